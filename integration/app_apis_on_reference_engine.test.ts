@@ -1,14 +1,30 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createReferenceEngine, type ReferenceEngineParts } from '../host/engine/create_reference_engine';
+import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
+import { LockResult } from '../src/core/api/containers/lifecycle_records';
+import { VaultCompositeApi } from '../src/core/api/containers/vault_composite_api';
 import { VaultCryptoApi } from '../src/core/api/containers/vault_crypto_api';
 import { VaultHashApi } from '../src/core/api/containers/vault_hash_api';
+import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
+import { VaultRepairApi } from '../src/core/api/containers/vault_repair_api';
+import { VaultSplitJoinApi } from '../src/core/api/containers/vault_split_join_api';
 import { VaultStorageApi } from '../src/core/api/containers/vault_storage_api';
+import { VeraCryptToolsApi } from '../src/core/api/containers/veracrypt_tools_api';
+import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
+import { VaultPdfApi } from '../src/core/api/documents/vault_pdf_api';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { VaultLocalShareApi } from '../src/core/api/file_io/vault_local_share_api';
+import { QuickCaptureApi } from '../src/core/api/media/quick_capture_api';
+import { VaultAudioEditApi } from '../src/core/api/media/vault_audio_edit_api';
+import { VaultVideoEditApi } from '../src/core/api/media/vault_video_edit_api';
 import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
 import { VaultPanicApi } from '../src/core/api/platform/vault_panic_api';
+import { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { AppSecureStorage } from '../src/data/services/secrets/app_secure_storage';
 import { HostSyncRunLock } from '../src/features/sync/headless/host_sync_run_lock';
 import { setPlatformBinding } from '../src/platform/binding';
@@ -119,4 +135,182 @@ describe('the app API objects on the reference engine', () => {
     expect(info.vaults).toEqual([]);
     expect(info.rootUri).toEqual(expect.any(String));
   });
+
+  /** A plain device file in the granted storage, of `size` bytes. */
+  const plainFile = (name: string, size: number) => {
+    const file = path.join(root, name);
+    writeFileSync(file, new Uint8Array(size).fill(0x5a));
+    return file;
+  };
+
+  /** One call per API object: the reply it parses, or the code it fails with. */
+  const table: { object: string; call: () => Promise<unknown>; expected?: unknown; failsWith?: string }[] = [
+    {
+      object: 'VaultLifecycleApi',
+      call: async () => {
+        const lifecycle = new VaultLifecycleApi(channel, new VaultEngineEvents(channel));
+        const file = plainFile('exists.bin', 16);
+        return [await lifecycle.documentExists(file), await lifecycle.documentExists(`${file}.gone`)];
+      },
+      expected: [true, false],
+    },
+    {
+      object: 'VeraCryptToolsApi',
+      call: () => new VeraCryptToolsApi(channel).getContainerSizeInfo({ uri: plainFile('sized.hc', 4096) }),
+      expected: { sizeBytes: 4096, freeBytes: expect.any(Number) },
+    },
+    {
+      object: 'VaultCompositeApi',
+      call: () => new VaultCompositeApi(channel).profileCarriers([plainFile('carrier.bin', 8192)]),
+
+      expected: {
+        carriers: [expect.objectContaining({ inputIndex: 0, fileSize: 8192, detectedFormat: 'generic' })],
+        totalAllocatableBytes: expect.any(Number),
+      },
+    },
+    {
+      object: 'VaultRepairApi',
+      call: () =>
+        new VaultRepairApi(channel).diagnoseUnmountedContainerFile({
+          uri: plainFile('d.hc', 4096),
+          opId: 41,
+        }),
+
+      failsWith: 'UNSUPPORTED_FORMAT',
+    },
+    {
+      object: 'VaultArchiveApi',
+      call: () => new VaultArchiveApi(channel).scanLocalArchive(plainFile('not-an-archive.zip', 64)),
+
+      expected: expect.objectContaining({ status: 'unsupportedFormat', entries: [], isSevenZip: false }),
+    },
+    {
+      object: 'VaultPdfApi',
+      call: () => new VaultPdfApi(channel).isJetpackPdfViewerSupported(),
+
+      // No platform viewer on this host: the app renders pages itself.
+      expected: false,
+    },
+    {
+      object: 'VaultLocalShareApi',
+      call: () => new VaultLocalShareApi(channel).getLocalFileUri({ filePath: plainFile('shared.txt', 3) }),
+
+      expected: expect.stringMatching(/^file:\/\/\/.+\/shared\.txt$/),
+    },
+    {
+      object: 'QuickCaptureApi',
+      call: () => new QuickCaptureApi(channel).getQuickCaptureSettings(),
+
+      expected: { tileEnabled: false },
+    },
+  ];
+
+  it('audio and video edits: a clip made by ffmpeg is probed for its length and streams', async () => {
+    const clip = path.join(root, 'clip.mp4');
+    try {
+      execFileSync('ffmpeg', [
+        ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=1'],
+        ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-shortest', clip],
+      ]);
+    } catch (error) {
+      throw new Error(`ffmpeg must be installed to make the clip (apt-get install ffmpeg): ${error}`);
+    }
+    const file = { volId: -1, filePath: clip, isLocalStorage: true };
+    const video = await new VaultVideoEditApi(channel).videoEditProbe(file);
+    const audio = await new VaultAudioEditApi(channel).audioEditProbe(file);
+    expect(video).toMatchObject({
+      durationUs: 1_000_000,
+      width: 64,
+      height: 48,
+      hasVideo: true,
+      hasAudio: true,
+      frameRate: 10,
+      audioChannels: 1,
+      keyframesUs: [0],
+    });
+    expect(audio).toMatchObject({
+      durationUs: 1_000_000,
+      sampleRate: 44_100,
+      channels: 1,
+      cutSupported: true,
+    });
+  });
+
+  it('lifecycle and file io: a vault made by gocryptfs opens, takes a file, reads it back and locks', async () => {
+    const folder = path.join(root, 'gocryptfs_vault');
+    mkdirSync(folder);
+    const passFile = path.join(root, 'pass');
+    writeFileSync(passFile, 'a gocryptfs password\n', { mode: 0o600 });
+    try {
+      execFileSync('gocryptfs', ['-init', '-q', '-scryptn', '10', '-passfile', passFile, folder]);
+    } finally {
+      rmSync(passFile);
+    }
+    const lifecycle = new VaultLifecycleApi(channel, new VaultEngineEvents(channel));
+    const opened = await lifecycle.unlockGocryptfsVault({
+      filePath: folder,
+      password: 'a gocryptfs password',
+      displayName: 'Notes',
+      documentProvider: false,
+    });
+    expect(opened).toMatchObject({ containerFormat: 'gocryptfs', readOnly: false, files: [] });
+    const container = new MountedContainer({
+      uri: folder,
+      displayName: 'Notes',
+      volId: opened?.volId ?? -1,
+      rootFiles: [],
+      mountedAt: new Date(),
+      totalSpace: 0,
+      freeSpace: 0,
+      containerFormat: 'gocryptfs',
+      readOnly: false,
+    });
+    const files = new VaultFileIoApi(channel);
+    await files.replaceFileBytes(container, 'note.txt', bytes('kept inside'));
+    expect(new TextDecoder().decode((await files.readAllBytes(container, 'note.txt')) ?? undefined)).toBe(
+      'kept inside',
+    );
+    const listed = await files.listDirectoryParsed(container, '');
+    expect(listed?.entries.map((entry) => [entry.name, entry.size])).toEqual([['note.txt', 11]]);
+    expect(await lifecycle.lockContainer(folder)).toBe(LockResult.locked);
+  });
+
+  it.each(table)(
+    '$object: its call is answered in the shape it reads, or fails with the code it tells apart',
+    async ({ call, expected, failsWith }) => {
+      if (failsWith) await expect(call()).rejects.toMatchObject({ code: failsWith });
+      else expect(await call()).toEqual(expected);
+    },
+  );
+
+  it('split and join: a single file encrypted and decrypted back is the same bytes', async () => {
+    const api = new VaultSplitJoinApi(channel);
+    const source = plainFile('letter.txt', 0);
+    writeFileSync(source, 'dear vault');
+    const sealedDir = path.join(root, 'sealed');
+    const openedDir = path.join(root, 'opened');
+    mkdirSync(sealedDir);
+    mkdirSync(openedDir);
+    const secret = { passphrase: 'correct horse', keyfilePaths: [] };
+    expect(
+      await api.encryptSingleFile({
+        sourceUri: source,
+        cipherIndex: 0,
+        deleteOriginalAfter: false,
+        opId: 51,
+        destinationPath: sealedDir,
+        ...secret,
+      }),
+    ).toBe(true);
+    const sealed = path.join(sealedDir, readdirOne(sealedDir));
+    expect(readFileSync(sealed).includes(Buffer.from('dear vault'))).toBe(false);
+    await api.decryptSingleFile({ sourceUri: sealed, opId: 52, destinationPath: openedDir, ...secret });
+    expect(readFileSync(path.join(openedDir, readdirOne(openedDir)), 'utf8')).toBe('dear vault');
+  });
 });
+
+function readdirOne(dir: string): string {
+  const names = readdirSync(dir);
+  expect(names).toHaveLength(1);
+  return names[0];
+}

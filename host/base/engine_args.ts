@@ -19,6 +19,39 @@ type KeysOf<A, V> = string extends keyof NonNullable<A>
 export type ArgKey<A> = string extends keyof NonNullable<A> ? string : keyof NonNullable<A> & string;
 
 /**
+ * Reads by key, each reader taking only the keys it may: `K` any key, `S` a string's, `L` a string
+ * list's and `I` an integer's. Properties, not methods, so a key is checked strictly (a method's
+ * parameter would pass either way round).
+ */
+interface KeyedReader<K, S, L, I> {
+  readonly has: (key: K) => boolean;
+  readonly raw: (key: K) => unknown;
+  readonly string: (key: S) => string;
+  readonly optionalString: (key: S) => string | null;
+  readonly stringList: (key: L) => string[];
+  readonly integer: (key: I) => number | bigint;
+}
+
+/**
+ * What a shared helper takes: the map of any method whose arguments hold the keys of `A`. Name
+ * those keys (`Pick` of a method's arguments, or a literal), so a method lacking one fails the
+ * type check where it passes its map on. `EngineArgs<A>` itself is invariant in `A`, so a helper
+ * typed with it would take one method's map only.
+ */
+export type ArgReader<A> = KeyedReader<
+  ArgKey<A>,
+  KeysOf<A, string>,
+  KeysOf<A, readonly string[]>,
+  KeysOf<A, number | bigint>
+>;
+
+/** What a generic reader (`intArg`, `boolArg` …) needs of a map: the one key `K` it reads. */
+export interface KeyReader<K extends string> {
+  readonly has: (key: K) => boolean;
+  readonly raw: (key: K) => unknown;
+}
+
+/**
  * The argument map of one engine call, read key by key. A missing map reads
  * as an empty one; a value of the wrong type fails the call with
  * "INVALID_ARGUMENT" (never with the value itself in the message).

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformException } from '../../../src/platform/platform_exception';
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import {
@@ -85,7 +85,7 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
 
   /** Opens the archive, runs `work` on it and closes the source again. */
   async function withArchive<T>(
-    args: EngineArgs,
+    args: ArgReader<{ filePath?: string; passphrase?: string }>,
     vaultPath: string | null,
     signal: AbortSignal | undefined,
     work: (archive: ArchiveHandle) => Promise<T>,
@@ -100,7 +100,7 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
     }
   }
 
-  async function scan(args: EngineArgs, vaultPath: string | null) {
+  async function scan(args: ArgReader<{ filePath?: string; passphrase?: string }>, vaultPath: string | null) {
     try {
       return await withArchive(args, vaultPath, undefined, async (archive) => {
         const entries: ReturnType<typeof entryReply>[] = [];
@@ -123,7 +123,10 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
   engine.register('archiveScanLocal', (args) => scan(args, null));
   engine.register('archiveScanVault', (args) => scan(args, args.string('vaultPath')));
 
-  async function extractEntry(args: EngineArgs, vaultPath: string | null) {
+  async function extractEntry(
+    args: ArgReader<{ filePath?: string; passphrase?: string; targetIndex?: number }>,
+    vaultPath: string | null,
+  ) {
     try {
       const data = await withArchive(args, vaultPath, undefined, (archive) =>
         readEntryAt(archive, intArg(args, 'targetIndex')),
@@ -187,7 +190,9 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
   engine.register('archiveDiscardBrowseFile', (args) => staging.discard(args.string('path')));
 
   /** Where the archive is written: "destFilePath" on device storage, else "destVaultPath" in "destUri". */
-  async function archiveOutput(args: EngineArgs): Promise<(suffix: string) => Promise<FileSink>> {
+  async function archiveOutput(
+    args: ArgReader<{ destFilePath?: string; destUri?: string; destVaultPath?: string }>,
+  ): Promise<(suffix: string) => Promise<FileSink>> {
     const destUri = args.string('destUri');
     const destFilePath = args.optionalString('destFilePath');
     const session = destFilePath === null ? vaults.sessionOf(destUri) : undefined;

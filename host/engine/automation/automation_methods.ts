@@ -1,4 +1,4 @@
-import type { ArgKey, EngineArgs } from '../../base/engine_args';
+import type { ArgReader, EngineArgs } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, optionalIntArg } from '../volumes/methods/vault_args';
@@ -6,15 +6,18 @@ import { type AutomationStore, type AutomationTierWire, automationTiers } from '
 import type { AutomationVaults } from './automation_vaults';
 import type { SyncRunLocks } from './sync_run_locks';
 
-function tierArg(args: EngineArgs): AutomationTierWire {
+function tierArg(args: ArgReader<{ tier?: string }>): AutomationTierWire {
   const tier = args.string('tier');
   if (!automationTiers.includes(tier as AutomationTierWire)) throw invalidArgument('Unknown automation tier');
   return tier as AutomationTierWire;
 }
 
 /** A list of texts, or null (absent) to clear. */
-function optionalStringList<A>(map: EngineArgs<A>, key: ArgKey<A>): string[] | null {
-  const args: EngineArgs = map;
+function optionalStringList<K extends string>(
+  map: ArgReader<{ [N in NoInfer<K>]?: readonly string[] }>,
+  key: K,
+): string[] | null {
+  const args = map as EngineArgs;
   return args.has(key) ? args.stringList(key) : null;
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Entry } from '@zip.js/zip.js';
 import { compareNatural } from '../../../src/platform/names/natural_order.mjs';
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 import { ArchiveStatusError } from '../archives/archive_handle';
 import type { ByteSource, DocumentSources } from '../archives/document_sources';
@@ -193,7 +193,9 @@ export function registerBookMethods(engine: ReferenceEngine, config: BookMethods
   const open = new Map<string, OpenedBook>();
 
   /** The book an open or cover call names: a vault's volume and path, or one device path. */
-  function locate(args: EngineArgs): Promise<ByteSource> {
+  function locate(
+    args: ArgReader<{ localPathOrUri?: string; vaultPath?: string; volId?: number }>,
+  ): Promise<ByteSource> {
     if (args.has('volId')) return sources.openByVolId(intArg(args, 'volId'), args.string('vaultPath'));
     return sources.device.open(args.string('localPathOrUri'));
   }

@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
 import { defaultImageLimits, loadImageLibrary } from '../files/image_codec';
 import type { ReferenceEngine } from '../reference_engine';
@@ -19,7 +19,7 @@ export interface StitchedPanorama {
   readonly height: number;
 }
 
-function framesArg(args: EngineArgs): Uint8Array[] {
+function framesArg(args: ArgReader<{ frames?: unknown }>): Uint8Array[] {
   const value = args.raw('frames');
   if (!Array.isArray(value) || !value.every((item) => item instanceof Uint8Array)) {
     throw invalidArgument('"frames" must be a list of images');

@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { NotExpandable, NotLarger, type ResizeResult } from '../formats/block_container/container_resize';
 import { expandLuks, growLuksFileSystem } from '../formats/luks/luks_resize';
@@ -58,16 +58,24 @@ const veraCryptRoad: ResizeRoad<VaultCredentials> = {
 
 export const blockResizeRoads = { luks: luksRoad, veracrypt: veraCryptRoad } as const;
 
+/** The keys of an expansion: the new size and what to do with the room. */
+export type ExpansionArgs = ArgReader<{
+  growFileSystem?: unknown;
+  initFreeSpace?: unknown;
+  newSizeBytes?: number;
+}>;
+
 /**
- * "expand…Container" and "grow…FileSystem" on a real LUKS container or VeraCrypt volume, while
- * nothing else can open it; `kindOf` maps a file system's name to the tools' number for it.
+ * "expand…Container" (with the call's `expansion` keys) and "grow…FileSystem" (without) on a real
+ * LUKS container or VeraCrypt volume, while nothing else can open it; `kindOf` maps a file
+ * system's name to the tools' number for it.
  */
 export async function blockVolumeTool<S>(
   road: ResizeRoad<S>,
   service: VaultService,
-  args: EngineArgs,
+  args: ArgReader<{ uri?: string }>,
   credentials: VaultCredentials,
-  expand: boolean,
+  expansion: ExpansionArgs | null,
   outcomes: BlockToolOutcomes,
   kindOf: (fileSystem: string) => number,
 ): Promise<Record<string, number>> {
@@ -81,10 +89,10 @@ export async function blockVolumeTool<S>(
   }
   try {
     const result = await service.whileLocked(location.storeFile, () =>
-      expand
-        ? road.expand(location.storeFile, secret, intArg(args, 'newSizeBytes'), {
-            initFreeSpace: args.raw('initFreeSpace') === true,
-            growFileSystem: args.raw('growFileSystem') === true,
+      expansion
+        ? road.expand(location.storeFile, secret, intArg(expansion, 'newSizeBytes'), {
+            initFreeSpace: expansion.raw('initFreeSpace') === true,
+            growFileSystem: expansion.raw('growFileSystem') === true,
           })
         : road.grow(location.storeFile, secret),
     );

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { exportLuksHeader, repairLuksHeader, restoreLuksHeader } from '../formats/luks/luks_header_backup';
 import { luksSecret } from '../formats/luks/luks_secret';
@@ -13,7 +13,10 @@ import { headerRegionPayload } from './header_region';
 const restoreKeys = { password: 'password', keyfiles: 'keyfilePaths' } as const;
 
 /** The secret of a tool call on a LUKS container: "PASSWORD_REQUIRED" when none is given. */
-async function secretOf(service: VaultService, args: EngineArgs): Promise<Buffer> {
+async function secretOf(
+  service: VaultService,
+  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string }>,
+): Promise<Buffer> {
   const credentials = credentialsFrom(args, service.policy, restoreKeys);
   if (!hasSecret(credentials)) throw passwordRequired();
   return luksSecret(credentials);
@@ -42,7 +45,12 @@ export async function exportLuksContainerHeader(location: ContainerLocation, log
 export async function restoreLuksContainerHeader(
   service: VaultService,
   location: ContainerLocation,
-  args: EngineArgs,
+  args: ArgReader<{
+    bytes?: Uint8Array;
+    format?: string;
+    keyfilePaths?: readonly string[];
+    password?: string;
+  }>,
   log: (line: string) => void,
 ) {
   const backup = headerRegionPayload(bytesArg(args, 'bytes'));
@@ -61,7 +69,7 @@ export async function restoreLuksContainerHeader(
 export async function repairLuksContainerHeader(
   service: VaultService,
   location: ContainerLocation,
-  args: EngineArgs,
+  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string }>,
   log: (line: string) => void,
 ) {
   const secret = await secretOf(service, args);

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { ensureAppAreas, ioRootsOf } from '../../base/io/io_roots';
 import type { EngineCallContext } from '../engine_context';
@@ -68,7 +68,14 @@ export function registerContainerToolMethods(
   engine.registerCancelMethod('cancelSplitJoin', relocationOperationKind);
 
   const singleFile = async (
-    args: EngineArgs,
+    args: ArgReader<{
+      destinationPath?: string;
+      destinationTreeUri?: string;
+      keyfilePaths?: readonly string[];
+      opId?: number;
+      passphrase?: string;
+      sourceUri?: string;
+    }>,
     context: EngineCallContext,
     outputName: (sourceName: string) => string,
     run: typeof decryptFile,

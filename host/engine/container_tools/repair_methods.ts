@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { EngineCallContext } from '../engine_context';
 import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
@@ -98,7 +98,7 @@ export function registerRepairMethods(engine: ReferenceEngine, service: VaultSer
   });
 }
 
-function logOf(args: EngineArgs, context: EngineCallContext) {
+function logOf(args: ArgReader<{ opId?: number }>, context: EngineCallContext) {
   return repairLog(context, intArg(args, 'opId', 0));
 }
 
@@ -144,7 +144,7 @@ async function diagnoseContainerFile(service: VaultService, uri: string, log: (l
 /** The format keeps one header only: an intact one needs nothing, a damaged one needs a backup file. */
 async function restoreFromEmbeddedBackup(
   service: VaultService,
-  args: EngineArgs,
+  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string; pim?: number; uri?: string }>,
   log: (line: string) => void,
 ) {
   const location = locateContainer(service, args.string('uri'));
@@ -191,7 +191,18 @@ async function exportHeader(service: VaultService, uri: string, log: (line: stri
   }
 }
 
-async function restoreHeader(service: VaultService, args: EngineArgs, log: (line: string) => void) {
+async function restoreHeader(
+  service: VaultService,
+  args: ArgReader<{
+    bytes?: Uint8Array;
+    format?: string;
+    keyfilePaths?: readonly string[];
+    password?: string;
+    pim?: number;
+    uri?: string;
+  }>,
+  log: (line: string) => void,
+) {
   const location = locateContainer(service, args.string('uri'));
   if (await probeLuks(location.storeFile)) return restoreLuksContainerHeader(service, location, args, log);
   if (isVolumeLocation(location)) return restoreVolumeHeader(service, location, args, log);
@@ -230,7 +241,7 @@ async function restoreHeader(service: VaultService, args: EngineArgs, log: (line
 
 async function checkFolderVault(
   service: VaultService,
-  args: EngineArgs,
+  args: ArgReader<{ opId?: number; password?: string; uri?: string; volId?: number }>,
   context: EngineCallContext,
   repair: boolean,
 ) {
@@ -291,7 +302,7 @@ async function checkFolderVault(
 /** A gocryptfs vault: every file read and authenticated; repairing also clears interrupted writes. */
 async function checkGocryptfsFolder(
   service: VaultService,
-  args: EngineArgs,
+  args: ArgReader<{ password?: string }>,
   folder: string,
   repair: boolean,
   log: (line: string) => void,

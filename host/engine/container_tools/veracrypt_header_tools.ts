@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { hasStoreSignature } from '../formats/engine_store/store/vault_store';
 import {
@@ -29,7 +29,10 @@ export function isVolumeLocation(location: ContainerLocation): boolean {
   return !!size?.isFile() && size.size >= minContainerBytes && !hasStoreSignature(location.storeFile);
 }
 
-function credentialsOf(service: VaultService, args: EngineArgs): VaultCredentials {
+function credentialsOf(
+  service: VaultService,
+  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string; pim?: number }>,
+): VaultCredentials {
   const credentials = credentialsFrom(args, service.policy, credentialKeys);
   if (!hasSecret(credentials)) throw passwordRequired();
   return credentials;
@@ -56,7 +59,13 @@ export async function exportVolumeHeader(location: ContainerLocation, log: (line
 export async function restoreVolumeHeader(
   service: VaultService,
   location: ContainerLocation,
-  args: EngineArgs,
+  args: ArgReader<{
+    bytes?: Uint8Array;
+    format?: string;
+    keyfilePaths?: readonly string[];
+    password?: string;
+    pim?: number;
+  }>,
   log: (line: string) => void,
 ): Promise<boolean> {
   const format = args.optionalString('format');
@@ -73,7 +82,7 @@ export async function restoreVolumeHeader(
 export async function repairVolumeHeader(
   service: VaultService,
   location: ContainerLocation,
-  args: EngineArgs,
+  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string; pim?: number }>,
   log: (line: string) => void,
 ): Promise<boolean> {
   const credentials = credentialsOf(service, args);

@@ -1,7 +1,6 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import type { EngineMethodName } from '../../../src/platform/engine_contract/engine_contract';
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import {
   type BitLockerToolResult,
@@ -23,7 +22,7 @@ import { credentialsFrom } from '../volumes/methods/method_args';
 import { intArg } from '../volumes/methods/vault_args';
 import type { VaultService } from '../volumes/sessions/vault_service';
 import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
-import { blockResizeRoads, blockVolumeTool, type ResizeRoad } from './block_volume_tools';
+import { blockResizeRoads, blockVolumeTool, type ExpansionArgs, type ResizeRoad } from './block_volume_tools';
 import { hasSecret, locateContainer, type UnlockedSlot, unlockSlot, wipeSlot } from './container_access';
 import { isVolumeLocation } from './veracrypt_header_tools';
 import { analyzeVolumeHost, createVolumeHidden, HiddenOutcome } from './veracrypt_hidden_tools';
@@ -127,10 +126,22 @@ async function withOuterSlot<T>(
   });
 }
 
+/** The keys every expansion and file-system growth reads: the container and its credentials. */
+type ToolArgs = ArgReader<{
+  uri?: string;
+  password?: string;
+  pim?: number;
+  keyfilePaths?: readonly string[];
+}>;
+
 const toolCredentialKeys = { password: 'password', pim: 'pim', keyfiles: 'keyfilePaths' } as const;
 
 /** The credentials of a VeraCrypt or LUKS tool call (LUKS has no PIM). */
-function toolCredentials(service: VaultService, args: EngineArgs, tool: ToolKind): VaultCredentials {
+function toolCredentials(
+  service: VaultService,
+  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string; pim?: number }>,
+  tool: ToolKind,
+): VaultCredentials {
   if (tool === 'luks')
     return credentialsFrom(args, service.policy, { password: 'password', keyfiles: 'keyfilePaths' });
   return credentialsFrom(args, service.policy, toolCredentialKeys);
@@ -145,7 +156,7 @@ const expandOutcomes = {
  * Expansion raises the outer volume's capacity in its sealed record; the store grows as files
  * are written, so there is no free space to initialise and no file system to grow beyond it.
  */
-function expand(service: VaultService, args: EngineArgs, tool: ToolKind) {
+function expand(service: VaultService, args: ToolArgs & ExpansionArgs, tool: ToolKind) {
   if (tool === 'bitlocker') {
     return bitLockerTool(service, args, (file, password) =>
       expandBitLockerContainer(file, password, {
@@ -156,7 +167,7 @@ function expand(service: VaultService, args: EngineArgs, tool: ToolKind) {
     );
   }
   return outcomeOf(async () => {
-    const real = await realVolumeTool(service, args, tool, true);
+    const real = await realVolumeTool(service, args, tool, args);
     if (real !== null) return real;
     const newSize = intArg(args, 'newSizeBytes');
     const grow = args.raw('growFileSystem') === true;
@@ -191,14 +202,19 @@ function expand(service: VaultService, args: EngineArgs, tool: ToolKind) {
 }
 
 /** The tool run on a real LUKS container or VeraCrypt volume; null for a store made as one. */
-async function realVolumeTool(service: VaultService, args: EngineArgs, tool: ToolKind, expand: boolean) {
+async function realVolumeTool(
+  service: VaultService,
+  args: ToolArgs,
+  tool: ToolKind,
+  expansion: ExpansionArgs | null,
+) {
   const run = <S>(road: ResizeRoad<S>) =>
     blockVolumeTool(
       road,
       service,
       args,
       toolCredentials(service, args, tool),
-      expand,
+      expansion,
       Outcome,
       fileSystemKind,
     );
@@ -210,14 +226,14 @@ async function realVolumeTool(service: VaultService, args: EngineArgs, tool: Too
 }
 
 /** Whether the tool call names a real LUKS container (not a store made as one). */
-async function isLuksFile(service: VaultService, args: EngineArgs): Promise<boolean> {
+async function isLuksFile(service: VaultService, args: ArgReader<{ uri?: string }>): Promise<boolean> {
   return (await probeLuks(locateContainer(service, args.string('uri')).storeFile)) !== null;
 }
 
-function growFileSystem(service: VaultService, args: EngineArgs, tool: ToolKind) {
+function growFileSystem(service: VaultService, args: ToolArgs, tool: ToolKind) {
   if (tool === 'bitlocker') return bitLockerTool(service, args, growBitLockerFileSystem);
   return outcomeOf(async () => {
-    const real = await realVolumeTool(service, args, tool, false);
+    const real = await realVolumeTool(service, args, tool, null);
     if (real !== null) return real;
     return withOuterSlot(
       service,
@@ -240,7 +256,7 @@ function growFileSystem(service: VaultService, args: EngineArgs, tool: ToolKind)
  */
 function bitLockerTool(
   service: VaultService,
-  args: EngineArgs,
+  args: ArgReader<{ password?: string; uri?: string }>,
   work: (file: string, password: string) => Promise<BitLockerToolResult>,
 ) {
   return outcomeOf(async () => {
@@ -298,11 +314,11 @@ export function registerVolumeToolMethods(engine: ReferenceEngine, service: Vaul
       freeBytes: diskFreeBytes(path.dirname(location.storeFile)),
     };
   });
-  const tools: [EngineMethodName, EngineMethodName, ToolKind][] = [
+  const tools = [
     ['expandVeraCryptContainer', 'growVeraCryptFileSystem', 'veracrypt'],
     ['expandLuksContainer', 'growLuksFileSystem', 'luks'],
     ['expandBitLockerContainer', 'growBitLockerFileSystem', 'bitlocker'],
-  ];
+  ] as const;
   for (const [expandMethod, growMethod, tool] of tools) {
     engine.register(expandMethod, (args) => expand(service, args, tool));
     engine.register(growMethod, (args) => growFileSystem(service, args, tool));

@@ -1,4 +1,4 @@
-import type { ArgKey, EngineArgs } from '../../base/engine_args';
+import type { ArgReader, EngineArgs, KeyReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { bytesArg, intArg } from '../volumes/methods/vault_args';
@@ -19,15 +19,15 @@ import {
 export const passwordHashBytes = 64;
 const minPasswordSaltBytes = 8;
 
-function saltArg(args: EngineArgs): Uint8Array {
+function saltArg(args: ArgReader<{ salt?: Uint8Array }>): Uint8Array {
   const salt = bytesArg(args, 'salt');
   if (salt.length < minPasswordSaltBytes)
     throw invalidArgument(`"salt" must be at least ${minPasswordSaltBytes} bytes`);
   return salt;
 }
 
-function optionalBytes<A>(map: EngineArgs<A>, key: ArgKey<A>): Uint8Array | null {
-  const args: EngineArgs = map;
+function optionalBytes<K extends string>(map: KeyReader<NoInfer<K>>, key: K): Uint8Array | null {
+  const args = map as EngineArgs;
   return args.has(key) ? bytesArg(args, key) : null;
 }
 

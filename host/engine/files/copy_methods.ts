@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 import { vaultWriteTargets } from '../../platform/write_faults';
 import type { EngineCallContext } from '../engine_context';
@@ -23,7 +23,7 @@ import { type FileTargets, openVault, vaultStore } from './file_targets';
 import { assertRoom } from './space_probe';
 import { copyProgressOf, copyWhole, runTransfer, transferCancelMethods, transferKind } from './transfers';
 
-const opIdOf = (args: EngineArgs) => intArg(args, 'opId', 0);
+const opIdOf = (args: ArgReader<{ opId?: number }>) => intArg(args, 'opId', 0);
 
 /**
  * The single-file transfers across a vault's edge: a device file into a vault ("writeBackFile"),
@@ -39,7 +39,7 @@ export function registerCopyMethods(engine: ReferenceEngine, targets: FileTarget
 
   /** A copy into an open vault: the room is checked when the source's size is known. */
   const copyIntoVault = (
-    args: EngineArgs,
+    args: ArgReader<{ opId?: number }>,
     context: EngineCallContext,
     openReader: () => Promise<ByteReader | null>,
     destination: VaultEntryStore,
@@ -107,7 +107,15 @@ export const wholeFileLimitBytes = 1024 * 1024;
  * "writeBackFiles" {filePath, fileNames, sourcePaths, modifiedSecs}: new small device files into
  * an open vault in one durable step (see `writeWholeFiles`).
  */
-async function writeBackFiles(targets: FileTargets, args: EngineArgs): Promise<number[]> {
+async function writeBackFiles(
+  targets: FileTargets,
+  args: ArgReader<{
+    fileNames?: readonly string[];
+    filePath?: string;
+    modifiedSecs?: unknown;
+    sourcePaths?: readonly string[];
+  }>,
+): Promise<number[]> {
   const session = openVault(targets, args.string('filePath'));
   const batch = { names: args.stringList('fileNames'), sources: args.stringList('sourcePaths') };
   return writeWholeFiles(targets, session, batch, args.raw('modifiedSecs'), async (sourcePath) =>
@@ -120,7 +128,16 @@ async function writeBackFiles(targets: FileTargets, args: EngineArgs): Promise<n
  * (of any format) copied new into another, or into the same one, in one durable step of the
  * destination (see `writeWholeFiles`). The source is only read.
  */
-async function copyFiles(targets: FileTargets, args: EngineArgs): Promise<number[]> {
+async function copyFiles(
+  targets: FileTargets,
+  args: ArgReader<{
+    destPaths?: readonly string[];
+    destUri?: string;
+    modifiedSecs?: unknown;
+    srcPaths?: readonly string[];
+    srcUri?: string;
+  }>,
+): Promise<number[]> {
   const source = vaultStore(targets, args.string('srcUri'));
   const session = openVault(targets, args.string('destUri'));
   const batch = { names: args.stringList('destPaths'), sources: args.stringList('srcPaths') };

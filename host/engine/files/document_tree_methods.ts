@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import type { ReferenceEngine } from '../reference_engine';
 import type { FileTargets } from './file_targets';
 
@@ -48,7 +48,10 @@ export function registerDocumentTreeMethods(engine: ReferenceEngine, targets: Fi
 }
 
 /** A "file:" URI or path is its real path inside the granted roots; a tree has no raw path here. */
-async function rawStoragePath(targets: FileTargets, args: EngineArgs): Promise<string | null> {
+async function rawStoragePath(
+  targets: FileTargets,
+  args: ArgReader<{ uri?: string }>,
+): Promise<string | null> {
   const uri = args.string('uri');
   if (isTreeUri(uri)) return null;
   return targets.grants.absolute(uri);

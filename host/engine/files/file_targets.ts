@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { WriteFaults } from '../../platform/write_faults';
 import { folderVaultStoreName } from '../formats/engine_store/store/vault_format';
@@ -68,7 +68,10 @@ export type NamedFile =
  * file, either a path below the root "filePath" or an absolute "fileName" of its own; otherwise a
  * file inside the open vault "filePath".
  */
-export function namedFile(targets: FileTargets, args: EngineArgs): Promise<NamedFile> {
+export function namedFile(
+  targets: FileTargets,
+  args: ArgReader<{ fileName?: string; filePath?: string; isLocalStorage?: boolean }>,
+): Promise<NamedFile> {
   return fileNamed(
     targets,
     args.string('filePath'),

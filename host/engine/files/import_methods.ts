@@ -1,6 +1,6 @@
 import { lstat, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
 import { pathOutsideRoot } from '../../base/io/path_confinement';
 import type { SimulatedLocalShares } from '../../platform/disguise/simulated_local_share';
@@ -38,7 +38,7 @@ export function registerImportMethods(
 
   /** The reply of a pick or a prepared share: a token for the set, its items, the names taken. */
   const pickReply = async (
-    args: EngineArgs,
+    args: ArgReader<{ caseSensitive?: boolean; filePath?: string; targetPath?: string }>,
     sources: readonly PickedSource[],
     grants?: Pick<DeviceGrants, 'absolute'>,
   ) => {
@@ -63,25 +63,38 @@ export function registerImportMethods(
     };
   };
 
-  const pick = (method: FilePickerMethod, folder: boolean) => async (args: EngineArgs) => {
-    // The app draws the chooser over the device listing and sends what was chosen; without that,
-    // the scripted answer (or "NO_PICKER", which asks the app for its chooser).
-    const drawn = args.raw('paths');
-    const chosen =
-      drawn == null ? pickers.take(method) : { kind: 'paths' as const, paths: chosenPaths(drawn) };
-    if (chosen.kind === 'cancel') return null;
-    const sources = await Promise.all(
-      chosen.paths.map(async (picked) => describeSource(picked, await targets.grants.absolute(picked))),
-    );
-    if (folder ? sources.length !== 1 || !sources[0].isDir : sources.some((source) => source.isDir)) {
-      throw invalidArgument(folder ? 'A folder pick holds one folder' : 'A file pick holds only files');
-    }
-    return pickReply(args, sources);
-  };
+  const pick =
+    (method: FilePickerMethod, folder: boolean) =>
+    async (
+      args: ArgReader<{ caseSensitive?: boolean; filePath?: string; paths?: unknown; targetPath?: string }>,
+    ) => {
+      // The app draws the chooser over the device listing and sends what was chosen; without that,
+      // the scripted answer (or "NO_PICKER", which asks the app for its chooser).
+      const drawn = args.raw('paths');
+      const chosen =
+        drawn == null ? pickers.take(method) : { kind: 'paths' as const, paths: chosenPaths(drawn) };
+      if (chosen.kind === 'cancel') return null;
+      const sources = await Promise.all(
+        chosen.paths.map(async (picked) => describeSource(picked, await targets.grants.absolute(picked))),
+      );
+      if (folder ? sources.length !== 1 || !sources[0].isDir : sources.some((source) => source.isDir)) {
+        throw invalidArgument(folder ? 'A folder pick holds one folder' : 'A file pick holds only files');
+      }
+      return pickReply(args, sources);
+    };
   engine.register('pickImportFiles', pick('pickImportFiles', false));
   engine.register('pickImportFolder', pick('pickImportFolder', true));
 
-  const importPicked = async (args: EngineArgs, context: EngineCallContext) => {
+  const importPicked = async (
+    args: ArgReader<{
+      conflictPlan?: unknown;
+      filePath?: string;
+      opId?: number;
+      pickToken?: number;
+      targetPath?: string;
+    }>,
+    context: EngineCallContext,
+  ) => {
     const store = await containerStore(targets, args.string('filePath'));
     const targetPath = args.string('targetPath');
     const opId = args.integer('opId');
@@ -165,7 +178,7 @@ function sharedFileGrants(files: readonly string[]): Pick<DeviceGrants, 'absolut
   };
 }
 
-function conflictPlanOf(args: EngineArgs): Map<string, ConflictResolution> {
+function conflictPlanOf(args: ArgReader<{ conflictPlan?: unknown }>): Map<string, ConflictResolution> {
   const raw = args.raw('conflictPlan') ?? {};
   if (typeof raw !== 'object' || Array.isArray(raw) || raw instanceof Uint8Array) {
     throw invalidArgument('"conflictPlan" must be a map');

@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, intArg } from '../volumes/methods/vault_args';
@@ -45,7 +45,16 @@ export function registerMediaMethods(
   const maxImageBytes = config.maxImageBytes ?? 256 * 1024 * 1024;
 
   const heifTools = findHeifTools();
-  const imageThumbnail = async (args: EngineArgs): Promise<EncodedImage | null> => {
+  const imageThumbnail = async (
+    args: ArgReader<{
+      fileName?: string;
+      filePath?: string;
+      isLocalStorage?: boolean;
+      preserveAlpha?: boolean;
+      quality?: number;
+      targetSize?: number;
+    }>,
+  ): Promise<EncodedImage | null> => {
     const bytes = await readWhole(await namedFile(targets, args), maxImageBytes);
     if (!bytes) return null;
     const request = thumbnailRequestOf(args, boolArg(args, 'preserveAlpha'));
@@ -55,7 +64,8 @@ export function registerMediaMethods(
     const png = await decodeHeifToPng(bytes, await heifTools, limits);
     return png && makeThumbnail(png, request, limits);
   };
-  const videoThumbnail = (args: EngineArgs) => videoFrameThumbnail(targets, tools, limits, args);
+  const videoThumbnail = (args: Parameters<typeof videoFrameThumbnail>[3]) =>
+    videoFrameThumbnail(targets, tools, limits, args);
 
   engine.register('getImageThumbnail', async (args) => (await imageThumbnail(args))?.bytes ?? null);
   engine.register('getImageThumbnailWithSize', async (args) => withSize(await imageThumbnail(args)));
@@ -83,7 +93,10 @@ export function registerMediaMethods(
   registerMotionPhotoMethods(engine, targets);
 }
 
-function thumbnailRequestOf(args: EngineArgs, preserveAlpha: boolean) {
+function thumbnailRequestOf(
+  args: ArgReader<{ quality?: number; targetSize?: number }>,
+  preserveAlpha: boolean,
+) {
   return { targetSize: intArg(args, 'targetSize'), quality: intArg(args, 'quality'), preserveAlpha };
 }
 
@@ -131,7 +144,16 @@ async function videoFrameThumbnail(
   targets: FileTargets,
   tools: VideoTools,
   limits: ImageLimits,
-  args: EngineArgs,
+  args: ArgReader<{
+    fileName?: string;
+    filePath?: string;
+    framePosition?: unknown;
+    isLocalStorage?: boolean;
+    quality?: number;
+    strategy?: string;
+    targetSize?: number;
+    timeUs?: number;
+  }>,
 ): Promise<EncodedImage | null> {
   if (!tools.ffmpeg) return null;
   const file = await namedFile(targets, args);
@@ -155,7 +177,11 @@ async function videoFrameThumbnail(
   }
 }
 
-async function frameSeconds(tools: VideoTools, input: string, args: EngineArgs): Promise<number> {
+async function frameSeconds(
+  tools: VideoTools,
+  input: string,
+  args: ArgReader<{ framePosition?: unknown; strategy?: string; timeUs?: number }>,
+): Promise<number> {
   if (args.has('timeUs')) return Math.max(0, intArg(args, 'timeUs')) / 1_000_000;
   const strategy = args.optionalString('strategy') ?? 'firstFrame';
   if (strategy === 'firstFrame') return 0;

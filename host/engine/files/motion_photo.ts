@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, intArg } from '../volumes/methods/vault_args';
@@ -74,7 +74,10 @@ export function motionPhotoVideoStart(bytes: Uint8Array): number | null {
  * The picture {"volId", "path", "isLocalStorage"} names: a file of an open vault, or with
  * "isLocalStorage" a device file by its absolute path, which must lie below the granted folders.
  */
-async function openMotionPhoto(targets: FileTargets, args: EngineArgs): Promise<ByteReader | null> {
+async function openMotionPhoto(
+  targets: FileTargets,
+  args: ArgReader<{ isLocalStorage?: boolean; path?: string; volId?: number }>,
+): Promise<ByteReader | null> {
   const path = args.string('path');
   if (boolArg(args, 'isLocalStorage'))
     return openDeviceReader(await targets.grants.absolute(requireAbsolute(path)));

@@ -1,4 +1,4 @@
-import type { ArgKey, EngineArgs } from '../../base/engine_args';
+import type { ArgReader, EngineArgs } from '../../base/engine_args';
 import { vaultWriteTargets } from '../../platform/write_faults';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, bytesArg, intArg } from '../volumes/methods/vault_args';
@@ -12,8 +12,8 @@ import { type FileTargets, notMounted, openVault } from './file_targets';
 const batchMethods = ['beginBatchWrite', 'endBatchWrite', 'beginBatchDelete', 'endBatchDelete'] as const;
 
 /** A path argument as a volume takes it ("INVALID_ARGUMENT" for "." or ".." segments). */
-function pathArg<A>(map: EngineArgs<A>, key: ArgKey<A>): string {
-  const args: EngineArgs = map;
+function pathArg<K extends string>(map: ArgReader<{ [N in NoInfer<K>]?: string }>, key: K): string {
+  const args = map as EngineArgs;
   return volumePath(args.string(key));
 }
 
@@ -147,7 +147,10 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
  * finish their own writes). A path with neither is false, never a success. Device storage and
  * document trees (negative ids) stage nothing.
  */
-async function finishWrite(targets: FileTargets, args: EngineArgs): Promise<boolean> {
+async function finishWrite(
+  targets: FileTargets,
+  args: ArgReader<{ path?: string; volId?: number }>,
+): Promise<boolean> {
   const volId = intArg(args, 'volId');
   if (volId < 0) return true;
   const session = targets.vaults.sessions.byVolId(volId);

@@ -1,6 +1,6 @@
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
 import { type ByteWriter, VaultEntryStore } from '../files/entry_stores';
 import type { VideoTools } from '../files/video_frames';
@@ -30,7 +30,17 @@ export interface ExportRequest {
   readonly volId: number;
 }
 
-export function exportRequestOf(kind: EditKind, args: EngineArgs): ExportRequest {
+export function exportRequestOf(
+  kind: EditKind,
+  args: ArgReader<{
+    compressBitratePerChannel?: number;
+    isLocalStorage?: boolean;
+    merge?: boolean;
+    outputPaths?: readonly string[];
+    segments?: unknown;
+    volId?: number;
+  }>,
+): ExportRequest {
   const raw = args.raw('segments');
   if (!Array.isArray(raw) || raw.length === 0)
     throw invalidArgument('"segments" must be a list of [startUs, endUs]');

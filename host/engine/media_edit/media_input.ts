@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { WriterTemporaries } from '../../base/io/replace_journal';
 import type { DeviceGrants } from '../files/device_paths';
@@ -82,7 +82,9 @@ export class MediaFiles {
    * The file that {"volId", "filePath", "isLocalStorage"} name, ready for a media program. A vault
    * file is served over loopback for the run, so its plaintext never lands on disk.
    */
-  async open(args: EngineArgs): Promise<MediaInput> {
+  async open(
+    args: ArgReader<{ filePath?: string; isLocalStorage?: boolean; volId?: number }>,
+  ): Promise<MediaInput> {
     const filePath = args.string('filePath');
     if (boolArg(args, 'isLocalStorage')) {
       const real = await this.devicePath(filePath);
@@ -120,7 +122,7 @@ function guardOf(protocols: string): string[] {
 /** Runs `work` with the source open, closing it afterwards. */
 export async function withInput<T>(
   files: MediaFiles,
-  args: EngineArgs,
+  args: ArgReader<{ filePath?: string; isLocalStorage?: boolean; volId?: number }>,
   work: (input: MediaInput) => Promise<T>,
 ): Promise<T> {
   const input = await files.open(args);

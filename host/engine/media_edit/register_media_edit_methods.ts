@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import type { EngineCallContext } from '../engine_context';
 import { DeviceGrants } from '../files/device_paths';
 import type { HandoffLog } from '../files/handoff_log';
@@ -68,19 +68,33 @@ export function registerMediaEditMethods(engine: ReferenceEngine, config: MediaE
     ),
   );
 
-  const exportMethod = (kind: EditKind) => (args: EngineArgs, context: EngineCallContext) => {
-    const request = exportRequestOf(kind, args);
-    const opKind = kind === 'audio' ? audioEditKind : videoEditKind;
-    return withInput(files, args, (input) =>
-      engine.ops.run(opKind, intArg(args, 'opId'), context, async (op) => {
-        const media = await probeMedia(tools, input, op.signal).catch((error: unknown) => {
-          op.throwIfCancelled();
-          throw mediaFailure(exportFailedCode, error instanceof Error ? error.message : String(error));
-        });
-        return exportSegments(tools, files, input, media, request, op);
-      }),
-    );
-  };
+  const exportMethod =
+    (kind: EditKind) =>
+    (
+      args: ArgReader<{
+        compressBitratePerChannel?: number;
+        filePath?: string;
+        isLocalStorage?: boolean;
+        merge?: boolean;
+        opId?: number;
+        outputPaths?: readonly string[];
+        segments?: unknown;
+        volId?: number;
+      }>,
+      context: EngineCallContext,
+    ) => {
+      const request = exportRequestOf(kind, args);
+      const opKind = kind === 'audio' ? audioEditKind : videoEditKind;
+      return withInput(files, args, (input) =>
+        engine.ops.run(opKind, intArg(args, 'opId'), context, async (op) => {
+          const media = await probeMedia(tools, input, op.signal).catch((error: unknown) => {
+            op.throwIfCancelled();
+            throw mediaFailure(exportFailedCode, error instanceof Error ? error.message : String(error));
+          });
+          return exportSegments(tools, files, input, media, request, op);
+        }),
+      );
+    };
   engine.register('audioEditExport', async (args, context) => {
     const { outputPaths } = await exportMethod('audio')(args, context);
     return { outputPaths };

@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { type JsonStateFile, stateSetter } from '../state/json_state_file';
@@ -6,7 +6,7 @@ import { boolArg, intArg } from '../volumes/methods/vault_args';
 import type { PanicService } from './panic_service';
 import { isPanicLevel, type PanicLevel, type PanicSettings } from './panic_settings';
 
-function levelArg(args: EngineArgs): PanicLevel {
+function levelArg(args: ArgReader<{ level?: number }>): PanicLevel {
   const level = intArg(args, 'level');
   if (!isPanicLevel(level)) throw invalidArgument('"level" must be 1, 2 or 3');
   return level;

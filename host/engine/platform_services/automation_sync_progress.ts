@@ -3,7 +3,7 @@
  * the latest message of each running operation, kept where the host shows its background work,
  * and dropped when the run that owns the operation ends.
  */
-import type { EngineArgs } from '../../base/engine_args';
+import type { ArgReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
 import { boolArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
 
@@ -24,7 +24,15 @@ export class AutomationSyncProgressBoard {
     return this.nextOpId++;
   }
 
-  update(args: EngineArgs): void {
+  update(
+    args: ArgReader<{
+      indeterminate?: boolean;
+      max?: number;
+      opId?: number;
+      progress?: number;
+      text?: string;
+    }>,
+  ): void {
     const opId = intArg(args, 'opId');
     const max = intArg(args, 'max');
     const progress = optionalIntArg(args, 'progress');

@@ -1,4 +1,4 @@
-import type { ArgKey, EngineArgs } from '../../base/engine_args';
+import type { ArgReader, EngineArgs, KeyReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
 import type { EngineCallContext } from '../engine_context';
 import type { ReferenceEngine } from '../reference_engine';
@@ -21,19 +21,34 @@ function grantByCallback(context: EngineCallContext, callback: string): true {
   return true;
 }
 
-function stringListArg<A>(map: EngineArgs<A>, key: ArgKey<A>): string[] | null {
-  const args: EngineArgs = map;
+function stringListArg<K extends string>(
+  map: ArgReader<{ [N in NoInfer<K>]?: readonly string[] }>,
+  key: K,
+): string[] | null {
+  const args = map as EngineArgs;
   return args.has(key) ? args.stringList(key) : null;
 }
 
-function clockArg<A>(map: EngineArgs<A>, key: ArgKey<A>, max: number): number {
-  const args: EngineArgs = map;
+function clockArg<K extends string>(map: KeyReader<NoInfer<K>>, key: K, max: number): number {
+  const args = map as EngineArgs;
   const value = intArg(args, key);
   if (value < 0 || value > max) throw invalidArgument(`"${key}" must be between 0 and ${max}`);
   return value;
 }
 
-function syncScheduleFrom(args: EngineArgs): SyncSchedule {
+function syncScheduleFrom(
+  args: ArgReader<{
+    scheduledHour?: number;
+    scheduledMinute?: number;
+    enabled?: boolean;
+    ruleId?: string;
+    targetDisplayName?: string;
+    targetSubPath?: string;
+    targetUri?: string;
+    vaultDisplayName?: string;
+    vaultUri?: string;
+  }>,
+): SyncSchedule {
   return {
     ruleId: args.string('ruleId'),
     enabled: boolArg(args, 'enabled'),

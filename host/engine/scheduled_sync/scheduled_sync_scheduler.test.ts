@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { EngineMethodArgs } from '../../../src/platform/engine_contract/engine_contract';
 import { EngineArgs } from '../../base/engine_args';
 import { AutomationSyncProgressBoard } from '../platform_services/automation_sync_progress';
 import type { SyncSchedule } from '../platform_services/platform_settings';
@@ -123,7 +124,8 @@ describe('ScheduledSyncScheduler', () => {
       ...fakeInstance([]),
       runAutoSyncOnUnlock: async (request) => {
         const opId = request.progressOpId as number;
-        progress.update(new EngineArgs({ opId, text: '1/1 · Backup', progress: 500, max: 1000 }));
+        const update = { opId, text: '1/1 · Backup', progress: 500, max: 1000 };
+        progress.update(new EngineArgs<EngineMethodArgs<'updateAutomationSyncProgress'>>(update));
         seen.push(request, progress.of(opId));
         return { success: true };
       },

@@ -1,4 +1,4 @@
-import type { NoArgs } from './contract_types';
+import type { NoArgs, VolumeGoneCode } from './contract_types';
 
 /** Camera, quick capture and panorama. */
 export interface CaptureMethods {
@@ -13,7 +13,7 @@ export interface CaptureMethods {
       readonly sampleRate?: number | null;
     };
     reply: boolean;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   cameraRecordingAppend: {
     args: { readonly token: string; readonly data: Uint8Array };
@@ -31,7 +31,7 @@ export interface CaptureMethods {
       readonly endMs?: number | null;
     };
     reply: boolean;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   checkPendingQuickCaptureRequest: { args: NoArgs; reply: boolean; errors: never };
   getQuickCaptureSaveTargets: {

@@ -1,4 +1,4 @@
-import type { NoArgs } from './contract_types';
+import type { NoArgs, VolumeGoneCode } from './contract_types';
 
 /** The arguments of analyzeHiddenVolumeHost, growBitLockerFileSystem, growLuksFileSystem, growVeraCryptFileSystem. */
 type VolumeToolArgs = {
@@ -112,7 +112,7 @@ export interface ContainerToolsMethods {
   diagnoseMountedVolumeFilesystem: {
     args: { readonly opId?: number | null; readonly volId: number };
     reply: { readonly diagnosisCode: number };
-    errors: 'NOT_MOUNTED' | 'UNSUPPORTED_FORMAT';
+    errors: VolumeGoneCode | 'UNSUPPORTED_FORMAT';
   };
   diagnoseUnmountedContainerFile: {
     args: { readonly uri: string; readonly opId?: number | null };
@@ -289,7 +289,7 @@ export interface ContainerToolsMethods {
   runMountedVolumeFilesystemCheck: {
     args: { readonly opId?: number | null; readonly volId: number };
     reply: boolean;
-    errors: 'NOT_MOUNTED' | 'UNSUPPORTED_FORMAT';
+    errors: VolumeGoneCode | 'UNSUPPORTED_FORMAT';
   };
   splitContainer: {
     args: {

@@ -118,7 +118,13 @@ export interface ContainersMethods {
     errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
   };
   changeLuksContainerPassword: {
-    args: { readonly uri: string };
+    args: {
+      readonly uri: string;
+      readonly oldPassword?: string | null;
+      readonly oldKeyfilePaths?: readonly string[] | null;
+      readonly newPassword?: string | null;
+      readonly newKeyfilePaths?: readonly string[] | null;
+    };
     reply: boolean;
     errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
   };

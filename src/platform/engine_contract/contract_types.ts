@@ -13,3 +13,10 @@ export interface EngineMethodEntry {
  * fault of the engine itself.
  */
 export type CommonEngineErrorCode = 'INVALID_ARGUMENT' | 'IO_ERROR' | 'ERROR';
+
+/**
+ * The codes of a method that works in an open volume: none is open under that name
+ * ("NOT_MOUNTED"), or it was locked while the call ran and the volume, deep below the method,
+ * refuses the work ("NOT_UNLOCKED"). The app reads both as a volume that is gone.
+ */
+export type VolumeGoneCode = 'NOT_MOUNTED' | 'NOT_UNLOCKED';

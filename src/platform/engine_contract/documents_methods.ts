@@ -1,4 +1,4 @@
-import type { NoArgs } from './contract_types';
+import type { NoArgs, VolumeGoneCode } from './contract_types';
 
 /** Archives, books and PDF documents. */
 export interface DocumentsMethods {
@@ -20,7 +20,7 @@ export interface DocumentsMethods {
       readonly compressionMethod?: number | null;
     };
     reply: boolean;
-    errors: 'CANCELLED' | 'NOT_MOUNTED' | 'OUT_OF_MEMORY' | 'UNSUPPORTED_FORMAT';
+    errors: 'CANCELLED' | VolumeGoneCode | 'OUT_OF_MEMORY' | 'UNSUPPORTED_FORMAT';
   };
   archiveDiscardBrowseFile: { args: { readonly path: string }; reply: boolean; errors: never };
   archiveExtractLocalEntry: {
@@ -132,7 +132,7 @@ export interface DocumentsMethods {
       readonly quality?: number | null;
     };
     reply: null | { readonly bytes: Uint8Array; readonly width: number; readonly height: number };
-    errors: 'IMAGE_TOO_LARGE' | 'NOT_MOUNTED' | 'OUT_OF_MEMORY' | 'UNSUPPORTED_FORMAT';
+    errors: 'IMAGE_TOO_LARGE' | VolumeGoneCode | 'OUT_OF_MEMORY' | 'UNSUPPORTED_FORMAT';
   };
   bookOpen: {
     /** The book: "volId" and "vaultPath" inside an open volume, else "localPathOrUri". */
@@ -168,7 +168,7 @@ export interface DocumentsMethods {
       | {
           readonly status: 'ok' | 'notZip' | 'encrypted' | 'unsupported' | 'tooLarge' | 'corrupt' | 'invalid';
         };
-    errors: 'NOT_MOUNTED' | 'OUT_OF_MEMORY';
+    errors: VolumeGoneCode | 'OUT_OF_MEMORY';
   };
   bookReadEntry: {
     args: { readonly token: string; readonly name: string };
@@ -186,7 +186,7 @@ export interface DocumentsMethods {
     /** A device file by "localUri", else "fileName" in the container "filePath". */
     args: { readonly localUri?: string | null; readonly filePath?: string; readonly fileName?: string };
     reply: { readonly handle: number; readonly pageCount: number };
-    errors: 'NOT_MOUNTED' | 'OUT_OF_MEMORY' | 'PASSWORD_REQUIRED' | 'UNSUPPORTED_FORMAT';
+    errors: VolumeGoneCode | 'OUT_OF_MEMORY' | 'PASSWORD_REQUIRED' | 'UNSUPPORTED_FORMAT';
   };
   printPdf: {
     args: { readonly filePath?: string; readonly fileName?: string; readonly localUri?: string };

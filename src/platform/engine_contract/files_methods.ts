@@ -1,4 +1,4 @@
-import type { NoArgs } from './contract_types';
+import type { NoArgs, VolumeGoneCode } from './contract_types';
 
 /** The open volume a file method works in: its container ("filePath"). */
 type OpenVolumeArgs = { readonly filePath: string };
@@ -80,7 +80,7 @@ export interface FilesMethods {
       readonly destPath: string;
     };
     reply: boolean;
-    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'READ_ONLY';
+    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | VolumeGoneCode | 'READ_ONLY';
   };
   copyFiles: {
     args: {
@@ -91,17 +91,17 @@ export interface FilesMethods {
       readonly modifiedSecs?: unknown;
     };
     reply: readonly number[];
-    errors: 'NOT_MOUNTED' | 'INSUFFICIENT_SPACE' | 'READ_ONLY';
+    errors: VolumeGoneCode | 'INSUFFICIENT_SPACE' | 'READ_ONLY';
   };
   createDirectory: {
     args: OpenVolumeArgs & { readonly dirPath: string };
     reply: boolean;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   createVaultSymlink: {
     args: OpenVolumeArgs & { readonly target: string; readonly path: string };
     reply: boolean;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   decodeAvif: {
     args: { readonly avifBytes: Uint8Array };
@@ -136,7 +136,12 @@ export interface FilesMethods {
       readonly opId?: number | null;
     };
     reply: boolean;
-    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED';
+    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | VolumeGoneCode;
+  };
+  deleteFile: {
+    args: OpenVolumeArgs & { readonly fileName: string };
+    reply: boolean;
+    errors: VolumeGoneCode;
   };
   decryptFiles: {
     args: {
@@ -145,14 +150,13 @@ export interface FilesMethods {
       readonly destPaths?: readonly string[] | null;
     };
     reply: readonly number[];
-    errors: 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'PATH_OUTSIDE_ROOT';
+    errors: 'INSUFFICIENT_SPACE' | VolumeGoneCode | 'PATH_OUTSIDE_ROOT';
   };
   deleteFiles: {
     args: OpenVolumeArgs & { readonly fileNames?: readonly string[] | null };
     reply: readonly boolean[];
-    errors: 'NOT_MOUNTED' | 'READ_ONLY';
+    errors: VolumeGoneCode | 'READ_ONLY';
   };
-  deleteFile: { args: OpenVolumeArgs & { readonly fileName: string }; reply: boolean; errors: 'NOT_MOUNTED' };
   deleteImportSources: { args: { readonly opId: number | bigint }; reply: number; errors: never };
   encodeImage: {
     args: {
@@ -181,7 +185,7 @@ export interface FilesMethods {
   finishWrite: {
     args: { readonly volId: number; readonly path: string };
     reply: boolean;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   getApkIcon: {
     args: {
@@ -199,16 +203,16 @@ export interface FilesMethods {
     reply: null | readonly number[];
     errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
   };
-  getFileSize: { args: { readonly fileName: string }; reply: number; errors: 'NOT_MOUNTED' };
+  getFileSize: { args: { readonly fileName: string }; reply: number; errors: VolumeGoneCode };
   getFolderSize: {
     args: OpenVolumeArgs & { readonly dirPath: string };
     reply: number;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   getHiddenEntryCount: {
     args: OpenVolumeArgs & { readonly dirPath: string };
     reply: number;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   getImageThumbnail: {
     args: ImageThumbnailArgs;
@@ -220,17 +224,17 @@ export interface FilesMethods {
     reply: null | { readonly bytes: Uint8Array; readonly width: number; readonly height: number };
     errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
   };
-  getMediaFileSize: { args: { readonly fileName: string }; reply: number; errors: 'NOT_MOUNTED' };
+  getMediaFileSize: { args: { readonly fileName: string }; reply: number; errors: VolumeGoneCode };
   getMountedContainerFolders: {
     args: { readonly filePath: string };
     reply: readonly string[];
     errors: never;
   };
-  getSpaceInfo: { args: { readonly filePath: string }; reply: readonly number[]; errors: 'NOT_MOUNTED' };
+  getSpaceInfo: { args: { readonly filePath: string }; reply: readonly number[]; errors: VolumeGoneCode };
   getVaultInfo: {
     args: { readonly filePath: string };
     reply: { readonly [key: string]: unknown };
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   getVideoThumbnail: {
     args: VideoThumbnailArgs;
@@ -246,12 +250,12 @@ export interface FilesMethods {
   importFile: {
     args: ImportArgs;
     reply: number;
-    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'READ_ONLY' | 'SOURCE_MISSING';
+    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | VolumeGoneCode | 'READ_ONLY' | 'SOURCE_MISSING';
   };
   importFolder: {
     args: ImportArgs;
     reply: number;
-    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'READ_ONLY' | 'SOURCE_MISSING';
+    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | VolumeGoneCode | 'READ_ONLY' | 'SOURCE_MISSING';
   };
   installApk: {
     args: { readonly filePath: string; readonly fileName: string; readonly isLocalStorage?: boolean | null };
@@ -262,22 +266,22 @@ export interface FilesMethods {
   listDirectory: {
     args: OpenVolumeArgs & { readonly dirPath: string };
     reply: null | readonly string[];
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   listVaultSymlinks: {
     args: OpenVolumeArgs & { readonly dirPath: string };
     reply: readonly string[] | readonly never[];
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   motionPhotoVideo: {
     args: { readonly path: string; readonly isLocalStorage?: boolean | null; readonly volId: number };
     reply: null | Uint8Array;
-    errors: 'IMAGE_TOO_LARGE' | 'NOT_MOUNTED';
+    errors: 'IMAGE_TOO_LARGE' | VolumeGoneCode;
   };
   mountContainerFolder: {
     args: { readonly filePath: string; readonly path: string };
     reply: boolean;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   notifyResumedFramePainted: { args: NoArgs; reply: null; errors: never };
   openLocalFileWithApp: {
@@ -288,7 +292,7 @@ export interface FilesMethods {
   openWithApp: {
     args: { readonly filePath: string; readonly fileName?: string } & AppChoiceArgs;
     reply: boolean;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   pickImportFiles: {
     args: {
@@ -298,7 +302,7 @@ export interface FilesMethods {
       readonly caseSensitive?: boolean | null;
     };
     reply: ImportPickReply;
-    errors: 'NOT_MOUNTED' | 'NO_PICKER';
+    errors: VolumeGoneCode | 'NO_PICKER';
   };
   pickImportFolder: {
     args: {
@@ -308,7 +312,7 @@ export interface FilesMethods {
       readonly caseSensitive?: boolean | null;
     };
     reply: ImportPickReply;
-    errors: 'NOT_MOUNTED' | 'NO_PICKER';
+    errors: VolumeGoneCode | 'NO_PICKER';
   };
   playerTrackList: {
     args: { readonly filePath: string; readonly isLocalStorage?: boolean | null; readonly volId: number };
@@ -317,12 +321,12 @@ export interface FilesMethods {
       readonly subtitleTracks: readonly unknown[];
       readonly isSpherical: boolean;
     };
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   prepareShareImport: {
     args: { readonly filePath: string; readonly targetPath: string; readonly caseSensitive?: boolean | null };
     reply: ImportPickReply;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   probeImageDimensions: {
     args: {
@@ -336,17 +340,17 @@ export interface FilesMethods {
   readFileChunk: {
     args: { readonly fileName: string; readonly offset: number; readonly length: number };
     reply: null | Uint8Array;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   readMediaFileChunk: {
     args: { readonly fileName: string; readonly offset: number; readonly length: number };
     reply: null | Uint8Array;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   readVaultSymlink: {
     args: OpenVolumeArgs & { readonly path: string };
     reply: null | string;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   renameFile: {
     args: OpenVolumeArgs & {
@@ -355,7 +359,7 @@ export interface FilesMethods {
       readonly replace?: boolean | null;
     };
     reply: boolean;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   resolveRawStoragePath: { args: { readonly uri: string }; reply: null | string; errors: never };
   returnToSharingApp: { args: NoArgs; reply: null; errors: never };
@@ -405,7 +409,7 @@ export interface FilesMethods {
   setLastModifiedTime: {
     args: OpenVolumeArgs & { readonly fileName: string; readonly epochSeconds: number };
     reply: boolean;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   setPlaybackActive: { args: { readonly active?: boolean | null }; reply: null; errors: never };
   setRecentsSnapshotBlocked: { args: { readonly blocked?: boolean | null }; reply: null; errors: never };
@@ -419,7 +423,7 @@ export interface FilesMethods {
       readonly skipExtensions?: readonly string[] | null;
     };
     reply: boolean;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   startBackgroundRecording: {
     args: { readonly volId?: number; readonly containerName?: string; readonly audioOnly?: boolean };
@@ -440,7 +444,7 @@ export interface FilesMethods {
       readonly fileName: string;
     };
     reply: boolean;
-    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'READ_ONLY';
+    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | VolumeGoneCode | 'READ_ONLY';
   };
   writeBackFiles: {
     args: {
@@ -450,7 +454,7 @@ export interface FilesMethods {
       readonly modifiedSecs?: unknown;
     };
     reply: readonly number[];
-    errors: 'NOT_MOUNTED' | 'READ_ONLY';
+    errors: VolumeGoneCode | 'READ_ONLY';
   };
   writeFileChunk: {
     args: {
@@ -460,6 +464,6 @@ export interface FilesMethods {
       readonly offset: number;
     };
     reply: boolean;
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
 }

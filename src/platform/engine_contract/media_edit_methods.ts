@@ -1,3 +1,5 @@
+import type { VolumeGoneCode } from './contract_types';
+
 /** The arguments of audioEditExport, videoEditExport. */
 type MediaEditExportArgs = {
   readonly segments?: unknown;
@@ -20,7 +22,7 @@ export interface MediaEditMethods {
   audioEditProbe: {
     args: { readonly filePath: string; readonly isLocalStorage?: boolean | null; readonly volId: number };
     reply: { readonly [key: string]: unknown };
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
   audioEditWaveform: {
     args: {
@@ -30,7 +32,7 @@ export interface MediaEditMethods {
       readonly opId: number;
     };
     reply: { readonly peaks: Uint8Array; readonly peaksPerSecond: number; readonly complete: boolean };
-    errors: 'CANCELLED' | 'NOT_MOUNTED';
+    errors: 'CANCELLED' | VolumeGoneCode;
   };
   cancelAudioEdit: { args: { readonly opId: number | bigint }; reply: null; errors: never };
   cancelVideoEdit: { args: { readonly opId: number | bigint }; reply: null; errors: never };
@@ -46,7 +48,7 @@ export interface MediaEditMethods {
   videoEditExport: {
     args: MediaEditExportArgs;
     reply: { readonly outputPaths: readonly string[]; readonly droppedAudioTracks: number };
-    errors: 'CANCELLED' | 'NOT_MOUNTED';
+    errors: 'CANCELLED' | VolumeGoneCode;
   };
   videoEditProbe: {
     args: {
@@ -57,6 +59,6 @@ export interface MediaEditMethods {
       readonly includeDateMetadata?: boolean | null;
     };
     reply: { readonly [key: string]: unknown };
-    errors: 'NOT_MOUNTED';
+    errors: VolumeGoneCode;
   };
 }

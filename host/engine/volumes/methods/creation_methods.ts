@@ -1,5 +1,5 @@
 import { statSync } from 'node:fs';
-import type { EngineArgs } from '../../../base/engine_args';
+import type { ArgReader } from '../../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { companionStoreOf } from '../../formats/engine_store/composite_carriers';
 import { fileKindOfFormatNumber, type VaultKind } from '../../formats/engine_store/store/vault_format';
@@ -18,19 +18,32 @@ const folderKinds: ReadonlyMap<string, VaultKind> = new Map([
 
 /** Creating container files, composite containers and folder vaults. */
 export function registerCreationMethods(engine: ReferenceEngine, service: VaultService): void {
-  const createFile = (inAppStorage: boolean) => async (args: EngineArgs) => {
-    const file = service.locations.newContainerFile(args.string('displayName'), inAppStorage);
-    const outer = fileVolume(service, args, '');
-    const hidden = boolArg(args, 'createHiddenVolume') ? fileVolume(service, args, 'hidden') : null;
-    await service.createContainer({
-      file,
-      kind: fileKindOfFormatNumber(intArg(args, 'containerFormat', 0)),
-      outer,
-      hidden,
-      userEntropy: bytesArg(args, 'userEntropy', new Uint8Array(0)),
-    });
-    return { success: true, uri: file };
-  };
+  const createFile =
+    (inAppStorage: boolean) =>
+    async (
+      args: ArgReader<
+        VolumeArgs<''> &
+          VolumeArgs<'hidden'> & {
+            containerFormat?: number;
+            createHiddenVolume?: boolean;
+            displayName?: string;
+            quickFormat?: boolean;
+            userEntropy?: Uint8Array;
+          }
+      >,
+    ) => {
+      const file = service.locations.newContainerFile(args.string('displayName'), inAppStorage);
+      const outer = fileVolume(service, args, '');
+      const hidden = boolArg(args, 'createHiddenVolume') ? fileVolume(service, args, 'hidden') : null;
+      await service.createContainer({
+        file,
+        kind: fileKindOfFormatNumber(intArg(args, 'containerFormat', 0)),
+        outer,
+        hidden,
+        userEntropy: bytesArg(args, 'userEntropy', new Uint8Array(0)),
+      });
+      return { success: true, uri: file };
+    };
   engine.register('createContainer', createFile(false));
   engine.register('createAppStorageContainer', createFile(true));
   engine.register('createCompositeContainer', async (args) => {
@@ -54,15 +67,26 @@ export function registerCreationMethods(engine: ReferenceEngine, service: VaultS
     return true;
   });
 
-  const createFolder = (kind: VaultKind) => async (args: EngineArgs) => {
-    await service.createFolderVault(
-      service.policy.resolve(args.string('filePath')),
-      kind,
-      folderVolume(service, args, kind),
-      bytesArg(args, 'userEntropy', new Uint8Array(0)),
-    );
-    return true;
-  };
+  const createFolder =
+    (kind: VaultKind) =>
+    async (
+      args: ArgReader<{
+        blockSize?: number;
+        cipher?: string;
+        deterministicNames?: boolean;
+        filePath?: string;
+        password?: string;
+        userEntropy?: Uint8Array;
+      }>,
+    ) => {
+      await service.createFolderVault(
+        service.policy.resolve(args.string('filePath')),
+        kind,
+        folderVolume(service, args, kind),
+        bytesArg(args, 'userEntropy', new Uint8Array(0)),
+      );
+      return true;
+    };
   engine.register('createCryfsVault', createFolder('cryfs'));
   engine.register('createGocryptfsVault', createFolder('gocryptfs'));
   engine.register('createCryptomatorVault', createFolder('cryptomator'));
@@ -81,24 +105,63 @@ export function registerCreationMethods(engine: ReferenceEngine, service: VaultS
 }
 
 /** The outer volume ("") or the hidden one ("hidden") of a container-file creation call. */
-export function fileVolume(service: VaultService, args: EngineArgs, prefix: '' | 'hidden'): NewVolume {
-  const key = (name: string) => (prefix === '' ? name : `${prefix}${name[0].toUpperCase()}${name.slice(1)}`);
+export function fileVolume<P extends '' | 'hidden'>(
+  service: VaultService,
+  args: ArgReader<VolumeArgs<NoInfer<P>> & { quickFormat?: boolean }>,
+  prefix: P,
+): NewVolume {
+  const keys = volumeKeys[prefix];
+  const read = args as ArgReader<VolumeArgs<'' | 'hidden'>>;
   return {
-    credentials: credentialsFrom(args, service.policy, {
-      password: key('password'),
-      pim: key('pim'),
-      keyfiles: key('keyfilePaths'),
+    credentials: credentialsFrom(read, service.policy, {
+      password: keys.password,
+      pim: keys.pim,
+      keyfiles: keys.keyfilePaths,
     }),
-    hashId: optionalIntArg(args, key('hashId')) ?? 255,
-    cipherId: optionalIntArg(args, key('cipherId')) ?? 255,
-    fileSystem: args.optionalString(key('fileSystem')) ?? '',
-    capacity: intArg(args, key('sizeBytes'), 0),
+    hashId: optionalIntArg(read, keys.hashId) ?? 255,
+    cipherId: optionalIntArg(read, keys.cipherId) ?? 255,
+    fileSystem: read.optionalString(keys.fileSystem) ?? '',
+    capacity: intArg(read, keys.sizeBytes, 0),
     quickFormat: boolArg(args, 'quickFormat'),
   };
 }
 
+/** A volume's key `N` of a creation call: the outer volume's as it is, the hidden one's prefixed. */
+type VolumeKey<P extends '' | 'hidden', N extends string> = P extends '' ? N : `${P}${Capitalize<N>}`;
+
+/** The keys of one volume of a container-file creation call. */
+type VolumeArgs<P extends '' | 'hidden'> = {
+  readonly [K in VolumeKey<P, 'password' | 'fileSystem'>]?: string;
+} & {
+  readonly [K in VolumeKey<P, 'pim' | 'hashId' | 'cipherId' | 'sizeBytes'>]?: number;
+} & { readonly [K in VolumeKey<P, 'keyfilePaths'>]?: readonly string[] };
+
+const volumeKeyNames = [
+  'password',
+  'pim',
+  'keyfilePaths',
+  'hashId',
+  'cipherId',
+  'fileSystem',
+  'sizeBytes',
+] as const;
+type VolumeKeyName = (typeof volumeKeyNames)[number];
+
+function keysOf<P extends '' | 'hidden'>(prefix: P): { readonly [N in VolumeKeyName]: VolumeKey<P, N> } {
+  const key = (name: string) => (prefix === '' ? name : `${prefix}${name[0].toUpperCase()}${name.slice(1)}`);
+  return Object.fromEntries(volumeKeyNames.map((name) => [name, key(name)])) as {
+    readonly [N in VolumeKeyName]: VolumeKey<P, N>;
+  };
+}
+
+const volumeKeys = { '': keysOf(''), hidden: keysOf('hidden') };
+
 /** A folder vault's one volume: password only, growing with its disk, with the kind's options. */
-function folderVolume(service: VaultService, args: EngineArgs, kind: VaultKind): NewVolume {
+function folderVolume(
+  service: VaultService,
+  args: ArgReader<{ blockSize?: number; cipher?: string; deterministicNames?: boolean; password?: string }>,
+  kind: VaultKind,
+): NewVolume {
   const options: Record<string, string | number | boolean> = {};
   if (kind !== 'cryptomator') options.cipher = args.optionalString('cipher') ?? '';
   if (kind === 'cryfs') options.blockSize = intArg(args, 'blockSize', 32_768);

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { EngineArgs } from '../../../base/engine_args';
+import type { ArgReader } from '../../../base/engine_args';
 import { cryptomatorFormatOf } from '../../formats/cryptomator/cryptomator_vault';
 import { compositeUriPrefix, profileCarrierFiles } from '../../formats/engine_store/composite_carriers';
 import { currentCryptomatorFormat } from '../../formats/engine_store/store/vault_format';
@@ -125,7 +125,22 @@ const unlockCredentialKeys = { password: 'password', pim: 'pim', keyfiles: 'keyf
  */
 export function volumeUnlockOptions(
   service: VaultService,
-  args: EngineArgs,
+  args: ArgReader<{
+    cacheDerivedKey?: boolean;
+    cipherId?: number;
+    displayName?: string;
+    hashId?: number;
+    hiddenVolumeKeyfilePaths?: readonly string[];
+    hiddenVolumePassword?: string;
+    hiddenVolumePim?: number;
+    keyfilePaths?: readonly string[];
+    password?: string;
+    pim?: number;
+    preservedKey?: string;
+    protectHiddenVolume?: boolean;
+    readOnly?: boolean;
+    useBackupHeader?: boolean;
+  }>,
 ): Omit<UnlockRequest, 'location' | 'appUri'> {
   const readOnly = boolArg(args, 'readOnly');
   const protectHidden = boolArg(args, 'protectHiddenVolume') && !readOnly;

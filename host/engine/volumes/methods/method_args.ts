@@ -1,15 +1,21 @@
-import type { EngineArgs } from '../../../base/engine_args';
+import type { ArgReader, EngineArgs } from '../../../base/engine_args';
 import type { UnlockKey } from '../../formats/engine_store/vault_container';
 import type { PathPolicy } from '../locations/vault_paths';
 import type { VaultCredentials } from '../vault_credentials';
 import { intArg } from './vault_args';
 
+/** The keys of a call's credentials: the password's `P`, the PIM's `N` and the keyfiles' `F`. */
+type CredentialArgs<P extends string, N extends string, F extends string> = { readonly [K in P]?: string } & {
+  readonly [K in N]?: number;
+} & { readonly [K in F]?: readonly string[] };
+
 /** Credentials from a call's keys (e.g. "password", "pim", "keyfilePaths"); keyfiles must lie in the allowed folders. */
-export function credentialsFrom(
-  args: EngineArgs,
+export function credentialsFrom<P extends string, N extends string = never, F extends string = never>(
+  map: ArgReader<CredentialArgs<NoInfer<P>, NoInfer<N>, NoInfer<F>>>,
   policy: PathPolicy,
-  keys: { readonly password: string; readonly pim?: string; readonly keyfiles?: string },
+  keys: { readonly password: P; readonly pim?: N; readonly keyfiles?: F },
 ): VaultCredentials {
+  const args = map as EngineArgs;
   return {
     password: args.optionalString(keys.password) ?? '',
     pim: keys.pim ? Math.max(0, intArg(args, keys.pim, 0)) : 0,
@@ -18,7 +24,10 @@ export function credentialsFrom(
 }
 
 /** The key of an unlock: a preserved key (standard Base64 text) when the call passes one, else the credentials. */
-export function unlockKeyFrom(args: EngineArgs, credentials: () => VaultCredentials): UnlockKey {
+export function unlockKeyFrom(
+  args: ArgReader<{ preservedKey?: string }>,
+  credentials: () => VaultCredentials,
+): UnlockKey {
   const preserved = args.optionalString('preservedKey');
   if (preserved === null || preserved === '') return { credentials: credentials() };
   return { preservedKey: Buffer.from(preserved, 'base64') };

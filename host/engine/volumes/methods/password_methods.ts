@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../../base/engine_args';
+import type { ArgReader } from '../../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { migrateToCurrentFormat, migrationPending } from '../../formats/cryptomator/cryptomator_migration';
 import {
@@ -34,8 +34,13 @@ export function registerPasswordMethods(engine: ReferenceEngine, service: VaultS
   engine.register('changeLuksContainerPassword', (args) => {
     const uri = args.string('uri');
     return service.changePassword(service.locations.locate(uri, 'file'), uri, {
-      oldCredentials: credentialsFrom(args, service.policy, { ...oldKeys, pim: undefined }),
-      newCredentials: checkedNew(credentialsFrom(args, service.policy, { ...newKeys, pim: undefined })),
+      oldCredentials: credentialsFrom(args, service.policy, {
+        password: oldKeys.password,
+        keyfiles: oldKeys.keyfiles,
+      }),
+      newCredentials: checkedNew(
+        credentialsFrom(args, service.policy, { password: newKeys.password, keyfiles: newKeys.keyfiles }),
+      ),
       newHashId: null,
     });
   });
@@ -89,8 +94,8 @@ export function registerPasswordMethods(engine: ReferenceEngine, service: VaultS
   });
 }
 
-const oldKeys = { password: 'oldPassword', pim: 'oldPim', keyfiles: 'oldKeyfilePaths' };
-const newKeys = { password: 'newPassword', pim: 'newPim', keyfiles: 'newKeyfilePaths' };
+const oldKeys = { password: 'oldPassword', pim: 'oldPim', keyfiles: 'oldKeyfilePaths' } as const;
+const newKeys = { password: 'newPassword', pim: 'newPim', keyfiles: 'newKeyfilePaths' } as const;
 
 function checkedNew(credentials: VaultCredentials): VaultCredentials {
   if (credentials.password === '' && credentials.keyfilePaths.length === 0) {
@@ -99,7 +104,7 @@ function checkedNew(credentials: VaultCredentials): VaultCredentials {
   return credentials;
 }
 
-function passwordOnly(args: EngineArgs): VaultCredentials {
+function passwordOnly(args: ArgReader<{ password?: string }>): VaultCredentials {
   return { password: args.optionalString('password') ?? '', pim: 0, keyfilePaths: [] };
 }
 

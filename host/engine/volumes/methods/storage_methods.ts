@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../../base/engine_args';
+import type { ArgReader } from '../../../base/engine_args';
 import type { EngineCallContext } from '../../engine_context';
 import type { ReferenceEngine } from '../../reference_engine';
 import { appStorageInfo, deleteAppStorageVault } from '../locations/app_storage';
@@ -11,17 +11,22 @@ export function registerStorageMethods(engine: ReferenceEngine, service: VaultSe
   const relocation = new VaultRelocation(service, engine);
   engine.register('getAppStorageInfo', (args) => appStorageInfo(service, boolArg(args, 'includeSizes')));
   engine.register('deleteAppStorageVault', (args) => deleteAppStorageVault(service, args.string('uri')));
-  const relocate = (direction: RelocationDirection) => (args: EngineArgs, context: EngineCallContext) =>
-    relocation.copy(
-      direction,
-      {
-        sourceUri: args.string('sourceUri'),
-        isFolderVault: boolArg(args, 'isFolderVault'),
-        displayName: args.optionalString('displayName') ?? '',
-        opId: intArg(args, 'opId'),
-      },
-      context,
-    );
+  const relocate =
+    (direction: RelocationDirection) =>
+    (
+      args: ArgReader<{ displayName?: string; isFolderVault?: boolean; opId?: number; sourceUri?: string }>,
+      context: EngineCallContext,
+    ) =>
+      relocation.copy(
+        direction,
+        {
+          sourceUri: args.string('sourceUri'),
+          isFolderVault: boolArg(args, 'isFolderVault'),
+          displayName: args.optionalString('displayName') ?? '',
+          opId: intArg(args, 'opId'),
+        },
+        context,
+      );
   const toAppStorage = relocate('toAppStorage');
   const fromAppStorage = relocate('fromAppStorage');
   engine.register('relocateToAppStorage', toAppStorage);
