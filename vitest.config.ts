@@ -25,8 +25,9 @@ export default defineConfig({
     environment: 'node',
     // Component tests opt into the DOM with a `// @vitest-environment happy-dom` header.
     setupFiles: ['src/core/widgets/testing/dom_wait_setup.ts'],
-    // A safety net for a loaded machine, far above any test's normal time.
+    // Safety nets for a loaded machine, far above any test's or hook's normal time.
     testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,
