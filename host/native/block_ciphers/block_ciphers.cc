@@ -10,44 +10,18 @@
 #include <cstdint>
 #include <cstring>
 
+#include "napi_args.h"
+
 namespace {
 
 constexpr size_t kTagSize = 16;
 constexpr size_t kMaxNonce = 16;
 constexpr size_t kMaxBlock = 1 << 20;
 
-bool Throw(napi_env env, const char* message) {
-  napi_throw_error(env, nullptr, message);
-  return false;
-}
+using napi_args::Bytes;
+using napi_args::Throw;
 
-bool Bytes(napi_env env, napi_value value, uint8_t** data, size_t* length, bool optional = false) {
-  napi_valuetype type;
-  if (optional && napi_typeof(env, value, &type) == napi_ok && (type == napi_null || type == napi_undefined)) {
-    *data = nullptr;
-    *length = 0;
-    return true;
-  }
-  bool is_typed = false;
-  napi_is_typedarray(env, value, &is_typed);
-  if (!is_typed) return Throw(env, "Expected a Uint8Array");
-  napi_typedarray_type kind;
-  void* raw = nullptr;
-  if (napi_get_typedarray_info(env, value, &kind, length, &raw, nullptr, nullptr) != napi_ok ||
-      kind != napi_uint8_array)
-    return Throw(env, "Expected a Uint8Array");
-  *data = static_cast<uint8_t*>(raw);
-  return true;
-}
-
-bool Count(napi_env env, napi_value value, uint64_t* out) {
-  double number;
-  if (napi_get_value_double(env, value, &number) != napi_ok || !(number >= 0) || number > 9007199254740991.0 ||
-      number != static_cast<double>(static_cast<uint64_t>(number)))
-    return Throw(env, "Expected a whole number");
-  *out = static_cast<uint64_t>(number);
-  return true;
-}
+bool Count(napi_env env, napi_value value, uint64_t* out) { return napi_args::Whole(env, value, out); }
 
 bool Flag(napi_env env, napi_value value, bool* out) {
   if (napi_get_value_bool(env, value, out) != napi_ok) return Throw(env, "Expected a boolean");

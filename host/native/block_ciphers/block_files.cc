@@ -20,6 +20,8 @@
 #include <sys/stat.h>
 #include <unistd.h>
 
+#include "napi_args.h"
+
 namespace {
 
 constexpr size_t kTagSize = 16;
@@ -34,31 +36,11 @@ constexpr size_t kReadWindow = 32;
 // Load statuses, as block_threads.ts names them; `kLarger` sends the block to the JavaScript path.
 enum : uint8_t { kOk = 0, kMissing = 1, kDamaged = 2, kSwapped = 3, kLarger = 4 };
 
-bool Throw(napi_env env, const char* message) {
-  napi_throw_error(env, nullptr, message);
-  return false;
-}
+using napi_args::Bytes;
+using napi_args::Throw;
 
-bool Bytes(napi_env env, napi_value value, uint8_t** data, size_t* length) {
-  bool is_typed = false;
-  napi_is_typedarray(env, value, &is_typed);
-  napi_typedarray_type kind;
-  void* raw = nullptr;
-  if (!is_typed || napi_get_typedarray_info(env, value, &kind, length, &raw, nullptr, nullptr) != napi_ok ||
-      kind != napi_uint8_array)
-    return Throw(env, "Expected a Uint8Array");
-  *data = static_cast<uint8_t*>(raw);
-  return true;
-}
-
-bool Whole(napi_env env, napi_value value, uint64_t* out) {
-  double number;
-  if (napi_get_value_double(env, value, &number) != napi_ok || !(number >= 0) || number > 4294967295.0 ||
-      number != static_cast<double>(static_cast<uint64_t>(number)))
-    return Throw(env, "Expected a whole number");
-  *out = static_cast<uint64_t>(number);
-  return true;
-}
+// Block sizes, client ids and counts here are 32-bit.
+bool Whole(napi_env env, napi_value value, uint64_t* out) { return napi_args::Whole(env, value, out, 4294967295.0); }
 
 bool Paths(napi_env env, napi_value value, std::vector<std::string>* out) {
   bool is_array = false;
