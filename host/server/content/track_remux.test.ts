@@ -217,133 +217,106 @@ describe('a served track', () => {
   });
 });
 
+/**
+ * Muxes a PGS stream beside a short picture with ffmpeg (`subtitleCodec` "copy" keeps it PGS,
+ * "dvdsub" turns its pictures into a DVD stream), serves the subtitle track as the host does, and
+ * hands the reply to `check`.
+ */
+async function servedSubtitleTrack(
+  sup: Uint8Array,
+  subtitleCodec: 'copy' | 'dvdsub',
+  check: (res: Response, dir: string) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-picture-subs-'));
+  try {
+    writeFileSync(path.join(dir, 'in.sup'), sup);
+    // -copyts keeps the stream's own times (each input would otherwise start at 0).
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-copyts',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=160x120:rate=10:duration=2',
+      ...(subtitleCodec === 'dvdsub' ? ['-fix_sub_duration'] : []),
+      '-i',
+      path.join(dir, 'in.sup'),
+      '-map',
+      '0',
+      '-map',
+      '1',
+      '-c:v',
+      'libx264',
+      '-c:s',
+      subtitleCodec,
+      path.join(dir, 'muxed.mkv'),
+    ]);
+    const video = readFileSync(path.join(dir, 'muxed.mkv'));
+    const server = createServer((req, res) => {
+      const reader: ByteReader = {
+        size: video.length,
+        read: async (offset, length) => video.subarray(offset, offset + length),
+        close: async () => {},
+      };
+      void serveTrack(req, res, reader, { kind: 'subtitles', stream: 1 }, {});
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      await check(await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`), dir);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const twoDisplaySets = () =>
+  pgsStream(160, 120, [
+    { ms: 500, palette: [[1, 81, 240, 90, 255]], objects: [{ id: 0, x: 4, y: 90, rows: [[1, 1, 1]] }] },
+    { ms: 1500, palette: [], objects: [] },
+  ]);
+
 describe('a served PGS track', () => {
   it('gives back the segments the file holds, at their times', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-pgs-'));
-    const sup = pgsStream(160, 120, [
-      { ms: 500, palette: [[1, 81, 240, 90, 255]], objects: [{ id: 0, x: 4, y: 90, rows: [[1, 1, 1]] }] },
-      { ms: 1500, palette: [], objects: [] },
-    ]);
-    try {
-      writeFileSync(path.join(dir, 'in.sup'), sup);
-      // ffmpeg muxes the stream beside a picture as it is (it has no PGS encoder).
-      // -copyts keeps the stream's own times (each input would otherwise start at 0).
-      execFileSync('ffmpeg', [
-        '-v',
-        'error',
-        '-copyts',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc=size=160x120:rate=10:duration=2',
-        '-i',
-        path.join(dir, 'in.sup'),
-        '-map',
-        '0',
-        '-map',
-        '1',
-        '-c:v',
-        'libx264',
-        '-c:s',
-        'copy',
-        path.join(dir, 'pgs.mkv'),
-      ]);
-      const video = readFileSync(path.join(dir, 'pgs.mkv'));
-      const server = createServer((req, res) => {
-        const reader: ByteReader = {
-          size: video.length,
-          read: async (offset, length) => video.subarray(offset, offset + length),
-          close: async () => {},
-        };
-        void serveTrack(req, res, reader, { kind: 'subtitles', stream: 1 }, {});
-      });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      try {
-        const res = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-        expect(res.headers.get('content-type')).toBe(pgsContentType);
-        expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(sup))).toBe(true);
-      } finally {
-        await new Promise((resolve) => server.close(resolve));
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    // ffmpeg has no PGS encoder: the stream is muxed as it is.
+    const sup = twoDisplaySets();
+    await servedSubtitleTrack(sup, 'copy', async (res) => {
+      expect(res.headers.get('content-type')).toBe(pgsContentType);
+      expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(sup))).toBe(true);
+    });
   });
 });
 
 describe('a served DVD subtitle track', () => {
   it('is the stream alone in Matroska, its units at their times, its palette beside them', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-dvdsub-'));
-    const sup = pgsStream(160, 120, [
-      { ms: 500, palette: [[1, 81, 240, 90, 255]], objects: [{ id: 0, x: 4, y: 90, rows: [[1, 1, 1]] }] },
-      { ms: 1500, palette: [], objects: [] },
-    ]);
-    try {
-      writeFileSync(path.join(dir, 'in.sup'), sup);
-      // ffmpeg encodes the PGS pictures as a DVD stream beside a picture.
-      execFileSync('ffmpeg', [
-        '-v',
-        'error',
-        '-copyts',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc=size=160x120:rate=10:duration=2',
-        '-fix_sub_duration',
-        '-i',
-        path.join(dir, 'in.sup'),
-        '-map',
-        '0',
-        '-map',
-        '1',
-        '-c:v',
-        'libx264',
-        '-c:s',
-        'dvdsub',
-        path.join(dir, 'dvd.mkv'),
-      ]);
-      const video = readFileSync(path.join(dir, 'dvd.mkv'));
-      const server = createServer((req, res) => {
-        const reader: ByteReader = {
-          size: video.length,
-          read: async (offset, length) => video.subarray(offset, offset + length),
-          close: async () => {},
-        };
-        void serveTrack(req, res, reader, { kind: 'subtitles', stream: 1 }, {});
-      });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      try {
-        const res = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-        expect(res.headers.get('content-type')).toBe(dvdSubtitleContentType);
-        const served = path.join(dir, 'served.mkv');
-        writeFileSync(served, Buffer.from(await res.arrayBuffer()));
-        const probe = JSON.parse(
-          execFileSync('ffprobe', [
-            '-v',
-            'error',
-            '-of',
-            'json',
-            '-show_streams',
-            '-show_packets',
-            '-show_data',
-            served,
-          ]).toString(),
-        );
-        expect(probe.streams.map((s: { codec_name: string }) => s.codec_name)).toEqual(['dvd_subtitle']);
-        // ffprobe shows the codec private data as a hex dump: its hex columns, read back as text.
-        const hex = String(probe.streams[0].extradata)
-          .split('\n')
-          .map((line) => line.slice(10, 49).replaceAll(' ', ''))
-          .join('');
-        expect(Buffer.from(hex, 'hex').toString()).toMatch(
-          /^size: 160x120\npalette: ([0-9a-f]{6}, ){15}[0-9a-f]{6}\n/,
-        );
-        expect(probe.packets.map((p: { pts_time: string }) => Number(p.pts_time))).toEqual([0.5]);
-      } finally {
-        await new Promise((resolve) => server.close(resolve));
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    await servedSubtitleTrack(twoDisplaySets(), 'dvdsub', async (res, dir) => {
+      expect(res.headers.get('content-type')).toBe(dvdSubtitleContentType);
+      const served = path.join(dir, 'served.mkv');
+      writeFileSync(served, Buffer.from(await res.arrayBuffer()));
+      const probe = JSON.parse(
+        execFileSync('ffprobe', [
+          '-v',
+          'error',
+          '-of',
+          'json',
+          '-show_streams',
+          '-show_packets',
+          '-show_data',
+          served,
+        ]).toString(),
+      );
+      expect(probe.streams.map((s: { codec_name: string }) => s.codec_name)).toEqual(['dvd_subtitle']);
+      // ffprobe shows the codec private data as a hex dump: its hex columns, read back as text.
+      const hex = String(probe.streams[0].extradata)
+        .split('\n')
+        .map((line) => line.slice(10, 49).replaceAll(' ', ''))
+        .join('');
+      expect(Buffer.from(hex, 'hex').toString()).toMatch(
+        /^size: 160x120\npalette: ([0-9a-f]{6}, ){15}[0-9a-f]{6}\n/,
+      );
+      expect(probe.packets.map((p: { pts_time: string }) => Number(p.pts_time))).toEqual([0.5]);
+    });
   });
 });
