@@ -76,6 +76,15 @@ export interface RemuxPlan {
   readonly contentType: string;
 }
 
+/** How a subtitle stream goes out: text as WebVTT; pictures cannot become text, so a PGS stream
+ *  goes out as its own segments and a DVD stream alone in Matroska (which keeps its palette), for the
+ *  page to draw. */
+const textSubtitleOutput = { codec: 'webvtt', format: 'webvtt', contentType: 'text/vtt; charset=utf-8' };
+const subtitleOutputs: ReadonlyMap<string, typeof textSubtitleOutput> = new Map([
+  ['hdmv_pgs_subtitle', { codec: 'copy', format: 'sup', contentType: pgsContentType }],
+  ['dvd_subtitle', { codec: 'copy', format: 'matroska', contentType: dvdSubtitleContentType }],
+]);
+
 /**
  * The ffmpeg arguments that write `remux` of `media` to standard output without re-encoding the
  * picture, or null when the file has no such stream. Audio the element cannot play, and a picture
@@ -90,28 +99,7 @@ export function remuxPlan(
   const head = ['-v', 'error', '-nostdin', ...input.guard];
   if (remux.kind === 'subtitles') {
     if (chosen?.codec_type !== 'subtitle') return null;
-    // Pictures cannot become text: a PGS stream goes out as it is, for the page to draw.
-    if (chosen.codec_name === 'hdmv_pgs_subtitle')
-      return {
-        args: [...head, '-i', input.url, '-map', `0:${remux.stream}`, '-c:s', 'copy', '-f', 'sup', 'pipe:1'],
-        contentType: pgsContentType,
-      };
-    if (chosen.codec_name === 'dvd_subtitle')
-      return {
-        args: [
-          ...head,
-          '-i',
-          input.url,
-          '-map',
-          `0:${remux.stream}`,
-          '-c:s',
-          'copy',
-          '-f',
-          'matroska',
-          'pipe:1',
-        ],
-        contentType: dvdSubtitleContentType,
-      };
+    const out = subtitleOutputs.get(chosen.codec_name ?? '') ?? textSubtitleOutput;
     return {
       args: [
         ...head,
@@ -120,12 +108,12 @@ export function remuxPlan(
         '-map',
         `0:${remux.stream}`,
         '-c:s',
-        'webvtt',
+        out.codec,
         '-f',
-        'webvtt',
+        out.format,
         'pipe:1',
       ],
-      contentType: 'text/vtt; charset=utf-8',
+      contentType: out.contentType,
     };
   }
   if (chosen?.codec_type !== 'audio') return null;
