@@ -131,8 +131,14 @@ async function openVault(page: Page, uri: string): Promise<void> {
   await listingBody(page).waitFor({ state: 'visible', timeout: 10_000 });
 }
 
+/**
+ * Opens the transfers sheet while a job runs. Small files go in batches, so a job may have ended
+ * (and its button gone) before the sheet can open; the rows are then empty and `transferEnded`
+ * judges by what arrived.
+ */
 async function openTransfers(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Transfers' }).first().click();
+  const button = page.getByRole('button', { name: 'Transfers' }).first();
+  if (await button.isVisible()) await button.click({ timeout: 5_000 }).catch(() => undefined);
   return page.locator('[data-operation]');
 }
 
@@ -306,7 +312,8 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
     await rowMenu(page, 'Tree', 'Copy');
     await openDeviceStorage(page);
     await backgroundMenu(page, 'Paste');
-    const rows = await openTransfers(page);
+    await page.getByRole('button', { name: 'Transfers' }).first().click();
+    const rows = page.locator('[data-operation]');
     const row = rows.first();
     await row.getByRole('button', { name: 'Cancel' }).click();
     // A cancelled paste is not a failure: the page takes it off the list once it has ended.
