@@ -21,17 +21,15 @@ import type { ArchiveContext } from '../../../data/services/archives/archive_con
 import type { DateGroup } from './date_groups/date_groups';
 import type { BrowserItemDropCallback } from './item_drag/browser_item_drag_data';
 
-/** The keys held and the click count of a primary click on an item (the host decides what they mean). */
+/** The keys held on a primary click on an item (the host decides what they mean). */
 export interface ItemTap {
   /** Ctrl, or ⌘ on a Mac. */
   readonly toggle: boolean;
   /** Shift. */
   readonly extend: boolean;
-  /** 2 for the second click of a double click; 1 for a touch tap or a key. */
-  readonly clickCount: number;
 }
 
-export const plainItemTap: ItemTap = { toggle: false, extend: false, clickCount: 1 };
+export const plainItemTap: ItemTap = { toggle: false, extend: false };
 
 /** Where an item's menu is to open: the pointer of a secondary click or the more button's centre, in client coordinates. */
 export interface ItemMenuAnchor {

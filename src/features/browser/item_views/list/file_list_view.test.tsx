@@ -110,4 +110,21 @@ describe('FileListView', () => {
     expect(onFolderTap.mock.calls[0][1]).toMatchObject({ toggle: false });
     expect(onMoreTap).toHaveBeenCalledWith(entries[1], { x: 40, y: 70 });
   });
+
+  it.each([
+    ['a file', 'a.txt'],
+    ['a folder', 'docs'],
+  ])('opens %s once on a double click', async (_kind, name) => {
+    const onFileTap = vi.fn();
+    const onFolderTap = vi.fn();
+    const view = await renderWithKit(
+      <FileListView {...listProps({ entries: [folder('docs'), file('a.txt')], onFileTap, onFolderTap })} />,
+    );
+    const row = view.container.querySelector(`[data-entry-name="${name}"]`) as Element;
+    // What a browser sends for a double click: two clicks counting up, then the double-click event.
+    fireEvent.click(row, { detail: 1 });
+    fireEvent.click(row, { detail: 2 });
+    fireEvent.doubleClick(row, { detail: 2 });
+    expect(onFileTap.mock.calls.length + onFolderTap.mock.calls.length).toBe(1);
+  });
 });

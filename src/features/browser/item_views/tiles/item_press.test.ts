@@ -65,3 +65,19 @@ describe('ItemPress, when its tile is handed to another item', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('ItemPress, on repeated clicks', () => {
+  it.each([
+    // the click counts the browser reports in a row, how many taps they make
+    [[1, 2], 1],
+    [[1, 2, 3], 1],
+    [[1, 1], 2],
+    [[1, 2, 1], 2],
+    // A click from the keyboard counts no clicks.
+    [[0], 1],
+  ])('clicks counted %j make %i taps', (details, taps) => {
+    const { press, onTap } = pressOn('a');
+    for (const detail of details) press.onClick({ ...click, detail } as MouseEvent);
+    expect(onTap).toHaveBeenCalledTimes(taps);
+  });
+});

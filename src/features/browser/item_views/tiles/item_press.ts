@@ -1,6 +1,7 @@
 /**
  * How a tile or card turns pointer input into its callbacks: a primary click is a tap (with its
- * modifier keys and click count), a press held for 500 ms without moving is a long press (and is
+ * modifier keys); the further clicks of a double or triple click are no taps, since the first one
+ * already opened or toggled the item. A press held for 500 ms without moving is a long press (and is
  * then no tap), a secondary click opens the item's menu at the pointer. A touch hold also makes the
  * browser send a context-menu event; that one is no secondary click.
  */
@@ -40,12 +41,8 @@ export class ItemPress implements ItemPressHandlers {
       this.held = false;
       return;
     }
-    if (event.button !== 0) return;
-    this.current.onTap?.({
-      toggle: event.ctrlKey || event.metaKey,
-      extend: event.shiftKey,
-      clickCount: Math.max(1, event.detail),
-    });
+    if (event.button !== 0 || event.detail > 1) return;
+    this.current.onTap?.({ toggle: event.ctrlKey || event.metaKey, extend: event.shiftKey });
   };
 
   readonly onContextMenu = (event: MouseEvent): void => {
