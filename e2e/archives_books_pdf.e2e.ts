@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { lstat, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,7 @@ import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
 import { engineChannelName } from '../src/platform/channels';
+import { requiredTool } from '../src/platform/testing/required_tools';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import {
   type FixtureEntry,
@@ -40,15 +41,6 @@ import { createTestVault, mountedFromUnlock, unlockTestVault } from './support/u
 const run = promisify(execFile);
 const password = 'correct horse';
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-function hasZipTool(): boolean {
-  try {
-    execFileSync('zip', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Every path below `dir` ("a/", "a/b.txt", links as "l@"), skipping top-level names in `skip`. */
 async function deviceTree(dir: string, skip: readonly string[] = [], prefix = ''): Promise<string[]> {
@@ -190,7 +182,6 @@ describe('archives, books, PDF and container split through the real host', () =>
   });
 
   describe("a zip made by the system's zip tool", () => {
-    const zipTool = hasZipTool();
     const sources: Record<string, Buffer> = {
       'notes.txt': Buffer.from('A line that compresses well.\n'.repeat(4000)),
       'with space.md': Buffer.from('# heading\n'),
@@ -204,10 +195,7 @@ describe('archives, books, PDF and container split through the real host', () =>
       ['ZipCrypto', ['-P', 'zip secret'], 'zip secret'],
     ] as const)(
       '%s: is browsed and extracted into the vault byte for byte',
-      async ([mode, flags, passphrase], context) => {
-        if (!zipTool) {
-          context.skip("the system's zip tool is missing (Debian: apt-get install zip; .ci/run installs it)");
-        }
+      async ([mode, flags, passphrase]) => {
         const sourceDir = path.join(host.storageRoot, 'zip-sources', mode);
         for (const [name, bytes] of Object.entries(sources)) {
           await mkdir(path.dirname(path.join(sourceDir, name)), { recursive: true });
@@ -215,7 +203,7 @@ describe('archives, books, PDF and container split through the real host', () =>
         }
         const zipPath = path.join(host.storageRoot, 'zips', `${mode}.zip`);
         await mkdir(path.dirname(zipPath), { recursive: true });
-        await run('zip', ['-q', '-r', ...flags, zipPath, '.'], { cwd: sourceDir });
+        await run(requiredTool('zip'), ['-q', '-r', ...flags, zipPath, '.'], { cwd: sourceDir });
 
         const index = await archives.scanLocalArchive(zipPath, passphrase);
         expect(index.status).toBe(ArchiveOpenStatus.ok);

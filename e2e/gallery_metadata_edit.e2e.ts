@@ -6,7 +6,6 @@ import { readCurrentKeywords } from '../src/data/services/media_metadata/edit_se
 import {
   exiftoolFaults,
   exiftoolTags,
-  hasExiftool,
 } from '../src/data/services/media_metadata/edit_testing/exiftool_check';
 import { fixture } from '../src/data/services/media_metadata/edit_testing/plan_testing';
 import { readGalleryMetaFromSource } from '../src/data/services/media_metadata/gallery_meta/gallery_meta_parser';
@@ -99,14 +98,12 @@ describe('editing the metadata of images in a vault', () => {
         '2024-03-05T07:08:00.000Z',
       );
       expect(await readCurrentKeywords(source)).toEqual(expectedTags[name]);
-      // The command-line tool, when installed.
-      if (hasExiftool) {
-        const extension = name.substring(name.lastIndexOf('.') + 1);
-        const tags = exiftoolTags(bytes!, extension);
-        expect(tags['ExifIFD:DateTimeOriginal']).toBe('2024:03:05 07:08:00');
-        expect(tags['XMP-dc:Subject']).toBe(expectedTags[name].join(','));
-        expect(exiftoolFaults(bytes!, extension)).toEqual([]);
-      }
+      // The command-line tool.
+      const extension = name.substring(name.lastIndexOf('.') + 1);
+      const tags = exiftoolTags(bytes!, extension);
+      expect(tags['ExifIFD:DateTimeOriginal']).toBe('2024:03:05 07:08:00');
+      expect(tags['XMP-dc:Subject']).toBe(expectedTags[name].join(','));
+      expect(exiftoolFaults(bytes!, extension)).toEqual([]);
     }
     expect(problems).toEqual([]);
     await page.close();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { type OutsideTool, requiredTool } from '../src/platform/testing/required_tools';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { boxSettled, flownHome, offChord, recordBoxes, recordedBoxes } from './support/hero_frames';
@@ -44,8 +45,8 @@ async function throughTool(
   }
 }
 
-function tool(program: string, args: string[]): void {
-  const result = spawnSync(program, args);
+function tool(program: OutsideTool, args: string[]): void {
+  const result = spawnSync(requiredTool(program), args);
   if (result.status !== 0) throw new Error(`${program}: ${result.stderr.toString()}`);
 }
 

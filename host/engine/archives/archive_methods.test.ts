@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { zipSync } from 'fflate';
 import tarStream from 'tar-stream';
 import { describe, expect, it } from 'vitest';
+import { type OutsideTool, requiredTool, requireTools } from '../../../src/platform/testing/required_tools';
 import { sameBytes } from '../formats/engine_store/vault_test_support';
 import { type ArchiveFormat, archiveFormats } from './archive_create';
 import { documentEngineFixture } from './document_test_support';
@@ -23,32 +24,9 @@ import { rar4Archive, rar5Archive } from './rar_test_archives';
 
 const setup = documentEngineFixture();
 
-const hasTool = (tool: string) => {
-  try {
-    execFileSync('which', [tool], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
-const hasZip = hasTool('zip');
-
-/** The Debian package of each tool the interoperability tests run. */
-const toolPackages: Record<string, string> = {
-  '7z': 'p7zip-full',
-  cpio: 'cpio',
-  genisoimage: 'genisoimage',
-  zstd: 'zstd',
-  bzip2: 'bzip2',
-  bsdtar: 'libarchive-tools',
-};
-
 /** Runs a shell line in `cwd` after checking that its tools are installed (failing with the package to install). */
-function runTools(cwd: string, line: string, tools: readonly string[]): void {
-  for (const tool of tools) {
-    if (!hasTool(tool))
-      throw new Error(`The ${tool} tool is missing: install the Debian package "${toolPackages[tool]}"`);
-  }
+function runTools(cwd: string, line: string, tools: readonly OutsideTool[]): void {
+  requireTools(...tools);
   execFileSync('sh', ['-c', line], { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
 }
 
@@ -103,69 +81,67 @@ const createArgs = (fields: Record<string, unknown>) => ({
 });
 
 describe('archives made by other tools', () => {
-  it.skipIf(!hasZip)(
-    'a zip made by the zip tool is browsed and extracted into a vault byte for byte',
-    async () => {
-      const progress: number[] = [];
-      const { call, storageRoot, openVault } = setup(async (made) => {
-        if (made.method === 'onCopyProgress')
-          progress.push((made.arguments as { bytesDelta: number }).bytesDelta);
-        return null;
-      });
-      const files = makeTree(path.join(storageRoot, 'src'));
-      const archive = path.join(storageRoot, 'pack.zip');
-      execFileSync('zip', ['-q', '-r', archive, 'src'], { cwd: storageRoot });
+  it('a zip made by the zip tool is browsed and extracted into a vault byte for byte', async () => {
+    requireTools('zip');
+    const progress: number[] = [];
+    const { call, storageRoot, openVault } = setup(async (made) => {
+      if (made.method === 'onCopyProgress')
+        progress.push((made.arguments as { bytesDelta: number }).bytesDelta);
+      return null;
+    });
+    const files = makeTree(path.join(storageRoot, 'src'));
+    const archive = path.join(storageRoot, 'pack.zip');
+    execFileSync('zip', ['-q', '-r', archive, 'src'], { cwd: storageRoot });
 
-      const scan = (await call('archiveScanLocal', { filePath: archive })) as ScanReply;
-      expect(scan).toMatchObject({ status: 0, isSolid: false, errorMessage: '' });
-      const byPath = new Map(scan.entries.map((e) => [e.path, e]));
-      expect([...byPath.keys()].sort()).toEqual([
-        'src/',
-        'src/a.txt',
-        'src/sub/',
-        'src/sub/empty.txt',
-        'src/sub/r.bin',
-      ]);
-      expect(byPath.get('src/sub/')).toMatchObject({ isDirectory: true });
-      expect(byPath.get('src/sub/r.bin')).toMatchObject({ uncompressedSize: 300_000, isEncrypted: false });
+    const scan = (await call('archiveScanLocal', { filePath: archive })) as ScanReply;
+    expect(scan).toMatchObject({ status: 0, isSolid: false, errorMessage: '' });
+    const byPath = new Map(scan.entries.map((e) => [e.path, e]));
+    expect([...byPath.keys()].sort()).toEqual([
+      'src/',
+      'src/a.txt',
+      'src/sub/',
+      'src/sub/empty.txt',
+      'src/sub/r.bin',
+    ]);
+    expect(byPath.get('src/sub/')).toMatchObject({ isDirectory: true });
+    expect(byPath.get('src/sub/r.bin')).toMatchObject({ uncompressedSize: 300_000, isEncrypted: false });
 
-      const one = (await call('archiveExtractLocalEntry', {
-        filePath: archive,
-        targetIndex: byPath.get('src/a.txt')?.index,
-      })) as { status: number; data: Uint8Array };
-      expect(one.status).toBe(0);
-      expect(sameBytes(one.data, files['a.txt'])).toBe(true);
+    const one = (await call('archiveExtractLocalEntry', {
+      filePath: archive,
+      targetIndex: byPath.get('src/a.txt')?.index,
+    })) as { status: number; data: Uint8Array };
+    expect(one.status).toBe(0);
+    expect(sameBytes(one.data, files['a.txt'])).toBe(true);
 
-      const vault = await openVault();
-      const result = await call('archiveExtractVaultAll', {
-        filePath: archive,
-        destUri: vault.uri,
-        destDirPath: 'out',
-        opId: 7,
-      });
-      expect(result).toEqual({ status: 0, extractedCount: 5 });
-      for (const [name, data] of Object.entries(files)) {
-        expect(sameBytes(vault.get(`out/src/${name}`), data)).toBe(true);
-      }
-      const mtime = Math.floor(statSync(path.join(storageRoot, 'src/a.txt')).mtimeMs / 1000);
-      expect(Math.abs((vault.fs.stat('out/src/a.txt')?.mtime ?? 0) - mtime)).toBeLessThanOrEqual(2);
-      expect(progress.reduce((a, b) => a + b, 0)).toBe(300_000 + files['a.txt'].length);
+    const vault = await openVault();
+    const result = await call('archiveExtractVaultAll', {
+      filePath: archive,
+      destUri: vault.uri,
+      destDirPath: 'out',
+      opId: 7,
+    });
+    expect(result).toEqual({ status: 0, extractedCount: 5 });
+    for (const [name, data] of Object.entries(files)) {
+      expect(sameBytes(vault.get(`out/src/${name}`), data)).toBe(true);
+    }
+    const mtime = Math.floor(statSync(path.join(storageRoot, 'src/a.txt')).mtimeMs / 1000);
+    expect(Math.abs((vault.fs.stat('out/src/a.txt')?.mtime ?? 0) - mtime)).toBeLessThanOrEqual(2);
+    expect(progress.reduce((a, b) => a + b, 0)).toBe(300_000 + files['a.txt'].length);
 
-      // The same archive inside the vault reads the same.
-      await vault.put('in/pack.zip', readFileSync(archive));
-      const inVault = (await call('archiveScanVault', {
-        filePath: vault.uri,
-        vaultPath: 'in/pack.zip',
-      })) as ScanReply;
-      expect(inVault.entries.map((e) => e.path)).toEqual(scan.entries.map((e) => e.path));
-      const fromVault = (await call('archiveExtractVaultEntry', {
-        filePath: vault.uri,
-        vaultPath: 'in/pack.zip',
-        targetIndex: byPath.get('src/sub/r.bin')?.index,
-      })) as { data: Uint8Array };
-      expect(sameBytes(fromVault.data, files['sub/r.bin'])).toBe(true);
-    },
-  );
+    // The same archive inside the vault reads the same.
+    await vault.put('in/pack.zip', readFileSync(archive));
+    const inVault = (await call('archiveScanVault', {
+      filePath: vault.uri,
+      vaultPath: 'in/pack.zip',
+    })) as ScanReply;
+    expect(inVault.entries.map((e) => e.path)).toEqual(scan.entries.map((e) => e.path));
+    const fromVault = (await call('archiveExtractVaultEntry', {
+      filePath: vault.uri,
+      vaultPath: 'in/pack.zip',
+      targetIndex: byPath.get('src/sub/r.bin')?.index,
+    })) as { data: Uint8Array };
+    expect(sameBytes(fromVault.data, files['sub/r.bin'])).toBe(true);
+  });
 
   it.each([
     ['gzip', 'czf', 'pack.tar.gz'],
@@ -202,7 +178,7 @@ describe('archives made by other tools', () => {
     kind: string;
     name: string;
     line: string;
-    tools: string[];
+    tools: OutsideTool[];
     passphrase?: string;
   }> = [
     { kind: '7z LZMA2', name: 'p.7z', line: '7z a -bd -snl -m0=LZMA2 p.7z src', tools: ['7z'] },
@@ -294,30 +270,28 @@ describe('archives made by other tools', () => {
     },
   );
 
-  it.skipIf(!hasZip)(
-    'a zip with a legacy password asks for it, refuses a wrong one and opens with the right one',
-    async () => {
-      const { call, storageRoot } = setup();
-      const files = makeTree(path.join(storageRoot, 'src'));
-      const archive = path.join(storageRoot, 'locked.zip');
-      execFileSync('zip', ['-q', '-P', 'secret', '-r', archive, 'src'], { cwd: storageRoot });
-      const scan = (await call('archiveScanLocal', { filePath: archive })) as ScanReply;
-      const entry = scan.entries.find((e) => e.path === 'src/a.txt');
-      expect(entry?.isEncrypted).toBe(true);
-      const extract = (passphrase?: string) =>
-        call('archiveExtractLocalEntry', { filePath: archive, targetIndex: entry?.index, passphrase });
-      await expect(extract()).resolves.toMatchObject({ status: 2 });
-      await expect(extract('wrong')).resolves.toMatchObject({ status: 3 });
-      const right = (await extract('secret')) as { status: number; data: Uint8Array };
-      expect(sameBytes(right.data, files['a.txt'])).toBe(true);
-      await expect(
-        call('archiveScanLocal', { filePath: archive, passphrase: 'wrong' }),
-      ).resolves.toMatchObject({
+  it('a zip with a legacy password asks for it, refuses a wrong one and opens with the right one', async () => {
+    requireTools('zip');
+    const { call, storageRoot } = setup();
+    const files = makeTree(path.join(storageRoot, 'src'));
+    const archive = path.join(storageRoot, 'locked.zip');
+    execFileSync('zip', ['-q', '-P', 'secret', '-r', archive, 'src'], { cwd: storageRoot });
+    const scan = (await call('archiveScanLocal', { filePath: archive })) as ScanReply;
+    const entry = scan.entries.find((e) => e.path === 'src/a.txt');
+    expect(entry?.isEncrypted).toBe(true);
+    const extract = (passphrase?: string) =>
+      call('archiveExtractLocalEntry', { filePath: archive, targetIndex: entry?.index, passphrase });
+    await expect(extract()).resolves.toMatchObject({ status: 2 });
+    await expect(extract('wrong')).resolves.toMatchObject({ status: 3 });
+    const right = (await extract('secret')) as { status: number; data: Uint8Array };
+    expect(sameBytes(right.data, files['a.txt'])).toBe(true);
+    await expect(call('archiveScanLocal', { filePath: archive, passphrase: 'wrong' })).resolves.toMatchObject(
+      {
         status: 3,
         entries: [],
-      });
-    },
-  );
+      },
+    );
+  });
 });
 
 const rarWriters = { rar4: rar4Archive, rar5: (files: Record<string, Buffer>) => rar5Archive(files) };
@@ -752,7 +726,7 @@ describe('creating archives', () => {
     },
   );
 
-  const toolReads: Array<[ArchiveFormat, string, string[]]> = [
+  const toolReads: Array<[ArchiveFormat, string, [OutsideTool, ...string[]]]> = [
     ['tarGz', 'pack.tar.gz', ['tar', '-xzf']],
     ['tarBz2', 'pack.tar.bz2', ['tar', '-xjf']],
     ['tarZstd', 'pack.tar.zst', ['tar', '--zstd', '-xf']],
@@ -760,8 +734,8 @@ describe('creating archives', () => {
     ['sevenZip', 'pack.7z', ['bsdtar', '-xf']],
     ['cpio', 'pack.cpio', ['cpio', '-id', '--quiet', '-F']],
     ['cpio', 'pack.cpio', ['bsdtar', '-xf']],
+    ['zip', 'pack.zip', ['unzip', '-q']],
   ];
-  if (hasZip && hasTool('unzip')) toolReads.push(['zip', 'pack.zip', ['unzip', '-q']]);
 
   it.each(toolReads)(
     'a %s made from device files is read by the system tools',
@@ -781,7 +755,7 @@ describe('creating archives', () => {
       ).toBe(true);
       const out = path.join(storageRoot, 'unpacked');
       mkdirSync(out);
-      execFileSync(tool, [...flags, path.join(storageRoot, name)], { cwd: out });
+      execFileSync(requiredTool(tool), [...flags, path.join(storageRoot, name)], { cwd: out });
       for (const [file, data] of Object.entries(files))
         expect(sameBytes(readFileSync(path.join(out, 'docs', file)), data)).toBe(true);
     },

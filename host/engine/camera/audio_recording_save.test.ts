@@ -2,22 +2,20 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { requiredTool, requireTools } from '../../../src/platform/testing/required_tools';
 import { openBoxWith, readBoxFile } from '../container_tools/tools_test_support';
-import { findVideoTools } from '../files/video_frames';
 import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { audioConversionArgs } from './audio_recording_save';
 
-const tools = findVideoTools();
-const haveTools = tools.ffmpeg !== null && tools.ffprobe !== null;
 const tempDir = tempDirPerTest();
 
 /** Four seconds of Opus in WebM, as a browser's audio recorder makes them. */
 let webm = Buffer.alloc(0);
 
-beforeAll(() => {
-  if (!haveTools) return;
+function makeRecording(): void {
+  requireTools('ffmpeg', 'ffprobe');
   const out = path.join(tempDir(), 'voice.webm');
-  execFileSync(tools.ffmpeg as string, [
+  execFileSync(requiredTool('ffmpeg'), [
     '-v',
     'error',
     '-f',
@@ -31,7 +29,7 @@ beforeAll(() => {
     out,
   ]);
   webm = readFileSync(out);
-});
+}
 
 function audioStream(bytes: Uint8Array): {
   codec: string;
@@ -42,7 +40,7 @@ function audioStream(bytes: Uint8Array): {
   const file = path.join(tempDir(), 'saved.m4a');
   writeFileSync(file, bytes);
   const json = JSON.parse(
-    execFileSync(tools.ffprobe as string, [
+    execFileSync(requiredTool('ffprobe'), [
       '-v',
       'error',
       '-show_entries',
@@ -64,7 +62,9 @@ function audioStream(bytes: Uint8Array): {
   };
 }
 
-describe.skipIf(!haveTools)('audio recordings into a vault', () => {
+describe('audio recordings into a vault', () => {
+  beforeAll(makeRecording);
+
   it.each([
     ['whole recording', 0, 0, 22050, 4],
     ['kept middle', 1000, 2500, 44100, 1.5],

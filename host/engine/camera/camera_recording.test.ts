@@ -2,23 +2,21 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { requiredTool, requireTools } from '../../../src/platform/testing/required_tools';
 import { openBoxWith, readBoxFile } from '../container_tools/tools_test_support';
-import { findVideoTools } from '../files/video_frames';
 import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { conversionArgs } from './recording_conversion';
 import { RecordingUploads } from './recording_uploads';
 
-const tools = findVideoTools();
-const haveTools = tools.ffmpeg !== null && tools.ffprobe !== null;
 const tempDir = tempDirPerTest();
 
 /** Three seconds of VP8 with Opus in WebM, as a browser records them. */
 let webm = Buffer.alloc(0);
 
-beforeAll(() => {
-  if (!haveTools) return;
+function makeClip(): void {
+  requireTools('ffmpeg', 'ffprobe');
   const out = path.join(tempDir(), 'clip.webm');
-  execFileSync(tools.ffmpeg as string, [
+  execFileSync(requiredTool('ffmpeg'), [
     '-v',
     'error',
     '-f',
@@ -38,14 +36,14 @@ beforeAll(() => {
     out,
   ]);
   webm = readFileSync(out);
-});
+}
 
 /** Codec names and duration of an MP4 held in memory. */
 function probe(bytes: Uint8Array): { codecs: string[]; format: string; seconds: number } {
   const file = path.join(tempDir(), 'probe.mp4');
   writeFileSync(file, bytes);
   const json = JSON.parse(
-    execFileSync(tools.ffprobe as string, [
+    execFileSync(requiredTool('ffprobe'), [
       '-v',
       'error',
       '-show_entries',
@@ -70,7 +68,9 @@ async function upload(call: (method: string, args?: unknown) => Promise<unknown>
   return token;
 }
 
-describe.skipIf(!haveTools)('browser recordings into a vault', () => {
+describe('browser recordings into a vault', () => {
+  beforeAll(makeClip);
+
   it.each([
     ['whole clip', 0, 0, 3],
     ['kept middle', 1000, 2500, 1.5],

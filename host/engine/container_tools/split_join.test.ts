@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { requiredTool } from '../../../src/platform/testing/required_tools';
 import {
   cancellingEngine,
   createBox,
@@ -123,39 +124,33 @@ describe('splitting and joining containers', () => {
     expect(readdirSync(storage).filter((name) => name.includes('.001'))).toEqual([]);
   });
 
-  const splitTool = spawnSync('split', ['--version']).status === 0;
-  if (!splitTool) console.warn('split is not installed: joining its parts is not checked');
-
-  it.skipIf(!splitTool)(
-    'joins parts cut by "split -b … --numeric-suffixes=1 -a 3" under the typed name',
-    async () => {
-      const { call, storage } = toolsEngine();
-      const original = randomBytes(250_001);
-      writeFileSync(path.join(storage, 'disk.img'), original);
-      const cut = spawnSync(
-        'split',
-        ['-b', '100000', '--numeric-suffixes=1', '-a', '3', 'disk.img', 'disk.img.'],
-        {
-          cwd: storage,
-        },
-      );
-      expect(cut.status).toBe(0);
-      expect(
-        readdirSync(storage)
-          .filter((n) => n.startsWith('disk.img.'))
-          .sort(),
-      ).toEqual(['disk.img.001', 'disk.img.002', 'disk.img.003']);
-      const outDir = path.join(storage, 'out');
-      mkdirSync(outDir);
-      await call('joinContainer', {
-        firstPartUri: path.join(storage, 'disk.img.001'),
-        destinationPath: path.join(outDir, 'restored.img'),
-        destinationTreeUri: null,
-        opId: 1,
-      });
-      expect(readFileSync(path.join(outDir, 'restored.img')).equals(original)).toBe(true);
-    },
-  );
+  it('joins parts cut by "split -b … --numeric-suffixes=1 -a 3" under the typed name', async () => {
+    const { call, storage } = toolsEngine();
+    const original = randomBytes(250_001);
+    writeFileSync(path.join(storage, 'disk.img'), original);
+    const cut = spawnSync(
+      requiredTool('split'),
+      ['-b', '100000', '--numeric-suffixes=1', '-a', '3', 'disk.img', 'disk.img.'],
+      {
+        cwd: storage,
+      },
+    );
+    expect(cut.status).toBe(0);
+    expect(
+      readdirSync(storage)
+        .filter((n) => n.startsWith('disk.img.'))
+        .sort(),
+    ).toEqual(['disk.img.001', 'disk.img.002', 'disk.img.003']);
+    const outDir = path.join(storage, 'out');
+    mkdirSync(outDir);
+    await call('joinContainer', {
+      firstPartUri: path.join(storage, 'disk.img.001'),
+      destinationPath: path.join(outDir, 'restored.img'),
+      destinationTreeUri: null,
+      opId: 1,
+    });
+    expect(readFileSync(path.join(outDir, 'restored.img')).equals(original)).toBe(true);
+  });
 
   it.each([['../escaped.img'], ['..'], ['sub/../../x']])('refuses the joined name %j', async (name) => {
     const { storage, failure } = toolsEngine();

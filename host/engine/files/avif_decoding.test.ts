@@ -4,10 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { requiredTool, requireTools } from '../../../src/platform/testing/required_tools';
 import { fileFixture } from './files_test_support';
-import { findVideoTools } from './video_frames';
-
-const tools = findVideoTools();
 
 const stillAvif = () =>
   sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 220, g: 40, b: 20 } } })
@@ -19,7 +17,7 @@ function sequenceAvif(): Uint8Array {
   const dir = mkdtempSync(path.join(tmpdir(), 'avif-seq-'));
   try {
     const out = path.join(dir, 'anim.avif');
-    const run = spawnSync(tools.ffmpeg as string, [
+    const run = spawnSync(requiredTool('ffmpeg'), [
       ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=32x24:rate=5', '-t', '1'],
       ...['-c:v', 'libaom-av1', '-cpu-used', '8', '-y', out],
     ]);
@@ -49,26 +47,25 @@ describe('AVIF decoding', () => {
     expect(a).toBe(255);
   });
 
-  it.skipIf(!tools.ffmpeg || !tools.ffprobe)(
-    'reads an image sequence frame by frame with its timing',
-    async () => {
-      const io = fileFixture();
-      const avifBytes = sequenceAvif();
-      expect(await io.call('getAvifInfo', { avifBytes })).toEqual([32, 24, 5, 1000]);
-      const image = (await io.call('decodeAvif', { avifBytes })) as {
-        frames: { durationMs: number; rgbaBytes: Uint8Array }[];
-      };
-      expect(image.frames.map((f) => f.durationMs)).toEqual([200, 200, 200, 200, 200]);
-      const third = (await io.call('decodeAvifFrame', { avifBytes, frameIndex: 2 })) as {
-        rgbaBytes: Uint8Array;
-        durationMs: number;
-      };
-      expect(third.durationMs).toBe(200);
-      // The test pattern moves, so the frame asked for must be exactly the third of the whole run.
-      expect(Buffer.from(third.rgbaBytes).equals(Buffer.from(image.frames[2].rgbaBytes))).toBe(true);
-      expect(Buffer.from(third.rgbaBytes).equals(Buffer.from(image.frames[0].rgbaBytes))).toBe(false);
-    },
-  );
+  it('reads an image sequence frame by frame with its timing', async () => {
+    // The host reads a sequence's timing with ffprobe.
+    requireTools('ffprobe');
+    const io = fileFixture();
+    const avifBytes = sequenceAvif();
+    expect(await io.call('getAvifInfo', { avifBytes })).toEqual([32, 24, 5, 1000]);
+    const image = (await io.call('decodeAvif', { avifBytes })) as {
+      frames: { durationMs: number; rgbaBytes: Uint8Array }[];
+    };
+    expect(image.frames.map((f) => f.durationMs)).toEqual([200, 200, 200, 200, 200]);
+    const third = (await io.call('decodeAvifFrame', { avifBytes, frameIndex: 2 })) as {
+      rgbaBytes: Uint8Array;
+      durationMs: number;
+    };
+    expect(third.durationMs).toBe(200);
+    // The test pattern moves, so the frame asked for must be exactly the third of the whole run.
+    expect(Buffer.from(third.rgbaBytes).equals(Buffer.from(image.frames[2].rgbaBytes))).toBe(true);
+    expect(Buffer.from(third.rgbaBytes).equals(Buffer.from(image.frames[0].rgbaBytes))).toBe(false);
+  });
 
   it.each([
     ['bytes that are no image', new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])],

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { requiredTool } from '../../../src/platform/testing/required_tools';
 import { type FileFixture, fileFixture } from './files_test_support';
-import { findVideoTools } from './video_frames';
 
 const solid = (width: number, height: number, channels: 3 | 4 = 3) =>
   sharp({
@@ -196,13 +196,11 @@ describe('encoding raw pixels', () => {
   });
 });
 
-const tools = findVideoTools();
-
-describe.skipIf(tools.ffmpeg === null)('video thumbnails with ffmpeg', () => {
+describe('video thumbnails with ffmpeg', () => {
   /** A two-second 320 × 240 clip whose index sits at its end, so a decoder must seek to read it. */
   function makeClip(io: FileFixture): string {
     const clip = path.join(io.storage, 'clip.mp4');
-    const made = spawnSync(tools.ffmpeg as string, [
+    const made = spawnSync(requiredTool('ffmpeg'), [
       '-v',
       'error',
       '-f',

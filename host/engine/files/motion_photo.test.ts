@@ -3,19 +3,17 @@ import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { requiredTool } from '../../../src/platform/testing/required_tools';
 import { type FileFixture, fileFixture } from './files_test_support';
 import { motionPhotoVideoStart } from './motion_photo';
-import { findOnPath } from './video_frames';
-
-const ffmpeg = findOnPath('ffmpeg');
 
 /** A short MP4 as phones store after the picture. */
 function clip(): Uint8Array {
   const dir = mkdtempSync(path.join(tmpdir(), 'motion-clip-'));
   try {
     const out = path.join(dir, 'clip.mp4');
-    const run = spawnSync(ffmpeg as string, [
+    const run = spawnSync(requiredTool('ffmpeg'), [
       '-v',
       'error',
       '-f',
@@ -55,8 +53,11 @@ async function jpegWithXmp(xmp: string | null): Promise<Uint8Array> {
 const description = (body: string) =>
   `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF><rdf:Description ${body}</rdf:Description></rdf:RDF></x:xmpmeta>`;
 
-describe.skipIf(ffmpeg === null)('motion photos', () => {
-  const video = clip();
+describe('motion photos', () => {
+  let video: Uint8Array;
+  beforeAll(() => {
+    video = clip();
+  });
   const join = (picture: Uint8Array, ...rest: Uint8Array[]) =>
     new Uint8Array(Buffer.concat([picture, ...rest]));
 

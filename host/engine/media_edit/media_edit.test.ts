@@ -3,18 +3,16 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../src/platform/platform_exception';
+import { requiredTool, requireTools } from '../../../src/platform/testing/required_tools';
 import { linkApp } from '../../base/test_link';
 import { cancellingEngine, openBoxWith, toolsEngine } from '../container_tools/tools_test_support';
 import { HandoffLog } from '../files/handoff_log';
-import { findVideoTools } from '../files/video_frames';
 import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
 import { VaultService } from '../volumes/sessions/vault_service';
 import { PeakCollector } from './audio_waveform';
 import { registerMediaEditMethods } from './register_media_edit_methods';
 
-const tools = findVideoTools();
-const haveTools = tools.ffmpeg !== null && tools.ffprobe !== null;
 const tempDir = tempDirPerTest();
 
 /** Small media made by ffmpeg itself: 2 s of a 440 Hz tone, and 3 s of video with a keyframe every second. */
@@ -28,12 +26,12 @@ const samples: { audio: Buffer; video: Buffer; long: Buffer; webm: Buffer } = {
 function generate(args: string[]): Buffer {
   const dir = tempDir();
   const out = path.join(dir, `out.${args.pop()}`);
-  execFileSync(tools.ffmpeg as string, ['-v', 'error', '-y', ...args, out]);
+  execFileSync(requiredTool('ffmpeg'), ['-v', 'error', '-y', ...args, out]);
   return readFileSync(out);
 }
 
-beforeAll(() => {
-  if (!haveTools) return;
+function makeSamples(): void {
+  requireTools('ffmpeg', 'ffprobe');
   const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000'];
   samples.audio = generate([...tone, '-t', '2', '-c:a', 'aac', 'm4a']);
   samples.long = generate([...tone, '-t', '120', '-c:a', 'aac', 'm4a']);
@@ -59,7 +57,7 @@ beforeAll(() => {
     ...['-t', '3', '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-g', '10', '-c:a', 'libopus'],
     ...['-shortest', 'webm'],
   ]);
-});
+}
 
 const fileArgs = (filePath: string, extra: Record<string, unknown> = {}) => ({
   volId: -1,
@@ -68,7 +66,9 @@ const fileArgs = (filePath: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-describe.skipIf(!haveTools)('audio and video editing with ffmpeg', () => {
+describe('audio and video editing with ffmpeg', () => {
+  beforeAll(makeSamples);
+
   it('probes an audio file of device storage', async () => {
     const { call, storage } = toolsEngine();
     const file = path.join(storage, 'tone.m4a');

@@ -1,11 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { requireTools } from '../../../src/platform/testing/required_tools';
 import { openBoxWith } from '../container_tools/tools_test_support';
-import { findVideoTools } from '../files/video_frames';
 import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { playerTrackListMethod, playerTracksOf } from './player_tracks';
 import { multiTrackVideo } from './track_media_test_support';
 
-const tools = findVideoTools();
 const tempDir = tempDirPerTest();
 
 /** One second of video with two tagged audio streams and a subtitle stream, in Matroska. */
@@ -80,7 +79,7 @@ describe('spherical videos', () => {
 
 describe('the track list of a vault file', () => {
   beforeAll(() => {
-    if (tools.ffprobe === null) throw new Error('ffprobe is needed (Debian package "ffmpeg")');
+    requireTools('ffprobe');
   });
   it('reads the streams of an encrypted file with ffprobe', async () => {
     const { call, volId } = await openBoxWith('clip.mkv', twoLanguageClip());

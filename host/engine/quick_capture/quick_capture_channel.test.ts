@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findVideoTools } from '../files/video_frames';
+import { requiredTool } from '../../../src/platform/testing/required_tools';
 import { CaptureInbox } from './capture_inbox';
 import { quickCaptureChannelAnswer } from './quick_capture_channel';
 import { ScratchpadSessions } from './scratchpad_sessions';
@@ -93,92 +93,86 @@ describe('the quick-capture channel', () => {
     expect(await call('scratchpadSize', { sessionToken: '../..' })).toBeNull();
   });
 
-  it.skipIf(findVideoTools().ffmpeg === null)(
-    'turns a browser recording sent in chunks into the session clip; an unknown session takes nothing',
-    async () => {
-      const webm = path.join(dir, 'in.webm');
-      execFileSync(findVideoTools().ffmpeg as string, [
-        '-v',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc=size=64x48:rate=10',
-        '-t',
-        '1',
-        '-c:v',
-        'libvpx',
-        webm,
-      ]);
-      const recording = new Uint8Array(await readFile(webm));
-      const session = (await call('openSession')) as { sessionToken: string };
-      const half = Math.floor(recording.length / 2);
-      for (const data of [recording.subarray(0, half), recording.subarray(half)]) {
-        expect(await call('scratchpadAppendRecording', { sessionToken: session.sessionToken, data })).toBe(
-          true,
-        );
-      }
-      expect(await call('scratchpadFinishRecording', { sessionToken: session.sessionToken })).toBe(true);
-      const clip = (await sessions.read(session.sessionToken)) as Uint8Array;
-      expect(Buffer.from(clip.subarray(4, 8)).toString('latin1')).toBe('ftyp');
-      // On disk the clip is sealed: neither the MP4 nor the recording can be read there.
-      const folder = path.join(dir, 'quick_capture_scratch', session.sessionToken);
-      const files = await readdir(folder);
-      expect(files).toEqual(['clip.sealed']);
-      const onDisk = await readFile(path.join(folder, 'clip.sealed'));
-      expect(onDisk.includes(Buffer.from('ftyp'))).toBe(false);
-      expect(onDisk.includes(Buffer.from(clip.subarray(0, 64)))).toBe(false);
-      // A second finish has no recording left to turn.
-      expect(await call('scratchpadFinishRecording', { sessionToken: session.sessionToken })).toBe(false);
-      expect(await call('scratchpadAppendRecording', { sessionToken: 'f'.repeat(32), data: recording })).toBe(
-        false,
+  it('turns a browser recording sent in chunks into the session clip; an unknown session takes nothing', async () => {
+    const webm = path.join(dir, 'in.webm');
+    execFileSync(requiredTool('ffmpeg'), [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=64x48:rate=10',
+      '-t',
+      '1',
+      '-c:v',
+      'libvpx',
+      webm,
+    ]);
+    const recording = new Uint8Array(await readFile(webm));
+    const session = (await call('openSession')) as { sessionToken: string };
+    const half = Math.floor(recording.length / 2);
+    for (const data of [recording.subarray(0, half), recording.subarray(half)]) {
+      expect(await call('scratchpadAppendRecording', { sessionToken: session.sessionToken, data })).toBe(
+        true,
       );
-      expect(await call('scratchpadAppendRecording', { sessionToken: '../x', data: recording })).toBe(false);
-      // A still of the clip for the review's timeline, small; none past its end.
-      const still = (await call('scratchpadFrame', {
+    }
+    expect(await call('scratchpadFinishRecording', { sessionToken: session.sessionToken })).toBe(true);
+    const clip = (await sessions.read(session.sessionToken)) as Uint8Array;
+    expect(Buffer.from(clip.subarray(4, 8)).toString('latin1')).toBe('ftyp');
+    // On disk the clip is sealed: neither the MP4 nor the recording can be read there.
+    const folder = path.join(dir, 'quick_capture_scratch', session.sessionToken);
+    const files = await readdir(folder);
+    expect(files).toEqual(['clip.sealed']);
+    const onDisk = await readFile(path.join(folder, 'clip.sealed'));
+    expect(onDisk.includes(Buffer.from('ftyp'))).toBe(false);
+    expect(onDisk.includes(Buffer.from(clip.subarray(0, 64)))).toBe(false);
+    // A second finish has no recording left to turn.
+    expect(await call('scratchpadFinishRecording', { sessionToken: session.sessionToken })).toBe(false);
+    expect(await call('scratchpadAppendRecording', { sessionToken: 'f'.repeat(32), data: recording })).toBe(
+      false,
+    );
+    expect(await call('scratchpadAppendRecording', { sessionToken: '../x', data: recording })).toBe(false);
+    // A still of the clip for the review's timeline, small; none past its end.
+    const still = (await call('scratchpadFrame', {
+      sessionToken: session.sessionToken,
+      timeUs: 500_000,
+      targetSize: 32,
+      quality: 45,
+    })) as Uint8Array;
+    expect([...still.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const { width, height } = await sharp(still).metadata();
+    expect(Math.max(width ?? 0, height ?? 0)).toBe(32);
+    expect(
+      await call('scratchpadFrame', {
         sessionToken: session.sessionToken,
-        timeUs: 500_000,
+        timeUs: 9_000_000,
         targetSize: 32,
-        quality: 45,
-      })) as Uint8Array;
-      expect([...still.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-      const { width, height } = await sharp(still).metadata();
-      expect(Math.max(width ?? 0, height ?? 0)).toBe(32);
-      expect(
-        await call('scratchpadFrame', {
-          sessionToken: session.sessionToken,
-          timeUs: 9_000_000,
-          targetSize: 32,
-        }),
-      ).toBeNull();
-      // A cut is encoded again from its first kept frame: 0.2 s to 0.7 s keeps 5 of the 10 frames.
-      expect(
-        await call('trimSession', { sessionToken: session.sessionToken, startMs: 200, endMs: 700 }),
-      ).toEqual({ success: true, durationMs: 500 });
-      const cut = path.join(dir, 'cut.mp4');
-      await writeFile(cut, (await sessions.read(session.sessionToken)) as Uint8Array);
-      const ffprobe = findVideoTools().ffprobe;
-      if (ffprobe !== null) {
-        const frames = execFileSync(ffprobe, [
-          '-v',
-          'error',
-          '-count_frames',
-          '-show_entries',
-          'stream=nb_read_frames',
-          '-of',
-          'csv=p=0',
-          cut,
-        ]);
-        expect(Number(frames.toString().trim())).toBe(5);
-      }
-      // The same clip under another key does not open.
-      const stranger = new ScratchpadSessions(dir, async () => randomBytes(32));
-      expect(await stranger.read(session.sessionToken)).toBeNull();
-      expect(
-        await call('trimSession', { sessionToken: session.sessionToken, startMs: 300, endMs: 300 }),
-      ).toEqual({
-        success: false,
-      });
-    },
-  );
+      }),
+    ).toBeNull();
+    // A cut is encoded again from its first kept frame: 0.2 s to 0.7 s keeps 5 of the 10 frames.
+    expect(
+      await call('trimSession', { sessionToken: session.sessionToken, startMs: 200, endMs: 700 }),
+    ).toEqual({ success: true, durationMs: 500 });
+    const cut = path.join(dir, 'cut.mp4');
+    await writeFile(cut, (await sessions.read(session.sessionToken)) as Uint8Array);
+    const frames = execFileSync(requiredTool('ffprobe'), [
+      '-v',
+      'error',
+      '-count_frames',
+      '-show_entries',
+      'stream=nb_read_frames',
+      '-of',
+      'csv=p=0',
+      cut,
+    ]);
+    expect(Number(frames.toString().trim())).toBe(5);
+    // The same clip under another key does not open.
+    const stranger = new ScratchpadSessions(dir, async () => randomBytes(32));
+    expect(await stranger.read(session.sessionToken)).toBeNull();
+    expect(
+      await call('trimSession', { sessionToken: session.sessionToken, startMs: 300, endMs: 300 }),
+    ).toEqual({
+      success: false,
+    });
+  });
 });

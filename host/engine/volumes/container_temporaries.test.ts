@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requiredTool } from '../../../src/platform/testing/required_tools';
 import { isWriterTemporary } from '../../base/io/writer_temporary_names';
 import { createHostServices } from '../../host_services';
-import { findVideoTools } from '../files/video_frames';
 
 /**
  * The engine's container writers in a child host that is SIGKILLed just before a temporary takes
@@ -122,8 +122,7 @@ const reportIn = (at: Folders) => path.join(at.storageRoot, 'report.pdf');
 
 /** Two seconds of a tone, made by ffmpeg. */
 function toneSample(): Buffer {
-  const ffmpeg = findVideoTools().ffmpeg;
-  if (ffmpeg === null) throw new Error('ffmpeg is missing: install the Debian package "ffmpeg"');
+  const ffmpeg = requiredTool('ffmpeg');
   const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-tone-'));
   made.push(dir);
   const file = path.join(dir, 'tone.m4a');

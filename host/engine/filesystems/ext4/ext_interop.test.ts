@@ -3,10 +3,11 @@ import { mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { openExt, probeExt } from './index';
-import { debugfs, e2fsTool, fileEntry, fsck, hostTree, mkfsFromDir, rdumpRoot } from './testing/e2fs_tools';
+import { debugfs, fileEntry, fsck, hostTree, mkfsFromDir, rdumpRoot } from './testing/e2fs_tools';
 import { createFormattedImage } from './testing/formatted_image';
 import { volumeTree } from './testing/volume_tree';
 
@@ -114,7 +115,7 @@ describe('ext images made by mke2fs', () => {
     const image = path.join(work, 'img');
     mkfsFromDir(image, src, 16 * 1024 * 1024);
     // e2fsck -D rebuilds folders with hash indexes, as the kernel would have built this one.
-    spawnSync(e2fsTool('e2fsck'), ['-fyD', image]);
+    spawnSync(requiredTool('e2fsck'), ['-fyD', image]);
     expect(debugfs(image, ['htree many'])).toContain('Root node dump');
     const volume = await openExt(await PlainImageDevice.open(image, { readOnly: false }), {
       readOnly: false,

@@ -3,9 +3,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { openExt } from './index';
-import { debugfs, e2fsTool, fsck } from './testing/e2fs_tools';
+import { debugfs, fsck } from './testing/e2fs_tools';
 import { createFormattedImage } from './testing/formatted_image';
 import { killTestFile } from './testing/kill_files';
 
@@ -91,7 +92,7 @@ describe('a writer killed in the middle of a file', () => {
       }
 
       // Once e2fsck has marked the stray blocks, the engine reads the same and hides the temporary file.
-      spawnSync(e2fsTool('e2fsck'), ['-fy', image]);
+      spawnSync(requiredTool('e2fsck'), ['-fy', image]);
       expect(fsck(image).status).toBe(0);
       const volume = await openExt(await PlainImageDevice.open(image, { readOnly: true }), {
         readOnly: true,

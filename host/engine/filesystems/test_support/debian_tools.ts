@@ -2,46 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-
-/** The Debian package of each outside tool the file system tests run. */
-const packages: Record<string, string> = {
-  'mkfs.vfat': 'dosfstools',
-  'fsck.vfat': 'dosfstools',
-  'mkfs.exfat': 'exfatprogs',
-  'fsck.exfat': 'exfatprogs',
-  mcopy: 'mtools',
-  mdir: 'mtools',
-  mmd: 'mtools',
-  xz: 'xz-utils',
-  cryptsetup: 'cryptsetup-bin',
-  'qemu-img': 'qemu-utils',
-  sfdisk: 'fdisk',
-  sgdisk: 'gdisk',
-  mkntfs: 'ntfs-3g',
-  ntfscp: 'ntfs-3g',
-  ntfsls: 'ntfs-3g',
-  ntfscat: 'ntfs-3g',
-  ntfsfix: 'ntfs-3g',
-  ntfsinfo: 'ntfs-3g',
-  ntfslabel: 'ntfs-3g',
-  ntfsresize: 'ntfs-3g',
-  'ntfs-3g': 'ntfs-3g',
-  fusermount3: 'fuse3',
-  setfattr: 'attr',
-};
-
-const searchPath = [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/sbin'];
-
-/** The tool's full path; throws naming the Debian package to install when it is missing. */
-export function tool(name: string): string {
-  for (const dir of searchPath) {
-    const candidate = path.join(dir, name);
-    if (spawnSync('test', ['-x', candidate]).status === 0) return candidate;
-  }
-  throw new Error(
-    `${name} is missing: install Debian's ${packages[name] ?? name} (apt-get install -y ${packages[name] ?? name})`,
-  );
-}
+import { type OutsideTool, requiredTool } from '../../../../src/platform/testing/required_tools';
 
 export interface ToolResult {
   readonly status: number;
@@ -49,8 +10,8 @@ export interface ToolResult {
 }
 
 /** Runs a tool to its end; never throws for a non-zero exit. */
-export function runTool(name: string, args: readonly string[]): ToolResult {
-  const result = spawnSync(tool(name), args, {
+export function runTool(name: OutsideTool, args: readonly string[]): ToolResult {
+  const result = spawnSync(requiredTool(name), args, {
     encoding: 'utf8',
     env: { ...process.env, MTOOLS_SKIP_CHECK: '1', LANG: 'C.UTF-8' },
   });
@@ -58,7 +19,7 @@ export function runTool(name: string, args: readonly string[]): ToolResult {
 }
 
 /** Runs a tool and fails with its output unless it exits 0. */
-export function mustRun(name: string, args: readonly string[]): string {
+export function mustRun(name: OutsideTool, args: readonly string[]): string {
   const result = runTool(name, args);
   if (result.status !== 0)
     throw new Error(`${name} ${args.join(' ')} failed (${result.status}):\n${result.output}`);

@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import type { BlockDevice } from '../../block/block_device';
-import { tool } from '../../filesystems/test_support/debian_tools';
 
 export const fixtureDir = path.join(import.meta.dirname, 'fixtures');
 export const startupKeyFile = path.join(fixtureDir, '4381F759-C4F8-4DE0-BB61-FC33A831BDA5.BEK');
@@ -47,7 +47,7 @@ export function fixtureCopy(name: string): { file: string; dispose(): void } {
   const file = path.join(dir, `${name}.img`);
   execFileSync('sh', [
     '-c',
-    `"${tool('xz')}" -dc "$0" > "$1"`,
+    `"${requiredTool('xz')}" -dc "$0" > "$1"`,
     path.join(fixtureDir, `${name}.img.xz`),
     file,
   ]);

@@ -3,8 +3,9 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { mustRun, tool } from '../../filesystems/test_support/debian_tools';
+import { mustRun } from '../../filesystems/test_support/debian_tools';
 import { linkedEnginePerTest, unlockCallArgs } from '../engine_store/vault_test_support';
 import { fixtureCopy, fixtureImages } from './bitlocker_test_support';
 import { unlockBitLocker } from './bitlocker_unlock';
@@ -43,7 +44,7 @@ const expandArgs = (uri: string, extra: Record<string, unknown> = {}) => ({
 /** Whether the format tool of another implementation opens the volume with the password. */
 function otherToolOpens(file: string, password: string): boolean {
   const result = spawnSync(
-    tool('cryptsetup'),
+    requiredTool('cryptsetup'),
     ['open', '--type', 'bitlk', '--test-passphrase', file, '--key-file', '-'],
     {
       input: password,

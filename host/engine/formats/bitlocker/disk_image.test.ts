@@ -3,10 +3,11 @@ import { createHash } from 'node:crypto';
 import { closeSync, copyFileSync, openSync, readFileSync, readSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { crc32c } from '../../filesystems/ext4/crc32c';
-import { mustRun, tool } from '../../filesystems/test_support/debian_tools';
+import { mustRun } from '../../filesystems/test_support/debian_tools';
 import { patterned } from '../../filesystems/test_support/volume_tree';
 import { linkedEnginePerTest, unlockCallArgs } from '../engine_store/vault_test_support';
 import { notBitLockerMessage } from './bitlocker_errors';
@@ -84,7 +85,7 @@ describe('BitLocker volumes inside fixed VHD disks', () => {
     const dir = path.dirname(copy.file);
     const disk = path.join(dir, 'empty.img');
     execFileSync('truncate', ['-s', String(8 * mib), disk]);
-    execFileSync(tool('sfdisk'), ['-q', disk], { input: 'label: dos\nstart=2048, type=7\n' });
+    execFileSync(requiredTool('sfdisk'), ['-q', disk], { input: 'label: dos\nstart=2048, type=7\n' });
     const vhd = path.join(dir, 'empty.vhd');
     mustRun('qemu-img', [
       'convert',

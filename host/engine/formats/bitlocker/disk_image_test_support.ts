@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { closeSync, openSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
-import { mustRun, runTool, tool } from '../../filesystems/test_support/debian_tools';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
+import { mustRun, runTool } from '../../filesystems/test_support/debian_tools';
 
 const mib = 1024 * 1024;
 
@@ -26,7 +27,7 @@ export function diskImageOf(volumeFile: string, label: DiskLabel, kind: DiskKind
   } else {
     execFileSync('truncate', ['-s', String(bytes + 2 * mib), disk]);
     const type = label === 'gpt' ? 'EBD0A0A2-B9E5-4433-87C0-68B6B72699C7' : '7';
-    execFileSync(tool('sfdisk'), ['-q', disk], {
+    execFileSync(requiredTool('sfdisk'), ['-q', disk], {
       input: `label: ${label}\nstart=2048, size=${bytes / 512}, type=${type}\n`,
     });
     execFileSync('dd', [`if=${volumeFile}`, `of=${disk}`, 'bs=1M', 'seek=1', 'conv=notrunc', 'status=none']);

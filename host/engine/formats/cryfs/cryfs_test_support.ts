@@ -3,13 +3,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import { requireTools } from '../../volumes/testing/required_tools';
-
-const installHint = "install Debian's cryfs and fuse3 (apt-get install -y cryfs fuse3)";
+import { requireTools } from '../../../../src/platform/testing/required_tools';
 
 /** Fails (never skips) when the format's own tool or FUSE is missing. */
 export function requireCryfsTools(): void {
-  requireTools(['cryfs', 'fusermount3'], installHint);
+  requireTools('cryfs', 'fusermount3');
 }
 
 function isMounted(mountPoint: string): boolean {

@@ -5,15 +5,13 @@ import { lstat, readdir, readFile, readlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
+import { requireTools } from '../../../../src/platform/testing/required_tools';
 import { readWhole } from '../../volumes/testing/read_whole';
-import { requireTools } from '../../volumes/testing/required_tools';
 import type { Volume } from '../../volumes/volume';
-
-const installHint = "install Debian's gocryptfs and fuse3 (apt-get install -y gocryptfs fuse3)";
 
 /** Fails (never skips) when the format's own tool or FUSE is missing. */
 export function requireGocryptfsTools(): void {
-  requireTools(['gocryptfs', 'fusermount3'], installHint);
+  requireTools('gocryptfs', 'fusermount3');
 }
 
 export interface ToolResult {

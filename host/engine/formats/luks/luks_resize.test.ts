@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { createBox, toolsEngine, unlockBox } from '../../container_tools/tools_test_support';
-import { e2fsTool } from '../../filesystems/ext4/testing/e2fs_tools';
 import { checkImage } from './testing/luks_images';
 import { decryptPayload, dumpVolumeKey, luksScratch, passFile, requireLuksTools } from './testing/luks_tools';
 
@@ -48,10 +48,10 @@ describe('LUKS expansion through the volume tools', () => {
     decryptPayload(box, image, facts);
     checkImage(image, 'ext4');
     const blocks = /Block count:\s+(\d+)/.exec(
-      execFileSync(e2fsTool('debugfs'), ['-R', 'stats', image], { encoding: 'utf8' }),
+      execFileSync(requiredTool('debugfs'), ['-R', 'stats', image], { encoding: 'utf8' }),
     );
     const blockSize = /Block size:\s+(\d+)/.exec(
-      execFileSync(e2fsTool('debugfs'), ['-R', 'stats', image], { encoding: 'utf8' }),
+      execFileSync(requiredTool('debugfs'), ['-R', 'stats', image], { encoding: 'utf8' }),
     );
     expect(Number(blocks?.[1]) * Number(blockSize?.[1])).toBeGreaterThan(12 * mib);
     await expect(unlockBox(call, box)).resolves.toBeGreaterThan(0);

@@ -81,14 +81,3 @@ export function kernelCiphersUsable(): boolean {
   ]);
   return probe.status === 0;
 }
-
-/** The path of cryptsetup; throws naming the Debian package when it is missing. */
-export function cryptsetupTool(): string {
-  for (const dir of [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/sbin']) {
-    const candidate = path.join(dir, 'cryptsetup');
-    if (spawnSync('test', ['-x', candidate]).status === 0) return candidate;
-  }
-  throw new Error(
-    "cryptsetup is missing: install Debian's cryptsetup-bin (apt-get install -y cryptsetup-bin)",
-  );
-}

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { openFileSystem } from '../../filesystems/file_systems';
 import { fsckComplaint } from '../../filesystems/test_support/debian_tools';
@@ -12,7 +13,7 @@ import type { Volume } from '../../volumes/volume';
 import { journalOutsideHosts, tempDirPerTest, testCredentials } from '../engine_store/vault_test_support';
 import { restoreFromBackupHeader } from './header_rewrite';
 import { veracryptFormat } from './veracrypt_format';
-import { cryptsetupTool, independentAesDecrypt, kernelCiphersUsable } from './veracrypt_test_support';
+import { independentAesDecrypt, kernelCiphersUsable } from './veracrypt_test_support';
 
 // Each test runs full-strength key derivations; with the rest of the suite beside them they can take
 // well past the default, which stays a safety net here, not the expected time.
@@ -197,13 +198,13 @@ const kernelCiphers = kernelCiphersUsable();
 
 describe('VeraCrypt volumes made by the engine, read by cryptsetup', () => {
   it('has cryptsetup to read them with', () => {
-    expect(cryptsetupTool()).toMatch(/cryptsetup$/);
+    expect(requiredTool('cryptsetup')).toMatch(/cryptsetup$/);
   });
 
   it.skipIf(!kernelCiphers)(
     'gives cryptsetup the master key, PIM and keyfiles, and the hidden volume (needs the kernel’s AF_ALG ciphers)',
     async () => {
-      const tool = cryptsetupTool();
+      const tool = requiredTool('cryptsetup');
       const dir = tempDir();
       const keyfile = path.join(dir, 'key.bin');
       writeFileSync(keyfile, randomBytes(64));

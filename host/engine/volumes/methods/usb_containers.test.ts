@@ -2,7 +2,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { closeSync, openSync, readdirSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { mustRun, runTool, tool } from '../../filesystems/test_support/debian_tools';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
+import { mustRun, runTool } from '../../filesystems/test_support/debian_tools';
 import { fixtureCopy } from '../../formats/bitlocker/bitlocker_test_support';
 import {
   linkedEnginePerTest,
@@ -46,7 +47,7 @@ function diskAround(volume: string, label: 'dos' | 'gpt', disk: string): void {
   const bytes = readFileSync(volume);
   execFileSync('truncate', ['-s', String(bytes.length + 2 * mib), disk]);
   const type = label === 'gpt' ? '0FC63DAF-8483-4772-8E79-3D69D8477DE4' : '83';
-  execFileSync(tool('sfdisk'), ['-q', disk], {
+  execFileSync(requiredTool('sfdisk'), ['-q', disk], {
     input: `label: ${label}\nstart=2048, size=${bytes.length / 512}, type=${type}\n`,
   });
   const fd = openSync(disk, 'r+');
@@ -249,7 +250,7 @@ describe('"createUsbContainer"', () => {
 
   /** The one partition of the image as the disk tool reads its table; null when it finds no table. */
   function toolPartition(image: string): { label: string; start: number; size: number; type: string } | null {
-    const listed = spawnSync(tool('sfdisk'), ['--json', image], { encoding: 'utf8' });
+    const listed = spawnSync(requiredTool('sfdisk'), ['--json', image], { encoding: 'utf8' });
     if (listed.status !== 0) return null;
     const table = JSON.parse(listed.stdout).partitiontable as {
       label: string;

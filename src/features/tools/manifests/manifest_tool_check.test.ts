@@ -6,18 +6,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { type OutsideTool, requiredTool } from '../../../platform/testing/required_tools';
 import type { CryptoSourceItem } from '../../tool_entry';
 import { HashAlgorithm } from './hash_algorithm';
 import { buildManifest, manifestPathOf } from './hash_manifest';
 
-const tools: readonly [HashAlgorithm, string, string][] = [
+const tools: readonly [HashAlgorithm, OutsideTool, string][] = [
   [HashAlgorithm.sha256, 'sha256sum', 'sha256'],
   [HashAlgorithm.sha1, 'sha1sum', 'sha1'],
   [HashAlgorithm.md5, 'md5sum', 'md5'],
   [HashAlgorithm.sha512, 'sha512sum', 'sha512'],
 ];
 
-const present = (tool: string) => spawnSync(tool, ['--version']).status === 0;
 const root = mkdtempSync(path.join(tmpdir(), 'cv-manifest-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -31,10 +31,8 @@ const files: Record<string, string> = {
 };
 
 describe.each(tools)('a %s manifest', (algorithm, tool, nodeName) => {
-  const available = present(tool);
-  if (!available) console.warn(`${tool} is not installed: its manifest check is skipped`);
-
-  it.skipIf(!available)(`checks with "${tool} -c" in its folder, and fails there once a file changes`, () => {
+  it(`checks with "${tool} -c" in its folder, and fails there once a file changes`, () => {
+    const program = requiredTool(tool);
     const folder = path.join(root, tool);
     const records = Object.entries(files).map(([relative, content]) => {
       const file = path.join(folder, relative);
@@ -53,7 +51,7 @@ describe.each(tools)('a %s manifest', (algorithm, tool, nodeName) => {
     );
     writeFileSync(path.join(folder, 'SUMS'), text);
 
-    const check = () => spawnSync(tool, ['-c', '--strict', 'SUMS'], { cwd: folder, encoding: 'utf8' });
+    const check = () => spawnSync(program, ['-c', '--strict', 'SUMS'], { cwd: folder, encoding: 'utf8' });
     const passed = check();
     expect(passed.stderr).toBe('');
     expect(passed.status).toBe(0);

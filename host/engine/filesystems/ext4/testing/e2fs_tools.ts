@@ -1,19 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, readlink } from 'node:fs/promises';
 import path from 'node:path';
-
-const toolDirs = ['/usr/sbin', '/sbin', '/usr/bin', '/bin'];
-
-/** The full path of an e2fsprogs tool; a missing one fails the test with what to install. */
-export function e2fsTool(name: 'mke2fs' | 'e2fsck' | 'debugfs'): string {
-  for (const dir of toolDirs) {
-    const candidate = path.join(dir, name);
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error(`"${name}" is missing: install Debian's e2fsprogs (apt-get install e2fsprogs)`);
-}
+import { requiredTool } from '../../../../../src/platform/testing/required_tools';
 
 /** Makes an image of `sizeBytes` from a folder's contents with mke2fs. */
 export function mkfsFromDir(
@@ -25,12 +14,12 @@ export function mkfsFromDir(
   extra: string[] = [],
 ) {
   const args = ['-q', '-F', '-t', type, ...(features ? ['-O', features] : []), ...extra, '-d', dir, image];
-  execFileSync(e2fsTool('mke2fs'), [...args, String(Math.floor(sizeBytes / 1024))], { stdio: 'pipe' });
+  execFileSync(requiredTool('mke2fs'), [...args, String(Math.floor(sizeBytes / 1024))], { stdio: 'pipe' });
 }
 
 /** e2fsck's read-only forced check: its exit status and what it printed. */
 export function fsck(image: string): { status: number; output: string } {
-  const r = spawnSync(e2fsTool('e2fsck'), ['-fn', image], { encoding: 'utf8' });
+  const r = spawnSync(requiredTool('e2fsck'), ['-fn', image], { encoding: 'utf8' });
   return { status: r.status ?? -1, output: `${r.stdout}${r.stderr}` };
 }
 
@@ -39,13 +28,13 @@ export function debugfs(image: string, requests: string[], write = false): strin
   const args = [...(write ? ['-w'] : []), ...requests.flatMap((r) => ['-R', r]), image];
   // debugfs takes one -R; several requests go through its request file on standard input instead.
   if (requests.length > 1) {
-    return execFileSync(e2fsTool('debugfs'), [...(write ? ['-w'] : []), '-f', '-', image], {
+    return execFileSync(requiredTool('debugfs'), [...(write ? ['-w'] : []), '-f', '-', image], {
       input: `${requests.join('\n')}\n`,
       encoding: 'utf8',
       stdio: 'pipe',
     });
   }
-  return execFileSync(e2fsTool('debugfs'), args, { encoding: 'utf8', stdio: 'pipe' });
+  return execFileSync(requiredTool('debugfs'), args, { encoding: 'utf8', stdio: 'pipe' });
 }
 
 /** Copies the volume's whole tree out with debugfs "rdump" into `dest` (created). */

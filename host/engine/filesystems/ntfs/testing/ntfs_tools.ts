@@ -1,7 +1,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { mustRun, tool } from '../../test_support/debian_tools';
+import { requiredTool } from '../../../../../src/platform/testing/required_tools';
+import { mustRun } from '../../test_support/debian_tools';
 
 function mounted(mountPoint: string): boolean {
   return readFileSync('/proc/self/mountinfo', 'utf8')
@@ -29,7 +30,7 @@ export async function fillThroughMount(
 ): Promise<void> {
   const mountPoint = path.join(workDir, 'mnt');
   mkdirSync(mountPoint, { recursive: true });
-  const driver = spawn(tool('ntfs-3g'), ['-o', 'no_detach,compression', image, mountPoint], {
+  const driver = spawn(requiredTool('ntfs-3g'), ['-o', 'no_detach,compression', image, mountPoint], {
     stdio: 'ignore',
   });
   const exited = new Promise<number>((resolve) => driver.on('exit', (code) => resolve(code ?? -1)));
@@ -79,7 +80,7 @@ export function toolTree(
 }
 
 function catFile(image: string, entryPath: string): Buffer {
-  const result = spawnSync(tool('ntfscat'), [image, `/${entryPath}`], { maxBuffer: 1 << 30 });
+  const result = spawnSync(requiredTool('ntfscat'), [image, `/${entryPath}`], { maxBuffer: 1 << 30 });
   if (result.status !== 0) throw new Error(`ntfscat ${entryPath} failed: ${result.stderr}`);
   return result.stdout;
 }
@@ -90,10 +91,10 @@ function catFile(image: string, entryPath: string): Buffer {
  * null when both find nothing, else what they said.
  */
 export function ntfsComplaint(image: string): string | null {
-  const fix = spawnSync(tool('ntfsfix'), ['-n', image], { encoding: 'utf8' });
+  const fix = spawnSync(requiredTool('ntfsfix'), ['-n', image], { encoding: 'utf8' });
   const fixOutput = `${fix.stdout}${fix.stderr}`;
   if (fix.status !== 0 || !/was processed successfully/.test(fixOutput)) return fixOutput;
-  const resize = spawnSync(tool('ntfsresize'), ['--info', '--force', '--no-progress-bar', image], {
+  const resize = spawnSync(requiredTool('ntfsresize'), ['--info', '--force', '--no-progress-bar', image], {
     encoding: 'utf8',
   });
   const resizeOutput = `${resize.stdout}${resize.stderr}`;

@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { e2fsTool, mkfsFromDir } from '../../../filesystems/ext4/testing/e2fs_tools';
-import { tool } from '../../../filesystems/test_support/debian_tools';
+import { requiredTool } from '../../../../../src/platform/testing/required_tools';
+import { mkfsFromDir } from '../../../filesystems/ext4/testing/e2fs_tools';
 import { digestTree, patterned, readTree } from '../../../filesystems/test_support/volume_tree';
 import type { Volume } from '../../../volumes/volume';
 
@@ -40,13 +40,13 @@ export function fileSystemImage(
     mkfsFromDir(image, source, bytes, 'ext4', undefined, ['-b', '4096']);
     return image;
   }
-  execFileSync(tool('mkfs.vfat'), ['-C', '-S', String(sectorSize), image, String(bytes / 1024)], {
+  execFileSync(requiredTool('mkfs.vfat'), ['-C', '-S', String(sectorSize), image, String(bytes / 1024)], {
     stdio: 'pipe',
   });
   for (const [rel, data] of files) {
     const args =
       data === null ? ['-i', image, `::/${rel}`] : ['-i', image, path.join(source, rel), `::/${rel}`];
-    execFileSync(tool(data === null ? 'mmd' : 'mcopy'), args, {
+    execFileSync(requiredTool(data === null ? 'mmd' : 'mcopy'), args, {
       stdio: 'pipe',
       env: { ...process.env, MTOOLS_SKIP_CHECK: '1' },
     });
@@ -68,8 +68,8 @@ export { digestTree };
 export function checkImage(image: string, fileSystem: 'FAT' | 'ext4'): void {
   const r =
     fileSystem === 'ext4'
-      ? spawnSync(e2fsTool('e2fsck'), ['-fn', image], { encoding: 'utf8' })
-      : spawnSync(tool('fsck.vfat'), ['-n', image], { encoding: 'utf8' });
+      ? spawnSync(requiredTool('e2fsck'), ['-fn', image], { encoding: 'utf8' })
+      : spawnSync(requiredTool('fsck.vfat'), ['-n', image], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`The ${fileSystem} checker found faults:\n${r.stdout}${r.stderr}`);
 }
 
@@ -84,9 +84,9 @@ export function imageFiles(
   for (const [i, rel] of paths.entries()) {
     const target = path.join(dir, `out-${i}`);
     if (fileSystem === 'ext4')
-      execFileSync(e2fsTool('debugfs'), ['-R', `dump "/${rel}" ${target}`, image], { stdio: 'pipe' });
+      execFileSync(requiredTool('debugfs'), ['-R', `dump "/${rel}" ${target}`, image], { stdio: 'pipe' });
     else
-      execFileSync(tool('mcopy'), ['-n', '-i', image, `::/${rel}`, target], {
+      execFileSync(requiredTool('mcopy'), ['-n', '-i', image, `::/${rel}`, target], {
         stdio: 'pipe',
         env: { ...process.env, MTOOLS_SKIP_CHECK: '1' },
       });

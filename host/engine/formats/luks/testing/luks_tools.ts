@@ -1,27 +1,16 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
+import { requiredTool } from '../../../../../src/platform/testing/required_tools';
 
-const toolDirs = ['/usr/sbin', '/sbin', '/usr/bin', '/bin'];
 const script = fileURLToPath(new URL('./sector_crypt.py', import.meta.url));
-
-/** The format tool's path; a missing one fails the test naming the Debian package. */
-export function cryptsetupPath(): string {
-  for (const dir of toolDirs) {
-    const candidate = path.join(dir, 'cryptsetup');
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error(
-    "cryptsetup is missing: install Debian's cryptsetup-bin (apt-get install -y cryptsetup-bin)",
-  );
-}
 
 /** Fails naming the Debian packages when the independent cipher is missing. */
 export function requireLuksTools(): void {
-  cryptsetupPath();
+  requiredTool('cryptsetup');
   const probe = spawnSync('python3', ['-c', 'import cryptography'], { encoding: 'utf8' });
   if (probe.status !== 0) {
     throw new Error(
@@ -36,7 +25,7 @@ export interface ToolResult {
 }
 
 export function cryptsetup(args: readonly string[]): ToolResult {
-  const r = spawnSync(cryptsetupPath(), ['--batch-mode', ...args], { encoding: 'utf8' });
+  const r = spawnSync(requiredTool('cryptsetup'), ['--batch-mode', ...args], { encoding: 'utf8' });
   return { status: r.status ?? -1, output: `${r.stdout ?? ''}${r.stderr ?? ''}` };
 }
 

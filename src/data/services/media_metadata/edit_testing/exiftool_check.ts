@@ -1,17 +1,12 @@
 /**
- * Test-only: a writer's output checked by the command-line metadata tool when it is installed.
- * Without it on PATH the checks are skipped with that reason, and the rest of the tests still run.
+ * Test-only: a writer's output checked by the command-line metadata tool; without it the check
+ * fails naming the package to install.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-export const hasExiftool = spawnSync('exiftool', ['-ver'], { encoding: 'utf8' }).status === 0;
-
-/** Appended to the names of the checks, so a skipped run says why. */
-export const exiftoolCheckName = (what: string): string =>
-  hasExiftool ? what : `${what} (skipped: exiftool is not on PATH)`;
+import { requiredTool } from '../../../../platform/testing/required_tools';
 
 function withFile<T>(bytes: Uint8Array, extension: string, use: (path: string) => T): T {
   const dir = mkdtempSync(join(tmpdir(), 'metadata-check-'));
@@ -30,7 +25,7 @@ export function exiftoolProblems(
   extension: string,
 ): { validate: string; problems: string[] } {
   return withFile(bytes, extension, (path) => {
-    const run = spawnSync('exiftool', ['-validate', '-warning', '-error', '-a', '-j', path], {
+    const run = spawnSync(requiredTool('exiftool'), ['-validate', '-warning', '-error', '-a', '-j', path], {
       encoding: 'utf8',
     });
     const [record] = JSON.parse(run.stdout) as Record<string, unknown>[];
@@ -44,7 +39,7 @@ export function exiftoolProblems(
 /** Tag values as the tool reads them, keyed "Group:Name" (e.g. "ExifIFD:DateTimeOriginal"). */
 export function exiftoolTags(bytes: Uint8Array, extension: string): Record<string, string> {
   return withFile(bytes, extension, (path) => {
-    const run = spawnSync('exiftool', ['-j', '-G1', '-a', '-s', path], { encoding: 'utf8' });
+    const run = spawnSync(requiredTool('exiftool'), ['-j', '-G1', '-a', '-s', path], { encoding: 'utf8' });
     const [record] = JSON.parse(run.stdout) as Record<string, unknown>[];
     return Object.fromEntries(Object.entries(record).map(([key, value]) => [key, String(value)]));
   });

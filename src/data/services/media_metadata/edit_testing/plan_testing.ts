@@ -1,6 +1,6 @@
 /**
  * Test-only: edits built from their parts, plans applied to bytes in memory, and the other
- * command-line checks of written files (each skipped with its reason when the tool is missing).
+ * command-line checks of written files (each failing with what to install when its tool is missing).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { zlibSync } from 'fflate';
 import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
 import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
+import { requiredTool } from '../../../../platform/testing/required_tools';
 import type { NaiveDateTime } from '../edit_dates/metadata_edit_dates';
 import type { MetadataEdit, MetadataEditPlan } from '../edit_plan/metadata_edit_plan';
 import { planMetadataEdit } from '../edit_service/metadata_edit_service';
@@ -57,14 +58,6 @@ export async function refusalOf(bytes: Uint8Array, edit: MetadataEdit): Promise<
   return ['planned', null];
 }
 
-const has = (tool: string, probe: string[]) =>
-  spawnSync(tool, probe, { encoding: 'utf8' }).error === undefined;
-export const hasPngcheck = has('pngcheck', ['-h']);
-export const hasWebpTools = has('dwebp', ['-version']) && has('webpmux', ['-version']);
-
-export const toolCheckName = (what: string, present: boolean, tool: string): string =>
-  present ? what : `${what} (skipped: ${tool} is not on PATH)`;
-
 function withFile<T>(bytes: Uint8Array, name: string, use: (path: string, dir: string) => T): T {
   const dir = mkdtempSync(join(tmpdir(), 'metadata-writer-'));
   try {
@@ -79,7 +72,7 @@ function withFile<T>(bytes: Uint8Array, name: string, use: (path: string, dir: s
 /** pngcheck's verdict: its exit status and output. */
 export function pngcheck(bytes: Uint8Array): { ok: boolean; output: string } {
   return withFile(bytes, 'file.png', (path) => {
-    const run = spawnSync('pngcheck', ['-v', path], { encoding: 'utf8' });
+    const run = spawnSync(requiredTool('pngcheck'), ['-v', path], { encoding: 'utf8' });
     return { ok: run.status === 0, output: run.stdout + run.stderr };
   });
 }
@@ -87,8 +80,10 @@ export function pngcheck(bytes: Uint8Array): { ok: boolean; output: string } {
 /** Whether the WebP decodes, and what webpmux says of its features and canvas. */
 export function webpCheck(bytes: Uint8Array): { decodes: boolean; info: string } {
   return withFile(bytes, 'file.webp', (path, dir) => {
-    const decode = spawnSync('dwebp', ['-quiet', path, '-o', join(dir, 'out.png')], { encoding: 'utf8' });
-    const info = spawnSync('webpmux', ['-info', path], { encoding: 'utf8' });
+    const decode = spawnSync(requiredTool('dwebp'), ['-quiet', path, '-o', join(dir, 'out.png')], {
+      encoding: 'utf8',
+    });
+    const info = spawnSync(requiredTool('webpmux'), ['-info', path], { encoding: 'utf8' });
     return { decodes: decode.status === 0, info: info.stdout + info.stderr };
   });
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { requiredTool } from '../../../../platform/testing/required_tools';
 import { GalleryMeta } from './gallery_meta';
 import { parseExifDate, parseGalleryMetaHeader, parsePngCreationTime } from './gallery_meta_parser';
 
@@ -166,13 +167,12 @@ describe('parseGalleryMetaHeader over the other places a value may live', () => 
   // Files rewritten by the command-line metadata tool: all metadata removed, then only the XMP
   // position, the IPTC keywords or the PNG text date written.
   function rewritten(name: string, args: string[]): Uint8Array {
-    if (spawnSync('exiftool', ['-ver']).status !== 0)
-      throw new Error('exiftool is missing: install the Debian package "libimage-exiftool-perl"');
+    const exiftool = requiredTool('exiftool');
     const dir = mkdtempSync(join(tmpdir(), 'gallery-meta-'));
     try {
       const path = join(dir, name);
       writeFileSync(path, fixture(name));
-      const run = spawnSync('exiftool', ['-q', '-overwrite_original', '-all=', ...args, path], {
+      const run = spawnSync(exiftool, ['-q', '-overwrite_original', '-all=', ...args, path], {
         encoding: 'utf8',
       });
       expect(run.status, run.stderr).toBe(0);

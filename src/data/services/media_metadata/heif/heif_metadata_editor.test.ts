@@ -2,12 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
-import {
-  exiftoolCheckName,
-  exiftoolProblems,
-  exiftoolTags,
-  hasExiftool,
-} from '../edit_testing/exiftool_check';
+import { exiftoolProblems, exiftoolTags } from '../edit_testing/exiftool_check';
 import { MemoryMetadataSource, type MetadataSource } from '../image_metadata_reader/metadata_source';
 import { utf8Text } from '../image_metadata_reader/metadata_text';
 import { readMetadataDirectories } from '../image_metadata_reader/read_metadata_directories';
@@ -104,19 +99,17 @@ describe('HeifMetadataEditor.planDateEdit on files written by the encoder and ex
     ['in place', 'dated.heic', (f: Uint8Array) => f],
     ['with a moved Exif item', 'undated.heic', (f: Uint8Array) => f],
     ['after a last box of size 0', 'undated.heic', openEnded],
-  ])(
-    exiftoolCheckName('leaves a file exiftool validates, with the new dates (%s)'),
-    async (_label, name, prepare) => {
-      if (!hasExiftool) return;
-      const after = (await edit(prepare(fixture(name))))!;
-      expect(exiftoolProblems(after, 'heic')).toEqual({ validate: 'OK', problems: [] });
-      const tags = exiftoolTags(after, 'heic');
-      expect([tags['IFD0:ModifyDate'], tags['ExifIFD:DateTimeOriginal'], tags['ExifIFD:CreateDate']]).toEqual(
-        [exifText, exifText, exifText],
-      );
-      expect(tags['XMP-xmp:CreateDate'] ?? exifText).toBe(exifText);
-    },
-  );
+  ])('leaves a file exiftool validates, with the new dates (%s)', async (_label, name, prepare) => {
+    const after = (await edit(prepare(fixture(name))))!;
+    expect(exiftoolProblems(after, 'heic')).toEqual({ validate: 'OK', problems: [] });
+    const tags = exiftoolTags(after, 'heic');
+    expect([tags['IFD0:ModifyDate'], tags['ExifIFD:DateTimeOriginal'], tags['ExifIFD:CreateDate']]).toEqual([
+      exifText,
+      exifText,
+      exifText,
+    ]);
+    expect(tags['XMP-xmp:CreateDate'] ?? exifText).toBe(exifText);
+  });
 });
 
 const datedTiff = TiffExifEditor.buildFreshExif(null, { exifDate: '2019:05:01 10:00:00' });

@@ -7,13 +7,7 @@ import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
 import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
 import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
 import { MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
-import {
-  exiftoolCheckName,
-  exiftoolFaults,
-  exiftoolProblems,
-  exiftoolTags,
-  hasExiftool,
-} from '../edit_testing/exiftool_check';
+import { exiftoolFaults, exiftoolProblems, exiftoolTags } from '../edit_testing/exiftool_check';
 import { anEdit, edited, fixture, refusalOf } from '../edit_testing/plan_testing';
 import { exifId, xmpExtId, xmpId } from '../image_metadata_reader/jpeg_png_webp_readers';
 import {
@@ -81,8 +75,7 @@ describe('planJpeg: dates', () => {
     expect(new TextDecoder().decode(after)).toContain('<rdf:li>rock &amp; sand</rdf:li>');
   });
 
-  it(exiftoolCheckName('writes files exiftool validates and reads the new date from'), async () => {
-    if (!hasExiftool) return;
+  it('writes files exiftool validates and reads the new date from', async () => {
     for (const name of ['plain.jpg', 'tagged.jpg']) {
       const after = (await edited(fixture(name), anEdit({ date })))!;
       expect(exiftoolFaults(after, 'jpg')).toEqual([]);
@@ -96,8 +89,6 @@ describe('planJpeg: dates', () => {
 
 describe('planJpeg: a date where there was no EXIF', () => {
   it('writes a block the metadata tool finds complete, with the frame size', async () => {
-    if (spawnSync('exiftool', ['-ver']).status !== 0)
-      throw new Error('exiftool is missing: install the Debian package "libimage-exiftool-perl"');
     const before = fixture('plain.jpg');
     const plain = await scanJpeg(new BufferedMetadataSource(new MemoryMetadataSource(before)));
     expect(plain.items.some((i) => i.kind === 'exif')).toBe(false);
@@ -116,8 +107,6 @@ describe('planJpeg: a date where there was no EXIF', () => {
 
 describe('planJpeg: keywords', () => {
   it('replaces the IPTC keywords along with the XMP ones', async () => {
-    if (spawnSync('exiftool', ['-ver']).status !== 0)
-      throw new Error('exiftool is missing: install the Debian package "libimage-exiftool-perl"');
     const dir = mkdtempSync(join(tmpdir(), 'iptc-'));
     let before: Uint8Array;
     try {
@@ -198,8 +187,7 @@ describe('planJpeg: removal', () => {
     ).toBeNull();
   });
 
-  it(exiftoolCheckName('leaves a file exiftool validates after removing everything'), async () => {
-    if (!hasExiftool) return;
+  it('leaves a file exiftool validates after removing everything', async () => {
     const all = [
       MetadataKind.exif,
       MetadataKind.xmp,
@@ -220,7 +208,7 @@ describe('planJpeg: tags', () => {
     const text = new TextDecoder().decode(after);
     expect(text).toContain('<rdf:li>sea</rdf:li><rdf:li>Paris</rdf:li>');
     expect(text).not.toContain('rock &amp; sand');
-    if (hasExiftool) expect(exiftoolTags(after, 'jpg')['XMP-dc:Subject']).toBe('sea,Paris');
+    expect(exiftoolTags(after, 'jpg')['XMP-dc:Subject']).toBe('sea,Paris');
   });
 
   it('adds a new XMP segment after EXIF, or after JFIF without EXIF', async () => {

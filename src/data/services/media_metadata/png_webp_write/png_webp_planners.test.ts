@@ -1,21 +1,17 @@
-import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
 import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
 import { MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
-import { exiftoolFaults, exiftoolTags, hasExiftool } from '../edit_testing/exiftool_check';
+import { exiftoolFaults, exiftoolTags } from '../edit_testing/exiftool_check';
 import {
   anEdit,
   compressedXmpChunk,
   edited,
   fixture,
-  hasPngcheck,
-  hasWebpTools,
   keywordPacket,
   pngcheck,
   pngWith,
   refusalOf,
-  toolCheckName,
   webpCheck,
 } from '../edit_testing/plan_testing';
 import { BufferedMetadataSource, MemoryMetadataSource } from '../image_metadata_reader/metadata_source';
@@ -72,8 +68,6 @@ describe('planPng', () => {
     expect(decoded).not.toContain('2001:01:01');
     expect(decoded).not.toContain('1 Jan 2001');
     expect(decoded).toContain('Creation Time 2001');
-    if (spawnSync('exiftool', ['-ver']).status !== 0)
-      throw new Error('exiftool is missing: install the Debian package "libimage-exiftool-perl"');
     expect(decoded).toContain('Creation Time\0Tue, 02 Jan 2024 03:04:05 +0000');
     expect(exiftoolTags(after, 'png')['PNG:CreationTime']).toMatch(/^2024:01:02 03:04:05/);
     expect(exiftoolFaults(after, 'png')).toEqual([]);
@@ -83,13 +77,8 @@ describe('planPng', () => {
     const before = fixture('exif.png');
     const after = (await edited(before, anEdit({ date })))!;
     expect(await pngTypes(after)).toEqual(await pngTypes(before));
-    if (hasExiftool) {
-      const tags = exiftoolTags(after, 'png');
-      expect([tags['ExifIFD:DateTimeOriginal'], tags['IFD0:Orientation']]).toEqual([
-        exifDate,
-        'Rotate 90 CW',
-      ]);
-    }
+    const tags = exiftoolTags(after, 'png');
+    expect([tags['ExifIFD:DateTimeOriginal'], tags['IFD0:Orientation']]).toEqual([exifDate, 'Rotate 90 CW']);
   });
 
   it('writes the keyword bag into the XMP chunk where it was', async () => {
@@ -152,21 +141,17 @@ describe('planPng', () => {
     expect(await refusal(cut(fixture('plain.png')))).toEqual([MetadataEditFailure.malformed, detail]);
   });
 
-  it(
-    toolCheckName('writes files pngcheck passes and exiftool validates', hasPngcheck, 'pngcheck'),
-    async () => {
-      if (!hasPngcheck) return;
-      const outputs = [
-        (await edited(fixture('plain.png'), anEdit({ date, tags: ['a', 'b'] })))!,
-        (await edited(fixture('tagged.png'), anEdit({ date, strip: [MetadataKind.comment] })))!,
-        (await edited(fixture('exif.png'), anEdit({ strip: [MetadataKind.exif] })))!,
-      ];
-      for (const bytes of outputs) {
-        expect(pngcheck(bytes).ok).toBe(true);
-        if (hasExiftool) expect(exiftoolFaults(bytes, 'png')).toEqual([]);
-      }
-    },
-  );
+  it('writes files pngcheck passes and exiftool validates', async () => {
+    const outputs = [
+      (await edited(fixture('plain.png'), anEdit({ date, tags: ['a', 'b'] })))!,
+      (await edited(fixture('tagged.png'), anEdit({ date, strip: [MetadataKind.comment] })))!,
+      (await edited(fixture('exif.png'), anEdit({ strip: [MetadataKind.exif] })))!,
+    ];
+    for (const bytes of outputs) {
+      expect(pngcheck(bytes).ok).toBe(true);
+      expect(exiftoolFaults(bytes, 'png')).toEqual([]);
+    }
+  });
 });
 
 const u32le = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint32(at, true);
@@ -261,23 +246,17 @@ describe('planWebp', () => {
     expect(await refusal(bytes)).toEqual([MetadataEditFailure.malformed, detail]);
   });
 
-  it(
-    toolCheckName('writes files that decode and that exiftool reads back', hasWebpTools, 'dwebp/webpmux'),
-    async () => {
-      if (!hasWebpTools) return;
-      const tagged = (await edited(fixture('plain.webp'), anEdit({ date, tags: ['sea', 'A&B'] })))!;
-      const check = webpCheck(tagged);
-      expect(check.decodes).toBe(true);
-      expect(check.info).toContain('Canvas size: 99 x 50');
-      expect(check.info).toMatch(/EXIF metadata XMP metadata/);
-      if (hasExiftool) {
-        const tags = exiftoolTags(tagged, 'webp');
-        expect([tags['ExifIFD:DateTimeOriginal'], tags['XMP-dc:Subject']]).toEqual([exifDate, 'sea,A&B']);
-        expect(exiftoolFaults(tagged, 'webp')).toEqual([]);
-      }
-      expect(
-        webpCheck((await edited(fixture('tagged.webp'), anEdit({ strip: [MetadataKind.exif] })))!).decodes,
-      ).toBe(true);
-    },
-  );
+  it('writes files that decode and that exiftool reads back', async () => {
+    const tagged = (await edited(fixture('plain.webp'), anEdit({ date, tags: ['sea', 'A&B'] })))!;
+    const check = webpCheck(tagged);
+    expect(check.decodes).toBe(true);
+    expect(check.info).toContain('Canvas size: 99 x 50');
+    expect(check.info).toMatch(/EXIF metadata XMP metadata/);
+    const tags = exiftoolTags(tagged, 'webp');
+    expect([tags['ExifIFD:DateTimeOriginal'], tags['XMP-dc:Subject']]).toEqual([exifDate, 'sea,A&B']);
+    expect(exiftoolFaults(tagged, 'webp')).toEqual([]);
+    expect(
+      webpCheck((await edited(fixture('tagged.webp'), anEdit({ strip: [MetadataKind.exif] })))!).decodes,
+    ).toBe(true);
+  });
 });

@@ -1,12 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  exiftoolCheckName,
-  exiftoolProblems,
-  exiftoolTags,
-  hasExiftool,
-} from '../edit_testing/exiftool_check';
+import { exiftoolProblems, exiftoolTags } from '../edit_testing/exiftool_check';
 import type { MetadataDirectory } from '../image_metadata_reader/metadata_source';
 import { readTiff } from '../image_metadata_reader/tiff_reader';
 import { formatExifDate, TiffExifEditor } from './tiff_exif_editor';
@@ -71,8 +66,7 @@ describe('TiffExifEditor.setDates on blocks written by exiftool', () => {
   it.each([
     ['little-endian', 'dated_le.exif', 'exif'],
     ['big-endian', 'undated_be.exif', 'exif'],
-  ])(exiftoolCheckName('reads valid with the new dates in exiftool: %s'), (_label, name, extension) => {
-    if (!hasExiftool) return;
+  ])('reads valid with the new dates in exiftool: %s', (_label, name, extension) => {
     const after = edited(fixture(name));
     expect(exiftoolProblems(after, extension)).toEqual({ validate: 'OK', problems: [] });
     const tags = exiftoolTags(after, extension);
@@ -222,8 +216,7 @@ describe('TiffExifEditor.buildFreshExif', () => {
     ]);
   });
 
-  it(exiftoolCheckName('makes a block exiftool validates'), () => {
-    if (!hasExiftool) return;
+  it('makes a block exiftool validates', () => {
     expect(
       exiftoolProblems(TiffExifEditor.buildFreshExif(3, { exifDate: newDate }), 'exif').problems,
     ).toEqual([]);

@@ -1,12 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  exiftoolCheckName,
-  exiftoolProblems,
-  exiftoolTags,
-  hasExiftool,
-} from '../edit_testing/exiftool_check';
+import { exiftoolProblems, exiftoolTags } from '../edit_testing/exiftool_check';
 import type { MetadataDirectory } from '../image_metadata_reader/metadata_source';
 import { parseXmpTags } from '../image_metadata_reader/xmp_reader';
 import { XmpEditor, xmpDateFromExif } from './xmp_editor';
@@ -89,8 +84,7 @@ describe('XmpEditor.setTags', () => {
     expect(readBack(result)['dc:title']).toBe('A day');
   });
 
-  it(exiftoolCheckName('writes keywords exiftool reads from a valid packet'), () => {
-    if (!hasExiftool) return;
+  it('writes keywords exiftool reads from a valid packet', () => {
     const result = encode(XmpEditor.setTags(tagged, ['Paris', 'A&B', 'sea'])!);
     expect(exiftoolProblems(result, 'xmp').problems).toEqual([]);
     expect(exiftoolTags(result, 'xmp')['XMP-dc:Subject']).toBe('Paris,A&B,sea');
@@ -141,8 +135,7 @@ describe('XmpEditor.replaceDates', () => {
     expect(result.replaceAll(date, '')).toBe(tagged.replace(/2019-05-01(T10:00:00(\.250)?\+02:00)?/g, ''));
   });
 
-  it(exiftoolCheckName('writes dates exiftool reads without the old zone'), () => {
-    if (!hasExiftool) return;
+  it('writes dates exiftool reads without the old zone', () => {
     const result = encode(XmpEditor.replaceDates(tagged, date));
     expect(exiftoolProblems(result, 'xmp').problems).toEqual([]);
     const tags = exiftoolTags(result, 'xmp');
