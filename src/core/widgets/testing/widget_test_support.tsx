@@ -1,7 +1,7 @@
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import type { ReactNode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { type AppLocalizations, AppLocalizationsScope, loadAppLocalizations } from '../../../l10n';
 import { bindNotifierStore, type NotifierStore } from '../../providers/notifier_store';
 import { Navigator } from '../../toolkit/navigator';
@@ -18,9 +18,13 @@ export async function englishCatalogue(): Promise<AppLocalizations> {
 /**
  * Renders `ui` as the root page of a navigator inside a bound store and the English catalogue, the
  * surroundings every kit piece expects; with `theme`, under that theme (its component defaults
- * included) as the app shows it.
+ * included) as the app shows it; with `strict`, under StrictMode as development builds run the page
+ * (each effect set up, cleaned up and set up again).
  */
-export async function renderWithKit(ui: ReactNode, options: { store?: NotifierStore; theme?: Theme } = {}) {
+export async function renderWithKit(
+  ui: ReactNode,
+  options: { store?: NotifierStore; theme?: Theme; strict?: boolean } = {},
+) {
   const catalogue = await englishCatalogue();
   const store = options.store ?? bindNotifierStore(createStore());
   const navigator = new NavigatorController({ name: 'root', build: () => ui });
@@ -31,6 +35,7 @@ export async function renderWithKit(ui: ReactNode, options: { store?: NotifierSt
       </AppLocalizationsScope>
     </Provider>
   );
-  const view = render(options.theme ? <ThemeProvider theme={options.theme}>{page}</ThemeProvider> : page);
+  const themed = options.theme ? <ThemeProvider theme={options.theme}>{page}</ThemeProvider> : page;
+  const view = render(options.strict ? <StrictMode>{themed}</StrictMode> : themed);
   return { ...view, store, navigator, l10n: catalogue };
 }

@@ -57,7 +57,8 @@ function ImageEditorPage({
   const navigator = useNavigator();
   const sheetContext = useAdaptiveSheetContext();
   const toastContext = useToastContext();
-  const [session] = useState(() => {
+  // A session disposed by an unmount that was only simulated (development's double effects) is made anew.
+  const makeSession = () => {
     const services = imageEditorServicesOf(store, l10n);
     const { container, path } = request;
     const bytes = request.imageBytes ?? null;
@@ -127,9 +128,15 @@ function ImageEditorPage({
         services.decoder,
       );
     return { state, services, hold, save, reset };
-  });
+  };
+  const [session, setSession] = useState(makeSession);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new session is made only for a disposed one
   useEffect(() => {
+    if (!session.state.isShown) {
+      setSession(makeSession());
+      return;
+    }
     const { state, services, hold } = session;
     services.setKeepScreenOn(true);
     // An image from memory belongs to no container, so no lock closes it.
