@@ -204,7 +204,8 @@ function CaptureInboxScreen({
   const l10n = useL10n();
   const store = useStore();
   const toast = useToastContext();
-  const [state] = useState(() => {
+  // A state disposed by an unmount that was only simulated (development's double effects) is made anew.
+  const makeState = () => {
     const fileIo = store.get(vaultFileIoApiProvider);
     return new CaptureInboxState({
       api: new QuickCaptureChannelApi(),
@@ -234,8 +235,14 @@ function CaptureInboxScreen({
         }),
       l10n: () => l10n,
     });
-  });
+  };
+  const [state, setState] = useState(makeState);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new state is made only for a disposed one
   useEffect(() => {
+    if (state.disposed) {
+      setState(makeState());
+      return;
+    }
     void state.load();
     return () => state.dispose();
   }, [state]);

@@ -76,6 +76,10 @@ export class CaptureInboxState {
     this.listeners.clear();
   }
 
+  get disposed(): boolean {
+    return this.gone;
+  }
+
   get canMoveAll(): boolean {
     return !this.moving && this.items.some((item) => item.readable);
   }
