@@ -141,33 +141,36 @@ describe('the project drawer', () => {
     expect(screen.getByRole('status').textContent).toContain("Couldn't read this folder");
   });
 
-  it('marks the active and open files, opens a tapped file and renames from the entry actions', async () => {
-    const { io, renames } = folders({ '': ['F|10|0|b.md', 'F|0|0|a.ts', 'F|0|0|c.txt'] });
-    const events: string[] = [];
-    await renderWithKit(<ProjectDrawer {...drawerProps(io, events)} />);
-    await settle();
-    const rows = within(screen.getByTestId('project-drawer')).getAllByRole('button', {
-      name: /\.(ts|md|txt)/,
-    });
-    expect(rows.map((row) => row.getAttribute('aria-current'))).toEqual(['true', null, null]);
-    expect(screen.getAllByTestId('open-dot')).toHaveLength(1);
-    expect(screen.getByText('10 B')).toBeTruthy();
+  it.each([false, true])(
+    'marks the active and open files, opens a tapped file and renames from the entry actions (double effects: %s)',
+    async (strict) => {
+      const { io, renames } = folders({ '': ['F|10|0|b.md', 'F|0|0|a.ts', 'F|0|0|c.txt'] });
+      const events: string[] = [];
+      await renderWithKit(<ProjectDrawer {...drawerProps(io, events)} />, { strict });
+      await settle();
+      const rows = within(screen.getByTestId('project-drawer')).getAllByRole('button', {
+        name: /\.(ts|md|txt)/,
+      });
+      expect(rows.map((row) => row.getAttribute('aria-current'))).toEqual(['true', null, null]);
+      expect(screen.getAllByTestId('open-dot')).toHaveLength(1);
+      expect(screen.getByText('10 B')).toBeTruthy();
 
-    fireEvent.click(screen.getByText('c.txt'));
-    expect(events).toEqual(['close', 'open c.txt']);
+      fireEvent.click(screen.getByText('c.txt'));
+      expect(events).toEqual(['close', 'open c.txt']);
 
-    fireEvent.contextMenu(screen.getByText('a.ts'));
-    await settle();
-    fireEvent.click(screen.getByText('Rename'));
-    await settle();
-    const field = screen.getByLabelText('File name');
-    expect((field as HTMLInputElement).value).toBe('a.ts');
-    fireEvent.change(field, { target: { value: 'z.ts' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
-    await settle();
-    expect(renames).toEqual(['a.ts -> z.ts']);
-    expect(events).toEqual(['close', 'open c.txt', 'renamed a.ts -> z.ts']);
-  });
+      fireEvent.contextMenu(screen.getByText('a.ts'));
+      await settle();
+      fireEvent.click(screen.getByText('Rename'));
+      await settle();
+      const field = screen.getByLabelText('File name');
+      expect((field as HTMLInputElement).value).toBe('a.ts');
+      fireEvent.change(field, { target: { value: 'z.ts' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+      await settle();
+      expect(renames).toEqual(['a.ts -> z.ts']);
+      expect(events).toEqual(['close', 'open c.txt', 'renamed a.ts -> z.ts']);
+    },
+  );
 
   it('opens the entry actions once for a touch hold that the platform also reports as a context menu', async () => {
     const { io } = folders({ '': ['F|0|0|a.ts'] });

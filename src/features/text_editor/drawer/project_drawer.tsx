@@ -77,7 +77,8 @@ export function ProjectDrawer(props: ProjectDrawerProps) {
   const sheetContext = useAdaptiveSheetContext();
   const latest = useRef(props);
   latest.current = props;
-  const [state] = useState(() => {
+  // A state disposed by an unmount that was only simulated (development's double effects) is made anew.
+  const makeState = () => {
     const { container, initialDirPath, fileIo } = props;
     // The hooks are read at each call, so the editor may hand new functions on every render.
     const host: ProjectDrawerHost = {
@@ -118,9 +119,15 @@ export function ProjectDrawer(props: ProjectDrawerProps) {
         toast: (message, tone) => showAppToast(toasts, message, { tone }),
       },
     });
-  });
+  };
+  const [state, setState] = useState(makeState);
   useSnapshot(state);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new state is made only for a disposed one
   useEffect(() => {
+    if (state.isDisposed) {
+      setState(makeState());
+      return;
+    }
     void state.start();
     return () => state.dispose();
   }, [state]);

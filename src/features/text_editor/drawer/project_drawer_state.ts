@@ -117,6 +117,10 @@ export class ProjectDrawerState extends ChangeSource {
     this.dropListeners();
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   /** Lists the current folder; only the newest listing is shown. */
   async loadDirectory(refresh = false): Promise<void> {
     if (this.disposed) return;
