@@ -64,6 +64,7 @@ export {
   type EditorPageProps,
   editorPageExits,
   guardedEditorRoute,
+  useEditorGuard,
   useEditorPageServices,
 } from './widgets/editor_chrome/editor_route';
 export { EditorEditRow, EditorTransportRow } from './widgets/editor_chrome/editor_rows';

@@ -18,6 +18,7 @@ import {
   guardedEditorRoute,
   showExportProgressDialog,
   showVideoSegmentsSheet,
+  useEditorGuard,
   useEditorPageServices,
 } from '../../video_editor';
 import { type AudioEditorRequest, provideAudioEditorPage } from '../audio_editor_entry';
@@ -28,7 +29,8 @@ import { AudioEditorSession } from './state/audio_editor_session';
 
 function AudioEditorPage({ request, route, holder }: EditorPageProps<AudioEditorRequest>) {
   const { store, l10n, navigator, sheetContext } = useEditorPageServices();
-  const [parts] = useState(() => {
+  // A session disposed by an unmount that was only simulated (development's double effects) is made anew.
+  const makeParts = () => {
     const { container, path } = request;
     // Read first: the probe, waveform and export all go through it.
     const api = store.get(vaultAudioEditApiProvider);
@@ -64,19 +66,24 @@ function AudioEditorPage({ request, route, holder }: EditorPageProps<AudioEditor
         afterFrame: (run) => requestAnimationFrame(() => run()),
       },
     );
-    holder.guard = session;
     return { session, toast };
-  });
+  };
+  const [parts, setParts] = useState(makeParts);
+  useEditorGuard(holder, parts.session);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new parts are made only for a disposed session
   useEffect(() => {
     const { session, toast } = parts;
+    if (session.isDisposed) {
+      setParts(makeParts());
+      return;
+    }
     session.start();
     return () => {
       toast.clear();
       session.dispose();
-      holder.guard = null;
     };
-  }, [parts, holder]);
+  }, [parts]);
 
   return (
     <AudioEditorScreen

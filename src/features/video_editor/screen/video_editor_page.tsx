@@ -21,6 +21,7 @@ import {
   type EditorPageProps,
   editorPageExits,
   guardedEditorRoute,
+  useEditorGuard,
   useEditorPageServices,
 } from '../widgets/editor_chrome/editor_route';
 import { confirmDroppedAudioTracks } from '../widgets/export/dropped_tracks_confirm';
@@ -111,9 +112,9 @@ function VideoEditorPage({ request, route, holder }: EditorPageProps<VideoEditor
       },
       videoExportServicesOf(store, container, deviceRoot),
     );
-    holder.guard = state;
     return { state, toast };
   });
+  useEditorGuard(holder, session.state);
 
   useEffect(() => {
     const { state, toast } = session;
@@ -124,9 +125,8 @@ function VideoEditorPage({ request, route, holder }: EditorPageProps<VideoEditor
       events.removeContainerLockedListener(state.onContainerLocked);
       toast.clear();
       state.dispose();
-      holder.guard = null;
     };
-  }, [session, store, holder]);
+  }, [session, store]);
 
   return (
     <VideoEditorScreen

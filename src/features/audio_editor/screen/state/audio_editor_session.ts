@@ -264,6 +264,11 @@ export class AudioEditorSession {
   };
 
   /** The screen has gone: a running waveform request is cancelled before the player goes. */
+  /** Disposed for good: a page shown again needs a new session. */
+  get isDisposed(): boolean {
+    return !this.mountedNow;
+  }
+
   dispose(): void {
     if (!this.mountedNow) return;
     this.mountedNow = false;

@@ -1,7 +1,23 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { act, cleanup } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorController, type Route } from '../../../../core/toolkit/route_stack';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
-import { type EditorGuardHolder, editorPageExits, guardedEditorRoute } from './editor_route';
+import {
+  type EditorBackGuard,
+  type EditorGuardHolder,
+  editorPageExits,
+  guardedEditorRoute,
+  useEditorGuard,
+} from './editor_route';
+
+afterEach(cleanup);
+
+function GuardedPage({ holder, guard }: { holder: EditorGuardHolder; guard: EditorBackGuard }) {
+  useEditorGuard(holder, guard);
+  return <p>editor</p>;
+}
 
 describe('guardedEditorRoute', () => {
   it('lets back close before the editor is built, then hands it to the editor', async () => {
@@ -22,6 +38,36 @@ describe('guardedEditorRoute', () => {
     expect(await spec.onWillPop?.()).toBe(false);
     expect(asked).toBe(1);
   });
+});
+
+describe('useEditorGuard', () => {
+  it.each([false, true])(
+    'hands back to the shown page, and lets it close at once after (double effects: %s)',
+    async (strict) => {
+      const view = await renderWithKit(<div />, { strict });
+      let asked = 0;
+      const guard = {
+        onPopRequested: async () => {
+          asked += 1;
+        },
+      };
+      const spec = guardedEditorRoute('video-editor', (_route, holder) => (
+        <GuardedPage holder={holder} guard={guard} />
+      ));
+      await act(async () => {
+        void view.navigator.push(spec);
+      });
+      await act(async () => {
+        await view.navigator.maybePop();
+      });
+      expect([asked, view.navigator.routes.length]).toEqual([1, 2]);
+      await act(async () => {
+        view.navigator.remove(view.navigator.current);
+      });
+      expect(await spec.onWillPop?.()).toBe(true);
+      expect(asked).toBe(1);
+    },
+  );
 });
 
 describe('editorPageExits', () => {

@@ -3,7 +3,7 @@
  * closes the page itself when it may. Before the editor is built, back closes at once.
  */
 import { useStore } from 'jotai';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import type { NavigatorController, Route, RouteSpec } from '../../../../core/toolkit/route_stack';
@@ -35,6 +35,19 @@ export function useEditorPageServices() {
     navigator: useNavigator(),
     sheetContext: useAdaptiveSheetContext(),
   };
+}
+
+/**
+ * Hands back to `guard` while the page is mounted: set by the effect, so development's simulated
+ * unmount and mount again leave it set, and cleared only by the page that set it.
+ */
+export function useEditorGuard(holder: EditorGuardHolder, guard: EditorBackGuard): void {
+  useEffect(() => {
+    holder.guard = guard;
+    return () => {
+      if (holder.guard === guard) holder.guard = null;
+    };
+  }, [holder, guard]);
 }
 
 export function guardedEditorRoute(
