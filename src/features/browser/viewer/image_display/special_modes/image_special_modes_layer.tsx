@@ -147,20 +147,25 @@ export function ImageSpecialModesLayer(props: ImageSpecialModesLayerProps) {
     changed: rebuild,
   });
   const state = holder.current;
-  const started = useRef<string | null>(null);
 
+  // Set up on mount, and again after development's simulated unmount; torn down on unmount.
   useEffect(() => {
-    if (started.current === null) state.start();
-    else state.fileChanged();
-    started.current = props.fileKey;
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  // Another file shown in the same layer: what the old one had goes.
+  const shownKey = useRef(props.fileKey);
+  useEffect(() => {
+    if (shownKey.current === props.fileKey) return;
+    shownKey.current = props.fileKey;
+    state.fileChanged();
   }, [props.fileKey, state]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new file or autoplay choice may start the clip
   useEffect(() => {
     state.autoStartMotionPhoto();
   }, [props.motionPhotoAutoplay, props.filePath, state]);
-
-  useEffect(() => () => state.dispose(), [state]);
 
   const { showUI, motionClipPlaying } = props;
   const motionChip = state.metadata.isMotionPhoto && showUI;

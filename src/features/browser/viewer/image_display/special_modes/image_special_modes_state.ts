@@ -65,8 +65,9 @@ export class ImageSpecialModesState<Picture extends DecodedPanorama = DecodedPan
 
   constructor(private readonly ports: SpecialModesPorts<Picture>) {}
 
-  /** Creation: the metadata and the sensor's availability. */
+  /** Shown (again, after a dispose): the metadata and the sensor's availability. */
   start(): void {
+    this.mounted = true;
     void this.loadSpecialMetadata();
     void this.checkGyroAvailable();
   }
