@@ -9,10 +9,35 @@ import { noSpecialMetadata } from './special_image_metadata';
 
 afterEach(cleanup);
 
-/** The layer over one file at a time; `show` hands it the next. Motion photos are named "PXL…". */
+/** The layer over one file at a time, from `first` on; `expose` is handed the way to show the next. */
+function Layer(props: {
+  source: SpecialModesSource;
+  first: string;
+  expose: (show: (file: string) => void) => void;
+}) {
+  const [file, setFile] = useState(props.first);
+  props.expose(setFile);
+  return (
+    <ImageSpecialModesLayer
+      fileKey={file}
+      filePath={file}
+      source={props.source}
+      showUI
+      motionClipPlaying={false}
+      motionPhotoAutoplay={false}
+      onMotionClip={async () => {}}
+      setMotionPhotoAutoplay={() => {}}
+      claimGestures={() => {}}
+      playbackManager={{} as VideoPlaybackManager}
+      onSetUIVisible={() => {}}
+    />
+  );
+}
+
+/** A source whose files are motion photos when named "PXL…", and the way to show another file. */
 function layer() {
   let shown = 'PXL_1.jpg';
-  let show: (file: string) => void = () => {};
+  let setFile: (file: string) => void = () => {};
   const source: SpecialModesSource = {
     readSpecialMetadata: async () => ({
       metadata: { ...noSpecialMetadata, isMotionPhoto: shown.startsWith('PXL') },
@@ -26,37 +51,28 @@ function layer() {
     },
     loadPanoramaProgram: async () => ({ fragmentSource: '' }),
   };
-  function Layer() {
-    const [file, setFile] = useState(shown);
-    show = (next) => {
-      shown = next;
-      setFile(next);
-    };
-    return (
-      <ImageSpecialModesLayer
-        fileKey={file}
-        filePath={file}
-        source={source}
-        showUI
-        motionClipPlaying={false}
-        motionPhotoAutoplay={false}
-        onMotionClip={async () => {}}
-        setMotionPhotoAutoplay={() => {}}
-        claimGestures={() => {}}
-        playbackManager={{} as VideoPlaybackManager}
-        onSetUIVisible={() => {}}
-      />
-    );
-  }
-  return { Layer, show: (file: string) => show(file) };
+  const element = (
+    <Layer
+      source={source}
+      first={shown}
+      expose={(show) => {
+        setFile = show;
+      }}
+    />
+  );
+  const show = (file: string) => {
+    shown = file;
+    setFile(file);
+  };
+  return { element, show };
 }
 
 describe('ImageSpecialModesLayer', () => {
   it.each([false, true])(
     'offers the motion chip of a motion photo, and drops it for the next file (double effects: %s)',
     async (strict) => {
-      const { Layer, show } = layer();
-      await renderWithKit(<Layer />, { strict });
+      const { element, show } = layer();
+      await renderWithKit(element, { strict });
       expect(await screen.findByTestId('motion-chip')).toBeTruthy();
       await act(async () => show('plain.jpg'));
       expect(screen.queryByTestId('motion-chip')).toBeNull();
