@@ -95,19 +95,9 @@ describe('the quick-capture channel', () => {
 
   it('turns a browser recording sent in chunks into the session clip; an unknown session takes nothing', async () => {
     const webm = path.join(dir, 'in.webm');
-    execFileSync(requiredTool('ffmpeg'), [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=64x48:rate=10',
-      '-t',
-      '1',
-      '-c:v',
-      'libvpx',
-      webm,
-    ]);
+    // One second of VP8, as a browser's recorder sends it.
+    const source = ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10', '-t', '1'];
+    execFileSync(requiredTool('ffmpeg'), ['-v', 'error', ...source, '-c:v', 'libvpx', webm]);
     const recording = new Uint8Array(await readFile(webm));
     const session = (await call('openSession')) as { sessionToken: string };
     const half = Math.floor(recording.length / 2);
