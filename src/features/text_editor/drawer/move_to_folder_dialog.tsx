@@ -42,9 +42,15 @@ export function MoveToFolderDialog({
   readonly options: MoveToFolderStateOptions;
 }) {
   const l10n = useL10n();
-  const [state] = useState(() => new MoveToFolderDialogState(options));
+  const [state, setState] = useState(() => new MoveToFolderDialogState(options));
   useSnapshot(state);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new state is made only for a disposed one
   useEffect(() => {
+    // A state disposed by an unmount that was only simulated (development's double effects) is made anew.
+    if (state.isDisposed) {
+      setState(new MoveToFolderDialogState(options));
+      return;
+    }
     void state.start();
     return () => state.dispose();
   }, [state]);

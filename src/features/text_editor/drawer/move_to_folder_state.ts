@@ -46,6 +46,10 @@ export class MoveToFolderDialogState extends ChangeSource {
     this.dropListeners();
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   /** Lists the folders of `currentPath`, by lower-case name; only the newest listing is shown. */
   async loadFolder(): Promise<void> {
     const generation = ++this.generation;

@@ -77,42 +77,45 @@ describe('the name dialog', () => {
 });
 
 describe('the move-to dialog', () => {
-  it('cannot enter the moved folder, walks into others and answers the folder shown', async () => {
-    const { io } = folders({ '': ['D|0|0|docs', 'D|0|0|src', 'F|3|0|a.txt'], src: ['F|1|0|x.ts'] });
-    const kit = await renderWithKit(<p>editor</p>);
-    let chosen: string | null | undefined;
-    await act(async () => {
-      void showMoveToFolderDialog(kit.navigator, {
-        container: vault,
-        fileIo: io,
-        sourcePath: 'docs',
-        sourceIsDirectory: true,
-        copyMode: false,
-      }).then((value) => {
-        chosen = value;
+  it.each([false, true])(
+    'cannot enter the moved folder, walks into others and answers the folder shown (double effects: %s)',
+    async (strict) => {
+      const { io } = folders({ '': ['D|0|0|docs', 'D|0|0|src', 'F|3|0|a.txt'], src: ['F|1|0|x.ts'] });
+      const kit = await renderWithKit(<p>editor</p>, { strict });
+      let chosen: string | null | undefined;
+      await act(async () => {
+        void showMoveToFolderDialog(kit.navigator, {
+          container: vault,
+          fileIo: io,
+          sourcePath: 'docs',
+          sourceIsDirectory: true,
+          copyMode: false,
+        }).then((value) => {
+          chosen = value;
+        });
       });
-    });
-    await settle();
-    expect(screen.getByText('Move to folder')).toBeTruthy();
-    expect(screen.getByTestId('move-to-location').textContent).toBe('Root');
-    expect(screen.queryByText('a.txt')).toBeNull();
-    fireEvent.click(screen.getByText('docs'));
-    await settle();
-    expect(screen.getByTestId('move-to-location').textContent).toBe('Root');
-    fireEvent.click(screen.getByText('src'));
-    await settle();
-    expect(screen.getByTestId('move-to-location').textContent).toBe('src');
-    expect(screen.getByText('This folder is empty.')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Up one level' }));
-    await settle();
-    expect(screen.getByTestId('move-to-location').textContent).toBe('Root');
-    expect(screen.queryByRole('button', { name: 'Up one level' })).toBeNull();
-    fireEvent.click(screen.getByText('src'));
-    await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Move here' }));
-    await settle();
-    expect(chosen).toBe('src');
-  });
+      await settle();
+      expect(screen.getByText('Move to folder')).toBeTruthy();
+      expect(screen.getByTestId('move-to-location').textContent).toBe('Root');
+      expect(screen.queryByText('a.txt')).toBeNull();
+      fireEvent.click(screen.getByText('docs'));
+      await settle();
+      expect(screen.getByTestId('move-to-location').textContent).toBe('Root');
+      fireEvent.click(screen.getByText('src'));
+      await settle();
+      expect(screen.getByTestId('move-to-location').textContent).toBe('src');
+      expect(screen.getByText('This folder is empty.')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Up one level' }));
+      await settle();
+      expect(screen.getByTestId('move-to-location').textContent).toBe('Root');
+      expect(screen.queryByRole('button', { name: 'Up one level' })).toBeNull();
+      fireEvent.click(screen.getByText('src'));
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'Move here' }));
+      await settle();
+      expect(chosen).toBe('src');
+    },
+  );
 });
 
 describe('the project drawer', () => {
