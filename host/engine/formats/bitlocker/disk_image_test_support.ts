@@ -3,6 +3,7 @@ import { closeSync, openSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import { mustRun, runTool, tool } from '../../filesystems/test_support/debian_tools';
+import type { GrowableFile } from './virtual_disk';
 
 const mib = 1024 * 1024;
 
@@ -77,4 +78,36 @@ export function writeInto(file: string, at: number, bytes: Buffer): void {
   const fd = openSync(file, 'r+');
   writeSync(fd, bytes, 0, bytes.length, at);
   closeSync(fd);
+}
+
+/**
+ * The file as a power loss leaves it: its writes, growths and flushes before the `stop`-th
+ * happen, and that one fails with "power lost".
+ */
+export function crashingFile(file: GrowableFile, stop: number): GrowableFile {
+  let steps = 0;
+  const step = () => {
+    if (steps++ === stop) throw new Error('power lost');
+  };
+  return {
+    sectorSize: file.sectorSize,
+    readOnly: false,
+    get size() {
+      return file.size;
+    },
+    read: (offset, length) => file.read(offset, length),
+    write: async (offset, bytes) => {
+      step();
+      await file.write(offset, bytes);
+    },
+    growTo: async (bytes) => {
+      step();
+      await file.growTo(bytes);
+    },
+    flush: async () => {
+      step();
+      await file.flush();
+    },
+    close: () => file.close(),
+  };
 }
