@@ -120,8 +120,10 @@ function logOne(file: string, sizes: { flushedFileOffset?: number; lastFileOffse
   fillVhdxLog(file, guid, [{ at: 0, bytes: logEntryBytes({ ...entry, writes }, guid) }]);
 }
 
-describe('BitLocker volumes inside dynamic VHD and VHDX disks', () => {
+describe('BitLocker volumes inside raw partitioned, dynamic VHD and VHDX disks', () => {
   it.each([
+    ['dos', 'raw'],
+    ['gpt', 'raw'],
     ['whole', 'dynamic VHD'],
     ['dos', 'dynamic VHD'],
     ['whole', 'VHDX'],
