@@ -30,9 +30,10 @@ import {
   collationUlong,
   defaultSecurityDescriptor,
   defaultSecurityId,
-  sdhEntries,
+  endEntry,
+  sdhEntry,
   sdsStream,
-  siiEntries,
+  siiEntry,
 } from './security_descriptors';
 
 export interface NtfsFormatOptions {
@@ -201,8 +202,18 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
       info(),
       fileName('$Secure', 0, 0),
       stream(attrData, '$SDS', sds, sdsData.length),
-      indexRoot('$SDH', 0, collationSecurityHash, sdhEntries(defaultSecurityId, descriptor)),
-      indexRoot('$SII', 0, collationUlong, siiEntries(defaultSecurityId, descriptor)),
+      indexRoot(
+        '$SDH',
+        0,
+        collationSecurityHash,
+        Buffer.concat([sdhEntry(defaultSecurityId, 0, descriptor), endEntry()]),
+      ),
+      indexRoot(
+        '$SII',
+        0,
+        collationUlong,
+        Buffer.concat([siiEntry(defaultSecurityId, 0, descriptor), endEntry()]),
+      ),
     ],
     named('$UpCase', upcase, upcaseBytes),
     [info(), fileName('$Extend', 0, 0, true), emptyIndex('$I30')],

@@ -74,42 +74,52 @@ function sdsHeader(id: number, offset: number, descriptor: Buffer): Buffer {
   return out;
 }
 
+/** An $SDS entry: its header, then the descriptor (the next one starts 16-byte aligned). */
+export function sdsEntry(id: number, offset: number, descriptor: Buffer): Buffer {
+  return Buffer.concat([sdsHeader(id, offset, descriptor), descriptor]);
+}
+
 /** The $SDS stream holding `descriptor` as `id` at its start, and its mirror. */
 export function sdsStream(id: number, descriptor: Buffer): Buffer {
-  const entry = Buffer.concat([sdsHeader(id, 0, descriptor), descriptor]);
+  const entry = sdsEntry(id, 0, descriptor);
   const out = Buffer.alloc(sdsMirrorOffset + entry.length);
   entry.copy(out, 0);
   entry.copy(out, sdsMirrorOffset);
   return out;
 }
 
-/** A view index entry: its data after its key, and the 16-byte end entry that follows it. */
-function viewEntries(key: Buffer, data: Buffer, length: number): Buffer {
-  const entry = Buffer.alloc(length + 16);
+/** A view index entry, its data after its key; with no key, the end entry. */
+function viewEntry(key: Buffer, data: Buffer, length: number): Buffer {
+  const entry = Buffer.alloc(length);
   entry.writeUInt16LE(16 + key.length, 0);
   entry.writeUInt16LE(data.length, 2);
   entry.writeUInt16LE(length, 8);
   entry.writeUInt16LE(key.length, 10);
+  if (key.length === 0) entry.writeUInt32LE(0, 0);
+  entry.writeUInt16LE(key.length === 0 ? 2 : 0, 12);
   key.copy(entry, 16);
   data.copy(entry, 16 + key.length);
-  entry.writeUInt16LE(16, length + 8);
-  entry.writeUInt16LE(2, length + 12);
   return entry;
 }
 
-/** The $SII root's entries: the descriptor by its id. */
-export function siiEntries(id: number, descriptor: Buffer): Buffer {
-  const key = Buffer.alloc(4);
-  key.writeUInt32LE(id);
-  return viewEntries(key, sdsHeader(id, 0, descriptor), 40);
+/** The entry that ends an index node. */
+export function endEntry(): Buffer {
+  return viewEntry(Buffer.alloc(0), Buffer.alloc(0), 16);
 }
 
-/** The $SDH root's entries: the descriptor by its hash and id, its data padded with "II". */
-export function sdhEntries(id: number, descriptor: Buffer): Buffer {
+/** The $SII entry of a descriptor: keyed by its id. */
+export function siiEntry(id: number, offset: number, descriptor: Buffer): Buffer {
+  const key = Buffer.alloc(4);
+  key.writeUInt32LE(id);
+  return viewEntry(key, sdsHeader(id, offset, descriptor), 40);
+}
+
+/** The $SDH entry of a descriptor: keyed by its hash and id, its data padded with "II". */
+export function sdhEntry(id: number, offset: number, descriptor: Buffer): Buffer {
   const key = Buffer.alloc(8);
   key.writeUInt32LE(securityHash(descriptor), 0);
   key.writeUInt32LE(id, 4);
-  const entries = viewEntries(key, sdsHeader(id, 0, descriptor), 48);
-  entries.write('II', 44, 'utf16le');
-  return entries;
+  const entry = viewEntry(key, sdsHeader(id, offset, descriptor), 48);
+  entry.write('II', 44, 'utf16le');
+  return entry;
 }
