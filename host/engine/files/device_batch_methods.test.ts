@@ -135,6 +135,25 @@ describe('writing many small vault files out to device storage in one step ("dec
     expect(markers(io)).toEqual([]);
   });
 
+  it('holds the writes below a held folder until they are let go, then writes the batch', async () => {
+    const faults = new WriteFaults();
+    const io = fileFixture({ writeFaults: faults });
+    const box = await vaultWith(io, { a: patternBytes(10), b: patternBytes(20) });
+    faults.hold(path.join(io.storage, 'out'));
+    const call = io.call(
+      'decryptFiles',
+      batchArgs(io, box.uri, [
+        ['a', 'out/a'],
+        ['b', 'out/b'],
+      ]),
+    );
+    await expect.poll(() => faults.waitingWrites, { timeout: 10_000 }).toBe(2);
+    expect(allNames(path.join(io.storage, 'out'))).toEqual([]);
+    expect(faults.release()).toBe(2);
+    expect(await call).toEqual([10, 20]);
+    expect(allNames(path.join(io.storage, 'out'))).toEqual(['a', 'b']);
+  });
+
   it.each([
     ['255 ASCII characters', 'n'.repeat(255)],
     ['254 bytes of two-byte characters', '\u00e9'.repeat(127)],

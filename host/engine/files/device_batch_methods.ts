@@ -88,6 +88,7 @@ export async function decryptFiles(targets: FileTargets, args: EngineArgs): Prom
       await temporaries.noteWriterTemporary(temp);
       const each: Staged = { index, real, temp, data, modifiedSecs: times[index], created: false };
       staged.push(each);
+      await targets.writeFaults?.whenLetGo(real);
       targets.writeFaults?.check(real, data.length);
       await writeSynced(each);
     });
