@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openBoxWith } from '../container_tools/tools_test_support';
 import { findVideoTools } from '../files/video_frames';
@@ -78,7 +80,7 @@ describe('spherical videos', () => {
   });
 });
 
-describe('the track list of a vault file', () => {
+describe('the track list of a vault or device file', () => {
   beforeAll(() => {
     if (tools.ffprobe === null) throw new Error('ffprobe is needed (Debian package "ffmpeg")');
   });
@@ -99,6 +101,22 @@ describe('the track list of a vault file', () => {
     expect(reply.subtitleTracks.map((t) => [t.language, t.mimeType])).toEqual([
       ['deu', 'application/x-subrip'],
     ]);
+  });
+
+  it('reads the streams of a device file by its device path', async () => {
+    const { call, storage } = await openBoxWith('other.bin', new Uint8Array(8));
+    const filePath = path.join(storage, 'Movies', 'clip.mkv');
+    mkdirSync(path.dirname(filePath), { recursive: true });
+    writeFileSync(filePath, twoLanguageClip());
+    const reply = (await call(playerTrackListMethod, { volId: -1, filePath, isLocalStorage: true })) as {
+      audioTracks: Array<Record<string, unknown>>;
+      subtitleTracks: Array<Record<string, unknown>>;
+    };
+    expect(reply.audioTracks.map((t) => [t.language, t.isSelected])).toEqual([
+      ['eng', true],
+      ['fra', false],
+    ]);
+    expect(reply.subtitleTracks.map((t) => t.language)).toEqual(['deu']);
   });
 
   it('refuses a locked vault', async () => {
