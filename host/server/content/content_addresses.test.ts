@@ -9,8 +9,7 @@ import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import { type ContentOpenReply, contentChannelName } from '../../../src/platform/content_address_contract';
 import { createInProcessLink } from '../../../src/platform/in_process_binding';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
-import { findVideoTools } from '../../engine/files/video_frames';
-import { multiTrackVideo } from '../../engine/media_probe/track_media_test_support';
+import { twoLanguageClip } from '../../engine/media_probe/track_media_test_support';
 import { type VaultSession, VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
 import type { HostServices } from '../../host_services';
 import { DeviceConfinement } from '../../platform/io/device_confinement';
@@ -417,27 +416,14 @@ describe('a vault root', () => {
 describe('a track of a device file', () => {
   let films: string;
   beforeAll(async () => {
-    if (findVideoTools().ffmpeg === null) throw new Error('ffmpeg is needed (Debian package "ffmpeg")');
     films = join(storage, 'Films');
     await mkdir(films, { recursive: true });
     // Streams: 0 the picture, 1 and 2 the tones, 3 the subtitles.
-    multiTrackVideo({
-      dir: films,
-      fileName: 'clip.mkv',
-      seconds: 2,
-      size: '64x48',
-      rate: 10,
-      video: ['libx264', '-g', '10'],
-      tones: [
-        { hz: 440, codec: 'aac' },
-        { hz: 1000, codec: 'aac' },
-      ],
-      subtitle: { srt: '1\n00:00:00,200 --> 00:00:01,500\nFrom the device\n', codec: 'subrip' },
-    });
+    twoLanguageClip(films);
   });
 
   it.each([
-    [{ subtitleStream: 3 }, 'text/vtt; charset=utf-8', 'From the device'],
+    [{ subtitleStream: 3 }, 'text/vtt; charset=utf-8', 'Hello'],
     [{ audioStream: 2 }, 'video/mp4', null],
   ])('is served of a one-file device address: %j', async (track, contentType, text) => {
     const { url } = await open({ scope: 'deviceFile', root: films, path: 'clip.mkv', ...track });
