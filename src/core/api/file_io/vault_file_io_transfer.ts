@@ -279,7 +279,10 @@ export async function decryptFiles(
     filePath: source.uri,
     fileNames: files.map((file) => file.sourcePath),
     destPaths: files.map((file) => deviceFullPath(destination.uri, file.destPath)),
-    modifiedSecs: files.map((file) => Math.max(0, Math.trunc(file.modifiedSecs))),
+    // The host takes whole seconds from the epoch; anything else leaves the time of writing.
+    modifiedSecs: files.map((file) =>
+      Number.isFinite(file.modifiedSecs) ? Math.max(0, Math.trunc(file.modifiedSecs)) : 0,
+    ),
   });
   return sizes.length === files.length ? sizes : null;
 }
