@@ -7,7 +7,8 @@ import path from 'node:path';
  * test channel only (the host runs with test hooks); the device-storage channel checks the real
  * paths it writes, the engine the vault files it writes, named by the vault's uri and the path
  * inside it. The errors are the system's own kind, so they reach the app exactly as a real full
- * or failing disk would.
+ * or failing disk would. A held root keeps the batched writes out of a vault below it waiting
+ * until the test lets them go, so that a job lasts by a state rather than by time.
  */
 
 export interface WriteFaultSpec {

@@ -48,7 +48,9 @@ export async function decryptFiles(targets: FileTargets, args: EngineArgs): Prom
     times.length !== names.length ||
     !times.every((time) => Number.isSafeInteger(time) && time >= 0)
   ) {
-    throw invalidArgument('"fileNames", "destPaths" and "modifiedSecs" must be lists of one length');
+    throw invalidArgument(
+      '"fileNames", "destPaths" and "modifiedSecs" (whole seconds) must be lists of one length',
+    );
   }
   const reals = await Promise.all(destPaths.map((destPath) => targets.grants.absolute(destPath)));
   const read = await Promise.all(
