@@ -437,7 +437,10 @@ export function CategoryContentView(props: CategoryContentViewProps) {
           async () => {
             const storageRoot = async () => (await localIoClient.roots()).storageRoot;
             const files = store.get(vaultFileIoApiProvider);
-            return (await chooseDeviceImportSources(sheets.navigator, files, storageRoot, true))?.[0] ?? null;
+            const chosen = await chooseDeviceImportSources(sheets.navigator, files, storageRoot, true, {
+              destination: true,
+            });
+            return chosen?.[0] ?? null;
           },
         ),
         copyText: (text) =>
