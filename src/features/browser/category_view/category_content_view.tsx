@@ -598,7 +598,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
           onOpenSheet={openFilterSheet}
         />
       )}
-      <CategoryPullRefresh scroll={scroll} onRefresh={() => void page.refresh({ deep: true })}>
+      <CategoryPullRefresh scroll={scroll} onRefresh={() => void page.refresh({ keepResults: true })}>
         {phase === CategoryPagePhase.results && fallbackContainer !== null ? (
           <CategoryListing
             page={page}
