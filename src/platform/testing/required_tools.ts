@@ -51,6 +51,7 @@ const debianPackages = {
   ntfslabel: 'ntfs-3g',
   ntfsls: 'ntfs-3g',
   ntfsresize: 'ntfs-3g',
+  ntfssecaudit: 'ntfs-3g',
   pngcheck: 'pngcheck',
   'qemu-img': 'qemu-utils',
   'qemu-io': 'qemu-utils',
