@@ -34,7 +34,7 @@ export function appendExtent(extents: FileExtent[], logical: number, run: BlockR
 
 /** Tree blocks needed above `count` extents: none while they fit in the inode. */
 export function treeBlocksFor(count: number, blockSize: number): number {
-  const per = (blockSize - 12) / 12;
+  const per = Math.floor((blockSize - 12) / 12);
   let blocks = 0;
   let level = count;
   while (level > inInode) {
@@ -87,7 +87,7 @@ export function buildExtentTree(
   extents: readonly FileExtent[],
   treeBlocks: readonly number[],
 ): ExtentTree {
-  const per = (sb.blockSize - 12) / 12;
+  const per = Math.floor((sb.blockSize - 12) / 12);
   if (treeBlocks.length !== treeBlocksFor(extents.length, sb.blockSize)) {
     throw new EngineError(EngineErrorCode.internal, 'The extent tree was given the wrong number of blocks');
   }
