@@ -388,11 +388,9 @@ export class ExtVolume implements Volume {
     if (this.mounted) return this.mounted;
     const parked = this.parked;
     this.parked = null;
-    // The library writes the state it read back when it closes: it reads "clean", as after a
-    // commit, while the device keeps saying "not clean" until then.
-    if (parked) await writeAligned(this.device, superblockOffset, this.sealed(parked, true));
-    this.mounted = await mountLibrary(this.device);
-    if (parked) await writeAligned(this.device, superblockOffset, this.sealed(parked, false));
+    // The library writes the state it read back when it closes, so it is shown the counts as
+    // they stand and "clean", as after a commit; the device keeps its "not clean" mark until then.
+    this.mounted = await mountLibrary(this.device, parked ? this.sealed(parked, true) : undefined);
     return this.mounted;
   }
 
@@ -619,9 +617,9 @@ async function readThroughLibrary(fs: Ext2fsPromises, filePath: string, offset: 
 }
 
 /** Mounts through the library; the caller holds the library queue. */
-async function mountLibrary(device: WriteBackDevice): Promise<Ext2fsMount> {
+async function mountLibrary(device: WriteBackDevice, superblock?: Buffer): Promise<Ext2fsMount> {
   try {
-    return await ext2fs.mount(libraryDisk(device), 0);
+    return await ext2fs.mount(libraryDisk(device, superblock), 0);
   } catch (error) {
     if (error instanceof EngineError) throw error;
     throw new EngineError(
