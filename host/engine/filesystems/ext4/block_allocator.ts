@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { crc32c, crc32cOfU32 } from './crc32c';
+import { crc16, crc32c } from './crc32c';
 import { descriptorOffset, groupHasSuper } from './inode_table';
 import { Incompat, RoCompat, readAligned, type Superblock } from './superblock';
 
@@ -13,13 +13,11 @@ export interface BlockRun {
 }
 
 /**
- * Whether this code keeps a volume's allocation maps consistent itself: extent-mapped files, and
- * descriptor checksums of the metadata-checksum kind or none (the older 16-bit kind is left to the
- * library, as are clustered allocation and volumes without extents).
+ * Whether this code keeps a volume's allocation maps consistent itself: extent-mapped files
+ * (volumes without extents, and clustered allocation, are left to the library).
  */
 export function allocatesItself(sb: Superblock): boolean {
-  if (!(sb.incompat & Incompat.extents) || sb.roCompat & RoCompat.bigalloc) return false;
-  return !(sb.roCompat & RoCompat.gdtCsum) || (sb.roCompat & RoCompat.metadataCsum) !== 0;
+  return (sb.incompat & Incompat.extents) !== 0 && !(sb.roCompat & RoCompat.bigalloc);
 }
 
 /** Free blocks the superblock counts, in a raw copy of it. */
@@ -50,15 +48,12 @@ interface Group {
  */
 export class BlockAllocator {
   private readonly tables = new Map<number, { offset: number; bytes: Buffer }>();
-  private readonly csum: boolean;
 
   constructor(
     private readonly device: BlockDevice,
     private readonly sb: Superblock,
     private readonly superblock: Buffer,
-  ) {
-    this.csum = (sb.roCompat & RoCompat.metadataCsum) !== 0;
-  }
+  ) {}
 
   /** `count` blocks, as few runs as the maps allow, from `goal` onward (wrapping to the start). */
   async allocate(goal: number, count: number): Promise<BlockRun[]> {
@@ -238,21 +233,36 @@ export class BlockAllocator {
     return bitmap;
   }
 
+  /** Sets a changed group's bitmap and descriptor checksums, of the kind the volume keeps. */
+  private seal(group: Group): void {
+    const desc = this.desc(group);
+    const le = Buffer.alloc(4);
+    le.writeUInt32LE(group.index);
+    if (this.sb.roCompat & RoCompat.metadataCsum) {
+      const crc = crc32c(
+        this.sb.checksumSeed,
+        (group.bitmap as Buffer).subarray(0, this.sb.blocksPerGroup / 8),
+      );
+      desc.writeUInt16LE(crc & 0xffff, 0x18);
+      if (this.wide()) desc.writeUInt16LE(crc >>> 16, 0x38);
+      desc.writeUInt16LE(0, 0x1e);
+      desc.writeUInt16LE(crc32c(crc32c(this.sb.checksumSeed, le), desc) & 0xffff, 0x1e);
+    } else if (this.sb.roCompat & RoCompat.gdtCsum) {
+      // The older kind: over the volume's id, the group's number and the descriptor without its checksum.
+      let crc = crc16(crc16(crc16(0xffff, this.sb.uuid), le), desc.subarray(0, 0x1e));
+      if (desc.length > 0x20) crc = crc16(crc, desc.subarray(0x20));
+      desc.writeUInt16LE(crc, 0x1e);
+    }
+  }
+
   /** Writes the changed bitmaps, then the descriptor blocks, each sealed with its checksums. */
   private async writeGroups(touched: readonly Group[]): Promise<void> {
     const bs = this.sb.blockSize;
     const tables = new Set<{ offset: number; bytes: Buffer }>();
     for (const group of touched) {
       if (!group.changed || !group.bitmap) continue;
-      const desc = this.desc(group);
-      if (this.csum) {
-        const crc = crc32c(this.sb.checksumSeed, group.bitmap.subarray(0, this.sb.blocksPerGroup / 8));
-        desc.writeUInt16LE(crc & 0xffff, 0x18);
-        if (this.wide()) desc.writeUInt16LE(crc >>> 16, 0x38);
-        desc.writeUInt16LE(0, 0x1e);
-        desc.writeUInt16LE(crc32c(crc32cOfU32(this.sb.checksumSeed, group.index), desc) & 0xffff, 0x1e);
-      }
-      await this.device.write(this.location(desc, 0x0, 0x20) * bs, group.bitmap);
+      this.seal(group);
+      await this.device.write(this.location(this.desc(group), 0x0, 0x20) * bs, group.bitmap);
       group.changed = false;
       tables.add(group.table);
     }

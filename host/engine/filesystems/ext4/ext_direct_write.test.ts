@@ -50,7 +50,7 @@ const images: [string, (image: string) => Promise<void>, 'EXTENTS' | 'BLOCKS'][]
   [
     'ext4 by mke2fs, group checksums of the older kind',
     (image) => made(image, 'ext4', ['-O', '^metadata_csum,uninit_bg']),
-    'BLOCKS',
+    'EXTENTS',
   ],
   ['ext3 by mke2fs', (image) => made(image, 'ext3', []), 'BLOCKS'],
   ['ext2 by mke2fs', (image) => made(image, 'ext2', []), 'BLOCKS'],
