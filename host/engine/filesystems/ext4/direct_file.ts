@@ -1,11 +1,10 @@
 import { BlockAllocator } from './block_allocator';
+import { extentsFlag, inlineDataFlag } from './extent_check';
 import { appendExtent, buildExtentTree, extentMagic, type FileExtent, treeBlocksFor } from './extent_tree';
 import { inodeOffset, sealInode } from './inode_table';
 import { readAligned, type Superblock, writeAligned } from './superblock';
 import type { WriteBackDevice } from './write_back_device';
 
-const extentsFlag = 0x80000;
-const inlineDataFlag = 0x10000000;
 const hugeFileFlag = 0x40000;
 
 /** What a step of a direct file works on: the volume's device and geometry, and its superblock held meanwhile. */
