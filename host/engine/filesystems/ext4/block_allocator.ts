@@ -12,12 +12,9 @@ export interface BlockRun {
   readonly length: number;
 }
 
-/**
- * Whether this code keeps a volume's allocation maps consistent itself: extent-mapped files
- * (volumes without extents, and clustered allocation, are left to the library).
- */
+/** Whether this code keeps a volume's allocation maps consistent itself (clustered allocation is left to the library). */
 export function allocatesItself(sb: Superblock): boolean {
-  return (sb.incompat & Incompat.extents) !== 0 && !(sb.roCompat & RoCompat.bigalloc);
+  return !(sb.roCompat & RoCompat.bigalloc);
 }
 
 /** Free blocks the superblock counts, in a raw copy of it. */

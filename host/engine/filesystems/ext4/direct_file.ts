@@ -1,8 +1,9 @@
 import { BlockAllocator } from './block_allocator';
+import { buildBlockMap, indexBlocksFor } from './block_map';
 import { extentsFlag, inlineDataFlag } from './extent_check';
 import { appendExtent, buildExtentTree, extentMagic, type FileExtent, treeBlocksFor } from './extent_tree';
 import { inodeOffset, sealInode } from './inode_table';
-import { readAligned, type Superblock, writeAligned } from './superblock';
+import { Incompat, readAligned, type Superblock, writeAligned } from './superblock';
 import type { WriteBackDevice } from './write_back_device';
 
 const hugeFileFlag = 0x40000;
@@ -17,8 +18,8 @@ export interface DirectContext {
 
 /**
  * Whether a new file can take its blocks straight: an inode with no data, no blocks and nothing
- * inline, its map empty (the library makes new files block-mapped, with no map at all; they are
- * given an extent tree here).
+ * inline, its map empty (the library makes new files block-mapped, with no map at all; on a
+ * volume with extents they are given an extent tree here).
  */
 export async function isEmptyFile(device: WriteBackDevice, sb: Superblock, ino: number): Promise<boolean> {
   const inode = await readAligned(device, await inodeOffset(device, sb, ino), sb.inodeSize);
@@ -40,8 +41,8 @@ export async function isEmptyFile(device: WriteBackDevice, sb: Superblock, ino: 
 /**
  * A new file whose data go straight to the device: each piece takes its blocks from the maps as a
  * whole (as long runs as the maps allow) and is written in one call per run; the inode and its
- * extent tree are written once, at `complete`, after the data are durable, so no map ever points
- * at blocks not yet written. Bytes short of a whole block wait for the next piece.
+ * map (an extent tree, or the indirect blocks of ext2/3) are written once, at `complete`, after
+ * the data are durable, so no map ever points at blocks not yet written. Bytes short of a whole block wait for the next piece.
  */
 export class DirectFile {
   private readonly extents: FileExtent[] = [];
@@ -64,7 +65,7 @@ export class DirectFile {
   }
 
   /**
-   * Writes the last part block, makes the data durable, then the extent tree and the inode.
+   * Writes the last part block, makes the data durable, then the map and the inode.
    * Without `keep` (a file given up) the part block is dropped, so no block is taken for it.
    */
   async complete(ctx: DirectContext, keep = true): Promise<void> {
@@ -82,7 +83,9 @@ export class DirectFile {
     await ctx.device.flush();
     const offset = await inodeOffset(ctx.device, ctx.sb, this.ino);
     const inode = Buffer.from(await readAligned(ctx.device, offset, ctx.sb.inodeSize));
-    const treeCount = treeBlocksFor(this.extents.length, bs);
+    // Volumes with extents get an extent tree; others the ext2/3 map of indirect blocks.
+    const extents = (ctx.sb.incompat & Incompat.extents) !== 0;
+    const treeCount = extents ? treeBlocksFor(this.extents.length, bs) : indexBlocksFor(this.blocks, bs);
     const treeBlocks: number[] = [];
     if (treeCount > 0) {
       const goal = this.extents[this.extents.length - 1].start;
@@ -92,10 +95,12 @@ export class DirectFile {
       ))
         for (let i = 0; i < run.length; i++) treeBlocks.push(run.start + i);
     }
-    const tree = buildExtentTree(ctx.sb, this.ino, inode.readUInt32LE(0x64), this.extents, treeBlocks);
-    for (const [block, node] of tree.blocks) await ctx.device.write(block * bs, node);
-    tree.root.copy(inode, 0x28);
-    inode.writeUInt32LE(inode.readUInt32LE(0x20) | extentsFlag, 0x20);
+    const map = extents
+      ? buildExtentTree(ctx.sb, this.ino, inode.readUInt32LE(0x64), this.extents, treeBlocks)
+      : buildBlockMap(bs, this.extents, treeBlocks);
+    for (const [block, node] of map.blocks) await ctx.device.write(block * bs, node);
+    map.root.copy(inode, 0x28);
+    if (extents) inode.writeUInt32LE(inode.readUInt32LE(0x20) | extentsFlag, 0x20);
     inode.writeUInt32LE(this.bytes % 2 ** 32, 0x4);
     inode.writeUInt32LE(Math.floor(this.bytes / 2 ** 32), 0x6c);
     const sectors = ((this.blocks + treeCount) * bs) / 512;

@@ -31,8 +31,7 @@ function patterned(length: number, seed: number): Buffer {
 
 /**
  * Each image's file system (made here, or by mke2fs with the features named) and the map its
- * large files get: extents where they go straight to the device, the library's block map where
- * the library still writes them.
+ * files get: an extent tree on ext4, indirect blocks on ext2/3.
  */
 const images: [string, (image: string) => Promise<void>, 'EXTENTS' | 'BLOCKS'][] = [
   ['ext4 formatted here, 1 KiB blocks', (image) => createFormattedImage(image, 48 * mib), 'EXTENTS'],
@@ -55,6 +54,23 @@ const images: [string, (image: string) => Promise<void>, 'EXTENTS' | 'BLOCKS'][]
   ['ext3 by mke2fs', (image) => made(image, 'ext3', []), 'BLOCKS'],
   ['ext2 by mke2fs', (image) => made(image, 'ext2', []), 'BLOCKS'],
 ];
+
+/**
+ * Runs of a file's data blocks as debugfs lists them, joined where they continue each other (map
+ * blocks left out). The library, block by block, puts each indirect block between the data; a
+ * file written straight lies in runs broken only by the groups' own metadata.
+ */
+function dataRuns(image: string, file: string): number {
+  const listed = debugfs(image, [`stat ${file}`]);
+  let runs = 0;
+  let end = -2;
+  for (const m of listed.matchAll(/\((\d+)(?:-(\d+))?\):(\d+)(?:-(\d+))?/g)) {
+    const start = Number(m[3]);
+    if (start !== end + 1) runs++;
+    end = Number(m[4] ?? m[3]);
+  }
+  return runs;
+}
 
 async function made(image: string, type: string, extra: string[]): Promise<void> {
   const empty = path.join(work, 'empty');
@@ -104,6 +120,8 @@ describe('large files, written straight to the device where the volume allows it
       await volume.close();
       await expectIntact(image, expected);
       expect(debugfs(image, ['stat d/across-groups.bin'])).toContain(`${map}:`);
+      // 9 MiB in 1 MiB pieces: one run per group it spans, at most.
+      expect(dataRuns(image, 'd/across-groups.bin')).toBeLessThanOrEqual(4);
 
       // The volume reopens and keeps working over what was written straight.
       volume = await openImage(image);
