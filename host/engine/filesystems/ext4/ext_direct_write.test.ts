@@ -169,6 +169,20 @@ describe('large files, written straight to the device where the volume allows it
     },
   );
 
+  it('ext2 with 1 KiB blocks: a file past what double indirect blocks map gets triple ones', async () => {
+    const image = path.join(work, 'img');
+    const empty = path.join(work, 'empty');
+    await mkdir(empty);
+    mkfsFromDir(image, empty, 100 * mib, 'ext2', undefined, ['-b', '1024']);
+    const volume = await openImage(image);
+    // 12 direct, 256 single and 65,536 double indirect blocks: 66 MiB reaches the triple ones.
+    const data = patterned(66 * mib + 11, 8);
+    await writeWhole(volume, 'huge.bin', data, false, 4 * mib);
+    await volume.close();
+    expect(debugfs(image, ['stat huge.bin'])).toContain('(TIND):');
+    await expectIntact(image, new Map([['huge.bin', data]]));
+  });
+
   it('a file given up, or refused for want of room, leaves the free space and the volume as they were', async () => {
     const image = path.join(work, 'img');
     await made(image, 'ext4', ['-b', '1024']);
