@@ -84,8 +84,9 @@ export class ExtVolume implements Volume {
   private sb: Superblock;
   private mounted: Ext2fsMount | null;
   /**
-   * While the library is closed for a direct write: the superblock as its counts stand, written
-   * once, either before the library opens again or, sealed clean, at the commit.
+   * While the library is closed for a direct write: the superblock as its counts stand, shown to
+   * the library when it opens again (it writes it at its close) or, sealed clean, written by the
+   * commit.
    */
   private parked: Buffer | null = null;
   /** Changes not yet made durable; the on-disk superblock says "not clean" meanwhile. */
@@ -332,8 +333,8 @@ export class ExtVolume implements Volume {
   }
 
   /**
-   * Hands a new file over to the direct road when the volume allows it and its inode is empty and
-   * extent-mapped: the library's handle is closed (the caller forgets it). Null leaves the file to
+   * Hands a new file over to the direct road when the volume allows it and its inode is still
+   * empty: the library's handle is closed (the caller forgets it). Null leaves the file to
    * the library. The caller holds the library queue.
    */
   async directFileFor(
