@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
+import { patterned } from '../test_support/volume_tree';
 import { openExt } from './index';
 import { debugfs, fsck, mkfsFromDir } from './testing/e2fs_tools';
 import { createFormattedImage } from './testing/formatted_image';
@@ -22,12 +23,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(work, { recursive: true, force: true });
 });
-
-function patterned(length: number, seed: number): Buffer {
-  const b = Buffer.alloc(length);
-  for (let i = 0; i < length; i++) b[i] = (i * 31 + seed * 7 + (i >> 10)) & 0xff;
-  return b;
-}
 
 /**
  * Each image's file system (made here, or by mke2fs with the features named) and the map its
