@@ -28,6 +28,13 @@ function setSuperblockFree(sb: Superblock, raw: Buffer, free: number): void {
   if (sb.incompat & Incompat.bit64) raw.writeUInt32LE(Math.floor(free / 2 ** 32), 0x158);
 }
 
+/** Bits set among a bitmap's first `n`. */
+function usedBits(bitmap: Buffer, n: number): number {
+  let used = 0;
+  for (let i = 0; i < n; i++) if (bitmap[i >> 3] & (1 << (i & 7))) used++;
+  return used;
+}
+
 interface Group {
   readonly index: number;
   /** The descriptor block it sits in, shared by the groups of that block. */
@@ -190,8 +197,19 @@ export class BlockAllocator {
         `Group ${group.index}'s block bitmap lies outside the ext volume`,
       );
     }
-    group.bitmap = Buffer.from(await readAligned(this.device, at * this.sb.blockSize, this.sb.blockSize));
-    return group.bitmap;
+    const bitmap = Buffer.from(await readAligned(this.device, at * this.sb.blockSize, this.sb.blockSize));
+    // A map that frees blocks its group does not count as free may free another file's blocks:
+    // nothing is taken from it.
+    const n = this.groupBlocks(group.index);
+    const free = n - usedBits(bitmap, n);
+    if (free !== this.freeOf(desc)) {
+      throw new EngineError(
+        EngineErrorCode.invalidVault,
+        `Group ${group.index}'s block bitmap shows ${free} free blocks where its descriptor counts ${this.freeOf(desc)}; run "e2fsck" on the volume`,
+      );
+    }
+    group.bitmap = bitmap;
+    return bitmap;
   }
 
   /**
@@ -223,9 +241,7 @@ export class BlockAllocator {
       mark(this.location(desc, 0x4, 0x24), 1);
       mark(this.location(desc, 0x8, 0x28), tableBlocks);
     }
-    let used = 0;
-    for (let i = 0; i < n; i++) if (bitmap[i >> 3] & (1 << (i & 7))) used++;
-    if (n - used !== this.freeOf(this.desc(group))) return null;
+    if (n - usedBits(bitmap, n) !== this.freeOf(this.desc(group))) return null;
     for (let i = n; i < bs * 8; i++) bitmap[i >> 3] |= 1 << (i & 7);
     return bitmap;
   }
