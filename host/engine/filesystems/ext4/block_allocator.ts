@@ -12,7 +12,10 @@ export interface BlockRun {
   readonly length: number;
 }
 
-/** Whether this code keeps a volume's allocation maps consistent itself (clustered allocation is left to the library). */
+/**
+ * Whether this code keeps a volume's allocation maps consistent itself (clustered allocation is
+ * left to the library).
+ */
 export function allocatesItself(sb: Superblock): boolean {
   return !(sb.roCompat & RoCompat.bigalloc);
 }

@@ -8,7 +8,10 @@ import type { WriteBackDevice } from './write_back_device';
 
 const hugeFileFlag = 0x40000;
 
-/** What a step of a direct file works on: the volume's device and geometry, and its superblock held meanwhile. */
+/**
+ * What a step of a direct file works on: the volume's device and geometry, and its superblock
+ * held meanwhile.
+ */
 export interface DirectContext {
   readonly device: WriteBackDevice;
   readonly sb: Superblock;
@@ -42,7 +45,8 @@ export async function isEmptyFile(device: WriteBackDevice, sb: Superblock, ino: 
  * A new file whose data go straight to the device: each piece takes its blocks from the maps as a
  * whole (as long runs as the maps allow) and is written in one call per run; the inode and its
  * map (an extent tree, or the indirect blocks of ext2/3) are written once, at `complete`, after
- * the data are durable, so no map ever points at blocks not yet written. Bytes short of a whole block wait for the next piece.
+ * the data are durable, so no map ever points at blocks not yet written. Bytes short of a whole
+ * block wait for the next piece.
  */
 export class DirectFile {
   private readonly extents: FileExtent[] = [];
