@@ -23,3 +23,20 @@ export function crc32cOfU32(crc: number, value: number): number {
   b.writeUInt32LE(value >>> 0);
   return crc32c(crc, b);
 }
+
+const table16 = (() => {
+  const t = new Uint16Array(256);
+  for (let i = 0; i < 256; i++) {
+    let c = i;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xa001 : c >>> 1;
+    t[i] = c;
+  }
+  return t;
+})();
+
+/** CRC-16 (reflected 0x8005) as the older group descriptor checksums use it: running value in and out. */
+export function crc16(crc: number, data: Uint8Array): number {
+  let c = crc & 0xffff;
+  for (let i = 0; i < data.length; i++) c = table16[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return c;
+}

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
 import { openExt, probeExt } from './index';
 import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
 
@@ -77,8 +78,9 @@ describe('superblocks that cannot be trusted', () => {
   });
 });
 
+const mib = 1024 * 1024;
+
 describe('damaged entries', () => {
-  const mib = 1024 * 1024;
   it.each([
     [
       'an extent pointing past the end',
@@ -149,5 +151,24 @@ describe('damaged entries', () => {
     });
     await expect(volume.delete('victim')).rejects.toMatchObject({ code: 'INVALID_VAULT' });
     await volume.close();
+  });
+
+  it('refuses to take blocks for a large file from a block bitmap that frees what its group counts used', async () => {
+    const image = await damaged('zeroed-bitmap', async (i) => {
+      const found = /Group {2}0: block bitmap at (\d+)/.exec(debugfs(i, ['stats']));
+      if (!found) throw new Error('debugfs named no block bitmap for group 0');
+      const at = Number(found[1]);
+      await patch(i, at * 4096, Buffer.alloc(4096));
+    });
+    const volume = await openExt(await PlainImageDevice.open(image, { readOnly: false }), {
+      readOnly: false,
+    });
+    await expect(writeWhole(volume, 'large', Buffer.alloc(2 * mib, 1))).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: expect.stringContaining('block bitmap'),
+    });
+    await volume.close();
+    expect(debugfs(image, ['cat victim'])).toBe('Z'.repeat(victimSize));
+    expect(debugfs(image, ['cat bystander'])).toBe('unharmed');
   });
 });

@@ -26,11 +26,10 @@ afterEach(async () => {
 });
 
 /** Runs the writer child until `finished` files are done and the next is half written, then kills it. */
-function writeUntilKilled(image: string, finished: number): Promise<number> {
+function writeUntilKilled(image: string, finished: number, extra: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', writerScript, image, String(finished)], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const args = ['--import', 'tsx', writerScript, image, String(finished), String(extra)];
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     child.stdout.on('data', (d: Buffer) => {
@@ -64,45 +63,46 @@ const unavoidable = [
 ];
 
 describe('a writer killed in the middle of a file', () => {
-  it.each([[12], [45]])(
-    'after %i finished files leaves only what the format cannot avoid',
-    async (finished) => {
-      const image = path.join(work, 'img');
-      await createFormattedImage(image, 64 * 1024 * 1024);
-      const done = await writeUntilKilled(image, finished);
-      expect(done).toBe(finished);
+  it.each([
+    [12, 'small files, through the library', 0],
+    [45, 'small files, through the library', 0],
+    [12, 'files over 2 MiB, straight to the device', 2 << 20],
+  ])('after %i finished %s leaves only what the format cannot avoid', async (finished, _kind, extra) => {
+    const image = path.join(work, 'img');
+    await createFormattedImage(image, 64 * 1024 * 1024);
+    const done = await writeUntilKilled(image, finished, extra);
+    expect(done).toBe(finished);
 
-      const { output } = fsck(image);
-      const problems = output
-        .split('\n')
-        .filter(
-          (line) =>
-            !/^(e2fsck |Pass \d|.*: \d+\/\d+ files)/.test(line) &&
-            !unavoidable.some((pattern) => pattern.test(line.trim())),
-        );
-      expect(problems, output).toEqual([]);
-
-      // Every finished file holds its last finished contents; the half-written one its previous.
-      const expected = new Map<string, Buffer>();
-      for (let n = 0; n < done; n++) expected.set(`f${n % slots}`, killTestFile(n));
-      for (const [name, data] of expected) {
-        const out = path.join(work, `dump-${name}`);
-        debugfs(image, [`dump /${name} ${out}`]);
-        expect((await readFile(out)).equals(data), name).toBe(true);
-      }
-
-      // Once e2fsck has marked the stray blocks, the engine reads the same and hides the temporary file.
-      spawnSync(requiredTool('e2fsck'), ['-fy', image]);
-      expect(fsck(image).status).toBe(0);
-      const volume = await openExt(await PlainImageDevice.open(image, { readOnly: true }), {
-        readOnly: true,
-      });
-      expect((await volume.list(''))?.map((e) => e.name).sort()).toEqual(
-        [...expected.keys(), 'lost+found'].sort(),
+    const { output } = fsck(image);
+    const problems = output
+      .split('\n')
+      .filter(
+        (line) =>
+          !/^(e2fsck |Pass \d|.*: \d+\/\d+ files)/.test(line) &&
+          !unavoidable.some((pattern) => pattern.test(line.trim())),
       );
-      for (const [name, data] of expected)
-        expect((await volume.read(name, 0, data.length + 1))?.equals(data)).toBe(true);
-      await volume.close();
-    },
-  );
+    expect(problems, output).toEqual([]);
+
+    // Every finished file holds its last finished contents; the half-written one its previous.
+    const expected = new Map<string, Buffer>();
+    for (let n = 0; n < done; n++) expected.set(`f${n % slots}`, killTestFile(n, extra));
+    for (const [name, data] of expected) {
+      const out = path.join(work, `dump-${name}`);
+      debugfs(image, [`dump /${name} ${out}`]);
+      expect((await readFile(out)).equals(data), name).toBe(true);
+    }
+
+    // Once e2fsck has marked the stray blocks, the engine reads the same and hides the temporary file.
+    spawnSync(requiredTool('e2fsck'), ['-fy', image]);
+    expect(fsck(image).status).toBe(0);
+    const volume = await openExt(await PlainImageDevice.open(image, { readOnly: true }), {
+      readOnly: true,
+    });
+    expect((await volume.list(''))?.map((e) => e.name).sort()).toEqual(
+      [...expected.keys(), 'lost+found'].sort(),
+    );
+    for (const [name, data] of expected)
+      expect((await volume.read(name, 0, data.length + 1))?.equals(data)).toBe(true);
+    await volume.close();
+  });
 });

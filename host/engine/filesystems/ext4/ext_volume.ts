@@ -12,6 +12,8 @@ import type {
   VolumeWriter,
   WriteOptions,
 } from '../../volumes/volume';
+import { allocatesItself } from './block_allocator';
+import { type DirectContext, DirectFile, isEmptyFile } from './direct_file';
 import { checkInodeMap, type InodeMap } from './extent_check';
 import { writeInodeMtime } from './inode_table';
 import { libraryDisk } from './library_disk';
@@ -22,6 +24,7 @@ import {
   Compat,
   checkOpenable,
   RoCompat,
+  readAligned,
   readSuperblock,
   type Superblock,
   superblockChecksum,
@@ -70,14 +73,22 @@ function kindOf(s: Ext2fsStats): VolumeEntryKind | null {
 /**
  * An ext2/3/4 file system on a block device, served by the compiled ext library. What it adds
  * around the library: the checks before trusting the on-disk maps, all-or-nothing file writes
- * (a temporary file renamed into place), modification times (which the library cannot set), and
+ * (a temporary file renamed into place), modification times (which the library cannot set),
+ * large files written straight to the device (the library moves data one block per call), and
  * durability: the library keeps its allocation state in memory until it closes the file system,
- * so making writes durable closes and reopens it.
+ * so making writes durable closes it; it is opened again when next needed. While it is closed
+ * for a file written straight, this code takes blocks from the maps itself (`parked`).
  */
 export class ExtVolume implements Volume {
   readonly readOnly: boolean;
   private sb: Superblock;
   private mounted: Ext2fsMount | null;
+  /**
+   * While the library is closed for a direct write: the superblock as its counts stand, shown to
+   * the library when it opens again (it writes it at its close) or, sealed clean, written by the
+   * commit.
+   */
+  private parked: Buffer | null = null;
   /** Changes not yet made durable; the on-disk superblock says "not clean" meanwhile. */
   private dirty = false;
   private readonly pendingMtimes = new Map<number, number>();
@@ -281,12 +292,12 @@ export class ExtVolume implements Volume {
 
   async flush(): Promise<void> {
     this.assertOpen();
-    if (this.dirty) await withLibrary(() => this.commit(true));
+    if (this.dirty) await withLibrary(() => this.commit());
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
-    await withLibrary(() => this.commit(false));
+    await withLibrary(() => this.commit());
     this.closed = true;
     await this.device.close();
   }
@@ -295,14 +306,47 @@ export class ExtVolume implements Volume {
   call<T>(entryPath: string, work: (fs: Ext2fsPromises) => Promise<T>): Promise<T> {
     this.assertOpen();
     return withLibrary(async () => {
-      const mounted = this.mounted;
-      if (!mounted) throw new EngineError(EngineErrorCode.ioError, 'The ext volume could not be reopened');
       try {
-        return await work(mounted.promises);
+        return await work((await this.library()).promises);
       } catch (error) {
         throw engineErrorOf(error, entryPath);
       }
     });
+  }
+
+  /**
+   * Runs one step of a file written straight to the device, with the library closed so the maps
+   * are this code's alone, in the library's queue.
+   */
+  direct<T>(entryPath: string, work: (ctx: DirectContext) => Promise<T>): Promise<T> {
+    this.assertWritable();
+    return withLibrary(async () => {
+      try {
+        this.beginChange();
+        await this.pendingState;
+        const superblock = await this.park();
+        return await work({ device: this.device, sb: this.sb, superblock });
+      } catch (error) {
+        throw engineErrorOf(error, entryPath);
+      }
+    });
+  }
+
+  /**
+   * Hands a new file over to the direct road when the volume allows it and its inode is still
+   * empty: the library's handle is closed (the caller forgets it). Null leaves the file to
+   * the library. The caller holds the library queue.
+   */
+  async directFileFor(
+    fs: Ext2fsPromises,
+    handle: Ext2fsFileHandle,
+    temp: string,
+  ): Promise<DirectFile | null> {
+    if (!allocatesItself(this.sb)) return null;
+    const { ino } = await fs.lstat(toLibPath(temp));
+    if (!(await isEmptyFile(this.device, this.sb, ino))) return null;
+    await fs.close(handle.fd);
+    return new DirectFile(ino);
   }
 
   /** Records the time a finished file should carry; it is written when the volume next commits. */
@@ -312,7 +356,7 @@ export class ExtVolume implements Volume {
 
   /** Makes every change durable: the library writes out its state when it closes the volume. */
   async commitNow(): Promise<void> {
-    await withLibrary(() => this.commit(true));
+    await withLibrary(() => this.commit());
   }
 
   beginChange(): void {
@@ -321,10 +365,8 @@ export class ExtVolume implements Volume {
     if (this.dirty) return;
     this.dirty = true;
     // Until the next commit the volume is not consistent on disk: say so, as a mounted one does,
-    // so a check after a crash knows to look. The library restores "clean" when it closes.
-    const raw = Buffer.from(this.sb.raw);
-    raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~1, 0x3a);
-    if (this.sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
+    // so a check after a crash knows to look. The library (or the commit) restores "clean".
+    const raw = this.sealed(this.parked ?? this.sb.raw, false);
     // Straight to the device: the mark must be there before any of the changes it warns of.
     const forget = () => this.device.forgetClean(0, superblockOffset + superblockSize);
     forget();
@@ -333,12 +375,52 @@ export class ExtVolume implements Volume {
 
   private pendingState: Promise<void> = Promise.resolve();
 
-  private async commit(reopen: boolean): Promise<void> {
+  /** A copy of a raw superblock saying clean or not, with its checksum. */
+  private sealed(raw: Buffer, clean: boolean): Buffer {
+    const out = Buffer.from(raw);
+    const state = out.readUInt16LE(0x3a);
+    out.writeUInt16LE(clean ? state | 1 : state & ~1, 0x3a);
+    if (this.sb.roCompat & RoCompat.metadataCsum) out.writeUInt32LE(superblockChecksum(out), 0x3fc);
+    return out;
+  }
+
+  /** The mounted library, opened again once the maps it keeps in memory may have changed. */
+  private async library(): Promise<Ext2fsMount> {
+    if (this.mounted) return this.mounted;
+    const parked = this.parked;
+    this.parked = null;
+    // The library writes the state it read back when it closes, so it is shown the counts as
+    // they stand and "clean", as after a commit; the device keeps its "not clean" mark until then.
+    this.mounted = await mountLibrary(this.device, parked ? this.sealed(parked, true) : undefined);
+    return this.mounted;
+  }
+
+  /** Closes the library (it writes out its maps) so this code can change them; the superblock to keep. */
+  private async park(): Promise<Buffer> {
+    if (this.parked) return this.parked;
+    const mounted = this.mounted;
+    this.mounted = null;
+    if (mounted) await ext2fs.umount(mounted);
+    this.parked = Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
+    if (mounted) {
+      // Closing wrote the superblock "clean" and flushed it: a change is still under way.
+      await writeAligned(this.bare, superblockOffset, this.sealed(this.parked, false));
+      this.device.forgetClean(0, superblockOffset + superblockSize);
+    }
+    return this.parked;
+  }
+
+  private async commit(): Promise<void> {
     await this.pendingState;
     const mounted = this.mounted;
     this.mounted = null;
     if (mounted) await ext2fs.umount(mounted);
     if (!this.readOnly) {
+      // Maps changed here: their superblock, said clean, is written this once.
+      if (this.parked) {
+        await writeAligned(this.device, superblockOffset, this.sealed(this.parked, true));
+        this.parked = null;
+      }
       // Closing flushed the library's own writes; the times written after it need one more.
       if (this.pendingMtimes.size > 0 || !mounted) {
         for (const [ino, mtimeMs] of this.pendingMtimes)
@@ -351,7 +433,6 @@ export class ExtVolume implements Volume {
     this.dirty = false;
     this.checkedMaps.clear();
     this.readStats.clear();
-    if (reopen) this.mounted = await mountLibrary(this.device);
   }
 
   private async cachedStat(fs: Ext2fsPromises, entryPath: string): Promise<Ext2fsStats | null> {
@@ -411,6 +492,8 @@ class ExtWriter implements VolumeWriter {
   private bufferedBytes = 0;
   private position = 0;
   private done = false;
+  /** Set once the file's data go straight to the device; the library's handle is closed then. */
+  private file: DirectFile | null = null;
 
   constructor(
     private readonly volume: ExtVolume,
@@ -423,8 +506,8 @@ class ExtWriter implements VolumeWriter {
   async write(data: Uint8Array): Promise<void> {
     if (this.done) throw new EngineError(EngineErrorCode.invalidArgument, 'The file was already finished');
     if (this.bufferedBytes === 0 && data.length >= chunkBytes) {
-      // A large piece goes to the library as it came: the library is done with it before this
-      // returns, so neither a copy to hold it nor one to join it is needed.
+      // A large piece goes on as it came: it is written before this returns, so neither a copy to
+      // hold it nor one to join it is needed.
       await this.writeOut(Buffer.from(data.buffer, data.byteOffset, data.length));
       return;
     }
@@ -437,9 +520,11 @@ class ExtWriter implements VolumeWriter {
     if (this.done) return;
     await this.drain();
     this.done = true;
+    const file = this.file;
+    if (file) await this.volume.direct(this.target, (ctx) => file.complete(ctx));
     await this.volume.call(this.target, async (fs) => {
       this.volume.beginChange();
-      await fs.close(this.handle.fd);
+      if (!file) await fs.close(this.handle.fd);
       await fs.rename(toLibPath(this.temp), toLibPath(this.target));
       const s = await fs.lstat(toLibPath(this.target));
       if (this.options.mtimeMs !== undefined) this.volume.setPendingMtime(s.ino, this.options.mtimeMs);
@@ -464,6 +549,18 @@ class ExtWriter implements VolumeWriter {
 
   private async writeOut(data: Buffer): Promise<void> {
     try {
+      // A file that starts with a large piece is written straight to the device, past the library.
+      if (!this.file && this.position === 0 && data.length >= chunkBytes) {
+        this.file = await this.volume.call(this.target, (fs) =>
+          this.volume.directFileFor(fs, this.handle, this.temp),
+        );
+      }
+      const file = this.file;
+      if (file) {
+        await this.volume.direct(this.target, (ctx) => file.append(ctx, data));
+        this.position += data.length;
+        return;
+      }
       await this.volume.call(this.target, async () => {
         // Another file's commit may have come between: these blocks are a change again.
         this.volume.beginChange();
@@ -489,9 +586,12 @@ class ExtWriter implements VolumeWriter {
   }
 
   private async discardTemp(): Promise<void> {
+    const file = this.file;
+    // Its blocks go back to the maps through its inode, which the library's unlink then frees.
+    if (file) await this.volume.direct(this.target, (ctx) => file.complete(ctx, false));
     await this.volume.call(this.target, async (fs) => {
       this.volume.beginChange();
-      await fs.close(this.handle.fd).catch(() => undefined);
+      if (!file) await fs.close(this.handle.fd).catch(() => undefined);
       await fs.unlink(toLibPath(this.temp));
     });
   }
@@ -518,9 +618,9 @@ async function readThroughLibrary(fs: Ext2fsPromises, filePath: string, offset: 
 }
 
 /** Mounts through the library; the caller holds the library queue. */
-async function mountLibrary(device: WriteBackDevice): Promise<Ext2fsMount> {
+async function mountLibrary(device: WriteBackDevice, superblock?: Buffer): Promise<Ext2fsMount> {
   try {
-    return await ext2fs.mount(libraryDisk(device), 0);
+    return await ext2fs.mount(libraryDisk(device, superblock), 0);
   } catch (error) {
     if (error instanceof EngineError) throw error;
     throw new EngineError(

@@ -1,11 +1,12 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
+import { extentMagic } from './extent_tree';
 import { inodeSize, readInode } from './inode_table';
 import { readAligned, type Superblock } from './superblock';
 
-const extentsFlag = 0x80000;
-const inlineDataFlag = 0x10000000;
-const extentMagic = 0xf30a;
+/** Inode flags: the map is an extent tree; the bytes live in the inode. */
+export const extentsFlag = 0x80000;
+export const inlineDataFlag = 0x10000000;
 const maxDepth = 5;
 
 interface Range {

@@ -23,14 +23,14 @@ function descriptorBlock(sb: Superblock, index: number): number {
   return sb.firstDataBlock + group * sb.blocksPerGroup + (groupHasSuper(sb, group) ? 1 : 0);
 }
 
-export async function inodeTableBlock(device: BlockDevice, sb: Superblock, group: number): Promise<number> {
+/** Byte offset of group `group`'s descriptor in the primary descriptor table. */
+export function descriptorOffset(sb: Superblock, group: number): number {
   const perBlock = sb.blockSize / sb.descSize;
-  const block = descriptorBlock(sb, Math.floor(group / perBlock));
-  const desc = await readAligned(
-    device,
-    block * sb.blockSize + (group % perBlock) * sb.descSize,
-    sb.descSize,
-  );
+  return descriptorBlock(sb, Math.floor(group / perBlock)) * sb.blockSize + (group % perBlock) * sb.descSize;
+}
+
+export async function inodeTableBlock(device: BlockDevice, sb: Superblock, group: number): Promise<number> {
+  const desc = await readAligned(device, descriptorOffset(sb, group), sb.descSize);
   const table = desc.readUInt32LE(0x8) + (sb.descSize >= 64 ? desc.readUInt32LE(0x28) * 2 ** 32 : 0);
   if (table < sb.firstDataBlock || table >= sb.blocksCount) {
     throw new EngineError(

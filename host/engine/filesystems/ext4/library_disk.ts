@@ -1,15 +1,31 @@
 import type { Ext2fsDisk } from 'ext2fs';
+import { superblockOffset, superblockSize } from './superblock';
 import type { WriteBackDevice } from './write_back_device';
 
-/** The device as the compiled ext library calls it: byte ranges into and out of its own memory. */
-export function libraryDisk(device: WriteBackDevice): Ext2fsDisk {
+/**
+ * The device as the compiled ext library calls it: byte ranges into and out of its own memory.
+ * With `superblock`, the library reads those bytes at the superblock's place instead of the
+ * device's, until it writes that place itself: it opens on a state the device is not given yet.
+ */
+export function libraryDisk(device: WriteBackDevice, superblock?: Buffer): Ext2fsDisk {
+  let shown = superblock;
+  const overlaps = (offset: number, length: number) =>
+    offset < superblockOffset + superblockSize && offset + length > superblockOffset;
   return {
     // Called several times per block the library appends: the device's own promise is passed
     // on, not wrapped in another.
     read(buffer, bufferOffset, length, fileOffset) {
-      return device.readInto(buffer, bufferOffset, fileOffset, length);
+      const read = device.readInto(buffer, bufferOffset, fileOffset, length);
+      if (!shown || !overlaps(fileOffset, length)) return read;
+      const over = shown;
+      return read.then(() => {
+        const from = Math.max(fileOffset, superblockOffset);
+        const to = Math.min(fileOffset + length, superblockOffset + superblockSize);
+        over.copy(buffer, bufferOffset + from - fileOffset, from - superblockOffset, to - superblockOffset);
+      });
     },
     write(buffer, bufferOffset, length, fileOffset) {
+      if (shown && overlaps(fileOffset, length)) shown = undefined;
       // The buffer is a view on the library's memory: the device copies what it keeps.
       const whole = bufferOffset === 0 && length === buffer.length;
       return device.write(fileOffset, whole ? buffer : buffer.subarray(bufferOffset, bufferOffset + length));

@@ -66,6 +66,19 @@ describe('the ext write-back device', () => {
       },
       expected: filled(4),
     },
+    {
+      change: 'a direct write',
+      apply: async (held: WriteBackDevice) => held.writeDirect(0, filled(5, 4 * block)),
+      expected: filled(5),
+    },
+    {
+      change: 'a direct write over a held one, which the flush must not write back over it',
+      apply: async (held: WriteBackDevice) => {
+        await held.write(block, filled(6));
+        await held.writeDirect(block, filled(5));
+      },
+      expected: filled(5),
+    },
   ])(
     'a block read before $change reads as changed after it, before and after the flush',
     async ({ apply, expected }) => {

@@ -218,6 +218,27 @@ export class WriteBackDevice implements BlockDevice {
     }
   }
 
+  /**
+   * Writes file data straight to the device in one call, after the write-back under way. The
+   * blocks were free: what is held or kept of them is stale and is dropped, so it never lands
+   * over the data later.
+   */
+  async writeDirect(offset: number, data: Uint8Array): Promise<void> {
+    if (!this.writable) throw new EngineError(EngineErrorCode.readOnly, 'The ext volume is open read-only');
+    if (offset % this.unit !== 0 || data.length % this.unit !== 0 || offset + data.length > this.size) {
+      throw new EngineError(
+        EngineErrorCode.internal,
+        'A direct ext write must cover whole blocks inside the volume',
+      );
+    }
+    await this.settle();
+    if (this.held.size > 0)
+      for (let u = offset / this.unit; u < (offset + data.length) / this.unit; u++) this.held.delete(u);
+    this.forgetClean(offset, data.length);
+    this.unflushed = true;
+    await this.device.write(offset, data);
+  }
+
   async flush(): Promise<void> {
     if (!this.writable) return;
     await this.writeBack();

@@ -1,0 +1,287 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import type { BlockDevice } from '../../block/block_device';
+import { crc16, crc32c } from './crc32c';
+import { descriptorOffset, groupHasSuper } from './inode_table';
+import { Incompat, RoCompat, readAligned, type Superblock } from './superblock';
+
+/** The group's block bitmap was never written: its blocks are free but for the group's metadata. */
+const blockUninit = 0x2;
+
+export interface BlockRun {
+  readonly start: number;
+  readonly length: number;
+}
+
+/**
+ * Whether this code keeps a volume's allocation maps consistent itself (clustered allocation is
+ * left to the library).
+ */
+export function allocatesItself(sb: Superblock): boolean {
+  return !(sb.roCompat & RoCompat.bigalloc);
+}
+
+/** Free blocks the superblock counts, in a raw copy of it. */
+export function superblockFree(sb: Superblock, raw: Buffer): number {
+  const hi = sb.incompat & Incompat.bit64 ? raw.readUInt32LE(0x158) : 0;
+  return raw.readUInt32LE(0xc) + hi * 2 ** 32;
+}
+
+function setSuperblockFree(sb: Superblock, raw: Buffer, free: number): void {
+  raw.writeUInt32LE(free % 2 ** 32, 0xc);
+  if (sb.incompat & Incompat.bit64) raw.writeUInt32LE(Math.floor(free / 2 ** 32), 0x158);
+}
+
+/** Bits set among a bitmap's first `n`. */
+function usedBits(bitmap: Buffer, n: number): number {
+  let used = 0;
+  for (let i = 0; i < n; i++) if (bitmap[i >> 3] & (1 << (i & 7))) used++;
+  return used;
+}
+
+interface Group {
+  readonly index: number;
+  /** The descriptor block it sits in, shared by the groups of that block. */
+  readonly table: { readonly offset: number; readonly bytes: Buffer };
+  readonly at: number;
+  bitmap: Buffer | null;
+  changed: boolean;
+}
+
+/**
+ * Takes free blocks from the volume's block bitmaps and keeps the group descriptors, their
+ * checksums and the superblock's count (in `superblock`, a raw copy the caller writes) in step.
+ * Each `allocate` plans in memory and writes only once the whole request is found, so a volume
+ * without room is refused before any map changes.
+ */
+export class BlockAllocator {
+  private readonly tables = new Map<number, { offset: number; bytes: Buffer }>();
+
+  constructor(
+    private readonly device: BlockDevice,
+    private readonly sb: Superblock,
+    private readonly superblock: Buffer,
+  ) {}
+
+  /** `count` blocks, as few runs as the maps allow, from `goal` onward (wrapping to the start). */
+  async allocate(goal: number, count: number): Promise<BlockRun[]> {
+    const free = superblockFree(this.sb, this.superblock);
+    if (count > free) {
+      throw new EngineError(
+        EngineErrorCode.insufficientSpace,
+        `The ext volume has ${free} free blocks; ${count} are needed`,
+      );
+    }
+    const { firstDataBlock, blocksPerGroup, groupCount } = this.sb;
+    const clamped = Math.min(Math.max(goal, firstDataBlock), this.sb.blocksCount - 1);
+    const firstGroup = Math.floor((clamped - firstDataBlock) / blocksPerGroup);
+    const runs: BlockRun[] = [];
+    const touched: Group[] = [];
+    let wanted = count;
+    // The goal's group comes again last, for the blocks before the goal.
+    for (let step = 0; step <= groupCount && wanted > 0; step++) {
+      const index = (firstGroup + step) % groupCount;
+      const group = await this.group(index);
+      const from = step === 0 ? clamped : this.groupStart(index);
+      const taken = await this.take(group, from, wanted);
+      if (taken.length > 0 && !touched.includes(group)) touched.push(group);
+      for (const run of taken) {
+        const last = runs[runs.length - 1];
+        if (last && last.start + last.length === run.start)
+          runs[runs.length - 1] = { ...last, length: last.length + run.length };
+        else runs.push(run);
+        wanted -= run.length;
+      }
+    }
+    if (wanted > 0) {
+      throw new EngineError(
+        EngineErrorCode.insufficientSpace,
+        `The ext volume's maps have room for ${count - wanted} of ${count} blocks`,
+      );
+    }
+    await this.writeGroups(touched);
+    setSuperblockFree(this.sb, this.superblock, free - count);
+    return runs;
+  }
+
+  private groupStart(index: number): number {
+    return this.sb.firstDataBlock + index * this.sb.blocksPerGroup;
+  }
+
+  private groupBlocks(index: number): number {
+    return Math.min(this.sb.blocksPerGroup, this.sb.blocksCount - this.groupStart(index));
+  }
+
+  private readonly groups = new Map<number, Group>();
+
+  private async group(index: number): Promise<Group> {
+    const known = this.groups.get(index);
+    if (known) return known;
+    const offset = descriptorOffset(this.sb, index);
+    const blockOffset = Math.floor(offset / this.sb.blockSize) * this.sb.blockSize;
+    let table = this.tables.get(blockOffset);
+    if (!table) {
+      const bytes = Buffer.from(await readAligned(this.device, blockOffset, this.sb.blockSize));
+      table = { offset: blockOffset, bytes };
+      this.tables.set(blockOffset, table);
+    }
+    const group: Group = { index, table, at: offset - blockOffset, bitmap: null, changed: false };
+    this.groups.set(index, group);
+    return group;
+  }
+
+  private desc(group: Group): Buffer {
+    return group.table.bytes.subarray(group.at, group.at + this.sb.descSize);
+  }
+
+  private wide(): boolean {
+    return this.sb.descSize >= 64;
+  }
+
+  private freeOf(desc: Buffer): number {
+    return desc.readUInt16LE(0xc) + (this.wide() ? desc.readUInt16LE(0x2c) * 65536 : 0);
+  }
+
+  private location(desc: Buffer, lo: number, hi: number): number {
+    return desc.readUInt32LE(lo) + (this.wide() ? desc.readUInt32LE(hi) * 2 ** 32 : 0);
+  }
+
+  /** Marks up to `wanted` free blocks of a group from `from` on, in its bitmap in memory. */
+  private async take(group: Group, from: number, wanted: number): Promise<BlockRun[]> {
+    const desc = this.desc(group);
+    if (this.freeOf(desc) === 0) return [];
+    const bitmap = await this.bitmapOf(group);
+    if (!bitmap) return [];
+    const start = this.groupStart(group.index);
+    const n = this.groupBlocks(group.index);
+    const used = (i: number) => (bitmap[i >> 3] & (1 << (i & 7))) !== 0;
+    const runs: BlockRun[] = [];
+    let i = Math.max(0, from - start);
+    let left = Math.min(wanted, this.freeOf(desc));
+    while (i < n && left > 0) {
+      if (bitmap[i >> 3] === 0xff && (i & 7) === 0) {
+        i += 8;
+        continue;
+      }
+      if (used(i)) {
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j < n && j - i < left && !used(j)) {
+        bitmap[j >> 3] |= 1 << (j & 7);
+        j++;
+      }
+      runs.push({ start: start + i, length: j - i });
+      left -= j - i;
+      i = j;
+    }
+    if (runs.length > 0) {
+      const taken = runs.reduce((sum, r) => sum + r.length, 0);
+      const free = this.freeOf(desc) - taken;
+      desc.writeUInt16LE(free & 0xffff, 0xc);
+      if (this.wide()) desc.writeUInt16LE(Math.floor(free / 65536), 0x2c);
+      desc.writeUInt16LE(desc.readUInt16LE(0x12) & ~blockUninit, 0x12);
+      group.changed = true;
+    }
+    return runs;
+  }
+
+  private async bitmapOf(group: Group): Promise<Buffer | null> {
+    if (group.bitmap) return group.bitmap;
+    const desc = this.desc(group);
+    if (desc.readUInt16LE(0x12) & blockUninit) {
+      group.bitmap = await this.uninitBitmap(group);
+      return group.bitmap;
+    }
+    const at = this.location(desc, 0x0, 0x20);
+    if (at < this.sb.firstDataBlock || at >= this.sb.blocksCount) {
+      throw new EngineError(
+        EngineErrorCode.invalidVault,
+        `Group ${group.index}'s block bitmap lies outside the ext volume`,
+      );
+    }
+    const bitmap = Buffer.from(await readAligned(this.device, at * this.sb.blockSize, this.sb.blockSize));
+    // A map that frees blocks its group does not count as free may free another file's blocks:
+    // nothing is taken from it.
+    const n = this.groupBlocks(group.index);
+    const free = n - usedBits(bitmap, n);
+    if (free !== this.freeOf(desc)) {
+      throw new EngineError(
+        EngineErrorCode.invalidVault,
+        `Group ${group.index}'s block bitmap shows ${free} free blocks where its descriptor counts ${this.freeOf(desc)}; run "e2fsck" on the volume`,
+      );
+    }
+    group.bitmap = bitmap;
+    return bitmap;
+  }
+
+  /**
+   * The bitmap of a group never written: its own superblock copy and descriptor blocks, and every
+   * group's bitmaps and inode table that lie in it, used; the bits past its end set. Null (the
+   * group is left alone) where the volume's layout is one this does not reckon, or where the
+   * count disagrees with the descriptor's.
+   */
+  private async uninitBitmap(group: Group): Promise<Buffer | null> {
+    if (this.sb.incompat & Incompat.metaBg) return null;
+    const bs = this.sb.blockSize;
+    const start = this.groupStart(group.index);
+    const n = this.groupBlocks(group.index);
+    const bitmap = Buffer.alloc(bs);
+    const mark = (block: number, length: number) => {
+      for (let b = Math.max(block, start); b < Math.min(block + length, start + n); b++) {
+        const i = b - start;
+        bitmap[i >> 3] |= 1 << (i & 7);
+      }
+    };
+    if (groupHasSuper(this.sb, group.index)) {
+      const descriptorBlocks = Math.ceil((this.sb.groupCount * this.sb.descSize) / bs);
+      mark(start, 1 + descriptorBlocks + this.sb.raw.readUInt16LE(0xce));
+    }
+    const tableBlocks = Math.ceil((this.sb.inodesPerGroup * this.sb.inodeSize) / bs);
+    for (let g = 0; g < this.sb.groupCount; g++) {
+      const desc = this.desc(await this.group(g));
+      mark(this.location(desc, 0x0, 0x20), 1);
+      mark(this.location(desc, 0x4, 0x24), 1);
+      mark(this.location(desc, 0x8, 0x28), tableBlocks);
+    }
+    if (n - usedBits(bitmap, n) !== this.freeOf(this.desc(group))) return null;
+    for (let i = n; i < bs * 8; i++) bitmap[i >> 3] |= 1 << (i & 7);
+    return bitmap;
+  }
+
+  /** Sets a changed group's bitmap and descriptor checksums, of the kind the volume keeps. */
+  private seal(group: Group): void {
+    const desc = this.desc(group);
+    const le = Buffer.alloc(4);
+    le.writeUInt32LE(group.index);
+    if (this.sb.roCompat & RoCompat.metadataCsum) {
+      const crc = crc32c(
+        this.sb.checksumSeed,
+        (group.bitmap as Buffer).subarray(0, this.sb.blocksPerGroup / 8),
+      );
+      desc.writeUInt16LE(crc & 0xffff, 0x18);
+      if (this.wide()) desc.writeUInt16LE(crc >>> 16, 0x38);
+      desc.writeUInt16LE(0, 0x1e);
+      desc.writeUInt16LE(crc32c(crc32c(this.sb.checksumSeed, le), desc) & 0xffff, 0x1e);
+    } else if (this.sb.roCompat & RoCompat.gdtCsum) {
+      // The older kind: over the volume's id, the group's number and the descriptor without its checksum.
+      let crc = crc16(crc16(crc16(0xffff, this.sb.uuid), le), desc.subarray(0, 0x1e));
+      if (desc.length > 0x20) crc = crc16(crc, desc.subarray(0x20));
+      desc.writeUInt16LE(crc, 0x1e);
+    }
+  }
+
+  /** Writes the changed bitmaps, then the descriptor blocks, each sealed with its checksums. */
+  private async writeGroups(touched: readonly Group[]): Promise<void> {
+    const bs = this.sb.blockSize;
+    const tables = new Set<{ offset: number; bytes: Buffer }>();
+    for (const group of touched) {
+      if (!group.changed || !group.bitmap) continue;
+      this.seal(group);
+      await this.device.write(this.location(this.desc(group), 0x0, 0x20) * bs, group.bitmap);
+      group.changed = false;
+      tables.add(group.table);
+    }
+    for (const table of tables) await this.device.write(table.offset, table.bytes);
+  }
+}

@@ -1,0 +1,146 @@
+import { BlockAllocator } from './block_allocator';
+import { buildBlockMap, indexBlocksFor } from './block_map';
+import { extentsFlag, inlineDataFlag } from './extent_check';
+import { appendExtent, buildExtentTree, extentMagic, type FileExtent, treeBlocksFor } from './extent_tree';
+import { inodeOffset, sealInode } from './inode_table';
+import { Incompat, readAligned, type Superblock, writeAligned } from './superblock';
+import type { WriteBackDevice } from './write_back_device';
+
+const hugeFileFlag = 0x40000;
+
+/**
+ * What a step of a direct file works on: the volume's device and geometry, and its superblock
+ * held meanwhile.
+ */
+export interface DirectContext {
+  readonly device: WriteBackDevice;
+  readonly sb: Superblock;
+  /** Raw superblock the volume writes when it next hands the maps back; free counts kept here. */
+  readonly superblock: Buffer;
+}
+
+/**
+ * Whether a new file can take its blocks straight: an inode with no data, no blocks and nothing
+ * inline, its map empty (the library makes new files block-mapped, with no map at all; on a
+ * volume with extents they are given an extent tree here).
+ */
+export async function isEmptyFile(device: WriteBackDevice, sb: Superblock, ino: number): Promise<boolean> {
+  const inode = await readAligned(device, await inodeOffset(device, sb, ino), sb.inodeSize);
+  const flags = inode.readUInt32LE(0x20);
+  const map = inode.subarray(0x28, 0x64);
+  const emptyMap =
+    flags & extentsFlag
+      ? map.readUInt16LE(0) === extentMagic && map.readUInt16LE(2) === 0 && map.readUInt16LE(6) === 0
+      : map.every((b) => b === 0);
+  return (
+    emptyMap &&
+    (flags & (inlineDataFlag | hugeFileFlag)) === 0 &&
+    inode.readUInt32LE(0x1c) === 0 &&
+    inode.readUInt32LE(0x4) === 0 &&
+    inode.readUInt32LE(0x6c) === 0
+  );
+}
+
+/**
+ * A new file whose data go straight to the device: each piece takes its blocks from the maps as a
+ * whole (as long runs as the maps allow) and is written in one call per run; the inode and its
+ * map (an extent tree, or the indirect blocks of ext2/3) are written once, at `complete`, after
+ * the data are durable, so no map ever points at blocks not yet written. Bytes short of a whole
+ * block wait for the next piece.
+ */
+export class DirectFile {
+  private readonly extents: FileExtent[] = [];
+  private tail: Buffer = Buffer.alloc(0);
+  private bytes = 0;
+  private blocks = 0;
+
+  constructor(private readonly ino: number) {}
+
+  async append(ctx: DirectContext, data: Uint8Array): Promise<void> {
+    const bs = ctx.sb.blockSize;
+    const joined =
+      this.tail.length === 0
+        ? Buffer.from(data.buffer, data.byteOffset, data.length)
+        : Buffer.concat([this.tail, data]);
+    const whole = Math.floor(joined.length / bs) * bs;
+    if (whole > 0) await this.writeBlocks(ctx, joined.subarray(0, whole));
+    this.tail = Buffer.from(joined.subarray(whole));
+    this.bytes += data.length;
+  }
+
+  /**
+   * Writes the last part block, makes the data durable, then the map and the inode.
+   * Without `keep` (a file given up) the part block is dropped, so no block is taken for it.
+   */
+  async complete(ctx: DirectContext, keep = true): Promise<void> {
+    const bs = ctx.sb.blockSize;
+    if (!keep) {
+      this.bytes = this.blocks * bs;
+      this.tail = Buffer.alloc(0);
+    }
+    if (this.tail.length > 0) {
+      const last = Buffer.alloc(bs);
+      this.tail.copy(last);
+      await this.writeBlocks(ctx, last);
+      this.tail = Buffer.alloc(0);
+    }
+    await ctx.device.flush();
+    const offset = await inodeOffset(ctx.device, ctx.sb, this.ino);
+    const inode = Buffer.from(await readAligned(ctx.device, offset, ctx.sb.inodeSize));
+    // Volumes with extents get an extent tree; others the ext2/3 map of indirect blocks.
+    const extents = (ctx.sb.incompat & Incompat.extents) !== 0;
+    const treeCount = extents ? treeBlocksFor(this.extents.length, bs) : indexBlocksFor(this.blocks, bs);
+    const treeBlocks: number[] = [];
+    if (treeCount > 0) {
+      const goal = this.extents[this.extents.length - 1].start;
+      for (const run of await new BlockAllocator(ctx.device, ctx.sb, ctx.superblock).allocate(
+        goal,
+        treeCount,
+      ))
+        for (let i = 0; i < run.length; i++) treeBlocks.push(run.start + i);
+    }
+    const map = extents
+      ? buildExtentTree(ctx.sb, this.ino, inode.readUInt32LE(0x64), this.extents, treeBlocks)
+      : buildBlockMap(bs, this.extents, treeBlocks);
+    for (const [block, node] of map.blocks) await ctx.device.write(block * bs, node);
+    map.root.copy(inode, 0x28);
+    if (extents) inode.writeUInt32LE(inode.readUInt32LE(0x20) | extentsFlag, 0x20);
+    inode.writeUInt32LE(this.bytes % 2 ** 32, 0x4);
+    inode.writeUInt32LE(Math.floor(this.bytes / 2 ** 32), 0x6c);
+    const sectors = ((this.blocks + treeCount) * bs) / 512;
+    inode.writeUInt32LE(sectors % 2 ** 32, 0x1c);
+    inode.writeUInt16LE(Math.floor(sectors / 2 ** 32), 0x74);
+    sealInode(ctx.sb, this.ino, inode);
+    await writeAligned(ctx.device, offset, inode);
+  }
+
+  private async writeBlocks(ctx: DirectContext, data: Buffer): Promise<void> {
+    const bs = ctx.sb.blockSize;
+    const count = data.length / bs;
+    const last = this.extents[this.extents.length - 1];
+    // The next block after the last one taken, so a file written in pieces stays one run.
+    const goal = last ? last.start + last.length : 0;
+    const runs = await new BlockAllocator(ctx.device, ctx.sb, ctx.superblock).allocate(
+      goal || this.homeBlock(ctx.sb),
+      count,
+    );
+    // The blocks are the file's before their data land, so a file given up after a failed write
+    // still frees them all.
+    let logical = this.blocks;
+    for (const run of runs) {
+      appendExtent(this.extents, logical, run);
+      logical += run.length;
+    }
+    this.blocks += count;
+    let at = 0;
+    for (const run of runs) {
+      await ctx.device.writeDirect(run.start * bs, data.subarray(at * bs, (at + run.length) * bs));
+      at += run.length;
+    }
+  }
+
+  /** The first block of the inode's own group, where a file's data best start. */
+  private homeBlock(sb: Superblock): number {
+    return sb.firstDataBlock + Math.floor((this.ino - 1) / sb.inodesPerGroup) * sb.blocksPerGroup;
+  }
+}

@@ -1,0 +1,199 @@
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import type { Volume } from '../../volumes/volume';
+import { patterned } from '../test_support/volume_tree';
+import { openExt } from './index';
+import { debugfs, fsck, mkfsFromDir } from './testing/e2fs_tools';
+import { createFormattedImage } from './testing/formatted_image';
+
+// Each case drives the ext library image by image and the format's own tools: a loaded machine
+// makes that slow, and the timeout is only a safety net.
+vi.setConfig({ testTimeout: 180_000 });
+
+const mib = 1024 * 1024;
+
+let work: string;
+beforeEach(async () => {
+  work = await mkdtemp(path.join(tmpdir(), 'ext4-direct-'));
+});
+afterEach(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+/**
+ * Each image's file system (made here, or by mke2fs with the features named) and the map its
+ * files get: an extent tree on ext4, indirect blocks on ext2/3.
+ */
+const images: [string, (image: string) => Promise<void>, 'EXTENTS' | 'BLOCKS'][] = [
+  ['ext4 formatted here, 1 KiB blocks', (image) => createFormattedImage(image, 48 * mib), 'EXTENTS'],
+  ['ext4 formatted here, 4 KiB blocks', (image) => createFormattedImage(image, 160 * mib), 'EXTENTS'],
+  [
+    'ext4 by mke2fs, metadata checksums, 1 KiB blocks',
+    (image) => made(image, 'ext4', ['-b', '1024']),
+    'EXTENTS',
+  ],
+  [
+    'ext4 by mke2fs, 64-bit, 4 KiB blocks',
+    (image) => made(image, 'ext4', ['-O', '64bit', '-b', '4096']),
+    'EXTENTS',
+  ],
+  [
+    'ext4 by mke2fs, group checksums of the older kind',
+    (image) => made(image, 'ext4', ['-O', '^metadata_csum,uninit_bg']),
+    'EXTENTS',
+  ],
+  ['ext3 by mke2fs', (image) => made(image, 'ext3', []), 'BLOCKS'],
+  ['ext2 by mke2fs', (image) => made(image, 'ext2', []), 'BLOCKS'],
+];
+
+/**
+ * Runs of a file's data blocks as debugfs lists them, joined where they continue each other (map
+ * blocks left out). The library, block by block, puts each indirect block between the data; a
+ * file written straight lies in runs broken only by the groups' own metadata.
+ */
+function dataRuns(image: string, file: string): number {
+  const listed = debugfs(image, [`stat ${file}`]);
+  let runs = 0;
+  let end = -2;
+  for (const m of listed.matchAll(/\((\d+)(?:-(\d+))?\):(\d+)(?:-(\d+))?/g)) {
+    const start = Number(m[3]);
+    if (start !== end + 1) runs++;
+    end = Number(m[4] ?? m[3]);
+  }
+  return runs;
+}
+
+async function made(image: string, type: string, extra: string[]): Promise<void> {
+  const empty = path.join(work, 'empty');
+  await mkdir(empty, { recursive: true });
+  mkfsFromDir(image, empty, 64 * mib, type, undefined, extra);
+}
+
+async function openImage(image: string): Promise<Volume> {
+  return openExt(await PlainImageDevice.open(image, { readOnly: false }), { readOnly: false });
+}
+
+/** e2fsck finds nothing, and debugfs dumps every file byte for byte as expected. */
+async function expectIntact(image: string, expected: ReadonlyMap<string, Buffer>): Promise<void> {
+  const result = fsck(image);
+  expect(result.status, result.output).toBe(0);
+  for (const [name, data] of expected) {
+    const out = path.join(work, `dump-${name.replaceAll('/', '_')}`);
+    debugfs(image, [`dump /${name} ${out}`]);
+    expect((await readFile(out)).equals(data), name).toBe(true);
+  }
+}
+
+describe('large files, written straight to the device where the volume allows it', () => {
+  it.each(images)(
+    '%s: e2fsck finds nothing and debugfs dumps them byte for byte',
+    async (_name, make, map) => {
+      const image = path.join(work, 'img');
+      await make(image);
+      const expected = new Map<string, Buffer>();
+      let volume = await openImage(image);
+      const put = async (p: string, data: Buffer, pieceSize: number, replace = false) => {
+        await writeWhole(volume, p, data, replace, pieceSize);
+        expected.set(p, data);
+      };
+      await volume.mkdir('d');
+      // Larger than a group of 1 KiB blocks (8 MiB), in pieces that line up with no block.
+      await put('d/across-groups.bin', patterned(20 * mib + 777, 1), mib + 3);
+      // One piece well over the largest run one extent maps.
+      await put('one-piece.bin', patterned(3 * mib + 1, 2), 3 * mib + 1);
+      // Many small pieces collected into large ones, ending exactly on a block.
+      await put('appended.bin', patterned(2 * mib, 3), 4096 + 17);
+      await put('small', patterned(5000, 4), 100);
+      // A file replaced by a larger one frees the old blocks and takes new ones.
+      await put('d/across-groups.bin', patterned(9 * mib + 5, 5), mib, true);
+      for (const [p, data] of expected)
+        expect((await volume.read(p, 0, data.length + 1))?.equals(data), p).toBe(true);
+      await volume.close();
+      await expectIntact(image, expected);
+      expect(debugfs(image, ['stat d/across-groups.bin'])).toContain(`${map}:`);
+      // 9 MiB in 1 MiB pieces: one run per group it spans, at most.
+      expect(dataRuns(image, 'd/across-groups.bin')).toBeLessThanOrEqual(4);
+
+      // The volume reopens and keeps working over what was written straight.
+      volume = await openImage(image);
+      await put('after-reopen.bin', patterned(4 * mib + 99, 6), mib);
+      await volume.delete('one-piece.bin');
+      expected.delete('one-piece.bin');
+      await volume.close();
+      await expectIntact(image, expected);
+    },
+  );
+
+  it.each([
+    ['one level deep, formatted here', images[0][1], 300, mib + 5, 1],
+    ['two levels deep, with checksums, by mke2fs', images[2][1], 1400, 1200 * 1024 + 5, 2],
+  ])(
+    'a file over fragmented free space maps every piece, its extent tree %s',
+    async (_name, make, count, bytes, depth) => {
+      const image = path.join(work, 'img');
+      await make(image);
+      const volume = await openImage(image);
+      // Small files side by side and the rest of the room taken but for 2 MiB; then every other
+      // small file deleted, so the free space near the start is holes of two 1 KiB blocks.
+      await volume.mkdir('holes');
+      for (let i = 0; i < count; i++) {
+        const writer = await volume.openWriter(`holes/f${i}`, { replace: false, durableOnFlush: true });
+        await writer.write(Buffer.alloc(2048, i & 0xff));
+        await writer.finish();
+      }
+      await volume.flush();
+      const filler = Buffer.alloc((await volume.space()).freeBytes - 2 * mib, 0xab);
+      await writeWhole(volume, 'filler', filler, false, 4 * mib);
+      for (let i = 0; i < count; i += 2) await volume.delete(`holes/f${i}`);
+      const data = patterned(bytes, 7);
+      await writeWhole(volume, 'fragmented.bin', data, false, mib);
+      expect((await volume.read('fragmented.bin', 0, data.length))?.equals(data)).toBe(true);
+      await volume.close();
+      // debugfs lists each node as "level/depth": the leaves sit at the tree's depth.
+      expect(debugfs(image, ['ex fragmented.bin'])).toMatch(new RegExp(`^ ?${depth}/ ?${depth} `, 'm'));
+      const kept = new Map([
+        ['fragmented.bin', data],
+        ['filler', filler],
+      ]);
+      for (let i = 1; i < count; i += 2) kept.set(`holes/f${i}`, Buffer.alloc(2048, i & 0xff));
+      await expectIntact(image, kept);
+    },
+  );
+
+  it('ext2 with 1 KiB blocks: a file past what double indirect blocks map gets triple ones', async () => {
+    const image = path.join(work, 'img');
+    const empty = path.join(work, 'empty');
+    await mkdir(empty);
+    mkfsFromDir(image, empty, 100 * mib, 'ext2', undefined, ['-b', '1024']);
+    const volume = await openImage(image);
+    // 12 direct, 256 single and 65,536 double indirect blocks: 66 MiB reaches the triple ones.
+    const data = patterned(66 * mib + 11, 8);
+    await writeWhole(volume, 'huge.bin', data, false, 4 * mib);
+    await volume.close();
+    expect(debugfs(image, ['stat huge.bin'])).toContain('(TIND):');
+    await expectIntact(image, new Map([['huge.bin', data]]));
+  });
+
+  it('a file given up, or refused for want of room, leaves the free space and the volume as they were', async () => {
+    const image = path.join(work, 'img');
+    await made(image, 'ext4', ['-b', '1024']);
+    const volume = await openImage(image);
+    await writeWhole(volume, 'keep', patterned(3 * mib, 1));
+    const free = (await volume.space()).freeBytes;
+    const given = await volume.openWriter('given-up', { replace: false });
+    await given.write(patterned(5 * mib + 3, 2));
+    await given.abort();
+    expect((await volume.space()).freeBytes).toBe(free);
+    await expect(writeWhole(volume, 'keep', patterned(free + 2 * mib, 3), true, mib)).rejects.toMatchObject({
+      code: 'INSUFFICIENT_SPACE',
+    });
+    expect((await volume.space()).freeBytes).toBe(free);
+    expect((await volume.list(''))?.map((e) => e.name)).toEqual(['keep', 'lost+found']);
+    await volume.close();
+    await expectIntact(image, new Map([['keep', patterned(3 * mib, 1)]]));
+  });
+});
