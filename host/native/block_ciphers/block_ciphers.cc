@@ -124,24 +124,38 @@ bool RunUnits(EVP_CIPHER_CTX* ctx, uint8_t* data, size_t length, uint64_t first_
   return true;
 }
 
-// xtsRun(handle, data, firstUnit, unitSize, encrypt): in place, whole units, unit n's tweak is
-// firstUnit + n as 64 bits little-endian with the rest zero.
-napi_value XtsRun(napi_env env, napi_callback_info info) {
+// The arguments both XTS runs take: handle, data, firstUnit, unitSize, encrypt.
+struct XtsArgs {
+  Xts* xts;
+  napi_value data_value;
+  uint8_t* data;
+  size_t length;
+  uint64_t first_unit;
+  uint64_t unit_size;
+  bool encrypt;
+};
+
+bool ReadXtsArgs(napi_env env, napi_callback_info info, XtsArgs* out) {
   size_t argc = 5;
   napi_value argv[5];
   napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
-  if (argc < 5) return Throw(env, "xtsRun takes five arguments"), nullptr;
-  Xts* xts;
-  uint8_t* data;
-  size_t length;
-  uint64_t first_unit, unit_size;
-  bool encrypt;
-  if (!GetXts(env, argv[0], &xts) || !Bytes(env, argv[1], &data, &length) || !Count(env, argv[2], &first_unit) ||
-      !Count(env, argv[3], &unit_size) || !Flag(env, argv[4], &encrypt))
-    return nullptr;
-  if (unit_size < 16 || unit_size % 16 != 0 || unit_size > kMaxBlock) return Throw(env, "Bad unit size"), nullptr;
-  if (length % unit_size != 0) return Throw(env, "Data must be whole units"), nullptr;
-  if (!RunUnits(encrypt ? xts->encrypt : xts->decrypt, data, length, first_unit, unit_size))
+  if (argc < 5) return Throw(env, "An XTS run takes five arguments");
+  if (!GetXts(env, argv[0], &out->xts) || !Bytes(env, argv[1], &out->data, &out->length) ||
+      !Count(env, argv[2], &out->first_unit) || !Count(env, argv[3], &out->unit_size) ||
+      !Flag(env, argv[4], &out->encrypt))
+    return false;
+  out->data_value = argv[1];
+  if (out->unit_size < 16 || out->unit_size % 16 != 0 || out->unit_size > kMaxBlock) return Throw(env, "Bad unit size");
+  if (out->length % out->unit_size != 0) return Throw(env, "Data must be whole units");
+  return true;
+}
+
+// xtsRun(handle, data, firstUnit, unitSize, encrypt): in place, whole units, unit n's tweak is
+// firstUnit + n as 64 bits little-endian with the rest zero.
+napi_value XtsRun(napi_env env, napi_callback_info info) {
+  XtsArgs run;
+  if (!ReadXtsArgs(env, info, &run)) return nullptr;
+  if (!RunUnits(run.encrypt ? run.xts->encrypt : run.xts->decrypt, run.data, run.length, run.first_unit, run.unit_size))
     return Throw(env, "AES-XTS failed"), nullptr;
   return nullptr;
 }
@@ -190,35 +204,23 @@ void CompleteXtsJob(napi_env env, napi_status status, void* data) {
 // xtsRunAsync(handle, data, firstUnit, unitSize, encrypt) -> Promise<void>: xtsRun on the worker
 // pool. `data` must not be read or written by anyone else until the promise settles.
 napi_value XtsRunAsync(napi_env env, napi_callback_info info) {
-  size_t argc = 5;
-  napi_value argv[5];
-  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
-  if (argc < 5) return Throw(env, "xtsRunAsync takes five arguments"), nullptr;
-  Xts* xts;
-  uint8_t* data;
-  size_t length;
-  uint64_t first_unit, unit_size;
-  bool encrypt;
-  if (!GetXts(env, argv[0], &xts) || !Bytes(env, argv[1], &data, &length) || !Count(env, argv[2], &first_unit) ||
-      !Count(env, argv[3], &unit_size) || !Flag(env, argv[4], &encrypt))
-    return nullptr;
-  if (unit_size < 16 || unit_size % 16 != 0 || unit_size > kMaxBlock) return Throw(env, "Bad unit size"), nullptr;
-  if (length % unit_size != 0) return Throw(env, "Data must be whole units"), nullptr;
+  XtsArgs run;
+  if (!ReadXtsArgs(env, info, &run)) return nullptr;
   XtsJob* job = new XtsJob();
   job->ctx = EVP_CIPHER_CTX_new();
-  if (!job->ctx || EVP_CIPHER_CTX_copy(job->ctx, encrypt ? xts->encrypt : xts->decrypt) != 1) {
+  if (!job->ctx || EVP_CIPHER_CTX_copy(job->ctx, run.encrypt ? run.xts->encrypt : run.xts->decrypt) != 1) {
     ERR_clear_error();
     EVP_CIPHER_CTX_free(job->ctx);
     delete job;
     return Throw(env, "Could not copy the XTS context"), nullptr;
   }
-  job->data = data;
-  job->length = length;
-  job->first_unit = first_unit;
-  job->unit_size = unit_size;
+  job->data = run.data;
+  job->length = run.length;
+  job->first_unit = run.first_unit;
+  job->unit_size = run.unit_size;
   napi_value promise, name;
   napi_create_string_utf8(env, "corvanel.xts", NAPI_AUTO_LENGTH, &name);
-  if (napi_create_reference(env, argv[1], 1, &job->data_ref) != napi_ok ||
+  if (napi_create_reference(env, run.data_value, 1, &job->data_ref) != napi_ok ||
       napi_create_promise(env, &job->deferred, &promise) != napi_ok ||
       napi_create_async_work(env, nullptr, name, ExecuteXtsJob, CompleteXtsJob, job, &job->work) != napi_ok ||
       napi_queue_async_work(env, job->work) != napi_ok) {
