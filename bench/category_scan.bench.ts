@@ -16,7 +16,6 @@ import { RawEntry } from '../src/core/utils/listing/raw_entry';
 import { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { FileCategory } from '../src/data/models/file_manager/file_category';
 import {
-  CategoryMediaIndexApi,
   CategorySourceFilter,
   CategorySourceKind,
   DeviceCategoryIndex,
@@ -78,7 +77,6 @@ await withBenchHost(async (host) => {
   }
 
   const identity = { encrypt: async (b: Uint8Array) => b, decrypt: async (b: Uint8Array) => b };
-  const mediaIndex = CategoryMediaIndexApi.overChannel(vaultEngineChannel);
   const indexedFiles = new MemoryIndexFiles();
 
   /** One page's first refresh: milliseconds to the first results and to the end, and the count. */
@@ -111,7 +109,7 @@ await withBenchHost(async (host) => {
         categoryIndexInVaults: () => withVaultIndex,
         openVaultIds: () => new Set([vault.volId]),
         files: api,
-        deviceIndex: new DeviceCategoryIndex(mediaIndex, new DeviceCategoryIndexStore(indexFiles, identity)),
+        deviceIndex: new DeviceCategoryIndex(new DeviceCategoryIndexStore(indexFiles, identity)),
         deviceLister: (root, matches) => listDeviceCategoryFolder(root, matches),
       },
     );

@@ -17,6 +17,7 @@ import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
+import { hostTestChannelName } from '../src/platform/channels';
 import { launchChromium, type TestBrowser } from './support/chromium';
 import { folderRowNames } from './support/folder_page';
 import { makeHostFolders } from './support/host_process';
@@ -311,22 +312,35 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
     await openVault(page, alpha);
     await rowMenu(page, 'Tree', 'Copy');
     await openDeviceStorage(page);
-    await backgroundMenu(page, 'Paste');
-    await page.getByRole('button', { name: 'Transfers' }).first().click();
-    const rows = page.locator('[data-operation]');
-    const row = rows.first();
-    await row.getByRole('button', { name: 'Cancel' }).click();
-    // A cancelled paste is not a failure: the page takes it off the list once it has ended.
-    await expect
-      .poll(
-        async () => (await rows.count()) === 0 || ((await row.textContent()) ?? '').includes('Cancelled'),
-        {
-          timeout: 30_000,
-        },
-      )
-      .toBe(true);
-    await page.keyboard.press('Escape');
-    const copied = deviceTree(path.join(session.host.storageRoot, 'Tree'));
+    // The copy's batched writes into device storage wait until let go, so the job still runs
+    // while the sheet opens and its Cancel is pressed.
+    const test = (method: string, args?: unknown) =>
+      session.link.peer.invokeMethod(hostTestChannelName, method, args);
+    await test('holdWrites', { root: session.host.storageRoot });
+    let copied: Map<string, number>;
+    try {
+      await backgroundMenu(page, 'Paste');
+      await page.getByRole('button', { name: 'Transfers' }).first().click();
+      const rows = page.locator('[data-operation]');
+      const row = rows.first();
+      await row.getByRole('button', { name: 'Cancel' }).click();
+      expect(await test('releaseWrites')).toBeGreaterThan(0);
+      // A cancelled paste is not a failure: the page takes it off the list once it has ended.
+      await expect
+        .poll(
+          async () => (await rows.count()) === 0 || ((await row.textContent()) ?? '').includes('Cancelled'),
+          {
+            timeout: 30_000,
+          },
+        )
+        .toBe(true);
+      await page.keyboard.press('Escape');
+      copied = deviceTree(path.join(session.host.storageRoot, 'Tree'));
+    } finally {
+      await test('clearWriteFaults');
+    }
+    // The batch under way when the cancel came is whole; the ones after it never started.
+    expect(copied.size).toBeGreaterThan(0);
     expect(copied.size).toBeLessThan(treeFolders * filesPerFolder);
     for (const [file, size] of copied) {
       const [, folder, note] = /part (\d+)\/note (\d+)\.txt$/.exec(file) ?? [];

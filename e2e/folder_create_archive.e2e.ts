@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
@@ -198,6 +198,17 @@ describe('an archive made from the selection of a vault folder', () => {
     await chooser.getByRole('button', { name: 'Select this folder' }).click();
     await page.getByText('Exported 1 file').waitFor({ state: 'visible', timeout: 30_000 });
     expect(readdirSync(again)).toEqual(['one.txt']);
+
+    // The storage root itself is a destination too.
+    await expect.poll(() => selectedItemNames(page)).toEqual([]);
+    await folderItem(page, 'two.txt').click({ modifiers: ['Control'] });
+    await selectionBarAction(page, 'Export to device');
+    await chooser.waitFor({ state: 'visible', timeout: 10_000 });
+    await chooser.getByRole('button', { name: 'Select this folder' }).click();
+    await expect
+      .poll(() => existsSync(path.join(session.host.storageRoot, 'two.txt')), { timeout: 30_000 })
+      .toBe(true);
+    expect(readFileSync(path.join(session.host.storageRoot, 'two.txt'), 'utf8')).toBe('two');
     expect(problems).toEqual([]);
     await page.close();
   });

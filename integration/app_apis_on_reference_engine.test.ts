@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { zipSync } from 'fflate';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createReferenceEngine, type ReferenceEngineParts } from '../host/engine/create_reference_engine';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
@@ -15,17 +17,24 @@ import { VaultRepairApi } from '../src/core/api/containers/vault_repair_api';
 import { VaultSplitJoinApi } from '../src/core/api/containers/vault_split_join_api';
 import { VaultStorageApi } from '../src/core/api/containers/vault_storage_api';
 import { VeraCryptToolsApi } from '../src/core/api/containers/veracrypt_tools_api';
+import { BookKind, BookOpenStatus } from '../src/core/api/documents/book_records';
 import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
+import { VaultBookApi } from '../src/core/api/documents/vault_book_api';
 import { VaultPdfApi } from '../src/core/api/documents/vault_pdf_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { VaultLocalShareApi } from '../src/core/api/file_io/vault_local_share_api';
 import { QuickCaptureApi } from '../src/core/api/media/quick_capture_api';
+import { TileAnimationApi } from '../src/core/api/media/tile_animation_api';
+import { TilePreviewApi } from '../src/core/api/media/tile_preview_api';
 import { VaultAudioEditApi } from '../src/core/api/media/vault_audio_edit_api';
 import { VaultVideoEditApi } from '../src/core/api/media/vault_video_edit_api';
 import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
 import { VaultPanicApi } from '../src/core/api/platform/vault_panic_api';
 import { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { AppSecureStorage } from '../src/data/services/secrets/app_secure_storage';
+import { DocumentScanApi, ScanFilter } from '../src/features/camera/docscan/document_scan_api';
+import { ScanQuad } from '../src/features/camera/docscan/scan_quad';
+import { QuickCaptureChannelApi } from '../src/features/camera/quick_capture/quick_capture_channel_api';
 import { HostSyncRunLock } from '../src/features/sync/headless/host_sync_run_lock';
 import { setPlatformBinding } from '../src/platform/binding';
 import { engineChannelName } from '../src/platform/channels';
@@ -49,7 +58,12 @@ beforeAll(() => {
   mkdirSync(path.join(root, 'data'));
   parts = createReferenceEngine({ dataDir: path.join(root, 'data'), storageRoot: root, kdfProfile: 'fast' });
   const { app, platform } = createInProcessLink();
-  detach = parts.engine.attach(platform);
+  const detachEngine = parts.engine.attach(platform);
+  const detachCapture = parts.captureChannels.attach(platform);
+  detach = () => {
+    detachCapture();
+    detachEngine();
+  };
   setPlatformBinding(app);
 });
 
@@ -198,6 +212,25 @@ describe('the app API objects on the reference engine', () => {
       expected: expect.stringMatching(/^file:\/\/\/.+\/shared\.txt$/),
     },
     {
+      // This host has no native tile services: both tiles fall back to the app's own drawing.
+      object: 'TilePreviewApi',
+      call: () =>
+        new TilePreviewApi().start({ filePath: plainFile('clip.webm', 16), isLocalStorage: true, volId: -1 }),
+      expected: null,
+    },
+    {
+      object: 'TileAnimationApi',
+      call: () =>
+        new TileAnimationApi().start({
+          filePath: plainFile('moving.gif', 16),
+          isLocalStorage: true,
+          targetWidth: 96,
+          token: 7,
+          volId: -1,
+        }),
+      expected: { failure: 'unsupported' },
+    },
+    {
       object: 'QuickCaptureApi',
       call: () => new QuickCaptureApi(channel).getQuickCaptureSettings(),
 
@@ -282,6 +315,68 @@ describe('the app API objects on the reference engine', () => {
       else expect(await call()).toEqual(expected);
     },
   );
+
+  it('books: a comic archive opens, gives its page by name, none for a missing name, and nothing once closed', async () => {
+    const page = new Uint8Array(
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#abc' } })
+        .png()
+        .toBuffer(),
+    );
+    writeFileSync(path.join(root, 'comic.cbz'), zipSync({ '001.png': page }));
+    const books = new VaultBookApi(channel);
+    const device = { volId: -1, uri: root, isSafFolder: false };
+    const opened = await books.bookOpen(device, BookKind.comic, 'comic.cbz');
+    expect(opened).toMatchObject({
+      status: BookOpenStatus.ok,
+      entries: [{ name: '001.png' }],
+      encrypted: false,
+    });
+    const token = opened.token as string;
+    expect(await books.bookReadEntry(token, '001.png')).toEqual(page);
+    const cover = await books.bookCover(device, BookKind.comic, 'comic.cbz', 80, 64);
+    expect(cover.bytes.length).toBeGreaterThan(0);
+    await expect(books.bookReadEntry(token, 'missing.png')).rejects.toMatchObject({ code: 'BOOK_EMPTY' });
+    await books.bookClose(token);
+    await expect(books.bookReadEntry(token, '001.png')).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+
+  it('document scan: a photo is measured, a page cut from it, and the pages bound into a PDF', async () => {
+    const photo = new Uint8Array(
+      await sharp({ create: { width: 200, height: 120, channels: 3, background: '#fff' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    const scan = new DocumentScanApi();
+    const detected = await scan.detect(photo);
+    expect([detected.width, detected.height, detected.preview.length > 0]).toEqual([200, 120, true]);
+    const quad = ScanQuad.fullImage();
+    const page = await scan.process(photo, quad, ScanFilter.gray, 90);
+    const cut = await sharp(page.bytes).metadata();
+    expect([cut.width, cut.height, page.thumbnail.length > 0]).toEqual([120, 200, true]);
+    const pdf = await scan.buildPdf([page.bytes, photo]);
+    expect(new TextDecoder().decode(pdf.subarray(0, 5))).toBe('%PDF-');
+  });
+
+  it('quick capture channel: a photo goes into the inbox and comes back out; a scratchpad session opens', async () => {
+    const capture = new QuickCaptureChannelApi();
+    const photo = new Uint8Array(
+      await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    const saved = await capture.saveToInbox({ isVideo: false, photoBytes: photo, thumbnail: photo });
+    expect(saved).toMatchObject({ success: true, error: null, id: expect.any(String) });
+    const id = saved.id as string;
+    expect(await capture.inboxList()).toEqual([
+      expect.objectContaining({ id, isVideo: false, readable: true }),
+    ]);
+    expect(await capture.inboxPayload(id, false)).toEqual(photo);
+    expect(await capture.inboxDelete(id)).toBe(true);
+    expect(await capture.inboxCount()).toBe(0);
+    const session = await capture.openSession();
+    expect(session).toEqual({ sessionToken: expect.any(String), scratchpadPath: expect.any(String) });
+    await capture.discardSession(session?.sessionToken as string);
+  });
 
   it('split and join: a single file encrypted and decrypted back is the same bytes', async () => {
     const api = new VaultSplitJoinApi(channel);

@@ -1,7 +1,7 @@
 import { type FileHandle, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { ReplaceJournal } from './io/replace_journal';
-import { writerTemporaryBeside } from './io/writer_temporary_names';
+import { writerTemporaryBeside, writerTemporaryPrefix } from './io/writer_temporary_names';
 
 /** The two steps of an atomic write that can fail half-way; tests replace them to simulate that. */
 export interface AtomicWriteIo {
@@ -37,8 +37,10 @@ export async function writeFileAtomic(
   const dir = path.dirname(target);
   const temp = writerTemporaryBeside(target, tempSuffix);
   await options.temporaries?.noteWriterTemporary(temp);
+  let created = false;
   try {
     const handle = await open(temp, 'wx', options.mode ?? 0o600);
+    created = true;
     try {
       await io.write(handle, data);
       await handle.sync();
@@ -47,11 +49,14 @@ export async function writeFileAtomic(
     }
     await io.rename(temp, target);
   } catch (error) {
-    // The marker stays while the temporary may still be there: the next start removes both.
-    const gone = await unlink(temp).then(
-      () => true,
-      (unlinkError: NodeJS.ErrnoException) => unlinkError.code === 'ENOENT',
-    );
+    // The marker stays while the temporary may still be there: the next start removes both. One
+    // never created (its open failed) is not there.
+    const gone =
+      !created ||
+      (await unlink(temp).then(
+        () => true,
+        (unlinkError: NodeJS.ErrnoException) => unlinkError.code === 'ENOENT',
+      ));
     if (gone) await options.temporaries?.forget(temp).catch(() => undefined);
     throw error;
   }
@@ -62,17 +67,13 @@ export async function writeFileAtomic(
 /** Removes temporary files that a crash during an earlier write of `target` left behind. */
 export async function removeStaleTempFiles(target: string): Promise<void> {
   const dir = path.dirname(target);
-  const prefix = tempPrefix(target);
+  const prefix = writerTemporaryPrefix(target);
   const names = await readdir(dir).catch(() => [] as string[]);
   await Promise.all(
     names
       .filter((name) => name.startsWith(prefix) && name.endsWith(tempSuffix))
       .map((name) => unlink(path.join(dir, name)).catch(() => undefined)),
   );
-}
-
-function tempPrefix(target: string): string {
-  return `.${path.basename(target)}.`;
 }
 
 // File systems that cannot sync a folder answer one of these; the rename has happened all the same.

@@ -93,6 +93,14 @@ describe('host test channel', () => {
       const { test } = connect(true);
       await expect(test('setWriteFault', args)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     });
+
+    it.each([
+      ['no root', {}],
+      ['an empty root', { root: '' }],
+    ])('refuses a hold of writes with %s', async (_, args) => {
+      const { test } = connect(true);
+      await expect(test('holdWrites', args)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    });
   });
 
   it('is absent without test hooks', async () => {

@@ -25,7 +25,9 @@ export interface HostTestHooks {
  * `PickerScript.script`); "clearPickerScript" drops every queued answer. "setWriteFault" {root,
  * diskFullAfterBytes?, failEveryWrite?} makes writes below a device folder or into a vault (its
  * uri, optionally with "/" and a folder inside) run out of space after that many bytes or fail
- * every time; "clearWriteFaults" drops every fault. "createStoreContainer" {displayName,
+ * every time; "holdWrites" {root} holds the batched writes out of a vault below a device folder
+ * until "releaseWrites", which answers how many were waiting (a job that lasts until the test
+ * lets it go); "clearWriteFaults" drops every fault and hold. "createStoreContainer" {displayName,
  * password, sizeBytes, keyfilePaths?} makes a container of the engine's own store in the storage
  * root (the creation calls make real volumes; tests of features that do not depend on the format
  * keep the store they were written on). Attached only when the host runs with test hooks.
@@ -64,6 +66,9 @@ async function answer(
   if (call.method === 'setWriteFault' || call.method === 'clearWriteFaults') {
     return answerWriteFault(call, hooks.writeFaults);
   }
+  if (call.method === 'holdWrites' || call.method === 'releaseWrites') {
+    return answerWriteHold(call, hooks.writeFaults);
+  }
   if (call.method !== 'sendEngineCallback') {
     throw new PlatformException(unimplementedCode, `Test method ${call.method} is not implemented`);
   }
@@ -79,6 +84,17 @@ async function answer(
       error: { code: failure.code, message: failure.message || null, details: failure.details ?? null },
     };
   }
+}
+
+function answerWriteHold(call: MethodCall, faults: WriteFaults | undefined): number | null {
+  if (!faults) throw new PlatformException(unimplementedCode, 'This host has no write faults');
+  if (call.method === 'releaseWrites') return faults.release();
+  const root = (call.arguments as { root?: unknown } | null)?.root;
+  if (typeof root !== 'string' || root === '') {
+    throw new PlatformException('INVALID_ARGUMENT', '"root" must name a folder');
+  }
+  faults.hold(root);
+  return null;
 }
 
 function answerWriteFault(call: MethodCall, faults: WriteFaults | undefined): null {

@@ -7,7 +7,8 @@ import path from 'node:path';
  * test channel only (the host runs with test hooks); the device-storage channel checks the real
  * paths it writes, the engine the vault files it writes, named by the vault's uri and the path
  * inside it. The errors are the system's own kind, so they reach the app exactly as a real full
- * or failing disk would.
+ * or failing disk would. A held root keeps the batched writes out of a vault below it waiting
+ * until the test lets them go, so that a job lasts by a state rather than by time.
  */
 
 export interface WriteFaultSpec {
@@ -48,6 +49,8 @@ function lies(target: string, root: string): boolean {
 
 export class WriteFaults {
   private rules: Rule[] = [];
+  /** The held roots, and the writes below them waiting to be let go. */
+  private held = new Map<string, Array<() => void>>();
 
   /** Adds a rule (replacing one for the same root). */
   set(spec: WriteFaultSpec): void {
@@ -62,10 +65,38 @@ export class WriteFaults {
 
   clear(): void {
     this.rules = [];
+    this.release();
   }
 
   get active(): boolean {
     return this.rules.length > 0;
+  }
+
+  /** Holds the writes below `root` that ask `whenLetGo`: each waits until `release`. */
+  hold(root: string): void {
+    const real = realRoot(root);
+    if (!this.held.has(real)) this.held.set(real, []);
+  }
+
+  /** The writes waiting below held roots. */
+  get waitingWrites(): number {
+    return [...this.held.values()].reduce((sum, waiting) => sum + waiting.length, 0);
+  }
+
+  /** Lets every held write go on and holds no more; how many were waiting. */
+  release(): number {
+    const waiting = [...this.held.values()].flat();
+    this.held.clear();
+    for (const letGo of waiting) letGo();
+    return waiting.length;
+  }
+
+  /** Settles at once unless a held root holds `target`; then once it is released. */
+  whenLetGo(target: string): Promise<void> {
+    for (const [root, waiting] of this.held) {
+      if (lies(target, root)) return new Promise((resolve) => waiting.push(resolve));
+    }
+    return Promise.resolve();
   }
 
   /**

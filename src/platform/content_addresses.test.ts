@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatformBinding } from './binding';
 import { contentChannelName } from './content_address_contract';
-import { openContentAddress, setDeviceFolderOfVolume } from './content_addresses';
+import { deviceFilePathOf, openContentAddress, setDeviceFolderOfVolume } from './content_addresses';
 import { createInProcessLink } from './in_process_binding';
 
 /** What the host is asked for each open, with a reply that satisfies the client. */
@@ -56,5 +56,17 @@ describe('one-file addresses of device volumes', () => {
     setDeviceFolderOfVolume(3, '/never/for/vaults');
     await openContentAddress({ scope: 'file', volId, path });
     expect(asked).toEqual([sent]);
+  });
+});
+
+describe('the whole device path of a device volume\u2019s file', () => {
+  it.each([
+    ['a path below the folder', -100, 'Movies/x.webm', '/media/card/Movies/x.webm'],
+    ['a path given whole', -100, '/media/card/Movies/x.webm', '/media/card/Movies/x.webm'],
+    ['a whole path elsewhere, for the host to refuse', -100, '/etc/passwd', '/etc/passwd'],
+    ['a volume without a folder', -7, 'a.jpg', null],
+  ])('%s', (_name, volId, path, whole) => {
+    setDeviceFolderOfVolume(-100, '/media/card/');
+    expect(deviceFilePathOf(volId, path)).toBe(whole);
   });
 });

@@ -24,9 +24,23 @@ export function setDeviceFolderOfVolume(volId: number, root: string): void {
 function hostArgs(args: ContentOpenArgs): ContentOpenArgs {
   const root = args.scope === 'file' && args.volId !== undefined ? deviceFolders.get(args.volId) : undefined;
   if (root === undefined) return args;
+  return { ...args, scope: 'deviceFile', volId: undefined, root, path: belowFolder(root, args.path) };
+}
+
+function belowFolder(root: string, path: string): string {
   const folder = `${root.replace(/\/+$/, '')}/`;
-  const path = args.path.startsWith(folder) ? args.path.substring(folder.length) : args.path;
-  return { ...args, scope: 'deviceFile', volId: undefined, root, path };
+  return path.startsWith(folder) ? path.substring(folder.length) : path;
+}
+
+/**
+ * The whole device path of a file of the device volume `volId`: a path below its folder, or one
+ * given whole (the host refuses one outside its roots); null when no folder was given for it.
+ */
+export function deviceFilePathOf(volId: number, path: string): string | null {
+  const root = deviceFolders.get(volId);
+  if (root === undefined) return null;
+  if (path.startsWith('/')) return path;
+  return `${root.replace(/\/+$/, '')}/${path}`;
 }
 
 /**

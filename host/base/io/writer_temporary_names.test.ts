@@ -4,6 +4,7 @@ import {
   isWriterTemporary,
   type WriterTemporarySuffix,
   writerTemporaryBeside,
+  writerTemporaryPrefix,
 } from './writer_temporary_names';
 
 describe('the names of the host writers\u2019 temporaries', () => {
@@ -24,6 +25,25 @@ describe('the names of the host writers\u2019 temporaries', () => {
     expect(path.dirname(temp)).toBe('/s/d');
     expect(path.basename(temp)).toMatch(new RegExp(`^\\.Box\\.cvc\\.[0-9a-f]{12}\\${suffix}$`));
     expect(isWriterTemporary(path.basename(temp))).toBe(true);
+  });
+
+  it.each([
+    ['255 ASCII characters', 'n'.repeat(255)],
+    ['two-byte characters', '\u00e9'.repeat(127)],
+    ['four-byte characters cut between pairs', `a${'\u{1f600}'.repeat(63)}`],
+    ['three-byte characters', '\u6587'.repeat(85)],
+  ])('fits a temporary beside a file named with %s within 255 bytes', (_what, name) => {
+    const prefix = writerTemporaryPrefix(`/s/${name}`);
+    const kept = prefix.slice(1, -1);
+    // A start of the name, whole characters only (a split pair would not survive UTF-8).
+    expect(name.startsWith(kept) && kept.length > 0).toBe(true);
+    expect(Buffer.from(kept, 'utf8').toString('utf8')).toBe(kept);
+    for (const suffix of suffixes) {
+      const temp = path.basename(writerTemporaryBeside(`/s/${name}`, suffix));
+      expect(temp.startsWith(prefix)).toBe(true);
+      expect(isWriterTemporary(temp)).toBe(true);
+      expect(Buffer.byteLength(`${temp}-journal`)).toBeLessThanOrEqual(255);
+    }
   });
 
   it.each([

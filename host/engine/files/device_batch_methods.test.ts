@@ -1,6 +1,7 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { WriteFaults } from '../../platform/write_faults';
 import { deviceBatchFileLimitBytes } from './device_batch_methods';
 import { type FileFixture, fileFixture, patternBytes } from './files_test_support';
 
@@ -21,6 +22,22 @@ function allNames(root: string): string[] {
   return readdirSync(root, { recursive: true, encoding: 'utf8' }).sort();
 }
 
+/** The journal markers of temporaries still in progress. */
+function markers(io: FileFixture): string[] {
+  const folder = path.join(io.data, 'io_replacements');
+  return existsSync(folder) ? readdirSync(folder) : [];
+}
+
+/** The call's arguments for `files` (source → destination below the storage root), times left at 0. */
+function batchArgs(io: FileFixture, uri: string, files: readonly (readonly [string, string])[]) {
+  return {
+    filePath: uri,
+    fileNames: files.map(([name]) => name),
+    destPaths: files.map(([, dest]) => path.join(io.storage, dest)),
+    modifiedSecs: files.map(() => 0),
+  };
+}
+
 describe('writing many small vault files out to device storage in one step ("decryptFiles")', () => {
   it('writes each file whole and leaves taken destinations, missing and large sources to the single-file road', async () => {
     const io = fileFixture();
@@ -34,20 +51,28 @@ describe('writing many small vault files out to device storage in one step ("dec
     const out = path.join(io.storage, 'out');
     io.writeDevice('out/a.txt', 'old contents');
     const cases = [
-      { name: 'a.txt', dest: 'out/a.txt', size: -1 },
-      { name: 'a.txt', dest: 'out/new a.txt', size: 5 },
-      { name: 'docs/b.bin', dest: 'out/deep/er/b.bin', size: 70_000 },
-      { name: 'docs/empty', dest: 'out/empty', size: 0 },
-      { name: 'gone.txt', dest: 'out/gone.txt', size: -1 },
-      { name: 'large.bin', dest: 'out/large.bin', size: -1 },
+      { name: 'a.txt', dest: 'out/a.txt', size: -1, secs: 1_600_000_000 },
+      { name: 'a.txt', dest: 'out/new a.txt', size: 5, secs: 1_500_000_000 },
+      { name: 'docs/b.bin', dest: 'out/deep/er/b.bin', size: 70_000, secs: 1_400_000_123 },
+      { name: 'docs/empty', dest: 'out/empty', size: 0, secs: 0 },
+      { name: 'gone.txt', dest: 'out/gone.txt', size: -1, secs: 0 },
+      { name: 'large.bin', dest: 'out/large.bin', size: -1, secs: 0 },
     ];
+    const before = Date.now();
     expect(
       await io.call('decryptFiles', {
         filePath: box.uri,
         fileNames: cases.map((each) => each.name),
         destPaths: cases.map((each) => path.join(io.storage, each.dest)),
+        modifiedSecs: cases.map((each) => each.secs),
       }),
     ).toEqual(cases.map((each) => each.size));
+    // Each file written keeps the time asked for; 0 leaves the time of writing.
+    const seconds = (dest: string) => Math.floor(statSync(path.join(io.storage, dest)).mtimeMs / 1000);
+    expect(seconds('out/new a.txt')).toBe(1_500_000_000);
+    expect(seconds('out/deep/er/b.bin')).toBe(1_400_000_123);
+    expect(statSync(path.join(out, 'empty')).mtimeMs).toBeGreaterThanOrEqual(before - 2000);
+    expect(seconds('out/a.txt')).not.toBe(1_600_000_000);
     expect(readFileSync(path.join(out, 'a.txt'), 'utf8')).toBe('old contents');
     expect(readFileSync(path.join(out, 'new a.txt'), 'utf8')).toBe('alpha');
     expect(readFileSync(path.join(out, 'deep/er/b.bin')).equals(Buffer.from(patternBytes(70_000)))).toBe(
@@ -77,14 +102,16 @@ describe('writing many small vault files out to device storage in one step ("dec
       filePath: box.uri,
       fileNames: ['a.txt', 'b.txt'],
       destPaths: [path.join(io.storage, 'new/a.txt'), dest(io)],
+      modifiedSecs: [0, 0],
     });
     expect(error.code).toBe(code);
     expect(existsSync(path.join(io.storage, 'new'))).toBe(false);
     expect(existsSync(path.join(io.outside, 'b.txt'))).toBe(false);
   });
 
-  it('fails mid-batch leaving no destination changed and no temporary behind', async () => {
-    const io = fileFixture();
+  it('fails mid-batch leaving no destination changed, no temporary and no marker behind', async () => {
+    const faults = new WriteFaults();
+    const io = fileFixture({ writeFaults: faults });
     const names = ['f0', 'f1', 'f2', 'f3', 'f4'];
     const box = await vaultWith(
       io,
@@ -92,24 +119,88 @@ describe('writing many small vault files out to device storage in one step ("dec
     );
     const out = path.join(io.storage, 'out');
     io.writeDevice('out/f0', 'old');
-    // A name the device takes, but not with a temporary's longer name beside it.
-    const destNames = ['f0 new', 'f1', 'n'.repeat(250), 'f3', 'f4'];
-    await io.failure('decryptFiles', {
-      filePath: box.uri,
-      fileNames: names,
-      destPaths: destNames.map((name) => path.join(out, name)),
-    });
+    // The disk takes two of the files, then is full.
+    faults.set({ root: out, diskFullAfterBytes: 2500 });
+    const destNames = ['f0 new', 'f1', 'f2', 'f3', 'f4'];
+    await io.failure(
+      'decryptFiles',
+      batchArgs(
+        io,
+        box.uri,
+        names.map((name, index) => [name, `out/${destNames[index]}`]),
+      ),
+    );
     expect(allNames(out)).toEqual(['f0']);
     expect(readFileSync(path.join(out, 'f0'), 'utf8')).toBe('old');
+    expect(markers(io)).toEqual([]);
   });
 
-  it('refuses lists of different lengths with INVALID_ARGUMENT', async () => {
+  it('holds the writes below a held folder until they are let go, then writes the batch', async () => {
+    const faults = new WriteFaults();
+    const io = fileFixture({ writeFaults: faults });
+    const box = await vaultWith(io, { a: patternBytes(10), b: patternBytes(20) });
+    faults.hold(path.join(io.storage, 'out'));
+    const call = io.call(
+      'decryptFiles',
+      batchArgs(io, box.uri, [
+        ['a', 'out/a'],
+        ['b', 'out/b'],
+      ]),
+    );
+    await expect.poll(() => faults.waitingWrites, { timeout: 10_000 }).toBe(2);
+    expect(allNames(path.join(io.storage, 'out'))).toEqual([]);
+    expect(faults.release()).toBe(2);
+    expect(await call).toEqual([10, 20]);
+    expect(allNames(path.join(io.storage, 'out'))).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['255 ASCII characters', 'n'.repeat(255)],
+    ['254 bytes of two-byte characters', '\u00e9'.repeat(127)],
+    ['252 bytes of four-byte characters', '\u{1f600}'.repeat(63)],
+  ])('writes a file named with %s, by the batch and by the single-file road', async (_what, name) => {
+    const io = fileFixture();
+    const box = await vaultWith(io, { 'a.txt': new TextEncoder().encode('alpha') });
+    expect(await io.call('decryptFiles', batchArgs(io, box.uri, [['a.txt', `batch/${name}`]]))).toEqual([5]);
+    expect(
+      await io.call('decryptFile', {
+        filePath: box.uri,
+        fileName: 'a.txt',
+        destPath: path.join(io.storage, 'single', name),
+      }),
+    ).toBe(true);
+    for (const folder of ['batch', 'single']) {
+      expect(allNames(path.join(io.storage, folder))).toEqual([name]);
+      expect(readFileSync(path.join(io.storage, folder, name), 'utf8')).toBe('alpha');
+    }
+    expect(markers(io)).toEqual([]);
+  });
+
+  it('fails on a name longer than the device takes, leaving no temporary and no marker', async () => {
+    const io = fileFixture();
+    const box = await vaultWith(io, { 'a.txt': new Uint8Array(3) });
+    const tooLong = 'n'.repeat(256);
+    await io.failure('decryptFiles', batchArgs(io, box.uri, [['a.txt', `out/${tooLong}`]]));
+    await io.failure('decryptFile', {
+      filePath: box.uri,
+      fileName: 'a.txt',
+      destPath: path.join(io.storage, 'single', tooLong),
+    });
+    expect(allNames(path.join(io.storage, 'out'))).toEqual([]);
+    expect(allNames(path.join(io.storage, 'single'))).toEqual([]);
+    expect(markers(io)).toEqual([]);
+  });
+
+  it.each([
+    ['no destination', { destPaths: [] }],
+    ['no times', { modifiedSecs: [] }],
+    ['a time that is no whole number', { modifiedSecs: [1.5] }],
+  ])('refuses lists with %s (INVALID_ARGUMENT)', async (_what, change) => {
     const io = fileFixture();
     const box = await vaultWith(io, { 'a.txt': new Uint8Array(1) });
     const error = await io.failure('decryptFiles', {
-      filePath: box.uri,
-      fileNames: ['a.txt'],
-      destPaths: [],
+      ...batchArgs(io, box.uri, [['a.txt', 'a.txt']]),
+      ...change,
     });
     expect(error.code).toBe('INVALID_ARGUMENT');
   });

@@ -20,11 +20,16 @@ interface Staged {
   readonly real: string;
   readonly temp: string;
   readonly data: Uint8Array;
+  /** The file's time to keep, in seconds since the epoch; 0 leaves it the time of writing. */
+  readonly modifiedSecs: number;
+  /** The temporary was created: until then there is nothing to remove. */
+  created: boolean;
 }
 
 /**
- * "decryptFiles" {filePath, fileNames, destPaths}: small files of an open vault written out to
- * device paths in one durable step. Each destination is confined to the granted roots like every
+ * "decryptFiles" {filePath, fileNames, destPaths, modifiedSecs}: small files of an open vault
+ * written out to device paths in one durable step, each with its modified time (0: the time of
+ * writing). Each destination is confined to the granted roots like every
  * device write; each file goes to a journalled temporary beside it, the temporaries are synced side
  * by side, then renamed into place, and each folder touched is synced once. Per file, the bytes written, or
  * -1 when it was left for the single-file road, which settles conflicts (something at its
@@ -36,8 +41,16 @@ export async function decryptFiles(targets: FileTargets, args: EngineArgs): Prom
   const source = vaultStore(targets, args.string('filePath'));
   const names = args.stringList('fileNames');
   const destPaths = args.stringList('destPaths');
-  if (names.length !== destPaths.length) {
-    throw invalidArgument('"fileNames" and "destPaths" must be lists of one length');
+  const times = args.raw('modifiedSecs');
+  if (
+    names.length !== destPaths.length ||
+    !Array.isArray(times) ||
+    times.length !== names.length ||
+    !times.every((time) => Number.isSafeInteger(time) && time >= 0)
+  ) {
+    throw invalidArgument(
+      '"fileNames", "destPaths" and "modifiedSecs" (whole seconds) must be lists of one length',
+    );
   }
   const reals = await Promise.all(destPaths.map((destPath) => targets.grants.absolute(destPath)));
   const read = await Promise.all(
@@ -65,8 +78,8 @@ export async function decryptFiles(targets: FileTargets, args: EngineArgs): Prom
   // Each removed on its own; one that cannot be keeps its journal marker for the next start.
   const removeStaged = (left: readonly Staged[]) =>
     Promise.allSettled(
-      left.map(async ({ temp }) => {
-        await rm(temp, { force: true });
+      left.map(async ({ temp, created }) => {
+        if (created) await rm(temp, { force: true });
         await temporaries.forget(temp);
       }),
     );
@@ -75,8 +88,11 @@ export async function decryptFiles(targets: FileTargets, args: EngineArgs): Prom
       const real = reals[index];
       const temp = writerTemporaryBeside(real, '.cvpart');
       await temporaries.noteWriterTemporary(temp);
-      staged.push({ index, real, temp, data });
-      await writeSynced(temp, data);
+      const each: Staged = { index, real, temp, data, modifiedSecs: times[index], created: false };
+      staged.push(each);
+      await targets.writeFaults?.whenLetGo(real);
+      targets.writeFaults?.check(real, data.length);
+      await writeSynced(each);
     });
   } catch (error) {
     await removeStaged(staged);
@@ -114,11 +130,13 @@ async function isThere(real: string): Promise<boolean> {
   }
 }
 
-async function writeSynced(temp: string, data: Uint8Array): Promise<void> {
+async function writeSynced(staged: Staged): Promise<void> {
   let handle: FileHandle | null = null;
   try {
-    handle = await open(temp, 'wx');
-    await writeFully(handle, data, 0);
+    handle = await open(staged.temp, 'wx');
+    staged.created = true;
+    await writeFully(handle, staged.data, 0);
+    if (staged.modifiedSecs > 0) await handle.utimes(staged.modifiedSecs, staged.modifiedSecs);
     await handle.sync();
   } finally {
     await handle?.close();

@@ -1,30 +1,14 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openBoxWith } from '../container_tools/tools_test_support';
 import { findVideoTools } from '../files/video_frames';
 import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { playerTrackListMethod, playerTracksOf } from './player_tracks';
-import { multiTrackVideo } from './track_media_test_support';
+import { twoLanguageClip } from './track_media_test_support';
 
 const tools = findVideoTools();
 const tempDir = tempDirPerTest();
-
-/** One second of video with two tagged audio streams and a subtitle stream, in Matroska. */
-function twoLanguageClip(): Buffer {
-  return multiTrackVideo({
-    dir: tempDir(),
-    fileName: 'clip.mkv',
-    seconds: 1,
-    size: '32x24',
-    rate: 5,
-    video: ['libvpx-vp9'],
-    sampleRate: 8000,
-    tones: [
-      { hz: 440, codec: 'libopus', language: 'eng' },
-      { hz: 660, codec: 'libopus', language: 'fra', title: 'Commentary' },
-    ],
-    subtitle: { srt: '1\n00:00:00,000 --> 00:00:01,000\nHello\n', codec: 'srt', language: 'deu' },
-  });
-}
 
 describe('playerTracksOf', () => {
   it('lists audio and subtitle streams with their indexes and only the first audio selected', () => {
@@ -78,12 +62,12 @@ describe('spherical videos', () => {
   });
 });
 
-describe('the track list of a vault file', () => {
+describe('the track list of a vault or device file', () => {
   beforeAll(() => {
     if (tools.ffprobe === null) throw new Error('ffprobe is needed (Debian package "ffmpeg")');
   });
   it('reads the streams of an encrypted file with ffprobe', async () => {
-    const { call, volId } = await openBoxWith('clip.mkv', twoLanguageClip());
+    const { call, volId } = await openBoxWith('clip.mkv', twoLanguageClip(tempDir()));
     const reply = (await call(playerTrackListMethod, {
       volId,
       filePath: 'clip.mkv',
@@ -99,6 +83,22 @@ describe('the track list of a vault file', () => {
     expect(reply.subtitleTracks.map((t) => [t.language, t.mimeType])).toEqual([
       ['deu', 'application/x-subrip'],
     ]);
+  });
+
+  it('reads the streams of a device file by its device path', async () => {
+    const { call, storage } = await openBoxWith('other.bin', new Uint8Array(8));
+    const filePath = path.join(storage, 'Movies', 'clip.mkv');
+    mkdirSync(path.dirname(filePath), { recursive: true });
+    writeFileSync(filePath, twoLanguageClip(tempDir()));
+    const reply = (await call(playerTrackListMethod, { volId: -1, filePath, isLocalStorage: true })) as {
+      audioTracks: Array<Record<string, unknown>>;
+      subtitleTracks: Array<Record<string, unknown>>;
+    };
+    expect(reply.audioTracks.map((t) => [t.language, t.isSelected])).toEqual([
+      ['eng', true],
+      ['fra', false],
+    ]);
+    expect(reply.subtitleTracks.map((t) => t.language)).toEqual(['deu']);
   });
 
   it('refuses a locked vault', async () => {

@@ -71,6 +71,27 @@ export function multiTrackVideo(spec: MultiTrackVideo): Buffer {
   return readFileSync(file);
 }
 
+/**
+ * One second of VP9 video with two tagged Opus streams ("eng"; "fra" titled "Commentary") and a
+ * "deu" subtitle stream whose one cue says "Hello", in Matroska, as `dir`/`fileName`.
+ */
+export function twoLanguageClip(dir: string, fileName = 'clip.mkv'): Buffer {
+  return multiTrackVideo({
+    dir,
+    fileName,
+    seconds: 1,
+    size: '32x24',
+    rate: 5,
+    video: ['libvpx-vp9'],
+    sampleRate: 8000,
+    tones: [
+      { hz: 440, codec: 'libopus', language: 'eng' },
+      { hz: 660, codec: 'libopus', language: 'fra', title: 'Commentary' },
+    ],
+    subtitle: { srt: '1\n00:00:00,000 --> 00:00:01,000\nHello\n', codec: 'srt', language: 'deu' },
+  });
+}
+
 /** The main frequency of a media file's first audio stream, by its zero crossings. */
 export function toneOf(file: string): number {
   const pcm = ffmpeg(['-i', file, '-map', '0:a:0', '-ac', '1', '-ar', '8000', '-f', 's16le', 'pipe:1']);

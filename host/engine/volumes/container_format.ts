@@ -27,6 +27,11 @@ export interface PasswordChange {
   readonly newCredentials: VaultCredentials;
   /** A hash id of the app's table for a new derivation; null keeps the volume's own. */
   readonly newHashId: number | null;
+  /**
+   * The cipher and hash ids the app last saw open the volume (255 for any), tried before every
+   * other: a hash changed since leaves them stale, so a miss falls back to trying them all.
+   */
+  readonly knownIds?: { readonly cipherId: number; readonly hashId: number };
   readonly kdfProfile: KdfProfile;
 }
 

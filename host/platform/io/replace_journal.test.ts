@@ -66,6 +66,18 @@ describe('the journal of replaces in progress', () => {
     expect(await markers()).toEqual([]);
   });
 
+  it('replaces a device file named with up to 255 bytes, and leaves no marker when a longer name fails', async () => {
+    for (const name of ['n'.repeat(255), '\u00e9'.repeat(127)]) {
+      expect(await io.call('replaceFile', { root, path: `long/${name}`, data: bytes('new') })).toBe(true);
+      expect(await readFile(path.join(root, 'long', name), 'utf8')).toBe('new');
+    }
+    await expect(
+      io.call('replaceFile', { root, path: `long/${'n'.repeat(256)}`, data: bytes('x') }),
+    ).rejects.toThrow();
+    expect((await listing('long')).sort()).toEqual(['n'.repeat(255), '\u00e9'.repeat(127)].sort());
+    expect(await markers()).toEqual([]);
+  });
+
   it('at the next start removes temporaries, restores a backup whose file is missing and drops a spent one', async () => {
     await io.call('writeChunk', { root, path: 'a/.cn-1.0.tmp', offset: 0, data: bytes('half') });
     await io.write('b/doc.txt', 'old b');

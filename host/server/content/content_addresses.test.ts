@@ -9,6 +9,7 @@ import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import { type ContentOpenReply, contentChannelName } from '../../../src/platform/content_address_contract';
 import { createInProcessLink } from '../../../src/platform/in_process_binding';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { twoLanguageClip } from '../../engine/media_probe/track_media_test_support';
 import { type VaultSession, VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
 import type { HostServices } from '../../host_services';
 import { DeviceConfinement } from '../../platform/io/device_confinement';
@@ -409,6 +410,30 @@ describe('a vault root', () => {
       contentSocket.on('open', () => resolve('open'));
     });
     expect(contentStatus).not.toBe('open');
+  });
+});
+
+describe('a track of a device file', () => {
+  let films: string;
+  beforeAll(async () => {
+    films = join(storage, 'Films');
+    await mkdir(films, { recursive: true });
+    // Streams: 0 the picture, 1 and 2 the tones, 3 the subtitles.
+    twoLanguageClip(films);
+  });
+
+  it.each([
+    [{ subtitleStream: 3 }, 'text/vtt; charset=utf-8', 'Hello'],
+    [{ audioStream: 2 }, 'video/mp4', null],
+  ])('is served of a one-file device address: %j', async (track, contentType, text) => {
+    const { url } = await open({ scope: 'deviceFile', root: films, path: 'clip.mkv', ...track });
+    const res = await get(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(contentType);
+    const body = Buffer.from(await res.arrayBuffer());
+    if (text !== null) expect(body.toString('utf8')).toContain(text);
+    // Fragmented MP4 opens with its "ftyp" box.
+    else expect(body.subarray(4, 8).toString('latin1')).toBe('ftyp');
   });
 });
 

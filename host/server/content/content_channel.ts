@@ -57,12 +57,17 @@ function streamIndexArg(args: EngineArgs, key: string): number | null {
   return value;
 }
 
-/** The one track a vault file's address serves, when "audioStream" or "subtitleStream" asks for one. */
+/**
+ * The one track a one-file address of a vault or device file serves, when "audioStream" or
+ * "subtitleStream" asks for one.
+ */
 function trackOf(args: EngineArgs, scope: string): TrackRemux | null {
   const audio = streamIndexArg(args, 'audioStream');
   const subtitles = streamIndexArg(args, 'subtitleStream');
   if (audio === null && subtitles === null) return null;
-  if (scope !== 'file') throw invalidArgument('Tracks are served of vault files only');
+  if (scope !== 'file' && scope !== 'deviceFile') {
+    throw invalidArgument('Tracks are served of single vault or device files only');
+  }
   if (audio !== null && subtitles !== null) throw invalidArgument('An address serves one track');
   if (subtitles !== null) return { kind: 'subtitles', stream: subtitles };
   const start = args.raw('startMs');

@@ -88,8 +88,8 @@ function MainShellScreen({ hideDashboard, openedOverDecoy }: Required<MainShellP
       <ToolsPage
         openContainers={() => shell.mountedContainers}
         selectedContainer={noSelectedContainer}
-        onOpenInBrowser={(container) => shell.openBrowser(container)}
-        onOpenTool={(toolType, args) => shell.openToolTab(toolType, { args })}
+        onOpenInBrowser={(container) => shell.routing.openBrowser(container)}
+        onOpenTool={(toolType, args) => shell.routing.openToolTab(toolType, { args })}
       />
     );
     store.set(drawerPagesAtom, (pages) => ({ ...pages, tools }));
@@ -235,8 +235,8 @@ function ShellToolsSection({ shell }: { shell: MainShellState }) {
         mountedContainers={signals.mounted}
         selectedContainer={noSelectedContainer}
         onTabTap={(index) => shell.onTabTap(index as ShellSection)}
-        onOpenTool={(toolType, args) => shell.openToolTab(toolType, { args })}
-        onOpenInBrowser={(container) => shell.openBrowser(container)}
+        onOpenTool={(toolType, args) => shell.routing.openToolTab(toolType, { args })}
+        onOpenInBrowser={(container) => shell.routing.openBrowser(container)}
       />
     </Box>
   );
@@ -284,8 +284,8 @@ function ShellTabs({ shell, view }: { shell: MainShellState; view: MainShellView
       )}
       // The main workspace is never left empty: Home comes back.
       onEmpty={() => shell.tabsNotifier?.showHome()}
-      onNewTab={() => void shell.openNewBrowserTab()}
-      onDuplicateTab={(tab) => shell.duplicateBrowserTab(tab)}
+      onNewTab={() => void shell.routing.openNewBrowserTab()}
+      onDuplicateTab={(tab) => shell.routing.duplicateBrowserTab(tab)}
       viewportOptions={defaultViewportOptions}
     />
   );

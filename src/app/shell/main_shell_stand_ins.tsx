@@ -48,7 +48,7 @@ export function ShellDashboardTab({
     [shell, tabId],
   );
   const open = (container: MountedContainer, origin: OpenOrigin = 'home') =>
-    shell.openBrowser(container, origin === 'home' ? { origin: BrowserTabOrigin.home } : {});
+    shell.routing.openBrowser(container, origin === 'home' ? { origin: BrowserTabOrigin.home } : {});
   return (
     <VaultDashboard
       tabId={String(tabId.value)}
@@ -95,18 +95,20 @@ export function DrawerStandIn({
       currentVolId={currentVolId}
       covers={covers}
       localContainer={shell.primaryLocalContainer ?? device}
-      onOpenLocalStorage={() => void shell.openStorageFromDrawer(currentVolId)}
+      onOpenLocalStorage={() => void shell.routing.openStorageFromDrawer(currentVolId)}
       onOpenStorageLocation={(container) =>
-        void shell.openStorageFromDrawer(currentVolId, { external: container })
+        void shell.routing.openStorageFromDrawer(currentVolId, { external: container })
       }
       selectedIndex={shell.view.sectionIndex}
       onTabTap={(index) => shell.onTabTap(index as ShellSection)}
-      onOpenContainer={(container) => shell.openBrowser(container)}
-      onOpenVault={(item) => shell.openVaultFromDrawer(item)}
-      onAddVault={() => shell.addContainerFromDrawer()}
+      onOpenContainer={(container) => shell.routing.openBrowser(container)}
+      onOpenVault={(item) => shell.routing.openVaultFromDrawer(item)}
+      onAddVault={() => shell.routing.addContainerFromDrawer()}
       activeTabIsCategory={tabs?.activeTab?.kind === 'category'}
-      onOpenInNewTab={tabsInUse ? (container) => shell.openNewTabTarget({ container, path: null }) : null}
-      onOpenCategory={(category) => shell.openCategoryTab(category)}
+      onOpenInNewTab={
+        tabsInUse ? (container) => shell.routing.openNewTabTarget({ container, path: null }) : null
+      }
+      onOpenCategory={(category) => shell.routing.openCategoryTab(category)}
       hasWorkspace={hasWorkspace}
       docked={docked}
       onToggleDocked={shell.toggleDockedSidebar}

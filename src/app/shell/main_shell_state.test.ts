@@ -473,7 +473,7 @@ describe('routing containers in the shell', () => {
     const h = harness();
     h.shell.start();
     h.shell.onTabTap(ShellSection.settings);
-    h.shell.openBrowser(vault(3));
+    h.shell.routing.openBrowser(vault(3));
     expect(h.shell.view.pendingOpenContainer?.volId).toBe(3);
     h.shell.onBrowserWorkspaceChanged(workspaceNamed('late'));
     expect(h.shell.view.pendingOpenContainer).toBeNull();
@@ -485,7 +485,7 @@ describe('routing containers in the shell', () => {
     const h = harness();
     const shell = h.started();
     shell.onTabTap(ShellSection.tools);
-    shell.openBrowser(vault(3));
+    shell.routing.openBrowser(vault(3));
     const state = shell.tabsState!;
     expect(state.tabs.map((t) => t.kind)).toEqual(['folder']);
     expect(shell.view.sectionIndex).toBe(ShellSection.files);

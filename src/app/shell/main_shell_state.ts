@@ -1,9 +1,10 @@
 /**
  * `MainShellState`: the state and operations of the real interface's root screen. It holds no
- * view code: the screen (main_shell.tsx) renders its state record and calls its operations; the
- * routing of containers and tabs, quick capture and the tab shortcuts live here so that they run,
- * and are tested, without a page. Files shared into the app go through `ShellShareFlow`; what the
- * shell uses of the page and the platform is typed in main_shell_platform.ts.
+ * view code: the screen (main_shell.tsx) renders its state record and calls its operations;
+ * sections, dashboards, back navigation and quick capture live here so that they run, and are
+ * tested, without a page. Where containers, tools and new tabs open (and the tab shortcuts) is
+ * `ShellTabRouting`'s; files shared into the app go through `ShellShareFlow`; what the shell uses
+ * of the page and the platform is typed in main_shell_platform.ts.
  */
 
 import { StateHolder } from '../../core/providers/start_state_notifiers';
@@ -13,26 +14,17 @@ import { DisguiseMode } from '../../core/services/disguise_mode_api';
 import { Route } from '../../core/toolkit/route_stack';
 import { ValueSignal } from '../../core/utils/async/value_signal';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
 import { openMenuCount } from '../../core/widgets/menus/open_menu_count';
 import type { BackGuard } from '../../core/widgets/navigation/back_guards';
 import { OpenDrawerBackGuard } from '../../core/widgets/navigation/open_drawer_back_guard';
 import {
   FileManagerEnvironment,
   type FileManagerEnvironmentCallbacks,
-  type TabWindowRequest,
 } from '../../core/windowing/file_manager_environment';
-import { secondaryWindowNames } from '../../core/windowing/secondary_windows';
 import {
   isStorageLocationVolId,
   type MountedContainer,
 } from '../../data/models/containers/mounted_container';
-import {
-  type LockedVaultItem,
-  MountedVaultItem,
-  type VaultListItem,
-} from '../../data/models/containers/vault_list_item';
-import type { FileCategory } from '../../data/models/file_manager/file_category';
 import type { AppSettings } from '../../data/models/settings/app_settings';
 import {
   type BrowserTabOrigin,
@@ -40,35 +32,18 @@ import {
   type BrowserTabsConfig,
   type BrowserTabsState,
   browserTabsProvider,
-  duplicateTab,
-  type NewTabHost,
-  type NewTabTarget,
   BrowserTabOrigin as Origin,
-  openNewTab,
-  openNewTabTarget,
   type TabId,
-  type ToolArgs,
-  tabFolderOutsideArchive,
-  tabWindowContent,
   type WorkspaceTab,
 } from '../../features/browser';
-import type { ToolType } from '../../features/tool_entry';
 import { DesktopSessionKeeper } from '../desktop/desktop_session_keeper';
-import { type ShortcutKeyEvent, switchedTabIndex, tabShortcutAction } from '../input/tab_shortcuts';
+import type { ShortcutKeyEvent } from '../input/tab_shortcuts';
 import { restoreInterruptedTransfers } from '../start_up/transfer_resumption';
 import type { MainShellFlags, MainShellPlatform } from './main_shell_platform';
 import type { DashboardPage, MainShellServices } from './main_shell_services';
 import { MainShellViewState, ShellSection } from './main_shell_view_state';
-import { decideOpenBrowser } from './shell_routing';
 import { ShellShareFlow } from './shell_share_flow';
-
-/** How long an armed exit waits for the second back gesture. */
-
-/** A frame wait of the drawer's storage open: at most this many frames for a dashboard to appear. */
-const dashboardFrameWaits = 5;
-
-/** Counts "files:" windows for the whole run: a number is never used twice. */
-let filesWindowCounter = 0;
+import { ShellTabRouting } from './shell_tab_routing';
 
 export class MainShellState extends StateHolder<MainShellViewState> {
   readonly openedOverDecoy: boolean;
@@ -94,6 +69,10 @@ export class MainShellState extends StateHolder<MainShellViewState> {
   private quickCaptureTaken: boolean | null = null;
 
   private readonly share: ShellShareFlow;
+  readonly routing: ShellTabRouting = new ShellTabRouting(this);
+  /** Registered with the keyboard as it is, so the same function is removed again. */
+  readonly handleTabShortcutKey = (event: ShortcutKeyEvent): boolean =>
+    this.routing.handleTabShortcutKey(event);
 
   constructor(
     readonly platform: MainShellPlatform,
@@ -160,8 +139,9 @@ export class MainShellState extends StateHolder<MainShellViewState> {
       resolveContainer: (volId) => this.resolveContainer(volId),
       mountedContainers: () => services.dashboard.mounted,
       primaryLocalContainer: () => this.primaryLocalContainer,
-      openContainerInWindow: (container, initialPath) => this.openContainerInWindow(container, initialPath),
-      openTabInWindow: (request) => this.openTabInWindow(request),
+      openContainerInWindow: (container, initialPath) =>
+        this.routing.openContainerInWindow(container, initialPath),
+      openTabInWindow: (request) => this.routing.openTabInWindow(request),
     };
     FileManagerEnvironment.set(this.environment);
     if (this.openedOverDecoy) {
@@ -325,7 +305,7 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     }
   }
 
-  private showFilesSection(): void {
+  showFilesSection(): void {
     this.state = this.state.withSection(ShellSection.files);
   }
 
@@ -350,40 +330,11 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     this.state = this.state.copyWith({ dockedSidebarWidth: width });
   }
 
-  // Routing of containers and tabs.
+  // Routing of containers and tabs (the opening itself is `routing`'s).
 
-  showTabLimitBanner(): void {
-    if (this.attachedFlag) this.platform.toast(this.platform.l10n.tabLimitReached, AppBannerTone.warning);
-  }
-
-  openBrowser(container: MountedContainer, options: { origin?: BrowserTabOrigin } = {}): void {
-    const origin = options.origin ?? Origin.other;
-    this.refreshLocalStorageContainer();
-    const tabs = this.tabsNotifier;
-    if (!tabs) {
-      this.state = this.state.copyWith({ pendingOpenContainer: container, pendingOpenOrigin: origin });
-      return;
-    }
-    const action = decideOpenBrowser(tabs.state, this.settings.useBrowserTabs, container.volId);
-    switch (action.kind) {
-      case 'newTab':
-        if (tabs.openFolderTab(container, { origin }) === null) {
-          this.showTabLimitBanner();
-          return;
-        }
-        break;
-      case 'inActiveTab':
-        tabs.openFolderInActiveTab(container, { origin });
-        break;
-      case 'unchanged':
-        break;
-      case 'activate':
-        tabs.setActiveTab(action.tabId);
-        if (action.sameVolume) tabs.setTabOrigin(action.tabId, origin);
-        else tabs.openFolderInActiveTab(container, { origin });
-        break;
-    }
-    this.showFilesSection();
+  /** Keeps a container to open in a new tab once the workspace is there. */
+  holdPendingOpen(container: MountedContainer, origin: BrowserTabOrigin): void {
+    this.state = this.state.copyWith({ pendingOpenContainer: container, pendingOpenOrigin: origin });
   }
 
   onBrowserWorkspaceChanged(workspace: BrowserTabsConfig | null): void {
@@ -412,159 +363,6 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     if (fromDashboard) return fromDashboard;
     const last = this.lastLocalStorageContainer;
     return last && last.volId === volId ? last : null;
-  }
-
-  openCategoryTab(category: FileCategory): void {
-    this.refreshLocalStorageContainer();
-    const tabs = this.tabsNotifier;
-    if (!tabs) return;
-    if (tabs.openCategoryTab(category, true, this.primaryLocalContainer) === null) this.showTabLimitBanner();
-    else this.showFilesSection();
-  }
-
-  openToolTab(toolType: ToolType, options: { args?: ToolArgs | null } = {}): void {
-    const tabs = this.tabsNotifier;
-    if (!tabs) return;
-    if (tabs.openToolTab(toolType, { initialArgs: options.args }) === null) this.showTabLimitBanner();
-    else this.showFilesSection();
-  }
-
-  openVaultFromDrawer(item: VaultListItem): void {
-    if (item instanceof MountedVaultItem) {
-      this.openBrowser(item.container);
-      return;
-    }
-    startUnawaited('unlockFromDrawer', () =>
-      this.services.unlockFromDrawer(item as LockedVaultItem, (container) => {
-        if (this.attachedFlag) this.openBrowser(container);
-      }),
-    );
-  }
-
-  /** What the new-tab actions use of this shell. */
-  private newTabHost(tabs: BrowserTabs): NewTabHost {
-    const { platform, services } = this;
-    return {
-      tabs,
-      settings: () => this.settings,
-      isShown: () => this.attachedFlag,
-      dashboardAllowed: true,
-      openContainers: () => services.dashboard.mounted,
-      primaryLocalContainer: () => this.primaryLocalContainer,
-      resolveStorageTarget: (storageId, context) => services.resolveStorageTarget(storageId, context),
-      pickNewTabTarget: (options) =>
-        services.sheets.pickNewTabTarget(platform.navigator, {
-          mounted: options.mounted,
-          primaryLocalContainer: options.device,
-          allowDashboard: options.allowDashboard,
-        }),
-      activeSessions: () => platform.automation.getActiveContainerSessions(),
-      folderOutsideArchive: (tab) => tabFolderOutsideArchive(platform.store, tab),
-      warn: (message) => {
-        if (this.attachedFlag) platform.toast(message, AppBannerTone.warning);
-      },
-      l10n: () => platform.l10n,
-      // The main shell is the root screen: there is no route to leave.
-      canLeaveRoute: () => false,
-      leaveRoute: () => {},
-    };
-  }
-
-  /** Opens a copy of `tab` in a new tab; tool tabs are never duplicated. */
-  duplicateBrowserTab(tab: WorkspaceTab): void {
-    const tabs = this.tabsNotifier;
-    if (!tabs) return;
-    if (duplicateTab(this.newTabHost(tabs), tab) !== null) this.showFilesSection();
-  }
-
-  async openNewBrowserTab(): Promise<void> {
-    const tabs = this.tabsNotifier;
-    if (!tabs) return;
-    this.refreshLocalStorageContainer();
-    if ((await openNewTab(this.newTabHost(tabs))) !== null && this.attachedFlag) this.showFilesSection();
-  }
-
-  async openNewTabTarget(target: NewTabTarget): Promise<void> {
-    const tabs = this.tabsNotifier;
-    if (!tabs) return;
-    if ((await openNewTabTarget(this.newTabHost(tabs), target)) !== null && this.attachedFlag)
-      this.showFilesSection();
-  }
-
-  async openStorageFromDrawer(
-    currentVolId: number | null,
-    options: { tabs?: BrowserTabs | null; external?: MountedContainer | null } = {},
-  ): Promise<void> {
-    const external = options.external ?? null;
-    const local = this.primaryLocalContainer;
-    if (local && !external) {
-      this.openBrowser(local);
-      return;
-    }
-    if (external) {
-      let access = true;
-      try {
-        access = await this.platform.lifecycleApi.hasAllFilesAccess();
-      } catch {
-        access = true;
-      }
-      if (!this.attachedFlag) return;
-      if (access) {
-        this.openBrowser(external);
-        return;
-      }
-    }
-    if (!this.activeDashboardState) {
-      const tabs = options.tabs ?? this.tabsNotifier;
-      if (!tabs) return;
-      tabs.showHome();
-      for (let i = 0; i < dashboardFrameWaits && !this.activeDashboardState && this.attachedFlag; i++) {
-        await this.nextFrame();
-      }
-    }
-    const dashboard = this.activeDashboardState;
-    if (dashboard && this.attachedFlag) await dashboard.openLocalStorage({ currentVolId, external });
-  }
-
-  /** The drawer's add action: the files section, then the dashboard's add sheet after a frame. */
-  addContainerFromDrawer(): void {
-    this.onTabTap(ShellSection.files);
-    this.platform.frames.addPostFrameCallback(() => {
-      if (this.attachedFlag) this.activeDashboardState?.showAddOptionsSheet();
-    });
-    this.platform.frames.scheduleFrame();
-  }
-
-  private nextFrame(): Promise<void> {
-    return new Promise((resolve) => {
-      this.platform.frames.addPostFrameCallback(resolve);
-      this.platform.frames.scheduleFrame();
-    });
-  }
-
-  // Windows.
-
-  openContainerInWindow(container: MountedContainer, initialPath: string | null): void {
-    const name = secondaryWindowNames.files(++filesWindowCounter);
-    const window = { container, initialPath, initialCategoryIncludesVaults: true };
-    if (this.platform.openFileManagerWindow(name, container.displayName, window, null)) return;
-    // No window here: the container opens in a tab of this workspace instead.
-    const tabs = this.tabsNotifier;
-    if (!tabs) {
-      this.openBrowser(container);
-      return;
-    }
-    if (tabs.openFolderTab(container, { initialPath }) === null) this.showTabLimitBanner();
-    else this.showFilesSection();
-  }
-
-  /** A file-manager window for one tab (a tab dragged out of its strip); false when none opened. */
-  openTabInWindow(request: TabWindowRequest): boolean {
-    const content = tabWindowContent(request as TabWindowRequest<WorkspaceTab>);
-    if (!content) return false;
-    const name = secondaryWindowNames.files(++filesWindowCounter);
-    const window = { ...content.fields, onFirstFrame: content.onFirstFrame };
-    return this.platform.openFileManagerWindow(name, content.title, window, content.size);
   }
 
   // Back navigation.
@@ -661,38 +459,6 @@ export class MainShellState extends StateHolder<MainShellViewState> {
       this.state = this.state.copyWith({ quickCaptureOpen: false });
       this.platform.closeApp();
     });
-  };
-
-  // Keyboard.
-
-  readonly handleTabShortcutKey = (event: ShortcutKeyEvent): boolean => {
-    if (event.type !== 'keydown' || !this.attachedFlag || !this.routeIsCurrent) return false;
-    const action = tabShortcutAction(event, this.platform.keyboardPlatform);
-    if (!action) return false;
-    const tabs = this.tabsNotifier;
-    if (this.state.sectionIndex !== ShellSection.files || !this.settings.useBrowserTabs || !tabs) return true;
-    switch (action) {
-      case 'newTab':
-        void this.openNewBrowserTab();
-        break;
-      case 'closeTab': {
-        const active = tabs.state.activeTab;
-        if (active && tabs.state.tabs.length >= 2) tabs.closeTab(active.tabId);
-        break;
-      }
-      case 'nextTab':
-      case 'previousTab': {
-        const index = switchedTabIndex(
-          tabs.state.activeIndex,
-          tabs.state.tabs.length,
-          action === 'nextTab' ? 1 : -1,
-        );
-        const tab = index === null ? null : tabs.state.tabs[index];
-        if (tab) tabs.setActiveTab(tab.tabId);
-        break;
-      }
-    }
-    return true;
   };
 
   private now(): number {

@@ -77,16 +77,16 @@ export function ShellHomeView({
   const openBookmark = (container: MountedContainer, bookmark: VaultBookmark, inNewTab: boolean) => {
     if (inNewTab && canOpenInNewTab) {
       if (shell.tabsNotifier?.openFolderTab(container, { origin: BrowserTabOrigin.home }) == null) {
-        shell.showTabLimitBanner();
+        shell.routing.showTabLimitBanner();
         return;
       }
     } else if (container.volId === deviceStorageVolId || isStorageLocationVolId(container.volId)) {
       const external = container.volId === deviceStorageVolId ? null : container;
-      void shell
+      void shell.routing
         .openStorageFromDrawer(null, { external })
         .catch((error) => logSwallowed('ShellHomeView.openBookmark', error));
     } else {
-      shell.openBrowser(container, { origin: BrowserTabOrigin.home });
+      shell.routing.openBrowser(container, { origin: BrowserTabOrigin.home });
     }
     store.get(bookmarkNavigationRequestsProvider).request(container.volId, bookmark);
   };
@@ -97,11 +97,11 @@ export function ShellHomeView({
       vaultsContent={list}
       showVaults={searchActive || filterVaultListItems(items, term).length > 0}
       isLoading={state.isLoading}
-      onOpenLocalStorage={() => void shell.openStorageFromDrawer(null)}
+      onOpenLocalStorage={() => void shell.routing.openStorageFromDrawer(null)}
       onOpenStorageLocation={(location) =>
-        void shell.openStorageFromDrawer(null, { external: locationContainer(location) })
+        void shell.routing.openStorageFromDrawer(null, { external: locationContainer(location) })
       }
-      onOpenCategory={hasWorkspace ? (category) => shell.openCategoryTab(category) : null}
+      onOpenCategory={hasWorkspace ? (category) => shell.routing.openCategoryTab(category) : null}
       bookmarkContainers={[...openVaults, ...(device ? [device] : []), ...locations.map(locationContainer)]}
       marks={marks}
       covers={covers}

@@ -88,8 +88,10 @@ function provideAppDeviceChooser(
     const navigator = rootNavigator();
     if (navigator === null) return null;
     const storageRoot = async () => (await localIoClient.roots()).storageRoot;
+    // A screen's folder is where its output goes or what it watches: the storage root is one too.
     return chooseDeviceImportSources(navigator, store.get(vaultFileIoApiProvider), storageRoot, isFolder, {
       multiple,
+      destination: isFolder,
     });
   };
   provideDeviceChooser({

@@ -92,6 +92,9 @@ export interface ContainersMethods {
     args: {
       readonly uri: string;
       readonly newHashId?: number | null;
+      /** The ids the last unlock matched (255 for any): the old header is looked for with them first. */
+      readonly cipherId?: number | null;
+      readonly hashId?: number | null;
       readonly oldPassword?: string | null;
       readonly oldPim?: number | bigint | null;
       readonly oldKeyfilePaths?: readonly string[] | null;

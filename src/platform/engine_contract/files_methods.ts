@@ -148,6 +148,7 @@ export interface FilesMethods {
       readonly filePath: string;
       readonly fileNames?: readonly string[] | null;
       readonly destPaths?: readonly string[] | null;
+      readonly modifiedSecs?: readonly number[] | null;
     };
     reply: readonly number[];
     errors: 'INSUFFICIENT_SPACE' | VolumeGoneCode | 'PATH_OUTSIDE_ROOT';

@@ -8,7 +8,7 @@ import { formatFileSystem, openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
 import { defaultClusterSize } from './ntfs_format';
-import { fillThroughMount, mountedTree, ntfsComplaint, toolTree } from './testing/ntfs_tools';
+import { fillThroughMount, mountedTree, ntfsComplaint, securityOf, toolTree } from './testing/ntfs_tools';
 
 const mib = 1024 * 1024;
 const tib = 1024 * 1024 * mib;
@@ -83,6 +83,9 @@ describe('formatting a new NTFS volume', () => {
       writeFileSync(source, expected.get('copied.bin') as Buffer);
       mustRun('ntfscp', [image.file, source, 'copied.bin']);
       expect(ntfsComplaint(image.file)).toBeNull();
+      // The root's descriptor, which $Secure holds, passes on to every folder and file made in it.
+      for (const entryPath of ['', 'docs', 'docs/big.bin', 'docs/note.txt', 'docs/file 7.txt'])
+        expect(securityOf(image.file, `/${entryPath}`)).toEqual({ id: 0x100, owner: 'S-1-5-32-544' });
 
       const sampled = (p: string) => !p.startsWith('docs/file ') || p.endsWith('7.txt');
       const tools = toolTree(image.file, sampled);

@@ -25,6 +25,16 @@ import { NtfsChanges } from './ntfs_changes';
 import { NtfsFileSystem, recordRoot } from './ntfs_file_system';
 import { layoutRecord, nonResidentAttribute, residentAttribute, standardInformation } from './record_layout';
 import type { DataRun } from './run_list';
+import {
+  collationSecurityHash,
+  collationUlong,
+  defaultSecurityDescriptor,
+  defaultSecurityId,
+  endEntry,
+  sdhEntry,
+  sdsStream,
+  siiEntry,
+} from './security_descriptors';
 
 export interface NtfsFormatOptions {
   readonly label?: string;
@@ -75,7 +85,8 @@ interface Placed {
 /**
  * Writes a new, empty NTFS 3.1 volume over the whole device: boot sector and its backup in the
  * device's last sector, the MFT with its mirror, an empty journal, $Volume with the label,
- * $AttrDef, the root folder, $Bitmap, $Boot, $BadClus, $Secure, $UpCase and $Extend. The root's
+ * $AttrDef, the root folder, $Bitmap, $Boot, $BadClus, $Secure (with the one security descriptor
+ * every file gets), $UpCase and $Extend. The root's
  * index is written last by the driver's own index writer, which leaves the volume clean.
  */
 export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions = {}): Promise<void> {
@@ -107,6 +118,9 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
   const attrDef = place(attrDefBytes);
   const bitmap = place(bitmapBytes);
   const upcase = place(upcaseBytes);
+  const descriptor = defaultSecurityDescriptor();
+  const sdsData = sdsStream(defaultSecurityId, descriptor);
+  const sds = place(sdsData.length);
   const mirrorBytes = 4 * recordSize;
   const mirror = { lcn: Math.max(next, Math.floor(clusterCount / 2)), clusters: toClusters(mirrorBytes) };
   // The root's first index block and room to spare for the files that come first.
@@ -140,13 +154,19 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
       true,
     );
   const info = (flags = systemFlags) =>
-    residentAttribute(attrStandardInformation, '', standardInformation(time, flags, 0));
-  const emptyIndex = (name: string, indexedType: number, collation: number) => {
-    const value = indexRootValue(buildIndex([], recordSize, indexBlockSize, 1), indexBlockSize, clusterSize);
+    residentAttribute(attrStandardInformation, '', standardInformation(time, flags, defaultSecurityId));
+  const indexRoot = (name: string, indexedType: number, collation: number, rootEntries: Buffer) => {
+    const value = indexRootValue(
+      { rootEntries, rootHasChildren: false, blocks: [] },
+      indexBlockSize,
+      clusterSize,
+    );
     value.writeUInt32LE(indexedType, 0);
     value.writeUInt32LE(collation, 4);
     return residentAttribute(attrIndexRoot, name, value);
   };
+  const emptyIndex = (name: string) =>
+    indexRoot(name, attrFileName, 1, buildIndex([], recordSize, indexBlockSize, 1).rootEntries);
   const named = (name: string, p: Placed, size: number) => [
     info(),
     fileName(name, size, p.clusters * clusterSize),
@@ -173,20 +193,30 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
       residentAttribute(attrData, '', Buffer.alloc(0)),
     ],
     named('$AttrDef', attrDef, attrDefBytes),
-    [info(), fileName('.', 0, 0, true), emptyIndex('$I30', attrFileName, 1)],
+    [info(), fileName('.', 0, 0, true), emptyIndex('$I30')],
     named('$Bitmap', bitmap, bitmapBytes),
     named('$Boot', boot, bootBytes),
     [info(), fileName('$BadClus', 0, 0), residentAttribute(attrData, '', Buffer.alloc(0)), bad],
-    // Security descriptors are kept by id in $SDS and indexed by hash and by id; none yet.
+    // The one security descriptor, by id in $SDS, and indexed by hash and by id.
     [
       info(),
       fileName('$Secure', 0, 0),
-      residentAttribute(attrData, '$SDS', Buffer.alloc(0)),
-      emptyIndex('$SDH', 0, 0x12),
-      emptyIndex('$SII', 0, 0x10),
+      stream(attrData, '$SDS', sds, sdsData.length),
+      indexRoot(
+        '$SDH',
+        0,
+        collationSecurityHash,
+        Buffer.concat([sdhEntry(defaultSecurityId, 0, descriptor), endEntry()]),
+      ),
+      indexRoot(
+        '$SII',
+        0,
+        collationUlong,
+        Buffer.concat([siiEntry(defaultSecurityId, 0, descriptor), endEntry()]),
+      ),
     ],
     named('$UpCase', upcase, upcaseBytes),
-    [info(), fileName('$Extend', 0, 0, true), emptyIndex('$I30', attrFileName, 1)],
+    [info(), fileName('$Extend', 0, 0, true), emptyIndex('$I30')],
   ];
   const directories = new Set([recordRoot, 11]);
 
@@ -217,12 +247,13 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
   await write(mftBitmap.lcn, mftBits);
   await write(attrDef.lcn, padded(attributeDefinitionTable(), attrDef.clusters * clusterSize));
   await write(upcase.lcn, upcaseTable());
+  await write(sds.lcn, padded(sdsData, sds.clusters * clusterSize));
 
   const bits = Buffer.alloc(bitmap.clusters * clusterSize);
   const mark = (p: Placed) => {
     for (let c = p.lcn; c < p.lcn + p.clusters; c++) bits[c >> 3] |= 1 << (c & 7);
   };
-  for (const p of [boot, mft, mftBitmap, log, attrDef, bitmap, upcase, mirror]) mark(p);
+  for (const p of [boot, mft, mftBitmap, log, attrDef, bitmap, upcase, sds, mirror]) mark(p);
   // Bits past the last cluster stay set, so nothing is ever placed there.
   for (let c = clusterCount; c < bitmapBytes * 8; c++) bits[c >> 3] |= 1 << (c & 7);
   await write(bitmap.lcn, bits);

@@ -36,6 +36,7 @@ import { linkFileData, linkTarget } from './ntfs_links';
 import { mergeRuns } from './ntfs_space';
 import { attributeBytes, residentAttribute, withIdOf } from './record_layout';
 import type { DataRun } from './run_list';
+import { engineSecurityId } from './secure_file';
 
 /** File data goes to the volume in chunks of about this size as it arrives. */
 const writeChunkBytes = 4 * 1024 * 1024;
@@ -75,6 +76,8 @@ export class NtfsVolume implements Volume {
   private readonly lookups = new Map<string, NtfsNode>();
   private changing = false;
   private closed = false;
+  /** The id of the engine's descriptor in $Secure, once looked up (see `securityIdOf`). */
+  private engineSecurityId: number | undefined;
 
   private constructor(
     private readonly fs: NtfsFileSystem,
@@ -275,7 +278,7 @@ export class NtfsVolume implements Volume {
       const made = await changes.createRecord({
         isDirectory: false,
         timeNtfs: time,
-        securityId: this.securityIdOf(dir),
+        securityId: await this.securityIdOf(dir, changes),
         fileName: key,
         data: { resident: data },
         index: null,
@@ -424,7 +427,7 @@ export class NtfsVolume implements Volume {
       const made = await changes.createRecord({
         isDirectory: false,
         timeNtfs: time,
-        securityId: this.securityIdOf(dir),
+        securityId: await this.securityIdOf(dir, changes),
         fileName: key,
         data,
         index: null,
@@ -510,7 +513,7 @@ export class NtfsVolume implements Volume {
     const made = await changes.createRecord({
       isDirectory: true,
       timeNtfs: time,
-      securityId: this.securityIdOf(dir),
+      securityId: await this.securityIdOf(dir, changes),
       fileName: key,
       data: null,
       index: residentAttribute(attrIndexRoot, '$I30', emptyRoot),
@@ -609,9 +612,16 @@ export class NtfsVolume implements Volume {
       : 0;
   }
 
-  private securityIdOf(dir: NtfsNode): number {
+  /**
+   * The security id what is made in `dir` takes: the folder's own, or for a folder that names
+   * none, the engine's descriptor's (found or added in $Secure once per open).
+   */
+  private async securityIdOf(dir: NtfsNode, changes: NtfsChanges): Promise<number> {
     const info = this.fs.attributes.stream(dir.file, attrStandardInformation, '', dir.name)?.resident;
-    return info && info.length >= 56 ? info.readUInt32LE(52) : 0;
+    const own = info && info.length >= 56 ? info.readUInt32LE(52) : 0;
+    if (own !== 0) return own;
+    this.engineSecurityId ??= await engineSecurityId(this.fs, changes);
+    return this.engineSecurityId;
   }
 
   /** A folder's names by its record, short ones too; the root leaves out the file system's own files. */

@@ -5,10 +5,17 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
-import { tempImage } from '../test_support/debian_tools';
+import { mustRun, tempImage } from '../test_support/debian_tools';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
 import { makeSampleImage, manyNames } from './testing/ntfs_sample';
-import { fillThroughMount, makeNtfs, mountedTree, ntfsComplaint, toolTree } from './testing/ntfs_tools';
+import {
+  fillThroughMount,
+  makeNtfs,
+  mountedTree,
+  ntfsComplaint,
+  securityOf,
+  toolTree,
+} from './testing/ntfs_tools';
 
 const mib = 1024 * 1024;
 let disposers: (() => void)[] = [];
@@ -179,6 +186,34 @@ describe('NTFS volumes written through the engine', () => {
     );
     expect(digestTree(await mountedTree(sample.file, path.dirname(sample.file)))).toEqual(digestTree(plain));
   }, 120_000);
+
+  it('gives what it makes in a folder with no security id a descriptor $Secure holds, added once', async () => {
+    const image = await freshVolume(16 * mib);
+    // The NTFS tools' root keeps its descriptor as an attribute of its own, with no id.
+    expect(securityOf(image.file, '/').id).toBeNaN();
+    const indexed = () =>
+      Number(/(\d+) valid entries in \$SII/.exec(mustRun('ntfssecaudit', ['-a', image.file]))?.[1]);
+    const before = indexed();
+    let volume = await image.open();
+    await volume.mkdir('docs');
+    await writeWhole(volume, 'top.txt', Buffer.from('in the root'));
+    await writeWhole(volume, 'docs/inner.txt', Buffer.from('in a folder made here'));
+    await volume.symlink('top.txt', 'the link');
+    await volume.close();
+    expect(ntfsComplaint(image.file)).toBeNull();
+    expect(indexed()).toBe(before + 1);
+    const made = ['/docs', '/top.txt', '/docs/inner.txt', '/the link'].map((p) => securityOf(image.file, p));
+    const { id } = made[0];
+    expect(id).toBeGreaterThanOrEqual(0x100);
+    for (const entry of made) expect(entry).toEqual({ id, owner: 'S-1-5-32-544' });
+    // Opened again, the engine finds its descriptor rather than adding it twice.
+    volume = await image.open();
+    await writeWhole(volume, 'second.txt', Buffer.from('later'));
+    await volume.close();
+    expect(ntfsComplaint(image.file)).toBeNull();
+    expect(indexed()).toBe(before + 1);
+    expect(securityOf(image.file, '/second.txt').id).toBe(id);
+  });
 
   it('makes symbolic links the format driver follows, and reads them back', async () => {
     const image = await freshVolume(16 * mib);

@@ -25,6 +25,7 @@ const packages: Record<string, string> = {
   ntfsinfo: 'ntfs-3g',
   ntfslabel: 'ntfs-3g',
   ntfsresize: 'ntfs-3g',
+  ntfssecaudit: 'ntfs-3g',
   'ntfs-3g': 'ntfs-3g',
   fusermount3: 'fuse3',
   setfattr: 'attr',

@@ -56,7 +56,7 @@ async function rawDevice(location: ContainerLocation, readOnly: boolean): Promis
   return locateBitLockerVolume(await PlainImageDevice.open(imageOf(location), { readOnly }));
 }
 
-/** BitLocker volumes (classic and To Go) in a raw image file or a fixed VHD, read and written in place. */
+/** BitLocker volumes (classic and To Go) in a raw volume or partitioned disk image, a VHD or a VHDX, read and written in place. */
 export const bitLockerFormat: ContainerFormat = {
   id: 'bitlocker',
   shapes: ['file'],

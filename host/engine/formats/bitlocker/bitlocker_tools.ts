@@ -91,9 +91,9 @@ const zeroChunk = 4 * 1024 * 1024;
 
 /**
  * "expandBitLockerContainer": enlarges a fully encrypted classic volume in its file, or in the
- * disk of the VHD or VHDX holding it (`newSizeBytes` is then the disk's new size). The space
- * comes first (the file grows; or the disk grows and the volume's partition, the last one, with
- * it), while the old metadata still says where encryption ends, so a crash leaves the volume as
+ * disk holding it, a VHD's, a VHDX's or a raw partitioned image's (`newSizeBytes` is then the
+ * disk's new size). The space comes first (the file grows; or the disk grows and the volume's
+ * partition, the last one, with it), while the old metadata still says where encryption ends, so a crash leaves the volume as
  * it was. Then the added space is encrypted, and each copy of the metadata in turn gets the new
  * size and is sealed again, every copy verified before any is changed.
  */
@@ -164,7 +164,7 @@ export function expandBitLockerContainer(
 }
 
 /**
- * The disk of a VHD or VHDX made `newSize` long, then the volume's partition (if it is one)
+ * The disk of a VHD, a VHDX or a raw image made `newSize` long, then the volume's partition (if it is one)
  * grown to the disk's end. A partition with another behind it, or a disk that cannot grow (a
  * file that is itself a partition of a device, a VHDX table past 4 GiB), is refused before the
  * disk changes (10); a disk grown by too little for the partition to gain a 4 KiB step is left

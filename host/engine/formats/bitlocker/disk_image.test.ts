@@ -1,11 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { closeSync, copyFileSync, openSync, readFileSync, readSync, statSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { crc32c } from '../../filesystems/ext4/crc32c';
 import { mustRun, tool } from '../../filesystems/test_support/debian_tools';
 import { patterned } from '../../filesystems/test_support/volume_tree';
 import { linkedEnginePerTest, unlockCallArgs } from '../engine_store/vault_test_support';
@@ -13,10 +12,17 @@ import { notBitLockerMessage } from './bitlocker_errors';
 import { deviceDigest, fixtureCopy, fixtureImages } from './bitlocker_test_support';
 import { unlockBitLocker } from './bitlocker_unlock';
 import { locateBitLockerVolume } from './disk_image';
-import { asRaw, type DiskKind, type DiskLabel, diskImageOf, qemuCheck } from './disk_image_test_support';
+import {
+  asRaw,
+  crashingFile,
+  type DiskKind,
+  type DiskLabel,
+  diskImageOf,
+  qemuCheck,
+} from './disk_image_test_support';
 import { dynamicVhdDisk } from './dynamic_vhd';
 import { vhdxDisk } from './vhdx';
-import type { GrowableFile } from './virtual_disk';
+import { editVhdxHeaders, fillVhdxLog, logEntryBytes, readVhdxHeaders } from './vhdx_log_test_support';
 
 const startEngine = linkedEnginePerTest();
 const cleanups: (() => void)[] = [];
@@ -105,37 +111,19 @@ describe('BitLocker volumes inside fixed VHD disks', () => {
   });
 });
 
-/** Each VHDX header's sequence number, file write GUID and whether its CRC-32C holds. */
-function readVhdxHeaders(file: string): { sequence: number; fileWrite: string; sound: boolean }[] {
-  const bytes = readFileSync(file);
-  return [64 * 1024, 128 * 1024].map((at) => {
-    const header = Buffer.from(bytes.subarray(at, at + 4096));
-    const stored = header.readUInt32LE(4);
-    header.writeUInt32LE(0, 4);
-    return {
-      sequence: Number(header.readBigUInt64LE(8)),
-      fileWrite: header.toString('hex', 16, 32),
-      sound: header.toString('latin1', 0, 4) === 'head' && ~crc32c(0xffffffff, header) >>> 0 === stored,
-    };
-  });
+/** Names a log in the VHDX's headers holding one entry that writes a sector of ones at 6 MiB. */
+function logOne(file: string, sizes: { flushedFileOffset?: number; lastFileOffset?: number }): void {
+  const size = statSync(file).size;
+  const guid = Buffer.alloc(16, 9);
+  const entry = { sequence: 5n, tail: 0, flushedFileOffset: size, lastFileOffset: size, ...sizes };
+  const writes = [{ fileOffset: 6 * mib, data: Buffer.alloc(4096, 1) }];
+  fillVhdxLog(file, guid, [{ at: 0, bytes: logEntryBytes({ ...entry, writes }, guid) }]);
 }
 
-/** Rewrites both VHDX headers with `change` applied and their checksums made right again. */
-function editVhdxHeaders(file: string, change: (header: Buffer) => void): void {
-  const fd = openSync(file, 'r+');
-  for (const at of [64 * 1024, 128 * 1024]) {
-    const header = Buffer.alloc(4096);
-    readSync(fd, header, 0, 4096, at);
-    change(header);
-    header.writeUInt32LE(0, 4);
-    header.writeUInt32LE(~crc32c(0xffffffff, header) >>> 0, 4);
-    writeSync(fd, header, 0, 4096, at);
-  }
-  closeSync(fd);
-}
-
-describe('BitLocker volumes inside dynamic VHD and VHDX disks', () => {
+describe('BitLocker volumes inside raw partitioned, dynamic VHD and VHDX disks', () => {
   it.each([
+    ['dos', 'raw'],
+    ['gpt', 'raw'],
     ['whole', 'dynamic VHD'],
     ['dos', 'dynamic VHD'],
     ['whole', 'VHDX'],
@@ -273,32 +261,7 @@ describe('BitLocker volumes inside dynamic VHD and VHDX disks', () => {
       const image = path.join(dir, `crash-${stop}.vhdx`);
       copyFileSync(pristine, image);
       const file = await PlainImageDevice.open(image, { readOnly: false });
-      let steps = 0;
-      const step = () => {
-        if (steps++ === stop) throw new Error('power lost');
-      };
-      const crashing: GrowableFile = {
-        sectorSize: file.sectorSize,
-        readOnly: false,
-        get size() {
-          return file.size;
-        },
-        read: (offset, length) => file.read(offset, length),
-        write: async (offset, bytes) => {
-          step();
-          await file.write(offset, bytes);
-        },
-        growTo: async (bytes) => {
-          step();
-          await file.growTo(bytes);
-        },
-        flush: async () => {
-          step();
-          await file.flush();
-        },
-        close: () => file.close(),
-      };
-      const disk = await vhdxDisk(crashing);
+      const disk = await vhdxDisk(crashingFile(file, stop));
       const finished = await disk.write(at, data).then(
         () => true,
         (error: Error) => {
@@ -320,9 +283,25 @@ describe('BitLocker volumes inside dynamic VHD and VHDX disks', () => {
 
   it.each([
     [
-      'a log still to replay',
-      (file: string) => editVhdxHeaders(file, (h) => h.fill(7, 48, 64)),
-      { code: EngineErrorCode.unsupportedFormat, message: expect.stringMatching(/log/) },
+      'a log whose newest entry needs a longer file than it is',
+      (file: string) => logOne(file, { flushedFileOffset: statSync(file).size + mib }),
+      { code: EngineErrorCode.invalidVault, message: expect.stringMatching(/VHDX log.*cut short/) },
+    ],
+    [
+      "a logged change past the file's end when it was logged",
+      (file: string) => logOne(file, { lastFileOffset: 4 * mib }),
+      { code: EngineErrorCode.invalidVault, message: expect.stringMatching(/VHDX log.*past the file/) },
+    ],
+    [
+      'a log of a version it does not know',
+      (file: string) => editVhdxHeaders(file, (h) => h.fill(7, 48, 64).writeUInt16LE(1, 64)),
+      { code: EngineErrorCode.unsupportedFormat, message: expect.stringMatching(/VHDX log version 1/) },
+    ],
+    [
+      'a log region past the end of the file',
+      (file: string) =>
+        editVhdxHeaders(file, (h) => h.fill(7, 48, 64).writeBigUInt64LE(BigInt(statSync(file).size), 72)),
+      { code: EngineErrorCode.invalidVault, message: expect.stringMatching(/VHDX log/) },
     ],
     [
       'headers that fail their checksum',

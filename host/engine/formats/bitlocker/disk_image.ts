@@ -3,7 +3,7 @@ import { type DiskRange, partitionsOf, windowOf } from '../../block/partition_ta
 import { notBitLocker } from './bitlocker_errors';
 import { dynamicVhdDisk } from './dynamic_vhd';
 import { isVhdx, vhdxDisk } from './vhdx';
-import { FixedVhd, type GrowableFile, type VirtualDisk } from './virtual_disk';
+import { FixedVhd, type GrowableFile, RawDisk, type VirtualDisk } from './virtual_disk';
 import { looksLikeBitLocker } from './volume_header';
 
 /** The disk inside a fixed VHD: every byte but the 512-byte footer at the end ("conectix", disk type 2). */
@@ -25,16 +25,16 @@ export async function virtualDisk(file: GrowableFile): Promise<VirtualDisk | nul
 /** Where a BitLocker volume lies: the file itself, or a disk image's disk, whole or one partition. */
 export interface LocatedVolume {
   readonly volume: BlockDevice;
-  /** The disk of the VHD or VHDX holding the volume; null for a raw volume. */
+  /** The disk holding the volume (a VHD's or VHDX's, or a raw image's own); null for a raw volume. */
   readonly disk: VirtualDisk | null;
   /** The partition of `disk` that is the volume; null when the volume is the whole disk. */
   readonly partition: DiskRange | null;
 }
 
 /**
- * Finds the BitLocker volume in an image file: the file itself, or the disk of a fixed or dynamic
- * VHD or a VHDX, whole or in its first partition that holds one. NOT_BITLOCKER when there is none; the file's device is
- * closed then.
+ * Finds the BitLocker volume in an image file: the file itself, the disk of a fixed or dynamic
+ * VHD or a VHDX whole, or the first partition that holds one of that disk or of the file taken as
+ * a raw partitioned disk. NOT_BITLOCKER when there is none; the file's device is closed then.
  */
 export async function locateBitLockerIn(file: GrowableFile): Promise<LocatedVolume> {
   try {
@@ -42,13 +42,12 @@ export async function locateBitLockerIn(file: GrowableFile): Promise<LocatedVolu
     const disk = await virtualDisk(file);
     if (!disk && looksLikeBitLocker(await file.read(0, Math.min(512, file.size))))
       return { volume: file, disk: null, partition: null };
-    if (disk) {
-      if (looksLikeBitLocker(await disk.read(0, 512))) return { volume: disk, disk, partition: null };
-      for (const part of await partitionsOf(disk)) {
-        if (part.size < 1024 || part.offset + part.size > disk.size) continue;
-        if (looksLikeBitLocker(await disk.read(part.offset, 512)))
-          return { volume: windowOf(disk, part.offset, part.size), disk, partition: part };
-      }
+    if (disk && looksLikeBitLocker(await disk.read(0, 512))) return { volume: disk, disk, partition: null };
+    const partitioned = disk ?? new RawDisk(file);
+    for (const part of await partitionsOf(partitioned)) {
+      if (part.size < 1024 || part.offset + part.size > partitioned.size) continue;
+      if (looksLikeBitLocker(await partitioned.read(part.offset, 512)))
+        return { volume: windowOf(partitioned, part.offset, part.size), disk: partitioned, partition: part };
     }
   } catch (error) {
     await file.close();

@@ -83,6 +83,8 @@ async function decryptedVolume(image: string, password: string): Promise<{ file:
 
 describe('expanding a BitLocker volume inside a disk image', () => {
   it.each([
+    ['raw', 'dos'],
+    ['raw', 'gpt'],
     ['fixed VHD', 'gpt'],
     ['dynamic VHD', 'dos'],
     ['VHDX', 'gpt'],

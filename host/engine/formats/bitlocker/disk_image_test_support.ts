@@ -3,20 +3,24 @@ import { closeSync, openSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import { mustRun, runTool, tool } from '../../filesystems/test_support/debian_tools';
+import type { GrowableFile } from './virtual_disk';
 
 const mib = 1024 * 1024;
 
 export type DiskLabel = 'whole' | 'dos' | 'gpt';
-export type DiskKind = 'fixed VHD' | 'dynamic VHD' | 'VHDX';
+export type DiskKind = 'raw' | 'fixed VHD' | 'dynamic VHD' | 'VHDX';
+export type DiskFormat = 'raw' | 'vpc' | 'vhdx';
 
 /** The disk tools' name of a kind of image. */
-export function formatOf(kind: DiskKind): 'vpc' | 'vhdx' {
+export function formatOf(kind: DiskKind): DiskFormat {
+  if (kind === 'raw') return 'raw';
   return kind === 'VHDX' ? 'vhdx' : 'vpc';
 }
 
 /**
  * A volume file as the only partition of a disk (MBR or GPT, from 1 MiB on, 1 MiB left after it)
- * or as the whole disk, converted by the disk tools to a fixed or dynamic VHD or a VHDX in `dir`.
+ * or as the whole disk, in `dir` as a raw image or converted by the disk tools to a fixed or
+ * dynamic VHD or a VHDX.
  */
 export function diskImageOf(volumeFile: string, label: DiskLabel, kind: DiskKind, dir: string): string {
   const bytes = statSync(volumeFile).size;
@@ -31,6 +35,7 @@ export function diskImageOf(volumeFile: string, label: DiskLabel, kind: DiskKind
     });
     execFileSync('dd', [`if=${volumeFile}`, `of=${disk}`, 'bs=1M', 'seek=1', 'conv=notrunc', 'status=none']);
   }
+  if (kind === 'raw') return disk;
   const fixed = path.join(dir, `disk-${label}.vhd`);
   mustRun('qemu-img', [
     'convert',
@@ -51,23 +56,23 @@ export function diskImageOf(volumeFile: string, label: DiskLabel, kind: DiskKind
 }
 
 /** The disk's bytes as the disk tools read them, converted to a raw image beside it. */
-export function asRaw(image: string, format: 'vpc' | 'vhdx'): string {
+export function asRaw(image: string, format: DiskFormat): string {
   const raw = `${image}.raw`;
   mustRun('qemu-img', ['convert', '-f', format, '-O', 'raw', image, raw]);
   return raw;
 }
 
 /** The disk size the disk tools read from the image. */
-export function virtualSize(image: string, format: 'vpc' | 'vhdx'): number {
+export function virtualSize(image: string, format: DiskFormat): number {
   const info = JSON.parse(mustRun('qemu-img', ['info', '--output=json', '-f', format, image]));
   return info['virtual-size'];
 }
 
 /** Fails with the checker's words unless `qemu-img check` finds the image consistent. */
-export function qemuCheck(image: string, format: 'vpc' | 'vhdx'): void {
+export function qemuCheck(image: string, format: DiskFormat): void {
   const result = runTool('qemu-img', ['check', '-f', format, image]);
-  // VHD has no checker: qemu-img says so (exit 63); a VHDX must check clean (exit 0).
-  if (format === 'vpc' && result.status === 63) return;
+  // VHD and raw images have no checker: qemu-img says so (exit 63); a VHDX must check clean (exit 0).
+  if (format !== 'vhdx' && result.status === 63) return;
   expect(result.output).toMatch(/^No errors were found on the image\.$/m);
   expect(result.status, result.output).toBe(0);
 }
@@ -77,4 +82,36 @@ export function writeInto(file: string, at: number, bytes: Buffer): void {
   const fd = openSync(file, 'r+');
   writeSync(fd, bytes, 0, bytes.length, at);
   closeSync(fd);
+}
+
+/**
+ * The file as a power loss leaves it: its writes, growths and flushes before the `stop`-th
+ * happen, and that one fails with "power lost".
+ */
+export function crashingFile(file: GrowableFile, stop: number): GrowableFile {
+  let steps = 0;
+  const step = () => {
+    if (steps++ === stop) throw new Error('power lost');
+  };
+  return {
+    sectorSize: file.sectorSize,
+    readOnly: false,
+    get size() {
+      return file.size;
+    },
+    read: (offset, length) => file.read(offset, length),
+    write: async (offset, bytes) => {
+      step();
+      await file.write(offset, bytes);
+    },
+    growTo: async (bytes) => {
+      step();
+      await file.growTo(bytes);
+    },
+    flush: async () => {
+      step();
+      await file.flush();
+    },
+    close: () => file.close(),
+  };
 }

@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { checkRange, readOnlyDevice } from '../../block/device_errors';
-import { crc32c } from '../../filesystems/ext4/crc32c';
 import { damaged, unsupported } from '../../filesystems/fs_errors';
+import { checksumHolds, checksumOf, headerSlots, writeHeaders } from './vhdx_header';
+import { replayVhdxLog } from './vhdx_log';
 import type { GrowableFile, VirtualDisk } from './virtual_disk';
 
 const kib = 1024;
 const mib = 1024 * kib;
-/** The two header copies, at 64 KiB and 128 KiB. */
-const headerSlots = [64 * kib, 128 * kib];
 /** The two region table copies, at 192 KiB and 256 KiB. */
 const regionTableSlots = [192 * kib, 256 * kib];
 const batRegion = '2dc27766-f623-4200-9d64-115e9bfd4a08';
@@ -35,17 +34,6 @@ function guidAt(b: Buffer, at: number): string {
   return `${hex(0, 4, true)}-${hex(4, 6, true)}-${hex(6, 8, true)}-${hex(8, 10, false)}-${hex(10, 16, false)}`;
 }
 
-/** The CRC-32C of a structure whose checksum field at `at` is taken as zero. */
-function checksumOf(b: Buffer, at: number): number {
-  const copy = Buffer.from(b);
-  copy.writeUInt32LE(0, at);
-  return ~crc32c(0xffffffff, copy) >>> 0;
-}
-
-function checksumHolds(b: Buffer, at: number): boolean {
-  return checksumOf(b, at) === b.readUInt32LE(at);
-}
-
 /** Whether the file starts as a VHDX does. */
 export function isVhdx(first: Buffer): boolean {
   return first.length >= 8 && first.toString('latin1', 0, 8) === 'vhdxfile';
@@ -53,22 +41,21 @@ export function isVhdx(first: Buffer): boolean {
 
 /**
  * The disk of a VHDX: the current of its two headers, the region table, the metadata (block and
- * sector size, disk size) and the block allocation table. A header whose log is not empty means
- * changes the file's own tools must replay first: refused, as its checker would. Differencing
- * disks are refused. Writable when the file is (see `Vhdx`).
+ * sector size, disk size) and the block allocation table, read after the changes a crashed
+ * writer left in the log are replayed (see `replayVhdxLog`). Differencing disks are refused.
+ * Writable when the file is (see `Vhdx`).
  */
-export async function vhdxDisk(file: GrowableFile): Promise<VirtualDisk> {
-  if (file.size < 1 * mib) throw damaged('the VHDX file', 'it is shorter than its headers');
-  const slots = await Promise.all(headerSlots.map((at) => file.read(at, 4 * kib)));
+export async function vhdxDisk(image: GrowableFile): Promise<VirtualDisk> {
+  if (image.size < 1 * mib) throw damaged('the VHDX file', 'it is shorter than its headers');
+  const slots = await Promise.all(headerSlots.map((at) => image.read(at, 4 * kib)));
   const sound = [0, 1].filter(
     (i) => slots[i].toString('latin1', 0, 4) === 'head' && checksumHolds(slots[i], 4),
   );
   if (sound.length === 0) throw damaged('the VHDX headers', 'neither header is sound');
   const current = sound.reduce((a, b) => (slots[b].readBigUInt64LE(8) > slots[a].readBigUInt64LE(8) ? b : a));
-  const header = slots[current];
+  const header = Buffer.from(slots[current]);
   if (header.readUInt16LE(66) !== 1) throw unsupported(`VHDX version ${header.readUInt16LE(66)}`);
-  if (!header.subarray(48, 64).every((x) => x === 0))
-    throw unsupported('A VHDX whose log holds changes not yet replayed (open it once with its own tools)');
+  const file = await replayVhdxLog(image, header, current);
 
   const regions = new Map<string, { at: number; length: number; entryAt: number }>();
   const table = await file.read(regionTableSlots[0], 64 * kib);
@@ -134,7 +121,7 @@ export async function vhdxDisk(file: GrowableFile): Promise<VirtualDisk> {
   const batBytes = batEntriesFor(size, layout) * 8;
   if (batBytes > bat.length) throw damaged('the VHDX block table', 'it is too short for the disk');
   return new Vhdx(file, {
-    header: Buffer.from(header),
+    header,
     currentSlot: current,
     bat: await file.read(bat.at, batBytes),
     batAt: bat.at,
@@ -270,13 +257,7 @@ class Vhdx implements VirtualDisk {
     if (this.writing) return;
     const header = this.layout.header;
     randomBytes(32).copy(header, 16);
-    for (const step of [1, 2]) {
-      const slot = (this.layout.currentSlot + step) % 2;
-      header.writeBigUInt64LE(header.readBigUInt64LE(8) + 1n, 8);
-      header.writeUInt32LE(checksumOf(header, 4), 4);
-      await this.file.write(headerSlots[slot], header);
-      await this.file.flush();
-    }
+    await writeHeaders(this.file, header, this.layout.currentSlot);
     this.writing = true;
   }
 

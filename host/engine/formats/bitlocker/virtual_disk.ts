@@ -117,3 +117,44 @@ export class FixedVhd implements VirtualDisk {
     return this.file.close();
   }
 }
+
+/** A raw disk image: the file's bytes are the disk's, and growing it makes the file longer. */
+export class RawDisk implements VirtualDisk {
+  constructor(private readonly file: GrowableFile) {}
+
+  get size(): number {
+    return this.file.size;
+  }
+
+  get sectorSize(): 512 | 4096 {
+    return this.file.sectorSize;
+  }
+
+  get readOnly(): boolean {
+    return this.file.readOnly;
+  }
+
+  read(offset: number, length: number): Promise<Buffer> {
+    return this.file.read(offset, length);
+  }
+
+  write(offset: number, data: Uint8Array): Promise<void> {
+    return this.file.write(offset, data);
+  }
+
+  async growDisk(bytes: number): Promise<void> {
+    if (this.readOnly) throw readOnlyDevice();
+    if (!Number.isSafeInteger(bytes) || bytes <= this.size || bytes % sector !== 0)
+      throw unsupported(`A raw disk of ${bytes} bytes`);
+    await this.file.growTo(bytes);
+    await this.file.flush();
+  }
+
+  flush(): Promise<void> {
+    return this.file.flush();
+  }
+
+  close(): Promise<void> {
+    return this.file.close();
+  }
+}

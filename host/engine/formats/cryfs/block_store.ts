@@ -3,6 +3,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { syncDirectory } from '../../../base/atomic_file';
+import { forEachSettled } from '../../volumes/settled_runs';
 import {
   type BatchCipher,
   blocksPerTask,
@@ -14,7 +15,6 @@ import {
   threadSlots,
 } from './block_threads';
 import type { CryfsCipher } from './ciphers';
-import { forEachLimited } from './limited';
 
 export const blockIdSize = 16;
 const diskHeader = Buffer.from('cryfs;block;0\0', 'latin1');
@@ -124,7 +124,7 @@ export class BlockStore {
     );
     const starts: number[] = [];
     for (let at = 0; at < ids.length; at += size) starts.push(at);
-    await forEachLimited(starts, threadSlots, async (start) => {
+    await forEachSettled(starts, threadSlots, async (start) => {
       const batch = ids.slice(start, start + size);
       const { status, versions, nodes } = await loadOnThread(
         this.batchCipher,
@@ -224,7 +224,7 @@ export class BlockStore {
       if (synced) return;
     }
     const files = ids.map((id) => this.pathOf(id));
-    await forEachLimited(files, 16, async (file) => {
+    await forEachSettled(files, 16, async (file) => {
       const handle = await open(file, 'r');
       try {
         await handle.sync();
@@ -232,7 +232,9 @@ export class BlockStore {
         await handle.close();
       }
     });
-    await forEachLimited([...new Set(files.map((file) => path.dirname(file)))], 16, syncDirectory);
+    await forEachSettled([...new Set(files.map((file) => path.dirname(file)))], 16, (dir) =>
+      syncDirectory(dir),
+    );
   }
 
   /** Replaces a block in one rename, so a crash leaves the old block or the new one whole. */
@@ -261,7 +263,7 @@ export class BlockStore {
     const batches: string[][] = [];
     for (let at = 0; at < ids.length; at += blocksPerTask * 4)
       batches.push(ids.slice(at, at + blocksPerTask * 4));
-    await forEachLimited(batches, threadSlots, (batch) => removeOnThread(batch.map((id) => this.pathOf(id))));
+    await forEachSettled(batches, threadSlots, (batch) => removeOnThread(batch.map((id) => this.pathOf(id))));
     for (const id of ids) this.versions.delete(id);
   }
 

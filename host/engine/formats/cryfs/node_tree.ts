@@ -1,6 +1,6 @@
+import { forEachSettled } from '../../volumes/settled_runs';
 import { BlockFault, type BlockStore, blockIdSize, newBlockId } from './block_store';
 import { blocksPerTask, threadSlots } from './block_threads';
-import { forEachLimited } from './limited';
 
 const nodeFormat = 0;
 const nodeHeaderSize = 8;
@@ -99,7 +99,7 @@ export class NodeTree {
         });
         return;
       }
-      await forEachLimited(wanted, 16, async (item) => {
+      await forEachSettled(wanted, 16, async (item) => {
         const child = await this.node(item.child);
         if (child.depth !== node.depth - 1) throw new BlockFault(item.child, 'damaged');
         await visit(item.child, child, item.start);

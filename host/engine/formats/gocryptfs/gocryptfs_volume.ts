@@ -4,6 +4,7 @@ import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { SequentialReads } from '../../volumes/sequential_reads';
+import { forEachSettled } from '../../volumes/settled_runs';
 import { folderSpace } from '../../volumes/stored_entries';
 import { UnsyncedDirs } from '../../volumes/unsynced_dirs';
 import type {
@@ -20,7 +21,7 @@ import { plainSizeOf, readPlainRange, SealingWriter } from './contents';
 import type { VaultKeys } from './keys';
 import { isValidPlainName, type NameCodec, type StoredName } from './names';
 import {
-  forEachLimited,
+  fileSystemCallsAtOnce,
   fsFault,
   lstatOrNull,
   partialName,
@@ -115,7 +116,7 @@ export class GocryptfsVolume implements Volume {
     if (!this.readOnly) await this.tree.clearPartials(dir, stored);
     const out: VolumeEntry[] = [];
     const shown = stored.filter((item) => !item.name.startsWith(partialPrefix));
-    await forEachLimited(shown, async (item) => {
+    await forEachSettled(shown, fileSystemCallsAtOnce, async (item) => {
       const diskPath = path.join(dir.diskPath, item.diskName);
       const stats = await lstatOrNull(diskPath);
       const entry = stats && (await this.entryOf(item.name, diskPath, stats));

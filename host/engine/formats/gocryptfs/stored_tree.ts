@@ -4,6 +4,7 @@ import { mkdir, readdir, readFile, rename, rmdir, unlink } from 'node:fs/promise
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { forEachSettled } from '../../volumes/settled_runs';
 import { fsFault, lstatOrNull, partialName, partialPrefix, syncDir } from '../../volumes/stored_entries';
 import {
   dirIvFileName,
@@ -71,7 +72,7 @@ export class StoredTree {
     if (this.codec.rules.plaintext)
       return dirents.map((dirent) => ({ name: dirent.name, diskName: dirent.name, dirent }));
     const texts: (string | null)[] = dirents.map((dirent) => (isLongName(dirent.name) ? null : dirent.name));
-    await forEachLimited([...dirents.keys()], async (at) => {
+    await forEachSettled([...dirents.keys()], fileSystemCallsAtOnce, async (at) => {
       if (texts[at] !== null) return;
       const nameFile = path.join(dir.diskPath, dirents[at].name + longNameSuffix);
       texts[at] = await readFile(nameFile, 'ascii').then(
@@ -184,15 +185,5 @@ function ignoreMissing(error: NodeJS.ErrnoException): void {
   if (error.code !== 'ENOENT') throw error;
 }
 
-/** Runs `task` over `items` with a bounded number in flight (the file-system thread pool is small). */
-export async function forEachLimited<T>(
-  items: readonly T[],
-  task: (item: T) => Promise<void>,
-  limit = 64,
-): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await task(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-}
+/** File-system calls in flight at once over a folder's items: the file-system thread pool is small. */
+export const fileSystemCallsAtOnce = 64;

@@ -11,8 +11,12 @@ import { passwordBytes } from './keyfile_pool';
 import { type FoundVolume, findVolume } from './open_volume';
 import { type HeaderKind, headerOffset } from './volume_layout';
 
-function asVolumeCredentials(credentials: VaultCredentials) {
-  return { ...credentials, cipherId: anyId, hashId: anyId };
+function asVolumeCredentials(credentials: VaultCredentials, ids = { cipherId: anyId, hashId: anyId }) {
+  return { ...credentials, ...ids };
+}
+
+function isAuthFail(error: unknown): boolean {
+  return error instanceof EngineError && error.code === EngineErrorCode.authFail;
 }
 
 /**
@@ -58,14 +62,23 @@ export async function changeVolumePassword(
   file: ImageFile,
   change: Omit<PasswordChange, 'kdfProfile'>,
 ): Promise<void> {
-  const found = await findVolume({
-    file,
-    credentials: asVolumeCredentials(change.oldCredentials),
-    hiddenCredentials: null,
-    useBackupHeader: false,
-    readOnly: true,
-    beforeAttempt: () => undefined,
-  });
+  const find = (ids?: { cipherId: number; hashId: number }) =>
+    findVolume({
+      file,
+      credentials: asVolumeCredentials(change.oldCredentials, ids),
+      hiddenCredentials: null,
+      useBackupHeader: false,
+      readOnly: true,
+      beforeAttempt: () => undefined,
+    });
+  const known = change.knownIds;
+  const narrowed = known !== undefined && (known.cipherId !== anyId || known.hashId !== anyId);
+  const found = narrowed
+    ? await find(known).catch((error) => {
+        if (isAuthFail(error)) return find();
+        throw error;
+      })
+    : await find();
   await writeBothCopies(file, found, change.newCredentials, change.newHashId, [false, true]);
 }
 

@@ -13,8 +13,9 @@ import type { VaultCredentials } from '../vault_credentials';
 import { credentialsFrom } from './method_args';
 import { boolArg, intArg } from './vault_args';
 
-/** The hash id that keeps a slot's current derivation. */
-const keepCurrentHash = 255;
+/** The id that tries every cipher or hash, and as a new hash keeps a slot's current derivation. */
+const anyId = 255;
+const keepCurrentHash = anyId;
 
 /**
  * Password changes of every kind, the engine-side settings of a container
@@ -29,6 +30,7 @@ export function registerPasswordMethods(engine: ReferenceEngine, service: VaultS
       oldCredentials: credentialsFrom(args, service.policy, oldKeys),
       newCredentials: checkedNew(credentialsFrom(args, service.policy, newKeys)),
       newHashId: newHashId === keepCurrentHash ? null : newHashId,
+      knownIds: { cipherId: intArg(args, 'cipherId', anyId), hashId: intArg(args, 'hashId', anyId) },
     };
     const { location, derivedKeyUri } = await service.locations.locateNamed(args.string('uri'), 'file');
     return service.changePassword(location, derivedKeyUri, change);

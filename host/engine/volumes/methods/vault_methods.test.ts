@@ -367,6 +367,33 @@ describe('creation and passwords', () => {
     });
   });
 
+  it.each([
+    ['the ids the last unlock matched', { cipherId: 0, hashId: 1 }, true],
+    ['a hash id gone stale since', { cipherId: 0, hashId: 0 }, true],
+    ['no ids', {}, true],
+    ['a cipher id of no chain', { cipherId: 99, hashId: 1 }, 'INVALID_ARGUMENT'],
+    ['a hash id that is no integer', { cipherId: 0, hashId: 'sha' }, 'INVALID_ARGUMENT'],
+  ])('changes a password given %s', async (_name, ids, outcome) => {
+    const { call } = setup();
+    const uri = await createBox(call);
+    const change = call('changeContainerPassword', {
+      uri,
+      oldPassword: 'secret',
+      newPassword: 'changed',
+      oldPim: 1,
+      newPim: 1,
+      ...ids,
+    });
+    if (outcome !== true) {
+      await expect(change).rejects.toMatchObject({ code: outcome });
+      return;
+    }
+    await expect(change).resolves.toBe(true);
+    await expect(call('unlockContainer', unlockArgs(uri, { password: 'changed' }))).resolves.toMatchObject({
+      matchedHashId: 1,
+    });
+  });
+
   it('creates folder vaults only in empty folders and opens them by their own calls', async () => {
     const { call, storageRoot } = setup();
     const folder = path.join(storageRoot, 'Vault');

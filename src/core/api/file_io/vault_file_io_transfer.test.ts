@@ -86,6 +86,24 @@ describe('engine calls: method, keys and null defaults', () => {
       reply: null,
       result: false,
     },
+    {
+      name: 'small vault files out to device storage in one call, each with its time',
+      call: (a) =>
+        a.decryptFiles(plainVault, device, [
+          { sourcePath: 'a', destPath: 'out/a', modifiedSecs: 1_700_000_000 },
+          { sourcePath: 'b', destPath: 'out/b', modifiedSecs: 12.7 },
+          { sourcePath: 'c', destPath: 'out/c', modifiedSecs: Number.NaN },
+        ]),
+      method: 'decryptFiles',
+      args: {
+        filePath: vaultUri,
+        fileNames: ['a', 'b', 'c'],
+        destPaths: ['/storage/out/a', '/storage/out/b', '/storage/out/c'],
+        modifiedSecs: [1_700_000_000, 12, 0],
+      },
+      reply: [1, -1, 0],
+      result: [1, -1, 0],
+    },
     ...(['cancelCopy', 'clearCopyState', 'cancelImport', 'cancelExport', 'clearImportSources'] as const).map(
       (method): CallRow => ({
         name: method,

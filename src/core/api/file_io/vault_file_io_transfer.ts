@@ -28,11 +28,21 @@ const vaultDecryptFile = engineMethod<
 });
 
 const vaultDecryptFiles = engineMethod<
-  { filePath: string; fileNames: readonly string[]; destPaths: readonly string[] },
+  {
+    filePath: string;
+    fileNames: readonly string[];
+    destPaths: readonly string[];
+    modifiedSecs: readonly number[];
+  },
   readonly number[]
 >({
   method: 'decryptFiles',
-  args: (p) => ({ filePath: p.filePath, fileNames: p.fileNames, destPaths: p.destPaths }),
+  args: (p) => ({
+    filePath: p.filePath,
+    fileNames: p.fileNames,
+    destPaths: p.destPaths,
+    modifiedSecs: p.modifiedSecs,
+  }),
   reply: listReply((item) => (typeof item === 'number' ? item : -1)),
   failure: passThrough(),
 });
@@ -248,10 +258,13 @@ export interface DeviceFileCopy {
   readonly sourcePath: string;
   /** The path in the device storage container. */
   readonly destPath: string;
+  /** The time the written file keeps, in seconds since the epoch; 0 leaves the time of writing. */
+  readonly modifiedSecs: number;
 }
 
 /**
- * Writes small files of an open vault out to device storage in one durable step. Per file, the
+ * Writes small files of an open vault out to device storage in one durable step, each with its
+ * time set by the host (no call per file). Per file, the
  * bytes written, or -1 for a file left to `decryptFile`; null when the ends are not an open vault
  * and device storage. A failure raises: then none is counted written.
  */
@@ -266,6 +279,10 @@ export async function decryptFiles(
     filePath: source.uri,
     fileNames: files.map((file) => file.sourcePath),
     destPaths: files.map((file) => deviceFullPath(destination.uri, file.destPath)),
+    // The host takes whole seconds from the epoch; anything else leaves the time of writing.
+    modifiedSecs: files.map((file) =>
+      Number.isFinite(file.modifiedSecs) ? Math.max(0, Math.trunc(file.modifiedSecs)) : 0,
+    ),
   });
   return sizes.length === files.length ? sizes : null;
 }

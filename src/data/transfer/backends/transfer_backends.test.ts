@@ -95,10 +95,26 @@ describe('VaultTransferBackend.copyWholeFiles', () => {
     },
   );
 
-  it('leaves vault files going out to device storage to the one-file road', async () => {
-    const { asked, backend } = wholeFileBackend(vault, [3, -1, 0], device);
-    expect(await backend.copyWholeFiles(jobs)).toEqual([null, null, null]);
-    expect(asked).toEqual([]);
+  it('sends vault files out to device storage in one call with their times, and counts only what was written', async () => {
+    const { asked, operation, backend } = wholeFileBackend(vault, [3, -1, 0], device);
+    expect(await backend.copyWholeFiles(jobs)).toEqual([3, null, 0]);
+    expect(asked).toEqual([
+      {
+        method: 'decryptFiles',
+        from: vault.uri,
+        uri: device.uri,
+        files: jobs.map((job) => ({
+          sourcePath: job.sourcePath,
+          destPath: job.destPath,
+          modifiedSecs: job.modifiedSecs,
+        })),
+      },
+    ]);
+    expect(operation.transferredBytes).toBe(3);
+    expect([...backend.writtenSizes]).toEqual([
+      ['out/a.txt', 3],
+      ['out/c.txt', 0],
+    ]);
   });
 
   it.each([

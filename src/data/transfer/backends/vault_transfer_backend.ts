@@ -122,7 +122,8 @@ export class VaultTransferBackend implements TransferBackend {
 
   /**
    * Small files in one step where both ends are in the host: device files or files of an open
-   * vault (this one too) into an open vault; otherwise none. The bytes stay in the host.
+   * vault (this one too) into an open vault, or files of an open vault out to device storage;
+   * otherwise none. The bytes and the files' times stay in the host.
    */
   async copyWholeFiles(jobs: readonly TransferFileJob[]): Promise<readonly (number | null)[]> {
     const none = jobs.map(() => null);
@@ -143,10 +144,20 @@ export class VaultTransferBackend implements TransferBackend {
   private async wholeFileCall(jobs: readonly TransferFileJob[]): Promise<readonly number[] | null> {
     const fromDevice = isDeviceStorage(this.source);
     const intoVault = isOpenVault(this.destination) && (fromDevice || isOpenVault(this.source));
-    // Out to device storage stays one file at a time for now (the host's batch, "decryptFiles",
-    // is not yet taken: a cancel must still be able to land while such a copy runs).
-    if (!intoVault) return null;
+    const toDevice = isOpenVault(this.source) && isDeviceStorage(this.destination);
+    if (!intoVault && !toDevice) return null;
     this.operation.setStatusText(transferStatusText(this.operation, lastSegment(jobs[0].destPath)));
+    if (toDevice) {
+      return this.fileIo.decryptFiles(
+        this.source,
+        this.destination,
+        jobs.map((job) => ({
+          sourcePath: job.sourcePath,
+          destPath: job.destPath,
+          modifiedSecs: job.modifiedSecs,
+        })),
+      );
+    }
     const files = jobs.map((job) => ({
       path: job.destPath,
       sourcePath: fromDevice ? deviceFullPath(this.source.uri, job.sourcePath) : job.sourcePath,

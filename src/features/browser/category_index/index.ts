@@ -1,10 +1,5 @@
 // Category indexes, scanners and the media scan, for the category views and the directory view.
-export { CategoryMediaIndexApi, type CategoryMediaIndexRows } from './device/category_media_index_api';
-export {
-  type CategoryIndexHit,
-  DeviceCategoryIndex,
-  deviceCategoryIndexProvider,
-} from './device/device_category_index';
+export { DeviceCategoryIndex, deviceCategoryIndexProvider } from './device/device_category_index';
 export { DeviceCategoryIndexKey, deviceIndexFileName } from './device/device_category_index_key';
 export { DeviceCategoryIndexStore } from './device/device_category_index_store';
 export {

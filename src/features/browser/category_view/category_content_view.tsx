@@ -437,7 +437,10 @@ export function CategoryContentView(props: CategoryContentViewProps) {
           async () => {
             const storageRoot = async () => (await localIoClient.roots()).storageRoot;
             const files = store.get(vaultFileIoApiProvider);
-            return (await chooseDeviceImportSources(sheets.navigator, files, storageRoot, true))?.[0] ?? null;
+            const chosen = await chooseDeviceImportSources(sheets.navigator, files, storageRoot, true, {
+              destination: true,
+            });
+            return chosen?.[0] ?? null;
           },
         ),
         copyText: (text) =>
@@ -595,7 +598,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
           onOpenSheet={openFilterSheet}
         />
       )}
-      <CategoryPullRefresh scroll={scroll} onRefresh={() => void page.refresh({ deep: true })}>
+      <CategoryPullRefresh scroll={scroll} onRefresh={() => void page.refresh({ keepResults: true })}>
         {phase === CategoryPagePhase.results && fallbackContainer !== null ? (
           <CategoryListing
             page={page}

@@ -25,13 +25,13 @@ import type { CaptureLifecycle } from '../screen/camera_capture_screen_deps';
 import type { CameraCaptureControls } from '../session/camera_capture_controls';
 import type { CameraCaptureSession } from '../session/camera_capture_session';
 import {
-  applySessionInfo,
   cancelCountdown,
   markUninitialized,
   setPermissionError,
 } from '../session/camera_capture_session_state';
 import { CameraForegroundHold } from '../session/camera_foreground_hold';
 import { runCaptureCountdown } from '../session/capture_countdown';
+import { openCameraWithPermission } from '../session/open_camera_with_permission';
 import type { QuickCaptureChannelApi } from './quick_capture_channel_api';
 import {
   QuickCaptureSaving,
@@ -272,39 +272,20 @@ export class QuickCaptureScreenState {
   }
 
   /** Opens the camera on that camera id, else on the controls' preferred facing. */
-  async openCamera(cameraId: string | null = null): Promise<void> {
+  openCamera(cameraId: string | null = null): Promise<void> {
     const { controller, controls, session } = this.deps;
-    const l10n = this.deps.l10n();
-    try {
-      await controls.ensureLoaded();
-      let permitted = await controller.hasPermissions();
-      if (!permitted) permitted = await controller.requestPermissions();
-      if (this.gone) return;
-      if (!permitted) {
-        session.update((state) => setPermissionError(state, l10n.cameraMicPermissionsRequired));
-        return;
-      }
-      const choices = controls.state;
-      const info = await controller.open({
-        facing: choices.preferredFacing === 'front' ? 'front' : 'back',
-        quality: choices.videoQuality,
-        photoResolution: choices.photoResolution,
-        scanMode: false,
-        scanKind: 'document',
-        cameraId,
-      });
-      if (this.gone) {
-        await controller.close();
-        return;
-      }
-      session.update((state) => applySessionInfo(state, info));
-      this.displayRotation = await controller.getDisplayRotation();
-      await controller.setFlash(choices.flashMode as 'auto' | 'on' | 'off' | 'torch');
-    } catch (error) {
-      if (this.gone) return;
-      const detail = error instanceof Error ? error.message : String(error);
-      session.update((state) => setPermissionError(state, l10n.cameraErrorWithDetail(detail)));
-    }
+    return openCameraWithPermission({
+      controller,
+      controls,
+      session,
+      l10n: this.deps.l10n(),
+      cameraId,
+      isShown: () => !this.gone,
+      wantsCamera: () => !this.gone,
+      afterOpen: async () => {
+        this.displayRotation = await controller.getDisplayRotation();
+      },
+    });
   }
 
   /** An "error" event of the camera: the session shows it and is no longer ready. */

@@ -35,6 +35,26 @@ describe('opening the camera', () => {
   });
 });
 
+describe('a camera that opens after the page went', () => {
+  it.each([
+    ['the page closed', (state: ReturnType<typeof rig>['state']) => void state.dispose()],
+    ['the page hidden', (state: ReturnType<typeof rig>['state']) => state.onLifecycleChange('hidden')],
+  ])('is closed again when %s while it opened', async (_name, leave) => {
+    const { camera, session, state } = rig();
+    let release: (info: unknown) => void = () => {};
+    camera.replies.set('open', new Promise((resolve) => (release = resolve)));
+    const starting = state.start();
+    await expect.poll(() => camera.calls.some(([m]) => m === 'open')).toBe(true);
+    leave(state);
+    const callsBefore = camera.calls.length;
+    release({ sessionId: 5, textureId: 5, cameraId: 'b', lenses: [{ cameraId: 'b', facing: 'back' }] });
+    await starting;
+    expect(camera.calls.slice(callsBefore).map(([m]) => m)).toContain('close');
+    expect(camera.calls.slice(callsBefore).map(([m]) => m)).not.toContain('setFlash');
+    expect(session.state.isInitialized).toBe(false);
+  });
+});
+
 describe("the camera and the page's visibility", () => {
   it('lets the camera go while the page is hidden and opens the same lens on return', async () => {
     const { camera, session, state } = rig();

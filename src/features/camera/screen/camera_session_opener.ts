@@ -1,9 +1,6 @@
-import {
-  applySessionInfo,
-  markUninitialized,
-  setPermissionError,
-} from '../session/camera_capture_session_state';
+import { markUninitialized } from '../session/camera_capture_session_state';
 import { CameraForegroundHold } from '../session/camera_foreground_hold';
+import { openCameraWithPermission } from '../session/open_camera_with_permission';
 import type { CaptureLifecycle } from './camera_capture_screen_deps';
 import type { CameraScreenHost } from './camera_screen_host';
 
@@ -25,38 +22,19 @@ export class CameraSessionOpener {
     this.opening = true;
     const { screen } = this;
     const { controller, controls, session } = screen.deps;
-    const l10n = screen.deps.l10n();
     try {
-      await controls.ensureLoaded();
-      let permitted = await controller.hasPermissions();
-      if (!permitted) permitted = await controller.requestPermissions();
-      if (!permitted) {
-        if (!screen.isGone)
-          session.update((state) => setPermissionError(state, l10n.cameraMicPermissionsRequired));
-        return;
-      }
-      const choices = controls.state;
-      const info = await controller.open({
-        facing: choices.preferredFacing === 'front' ? 'front' : 'back',
-        quality: choices.videoQuality,
-        photoResolution: choices.photoResolution,
-        scanMode: false,
-        scanKind: 'document',
+      await openCameraWithPermission({
+        controller,
+        controls,
+        session,
+        l10n: screen.deps.l10n(),
         cameraId: cameraId ?? null,
+        isShown: () => !screen.isGone,
+        wantsCamera: () => !screen.isGone && this.foreground.lifecycle === 'resumed',
+        afterOpen: async () => {
+          await controller.setZoom(session.state.currentZoom);
+        },
       });
-      if (screen.isGone) return;
-      if (this.foreground.lifecycle !== 'resumed') {
-        await controller.close();
-        return;
-      }
-      session.update((state) => applySessionInfo(state, info));
-      await controller.setFlash(choices.flashMode as 'auto' | 'on' | 'off' | 'torch');
-      await controller.setZoom(session.state.currentZoom);
-    } catch (error) {
-      if (!screen.isGone) {
-        const detail = error instanceof Error ? error.message : String(error);
-        session.update((state) => setPermissionError(state, l10n.cameraErrorWithDetail(detail)));
-      }
     } finally {
       this.opening = false;
     }

@@ -85,9 +85,10 @@ function catFile(image: string, entryPath: string): Buffer {
 }
 
 /**
- * The format tools' read-only checks: ntfsfix -n (records and their mirror, boot sectors) and
- * ntfsresize's cluster accounting (every cluster in use marked in $Bitmap and none twice).
- * null when both find nothing, else what they said.
+ * The format tools' read-only checks: ntfsfix -n (records and their mirror, boot sectors),
+ * ntfsresize's cluster accounting (every cluster in use marked in $Bitmap and none twice) and
+ * ntfssecaudit's audit of $Secure (each descriptor in $SDS and its mirror, by hash and by id in
+ * $SDH and $SII). null when all find nothing, else what they said.
  */
 export function ntfsComplaint(image: string): string | null {
   const fix = spawnSync(tool('ntfsfix'), ['-n', image], { encoding: 'utf8' });
@@ -98,7 +99,20 @@ export function ntfsComplaint(image: string): string | null {
   });
   const resizeOutput = `${resize.stdout}${resize.stderr}`;
   if (resize.status !== 0 || /accounting failed|inconsistent|error/i.test(resizeOutput)) return resizeOutput;
+  const audit = spawnSync(tool('ntfssecaudit'), ['-a', image], { encoding: 'utf8' });
+  const auditOutput = `${audit.stdout}${audit.stderr}`;
+  if (audit.status !== 0 || /^\*\*/m.test(auditOutput) || !/^No errors were found$/m.test(auditOutput))
+    return auditOutput;
   return null;
+}
+
+/** The security id of an entry and the owner of its descriptor, as ntfssecaudit reads them. */
+export function securityOf(image: string, entryPath: string): { id: number; owner: string } {
+  const output = mustRun('ntfssecaudit', [image, entryPath]);
+  return {
+    id: Number.parseInt(/: key 0x([0-9a-f]+)/i.exec(output)?.[1] ?? 'NaN', 16),
+    owner: /^Windows owner (\S+)/m.exec(output)?.[1] ?? '',
+  };
 }
 
 /** What the format's own driver reads through a mount. */

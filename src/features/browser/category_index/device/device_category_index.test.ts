@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../../../core/utils/async/completer';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { appCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
-import { CategoryMediaIndexApi } from './category_media_index_api';
 import { CnidxJobs } from './cnidx_jobs';
 import { DeviceCategoryIndex } from './device_category_index';
 import { DeviceCategoryIndexKey, deviceIndexFileName } from './device_category_index_key';
@@ -71,12 +70,12 @@ const key = new DeviceCategoryIndexKey('/storage/emulated/0', 'images', false, f
 const file = deviceIndexFileName(key.text);
 const entry = (name: string, size = 10, mtime = 5) => RawEntry.of({ name, isDir: false, size, mtime });
 
-function setUp(options: { appCacheKey?: Uint8Array; api?: CategoryMediaIndexApi } = {}) {
+function setUp(options: { appCacheKey?: Uint8Array } = {}) {
   const files = new MemoryIndexFiles();
   const engine = gcmEngine();
   const cipher = appCacheCipher(engine, async () => options.appCacheKey ?? appKey);
   const store = new DeviceCategoryIndexStore(files, cipher, () => 1_700_000_000_900);
-  const index = new DeviceCategoryIndex(options.api ?? new CategoryMediaIndexApi(async () => null), store);
+  const index = new DeviceCategoryIndex(store);
   return { files, engine, cipher, store, index };
 }
 
@@ -223,7 +222,7 @@ describe('DeviceCategoryIndex', () => {
   it('reads a stored index in a new run and keeps it', async () => {
     const first = setUp();
     await first.index.put(key, thousand);
-    const next = new DeviceCategoryIndex(new CategoryMediaIndexApi(async () => null), first.store);
+    const next = new DeviceCategoryIndex(first.store);
     const read = vi.spyOn(first.store, 'read');
     expect((await next.get(key))?.[999].name).toBe('DCIM/999.jpg');
     expect(await next.get(key)).toHaveLength(1000);
@@ -236,73 +235,5 @@ describe('DeviceCategoryIndex', () => {
     await index.clear();
     expect(files.calls.at(-1)).toBe('removeAll');
     expect(await index.get(key)).toBeNull();
-  });
-
-  const rows =
-    (entries: string[], truncated: unknown = false) =>
-    async () => ({ entries, truncated });
-
-  it.each([
-    ['a folder', 'D|0|0|Pictures', false],
-    ['a file under a hidden folder', 'F|1|1|.trash/a.jpg', false],
-    ['a hidden file', 'F|1|1|DCIM/.a.jpg', false],
-    ['a file under Android/data', 'F|1|1|Android/data/app/a.jpg', false],
-    ['a file under a cache folder', 'F|1|1|x/Cache/a.jpg', false],
-    ['a name the filter refuses', 'F|1|1|DCIM/a.txt', false],
-    ['a plain file', 'F|1|1|Android/media/a.jpg', true],
-  ])('keeps %s from the media index: %s', async (_name, line, kept) => {
-    const { index } = setUp({ api: new CategoryMediaIndexApi(rows([line, 'F|2|2|b.jpg'])) });
-    const hit = await index.queryMediaIndex(key, ['jpg'], (name) => name.endsWith('.jpg'));
-    expect(hit?.entries.map((e) => e.toLine())).toEqual(kept ? [line, 'F|2|2|b.jpg'] : ['F|2|2|b.jpg']);
-  });
-
-  it('caps 50,001 entries at 50,000 and calls the hit truncated', async () => {
-    const lines = Array.from({ length: 50_001 }, (_, i) => `F|1|1|${i}.jpg`);
-    let asked: unknown = null;
-    const api = new CategoryMediaIndexApi(async (method, args) => {
-      asked = { method, ...args };
-      return { entries: lines, truncated: false };
-    });
-    const hit = await setUp({ api }).index.queryMediaIndex(key, ['jpg'], () => true);
-    expect(asked).toEqual({
-      method: 'queryCategoryIndex',
-      rootPath: key.root,
-      extensions: ['jpg'],
-      limit: 50_001,
-    });
-    expect([hit?.entries.length, hit?.truncated]).toEqual([50_000, true]);
-  });
-
-  it.each([
-    [new DeviceCategoryIndexKey('/r', 'images', true, false)],
-    [new DeviceCategoryIndexKey('/r', 'images', false, true)],
-  ])('never asks the media index with hidden files or no-media folders shown (%#)', async (withSettings) => {
-    const invoke = vi.fn(async () => ({ entries: ['F|1|1|a.jpg'] }));
-    const { index } = setUp({ api: new CategoryMediaIndexApi(invoke) });
-    expect(await index.queryMediaIndex(withSettings, ['jpg'], () => true)).toBeNull();
-    expect(invoke).not.toHaveBeenCalled();
-  });
-});
-
-describe('CategoryMediaIndexApi', () => {
-  it.each([
-    ['a list', [], null],
-    ['entries that are no list', { entries: 'F|1|1|a' }, null],
-    ['a failure', new Error('UNIMPLEMENTED'), null],
-    [
-      'stray items and a truncation flag that is not true',
-      { entries: ['F|1|1|a.jpg', 3, 'broken', 'D|0|0|d'], truncated: 'true' },
-      { lines: ['F|1|1|a.jpg', 'D|0|0|d'], truncated: false },
-    ],
-    ['a truncated answer', { entries: [], truncated: true }, { lines: [], truncated: true }],
-  ])('reads %s', async (_name, reply, expected) => {
-    const api = new CategoryMediaIndexApi(async () => {
-      if (reply instanceof Error) throw reply;
-      return reply;
-    });
-    const rowsRead = await api.queryCategoryIndex('/r', ['jpg'], 5);
-    expect(
-      rowsRead && { lines: rowsRead.entries.map((e) => e.toLine()), truncated: rowsRead.truncated },
-    ).toEqual(expected);
   });
 });

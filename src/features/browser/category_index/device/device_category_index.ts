@@ -1,26 +1,14 @@
 /**
  * What a category view of a device root starts from: the last result per index key, kept in
- * memory and in an encrypted file, and the engine's media index in place of a folder walk.
+ * memory and in an encrypted file.
  */
-import {
-  vaultCryptoApiProvider,
-  vaultEngineChannelProvider,
-} from '../../../../core/providers/engine_providers';
+import { vaultCryptoApiProvider } from '../../../../core/providers/engine_providers';
 import { keepAlive } from '../../../../core/state/keep_alive';
 import { hashFields, type RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { appCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
-import { isHiddenEntryName } from '../../listing/hidden_names';
-import { skipDeviceCategoryFolder } from '../scan/skip_device_category_folder';
-import { CategoryMediaIndexApi } from './category_media_index_api';
 import type { DeviceCategoryIndexKey } from './device_category_index_key';
 import { DeviceCategoryIndexStore } from './device_category_index_store';
 import { HostDeviceIndexFiles } from './device_index_files';
-
-/** The entries of an index hit, in place of a folder walk. */
-export interface CategoryIndexHit {
-  readonly entries: readonly RawEntry[];
-  readonly truncated: boolean;
-}
 
 /** A stable-within-the-run digest of a list: count, 31-bit sum and XOR of the entries' hashes. */
 export function entriesFingerprint(entries: readonly RawEntry[]): number {
@@ -39,10 +27,7 @@ export class DeviceCategoryIndex {
   private readonly cache = new Map<string, readonly RawEntry[]>();
   private readonly fingerprints = new Map<string, number>();
 
-  constructor(
-    readonly api: CategoryMediaIndexApi,
-    readonly store: DeviceCategoryIndexStore,
-  ) {}
+  constructor(readonly store: DeviceCategoryIndexStore) {}
 
   async get(key: DeviceCategoryIndexKey): Promise<readonly RawEntry[] | null> {
     const text = key.text;
@@ -82,41 +67,6 @@ export class DeviceCategoryIndex {
     }
   }
 
-  /** Only for the plain settings (no hidden files, no ".nomedia" folders); null without a usable hit. */
-  async queryMediaIndex(
-    key: DeviceCategoryIndexKey,
-    extensions: readonly string[],
-    nameFilter: (name: string) => boolean,
-  ): Promise<CategoryIndexHit | null> {
-    if (key.showHidden || key.showNoMedia) return null;
-    const rows = await this.api.queryCategoryIndex(key.root, extensions, DeviceCategoryIndex.maxEntries + 1);
-    if (rows === null) return null;
-    const skipped = new Map<string, boolean>();
-    const skipFolder = (prefix: string) => {
-      let answer = skipped.get(prefix);
-      if (answer === undefined) {
-        answer = skipDeviceCategoryFolder(prefix);
-        skipped.set(prefix, answer);
-      }
-      return answer;
-    };
-    const kept = rows.entries.filter((entry) => {
-      if (entry.isDir) return false;
-      const path = entry.name;
-      if (!nameFilter(path.substring(path.lastIndexOf('/') + 1)) || isHiddenEntryName(path)) return false;
-      for (let slash = path.indexOf('/'); slash >= 0; slash = path.indexOf('/', slash + 1)) {
-        if (skipFolder(path.substring(0, slash))) return false;
-      }
-      return true;
-    });
-    if (kept.length === 0) return null;
-    const over = kept.length > DeviceCategoryIndex.maxEntries;
-    return {
-      entries: over ? kept.slice(0, DeviceCategoryIndex.maxEntries) : kept,
-      truncated: rows.truncated || over,
-    };
-  }
-
   /** Forgets every index, in memory and on disk; failures are ignored. */
   async clear(): Promise<void> {
     this.cache.clear();
@@ -128,7 +78,6 @@ export class DeviceCategoryIndex {
 export const deviceCategoryIndexProvider = keepAlive(
   ({ get }) =>
     new DeviceCategoryIndex(
-      CategoryMediaIndexApi.overChannel(get(vaultEngineChannelProvider)),
       new DeviceCategoryIndexStore(new HostDeviceIndexFiles(), appCacheCipher(get(vaultCryptoApiProvider))),
     ),
   { debugLabel: 'deviceCategoryIndexProvider' },

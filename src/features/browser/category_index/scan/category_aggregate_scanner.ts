@@ -19,15 +19,16 @@ import { isUnderRoots, normalizeScanRoots } from './normalize_scan_roots';
 
 export const concurrentFolderListings = 6;
 
-/** The snapshot of entries known beforehand (seeds, index hits), nothing listed yet. */
-function knownSnapshot(
-  entries: readonly RawEntry[],
-  roots: readonly string[],
-  truncated: boolean,
-): CategoryScanSnapshot {
+/** The snapshot of a source's seed entries, nothing listed yet. */
+function seedSnapshot(entries: readonly RawEntry[], roots: readonly string[]): CategoryScanSnapshot {
   const normalised = normalizeScanRoots(roots);
   const kept = entries.filter((entry) => isUnderRoots(entry.name, normalised));
-  return { entries: kept, folders: foldersOfPaths(kept.map((e) => e.name)), foldersListed: 0, truncated };
+  return {
+    entries: kept,
+    folders: foldersOfPaths(kept.map((e) => e.name)),
+    foldersListed: 0,
+    truncated: false,
+  };
 }
 
 export class CategoryAggregateScanner {
@@ -72,7 +73,7 @@ class AggregateRun {
     for (const target of this.targets) {
       const seeds = target.seedEntries;
       if (!seeds || seeds.length === 0) continue;
-      const snapshot = knownSnapshot(seeds, target.roots, false);
+      const snapshot = seedSnapshot(seeds, target.roots);
       if (snapshot.entries.length === 0) continue;
       this.snapshots.set(target.source.volId, snapshot);
       this.seeded.add(target.source.volId);
@@ -84,23 +85,6 @@ class AggregateRun {
 
   private async runTarget(target: CategoryScanTarget): Promise<void> {
     const volId = target.source.volId;
-    if (target.indexLoader) {
-      let hit = null;
-      try {
-        hit = await target.indexLoader();
-      } catch {
-        hit = null;
-      }
-      if (this.token.isCancelled) return;
-      if (hit) {
-        this.snapshots.set(volId, knownSnapshot(hit.entries, target.roots, hit.truncated));
-        this.converted.delete(volId);
-        this.seeded.delete(volId);
-        this.lastPublish = this.now();
-        this.onUpdate(this.merge(false));
-        return;
-      }
-    }
     const scanner = new CategoryScanner(
       target.lister,
       this.settings,

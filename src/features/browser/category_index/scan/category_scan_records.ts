@@ -1,7 +1,6 @@
 /** The sources a category view lists from, the targets of one scan and what a scan publishes. */
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { CategoryIndexHit } from '../device/device_category_index';
 
 export enum CategorySourceType {
   device = 'device',
@@ -52,8 +51,6 @@ export interface CategoryScanTarget {
   /** True skips a folder (relative path) and everything under it. */
   readonly skipFolder?: ((relativePath: string) => boolean) | null;
   readonly honorNoMedia: boolean;
-  /** An index that may stand in for the folder walk. */
-  readonly indexLoader?: (() => Promise<CategoryIndexHit | null>) | null;
   /** Entries known from an index, shown before the scan has found anything. */
   readonly seedEntries?: readonly RawEntry[] | null;
 }

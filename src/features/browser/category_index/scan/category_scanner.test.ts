@@ -226,29 +226,11 @@ describe('CategoryAggregateScanner', () => {
     expect([lines(final), [...final.failedSources]]).toEqual([['-1:d/y.mp4'], [3]]);
   });
 
-  it('uses an index hit instead of the walk, keeping only entries under the roots', async () => {
-    const tree = memoryTree(['walked.mp4']);
-    const { final, lines } = await run([
-      target(device, {
-        lister: tree.lister,
-        roots: ['DCIM'],
-        indexLoader: async () => ({ entries: [seed('DCIM/a.mp4'), seed('Other/b.mp4')], truncated: true }),
-      }),
-    ]);
-    expect(tree.listed).toEqual([]);
-    expect([lines(final), final.truncated]).toEqual([['-1:DCIM/a.mp4'], true]);
-  });
-
-  it('walks when the index loader fails, and lists at most 6 folders at once over all sources', async () => {
+  it('lists at most 6 folders at once over all sources', async () => {
     const many = Array.from({ length: 40 }, (_, i) => `f${i}/a.mp4`);
     const trees = [memoryTree(many), memoryTree(many)];
     const { final } = await run([
-      target(device, {
-        lister: trees[0].lister,
-        indexLoader: async () => {
-          throw new Error('no index');
-        },
-      }),
+      target(device, { lister: trees[0].lister }),
       target(vault, { lister: trees[1].lister }),
     ]);
     expect(final.entries).toHaveLength(80);

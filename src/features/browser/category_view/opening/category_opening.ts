@@ -156,7 +156,7 @@ export class CategoryOpening {
     const container = this.page.containerOf(entry);
     if (container === null || !this.canEditImage(entry)) return;
     await this.openers.openImageEditor(container, entry.path);
-    if (this.openers.isMounted()) void this.page.refresh({ deep: true });
+    if (this.openers.isMounted()) void this.page.refresh({ keepResults: true });
   }
 
   async openWithApp(

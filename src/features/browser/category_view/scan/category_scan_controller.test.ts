@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { FileCategory } from '../../../../data/models/file_manager/file_category';
 import {
-  CategoryMediaIndexApi,
   CategorySourceFilter,
   CategorySourceKind,
   DeviceCategoryIndex,
@@ -44,8 +43,6 @@ class MemoryIndexFiles {
 interface WorldOptions {
   readonly deviceFiles?: readonly string[];
   readonly vaultFiles?: Readonly<Record<number, readonly string[]>>;
-  /** Rows of the engine's media index, or null for no index. */
-  readonly mediaRows?: { entries: string[]; truncated?: boolean } | null;
   readonly failingVaultRoot?: number;
 }
 
@@ -59,11 +56,6 @@ function world(options: WorldOptions = {}) {
     trees.set(vault.uri, memoryTree(vaultFiles[vault.volId] ?? [], failing));
   }
   const deviceTree = memoryTree(options.deviceFiles ?? ['DCIM/Camera/p1.jpg', 'Download/x.pdf']);
-  const mediaQueries: unknown[] = [];
-  const api = new CategoryMediaIndexApi(async (_method, args) => {
-    mediaQueries.push(args);
-    return options.mediaRows ?? null;
-  });
   const indexFiles = new MemoryIndexFiles();
   const identity = { encrypt: async (b: Uint8Array) => b, decrypt: async (b: Uint8Array) => b };
   const store = new DeviceCategoryIndexStore(indexFiles, identity);
@@ -77,7 +69,7 @@ function world(options: WorldOptions = {}) {
     replaceFileBytes: meta.replaceFileBytes.bind(meta),
     deleteFile: meta.deleteFile.bind(meta),
   } as CategoryScanServices['files'];
-  return { meta, trees, deviceTree, mediaQueries, indexFiles, store, files, api };
+  return { meta, trees, deviceTree, indexFiles, store, files };
 }
 
 type World = ReturnType<typeof world>;
@@ -103,7 +95,7 @@ function openPage(w: World, options: PageOptions = {}) {
   };
   const includeVaults = options.includeVaults ?? true;
   let clock = 0;
-  const deviceIndex = new DeviceCategoryIndex(w.api, w.store);
+  const deviceIndex = new DeviceCategoryIndex(w.store);
   const services: CategoryScanServices = {
     loadSourceBundles: () =>
       loadSourceBundles({
@@ -224,30 +216,6 @@ describe('CategoryScanController', () => {
     expect(w.meta.calls.filter((c) => c.startsWith('replace'))).toEqual([]);
   });
 
-  it('takes a device root from the media index without walking it, and walks it on a deep refresh', async () => {
-    const w = world({ mediaRows: { entries: ['F|5|9|Pictures/m.jpg', 'F|5|9|Pictures/m.txt'] } });
-    const { controller } = openPage(w, { includeVaults: false });
-    await controller.refresh();
-    expect(shownPaths(controller)).toEqual(['-1:Pictures/m.jpg']);
-    expect(w.deviceTree.listed).toEqual([]);
-    expect(w.mediaQueries).toEqual([
-      { rootPath: '/storage/emulated/0', extensions: expect.arrayContaining(['jpg', 'heic']), limit: 50001 },
-    ]);
-    await controller.refresh({ deep: true });
-    expect(shownPaths(controller)).toEqual(['-1:DCIM/Camera/p1.jpg']);
-    expect(w.mediaQueries).toHaveLength(1);
-  });
-
-  it.each([
-    ['hidden files shown', { showHiddenFiles: true }, 0],
-    ['".nomedia" folders shown', { showNoMediaFolders: true }, 0],
-    ['the plain settings', {}, 1],
-  ])('asks the media index with %s: %s times', async (_name, settings, queries) => {
-    const w = world();
-    await openPage(w, { includeVaults: false, ...settings }).controller.refresh();
-    expect(w.mediaQueries).toHaveLength(queries);
-  });
-
   it('reads no vault seed and writes no vault index while ".nomedia" folders are shown', async () => {
     const w = world();
     const before = openPage(w).controller;
@@ -271,31 +239,21 @@ describe('CategoryScanController', () => {
     expect(vaultIndex(w, vaultA)).toBeNull();
   });
 
-  it('shows a cut media index answer as truncated and writes no index', async () => {
-    const w = world({ mediaRows: { entries: ['F|5|9|a.jpg'], truncated: true } });
-    const { controller } = openPage(w);
-    await controller.refresh();
-    await controller.saving;
-    expect(controller.snapshot.truncated).toBe(true);
-    expect(w.indexFiles.files.size).toBe(0);
-    expect(vaultIndex(w, vaultA)).toBeNull();
-  });
-
   it('deletes the stored device index when the device root has no files any more', async () => {
     const full = world();
     await openPage(full, { includeVaults: false }).controller.refresh();
     const stored = full.indexFiles.files;
     const w = world({ deviceFiles: ['Download/x.pdf'] });
     for (const [name, bytes] of stored) w.indexFiles.files.set(name, bytes);
-    // Deep: the stored entries seed the run, the walk then finds nothing.
+    // The stored entries seed the run, the walk then finds nothing.
     const { controller } = openPage(w, { includeVaults: false });
-    await controller.refresh({ deep: true });
+    await controller.refresh({ keepResults: true });
     await controller.saving;
     expect(shownPaths(controller)).toEqual([]);
     expect(w.indexFiles.files.size).toBe(0);
   });
 
-  it('keeps results on screen during a deep refresh and shows live results on an empty page', async () => {
+  it('keeps results on screen during a refresh that keeps them and shows live results on an empty page', async () => {
     const w = world({ vaultFiles: { 3: ['a/1.jpg', 'b/2.jpg', 'c/3.jpg'] } });
     const { controller, published } = openPage(w, { includeVaults: true, categoryIndexInVaults: false });
     await controller.refresh();
@@ -303,7 +261,7 @@ describe('CategoryScanController', () => {
     expect(published.filter((p) => p.length > 0 && p.length < 4).length).toBeGreaterThan(0);
     w.trees.get(vaultA.uri)?.listed.splice(0);
     published.length = 0;
-    await controller.refresh({ deep: true });
+    await controller.refresh({ keepResults: true });
     expect(published.every((p) => p.length === 4)).toBe(true);
   });
 
@@ -350,11 +308,11 @@ describe('CategoryScanController', () => {
     const w = world();
     const { controller, published } = openPage(w);
     const first = controller.refresh();
-    const second = controller.refresh({ deep: true });
+    const second = controller.refresh({ keepResults: true });
     await Promise.all([first, second]);
     expect(controller.snapshot.finished).toBe(true);
-    // The first run stopped after listing its sources: it never seeded nor scanned.
-    expect(w.mediaQueries).toEqual([]);
+    // The first run stopped after listing its sources: only the second one read the device seed.
+    expect(w.indexFiles.calls.filter((c) => c.startsWith('read'))).toHaveLength(1);
     expect(published.at(-1)?.length).toBe(4);
   });
 

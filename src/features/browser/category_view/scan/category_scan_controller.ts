@@ -56,15 +56,13 @@ export interface CategoryScanServices {
   categoryIndexInVaults(): boolean;
   openVaultIds(): ReadonlySet<number>;
   readonly files: VaultIndexFileIo & Pick<VaultFileIoApi, 'listDirectory'>;
-  readonly deviceIndex: Pick<DeviceCategoryIndex, 'get' | 'put' | 'queryMediaIndex'>;
+  readonly deviceIndex: Pick<DeviceCategoryIndex, 'get' | 'put'>;
   deviceLister(rootPath: string, matches: (name: string) => boolean): CategoryFolderLister;
   /** Milliseconds of a monotonic clock, for the scanners' publishing pace. */
   readonly now?: () => number;
 }
 
 export interface RefreshOptions {
-  /** Walks device roots even where the media index could answer (pull to refresh). */
-  readonly deep?: boolean;
   /** Leaves the results on screen until the final one replaces them. */
   readonly keepResults?: boolean;
 }
@@ -110,7 +108,7 @@ export class CategoryScanController {
     const { page, services } = this;
     const settings = services.viewSettings();
     const roots = page.galleryRoots();
-    const keep = (options.deep === true || options.keepResults === true) && this.snapshot.entries.length > 0;
+    const keep = options.keepResults === true && this.snapshot.entries.length > 0;
     const ended = () => page.isDisposed() || token.isCancelled;
 
     this.pendingSnapshot = null;
@@ -155,12 +153,10 @@ export class CategoryScanController {
         category: page.category,
         matches: this.matches,
         settings,
-        deep: options.deep === true,
         roots,
         seeds,
         engineLister: (bundle) => (path) => services.files.listDirectory(bundle.container, path),
         deviceLister: services.deviceLister,
-        deviceIndex: services.deviceIndex,
       }),
     );
     const scanner = new CategoryAggregateScanner(targets, {

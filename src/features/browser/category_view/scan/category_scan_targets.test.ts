@@ -19,7 +19,6 @@ function context(over: Partial<CategoryTargetContext> = {}) {
     category: FileCategory.images,
     matches: () => true,
     settings: { showHiddenFiles: false, showNoMediaFolders: false },
-    deep: false,
     roots: [],
     seeds: new Map([[2, []]]),
     engineLister: (b) => {
@@ -30,7 +29,6 @@ function context(over: Partial<CategoryTargetContext> = {}) {
       listers.push(`device ${root}`);
       return async () => null;
     },
-    deviceIndex: { queryMediaIndex: async () => null },
     ...over,
   };
   return { ctx, listers };
@@ -45,16 +43,6 @@ describe('categoryScanTarget', () => {
       'device /storage/emulated/0',
       skipDeviceCategoryFolder,
       true,
-      true,
-    ],
-    [
-      'a device root, deep',
-      bundleOf(device, CategorySourceType.device),
-      { deep: true },
-      'device /storage/emulated/0',
-      skipDeviceCategoryFolder,
-      false,
-      true,
     ],
     [
       'a document tree',
@@ -62,18 +50,9 @@ describe('categoryScanTarget', () => {
       {},
       'engine content://tree/x',
       null,
-      false,
       true,
     ],
-    [
-      'a vault',
-      bundleOf(vault, CategorySourceType.vault),
-      {},
-      'engine /v.hc',
-      skipVaultMetaFolder,
-      false,
-      true,
-    ],
+    ['a vault', bundleOf(vault, CategorySourceType.vault), {}, 'engine /v.hc', skipVaultMetaFolder, true],
     [
       'documents in a vault',
       bundleOf(vault, CategorySourceType.vault),
@@ -81,14 +60,12 @@ describe('categoryScanTarget', () => {
       'engine /v.hc',
       skipVaultMetaFolder,
       false,
-      false,
     ],
-  ])('%s', (_name, bundle, over, lister, skip, asksIndex, noMedia) => {
+  ])('%s', (_name, bundle, over, lister, skip, noMedia) => {
     const { ctx, listers } = context(over);
     const target = categoryScanTarget(bundle, ctx);
     expect(listers).toEqual([lister]);
     expect(target.skipFolder ?? null).toBe(skip);
-    expect(target.indexLoader != null).toBe(asksIndex);
     expect(target.honorNoMedia).toBe(noMedia);
     expect(target.seedEntries).toEqual(bundle.container === vault ? [] : null);
   });

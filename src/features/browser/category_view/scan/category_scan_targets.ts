@@ -1,15 +1,12 @@
 /**
- * One scan target per shown source: device roots walked on the local file system (or answered by
- * the engine's media index), vaults and document trees listed through the engine.
+ * One scan target per shown source: device roots walked on the local file system, vaults and
+ * document trees listed through the engine.
  */
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { FileCategory } from '../../../../data/models/file_manager/file_category';
 import {
   type CategoryFolderLister,
-  type CategoryIndexHit,
   type CategoryScanTarget,
-  categoryExtensions,
-  type DeviceCategoryIndex,
   DeviceCategoryIndexKey,
   honorsNoMedia,
   type IndexViewSettings,
@@ -23,14 +20,11 @@ export interface CategoryTargetContext {
   readonly category: FileCategory;
   readonly matches: (name: string) => boolean;
   readonly settings: IndexViewSettings;
-  /** A deep refresh walks device roots even where the media index could answer. */
-  readonly deep: boolean;
   readonly roots: readonly string[];
   /** Seed entries by volume id. */
   readonly seeds: ReadonlyMap<number, readonly RawEntry[]>;
   readonly engineLister: (bundle: CategorySourceBundle) => CategoryFolderLister;
   readonly deviceLister: (rootPath: string, matches: (name: string) => boolean) => CategoryFolderLister;
-  readonly deviceIndex: Pick<DeviceCategoryIndex, 'queryMediaIndex'>;
 }
 
 /** The device index key of a device root for this run's category and settings. */
@@ -54,12 +48,6 @@ export function categoryScanTarget(
 ): CategoryScanTarget {
   const { container, source } = bundle;
   const local = usesDeviceIndex(container);
-  let indexLoader: (() => Promise<CategoryIndexHit | null>) | null = null;
-  if (local && !context.deep) {
-    const key = deviceIndexKey(container.uri, context.category, context.settings);
-    const extensions = categoryExtensions[context.category];
-    indexLoader = () => context.deviceIndex.queryMediaIndex(key, extensions, context.matches);
-  }
   let skipFolder: ((relativePath: string) => boolean) | null = null;
   if (local) skipFolder = skipDeviceCategoryFolder;
   else if (container.volId >= 0) skipFolder = skipVaultMetaFolder;
@@ -71,7 +59,6 @@ export function categoryScanTarget(
     roots: context.roots,
     skipFolder,
     honorNoMedia: honorsNoMedia(context.category),
-    indexLoader,
     seedEntries: context.seeds.get(source.volId) ?? null,
   };
 }

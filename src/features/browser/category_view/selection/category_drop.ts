@@ -51,6 +51,6 @@ export async function dropCategoryItems(
     folder,
     mode,
   );
-  if (op !== null) onceFinished(op, jobs.isMounted, () => void page.refresh({ deep: true }));
+  if (op !== null) onceFinished(op, jobs.isMounted, () => void page.refresh({ keepResults: true }));
   return op;
 }

@@ -329,7 +329,7 @@ export class CategoryItemActions {
       ),
       onRenamed: () => {
         page.clearSelection();
-        void page.refresh({ deep: true });
+        void page.refresh({ keepResults: true });
       },
     });
   }
@@ -361,7 +361,7 @@ export class CategoryItemActions {
       direction,
       standalone: false,
     });
-    if (ports.isMounted()) void page.refresh({ deep: true });
+    if (ports.isMounted()) void page.refresh({ keepResults: true });
   }
 
   /** A vault's items copied to a device folder the user picks; the outcome told once it ends. */

@@ -12,7 +12,7 @@ const tree: Record<string, string[]> = {
   'DCIM/Old': [],
 };
 
-async function openChooser(isFolder: boolean, root = '/storage') {
+async function openChooser(isFolder: boolean, root = '/storage', destination = false) {
   const kit = await renderWithKit(<p>page</p>);
   let answer: Promise<string[] | null> = Promise.resolve(null);
   await act(async () => {
@@ -21,6 +21,7 @@ async function openChooser(isFolder: boolean, root = '/storage') {
       { listDirectory: async (_device, path) => tree[path] ?? null },
       async () => root,
       isFolder,
+      { destination },
     );
   });
   await settle();
@@ -56,6 +57,20 @@ describe('the device chooser of an import', () => {
     expect(screen.getByText('Folder is empty')).toBeTruthy();
     fireEvent.click(button('Select this folder'));
     await expect(answer()).resolves.toEqual(['/storage/DCIM/Old']);
+  });
+
+  it.each([
+    ['the storage root', [], '/storage'],
+    ['a folder below it', ['DCIM'], '/storage/DCIM'],
+  ])('takes %s as a destination folder', async (_what, opened, chosen) => {
+    const answer = await openChooser(true, '/storage', true);
+    for (const name of opened) {
+      fireEvent.click(screen.getByText(name));
+      await settle();
+    }
+    expect(button('Select this folder').disabled).toBe(false);
+    fireEvent.click(button('Select this folder'));
+    await expect(answer()).resolves.toEqual([chosen]);
   });
 
   it('a cancelled chooser, or a device without a storage root, answers nothing', async () => {

@@ -26,11 +26,19 @@ interface ChooserProps {
   readonly isFolder: boolean;
   /** Whether more than one file may be ticked; a tick replaces the last one otherwise. */
   readonly multiple?: boolean;
+  /** The folder is where something goes, so the storage root itself may be chosen. */
+  readonly destination?: boolean;
   /** Paths below the storage root; null when cancelled. */
   readonly onDone: (paths: readonly string[] | null) => void;
 }
 
-export function DeviceImportChooserDialog({ list, isFolder, multiple = true, onDone }: ChooserProps) {
+export function DeviceImportChooserDialog({
+  list,
+  isFolder,
+  multiple = true,
+  destination = false,
+  onDone,
+}: ChooserProps) {
   const l10n = useL10n();
   const { state, view } = useTargetPicker(list);
   // Ticked files stay ticked while the user looks into other folders.
@@ -88,8 +96,11 @@ export function DeviceImportChooserDialog({ list, isFolder, multiple = true, onD
         <>
           <Button onClick={() => onDone(null)}>{l10n.cancel}</Button>
           {isFolder ? (
-            // The whole storage is no folder to import.
-            <Button disabled={!ready || view.path === ''} onClick={() => onDone([view.path])}>
+            // The whole storage is no folder to import, but a destination like any other.
+            <Button
+              disabled={!ready || (view.path === '' && !destination)}
+              onClick={() => onDone([view.path])}
+            >
               {l10n.selectThisFolder}
             </Button>
           ) : (
@@ -112,7 +123,7 @@ export async function chooseDeviceImportSources(
   files: Pick<VaultFileIoApi, 'listDirectory'>,
   storageRoot: () => Promise<string>,
   isFolder: boolean,
-  { multiple = true }: { multiple?: boolean } = {},
+  { multiple = true, destination = false }: { multiple?: boolean; destination?: boolean } = {},
 ): Promise<string[] | null> {
   const root = await storageRoot();
   if (root === '') return null;
@@ -122,6 +133,7 @@ export async function chooseDeviceImportSources(
       list={(path) => files.listDirectory(device, path)}
       isFolder={isFolder}
       multiple={multiple}
+      destination={destination}
       onDone={(paths) => modal.close(paths)}
     />
   ));

@@ -109,7 +109,9 @@ function handOffViewsOf(deps: FolderChromeDeps): HandOffViews {
     chooseDeviceFolder: async () => {
       const storageRoot = async () => (await localIoClient.roots()).storageRoot;
       const files = deps.store.get(vaultFileIoApiProvider);
-      const chosen = await chooseDeviceImportSources(deps.sheets.navigator, files, storageRoot, true);
+      const chosen = await chooseDeviceImportSources(deps.sheets.navigator, files, storageRoot, true, {
+        destination: true,
+      });
       return chosen?.[0] ?? null;
     },
   };

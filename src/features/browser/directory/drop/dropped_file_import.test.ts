@@ -32,13 +32,13 @@ function container(options: { readOnly?: boolean; caseSensitive?: boolean } = {}
   });
 }
 
-function file(name: string, text = name): DroppedEntry {
+function file(name: string, text = name, modifiedSecs = 0): DroppedEntry {
   const bytes = new TextEncoder().encode(text);
   return {
     name,
     isDirectory: false,
     sizeBytes: bytes.length,
-    modifiedSecs: 0,
+    modifiedSecs,
     chunks: async function* () {
       yield bytes;
     },
@@ -58,6 +58,7 @@ function harness(
   } = {},
 ) {
   const written = new Map<string, string>();
+  const times = new Map<string, number>();
   const statuses: { message: string; error: boolean }[] = [];
   const asked: string[][] = [];
   let changes = 0;
@@ -77,13 +78,18 @@ function harness(
       written.set(path, text);
       return true;
     },
+    setModifiedTime: async (path, epochSeconds) => {
+      if (!written.has(path)) throw new Error(`${path} was not written`);
+      times.set(path, epochSeconds);
+      return true;
+    },
     setStatus: (message, status) => statuses.push({ message, error: status?.error ?? false }),
     changed: () => {
       changes += 1;
     },
     isLive: () => true,
   };
-  return { deps, written, statuses, asked, changes: () => changes };
+  return { deps, written, times, statuses, asked, changes: () => changes };
 }
 
 describe('importing files dropped on a folder page', () => {
@@ -147,6 +153,20 @@ describe('importing files dropped on a folder page', () => {
     const h = harness({ existing: [{ name: 'notes', isDir: true }], plan: { notes: 'overwrite' } });
     await importDroppedFiles(h.deps, [file('notes')]);
     expect([...h.written.keys()]).toEqual(['Docs/notes (1)']);
+  });
+
+  it('gives each written file its own date, and none to a file without one or not written', async () => {
+    const h = harness({ existing: [{ name: 'a.txt', isDir: false }], failing: ['Docs/c.txt'] });
+    await importDroppedFiles(h.deps, [
+      file('a.txt', 'new', 1_600_000_000),
+      file('b.txt', 'b', 0),
+      file('c.txt', 'c', 1_500_000_000),
+      file('d.txt', 'd', 1_400_000_000),
+    ]);
+    expect([...h.times]).toEqual([
+      ['Docs/a (1).txt', 1_600_000_000],
+      ['Docs/d.txt', 1_400_000_000],
+    ]);
   });
 
   it('goes on past a failed write and reports the failure', async () => {

@@ -37,6 +37,8 @@ export interface DroppedImportDeps {
   resolveConflicts(conflicts: readonly ConflictEntry[], caseSensitive: boolean): Promise<ConflictPlan | null>;
   /** Writes the file whole at `path` (replacing one there), or answers false and leaves it as it was. */
   write(path: string, chunks: AsyncIterable<Uint8Array>): Promise<boolean>;
+  /** Gives the written file its own date (seconds since the epoch), as an import from the device does. */
+  setModifiedTime(path: string, epochSeconds: number): Promise<unknown>;
   setStatus(message: string, options?: { error?: boolean; autoClearMs?: number | null }): void;
   /** The folder changed: the page reloads and the other views of the container are told. */
   changed(): Promise<void> | void;
@@ -130,11 +132,18 @@ export async function importDroppedFiles(
       resolution === 'keepBoth' || (resolution === 'overwrite' && clashesWithFolder)
         ? uniqueEntryName(entry.name, taken, { caseSensitive })
         : entry.name;
+    const path = childPath(deps.folder, name);
     let written = false;
     try {
-      written = await deps.write(childPath(deps.folder, name), entry.chunks());
+      written = await deps.write(path, entry.chunks());
     } catch (error) {
       logSwallowed('DroppedFileImport.write', error);
+    }
+    if (written && entry.modifiedSecs > 0) {
+      // A file without its date is still whole.
+      await deps
+        .setModifiedTime(path, entry.modifiedSecs)
+        .catch((error) => logSwallowed('DroppedFileImport.time', error));
     }
     if (written) {
       imported += 1;

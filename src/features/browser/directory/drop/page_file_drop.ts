@@ -27,6 +27,8 @@ export function pageDropImportDeps(
         cancelLabel: core.l10n().importCancelAction,
       }),
     write: (path, chunks) => store.get(vaultFileIoApiProvider).replaceFileFromChunks(container, path, chunks),
+    setModifiedTime: (path, epochSeconds) =>
+      store.get(vaultFileIoApiProvider).setLastModifiedTime(container, path, epochSeconds),
     setStatus: (message, options) => {
       if (page.live) core.setStatus(message, options);
     },

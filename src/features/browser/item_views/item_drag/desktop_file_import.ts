@@ -27,7 +27,7 @@ export interface DroppedFile {
 
 export interface DesktopImportDeps {
   readonly jobs: Pick<FileOperationService, 'importFromDevice' | 'find'>;
-  readonly files: Pick<VaultFileIoApi, 'replaceFileFromChunks'>;
+  readonly files: Pick<VaultFileIoApi, 'replaceFileFromChunks' | 'setLastModifiedTime'>;
   readonly l10n: AppLocalizations;
 }
 
@@ -99,6 +99,13 @@ export function importDesktopFiles(
           }),
         );
         if (op.shouldStop) throw new PlatformException('CANCELLED', 'Cancelled');
+        const seconds = Math.floor(files[i].lastModified / 1000);
+        if (whole && seconds > 0) {
+          // The file keeps its own date, as an import from the device does; without it, it is still whole.
+          await deps.files
+            .setLastModifiedTime(destination, joinItemPath(folder, name), seconds)
+            .catch(() => false);
+        }
         op.setItemResult(i, whole ? FileItemResult.success : FileItemResult.failed);
         if (whole) written += 1;
       }

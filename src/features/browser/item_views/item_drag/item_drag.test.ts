@@ -196,6 +196,7 @@ describe('files dropped from the desktop', () => {
 
   it('are written whole into the folder as one job with progress and item results', async () => {
     const written = new Map<string, number[]>();
+    const times: string[] = [];
     const progress: string[] = [];
     const results: string[] = [];
     const op = {
@@ -221,6 +222,10 @@ describe('files dropped from the desktop', () => {
             written.set(path, bytes);
             return path !== 'In/bad.bin';
           },
+          setLastModifiedTime: async (_c, path, seconds) => {
+            times.push(`${path} ${seconds}`);
+            return true;
+          },
         },
         l10n: en,
       },
@@ -237,13 +242,15 @@ describe('files dropped from the desktop', () => {
       ['In/bad.bin', [9]],
     ]);
     expect(results).toEqual(['0 success', '1 failed']);
+    // The written file keeps its own date (5 s after the epoch); the failed one is not touched.
+    expect(times).toEqual(['In/one.bin 5']);
     expect(progress).toEqual(['one.bin 0/2 0', 'one.bin 0/2 3', 'bad.bin 1/2 3', 'bad.bin 1/2 4', ' 2/2 4']);
   });
 
   it('start nothing in a read-only vault', () => {
     const deps = {
       jobs: { importFromDevice: () => ({}) as never, find: () => null },
-      files: { replaceFileFromChunks: async () => true },
+      files: { replaceFileFromChunks: async () => true, setLastModifiedTime: async () => true },
       l10n: en,
     };
     expect(importDesktopFiles(deps, container(3, true), '', [dropped('a', [1])], [])).toBeNull();

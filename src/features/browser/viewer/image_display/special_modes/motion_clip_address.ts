@@ -3,26 +3,27 @@
  * picture in memory and the page holds it as an object address of its own, unguessable and
  * revoked with the player, so no copy of the clip is ever written anywhere.
  */
-import { engineChannelName } from '../../../../../platform/channels';
+import { engineMethod, platformErrorsThrough } from '../../../../../core/api/channel/engine_call';
+import { vaultEngineChannel } from '../../../../../core/api/channel/engine_channel';
+import { bytesReply } from '../../../../../core/api/channel/engine_reply';
 import type { ContentOpenReply } from '../../../../../platform/content_address_contract';
-import { MethodChannel } from '../../../../../platform/method_channel';
 import { PlatformException } from '../../../../../platform/platform_exception';
-
-const engine = new MethodChannel(engineChannelName);
 
 const clipAddressPrefix = 'blob:';
 
 /** `onDevice`: `path` is a device file's full path, not a file of the vault `volId`. */
 export type ClipReader = (volId: number, path: string, onDevice: boolean) => Promise<Uint8Array | null>;
 
-const hostClipReader: ClipReader = async (volId, path, onDevice) => {
-  const reply = await engine.invokeMethod<Uint8Array | null>('motionPhotoVideo', {
-    volId,
-    path,
-    isLocalStorage: onDevice,
-  });
-  return reply instanceof Uint8Array ? reply : null;
-};
+const motionPhotoVideo = engineMethod<{ volId: number; path: string; onDevice: boolean }, Uint8Array | null>({
+  method: 'motionPhotoVideo',
+  args: (p) => ({ volId: p.volId, path: p.path, isLocalStorage: p.onDevice }),
+  reply: bytesReply(),
+  // The engine's own codes reach the player; a reply of another form is a picture without a clip.
+  failure: platformErrorsThrough(),
+});
+
+const hostClipReader: ClipReader = (volId, path, onDevice) =>
+  motionPhotoVideo(vaultEngineChannel, { volId, path, onDevice });
 
 /** Fails "NO_MOTION_CLIP" when the picture holds no video. */
 export async function openMotionClipAddress(

@@ -71,6 +71,7 @@ function setup(
   const opened: ContentOpenArgs[] = [];
   const released: string[] = [];
   const elements: FakeElement[] = [];
+  const listed: Array<[number, string, boolean]> = [];
   let next = 0;
   const player = new HtmlMediaPlayer({
     openAddress: async (args) => {
@@ -94,11 +95,15 @@ function setup(
       elements.push(e);
       return e as unknown as HTMLVideoElement;
     },
-    listTracks: async () =>
-      opts.tracks ?? {
-        audioTracks: [{ groupIndex: 0, trackIndex: 0, language: 'en' }],
-        subtitleTracks: [],
-      },
+    listTracks: async (volId, path, onDevice) => {
+      listed.push([volId, path, onDevice]);
+      return (
+        opts.tracks ?? {
+          audioTracks: [{ groupIndex: 0, trackIndex: 0, language: 'en' }],
+          subtitleTracks: [],
+        }
+      );
+    },
     readText: async () => opts.text ?? '',
     readBytes: async () => opts.bytes ?? new Uint8Array(0),
     // Each picture as its size and first pixel's opacity, in place of a PNG.
@@ -112,7 +117,7 @@ function setup(
   );
   const call = (method: string, args?: Record<string, unknown>) =>
     player.invoke(playerChannelName, method, args);
-  return { player, opened, released, elements, events, call };
+  return { player, opened, released, elements, events, call, listed };
 }
 
 /** Starts "initialize" and lets the element report its metadata. */
@@ -241,13 +246,33 @@ describe('HtmlMediaPlayer', () => {
     await expect(t.call('initialize', { volId: 4, filePath: 'f.webm' })).rejects.toThrow('locked');
   });
 
-  it('plays a device file from its volume’s one-file address, without asking for its tracks', async () => {
-    const t = setup();
+  it('plays a device file from its volume’s one-file address, lists its tracks and serves another', async () => {
+    const t = setup({ tracks: twoTracks });
     await initialize(t, { volId: -1, filePath: 'Movies/x.webm', isLocalStorage: true });
     await settle();
     expect(t.opened).toEqual([{ scope: 'file', volId: -1, path: 'Movies/x.webm' }]);
-    expect(t.events.some((e) => e.event === 'tracksChanged')).toBe(false);
     expect(t.events.some((e) => e.event === 'playbackState' && e.state === 'ready')).toBe(true);
+    expect(t.listed).toEqual([[-1, 'Movies/x.webm', true]]);
+    const listed = t.events.filter((e) => e.event === 'tracksChanged').at(-1);
+    expect(listed?.audioTracks).toEqual(twoTracks.audioTracks);
+    const switching = t.call('selectAudioTrack', { groupIndex: 2, trackIndex: 0 });
+    await settle();
+    expect(t.opened.at(-1)).toEqual({
+      scope: 'file',
+      volId: -1,
+      path: 'Movies/x.webm',
+      audioStream: 2,
+      startMs: 0,
+    });
+    await loaded(t.elements[0], Number.POSITIVE_INFINITY);
+    await switching;
+  });
+
+  it('asks the engine for the tracks of a vault file as such', async () => {
+    const t = setup();
+    await initialize(t);
+    await settle();
+    expect(t.listed).toEqual([[4, 'Films/f.webm', false]]);
   });
 
   it('switches to another audio track at the position, playing on, and back to the file itself', async () => {

@@ -9,7 +9,11 @@
 import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import { engineChannelName } from '../../../../../platform/channels';
 import type { ContentOpenArgs, ContentOpenReply } from '../../../../../platform/content_address_contract';
-import { openContentAddress, releaseContentAddress } from '../../../../../platform/content_addresses';
+import {
+  deviceFilePathOf,
+  openContentAddress,
+  releaseContentAddress,
+} from '../../../../../platform/content_addresses';
 import { MethodChannel } from '../../../../../platform/method_channel';
 import { PlatformException } from '../../../../../platform/platform_exception';
 import {
@@ -29,9 +33,11 @@ import { type PlayerTransport, pipChannelName, playerChannelName } from './playe
 import { ScrubFrameSource } from './scrub_frame_source';
 
 /** Tracks inside a file, as "tracksChanged" carries them; null when they cannot be listed. */
+/** The tracks of a vault file, or of a device file (`onDevice`) of the device volume `volId`. */
 export type TrackLister = (
   volId: number,
   path: string,
+  onDevice: boolean,
 ) => Promise<{ audioTracks: unknown[]; subtitleTracks: unknown[]; isSpherical?: boolean } | null>;
 
 export interface HtmlMediaPlayerDeps {
@@ -78,11 +84,14 @@ type Args = Readonly<Record<string, unknown>>;
 const engine = new MethodChannel(engineChannelName);
 
 /** The host lists the streams inside a vault file with its media prober. */
-const hostTrackLister: TrackLister = async (volId, path) => {
+const hostTrackLister: TrackLister = async (volId, path, onDevice) => {
+  // The engine reads a device file by its whole device path.
+  const filePath = onDevice ? deviceFilePathOf(volId, path) : path;
+  if (filePath === null) return null;
   const reply = await engine.invokeMapMethod('playerTrackList', {
     volId,
-    filePath: path,
-    isLocalStorage: false,
+    filePath,
+    isLocalStorage: onDevice,
   });
   const audio = reply?.audioTracks;
   const subtitles = reply?.subtitleTracks;
@@ -372,8 +381,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
     this.emitSize(element);
     this.emitPosition(element);
     this.hub.emit({ event: 'playbackState', state: 'ready' });
-    // The engine lists the tracks of vault files only.
-    if (!onDevice) void this.emitTracks(volId, path, generation);
+    void this.emitTracks(volId, path, onDevice, generation);
     return { textureId };
   }
 
@@ -608,9 +616,9 @@ export class HtmlMediaPlayer implements PlayerTransport {
     });
   }
 
-  private async emitTracks(volId: number, path: string, generation: number): Promise<void> {
+  private async emitTracks(volId: number, path: string, onDevice: boolean, generation: number) {
     try {
-      const tracks = await this.listTracks(volId, path);
+      const tracks = await this.listTracks(volId, path, onDevice);
       if (!tracks || generation !== this.initGeneration) return;
       if (this.live) this.live.tracks = tracks;
       this.hub.emit({ event: 'tracksChanged', ...tracks, isSpherical: tracks.isSpherical === true });
