@@ -5,8 +5,8 @@
  *   write of one 256 MiB file into the container   vs  `cp` + `sync` of the file      (goal ≥ 0.8x)
  *   cold read of it back out of the container      vs  a cold read of the plain file  (goal ≥ 0.9x)
  * Beside them AES-XTS alone over 256 MiB in memory, as the payload's transform runs it, and the
- * same bytes written straight to the decrypted payload device of a second container (the LUKS
- * layer without a file system above it). Every measure is the median of three runs taken in turns.
+ * same bytes written straight to the decrypted payload device of a second container and read back
+ * cold from it (the LUKS layer without a file system above it). Every measure is the median of three runs taken in turns.
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -103,6 +103,11 @@ try {
       'payload device write': async () => {
         for (let offset = 0; offset < totalBytes; offset += piece) await rawDevice.write(offset, data);
         await rawDevice.flush();
+      },
+      'payload device read (cold)': async () => {
+        await rawDevice.flush();
+        dropCached(raw);
+        for (let offset = 0; offset < totalBytes; offset += piece) await rawDevice.read(offset, piece);
       },
       'AES-XTS alone': () => {
         for (let at = 0; at < totalBytes; at += piece) xts.encrypt(data, at / 512);

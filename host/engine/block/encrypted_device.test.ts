@@ -2,8 +2,10 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
 import { aesXtsTransform } from '../ciphers/aes_xts_transform';
+import { xtsTransform } from '../ciphers/xts_transform';
 import type { BlockDevice } from './block_device';
 import { EncryptedDevice } from './encrypted_device';
+import type { SectorTransform } from './sector_transform';
 
 function memoryDevice(size: number, readOnly = false): BlockDevice & { bytes: Buffer } {
   const bytes = Buffer.alloc(size);
@@ -99,5 +101,74 @@ describe('an encrypted region of a device', () => {
     expect(target.subarray(60, 60 + length)).toEqual(await device.read(offset, length));
     expect(target.subarray(0, 60).every((b) => b === 0xee)).toBe(true);
     expect(target.subarray(60 + length).every((b) => b === 0xee)).toBe(true);
+  });
+});
+
+/** A transform whose pool runs wait until the test lets them finish, noting when each ends. */
+function heldTransform(events: string[]) {
+  const held: (() => void)[] = [];
+  const transform: SectorTransform = {
+    unitSize: 512,
+    encrypt: () => {},
+    decrypt: () => {},
+    decryptAsync: () =>
+      new Promise<void>((resolve) => {
+        held.push(() => {
+          events.push('decrypted');
+          resolve();
+        });
+      }),
+    dispose: () => {},
+  };
+  const release = () => {
+    for (const finish of held.splice(0)) finish();
+  };
+  return { transform, release };
+}
+
+describe('a long read of an encrypted region', () => {
+  it.each([
+    { path: 'the pool', transform: (key: Buffer) => aesXtsTransform(key, 512) },
+    { path: "the engine's thread", transform: (key: Buffer) => xtsTransform('serpent', key, 512) },
+  ])('decrypts every piece under its own units on $path', async ({ transform }) => {
+    const key = randomBytes(64);
+    const size = 3 * 1024 * 1024 + 4096;
+    const inner = memoryDevice(size + 2048);
+    const device = new EncryptedDevice(inner, transform(key), { offset: 2048, size, firstUnit: 11 });
+    const plain = randomBytes(size);
+    await device.write(0, plain);
+    // Split over pieces unevenly, at an odd place in a larger target, and through read().
+    const target = Buffer.alloc(size + 9, 0xee);
+    await device.readInto(target, 5, 512, size - 1024);
+    expect(target.subarray(5, 5 + size - 1024).equals(plain.subarray(512, size - 512))).toBe(true);
+    expect(target.subarray(0, 5).every((b) => b === 0xee)).toBe(true);
+    expect(target.subarray(5 + size - 1024).every((b) => b === 0xee)).toBe(true);
+    expect((await device.read(100, size - 200)).equals(plain.subarray(100, size - 100))).toBe(true);
+  });
+
+  it('fails with the failed read only once no piece is still decrypting into the buffer', async () => {
+    const events: string[] = [];
+    const { transform, release } = heldTransform(events);
+    const inner = memoryDevice(4 * 1024 * 1024);
+    const broken = 2 * 1024 * 1024;
+    const failing: BlockDevice = {
+      ...inner,
+      read: (offset, length) =>
+        offset <= broken && broken < offset + length
+          ? Promise.reject(new Error('the disk failed'))
+          : inner.read(offset, length),
+    };
+    const device = new EncryptedDevice(failing, transform, { offset: 0, size: inner.size, firstUnit: 0 });
+    const reading = device.read(0, inner.size).then(
+      () => events.push('read'),
+      (error: Error) => events.push(`failed: ${error.message}`),
+    );
+    // Every read has answered by the next turn of the event loop; the decryptions still wait.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events).toEqual([]);
+    release();
+    await reading;
+    expect(events.at(-1)).toBe('failed: the disk failed');
+    expect(events.filter((event) => event === 'decrypted').length).toBeGreaterThan(0);
   });
 });

@@ -2,6 +2,18 @@ import { type BlockDevice, readDeviceInto } from './block_device';
 import { checkRange, readOnlyDevice } from './device_errors';
 import type { SectorTransform } from './sector_transform';
 
+/** Pieces of one read on their way at once: as many as Node's worker pool has threads by default. */
+const readLanes = 4;
+
+/**
+ * Bytes per piece of a long read: about a quarter of it, one piece per lane, between sizes where a
+ * piece's own cost (a read call, a cipher call, a trip to the pool) stays small beside its bytes.
+ */
+function pieceBytes(length: number, unit: number): number {
+  const wanted = Math.min(1024 * 1024, Math.max(128 * 1024, Math.ceil(length / readLanes)));
+  return Math.max(unit, wanted - (wanted % unit));
+}
+
 export interface EncryptedRegion {
   /** Bytes into the inner device where the encrypted data begins (a multiple of the unit size). */
   readonly offset: number;
@@ -44,8 +56,8 @@ export class EncryptedDevice implements BlockDevice {
     const unit = this.transform.unitSize;
     const start = offset - (offset % unit);
     const end = Math.ceil((offset + length) / unit) * unit;
-    const data = await this.inner.read(this.region.offset + start, end - start);
-    this.transform.decrypt(data, this.region.firstUnit + start / unit);
+    const data = Buffer.allocUnsafe(end - start);
+    await this.readUnits(data, 0, start, end - start);
     return start === offset && end === offset + length
       ? data
       : data.subarray(offset - start, offset - start + length);
@@ -60,11 +72,46 @@ export class EncryptedDevice implements BlockDevice {
     checkRange(offset, length, this.size);
     if (length === 0) return;
     // Decrypted where it lands: the caller's memory, which is as private as a buffer of our own.
-    await readDeviceInto(this.inner, target, targetOffset, this.region.offset + offset, length);
-    this.transform.decrypt(
-      target.subarray(targetOffset, targetOffset + length),
-      this.region.firstUnit + offset / unit,
-    );
+    await this.readUnits(target, targetOffset, offset, length);
+  }
+
+  /**
+   * Whole units [offset, offset + length) of the region, decrypted into `target`. A long range goes
+   * in pieces over a few lanes, each lane reading a piece and then decrypting it, so the disk and
+   * the cipher work at once: the cipher off the engine's thread where the transform can (then
+   * pieces also decrypt on several cores), else on it while the other lanes' reads run. Nothing is
+   * left writing into `target` when this settles, even when it fails.
+   */
+  private async readUnits(
+    target: Buffer,
+    targetOffset: number,
+    offset: number,
+    length: number,
+  ): Promise<void> {
+    const { transform, region, inner } = this;
+    const unit = transform.unitSize;
+    const piece = pieceBytes(length, unit);
+    const count = Math.ceil(length / piece);
+    let next = 0;
+    let failed = false;
+    const lane = async () => {
+      while (!failed && next < count) {
+        const at = next++ * piece;
+        const bytes = Math.min(piece, length - at);
+        try {
+          await readDeviceInto(inner, target, targetOffset + at, region.offset + offset + at, bytes);
+          const data = target.subarray(targetOffset + at, targetOffset + at + bytes);
+          const firstUnit = region.firstUnit + (offset + at) / unit;
+          if (transform.decryptAsync) await transform.decryptAsync(data, firstUnit);
+          else transform.decrypt(data, firstUnit);
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      }
+    };
+    const settled = await Promise.allSettled(Array.from({ length: Math.min(count, readLanes) }, lane));
+    for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {

@@ -9,6 +9,13 @@ export interface SectorTransform {
   readonly unitSize: 512 | 4096;
   encrypt(data: Buffer, firstUnit: number): void;
   decrypt(data: Buffer, firstUnit: number): void;
-  /** Wipes the keys it holds; later calls fail. */
+  /**
+   * The same as `encrypt` and `decrypt` off the engine's thread, where the transform can: the
+   * device then decrypts one piece of a long read while it reads the next. Until the promise
+   * settles nothing else may touch `data`.
+   */
+  encryptAsync?(data: Buffer, firstUnit: number): Promise<void>;
+  decryptAsync?(data: Buffer, firstUnit: number): Promise<void>;
+  /** Wipes the keys it holds; later calls fail (runs already started finish). */
   dispose(): void;
 }

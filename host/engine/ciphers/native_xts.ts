@@ -3,7 +3,8 @@ import type { SectorTransform } from '../block/sector_transform';
 
 /**
  * AES-XTS in the block cipher addon: one call per run of units, the tweak re-set per unit inside
- * OpenSSL rather than computed block by block in JavaScript. Null when the addon is not loaded,
+ * OpenSSL rather than computed block by block in JavaScript; on the engine's thread, or on
+ * Node's worker pool (the async calls). Null when the addon is not loaded,
  * or for a key whose two halves are the same, which OpenSSL refuses to encrypt under (the JS
  * mode serves those).
  */
@@ -16,7 +17,7 @@ export function nativeAesXts(key: Uint8Array, unitSize: number): Omit<SectorTran
   const handle = addon.xtsCreate(key);
   let disposed = false;
 
-  function apply(data: Uint8Array, firstUnit: number, encrypt: boolean): void {
+  function check(data: Uint8Array, firstUnit: number): void {
     if (disposed) throw new Error('The transform was disposed');
     if (data.length % unitSize !== 0) throw new RangeError('Data must be whole units');
     if (
@@ -25,12 +26,23 @@ export function nativeAesXts(key: Uint8Array, unitSize: number): Omit<SectorTran
       !Number.isSafeInteger(firstUnit + data.length / unitSize)
     )
       throw new RangeError('Bad first unit');
+  }
+
+  function apply(data: Uint8Array, firstUnit: number, encrypt: boolean): void {
+    check(data, firstUnit);
     addon.xtsRun(handle, data, firstUnit, unitSize, encrypt);
+  }
+
+  async function applyAsync(data: Uint8Array, firstUnit: number, encrypt: boolean): Promise<void> {
+    check(data, firstUnit);
+    await addon.xtsRunAsync(handle, data, firstUnit, unitSize, encrypt);
   }
 
   return {
     encrypt: (data, firstUnit) => apply(data, firstUnit, true),
     decrypt: (data, firstUnit) => apply(data, firstUnit, false),
+    encryptAsync: (data, firstUnit) => applyAsync(data, firstUnit, true),
+    decryptAsync: (data, firstUnit) => applyAsync(data, firstUnit, false),
     dispose: () => {
       if (disposed) return;
       disposed = true;

@@ -97,9 +97,18 @@ function addonUnits(key: Buffer, unitBytes: number) {
   return xts;
 }
 
-/** Both AES-XTS paths the engine has: the addon, and the JS mode it falls back on. */
+/** The addon's AES-XTS on Node's worker pool, as the devices run long reads. */
+function addonPoolUnits(key: Buffer, unitBytes: number) {
+  const xts = addonUnits(key, unitBytes);
+  const { encryptAsync, decryptAsync } = xts;
+  if (!encryptAsync || !decryptAsync) throw new Error('The addon has no asynchronous run');
+  return { encrypt: encryptAsync, decrypt: decryptAsync, dispose: xts.dispose };
+}
+
+/** Every AES-XTS path the engine has: the addon on the caller's thread and on the pool, and the JS mode. */
 const aesPaths = [
   { path: 'the addon', units: addonUnits },
+  { path: 'the addon on the pool', units: addonPoolUnits },
   { path: 'the JS mode', units: aesUnits },
 ];
 
@@ -127,12 +136,12 @@ describe('XTS over a 128-bit block cipher', () => {
         .filter((vector) => units === aesUnits || !sameHalves(vector.key))
         .map((vector) => ({ ...vector, path, units })),
     ),
-  )('$path matches IEEE 1619 $name both ways', ({ key, unit, plain, cipher, units }) => {
+  )('$path matches IEEE 1619 $name both ways', async ({ key, unit, plain, cipher, units }) => {
     const data = hex(plain);
     const xts = units(hex(key), data.length);
-    xts.encrypt(data, unit);
+    await xts.encrypt(data, unit);
     expect(data.toString('hex')).toBe(hex(cipher).toString('hex'));
-    xts.decrypt(data, unit);
+    await xts.decrypt(data, unit);
     expect(data.toString('hex')).toBe(hex(plain).toString('hex'));
   });
 
@@ -146,23 +155,46 @@ describe('XTS over a 128-bit block cipher', () => {
     expect(data.subarray(0, 32).toString('hex')).toBe(vector.cipher);
   });
 
-  it.each(aesPaths)('$path agrees with node unit by unit over random runs of random keys', ({ units }) => {
-    for (const [keyBytes, unitSize, firstUnit, count] of [
-      [32, 512, 0, 64],
-      [64, 512, 2 ** 32 - 3, 700],
-      [64, 4096, 2 ** 40 + 5, 70],
-      [32, 4096, 2 ** 53 - 80, 5],
-    ]) {
-      const key = randomBytes(keyBytes);
-      const plain = randomBytes(unitSize * count);
-      const data = Buffer.from(plain);
-      const xts = units(key, unitSize);
-      xts.encrypt(data, firstUnit);
-      expect(data.equals(referenceXts(key, unitSize, plain, firstUnit))).toBe(true);
-      xts.decrypt(data, firstUnit);
-      expect(data.equals(plain)).toBe(true);
-      xts.dispose();
-    }
+  it.each(aesPaths)(
+    '$path agrees with node unit by unit over random runs of random keys',
+    async ({ units }) => {
+      for (const [keyBytes, unitSize, firstUnit, count] of [
+        [32, 512, 0, 64],
+        [64, 512, 2 ** 32 - 3, 700],
+        [64, 4096, 2 ** 40 + 5, 70],
+        [32, 4096, 2 ** 53 - 80, 5],
+      ]) {
+        const key = randomBytes(keyBytes);
+        const plain = randomBytes(unitSize * count);
+        const data = Buffer.from(plain);
+        const xts = units(key, unitSize);
+        await xts.encrypt(data, firstUnit);
+        expect(data.equals(referenceXts(key, unitSize, plain, firstUnit))).toBe(true);
+        await xts.decrypt(data, firstUnit);
+        expect(data.equals(plain)).toBe(true);
+        xts.dispose();
+      }
+    },
+  );
+
+  it('runs many pool runs of one key at once, each under its own units, one outliving dispose', async () => {
+    const key = randomBytes(64);
+    const xts = addonPoolUnits(key, 512);
+    // Runs in both directions at once: a context shared between them would mix their tweaks.
+    const runs = Array.from({ length: 12 }, (_, n) => {
+      const plain = randomBytes(512 * (40 + n));
+      const firstUnit = 1000 * n + 2 ** 33;
+      const cipher = referenceXts(key, 512, plain, firstUnit);
+      const encrypting = n % 2 === 0;
+      const data = Buffer.from(encrypting ? plain : cipher);
+      const done = (encrypting ? xts.encrypt : xts.decrypt)(data, firstUnit);
+      return { data, expected: encrypting ? cipher : plain, done };
+    });
+    // Freed while the runs may still be on the pool: each holds its own copy of the key schedule.
+    xts.dispose();
+    await Promise.all(runs.map((run) => run.done));
+    for (const run of runs) expect(run.data.equals(run.expected)).toBe(true);
+    await expect(xts.encrypt(Buffer.alloc(512), 0)).rejects.toThrow(/disposed/);
   });
 
   it.each([

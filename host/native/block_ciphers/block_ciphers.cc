@@ -105,24 +105,8 @@ bool GetXts(napi_env env, napi_value value, Xts** out) {
   return true;
 }
 
-// xtsRun(handle, data, firstUnit, unitSize, encrypt): in place, whole units, unit n's tweak is
-// firstUnit + n as 64 bits little-endian with the rest zero.
-napi_value XtsRun(napi_env env, napi_callback_info info) {
-  size_t argc = 5;
-  napi_value argv[5];
-  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
-  if (argc < 5) return Throw(env, "xtsRun takes five arguments"), nullptr;
-  Xts* xts;
-  uint8_t* data;
-  size_t length;
-  uint64_t first_unit, unit_size;
-  bool encrypt;
-  if (!GetXts(env, argv[0], &xts) || !Bytes(env, argv[1], &data, &length) || !Count(env, argv[2], &first_unit) ||
-      !Count(env, argv[3], &unit_size) || !Flag(env, argv[4], &encrypt))
-    return nullptr;
-  if (unit_size < 16 || unit_size % 16 != 0 || unit_size > kMaxBlock) return Throw(env, "Bad unit size"), nullptr;
-  if (length % unit_size != 0) return Throw(env, "Data must be whole units"), nullptr;
-  EVP_CIPHER_CTX* ctx = encrypt ? xts->encrypt : xts->decrypt;
+// Units of `data` in place under `ctx`, unit n tweaked by first_unit + n.
+bool RunUnits(EVP_CIPHER_CTX* ctx, uint8_t* data, size_t length, uint64_t first_unit, uint64_t unit_size) {
   uint8_t tweak[16] = {0};
   const size_t units = length / unit_size;
   for (size_t n = 0; n < units; n++) {
@@ -134,10 +118,120 @@ napi_value XtsRun(napi_env env, napi_callback_info info) {
         EVP_CipherUpdate(ctx, at, &written, at, static_cast<int>(unit_size)) != 1 ||
         static_cast<uint64_t>(written) != unit_size) {
       ERR_clear_error();
-      return Throw(env, "AES-XTS failed"), nullptr;
+      return false;
     }
   }
+  return true;
+}
+
+// The arguments both XTS runs take: handle, data, firstUnit, unitSize, encrypt.
+struct XtsArgs {
+  Xts* xts;
+  napi_value data_value;
+  uint8_t* data;
+  size_t length;
+  uint64_t first_unit;
+  uint64_t unit_size;
+  bool encrypt;
+};
+
+bool ReadXtsArgs(napi_env env, napi_callback_info info, XtsArgs* out) {
+  size_t argc = 5;
+  napi_value argv[5];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  if (argc < 5) return Throw(env, "An XTS run takes five arguments");
+  if (!GetXts(env, argv[0], &out->xts) || !Bytes(env, argv[1], &out->data, &out->length) ||
+      !Count(env, argv[2], &out->first_unit) || !Count(env, argv[3], &out->unit_size) ||
+      !Flag(env, argv[4], &out->encrypt))
+    return false;
+  out->data_value = argv[1];
+  if (out->unit_size < 16 || out->unit_size % 16 != 0 || out->unit_size > kMaxBlock) return Throw(env, "Bad unit size");
+  if (out->length % out->unit_size != 0) return Throw(env, "Data must be whole units");
+  return true;
+}
+
+// xtsRun(handle, data, firstUnit, unitSize, encrypt): in place, whole units, unit n's tweak is
+// firstUnit + n as 64 bits little-endian with the rest zero.
+napi_value XtsRun(napi_env env, napi_callback_info info) {
+  XtsArgs run;
+  if (!ReadXtsArgs(env, info, &run)) return nullptr;
+  if (!RunUnits(run.encrypt ? run.xts->encrypt : run.xts->decrypt, run.data, run.length, run.first_unit, run.unit_size))
+    return Throw(env, "AES-XTS failed"), nullptr;
   return nullptr;
+}
+
+// One asynchronous run: it owns a copy of the direction's context (a run on the worker pool
+// never shares one with the caller's thread or another run, and outlives an xtsFree of its
+// handle), and holds a reference to the data so that it is not collected while the run writes it.
+struct XtsJob {
+  napi_async_work work = nullptr;
+  napi_deferred deferred = nullptr;
+  napi_ref data_ref = nullptr;
+  EVP_CIPHER_CTX* ctx = nullptr;
+  uint8_t* data = nullptr;
+  size_t length = 0;
+  uint64_t first_unit = 0;
+  uint64_t unit_size = 0;
+  bool ok = false;
+};
+
+void ExecuteXtsJob(napi_env, void* data) {
+  XtsJob* job = static_cast<XtsJob*>(data);
+  job->ok = RunUnits(job->ctx, job->data, job->length, job->first_unit, job->unit_size);
+  // OpenSSL's error queue is per thread: a failure must not be left on a pool thread.
+  ERR_clear_error();
+}
+
+void CompleteXtsJob(napi_env env, napi_status status, void* data) {
+  XtsJob* job = static_cast<XtsJob*>(data);
+  EVP_CIPHER_CTX_free(job->ctx);
+  if (status == napi_ok && job->ok) {
+    napi_value undefined;
+    napi_get_undefined(env, &undefined);
+    napi_resolve_deferred(env, job->deferred, undefined);
+  } else {
+    napi_value message, error;
+    napi_create_string_utf8(env, status == napi_cancelled ? "AES-XTS was cancelled" : "AES-XTS failed",
+                            NAPI_AUTO_LENGTH, &message);
+    napi_create_error(env, nullptr, message, &error);
+    napi_reject_deferred(env, job->deferred, error);
+  }
+  napi_delete_reference(env, job->data_ref);
+  napi_delete_async_work(env, job->work);
+  delete job;
+}
+
+// xtsRunAsync(handle, data, firstUnit, unitSize, encrypt) -> Promise<void>: xtsRun on the worker
+// pool. `data` must not be read or written by anyone else until the promise settles.
+napi_value XtsRunAsync(napi_env env, napi_callback_info info) {
+  XtsArgs run;
+  if (!ReadXtsArgs(env, info, &run)) return nullptr;
+  XtsJob* job = new XtsJob();
+  job->ctx = EVP_CIPHER_CTX_new();
+  if (!job->ctx || EVP_CIPHER_CTX_copy(job->ctx, run.encrypt ? run.xts->encrypt : run.xts->decrypt) != 1) {
+    ERR_clear_error();
+    EVP_CIPHER_CTX_free(job->ctx);
+    delete job;
+    return Throw(env, "Could not copy the XTS context"), nullptr;
+  }
+  job->data = run.data;
+  job->length = run.length;
+  job->first_unit = run.first_unit;
+  job->unit_size = run.unit_size;
+  napi_value promise, name;
+  napi_create_string_utf8(env, "corvanel.xts", NAPI_AUTO_LENGTH, &name);
+  if (napi_create_reference(env, run.data_value, 1, &job->data_ref) != napi_ok ||
+      napi_create_promise(env, &job->deferred, &promise) != napi_ok ||
+      napi_create_async_work(env, nullptr, name, ExecuteXtsJob, CompleteXtsJob, job, &job->work) != napi_ok ||
+      napi_queue_async_work(env, job->work) != napi_ok) {
+    // Only reached when the environment is failing: nothing was started.
+    EVP_CIPHER_CTX_free(job->ctx);
+    if (job->data_ref) napi_delete_reference(env, job->data_ref);
+    if (job->work) napi_delete_async_work(env, job->work);
+    delete job;
+    return Throw(env, "Could not queue the XTS run"), nullptr;
+  }
+  return promise;
 }
 
 napi_value XtsFree(napi_env env, napi_callback_info info) {
@@ -343,6 +437,7 @@ NAPI_MODULE_INIT() {
   const napi_property_descriptor methods[] = {
       {"xtsCreate", nullptr, XtsCreate, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"xtsRun", nullptr, XtsRun, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"xtsRunAsync", nullptr, XtsRunAsync, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"xtsFree", nullptr, XtsFree, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"gcmSeal", nullptr, GcmSeal, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"gcmOpen", nullptr, GcmOpen, nullptr, nullptr, nullptr, napi_default, nullptr},

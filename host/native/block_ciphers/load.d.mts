@@ -6,6 +6,17 @@ export interface NativeBlockCiphers {
   xtsCreate(key: Uint8Array): XtsHandle;
   /** In place over whole units, unit n tweaked by `firstUnit + n` (plain64). */
   xtsRun(handle: XtsHandle, data: Uint8Array, firstUnit: number, unitSize: number, encrypt: boolean): void;
+  /**
+   * `xtsRun` on the worker pool, under a copy of the key's context made at the call (so a later
+   * `xtsFree` does not reach it). Until the promise settles, nothing else may touch `data`.
+   */
+  xtsRunAsync(
+    handle: XtsHandle,
+    data: Uint8Array,
+    firstUnit: number,
+    unitSize: number,
+    encrypt: boolean,
+  ): Promise<void>;
   /** Frees the contexts, wiping the key schedule; later runs throw. */
   xtsFree(handle: XtsHandle): void;
   /**

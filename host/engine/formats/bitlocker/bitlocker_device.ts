@@ -1,5 +1,5 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import type { BlockDevice } from '../../block/block_device';
+import { type BlockDevice, readDeviceInto } from '../../block/block_device';
 import { checkRange, readOnlyDevice } from '../../block/device_errors';
 
 /** Where a span of the decrypted volume comes from. */
@@ -90,18 +90,29 @@ export class BitLockerDevice implements BlockDevice {
   }
 
   async read(offset: number, length: number): Promise<Buffer> {
+    const out = Buffer.allocUnsafe(length);
+    await this.readInto(out, 0, offset, length);
+    return out;
+  }
+
+  /** Each span straight into the caller's memory from where it lies: no buffer of its own, no copy. */
+  async readInto(target: Buffer, targetOffset: number, offset: number, length: number): Promise<void> {
     checkRange(offset, length, this.size);
-    const out = Buffer.alloc(length);
     for (const { span, from, to } of this.pieces(offset, length)) {
       const { source } = span;
-      if (source.kind === 'zero') continue;
-      const data =
-        source.kind === 'relocated'
-          ? await this.encrypted.read(source.from + from - span.start, to - from)
-          : await (source.kind === 'plain' ? this.raw : this.encrypted).read(from, to - from);
-      data.copy(out, from - offset);
+      const at = targetOffset + from - offset;
+      if (source.kind === 'zero') target.fill(0, at, at + to - from);
+      else if (source.kind === 'relocated')
+        await readDeviceInto(this.encrypted, target, at, source.from + from - span.start, to - from);
+      else
+        await readDeviceInto(
+          source.kind === 'plain' ? this.raw : this.encrypted,
+          target,
+          at,
+          from,
+          to - from,
+        );
     }
-    return out;
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {

@@ -94,8 +94,11 @@ export function luksTransform(
     const n = ivTweak + unit * perSector;
     return cipher.iv === 'plain' ? n % 2 ** 32 : n;
   };
+  // The IVs of one call are consecutive only for 512-byte sectors numbered in 64 bits: then the
+  // inner transform's runs (and their asynchronous form) serve whole calls.
+  const whole = perSector === 1 && cipher.iv !== 'plain';
   const apply = (data: Buffer, firstUnit: number, encrypt: boolean) => {
-    if (perSector === 1 && cipher.iv !== 'plain') {
+    if (whole) {
       if (encrypt) inner.encrypt(data, ivOf(firstUnit));
       else inner.decrypt(data, ivOf(firstUnit));
       return;
@@ -107,10 +110,17 @@ export function luksTransform(
       else inner.decrypt(piece, ivOf(unit));
     }
   };
+  const { encryptAsync, decryptAsync } = inner;
   return {
     unitSize: sectorSize,
     encrypt: (data, first) => apply(data, first, true),
     decrypt: (data, first) => apply(data, first, false),
+    ...(whole && encryptAsync && decryptAsync
+      ? {
+          encryptAsync: (data: Buffer, first: number) => encryptAsync.call(inner, data, ivOf(first)),
+          decryptAsync: (data: Buffer, first: number) => decryptAsync.call(inner, data, ivOf(first)),
+        }
+      : {}),
     dispose: () => inner.dispose(),
   };
 }

@@ -42,8 +42,17 @@ export function userFoldersOf(dataDir: string, storageRoot: string, appStorageDi
   return [appStorageDir, ...areas, ...(inside ? [storageRoot] : [])];
 }
 
+/** A container found by a uri of a scheme of its own, and the uri its derived key is cached under. */
+export interface SchemeLocation {
+  readonly location: ContainerLocation;
+  readonly derivedKeyUri: string;
+}
+
 /** Where containers lie on the host, by the uris the app names them with. */
 export class ContainerLocations {
+  /** Uri schemes ("usb:") whose containers the module owning the scheme finds. */
+  private readonly schemes = new Map<string, (uri: string) => Promise<SchemeLocation>>();
+
   constructor(
     readonly policy: PathPolicy,
     private readonly storageRoot: string,
@@ -58,6 +67,17 @@ export class ContainerLocations {
     return shape === 'folder'
       ? { uri: resolved, storeFile: path.join(resolved, folderVaultStoreName), shape }
       : { uri: resolved, storeFile: resolved, shape };
+  }
+
+  /** Lets the module that owns a uri scheme locate the containers named by it. */
+  addScheme(prefix: string, locate: (uri: string) => Promise<SchemeLocation>): void {
+    this.schemes.set(prefix, locate);
+  }
+
+  /** As `locate`, and also for the uris of an added scheme; with where the derived key is cached. */
+  async locateNamed(uri: string, shape: 'file' | 'folder'): Promise<SchemeLocation> {
+    for (const [prefix, locate] of this.schemes) if (uri.startsWith(prefix)) return locate(uri);
+    return { location: this.locate(uri, shape), derivedKeyUri: uri };
   }
 
   /** A container at `uri` whatever its shape: a folder is a folder vault. */

@@ -23,19 +23,20 @@ const keepCurrentHash = anyId;
  * the details "INCORRECT_PASSWORD", told apart from "IO_ERROR" and the rest.
  */
 export function registerPasswordMethods(engine: ReferenceEngine, service: VaultService): void {
-  engine.register('changeContainerPassword', (args) => {
-    const uri = args.string('uri');
+  // Container files, and the volumes on USB devices ("usb:" and the device name).
+  engine.register('changeContainerPassword', async (args) => {
     const newHashId = intArg(args, 'newHashId', keepCurrentHash);
-    return service.changePassword(service.locations.locate(uri, 'file'), uri, {
+    const change = {
       oldCredentials: credentialsFrom(args, service.policy, oldKeys),
       newCredentials: checkedNew(credentialsFrom(args, service.policy, newKeys)),
       newHashId: newHashId === keepCurrentHash ? null : newHashId,
       knownIds: { cipherId: intArg(args, 'cipherId', anyId), hashId: intArg(args, 'hashId', anyId) },
-    });
+    };
+    const { location, derivedKeyUri } = await service.locations.locateNamed(args.string('uri'), 'file');
+    return service.changePassword(location, derivedKeyUri, change);
   });
-  engine.register('changeLuksContainerPassword', (args) => {
-    const uri = args.string('uri');
-    return service.changePassword(service.locations.locate(uri, 'file'), uri, {
+  engine.register('changeLuksContainerPassword', async (args) => {
+    const change = {
       oldCredentials: credentialsFrom(args, service.policy, {
         password: oldKeys.password,
         keyfiles: oldKeys.keyfiles,
@@ -44,7 +45,9 @@ export function registerPasswordMethods(engine: ReferenceEngine, service: VaultS
         credentialsFrom(args, service.policy, { password: newKeys.password, keyfiles: newKeys.keyfiles }),
       ),
       newHashId: null,
-    });
+    };
+    const { location, derivedKeyUri } = await service.locations.locateNamed(args.string('uri'), 'file');
+    return service.changePassword(location, derivedKeyUri, change);
   });
   for (const method of [
     'changeCryfsVaultPassword',

@@ -389,3 +389,78 @@ describe('"createUsbContainer"', () => {
     expect(image.every((b) => b === 0x5a)).toBe(true);
   });
 });
+
+describe('a password change of a container on a USB device', () => {
+  it.each([
+    { method: 'changeLuksContainerPassword', containerFormat: 2, shown: 'luks2', extra: {} },
+    {
+      method: 'changeContainerPassword',
+      containerFormat: 0,
+      shown: 'veracrypt',
+      extra: { oldPim: 1, newPim: 1, newHashId: 255 },
+    },
+  ])(
+    '$method on "usb:" + the device name rewrites the $shown volume in its partition, locked or open',
+    async ({ method, containerFormat, shown, extra }) => {
+      const { call, usbDevicesDir } = await setup();
+      writeFileSync(path.join(usbDevicesDir, 'blank.img'), Buffer.alloc(16 * mib));
+      await call('requestUsbPermission', { deviceName: 'blank.img' });
+      await call('createUsbContainer', createArgs({ containerFormat, pim: 1 }));
+      const open = (password: string) =>
+        call('unlockUsbContainer', unlockArgs({ deviceName: 'blank.img', hashId: 0, pim: 1, password }));
+      const change = (oldPassword: string, newPassword: string) =>
+        call(method, { uri: 'usb:blank.img', oldPassword, newPassword, ...extra });
+
+      // A derived key cached under the device name does not outlive the password it came from.
+      await call(
+        'unlockUsbContainer',
+        unlockArgs({ deviceName: 'blank.img', hashId: 0, pim: 1, cacheDerivedKey: true }),
+      );
+      await call('lockContainer', { filePath: 'usb:blank.img' });
+      expect(typeof (await call('loadDerivedKey', { filePath: 'blank.img' }))).toBe('string');
+      await expect(change('wrong', 'fresh')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+      await expect(change('secret', 'fresh')).resolves.toBe(true);
+      await expect(call('loadDerivedKey', { filePath: 'blank.img' })).resolves.toBeNull();
+      await expect(open('secret')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+      await expect(open('fresh')).resolves.toMatchObject({ containerFormat: shown });
+      // Open: the change goes through the session on the device, which stays usable.
+      await expect(change('fresh', 'third')).resolves.toBe(true);
+      expect(((await call('getSpaceInfo', { filePath: 'usb:blank.img' })) as number[])[0]).toBeGreaterThan(0);
+      await call('lockContainer', { filePath: 'usb:blank.img' });
+      await expect(open('fresh')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+      await expect(open('third')).resolves.toMatchObject({ containerFormat: shown });
+
+      // The format's own tool reads the new password off the partition the volume lies in.
+      const image = path.join(usbDevicesDir, 'blank.img');
+      const dir = tempDir();
+      const found = JSON.parse(mustRun('sfdisk', ['--json', image])).partitiontable.partitions[0] as {
+        start: number;
+        size: number;
+      };
+      const volume = extract(image, { offset: found.start * 512, size: found.size * 512 }, dir);
+      const plain = path.join(dir, 'plain.img');
+      if (shown === 'luks2') {
+        const key = passFile(dir, 'third');
+        mustCryptsetup(['open', '--test-passphrase', '--key-file', key, volume]);
+        decryptPayload(volume, plain, dumpVolumeKey(volume, key));
+      } else {
+        // SHA-512 with PIM 1: 15000 + 1000 rounds.
+        const header = { hash: 'sha512', iterations: 16_000, headerOffset: 0, out: plain } as const;
+        expect(() => independentAesDecrypt(volume, 'secret', header)).toThrow(/no magic/);
+        independentAesDecrypt(volume, 'third', header);
+      }
+      // The file system inside came through the changes whole.
+      const checked = runTool('fsck.exfat', ['-n', plain]);
+      expect(checked.status, checked.output).toBe(0);
+    },
+    120_000,
+  );
+
+  it('refuses a device the app was not granted', async () => {
+    const { call, usbDevicesDir } = await setup();
+    writeFileSync(path.join(usbDevicesDir, 'other.img'), Buffer.alloc(mib));
+    await expect(
+      call('changeLuksContainerPassword', { uri: 'usb:other.img', oldPassword: 'a', newPassword: 'b' }),
+    ).rejects.toMatchObject({ code: 'IO_ERROR' });
+  });
+});

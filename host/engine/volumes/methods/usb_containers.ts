@@ -70,6 +70,13 @@ export function registerUsbContainerMethods(
   service: VaultService,
   devices: UsbDeviceImages,
 ): void {
+  // Other methods that name a container by uri (password changes) find the device's volume here.
+  service.locations.addScheme(usbUriPrefix, async (uri) => {
+    const deviceName = uri.slice(usbUriPrefix.length);
+    const image = devices.openableImage(deviceName);
+    return { location: await volumeOnDevice(service, uri, image), derivedKeyUri: deviceName };
+  });
+
   engine.register('unlockUsbContainer', async (args, context) => {
     const deviceName = args.string('deviceName');
     const image = devices.openableImage(deviceName);
