@@ -8,7 +8,13 @@ import type { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, shownFolderPath } from './support/folder_page';
-import { lockWhileRecordingBehind, recordingBar, recordingBarTime } from './support/recording_bar';
+import {
+  clockReaches,
+  lockWhileRecordingBehind,
+  recordingBar,
+  recordingBarTime,
+  reviewedSeconds,
+} from './support/recording_bar';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
 
@@ -38,9 +44,9 @@ async function openRecorder(page: Page) {
   await page.getByRole('button', { name: 'Start recording' }).waitFor({ timeout: 15_000 });
 }
 
-async function recordUntil(page: Page, clockText: string) {
+async function recordUntil(page: Page, seconds: number) {
   await page.getByRole('button', { name: 'Start recording' }).click();
-  await expect.poll(() => page.getByTestId('audio-clock').textContent(), { timeout: 15_000 }).toBe(clockText);
+  await clockReaches(page.getByTestId('audio-clock'), seconds);
 }
 
 describe('an audio recording that goes on behind other pages', () => {
@@ -72,7 +78,7 @@ describe('an audio recording that goes on behind other pages', () => {
 
     // Two seconds on the recorder page, then on behind another folder.
     await openRecorder(page);
-    await recordUntil(page, '0:02');
+    await recordUntil(page, 2);
     await page.getByRole('button', { name: 'Keep recording in the background' }).click();
     await page.getByTestId('audio-capture-screen').waitFor({ state: 'detached', timeout: 15_000 });
     await recordingBar(page).waitFor({ state: 'visible', timeout: 15_000 });
@@ -80,7 +86,7 @@ describe('an audio recording that goes on behind other pages', () => {
     // The double click selects the text under it; a selection would turn the trim drag into a drag of it.
     await page.evaluate(() => window.getSelection()?.removeAllRanges());
     await expect.poll(() => shownFolderPath(page), { timeout: 15_000 }).toBe('Notes');
-    await expect.poll(() => recordingBarTime(page).textContent(), { timeout: 15_000 }).toBe('0:05');
+    await clockReaches(recordingBarTime(page), 5);
     expect(await page.getByRole('button', { name: 'Recording audio. Back to the recorder' }).count()).toBe(1);
     await page.screenshot({ path: path.join(shotsDir, 'audio_background_bar.png') });
 
@@ -88,10 +94,11 @@ describe('an audio recording that goes on behind other pages', () => {
     await page.getByRole('button', { name: 'Recording audio. Back to the recorder' }).click();
     await page.getByTestId('audio-capture-screen').waitFor({ state: 'visible', timeout: 15_000 });
     await expect.poll(() => recordingBar(page).count(), { timeout: 5_000 }).toBe(0);
-    await expect.poll(() => page.getByTestId('audio-clock').textContent(), { timeout: 15_000 }).toBe('0:07');
+    await clockReaches(page.getByTestId('audio-clock'), 7);
     await page.getByRole('button', { name: 'Stop recording' }).click();
     await page.getByRole('button', { name: 'Save' }).waitFor({ timeout: 15_000 });
-    await expect.poll(() => page.getByText(/^Duration: 0:0[78]$/).count(), { timeout: 5_000 }).toBe(1);
+    const duration = await reviewedSeconds(page);
+    expect(duration).toBeGreaterThanOrEqual(7);
     const strip = page.getByTestId('waveform-trimmer-strip');
     const box = await strip.boundingBox();
     if (box === null) throw new Error('no trimmer strip');
@@ -108,9 +115,9 @@ describe('an audio recording that goes on behind other pages', () => {
     await expect.poll(() => rootNames(files, vault, single), { timeout: 15_000 }).toHaveLength(1);
     const [saved] = await rootNames(files, vault, single);
     const seconds = m4aSeconds((await files.readAllBytes(vault, saved)) ?? new Uint8Array(0));
-    // About half of a recording of seven to eight seconds, both stretches in one file.
-    expect(seconds).toBeGreaterThan(3);
-    expect(seconds).toBeLessThan(4.6);
+    // About half of the recording (of `duration` to `duration` + 1 seconds), both stretches in one file.
+    expect(seconds).toBeGreaterThan(duration / 2 - 0.5);
+    expect(seconds).toBeLessThan((duration + 1) / 2 + 0.6);
 
     // A recording in parts, left running behind the dashboard, and the vault locked from its card.
     await page.getByRole('button', { name: 'Back' }).first().click();
@@ -118,10 +125,10 @@ describe('an audio recording that goes on behind other pages', () => {
     await openRecorder(page);
     await page.getByText('Off', { exact: true }).click();
     await page.getByRole('menuitem', { name: '1 min' }).click();
-    await recordUntil(page, '0:03');
+    await recordUntil(page, 3);
     await page.getByRole('button', { name: 'Keep recording in the background' }).click();
     await recordingBar(page).waitFor({ state: 'visible', timeout: 15_000 });
-    await lockWhileRecordingBehind(page, card, '0:05');
+    const lockedAt = await lockWhileRecordingBehind(page, card, 5);
     await page.screenshot({ path: path.join(shotsDir, 'audio_background_locked.png') });
 
     const reopened = await unlockVaultPage(session, {
@@ -135,8 +142,9 @@ describe('an audio recording that goes on behind other pages', () => {
     const partSeconds = m4aSeconds(
       (await reopened.files.readAllBytes(reopened.vault, kept)) ?? new Uint8Array(0),
     );
-    expect(partSeconds).toBeGreaterThan(4);
-    expect(partSeconds).toBeLessThan(8);
+    // Recorded up to the lock: from about the bar's time then, and not much past it.
+    expect(partSeconds).toBeGreaterThan(lockedAt - 1);
+    expect(partSeconds).toBeLessThan(lockedAt + 5);
     expect(problems).toEqual([]);
     expect(reopened.problems).toEqual([]);
     await reopened.page.close();

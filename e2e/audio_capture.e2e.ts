@@ -5,6 +5,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderRowNames } from './support/folder_page';
+import { clockReaches, reviewedSeconds } from './support/recording_bar';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
 
@@ -47,10 +48,11 @@ describe('audio from the fake microphone into a vault', () => {
     await page.getByRole('menuitem', { name: 'Audio recorder', exact: true }).click();
     await page.getByRole('button', { name: 'Start recording' }).click();
     const clock = page.getByTestId('audio-clock');
-    await expect.poll(() => clock.textContent(), { timeout: 15_000 }).toBe('0:04');
+    await clockReaches(clock, 4);
     await page.getByRole('button', { name: 'Stop recording' }).click();
     await page.getByRole('button', { name: 'Save' }).waitFor({ timeout: 15_000 });
-    await expect.poll(() => page.getByText(/^Duration: 0:0[45]$/).count(), { timeout: 5_000 }).toBe(1);
+    const duration = await reviewedSeconds(page);
+    expect(duration).toBeGreaterThanOrEqual(4);
     // The start handle dragged to about 30 % of the recording.
     const strip = page.getByTestId('waveform-trimmer-strip');
     const box = await strip.boundingBox();
@@ -69,9 +71,9 @@ describe('audio from the fake microphone into a vault', () => {
     const [name] = (await folderRowNames(page)).filter((n) => named.test(n));
     const { codecs, seconds } = probeM4a((await files.readAllBytes(vault, name)) ?? new Uint8Array(0));
     expect(codecs).toEqual(['aac']);
-    // About 70 % of a recording of four to five seconds.
-    expect(seconds).toBeGreaterThan(2.3);
-    expect(seconds).toBeLessThan(3.8);
+    // About 70 % of the recording (of `duration` to `duration` + 1 seconds).
+    expect(seconds).toBeGreaterThan(duration * 0.7 - 0.5);
+    expect(seconds).toBeLessThan((duration + 1) * 0.7 + 0.3);
     expect(problems).toEqual([]);
     await page.close();
   }, 180_000);

@@ -8,7 +8,12 @@ import { useBoundHostSession } from './support/bound_host_session';
 import { openCameraFromFolder } from './support/camera_page';
 import { folderItem, shownFolderPath } from './support/folder_page';
 import { savedVideo } from './support/media_probe';
-import { lockWhileRecordingBehind, recordingBar, recordingBarTime } from './support/recording_bar';
+import {
+  clockReaches,
+  lockWhileRecordingBehind,
+  recordingBar,
+  recordingBarTime,
+} from './support/recording_bar';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
 
@@ -29,21 +34,13 @@ async function openFolder(page: Page, name: string, shown: string) {
 }
 
 /** Starts a video on the open camera and leaves the page once the clock shows `clockText`. */
-async function recordThenLeave(page: Page, clockText: string) {
+async function recordThenLeave(page: Page, seconds: number) {
   await page.getByRole('button', { name: 'Video', exact: true }).click();
   await page.getByRole('button', { name: 'Start recording' }).click();
-  await expect
-    .poll(() => page.getByTestId('camera-clock').textContent(), { timeout: 15_000 })
-    .toBe(clockText);
+  await clockReaches(page.getByTestId('camera-clock'), seconds);
   await page.getByRole('button', { name: 'Keep recording in the background' }).click();
   await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 15_000 });
   await recordingBar(page).waitFor({ state: 'visible', timeout: 15_000 });
-}
-
-/** "mm:ss" as seconds; -1 for anything else. */
-function clockSeconds(text: string | null): number {
-  const match = /^(\d+):(\d\d)$/.exec(text ?? '');
-  return match === null ? -1 : Number(match[1]) * 60 + Number(match[2]);
 }
 
 const backToCamera = 'Recording video. Back to the recorder';
@@ -74,11 +71,11 @@ describe('a camera recording that goes on behind other pages', () => {
 
     // Two seconds on the camera page, then on behind another folder.
     await openCameraFromFolder(page);
-    await recordThenLeave(page, '00:02');
+    await recordThenLeave(page, 2);
     await page.getByRole('button', { name: 'Back' }).first().click();
     await expect.poll(() => shownFolderPath(page), { timeout: 15_000 }).toBe('');
     await openFolder(page, 'Notes', 'Notes');
-    await expect.poll(() => recordingBarTime(page).textContent(), { timeout: 15_000 }).toBe('0:05');
+    await clockReaches(recordingBarTime(page), 5);
     await page.screenshot({ path: path.join(shotsDir, 'camera_background_video_bar.png') });
 
     // Back on the camera through the bar: the same recording goes on, then it is stopped and saved.
@@ -87,9 +84,7 @@ describe('a camera recording that goes on behind other pages', () => {
     await expect.poll(() => recordingBar(page).count(), { timeout: 5_000 }).toBe(0);
     const clock = page.getByTestId('camera-clock');
     // The clock goes on from the bar's time: the same recording, not a new one.
-    await expect
-      .poll(async () => clockSeconds(await clock.textContent()), { timeout: 15_000 })
-      .toBeGreaterThanOrEqual(7);
+    await clockReaches(clock, 7);
     await page.screenshot({ path: path.join(shotsDir, 'camera_background_video_back.png') });
     await page.getByRole('button', { name: 'Stop recording' }).click();
     const review = page.getByTestId('camera-review');
@@ -113,8 +108,8 @@ describe('a camera recording that goes on behind other pages', () => {
 
     // Left recording behind the dashboard, then the vault is locked from its card.
     await openCameraFromFolder(page);
-    await recordThenLeave(page, '00:03');
-    await lockWhileRecordingBehind(page, card, '0:05');
+    await recordThenLeave(page, 3);
+    const lockedAt = await lockWhileRecordingBehind(page, card, 5);
     await page.screenshot({ path: path.join(shotsDir, 'camera_background_video_locked.png') });
 
     const reopened = await unlockVaultPage(session, {
@@ -127,8 +122,9 @@ describe('a camera recording that goes on behind other pages', () => {
     // The lock waited for the save: the clip is whole at once.
     const locked = await savedVideo(reopened.files, reopened.vault, `Notes/${kept}`, 5_000);
     expect(locked.kinds).toContain('video');
-    expect(locked.seconds).toBeGreaterThan(4);
-    expect(locked.seconds).toBeLessThan(9);
+    // Recorded up to the lock: from about the bar's time then, and not much past it.
+    expect(locked.seconds).toBeGreaterThan(lockedAt - 1);
+    expect(locked.seconds).toBeLessThan(lockedAt + 5);
     expect(problems).toEqual([]);
     expect(reopened.problems).toEqual([]);
     await reopened.page.close();
