@@ -139,11 +139,30 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   ): Promise<{ firsts: number[]; runs: Run[] }> {
     const { bytes, runs } = await this.read(dir, dirPath);
     const { used } = parseFolder(bytes, dirPath || 'the root folder');
-    const { firsts, end } = planSlots((slot) => !used[slot], used.length, counts);
-    if (end === used.length) return { firsts, runs };
+    const { firsts, end, skipped } = planSlots((slot) => !used[slot], used.length, counts);
+    const all = end === used.length ? runs : await this.grow(dir, dirPath, bytes.length, runs, end);
+    // Type 0 ends the folder; a skipped slot from there on becomes a deleted file entry (0x05).
+    let folderEnd = 0;
+    while (folderEnd < used.length && bytes[folderEnd * entryBytes] !== 0x00) folderEnd++;
+    const deleted = Buffer.alloc(entryBytes);
+    deleted[0] = 0x05;
+    for (const slot of skipped)
+      if (slot >= folderEnd) await this.heap.writeAt(all, slot * entryBytes, deleted);
+    return { firsts, runs: all };
+  }
+
+  /** The folder's runs grown by zeroed clusters to hold `end` slots; its entry gives the new length. */
+  private async grow(
+    dir: ExfatNode,
+    dirPath: string,
+    folderBytes: number,
+    runs: Run[],
+    end: number,
+  ): Promise<Run[]> {
+    const slotCount = folderBytes / entryBytes;
     const clusterSlots = this.heap.clusterSize / entryBytes;
-    const more = Math.ceil((end - used.length) / clusterSlots);
-    if (bytes.length + more * this.heap.clusterSize > maxFolderBytes)
+    const more = Math.ceil((end - slotCount) / clusterSlots);
+    if (folderBytes + more * this.heap.clusterSize > maxFolderBytes)
       throw volumeFull(`a new entry: the folder "${dirPath}" is full`);
     if (dir.chain.contiguous) await this.heap.writeChainOf(runs);
     const last = runs[runs.length - 1];
@@ -153,7 +172,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       last.start + last.length - 1,
     );
     if (dir.set) {
-      const length = bytes.length + more * this.heap.clusterSize;
+      const length = folderBytes + more * this.heap.clusterSize;
       await this.rewrite(dir, {
         ...this.fieldsOf(dir),
         flags: flagAllocationPossible,
@@ -161,7 +180,11 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
         validLength: length,
       });
     }
-    return { firsts, runs: [...runs, ...added] };
+    // The longer folder is durable before entries go into its new clusters, so that a cut never
+    // leaves entries past the length its entry gives.
+    await this.flush();
+    await this.heap.device.flush();
+    return [...runs, ...added];
   }
 
   private fieldsOf(node: ExfatNode): NewSet {

@@ -190,12 +190,20 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   ): Promise<{ firsts: number[]; runs: Run[] }> {
     const { bytes, runs, usedSlots } = folder;
     const slots = bytes.length / entryBytes;
-    const { firsts, end } = planSlots(
+    const { firsts, end, skipped } = planSlots(
       (slot) => slot >= usedSlots || bytes[slot * entryBytes] === 0xe5 || bytes[slot * entryBytes] === 0x00,
       slots,
       counts,
     );
-    if (end === slots) return { firsts, runs };
+    const all = end === slots ? runs : await this.grow(space, runs, slots, end);
+    const deleted = Buffer.alloc(entryBytes);
+    deleted[0] = 0xe5;
+    for (const slot of skipped) if (slot >= usedSlots) await this.writeSlots(space, all, slot, [deleted]);
+    return { firsts, runs: all };
+  }
+
+  /** The folder's runs grown by zeroed clusters to hold `end` slots. */
+  private async grow(space: FolderSpace, runs: Run[], slots: number, end: number): Promise<Run[]> {
     if (space.fixed) throw volumeFull('a new entry: the root folder is full');
     const clusterSlots = this.heap.clusterSize / entryBytes;
     const more = Math.ceil((end - slots) / clusterSlots);
@@ -207,7 +215,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       `a new entry in "${space.path}"`,
       last.start + last.length - 1,
     );
-    return { firsts, runs: [...runs, ...added] };
+    return [...runs, ...added];
   }
 
   private async writeSlots(
