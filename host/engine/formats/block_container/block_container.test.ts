@@ -155,15 +155,19 @@ describe('block containers over the shared glue', () => {
       const target = path.join(dir, 'vault.hc');
       writeFileSync(target, Buffer.alloc(8 * mib));
       const key = randomBytes(64);
-      const device = encrypted(await PlainImageDevice.open(target, { readOnly: false }), key);
-      await formatNewFileSystem(device, fileSystem, {});
-      const { volume } = await openBlockVolume({
-        device,
-        formatName: 'Test format',
-        containerFormat: 'test',
-        readOnly: false,
-        state: null,
-      });
+      const opened = async (readOnly: boolean, format = false) => {
+        const device = encrypted(await PlainImageDevice.open(target, { readOnly }), key);
+        if (format) await formatNewFileSystem(device, fileSystem, {});
+        const unlocked = await openBlockVolume({
+          device,
+          formatName: 'Test',
+          containerFormat: 'test',
+          readOnly,
+          state: null,
+        });
+        return unlocked.volume;
+      };
+      const volume = await opened(false, true);
       const files = Array.from({ length: 40 }, (_, i) => ({
         path: `small file ${i}.txt`,
         data: randomBytes(60 + i),
@@ -178,18 +182,12 @@ describe('block containers over the shared glue', () => {
         await volume.close();
       }
       expect(fsckComplaint(fileSystem, await decryptedCopy(target, key, dir))).toBeNull();
-      const again = await openBlockVolume({
-        device: encrypted(await PlainImageDevice.open(target, { readOnly: true }), key),
-        formatName: 'Test format',
-        containerFormat: 'test',
-        readOnly: true,
-        state: null,
-      });
+      const again = await opened(true);
       try {
         for (const file of files)
-          expect((await again.volume.read(file.path, 0, 1024))?.equals(file.data), file.path).toBe(true);
+          expect((await again.read(file.path, 0, 1024))?.equals(file.data), file.path).toBe(true);
       } finally {
-        await again.volume.close();
+        await again.close();
       }
     },
   );
