@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { connectChannelPeer } from '../e2e/support/channel_peer_socket';
 import buildAppOnce from '../e2e/support/global_setup';
 import { startHost, type TestHost } from '../e2e/support/host_process';
@@ -41,4 +43,24 @@ export async function openBenchVault(
   const reply = await unlockTestVault(lifecycle, uri, 'bench password');
   if (reply === null) throw new Error('The bench vault did not open');
   return mountedFromUnlock(uri, displayName, reply);
+}
+
+/** A new gocryptfs folder vault in the storage root, open, as the app holds it. */
+export async function openBenchGocryptfsVault(
+  host: TestHost,
+  displayName: string,
+): Promise<MountedContainer> {
+  const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+  const folder = path.join(host.storageRoot, displayName);
+  mkdirSync(folder);
+  if (!(await lifecycle.createGocryptfsVault({ filePath: folder, password: 'bench password' })))
+    throw new Error('The bench gocryptfs vault was not created');
+  const reply = await lifecycle.unlockGocryptfsVault({
+    filePath: folder,
+    password: 'bench password',
+    displayName,
+    documentProvider: false,
+  });
+  if (reply === null) throw new Error('The bench gocryptfs vault did not open');
+  return mountedFromUnlock(folder, displayName, reply);
 }

@@ -2,7 +2,10 @@
  * FAT32 and exFAT volumes on a plain image file, through the driver as the engine uses it, each as
  * a ratio to plain work on the same disk in the same run: writing one 256 MiB file (against `cp`
  * of it and a sync), reading it back in 1 MiB pieces (against reading the plain file so), and
- * creating 1,000 files of 4 KiB (against copying them between two folders). Writes end durable
+ * creating 1,000 files of 4 KiB (against copying them between two folders), and 2,000 files of
+ * 60 B with long names into one folder, 256 per step as the transfer executor hands them on, file
+ * by file through the writer and through the volume's batch form (against `cp -r` of the folder
+ * and a sync of every file and the folder). Writes end durable
  * on both sides. The plain read is the host's own way of reading a file (async, a new buffer per
  * piece, as a volume's read must return one); a synchronous read into one reused buffer is shown
  * beside it for scale. The sides run in turns after a warm-up; medians.
@@ -18,12 +21,47 @@ import {
   formatFileSystem,
   openFileSystem,
 } from '../host/engine/filesystems/file_systems';
+import type { Volume, WholeFile } from '../host/engine/volumes/volume';
+import { writeWholeFilesEach } from '../host/engine/volumes/whole_file_batch';
 import { interleavedMedians } from './bench_timing';
 import { bigBytes, readBig, readPlain, readPlainReused, syncPath, writeBig } from './volume_bench_support';
 
 const mib = 1024 * 1024;
 const smallCount = 1000;
 const smallBytes = 4096;
+const tinyCount = 2000;
+const tinyBytes = 60;
+/** Files per call, as the transfer executor groups small files. */
+const tinyStep = 256;
+
+const tinyName = (index: number) => `note ${index}.txt`;
+
+/** Files into a new folder of the volume, `tinyStep` per call of `write`. */
+async function writeInSteps(
+  volume: Volume,
+  folder: string,
+  contents: Buffer[],
+  nameOf: (index: number) => string,
+  write: (files: WholeFile[]) => Promise<boolean[]>,
+): Promise<void> {
+  await volume.mkdir(folder);
+  const files = contents.map((data, i) => ({
+    path: `${folder}/${nameOf(i)}`,
+    data,
+    mtimeMs: 1_600_000_000_000,
+  }));
+  for (let from = 0; from < files.length; from += tinyStep) {
+    const written = await write(files.slice(from, from + tinyStep));
+    if (!written.every(Boolean)) throw new Error(`${folder}: a file was left out`);
+  }
+}
+
+function batchOf(volume: Volume): (files: WholeFile[]) => Promise<boolean[]> {
+  return (files) => {
+    if (!volume.writeFiles) throw new Error('the volume has no batch form');
+    return volume.writeFiles(files);
+  };
+}
 
 async function bench(
   title: string,
@@ -31,6 +69,7 @@ async function bench(
   work: string,
   data: Buffer,
   small: Buffer[],
+  tiny: Buffer[],
 ): Promise<boolean> {
   const image = path.join(work, `${title}.img`);
   execFileSync('truncate', ['-s', String(1200 * mib), image]);
@@ -83,6 +122,23 @@ async function bench(
           await writer.finish();
         }
       },
+      batch: () => writeInSteps(volume, `small-${round++}`, small, (i) => `f${i}.bin`, batchOf(volume)),
+    },
+    3,
+  );
+  const tinyFiles = await interleavedMedians(
+    {
+      plain: () => {
+        const target = path.join(work, `tiny-copy-${title}-${round++}`);
+        execFileSync('cp', ['-r', path.join(work, 'tiny-source'), target]);
+        for (let i = 0; i < tinyCount; i++) syncPath(path.join(target, `note ${i}.txt`));
+        syncPath(target);
+      },
+      fileByFile: () =>
+        writeInSteps(volume, `tiny-${round++}`, tiny, tinyName, (files) =>
+          writeWholeFilesEach(volume, files),
+        ),
+      batch: () => writeInSteps(volume, `tiny-${round++}`, tiny, tinyName, batchOf(volume)),
     },
     3,
   );
@@ -99,7 +155,17 @@ async function bench(
       'time ≤ 5x plain copy',
       create.volume / create.plain <= 5,
     ],
+    [
+      '1,000 × 4 KiB, batches',
+      create.batch,
+      create.plain,
+      'time ≤ 5x plain copy',
+      create.batch / create.plain <= 5,
+    ],
   ];
+  console.log(
+    `${title.padEnd(6)} ${'2,000 files of 60 B'.padEnd(22)} cp -r + sync ${tinyFiles.plain.toFixed(1)} ms  file by file ${tinyFiles.fileByFile.toFixed(1)} ms (${(tinyFiles.fileByFile / tinyFiles.plain).toFixed(2)}x)  as batches ${tinyFiles.batch.toFixed(1)} ms (${(tinyFiles.batch / tinyFiles.plain).toFixed(2)}x)`,
+  );
   for (const [label, volumeMs, plainMs, target, met] of lines) {
     console.log(
       `${title.padEnd(6)} ${label.padEnd(22)} plain ${plainMs.toFixed(1)} ms  volume ${volumeMs.toFixed(1)} ms  speed ${(plainMs / volumeMs).toFixed(2)}x  (${target}: ${met ? 'met' : 'MISSED'})`,
@@ -119,9 +185,13 @@ try {
   const small = Array.from({ length: smallCount }, () => randomBytes(smallBytes));
   for (const [i, bytes] of small.entries())
     writeFileSync(path.join(work, 'small-source', `f${i}.bin`), bytes);
+  mkdirSync(path.join(work, 'tiny-source'));
+  const tiny = Array.from({ length: tinyCount }, () => randomBytes(tinyBytes));
+  for (const [i, bytes] of tiny.entries())
+    writeFileSync(path.join(work, 'tiny-source', `note ${i}.txt`), bytes);
   let allMet = true;
-  allMet = (await bench('FAT32', { fileSystem: 'FAT', fatType: 32 }, work, data, small)) && allMet;
-  allMet = (await bench('exFAT', { fileSystem: 'exFAT' }, work, data, small)) && allMet;
+  allMet = (await bench('FAT32', { fileSystem: 'FAT', fatType: 32 }, work, data, small, tiny)) && allMet;
+  allMet = (await bench('exFAT', { fileSystem: 'exFAT' }, work, data, small, tiny)) && allMet;
   if (!allMet) process.exitCode = 1;
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -23,7 +23,7 @@ import { FileOperationService } from '../src/data/services/file_operations/file_
 import { openAppTransferJournalStore } from '../src/data/services/file_operations/transfer_journal_app';
 import { VolumeContentChanges } from '../src/data/services/file_operations/volume_content_changes';
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
-import { openBenchVault, withBenchHost } from './bench_host';
+import { openBenchGocryptfsVault, openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';
 import { syncPath } from './durable_sync';
 
@@ -47,6 +47,7 @@ await withBenchHost(async (host) => {
   const vaults = {
     'engine store': await openBenchVault('SmallFiles.cvc', 1024 * mib),
     'VeraCrypt exFAT': await openBenchVault('SmallFiles.hc', 256 * mib, { veracrypt: true }),
+    gocryptfs: await openBenchGocryptfsVault(host, 'SmallFilesGocryptfs'),
   };
   const device = MountedContainer.deviceStorage({ displayName: 'Device', uri: host.storageRoot });
   const folder = path.join(host.storageRoot, 'tiny');

@@ -19,8 +19,8 @@ afterEach(() => {
 const fileSystems: {
   name: string;
   make(image: string): Promise<void>;
-  /** The file's bytes as the file system's own tool reads them. */
-  readByTool(image: string, filePath: string): Buffer;
+  /** The file's bytes as the file system's own tool reads them (exFAT's tools read no files). */
+  readByTool?(image: string, filePath: string): Buffer;
   /** The tool's complaint about the image, or null when it is clean. */
   check(image: string): string | null;
 }[] = [
@@ -34,6 +34,18 @@ const fileSystems: {
     readByTool: (image, filePath) => Buffer.from(mustRun('mtype', ['-i', image, `::/${filePath}`]), 'latin1'),
     check(image) {
       const result = runTool('fsck.vfat', ['-n', image]);
+      return result.status === 0 ? null : result.output;
+    },
+  },
+  {
+    name: 'exFAT',
+    async make(image) {
+      const device = await PlainImageDevice.open(image, { readOnly: false });
+      await formatFileSystem(device, { fileSystem: 'exFAT' });
+      await device.close();
+    },
+    check(image) {
+      const result = runTool('fsck.exfat', ['-n', image]);
       return result.status === 0 ? null : result.output;
     },
   },
@@ -55,24 +67,34 @@ const batch: WholeFile[] = Array.from({ length: 60 }, (_, index) => ({
   mtimeMs: 1_600_000_000_000 + index * 2000,
 }));
 
+/** Each file through the volume's writer, or the volume's own batch form where it has one. */
+const roads = fileSystems.flatMap((fs) => [
+  { ...fs, road: 'file by file' as const },
+  ...(fs.name === 'ext4' ? [] : [{ ...fs, road: 'as one batch' as const }]),
+]);
+
 describe('a batch of small files written into a block volume', () => {
-  it.each(fileSystems)(
-    'is durable once the call returns: whole, with its times, and clean to $name’s own tools',
+  it.each(roads)(
+    '$road is durable once the call returns: whole, with its times, and clean to $name’s own tools',
     async (fs) => {
       const image = tempImage(64 * mib);
       disposers.push(image.dispose);
       await fs.make(image.file);
       let volume: Volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
       await volume.mkdir('sub');
-      expect(await writeWholeFilesEach(volume, batch)).toEqual(batch.map(() => true));
+      const written =
+        fs.road === 'as one batch'
+          ? await volume.writeFiles?.(batch)
+          : await writeWholeFilesEach(volume, batch);
+      expect(written).toEqual(batch.map(() => true));
       // The image as a crash right after the batch would leave it: the volume is still open.
       const crashed = `${image.file}.crashed`;
       await copyFile(image.file, crashed);
       await volume.close();
 
       expect(fs.check(crashed)).toBeNull();
-      for (const file of [batch[0], batch[1], batch[59]]) {
-        expect(fs.readByTool(crashed, file.path).toString()).toBe(Buffer.from(file.data).toString());
+      for (const file of fs.readByTool ? [batch[0], batch[1], batch[59]] : []) {
+        expect(fs.readByTool?.(crashed, file.path).toString()).toBe(Buffer.from(file.data).toString());
       }
       volume = await openFileSystem(await PlainImageDevice.open(crashed, { readOnly: true }));
       try {
@@ -88,4 +110,30 @@ describe('a batch of small files written into a block volume', () => {
       }
     },
   );
+});
+
+describe('a batch of thousands of long names in one FAT folder', () => {
+  it('gets distinct short names that mtools and fsck.vfat read back, each file under its long name', async () => {
+    const image = tempImage(64 * mib);
+    disposers.push(image.dispose);
+    await fileSystems[0].make(image.file);
+    const names = Array.from({ length: 2000 }, (_, i) => `note ${i}.txt`);
+    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    try {
+      await volume.mkdir('tiny');
+      const files = names.map((name, i) => ({ path: `tiny/${name}`, data: Buffer.from(`${i}`), mtimeMs: 0 }));
+      expect(await volume.writeFiles?.(files)).toEqual(files.map(() => true));
+    } finally {
+      await volume.close();
+    }
+    expect(fileSystems[0].check(image.file)).toBeNull();
+    // mdir's rows: short base, extension, size, date, time, long name.
+    const rows = mustRun('mdir', ['-i', image.file, '::/tiny'])
+      .split('\n')
+      .map((line) => /^(\S+)\s+(\S+)\s+\d+ \S+\s+\S+\s+(.+)$/.exec(line.trim()))
+      .filter((match) => match !== null);
+    expect(rows.map((match) => match[3]).sort()).toEqual([...names].sort());
+    expect(new Set(rows.map((match) => `${match[1]}.${match[2]}`)).size).toBe(names.length);
+    expect(mustRun('mtype', ['-i', image.file, '::/tiny/note 1234.txt'])).toBe('1234');
+  });
 });

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { type FormatOptions, formatFileSystem, openFileSystem } from './file_systems';
-import { runTool, tempImage } from './test_support/debian_tools';
+import { fsckFindings, lostBytes, unavoidable } from './test_support/crash_findings';
+import { tempImage } from './test_support/debian_tools';
 import { patterned } from './test_support/volume_tree';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -54,35 +55,6 @@ function writeUntilKilled(
         );
     });
   });
-}
-
-/** The lines of fsck's report that tell of damage, past its banner and summary. */
-function fsckFindings(kind: 'FAT' | 'exFAT', file: string): string[] {
-  const { output } = runTool(kind === 'FAT' ? 'fsck.vfat' : 'fsck.exfat', ['-n', file]);
-  return output
-    .split('\n')
-    .map((line) => line.trim())
-    .filter(
-      (line) =>
-        line &&
-        !/^(fsck\.fat|exfatprogs version)|^\/.*(: \d+ files|clean|directories)|^Leaving filesystem unchanged/.test(
-          line,
-        ),
-    );
-}
-
-/**
- * What a crash may leave: clusters allocated to no entry (fsck.vfat reclaims them; fsck.exfat does
- * not report allocation-map leaks), and a FAT32 free count that does not include them yet.
- */
-const unavoidable = [
-  /^Reclaimed (\d+) unused clusters \((\d+) bytes\)( in \d+ chains?)?\.$/,
-  /^Free cluster summary wrong \(\d+ vs\. really \d+\)$/,
-  /^Auto-correcting\.$/,
-];
-
-function lostBytes(findings: string[]): number {
-  return findings.reduce((sum, line) => sum + Number(unavoidable[0].exec(line)?.[2] ?? 0), 0);
 }
 
 describe('a writer killed mid-write', () => {

@@ -5,9 +5,18 @@ import type {
   VolumeInfo,
   VolumeSpace,
   VolumeWriter,
+  WholeFile,
   WriteOptions,
 } from '../../volumes/volume';
-import { alreadyExists, damaged, isAFolder, notAFolder, notFound, unsupported } from '../fs_errors';
+import {
+  alreadyExists,
+  damaged,
+  isAFolder,
+  notAFolder,
+  notFound,
+  unsupported,
+  volumeFull,
+} from '../fs_errors';
 import type { Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
 import { SerialQueue } from './serial_queue';
@@ -115,6 +124,86 @@ export class ClusterVolume<N extends DirNode> implements Volume {
     return new ClusterFileWriter(this, this.format, filePath, options);
   }
 
+  /**
+   * New files in two durable steps: every file's clusters written and flushed first, then every
+   * entry (per folder in one pass) and flushed again, so a crash at any point leaves at most
+   * clusters no entry owns, never an entry over unwritten data. A failure takes back what the
+   * batch added.
+   */
+  writeFiles(files: readonly WholeFile[]): Promise<boolean[]> {
+    return this.serial(async () => {
+      this.checkWritable();
+      const heap = this.format.heap;
+      const written = files.map(() => false);
+      const folders = new Map<string, { dir: N; path: string; taken: Set<string>; members: number[] }>();
+      for (const [index, file] of files.entries()) {
+        const { parent, name } = splitPath(file.path);
+        this.format.checkName(name);
+        const key = this.fold(parent);
+        let folder = folders.get(key);
+        if (!folder) {
+          const dir = await this.resolve(parent);
+          if (!dir?.isDir) continue;
+          const names = (await this.children(dir, parent)).map((child) => this.format.fold(child.name));
+          folder = { dir, path: parent, taken: new Set(names), members: [] };
+          folders.set(key, folder);
+        }
+        if (folder.taken.has(this.format.fold(name))) continue;
+        folder.taken.add(this.format.fold(name));
+        folder.members.push(index);
+        written[index] = true;
+      }
+      const clustersOf = (file: WholeFile) => Math.ceil(file.data.length / heap.clusterSize);
+      const needed = files.reduce((sum, file, index) => sum + (written[index] ? clustersOf(file) : 0), 0);
+      if (needed > heap.used.freeCount) throw volumeFull(`${needed} clusters of new files`);
+
+      const chains: Run[][] = files.map(() => []);
+      try {
+        for (const [index, file] of files.entries()) {
+          if (!written[index] || file.data.length === 0) continue;
+          chains[index] = await heap.allocate(clustersOf(file), `"${file.path}" (${file.data.length} bytes)`);
+          await heap.write(chains[index], file.data);
+        }
+        await this.durable();
+        for (const { dir, path: dirPath, members } of folders.values()) {
+          if (members.length === 0) continue;
+          await this.format.addMany(
+            dir,
+            dirPath,
+            members.map((index) => ({
+              name: splitPath(files[index].path).name,
+              isDir: false,
+              content: {
+                chain: { firstCluster: chains[index][0]?.start ?? 0, contiguous: false },
+                size: files[index].data.length,
+                mtimeMs: files[index].mtimeMs,
+              },
+            })),
+          );
+        }
+        await this.durable();
+      } catch (error) {
+        await this.takeBack(files, written, chains).catch(() => undefined);
+        throw error;
+      }
+      return written;
+    });
+  }
+
+  /** Removes the entries a failed batch may have added and frees its clusters. */
+  private async takeBack(files: readonly WholeFile[], written: boolean[], chains: Run[][]): Promise<void> {
+    for (const [index, file] of files.entries()) {
+      if (!written[index]) continue;
+      const node = await this.resolve(file.path);
+      const first = chains[index][0]?.start ?? 0;
+      if (node && !node.isDir && node.chain.firstCluster === first && node.size === file.data.length)
+        await this.format.remove(node);
+      if (chains[index].length > 0)
+        await this.format.heap.free(chains[index], { firstCluster: first, contiguous: false });
+    }
+    await this.durable();
+  }
+
   mkdir(dirPath: string): Promise<boolean> {
     return this.serial(async () => {
       this.checkWritable();
@@ -166,16 +255,14 @@ export class ClusterVolume<N extends DirNode> implements Volume {
       this.format.checkName(name);
       const toDir = await this.resolve(parent);
       if (!toDir?.isDir) return false;
-      const fold = (p: string) =>
-        p
-          .split('/')
-          .map((part) => this.format.fold(part))
-          .join('/');
-      if (node.isDir && (fold(parent) === fold(oldPath) || fold(parent).startsWith(`${fold(oldPath)}/`))) {
+      if (
+        node.isDir &&
+        (this.fold(parent) === this.fold(oldPath) || this.fold(parent).startsWith(`${this.fold(oldPath)}/`))
+      ) {
         throw new EngineError(EngineErrorCode.invalidArgument, `Cannot move "${oldPath}" into itself`);
       }
       const target = await this.find(toDir, parent, name);
-      const sameEntry = target && fold(newPath) === fold(oldPath);
+      const sameEntry = target && this.fold(newPath) === this.fold(oldPath);
       if (target && !sameEntry) {
         if (!replace) return false;
         if (target.isDir || node.isDir) throw isAFolder(target.isDir ? newPath : oldPath);
@@ -267,6 +354,14 @@ export class ClusterVolume<N extends DirNode> implements Volume {
     if (this.readOnly) return;
     await this.format.flush();
     await this.format.heap.device.flush();
+  }
+
+  /** A path as the format compares it. */
+  private fold(entryPath: string): string {
+    return entryPath
+      .split('/')
+      .map((part) => this.format.fold(part))
+      .join('/');
   }
 
   async resolve(entryPath: string): Promise<N | null> {

@@ -25,6 +25,13 @@ export interface EntryContent {
   readonly mtimeMs: number;
 }
 
+/** One entry of a batch for `DirectoryFormat.addMany`. */
+export interface NewEntry {
+  readonly name: string;
+  readonly isDir: boolean;
+  readonly content: EntryContent;
+}
+
 /** What differs between FAT and exFAT above the cluster heap: how folders hold their entries. */
 export interface DirectoryFormat<N extends DirNode> {
   readonly heap: ClusterHeap;
@@ -41,6 +48,11 @@ export interface DirectoryFormat<N extends DirNode> {
   initFolder(cluster: number, parent: N, mtimeMs: number): Promise<void>;
   /** Adds an entry; space for it is found (the folder grown) before anything is written. */
   add(dir: N, name: string, isDir: boolean, content: EntryContent, dirPath: string): Promise<N>;
+  /**
+   * Adds entries to one folder (names not in it, none twice) in one pass: the folder read once and
+   * grown at most once, all space found before any entry is written. The new nodes, in order.
+   */
+  addMany(dir: N, dirPath: string, entries: readonly NewEntry[]): Promise<N[]>;
   update(node: N, content: EntryContent): Promise<void>;
   remove(node: N): Promise<void>;
   /** Moves an entry to `toDir` as `name`: the new place is found first, then the old entry goes. */

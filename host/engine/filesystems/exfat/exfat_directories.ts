@@ -1,6 +1,7 @@
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ClusterHeap, Run } from '../cluster/cluster_heap';
-import type { DirectoryFormat, DirNode, EntryContent } from '../cluster/directory_format';
+import type { DirectoryFormat, DirNode, EntryContent, NewEntry } from '../cluster/directory_format';
+import { planSlots } from '../cluster/slot_plan';
 import { damaged, volumeFull } from '../fs_errors';
 import type { ExfatLayout } from './exfat_boot_sector';
 import {
@@ -127,22 +128,41 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     // A new exFAT folder is all zeros: no entries, no dot entries.
   }
 
-  /** Finds `count` unused slots in a row, growing the folder when it must. */
+  /**
+   * Unused slots in a row for entries of `counts` slots each, in order, growing the folder once
+   * when it must.
+   */
   private async place(
     dir: ExfatNode,
     dirPath: string,
-    count: number,
-  ): Promise<{ slot: number; runs: Run[] }> {
+    counts: readonly number[],
+  ): Promise<{ firsts: number[]; runs: Run[] }> {
     const { bytes, runs } = await this.read(dir, dirPath);
     const { used } = parseFolder(bytes, dirPath || 'the root folder');
-    let run = 0;
-    for (let slot = 0; slot < used.length; slot++) {
-      if (used[slot]) run = 0;
-      else if (++run === count) return { slot: slot - count + 1, runs };
-    }
+    const { firsts, end, skipped } = planSlots((slot) => !used[slot], used.length, counts);
+    const all = end === used.length ? runs : await this.grow(dir, dirPath, bytes.length, runs, end);
+    // Type 0 ends the folder; a skipped slot from there on becomes a deleted file entry (0x05).
+    let folderEnd = 0;
+    while (folderEnd < used.length && bytes[folderEnd * entryBytes] !== 0x00) folderEnd++;
+    const deleted = Buffer.alloc(entryBytes);
+    deleted[0] = 0x05;
+    for (const slot of skipped)
+      if (slot >= folderEnd) await this.heap.writeAt(all, slot * entryBytes, deleted);
+    return { firsts, runs: all };
+  }
+
+  /** The folder's runs grown by zeroed clusters to hold `end` slots; its entry gives the new length. */
+  private async grow(
+    dir: ExfatNode,
+    dirPath: string,
+    folderBytes: number,
+    runs: Run[],
+    end: number,
+  ): Promise<Run[]> {
+    const slotCount = folderBytes / entryBytes;
     const clusterSlots = this.heap.clusterSize / entryBytes;
-    const more = Math.ceil((count - run) / clusterSlots);
-    if (bytes.length + more * this.heap.clusterSize > maxFolderBytes)
+    const more = Math.ceil((end - slotCount) / clusterSlots);
+    if (folderBytes + more * this.heap.clusterSize > maxFolderBytes)
       throw volumeFull(`a new entry: the folder "${dirPath}" is full`);
     if (dir.chain.contiguous) await this.heap.writeChainOf(runs);
     const last = runs[runs.length - 1];
@@ -152,7 +172,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       last.start + last.length - 1,
     );
     if (dir.set) {
-      const length = bytes.length + more * this.heap.clusterSize;
+      const length = folderBytes + more * this.heap.clusterSize;
       await this.rewrite(dir, {
         ...this.fieldsOf(dir),
         flags: flagAllocationPossible,
@@ -160,7 +180,11 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
         validLength: length,
       });
     }
-    return { slot: used.length - run, runs: [...runs, ...added] };
+    // The longer folder is durable before entries go into its new clusters, so that a cut never
+    // leaves entries past the length its entry gives.
+    await this.flush();
+    await this.heap.device.flush();
+    return [...runs, ...added];
   }
 
   private fieldsOf(node: ExfatNode): NewSet {
@@ -200,24 +224,37 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     content: EntryContent,
     dirPath: string,
   ): Promise<ExfatNode> {
-    const length = isDir ? this.heap.clusterSize : content.size;
-    const fields: NewSet = {
-      name,
-      attributes: isDir ? attrDirectory : attrArchive,
-      mtimeMs: content.mtimeMs,
-      flags: flagAllocationPossible,
-      firstCluster: content.chain.firstCluster,
-      dataLength: length,
-      validLength: length,
-    };
-    const slotCount = 2 + Math.ceil(name.length / 15);
-    const { slot, runs } = await this.place(dir, dirPath, slotCount);
-    await this.writeSet(dir, dirPath, runs, slot, fields);
-    return this.toNode(
-      { ...fields, createTimestamp: 0, firstSlot: slot, slotCount, broken: null },
-      dir,
-      dirPath,
-    );
+    const [node] = await this.addMany(dir, dirPath, [{ name, isDir, content }]);
+    return node;
+  }
+
+  async addMany(dir: ExfatNode, dirPath: string, entries: readonly NewEntry[]): Promise<ExfatNode[]> {
+    const sets = entries.map(({ name, isDir, content }): NewSet => {
+      const length = isDir ? this.heap.clusterSize : content.size;
+      return {
+        name,
+        attributes: isDir ? attrDirectory : attrArchive,
+        mtimeMs: content.mtimeMs,
+        flags: flagAllocationPossible,
+        firstCluster: content.chain.firstCluster,
+        dataLength: length,
+        validLength: length,
+      };
+    });
+    const slotCounts = sets.map((fields) => 2 + Math.ceil(fields.name.length / 15));
+    const { firsts, runs } = await this.place(dir, dirPath, slotCounts);
+    const nodes: ExfatNode[] = [];
+    for (const [i, fields] of sets.entries()) {
+      await this.writeSet(dir, dirPath, runs, firsts[i], fields);
+      nodes.push(
+        this.toNode(
+          { ...fields, createTimestamp: 0, firstSlot: firsts[i], slotCount: slotCounts[i], broken: null },
+          dir,
+          dirPath,
+        ),
+      );
+    }
+    return nodes;
   }
 
   async update(node: ExfatNode, content: EntryContent): Promise<void> {
@@ -248,7 +285,10 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   async move(node: ExfatNode, toDir: ExfatNode, name: string, dirPath: string): Promise<void> {
     if (!node.set) return;
     const fields = { ...this.fieldsOf(node), name };
-    const { slot, runs } = await this.place(toDir, dirPath, 2 + Math.ceil(name.length / 15));
+    const {
+      firsts: [slot],
+      runs,
+    } = await this.place(toDir, dirPath, [2 + Math.ceil(name.length / 15)]);
     await this.remove(node);
     await this.heap.device.flush();
     await this.writeSet(toDir, dirPath, runs, slot, fields);

@@ -1,7 +1,8 @@
 import type { BlockDevice } from '../../block/block_device';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ClusterHeap, Run } from '../cluster/cluster_heap';
-import type { DirectoryFormat, DirNode, EntryContent } from '../cluster/directory_format';
+import type { DirectoryFormat, DirNode, EntryContent, NewEntry } from '../cluster/directory_format';
+import { planSlots } from '../cluster/slot_plan';
 import { damaged, volumeFull } from '../fs_errors';
 import { encodeFsInfo, type FatLayout } from './fat_boot_sector';
 import {
@@ -18,7 +19,7 @@ import {
   parseEntries,
   setEntryContent,
 } from './fat_entries';
-import { checkFatName, exactShortName, makeShortName } from './fat_names';
+import { checkFatName, exactShortName, ShortNameSet } from './fat_names';
 
 /** A folder's entries are either the fixed root area of FAT12/16 or a cluster chain. */
 type FolderSpace =
@@ -178,26 +179,34 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     await this.device.write(this.heap.offsetOf(cluster), Buffer.concat([dot, dotdot]));
   }
 
-  /** Finds `count` free slots in a row, growing the folder by zeroed clusters when it must. */
-  private async shortNamesIn(space: FolderSpace): Promise<Set<string>> {
-    return parseEntries((await this.read(space)).bytes).shortNames;
+  /**
+   * Slots in a row for entries of `counts` slots each, in order, growing the folder once by zeroed
+   * clusters when it must; `folder` is the folder as read, and its first never-used slot.
+   */
+  private async place(
+    space: FolderSpace,
+    counts: readonly number[],
+    folder: { bytes: Buffer; runs: Run[]; usedSlots: number },
+  ): Promise<{ firsts: number[]; runs: Run[] }> {
+    const { bytes, runs, usedSlots } = folder;
+    const slots = bytes.length / entryBytes;
+    const { firsts, end, skipped } = planSlots(
+      (slot) => slot >= usedSlots || bytes[slot * entryBytes] === 0xe5 || bytes[slot * entryBytes] === 0x00,
+      slots,
+      counts,
+    );
+    const all = end === slots ? runs : await this.grow(space, runs, slots, end);
+    const deleted = Buffer.alloc(entryBytes);
+    deleted[0] = 0xe5;
+    for (const slot of skipped) if (slot >= usedSlots) await this.writeSlots(space, all, slot, [deleted]);
+    return { firsts, runs: all };
   }
 
-  private async place(space: FolderSpace, count: number): Promise<{ slot: number; runs: Run[] }> {
-    const { bytes, runs } = await this.read(space);
-    const { usedSlots } = parseEntries(bytes);
-    const slots = bytes.length / entryBytes;
-    let run = 0;
-    for (let slot = 0; slot < slots; slot++) {
-      const first = bytes[slot * entryBytes];
-      if (slot >= usedSlots || first === 0xe5 || first === 0x00) {
-        run++;
-        if (run === count) return { slot: slot - count + 1, runs };
-      } else run = 0;
-    }
+  /** The folder's runs grown by zeroed clusters to hold `end` slots. */
+  private async grow(space: FolderSpace, runs: Run[], slots: number, end: number): Promise<Run[]> {
     if (space.fixed) throw volumeFull('a new entry: the root folder is full');
     const clusterSlots = this.heap.clusterSize / entryBytes;
-    const more = Math.ceil((count - run) / clusterSlots);
+    const more = Math.ceil((end - slots) / clusterSlots);
     if (slots + more * clusterSlots > maxFolderSlots)
       throw volumeFull(`a new entry: the folder "${space.path}" is full`);
     const last = runs[runs.length - 1];
@@ -206,7 +215,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       `a new entry in "${space.path}"`,
       last.start + last.length - 1,
     );
-    return { slot: slots - run, runs: [...runs, ...added] };
+    return [...runs, ...added];
   }
 
   private async writeSlots(
@@ -219,13 +228,13 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       await this.device.write(this.slotOffset(space, runs, first + i), slots[i]);
   }
 
-  private namedSlots(name: string, short: Buffer, shortNames: Set<string>): Buffer[] {
+  private namedSlots(name: string, short: Buffer, shortNames: ShortNameSet): Buffer[] {
     const exact = exactShortName(name);
     if (exact && !shortNames.has(exact.toString('latin1'))) {
       exact.copy(short, 0, 0, 11);
       return [short];
     }
-    const stored = makeShortName(name, shortNames);
+    const stored = shortNames.make(name);
     stored.copy(short, 0, 0, 11);
     return [...longNameSlots(name, stored), short];
   }
@@ -237,19 +246,38 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     content: EntryContent,
     dirPath: string,
   ): Promise<FatNode> {
+    const [node] = await this.addMany(dir, dirPath, [{ name, isDir, content }]);
+    return node;
+  }
+
+  async addMany(dir: FatNode, dirPath: string, entries: readonly NewEntry[]): Promise<FatNode[]> {
     const space = this.spaceOf(dir, dirPath);
-    const attributes = isDir ? attrDirectory : attrArchive;
-    const short = newShortEntry(
-      Buffer.alloc(11, 0x20),
-      attributes,
-      content.chain.firstCluster,
-      isDir ? 0 : content.size,
-      content.mtimeMs,
+    const folder = await this.read(space);
+    const parsed = parseEntries(folder.bytes);
+    const shortNames = new ShortNameSet(parsed.shortNames);
+    const planned = entries.map(({ name, isDir, content }) => {
+      const short = newShortEntry(
+        Buffer.alloc(11, 0x20),
+        isDir ? attrDirectory : attrArchive,
+        content.chain.firstCluster,
+        isDir ? 0 : content.size,
+        content.mtimeMs,
+      );
+      const slots = this.namedSlots(name, short, shortNames);
+      shortNames.add(short.toString('latin1', 0, 11));
+      return { name, short, slots };
+    });
+    const { firsts, runs } = await this.place(
+      space,
+      planned.map((entry) => entry.slots.length),
+      { ...folder, usedSlots: parsed.usedSlots },
     );
-    const slots = this.namedSlots(name, short, await this.shortNamesIn(space));
-    const { slot, runs } = await this.place(space, slots.length);
-    await this.writeSlots(space, runs, slot, slots);
-    return this.toNode({ name, firstSlot: slot, slotCount: slots.length, short }, space);
+    const nodes: FatNode[] = [];
+    for (const [i, { name, short, slots }] of planned.entries()) {
+      await this.writeSlots(space, runs, firsts[i], slots);
+      nodes.push(this.toNode({ name, firstSlot: firsts[i], slotCount: slots.length, short }, space));
+    }
+    return nodes;
   }
 
   async update(node: FatNode, content: EntryContent): Promise<void> {
@@ -272,11 +300,15 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (!node.holder || !node.short) return;
     const space = this.spaceOf(toDir, dirPath);
     const short = Buffer.from(node.short);
-    const taken = await this.shortNamesIn(space);
+    const folder = await this.read(space);
+    const { shortNames, usedSlots } = parseEntries(folder.bytes);
     // The entry's own short name does not block its new name.
-    taken.delete(node.short.toString('latin1', 0, 11));
-    const slots = this.namedSlots(name, short, taken);
-    const { slot, runs } = await this.place(space, slots.length);
+    shortNames.delete(node.short.toString('latin1', 0, 11));
+    const slots = this.namedSlots(name, short, new ShortNameSet(shortNames));
+    const {
+      firsts: [slot],
+      runs,
+    } = await this.place(space, [slots.length], { ...folder, usedSlots });
     await this.remove(node);
     await this.device.flush();
     await this.writeSlots(space, runs, slot, slots);

@@ -34,19 +34,45 @@ function shortPart(text: string): string {
   return out;
 }
 
-/** A short name "BASE~N.EXT" for a long name, unlike every name in `taken` (stored forms). */
-export function makeShortName(name: string, taken: ReadonlySet<string>): Buffer {
-  const trimmed = name.replace(/^[ .]+/, '');
-  const dot = trimmed.lastIndexOf('.');
-  const base = shortPart(dot <= 0 ? trimmed : trimmed.slice(0, dot)) || '_';
-  const ext = dot <= 0 ? '' : shortPart(trimmed.slice(dot + 1)).slice(0, 3);
-  for (let n = 1; n < 1_000_000; n++) {
-    const tail = `~${n}`;
-    const stored = base.slice(0, 8 - tail.length) + tail;
-    const candidate = stored.padEnd(8, ' ') + ext.padEnd(3, ' ');
-    if (!taken.has(candidate)) return Buffer.from(candidate, 'latin1');
+/**
+ * The short names of one folder (stored forms), handing out "BASE~N.EXT" names for long ones: the
+ * lowest N not taken, as a scan from ~1 finds it. Names are only ever added, so each stem remembers
+ * where its last scan stopped and the next starts there: a folder of thousands of names that share
+ * a stem costs a step or two per name, not a scan over all the names before it.
+ */
+export class ShortNameSet {
+  private readonly scanFrom = new Map<string, number>();
+
+  constructor(private readonly taken: Set<string>) {}
+
+  has(stored: string): boolean {
+    return this.taken.has(stored);
   }
-  throw badName(name, 'no free short name is left in the folder');
+
+  add(stored: string): void {
+    this.taken.add(stored);
+  }
+
+  /** A short name for `name` unlike every name held; the caller adds it once it is used. */
+  make(name: string): Buffer {
+    const trimmed = name.replace(/^[ .]+/, '');
+    const dot = trimmed.lastIndexOf('.');
+    const base = shortPart(dot <= 0 ? trimmed : trimmed.slice(0, dot)) || '_';
+    const ext = dot <= 0 ? '' : shortPart(trimmed.slice(dot + 1)).slice(0, 3);
+    // A tail of two or more characters leaves at most six of the base: names alike in those share
+    // every candidate, hence one place to resume.
+    const stem = `${base.slice(0, 6)}.${ext}`;
+    for (let n = this.scanFrom.get(stem) ?? 1; n < 1_000_000; n++) {
+      const tail = `~${n}`;
+      const stored = base.slice(0, 8 - tail.length) + tail;
+      const candidate = stored.padEnd(8, ' ') + ext.padEnd(3, ' ');
+      if (!this.taken.has(candidate)) {
+        this.scanFrom.set(stem, n);
+        return Buffer.from(candidate, 'latin1');
+      }
+    }
+    throw badName(name, 'no free short name is left in the folder');
+  }
 }
 
 export function shortNameChecksum(stored: Uint8Array): number {

@@ -148,6 +148,50 @@ describe('block containers over the shared glue', () => {
     },
   );
 
+  it.each(['FAT', 'exFAT', 'ext4'] as const)(
+    'offers the batch form of %s where the file system has one, and it lands through the encryption',
+    async (fileSystem) => {
+      const dir = workDir();
+      const target = path.join(dir, 'vault.hc');
+      writeFileSync(target, Buffer.alloc(8 * mib));
+      const key = randomBytes(64);
+      const opened = async (readOnly: boolean, format = false) => {
+        const device = encrypted(await PlainImageDevice.open(target, { readOnly }), key);
+        if (format) await formatNewFileSystem(device, fileSystem, {});
+        const unlocked = await openBlockVolume({
+          device,
+          formatName: 'Test',
+          containerFormat: 'test',
+          readOnly,
+          state: null,
+        });
+        return unlocked.volume;
+      };
+      const volume = await opened(false, true);
+      const files = Array.from({ length: 40 }, (_, i) => ({
+        path: `small file ${i}.txt`,
+        data: randomBytes(60 + i),
+        mtimeMs: 1_600_000_000_000,
+      }));
+      try {
+        // ext4 has no batch form: the copy road writes its files one by one.
+        expect(typeof volume.writeFiles).toBe(fileSystem === 'ext4' ? 'undefined' : 'function');
+        if (fileSystem === 'ext4') return;
+        expect(await volume.writeFiles?.(files)).toEqual(files.map(() => true));
+      } finally {
+        await volume.close();
+      }
+      expect(fsckComplaint(fileSystem, await decryptedCopy(target, key, dir))).toBeNull();
+      const again = await opened(true);
+      try {
+        for (const file of files)
+          expect((await again.read(file.path, 0, 1024))?.equals(file.data), file.path).toBe(true);
+      } finally {
+        await again.close();
+      }
+    },
+  );
+
   it('opens read-only when asked even on a writable device, and writes nothing', async () => {
     const dir = workDir();
     const target = path.join(dir, 'vault.hc');

@@ -5,6 +5,7 @@ import type {
   VolumeInfo,
   VolumeSpace,
   VolumeWriter,
+  WholeFile,
   WriteOptions,
 } from '../../volumes/volume';
 
@@ -28,6 +29,8 @@ export class BlockContainerVolume<State = unknown> implements Volume {
   readonly state: State;
   readonly sizeBytes: number;
   private readonly details: Readonly<Record<string, string | number | boolean>>;
+  /** The file system's batch form, where it has one (FAT and exFAT). */
+  readonly writeFiles?: (files: readonly WholeFile[]) => Promise<boolean[]>;
 
   constructor(
     private readonly fileSystem: Volume,
@@ -37,6 +40,8 @@ export class BlockContainerVolume<State = unknown> implements Volume {
     this.state = facts.state;
     this.sizeBytes = facts.sizeBytes;
     this.details = facts.details ?? {};
+    const batch = fileSystem.writeFiles?.bind(fileSystem);
+    if (batch) this.writeFiles = batch;
   }
 
   get readOnly(): boolean {
