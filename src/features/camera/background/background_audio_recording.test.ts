@@ -136,6 +136,38 @@ describe('the four holds pass page → background → page and are each released
   });
 });
 
+describe('taking the recording back', () => {
+  it('a page dropped before it took the recording back leaves it and its recorder for the next one', async () => {
+    const world = new AudioScreenWorld({
+      replies: { stop: { success: true, path: '/rec/1', durationMs: 6000 } },
+    });
+    const { session } = await recordThenLeave(world, 2000);
+    const dropped = world.screen({}, session);
+    dropped.dispose();
+    expect(session.phase).toBe(BackgroundCapturePhase.running);
+    expect(world.host.current).toBe(session);
+    expect(world.releasedRecorders).toBe(0);
+    expect(recorderCalls(world, 'cancel')).toHaveLength(1);
+    expect(world.holdCounts().autoClose).toEqual([1, 0]);
+
+    await vi.advanceTimersByTimeAsync(3000);
+    const page = await takeBack(world, session);
+    expect(page.snapshot.phase).toBe(AudioCapturePhase.recording);
+    expect(page.elapsedMs()).toBe(5000);
+    await page.stopRecording();
+    expect(await page.saveRecording()).toBe(true);
+    expect(world.rig.files.namesIn('Recordings')).toEqual([single]);
+    page.dispose();
+    expect(world.releasedRecorders).toBe(1);
+    expect(world.holdCounts()).toEqual({
+      autoClose: [1, 1],
+      autoLock: [1, 1],
+      service: [1, 1],
+      registered: 0,
+    });
+  });
+});
+
 describe('a background recording in one file', () => {
   it.each([
     { durationMs: 499, saved: [], toast: l10n.recordingTooShortToSave },

@@ -38,6 +38,7 @@ export interface AudioHandoffPage extends AudioScreenHost {
 export class AudioBackgroundHandoff {
   private takingBackNow = false;
   private handedOverNow = false;
+  private tookBack = false;
 
   constructor(private readonly page: AudioHandoffPage) {}
 
@@ -46,9 +47,17 @@ export class AudioBackgroundHandoff {
     return this.takingBackNow;
   }
 
-  /** The recording belongs to a background recording now, with its recorder, files and holds. */
+  /** A background recording owns the recording, its recorder, files and holds (handed over or not taken yet). */
   get handedOver(): boolean {
-    return this.handedOverNow;
+    return this.handedOverNow || this.leftInBackground;
+  }
+
+  /**
+   * The page was opened for a background recording and has not asked for it yet: the recording,
+   * its recorder and holds stay with the session for the next page (one mounted and dropped at once).
+   */
+  private get leftInBackground(): boolean {
+    return this.page.services.handback !== undefined && !this.tookBack;
   }
 
   /** The running recording goes on behind other pages; the page closes. */
@@ -114,6 +123,7 @@ export class AudioBackgroundHandoff {
   async takeBack(session: BackgroundAudioRecording): Promise<void> {
     const { page } = this;
     this.takingBackNow = true;
+    this.tookBack = true;
     let handback: AudioRecordingHandback | null = null;
     try {
       handback = await session.handBack();

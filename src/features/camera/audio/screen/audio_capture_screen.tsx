@@ -242,8 +242,10 @@ function AudioCaptureScreen({
       return false;
     };
     setScreen(state);
-    void state.start();
+    // A page mounted and dropped at once (as a checking render does) must not take the recording back.
+    const starting = setTimeout(() => void state.start(), 0);
     return () => {
+      clearTimeout(starting);
       backGuard.current = null;
       document.removeEventListener('visibilitychange', onVisibility);
       events.removeContainerLockedListener(onLocked);

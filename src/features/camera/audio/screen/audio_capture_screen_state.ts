@@ -428,7 +428,8 @@ export class AudioCaptureScreenState implements AudioScreenHost {
     this.services.engineEvents.removeBackgroundRecordingStopRequestedListener(this.onBackgroundStopRequested);
     this.review.disposePlayer();
     this.listeners.clear();
-    // A recording handed to the background keeps its recorder, files and holds.
+    // A recording handed to the background, or not yet taken back from it, keeps its recorder,
+    // files and holds.
     if (this.handoff.handedOver) return;
     const wasRecording =
       this.phase === AudioCapturePhase.recording ||
