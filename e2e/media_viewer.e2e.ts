@@ -216,8 +216,8 @@ describe('the media viewer', () => {
     // Closed and opened again on the video, the viewer offers to go on where it was left.
     await page.keyboard.press('Escape');
     await screen(page).waitFor({ state: 'detached', timeout: 15_000 });
-    // Its addresses went with it.
-    expect([403, 404]).toContain(await status(addressA));
+    // Its addresses went with it: the page lets them go once the viewer has left.
+    await expect.poll(async () => [403, 404].includes(await status(addressA))).toBe(true);
     await folderItem(page, 'd.webm').click();
     const question = page.getByRole('dialog');
     await question.getByText('Resume playback?').waitFor({ timeout: 20_000 });
