@@ -76,7 +76,10 @@ describe('the camera in Chromium with the fake camera', () => {
       { width: 600, height: 900 },
     );
     await openVaultFolder(page, card, 'Camera vault');
-    const before = new Set(await folderRowNames(page));
+    // What the vault holds already, as the engine lists it: the page's rows may not have come yet.
+    const before = new Set(
+      ((await files.listDirectoryParsed(vault, '', true))?.entries ?? []).map((e) => e.name),
+    );
 
     await openCameraFromFolder(page);
     await page.getByTestId('camera-shutter').click();

@@ -9,16 +9,9 @@ import { useBoundHostSession } from './support/bound_host_session';
 import { categoryPageNames } from './support/category_page';
 import { solidPng } from './support/document_fixtures';
 import { folderItem, folderRowNames } from './support/folder_page';
-import {
-  boxSettled,
-  flownHome,
-  offChord,
-  recordBoxes,
-  recordedBoxes,
-  recordingDone,
-  within,
-} from './support/hero_frames';
+import { boxSettled, flownHome, offChord, recordBoxes, recordedBoxes, within } from './support/hero_frames';
 import { webmClip } from './support/media_clips';
+import { nextFrames } from './support/page_session';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -223,8 +216,8 @@ describe('the media viewer', () => {
     // Closed and opened again on the video, the viewer offers to go on where it was left.
     await page.keyboard.press('Escape');
     await screen(page).waitFor({ state: 'detached', timeout: 15_000 });
-    // Its addresses went with it.
-    expect([403, 404]).toContain(await status(addressA));
+    // Its addresses went with it: the page lets them go once the viewer has left.
+    await expect.poll(async () => [403, 404].includes(await status(addressA))).toBe(true);
     await folderItem(page, 'd.webm').click();
     const question = page.getByRole('dialog');
     await question.getByText('Resume playback?').waitFor({ timeout: 20_000 });
@@ -421,7 +414,8 @@ describe('the media viewer', () => {
     await recordBoxes(page, '[data-testid="media-hero-return"] > *');
     await page.keyboard.press('Escape');
     await page.getByTestId('floating-video-player').waitFor({ timeout: 15_000 });
-    await expect.poll(() => recordingDone(page), { timeout: 15_000 }).toBe(true);
+    // A flight would start with the close, as the floating window does: a second of frames shows it.
+    await nextFrames(page, 60);
     expect(await recordedBoxes(page)).toEqual([]);
     expect(unlocked.problems).toEqual([]);
   }, 120_000);

@@ -10,22 +10,26 @@ export function offChord(a: Box, b: Box, f: Box): number {
   return length === 0 ? 0 : Math.abs((q.x - p.x) * (m.y - p.y) - (q.y - p.y) * (m.x - p.x)) / length;
 }
 
-/** Records, once a frame for 3 s, the on-screen box of the element `selector` finds (see `recordedBoxes`). */
+/**
+ * Records, once a frame, the on-screen box of the element `selector` finds (see `recordedBoxes`),
+ * until the next `recordBoxes` of the page. A loaded machine may start a flight seconds after the
+ * key or click that asks for it, so the recording is not bounded by a time (a minute stops a
+ * forgotten one).
+ */
 export async function recordBoxes(page: Page, selector: string): Promise<void> {
   await page.evaluate((selector) => {
     const frames: Box[] = [];
-    const shared = window as unknown as { heroFrames: typeof frames; heroRecording: boolean };
+    const shared = window as unknown as { heroFrames: typeof frames };
     shared.heroFrames = frames;
-    shared.heroRecording = true;
     const started = performance.now();
     const tick = () => {
+      if (shared.heroFrames !== frames) return;
       const el = document.querySelector(selector);
       if (el !== null) {
         const r = el.getBoundingClientRect();
         frames.push({ left: r.left, top: r.top, width: r.width, height: r.height });
       }
-      if (performance.now() - started < 3000) requestAnimationFrame(tick);
-      else if (shared.heroFrames === frames) shared.heroRecording = false;
+      if (performance.now() - started < 60_000) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   }, selector);
@@ -50,10 +54,6 @@ export async function flownHome(page: Page): Promise<boolean> {
     (await recordedBoxes(page)).length > 0 && (await page.getByTestId('media-hero-return').count()) === 0
   );
 }
-
-/** Whether the last `recordBoxes` has run its course. */
-export const recordingDone = (page: Page): Promise<boolean> =>
-  page.evaluate(() => !(window as unknown as { heroRecording: boolean }).heroRecording);
 
 /** Whether `inner` lies within `outer` (a pixel of rounding allowed). */
 export const within = (inner: Box, outer: { x: number; y: number; width: number; height: number }) =>

@@ -38,9 +38,12 @@ export function collectPageProblems(page: Page): string[] {
   return problems;
 }
 
-/** Resolves once the page has drawn two more frames: what a change of the page renders is drawn by then. */
-export function nextFrames(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
-  });
+/**
+ * Resolves once the page has drawn `count` more frames (two by default: what a change of the page
+ * renders is drawn by then).
+ */
+export function nextFrames(page: Page, count = 2): Promise<void> {
+  return page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, count);
 }

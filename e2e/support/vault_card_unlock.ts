@@ -10,8 +10,15 @@ export async function engineSessionUris(): Promise<string[]> {
   return sessions.map((s) => s.uri);
 }
 
-/** A tap on the closed card's `label` shows the unlock form in the page; the form and its field, ready. */
+/**
+ * A tap on the closed card's `label` shows the unlock form in the page; the form and its field,
+ * ready. The tap waits for the card to show itself locked (no lock button): a page may first show
+ * a vault as an earlier page left it open, and a tap then opens it instead.
+ */
 export async function openCardUnlockSheet(page: Page, card: Locator, label: string) {
+  await expect
+    .poll(() => card.getByRole('button', { name: 'Lock container' }).count(), { timeout: 30_000 })
+    .toBe(0);
   await card.getByText(label).click();
   const sheet = page.getByTestId('unlock-sheet');
   await sheet.waitFor({ state: 'visible', timeout: 30_000 });

@@ -7,7 +7,7 @@ import type { MountedContainer } from '../../src/data/models/containers/mounted_
 import type { TestBrowser } from './chromium';
 import type { TestHost } from './host_process';
 import { collectPageProblems } from './page_session';
-import { unlockFromCard } from './vault_card_unlock';
+import { engineSessionUris, unlockFromCard } from './vault_card_unlock';
 
 export interface UnlockedVaultPage {
   readonly page: Page;
@@ -32,6 +32,8 @@ export async function unlockVaultPage(
   await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
   const card = page.locator(`[data-entry-uri="${uri}"]`);
   await card.waitFor({ state: 'visible', timeout: 15_000 });
+  // A vault an earlier page left open is locked by this page's start.
+  await expect.poll(engineSessionUris, { timeout: 30_000 }).not.toContain(uri);
   await unlockFromCard(page, card, label, password);
   return { page, card, problems, vault: await openVault(uri), files: new VaultFileIoApi(vaultEngineChannel) };
 }

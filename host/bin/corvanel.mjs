@@ -1,24 +1,24 @@
 #!/usr/bin/env node
-// The `corvanel` command: builds the app once if it has not been built, then
+// The `corvanel` command: builds the app once if the folder the host serves holds none, then
 // runs the TypeScript host directly through tsx.
 import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
+const { register } = await import('tsx/esm/api');
+register();
+const { appDistDir, buildApp } = await import('../server/app_dist.ts');
 
-if (!existsSync(new URL('../../dist/index.html', import.meta.url))) {
+const distDir = appDistDir();
+if (!existsSync(join(distDir, 'index.html'))) {
   console.log('Building the app (first start)…');
-  let vite;
   try {
-    vite = await import('vite');
+    await import('vite');
   } catch {
     console.error('The app is not built and vite is missing: run `npm install` first.');
     process.exit(1);
   }
-  await vite.build({ root, logLevel: 'warn' });
+  await buildApp(distDir);
 }
 
-const { register } = await import('tsx/esm/api');
-register();
 const { main } = await import('../server/main.ts');
 await main(process.argv.slice(2));

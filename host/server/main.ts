@@ -1,16 +1,13 @@
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { createHostServices, type HostServices } from '../host_services';
+import { appDistDir } from './app_dist';
 import { type CliOptions, parseCliOptions, usage } from './cli_options';
 import { type RunningServer, startServer } from './http_server';
 
-// CORVANEL_DIST_DIR serves a build made elsewhere (so parallel end-to-end runs need not share dist/).
-const distDir = process.env.CORVANEL_DIST_DIR
-  ? resolve(process.env.CORVANEL_DIST_DIR)
-  : fileURLToPath(new URL('../../dist/', import.meta.url));
+const distDir = appDistDir();
 
 /** The `corvanel` command: serves the app and its channels until SIGINT or SIGTERM. */
 export async function main(argv: readonly string[]): Promise<void> {

@@ -56,7 +56,6 @@ export function PdfPageView(props: PdfPageViewProps) {
   return (
     <Box
       data-testid={`pdf_page_${props.handle}_${props.pageIndex}`}
-      data-render-width={view.imageWidth ?? undefined}
       sx={{ ...pageBox, width: props.width, height: pageHeightFor(props.width, view.aspect) }}
     >
       {view.failed ? (
