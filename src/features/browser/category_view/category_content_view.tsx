@@ -59,7 +59,6 @@ import { editorOpeners } from '../extension_points/editor_openers';
 import { settingsOpeners } from '../extension_points/settings_openers';
 import { GalleryFilterBar } from '../gallery/filters/gallery_filter_bar';
 import { galleryFilterLabelsOf } from '../gallery/filters/gallery_filter_labels';
-import { GalleryFilterSheet } from '../gallery/filters/gallery_filter_sheet';
 import { countsAsLandscape } from '../item_views/grid/grid_layout';
 import type { ItemViewHandle } from '../item_views/item_view_props';
 import { pageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
@@ -75,6 +74,7 @@ import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import type { TabId } from '../tabs/tab_id';
 import { openMediaViewer } from '../viewer/media_viewer_entry';
 import { showFileInfoSheet } from '../viewer/panels/file_info_sheet_entry';
+import { CategoryGalleryFilterSheet } from './gallery/category_gallery_filter_sheet';
 import {
   CategoryBackStep,
   categoryBackAction,
@@ -349,15 +349,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
           minChildSize={0.4}
           maxChildSize={0.95}
           maxDialogHeight={720}
-          builder={(scroll) => (
-            <GalleryFilterSheet
-              controller={page.galleryFilter}
-              index={page.galleryMeta.galleryMetaIndex()}
-              subjects={() => page.gallerySheetSubjects()}
-              shownCount={() => page.visibleEntries().length}
-              scrollController={scroll}
-            />
-          )}
+          builder={(scroll) => <CategoryGalleryFilterSheet page={page} scrollController={scroll} />}
         />
       ),
       { isScrollControlled: true, showDragHandle: true, useSafeArea: true, dialogMaxWidth: 720 },

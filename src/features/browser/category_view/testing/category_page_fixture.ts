@@ -62,6 +62,8 @@ export function categoryPage(
   options: {
     readonly galleryMeta?: GalleryMetaServices;
     readonly after?: AfterTimer;
+    /** Scan services of a test that lets the page scan (by `start` or `refresh`) instead. */
+    readonly scan?: Partial<CategoryScanServices>;
     /** A page bound to this container, starting at `initialPath`, with these gallery folders. */
     readonly scope?: {
       readonly container: MountedContainer;
@@ -79,6 +81,7 @@ export function categoryPage(
     viewSettings: () => ({ showHiddenFiles: false, showNoMediaFolders: false }),
     categoryIndexInVaults: () => false,
     openVaultIds: () => new Set(containers.map((c) => c.volId)),
+    ...options.scan,
   } as unknown as CategoryScanServices;
   const args: CategoryPageArgs = {
     tabId: TabId.next(),

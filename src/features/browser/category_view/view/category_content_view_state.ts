@@ -4,6 +4,7 @@
  * grouping, and the list the listing draws. The page's view watches `version` and draws the
  * three states (scanning, empty, results) from it. No DOM: the view lends timers and services.
  */
+import type { Store } from '../../../../core/utils/async/store';
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
@@ -125,6 +126,13 @@ interface VisibleKey {
   readonly hasPlaces: boolean;
 }
 
+/** What the filter sheet's items are made of, besides the index's publications it watches itself. */
+interface SheetItemsKey {
+  readonly snapshot: CategoryAggregateSnapshot;
+  readonly location: CategoryLocation;
+  readonly placeResolver: unknown;
+}
+
 function sameKey(a: VisibleKey, b: VisibleKey): boolean {
   return (
     a.snapshot === b.snapshot &&
@@ -176,6 +184,17 @@ export class CategoryContentViewState {
   private visibleKey: VisibleKey | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly stops: (() => void)[] = [];
+  private sheetItemsKey: SheetItemsKey | null = null;
+  private sheetItemsStamp = 0;
+
+  /**
+   * Its snapshot changes when `gallerySheetSubjects` would answer other items: an open filter
+   * sheet follows a rescan (a new folder scope ends its scan after the sheet opened) or a move.
+   */
+  readonly gallerySheetItems: Store<number> = {
+    subscribe: (listener) => this.subscribe(listener),
+    getSnapshot: () => this.gallerySheetStampNow(),
+  };
 
   constructor(
     readonly args: CategoryPageArgs,
@@ -370,6 +389,25 @@ export class CategoryContentViewState {
   /** The items the filter sheet draws its choices from: everything under the place, whatever the filters. */
   gallerySheetSubjects(): GalleryFilterSubject[] {
     return listCategoryEntries(this.scan.snapshot, this.effectiveLocation, '').map((e) => this.subjectOf(e));
+  }
+
+  private gallerySheetStampNow(): number {
+    const key: SheetItemsKey = {
+      snapshot: this.scan.snapshot,
+      location: this.effectiveLocation,
+      placeResolver: this.galleryMeta.placeResolver,
+    };
+    const last = this.sheetItemsKey;
+    const same =
+      last !== null &&
+      last.snapshot === key.snapshot &&
+      sameLocation(last.location, key.location) &&
+      last.placeResolver === key.placeResolver;
+    if (!same) {
+      this.sheetItemsKey = key;
+      this.sheetItemsStamp += 1;
+    }
+    return this.sheetItemsStamp;
   }
 
   requestFullGalleryMeta(): void {

@@ -14,8 +14,28 @@ import { type SubjectFields, testSubject } from './gallery_test_subjects';
 
 afterEach(cleanup);
 
+/** The page's side of the items: a stamp that grows when they are others, and change notices. */
+class ItemsStore {
+  stamp = 0;
+  private readonly listeners = new Set<() => void>();
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  readonly getSnapshot = () => this.stamp;
+  notify(itemsChanged: boolean) {
+    if (itemsChanged) this.stamp += 1;
+    act(() => {
+      for (const listener of this.listeners) listener();
+    });
+  }
+}
+
 async function sheet(items: SubjectFields[], controller = new GalleryFilterController()) {
   const index = new ProgressIndex();
+  const store = new ItemsStore();
   let subjects: GalleryFilterSubject[] = items.map((f) => testSubject(f));
   const subjectsCalls = vi.fn(() => subjects);
   await renderWithKit(
@@ -24,13 +44,19 @@ async function sheet(items: SubjectFields[], controller = new GalleryFilterContr
       index={index}
       subjects={subjectsCalls}
       shownCount={() => subjects.filter((s) => controller.filters.matches(s)).length}
+      items={store}
       scrollController={{ ref: () => {}, element: null }}
     />,
   );
   const replace = (next: SubjectFields[]) => {
     subjects = next.map((f) => testSubject(f));
   };
-  return { controller, index, subjectsCalls, replace };
+  /** The page's items are others now (a rescan under a new folder scope ended), and it says so. */
+  const rescan = (next: SubjectFields[]) => {
+    replace(next);
+    store.notify(true);
+  };
+  return { controller, index, store, subjectsCalls, replace, rescan };
 }
 const chip = (key: string) =>
   screen.getByText((_, el) => el?.getAttribute('data-key') === key) as HTMLElement;
@@ -140,5 +166,25 @@ describe('GalleryFilterSheet', () => {
     index.set({ published: 1 });
     expect(subjectsCalls.mock.calls.length).toBe(calls + 1);
     expect(chipKeys('tag')).toEqual(['tag:a', 'tag:b']);
+  });
+
+  it('follows the items that change while it is open, and reads them only when they did', async () => {
+    const { controller, store, subjectsCalls, rescan } = await sheet([
+      { tags: ['a'] },
+      { tags: ['a'] },
+      { tags: ['b'] },
+    ]);
+    expect([summary(), chip('tag:a').textContent]).toEqual(['Total: 3', 'a · 2']);
+    rescan([{ tags: ['a'] }, { tags: ['c'] }]);
+    expect([summary(), chipKeys('tag')]).toEqual(['Total: 2', ['tag:a', 'tag:c']]);
+    expect(chip('tag:a').textContent).toBe('a · 1');
+    fireEvent.click(chip('tag:c'));
+    rescan([{ tags: ['c'] }, { tags: ['c'] }, { tags: ['a'] }, {}]);
+    expect(summary()).toBe('2 of 4 shown');
+    expect(controller.filters.filters.map((f) => f.identity)).toEqual(['tag:c']);
+    // Another change of the page (a scroll, a setting) leaves the items as they were.
+    const calls = subjectsCalls.mock.calls.length;
+    store.notify(false);
+    expect(subjectsCalls.mock.calls.length).toBe(calls);
   });
 });

@@ -20,6 +20,8 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
+import type { Store } from '../../../../core/utils/async/store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import type { SheetScrollController } from '../../../../core/widgets/sheets/adaptive_draggable_sheet';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import type { GalleryMetaIndex } from '../../category_view/gallery/gallery_meta_port';
@@ -49,6 +51,11 @@ export interface GalleryFilterSheetProps {
   /** All items of the gallery's location, unfiltered. */
   readonly subjects: () => readonly GalleryFilterSubject[];
   readonly shownCount: () => number;
+  /**
+   * Its snapshot changes whenever `subjects` would answer other items (a rescan, another place),
+   * so that an open sheet counts the items of now, not those of when it opened.
+   */
+  readonly items: Store<unknown>;
   readonly scrollController: SheetScrollController;
 }
 
@@ -85,13 +92,16 @@ export function visibleFacets<F extends GalleryFilter>(
   return { shown: [...entries.slice(0, collapsedChips), ...rest], more: 'all' };
 }
 
-/** The facets, computed again only when the index has published something new. */
+/** The facets, computed again only when the items changed or the index has published something new. */
 function useFacets(props: GalleryFilterSheetProps, published: number, labels: GalleryFilterLabels) {
-  const cache = useRef<{ stamp: number; facets: GalleryFacets } | null>(null);
-  if (cache.current === null || cache.current.stamp !== published) {
-    cache.current = { stamp: published, facets: new GalleryFacets(props.subjects(), labels) };
+  const items = useSnapshot(props.items);
+  const cache = useRef<{ published: number; items: unknown; facets: GalleryFacets } | null>(null);
+  let current = cache.current;
+  if (current === null || current.published !== published || !Object.is(current.items, items)) {
+    current = { published, items, facets: new GalleryFacets(props.subjects(), labels) };
+    cache.current = current;
   }
-  return cache.current.facets;
+  return current.facets;
 }
 
 function FacetChip({
