@@ -60,14 +60,11 @@ async function withVolume<T>(
 }
 
 /**
- * What a cut between two writes of one flush may leave besides unowned clusters, which no order of
- * writes avoids: FAT's two tables differ (fsck reads the first, which is written first), and an
- * exFAT folder that grows has its new cluster linked before its entry gives the new length (fsck
- * would cut the cluster off; it holds no entry yet).
+ * What a cut between two writes of one flush may leave besides what any crash may, which no order of
+ * writes avoids: an exFAT folder that grows has its new cluster linked before its entry gives the new
+ * length (fsck would cut the cluster off; it holds no entry yet).
  */
 const withinOneFlush = [
-  /^FATs differ but appear to be intact\.$/,
-  /^Using first FAT\.$/,
   /^ERROR: \/folder: more clusters are allocated\. truncate to \d+ bytes at 0x[0-9a-f]+\. Truncate \(y\/N\)\? n$/,
   /: files corrupted 1, files fixed 0$/,
 ];

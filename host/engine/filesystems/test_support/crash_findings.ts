@@ -17,12 +17,15 @@ export function fsckFindings(kind: 'FAT' | 'exFAT', file: string): string[] {
 
 /**
  * What a crash may leave: clusters allocated to no entry (fsck.vfat reclaims them; fsck.exfat does
- * not report allocation-map leaks), and a FAT32 free count that does not include them yet.
+ * not report allocation-map leaks), a FAT32 free count that does not include them yet, and FAT's two
+ * tables apart when the cut falls between their writes (fsck reads the first, which is written first).
  */
 export const unavoidable = [
   /^Reclaimed (\d+) unused clusters \((\d+) bytes\)( in \d+ chains?)?\.$/,
   /^Free cluster summary wrong \(\d+ vs\. really \d+\)$/,
   /^Auto-correcting\.$/,
+  /^FATs differ but appear to be intact\.$/,
+  /^Using first FAT\.$/,
 ];
 
 export function lostBytes(findings: string[]): number {
