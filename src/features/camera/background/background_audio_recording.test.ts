@@ -168,6 +168,74 @@ describe('taking the recording back', () => {
   });
 });
 
+describe('a take-back the page does not live to finish', () => {
+  const part = (n: number) => `AUD_20240315_093005_part00${n}.m4a`;
+
+  it('stops the recording, saves it and lets every hold go, as a lock does', async () => {
+    const firstSave: { letGo?: () => void } = {};
+    const world = new AudioScreenWorld({
+      replies: {
+        takeSegments: [{ path: '/p/1', durationMs: 60000 }],
+        stop: { success: true, path: '/p/last', durationMs: 2000, segments: [] },
+      },
+    });
+    const write = world.rig.channel.replies.save as (args: Readonly<Record<string, unknown>>) => unknown;
+    // The first part's save waits until let go: the page closes while it is under way.
+    world.rig.channel.replies.save = (args: Readonly<Record<string, unknown>>) =>
+      firstSave.letGo === undefined && world.rig.files.namesIn('Recordings').length === 0
+        ? new Promise((resolve) => {
+            firstSave.letGo = () => resolve(write(args));
+          })
+        : write(args);
+    const { session } = await recordThenLeave(world, 1000, 1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(firstSave.letGo).toBeDefined();
+
+    const page = world.screen({ minutes: 1 }, session);
+    const started = page.start();
+    await vi.advanceTimersByTimeAsync(0);
+    page.dispose();
+    firstSave.letGo?.();
+    await started;
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(recorderCalls(world, 'stop')).toHaveLength(1);
+    expect(world.rig.files.namesIn('Recordings')).toEqual([part(1), part(2)]);
+    expect(session.phase).toBe(BackgroundCapturePhase.finished);
+    expect(world.host.current).toBeNull();
+    expect(world.releasedRecorders).toBe(1);
+    expect(world.holdCounts()).toEqual({
+      autoClose: [1, 1],
+      autoLock: [1, 1],
+      service: [1, 1],
+      registered: 0,
+    });
+  });
+
+  it('drops the file a stopped recording left for review, as a lock does, and lets the recorder go', async () => {
+    const world = new AudioScreenWorld({
+      replies: { stop: { success: true, path: '/rec/1', durationMs: 4000 } },
+      freeBytes: 10,
+      lengths: { '/rec/1': 1000 },
+    });
+    world.host.reopenCallback = () => true;
+    const { session } = await recordThenLeave(world, 1000);
+    await session.stop();
+    expect(session.phase).toBe(BackgroundCapturePhase.awaitingReview);
+
+    const page = world.screen({}, session);
+    const started = page.start();
+    page.dispose();
+    await started;
+
+    expect(recorderCalls(world, 'discard').map((c) => c.args.path)).toEqual(['/rec/1']);
+    expect(world.rig.files.namesIn('Recordings')).toEqual([]);
+    expect(session.phase).toBe(BackgroundCapturePhase.finished);
+    expect(world.releasedRecorders).toBe(1);
+    expect(world.holdCounts().registered).toBe(0);
+  });
+});
+
 describe('a background recording in one file', () => {
   it.each([
     { durationMs: 499, saved: [], toast: l10n.recordingTooShortToSave },

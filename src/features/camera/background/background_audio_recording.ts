@@ -363,6 +363,22 @@ export class BackgroundAudioRecording extends HeldCaptureSession {
     }
   }
 
+  /**
+   * The page that asked for the recording closed before it had it (a lock, say, while parts were
+   * still saving): the recording ends as a lock ends it, stopped with what it recorded saved, or
+   * what waited for review dropped, and every hold is let go.
+   */
+  async endUnclaimedHandBack(): Promise<void> {
+    const phase = this.undoHandBack();
+    if (phase === BackgroundCapturePhase.awaitingReview) {
+      await this.abort();
+    } else if (phase === BackgroundCapturePhase.running) {
+      await this.stop(true);
+      // A stop that had begun before the hand-back could not finish the session meanwhile.
+      if (!this.ended) this.finish();
+    }
+  }
+
   /** The recorder screen takes the recording back; the holds go with it while it still records. */
   async handBack(): Promise<AudioRecordingHandback> {
     const phase = this.beginHandBack();

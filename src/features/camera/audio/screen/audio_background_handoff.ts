@@ -37,6 +37,8 @@ export interface AudioHandoffPage extends AudioScreenHost {
  */
 export class AudioBackgroundHandoff {
   private takingBackNow = false;
+  /** Between asking the background recording for itself and having it. */
+  private awaitingHandBack = false;
   private handedOverNow = false;
   private tookBack = false;
 
@@ -47,9 +49,12 @@ export class AudioBackgroundHandoff {
     return this.takingBackNow;
   }
 
-  /** A background recording owns the recording, its recorder, files and holds (handed over or not taken yet). */
+  /**
+   * A background recording owns the recording, its recorder, files and holds (handed over, not
+   * taken yet, or still on its way back: a take-back the page does not live to finish ends it).
+   */
   get handedOver(): boolean {
-    return this.handedOverNow || this.leftInBackground;
+    return this.handedOverNow || this.leftInBackground || this.awaitingHandBack;
   }
 
   /**
@@ -125,12 +130,20 @@ export class AudioBackgroundHandoff {
     this.takingBackNow = true;
     this.tookBack = true;
     let handback: AudioRecordingHandback | null = null;
+    this.awaitingHandBack = true;
     try {
       handback = await session.handBack();
     } catch (error) {
       logWarning(tag, 'taking back the recording failed', { error });
+    } finally {
+      this.awaitingHandBack = false;
     }
-    if (!page.isShown) return;
+    if (!page.isShown) {
+      // Nobody would own it otherwise: the microphone would go on and the holds stay.
+      await session.endUnclaimedHandBack();
+      return;
+    }
+    session.acceptHandBack();
     if (handback === null) {
       this.takingBackNow = false;
       await page.initRecorder();
