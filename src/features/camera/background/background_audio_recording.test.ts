@@ -10,6 +10,8 @@ setConsoleLogOutput(false);
 const startTime = new Date(2024, 2, 15, 9, 30, 5).getTime();
 const volId = 5;
 const single = 'AUD_20240315_093005.m4a';
+/** Each of the four holds taken once and let go once, and no lock entry left. */
+const allReleased = { autoClose: [1, 1], autoLock: [1, 1], service: [1, 1], registered: 0 };
 
 beforeEach(() => vi.useFakeTimers({ now: startTime }));
 afterEach(() => vi.useRealTimers());
@@ -118,21 +120,11 @@ describe('the four holds pass page → background → page and are each released
     });
 
     const page = await end(world, session);
-    expect(world.holdCounts()).toEqual({
-      autoClose: [1, 1],
-      autoLock: [1, 1],
-      service: [1, 1],
-      registered: 0,
-    });
+    expect(world.holdCounts()).toEqual(allReleased);
     expect(world.rig.files.namesIn('Recordings')).toEqual(saved);
     page?.dispose();
     // Nothing is let go a second time once the page and session are gone.
-    expect(world.holdCounts()).toEqual({
-      autoClose: [1, 1],
-      autoLock: [1, 1],
-      service: [1, 1],
-      registered: 0,
-    });
+    expect(world.holdCounts()).toEqual(allReleased);
   });
 });
 
@@ -159,12 +151,7 @@ describe('taking the recording back', () => {
     expect(world.rig.files.namesIn('Recordings')).toEqual([single]);
     page.dispose();
     expect(world.releasedRecorders).toBe(1);
-    expect(world.holdCounts()).toEqual({
-      autoClose: [1, 1],
-      autoLock: [1, 1],
-      service: [1, 1],
-      registered: 0,
-    });
+    expect(world.holdCounts()).toEqual(allReleased);
   });
 });
 
@@ -204,12 +191,7 @@ describe('a take-back the page does not live to finish', () => {
     expect(session.phase).toBe(BackgroundCapturePhase.finished);
     expect(world.host.current).toBeNull();
     expect(world.releasedRecorders).toBe(1);
-    expect(world.holdCounts()).toEqual({
-      autoClose: [1, 1],
-      autoLock: [1, 1],
-      service: [1, 1],
-      registered: 0,
-    });
+    expect(world.holdCounts()).toEqual(allReleased);
   });
 
   it('drops the file a stopped recording left for review, as a lock does, and lets the recorder go', async () => {
@@ -305,12 +287,7 @@ describe('a background recording in one file', () => {
     world.engineEvents.lock(volId);
     await vi.advanceTimersByTimeAsync(0);
     expect(session.phase).toBe(BackgroundCapturePhase.finished);
-    expect(world.holdCounts()).toEqual({
-      autoClose: [1, 1],
-      autoLock: [1, 1],
-      service: [1, 1],
-      registered: 0,
-    });
+    expect(world.holdCounts()).toEqual(allReleased);
   });
 });
 
