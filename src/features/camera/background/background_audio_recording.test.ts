@@ -155,25 +155,55 @@ describe('taking the recording back', () => {
   });
 });
 
-describe('a take-back the page does not live to finish', () => {
-  const part = (n: number) => `AUD_20240315_093005_part00${n}.m4a`;
+const part = (n: number) => `AUD_20240315_093005_part00${n}.m4a`;
 
+/** A recording in parts whose first part's save waits until let go: a take-back meets it under way. */
+function partsWorldWithAHeldSave() {
+  const firstSave: { letGo?: () => void } = {};
+  let taken = 0;
+  const world = new AudioScreenWorld({
+    replies: {
+      takeSegments: () => (taken++ === 0 ? [{ path: '/p/1', durationMs: 60000 }] : []),
+      stop: { success: true, path: '/p/last', durationMs: 2000, segments: [] },
+    },
+  });
+  const write = world.rig.channel.replies.save as (args: Readonly<Record<string, unknown>>) => unknown;
+  world.rig.channel.replies.save = (args: Readonly<Record<string, unknown>>) =>
+    firstSave.letGo === undefined && world.rig.files.namesIn('Recordings').length === 0
+      ? new Promise((resolve) => {
+          firstSave.letGo = () => resolve(write(args));
+        })
+      : write(args);
+  return { world, firstSave };
+}
+
+describe('a take-back meeting a part still saving', () => {
+  it('a vault lock meanwhile waits until the page has the recording, which stops and saves it', async () => {
+    const { world, firstSave } = partsWorldWithAHeldSave();
+    const { session } = await recordThenLeave(world, 1000, 1);
+    await vi.advanceTimersByTimeAsync(3000);
+    const page = world.screen({ minutes: 1 }, session);
+    const started = page.start();
+    await vi.advanceTimersByTimeAsync(0);
+    let lockWentOn = false;
+    void world.lockVault().then(() => (lockWentOn = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lockWentOn).toBe(false);
+
+    firstSave.letGo?.();
+    await started;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lockWentOn).toBe(true);
+    expect(recorderCalls(world, 'stop')).toHaveLength(1);
+    expect(world.rig.files.namesIn('Recordings')).toEqual([part(1), part(2)]);
+    expect(world.holdCounts()).toEqual(allReleased);
+    page.dispose();
+  });
+});
+
+describe('a take-back the page does not live to finish', () => {
   it('stops the recording, saves it and lets every hold go, as a lock does', async () => {
-    const firstSave: { letGo?: () => void } = {};
-    const world = new AudioScreenWorld({
-      replies: {
-        takeSegments: [{ path: '/p/1', durationMs: 60000 }],
-        stop: { success: true, path: '/p/last', durationMs: 2000, segments: [] },
-      },
-    });
-    const write = world.rig.channel.replies.save as (args: Readonly<Record<string, unknown>>) => unknown;
-    // The first part's save waits until let go: the page closes while it is under way.
-    world.rig.channel.replies.save = (args: Readonly<Record<string, unknown>>) =>
-      firstSave.letGo === undefined && world.rig.files.namesIn('Recordings').length === 0
-        ? new Promise((resolve) => {
-            firstSave.letGo = () => resolve(write(args));
-          })
-        : write(args);
+    const { world, firstSave } = partsWorldWithAHeldSave();
     const { session } = await recordThenLeave(world, 1000, 1);
     await vi.advanceTimersByTimeAsync(3000);
     expect(firstSave.letGo).toBeDefined();

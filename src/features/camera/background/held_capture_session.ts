@@ -155,7 +155,7 @@ export abstract class HeldCaptureSession extends BackgroundCaptureSession {
   }
 
   /** The page took the recording: nothing of it comes back here. */
-  acceptHandBack(): void {
+  protected handBackTaken(): void {
     this.handedBackFrom = null;
   }
 

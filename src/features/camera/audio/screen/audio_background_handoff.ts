@@ -29,6 +29,8 @@ export interface AudioHandoffPage extends AudioScreenHost {
   backToReady(): void;
   /** The page stops listening to the background service's stop. */
   detachStopListener(): void;
+  /** What a vault lock asks of a recording the page owns. */
+  stopAndSaveForLock(): Promise<void>;
 }
 
 /**
@@ -143,7 +145,8 @@ export class AudioBackgroundHandoff {
       await session.endUnclaimedHandBack();
       return;
     }
-    session.acceptHandBack();
+    // Nothing live comes back: a lock that waited for the hand-back has nothing to stop here.
+    if (handback?.stillRecording !== true) session.acceptHandBack(null);
     if (handback === null) {
       this.takingBackNow = false;
       await page.initRecorder();
@@ -169,6 +172,7 @@ export class AudioBackgroundHandoff {
       page.presence.adopt();
       this.takingBackNow = false;
       page.setPhase(handback.paused ? AudioCapturePhase.paused : AudioCapturePhase.recording);
+      session.acceptHandBack(() => page.stopAndSaveForLock());
       page.meter.start();
       if (page.autoSplit) {
         parts.startTimer();
