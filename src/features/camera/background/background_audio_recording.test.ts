@@ -10,6 +10,8 @@ setConsoleLogOutput(false);
 const startTime = new Date(2024, 2, 15, 9, 30, 5).getTime();
 const volId = 5;
 const single = 'AUD_20240315_093005.m4a';
+/** Each of the four holds taken once and let go once, and no lock entry left. */
+const allReleased = { autoClose: [1, 1], autoLock: [1, 1], service: [1, 1], registered: 0 };
 
 beforeEach(() => vi.useFakeTimers({ now: startTime }));
 afterEach(() => vi.useRealTimers());
@@ -118,21 +120,11 @@ describe('the four holds pass page → background → page and are each released
     });
 
     const page = await end(world, session);
-    expect(world.holdCounts()).toEqual({
-      autoClose: [1, 1],
-      autoLock: [1, 1],
-      service: [1, 1],
-      registered: 0,
-    });
+    expect(world.holdCounts()).toEqual(allReleased);
     expect(world.rig.files.namesIn('Recordings')).toEqual(saved);
     page?.dispose();
     // Nothing is let go a second time once the page and session are gone.
-    expect(world.holdCounts()).toEqual({
-      autoClose: [1, 1],
-      autoLock: [1, 1],
-      service: [1, 1],
-      registered: 0,
-    });
+    expect(world.holdCounts()).toEqual(allReleased);
   });
 });
 
@@ -159,12 +151,100 @@ describe('taking the recording back', () => {
     expect(world.rig.files.namesIn('Recordings')).toEqual([single]);
     page.dispose();
     expect(world.releasedRecorders).toBe(1);
-    expect(world.holdCounts()).toEqual({
-      autoClose: [1, 1],
-      autoLock: [1, 1],
-      service: [1, 1],
-      registered: 0,
+    expect(world.holdCounts()).toEqual(allReleased);
+  });
+});
+
+const part = (n: number) => `AUD_20240315_093005_part00${n}.m4a`;
+
+/** A recording in parts whose first part's save waits until let go: a take-back meets it under way. */
+function partsWorldWithAHeldSave() {
+  const firstSave: { letGo?: () => void } = {};
+  let taken = 0;
+  const world = new AudioScreenWorld({
+    replies: {
+      takeSegments: () => (taken++ === 0 ? [{ path: '/p/1', durationMs: 60000 }] : []),
+      stop: { success: true, path: '/p/last', durationMs: 2000, segments: [] },
+    },
+  });
+  const write = world.rig.channel.replies.save as (args: Readonly<Record<string, unknown>>) => unknown;
+  world.rig.channel.replies.save = (args: Readonly<Record<string, unknown>>) =>
+    firstSave.letGo === undefined && world.rig.files.namesIn('Recordings').length === 0
+      ? new Promise((resolve) => {
+          firstSave.letGo = () => resolve(write(args));
+        })
+      : write(args);
+  return { world, firstSave };
+}
+
+describe('a take-back meeting a part still saving', () => {
+  it('a vault lock meanwhile waits until the page has the recording, which stops and saves it', async () => {
+    const { world, firstSave } = partsWorldWithAHeldSave();
+    const { session } = await recordThenLeave(world, 1000, 1);
+    await vi.advanceTimersByTimeAsync(3000);
+    const page = world.screen({ minutes: 1 }, session);
+    const started = page.start();
+    await vi.advanceTimersByTimeAsync(0);
+    let lockWentOn = false;
+    void world.lockVault().then(() => (lockWentOn = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lockWentOn).toBe(false);
+
+    firstSave.letGo?.();
+    await started;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lockWentOn).toBe(true);
+    expect(recorderCalls(world, 'stop')).toHaveLength(1);
+    expect(world.rig.files.namesIn('Recordings')).toEqual([part(1), part(2)]);
+    expect(world.holdCounts()).toEqual(allReleased);
+    page.dispose();
+  });
+});
+
+describe('a take-back the page does not live to finish', () => {
+  it('stops the recording, saves it and lets every hold go, as a lock does', async () => {
+    const { world, firstSave } = partsWorldWithAHeldSave();
+    const { session } = await recordThenLeave(world, 1000, 1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(firstSave.letGo).toBeDefined();
+
+    const page = world.screen({ minutes: 1 }, session);
+    const started = page.start();
+    await vi.advanceTimersByTimeAsync(0);
+    page.dispose();
+    firstSave.letGo?.();
+    await started;
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(recorderCalls(world, 'stop')).toHaveLength(1);
+    expect(world.rig.files.namesIn('Recordings')).toEqual([part(1), part(2)]);
+    expect(session.phase).toBe(BackgroundCapturePhase.finished);
+    expect(world.host.current).toBeNull();
+    expect(world.releasedRecorders).toBe(1);
+    expect(world.holdCounts()).toEqual(allReleased);
+  });
+
+  it('drops the file a stopped recording left for review, as a lock does, and lets the recorder go', async () => {
+    const world = new AudioScreenWorld({
+      replies: { stop: { success: true, path: '/rec/1', durationMs: 4000 } },
+      freeBytes: 10,
+      lengths: { '/rec/1': 1000 },
     });
+    world.host.reopenCallback = () => true;
+    const { session } = await recordThenLeave(world, 1000);
+    await session.stop();
+    expect(session.phase).toBe(BackgroundCapturePhase.awaitingReview);
+
+    const page = world.screen({}, session);
+    const started = page.start();
+    page.dispose();
+    await started;
+
+    expect(recorderCalls(world, 'discard').map((c) => c.args.path)).toEqual(['/rec/1']);
+    expect(world.rig.files.namesIn('Recordings')).toEqual([]);
+    expect(session.phase).toBe(BackgroundCapturePhase.finished);
+    expect(world.releasedRecorders).toBe(1);
+    expect(world.holdCounts().registered).toBe(0);
   });
 });
 
@@ -237,12 +317,7 @@ describe('a background recording in one file', () => {
     world.engineEvents.lock(volId);
     await vi.advanceTimersByTimeAsync(0);
     expect(session.phase).toBe(BackgroundCapturePhase.finished);
-    expect(world.holdCounts()).toEqual({
-      autoClose: [1, 1],
-      autoLock: [1, 1],
-      service: [1, 1],
-      registered: 0,
-    });
+    expect(world.holdCounts()).toEqual(allReleased);
   });
 });
 

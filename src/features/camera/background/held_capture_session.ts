@@ -34,6 +34,8 @@ export interface SessionHoldServices {
 
 export abstract class HeldCaptureSession extends BackgroundCaptureSession {
   private ownsHolds = false;
+  /** The phase a hand-back began in, until the page that asked for it has it. */
+  private handedBackFrom: BackgroundCapturePhase | null = null;
 
   protected abstract get holdServices(): SessionHoldServices;
   /** The vault locked (maybe forced): whatever is not saved is dropped and the session finishes. */
@@ -134,6 +136,7 @@ export abstract class HeldCaptureSession extends BackgroundCaptureSession {
   /** The first half of a hand-back: the page is reopening; the phase it was in. */
   protected beginHandBack(): BackgroundCapturePhase {
     const phase = this.phaseValue;
+    this.handedBackFrom = phase;
     this.phaseValue = BackgroundCapturePhase.handedBack;
     this.detachEngineEvents();
     this.holdServices.host.detach(this);
@@ -149,5 +152,24 @@ export abstract class HeldCaptureSession extends BackgroundCaptureSession {
     if (stillRecording) this.ownsHolds = false;
     this.notify();
     return stillRecording;
+  }
+
+  /** The page took the recording: nothing of it comes back here. */
+  protected handBackTaken(): void {
+    this.handedBackFrom = null;
+  }
+
+  /**
+   * The page that asked for the recording closed before it had it: the session is again in the
+   * phase the hand-back began in, with the holds of a live recording, so it can end as a lock ends
+   * it. The phase, or null when there is no hand-back to undo.
+   */
+  protected undoHandBack(): BackgroundCapturePhase | null {
+    const phase = this.handedBackFrom;
+    if (phase === null || this.phaseValue !== BackgroundCapturePhase.handedBack) return null;
+    this.handedBackFrom = null;
+    this.phaseValue = phase;
+    if (phase === BackgroundCapturePhase.running) this.ownsHolds = true;
+    return phase;
   }
 }

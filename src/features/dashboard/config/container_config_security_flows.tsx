@@ -34,12 +34,12 @@ import {
   throttleOf,
 } from '../../lock';
 import { PatternUnlockThrottle, PinUnlockThrottle } from '../../unlock';
+import type { ChangePasswordResult } from '../password/password_change_controller';
 import { ChangePasswordScreen } from '../password/password_change_screen';
 import { RealPasswordGateDialog } from '../password/real_password_gate_dialog';
 import type { VerifiedCredentials } from '../password/real_password_gate_state';
 import type { ContainerConfigController } from './container_config_controller';
 import type { ConfigScreenFields } from './container_config_fields';
-import type { PickedFile } from './container_config_state';
 
 const tag = 'ContainerConfigSheet';
 
@@ -214,20 +214,24 @@ export function useSecurityFlows(host: SecurityFlowsHost): SecurityFlows {
         toast(l10n.containerSettingsBitLockerPasswordNotice, AppBannerTone.warning);
         return;
       }
-      const keyfiles = await navigator.push<readonly PickedFile[] | null>({
+      const { cipherId, hashId } = controller.state;
+      const changed = await navigator.push<ChangePasswordResult | null>({
         name: 'change-password',
         build: () => (
           <SkinAreaScope area={SkinArea.dashboard}>
             <ChangePasswordScreen
               uri={record.uri}
-              cipherId={record.cipherId}
-              hashId={record.hashId}
+              cipherId={cipherId}
+              hashId={hashId}
               containerFormat={record.containerFormat || ContainerFormat.veracrypt.id}
             />
           </SkinAreaScope>
         ),
       });
-      if (keyfiles && shown.current) controller.setKeyfiles(keyfiles);
+      if (!changed || !shown.current) return;
+      if (changed.keyfiles) controller.setKeyfiles(changed.keyfiles);
+      // A save of this screen must not write the old hash back over the one the change recorded.
+      if (changed.hashId !== null) controller.setHashId(changed.hashId);
     },
   };
 }

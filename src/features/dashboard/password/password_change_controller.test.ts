@@ -81,9 +81,10 @@ describe('the engine call by format class', () => {
     await controller.changePassword(input({ oldPim: 'abc', newPim: '9' }));
     expect(h.argsOf(method)).toEqual([args]);
     expect(controller.state).toMatchObject({ successTick: 1, isProcessing: false, errorMsg: null });
-    expect(controller.resultKeyfiles()).toEqual(
-      format.startsWith('c') || format === 'gocryptfs' ? null : [{ uri: 'n1', displayName: 'one' }],
-    );
+    expect(controller.result()).toEqual({
+      keyfiles: format.startsWith('c') || format === 'gocryptfs' ? null : [{ uri: 'n1', displayName: 'one' }],
+      hashId: null,
+    });
   });
 });
 
@@ -187,5 +188,30 @@ describe('remembered credentials after a change', () => {
     expect(h.secret(`temp_pw_${vaultUri}`)).toBeNull();
     expect(h.secret(storedPasswordSecret.current(vaultUri))).toBeNull();
     expect(controller.state.successTick).toBe(1);
+  });
+});
+
+describe('the remembered header hash after a change', () => {
+  it.each([
+    { name: 'a new hash is remembered', format: 'veracrypt', pick: 2, changed: true, remembered: 2 },
+    { name: 'keeping the hash keeps the id', format: 'veracrypt', pick: 255, changed: true, remembered: 4 },
+    { name: 'a refused change keeps the id', format: 'veracrypt', pick: 2, changed: false, remembered: 4 },
+    {
+      name: 'a format without a header hash keeps the id',
+      format: 'luks2',
+      pick: 2,
+      changed: true,
+      remembered: 4,
+    },
+  ])('$name', async ({ format, pick, changed, remembered }) => {
+    const controller = start(format);
+    // A record that remembers no password: its ids are still what the next unlock tries first.
+    await h.repository.save(savedRecord({ containerFormat: format, cipherId: 3, hashId: 4 }));
+    h.engine.reply(format === 'luks2' ? 'changeLuksContainerPassword' : 'changeContainerPassword', changed);
+    controller.setNewHashId(pick);
+    await controller.changePassword(input());
+    const record = (await h.repository.loadAll()).get(vaultUri);
+    expect([record?.cipherId, record?.hashId]).toEqual([3, remembered]);
+    expect(controller.result().hashId).toBe(changed && remembered !== 4 ? remembered : null);
   });
 });

@@ -52,7 +52,17 @@ export function pimFieldValue(text: string): number {
 type KeyfileList = 'oldKeyfiles' | 'newKeyfiles';
 const pickingFlag = { oldKeyfiles: 'pickingOldKeyfiles', newKeyfiles: 'pickingNewKeyfiles' } as const;
 
+/** 255: the change keeps the header's current hash. */
+const keepHeaderHash = 255;
+
+export interface ChangePasswordResult {
+  readonly keyfiles: readonly PickedFile[] | null;
+  readonly hashId: number | null;
+}
+
 export class ChangePassword extends StateHolder<ChangePasswordState> {
+  private changedHashId: number | null = null;
+
   constructor(
     readonly key: ChangePasswordKey,
     private readonly deps: ChangePasswordDeps,
@@ -169,6 +179,7 @@ export class ChangePassword extends StateHolder<ChangePasswordState> {
     }
     this.update({ isProcessing: true, clearError: true });
     const newKeyfiles = this.state.newKeyfiles;
+    const newHashId = this.chosenHashId();
     let changed: boolean;
     try {
       changed = await this.request(input);
@@ -186,15 +197,29 @@ export class ChangePassword extends StateHolder<ChangePasswordState> {
         password: input.newPassword,
         pim: pimFieldValue(input.newPim),
         keyfiles: newKeyfiles,
+        hashId: newHashId,
       });
+      this.changedHashId = newHashId;
       this.update({ successTick: this.state.successTick + 1, isProcessing: false });
     } else {
       this.update({ errorMsg: l10n.changePasswordFailedCheckOld, isProcessing: false });
     }
   }
 
-  /** What the screen hands back after a success: the new keyfiles, none for folder vaults. */
-  resultKeyfiles(): readonly PickedFile[] | null {
-    return this.key.formatClass === PasswordFormatClass.folderVault ? null : this.state.newKeyfiles;
+  /** The header hash a change asks for; null when it keeps the current one (or its format has none). */
+  private chosenHashId(): number | null {
+    const id = this.state.newHashId;
+    return this.key.formatClass === PasswordFormatClass.veraCryptStyle && id !== keepHeaderHash ? id : null;
+  }
+
+  /**
+   * What the screen hands back after a success: the new keyfiles (none for folder vaults) and the
+   * header hash the change wrote (null when it kept the old one).
+   */
+  result(): ChangePasswordResult {
+    return {
+      keyfiles: this.key.formatClass === PasswordFormatClass.folderVault ? null : this.state.newKeyfiles,
+      hashId: this.changedHashId,
+    };
   }
 }

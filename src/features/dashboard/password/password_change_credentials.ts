@@ -1,7 +1,8 @@
 /**
  * After a password change every copy of the old credentials is brought up to date or removed, so
  * the next PIN, biometric, cached-key or automation unlock does not fail on stale secrets: the
- * saved password, PIM and keyfiles of a remembering record, the open session's secrets, the
+ * saved password, PIM and keyfiles of a remembering record, the header hash any record remembers
+ * (when the change picked a new one), the open session's secrets, the
  * cached derived key, and the automation credentials. Each step is tried on its own; a copy that
  * cannot be updated is deleted instead.
  */
@@ -36,6 +37,8 @@ export interface ChangedCredentials {
   /** 0 when the container has no PIM (or its format takes none). */
   readonly pim: number;
   readonly keyfiles: readonly PickedFile[];
+  /** The header hash the change picked; null when it kept the one the header had. */
+  readonly hashId: number | null;
 }
 
 async function step(name: string, run: () => Promise<void>, fallback?: () => Promise<void>): Promise<void> {
@@ -62,6 +65,16 @@ export async function refreshRememberedCredentials(deps: CredentialRefreshDeps, 
   const takesKeyfiles = formatClass !== PasswordFormatClass.folderVault;
   const pimText = takesPim && c.pim > 0 ? String(c.pim) : null;
   const keyfileRefs = c.keyfiles.map((k) => ({ uri: k.uri, name: k.displayName }));
+
+  // The remembered id is the first one the next unlock or change tries.
+  const hashId = c.hashId;
+  if (hashId !== null) {
+    await step('the remembered header hash', async () => {
+      const record = (await deps.repository.loadAll()).get(uri) ?? null;
+      if (record !== null && record.hashId !== hashId)
+        await deps.repository.save(record.copyWith({ hashId }));
+    });
+  }
 
   await step(
     'the saved credentials',

@@ -87,6 +87,6 @@ describe('ChangePasswordScreen', () => {
     type(l10n.passwordConfirmNewLabel, 'new');
     submit();
     await waitFor(() => expect(navigator.routes).toHaveLength(1));
-    expect(await result).toBeNull();
+    expect(await result).toEqual({ keyfiles: null, hashId: null });
   });
 });

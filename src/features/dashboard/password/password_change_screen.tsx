@@ -101,7 +101,7 @@ function ChangePasswordBody({ uri, cipherId, hashId, containerFormat }: ChangePa
     if (s.successTick <= lastTick.current) return;
     lastTick.current = s.successTick;
     showAppToast(toasts, l10n.passwordChangeSucceeded, { tone: AppBannerTone.success });
-    navigator.remove(route, controller.resultKeyfiles());
+    navigator.remove(route, controller.result());
   }, [s.successTick, toasts, l10n, navigator, route, controller]);
 
   const submit = () =>

@@ -29,6 +29,8 @@ export interface AudioHandoffPage extends AudioScreenHost {
   backToReady(): void;
   /** The page stops listening to the background service's stop. */
   detachStopListener(): void;
+  /** What a vault lock asks of a recording the page owns. */
+  stopAndSaveForLock(): Promise<void>;
 }
 
 /**
@@ -37,6 +39,8 @@ export interface AudioHandoffPage extends AudioScreenHost {
  */
 export class AudioBackgroundHandoff {
   private takingBackNow = false;
+  /** Between asking the background recording for itself and having it. */
+  private awaitingHandBack = false;
   private handedOverNow = false;
   private tookBack = false;
 
@@ -47,9 +51,12 @@ export class AudioBackgroundHandoff {
     return this.takingBackNow;
   }
 
-  /** A background recording owns the recording, its recorder, files and holds (handed over or not taken yet). */
+  /**
+   * A background recording owns the recording, its recorder, files and holds (handed over, not
+   * taken yet, or still on its way back: a take-back the page does not live to finish ends it).
+   */
   get handedOver(): boolean {
-    return this.handedOverNow || this.leftInBackground;
+    return this.handedOverNow || this.leftInBackground || this.awaitingHandBack;
   }
 
   /**
@@ -125,12 +132,21 @@ export class AudioBackgroundHandoff {
     this.takingBackNow = true;
     this.tookBack = true;
     let handback: AudioRecordingHandback | null = null;
+    this.awaitingHandBack = true;
     try {
       handback = await session.handBack();
     } catch (error) {
       logWarning(tag, 'taking back the recording failed', { error });
+    } finally {
+      this.awaitingHandBack = false;
     }
-    if (!page.isShown) return;
+    if (!page.isShown) {
+      // Nobody would own it otherwise: the microphone would go on and the holds stay.
+      await session.endUnclaimedHandBack();
+      return;
+    }
+    // Nothing live comes back: a lock that waited for the hand-back has nothing to stop here.
+    if (handback?.stillRecording !== true) session.acceptHandBack(null);
     if (handback === null) {
       this.takingBackNow = false;
       await page.initRecorder();
@@ -156,6 +172,7 @@ export class AudioBackgroundHandoff {
       page.presence.adopt();
       this.takingBackNow = false;
       page.setPhase(handback.paused ? AudioCapturePhase.paused : AudioCapturePhase.recording);
+      session.acceptHandBack(() => page.stopAndSaveForLock());
       page.meter.start();
       if (page.autoSplit) {
         parts.startTimer();
