@@ -21,6 +21,9 @@ import type { Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
 import { SerialQueue } from './serial_queue';
 
+/** Entries of folders read that a volume keeps for lookups, at most (beyond the one folder last read). */
+const keptFolderEntries = 100_000;
+
 /** File data is written to the volume in pieces of about this size as it arrives. */
 const writeChunkBytes = 4 * 1024 * 1024;
 
@@ -50,6 +53,7 @@ export class ClusterVolume<N extends DirNode> implements Volume {
    * looks up many files of one folder then reads and parses the folder once, not once per file.
    */
   private readonly folders = new Map<string, Map<string, N>>();
+  private folderEntries = 0;
   private changing = false;
   private closed = false;
 
@@ -394,6 +398,7 @@ export class ClusterVolume<N extends DirNode> implements Volume {
   private forgetLookups(): void {
     this.lookups.clear();
     this.folders.clear();
+    this.folderEntries = 0;
   }
 
   async find(dir: N, dirPath: string, name: string): Promise<N | undefined> {
@@ -409,6 +414,13 @@ export class ClusterVolume<N extends DirNode> implements Volume {
       if (!byName.has(folded)) byName.set(folded, child);
     }
     this.folders.set(dirPath, byName);
+    this.folderEntries += byName.size;
+    // The folders read longest ago go first, so a walk over a whole large volume keeps memory bounded.
+    for (const [oldest, entries] of this.folders) {
+      if (this.folderEntries <= keptFolderEntries || oldest === dirPath) break;
+      this.folders.delete(oldest);
+      this.folderEntries -= entries.size;
+    }
     return byName.get(key);
   }
 
