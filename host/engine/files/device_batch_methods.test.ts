@@ -191,6 +191,39 @@ describe('writing many small vault files out to device storage in one step ("dec
     expect(markers(io)).toEqual([]);
   });
 
+  it.each(['FAT', 'exFAT'])(
+    'writes hundreds of files of one %s folder and others beside them, leaving a missing one',
+    async (fileSystem) => {
+      const io = fileFixture();
+      const box = await io.openVault('Many.hc', 16 * 1024 * 1024, fileSystem);
+      box.fs.mkdir('many');
+      box.fs.mkdir('other');
+      const names = [...Array.from({ length: 300 }, (_, i) => `many/n${i}.txt`), 'other/o.txt'];
+      for (const [i, name] of names.entries()) {
+        box.fs.writeChunk(name, 0, new TextEncoder().encode(`${name} ${i}`));
+        await box.fs.finishWrite(name);
+      }
+      // The missing file sits amid the folder's files, after its folder has been read.
+      const batch = [...names.slice(0, 150), 'many/missing.txt', ...names.slice(150)];
+      const sizes = await io.call(
+        'decryptFiles',
+        batchArgs(
+          io,
+          box.uri,
+          batch.map((name) => [name, `out/${name}`]),
+        ),
+      );
+      expect(sizes).toEqual(
+        batch.map((name) => (name === 'many/missing.txt' ? -1 : `${name} ${names.indexOf(name)}`.length)),
+      );
+      for (const [i, name] of names.entries()) {
+        expect(readFileSync(path.join(io.storage, 'out', name), 'utf8')).toBe(`${name} ${i}`);
+      }
+      expect(allNames(path.join(io.storage, 'out')).length).toBe(names.length + 2);
+      expect(markers(io)).toEqual([]);
+    },
+  );
+
   it.each([
     ['no destination', { destPaths: [] }],
     ['no times', { modifiedSecs: [] }],

@@ -21,6 +21,9 @@ import type { Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
 import { SerialQueue } from './serial_queue';
 
+/** Entries of folders read that a volume keeps for lookups, at most (beyond the one folder last read). */
+const keptFolderEntries = 100_000;
+
 /** File data is written to the volume in pieces of about this size as it arrives. */
 const writeChunkBytes = 4 * 1024 * 1024;
 
@@ -45,6 +48,12 @@ export class ClusterVolume<N extends DirNode> implements Volume {
   private readonly damage = new Map<string, EngineError>();
   /** Entries found by path since the last change; a change empties it when it starts and ends. */
   private readonly lookups = new Map<string, N>();
+  /**
+   * Folders read since the last change, by path: each child by its folded name. A batch that
+   * looks up many files of one folder then reads and parses the folder once, not once per file.
+   */
+  private readonly folders = new Map<string, Map<string, N>>();
+  private folderEntries = 0;
   private changing = false;
   private closed = false;
 
@@ -331,7 +340,7 @@ export class ClusterVolume<N extends DirNode> implements Volume {
       try {
         return await task();
       } finally {
-        if (this.changing) this.lookups.clear();
+        if (this.changing) this.forgetLookups();
         this.changing = false;
       }
     });
@@ -339,7 +348,7 @@ export class ClusterVolume<N extends DirNode> implements Volume {
 
   checkWritable(): void {
     this.changing = true;
-    this.lookups.clear();
+    this.forgetLookups();
     if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The volume is open read-only');
     const first = this.damage.values().next();
     if (!first.done) {
@@ -386,9 +395,33 @@ export class ClusterVolume<N extends DirNode> implements Volume {
     return node;
   }
 
+  private forgetLookups(): void {
+    this.lookups.clear();
+    this.folders.clear();
+    this.folderEntries = 0;
+  }
+
   async find(dir: N, dirPath: string, name: string): Promise<N | undefined> {
     const key = this.format.fold(name);
-    return (await this.children(dir, dirPath)).find((child) => this.format.fold(child.name) === key);
+    const known = this.folders.get(dirPath);
+    if (known) return known.get(key);
+    const children = await this.children(dir, dirPath);
+    if (this.changing) return children.find((child) => this.format.fold(child.name) === key);
+    const byName = new Map<string, N>();
+    // The first of two entries with one name wins, as a scan in folder order finds it.
+    for (const child of children) {
+      const folded = this.format.fold(child.name);
+      if (!byName.has(folded)) byName.set(folded, child);
+    }
+    this.folders.set(dirPath, byName);
+    this.folderEntries += byName.size;
+    // The folders read longest ago go first, so a walk over a whole large volume keeps memory bounded.
+    for (const [oldest, entries] of this.folders) {
+      if (this.folderEntries <= keptFolderEntries || oldest === dirPath) break;
+      this.folders.delete(oldest);
+      this.folderEntries -= entries.size;
+    }
+    return byName.get(key);
   }
 
   private async existingDir(dirPath: string): Promise<N> {
