@@ -240,14 +240,15 @@ describe('writing many small vault files out to device storage in one step ("dec
   });
 });
 
-describe('many small files of a folder vault written out in one "decryptFiles"', () => {
-  // More files than the vault's reads keep open at once, all read side by side.
+describe('many small files written side by side into a folder vault, then out in one "decryptFiles"', () => {
+  // More files than the vault's reads keep open at once, all read side by side; written in as a
+  // batch, so the folder's reads overlap its changes.
   const count = 300;
   it.each([
     { format: 'gocryptfs', create: { cipher: 'aes-256-gcm', deterministicNames: false } },
     { format: 'cryfs', create: { cipher: 'aes-256-gcm', blockSize: 16384 } },
     { format: 'cryptomator', create: {} },
-  ])('writes every file of a $format vault whole', async ({ format, create }) => {
+  ])('keeps every file of a $format vault whole both ways', async ({ format, create }) => {
     const io = fileFixture();
     const folder = path.join(io.storage, 'Vault');
     const title = format.charAt(0).toUpperCase() + format.slice(1);
@@ -262,8 +263,7 @@ describe('many small files of a folder vault written out in one "decryptFiles"',
       data: Buffer.from(patternBytes(60, index)),
       mtimeMs: 0,
     }));
-    // One at a time: the reads side by side are what is under test.
-    for (const each of files) expect(await writeWholeFilesEach(session.volume, [each])).toEqual([true]);
+    expect(await writeWholeFilesEach(session.volume, files)).toEqual(files.map(() => true));
     const sizes = await io.call(
       'decryptFiles',
       batchArgs(
