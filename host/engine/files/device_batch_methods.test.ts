@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WriteFaults } from '../../platform/write_faults';
+import { writeWholeFilesEach } from '../volumes/whole_file_batch';
 import { deviceBatchFileLimitBytes } from './device_batch_methods';
 import { type FileFixture, fileFixture, patternBytes } from './files_test_support';
 
@@ -236,5 +237,45 @@ describe('writing many small vault files out to device storage in one step ("dec
       ...change,
     });
     expect(error.code).toBe('INVALID_ARGUMENT');
+  });
+});
+
+describe('many small files written side by side into a folder vault, then out in one "decryptFiles"', () => {
+  // More files than the vault's reads keep open at once, all read side by side; written in as a
+  // batch, so the folder's reads overlap its changes.
+  const count = 300;
+  it.each([
+    { format: 'gocryptfs', create: { cipher: 'aes-256-gcm', deterministicNames: false } },
+    { format: 'cryfs', create: { cipher: 'aes-256-gcm', blockSize: 16384 } },
+    { format: 'cryptomator', create: {} },
+  ])('keeps every file of a $format vault whole both ways', async ({ format, create }) => {
+    const io = fileFixture();
+    const folder = path.join(io.storage, 'Vault');
+    const title = format.charAt(0).toUpperCase() + format.slice(1);
+    await io.call(`create${title}Vault`, { filePath: folder, password: 'pw', ...create });
+    const { volId } = (await io.call(`unlock${title}Vault`, { filePath: folder, password: 'pw' })) as {
+      volId: number;
+    };
+    const session = io.vaults.sessions.byVolId(volId);
+    if (!session) throw new Error('The vault did not open');
+    const files = Array.from({ length: count }, (_, index) => ({
+      path: `note ${index}.txt`,
+      data: Buffer.from(patternBytes(60, index)),
+      mtimeMs: 0,
+    }));
+    expect(await writeWholeFilesEach(session.volume, files)).toEqual(files.map(() => true));
+    const sizes = await io.call(
+      'decryptFiles',
+      batchArgs(
+        io,
+        folder,
+        files.map((each) => [each.path, `out/${each.path}`]),
+      ),
+    );
+    expect(sizes).toEqual(files.map(() => 60));
+    const wrong = files.filter(
+      (each) => !readFileSync(path.join(io.storage, 'out', each.path)).equals(each.data),
+    );
+    expect(wrong.map((each) => each.path)).toEqual([]);
   });
 });

@@ -49,6 +49,7 @@ function sameFile(a: Stats, b: Stats): boolean {
  */
 export class SequentialReads {
   private readonly files = new Map<string, OpenFile>();
+  private readonly closing = new Set<Promise<unknown>>();
 
   constructor(private readonly ranges: StoredRanges) {}
 
@@ -60,27 +61,38 @@ export class SequentialReads {
     length: number,
     now: Stats,
   ): Promise<Buffer> {
-    const file = await this.fileFor(diskPath, plainPath, now);
-    this.touch(diskPath, file);
-    const reading = file.ranges.read(offset, length);
-    file.inUse.add(reading);
+    // The use is counted from the moment a file is picked, so no eviction between the pick and
+    // the read closes the handle under it.
+    let release: () => void = () => undefined;
+    const use = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const file = await this.fileFor(diskPath, plainPath, now, use);
     try {
-      return await reading;
+      this.touch(diskPath, file);
+      return await file.ranges.read(offset, length);
     } finally {
-      file.inUse.delete(reading);
+      file.inUse.delete(use);
+      release();
     }
   }
 
-  /** Closes every file kept open. */
+  /** Closes every file kept open, and waits for those already being closed. */
   async closeAll(): Promise<void> {
-    const files = [...this.files.keys()];
-    await Promise.all(files.map((diskPath) => this.drop(diskPath)));
+    for (const diskPath of [...this.files.keys()]) this.drop(diskPath);
+    await Promise.all([...this.closing]);
   }
 
-  private async fileFor(diskPath: string, plainPath: string, now: Stats): Promise<OpenFile> {
+  /** The open file for `diskPath`, with `use` counted in it before anything else can run. */
+  private async fileFor(
+    diskPath: string,
+    plainPath: string,
+    now: Stats,
+    use: Promise<void>,
+  ): Promise<OpenFile> {
     const kept = this.files.get(diskPath);
-    if (kept && kept.plainPath === plainPath && sameFile(kept.stats, now)) return kept;
-    if (kept) await this.drop(diskPath);
+    if (kept && kept.plainPath === plainPath && sameFile(kept.stats, now)) return usedBy(kept, use);
+    if (kept) this.drop(diskPath);
     const handle = await open(diskPath, 'r');
     let stats: Stats;
     try {
@@ -92,41 +104,60 @@ export class SequentialReads {
     const raced = this.files.get(diskPath);
     if (raced && raced.plainPath === plainPath && sameFile(raced.stats, stats)) {
       // Another read opened the same file meanwhile: share its handle.
+      usedBy(raced, use);
       await handle.close();
       return raced;
     }
-    if (raced) await this.drop(diskPath);
-    const file: OpenFile = {
-      handle,
-      stats,
-      plainPath,
-      ranges: new ReadAhead(this.ranges.plainSizeOf(stats.size), (offset, length) =>
-        this.ranges.readRange(handle, stats.size, plainPath, offset, length),
-      ),
-      timer: null,
-      inUse: new Set(),
-    };
+    if (raced) this.drop(diskPath);
+    const file: OpenFile = usedBy(
+      {
+        handle,
+        stats,
+        plainPath,
+        ranges: new ReadAhead(this.ranges.plainSizeOf(stats.size), (offset, length) =>
+          this.ranges.readRange(handle, stats.size, plainPath, offset, length),
+        ),
+        timer: null,
+        inUse: new Set(),
+      },
+      use,
+    );
     // Raced by a replace between the lstat and the open: this is the newer file, read it.
     this.files.set(diskPath, file);
-    while (this.files.size > maxOpen) await this.drop(this.files.keys().next().value as string);
+    while (this.files.size > maxOpen) this.drop(this.files.keys().next().value as string);
     return file;
   }
 
   private touch(diskPath: string, file: OpenFile): void {
+    // A file already dropped is closing once its reads are done: it is not kept again.
+    if (this.files.get(diskPath) !== file) return;
     this.files.delete(diskPath);
     this.files.set(diskPath, file);
     if (file.timer) clearTimeout(file.timer);
-    file.timer = setTimeout(() => void this.drop(diskPath), idleMs);
+    file.timer = setTimeout(() => this.drop(diskPath), idleMs);
     file.timer.unref();
   }
 
-  private async drop(diskPath: string): Promise<void> {
+  /**
+   * Forgets the file at once and closes it in the background once the reads using it are done:
+   * a read waiting for this would wait for itself when its own file is the oldest.
+   */
+  private drop(diskPath: string): void {
     const file = this.files.get(diskPath);
     if (!file) return;
     this.files.delete(diskPath);
     if (file.timer) clearTimeout(file.timer);
-    // Reads still running use the handle; it is closed when they are done.
-    await Promise.allSettled([...file.inUse, file.ranges.settled()]);
-    await file.handle.close().catch(() => undefined);
+    // Reads ahead started by those reads count too, so they are waited for after them.
+    const closing = Promise.allSettled([...file.inUse])
+      .then(() => file.ranges.settled())
+      .then(() => file.handle.close())
+      .catch(() => undefined)
+      .finally(() => this.closing.delete(closing));
+    this.closing.add(closing);
   }
+}
+
+function usedBy(file: OpenFile, use: Promise<void>): OpenFile {
+  file.inUse.add(use);
+  return file;
 }

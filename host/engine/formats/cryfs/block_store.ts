@@ -50,6 +50,11 @@ export class BlockStore {
   readonly clientId = randomInt(1, 2 ** 32);
   /** The versions seen this session, to refuse an older copy put back while we are open. */
   private readonly versions = new Map<string, bigint>();
+  /**
+   * Versions `replace` is writing, not yet in place: until its rename a read still finds the one
+   * before, which is no rollback, so they are kept apart from the versions seen.
+   */
+  private readonly writing = new Map<string, bigint>();
   /** Block folders known to exist. */
   private readonly folders = new Set<string>();
   /** Bytes of node data a block holds. */
@@ -173,9 +178,13 @@ export class BlockStore {
   }
 
   /** The block's file content for node data (padded to the node size), at a version above any seen. */
-  private async sealed(id: string, node: Uint8Array, knownNew: boolean): Promise<Buffer> {
+  private async sealed(
+    id: string,
+    node: Uint8Array,
+    knownNew: boolean,
+  ): Promise<{ data: Buffer; version: bigint }> {
     if (!knownNew && !this.versions.has(id)) await this.load(id).catch(() => null);
-    const version = (this.versions.get(id) ?? 0n) + 1n;
+    const version = (this.writing.get(id) ?? this.versions.get(id) ?? 0n) + 1n;
     const plain = Buffer.alloc(integrityHeaderSize + this.nodeSize);
     plain.writeUInt16LE(integrityFormat, 0);
     Buffer.from(id, 'hex').copy(plain, 2);
@@ -184,8 +193,15 @@ export class BlockStore {
     plain.set(node.subarray(0, this.nodeSize), integrityHeaderSize);
     const format = Buffer.alloc(2);
     format.writeUInt16LE(sealedFormat);
-    this.versions.set(id, version);
-    return Buffer.concat([diskHeader, format, this.cipher.seal(this.key, plain)]);
+    if (knownNew) this.versions.set(id, version);
+    else this.writing.set(id, version);
+    return { data: Buffer.concat([diskHeader, format, this.cipher.seal(this.key, plain)]), version };
+  }
+
+  /** The version `replace` wrote is in place (or, `landed` false, never will be). */
+  private settleWriting(id: string, version: bigint, landed: boolean): void {
+    if (this.writing.get(id) === version) this.writing.delete(id);
+    if (landed && (this.versions.get(id) ?? 0n) < version) this.versions.set(id, version);
   }
 
   private async folderOf(target: string): Promise<void> {
@@ -200,7 +216,7 @@ export class BlockStore {
    * until something refers to it, a crash leaves it unreferenced and harmless.
    */
   async create(id: string, node: Uint8Array): Promise<void> {
-    const data = await this.sealed(id, node, true);
+    const { data } = await this.sealed(id, node, true);
     const target = this.pathOf(id);
     await this.folderOf(target);
     const handle = await open(target, 'wx', 0o644);
@@ -239,18 +255,24 @@ export class BlockStore {
 
   /** Replaces a block in one rename, so a crash leaves the old block or the new one whole. */
   async replace(id: string, node: Uint8Array): Promise<void> {
-    const data = await this.sealed(id, node, false);
+    const { data, version } = await this.sealed(id, node, false);
     const target = this.pathOf(id);
-    await this.folderOf(target);
-    const temp = path.join(this.root, `${temporaryPrefix}${randomBytes(8).toString('hex')}`);
-    const handle = await open(temp, 'wx', 0o644);
+    let landed = false;
     try {
-      await handle.writeFile(data);
-      await handle.sync();
+      await this.folderOf(target);
+      const temp = path.join(this.root, `${temporaryPrefix}${randomBytes(8).toString('hex')}`);
+      const handle = await open(temp, 'wx', 0o644);
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, target);
+      landed = true;
     } finally {
-      await handle.close();
+      this.settleWriting(id, version, landed);
     }
-    await rename(temp, target);
     await syncDirectory(path.dirname(target));
   }
 

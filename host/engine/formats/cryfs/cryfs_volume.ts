@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { statfs } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { StagedWriter } from '../../volumes/passing_file_writer';
@@ -55,6 +56,11 @@ export class CryfsVolume implements Volume {
   private readonly writers = new Set<StagedWriter>();
   /** Changes to folder blobs run one at a time. */
   private lock: Promise<void> = Promise.resolve();
+  /** Set inside a change: its own folder reads need no guard, as changes run one at a time. */
+  private readonly inChange = new AsyncLocalStorage<true>();
+  /** Changes running now, and changes ended: a folder read that overlapped one is read again. */
+  private changing = 0;
+  private changesEnded = 0;
   private cleanup: Promise<void> = Promise.resolve();
   /** Reads ahead by file blob, the most recently read last: a blob's content never changes. */
   private readonly reads = new Map<string, ReadAhead>();
@@ -104,7 +110,13 @@ export class CryfsVolume implements Volume {
   }
 
   private serialized<T>(action: () => Promise<T>): Promise<T> {
-    const run = this.lock.then(action);
+    const run = this.lock.then(() => {
+      this.changing++;
+      return this.inChange.run(true, action).finally(() => {
+        this.changing--;
+        this.changesEnded++;
+      });
+    });
     this.lock = run.then(
       () => undefined,
       () => undefined,
@@ -112,8 +124,26 @@ export class CryfsVolume implements Volume {
     return run;
   }
 
-  /** The entries of a folder blob. */
+  /**
+   * The entries of a folder blob. A change rewrites a folder's blocks one by one, so a read outside
+   * the changes that overlapped one may have mixed old and new blocks: it waits and reads again.
+   */
   private async dirEntries(dirId: string, dirPath: string): Promise<DirEntry[]> {
+    if (this.inChange.getStore()) return this.readDirEntries(dirId, dirPath);
+    for (;;) {
+      while (this.changing > 0) await this.lock;
+      const before = this.changesEnded;
+      const outcome = await this.readDirEntries(dirId, dirPath).then(
+        (entries) => ({ entries }),
+        (error: unknown) => ({ error }),
+      );
+      if (this.changing > 0 || this.changesEnded !== before) continue;
+      if ('error' in outcome) throw outcome.error;
+      return outcome.entries;
+    }
+  }
+
+  private async readDirEntries(dirId: string, dirPath: string): Promise<DirEntry[]> {
     const size = await this.tree.blobSize(dirId);
     const data = await this.tree.read(dirId, 0, size);
     const entries = kindOfBlob(data) === BlobKind.dir ? parseDirEntries(data.subarray(blobHeaderSize)) : null;
