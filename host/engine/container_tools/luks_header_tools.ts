@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { openLuksFile, readLuksHeader } from '../formats/luks/luks_container';
 import { exportLuksHeader, repairLuksHeader, restoreLuksHeader } from '../formats/luks/luks_header_backup';
 import { luksSecret } from '../formats/luks/luks_secret';
 import type { ContainerLocation } from '../volumes/locations/container_locations';
@@ -31,6 +32,30 @@ async function withSecret<T>(secret: Buffer, work: () => Promise<T>): Promise<T>
     throw error;
   } finally {
     secret.fill(0);
+  }
+}
+
+/**
+ * Whether a LUKS container's header reads without its password: LUKS1's one copy parses, and
+ * both LUKS2 copies pass their checksums and agree.
+ */
+export async function luksHeaderIntact(location: ContainerLocation, log: (line: string) => void) {
+  log(`Reading the LUKS header of ${path.basename(location.uri)}`);
+  const handle = await openLuksFile(location.storeFile, true);
+  try {
+    const state = await readLuksHeader(handle);
+    if (state.version === 2 && !state.bothIntact) {
+      log('One LUKS2 header copy is damaged or out of date; the other is intact');
+      return false;
+    }
+    log('The header and its key slot records are intact');
+    return true;
+  } catch (error) {
+    if (!(error instanceof EngineError)) throw error;
+    log(`The LUKS header cannot be read: ${error.message}`);
+    return false;
+  } finally {
+    await handle.close();
   }
 }
 

@@ -13,6 +13,7 @@ import type { ReferenceEngine } from '../reference_engine';
 import { credentialsFrom } from '../volumes/methods/method_args';
 import { bytesArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
 import type { VaultService } from '../volumes/sessions/vault_service';
+import { checkBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
 import {
   assertStore,
   hasSecret,
@@ -29,6 +30,7 @@ import {
 import { decodeHeaderRegion, encodeHeaderRegion, headerRegionPayload } from './header_region';
 import {
   exportLuksContainerHeader,
+  luksHeaderIntact,
   repairLuksContainerHeader,
   restoreLuksContainerHeader,
 } from './luks_header_tools';
@@ -58,17 +60,23 @@ export function registerRepairMethods(engine: ReferenceEngine, service: VaultSer
   engine.register('diagnoseUnmountedContainerFile', (args, context) =>
     diagnoseContainerFile(service, args.string('uri'), logOf(args, context)),
   );
-  engine.register('diagnoseMountedVolumeFilesystem', (args, context) => {
+  engine.register('diagnoseMountedVolumeFilesystem', async (args, context) => {
     const log = logOf(args, context);
     const session = openSession(service, intArg(args, 'volId'));
+    if (hasFileSystemCheck(session.volume)) {
+      return {
+        diagnosisCode: (await checkBlockFileSystem(session.volume, log, false)) ? healthy : needsCheck,
+      };
+    }
     const check = checkVolumeFiles(engineStoreOf(session.volume).fs, log);
     const intact = storePagesIntact(session.storeFile);
     return { diagnosisCode: check.damaged.length === 0 && intact ? healthy : needsCheck };
   });
-  engine.register('runMountedVolumeFilesystemCheck', (args, context) => {
+  engine.register('runMountedVolumeFilesystemCheck', async (args, context) => {
     const log = logOf(args, context);
     const session = openSession(service, intArg(args, 'volId'));
     log(`Checking ${session.displayName}`);
+    if (hasFileSystemCheck(session.volume)) return checkBlockFileSystem(session.volume, log, true);
     const check = checkVolumeFiles(engineStoreOf(session.volume).fs, log);
     const intact = storePagesIntact(session.storeFile);
     if (!intact) log('The container file has damaged pages');
@@ -110,10 +118,17 @@ function openSession(service: VaultService, volId: number) {
 
 async function diagnoseContainerFile(service: VaultService, uri: string, log: (line: string) => void) {
   const location = locateContainer(service, uri);
+  const luks = await probeLuks(location.storeFile);
+  if (luks) {
+    return { diagnosisCode: (await luksHeaderIntact(location, log)) ? healthy : headerDamaged, format: luks };
+  }
   if (isVolumeLocation(location)) {
-    // Without its password nothing of a VeraCrypt volume can be read or found wrong.
-    log(`${path.basename(location.uri)} has no plain header: only its password can check it`);
-    return { diagnosisCode: healthy, format: 'veracrypt' };
+    // Without its password nothing of a VeraCrypt volume (nor of a BitLocker one's keys) can be
+    // read or found wrong; the format is named as the probe finds it.
+    const probed = await service.probeFormat(location.uri).catch(() => 'unknown');
+    const format = probed === 'unknown' ? 'veracrypt' : probed;
+    log(`${path.basename(location.uri)} has no plain header to check: only its password can open it`);
+    return { diagnosisCode: healthy, format };
   }
   assertStore(location, () => unsupportedFormat());
   log(`Reading the header of ${path.basename(location.uri)}`);

@@ -66,6 +66,14 @@ export interface WholeFile {
   readonly mtimeMs: number;
 }
 
+/** What a file system's own check finds (see `Volume.checkFileSystem`). */
+export interface FileSystemHealth {
+  /** The file system says it was not cleanly unmounted: its dirty mark, an unfinished journal or log. */
+  readonly dirty: boolean;
+  /** Faults in its structures, each in words; empty when none was found. */
+  readonly problems: readonly string[];
+}
+
 export interface Volume {
   readonly readOnly: boolean;
   info(): VolumeInfo;
@@ -102,6 +110,17 @@ export interface Volume {
    * whether it was written: a path taken, or a folder missing, is left out.
    */
   writeFiles?(files: readonly WholeFile[]): Promise<boolean[]>;
+  /**
+   * Only block file systems: their clean-or-dirty mark and the faults their structures show, read
+   * without changing anything (a change under way is made durable first).
+   */
+  checkFileSystem?(): Promise<FileSystemHealth>;
+  /**
+   * Only block file systems: mends what the driver knows how to (host/engine/README.md lists it)
+   * and marks the file system clean when no fault is left; the health after. `log` gets a line per
+   * thing mended.
+   */
+  mendFileSystem?(log: (line: string) => void): Promise<FileSystemHealth>;
   /** Makes everything finished so far durable. */
   flush(): Promise<void>;
   /**

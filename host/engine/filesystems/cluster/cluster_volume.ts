@@ -1,5 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type {
+  FileSystemHealth,
   Volume,
   VolumeEntry,
   VolumeInfo,
@@ -458,8 +459,14 @@ export class ClusterVolume<N extends DirNode> implements Volume {
 
   /** Marks every cluster of every entry once; a second claim or a broken chain is damage. */
   private async checkTree(): Promise<void> {
+    for (const [entryPath, error] of (await this.walkTree()).damage) this.damage.set(entryPath, error);
+  }
+
+  /** The clusters the tree owns (bit i for cluster i + 2) and the entries found damaged on the way. */
+  private async walkTree(): Promise<{ claimed: Uint8Array; damage: Map<string, EngineError> }> {
     const heap = this.format.heap;
     const claimed = new Uint8Array(Math.ceil(heap.clusterCount / 8));
+    const damage = new Map<string, EngineError>();
     const claim = (runs: readonly Run[], what: string) => {
       for (const run of runs) {
         for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
@@ -476,13 +483,13 @@ export class ClusterVolume<N extends DirNode> implements Volume {
       try {
         entries = await this.format.list(dir, dirPath);
       } catch (error) {
-        this.remember(dirPath, error);
+        remember(damage, dirPath, error);
         return;
       }
       for (const child of entries) {
         const childPath = joinPath(dirPath, child.name);
         if (child.damage) {
-          this.damage.set(childPath, child.damage);
+          damage.set(childPath, child.damage);
           continue;
         }
         try {
@@ -490,20 +497,106 @@ export class ClusterVolume<N extends DirNode> implements Volume {
             claim(await heap.runs(child.chain, child.clusters, childPath), childPath);
           }
         } catch (error) {
-          this.remember(childPath, error);
+          remember(damage, childPath, error);
           continue;
         }
         if (child.isDir) await walk(child, childPath);
       }
     };
     await walk(this.format.root, '');
+    return { claimed, damage };
   }
 
-  private remember(entryPath: string, error: unknown): void {
-    if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault)
-      this.damage.set(entryPath, error);
-    else throw error;
+  /**
+   * The marks and the tree against the cluster map: damaged entries, clusters marked in use that
+   * no entry owns (lost: a crash between allocating and linking leaves them), and clusters an entry
+   * owns that the map calls free (exFAT keeps the map apart from the chains). Bad clusters are
+   * neither.
+   */
+  private async survey() {
+    const { claimed, damage } = await this.walkTree();
+    const { used, fat, clusterCount } = this.format.heap;
+    const lost: number[] = [];
+    const unmarked: number[] = [];
+    for (let i = 0; i < clusterCount; i++) {
+      const owned = (claimed[i >> 3] & (1 << (i & 7))) !== 0;
+      if (owned === used.isUsed(i + 2)) continue;
+      if (owned) unmarked.push(i + 2);
+      else if (!fat.isBad(await fat.get(i + 2))) lost.push(i + 2);
+    }
+    const problems = [...damage].map(
+      ([entryPath, error]) => `${entryPath || 'The root folder'}: ${error.message}`,
+    );
+    if (lost.length > 0)
+      problems.push(
+        `${lost.length} cluster${lost.length === 1 ? ' is' : 's are'} marked in use but belong to no entry`,
+      );
+    if (unmarked.length > 0)
+      problems.push(`${unmarked.length} cluster${unmarked.length === 1 ? '' : 's'} of entries marked free`);
+    return { dirty: await this.format.isMarkedDirty(), problems, lost, unmarked, damaged: damage.size };
   }
+
+  checkFileSystem(): Promise<FileSystemHealth> {
+    return this.serial(async () => {
+      await this.durable();
+      const { dirty, problems } = await this.survey();
+      return { dirty, problems };
+    });
+  }
+
+  /**
+   * Frees lost clusters and marks owned ones in use, then clears the dirty marks. Damaged entries
+   * (broken or cross-linked chains, failed checksums) are left alone: freeing or truncating them
+   * would lose data the user may still recover, so the volume stays marked for a full check.
+   */
+  mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
+    return this.serial(async () => {
+      this.changing = true;
+      this.forgetLookups();
+      const found = await this.survey();
+      if (this.readOnly) {
+        log('The volume is open read-only: nothing was mended');
+        return { dirty: found.dirty, problems: found.problems };
+      }
+      if (found.damaged > 0) {
+        log('Damaged entries are not mended here; the volume keeps its marks');
+        return { dirty: found.dirty, problems: found.problems };
+      }
+      const heap = this.format.heap;
+      for (const run of runsOf(found.lost))
+        await heap.free([run], { firstCluster: run.start, contiguous: false });
+      for (const cluster of found.unmarked) heap.used.mark(cluster, true);
+      if (found.lost.length > 0)
+        log(`Freed ${found.lost.length} lost cluster${found.lost.length === 1 ? '' : 's'}`);
+      if (found.unmarked.length > 0) log(`Marked ${found.unmarked.length} owned clusters in use`);
+      await this.durable();
+      if (found.dirty) {
+        await this.format.markClean();
+        await heap.device.flush();
+        log('Cleared the dirty mark');
+      }
+      const after = await this.survey();
+      return { dirty: after.dirty, problems: after.problems };
+    });
+  }
+}
+
+/** Damage of the file system itself is remembered against its entry; any other failure goes on. */
+function remember(damage: Map<string, EngineError>, entryPath: string, error: unknown): void {
+  if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault)
+    damage.set(entryPath, error);
+  else throw error;
+}
+
+/** Ascending cluster numbers as runs of consecutive ones. */
+function runsOf(clusters: readonly number[]): Run[] {
+  const runs: { start: number; length: number }[] = [];
+  for (const cluster of clusters) {
+    const last = runs[runs.length - 1];
+    if (last && last.start + last.length === cluster) last.length++;
+    else runs.push({ start: cluster, length: 1 });
+  }
+  return runs;
 }
 
 function toEntry(node: DirNode): VolumeEntry {

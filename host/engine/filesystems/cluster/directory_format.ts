@@ -59,4 +59,8 @@ export interface DirectoryFormat<N extends DirNode> {
   move(node: N, toDir: N, name: string, dirPath: string): Promise<void>;
   /** Writes what the format keeps beside the tables (free count, allocation map). */
   flush(): Promise<void>;
+  /** Whether the boot sector (FAT: or the table's second entry) says it was not cleanly unmounted. */
+  isMarkedDirty(): Promise<boolean>;
+  /** Clears those marks: the last step of a mend. */
+  markClean(): Promise<void>;
 }

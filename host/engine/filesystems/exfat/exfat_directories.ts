@@ -33,6 +33,9 @@ export interface ExfatSystem {
   readonly label: string;
 }
 
+const volumeFlagsAt = 106;
+const volumeDirty = 0x0002;
+
 /** exFAT folders: entry sets of a file entry, a stream entry and name entries. */
 export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   readonly root: ExfatNode;
@@ -292,6 +295,21 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     await this.remove(node);
     await this.heap.device.flush();
     await this.writeSet(toDir, dirPath, runs, slot, fields);
+  }
+
+  /** VolumeFlags' VolumeDirty bit; the boot checksum leaves VolumeFlags out, so it is set in place. */
+  async isMarkedDirty(): Promise<boolean> {
+    return (
+      ((await this.heap.device.read(0, this.layout.bytesPerSector)).readUInt16LE(volumeFlagsAt) &
+        volumeDirty) !==
+      0
+    );
+  }
+
+  async markClean(): Promise<void> {
+    const boot = Buffer.from(await this.heap.device.read(0, this.layout.bytesPerSector));
+    boot.writeUInt16LE(boot.readUInt16LE(volumeFlagsAt) & ~volumeDirty, volumeFlagsAt);
+    await this.heap.device.write(0, boot);
   }
 
   async flush(): Promise<void> {

@@ -4,6 +4,7 @@ import type { Ext2fsFileHandle, Ext2fsMount, Ext2fsPromises, Ext2fsStats } from 
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import type {
+  FileSystemHealth,
   Volume,
   VolumeEntry,
   VolumeEntryKind,
@@ -293,6 +294,46 @@ export class ExtVolume implements Volume {
   async flush(): Promise<void> {
     this.assertOpen();
     if (this.dirty) await withLibrary(() => this.commit());
+  }
+
+  /** The superblock's state after a commit: "not clean" is dirty, "has errors" a fault left to e2fsck. */
+  async checkFileSystem(): Promise<FileSystemHealth> {
+    this.assertOpen();
+    const sb = await withLibrary(async () => {
+      if (this.dirty) await this.commit();
+      return readSuperblock(this.device);
+    });
+    return {
+      dirty: (sb.state & 1) === 0,
+      problems: sb.state & 2 ? ['The file system is marked as having errors'] : [],
+    };
+  }
+
+  /**
+   * Marks a volume clean whose every file and folder read back. The block and inode maps and the
+   * free counts are the library's, kept as they are; a volume marked with errors is left to e2fsck.
+   */
+  async mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
+    const before = await this.checkFileSystem();
+    if (!before.dirty || before.problems.length > 0) return before;
+    if (this.readOnly) {
+      log('The volume is open read-only: nothing was mended');
+      return before;
+    }
+    await withLibrary(async () => {
+      if (this.dirty) await this.commit();
+      // The library writes the superblock it read when it closes: it is closed first, so the
+      // clean state written here is the one it reads when it opens again.
+      const mounted = this.mounted;
+      this.mounted = null;
+      if (mounted) await ext2fs.umount(mounted);
+      const raw = await readAligned(this.device, superblockOffset, superblockSize);
+      await writeAligned(this.device, superblockOffset, this.sealed(raw, true));
+      await this.device.flush();
+      this.sb = await readSuperblock(this.device);
+    });
+    log('Marked the file system clean');
+    return this.checkFileSystem();
   }
 
   async close(): Promise<void> {

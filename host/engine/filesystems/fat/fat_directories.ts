@@ -327,6 +327,31 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     }
   }
 
+  /** Where the boot sector keeps its "not cleanly unmounted" bit (bit 0), by FAT type. */
+  private get bootFlagsOffset(): number {
+    return this.layout.type === 32 ? 0x41 : 0x25;
+  }
+
+  /** FAT16/32 keep two more marks in the table's second entry: bit set = clean, no hard error. */
+  private get tableCleanBits(): number {
+    return this.layout.type === 32 ? 0x0c000000 : this.layout.type === 16 ? 0xc000 : 0;
+  }
+
+  async isMarkedDirty(): Promise<boolean> {
+    const boot = await this.device.read(0, this.layout.bytesPerSector);
+    if (boot[this.bootFlagsOffset] & 1) return true;
+    const bits = this.tableCleanBits;
+    return bits !== 0 && ((await this.heap.fat.get(1)) & bits) !== bits;
+  }
+
+  async markClean(): Promise<void> {
+    const boot = Buffer.from(await this.device.read(0, this.layout.bytesPerSector));
+    boot[this.bootFlagsOffset] &= ~1;
+    await this.device.write(0, boot);
+    const bits = this.tableCleanBits;
+    if (bits !== 0) await this.heap.fat.set(1, (await this.heap.fat.get(1)) | bits);
+  }
+
   async flush(): Promise<void> {
     const { layout } = this;
     if (layout.type !== 32 || layout.fsInfoSector === 0 || this.device.readOnly) return;

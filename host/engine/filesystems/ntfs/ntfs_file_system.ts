@@ -128,20 +128,39 @@ export class NtfsFileSystem {
     const upcase = this.attributes.stream(upcaseFile, attrData, '', 'the up-case table');
     if (upcase?.dataSize !== 131072) throw damaged('the up-case table', `${upcase?.dataSize ?? 0} bytes`);
     this.upcase = UpcaseTable.decode(await this.attributes.readWhole(upcase, 'the up-case table'));
-    const logFile = await this.file(recordLogFile);
-    const log = this.attributes.stream(logFile, attrData, '', 'the log file');
     let unsafeToWrite: string | null = null;
     if (info[8] < 3) unsafeToWrite = `NTFS version ${version} is only read`;
-    else if (flags & volumeDirty)
-      unsafeToWrite = 'The NTFS volume was not cleanly unmounted; it is open read-only until it is checked';
-    else if (!log || !(await logIsClean(this.attributes, log)))
-      unsafeToWrite =
-        'The NTFS log holds unfinished changes (the volume was not cleanly unmounted); it is open read-only';
+    else unsafeToWrite = await this.uncleanReason(flags);
     this.state = {
       label: nameStream?.resident?.toString('utf16le') ?? '',
       version,
       unsafeToWrite,
     };
+  }
+
+  /**
+   * Why the volume is not clean, or null: its dirty flag (`flags`, else read from $Volume), or a
+   * log that holds unfinished changes.
+   */
+  async uncleanReason(flags?: number): Promise<string | null> {
+    let volumeFlags = flags;
+    if (volumeFlags === undefined) {
+      const volume = await this.file(recordVolume);
+      const info = this.attributes.stream(
+        volume,
+        attrVolumeInformation,
+        '',
+        'the volume information',
+      )?.resident;
+      if (!info || info.length < 12) throw damaged('the volume information', 'it is missing');
+      volumeFlags = info.readUInt16LE(10);
+    }
+    if (volumeFlags & volumeDirty)
+      return 'The NTFS volume was not cleanly unmounted; it is open read-only until it is checked';
+    const log = this.attributes.stream(await this.file(recordLogFile), attrData, '', 'the log file');
+    if (!log || !(await logIsClean(this.attributes, log)))
+      return 'The NTFS log holds unfinished changes (the volume was not cleanly unmounted); it is open read-only';
+    return null;
   }
 
   /** The cluster bitmap as stored: bit n set for cluster n in use. */

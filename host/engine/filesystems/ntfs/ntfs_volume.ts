@@ -1,5 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type {
+  FileSystemHealth,
   Volume,
   VolumeEntry,
   VolumeEntryKind,
@@ -81,7 +82,8 @@ export class NtfsVolume implements Volume {
 
   private constructor(
     private readonly fs: NtfsFileSystem,
-    private readonly changes: NtfsChanges | null,
+    /** Null while read-only; a mend of an unclean volume that was writable underneath fills it. */
+    private changes: NtfsChanges | null,
     private readonly containerFormat: string,
   ) {}
 
@@ -313,6 +315,42 @@ export class NtfsVolume implements Volume {
       if (this.changes) await this.changes.markClean();
       await this.fs.device.flush();
     });
+  }
+
+  async checkFileSystem(): Promise<FileSystemHealth> {
+    await this.flush();
+    return this.serial(async () => ({
+      dirty: (await this.fs.uncleanReason()) !== null,
+      problems: this.damage ? [this.damage.message] : [],
+    }));
+  }
+
+  /**
+   * An unclean volume whose every file read back: its log emptied and its dirty flag cleared, as
+   * a clean unmount leaves them, and the volume takes writes from then on. Nothing else is mended:
+   * damage found in records or indexes stays for the platform's own check.
+   */
+  async mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
+    const before = await this.checkFileSystem();
+    if (!before.dirty) return before;
+    if (before.problems.length > 0) {
+      log('Damaged records are not mended here; the volume keeps its dirty flag');
+      return before;
+    }
+    if (this.fs.device.readOnly || Number(this.fs.state.version.split('.')[0]) < 3) {
+      log('The volume is open read-only: nothing was mended');
+      return before;
+    }
+    await this.serial(async () => {
+      const changes = this.changes ?? (await NtfsChanges.load(this.fs));
+      await changes.begin();
+      await changes.settle();
+      await changes.markClean();
+      this.changes = changes;
+      this.fs.state = { ...this.fs.state, unsafeToWrite: null };
+    });
+    log('Emptied the log and cleared the dirty flag');
+    return this.checkFileSystem();
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type {
+  FileSystemHealth,
   Volume,
   VolumeEntry,
   VolumeInfo,
@@ -31,6 +32,8 @@ export class BlockContainerVolume<State = unknown> implements Volume {
   private readonly details: Readonly<Record<string, string | number | boolean>>;
   /** The file system's batch form, where it has one (FAT and exFAT). */
   readonly writeFiles?: (files: readonly WholeFile[]) => Promise<boolean[]>;
+  readonly checkFileSystem?: () => Promise<FileSystemHealth>;
+  readonly mendFileSystem?: (log: (line: string) => void) => Promise<FileSystemHealth>;
 
   constructor(
     private readonly fileSystem: Volume,
@@ -42,6 +45,10 @@ export class BlockContainerVolume<State = unknown> implements Volume {
     this.details = facts.details ?? {};
     const batch = fileSystem.writeFiles?.bind(fileSystem);
     if (batch) this.writeFiles = batch;
+    const check = fileSystem.checkFileSystem?.bind(fileSystem);
+    if (check) this.checkFileSystem = check;
+    const mend = fileSystem.mendFileSystem?.bind(fileSystem);
+    if (mend) this.mendFileSystem = mend;
   }
 
   get readOnly(): boolean {

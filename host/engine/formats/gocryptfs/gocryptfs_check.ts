@@ -10,9 +10,14 @@ const piece = 1024 * 1024;
 
 /**
  * Reads every file of an open vault whole and every symlink's target: each one that does not
- * authenticate is reported with its path, and the walk goes on with the rest.
+ * authenticate (or fails with another of `damageCodes`) is reported with its path, and the walk
+ * goes on with the rest.
  */
-export async function checkVolumeTree(volume: Volume, log: (line: string) => void): Promise<FolderCheck> {
+export async function checkVolumeTree(
+  volume: Volume,
+  log: (line: string) => void,
+  damageCodes: readonly string[] = [EngineErrorCode.cryptoFailed],
+): Promise<FolderCheck> {
   const damaged: { path: string; message: string }[] = [];
   let filesScanned = 0;
   const walk = async (dirPath: string): Promise<void> => {
@@ -27,7 +32,7 @@ export async function checkVolumeTree(volume: Volume, log: (line: string) => voi
         if (entry.kind === 'symlink') await volume.readlink(entryPath);
         else for (let at = 0; at < entry.size; at += piece) await volume.read(entryPath, at, piece);
       } catch (error) {
-        if (!(error instanceof EngineError) || error.code !== EngineErrorCode.cryptoFailed) throw error;
+        if (!(error instanceof EngineError) || !damageCodes.includes(error.code)) throw error;
         damaged.push({ path: entryPath, message: error.message ?? 'damaged' });
         log(`Damaged: ${entryPath}`);
       }

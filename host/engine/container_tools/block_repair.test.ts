@@ -1,0 +1,257 @@
+import { randomBytes } from 'node:crypto';
+import { closeSync, openSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { mustRun, runTool } from '../filesystems/test_support/debian_tools';
+import {
+  decryptPayload,
+  dumpVolumeKey,
+  fillPayload,
+  luksScratch,
+  mustCryptsetup,
+  passFile,
+  requireLuksTools,
+} from '../formats/luks/testing/luks_tools';
+import { createBox, type EngineCall, readBoxFile, toolsEngine, unlockBox } from './tools_test_support';
+
+const mib = 1024 * 1024;
+const kept = randomBytes(300_000);
+const scratch = luksScratch();
+
+function patchBytes(file: string, offset: number, change: (bytes: Buffer) => void, length = 1): void {
+  const fd = openSync(file, 'r+');
+  try {
+    const bytes = Buffer.alloc(length);
+    readSync(fd, bytes, 0, length, offset);
+    change(bytes);
+    writeSync(fd, bytes, 0, length, offset);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function byteAt(file: string, offset: number): number {
+  const fd = openSync(file, 'r');
+  try {
+    const bytes = Buffer.alloc(1);
+    readSync(fd, bytes, 0, 1, offset);
+    return bytes[0];
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The byte of NTFS's $Volume information that holds its dirty flag, found by reading the MFT as laid out on disk. */
+function ntfsFlagsOffset(image: string): number {
+  const boot = readFileSync(image).subarray(0, 512);
+  const cluster = boot.readUInt16LE(11) * boot[13];
+  const sizeCode = boot.readInt8(0x40);
+  const recordSize = sizeCode > 0 ? sizeCode * cluster : 2 ** -sizeCode;
+  const recordAt = Number(boot.readBigUInt64LE(0x30)) * cluster + 3 * recordSize;
+  const record = readFileSync(image).subarray(recordAt, recordAt + recordSize);
+  for (
+    let at = record.readUInt16LE(0x14);
+    record.readUInt32LE(at) !== 0xffffffff;
+    at += record.readUInt32LE(at + 4)
+  ) {
+    if (record.readUInt32LE(at) === 0x70) return recordAt + at + record.readUInt16LE(at + 0x14) + 10;
+  }
+  throw new Error('No volume information in record 3');
+}
+
+/** What the file system's own checker (or, where it says nothing of it, the mark itself) finds wrong. */
+type Complaint = (image: string) => string | null;
+
+const fromTool = (tool: Parameters<typeof runTool>[0], args: string[]) => (image: string) => {
+  const result = runTool(tool, [...args, image]);
+  return result.status === 0 ? null : result.output;
+};
+
+const either =
+  (...complaints: Complaint[]): Complaint =>
+  (image) =>
+    complaints.map((complaint) => complaint(image)).find((found) => found !== null) ?? null;
+
+const markSet =
+  (what: string, isSet: (image: string) => boolean): Complaint =>
+  (image) =>
+    isSet(image) ? `${what} is set` : null;
+
+interface Case {
+  readonly make: (image: string) => void;
+  readonly damage: (image: string) => void;
+  readonly complaint: Complaint;
+}
+
+const fatDirty = markSet('the FAT dirty bit', (image) => (byteAt(image, 0x25) & 1) !== 0);
+
+const cases: Record<string, Case> = {
+  'a FAT volume whose dirty bit is set': {
+    make: (image) => mustRun('mkfs.vfat', ['-F', '16', image]),
+    damage: (image) => patchBytes(image, 0x25, (b) => (b[0] |= 1)),
+    complaint: either(fromTool('fsck.vfat', ['-n']), fatDirty),
+  },
+  'a FAT volume with clusters in use that no file owns': {
+    make: (image) => mustRun('mkfs.vfat', ['-F', '16', '-s', '4', image]),
+    damage: (image) => {
+      // Clusters 900-903 end-of-chain in both tables: taken, yet no entry leads to them.
+      const boot = readFileSync(image).subarray(0, 512);
+      const fatAt = boot.readUInt16LE(14) * boot.readUInt16LE(11);
+      const fatBytes = boot.readUInt16LE(22) * boot.readUInt16LE(11);
+      for (const copy of [0, 1]) patchBytes(image, fatAt + copy * fatBytes + 900 * 2, (b) => b.fill(0xff), 8);
+    },
+    complaint: fromTool('fsck.vfat', ['-n']),
+  },
+  'an exFAT volume marked dirty': {
+    make: (image) => mustRun('mkfs.exfat', [image]),
+    damage: (image) => patchBytes(image, 106, (b) => (b[0] |= 2)),
+    complaint: either(
+      fromTool('fsck.exfat', ['-n']),
+      markSet('VolumeDirty', (image) => (byteAt(image, 106) & 2) !== 0),
+    ),
+  },
+  'an ext4 volume that was not cleanly unmounted': {
+    make: (image) => mustRun('mke2fs', ['-q', '-F', '-t', 'ext4', image]),
+    damage: (image) => mustRun('debugfs', ['-w', '-R', 'ssv state 0', image]),
+    complaint: either(fromTool('e2fsck', ['-fn']), (image) => {
+      const out = runTool('e2fsck', ['-n', image]).output;
+      return out.includes('not cleanly unmounted') ? out : null;
+    }),
+  },
+  'an NTFS volume whose dirty flag is set': {
+    make: (image) => mustRun('mkntfs', ['-F', '-f', '-q', image]),
+    damage: (image) => patchBytes(image, ntfsFlagsOffset(image), (b) => (b[0] |= 1)),
+    complaint: either(
+      fromTool('ntfsfix', ['-n']),
+      markSet('the NTFS dirty flag', (image) => (byteAt(image, ntfsFlagsOffset(image)) & 1) !== 0),
+    ),
+  },
+};
+
+const plainUnlock = (filePath: string) => ({
+  filePath,
+  displayName: 'Disk',
+  password: '',
+  pim: 0,
+  keyfilePaths: [],
+  readOnly: false,
+});
+
+async function writeKept(call: EngineCall, volId: number, filePath: string): Promise<void> {
+  await call('writeFileChunk', { filePath, fileName: 'kept.bin', offset: 0, data: kept });
+  await expect(call('finishWrite', { volId, path: 'kept.bin' })).resolves.toBe(true);
+}
+
+describe('the file system check of an open block volume', () => {
+  it.each(Object.entries(cases))('finds %s, mends it, and the checker then accepts it', async (_what, c) => {
+    const { call, parts, storage, callbacks } = toolsEngine();
+    const image = path.join(storage, 'disk.img');
+    writeFileSync(image, Buffer.alloc(16 * mib));
+    c.make(image);
+    let { volId } = (await call('unlockContainer', plainUnlock(image))) as { volId: number };
+    await writeKept(call, volId, image);
+    await call('lockContainer', { filePath: image, force: false });
+    expect(c.complaint(image)).toBeNull();
+
+    c.damage(image);
+    expect(c.complaint(image)).not.toBeNull();
+    ({ volId } = (await call('unlockContainer', plainUnlock(image))) as { volId: number });
+    await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 1 })).resolves.toEqual({
+      diagnosisCode: 2,
+    });
+    await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 2 })).resolves.toBe(true);
+    const log = callbacks
+      .filter((m) => m.method === 'onRepairLog' && (m.args as { opId: number }).opId === 2)
+      .map((m) => (m.args as { message: string }).message);
+    expect(log).toContain('The file system is marked clean');
+    await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 3 })).resolves.toEqual({
+      diagnosisCode: 0,
+    });
+    expect((await readBoxFile(parts, volId, 'kept.bin'))?.equals(kept)).toBe(true);
+    // The mended volume takes writes (an unclean NTFS volume opens read-only until then).
+    await expect(call('createDirectory', { filePath: image, dirPath: 'after' })).resolves.toBe(true);
+    await call('lockContainer', { filePath: image, force: false });
+    expect(c.complaint(image)).toBeNull();
+  });
+
+  it('leaves a volume opened read-only as it is and reports it still dirty', async () => {
+    const { call, storage } = toolsEngine();
+    const image = path.join(storage, 'disk.img');
+    writeFileSync(image, Buffer.alloc(16 * mib));
+    cases['a FAT volume whose dirty bit is set'].make(image);
+    patchBytes(image, 0x25, (b) => (b[0] |= 1));
+    const before = readFileSync(image);
+    const { volId } = (await call('unlockContainer', { ...plainUnlock(image), readOnly: true })) as {
+      volId: number;
+    };
+    await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 1 })).resolves.toBe(false);
+    await call('lockContainer', { filePath: image, force: false });
+    expect(readFileSync(image).equals(before)).toBe(true);
+  });
+
+  it('mends the dirty FAT inside a LUKS2 container, which the format tools then read clean', async () => {
+    requireLuksTools();
+    const { call, parts, storage } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Box.img'), {
+      containerFormat: 2,
+      fileSystem: 'FAT',
+      sizeBytes: 16 * mib,
+    });
+    let volId = await unlockBox(call, box);
+    await writeKept(call, volId, box);
+    await call('lockContainer', { filePath: box, force: false });
+
+    const dir = scratch();
+    const facts = dumpVolumeKey(box, passFile(dir, 'secret'));
+    const plain = path.join(dir, 'payload.img');
+    decryptPayload(box, plain, facts);
+    patchBytes(plain, 0x25, (b) => (b[0] |= 1));
+    expect(fatDirty(plain)).not.toBeNull();
+    fillPayload(box, plain, facts);
+
+    volId = await unlockBox(call, box);
+    await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 1 })).resolves.toEqual({
+      diagnosisCode: 2,
+    });
+    await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 2 })).resolves.toBe(true);
+    expect((await readBoxFile(parts, volId, 'kept.bin'))?.equals(kept)).toBe(true);
+    await call('lockContainer', { filePath: box, force: false });
+    decryptPayload(box, plain, facts);
+    expect(either(fromTool('fsck.vfat', ['-n']), fatDirty)(plain)).toBeNull();
+  });
+});
+
+describe('the header diagnosis and restore of a LUKS2 container that is not open', () => {
+  it('diagnoses a destroyed primary header and restores it from the secondary copy', async () => {
+    requireLuksTools();
+    const { call, parts, storage, failure } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Box.img'), { containerFormat: 2 });
+    const volId = await unlockBox(call, box);
+    await writeKept(call, volId, box);
+    await call('lockContainer', { filePath: box, force: false });
+    await expect(call('diagnoseUnmountedContainerFile', { uri: box, opId: 1 })).resolves.toEqual({
+      diagnosisCode: 0,
+      format: 'luks2',
+    });
+
+    patchBytes(box, 0, (b) => b.fill(0), 4096);
+    await expect(call('diagnoseUnmountedContainerFile', { uri: box, opId: 2 })).resolves.toEqual({
+      diagnosisCode: 1,
+      format: 'luks2',
+    });
+    const restore = { uri: box, password: 'secret', pim: 0, cipherId: 255, hashId: 255, opId: 3 };
+    expect((await failure('restoreBackupHeaderUnmounted', { ...restore, password: 'wrong' })).code).toBe(
+      'PASSWORD_INCORRECT',
+    );
+    await expect(call('restoreBackupHeaderUnmounted', restore)).resolves.toBe(true);
+
+    await expect(call('diagnoseUnmountedContainerFile', { uri: box, opId: 4 })).resolves.toEqual({
+      diagnosisCode: 0,
+      format: 'luks2',
+    });
+    mustCryptsetup(['isLuks', box]);
+    expect(mustCryptsetup(['luksDump', box])).toContain('Version:       \t2');
+    const reopened = await unlockBox(call, box);
+    expect((await readBoxFile(parts, reopened, 'kept.bin'))?.equals(kept)).toBe(true);
+  });
+});
