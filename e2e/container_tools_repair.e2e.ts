@@ -1,9 +1,27 @@
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { createStore } from 'jotai';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runTool } from '../host/engine/filesystems/test_support/debian_tools';
+import {
+  decryptPayload,
+  dumpVolumeKey,
+  fillPayload,
+  type PayloadFacts,
+  passFile,
+  requireLuksTools,
+} from '../host/engine/formats/luks/testing/luks_tools';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
+import { containerRepositoryProvider } from '../src/core/providers/service_providers';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { openTool } from './support/tool_pages';
 import { createSavedTestVault } from './support/unlocked_vault';
+import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
 
 const password = 'correct horse battery staple';
 
@@ -28,5 +46,81 @@ describe('check and repair', () => {
     await tool.getByText('Unmounted File').waitFor({ state: 'visible', timeout: 10_000 });
     expect(problems).toEqual([]);
     await page.close();
+  });
+
+  describe('on an open LUKS2 container whose FAT was not cleanly unmounted', () => {
+    const label = 'Dirty stick';
+    let luksUri: string;
+    let work: string;
+    let facts: PayloadFacts;
+    const payload = () => path.join(work, 'payload.img');
+
+    /** The FAT boot sector's dirty bit, read from the payload as the format tool decrypts it. */
+    const dirtyBit = () => {
+      decryptPayload(luksUri, payload(), facts);
+      const fd = openSync(payload(), 'r');
+      const flags = Buffer.alloc(1);
+      readSync(fd, flags, 0, 1, 0x25);
+      closeSync(fd);
+      return flags[0] & 1;
+    };
+
+    beforeAll(async () => {
+      requireLuksTools();
+      work = mkdtempSync(path.join(tmpdir(), 'corvanel-repair-'));
+      const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+      const created = await lifecycle.createContainer({
+        displayName: 'Dirty.img',
+        sizeBytes: 16 * 1024 * 1024,
+        password,
+        pim: 0,
+        fileSystem: 'FAT',
+        containerFormat: 2,
+        cipherId: 0,
+        hashId: 255,
+        keyfilePaths: [],
+      });
+      if (!created.success || created.uri === null) throw new Error('The LUKS2 container was not made');
+      luksUri = created.uri;
+      await createStore()
+        .get(containerRepositoryProvider)
+        .save(new ContainerRecord({ uri: luksUri, label, unlockMethod: ContainerUnlockMethod.password }));
+      // Marked as the platform leaves a stick pulled out while mounted.
+      facts = dumpVolumeKey(luksUri, passFile(work, password));
+      decryptPayload(luksUri, payload(), facts);
+      const fd = openSync(payload(), 'r+');
+      writeSync(fd, Buffer.from([1]), 0, 1, 0x25);
+      closeSync(fd);
+      fillPayload(luksUri, payload(), facts);
+    });
+
+    afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+    it('finds the dirty file system, fixes it, and the platform checker then passes it', async () => {
+      const { page, problems } = await openDashboardPage(session);
+      const card = page.locator(`[data-entry-uri="${luksUri}"]`);
+      await card.waitFor({ state: 'visible', timeout: 15_000 });
+      await unlockFromCard(page, card, label, password);
+      const tool = await openTool(page, 'containerRepair', 'container-repair');
+      await tool.getByText('LUKS2').click();
+      await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
+      await tool
+        .getByText('Filesystem Dirty / Unclean Unmount')
+        .waitFor({ state: 'visible', timeout: 20_000 });
+      await tool.getByRole('button', { name: 'Run Filesystem Check & Fix' }).click();
+      await tool.getByText('Repair completed successfully').waitFor({ state: 'visible', timeout: 20_000 });
+      expect(await tool.getByTestId('repair-log').textContent()).toContain('Cleared the dirty mark');
+      await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
+      await tool.getByText('No issues found').waitFor({ state: 'visible', timeout: 20_000 });
+
+      await vaultEngineChannel.invokeMethod('lockContainer', { filePath: luksUri, force: false });
+      await expect.poll(engineSessionUris, { timeout: 15_000 }).not.toContain(luksUri);
+      expect(dirtyBit()).toBe(0);
+      const fsck = runTool('fsck.vfat', ['-n', payload()]);
+      expect(fsck.output).not.toContain('Dirty bit');
+      expect(fsck.status).toBe(0);
+      expect(problems).toEqual([]);
+      await page.close();
+    });
   });
 });
