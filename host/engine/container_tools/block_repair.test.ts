@@ -221,37 +221,80 @@ describe('the file system check of an open block volume', () => {
   });
 });
 
-describe('the header diagnosis and restore of a LUKS2 container that is not open', () => {
-  it('diagnoses a destroyed primary header and restores it from the secondary copy', async () => {
-    requireLuksTools();
-    const { call, parts, storage, failure } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.img'), { containerFormat: 2 });
-    const volId = await unlockBox(call, box);
-    await writeKept(call, volId, box);
-    await call('lockContainer', { filePath: box, force: false });
+interface HeaderCase {
+  readonly containerFormat: number;
+  readonly format: string;
+  /** Bytes from the start overwritten: the primary header (LUKS2: its binary header) and no more. */
+  readonly primaryBytes: number;
+  /** A low PIM keeps VeraCrypt's derivations cheap (the header is sealed and tried with it). */
+  readonly pim: number;
+  /** The format's own tool reading the restored header, where one is installed. */
+  readonly toolAccepts?: (file: string) => void;
+}
+
+const headerCases: Record<string, HeaderCase> = {
+  LUKS2: {
+    containerFormat: 2,
+    format: 'luks2',
+    primaryBytes: 4096,
+    pim: 0,
+    toolAccepts: (file) => {
+      requireLuksTools();
+      mustCryptsetup(['isLuks', file]);
+      expect(mustCryptsetup(['luksDump', file])).toContain('Version:       \t2');
+    },
+  },
+  VeraCrypt: { containerFormat: 0, format: 'veracrypt', primaryBytes: 512, pim: 1 },
+};
+
+describe('the header diagnosis and restore of a container that is not open', () => {
+  it.each(Object.entries(headerCases))(
+    'diagnoses the overwritten primary header of a %s container and restores it from its backup header',
+    async (_what, c) => {
+      const { call, parts, storage, failure } = toolsEngine();
+      const box = await createBox(call, path.join(storage, 'Box.img'), {
+        containerFormat: c.containerFormat,
+        pim: c.pim,
+      });
+      const volId = await unlockBox(call, box, 'secret', c.pim);
+      await writeKept(call, volId, box);
+      await call('lockContainer', { filePath: box, force: false });
+      const diagnosis = (opId: number) => call('diagnoseUnmountedContainerFile', { uri: box, opId });
+      await expect(diagnosis(1)).resolves.toEqual({ diagnosisCode: 0, format: c.format });
+
+      patchBytes(box, 0, (b) => b.fill(0), c.primaryBytes);
+      await expect(diagnosis(2)).resolves.toEqual({ diagnosisCode: 1, format: c.format });
+      const restore = { uri: box, password: 'secret', pim: c.pim, cipherId: 255, hashId: 255, opId: 3 };
+      expect((await failure('restoreBackupHeaderUnmounted', { ...restore, password: null })).code).toBe(
+        'PASSWORD_REQUIRED',
+      );
+      expect((await failure('restoreBackupHeaderUnmounted', { ...restore, password: 'wrong' })).code).toBe(
+        'PASSWORD_INCORRECT',
+      );
+      await expect(call('restoreBackupHeaderUnmounted', restore)).resolves.toBe(true);
+
+      await expect(diagnosis(4)).resolves.toEqual({ diagnosisCode: 0, format: c.format });
+      c.toolAccepts?.(box);
+      const reopened = await unlockBox(call, box, 'secret', c.pim);
+      expect((await readBoxFile(parts, reopened, 'kept.bin'))?.equals(kept)).toBe(true);
+    },
+  );
+
+  it('reports a VeraCrypt volume whose backup header alone was overwritten as still opening', async () => {
+    const { call, storage, callbacks } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Box.hc'), { pim: 1 });
+    const size = readFileSync(box).length;
+    patchBytes(box, size - 128 * 1024, (b) => b.fill(0x41), 512);
     await expect(call('diagnoseUnmountedContainerFile', { uri: box, opId: 1 })).resolves.toEqual({
       diagnosisCode: 0,
-      format: 'luks2',
+      format: 'veracrypt',
     });
-
-    patchBytes(box, 0, (b) => b.fill(0), 4096);
-    await expect(call('diagnoseUnmountedContainerFile', { uri: box, opId: 2 })).resolves.toEqual({
-      diagnosisCode: 1,
-      format: 'luks2',
-    });
-    const restore = { uri: box, password: 'secret', pim: 0, cipherId: 255, hashId: 255, opId: 3 };
-    expect((await failure('restoreBackupHeaderUnmounted', { ...restore, password: 'wrong' })).code).toBe(
-      'PASSWORD_INCORRECT',
-    );
-    await expect(call('restoreBackupHeaderUnmounted', restore)).resolves.toBe(true);
-
-    await expect(call('diagnoseUnmountedContainerFile', { uri: box, opId: 4 })).resolves.toEqual({
-      diagnosisCode: 0,
-      format: 'luks2',
-    });
-    mustCryptsetup(['isLuks', box]);
-    expect(mustCryptsetup(['luksDump', box])).toContain('Version:       \t2');
-    const reopened = await unlockBox(call, box);
-    expect((await readBoxFile(parts, reopened, 'kept.bin'))?.equals(kept)).toBe(true);
+    const log = callbacks
+      .filter((m) => m.method === 'onRepairLog')
+      .map((m) => (m.args as { message: string }).message);
+    expect(
+      log.some((line) => line.startsWith('The backup header at the end of Box.hc was overwritten')),
+    ).toBe(true);
+    await expect(unlockBox(call, box, 'secret', 1)).resolves.toBeGreaterThan(0);
   });
 });

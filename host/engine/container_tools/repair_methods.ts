@@ -39,6 +39,7 @@ import {
   isVolumeLocation,
   repairVolumeHeader,
   restoreVolumeHeader,
+  volumeHeaderLooksIntact,
 } from './veracrypt_header_tools';
 import { checkVolumeFiles, keySlotsIntact, storePagesIntact } from './volume_check';
 
@@ -123,12 +124,15 @@ async function diagnoseContainerFile(service: VaultService, uri: string, log: (l
     return { diagnosisCode: (await luksHeaderIntact(location, log)) ? healthy : headerDamaged, format: luks };
   }
   if (isVolumeLocation(location)) {
-    // Without its password nothing of a VeraCrypt volume (nor of a BitLocker one's keys) can be
-    // read or found wrong; the format is named as the probe finds it.
     const probed = await service.probeFormat(location.uri).catch(() => 'unknown');
-    const format = probed === 'unknown' ? 'veracrypt' : probed;
-    log(`${path.basename(location.uri)} has no plain header to check: only its password can open it`);
-    return { diagnosisCode: healthy, format };
+    if (probed !== 'unknown') {
+      // BitLocker and plain images: their metadata is read and checked when they are opened.
+      log(`${path.basename(location.uri)} is checked when it is opened`);
+      return { diagnosisCode: healthy, format: probed };
+    }
+    // A file no probe claims is taken for a VeraCrypt volume, as its unlock does.
+    const intact = await volumeHeaderLooksIntact(location, log);
+    return { diagnosisCode: intact ? healthy : headerDamaged, format: 'veracrypt' };
   }
   assertStore(location, () => unsupportedFormat());
   log(`Reading the header of ${path.basename(location.uri)}`);

@@ -1,4 +1,5 @@
 import { statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
@@ -8,7 +9,7 @@ import {
   repairFromBackupHeader,
   restoreHeaderGroup,
 } from '../formats/veracrypt/header_backup';
-import { minContainerBytes } from '../formats/veracrypt/volume_layout';
+import { headerOffset, minContainerBytes } from '../formats/veracrypt/volume_layout';
 import type { ContainerLocation } from '../volumes/locations/container_locations';
 import { credentialsFrom } from '../volumes/methods/method_args';
 import { bytesArg } from '../volumes/methods/vault_args';
@@ -45,6 +46,48 @@ async function changing<T>(service: VaultService, location: ContainerLocation, w
   } catch (error) {
     if (error instanceof EngineError && error.code === EngineErrorCode.authFail) throw passwordIncorrect();
     throw error;
+  }
+}
+
+const headerBytes = 512;
+/**
+ * A sealed header is salt and ciphertext, so its bytes look random: 512 random bytes show about
+ * 221 distinct values, and fewer than this never happen by chance. Zeros, text or a file system's
+ * structures written over it show far fewer.
+ */
+const fewestRandomValues = 128;
+
+function overwritten(header: Buffer): boolean {
+  return new Set(header).size < fewestRandomValues;
+}
+
+/**
+ * What can be told of a VeraCrypt volume's headers without its password: whether the volume
+ * header, or the backup header at the end, was overwritten with something that is no sealed
+ * header. False only for an overwritten volume header, which the backup header can restore.
+ */
+export async function volumeHeaderLooksIntact(location: ContainerLocation, log: (line: string) => void) {
+  const size = statSync(location.storeFile).size;
+  const handle = await open(location.storeFile, 'r');
+  const read = async (offset: number) => {
+    const bytes = Buffer.alloc(headerBytes);
+    await handle.read(bytes, 0, headerBytes, offset);
+    return bytes;
+  };
+  try {
+    const primaryGone = overwritten(await read(headerOffset('volume', false, size)));
+    const backupGone = overwritten(await read(headerOffset('volume', true, size)));
+    const name = path.basename(location.uri);
+    if (primaryGone && backupGone)
+      log(`Both headers of ${name} were overwritten: only a header backup file can restore it`);
+    else if (primaryGone)
+      log(`The volume header of ${name} was overwritten; its backup header at the end looks intact`);
+    else if (backupGone)
+      log(`The backup header at the end of ${name} was overwritten; the volume header looks intact`);
+    else log(`The headers of ${name} look intact; only its password can open them`);
+    return !primaryGone;
+  } finally {
+    await handle.close();
   }
 }
 
