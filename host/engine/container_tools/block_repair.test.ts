@@ -12,7 +12,14 @@ import {
   passFile,
   requireLuksTools,
 } from '../formats/luks/testing/luks_tools';
-import { createBox, type EngineCall, readBoxFile, toolsEngine, unlockBox } from './tools_test_support';
+import {
+  createBox,
+  type EngineCall,
+  readBoxFile,
+  repairLogLines,
+  toolsEngine,
+  unlockBox,
+} from './tools_test_support';
 
 const mib = 1024 * 1024;
 const kept = randomBytes(300_000);
@@ -160,9 +167,7 @@ describe('the file system check of an open block volume', () => {
       diagnosisCode: 2,
     });
     await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 2 })).resolves.toBe(true);
-    const log = callbacks
-      .filter((m) => m.method === 'onRepairLog' && (m.args as { opId: number }).opId === 2)
-      .map((m) => (m.args as { message: string }).message);
+    const log = repairLogLines(callbacks, 2);
     expect(log).toContain('The file system is marked clean');
     await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 3 })).resolves.toEqual({
       diagnosisCode: 0,
@@ -289,9 +294,7 @@ describe('the header diagnosis and restore of a container that is not open', () 
       diagnosisCode: 0,
       format: 'veracrypt',
     });
-    const log = callbacks
-      .filter((m) => m.method === 'onRepairLog')
-      .map((m) => (m.args as { message: string }).message);
+    const log = repairLogLines(callbacks);
     expect(
       log.some((line) => line.startsWith('The backup header at the end of Box.hc was overwritten')),
     ).toBe(true);

@@ -9,6 +9,7 @@ import {
   createStoreBox,
   fillBox,
   readBoxFile,
+  repairLogLines,
   toolsEngine,
   unlockBox,
 } from './tools_test_support';
@@ -206,9 +207,7 @@ describe('diagnosis and checks', () => {
       diagnosisCode: 2,
     });
     await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 4 })).resolves.toBe(false);
-    const lines = callbacks
-      .filter((c) => c.method === 'onRepairLog' && (c.args as { opId: number }).opId === 4)
-      .map((c) => (c.args as { message: string }).message);
+    const lines = repairLogLines(callbacks, 4);
     expect(lines.some((line) => line.startsWith('Damaged: bad.bin'))).toBe(true);
     expect(lines.some((line) => line.includes('good.bin'))).toBe(false);
   });

@@ -43,6 +43,18 @@ export function toolsEngine(onCallback?: Parameters<typeof linkApp>[1]) {
   return { ...link, parts, root, dataDir, storage, failure };
 }
 
+/** The "onRepairLog" messages the app was sent, in order; only those of operation `opId` when given. */
+export function repairLogLines(
+  callbacks: ReadonlyArray<{ readonly method: string; readonly args: unknown }>,
+  opId?: number,
+): string[] {
+  return callbacks
+    .filter((c) => c.method === 'onRepairLog')
+    .map((c) => c.args as { opId: number; message: string })
+    .filter((line) => opId === undefined || line.opId === opId)
+    .map((line) => line.message);
+}
+
 /** Creates a container file through "createContainer" (VeraCrypt unless `containerFormat` says otherwise). */
 export async function createBox(
   call: EngineCall,
