@@ -194,6 +194,34 @@ describe('the file system check of an open block volume', () => {
     expect(readFileSync(image).equals(before)).toBe(true);
   });
 
+  it('leaves cross-linked FAT files as they are: the check fails and the image is not changed', async () => {
+    const { call, storage, callbacks } = toolsEngine();
+    const image = path.join(storage, 'disk.img');
+    writeFileSync(image, Buffer.alloc(16 * mib));
+    mustRun('mkfs.vfat', ['-F', '16', image]);
+    const source = path.join(storage, 'src');
+    writeFileSync(`${source}-a`, randomBytes(5000));
+    writeFileSync(`${source}-b`, randomBytes(5000));
+    mustRun('mcopy', ['-i', image, `${source}-a`, '::/A.BIN']);
+    mustRun('mcopy', ['-i', image, `${source}-b`, '::/B.BIN']);
+    // B's entry is pointed at A's first cluster: two files then share a chain.
+    const boot = readFileSync(image).subarray(0, 512);
+    const bps = boot.readUInt16LE(11);
+    const rootAt = (boot.readUInt16LE(14) + boot[16] * boot.readUInt16LE(22)) * bps;
+    const root = readFileSync(image).subarray(rootAt, rootAt + 32 * boot.readUInt16LE(17));
+    const entryOf = (name: string) => root.indexOf(Buffer.from(name, 'latin1'));
+    const first = root.readUInt16LE(entryOf('A       BIN') + 26);
+    patchBytes(image, rootAt + entryOf('B       BIN') + 26, (b) => b.writeUInt16LE(first), 2);
+    patchBytes(image, 0x25, (b) => (b[0] |= 1));
+    const before = readFileSync(image);
+
+    const { volId } = (await call('unlockContainer', plainUnlock(image))) as { volId: number };
+    await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 1 })).resolves.toBe(false);
+    expect(repairLogLines(callbacks, 1).some((line) => line.includes('cross-linked'))).toBe(true);
+    await call('lockContainer', { filePath: image, force: false });
+    expect(readFileSync(image).equals(before)).toBe(true);
+  });
+
   it('mends the dirty FAT inside a LUKS2 container, which the format tools then read clean', async () => {
     requireLuksTools();
     const { call, parts, storage } = toolsEngine();
