@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, openSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, openSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { mustRun, runTool } from '../filesystems/test_support/debian_tools';
+import { fixtureCopy, fixtureImages } from '../formats/bitlocker/bitlocker_test_support';
 import {
   decryptPayload,
   dumpVolumeKey,
@@ -221,6 +222,35 @@ describe('the file system check of an open block volume', () => {
     await call('lockContainer', { filePath: image, force: false });
     expect(readFileSync(image).equals(before)).toBe(true);
   });
+
+  it('reports the garbled root folder of a BitLocker fixture as damaged and changes nothing', async () => {
+    // The fixture's FAT boot sector is sound, but its root folder holds random bytes.
+    const drive = fixtureImages().find((i) => i.name === 'bitlk-togo-aes-xts-128');
+    if (!drive) throw new Error('The To Go fixture is missing from images.conf');
+    const copy = fixtureCopy(drive.name);
+    try {
+      const { call, storage, callbacks } = toolsEngine();
+      const file = path.join(storage, 'Drive.img');
+      copyFileSync(copy.file, file);
+      await expect(call('diagnoseUnmountedContainerFile', { uri: file, opId: 1 })).resolves.toEqual({
+        diagnosisCode: 0,
+        format: 'bitlocker',
+      });
+      const before = readFileSync(file);
+      const volId = await unlockBox(call, file, drive.password);
+      await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 2 })).resolves.toEqual({
+        diagnosisCode: 2,
+      });
+      await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 3 })).resolves.toBe(false);
+      expect(repairLogLines(callbacks, 3)).toContain(
+        'Files that do not read back are not mended; the marks stay',
+      );
+      await call('lockContainer', { filePath: file, force: false });
+      expect(readFileSync(file).equals(before)).toBe(true);
+    } finally {
+      copy.dispose();
+    }
+  }, 120_000);
 
   it('mends the dirty FAT inside a LUKS2 container, which the format tools then read clean', async () => {
     requireLuksTools();

@@ -10,8 +10,8 @@ const piece = 1024 * 1024;
 
 /**
  * Reads every file of an open vault whole and every symlink's target: each one that does not
- * authenticate (or fails with another of `damageCodes`) is reported with its path, and the walk
- * goes on with the rest.
+ * authenticate (or fails with another of `damageCodes`), and every folder that does not list, is
+ * reported with its path, and the walk goes on with the rest.
  */
 export async function checkVolumeTree(
   volume: Volume,
@@ -20,8 +20,20 @@ export async function checkVolumeTree(
 ): Promise<FolderCheck> {
   const damaged: { path: string; message: string }[] = [];
   let filesScanned = 0;
+  const damage = (entryPath: string, error: unknown) => {
+    if (!(error instanceof EngineError) || !damageCodes.includes(error.code)) throw error;
+    damaged.push({ path: entryPath, message: error.message ?? 'damaged' });
+    log(`Damaged: ${entryPath}`);
+  };
   const walk = async (dirPath: string): Promise<void> => {
-    for (const entry of (await volume.list(dirPath)) ?? []) {
+    let entries: Awaited<ReturnType<Volume['list']>>;
+    try {
+      entries = await volume.list(dirPath);
+    } catch (error) {
+      damage(dirPath, error);
+      return;
+    }
+    for (const entry of entries ?? []) {
       const entryPath = dirPath ? `${dirPath}/${entry.name}` : entry.name;
       if (entry.kind === 'dir') {
         await walk(entryPath);
@@ -32,9 +44,7 @@ export async function checkVolumeTree(
         if (entry.kind === 'symlink') await volume.readlink(entryPath);
         else for (let at = 0; at < entry.size; at += piece) await volume.read(entryPath, at, piece);
       } catch (error) {
-        if (!(error instanceof EngineError) || !damageCodes.includes(error.code)) throw error;
-        damaged.push({ path: entryPath, message: error.message ?? 'damaged' });
-        log(`Damaged: ${entryPath}`);
+        damage(entryPath, error);
       }
     }
   };
