@@ -123,4 +123,53 @@ describe('check and repair', () => {
       await page.close();
     });
   });
+
+  it('diagnoses a LUKS2 file whose primary header was overwritten and restores it from the secondary copy', async () => {
+    requireLuksTools();
+    const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+    const created = await lifecycle.createContainer({
+      displayName: 'Overwritten.img',
+      sizeBytes: 8 * 1024 * 1024,
+      password,
+      pim: 0,
+      fileSystem: 'exFAT',
+      containerFormat: 2,
+      cipherId: 0,
+      hashId: 255,
+      keyfilePaths: [],
+    });
+    if (!created.success || created.uri === null) throw new Error('The LUKS2 container was not made');
+    const file = created.uri;
+    const fd = openSync(file, 'r+');
+    writeSync(fd, Buffer.alloc(4096), 0, 4096, 0);
+    closeSync(fd);
+    const magic = Buffer.from([0x4c, 0x55, 0x4b, 0x53, 0xba, 0xbe]);
+    const primaryMagic = () => {
+      const head = Buffer.alloc(6);
+      const handle = openSync(file, 'r');
+      readSync(handle, head, 0, 6, 0);
+      closeSync(handle);
+      return head;
+    };
+    expect(primaryMagic().equals(magic)).toBe(false);
+
+    const { page, problems, pick } = await openDashboardPage(session);
+    const tool = await openTool(page, 'containerRepair', 'container-repair');
+    await pick('pickContainer', { displayName: path.basename(file), uri: file });
+    await tool.getByText('Unmounted File').click();
+    await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
+    await tool.getByText('Header Corrupted').waitFor({ state: 'visible', timeout: 20_000 });
+    await tool.getByRole('button', { name: 'Restore Backup Header' }).click();
+    const dialog = page.getByTestId('repair-password');
+    await dialog.getByLabel('Password').fill(password);
+    await dialog.getByLabel('Password').press('Enter');
+    await tool.getByText('Repair completed successfully').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await tool.getByTestId('repair-log').textContent()).toContain(
+      'Rewrote the damaged LUKS2 header copy',
+    );
+    expect(primaryMagic().equals(magic)).toBe(true);
+    expect(runTool('cryptsetup', ['luksDump', file]).status).toBe(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
 });
