@@ -25,6 +25,25 @@ import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
 
 const password = 'correct horse battery staple';
 
+/** A real LUKS2 container made by the host's engine in its storage; its uri (a file path there). */
+async function createLuks2(displayName: string, fileSystem: string, sizeBytes: number): Promise<string> {
+  const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+  const created = await lifecycle.createContainer({
+    displayName,
+    sizeBytes,
+    password,
+    pim: 0,
+    fileSystem,
+    containerFormat: 2,
+    cipherId: 0,
+    hashId: 255,
+    keyfilePaths: [],
+  });
+  if (!created.success || created.uri === null)
+    throw new Error(`The LUKS2 container ${displayName} was not made`);
+  return created.uri;
+}
+
 describe('check and repair', () => {
   const session = useBoundHostSession();
   let uri: string;
@@ -68,20 +87,7 @@ describe('check and repair', () => {
     beforeAll(async () => {
       requireLuksTools();
       work = mkdtempSync(path.join(tmpdir(), 'corvanel-repair-'));
-      const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-      const created = await lifecycle.createContainer({
-        displayName: 'Dirty.img',
-        sizeBytes: 16 * 1024 * 1024,
-        password,
-        pim: 0,
-        fileSystem: 'FAT',
-        containerFormat: 2,
-        cipherId: 0,
-        hashId: 255,
-        keyfilePaths: [],
-      });
-      if (!created.success || created.uri === null) throw new Error('The LUKS2 container was not made');
-      luksUri = created.uri;
+      luksUri = await createLuks2('Dirty.img', 'FAT', 16 * 1024 * 1024);
       await createStore()
         .get(containerRepositoryProvider)
         .save(new ContainerRecord({ uri: luksUri, label, unlockMethod: ContainerUnlockMethod.password }));
@@ -126,20 +132,7 @@ describe('check and repair', () => {
 
   it('diagnoses a LUKS2 file whose primary header was overwritten and restores it from the secondary copy', async () => {
     requireLuksTools();
-    const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-    const created = await lifecycle.createContainer({
-      displayName: 'Overwritten.img',
-      sizeBytes: 8 * 1024 * 1024,
-      password,
-      pim: 0,
-      fileSystem: 'exFAT',
-      containerFormat: 2,
-      cipherId: 0,
-      hashId: 255,
-      keyfilePaths: [],
-    });
-    if (!created.success || created.uri === null) throw new Error('The LUKS2 container was not made');
-    const file = created.uri;
+    const file = await createLuks2('Overwritten.img', 'exFAT', 8 * 1024 * 1024);
     const fd = openSync(file, 'r+');
     writeSync(fd, Buffer.alloc(4096), 0, 4096, 0);
     closeSync(fd);
