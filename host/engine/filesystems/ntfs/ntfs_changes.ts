@@ -7,6 +7,7 @@ import {
   namespaceDos,
   namespaceWin32,
 } from './file_name';
+import { collationOf } from './collation';
 import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
 import {
   attrAttributeList,
@@ -305,43 +306,49 @@ export class NtfsChanges {
   }
 
   /**
-   * Writes a folder's index anew from its keys in index order: the root in the folder's record,
-   * the rest in index blocks (the allocation grows as needed), the block bitmap to match.
+   * Writes a file's index `name` anew from its keys, put in the order of the collation rule its
+   * root names (a folder's $I30, $Secure's $SII and $SDH): the root in its record, the rest in
+   * index blocks (the allocation grows as needed), the block bitmap to match. Gives the keys in
+   * that order.
    */
-  async writeIndex(folder: NtfsFile, keys: readonly IndexKey[]): Promise<void> {
-    const what = `the index of MFT record ${folder.base.number}`;
+  async writeIndex(file: NtfsFile, name: string, keys: readonly IndexKey[]): Promise<IndexKey[]> {
+    const what = `the index ${name} of MFT record ${file.base.number}`;
     const { clusterSize, indexBlockSize } = this.layout;
-    const rootPlaced = folder.attributes.find(
-      (p) => p.attribute.type === attrIndexRoot && p.attribute.name === '$I30',
+    const rootPlaced = file.attributes.find(
+      (p) => p.attribute.type === attrIndexRoot && p.attribute.name === name,
     );
-    if (!rootPlaced?.attribute.resident) throw damaged(what, 'it has no index root');
-    const blockSize = rootPlaced.attribute.resident.readUInt32LE(8) || indexBlockSize;
+    if (!rootPlaced?.attribute.resident || rootPlaced.attribute.resident.length < 32)
+      throw damaged(what, 'it has no index root');
+    const oldRoot = rootPlaced.attribute.resident;
+    const compare = collationOf(oldRoot.readUInt32LE(4), this.fs.upcase, what);
+    const sorted = [...keys].sort((a, b) => compare(a.key, b.key));
+    const blockSize = oldRoot.readUInt32LE(8) || indexBlockSize;
     const vcnPerBlock = blockSize >= clusterSize ? blockSize / clusterSize : blockSize / 512;
-    const allocPlaced = folder.attributes.find(
-      (p) => p.attribute.type === attrIndexAllocation && p.attribute.name === '$I30',
+    const allocPlaced = file.attributes.find(
+      (p) => p.attribute.type === attrIndexAllocation && p.attribute.name === name,
     );
-    const bitmapPlaced = folder.attributes.find(
-      (p) => p.attribute.type === attrBitmap && p.attribute.name === '$I30',
+    const bitmapPlaced = file.attributes.find(
+      (p) => p.attribute.type === attrBitmap && p.attribute.name === name,
     );
     const holder = await this.recordOf(rootPlaced.record);
     // Room for the root: what the record holds besides it, and space for the allocation and
     // bitmap attributes should they have to be added.
-    const others = holder.attributes.filter((a) => !(a.type === attrIndexRoot && a.name === '$I30'));
+    const others = holder.attributes.filter((a) => !(a.type === attrIndexRoot && a.name === name));
     const otherBytes = others.reduce((n, a) => n + a.length, 0) + (allocPlaced ? 0 : 160);
     const rootRoom = this.layout.recordSize - 0x38 - 8 - otherBytes - 32 - 32 - 16;
-    const built = buildIndex(keys, rootRoom, blockSize, vcnPerBlock);
+    // The smallest root: its end entry pointing to a block.
+    if (rootRoom < 24) throw unsupported(`${what}: its record has no room left for the index root`);
+    const built = buildIndex(sorted, rootRoom, blockSize, vcnPerBlock);
     const rootAttribute = residentAttribute(
       attrIndexRoot,
-      '$I30',
-      indexRootValue(built, blockSize, clusterSize),
+      name,
+      indexRootValue(built, blockSize, clusterSize, oldRoot),
     );
     if (built.blocks.length === 0 && !allocPlaced) {
       await this.replaceAttributes(holder, [[attrIndexRoot, rootAttribute]]);
-      return;
+      return sorted;
     }
-    const allocation = allocPlaced
-      ? this.fs.attributes.stream(folder, attrIndexAllocation, '$I30', what)
-      : null;
+    const allocation = allocPlaced ? this.fs.attributes.stream(file, attrIndexAllocation, name, what) : null;
     let runs = allocation?.runs ?? [];
     const haveClusters = runs.reduce((n, r) => n + r.length, 0);
     const needBytes = Math.max(built.blocks.length, 1) * blockSize;
@@ -355,21 +362,26 @@ export class NtfsChanges {
     const totalBlocks = Math.floor(dataBytes / blockSize);
     const bits = Buffer.alloc(Math.max(8, Math.ceil(totalBlocks / 64) * 8));
     for (let i = 0; i < built.blocks.length; i++) bits[i >> 3] |= 1 << (i & 7);
+    // The bitmap is written in its record; one that was out on the volume gives its clusters back.
+    if (bitmapPlaced?.attribute.nonResident) {
+      const old = this.fs.attributes.stream(file, attrBitmap, name, what);
+      if (old) this.clusters.free(old.runs);
+    }
     const replacements: [number, Buffer][] = [
       [attrIndexRoot, rootAttribute],
-      [attrBitmap, residentAttribute(attrBitmap, '$I30', bits)],
+      [attrBitmap, residentAttribute(attrBitmap, name, bits)],
     ];
     if (needClusters > haveClusters || !allocPlaced || dataBytes !== allocation?.dataSize)
       replacements.push([
         attrIndexAllocation,
-        nonResidentAttribute(attrIndexAllocation, '$I30', runs, {
+        nonResidentAttribute(attrIndexAllocation, name, runs, {
           allocatedSize: allocatedBytes,
           dataSize: dataBytes,
           initializedSize: dataBytes,
         }),
       ]);
     if (
-      folder.attributes.filter((p) => p.attribute.type === attrIndexAllocation && p.attribute.name === '$I30')
+      file.attributes.filter((p) => p.attribute.type === attrIndexAllocation && p.attribute.name === name)
         .length > 1
     )
       throw unsupported(`${what}: its index allocation is in several extents`);
@@ -383,6 +395,7 @@ export class NtfsChanges {
     }
     for (const [at, list] of byRecord)
       await this.replaceAttributes(at === holder.number ? holder : await this.recordOf(at), list);
+    return sorted;
   }
 
   private async recordOf(number: number): Promise<MftRecord> {
