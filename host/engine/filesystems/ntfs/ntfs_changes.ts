@@ -1,5 +1,6 @@
 import { damaged, unsupported, volumeFull } from '../fs_errors';
 import type { NtfsFile } from './attribute_reader';
+import { collationOf } from './collation';
 import {
   encodeFileName,
   fileAttributeArchive,
@@ -7,7 +8,6 @@ import {
   namespaceDos,
   namespaceWin32,
 } from './file_name';
-import { collationOf } from './collation';
 import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
 import {
   attrAttributeList,
@@ -330,6 +330,12 @@ export class NtfsChanges {
     const bitmapPlaced = file.attributes.find(
       (p) => p.attribute.type === attrBitmap && p.attribute.name === name,
     );
+    // Refused before anything is written.
+    if (
+      file.attributes.filter((p) => p.attribute.type === attrIndexAllocation && p.attribute.name === name)
+        .length > 1
+    )
+      throw unsupported(`${what}: its index allocation is in several extents`);
     const holder = await this.recordOf(rootPlaced.record);
     // Room for the root: what the record holds besides it, and space for the allocation and
     // bitmap attributes should they have to be added.
@@ -380,11 +386,6 @@ export class NtfsChanges {
           initializedSize: dataBytes,
         }),
       ]);
-    if (
-      file.attributes.filter((p) => p.attribute.type === attrIndexAllocation && p.attribute.name === name)
-        .length > 1
-    )
-      throw unsupported(`${what}: its index allocation is in several extents`);
     // Each attribute is rewritten in the record that holds it; a new one goes with the root.
     const byRecord = new Map<number, [number, Buffer][]>();
     const placedOf = (type: number) =>

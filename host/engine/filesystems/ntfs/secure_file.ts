@@ -2,7 +2,13 @@ import { damaged, unsupported } from '../fs_errors';
 import type { NtfsFile } from './attribute_reader';
 import type { IndexKey } from './index_builder';
 import type { IndexEntry } from './index_nodes';
-import { attrData, attrIndexRoot, attrSecurityDescriptor, attrStandardInformation } from './mft_record';
+import {
+  attrData,
+  attrIndexAllocation,
+  attrIndexRoot,
+  attrSecurityDescriptor,
+  attrStandardInformation,
+} from './mft_record';
 import type { NtfsChanges } from './ntfs_changes';
 import type { NtfsFileSystem } from './ntfs_file_system';
 import { mergeRuns } from './ntfs_space';
@@ -81,10 +87,26 @@ export async function engineSecurityId(fs: NtfsFileSystem, changes: NtfsChanges)
   const chunk = Math.floor(offset / sdsMirrorOffset);
   if (chunk % 2 === 1 || Math.floor((offset + length - 1) / sdsMirrorOffset) !== chunk)
     offset = (chunk + (chunk % 2 === 1 ? 1 : 2)) * sdsMirrorOffset;
-  const size = Math.max(sds.dataSize, offset + sdsMirrorOffset + length);
+  // After the last mirror copy the stream holds a zeroed entry header, at the aligned offset
+  // where readers look for the next entry: they find the end inside the stream.
+  const size = Math.max(sds.dataSize, ((offset + sdsMirrorOffset + length + 15) & ~15) + 20);
   const cs = fs.layout.clusterSize;
   const have = sds.runs.reduce((n, r) => n + r.length, 0);
   const need = Math.ceil(size / cs);
+  // Only the first extent holds the stream's sizes; only a stream in one extent takes new runs.
+  const extents = file.attributes.filter((p) => p.attribute.type === attrData && p.attribute.name === '$SDS');
+  if (need > have && extents.length !== 1)
+    throw unsupported(`${what}: growing $SDS, which lies in ${extents.length} extents`);
+  for (const name of ['$SII', '$SDH'])
+    if (
+      file.attributes.filter((p) => p.attribute.type === attrIndexAllocation && p.attribute.name === name)
+        .length > 1
+    )
+      throw unsupported(`${what}: the index ${name}, whose blocks lie in several extents`);
+  const first = extents.find((p) => (p.attribute.nonResident?.startVcn ?? 0) === 0);
+  const holder = first && (await fs.readRecord(first.record));
+  const own = holder?.attributes.find((a) => a.offset === first?.attribute.offset);
+  if (!holder || !own) throw damaged(what, 'the first extent of $SDS is missing');
   const runs =
     need > have ? mergeRuns([...sds.runs, ...changes.clusters.allocate(need - have, have, what)]) : sds.runs;
 
@@ -97,16 +119,20 @@ export async function engineSecurityId(fs: NtfsFileSystem, changes: NtfsChanges)
   await changes.writeStream({ runs }, from, bytes, what);
   await fs.device.flush();
 
-  const placed = file.attributes.filter((p) => p.attribute.type === attrData && p.attribute.name === '$SDS');
-  if (placed.length !== 1) throw unsupported(`${what}: $SDS in several extents`);
-  const holder = await fs.readRecord(placed[0].record);
-  if (!holder) throw damaged(what, `MFT record ${placed[0].record} is empty`);
-  const sizes = {
-    allocatedSize: runs.reduce((n, r) => n + r.length, 0) * cs,
-    dataSize: size,
-    initializedSize: size,
-  };
-  await changes.replaceAttributes(holder, [[attrData, nonResidentAttribute(attrData, '$SDS', runs, sizes)]]);
+  // Then the stream's record points at its new size (and clusters), then both indexes at the entry.
+  let grown: Buffer;
+  if (need > have)
+    grown = nonResidentAttribute(attrData, '$SDS', runs, {
+      allocatedSize: need * cs,
+      dataSize: size,
+      initializedSize: size,
+    });
+  else {
+    grown = Buffer.from(holder.bytes.subarray(own.offset, own.offset + own.length));
+    grown.writeBigUInt64LE(BigInt(size), 48);
+    grown.writeBigUInt64LE(BigInt(size), 56);
+  }
+  await changes.replaceAttributes(holder, [[attrData, grown]]);
   await changes.writeIndex(await fs.file(recordSecure), '$SDH', [
     ...byHash.map(keyOf),
     viewKey(sdhEntry(id, offset, descriptor)),
