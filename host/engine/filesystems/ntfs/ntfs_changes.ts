@@ -35,6 +35,7 @@ import {
   attributeId,
   layoutRecord,
   nonResidentAttribute,
+  recordBytesNeeded,
   residentAttribute,
   standardInformation,
   withIdOf,
@@ -305,43 +306,86 @@ export class NtfsChanges {
     await this.fs.reloadMft();
   }
 
-  /**
-   * Writes a file's index `name` anew from its keys, put in the order of the collation rule its
-   * root names (a folder's $I30, $Secure's $SII and $SDH): the root in its record, the rest in
-   * index blocks (the allocation grows as needed), the block bitmap to match. Gives the keys in
-   * that order.
-   */
-  async writeIndex(file: NtfsFile, name: string, keys: readonly IndexKey[]): Promise<IndexKey[]> {
+  /** Where a file's index `name` lies, and how its blocks are sized and its keys ordered. */
+  private indexShape(file: NtfsFile, name: string) {
     const what = `the index ${name} of MFT record ${file.base.number}`;
     const { clusterSize, indexBlockSize } = this.layout;
-    const rootPlaced = file.attributes.find(
-      (p) => p.attribute.type === attrIndexRoot && p.attribute.name === name,
-    );
+    const placed = (type: number) =>
+      file.attributes.filter((p) => p.attribute.type === type && p.attribute.name === name);
+    const rootPlaced = placed(attrIndexRoot)[0];
     if (!rootPlaced?.attribute.resident || rootPlaced.attribute.resident.length < 32)
       throw damaged(what, 'it has no index root');
     const oldRoot = rootPlaced.attribute.resident;
-    const compare = collationOf(oldRoot.readUInt32LE(4), this.fs.upcase, what);
-    const sorted = [...keys].sort((a, b) => compare(a.key, b.key));
     const blockSize = oldRoot.readUInt32LE(8) || indexBlockSize;
-    const vcnPerBlock = blockSize >= clusterSize ? blockSize / clusterSize : blockSize / 512;
-    const allocPlaced = file.attributes.find(
-      (p) => p.attribute.type === attrIndexAllocation && p.attribute.name === name,
+    const allocExtents = placed(attrIndexAllocation);
+    const allocPlaced = allocExtents.find((p) => (p.attribute.nonResident?.startVcn ?? 0) === 0);
+    if (allocExtents.length > 0 && !allocPlaced)
+      throw damaged(what, 'its index allocation has no first extent');
+    return {
+      what,
+      rootPlaced,
+      oldRoot,
+      compare: collationOf(oldRoot.readUInt32LE(4), this.fs.upcase, what),
+      blockSize,
+      vcnPerBlock: blockSize >= clusterSize ? blockSize / clusterSize : blockSize / 512,
+      allocPlaced,
+      allocExtents: allocExtents.length,
+      allocation:
+        allocExtents.length > 0 ? this.fs.attributes.stream(file, attrIndexAllocation, name, what) : null,
+      bitmapPlaced: placed(attrBitmap)[0],
+    };
+  }
+
+  /**
+   * Whether `writeIndex` can take these keys: not when the index's blocks lie in several extents
+   * (which are written in place, never grown) and too few for the keys however much the root
+   * holds. Lets a caller refuse before it writes anything.
+   */
+  indexTakes(file: NtfsFile, name: string, keys: readonly IndexKey[]): boolean {
+    const shape = this.indexShape(file, name);
+    if (shape.allocExtents <= 1 || !shape.allocation) return true;
+    const sorted = [...keys].sort((a, b) => shape.compare(a.key, b.key));
+    // The smallest root needs the most blocks.
+    const blocks = Math.max(1, buildIndex(sorted, 24, shape.blockSize, shape.vcnPerBlock).blocks.length);
+    const haveClusters = shape.allocation.runs.reduce((n, r) => n + r.length, 0);
+    return (
+      blocks * shape.blockSize <= shape.allocation.dataSize &&
+      Math.ceil((blocks * shape.blockSize) / this.layout.clusterSize) <= haveClusters
     );
-    const bitmapPlaced = file.attributes.find(
-      (p) => p.attribute.type === attrBitmap && p.attribute.name === name,
-    );
-    // Refused before anything is written.
-    if (
-      file.attributes.filter((p) => p.attribute.type === attrIndexAllocation && p.attribute.name === name)
-        .length > 1
-    )
-      throw unsupported(`${what}: its index allocation is in several extents`);
+  }
+
+  /**
+   * Writes a file's index `name` anew from its keys, put in the order of the collation rule its
+   * root names (a folder's $I30, $Secure's $SII and $SDH): the root in its record, the rest in
+   * index blocks (the allocation grows as needed, unless it lies in several extents), the block
+   * bitmap to match. Gives the keys in that order.
+   */
+  async writeIndex(file: NtfsFile, name: string, keys: readonly IndexKey[]): Promise<IndexKey[]> {
+    const { clusterSize } = this.layout;
+    const {
+      what,
+      rootPlaced,
+      oldRoot,
+      compare,
+      blockSize,
+      vcnPerBlock,
+      allocPlaced,
+      allocExtents,
+      allocation,
+      bitmapPlaced,
+    } = this.indexShape(file, name);
+    const sorted = [...keys].sort((a, b) => compare(a.key, b.key));
     const holder = await this.recordOf(rootPlaced.record);
-    // Room for the root: what the record holds besides it, and space for the allocation and
-    // bitmap attributes should they have to be added.
+    // Room for the root's entries: what the record's header, end marker and other attributes
+    // leave, less space for the allocation and bitmap attributes should they have to be added,
+    // and the root's attribute header (with its name) and its own two headers.
     const others = holder.attributes.filter((a) => !(a.type === attrIndexRoot && a.name === name));
-    const otherBytes = others.reduce((n, a) => n + a.length, 0) + (allocPlaced ? 0 : 160);
-    const rootRoom = this.layout.recordSize - 0x38 - 8 - otherBytes - 32 - 32 - 16;
+    const otherBytes =
+      recordBytesNeeded(this.layout.recordSize, []) +
+      others.reduce((n, a) => n + a.length, 0) +
+      (allocPlaced ? 0 : 160);
+    const rootHeaders = ((0x18 + 2 * name.length + 7) & ~7) + 32;
+    const rootRoom = this.layout.recordSize - otherBytes - rootHeaders;
     // The smallest root: its end entry pointing to a block.
     if (rootRoom < 24) throw unsupported(`${what}: its record has no room left for the index root`);
     const built = buildIndex(sorted, rootRoom, blockSize, vcnPerBlock);
@@ -354,11 +398,14 @@ export class NtfsChanges {
       await this.replaceAttributes(holder, [[attrIndexRoot, rootAttribute]]);
       return sorted;
     }
-    const allocation = allocPlaced ? this.fs.attributes.stream(file, attrIndexAllocation, name, what) : null;
     let runs = allocation?.runs ?? [];
     const haveClusters = runs.reduce((n, r) => n + r.length, 0);
     const needBytes = Math.max(built.blocks.length, 1) * blockSize;
     const needClusters = Math.ceil(needBytes / clusterSize);
+    const grows = needClusters > haveClusters || !allocPlaced || needBytes > (allocation?.dataSize ?? 0);
+    // Blocks in several extents are written in place; growing them is refused before any is written.
+    if (grows && allocExtents > 1)
+      throw unsupported(`${what}: its index blocks, in several extents, would have to grow`);
     if (needClusters > haveClusters)
       runs = mergeRuns([...runs, ...this.clusters.allocate(needClusters - haveClusters, haveClusters, what)]);
     const allocatedBytes = runs.reduce((n, r) => n + r.length, 0) * clusterSize;
@@ -377,7 +424,7 @@ export class NtfsChanges {
       [attrIndexRoot, rootAttribute],
       [attrBitmap, residentAttribute(attrBitmap, name, bits)],
     ];
-    if (needClusters > haveClusters || !allocPlaced || dataBytes !== allocation?.dataSize)
+    if (grows)
       replacements.push([
         attrIndexAllocation,
         nonResidentAttribute(attrIndexAllocation, name, runs, {

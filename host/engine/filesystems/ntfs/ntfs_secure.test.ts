@@ -1,4 +1,5 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
@@ -6,6 +7,9 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { openNtfs } from './index';
+import { NtfsChanges } from './ntfs_changes';
+import { NtfsFileSystem } from './ntfs_file_system';
+import { defaultSecurityDescriptor, siiEntry, viewKey } from './security_descriptors';
 import {
   fillThroughMount,
   makeNtfs,
@@ -54,18 +58,28 @@ describe("NTFS $Secure holding many descriptors the format's driver made", () =>
       count: 1,
       blocksBefore: ['$SDH'],
       sdsGrows: false,
+      spread: false,
     },
     {
       title: 'dozens, $SDS short of room for one more in its clusters: it is given more',
       count: 39,
       blocksBefore: ['$SDH', '$SII'],
       sdsGrows: true,
+      spread: false,
     },
     {
       title: 'hundreds, both indexes in several blocks behind an attribute list',
       count: 300,
       blocksBefore: ['$SDH', '$SII'],
       sdsGrows: false,
+      spread: false,
+    },
+    {
+      title: 'over a thousand, $SDS and both indexes spread over extension records: written in place',
+      count: 1500,
+      blocksBefore: ['$SDH', '$SII'],
+      sdsGrows: false,
+      spread: true,
     },
   ])(
     '$title: the engine adds its own once, and reads back each file’s',
@@ -120,20 +134,37 @@ describe("NTFS $Secure holding many descriptors the format's driver made", () =>
     120_000,
   );
 
-  it('refuses, before writing anything, to add to a $Secure whose streams span extension records', async () => {
+  it('refuses, before writing anything, to grow index blocks that lie in several extents', async () => {
     const { file } = await withDescriptors(1500);
     expect(secureLayout(file).elsewhere).toContain('$INDEX_ALLOCATION');
-    const entriesBefore = indexed(file);
-    const volume = await open(file, false);
-    await expect(writeWhole(volume, 'top.txt', Buffer.from('in the root'))).rejects.toMatchObject({
-      code: EngineErrorCode.unsupportedFormat,
-      message: expect.stringMatching(/several extents/),
-    });
-    // A folder with an id of its own still takes files.
-    await writeWhole(volume, 'd/beside.txt', Buffer.from('beside'));
-    await volume.close();
-    expect(ntfsComplaint(file)).toBeNull();
-    expect(indexed(file)).toBe(entriesBefore);
-    expect([...toolTree(file, () => false).keys()]).not.toContain('top.txt');
+    const digest = () => createHash('sha256').update(readFileSync(file)).digest('hex');
+    const untouched = digest();
+    const device = await PlainImageDevice.open(file, { readOnly: false });
+    try {
+      const fs = await NtfsFileSystem.open(device);
+      const changes = await NtfsChanges.load(fs);
+      const secure = await fs.file(9);
+      const held = (await fs.indexEntries(secure, '$SII', 'test')).map((e) => ({
+        reference: e.reference,
+        key: e.key,
+        tail: e.tail,
+      }));
+      const more = (n: number) => [
+        ...held,
+        ...Array.from({ length: n }, (_, i) =>
+          viewKey(siiEntry(0x10000 + i, 0, defaultSecurityDescriptor())),
+        ),
+      ];
+      expect(changes.indexTakes(secure, '$SII', more(1))).toBe(true);
+      expect(changes.indexTakes(secure, '$SII', more(3000))).toBe(false);
+      await expect(changes.writeIndex(secure, '$SII', more(3000))).rejects.toMatchObject({
+        code: EngineErrorCode.unsupportedFormat,
+        message: expect.stringMatching(/several extents, would have to grow/),
+      });
+      await changes.settle();
+    } finally {
+      await device.close();
+    }
+    expect(digest()).toBe(untouched);
   }, 120_000);
 });

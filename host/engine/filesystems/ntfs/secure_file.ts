@@ -2,13 +2,7 @@ import { damaged, unsupported } from '../fs_errors';
 import type { NtfsFile } from './attribute_reader';
 import type { IndexKey } from './index_builder';
 import type { IndexEntry } from './index_nodes';
-import {
-  attrData,
-  attrIndexAllocation,
-  attrIndexRoot,
-  attrSecurityDescriptor,
-  attrStandardInformation,
-} from './mft_record';
+import { attrData, attrIndexRoot, attrSecurityDescriptor, attrStandardInformation } from './mft_record';
 import type { NtfsChanges } from './ntfs_changes';
 import type { NtfsFileSystem } from './ntfs_file_system';
 import { mergeRuns } from './ntfs_space';
@@ -59,7 +53,9 @@ const keyOf = (entry: IndexEntry): IndexKey => ({
  * bytes in $SDS; else added: its entry written into $SDS and its mirror (the stream given more
  * clusters when it needs them) and flushed, then the stream's record grown to match, then the
  * entry put in $SDH and $SII (each written anew, leaving its root for index blocks when the
- * record cannot hold it). 0 (no id) where $Secure has no indexes or $SDS is sparse.
+ * record cannot hold it). Streams spread over extension records are written in place: where
+ * one of them would have to grow, the change is refused before anything is written. 0 (no id)
+ * where $Secure has no indexes or $SDS is sparse.
  */
 export async function engineSecurityId(fs: NtfsFileSystem, changes: NtfsChanges): Promise<number> {
   const file = await fs.file(recordSecure);
@@ -97,12 +93,16 @@ export async function engineSecurityId(fs: NtfsFileSystem, changes: NtfsChanges)
   const extents = file.attributes.filter((p) => p.attribute.type === attrData && p.attribute.name === '$SDS');
   if (need > have && extents.length !== 1)
     throw unsupported(`${what}: growing $SDS, which lies in ${extents.length} extents`);
-  for (const name of ['$SII', '$SDH'])
-    if (
-      file.attributes.filter((p) => p.attribute.type === attrIndexAllocation && p.attribute.name === name)
-        .length > 1
-    )
-      throw unsupported(`${what}: the index ${name}, whose blocks lie in several extents`);
+  const sdhKeys = [...byHash.map(keyOf), viewKey(sdhEntry(id, offset, descriptor))];
+  const siiKeys = [...byId.map(keyOf), viewKey(siiEntry(id, offset, descriptor))];
+  for (const [name, keys] of [
+    ['$SDH', sdhKeys],
+    ['$SII', siiKeys],
+  ] as const)
+    if (!changes.indexTakes(file, name, keys))
+      throw unsupported(
+        `${what}: the index ${name}, whose blocks lie in several extents, would have to grow`,
+      );
   const first = extents.find((p) => (p.attribute.nonResident?.startVcn ?? 0) === 0);
   const holder = first && (await fs.readRecord(first.record));
   const own = holder?.attributes.find((a) => a.offset === first?.attribute.offset);
@@ -133,14 +133,8 @@ export async function engineSecurityId(fs: NtfsFileSystem, changes: NtfsChanges)
     grown.writeBigUInt64LE(BigInt(size), 56);
   }
   await changes.replaceAttributes(holder, [[attrData, grown]]);
-  await changes.writeIndex(await fs.file(recordSecure), '$SDH', [
-    ...byHash.map(keyOf),
-    viewKey(sdhEntry(id, offset, descriptor)),
-  ]);
-  await changes.writeIndex(await fs.file(recordSecure), '$SII', [
-    ...byId.map(keyOf),
-    viewKey(siiEntry(id, offset, descriptor)),
-  ]);
+  await changes.writeIndex(await fs.file(recordSecure), '$SDH', sdhKeys);
+  await changes.writeIndex(await fs.file(recordSecure), '$SII', siiKeys);
   return id;
 }
 
