@@ -83,10 +83,13 @@ describe("NTFS $Secure holding many descriptors the format's driver made", () =>
     },
   ])(
     '$title: the engine adds its own once, and reads back each file’s',
-    async ({ count, blocksBefore, sdsGrows }) => {
+    async ({ count, blocksBefore, sdsGrows, spread }) => {
       const { file, names } = await withDescriptors(count);
       const before = secureLayout(file);
       expect(before.blocksOf).toEqual(blocksBefore);
+      expect(before.elsewhere.includes('$INDEX_ALLOCATION') && before.elsewhere.includes('$DATA')).toBe(
+        spread,
+      );
       const entriesBefore = indexed(file);
       expect(entriesBefore).toBeGreaterThan(count);
 
@@ -114,7 +117,13 @@ describe("NTFS $Secure holding many descriptors the format's driver made", () =>
 
       // Each descriptor read back down the grown $SII as the tool dumps it; every driver's file its own.
       volume = await open(file, true);
-      const sample = ['', 'top.txt', 'mine/inner.txt', 'd', ...names.filter((_, i) => i % 25 === count % 25)];
+      const sample = [
+        '',
+        'top.txt',
+        'mine/inner.txt',
+        'd',
+        ...names.filter((_, i) => i % 25 === 0 || i === count - 1),
+      ];
       for (const p of sample)
         expect(await volume.securityDescriptor(p), p).toEqual(toolDescriptor(file, `/${p}`));
       const theirs = new Set<string>();
