@@ -46,6 +46,27 @@ describe('folder index B-trees built from sorted keys', () => {
     if (count <= 1) expect(built.blocks).toEqual([]);
   });
 
+  it('view entries keep their data after the key, and their length, through the splits', () => {
+    // $SDH-like entries: an 8-byte key, then 24 bytes of data (its padding included).
+    const input = Array.from({ length: 500 }, (_, i) => ({
+      reference: BigInt(0x14_0018 + i * 0x1_0000_0000),
+      key: Buffer.alloc(8, i & 0xff),
+      tail: Buffer.alloc(24, (i * 7) & 0xff),
+    }));
+    const built = buildIndex(input, 100, blockSize, 1);
+    expect(built.blocks.length).toBeGreaterThan(2);
+    const met: { reference: bigint; key: Buffer; tail: Buffer }[] = [];
+    const visit = (entries: IndexEntry[]) => {
+      for (const entry of entries) {
+        if (entry.child !== null)
+          visit(parseIndexBlock(built.blocks[entry.child], entry.child, 'test').entries);
+        if (!entry.last) met.push({ reference: entry.reference, key: entry.key, tail: entry.tail });
+      }
+    };
+    visit(parseIndexEntries(indexRootValue(built, blockSize, 4096), 16, 'test').entries);
+    expect(met).toEqual(input);
+  });
+
   it('a root with room for everything needs no blocks', () => {
     const built = buildIndex(keys(3), 4000, blockSize, 1);
     expect(built.rootHasChildren).toBe(false);

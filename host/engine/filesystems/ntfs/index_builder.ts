@@ -3,10 +3,14 @@ import { entryHasChild, entryLast } from './index_nodes';
 
 const align8 = (n: number) => (n + 7) & ~7;
 
-/** One key of a folder index and the file it names. */
+/**
+ * One key of an index: in a folder's, the file it names; in a view index ($SII, $SDH),
+ * `reference` says where the entry's data lies and `tail` holds the data.
+ */
 export interface IndexKey {
   readonly reference: bigint;
   readonly key: Buffer;
+  readonly tail?: Buffer;
 }
 
 interface Item {
@@ -16,12 +20,14 @@ interface Item {
 
 function entryBytes(item: Item): Buffer {
   const keyLength = item.key?.key.length ?? 0;
-  const length = align8(16 + keyLength) + (item.child !== null ? 8 : 0);
+  const tail = item.key?.tail ?? Buffer.alloc(0);
+  const length = align8(16 + keyLength + tail.length) + (item.child !== null ? 8 : 0);
   const out = Buffer.alloc(length);
   if (item.key) {
     out.writeBigUInt64LE(item.key.reference, 0);
     out.writeUInt16LE(keyLength, 10);
     item.key.key.copy(out, 16);
+    tail.copy(out, 16 + keyLength);
   }
   out.writeUInt16LE(length, 8);
   out.writeUInt16LE((item.child !== null ? entryHasChild : 0) | (item.key ? 0 : entryLast), 12);
@@ -114,13 +120,22 @@ function indexBlock(items: readonly Item[], children: boolean, vcn: number, bloc
   return out;
 }
 
-/** An $INDEX_ROOT value for a folder ($FILE_NAME keys, file-name collation). */
-export function indexRootValue(built: BuiltIndex, blockSize: number, clusterSize: number): Buffer {
+/**
+ * An $INDEX_ROOT value: by default a folder's ($FILE_NAME keys, file-name collation); given the
+ * index's old root, its first 16 bytes (what it indexes, its collation, its block size) stay.
+ */
+export function indexRootValue(
+  built: BuiltIndex,
+  blockSize: number,
+  clusterSize: number,
+  oldRoot?: Buffer,
+): Buffer {
   const out = Buffer.alloc(32 + built.rootEntries.length);
   out.writeUInt32LE(0x30, 0);
   out.writeUInt32LE(1, 4);
   out.writeUInt32LE(blockSize, 8);
   out[12] = blockSize >= clusterSize ? blockSize / clusterSize : blockSize / 512;
+  oldRoot?.copy(out, 0, 0, 16);
   out.writeUInt32LE(16, 16);
   out.writeUInt32LE(16 + built.rootEntries.length, 20);
   out.writeUInt32LE(16 + built.rootEntries.length, 24);

@@ -4,10 +4,15 @@ import { applyFixups } from './fixups';
 export const entryHasChild = 1;
 export const entryLast = 2;
 
-/** One entry of an index node: a key (a $FILE_NAME for folders) and maybe a child node. */
+/**
+ * One entry of an index node: a key (a $FILE_NAME for folders) and maybe a child node. A view
+ * index ($SII, $SDH) holds in `reference` where its data lies, and the data in `tail`.
+ */
 export interface IndexEntry {
   readonly reference: bigint;
   readonly key: Buffer;
+  /** What follows the key up to the child pointer (a view entry's data, or padding). */
+  readonly tail: Buffer;
   /** VCN of the node holding keys before this one, or null for a leaf entry. */
   readonly child: number | null;
   readonly last: boolean;
@@ -34,14 +39,16 @@ export function parseIndexEntries(
     const length = bytes.readUInt16LE(at + 8);
     const keyLength = bytes.readUInt16LE(at + 10);
     const flags = bytes.readUInt16LE(at + 12);
-    if (length < 16 || at + length > end || 16 + keyLength > length || length % 8 !== 0)
+    const pointer = flags & entryHasChild ? 8 : 0;
+    if (length < 16 || at + length > end || 16 + keyLength + pointer > length || length % 8 !== 0)
       throw damaged(what, `an entry of ${length} bytes`);
-    const child = flags & entryHasChild ? Number(bytes.readBigUInt64LE(at + length - 8)) : null;
+    const child = pointer ? Number(bytes.readBigUInt64LE(at + length - 8)) : null;
     if (child !== null && !hasChildren) throw damaged(what, 'a leaf node with a child entry');
     const last = (flags & entryLast) !== 0;
     entries.push({
       reference: bytes.readBigUInt64LE(at),
       key: last ? Buffer.alloc(0) : bytes.subarray(at + 16, at + 16 + keyLength),
+      tail: last ? Buffer.alloc(0) : bytes.subarray(at + 16 + keyLength, at + length - pointer),
       child,
       last,
     });

@@ -4,6 +4,7 @@ import { applyFixups } from './fixups';
 export const attrStandardInformation = 0x10;
 export const attrAttributeList = 0x20;
 export const attrFileName = 0x30;
+export const attrSecurityDescriptor = 0x50;
 export const attrVolumeName = 0x60;
 export const attrVolumeInformation = 0x70;
 export const attrData = 0x80;

@@ -1,5 +1,6 @@
 import { damaged, unsupported, volumeFull } from '../fs_errors';
 import type { NtfsFile } from './attribute_reader';
+import { collationOf } from './collation';
 import {
   encodeFileName,
   fileAttributeArchive,
@@ -34,6 +35,7 @@ import {
   attributeId,
   layoutRecord,
   nonResidentAttribute,
+  recordBytesNeeded,
   residentAttribute,
   standardInformation,
   withIdOf,
@@ -304,48 +306,106 @@ export class NtfsChanges {
     await this.fs.reloadMft();
   }
 
-  /**
-   * Writes a folder's index anew from its keys in index order: the root in the folder's record,
-   * the rest in index blocks (the allocation grows as needed), the block bitmap to match.
-   */
-  async writeIndex(folder: NtfsFile, keys: readonly IndexKey[]): Promise<void> {
-    const what = `the index of MFT record ${folder.base.number}`;
+  /** Where a file's index `name` lies, and how its blocks are sized and its keys ordered. */
+  private indexShape(file: NtfsFile, name: string) {
+    const what = `the index ${name} of MFT record ${file.base.number}`;
     const { clusterSize, indexBlockSize } = this.layout;
-    const rootPlaced = folder.attributes.find(
-      (p) => p.attribute.type === attrIndexRoot && p.attribute.name === '$I30',
+    const placed = (type: number) =>
+      file.attributes.filter((p) => p.attribute.type === type && p.attribute.name === name);
+    const rootPlaced = placed(attrIndexRoot)[0];
+    if (!rootPlaced?.attribute.resident || rootPlaced.attribute.resident.length < 32)
+      throw damaged(what, 'it has no index root');
+    const oldRoot = rootPlaced.attribute.resident;
+    const blockSize = oldRoot.readUInt32LE(8) || indexBlockSize;
+    const allocExtents = placed(attrIndexAllocation);
+    const allocPlaced = allocExtents.find((p) => (p.attribute.nonResident?.startVcn ?? 0) === 0);
+    if (allocExtents.length > 0 && !allocPlaced)
+      throw damaged(what, 'its index allocation has no first extent');
+    return {
+      what,
+      rootPlaced,
+      oldRoot,
+      compare: collationOf(oldRoot.readUInt32LE(4), this.fs.upcase, what),
+      blockSize,
+      vcnPerBlock: blockSize >= clusterSize ? blockSize / clusterSize : blockSize / 512,
+      allocPlaced,
+      allocExtents: allocExtents.length,
+      allocation:
+        allocExtents.length > 0 ? this.fs.attributes.stream(file, attrIndexAllocation, name, what) : null,
+      bitmapPlaced: placed(attrBitmap)[0],
+    };
+  }
+
+  /**
+   * Whether `writeIndex` can take these keys: not when the index's blocks lie in several extents
+   * (which are written in place, never grown) and too few for the keys however much the root
+   * holds. Lets a caller refuse before it writes anything.
+   */
+  indexTakes(file: NtfsFile, name: string, keys: readonly IndexKey[]): boolean {
+    const shape = this.indexShape(file, name);
+    if (shape.allocExtents <= 1 || !shape.allocation) return true;
+    const sorted = [...keys].sort((a, b) => shape.compare(a.key, b.key));
+    // The smallest root needs the most blocks.
+    const blocks = Math.max(1, buildIndex(sorted, 24, shape.blockSize, shape.vcnPerBlock).blocks.length);
+    const haveClusters = shape.allocation.runs.reduce((n, r) => n + r.length, 0);
+    return (
+      blocks * shape.blockSize <= shape.allocation.dataSize &&
+      Math.ceil((blocks * shape.blockSize) / this.layout.clusterSize) <= haveClusters
     );
-    if (!rootPlaced?.attribute.resident) throw damaged(what, 'it has no index root');
-    const blockSize = rootPlaced.attribute.resident.readUInt32LE(8) || indexBlockSize;
-    const vcnPerBlock = blockSize >= clusterSize ? blockSize / clusterSize : blockSize / 512;
-    const allocPlaced = folder.attributes.find(
-      (p) => p.attribute.type === attrIndexAllocation && p.attribute.name === '$I30',
-    );
-    const bitmapPlaced = folder.attributes.find(
-      (p) => p.attribute.type === attrBitmap && p.attribute.name === '$I30',
-    );
+  }
+
+  /**
+   * Writes a file's index `name` anew from its keys, put in the order of the collation rule its
+   * root names (a folder's $I30, $Secure's $SII and $SDH): the root in its record, the rest in
+   * index blocks (the allocation grows as needed, unless it lies in several extents), the block
+   * bitmap to match. Gives the keys in that order.
+   */
+  async writeIndex(file: NtfsFile, name: string, keys: readonly IndexKey[]): Promise<IndexKey[]> {
+    const { clusterSize } = this.layout;
+    const {
+      what,
+      rootPlaced,
+      oldRoot,
+      compare,
+      blockSize,
+      vcnPerBlock,
+      allocPlaced,
+      allocExtents,
+      allocation,
+      bitmapPlaced,
+    } = this.indexShape(file, name);
+    const sorted = [...keys].sort((a, b) => compare(a.key, b.key));
     const holder = await this.recordOf(rootPlaced.record);
-    // Room for the root: what the record holds besides it, and space for the allocation and
-    // bitmap attributes should they have to be added.
-    const others = holder.attributes.filter((a) => !(a.type === attrIndexRoot && a.name === '$I30'));
-    const otherBytes = others.reduce((n, a) => n + a.length, 0) + (allocPlaced ? 0 : 160);
-    const rootRoom = this.layout.recordSize - 0x38 - 8 - otherBytes - 32 - 32 - 16;
-    const built = buildIndex(keys, rootRoom, blockSize, vcnPerBlock);
+    // Room for the root's entries: what the record's header, end marker and other attributes
+    // leave, less space for the allocation and bitmap attributes should they have to be added,
+    // and the root's attribute header (with its name) and its own two headers.
+    const others = holder.attributes.filter((a) => !(a.type === attrIndexRoot && a.name === name));
+    const otherBytes =
+      recordBytesNeeded(this.layout.recordSize, []) +
+      others.reduce((n, a) => n + a.length, 0) +
+      (allocPlaced ? 0 : 160);
+    const rootHeaders = ((0x18 + 2 * name.length + 7) & ~7) + 32;
+    const rootRoom = this.layout.recordSize - otherBytes - rootHeaders;
+    // The smallest root: its end entry pointing to a block.
+    if (rootRoom < 24) throw unsupported(`${what}: its record has no room left for the index root`);
+    const built = buildIndex(sorted, rootRoom, blockSize, vcnPerBlock);
     const rootAttribute = residentAttribute(
       attrIndexRoot,
-      '$I30',
-      indexRootValue(built, blockSize, clusterSize),
+      name,
+      indexRootValue(built, blockSize, clusterSize, oldRoot),
     );
     if (built.blocks.length === 0 && !allocPlaced) {
       await this.replaceAttributes(holder, [[attrIndexRoot, rootAttribute]]);
-      return;
+      return sorted;
     }
-    const allocation = allocPlaced
-      ? this.fs.attributes.stream(folder, attrIndexAllocation, '$I30', what)
-      : null;
     let runs = allocation?.runs ?? [];
     const haveClusters = runs.reduce((n, r) => n + r.length, 0);
     const needBytes = Math.max(built.blocks.length, 1) * blockSize;
     const needClusters = Math.ceil(needBytes / clusterSize);
+    const grows = needClusters > haveClusters || !allocPlaced || needBytes > (allocation?.dataSize ?? 0);
+    // Blocks in several extents are written in place; growing them is refused before any is written.
+    if (grows && allocExtents > 1)
+      throw unsupported(`${what}: its index blocks, in several extents, would have to grow`);
     if (needClusters > haveClusters)
       runs = mergeRuns([...runs, ...this.clusters.allocate(needClusters - haveClusters, haveClusters, what)]);
     const allocatedBytes = runs.reduce((n, r) => n + r.length, 0) * clusterSize;
@@ -355,24 +415,24 @@ export class NtfsChanges {
     const totalBlocks = Math.floor(dataBytes / blockSize);
     const bits = Buffer.alloc(Math.max(8, Math.ceil(totalBlocks / 64) * 8));
     for (let i = 0; i < built.blocks.length; i++) bits[i >> 3] |= 1 << (i & 7);
+    // The bitmap is written in its record; one that was out on the volume gives its clusters back.
+    if (bitmapPlaced?.attribute.nonResident) {
+      const old = this.fs.attributes.stream(file, attrBitmap, name, what);
+      if (old) this.clusters.free(old.runs);
+    }
     const replacements: [number, Buffer][] = [
       [attrIndexRoot, rootAttribute],
-      [attrBitmap, residentAttribute(attrBitmap, '$I30', bits)],
+      [attrBitmap, residentAttribute(attrBitmap, name, bits)],
     ];
-    if (needClusters > haveClusters || !allocPlaced || dataBytes !== allocation?.dataSize)
+    if (grows)
       replacements.push([
         attrIndexAllocation,
-        nonResidentAttribute(attrIndexAllocation, '$I30', runs, {
+        nonResidentAttribute(attrIndexAllocation, name, runs, {
           allocatedSize: allocatedBytes,
           dataSize: dataBytes,
           initializedSize: dataBytes,
         }),
       ]);
-    if (
-      folder.attributes.filter((p) => p.attribute.type === attrIndexAllocation && p.attribute.name === '$I30')
-        .length > 1
-    )
-      throw unsupported(`${what}: its index allocation is in several extents`);
     // Each attribute is rewritten in the record that holds it; a new one goes with the root.
     const byRecord = new Map<number, [number, Buffer][]>();
     const placedOf = (type: number) =>
@@ -383,6 +443,7 @@ export class NtfsChanges {
     }
     for (const [at, list] of byRecord)
       await this.replaceAttributes(at === holder.number ? holder : await this.recordOf(at), list);
+    return sorted;
   }
 
   private async recordOf(number: number): Promise<MftRecord> {

@@ -1,6 +1,7 @@
 import type { BlockDevice } from '../../block/block_device';
 import { damaged, unsupported } from '../fs_errors';
 import { AttributeReader, type NtfsFile, type StreamInfo } from './attribute_reader';
+import { collationOf } from './collation';
 import { type FileName, namespaceDos, parseFileName } from './file_name';
 import { type IndexEntry, parseIndexBlock, parseIndexEntries } from './index_nodes';
 import { logIsClean } from './log_file';
@@ -188,16 +189,72 @@ export class NtfsFileSystem {
 
   /** The names in a folder's $I30 index, in index order; DOS-only names only when asked. */
   async listIndex(folder: NtfsFile, what: string, withDosNames = false): Promise<IndexedName[]> {
-    const root = this.attributes.stream(folder, attrIndexRoot, '$I30', what);
+    const out: IndexedName[] = [];
+    for (const entry of await this.indexEntries(folder, '$I30', what)) {
+      const fileName = parseFileName(entry.key, what);
+      if (fileName.namespace === namespaceDos && !withDosNames) continue;
+      out.push({
+        record: Number(entry.reference & 0xffffffffffffn),
+        reference: entry.reference,
+        fileName,
+        key: Buffer.from(entry.key),
+      });
+    }
+    return out;
+  }
+
+  /** Every entry of a file's index `name` (its end entries left out), in index order. */
+  async indexEntries(file: NtfsFile, name: string, what: string): Promise<IndexEntry[]> {
+    const index = this.openIndex(file, name, what);
+    const out: IndexEntry[] = [];
+    const visited = new Set<number>();
+    const walk = async (list: IndexEntry[], depth: number): Promise<void> => {
+      for (const entry of list) {
+        if (entry.child !== null) {
+          if (visited.has(entry.child)) throw damaged(what, `its index loops back to block ${entry.child}`);
+          visited.add(entry.child);
+          await walk(await index.node(entry.child, depth + 1), depth + 1);
+        }
+        if (!entry.last) out.push(entry);
+      }
+    };
+    await walk(index.root, 0);
+    return out;
+  }
+
+  /**
+   * The entry of a file's index `name` whose key equals `key`, found down the tree in the order
+   * of the collation rule its root names.
+   */
+  async findIndexEntry(file: NtfsFile, name: string, key: Buffer, what: string): Promise<IndexEntry | null> {
+    const index = this.openIndex(file, name, what);
+    const compare = collationOf(index.collation, this.upcase, what);
+    let list = index.root;
+    for (let depth = 0; ; depth++) {
+      // The first entry not before the key holds it, or leads to the node that would.
+      const at = list.find((e) => e.last || compare(e.key, key) >= 0);
+      if (!at) throw damaged(what, 'an index node without a last entry');
+      if (!at.last && compare(at.key, key) === 0) return at;
+      if (at.child === null) return null;
+      list = await index.node(at.child, depth + 1);
+    }
+  }
+
+  /** An index's root entries, and a reader of its blocks that checks each lies inside the allocation. */
+  private openIndex(
+    file: NtfsFile,
+    name: string,
+    what: string,
+  ): { root: IndexEntry[]; collation: number; node(vcn: number, depth: number): Promise<IndexEntry[]> } {
+    const root = this.attributes.stream(file, attrIndexRoot, name, what);
     if (!root?.resident) throw damaged(what, 'it has no index root');
     const value = root.resident;
     if (value.length < 32) throw damaged(what, 'a short index root');
     const blockSize = value.readUInt32LE(8);
-    const out: IndexedName[] = [];
     const { entries, hasChildren } = parseIndexEntries(value, 16, what);
     let allocation: StreamInfo | null = null;
     if (hasChildren) {
-      allocation = this.attributes.stream(folder, attrIndexAllocation, '$I30', what);
+      allocation = this.attributes.stream(file, attrIndexAllocation, name, what);
       if (!allocation) throw damaged(what, 'its index root has children but no index allocation');
       if (
         blockSize !== this.layout.indexBlockSize &&
@@ -206,36 +263,18 @@ export class NtfsFileSystem {
         throw damaged(what, `index blocks of ${blockSize} bytes`);
     }
     const vcnSize = blockSize >= this.layout.clusterSize ? this.layout.clusterSize : 512;
-    const visited = new Set<number>();
-    const walk = async (list: IndexEntry[], depth: number): Promise<void> => {
-      for (const entry of list) {
-        if (entry.child !== null) {
-          if (!allocation)
-            throw damaged(what, 'an index entry has a child but the folder has no index allocation');
-          if (depth >= maxIndexDepth) throw damaged(what, 'its index is too deep');
-          const at = entry.child * vcnSize;
-          if (at < 0 || at + blockSize > allocation.dataSize)
-            throw damaged(
-              what,
-              `an index entry points to block ${entry.child}, outside the index allocation`,
-            );
-          if (visited.has(entry.child)) throw damaged(what, `its index loops back to block ${entry.child}`);
-          visited.add(entry.child);
-          const raw = await this.attributes.read(allocation, at, blockSize, what);
-          await walk(parseIndexBlock(raw, entry.child, what).entries, depth + 1);
-        }
-        if (entry.last) continue;
-        const fileName = parseFileName(entry.key, what);
-        if (fileName.namespace === namespaceDos && !withDosNames) continue;
-        out.push({
-          record: Number(entry.reference & 0xffffffffffffn),
-          reference: entry.reference,
-          fileName,
-          key: Buffer.from(entry.key),
-        });
-      }
+    return {
+      root: entries,
+      collation: value.readUInt32LE(4),
+      node: async (vcn, depth) => {
+        if (!allocation) throw damaged(what, 'an index entry has a child but there is no index allocation');
+        if (depth > maxIndexDepth) throw damaged(what, 'its index is too deep');
+        const at = vcn * vcnSize;
+        if (at < 0 || at + blockSize > allocation.dataSize)
+          throw damaged(what, `an index entry points to block ${vcn}, outside the index allocation`);
+        const raw = await this.attributes.read(allocation, at, blockSize, what);
+        return parseIndexBlock(raw, vcn, what).entries;
+      },
     };
-    await walk(entries, 0);
-    return out;
   }
 }

@@ -3,6 +3,7 @@ import { invalidArgument } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { UpcaseTable as StandardUpcase } from '../exfat/upcase_table';
 import { attrDefBytes, attributeDefinitionTable } from './attr_def';
+import { collationSecurityHash, collationUlong } from './collation';
 import {
   encodeFileName,
   fileAttributeDirectory,
@@ -26,8 +27,6 @@ import { NtfsFileSystem, recordRoot } from './ntfs_file_system';
 import { layoutRecord, nonResidentAttribute, residentAttribute, standardInformation } from './record_layout';
 import type { DataRun } from './run_list';
 import {
-  collationSecurityHash,
-  collationUlong,
   defaultSecurityDescriptor,
   defaultSecurityId,
   endEntry,
@@ -292,10 +291,9 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
     const file = await fs.file(n);
     const value = file.base.attributes.find((a) => a.type === attrFileName)?.resident;
     if (!value) throw new Error(`MFT record ${n} has no name`);
-    keys.push({ reference: reference(n), key: Buffer.from(value), name: value.toString('utf16le', 66) });
+    keys.push({ reference: reference(n), key: Buffer.from(value) });
   }
-  keys.sort((a, b) => fs.upcase.compare(a.name, b.name));
-  await changes.writeIndex(await fs.file(recordRoot), keys);
+  await changes.writeIndex(await fs.file(recordRoot), '$I30', keys);
   await changes.settle();
   await changes.markClean();
 }

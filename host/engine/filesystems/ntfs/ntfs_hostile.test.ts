@@ -6,10 +6,18 @@ import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { patterned } from '../test_support/volume_tree';
 import { applyFixups, protectFixups } from './fixups';
-import { attrData, attrIndexRoot, attrVolumeInformation, parseMftRecord } from './mft_record';
+import {
+  attrData,
+  attrIndexRoot,
+  attrStandardInformation,
+  attrVolumeInformation,
+  parseMftRecord,
+} from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
+import type { NtfsVolume } from './ntfs_volume';
 import { encodeRuns } from './run_list';
-import { fillThroughMount, makeNtfs } from './testing/ntfs_tools';
+import { securityHash } from './security_descriptors';
+import { fillThroughMount, makeNtfs, securityOf, toolDescriptor } from './testing/ntfs_tools';
 
 const mib = 1024 * 1024;
 const disposers: (() => void)[] = [];
@@ -17,22 +25,35 @@ afterAll(() => {
   for (const dispose of disposers) dispose();
 });
 
-/** A 16 MiB volume: VICTIM.BIN (25 clusters), GOOD.TXT, and "many" with 300 entries in index blocks. */
+/**
+ * A 16 MiB volume: VICTIM.BIN (25 clusters), GOOD.TXT, and "many" with 300 entries in index
+ * blocks; each file with a security id (the driver mounted with `permissions`).
+ */
 let pristine: Buffer;
 let inodes: Record<string, number>;
+/** The $SDS entry header GOOD.TXT's descriptor starts with: its hash and its id. */
+let goodSds: Buffer;
 beforeAll(async () => {
   const image = tempImage(16 * mib);
   disposers.push(image.dispose);
   makeNtfs(image.file, 'Hostile');
-  await fillThroughMount(image.file, image.dir, (root) => {
-    writeFileSync(`${root}/VICTIM.BIN`, patterned(100_000, 1));
-    writeFileSync(`${root}/GOOD.TXT`, 'intact');
-    mustRun('mkdir', [`${root}/many`]);
-    for (let i = 0; i < 300; i++) writeFileSync(`${root}/many/a long entry name number ${i}.txt`, `${i}`);
-  });
+  await fillThroughMount(
+    image.file,
+    image.dir,
+    (root) => {
+      writeFileSync(`${root}/VICTIM.BIN`, patterned(100_000, 1));
+      writeFileSync(`${root}/GOOD.TXT`, 'intact');
+      mustRun('mkdir', [`${root}/many`]);
+      for (let i = 0; i < 300; i++) writeFileSync(`${root}/many/a long entry name number ${i}.txt`, `${i}`);
+    },
+    ['permissions'],
+  );
+  goodSds = Buffer.alloc(8);
+  goodSds.writeUInt32LE(securityHash(toolDescriptor(image.file, '/GOOD.TXT')), 0);
+  goodSds.writeUInt32LE(securityOf(image.file, '/GOOD.TXT').id, 4);
   const inode = (p: string) =>
     Number(mustRun('ntfsinfo', ['-F', p, image.file]).match(/Dumping Inode (\d+)/)?.[1]);
-  inodes = { victim: inode('/VICTIM.BIN'), many: inode('/many') };
+  inodes = { victim: inode('/VICTIM.BIN'), many: inode('/many'), good: inode('/GOOD.TXT') };
   pristine = readFileSync(image.file);
 }, 120_000);
 
@@ -99,8 +120,8 @@ function editFirstInnerIndexEntry(
 interface Case {
   readonly title: string;
   readonly damage: (image: Buffer) => void;
-  /** Where the failure shows: on opening, or on reading/listing this path. */
-  readonly failsAt: 'open' | { read: string } | { list: string };
+  /** Where the failure shows: on opening, or on reading/listing this path or its descriptor. */
+  readonly failsAt: 'open' | { read: string } | { list: string } | { descriptor: string };
   readonly message: RegExp;
 }
 
@@ -165,6 +186,31 @@ const cases: Case[] = [
     message: /the folder "many" \(index block \d+\): it does not start with "INDX"/,
   },
   {
+    title: 'a security id that $SII does not hold',
+    damage: (image) => {
+      const offset = attributeAt(image, inodes.good, attrStandardInformation);
+      editRecord(image, inodes.good, (record) => {
+        record.writeUInt32LE(0x7ffff, offset + record.readUInt16LE(offset + 20) + 52);
+      });
+    },
+    failsAt: { descriptor: 'GOOD.TXT' },
+    message: /"GOOD\.TXT": its security id 524287 is not in \$SII/,
+  },
+  {
+    title: 'a descriptor in $SDS that its index entry does not describe',
+    damage: (image) => {
+      // The first copy in $SDS: the header followed by a descriptor (revision 1).
+      for (let at = image.indexOf(goodSds); at >= 0; at = image.indexOf(goodSds, at + 1))
+        if (image[at + 20] === 1) {
+          image[at + 40] ^= 0xff;
+          return;
+        }
+      throw new Error('no $SDS entry of GOOD.TXT');
+    },
+    failsAt: { descriptor: 'GOOD.TXT' },
+    message: /"GOOD\.TXT": the \$SDS entry of security id \d+ does not match its \$SII entry/,
+  },
+  {
     title: 'an MFT record that is no record',
     damage: (image) => {
       const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
@@ -204,7 +250,12 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
     }
     const volume = await opening;
     try {
-      const failing = 'read' in failsAt ? volume.read(failsAt.read, 0, mib) : volume.list(failsAt.list);
+      const failing =
+        'read' in failsAt
+          ? volume.read(failsAt.read, 0, mib)
+          : 'list' in failsAt
+            ? volume.list(failsAt.list)
+            : (volume as NtfsVolume).securityDescriptor(failsAt.descriptor);
       await expect(failing).rejects.toMatchObject(named);
       expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
       // Once damage is known the volume takes no write that could spread it.

@@ -37,7 +37,7 @@ import { linkFileData, linkTarget } from './ntfs_links';
 import { mergeRuns } from './ntfs_space';
 import { attributeBytes, residentAttribute, withIdOf } from './record_layout';
 import type { DataRun } from './run_list';
-import { engineSecurityId } from './secure_file';
+import { engineSecurityId, securityDescriptorOf } from './secure_file';
 
 /** File data goes to the volume in chunks of about this size as it arrives. */
 const writeChunkBytes = 4 * 1024 * 1024;
@@ -148,6 +148,19 @@ export class NtfsVolume implements Volume {
 
   readlink(linkPath: string): Promise<string | null> {
     return this.serial(async () => (await this.resolve(linkPath))?.target ?? null);
+  }
+
+  /** The security descriptor of an entry in its self-relative form, or null when it has none. */
+  securityDescriptor(entryPath: string): Promise<Buffer | null> {
+    return this.serial(async () => {
+      const node = await this.resolve(entryPath);
+      if (!node) throw notFound(entryPath);
+      return securityDescriptorOf(
+        this.fs,
+        node.file,
+        entryPath === '' ? 'the root folder' : `"${entryPath}"`,
+      );
+    });
   }
 
   space(): Promise<VolumeSpace> {
@@ -623,9 +636,7 @@ export class NtfsVolume implements Volume {
     dir: NtfsNode,
     keys: { reference: bigint; key: Buffer }[],
   ): Promise<void> {
-    const nameOf = (key: Buffer) => parseFileName(key, 'an index key').name;
-    const sorted = [...keys].sort((a, b) => this.fs.upcase.compare(nameOf(a.key), nameOf(b.key)));
-    await changes.writeIndex(await this.fs.file(dir.record), sorted);
+    const sorted = await changes.writeIndex(await this.fs.file(dir.record), '$I30', keys);
     this.folders.set(
       dir.record,
       sorted.map(({ reference, key }) => ({

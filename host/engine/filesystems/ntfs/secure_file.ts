@@ -1,91 +1,114 @@
-import { attrData, attrIndexRoot } from './mft_record';
+import { damaged, unsupported } from '../fs_errors';
+import type { NtfsFile } from './attribute_reader';
+import type { IndexKey } from './index_builder';
+import type { IndexEntry } from './index_nodes';
+import { attrData, attrIndexRoot, attrSecurityDescriptor, attrStandardInformation } from './mft_record';
 import type { NtfsChanges } from './ntfs_changes';
 import type { NtfsFileSystem } from './ntfs_file_system';
-import { nonResidentAttribute, residentAttribute } from './record_layout';
+import { mergeRuns } from './ntfs_space';
+import { nonResidentAttribute } from './record_layout';
 import {
   defaultSecurityDescriptor,
-  endEntry,
   sdhEntry,
   sdsEntry,
   sdsMirrorOffset,
   securityHash,
   siiEntry,
+  viewKey,
 } from './security_descriptors';
 
 const recordSecure = 9;
-const entryLast = 2;
-const rootHasChildren = 1;
+const what = 'the security descriptors';
 
-/** An index root's entries before its end entry, each with the $SDS header it carries. */
-function rootEntries(
-  value: Buffer,
-): { bytes: Buffer; hash: number; id: number; end: number; sds: Buffer }[] | null {
-  if (value[28] & rootHasChildren) return null;
-  const out = [];
-  for (let at = 16 + value.readUInt32LE(16); at + 16 <= value.length; ) {
-    const length = value.readUInt16LE(at + 8);
-    if (value.readUInt16LE(at + 12) & entryLast) return out;
-    const dataAt = value.readUInt16LE(at);
-    if (length < 16 || value.readUInt16LE(at + 2) < 20 || at + dataAt + 20 > value.length) return null;
-    const sds = value.subarray(at + dataAt, at + dataAt + 20);
-    out.push({
-      bytes: value.subarray(at, at + length),
-      hash: sds.readUInt32LE(0),
-      id: sds.readUInt32LE(4),
-      end: Number(sds.readBigUInt64LE(8)) + sds.readUInt32LE(16),
-      sds,
-    });
-    at += length;
-  }
-  return null;
+/** Where a descriptor lies in $SDS, as the 20-byte header its index entries carry says. */
+interface SdsHeader {
+  readonly hash: number;
+  readonly id: number;
+  readonly offset: number;
+  readonly length: number;
 }
 
-/** An index root value with `entries` (end entry included) in place of its own. */
-function withEntries(value: Buffer, entries: Buffer): Buffer {
-  const first = value.readUInt32LE(16);
-  const out = Buffer.concat([value.subarray(0, 16 + first), entries]);
-  out.writeUInt32LE(first + entries.length, 20);
-  out.writeUInt32LE(first + entries.length, 24);
-  return out;
+function headerOf(entry: IndexEntry): SdsHeader {
+  if (entry.tail.length < 20) throw damaged(what, `an index entry with ${entry.tail.length} bytes of data`);
+  const length = entry.tail.readUInt32LE(16);
+  if (length < 20) throw damaged(what, `an entry of ${length} bytes`);
+  return {
+    hash: entry.tail.readUInt32LE(0),
+    id: entry.tail.readUInt32LE(4),
+    offset: Number(entry.tail.readBigUInt64LE(8)),
+    length,
+  };
 }
+
+const keyOf = (entry: IndexEntry): IndexKey => ({
+  reference: entry.reference,
+  key: Buffer.from(entry.key),
+  tail: Buffer.from(entry.tail),
+});
 
 /**
  * The security id of the engine's own descriptor (see `defaultSecurityDescriptor`) in $Secure,
  * for what the engine makes in a folder that names none (its descriptor is an attribute of its
  * own, as the root of volumes other tools format keeps it). Found by its hash in $SII and its
- * bytes in $SDS; else added: its entry written into $SDS and its mirror within the stream's
- * clusters, flushed, then $Secure's record points $SII and $SDH at it (refused when the record
- * has no room for the two entries). 0 (no id, as before) where that is beyond what is done
- * here: indexes that have left their roots, or a $SDS with no room in its clusters.
+ * bytes in $SDS; else added: its entry written into $SDS and its mirror (the stream given more
+ * clusters when it needs them) and flushed, then the stream's record grown to match, then the
+ * entry put in $SDH and $SII (each written anew, leaving its root for index blocks when the
+ * record cannot hold it). Streams spread over extension records are written in place: where
+ * one of them would have to grow, the change is refused before anything is written. 0 (no id)
+ * where $Secure has no indexes or $SDS is sparse.
  */
 export async function engineSecurityId(fs: NtfsFileSystem, changes: NtfsChanges): Promise<number> {
   const file = await fs.file(recordSecure);
-  const what = 'the security descriptors';
-  const siiValue = fs.attributes.stream(file, attrIndexRoot, '$SII', what)?.resident;
-  const sdhValue = fs.attributes.stream(file, attrIndexRoot, '$SDH', what)?.resident;
+  const rooted = (name: string) =>
+    file.attributes.some((p) => p.attribute.type === attrIndexRoot && p.attribute.name === name);
   const sds = fs.attributes.stream(file, attrData, '$SDS', what);
-  if (!siiValue || !sdhValue || !sds || sds.resident) return 0;
-  const byId = rootEntries(siiValue);
-  const byHash = rootEntries(sdhValue);
-  if (!byId || !byHash) return 0;
+  if (!rooted('$SII') || !rooted('$SDH') || !sds || sds.resident || sds.runs.some((r) => r.lcn === null))
+    return 0;
+  const byId = await fs.indexEntries(file, '$SII', what);
+  const byHash = await fs.indexEntries(file, '$SDH', what);
+  const headers = byId.map(headerOf);
   const descriptor = defaultSecurityDescriptor();
   const hash = securityHash(descriptor);
   const stream = await fs.attributes.readWhole(sds, what);
-  for (const entry of byId) {
-    const at = Number(entry.sds.readBigUInt64LE(8));
-    if (entry.hash === hash && stream.subarray(at + 20, entry.end).equals(descriptor)) return entry.id;
+  for (const header of headers) {
+    const at = header.offset + 20;
+    if (header.hash === hash && stream.subarray(at, header.offset + header.length).equals(descriptor))
+      return header.id;
   }
 
-  const id = Math.max(0xff, ...byId.map((e) => e.id)) + 1;
+  const id = headers.reduce((n, h) => Math.max(n, h.id), 0xff) + 1;
   const length = 20 + descriptor.length;
   // Entries lie in the even 256 KiB chunks, each mirrored in the chunk after it.
-  let offset = (Math.max(0, ...byId.map((e) => e.end)) + 15) & ~15;
+  let offset = (headers.reduce((n, h) => Math.max(n, h.offset + h.length), 0) + 15) & ~15;
   const chunk = Math.floor(offset / sdsMirrorOffset);
   if (chunk % 2 === 1 || Math.floor((offset + length - 1) / sdsMirrorOffset) !== chunk)
     offset = (chunk + (chunk % 2 === 1 ? 1 : 2)) * sdsMirrorOffset;
-  const size = Math.max(sds.dataSize, offset + sdsMirrorOffset + length);
-  const allocated = sds.runs.reduce((n, r) => n + r.length, 0) * fs.layout.clusterSize;
-  if (size > allocated || sds.runs.some((r) => r.lcn === null)) return 0;
+  // After the last mirror copy the stream holds a zeroed entry header, at the aligned offset
+  // where readers look for the next entry: they find the end inside the stream.
+  const size = Math.max(sds.dataSize, ((offset + sdsMirrorOffset + length + 15) & ~15) + 20);
+  const cs = fs.layout.clusterSize;
+  const have = sds.runs.reduce((n, r) => n + r.length, 0);
+  const need = Math.ceil(size / cs);
+  // Only the first extent holds the stream's sizes; only a stream in one extent takes new runs.
+  const extents = file.attributes.filter((p) => p.attribute.type === attrData && p.attribute.name === '$SDS');
+  if (need > have && extents.length !== 1)
+    throw unsupported(`${what}: growing $SDS, which lies in ${extents.length} extents`);
+  const sdhKeys = [...byHash.map(keyOf), viewKey(sdhEntry(id, offset, descriptor))];
+  const siiKeys = [...byId.map(keyOf), viewKey(siiEntry(id, offset, descriptor))];
+  for (const [name, keys] of [
+    ['$SDH', sdhKeys],
+    ['$SII', siiKeys],
+  ] as const)
+    if (!changes.indexTakes(file, name, keys))
+      throw unsupported(
+        `${what}: the index ${name}, whose blocks lie in several extents, would have to grow`,
+      );
+  const first = extents.find((p) => (p.attribute.nonResident?.startVcn ?? 0) === 0);
+  const holder = first && (await fs.readRecord(first.record));
+  const own = holder?.attributes.find((a) => a.offset === first?.attribute.offset);
+  if (!holder || !own) throw damaged(what, 'the first extent of $SDS is missing');
+  const runs =
+    need > have ? mergeRuns([...sds.runs, ...changes.clusters.allocate(need - have, have, what)]) : sds.runs;
 
   const from = Math.min(offset, sds.initializedSize);
   const bytes = Buffer.alloc(size - from);
@@ -93,31 +116,57 @@ export async function engineSecurityId(fs: NtfsFileSystem, changes: NtfsChanges)
   const entry = sdsEntry(id, offset, descriptor);
   entry.copy(bytes, offset - from);
   entry.copy(bytes, offset + sdsMirrorOffset - from);
-  await changes.writeStream(sds, from, bytes, what);
+  await changes.writeStream({ runs }, from, bytes, what);
   await fs.device.flush();
 
-  const sii = Buffer.concat([...byId.map((e) => e.bytes), siiEntry(id, offset, descriptor)]);
-  const before = byHash.filter((e) => e.hash < hash || (e.hash === hash && e.id < id));
-  const after = byHash.slice(before.length);
-  const sdh = Buffer.concat([
-    ...before.map((e) => e.bytes),
-    sdhEntry(id, offset, descriptor),
-    ...after.map((e) => e.bytes),
-  ]);
-  const end = endEntry();
-  const record = await fs.readRecord(recordSecure);
-  if (!record) return 0;
-  const sizes = { allocatedSize: allocated, dataSize: size, initializedSize: size };
-  await changes.replaceAttributes(record, [
-    [attrData, nonResidentAttribute(attrData, '$SDS', sds.runs, sizes)],
-    [
-      attrIndexRoot,
-      residentAttribute(attrIndexRoot, '$SDH', withEntries(sdhValue, Buffer.concat([sdh, end]))),
-    ],
-    [
-      attrIndexRoot,
-      residentAttribute(attrIndexRoot, '$SII', withEntries(siiValue, Buffer.concat([sii, end]))),
-    ],
-  ]);
+  // Then the stream's record points at its new size (and clusters), then both indexes at the entry.
+  let grown: Buffer;
+  if (need > have)
+    grown = nonResidentAttribute(attrData, '$SDS', runs, {
+      allocatedSize: need * cs,
+      dataSize: size,
+      initializedSize: size,
+    });
+  else {
+    grown = Buffer.from(holder.bytes.subarray(own.offset, own.offset + own.length));
+    grown.writeBigUInt64LE(BigInt(size), 48);
+    grown.writeBigUInt64LE(BigInt(size), 56);
+  }
+  await changes.replaceAttributes(holder, [[attrData, grown]]);
+  await changes.writeIndex(await fs.file(recordSecure), '$SDH', sdhKeys);
+  await changes.writeIndex(await fs.file(recordSecure), '$SII', siiKeys);
   return id;
+}
+
+/**
+ * A file's security descriptor: the one its security id names (found down $SII, its bytes in
+ * $SDS checked against the index's header and hash), or the attribute of its own it keeps when
+ * it names none; null when it has neither.
+ */
+export async function securityDescriptorOf(
+  fs: NtfsFileSystem,
+  file: NtfsFile,
+  whose: string,
+): Promise<Buffer | null> {
+  const info = fs.attributes.stream(file, attrStandardInformation, '', whose)?.resident;
+  const id = info && info.length >= 56 ? info.readUInt32LE(52) : 0;
+  if (id === 0) {
+    const own = fs.attributes.stream(file, attrSecurityDescriptor, '', whose);
+    if (!own) return null;
+    return own.resident ?? fs.attributes.readWhole(own, whose);
+  }
+  const secure = await fs.file(recordSecure);
+  const key = Buffer.alloc(4);
+  key.writeUInt32LE(id);
+  const found = await fs.findIndexEntry(secure, '$SII', key, what);
+  if (!found) throw damaged(whose, `its security id ${id} is not in $SII`);
+  const header = headerOf(found);
+  const sds = fs.attributes.stream(secure, attrData, '$SDS', what);
+  if (header.id !== id || !sds || header.offset + header.length > sds.dataSize)
+    throw damaged(whose, `the $SII entry of security id ${id} points outside $SDS`);
+  const bytes = await fs.attributes.read(sds, header.offset, header.length, what);
+  const descriptor = bytes.subarray(20);
+  if (!bytes.subarray(0, 20).equals(found.tail.subarray(0, 20)) || securityHash(descriptor) !== header.hash)
+    throw damaged(whose, `the $SDS entry of security id ${id} does not match its $SII entry`);
+  return descriptor;
 }

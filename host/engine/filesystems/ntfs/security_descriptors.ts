@@ -1,16 +1,15 @@
+import type { IndexKey } from './index_builder';
+
 /**
- * The $Secure file's structures for a new volume: one security descriptor every file of the
- * engine's shares (folders pass their id on to what is made in them, and no new one is ever
- * added), kept in $SDS with its mirror 256 KiB on, and indexed by id ($SII) and by hash ($SDH),
- * both small enough to stay in their index roots.
+ * The $Secure file's structures: security descriptors kept in $SDS with a mirror 256 KiB on,
+ * indexed by id ($SII) and by hash ($SDH). A volume the engine formats holds one, which every
+ * file of the engine's shares (folders pass their id on to what is made in them).
  */
 
 /** The security id of the one descriptor: ids below 0x100 are reserved. */
 export const defaultSecurityId = 0x100;
 /** $SDS keeps each 256 KiB of entries twice, the copy in the next 256 KiB. */
 export const sdsMirrorOffset = 0x40000;
-export const collationUlong = 0x10;
-export const collationSecurityHash = 0x12;
 
 /** A SID in its binary form: revision 1, the authority, then the sub-authorities. */
 function sid(authority: number, ...subs: number[]): Buffer {
@@ -100,6 +99,16 @@ function viewEntry(key: Buffer, data: Buffer, length: number): Buffer {
   key.copy(entry, 16);
   data.copy(entry, 16 + key.length);
   return entry;
+}
+
+/** A view entry's bytes as a key for the index builder: where its data lies, its key, its data. */
+export function viewKey(entry: Buffer): IndexKey {
+  const keyLength = entry.readUInt16LE(10);
+  return {
+    reference: entry.readBigUInt64LE(0),
+    key: entry.subarray(16, 16 + keyLength),
+    tail: entry.subarray(16 + keyLength),
+  };
 }
 
 /** The entry that ends an index node. */

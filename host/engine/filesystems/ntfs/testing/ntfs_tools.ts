@@ -20,17 +20,20 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 /**
- * Mounts the image with the format's own FUSE driver (compression allowed), lets `fill` work on
- * the mount point, then unmounts and waits for the driver to exit, so every byte is on the image.
+ * Mounts the image with the format's own FUSE driver (compression allowed, and with
+ * `permissions` each mode set gives the file a descriptor of its own), lets `fill` work on the
+ * mount point, then unmounts and waits for the driver to exit, so every byte is on the image.
  */
 export async function fillThroughMount(
   image: string,
   workDir: string,
   fill: (mountPoint: string) => void,
+  options: readonly string[] = [],
 ): Promise<void> {
   const mountPoint = path.join(workDir, 'mnt');
   mkdirSync(mountPoint, { recursive: true });
-  const driver = spawn(requiredTool('ntfs-3g'), ['-o', 'no_detach,compression', image, mountPoint], {
+  const mountOptions = ['no_detach', 'compression', ...options].join(',');
+  const driver = spawn(requiredTool('ntfs-3g'), ['-o', mountOptions, image, mountPoint], {
     stdio: 'ignore',
   });
   const exited = new Promise<number>((resolve) => driver.on('exit', (code) => resolve(code ?? -1)));
@@ -114,6 +117,42 @@ export function securityOf(image: string, entryPath: string): { id: number; owne
     id: Number.parseInt(/: key 0x([0-9a-f]+)/i.exec(output)?.[1] ?? 'NaN', 16),
     owner: /^Windows owner (\S+)/m.exec(output)?.[1] ?? '',
   };
+}
+
+/** An entry's security descriptor as ntfssecaudit dumps it. */
+export function toolDescriptor(image: string, entryPath: string): Buffer {
+  const output = mustRun('ntfssecaudit', ['-v', image, entryPath]);
+  const hex = [...output.matchAll(/^\s+[0-9a-f]{6} {2}((?:[0-9a-f]{2,8} ?)+)$/gm)].map((m) =>
+    m[1].replace(/ /g, ''),
+  );
+  return Buffer.from(hex.join(''), 'hex');
+}
+
+/**
+ * Of $Secure: which indexes have index blocks, and the clusters $SDS holds (in bytes), as its
+ * base record says; and the types of the attributes that lie in extension records.
+ */
+export function secureLayout(image: string): {
+  blocksOf: string[];
+  sdsAllocated: number;
+  elsewhere: string[];
+} {
+  const output = mustRun('ntfsinfo', ['-F', '$Secure', image]);
+  const blocksOf: string[] = [];
+  const elsewhere: string[] = [];
+  let sdsAllocated = 0;
+  for (const dump of output.split('Dumping attribute ').slice(1)) {
+    const [, type, record] = /^(\S+) \(0x[0-9a-f]+\) from mft record (\d+)/.exec(dump) ?? [];
+    if (record !== '9') {
+      elsewhere.push(type);
+      continue;
+    }
+    const name = /Attribute name:\s+'([^']*)'/.exec(dump)?.[1];
+    if (dump.startsWith('$INDEX_ALLOCATION') && name) blocksOf.push(name);
+    if (dump.startsWith('$DATA') && name === '$SDS')
+      sdsAllocated = Number(/Allocated size:\s+(\d+)/.exec(dump)?.[1] ?? Number.NaN);
+  }
+  return { blocksOf: blocksOf.sort(), sdsAllocated, elsewhere };
 }
 
 /** What the format's own driver reads through a mount. */

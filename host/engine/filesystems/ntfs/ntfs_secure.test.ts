@@ -1,0 +1,179 @@
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { EngineErrorCode } from '../../../base/engine_errors';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import { mustRun, tempImage } from '../test_support/debian_tools';
+import { openNtfs } from './index';
+import { NtfsChanges } from './ntfs_changes';
+import { NtfsFileSystem } from './ntfs_file_system';
+import { defaultSecurityDescriptor, siiEntry, viewKey } from './security_descriptors';
+import {
+  fillThroughMount,
+  makeNtfs,
+  ntfsComplaint,
+  secureLayout,
+  securityOf,
+  toolDescriptor,
+  toolTree,
+} from './testing/ntfs_tools';
+
+const mib = 1024 * 1024;
+
+/**
+ * A volume made by mkntfs whose folder "d" the format's own driver fills with `count` small
+ * files, each given a mode of its own: every one a descriptor of its own in $Secure.
+ */
+async function withDescriptors(count: number): Promise<{ file: string; names: string[] }> {
+  const image = tempImage(32 * mib);
+  onTestFinished(image.dispose);
+  makeNtfs(image.file, 'Secure');
+  const names = Array.from({ length: count }, (_, i) => `d/f${i + 1}`);
+  await fillThroughMount(
+    image.file,
+    image.dir,
+    (root) => {
+      mkdirSync(path.join(root, 'd'));
+      for (const [i, name] of names.entries()) {
+        writeFileSync(path.join(root, name), `file ${i + 1}\n`);
+        chmodSync(path.join(root, name), i + 1);
+      }
+    },
+    ['permissions'],
+  );
+  return { file: image.file, names };
+}
+
+const open = async (file: string, readOnly: boolean) =>
+  openNtfs(await PlainImageDevice.open(file, { readOnly }), 'plain image');
+const indexed = (file: string) =>
+  Number(/(\d+) valid entries in \$SII/.exec(mustRun('ntfssecaudit', ['-a', file]))?.[1]);
+
+describe("NTFS $Secure holding many descriptors the format's driver made", () => {
+  it.each([
+    {
+      title: 'a few, $SII still in its root: the new entry moves it into an index block',
+      count: 1,
+      blocksBefore: ['$SDH'],
+      sdsGrows: false,
+      spread: false,
+    },
+    {
+      title: 'dozens, $SDS short of room for one more in its clusters: it is given more',
+      count: 39,
+      blocksBefore: ['$SDH', '$SII'],
+      sdsGrows: true,
+      spread: false,
+    },
+    {
+      title: 'hundreds, both indexes in several blocks behind an attribute list',
+      count: 300,
+      blocksBefore: ['$SDH', '$SII'],
+      sdsGrows: false,
+      spread: false,
+    },
+    {
+      title: 'over a thousand, $SDS and both indexes spread over extension records: written in place',
+      count: 1500,
+      blocksBefore: ['$SDH', '$SII'],
+      sdsGrows: false,
+      spread: true,
+    },
+  ])(
+    '$title: the engine adds its own once, and reads back each file’s',
+    async ({ count, blocksBefore, sdsGrows, spread }) => {
+      const { file, names } = await withDescriptors(count);
+      const before = secureLayout(file);
+      expect(before.blocksOf).toEqual(blocksBefore);
+      expect(before.elsewhere.includes('$INDEX_ALLOCATION') && before.elsewhere.includes('$DATA')).toBe(
+        spread,
+      );
+      const entriesBefore = indexed(file);
+      expect(entriesBefore).toBeGreaterThan(count);
+
+      // The root keeps its descriptor as an attribute of its own: what is made there gets the engine's.
+      let volume = await open(file, false);
+      await writeWhole(volume, 'top.txt', Buffer.from('in the root'));
+      await volume.mkdir('mine');
+      await writeWhole(volume, 'mine/inner.txt', Buffer.from('in a folder made here'));
+      await writeWhole(volume, 'd/beside.txt', Buffer.from('beside the driver’s files'));
+      await volume.close();
+      expect(ntfsComplaint(file)).toBeNull();
+      expect(indexed(file)).toBe(entriesBefore + 1);
+      const after = secureLayout(file);
+      expect(after.blocksOf).toEqual(['$SDH', '$SII']);
+      if (sdsGrows) expect(after.sdsAllocated).toBeGreaterThan(before.sdsAllocated);
+      else expect(after.sdsAllocated).toBe(before.sdsAllocated);
+      const made = ['/top.txt', '/mine', '/mine/inner.txt'].map((p) => securityOf(file, p));
+      const { id } = made[0];
+      expect(id).toBeGreaterThan(0x100);
+      for (const entry of made) expect(entry).toEqual({ id, owner: 'S-1-5-32-544' });
+      expect(securityOf(file, '/d/beside.txt').id).toBe(securityOf(file, '/d').id);
+      const tree = toolTree(file, (p) => !p.startsWith('d/f'));
+      expect(tree.get('mine/inner.txt')).toEqual(Buffer.from('in a folder made here'));
+      expect(tree.get('d/beside.txt')).toEqual(Buffer.from('beside the driver’s files'));
+
+      // Each descriptor read back down the grown $SII as the tool dumps it; every driver's file its own.
+      volume = await open(file, true);
+      const sample = [
+        '',
+        'top.txt',
+        'mine/inner.txt',
+        'd',
+        ...names.filter((_, i) => i % 25 === 0 || i === count - 1),
+      ];
+      for (const p of sample)
+        expect(await volume.securityDescriptor(p), p).toEqual(toolDescriptor(file, `/${p}`));
+      const theirs = new Set<string>();
+      for (const name of names)
+        theirs.add(((await volume.securityDescriptor(name)) as Buffer).toString('hex'));
+      expect(theirs.size).toBe(count);
+      await volume.close();
+
+      // Opened again, the engine finds its descriptor among the others rather than adding it twice.
+      volume = await open(file, false);
+      await writeWhole(volume, 'second.txt', Buffer.from('later'));
+      await volume.close();
+      expect(ntfsComplaint(file)).toBeNull();
+      expect(indexed(file)).toBe(entriesBefore + 1);
+      expect(securityOf(file, '/second.txt').id).toBe(id);
+    },
+    120_000,
+  );
+
+  it('refuses, before writing anything, to grow index blocks that lie in several extents', async () => {
+    const { file } = await withDescriptors(1500);
+    expect(secureLayout(file).elsewhere).toContain('$INDEX_ALLOCATION');
+    const digest = () => createHash('sha256').update(readFileSync(file)).digest('hex');
+    const untouched = digest();
+    const device = await PlainImageDevice.open(file, { readOnly: false });
+    try {
+      const fs = await NtfsFileSystem.open(device);
+      const changes = await NtfsChanges.load(fs);
+      const secure = await fs.file(9);
+      const held = (await fs.indexEntries(secure, '$SII', 'test')).map((e) => ({
+        reference: e.reference,
+        key: e.key,
+        tail: e.tail,
+      }));
+      const more = (n: number) => [
+        ...held,
+        ...Array.from({ length: n }, (_, i) =>
+          viewKey(siiEntry(0x10000 + i, 0, defaultSecurityDescriptor())),
+        ),
+      ];
+      expect(changes.indexTakes(secure, '$SII', more(1))).toBe(true);
+      expect(changes.indexTakes(secure, '$SII', more(3000))).toBe(false);
+      await expect(changes.writeIndex(secure, '$SII', more(3000))).rejects.toMatchObject({
+        code: EngineErrorCode.unsupportedFormat,
+        message: expect.stringMatching(/several extents, would have to grow/),
+      });
+      await changes.settle();
+    } finally {
+      await device.close();
+    }
+    expect(digest()).toBe(untouched);
+  }, 120_000);
+});
