@@ -160,6 +160,10 @@ describe('VeraCrypt volumes of another implementation', () => {
   });
 });
 
+/** Tests that derive a header key under every hash (a changed password, a wrong hidden one) take
+ *  over a minute on a loaded machine; their own bound keeps the safety net far above that. */
+const slowDerivations = 360_000;
+
 describe('VeraCrypt volumes through the engine calls', () => {
   it('unlocks a volume nothing else recognises, reports FAT, and answers a file of noise like a wrong password', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
@@ -194,58 +198,66 @@ describe('VeraCrypt volumes through the engine calls', () => {
     });
   });
 
-  it('hands back a cached header key that opens the volume without the password, and not after a password change', async () => {
-    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
-    const fixture = unpackFixtures(storageRoot);
-    const filePath = fixture('vc_1-sha512-xts-aes-hidden');
-    await call(
-      'unlockContainer',
-      unlockCallArgs({ filePath, password: 'bbbbbbbbbbbb', cacheDerivedKey: true, hashId: 0 }),
-    );
-    await call('lockContainer', { filePath });
-    const key = await call('loadDerivedKey', { filePath });
-    expect(typeof key).toBe('string');
-    const reply = await call(
-      'unlockContainer',
-      unlockCallArgs({ filePath, password: '', preservedKey: key }),
-    );
-    expect(reply).toMatchObject({ containerFormat: 'veracrypt', matchedHashId: 0 });
-    await expect(call('getVaultInfo', { filePath })).resolves.toMatchObject({
-      hiddenVolume: true,
-      volumeSizeBytes: 47104,
-    });
-    await call('lockContainer', { filePath });
-
-    // A new password seals the hidden header under a new salt: the cached key fits it no more.
-    await changeVolumePassword(filePath, {
-      oldCredentials: { password: 'bbbbbbbbbbbb', pim: 0, keyfilePaths: [] },
-      newCredentials: { password: 'dddddddddddd', pim: 0, keyfilePaths: [] },
-      newHashId: null,
-    });
-    await expect(
-      call('unlockContainer', unlockCallArgs({ filePath, password: '', preservedKey: key })),
-    ).resolves.toBeNull();
-  });
-
-  it('with protection asks for the hidden volume credentials and names a wrong one', async () => {
-    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
-    const fixture = unpackFixtures(storageRoot);
-    const filePath = fixture('vc_1-sha512-xts-aes-hidden');
-    const args = (hiddenVolumePassword: string) =>
-      unlockCallArgs({
-        filePath,
-        password: 'aaaaaaaaaaaa',
-        hashId: 0,
-        protectHiddenVolume: true,
-        hiddenVolumePassword,
+  it(
+    'hands back a cached header key that opens the volume without the password, and not after a password change',
+    async () => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const fixture = unpackFixtures(storageRoot);
+      const filePath = fixture('vc_1-sha512-xts-aes-hidden');
+      await call(
+        'unlockContainer',
+        unlockCallArgs({ filePath, password: 'bbbbbbbbbbbb', cacheDerivedKey: true, hashId: 0 }),
+      );
+      await call('lockContainer', { filePath });
+      const key = await call('loadDerivedKey', { filePath });
+      expect(typeof key).toBe('string');
+      const reply = await call(
+        'unlockContainer',
+        unlockCallArgs({ filePath, password: '', preservedKey: key }),
+      );
+      expect(reply).toMatchObject({ containerFormat: 'veracrypt', matchedHashId: 0 });
+      await expect(call('getVaultInfo', { filePath })).resolves.toMatchObject({
+        hiddenVolume: true,
+        volumeSizeBytes: 47104,
       });
-    await expect(call('unlockContainer', args('wrong'))).rejects.toMatchObject({
-      code: 'AUTH_FAIL',
-      details: 'INCORRECT_HIDDEN_VOLUME_CREDENTIALS',
-    });
-    await call('unlockContainer', args('bbbbbbbbbbbb'));
-    await expect(call('getVaultInfo', { filePath })).resolves.toMatchObject({ hiddenVolume: true });
-  });
+      await call('lockContainer', { filePath });
+
+      // A new password seals the hidden header under a new salt: the cached key fits it no more.
+      await changeVolumePassword(filePath, {
+        oldCredentials: { password: 'bbbbbbbbbbbb', pim: 0, keyfilePaths: [] },
+        newCredentials: { password: 'dddddddddddd', pim: 0, keyfilePaths: [] },
+        newHashId: null,
+      });
+      await expect(
+        call('unlockContainer', unlockCallArgs({ filePath, password: '', preservedKey: key })),
+      ).resolves.toBeNull();
+    },
+    slowDerivations,
+  );
+
+  it(
+    'with protection asks for the hidden volume credentials and names a wrong one',
+    async () => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const fixture = unpackFixtures(storageRoot);
+      const filePath = fixture('vc_1-sha512-xts-aes-hidden');
+      const args = (hiddenVolumePassword: string) =>
+        unlockCallArgs({
+          filePath,
+          password: 'aaaaaaaaaaaa',
+          hashId: 0,
+          protectHiddenVolume: true,
+          hiddenVolumePassword,
+        });
+      await expect(call('unlockContainer', args('wrong'))).rejects.toMatchObject({
+        code: 'AUTH_FAIL',
+        details: 'INCORRECT_HIDDEN_VOLUME_CREDENTIALS',
+      });
+      await call('unlockContainer', args('bbbbbbbbbbbb'));
+      await expect(call('getVaultInfo', { filePath })).resolves.toMatchObject({ hiddenVolume: true });
+    },
+    slowDerivations,
+  );
 });
 
 describe('trying derivations', () => {
