@@ -38,6 +38,7 @@ export default defineConfig({
             'host/**/*.test.ts',
             'scripts/**/*.test.ts',
             'integration/**/*.test.ts',
+            'e2e/support/**/*.test.ts',
           ],
           exclude: [...configDefaults.exclude, ...ownProcess, ...formats],
           pool: 'threads',

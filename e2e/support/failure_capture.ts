@@ -6,9 +6,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RunnerTestCase as Test } from 'vitest';
-import { beforeEach } from 'vitest';
+import { beforeEach, inject } from 'vitest';
 import { getFn, setFn } from 'vitest/suite';
-import { type FailureRecord, failureDir, failureStem, recordPath } from './failure_records';
+import { type FailureRecord, failureStem, recordPath } from './failure_records';
 import { type HostOutput, liveBrowsers, liveHosts } from './live_sessions';
 
 /** "describe > test", without the file the record names apart. */
@@ -53,6 +53,8 @@ async function record(task: Test, starts: ReadonlyMap<HostOutput, number>): Prom
   const file = task.file.filepath;
   const test = testTitle(task);
   const stem = failureStem(file, test);
+  // The run's own folder, which its reporter made and prints at the end.
+  const failureDir = inject('e2eFailureDir');
   await mkdir(failureDir, { recursive: true });
   const screenshots: string[] = [];
   // Every page, the app's own windows too (they show as about:blank).
@@ -73,5 +75,5 @@ async function record(task: Test, starts: ReadonlyMap<HostOutput, number>): Prom
     hostLogs.push(path);
   }
   const failure: FailureRecord = { file, test, screenshots, hostLogs };
-  await writeFile(recordPath(stem), JSON.stringify(failure, null, 2));
+  await writeFile(recordPath(failureDir, stem), JSON.stringify(failure, null, 2));
 }

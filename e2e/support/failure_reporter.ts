@@ -4,8 +4,8 @@
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Reporter } from 'vitest/node';
-import { type FailureRecord, failureDir, shownPath } from './failure_records';
+import type { Reporter, Vitest } from 'vitest/node';
+import { type FailureRecord, shownPath, startFailureRun } from './failure_records';
 
 /** A host log longer than this is shown by its last lines only (the file holds all of it). */
 const shownLogLines = 400;
@@ -19,8 +19,8 @@ function tail(text: string): string {
   ].join('\n');
 }
 
-/** The failure records of this run, oldest first. */
-export function readFailureRecords(dir: string = failureDir): FailureRecord[] {
+/** The failure records in a run's folder, by file name. */
+export function readFailureRecords(dir: string): FailureRecord[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
     .filter((name) => name.endsWith('.json'))
@@ -47,8 +47,17 @@ export function failureReport(records: readonly FailureRecord[]): string {
 }
 
 export default class FailureReporter implements Reporter {
+  private dir: string | null = null;
+
+  /** The run's own folder, handed to the tests; other runs' folders stay as they are. */
+  onInit(vitest: Vitest): void {
+    this.dir = startFailureRun();
+    vitest.provide('e2eFailureDir', this.dir);
+  }
+
   onTestRunEnd(): void {
-    const records = readFailureRecords();
+    if (this.dir === null) return;
+    const records = readFailureRecords(this.dir);
     if (records.length === 0) return;
     process.stdout.write(`${failureReport(records)}\n`);
   }

@@ -1,7 +1,6 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDistDir, buildApp } from '../../host/server/app_dist';
-import { failureDir } from './failure_records';
 
 /**
  * Builds the app once before any test file starts a host. Each host would
@@ -9,8 +8,6 @@ import { failureDir } from './failure_records';
  * each other.
  */
 export default async function setup(): Promise<void> {
-  // The failures printed at the end are this run's only.
-  rmSync(failureDir, { recursive: true, force: true });
   const outDir = appDistDir();
   if (!existsSync(join(outDir, 'index.html'))) await buildApp(outDir);
 }

@@ -1,3 +1,4 @@
+import { SerialQueue } from '../filesystems/cluster/serial_queue';
 import { mediaFailure, requireTool } from '../media_edit/media_probe';
 import { runTool } from '../media_edit/media_process';
 
@@ -90,6 +91,14 @@ export async function convertRecording(
   await runConversion(ffmpeg, conversionArgs(range, input), recording, onData);
 }
 
+/**
+ * The host's recording conversions run one at a time, in the order they were asked for. Parts of a
+ * recording come every minute while it goes on; converted side by side on a busy machine, each new
+ * one slowed the ones before it until none finished for minutes. One at a time, the oldest part is
+ * done first with all the time the machine gives, and a failed one does not hold up the next.
+ */
+const hostConversions = new SerialQueue();
+
 /** Runs ffmpeg with `args` over `recording`; "CONVERSION_FAILED" when it is missing, fails or makes nothing. */
 export async function runConversion(
   ffmpeg: string | null,
@@ -99,13 +108,15 @@ export async function runConversion(
 ): Promise<void> {
   const program = requireTool(ffmpeg, conversionFailedCode);
   let produced = 0;
-  const result = await runTool(program, args, {
-    stdin: recording,
-    onOutput: (chunk) => {
-      produced += chunk.length;
-      onData(chunk);
-    },
-  });
+  const result = await hostConversions.run(() =>
+    runTool(program, args, {
+      stdin: recording,
+      onOutput: (chunk) => {
+        produced += chunk.length;
+        onData(chunk);
+      },
+    }),
+  );
   if (result.exitCode !== 0 || produced === 0) {
     throw mediaFailure(
       conversionFailedCode,

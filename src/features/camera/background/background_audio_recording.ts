@@ -86,8 +86,6 @@ export interface AudioRecordingHandback {
   readonly reviewDurationMs: number;
 }
 
-type LockStop = (() => Promise<void>) | null;
-
 export class BackgroundAudioRecording extends HeldCaptureSession {
   readonly kind = BackgroundCaptureKind.audio;
   readonly clock: RecordingClock;
@@ -107,13 +105,6 @@ export class BackgroundAudioRecording extends HeldCaptureSession {
   private reviewPath: string | null = null;
   private reviewDurationMs = 0;
   private recorderReleased = false;
-  /**
-   * While the recording is on its way back: where it lands, the stop a lock then needs (the page's,
-   * when it took a live recording; none when nothing was left recording; this session's own, when
-   * the page closed first).
-   */
-  private landing: { readonly stop: Promise<LockStop>; readonly land: (stop: LockStop) => void } | null =
-    null;
 
   constructor(
     private readonly services: BackgroundAudioServices,
@@ -372,52 +363,8 @@ export class BackgroundAudioRecording extends HeldCaptureSession {
     }
   }
 
-  /**
-   * The page that asked for the recording closed before it had it (a lock, say, while parts were
-   * still saving): the recording ends as a lock ends it, stopped with what it recorded saved, or
-   * what waited for review dropped, and every hold is let go.
-   */
-  async endUnclaimedHandBack(): Promise<void> {
-    const phase = this.undoHandBack();
-    this.land(() => this.stop(true));
-    if (phase === BackgroundCapturePhase.awaitingReview) {
-      await this.abort();
-    } else if (phase === BackgroundCapturePhase.running) {
-      await this.stop(true);
-      // A stop that had begun before the hand-back could not finish the session meanwhile.
-      if (!this.ended) this.finish();
-    }
-  }
-
-  /**
-   * The page has the recording; `pageStop` is how a lock stops it there (null when it is no longer
-   * live). A lock that came while it was on its way back goes on with it.
-   */
-  acceptHandBack(pageStop: LockStop): void {
-    this.handBackTaken();
-    this.land(pageStop);
-  }
-
-  private land(stop: LockStop): void {
-    const landing = this.landing;
-    this.landing = null;
-    landing?.land(stop);
-  }
-
-  /** A lock while the recording is on its way back waits for where it lands, and stops it there. */
-  override stop(forLock = false): Promise<void> {
-    const landing = this.landing;
-    if (landing === null || !forLock) return super.stop(forLock);
-    return landing.stop.then((stop) => stop?.());
-  }
-
   /** The recorder screen takes the recording back; the holds go with it while it still records. */
   async handBack(): Promise<AudioRecordingHandback> {
-    let land: (stop: LockStop) => void = () => undefined;
-    const stop = new Promise<LockStop>((resolve) => {
-      land = resolve;
-    });
-    this.landing = { stop, land };
     const phase = this.beginHandBack();
     await this.saveChain;
     const stillRecording = this.completeHandBack(phase);

@@ -160,6 +160,92 @@ describe('taking the recording back', () => {
   });
 });
 
+/**
+ * A recording in parts, left, whose next parts the camera hands out only when let go: a take-back
+ * meets the background recording still collecting them.
+ */
+async function partsHeldOnTheirWay() {
+  const w = new VideoWorld();
+  const session = await w.recordThenLeave(2000, 1);
+  const parts: { letGo?: () => void } = {};
+  const held = new Promise((resolve) => {
+    parts.letGo = () => {
+      w.world.camera.replies.delete('takeVideoSegments');
+      resolve([{ path: 'rec://p1', durationMs: 60_000 }]);
+    };
+  });
+  w.world.camera.replies.set('takeVideoSegments', held);
+  w.world.camera.push({ event: 'video_segment' });
+  await expect.poll(() => w.calls('takeVideoSegments')).toHaveLength(1);
+  /** A camera page opened on the recording, asking for it. */
+  const reopen = () => {
+    const page = rig({ world: w.world, now: () => w.clock.now, handback: session });
+    pages.push(page);
+    return { page, started: page.state.start() };
+  };
+  return { w, session, letGo: () => parts.letGo?.(), reopen };
+}
+
+const part = (n: number) => `VID_20240101_120000_part00${n}.mp4`;
+const allReleased = { autoClose: [3, 3], autoLock: [3, 3], service: [1, 1], registered: 0 };
+
+describe('a take-back the page does not live to finish', () => {
+  it('stops the recording, saves its parts and lets every hold and the camera go, as a lock does', async () => {
+    const { w, session, letGo, reopen } = await partsHeldOnTheirWay();
+    const { page, started } = reopen();
+    await page.state.dispose();
+    letGo();
+    await started;
+    await w.savesSettled();
+
+    expect(w.calls('stopVideoRecordingForReview')).toHaveLength(1);
+    expect(w.names()).toEqual([part(1), part(2)]);
+    expect(session.phase).toBe(BackgroundCapturePhase.finished);
+    expect(w.world.host.current).toBeNull();
+    expect(w.calls('close')).toHaveLength(1);
+    // The page's holds, and one more for each of the two saves.
+    expect(w.world.holdCounts()).toEqual(allReleased);
+    await expect.poll(() => w.world.releasedWriters).toBe(1);
+  });
+
+  it('drops the clip a stopped recording left for review, as a lock does', async () => {
+    const w = new VideoWorld({ free: 10, localSizes: { 'rec://big': 5000 } });
+    w.world.host.reopenCallback = () => true;
+    const session = await w.recordThenLeave(2000, 1);
+    w.world.camera.segmentBatches.push([{ path: 'rec://big', durationMs: 60_000 }]);
+    w.world.camera.push({ event: 'video_segment' });
+    await expect.poll(() => session.phase).toBe(BackgroundCapturePhase.awaitingReview);
+
+    const page = rig({ free: 10, world: w.world, now: () => w.clock.now, handback: session });
+    const started = page.state.start();
+    await page.state.dispose();
+    await started;
+
+    expect(w.calls('discardVideo').map((c) => c.videoPath)).toContain('rec://big');
+    expect(session.phase).toBe(BackgroundCapturePhase.finished);
+    expect(w.world.host.current).toBeNull();
+  });
+});
+
+describe('a take-back meeting parts still on their way', () => {
+  it('a vault lock meanwhile waits until the page has the recording, which stops and saves it', async () => {
+    const { w, letGo, reopen } = await partsHeldOnTheirWay();
+    const { page, started } = reopen();
+    let lockWentOn = false;
+    const lock = w.world.registry.stopRecordingsFor(vault.uri).then(() => (lockWentOn = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(lockWentOn).toBe(false);
+
+    letGo();
+    await started;
+    await lock;
+    expect(page.state.snapshot.recording.isRecording).toBe(false);
+    expect(w.calls('stopVideoRecordingForReview')).toHaveLength(1);
+    await w.savesSettled();
+    expect(w.names()).toEqual([part(1), part(2)]);
+  });
+});
+
 describe('a background recording in one file', () => {
   it('is saved as a file operation under a free name, told as saving, and the writer goes after it', async () => {
     const w = new VideoWorld();

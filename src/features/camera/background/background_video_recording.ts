@@ -29,7 +29,7 @@ import {
   startBackgroundVideoSave,
   type VideoSaveTarget,
 } from './background_video_save';
-import { HeldCaptureSession, type SessionHoldServices } from './held_capture_session';
+import { HeldCaptureSession, type LockStop, type SessionHoldServices } from './held_capture_session';
 
 const tag = 'BackgroundVideoRecording';
 
@@ -324,6 +324,15 @@ export class BackgroundVideoRecording extends HeldCaptureSession {
   }
 
   /**
+   * The page attaches a writer of its own; this one goes once the saves started here have ended
+   * (kept till then, a page that closes first leaves this session to save the rest with it).
+   */
+  override acceptHandBack(pageStop: LockStop): void {
+    super.acceptHandBack(pageStop);
+    this.releaseWriterWhenSaved();
+  }
+
+  /**
    * The reopened camera page takes the recording back: a live one with its camera and holds; after
    * a stop for review, only what waits in review and the saves (the camera was let go).
    */
@@ -331,8 +340,6 @@ export class BackgroundVideoRecording extends HeldCaptureSession {
     const phase = this.beginHandBack();
     await this.saveChain;
     const stillRecording = this.completeHandBack(phase);
-    // The page attaches a writer of its own; this one goes once the saves started here have ended.
-    this.releaseWriterWhenSaved();
     const { handover } = this;
     return {
       stillRecording,

@@ -32,10 +32,20 @@ export interface SessionHoldServices {
   readonly host: BackgroundCaptureHost;
 }
 
+/** How a vault lock stops a recording where it landed; null when nothing live is left there. */
+export type LockStop = (() => Promise<void>) | null;
+
 export abstract class HeldCaptureSession extends BackgroundCaptureSession {
   private ownsHolds = false;
   /** The phase a hand-back began in, until the page that asked for it has it. */
   private handedBackFrom: BackgroundCapturePhase | null = null;
+  /**
+   * While the recording is on its way back: where it lands, the stop a lock then needs (the page's,
+   * when it took a live recording; none when nothing was left recording; this session's own, when
+   * the page closed first).
+   */
+  private landing: { readonly stop: Promise<LockStop>; readonly land: (stop: LockStop) => void } | null =
+    null;
 
   protected abstract get holdServices(): SessionHoldServices;
   /** The vault locked (maybe forced): whatever is not saved is dropped and the session finishes. */
@@ -135,6 +145,11 @@ export abstract class HeldCaptureSession extends BackgroundCaptureSession {
 
   /** The first half of a hand-back: the page is reopening; the phase it was in. */
   protected beginHandBack(): BackgroundCapturePhase {
+    let land: (stop: LockStop) => void = () => undefined;
+    const stop = new Promise<LockStop>((resolve) => {
+      land = resolve;
+    });
+    this.landing = { stop, land };
     const phase = this.phaseValue;
     this.handedBackFrom = phase;
     this.phaseValue = BackgroundCapturePhase.handedBack;
@@ -154,9 +169,44 @@ export abstract class HeldCaptureSession extends BackgroundCaptureSession {
     return stillRecording;
   }
 
-  /** The page took the recording: nothing of it comes back here. */
-  protected handBackTaken(): void {
+  /**
+   * The page has the recording: nothing of it comes back here. `pageStop` is how a lock stops it
+   * there (null when it is no longer live); a lock that came while it was on its way back goes on
+   * with it.
+   */
+  acceptHandBack(pageStop: LockStop): void {
     this.handedBackFrom = null;
+    this.land(pageStop);
+  }
+
+  /**
+   * The page that asked for the recording closed before it had it (a lock, say, while parts were
+   * still saving): the recording ends as a lock ends it, stopped with what it recorded saved, or
+   * what waited for review dropped, and every hold is let go.
+   */
+  async endUnclaimedHandBack(): Promise<void> {
+    const phase = this.undoHandBack();
+    this.land(() => this.stop(true));
+    if (phase === BackgroundCapturePhase.awaitingReview) {
+      await this.abort();
+    } else if (phase === BackgroundCapturePhase.running) {
+      await this.stop(true);
+      // A stop that had begun before the hand-back could not finish the session meanwhile.
+      if (!this.ended) this.finish();
+    }
+  }
+
+  private land(stop: LockStop): void {
+    const landing = this.landing;
+    this.landing = null;
+    landing?.land(stop);
+  }
+
+  /** A lock while the recording is on its way back waits for where it lands, and stops it there. */
+  override stop(forLock = false): Promise<void> {
+    const landing = this.landing;
+    if (landing === null || !forLock) return super.stop(forLock);
+    return landing.stop.then((stop) => stop?.());
   }
 
   /**
@@ -164,7 +214,7 @@ export abstract class HeldCaptureSession extends BackgroundCaptureSession {
    * phase the hand-back began in, with the holds of a live recording, so it can end as a lock ends
    * it. The phase, or null when there is no hand-back to undo.
    */
-  protected undoHandBack(): BackgroundCapturePhase | null {
+  private undoHandBack(): BackgroundCapturePhase | null {
     const phase = this.handedBackFrom;
     if (phase === null || this.phaseValue !== BackgroundCapturePhase.handedBack) return null;
     this.handedBackFrom = null;

@@ -54,22 +54,20 @@ export class CameraBackgroundHandoff {
     } catch (error) {
       logSwallowed('adoptBackgroundRecording', error);
     }
+    if (screen.isGone) {
+      // Nobody would own it otherwise: the session stops and saves it, or drops what waits for review.
+      await session.endUnclaimedHandBack();
+      return;
+    }
+    // Nothing live comes back: a lock that waited for the hand-back has nothing to stop here.
+    if (handback?.stillRecording !== true) session.acceptHandBack(null);
     if (handback === null) {
       this.adopting = false;
-      if (!screen.isGone) await screen.openCameraSession();
+      await screen.openCameraSession();
       return;
     }
     const { deps, captures } = screen;
     const destination = { container: deps.container, vaultService: deps.vaultService };
-    if (screen.isGone) {
-      // The page went while the recording came back: it ends here, its holds let go once.
-      if (handback.stillRecording) {
-        screen.recording.adopt(handback, destination);
-        screen.recording.dispose();
-        await deps.controller.dispose();
-      }
-      return;
-    }
     captures.items.push(...handback.reviewItems);
     captures.backgroundSaves.push(...handback.backgroundSaves);
     captures.savedName ??= handback.savedName;
@@ -78,6 +76,7 @@ export class CameraBackgroundHandoff {
       this.page.claimController();
       deps.session.update(() => handback.sessionState);
       screen.recording.adopt(handback, destination);
+      session.acceptHandBack(() => screen.recording.stop());
       this.adopting = false;
       screen.changed();
       return;
