@@ -1,3 +1,4 @@
+import { type NativeBlockCiphers, nativeBlockCiphers } from '../../native/block_ciphers/load.mjs';
 import { type FileRunResult, readOnThreads } from './gcm_threads';
 
 /** How a stored file holds its blocks: a header, then blocks each `overhead` bytes larger than plain. */
@@ -45,13 +46,45 @@ function release(memory: SharedArrayBuffer): void {
 
 export type RangeResult = { readonly data: Buffer } | Exclude<FileRunResult, { readonly done: true }>;
 
+/** One task's share of a range: a run of stored blocks and where its wanted plaintext goes. */
+interface RangeTask {
+  readonly firstBlock: number;
+  readonly position: number;
+  readonly length: number;
+  /** Bytes [skip, skip+take) of the run's plaintext are the reply's from `outOffset`. */
+  readonly outOffset: number;
+  readonly skip: number;
+  readonly take: number;
+}
+
+/** The tasks of plaintext [offset, end) of a stored file of `storedSize` bytes, in file order. */
+function rangeTasks(storedSize: number, layout: SealedLayout, offset: number, end: number): RangeTask[] {
+  const { headerSize, blockSize, overhead } = layout;
+  const sealedBlock = blockSize + overhead;
+  const perTask = Math.max(1, Math.floor(taskPlainBytes / blockSize));
+  const first = Math.floor(offset / blockSize);
+  const last = Math.floor((end - 1) / blockSize);
+  const tasks: RangeTask[] = [];
+  for (let block = first; block <= last; block += perTask) {
+    const count = Math.min(perTask, last - block + 1);
+    const position = headerSize + block * sealedBlock;
+    const runStart = block * blockSize;
+    const skip = Math.max(0, offset - runStart);
+    const take = Math.min(end, runStart + count * blockSize) - runStart - skip;
+    const length = Math.min(count * sealedBlock, storedSize - position);
+    tasks.push({ firstBlock: block, position, length, outOffset: runStart + skip - offset, skip, take });
+  }
+  return tasks;
+}
+
 /**
  * Plaintext [offset, end) of the open file `fd` of `storedSize` bytes, its blocks read and opened
- * on the block threads, several at once, each writing its part straight into the reply's memory.
- * The answer is the first failure in file order, if any; it comes once every task has settled, so
- * the caller may close the file then.
+ * off this thread, several runs at once, each writing its part straight into the reply's memory:
+ * on the worker pool by the cipher addon, else on the block threads. The answer is the first
+ * failure in file order, if any; it comes once every task has settled, so the caller may close
+ * the file then.
  */
-export async function readRangeOnThreads(
+export function readRangeOnThreads(
   fd: number,
   storedSize: number,
   layout: SealedLayout,
@@ -59,41 +92,90 @@ export async function readRangeOnThreads(
   offset: number,
   end: number,
 ): Promise<RangeResult> {
-  const { headerSize, blockSize, overhead } = layout;
-  const sealedBlock = blockSize + overhead;
-  const perTask = Math.max(1, Math.floor(taskPlainBytes / blockSize));
-  const first = Math.floor(offset / blockSize);
-  const last = Math.floor((end - 1) / blockSize);
-  const shared = sharedMemory(end - offset);
-  const tasks: Promise<FileRunResult>[] = [];
-  for (let block = first; block <= last; block += perTask) {
-    const count = Math.min(perTask, last - block + 1);
-    const position = headerSize + block * sealedBlock;
-    const runStart = block * blockSize;
-    const skip = Math.max(0, offset - runStart);
-    const take = Math.min(end, runStart + count * blockSize) - runStart - skip;
-    tasks.push(
-      readOnThreads({
-        ...key,
-        firstBlock: block,
-        blockSize,
-        fd,
-        position,
-        length: Math.min(count * sealedBlock, storedSize - position),
-        out: shared,
-        outOffset: runStart + skip - offset,
-        skip,
-        take,
-      }),
-    );
+  const range = { fd, layout, key, tasks: rangeTasks(storedSize, layout, offset, end), size: end - offset };
+  return nativeBlockCiphers ? readOnPool(nativeBlockCiphers, range) : readOnBlockThreads(range);
+}
+
+/**
+ * Runs queued on the worker pool at most: the pool (four threads unless UV_THREADPOOL_SIZE says
+ * otherwise) also runs the host's file calls, which would otherwise wait behind a long read's runs.
+ */
+const poolRuns = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
+let poolRunning = 0;
+const poolWaiting: Array<() => void> = [];
+
+async function onPool<T>(run: () => Promise<T>): Promise<T> {
+  if (poolRunning >= poolRuns) await new Promise<void>((resolve) => poolWaiting.push(resolve));
+  else poolRunning++;
+  try {
+    return await run();
+  } finally {
+    // The slot passes straight to the next waiting run, if any.
+    const next = poolWaiting.shift();
+    if (next) next();
+    else poolRunning--;
   }
-  const settled = await Promise.allSettled(tasks);
+}
+
+/** A range to read: its tasks over the open file, and the reply's size. */
+interface RangeRead {
+  readonly fd: number;
+  readonly layout: SealedLayout;
+  readonly key: ThreadedFileKey;
+  readonly tasks: readonly RangeTask[];
+  readonly size: number;
+}
+
+async function readOnPool(
+  addon: NativeBlockCiphers,
+  { fd, layout, key, tasks, size }: RangeRead,
+): Promise<RangeResult> {
+  const data = Buffer.allocUnsafe(size);
+  const last = tasks[tasks.length - 1];
+  // Ahead of the runs, which may wait for their turn: the kernel reads the whole range of a cold
+  // file at once while they do.
+  const advice = addon.willNeed(fd, tasks[0].position, last.position + last.length - tasks[0].position);
+  const outcomes = await Promise.allSettled(
+    tasks.map((task) =>
+      onPool(() =>
+        addon.gcmReadFile(
+          fd,
+          task.position,
+          task.length,
+          key.key,
+          key.nonceSize,
+          layout.blockSize,
+          task.firstBlock,
+          key.holes,
+          key.fileId,
+          data.subarray(task.outOffset, task.outOffset + task.take),
+          task.skip,
+          task.take,
+        ),
+      ),
+    ),
+  );
+  // The file stays open until the advice has been taken too.
+  await advice.catch(() => undefined);
+  for (const [n, outcome] of outcomes.entries()) {
+    if (outcome.status === 'rejected') throw outcome.reason;
+    if (outcome.value === 1) return { short: true };
+    if (outcome.value < 0) return { failedBlock: tasks[n].firstBlock - outcome.value - 1 };
+  }
+  return { data };
+}
+
+async function readOnBlockThreads({ fd, layout, key, tasks, size }: RangeRead): Promise<RangeResult> {
+  const shared = sharedMemory(size);
+  const settled = await Promise.allSettled(
+    tasks.map((task) => readOnThreads({ ...key, ...task, blockSize: layout.blockSize, fd, out: shared })),
+  );
   try {
     for (const outcome of settled) {
       if (outcome.status === 'rejected') throw outcome.reason;
       if (!('done' in outcome.value)) return outcome.value;
     }
-    const data = Buffer.allocUnsafe(end - offset);
+    const data = Buffer.allocUnsafe(size);
     // A native copy: a typed array's set() from shared memory goes a byte at a time.
     Buffer.from(shared, 0, data.length).copy(data);
     return { data };

@@ -193,3 +193,40 @@ describe('damaged CryFS blocks', () => {
     await reopened.close();
   });
 });
+
+describe('CryFS folder reads beside changes', () => {
+  it('finish while a steady stream of changes to the same folder goes on', async () => {
+    const folder = await newVault();
+    const volume = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+    await volume.mkdir('first');
+    // Three folders made at once, each one done followed by the next, until the listing is back
+    // or the stream has run its length: the queue of changes is never empty meanwhile.
+    const length = 120;
+    let started = 0;
+    let listed = false;
+    const made: string[] = [];
+    let underWay: () => void = () => undefined;
+    const streamUnderWay = new Promise<void>((resolve) => {
+      underWay = resolve;
+    });
+    const stream = async () => {
+      while (!listed && started < length) {
+        const name = `d${started++}`;
+        await volume.mkdir(name);
+        made.push(name);
+        if (made.length === 3) underWay();
+      }
+    };
+    const streams = [stream(), stream(), stream()];
+    await streamUnderWay;
+    const madeBefore = [...made];
+    const names = (await volume.list(''))?.map((entry) => entry.name) ?? [];
+    listed = true;
+    const startedWhenListed = started;
+    await Promise.all(streams);
+    expect(startedWhenListed, 'folders the stream had begun when the listing came back').toBeLessThan(length);
+    expect(names).toContain('first');
+    for (const name of madeBefore) expect(names).toContain(name);
+    await volume.close();
+  });
+});

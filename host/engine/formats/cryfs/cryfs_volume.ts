@@ -33,6 +33,8 @@ const kindNames: Record<BlobKindValue, VolumeEntryKind> = { 0: 'dir', 1: 'file',
 const maxNameBytes = 255;
 /** File blobs whose reads ahead are kept, for readers of a few files at once. */
 const maxReadBlobs = 4;
+/** Rounds a folder read outside the changes waits or reads again before it takes its turn among them. */
+const roundsBeforeTurn = 3;
 
 interface Located {
   readonly dirId: string;
@@ -109,8 +111,13 @@ export class CryfsVolume implements Volume {
     }
   }
 
-  private serialized<T>(action: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `action` in turn with the changes to folder blobs. A read taken in turn (`change` false)
+   * does not count as a change, so reads outside the queue need not read again for it.
+   */
+  private serialized<T>(action: () => Promise<T>, change = true): Promise<T> {
     const run = this.lock.then(() => {
+      if (!change) return this.inChange.run(true, action);
       this.changing++;
       return this.inChange.run(true, action).finally(() => {
         this.changing--;
@@ -127,11 +134,16 @@ export class CryfsVolume implements Volume {
   /**
    * The entries of a folder blob. A change rewrites a folder's blocks one by one, so a read outside
    * the changes that overlapped one may have mixed old and new blocks: it waits and reads again.
+   * Under a steady stream of changes that could go on for ever, so after a few rounds the read
+   * takes its turn among the changes instead.
    */
   private async dirEntries(dirId: string, dirPath: string): Promise<DirEntry[]> {
     if (this.inChange.getStore()) return this.readDirEntries(dirId, dirPath);
-    for (;;) {
-      while (this.changing > 0) await this.lock;
+    for (let round = 0; round < roundsBeforeTurn; round++) {
+      if (this.changing > 0) {
+        await this.lock;
+        continue;
+      }
       const before = this.changesEnded;
       const outcome = await this.readDirEntries(dirId, dirPath).then(
         (entries) => ({ entries }),
@@ -141,6 +153,7 @@ export class CryfsVolume implements Volume {
       if ('error' in outcome) throw outcome.error;
       return outcome.entries;
     }
+    return this.serialized(() => this.readDirEntries(dirId, dirPath), false);
   }
 
   private async readDirEntries(dirId: string, dirPath: string): Promise<DirEntry[]> {
