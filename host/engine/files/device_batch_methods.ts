@@ -11,7 +11,7 @@ import { assertRoom } from './space_probe';
 export const deviceBatchFileLimitBytes = 1024 * 1024;
 
 /** Sources read side by side: each holds an open file of the vault while it is read. */
-const sourcesAtOnce = 8;
+const sourcesAtOnce = 16;
 
 /**
  * "decryptFiles" {filePath, fileNames, destPaths, modifiedSecs}: small files of an open vault

@@ -132,6 +132,34 @@ describe('placing many small files on device storage in one durable step', () =>
     expect(markers()).toEqual([]);
   });
 
+  it('places one of two names a case-blind file system takes for one, the first asked', async () => {
+    mkdirSync(path.join(root, 'a'), { recursive: true });
+    // Device storage that finds and replaces a name whatever its case, as FAT and exFAT do.
+    const folded = (real: string) => {
+      const name = path.basename(real).toLowerCase();
+      return readdirSync(path.dirname(real)).find((each) => each.toLowerCase() === name);
+    };
+    const caseBlind: PlacementIo = {
+      ...nodePlacementIo,
+      exists: async (real) => folded(real) !== undefined,
+      rename: async (from, to) => {
+        const there = folded(to);
+        if (there !== undefined) rmSync(path.join(path.dirname(to), there));
+        await nodePlacementIo.rename(from, to);
+      },
+    };
+    const files = ['Note.txt', 'note.txt', 'NOTE.TXT', 'other.txt'].map((name) => ({
+      real: path.join(root, 'a', name),
+      data: bytes(name),
+      modifiedSecs: 0,
+    }));
+    const placed = await placeFiles(files, { journal: new ReplaceJournal(journalFolder), io: caseBlind });
+    expect(placed).toEqual([true, false, false, true]);
+    expect(names()).toEqual(['a', 'a/Note.txt', 'a/other.txt']);
+    expect(readFileSync(path.join(root, 'a/Note.txt'), 'utf8')).toBe('Note.txt');
+    expect(markers()).toEqual([]);
+  });
+
   it('leaves, after a crash at any step and the next start, each destination missing or whole and no temporary', async () => {
     const uncut = cutAt(Number.POSITIVE_INFINITY);
     await placeFiles(batch(), uncut);

@@ -65,8 +65,8 @@ interface Staged {
 /**
  * Puts each file at its destination in one durable step: one journal record names every
  * temporary before the first exists; each file goes to its temporary, written and synced side by
- * side, then the temporaries are renamed into place in the order asked, each folder is synced once
- * and only then the record is dropped. A crash at any point leaves each destination missing or
+ * side, then the temporaries are renamed into place side by side (of files for one destination,
+ * the first asked is placed), each folder is synced once and only then the record is dropped. A crash at any point leaves each destination missing or
  * whole, and the next start removes every temporary left. Per file, whether it was placed: one
  * whose destination is taken by then (an earlier file of the batch, or another writer) is not. A
  * failure removes the temporaries left and raises: before the renames no destination changed; a
@@ -113,14 +113,20 @@ export async function placeFiles(
   }
   const folders = [...new Set(files.map(({ real }) => path.dirname(real)))];
   try {
-    for (const { index, temp } of staged) {
+    const place = async ({ index, temp }: Staged) => {
       const { real } = files[index];
       if (!(await io.exists(real))) {
         await journal.noteTemporary(real);
         await io.rename(temp, real);
         placed[index] = true;
       }
-    }
+    };
+    // The first file for each destination side by side; any other for a destination that may be
+    // the same (names alike but for case or accents, which some file systems take for one) after
+    // them, in the order asked, so the first of them is the one placed.
+    const { firsts, others } = splitFirstPerDestination(staged, (each) => files[each.index].real);
+    await forEachSettled(firsts, filesAtOnce, place);
+    for (const each of others) await place(each);
   } finally {
     const removed = await removeLeft();
     await Promise.all(folders.map((folder) => io.syncFolder(folder)));
@@ -128,6 +134,26 @@ export async function placeFiles(
     if (removed) await journal.forgetWriterTemporaries(temps);
   }
   return placed;
+}
+
+/**
+ * The items whose destination no earlier item may share, and the others, each in their order. Names
+ * are compared loosely (case, accents and compatibility forms folded): too loose only makes an item
+ * wait for the earlier ones.
+ */
+function splitFirstPerDestination<T>(items: readonly T[], destination: (item: T) => string) {
+  const seen = new Set<string>();
+  const firsts: T[] = [];
+  const others: T[] = [];
+  for (const item of items) {
+    const key = destination(item).normalize('NFKD').replace(/\p{M}/gu, '').toUpperCase().toLowerCase();
+    if (seen.has(key)) others.push(item);
+    else {
+      seen.add(key);
+      firsts.push(item);
+    }
+  }
+  return { firsts, others };
 }
 
 /** Whether anything (a file, a folder, a link) is at `real`. */
