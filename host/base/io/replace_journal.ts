@@ -151,10 +151,15 @@ export class ReplaceJournal {
       try {
         const entry = await this.confined(grants, await readFile(marker, 'utf8'));
         if (entry?.kind === 'temporaries') {
+          // One that cannot be removed is reported and the others still are.
           for (const real of entry.paths) {
-            if (await isFile(real)) {
-              await rm(real, { force: true });
-              removed++;
+            try {
+              if (await isFile(real)) {
+                await rm(real, { force: true });
+                removed++;
+              }
+            } catch (error) {
+              console.warn(`A temporary left on device storage could not be removed: ${String(error)}`);
             }
           }
         } else if (
