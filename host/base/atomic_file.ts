@@ -1,6 +1,7 @@
 import { type FileHandle, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { ReplaceJournal } from './io/replace_journal';
+import { syncDirectory } from './io/sync_directory';
 import { writerTemporaryBeside, writerTemporaryPrefix } from './io/writer_temporary_names';
 
 /** The two steps of an atomic write that can fail half-way; tests replace them to simulate that. */
@@ -13,6 +14,8 @@ export const nodeAtomicWriteIo: AtomicWriteIo = {
   write: (handle, data) => handle.writeFile(data),
   rename: (from, to) => rename(from, to),
 };
+
+export { syncDirectory };
 
 const tempSuffix = '.tmp';
 
@@ -74,19 +77,4 @@ export async function removeStaleTempFiles(target: string): Promise<void> {
       .filter((name) => name.startsWith(prefix) && name.endsWith(tempSuffix))
       .map((name) => unlink(path.join(dir, name)).catch(() => undefined)),
   );
-}
-
-// File systems that cannot sync a folder answer one of these; the rename has happened all the same.
-const unsupportedDirSync = new Set(['EINVAL', 'ENOTSUP', 'EISDIR', 'EPERM', 'EACCES']);
-
-export async function syncDirectory(dir: string): Promise<void> {
-  let handle: FileHandle | undefined;
-  try {
-    handle = await open(dir, 'r');
-    await handle.sync();
-  } catch (error) {
-    if (!unsupportedDirSync.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
-  } finally {
-    await handle?.close();
-  }
 }

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { lstat, mkdir, readdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isReplacementBackup, isReplacementTemporary } from '../../../src/platform/names/replacement_names';
 import { grantedRootPaths, ioRootsOf, type LocalIoConfig } from './io_roots';
 import { confinePath, type GrantedRoot, resolveGrants } from './path_confinement';
+import { syncDirectory } from './sync_directory';
 import { isWriterTemporary } from './writer_temporary_names';
 
 /**
@@ -12,7 +13,8 @@ import { isWriterTemporary } from './writer_temporary_names';
  */
 type Marker =
   | { readonly kind: 'temporary' | 'folder'; readonly path: string }
-  | { readonly kind: 'backup'; readonly path: string; readonly target: string };
+  | { readonly kind: 'backup'; readonly path: string; readonly target: string }
+  | { readonly kind: 'temporaries'; readonly paths: readonly string[] };
 
 export interface ReplaceRecoveryCounts {
   readonly restored: number;
@@ -74,6 +76,34 @@ export class ReplaceJournal {
     await this.write({ kind: 'temporary', path: real });
   }
 
+  /**
+   * Before a host writer creates many temporary files at once: one record names them all, synced
+   * (with the journal's folder) before the call returns, so that a crash at any later point leaves
+   * each of them named. `forgetWriterTemporaries` with the same paths drops the record.
+   */
+  async noteWriterTemporaries(reals: readonly string[]): Promise<void> {
+    if (!reals.every((real) => isWriterTemporary(path.basename(real)))) {
+      throw new Error('A host writer temporary must carry its own name shape');
+    }
+    await this.recovered;
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    const handle = await open(this.batchMarkerOf(reals), 'w', 0o600);
+    try {
+      await handle.writeFile(JSON.stringify({ kind: 'temporaries', paths: reals } satisfies Marker));
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await syncDirectory(this.folder);
+  }
+
+  /** Once every one of the temporaries `noteWriterTemporaries` named is renamed away or deleted. */
+  async forgetWriterTemporaries(reals: readonly string[]): Promise<void> {
+    await unlink(this.batchMarkerOf(reals)).catch((error) => {
+      if (!isMissing(error)) throw error;
+    });
+  }
+
   /** Before a host writer creates a temporary folder beside the entry it writes; recovery removes it whole. */
   async noteWriterTemporaryFolder(real: string): Promise<void> {
     if (!isWriterTemporary(path.basename(real))) {
@@ -120,7 +150,19 @@ export class ReplaceJournal {
       const marker = path.join(this.folder, name);
       try {
         const entry = await this.confined(grants, await readFile(marker, 'utf8'));
-        if (
+        if (entry?.kind === 'temporaries') {
+          // One that cannot be removed is reported and the others still are.
+          for (const real of entry.paths) {
+            try {
+              if (await isFile(real)) {
+                await rm(real, { force: true });
+                removed++;
+              }
+            } catch (error) {
+              console.warn(`A temporary left on device storage could not be removed: ${String(error)}`);
+            }
+          }
+        } else if (
           (entry?.kind === 'temporary' || entry?.kind === 'folder') &&
           (await isFile(entry.path, entry.kind === 'folder'))
         ) {
@@ -153,7 +195,13 @@ export class ReplaceJournal {
     return path.join(this.folder, `${createHash('sha256').update(real).digest('hex').slice(0, 32)}.json`);
   }
 
-  private async write(marker: Marker): Promise<void> {
+  /** The record of a set of temporaries: its own name shape, never one of a single path's. */
+  private batchMarkerOf(reals: readonly string[]): string {
+    const digest = createHash('sha256').update(reals.join('\0')).digest('hex').slice(0, 32);
+    return path.join(this.folder, `set-${digest}.json`);
+  }
+
+  private async write(marker: Exclude<Marker, { kind: 'temporaries' }>): Promise<void> {
     await this.recovered;
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
     await writeFile(this.markerOf(marker.path), JSON.stringify(marker), { mode: 0o600 });
@@ -169,6 +217,16 @@ export class ReplaceJournal {
       });
       return checked === real ? real : null;
     };
+    if (value.kind === 'temporaries') {
+      // Each path on its own: one that left the roots or lost its name shape is passed over.
+      const listed = Array.isArray(value.paths) ? value.paths : [];
+      const paths: string[] = [];
+      for (const each of listed) {
+        const at = await confine(each).catch(() => null);
+        if (at !== null && isWriterTemporary(path.basename(at))) paths.push(at);
+      }
+      return { kind: 'temporaries', paths };
+    }
     const at = await confine(value.path);
     if (at === null) return null;
     const name = path.basename(at);

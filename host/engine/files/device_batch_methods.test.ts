@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WriteFaults } from '../../platform/write_faults';
@@ -17,6 +17,8 @@ async function vaultWith(io: FileFixture, files: Record<string, Uint8Array>) {
   }
   return box;
 }
+
+const bytesOf = (text: string) => new TextEncoder().encode(text);
 
 /** Every name in the folders under `root`, temporaries included. */
 function allNames(root: string): string[] {
@@ -91,6 +93,12 @@ describe('writing many small vault files out to device storage in one step ("dec
       code: 'PATH_OUTSIDE_ROOT',
     },
     {
+      what: 'a destination with a ".." segment, even one that leads back inside (PATH_OUTSIDE_ROOT)',
+      fixture: () => fileFixture(),
+      dest: (io: FileFixture) => `${io.storage}/new/../b.txt`,
+      code: 'PATH_OUTSIDE_ROOT',
+    },
+    {
       what: 'a batch larger than the free room (INSUFFICIENT_SPACE)',
       fixture: () => fileFixture({ space: { totalBytes: 1000, freeBytes: 6 } }),
       dest: (io: FileFixture) => path.join(io.storage, 'new/b.txt'),
@@ -108,6 +116,25 @@ describe('writing many small vault files out to device storage in one step ("dec
     expect(error.code).toBe(code);
     expect(existsSync(path.join(io.storage, 'new'))).toBe(false);
     expect(existsSync(path.join(io.outside, 'b.txt'))).toBe(false);
+  });
+
+  it('leaves a destination that is a link, also one to outside the roots, to the single-file road', async () => {
+    const io = fileFixture();
+    const box = await vaultWith(io, { 'a.txt': bytesOf('alpha'), 'b.txt': bytesOf('beta') });
+    mkdirSync(path.join(io.storage, 'out'));
+    symlinkSync(path.join(io.outside, 'a.txt'), path.join(io.storage, 'out/a.txt'));
+    expect(
+      await io.call(
+        'decryptFiles',
+        batchArgs(io, box.uri, [
+          ['a.txt', 'out/a.txt'],
+          ['b.txt', 'out/b.txt'],
+        ]),
+      ),
+    ).toEqual([-1, 4]);
+    expect(existsSync(path.join(io.outside, 'a.txt'))).toBe(false);
+    expect(readFileSync(path.join(io.storage, 'out/b.txt'), 'utf8')).toBe('beta');
+    expect(markers(io)).toEqual([]);
   });
 
   it('fails mid-batch leaving no destination changed, no temporary and no marker behind', async () => {

@@ -46,6 +46,34 @@ export class DeviceGrants {
     return this.confine(devicePath, '', followLast);
   }
 
+  /**
+   * The real paths of many absolute device paths to create, each folder confined once: a link in
+   * the last segment is left as it is (the caller finds something there). A path whose last
+   * segment is no plain name takes the single look-up, with its refusals.
+   */
+  async absoluteEach(devicePaths: readonly string[]): Promise<string[]> {
+    const folders = new Map<string, Promise<string>>();
+    const hostOwn = await this.hostOwnFiles();
+    return Promise.all(
+      devicePaths.map(async (devicePath) => {
+        const plain = requireAbsolute(devicePath);
+        const name = path.basename(plain);
+        if (name === '' || name === '.' || plain.includes('\0') || plain.split('/').includes('..')) {
+          return this.absolute(devicePath, false);
+        }
+        const folder = path.dirname(plain);
+        let real = folders.get(folder);
+        if (real === undefined) {
+          real = this.absolute(folder);
+          folders.set(folder, real);
+        }
+        const each = path.join(await real, name);
+        refuseHostOwn(hostOwn, each, false);
+        return each;
+      }),
+    );
+  }
+
   private granted(): Promise<GrantedRoot[]> {
     this.grants ??= this.resolve().catch((error) => {
       this.grants = null;

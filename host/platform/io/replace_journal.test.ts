@@ -119,6 +119,33 @@ describe('the journal of replaces in progress', () => {
     expect(await markers()).toEqual([]);
   });
 
+  it('removes the temporaries one record names, but nothing outside the roots nor without their shape', async () => {
+    const journal = ReplaceJournal.inDataDir(io.data);
+    const inside = await io.write('d/.a.txt.0123456789ab.cvpart', 'half');
+    const outside = path.join(io.outside, '.b.txt.0123456789ab.cvpart');
+    await writeFile(outside, 'not ours');
+    const mine = await io.write('d/c.txt', 'mine');
+    const gone = path.join(root, 'd/.d.txt.0123456789ab.cvpart');
+    await expect(journal.noteWriterTemporaries([inside, mine])).rejects.toThrow();
+    expect(await markers()).toEqual([]);
+    await journal.noteWriterTemporaries([inside, gone]);
+    expect(await markers()).toHaveLength(1);
+    // A record as a later version or a tampered disk might leave it.
+    await writeFile(
+      path.join(io.data, 'io_replacements', 'set-other.json'),
+      JSON.stringify({ kind: 'temporaries', paths: [outside, mine, 7] }),
+    );
+
+    expect(await recoverAsAtStart()).toEqual({ restored: 0, removed: 1 });
+    expect(await listing('d')).toEqual(['c.txt']);
+    expect(await readFile(outside, 'utf8')).toBe('not ours');
+    expect(await markers()).toEqual([]);
+    // Forgotten once done, the record leaves nothing for a start to do.
+    await journal.noteWriterTemporaries([gone]);
+    await journal.forgetWriterTemporaries([gone]);
+    expect(await markers()).toEqual([]);
+  });
+
   it('removes a recorded temporary folder whole, but no folder under another name or kind of marker', async () => {
     const journal = ReplaceJournal.inDataDir(io.data);
     const temporary = path.join(root, 'e/.Notes.0123456789ab.relocating');
