@@ -205,7 +205,7 @@ describe('choosers of a normal run', () => {
     await page.getByText('Add a vault').click();
     await page.getByText('Mount existing container').click();
     await page.getByRole('button', { name: /Folder Vault$/ }).click();
-    await page.getByText('Tap to select vault folder…').click();
+    await page.getByText('Choose a vault folder…').click();
     await chooseInApp(page, ['Vaults', 'Tool made']);
     await page.getByLabel('Password').first().fill('tool vault password');
     await page.getByRole('button', { name: 'Unlock Vault' }).click();

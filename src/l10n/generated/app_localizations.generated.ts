@@ -7375,4 +7375,18 @@ export interface AppLocalizations {
   readonly panoramaCouldNotOpen: string;
   /** Could not play this motion photo. */
   readonly motionPhotoCouldNotPlay: string;
+  /** Choose a container file… */
+  readonly chooseContainerFileHint: string;
+  /** Choose a vault folder… */
+  readonly chooseVaultFolderHint: string;
+  /** Choose where the vault will be created… */
+  readonly vaultCreateChooseWhereHint: string;
+  /** Randomness pad. Move the mouse, a pen or your finger over it to collect random movement. */
+  readonly randomnessPadPointer: string;
+  /** Move the mouse, a pen or your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it. */
+  readonly movePointerAroundPad: string;
+  /** Keep the derived key in this computer's memory until it expires or Corvanel stops */
+  readonly reuseKeyKeptInMemory: string;
+  /** Skip CryFS's scrypt KDF next time (key kept in memory until Corvanel stops) */
+  readonly skipCryfsScryptKeptInMemory: string;
 }

@@ -11060,4 +11060,25 @@ export class AppLocalizationsAr implements AppLocalizations {
   get motionPhotoCouldNotPlay(): string {
     return "تعذّر تشغيل هذه الصورة المتحركة.";
   }
+  get chooseContainerFileHint(): string {
+    return "اختر ملف حاوية…";
+  }
+  get chooseVaultFolderHint(): string {
+    return "اختر مجلد خزنة…";
+  }
+  get vaultCreateChooseWhereHint(): string {
+    return "اختر مكان إنشاء الخزنة…";
+  }
+  get randomnessPadPointer(): string {
+    return "لوحة العشوائية. حرّك الفأرة أو القلم أو إصبعك فوقها لجمع حركة عشوائية.";
+  }
+  get movePointerAroundPad(): string {
+    return "حرّك الفأرة أو القلم أو إصبعك على اللوحة بحركات متنوعة غير متوقعة. تُمزج حركاتك في مفاتيح التشفير والأملاح إلى جانب مولّد الأرقام العشوائية الآمن في الجهاز، ولا تحل محله أبدًا.";
+  }
+  get reuseKeyKeptInMemory(): string {
+    return "الاحتفاظ بالمفتاح المشتق في ذاكرة هذا الحاسوب حتى تنتهي صلاحيته أو يتوقف Corvanel";
+  }
+  get skipCryfsScryptKeptInMemory(): string {
+    return "تخطي دالة scrypt الخاصة بـ CryFS في المرة القادمة (يُحتفظ بالمفتاح في الذاكرة حتى يتوقف Corvanel)";
+  }
 }

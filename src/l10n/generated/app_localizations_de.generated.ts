@@ -11060,4 +11060,25 @@ export class AppLocalizationsDe implements AppLocalizations {
   get motionPhotoCouldNotPlay(): string {
     return "Dieses Bewegungsfoto konnte nicht abgespielt werden.";
   }
+  get chooseContainerFileHint(): string {
+    return "Containerdatei auswählen…";
+  }
+  get chooseVaultFolderHint(): string {
+    return "Tresorordner auswählen…";
+  }
+  get vaultCreateChooseWhereHint(): string {
+    return "Auswählen, wo der Tresor erstellt wird…";
+  }
+  get randomnessPadPointer(): string {
+    return "Zufallsfeld. Maus, Stift oder Finger darüber bewegen, um zufällige Bewegungen zu sammeln.";
+  }
+  get movePointerAroundPad(): string {
+    return "Bewegen Sie Maus, Stift oder Finger in abwechslungsreichen, unvorhersehbaren Zügen über das Feld. Ihre Bewegungen werden zusammen mit dem sicheren Zufallsgenerator des Geräts in die Schlüssel und Salts gemischt und ersetzen ihn nie.";
+  }
+  get reuseKeyKeptInMemory(): string {
+    return "Den abgeleiteten Schlüssel im Arbeitsspeicher dieses Computers behalten, bis er abläuft oder Corvanel beendet wird";
+  }
+  get skipCryfsScryptKeptInMemory(): string {
+    return "Die scrypt-KDF von CryFS beim nächsten Mal überspringen (Schlüssel im Arbeitsspeicher, bis Corvanel beendet wird)";
+  }
 }

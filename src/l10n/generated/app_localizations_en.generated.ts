@@ -11060,4 +11060,25 @@ export class AppLocalizationsEn implements AppLocalizations {
   get motionPhotoCouldNotPlay(): string {
     return "Could not play this motion photo.";
   }
+  get chooseContainerFileHint(): string {
+    return "Choose a container file…";
+  }
+  get chooseVaultFolderHint(): string {
+    return "Choose a vault folder…";
+  }
+  get vaultCreateChooseWhereHint(): string {
+    return "Choose where the vault will be created…";
+  }
+  get randomnessPadPointer(): string {
+    return "Randomness pad. Move the mouse, a pen or your finger over it to collect random movement.";
+  }
+  get movePointerAroundPad(): string {
+    return "Move the mouse, a pen or your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+  }
+  get reuseKeyKeptInMemory(): string {
+    return "Keep the derived key in this computer's memory until it expires or Corvanel stops";
+  }
+  get skipCryfsScryptKeptInMemory(): string {
+    return "Skip CryFS's scrypt KDF next time (key kept in memory until Corvanel stops)";
+  }
 }

@@ -11060,4 +11060,25 @@ export class AppLocalizationsEs implements AppLocalizations {
   get motionPhotoCouldNotPlay(): string {
     return "No se pudo reproducir esta foto en movimiento.";
   }
+  get chooseContainerFileHint(): string {
+    return "Elige un archivo contenedor…";
+  }
+  get chooseVaultFolderHint(): string {
+    return "Elige una carpeta de bóveda…";
+  }
+  get vaultCreateChooseWhereHint(): string {
+    return "Elige dónde se creará la bóveda…";
+  }
+  get randomnessPadPointer(): string {
+    return "Panel de aleatoriedad. Mueve el ratón, un lápiz o el dedo sobre él para recoger movimiento aleatorio.";
+  }
+  get movePointerAroundPad(): string {
+    return "Mueve el ratón, un lápiz o el dedo por el panel con trazos variados e impredecibles. Tus movimientos se mezclan en las claves de cifrado y las sales junto con el generador aleatorio seguro del dispositivo, sin sustituirlo nunca.";
+  }
+  get reuseKeyKeptInMemory(): string {
+    return "Conservar la clave derivada en la memoria de este equipo hasta que caduque o Corvanel se detenga";
+  }
+  get skipCryfsScryptKeptInMemory(): string {
+    return "Omitir la KDF scrypt de CryFS la próxima vez (clave guardada en memoria hasta que Corvanel se detenga)";
+  }
 }

@@ -11060,4 +11060,25 @@ export class AppLocalizationsFr implements AppLocalizations {
   get motionPhotoCouldNotPlay(): string {
     return "Impossible de lancer cette photo animée.";
   }
+  get chooseContainerFileHint(): string {
+    return "Choisir un fichier conteneur…";
+  }
+  get chooseVaultFolderHint(): string {
+    return "Choisir un dossier de coffre…";
+  }
+  get vaultCreateChooseWhereHint(): string {
+    return "Choisir où le coffre sera créé…";
+  }
+  get randomnessPadPointer(): string {
+    return "Zone d’aléa. Déplacez la souris, un stylet ou votre doigt dessus pour recueillir des mouvements aléatoires.";
+  }
+  get movePointerAroundPad(): string {
+    return "Déplacez la souris, un stylet ou votre doigt sur la zone en traits variés et imprévisibles. Vos mouvements sont mêlés aux clés de chiffrement et aux sels avec le générateur aléatoire sûr de l’appareil, sans jamais le remplacer.";
+  }
+  get reuseKeyKeptInMemory(): string {
+    return "Garder la clé dérivée dans la mémoire de cet ordinateur jusqu’à son expiration ou l’arrêt de Corvanel";
+  }
+  get skipCryfsScryptKeptInMemory(): string {
+    return "Ignorer la KDF scrypt de CryFS la prochaine fois (clé gardée en mémoire jusqu’à l’arrêt de Corvanel)";
+  }
 }

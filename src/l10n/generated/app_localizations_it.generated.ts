@@ -11060,4 +11060,25 @@ export class AppLocalizationsIt implements AppLocalizations {
   get motionPhotoCouldNotPlay(): string {
     return "Impossibile riprodurre questa foto in movimento.";
   }
+  get chooseContainerFileHint(): string {
+    return "Scegli un file contenitore…";
+  }
+  get chooseVaultFolderHint(): string {
+    return "Scegli una cartella cassaforte…";
+  }
+  get vaultCreateChooseWhereHint(): string {
+    return "Scegli dove verrà creata la cassaforte…";
+  }
+  get randomnessPadPointer(): string {
+    return "Area di casualità. Muovi il mouse, una penna o il dito sopra di essa per raccogliere movimenti casuali.";
+  }
+  get movePointerAroundPad(): string {
+    return "Muovi il mouse, una penna o il dito sull’area con tratti vari e imprevedibili. I tuoi movimenti vengono mescolati nelle chiavi di cifratura e nei sali insieme al generatore casuale sicuro del dispositivo, senza mai sostituirlo.";
+  }
+  get reuseKeyKeptInMemory(): string {
+    return "Conserva la chiave derivata nella memoria di questo computer finché non scade o Corvanel si arresta";
+  }
+  get skipCryfsScryptKeptInMemory(): string {
+    return "Salta la KDF scrypt di CryFS la prossima volta (chiave tenuta in memoria finché Corvanel non si arresta)";
+  }
 }

@@ -11060,4 +11060,25 @@ export class AppLocalizationsJa implements AppLocalizations {
   get motionPhotoCouldNotPlay(): string {
     return "このモーションフォトを再生できませんでした。";
   }
+  get chooseContainerFileHint(): string {
+    return "コンテナファイルを選択…";
+  }
+  get chooseVaultFolderHint(): string {
+    return "保管庫フォルダーを選択…";
+  }
+  get vaultCreateChooseWhereHint(): string {
+    return "保管庫を作成する場所を選択…";
+  }
+  get randomnessPadPointer(): string {
+    return "ランダム入力パッド。マウス、ペン、または指を動かしてランダムな動きを集めます。";
+  }
+  get movePointerAroundPad(): string {
+    return "マウス、ペン、または指でパッド上を変化に富んだ予測できない動きでなぞってください。動きは端末の安全な乱数生成器と共に暗号鍵とソルトに混ぜ込まれ、それを置き換えることはありません。";
+  }
+  get reuseKeyKeptInMemory(): string {
+    return "派生鍵を期限切れになるか Corvanel が終了するまでこのコンピューターのメモリに保持";
+  }
+  get skipCryfsScryptKeptInMemory(): string {
+    return "次回は CryFS の scrypt KDF を省略(鍵は Corvanel が終了するまでメモリに保持)";
+  }
 }

@@ -11060,4 +11060,25 @@ export class AppLocalizationsKo implements AppLocalizations {
   get motionPhotoCouldNotPlay(): string {
     return "이 모션 사진을 재생할 수 없습니다.";
   }
+  get chooseContainerFileHint(): string {
+    return "컨테이너 파일 선택…";
+  }
+  get chooseVaultFolderHint(): string {
+    return "보관소 폴더 선택…";
+  }
+  get vaultCreateChooseWhereHint(): string {
+    return "보관소를 만들 위치 선택…";
+  }
+  get randomnessPadPointer(): string {
+    return "무작위 패드. 마우스, 펜 또는 손가락을 움직여 무작위 움직임을 모읍니다.";
+  }
+  get movePointerAroundPad(): string {
+    return "마우스, 펜 또는 손가락으로 패드 위를 다양하고 예측할 수 없게 움직이세요. 움직임은 기기의 안전한 난수 생성기와 함께 암호화 키와 솔트에 섞이며, 그것을 대체하지 않습니다.";
+  }
+  get reuseKeyKeptInMemory(): string {
+    return "파생 키를 만료되거나 Corvanel이 종료될 때까지 이 컴퓨터의 메모리에 보관";
+  }
+  get skipCryfsScryptKeptInMemory(): string {
+    return "다음번에 CryFS의 scrypt KDF 건너뛰기(키는 Corvanel이 종료될 때까지 메모리에 보관)";
+  }
 }

@@ -11060,4 +11060,25 @@ export class AppLocalizationsPt implements AppLocalizations {
   get motionPhotoCouldNotPlay(): string {
     return "Não foi possível reproduzir esta foto em movimento.";
   }
+  get chooseContainerFileHint(): string {
+    return "Escolha um arquivo de contêiner…";
+  }
+  get chooseVaultFolderHint(): string {
+    return "Escolha uma pasta de cofre…";
+  }
+  get vaultCreateChooseWhereHint(): string {
+    return "Escolha onde o cofre será criado…";
+  }
+  get randomnessPadPointer(): string {
+    return "Área de aleatoriedade. Mova o mouse, uma caneta ou o dedo sobre ela para coletar movimento aleatório.";
+  }
+  get movePointerAroundPad(): string {
+    return "Mova o mouse, uma caneta ou o dedo pela área em traços variados e imprevisíveis. Seus movimentos são misturados às chaves de criptografia e aos sais junto com o gerador aleatório seguro do dispositivo, sem nunca substituí-lo.";
+  }
+  get reuseKeyKeptInMemory(): string {
+    return "Manter a chave derivada na memória deste computador até expirar ou o Corvanel parar";
+  }
+  get skipCryfsScryptKeptInMemory(): string {
+    return "Pular a KDF scrypt do CryFS da próxima vez (chave mantida na memória até o Corvanel parar)";
+  }
 }

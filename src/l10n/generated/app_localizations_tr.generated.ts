@@ -11060,4 +11060,25 @@ export class AppLocalizationsTr implements AppLocalizations {
   get motionPhotoCouldNotPlay(): string {
     return "Bu hareketli fotoğraf oynatılamadı.";
   }
+  get chooseContainerFileHint(): string {
+    return "Bir kapsayıcı dosyası seçin…";
+  }
+  get chooseVaultFolderHint(): string {
+    return "Bir kasa klasörü seçin…";
+  }
+  get vaultCreateChooseWhereHint(): string {
+    return "Kasanın oluşturulacağı yeri seçin…";
+  }
+  get randomnessPadPointer(): string {
+    return "Rastgelelik alanı. Rastgele hareket toplamak için fareyi, kalemi veya parmağınızı üzerinde gezdirin.";
+  }
+  get movePointerAroundPad(): string {
+    return "Fareyi, kalemi veya parmağınızı alanda çeşitli, öngörülemeyen hareketlerle gezdirin. Hareketleriniz cihazın güvenli rastgele üreteciyle birlikte şifreleme anahtarlarına ve tuzlara karıştırılır, onun yerini asla almaz.";
+  }
+  get reuseKeyKeptInMemory(): string {
+    return "Türetilmiş anahtarı süresi dolana veya Corvanel kapanana kadar bu bilgisayarın belleğinde tut";
+  }
+  get skipCryfsScryptKeptInMemory(): string {
+    return "Bir dahaki sefere CryFS scrypt KDF’sini atla (anahtar Corvanel kapanana kadar bellekte tutulur)";
+  }
 }

@@ -11060,4 +11060,25 @@ export class AppLocalizationsUk implements AppLocalizations {
   get motionPhotoCouldNotPlay(): string {
     return "Не вдалося відтворити це живе фото.";
   }
+  get chooseContainerFileHint(): string {
+    return "Виберіть файл контейнера…";
+  }
+  get chooseVaultFolderHint(): string {
+    return "Виберіть теку сховища…";
+  }
+  get vaultCreateChooseWhereHint(): string {
+    return "Виберіть, де буде створено сховище…";
+  }
+  get randomnessPadPointer(): string {
+    return "Панель випадковості. Рухайте мишею, пером або пальцем над нею, щоб зібрати випадкові рухи.";
+  }
+  get movePointerAroundPad(): string {
+    return "Рухайте мишею, пером або пальцем по панелі різноманітними, непередбачуваними рухами. Ваші рухи змішуються з ключами шифрування та солями разом із захищеним генератором випадкових чисел пристрою і ніколи його не замінюють.";
+  }
+  get reuseKeyKeptInMemory(): string {
+    return "Зберігати похідний ключ у пам’яті цього комп’ютера, доки він не спливе або Corvanel не зупиниться";
+  }
+  get skipCryfsScryptKeptInMemory(): string {
+    return "Наступного разу пропустити scrypt KDF CryFS (ключ зберігається в пам’яті, доки Corvanel не зупиниться)";
+  }
 }

@@ -11060,4 +11060,25 @@ export class AppLocalizationsZh implements AppLocalizations {
   get motionPhotoCouldNotPlay(): string {
     return "无法播放此动态照片。";
   }
+  get chooseContainerFileHint(): string {
+    return "选择容器文件…";
+  }
+  get chooseVaultFolderHint(): string {
+    return "选择保险库文件夹…";
+  }
+  get vaultCreateChooseWhereHint(): string {
+    return "选择保险库的创建位置…";
+  }
+  get randomnessPadPointer(): string {
+    return "随机性面板。在上面移动鼠标、手写笔或手指以收集随机动作。";
+  }
+  get movePointerAroundPad(): string {
+    return "用鼠标、手写笔或手指在面板上做多变、不可预测的移动。你的动作会与设备的安全随机数生成器一起混入加密密钥和盐值，但绝不会取代它。";
+  }
+  get reuseKeyKeptInMemory(): string {
+    return "将派生密钥保存在此计算机的内存中，直到过期或 Corvanel 停止";
+  }
+  get skipCryfsScryptKeptInMemory(): string {
+    return "下次跳过 CryFS 的 scrypt KDF(密钥保存在内存中，直到 Corvanel 停止)";
+  }
 }

@@ -3628,4 +3628,11 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Could not read this panorama.", ["panoramaCouldNotRead"]],
   ["Could not open this panorama.", ["panoramaCouldNotOpen"]],
   ["Could not play this motion photo.", ["motionPhotoCouldNotPlay"]],
+  ["Choose a container file…", ["chooseContainerFileHint"]],
+  ["Choose a vault folder…", ["chooseVaultFolderHint"]],
+  ["Choose where the vault will be created…", ["vaultCreateChooseWhereHint"]],
+  ["Randomness pad. Move the mouse, a pen or your finger over it to collect random movement.", ["randomnessPadPointer"]],
+  ["Move the mouse, a pen or your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.", ["movePointerAroundPad"]],
+  ["Keep the derived key in this computer's memory until it expires or Corvanel stops", ["reuseKeyKeptInMemory"]],
+  ["Skip CryFS's scrypt KDF next time (key kept in memory until Corvanel stops)", ["skipCryfsScryptKeptInMemory"]],
 ]);

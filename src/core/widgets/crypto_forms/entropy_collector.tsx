@@ -111,11 +111,11 @@ export function EntropyCollector({ pool }: { pool: EntropyPool }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <Typography variant="body2" sx={{ color: secondary }}>
-        {l10n.dragYourFingerAroundPad}
+        {l10n.movePointerAroundPad}
       </Typography>
       <Box
         role="group"
-        aria-label={l10n.randomnessPad}
+        aria-label={l10n.randomnessPadPointer}
         data-testid="entropy-pad"
         onPointerDown={(event) => {
           event.currentTarget.setPointerCapture?.(event.pointerId);

@@ -194,6 +194,10 @@ describe('security section', () => {
     act(() => controller.setUnlockMethod(ContainerUnlockMethod.rememberPassword));
     expect(screen.queryByText(l10n.containerSettingsCacheDerivedKey) !== null).toBe(caching);
     expect(screen.queryByLabelText(l10n.pimOptionalLabel) !== null).toBe(keyfiles);
+    // The host keeps a cached key in its memory; no phone key store is named.
+    const where = containerFormat === 'cryfs' ? l10n.skipCryfsScryptKeptInMemory : l10n.reuseKeyKeptInMemory;
+    expect(screen.queryByText(where) !== null).toBe(caching);
+    expect(screen.queryByText(/Keystore/)).toBeNull();
   });
 });
 

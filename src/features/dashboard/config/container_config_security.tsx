@@ -211,9 +211,7 @@ function CredentialRows(props: SecuritySectionProps & { readonly flows: Security
         <CompactSwitchListTile
           key="cache-key"
           title={l10n.containerSettingsCacheDerivedKey}
-          subtitle={
-            groups.isCryfs ? l10n.containerSettingsSkipCryfsScrypt : l10n.containerSettingsReuseKeystoreKey
-          }
+          subtitle={groups.isCryfs ? l10n.skipCryfsScryptKeptInMemory : l10n.reuseKeyKeptInMemory}
           value={s.cacheDerivedKey}
           onChanged={(v) => controller.setCacheDerivedKey(v)}
         />

@@ -115,7 +115,7 @@ describe('createContainerFile', () => {
       'no destination folder for "Choose location"',
       {},
       (n) => n.clearDestinationFolder(),
-      'Tap to choose where vault will be created…',
+      'Choose where the vault will be created…',
     ],
     ['a size with a decimal comma', { size: '1,5' }, () => undefined, 'Enter a valid size greater than 0'],
     ['a size of 0', { size: '0' }, () => undefined, 'Enter a valid size greater than 0'],

@@ -53,7 +53,7 @@ function containerFileCheck(
 ): string | null {
   const state = notifier.state;
   if (texts.name.length === 0) return l10n.vaultCreateContainerNameRequired;
-  if (!state.inAppStorage && state.destinationFolder === null) return l10n.vaultCreateChooseLocationHint;
+  if (!state.inAppStorage && state.destinationFolder === null) return l10n.vaultCreateChooseWhereHint;
   return volumeTextsRefusal(state, texts, l10n);
 }
 

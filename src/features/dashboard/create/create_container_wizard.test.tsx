@@ -265,7 +265,7 @@ describe('CreateContainerSheet destination of a container file', () => {
     await waitFor(() =>
       expect(screen.getByTestId('create-container-destination-card').hasAttribute('disabled')).toBe(false),
     );
-    expect(screen.getByText('Tap to choose where vault will be created…')).toBeTruthy();
+    expect(screen.getByText('Choose where the vault will be created…')).toBeTruthy();
     expect(next().disabled).toBe(true);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(engine.calls.filter((c) => c.method.startsWith('create'))).toEqual([]);

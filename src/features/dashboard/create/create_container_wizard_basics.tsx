@@ -68,7 +68,7 @@ function DestinationCard(card: DestinationCardProps) {
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <Typography sx={{ fontWeight: 600 }}>{card.title}</Typography>
         <Typography variant="body2" color="text.secondary" noWrap>
-          {card.chosen ?? l10n.vaultCreateChooseLocationHint}
+          {card.chosen ?? l10n.vaultCreateChooseWhereHint}
         </Typography>
       </Box>
       {card.picking ? (

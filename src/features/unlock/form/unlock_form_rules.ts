@@ -172,9 +172,7 @@ export function unlockFormTitle(flags: UnlockFormFlags, l10n: AppLocalizations):
 
 /** The container card's title while nothing is selected. */
 export function choosePrompt(s: UnlockState, l10n: AppLocalizations): string {
-  return isFolderVaultFormatId(s.containerFormat)
-    ? l10n.tapToSelectVaultFolder
-    : l10n.tapToSelectContainerFile;
+  return isFolderVaultFormatId(s.containerFormat) ? l10n.chooseVaultFolderHint : l10n.chooseContainerFileHint;
 }
 
 /** The window header's description of the selected container; none without one or when missing. */

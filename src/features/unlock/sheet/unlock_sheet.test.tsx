@@ -338,7 +338,7 @@ describe('UnlockSheet: a form that chooses its container', () => {
     });
     engine.reply('probeContainerFormat', 'veracrypt');
     await openSheet({ uri: null, displayName: null });
-    expect(screen.getByText('Tap to select container file…')).toBeTruthy();
+    expect(screen.getByText('Choose a container file…')).toBeTruthy();
     const unlock = (await screen.findByRole('button', { name: 'Unlock Container' })) as HTMLButtonElement;
     expect(unlock.disabled).toBe(true);
     fireEvent.click(screen.getByTestId('unlock-container-card'));
