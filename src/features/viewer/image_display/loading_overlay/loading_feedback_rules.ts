@@ -3,7 +3,7 @@
  * for a whole second, so short waits show nothing, and it goes the moment the wait ends.
  */
 
-import { browserTimers, type ViewerTimers } from '../../media_viewer/screen/media_viewer_screen_state';
+import { browserTimers, type ViewerTimers } from '../../media_viewer/screen/media_viewer_screen_ports';
 import type { NativeVideoValue } from '../../playback/records/native_video_value';
 
 export const loadingShowDelayMs = 1000;

@@ -3,7 +3,7 @@
  * uninterrupted 700 ms hold of the lock button by one pointer unlocks, once.
  */
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { browserTimers, type ViewerTimers } from '../screen/media_viewer_screen_state';
+import { browserTimers, type ViewerTimers } from '../screen/media_viewer_screen_ports';
 
 export const holdToUnlockMs = 700;
 export const hintShownMs = 3000;

@@ -25,12 +25,12 @@ export function useViewerPointerGuard(state: MediaViewerScreenState, settings: (
         viewportHeight: () => box.current?.clientHeight ?? 0,
         tapEdgesToNavigate: () => latest.current.settings().tapEdgesToNavigate,
         loopPlaylist: () => latest.current.settings().loopPlaylist,
-        itemZoomed: () => latest.current.state.pagerLockedByZoom,
-        programmaticJump: () => latest.current.state.programmaticScroll || settling.current,
+        itemZoomed: () => latest.current.state.pager.pagerLockedByZoom,
+        programmaticJump: () => latest.current.state.pager.programmaticScroll || settling.current,
         inPlaceEditorOpen: () => latest.current.state.isCustomizingControls,
         currentHoldsClaim: () => {
           const s = latest.current.state;
-          return s.gestureClaimPath !== null && s.gestureClaimPath === s.playlist.currentPath;
+          return s.pager.gestureClaimPath !== null && s.pager.gestureClaimPath === s.playlist.currentPath;
         },
         itemCount: () => latest.current.state.playlist.items.length,
         currentIndex: () => latest.current.state.playlist.currentIndex,
@@ -41,7 +41,7 @@ export function useViewerPointerGuard(state: MediaViewerScreenState, settings: (
         goToPreviousItem: () => latest.current.state.goToPreviousItem(),
         jumpToItem: (index) => latest.current.state.jumpToItem(index),
         lightImpact: () => HapticFeedback.lightImpact(),
-        multiTouchChanged: (active) => latest.current.state.setMultiTouchActive(active),
+        multiTouchChanged: (active) => latest.current.state.pager.setMultiTouchActive(active),
       }),
     [],
   );

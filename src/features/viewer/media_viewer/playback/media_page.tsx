@@ -73,7 +73,7 @@ export function MediaPage({ path, context, isCurrent, dismissProgress = 0 }: Med
       isAudio={MediaViewerConstants.isAudio(path)}
       showUI={session.showUI}
       onSetUIVisible={(visible) => state.setUIVisibility(visible)}
-      onItemZoomChanged={(canPage) => state.reportZoom(path, canPage)}
+      onItemZoomChanged={(canPage) => state.pager.reportZoom(path, canPage)}
       playbackManager={manager}
       progress={state.videoProgress}
       playbackSpeed={session.playbackSpeed}

@@ -114,7 +114,7 @@ export function MediaViewerScreen({
   }, [state, isTopRoute]);
 
   const onZoomChanged = useCallback(
-    (path: string, scrollable: boolean) => state.reportZoom(path, scrollable),
+    (path: string, scrollable: boolean) => state.pager.reportZoom(path, scrollable),
     [state],
   );
   const onTap = useCallback(() => {
@@ -214,8 +214,8 @@ export function MediaViewerScreen({
   const canSwipeDismiss = () =>
     !state.controlsLocked &&
     !state.isCustomizingControls &&
-    !state.pagerLockedByZoom &&
-    !state.multiTouchActive &&
+    !state.pager.pagerLockedByZoom &&
+    !state.pager.multiTouchActive &&
     state.openMenuCount === 0;
   const currentSeeksByDrag = () =>
     current !== null &&
@@ -267,13 +267,13 @@ export function MediaViewerScreen({
               currentIndex={playlist.currentIndex}
               geometryVersion={geometryTick}
               minScale={minimumContinuousScale(config.pinchZoomOutEnabled, config.minVideoZoomScale)}
-              locked={state.pagerLocked}
+              locked={state.pager.pagerLocked}
               renderPage={renderPage}
               onUserScrollStart={onUserDragStart}
               onCurrentFromScroll={(index) => state.onPageChanged(index)}
               onSettled={() => state.onCurrentItemSettled()}
               onZoomHold={(held) => {
-                if (current !== null) state.reportZoom(current, !held);
+                if (current !== null) state.pager.reportZoom(current, !held);
               }}
               onTap={onTap}
             />
@@ -282,10 +282,10 @@ export function MediaViewerScreen({
               key={viewKey}
               items={playlist.items}
               currentIndex={playlist.currentIndex}
-              locked={state.pagerLocked}
+              locked={state.pager.pagerLocked}
               axis={mode === PlaylistScrollMode.horizontal ? 'horizontal' : 'vertical'}
               effect={session.transitionEffect}
-              canClaim={() => state.playlistSwipeEnabled()}
+              canClaim={() => state.pager.playlistSwipeEnabled()}
               crossAxisYield={crossAxisYield}
               renderPage={renderPage}
               onPageChanged={(index) => {
@@ -301,7 +301,7 @@ export function MediaViewerScreen({
           )}
         </MediaSwipeDismissLayer>
       </Box>
-      {state.osdMessage !== null && (
+      {state.controls.osdMessage !== null && (
         <Box
           role="status"
           data-testid="media-viewer-message"
@@ -318,10 +318,10 @@ export function MediaViewerScreen({
             pointerEvents: 'none',
           }}
         >
-          {state.osdMessage}
+          {state.controls.osdMessage}
         </Box>
       )}
-      <AbLoopToast message={state.abLoopMessage} />
+      <AbLoopToast message={state.controls.abLoopMessage} />
       <MediaViewerChrome
         state={state}
         inputs={{ ...chrome, config: settings() }}

@@ -6,7 +6,8 @@ import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations
 import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import { allScope, currentFolderScope } from '../playlist/playlist_controller';
 import { type Rig, rig } from '../testing/screen_state_rig';
-import { MediaViewerScreenState, speedText, steppedSpeed } from './media_viewer_screen_state';
+import { MediaViewerScreenState } from './media_viewer_screen_state';
+import { speedText, steppedSpeed } from './playback_speeds';
 
 const l10n = new AppLocalizationsEn();
 function key(k: string, extra: Partial<ViewerKeyEvent> = {}): ViewerKeyEvent {
@@ -121,39 +122,39 @@ describe('pager lock', () => {
   ])('$name: locked is $locked', ({ items, mode, seek, locked }) => {
     const r = rig(items, 0, { swipeToSeekEnabled: () => seek });
     r.state.sessionNotifier.setScrollMode(mode);
-    r.state.updatePagerPhysics();
-    expect(r.state.pagerLocked).toBe(locked);
-    expect(r.state.playlistSwipeEnabled()).toBe(!locked && items.length >= 2);
+    r.state.pager.updatePagerPhysics();
+    expect(r.state.pager.pagerLocked).toBe(locked);
+    expect(r.state.pager.playlistSwipeEnabled()).toBe(!locked && items.length >= 2);
   });
 
   it('locks while the current image is zoomed, ignores another page, and frees on the next item', () => {
     const r = rig(['f/a.jpg', 'f/b.jpg']);
-    r.state.reportZoom('f/b.jpg', false);
-    expect(r.state.pagerLocked).toBe(false);
-    r.state.reportZoom('f/a.jpg', false);
-    expect(r.state.pagerLocked).toBe(true);
+    r.state.pager.reportZoom('f/b.jpg', false);
+    expect(r.state.pager.pagerLocked).toBe(false);
+    r.state.pager.reportZoom('f/a.jpg', false);
+    expect(r.state.pager.pagerLocked).toBe(true);
     r.state.jumpToItem(1);
-    expect(r.state.pagerLocked).toBe(false);
+    expect(r.state.pager.pagerLocked).toBe(false);
   });
 
   it('a special mode claims the pager only for the current item and only its holder releases it', () => {
     const r = rig(['f/a.jpg', 'f/b.jpg']);
-    r.state.claimGestures('f/b.jpg', true);
-    expect(r.state.pagerLocked).toBe(false);
-    r.state.claimGestures('f/a.jpg', true);
-    expect(r.state.pagerLocked).toBe(true);
-    r.state.claimGestures('f/b.jpg', false);
-    expect(r.state.pagerLocked).toBe(true);
-    r.state.claimGestures('f/a.jpg', false);
-    expect(r.state.pagerLocked).toBe(false);
+    r.state.pager.claimGestures('f/b.jpg', true);
+    expect(r.state.pager.pagerLocked).toBe(false);
+    r.state.pager.claimGestures('f/a.jpg', true);
+    expect(r.state.pager.pagerLocked).toBe(true);
+    r.state.pager.claimGestures('f/b.jpg', false);
+    expect(r.state.pager.pagerLocked).toBe(true);
+    r.state.pager.claimGestures('f/a.jpg', false);
+    expect(r.state.pager.pagerLocked).toBe(false);
   });
 
   it('a second finger holds paging until every finger is up', () => {
     const r = rig(['f/a.jpg', 'f/b.jpg']);
-    r.state.setMultiTouchActive(true);
-    expect([r.state.pagerLocked, r.state.playlistSwipeEnabled()]).toEqual([true, false]);
-    r.state.setMultiTouchActive(false);
-    expect(r.state.pagerLocked).toBe(false);
+    r.state.pager.setMultiTouchActive(true);
+    expect([r.state.pager.pagerLocked, r.state.pager.playlistSwipeEnabled()]).toEqual([true, false]);
+    r.state.pager.setMultiTouchActive(false);
+    expect(r.state.pager.pagerLocked).toBe(false);
   });
 });
 
@@ -275,11 +276,11 @@ describe('keys', () => {
   it('volume stays within 0..100 and Up unmutes', () => {
     const r = rig(['f/a.mp4']);
     r.state.handleViewerKey(key('ArrowUp'), false);
-    expect(r.state.osdMessage).toBe('100%');
+    expect(r.state.controls.osdMessage).toBe('100%');
     r.state.runAction(MediaViewerAction.mute);
     expect(r.player.volume).toBe(0);
     r.state.handleViewerKey(key('ArrowDown'), false);
-    expect(r.state.osdMessage).toBe('0%');
+    expect(r.state.controls.osdMessage).toBe('0%');
     expect(r.state.session.isMuted).toBe(true);
     r.state.handleViewerKey(key('ArrowUp'), false);
     expect(r.state.session.isMuted).toBe(false);
@@ -289,11 +290,11 @@ describe('keys', () => {
   it('C turns subtitles off and on with a message', () => {
     const r = rig(['f/a.mp4']);
     r.state.handleViewerKey(key('c'), false);
-    expect([r.state.session.subtitlesEnabled, r.state.osdMessage]).toEqual([false, 'CC · Off']);
+    expect([r.state.session.subtitlesEnabled, r.state.controls.osdMessage]).toEqual([false, 'CC · Off']);
     r.state.handleViewerKey(key('c'), false);
-    expect([r.state.session.subtitlesEnabled, r.state.osdMessage]).toEqual([true, 'CC']);
+    expect([r.state.session.subtitlesEnabled, r.state.controls.osdMessage]).toEqual([true, 'CC']);
     vi.advanceTimersByTime(1600);
-    expect(r.state.osdMessage).toBeNull();
+    expect(r.state.controls.osdMessage).toBeNull();
   });
 
   it('Escape hides the carousel first, then closes', () => {
@@ -405,7 +406,7 @@ describe('A-B repeat', () => {
     const events = [];
     for (const p of positions) {
       r.player.positionMs = p;
-      events.push(await r.state.toggleAbLoop());
+      events.push(await r.state.controls.toggleAbLoop());
     }
     return events;
   }
@@ -451,7 +452,7 @@ describe('A-B repeat', () => {
     r.player.durationMs = 60_000;
     const events = await steps(r, positions);
     expect(events.at(-1)).toBe(last);
-    expect(r.state.abLoopState).toEqual(state);
+    expect(r.state.controls.abLoopState).toEqual(state);
     expect(r.player.calls.at(-1)).toBe(call);
   });
 
@@ -460,13 +461,13 @@ describe('A-B repeat', () => {
     r.player.durationMs = 60_000;
     r.player.positionMs = 2_000;
     r.player.reportedPosition = 3_000;
-    await r.state.toggleAbLoop();
-    expect(r.state.abLoopState.startMs).toBe(3_000);
-    expect(r.state.abLoopMessage).toBe(l10n.pointASetAt('00:03'));
+    await r.state.controls.toggleAbLoop();
+    expect(r.state.controls.abLoopState.startMs).toBe(3_000);
+    expect(r.state.controls.abLoopMessage).toBe(l10n.pointASetAt('00:03'));
     r.player.failCalls = true;
     r.player.reportedPosition = 9_000;
-    expect(await r.state.toggleAbLoop()).toBeNull();
-    expect(r.state.abLoopState).toEqual({ startMs: 3_000, endMs: null });
+    expect(await r.state.controls.toggleAbLoop()).toBeNull();
+    expect(r.state.controls.abLoopState).toEqual({ startMs: 3_000, endMs: null });
   });
 
   it('a B too close to A gives a light tap and no notice', async () => {
@@ -475,19 +476,19 @@ describe('A-B repeat', () => {
     const r = rig(['f/a.mp4']);
     r.player.durationMs = 60_000;
     await steps(r, [10_000]);
-    const marked = r.state.abLoopMessage;
+    const marked = r.state.controls.abLoopMessage;
     await steps(r, [10_400]);
     restore();
-    expect([taps, r.state.abLoopMessage]).toEqual([['lightImpact'], marked]);
+    expect([taps, r.state.controls.abLoopMessage]).toEqual([['lightImpact'], marked]);
   });
 
   it('resets when the item changes, and does nothing without a player', async () => {
     const r = rig(['f/a.mp4', 'f/b.mp4']);
     await steps(r, [4_000]);
     r.state.jumpToItem(1);
-    expect(r.state.abLoopState).toEqual({ startMs: null, endMs: null });
+    expect(r.state.controls.abLoopState).toEqual({ startMs: null, endMs: null });
     r.hasPlayer = false;
-    expect(await r.state.toggleAbLoop()).toBeNull();
+    expect(await r.state.controls.toggleAbLoop()).toBeNull();
   });
 });
 
@@ -566,7 +567,7 @@ describe('layout editor and chrome sizes', () => {
     r.state.openCustomizeControls();
     expect(r.state.isCustomizingControls).toBe(true);
     expect(r.state.openMenuCount).toBe(1);
-    expect(r.state.pagerLocked).toBe(true);
+    expect(r.state.pager.pagerLocked).toBe(true);
     expect(r.player.calls).toContain('pause');
     r.state.openCustomizeControls();
     expect(r.state.openMenuCount).toBe(1);

@@ -374,7 +374,8 @@ export async function runMediaViewer(
         settings.pictureInPictureEnabled,
       ),
     motionClipPath: () => motionClip.path,
-    abLoopComplete: () => state.abLoopState.startMs !== null && state.abLoopState.endMs !== null,
+    abLoopComplete: () =>
+      state.controls.abLoopState.startMs !== null && state.controls.abLoopState.endMs !== null,
     resetAbLoop: () => state.onCurrentMediaFileChanged(),
     onItemEnded: () => state.onPlaybackEnded(),
     setViewerAudible: (audible) =>
@@ -455,7 +456,7 @@ export async function runMediaViewer(
   const unsubscribeMode = held.session.subscribe((session) => {
     if (session.scrollMode === shownMode) return;
     shownMode = session.scrollMode;
-    state.updatePagerPhysics();
+    state.pager.updatePagerPhysics();
     preloadCarouselAspectRatios();
   });
   const unsubscribePlaylist = playlist.subscribe(() => {
@@ -592,7 +593,7 @@ export async function runMediaViewer(
                         showUI={held.session.state.showUI}
                         motionPhotoAutoplay={control.motionPhotoAutoplay}
                         setMotionPhotoAutoplay={(on) => void control.setMotionPhotoAutoplay(on)}
-                        claimGestures={(claimed) => state.claimGestures(path, claimed)}
+                        claimGestures={(claimed) => state.pager.claimGestures(path, claimed)}
                         playbackManager={manager}
                         onSetUIVisible={(visible) => state.setUIVisibility(visible)}
                       />

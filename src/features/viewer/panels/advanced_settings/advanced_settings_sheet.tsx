@@ -49,7 +49,7 @@ import {
   mediaViewerActionLabel,
   videoAspectRatioModeLabel,
 } from '../../media_viewer/chrome/actions/media_viewer_action_rules';
-import { playbackSpeeds } from '../../media_viewer/screen/media_viewer_screen_state';
+import { playbackSpeeds } from '../../media_viewer/screen/playback_speeds';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import {
   type AudioEqualizerSettings,
