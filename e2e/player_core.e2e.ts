@@ -21,7 +21,7 @@ const password = 'correct horse battery staple';
 async function playerCoreScript(): Promise<string> {
   const dir = mkdtempSync(path.join(tmpdir(), 'player-core-entry-'));
   const entry = path.join(dir, 'entry.ts');
-  const playback = path.resolve('src/features/browser/viewer/playback');
+  const playback = path.resolve('src/features/viewer/playback');
   writeFileSync(
     entry,
     `export { HtmlMediaPlayer, mediaElementForTexture } from '${playback}/channels/html_media_player';\n` +
@@ -103,9 +103,9 @@ describe('the player core in Chromium', () => {
     const play = (filePath: string) =>
       page.evaluate(
         async ({ volId, filePath }) => {
-          type Core = typeof import('../src/features/browser/viewer/playback/channels/html_media_player') &
-            typeof import('../src/features/browser/viewer/playback/channels/player_channel') &
-            typeof import('../src/features/browser/viewer/playback/controller/native_video_controller');
+          type Core = typeof import('../src/features/viewer/playback/channels/html_media_player') &
+            typeof import('../src/features/viewer/playback/channels/player_channel') &
+            typeof import('../src/features/viewer/playback/controller/native_video_controller');
           const w = window as unknown as Record<string, unknown> & { playerCore: Core };
           const core = w.playerCore;
           core.setPlayerTransport(
@@ -191,9 +191,9 @@ describe('the player core in Chromium', () => {
 
       const seen = await page.evaluate(
         async ({ volId }) => {
-          type Core = typeof import('../src/features/browser/viewer/playback/channels/html_media_player') &
-            typeof import('../src/features/browser/viewer/playback/channels/player_channel') &
-            typeof import('../src/features/browser/viewer/playback/controller/native_video_controller');
+          type Core = typeof import('../src/features/viewer/playback/channels/html_media_player') &
+            typeof import('../src/features/viewer/playback/channels/player_channel') &
+            typeof import('../src/features/viewer/playback/controller/native_video_controller');
           const w = window as unknown as Record<string, unknown> & { playerCore: Core };
           const core = w.playerCore;
           core.setPlayerTransport(

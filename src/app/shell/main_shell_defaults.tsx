@@ -26,17 +26,14 @@ import { AppWindows } from '../../core/windowing/app_windows';
 import { filesWindowSize, SecondaryWindows } from '../../core/windowing/secondary_windows';
 import type { AppSettings } from '../../data/models/settings/app_settings';
 import { fileOperationServiceProvider } from '../../data/services/file_operations/file_operation_service_provider';
-import {
-  BackgroundPlaybackHost,
-  browserSessionStoreProvider,
-  FileManagerWindow,
-} from '../../features/browser';
+import { browserSessionStoreProvider, FileManagerWindow } from '../../features/browser';
 import {
   drawerUnlockService,
   resolveStorageTarget,
   storageTargetDepsOf,
   vaultDashboardControllerProvider,
 } from '../../features/dashboard';
+import { BackgroundPlaybackHost } from '../../features/viewer';
 import type { AppLocalizations } from '../../l10n';
 import { listenForBackRequests } from '../input/back_requests';
 import { HardwareKeyboard } from '../input/hardware_keyboard';

@@ -1,11 +1,16 @@
 /**
  * The extension points of the lower features, filled with the parts of the features above them:
- * the browser opens the editors and the settings, the camera's review the image editor, the vault
- * screens show sync. Called before the
+ * the browser opens the viewer, the editors and the settings and reports its tabs to the viewer's
+ * background playback, the camera's review the image editor, the vault screens show sync. Called before the
  * first frame (the parts are read while drawing) and again with the pages (tests start there).
  */
 import { openAudioEditor } from '../../features/audio_editor';
-import { provideEditorOpeners, provideSettingsOpeners } from '../../features/browser';
+import {
+  provideEditorOpeners,
+  provideSettingsOpeners,
+  provideTabsPlayback,
+  provideViewerOpeners,
+} from '../../features/browser';
 import { providePhotoEditor } from '../../features/camera';
 import { provideVaultSyncParts } from '../../features/dashboard';
 import { editImageBytes, ImageEditorSaveResult, openImageEditor } from '../../features/image_editor';
@@ -23,8 +28,16 @@ import {
 } from '../../features/sync';
 import { openTextEditor } from '../../features/text_editor';
 import { openVideoEditor } from '../../features/video_editor';
+import {
+  BackgroundPlaybackHost,
+  EqualizerBars,
+  openMediaViewer,
+  showFileInfoSheet,
+} from '../../features/viewer';
 
 export function fillFeatureExtensions(): void {
+  provideViewerOpeners({ openMediaViewer, showFileInfoSheet });
+  provideTabsPlayback({ registry: BackgroundPlaybackHost.instance, AudibleMark: EqualizerBars });
   provideEditorOpeners({ openImageEditor, openVideoEditor, openAudioEditor, openTextEditor });
   providePhotoEditor(async (host, bytes, thumbnailQuality) => {
     const result = await editImageBytes(host, bytes, thumbnailQuality);

@@ -5,13 +5,23 @@
  */
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { NavigatorController } from '../../core/toolkit/route_stack';
 import { ValueSignal } from '../../core/utils/async/value_signal';
+import { RawEntry } from '../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import { SortBy } from '../../data/models/settings/app_settings_enums';
 import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../data/models/thumbnails/thumbnail_settings';
 import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';
 import { openAudioEditor } from '../../features/audio_editor';
-import { editorOpeners, settingsOpeners } from '../../features/browser';
+import {
+  BrowserTabsConfig,
+  browserTabsProvider,
+  editorOpeners,
+  settingsOpeners,
+  viewerOpeners,
+} from '../../features/browser';
 import { photoEditor } from '../../features/camera';
 import { drawerPagesAtom, vaultSyncParts } from '../../features/dashboard';
 import { openImageEditor } from '../../features/image_editor';
@@ -22,6 +32,7 @@ import { openCaptureInbox } from '../../features/settings/quick_capture/capture_
 import { pushSyncRuleEditor } from '../../features/sync';
 import { pushToolRoute, toolTypes } from '../../features/tool_entry';
 import { openVideoEditor } from '../../features/video_editor';
+import { BackgroundPlaybackHost, openMediaViewer, showFileInfoSheet } from '../../features/viewer';
 import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
 import { handFeaturePages } from './feature_pages';
 
@@ -45,7 +56,8 @@ afterEach(() => {
 /** Starts `open`, then tells whether a page went on the root navigator; closes it again. */
 async function opensAPage(open: () => Promise<unknown>): Promise<string> {
   const done = open();
-  await expect.poll(() => root.routes.length > 1 || toasts.length > 0).toBe(true);
+  // A safety net far above the normal time: the first viewer loads its code on a busy machine.
+  await expect.poll(() => root.routes.length > 1 || toasts.length > 0, { timeout: 15_000 }).toBe(true);
   const name = root.current.name;
   while (root.routes.length > 1) root.pop();
   await done;
@@ -132,6 +144,62 @@ describe('the pages the app hands in at start', () => {
       await opensAPage(async () => player({ ...host(), navigator: root }));
     },
   );
+
+  const noLocks = {
+    addContainerLockedListener: () => {},
+    removeContainerLockedListener: () => {},
+    addUsbContainerDetachedListener: () => {},
+    removeUsbContainerDetachedListener: () => {},
+  };
+  const viewers = () => [
+    { from: 'its feature', media: openMediaViewer, info: showFileInfoSheet },
+    { from: 'the browser', media: viewerOpeners().openMediaViewer, info: viewerOpeners().showFileInfoSheet },
+  ];
+
+  it.each(viewers())('the media viewer opens (from $from)', async ({ media }) => {
+    const name = await opensAPage(() =>
+      media(
+        { ...host(), navigator: root, events: noLocks },
+        {
+          container: vault,
+          paths: ['a.jpg'],
+          initialIndex: 0,
+          folder: '',
+          thumbnails: new ThumbnailSettings(ThumbnailCacheMode.disabled, ThumbnailQuality.defaults),
+          filter: null,
+          sortBy: SortBy.name,
+          sortAscending: true,
+          pinnedPaths: new Set(),
+          tabId: null,
+          isArchivePreview: false,
+          onIndexChanged: null,
+          onFileChanged: null,
+        },
+      ),
+    );
+    expect(name).toBe('mediaViewer');
+  });
+
+  it.each(viewers())('the file information sheet opens (from $from)', async ({ info }) => {
+    const name = await opensAPage(() =>
+      info(
+        { navigator: root, toast: (message) => toasts.push(message) },
+        {
+          container: vault,
+          folder: '',
+          entry: RawEntry.of({ name: 'a.jpg', isDir: false, size: 1, mtime: 0 }),
+        },
+      ),
+    );
+    expect(name).toBe('file-info');
+  });
+
+  it('a workspace tells the viewer’s background playback its tabs', () => {
+    const config = new BrowserTabsConfig({ withHome: true, initialContainer: vault });
+    const tabs = bindNotifierStore(createStore()).get(browserTabsProvider(config));
+    expect(BackgroundPlaybackHost.instance.tabsOf(config)).toEqual(tabs.state.tabs.map((tab) => tab.tabId));
+    expect(BackgroundPlaybackHost.instance.activeTabOf(config)).toEqual(tabs.state.activeTabId);
+  });
 
   it('the settings hub opens from the browser', async () => {
     expect(

@@ -11,16 +11,16 @@ import { showGlobalBanner } from '../../core/widgets/feedback/show_app_toast';
 import { SortBy } from '../../data/models/settings/app_settings_enums';
 import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode, ThumbnailSettings } from '../../data/models/thumbnails/thumbnail_settings';
+import { pickGalleryFolders } from '../../features/browser';
+import type { LibraryPlayer } from '../../features/library';
+import { VideoPlaybackProgress } from '../../features/library';
+import { showMarkdownImagePicker } from '../../features/readers';
 import {
   AudioAmbientBackdrop,
   BackgroundPlaybackHost,
   openMediaViewer,
   PlainSeek,
-  pickGalleryFolders,
-} from '../../features/browser';
-import type { LibraryPlayer } from '../../features/library';
-import { VideoPlaybackProgress } from '../../features/library';
-import { showMarkdownImagePicker } from '../../features/readers';
+} from '../../features/viewer';
 import type { AppStore } from '../root/app_store';
 
 /** The folder name a library queue's viewer reports: the queue spans folders. */

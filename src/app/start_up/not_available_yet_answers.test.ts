@@ -24,7 +24,7 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
     count: 1,
     unreachable: 'every caller passes its page’s navigator and the engine events',
   },
-  'src/features/browser/viewer/media_viewer_entry.ts': {
+  'src/features/viewer/media_viewer_entry.ts': {
     count: 1,
     unreachable: 'every caller passes its page’s navigator and the engine events',
   },
@@ -122,11 +122,11 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
     count: 1,
     unreachable: 'the bar shows only while something plays',
   },
-  'src/features/browser/viewer/media_viewer/screen/run_media_viewer.tsx': {
+  'src/features/viewer/media_viewer/screen/run_media_viewer.tsx': {
     count: 1,
     unreachable: 'the viewer is always run with its action handlers and panels',
   },
-  'src/features/browser/viewer/media_viewer/screen/media_viewer_screen.tsx': {
+  'src/features/viewer/media_viewer/screen/media_viewer_screen.tsx': {
     count: 1,
     unreachable: 'the viewer always gives its page renderer',
   },
@@ -156,6 +156,10 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
   },
   'src/features/browser/extension_points/settings_openers.ts': {
     count: 3,
+    unreachable: 'handed in by the app at start',
+  },
+  'src/features/browser/extension_points/viewer_openers.ts': {
+    count: 1,
     unreachable: 'handed in by the app at start',
   },
   'src/features/dashboard/extension_points/vault_sync_parts.ts': {
@@ -235,6 +239,6 @@ describe('"not available yet" answers', () => {
   it('are all found by the scan', () => {
     // The scan reads the files this table names: a path it cannot see would make the table pass vacuously.
     expect(found.get('src/features/tool_entry/tool_route_entry.ts')?.count).toBe(1);
-    expect(found.get('src/features/browser/viewer/media_viewer_entry.ts')?.count).toBe(1);
+    expect(found.get('src/features/viewer/media_viewer_entry.ts')?.count).toBe(1);
   });
 });

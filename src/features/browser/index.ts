@@ -92,6 +92,16 @@ export {
   type SettingsOpeners,
   settingsOpeners,
 } from './extension_points/settings_openers';
+// The viewer above the browser: its entry points handed in at start, and what it shows of the browser.
+export {
+  type FileInfoRequest,
+  type FileInfoSheetHost,
+  type MediaViewerEntryHost,
+  type MediaViewerRequest,
+  provideViewerOpeners,
+  type ViewerOpeners,
+  viewerOpeners,
+} from './extension_points/viewer_openers';
 // Keyboard and breadcrumbs of the folder view.
 export {
   BreadcrumbBarController,
@@ -115,12 +125,31 @@ export { FastScrollbar } from './item_views/fast_scrollbar/fast_scrollbar';
 export { SidebarDropTarget } from './item_views/item_drag/sidebar_drop_target';
 // The gallery segment file names, for the clearing of a container's gallery metadata.
 export { SkinPreview } from './item_views/skin_preview/skin_preview';
+// The item views' thumbnails and their settings, also drawn by the viewer's carousel and information sheet.
+export { usePageThumbnailSettings } from './item_views/thumbnail_settings/page_thumbnail_settings';
 // The covers of book and comic bookmarks, from the item views' cover loader (item_views/).
 export {
   type BookmarkCoverSource,
   bookmarkCoverSource,
 } from './item_views/thumbnails/loaders/bookmark_covers';
+export {
+  loadCarouselImageThumbnail,
+  loadVideoThumbnail,
+} from './item_views/thumbnails/loaders/image_video_loaders';
+export { qualityPercent } from './item_views/thumbnails/loaders/thumbnail_ports';
+export { thumbnailServicesAtom } from './item_views/thumbnails/thumbnail_services';
+export { FileThumbnailLeading } from './item_views/thumbnails/views/file_thumbnail_leading';
+export { cachedKind } from './item_views/thumbnails/views/kind_thumbnail';
+export {
+  BadgedStack,
+  BytesImage,
+  brokenImagePlaceholder,
+  GridPlayBadge,
+  ProgressRing,
+} from './item_views/thumbnails/views/thumbnail_faces';
 export { itemColorsOf } from './item_views/tiles/item_colors';
+// The tag a tile shares with its viewer page, for the flights between them.
+export { mediaHeroTag } from './item_views/tiles/media_hero_tag';
 // Marks: pins, bookmarks, the local marks file and bookmark navigation requests (marks/).
 export {
   BookmarkNavigationRequest,
@@ -138,6 +167,8 @@ export {
   vaultMarksPath,
   vaultMarksStoreProvider,
 } from './marks';
+// The metadata edit chooser, also offered by the viewer's information sheet.
+export { type MetadataEditHost, showMetadataEditChooser } from './metadata/metadata_edit_batch';
 // Name dialogs, free names, rename and the advanced rename (names/, rename/).
 export {
   type BrowserDialogContext,
@@ -209,6 +240,7 @@ export {
   type RenameDialogRequest,
   showAdvancedRenameScreen,
   showRename,
+  showRenameUntilClosed,
 } from './rename';
 // Files shared from other apps into a vault folder (share/).
 export {
@@ -239,6 +271,8 @@ export { hasActiveBrowserTabsProvider, TabPaneDrag, tabPaneDragProvider } from '
 export { BrowserTabStrip, type BrowserTabStripProps } from './tab_strip/browser_tab_strip';
 // Workspace tabs (tabs/).
 export { AggregatedTabsSelection, aggregatedTabsSelectionProvider } from './tabs/aggregated_tabs_selection';
+// Which tab is audible: the viewer's background playback host extends it and the app hands it in.
+export { AudibleTabRegistry, type PlaybackWorkspace } from './tabs/audible_tab_registry';
 export {
   BrowserPaneScope,
   type BrowserPaneScopeValue,
@@ -270,6 +304,7 @@ export {
 export { tabFolderOutsideArchive } from './tabs/tab_folder';
 export { sameTabId, TabId } from './tabs/tab_id';
 export { keepTabsOfPageSession } from './tabs/tab_session_keeper';
+export { provideTabsPlayback, type TabsPlayback } from './tabs/tabs_playback';
 export {
   BrowserTabOrigin,
   CategoryWorkspaceTab,
@@ -283,52 +318,6 @@ export {
   WorkspaceTabFormatError,
 } from './tabs/workspace_tab';
 export { workspaceTabTitle } from './tabs/workspace_tab_title';
-// The viewers (viewer/): their entry points and what other features show of them.
-// The viewer's colour adjustments, also drawn by the image editor's preview.
-export { ColorAdjustFilter } from './viewer/image_display/color_filter/color_adjust_filter';
-export { AudioAmbientBackdrop } from './viewer/media_viewer/audio_visuals/audio_ambient_backdrop';
-// The player controls settings screen: the viewer's action names and glyphs, the search over them.
-export { MediaViewerActionGlyph } from './viewer/media_viewer/chrome/actions/media_viewer_action_glyph';
-export {
-  mediaViewerActionLabel,
-  videoAspectRatioModeLabel,
-} from './viewer/media_viewer/chrome/actions/media_viewer_action_rules';
-export { transitionEffectLabel } from './viewer/media_viewer/chrome/media_viewer_top_bar';
-// The players' small shared controls, for the editors and the music library.
-export { EditorMuteButton } from './viewer/media_viewer/chrome/shared_controls/editor_mute_button';
-export { EditorSpeedButton } from './viewer/media_viewer/chrome/shared_controls/editor_speed_button';
-export { PlainSeek } from './viewer/media_viewer/chrome/shared_controls/plain_seek';
-export {
-  MediaViewerSettingsCommands,
-  mediaViewerSettingsCommands,
-} from './viewer/media_viewer/settings/media_viewer_settings_commands';
-export {
-  matchingActions,
-  matchingSettings,
-  moveToSection,
-  searchQuery,
-  sectionHeader,
-  sectionOf,
-  settingRowCount,
-  type ToolbarSection,
-  type ToolbarSettingId,
-  toolbarSections,
-} from './viewer/media_viewer/toolbar_editor/toolbar_settings_search';
-export { type MediaViewerRequest, openMediaViewer } from './viewer/media_viewer_entry';
-export { type FileInfoRequest, showFileInfoSheet } from './viewer/panels/file_info_sheet_entry';
-export { EditorSeekArea, type EditorSeekPlayback } from './viewer/panels/swipe_to_seek/editor_seek_area';
-// The editors' and reviews' swipe-to-seek surface over a preview.
-export { EditorSwipeToSeekArea } from './viewer/panels/swipe_to_seek/editor_swipe_to_seek_area';
-// Playback that outlives the viewer: the host others stop before they play, the app-wide layer.
-export { BackgroundPlaybackHost } from './viewer/playback/background_playback_host';
-export { setMediaFileNamesVisible } from './viewer/playback/controller/media_session_bridge';
-// The player handle and its picture, for the media editors.
-export { NativeVideoController } from './viewer/playback/controller/native_video_controller';
-export { NativeVideoPlayerView } from './viewer/playback/controller/native_video_player_view';
-// The seek bar's progress record, for the music library's now-playing page.
-export { PictureInPictureLayer } from './viewer/playback/pip/picture_in_picture_layer';
-// The vault image picker, for the music library's cover choice.
-export { answerNotAvailableYet, type ViewerEntryHost } from './viewer/viewer_entry_host';
 export { FileManagerWindow, type FileManagerWindowProps } from './window/file_manager_window';
 export { type FileManagerWindowFields, fileManagerWorkspaceFor } from './window/file_manager_window_rules';
 export { type TabWindowContent, tabWindowContent } from './window/open_tab_window';

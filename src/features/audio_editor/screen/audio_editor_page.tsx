@@ -10,7 +10,6 @@ import {
 } from '../../../core/providers/engine_providers';
 import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
 import type { NavigatorController, RouteSpec } from '../../../core/toolkit/route_stack';
-import { BackgroundPlaybackHost, NativeVideoController } from '../../browser';
 import {
   type EditorPageProps,
   EditorToast,
@@ -21,6 +20,7 @@ import {
   useEditorGuard,
   useEditorPageServices,
 } from '../../video_editor';
+import { BackgroundPlaybackHost, NativeVideoController } from '../../viewer';
 import { type AudioEditorRequest, provideAudioEditorPage } from '../audio_editor_entry';
 import { audioEditOperationIds, audioExportServicesOf } from '../controllers/audio_export_flow';
 import { showAudioExportSheet } from '../widgets/audio_export_sheet';

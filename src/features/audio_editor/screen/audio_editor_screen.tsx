@@ -15,7 +15,6 @@ import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
 import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { EditorMuteButton, EditorSpeedButton } from '../../browser';
 import {
   EditorBodyLayout,
   EditorEditRow,
@@ -31,6 +30,7 @@ import {
   EditorTransportRow,
   selectedSpanText,
 } from '../../video_editor';
+import { EditorMuteButton, EditorSpeedButton } from '../../viewer';
 import type { AudioEditorController } from '../controllers/audio_editor_controller';
 import { audioCutNotice, fileExtensionLabel } from '../models/audio_file_info';
 import type { AudioEditorSession } from './state/audio_editor_session';

@@ -57,6 +57,7 @@ import { deleteConfirmation } from '../directory/jobs/folder_file_jobs';
 import { BottomSelectionBar } from '../directory/page/folder_chrome';
 import { editorOpeners } from '../extension_points/editor_openers';
 import { settingsOpeners } from '../extension_points/settings_openers';
+import { viewerOpeners } from '../extension_points/viewer_openers';
 import { GalleryFilterBar } from '../gallery/filters/gallery_filter_bar';
 import { galleryFilterLabelsOf } from '../gallery/filters/gallery_filter_labels';
 import { countsAsLandscape } from '../item_views/grid/grid_layout';
@@ -72,8 +73,6 @@ import { showRename } from '../rename';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import type { TabId } from '../tabs/tab_id';
-import { openMediaViewer } from '../viewer/media_viewer_entry';
-import { showFileInfoSheet } from '../viewer/panels/file_info_sheet_entry';
 import { CategoryGalleryFilterSheet } from './gallery/category_gallery_filter_sheet';
 import {
   CategoryBackStep,
@@ -359,7 +358,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
   const opening = useMemo(
     () =>
       new CategoryOpening(page, {
-        openMediaViewer: (request) => openMediaViewer(entryHost(), request),
+        openMediaViewer: (request) => viewerOpeners().openMediaViewer(entryHost(), request),
         openTextEditor: (container, path) => editorOpeners().openTextEditor(entryHost(), { container, path }),
         openPdfViewer: (container, path) => openPdfViewer(entryHost(), { container, path }),
         openHtmlViewer: (container, path) => void openHtmlViewer(entryHost(), { container, path }),
@@ -389,7 +388,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
           }),
         scrollOffset: () => scroll.position?.pixels ?? null,
         showFileInfo: (container, folder, entry) =>
-          void showFileInfoSheet(
+          void viewerOpeners().showFileInfoSheet(
             {
               navigator: dialogContext.navigator,
               toast: (message, tone) => showGlobalBanner(message, { tone }),

@@ -11,7 +11,7 @@ export {
   CounterPosition,
   RenameApplyTarget,
 } from './advanced/advanced_rename_form_state';
-export { showRename } from './dialog/rename_dialog';
+export { showRename, showRenameUntilClosed } from './dialog/rename_dialog';
 export type { RenameDialogRequest } from './rename_request';
 export { type AdvancedRenameRequest, AdvancedRenameScreen } from './screen/advanced_rename_screen';
 export { showAdvancedRenameScreen } from './screen/show_advanced_rename_screen';

@@ -51,8 +51,8 @@ import { useBrowserItemDropHandler } from '../item_views/item_drag/drop_menu';
 import { fileBrowserNavigationProvider } from '../navigation/navigation_providers';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider, browserTabsStateProvider } from '../tabs/browser_tabs_providers';
+import { tabsPlayback } from '../tabs/tabs_playback';
 import { otherPane, TabPane, type WorkspaceTab } from '../tabs/workspace_tab';
-import { backgroundPlaybackHostProvider } from '../viewer/playback/background_playback_host';
 import { type DragOutStrip, StripDragOut, StripDropTarget } from './drag_out/strip_drag_out';
 import type { StripRect } from './drag_out/tab_drop_targets';
 import { TabDropTargets } from './drag_out/tab_drop_targets';
@@ -314,7 +314,7 @@ function TabStripBody({
 
   // The playback host keeps the workspace registered while a strip shows it (the audible marker).
   useEffect(() => {
-    const host = store.get(backgroundPlaybackHostProvider);
+    const host = tabsPlayback().registry;
     const current = latest.current.tabs.state;
     host.retainTabStrip(
       workspace,
@@ -322,7 +322,7 @@ function TabStripBody({
       current.activeTabId,
     );
     return () => host.releaseTabStrip(workspace);
-  }, [store, workspace]);
+  }, [workspace]);
 
   // The list starts where the last strip of this pane stood; later positions are its own.
   const offsetPane = pane ?? TabPane.primary;

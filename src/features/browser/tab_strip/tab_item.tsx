@@ -22,10 +22,9 @@ import { FileCategory } from '../../../data/models/file_manager/file_category';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { FileBrowserNavigationState } from '../navigation/file_browser_navigation_state';
 import { fileBrowserNavigationProvider } from '../navigation/navigation_providers';
+import { tabsPlayback } from '../tabs/tabs_playback';
 import type { FolderWorkspaceTab, WorkspaceTab } from '../tabs/workspace_tab';
 import { workspaceTabTitle } from '../tabs/workspace_tab_title';
-import { EqualizerBars } from '../viewer/media_viewer/audio_visuals/equalizer_bars';
-import { backgroundPlaybackHostProvider } from '../viewer/playback/background_playback_host';
 import { tabSlotWidth } from './tab_strip_rules';
 
 const categoryIcons: Readonly<Record<FileCategory, ComponentType<SvgIconProps>>> = {
@@ -73,12 +72,12 @@ function useFolderName(tab: FolderWorkspaceTab): string | null {
 
 /** Equaliser bars while background playback names this tab the audible one. */
 export function TabAudioBadge({ tab, color }: { tab: WorkspaceTab; color: string }) {
-  const host = useAtomValue(backgroundPlaybackHostProvider);
+  const { registry: host, AudibleMark } = tabsPlayback();
   useListenable(host.audibleTab);
   if (host.audibleTab.value?.value !== tab.tabId.value) return null;
   return (
     <Box aria-hidden data-testid="tab-audio-badge" sx={{ display: 'inline-flex', pl: '4px', pr: '2px' }}>
-      <EqualizerBars color={color} />
+      <AudibleMark color={color} />
     </Box>
   );
 }

@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { FileCategory } from '../../../data/models/file_manager/file_category';
 import { ToolType } from '../../tool_entry';
-import { BackgroundPlaybackHost } from '../viewer/playback/background_playback_host';
 import { BrowserTabs } from './browser_tabs';
 import { BrowserTabsConfig } from './browser_tabs_config';
 import { NamedWorkspace, type StateSpec, vault } from './tab_test_support';
+import { SilentTabRegistry } from './tabs_playback';
 import { TabPane, type ToolWorkspaceTab } from './workspace_tab';
 
 type Rendered = NamedWorkspace['render'];
@@ -452,7 +452,7 @@ describe('BrowserTabs build and the playback host', () => {
     const tabs = new BrowserTabs(
       store(),
       new BrowserTabsConfig({ withHome: true, initialContainer: vault(4), initialPath: 'Docs' }),
-      new BackgroundPlaybackHost(),
+      new SilentTabRegistry(),
     );
     const [home, folder] = tabs.state.tabs;
     expect([home.kind, folder.kind]).toEqual(['home', 'folder']);
@@ -468,7 +468,7 @@ describe('BrowserTabs build and the playback host', () => {
         new BrowserTabs(
           store(),
           new BrowserTabsConfig({ withHome: false, initialContainer: null }),
-          new BackgroundPlaybackHost(),
+          new SilentTabRegistry(),
         ),
     ).toThrow('A browser tab engine needs an initial location, tool, or Dashboard tab.');
   });
@@ -483,7 +483,7 @@ describe('BrowserTabs build and the playback host', () => {
   });
 
   it('hands a closed tab to the most recent other workspace when nobody is named', async () => {
-    const host = new BackgroundPlaybackHost();
+    const host = new SilentTabRegistry();
     const [a, b] = [{ workspaceId: -1 }, { workspaceId: -2 }];
     const s = store();
     const first = new BrowserTabs(s, new BrowserTabsConfig({ withHome: true, initialContainer: null }), host);

@@ -10,7 +10,7 @@ import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { FileCategory } from '../../../data/models/file_manager/file_category';
 import type { ToolType } from '../../tool_entry';
-import type { BackgroundPlaybackHost } from '../viewer/playback/background_playback_host';
+import type { AudibleTabRegistry } from './audible_tab_registry';
 import type { BrowserTabsConfig } from './browser_tabs_config';
 import { BrowserTabsState } from './browser_tabs_state';
 import { sameTabId, TabId } from './tab_id';
@@ -27,7 +27,7 @@ import {
 } from './workspace_tab';
 
 /** The playback host as the notifier tells it. */
-export type TabsPlaybackHost = Pick<BackgroundPlaybackHost, 'registerTab' | 'tabsClosed' | 'forgetWorkspace'>;
+export type TabsPlaybackHost = Pick<AudibleTabRegistry, 'registerTab' | 'tabsClosed' | 'forgetWorkspace'>;
 
 const hasId = (set: ReadonlySet<number>, id: TabId | null) => id !== null && set.has(id.value);
 

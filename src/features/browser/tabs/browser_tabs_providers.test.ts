@@ -1,7 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { backgroundPlaybackHostProvider } from '../viewer/playback/background_playback_host';
 import { BrowserTabsConfig } from './browser_tabs_config';
 import {
   activeBrowserTabProvider,
@@ -9,6 +8,7 @@ import {
   browserTabsProvider,
 } from './browser_tabs_providers';
 import { vault } from './tab_test_support';
+import { tabsPlayback } from './tabs_playback';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -21,7 +21,7 @@ describe('workspace providers', () => {
       store.get(browserTabsProvider(new BrowserTabsConfig({ withHome: true, initialContainer: null }))),
     ).not.toBe(tabs);
     const stop = store.sub(tabs.stateAtom, () => {});
-    const host = store.get(backgroundPlaybackHostProvider);
+    const host = tabsPlayback().registry;
     const sub = store.sub(browserTabsProvider(config), () => {});
     sub();
     await flush();

@@ -6,15 +6,15 @@
 import { type Atom, atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { notifierFamily } from '../navigation/navigation_providers';
-import { backgroundPlaybackHostProvider } from '../viewer/playback/background_playback_host';
 import { BrowserTabs } from './browser_tabs';
 import { type BrowserTabsConfig, sameWorkspace } from './browser_tabs_config';
 import type { BrowserTabsState } from './browser_tabs_state';
+import { tabsPlayback } from './tabs_playback';
 import type { WorkspaceTab } from './workspace_tab';
 
 export const browserTabsProvider = notifierFamily(
   (config: BrowserTabsConfig) => `browserTabsProvider(${config.workspaceId})`,
-  (store, config, { get }) => new BrowserTabs(store, config, get(backgroundPlaybackHostProvider)),
+  (store, config) => new BrowserTabs(store, config, tabsPlayback().registry),
   // Released: the playback host forgets the workspace.
   { areEqual: sameWorkspace, dispose: (tabs) => tabs.disposed() },
 );

@@ -21,7 +21,7 @@ import type { Matrix2D } from '../../../core/widgets/feedback/transformation_con
 import { ZoomIndicatorPill } from '../../../core/widgets/feedback/zoom_indicator';
 import { useElementExtent } from '../../../core/widgets/layout/element_width';
 import { useL10n } from '../../../l10n';
-import { ColorAdjustFilter } from '../../browser';
+import { ColorAdjustFilter } from '../../viewer';
 import { AnnotationLayer } from '../canvas/annotation_layer/annotation_layer';
 import { zoomedScale } from '../canvas/canvas_zoom';
 import { CropOverlay } from '../canvas/crop_overlay/crop_overlay';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import { SliderSettingTile } from '../../../core/widgets/inputs/slider_setting_tile';
 import type { MediaViewerToolbarConfig } from '../../../data/models/media_viewer/media_viewer_toolbar_config';
-import { type MediaViewerSettingsCommands, mediaViewerSettingsCommands } from '../../browser';
+import { type MediaViewerSettingsCommands, mediaViewerSettingsCommands } from '../../viewer';
 import { useToolbarSettings } from '../file_manager/use_toolbar_settings';
 import { nearestStep } from './media_setting_steps';
 

@@ -24,7 +24,7 @@ import {
 } from '../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import type { MediaViewerSettingsCommands } from '../../browser';
+import type { MediaViewerSettingsCommands } from '../../viewer';
 import {
   edgeWidthSteps,
   holdSpeedSteps,

@@ -51,7 +51,7 @@ import {
   type ToolbarSettingId,
   toolbarSections,
   videoAspectRatioModeLabel,
-} from '../../browser';
+} from '../../viewer';
 import {
   boostLabel,
   boostSteps,

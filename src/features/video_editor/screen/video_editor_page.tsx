@@ -13,7 +13,7 @@ import {
 } from '../../../core/providers/engine_providers';
 import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
 import type { NavigatorController, RouteSpec } from '../../../core/toolkit/route_stack';
-import { BackgroundPlaybackHost, NativeVideoController, NativeVideoPlayerView } from '../../browser';
+import { BackgroundPlaybackHost, NativeVideoController, NativeVideoPlayerView } from '../../viewer';
 import { VideoExportFlow } from '../controllers/export/video_export_flow';
 import { videoExportServicesOf } from '../controllers/export/video_export_services';
 import { provideVideoEditorPage, type VideoEditorRequest } from '../video_editor_entry';

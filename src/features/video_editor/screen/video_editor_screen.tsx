@@ -16,7 +16,7 @@ import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useElementExtent } from '../../../core/widgets/layout/element_width';
 import { useL10n } from '../../../l10n';
-import { EditorMuteButton, EditorSeekArea, EditorSpeedButton } from '../../browser';
+import { EditorMuteButton, EditorSeekArea, EditorSpeedButton } from '../../viewer';
 import type { VideoEditorController } from '../controllers/video_editor_controller';
 import { EditorBodyLayout } from '../widgets/editor_chrome/editor_body_layout';
 import {

@@ -5,8 +5,8 @@
 import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { EditorSeekArea } from '../../../browser';
 import { formatTimecodeUs, useTimeSource } from '../../../video_editor';
+import { EditorSeekArea } from '../../../viewer';
 import { audioInfoLine } from '../../models/audio_file_info';
 import type { AudioEditorSession } from '../state/audio_editor_session';
 

@@ -7,8 +7,8 @@ import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MediaViewerRequest } from '../../extension_points/viewer_openers';
 import { isExternalOpenChoice, openActionForKind } from '../../opening/open_action';
-import type { MediaViewerRequest } from '../../viewer/media_viewer_entry';
 import type { CategoryContentViewState } from '../view/category_content_view_state';
 
 /** Opened on device storage, these always go to another app (a page could reach local files). */

@@ -22,11 +22,11 @@ import { type SyncRunState, vaultSyncParts } from '../../../dashboard';
 import type { MusicModeEntry } from '../../../library';
 import type { FolderBackGesture } from '../../chrome/back/folder_back_gesture';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
+import { viewerOpeners } from '../../extension_points/viewer_openers';
 import type { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import { browserTabsStateProvider } from '../../tabs/browser_tabs_providers';
 import type { BrowserTabsState } from '../../tabs/browser_tabs_state';
 import type { TabId } from '../../tabs/tab_id';
-import { showFileInfoSheet } from '../../viewer/panels/file_info_sheet_entry';
 import type { DirectoryPageServices } from '../directory_page_services';
 import { entryPointArchiveScreens, FolderArchives } from './archives/folder_archives';
 import { PageArchiveExtraction } from './archives/page_archive_extraction';
@@ -240,7 +240,11 @@ export class DirectoryContentViewState {
         toast: deps.ports.toast,
         metadataEdit: this.handOffs.metadataEditHost() ?? undefined,
       };
-      void showFileInfoSheet(host, { container: core.container, folder: core.currentPath, entry });
+      void viewerOpeners().showFileInfoSheet(host, {
+        container: core.container,
+        folder: core.currentPath,
+        entry,
+      });
     });
     this.actions = new PageActions(
       () => core.toolbarConfig,

@@ -13,7 +13,7 @@ import type { MountedContainer } from '../../../../data/models/containers/mounte
 import type { AppLocalizations } from '../../../../l10n';
 import { mediaScanServiceProvider } from '../../category_index';
 import { settingsOpeners } from '../../extension_points/settings_openers';
-import { openMediaViewer } from '../../viewer/media_viewer_entry';
+import { viewerOpeners } from '../../extension_points/viewer_openers';
 import { toolbarScopeOf } from '../directory_page_services';
 import type { DirectoryViewPorts } from './directory_state_core';
 import type { ListingViewport, MeasuredGeometry } from './view/entry_visibility';
@@ -57,7 +57,7 @@ export function defaultPageViewHooks(
       }),
     // The viewer goes on the page's navigator and closes when its vault locks.
     openMediaViewer: (request) =>
-      openMediaViewer(
+      viewerOpeners().openMediaViewer(
         {
           ...host(),
           navigator: ports.navigator?.(),

@@ -24,7 +24,6 @@ import type {
 import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
-import { mediaHeroTag } from '../../viewer/image_display/hero/hero_flight';
 import { entryFullPath, isVaultItemFile, shownFileName } from '../entries/item_entry_values';
 import type { ItemMenuAnchor, ItemTap } from '../item_view_props';
 import { isBookFileName } from '../thumbnails/loaders/book_cover_loader';
@@ -40,6 +39,7 @@ import {
 import type { ColumnTextWords } from './column_texts';
 import { FileRowShell } from './file_row_shell';
 import { useItemColors } from './item_colors';
+import { mediaHeroTag } from './media_hero_tag';
 import { type BadgeFlags, BadgePill, hasBadges, MoreButton } from './tile_parts';
 
 // The media viewer's tag for the same file, so a viewer can take the picture over.

@@ -31,9 +31,10 @@ import { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnails/thumbnail_settings';
 import type { AppLocalizations } from '../../../../l10n';
-import { openActionForKind, openMediaViewer } from '../../../browser';
+import { openActionForKind } from '../../../browser';
 import { openHtmlViewer, openPdfViewer } from '../../../readers';
 import { openTextEditor } from '../../../text_editor';
+import { openMediaViewer } from '../../../viewer';
 import type { VaultSync } from '../vault_sync_controller';
 import {
   joinSidePath,

@@ -26,7 +26,6 @@ import type { MountedContainer } from '../../../../data/models/containers/mounte
 import { VaultBookmark } from '../../../../data/models/vault_meta/vault_marks';
 import { VaultItemFileStore } from '../../../../data/services/vault_items/vault_item_file_store';
 import { useL10n } from '../../../../l10n';
-import { openMediaViewer } from '../../../browser';
 import {
   comicPageList,
   openComicReader,
@@ -36,6 +35,7 @@ import {
 } from '../../../readers';
 import { openTextEditor } from '../../../text_editor';
 import { openVaultItemDetail } from '../../../vault_item';
+import { openMediaViewer } from '../../../viewer';
 import { oneFileMediaRequest } from '../../opening/one_file_media_request';
 import type { StorageNode } from '../models/storage_tree';
 import type { StorageAnalyzer } from '../storage_analyzer';

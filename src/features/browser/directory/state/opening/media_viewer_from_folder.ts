@@ -12,7 +12,7 @@ import {
   MediaViewerConstants,
   withMediaKindOverride,
 } from '../../../../../core/utils/media/media_viewer_constants';
-import type { MediaViewerRequest } from '../../../viewer/media_viewer_entry';
+import type { MediaViewerRequest } from '../../../extension_points/viewer_openers';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../navigation/folder_history';
 import type { ListingViewport } from '../view/entry_visibility';

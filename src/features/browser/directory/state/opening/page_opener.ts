@@ -19,6 +19,7 @@ import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
+import type { EntryPointHost } from '../../../../../core/widgets/feedback/entry_point_host';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { type VaultItem, vaultItemTypes } from '../../../../../data/models/vault_items/vault_item';
@@ -33,7 +34,6 @@ import {
 } from '../../../extension_points/editor_openers';
 import { sniffLength, sniffTwoKindContent, twoKindExtensions } from '../../../opening/content_sniffing';
 import { type FileOpenAction, isExternalOpenChoice, openActionForKind } from '../../../opening/open_action';
-import type { ViewerEntryHost } from '../../../viewer/viewer_entry_host';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath, type FolderHistory, type PathNavigator } from '../navigation/folder_history';
 import type { ItemSelection } from '../selection/item_selection';
@@ -85,7 +85,7 @@ function withoutLastExtension(name: string): string {
 const forcedSystemAppExtensions: ReadonlySet<string> = new Set(['html', 'htm']);
 
 export function defaultPageOpenerServices(core: DirectoryStateCore): PageOpenerServices {
-  const host = (): ViewerEntryHost => ({
+  const host = (): EntryPointHost => ({
     l10n: core.l10n(),
     toast: (message) => core.ports.toast(message, AppBannerTone.info),
   });

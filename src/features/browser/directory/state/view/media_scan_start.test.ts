@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import { type MediaScanRequest, type MediaScanResult, MediaScanService } from '../../../category_index';
-import type { MediaViewerRequest } from '../../../viewer/media_viewer_entry';
+import type { MediaViewerRequest } from '../../../extension_points/viewer_openers';
 import { entriesOf, type FolderTree, pagesOf, settle, type TestPage } from '../state_test_support';
 import type { MediaScanner } from './media_scan_start';
 

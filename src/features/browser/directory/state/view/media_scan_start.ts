@@ -8,8 +8,8 @@ import { MediaViewerConstants } from '../../../../../core/utils/media/media_view
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import type { MediaScanRequest, MediaScanResult } from '../../../category_index';
+import type { MediaViewerRequest } from '../../../extension_points/viewer_openers';
 import { matchesMediaScanFilter } from '../../../listing/media_scan_filter';
-import type { MediaViewerRequest } from '../../../viewer/media_viewer_entry';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../navigation/folder_history';
 

@@ -1,0 +1,87 @@
+/**
+ * Runs one image page's `EncryptedImageState` over the viewer's container: full bytes by the
+ * file's content address through the shared cache, placeholders from the thumbnail caches.
+ */
+
+import { useAtomValue } from 'jotai';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
+import { FullResImageCache } from '../../../../core/widgets/thumbnail/full_res_image_cache';
+import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
+import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
+import { useL10n } from '../../../../l10n/l10n_scope';
+import { ContainerImageSourceScope } from '../../media_viewer/image_loading/container_image_source';
+import { usePageThumbnail } from '../../media_viewer/loading/page_thumbnail';
+import { addressFileReads } from './address_file_reads';
+import { readCachedThumbnailWithFallback } from './cached_thumbnail_fallback';
+import { EncryptedImageState, type EncryptedImageView } from './encrypted_image_state';
+
+const none = (): Uint8Array | null => null;
+
+export function useEncryptedImage(
+  path: string,
+  urlFor: (path: string) => Promise<string>,
+  onSize?: (width: number, height: number) => void,
+  enabled = true,
+): { state: EncryptedImageState | null; view: EncryptedImageView | null } {
+  const source = useContext(ContainerImageSourceScope);
+  const files = useAtomValue(vaultFileIoApiProvider);
+  const l10n = useL10n();
+  const sizeReport = useRef(onSize);
+  sizeReport.current = onSize;
+  const [state, setState] = useState<EncryptedImageState | null>(null);
+
+  useEffect(() => {
+    if (source === null || !enabled) return;
+    const { container, quality, cacheMode } = source;
+    const made = new EncryptedImageState(
+      {
+        container,
+        fileApi: addressFileReads(urlFor, files),
+        cache: FullResImageCache,
+        cachedThumbnail: (p) => ThumbnailCacheService.cachedBytes(container, p, quality),
+        readPlaceholder: (p, wanted) =>
+          readCachedThumbnailWithFallback(
+            {
+              fetchBytes: (c, fp, mode, q) => ThumbnailCacheService.fetchBytes(c, fp, mode, q),
+              recentCellSizes: ThumbnailCacheService._recentCellSizes,
+            },
+            container,
+            p,
+            wanted,
+            cacheMode,
+            quality,
+          ),
+        reportSize: (p, width, height) => {
+          MediaAspectRatioCache.put(container, p, width, height);
+          sizeReport.current?.(width, height);
+        },
+        warnUnavailable: (reason) => source.warnUnavailable(reason),
+        texts: {
+          failedToLoad: l10n.failedToLoadEncryptedImage,
+          failedToLoadWith: l10n.encryptedImageLoadFailed,
+        },
+      },
+      path,
+    );
+    setState(made);
+    made.start();
+    return () => made.dispose();
+  }, [source, files, urlFor, path, l10n, enabled]);
+
+  // A picture opened before its tile had a thumbnail has one made, and takes it as the placeholder
+  // once it lands while the full picture is still loading.
+  const thumbnail = usePageThumbnail(
+    path,
+    source === null ? none : (p) => ThumbnailCacheService.cachedBytes(source.container, p, source.quality),
+    enabled ? (source?.warmThumbnail ?? null) : null,
+  );
+  useEffect(() => {
+    // A state still on the previous file is being replaced; it must not start over on this one.
+    if (thumbnail !== null && state?.view.filePath === path) state.update(path, thumbnail);
+  }, [state, path, thumbnail]);
+
+  const view = useSnapshot(state);
+  return { state, view: view !== null && view.filePath === path ? view : null };
+}

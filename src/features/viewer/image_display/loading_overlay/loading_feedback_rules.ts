@@ -1,0 +1,67 @@
+/**
+ * When the busy indicator over a video or audio item shows: only after the player has been busy
+ * for a whole second, so short waits show nothing, and it goes the moment the wait ends.
+ */
+
+import { browserTimers, type ViewerTimers } from '../../media_viewer/screen/media_viewer_screen_ports';
+import type { NativeVideoValue } from '../../playback/records/native_video_value';
+
+export const loadingShowDelayMs = 1000;
+
+/** Audio has no first frame to wait for. */
+export function isLoading(
+  value: Pick<NativeVideoValue, 'isInitialized' | 'isBuffering' | 'hasRenderedFirstFrame'>,
+  isAudio: boolean,
+): boolean {
+  return !value.isInitialized || (!isAudio && !value.hasRenderedFirstFrame) || value.isBuffering;
+}
+
+export class MediaLoadingFeedbackOverlayState {
+  visible = false;
+  private delay: unknown = null;
+  private disposed = false;
+
+  constructor(
+    private readonly onChanged: () => void,
+    private readonly timers: ViewerTimers = browserTimers,
+  ) {}
+
+  evaluateState(loading: () => boolean): void {
+    if (this.disposed) return;
+    if (loading()) {
+      if (this.visible) {
+        this.onChanged();
+        return;
+      }
+      if (this.delay !== null) return;
+      this.delay = this.timers.setTimeout(() => {
+        this.delay = null;
+        if (this.disposed || !loading()) return;
+        this.visible = true;
+        this.onChanged();
+      }, loadingShowDelayMs);
+      return;
+    }
+    this.cancel();
+    if (this.visible) {
+      this.visible = false;
+      this.onChanged();
+    }
+  }
+
+  /** Another player or kind of item: start over, hidden. */
+  reset(): void {
+    this.cancel();
+    this.visible = false;
+  }
+
+  private cancel(): void {
+    if (this.delay !== null) this.timers.clearTimeout(this.delay);
+    this.delay = null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancel();
+  }
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import type { ContentOpenArgs } from '../../../../platform/content_address_contract';
+import { ContainerImageAddresses, type ContentAddressPort } from './container_image_addresses';
+
+function port(failFor: ReadonlySet<string> = new Set()) {
+  const opened: ContentOpenArgs[] = [];
+  const released: string[] = [];
+  let gate: (() => void) | null = null;
+  const p: ContentAddressPort & { hold(): void } = {
+    hold: () => {
+      gate = null;
+      (p as { held?: Promise<void> }).held = new Promise((resolve) => {
+        gate = resolve;
+      });
+    },
+    open: async (args) => {
+      opened.push(args);
+      const id = `id${opened.length}`;
+      await (p as { held?: Promise<void> }).held;
+      if (failFor.has(args.path)) throw new Error('IO_ERROR');
+      return { id, url: `/content/${id}/x`, root: `/content/${id}/`, origin: 'app' };
+    },
+    release: async (id) => {
+      released.push(id);
+    },
+  };
+  return { p, opened, released, open: () => gate?.() };
+}
+
+describe('ContainerImageAddresses', () => {
+  it('asks once per path for a file address of its vault and releases every one on close', async () => {
+    const { p, opened, released } = port();
+    const addresses = new ContainerImageAddresses(4, p);
+    const [a, again, b] = await Promise.all([
+      addresses.urlFor('a.jpg'),
+      addresses.urlFor('a.jpg'),
+      addresses.urlFor('b.jpg'),
+    ]);
+    expect(a).toBe(again);
+    expect(b).not.toBe(a);
+    expect(opened).toEqual([
+      { scope: 'file', volId: 4, path: 'a.jpg' },
+      { scope: 'file', volId: 4, path: 'b.jpg' },
+    ]);
+    await addresses.releaseAll();
+    expect(released.sort()).toEqual(['id1', 'id2']);
+    await expect(addresses.urlFor('a.jpg')).rejects.toThrow();
+  });
+
+  it('asks again after a failure', async () => {
+    const failing = new Set(['a.jpg']);
+    const { p, opened } = port(failing);
+    const addresses = new ContainerImageAddresses(4, p);
+    await expect(addresses.urlFor('a.jpg')).rejects.toThrow('IO_ERROR');
+    failing.clear();
+    await expect(addresses.urlFor('a.jpg')).resolves.toContain('/content/');
+    expect(opened).toHaveLength(2);
+  });
+
+  it('releases an address that arrives after the close', async () => {
+    const { p, released, open } = port();
+    p.hold();
+    const addresses = new ContainerImageAddresses(4, p);
+    const late = addresses.urlFor('a.jpg');
+    await addresses.releaseAll();
+    open();
+    await expect(late).rejects.toThrow();
+    expect(released).toEqual(['id1']);
+  });
+
+  it('forgets one file and releases its address', async () => {
+    const { p, released, opened } = port();
+    const addresses = new ContainerImageAddresses(4, p);
+    await addresses.urlFor('a.jpg');
+    await addresses.forget('a.jpg');
+    expect(released).toEqual(['id1']);
+    await addresses.urlFor('a.jpg');
+    expect(opened).toHaveLength(2);
+  });
+});

@@ -1,0 +1,68 @@
+/**
+ * The one-time addresses the viewer shows a vault's images by: one per path, asked for once and
+ * shared by the page and the neighbour warm-up, all released when the viewer closes. An address
+ * that arrives after the close is released at once, so none outlives the viewer.
+ */
+import type { ContentOpenArgs, ContentOpenReply } from '../../../../platform/content_address_contract';
+import { openContentAddress, releaseContentAddress } from '../../../../platform/content_addresses';
+
+export interface ContentAddressPort {
+  readonly open: (args: ContentOpenArgs) => Promise<ContentOpenReply>;
+  readonly release: (id: string) => Promise<void>;
+}
+
+const hostAddresses: ContentAddressPort = { open: openContentAddress, release: releaseContentAddress };
+
+export class ContainerImageAddresses {
+  private readonly byPath = new Map<string, Promise<ContentOpenReply>>();
+  private readonly ids = new Set<string>();
+  private closed = false;
+
+  constructor(
+    private readonly volId: number,
+    private readonly port: ContentAddressPort = hostAddresses,
+  ) {}
+
+  /** The address of `path`; fails with the host's error (a locked vault, a missing file). */
+  async urlFor(path: string): Promise<string> {
+    if (this.closed) throw new Error('The viewer has closed');
+    let pending = this.byPath.get(path);
+    if (pending === undefined) {
+      pending = this.port.open({ scope: 'file', volId: this.volId, path }).then((reply) => {
+        if (this.closed) {
+          void this.port.release(reply.id).catch(() => {});
+          throw new Error('The viewer has closed');
+        }
+        this.ids.add(reply.id);
+        return reply;
+      });
+      // A failed open is asked again next time (a retry), not remembered.
+      pending.catch(() => {
+        if (this.byPath.get(path) === pending) this.byPath.delete(path);
+      });
+      this.byPath.set(path, pending);
+    }
+    return (await pending).url;
+  }
+
+  /** Drops the path's address (its file was renamed, deleted or edited). */
+  async forget(path: string): Promise<void> {
+    const pending = this.byPath.get(path);
+    if (pending === undefined) return;
+    this.byPath.delete(path);
+    const reply = await pending.catch(() => null);
+    if (reply === null) return;
+    this.ids.delete(reply.id);
+    await this.port.release(reply.id).catch(() => {});
+  }
+
+  /** Releases every address; later requests fail. */
+  async releaseAll(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const ids = [...this.ids];
+    this.ids.clear();
+    this.byPath.clear();
+    await Promise.all(ids.map((id) => this.port.release(id).catch(() => {})));
+  }
+}

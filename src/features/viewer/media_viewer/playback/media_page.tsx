@@ -1,0 +1,114 @@
+/**
+ * The viewer's page of a video or audio item: the player page, fed from the viewer's session,
+ * settings and screen state as they stand at this render.
+ */
+import { useStore } from 'jotai';
+import type { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
+import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
+import { ScrubPreviewStyle } from '../../../../data/models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import { PlaylistScrollMode } from '../../../../data/models/settings/media_playback_modes';
+import { sessionLockControllerProvider } from '../../../lock';
+import { type HeroOrigin, mediaHeroTag } from '../../image_display/hero/hero_flight';
+import type { SidecarFiles } from '../../playback/captions/sidecar_captions';
+import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
+import type {
+  CoverSource,
+  PlayerErrorTexts,
+  PosterSource,
+} from '../../playback/page_state/media_player_page_state';
+import { MediaPlayerWidget } from '../../playback/view/media_player_widget';
+import { FloatingClose } from '../background/floating_hand_off';
+import { usePageThumbnail } from '../loading/page_thumbnail';
+import type { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
+import { VideoScrubPreviewController } from '../scrub_preview/video_scrub_preview_controller';
+
+/** What every player page of one viewer shares. */
+export interface MediaPageContext {
+  readonly volId: number;
+  readonly manager: VideoPlaybackManager;
+  readonly state: MediaViewerScreenState;
+  readonly settings: () => MediaViewerToolbarConfig;
+  readonly errorTexts: PlayerErrorTexts;
+  readonly covers: CoverSource;
+  readonly posters: PosterSource;
+  /** Makes a thumbnail memory lacks, in the generation the item views share; null in an archive preview. */
+  readonly warmThumbnail: ((path: string) => Promise<void>) | null;
+  readonly captionFiles: SidecarFiles;
+  readonly aspectRatioOf: (path: string) => number | null;
+  /** The viewer stores the flag and sets the player's volume. */
+  readonly onMutedChanged: (muted: boolean) => void;
+  /** The tile the viewer was opened from, when it may fly. */
+  readonly heroOrigin: HeroOrigin | null;
+  readonly floatingClose: ValueSignal<FloatingClose>;
+  /** Closes the viewer and asks what to open the file as; null where the opener has no chooser. */
+  readonly openAs: ((path: string) => void) | null;
+  readonly openAsLabel: string;
+}
+
+export interface MediaPageProps {
+  readonly path: string;
+  readonly context: MediaPageContext;
+  /** The pager's current page. */
+  readonly isCurrent: boolean;
+  /** How far a swipe to dismiss has gone, 0..1. */
+  readonly dismissProgress?: number;
+}
+
+export function MediaPage({ path, context, isCurrent, dismissProgress = 0 }: MediaPageProps) {
+  const { state, manager } = context;
+  // Closing into the floating window never flies the poster home, nor does a page beside the current one.
+  const floatingClose = useValueSignal(context.floatingClose);
+  const flies = isCurrent && floatingClose === FloatingClose.none;
+  const session = state.session;
+  const settings = context.settings();
+  // While media plays the idle lock waits; a touch on the page counts as activity.
+  const lock = useStore().get(sessionLockControllerProvider);
+  const thumbnail = usePageThumbnail(path, context.posters.cached, context.warmThumbnail);
+  return (
+    <MediaPlayerWidget
+      volId={context.volId}
+      filePath={path}
+      isAudio={MediaViewerConstants.isAudio(path)}
+      showUI={session.showUI}
+      onSetUIVisible={(visible) => state.setUIVisibility(visible)}
+      onItemZoomChanged={(canPage) => state.pager.reportZoom(path, canPage)}
+      playbackManager={manager}
+      progress={state.videoProgress}
+      playbackSpeed={session.playbackSpeed}
+      isMuted={session.isMuted}
+      onMutedChanged={context.onMutedChanged}
+      quarterTurns={session.rotations.get(path) ?? 0}
+      aspectRatioMode={session.videoAspectRatioMode}
+      transformEnabled={session.scrollMode !== PlaylistScrollMode.verticalContinuous}
+      cachedAspectRatio={context.aspectRatioOf(path)}
+      hero={flies ? { tag: mediaHeroTag(context, path), origin: context.heroOrigin } : null}
+      thumbnailBytes={thumbnail}
+      posters={context.posters}
+      covers={context.covers}
+      captionFiles={context.captionFiles}
+      errorTexts={context.errorTexts}
+      openAs={
+        context.openAs === null ? null : { label: context.openAsLabel, open: () => context.openAs?.(path) }
+      }
+      subtitlesEnabled={session.subtitlesEnabled}
+      subtitleFontSize={session.subtitleFontSize}
+      subtitleVerticalPosition={session.subtitleVerticalPosition}
+      onSubtitlePositionChanged={(position) => state.sessionNotifier.setSubtitleVerticalPosition(position)}
+      onSidecarCaptionsChecked={(found) => manager.setSidecarCaptions(path, found)}
+      settings={{
+        ...settings,
+        // Swipe to seek is always on outside the playlist mode.
+        swipeToSeekEnabled: !state.playlist.playlistActive || settings.swipeToSeekEnabled,
+      }}
+      bottomInset={state.bottomChromeHeight}
+      dismissProgress={dismissProgress}
+      setMediaPlaying={(playing) => lock.setMediaPlaying(playing)}
+      rearmTimers={() => lock.rearmTimers()}
+      createScrubPreview={(controller, durationMs) =>
+        new VideoScrubPreviewController(controller, ScrubPreviewStyle.fullscreen, durationMs)
+      }
+    />
+  );
+}

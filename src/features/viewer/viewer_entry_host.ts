@@ -1,0 +1,5 @@
+// The viewers' and editors' entry points answer through the app's one "not available yet" host.
+export {
+  answerNotAvailableYet,
+  type EntryPointHost as ViewerEntryHost,
+} from '../../core/widgets/feedback/entry_point_host';
