@@ -6,6 +6,8 @@ import type { SectorTransform } from './sector_transform';
 /** Pieces of one read or write on their way at once: as many as Node's worker pool has threads by default. */
 const lanes = 4;
 
+const maxPieceBytes = 1024 * 1024;
+
 /** Pieces shorter than this are ciphered on the engine's thread: the trip to the pool would cost more. */
 const poolBytes = 64 * 1024;
 
@@ -15,7 +17,7 @@ const poolBytes = 64 * 1024;
  * its bytes.
  */
 function pieceBytes(length: number, unit: number): number {
-  const wanted = Math.min(1024 * 1024, Math.max(128 * 1024, Math.ceil(length / lanes)));
+  const wanted = Math.min(maxPieceBytes, Math.max(128 * 1024, Math.ceil(length / lanes)));
   return Math.max(unit, wanted - (wanted % unit));
 }
 
@@ -62,6 +64,11 @@ export class EncryptedDevice implements BlockDevice {
   readonly readOnly: boolean;
   private closed = false;
   private readonly order = new RangeOrder();
+  /**
+   * Piece buffers of writes that ended, for the next write's pieces: memory the process has not
+   * touched yet costs more to fill than the copy into it. They hold only ciphertext (or zeros).
+   */
+  private readonly spares: Buffer[] = [];
 
   constructor(
     private readonly inner: BlockDevice,
@@ -151,7 +158,7 @@ export class EncryptedDevice implements BlockDevice {
 
   /**
    * Writes `data` at `offset` as the whole units [start, end) around it, in pieces over a few
-   * lanes: each lane copies a piece into a buffer of its own (the caller's stays plain and theirs),
+   * lanes: each lane copies a piece into a buffer of the device's (the caller's stays plain and theirs),
    * encrypts it, off the engine's thread where the transform can, and writes it, so one piece
    * encrypts while another is on its way to the disk. A unit the data covers only in part is read
    * first and patched, as the cipher takes whole units. Nothing is left writing to the device when
@@ -173,16 +180,27 @@ export class EncryptedDevice implements BlockDevice {
     await overLanes(Math.ceil(length / piece), async (index) => {
       const at = index * piece;
       const bytes = Math.min(piece, length - at);
-      const whole = Buffer.allocUnsafe(bytes);
-      // Only the first piece can begin before the data, and only the last end after it.
-      if (at < dataStart && head) head.copy(whole, 0);
-      if (at + bytes > dataEnd) (tail ?? head)?.copy(whole, bytes - unit);
-      const from = Math.max(at, dataStart);
-      const to = Math.min(at + bytes, dataEnd);
-      whole.set(data.subarray(from - dataStart, to - dataStart), from - at);
-      await this.cipher(whole, region.firstUnit + (start + at) / unit, true);
-      await inner.write(region.offset + start + at, whole);
+      const buffer = this.spares.pop() ?? Buffer.allocUnsafe(maxPieceBytes);
+      const whole = buffer.subarray(0, bytes);
+      try {
+        // Only the first piece can begin before the data, and only the last end after it.
+        if (at < dataStart && head) head.copy(whole, 0);
+        if (at + bytes > dataEnd) (tail ?? head)?.copy(whole, bytes - unit);
+        const from = Math.max(at, dataStart);
+        const to = Math.min(at + bytes, dataEnd);
+        whole.set(data.subarray(from - dataStart, to - dataStart), from - at);
+        await this.cipher(whole, region.firstUnit + (start + at) / unit, true);
+        await inner.write(region.offset + start + at, whole);
+      } catch (error) {
+        // A cipher that failed may have left the plain bytes.
+        whole.fill(0);
+        throw error;
+      } finally {
+        if (this.spares.length < lanes) this.spares.push(buffer);
+      }
     });
+    head?.fill(0);
+    tail?.fill(0);
   }
 
   /** Makes every write asked for before it durable, the ones still on their way included. */
