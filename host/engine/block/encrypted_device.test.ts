@@ -31,21 +31,36 @@ function xtsUnit(key: Buffer, unit: number, plain: Buffer): Buffer {
 }
 
 describe('an encrypted region of a device', () => {
-  it('stores each unit under its own tweak, numbered from the region first unit', async () => {
-    const key = randomBytes(64);
-    const inner = memoryDevice(8192);
-    const device = new EncryptedDevice(inner, aesXtsTransform(key, 512), {
-      offset: 2048,
-      size: 4096,
-      firstUnit: 7,
-    });
-    const plain = randomBytes(1024);
-    await device.write(512, plain);
-    expect(inner.bytes.subarray(2560, 3072)).toEqual(xtsUnit(key, 8, plain.subarray(0, 512)));
-    expect(inner.bytes.subarray(3072, 3584)).toEqual(xtsUnit(key, 9, plain.subarray(512)));
-    expect(inner.bytes.subarray(0, 2048).every((b) => b === 0)).toBe(true);
-    expect(await device.read(512, 1024)).toEqual(plain);
-  });
+  it.each([
+    { case: 'two units', at: 512, length: 1024 },
+    { case: 'a long write in pieces', at: 1536, length: 3 * 1024 * 1024 + 1024 },
+  ])(
+    'stores each unit of $case under its own tweak, numbered from the region first unit',
+    async ({ at, length }) => {
+      const key = randomBytes(64);
+      const size = 4 * 1024 * 1024;
+      const inner = memoryDevice(size + 4096);
+      const device = new EncryptedDevice(inner, aesXtsTransform(key, 512), {
+        offset: 2048,
+        size,
+        firstUnit: 7,
+      });
+      const plain = randomBytes(length);
+      const kept = Buffer.from(plain);
+      await device.write(at, plain);
+      expect(plain.equals(kept)).toBe(true);
+      const differing: number[] = [];
+      for (let unit = 0; unit < length / 512; unit++) {
+        const stored = 2048 + at + unit * 512;
+        const expected = xtsUnit(key, 7 + at / 512 + unit, plain.subarray(unit * 512, unit * 512 + 512));
+        if (!inner.bytes.subarray(stored, stored + 512).equals(expected)) differing.push(unit);
+      }
+      expect(differing).toEqual([]);
+      expect(inner.bytes.subarray(0, 2048 + at).every((b) => b === 0)).toBe(true);
+      expect(inner.bytes.subarray(2048 + at + length).every((b) => b === 0)).toBe(true);
+      expect((await device.read(at, length)).equals(plain)).toBe(true);
+    },
+  );
 
   it('patches part of a unit without disturbing the rest of it', async () => {
     const inner = memoryDevice(4096);
@@ -170,5 +185,113 @@ describe('a long read of an encrypted region', () => {
     await reading;
     expect(events.at(-1)).toBe('failed: the disk failed');
     expect(events.filter((event) => event === 'decrypted').length).toBeGreaterThan(0);
+  });
+});
+
+/**
+ * A device whose calls land in another order than they were made: each waits some turns of the
+ * event loop, earlier calls longer than later ones, and only then reads or writes the bytes.
+ */
+function jumbledDevice(size: number, events: string[] = []): BlockDevice & { bytes: Buffer } {
+  const bytes = Buffer.alloc(size);
+  let calls = 0;
+  const later = async () => {
+    for (let turns = 24 - (calls++ % 24); turns > 0; turns--) await new Promise(setImmediate);
+  };
+  return {
+    bytes,
+    sectorSize: 512,
+    size,
+    readOnly: false,
+    read: async (offset, length) => {
+      await later();
+      return Buffer.from(bytes.subarray(offset, offset + length));
+    },
+    write: async (offset, data) => {
+      const copy = Buffer.from(data);
+      await later();
+      bytes.set(copy, offset);
+      events.push('written');
+    },
+    flush: async () => {
+      events.push('flushed');
+    },
+    close: async () => {},
+  };
+}
+
+describe('reads and writes of an encrypted region on their way at once', () => {
+  it('each see the bytes every earlier write of the range left, whatever order the disk answers in', async () => {
+    const size = 3 * 1024 * 1024;
+    const device = new EncryptedDevice(jumbledDevice(size), aesXtsTransform(randomBytes(64), 512), {
+      offset: 0,
+      size,
+      firstUnit: 0,
+    });
+    const expected = randomBytes(size);
+    await device.write(0, expected);
+    const writes: [number, Buffer][] = [
+      [0, randomBytes(2 * 1024 * 1024 + 100)], // long, in pieces, ending inside a unit
+      [1024 * 1024 + 7, randomBytes(600 * 1024)], // across the first one's pieces, unaligned
+      [1024 * 1024 + 10, randomBytes(20)], // inside a unit the one before patched
+      [1024 * 1024 + 300, randomBytes(100)], // other bytes of that same unit
+      [2 * 1024 * 1024 + 50, randomBytes(10)], // the unit the first one ended in
+    ];
+    const snapshots: Buffer[] = [];
+    const reads: Promise<Buffer>[] = [];
+    const writing: Promise<void>[] = [];
+    for (const [at, data] of writes) {
+      writing.push(device.write(at, data));
+      reads.push(device.read(0, size));
+      expected.set(data, at);
+      snapshots.push(Buffer.from(expected));
+    }
+    await Promise.all(writing);
+    const seen = await Promise.all(reads);
+    expect(seen.map((bytes, index) => bytes.equals(snapshots[index]))).toEqual(writes.map(() => true));
+    expect((await device.read(0, size)).equals(expected)).toBe(true);
+  });
+
+  it('flushes only once the writes asked for before the flush have reached the disk', async () => {
+    const events: string[] = [];
+    const size = 2 * 1024 * 1024;
+    const device = new EncryptedDevice(jumbledDevice(size, events), aesXtsTransform(randomBytes(64), 512), {
+      offset: 0,
+      size,
+      firstUnit: 0,
+    });
+    const writing = device.write(0, randomBytes(size));
+    const partial = device.write(100, randomBytes(10));
+    await device.flush();
+    expect(events.at(-1)).toBe('flushed');
+    expect(events.filter((event) => event === 'written').length).toBeGreaterThan(1);
+    await Promise.all([writing, partial]);
+    expect(events.at(-1)).toBe('flushed');
+  });
+
+  it('fails with the failed write only once no piece is still on its way to the disk', async () => {
+    const events: string[] = [];
+    const size = 4 * 1024 * 1024;
+    const inner = jumbledDevice(size, events);
+    const failing: BlockDevice = {
+      ...inner,
+      write: (offset, data) =>
+        offset === 0 ? Promise.reject(new Error('the disk failed')) : inner.write(offset, data),
+    };
+    const device = new EncryptedDevice(failing, aesXtsTransform(randomBytes(64), 512), {
+      offset: 0,
+      size,
+      firstUnit: 0,
+    });
+    await device.write(0, randomBytes(size)).then(
+      () => events.push('write settled'),
+      (error: Error) => events.push(`failed: ${error.message}`),
+    );
+    expect(events.at(-1)).toBe('failed: the disk failed');
+    // The other lanes' pieces already on their way landed before the failure was reported, and
+    // none after it, however long the disk goes on answering.
+    expect(events.filter((event) => event === 'written').length).toBeGreaterThan(0);
+    await device.read(0, size);
+    expect(events.at(-1)).toBe('failed: the disk failed');
   });
 });

@@ -1,17 +1,46 @@
 import { type BlockDevice, readDeviceInto } from './block_device';
 import { checkRange, readOnlyDevice } from './device_errors';
+import { RangeOrder } from './range_order';
 import type { SectorTransform } from './sector_transform';
 
-/** Pieces of one read on their way at once: as many as Node's worker pool has threads by default. */
-const readLanes = 4;
+/** Pieces of one read or write on their way at once: as many as Node's worker pool has threads by default. */
+const lanes = 4;
+
+const maxPieceBytes = 1024 * 1024;
+
+/** Pieces shorter than this are ciphered on the engine's thread: the trip to the pool would cost more. */
+const poolBytes = 64 * 1024;
 
 /**
- * Bytes per piece of a long read: about a quarter of it, one piece per lane, between sizes where a
- * piece's own cost (a read call, a cipher call, a trip to the pool) stays small beside its bytes.
+ * Bytes per piece of a long read or write: about a quarter of it, one piece per lane, between sizes
+ * where a piece's own cost (a device call, a cipher call, a trip to the pool) stays small beside
+ * its bytes.
  */
 function pieceBytes(length: number, unit: number): number {
-  const wanted = Math.min(1024 * 1024, Math.max(128 * 1024, Math.ceil(length / readLanes)));
+  const wanted = Math.min(maxPieceBytes, Math.max(128 * 1024, Math.ceil(length / lanes)));
   return Math.max(unit, wanted - (wanted % unit));
+}
+
+/**
+ * Runs pieces 0 to count - 1 over a few lanes, each lane taking the next piece when it is done
+ * with one. Settles once no lane is running any more, failing with the first failure (after which
+ * no lane starts another piece).
+ */
+async function overLanes(count: number, runPiece: (index: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const lane = async () => {
+    while (!failed && next < count) {
+      try {
+        await runPiece(next++);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  const settled = await Promise.allSettled(Array.from({ length: Math.min(count, lanes) }, lane));
+  for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
 }
 
 export interface EncryptedRegion {
@@ -34,6 +63,12 @@ export class EncryptedDevice implements BlockDevice {
   readonly size: number;
   readonly readOnly: boolean;
   private closed = false;
+  private readonly order = new RangeOrder();
+  /**
+   * Piece buffers of writes that ended, for the next write's pieces: memory the process has not
+   * touched yet costs more to fill than the copy into it. They hold only ciphertext (or zeros).
+   */
+  private readonly spares: Buffer[] = [];
 
   constructor(
     private readonly inner: BlockDevice,
@@ -57,7 +92,7 @@ export class EncryptedDevice implements BlockDevice {
     const start = offset - (offset % unit);
     const end = Math.ceil((offset + length) / unit) * unit;
     const data = Buffer.allocUnsafe(end - start);
-    await this.readUnits(data, 0, start, end - start);
+    await this.order.run(start, end, false, () => this.readUnits(data, 0, start, end - start));
     return start === offset && end === offset + length
       ? data
       : data.subarray(offset - start, offset - start + length);
@@ -72,7 +107,18 @@ export class EncryptedDevice implements BlockDevice {
     checkRange(offset, length, this.size);
     if (length === 0) return;
     // Decrypted where it lands: the caller's memory, which is as private as a buffer of our own.
-    await this.readUnits(target, targetOffset, offset, length);
+    await this.order.run(offset, offset + length, false, () =>
+      this.readUnits(target, targetOffset, offset, length),
+    );
+  }
+
+  /** Enciphers whole units of `data` in place, off the engine's thread where the transform can. */
+  private async cipher(data: Buffer, firstUnit: number, encrypt: boolean): Promise<void> {
+    const { transform } = this;
+    const pooled = encrypt ? transform.encryptAsync : transform.decryptAsync;
+    if (pooled && data.length >= poolBytes) await pooled.call(transform, data, firstUnit);
+    else if (encrypt) transform.encrypt(data, firstUnit);
+    else transform.decrypt(data, firstUnit);
   }
 
   /**
@@ -88,30 +134,16 @@ export class EncryptedDevice implements BlockDevice {
     offset: number,
     length: number,
   ): Promise<void> {
-    const { transform, region, inner } = this;
-    const unit = transform.unitSize;
+    const { region, inner } = this;
+    const unit = this.transform.unitSize;
     const piece = pieceBytes(length, unit);
-    const count = Math.ceil(length / piece);
-    let next = 0;
-    let failed = false;
-    const lane = async () => {
-      while (!failed && next < count) {
-        const at = next++ * piece;
-        const bytes = Math.min(piece, length - at);
-        try {
-          await readDeviceInto(inner, target, targetOffset + at, region.offset + offset + at, bytes);
-          const data = target.subarray(targetOffset + at, targetOffset + at + bytes);
-          const firstUnit = region.firstUnit + (offset + at) / unit;
-          if (transform.decryptAsync) await transform.decryptAsync(data, firstUnit);
-          else transform.decrypt(data, firstUnit);
-        } catch (error) {
-          failed = true;
-          throw error;
-        }
-      }
-    };
-    const settled = await Promise.allSettled(Array.from({ length: Math.min(count, readLanes) }, lane));
-    for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
+    await overLanes(Math.ceil(length / piece), async (index) => {
+      const at = index * piece;
+      const bytes = Math.min(piece, length - at);
+      await readDeviceInto(inner, target, targetOffset + at, region.offset + offset + at, bytes);
+      const data = target.subarray(targetOffset + at, targetOffset + at + bytes);
+      await this.cipher(data, region.firstUnit + (offset + at) / unit, false);
+    });
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {
@@ -121,25 +153,67 @@ export class EncryptedDevice implements BlockDevice {
     const unit = this.transform.unitSize;
     const start = offset - (offset % unit);
     const end = Math.ceil((offset + data.length) / unit) * unit;
-    let whole: Buffer;
-    if (start === offset && end === offset + data.length) {
-      // Encrypted in a copy: the caller's buffer stays plain.
-      whole = Buffer.from(data);
-    } else {
-      whole = await this.read(start, end - start);
-      whole.set(data, offset - start);
-    }
-    this.transform.encrypt(whole, this.region.firstUnit + start / unit);
-    await this.inner.write(this.region.offset + start, whole);
+    await this.order.run(start, end, true, () => this.writeUnits(offset, data, start, end));
   }
 
-  flush(): Promise<void> {
-    return this.inner.flush();
+  /**
+   * Writes `data` at `offset` as the whole units [start, end) around it, in pieces over a few
+   * lanes: each lane copies a piece into a buffer of the device's (the caller's stays plain and theirs),
+   * encrypts it, off the engine's thread where the transform can, and writes it, so one piece
+   * encrypts while another is on its way to the disk. A unit the data covers only in part is read
+   * first and patched, as the cipher takes whole units. Nothing is left writing to the device when
+   * this settles, even when it fails.
+   */
+  private async writeUnits(offset: number, data: Uint8Array, start: number, end: number): Promise<void> {
+    const { region, inner } = this;
+    const unit = this.transform.unitSize;
+    const length = end - start;
+    const dataStart = offset - start;
+    const dataEnd = dataStart + data.length;
+    const head = dataStart > 0 ? Buffer.allocUnsafe(unit) : null;
+    const tail = dataEnd < length && (head === null || length > unit) ? Buffer.allocUnsafe(unit) : null;
+    await Promise.all([
+      head && this.readUnits(head, 0, start, unit),
+      tail && this.readUnits(tail, 0, end - unit, unit),
+    ]);
+    const piece = pieceBytes(length, unit);
+    await overLanes(Math.ceil(length / piece), async (index) => {
+      const at = index * piece;
+      const bytes = Math.min(piece, length - at);
+      const buffer = this.spares.pop() ?? Buffer.allocUnsafe(maxPieceBytes);
+      const whole = buffer.subarray(0, bytes);
+      try {
+        // Only the first piece can begin before the data, and only the last end after it.
+        if (at < dataStart && head) head.copy(whole, 0);
+        if (at + bytes > dataEnd) (tail ?? head)?.copy(whole, bytes - unit);
+        const from = Math.max(at, dataStart);
+        const to = Math.min(at + bytes, dataEnd);
+        whole.set(data.subarray(from - dataStart, to - dataStart), from - at);
+        await this.cipher(whole, region.firstUnit + (start + at) / unit, true);
+        await inner.write(region.offset + start + at, whole);
+      } catch (error) {
+        // A cipher that failed may have left the plain bytes.
+        whole.fill(0);
+        throw error;
+      } finally {
+        if (this.spares.length < lanes) this.spares.push(buffer);
+      }
+    });
+    head?.fill(0);
+    tail?.fill(0);
+  }
+
+  /** Makes every write asked for before it durable, the ones still on their way included. */
+  async flush(): Promise<void> {
+    await this.order.endOfEarlier();
+    await this.inner.flush();
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    // The keys stay until no piece of an earlier read or write still needs them.
+    await this.order.endOfEarlier(true);
     this.transform.dispose();
     await this.inner.close();
   }
