@@ -69,7 +69,8 @@ export class DirectFile {
   }
 
   /**
-   * Writes the last part block, makes the data durable, then the map and the inode.
+   * Writes the last part block, then the map and the inode (held by the device until the data
+   * are durable).
    * Without `keep` (a file given up) the part block is dropped, so no block is taken for it.
    */
   async complete(ctx: DirectContext, keep = true): Promise<void> {
@@ -84,7 +85,7 @@ export class DirectFile {
       await this.writeBlocks(ctx, last);
       this.tail = Buffer.alloc(0);
     }
-    await ctx.device.flush();
+    // The device makes the data durable before the map and inode below reach it.
     const offset = await inodeOffset(ctx.device, ctx.sb, this.ino);
     const inode = Buffer.from(await readAligned(ctx.device, offset, ctx.sb.inodeSize));
     // Volumes with extents get an extent tree; others the ext2/3 map of indirect blocks.

@@ -1,7 +1,9 @@
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
@@ -87,6 +89,89 @@ async function expectIntact(image: string, expected: ReadonlyMap<string, Buffer>
     expect((await readFile(out)).equals(data), name).toBe(true);
   }
 }
+
+/** Whether debugfs shows the file's inode flagged as mapped by an extent tree. */
+function hasExtents(image: string, file: string): boolean {
+  const flags = /Flags: 0x([0-9a-f]+)/.exec(debugfs(image, [`stat ${file}`]));
+  if (!flags) throw new Error(`debugfs showed no flags for ${file}`);
+  return (Number.parseInt(flags[1], 16) & 0x80000) !== 0;
+}
+
+/** Writes small files of telling sizes, one by one and as one batch of many into a folder. */
+async function putSmallFiles(volume: Volume, folder: string, count: number): Promise<Map<string, Buffer>> {
+  const expected = new Map<string, Buffer>();
+  const sizes = [0, 1, 1023, 4096, 5000, 900 * 1024 + 3];
+  for (const [i, size] of sizes.entries()) {
+    const data = patterned(size, 10 + i);
+    await writeWhole(volume, `size-${size}`, data, false, 64 * 1024);
+    expected.set(`size-${size}`, data);
+  }
+  for (let i = 0; i < count; i++) {
+    const name = `${folder}/a-longer-name-so-the-folder-takes-blocks-${i}`;
+    const data = patterned(1000 + ((i * 517) % 7000), 100 + i);
+    const writer = await volume.openWriter(name, { replace: false, durableOnFlush: true });
+    await writer.write(data);
+    await writer.finish();
+    expected.set(name, data);
+  }
+  await volume.flush();
+  return expected;
+}
+
+describe('small files', () => {
+  it.each(images)(
+    "%s: get the volume's kind of map, one by one and in a batch; e2fsck finds nothing",
+    async (_name, make, map) => {
+      const image = path.join(work, 'img');
+      await make(image);
+      const volume = await openImage(image);
+      await volume.mkdir('batch');
+      const expected = await putSmallFiles(volume, 'batch', 150);
+      for (const [p, data] of expected)
+        expect((await volume.read(p, 0, data.length + 1))?.equals(data), p).toBe(true);
+      await volume.close();
+      await expectIntact(image, expected);
+      for (const p of [
+        'size-0',
+        'size-5000',
+        'size-921603',
+        'batch/a-longer-name-so-the-folder-takes-blocks-149',
+      ])
+        expect(hasExtents(image, p), p).toBe(map === 'EXTENTS');
+    },
+  );
+
+  it.each([
+    ['ext4 with metadata checksums, 1 KiB blocks', 'ext4', ['-b', '1024']],
+    ['ext4 without metadata checksums, 4 KiB blocks', 'ext4', ['-O', '^metadata_csum', '-b', '4096']],
+    ['ext3, 1 KiB blocks', 'ext3', ['-b', '1024']],
+  ])('%s: a batch added to a folder with a hashed index keeps it whole', async (_name, type, extra) => {
+    const image = path.join(work, 'img');
+    const source = path.join(work, 'tree');
+    await mkdir(path.join(source, 'hashed'), { recursive: true });
+    const kept = new Map<string, Buffer>();
+    for (let i = 0; i < 400; i++) {
+      const data = patterned(300 + i, 500 + i);
+      await writeFile(path.join(source, 'hashed', `made-by-mke2fs-with-a-long-name-${i}`), data);
+      kept.set(`hashed/made-by-mke2fs-with-a-long-name-${i}`, data);
+    }
+    mkfsFromDir(image, source, 64 * mib, type, undefined, extra);
+    // e2fsck's -D builds the folder's hashed index.
+    spawnSync(requiredTool('e2fsck'), ['-fyD', image]);
+    expect(debugfs(image, ['htree hashed'])).toContain('Root node dump');
+    const volume = await openImage(image);
+    for (const [p, data] of await putSmallFiles(volume, 'hashed', 300)) kept.set(p, data);
+    await volume.delete('hashed/made-by-mke2fs-with-a-long-name-7');
+    kept.delete('hashed/made-by-mke2fs-with-a-long-name-7');
+    await volume.close();
+    await expectIntact(image, kept);
+    expect(
+      debugfs(image, ['ls hashed'])
+        .split(/\s+/)
+        .filter((w) => w.startsWith('a-longer')).length,
+    ).toBe(300);
+  });
+});
 
 describe('large files, written straight to the device where the volume allows it', () => {
   it.each(images)(

@@ -23,6 +23,7 @@ import { readMapped } from './mapped_read';
 import {
   Compat,
   checkOpenable,
+  Incompat,
   RoCompat,
   readAligned,
   readSuperblock,
@@ -193,9 +194,13 @@ export class ExtVolume implements Volume {
       if (existing) await this.checkMap(existing.ino, filePath);
       this.beginChange();
       const h = await fs.open(toLibPath(temp), 'wx', existing ? existing.mode & 0o7777 : fileMode);
-      return h;
+      // On a volume with extents every file takes the direct road, the road that gives it an
+      // extent tree (the library maps files with indirect blocks); its library handle is closed at
+      // once, as another file's direct step closes the library and every handle with it.
+      const direct = this.smallFilesStraight() ? await this.directFileFor(fs, h, temp) : null;
+      return { h, direct };
     });
-    return new ExtWriter(this, handle, temp, filePath, options);
+    return new ExtWriter(this, handle.h, temp, filePath, options, handle.direct);
   }
 
   async mkdir(dirPath: string): Promise<boolean> {
@@ -349,6 +354,11 @@ export class ExtVolume implements Volume {
     return new DirectFile(ino);
   }
 
+  /** Whether every file, whatever its size, is written straight to the device. */
+  private smallFilesStraight(): boolean {
+    return allocatesItself(this.sb) && (this.sb.incompat & Incompat.extents) !== 0;
+  }
+
   /** Records the time a finished file should carry; it is written when the volume next commits. */
   setPendingMtime(ino: number, mtimeMs: number): void {
     this.pendingMtimes.set(ino, mtimeMs);
@@ -492,15 +502,14 @@ class ExtWriter implements VolumeWriter {
   private bufferedBytes = 0;
   private position = 0;
   private done = false;
-  /** Set once the file's data go straight to the device; the library's handle is closed then. */
-  private file: DirectFile | null = null;
-
   constructor(
     private readonly volume: ExtVolume,
     private readonly handle: Ext2fsFileHandle,
     private readonly temp: string,
     private readonly target: string,
     private readonly options: WriteOptions,
+    /** Set once the file's data go straight to the device; the library's handle is closed then. */
+    private file: DirectFile | null,
   ) {}
 
   async write(data: Uint8Array): Promise<void> {

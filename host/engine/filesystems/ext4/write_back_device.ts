@@ -42,6 +42,11 @@ export class WriteBackDevice implements BlockDevice {
   private readonly clean = new Map<number, Buffer>();
   /** Whether the device took writes since its last flush (the library flushes twice on close). */
   private unflushed = false;
+  /**
+   * Whether file data went straight to the device since its last flush. Until they are durable
+   * nothing else is written: the inode or map that points at them may be among it.
+   */
+  private directUnflushed = false;
 
   constructor(
     private readonly device: BlockDevice,
@@ -192,9 +197,17 @@ export class WriteBackDevice implements BlockDevice {
   private async writeThrough(offset: number, data: Uint8Array): Promise<void> {
     if (!this.writable) throw new EngineError(EngineErrorCode.readOnly, 'The ext volume is open read-only');
     await this.writeBack();
+    await this.afterDirectData();
     this.forgetClean(offset, data.length);
     await this.device.write(offset, data);
     this.unflushed = true;
+  }
+
+  /** Makes the data written straight durable before anything that may point at them lands. */
+  private async afterDirectData(): Promise<void> {
+    if (!this.directUnflushed) return;
+    this.directUnflushed = false;
+    await this.device.flush();
   }
 
   private hold(offset: number, data: Uint8Array): void {
@@ -236,6 +249,7 @@ export class WriteBackDevice implements BlockDevice {
       for (let u = offset / this.unit; u < (offset + data.length) / this.unit; u++) this.held.delete(u);
     this.forgetClean(offset, data.length);
     this.unflushed = true;
+    this.directUnflushed = true;
     await this.device.write(offset, data);
   }
 
@@ -245,6 +259,7 @@ export class WriteBackDevice implements BlockDevice {
     if (!this.unflushed) return;
     await this.device.flush();
     this.unflushed = false;
+    this.directUnflushed = false;
   }
 
   async close(): Promise<void> {
@@ -323,6 +338,7 @@ export class WriteBackDevice implements BlockDevice {
    * memory where they lie side by side.
    */
   private async writeUnits(batch: Map<number, Buffer>): Promise<void> {
+    if (batch.size > 0) await this.afterDirectData();
     const units = [...batch.keys()].sort((a, b) => a - b);
     const pieces = units.map((u) => batch.get(u) as Buffer);
     let i = 0;
