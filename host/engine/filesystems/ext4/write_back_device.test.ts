@@ -142,29 +142,31 @@ describe('the ext write-back device', () => {
     ['held until a flush', (held: WriteBackDevice) => held.flush()],
     ['held past the bound', (held: WriteBackDevice) => held.write(0, randomBytes(pastBound))],
     ['of part of a block', (held: WriteBackDevice) => held.write(20 * block + 512, filled(3, 512))],
-  ])('data written straight are flushed before any later write %s reaches the device', async (_name, then) => {
-    const log: string[] = [];
-    const device: BlockDevice = {
-      sectorSize: 512,
-      size: 40 << 20,
-      readOnly: false,
-      read: async (_offset, length) => Buffer.alloc(length),
-      write: async (offset) => {
-        log.push(`write ${offset / block}`);
-      },
-      flush: async () => {
-        log.push('flush');
-      },
-      close: async () => {},
-    };
-    const held = new WriteBackDevice(device, true, block);
-    await held.writeDirect(16 * block, filled(1, 2 * block));
-    // The inode that points at them, as a finished file writes it.
-    await held.write(20 * block, filled(2));
-    await then(held);
-    await held.flush();
-    expect(log[0]).toBe(`write 16`);
-    expect(log[1]).toBe('flush');
-    expect(log.length).toBeGreaterThan(2);
-  });
+  ])(
+    'data written straight are flushed before any later write %s reaches the device',
+    async (_name, then) => {
+      const log: string[] = [];
+      const device: BlockDevice = {
+        sectorSize: 512,
+        size: 40 << 20,
+        readOnly: false,
+        read: async (_offset, length) => Buffer.alloc(length),
+        write: async (offset) => {
+          log.push(`write ${offset / block}`);
+        },
+        flush: async () => {
+          log.push('flush');
+        },
+        close: async () => {},
+      };
+      const held = new WriteBackDevice(device, true, block);
+      await held.writeDirect(16 * block, filled(1, 2 * block));
+      // The inode that points at them, as a finished file writes it.
+      await held.write(20 * block, filled(2));
+      await then(held);
+      await held.flush();
+      expect(log.slice(0, 2)).toEqual(['write 16', 'flush']);
+      expect(log.indexOf('write 20')).toBeGreaterThan(1);
+    },
+  );
 });
