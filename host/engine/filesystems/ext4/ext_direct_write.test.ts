@@ -97,8 +97,16 @@ function hasExtents(image: string, file: string): boolean {
   return (Number.parseInt(flags[1], 16) & 0x80000) !== 0;
 }
 
-/** Writes small files of telling sizes, one by one and as one batch of many into a folder. */
-async function putSmallFiles(volume: Volume, folder: string, count: number): Promise<Map<string, Buffer>> {
+/**
+ * Writes small files of telling sizes one by one, then many into a folder: through writers left
+ * durable to one flush, or through the volume's batch call.
+ */
+async function putSmallFiles(
+  volume: Volume,
+  folder: string,
+  count: number,
+  road: 'writers' | 'writeFiles',
+): Promise<Map<string, Buffer>> {
   const expected = new Map<string, Buffer>();
   const sizes = [0, 1, 1023, 4096, 5000, 900 * 1024 + 3];
   for (const [i, size] of sizes.entries()) {
@@ -106,15 +114,21 @@ async function putSmallFiles(volume: Volume, folder: string, count: number): Pro
     await writeWhole(volume, `size-${size}`, data, false, 64 * 1024);
     expected.set(`size-${size}`, data);
   }
-  for (let i = 0; i < count; i++) {
-    const name = `${folder}/a-longer-name-so-the-folder-takes-blocks-${i}`;
-    const data = patterned(1000 + ((i * 517) % 7000), 100 + i);
-    const writer = await volume.openWriter(name, { replace: false, durableOnFlush: true });
-    await writer.write(data);
-    await writer.finish();
-    expected.set(name, data);
+  const batch = Array.from({ length: count }, (_, i) => ({
+    path: `${folder}/a-longer-name-so-the-folder-takes-blocks-${i}`,
+    data: patterned(1000 + ((i * 517) % 7000), 100 + i),
+    mtimeMs: 1_600_000_000_000,
+  }));
+  if (road === 'writeFiles') expect(await volume.writeFiles?.(batch)).toEqual(batch.map(() => true));
+  else {
+    for (const file of batch) {
+      const writer = await volume.openWriter(file.path, { replace: false, durableOnFlush: true });
+      await writer.write(file.data);
+      await writer.finish();
+    }
+    await volume.flush();
   }
-  await volume.flush();
+  for (const file of batch) expected.set(file.path, file.data);
   return expected;
 }
 
@@ -126,7 +140,7 @@ describe('small files', () => {
       await make(image);
       const volume = await openImage(image);
       await volume.mkdir('batch');
-      const expected = await putSmallFiles(volume, 'batch', 150);
+      const expected = await putSmallFiles(volume, 'batch', 150, 'writers');
       for (const [p, data] of expected)
         expect((await volume.read(p, 0, data.length + 1))?.equals(data), p).toBe(true);
       await volume.close();
@@ -140,6 +154,73 @@ describe('small files', () => {
         expect(hasExtents(image, p), p).toBe(map === 'EXTENTS');
     },
   );
+
+  it.each(images)(
+    '%s: a batch of new files, its paths taken or twice or in no folder left out, reads back whole',
+    async (_name, make, map) => {
+      const image = path.join(work, 'img');
+      await make(image);
+      const volume = await openImage(image);
+      await volume.mkdir('a');
+      await volume.mkdir('b');
+      await writeWhole(volume, 'a/taken', patterned(10, 1));
+      // Sizes around whole blocks, one past what the inode maps without an indirect block on
+      // ext2/3 (12 blocks of 4 KiB), and empty.
+      const sizes = [0, 1, 1023, 1024, 1025, 4096, 12 * 4096 + 1, 300_000, 2 * mib + 5];
+      const batch = sizes.flatMap((size, i) =>
+        ['a', 'b'].map((folder) => ({
+          path: `${folder}/f-${size}`,
+          data: patterned(size, 40 + i + (folder === 'b' ? 100 : 0)),
+          mtimeMs: 1_600_000_000_000 + i * 1000,
+        })),
+      );
+      const leftOut = [
+        { path: 'a/taken', data: patterned(5, 2), mtimeMs: 0 },
+        { path: 'a/f-1', data: patterned(5, 3), mtimeMs: 0 },
+        { path: 'missing/f', data: patterned(5, 4), mtimeMs: 0 },
+      ];
+      const free = (await volume.space()).freeBytes;
+      expect(await volume.writeFiles?.([...batch, ...leftOut])).toEqual([
+        ...batch.map(() => true),
+        ...leftOut.map(() => false),
+      ]);
+      expect(free - (await volume.space()).freeBytes).toBeGreaterThanOrEqual(
+        sizes.reduce((sum, size) => sum + 2 * size, 0),
+      );
+      for (const file of batch) {
+        expect((await volume.read(file.path, 0, file.data.length + 1))?.equals(file.data), file.path).toBe(
+          true,
+        );
+        expect((await volume.stat(file.path))?.mtimeMs, file.path).toBe(file.mtimeMs);
+      }
+      expect((await volume.list('a'))?.map((e) => e.name)).toEqual(
+        [...sizes.map((n) => `f-${n}`), 'taken'].sort(),
+      );
+      await volume.close();
+      const expected = new Map(batch.map((file) => [file.path, Buffer.from(file.data)]));
+      expected.set('a/taken', patterned(10, 1));
+      await expectIntact(image, expected);
+      for (const file of ['a/f-0', 'a/f-1025', 'b/f-2097157'])
+        expect(hasExtents(image, file), file).toBe(map === 'EXTENTS');
+    },
+  );
+
+  it('a batch that does not fit is refused with INSUFFICIENT_SPACE and leaves the free space as it was', async () => {
+    const image = path.join(work, 'img');
+    await made(image, 'ext4', ['-b', '1024']);
+    const volume = await openImage(image);
+    const free = (await volume.space()).freeBytes;
+    const batch = Array.from({ length: 5 }, (_, i) => ({
+      path: `big-${i}`,
+      data: Buffer.alloc(Math.ceil(free / 4), i),
+      mtimeMs: 0,
+    }));
+    await expect(volume.writeFiles?.(batch)).rejects.toMatchObject({ code: 'INSUFFICIENT_SPACE' });
+    expect((await volume.space()).freeBytes).toBe(free);
+    expect((await volume.list(''))?.map((e) => e.name)).toEqual(['lost+found']);
+    await volume.close();
+    await expectIntact(image, new Map());
+  });
 
   it.each([
     ['ext4 with metadata checksums, 1 KiB blocks', 'ext4', ['-b', '1024']],
@@ -160,7 +241,7 @@ describe('small files', () => {
     spawnSync(requiredTool('e2fsck'), ['-fyD', image]);
     expect(debugfs(image, ['htree hashed'])).toContain('Root node dump');
     const volume = await openImage(image);
-    for (const [p, data] of await putSmallFiles(volume, 'hashed', 300)) kept.set(p, data);
+    for (const [p, data] of await putSmallFiles(volume, 'hashed', 300, 'writeFiles')) kept.set(p, data);
     await volume.delete('hashed/made-by-mke2fs-with-a-long-name-7');
     kept.delete('hashed/made-by-mke2fs-with-a-long-name-7');
     await volume.close();

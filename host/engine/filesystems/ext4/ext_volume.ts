@@ -10,10 +10,12 @@ import type {
   VolumeInfo,
   VolumeSpace,
   VolumeWriter,
+  WholeFile,
   WriteOptions,
 } from '../../volumes/volume';
+import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
 import { allocatesItself } from './block_allocator';
-import { type DirectContext, DirectFile, isEmptyFile } from './direct_file';
+import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
 import { checkInodeMap, type InodeMap } from './extent_check';
 import { writeInodeMtime } from './inode_table';
 import { libraryDisk } from './library_disk';
@@ -201,6 +203,83 @@ export class ExtVolume implements Volume {
       return { h, direct };
     });
     return new ExtWriter(this, handle.h, temp, filePath, options, handle.direct);
+  }
+
+  /**
+   * New files in three steps: their empty inodes under temporary names (the library), then all
+   * their data in one allocation and long device calls followed by their maps and inodes, then
+   * the renames into place (the library, folder by folder as it keeps them, hashed or not) and
+   * one commit. A crash leaves every file listed whole; at most temporary files stay, hidden.
+   */
+  async writeFiles(files: readonly WholeFile[]): Promise<boolean[]> {
+    this.assertWritable();
+    if (!allocatesItself(this.sb)) return writeWholeFilesEach(this, files);
+    const written = files.map(() => false);
+    const members: { index: number; temp: string; file: DirectFile }[] = [];
+    try {
+      await this.call('', async (fs) => {
+        this.beginChange();
+        const folders = new Map<string, boolean>();
+        const taken = new Set<string>();
+        for (const [index, { path: filePath }] of files.entries()) {
+          const parent = parentOf(filePath);
+          let isDir = folders.get(parent);
+          if (isDir === undefined) {
+            isDir = (await lstatOrNull(fs, parent))?.isDirectory() ?? false;
+            folders.set(parent, isDir);
+          }
+          if (!isDir || taken.has(filePath) || (await lstatOrNull(fs, filePath))) continue;
+          taken.add(filePath);
+          const temp = join(parent, `.cn-ext-${randomBytes(8).toString('hex')}.tmp`);
+          const handle = await fs.open(toLibPath(temp), 'wx', fileMode);
+          const { ino } = await fs.lstat(toLibPath(temp));
+          await fs.close(handle.fd);
+          members.push({ index, temp, file: new DirectFile(ino) });
+        }
+      });
+      if (members.length > 0) {
+        await this.direct('', (ctx) =>
+          writeBatchData(
+            ctx,
+            members.map((m) => ({ file: m.file, data: files[m.index].data })),
+            this.homeBlock(members[0].file.ino),
+          ),
+        );
+      }
+      await this.call('', async (fs) => {
+        this.beginChange();
+        for (const m of members) {
+          // Another call may have taken the path since: that file stays, this one is left out.
+          if (await lstatOrNull(fs, files[m.index].path)) continue;
+          await fs.rename(toLibPath(m.temp), toLibPath(files[m.index].path));
+          this.pendingMtimes.set(m.file.ino, files[m.index].mtimeMs);
+          written[m.index] = true;
+        }
+      });
+    } catch (error) {
+      await this.takeBack(members.filter((m) => !written[m.index])).catch(() => undefined);
+      await this.commitNow().catch(() => undefined);
+      throw error;
+    }
+    const left = members.filter((m) => !written[m.index]);
+    if (left.length > 0) await this.takeBack(left);
+    await this.commitNow();
+    return written;
+  }
+
+  /** Removes a batch's temporary files, their blocks freed through their maps. */
+  private async takeBack(members: readonly { temp: string; file: DirectFile }[]): Promise<void> {
+    await this.direct('', async (ctx) => {
+      for (const m of members) await m.file.complete(ctx, false);
+    });
+    await this.call('', async (fs) => {
+      for (const m of members) await fs.unlink(toLibPath(m.temp)).catch(() => undefined);
+    });
+  }
+
+  /** The first block of an inode's group, where its data best start. */
+  private homeBlock(ino: number): number {
+    return this.sb.firstDataBlock + Math.floor((ino - 1) / this.sb.inodesPerGroup) * this.sb.blocksPerGroup;
   }
 
   async mkdir(dirPath: string): Promise<boolean> {
