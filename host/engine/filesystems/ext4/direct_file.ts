@@ -165,8 +165,8 @@ const batchCallBytes = 8 << 20;
 /**
  * The data of many new files at once: one allocation for all of them (as long runs as the maps
  * allow, file after file), their blocks written in long device calls, then each file's map and
- * inode. The device makes the data durable before any of the maps reach it. Where room is short,
- * "INSUFFICIENT_SPACE" comes before any map changes.
+ * inode, all durable when this returns (the device makes the data durable before any map reaches
+ * it). Where room is short, "INSUFFICIENT_SPACE" comes before any map changes.
  */
 export async function writeBatchData(
   ctx: DirectContext,
@@ -213,6 +213,8 @@ export async function writeBatchData(
   }
   await send();
   for (const m of members) await m.file.complete(ctx);
+  // The maps and inodes are durable before any name is given to them.
+  await ctx.device.flush();
 }
 
 /** Runs cut, in order, into consecutive shares of `counts` blocks each. */

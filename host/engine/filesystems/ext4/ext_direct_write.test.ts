@@ -8,6 +8,7 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { patterned } from '../test_support/volume_tree';
+import { splitRuns } from './direct_file';
 import { openExt } from './index';
 import { debugfs, fsck, mkfsFromDir } from './testing/e2fs_tools';
 import { createFormattedImage } from './testing/formatted_image';
@@ -133,6 +134,33 @@ async function putSmallFiles(
 }
 
 describe('small files', () => {
+  it.each([
+    [
+      'shares within one run',
+      [{ start: 10, length: 8 }],
+      [2, 0, 5],
+      [[{ start: 10, length: 2 }], [], [{ start: 12, length: 5 }]],
+    ],
+    [
+      'a share across runs, and one that ends a run',
+      [
+        { start: 10, length: 3 },
+        { start: 20, length: 5 },
+      ],
+      [2, 4, 2],
+      [
+        [{ start: 10, length: 2 }],
+        [
+          { start: 12, length: 1 },
+          { start: 20, length: 3 },
+        ],
+        [{ start: 23, length: 2 }],
+      ],
+    ],
+  ])("a batch's runs are cut into its files' shares: %s", (_name, runs, counts, shares) => {
+    expect(splitRuns(runs, counts)).toEqual(shares);
+  });
+
   it.each(images)(
     "%s: get the volume's kind of map, one by one and in a batch; e2fsck finds nothing",
     async (_name, make, map) => {
@@ -164,6 +192,16 @@ describe('small files', () => {
       await volume.mkdir('a');
       await volume.mkdir('b');
       await writeWhole(volume, 'a/taken', patterned(10, 1));
+      // Free space in holes between the blocks of kept files, so the batch's files are cut
+      // across runs.
+      const holes = Array.from({ length: 40 }, (_, i) => ({
+        path: `b/hole-${i}`,
+        data: patterned(2048, 200 + i),
+        mtimeMs: 0,
+      }));
+      await volume.writeFiles?.(holes);
+      for (let i = 0; i < holes.length; i += 2) await volume.delete(holes[i].path);
+      const kept = holes.filter((_, i) => i % 2 === 1);
       // Sizes around whole blocks, one past what the inode maps without an indirect block on
       // ext2/3 (12 blocks of 4 KiB), and empty.
       const sizes = [0, 1, 1023, 1024, 1025, 4096, 12 * 4096 + 1, 300_000, 2 * mib + 5];
@@ -199,7 +237,10 @@ describe('small files', () => {
       await volume.close();
       const expected = new Map(batch.map((file) => [file.path, Buffer.from(file.data)]));
       expected.set('a/taken', patterned(10, 1));
+      for (const file of kept) expected.set(file.path, Buffer.from(file.data));
       await expectIntact(image, expected);
+      // The first files of the batch filled the holes: a file larger than the first holes lies in pieces.
+      expect(dataRuns(image, 'a/f-49153')).toBeGreaterThan(1);
       for (const file of ['a/f-0', 'a/f-1025', 'b/f-2097157'])
         expect(hasExtents(image, file), file).toBe(map === 'EXTENTS');
     },
