@@ -492,9 +492,9 @@ export class ExtVolume implements Volume {
     if (mounted) await ext2fs.umount(mounted);
     this.parked = Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
     if (mounted) {
-      // Closing wrote the superblock "clean" and flushed it: a change is still under way.
-      await writeAligned(this.bare, superblockOffset, this.sealed(this.parked, false));
-      this.device.forgetClean(0, superblockOffset + superblockSize);
+      // Closing wrote the superblock "clean" (held, not yet on the device): a change is still
+      // under way.
+      await writeAligned(this.device, superblockOffset, this.sealed(this.parked, false));
     }
     return this.parked;
   }
@@ -510,13 +510,11 @@ export class ExtVolume implements Volume {
         await writeAligned(this.device, superblockOffset, this.sealed(this.parked, true));
         this.parked = null;
       }
-      // Closing flushed the library's own writes; the times written after it need one more.
-      if (this.pendingMtimes.size > 0 || !mounted) {
-        for (const [ino, mtimeMs] of this.pendingMtimes)
-          await writeInodeMtime(this.device, this.sb, ino, mtimeMs);
-        this.pendingMtimes.clear();
-        await this.device.flush();
-      }
+      // The library's writes and the times written after it are made durable here, once.
+      for (const [ino, mtimeMs] of this.pendingMtimes)
+        await writeInodeMtime(this.device, this.sb, ino, mtimeMs);
+      this.pendingMtimes.clear();
+      await this.device.flush();
       this.sb = await readSuperblock(this.device);
     }
     this.dirty = false;

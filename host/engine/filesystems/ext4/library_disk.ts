@@ -31,8 +31,8 @@ export function libraryDisk(device: WriteBackDevice, superblock?: Buffer): Ext2f
       return device.write(fileOffset, whole ? buffer : buffer.subarray(bufferOffset, bufferOffset + length));
     },
     async discard() {},
-    async flush() {
-      await device.flush();
-    },
+    // The library flushes after each operation that changes anything, a sync each time; the
+    // volume's commit flushes once instead, after the library has closed.
+    async flush() {},
   };
 }

@@ -54,7 +54,7 @@ describe('the ext write-back device', () => {
       expected: filled(2),
     },
     {
-      change: 'a write of part of a block, which goes straight through',
+      change: 'a write of part of a block',
       apply: async (held: WriteBackDevice) => held.write(block + 1024, filled(3, 1024)),
       expected: Buffer.concat([filled(1, 1024), filled(3, 1024), filled(1, 2048)]),
     },
@@ -169,4 +169,38 @@ describe('the ext write-back device', () => {
       expect(log.indexOf('write 20')).toBeGreaterThan(1);
     },
   );
+
+  it('parts of a block (an inode, a descriptor) are read from the device once and written back with the flush', async () => {
+    const bytes = randomBytes(64 * block);
+    const calls = { reads: 0, writes: [] as number[] };
+    const device: BlockDevice = {
+      sectorSize: 512,
+      size: bytes.length,
+      readOnly: false,
+      read: async (offset, length) => {
+        calls.reads++;
+        return Buffer.from(bytes.subarray(offset, offset + length));
+      },
+      write: async (offset, data) => {
+        calls.writes.push(offset);
+        bytes.set(data, offset);
+      },
+      flush: async () => {},
+      close: async () => {},
+    };
+    const held = new WriteBackDevice(device, true, block);
+    const before = Buffer.from(bytes.subarray(3 * block, 4 * block));
+    expect(await held.read(3 * block + 512, 512)).toEqual(before.subarray(512, 1024));
+    expect(await held.read(3 * block + 1024, 256)).toEqual(before.subarray(1024, 1280));
+    expect(calls.reads).toBe(1);
+    await held.write(3 * block + 1024, filled(9, 256));
+    const expected = Buffer.from(before);
+    filled(9, 256).copy(expected, 1024);
+    expect(await held.read(3 * block, block)).toEqual(expected);
+    expect(calls.writes).toEqual([]);
+    await held.flush();
+    expect(calls.writes).toEqual([3 * block]);
+    expect(bytes.subarray(3 * block, 4 * block)).toEqual(expected);
+    expect(calls.reads).toBe(1);
+  });
 });

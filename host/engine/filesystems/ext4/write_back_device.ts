@@ -59,6 +59,19 @@ export class WriteBackDevice implements BlockDevice {
   }
 
   async read(offset: number, length: number): Promise<Buffer> {
+    // A short read of part of a unit (a descriptor, an inode) reads the whole unit, which is
+    // then kept for the next such read.
+    const first = Math.floor(offset / this.unit) * this.unit;
+    const end = Math.ceil((offset + length) / this.unit) * this.unit;
+    if (
+      (first !== offset || end !== offset + length) &&
+      end - first <= metadataReadBytes &&
+      end <= this.size
+    ) {
+      const units = Buffer.allocUnsafe(end - first);
+      await this.readInto(units, 0, first, end - first);
+      return units.subarray(offset - first, offset - first + length);
+    }
     const inside = Math.max(0, Math.min(length, this.size - offset));
     if (inside === length && this.held.size === 0 && this.writing.size === 0 && !this.isKept(offset, length))
       return this.device.read(offset, length);
@@ -182,7 +195,7 @@ export class WriteBackDevice implements BlockDevice {
         new EngineError(EngineErrorCode.invalidVault, 'A write past the end of the ext volume'),
       );
     }
-    if (offset % this.unit !== 0 || data.length % this.unit !== 0) return this.writeThrough(offset, data);
+    if (offset % this.unit !== 0 || data.length % this.unit !== 0) return this.writePart(offset, data);
     this.hold(offset, data);
     const heldBytes = this.held.size * this.unit;
     if (!this.writable && heldBytes > readOnlyLimitBytes) {
@@ -193,7 +206,22 @@ export class WriteBackDevice implements BlockDevice {
     return this.writable && heldBytes > writeBackBytes ? this.startWriteBack() : answered;
   }
 
-  /** Only whole units are held; anything else goes straight through after what is held. */
+  /**
+   * Part of a unit (the library's superblock, an inode) is laid over the unit as it stands and
+   * held with it: written straight, each would first write back everything held.
+   */
+  private async writePart(offset: number, data: Uint8Array): Promise<void> {
+    if (!this.writable) throw new EngineError(EngineErrorCode.readOnly, 'The ext volume is open read-only');
+    const first = Math.floor(offset / this.unit) * this.unit;
+    const end = Math.ceil((offset + data.length) / this.unit) * this.unit;
+    if (end > this.size) return this.writeThrough(offset, data);
+    const around = Buffer.allocUnsafe(end - first);
+    await this.readInto(around, 0, first, end - first);
+    around.set(data, offset - first);
+    return this.write(first, around);
+  }
+
+  /** Past the last whole unit nothing is held: the write goes straight through after what is. */
   private async writeThrough(offset: number, data: Uint8Array): Promise<void> {
     if (!this.writable) throw new EngineError(EngineErrorCode.readOnly, 'The ext volume is open read-only');
     await this.writeBack();
