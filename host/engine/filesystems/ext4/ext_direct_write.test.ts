@@ -235,7 +235,7 @@ describe('small files', () => {
         [...sizes.map((n) => `f-${n}`), 'taken'].sort(),
       );
       await volume.close();
-      const expected = new Map(batch.map((file) => [file.path, Buffer.from(file.data)]));
+      const expected = new Map<string, Buffer>(batch.map((file) => [file.path, Buffer.from(file.data)]));
       expected.set('a/taken', patterned(10, 1));
       for (const file of kept) expected.set(file.path, Buffer.from(file.data));
       await expectIntact(image, expected);
