@@ -80,6 +80,15 @@ async function openImage(image: string): Promise<Volume> {
   return openExt(await PlainImageDevice.open(image, { readOnly: false }), { readOnly: false });
 }
 
+/** A new image made by `make`, opened for writing. */
+async function madeAndOpened(
+  make: (image: string) => Promise<void>,
+): Promise<{ image: string; volume: Volume }> {
+  const image = path.join(work, 'img');
+  await make(image);
+  return { image, volume: await openImage(image) };
+}
+
 /** e2fsck finds nothing, and debugfs dumps every file byte for byte as expected. */
 async function expectIntact(image: string, expected: ReadonlyMap<string, Buffer>): Promise<void> {
   const result = fsck(image);
@@ -164,9 +173,7 @@ describe('small files', () => {
   it.each(images)(
     "%s: get the volume's kind of map, one by one and in a batch; e2fsck finds nothing",
     async (_name, make, map) => {
-      const image = path.join(work, 'img');
-      await make(image);
-      const volume = await openImage(image);
+      const { image, volume } = await madeAndOpened(make);
       await volume.mkdir('batch');
       const expected = await putSmallFiles(volume, 'batch', 150, 'writers');
       for (const [p, data] of expected)
@@ -186,9 +193,7 @@ describe('small files', () => {
   it.each(images)(
     '%s: a batch of new files, its paths taken or twice or in no folder left out, reads back whole',
     async (_name, make, map) => {
-      const image = path.join(work, 'img');
-      await make(image);
-      const volume = await openImage(image);
+      const { image, volume } = await madeAndOpened(make);
       await volume.mkdir('a');
       await volume.mkdir('b');
       await writeWhole(volume, 'a/taken', patterned(10, 1));
