@@ -14,6 +14,7 @@ import type {
   WriteOptions,
 } from '../../volumes/volume';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
+import { resealBitmapChecksums } from './bitmap_checksums';
 import { allocatesItself } from './block_allocator';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
 import { checkInodeMap, type InodeMap } from './extent_check';
@@ -37,6 +38,7 @@ import {
   writeAligned,
 } from './superblock';
 import { WriteBackDevice } from './write_back_device';
+import { WriteOrder } from './write_order';
 
 const ext2fs = createRequire(import.meta.url)('ext2fs') as typeof import('ext2fs');
 
@@ -119,7 +121,15 @@ export class ExtVolume implements Volume {
     const readOnly = options.readOnly || device.readOnly;
     const sb = await readSuperblock(device);
     checkOpenable(sb, !readOnly);
-    const held = new WriteBackDevice(device, !readOnly, sb.blockSize);
+    // Written back in an order that leaves every cut between two writes consistent.
+    const order = readOnly ? null : await WriteOrder.read(device, sb);
+    const held = new WriteBackDevice(
+      device,
+      !readOnly,
+      sb.blockSize,
+      order ? (units, onDevice) => order.steps(units, onDevice) : undefined,
+    );
+    await resealBitmapChecksums(held, sb);
     const mounted = await withLibrary(() => mountLibrary(held));
     return new ExtVolume(held, device, sb, mounted, readOnly, options.containerFormat);
   }

@@ -170,6 +170,35 @@ describe('the ext write-back device', () => {
     },
   );
 
+  it('a write-back lands in the steps it is given, each flushed before the next, its units read as the device held them', async () => {
+    const log: string[] = [];
+    const bytes = Buffer.alloc(16 * block, 1);
+    const device: BlockDevice = {
+      sectorSize: 512,
+      size: bytes.length,
+      readOnly: false,
+      read: async (offset, length) => Buffer.from(bytes.subarray(offset, offset + length)),
+      write: async (offset, data) => {
+        log.push(`write ${offset / block}+${data.length / block}`);
+        bytes.set(data, offset);
+      },
+      flush: async () => {
+        log.push('flush');
+      },
+      close: async () => {},
+    };
+    const seen: number[] = [];
+    const held = new WriteBackDevice(device, true, block, async (units, onDevice) => {
+      seen.push(...(await onDevice(4)).subarray(0, 1));
+      return [units.filter((u) => u >= 4), units.filter((u) => u < 4)];
+    });
+    for (const u of [5, 2, 3, 4]) await held.write(u * block, filled(u + 10));
+    await held.flush();
+    expect(log).toEqual(['write 4+2', 'flush', 'write 2+2', 'flush']);
+    expect(seen).toEqual([1]);
+    for (const u of [2, 3, 4, 5]) expect(bytes.subarray(u * block, (u + 1) * block)).toEqual(filled(u + 10));
+  });
+
   it('parts of a block (an inode, a descriptor) are read from the device once and written back with the flush', async () => {
     const bytes = randomBytes(64 * block);
     const calls = { reads: 0, writes: [] as number[] };

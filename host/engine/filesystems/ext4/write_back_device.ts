@@ -15,6 +15,15 @@ const cleanBytes = 4 << 20;
 const answered: Promise<void> = Promise.resolve();
 
 /**
+ * Splits a write-back's units (sorted) into steps that land one after another, each made durable
+ * before the next; `onDevice` reads a unit as the device holds it before the write-back.
+ */
+export type WriteBackSteps = (
+  units: readonly number[],
+  onDevice: (unit: number) => Promise<Buffer>,
+) => Promise<number[][]>;
+
+/**
  * Holds writes in memory until `flush` and writes them back as long runs. The compiled library
  * writes one block per call and rewrites the same inode and map blocks for every block of a file
  * it appends to, so this turns many small repeated writes into few large ones. Past a bound the
@@ -53,6 +62,8 @@ export class WriteBackDevice implements BlockDevice {
     private readonly writable: boolean,
     /** Unit of the held writes: the volume's block size, a whole number of sectors. */
     private readonly unit: number,
+    /** The order a write-back lands in; without it, one step in unit order. */
+    private readonly steps?: WriteBackSteps,
   ) {
     this.sectorSize = device.sectorSize;
     this.size = device.size;
@@ -361,13 +372,25 @@ export class WriteBackDevice implements BlockDevice {
     return batch;
   }
 
+  /** Writes the batch step by step, each step durable before the next begins. */
+  private async writeUnits(batch: Map<number, Buffer>): Promise<void> {
+    if (batch.size === 0) return;
+    await this.afterDirectData();
+    const units = [...batch.keys()].sort((a, b) => a - b);
+    const steps = this.steps
+      ? await this.steps(units, (u) => this.device.read(u * this.unit, this.unit))
+      : [units];
+    for (const [i, step] of steps.entries()) {
+      if (i > 0) await this.device.flush();
+      await this.writeRuns(batch, step);
+    }
+  }
+
   /**
    * Writes runs of neighbouring units, each in one call and one after another: straight from
    * memory where they lie side by side.
    */
-  private async writeUnits(batch: Map<number, Buffer>): Promise<void> {
-    if (batch.size > 0) await this.afterDirectData();
-    const units = [...batch.keys()].sort((a, b) => a - b);
+  private async writeRuns(batch: Map<number, Buffer>, units: readonly number[]): Promise<void> {
     const pieces = units.map((u) => batch.get(u) as Buffer);
     let i = 0;
     while (i < units.length) {
