@@ -5,7 +5,7 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import type { Volume, WholeFile } from '../../volumes/volume';
 import { tempImage } from '../test_support/debian_tools';
 import { patterned } from '../test_support/volume_tree';
-import { forEachCut, recordingDevice } from '../test_support/write_cuts';
+import { expectEveryCutWhole, recordingDevice } from '../test_support/write_cuts';
 import { openExt } from './index';
 import { debugfs, fsck, mkfsFromDir } from './testing/e2fs_tools';
 import { createFormattedImage } from './testing/formatted_image';
@@ -156,32 +156,17 @@ describe('an ext batch of new files cut short at any write', () => {
       );
       expect(folderSize).toBe(blockSize);
 
-      const cut = path.join(image.dir, 'cut.img');
-      const shown: number[] = [];
-      await forEachCut(base, cut, writes, async (landed) => {
-        const found = findings(cut);
-        const beyond = found.filter((line) => !allowed.some((pattern) => pattern.test(line)));
-        expect(beyond, `after ${landed} of ${writes.length} writes:\n${found.join('\n')}`).toEqual([]);
-        if (landed === writes.length) expect(found, 'after the whole batch').toEqual([]);
-        shown.push(
-          await withVolume(cut, true, async (reopened) => {
-            for (const file of kept)
-              expect((await reopened.read(file.path, 0, mib))?.equals(file.data), file.path).toBe(true);
-            let present = 0;
-            for (const file of fresh) {
-              const entry = await reopened.stat(file.path);
-              if (!entry) continue;
-              present++;
-              const what = `${file.path} after ${landed} writes`;
-              expect((await reopened.read(file.path, 0, mib))?.equals(file.data), what).toBe(true);
-              expect(entry.mtimeMs, what).toBe(file.mtimeMs);
-            }
-            return present;
-          }),
-        );
+      await expectEveryCutWhole({
+        base,
+        cut: path.join(image.dir, 'cut.img'),
+        writes,
+        findings,
+        allowed,
+        open: async (cut) =>
+          openExt(await PlainImageDevice.open(cut, { readOnly: true }), { readOnly: true }),
+        kept,
+        fresh,
       });
-      expect(shown[0]).toBe(0);
-      expect(shown[shown.length - 1]).toBe(fresh.length);
     },
   );
 });
