@@ -89,11 +89,12 @@ function findings(image: string): string[] {
 }
 
 /**
- * What a cut in the middle of a write-back may leave, which e2fsck sets right and no order of
- * in-place writes avoids: blocks and inodes marked taken before anything uses them, and the
- * counts that say so; a bitmap apart from its group's checksum of it (two blocks, one cut); a new
- * inode made before its entry names it, or renamed with its new entry in before the old one is
- * out (or the other way round: then it is absent until the repair).
+ * What a cut in the middle of a write-back may leave, all of which e2fsck sets right: blocks and
+ * inodes marked taken before anything uses them, and the counts that say so; a bitmap apart from
+ * its group's checksum of it (two blocks, one cut: no order avoids it); a new inode made before
+ * its entry names it; a file renamed with its new entry in before the old one is out, or (the
+ * library's rename may put them in two blocks in either order) the other way round, when it is
+ * absent until the repair.
  */
 const allowed = [
   /^(Block|Inode) bitmap differences: +-[(\d][-\d(),\s]*$/,

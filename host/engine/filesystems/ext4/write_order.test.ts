@@ -23,7 +23,7 @@ describe('the order of an ext write-back', () => {
     ['4 KiB blocks, flexible groups', ['-b', '4096'], 0],
     ['1 KiB blocks, a backup superblock in group 1', ['-b', '1024', '-O', '^flex_bg'], 1],
   ])(
-    '%s: marks first, then blocks nothing used yet, inodes, the blocks in use, the superblocks',
+    '%s: marks and blocks nothing used yet first, then inodes, the blocks in use, the superblocks',
     async (_name, options, firstData) => {
       const image = tempImage(16 << 20);
       disposers.push(image.dispose);
@@ -50,8 +50,7 @@ describe('the order of an ext write-back', () => {
       );
       await device.close();
       expect(steps).toEqual([
-        [firstData + 1, blockBitmap, inodeBitmap].sort((a, b) => a - b),
-        [free],
+        [firstData + 1, blockBitmap, inodeBitmap, free].sort((a, b) => a - b),
         [inodeTable + 1],
         [rootBlock],
         [firstData, ...(backup ? [backup, backup + 1] : [])],

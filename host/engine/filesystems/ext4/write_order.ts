@@ -16,13 +16,13 @@ interface Range {
  * descriptors; their places never move while it is open), and from that the order in which a
  * write-back lands so that a cut after any write leaves nothing pointing at what is not there:
  *
- * 1. bitmaps and the primary descriptors: what is taken is marked before anything uses it;
- * 2. blocks free on the device until now (a folder's new block, new map blocks): nothing there
- *    points at them yet;
- * 3. inode tables: an inode then points at blocks already written, and is written before an
+ * 1. bitmaps and the primary descriptors (what is taken is marked before anything uses it), with
+ *    the blocks free on the device until now (a folder's new block, new map blocks), which
+ *    nothing there points at yet;
+ * 2. inode tables: an inode then points at blocks already written, and is written before an
  *    entry names it;
- * 4. the other blocks (folder blocks that gain or change entries, maps changed in place);
- * 5. the superblock and the backup copies, saying clean last.
+ * 3. the other blocks (folder blocks that gain or change entries, maps changed in place);
+ * 4. the superblock and the backup copies, saying clean last.
  *
  * Each step is made durable before the next.
  */
@@ -94,21 +94,21 @@ export class WriteOrder {
    * block as the device holds it before any of them lands.
    */
   async steps(blocks: readonly number[], onDevice: (block: number) => Promise<Buffer>): Promise<number[][]> {
-    const marks: number[] = [];
-    const fresh: number[] = [];
+    /** Marks, and blocks nothing on the device points at. */
+    const first: number[] = [];
     const inodes: number[] = [];
     const others: number[] = [];
     const last: number[] = [];
     const oldBitmaps = new Map<number, Buffer>();
     for (const block of blocks) {
       const kind = this.kindOf(block);
-      if (kind === 'bitmap' || kind === 'descriptors') marks.push(block);
+      if (kind === 'bitmap' || kind === 'descriptors') first.push(block);
       else if (kind === 'inodeTable') inodes.push(block);
       else if (kind === 'superblock') last.push(block);
-      else if (await this.wasFree(block, oldBitmaps, onDevice)) fresh.push(block);
+      else if (await this.wasFree(block, oldBitmaps, onDevice)) first.push(block);
       else others.push(block);
     }
-    return [marks, fresh, inodes, others, last].filter((step) => step.length > 0);
+    return [first, inodes, others, last].filter((step) => step.length > 0);
   }
 
   private async wasFree(
