@@ -92,9 +92,8 @@ function findings(image: string): string[] {
  * What a cut in the middle of a write-back may leave, all of which e2fsck sets right: blocks and
  * inodes marked taken before anything uses them, and the counts that say so; a bitmap apart from
  * its group's checksum of it (two blocks, one cut: no order avoids it); a new inode made before
- * its entry names it; a file renamed with its new entry in before the old one is out, or (the
- * library's rename may put them in two blocks in either order) the other way round, when it is
- * absent until the repair.
+ * its entry names it; a file's count of names one off while it gains its name and loses its
+ * temporary one.
  */
 const allowed = [
   /^(Block|Inode) bitmap differences: +-[(\d][-\d(),\s]*$/,
@@ -104,7 +103,7 @@ const allowed = [
   /^Fix\? no$/,
   /^Unattached (zero-length )?inode \d+(\. {2}Clear\? no)?$/,
   /^Connect to \/lost\+found\? no$/,
-  /^Inode \d+ ref count is 1, should be 2\. {2}Fix\? no$/,
+  /^Inode \d+ ref count is (1, should be 2|2, should be 1)\. {2}Fix\? no$/,
   /^\S+: \*+ WARNING: Filesystem still has errors \*+$/,
 ];
 

@@ -256,18 +256,24 @@ export class ExtVolume implements Volume {
           ),
         );
       }
+      // Each file is given its name beside the temporary one, and that goes only after a commit:
+      // the library's rename may take the old entry out in a block written before the one
+      // with the new entry, and a cut between would leave the file under no name at all.
       await this.call('', async (fs) => {
         this.beginChange();
         for (const m of members) {
           // Another call may have taken the path since: that file stays, this one is left out.
           if (await lstatOrNull(fs, files[m.index].path)) continue;
-          await fs.rename(toLibPath(m.temp), toLibPath(files[m.index].path));
+          await fs.link(toLibPath(m.temp), toLibPath(files[m.index].path));
           this.pendingMtimes.set(m.file.ino, files[m.index].mtimeMs);
           written[m.index] = true;
         }
       });
+      await this.commitNow();
+      await this.dropTempNames(members.filter((m) => written[m.index]));
     } catch (error) {
       await this.takeBack(members.filter((m) => !written[m.index])).catch(() => undefined);
+      await this.dropTempNames(members.filter((m) => written[m.index])).catch(() => undefined);
       await this.commitNow().catch(() => undefined);
       throw error;
     }
@@ -275,6 +281,15 @@ export class ExtVolume implements Volume {
     if (left.length > 0) await this.takeBack(left);
     await this.commitNow();
     return written;
+  }
+
+  /** Removes the temporary names of files that have their own. */
+  private async dropTempNames(members: readonly { temp: string }[]): Promise<void> {
+    if (members.length === 0) return;
+    await this.call('', async (fs) => {
+      this.beginChange();
+      for (const m of members) await fs.unlink(toLibPath(m.temp)).catch(() => undefined);
+    });
   }
 
   /** Removes a batch's temporary files, their blocks freed through their maps. */
@@ -490,9 +505,20 @@ export class ExtVolume implements Volume {
     this.parked = null;
     // The library writes the state it read back when it closes, so it is shown the counts as
     // they stand and "clean", as after a commit; the device keeps its "not clean" mark until then.
-    this.mounted = await mountLibrary(this.device, parked ? this.sealed(parked, true) : undefined);
+    const shown = parked ? this.sealed(parked, true) : null;
+    this.unwritten = shown;
+    this.mounted = await mountLibrary(this.device, shown ?? undefined, () => {
+      this.unwritten = null;
+    });
     return this.mounted;
   }
+
+  /**
+   * The superblock shown to the library while it has not written that place itself: it writes it
+   * only when its own counts change (a link or an unlink without freeing changes none), and then
+   * the counts it was shown are written by the next park or commit.
+   */
+  private unwritten: Buffer | null = null;
 
   /** Closes the library (it writes out its maps) so this code can change them; the superblock to keep. */
   private async park(): Promise<Buffer> {
@@ -500,7 +526,9 @@ export class ExtVolume implements Volume {
     const mounted = this.mounted;
     this.mounted = null;
     if (mounted) await ext2fs.umount(mounted);
-    this.parked = Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
+    this.parked =
+      this.unwritten ?? Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
+    this.unwritten = null;
     if (mounted) {
       // Closing wrote the superblock "clean" (held, not yet on the device): a change is still
       // under way.
@@ -515,11 +543,14 @@ export class ExtVolume implements Volume {
     this.mounted = null;
     if (mounted) await ext2fs.umount(mounted);
     if (!this.readOnly) {
-      // Maps changed here: their superblock, said clean, is written this once.
-      if (this.parked) {
-        await writeAligned(this.device, superblockOffset, this.sealed(this.parked, true));
-        this.parked = null;
-      }
+      // Maps changed here: their superblock, said clean, is written this once. Where the library
+      // wrote none, the mark "not clean" is still there and is taken off.
+      const counts = this.parked ?? this.unwritten;
+      this.parked = null;
+      this.unwritten = null;
+      const current = counts ?? (await readAligned(this.device, superblockOffset, superblockSize));
+      if (counts || (this.dirty && !(current.readUInt16LE(0x3a) & 1)))
+        await writeAligned(this.device, superblockOffset, this.sealed(Buffer.from(current), true));
       // The library's writes and the times written after it are made durable here, once.
       for (const [ino, mtimeMs] of this.pendingMtimes)
         await writeInodeMtime(this.device, this.sb, ino, mtimeMs);
@@ -714,9 +745,13 @@ async function readThroughLibrary(fs: Ext2fsPromises, filePath: string, offset: 
 }
 
 /** Mounts through the library; the caller holds the library queue. */
-async function mountLibrary(device: WriteBackDevice, superblock?: Buffer): Promise<Ext2fsMount> {
+async function mountLibrary(
+  device: WriteBackDevice,
+  superblock?: Buffer,
+  onSuperblockWritten?: () => void,
+): Promise<Ext2fsMount> {
   try {
-    return await ext2fs.mount(libraryDisk(device, superblock), 0);
+    return await ext2fs.mount(libraryDisk(device, superblock, onSuperblockWritten), 0);
   } catch (error) {
     if (error instanceof EngineError) throw error;
     throw new EngineError(

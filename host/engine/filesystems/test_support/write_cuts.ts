@@ -71,8 +71,8 @@ export interface EveryCut {
 
 /**
  * A batch cut short after each of its writes: the check finds only what is allowed, the kept files
- * stay whole, every file of the batch listed reads whole; none is listed before the first write,
- * all after the last.
+ * stay whole, every file of the batch listed reads whole and stays listed at every later cut; none
+ * is listed before the first write, all after the last.
  */
 export async function expectEveryCutWhole(c: EveryCut): Promise<void> {
   const shown: number[] = [];
@@ -97,6 +97,8 @@ export async function expectEveryCutWhole(c: EveryCut): Promise<void> {
         expect(entry.mtimeMs, what).toBe(file.mtimeMs);
       }
       await c.also?.(volume);
+      // A file of the batch once listed stays listed at every later cut.
+      expect(present, `files listed after ${landed} writes`).toBeGreaterThanOrEqual(shown.at(-1) ?? 0);
       shown.push(present);
     } finally {
       await volume.close();
