@@ -2,7 +2,8 @@
  * ext4 on a plain image, through the engine's ext driver: a 256 MiB sequential write (from a
  * file, finished and durable) against `cp` + `sync` of the same file on the same disk; reading it
  * back against a plain read of the source file in the same chunks; 1,000 files of 4 KiB (each
- * finished, so durable) against a plain copy of the same folder, and that copy synced. The sides
+ * finished, so durable; and as one batch, durable at its end, as the host copies files in)
+ * against a plain copy of the same folder, and that copy synced. The sides
  * run in turns after a warm-up; medians. Throughputs compared are MB/s, so a ratio above 1 is
  * the engine being faster, except for the small files, where the ratio is time over time.
  */
@@ -26,6 +27,7 @@ import path from 'node:path';
 import { PlainImageDevice } from '../host/engine/block/plain_image_device';
 import { openExt } from '../host/engine/filesystems/ext4/index';
 import { createFormattedImage } from '../host/engine/filesystems/ext4/testing/formatted_image';
+import { writeWholeFilesEach } from '../host/engine/volumes/whole_file_batch';
 import { interleavedMedians } from './bench_timing';
 import { syncPath } from './durable_sync';
 
@@ -116,6 +118,21 @@ const small = await interleavedMedians(
       }
       await volume.delete(folder);
     },
+    batch: async () => {
+      const folder = `small-${round++}`;
+      await volume.mkdir(folder);
+      const files = Array.from({ length: smallCount }, (_, i) => ({
+        path: `${folder}/f${i}`,
+        data: readFileSync(path.join(smallDir, `f${i}`)),
+        mtimeMs: 1_700_000_000_000,
+      }));
+      // As the host copies files in: the volume's batch call where it has one.
+      const written = volume.writeFiles
+        ? await volume.writeFiles(files)
+        : await writeWholeFilesEach(volume, files);
+      if (!written.every(Boolean)) throw new Error('a file was left out');
+      await volume.delete(folder);
+    },
   },
   2,
 );
@@ -131,4 +148,7 @@ console.log(
 );
 console.log(
   `${smallCount} files of 4 KiB      plain copy ${small.plain.toFixed(0)} ms  synced ${small.synced.toFixed(0)} ms  engine ${small.engine.toFixed(0)} ms  ratio ${(small.engine / small.plain).toFixed(2)}x plain, ${(small.engine / small.synced).toFixed(2)}x synced (target ≤ 5x plain)`,
+);
+console.log(
+  `${smallCount} files of 4 KiB, batch plain copy ${small.plain.toFixed(0)} ms  engine ${small.batch.toFixed(0)} ms  ratio ${(small.batch / small.plain).toFixed(2)}x plain, ${(small.batch / small.synced).toFixed(2)}x synced (target ≤ 5x plain)`,
 );

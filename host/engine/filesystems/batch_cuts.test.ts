@@ -9,7 +9,7 @@ import { formatFileSystem, openFileSystem } from './file_systems';
 import { fsckFindings, unavoidable } from './test_support/crash_findings';
 import { mustRun, tempImage } from './test_support/debian_tools';
 import { patterned } from './test_support/volume_tree';
-import { forEachCut, recordingDevice } from './test_support/write_cuts';
+import { expectEveryCutWhole, recordingDevice } from './test_support/write_cuts';
 
 const mib = 1024 * 1024;
 const disposers: (() => void)[] = [];
@@ -130,35 +130,17 @@ describe('a batch of new files cut short at any write', () => {
       await volume.close();
       expect(writes.length).toBeGreaterThan(3);
 
-      const shown: number[] = [];
-      await forEachCut(base, path.join(dir, 'cut.img'), writes, async (landed) => {
-        const cut = path.join(dir, 'cut.img');
-        const findings = fsckFindings(fs.kind, cut);
-        const beyond = findings.filter(
-          (line) => ![...unavoidable, ...withinOneFlush].some((pattern) => pattern.test(line)),
-        );
-        expect(beyond, `after ${landed} of ${writes.length} writes:\n${findings.join('\n')}`).toEqual([]);
-        if (landed === writes.length) expect(findings, 'after the whole batch').toEqual([]);
-        shown.push(
-          await withVolume(cut, true, async (reopened) => {
-            for (const file of kept)
-              expect((await reopened.read(file.path, 0, mib))?.equals(file.data), file.path).toBe(true);
-            let present = 0;
-            for (const file of fresh) {
-              const entry = await reopened.stat(file.path);
-              if (!entry) continue;
-              present++;
-              const what = `${file.path} after ${landed} writes`;
-              expect((await reopened.read(file.path, 0, mib))?.equals(file.data), what).toBe(true);
-              expect(entry.mtimeMs, what).toBe(file.mtimeMs);
-            }
-            expect((await reopened.stat('missing'))?.kind).toBeUndefined();
-            return present;
-          }),
-        );
+      await expectEveryCutWhole({
+        base,
+        cut: path.join(dir, 'cut.img'),
+        writes,
+        findings: (image) => fsckFindings(fs.kind, image),
+        allowed: [...unavoidable, ...withinOneFlush],
+        open: async (image) => openFileSystem(await PlainImageDevice.open(image, { readOnly: true })),
+        kept,
+        fresh,
+        also: async (reopened) => expect((await reopened.stat('missing'))?.kind).toBeUndefined(),
       });
-      expect(shown[0]).toBe(0);
-      expect(shown[shown.length - 1]).toBe(fresh.length);
     },
   );
 });

@@ -70,7 +70,7 @@ const batch: WholeFile[] = Array.from({ length: 60 }, (_, index) => ({
 /** Each file through the volume's writer, or the volume's own batch form where it has one. */
 const roads = fileSystems.flatMap((fs) => [
   { ...fs, road: 'file by file' as const },
-  ...(fs.name === 'ext4' ? [] : [{ ...fs, road: 'as one batch' as const }]),
+  { ...fs, road: 'as one batch' as const },
 ]);
 
 describe('a batch of small files written into a block volume', () => {

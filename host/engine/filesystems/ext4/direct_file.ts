@@ -1,4 +1,4 @@
-import { BlockAllocator } from './block_allocator';
+import { BlockAllocator, type BlockRun } from './block_allocator';
 import { buildBlockMap, indexBlocksFor } from './block_map';
 import { extentsFlag, inlineDataFlag } from './extent_check';
 import { appendExtent, buildExtentTree, extentMagic, type FileExtent, treeBlocksFor } from './extent_tree';
@@ -53,8 +53,19 @@ export class DirectFile {
   private tail: Buffer = Buffer.alloc(0);
   private bytes = 0;
   private blocks = 0;
+  /** Its map and inode are written: giving it up then leaves them for the unlink to free. */
+  private completed = false;
 
-  constructor(private readonly ino: number) {}
+  constructor(readonly ino: number) {}
+
+  /** Takes blocks allocated and written for it by a batch: `bytes` of the file, in `runs`. */
+  adopt(runs: readonly BlockRun[], bytes: number): void {
+    for (const run of runs) {
+      appendExtent(this.extents, this.blocks, run);
+      this.blocks += run.length;
+    }
+    this.bytes += bytes;
+  }
 
   async append(ctx: DirectContext, data: Uint8Array): Promise<void> {
     const bs = ctx.sb.blockSize;
@@ -69,10 +80,13 @@ export class DirectFile {
   }
 
   /**
-   * Writes the last part block, makes the data durable, then the map and the inode.
+   * Writes the last part block, then the map and the inode (held by the device until the data
+   * are durable).
    * Without `keep` (a file given up) the part block is dropped, so no block is taken for it.
    */
   async complete(ctx: DirectContext, keep = true): Promise<void> {
+    if (this.completed) return;
+    this.completed = true;
     const bs = ctx.sb.blockSize;
     if (!keep) {
       this.bytes = this.blocks * bs;
@@ -84,7 +98,7 @@ export class DirectFile {
       await this.writeBlocks(ctx, last);
       this.tail = Buffer.alloc(0);
     }
-    await ctx.device.flush();
+    // The device makes the data durable before the map and inode below reach it.
     const offset = await inodeOffset(ctx.device, ctx.sb, this.ino);
     const inode = Buffer.from(await readAligned(ctx.device, offset, ctx.sb.inodeSize));
     // Volumes with extents get an extent tree; others the ext2/3 map of indirect blocks.
@@ -143,4 +157,86 @@ export class DirectFile {
   private homeBlock(sb: Superblock): number {
     return sb.firstDataBlock + Math.floor((this.ino - 1) / sb.inodesPerGroup) * sb.blocksPerGroup;
   }
+}
+
+/** Longest device call of a batch's data, so the bytes gathered for it stay bounded. */
+const batchCallBytes = 8 << 20;
+
+/**
+ * The data of many new files at once: one allocation for all of them (as long runs as the maps
+ * allow, file after file), their blocks written in long device calls, then each file's map and
+ * inode, all durable when this returns (the device makes the data durable before any map reaches
+ * it). Where room is short, "INSUFFICIENT_SPACE" comes before any map changes.
+ */
+export async function writeBatchData(
+  ctx: DirectContext,
+  members: readonly { readonly file: DirectFile; readonly data: Uint8Array }[],
+  goal: number,
+): Promise<void> {
+  const bs = ctx.sb.blockSize;
+  const counts = members.map((m) => Math.ceil(m.data.length / bs));
+  const total = counts.reduce((sum, n) => sum + n, 0);
+  const runs =
+    total > 0 ? await new BlockAllocator(ctx.device, ctx.sb, ctx.superblock).allocate(goal, total) : [];
+  // Device blocks in order, cut into the files' shares and into bounded calls.
+  const pieces = splitRuns(runs, counts);
+  members.forEach((m, i) => {
+    m.file.adopt(pieces[i], m.data.length);
+  });
+  let call: { start: number; parts: Uint8Array[]; blocks: number } | null = null;
+  const send = async () => {
+    if (!call) return;
+    const joined = Buffer.alloc(call.blocks * bs);
+    let at = 0;
+    for (const part of call.parts) {
+      joined.set(part, at);
+      at += Math.ceil(part.length / bs) * bs;
+    }
+    await ctx.device.writeDirect(call.start * bs, joined);
+    call = null;
+  };
+  for (const [i, m] of members.entries()) {
+    let done = 0;
+    for (const run of pieces[i]) {
+      for (let b = 0; b < run.length; ) {
+        const start = run.start + b;
+        if (call && (call.start + call.blocks !== start || call.blocks * bs >= batchCallBytes)) await send();
+        const room = call ? batchCallBytes / bs - call.blocks : batchCallBytes / bs;
+        const take = Math.max(1, Math.min(run.length - b, room));
+        call ??= { start, parts: [], blocks: 0 };
+        call.parts.push(m.data.subarray(done * bs, (done + take) * bs));
+        call.blocks += take;
+        done += take;
+        b += take;
+      }
+    }
+  }
+  await send();
+  for (const m of members) await m.file.complete(ctx);
+  // The maps and inodes are durable before any name is given to them.
+  await ctx.device.flush();
+}
+
+/** Runs cut, in order, into consecutive shares of `counts` blocks each. */
+export function splitRuns(runs: readonly BlockRun[], counts: readonly number[]): BlockRun[][] {
+  const out: BlockRun[][] = [];
+  let r = 0;
+  let used = 0;
+  for (const count of counts) {
+    const share: BlockRun[] = [];
+    let left = count;
+    while (left > 0) {
+      const run = runs[r];
+      const take = Math.min(left, run.length - used);
+      share.push({ start: run.start + used, length: take });
+      used += take;
+      left -= take;
+      if (used === run.length) {
+        r++;
+        used = 0;
+      }
+    }
+    out.push(share);
+  }
+  return out;
 }

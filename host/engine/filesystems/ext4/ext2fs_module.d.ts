@@ -39,6 +39,7 @@ declare module 'ext2fs' {
     rmdir(path: string): Promise<void>;
     unlink(path: string): Promise<void>;
     rename(oldPath: string, newPath: string): Promise<void>;
+    link(existingPath: string, newPath: string): Promise<void>;
     symlink(target: string, path: string): Promise<void>;
     readlink(path: string, options: { encoding: 'buffer' }): Promise<Buffer>;
   }

@@ -1,11 +1,14 @@
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { patterned } from '../test_support/volume_tree';
+import { splitRuns } from './direct_file';
 import { openExt } from './index';
 import { debugfs, fsck, mkfsFromDir } from './testing/e2fs_tools';
 import { createFormattedImage } from './testing/formatted_image';
@@ -77,6 +80,15 @@ async function openImage(image: string): Promise<Volume> {
   return openExt(await PlainImageDevice.open(image, { readOnly: false }), { readOnly: false });
 }
 
+/** A new image made by `make`, opened for writing. */
+async function madeAndOpened(
+  make: (image: string) => Promise<void>,
+): Promise<{ image: string; volume: Volume }> {
+  const image = path.join(work, 'img');
+  await make(image);
+  return { image, volume: await openImage(image) };
+}
+
 /** e2fsck finds nothing, and debugfs dumps every file byte for byte as expected. */
 async function expectIntact(image: string, expected: ReadonlyMap<string, Buffer>): Promise<void> {
   const result = fsck(image);
@@ -87,6 +99,206 @@ async function expectIntact(image: string, expected: ReadonlyMap<string, Buffer>
     expect((await readFile(out)).equals(data), name).toBe(true);
   }
 }
+
+/** Whether debugfs shows the file's inode flagged as mapped by an extent tree. */
+function hasExtents(image: string, file: string): boolean {
+  const flags = /Flags: 0x([0-9a-f]+)/.exec(debugfs(image, [`stat ${file}`]));
+  if (!flags) throw new Error(`debugfs showed no flags for ${file}`);
+  return (Number.parseInt(flags[1], 16) & 0x80000) !== 0;
+}
+
+/**
+ * Writes small files of telling sizes one by one, then many into a folder: through writers left
+ * durable to one flush, or through the volume's batch call.
+ */
+async function putSmallFiles(
+  volume: Volume,
+  folder: string,
+  count: number,
+  road: 'writers' | 'writeFiles',
+): Promise<Map<string, Buffer>> {
+  const expected = new Map<string, Buffer>();
+  const sizes = [0, 1, 1023, 4096, 5000, 900 * 1024 + 3];
+  for (const [i, size] of sizes.entries()) {
+    const data = patterned(size, 10 + i);
+    await writeWhole(volume, `size-${size}`, data, false, 64 * 1024);
+    expected.set(`size-${size}`, data);
+  }
+  const batch = Array.from({ length: count }, (_, i) => ({
+    path: `${folder}/a-longer-name-so-the-folder-takes-blocks-${i}`,
+    data: patterned(1000 + ((i * 517) % 7000), 100 + i),
+    mtimeMs: 1_600_000_000_000,
+  }));
+  if (road === 'writeFiles') expect(await volume.writeFiles?.(batch)).toEqual(batch.map(() => true));
+  else {
+    for (const file of batch) {
+      const writer = await volume.openWriter(file.path, { replace: false, durableOnFlush: true });
+      await writer.write(file.data);
+      await writer.finish();
+    }
+    await volume.flush();
+  }
+  for (const file of batch) expected.set(file.path, file.data);
+  return expected;
+}
+
+describe('small files', () => {
+  it.each([
+    [
+      'shares within one run',
+      [{ start: 10, length: 8 }],
+      [2, 0, 5],
+      [[{ start: 10, length: 2 }], [], [{ start: 12, length: 5 }]],
+    ],
+    [
+      'a share across runs, and one that ends a run',
+      [
+        { start: 10, length: 3 },
+        { start: 20, length: 5 },
+      ],
+      [2, 4, 2],
+      [
+        [{ start: 10, length: 2 }],
+        [
+          { start: 12, length: 1 },
+          { start: 20, length: 3 },
+        ],
+        [{ start: 23, length: 2 }],
+      ],
+    ],
+  ])("a batch's runs are cut into its files' shares: %s", (_name, runs, counts, shares) => {
+    expect(splitRuns(runs, counts)).toEqual(shares);
+  });
+
+  it.each(images)(
+    "%s: get the volume's kind of map, one by one and in a batch; e2fsck finds nothing",
+    async (_name, make, map) => {
+      const { image, volume } = await madeAndOpened(make);
+      await volume.mkdir('batch');
+      const expected = await putSmallFiles(volume, 'batch', 150, 'writers');
+      for (const [p, data] of expected)
+        expect((await volume.read(p, 0, data.length + 1))?.equals(data), p).toBe(true);
+      await volume.close();
+      await expectIntact(image, expected);
+      for (const p of [
+        'size-0',
+        'size-5000',
+        'size-921603',
+        'batch/a-longer-name-so-the-folder-takes-blocks-149',
+      ])
+        expect(hasExtents(image, p), p).toBe(map === 'EXTENTS');
+    },
+  );
+
+  it.each(images)(
+    '%s: a batch of new files, its paths taken or twice or in no folder left out, reads back whole',
+    async (_name, make, map) => {
+      const { image, volume } = await madeAndOpened(make);
+      await volume.mkdir('a');
+      await volume.mkdir('b');
+      await writeWhole(volume, 'a/taken', patterned(10, 1));
+      // Free space in holes between the blocks of kept files, so the batch's files are cut
+      // across runs.
+      const holes = Array.from({ length: 40 }, (_, i) => ({
+        path: `b/hole-${i}`,
+        data: patterned(2048, 200 + i),
+        mtimeMs: 0,
+      }));
+      await volume.writeFiles?.(holes);
+      for (let i = 0; i < holes.length; i += 2) await volume.delete(holes[i].path);
+      const kept = holes.filter((_, i) => i % 2 === 1);
+      // Sizes around whole blocks, one past what the inode maps without an indirect block on
+      // ext2/3 (12 blocks of 4 KiB), and empty.
+      const sizes = [0, 1, 1023, 1024, 1025, 4096, 12 * 4096 + 1, 300_000, 2 * mib + 5];
+      const batch = sizes.flatMap((size, i) =>
+        ['a', 'b'].map((folder) => ({
+          path: `${folder}/f-${size}`,
+          data: patterned(size, 40 + i + (folder === 'b' ? 100 : 0)),
+          mtimeMs: 1_600_000_000_000 + i * 1000,
+        })),
+      );
+      const leftOut = [
+        { path: 'a/taken', data: patterned(5, 2), mtimeMs: 0 },
+        { path: 'a/f-1', data: patterned(5, 3), mtimeMs: 0 },
+        { path: 'missing/f', data: patterned(5, 4), mtimeMs: 0 },
+      ];
+      const free = (await volume.space()).freeBytes;
+      expect(await volume.writeFiles?.([...batch, ...leftOut])).toEqual([
+        ...batch.map(() => true),
+        ...leftOut.map(() => false),
+      ]);
+      expect(free - (await volume.space()).freeBytes).toBeGreaterThanOrEqual(
+        sizes.reduce((sum, size) => sum + 2 * size, 0),
+      );
+      for (const file of batch) {
+        expect((await volume.read(file.path, 0, file.data.length + 1))?.equals(file.data), file.path).toBe(
+          true,
+        );
+        expect((await volume.stat(file.path))?.mtimeMs, file.path).toBe(file.mtimeMs);
+      }
+      expect((await volume.list('a'))?.map((e) => e.name)).toEqual(
+        [...sizes.map((n) => `f-${n}`), 'taken'].sort(),
+      );
+      await volume.close();
+      const expected = new Map<string, Buffer>(batch.map((file) => [file.path, Buffer.from(file.data)]));
+      expected.set('a/taken', patterned(10, 1));
+      for (const file of kept) expected.set(file.path, Buffer.from(file.data));
+      await expectIntact(image, expected);
+      // The first files of the batch filled the holes: a file larger than the first holes lies in pieces.
+      expect(dataRuns(image, 'a/f-49153')).toBeGreaterThan(1);
+      for (const file of ['a/f-0', 'a/f-1025', 'b/f-2097157'])
+        expect(hasExtents(image, file), file).toBe(map === 'EXTENTS');
+    },
+  );
+
+  it('a batch that does not fit is refused with INSUFFICIENT_SPACE and leaves the free space as it was', async () => {
+    const image = path.join(work, 'img');
+    await made(image, 'ext4', ['-b', '1024']);
+    const volume = await openImage(image);
+    const free = (await volume.space()).freeBytes;
+    const batch = Array.from({ length: 5 }, (_, i) => ({
+      path: `big-${i}`,
+      data: Buffer.alloc(Math.ceil(free / 4), i),
+      mtimeMs: 0,
+    }));
+    await expect(volume.writeFiles?.(batch)).rejects.toMatchObject({ code: 'INSUFFICIENT_SPACE' });
+    expect((await volume.space()).freeBytes).toBe(free);
+    expect((await volume.list(''))?.map((e) => e.name)).toEqual(['lost+found']);
+    await volume.close();
+    await expectIntact(image, new Map());
+  });
+
+  it.each([
+    ['ext4 with metadata checksums, 1 KiB blocks', 'ext4', ['-b', '1024']],
+    ['ext4 without metadata checksums, 4 KiB blocks', 'ext4', ['-O', '^metadata_csum', '-b', '4096']],
+    ['ext3, 1 KiB blocks', 'ext3', ['-b', '1024']],
+  ])('%s: a batch added to a folder with a hashed index keeps it whole', async (_name, type, extra) => {
+    const image = path.join(work, 'img');
+    const source = path.join(work, 'tree');
+    await mkdir(path.join(source, 'hashed'), { recursive: true });
+    const kept = new Map<string, Buffer>();
+    for (let i = 0; i < 400; i++) {
+      const data = patterned(300 + i, 500 + i);
+      await writeFile(path.join(source, 'hashed', `made-by-mke2fs-with-a-long-name-${i}`), data);
+      kept.set(`hashed/made-by-mke2fs-with-a-long-name-${i}`, data);
+    }
+    mkfsFromDir(image, source, 64 * mib, type, undefined, extra);
+    // e2fsck's -D builds the folder's hashed index.
+    spawnSync(requiredTool('e2fsck'), ['-fyD', image]);
+    expect(debugfs(image, ['htree hashed'])).toContain('Root node dump');
+    const volume = await openImage(image);
+    for (const [p, data] of await putSmallFiles(volume, 'hashed', 300, 'writeFiles')) kept.set(p, data);
+    await volume.delete('hashed/made-by-mke2fs-with-a-long-name-7');
+    kept.delete('hashed/made-by-mke2fs-with-a-long-name-7');
+    await volume.close();
+    await expectIntact(image, kept);
+    expect(
+      debugfs(image, ['ls hashed'])
+        .split(/\s+/)
+        .filter((w) => w.startsWith('a-longer')).length,
+    ).toBe(300);
+  });
+});
 
 describe('large files, written straight to the device where the volume allows it', () => {
   it.each(images)(

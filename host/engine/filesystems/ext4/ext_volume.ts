@@ -11,10 +11,13 @@ import type {
   VolumeInfo,
   VolumeSpace,
   VolumeWriter,
+  WholeFile,
   WriteOptions,
 } from '../../volumes/volume';
+import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
+import { resealBitmapChecksums } from './bitmap_checksums';
 import { allocatesItself } from './block_allocator';
-import { type DirectContext, DirectFile, isEmptyFile } from './direct_file';
+import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
 import { checkInodeMap, type InodeMap } from './extent_check';
 import { writeInodeMtime } from './inode_table';
 import { libraryDisk } from './library_disk';
@@ -24,6 +27,7 @@ import { readMapped } from './mapped_read';
 import {
   Compat,
   checkOpenable,
+  Incompat,
   RoCompat,
   readAligned,
   readSuperblock,
@@ -35,6 +39,7 @@ import {
   writeAligned,
 } from './superblock';
 import { WriteBackDevice } from './write_back_device';
+import { WriteOrder } from './write_order';
 
 const ext2fs = createRequire(import.meta.url)('ext2fs') as typeof import('ext2fs');
 
@@ -117,7 +122,15 @@ export class ExtVolume implements Volume {
     const readOnly = options.readOnly || device.readOnly;
     const sb = await readSuperblock(device);
     checkOpenable(sb, !readOnly);
-    const held = new WriteBackDevice(device, !readOnly, sb.blockSize);
+    // Written back in an order that leaves every cut between two writes consistent.
+    const order = readOnly ? null : await WriteOrder.read(device, sb);
+    const held = new WriteBackDevice(
+      device,
+      !readOnly,
+      sb.blockSize,
+      order ? (units, onDevice) => order.steps(units, onDevice) : undefined,
+    );
+    await resealBitmapChecksums(held, sb);
     const mounted = await withLibrary(() => mountLibrary(held));
     return new ExtVolume(held, device, sb, mounted, readOnly, options.containerFormat);
   }
@@ -194,9 +207,105 @@ export class ExtVolume implements Volume {
       if (existing) await this.checkMap(existing.ino, filePath);
       this.beginChange();
       const h = await fs.open(toLibPath(temp), 'wx', existing ? existing.mode & 0o7777 : fileMode);
-      return h;
+      // On a volume with extents every file takes the direct road, the road that gives it an
+      // extent tree (the library maps files with indirect blocks); its library handle is closed at
+      // once, as another file's direct step closes the library and every handle with it.
+      const direct = this.smallFilesStraight() ? await this.directFileFor(fs, h, temp) : null;
+      return { h, direct };
     });
-    return new ExtWriter(this, handle, temp, filePath, options);
+    return new ExtWriter(this, handle.h, temp, filePath, options, handle.direct);
+  }
+
+  /**
+   * New files in three steps: their empty inodes under temporary names (the library), then all
+   * their data in one allocation and long device calls followed by their maps and inodes, then
+   * the renames into place (the library, folder by folder as it keeps them, hashed or not) and
+   * one commit. A crash leaves every file listed whole; at most temporary files stay, hidden.
+   */
+  async writeFiles(files: readonly WholeFile[]): Promise<boolean[]> {
+    this.assertWritable();
+    if (!allocatesItself(this.sb)) return writeWholeFilesEach(this, files);
+    const written = files.map(() => false);
+    const members: { index: number; temp: string; file: DirectFile }[] = [];
+    try {
+      await this.call('', async (fs) => {
+        this.beginChange();
+        const folders = new Map<string, boolean>();
+        const taken = new Set<string>();
+        for (const [index, { path: filePath }] of files.entries()) {
+          const parent = parentOf(filePath);
+          let isDir = folders.get(parent);
+          if (isDir === undefined) {
+            isDir = (await lstatOrNull(fs, parent))?.isDirectory() ?? false;
+            folders.set(parent, isDir);
+          }
+          if (!isDir || taken.has(filePath) || (await lstatOrNull(fs, filePath))) continue;
+          taken.add(filePath);
+          const temp = join(parent, `.cn-ext-${randomBytes(8).toString('hex')}.tmp`);
+          const handle = await fs.open(toLibPath(temp), 'wx', fileMode);
+          const { ino } = await fs.lstat(toLibPath(temp));
+          await fs.close(handle.fd);
+          members.push({ index, temp, file: new DirectFile(ino) });
+        }
+      });
+      if (members.length > 0) {
+        await this.direct('', (ctx) =>
+          writeBatchData(
+            ctx,
+            members.map((m) => ({ file: m.file, data: files[m.index].data })),
+            this.homeBlock(members[0].file.ino),
+          ),
+        );
+      }
+      // Each file is given its name beside the temporary one, and that goes only after a commit:
+      // the library's rename may take the old entry out in a block written before the one
+      // with the new entry, and a cut between would leave the file under no name at all.
+      await this.call('', async (fs) => {
+        this.beginChange();
+        for (const m of members) {
+          // Another call may have taken the path since: that file stays, this one is left out.
+          if (await lstatOrNull(fs, files[m.index].path)) continue;
+          await fs.link(toLibPath(m.temp), toLibPath(files[m.index].path));
+          this.pendingMtimes.set(m.file.ino, files[m.index].mtimeMs);
+          written[m.index] = true;
+        }
+      });
+      await this.commitNow();
+      await this.dropTempNames(members.filter((m) => written[m.index]));
+    } catch (error) {
+      await this.takeBack(members.filter((m) => !written[m.index])).catch(() => undefined);
+      await this.dropTempNames(members.filter((m) => written[m.index])).catch(() => undefined);
+      await this.commitNow().catch(() => undefined);
+      throw error;
+    }
+    const left = members.filter((m) => !written[m.index]);
+    if (left.length > 0) await this.takeBack(left);
+    await this.commitNow();
+    return written;
+  }
+
+  /** Removes the temporary names of files that have their own. */
+  private async dropTempNames(members: readonly { temp: string }[]): Promise<void> {
+    if (members.length === 0) return;
+    await this.call('', async (fs) => {
+      this.beginChange();
+      for (const m of members) await fs.unlink(toLibPath(m.temp)).catch(() => undefined);
+    });
+  }
+
+  /** Removes a batch's temporary files, their blocks freed through their maps. */
+  private async takeBack(members: readonly { temp: string; file: DirectFile }[]): Promise<void> {
+    await this.direct('', async (ctx) => {
+      for (const m of members) await m.file.complete(ctx, false);
+    });
+    await this.call('', async (fs) => {
+      for (const m of members) await fs.unlink(toLibPath(m.temp)).catch(() => undefined);
+    });
+  }
+
+  /** The first block of an inode's group, where its data best start. */
+  private homeBlock(ino: number): number {
+    return this.sb.firstDataBlock + Math.floor((ino - 1) / this.sb.inodesPerGroup) * this.sb.blocksPerGroup;
   }
 
   async mkdir(dirPath: string): Promise<boolean> {
@@ -390,6 +499,11 @@ export class ExtVolume implements Volume {
     return new DirectFile(ino);
   }
 
+  /** Whether every file, whatever its size, is written straight to the device. */
+  private smallFilesStraight(): boolean {
+    return allocatesItself(this.sb) && (this.sb.incompat & Incompat.extents) !== 0;
+  }
+
   /** Records the time a finished file should carry; it is written when the volume next commits. */
   setPendingMtime(ino: number, mtimeMs: number): void {
     this.pendingMtimes.set(ino, mtimeMs);
@@ -432,9 +546,20 @@ export class ExtVolume implements Volume {
     this.parked = null;
     // The library writes the state it read back when it closes, so it is shown the counts as
     // they stand and "clean", as after a commit; the device keeps its "not clean" mark until then.
-    this.mounted = await mountLibrary(this.device, parked ? this.sealed(parked, true) : undefined);
+    const shown = parked ? this.sealed(parked, true) : null;
+    this.unwritten = shown;
+    this.mounted = await mountLibrary(this.device, shown ?? undefined, () => {
+      this.unwritten = null;
+    });
     return this.mounted;
   }
+
+  /**
+   * The superblock shown to the library while it has not written that place itself: it writes it
+   * only when its own counts change (a link or an unlink without freeing changes none), and then
+   * the counts it was shown are written by the next park or commit.
+   */
+  private unwritten: Buffer | null = null;
 
   /** Closes the library (it writes out its maps) so this code can change them; the superblock to keep. */
   private async park(): Promise<Buffer> {
@@ -442,11 +567,13 @@ export class ExtVolume implements Volume {
     const mounted = this.mounted;
     this.mounted = null;
     if (mounted) await ext2fs.umount(mounted);
-    this.parked = Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
+    this.parked =
+      this.unwritten ?? Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
+    this.unwritten = null;
     if (mounted) {
-      // Closing wrote the superblock "clean" and flushed it: a change is still under way.
-      await writeAligned(this.bare, superblockOffset, this.sealed(this.parked, false));
-      this.device.forgetClean(0, superblockOffset + superblockSize);
+      // Closing wrote the superblock "clean" (held, not yet on the device): a change is still
+      // under way.
+      await writeAligned(this.device, superblockOffset, this.sealed(this.parked, false));
     }
     return this.parked;
   }
@@ -457,18 +584,19 @@ export class ExtVolume implements Volume {
     this.mounted = null;
     if (mounted) await ext2fs.umount(mounted);
     if (!this.readOnly) {
-      // Maps changed here: their superblock, said clean, is written this once.
-      if (this.parked) {
-        await writeAligned(this.device, superblockOffset, this.sealed(this.parked, true));
-        this.parked = null;
-      }
-      // Closing flushed the library's own writes; the times written after it need one more.
-      if (this.pendingMtimes.size > 0 || !mounted) {
-        for (const [ino, mtimeMs] of this.pendingMtimes)
-          await writeInodeMtime(this.device, this.sb, ino, mtimeMs);
-        this.pendingMtimes.clear();
-        await this.device.flush();
-      }
+      // Maps changed here: their superblock, said clean, is written this once. Where the library
+      // wrote none, the mark "not clean" is still there and is taken off.
+      const counts = this.parked ?? this.unwritten;
+      this.parked = null;
+      this.unwritten = null;
+      const current = counts ?? (await readAligned(this.device, superblockOffset, superblockSize));
+      if (counts || (this.dirty && !(current.readUInt16LE(0x3a) & 1)))
+        await writeAligned(this.device, superblockOffset, this.sealed(Buffer.from(current), true));
+      // The library's writes and the times written after it are made durable here, once.
+      for (const [ino, mtimeMs] of this.pendingMtimes)
+        await writeInodeMtime(this.device, this.sb, ino, mtimeMs);
+      this.pendingMtimes.clear();
+      await this.device.flush();
       this.sb = await readSuperblock(this.device);
     }
     this.dirty = false;
@@ -533,15 +661,14 @@ class ExtWriter implements VolumeWriter {
   private bufferedBytes = 0;
   private position = 0;
   private done = false;
-  /** Set once the file's data go straight to the device; the library's handle is closed then. */
-  private file: DirectFile | null = null;
-
   constructor(
     private readonly volume: ExtVolume,
     private readonly handle: Ext2fsFileHandle,
     private readonly temp: string,
     private readonly target: string,
     private readonly options: WriteOptions,
+    /** Set once the file's data go straight to the device; the library's handle is closed then. */
+    private file: DirectFile | null,
   ) {}
 
   async write(data: Uint8Array): Promise<void> {
@@ -659,9 +786,13 @@ async function readThroughLibrary(fs: Ext2fsPromises, filePath: string, offset: 
 }
 
 /** Mounts through the library; the caller holds the library queue. */
-async function mountLibrary(device: WriteBackDevice, superblock?: Buffer): Promise<Ext2fsMount> {
+async function mountLibrary(
+  device: WriteBackDevice,
+  superblock?: Buffer,
+  onSuperblockWritten?: () => void,
+): Promise<Ext2fsMount> {
   try {
-    return await ext2fs.mount(libraryDisk(device, superblock), 0);
+    return await ext2fs.mount(libraryDisk(device, superblock, onSuperblockWritten), 0);
   } catch (error) {
     if (error instanceof EngineError) throw error;
     throw new EngineError(

@@ -7,7 +7,12 @@ import type { WriteBackDevice } from './write_back_device';
  * With `superblock`, the library reads those bytes at the superblock's place instead of the
  * device's, until it writes that place itself: it opens on a state the device is not given yet.
  */
-export function libraryDisk(device: WriteBackDevice, superblock?: Buffer): Ext2fsDisk {
+export function libraryDisk(
+  device: WriteBackDevice,
+  superblock?: Buffer,
+  /** Called once the library writes the superblock's place (what it was shown is then its own). */
+  onSuperblockWritten?: () => void,
+): Ext2fsDisk {
   let shown = superblock;
   const overlaps = (offset: number, length: number) =>
     offset < superblockOffset + superblockSize && offset + length > superblockOffset;
@@ -25,14 +30,17 @@ export function libraryDisk(device: WriteBackDevice, superblock?: Buffer): Ext2f
       });
     },
     write(buffer, bufferOffset, length, fileOffset) {
-      if (shown && overlaps(fileOffset, length)) shown = undefined;
+      if (shown && overlaps(fileOffset, length)) {
+        shown = undefined;
+        onSuperblockWritten?.();
+      }
       // The buffer is a view on the library's memory: the device copies what it keeps.
       const whole = bufferOffset === 0 && length === buffer.length;
       return device.write(fileOffset, whole ? buffer : buffer.subarray(bufferOffset, bufferOffset + length));
     },
     async discard() {},
-    async flush() {
-      await device.flush();
-    },
+    // The library flushes after each operation that changes anything, a sync each time; the
+    // volume's commit flushes once instead, after the library has closed.
+    async flush() {},
   };
 }

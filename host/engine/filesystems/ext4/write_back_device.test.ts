@@ -54,7 +54,7 @@ describe('the ext write-back device', () => {
       expected: filled(2),
     },
     {
-      change: 'a write of part of a block, which goes straight through',
+      change: 'a write of part of a block',
       apply: async (held: WriteBackDevice) => held.write(block + 1024, filled(3, 1024)),
       expected: Buffer.concat([filled(1, 1024), filled(3, 1024), filled(1, 2048)]),
     },
@@ -136,5 +136,100 @@ describe('the ext write-back device', () => {
     await expect(held.flush()).rejects.toThrow('no space');
     await expect(held.write(0, filled(1))).rejects.toThrow('no space');
     expect(state.writes).toBe(0);
+  });
+
+  it.each([
+    ['held until a flush', (held: WriteBackDevice) => held.flush()],
+    ['held past the bound', (held: WriteBackDevice) => held.write(0, randomBytes(pastBound))],
+    ['of part of a block', (held: WriteBackDevice) => held.write(20 * block + 512, filled(3, 512))],
+  ])(
+    'data written straight are flushed before any later write %s reaches the device',
+    async (_name, then) => {
+      const log: string[] = [];
+      const device: BlockDevice = {
+        sectorSize: 512,
+        size: 40 << 20,
+        readOnly: false,
+        read: async (_offset, length) => Buffer.alloc(length),
+        write: async (offset) => {
+          log.push(`write ${offset / block}`);
+        },
+        flush: async () => {
+          log.push('flush');
+        },
+        close: async () => {},
+      };
+      const held = new WriteBackDevice(device, true, block);
+      await held.writeDirect(16 * block, filled(1, 2 * block));
+      // The inode that points at them, as a finished file writes it.
+      await held.write(20 * block, filled(2));
+      await then(held);
+      await held.flush();
+      expect(log.slice(0, 2)).toEqual(['write 16', 'flush']);
+      expect(log.indexOf('write 20')).toBeGreaterThan(1);
+    },
+  );
+
+  it('a write-back lands in the steps it is given, each flushed before the next, its units read as the device held them', async () => {
+    const log: string[] = [];
+    const bytes = Buffer.alloc(16 * block, 1);
+    const device: BlockDevice = {
+      sectorSize: 512,
+      size: bytes.length,
+      readOnly: false,
+      read: async (offset, length) => Buffer.from(bytes.subarray(offset, offset + length)),
+      write: async (offset, data) => {
+        log.push(`write ${offset / block}+${data.length / block}`);
+        bytes.set(data, offset);
+      },
+      flush: async () => {
+        log.push('flush');
+      },
+      close: async () => {},
+    };
+    const seen: number[] = [];
+    const held = new WriteBackDevice(device, true, block, async (units, onDevice) => {
+      seen.push(...(await onDevice(4)).subarray(0, 1));
+      return [units.filter((u) => u >= 4), units.filter((u) => u < 4)];
+    });
+    for (const u of [5, 2, 3, 4]) await held.write(u * block, filled(u + 10));
+    await held.flush();
+    expect(log).toEqual(['write 4+2', 'flush', 'write 2+2', 'flush']);
+    expect(seen).toEqual([1]);
+    for (const u of [2, 3, 4, 5]) expect(bytes.subarray(u * block, (u + 1) * block)).toEqual(filled(u + 10));
+  });
+
+  it('parts of a block (an inode, a descriptor) are read from the device once and written back with the flush', async () => {
+    const bytes = randomBytes(64 * block);
+    const calls = { reads: 0, writes: [] as number[] };
+    const device: BlockDevice = {
+      sectorSize: 512,
+      size: bytes.length,
+      readOnly: false,
+      read: async (offset, length) => {
+        calls.reads++;
+        return Buffer.from(bytes.subarray(offset, offset + length));
+      },
+      write: async (offset, data) => {
+        calls.writes.push(offset);
+        bytes.set(data, offset);
+      },
+      flush: async () => {},
+      close: async () => {},
+    };
+    const held = new WriteBackDevice(device, true, block);
+    const before = Buffer.from(bytes.subarray(3 * block, 4 * block));
+    expect(await held.read(3 * block + 512, 512)).toEqual(before.subarray(512, 1024));
+    expect(await held.read(3 * block + 1024, 256)).toEqual(before.subarray(1024, 1280));
+    expect(calls.reads).toBe(1);
+    await held.write(3 * block + 1024, filled(9, 256));
+    const expected = Buffer.from(before);
+    filled(9, 256).copy(expected, 1024);
+    expect(await held.read(3 * block, block)).toEqual(expected);
+    expect(calls.writes).toEqual([]);
+    await held.flush();
+    expect(calls.writes).toEqual([3 * block]);
+    expect(bytes.subarray(3 * block, 4 * block)).toEqual(expected);
+    expect(calls.reads).toBe(1);
   });
 });

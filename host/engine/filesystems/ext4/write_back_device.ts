@@ -15,6 +15,15 @@ const cleanBytes = 4 << 20;
 const answered: Promise<void> = Promise.resolve();
 
 /**
+ * Splits a write-back's units (sorted) into steps that land one after another, each made durable
+ * before the next; `onDevice` reads a unit as the device holds it before the write-back.
+ */
+export type WriteBackSteps = (
+  units: readonly number[],
+  onDevice: (unit: number) => Promise<Buffer>,
+) => Promise<number[][]>;
+
+/**
  * Holds writes in memory until `flush` and writes them back as long runs. The compiled library
  * writes one block per call and rewrites the same inode and map blocks for every block of a file
  * it appends to, so this turns many small repeated writes into few large ones. Past a bound the
@@ -42,18 +51,38 @@ export class WriteBackDevice implements BlockDevice {
   private readonly clean = new Map<number, Buffer>();
   /** Whether the device took writes since its last flush (the library flushes twice on close). */
   private unflushed = false;
+  /**
+   * Whether file data went straight to the device since its last flush. Until they are durable
+   * nothing else is written: the inode or map that points at them may be among it.
+   */
+  private directUnflushed = false;
 
   constructor(
     private readonly device: BlockDevice,
     private readonly writable: boolean,
     /** Unit of the held writes: the volume's block size, a whole number of sectors. */
     private readonly unit: number,
+    /** The order a write-back lands in; without it, one step in unit order. */
+    private readonly steps?: WriteBackSteps,
   ) {
     this.sectorSize = device.sectorSize;
     this.size = device.size;
   }
 
   async read(offset: number, length: number): Promise<Buffer> {
+    // A short read of part of a unit (a descriptor, an inode) reads the whole unit, which is
+    // then kept for the next such read.
+    const first = Math.floor(offset / this.unit) * this.unit;
+    const end = Math.ceil((offset + length) / this.unit) * this.unit;
+    if (
+      (first !== offset || end !== offset + length) &&
+      end - first <= metadataReadBytes &&
+      end <= this.size
+    ) {
+      const units = Buffer.allocUnsafe(end - first);
+      await this.readInto(units, 0, first, end - first);
+      return units.subarray(offset - first, offset - first + length);
+    }
     const inside = Math.max(0, Math.min(length, this.size - offset));
     if (inside === length && this.held.size === 0 && this.writing.size === 0 && !this.isKept(offset, length))
       return this.device.read(offset, length);
@@ -177,7 +206,7 @@ export class WriteBackDevice implements BlockDevice {
         new EngineError(EngineErrorCode.invalidVault, 'A write past the end of the ext volume'),
       );
     }
-    if (offset % this.unit !== 0 || data.length % this.unit !== 0) return this.writeThrough(offset, data);
+    if (offset % this.unit !== 0 || data.length % this.unit !== 0) return this.writePart(offset, data);
     this.hold(offset, data);
     const heldBytes = this.held.size * this.unit;
     if (!this.writable && heldBytes > readOnlyLimitBytes) {
@@ -188,13 +217,36 @@ export class WriteBackDevice implements BlockDevice {
     return this.writable && heldBytes > writeBackBytes ? this.startWriteBack() : answered;
   }
 
-  /** Only whole units are held; anything else goes straight through after what is held. */
+  /**
+   * Part of a unit (the library's superblock, an inode) is laid over the unit as it stands and
+   * held with it: written straight, each would first write back everything held.
+   */
+  private async writePart(offset: number, data: Uint8Array): Promise<void> {
+    if (!this.writable) throw new EngineError(EngineErrorCode.readOnly, 'The ext volume is open read-only');
+    const first = Math.floor(offset / this.unit) * this.unit;
+    const end = Math.ceil((offset + data.length) / this.unit) * this.unit;
+    if (end > this.size) return this.writeThrough(offset, data);
+    const around = Buffer.allocUnsafe(end - first);
+    await this.readInto(around, 0, first, end - first);
+    around.set(data, offset - first);
+    return this.write(first, around);
+  }
+
+  /** Past the last whole unit nothing is held: the write goes straight through after what is. */
   private async writeThrough(offset: number, data: Uint8Array): Promise<void> {
     if (!this.writable) throw new EngineError(EngineErrorCode.readOnly, 'The ext volume is open read-only');
     await this.writeBack();
+    await this.afterDirectData();
     this.forgetClean(offset, data.length);
     await this.device.write(offset, data);
     this.unflushed = true;
+  }
+
+  /** Makes the data written straight durable before anything that may point at them lands. */
+  private async afterDirectData(): Promise<void> {
+    if (!this.directUnflushed) return;
+    this.directUnflushed = false;
+    await this.device.flush();
   }
 
   private hold(offset: number, data: Uint8Array): void {
@@ -236,6 +288,7 @@ export class WriteBackDevice implements BlockDevice {
       for (let u = offset / this.unit; u < (offset + data.length) / this.unit; u++) this.held.delete(u);
     this.forgetClean(offset, data.length);
     this.unflushed = true;
+    this.directUnflushed = true;
     await this.device.write(offset, data);
   }
 
@@ -245,6 +298,7 @@ export class WriteBackDevice implements BlockDevice {
     if (!this.unflushed) return;
     await this.device.flush();
     this.unflushed = false;
+    this.directUnflushed = false;
   }
 
   async close(): Promise<void> {
@@ -318,12 +372,25 @@ export class WriteBackDevice implements BlockDevice {
     return batch;
   }
 
+  /** Writes the batch step by step, each step durable before the next begins. */
+  private async writeUnits(batch: Map<number, Buffer>): Promise<void> {
+    if (batch.size === 0) return;
+    await this.afterDirectData();
+    const units = [...batch.keys()].sort((a, b) => a - b);
+    const steps = this.steps
+      ? await this.steps(units, (u) => this.device.read(u * this.unit, this.unit))
+      : [units];
+    for (const [i, step] of steps.entries()) {
+      if (i > 0) await this.device.flush();
+      await this.writeRuns(batch, step);
+    }
+  }
+
   /**
    * Writes runs of neighbouring units, each in one call and one after another: straight from
    * memory where they lie side by side.
    */
-  private async writeUnits(batch: Map<number, Buffer>): Promise<void> {
-    const units = [...batch.keys()].sort((a, b) => a - b);
+  private async writeRuns(batch: Map<number, Buffer>, units: readonly number[]): Promise<void> {
     const pieces = units.map((u) => batch.get(u) as Buffer);
     let i = 0;
     while (i < units.length) {

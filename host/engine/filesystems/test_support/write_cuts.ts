@@ -1,5 +1,7 @@
 import { closeSync, copyFileSync, openSync, writeSync } from 'node:fs';
+import { expect } from 'vitest';
 import type { BlockDevice } from '../../block/block_device';
+import type { Volume, WholeFile } from '../../volumes/volume';
 
 export interface RecordedWrite {
   readonly offset: number;
@@ -46,4 +48,62 @@ export async function forEachCut(
       closeSync(fd);
     }
   }
+}
+
+export interface EveryCut {
+  /** The image before the batch, and the one each cut is laid out in. */
+  readonly base: string;
+  readonly cut: string;
+  readonly writes: readonly RecordedWrite[];
+  /** What the format's check reports of an image, line by line. */
+  findings(image: string): string[];
+  /** Findings a cut may leave; after the last write none is. */
+  readonly allowed: readonly RegExp[];
+  /** Opens an image read-only; closed after its checks. */
+  open(image: string): Promise<Volume>;
+  /** Files there before the batch: whole at every cut. */
+  readonly kept: readonly { readonly path: string; readonly data: Buffer }[];
+  /** The batch: each file listed reads whole, with its time. */
+  readonly fresh: readonly WholeFile[];
+  /** Further checks of each cut's volume. */
+  also?(volume: Volume): Promise<void>;
+}
+
+/**
+ * A batch cut short after each of its writes: the check finds only what is allowed, the kept files
+ * stay whole, every file of the batch listed reads whole and stays listed at every later cut; none
+ * is listed before the first write, all after the last.
+ */
+export async function expectEveryCutWhole(c: EveryCut): Promise<void> {
+  const shown: number[] = [];
+  await forEachCut(c.base, c.cut, c.writes, async (landed) => {
+    const found = c.findings(c.cut);
+    const beyond = found.filter((line) => !c.allowed.some((pattern) => pattern.test(line)));
+    expect(beyond, `after ${landed} of ${c.writes.length} writes:\n${found.join('\n')}`).toEqual([]);
+    if (landed === c.writes.length) expect(found, 'after the whole batch').toEqual([]);
+    const volume = await c.open(c.cut);
+    try {
+      for (const file of c.kept)
+        expect((await volume.read(file.path, 0, file.data.length + 1))?.equals(file.data), file.path).toBe(
+          true,
+        );
+      let present = 0;
+      for (const file of c.fresh) {
+        const entry = await volume.stat(file.path);
+        if (!entry) continue;
+        present++;
+        const what = `${file.path} after ${landed} writes`;
+        expect((await volume.read(file.path, 0, file.data.length + 1))?.equals(file.data), what).toBe(true);
+        expect(entry.mtimeMs, what).toBe(file.mtimeMs);
+      }
+      await c.also?.(volume);
+      // A file of the batch once listed stays listed at every later cut.
+      expect(present, `files listed after ${landed} writes`).toBeGreaterThanOrEqual(shown.at(-1) ?? 0);
+      shown.push(present);
+    } finally {
+      await volume.close();
+    }
+  });
+  expect(shown[0]).toBe(0);
+  expect(shown[shown.length - 1]).toBe(c.fresh.length);
 }

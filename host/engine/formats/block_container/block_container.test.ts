@@ -174,14 +174,16 @@ describe('block containers over the shared glue', () => {
         mtimeMs: 1_600_000_000_000,
       }));
       try {
-        // ext4 has no batch form: the copy road writes its files one by one.
-        expect(typeof volume.writeFiles).toBe(fileSystem === 'ext4' ? 'undefined' : 'function');
-        if (fileSystem === 'ext4') return;
+        expect(typeof volume.writeFiles).toBe('function');
         expect(await volume.writeFiles?.(files)).toEqual(files.map(() => true));
       } finally {
         await volume.close();
       }
-      expect(fsckComplaint(fileSystem, await decryptedCopy(target, key, dir))).toBeNull();
+      const plain = await decryptedCopy(target, key, dir);
+      if (fileSystem === 'ext4') {
+        const result = e2fsck(plain);
+        expect(result.status, result.output).toBe(0);
+      } else expect(fsckComplaint(fileSystem, plain)).toBeNull();
       const again = await opened(true);
       try {
         for (const file of files)
