@@ -32,8 +32,12 @@ import buildAppOnce from '../e2e/support/global_setup';
 import { startHost } from '../e2e/support/host_process';
 import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/support/unlocked_vault';
 import { ReplaceJournal } from '../host/base/io/replace_journal';
-import { openDeviceReader, openDeviceWriter, VaultEntryStore } from '../host/engine/files/entry_stores';
-import { copyWhole } from '../host/engine/files/transfers';
+import {
+  openDeviceReader,
+  openDeviceWriter,
+  VaultEntryStore,
+} from '../host/engine/files/stores/entry_stores';
+import { copyWhole } from '../host/engine/files/transfers/transfers';
 import { EngineStoreVolume } from '../host/engine/formats/engine_store/engine_store_volume';
 import { defaultChunkSize } from '../host/engine/formats/engine_store/store/vault_format';
 import {

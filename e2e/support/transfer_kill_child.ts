@@ -10,7 +10,11 @@
  */
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { killLoopContent, killLoopFiles, sha256Of } from '../../host/engine/files/kill_loop/kill_loop_tree';
+import {
+  killLoopContent,
+  killLoopFiles,
+  sha256Of,
+} from '../../host/engine/files/transfers/kill_loop/kill_loop_tree';
 import { createHostServices } from '../../host/host_services';
 import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../../src/core/api/channel/vault_engine_events';

@@ -1,5 +1,5 @@
 import type { EngineCallContext } from '../engine_context';
-import { runTransfer } from '../files/transfers';
+import { runTransfer } from '../files/transfers/transfers';
 import type { ReferenceEngine } from '../reference_engine';
 
 /** Progress is sent in steps of at least this many bytes (and once at the end). */

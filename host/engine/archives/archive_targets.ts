@@ -7,7 +7,7 @@ import {
   type DeviceTemporaries,
   openDeviceWriter,
   VaultEntryStore,
-} from '../files/entry_stores';
+} from '../files/stores/entry_stores';
 import type { VaultService } from '../volumes/sessions/vault_service';
 import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import { liveVolume } from './document_sources';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { ioRootsOf } from '../../base/io/io_roots';
 import type { ConfineOptions } from '../../base/io/path_confinement';
-import { DeviceGrants, type DeviceGrantsConfig, requireAbsolute } from '../files/device_paths';
+import { DeviceGrants, type DeviceGrantsConfig, requireAbsolute } from '../files/stores/device_paths';
 import type { VaultService } from '../volumes/sessions/vault_service';
 import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import type { Volume } from '../volumes/volume';

@@ -16,7 +16,7 @@ import {
   zerosBomb,
   zstdPacked,
 } from '../../../e2e/support/document_fixtures';
-import { transferKind } from '../files/transfers';
+import { transferKind } from '../files/transfers/transfers';
 import { registerUntypedMethod } from '../test_support/untyped_method';
 import { documentEngineFixture } from './document_test_support';
 

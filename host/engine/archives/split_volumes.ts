@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { requireAbsolute } from '../files/device_paths';
+import { requireAbsolute } from '../files/stores/device_paths';
 import { damagedArchive } from './archive_handle';
 import type { ByteSource, DocumentSources } from './document_sources';
 import { partName } from './split_sink';

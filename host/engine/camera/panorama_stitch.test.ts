@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadImageLibrary } from '../files/image_codec';
+import { loadImageLibrary } from '../files/media/image_codec';
 import { stitchSideBySide } from './panorama_stitch';
 
 /** A JPEG of one colour. */

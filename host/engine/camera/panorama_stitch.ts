@@ -1,6 +1,6 @@
 import type { ArgReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
-import { defaultImageLimits, loadImageLibrary } from '../files/image_codec';
+import { defaultImageLimits, loadImageLibrary } from '../files/media/image_codec';
 import type { ReferenceEngine } from '../reference_engine';
 
 /** As many frames as the longest panorama the page takes. */

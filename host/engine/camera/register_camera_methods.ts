@@ -1,6 +1,6 @@
 import type { EngineArgs } from '../../base/engine_args';
-import { DeviceGrants } from '../files/device_paths';
-import { findVideoTools, type VideoTools } from '../files/video_frames';
+import { findVideoTools, type VideoTools } from '../files/media/video_frames';
+import { DeviceGrants } from '../files/stores/device_paths';
 import { vaultOutput } from '../media_edit/media_export';
 import { MediaFiles } from '../media_edit/media_input';
 import type { ReferenceEngine } from '../reference_engine';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
-import type { DeviceGrants } from '../files/device_paths';
+import type { DeviceGrants } from '../files/stores/device_paths';
 import { freeTargetIn } from '../volumes/locations/vault_files';
 
 /**

@@ -5,7 +5,7 @@ import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { ensureAppAreas, ioRootsOf } from '../../base/io/io_roots';
 import type { EngineCallContext } from '../engine_context';
-import { DeviceGrants } from '../files/device_paths';
+import { DeviceGrants } from '../files/stores/device_paths';
 import type { ReferenceEngine } from '../reference_engine';
 import { relocationOperationKind } from '../volumes/locations/vault_relocation';
 import { credentialsFrom } from '../volumes/methods/method_args';

@@ -7,7 +7,7 @@ import { PDFDocument } from 'pdf-lib';
 import type { Sharp } from 'sharp';
 import type { ChannelPeer, MethodCall } from '../../../src/platform/channel_peer';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
-import { loadImageLibrary } from '../files/image_codec';
+import { loadImageLibrary } from '../files/media/image_codec';
 import { findPageOutline } from './page_outline';
 import { warpedSize, warpPage } from './page_warp';
 

@@ -7,15 +7,15 @@ import { folderVaultStoreName } from '../formats/engine_store/store/vault_format
 import { boolArg } from '../volumes/methods/vault_args';
 import type { VaultService } from '../volumes/sessions/vault_service';
 import type { VaultSession } from '../volumes/sessions/vault_sessions';
-import { type DeviceGrants, rootPathOf } from './device_paths';
+import { type DeviceGrants, rootPathOf } from './stores/device_paths';
 import {
   type ByteReader,
   DeviceEntryStore,
   type EntryStore,
   openDeviceReader,
   VaultEntryStore,
-} from './entry_stores';
-import type { SpaceProbe } from './space_probe';
+} from './stores/entry_stores';
+import type { SpaceProbe } from './stores/space_probe';
 
 /** What the file methods work on: the open volumes, the granted device folders and their disks. */
 export interface FileTargets {

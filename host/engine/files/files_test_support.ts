@@ -13,9 +13,9 @@ import {
 } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
 import { registerVaultMethods } from '../volumes/methods/register_vault_methods';
-import type { MediaConfig } from './media_methods';
+import type { MediaConfig } from './media/media_methods';
 import { registerFileMethods } from './register_file_methods';
-import type { DiskSpace, SpaceProbe } from './space_probe';
+import type { DiskSpace, SpaceProbe } from './stores/space_probe';
 
 const tempDir = tempDirPerTest();
 const open: (() => void)[] = [];

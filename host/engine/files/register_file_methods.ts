@@ -2,19 +2,19 @@ import { SimulatedLocalShares } from '../../platform/disguise/simulated_local_sh
 import type { WriteFaults } from '../../platform/write_faults';
 import type { ReferenceEngine } from '../reference_engine';
 import type { VaultService } from '../volumes/sessions/vault_service';
-import { ContainerFolderMounts, registerContainerFolderMethods } from './container_folder_mounts';
-import { registerCopyMethods } from './copy_methods';
-import { DeviceGrants } from './device_paths';
-import { DeviceSwitches, registerDeviceSwitchMethods } from './device_switches';
-import { registerDocumentTreeMethods } from './document_tree_methods';
-import { FilePickers } from './file_pickers';
+import { DeviceSwitches, registerDeviceSwitchMethods } from './device/device_switches';
+import { registerDocumentTreeMethods } from './device/document_tree_methods';
+import { FilePickers } from './device/file_pickers';
 import type { FileTargets } from './file_targets';
-import { HandoffLog } from './handoff_log';
-import { registerHandoffMethods } from './handoff_methods';
-import { registerImportMethods } from './import_methods';
-import { type MediaConfig, registerMediaMethods } from './media_methods';
-import { diskSpaceOf, type SpaceProbe } from './space_probe';
-import { registerVaultFileMethods } from './vault_file_methods';
+import { HandoffLog } from './handoff/handoff_log';
+import { registerHandoffMethods } from './handoff/handoff_methods';
+import { registerImportMethods } from './imports/import_methods';
+import { type MediaConfig, registerMediaMethods } from './media/media_methods';
+import { DeviceGrants } from './stores/device_paths';
+import { diskSpaceOf, type SpaceProbe } from './stores/space_probe';
+import { registerCopyMethods } from './transfers/copy_methods';
+import { ContainerFolderMounts, registerContainerFolderMethods } from './vault/container_folder_mounts';
+import { registerVaultFileMethods } from './vault/vault_file_methods';
 
 export interface FileMethodsConfig {
   readonly dataDir: string;

@@ -1,4 +1,4 @@
-import { DeviceGrants, type DeviceGrantsConfig } from '../files/device_paths';
+import { DeviceGrants, type DeviceGrantsConfig } from '../files/stores/device_paths';
 import type { ReferenceEngine } from '../reference_engine';
 import { intArg } from '../volumes/methods/vault_args';
 import { walkLibraryTree } from './library_walk';

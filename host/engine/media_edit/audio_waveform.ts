@@ -1,4 +1,4 @@
-import type { VideoTools } from '../files/video_frames';
+import type { VideoTools } from '../files/media/video_frames';
 import type { RunningOperation } from '../operation_tracker';
 import type { MediaInput } from './media_input';
 import { mediaFailure, requireTool } from './media_probe';

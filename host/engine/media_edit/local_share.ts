@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
-import type { DeviceGrants } from '../files/device_paths';
-import type { HandoffLog } from '../files/handoff_log';
+import type { HandoffLog } from '../files/handoff/handoff_log';
+import type { DeviceGrants } from '../files/stores/device_paths';
 import type { ReferenceEngine } from '../reference_engine';
 
 async function kindOf(grants: DeviceGrants, devicePath: string): Promise<'file' | 'dir' | null> {

@@ -6,7 +6,7 @@ import { PlatformException } from '../../../src/platform/platform_exception';
 import { requiredTool, requireTools } from '../../../src/platform/testing/required_tools';
 import { linkApp } from '../../base/test_link';
 import { cancellingEngine, openBoxWith, toolsEngine } from '../container_tools/tools_test_support';
-import { HandoffLog } from '../files/handoff_log';
+import { HandoffLog } from '../files/handoff/handoff_log';
 import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
 import { VaultService } from '../volumes/sessions/vault_service';

@@ -1,10 +1,10 @@
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { WriterTemporaries } from '../../base/io/replace_journal';
-import type { DeviceGrants } from '../files/device_paths';
-import { type ByteReader, VaultEntryStore } from '../files/entry_stores';
-import { serveForDecoder } from '../files/vault_stream_server';
-import { fileInput } from '../files/video_frames';
+import { serveForDecoder } from '../files/media/vault_stream_server';
+import { fileInput } from '../files/media/video_frames';
+import type { DeviceGrants } from '../files/stores/device_paths';
+import { type ByteReader, VaultEntryStore } from '../files/stores/entry_stores';
 import { boolArg, intArg } from '../volumes/methods/vault_args';
 import type { VaultService } from '../volumes/sessions/vault_service';
 import type { VaultSession } from '../volumes/sessions/vault_sessions';

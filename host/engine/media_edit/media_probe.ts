@@ -1,5 +1,5 @@
 import { PlatformException } from '../../../src/platform/platform_exception';
-import type { VideoTools } from '../files/video_frames';
+import type { VideoTools } from '../files/media/video_frames';
 import {
   audioMimeOf,
   copyableAudioCodec,

@@ -1,8 +1,8 @@
 import type { ArgReader } from '../../base/engine_args';
 import type { EngineCallContext } from '../engine_context';
-import { DeviceGrants } from '../files/device_paths';
-import type { HandoffLog } from '../files/handoff_log';
-import { findVideoTools, type VideoTools } from '../files/video_frames';
+import type { HandoffLog } from '../files/handoff/handoff_log';
+import { findVideoTools, type VideoTools } from '../files/media/video_frames';
+import { DeviceGrants } from '../files/stores/device_paths';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, intArg } from '../volumes/methods/vault_args';
 import type { VaultService } from '../volumes/sessions/vault_service';

@@ -3,8 +3,9 @@
  * stream (the stream index), one track in it. The page's player plays another one from a content
  * address that serves that stream alone.
  */
-import { DeviceGrants } from '../files/device_paths';
-import { findVideoTools, type VideoTools } from '../files/video_frames';
+
+import { findVideoTools, type VideoTools } from '../files/media/video_frames';
+import { DeviceGrants } from '../files/stores/device_paths';
 import { audioMimeOf } from '../media_edit/media_codecs';
 import { MediaFiles, withInput } from '../media_edit/media_input';
 import { type ProbedMedia, type ProbedStream, probeMedia } from '../media_edit/media_probe';

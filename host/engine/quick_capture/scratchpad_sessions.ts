@@ -9,7 +9,7 @@ import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { convertRecording, type KeptRange, type RecordingInput } from '../camera/recording_conversion';
 import { RecordingUploads } from '../camera/recording_uploads';
-import { findVideoTools } from '../files/video_frames';
+import { findVideoTools } from '../files/media/video_frames';
 import { runTool } from '../media_edit/media_process';
 import { readSealedFile, sealOverhead, writeSealedFile } from './sealed_file';
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ByteReader } from '../../engine/files/entry_stores';
+import type { ByteReader } from '../../engine/files/stores/entry_stores';
 import { confinedContentPath } from './content_paths';
 import type { TrackRemux } from './track_remux';
 

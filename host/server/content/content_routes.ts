@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { contentPathPrefix } from '../../../src/platform/content_address_contract';
-import { rangeOf, send as sendByteRange } from '../../engine/files/vault_stream_server';
+import { rangeOf, send as sendByteRange } from '../../engine/files/media/vault_stream_server';
 import { contentTypeFor } from '../static_files';
 import type { ContentAddresses, ContentGrant, ContentOrigin } from './content_addresses';
 import { withoutOutboundMarkup } from './outbound_markup';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pgsStream } from '../../../src/platform/testing/pgs_test_stream';
-import type { ByteReader } from '../../engine/files/entry_stores';
+import type { ByteReader } from '../../engine/files/stores/entry_stores';
 import type { ProbedMedia } from '../../engine/media_edit/media_probe';
 import { multiTrackVideo, toneOf } from '../../engine/media_probe/track_media_test_support';
 import {

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ByteReader } from '../../engine/files/entry_stores';
-import { findVideoTools, type VideoTools } from '../../engine/files/video_frames';
+import { findVideoTools, type VideoTools } from '../../engine/files/media/video_frames';
+import type { ByteReader } from '../../engine/files/stores/entry_stores';
 import { loopbackInput, type MediaInput } from '../../engine/media_edit/media_input';
 import { type ProbedMedia, probeMedia } from '../../engine/media_edit/media_probe';
 import { runTool } from '../../engine/media_edit/media_process';

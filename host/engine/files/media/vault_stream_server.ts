@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { ByteReader } from '../stores/entry_stores';
+
+/** Bytes sent per read of the vault, whatever range a client asks for. */
+const serveChunkBytes = 1024 * 1024;
+
+export interface ServedFile {
+  /** A loopback address with a secret path; nothing else on the server answers. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves one vault file to a decoder process over loopback HTTP with byte ranges, so the decoder
+ * can seek in it and its plaintext never lands on disk. The address lives until `close`.
+ */
+export async function serveForDecoder(reader: ByteReader): Promise<ServedFile> {
+  const secretPath = `/${randomBytes(24).toString('hex')}`;
+  let host = '';
+  const server = createServer((request, response) => {
+    // An exact Host keeps out pages that reach loopback through a rebound host name.
+    const refused = request.headers.host !== host || request.url !== secretPath;
+    if (refused || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      response.writeHead(404).end();
+      return;
+    }
+    const range = rangeOf(request.headers.range, reader.size);
+    if (range === 'unsatisfiable') {
+      response.writeHead(416, { 'content-range': `bytes */${reader.size}` }).end();
+      return;
+    }
+    const { start, end } = range ?? { start: 0, end: reader.size - 1 };
+    const headers = {
+      'accept-ranges': 'bytes',
+      'content-type': 'application/octet-stream',
+      'content-length': String(Math.max(0, end - start + 1)),
+      ...(range ? { 'content-range': `bytes ${start}-${end}/${reader.size}` } : {}),
+    };
+    response.writeHead(range ? 206 : 200, headers);
+    if (request.method === 'HEAD') response.end();
+    else void send(response, reader, start, end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  host = `127.0.0.1:${port}`;
+  return {
+    url: `http://${host}${secretPath}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export async function send(
+  response: ServerResponse,
+  reader: ByteReader,
+  start: number,
+  end: number,
+): Promise<void> {
+  try {
+    for (let offset = start; offset <= end && !response.destroyed; offset += serveChunkBytes) {
+      const chunk = await reader.read(offset, Math.min(serveChunkBytes, end - offset + 1));
+      if (!response.write(chunk)) await drainedOrClosed(response);
+    }
+    response.end();
+  } catch {
+    response.destroy();
+  }
+}
+
+/**
+ * Until the response takes more bytes or goes away. Whichever comes first removes the other's
+ * listener, so a long stream of full buffers does not pile up listeners on the response.
+ */
+export function drainedOrClosed(response: ServerResponse): Promise<void> {
+  if (response.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off('drain', done);
+      response.off('close', done);
+      resolve();
+    };
+    response.on('drain', done);
+    response.on('close', done);
+  });
+}
+
+/** One "bytes=a-b", "bytes=a-" or "bytes=-n" range; null for none. */
+export function rangeOf(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = header?.match(/^bytes=(\d*)-(\d*)$/);
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  const start = match[1] === '' ? Math.max(0, size - Number(match[2])) : Number(match[1]);
+  const end = match[1] === '' || match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  return start > end || start >= size ? 'unsatisfiable' : { start, end };
+}

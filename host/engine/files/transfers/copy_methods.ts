@@ -1,0 +1,239 @@
+import type { ArgReader } from '../../../base/engine_args';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../../base/engine_errors';
+import { vaultWriteTargets } from '../../../platform/write_faults';
+import type { EngineCallContext } from '../../engine_context';
+import type { RunningOperation } from '../../operation_tracker';
+import type { ReferenceEngine } from '../../reference_engine';
+import { intArg } from '../../volumes/methods/vault_args';
+import type { VaultSession } from '../../volumes/sessions/vault_sessions';
+import type { WholeFile } from '../../volumes/volume';
+import { volumePath } from '../../volumes/volume_paths';
+import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
+import { type FileTargets, openVault, vaultStore } from '../file_targets';
+import {
+  assertWritable,
+  type ByteReader,
+  type ByteWriter,
+  lastSegment,
+  openDeviceReader,
+  openDeviceWriter,
+  type VaultEntryStore,
+} from '../stores/entry_stores';
+import { assertRoom } from '../stores/space_probe';
+import { decryptFiles, existingFolderOf } from './device_batch_methods';
+import { copyProgressOf, copyWhole, runTransfer, transferCancelMethods, transferKind } from './transfers';
+
+const opIdOf = (args: ArgReader<{ opId?: number }>) => intArg(args, 'opId', 0);
+
+/**
+ * The single-file transfers across a vault's edge: a device file into a vault ("writeBackFile"),
+ * a vault file out to a device path ("decryptFile") and a copy between open vaults ("copyFile").
+ * Each runs under its `opId`, reports "onCopyProgress" {opId, bytesDelta} per chunk and stops
+ * with "CANCELLED" on "cancelCopy"; the room it needs is checked first ("INSUFFICIENT_SPACE"),
+ * and the destination file changes only once the copy is whole. A missing source is false.
+ */
+export function registerCopyMethods(engine: ReferenceEngine, targets: FileTargets): void {
+  for (const method of transferCancelMethods) engine.registerCancelMethod(method, transferKind);
+  // A transfer keeps nothing once it has ended, so there is no copy state to clear.
+  engine.register('clearCopyState', () => null);
+
+  /** A copy into an open vault: the room is checked when the source's size is known. */
+  const copyIntoVault = (
+    args: ArgReader<{ opId?: number }>,
+    context: EngineCallContext,
+    openReader: () => Promise<ByteReader | null>,
+    destination: VaultEntryStore,
+    destPath: string,
+  ) =>
+    runTransfer(engine, opIdOf(args), context, async (op) => {
+      const reader = await openReader();
+      if (!reader) return false;
+      const openWriter = () => vaultWriter(destination, destPath, reader.size);
+      await copyWhole(reader, openWriter, op, copyProgressOf(op));
+      return true;
+    });
+
+  engine.register('writeBackFile', async (args, context) => {
+    const destination = vaultStore(targets, args.string('filePath'));
+    const source = await targets.grants.absolute(args.string('sourcePath'));
+    return copyIntoVault(args, context, () => openDeviceReader(source), destination, args.string('fileName'));
+  });
+
+  engine.register('writeBackFiles', (args) => writeBackFiles(targets, args));
+  engine.register('copyFiles', (args) => copyFiles(targets, args));
+  engine.register('decryptFiles', (args) => decryptFiles(targets, args));
+
+  engine.register('copyFile', (args, context) => {
+    const source = vaultStore(targets, args.string('srcUri'));
+    const srcPath = args.string('srcPath');
+    const destination = vaultStore(targets, args.string('destUri'));
+    return copyIntoVault(
+      args,
+      context,
+      () => source.openReader(srcPath),
+      destination,
+      args.string('destPath'),
+    );
+  });
+
+  engine.register('decryptFile', async (args, context) => {
+    const source = vaultStore(targets, args.string('filePath'));
+    const fileName = args.string('fileName');
+    const destination = await targets.grants.absolute(args.string('destPath'));
+    return runTransfer(engine, opIdOf(args), context, async (op) => {
+      const reader = await source.openReader(fileName);
+      if (!reader) return false;
+      const openWriter = async () => {
+        assertRoom((await targets.space(await existingFolderOf(destination))).freeBytes, reader.size);
+        return openDeviceWriter(destination, targets.grants.temporaries);
+      };
+      const name = lastSegment(fileName);
+      try {
+        await copyWhole(reader, openWriter, op, exportProgressOf(op, name, reader.size));
+      } catch (error) {
+        if (!op.cancelled) exportFinished(op, name, false);
+        throw error;
+      }
+      exportFinished(op, name, true);
+      return true;
+    });
+  });
+}
+
+/** The largest file "writeBackFiles" and "copyFiles" take; a larger one goes the single-file road. */
+export const wholeFileLimitBytes = 1024 * 1024;
+
+/**
+ * "writeBackFiles" {filePath, fileNames, sourcePaths, modifiedSecs}: new small device files into
+ * an open vault in one durable step (see `writeWholeFiles`).
+ */
+async function writeBackFiles(
+  targets: FileTargets,
+  args: ArgReader<{
+    fileNames?: readonly string[];
+    filePath?: string;
+    modifiedSecs?: unknown;
+    sourcePaths?: readonly string[];
+  }>,
+): Promise<number[]> {
+  const session = openVault(targets, args.string('filePath'));
+  const batch = { names: args.stringList('fileNames'), sources: args.stringList('sourcePaths') };
+  return writeWholeFiles(targets, session, batch, args.raw('modifiedSecs'), async (sourcePath) =>
+    openDeviceReader(await targets.grants.absolute(sourcePath)),
+  );
+}
+
+/**
+ * "copyFiles" {srcUri, srcPaths, destUri, destPaths, modifiedSecs}: small files of one open vault
+ * (of any format) copied new into another, or into the same one, in one durable step of the
+ * destination (see `writeWholeFiles`). The source is only read.
+ */
+async function copyFiles(
+  targets: FileTargets,
+  args: ArgReader<{
+    destPaths?: readonly string[];
+    destUri?: string;
+    modifiedSecs?: unknown;
+    srcPaths?: readonly string[];
+    srcUri?: string;
+  }>,
+): Promise<number[]> {
+  const source = vaultStore(targets, args.string('srcUri'));
+  const session = openVault(targets, args.string('destUri'));
+  const batch = { names: args.stringList('destPaths'), sources: args.stringList('srcPaths') };
+  return writeWholeFiles(targets, session, batch, args.raw('modifiedSecs'), (srcPath) =>
+    source.openReader(srcPath),
+  );
+}
+
+/**
+ * The batch step behind "writeBackFiles" and "copyFiles", for a volume of any format: every source
+ * read whole first, then the new files written in one durable step of the volume (its own
+ * `writeFiles`, else `writeWholeFilesEach`). Per file, the bytes written, or -1 when it was left
+ * for the single-file road (its source missing or larger than `wholeFileLimitBytes`, its path
+ * taken, its folder missing). A failure raises: then nothing of the batch is counted written, and
+ * each file of it is whole or absent (what each format promises: host/engine/README.md).
+ */
+async function writeWholeFiles(
+  targets: FileTargets,
+  session: VaultSession,
+  files: { readonly names: readonly string[]; readonly sources: readonly string[] },
+  times: unknown,
+  openReader: (source: string) => Promise<ByteReader | null>,
+): Promise<number[]> {
+  const volume = session.volume;
+  if (volume.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The vault is open read-only');
+  const fileNames = files.names.map(volumePath);
+  const { sources } = files;
+  if (
+    sources.length !== fileNames.length ||
+    !Array.isArray(times) ||
+    times.length !== fileNames.length ||
+    !times.every((time) => Number.isSafeInteger(time))
+  ) {
+    throw invalidArgument(
+      'the destination paths, source paths and "modifiedSecs" must be lists of one length',
+    );
+  }
+  const read = await Promise.all(
+    sources.map(async (source) => {
+      const reader = await openReader(source);
+      if (!reader) return null;
+      try {
+        return reader.size <= wholeFileLimitBytes ? await reader.read(0, reader.size) : null;
+      } finally {
+        await reader.close();
+      }
+    }),
+  );
+  const batch: WholeFile[] = [];
+  const at: number[] = [];
+  read.forEach((data, index) => {
+    if (data === null) return;
+    const fileName = fileNames[index];
+    targets.writeFaults?.check(vaultWriteTargets([session.appUri, session.uri], fileName), data.length);
+    const seconds = times[index] as number;
+    batch.push({ path: fileName, data, mtimeMs: (seconds > 0 ? seconds : Date.now() / 1000) * 1000 });
+    at.push(index);
+  });
+  const sizes = fileNames.map(() => -1);
+  if (batch.length === 0) return sizes;
+  const written = volume.writeFiles
+    ? await volume.writeFiles(batch)
+    : await writeWholeFilesEach(volume, batch);
+  written.forEach((done, index) => {
+    if (done) sizes[at[index]] = batch[index].data.length;
+  });
+  return sizes;
+}
+
+async function vaultWriter(
+  store: VaultEntryStore,
+  filePath: string,
+  neededBytes: number,
+): Promise<ByteWriter> {
+  assertWritable(store);
+  assertRoom(await store.freeBytes(), neededBytes);
+  return store.openWriter(filePath);
+}
+
+/** An export reports its bytes as a copy (the file jobs count those) and as export progress. */
+function exportProgressOf(op: RunningOperation, name: string, totalBytes: number): (bytes: number) => void {
+  const reportCopy = copyProgressOf(op);
+  let transferredBytes = 0;
+  return (bytes) => {
+    transferredBytes += bytes;
+    reportCopy(bytes);
+    op.progress('onExportProgress', {
+      done: transferredBytes === totalBytes ? 1 : 0,
+      total: 1,
+      currentName: name,
+      transferredBytes,
+      totalBytes,
+    });
+  };
+}
+
+function exportFinished(op: RunningOperation, sourceName: string, success: boolean): void {
+  op.progress('onExportItemFinished', { sourceName, isDir: false, success });
+}

@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { sameBytes } from '../../formats/engine_store/vault_test_support';
+import { fileFixture, patternBytes } from '../files_test_support';
+
+describe('listing and reading an open vault', () => {
+  it('lists folders and files, sizes them and reads ranges', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    const data = patternBytes(300_000);
+    expect(await io.call('createDirectory', { filePath: box.uri, dirPath: 'docs/deep' })).toBe(true);
+    expect(
+      await io.call('writeFileChunk', { filePath: box.uri, fileName: 'docs/a.bin', offset: 0, data }),
+    ).toBe(true);
+    expect(await io.call('finishWrite', { volId: box.volId, path: 'docs/a.bin' })).toBe(true);
+
+    const lines = (await io.call('listDirectory', {
+      filePath: box.uri,
+      dirPath: 'docs',
+      refresh: false,
+    })) as string[];
+    expect(lines.map((line) => line.replace(/^(\w+\|\d+\|)\d+/, '$1t'))).toEqual([
+      'F|300000|t|a.bin',
+      'D|0|t|deep',
+    ]);
+    expect(
+      await io.call('listDirectory', { filePath: box.uri, dirPath: 'nothing', refresh: true }),
+    ).toBeNull();
+    expect(await io.call('getFileSize', { filePath: box.uri, fileName: 'docs/a.bin' })).toBe(300_000);
+    expect(await io.call('getFileSize', { filePath: box.uri, fileName: 'docs/gone.bin' })).toBeLessThan(0);
+    expect(await io.call('getMediaFileSize', { filePath: box.uri, fileName: 'docs/a.bin' })).toBe(300_000);
+    const range = (await io.call('readFileChunk', {
+      filePath: box.uri,
+      fileName: 'docs/a.bin',
+      offset: 70_000,
+      length: 100_000,
+    })) as Uint8Array;
+    expect(sameBytes(range, data.subarray(70_000, 170_000))).toBe(true);
+    const tail = (await io.call('readMediaFileChunk', {
+      filePath: box.uri,
+      fileName: 'docs/a.bin',
+      offset: 299_990,
+      length: 100,
+    })) as Uint8Array;
+    expect(sameBytes(tail, data.subarray(299_990))).toBe(true);
+    expect(await io.call('getFolderSize', { filePath: box.uri, dirPath: '' })).toBe(300_000);
+    expect(await io.call('getHiddenEntryCount', { filePath: box.uri, dirPath: 'docs' })).toBe(0);
+    expect(await io.call('listVaultSymlinks', { filePath: box.uri, dirPath: 'docs' })).toEqual([]);
+  });
+
+  it('answers space as [total, free] and the vault information of its kind', async () => {
+    const io = fileFixture();
+    const box = await io.openVault('Box.cvc', 8 * 1024 * 1024);
+    const [total, free] = (await io.call('getSpaceInfo', { filePath: box.uri })) as number[];
+    expect(total).toBe(8 * 1024 * 1024);
+    expect(free).toBeLessThanOrEqual(total);
+    const info = (await io.call('getVaultInfo', { filePath: box.uri })) as Record<string, unknown>;
+    expect(info).toMatchObject({ fileSystem: 'exFAT', volumeSizeBytes: 8 * 1024 * 1024, readOnly: false });
+  });
+
+  it.each([
+    ['listDirectory', { dirPath: '' }],
+    ['readFileChunk', { fileName: 'a', offset: 0, length: 1 }],
+    ['writeFileChunk', { fileName: 'a', offset: 0, data: new Uint8Array(1) }],
+    ['getVaultInfo', {}],
+    ['deleteFile', { fileName: 'a' }],
+  ])('%s of a container that is not open is NOT_MOUNTED', async (method, args) => {
+    const io = fileFixture();
+    const error = await io.failure(method, { filePath: `${io.storage}/locked.cvc`, ...args });
+    expect(error.code).toBe('NOT_MOUNTED');
+  });
+});
+
+describe('writing into an open vault', () => {
+  it('makes chunked writes visible only once finished, and a finish of nothing is false', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    const write = (offset: number, data: Uint8Array) =>
+      io.call('writeFileChunk', { filePath: box.uri, fileName: 'n.txt', offset, data });
+    await write(0, new TextEncoder().encode('hello '));
+    await write(6, new TextEncoder().encode('world'));
+    expect(await io.call('getFileSize', { filePath: box.uri, fileName: 'n.txt' })).toBeLessThan(0);
+    expect(await io.call('finishWrite', { volId: box.volId, path: 'n.txt' })).toBe(true);
+    expect(await io.call('getFileSize', { filePath: box.uri, fileName: 'n.txt' })).toBe(11);
+    // Already finished (as whole-file transfers finish their own writes): still in place.
+    expect(await io.call('finishWrite', { volId: box.volId, path: 'n.txt' })).toBe(true);
+    expect(await io.call('finishWrite', { volId: box.volId, path: 'never-written.txt' })).toBe(false);
+    expect(await io.call('finishWrite', { volId: -1, path: 'on-device.txt' })).toBe(true);
+    expect((await io.failure('finishWrite', { volId: 99, path: 'n.txt' })).code).toBe('NOT_MOUNTED');
+  });
+
+  it('renames only onto a free name, deletes, sets times and never makes vault symlinks', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    for (const name of ['a.txt', 'b.txt']) {
+      await io.call('writeFileChunk', {
+        filePath: box.uri,
+        fileName: name,
+        offset: 0,
+        data: new Uint8Array(3),
+      });
+      await io.call('finishWrite', { volId: box.volId, path: name });
+    }
+    const call = (method: string, args: Record<string, unknown>) =>
+      io.call(method, { filePath: box.uri, ...args });
+    expect(await call('renameFile', { oldPath: 'a.txt', newPath: 'b.txt' })).toBe(false);
+    expect(await call('renameFile', { oldPath: 'a.txt', newPath: 'c.txt' })).toBe(true);
+    expect(await call('setLastModifiedTime', { fileName: 'c.txt', epochSeconds: 1_600_000_000 })).toBe(true);
+    expect(box.fs.stat('c.txt')?.mtime).toBe(1_600_000_000);
+    expect(await call('deleteFile', { fileName: 'b.txt' })).toBe(true);
+    expect(await call('deleteFile', { fileName: 'b.txt' })).toBe(false);
+    expect(await call('createDirectory', { dirPath: 'c.txt' })).toBe(false);
+    expect(await call('createVaultSymlink', { path: 'l', target: 'c.txt' })).toBe(false);
+    expect(box.fs.list('')?.map((line) => line.split('|')[3])).toEqual(['c.txt']);
+    for (const method of ['beginBatchWrite', 'endBatchWrite', 'beginBatchDelete', 'endBatchDelete']) {
+      expect(await call(method, {})).toBeNull();
+    }
+  });
+
+  it('removes many entries in one step ("deleteFiles"), telling what was there', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    box.fs.mkdir('d/sub');
+    for (const name of ['a.txt', 'd/b.txt', 'd/sub/c.txt']) {
+      box.fs.writeChunk(name, 0, new Uint8Array(3));
+      await box.fs.finishWrite(name);
+    }
+    expect(
+      await io.call('deleteFiles', {
+        filePath: box.uri,
+        fileNames: ['a.txt', 'gone.txt', 'd', 'd/b.txt', 'a.txt'],
+      }),
+    ).toEqual([true, false, true, false, false]);
+    expect(box.fs.list('')).toEqual([]);
+  });
+
+  it('refuses a write past the volume size with INSUFFICIENT_SPACE', async () => {
+    const io = fileFixture();
+    const box = await io.openVault('Small.cvc', 256 * 1024);
+    const error = await io.failure('writeFileChunk', {
+      filePath: box.uri,
+      fileName: 'big.bin',
+      offset: 0,
+      data: new Uint8Array(300 * 1024),
+    });
+    expect(error.code).toBe('INSUFFICIENT_SPACE');
+    expect(error.details).toMatchObject({ neededBytes: 300 * 1024 });
+  });
+});
+
+describe('mounted container folders', () => {
+  it('mounts folders of an open vault and forgets them when it is locked', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    box.fs.mkdir('photos');
+    expect(
+      await io.call('mountContainerFolder', { filePath: box.uri, path: 'photos', displayName: null }),
+    ).toBe(true);
+    expect(
+      await io.call('mountContainerFolder', { filePath: box.uri, path: 'missing', displayName: 'x' }),
+    ).toBe(false);
+    expect(await io.call('getMountedContainerFolders', { filePath: box.uri })).toEqual(['photos']);
+    expect(await io.call('unmountContainerFolder', { filePath: box.uri, path: 'photos' })).toBe(true);
+    expect(await io.call('unmountContainerFolder', { filePath: box.uri, path: 'photos' })).toBe(false);
+    await io.call('mountContainerFolder', { filePath: box.uri, path: 'photos', displayName: null });
+    await io.call('lockContainer', { filePath: box.uri });
+    expect(await io.call('getMountedContainerFolders', { filePath: box.uri })).toEqual([]);
+  });
+});

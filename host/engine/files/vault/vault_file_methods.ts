@@ -1,0 +1,161 @@
+import type { ArgReader, EngineArgs } from '../../../base/engine_args';
+import { vaultWriteTargets } from '../../../platform/write_faults';
+import type { ReferenceEngine } from '../../reference_engine';
+import { boolArg, bytesArg, intArg } from '../../volumes/methods/vault_args';
+import type { Volume } from '../../volumes/volume';
+import { listingLines, symlinkLines } from '../../volumes/volume_listing';
+import { volumePath } from '../../volumes/volume_paths';
+import { fileSize, folderSize } from '../../volumes/volume_queries';
+import { type FileTargets, notMounted, openVault } from '../file_targets';
+
+/** The batch brackets a file job places around many writes or deletes. */
+const batchMethods = ['beginBatchWrite', 'endBatchWrite', 'beginBatchDelete', 'endBatchDelete'] as const;
+
+/** A path argument as a volume takes it ("INVALID_ARGUMENT" for "." or ".." segments). */
+function pathArg<K extends string>(map: ArgReader<{ [N in NoInfer<K>]?: string }>, key: K): string {
+  const args = map as EngineArgs;
+  return volumePath(args.string(key));
+}
+
+/**
+ * Listing, reading and writing inside an open volume, by its container uri ("filePath") and the
+ * path inside it ("fileName", "dirPath" or "path"), whatever the container's format. A container
+ * that is not open is "NOT_MOUNTED".
+ */
+export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileTargets): void {
+  // Generic in the argument map, so the keys each method's `answer` reads are checked too.
+  const withVolume =
+    <A, T>(answer: (volume: Volume, args: EngineArgs<A>) => Promise<T>) =>
+    (args: EngineArgs<A>) =>
+      answer(openVault(targets, (args as EngineArgs).string('filePath')).volume, args);
+
+  // Reading.
+  engine.register(
+    'listDirectory',
+    withVolume(async (volume, args) => {
+      const entries = await volume.list(pathArg(args, 'dirPath'));
+      return entries ? listingLines(entries) : null;
+    }),
+  );
+  for (const method of ['getFileSize', 'getMediaFileSize'] as const) {
+    engine.register(
+      method,
+      withVolume((volume, args) => fileSize(volume, pathArg(args, 'fileName'))),
+    );
+  }
+  for (const method of ['readFileChunk', 'readMediaFileChunk'] as const) {
+    engine.register(
+      method,
+      withVolume((volume, args) =>
+        volume.read(pathArg(args, 'fileName'), intArg(args, 'offset'), intArg(args, 'length')),
+      ),
+    );
+  }
+  engine.register(
+    'getSpaceInfo',
+    withVolume(async (volume) => {
+      const { totalBytes, freeBytes } = await volume.space();
+      return [totalBytes, freeBytes];
+    }),
+  );
+  engine.register(
+    'getFolderSize',
+    withVolume((volume, args) => folderSize(volume, pathArg(args, 'dirPath'))),
+  );
+  engine.register('getVaultInfo', (args) => {
+    const session = openVault(targets, args.string('filePath'));
+    return session.format.vaultInfo(session.volume);
+  });
+  // The listing leaves symlinks out: they are what it hides.
+  engine.register(
+    'getHiddenEntryCount',
+    withVolume(async (volume, args) => {
+      const entries = await volume.list(pathArg(args, 'dirPath'));
+      return entries ? entries.filter((entry) => entry.kind === 'symlink').length : 0;
+    }),
+  );
+  engine.register(
+    'listVaultSymlinks',
+    withVolume(async (volume, args) => {
+      const dirPath = pathArg(args, 'dirPath');
+      const entries = await volume.list(dirPath);
+      return entries ? symlinkLines(volume, dirPath, entries) : [];
+    }),
+  );
+  engine.register(
+    'readVaultSymlink',
+    withVolume((volume, args) => volume.readlink(pathArg(args, 'path'))),
+  );
+
+  // Writing.
+  engine.register('writeFileChunk', async (args) => {
+    const session = openVault(targets, args.string('filePath'));
+    const fileName = pathArg(args, 'fileName');
+    const data = bytesArg(args, 'data');
+    targets.writeFaults?.check(vaultWriteTargets([session.appUri, session.uri], fileName), data.length);
+    // The reply waits while the volume is behind, so a fast sender cannot fill the memory.
+    await session.writes.write(fileName, intArg(args, 'offset'), data);
+    return true;
+  });
+  engine.register('finishWrite', (args) => finishWrite(targets, args));
+  engine.register(
+    'createDirectory',
+    withVolume((volume, args) => volume.mkdir(pathArg(args, 'dirPath'))),
+  );
+  engine.register(
+    'createVaultSymlink',
+    withVolume(async (volume, args) => {
+      if (!volume.info().canCreateSymlinks) return false;
+      await volume.symlink(args.string('target'), pathArg(args, 'path'));
+      return true;
+    }),
+  );
+  engine.register(
+    'deleteFile',
+    withVolume((volume, args) => volume.delete(pathArg(args, 'fileName'))),
+  );
+  // Many removed in one step where the format has one (a move's source removal).
+  engine.register(
+    'deleteFiles',
+    withVolume(async (volume, args) => {
+      const paths = args.stringList('fileNames').map(volumePath);
+      if (volume.deleteEntries) return volume.deleteEntries(paths);
+      const removed: boolean[] = [];
+      for (const entryPath of paths) removed.push(await volume.delete(entryPath));
+      return removed;
+    }),
+  );
+  engine.register(
+    'renameFile',
+    withVolume((volume, args) =>
+      volume.rename(pathArg(args, 'oldPath'), pathArg(args, 'newPath'), boolArg(args, 'replace')),
+    ),
+  );
+  engine.register(
+    'setLastModifiedTime',
+    withVolume((volume, args) =>
+      volume.setModifiedTime(pathArg(args, 'fileName'), intArg(args, 'epochSeconds') * 1000),
+    ),
+  );
+  // Every write is its own transaction already; a bracket has nothing to hold open.
+  for (const method of batchMethods) engine.register(method, () => null);
+}
+
+/**
+ * "finishWrite" {volId, path}: true once the file's contents are in place, either because the
+ * pending write became the file now or because it was already finished (whole-file transfers
+ * finish their own writes). A path with neither is false, never a success. Device storage and
+ * document trees (negative ids) stage nothing.
+ */
+async function finishWrite(
+  targets: FileTargets,
+  args: ArgReader<{ path?: string; volId?: number }>,
+): Promise<boolean> {
+  const volId = intArg(args, 'volId');
+  if (volId < 0) return true;
+  const session = targets.vaults.sessions.byVolId(volId);
+  if (!session) throw notMounted();
+  const filePath = pathArg(args, 'path');
+  if (session.writes.has(filePath)) return session.writes.finish(filePath);
+  return (await fileSize(session.volume, filePath)) >= 0;
+}
