@@ -3,6 +3,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { openRun as openGcmRun, sealRun as sealGcmRun } from '../../ciphers/gcm_runs.mjs';
 import { runOnThreads } from '../../ciphers/gcm_threads';
+import { SealedRunWriter } from '../../ciphers/sealed_run_writer';
 import { readRangeOnThreads, type ThreadedFileKey } from '../../ciphers/threaded_reads';
 
 const nonceSize = 12;
@@ -230,35 +231,13 @@ export function sealWholeFile(encKey: Uint8Array, plain: Uint8Array): Buffer {
   return Buffer.concat(parts);
 }
 
-/** Seals whole chunks from chunk `first` (the last may be short), on the block threads when there are many. */
+/** Seals chunks from chunk `first` (the last may be short): a whole run on a block thread, less here. */
 async function sealChunks(key: FileKey, first: number, plain: Buffer): Promise<Buffer> {
-  const count = Math.ceil(plain.length / chunkPlainSize);
-  if (count < chunksPerRun) {
-    if (count > 0)
-      return sealGcmRun({ ...threadedKey(key), firstBlock: first, blockSize: chunkPlainSize, data: plain })
-        .data;
-    const parts: Buffer[] = [];
-    for (let n = 0; n < count; n++)
-      parts.push(sealChunk(key, first + n, plain.subarray(n * chunkPlainSize, (n + 1) * chunkPlainSize)));
-    return Buffer.concat(parts);
-  }
-  const runs: Promise<Buffer>[] = [];
-  for (let n = 0; n < count; n += chunksPerRun) {
-    const data = plain.subarray(n * chunkPlainSize, (n + chunksPerRun) * chunkPlainSize);
-    runs.push(
-      runOnThreads({
-        ...threadedKey(key),
-        op: 'seal',
-        blockSize: chunkPlainSize,
-        firstBlock: first + n,
-        data,
-      }).then((result) => {
-        if (!('data' in result)) throw new Error('A block thread could not seal');
-        return result.data;
-      }),
-    );
-  }
-  return Buffer.concat(await Promise.all(runs));
+  const request = { ...threadedKey(key), firstBlock: first, blockSize: chunkPlainSize, data: plain };
+  if (plain.length < chunksPerRun * chunkPlainSize) return sealGcmRun(request).data;
+  const result = await runOnThreads({ ...request, op: 'seal' });
+  if (!('data' in result)) throw new Error('A block thread could not seal');
+  return result.data;
 }
 
 /** What the block threads take of a file key: chunks bound to their number and the header nonce. */
@@ -266,41 +245,37 @@ function threadedKey(key: FileKey) {
   return { key: key.contentKey, nonceSize, fileId: key.headerNonce, holes: false };
 }
 
-/** Seals a stream of plain bytes into a stored file: the header, then whole chunks as they fill. */
+/** Seals a stream of plain bytes into a stored file: the header, then chunks, a run per block thread. */
 export class SealingWriter {
   private readonly key: FileKey;
-  private pending: Buffer[] = [];
-  private pendingSize = 0;
-  private index = 0;
-  private position: number;
-  private inFlight: Promise<void> = Promise.resolve();
-  /** Sealed chunks gathered into writes of about four mebibytes, sealed a run per thread. */
-  private static readonly batchChunks = 128;
+  private readonly runs: SealedRunWriter;
 
   constructor(
-    private readonly handle: FileHandle,
+    handle: FileHandle,
     encKey: Uint8Array,
     private readonly header = sealHeader(encKey),
   ) {
     this.key = this.header.key;
-    this.position = 0;
+    this.runs = new SealedRunWriter(handle, {
+      blockSize: chunkPlainSize,
+      runBytes: chunksPerRun * chunkPlainSize,
+      seal: (first, plain) => sealChunks(this.key, first, plain),
+    });
   }
 
+  /** Queues the header: an empty file is the header alone. */
   async start(): Promise<void> {
-    await this.writeAll(this.header.header);
+    this.runs.writeHeader(this.header.header);
   }
 
-  async write(data: Uint8Array): Promise<void> {
-    this.pending.push(Buffer.from(data));
-    this.pendingSize += data.length;
-    if (this.pendingSize >= chunkPlainSize * SealingWriter.batchChunks) await this.drain(false);
+  write(data: Uint8Array): Promise<void> {
+    return this.runs.write(data);
   }
 
-  /** Seals what is left as the last chunk (none for an empty file) and wipes the file key. */
+  /** Seals what is left as the last chunk (none for an empty file), writes all and wipes the file key. */
   async end(): Promise<void> {
     try {
-      await this.drain(true);
-      await this.inFlight;
+      await this.runs.end();
     } finally {
       this.key.contentKey.fill(0);
     }
@@ -308,36 +283,7 @@ export class SealingWriter {
 
   /** Drops what was not written and wipes the file key. */
   discard(): void {
-    for (const part of this.pending) part.fill(0);
-    this.pending = [];
+    this.runs.discard();
     this.key.contentKey.fill(0);
-  }
-
-  private async drain(final: boolean): Promise<void> {
-    const all = Buffer.concat(this.pending);
-    const whole = final ? all.length : all.length - (all.length % chunkPlainSize);
-    const first = this.index;
-    this.index += Math.ceil(whole / chunkPlainSize);
-    const rest = all.subarray(whole);
-    this.pending = rest.length > 0 ? [Buffer.from(rest)] : [];
-    this.pendingSize = rest.length;
-    const sealed = await sealChunks(this.key, first, all.subarray(0, whole));
-    all.fill(0);
-    if (sealed.length === 0) return;
-    // One write under way while the caller's next bytes are sealed; its failure comes out here
-    // or at `end`.
-    await this.inFlight;
-    const writing = this.writeAll(sealed);
-    writing.catch(() => undefined);
-    this.inFlight = writing;
-  }
-
-  private async writeAll(data: Buffer): Promise<void> {
-    let done = 0;
-    while (done < data.length) {
-      const { bytesWritten } = await this.handle.write(data, done, data.length - done, this.position + done);
-      done += bytesWritten;
-    }
-    this.position += data.length;
   }
 }

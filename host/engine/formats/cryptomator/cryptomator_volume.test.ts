@@ -133,6 +133,32 @@ describe('files of many chunks', () => {
     });
     await reopened.close();
   });
+
+  it('ends each file on its last chunk, wherever its end falls against the chunks and the runs', async () => {
+    const { folder, volume } = await newVault();
+    const chunk = 32 * 1024;
+    // Sizes at and beside a chunk's end and a block thread's run of sixteen chunks, each written in
+    // pieces that line up with neither.
+    const cases = [
+      ['empty', 0],
+      ['one chunk', chunk],
+      ['one run', 16 * chunk],
+      ['one run and a byte', 16 * chunk + 1],
+      ['three runs less a byte', 48 * chunk - 1],
+    ] as const;
+    for (const [name, size] of cases) await writeWhole(volume, name, pattern(size, size % 251), false, 7001);
+    await volume.close();
+    const checked = checkVault(folder, 'pw');
+    expect(checked.problems).toEqual([]);
+    for (const [name, size] of cases) {
+      expect((checked.tree.get(name) as Buffer).equals(pattern(size, size % 251)), name).toBe(true);
+      // No chunk past the last byte: an empty chunk at the end would still open.
+      expect(
+        () => findStoredFolderHolding(folder, 68 + size + Math.ceil(size / chunk) * 28),
+        name,
+      ).not.toThrow();
+    }
+  });
 });
 
 describe('damaged and unsupported vaults', () => {
