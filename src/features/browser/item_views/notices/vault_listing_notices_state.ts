@@ -82,8 +82,10 @@ export class VaultListingNoticesState {
   }
 }
 
-/** The details sheet's work: targets read one by one, rename and delete with a reload after each. */
-/** Its store counts the changes the sheet draws. */
+/**
+ * The details sheet's work: targets read one by one, rename and delete with a reload after each.
+ * Its store counts the changes the sheet draws.
+ */
 export class DetailsSheetState extends ChangeCounter {
   links: readonly VaultSymlink[];
   readonly targets = new Map<string, string | null>();
