@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ChangeCounter, type Store } from '../../utils/async/store';
-import { useNotify, useSnapshot } from './use_store';
+import { useSnapshot } from './use_store';
 
 class Pair extends ChangeCounter {
   a = 0;
@@ -27,19 +27,21 @@ function Shows({ store }: { store: Store<string> | null }) {
   return <p>{useSnapshot(store) ?? 'none'}</p>;
 }
 
-const notified = { value: 0, notifies: [] as (() => void)[] };
+class Held extends ChangeCounter {
+  value = 0;
+  set(value: number): void {
+    this.value = value;
+    this.notify();
+  }
+}
 
-function NotifiedValue() {
-  const notify = useNotify();
-  notified.notifies.push(notify);
+function HeldValue({ held }: { held: Held }) {
+  useSnapshot(held);
   useLayoutEffect(() => {
     // Layout effects run before the store is subscribed to.
-    if (notified.value === 0) {
-      notified.value = 1;
-      notify();
-    }
-  }, []);
-  return <p>v={notified.value}</p>;
+    if (held.value === 0) held.set(1);
+  }, [held]);
+  return <p>v={held.value}</p>;
 }
 
 describe('useSnapshot', () => {
@@ -63,16 +65,13 @@ describe('useSnapshot', () => {
   });
 });
 
-describe('useNotify', () => {
-  it('renders again for a notify made before its subscription and for each one after, with one function', async () => {
-    render(<NotifiedValue />);
+describe('useSnapshot of a state object that holds its store', () => {
+  it('renders again for a change made before its subscription and for each one after', async () => {
+    const held = new Held();
+    render(<HeldValue held={held} />);
     await act(async () => {});
     expect(screen.getByText('v=1')).toBeTruthy();
-    act(() => {
-      notified.value = 2;
-      notified.notifies[0]!();
-    });
+    act(() => held.set(2));
     expect(screen.getByText('v=2')).toBeTruthy();
-    expect(new Set(notified.notifies).size).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
-import { ChangeCounter, type Store } from '../../utils/async/store';
+import { useCallback, useSyncExternalStore } from 'react';
+import type { Store } from '../../utils/async/store';
 
 const noStore: Store<null> = { subscribe: () => () => {}, getSnapshot: () => null };
 
@@ -19,16 +19,4 @@ export function useSnapshot<T, S>(store: Store<T> | null, select?: (snapshot: T 
     return select === undefined ? snapshot : select(snapshot);
   };
   return useSyncExternalStore(subscribe, read, read);
-}
-
-/**
- * The `notify` of a change counter held by the caller, which renders again after each call: the
- * store of a state object that reports its changes through a callback it is given. New code gives
- * the state object its own Store instead; the lint plugin refuses this shape elsewhere.
- */
-export function useNotify(): () => void {
-  const [changes] = useState(() => new ChangeCounter());
-  // biome-ignore lint/plugin: kept until the viewer's state objects hold their own stores.
-  useSnapshot(changes);
-  return changes.notify;
 }

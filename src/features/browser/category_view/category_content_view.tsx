@@ -28,7 +28,8 @@ import { copyTextWithToast } from '../../../core/widgets/feedback/copy_text_with
 import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
-import { useNotify, useSnapshot } from '../../../core/widgets/hooks/use_store';
+import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
 import { ScrollController } from '../../../core/widgets/scrolling/scroll_controller';
@@ -196,7 +197,6 @@ function useSelectedVolumeMarks(
   page: CategoryContentViewState,
   selected: ReadonlySet<RawEntry>,
 ): (volId: number) => VaultMarks | null {
-  const marked = useNotify();
   const volumes = [
     ...new Set(
       [...selected]
@@ -208,16 +208,27 @@ function useSelectedVolumeMarks(
   const key = volumes.join(',');
   // biome-ignore lint/correctness/useExhaustiveDependencies: the volumes are in the key
   useEffect(() => {
-    const stops = volumes.map((volId) => {
-      const marks = store.get(fileBrowserPinsBookmarksProvider(volId));
+    for (const volId of volumes) {
       const container = page.scan.containers.get(volId);
+      const marks = store.get(fileBrowserPinsBookmarksProvider(volId));
       if (container !== undefined) void marks.ensureLoaded(container).catch(() => undefined);
-      return store.sub(marks.stateAtom, marked);
-    });
-    return () => {
-      for (const stop of stops) stop();
-    };
+    }
   }, [store, page, key]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the volumes are in the key
+  const watched = useMemo(
+    () => ({
+      subscribe: (listener: () => void) => {
+        const stops = volumes.map((volId) =>
+          store.sub(store.get(fileBrowserPinsBookmarksProvider(volId)).stateAtom, listener),
+        );
+        return () => {
+          for (const stop of stops) stop();
+        };
+      },
+    }),
+    [store, key],
+  );
+  useSubscription(watched);
   return (volId) =>
     volumes.includes(volId) ? store.get(fileBrowserPinsBookmarksProvider(volId)).state : null;
 }

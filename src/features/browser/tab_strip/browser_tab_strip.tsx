@@ -35,7 +35,7 @@ import {
 import { useWindowView } from '../../../core/widgets/desktop/caption_claims_scope';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
-import { useNotify } from '../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useOptionalRoute } from '../../../core/widgets/layout/optional_navigator';
 import { changeOpenMenuCount } from '../../../core/widgets/menus/open_menu_count';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
@@ -141,7 +141,6 @@ function TabStripBody({
   const windowView = useWindowView();
   const viewId = windowView.viewId ?? mainWindowViewId;
   const rtl = theme.direction === 'rtl';
-  const rebuild = useNotify();
   const rootRef = useRef<HTMLDivElement | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
   const slotRefs = useRef(new Map<number, HTMLDivElement>());
@@ -245,9 +244,9 @@ function TabStripBody({
       if (entry) SecondaryWindows.instance.entry(entry)?.close();
     },
     setProxyHidden,
-    rebuild,
   }));
   const [dragOut] = useState(() => new StripDragOut(surface));
+  useSnapshot(dragOut);
   // The event being handled, for the first pointer report of a drag-out.
   const lastEvent = useRef<PointerEvent | null>(null);
   const [drag] = useState(
@@ -295,11 +294,11 @@ function TabStripBody({
           },
           endDragOut: () => void dragOut.end(),
           pickedUp: () => HapticFeedback.mediumImpact(),
-          rebuild,
         },
         () => latest.current.shown.length,
       ),
   );
+  useSnapshot(drag);
 
   useEffect(() => {
     const target = new StripDropTarget(surface);

@@ -16,7 +16,6 @@ import { selectAtom } from 'jotai/utils';
 import { type ComponentType, type HTMLAttributes, type ReactNode, type Ref, useMemo } from 'react';
 import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { useListenable } from '../../../core/widgets/hooks/use_listenable';
-import { useNotify } from '../../../core/widgets/hooks/use_store';
 import { MaterialIconView } from '../../../core/widgets/icons/material_icon_view';
 import { FileCategory } from '../../../data/models/file_manager/file_category';
 import { type AppLocalizations, useL10n } from '../../../l10n';
@@ -119,7 +118,6 @@ export function TabItem({
 }: TabItemProps & Omit<HTMLAttributes<HTMLDivElement>, 'children'> & { ref?: Ref<HTMLDivElement> }) {
   const theme = useTheme();
   const l10n = useL10n();
-  const hoverChanged = useNotify();
   const surface = theme.palette.background.paper;
   const onSurface = theme.palette.text.primary;
   const inactiveTitle = alpha(schemeRole(theme, 'onSurfaceVariant', theme.palette.text.secondary), 0.7);
@@ -151,8 +149,6 @@ export function TabItem({
       role={placeholder ? undefined : 'tab'}
       aria-selected={placeholder ? undefined : active}
       data-tab-id={tab.tabId.value}
-      onMouseEnter={hoverChanged}
-      onMouseLeave={hoverChanged}
       {...rest}
       sx={{
         position: 'relative',

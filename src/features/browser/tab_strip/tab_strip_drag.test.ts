@@ -19,7 +19,6 @@ function strip(count: number, options: { otherPane?: StripRect; dragOut?: boolea
     },
     endDragOut: () => log.push('end-out'),
     pickedUp: () => log.push('picked'),
-    rebuild: () => {},
   };
   const drag = new TabStripDrag(host, () => count);
   const slot = (index: number): StripRect => ({

@@ -4,6 +4,7 @@
  * into the other pane when the pointer is over that pane. On desktop a tab dragged away from the
  * strip leaves it: the drag becomes a drag-out (see drag_out/).
  */
+import { ChangeCounter } from '../../../core/utils/async/store';
 import type { StripRect } from './drag_out/tab_drop_targets';
 import { reorderTargetIndex, tabListPadding, tabSlotWidth } from './tab_strip_rules';
 
@@ -38,7 +39,6 @@ export interface StripDragHost<Pane> {
   /** The running drag-out's reorder drag ended. */
   endDragOut(): void;
   pickedUp(): void;
-  rebuild(): void;
 }
 
 interface Press {
@@ -65,14 +65,17 @@ function inside(box: StripRect, x: number, y: number): boolean {
   return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
 }
 
-export class TabStripDrag<Pane> {
+/** Its store counts the changes the strip draws. */
+export class TabStripDrag<Pane> extends ChangeCounter {
   private press: Press | null = null;
   private drag: Drag | null = null;
 
   constructor(
     private readonly host: StripDragHost<Pane>,
     private readonly slotCount: () => number,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The index of the tab being dragged, or null. */
   get draggedIndex(): number | null {
@@ -162,7 +165,7 @@ export class TabStripDrag<Pane> {
         drag.dx = 0;
       }
     }
-    this.host.rebuild();
+    this.notify();
   }
 
   up(pointer: StripPointer): void {
@@ -172,7 +175,7 @@ export class TabStripDrag<Pane> {
     if (drag.dragOut) {
       this.drag = null;
       this.host.endDragOut();
-      this.host.rebuild();
+      this.notify();
       return;
     }
     this.track(drag, pointer);
@@ -180,7 +183,7 @@ export class TabStripDrag<Pane> {
     if (drag.dragOut) {
       this.drag = null;
       this.host.endDragOut();
-      this.host.rebuild();
+      this.notify();
       return;
     }
     this.drag = null;
@@ -191,7 +194,7 @@ export class TabStripDrag<Pane> {
     } else if (target !== index) {
       this.host.reorder(index, target);
     }
-    this.host.rebuild();
+    this.notify();
   }
 
   cancel(pointer: StripPointer): void {
@@ -201,7 +204,7 @@ export class TabStripDrag<Pane> {
     if (!drag || drag.pointerId !== pointer.pointerId || drag.dragOut) return;
     this.drag = null;
     if (drag.hoverPane !== null) this.host.setHoverPane(null);
-    this.host.rebuild();
+    this.notify();
   }
 
   dispose(): void {
@@ -223,7 +226,7 @@ export class TabStripDrag<Pane> {
       dragOut: false,
     };
     this.host.pickedUp();
-    this.host.rebuild();
+    this.notify();
   }
 
   private cancelPress(): void {

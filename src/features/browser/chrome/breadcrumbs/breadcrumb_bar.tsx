@@ -25,7 +25,7 @@ import {
 } from 'react';
 import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { BreadcrumbBarController } from '../../folder_view_keys';
 import { type BreadcrumbEditConfig, BreadcrumbEditState } from './breadcrumb_edit_state';
@@ -112,7 +112,6 @@ export function BreadcrumbBar(props: BreadcrumbBarProps) {
   const theme = useTheme();
   const forward = props.forwardSegments ?? [];
   const editConfig = props.editConfig ?? null;
-  const rebuild = useNotify();
   const row = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const currentSegment = useRef<HTMLDivElement>(null);
@@ -179,10 +178,10 @@ export function BreadcrumbBar(props: BreadcrumbBarProps) {
           if (field.current !== null && document.activeElement === field.current) field.current.blur();
         },
         afterFrame: (step) => requestAnimationFrame(step),
-        rebuild,
         scheduleScrollToEnd,
       }),
   );
+  useSnapshot(edit);
   const [drawerBlock] = useState(
     () =>
       new BreadcrumbDrawerBlock(

@@ -44,10 +44,10 @@ function bar(answer: Answer = 'accept') {
     requestFieldFocus: () => log.push('focus'),
     unfocusField: () => log.push('unfocus'),
     afterFrame: (step) => frames.push(step),
-    rebuild: () => log.push('rebuild'),
     scheduleScrollToEnd: (animate) => log.push(`scroll:${animate}`),
   };
   const state = new BreadcrumbEditState(host);
+  state.subscribe(() => log.push('rebuild'));
   return {
     state,
     log,

@@ -1,8 +1,10 @@
 /**
  * The breadcrumb bar's edit mode, without its view: idle → editing → submitting → idle on an
  * accepted path, or back to editing with the error mark on a refused one. The view lends it the
- * effects (focus, rebuilds, the scroll back to the current folder) and its shown flag.
+ * effects (focus, the scroll back to the current folder) and its shown flag; its store counts the
+ * changes the bar draws.
  */
+import { ChangeCounter } from '../../../../core/utils/async/store';
 
 export interface BreadcrumbEditConfig {
   readonly initialPath: string;
@@ -25,16 +27,17 @@ export interface BreadcrumbEditHost {
   /** Removes the focus from the field when it has it. */
   unfocusField(): void;
   afterFrame(step: () => void): void;
-  rebuild(): void;
   scheduleScrollToEnd(animate: boolean): void;
 }
 
-export class BreadcrumbEditState {
+export class BreadcrumbEditState extends ChangeCounter {
   editing = false;
   submitting = false;
   submitError = false;
 
-  constructor(private readonly host: BreadcrumbEditHost) {}
+  constructor(private readonly host: BreadcrumbEditHost) {
+    super();
+  }
 
   startEditing(): void {
     const config = this.host.config();
@@ -43,7 +46,7 @@ export class BreadcrumbEditState {
     this.editing = true;
     this.submitting = false;
     this.submitError = false;
-    this.host.rebuild();
+    this.notify();
     this.host.afterFrame(() => {
       if (this.host.isShown() && this.editing) this.host.requestFieldFocus();
     });
@@ -54,7 +57,7 @@ export class BreadcrumbEditState {
     this.editing = false;
     this.submitting = false;
     this.submitError = false;
-    this.host.rebuild();
+    this.notify();
     this.host.unfocusField();
     this.host.scheduleScrollToEnd(false);
   }
@@ -62,7 +65,7 @@ export class BreadcrumbEditState {
   textChanged(): void {
     if (!this.submitError) return;
     this.submitError = false;
-    this.host.rebuild();
+    this.notify();
   }
 
   /** The field lost the focus: leave edit mode unless a submit runs. */
@@ -81,7 +84,7 @@ export class BreadcrumbEditState {
     }
     this.submitting = true;
     this.submitError = false;
-    this.host.rebuild();
+    this.notify();
     let accepted: boolean;
     try {
       accepted = await config.onSubmit(text);
@@ -95,7 +98,7 @@ export class BreadcrumbEditState {
     }
     this.submitting = false;
     this.submitError = true;
-    this.host.rebuild();
+    this.notify();
     this.host.requestFieldFocus();
   }
 

@@ -14,9 +14,11 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { ChangeCounter } from '../../../../core/utils/async/store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import type { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
 import { anchorTolerance, type GalleryLayoutHost } from './gallery_layout_host';
 import type { GalleryLayoutModel } from './gallery_layout_model';
@@ -67,7 +69,10 @@ function sameWindow(a: ChildWindow, b: ChildWindow): boolean {
 
 export function GallerySliverGrid(props: GallerySliverGridProps) {
   const { host, controller, padding } = props;
-  const rerender = useNotify();
+  // Counts the layouts asked for: the window of children is measured from the scroll view, which
+  // no state holds, so a scroll, a resize or an adopted model tells this store.
+  const [layouts] = useState(() => new ChangeCounter());
+  useSnapshot(layouts);
   const latest = useRef(props);
   latest.current = props;
   const shown = useRef<ChildWindow>(emptyWindow);
@@ -91,18 +96,18 @@ export function GallerySliverGrid(props: GallerySliverGridProps) {
       measure();
       const next = childWindowOf(host, latest.current.cacheExtent);
       if (sameWindow(next, shown.current)) return;
-      if (sync) flushSync(rerender);
-      else rerender();
+      if (sync) flushSync(() => layouts.notify());
+      else layouts.notify();
     },
-    [host, measure],
+    [host, measure, layouts],
   );
 
   // The grid lays out again when the host applies a model.
   useEffect(() => {
-    const onAdopted = () => rerender();
+    const onAdopted = () => layouts.notify();
     host.addListener(onAdopted);
     return () => host.removeListener(onAdopted);
-  }, [host]);
+  }, [host, layouts]);
 
   // Scrolling moves the window at once; a new size lays out again.
   useEffect(() => {
@@ -127,7 +132,7 @@ export function GallerySliverGrid(props: GallerySliverGridProps) {
     measure();
     const window = childWindowOf(host, latest.current.cacheExtent);
     if (window.model !== shown.current.model) {
-      rerender();
+      layouts.notify();
       return;
     }
     const anchor = window.model === null ? null : host.takeAnchor();
@@ -139,7 +144,7 @@ export function GallerySliverGrid(props: GallerySliverGridProps) {
         measure();
       }
     }
-    if (!sameWindow(childWindowOf(host, latest.current.cacheExtent), shown.current)) rerender();
+    if (!sameWindow(childWindowOf(host, latest.current.cacheExtent), shown.current)) layouts.notify();
   });
 
   const window = childWindowOf(host, props.cacheExtent);

@@ -13,7 +13,6 @@ import { useAnimationValue } from '../../../../core/widgets/animation/use_animat
 import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
 import { ScrollSpeedScope } from '../../../../core/widgets/scopes/scroll_speed_scope';
 import {
   dispatchPageNotification,
@@ -73,8 +72,8 @@ export function FastScrollbar(props: FastScrollbarProps) {
   state.update(props);
   useListenable(state.tick);
   const fade = useAnimationValue(state.fade);
-  const recheck = useNotify();
-  const couldShow = useRef(false);
+  // Whether the content let the bar show at the last check.
+  const [couldShow, setCouldShow] = useState(false);
 
   useEffect(() => {
     state.revive();
@@ -103,10 +102,7 @@ export function FastScrollbar(props: FastScrollbarProps) {
   // The content may have grown or shrunk with this render: show or hide the bar to match.
   useLayoutEffect(() => {
     const can = state.metrics !== null;
-    if (can !== couldShow.current) {
-      couldShow.current = can;
-      recheck();
-    }
+    if (can !== couldShow) setCouldShow(can);
   });
 
   const vertical = (props.scrollDirection ?? 'vertical') === 'vertical';

@@ -30,7 +30,7 @@ import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { usePageNotifications } from '../../../../core/widgets/scrolling/page_notifications';
 import {
@@ -116,7 +116,6 @@ export const FileMasonryView = forwardRef<ItemViewHandle, FileMasonryViewProps>(
     const files = useAtomValue(vaultFileIoApiProvider);
     const thumbnails = useAtomValue(thumbnailCacheServiceProvider);
     const mediaIndex = useAtomValue(mediaIndexServiceProvider);
-    const rebuild = useNotify();
     const morph = useRef<HTMLDivElement>(null);
     const listener = useRef<HTMLDivElement>(null);
     const [pinching, setPinching] = useState(false);
@@ -133,7 +132,6 @@ export const FileMasonryView = forwardRef<ItemViewHandle, FileMasonryViewProps>(
         props,
         services,
         {
-          rebuild,
           playMorph: (from) =>
             morph.current?.animate?.([{ transform: `scale(${from})` }, { transform: 'scale(1)' }], {
               duration: morphMs,
@@ -146,6 +144,7 @@ export const FileMasonryView = forwardRef<ItemViewHandle, FileMasonryViewProps>(
         environment,
       );
     });
+    useSnapshot(state);
     if (state.props !== props) state.update(props);
 
     useLayoutEffect(() => {

@@ -5,6 +5,7 @@
  * item at the top in place when columns change or the listing regroups.
  */
 
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { maskFileNameForLog } from '../../../../core/utils/format/mask_file_name';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
@@ -76,7 +77,6 @@ export interface MasonryEnvironment {
 
 /** What the state asks of its drawing. */
 export interface MasonryViewHooks {
-  rebuild(): void;
   /** The column-change morph: a scale from `from` to 1 over 180 ms. */
   playMorph(from: number): void;
   requestFrame(callback: () => void): void;
@@ -112,7 +112,8 @@ const baseLabelHeight = 16;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export class FileMasonryViewState {
+/** Its store counts the changes the view draws. */
+export class FileMasonryViewState extends ChangeCounter {
   props: FileMasonryViewProps;
   readonly host = new GalleryLayoutHost(GalleryFlow.rows);
   readonly prefetcher: GalleryRatioPrefetcher;
@@ -144,6 +145,7 @@ export class FileMasonryViewState {
     readonly hooks: MasonryViewHooks,
     environment: MasonryEnvironment,
   ) {
+    super();
     this.props = props;
     this.columnCount = props.columnCount;
     this.prefetcher = new GalleryRatioPrefetcher(services.probe);
@@ -313,7 +315,7 @@ export class FileMasonryViewState {
     host.footerHeight = showNames ? this.footerHeight : null;
     host.rowFooterHeight = !showNames && display.hasPlainTiles ? this.footerHeight : null;
     host.invalidate();
-    this.hooks.rebuild();
+    this.notify();
   }
 
   readonly footerHeight = (cellWidth: number): number =>
@@ -400,7 +402,7 @@ export class FileMasonryViewState {
     this.host.columnCount = count;
     this.host.invalidate();
     this.host.anchor = anchor;
-    this.hooks.rebuild();
+    this.notify();
     this.props.onColumnCountChanged(count);
     this.hooks.playMorph(count < previous ? 0.9 : 1.1);
   }
@@ -534,7 +536,7 @@ export class FileMasonryViewState {
       this.syncHost();
     }
     this.indexesReady = true;
-    this.hooks.rebuild();
+    this.notify();
     if (!allLoaded) {
       await all;
       if (!current()) return;

@@ -159,9 +159,6 @@ export function masonryFixture(
     frames,
     morphs,
     rebuilds: 0,
-    rebuild() {
-      hooks.rebuilds++;
-    },
     playMorph: (from: number) => {
       morphs.push(from);
     },
@@ -177,6 +174,7 @@ export function masonryFixture(
     },
   };
   const state = new FileMasonryViewState(props, services, hooks, options.env ?? environment());
+  state.subscribe(() => hooks.rebuilds++);
   if (options.mount ?? true) state.mount();
   Object.assign(fixture, { state, services, mediaIndex, memory, fetched, probe, hooks });
   return fixture as MasonryFixture;

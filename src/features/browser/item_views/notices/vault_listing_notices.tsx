@@ -27,7 +27,7 @@ import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { volumeContentChangesProvider } from '../../../../data/services/file_operations/volume_content_changes';
@@ -127,7 +127,6 @@ function DetailsSheet(props: {
   const l10n = useL10n();
   const toasts = useToastContext();
   const navigator = useNavigator();
-  const rebuild = useNotify();
   const stateRef = useRef<DetailsSheetState | null>(null);
   if (stateRef.current === null) {
     stateRef.current = new DetailsSheetState(
@@ -137,11 +136,11 @@ function DetailsSheet(props: {
       props.hiddenCount,
       props.files,
       props.changes,
-      rebuild,
       props.close,
     );
   }
   const state = stateRef.current;
+  useSnapshot(state);
   useEffect(() => {
     state.shown = true;
     void state.resolveLinkTargets();

@@ -116,7 +116,6 @@ describe('DetailsSheetState', () => {
       hidden,
       fake.files,
       changes,
-      () => {},
       close,
     );
     return { state, close, notified, ...fake };

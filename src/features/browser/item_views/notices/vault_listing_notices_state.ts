@@ -3,7 +3,9 @@
  * folder's vault links and the count of entries the engine hid, reloaded as the listing or the
  * volume changes. Each reload takes a generation; only the newest one's answer is applied.
  */
+
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import type { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { VolumeContentChanges } from '../../../../data/services/file_operations/volume_content_changes';
@@ -80,8 +82,11 @@ export class VaultListingNoticesState {
   }
 }
 
-/** The details sheet's work: targets read one by one, rename and delete with a reload after each. */
-export class DetailsSheetState {
+/**
+ * The details sheet's work: targets read one by one, rename and delete with a reload after each.
+ * Its store counts the changes the sheet draws.
+ */
+export class DetailsSheetState extends ChangeCounter {
   links: readonly VaultSymlink[];
   readonly targets = new Map<string, string | null>();
   readonly resolved = new Set<string>();
@@ -95,10 +100,10 @@ export class DetailsSheetState {
     readonly hiddenCount: number,
     private readonly files: NoticesFileIo,
     private readonly changes: ContentChanges,
-    private readonly rebuild: () => void,
     /** Closes the sheet: nothing is left to show. */
     private readonly close: () => void,
   ) {
+    super();
     this.links = links;
   }
 
@@ -113,7 +118,7 @@ export class DetailsSheetState {
       if (!this.shown || generation !== this.generation) return;
       this.targets.set(link.name, target);
       this.resolved.add(link.name);
-      this.rebuild();
+      this.notify();
     }
   }
 
@@ -143,7 +148,7 @@ export class DetailsSheetState {
     this.links = links;
     this.targets.clear();
     this.resolved.clear();
-    this.rebuild();
+    this.notify();
     if (links.length === 0 && this.hiddenCount === 0) this.close();
     else await this.resolveLinkTargets();
   }

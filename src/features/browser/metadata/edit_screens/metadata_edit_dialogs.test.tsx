@@ -23,7 +23,7 @@ const target = (path: string): MetadataEditTarget => ({
 });
 
 async function loaded(targets: MetadataEditTarget[], tags: Record<string, string[]>) {
-  const state = new TagsDialogState(targets, () => {});
+  const state = new TagsDialogState(targets);
   await state.load(
     async (t) => tags[t.path] ?? [],
     () => true,
@@ -70,7 +70,7 @@ describe('TagsDialogState', () => {
     const targets = Array.from({ length: 10 }, (_, i) => target(`${i}.jpg`));
     const read: string[] = [];
     let open = true;
-    const state = new TagsDialogState(targets, () => {});
+    const state = new TagsDialogState(targets);
     await state.load(
       async (t) => {
         read.push(t.path);

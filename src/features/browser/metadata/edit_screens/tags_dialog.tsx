@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import type { MetadataEditTarget } from '../../../../data/services/media_metadata/metadata_edit_records';
 import { useL10n } from '../../../../l10n';
 import type { TagsResult } from './metadata_edit_steps';
@@ -28,9 +28,10 @@ interface Props {
 
 export function TagsDialog({ modal, targets, loader }: Props) {
   const l10n = useL10n();
-  const redraw = useNotify();
   const open = useRef(true);
-  const [state] = useState(() => new TagsDialogState(targets, () => open.current && redraw()));
+  // A closed dialog has no subscriber left, so what loads after it tells no one.
+  const [state] = useState(() => new TagsDialogState(targets));
+  useSnapshot(state);
   useEffect(() => {
     open.current = true;
     void state.load(loader, () => open.current);

@@ -2,6 +2,7 @@
  * The tags dialog's state: the tags found in the targets (counted per file, loaded four files at a
  * time so chips appear while loading goes on), the tags typed and the existing tags removed.
  */
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import type { MetadataEditTarget } from '../../../../data/services/media_metadata/metadata_edit_records';
 import type { TagsResult } from './metadata_edit_steps';
 
@@ -21,17 +22,17 @@ export interface TagChip {
 
 const loadGroup = 4;
 
-export class TagsDialogState {
+/** Its store counts the changes the dialog draws. */
+export class TagsDialogState extends ChangeCounter {
   input = '';
   loading = true;
   readonly counts = new Map<string, TagCount>();
   readonly removed = new Set<string>();
   readonly added: string[] = [];
 
-  constructor(
-    readonly targets: readonly MetadataEditTarget[],
-    private readonly redraw: () => void,
-  ) {}
+  constructor(readonly targets: readonly MetadataEditTarget[]) {
+    super();
+  }
 
   /** Reads the targets' tags in groups; stops after the current group once `isOpen` turns false. */
   async load(
@@ -42,10 +43,10 @@ export class TagsDialogState {
       const lists = await Promise.all(this.targets.slice(i, i + loadGroup).map(loader));
       for (const list of lists) this.count(list);
       if (!isOpen()) return;
-      this.redraw();
+      this.notify();
     }
     this.loading = false;
-    this.redraw();
+    this.notify();
   }
 
   private count(tags: readonly string[]): void {
@@ -61,7 +62,7 @@ export class TagsDialogState {
 
   setInput(text: string): void {
     this.input = text;
-    this.redraw();
+    this.notify();
   }
 
   /** Turns the typed text into chips: existing tags come back, new ones are added once ignoring case. */
@@ -80,14 +81,14 @@ export class TagsDialogState {
       }
     }
     this.input = '';
-    if (changed) this.redraw();
+    if (changed) this.notify();
   }
 
   /** Deletes a chip: an added tag is dropped, an existing one is marked removed. */
   deleteChip(chip: TagChip): void {
     if (chip.added) this.added.splice(this.added.indexOf(chip.tag), 1);
     else this.removed.add(chip.tag);
-    this.redraw();
+    this.notify();
   }
 
   chips(): TagChip[] {

@@ -3,6 +3,7 @@
  * other windows' drags (`StripDropTarget`), and the strip as the source of its own drag-out (the
  * `LiveDragHost` that opens the tab's own window and handles the result).
  */
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import { AppWindowPortals } from '../../../../core/windowing/app_window_portals';
 import { mainWindowViewId } from '../../../../core/windowing/app_windows';
 import type { WorkspaceTab } from '../../tabs/workspace_tab';
@@ -56,7 +57,6 @@ export interface DragOutStrip {
   /** Closes the strip's window after its only tab went elsewhere. */
   closeOwnWindow(): void;
   setProxyHidden(hidden: boolean): void;
-  rebuild(): void;
 }
 
 function boxOf(element: HTMLElement): StripRect | null {
@@ -140,8 +140,8 @@ function carrierSize(win: Window): { width: number; height: number } {
   return { width: Math.min(win.innerWidth, maxWidth), height: Math.min(win.innerHeight, maxHeight) };
 }
 
-/** The source side: one drag-out at a time from this strip. */
-export class StripDragOut {
+/** The source side: one drag-out at a time from this strip; its store counts the changes the strip draws. */
+export class StripDragOut extends ChangeCounter {
   private session: TabDragSession<WorkspaceTab> | null = null;
   private reporter: TabDragPointerReporter | null = null;
   private draggedTab: WorkspaceTab | null = null;
@@ -150,7 +150,9 @@ export class StripDragOut {
     private readonly strip: DragOutStrip,
     private readonly platform: TabDragPlatform = new WindowsTabDragPlatform(),
     private readonly targets: TabDropTargets<WorkspaceTab> = TabDropTargets.instance as TabDropTargets<WorkspaceTab>,
-  ) {}
+  ) {
+    super();
+  }
 
   get isRunning(): boolean {
     return this.session !== null;
@@ -185,14 +187,14 @@ export class StripDragOut {
       setReturned: (returned) => {
         if (this.session === null) return;
         this.strip.setProxyHidden(!returned);
-        this.strip.rebuild();
+        this.notify();
       },
       showCarrier: (onShown) => {
         if (this.session === null) return false;
         return this.strip.openTabWindow(tab, folder, carrierSize(win), onShown);
       },
       carrierShown: () => {
-        if (this.session !== null) this.strip.rebuild();
+        if (this.session !== null) this.notify();
       },
       onDragResult: (result) => this.onResult(session, result),
     };
@@ -250,6 +252,6 @@ export class StripDragOut {
       default:
         this.strip.setProxyHidden(false);
     }
-    this.strip.rebuild();
+    this.notify();
   }
 }

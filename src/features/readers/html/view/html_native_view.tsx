@@ -8,7 +8,7 @@
  */
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import type { ContentOpenReply } from '../../../../platform/content_address_contract';
 import { openContentAddress, releaseContentAddress } from '../../../../platform/content_addresses';
 import { htmlPageBridge, htmlPageBridgeSource } from './html_page_bridge';
@@ -33,7 +33,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
   // Read once, when the view is created: later changes come by commands.
   const [created] = useState(params);
   const [session] = useState(() => new HtmlViewSession(created));
-  const rerender = useNotify();
+  useSnapshot(session);
   const [address, setAddress] = useState<ContentOpenReply | null>(null);
   const handleRef = useRef<((command: string, args: Record<string, unknown>) => void) | null>(null);
   /** The load whose page last said its bridge is there. */
@@ -58,7 +58,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
     const view = registerHtmlView(viewId, async (method, args) => {
       const effect = session.command(method, args);
       if (effect.bridge) sendToPage(effect.bridge.command, effect.bridge.args);
-      if (effect.rerender) rerender();
+      if (effect.rerender) session.notify();
       return null;
     });
     session.onEvent = (event) => view.send(event);
@@ -121,7 +121,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
     const effect = session.bridgeEvent(message);
     if (effect.bridge) sendToPage(effect.bridge.command, effect.bridge.args);
     if (effect.external) linkOut.current(effect.external);
-    if (effect.rerender) rerender();
+    if (effect.rerender) session.notify();
   };
 
   const onLoad = (): void => {

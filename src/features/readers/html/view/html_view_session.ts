@@ -4,6 +4,7 @@
  * scripts, so nothing in them is trusted) and the screen's commands turn into events, page
  * commands and loads.
  */
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import { argbToCss, clampTextZoom, type HtmlViewCreationParams, isBookMode } from './html_view_contract';
 
 export interface HtmlViewEffect {
@@ -22,7 +23,8 @@ interface Place {
 
 const none: HtmlViewEffect = {};
 
-export class HtmlViewSession {
+/** Its store counts the changes the frame draws: the view notifies it for an effect that asks to render again. */
+export class HtmlViewSession extends ChangeCounter {
   readonly book: boolean;
   javaScriptEnabled: boolean;
   /** The address root the host gave ("…/content/id/"); empty until it did. */
@@ -44,6 +46,7 @@ export class HtmlViewSession {
   private textZoom: number;
 
   constructor(params: HtmlViewCreationParams) {
+    super();
     this.book = isBookMode(params);
     this.javaScriptEnabled = params.javaScriptEnabled === true;
     this.history = [{ path: (this.book ? params.bookEntry : params.htmlPath) ?? '', fragment: '' }];

@@ -20,7 +20,8 @@ import {
   useMemo,
   useRef,
 } from 'react';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { ChangeCounter } from '../../../../core/utils/async/store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import type { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
@@ -97,20 +98,27 @@ interface RenderContext extends InlineContext {
   readonly measureText: (text: string) => number;
 }
 
-/** The page's parse of one text, with what belongs to that parse only. */
-interface Parsed {
-  readonly text: string;
+/** The page's parse of one text, with what belongs to that parse only; its store counts the folds changed. */
+class Parsed extends ChangeCounter {
   readonly blocks: readonly MdBlock[];
-  readonly collapsed: Map<MdCallout, boolean>;
-  readonly anchors: MarkdownAnchors;
-}
+  private readonly collapsed = new Map<MdCallout, boolean>();
+  readonly anchors = new MarkdownAnchors((callout) => this.collapsedOf(callout));
 
-function parse(text: string): Parsed {
-  const collapsed = new Map<MdCallout, boolean>();
-  const anchors = new MarkdownAnchors((callout) => collapsed.get(callout) ?? callout.collapsed);
-  const blocks = parseMarkdown(text);
-  anchors.registerAll(blocks);
-  return { text, blocks, collapsed, anchors };
+  constructor(readonly text: string) {
+    super();
+    this.blocks = parseMarkdown(text);
+    this.anchors.registerAll(this.blocks);
+  }
+
+  collapsedOf(callout: MdCallout): boolean {
+    return this.collapsed.get(callout) ?? callout.collapsed;
+  }
+
+  setCollapsed(callout: MdCallout, collapsed: boolean): void {
+    this.collapsed.set(callout, collapsed);
+    this.anchors.registerAll(this.blocks);
+    this.notify();
+  }
 }
 
 export function MarkdownBodyView(props: MarkdownBodyViewProps) {
@@ -133,10 +141,10 @@ export function MarkdownBodyView(props: MarkdownBodyViewProps) {
   const cache = useMemo(() => MarkdownImageCache.forContainer(files, container), [volId, files]);
   useEffect(() => () => cache.dispose(), [cache]);
 
-  const parsed = useMemo(() => parse(props.text), [props.text]);
+  const parsed = useMemo(() => new Parsed(props.text), [props.text]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new parse (or a new cache) tries failed images again
   useMemo(() => cache.clearFailures(), [parsed, cache]);
-  const foldChanged = useNotify();
+  useSnapshot(parsed);
   const { blocks, anchors } = parsed;
 
   // Sizes of the document's images are probed after the first frame, so the layout is not delayed.
@@ -216,12 +224,8 @@ export function MarkdownBodyView(props: MarkdownBodyViewProps) {
     anchors,
     onLink,
     imageWord: l10n.openAsKindImage,
-    collapsedOf: (callout) => parsed.collapsed.get(callout) ?? callout.collapsed,
-    setCollapsed: (callout, collapsed) => {
-      parsed.collapsed.set(callout, collapsed);
-      anchors.registerAll(blocks);
-      foldChanged();
-    },
+    collapsedOf: (callout) => parsed.collapsedOf(callout),
+    setCollapsed: (callout, collapsed) => parsed.setCollapsed(callout, collapsed),
     measureText,
   };
 

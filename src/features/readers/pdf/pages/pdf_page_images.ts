@@ -1,4 +1,5 @@
 import type { PdfPageSize } from '../../../../core/api/documents/vault_pdf_api';
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
 import { isRendererCrash } from '../load/pdf_viewer_load';
 
@@ -77,18 +78,16 @@ export interface PdfPageInputs {
 /**
  * One page view's picture: its size first, a quick render at the base width, then a sharper one
  * when the page is zoomed; every request supersedes the earlier ones of the view, whose late
- * answers still fill the shared size map and picture cache but never the view.
+ * answers still fill the shared size map and picture cache but never the view. Its store counts
+ * the changes the view draws.
  */
-export class PdfPageViewState {
+export class PdfPageViewState extends ChangeCounter {
   image: Uint8Array | null = null;
   imageWidth: number | null = null;
   failed = false;
   aspect = defaultPageAspect;
   generation = 0;
   mounted = true;
-
-  /** Told when what the view draws changed. */
-  constructor(private readonly rebuild: () => void = () => undefined) {}
 
   isSuperseded(request: number): boolean {
     return !this.mounted || request !== this.generation;
@@ -121,7 +120,7 @@ export class PdfPageViewState {
       } catch (error) {
         if (!this.isSuperseded(request)) {
           this.failed = true;
-          this.rebuild();
+          this.notify();
         }
         if (isRendererCrash(error)) inputs.onRendererCrashed();
         return;
@@ -131,7 +130,7 @@ export class PdfPageViewState {
     }
     if (this.isSuperseded(request)) return;
     this.aspect = pageAspectOf(size.width, size.height);
-    this.rebuild();
+    this.notify();
     const target = targetRenderWidth(inputs.baseRenderWidth, inputs.renderScale, this.aspect);
     if (this.image !== null && this.imageWidth === target) return;
     if (this.image === null && target !== inputs.baseRenderWidth) {
@@ -151,7 +150,7 @@ export class PdfPageViewState {
       } catch (error) {
         if (!this.isSuperseded(request) && this.image === null) {
           this.failed = true;
-          this.rebuild();
+          this.notify();
         }
         if (isRendererCrash(error)) inputs.onRendererCrashed();
         return false;
@@ -163,7 +162,7 @@ export class PdfPageViewState {
     this.image = bytes;
     this.imageWidth = width;
     this.failed = false;
-    this.rebuild();
+    this.notify();
     return true;
   }
 }

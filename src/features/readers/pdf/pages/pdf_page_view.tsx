@@ -2,7 +2,7 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useObjectUrl } from '../../../../core/widgets/images/use_object_url';
 import { pageHeightFor } from '../layout/pdf_page_geometry';
 import { type PdfPageInputs, PdfPageViewState } from './pdf_page_images';
@@ -32,8 +32,8 @@ export function PdfPagePlaceholder({ width, aspect }: { width: number; aspect: n
 
 /** One page of the in-app viewer: a spinner, its picture, or a broken-image mark. */
 export function PdfPageView(props: PdfPageViewProps) {
-  const repaint = useNotify();
-  const [view] = useState(() => new PdfPageViewState(repaint));
+  const [view] = useState(() => new PdfPageViewState());
+  useSnapshot(view);
   const previous = useRef<PdfPageInputs | null>(null);
 
   useEffect(() => {

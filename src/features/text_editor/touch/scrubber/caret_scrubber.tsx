@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type PointerEvent, useRef } from 'react';
 import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useL10n } from '../../../../l10n';
 import type { EditorFocusNode } from '../focus/editor_focus_node';
 import type { EditorTarget } from '../view/editor_target';
@@ -22,7 +22,6 @@ export interface CaretScrubberProps {
 export function CaretScrubber({ target, focusNode }: CaretScrubberProps) {
   const theme = useTheme();
   const l10n = useL10n();
-  const redraw = useNotify();
   const latest = useRef({ target, focusNode });
   latest.current = { target, focusNode };
   const scrubber = useRef<CaretScrubberState | null>(null);
@@ -32,8 +31,8 @@ export function CaretScrubber({ target, focusNode }: CaretScrubberProps) {
       return latest.current.focusNode.hasFocus;
     },
     requestFocus: () => latest.current.focusNode.requestFocus(),
-    changed: redraw,
   });
+  useSnapshot(scrubber.current);
   const press = useRef<{ pointerId: number; startX: number; lastX: number; started: boolean } | null>(null);
 
   const down = (event: PointerEvent<HTMLElement>) => {

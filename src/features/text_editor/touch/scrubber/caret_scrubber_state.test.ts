@@ -7,14 +7,10 @@ function scrubberOn(text: string, focused = true) {
   const host = {
     hasFocus: focused,
     focusRequests: 0,
-    redraws: 0,
     moveCaret: (direction: 'left' | 'right', steps: number) => moveCaretSteps(target, direction, steps),
     requestFocus() {
       host.focusRequests += 1;
       host.hasFocus = true;
-    },
-    changed() {
-      host.redraws += 1;
     },
   };
   return { target, host, scrubber: new CaretScrubberState(host) };

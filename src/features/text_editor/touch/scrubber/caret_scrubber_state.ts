@@ -2,6 +2,7 @@
  * The caret scrubber's drag: every 10 pixels of horizontal drag move the caret one character,
  * whatever the speed; at most 20 steps per update, the rest carried to the next one.
  */
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import { moveCaret } from '../../commands/caret_moves';
 import type { EditorValue } from '../../commands/editor_value';
 import { type EditorTarget, runValueCommand } from '../view/editor_target';
@@ -29,15 +30,16 @@ export interface CaretScrubberHost {
   moveCaret(direction: CaretDirection, steps: number): void;
   readonly hasFocus: boolean;
   requestFocus(): void;
-  /** The strip is drawn again (its colour follows `dragging`). */
-  changed(): void;
 }
 
-export class CaretScrubberState {
+/** Its store counts the changes the strip draws (its colour follows `dragging`). */
+export class CaretScrubberState extends ChangeCounter {
   private carry = 0;
   private drag = false;
 
-  constructor(private readonly host: CaretScrubberHost) {}
+  constructor(private readonly host: CaretScrubberHost) {
+    super();
+  }
 
   /** Drag distance not yet turned into steps, in pixels. */
   get dragCarry(): number {
@@ -51,7 +53,7 @@ export class CaretScrubberState {
   onDragStart(): void {
     this.carry = 0;
     this.drag = true;
-    this.host.changed();
+    this.notify();
     if (!this.host.hasFocus) this.host.requestFocus();
   }
 
@@ -71,6 +73,6 @@ export class CaretScrubberState {
   onDragEnd(): void {
     this.drag = false;
     this.carry = 0;
-    this.host.changed();
+    this.notify();
   }
 }

@@ -44,7 +44,7 @@ describe('ViewerAdjustShader', () => {
 
 describe('ColorAdjustFilterState', () => {
   it('sets hue in radians and the other values as they are', () => {
-    const state = new ColorAdjustFilterState(() => {});
+    const state = new ColorAdjustFilterState();
     const values = state.filterFor(
       new ViewerAdjustments({ brightness: 0.1, contrast: 1.2, saturation: 0.5, hue: 90, gamma: 2 }),
     ).values;
@@ -53,10 +53,7 @@ describe('ColorAdjustFilterState', () => {
 
   it('reuses the filter for equal values and disposes a replaced one only after the frame', () => {
     const frames: (() => void)[] = [];
-    const state = new ColorAdjustFilterState(
-      () => {},
-      (run) => frames.push(run),
-    );
+    const state = new ColorAdjustFilterState((run) => frames.push(run));
     const first = state.filterFor(new ViewerAdjustments({ contrast: 1.5 }));
     expect(state.filterFor(new ViewerAdjustments({ contrast: 1.5 }))).toBe(first);
     const second = state.filterFor(new ViewerAdjustments({ contrast: 1.6 }));
@@ -70,13 +67,13 @@ describe('ColorAdjustFilterState', () => {
   it('never loads the shader for neutral values', () => {
     const loader = vi.fn(async () => 'source');
     ViewerAdjustShader.reset(loader, () => fakeProgram);
-    new ColorAdjustFilterState(() => {}).ensureProgram(ViewerAdjustments.neutral);
+    new ColorAdjustFilterState().ensureProgram(ViewerAdjustments.neutral);
     expect(loader).not.toHaveBeenCalled();
   });
 
   it('draws values whose shader build failed with the matrix', () => {
     ViewerAdjustShader.program = fakeProgram;
-    const state = new ColorAdjustFilterState(() => {});
+    const state = new ColorAdjustFilterState();
     const warm = new ViewerAdjustments({ hue: 9 });
     expect(state.usesShaderFor(warm)).toBe(true);
     state.shaderFailed(warm);

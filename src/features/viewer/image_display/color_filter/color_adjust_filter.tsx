@@ -11,7 +11,7 @@ import {
   svgColorMatrixValues,
 } from '../../../../core/screen_state/adjustment_color_matrix';
 import type { ViewerAdjustments } from '../../../../core/screen_state/media_viewer_session_state';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { ColorAdjustFilterState } from './color_adjust_filter_state';
 import { pictureSelector, ShaderOverlay } from './shader_overlay';
 import { ViewerAdjustShader } from './viewer_adjust_shader';
@@ -29,9 +29,9 @@ function picturesIn(root: HTMLElement): Picture[] {
 
 export function ColorAdjustFilter({ adjustments, children }: ColorAdjustFilterProps) {
   const root = useRef<HTMLDivElement | null>(null);
-  const rebuild = useNotify();
   const state = useRef<ColorAdjustFilterState | null>(null);
-  state.current ??= new ColorAdjustFilterState(rebuild);
+  state.current ??= new ColorAdjustFilterState();
+  useSnapshot(state.current);
   const filterId = `cn-adjust-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const neutral = isIdentityAdjustments(adjustments);
   const shaderPath = state.current.usesShaderFor(adjustments);
@@ -98,7 +98,7 @@ export function ColorAdjustFilter({ adjustments, children }: ColorAdjustFilterPr
         filter.shaderFailed(current.current);
         for (const overlay of overlays.values()) overlay.remove();
         overlays.clear();
-        rebuild();
+        filter.notify();
         return;
       }
       frame = requestAnimationFrame(tick);

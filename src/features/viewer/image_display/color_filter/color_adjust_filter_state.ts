@@ -9,6 +9,7 @@ import {
   isIdentityAdjustments,
 } from '../../../../core/screen_state/adjustment_color_matrix';
 import type { ViewerAdjustments } from '../../../../core/screen_state/media_viewer_session_state';
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import { adjustUniformValues, type ViewerAdjustInstance, ViewerAdjustShader } from './viewer_adjust_shader';
 
 type AfterFrame = (run: () => void) => void;
@@ -18,17 +19,17 @@ const afterNextFrame: AfterFrame = (run) => {
   else setTimeout(run, 0);
 };
 
-export class ColorAdjustFilterState {
+/** Its store counts the redraws it asks for: the shader's load settling. */
+export class ColorAdjustFilterState extends ChangeCounter {
   shader: ViewerAdjustInstance | null = null;
   filterAdjustments: ViewerAdjustments | null = null;
   /** The values whose shader build failed; they are drawn with the matrix. */
   private failedFor: ViewerAdjustments | null = null;
   private mounted = true;
 
-  constructor(
-    private readonly rebuild: () => void,
-    private readonly afterFrame: AfterFrame = afterNextFrame,
-  ) {}
+  constructor(private readonly afterFrame: AfterFrame = afterNextFrame) {
+    super();
+  }
 
   /** The program is loaded and this renderer can draw with it. */
   shaderPathReady(): boolean {
@@ -50,7 +51,7 @@ export class ColorAdjustFilterState {
     if (isIdentityAdjustments(adjustments) || ViewerAdjustShader.program !== null) return;
     if (ViewerAdjustShader.loadFailed) return;
     void ViewerAdjustShader.load().then(() => {
-      if (this.mounted) this.rebuild();
+      if (this.mounted) this.notify();
     });
   }
 

@@ -20,7 +20,8 @@ describe('MediaLoadingFeedbackOverlayState', () => {
   function rig() {
     let loading = true;
     const changed = vi.fn();
-    const state = new MediaLoadingFeedbackOverlayState(changed);
+    const state = new MediaLoadingFeedbackOverlayState();
+    state.subscribe(changed);
     const evaluate = () => state.evaluateState(() => loading);
     const set = (v: boolean) => {
       loading = v;

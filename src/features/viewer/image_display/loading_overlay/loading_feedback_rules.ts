@@ -3,6 +3,7 @@
  * for a whole second, so short waits show nothing, and it goes the moment the wait ends.
  */
 
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import { browserTimers, type ViewerTimers } from '../../media_viewer/screen/media_viewer_screen_ports';
 import type { NativeVideoValue } from '../../playback/records/native_video_value';
 
@@ -16,21 +17,21 @@ export function isLoading(
   return !value.isInitialized || (!isAudio && !value.hasRenderedFirstFrame) || value.isBuffering;
 }
 
-export class MediaLoadingFeedbackOverlayState {
+/** Its store counts the changes the overlay draws. */
+export class MediaLoadingFeedbackOverlayState extends ChangeCounter {
   visible = false;
   private delay: unknown = null;
   private disposed = false;
 
-  constructor(
-    private readonly onChanged: () => void,
-    private readonly timers: ViewerTimers = browserTimers,
-  ) {}
+  constructor(private readonly timers: ViewerTimers = browserTimers) {
+    super();
+  }
 
   evaluateState(loading: () => boolean): void {
     if (this.disposed) return;
     if (loading()) {
       if (this.visible) {
-        this.onChanged();
+        this.notify();
         return;
       }
       if (this.delay !== null) return;
@@ -38,14 +39,14 @@ export class MediaLoadingFeedbackOverlayState {
         this.delay = null;
         if (this.disposed || !loading()) return;
         this.visible = true;
-        this.onChanged();
+        this.notify();
       }, loadingShowDelayMs);
       return;
     }
     this.cancel();
     if (this.visible) {
       this.visible = false;
-      this.onChanged();
+      this.notify();
     }
   }
 

@@ -6,7 +6,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useOptionalL10n } from '../../../../l10n/l10n_scope';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import { isLoading, MediaLoadingFeedbackOverlayState } from './loading_feedback_rules';
@@ -19,14 +19,14 @@ export interface MediaLoadingFeedbackOverlayProps {
 export function MediaLoadingFeedbackOverlay({ controller, isAudio }: MediaLoadingFeedbackOverlayProps) {
   // The player page is drawn in tests without a catalogue; the app always has one.
   const l10n = useOptionalL10n();
-  const redraw = useNotify();
-  const [state] = useState(() => new MediaLoadingFeedbackOverlayState(redraw));
+  const [state] = useState(() => new MediaLoadingFeedbackOverlayState());
+  useSnapshot(state);
   useEffect(() => {
     state.reset();
     const evaluate = () => state.evaluateState(() => isLoading(controller.value, isAudio));
     controller.addListener(evaluate);
     evaluate();
-    redraw();
+    state.notify();
     return () => {
       controller.removeListener(evaluate);
       // Its delay timer goes with the controller it waited for.

@@ -13,7 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useNotifiedValue } from '../../../../core/widgets/hooks/use_listenable';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
 import type { AppLocalizations } from '../../../../l10n';
 import { useL10n } from '../../../../l10n/l10n_scope';
@@ -35,12 +35,7 @@ export type PanoramaPicture = DecodedPanorama & { readonly bitmap: ImageBitmap }
 
 export type SpecialModesSource = Omit<
   SpecialModesPorts<PanoramaPicture>,
-  | 'motionClipPlaying'
-  | 'motionPhotoAutoplay'
-  | 'onMotionClip'
-  | 'setMotionPhotoAutoplay'
-  | 'claimGestures'
-  | 'changed'
+  'motionClipPlaying' | 'motionPhotoAutoplay' | 'onMotionClip' | 'setMotionPhotoAutoplay' | 'claimGestures'
 >;
 
 export interface ImageSpecialModesLayerProps {
@@ -128,7 +123,6 @@ function MotionClip({ manager, filePath }: { manager: VideoPlaybackManager; file
 
 export function ImageSpecialModesLayer(props: ImageSpecialModesLayerProps) {
   const l10n = useL10n();
-  const rebuild = useNotify();
   const latest = useRef(props);
   latest.current = props;
   const holder = useRef<ImageSpecialModesState<PanoramaPicture> | null>(null);
@@ -144,9 +138,9 @@ export function ImageSpecialModesLayer(props: ImageSpecialModesLayerProps) {
     onMotionClip: (play) => latest.current.onMotionClip(play),
     setMotionPhotoAutoplay: (on) => latest.current.setMotionPhotoAutoplay(on),
     claimGestures: (claimed) => latest.current.claimGestures(claimed),
-    changed: rebuild,
   });
   const state = holder.current;
+  useSnapshot(state);
 
   // Set up on mount, and again after development's simulated unmount; torn down on unmount.
   useEffect(() => {

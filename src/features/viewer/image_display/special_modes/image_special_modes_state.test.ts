@@ -46,7 +46,6 @@ function fixture(
       autoplay = on;
     },
     claimGestures: (claimed) => log.push(claimed ? 'claim' : 'release'),
-    changed: () => {},
   };
   const state = new ImageSpecialModesState(ports);
   return { state, ports, log, pictures, autoplay: () => autoplay };

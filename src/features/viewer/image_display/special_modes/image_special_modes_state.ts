@@ -4,6 +4,7 @@
  * choice. Every wait is followed by a generation check, so a late result of an older file is
  * dropped.
  */
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import type { PanoramaProgram } from '../panorama/panorama_program';
 import { noSpecialMetadata, type SpecialImageMetadata } from './special_image_metadata';
 
@@ -33,7 +34,6 @@ export interface SpecialModesPorts<Picture extends DecodedPanorama = DecodedPano
   onMotionClip(play: boolean): Promise<void>;
   setMotionPhotoAutoplay(enabled: boolean): void;
   claimGestures(claimed: boolean): void;
-  changed(): void;
 }
 
 class PanoramaOpenError extends Error {
@@ -49,7 +49,8 @@ export function resetLastGyroChoice(): void {
   lastGyroChoice = true;
 }
 
-export class ImageSpecialModesState<Picture extends DecodedPanorama = DecodedPanorama> {
+/** Its store counts the changes the layer draws. */
+export class ImageSpecialModesState<Picture extends DecodedPanorama = DecodedPanorama> extends ChangeCounter {
   metadata: SpecialImageMetadata = noSpecialMetadata;
   panoramaMode = false;
   motionAutoStarted = false;
@@ -63,7 +64,9 @@ export class ImageSpecialModesState<Picture extends DecodedPanorama = DecodedPan
   fileSize = 0;
   private mounted = true;
 
-  constructor(private readonly ports: SpecialModesPorts<Picture>) {}
+  constructor(private readonly ports: SpecialModesPorts<Picture>) {
+    super();
+  }
 
   /** Shown (again, after a dispose): the metadata and the sensor's availability. */
   start(): void {
@@ -79,7 +82,7 @@ export class ImageSpecialModesState<Picture extends DecodedPanorama = DecodedPan
       if (read === null || !this.mounted || g !== this.generation) return;
       this.fileSize = read.fileSize;
       this.metadata = read.metadata;
-      this.ports.changed();
+      this.notify();
       this.autoStartMotionPhoto();
     } catch {
       // Metadata that cannot be read leaves the picture without special modes.
@@ -91,7 +94,7 @@ export class ImageSpecialModesState<Picture extends DecodedPanorama = DecodedPan
     if (!this.mounted) return;
     this.gyroAvailable = available;
     if (!available) this.gyroOn = false;
-    this.ports.changed();
+    this.notify();
   }
 
   autoStartMotionPhoto(): void {
@@ -129,14 +132,14 @@ export class ImageSpecialModesState<Picture extends DecodedPanorama = DecodedPan
     };
     if (this.panoramaImage !== null && this.panoramaShader !== null) {
       enter();
-      p.changed();
+      this.notify();
       p.claimGestures(true);
       return;
     }
     const g = ++this.generation;
     enter();
     this.panoramaLoading = true;
-    p.changed();
+    this.notify();
     p.claimGestures(true);
     let image: Picture | null = null;
     try {
@@ -155,20 +158,20 @@ export class ImageSpecialModesState<Picture extends DecodedPanorama = DecodedPan
       this.panoramaShader = shader;
       this.panoramaLoading = false;
       this.panoramaError = null;
-      p.changed();
+      this.notify();
     } catch (error) {
       image?.close();
       if (!this.mounted || g !== this.generation) return;
       this.panoramaLoading = false;
       this.panoramaError = error instanceof PanoramaOpenError ? error.failure : 'failed';
-      p.changed();
+      this.notify();
     }
   }
 
   toggleSensor(): void {
     this.gyroOn = !this.gyroOn;
     lastGyroChoice = this.gyroOn;
-    this.ports.changed();
+    this.notify();
   }
 
   /** The decoded panorama stays held for a quick reopen. */
@@ -177,7 +180,7 @@ export class ImageSpecialModesState<Picture extends DecodedPanorama = DecodedPan
     this.panoramaLoading = false;
     this.gyroOn = false;
     this.panoramaError = null;
-    this.ports.changed();
+    this.notify();
     this.ports.claimGestures(false);
   }
 
@@ -196,7 +199,7 @@ export class ImageSpecialModesState<Picture extends DecodedPanorama = DecodedPan
     this.motionAutoStarted = false;
     this.panoramaLoading = false;
     this.panoramaError = null;
-    this.ports.changed();
+    this.notify();
     void this.loadSpecialMetadata();
   }
 

@@ -6,8 +6,7 @@
 import LockRounded from '@mui/icons-material/LockRounded';
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import { useSubscription } from '../../../../core/widgets/hooks/use_listenable';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useL10n } from '../../../../l10n/l10n_scope';
 import { MediaViewerLockOverlayState } from './media_viewer_lock_overlay_state';
 
@@ -25,9 +24,7 @@ export function MediaViewerLockOverlay({ onUnlock, revealCount }: MediaViewerLoc
   const unlock = useRef(onUnlock);
   unlock.current = onUnlock;
   const [state, setState] = useState<MediaViewerLockOverlayState | null>(null);
-  useSubscription(state);
-  // Renders the ring once per frame of a hold.
-  const redraw = useNotify();
+  useSnapshot(state);
   // Made in the effect, so a mount run twice still ends with one live overlay and its timers.
   useEffect(() => {
     const made = new MediaViewerLockOverlayState({ onUnlock: () => unlock.current() });
@@ -40,11 +37,11 @@ export function MediaViewerLockOverlay({ onUnlock, revealCount }: MediaViewerLoc
     seenReveal.current = revealCount;
     state?.showHint();
   }, [revealCount, state]);
-  // The ring follows the hold frame by frame while it fills or empties.
+  // The ring follows the hold frame by frame while it fills or empties: its fill is read from the clock.
   useEffect(() => {
     if (state === null || !state.isAnimating) return;
     let frame = requestAnimationFrame(function step() {
-      redraw();
+      state.notify();
       if (state.isAnimating) frame = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(frame);

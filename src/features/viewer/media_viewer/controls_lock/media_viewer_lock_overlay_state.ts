@@ -2,6 +2,7 @@
  * The rules of the locked viewer's overlay: the hint shows for 3 s after each touch, and only an
  * uninterrupted 700 ms hold of the lock button by one pointer unlocks, once.
  */
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { browserTimers, type ViewerTimers } from '../screen/media_viewer_screen_ports';
 
@@ -15,7 +16,7 @@ export interface LockOverlayPorts {
   readonly now?: () => number;
 }
 
-export class MediaViewerLockOverlayState {
+export class MediaViewerLockOverlayState extends ChangeCounter {
   hintVisible = true;
   unlocked = false;
   holdPointer: number | null = null;
@@ -28,21 +29,17 @@ export class MediaViewerLockOverlayState {
   private disposed = false;
   private readonly timers: ViewerTimers;
   private readonly now: () => number;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly ports: LockOverlayPorts) {
+    super();
     this.timers = ports.timers ?? browserTimers;
     this.now = ports.now ?? (() => performance.now());
     this.restartHintTimer();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
+  /** A disposed overlay tells its view nothing more. */
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    if (!this.disposed) this.notify();
   }
 
   /** The ring's fill, 0..1. */
@@ -131,6 +128,5 @@ export class MediaViewerLockOverlayState {
     this.disposed = true;
     this.cancelHintTimer();
     this.cancelHoldTimer();
-    this.listeners.clear();
   }
 }

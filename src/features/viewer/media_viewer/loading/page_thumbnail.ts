@@ -4,22 +4,22 @@
  * settles, so a file opened before its tile had a thumbnail still gets its poster.
  */
 
-import { useEffect } from 'react';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useEffect, useState } from 'react';
 
 export function usePageThumbnail(
   path: string,
   cached: (path: string) => Uint8Array | null,
   warm: ((path: string) => Promise<void>) | null,
 ): Uint8Array | null {
-  const redraw = useNotify();
+  // The path whose generation settled: memory is read again, and a file still missing is not asked for twice.
+  const [warmed, setWarmed] = useState<string | null>(null);
   const bytes = cached(path);
-  const missing = bytes === null;
+  const missing = bytes === null && warmed !== path;
   useEffect(() => {
     if (!missing || warm === null) return;
     let live = true;
     void warm(path).then(() => {
-      if (live) redraw();
+      if (live) setWarmed(path);
     });
     return () => {
       live = false;

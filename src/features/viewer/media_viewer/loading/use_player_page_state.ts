@@ -4,20 +4,19 @@
  */
 
 import { useEffect, useState } from 'react';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import {
   type MediaPlayerPageInputs,
   MediaPlayerPageState,
 } from '../../playback/page_state/media_player_page_state';
 
 export function usePlayerPageState(inputs: MediaPlayerPageInputs | null): MediaPlayerPageState | null {
-  const redraw = useNotify();
   const [state, setState] = useState<MediaPlayerPageState | null>(null);
   const enabled = inputs !== null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: made once per page; later inputs go through update
   useEffect(() => {
     if (inputs === null) return;
-    const made = new MediaPlayerPageState({ ...inputs, onChanged: redraw });
+    const made = new MediaPlayerPageState(inputs);
     setState(made);
     return () => {
       made.dispose();
@@ -25,7 +24,8 @@ export function usePlayerPageState(inputs: MediaPlayerPageInputs | null): MediaP
     };
   }, [enabled, inputs?.playbackManager]);
   useEffect(() => {
-    if (state !== null && inputs !== null) state.update({ ...inputs, onChanged: redraw });
+    if (state !== null && inputs !== null) state.update(inputs);
   });
+  useSnapshot(state);
   return state;
 }

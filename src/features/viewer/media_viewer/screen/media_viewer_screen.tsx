@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import { useNotify, useSnapshot } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
 import { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
@@ -92,7 +92,6 @@ export function MediaViewerScreen({
 }: MediaViewerScreenProps) {
   const l10n = useL10n();
   useSnapshot(state);
-  const tick = useNotify();
   const [dismissProgress, setDismissProgress] = useState(0);
   const geometryTick = useValueSignal(geometryVersion);
   const pointerGuard = useViewerPointerGuard(state, settings);
@@ -121,8 +120,8 @@ export function MediaViewerScreen({
     // A video or audio page takes its own taps (double taps, skip series).
     const path = state.playlist.currentPath;
     if (renderOtherPage && path !== null && !MediaViewerConstants.isImage(path)) return;
+    // The session tells the state, which tells this view.
     state.setUIVisibility(!state.session.showUI);
-    tick();
   }, [state, renderOtherPage]);
 
   if (state.containerLocked)

@@ -19,8 +19,9 @@ import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { type ReactNode, useMemo } from 'react';
+import { ChangeCounter } from '../../../../core/utils/async/store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,
@@ -51,6 +52,27 @@ export interface PlaylistOptionsTarget {
   readonly changeScrollMode: (mode: PlaylistScrollMode) => void;
 }
 
+/** The target's choices as the sheet makes them: each one, once made, has the sheet draw again. */
+class PlaylistOptionsChoices extends ChangeCounter {
+  constructor(private readonly target: PlaylistOptionsTarget) {
+    super();
+  }
+
+  chooseScope(scope: PlaylistScope): void {
+    void this.target.chooseScope(scope).finally(this.notify);
+  }
+
+  toggleShuffle(): void {
+    this.target.toggleShuffle();
+    this.notify();
+  }
+
+  changeScrollMode(mode: PlaylistScrollMode): void {
+    this.target.changeScrollMode(mode);
+    this.notify();
+  }
+}
+
 function Row({
   icon,
   label,
@@ -78,20 +100,17 @@ function Row({
 
 export function PlaylistOptionsSheet({ target }: { readonly target: PlaylistOptionsTarget }) {
   const l10n = useL10n();
-  const redraw = useNotify();
+  const choices = useMemo(() => new PlaylistOptionsChoices(target), [target]);
+  useSnapshot(choices);
   const active = target.playlistActive();
   const scopeRow = (scope: PlaylistScope, icon: ReactNode, label: string) => (
     <Row
       icon={icon}
       label={label}
       selected={target.isScopeChosen(scope)}
-      onClick={() => void target.chooseScope(scope).finally(redraw)}
+      onClick={() => choices.chooseScope(scope)}
     />
   );
-  const shuffle = () => {
-    target.toggleShuffle();
-    redraw();
-  };
   return (
     <Box data-testid="viewer-playlist-sheet" sx={{ px: 2, py: 1 }}>
       <Typography variant="h6" sx={{ fontWeight: 700, p: 1 }}>
@@ -109,7 +128,7 @@ export function PlaylistOptionsSheet({ target }: { readonly target: PlaylistOpti
               sx={{ flex: 1, m: 0, justifyContent: 'space-between' }}
               labelPlacement="start"
               label={l10n.playlistShuffle}
-              control={<Switch checked={target.shuffleEnabled()} onChange={shuffle} />}
+              control={<Switch checked={target.shuffleEnabled()} onChange={() => choices.toggleShuffle()} />}
             />
           </Box>
           <Box sx={{ height: 8 }} />
@@ -123,8 +142,7 @@ export function PlaylistOptionsSheet({ target }: { readonly target: PlaylistOpti
             value={target.scrollMode()}
             onChange={(_event, mode: PlaylistScrollMode | null) => {
               if (mode === null) return;
-              target.changeScrollMode(mode);
-              redraw();
+              choices.changeScrollMode(mode);
             }}
           >
             {playlistScrollModes.map((mode) => {

@@ -28,7 +28,6 @@ function swipe(options: {
     onSeekEnd: (t) => events.push(`end ${t}`),
     onSeekCancel: (t) => events.push(`cancel ${t}`),
     haptic: () => {},
-    changed: () => {},
   };
   return { seek: new EditorSwipeSeek(inputs), events };
 }

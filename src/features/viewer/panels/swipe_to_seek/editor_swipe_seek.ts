@@ -3,6 +3,7 @@
  * follows the part of the timeline in view (the whole medium without a timeline). A second finger
  * cancels the swipe back to where it started; the read-out stays 700 ms after the swipe.
  */
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import { swipeSeekWindowSeconds } from '../../playback/view/gestures/swipe_seek_math';
 
 const hudHideMs = 700;
@@ -37,10 +38,10 @@ export interface EditorSwipeSeekInputs {
   readonly onSeekEnd: (targetMs: number) => void;
   readonly onSeekCancel: (startMs: number) => void;
   readonly haptic: (kind: 'selectionClick' | 'lightImpact') => void;
-  readonly changed: () => void;
 }
 
-export class EditorSwipeSeek {
+/** Its store counts the changes the read-out draws. */
+export class EditorSwipeSeek extends ChangeCounter {
   readonly pointers = new Set<number>();
   dragging = false;
   hudVisible = false;
@@ -55,7 +56,9 @@ export class EditorSwipeSeek {
     private readonly inputs: EditorSwipeSeekInputs,
     /** Cancels the recognizer's drag; the cancel handler then runs. */
     private readonly rejectSwipe: () => void = () => this.cancel(),
-  ) {}
+  ) {
+    super();
+  }
 
   canClaim(): boolean {
     return this.inputs.enabled() && this.pointers.size < 2 && this.inputs.durationMs() > 0;
@@ -80,7 +83,7 @@ export class EditorSwipeSeek {
     this.inputs.haptic('selectionClick');
     this.inputs.onSeekStart();
     this.hudVisible = true;
-    this.inputs.changed();
+    this.notify();
   }
 
   update(dx: number): void {
@@ -104,7 +107,7 @@ export class EditorSwipeSeek {
     this.targetMs = Math.min(Math.max(this.startMs + offset, 0), Math.round(durationMs));
     this.offsetMs = this.targetMs - this.startMs;
     this.inputs.onSeekUpdate(this.targetMs);
-    this.inputs.changed();
+    this.notify();
   }
 
   end(): void {
@@ -134,7 +137,7 @@ export class EditorSwipeSeek {
       this.hideTimer = null;
       if (!this.mounted) return;
       this.hudVisible = false;
-      this.inputs.changed();
+      this.notify();
     }, hudHideMs);
   }
 

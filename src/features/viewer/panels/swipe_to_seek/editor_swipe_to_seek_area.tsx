@@ -7,7 +7,7 @@
 import Box from '@mui/material/Box';
 import { type PointerEvent, type ReactNode, useEffect, useRef } from 'react';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { SwipeSeekHud } from '../../media_viewer/gestures/swipe_seek_hud';
 import { SwipeToSeekClaimRecognizer } from '../../media_viewer/gestures/travel_claim_recognizer';
 import { EditorSwipeSeek, swipeEdgeInset } from './editor_swipe_seek';
@@ -29,7 +29,6 @@ export interface EditorSwipeToSeekAreaProps {
 }
 
 export function EditorSwipeToSeekArea(props: EditorSwipeToSeekAreaProps) {
-  const rebuild = useNotify();
   const box = useRef<HTMLDivElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -49,7 +48,6 @@ export function EditorSwipeToSeekArea(props: EditorSwipeToSeekAreaProps) {
         onSeekEnd: (t) => latest.current.onSeekEnd(t),
         onSeekCancel: (t) => latest.current.onSeekCancel(t),
         haptic: (kind) => HapticFeedback[kind](),
-        changed: rebuild,
       },
       () => recognizer?.reject(),
     );
@@ -63,6 +61,7 @@ export function EditorSwipeToSeekArea(props: EditorSwipeToSeekAreaProps) {
     parts.current = { seek, recognizer };
   }
   const { seek, recognizer } = parts.current;
+  useSnapshot(seek);
   useEffect(() => () => seek.dispose(), [seek]);
 
   const withinSurface = (event: PointerEvent) => {

@@ -211,8 +211,8 @@ describe('cover and palette', () => {
       progress: new ValueSignal(VideoPlaybackProgress.zero),
       errorTexts: texts,
       afterFrame: (run) => run(),
-      onChanged: () => changes++,
     });
+    state.subscribe(() => changes++);
     return { state, changes: () => changes };
   }
 

@@ -4,6 +4,7 @@
  * The page owns no player; it binds to the manager's controller only while its file is current,
  * so neighbour pages can exist while one plays. Drawing is left to the page's view.
  */
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import type { VideoPlaybackProgress } from '../../../library';
 import { type CoverArt, readCoverArt } from '../../../library';
@@ -72,13 +73,12 @@ export interface MediaPlayerPageInputs {
   readonly onLostCurrent?: () => void;
   /** Runs after the next frame; a microtask where there are no frames. */
   readonly afterFrame?: (run: () => void) => void;
-  /** The view rebuilds. */
-  readonly onChanged?: () => void;
 }
 
 const sliderTolerance = 0.0005;
 
-export class MediaPlayerPageState {
+/** Its store counts the changes the page draws. */
+export class MediaPlayerPageState extends ChangeCounter {
   controller: NativeVideoController | null = null;
   isCurrent = false;
   hasSeenInitialized = false;
@@ -102,6 +102,7 @@ export class MediaPlayerPageState {
   private readonly onManagerChange = (): void => this.syncController();
 
   constructor(private inputs: MediaPlayerPageInputs) {
+    super();
     this.afterFrame = inputs.afterFrame ?? ((run) => queueMicrotask(run));
     inputs.playbackManager.activeController.addListener(this.onManagerChange);
     inputs.playbackManager.currentPath.addListener(this.onManagerChange);
@@ -255,7 +256,7 @@ export class MediaPlayerPageState {
   }
 
   private rebuild(): void {
-    if (this.mounted) this.inputs.onChanged?.();
+    if (this.mounted) this.notify();
   }
 
   private reportMediaPlaying(playing: boolean): void {

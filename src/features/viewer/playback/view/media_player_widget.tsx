@@ -26,7 +26,7 @@ import type { FrameTicker } from '../../../../core/widgets/animation/frame_ticke
 import { TransformationController } from '../../../../core/widgets/feedback/transformation_controller';
 import { AutoHideZoomIndicator } from '../../../../core/widgets/feedback/zoom_indicator';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
 import { useImageLoadState } from '../../../../core/widgets/images/use_image_load_state';
 import { useLoadedImageUrl } from '../../../../core/widgets/images/use_loaded_image_url';
@@ -271,7 +271,6 @@ interface PinchStart {
 
 export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
   const { filePath, isAudio, settings, quarterTurns } = props;
-  const redraw = useNotify();
   const latest = useRef(props);
   latest.current = props;
   const root = useRef<HTMLDivElement | null>(null);
@@ -389,9 +388,9 @@ export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
           return bound ? (latest.current.createScrubPreview?.(bound, durationMs) ?? null) : null;
         },
         isMounted: () => mounted.current,
-        rebuild: redraw,
       }),
   );
+  useSnapshot(gestures);
   const page_ref = useRef(page);
   page_ref.current = page;
 

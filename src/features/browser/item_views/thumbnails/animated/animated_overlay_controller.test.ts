@@ -56,7 +56,6 @@ function tile(world: AnimatedTileWorld, path: string, file: Uint8Array, kind = A
     isPlaybackActive: () => false,
     probe: () => visibility.value,
     targetWidth: () => 320,
-    rebuild: () => {},
     setTimer: () => null,
     clearTimer: () => {},
   });

@@ -7,6 +7,7 @@
 import type { TileAnimationApi, TilePreviewSession } from '../../../../../core/api/media/tile_animation_api';
 import type { TokenSubscription } from '../../../../../core/api/media/tile_channel_failures';
 import type { TilePreviewApi } from '../../../../../core/api/media/tile_preview_api';
+import { ChangeCounter } from '../../../../../core/utils/async/store';
 import { TaskPriority } from '../../../../../core/utils/async/task_priority';
 import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
 import {
@@ -55,8 +56,6 @@ export interface AnimatedTileHost {
   readonly isPlaybackActive: () => boolean;
   readonly probe: () => TileVisibility;
   readonly targetWidth: () => number;
-  /** Something to show changed. */
-  readonly rebuild: () => void;
   readonly setTimer: (callback: () => void, ms: number) => unknown;
   readonly clearTimer: (timer: unknown) => void;
 }
@@ -67,7 +66,8 @@ export function targetWidthFor(logicalWidth: number | null, devicePixelRatio: nu
   return Math.min(512, Math.max(96, Math.round(logicalWidth * devicePixelRatio)));
 }
 
-export class AnimatedOverlayController {
+/** Its store counts the changes of what the tile shows. */
+export class AnimatedOverlayController extends ChangeCounter {
   enabled = false;
   active = false;
   generation = 0;
@@ -89,7 +89,9 @@ export class AnimatedOverlayController {
     readonly path: string,
     readonly kind: AnimatedThumbnailKind,
     private readonly host: AnimatedTileHost,
-  ) {}
+  ) {
+    super();
+  }
 
   get itemKey(): string {
     return `${this.container.volId}:${this.container.mountedAt.getTime()}:${this.path}`;
@@ -120,7 +122,7 @@ export class AnimatedOverlayController {
     this.world.slots.leave(this);
     if (this.active || this.hasSomethingToShow || this.budgetShare > 0) {
       this.stopAnimation();
-      this.host.rebuild();
+      this.notify();
     }
   }
 
@@ -136,7 +138,7 @@ export class AnimatedOverlayController {
   onBackground(): void {
     if (!this.active) return;
     this.stopAnimation();
-    this.host.rebuild();
+    this.notify();
   }
 
   private scheduleTick(): void {
@@ -162,7 +164,7 @@ export class AnimatedOverlayController {
     if (this.active) {
       if (!visibility.onScreen || playbackBusy) {
         this.stopAnimation();
-        this.host.rebuild();
+        this.notify();
       } else if (
         this.kind === AnimatedThumbnailKind.video &&
         this.videoStartedAt !== null &&
@@ -171,7 +173,7 @@ export class AnimatedOverlayController {
       ) {
         this.retryAfter = now + videoYieldMs;
         this.stopAnimation();
-        this.host.rebuild();
+        this.notify();
       }
     } else {
       const eligible =
@@ -244,7 +246,7 @@ export class AnimatedOverlayController {
         break;
     }
     this.stopAnimation();
-    this.host.rebuild();
+    this.notify();
   }
 
   /** The frames failed to decode after they were shown. */
@@ -252,7 +254,7 @@ export class AnimatedOverlayController {
     if (this.frames !== frames) return;
     this.world.unplayable.add(this.itemKey);
     this.stopAnimation();
-    this.host.rebuild();
+    this.notify();
   }
 
   async startGifAnimation(generation: number): Promise<void> {
@@ -279,10 +281,10 @@ export class AnimatedOverlayController {
       if (failed !== this.animationToken || !this.mounted) return;
       this.world.unplayable.add(this.itemKey);
       this.stopAnimation();
-      this.host.rebuild();
+      this.notify();
     });
     this.animationSession = result.session;
-    this.host.rebuild();
+    this.notify();
   }
 
   async playGifFromBytes(generation: number): Promise<void> {
@@ -293,7 +295,7 @@ export class AnimatedOverlayController {
       return;
     }
     this.frames = bytes;
-    this.host.rebuild();
+    this.notify();
   }
 
   async readGifBytes(generation: number): Promise<[Uint8Array | null, GifOutcome]> {
@@ -354,17 +356,17 @@ export class AnimatedOverlayController {
     if (session === null) {
       this.world.unplayable.add(this.itemKey);
       this.stopAnimation();
-      this.host.rebuild();
+      this.notify();
       return;
     }
     this.failureSubscription = this.world.previews.failures((failed) => {
       if (failed !== this.videoSession?.token || !this.mounted) return;
       this.world.unplayable.add(this.itemKey);
       this.stopAnimation();
-      this.host.rebuild();
+      this.notify();
     });
     this.videoSession = session;
     this.videoStartedAt = this.host.now();
-    this.host.rebuild();
+    this.notify();
   }
 }

@@ -13,7 +13,7 @@ import { TilePreviewApi } from '../../../../../core/api/media/tile_preview_api';
 import { fileManagerToolbarSettingsFamily } from '../../../../../core/providers/file_manager_toolbar_providers';
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import { useTickerEnabled } from '../../../../../core/toolkit/ticker_mode';
-import { useNotify } from '../../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../../core/widgets/hooks/use_store';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { AnimatedThumbnailMode } from '../../../../../data/models/file_manager/file_manager_enums';
@@ -140,7 +140,6 @@ export function AnimatedThumbnailOverlay({
   const { files } = useAtomValue(thumbnailServicesAtom);
   const tickersOn = useTickerEnabled();
   const element = useRef<HTMLDivElement>(null);
-  const rebuild = useNotify();
   const latest = useRef({ tickersOn, files });
   latest.current = { tickersOn, files };
   const controllerRef = useRef<AnimatedOverlayController | null>(null);
@@ -164,12 +163,12 @@ export function AnimatedThumbnailOverlay({
           element.current?.getBoundingClientRect().width ?? null,
           globalThis.devicePixelRatio ?? 1,
         ),
-      rebuild,
       setTimer: (callback, ms) => setTimeout(callback, ms),
       clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     });
   }
   const controller = controllerRef.current;
+  useSnapshot(controller);
   const enabled = !settings.loading && animationAllowed(settings.config.animatedThumbnails, kind);
 
   useEffect(() => {

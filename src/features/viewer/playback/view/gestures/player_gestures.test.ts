@@ -106,7 +106,6 @@ function setup(
     rearmTimers: () => {},
     createScrubPreview: options.preview ? () => options.preview ?? null : undefined,
     isMounted: () => true,
-    rebuild: () => {},
     timers,
   };
   return { gestures: new PlayerGestures(ports), controller, timers, events, page, progress };

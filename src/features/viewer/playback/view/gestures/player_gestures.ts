@@ -4,6 +4,7 @@
  * volume edge drags, swipe to seek with its preview, and the touch bookkeeping that hands a pinch
  * to the zoom. The view feeds it pointer facts and draws the flags it holds.
  */
+import { ChangeCounter } from '../../../../../core/utils/async/store';
 import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
 import type { VideoPlaybackProgress } from '../../../../library';
 import type { NativeVideoController } from '../../controller/native_video_controller';
@@ -63,7 +64,6 @@ export interface PlayerGesturePorts {
   /** A preview session on the bound controller for a medium `durationMs` long. */
   createScrubPreview?(durationMs: number): GestureScrubPreview | null;
   isMounted(): boolean;
-  rebuild(): void;
   readonly timers?: GestureTimers;
 }
 
@@ -87,7 +87,8 @@ export interface RejectableRecognizer {
   reject(): void;
 }
 
-export class PlayerGestures {
+/** Its store counts the changes the page's indicators draw. */
+export class PlayerGestures extends ChangeCounter {
   skipActive = false;
   skipBackward = false;
   skipSeconds = 0;
@@ -120,11 +121,12 @@ export class PlayerGestures {
   private readonly timers: GestureTimers;
 
   constructor(private readonly ports: PlayerGesturePorts) {
+    super();
     this.timers = ports.timers ?? browserTimers;
   }
 
   private rebuild(): void {
-    if (this.ports.isMounted()) this.ports.rebuild();
+    if (this.ports.isMounted()) this.notify();
   }
 
   private restart(handle: unknown, run: () => void, ms: number): unknown {
