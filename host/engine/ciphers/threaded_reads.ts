@@ -104,7 +104,7 @@ const poolRuns = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 let poolRunning = 0;
 const poolWaiting: Array<() => void> = [];
 
-async function onPool<T>(run: () => Promise<T>): Promise<T> {
+export async function onPool<T>(run: () => Promise<T>): Promise<T> {
   if (poolRunning >= poolRuns) await new Promise<void>((resolve) => poolWaiting.push(resolve));
   else poolRunning++;
   try {
