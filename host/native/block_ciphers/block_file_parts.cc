@@ -25,6 +25,9 @@ using napi_args::Bytes;
 // Blocks one job reads at most: a few mebibytes, what a caller hands one job.
 constexpr uint64_t kMaxBlocks = 4096;
 constexpr uint64_t kMaxHead = 64;
+// Block files a job keeps open ahead of the one it reads: more than blockFilesLoad's, as the pool
+// has fewer threads than the block threads and a cold read waits on each file's own disk read.
+constexpr size_t kPartsWindow = 128;
 
 // The caller's buffers a job writes into, kept alive by references until it completes.
 enum Target { kOut, kHeads, kVersions, kStatus, kTargets };
@@ -110,7 +113,7 @@ void ExecuteParts(napi_env, void* data) {
   std::vector<int> fds(count);
   size_t opened = 0;
   for (size_t n = 0; n < count; n++) {
-    for (; opened < count && opened < n + kReadWindow; opened++)
+    for (; opened < count && opened < n + kPartsWindow; opened++)
       fds[opened] = OpenAhead(PathOf(job->root, job->ids.data() + opened * kIdSize).c_str());
     uint8_t* target = job->out + job->parts[3 * n];
     const uint32_t take = job->parts[3 * n + 2];

@@ -76,7 +76,6 @@ bool ReadRun(napi_env env, napi_value* argv, Run* run) {
   return true;
 }
 
-
 // blockFilesLoad(paths, ids, cipher, key, nodeSize, nodes, versions, status): block n's node
 // into nodes at n * nodeSize (zeros past a short one), its version (64 bits little-endian) into
 // versions, and its status (ok, missing, damaged, swapped, or larger than its size: left to the caller).
