@@ -4,7 +4,7 @@ import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { syncDirectory } from '../../../base/atomic_file';
 import { nativeBlockCiphers } from '../../../native/block_ciphers/load.mjs';
-import { onPool } from '../../ciphers/threaded_reads';
+import { limitedRuns, poolThreads } from '../../ciphers/threaded_reads';
 import { forEachSettled } from '../../volumes/settled_runs';
 import {
   type BatchCipher,
@@ -37,8 +37,12 @@ export interface BlockPart {
 
 /** Blocks one job of `loadParts` reads at most, and at least (where there are that many). */
 const partsPerJob = { most: 256, least: 16 };
-/** The worker pool's threads, which `onPool` keeps the jobs within. */
-const poolThreads = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
+/**
+ * Jobs of `loadParts` on the worker pool at once: one thread is left for the file calls, the inner
+ * nodes' reads among them, which would otherwise wait behind the leaves they lead to.
+ */
+const partSlots = Math.max(1, poolThreads - 1);
+const onPool = limitedRuns(partSlots);
 const readParts = nativeBlockCiphers?.blockFilesReadParts ? nativeBlockCiphers : null;
 
 /** Why a block could not be used; the volume names the file that holds it. */
@@ -186,10 +190,10 @@ export class BlockStore {
   async loadParts(blocks: readonly BlockPart[], headSize: number, out: Buffer): Promise<(Buffer | null)[]> {
     if (!readParts) throw new Error('The block cipher addon is not loaded');
     const heads: (Buffer | null)[] = new Array(blocks.length).fill(null);
-    // About one job per pool thread, so a range's blocks end together.
+    // About one job per slot, so a range's blocks end together.
     const size = Math.min(
       partsPerJob.most,
-      Math.max(partsPerJob.least, Math.ceil(blocks.length / poolThreads)),
+      Math.max(partsPerJob.least, Math.ceil(blocks.length / partSlots)),
     );
     const starts: number[] = [];
     for (let at = 0; at < blocks.length; at += size) starts.push(at);
