@@ -93,7 +93,7 @@ uint8_t OpenPart(PartsJob* job, Sealer* opener, size_t n, const uint8_t* file, s
   if (std::memcmp(plain + 2, job->ids.data() + n * kIdSize, kIdSize) != 0) return kSwapped;
   std::memset(target + (b - a), 0, take - (b - a));
   PutLe64(job->versions + 8 * n, Le64(plain + 2 + kIdSize + 4));
-  std::memcpy(job->heads + n * job->head_size, plain + kIntegritySize, job->head_size);
+  if (job->head_size) std::memcpy(job->heads + n * job->head_size, plain + kIntegritySize, job->head_size);
   return kOk;
 }
 

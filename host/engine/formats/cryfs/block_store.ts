@@ -45,6 +45,11 @@ const partSlots = Math.max(1, poolThreads - 1);
 const onPool = limitedRuns(partSlots);
 const readParts = nativeBlockCiphers?.blockFilesReadParts ? nativeBlockCiphers : null;
 
+interface OpenedBlock {
+  readonly node: Buffer;
+  readonly version: bigint;
+}
+
 /** Why a block could not be used; the volume names the file that holds it. */
 export class BlockFault extends Error {
   constructor(
@@ -96,13 +101,60 @@ export class BlockStore {
 
   /** The node data of a block; null when its file is missing and the vault allows that. */
   async load(id: string, again = false): Promise<Buffer | null> {
+    const opened = (this.partsReadable && (await this.openOnPool(id))) || (await this.openHere(id));
+    if (opened === 'missing') {
+      if (this.missingIsViolation) throw new BlockFault(id, 'missing');
+      return null;
+    }
+    const { node, version } = opened;
+    const seen = this.versions.get(id);
+    if (version === 0n) throw new BlockFault(id, 'rolled back');
+    if (seen !== undefined && version < seen) {
+      // A read begun before this session replaced the block can end with the old copy: read once more.
+      if (!again) return this.load(id, true);
+      throw new BlockFault(id, 'rolled back');
+    }
+    this.versions.set(id, version);
+    return node;
+  }
+
+  /**
+   * One block read and opened by the addon on the worker pool, one trip there instead of a file
+   * call for each step and the cipher on the engine's thread; null for a file longer than a block.
+   */
+  private async openOnPool(id: string): Promise<OpenedBlock | 'missing' | null> {
+    if (!readParts) return null;
+    const node = Buffer.allocUnsafeSlow(this.nodeSize);
+    const versions = new BigUint64Array(1);
+    const status = new Uint8Array(1);
+    await readParts.blockFilesReadParts(
+      this.root,
+      Buffer.from(id, 'hex'),
+      this.cipher.name,
+      this.key,
+      this.nodeSize,
+      0,
+      new Uint8Array(new Uint32Array([0, 0, this.nodeSize]).buffer),
+      node,
+      Buffer.alloc(0),
+      new Uint8Array(versions.buffer),
+      status,
+    );
+    const state = status[0] < loadStatus.length ? loadStatus[status[0]] : 'larger';
+    if (state === 'larger') return null;
+    if (state === 'missing') return state;
+    if (state !== 'ok') throw new BlockFault(id, state);
+    return { node, version: versions[0] };
+  }
+
+  /** One block read and opened here, in JavaScript. */
+  private async openHere(id: string): Promise<OpenedBlock | 'missing'> {
     let file: Buffer;
     try {
       file = await readFile(this.pathOf(id));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      if (this.missingIsViolation) throw new BlockFault(id, 'missing');
-      return null;
+      return 'missing';
     }
     if (file.length < diskHeader.length + 2 || !file.subarray(0, diskHeader.length).equals(diskHeader)) {
       throw new BlockFault(id, 'damaged');
@@ -120,16 +172,7 @@ export class BlockStore {
     ) {
       throw new BlockFault(id, 'swapped');
     }
-    const version = plain.readBigUInt64LE(2 + blockIdSize + 4);
-    const seen = this.versions.get(id);
-    if (version === 0n) throw new BlockFault(id, 'rolled back');
-    if (seen !== undefined && version < seen) {
-      // A read begun before this session replaced the block can end with the old copy: read once more.
-      if (!again) return this.load(id, true);
-      throw new BlockFault(id, 'rolled back');
-    }
-    this.versions.set(id, version);
-    return plain.subarray(integrityHeaderSize);
+    return { node: plain.subarray(integrityHeaderSize), version: plain.readBigUInt64LE(2 + blockIdSize + 4) };
   }
 
   private get batchCipher(): BatchCipher {
