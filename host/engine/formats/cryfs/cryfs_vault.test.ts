@@ -176,8 +176,12 @@ describe('damaged CryFS blocks', () => {
     async function longFile() {
       const folder = await newVault();
       const volume = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
-      if (pool) expect(volume.tree.blocks.partsReadable, nativeLoadError ?? '').toBe(true);
-      else Object.defineProperty(volume.tree.blocks, 'partsReadable', { value: false });
+      if (pool) {
+        const why =
+          nativeLoadError ??
+          'The block cipher addon is older than its source: run node host/native/block_ciphers/build.mjs';
+        expect(volume.tree.blocks.partsReadable, why).toBe(true);
+      } else Object.defineProperty(volume.tree.blocks, 'partsReadable', { value: false });
       const plain = randomBytes(Math.floor(2.5 * volume.tree.fanout * volume.tree.leafSize));
       await writeWhole(volume, 'long', plain);
       // Root, then each inner node followed by its leaves: a leaf in the middle of the second inner node's.
