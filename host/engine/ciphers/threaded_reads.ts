@@ -96,26 +96,32 @@ export function readRangeOnThreads(
   return nativeBlockCiphers ? readOnPool(nativeBlockCiphers, range) : readOnBlockThreads(range);
 }
 
-/**
- * Runs queued on the worker pool at most: the pool (four threads unless UV_THREADPOOL_SIZE says
- * otherwise) also runs the host's file calls, which would otherwise wait behind a long read's runs.
- */
-const poolRuns = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
-let poolRunning = 0;
-const poolWaiting: Array<() => void> = [];
+/** The threads of Node's worker pool: four unless UV_THREADPOOL_SIZE says otherwise. */
+export const poolThreads = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 
-async function onPool<T>(run: () => Promise<T>): Promise<T> {
-  if (poolRunning >= poolRuns) await new Promise<void>((resolve) => poolWaiting.push(resolve));
-  else poolRunning++;
-  try {
-    return await run();
-  } finally {
-    // The slot passes straight to the next waiting run, if any.
-    const next = poolWaiting.shift();
-    if (next) next();
-    else poolRunning--;
-  }
+/** Runs of `run` at most `slots` at once; the others wait their turn in order. */
+export function limitedRuns(slots: number): <T>(run: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return async (run) => {
+    if (running >= slots) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
+    try {
+      return await run();
+    } finally {
+      // The slot passes straight to the next waiting run, if any.
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
 }
+
+/**
+ * Runs queued on the worker pool at most: the pool also runs the host's file calls, which would
+ * otherwise wait behind a long read's runs.
+ */
+const onPool = limitedRuns(poolThreads);
 
 /** A range to read: its tasks over the open file, and the reply's size. */
 interface RangeRead {

@@ -432,6 +432,7 @@ napi_value GcmOpen(napi_env env, napi_callback_info info) {
 }  // namespace
 
 void DefineBlockFiles(napi_env env, napi_value exports);
+void DefineBlockFileParts(napi_env env, napi_value exports);
 void DefineGcmFiles(napi_env env, napi_value exports);
 
 NAPI_MODULE_INIT() {
@@ -445,6 +446,7 @@ NAPI_MODULE_INIT() {
   };
   napi_define_properties(env, exports, sizeof(methods) / sizeof(methods[0]), methods);
   DefineBlockFiles(env, exports);
+  DefineBlockFileParts(env, exports);
   DefineGcmFiles(env, exports);
   return exports;
 }

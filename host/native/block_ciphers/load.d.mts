@@ -95,6 +95,27 @@ export interface NativeBlockCiphers {
     status: Uint8Array,
   ): void;
   /**
+   * On the worker pool, `blockFilesLoad` for the blocks of `ids` (their files under `root`), each
+   * node's body written in part straight into `out`: `parts` holds (outAt, from, take) per block as
+   * 32-bit little-endian numbers, and bytes [from, from + take) of the node after its first
+   * `headSize` go to out[outAt…] (zeros past a short node, and in the place of a block not ok). The
+   * first `headSize` bytes of each node go to `heads`. Nothing of `out`, `heads`, `versions` or
+   * `status` may be touched until the promise settles; the rest is copied at the call.
+   */
+  blockFilesReadParts(
+    root: string,
+    ids: Uint8Array,
+    cipher: string,
+    key: Uint8Array,
+    nodeSize: number,
+    headSize: number,
+    parts: Uint8Array,
+    out: Uint8Array,
+    heads: Uint8Array,
+    versions: Uint8Array,
+    status: Uint8Array,
+  ): Promise<void>;
+  /**
    * Seals each node under its nonce and writes it as a new block file, making a missing block folder;
    * throws (with the system's `code`) on the first file that cannot be written, one that exists included.
    */

@@ -3,6 +3,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { syncDirectory } from '../../../base/atomic_file';
+import { nativeBlockCiphers } from '../../../native/block_ciphers/load.mjs';
+import { limitedRuns, poolThreads } from '../../ciphers/threaded_reads';
 import { forEachSettled } from '../../volumes/settled_runs';
 import {
   type BatchCipher,
@@ -24,6 +26,29 @@ const integrityFormat = 1;
 const integrityHeaderSize = 2 + blockIdSize + 4 + 8;
 /** Our temporaries lie in the vault's root, where the format's tool looks for no blocks. */
 export const temporaryPrefix = '.corvanel-block-';
+
+/** A part of a block's node wanted in a reply: bytes [from, from + take) after the node's head, to `outAt`. */
+export interface BlockPart {
+  readonly id: string;
+  readonly outAt: number;
+  readonly from: number;
+  readonly take: number;
+}
+
+/** Blocks one job of `loadParts` reads at most, and at least (where there are that many). */
+const partsPerJob = { most: 256, least: 16 };
+/**
+ * Jobs of `loadParts` on the worker pool at once: one thread is left for the file calls, the inner
+ * nodes' reads among them, which would otherwise wait behind the leaves they lead to.
+ */
+const partSlots = Math.max(1, poolThreads - 1);
+const onPool = limitedRuns(partSlots);
+const readParts = nativeBlockCiphers?.blockFilesReadParts ? nativeBlockCiphers : null;
+
+interface OpenedBlock {
+  readonly node: Buffer;
+  readonly version: bigint;
+}
 
 /** Why a block could not be used; the volume names the file that holds it. */
 export class BlockFault extends Error {
@@ -76,13 +101,60 @@ export class BlockStore {
 
   /** The node data of a block; null when its file is missing and the vault allows that. */
   async load(id: string, again = false): Promise<Buffer | null> {
+    const opened = (this.partsReadable && (await this.openOnPool(id))) || (await this.openHere(id));
+    if (opened === 'missing') {
+      if (this.missingIsViolation) throw new BlockFault(id, 'missing');
+      return null;
+    }
+    const { node, version } = opened;
+    const seen = this.versions.get(id);
+    if (version === 0n) throw new BlockFault(id, 'rolled back');
+    if (seen !== undefined && version < seen) {
+      // A read begun before this session replaced the block can end with the old copy: read once more.
+      if (!again) return this.load(id, true);
+      throw new BlockFault(id, 'rolled back');
+    }
+    this.versions.set(id, version);
+    return node;
+  }
+
+  /**
+   * One block read and opened by the addon on the worker pool, one trip there instead of a file
+   * call for each step and the cipher on the engine's thread; null for a file longer than a block.
+   */
+  private async openOnPool(id: string): Promise<OpenedBlock | 'missing' | null> {
+    if (!readParts) return null;
+    const node = Buffer.allocUnsafeSlow(this.nodeSize);
+    const versions = new BigUint64Array(1);
+    const status = new Uint8Array(1);
+    await readParts.blockFilesReadParts(
+      this.root,
+      Buffer.from(id, 'hex'),
+      this.cipher.name,
+      this.key,
+      this.nodeSize,
+      0,
+      new Uint8Array(new Uint32Array([0, 0, this.nodeSize]).buffer),
+      node,
+      Buffer.alloc(0),
+      new Uint8Array(versions.buffer),
+      status,
+    );
+    const state = status[0] < loadStatus.length ? loadStatus[status[0]] : 'larger';
+    if (state === 'larger') return null;
+    if (state === 'missing') return state;
+    if (state !== 'ok') throw new BlockFault(id, state);
+    return { node, version: versions[0] };
+  }
+
+  /** One block read and opened here, in JavaScript. */
+  private async openHere(id: string): Promise<OpenedBlock | 'missing'> {
     let file: Buffer;
     try {
       file = await readFile(this.pathOf(id));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      if (this.missingIsViolation) throw new BlockFault(id, 'missing');
-      return null;
+      return 'missing';
     }
     if (file.length < diskHeader.length + 2 || !file.subarray(0, diskHeader.length).equals(diskHeader)) {
       throw new BlockFault(id, 'damaged');
@@ -100,16 +172,7 @@ export class BlockStore {
     ) {
       throw new BlockFault(id, 'swapped');
     }
-    const version = plain.readBigUInt64LE(2 + blockIdSize + 4);
-    const seen = this.versions.get(id);
-    if (version === 0n) throw new BlockFault(id, 'rolled back');
-    if (seen !== undefined && version < seen) {
-      // A read begun before this session replaced the block can end with the old copy: read once more.
-      if (!again) return this.load(id, true);
-      throw new BlockFault(id, 'rolled back');
-    }
-    this.versions.set(id, version);
-    return plain.subarray(integrityHeaderSize);
+    return { node: plain.subarray(integrityHeaderSize), version: plain.readBigUInt64LE(2 + blockIdSize + 4) };
   }
 
   private get batchCipher(): BatchCipher {
@@ -155,6 +218,83 @@ export class BlockStore {
     });
     for (const at of stale) out[at] = await this.load(ids[at]);
     return out;
+  }
+
+  /** `loadParts` can be used: the cipher addon is there. */
+  get partsReadable(): boolean {
+    return readParts !== null;
+  }
+
+  /**
+   * Parts of many blocks' nodes read and opened on the worker pool straight into `out`, with the
+   * checks of `load`: each block's first `headSize` bytes of node, or null when its file is missing
+   * and the vault allows that (its part then zeros, as the part past a short node).
+   */
+  async loadParts(blocks: readonly BlockPart[], headSize: number, out: Buffer): Promise<(Buffer | null)[]> {
+    if (!readParts) throw new Error('The block cipher addon is not loaded');
+    const heads: (Buffer | null)[] = new Array(blocks.length).fill(null);
+    // About one job per slot, so a range's blocks end together.
+    const size = Math.min(
+      partsPerJob.most,
+      Math.max(partsPerJob.least, Math.ceil(blocks.length / partSlots)),
+    );
+    const starts: number[] = [];
+    for (let at = 0; at < blocks.length; at += size) starts.push(at);
+    /** Left to `load`: a file longer than a block, or a version older than seen (read again, as `load` does). */
+    const again: number[] = [];
+    await forEachSettled(starts, starts.length, async (start) => {
+      const batch = blocks.slice(start, start + size);
+      const parts = new Uint32Array(batch.length * 3);
+      for (const [n, block] of batch.entries()) parts.set([block.outAt, block.from, block.take], n * 3);
+      const headBytes = Buffer.alloc(batch.length * headSize);
+      const versions = new BigUint64Array(batch.length);
+      const status = new Uint8Array(batch.length);
+      await onPool(() =>
+        readParts.blockFilesReadParts(
+          this.root,
+          Buffer.from(batch.map((block) => block.id).join(''), 'hex'),
+          this.cipher.name,
+          this.key,
+          this.nodeSize,
+          headSize,
+          new Uint8Array(parts.buffer),
+          out,
+          headBytes,
+          new Uint8Array(versions.buffer),
+          status,
+        ),
+      );
+      batch.forEach((block, n) => {
+        // Past the statuses named: longer than a block, left to `load`.
+        const state = status[n] < loadStatus.length ? loadStatus[status[n]] : 'larger';
+        if (state === 'missing') {
+          if (this.missingIsViolation) throw new BlockFault(block.id, 'missing');
+          return;
+        }
+        if (state === 'larger') {
+          again.push(start + n);
+          return;
+        }
+        if (state !== 'ok') throw new BlockFault(block.id, state);
+        const seen = this.versions.get(block.id);
+        if (versions[n] === 0n) throw new BlockFault(block.id, 'rolled back');
+        if (seen !== undefined && versions[n] < seen) {
+          again.push(start + n);
+          return;
+        }
+        this.versions.set(block.id, versions[n]);
+        heads[start + n] = headBytes.subarray(n * headSize, (n + 1) * headSize);
+      });
+    });
+    for (const at of again) {
+      const { outAt, from, take } = blocks[at];
+      const node = await this.load(blocks[at].id);
+      out.fill(0, outAt, outAt + take);
+      if (!node) continue;
+      node.copy(out, outAt, headSize + from, Math.min(node.length, headSize + from + take));
+      heads[at] = node.subarray(0, headSize);
+    }
+    return heads;
   }
 
   /** Writes blocks that did not exist, on a block thread, as `create` does for one. */

@@ -3,6 +3,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileS
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { nativeLoadError } from '../../../native/block_ciphers/load.mjs';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { outerCipher } from './ciphers';
 import {
@@ -165,6 +166,81 @@ describe('damaged CryFS blocks', () => {
     });
     expect((await volume.read('long', 0, lastPiece))?.equals(plain.subarray(0, lastPiece))).toBe(true);
     await volume.close();
+  });
+
+  describe.each([
+    ['on the worker pool', true],
+    ['on the block threads', false],
+  ])('in a long read %s', (_road, pool) => {
+    /** A file of about 750 leaves under three inner nodes, opened on the road under test. */
+    async function longFile() {
+      const folder = await newVault();
+      const volume = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+      if (pool) {
+        const why =
+          nativeLoadError ??
+          'The block cipher addon is older than its source: run node host/native/block_ciphers/build.mjs';
+        expect(volume.tree.blocks.partsReadable, why).toBe(true);
+      } else Object.defineProperty(volume.tree.blocks, 'partsReadable', { value: false });
+      const plain = randomBytes(Math.floor(2.5 * volume.tree.fanout * volume.tree.leafSize));
+      await writeWhole(volume, 'long', plain);
+      // Root, then each inner node followed by its leaves: a leaf in the middle of the second inner node's.
+      const blocks = await blocksOf(volume, volume.config.rootBlob, 'long');
+      const { fanout, leafSize } = volume.tree;
+      const half = Math.floor(fanout / 2);
+      // The file's bytes follow the blob's header.
+      const leafStart = (fanout + half) * leafSize - blobHeaderSize;
+      return { volume, plain, blocks, leaf: 3 + fanout + half, leafStart };
+    }
+
+    it('read the whole file and any range across inner nodes byte for byte', async () => {
+      const { volume, plain } = await longFile();
+      expect((await volume.read('long', 0, plain.length + 10))?.equals(plain)).toBe(true);
+      const span = volume.tree.fanout * volume.tree.leafSize;
+      for (const [at, length] of [
+        [span - 5, 10],
+        [span - 12_345, span + 54_321],
+        [plain.length - 3, 100],
+        [17, 1],
+      ]) {
+        const read = await volume.read('long', at, length);
+        expect(read?.equals(plain.subarray(at, at + length)), `${length} bytes at ${at}`).toBe(true);
+      }
+      await volume.close();
+    });
+
+    it.each([
+      ['damaged', (file: string) => writeFileSync(file, Buffer.alloc(4096, 9))],
+      ['missing', (file: string) => unlinkSync(file)],
+      ['swapped', (file: string, other: string) => copyFileSync(other, file)],
+    ])('fail on a %s leaf, naming the file, and read the bytes before it', async (reason, harm) => {
+      const { volume, plain, blocks, leaf, leafStart } = await longFile();
+      harm(blocks[leaf], blocks[leaf + 1]);
+      await expect(volume.read('long', 0, plain.length)).rejects.toMatchObject({
+        code: 'CRYPTO_FAILED',
+        message: expect.stringContaining(`"long" is damaged: a block of it is ${reason}`),
+      });
+      expect((await volume.read('long', 0, leafStart))?.equals(plain.subarray(0, leafStart))).toBe(true);
+      await volume.close();
+    });
+
+    it('refuse an older copy of a leaf put back after the leaf was read', async () => {
+      const { volume, plain, blocks, leaf } = await longFile();
+      const id = path.basename(path.dirname(blocks[leaf])) + path.basename(blocks[leaf]);
+      const older = readFileSync(blocks[leaf]);
+      expect((await volume.read('long', 0, plain.length))?.equals(plain)).toBe(true);
+      // The same node at a newer version, read once, then the older file put back.
+      const node = await volume.tree.blocks.load(id);
+      if (!node) throw new Error('the leaf is missing');
+      await volume.tree.blocks.replace(id, node);
+      expect((await volume.read('long', 0, plain.length))?.equals(plain)).toBe(true);
+      writeFileSync(blocks[leaf], older);
+      await expect(volume.read('long', 0, plain.length)).rejects.toMatchObject({
+        code: 'CRYPTO_FAILED',
+        message: expect.stringContaining('"long" is damaged: a block of it is rolled back'),
+      });
+      await volume.close();
+    });
   });
 
   it('refuse an older copy of a folder block put back while the vault is open', async () => {

@@ -32,6 +32,28 @@ const idBytes = (ids: readonly string[]) => Buffer.from(ids.join(''), 'hex');
 
 const ciphers = ['xchacha20-poly1305', 'aes-256-gcm', 'aes-128-gcm'];
 
+/**
+ * Seven blocks written by the JavaScript path, then: ok, missing, damaged (a flipped bit), another
+ * block's copy, longer than a block, cut short, an unknown format.
+ */
+async function faultyBlocks(name: string) {
+  const store = newStore(name);
+  const ids = Array.from({ length: 7 }, () => newBlockId());
+  const nodes = ids.map(() => randomBytes(store.nodeSize));
+  for (const [n, id] of ids.entries()) if (n !== 1) await store.create(id, nodes[n]);
+  const file = (n: number) => store.pathOf(ids[n]);
+  const flipped = readFileSync(file(2));
+  flipped[flipped.length - 40] ^= 1;
+  writeFileSync(file(2), flipped);
+  copyFileSync(file(0), file(3));
+  appendFileSync(file(4), Buffer.from([0]));
+  writeFileSync(file(5), readFileSync(file(5)).subarray(0, 20));
+  const header = readFileSync(file(6));
+  header[14] = 2;
+  writeFileSync(file(6), header);
+  return { store, ids, nodes, file };
+}
+
 describe('the block file runs of the cipher addon', () => {
   it('derives the XChaCha20 subkey of the published HChaCha20 test vector', () => {
     const key = Buffer.from(Array.from({ length: 32 }, (_, i) => i));
@@ -89,21 +111,7 @@ describe('the block file runs of the cipher addon', () => {
   );
 
   it.each(ciphers)('opens what the JavaScript path wrote and tells each fault apart (%s)', async (name) => {
-    const store = newStore(name);
-    const ids = Array.from({ length: 7 }, () => newBlockId());
-    const nodes = ids.map(() => randomBytes(store.nodeSize));
-    for (const [n, id] of ids.entries()) if (n !== 1) await store.create(id, nodes[n]);
-    const file = (n: number) => store.pathOf(ids[n]);
-    const flipped = readFileSync(file(2));
-    flipped[flipped.length - 40] ^= 1;
-    writeFileSync(file(2), flipped);
-    copyFileSync(file(0), file(3));
-    appendFileSync(file(4), Buffer.from([0]));
-    writeFileSync(file(5), readFileSync(file(5)).subarray(0, 20));
-    const header = readFileSync(file(6));
-    header[14] = 2;
-    writeFileSync(file(6), header);
-
+    const { store, ids, nodes, file } = await faultyBlocks(name);
     const out = Buffer.alloc(ids.length * store.nodeSize, 0xee);
     const versions = new BigUint64Array(ids.length);
     const status = new Uint8Array(ids.length);
@@ -123,6 +131,72 @@ describe('the block file runs of the cipher addon', () => {
     expect(versions[0]).toBe(1n);
     expect(out.subarray(store.nodeSize, 2 * store.nodeSize).every((byte) => byte === 0)).toBe(true);
   });
+
+  it.each(ciphers)(
+    'opens parts of those blocks on the worker pool into their places, zeros for each fault (%s)',
+    async (name) => {
+      const { store, ids, nodes } = await faultyBlocks(name);
+      const head = 8;
+      // Block n's part: a cut one for the first, whole bodies for the rest, apart by a gap of 3.
+      const parts = ids.map((_, n) => {
+        const take = n === 0 ? 1000 : store.nodeSize - head;
+        return { outAt: n * (store.nodeSize + 3), from: n === 0 ? 77 : 0, take };
+      });
+      const out = Buffer.alloc(ids.length * (store.nodeSize + 3), 0xee);
+      const heads = Buffer.alloc(ids.length * head, 0xee);
+      const versions = new BigUint64Array(ids.length);
+      const status = new Uint8Array(ids.length);
+      await addon().blockFilesReadParts(
+        path.dirname(path.dirname(store.pathOf(ids[0]))),
+        idBytes(ids),
+        name,
+        keyOf(store),
+        store.nodeSize,
+        head,
+        new Uint8Array(new Uint32Array(parts.flatMap((part) => [part.outAt, part.from, part.take])).buffer),
+        out,
+        heads,
+        new Uint8Array(versions.buffer),
+        status,
+      );
+      expect([...status]).toEqual([0, 1, 2, 3, 4, 2, 2]);
+      expect(out.subarray(0, 1000)).toEqual(nodes[0].subarray(head + 77, head + 77 + 1000));
+      expect(heads.subarray(0, head)).toEqual(nodes[0].subarray(0, head));
+      expect(versions[0]).toBe(1n);
+      for (const [n, part] of parts.entries()) {
+        if (n > 0) {
+          const place = out.subarray(part.outAt, part.outAt + part.take);
+          expect(
+            place.every((byte) => byte === 0),
+            `the place of block ${n}`,
+          ).toBe(true);
+        }
+        // Nothing is written between the parts.
+        const gap = out.subarray(part.outAt + part.take, (n + 1) * (store.nodeSize + 3));
+        expect(
+          gap.every((byte) => byte === 0xee),
+          `after block ${n}`,
+        ).toBe(true);
+      }
+      // A part reaching past its node or past the output is refused before anything starts.
+      const tooFar = new Uint8Array(new Uint32Array([0, 1, store.nodeSize - head]).buffer);
+      expect(() =>
+        addon().blockFilesReadParts(
+          path.dirname(path.dirname(store.pathOf(ids[0]))),
+          idBytes([ids[0]]),
+          name,
+          keyOf(store),
+          store.nodeSize,
+          head,
+          tooFar,
+          Buffer.alloc(store.nodeSize),
+          Buffer.alloc(head),
+          new Uint8Array(8),
+          new Uint8Array(1),
+        ),
+      ).toThrow(/outside its node/);
+    },
+  );
 
   it('answers the JavaScript path the same through the block threads, faults included', async () => {
     const store = newStore('xchacha20-poly1305');

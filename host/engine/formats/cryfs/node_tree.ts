@@ -41,17 +41,15 @@ export class NodeTree {
     return { depth, size, body: data.subarray(nodeHeaderSize) };
   }
 
+  private childId(node: DataNode, i: number): string {
+    return node.body
+      .subarray(i * blockIdSize, (i + 1) * blockIdSize)
+      .toString('hex')
+      .toUpperCase();
+  }
+
   private children(node: DataNode): string[] {
-    const ids: string[] = [];
-    for (let i = 0; i < node.size; i++) {
-      ids.push(
-        node.body
-          .subarray(i * blockIdSize, (i + 1) * blockIdSize)
-          .toString('hex')
-          .toUpperCase(),
-      );
-    }
-    return ids;
+    return Array.from({ length: node.size }, (_, i) => this.childId(node, i));
   }
 
   /** Bytes under a full subtree whose root has this depth. */
@@ -77,7 +75,8 @@ export class NodeTree {
 
   /** Up to `length` bytes from `offset` (fewer past the end). */
   async read(rootId: string, offset: number, length: number): Promise<Buffer> {
-    const pieces: { at: number; data: Buffer }[] = [];
+    /** `own`: the piece's memory is its own, so it can be the reply. */
+    const pieces: { at: number; data: Buffer; own?: boolean }[] = [];
     const visit = async (_id: string, node: DataNode, start: number): Promise<void> => {
       if (node.depth === 0) {
         const from = Math.max(offset, start);
@@ -86,9 +85,17 @@ export class NodeTree {
         return;
       }
       const span = this.spanOf(node.depth - 1);
-      const wanted = this.children(node)
-        .map((child, i) => ({ child, start: start + i * span }))
-        .filter((item) => item.start < offset + length && item.start + span > offset);
+      // Only the children the range reaches are named: a node can have thousands.
+      const firstChild = Math.max(0, Math.floor((offset - start) / span));
+      const endChild = Math.min(node.size, Math.ceil((offset + length - start) / span));
+      const wanted: { child: string; start: number }[] = [];
+      for (let i = firstChild; i < endChild; i++)
+        wanted.push({ child: this.childId(node, i), start: start + i * span });
+      // Parts are placed by 32-bit offsets in the addon.
+      if (node.depth === 1 && this.blocks.partsReadable && length < 2 ** 32) {
+        if (wanted.length > 0) pieces.push({ ...(await this.leavesInto(wanted, offset, length)), own: true });
+        return;
+      }
       if (node.depth === 1) {
         // The leaves of a range go to the block threads in batches.
         const loaded = await this.blocks.loadMany(wanted.map((item) => item.child));
@@ -106,10 +113,49 @@ export class NodeTree {
       });
     };
     await visit(rootId, await this.node(rootId), 0);
+    // A range within one node of depth 1 is read in place: the reply is that piece.
+    if (pieces.length === 1 && pieces[0].at === 0 && pieces[0].own) return pieces[0].data;
     const total = pieces.reduce((end, piece) => Math.max(end, piece.at + piece.data.length), 0);
     const out = Buffer.alloc(total);
     for (const piece of pieces) piece.data.copy(out, piece.at);
     return out;
+  }
+
+  /**
+   * The wanted bytes of a run of leaves (in order, under one node of depth 1), read on the worker
+   * pool straight into one buffer: the piece of the reply they make, ending where the last leaf's
+   * data ends.
+   */
+  private async leavesInto(
+    leaves: readonly { child: string; start: number }[],
+    offset: number,
+    length: number,
+  ): Promise<{ at: number; data: Buffer }> {
+    const first = Math.max(offset, leaves[0].start);
+    const end = Math.min(offset + length, leaves[leaves.length - 1].start + this.leafSize);
+    // Not zero-filled here: the addon writes every byte of every part (data or zeros), and on any
+    // failure the buffer is dropped unread.
+    const out = Buffer.allocUnsafeSlow(end - first);
+    const parts = leaves.map(({ child, start }) => {
+      const from = Math.max(first, start) - start;
+      return {
+        id: child,
+        outAt: start + from - first,
+        from,
+        take: Math.min(end, start + this.leafSize) - start - from,
+      };
+    });
+    const heads = await this.blocks.loadParts(parts, nodeHeaderSize, out);
+    let filled = 0;
+    parts.forEach((part, n) => {
+      const leaf = this.parse(part.id, heads[n]);
+      if (leaf.depth !== 0) throw new BlockFault(part.id, 'damaged');
+      // Past a short leaf's size are no bytes of the blob.
+      const valid = Math.min(part.take, Math.max(0, leaf.size - part.from));
+      out.fill(0, part.outAt + valid, part.outAt + part.take);
+      if (valid > 0) filled = Math.max(filled, part.outAt + valid);
+    });
+    return { at: first - offset, data: out.subarray(0, filled) };
   }
 
   /** Every node id of the blob, root first. */
