@@ -62,10 +62,12 @@ describe('playback beyond the viewer', () => {
     await expect
       .poll(() => playingIn(page, '[data-testid="floating-video-player"]'), { timeout: 10_000 })
       .toBe(true);
-    const box = await floating(page).boundingBox();
-    expect(box).not.toBeNull();
-    // It rests in a corner of the page, smaller than it.
-    expect((box?.width ?? 0) < 1100 / 2).toBe(true);
+    // It comes to rest in a corner of the page, smaller than it (it flies there from the viewer's size).
+    await expect
+      .poll(async () => (await floating(page).boundingBox())?.width ?? Number.POSITIVE_INFINITY, {
+        timeout: 15_000,
+      })
+      .toBeLessThan(1100 / 2);
 
     // Another folder is browsed while it plays.
     await page.keyboard.press('Backspace');
