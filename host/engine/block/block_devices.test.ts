@@ -116,6 +116,24 @@ describe('CachedDevice', () => {
     await cached.close();
   });
 
+  it.each([
+    ['a small range, from the pages', 4096 + 5, 3000],
+    ['a bulk range, past the cache', 2048, 300 * 1024],
+  ])('reads %s into the caller’s buffer as read gives it, unflushed writes included', async (_l, at, n) => {
+    const disk = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < disk.length; i++) disk[i] = (i * 7) & 0xff;
+    const cached = new CachedDevice(await PlainImageDevice.open(imageFile(disk), { readOnly: false }));
+    await cached.write(4096 + 9, Buffer.from('unflushed'));
+    const expected = Buffer.from(disk.subarray(at, at + n));
+    Buffer.from('unflushed').copy(expected, 4096 + 9 - at);
+    const target = Buffer.alloc(n + 20, 0xee);
+    await cached.readInto(target, 10, at, n);
+    expect(target.subarray(10, 10 + n).equals(expected)).toBe(true);
+    expect([...target.subarray(0, 10), ...target.subarray(10 + n)].every((b) => b === 0xee)).toBe(true);
+    expect((await cached.read(at, n)).equals(expected)).toBe(true);
+    await cached.close();
+  });
+
   it('sends bulk transfers past the cache after writing back the pages they overlap', async () => {
     const file = imageFile(Buffer.alloc(1024 * 1024));
     const cached = new CachedDevice(await PlainImageDevice.open(file, { readOnly: false }));

@@ -1,4 +1,4 @@
-import type { BlockDevice } from './block_device';
+import { type BlockDevice, readDeviceInto } from './block_device';
 import { checkRange, readOnlyDevice } from './device_errors';
 
 const pageSize = 4096;
@@ -53,7 +53,28 @@ export class CachedDevice implements BlockDevice {
       await this.writeBackRange(offset, length);
       return this.inner.read(offset, length);
     }
-    const out = Buffer.alloc(length);
+    const out = Buffer.allocUnsafe(length);
+    await this.copyPages(out, 0, offset, length);
+    return out;
+  }
+
+  async readInto(target: Buffer, targetOffset: number, offset: number, length: number): Promise<void> {
+    checkRange(offset, length, this.size);
+    if (length >= bulkBytes) {
+      await this.writeBackRange(offset, length);
+      await readDeviceInto(this.inner, target, targetOffset, offset, length);
+      return;
+    }
+    await this.copyPages(target, targetOffset, offset, length);
+  }
+
+  /** Every byte of the range from the cached pages (read in as needed) into `target`. */
+  private async copyPages(
+    target: Buffer,
+    targetOffset: number,
+    offset: number,
+    length: number,
+  ): Promise<void> {
     let done = 0;
     while (done < length) {
       const at = offset + done;
@@ -61,10 +82,9 @@ export class CachedDevice implements BlockDevice {
       const within = at - index * pageSize;
       const page = await this.page(index);
       const n = Math.min(length - done, page.data.length - within);
-      page.data.copy(out, done, within, within + n);
+      page.data.copy(target, targetOffset + done, within, within + n);
       done += n;
     }
-    return out;
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {
@@ -151,6 +171,8 @@ export class CachedDevice implements BlockDevice {
   }
 
   private async writeBackRange(offset: number, length: number): Promise<void> {
+    // Bulk reads of file data mostly find nothing dirty: no page walk for them.
+    if (this.dirty.size === 0) return;
     const first = Math.floor(offset / pageSize);
     const last = Math.floor((offset + length - 1) / pageSize);
     if (last - first > this.pages.size) {

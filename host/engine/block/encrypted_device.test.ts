@@ -161,6 +161,33 @@ describe('a long read of an encrypted region', () => {
     expect((await device.read(100, size - 200)).equals(plain.subarray(100, size - 100))).toBe(true);
   });
 
+  it('reads the range in order along the device, at most two reads on their way at once', async () => {
+    const size = 8 * 1024 * 1024;
+    const inner = memoryDevice(size);
+    const offsets: number[] = [];
+    let running = 0;
+    let most = 0;
+    const counting: BlockDevice = {
+      ...inner,
+      read: async (offset, length) => {
+        offsets.push(offset);
+        most = Math.max(most, ++running);
+        await new Promise(setImmediate);
+        running--;
+        return inner.read(offset, length);
+      },
+    };
+    const device = new EncryptedDevice(counting, aesXtsTransform(randomBytes(64), 512), {
+      offset: 0,
+      size,
+      firstUnit: 0,
+    });
+    await device.read(0, size);
+    expect(offsets.length).toBeGreaterThan(2);
+    expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
+    expect(most).toBe(2);
+  });
+
   it('fails with the failed read only once no piece is still decrypting into the buffer', async () => {
     const events: string[] = [];
     const { transform, release } = heldTransform(events);

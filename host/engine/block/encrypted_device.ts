@@ -21,6 +21,25 @@ function pieceBytes(length: number, unit: number): number {
   return Math.max(unit, wanted - (wanted % unit));
 }
 
+/** Reads of one long read on their way at once, in order along the device. */
+const readDepth = 2;
+
+/** Bytes per read of a long read: a few reads per call, each long enough for the disk. */
+function readPieceBytes(length: number, unit: number): number {
+  const wanted = Math.min(2 * 1024 * 1024, Math.max(256 * 1024, Math.ceil(length / lanes)));
+  return Math.max(unit, wanted - (wanted % unit));
+}
+
+/**
+ * Bytes per part of a piece's decryption: with a pooled transform, a piece goes to the pool in as
+ * many parts as it has threads, none shorter than the pool is worth; else it decrypts whole.
+ */
+function decryptPartBytes(bytes: number, unit: number, pooled: boolean): number {
+  if (!pooled) return bytes;
+  const wanted = Math.max(poolBytes, Math.ceil(bytes / lanes));
+  return Math.max(unit, Math.ceil(wanted / unit) * unit);
+}
+
 /**
  * Runs pieces 0 to count - 1 over a few lanes, each lane taking the next piece when it is done
  * with one. Settles once no lane is running any more, failing with the first failure (after which
@@ -122,11 +141,12 @@ export class EncryptedDevice implements BlockDevice {
   }
 
   /**
-   * Whole units [offset, offset + length) of the region, decrypted into `target`. A long range goes
-   * in pieces over a few lanes, each lane reading a piece and then decrypting it, so the disk and
-   * the cipher work at once: the cipher off the engine's thread where the transform can (then
-   * pieces also decrypt on several cores), else on it while the other lanes' reads run. Nothing is
-   * left writing into `target` when this settles, even when it fails.
+   * Whole units [offset, offset + length) of the region, decrypted into `target`, where they are
+   * read. A long range is read in order, one piece after another (the disk sees one long run, as a
+   * plain read gives it), with the next piece's read asked for before this piece decrypts; a
+   * pooled transform decrypts each piece in a few parts on the worker pool at once, so that the
+   * cipher keeps up with the disk on several cores. Nothing is left writing into `target` when
+   * this settles, even when it fails.
    */
   private async readUnits(
     target: Buffer,
@@ -136,14 +156,36 @@ export class EncryptedDevice implements BlockDevice {
   ): Promise<void> {
     const { region, inner } = this;
     const unit = this.transform.unitSize;
-    const piece = pieceBytes(length, unit);
-    await overLanes(Math.ceil(length / piece), async (index) => {
+    const piece = readPieceBytes(length, unit);
+    const count = Math.ceil(length / piece);
+    const readPiece = (index: number) => {
       const at = index * piece;
       const bytes = Math.min(piece, length - at);
-      await readDeviceInto(inner, target, targetOffset + at, region.offset + offset + at, bytes);
-      const data = target.subarray(targetOffset + at, targetOffset + at + bytes);
-      await this.cipher(data, region.firstUnit + (offset + at) / unit, false);
-    });
+      return readDeviceInto(inner, target, targetOffset + at, region.offset + offset + at, bytes);
+    };
+    const reads: Promise<void>[] = [];
+    const decrypts: Promise<void>[] = [];
+    let failure: { error: unknown } | null = null;
+    try {
+      for (let index = 0; index < Math.min(count, readDepth); index++) reads.push(readPiece(index));
+      for (let index = 0; index < count; index++) {
+        await reads[index];
+        if (index + readDepth < count) reads.push(readPiece(index + readDepth));
+        const at = index * piece;
+        const bytes = Math.min(piece, length - at);
+        const part = decryptPartBytes(bytes, unit, this.transform.decryptAsync !== undefined);
+        for (let from = at; from < at + bytes; from += part) {
+          const size = Math.min(part, at + bytes - from);
+          const data = target.subarray(targetOffset + from, targetOffset + from + size);
+          decrypts.push(this.cipher(data, region.firstUnit + (offset + from) / unit, false));
+        }
+      }
+    } catch (error) {
+      failure = { error };
+    }
+    const settled = await Promise.allSettled([...reads, ...decrypts]);
+    if (failure) throw failure.error;
+    for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {

@@ -2,18 +2,37 @@ import { nativeBlockCiphers } from '../../native/block_ciphers/load.mjs';
 import type { SectorTransform } from '../block/sector_transform';
 
 /**
+ * How a run's units number their tweaks: unit n of a call from `firstUnit` takes
+ * `firstUnit + n * step`, kept to its low `bits` bits. Plain64 is step 1 in 64 bits; LUKS's
+ * 4096-byte sectors, whose IVs count 512-byte sectors, step by 8.
+ */
+export interface XtsTweaks {
+  readonly step: number;
+  readonly bits: 32 | 64;
+}
+
+const plain64: XtsTweaks = { step: 1, bits: 64 };
+
+/**
  * AES-XTS in the block cipher addon: one call per run of units, the tweak re-set per unit inside
  * OpenSSL rather than computed block by block in JavaScript; on the engine's thread, or on
  * Node's worker pool (the async calls). Null when the addon is not loaded,
  * or for a key whose two halves are the same, which OpenSSL refuses to encrypt under (the JS
  * mode serves those).
  */
-export function nativeAesXts(key: Uint8Array, unitSize: number): Omit<SectorTransform, 'unitSize'> | null {
+export function nativeAesXts(
+  key: Uint8Array,
+  unitSize: number,
+  tweaks: XtsTweaks = plain64,
+): Required<Omit<SectorTransform, 'unitSize'>> | null {
   if (!nativeBlockCiphers) return null;
   if (key.length !== 32 && key.length !== 64) throw new RangeError('AES-XTS takes a 32- or 64-byte key');
   const half = key.length / 2;
   if (Buffer.compare(key.subarray(0, half), key.subarray(half)) === 0) return null;
+  if (!Number.isSafeInteger(tweaks.step) || tweaks.step < 1 || (tweaks.bits !== 32 && tweaks.bits !== 64))
+    throw new RangeError('Bad tweak numbering');
   const addon = nativeBlockCiphers;
+  const { step, bits } = tweaks;
   const handle = addon.xtsCreate(key);
   let disposed = false;
 
@@ -23,19 +42,19 @@ export function nativeAesXts(key: Uint8Array, unitSize: number): Omit<SectorTran
     if (
       !Number.isSafeInteger(firstUnit) ||
       firstUnit < 0 ||
-      !Number.isSafeInteger(firstUnit + data.length / unitSize)
+      !Number.isSafeInteger(firstUnit + (data.length / unitSize) * step)
     )
       throw new RangeError('Bad first unit');
   }
 
   function apply(data: Uint8Array, firstUnit: number, encrypt: boolean): void {
     check(data, firstUnit);
-    addon.xtsRun(handle, data, firstUnit, unitSize, encrypt);
+    addon.xtsRun(handle, data, firstUnit, unitSize, encrypt, step, bits);
   }
 
   async function applyAsync(data: Uint8Array, firstUnit: number, encrypt: boolean): Promise<void> {
     check(data, firstUnit);
-    await addon.xtsRunAsync(handle, data, firstUnit, unitSize, encrypt);
+    await addon.xtsRunAsync(handle, data, firstUnit, unitSize, encrypt, step, bits);
   }
 
   return {

@@ -8,9 +8,11 @@
 #include <openssl/evp.h>
 
 #include <cstdint>
+#include <cstdlib>
 #include <cstring>
 
 #include "napi_args.h"
+#include "xts_aesni.h"
 
 namespace {
 
@@ -47,18 +49,37 @@ bool Overlap(const uint8_t* a, size_t a_length, const uint8_t* b, size_t b_lengt
 
 // ---- AES-XTS --------------------------------------------------------------------------------
 
+// Whether runs use the processor's AES instructions where it has them; CORVANEL_XTS_OPENSSL=1
+// keeps them on OpenSSL's per-unit XTS (to measure one against the other).
+bool UseAesni() {
+  static const bool use = xts_aesni::Available() && !(std::getenv("CORVANEL_XTS_OPENSSL") &&
+                                                      std::strcmp(std::getenv("CORVANEL_XTS_OPENSSL"), "1") == 0);
+  return use;
+}
+
 // Both directions' contexts under one key, each keyed once; a run only re-sets the tweak per unit.
+// With the AES instructions the runs go through `aesni` instead (the contexts stay: OpenSSL's
+// checks of the key decide what is refused).
 struct Xts {
   EVP_CIPHER_CTX* encrypt = nullptr;
   EVP_CIPHER_CTX* decrypt = nullptr;
+  xts_aesni::Schedule* aesni = nullptr;
 };
+
+void FreeSchedule(xts_aesni::Schedule* schedule) {
+  if (!schedule) return;
+  OPENSSL_cleanse(schedule, sizeof(*schedule));
+  delete schedule;
+}
 
 void FreeXts(Xts* xts) {
   // Freeing a context wipes the key schedule it holds.
   EVP_CIPHER_CTX_free(xts->encrypt);
   EVP_CIPHER_CTX_free(xts->decrypt);
+  FreeSchedule(xts->aesni);
   xts->encrypt = nullptr;
   xts->decrypt = nullptr;
+  xts->aesni = nullptr;
 }
 
 void FinalizeXts(napi_env, void* data, void*) {
@@ -88,6 +109,10 @@ napi_value XtsCreate(napi_env env, napi_callback_info info) {
     // OpenSSL refuses a key whose two halves are the same; the caller takes another path then.
     return Throw(env, "OpenSSL refused the XTS key"), nullptr;
   }
+  if (UseAesni()) {
+    xts->aesni = new xts_aesni::Schedule();
+    xts_aesni::Expand(key, key_length, xts->aesni);
+  }
   napi_value handle;
   if (napi_create_external(env, xts, FinalizeXts, nullptr, &handle) != napi_ok) {
     FreeXts(xts);
@@ -105,12 +130,22 @@ bool GetXts(napi_env env, napi_value value, Xts** out) {
   return true;
 }
 
-// Units of `data` in place under `ctx`, unit n tweaked by first_unit + n.
-bool RunUnits(EVP_CIPHER_CTX* ctx, uint8_t* data, size_t length, uint64_t first_unit, uint64_t unit_size) {
+// How a run numbers its units' tweaks: unit n takes first + n * step, kept to its low `bits` bits
+// (64, or 32 for IVs that wrap at 2^32), as a little-endian number with the rest of the tweak zero.
+// A step above one serves formats whose IVs count 512-byte sectors under larger units.
+struct Tweaks {
+  uint64_t first = 0;
+  uint64_t step = 1;
+  uint64_t bits = 64;
+};
+
+// Units of `data` in place under `ctx`, tweaked as `tweaks` says.
+bool RunUnits(EVP_CIPHER_CTX* ctx, uint8_t* data, size_t length, const Tweaks& tweaks, uint64_t unit_size) {
   uint8_t tweak[16] = {0};
   const size_t units = length / unit_size;
+  const uint64_t mask = tweaks.bits == 32 ? 0xffffffffull : ~0ull;
   for (size_t n = 0; n < units; n++) {
-    uint64_t unit = first_unit + n;
+    const uint64_t unit = (tweaks.first + n * tweaks.step) & mask;
     for (int i = 0; i < 8; i++) tweak[i] = static_cast<uint8_t>(unit >> (8 * i));
     uint8_t* at = data + n * unit_size;
     int written = 0;
@@ -124,43 +159,62 @@ bool RunUnits(EVP_CIPHER_CTX* ctx, uint8_t* data, size_t length, uint64_t first_
   return true;
 }
 
-// The arguments both XTS runs take: handle, data, firstUnit, unitSize, encrypt.
+// A run under whichever the handle holds: the AES instructions' schedule, else `ctx`.
+bool RunXts(const xts_aesni::Schedule* aesni, EVP_CIPHER_CTX* ctx, bool encrypt, uint8_t* data, size_t length,
+            const Tweaks& tweaks, uint64_t unit_size) {
+  if (!aesni) return RunUnits(ctx, data, length, tweaks, unit_size);
+  xts_aesni::Run(*aesni, data, length, unit_size, tweaks.first, tweaks.step,
+                 tweaks.bits == 32 ? 0xffffffffull : ~0ull, encrypt);
+  return true;
+}
+
+// The arguments both XTS runs take: handle, data, firstUnit, unitSize, encrypt, and optionally
+// ivStep (1 unless given) and ivBits (64 or 32; 64 unless given).
 struct XtsArgs {
   Xts* xts;
   napi_value data_value;
   uint8_t* data;
   size_t length;
-  uint64_t first_unit;
+  Tweaks tweaks;
   uint64_t unit_size;
   bool encrypt;
 };
 
 bool ReadXtsArgs(napi_env env, napi_callback_info info, XtsArgs* out) {
-  size_t argc = 5;
-  napi_value argv[5];
+  size_t argc = 7;
+  napi_value argv[7];
   napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
-  if (argc < 5) return Throw(env, "An XTS run takes five arguments");
+  if (argc < 5) return Throw(env, "An XTS run takes five to seven arguments");
   if (!GetXts(env, argv[0], &out->xts) || !Bytes(env, argv[1], &out->data, &out->length) ||
-      !Count(env, argv[2], &out->first_unit) || !Count(env, argv[3], &out->unit_size) ||
-      !Flag(env, argv[4], &out->encrypt))
+      !Count(env, argv[2], &out->tweaks.first) || !Count(env, argv[3], &out->unit_size) ||
+      !Flag(env, argv[4], &out->encrypt) || (argc > 5 && !Count(env, argv[5], &out->tweaks.step)) ||
+      (argc > 6 && !Count(env, argv[6], &out->tweaks.bits)))
     return false;
   out->data_value = argv[1];
   if (out->unit_size < 16 || out->unit_size % 16 != 0 || out->unit_size > kMaxBlock) return Throw(env, "Bad unit size");
   if (out->length % out->unit_size != 0) return Throw(env, "Data must be whole units");
+  if (out->tweaks.step < 1 || out->tweaks.step > 1u << 20) return Throw(env, "Bad IV step");
+  if (out->tweaks.bits != 64 && out->tweaks.bits != 32) return Throw(env, "IVs are of 32 or 64 bits");
+  // The last unit's number must not pass what the caller could have meant exactly.
+  const uint64_t units = out->length / out->unit_size;
+  if (units > 0 && (out->tweaks.first + (units - 1) * out->tweaks.step) > 9007199254740991ull)
+    return Throw(env, "The run's IVs pass 2^53");
   return true;
 }
 
-// xtsRun(handle, data, firstUnit, unitSize, encrypt): in place, whole units, unit n's tweak is
-// firstUnit + n as 64 bits little-endian with the rest zero.
+// xtsRun(handle, data, firstUnit, unitSize, encrypt, ivStep?, ivBits?): in place, whole units,
+// unit n's tweak is firstUnit + n * ivStep (its low ivBits bits) as a little-endian number with
+// the rest zero.
 napi_value XtsRun(napi_env env, napi_callback_info info) {
   XtsArgs run;
   if (!ReadXtsArgs(env, info, &run)) return nullptr;
-  if (!RunUnits(run.encrypt ? run.xts->encrypt : run.xts->decrypt, run.data, run.length, run.first_unit, run.unit_size))
+  if (!RunXts(run.xts->aesni, run.encrypt ? run.xts->encrypt : run.xts->decrypt, run.encrypt, run.data, run.length,
+              run.tweaks, run.unit_size))
     return Throw(env, "AES-XTS failed"), nullptr;
   return nullptr;
 }
 
-// One asynchronous run: it owns a copy of the direction's context (a run on the worker pool
+// One asynchronous run: it owns a copy of the direction's context or of the schedule (a run on the worker pool
 // never shares one with the caller's thread or another run, and outlives an xtsFree of its
 // handle), and holds a reference to the data so that it is not collected while the run writes it.
 struct XtsJob {
@@ -168,16 +222,18 @@ struct XtsJob {
   napi_deferred deferred = nullptr;
   napi_ref data_ref = nullptr;
   EVP_CIPHER_CTX* ctx = nullptr;
+  xts_aesni::Schedule* aesni = nullptr;
+  bool encrypt = false;
   uint8_t* data = nullptr;
   size_t length = 0;
-  uint64_t first_unit = 0;
+  Tweaks tweaks;
   uint64_t unit_size = 0;
   bool ok = false;
 };
 
 void ExecuteXtsJob(napi_env, void* data) {
   XtsJob* job = static_cast<XtsJob*>(data);
-  job->ok = RunUnits(job->ctx, job->data, job->length, job->first_unit, job->unit_size);
+  job->ok = RunXts(job->aesni, job->ctx, job->encrypt, job->data, job->length, job->tweaks, job->unit_size);
   // OpenSSL's error queue is per thread: a failure must not be left on a pool thread.
   ERR_clear_error();
 }
@@ -185,6 +241,7 @@ void ExecuteXtsJob(napi_env, void* data) {
 void CompleteXtsJob(napi_env env, napi_status status, void* data) {
   XtsJob* job = static_cast<XtsJob*>(data);
   EVP_CIPHER_CTX_free(job->ctx);
+  FreeSchedule(job->aesni);
   if (status == napi_ok && job->ok) {
     napi_value undefined;
     napi_get_undefined(env, &undefined);
@@ -201,22 +258,27 @@ void CompleteXtsJob(napi_env env, napi_status status, void* data) {
   delete job;
 }
 
-// xtsRunAsync(handle, data, firstUnit, unitSize, encrypt) -> Promise<void>: xtsRun on the worker
+// xtsRunAsync(handle, data, firstUnit, unitSize, encrypt, ivStep?, ivBits?) -> Promise<void>: xtsRun on the worker
 // pool. `data` must not be read or written by anyone else until the promise settles.
 napi_value XtsRunAsync(napi_env env, napi_callback_info info) {
   XtsArgs run;
   if (!ReadXtsArgs(env, info, &run)) return nullptr;
   XtsJob* job = new XtsJob();
-  job->ctx = EVP_CIPHER_CTX_new();
-  if (!job->ctx || EVP_CIPHER_CTX_copy(job->ctx, run.encrypt ? run.xts->encrypt : run.xts->decrypt) != 1) {
-    ERR_clear_error();
-    EVP_CIPHER_CTX_free(job->ctx);
-    delete job;
-    return Throw(env, "Could not copy the XTS context"), nullptr;
+  if (run.xts->aesni) {
+    job->aesni = new xts_aesni::Schedule(*run.xts->aesni);
+  } else {
+    job->ctx = EVP_CIPHER_CTX_new();
+    if (!job->ctx || EVP_CIPHER_CTX_copy(job->ctx, run.encrypt ? run.xts->encrypt : run.xts->decrypt) != 1) {
+      ERR_clear_error();
+      EVP_CIPHER_CTX_free(job->ctx);
+      delete job;
+      return Throw(env, "Could not copy the XTS context"), nullptr;
+    }
   }
+  job->encrypt = run.encrypt;
   job->data = run.data;
   job->length = run.length;
-  job->first_unit = run.first_unit;
+  job->tweaks = run.tweaks;
   job->unit_size = run.unit_size;
   napi_value promise, name;
   napi_create_string_utf8(env, "corvanel.xts", NAPI_AUTO_LENGTH, &name);
@@ -226,6 +288,7 @@ napi_value XtsRunAsync(napi_env env, napi_callback_info info) {
       napi_queue_async_work(env, job->work) != napi_ok) {
     // Only reached when the environment is failing: nothing was started.
     EVP_CIPHER_CTX_free(job->ctx);
+    FreeSchedule(job->aesni);
     if (job->data_ref) napi_delete_reference(env, job->data_ref);
     if (job->work) napi_delete_async_work(env, job->work);
     delete job;

@@ -1,22 +1,31 @@
-/** An AES-XTS key schedule held by the addon (OpenSSL contexts, one per direction). */
+/** An AES-XTS key held by the addon (OpenSSL contexts, one per direction, and the AES instructions' round keys). */
 export type XtsHandle = { readonly __xtsHandle: unique symbol };
+
+/** An XTS run's arguments: handle, data, firstUnit, unitSize, encrypt, ivStep?, ivBits?. */
+type XtsRunArgs = [
+  handle: XtsHandle,
+  data: Uint8Array,
+  firstUnit: number,
+  unitSize: number,
+  encrypt: boolean,
+  ivStep?: number,
+  ivBits?: 32 | 64,
+];
 
 export interface NativeBlockCiphers {
   /** Both XTS halves, 32 bytes (AES-128) or 64 (AES-256); throws for a key whose halves are equal. */
   xtsCreate(key: Uint8Array): XtsHandle;
-  /** In place over whole units, unit n tweaked by `firstUnit + n` (plain64). */
-  xtsRun(handle: XtsHandle, data: Uint8Array, firstUnit: number, unitSize: number, encrypt: boolean): void;
   /**
-   * `xtsRun` on the worker pool, under a copy of the key's context made at the call (so a later
+   * In place over whole units, unit n tweaked by `firstUnit + n * ivStep` (`ivStep` 1 unless given),
+   * kept to its low `ivBits` bits (64 unless given, or 32), little-endian with the rest zero: plain64,
+   * or plain with 32; a step of 8 numbers 4096-byte units by their 512-byte sectors.
+   */
+  xtsRun(...args: XtsRunArgs): void;
+  /**
+   * `xtsRun` on the worker pool, under a copy of the key's round keys or context made at the call (so a later
    * `xtsFree` does not reach it). Until the promise settles, nothing else may touch `data`.
    */
-  xtsRunAsync(
-    handle: XtsHandle,
-    data: Uint8Array,
-    firstUnit: number,
-    unitSize: number,
-    encrypt: boolean,
-  ): Promise<void>;
+  xtsRunAsync(...args: XtsRunArgs): Promise<void>;
   /** Frees the contexts, wiping the key schedule; later runs throw. */
   xtsFree(handle: XtsHandle): void;
   /**

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { SectorTransform } from '../../block/sector_transform';
+import { nativeAesXts } from '../../ciphers/native_xts';
 import { type XtsCipherName, xtsCipherNames, xtsTransform } from '../../ciphers/xts_transform';
 
 /** The cipher a LUKS header names ("aes-xts-plain64", "aes-cbc-essiv:sha256"), taken apart. */
@@ -76,7 +77,8 @@ function cbcEssivTransform(key: Buffer, unitSize: 512 | 4096): SectorTransform {
 
 /**
  * The transform of a LUKS area by sectors of `sectorSize`. Whatever the sector size, IVs count
- * 512-byte sectors from the area's start, plus `ivTweak`: a 4096-byte sector n takes IV 8·n.
+ * 512-byte sectors from the area's start, plus `ivTweak`: a 4096-byte sector n takes IV 8·n
+ * (LUKS2 has no field for IVs counted in larger sectors; that is a plain-mapping option only).
  */
 export function luksTransform(
   cipher: LuksCipher,
@@ -85,14 +87,31 @@ export function luksTransform(
   ivTweak = 0,
 ): SectorTransform {
   checkLuksKeySize(cipher, key.length);
+  const perSector = sectorSize / 512;
+  const bits = cipher.iv === 'plain' ? 32 : 64;
+  // AES-XTS in the addon numbers each unit's tweak itself, whatever the step and width: whole
+  // calls, and their asynchronous form, go to it as they are.
+  const native =
+    cipher.mode === 'xts' && cipher.cipher === 'aes'
+      ? nativeAesXts(key, sectorSize, { step: perSector, bits })
+      : null;
+  if (native) {
+    return {
+      unitSize: sectorSize,
+      encrypt: (data, first) => native.encrypt(data, ivTweak + first * perSector),
+      decrypt: (data, first) => native.decrypt(data, ivTweak + first * perSector),
+      encryptAsync: (data, first) => native.encryptAsync(data, ivTweak + first * perSector),
+      decryptAsync: (data, first) => native.decryptAsync(data, ivTweak + first * perSector),
+      dispose: () => native.dispose(),
+    };
+  }
   const inner =
     cipher.mode === 'xts'
       ? xtsTransform(cipher.cipher, key, sectorSize)
       : cbcEssivTransform(Buffer.from(key), sectorSize);
-  const perSector = sectorSize / 512;
   const ivOf = (unit: number) => {
     const n = ivTweak + unit * perSector;
-    return cipher.iv === 'plain' ? n % 2 ** 32 : n;
+    return bits === 32 ? n % 2 ** 32 : n;
   };
   // The IVs of one call are consecutive only for 512-byte sectors numbered in 64 bits: then the
   // inner transform's runs (and their asynchronous form) serve whole calls.
