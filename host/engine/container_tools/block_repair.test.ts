@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, copyFileSync, openSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mustRun, runTool } from '../filesystems/test_support/debian_tools';
 import { fixtureCopy, fixtureImages } from '../formats/bitlocker/bitlocker_test_support';
 import {
@@ -21,6 +21,10 @@ import {
   toolsEngine,
   unlockBox,
 } from './tools_test_support';
+
+// The LUKS and VeraCrypt cases derive keys and run the format tools; beside a loaded suite they can
+// take past the default, which stays a safety net here, not the expected time.
+vi.setConfig({ testTimeout: 120_000 });
 
 const mib = 1024 * 1024;
 const kept = randomBytes(300_000);

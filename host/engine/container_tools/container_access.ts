@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { EngineCallContext } from '../engine_context';
 import type { OpenedSlot } from '../formats/engine_store/crypto/vault_key_slots';
@@ -8,8 +9,11 @@ import { hasStoreSignature, type KeySlotRow, VaultStore } from '../formats/engin
 import { openWith, readRecord } from '../formats/engine_store/vault_container';
 import type { OpId } from '../operation_tracker';
 import type { ContainerLocation } from '../volumes/locations/container_locations';
+import { credentialsFrom } from '../volumes/methods/method_args';
 import type { VaultService } from '../volumes/sessions/vault_service';
 import type { VaultCredentials } from '../volumes/vault_credentials';
+
+const credentialKeys = { password: 'password', pim: 'pim', keyfiles: 'keyfilePaths' } as const;
 
 /** Where the container that `uri` names lies; "INVALID_ARGUMENT" outside the engine's folders. */
 export function locateContainer(service: VaultService, uri: string): ContainerLocation {
@@ -113,4 +117,28 @@ export function passwordIncorrect(): EngineError {
 
 export function passwordRequired(): EngineError {
   return new EngineError(EngineErrorCode.passwordRequired, 'A password or keyfile is needed');
+}
+
+/** The password, PIM and keyfiles of a header call; "PASSWORD_REQUIRED" without any. */
+export function credentialsOf(
+  service: VaultService,
+  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string; pim?: number }>,
+): VaultCredentials {
+  const credentials = credentialsFrom(args, service.policy, credentialKeys);
+  if (!hasSecret(credentials)) throw passwordRequired();
+  return credentials;
+}
+
+/** Runs a header change while nothing else opens the volume; a wrong password is "PASSWORD_INCORRECT". */
+export async function changing<T>(
+  service: VaultService,
+  location: ContainerLocation,
+  work: () => Promise<T>,
+) {
+  try {
+    return await service.whileLocked(location.storeFile, work);
+  } catch (error) {
+    if (error instanceof EngineError && error.code === EngineErrorCode.authFail) throw passwordIncorrect();
+    throw error;
+  }
 }

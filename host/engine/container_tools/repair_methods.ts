@@ -13,6 +13,7 @@ import type { ReferenceEngine } from '../reference_engine';
 import { credentialsFrom } from '../volumes/methods/method_args';
 import { bytesArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
 import type { VaultService } from '../volumes/sessions/vault_service';
+import { bitLockerMetadataIntact, repairBitLockerMetadata } from './bitlocker_header_tools';
 import { checkBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
 import {
   assertStore,
@@ -125,8 +126,12 @@ async function diagnoseContainerFile(service: VaultService, uri: string, log: (l
   }
   if (isVolumeLocation(location)) {
     const probed = await service.probeFormat(location.uri).catch(() => 'unknown');
+    if (probed === 'bitlocker') {
+      const intact = await bitLockerMetadataIntact(location, log);
+      return { diagnosisCode: intact ? healthy : headerDamaged, format: probed };
+    }
     if (probed !== 'unknown') {
-      // BitLocker and plain images: their metadata is read and checked when they are opened.
+      // Plain images: their file system is read and checked when they are opened.
       log(`${path.basename(location.uri)} is checked when it is opened`);
       return { diagnosisCode: healthy, format: probed };
     }
@@ -168,7 +173,11 @@ async function restoreFromEmbeddedBackup(
 ) {
   const location = locateContainer(service, args.string('uri'));
   if (await probeLuks(location.storeFile)) return repairLuksContainerHeader(service, location, args, log);
-  if (isVolumeLocation(location)) return repairVolumeHeader(service, location, args, log);
+  if (isVolumeLocation(location)) {
+    if ((await service.probeFormat(location.uri).catch(() => 'unknown')) === 'bitlocker')
+      return repairBitLockerMetadata(service, location, args, log);
+    return repairVolumeHeader(service, location, args, log);
+  }
   assertStore(location, () => unsupportedFormat());
   const credentials = credentialsFrom(args, service.policy, { password: 'password', pim: 'pim' });
   return withLockedStore(service, location, async (store) => {

@@ -29,7 +29,12 @@ export function toolsEngine(onCallback?: Parameters<typeof linkApp>[1]) {
   const storage = path.join(root, 'storage');
   mkdirSync(dataDir);
   mkdirSync(storage);
-  const parts = createReferenceEngine({ dataDir, storageRoot: storage, kdfProfile: 'fast' });
+  const parts = createReferenceEngine({
+    dataDir,
+    storageRoot: storage,
+    kdfProfile: 'fast',
+    checkErrorCodes: true,
+  });
   running.push(parts);
   const link = linkApp((peer) => parts.engine.attach(peer), onCallback);
   const failure = (method: string, args?: unknown) =>

@@ -11,14 +11,10 @@ import {
 } from '../formats/veracrypt/header_backup';
 import { headerOffset, minContainerBytes } from '../formats/veracrypt/volume_layout';
 import type { ContainerLocation } from '../volumes/locations/container_locations';
-import { credentialsFrom } from '../volumes/methods/method_args';
 import { bytesArg } from '../volumes/methods/vault_args';
 import type { VaultService } from '../volumes/sessions/vault_service';
-import type { VaultCredentials } from '../volumes/vault_credentials';
-import { hasSecret, passwordIncorrect, passwordRequired } from './container_access';
+import { changing, credentialsOf } from './container_access';
 import { headerRegionPayload } from './header_region';
-
-const credentialKeys = { password: 'password', pim: 'pim', keyfiles: 'keyfilePaths' } as const;
 
 /**
  * Whether a header tool is to treat the container as a VeraCrypt volume: a file of a volume's
@@ -28,25 +24,6 @@ export function isVolumeLocation(location: ContainerLocation): boolean {
   if (location.shape !== 'file') return false;
   const size = statSync(location.storeFile, { throwIfNoEntry: false });
   return !!size?.isFile() && size.size >= minContainerBytes && !hasStoreSignature(location.storeFile);
-}
-
-function credentialsOf(
-  service: VaultService,
-  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string; pim?: number }>,
-): VaultCredentials {
-  const credentials = credentialsFrom(args, service.policy, credentialKeys);
-  if (!hasSecret(credentials)) throw passwordRequired();
-  return credentials;
-}
-
-/** Runs a header change while nothing else opens the volume; a wrong password is "PASSWORD_INCORRECT". */
-async function changing<T>(service: VaultService, location: ContainerLocation, work: () => Promise<T>) {
-  try {
-    return await service.whileLocked(location.storeFile, work);
-  } catch (error) {
-    if (error instanceof EngineError && error.code === EngineErrorCode.authFail) throw passwordIncorrect();
-    throw error;
-  }
 }
 
 const headerBytes = 512;

@@ -1,4 +1,4 @@
-import type { BlockDevice } from '../../block/block_device';
+import { type BlockDevice, readDeviceInto } from '../../block/block_device';
 import { damaged, volumeFull } from '../fs_errors';
 import type { ClusterBitmap } from './cluster_bitmap';
 import type { FatTable } from './fat_table';
@@ -16,6 +16,9 @@ export interface ChainRef {
 }
 
 /** The numbered clusters of a FAT or exFAT volume: following, allocating and freeing chains. */
+/** Table entries read at once while following a chain (64 KiB of FAT32). */
+const chainWindowEntries = 16 * 1024;
+
 export class ClusterHeap {
   private readonly runCache = new Map<string, Run[]>();
 
@@ -84,23 +87,36 @@ export class ClusterHeap {
   ): Promise<Run[]> {
     const runs: { start: number; length: number }[] = [];
     const limit = clusters ?? maxClusters;
+    // The table is read a window at a time, each twice the last (up to a cap, and never past the
+    // clusters still to come): a long chain costs a few reads, a short one reads little.
+    let window: { start: number; values: Uint32Array } = { start: 0, values: new Uint32Array(0) };
+    let windowEntries = 32;
+    const next = async (cluster: number, count: number) => {
+      const i = cluster - window.start;
+      if (i >= 0 && i < window.values.length) return window.values[i];
+      windowEntries = Math.min(chainWindowEntries, windowEntries * 2);
+      const wanted = clusters === null ? windowEntries : Math.min(windowEntries, clusters - count);
+      const entries = Math.max(1, Math.min(wanted, this.clusterCount + 2 - cluster));
+      window = { start: cluster, values: await this.fat.range(cluster, entries) };
+      return window.values[0];
+    };
     let cluster = first;
     for (let count = 1; ; count++) {
       const last = runs[runs.length - 1];
       if (last && last.start + last.length === cluster) last.length++;
       else runs.push({ start: cluster, length: 1 });
       if (clusters !== null && count === clusters) return runs;
-      const next = await this.fat.get(cluster);
-      if (this.fat.isEnd(next)) {
+      const following = await next(cluster, count);
+      if (this.fat.isEnd(following)) {
         if (clusters !== null)
           throw damaged(what, `its cluster chain ends after ${count} of ${clusters} clusters`);
         return runs;
       }
-      if (next === 0) throw damaged(what, `its cluster chain reaches the free cluster after ${cluster}`);
-      if (this.fat.isBad(next))
+      if (following === 0) throw damaged(what, `its cluster chain reaches the free cluster after ${cluster}`);
+      if (this.fat.isBad(following))
         throw damaged(what, `its cluster chain reaches a bad cluster after ${cluster}`);
-      if (!this.isCluster(next))
-        throw damaged(what, `its cluster chain points to cluster ${next}, outside the volume`);
+      if (!this.isCluster(following))
+        throw damaged(what, `its cluster chain points to cluster ${following}, outside the volume`);
       if (count >= limit)
         throw damaged(
           what,
@@ -108,7 +124,7 @@ export class ClusterHeap {
             ? `its cluster chain loops or runs past ${limit} clusters`
             : 'its cluster chain loops',
         );
-      cluster = next;
+      cluster = following;
     }
   }
 
@@ -186,22 +202,30 @@ export class ClusterHeap {
         return this.device.read(this.offsetOf(run.start) + offset - start, length);
       start += runBytes;
     }
-    const out = Buffer.alloc(length);
+    const out = Buffer.allocUnsafe(length);
+    await this.readInto(runs, offset, out);
+    return out;
+  }
+
+  /**
+   * Bytes of the chain `runs` from `offset` into the whole of `target`, a device read per run it
+   * touches; whatever lies past the last run is zeroed.
+   */
+  async readInto(runs: readonly Run[], offset: number, target: Buffer): Promise<void> {
     let done = 0;
     let runOffset = 0;
     for (const run of runs) {
+      if (done >= target.length) break;
       const runBytes = run.length * this.clusterSize;
       const from = offset + done - runOffset;
-      if (from < runBytes && done < length) {
-        const n = Math.min(runBytes - from, length - done);
-        const piece = await this.device.read(this.offsetOf(run.start) + from, n);
-        piece.copy(out, done);
+      if (from < runBytes) {
+        const n = Math.min(runBytes - from, target.length - done);
+        await readDeviceInto(this.device, target, done, this.offsetOf(run.start) + from, n);
         done += n;
       }
       runOffset += runBytes;
-      if (done >= length) break;
     }
-    return out;
+    if (done < target.length) target.fill(0, done);
   }
 
   /** Writes `data` from the start of `runs` (whole clusters; the last one padded with zeros). */

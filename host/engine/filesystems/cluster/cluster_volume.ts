@@ -104,19 +104,49 @@ export class ClusterVolume<N extends DirNode> implements Volume {
 
   read(filePath: string, offset: number, length: number): Promise<Buffer | null> {
     return this.serial(async () => {
-      const node = await this.resolve(filePath);
-      if (!node || node.isDir) return null;
-      const known = this.damage.get(filePath);
-      if (known) throw known;
+      const node = await this.fileAt(filePath);
+      if (!node) return null;
       const from = Math.max(0, Math.min(offset, node.size));
       const to = Math.min(node.size, from + Math.max(0, length));
       if (to <= from) return Buffer.alloc(0);
       const runs = await this.format.heap.runs(node.chain, node.clusters, filePath);
       const validTo = Math.min(to, node.validSize);
       if (validTo <= from) return Buffer.alloc(to - from);
-      const data = await this.format.heap.read(runs, from, validTo - from);
-      return validTo === to ? data : Buffer.concat([data, Buffer.alloc(to - validTo)]);
+      // Within the written part the heap's own buffer is the answer (one device read, no copy).
+      if (validTo === to) return this.format.heap.read(runs, from, to - from);
+      const out = Buffer.allocUnsafe(to - from);
+      await this.fill(runs, from, validTo, out);
+      return out;
     });
+  }
+
+  readInto(filePath: string, offset: number, target: Buffer): Promise<number | null> {
+    return this.serial(async () => {
+      const node = await this.fileAt(filePath);
+      if (!node) return null;
+      const from = Math.max(0, Math.min(offset, node.size));
+      const to = Math.min(node.size, from + target.length);
+      if (to <= from) return 0;
+      const runs = await this.format.heap.runs(node.chain, node.clusters, filePath);
+      await this.fill(runs, from, Math.min(to, node.validSize), target.subarray(0, to - from));
+      return to - from;
+    });
+  }
+
+  /** The file (no folder) at the path, or null; a file known to be damaged raises. */
+  private async fileAt(filePath: string): Promise<N | null> {
+    const node = await this.resolve(filePath);
+    if (!node || node.isDir) return null;
+    const known = this.damage.get(filePath);
+    if (known) throw known;
+    return node;
+  }
+
+  /** The bytes from `from` into `target`: read up to `validTo`, zeros past it (never written). */
+  private async fill(runs: readonly Run[], from: number, validTo: number, target: Buffer): Promise<void> {
+    const valid = Math.max(0, Math.min(target.length, validTo - from));
+    if (valid > 0) await this.format.heap.readInto(runs, from, target.subarray(0, valid));
+    target.fill(0, valid);
   }
 
   async openWriter(filePath: string, options: WriteOptions): Promise<VolumeWriter> {
@@ -613,8 +643,9 @@ function toEntry(node: DirNode): VolumeEntry {
  * so until then the old file stays as it was, and a crash leaves at most the new chain unowned.
  */
 class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
-  private pending: Buffer[] = [];
-  private pendingBytes = 0;
+  /** The chunk being filled: each write is copied in once, and the chunk goes out whole. */
+  private chunk: Buffer | null = null;
+  private filled = 0;
   private size = 0;
   private runs: Run[] = [];
   private lastCluster: number | undefined;
@@ -634,19 +665,21 @@ class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
 
   async write(data: Uint8Array): Promise<void> {
     if (this.done) throw new EngineError(EngineErrorCode.invalidArgument, 'The writer is finished or failed');
-    this.pending.push(Buffer.from(data));
-    this.pendingBytes += data.length;
-    this.size += data.length;
-    if (this.pendingBytes >= this.chunkBytes) {
-      const all = Buffer.concat(this.pending);
-      const whole = all.length - (all.length % this.chunkBytes);
-      this.pending = whole < all.length ? [all.subarray(whole)] : [];
-      this.pendingBytes = all.length - whole;
+    for (let at = 0; at < data.length; ) {
+      this.chunk ??= Buffer.allocUnsafe(this.chunkBytes);
+      const n = Math.min(data.length - at, this.chunk.length - this.filled);
+      this.chunk.set(data.subarray(at, at + n), this.filled);
+      this.filled += n;
+      this.size += n;
+      at += n;
+      if (this.filled < this.chunk.length) continue;
       try {
-        await this.store(all.subarray(0, whole));
+        // The device has the bytes when the store settles: the chunk is filled again after it.
+        await this.store(this.chunk);
+        this.filled = 0;
       } catch (error) {
         this.done = true;
-        this.pending = [];
+        this.chunk = null;
         throw error;
       }
     }
@@ -655,8 +688,8 @@ class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
   async finish(): Promise<void> {
     if (this.done) return;
     this.done = true;
-    const rest = Buffer.concat(this.pending);
-    this.pending = [];
+    const rest = this.chunk ? Buffer.from(this.chunk.subarray(0, this.filled)) : Buffer.alloc(0);
+    this.chunk = null;
     try {
       if (rest.length > 0) await this.store(rest, true);
       await this.volume.serial(async () => {
@@ -699,7 +732,7 @@ class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
   async abort(): Promise<void> {
     if (this.done && this.runs.length === 0) return;
     this.done = true;
-    this.pending = [];
+    this.chunk = null;
     await this.release();
   }
 

@@ -111,20 +111,30 @@ export class FatTable {
     const chunkEntries = 256 * 1024;
     for (let start = 0; start <= last; start += chunkEntries) {
       const end = Math.min(last, start + chunkEntries - 1);
-      const from = this.entryOffset(start);
-      const to = this.entryOffset(end) + (this.bits === 12 ? 2 : this.bits === 16 ? 2 : 4);
-      const bytes = await this.device.read(this.offset + from, Math.min(to, this.copyBytes) - from);
-      for (let cluster = Math.max(2, start); cluster <= end; cluster++) {
-        const at = this.entryOffset(cluster) - from;
-        let value: number;
-        if (this.bits === 12) {
-          const raw = bytes[at] | ((bytes[at + 1] ?? 0) << 8);
-          value = cluster & 1 ? raw >> 4 : raw & 0xfff;
-        } else if (this.bits === 16) value = bytes.readUInt16LE(at);
-        else value = this.bits === 32 ? bytes.readUInt32LE(at) & 0x0fffffff : bytes.readUInt32LE(at);
-        visit(cluster, value);
-      }
+      const values = await this.range(start, end - start + 1);
+      for (let cluster = Math.max(2, start); cluster <= end; cluster++)
+        visit(cluster, values[cluster - start]);
     }
+  }
+
+  /** Entries `start` … `start + count - 1` in one read of the first copy (cut at the table's end). */
+  async range(start: number, count: number): Promise<Uint32Array> {
+    const width = this.bits === 12 || this.bits === 16 ? 2 : 4;
+    const from = this.entryOffset(start);
+    const to = Math.min(this.entryOffset(start + count - 1) + width, this.copyBytes);
+    const bytes = await this.device.read(this.offset + from, to - from);
+    const values = new Uint32Array(count);
+    for (let i = 0; i < count; i++) {
+      const cluster = start + i;
+      const at = this.entryOffset(cluster) - from;
+      if (at + (this.bits === 12 ? 1 : width) > bytes.length) break;
+      if (this.bits === 12) {
+        const raw = bytes[at] | ((bytes[at + 1] ?? 0) << 8);
+        values[i] = cluster & 1 ? raw >> 4 : raw & 0xfff;
+      } else if (this.bits === 16) values[i] = bytes.readUInt16LE(at);
+      else values[i] = this.bits === 32 ? bytes.readUInt32LE(at) & 0x0fffffff : bytes.readUInt32LE(at);
+    }
+    return values;
   }
 
   private entryOffset(cluster: number): number {

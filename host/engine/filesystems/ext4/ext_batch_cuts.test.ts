@@ -1,13 +1,12 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import type { Volume, WholeFile } from '../../volumes/volume';
-import { tempImage } from '../test_support/debian_tools';
 import { patterned } from '../test_support/volume_tree';
-import { expectEveryCutWhole, recordingDevice } from '../test_support/write_cuts';
+import { expectEveryCutWhole, type RecordedWrite, recordingDevice } from '../test_support/write_cuts';
 import { openExt } from './index';
-import { debugfs, fsck, mkfsFromDir } from './testing/e2fs_tools';
+import { allowed, findings } from './testing/cut_findings';
+import { cutBase, emptyDir, openReadOnly, putFile, withVolume } from './testing/cut_volumes';
+import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
 import { createFormattedImage } from './testing/formatted_image';
 
 // Every cut runs e2fsck and opens the volume again: slow on a loaded machine; only a safety net.
@@ -55,80 +54,28 @@ const volumes: {
   },
 ];
 
-/** An empty folder for mke2fs to copy in (its image's own folder is removed with it). */
-function emptyDir(dir: string): string {
-  const empty = path.join(dir, 'empty');
-  mkdirSync(empty, { recursive: true });
-  return empty;
-}
-
-async function withVolume<T>(
-  image: string,
-  readOnly: boolean,
-  use: (volume: Volume) => Promise<T>,
-): Promise<T> {
-  const volume = await openExt(await PlainImageDevice.open(image, { readOnly }), { readOnly });
-  try {
-    return await use(volume);
-  } finally {
-    await volume.close();
-  }
-}
-
-/** e2fsck's lines past its passes' banners and its summary: what it found. */
-function findings(image: string): string[] {
-  return fsck(image)
-    .output.split('\n')
-    .map((line) => line.trim())
-    .filter(
-      (line) =>
-        line &&
-        !/^(e2fsck \d|Pass \d|Pass \d[A-Z]?: |Checking |Warning: skipping journal recovery)/.test(line) &&
-        !/: \d+\/\d+ files \(.*\), \d+\/\d+ blocks$/.test(line),
-    );
-}
-
-/**
- * What a cut in the middle of a write-back may leave, all of which e2fsck sets right: blocks and
- * inodes marked taken before anything uses them, and the counts that say so; a bitmap apart from
- * its group's checksum of it (two blocks, one cut: no order avoids it); a new inode made before
- * its entry names it; a file's count of names one off while it gains its name and loses its
- * temporary one.
- */
-const allowed = [
-  /^(Block|Inode) bitmap differences: +-[(\d][-\d(),\s]*$/,
-  /^(Block|Inode) bitmap differences: Group \d+ (block|inode) bitmap does not match checksum\.$/,
-  /^IGNORED\.$/,
-  /^Free (blocks|inodes) count wrong( for group #\d+)? \(\d+, counted=\d+\)\.$/,
-  /^Fix\? no$/,
-  /^Unattached (zero-length )?inode \d+(\. {2}Clear\? no)?$/,
-  /^Connect to \/lost\+found\? no$/,
-  /^Inode \d+ ref count is (1, should be 2|2, should be 1)\. {2}Fix\? no$/,
-  /^\S+: \*+ WARNING: Filesystem still has errors \*+$/,
-];
-
 const kept = [
   { path: 'folder/kept.txt', data: patterned(5000, 1) },
   { path: 'kept root.bin', data: patterned(700, 2) },
 ];
 
+/** Replays the recorded writes cut after each one; see `expectEveryCutWhole`. */
+function everyCutWhole(image: { base: string; cut: string }, writes: RecordedWrite[], fresh: WholeFile[]) {
+  return expectEveryCutWhole({ ...image, writes, findings, allowed, open: openReadOnly, kept, fresh });
+}
+
+/** The files there before the cut work, in a folder of their own and the root. */
+async function withKept(volume: Volume): Promise<void> {
+  await volume.mkdir('folder');
+  for (const file of kept) await putFile(volume, file.path, file.data);
+}
+
 describe('an ext batch of new files cut short at any write', () => {
   it.each(volumes)(
     '$name: e2fsck finds only what the cut left unaccounted, and every file listed reads whole',
     async (fs) => {
-      const image = tempImage(fs.bytes);
-      disposers.push(image.dispose);
-      await fs.make(image.file, image.dir);
-      await withVolume(image.file, false, async (volume) => {
-        await volume.mkdir('folder');
-        for (const file of kept) {
-          const writer = await volume.openWriter(file.path, { replace: false });
-          await writer.write(file.data);
-          await writer.finish();
-        }
-      });
-      const base = path.join(image.dir, 'base.img');
-      copyFileSync(image.file, base);
+      const image = await cutBase(fs.bytes, fs.make, withKept, (done) => disposers.push(done));
+      const base = image.base;
       const blockSize = await withVolume(base, true, async (v) => Number(v.info().details?.blockSize));
 
       const fresh: WholeFile[] = [
@@ -156,17 +103,64 @@ describe('an ext batch of new files cut short at any write', () => {
       );
       expect(folderSize).toBe(blockSize);
 
-      await expectEveryCutWhole({
-        base,
-        cut: path.join(image.dir, 'cut.img'),
-        writes,
-        findings,
-        allowed,
-        open: async (cut) =>
-          openExt(await PlainImageDevice.open(cut, { readOnly: true }), { readOnly: true }),
-        kept,
-        fresh,
-      });
+      await everyCutWhole(image, writes, fresh);
     },
   );
+});
+
+/**
+ * Files finished one by one: on ext2 under 1 MiB through the library, and past the bound of what is
+ * held before the write-back begins on its own, in the middle of the library's work; on ext4 each
+ * made durable alone, the library kept open from one file's commit to the next file.
+ */
+const oneByOne = [
+  {
+    name: 'ext2, 4 KiB blocks, files under 1 MiB durable at the flush, more than 32 MiB of them',
+    bytes: 96 * mib,
+    make: (image: string, dir: string) =>
+      mkfsFromDir(image, emptyDir(dir), 96 * mib, 'ext2', undefined, ['-b', '4096']),
+    files: 90,
+    size: (i: number) => 400 * 1024 + i * 97,
+    durableOnFlush: true,
+  },
+  {
+    name: 'ext4 formatted here, 4 KiB blocks, each file durable when finished',
+    bytes: 64 * mib,
+    make: (image: string) => createFormattedImage(image, 64 * mib),
+    files: 40,
+    size: (i: number) => (i * 1733) % 9000,
+    durableOnFlush: false,
+  },
+];
+
+describe('ext files finished one by one, cut short at any write', () => {
+  it.each(oneByOne)('$name: every cut leaves what e2fsck sets right', async (fs) => {
+    const image = await cutBase(fs.bytes, fs.make, withKept, (done) => disposers.push(done));
+
+    const fresh: WholeFile[] = Array.from({ length: fs.files }, (_, i) => ({
+      path: `folder/part ${i}.bin`,
+      data: patterned(fs.size(i), 100 + i),
+      mtimeMs: 1_600_000_000_000 + i * 2000,
+    }));
+    const { device, writes } = recordingDevice(await PlainImageDevice.open(image.file, { readOnly: false }));
+    const volume = await openExt(device, { readOnly: false });
+    for (const file of fresh) {
+      const writer = await volume.openWriter(file.path, {
+        replace: false,
+        mtimeMs: file.mtimeMs,
+        durableOnFlush: fs.durableOnFlush,
+      });
+      await writer.write(file.data);
+      await writer.finish();
+    }
+    const beforeClose = writes.length;
+    await volume.close();
+    if (fs.durableOnFlush) {
+      // Some of it went to the device before the flush: the window this is about.
+      expect(fresh.reduce((sum, file) => sum + file.data.length, 0)).toBeGreaterThan(33 * mib);
+      expect(beforeClose).toBeGreaterThan(0);
+    }
+
+    await everyCutWhole(image, writes, fresh);
+  });
 });

@@ -23,7 +23,7 @@ import { writeInodeMtime } from './inode_table';
 import { libraryDisk } from './library_disk';
 import { engineErrorOf, libraryCode } from './library_errors';
 import { withLibrary } from './library_lock';
-import { readMapped } from './mapped_read';
+import { readMapped, readMappedInto } from './mapped_read';
 import {
   Compat,
   checkOpenable,
@@ -128,7 +128,7 @@ export class ExtVolume implements Volume {
       device,
       !readOnly,
       sb.blockSize,
-      order ? (units, onDevice) => order.steps(units, onDevice) : undefined,
+      order ? (units, onDevice, newest, early) => order.plan(units, onDevice, newest, early) : undefined,
     );
     await resealBitmapChecksums(held, sb);
     const mounted = await withLibrary(() => mountLibrary(held));
@@ -190,6 +190,19 @@ export class ExtVolume implements Volume {
       if (wanted === 0) return Buffer.alloc(0);
       if (map) return readMapped(this.device, this.sb.blockSize, map, offset, wanted);
       return readThroughLibrary(fs, filePath, offset, wanted);
+    });
+  }
+
+  async readInto(filePath: string, offset: number, target: Buffer): Promise<number | null> {
+    return this.call(filePath, async (fs) => {
+      const s = await this.cachedStat(fs, filePath);
+      if (!s?.isFile()) return null;
+      const map = await this.checkMap(s.ino, filePath);
+      const wanted = Math.max(0, Math.min(target.length, s.size - offset));
+      if (wanted === 0) return 0;
+      if (!map) return readThroughLibraryInto(fs, filePath, offset, target.subarray(0, wanted));
+      await readMappedInto(this.device, this.sb.blockSize, map, offset, target.subarray(0, wanted));
+      return wanted;
     });
   }
 
@@ -340,6 +353,7 @@ export class ExtVolume implements Volume {
       }
       this.beginChange();
       await fs.rename(toLibPath(oldPath), toLibPath(newPath));
+      if (target) await this.commitRemoval();
       return true;
     });
   }
@@ -359,6 +373,7 @@ export class ExtVolume implements Volume {
       await this.walkTree(fs, entryPath, s, (p, st) =>
         fs[st.isDirectory() ? 'rmdir' : 'unlink'](toLibPath(p)),
       );
+      await this.commitRemoval();
       return true;
     });
   }
@@ -509,12 +524,49 @@ export class ExtVolume implements Volume {
     this.pendingMtimes.set(ino, mtimeMs);
   }
 
-  /** Makes every change durable: the library writes out its state when it closes the volume. */
-  async commitNow(): Promise<void> {
-    await withLibrary(() => this.commit());
+  /**
+   * Makes a removal durable before anything else can take what it freed: a block or inode taken
+   * again in the same write-back would be written while an entry on the device still names it.
+   * The caller holds the library queue.
+   */
+  async commitRemoval(): Promise<void> {
+    await this.commit();
   }
 
+  /**
+   * Makes every change durable: the library writes out its state when it closes the volume.
+   * `keepLibrary`: when nothing the library did since it opened took or freed anything (its maps
+   * in memory are those held), it stays open, and the next file needs no open of its own.
+   */
+  async commitNow(keepLibrary = false): Promise<void> {
+    // Times pending are written behind the library's back, which keeps the inodes it read: it closes.
+    await withLibrary(() => this.commit(keepLibrary && this.libraryInSync && this.pendingMtimes.size === 0));
+  }
+
+  /**
+   * Renames a finished file's temporary name into place; the caller holds the library queue.
+   * A file written straight leaves the library as it found it unless the folder had to grow for
+   * the name, or another file lost its name (which frees its blocks).
+   */
+  async renameIntoPlace(fs: Ext2fsPromises, temp: string, target: string, direct: boolean): Promise<boolean> {
+    const inSync = this.libraryInSync;
+    this.beginChange();
+    const parent = toLibPath(parentOf(target));
+    const before = (await fs.lstat(parent)).size;
+    const replaced = (await lstatOrNull(fs, target)) !== null;
+    await fs.rename(toLibPath(temp), toLibPath(target));
+    this.libraryInSync = inSync && direct && !replaced && (await fs.lstat(parent)).size === before;
+    return replaced;
+  }
+
+  /**
+   * Whether the library's maps in memory are those held: it has taken and freed nothing since it
+   * opened. Any change clears it (`beginChange`).
+   */
+  private libraryInSync = false;
+
   beginChange(): void {
+    this.libraryInSync = false;
     this.checkedMaps.clear();
     this.readStats.clear();
     if (this.dirty) return;
@@ -551,6 +603,7 @@ export class ExtVolume implements Volume {
     this.mounted = await mountLibrary(this.device, shown ?? undefined, () => {
       this.unwritten = null;
     });
+    this.libraryInSync = true;
     return this.mounted;
   }
 
@@ -578,10 +631,10 @@ export class ExtVolume implements Volume {
     return this.parked;
   }
 
-  private async commit(): Promise<void> {
+  private async commit(keepLibrary = false): Promise<void> {
     await this.pendingState;
-    const mounted = this.mounted;
-    this.mounted = null;
+    const mounted = keepLibrary ? null : this.mounted;
+    if (!keepLibrary) this.mounted = null;
     if (mounted) await ext2fs.umount(mounted);
     if (!this.readOnly) {
       // Maps changed here: their superblock, said clean, is written this once. Where the library
@@ -689,16 +742,29 @@ class ExtWriter implements VolumeWriter {
     await this.drain();
     this.done = true;
     const file = this.file;
-    if (file) await this.volume.direct(this.target, (ctx) => file.complete(ctx));
-    await this.volume.call(this.target, async (fs) => {
-      this.volume.beginChange();
-      if (!file) await fs.close(this.handle.fd);
-      await fs.rename(toLibPath(this.temp), toLibPath(this.target));
-      const s = await fs.lstat(toLibPath(this.target));
-      if (this.options.mtimeMs !== undefined) this.volume.setPendingMtime(s.ino, this.options.mtimeMs);
+    const mtimeMs = this.options.mtimeMs;
+    if (file) {
+      // Its time is written with its map, while the library is closed: the library, which keeps
+      // the inodes it reads, then never holds it without its time.
+      await this.volume.direct(this.target, async (ctx) => {
+        await file.complete(ctx);
+        if (mtimeMs !== undefined) await writeInodeMtime(ctx.device, ctx.sb, file.ino, mtimeMs);
+      });
+    }
+    const replaced = await this.volume.call(this.target, async (fs) => {
+      if (!file) {
+        this.volume.beginChange();
+        await fs.close(this.handle.fd);
+      }
+      const over = await this.volume.renameIntoPlace(fs, this.temp, this.target, file !== null);
+      if (mtimeMs !== undefined && !file)
+        this.volume.setPendingMtime((await fs.lstat(toLibPath(this.target))).ino, mtimeMs);
+      return over;
     });
-    // A batch commits once, at the volume's flush (it is dirty since `beginChange`).
-    if (!this.options.durableOnFlush) await this.volume.commitNow();
+    // A batch commits once, at the volume's flush (it is dirty since `beginChange`); a file that
+    // replaced another freed its blocks, and commits at once.
+    if (replaced) await this.volume.commitNow();
+    else if (!this.options.durableOnFlush) await this.volume.commitNow(true);
   }
 
   async abort(): Promise<void> {
@@ -761,6 +827,7 @@ class ExtWriter implements VolumeWriter {
       this.volume.beginChange();
       if (!file) await fs.close(this.handle.fd).catch(() => undefined);
       await fs.unlink(toLibPath(this.temp));
+      await this.volume.commitRemoval();
     });
   }
 }
@@ -768,18 +835,29 @@ class ExtWriter implements VolumeWriter {
 /** Reads a file whose bytes live in its inode, through the library. */
 async function readThroughLibrary(fs: Ext2fsPromises, filePath: string, offset: number, wanted: number) {
   const out = Buffer.alloc(wanted);
+  const done = await readThroughLibraryInto(fs, filePath, offset, out);
+  return done === wanted ? out : out.subarray(0, done);
+}
+
+/** Bytes of a file without a block map (inline data) into `target`, through the library; how many. */
+async function readThroughLibraryInto(
+  fs: Ext2fsPromises,
+  filePath: string,
+  offset: number,
+  target: Buffer,
+): Promise<number> {
   const handle = await fs.open(toLibPath(filePath), 'r');
   try {
     let done = 0;
-    while (done < wanted) {
-      const step = Math.min(chunkBytes, wanted - done);
+    while (done < target.length) {
+      const step = Math.min(chunkBytes, target.length - done);
       const chunk = Buffer.alloc(step);
       const { bytesRead } = await handle.read(chunk, 0, step, offset + done);
       if (bytesRead <= 0) break;
-      chunk.copy(out, done, 0, bytesRead);
+      chunk.copy(target, done, 0, bytesRead);
       done += bytesRead;
     }
-    return done === wanted ? out : out.subarray(0, done);
+    return done;
   } finally {
     await fs.close(handle.fd);
   }

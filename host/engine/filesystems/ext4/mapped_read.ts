@@ -21,15 +21,25 @@ export async function readMapped(
     // The whole request lies in one run: the device's buffer is the answer.
     return device.read(only.start * blockSize + (offset - only.logical * blockSize), length);
   }
-  // Every byte a written run covers is read into place; only holes and unwritten runs need zeros.
-  let covered = 0;
-  for (const run of runs) {
-    if (run.unwritten) continue;
-    const from = Math.max(offset, run.logical * blockSize);
-    const to = Math.min(end, (run.logical + run.length) * blockSize);
-    if (to > from) covered += to - from;
-  }
-  const out = covered === length ? Buffer.allocUnsafe(length) : Buffer.alloc(length);
+  const out = Buffer.allocUnsafe(length);
+  await readMappedInto(device, blockSize, runs, offset, out);
+  return out;
+}
+
+/**
+ * `readMapped` into the caller's `target` (its whole length, cut by the caller to the file's
+ * size): every byte a written run covers is read into place, the rest is zeroed.
+ */
+export async function readMappedInto(
+  device: BlockDevice,
+  blockSize: number,
+  runs: readonly MappedRun[],
+  offset: number,
+  target: Buffer,
+): Promise<void> {
+  const end = offset + target.length;
+  // Where the runs leave a gap (a hole, an unwritten run), zeros go up to the next byte read.
+  let filled = offset;
   for (const run of runs) {
     const runFrom = run.logical * blockSize;
     const runTo = runFrom + run.length * blockSize;
@@ -38,11 +48,13 @@ export async function readMapped(
     if (run.unwritten) continue;
     let from = Math.max(offset, runFrom);
     const to = Math.min(end, runTo);
+    if (from > filled) target.fill(0, filled - offset, from - offset);
     while (from < to) {
       const step = Math.min(maxRequest, to - from);
-      await readDeviceInto(device, out, from - offset, run.start * blockSize + (from - runFrom), step);
+      await readDeviceInto(device, target, from - offset, run.start * blockSize + (from - runFrom), step);
       from += step;
     }
+    filled = Math.max(filled, to);
   }
-  return out;
+  if (filled < end) target.fill(0, filled - offset);
 }

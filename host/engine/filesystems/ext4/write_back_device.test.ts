@@ -43,6 +43,26 @@ function gatedDevice(size: number) {
   return { bytes, device, state, release };
 }
 
+/** A device in memory over `bytes` that notes each write ("write <unit>+<units>") and flush. */
+function loggedDevice(bytes: Buffer) {
+  const log: string[] = [];
+  const device: BlockDevice = {
+    sectorSize: 512,
+    size: bytes.length,
+    readOnly: false,
+    read: async (offset, length) => Buffer.from(bytes.subarray(offset, offset + length)),
+    write: async (offset, data) => {
+      log.push(`write ${offset / block}+${data.length / block}`);
+      bytes.set(data, offset);
+    },
+    flush: async () => {
+      log.push('flush');
+    },
+    close: async () => {},
+  };
+  return { device, log };
+}
+
 /** More than the device holds before it writes back on its own. */
 const pastBound = 33 << 20;
 
@@ -145,58 +165,112 @@ describe('the ext write-back device', () => {
   ])(
     'data written straight are flushed before any later write %s reaches the device',
     async (_name, then) => {
-      const log: string[] = [];
-      const device: BlockDevice = {
-        sectorSize: 512,
-        size: 40 << 20,
-        readOnly: false,
-        read: async (_offset, length) => Buffer.alloc(length),
-        write: async (offset) => {
-          log.push(`write ${offset / block}`);
-        },
-        flush: async () => {
-          log.push('flush');
-        },
-        close: async () => {},
-      };
+      const { device, log } = loggedDevice(Buffer.alloc(40 << 20));
       const held = new WriteBackDevice(device, true, block);
       await held.writeDirect(16 * block, filled(1, 2 * block));
       // The inode that points at them, as a finished file writes it.
       await held.write(20 * block, filled(2));
       await then(held);
       await held.flush();
-      expect(log.slice(0, 2)).toEqual(['write 16', 'flush']);
-      expect(log.indexOf('write 20')).toBeGreaterThan(1);
+      expect(log.slice(0, 2)).toEqual(['write 16+2', 'flush']);
+      expect(log.findIndex((entry) => entry.startsWith('write 20+'))).toBeGreaterThan(1);
     },
   );
 
   it('a write-back lands in the steps it is given, each flushed before the next, its units read as the device held them', async () => {
-    const log: string[] = [];
     const bytes = Buffer.alloc(16 * block, 1);
-    const device: BlockDevice = {
-      sectorSize: 512,
-      size: bytes.length,
-      readOnly: false,
-      read: async (offset, length) => Buffer.from(bytes.subarray(offset, offset + length)),
-      write: async (offset, data) => {
-        log.push(`write ${offset / block}+${data.length / block}`);
-        bytes.set(data, offset);
-      },
-      flush: async () => {
-        log.push('flush');
-      },
-      close: async () => {},
-    };
+    const { device, log } = loggedDevice(bytes);
     const seen: number[] = [];
-    const held = new WriteBackDevice(device, true, block, async (units, onDevice) => {
-      seen.push(...(await onDevice(4)).subarray(0, 1));
-      return [units.filter((u) => u >= 4), units.filter((u) => u < 4)];
+    const held = new WriteBackDevice(device, true, block, async (units, onDevice, newest) => {
+      seen.push((await onDevice(4))[0], (newest(4) as Buffer)[0]);
+      return {
+        steps: [
+          // Unit 3 lands first as given, then as held; unit 6 is in no step.
+          { units: units.filter((u) => u >= 3 && u !== 6), bytes: new Map([[3, filled(99)]]) },
+          { units: units.filter((u) => u < 4) },
+        ],
+        kept: [],
+      };
     });
-    for (const u of [5, 2, 3, 4]) await held.write(u * block, filled(u + 10));
+    for (const u of [5, 2, 3, 4, 6]) await held.write(u * block, filled(u + 10));
     await held.flush();
-    expect(log).toEqual(['write 4+2', 'flush', 'write 2+2', 'flush']);
-    expect(seen).toEqual([1]);
+    expect(log).toEqual(['write 3+3', 'flush', 'write 2+2', 'flush']);
+    expect(seen).toEqual([1, 14]);
     for (const u of [2, 3, 4, 5]) expect(bytes.subarray(u * block, (u + 1) * block)).toEqual(filled(u + 10));
+    expect(bytes.subarray(6 * block, 7 * block)).toEqual(filled(1));
+  });
+
+  it('a write-back past the bound writes what its plan takes; the units it keeps stay readable and land at the flush', async () => {
+    const bytes = Buffer.alloc(40 << 20);
+    const { device, log } = loggedDevice(bytes);
+    const early: boolean[] = [];
+    const meta = [9000, 9001];
+    const held = new WriteBackDevice(device, true, block, async (units, _onDevice, _newest, isEarly) => {
+      early.push(isEarly);
+      const taken = isEarly ? units.filter((u) => !meta.includes(u)) : units;
+      return { steps: [{ units: taken }], kept: units.filter((u) => !taken.includes(u)) };
+    });
+    for (const u of meta) await held.write(u * block, filled(u % 100));
+    const data = randomBytes(pastBound);
+    await held.write(0, data);
+    // A unit kept reads as held, and is rewritten in place while the write-back is under way.
+    expect(await held.read(9000 * block, block)).toEqual(filled(0));
+    await held.write(9001 * block, filled(7));
+    await held.flush();
+    expect(early).toEqual([true, false]);
+    // Before the flush only the data went out, the units kept after them.
+    const before = log.slice(0, -2).map((w) => Number(/^write (\d+)\+/.exec(w)?.[1]));
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.every((u) => u < pastBound / block)).toBe(true);
+    expect(log.slice(-2)).toEqual(['write 9000+2', 'flush']);
+    expect(bytes.subarray(0, pastBound).equals(data)).toBe(true);
+    expect(bytes.subarray(9000 * block, 9002 * block)).toEqual(Buffer.concat([filled(0), filled(7)]));
+  });
+
+  it.each([
+    {
+      first: 'may land beside them',
+      beside: true,
+      log: ['write 16+1', 'write 20+1', 'flush', 'write 30+1', 'flush'],
+    },
+    {
+      first: 'may not',
+      beside: false,
+      log: ['write 16+1', 'flush', 'write 20+1', 'flush', 'write 30+1', 'flush'],
+    },
+  ])(
+    'data written straight and a first step that $first: one flush makes both durable, before the next step',
+    async ({ beside, log: expected }) => {
+      const { device, log } = loggedDevice(Buffer.alloc(40 << 20));
+      const held = new WriteBackDevice(device, true, block, async (units) => ({
+        steps: [
+          { units: units.filter((u) => u < 30), besideDirectData: beside },
+          { units: units.filter((u) => u >= 30) },
+        ],
+        kept: [],
+      }));
+      await held.writeDirect(16 * block, filled(1));
+      await held.write(20 * block, filled(2));
+      await held.write(30 * block, filled(3));
+      await held.flush();
+      expect(log).toEqual(expected);
+    },
+  );
+
+  it('the order is shown each unit as the device holds it, and a unit written back as it was before lands again', async () => {
+    const bytes = Buffer.alloc(16 * block);
+    const { device } = loggedDevice(bytes);
+    const shown: number[] = [];
+    const held = new WriteBackDevice(device, true, block, async (units, onDevice) => {
+      for (const u of units) shown.push((await onDevice(u))[0]);
+      return { steps: [{ units }], kept: [] };
+    });
+    for (const byte of [1, 2, 1, 3]) {
+      await held.write(3 * block, filled(byte));
+      await held.flush();
+      expect(bytes.subarray(3 * block, 4 * block)).toEqual(filled(byte));
+    }
+    expect(shown).toEqual([0, 1, 2, 1]);
   });
 
   it('parts of a block (an inode, a descriptor) are read from the device once and written back with the flush', async () => {

@@ -14,14 +14,34 @@ const slabBytes = 4 << 20;
 const cleanBytes = 4 << 20;
 const answered: Promise<void> = Promise.resolve();
 
+/** Units landing together; `bytes` gives some of them as they are to land at this step. */
+export interface WriteBackStep {
+  readonly units: readonly number[];
+  readonly bytes?: ReadonlyMap<number, Buffer>;
+  /**
+   * Whether this step, the first, may land beside data written straight and not yet durable
+   * (nothing it holds points at them): one flush then makes both durable.
+   */
+  readonly besideDirectData?: boolean;
+}
+
+/** A write-back's steps, landing one after another, and the units it leaves held for a later one. */
+export interface WriteBackPlan {
+  readonly steps: readonly WriteBackStep[];
+  readonly kept: readonly number[];
+}
+
 /**
- * Splits a write-back's units (sorted) into steps that land one after another, each made durable
- * before the next; `onDevice` reads a unit as the device holds it before the write-back.
+ * Plans a write-back of units (sorted): `onDevice` reads a unit as the device holds it before the
+ * write-back, `newest` as it is held. Units in no step and not kept are not written. `early`: the
+ * write-back begins past the bound, in the middle of the library's work.
  */
-export type WriteBackSteps = (
+export type WriteBackOrder = (
   units: readonly number[],
   onDevice: (unit: number) => Promise<Buffer>,
-) => Promise<number[][]>;
+  newest: (unit: number) => Buffer | undefined,
+  early: boolean,
+) => Promise<WriteBackPlan>;
 
 /**
  * Holds writes in memory until `flush` and writes them back as long runs. The compiled library
@@ -44,9 +64,10 @@ export class WriteBackDevice implements BlockDevice {
   /** Why a write-back in the background failed: every later write and flush fails with it. */
   private failure: unknown = null;
   /**
-   * Units last read from the device, as they are there; never also held or being written. The
-   * library reads the same few inode, extent and map blocks again for every block it appends, so
-   * these spare most device reads.
+   * Units last read from or written to the device, as they are there (a unit held or being written
+   * is newer: reads take that). The library reads the same few inode, extent and map blocks again
+   * for every block it appends, so these spare most device reads; a write-back's order compares
+   * what it writes with them.
    */
   private readonly clean = new Map<number, Buffer>();
   /** Whether the device took writes since its last flush (the library flushes twice on close). */
@@ -56,6 +77,8 @@ export class WriteBackDevice implements BlockDevice {
    * nothing else is written: the inode or map that points at them may be among it.
    */
   private directUnflushed = false;
+  /** Held bytes past which the next write-back begins: more after one that left units held. */
+  private bound = writeBackBytes;
 
   constructor(
     private readonly device: BlockDevice,
@@ -63,7 +86,7 @@ export class WriteBackDevice implements BlockDevice {
     /** Unit of the held writes: the volume's block size, a whole number of sectors. */
     private readonly unit: number,
     /** The order a write-back lands in; without it, one step in unit order. */
-    private readonly steps?: WriteBackSteps,
+    private readonly order?: WriteBackOrder,
   ) {
     this.sectorSize = device.sectorSize;
     this.size = device.size;
@@ -214,7 +237,7 @@ export class WriteBackDevice implements BlockDevice {
         new EngineError(EngineErrorCode.readOnly, 'Too many changes held for a read-only ext volume'),
       );
     }
-    return this.writable && heldBytes > writeBackBytes ? this.startWriteBack() : answered;
+    return this.writable && heldBytes > this.bound ? this.startWriteBack() : answered;
   }
 
   /**
@@ -253,9 +276,6 @@ export class WriteBackDevice implements BlockDevice {
     for (let at = 0; at < data.length; at += this.unit) {
       const u = (offset + at) / this.unit;
       const piece = data.length === this.unit ? data : data.subarray(at, at + this.unit);
-      // The library rewrites every group's maps and the superblock copies on each close: a unit
-      // the device holds already as it is written needs no write (and no sync).
-      if (this.clean.get(u)?.equals(piece)) continue;
       // A unit held already is rewritten in place: the library rewrites the same inode and map
       // blocks for every block it appends, and a new copy each time would bury the data in garbage.
       const heldUnit = this.held.get(u);
@@ -263,10 +283,13 @@ export class WriteBackDevice implements BlockDevice {
         heldUnit.set(piece);
         continue;
       }
+      // The library rewrites every group's maps and the superblock copies on each close: a unit
+      // the device holds already as it is written needs no write (and no sync).
+      if (this.clean.get(u)?.equals(piece)) continue;
+      // Its clean copy stays, as the device holds it, for the write-back's order to compare with.
       const copy = this.take(this.unit);
       copy.set(piece);
       this.held.set(u, copy);
-      this.clean.delete(u);
     }
   }
 
@@ -340,7 +363,8 @@ export class WriteBackDevice implements BlockDevice {
   private async startWriteBack(): Promise<void> {
     await this.settle();
     const batch = this.detachHeld();
-    this.inFlight = this.writeUnits(batch).then(
+    const plan = await this.planFor(batch, true);
+    this.inFlight = this.writeUnits(batch, plan).then(
       () => {
         this.writing = new Map();
       },
@@ -357,7 +381,7 @@ export class WriteBackDevice implements BlockDevice {
     if (!this.writable || this.held.size === 0) return;
     const batch = this.detachHeld();
     try {
-      await this.writeUnits(batch);
+      await this.writeUnits(batch, await this.planFor(batch, false));
       this.writing = new Map();
     } catch (error) {
       this.failure = error;
@@ -372,17 +396,39 @@ export class WriteBackDevice implements BlockDevice {
     return batch;
   }
 
-  /** Writes the batch step by step, each step durable before the next begins. */
-  private async writeUnits(batch: Map<number, Buffer>): Promise<void> {
-    if (batch.size === 0) return;
-    await this.afterDirectData();
+  /**
+   * The plan of a write-back of `batch` (being written, so reads meanwhile find it); the units it
+   * keeps go back to those held, unless newer ones came meanwhile.
+   */
+  private async planFor(batch: Map<number, Buffer>, early: boolean): Promise<WriteBackPlan> {
     const units = [...batch.keys()].sort((a, b) => a - b);
-    const steps = this.steps
-      ? await this.steps(units, (u) => this.device.read(u * this.unit, this.unit))
-      : [units];
-    for (const [i, step] of steps.entries()) {
-      if (i > 0) await this.device.flush();
-      await this.writeRuns(batch, step);
+    const plan = this.order
+      ? await this.order(
+          units,
+          async (u) => this.clean.get(u) ?? this.device.read(u * this.unit, this.unit),
+          (u) => this.newest(u),
+          early,
+        )
+      : { steps: [{ units }], kept: [] };
+    for (const u of plan.kept) {
+      if (!this.held.has(u)) this.held.set(u, batch.get(u) as Buffer);
+      batch.delete(u);
+    }
+    // Units left held would start a write-back at every write: the next waits for as much again.
+    this.bound = plan.kept.length * this.unit + writeBackBytes;
+    return plan;
+  }
+
+  /** Writes the batch step by step, each step durable before the next begins. */
+  private async writeUnits(batch: Map<number, Buffer>, plan: WriteBackPlan): Promise<void> {
+    if (plan.steps.length === 0) return;
+    if (!plan.steps[0].besideDirectData) await this.afterDirectData();
+    for (const [i, step] of plan.steps.entries()) {
+      if (i > 0) {
+        await this.device.flush();
+        this.directUnflushed = false;
+      }
+      await this.writeRuns((u) => step.bytes?.get(u) ?? (batch.get(u) as Buffer), step.units);
     }
   }
 
@@ -390,8 +436,8 @@ export class WriteBackDevice implements BlockDevice {
    * Writes runs of neighbouring units, each in one call and one after another: straight from
    * memory where they lie side by side.
    */
-  private async writeRuns(batch: Map<number, Buffer>, units: readonly number[]): Promise<void> {
-    const pieces = units.map((u) => batch.get(u) as Buffer);
+  private async writeRuns(pieceOf: (unit: number) => Buffer, units: readonly number[]): Promise<void> {
+    const pieces = units.map(pieceOf);
     let i = 0;
     while (i < units.length) {
       let j = i + 1;
@@ -412,10 +458,11 @@ export class WriteBackDevice implements BlockDevice {
       this.unflushed = true;
       await this.device.write(units[i] * this.unit, run);
       // What went out short is metadata: keep it as the device now holds it (its own copy, so the
-      // large piece it was cut from can go), unless a newer write is held.
-      if (run.length <= metadataReadBytes)
-        for (let k = i; k < j; k++)
-          if (!this.held.has(units[k])) this.keepClean(units[k], Buffer.from(pieces[k]));
+      // large piece it was cut from can go); a copy kept of a longer run is stale.
+      for (let k = i; k < j; k++) {
+        if (run.length <= metadataReadBytes) this.keepClean(units[k], Buffer.from(pieces[k]));
+        else this.clean.delete(units[k]);
+      }
       i = j;
     }
   }

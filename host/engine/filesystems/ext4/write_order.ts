@@ -1,6 +1,7 @@
 import type { BlockDevice } from '../../block/block_device';
 import { descriptorOffset, groupHasSuper } from './inode_table';
 import { Incompat, readAligned, type Superblock } from './superblock';
+import type { WriteBackPlan, WriteBackStep } from './write_back_device';
 
 /** The volume's own structures, each written back in its own step. */
 type MetadataKind = 'bitmap' | 'descriptors' | 'inodeTable' | 'superblock';
@@ -9,36 +10,53 @@ interface Range {
   readonly start: number;
   readonly end: number;
   readonly kind: MetadataKind;
+  /** The group whose inode table this is. */
+  readonly group?: number;
 }
+
+/** Where each group's bitmaps and inode table lie. */
+interface GroupPlaces {
+  readonly blockBitmap: number;
+  readonly inodeBitmap: number;
+  readonly inodeTable: number;
+}
+
+/** Where an inode keeps its count of names. */
+const linksCountOffset = 0x1a;
 
 /**
  * Where the volume's bitmaps, inode tables, descriptors and superblock copies lie (from its group
  * descriptors; their places never move while it is open), and from that the order in which a
- * write-back lands so that a cut after any write leaves nothing pointing at what is not there:
+ * write-back lands so that a cut after any write leaves nothing pointing at what is not there,
+ * and nothing marked free that anything still points at:
  *
- * 1. bitmaps and the primary descriptors (what is taken is marked before anything uses it), with
- *    the blocks free on the device until now (a folder's new block, new map blocks), which
- *    nothing there points at yet;
- * 2. inode tables: an inode then points at blocks already written, and is written before an
- *    entry names it;
- * 3. the other blocks (folder blocks that gain or change entries, maps changed in place);
- * 4. the superblock and the backup copies, saying clean last.
+ * 1. what the bitmaps take (each as the device holds it with the new marks added, none taken
+ *    off) and the primary descriptors, with the blocks free on the device until now (a folder's
+ *    new block, new map blocks), which nothing there points at yet;
+ * 2. inode tables, but an inode that loses a name (or is freed) as the device holds it: an inode
+ *    then points at blocks already written, and is written before an entry names it;
+ * 3. the other blocks (folder blocks that gain or lose entries, maps changed in place); a block
+ *    this write-back frees is not written at all, as nothing will read it;
+ * 4. the inodes that lose a name or are freed, once no entry on the device counts on them;
+ * 5. the bitmaps as they are, what was freed marked free once nothing names it;
+ * 6. the superblock and the backup copies, saying clean last.
  *
- * Each step is made durable before the next.
+ * Each step is made durable before the next. A write-back begun early, in the middle of the
+ * library's work (its bitmaps not yet written), writes only the blocks free on the device: the
+ * rest waits for a full one.
  */
 export class WriteOrder {
   private constructor(
     private readonly sb: Superblock,
     /** Sorted, not overlapping. */
     private readonly ranges: readonly Range[],
-    /** Each group's block bitmap. */
-    private readonly blockBitmaps: readonly number[],
+    private readonly groups: readonly GroupPlaces[],
   ) {}
 
   static async read(device: BlockDevice, sb: Superblock): Promise<WriteOrder> {
     const bs = sb.blockSize;
     const ranges: Range[] = [];
-    const blockBitmaps: number[] = [];
+    const groups: GroupPlaces[] = [];
     const tableBlocks = Math.ceil((sb.inodesPerGroup * sb.inodeSize) / bs);
     const descriptorBlocks = Math.ceil((sb.groupCount * sb.descSize) / bs);
     const blocks = new Map<number, Buffer>();
@@ -53,10 +71,16 @@ export class WriteOrder {
       const desc = bytes.subarray(offset - block * bs, offset - block * bs + sb.descSize);
       const at = (lo: number, hi: number) =>
         desc.readUInt32LE(lo) + (sb.descSize >= 64 ? desc.readUInt32LE(hi) * 2 ** 32 : 0);
-      blockBitmaps.push(at(0x0, 0x20));
-      ranges.push({ start: at(0x0, 0x20), end: at(0x0, 0x20) + 1, kind: 'bitmap' });
-      ranges.push({ start: at(0x4, 0x24), end: at(0x4, 0x24) + 1, kind: 'bitmap' });
-      ranges.push({ start: at(0x8, 0x28), end: at(0x8, 0x28) + tableBlocks, kind: 'inodeTable' });
+      const places = { blockBitmap: at(0x0, 0x20), inodeBitmap: at(0x4, 0x24), inodeTable: at(0x8, 0x28) };
+      groups.push(places);
+      ranges.push({ start: places.blockBitmap, end: places.blockBitmap + 1, kind: 'bitmap' });
+      ranges.push({ start: places.inodeBitmap, end: places.inodeBitmap + 1, kind: 'bitmap' });
+      ranges.push({
+        start: places.inodeTable,
+        end: places.inodeTable + tableBlocks,
+        kind: 'inodeTable',
+        group: g,
+      });
       const start = sb.firstDataBlock + g * sb.blocksPerGroup;
       if (groupHasSuper(sb, g) && !(sb.incompat & Incompat.metaBg)) {
         // Group 0's descriptors are the ones read; every other copy is a backup, written last.
@@ -73,10 +97,10 @@ export class WriteOrder {
       for (const block of blocks.keys()) ranges.push({ start: block, end: block + 1, kind: 'descriptors' });
     }
     ranges.sort((a, b) => a.start - b.start);
-    return new WriteOrder(sb, ranges, blockBitmaps);
+    return new WriteOrder(sb, ranges, groups);
   }
 
-  private kindOf(block: number): MetadataKind | null {
+  private rangeOf(block: number): Range | null {
     let lo = 0;
     let hi = this.ranges.length - 1;
     while (lo <= hi) {
@@ -84,48 +108,133 @@ export class WriteOrder {
       const range = this.ranges[mid];
       if (block < range.start) hi = mid - 1;
       else if (block >= range.end) lo = mid + 1;
-      else return range.kind;
+      else return range;
     }
     return null;
   }
 
   /**
-   * The steps of one write-back of `blocks` (sorted), each in block order; `onDevice` reads a
-   * block as the device holds it before any of them lands.
+   * The plan of one write-back of `blocks` (sorted), each step in block order; `onDevice` reads a
+   * block as the device holds it before any of them lands, `newest` as it is to be (undefined
+   * for a block not in this write-back). `early`: in the middle of the library's work.
    */
-  async steps(blocks: readonly number[], onDevice: (block: number) => Promise<Buffer>): Promise<number[][]> {
-    /** Marks, and blocks nothing on the device points at. */
+  async plan(
+    blocks: readonly number[],
+    onDevice: (block: number) => Promise<Buffer>,
+    newest: (block: number) => Buffer | undefined,
+    early: boolean,
+  ): Promise<WriteBackPlan> {
+    const cache = new Map<number, Buffer>();
+    const device = async (block: number) => {
+      let bytes = cache.get(block);
+      if (!bytes) {
+        bytes = await onDevice(block);
+        cache.set(block, bytes);
+      }
+      return bytes;
+    };
     const first: number[] = [];
     const inodes: number[] = [];
     const others: number[] = [];
+    const namesLost: number[] = [];
+    const freeing: number[] = [];
     const last: number[] = [];
-    const oldBitmaps = new Map<number, Buffer>();
+    const kept: number[] = [];
+    const between = new Map<number, Buffer>();
     for (const block of blocks) {
-      const kind = this.kindOf(block);
-      if (kind === 'bitmap' || kind === 'descriptors') first.push(block);
-      else if (kind === 'inodeTable') inodes.push(block);
-      else if (kind === 'superblock') last.push(block);
-      else if (await this.wasFree(block, oldBitmaps, onDevice)) first.push(block);
-      else others.push(block);
+      const range = this.rangeOf(block);
+      if (early) {
+        if (!range && (await this.blockFree(block, device))) first.push(block);
+        else kept.push(block);
+        continue;
+      }
+      const now = newest(block) as Buffer;
+      /** Lands as `early` in `step` (unless the device holds that already), as it is to be in `later`. */
+      const inTwo = (old: Buffer, early: Buffer | null, step: number[], later: number[]) => {
+        if (!early) step.push(block);
+        else {
+          if (!early.equals(old)) {
+            step.push(block);
+            between.set(block, early);
+          }
+          later.push(block);
+        }
+      };
+      if (range?.kind === 'bitmap') {
+        const old = await device(block);
+        const taken = Buffer.from(now);
+        for (let i = 0; i < taken.length; i++) taken[i] |= old[i];
+        inTwo(old, taken.equals(now) ? null : taken, first, freeing);
+      } else if (range?.kind === 'descriptors') first.push(block);
+      else if (range?.kind === 'inodeTable') {
+        const old = await device(block);
+        inTwo(old, await this.keepNamesLost(range, block, old, now, device), inodes, namesLost);
+      } else if (range?.kind === 'superblock') last.push(block);
+      else if (await this.blockFree(block, device)) first.push(block);
+      else if (!(await this.freedNow(block, device, newest))) others.push(block);
     }
-    return [first, inodes, others, last].filter((step) => step.length > 0);
+    const steps: WriteBackStep[] = [
+      { units: first, bytes: between, besideDirectData: true },
+      { units: inodes, bytes: between },
+      { units: others },
+      { units: namesLost },
+      { units: freeing },
+      { units: last },
+    ];
+    return { steps: steps.filter((step) => step.units.length > 0), kept };
   }
 
-  private async wasFree(
+  /**
+   * The inode table block as it is to be, but with each inode that is in use on the device and
+   * loses a name (or all of them) as the device holds it; null if no inode of it does.
+   */
+  private async keepNamesLost(
+    range: Range,
     block: number,
-    oldBitmaps: Map<number, Buffer>,
-    onDevice: (block: number) => Promise<Buffer>,
-  ): Promise<boolean> {
-    const index = block - this.sb.firstDataBlock;
-    const group = Math.floor(index / this.sb.blocksPerGroup);
-    const bitmapBlock = this.blockBitmaps[group];
-    if (bitmapBlock === undefined) return false;
-    let bitmap = oldBitmaps.get(bitmapBlock);
-    if (!bitmap) {
-      bitmap = await onDevice(bitmapBlock);
-      oldBitmaps.set(bitmapBlock, bitmap);
+    old: Buffer,
+    now: Buffer,
+    device: (block: number) => Promise<Buffer>,
+  ): Promise<Buffer | null> {
+    const size = this.sb.inodeSize;
+    const places = this.groups[range.group as number];
+    let out: Buffer | null = null;
+    let bitmap: Buffer | null = null;
+    for (let at = 0; at + size <= now.length; at += size) {
+      if (now.readUInt16LE(at + linksCountOffset) >= old.readUInt16LE(at + linksCountOffset)) continue;
+      // A slot free on the device may hold anything: a new inode there is no loss.
+      bitmap ??= await device(places.inodeBitmap);
+      const index = ((block - places.inodeTable) * this.sb.blockSize + at) / size;
+      if (!(bitmap[index >> 3] & (1 << (index & 7)))) continue;
+      out ??= Buffer.from(now);
+      old.copy(out, at, at, at + size);
     }
-    const bit = index % this.sb.blocksPerGroup;
-    return (bitmap[bit >> 3] & (1 << (bit & 7))) === 0;
+    return out;
   }
+
+  /** Whether a block is free in its group's bitmap as the device holds it. */
+  private async blockFree(block: number, device: (block: number) => Promise<Buffer>): Promise<boolean> {
+    const bitmap = this.blockBitmapOf(block);
+    return bitmap !== null && !isSet(await device(bitmap.block), bitmap.bit);
+  }
+
+  /** Whether this write-back frees a block the device holds as taken. */
+  private async freedNow(
+    block: number,
+    device: (block: number) => Promise<Buffer>,
+    newest: (block: number) => Buffer | undefined,
+  ): Promise<boolean> {
+    const bitmap = this.blockBitmapOf(block);
+    const now = bitmap && newest(bitmap.block);
+    return !!bitmap && !!now && !isSet(now, bitmap.bit) && isSet(await device(bitmap.block), bitmap.bit);
+  }
+
+  private blockBitmapOf(block: number): { block: number; bit: number } | null {
+    const index = block - this.sb.firstDataBlock;
+    const places = this.groups[Math.floor(index / this.sb.blocksPerGroup)];
+    return places ? { block: places.blockBitmap, bit: index % this.sb.blocksPerGroup } : null;
+  }
+}
+
+function isSet(bitmap: Buffer, bit: number): boolean {
+  return (bitmap[bit >> 3] & (1 << (bit & 7))) !== 0;
 }

@@ -1,5 +1,5 @@
 import { damaged, unsupported, volumeFull } from '../fs_errors';
-import type { NtfsFile } from './attribute_reader';
+import type { NtfsFile, PlacedAttribute } from './attribute_reader';
 import { collationOf } from './collation';
 import {
   encodeFileName,
@@ -19,6 +19,7 @@ import {
   attrStandardInformation,
   attrVolumeInformation,
   type MftRecord,
+  type NonResidentHeader,
 } from './mft_record';
 import {
   firstUserRecord,
@@ -37,6 +38,7 @@ import {
   nonResidentAttribute,
   recordBytesNeeded,
   residentAttribute,
+  type StreamSizes,
   standardInformation,
   withIdOf,
 } from './record_layout';
@@ -59,6 +61,8 @@ export type DataPlacement =
 export class NtfsChanges {
   private dirtyMarked = false;
   private logCleared = false;
+  /** While a change may be undone: the bytes each of its writes replaced, in order. */
+  private undoLog: { offset: number; bytes: Buffer }[] | null = null;
 
   private constructor(
     private readonly fs: NtfsFileSystem,
@@ -102,10 +106,44 @@ export class NtfsChanges {
       const b = Math.min(offset + data.length, runTo);
       if (a >= b) continue;
       if (run.lcn === null) throw unsupported(`writing into a hole of ${what}`);
-      await this.fs.device.write(run.lcn * cs + (a - runFrom), data.subarray(a - offset, b - offset));
+      await this.deviceWrite(run.lcn * cs + (a - runFrom), data.subarray(a - offset, b - offset));
       done += b - a;
     }
     if (done !== data.length) throw damaged(what, 'a write past its runs');
+  }
+
+  private async deviceWrite(offset: number, data: Uint8Array): Promise<void> {
+    this.undoLog?.push({ offset, bytes: await this.fs.device.read(offset, data.length) });
+    await this.fs.device.write(offset, data);
+  }
+
+  /**
+   * Runs a change of several steps whole or not at all: when a step fails (a record without room,
+   * a full volume) the bytes it wrote are put back, last first, and the clusters and records it
+   * took given back, before the error goes on. Not nested; the volume's dirty mark and emptied
+   * log (`begin`) stay, as any change leaves them.
+   */
+  async allOrNothing<T>(step: () => Promise<T>): Promise<T> {
+    if (this.undoLog) return step();
+    const mftBits = Buffer.from(this.mftBits);
+    this.undoLog = [];
+    this.clusters.startJournal();
+    try {
+      const out = await step();
+      this.clusters.endJournal();
+      return out;
+    } catch (error) {
+      const log = this.undoLog ?? [];
+      this.undoLog = null;
+      for (const { offset, bytes } of log.reverse()) await this.fs.device.write(offset, bytes);
+      await this.fs.device.flush();
+      this.clusters.rollBack();
+      this.mftBits = mftBits;
+      await this.fs.reloadMft();
+      throw error;
+    } finally {
+      this.undoLog = null;
+    }
   }
 
   /** Writes a laid-out record (update sequence applied) to its place, and to the mirror. */
@@ -114,7 +152,7 @@ export class NtfsChanges {
     // The mirror holds the first four records, or a whole cluster of them when clusters are larger.
     const mirrored = Math.max(4, Math.floor(this.layout.clusterSize / this.layout.recordSize));
     if (number < mirrored)
-      await this.fs.device.write(
+      await this.deviceWrite(
         this.layout.mftMirrorCluster * this.layout.clusterSize + number * this.layout.recordSize,
         bytes,
       );
@@ -306,6 +344,89 @@ export class NtfsChanges {
     await this.fs.reloadMft();
   }
 
+  /**
+   * The attributes that make a non-resident stream `added` clusters longer with these sizes, by
+   * the record each goes into. In one extent the stream is written whole; in several (spread
+   * over extension records by an attribute list) the new runs go at the end of its last extent
+   * and the sizes into its first, the only one that holds them, so the list names the same
+   * extents as before. Refused ("UNSUPPORTED_FORMAT") where the last extent's record has no room
+   * for its longer run list, before anything is written.
+   */
+  async streamGrowth(
+    file: NtfsFile,
+    type: number,
+    name: string,
+    added: readonly DataRun[],
+    sizes: StreamSizes,
+    what: string,
+  ): Promise<Map<number, [number, Buffer][]>> {
+    const extents = file.attributes
+      .filter((p) => p.attribute.type === type && p.attribute.name === name && p.attribute.nonResident)
+      .sort((a, b) => (a.attribute.nonResident?.startVcn ?? 0) - (b.attribute.nonResident?.startVcn ?? 0));
+    const stream = this.fs.attributes.stream(file, type, name, what);
+    if (extents.length === 0 || !stream || stream.resident) throw damaged(what, 'it is not on the volume');
+    const out = new Map<number, [number, Buffer][]>();
+    const put = (record: number, bytes: Buffer) =>
+      out.set(record, [...(out.get(record) ?? []), [type, bytes]]);
+    const first = extents[0];
+    if (extents.length === 1) {
+      put(first.record, nonResidentAttribute(type, name, mergeRuns([...stream.runs, ...added]), sizes));
+      return out;
+    }
+    const last = extents[extents.length - 1];
+    // Two extents of one stream in one record could not be told apart by type and name.
+    if (first.record === last.record)
+      throw unsupported(`${what}: two of its extents lie in MFT record ${first.record}`);
+    const headOf = (p: PlacedAttribute) => p.attribute.nonResident as NonResidentHeader;
+    const lastStart = headOf(last).startVcn;
+    const tail = mergeRuns([...stream.runs.filter((r) => r.vcn >= lastStart), ...added]);
+    const grownLast = nonResidentAttribute(type, name, tail, {
+      allocatedSize: 0,
+      dataSize: 0,
+      initializedSize: 0,
+    });
+    const lastOld = (await this.recordOf(last.record)).bytes.subarray(
+      last.attribute.offset,
+      last.attribute.offset + last.attribute.length,
+    );
+    const tailClusters = tail.reduce((n, r) => n + r.length, 0);
+    grownLast.writeBigUInt64LE(BigInt(lastStart), 16);
+    grownLast.writeBigInt64LE(BigInt(lastStart + tailClusters - 1), 24);
+    // A later extent keeps whatever its header held for the sizes.
+    lastOld.copy(grownLast, 40, 40, 64);
+    const firstOld = (await this.recordOf(first.record)).bytes;
+    const grownFirst = Buffer.from(
+      firstOld.subarray(first.attribute.offset, first.attribute.offset + first.attribute.length),
+    );
+    grownFirst.writeBigUInt64LE(BigInt(sizes.allocatedSize), 40);
+    grownFirst.writeBigUInt64LE(BigInt(sizes.dataSize), 48);
+    grownFirst.writeBigUInt64LE(BigInt(sizes.initializedSize), 56);
+    // The runs are claimed before the sizes say the stream has them.
+    put(last.record, grownLast);
+    put(first.record, grownFirst);
+    return out;
+  }
+
+  /** Whether each record takes its replacements; refused ("UNSUPPORTED_FORMAT") where one does not. */
+  async checkRoom(byRecord: ReadonlyMap<number, readonly (readonly [number, Buffer])[]>): Promise<void> {
+    for (const [number, list] of byRecord) {
+      const record = await this.recordOf(number);
+      const kept = record.attributes.filter(
+        (a) => !list.some(([type, bytes]) => type === a.type && a.name === attributeName(bytes)),
+      );
+      const bytes = [...kept.map((a) => a.length), ...list.map(([, b]) => b.length)];
+      const need = recordBytesNeeded(this.layout.recordSize, []) + bytes.reduce((n, b) => n + b, 0);
+      if (need > this.layout.recordSize) throw unsupported(`MFT record ${number} has no room for the change`);
+    }
+  }
+
+  /** Writes each record's replacements (as `streamGrowth` and `writeIndex` gather them). */
+  async replaceInRecords(
+    byRecord: ReadonlyMap<number, readonly (readonly [number, Buffer])[]>,
+  ): Promise<void> {
+    for (const [number, list] of byRecord) await this.replaceAttributes(await this.recordOf(number), list);
+  }
+
   /** Where a file's index `name` lies, and how its blocks are sized and its keys ordered. */
   private indexShape(file: NtfsFile, name: string) {
     const what = `the index ${name} of MFT record ${file.base.number}`;
@@ -329,7 +450,6 @@ export class NtfsChanges {
       blockSize,
       vcnPerBlock: blockSize >= clusterSize ? blockSize / clusterSize : blockSize / 512,
       allocPlaced,
-      allocExtents: allocExtents.length,
       allocation:
         allocExtents.length > 0 ? this.fs.attributes.stream(file, attrIndexAllocation, name, what) : null,
       bitmapPlaced: placed(attrBitmap)[0],
@@ -337,28 +457,10 @@ export class NtfsChanges {
   }
 
   /**
-   * Whether `writeIndex` can take these keys: not when the index's blocks lie in several extents
-   * (which are written in place, never grown) and too few for the keys however much the root
-   * holds. Lets a caller refuse before it writes anything.
-   */
-  indexTakes(file: NtfsFile, name: string, keys: readonly IndexKey[]): boolean {
-    const shape = this.indexShape(file, name);
-    if (shape.allocExtents <= 1 || !shape.allocation) return true;
-    const sorted = [...keys].sort((a, b) => shape.compare(a.key, b.key));
-    // The smallest root needs the most blocks.
-    const blocks = Math.max(1, buildIndex(sorted, 24, shape.blockSize, shape.vcnPerBlock).blocks.length);
-    const haveClusters = shape.allocation.runs.reduce((n, r) => n + r.length, 0);
-    return (
-      blocks * shape.blockSize <= shape.allocation.dataSize &&
-      Math.ceil((blocks * shape.blockSize) / this.layout.clusterSize) <= haveClusters
-    );
-  }
-
-  /**
    * Writes a file's index `name` anew from its keys, put in the order of the collation rule its
    * root names (a folder's $I30, $Secure's $SII and $SDH): the root in its record, the rest in
-   * index blocks (the allocation grows as needed, unless it lies in several extents), the block
-   * bitmap to match. Gives the keys in that order.
+   * index blocks (the allocation grows as needed, see `streamGrowth`), the block bitmap to
+   * match; whole or not at all. Gives the keys in that order.
    */
   async writeIndex(file: NtfsFile, name: string, keys: readonly IndexKey[]): Promise<IndexKey[]> {
     const { clusterSize } = this.layout;
@@ -370,7 +472,6 @@ export class NtfsChanges {
       blockSize,
       vcnPerBlock,
       allocPlaced,
-      allocExtents,
       allocation,
       bitmapPlaced,
     } = this.indexShape(file, name);
@@ -398,52 +499,49 @@ export class NtfsChanges {
       await this.replaceAttributes(holder, [[attrIndexRoot, rootAttribute]]);
       return sorted;
     }
-    let runs = allocation?.runs ?? [];
-    const haveClusters = runs.reduce((n, r) => n + r.length, 0);
+    const oldRuns = allocation?.runs ?? [];
+    const haveClusters = oldRuns.reduce((n, r) => n + r.length, 0);
     const needBytes = Math.max(built.blocks.length, 1) * blockSize;
     const needClusters = Math.ceil(needBytes / clusterSize);
     const grows = needClusters > haveClusters || !allocPlaced || needBytes > (allocation?.dataSize ?? 0);
-    // Blocks in several extents are written in place; growing them is refused before any is written.
-    if (grows && allocExtents > 1)
-      throw unsupported(`${what}: its index blocks, in several extents, would have to grow`);
-    if (needClusters > haveClusters)
-      runs = mergeRuns([...runs, ...this.clusters.allocate(needClusters - haveClusters, haveClusters, what)]);
-    const allocatedBytes = runs.reduce((n, r) => n + r.length, 0) * clusterSize;
-    const dataBytes = Math.max(allocation?.dataSize ?? 0, needBytes);
-    for (const [i, block] of built.blocks.entries())
-      await this.writeStream({ runs }, i * blockSize, block, what);
-    const totalBlocks = Math.floor(dataBytes / blockSize);
-    const bits = Buffer.alloc(Math.max(8, Math.ceil(totalBlocks / 64) * 8));
-    for (let i = 0; i < built.blocks.length; i++) bits[i >> 3] |= 1 << (i & 7);
-    // The bitmap is written in its record; one that was out on the volume gives its clusters back.
-    if (bitmapPlaced?.attribute.nonResident) {
-      const old = this.fs.attributes.stream(file, attrBitmap, name, what);
-      if (old) this.clusters.free(old.runs);
-    }
-    const replacements: [number, Buffer][] = [
-      [attrIndexRoot, rootAttribute],
-      [attrBitmap, residentAttribute(attrBitmap, name, bits)],
-    ];
-    if (grows)
-      replacements.push([
-        attrIndexAllocation,
-        nonResidentAttribute(attrIndexAllocation, name, runs, {
-          allocatedSize: allocatedBytes,
-          dataSize: dataBytes,
-          initializedSize: dataBytes,
-        }),
-      ]);
-    // Each attribute is rewritten in the record that holds it; a new one goes with the root.
-    const byRecord = new Map<number, [number, Buffer][]>();
-    const placedOf = (type: number) =>
-      type === attrIndexRoot ? rootPlaced : type === attrIndexAllocation ? allocPlaced : bitmapPlaced;
-    for (const replacement of replacements) {
-      const at = placedOf(replacement[0])?.record ?? holder.number;
-      byRecord.set(at, [...(byRecord.get(at) ?? []), replacement]);
-    }
-    for (const [at, list] of byRecord)
-      await this.replaceAttributes(at === holder.number ? holder : await this.recordOf(at), list);
-    return sorted;
+    // Everything is laid out and checked for room first; a refusal gives the clusters back.
+    return this.allOrNothing(async () => {
+      const added =
+        needClusters > haveClusters
+          ? this.clusters.allocate(needClusters - haveClusters, haveClusters, what)
+          : [];
+      const runs = mergeRuns([...oldRuns, ...added]);
+      const allocatedBytes = runs.reduce((n, r) => n + r.length, 0) * clusterSize;
+      const dataBytes = Math.max(allocation?.dataSize ?? 0, needBytes);
+      const totalBlocks = Math.floor(dataBytes / blockSize);
+      const bits = Buffer.alloc(Math.max(8, Math.ceil(totalBlocks / 64) * 8));
+      for (let i = 0; i < built.blocks.length; i++) bits[i >> 3] |= 1 << (i & 7);
+      // Each attribute is rewritten in the record that holds it; a new one goes with the root.
+      const byRecord = new Map<number, [number, Buffer][]>();
+      const put = (at: number, replacement: [number, Buffer]) =>
+        byRecord.set(at, [...(byRecord.get(at) ?? []), replacement]);
+      put(rootPlaced.record, [attrIndexRoot, rootAttribute]);
+      // The bitmap is written in its record; one that was out on the volume gives its clusters back.
+      put(bitmapPlaced?.record ?? holder.number, [attrBitmap, residentAttribute(attrBitmap, name, bits)]);
+      const sizes = { allocatedSize: allocatedBytes, dataSize: dataBytes, initializedSize: dataBytes };
+      if (grows && !allocPlaced)
+        put(holder.number, [
+          attrIndexAllocation,
+          nonResidentAttribute(attrIndexAllocation, name, runs, sizes),
+        ]);
+      else if (grows)
+        for (const [at, list] of await this.streamGrowth(file, attrIndexAllocation, name, added, sizes, what))
+          for (const replacement of list) put(at, replacement);
+      await this.checkRoom(byRecord);
+      for (const [i, block] of built.blocks.entries())
+        await this.writeStream({ runs }, i * blockSize, block, what);
+      if (bitmapPlaced?.attribute.nonResident) {
+        const old = this.fs.attributes.stream(file, attrBitmap, name, what);
+        if (old) this.clusters.free(old.runs);
+      }
+      await this.replaceInRecords(byRecord);
+      return sorted;
+    });
   }
 
   private async recordOf(number: number): Promise<MftRecord> {

@@ -1,15 +1,10 @@
-import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { openNtfs } from './index';
-import { NtfsChanges } from './ntfs_changes';
-import { NtfsFileSystem } from './ntfs_file_system';
-import { defaultSecurityDescriptor, siiEntry, viewKey } from './security_descriptors';
 import {
   fillThroughMount,
   makeNtfs,
@@ -142,38 +137,4 @@ describe("NTFS $Secure holding many descriptors the format's driver made", () =>
     },
     120_000,
   );
-
-  it('refuses, before writing anything, to grow index blocks that lie in several extents', async () => {
-    const { file } = await withDescriptors(1500);
-    expect(secureLayout(file).elsewhere).toContain('$INDEX_ALLOCATION');
-    const digest = () => createHash('sha256').update(readFileSync(file)).digest('hex');
-    const untouched = digest();
-    const device = await PlainImageDevice.open(file, { readOnly: false });
-    try {
-      const fs = await NtfsFileSystem.open(device);
-      const changes = await NtfsChanges.load(fs);
-      const secure = await fs.file(9);
-      const held = (await fs.indexEntries(secure, '$SII', 'test')).map((e) => ({
-        reference: e.reference,
-        key: e.key,
-        tail: e.tail,
-      }));
-      const more = (n: number) => [
-        ...held,
-        ...Array.from({ length: n }, (_, i) =>
-          viewKey(siiEntry(0x10000 + i, 0, defaultSecurityDescriptor())),
-        ),
-      ];
-      expect(changes.indexTakes(secure, '$SII', more(1))).toBe(true);
-      expect(changes.indexTakes(secure, '$SII', more(3000))).toBe(false);
-      await expect(changes.writeIndex(secure, '$SII', more(3000))).rejects.toMatchObject({
-        code: EngineErrorCode.unsupportedFormat,
-        message: expect.stringMatching(/several extents, would have to grow/),
-      });
-      await changes.settle();
-    } finally {
-      await device.close();
-    }
-    expect(digest()).toBe(untouched);
-  }, 120_000);
 });

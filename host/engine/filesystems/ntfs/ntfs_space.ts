@@ -8,6 +8,8 @@ import type { DataRun } from './run_list';
  */
 export class NtfsClusterMap {
   readonly map: ClusterBitmap;
+  /** While a change may be undone: what it allocated (true) and freed (false), in order. */
+  private journal: { runs: readonly DataRun[]; allocated: boolean }[] | null = null;
 
   constructor(clusterCount: number, bits: Uint8Array) {
     this.map = new ClusterBitmap(clusterCount, bits);
@@ -29,14 +31,37 @@ export class NtfsClusterMap {
       runs.push({ vcn: at, lcn: run.start - 2, length: run.length });
       at += run.length;
     }
+    this.journal?.push({ runs, allocated: true });
     return runs;
   }
 
   free(runs: readonly DataRun[]): void {
+    this.mark(runs, false);
+    this.journal?.push({ runs, allocated: false });
+  }
+
+  private mark(runs: readonly DataRun[], used: boolean): void {
     for (const run of runs) {
       if (run.lcn === null) continue;
-      for (let c = 0; c < run.length; c++) this.map.mark(run.lcn + c + 2, false);
+      for (let c = 0; c < run.length; c++) this.map.mark(run.lcn + c + 2, used);
     }
+  }
+
+  /** From here on every allocation and release is remembered, for `rollBack`. */
+  startJournal(): void {
+    this.journal = [];
+  }
+
+  /** Forgets the journal: what it holds stays done. */
+  endJournal(): void {
+    this.journal = null;
+  }
+
+  /** Undoes, last first, what was allocated and freed since `startJournal`. */
+  rollBack(): void {
+    const journal = this.journal ?? [];
+    this.journal = null;
+    for (const { runs, allocated } of journal.reverse()) this.mark(runs, !allocated);
   }
 
   /** The bytes changed since the last call, to write back to $Bitmap. */

@@ -1,4 +1,4 @@
-import { damaged, unsupported } from '../fs_errors';
+import { damaged } from '../fs_errors';
 import type { NtfsFile } from './attribute_reader';
 import type { IndexKey } from './index_builder';
 import type { IndexEntry } from './index_nodes';
@@ -6,7 +6,6 @@ import { attrData, attrIndexRoot, attrSecurityDescriptor, attrStandardInformatio
 import type { NtfsChanges } from './ntfs_changes';
 import type { NtfsFileSystem } from './ntfs_file_system';
 import { mergeRuns } from './ntfs_space';
-import { nonResidentAttribute } from './record_layout';
 import {
   defaultSecurityDescriptor,
   sdhEntry,
@@ -53,9 +52,9 @@ const keyOf = (entry: IndexEntry): IndexKey => ({
  * bytes in $SDS; else added: its entry written into $SDS and its mirror (the stream given more
  * clusters when it needs them) and flushed, then the stream's record grown to match, then the
  * entry put in $SDH and $SII (each written anew, leaving its root for index blocks when the
- * record cannot hold it). Streams spread over extension records are written in place: where
- * one of them would have to grow, the change is refused before anything is written. 0 (no id)
- * where $Secure has no indexes or $SDS is sparse.
+ * record cannot hold it). Streams spread over extension records grow at the end of their last
+ * extent. All of it or nothing: a refused step undoes the earlier ones. 0 (no id) where
+ * $Secure has no indexes or $SDS is sparse.
  */
 export async function engineSecurityId(fs: NtfsFileSystem, changes: NtfsChanges): Promise<number> {
   const file = await fs.file(recordSecure);
@@ -89,53 +88,32 @@ export async function engineSecurityId(fs: NtfsFileSystem, changes: NtfsChanges)
   const cs = fs.layout.clusterSize;
   const have = sds.runs.reduce((n, r) => n + r.length, 0);
   const need = Math.ceil(size / cs);
-  // Only the first extent holds the stream's sizes; only a stream in one extent takes new runs.
-  const extents = file.attributes.filter((p) => p.attribute.type === attrData && p.attribute.name === '$SDS');
-  if (need > have && extents.length !== 1)
-    throw unsupported(`${what}: growing $SDS, which lies in ${extents.length} extents`);
   const sdhKeys = [...byHash.map(keyOf), viewKey(sdhEntry(id, offset, descriptor))];
   const siiKeys = [...byId.map(keyOf), viewKey(siiEntry(id, offset, descriptor))];
-  for (const [name, keys] of [
-    ['$SDH', sdhKeys],
-    ['$SII', siiKeys],
-  ] as const)
-    if (!changes.indexTakes(file, name, keys))
-      throw unsupported(
-        `${what}: the index ${name}, whose blocks lie in several extents, would have to grow`,
-      );
-  const first = extents.find((p) => (p.attribute.nonResident?.startVcn ?? 0) === 0);
-  const holder = first && (await fs.readRecord(first.record));
-  const own = holder?.attributes.find((a) => a.offset === first?.attribute.offset);
-  if (!holder || !own) throw damaged(what, 'the first extent of $SDS is missing');
-  const runs =
-    need > have ? mergeRuns([...sds.runs, ...changes.clusters.allocate(need - have, have, what)]) : sds.runs;
+  // Whole or not at all: a step refused (a record without room for an index root) puts back
+  // the $SDS entry and whatever else was written before it.
+  return changes.allOrNothing(async () => {
+    const added = need > have ? changes.clusters.allocate(need - have, have, what) : [];
+    const runs = mergeRuns([...sds.runs, ...added]);
+    const sizes = { allocatedSize: Math.max(need, have) * cs, dataSize: size, initializedSize: size };
+    const grown = await changes.streamGrowth(file, attrData, '$SDS', added, sizes, what);
+    await changes.checkRoom(grown);
 
-  const from = Math.min(offset, sds.initializedSize);
-  const bytes = Buffer.alloc(size - from);
-  stream.subarray(from, sds.initializedSize).copy(bytes);
-  const entry = sdsEntry(id, offset, descriptor);
-  entry.copy(bytes, offset - from);
-  entry.copy(bytes, offset + sdsMirrorOffset - from);
-  await changes.writeStream({ runs }, from, bytes, what);
-  await fs.device.flush();
+    const from = Math.min(offset, sds.initializedSize);
+    const bytes = Buffer.alloc(size - from);
+    stream.subarray(from, sds.initializedSize).copy(bytes);
+    const entry = sdsEntry(id, offset, descriptor);
+    entry.copy(bytes, offset - from);
+    entry.copy(bytes, offset + sdsMirrorOffset - from);
+    await changes.writeStream({ runs }, from, bytes, what);
+    await fs.device.flush();
 
-  // Then the stream's record points at its new size (and clusters), then both indexes at the entry.
-  let grown: Buffer;
-  if (need > have)
-    grown = nonResidentAttribute(attrData, '$SDS', runs, {
-      allocatedSize: need * cs,
-      dataSize: size,
-      initializedSize: size,
-    });
-  else {
-    grown = Buffer.from(holder.bytes.subarray(own.offset, own.offset + own.length));
-    grown.writeBigUInt64LE(BigInt(size), 48);
-    grown.writeBigUInt64LE(BigInt(size), 56);
-  }
-  await changes.replaceAttributes(holder, [[attrData, grown]]);
-  await changes.writeIndex(await fs.file(recordSecure), '$SDH', sdhKeys);
-  await changes.writeIndex(await fs.file(recordSecure), '$SII', siiKeys);
-  return id;
+    // Then the stream's record points at its new size (and clusters), then both indexes at the entry.
+    await changes.replaceInRecords(grown);
+    await changes.writeIndex(await fs.file(recordSecure), '$SDH', sdhKeys);
+    await changes.writeIndex(await fs.file(recordSecure), '$SII', siiKeys);
+    return id;
+  });
 }
 
 /**

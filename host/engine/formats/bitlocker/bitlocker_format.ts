@@ -27,7 +27,7 @@ const startupKeyLimit = 64 * 1024;
  * The credentials of an unlock call: the typed text is a password or a recovery key; a keyfile is
  * taken as a startup key file (.BEK).
  */
-async function bitLockerCredentials(credentials: VaultCredentials): Promise<BitLockerCredentials> {
+export async function bitLockerCredentials(credentials: VaultCredentials): Promise<BitLockerCredentials> {
   const [keyFile] = credentials.keyfilePaths;
   if (!keyFile) return { password: credentials.password };
   if ((await stat(keyFile)).size > startupKeyLimit) {

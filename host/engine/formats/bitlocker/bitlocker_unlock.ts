@@ -1,8 +1,8 @@
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
 import { BitLockerDevice } from './bitlocker_device';
-import { wrongCredentials } from './bitlocker_errors';
-import { type FveMetadata, metadataRegionSize, readMetadata } from './metadata_block';
+import { isInvalidHeader, wrongCredentials } from './bitlocker_errors';
+import { type FveMetadata, metadataRegionSize, parseMetadataBlock, readMetadata } from './metadata_block';
 import type { KeyValue } from './metadata_entries';
 import { verifyMetadataCopy } from './metadata_validation';
 import { encryptionMethods, transformOf } from './method_transform';
@@ -88,6 +88,32 @@ export async function verifyBitLocker(raw: BlockDevice, credentials: BitLockerCr
 }
 
 /**
+ * The first copy of the metadata whose sealed digest passes under the master key, starting with
+ * the one read: a copy changed with its CRC made to fit reads, but must not be trusted.
+ */
+async function verifiedCopy(
+  raw: BlockDevice,
+  offsets: readonly number[],
+  read: FveMetadata,
+  masterKey: Buffer,
+): Promise<FveMetadata> {
+  let firstError: unknown = null;
+  const candidates = [read.block, ...offsets.filter((o) => o > 0 && o + metadataRegionSize <= raw.size)];
+  for (const candidate of candidates) {
+    try {
+      const block = Buffer.isBuffer(candidate) ? candidate : await raw.read(candidate, metadataRegionSize);
+      const copy = block === read.block ? read : parseMetadataBlock(block, raw.size);
+      verifyMetadataCopy(copy.block, masterKey);
+      return copy;
+    } catch (error) {
+      if (!isInvalidHeader(error)) throw error;
+      firstError ??= error;
+    }
+  }
+  throw firstError;
+}
+
+/**
  * Opens a BitLocker volume on `raw` (the whole raw volume). The volume master key is opened by
  * the first protector the credentials fit, the volume key by the master key, and the device
  * decrypts with the volume's method. A volume that is only partly encrypted opens read-only.
@@ -102,7 +128,9 @@ export async function unlockBitLocker(
     readonly treatAllEncrypted?: boolean;
   },
 ): Promise<UnlockedBitLocker> {
-  const { header, metadata } = await readBitLockerMetadata(raw);
+  const read = await readBitLockerMetadata(raw);
+  const { header } = read;
+  let metadata = read.metadata;
   const protectors = protectorsOf(metadata.entries);
   const { key: master, openedBy } = await openMasterKey(
     protectors,
@@ -111,7 +139,7 @@ export async function unlockBitLocker(
   );
   let volumeKey: KeyValue;
   try {
-    verifyMetadataCopy(metadata.block, master.key);
+    metadata = await verifiedCopy(raw, header.metadataOffsets, metadata, master.key);
     volumeKey = openVolumeKey(metadata.entries, master.key);
   } finally {
     master.key.fill(0);

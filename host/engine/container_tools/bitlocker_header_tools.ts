@@ -1,0 +1,61 @@
+import path from 'node:path';
+import type { ArgReader } from '../../base/engine_args';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { PlainImageDevice } from '../block/plain_image_device';
+import { bitLockerCredentials } from '../formats/bitlocker/bitlocker_format';
+import { locateBitLockerVolume } from '../formats/bitlocker/disk_image';
+import { inspectMetadataCopies, restoreMetadataCopies } from '../formats/bitlocker/metadata_copies';
+import type { ContainerLocation } from '../volumes/locations/container_locations';
+import type { VaultService } from '../volumes/sessions/vault_service';
+import { changing, credentialsOf } from './container_access';
+
+async function withRawVolume<T>(
+  file: string,
+  readOnly: boolean,
+  work: (raw: Awaited<ReturnType<typeof locateBitLockerVolume>>) => Promise<T>,
+) {
+  const image = await PlainImageDevice.open(file, { readOnly });
+  const raw = await locateBitLockerVolume(image).catch(async (error: unknown) => {
+    await image.close();
+    throw error;
+  });
+  try {
+    return await work(raw);
+  } finally {
+    await raw.close();
+  }
+}
+
+/**
+ * Whether all three copies of the volume's metadata pass their own checks (signature, version,
+ * CRC-32); each damaged copy is logged. The sealed digest needs the key: the restore checks it.
+ */
+export async function bitLockerMetadataIntact(location: ContainerLocation, log: (line: string) => void) {
+  const copies = await withRawVolume(location.storeFile, true, inspectMetadataCopies);
+  const name = path.basename(location.uri);
+  const damaged = copies.filter((c) => c.problem !== null);
+  for (const [i, copy] of copies.entries())
+    if (copy.problem !== null)
+      log(`Copy ${i + 1} of the BitLocker metadata of ${name} is damaged: ${copy.problem}`);
+  if (damaged.length === 0) log(`The three copies of the BitLocker metadata of ${name} are intact`);
+  return damaged.length === 0;
+}
+
+/** Rewrites each damaged copy of the metadata from an intact one; the credentials must open the volume. */
+export async function repairBitLockerMetadata(
+  service: VaultService,
+  location: ContainerLocation,
+  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string; pim?: number }>,
+  log: (line: string) => void,
+): Promise<boolean> {
+  const credentials = await bitLockerCredentials(credentialsOf(service, args));
+  const rewritten = await changing(service, location, () =>
+    withRawVolume(location.storeFile, false, (raw) => restoreMetadataCopies(raw, credentials)),
+  );
+  if (rewritten.length === 0) {
+    log('Every copy of the BitLocker metadata is intact; nothing was changed');
+    throw new EngineError(EngineErrorCode.nothingToRepair, 'The metadata is intact');
+  }
+  log(`Restored ${rewritten.length} of the three copies of the BitLocker metadata from an intact one`);
+  return true;
+}

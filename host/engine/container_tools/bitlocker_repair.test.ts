@@ -1,0 +1,130 @@
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { crc32 } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { PlainImageDevice } from '../block/plain_image_device';
+import {
+  deviceDigest,
+  fixtureCopy,
+  fixtureImages,
+  startupKeyFile,
+} from '../formats/bitlocker/bitlocker_test_support';
+import { type BitLockerCredentials, unlockBitLocker } from '../formats/bitlocker/bitlocker_unlock';
+import { inspectMetadataCopies } from '../formats/bitlocker/metadata_copies';
+import { repairLogLines, toolsEngine } from './tools_test_support';
+
+/** How a copy of the metadata is damaged, in place in the image's bytes (the copy at `at`). */
+const damages = {
+  'its signature overwritten': (image: Buffer, at: number) => image.fill(0, at, at + 8),
+  'a byte of an entry changed (the CRC no longer fits)': (image: Buffer, at: number) => {
+    image[at + 64 + 48 + 12] ^= 0x5a;
+  },
+  'the whole copy zeroed': (image: Buffer, at: number) => image.fill(0, at, at + 0x10000),
+  // The CRC made to fit again: only the digest sealed under the master key shows the change.
+  'its volume GUID changed and the CRC made to fit': (image: Buffer, at: number) => {
+    image[at + 64 + 16] ^= 0x5a;
+    const covered = image.readUInt16LE(at + 8) * 16;
+    image.writeUInt32LE(crc32(image.subarray(at, at + covered)), at + covered + 4);
+  },
+} as const;
+
+const cases = [
+  { fixture: 'bitlk-aes-xts-128-two-recovery', copy: 0, damage: 'its signature overwritten', seen: true },
+  {
+    fixture: 'bitlk-aes-xts-128-startup-key',
+    copy: 2,
+    damage: 'a byte of an entry changed (the CRC no longer fits)',
+    seen: true,
+  },
+  { fixture: 'bitlk-togo-aes-xts-128', copy: 1, damage: 'the whole copy zeroed', seen: true },
+  {
+    fixture: 'bitlk-aes-cbc-elephant-128',
+    copy: 0,
+    damage: 'its volume GUID changed and the CRC made to fit',
+    seen: false,
+  },
+] as const;
+
+describe('the BitLocker metadata in the check and repair tool', () => {
+  it.each(cases)(
+    '$fixture, copy $copy with $damage: diagnosed, rewritten from an intact copy, and every protector opens it',
+    async ({ fixture, copy, damage, seen }) => {
+      const image = fixtureImages().find((i) => i.name === fixture);
+      if (!image) throw new Error(`no fixture ${fixture}`);
+      const source = fixtureCopy(fixture);
+      try {
+        const { call, storage, callbacks, failure } = toolsEngine();
+        const file = path.join(storage, 'Drive.img');
+        copyFileSync(source.file, file);
+        const keyFile = path.join(storage, path.basename(startupKeyFile));
+        copyFileSync(startupKeyFile, keyFile);
+        const original = readFileSync(file);
+        const offsets = await (async () => {
+          const device = await PlainImageDevice.open(file, { readOnly: true });
+          try {
+            return (await inspectMetadataCopies(device)).map((c) => c.offset);
+          } finally {
+            await device.close();
+          }
+        })();
+        expect(offsets.every((o) => o > 0)).toBe(true);
+        const diagnosis = (opId: number) => call('diagnoseUnmountedContainerFile', { uri: file, opId });
+        await expect(diagnosis(1)).resolves.toEqual({ diagnosisCode: 0, format: 'bitlocker' });
+
+        const damaged = Buffer.from(original);
+        damages[damage](damaged, offsets[copy]);
+        writeFileSync(file, damaged);
+        await expect(diagnosis(2)).resolves.toEqual({ diagnosisCode: seen ? 1 : 0, format: 'bitlocker' });
+        if (seen)
+          expect(
+            repairLogLines(callbacks, 2).some((l) =>
+              l.startsWith(`Copy ${copy + 1} of the BitLocker metadata`),
+            ),
+          ).toBe(true);
+
+        if (!seen) {
+          // The unlock passes over the copy whose digest fails to one that passes.
+          const raw = await PlainImageDevice.open(file, { readOnly: true });
+          const { device } = await unlockBitLocker(raw, { password: image.password }, { readOnly: true });
+          await device.close();
+        }
+        const secret = image.password
+          ? { password: image.password }
+          : { password: '', keyfilePaths: [keyFile] };
+        const restore = { uri: file, opId: 3, ...secret };
+        expect(
+          (await failure('restoreBackupHeaderUnmounted', { uri: file, opId: 3, password: null })).code,
+        ).toBe('PASSWORD_REQUIRED');
+        expect(
+          (await failure('restoreBackupHeaderUnmounted', { uri: file, opId: 3, password: 'wrong' })).code,
+        ).toBe('PASSWORD_INCORRECT');
+        expect(readFileSync(file).equals(damaged)).toBe(true);
+        await expect(call('restoreBackupHeaderUnmounted', restore)).resolves.toBe(true);
+        // The three copies were alike: the image is byte for byte the fixture again.
+        expect(readFileSync(file).equals(original)).toBe(true);
+        await expect(diagnosis(4)).resolves.toEqual({ diagnosisCode: 0, format: 'bitlocker' });
+        expect((await failure('restoreBackupHeaderUnmounted', restore)).code).toBe('NOTHING_TO_REPAIR');
+
+        const protectors: BitLockerCredentials[] = [
+          ...(image.password ? [{ password: image.password }] : []),
+          ...image.recoveryPasswords.map((password) => ({ password })),
+          ...(fixture.endsWith('startup-key')
+            ? [{ password: '', startupKey: readFileSync(startupKeyFile) }]
+            : []),
+        ];
+        for (const credentials of protectors) {
+          const raw = await PlainImageDevice.open(file, { readOnly: true });
+          const { device } = await unlockBitLocker(raw, credentials, { readOnly: true });
+          try {
+            expect(await deviceDigest(device)).toBe(image.sha256);
+          } finally {
+            await device.close();
+          }
+        }
+      } finally {
+        source.dispose();
+      }
+    },
+    240_000,
+  );
+});

@@ -1,0 +1,62 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { PlainImageDevice } from '../../../block/plain_image_device';
+import type { Volume } from '../../../volumes/volume';
+import { tempImage } from '../../test_support/debian_tools';
+import { openExt } from '../index';
+
+/** An empty folder for mke2fs to copy in (its image's own folder is removed with it). */
+export function emptyDir(dir: string): string {
+  const empty = path.join(dir, 'empty');
+  mkdirSync(empty, { recursive: true });
+  return empty;
+}
+
+export async function withVolume<T>(
+  image: string,
+  readOnly: boolean,
+  use: (volume: Volume) => Promise<T>,
+): Promise<T> {
+  const volume = await openExt(await PlainImageDevice.open(image, { readOnly }), { readOnly });
+  try {
+    return await use(volume);
+  } finally {
+    await volume.close();
+  }
+}
+
+/** Writes a whole file through a writer, finished (so durable). */
+export async function putFile(
+  volume: Volume,
+  filePath: string,
+  data: Buffer,
+  replace = false,
+): Promise<void> {
+  const writer = await volume.openWriter(filePath, { replace });
+  await writer.write(data);
+  await writer.finish();
+}
+
+/**
+ * An image made by `make` with `setUp` run on its volume, and a copy of it as it then stands: the
+ * state every cut starts from. `dispose` goes to the caller's clean-up.
+ */
+export async function cutBase(
+  bytes: number,
+  make: (image: string, dir: string) => Promise<void> | void,
+  setUp: (volume: Volume) => Promise<void>,
+  dispose: (done: () => void) => void,
+): Promise<{ file: string; dir: string; base: string; cut: string }> {
+  const image = tempImage(bytes);
+  dispose(image.dispose);
+  await make(image.file, image.dir);
+  await withVolume(image.file, false, setUp);
+  const base = path.join(image.dir, 'base.img');
+  copyFileSync(image.file, base);
+  return { file: image.file, dir: image.dir, base, cut: path.join(image.dir, 'cut.img') };
+}
+
+/** Opens a cut's image read-only, as each cut is checked. */
+export async function openReadOnly(image: string): Promise<Volume> {
+  return openExt(await PlainImageDevice.open(image, { readOnly: true }), { readOnly: true });
+}

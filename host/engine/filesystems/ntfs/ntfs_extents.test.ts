@@ -1,0 +1,176 @@
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { EngineErrorCode } from '../../../base/engine_errors';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import { tempImage } from '../test_support/debian_tools';
+import { openNtfs } from './index';
+import { attrData, attrIndexAllocation } from './mft_record';
+import { NtfsChanges } from './ntfs_changes';
+import { NtfsFileSystem } from './ntfs_file_system';
+import { residentAttribute } from './record_layout';
+import {
+  fillThroughMount,
+  makeNtfs,
+  ntfsComplaint,
+  secureLayout,
+  securityOf,
+  toolTree,
+} from './testing/ntfs_tools';
+
+const mib = 1024 * 1024;
+/** A folder name long enough that its record has room for only a few dozen runs. */
+const folder = 'f'.repeat(200);
+const longName = (i: number, tag: string) => `${tag}${String(i).padStart(5, '0')}${'n'.repeat(230)}`;
+
+const open = async (file: string, readOnly: boolean) =>
+  openNtfs(await PlainImageDevice.open(file, { readOnly }), 'plain image');
+
+/** The extents (record numbers) and clusters of a stream, as the engine reads the volume. */
+async function streamShape(file: string, record: number | 'folder', type: number, name: string) {
+  const device = await PlainImageDevice.open(file, { readOnly: true });
+  try {
+    const fs = await NtfsFileSystem.open(device);
+    const number =
+      record === 'folder'
+        ? (await fs.listIndex(await fs.file(5), 'the root')).find((n) => n.fileName.name === folder)?.record
+        : record;
+    const found = await fs.file(number ?? -1);
+    const stream = fs.attributes.stream(found, type, name, 'test');
+    return {
+      extents: found.attributes
+        .filter((p) => p.attribute.type === type && p.attribute.name === name)
+        .map((p) => p.record),
+      clusters: stream?.runs.reduce((n, r) => n + r.length, 0) ?? 0,
+    };
+  } finally {
+    await device.close();
+  }
+}
+
+describe('NTFS streams the format’s driver spread over extension records', () => {
+  it('a folder whose index blocks lie in several extents takes new names, its blocks grown at the end of the last extent', async () => {
+    const image = tempImage(64 * mib);
+    onTestFinished(image.dispose);
+    makeNtfs(image.file, 'Spread');
+    // Each index block the driver adds lands between file data: one run per block.
+    const theirs = Array.from({ length: 250 }, (_, i) => longName(i, 'd'));
+    await fillThroughMount(
+      image.file,
+      image.dir,
+      (root) => {
+        mkdirSync(path.join(root, folder));
+        mkdirSync(path.join(root, 'data'));
+        for (const [i, name] of theirs.entries()) {
+          writeFileSync(path.join(root, folder, name), `theirs ${i}\n`);
+          chmodSync(path.join(root, folder, name), (i % 500) + 1);
+          writeFileSync(path.join(root, 'data', `${i}`), Buffer.alloc(4096, i));
+        }
+      },
+      ['permissions'],
+    );
+    const before = await streamShape(image.file, 'folder', attrIndexAllocation, '$I30');
+    expect(new Set(before.extents).size).toBeGreaterThan(1);
+
+    const ours = Array.from({ length: 400 }, (_, i) => longName(i, 'e'));
+    const volume = await open(image.file, false);
+    for (const [i, name] of ours.entries())
+      await writeWhole(volume, `${folder}/${name}`, Buffer.from(`ours ${i}\n`));
+    await volume.close();
+
+    const after = await streamShape(image.file, 'folder', attrIndexAllocation, '$I30');
+    expect(after.clusters).toBeGreaterThan(before.clusters);
+    expect(after.extents).toEqual(before.extents);
+    expect(ntfsComplaint(image.file)).toBeNull();
+    const tree = toolTree(image.file, (p) => p.endsWith(ours[399]) || p.endsWith(theirs[0]));
+    const listed = [...tree.keys()]
+      .filter((p) => p.startsWith(`${folder}/`))
+      .map((p) => p.slice(folder.length + 1));
+    expect(listed.sort()).toEqual([...theirs, ...ours].sort());
+    expect(tree.get(`${folder}/${ours[399]}`)).toEqual(Buffer.from('ours 399\n'));
+    expect(tree.get(`${folder}/${theirs[0]}`)).toEqual(Buffer.from('theirs 0\n'));
+  }, 180_000);
+
+  it('$SDS spread over extension records, short of room for the engine’s descriptor, grows at the end of its last extent', async () => {
+    const image = tempImage(64 * mib);
+    onTestFinished(image.dispose);
+    makeNtfs(image.file, 'Spread');
+    await fillThroughMount(
+      image.file,
+      image.dir,
+      (root) => {
+        mkdirSync(path.join(root, 'd'));
+        // This many leave $SDS's last cluster too full for the engine's entry and its mirror copy.
+        for (let i = 0; i < 2996; i++) {
+          writeFileSync(path.join(root, 'd', `${i}`), '');
+          chmodSync(path.join(root, 'd', `${i}`), (i % 4000) + 1);
+          writeFileSync(path.join(root, 'd', `data${i}`), Buffer.alloc(4096, i));
+        }
+      },
+      ['permissions'],
+    );
+    const before = await streamShape(image.file, 9, attrData, '$SDS');
+    expect(new Set(before.extents).size).toBeGreaterThan(1);
+    const volume = await open(image.file, false);
+    await writeWhole(volume, 'top.txt', Buffer.from('in the root'));
+    await volume.close();
+    const after = await streamShape(image.file, 9, attrData, '$SDS');
+    expect(after.clusters).toBeGreaterThan(before.clusters);
+    expect(after.extents).toEqual(before.extents);
+    expect(secureLayout(image.file).sdsAllocated).toBe(after.clusters * 4096);
+    expect(ntfsComplaint(image.file)).toBeNull();
+    expect(securityOf(image.file, '/top.txt').owner).toBe('S-1-5-32-544');
+    expect(toolTree(image.file, (p) => p === 'top.txt').get('top.txt')).toEqual(Buffer.from('in the root'));
+  }, 180_000);
+});
+
+describe('NTFS $Secure whose record has no room for an index root', () => {
+  it('refuses the engine’s descriptor and leaves every byte as it was but the log and the clean mark', async () => {
+    const image = tempImage(32 * mib);
+    onTestFinished(image.dispose);
+    makeNtfs(image.file, 'Full');
+    // Fill $Secure's record with a named stream of its own, leaving a few bytes.
+    let device = await PlainImageDevice.open(image.file, { readOnly: false });
+    const fs = await NtfsFileSystem.open(device);
+    const changes = await NtfsChanges.load(fs);
+    const secure = await fs.readRecord(9);
+    if (!secure) throw new Error('no $Secure record');
+    const used = secure.bytes.readUInt32LE(0x18);
+    const pad = fs.layout.recordSize - used - 16 - 0x18 - 8;
+    await changes.replaceAttributes(secure, [
+      [attrData, residentAttribute(attrData, 'pad', Buffer.alloc(pad, 7))],
+    ]);
+    await device.close();
+    device = await PlainImageDevice.open(image.file, { readOnly: true });
+    const reread = await NtfsFileSystem.open(device);
+    const { layout } = reread;
+    const logRuns = reread.attributes.stream(await reread.file(2), attrData, '', 'the log')?.runs ?? [];
+    await device.close();
+    expect(logRuns.length).toBeGreaterThan(0);
+    const untouched = readFileSync(image.file);
+
+    const volume = await open(image.file, false);
+    await expect(writeWhole(volume, 'top.txt', Buffer.from('in the root'))).rejects.toMatchObject({
+      code: EngineErrorCode.unsupportedFormat,
+      message: expect.stringMatching(/no room left for the index root/),
+    });
+    await volume.close();
+
+    // The refusal may empty the log and mark and clear the dirty flag in $Volume (record 3 and
+    // its mirror); nothing else.
+    const after = readFileSync(image.file);
+    const cs = layout.clusterSize;
+    const allowed = (at: number) =>
+      logRuns.some((r) => r.lcn !== null && at >= r.lcn * cs && at < (r.lcn + r.length) * cs) ||
+      [layout.mftCluster, layout.mftMirrorCluster].some(
+        (c) => at >= c * cs + 3 * layout.recordSize && at < c * cs + 4 * layout.recordSize,
+      );
+    const changed: number[] = [];
+    for (let at = 0; at < after.length; at += 512)
+      if (!after.subarray(at, at + 512).equals(untouched.subarray(at, at + 512)) && !allowed(at))
+        changed.push(at);
+    expect(changed).toEqual([]);
+    expect(ntfsComplaint(image.file)).toBeNull();
+  }, 120_000);
+});

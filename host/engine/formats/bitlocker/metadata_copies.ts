@@ -1,0 +1,89 @@
+import type { BlockDevice } from '../../block/block_device';
+import { invalidHeader, isInvalidHeader } from './bitlocker_errors';
+import type { BitLockerCredentials } from './bitlocker_unlock';
+import { openMasterKey } from './bitlocker_unlock';
+import { metadataRegionSize, parseMetadataBlock } from './metadata_block';
+import { verifyMetadataCopy } from './metadata_validation';
+import { protectorsOf } from './protectors';
+import { parseVolumeHeader } from './volume_header';
+
+/** One of the three copies of the metadata the volume header places; `problem` null when it reads. */
+export interface MetadataCopy {
+  readonly offset: number;
+  readonly problem: string | null;
+  readonly bytes: Buffer | null;
+}
+
+function problemOf(error: unknown): string {
+  const details = (error as { details?: { detail?: string } }).details;
+  return details?.detail ?? (error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * Each copy's own checks that need no key: its signature and version, the CRC-32 over its block
+ * header and entries, and entries that parse and place nothing outside the volume.
+ */
+export async function inspectMetadataCopies(raw: BlockDevice): Promise<MetadataCopy[]> {
+  const header = parseVolumeHeader(await raw.read(0, Math.min(512, raw.size)), raw.size);
+  const copies: MetadataCopy[] = [];
+  for (const offset of header.metadataOffsets) {
+    if (offset === 0 || offset + metadataRegionSize > raw.size) {
+      copies.push({ offset, problem: 'it lies outside the volume', bytes: null });
+      continue;
+    }
+    const bytes = await raw.read(offset, metadataRegionSize);
+    try {
+      parseMetadataBlock(bytes, raw.size);
+      copies.push({ offset, problem: null, bytes });
+    } catch (error) {
+      if (!isInvalidHeader(error)) throw error;
+      copies.push({ offset, problem: problemOf(error), bytes });
+    }
+  }
+  return copies;
+}
+
+/**
+ * Rewrites every damaged copy from one that is intact. The credentials must open the volume
+ * master key, and the copy taken must pass its sealed digest under that key as well as its CRC
+ * (a copy whose CRC was made to fit after a change fails there and counts as damaged too).
+ * Gives the offsets rewritten; INVALID_HEADER when no copy is intact.
+ */
+export async function restoreMetadataCopies(
+  raw: BlockDevice,
+  credentials: BitLockerCredentials,
+): Promise<number[]> {
+  const copies = await inspectMetadataCopies(raw);
+  const readable = copies.filter((c) => c.problem === null && c.bytes);
+  const first = readable[0]?.bytes;
+  if (!first) throw invalidHeader('No copy of the metadata is intact');
+  const metadata = parseMetadataBlock(first, raw.size);
+  const { key } = await openMasterKey(protectorsOf(metadata.entries), credentials, () => {});
+  try {
+    const sealed = (bytes: Buffer) => {
+      try {
+        verifyMetadataCopy(bytes, key.key);
+        return true;
+      } catch (error) {
+        if (isInvalidHeader(error)) return false;
+        throw error;
+      }
+    };
+    const intact = readable.find((c) => c.bytes && sealed(c.bytes))?.bytes;
+    if (!intact) throw invalidHeader('No copy of the metadata passes its sealed digest');
+    const rewritten: number[] = [];
+    for (const copy of copies) {
+      if (copy.bytes === null || (copy.problem === null && sealed(copy.bytes))) continue;
+      await raw.write(copy.offset, intact);
+      rewritten.push(copy.offset);
+    }
+    if (rewritten.length === 0) return [];
+    await raw.flush();
+    for (const offset of rewritten)
+      if (!(await raw.read(offset, metadataRegionSize)).equals(intact))
+        throw invalidHeader(`The copy at ${offset} did not take its rewrite`);
+    return rewritten;
+  } finally {
+    key.key.fill(0);
+  }
+}
