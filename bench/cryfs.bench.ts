@@ -5,18 +5,17 @@
  *   write of one 256 MiB file into a vault   vs  `cp` + `sync` of the file      (goal ≥ 0.6x)
  *   cold read of it back out of the vault    vs  a cold read of the plain file  (goal ≥ 0.7x)
  * Beside them the block writes alone: as many 32 KiB block files, written and synced the way the
- * engine does it, without encryption or the tree. Every measure is the median of three runs taken in turns.
+ * engine does it, without encryption or the tree. Both sides of the cold read drop every file they
+ * read from the cache first, untimed. Every measure is the median of three runs taken in turns.
  */
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { createCryfsVault, unlockCryfs } from '../host/engine/formats/cryfs/cryfs_vault';
-import { interleavedMedians } from './bench_timing';
-import { copyAndSync, readPlainCold, readThroughVolume, writeThroughVolume } from './folder_volume_bench';
+import { interleavedMedians, timedPart } from './bench_timing';
+import { coldReadWorks, copyAndSync, run, writeThroughVolume } from './folder_volume_bench';
 
 const mib = 1024 * 1024;
 const totalBytes = 256 * mib;
@@ -27,29 +26,6 @@ const runs = 3;
 const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'corvanel-cryfs-bench-'));
 const source = path.join(dir, 'source.bin');
 const vaultDir = path.join(dir, 'vault');
-
-function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`${command} failed`);
-}
-
-/** Drops the files' pages from the system's cache, so that the next read comes from the disk. */
-function dropCached(files: readonly string[]): void {
-  // Thousands of block files: one process that advises on each beats a `dd` per file.
-  const advise =
-    'import os,sys\nfor f in sys.stdin.read().split("\\0"):\n  if f:\n    d=os.open(f,os.O_RDONLY); os.posix_fadvise(d,0,0,os.POSIX_FADV_DONTNEED); os.close(d)';
-  const result = spawnSync('python3', ['-c', advise], { input: files.join('\0') });
-  if (result.status === 0) return;
-  for (const file of files) run('dd', [`if=${file}`, 'iflag=nocache', 'count=0', 'status=none']);
-}
-
-function blockFiles(root: string): string[] {
-  return readdirSync(root, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory())
-    .flatMap((entry) =>
-      readdirSync(path.join(root, entry.name)).map((name) => path.join(root, entry.name, name)),
-    );
-}
 
 try {
   const output = await open(source, 'w');
@@ -64,11 +40,19 @@ try {
   const blockCount = Math.ceil(totalBytes / volume.tree.leafSize);
   const block = Buffer.alloc(blockSize, 7);
 
-  const vaultReads: number[] = [];
   const times = await interleavedMedians(
     {
       'cp + sync': () => copyAndSync(source, copyTarget),
-      'vault write': () => writeThroughVolume(volume, source, 'big.bin', totalBytes, piece),
+      // Into a new file, as `cp` writes one: the blocks of the one before are removed first, untimed,
+      // or their removal, which runs after a write is done, would fall into the next measure.
+      'vault write': () =>
+        timedPart(
+          async () => {
+            await volume.delete('big.bin');
+            await volume.flush();
+          },
+          () => writeThroughVolume(volume, source, 'big.bin', totalBytes, piece),
+        ),
       'block writes alone': async () => {
         rmSync(plainBlocks, { recursive: true, force: true });
         const ids = Array.from({ length: blockCount }, () => randomBytes(16).toString('hex'));
@@ -86,20 +70,11 @@ try {
         // Made durable as the engine makes a long run of new blocks durable: one sync of the file system.
         run('sync', ['-f', plainBlocks]);
       },
-      'plain read (cold)': () => readPlainCold(source, totalBytes, piece),
-      'vault read (cold)': async () => {
-        // Dropping thousands of files from the cache takes a while of its own: only the read counts.
-        await volume.flush();
-        dropCached(blockFiles(vaultDir));
-        const started = performance.now();
-        await readThroughVolume(volume, 'big.bin', totalBytes, piece);
-        vaultReads.push(performance.now() - started);
-      },
+      ...coldReadWorks(source, volume, vaultDir, totalBytes, piece),
     },
     runs,
   );
   await volume.close();
-  times['vault read (cold)'] = vaultReads.sort((a, b) => a - b)[Math.floor(vaultReads.length / 2)];
 
   const rate = (ms: number) => totalBytes / mib / (ms / 1000);
   console.log(

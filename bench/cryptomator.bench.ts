@@ -3,27 +3,25 @@
  * disk (CORVANEL_BENCH_DIR, else the system's temporary folder):
  *   write of one 256 MiB file into a vault through the volume's writer  vs  `cp` + `sync` of the file  (goal ≥ 0.8x)
  *   cold read of it back out of the vault                              vs  a cold read of the plain file (goal ≥ 0.8x)
- * Beside them AES-256-GCM seal of the 32 KiB chunks in memory on one thread. Every measure is the
- * median of three runs taken in turns.
+ * Beside them AES-256-GCM seal of runs of 16 32 KiB chunks in memory on one thread, by the call the
+ * block threads make (the engine spreads the runs over several). Both sides of the cold read drop
+ * every file they read from the cache first, untimed. Every measure is the median of three runs
+ * taken in turns.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chunkPlainSize, sealChunk } from '../host/engine/formats/cryptomator/contents';
+import { sealRun } from '../host/engine/ciphers/gcm_runs.mjs';
+import { chunkPlainSize } from '../host/engine/formats/cryptomator/contents';
 import {
   createCryptomatorVault,
   unlockCryptomator,
 } from '../host/engine/formats/cryptomator/cryptomator_vault';
+import { nativeBlockCiphers } from '../host/native/block_ciphers/load.mjs';
 import { interleavedMedians } from './bench_timing';
-import {
-  copyAndSync,
-  dropCached,
-  readPlainCold,
-  readThroughVolume,
-  writeThroughVolume,
-} from './folder_volume_bench';
+import { coldReadWorks, copyAndSync, writeThroughVolume } from './folder_volume_bench';
 
 const mib = 1024 * 1024;
 const totalBytes = 256 * mib;
@@ -34,16 +32,6 @@ const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'c
 const source = path.join(dir, 'source.bin');
 const vaultDir = path.join(dir, 'vault');
 
-/** The one stored file of the vault's root folder. */
-function storedFile(): string {
-  const d = path.join(vaultDir, 'd');
-  const first = readdirSync(d)[0];
-  const rest = readdirSync(path.join(d, first))[0];
-  const folder = path.join(d, first, rest);
-  const name = readdirSync(folder).find((entry) => entry !== 'dirid.c9r' && entry.endsWith('.c9r'));
-  return path.join(folder, name ?? '');
-}
-
 try {
   const output = await open(source, 'w');
   for (let written = 0; written < totalBytes; written += piece) await output.write(randomBytes(piece));
@@ -53,20 +41,17 @@ try {
   await createCryptomatorVault(vaultDir, 'bench password', { scrypt: { n: 2 ** 15, r: 8 } });
   const volume = await unlockCryptomator(vaultDir, 'bench password', { readOnly: false });
   const copyTarget = path.join(dir, 'copy.bin');
-  const chunk = randomBytes(chunkPlainSize);
-  const fileKey = { contentKey: randomBytes(32), headerNonce: randomBytes(12) };
+  const chunksPerRun = 16;
+  const run = randomBytes(chunksPerRun * chunkPlainSize);
+  const runKey = { key: randomBytes(32), nonceSize: 12, fileId: randomBytes(12), blockSize: chunkPlainSize };
 
   const times = await interleavedMedians(
     {
       'cp + sync': () => copyAndSync(source, copyTarget),
       'vault write': () => writeThroughVolume(volume, source, 'big.bin', totalBytes, piece),
-      'plain read (cold)': () => readPlainCold(source, totalBytes, piece),
-      'vault read (cold)': async () => {
-        dropCached(storedFile());
-        await readThroughVolume(volume, 'big.bin', totalBytes, piece);
-      },
+      ...coldReadWorks(source, volume, vaultDir, totalBytes, piece),
       'AES-GCM seal alone': () => {
-        for (let n = 0; n < totalBytes / chunkPlainSize; n++) sealChunk(fileKey, n, chunk);
+        for (let n = 0; n < totalBytes / run.length; n++) sealRun({ ...runKey, firstBlock: n, data: run });
       },
     },
     runs,
@@ -75,6 +60,7 @@ try {
 
   const rate = (ms: number) => totalBytes / mib / (ms / 1000);
   console.log(`file ${totalBytes / mib} MiB, ${runs} runs`);
+  console.log(`AES-GCM runs by ${nativeBlockCiphers ? 'the block cipher addon' : 'node:crypto (no addon)'}`);
   for (const [label, ms] of Object.entries(times))
     console.log(`${label.padEnd(40)} ${rate(ms).toFixed(0).padStart(6)} MiB/s`);
   const ratio = (label: string, value: number) =>

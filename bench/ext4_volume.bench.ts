@@ -1,7 +1,9 @@
 /**
  * ext4 on a plain image, through the engine's ext driver: a 256 MiB sequential write (from a
  * file, finished and durable) against `cp` + `sync` of the same file on the same disk; reading it
- * back against a plain read of the source file in the same chunks; 1,000 files of 4 KiB (each
+ * back in 1 MiB pieces against a plain read of the source file in the same pieces, both as the
+ * host answers the app (async, a new buffer per piece), and both into one reused buffer for
+ * scale; 1,000 files of 4 KiB (each
  * finished, so durable; and as one batch, durable at its end, as the host copies files in)
  * against a plain copy of the same folder, and that copy synced. The sides
  * run in turns after a warm-up; medians. Throughputs compared are MB/s, so a ratio above 1 is
@@ -10,17 +12,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  readSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -30,9 +22,9 @@ import { createFormattedImage } from '../host/engine/filesystems/ext4/testing/fo
 import { writeWholeFilesEach } from '../host/engine/volumes/whole_file_batch';
 import { interleavedMedians } from './bench_timing';
 import { syncPath } from './durable_sync';
+import { bigBytes, readBig, readBigInto, readPlain, readPlainReused } from './volume_bench_support';
 
 const mib = 1024 * 1024;
-const bigBytes = 256 * mib;
 const chunk = 4 * mib;
 const smallCount = 1000;
 
@@ -73,22 +65,19 @@ const write = await interleavedMedians(
   2,
 );
 
+// As the host answers the app: a new buffer per piece on both sides (the socket holds a reply until
+// it is sent, and the host's own file reads allocate theirs); into one reused buffer for scale.
 const read = await interleavedMedians(
   {
-    plain: () => {
-      const fd = openSync(source, 'r');
-      const buffer = Buffer.alloc(chunk);
-      for (let at = 0; at < bigBytes; at += chunk) readSync(fd, buffer, 0, chunk, at);
-      closeSync(fd);
-    },
-    engine: async () => {
-      for (let at = 0; at < bigBytes; at += chunk) {
-        const data = await volume.read('big.bin', at, chunk);
-        if (data?.length !== chunk) throw new Error('short read');
-      }
-    },
+    plain: () => readPlain(source),
+    engine: () => readBig(volume),
+    plainReused: () => readPlainReused(source),
+    engineReused: () => readBigInto(volume),
   },
   3,
+  (_label, result) => {
+    if (result !== bigBytes) throw new Error(`read ${String(result)} of ${bigBytes} bytes`);
+  },
 );
 const check = await volume.read('big.bin', 100 * mib, mib);
 if (!check?.equals(fileData.subarray(100 * mib, 101 * mib)))
@@ -145,6 +134,9 @@ console.log(
 );
 console.log(
   `read 256 MiB             plain ${read.plain.toFixed(0)} ms (${speed(read.plain)} MiB/s)  engine ${read.engine.toFixed(0)} ms (${speed(read.engine)} MiB/s)  ratio ${(read.plain / read.engine).toFixed(2)}x of plain (target ≥ 0.9)`,
+);
+console.log(
+  `read, one reused buffer  plain ${read.plainReused.toFixed(0)} ms  engine readInto ${read.engineReused.toFixed(0)} ms  ratio ${(read.plainReused / read.engineReused).toFixed(2)}x (for scale)`,
 );
 console.log(
   `${smallCount} files of 4 KiB      plain copy ${small.plain.toFixed(0)} ms  synced ${small.synced.toFixed(0)} ms  engine ${small.engine.toFixed(0)} ms  ratio ${(small.engine / small.plain).toFixed(2)}x plain, ${(small.engine / small.synced).toFixed(2)}x synced (target ≤ 5x plain)`,

@@ -7,8 +7,8 @@
  * by file through the writer and through the volume's batch form (against `cp -r` of the folder
  * and a sync of every file and the folder). Writes end durable
  * on both sides. The plain read is the host's own way of reading a file (async, a new buffer per
- * piece, as a volume's read must return one); a synchronous read into one reused buffer is shown
- * beside it for scale. The sides run in turns after a warm-up; medians.
+ * piece, as a volume's read must return one); a synchronous read into one reused buffer, and the
+ * volume's `readInto` into one, are shown beside it for scale. The sides run in turns after a warm-up; medians.
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -24,7 +24,15 @@ import {
 import type { Volume, WholeFile } from '../host/engine/volumes/volume';
 import { writeWholeFilesEach } from '../host/engine/volumes/whole_file_batch';
 import { interleavedMedians } from './bench_timing';
-import { bigBytes, readBig, readPlain, readPlainReused, syncPath, writeBig } from './volume_bench_support';
+import {
+  bigBytes,
+  readBig,
+  readBigInto,
+  readPlain,
+  readPlainReused,
+  syncPath,
+  writeBig,
+} from './volume_bench_support';
 
 const mib = 1024 * 1024;
 const smallCount = 1000;
@@ -97,6 +105,7 @@ async function bench(
       plain: () => readPlain(plainSource),
       reused: () => readPlainReused(plainSource),
       volume: () => readBig(volume),
+      volumeReused: () => readBigInto(volume),
     },
     3,
     (_label, result) => {
@@ -172,7 +181,7 @@ async function bench(
     );
   }
   console.log(
-    `${title.padEnd(6)} ${'read, for scale'.padEnd(22)} plain read into one reused buffer ${read.reused.toFixed(1)} ms  speed ${(read.reused / read.volume).toFixed(2)}x`,
+    `${title.padEnd(6)} ${'read, for scale'.padEnd(22)} plain read into one reused buffer ${read.reused.toFixed(1)} ms  speed ${(read.reused / read.volume).toFixed(2)}x; volume readInto one reused buffer ${read.volumeReused.toFixed(1)} ms  speed ${(read.reused / read.volumeReused).toFixed(2)}x of it`,
   );
   return lines.every(([, , , , met]) => met);
 }

@@ -6,8 +6,11 @@
  * store commits every write with a full sync). The copy is the app's whole road: planning, the
  * four-worker executor, the engine's copy (the small files many per "copyFiles" call and store
  * transaction, the large one by "copyFile"), size checks, the journal and the end bookkeeping.
- * Beside them, the engine's "copyFile" of each small file one after another, the single-file road.
- * The sides run in turns after a warm-up; medians.
+ * Beside them, the engine's "copyFile" of each small file one after another, the single-file road,
+ * and the small files copied between vaults of two other formats (a gocryptfs folder into a
+ * VeraCrypt exFAT container), which take the batched roads of both ends.
+ * The sides run in turns after a warm-up; medians. `--between-formats` runs only that last case
+ * (with its plain baselines), for taking it again and again in one sitting.
  */
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,7 +30,7 @@ import { FileOperationService } from '../src/data/services/file_operations/file_
 import { openAppTransferJournalStore } from '../src/data/services/file_operations/transfer_journal_app';
 import { VolumeContentChanges } from '../src/data/services/file_operations/volume_content_changes';
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
-import { openBenchVault, withBenchHost } from './bench_host';
+import { openBenchGocryptfsVault, openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';
 import { syncPath } from './durable_sync';
 
@@ -35,6 +38,7 @@ const mib = 1024 * 1024;
 const smallCount = 1000;
 const smallBytes = 4096;
 const bigBytes = 256 * mib;
+const betweenFormatsOnly = process.argv.includes('--between-formats');
 
 /** Syncs a copied folder's files, then the folder and its parent. */
 function syncFolder(folder: string): void {
@@ -86,23 +90,27 @@ await withBenchHost(async (host) => {
     await writeInto(files, source, `small/f${i}.bin`, data);
     writeFileSync(path.join(plain, 'small', `f${i}.bin`), data);
   }
-  const big = randomBytes(bigBytes);
-  await writeInto(files, source, 'big.bin', big);
-  writeFileSync(path.join(plain, 'big.bin'), big);
+  if (!betweenFormatsOnly) {
+    const big = randomBytes(bigBytes);
+    await writeInto(files, source, 'big.bin', big);
+    writeFileSync(path.join(plain, 'big.bin'), big);
+  }
 
   let round = 0;
-  const copy = (item: ClipboardItem) => async (): Promise<FileOperation> => {
-    const op = jobs.startCopyOrMove({
-      source,
-      destination,
-      destinationFolder: `run ${round++}`,
-      items: [item],
-      isMove: false,
-      localizations: en,
-    });
-    await op.completion?.promise;
-    return op;
-  };
+  const copy =
+    (item: ClipboardItem, from = source, into = destination) =>
+    async (): Promise<FileOperation> => {
+      const op = jobs.startCopyOrMove({
+        source: from,
+        destination: into,
+        destinationFolder: `run ${round++}`,
+        items: [item],
+        isMove: false,
+        localizations: en,
+      });
+      await op.completion?.promise;
+      return op;
+    };
   type Side = 'plain' | 'durable' | 'engine' | 'vault';
   const checkFor = (files: number, bytes: number) => (side: Side, result: unknown) => {
     if (side !== 'vault') return;
@@ -128,40 +136,64 @@ await withBenchHost(async (host) => {
       }
     }
   };
-  const small = await interleavedMedians<Side>(
+  const smallPlain = plainRun((target) => cpSync(path.join(plain, 'small'), target, { recursive: true }));
+  const smallDurable = plainRun((target) => {
+    cpSync(path.join(plain, 'small'), target, { recursive: true });
+    syncFolder(target);
+  });
+  const small = betweenFormatsOnly
+    ? null
+    : await interleavedMedians<Side>(
+        {
+          plain: smallPlain,
+          durable: smallDurable,
+          engine: engineAlone,
+          vault: copy(new ClipboardItem({ path: 'small', isDir: true })),
+        },
+        5,
+        checkFor(smallCount, smallCount * smallBytes),
+      );
+  const large = betweenFormatsOnly
+    ? null
+    : await interleavedMedians<Exclude<Side, 'engine'>>(
+        {
+          plain: plainRun((target) => copyFileSync(path.join(plain, 'big.bin'), target)),
+          durable: plainRun((target) => {
+            copyFileSync(path.join(plain, 'big.bin'), target);
+            syncPath(target);
+            syncPath(path.dirname(target));
+          }),
+          vault: copy(new ClipboardItem({ path: 'big.bin', isDir: false, sizeBytes: bigBytes })),
+        },
+        3,
+        checkFor(1, bigBytes),
+      );
+  // The small files between two other formats: seeded into the gocryptfs vault once.
+  const gocryptfs = await openBenchGocryptfsVault(host, 'CopyGocryptfs');
+  const exfat = await openBenchVault('CopyTarget.hc', 512 * mib, { veracrypt: true });
+  const seedFolder = `run ${round}`;
+  const seeded = await copy(new ClipboardItem({ path: 'small', isDir: true }), source, gocryptfs)();
+  checkFor(smallCount, smallCount * smallBytes)('vault', seeded);
+  const crossFormat = await interleavedMedians<Exclude<Side, 'engine'>>(
     {
-      plain: plainRun((target) => cpSync(path.join(plain, 'small'), target, { recursive: true })),
-      durable: plainRun((target) => {
-        cpSync(path.join(plain, 'small'), target, { recursive: true });
-        syncFolder(target);
-      }),
-      engine: engineAlone,
-      vault: copy(new ClipboardItem({ path: 'small', isDir: true })),
+      plain: smallPlain,
+      durable: smallDurable,
+      vault: copy(new ClipboardItem({ path: `${seedFolder}/small`, isDir: true }), gocryptfs, exfat),
     },
     5,
     checkFor(smallCount, smallCount * smallBytes),
-  );
-  const large = await interleavedMedians<Exclude<Side, 'engine'>>(
-    {
-      plain: plainRun((target) => copyFileSync(path.join(plain, 'big.bin'), target)),
-      durable: plainRun((target) => {
-        copyFileSync(path.join(plain, 'big.bin'), target);
-        syncPath(target);
-        syncPath(path.dirname(target));
-      }),
-      vault: copy(new ClipboardItem({ path: 'big.bin', isDir: false, sizeBytes: bigBytes })),
-    },
-    3,
-    checkFor(1, bigBytes),
   );
   rmSync(plain, { recursive: true, force: true });
   const line = (label: string, ms: { plain: number; durable: number; vault: number }) =>
     console.log(
       `${label.padEnd(24)} plain copy ${ms.plain.toFixed(1)} ms  synced ${ms.durable.toFixed(1)} ms  vault to vault ${ms.vault.toFixed(1)} ms  ratio ${(ms.vault / ms.plain).toFixed(2)}x plain, ${(ms.vault / ms.durable).toFixed(2)}x synced`,
     );
-  line(`${smallCount} files of 4 KiB`, small);
-  console.log(
-    `${''.padEnd(24)} the engine's copy alone, file by file ${small.engine.toFixed(1)} ms  ratio ${(small.engine / small.plain).toFixed(2)}x plain, ${(small.engine / small.durable).toFixed(2)}x synced`,
-  );
-  line('one file of 256 MiB', large);
+  if (small && large) {
+    line(`${smallCount} files of 4 KiB`, small);
+    console.log(
+      `${''.padEnd(24)} the engine's copy alone, file by file ${small.engine.toFixed(1)} ms  ratio ${(small.engine / small.plain).toFixed(2)}x plain, ${(small.engine / small.durable).toFixed(2)}x synced`,
+    );
+    line('one file of 256 MiB', large);
+  }
+  line(`${smallCount} × 4 KiB, gocryptfs → VeraCrypt exFAT`, crossFormat);
 });

@@ -1,17 +1,71 @@
 /** The measures the folder-vault benches share: the `cp` + `sync` baseline and a streamed volume write. */
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
+import path from 'node:path';
 import type { Volume } from '../host/engine/volumes/volume';
+import { type PartTime, timedPart } from './bench_timing';
 
 export function run(command: string, args: string[]): void {
   const result = spawnSync(command, args, { stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`${command} failed`);
 }
 
-/** Drops the file's pages from the system's cache, so that the next read comes from the disk. */
-export function dropCached(file: string): void {
-  run('dd', [`if=${file}`, 'iflag=nocache', 'count=0', 'status=none']);
+/**
+ * Drops the files' pages from the system's cache, so that the next read of them comes from the
+ * disk: each made durable first (the kernel keeps dirty pages however it is advised), then
+ * advised away. One process for them all: a vault may have thousands of files.
+ */
+export function dropCached(files: readonly string[]): void {
+  const advise = [
+    'import os, sys',
+    'for f in sys.stdin.read().split("\\0"):',
+    '  if f:',
+    '    d = os.open(f, os.O_RDONLY)',
+    '    os.fdatasync(d)',
+    '    os.posix_fadvise(d, 0, 0, os.POSIX_FADV_DONTNEED)',
+    '    os.close(d)',
+  ].join('\n');
+  const result = spawnSync('python3', ['-c', advise], { input: files.join('\0'), encoding: 'utf8' });
+  if (result.error)
+    throw new Error(`dropping cached pages needs python3 (apt-get install python3): ${result.error}`);
+  if (result.status !== 0) throw new Error(`dropping cached pages failed: ${result.stderr}`);
+}
+
+/** Every file under `root`, at any depth. */
+export function filesUnder(root: string): string[] {
+  return readdirSync(root, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/**
+ * A cold read, timed alone: every file of `files` (all that the read will touch) dropped from the
+ * cache, untimed, then `read`. Both sides of a cold-read ratio go through here.
+ */
+export function coldRead(files: readonly string[], read: () => Promise<unknown>): Promise<PartTime> {
+  return timedPart(() => dropCached(files), read);
+}
+
+/**
+ * The two sides of a cold-read ratio, in the benches' names: the plain file and the vault's copy
+ * of it read in pieces of `piece`, every file each reads dropped from the cache first. The volume
+ * is flushed first, so that no write of its own is still landing.
+ */
+export function coldReadWorks(
+  source: string,
+  volume: Volume,
+  vaultDir: string,
+  totalBytes: number,
+  piece: number,
+): { 'plain read (cold)': () => Promise<PartTime>; 'vault read (cold)': () => Promise<PartTime> } {
+  return {
+    'plain read (cold)': () => coldRead([source], () => readPlain(source, totalBytes, piece)),
+    'vault read (cold)': async () => {
+      await volume.flush();
+      return coldRead(filesUnder(vaultDir), () => readThroughVolume(volume, 'big.bin', totalBytes, piece));
+    },
+  };
 }
 
 export function copyAndSync(source: string, target: string): void {
@@ -22,7 +76,12 @@ export function copyAndSync(source: string, target: string): void {
 
 /** Reads `totalBytes` of the plain file in pieces of `piece` into one buffer, cold: its pages dropped first. */
 export async function readPlainCold(file: string, totalBytes: number, piece: number): Promise<void> {
-  dropCached(file);
+  dropCached([file]);
+  await readPlain(file, totalBytes, piece);
+}
+
+/** Reads `totalBytes` of the plain file in pieces of `piece` into one buffer. */
+export async function readPlain(file: string, totalBytes: number, piece: number): Promise<void> {
   const input = await open(file, 'r');
   try {
     const buffer = Buffer.allocUnsafe(piece);

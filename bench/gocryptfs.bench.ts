@@ -4,20 +4,25 @@
  *   write of one 256 MiB file into a vault          vs  `cp` + `sync` of the file      (goal ≥ 0.8x)
  *   cold read of it back out of the vault           vs  a cold read of the plain file  (goal ≥ 0.8x)
  *   listing a vault folder of 30,000 entries        vs  readdir + lstat of its stored folder (goal ≤ 2x the time)
- * Beside them the parts alone: AES-256-GCM seal and open of 4 KiB blocks in memory on one thread
- * (the engine spreads runs of 64 blocks over several), EME decryption of the 30,000 names, and plain writes of the same 4 KiB-block records with the same
- * batching and sync. Every measure is the median of three runs taken in turns.
+ * Beside them the parts alone: AES-256-GCM seal and open of runs of 64 4 KiB blocks in memory on
+ * one thread, by the call the block threads make (the engine spreads the runs over several), EME
+ * decryption of the 30,000 names, and plain writes of the same 4 KiB-block records with the same
+ * batching and sync. Both sides of the cold read drop every file they read from the cache first,
+ * untimed. Every measure is the median of three runs taken in turns.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { lstat, open, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { openRun, sealRun } from '../host/engine/ciphers/gcm_runs.mjs';
+import { blocksPerRun } from '../host/engine/ciphers/gcm_threads';
 import { emeDecryptMany } from '../host/engine/formats/gocryptfs/eme';
 import { createGocryptfsVault, unlockGocryptfs } from '../host/engine/formats/gocryptfs/gocryptfs_vault';
-import { gcmBlockCipher, plainBlockSize } from '../host/engine/formats/gocryptfs/keys';
+import { plainBlockSize } from '../host/engine/formats/gocryptfs/keys';
+import { nativeBlockCiphers } from '../host/native/block_ciphers/load.mjs';
 import { interleavedMedians } from './bench_timing';
-import { copyAndSync, dropCached, writeThroughVolume } from './folder_volume_bench';
+import { coldReadWorks, copyAndSync, writeThroughVolume } from './folder_volume_bench';
 
 const mib = 1024 * 1024;
 const totalBytes = 256 * mib;
@@ -29,16 +34,6 @@ const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'c
 const source = path.join(dir, 'source.bin');
 const vaultDir = path.join(dir, 'vault');
 
-async function readAll(file: string): Promise<void> {
-  const input = await open(file, 'r');
-  const buffer = Buffer.allocUnsafe(piece);
-  try {
-    for (let offset = 0; offset < totalBytes; offset += piece) await input.read(buffer, 0, piece, offset);
-  } finally {
-    await input.close();
-  }
-}
-
 try {
   const output = await open(source, 'w');
   for (let written = 0; written < totalBytes; written += piece) await output.write(randomBytes(piece));
@@ -49,22 +44,21 @@ try {
   const volume = await unlockGocryptfs(vaultDir, 'bench password', { readOnly: false });
   await volume.mkdir('many');
 
-  const storedFile = () => {
-    const name = readdirSync(vaultDir).find((entry) => !entry.startsWith('gocryptfs.') && entry.length < 40);
-    return path.join(vaultDir, name ?? '');
-  };
   const copyTarget = path.join(dir, 'copy.bin');
   const recordsTarget = path.join(dir, 'records.bin');
-  const cipher = gcmBlockCipher(randomBytes(32), 16);
-  const blocks = randomBytes(totalBytes);
-  const fileId = randomBytes(16);
+  const overhead = 16 + 16;
+  const runKey = { key: randomBytes(32), nonceSize: 16, fileId: randomBytes(16), blockSize: plainBlockSize };
+  const runPlain = blocksPerRun * plainBlockSize;
+  const plainRun = randomBytes(runPlain);
+  const runCount = totalBytes / runPlain;
+  const sealedRun = sealRun({ ...runKey, firstBlock: 0, data: plainRun }).data;
 
   const byteTimes = await interleavedMedians(
     {
       'cp + sync': () => copyAndSync(source, copyTarget),
       'vault write': () => writeThroughVolume(volume, source, 'big.bin', totalBytes, piece),
       'plain writes of 4 KiB-block records': async () => {
-        const record = Buffer.alloc(plainBlockSize + cipher.overhead, 7);
+        const record = Buffer.alloc(plainBlockSize + overhead, 7);
         const batch = Buffer.concat(Array.from({ length: 64 }, () => record));
         const handle = await open(recordsTarget, 'w');
         const count = totalBytes / plainBlockSize / 64;
@@ -72,31 +66,17 @@ try {
         await handle.sync();
         await handle.close();
       },
-      'plain read (cold)': async () => {
-        dropCached(source);
-        await readAll(source);
-      },
-      'vault read (cold)': async () => {
-        dropCached(storedFile());
-        for (let offset = 0; offset < totalBytes; offset += piece)
-          await volume.read('big.bin', offset, piece);
-      },
+      ...coldReadWorks(source, volume, vaultDir, totalBytes, piece),
       'AES-GCM seal alone': () => {
-        for (let at = 0, n = 0; at < totalBytes; at += plainBlockSize, n++) {
-          cipher.seal(blocks.subarray(at, at + plainBlockSize), n, fileId);
-        }
+        for (let n = 0; n < runCount; n++) sealRun({ ...runKey, firstBlock: 0, data: plainRun });
       },
-    },
-    runs,
-  );
-  const sealed = Array.from({ length: 1024 }, (_, n) =>
-    cipher.seal(blocks.subarray(n * plainBlockSize, (n + 1) * plainBlockSize), n, fileId),
-  );
-  const openTimes = await interleavedMedians(
-    {
       'AES-GCM open alone': () => {
-        for (let round = 0; round < totalBytes / plainBlockSize / sealed.length; round++) {
-          for (let n = 0; n < sealed.length; n++) cipher.open(sealed[n], n, fileId);
+        // A run opens in place, so each opens a fresh copy of the sealed one.
+        const copy = Buffer.allocUnsafe(sealedRun.length);
+        for (let n = 0; n < runCount; n++) {
+          sealedRun.copy(copy);
+          if (!('data' in openRun({ ...runKey, firstBlock: 0, holes: false, data: copy })))
+            throw new Error('a sealed run did not open');
         }
       },
     },
@@ -137,7 +117,8 @@ try {
 
   const rate = (ms: number) => totalBytes / mib / (ms / 1000);
   console.log(`file ${totalBytes / mib} MiB, ${entryCount} entries, ${runs} runs`);
-  for (const [label, ms] of Object.entries({ ...byteTimes, ...openTimes })) {
+  console.log(`AES-GCM runs by ${nativeBlockCiphers ? 'the block cipher addon' : 'node:crypto (no addon)'}`);
+  for (const [label, ms] of Object.entries(byteTimes)) {
     console.log(`${label.padEnd(40)} ${rate(ms).toFixed(0).padStart(6)} MiB/s`);
   }
   for (const [label, ms] of Object.entries(listTimes))

@@ -10,7 +10,8 @@ import { performance } from 'node:perf_hooks';
 import { connectChannelPeer } from '../e2e/support/channel_peer_socket';
 import buildAppOnce from '../e2e/support/global_setup';
 import { startHost } from '../e2e/support/host_process';
-import { engineChannelName, ioChannelName } from '../src/platform/channels';
+import { ioChannelName } from '../src/platform/channels';
+import { engineChannelName } from '../src/platform/engine_channel_name';
 
 const idleCalls = 200;
 

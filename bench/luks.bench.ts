@@ -1,14 +1,14 @@
 /**
- * A LUKS2 container (AES-XTS, 512-bit key, 512-byte sectors) holding ext4, each measure as a
- * ratio to a baseline measured in this run on the same disk (CORVANEL_BENCH_DIR, else the
- * system's temporary folder):
+ * A LUKS2 container (AES-XTS, 512-bit key, 4096-byte sectors as the engine makes them) holding
+ * ext4, each measure as a ratio to a baseline measured in this run on the same disk
+ * (CORVANEL_BENCH_DIR, else the system's temporary folder):
  *   write of one 256 MiB file into the container   vs  `cp` + `sync` of the file      (goal ≥ 0.8x)
  *   cold read of it back out of the container      vs  a cold read of the plain file  (goal ≥ 0.9x)
- * Beside them AES-XTS alone over 256 MiB in memory, as the payload's transform runs it, and the
- * same bytes written straight to the decrypted payload device of a second container and read back
- * cold from it (the LUKS layer without a file system above it). Every measure is the median of three runs taken in turns.
+ * Beside them AES-XTS alone over 256 MiB in memory on one thread, as the payload's transform runs
+ * it (its sectors, its IVs), and the same bytes written straight to the decrypted payload device of
+ * a second container and read back cold from it (the LUKS layer without a file system above it).
+ * Every measure is the median of three runs taken in turns.
  */
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -21,7 +21,13 @@ import { openLuksFile } from '../host/engine/formats/luks/luks_container';
 import { writeNewLuksHeader } from '../host/engine/formats/luks/luks_create';
 import { openLuksPayload } from '../host/engine/formats/luks/luks_volume';
 import { interleavedMedians } from './bench_timing';
-import { copyAndSync, readPlainCold, readThroughVolume, writeThroughVolume } from './folder_volume_bench';
+import {
+  copyAndSync,
+  dropCached,
+  readPlainCold,
+  readThroughVolume,
+  writeThroughVolume,
+} from './folder_volume_bench';
 
 const mib = 1024 * 1024;
 const totalBytes = 256 * mib;
@@ -31,16 +37,6 @@ const runs = 3;
 const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'corvanel-luks-bench-'));
 const source = path.join(dir, 'source.bin');
 const container = path.join(dir, 'container.luks');
-
-function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`${command} failed`);
-}
-
-/** Drops the file's pages from the system's cache, so that the next read comes from the disk. */
-function dropCached(file: string): void {
-  run('dd', [`if=${file}`, 'iflag=nocache', 'count=0', 'status=none']);
-}
 
 try {
   const output = await open(source, 'w');
@@ -67,7 +63,8 @@ try {
   const device = await openLuksPayload(container, state.metadata, volumeKey, false);
   await formatNewFileSystem(device, 'ext4');
   const volume = await openFileSystem(device, { containerFormat: 'LUKS2' });
-  const xts = luksTransform(parseLuksCipher('aes-xts-plain64'), volumeKey, 512);
+  const { sectorSize } = state.metadata.segment;
+  const xts = luksTransform(parseLuksCipher('aes-xts-plain64'), volumeKey, sectorSize);
   volumeKey.fill(0);
   const raw = path.join(dir, 'raw.luks');
   writeFileSync(raw, '');
@@ -97,7 +94,7 @@ try {
       'plain read (cold)': () => readPlainCold(source, totalBytes, piece),
       'container read (cold)': async () => {
         await volume.flush();
-        dropCached(container);
+        dropCached([container]);
         await readThroughVolume(volume, 'big.bin', totalBytes, piece);
       },
       'payload device write': async () => {
@@ -106,11 +103,11 @@ try {
       },
       'payload device read (cold)': async () => {
         await rawDevice.flush();
-        dropCached(raw);
+        dropCached([raw]);
         for (let offset = 0; offset < totalBytes; offset += piece) await rawDevice.read(offset, piece);
       },
       'AES-XTS alone': () => {
-        for (let at = 0; at < totalBytes; at += piece) xts.encrypt(data, at / 512);
+        for (let at = 0; at < totalBytes; at += piece) xts.encrypt(data, at / sectorSize);
       },
     },
     runs,
@@ -120,7 +117,7 @@ try {
   await volume.close();
 
   const rate = (ms: number) => totalBytes / mib / (ms / 1000);
-  console.log(`file ${totalBytes / mib} MiB, ${runs} runs`);
+  console.log(`file ${totalBytes / mib} MiB, ${sectorSize}-byte sectors, ${runs} runs`);
   for (const [label, ms] of Object.entries(times)) {
     console.log(`${label.padEnd(40)} ${rate(ms).toFixed(0).padStart(6)} MiB/s`);
   }

@@ -58,7 +58,7 @@ function dropCaches(files: readonly string[]): 'system page cache dropped' | 'fi
     writeFileSync('/proc/sys/vm/drop_caches', '3');
     return 'system page cache dropped';
   } catch {
-    for (const file of files) dropCached(file);
+    dropCached(files);
     return 'files dropped from the cache';
   }
 }

@@ -8,20 +8,10 @@
 import { randomBytes } from 'node:crypto';
 import { cpSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { VaultCryptoApi } from '../src/core/api/containers/vault_crypto_api';
-import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { localIoClient } from '../src/core/api/local_io/local_io_client';
-import { TransferLockBarrier } from '../src/core/api/platform/transfer_lock_barrier';
+import { fileOperationService } from '../integration/support/engine_jobs';
 import { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { ClipboardItem } from '../src/data/models/files/clipboard_item';
-import { ArchiveService } from '../src/data/services/archives/archive_service';
 import { type FileOperation, FileOperationStatus } from '../src/data/services/file_operations/file_operation';
-import { FileOperationService } from '../src/data/services/file_operations/file_operation_service';
-import { openAppTransferJournalStore } from '../src/data/services/file_operations/transfer_journal_app';
-import { VolumeContentChanges } from '../src/data/services/file_operations/volume_content_changes';
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
 import { openBenchGocryptfsVault, openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';
@@ -32,17 +22,7 @@ const count = 2000;
 const bytes = 60;
 
 await withBenchHost(async (host) => {
-  const fileIo = new VaultFileIoApi(vaultEngineChannel);
-  const jobs = new FileOperationService({
-    events: new VaultEngineEvents(vaultEngineChannel),
-    fileIo,
-    lifecycle: { updateBackgroundServiceProgress: () => undefined },
-    localIo: localIoClient,
-    openJournalStore: () => openAppTransferJournalStore(new VaultCryptoApi(vaultEngineChannel)),
-    lockBarrier: new TransferLockBarrier(),
-    contentChanges: new VolumeContentChanges(),
-    archives: new ArchiveService(new VaultArchiveApi(vaultEngineChannel), fileIo),
-  });
+  const jobs = fileOperationService();
   jobs.enableJournalling(true);
   const vaults = {
     'engine store': await openBenchVault('SmallFiles.cvc', 1024 * mib),

@@ -59,6 +59,7 @@ import { readPieces, vaultPieceBytes } from '../src/core/api/file_io/vault_file_
 import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { setPlatformBinding } from '../src/platform/binding';
+import { dropCached as dropCachedFiles } from './folder_volume_bench';
 
 const mib = 1024 * 1024;
 const totalBytes = 256 * mib;
@@ -148,9 +149,9 @@ async function userSpaceCopy(target: string): Promise<void> {
   }
 }
 
-/** Drops the file's pages from the system's cache, so that the next read comes from the disk. */
+/** Drops the file's pages from the system's cache (made durable first), so that the next read comes from the disk. */
 function dropCached(file: string): void {
-  run('dd', [`if=${file}`, 'iflag=nocache', 'count=0', 'status=none']);
+  dropCachedFiles([file]);
 }
 
 async function coldPlainRead(): Promise<void> {

@@ -6,12 +6,14 @@
  * hash, so every derivation has finished or been stopped by the time it opens) against the
  * slowest single header derivation it must run (the derivations run at once on the derivation
  * threads), with each derivation's PBKDF2-HMAC rounds per second. Medians of runs in turns after
- * a warm-up.
+ * a warm-up. Both sides of the read are cold: the plain file's and the volume file's pages made
+ * durable and dropped before each timed read. `--io` runs the write and the read alone (for trying
+ * changes to the device path); the full run prints them the same way.
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
-import { open, readFile } from 'node:fs/promises';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ReplaceJournal } from '../host/base/io/replace_journal';
@@ -25,19 +27,12 @@ import {
 import { veracryptFormat } from '../host/engine/formats/veracrypt/veracrypt_format';
 import type { Volume } from '../host/engine/volumes/volume';
 import { interleavedMedians } from './bench_timing';
-import { bigBytes, readBig, writeBig } from './volume_bench_support';
+import { coldRead } from './folder_volume_bench';
+import { bigBytes, readBig, readPlain, syncPath, writeBig } from './volume_bench_support';
 
 const mib = 1024 * 1024;
 const credentials = { password: 'bench password', pim: 0, keyfilePaths: [] as string[] };
-
-function syncPath(target: string): void {
-  const fd = openSync(target, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
+const ioOnly = process.argv.includes('--io');
 
 async function unlock(file: string): Promise<Volume> {
   const opened = await veracryptFormat.unlock({
@@ -52,18 +47,9 @@ async function unlock(file: string): Promise<Volume> {
   return opened.volume;
 }
 
-async function readPlain(file: string): Promise<number> {
-  const handle = await open(file, 'r');
-  let total = 0;
-  try {
-    for (;;) {
-      const { bytesRead } = await handle.read(Buffer.allocUnsafe(mib), 0, mib, total);
-      if (bytesRead === 0) return total;
-      total += bytesRead;
-    }
-  } finally {
-    await handle.close();
-  }
+async function checkedRead(read: Promise<number>): Promise<void> {
+  const bytes = await read;
+  if (bytes !== bigBytes) throw new Error(`read ${String(bytes)} of ${bigBytes} bytes`);
 }
 
 const work = mkdtempSync(path.join(tmpdir(), 'corvanel-veracrypt-bench-'));
@@ -101,29 +87,15 @@ try {
   );
   const read = await interleavedMedians(
     {
-      plain: () => readPlain(plainSource),
-      volume: () => readBig(volume),
+      plain: () => coldRead([plainSource], () => checkedRead(readPlain(plainSource))),
+      volume: async () => {
+        await volume.flush();
+        return coldRead([file], () => checkedRead(readBig(volume)));
+      },
     },
     3,
-    (_label, result) => {
-      if (result !== bigBytes) throw new Error(`read ${String(result)} of ${bigBytes} bytes`);
-    },
   );
   await volume.close();
-
-  const header = (await readFile(file)).subarray(0, 512);
-  const password = Buffer.from(credentials.password);
-  const singles: Record<string, () => Promise<unknown>> = Object.fromEntries(
-    hashesFor(255).map((hash) => [
-      hash.name,
-      () => deriveHeaderKey(hash, password, header.subarray(0, 64), 0),
-    ]),
-  );
-  const derivations: Record<string, number> = await interleavedMedians(
-    { ...singles, 'auto unlock': async () => (await unlock(file)).close() },
-    3,
-  );
-  const slowest = Math.max(...hashesFor(255).map((hash) => derivations[hash.name]));
 
   const lines: [string, number, string, boolean][] = [
     [
@@ -132,33 +104,56 @@ try {
       'speed ≥ 0.8x cp + sync',
       write.plain / write.volume >= 0.8,
     ],
-    ['read 256 MiB', read.plain / read.volume, 'speed ≥ 0.9x plain read', read.plain / read.volume >= 0.9],
     [
+      'cold read 256 MiB',
+      read.plain / read.volume,
+      'speed ≥ 0.9x plain cold read',
+      read.plain / read.volume >= 0.9,
+    ],
+  ];
+  const details: string[] = [];
+  if (!ioOnly) {
+    const header = (await readFile(file)).subarray(0, 512);
+    const password = Buffer.from(credentials.password);
+    const singles: Record<string, () => Promise<unknown>> = Object.fromEntries(
+      hashesFor(255).map((hash) => [
+        hash.name,
+        () => deriveHeaderKey(hash, password, header.subarray(0, 64), 0),
+      ]),
+    );
+    const derivations: Record<string, number> = await interleavedMedians(
+      { ...singles, 'auto unlock': async () => (await unlock(file)).close() },
+      3,
+    );
+    const slowest = Math.max(...hashesFor(255).map((hash) => derivations[hash.name]));
+    lines.push([
       'auto-detect unlock',
       derivations['auto unlock'] / slowest,
       'time ≤ 1.5x slowest derivation',
       derivations['auto unlock'] / slowest <= 1.5,
-    ],
-  ];
+    ]);
+    for (const hash of hashesFor(255)) {
+      const ms = derivations[hash.name];
+      // PBKDF2 runs its rounds once per digest-sized block of the header key.
+      const blocks = headerKeyBytes / (hash.kdf === 'sha256' || hash.kdf === 'blake2s' ? 32 : 64);
+      const rate =
+        hash.kdf === 'argon2id'
+          ? ''
+          : `  ${Math.round((pbkdf2Iterations(0) * blocks) / (ms / 1000))} rounds/s`;
+      details.push(`derivation ${hash.name.padEnd(12)} ${ms.toFixed(0)} ms${rate}`);
+    }
+    const chunk = randomBytes(16 * mib);
+    const keys = randomBytes(256);
+    for (const chain of cipherChains) {
+      const transform = dataTransformOf(chain, keys);
+      const { xts } = await interleavedMedians({ xts: () => transform.encrypt(chunk, 0) }, 3);
+      transform.dispose();
+      details.push(`chain ${chain.name.padEnd(28)} ${((16 / xts) * 1000).toFixed(0)} MiB/s`);
+    }
+  }
   for (const [label, ratio, target, met] of lines)
     console.log(`${label.padEnd(20)} ${ratio.toFixed(2)}x  (${target}: ${met ? 'met' : 'MISSED'})`);
-  for (const hash of hashesFor(255)) {
-    const ms = derivations[hash.name];
-    // PBKDF2 runs its rounds once per digest-sized block of the header key.
-    const blocks = headerKeyBytes / (hash.kdf === 'sha256' || hash.kdf === 'blake2s' ? 32 : 64);
-    const rate =
-      hash.kdf === 'argon2id' ? '' : `  ${Math.round((pbkdf2Iterations(0) * blocks) / (ms / 1000))} rounds/s`;
-    console.log(`derivation ${hash.name.padEnd(12)} ${ms.toFixed(0)} ms${rate}`);
-  }
-
-  const chunk = randomBytes(16 * mib);
-  const keys = randomBytes(256);
-  for (const chain of cipherChains) {
-    const transform = dataTransformOf(chain, keys);
-    const { xts } = await interleavedMedians({ xts: () => transform.encrypt(chunk, 0) }, 3);
-    transform.dispose();
-    console.log(`chain ${chain.name.padEnd(28)} ${((16 / xts) * 1000).toFixed(0)} MiB/s`);
-  }
+  for (const line of details) console.log(line);
   if (!lines.every(([, , , met]) => met)) process.exitCode = 1;
 } finally {
   rmSync(work, { recursive: true, force: true });

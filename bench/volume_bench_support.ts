@@ -25,6 +25,17 @@ export function readBig(volume: Volume): Promise<number> {
   return readInPieces((at, length) => volume.read('big.bin', at, length), bigBytes);
 }
 
+/** `readBig` through the volume's `readInto`, every piece into one reused buffer. */
+export function readBigInto(volume: Volume): Promise<number> {
+  const into = volume.readInto?.bind(volume);
+  if (!into) throw new Error('the volume has no readInto');
+  const buffer = Buffer.allocUnsafe(mib);
+  return readInPieces(async (at, length) => {
+    const n = await into('big.bin', at, buffer.subarray(0, length));
+    return n === null ? null : buffer.subarray(0, n);
+  }, bigBytes);
+}
+
 /** Reads `size` bytes through `read` in 1 MiB pieces, one after the other; the bytes read. */
 export async function readInPieces(
   read: (at: number, length: number) => Promise<Uint8Array | null>,

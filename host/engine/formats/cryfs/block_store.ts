@@ -297,20 +297,17 @@ export class BlockStore {
     return heads;
   }
 
-  /** Writes blocks that did not exist, on a block thread, as `create` does for one. */
-  async createMany(blocks: readonly { id: string; node: Buffer }[]): Promise<void> {
-    // Memory of its own, handed over to the thread whole; every byte is set below.
-    const nodes = Buffer.allocUnsafeSlow(blocks.length * this.nodeSize);
-    const versions = new BigUint64Array(blocks.length);
-    blocks.forEach((block, n) => {
-      const copied = block.node.copy(nodes, n * this.nodeSize, 0, this.nodeSize);
-      nodes.fill(0, n * this.nodeSize + copied, (n + 1) * this.nodeSize);
-      versions[n] = 1n;
-      this.versions.set(block.id, 1n);
-    });
+  /**
+   * Writes blocks that did not exist, on a block thread, as `create` does for one: their nodes
+   * packed `nodeSize` apart in `nodes`, whose memory, when the nodes fill it whole, moves to the
+   * thread (unusable here afterwards).
+   */
+  async createPacked(ids: readonly string[], nodes: Buffer): Promise<void> {
+    const versions = new BigUint64Array(ids.length).fill(1n);
+    for (const id of ids) this.versions.set(id, 1n);
     await storeOnThread(this.batchCipher, {
-      paths: blocks.map((block) => this.pathOf(block.id)),
-      ids: blocks.map((block) => block.id),
+      paths: ids.map((id) => this.pathOf(id)),
+      ids: [...ids],
       nodes,
       versions,
       clientId: this.clientId,

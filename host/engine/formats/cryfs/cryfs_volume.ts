@@ -157,8 +157,7 @@ export class CryfsVolume implements Volume {
   }
 
   private async readDirEntries(dirId: string, dirPath: string): Promise<DirEntry[]> {
-    const size = await this.tree.blobSize(dirId);
-    const data = await this.tree.read(dirId, 0, size);
+    const data = await this.tree.readWhole(dirId);
     const entries = kindOfBlob(data) === BlobKind.dir ? parseDirEntries(data.subarray(blobHeaderSize)) : null;
     if (!entries) {
       throw new EngineError(EngineErrorCode.cryptoFailed, `The folder "${dirPath || '/'}" is damaged`);
@@ -256,8 +255,7 @@ export class CryfsVolume implements Volume {
     return this.guarded(linkPath, async () => {
       const entry = (await this.locate(linkPath))?.entry;
       if (!entry || entry.kind !== BlobKind.symlink) return null;
-      const size = await this.tree.blobSize(entry.blobId);
-      return (await this.tree.read(entry.blobId, blobHeaderSize, size)).toString('utf8');
+      return (await this.tree.readWhole(entry.blobId)).subarray(blobHeaderSize).toString('utf8');
     });
   }
 

@@ -202,7 +202,7 @@ describe('the block file runs of the cipher addon', () => {
     const store = newStore('xchacha20-poly1305');
     const ids = Array.from({ length: 40 }, () => newBlockId());
     const nodes = ids.map(() => randomBytes(store.nodeSize));
-    await store.createMany(ids.map((id, n) => ({ id, node: nodes[n] })));
+    await store.createPacked(ids, Buffer.concat(nodes));
     // A block file longer than this vault's blocks goes the JavaScript way, which opens it.
     const root = path.dirname(path.dirname(store.pathOf(ids[5])));
     const longer = newStore('xchacha20-poly1305', 2 * physicalSize, { root, key: keyOf(store) });

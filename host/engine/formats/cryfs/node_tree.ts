@@ -5,6 +5,13 @@ import { blocksPerTask, threadSlots } from './block_threads';
 const nodeFormat = 0;
 const nodeHeaderSize = 8;
 
+function writeNodeHeader(node: Buffer, depth: number, size: number): void {
+  node.writeUInt16LE(nodeFormat, 0);
+  node[2] = 0;
+  node[3] = depth;
+  node.writeUInt32LE(size, 4);
+}
+
 interface DataNode {
   readonly depth: number;
   /** Bytes of a leaf, children of an inner node. */
@@ -73,8 +80,18 @@ export class NodeTree {
     return this.sizeOf(await this.node(rootId), rootId);
   }
 
+  /** The whole blob, its root loaded once for both its size and its bytes. */
+  async readWhole(rootId: string): Promise<Buffer> {
+    const root = await this.node(rootId);
+    return this.readUnder(rootId, root, 0, await this.sizeOf(root, rootId));
+  }
+
   /** Up to `length` bytes from `offset` (fewer past the end). */
   async read(rootId: string, offset: number, length: number): Promise<Buffer> {
+    return this.readUnder(rootId, await this.node(rootId), offset, length);
+  }
+
+  private async readUnder(rootId: string, root: DataNode, offset: number, length: number): Promise<Buffer> {
     /** `own`: the piece's memory is its own, so it can be the reply. */
     const pieces: { at: number; data: Buffer; own?: boolean }[] = [];
     const visit = async (_id: string, node: DataNode, start: number): Promise<void> => {
@@ -112,7 +129,7 @@ export class NodeTree {
         await visit(item.child, child, item.start);
       });
     };
-    await visit(rootId, await this.node(rootId), 0);
+    await visit(rootId, root, 0);
     // A range within one node of depth 1 is read in place: the reply is that piece.
     if (pieces.length === 1 && pieces[0].at === 0 && pieces[0].own) return pieces[0].data;
     const total = pieces.reduce((end, piece) => Math.max(end, piece.at + piece.data.length), 0);
@@ -172,10 +189,7 @@ export class NodeTree {
   encodeNode(depth: number, size: number, body: Uint8Array): Buffer {
     // Every byte is set below: a zero-filled allocation would be one more pass over each block.
     const node = Buffer.allocUnsafe(this.blocks.nodeSize);
-    node.writeUInt16LE(nodeFormat, 0);
-    node[2] = 0;
-    node[3] = depth;
-    node.writeUInt32LE(size, 4);
+    writeNodeHeader(node, depth, size);
     node.set(body, nodeHeaderSize);
     node.fill(0, nodeHeaderSize + body.length);
     return node;
@@ -202,65 +216,96 @@ export class NodeTree {
 /**
  * Streams a blob's bytes into new leaves as they fill, then builds the inner levels over them and
  * writes the root last: until then the blob at `rootId` (if any) is untouched, so a crash leaves
- * the old blob and some unreferenced blocks.
+ * the old blob and some unreferenced blocks. The bytes are copied once, straight into the node
+ * memory of a batch of the block threads' size, which then moves to a thread whole.
  */
 export class TreeWriter {
-  private pending: Buffer[] = [];
-  private pendingBytes = 0;
-  /** The last full leaf is held back: if it stays the only one, it becomes the root itself. */
-  private heldLeaf: Buffer | null = null;
+  /** Node memory of the batch being filled: `batchIds.length` nodes done, then the open leaf. */
+  private slab: Buffer;
+  private batchIds: string[] = [];
+  /** Bytes in the open leaf. A full one stays open until more bytes come: if it stays the only leaf, it becomes the root itself. */
+  private filled = 0;
   private readonly leaves: string[] = [];
   private readonly created: string[] = [];
   private readonly inFlight = new Set<Promise<void>>();
   private failure: unknown = null;
-  private batch: { id: string; node: Buffer }[] = [];
 
   constructor(
     private readonly tree: NodeTree,
     private readonly rootId: string,
     private readonly replacing: boolean,
-  ) {}
+  ) {
+    // Room for one node at first: most blobs (folders, links, small files) are a single node.
+    this.slab = this.newSlab(1);
+  }
+
+  private newSlab(nodes: number): Buffer {
+    // Memory of its own, handed over to the thread whole; every byte of a node is set before it goes.
+    return Buffer.allocUnsafeSlow(nodes * this.tree.blocks.nodeSize);
+  }
+
+  /** Where node `n` of the batch lies in the slab, grown to a whole batch's room when it needs more. */
+  private slot(n: number): Buffer {
+    const { nodeSize } = this.tree.blocks;
+    if ((n + 1) * nodeSize > this.slab.length) {
+      const grown = this.newSlab(blocksPerTask);
+      this.slab.copy(grown);
+      this.slab = grown;
+    }
+    return this.slab.subarray(n * nodeSize, (n + 1) * nodeSize);
+  }
 
   async write(data: Uint8Array): Promise<void> {
-    this.pending.push(Buffer.from(data));
-    this.pendingBytes += data.length;
-    const size = this.tree.leafSize;
-    if (this.pendingBytes < size + (this.heldLeaf ? 0 : 1)) return;
-    let all = Buffer.concat(this.pending);
-    while (all.length > size) {
-      if (this.heldLeaf) await this.emitLeaf(this.heldLeaf);
-      this.heldLeaf = all.subarray(0, size);
-      all = all.subarray(size);
+    const { leafSize } = this.tree;
+    let at = 0;
+    while (at < data.length) {
+      if (this.filled === leafSize) await this.closeLeaf();
+      const take = Math.min(leafSize - this.filled, data.length - at);
+      this.slot(this.batchIds.length).set(data.subarray(at, at + take), nodeHeaderSize + this.filled);
+      this.filled += take;
+      at += take;
     }
-    this.pending = [all];
-    this.pendingBytes = all.length;
   }
 
-  private async emitLeaf(bytes: Buffer): Promise<void> {
+  /** The open leaf becomes a node of the batch, under a new id. */
+  private async closeLeaf(): Promise<void> {
     const id = newBlockId();
     this.leaves.push(id);
-    await this.createNode(id, this.tree.encodeNode(0, bytes.length, bytes));
+    writeNodeHeader(this.slot(this.batchIds.length), 0, this.filled);
+    this.slot(this.batchIds.length).fill(0, nodeHeaderSize + this.filled);
+    this.filled = 0;
+    await this.added(id);
   }
 
-  /** Nodes wait for a batch of the block threads' size, then go to a thread. */
   private async createNode(id: string, node: Buffer): Promise<void> {
+    node.copy(this.slot(this.batchIds.length));
+    await this.added(id);
+  }
+
+  /** A node is in place in the slab: a full batch goes to a thread. */
+  private async added(id: string): Promise<void> {
     if (this.failure) throw this.failure;
-    this.batch.push({ id, node });
-    if (this.batch.length >= blocksPerTask) await this.flushBatch();
+    this.batchIds.push(id);
+    if (this.batchIds.length >= blocksPerTask) await this.flushBatch();
   }
 
   private async flushBatch(): Promise<void> {
-    if (this.batch.length === 0) return;
-    const batch = this.batch;
-    this.batch = [];
+    const ids = this.batchIds;
+    if (ids.length === 0) return;
+    const { nodeSize } = this.tree.blocks;
+    // A batch goes only once a node is added, when no leaf is open: the next starts afresh.
+    const slab = this.slab;
+    this.slab = this.newSlab(blocksPerTask);
+    this.batchIds = [];
     while (this.inFlight.size >= threadSlots) await Promise.race(this.inFlight);
-    for (const block of batch) this.created.push(block.id);
+    for (const id of ids) this.created.push(id);
+    const nodes = ids.length === blocksPerTask ? slab : slab.subarray(0, ids.length * nodeSize);
     const job: Promise<void> = (
-      batch.length < 4
-        ? Promise.all(batch.map((block) => this.tree.blocks.create(block.id, block.node))).then(
-            () => undefined,
-          )
-        : this.tree.blocks.createMany(batch)
+      ids.length < 4
+        ? Promise.all(
+            ids.map((id, n) => this.tree.blocks.create(id, nodes.subarray(n * nodeSize, (n + 1) * nodeSize))),
+          ).then(() => undefined)
+        : this.tree.blocks.createPacked(ids, nodes)
     )
       .catch((error) => {
         this.failure ??= error;
@@ -271,18 +316,16 @@ export class TreeWriter {
 
   /** Writes the inner levels and the root; returns the ids of the new blob's nodes. */
   async finish(): Promise<string[]> {
-    const rest = Buffer.concat(this.pending);
-    let lastLeaf: Buffer;
-    if (this.heldLeaf && rest.length === 0) lastLeaf = this.heldLeaf;
-    else {
-      if (this.heldLeaf) await this.emitLeaf(this.heldLeaf);
-      lastLeaf = rest;
-    }
-    this.heldLeaf = null;
     let rootNode: Buffer;
-    if (this.leaves.length === 0) rootNode = this.tree.encodeNode(0, lastLeaf.length, lastLeaf);
-    else {
-      await this.emitLeaf(lastLeaf);
+    if (this.leaves.length === 0) {
+      const open = this.slot(0);
+      rootNode = this.tree.encodeNode(
+        0,
+        this.filled,
+        open.subarray(nodeHeaderSize, nodeHeaderSize + this.filled),
+      );
+    } else {
+      await this.closeLeaf();
       let level = this.leaves;
       let depth = 1;
       while (level.length > this.tree.fanout) {
@@ -318,7 +361,8 @@ export class TreeWriter {
 
   /** Removes the blocks written so far (a replaced root stays: it is the blob's own). */
   async abort(): Promise<void> {
-    this.batch = [];
+    this.batchIds = [];
+    this.slab.fill(0);
     await Promise.allSettled(this.inFlight);
     await this.tree.blocks.removeMany(this.created);
   }

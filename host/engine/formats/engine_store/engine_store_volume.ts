@@ -83,6 +83,10 @@ export class EngineStoreVolume implements Volume {
     return this.fs.readAsync(filePath, offset, length);
   }
 
+  readParts(filePath: string, offset: number, length: number): Promise<Buffer[] | null> {
+    return this.fs.readPartsAsync(filePath, offset, length);
+  }
+
   /** The store's pending write of the path: invisible until `finish`, dropped by `abort` or a crash. */
   async openWriter(filePath: string, options: WriteOptions): Promise<VolumeWriter> {
     const fs = this.fs;

@@ -62,7 +62,13 @@ export function linkedEnginePerTest() {
       paths[key] = path.join(root, folders[key]);
       mkdirSync(paths[key]);
     }
-    const parts = createReferenceEngine({ dataDir, ...paths, kdfProfile: 'fast', ...config });
+    const parts = createReferenceEngine({
+      dataDir,
+      ...paths,
+      kdfProfile: 'fast',
+      checkErrorCodes: true,
+      ...config,
+    });
     running.push(parts);
     const link = linkApp((peer) => parts.engine.attach(peer), onCallback);
     return { ...link, parts, root, dataDir, ...paths };

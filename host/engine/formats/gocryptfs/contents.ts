@@ -104,6 +104,36 @@ async function sealRun(
   return Buffer.concat(out);
 }
 
+/** Whether the stored file ends inside a block's nonce or tag, so that its last block is damaged. */
+function lastBlockCutShort(storedSize: number, overhead: number): boolean {
+  const rest = storedSize > headerSize ? (storedSize - headerSize) % (plainBlockSize + overhead) : 0;
+  return rest > 0 && rest <= overhead;
+}
+
+/**
+ * The plaintext of a small file from its whole stored form (header and every sealed block, read in
+ * one go), opened a run of blocks at a time on this thread. Damage fails as `readPlainRange` does.
+ */
+export function openWholeFile(cipher: BlockCipher, stored: Buffer, plainPath: string): Buffer {
+  if (stored.length === 0) return Buffer.alloc(0);
+  if (stored.length < headerSize) throw new DamagedFileError(plainPath, 'the header is cut short');
+  if (lastBlockCutShort(stored.length, cipher.overhead))
+    throw new DamagedFileError(plainPath, 'its last block is cut short');
+  const fileId = fileIdOf(stored.subarray(0, headerSize));
+  if (typeof fileId === 'string') throw new DamagedFileError(plainPath, fileId);
+  const sealedBlock = plainBlockSize + cipher.overhead;
+  const runBytes = blocksPerRun * sealedBlock;
+  const parts: Buffer[] = [];
+  for (let at = headerSize; at < stored.length; at += runBytes) {
+    const firstBlock = (at - headerSize) / sealedBlock;
+    const result = openRun(cipher, fileId, firstBlock, stored.subarray(at, at + runBytes));
+    if (!('data' in result))
+      throw new DamagedFileError(plainPath, `block ${result.failedBlock} does not authenticate`);
+    parts.push(result.data);
+  }
+  return parts.length === 1 ? parts[0] : Buffer.concat(parts);
+}
+
 /**
  * Reads plaintext [offset, offset+length) of an open stored file. A block of zeros in place of a
  * sealed block is a hole and reads as zeros; a block that does not authenticate, or a file cut
@@ -122,8 +152,7 @@ export async function readPlainRange(
   const size = plainSizeOf(storedSize, cipher.overhead);
   const end = Math.min(size, offset + length);
   const sealedBlock = plainBlockSize + cipher.overhead;
-  const rest = storedSize > headerSize ? (storedSize - headerSize) % sealedBlock : 0;
-  if (rest > 0 && rest <= cipher.overhead && end === size) {
+  if (end === size && lastBlockCutShort(storedSize, cipher.overhead)) {
     throw new DamagedFileError(plainPath, 'its last block is cut short');
   }
   if (storedSize > 0 && storedSize < headerSize)
@@ -200,6 +229,24 @@ async function readRun(handle: FileHandle, position: number, length: number): Pr
     done += bytesRead;
   }
   return sealed;
+}
+
+/**
+ * The whole stored form of a small file: its header and its sealed blocks in one buffer, runs of
+ * blocks sealed as a streamed write seals them. An empty file stays empty.
+ */
+export async function sealWholeFile(cipher: BlockCipher, plain: Uint8Array): Promise<Buffer> {
+  if (plain.length === 0) return Buffer.alloc(0);
+  const header = newHeader();
+  const fileId = header.subarray(2);
+  const runBytes = blocksPerRun * plainBlockSize;
+  const parts: Buffer[] = [header];
+  for (let at = 0; at < plain.length; at += runBytes) {
+    // A copy: a whole run may move to a block thread, which must not take the caller's bytes.
+    const run = Buffer.from(plain.subarray(at, at + runBytes));
+    parts.push(await sealRun(cipher, fileId, at / plainBlockSize, run));
+  }
+  return Buffer.concat(parts);
 }
 
 /**

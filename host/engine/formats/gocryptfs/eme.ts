@@ -121,6 +121,15 @@ export function emeEncrypt(key: Uint8Array, tweak: Uint8Array, plaintext: Uint8A
   return transformMany(key, tweak, [plaintext], false)[0];
 }
 
+/** Many plaintexts under one tweak in one pass (one cipher for all of them). */
+export function emeEncryptMany(
+  key: Uint8Array,
+  tweak: Uint8Array,
+  plaintexts: readonly Uint8Array[],
+): Buffer[] {
+  return transformMany(key, tweak, plaintexts, false);
+}
+
 export function emeDecrypt(key: Uint8Array, tweak: Uint8Array, ciphertext: Uint8Array): Buffer {
   return transformMany(key, tweak, [ciphertext], true)[0];
 }

@@ -1,4 +1,5 @@
 import type { Stats } from 'node:fs';
+import { constants } from 'node:fs';
 import { type FileHandle, lutimes, open, readlink, rename, symlink, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
@@ -14,10 +15,12 @@ import type {
   VolumeInfo,
   VolumeSpace,
   VolumeWriter,
+  WholeFile,
+  WholeFileRead,
   WriteOptions,
 } from '../../volumes/volume';
 import { configFileName, type GocryptfsConfig, GocryptfsFlag } from './config';
-import { plainSizeOf, readPlainRange, SealingWriter } from './contents';
+import { openWholeFile, plainSizeOf, readPlainRange, SealingWriter, sealWholeFile } from './contents';
 import type { VaultKeys } from './keys';
 import { isValidPlainName, type NameCodec, type StoredName } from './names';
 import {
@@ -36,6 +39,18 @@ interface Located {
   readonly stored: StoredName;
   readonly diskPath: string;
 }
+
+/** A file of a batch where it goes: its entry, and the passing entry it is written to first. */
+interface PlannedFile extends Located {
+  readonly index: number;
+  readonly partial: string;
+}
+
+/** A stored file opened without following a link, and without waiting should it be a pipe. */
+const wholeReadFlags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+
+/** Files of a batch written side by side: enough to keep the file-system threads busy. */
+const batchFilesAtOnce = 16;
 
 function kindOf(stats: Stats): VolumeEntryKind | null {
   if (stats.isDirectory()) return 'dir';
@@ -190,6 +205,155 @@ export class GocryptfsVolume implements Volume {
     });
     this.writers.add(writer);
     return writer;
+  }
+
+  /**
+   * New small files in one durable step: the names of each folder encrypted together, each file
+   * sealed whole, written with its time, synced and moved into place side by side, then each
+   * folder synced once, so nothing is reported written before it is durable. A crash leaves each
+   * file whole or absent (a passing entry the next listing clears). A path taken, or a folder
+   * missing, is left out (false); a path twice is written once. A failure syncs the files already
+   * placed and raises.
+   */
+  async writeFiles(files: readonly WholeFile[]): Promise<boolean[]> {
+    this.checkWritable();
+    const written = files.map(() => false);
+    const planned = await this.planFiles(files);
+    try {
+      await forEachSettled(planned, batchFilesAtOnce, async (file) => {
+        written[file.index] = await this.writeWholeFile(file, files[file.index]);
+      });
+    } catch (error) {
+      await this.flush().catch(() => undefined);
+      throw error;
+    }
+    await this.flush();
+    return written;
+  }
+
+  /** Where each file of a batch goes, folder by folder; none for a folder missing or a path twice. */
+  private async planFiles(files: readonly WholeFile[]): Promise<PlannedFile[]> {
+    const byFolder = new Map<string, number[]>();
+    const seen = new Set<string>();
+    files.forEach((file, index) => {
+      if (seen.has(file.path)) return;
+      seen.add(file.path);
+      const { parent, name } = splitPath(file.path);
+      this.assertCreatable(parent, name);
+      const indexes = byFolder.get(parent);
+      if (indexes) indexes.push(index);
+      else byFolder.set(parent, [index]);
+    });
+    const planned: PlannedFile[] = [];
+    for (const [folder, indexes] of byFolder) {
+      const names = indexes.map((index) => splitPath(files[index].path).name);
+      const located = await this.locateInFolder(folder, [...names, ...indexes.map(() => partialName())]);
+      if (!located) continue;
+      indexes.forEach((index, at) => {
+        planned.push({ index, ...located[at], partial: located[indexes.length + at].diskPath });
+      });
+    }
+    return planned;
+  }
+
+  /** Where the names of one folder are stored, encrypted together; null when the folder is missing. */
+  private async locateInFolder(folder: string, names: readonly string[]): Promise<Located[] | null> {
+    const parent = await this.dirOf(folder);
+    if (!parent) return null;
+    return this.tree.codec.storeMany(names, parent.iv).map((stored) => ({
+      parent,
+      stored,
+      diskPath: path.join(parent.diskPath, stored.diskName),
+    }));
+  }
+
+  /**
+   * Small files read whole: the names of each folder encrypted together, then each file read with
+   * one open and one read of its header and blocks, side by side, and opened here. A path with no
+   * file is "missing"; a file shorter than its size when read (changed meanwhile) is "changed".
+   */
+  async readFiles(filePaths: readonly string[], limitBytes: number): Promise<WholeFileRead[]> {
+    this.checkOpen();
+    const byFolder = new Map<string, number[]>();
+    filePaths.forEach((filePath, index) => {
+      const { parent } = splitPath(filePath);
+      const indexes = byFolder.get(parent);
+      if (indexes) indexes.push(index);
+      else byFolder.set(parent, [index]);
+    });
+    const found: (Located | null)[] = filePaths.map(() => null);
+    for (const [folder, all] of byFolder) {
+      const indexes = all.filter((index) => isValidPlainName(splitPath(filePaths[index]).name));
+      const names = indexes.map((index) => splitPath(filePaths[index]).name);
+      const located = names.length > 0 ? await this.locateInFolder(folder, names) : null;
+      if (located) for (const [at, index] of indexes.entries()) found[index] = located[at];
+    }
+    const out: WholeFileRead[] = filePaths.map(() => ({ left: 'missing' }));
+    await forEachSettled(filePaths, batchFilesAtOnce, async (filePath, index) => {
+      const at = found[index];
+      if (at) out[index] = await this.readWholeFile(at.diskPath, filePath, limitBytes);
+    });
+    return out;
+  }
+
+  private async readWholeFile(
+    diskPath: string,
+    plainPath: string,
+    limitBytes: number,
+  ): Promise<WholeFileRead> {
+    let handle: FileHandle;
+    try {
+      handle = await open(diskPath, wholeReadFlags);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return { left: 'missing' };
+      if (code === 'ELOOP') return { left: 'not a file' };
+      throw error;
+    }
+    try {
+      const stats = await handle.stat();
+      if (!stats.isFile()) return { left: 'not a file' };
+      if (plainSizeOf(stats.size, this.keys.content.overhead) > limitBytes) return { left: 'too large' };
+      const stored = Buffer.allocUnsafe(stats.size);
+      for (let done = 0; done < stored.length; ) {
+        const { bytesRead } = await handle.read(stored, done, stored.length - done, done);
+        if (bytesRead === 0) return { left: 'changed' };
+        done += bytesRead;
+      }
+      return { data: openWholeFile(this.keys.content, stored, plainPath) };
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** One file of a batch into place, its folder left for the flush; false when its path is taken. */
+  private async writeWholeFile(file: PlannedFile, whole: WholeFile): Promise<boolean> {
+    this.tree.active.add(file.partial);
+    let placed = false;
+    try {
+      const sealed = await sealWholeFile(this.keys.content, whole.data);
+      const handle = await open(file.partial, 'wx', 0o600);
+      try {
+        for (let done = 0; done < sealed.length; ) {
+          done += (await handle.write(sealed, done, sealed.length - done, done)).bytesWritten;
+        }
+        // The time before the sync, so that it is as durable as the bytes.
+        const mtime = new Date(whole.mtimeMs);
+        await handle.utimes(mtime, mtime);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await this.tree.writeLongName(file.parent, file.stored);
+      if (await lstatOrNull(file.diskPath)) return false;
+      await rename(file.partial, file.diskPath);
+      placed = true;
+      await this.unsyncedDirs.sync(file.parent.diskPath, true);
+      return true;
+    } finally {
+      if (!placed) await unlink(file.partial).catch(() => undefined);
+      this.tree.active.delete(file.partial);
+    }
   }
 
   async mkdir(dirPath: string): Promise<boolean> {
@@ -350,19 +514,22 @@ export class GocryptfsVolume implements Volume {
   /** Where a new entry goes; its folder must exist and its name must be one the vault can hold. */
   private async locateForCreate(entryPath: string): Promise<Located> {
     const { parent, name } = splitPath(entryPath);
-    if (
-      !isValidPlainName(name) ||
-      name.startsWith(partialPrefix) ||
-      Buffer.byteLength(name) > this.info().maxNameLength
-    ) {
-      throw fsFault('EINVAL', 'The vault cannot hold that name');
-    }
-    if (parent === '' && this.tree.codec.rules.plaintext && name === configFileName) {
-      throw fsFault('EINVAL', 'The vault cannot hold that name');
-    }
+    this.assertCreatable(parent, name);
     const located = await this.locate(entryPath);
     if (!located) throw fsFault('ENOENT', 'The folder does not exist');
     return located;
+  }
+
+  /** Raises unless `name` is one the vault can hold in the folder `parent`. */
+  private assertCreatable(parent: string, name: string): void {
+    if (
+      !isValidPlainName(name) ||
+      name.startsWith(partialPrefix) ||
+      Buffer.byteLength(name) > this.info().maxNameLength ||
+      (parent === '' && this.tree.codec.rules.plaintext && name === configFileName)
+    ) {
+      throw fsFault('EINVAL', 'The vault cannot hold that name');
+    }
   }
 
   private forgetDirs(dirPath: string): void {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { emeDecryptMany, emeEncrypt } from './eme';
+import { emeDecryptMany, emeEncryptMany } from './eme';
 
 /** Every folder's random 16-byte IV, the tweak of the names in it. */
 export const dirIvFileName = 'gocryptfs.diriv';
@@ -51,15 +51,29 @@ export class NameCodec {
 
   /** The base64 text of the encrypted name, before any long-name hashing. */
   encryptToText(name: string, dirIv: Uint8Array): string {
-    const plain = Buffer.from(name, 'utf8');
-    const padLength = nameBlock - (plain.length % nameBlock);
-    const padded = Buffer.concat([plain, Buffer.alloc(padLength, padLength)]);
-    return encode(emeEncrypt(this.key, dirIv, padded), this.rules.raw64);
+    return this.encryptTexts([name], dirIv)[0];
   }
 
   store(name: string, dirIv: Uint8Array): StoredName {
-    if (this.rules.plaintext) return { diskName: name, longNameText: null };
-    const text = this.encryptToText(name, dirIv);
+    return this.storeMany([name], dirIv)[0];
+  }
+
+  /** The stored forms of many names of one folder, encrypted together. */
+  storeMany(names: readonly string[], dirIv: Uint8Array): StoredName[] {
+    if (this.rules.plaintext) return names.map((name) => ({ diskName: name, longNameText: null }));
+    return this.encryptTexts(names, dirIv).map((text) => this.storedOf(text));
+  }
+
+  private encryptTexts(names: readonly string[], dirIv: Uint8Array): string[] {
+    const padded = names.map((name) => {
+      const plain = Buffer.from(name, 'utf8');
+      const padLength = nameBlock - (plain.length % nameBlock);
+      return Buffer.concat([plain, Buffer.alloc(padLength, padLength)]);
+    });
+    return emeEncryptMany(this.key, dirIv, padded).map((bytes) => encode(bytes, this.rules.raw64));
+  }
+
+  private storedOf(text: string): StoredName {
     if (!this.rules.longNames || text.length <= this.rules.longNameMax) {
       return { diskName: text, longNameText: null };
     }

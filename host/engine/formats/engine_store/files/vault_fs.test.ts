@@ -41,6 +41,34 @@ describe('VaultFs contents', () => {
     },
   );
 
+  it('answers a read in parts that are views of its chunks, together the bytes of the plain read', async () => {
+    const { opened } = await freshVolume();
+    const size = 3 * defaultChunkSize + 5;
+    const data = randomBytes(size);
+    await writeWhole(opened, 'big.bin', data, 40_000);
+    const c = defaultChunkSize;
+    const cases = [
+      { offset: 0, length: c, parts: 1 },
+      { offset: 10, length: 20, parts: 1 },
+      { offset: c - 3, length: 7, parts: 2 },
+      { offset: 0, length: 4 * c, parts: 4 },
+      { offset: c + 1, length: 2 * c, parts: 3 },
+      { offset: size - 2, length: 100, parts: 1 },
+      { offset: size, length: 10, parts: 0 },
+    ];
+    for (const { offset, length, parts } of cases) {
+      const got = await opened.fs.readPartsAsync('big.bin', offset, length);
+      expect(got?.length).toBe(parts);
+      const joined = Buffer.concat(got ?? []);
+      expect(sameBytes(joined, data.subarray(offset, Math.min(size, offset + length)))).toBe(true);
+      expect(
+        sameBytes(joined, (await opened.fs.readAsync('big.bin', offset, length)) ?? Buffer.alloc(1)),
+      ).toBe(true);
+    }
+    expect(await opened.fs.readPartsAsync('missing.bin', 0, 1)).toBeNull();
+    closeContainer(opened);
+  });
+
   it('keeps a pending write invisible until it is finished, and the old contents readable meanwhile', async () => {
     const { opened } = await freshVolume();
     await writeWhole(opened, 'note.txt', Buffer.from('old'));

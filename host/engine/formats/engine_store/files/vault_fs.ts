@@ -231,15 +231,25 @@ export class VaultFs {
   async readAsync(filePath: string, offset: number, length: number): Promise<Buffer | null> {
     const plan = this.readPlan(filePath, offset, length);
     if (!plan || plan === 'empty') return plan === 'empty' ? Buffer.alloc(0) : null;
-    const chunks = await this.chunks.getRun(
-      plan.version,
-      plan.first,
-      plan.last,
-      plan.count,
-      plan.lengthOf,
-      plan.partly,
-    );
-    return this.assemble(plan, chunks);
+    return this.assemble(plan, await this.chunksOf(plan));
+  }
+
+  /**
+   * The read's bytes as views into its chunks, in order, none copied: for a reply that the socket
+   * sends part by part. Empty for a read past the end; null when no file is at the path.
+   */
+  async readPartsAsync(filePath: string, offset: number, length: number): Promise<Buffer[] | null> {
+    const plan = this.readPlan(filePath, offset, length);
+    if (!plan || plan === 'empty') return plan === 'empty' ? [] : null;
+    const chunks = await this.chunksOf(plan);
+    return chunks.map((chunk, at) => {
+      const { from, to } = this.spanIn(plan, plan.first + at, chunk.length);
+      return from === 0 && to === chunk.length ? chunk : chunk.subarray(from, to);
+    });
+  }
+
+  private chunksOf(plan: ReadPlan): Promise<Buffer[]> {
+    return this.chunks.getRun(plan.version, plan.first, plan.last, plan.count, plan.lengthOf, plan.partly);
   }
 
   private readPlan(filePath: string, offset: number, length: number): ReadPlan | 'empty' | null {
@@ -269,12 +279,16 @@ export class VaultFs {
     if (chunks.length === 1 && !plan.partly(plan.first)) return chunks[0];
     const out = Buffer.allocUnsafe(plan.end - plan.offset);
     chunks.forEach((chunk, at) => {
-      const chunkStart = (plan.first + at) * size;
-      const from = Math.max(0, plan.offset - chunkStart);
-      const to = Math.min(chunk.length, plan.end - chunkStart);
-      chunk.copy(out, chunkStart + from - plan.offset, from, to);
+      const { from, to } = this.spanIn(plan, plan.first + at, chunk.length);
+      chunk.copy(out, (plan.first + at) * size + from - plan.offset, from, to);
     });
     return out;
+  }
+
+  /** The part of chunk `index` (of `length` bytes) that the read covers. */
+  private spanIn(plan: ReadPlan, index: number, length: number): { from: number; to: number } {
+    const chunkStart = index * this.chunkSize;
+    return { from: Math.max(0, plan.offset - chunkStart), to: Math.min(length, plan.end - chunkStart) };
   }
 
   /** Bytes of all files below a folder; 0 when it is no folder. */
