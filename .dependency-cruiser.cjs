@@ -59,6 +59,12 @@ module.exports = {
       to: {},
     },
     {
+      name: 'src-folders-have-a-place',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/(app|features|core|data|l10n|platform|headless)/' },
+      to: {},
+    },
+    {
       name: 'core-and-data-folders-have-a-layer',
       severity: 'error',
       from: { path: '^src/(core|data)/', pathNot: layers.map((layer) => layer.path) },
@@ -112,6 +118,21 @@ module.exports = {
       severity: 'error',
       from: { path: '^host/' },
       to: { path: '^src/', pathNot: '^src/(platform|headless)/' },
+    },
+    {
+      // A channel built on the engine's name would take untyped calls by any method name: the app
+      // calls the engine only through vaultEngineChannel and the contract's typed calls, the host
+      // answers it only through the dispatcher's typed `register`.
+      name: 'engine-channel-name-only-in-the-one-channel',
+      severity: 'error',
+      from: {
+        pathNot: [
+          '^src/core/api/channel/engine_channel\\.ts$',
+          '^host/engine/reference_engine\\.ts$',
+          ...testHelpers,
+        ],
+      },
+      to: { path: '^src/platform/engine_channel_name\\.ts$' },
     },
     {
       name: 'no-circular',

@@ -37,7 +37,7 @@ import { ScanQuad } from '../src/features/camera/docscan/scan_quad';
 import { QuickCaptureChannelApi } from '../src/features/camera/quick_capture/quick_capture_channel_api';
 import { HostSyncRunLock } from '../src/features/sync/headless/host_sync_run_lock';
 import { setPlatformBinding } from '../src/platform/binding';
-import { engineChannelName } from '../src/platform/channels';
+import { engineChannelName } from '../src/platform/engine_channel_name';
 import { createInProcessLink } from '../src/platform/in_process_binding';
 import { MethodChannel } from '../src/platform/method_channel';
 
@@ -56,7 +56,12 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 beforeAll(() => {
   root = mkdtempSync(path.join(tmpdir(), 'app-apis-'));
   mkdirSync(path.join(root, 'data'));
-  parts = createReferenceEngine({ dataDir: path.join(root, 'data'), storageRoot: root, kdfProfile: 'fast' });
+  parts = createReferenceEngine({
+    dataDir: path.join(root, 'data'),
+    storageRoot: root,
+    kdfProfile: 'fast',
+    checkErrorCodes: true,
+  });
   const { app, platform } = createInProcessLink();
   const detachEngine = parts.engine.attach(platform);
   const detachCapture = parts.captureChannels.attach(platform);

@@ -3,26 +3,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createReferenceEngine, type ReferenceEngineParts } from '../host/engine/create_reference_engine';
-import { createContainerStore } from '../host/engine/formats/engine_store/vault_container';
-import { journalOutsideHosts, testVolume } from '../host/engine/formats/engine_store/vault_test_support';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { VaultCryptoApi } from '../src/core/api/containers/vault_crypto_api';
-import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
+import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { localIoClient } from '../src/core/api/local_io/local_io_client';
-import { TransferLockBarrier } from '../src/core/api/platform/transfer_lock_barrier';
-import { MountedContainer } from '../src/data/models/containers/mounted_container';
+import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { ClipboardItem } from '../src/data/models/files/clipboard_item';
-import { ArchiveService } from '../src/data/services/archives/archive_service';
 import { type FileOperation, FileOperationStatus } from '../src/data/services/file_operations/file_operation';
-import { FileOperationService } from '../src/data/services/file_operations/file_operation_service';
-import { openAppTransferJournalStore } from '../src/data/services/file_operations/transfer_journal_app';
-import { VolumeContentChanges } from '../src/data/services/file_operations/volume_content_changes';
+import type { FileOperationService } from '../src/data/services/file_operations/file_operation_service';
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
 import { setPlatformBinding } from '../src/platform/binding';
-import { engineChannelName } from '../src/platform/channels';
+import { engineChannelName } from '../src/platform/engine_channel_name';
 import { createInProcessLink } from '../src/platform/in_process_binding';
+import { fileOperationService, mountedAs, openStoreVault as openStoreVaultIn } from './support/engine_jobs';
 
 /**
  * A folder of many small files copied and moved between two open vaults of the engine's own store
@@ -44,33 +37,22 @@ const files = new VaultFileIoApi(vaultEngineChannel);
 const contentOf = (folder: string, index: number) =>
   new TextEncoder().encode(`${folder} ${index} `.padEnd(fileBytes, String.fromCharCode(97 + (index % 26))));
 
-async function openStoreVault(name: string): Promise<MountedContainer> {
+const openStoreVault = (name: string) => openStoreVaultIn(current.app, root, name);
+
+/** A new gocryptfs folder vault, open. */
+async function openGocryptfsVault(name: string): Promise<MountedContainer> {
+  const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
   const uri = path.join(root, name);
-  await createContainerStore({
-    file: uri,
-    kind: 'veracrypt',
-    outer: testVolume('secret', { capacity: 32 * 1024 * 1024, fileSystem: 'exFAT' }),
-    hidden: null,
-    userEntropy: new Uint8Array(),
-    kdfProfile: 'fast',
-    temporaries: journalOutsideHosts,
-  });
-  const { app } = current;
-  const reply = (await app.invokeMethod(engineChannelName, 'unlockContainer', {
+  mkdirSync(uri);
+  expect(await lifecycle.createGocryptfsVault({ filePath: uri, password: 'secret' })).toBe(true);
+  const reply = await lifecycle.unlockGocryptfsVault({
     filePath: uri,
     password: 'secret',
-  })) as { volId: number; containerFormat: string };
-  return new MountedContainer({
-    uri,
     displayName: name,
-    volId: reply.volId,
-    rootFiles: [],
-    mountedAt: new Date(),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: reply.containerFormat,
-    readOnly: false,
+    documentProvider: false,
   });
+  if (reply === null) throw new Error('The gocryptfs vault did not open');
+  return mountedAs(uri, name, reply);
 }
 
 async function writeFile(vault: MountedContainer, filePath: string, data: Uint8Array, secs: number) {
@@ -100,17 +82,7 @@ async function fillFolder(vault: MountedContainer, folder: string) {
 }
 
 function service(): FileOperationService {
-  const fileIo = new VaultFileIoApi(vaultEngineChannel);
-  const jobs = new FileOperationService({
-    events: new VaultEngineEvents(vaultEngineChannel),
-    fileIo,
-    lifecycle: { updateBackgroundServiceProgress: () => undefined },
-    localIo: localIoClient,
-    openJournalStore: () => openAppTransferJournalStore(new VaultCryptoApi(vaultEngineChannel)),
-    lockBarrier: new TransferLockBarrier(),
-    contentChanges: new VolumeContentChanges(),
-    archives: new ArchiveService(new VaultArchiveApi(vaultEngineChannel), fileIo),
-  });
+  const jobs = fileOperationService();
   jobs.enableJournalling(true);
   return jobs;
 }
@@ -120,7 +92,12 @@ let current: ReturnType<typeof createInProcessLink>;
 beforeAll(() => {
   root = mkdtempSync(path.join(tmpdir(), 'vault-to-vault-'));
   mkdirSync(path.join(root, 'data'));
-  parts = createReferenceEngine({ dataDir: path.join(root, 'data'), storageRoot: root, kdfProfile: 'fast' });
+  parts = createReferenceEngine({
+    dataDir: path.join(root, 'data'),
+    storageRoot: root,
+    kdfProfile: 'fast',
+    checkErrorCodes: true,
+  });
   current = createInProcessLink();
   const { app, platform } = current;
   detach = parts.engine.attach(platform);
@@ -154,33 +131,43 @@ describe('many small files from vault to vault', () => {
 
   const count = (method: string) => called.filter((each) => each === method).length;
 
-  it('copies a folder many files per engine call, each with its bytes and time, the source untouched', async () => {
-    const source = await openStoreVault('CopySource.cvc');
-    const destination = await openStoreVault('CopyTarget.cvc');
-    const paths = await fillFolder(source, 'many');
-    const op = await run(service(), {
-      source,
-      destination,
-      destinationFolder: 'in',
-      items: [new ClipboardItem({ path: 'many', isDir: true })],
-      isMove: false,
-    });
-    expect([op.status, op.errorMessage]).toEqual([FileOperationStatus.completed, null]);
-    expect(op.transferredBytes).toBe(paths.length * fileBytes);
-    // 300 files and three in a sub-folder: a handful of batches, not a call per file.
-    expect(count('copyFiles')).toBeGreaterThanOrEqual(2);
-    expect(count('copyFiles')).toBeLessThanOrEqual(4);
-    expect(count('copyFile')).toBe(0);
-    for (const [index, filePath] of paths.entries()) {
-      const text = new TextDecoder().decode(contentOf('many', index));
-      expect(await readFile(destination, `in/${filePath}`)).toBe(text);
-      expect(await readFile(source, filePath)).toBe(text);
-    }
-    const listed = await files.listDirectory(destination, 'in/many/sub');
-    expect(listed?.filter((line) => line.includes('s1.txt'))).toEqual([
-      expect.stringContaining(`|${1_600_000_000 + fileCount + 1}|`),
-    ]);
-  });
+  // Between two formats too: the source read whole, the destination's own batch.
+  it.each([
+    { from: 'container', into: 'container' },
+    { from: 'gocryptfs', into: 'container' },
+    { from: 'container', into: 'gocryptfs' },
+  ] as const)(
+    'copies a folder from a $from vault into a $into one many files per engine call, each with its bytes and time, the source untouched',
+    async ({ from, into }) => {
+      const open = (kind: 'gocryptfs' | 'container', name: string) =>
+        kind === 'gocryptfs' ? openGocryptfsVault(name) : openStoreVault(`${name}.cvc`);
+      const source = await open(from, `Copy${from}To${into}Source`);
+      const destination = await open(into, `Copy${from}To${into}Target`);
+      const paths = await fillFolder(source, 'many');
+      const op = await run(service(), {
+        source,
+        destination,
+        destinationFolder: 'in',
+        items: [new ClipboardItem({ path: 'many', isDir: true })],
+        isMove: false,
+      });
+      expect([op.status, op.errorMessage]).toEqual([FileOperationStatus.completed, null]);
+      expect(op.transferredBytes).toBe(paths.length * fileBytes);
+      // 300 files and three in a sub-folder: a handful of batches, not a call per file.
+      expect(count('copyFiles')).toBeGreaterThanOrEqual(2);
+      expect(count('copyFiles')).toBeLessThanOrEqual(4);
+      expect(count('copyFile')).toBe(0);
+      for (const [index, filePath] of paths.entries()) {
+        const text = new TextDecoder().decode(contentOf('many', index));
+        expect(await readFile(destination, `in/${filePath}`)).toBe(text);
+        expect(await readFile(source, filePath)).toBe(text);
+      }
+      const listed = await files.listDirectory(destination, 'in/many/sub');
+      expect(listed?.filter((line) => line.includes('s1.txt'))).toEqual([
+        expect.stringContaining(`|${1_600_000_000 + fileCount + 1}|`),
+      ]);
+    },
+  );
 
   it('moves a folder into one holding some of its names: those replaced, the sources gone after', async () => {
     const source = await openStoreVault('MoveSource.cvc');

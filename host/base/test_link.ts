@@ -1,5 +1,5 @@
 import type { ChannelPeer, MethodCallHandler } from '../../src/platform/channel_peer';
-import { engineChannelName } from '../../src/platform/channels';
+import { engineChannelName } from '../../src/platform/engine_channel_name';
 import { createInProcessLink } from '../../src/platform/in_process_binding';
 
 /** An app peer linked in memory to a host-side attach; records the engine callbacks it receives. */

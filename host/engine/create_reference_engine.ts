@@ -40,6 +40,8 @@ export interface ReferenceEngineConfig {
   readonly writeFaults?: WriteFaults;
   /** Started for a quick capture (the tile's start parameter). */
   readonly quickCaptureAtStart?: boolean;
+  /** Fail a call that raised a code its contract entry does not list (tests only; see ReferenceEngine). */
+  readonly checkErrorCodes?: boolean;
   /** The container formats, in probing order; every format the engine has when not given. */
   readonly formats?: readonly ContainerFormat[];
 }
@@ -66,7 +68,7 @@ export interface ReferenceEngineParts {
 }
 
 export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceEngineParts {
-  const engine = new ReferenceEngine();
+  const engine = new ReferenceEngine({ checkErrorCodes: config.checkErrorCodes });
   const secretStore = new SecretStore(config.dataDir, { keyring: osKeyringEntries(), ...config.secretStore });
   registerSecretStoreMethods(engine, secretStore);
   const mirrorActivity = new MirrorPushActivity(engine);

@@ -1,4 +1,5 @@
 import type { ChannelPeer } from '../../src/platform/channel_peer';
+import type { ByteParts } from '../../src/platform/codec';
 import type {
   EngineMethodArgs,
   EngineMethodName,
@@ -14,6 +15,9 @@ export interface EngineCallContext {
   sendCallback(method: string, args?: unknown): Promise<unknown>;
 }
 
+/** A reply as a handler gives it: a reply that is a byte list may be handed in parts, which arrive as one. */
+export type SentReply<T> = T extends Uint8Array ? T | ByteParts : T;
+
 /**
  * An engine method: its reply value, or a thrown failure that becomes a platform error. Its
  * arguments and reply are those the contract gives `M`.
@@ -21,4 +25,4 @@ export interface EngineCallContext {
 export type EngineMethodHandler<M extends EngineMethodName = EngineMethodName> = (
   args: EngineArgs<EngineMethodArgs<M>>,
   context: EngineCallContext,
-) => EngineMethodReply<M> | Promise<EngineMethodReply<M>>;
+) => SentReply<EngineMethodReply<M>> | Promise<SentReply<EngineMethodReply<M>>>;

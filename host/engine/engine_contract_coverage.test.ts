@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { engineMethodNames } from '../../src/platform/engine_contract/engine_method_names';
+import { engineMethodNames } from '../../src/platform/engine_contract/engine_method_errors';
 import { createReferenceEngine } from './create_reference_engine';
 import { tempDirPerTest } from './formats/engine_store/vault_test_support';
 
@@ -9,7 +9,11 @@ const tempDir = tempDirPerTest();
 describe('the engine contract', () => {
   it('names exactly the methods the reference engine registers', async () => {
     const root = tempDir();
-    const parts = createReferenceEngine({ dataDir: path.join(root, 'data'), kdfProfile: 'fast' });
+    const parts = createReferenceEngine({
+      dataDir: path.join(root, 'data'),
+      kdfProfile: 'fast',
+      checkErrorCodes: true,
+    });
     try {
       const registered = parts.engine.registeredMethods().sort();
       expect(registered).toEqual([...engineMethodNames].sort());

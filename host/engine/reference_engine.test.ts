@@ -67,6 +67,35 @@ describe('ReferenceEngine method registry', () => {
   });
 });
 
+describe('ReferenceEngine error codes', () => {
+  const raising = (code: string) => () => {
+    throw new EngineError(code as never, 'raised');
+  };
+
+  // "aesCbcDecrypt" lists CRYPTO_FAILED alone; "acquireSyncRunLock" lists no code of its own.
+  it.each([
+    ['a listed code passes', 'aesCbcDecrypt', 'CRYPTO_FAILED', true, 'CRYPTO_FAILED'],
+    ['a code every method may raise passes', 'acquireSyncRunLock', 'IO_ERROR', true, 'IO_ERROR'],
+    ['a code the entry lacks fails as a fault of the engine', 'aesCbcDecrypt', 'AUTH_FAIL', true, 'ERROR'],
+    ['a method without codes of its own', 'acquireSyncRunLock', 'CANCELLED', true, 'ERROR'],
+    ['unchecked, a code the entry lacks passes as it is', 'aesCbcDecrypt', 'AUTH_FAIL', false, 'AUTH_FAIL'],
+    [
+      'a method outside the contract has no list to break',
+      'outsideTheContract',
+      'AUTH_FAIL',
+      true,
+      'AUTH_FAIL',
+    ],
+  ])('%s', async (_name, method, code, checkErrorCodes, expected) => {
+    const engine = new ReferenceEngine({ checkErrorCodes });
+    registerUntypedMethod(engine, method, raising(code));
+    const { call } = linkApp((peer) => engine.attach(peer));
+    const failure = call(method, {});
+    await expect(failure).rejects.toMatchObject({ code: expected });
+    if (expected !== code) await expect(failure).rejects.toThrow(`${method} raised ${code}`);
+  });
+});
+
 describe('ReferenceEngine callbacks', () => {
   it('calls back only the calling peer from a method, and every peer for an engine event', async () => {
     const engine = new ReferenceEngine();

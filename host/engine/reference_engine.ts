@@ -1,11 +1,20 @@
 import type { ChannelPeer, MethodCall } from '../../src/platform/channel_peer';
-import { engineChannelName } from '../../src/platform/channels';
+import { engineChannelName } from '../../src/platform/engine_channel_name';
 import type { EngineMethodName } from '../../src/platform/engine_contract/engine_contract';
+import { raisesOnPurpose } from '../../src/platform/engine_contract/engine_method_errors';
 import { PlatformException, unimplementedCode } from '../../src/platform/platform_exception';
 import { EngineArgs } from '../base/engine_args';
-import { toEngineFailure } from '../base/engine_errors';
+import { EngineErrorCode, toEngineFailure } from '../base/engine_errors';
 import type { EngineCallContext, EngineMethodHandler } from './engine_context';
 import { OperationTracker } from './operation_tracker';
+
+export interface ReferenceEngineOptions {
+  /**
+   * Fail a call whose handler raised a code its contract entry does not list, as a fault of the
+   * engine: the tests turn it on, so a list that is not true shows where the code is raised.
+   */
+  readonly checkErrorCodes?: boolean;
+}
 
 /**
  * The engine's dispatcher: methods registered by name answer calls on the
@@ -16,6 +25,8 @@ export class ReferenceEngine {
   readonly ops = new OperationTracker();
   private readonly methods = new Map<string, (args: EngineArgs, context: EngineCallContext) => unknown>();
   private readonly peers = new Set<ChannelPeer>();
+
+  constructor(private readonly options: ReferenceEngineOptions = {}) {}
 
   /** `name` must be a method of the contract; the handler reads its keys and answers its reply. */
   register<M extends EngineMethodName>(name: M, handler: EngineMethodHandler<M>): void {
@@ -87,7 +98,14 @@ export class ReferenceEngine {
     try {
       return await handler(new EngineArgs(call.arguments), context);
     } catch (error) {
-      throw toEngineFailure(error);
+      const failure = toEngineFailure(error);
+      if (this.options.checkErrorCodes && !raisesOnPurpose(call.method, failure.code)) {
+        throw new PlatformException(
+          EngineErrorCode.internal,
+          `Engine method ${call.method} raised ${failure.code}, a code its contract entry does not list: ${failure.message}`,
+        );
+      }
+      throw failure;
     }
   }
 }

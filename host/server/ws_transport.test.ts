@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { ChannelPeer } from '../../src/platform/channel_peer';
-import { decodeValue, detachedBytesThreshold, encodeValue } from '../../src/platform/codec';
+import { ByteParts, decodeValue, detachedBytesThreshold, encodeValue } from '../../src/platform/codec';
 import { webSocketTransport } from './ws_transport';
 
 let server: WebSocketServer;
@@ -17,6 +17,7 @@ beforeAll(async () => {
     peer.setMethodCallHandler('c', (call) => {
       const args = call.arguments as Record<string, unknown>;
       if (call.method === 'keys') return Object.keys(args);
+      if (call.method === 'parts') return new ByteParts(partsOf(args.sizes as number[]));
       const data = args.data as Uint8Array;
       return { data: data.map((byte) => byte ^ 0x5a), length: data.length };
     });
@@ -25,12 +26,34 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
+/** Parts of the given sizes whose bytes count on across them. */
+function partsOf(sizes: readonly number[]): Uint8Array[] {
+  let at = 0;
+  return sizes.map((size) => Uint8Array.from({ length: size }, () => at++ & 0xff));
+}
+
 function connect(): Promise<WebSocket> {
   const socket = new WebSocket(url);
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);
   });
+}
+
+/** A peer over a fresh socket that keeps every message the host sends. */
+async function recordingPeer() {
+  const socket = await connect();
+  socket.binaryType = 'nodebuffer';
+  const messages: Uint8Array[] = [];
+  const peer = new ChannelPeer({
+    send: (message) => socket.send(message),
+    onFrame: (receive) =>
+      socket.on('message', (data: Buffer) => {
+        messages.push(data);
+        receive(new Uint8Array(data.buffer, data.byteOffset, data.length));
+      }),
+  });
+  return { socket, messages, peer };
 }
 
 /** Sends one raw message and resolves to the decoded first message the host answers. */
@@ -78,17 +101,7 @@ describe('the host end of the channel socket', () => {
   });
 
   it('carries large byte lists both ways beside the frame', async () => {
-    const socket = await connect();
-    socket.binaryType = 'nodebuffer';
-    const messages: Uint8Array[] = [];
-    const peer = new ChannelPeer({
-      send: (message) => socket.send(message),
-      onFrame: (receive) =>
-        socket.on('message', (data: Buffer) => {
-          messages.push(data);
-          receive(new Uint8Array(data.buffer, data.byteOffset, data.length));
-        }),
-    });
+    const { socket, messages, peer } = await recordingPeer();
     try {
       const data = Uint8Array.from({ length: 4 * detachedBytesThreshold + 3 }, (_, i) => (i * 7) & 0xff);
       const reply = (await peer.invokeMethod('c', 'xor', { data })) as { data: Uint8Array; length: number };
@@ -96,6 +109,24 @@ describe('the host end of the channel socket', () => {
       expect(reply.data.every((byte, i) => byte === (data[i] ^ 0x5a))).toBe(true);
       // The reply's bytes came as a message of their own, exactly as long as the list.
       expect(messages.map((m) => m.length)).toContain(data.length);
+    } finally {
+      socket.close();
+    }
+  });
+
+  it("sends a reply in parts as one message, the bytes in order, whatever the parts' sizes", async () => {
+    const { socket, messages, peer } = await recordingPeer();
+    try {
+      for (const sizes of [[3], [detachedBytesThreshold, 1, 0, 2 * detachedBytesThreshold + 5], [10, 20]]) {
+        messages.length = 0;
+        const reply = (await peer.invokeMethod('c', 'parts', { sizes })) as Uint8Array;
+        const total = sizes.reduce((sum, size) => sum + size, 0);
+        expect(reply.constructor).toBe(Uint8Array);
+        expect(reply.length).toBe(total);
+        expect(reply.every((byte, i) => byte === (i & 0xff))).toBe(true);
+        // A head message and one message holding every part.
+        expect(messages.map((m) => m.length)).toEqual([expect.any(Number), total]);
+      }
     } finally {
       socket.close();
     }

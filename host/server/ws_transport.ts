@@ -8,6 +8,13 @@ export function webSocketTransport(socket: WebSocket): FrameTransport {
       if (socket.readyState !== WebSocket.OPEN) throw new Error('The channel socket is not open');
       socket.send(frame, { binary: true });
     },
+    sendParts(parts) {
+      if (socket.readyState !== WebSocket.OPEN) throw new Error('The channel socket is not open');
+      // One message in fragments: the receiver gets it whole, the parts are never joined here.
+      parts.forEach((part, index) => {
+        socket.send(part, { binary: true, fin: index === parts.length - 1 });
+      });
+    },
     onFrame(receiver) {
       socket.on('message', (data, isBinary) => {
         if (isBinary) receiver(toBytes(data));

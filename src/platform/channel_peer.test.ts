@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatformBinding } from './binding';
 import { ChannelPeer, type FrameTransport } from './channel_peer';
 import {
+  ByteParts,
   decodeValue,
   detachedBytesThreshold,
   encodeFrame,
@@ -135,7 +136,7 @@ describe('codec', () => {
     const frame = encodeFrame({ big, small, again: big });
     expect(frame.payloads).toEqual([big, big]);
     expect(frame.head.length).toBeLessThan(64);
-    const decoded = decodeValue(frame.head, frame.payloads) as Record<string, Uint8Array>;
+    const decoded = decodeValue(frame.head, frame.payloads as Uint8Array[]) as Record<string, Uint8Array>;
     expect(decoded.big.constructor).toBe(Uint8Array);
     expect(decoded.big.buffer).toBe(big.buffer);
     expect(decoded.small).toEqual(small);
@@ -148,7 +149,7 @@ describe('frame messages', () => {
   it('sends a frame with byte lists as a counted head and one message per list, and gathers them again', () => {
     const payloads = [new Uint8Array(detachedBytesThreshold), new Uint8Array(detachedBytesThreshold + 1)];
     const frame = encodeFrame([1, 9, { a: payloads[0], b: payloads[1] }]);
-    const messages = frameMessages(frame);
+    const messages = frameMessages(frame) as Uint8Array[];
     expect(messages).toHaveLength(3);
     const assembler = new FrameAssembler();
     expect(assembler.push(messages[0])).toBeNull();
@@ -160,7 +161,7 @@ describe('frame messages', () => {
       9,
       { a: payloads[0], b: payloads[1] },
     ]);
-    const plain = frameMessages(encodeFrame([5, 'c']));
+    const plain = frameMessages(encodeFrame([5, 'c'])) as Uint8Array[];
     expect(plain).toHaveLength(1);
     expect(assembler.push(plain[0])).toEqual({ value: plain[0], payloads: [] });
   });
@@ -350,6 +351,58 @@ describe('ChannelPeer over the in-process link', () => {
     const reply = (await app.invokeMethod('c', 'invert', { data })) as { data: Uint8Array; length: number };
     expect(reply.length).toBe(data.length);
     expect(reply.data.every((byte, i) => byte === 255 - (i & 0xff))).toBe(true);
+  });
+
+  it('hands byte parts to a transport that sends fragments as they are, else joins them once', async () => {
+    const parts = [Uint8Array.of(1, 2), new Uint8Array(detachedBytesThreshold).fill(3), Uint8Array.of(4)];
+    const whole = new Uint8Array([...parts[0], ...parts[1], ...parts[2]]);
+    for (const fragments of [true, false]) {
+      const sent: (Uint8Array | readonly Uint8Array[])[] = [];
+      let toApp: ((message: Uint8Array) => void) | null = null;
+      let toPlatform: ((message: Uint8Array) => void) | null = null;
+      const app = new ChannelPeer({
+        send: (message) => queueMicrotask(() => toPlatform?.(message)),
+        onFrame: (receive) => {
+          toApp = receive;
+        },
+      });
+      const platformTransport: FrameTransport = {
+        send: (message) => {
+          sent.push(message);
+          queueMicrotask(() => toApp?.(message));
+        },
+        onFrame: (receive) => {
+          toPlatform = receive;
+        },
+      };
+      if (fragments) {
+        // As a socket sends fragments: the receiver gets one message.
+        platformTransport.sendParts = (each) => {
+          sent.push(each);
+          const joined = new ByteParts(each).joined();
+          queueMicrotask(() => toApp?.(joined));
+        };
+      }
+      const platform = new ChannelPeer(platformTransport);
+      platform.setMethodCallHandler('c', () => new ByteParts(parts));
+      const reply = (await app.invokeMethod('c', 'parts')) as Uint8Array;
+      expect(reply.constructor).toBe(Uint8Array);
+      expect(reply).toEqual(whole);
+      const payload = sent[1];
+      if (fragments) {
+        expect(Array.isArray(payload)).toBe(true);
+        expect(payload).toHaveLength(parts.length);
+        // The very parts, not copies of them.
+        expect((payload as readonly Uint8Array[]).every((part, index) => part === parts[index])).toBe(true);
+      } else {
+        expect(payload).toEqual(whole);
+      }
+      expect(sent).toHaveLength(2);
+    }
+  });
+
+  it('refuses byte parts in a value encoded whole', () => {
+    expect(() => encodeValue({ data: new ByteParts([Uint8Array.of(1)]) })).toThrow(TypeError);
   });
 
   it('passes platform errors with code, message and details; other errors become ERROR', async () => {

@@ -1,4 +1,4 @@
-import { decodeValue, encodeFrame } from './codec';
+import { ByteParts, decodeValue, encodeFrame } from './codec';
 import { FrameAssembler, frameMessages, readFramePrefix } from './frame_messages';
 import { invalidFrameCode, PlatformException, unimplementedCode } from './platform_exception';
 
@@ -29,6 +29,11 @@ import { invalidFrameCode, PlatformException, unimplementedCode } from './platfo
 /** An ordered link of binary messages; a frame may take several consecutive messages. */
 export interface FrameTransport {
   send(message: Uint8Array): void;
+  /**
+   * Sends one message given in consecutive parts, each as it is (as fragments of the message);
+   * a transport without it is sent the parts joined.
+   */
+  sendParts?(parts: readonly Uint8Array[]): void;
   /** Registers the receiver of incoming messages; called once by the peer. */
   onFrame(receiver: (message: Uint8Array) => void): void;
   /** Ends the link after a frame that cannot be answered; a link without it drops such frames. */
@@ -136,7 +141,11 @@ export class ChannelPeer {
   }
 
   private transmit(frame: ReturnType<typeof encodeFrame>): void {
-    for (const message of frameMessages(frame)) this.transport.send(message);
+    for (const message of frameMessages(frame)) {
+      if (!(message instanceof ByteParts)) this.transport.send(message);
+      else if (this.transport.sendParts && message.parts.length > 1) this.transport.sendParts(message.parts);
+      else this.transport.send(message.joined());
+    }
   }
 
   private send(frame: unknown[]): void {

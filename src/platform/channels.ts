@@ -1,4 +1,3 @@
 /** Names of the platform channels that the app speaks. */
-export const engineChannelName = 'com.quenmarch.corvanel/engine';
 export const ioChannelName = 'corvanel/io';
 export const hostTestChannelName = 'corvanel/host_test';

@@ -21,10 +21,39 @@ export class PlatformDouble {
 /** Byte lists at least this long are detached by `encodeFrame`. */
 export const detachedBytesThreshold = 64 * 1024;
 
+/**
+ * One byte list handed over in consecutive parts, so that a sender holding the bytes in pieces
+ * need not join them: `encodeFrame` detaches it whatever its length, a transport that can send
+ * one message in fragments sends each part as it is, any other joins them once. The receiver gets
+ * an ordinary byte list. The parts must not change afterwards.
+ */
+export class ByteParts {
+  readonly byteLength: number;
+
+  constructor(readonly parts: readonly Uint8Array[]) {
+    this.byteLength = parts.reduce((sum, part) => sum + part.byteLength, 0);
+  }
+
+  /** The parts as one byte list; the one part itself when there is only one. */
+  joined(): Uint8Array {
+    if (this.parts.length === 1) return this.parts[0];
+    const whole = new Uint8Array(this.byteLength);
+    let at = 0;
+    for (const part of this.parts) {
+      whole.set(part, at);
+      at += part.byteLength;
+    }
+    return whole;
+  }
+}
+
+/** A detached byte list: whole, or in parts. */
+export type DetachedBytes = Uint8Array | ByteParts;
+
 /** An encoded value and the byte lists it refers to by index. */
 export interface EncodedFrame {
   readonly head: Uint8Array;
-  readonly payloads: readonly Uint8Array[];
+  readonly payloads: readonly DetachedBytes[];
 }
 
 /** A value that could not be decoded: truncated, malformed, too deep, or referring to missing bytes. */
@@ -40,7 +69,7 @@ const detachedExtType = 2;
 const maxDepth = 512;
 
 // The byte lists of the frame being encoded; null while encoding a value whole.
-let detaching: Uint8Array[] | null = null;
+let detaching: DetachedBytes[] | null = null;
 
 const extensionCodec = new ExtensionCodec();
 extensionCodec.register({
@@ -56,8 +85,15 @@ extensionCodec.register({
 extensionCodec.register({
   type: detachedExtType,
   encode: (input: unknown) => {
-    if (detaching === null || !(input instanceof Uint8Array) || input.byteLength < detachedBytesThreshold)
+    if (input instanceof ByteParts) {
+      if (detaching === null) throw new TypeError('Byte parts travel only detached, by encodeFrame');
+    } else if (
+      detaching === null ||
+      !(input instanceof Uint8Array) ||
+      input.byteLength < detachedBytesThreshold
+    ) {
       return null;
+    }
     const index = new Uint8Array(4);
     new DataView(index.buffer).setUint32(0, detaching.length);
     detaching.push(input);
@@ -68,14 +104,14 @@ extensionCodec.register({
 
 const encoder = new Encoder({ extensionCodec, useBigInt64: true, ignoreUndefined: true });
 
-/** The whole value as one buffer. */
+/** The whole value as one buffer (without `ByteParts`, which travel only detached). */
 export function encodeValue(value: unknown): Uint8Array {
   return encoder.encode(value);
 }
 
 /** The value with its large byte lists detached; the caller sends the payloads unchanged after the head. */
 export function encodeFrame(value: unknown): EncodedFrame {
-  const payloads: Uint8Array[] = [];
+  const payloads: DetachedBytes[] = [];
   detaching = payloads;
   try {
     return { head: encoder.encode(value), payloads };

@@ -1,4 +1,4 @@
-import { type EncodedFrame, narrowInteger } from './codec';
+import { type DetachedBytes, type EncodedFrame, narrowInteger } from './codec';
 
 /**
  * How a frame travels as transport messages. A frame without detached byte
@@ -6,7 +6,8 @@ import { type EncodedFrame, narrowInteger } from './codec';
  * MessagePack array byte. A frame with detached byte lists is a head message
  * — the marker byte 0xc1 (never used by MessagePack), the number of byte
  * lists as 16 bits big-endian, then the encoded value — followed by one
- * message per byte list holding exactly its bytes. The count comes before
+ * message per byte list holding exactly its bytes (a byte list in parts is still
+ * one message, which a transport may send in fragments). The count comes before
  * the value, so the receiver stays in step even when the value is damaged.
  */
 
@@ -14,7 +15,7 @@ const multipartMarker = 0xc1;
 /** More byte lists than any frame carries; a larger count is a damaged head. */
 const maxPayloads = 1024;
 
-export function frameMessages(frame: EncodedFrame): Uint8Array[] {
+export function frameMessages(frame: EncodedFrame): DetachedBytes[] {
   if (frame.payloads.length === 0) return [frame.head];
   const head = new Uint8Array(3 + frame.head.length);
   head[0] = multipartMarker;

@@ -23,6 +23,7 @@ describe('the reference engine', () => {
       dataDir: path.join(root, 'data'),
       storageRoot,
       kdfProfile: 'fast',
+      checkErrorCodes: true,
     });
     let cancel: (() => void) | null = null;
     const { call } = linkApp(

@@ -184,7 +184,7 @@ describe('automation, panic and quick-capture engine methods', () => {
   });
 
   function start() {
-    const engine = new ReferenceEngine();
+    const engine = new ReferenceEngine({ checkErrorCodes: true });
     const parts = registerEmergencyMethods(engine, {
       dataDir,
       secrets,

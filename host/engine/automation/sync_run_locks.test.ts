@@ -23,7 +23,7 @@ const openVaults: AutomationVaults = {
 };
 
 function host() {
-  const engine = new ReferenceEngine();
+  const engine = new ReferenceEngine({ checkErrorCodes: true });
   const syncLocks = new SyncRunLocks();
   registerAutomationMethods(engine, {} as AutomationStore, openVaults, syncLocks);
   const page = () => linkApp((peer) => engine.attach(peer));

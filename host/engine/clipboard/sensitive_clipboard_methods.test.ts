@@ -4,7 +4,7 @@ import { ReferenceEngine } from '../reference_engine';
 import { registerSensitiveClipboardMethods } from './sensitive_clipboard_methods';
 
 function host() {
-  const engine = new ReferenceEngine();
+  const engine = new ReferenceEngine({ checkErrorCodes: true });
   registerSensitiveClipboardMethods(engine);
   return linkApp((peer) => engine.attach(peer));
 }

@@ -7,7 +7,7 @@ import { ensureAppAreas, ioRootsOf } from '../../base/io/io_roots';
 import { confinePath, type GrantedRoot, resolveGrants } from '../../base/io/path_confinement';
 import { ReplaceJournal } from '../../base/io/replace_journal';
 import type { RunningOperation } from '../operation_tracker';
-import { MultiHash } from './hash_sessions';
+import { streamedDigests } from './streamed_digests';
 
 export interface ExternalFilesConfig {
   readonly dataDir: string;
@@ -18,7 +18,6 @@ export interface ExternalFilesConfig {
 /** Larger files are not handed over as one byte buffer. */
 export const maxWholeFileBytes = 256 * 1024 * 1024;
 const chunkBytes = 1024 * 1024;
-const progressIntervalMs = 100;
 
 /**
  * Files outside the vaults that the app names by path: device storage and the app's own folders,
@@ -80,29 +79,15 @@ export class ExternalFiles {
     algorithms: readonly string[],
     op: RunningOperation,
   ): Promise<Record<string, string>> {
-    const digests = new MultiHash(algorithms);
     const real = await this.resolve(uri);
     const { size: bytesTotal } = await stat(real);
     const handle = await open(real, 'r');
     try {
       const buffer = Buffer.alloc(chunkBytes);
-      let bytesDone = 0;
-      let lastReport = 0;
-      for (;;) {
-        op.throwIfCancelled();
+      return await streamedDigests(algorithms, bytesTotal, op, async () => {
         const { bytesRead } = await handle.read(buffer, 0, chunkBytes, null);
-        if (bytesRead === 0) break;
-        digests.update(buffer.subarray(0, bytesRead));
-        bytesDone += bytesRead;
-        const now = Date.now();
-        if (now - lastReport >= progressIntervalMs) {
-          lastReport = now;
-          op.progress('onHashProgress', { bytesDone, bytesTotal });
-        }
-      }
-      op.throwIfCancelled();
-      op.progress('onHashProgress', { bytesDone, bytesTotal: Math.max(bytesTotal, bytesDone) });
-      return digests.digests();
+        return buffer.subarray(0, bytesRead);
+      });
     } finally {
       await handle.close();
     }

@@ -14,6 +14,7 @@ import { DeviceGrants } from './stores/device_paths';
 import { diskSpaceOf, type SpaceProbe } from './stores/space_probe';
 import { registerCopyMethods } from './transfers/copy_methods';
 import { ContainerFolderMounts, registerContainerFolderMethods } from './vault/container_folder_mounts';
+import { registerVaultFileHashMethod } from './vault/vault_file_hash';
 import { registerVaultFileMethods } from './vault/vault_file_methods';
 
 export interface FileMethodsConfig {
@@ -56,6 +57,7 @@ export function registerFileMethods(engine: ReferenceEngine, config: FileMethods
     switches: new DeviceSwitches(),
   };
   registerVaultFileMethods(engine, targets);
+  registerVaultFileHashMethod(engine, targets);
   registerContainerFolderMethods(engine, new ContainerFolderMounts(targets));
   registerDocumentTreeMethods(engine, targets);
   registerCopyMethods(engine, targets);

@@ -135,7 +135,7 @@ describe('the engine’s library walk', () => {
 
   function linked() {
     const storage = tree(['Music/a.mp3', 'Music/sub/b.ogg']);
-    const engine = new ReferenceEngine();
+    const engine = new ReferenceEngine({ checkErrorCodes: true });
     registerLibraryMethods(engine, { dataDir: tempDir(), storageRoot: storage });
     const link = linkApp((peer) => engine.attach(peer));
     open.push(() => engine.close());

@@ -21,7 +21,7 @@ const opened: PlatformServices[] = [];
 function connect(dir = dataDir) {
   services = new PlatformServices({ dataDir: dir, machineFacts: { totalMemoryBytes: 8 * gib, cpuCount: 8 } });
   opened.push(services);
-  const engine = new ReferenceEngine();
+  const engine = new ReferenceEngine({ checkErrorCodes: true });
   registerPlatformServiceMethods(engine, services);
   const pickerScripts = [services.pickers];
   const link = linkApp((peer) => {

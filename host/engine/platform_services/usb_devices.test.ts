@@ -14,7 +14,7 @@ function setup() {
   const folder = path.join(root, 'usb_devices');
   mkdirSync(folder);
   const devices = new UsbDeviceFolder(folder);
-  const engine = new ReferenceEngine();
+  const engine = new ReferenceEngine({ checkErrorCodes: true });
   registerUsbDeviceMethods(engine, devices, new PlatformSettingsStore(root));
   const { call } = linkApp((peer) => engine.attach(peer));
   const put = (name: string, content: string | Buffer) => writeFileSync(path.join(folder, name), content);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { engineChannelName } from '../../../src/platform/channels';
+import { engineChannelName } from '../../../src/platform/engine_channel_name';
 import { spawnScheduledSyncInstance } from './scheduled_sync_instance';
 
 describe('spawnScheduledSyncInstance', () => {

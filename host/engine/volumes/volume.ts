@@ -66,6 +66,13 @@ export interface WholeFile {
   readonly mtimeMs: number;
 }
 
+/**
+ * What `Volume.readFiles` found at one path: the file's bytes, or why it was not read whole (it is
+ * no longer there, something other than a file is there, or it is larger than the limit asked).
+ */
+export type WholeFileRead =
+  { readonly data: Buffer } | { readonly left: 'missing' | 'not a file' | 'too large' | 'changed' };
+
 /** What a file system's own check finds (see `Volume.checkFileSystem`). */
 export interface FileSystemHealth {
   /** The file system says it was not cleanly unmounted: its dirty mark, an unfinished journal or log. */
@@ -83,6 +90,17 @@ export interface Volume {
   stat(entryPath: string): Promise<VolumeEntry | null>;
   /** Up to `length` bytes from `offset` (fewer at the end of the file); null when the path is no file. */
   read(filePath: string, offset: number, length: number): Promise<Buffer | null>;
+  /**
+   * The same bytes as `read`, into `target` (as many as it holds, fewer at the end of the file):
+   * how many were written there, or null when the path is no file. For a caller that owns a
+   * buffer and may reuse it once it is done with the bytes.
+   */
+  readInto?(filePath: string, offset: number, target: Buffer): Promise<number | null>;
+  /**
+   * Where the format keeps a file in pieces: the same bytes as `read`, as views of its pieces in
+   * order, so that a reply can go out without joining them.
+   */
+  readParts?(filePath: string, offset: number, length: number): Promise<Buffer[] | null>;
   openWriter(filePath: string, options: WriteOptions): Promise<VolumeWriter>;
   /** Creates a folder and any missing parents; false when something is at the path already. */
   mkdir(dirPath: string): Promise<boolean>;
@@ -110,6 +128,12 @@ export interface Volume {
    * whether it was written: a path taken, or a folder missing, is left out.
    */
   writeFiles?(files: readonly WholeFile[]): Promise<boolean[]>;
+  /**
+   * Only where a format has a cheaper form than a `stat` and a `read` per file: small files read
+   * whole, side by side; per path, its bytes or why it was left (a file that changed or went away
+   * since it was listed is answered for itself). A damaged file raises, naming it.
+   */
+  readFiles?(filePaths: readonly string[], limitBytes: number): Promise<WholeFileRead[]>;
   /**
    * Only block file systems: their clean-or-dirty mark and the faults their structures show, read
    * without changing anything (a change under way is made durable first).

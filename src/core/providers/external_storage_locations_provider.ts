@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { MountedContainer } from '../../data/models/containers/mounted_container';
 import type { MethodChannel } from '../../platform/method_channel';
-import { channelMethod, passThrough } from '../api/channel/engine_call';
+import { engineMethod, passThrough } from '../api/channel/engine_call';
 import { boolReply } from '../api/channel/engine_reply';
 import {
   ExternalStorageLocation,
@@ -23,8 +23,7 @@ import { vaultEngineChannelProvider } from './engine_providers';
 
 export type ExternalStorageLocations = readonly ExternalStorageLocation[];
 
-// An engine-channel method this host does not register yet, so the contract does not name it.
-const safCheckTreeAccessCall = channelMethod<string, boolean>({
+const safCheckTreeAccessCall = engineMethod<string, boolean>({
   method: 'safCheckTreeAccess',
   args: (treeUri) => ({ treeUri }),
   reply: boolReply(),

@@ -107,7 +107,8 @@ export interface ContainerToolsMethods {
       | 'DESTINATION_NOT_EMPTY'
       | 'PASSWORD_INCORRECT'
       | 'PASSWORD_REQUIRED'
-      | 'UNSUPPORTED_SOURCE';
+      | 'UNSUPPORTED_SOURCE'
+      | 'UNSUPPORTED_FORMAT';
   };
   diagnoseMountedVolumeFilesystem: {
     args: { readonly opId?: number | null; readonly volId: number };
@@ -138,7 +139,8 @@ export interface ContainerToolsMethods {
       | 'DESTINATION_NOT_EMPTY'
       | 'PASSWORD_INCORRECT'
       | 'PASSWORD_REQUIRED'
-      | 'UNSUPPORTED_SOURCE';
+      | 'UNSUPPORTED_SOURCE'
+      | 'PATH_OUTSIDE_ROOT';
   };
   expandBitLockerContainer: {
     args: ExpandContainerArgs;

@@ -103,22 +103,22 @@ export interface ContainersMethods {
       readonly newKeyfilePaths?: readonly string[] | null;
     };
     reply: boolean;
-    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
+    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT' | 'AUTH_FAIL';
   };
   changeCryfsVaultPassword: {
     args: FolderVaultPasswordChangeArgs;
     reply: boolean;
-    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
+    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT' | 'AUTH_FAIL';
   };
   changeCryptomatorVaultPassword: {
     args: FolderVaultPasswordChangeArgs;
     reply: boolean;
-    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
+    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT' | 'AUTH_FAIL';
   };
   changeGocryptfsVaultPassword: {
     args: FolderVaultPasswordChangeArgs;
     reply: boolean;
-    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
+    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT' | 'AUTH_FAIL';
   };
   changeLuksContainerPassword: {
     args: {
@@ -129,7 +129,7 @@ export interface ContainersMethods {
       readonly newKeyfilePaths?: readonly string[] | null;
     };
     reply: boolean;
-    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
+    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT' | 'AUTH_FAIL';
   };
   createAppStorageContainer: {
     args: ContainerCreationArgs;
@@ -358,7 +358,7 @@ export interface ContainersMethods {
   unlockCryptomatorVault: {
     args: FolderVaultUnlockArgs;
     reply: UnlockReply;
-    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
+    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED' | 'INVALID_VAULT';
   };
   unlockGocryptfsVault: {
     args: FolderVaultUnlockArgs;

@@ -61,6 +61,17 @@ export interface CryptoMethods {
     reply: { readonly [key: string]: string };
     errors: 'CANCELLED' | 'UNSUPPORTED_SOURCE';
   };
+  /** A file inside an open vault ("filePath" its container uri), hashed in the host; null when missing. */
+  computeVaultFileHash: {
+    args: {
+      readonly filePath: string;
+      readonly fileName: string;
+      readonly algorithms?: readonly string[] | null;
+      readonly opId: number;
+    };
+    reply: null | { readonly [key: string]: string };
+    errors: 'CANCELLED' | 'NOT_MOUNTED';
+  };
   discardHashSession: { args: { readonly opId: number | bigint }; reply: null; errors: never };
   finishHashSession: {
     args: { readonly opId: number | bigint };

@@ -82,6 +82,11 @@ export interface FilesMethods {
     reply: boolean;
     errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | VolumeGoneCode | 'READ_ONLY';
   };
+  copyDeviceFile: {
+    args: { readonly sourcePath: string; readonly destPath: string; readonly opId?: number | null };
+    reply: boolean;
+    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'INVALID_ARGUMENT' | 'PATH_OUTSIDE_ROOT';
+  };
   copyFiles: {
     args: {
       readonly srcUri: string;
@@ -96,7 +101,7 @@ export interface FilesMethods {
   createDirectory: {
     args: OpenVolumeArgs & { readonly dirPath: string };
     reply: boolean;
-    errors: VolumeGoneCode;
+    errors: VolumeGoneCode | 'READ_ONLY';
   };
   createVaultSymlink: {
     args: OpenVolumeArgs & { readonly target: string; readonly path: string };
@@ -186,7 +191,7 @@ export interface FilesMethods {
   finishWrite: {
     args: { readonly volId: number; readonly path: string };
     reply: boolean;
-    errors: VolumeGoneCode;
+    errors: VolumeGoneCode | 'INSUFFICIENT_SPACE';
   };
   getApkIcon: {
     args: {
@@ -341,7 +346,7 @@ export interface FilesMethods {
   readFileChunk: {
     args: { readonly fileName: string; readonly offset: number; readonly length: number };
     reply: null | Uint8Array;
-    errors: VolumeGoneCode;
+    errors: VolumeGoneCode | 'CRYPTO_FAILED';
   };
   readMediaFileChunk: {
     args: { readonly fileName: string; readonly offset: number; readonly length: number };
@@ -369,11 +374,17 @@ export interface FilesMethods {
     reply: boolean;
     errors: never;
   };
+  safCheckTreeAccess: { args: { readonly treeUri: string }; reply: boolean; errors: never };
   safCopyFile: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
   safCopyVaultFile: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
   safCreateDirectory: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
   safCreateFile: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
   safDeleteFile: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
+  safGetDocumentUri: {
+    args: { readonly treeUri: string; readonly filePath: string };
+    reply: null | string;
+    errors: never;
+  };
   safGetFileSize: {
     args: { readonly treeUri: string; readonly filePath: string };
     reply: number;
@@ -465,6 +476,6 @@ export interface FilesMethods {
       readonly offset: number;
     };
     reply: boolean;
-    errors: VolumeGoneCode;
+    errors: VolumeGoneCode | 'INSUFFICIENT_SPACE';
   };
 }

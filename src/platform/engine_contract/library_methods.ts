@@ -11,6 +11,6 @@ export interface LibraryMethods {
       readonly errorCount: number;
       readonly truncated: boolean;
     };
-    errors: 'CANCELLED';
+    errors: 'CANCELLED' | 'PATH_OUTSIDE_ROOT';
   };
 }

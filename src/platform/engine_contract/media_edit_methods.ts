@@ -22,7 +22,7 @@ export interface MediaEditMethods {
   audioEditProbe: {
     args: { readonly filePath: string; readonly isLocalStorage?: boolean | null; readonly volId: number };
     reply: { readonly [key: string]: unknown };
-    errors: VolumeGoneCode;
+    errors: VolumeGoneCode | 'PROBE_FAILED' | 'PATH_OUTSIDE_ROOT';
   };
   audioEditWaveform: {
     args: {
@@ -36,7 +36,11 @@ export interface MediaEditMethods {
   };
   cancelAudioEdit: { args: { readonly opId: number | bigint }; reply: null; errors: never };
   cancelVideoEdit: { args: { readonly opId: number | bigint }; reply: null; errors: never };
-  getLocalFileUri: { args: { readonly filePath: string }; reply: null | string; errors: never };
+  getLocalFileUri: {
+    args: { readonly filePath: string };
+    reply: null | string;
+    errors: 'PATH_OUTSIDE_ROOT';
+  };
   shareLocalFile: {
     args: {
       readonly filePaths?: readonly string[] | null;

@@ -58,7 +58,7 @@ export interface PlatformServicesMethods {
   };
   openAppSettings: { args: NoArgs; reply: boolean; errors: never };
   openBatterySettings: { args: NoArgs; reply: boolean; errors: never };
-  pickContainer: { args: NoArgs; reply: unknown; errors: 'NO_PICKER' };
+  pickContainer: { args: NoArgs; reply: unknown; errors: 'CANCELLED' | 'NO_PICKER' };
   pickCryfsVault: { args: NoArgs; reply: unknown; errors: 'NO_PICKER' };
   pickCryptoFiles: {
     args:

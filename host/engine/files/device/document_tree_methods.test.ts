@@ -11,6 +11,8 @@ describe('document trees, which never exist on this host', () => {
     ['safListDirectory', { dirPath: '', refresh: false }, null],
     ['safGetFileSize', { filePath: 'a.txt' }, -1],
     ['safCanListDirectory', { dirPath: '' }, false],
+    ['safCheckTreeAccess', {}, false],
+    ['safGetDocumentUri', { filePath: 'a.pdf' }, null],
     ['safReadFileChunk', { filePath: 'a.txt', offset: 0, length: 10 }, null],
     ['safWriteFileChunk', { filePath: 'a.txt', offset: 0, data: new Uint8Array(1) }, false],
     ['safCreateFile', { filePath: 'a.txt' }, false],

@@ -12,6 +12,8 @@ const missingTreeAnswers = {
   safListDirectory: null,
   safGetFileSize: -1,
   safCanListDirectory: false,
+  safCheckTreeAccess: false,
+  safGetDocumentUri: null,
   safReadFileChunk: null,
   safWriteFileChunk: false,
   safCreateFile: false,

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { engineChannelName } from '../../../../src/platform/channels';
+import { engineChannelName } from '../../../../src/platform/engine_channel_name';
 import { WriteFaults } from '../../../platform/write_faults';
 import { sameBytes } from '../../formats/engine_store/vault_test_support';
 import { type FileFixture, fileFixture, patternBytes } from '../files_test_support';
@@ -399,5 +399,77 @@ describe('copying between open vaults ("copyFile")', () => {
         opId: 4,
       }),
     ).toBe(false);
+  });
+});
+
+describe('copying between device paths inside the host ("copyDeviceFile")', () => {
+  it('copies every byte to a new folder with progress, and replaces an existing file only when whole', async () => {
+    const io = fileFixture();
+    const data = patternBytes(tenMiB + 3);
+    const sourcePath = io.writeDevice('in/big.bin', data);
+    const cases = [
+      { label: 'new', destPath: path.join(io.storage, 'new/deep/big.bin'), opId: 4 },
+      { label: 'over a file', destPath: io.writeDevice('out/big.bin', 'old'), opId: 5 },
+    ];
+    for (const { destPath, opId } of cases) {
+      expect(await io.call('copyDeviceFile', { sourcePath, destPath, opId })).toBe(true);
+      expect(sameBytes(readFileSync(destPath), data)).toBe(true);
+      expect(readdirSync(path.dirname(destPath))).toEqual(['big.bin']);
+      const progress = (io.callbacksOf('onCopyProgress') as { opId: number; bytesDelta: number }[]).filter(
+        (event) => event.opId === opId,
+      );
+      expect(progress.length).toBe(Math.ceil(data.length / transferChunkBytes));
+      expect(progress.reduce((sum, event) => sum + event.bytesDelta, 0)).toBe(data.length);
+    }
+  });
+
+  it('stops on "cancelCopy" with CANCELLED, the old file as it was and no temporary behind', async () => {
+    const io = cancellingFixture('cancelCopy', 7);
+    const sourcePath = io.writeDevice('in/big.bin', patternBytes(tenMiB));
+    const destPath = io.writeDevice('out/big.bin', 'old');
+    const error = await io.failure('copyDeviceFile', { sourcePath, destPath, opId: 7 });
+    expect(error.code).toBe('CANCELLED');
+    expect(readFileSync(destPath, 'utf8')).toBe('old');
+    expect(readdirSync(path.dirname(destPath))).toEqual(['big.bin']);
+  });
+
+  it.each([
+    ['no room by the space probe', { space: { totalBytes: 1000, freeBytes: 10 } }, 'INSUFFICIENT_SPACE'],
+    ['a disk that fills after 1 MiB', { fault: { diskFullAfterBytes: 1024 * 1024 } }, 'IO_ERROR'],
+  ])('fails on %s and leaves no partial file', async (_label, setup, code) => {
+    const faults = new WriteFaults();
+    const io = fileFixture({ writeFaults: faults, ...('space' in setup ? { space: setup.space } : {}) });
+    const sourcePath = io.writeDevice('in/big.bin', patternBytes(tenMiB));
+    if ('fault' in setup) faults.set({ root: path.join(io.storage, 'out'), ...setup.fault });
+    const destPath = path.join(io.storage, 'out', 'big.bin');
+    const error = await io.failure('copyDeviceFile', { sourcePath, destPath, opId: 3 });
+    expect(error.code).toBe(code);
+    expect(existsSync(destPath)).toBe(false);
+    expect(existsSync(path.join(io.storage, 'out')) ? readdirSync(path.join(io.storage, 'out')) : []).toEqual(
+      [],
+    );
+  });
+
+  it('answers false for a missing source and refuses paths outside the roots or one file for both', async () => {
+    const io = fileFixture();
+    const inside = io.writeDevice('a.bin', 'a');
+    expect(
+      await io.call('copyDeviceFile', {
+        sourcePath: path.join(io.storage, 'missing.bin'),
+        destPath: path.join(io.storage, 'b.bin'),
+        opId: 1,
+      }),
+    ).toBe(false);
+    const refusals = [
+      { sourcePath: io.writeDevice('secret.txt', 's', io.outside), destPath: path.join(io.storage, 'c.txt') },
+      { sourcePath: inside, destPath: path.join(io.outside, 'stolen.bin') },
+      { sourcePath: inside, destPath: inside },
+    ];
+    const codes = [];
+    for (const args of refusals) codes.push((await io.failure('copyDeviceFile', { ...args, opId: 2 })).code);
+    expect(codes).toEqual(['PATH_OUTSIDE_ROOT', 'PATH_OUTSIDE_ROOT', 'INVALID_ARGUMENT']);
+    expect(existsSync(path.join(io.storage, 'c.txt'))).toBe(false);
+    expect(existsSync(path.join(io.outside, 'stolen.bin'))).toBe(false);
+    expect(readFileSync(inside, 'utf8')).toBe('a');
   });
 });

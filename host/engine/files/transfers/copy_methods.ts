@@ -1,6 +1,6 @@
 import type { ArgReader } from '../../../base/engine_args';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../../base/engine_errors';
-import { vaultWriteTargets } from '../../../platform/write_faults';
+import { vaultWriteTargets, type WriteFaults } from '../../../platform/write_faults';
 import type { EngineCallContext } from '../../engine_context';
 import type { RunningOperation } from '../../operation_tracker';
 import type { ReferenceEngine } from '../../reference_engine';
@@ -20,14 +20,16 @@ import {
   type VaultEntryStore,
 } from '../stores/entry_stores';
 import { assertRoom } from '../stores/space_probe';
+import { readEachWhole, readVaultFilesWhole } from '../stores/whole_reads';
 import { decryptFiles, existingFolderOf } from './device_batch_methods';
 import { copyProgressOf, copyWhole, runTransfer, transferCancelMethods, transferKind } from './transfers';
 
 const opIdOf = (args: ArgReader<{ opId?: number }>) => intArg(args, 'opId', 0);
 
 /**
- * The single-file transfers across a vault's edge: a device file into a vault ("writeBackFile"),
- * a vault file out to a device path ("decryptFile") and a copy between open vaults ("copyFile").
+ * The single-file transfers, each inside the host so that the bytes never cross the socket: a
+ * device file into a vault ("writeBackFile"), a vault file out to a device path ("decryptFile"), a
+ * copy between open vaults ("copyFile") and one between device paths ("copyDeviceFile").
  * Each runs under its `opId`, reports "onCopyProgress" {opId, bytesDelta} per chunk and stops
  * with "CANCELLED" on "cancelCopy"; the room it needs is checked first ("INSUFFICIENT_SPACE"),
  * and the destination file changes only once the copy is whole. A missing source is false.
@@ -76,6 +78,28 @@ export function registerCopyMethods(engine: ReferenceEngine, targets: FileTarget
     );
   });
 
+  engine.register('copyDeviceFile', async (args, context) => {
+    const [source, destination] = await Promise.all([
+      targets.grants.absolute(args.string('sourcePath')),
+      targets.grants.absolute(args.string('destPath')),
+    ]);
+    if (source === destination) throw invalidArgument('the source and the destination are one file');
+    return runTransfer(engine, opIdOf(args), context, async (op) => {
+      const reader = await openDeviceReader(source);
+      if (!reader) return false;
+      const openWriter = async () => {
+        assertRoom((await targets.space(await existingFolderOf(destination))).freeBytes, reader.size);
+        return faultCheckedWriter(
+          await openDeviceWriter(destination, targets.grants.temporaries),
+          destination,
+          targets.writeFaults,
+        );
+      };
+      await copyWhole(reader, openWriter, op, copyProgressOf(op));
+      return true;
+    });
+  });
+
   engine.register('decryptFile', async (args, context) => {
     const source = vaultStore(targets, args.string('filePath'));
     const fileName = args.string('fileName');
@@ -118,8 +142,10 @@ async function writeBackFiles(
 ): Promise<number[]> {
   const session = openVault(targets, args.string('filePath'));
   const batch = { names: args.stringList('fileNames'), sources: args.stringList('sourcePaths') };
-  return writeWholeFiles(targets, session, batch, args.raw('modifiedSecs'), async (sourcePath) =>
-    openDeviceReader(await targets.grants.absolute(sourcePath)),
+  return writeWholeFiles(targets, session, batch, args.raw('modifiedSecs'), (sourcePaths) =>
+    readEachWhole(sourcePaths, wholeFileLimitBytes, async (sourcePath) =>
+      openDeviceReader(await targets.grants.absolute(sourcePath)),
+    ),
   );
 }
 
@@ -141,8 +167,8 @@ async function copyFiles(
   const source = vaultStore(targets, args.string('srcUri'));
   const session = openVault(targets, args.string('destUri'));
   const batch = { names: args.stringList('destPaths'), sources: args.stringList('srcPaths') };
-  return writeWholeFiles(targets, session, batch, args.raw('modifiedSecs'), (srcPath) =>
-    source.openReader(srcPath),
+  return writeWholeFiles(targets, session, batch, args.raw('modifiedSecs'), (srcPaths) =>
+    readVaultFilesWhole(source, srcPaths, wholeFileLimitBytes),
   );
 }
 
@@ -159,7 +185,7 @@ async function writeWholeFiles(
   session: VaultSession,
   files: { readonly names: readonly string[]; readonly sources: readonly string[] },
   times: unknown,
-  openReader: (source: string) => Promise<ByteReader | null>,
+  readSources: (sources: readonly string[]) => Promise<(Uint8Array | null)[]>,
 ): Promise<number[]> {
   const volume = session.volume;
   if (volume.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The vault is open read-only');
@@ -175,17 +201,7 @@ async function writeWholeFiles(
       'the destination paths, source paths and "modifiedSecs" must be lists of one length',
     );
   }
-  const read = await Promise.all(
-    sources.map(async (source) => {
-      const reader = await openReader(source);
-      if (!reader) return null;
-      try {
-        return reader.size <= wholeFileLimitBytes ? await reader.read(0, reader.size) : null;
-      } finally {
-        await reader.close();
-      }
-    }),
-  );
+  const read = await readSources(sources);
   const batch: WholeFile[] = [];
   const at: number[] = [];
   read.forEach((data, index) => {
@@ -205,6 +221,18 @@ async function writeWholeFiles(
     if (done) sizes[at[index]] = batch[index].data.length;
   });
   return sizes;
+}
+
+/** A device writer whose every write first asks the test faults (only set with test hooks). */
+function faultCheckedWriter(writer: ByteWriter, real: string, faults: WriteFaults | undefined): ByteWriter {
+  if (!faults) return writer;
+  return {
+    ...writer,
+    write: (data) => {
+      faults.check(real, data.length);
+      return writer.write(data);
+    },
+  };
 }
 
 async function vaultWriter(

@@ -18,6 +18,28 @@ async function vaultWith(io: FileFixture, files: Record<string, Uint8Array>) {
   return box;
 }
 
+/**
+ * A vault of `format` holding `files`: the engine store (read file by file), or a gocryptfs folder
+ * (read by its volume's batch read); its uri.
+ */
+async function sourceWith(io: FileFixture, format: string, files: Record<string, Uint8Array>) {
+  if (format === 'engine store') return (await vaultWith(io, files)).uri;
+  const folder = path.join(io.storage, 'Gocryptfs');
+  await io.call('createGocryptfsVault', { filePath: folder, password: 'pw' });
+  const { volId } = (await io.call('unlockGocryptfsVault', { filePath: folder, password: 'pw' })) as {
+    volId: number;
+  };
+  const volume = io.vaults.sessions.byVolId(volId)?.volume;
+  if (!volume) throw new Error('The vault did not open');
+  const whole = Object.entries(files).map(([filePath, data]) => ({ path: filePath, data, mtimeMs: 0 }));
+  for (const each of whole) {
+    const folder = path.posix.dirname(each.path);
+    if (folder !== '.') await volume.mkdir(folder);
+  }
+  expect(await writeWholeFilesEach(volume, whole)).toEqual(whole.map(() => true));
+  return folder;
+}
+
 const bytesOf = (text: string) => new TextEncoder().encode(text);
 
 /** Every name in the folders under `root`, temporaries included. */
@@ -42,48 +64,52 @@ function batchArgs(io: FileFixture, uri: string, files: readonly (readonly [stri
 }
 
 describe('writing many small vault files out to device storage in one step ("decryptFiles")', () => {
-  it('writes each file whole and leaves taken destinations, missing and large sources to the single-file road', async () => {
-    const io = fileFixture();
-    const large = patternBytes(deviceBatchFileLimitBytes + 1);
-    const box = await vaultWith(io, {
-      'a.txt': new TextEncoder().encode('alpha'),
-      'docs/b.bin': patternBytes(70_000),
-      'docs/empty': new Uint8Array(),
-      'large.bin': large,
-    });
-    const out = path.join(io.storage, 'out');
-    io.writeDevice('out/a.txt', 'old contents');
-    const cases = [
-      { name: 'a.txt', dest: 'out/a.txt', size: -1, secs: 1_600_000_000 },
-      { name: 'a.txt', dest: 'out/new a.txt', size: 5, secs: 1_500_000_000 },
-      { name: 'docs/b.bin', dest: 'out/deep/er/b.bin', size: 70_000, secs: 1_400_000_123 },
-      { name: 'docs/empty', dest: 'out/empty', size: 0, secs: 0 },
-      { name: 'gone.txt', dest: 'out/gone.txt', size: -1, secs: 0 },
-      { name: 'large.bin', dest: 'out/large.bin', size: -1, secs: 0 },
-    ];
-    const before = Date.now();
-    expect(
-      await io.call('decryptFiles', {
-        filePath: box.uri,
-        fileNames: cases.map((each) => each.name),
-        destPaths: cases.map((each) => path.join(io.storage, each.dest)),
-        modifiedSecs: cases.map((each) => each.secs),
-      }),
-    ).toEqual(cases.map((each) => each.size));
-    // Each file written keeps the time asked for; 0 leaves the time of writing.
-    const seconds = (dest: string) => Math.floor(statSync(path.join(io.storage, dest)).mtimeMs / 1000);
-    expect(seconds('out/new a.txt')).toBe(1_500_000_000);
-    expect(seconds('out/deep/er/b.bin')).toBe(1_400_000_123);
-    expect(statSync(path.join(out, 'empty')).mtimeMs).toBeGreaterThanOrEqual(before - 2000);
-    expect(seconds('out/a.txt')).not.toBe(1_600_000_000);
-    expect(readFileSync(path.join(out, 'a.txt'), 'utf8')).toBe('old contents');
-    expect(readFileSync(path.join(out, 'new a.txt'), 'utf8')).toBe('alpha');
-    expect(readFileSync(path.join(out, 'deep/er/b.bin')).equals(Buffer.from(patternBytes(70_000)))).toBe(
-      true,
-    );
-    expect(readFileSync(path.join(out, 'empty')).length).toBe(0);
-    expect(allNames(out)).toEqual(['a.txt', 'deep', 'deep/er', 'deep/er/b.bin', 'empty', 'new a.txt']);
-  });
+  it.each(['engine store', 'gocryptfs'])(
+    'writes each file whole and leaves taken destinations, missing, folder and large sources to the single-file road (%s)',
+    async (format) => {
+      const io = fileFixture();
+      const large = patternBytes(deviceBatchFileLimitBytes + 1);
+      const uri = await sourceWith(io, format, {
+        'a.txt': new TextEncoder().encode('alpha'),
+        'docs/b.bin': patternBytes(70_000),
+        'docs/empty': new Uint8Array(),
+        'large.bin': large,
+      });
+      const out = path.join(io.storage, 'out');
+      io.writeDevice('out/a.txt', 'old contents');
+      const cases = [
+        { name: 'a.txt', dest: 'out/a.txt', size: -1, secs: 1_600_000_000 },
+        { name: 'a.txt', dest: 'out/new a.txt', size: 5, secs: 1_500_000_000 },
+        { name: 'docs/b.bin', dest: 'out/deep/er/b.bin', size: 70_000, secs: 1_400_000_123 },
+        { name: 'docs/empty', dest: 'out/empty', size: 0, secs: 0 },
+        { name: 'gone.txt', dest: 'out/gone.txt', size: -1, secs: 0 },
+        { name: 'docs', dest: 'out/docs', size: -1, secs: 0 },
+        { name: 'large.bin', dest: 'out/large.bin', size: -1, secs: 0 },
+      ];
+      const before = Date.now();
+      expect(
+        await io.call('decryptFiles', {
+          filePath: uri,
+          fileNames: cases.map((each) => each.name),
+          destPaths: cases.map((each) => path.join(io.storage, each.dest)),
+          modifiedSecs: cases.map((each) => each.secs),
+        }),
+      ).toEqual(cases.map((each) => each.size));
+      // Each file written keeps the time asked for; 0 leaves the time of writing.
+      const seconds = (dest: string) => Math.floor(statSync(path.join(io.storage, dest)).mtimeMs / 1000);
+      expect(seconds('out/new a.txt')).toBe(1_500_000_000);
+      expect(seconds('out/deep/er/b.bin')).toBe(1_400_000_123);
+      expect(statSync(path.join(out, 'empty')).mtimeMs).toBeGreaterThanOrEqual(before - 2000);
+      expect(seconds('out/a.txt')).not.toBe(1_600_000_000);
+      expect(readFileSync(path.join(out, 'a.txt'), 'utf8')).toBe('old contents');
+      expect(readFileSync(path.join(out, 'new a.txt'), 'utf8')).toBe('alpha');
+      expect(readFileSync(path.join(out, 'deep/er/b.bin')).equals(Buffer.from(patternBytes(70_000)))).toBe(
+        true,
+      );
+      expect(readFileSync(path.join(out, 'empty')).length).toBe(0);
+      expect(allNames(out)).toEqual(['a.txt', 'deep', 'deep/er', 'deep/er/b.bin', 'empty', 'new a.txt']);
+    },
+  );
 
   it.each([
     {

@@ -6,12 +6,13 @@ import { forEachSettled } from '../../volumes/settled_runs';
 import { type FileTargets, vaultStore } from '../file_targets';
 import { isThere, placeFiles } from '../stores/durable_placement';
 import { assertRoom } from '../stores/space_probe';
+import { readVaultFilesWhole } from '../stores/whole_reads';
 
 /** The largest file "decryptFiles" takes; a larger one goes the single-file road ("decryptFile"). */
 export const deviceBatchFileLimitBytes = 1024 * 1024;
 
-/** Sources read side by side: each holds an open file of the vault while it is read. */
-const sourcesAtOnce = 16;
+/** Destinations looked up side by side. */
+const lookupsAtOnce = 16;
 
 /**
  * "decryptFiles" {filePath, fileNames, destPaths, modifiedSecs}: small files of an open vault
@@ -38,17 +39,19 @@ export async function decryptFiles(targets: FileTargets, args: EngineArgs): Prom
     );
   }
   const reals = await targets.grants.absoluteEach(destPaths);
-  const read: (Uint8Array | null)[] = names.map(() => null);
-  await forEachSettled(names, sourcesAtOnce, async (name, index) => {
-    if (await isThere(reals[index])) return;
-    const reader = await source.openReader(name);
-    if (!reader) return;
-    try {
-      if (reader.size <= deviceBatchFileLimitBytes) read[index] = await reader.read(0, reader.size);
-    } finally {
-      await reader.close();
-    }
+  // Only the files whose destination is free are read; the others go the single-file road.
+  const free = reals.map(() => false);
+  await forEachSettled(reals, lookupsAtOnce, async (real, index) => {
+    free[index] = !(await isThere(real));
   });
+  const asked = names.flatMap((_, index) => (free[index] ? [index] : []));
+  const found = await readVaultFilesWhole(
+    source,
+    asked.map((index) => names[index]),
+    deviceBatchFileLimitBytes,
+  );
+  const read: (Uint8Array | null)[] = names.map(() => null);
+  for (const [at, index] of asked.entries()) read[index] = found[at];
   const sizes = names.map(() => -1);
   const wanted = read.flatMap((data, index) => (data === null ? [] : [{ index, data }]));
   if (wanted.length === 0) return sizes;

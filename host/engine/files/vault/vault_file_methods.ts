@@ -1,3 +1,4 @@
+import { ByteParts } from '../../../../src/platform/codec';
 import type { ArgReader, EngineArgs } from '../../../base/engine_args';
 import { vaultWriteTargets } from '../../../platform/write_faults';
 import type { ReferenceEngine } from '../../reference_engine';
@@ -47,7 +48,7 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
     engine.register(
       method,
       withVolume((volume, args) =>
-        volume.read(pathArg(args, 'fileName'), intArg(args, 'offset'), intArg(args, 'length')),
+        readReply(volume, pathArg(args, 'fileName'), intArg(args, 'offset'), intArg(args, 'length')),
       ),
     );
   }
@@ -158,4 +159,21 @@ async function finishWrite(
   const filePath = pathArg(args, 'path');
   if (session.writes.has(filePath)) return session.writes.finish(filePath);
   return (await fileSize(session.volume, filePath)) >= 0;
+}
+
+/**
+ * A read's reply: a piece that spans several chunks goes as their parts, which the socket sends
+ * one after another as one message, so the host neither joins them nor holds a buffer for it.
+ */
+async function readReply(
+  volume: Volume,
+  filePath: string,
+  offset: number,
+  length: number,
+): Promise<Uint8Array | ByteParts | null> {
+  if (!volume.readParts) return volume.read(filePath, offset, length);
+  const parts = await volume.readParts(filePath, offset, length);
+  if (parts === null) return null;
+  if (parts.length === 0) return new Uint8Array(0);
+  return parts.length === 1 ? parts[0] : new ByteParts(parts);
 }

@@ -20,7 +20,7 @@ async function engineOverItsDataFolder() {
   const storageRoot = tempDir();
   const dataDir = path.join(storageRoot, 'data');
   mkdirSync(dataDir);
-  const parts = createReferenceEngine({ dataDir, storageRoot, kdfProfile: 'fast' });
+  const parts = createReferenceEngine({ dataDir, storageRoot, kdfProfile: 'fast', checkErrorCodes: true });
   const { call } = linkApp((peer) => parts.engine.attach(peer));
   await call('writeSecure', { key: 'k', value: 'v' });
   return { storageRoot, dataDir, parts, call };

@@ -25,6 +25,7 @@ const parts = createReferenceEngine({
   storageRoot: life.storageRoot,
   usbDevicesDir: life.usbDevicesDir,
   kdfProfile: 'fast',
+  checkErrorCodes: true,
 });
 const { call } = linkApp((peer) => parts.engine.attach(peer));
 

@@ -173,8 +173,8 @@ function invoke(channel: MethodChannel, kind: ReplyKind, method: string, args: E
 }
 
 /**
- * A call on any channel by any method name: the other channels' methods, the engine methods the
- * contract lacks, and the inside of wrappers whose own signature already takes the contract's types.
+ * A call on any channel by any method name: the other channels' methods, and the inside of
+ * wrappers whose own signature already takes the contract's types.
  */
 export interface ChannelMethodSpec<P, T> {
   readonly method: string;

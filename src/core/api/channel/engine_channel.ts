@@ -1,4 +1,4 @@
-import { engineChannelName } from '../../../platform/channels';
+import { engineChannelName } from '../../../platform/engine_channel_name';
 import { MethodChannel } from '../../../platform/method_channel';
 
 /**

@@ -2,6 +2,8 @@ import { EngineApi } from '../channel/engine_api';
 import { engineMethod, passThrough, swallow } from '../channel/engine_call';
 import { bytesReply, mapReply, nullableStringReply, stringReply, voidReply } from '../channel/engine_reply';
 import type { ReplyMap } from '../channel/reply_map';
+import { isDeviceStorage, isDocumentTree, type RoutedContainer } from '../file_io/vault_file_io_routing';
+import { deviceFullPath } from '../local_io/local_file_io_backend';
 
 type Bytes = Uint8Array;
 
@@ -69,6 +71,16 @@ const computeExternalFileHashCall = engineMethod<
   method: 'computeExternalFileHash',
   args: (p) => ({ uri: p.uri, algorithms: [...p.algorithms], opId: p.opId }),
   reply: digestReply,
+  failure: passThrough(),
+});
+
+const computeVaultFileHashCall = engineMethod<
+  { filePath: string; fileName: string; algorithms: readonly string[]; opId: number },
+  DigestMap | null
+>({
+  method: 'computeVaultFileHash',
+  args: (p) => ({ filePath: p.filePath, fileName: p.fileName, algorithms: [...p.algorithms], opId: p.opId }),
+  reply: mapReply(readDigestMap, () => null),
   failure: passThrough(),
 });
 
@@ -141,6 +153,30 @@ export class VaultHashApi extends EngineApi {
     return computeExternalFileHashCall(this.channel, { uri, algorithms, opId });
   }
 
+  /**
+   * A file of an open vault or of device storage, hashed in the host with progress and cancel as
+   * `computeExternalFileHash`; a missing vault file is null (a missing device file fails). Document trees are not hashed here
+   * (`hashedInHost`): their files are read through the page.
+   */
+  computeContainerFileHash(
+    container: RoutedContainer,
+    path: string,
+    algorithms: readonly string[],
+    opId: number,
+  ): Promise<DigestMap | null> {
+    if (isDocumentTree(container))
+      return Promise.reject(new Error('Document trees are not hashed in the host'));
+    if (isDeviceStorage(container)) {
+      return this.computeExternalFileHash(deviceFullPath(container.uri, path), algorithms, opId);
+    }
+    return computeVaultFileHashCall(this.channel, {
+      filePath: container.uri,
+      fileName: path,
+      algorithms,
+      opId,
+    });
+  }
+
   cancelHashCompute(opId: number): Promise<void> {
     return cancelHashComputeCall(this.channel, opId);
   }
@@ -163,4 +199,9 @@ export class VaultHashApi extends EngineApi {
       bytes: args.bytes,
     });
   }
+}
+
+/** Whether `computeContainerFileHash` reaches the container's files: all but document trees. */
+export function hashedInHost(container: RoutedContainer): boolean {
+  return !isDocumentTree(container);
 }

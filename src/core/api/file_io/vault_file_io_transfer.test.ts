@@ -324,13 +324,13 @@ describe('engine calls: method, keys and null defaults', () => {
   ];
   it.each(rows)('$name', (row) => expectCall(h, row));
 
-  it('copies between two device folders as a plain host copy', async () => {
-    h.io('copyFile', true);
-    expect(await h.api.copyFile(device, 'a', device, 'd/b')).toBe(true);
-    expect(h.engine.calls).toEqual([]);
-    expect(h.ioCalls).toEqual([
-      { method: 'copyFile', args: { root: '/storage/a', path: '', destRoot: '/storage', destPath: 'd/b' } },
+  it("copies between two device folders inside the host, under the job's id", async () => {
+    h.engine.reply('copyDeviceFile', true);
+    expect(await h.api.copyFile(device, 'a', device, 'd/b', 6)).toBe(true);
+    expect(h.engine.calls).toEqual([
+      { method: 'copyDeviceFile', args: { sourcePath: '/storage/a', destPath: '/storage/d/b', opId: 6 } },
     ]);
+    expect(h.ioCalls).toEqual([]);
   });
 });
 
@@ -348,11 +348,11 @@ describe('failure patterns', () => {
       ...expected('safCopyVaultFile', false),
     },
     {
-      name: 'a failed copy between vaults is logged',
+      name: "a failed copy between vaults raises the host's refusal",
       call: (a) => a.copyFile(plainVault, 'a', linkVault, 'b'),
       method: 'copyFile',
-      outcome: { value: false },
-      log: ['copyFile', 900],
+      outcome: raises,
+      log: null,
     },
     { name: 'tree copy', call: (a) => a.copyFile(tree, 'a', device, 'b'), ...expected('safCopyFile', false) },
     {
@@ -485,7 +485,9 @@ describe('failure patterns', () => {
     h.engine.answer('copyFile', () => {
       throw new Error('engine gone');
     });
-    await h.api.copyFile(plainVault, 'private/tax-2023.pdf', linkVault, 'x/tax.pdf');
+    await expect(h.api.copyFile(plainVault, 'private/tax-2023.pdf', linkVault, 'x/tax.pdf')).rejects.toThrow(
+      'engine gone',
+    );
     const warning = h.engine.logs.find((r) => r.tag === 'VaultFileIoApi');
     expect(warning?.message).toContain('file://[path]/***.pdf');
     expect(warning?.message).not.toContain('tax');

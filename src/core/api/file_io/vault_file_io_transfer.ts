@@ -1,5 +1,5 @@
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { logSwallowed, logWarning, redactUriForLog } from '../../utils/logging/cn_log';
+import { logWarning, redactUriForLog } from '../../utils/logging/cn_log';
 import {
   channelMethod,
   type EngineMethodAndArgs,
@@ -12,7 +12,14 @@ import {
 import { boolReply, intReply, listReply, mapReply, voidReply } from '../channel/engine_reply';
 import { deviceFullPath } from '../local_io/local_file_io_backend';
 import { type ConflictPlan, type PickedImport, readPickedImport } from './vault_file_io_records';
-import { type FileIo, isDeviceStorage, isDocumentTree, isOpenVault, route } from './vault_file_io_routing';
+import {
+  type FileIo,
+  isDeviceStorage,
+  isDocumentTree,
+  isOpenVault,
+  type RoutedContainer,
+  route,
+} from './vault_file_io_routing';
 import { writeBackFile } from './vault_file_io_writing';
 
 const tag = 'VaultFileIoApi';
@@ -173,9 +180,17 @@ const engineImportFile = importCall('importFile');
 const engineImportFolder = importCall('importFolder');
 
 /**
+ * Whether `copyFile` has a road between the two containers: all but a document tree into an open
+ * vault, which the host cannot read on its own, so such a copy must go through the page in chunks.
+ */
+export function hostCopies(source: RoutedContainer, destination: RoutedContainer): boolean {
+  return !(isDocumentTree(source) && isOpenVault(destination));
+}
+
+/**
  * Copies one file between any two containers. Device storage takes part through its full paths:
  * a device source is written into the destination, a device destination is exported to. A copy
- * from a document tree into an open vault has no road and is false.
+ * from a document tree into an open vault has no road and is false (see `hostCopies`).
  */
 export async function copyFile(
   io: FileIo,
@@ -212,14 +227,14 @@ export async function copyFile(
         opId,
       });
     } catch (error) {
-      // A failed transfer must leave its cause in the log, not only a false.
-      logSwallowed('copyFile', error);
+      // The host's refusal (no room, a cancel, a failed read) reaches the caller with its cause;
+      // the log names the two ends, which the caller's report does not.
       logWarning(
         tag,
         `copyFile failed: ${redactUriForLog(sourcePath)} (vol ${source.volId}) -> ` +
           `${redactUriForLog(destPath)} (vol ${destination.volId})`,
       );
-      return false;
+      throw error;
     }
   }
   if (sourceTree && isOpenVault(destination)) return false;
@@ -247,7 +262,7 @@ export function decryptFile(
 ): Promise<boolean> {
   return route(container, {
     tree: async () => false,
-    device: (root) => io.local.copyOut(root, path, destPath),
+    device: (root) => io.local.copyOut(root, path, destPath, opId),
     vault: (uri) => vaultDecryptFile(io.channel, { filePath: uri, fileName: path, destPath, opId }),
   });
 }

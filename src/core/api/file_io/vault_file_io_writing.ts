@@ -382,7 +382,7 @@ export function writeBackFile(
 ): Promise<boolean> {
   return route(container, {
     tree: noCall,
-    device: (root) => io.local.copyIn(root, path, sourcePath),
+    device: (root) => io.local.copyIn(root, path, sourcePath, opId),
     vault: (uri) => vaultWriteBackFile(io.channel, { filePath: uri, fileName: path, sourcePath, opId }),
   });
 }

@@ -24,8 +24,6 @@ describe('failures become results', () => {
     ['readChunk', 'readChunk', () => local.readChunk(root, '../x', 0, 1), null],
     ['createDirectory', 'createDirectory', () => local.createDirectory(root, '../x'), false],
     ['setLastModifiedTime', 'setModifiedTime', () => local.setLastModifiedTime(root, '../x', 1), false],
-    ['copyOut', 'copyFile', () => local.copyOut(root, 'x', '/elsewhere/y'), false],
-    ['copyIn', 'copyFile', () => local.copyIn(root, 'x', '/elsewhere/y'), false],
     ['rename', 'rename', () => local.rename(root, 'x', '../y'), false],
     ['writeChunk', 'writeChunk', () => local.writeChunk(root, '../x', 0, data), false],
     ['delete', 'delete', () => local.delete(root, '../x'), false],
@@ -57,14 +55,26 @@ describe('operations', () => {
     expect(h.ioCalls).toEqual([{ method: 'readChunk', args: { root, path: 'a/b', offset: 3, length: 9 } }]);
   });
 
-  it('copies out to an absolute destination and in from an absolute source', async () => {
-    h.io('copyFile', true);
-    expect(await local.copyOut(root, 'a', '/storage/out/b')).toBe(true);
-    expect(await local.copyIn(root, 'c', '/storage/in/d')).toBe(true);
-    expect(h.ioCalls.map((c) => c.args)).toEqual([
-      { root, path: 'a', destRoot: '/storage/out/b', destPath: '' },
-      { root: '/storage/in/d', path: '', destRoot: root, destPath: 'c' },
+  it('copies out to an absolute destination and in from an absolute source inside the host', async () => {
+    h.engine.reply('copyDeviceFile', true);
+    expect(await local.copyOut(root, 'a', '/storage/out/b', 3)).toBe(true);
+    expect(await local.copyIn(root, '/c', '/storage/in/d')).toBe(true);
+    expect(h.engine.calls.map((c) => c.args)).toEqual([
+      { sourcePath: '/storage/a', destPath: '/storage/out/b', opId: 3 },
+      { sourcePath: '/storage/in/d', destPath: '/storage/c', opId: 0 },
     ]);
+    expect(h.ioCalls).toEqual([]);
+  });
+
+  it.each([
+    ['copyOut', () => local.copyOut(root, 'x', '/elsewhere/y')],
+    ['copyIn', () => local.copyIn(root, 'x', '/elsewhere/y')],
+  ])('%s answers false when the host refuses', async (_op, call) => {
+    h.engine.answer('copyDeviceFile', () => {
+      throw new PlatformException('PATH_OUTSIDE_ROOT', 'Refused');
+    });
+    expect(await call()).toBe(false);
+    expect(h.engine.callsOf('copyDeviceFile').length).toBe(1);
   });
 
   it('counts a folder size through the host run of the joined path', async () => {
@@ -97,12 +107,13 @@ describe('the device listing cache', () => {
 
   it.each([
     ['a created folder drops its parent', 'createDirectory', () => local.createDirectory(root, 'd/new')],
-    ['a copied-in file drops its folder', 'copyFile', () => local.copyIn(root, 'd/f', '/storage/x')],
+    ['a copied-in file drops its folder', 'copyDeviceFile', () => local.copyIn(root, 'd/f', '/storage/x')],
     ['a rename drops the folder of either name', 'rename', () => local.rename(root, 'other/f', 'd/f')],
     ['a replacing rename too', 'rename', () => local.renameReplacing(root, 'other/f', 'd/f')],
     ['a delete drops its folder', 'delete', () => local.delete(root, 'd/f')],
   ])('%s', async (_name, method, change) => {
-    h.io(method, true);
+    if (method === 'copyDeviceFile') h.engine.reply(method, true);
+    else h.io(method, true);
     await local.listDirectory(root, 'd', false);
     await change();
     await local.listDirectory(root, 'd', false);

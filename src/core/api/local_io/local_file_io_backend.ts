@@ -90,18 +90,18 @@ export class LocalFileIoBackend {
     return orFailure(() => this.client.setModifiedTime(root, relative(path), epochSeconds), false);
   }
 
-  /** Copies the file at the path to an absolute destination; false when there is no such file. */
-  copyOut(root: string, path: string, destination: string): Promise<boolean> {
-    return orFailure(
-      () => this.client.copyFile({ root, path: relative(path) }, { root: destination, path: '' }),
-      false,
-    );
+  /**
+   * Copies the file at the path to an absolute destination inside the host (see
+   * `LocalIoClient.copyWholeFile`); false when there is no such file or the copy failed.
+   */
+  copyOut(root: string, path: string, destination: string, opId = 0): Promise<boolean> {
+    return orFailure(() => this.client.copyWholeFile(deviceFullPath(root, path), destination, opId), false);
   }
 
-  /** Copies an absolute source file to the path; false when the source is not a file. */
-  copyIn(root: string, path: string, source: string): Promise<boolean> {
+  /** Copies an absolute source file to the path inside the host; false when the source is not a file. */
+  copyIn(root: string, path: string, source: string, opId = 0): Promise<boolean> {
     return this.changing(root, [path], () =>
-      this.client.copyFile({ root: source, path: '' }, { root, path: relative(path) }),
+      this.client.copyWholeFile(source, deviceFullPath(root, path), opId),
     );
   }
 

@@ -1,7 +1,8 @@
 import { ioChannelName } from '../../../platform/channels';
 import { MethodChannel } from '../../../platform/method_channel';
 import { logSwallowed } from '../../utils/logging/cn_log';
-import { channelMethod, type EngineArgs, passThrough } from '../channel/engine_call';
+import { channelMethod, type EngineArgs, engineMethod, passThrough } from '../channel/engine_call';
+import { vaultEngineChannel } from '../channel/engine_channel';
 import { boolReply, bytesReply, mapReply, nullableIntReply, type ReplyReader } from '../channel/engine_reply';
 import type { ReplyMap } from '../channel/reply_map';
 import { type IoCallbackDispatcher, ioCallbackDispatcherFor } from './local_io_client_callbacks';
@@ -84,6 +85,12 @@ const copyCall = ioMethod<{ source: LocalIoPath; destination: LocalIoPath }, boo
   }),
   boolReply(),
 );
+const hostCopyCall = engineMethod<{ sourcePath: string; destPath: string; opId: number }, boolean>({
+  method: 'copyDeviceFile',
+  args: (p) => ({ sourcePath: p.sourcePath, destPath: p.destPath, opId: p.opId }),
+  reply: boolReply(),
+  failure: passThrough(),
+});
 const setModifiedCall = ioMethod<At<{ seconds: number }>, boolean>(
   'setModifiedTime',
   (p) => ({ ...target(p), seconds: p.seconds }),
@@ -151,7 +158,11 @@ class IoRun<T> implements LocalIoRun<T> {
 export class LocalIoClient {
   private readonly callbacks: IoCallbackDispatcher;
 
-  constructor(readonly channel: MethodChannel = localIoChannel) {
+  constructor(
+    readonly channel: MethodChannel = localIoChannel,
+    /** The engine's channel, which copies whole files inside the host. */
+    readonly engine: MethodChannel = vaultEngineChannel,
+  ) {
     this.callbacks = ioCallbackDispatcherFor(channel);
   }
 
@@ -245,6 +256,17 @@ export class LocalIoClient {
   /** Copies a file, making the destination's parent folders; false when the source is not a file. */
   copyFile(source: LocalIoPath, destination: LocalIoPath): Promise<boolean> {
     return copyCall(this.channel, { source, destination });
+  }
+
+  /**
+   * Copies a whole file inside the host from one full device path to another, so that its bytes
+   * never come to the app: the engine's "copyDeviceFile", which checks the room first, reports
+   * "onCopyProgress" under `opId`, stops with "CANCELLED" on "cancelCopy" and puts the copy in
+   * place (over an existing file too) only once it is whole and synced. False when the source is
+   * not a file.
+   */
+  copyWholeFile(sourcePath: string, destPath: string, opId = 0): Promise<boolean> {
+    return hostCopyCall(this.engine, { sourcePath, destPath, opId });
   }
 
   /** Sets the modification time, in seconds since the epoch, leaving the access time as it was. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CnDesktopTransfer } from '../../../cn_desktop_transfer/cn_desktop_transfer';
+import { DesktopTransferChannel } from './desktop_transfer_channel';
 import { DesktopTransferService } from './desktop_transfer_service';
 import {
   DroppedFiles,
@@ -48,7 +48,7 @@ describe('DesktopTransferService', () => {
   it('builds the channel receiver with it and starts with nothing staged', async () => {
     const service = DesktopTransferService.instance;
     expect(service).toBe(DesktopTransferService.instance);
-    expect(service.transfer).toBe(CnDesktopTransfer.instance);
+    expect(service.transfer).toBe(DesktopTransferChannel.instance);
     expect(service.stagingManager.batches.size).toBe(0);
     await expect(service.onContainerLocked()).resolves.toBeUndefined();
   });

@@ -1,4 +1,4 @@
-import { CnDesktopTransfer } from '../../../cn_desktop_transfer/cn_desktop_transfer';
+import { DesktopTransferChannel } from './desktop_transfer_channel';
 
 /** A batch of files staged for another application; its content is the platform side's. */
 export interface StagingBatch {
@@ -15,9 +15,9 @@ export class DesktopTransferService {
 
   readonly stagingManager = new DesktopStagingManager();
   readonly counters = new Map<string, number>();
-  readonly transfer: CnDesktopTransfer;
+  readonly transfer: DesktopTransferChannel;
 
-  constructor(transfer: CnDesktopTransfer = CnDesktopTransfer.instance) {
+  constructor(transfer: DesktopTransferChannel = DesktopTransferChannel.instance) {
     this.transfer = transfer;
   }
 
