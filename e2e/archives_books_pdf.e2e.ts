@@ -20,7 +20,7 @@ import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
-import { engineChannelName } from '../src/platform/channels';
+import { engineChannelName } from '../src/platform/engine_channel_name';
 import { requiredTool } from '../src/platform/testing/required_tools';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import {

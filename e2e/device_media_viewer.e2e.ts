@@ -6,7 +6,9 @@ import { useBoundHostSession } from './support/bound_host_session';
 import { solidPng } from './support/document_fixtures';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { webmClip } from './support/media_clips';
+import { showViewerChrome } from './support/media_viewer_page';
 import { motionPhoto, playMotionClip } from './support/motion_photos';
+import { nextFrames } from './support/page_session';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
 
@@ -62,6 +64,24 @@ describe('the media viewer on device storage', () => {
     // host cuts out of the device file.
     await page.keyboard.press('n');
     await expect.poll(() => loaded('d_motion.jpg'), { timeout: 15_000 }).toBe(true);
+    // A viewer left alone keeps its chip: the same node, drawn in the same place, frame after frame.
+    const settled = () =>
+      fullImage(page, 'd_motion.jpg').evaluate(
+        (img) => (img.closest('[data-page-offset]') as HTMLElement | null)?.dataset.pageOffset,
+      );
+    await expect.poll(settled).toBe('0.000');
+    await showViewerChrome(page);
+    const chip = page.getByTestId('motion-chip');
+    await chip.waitFor({ timeout: 15_000 });
+    const box = await chip.boundingBox();
+    await chip.evaluate((node) => {
+      (window as unknown as { shownChip: Element }).shownChip = node;
+    });
+    await nextFrames(page, 30);
+    expect(
+      await chip.evaluate((node) => (window as unknown as { shownChip: Element }).shownChip === node),
+    ).toBe(true);
+    expect(await chip.boundingBox()).toEqual(box);
     await playMotionClip(page);
     expect(problems).toEqual([]);
   });

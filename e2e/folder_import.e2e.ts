@@ -24,10 +24,10 @@ async function savedFolders(uri: string) {
   return records.get(uri)?.documentProviderFolders.map((folder) => folder.toJson()) ?? null;
 }
 
-describe('importing from the device into a vault folder, and exposing a folder', () => {
+describe('importing from the device into a vault folder, and the exposure of a folder on a page', () => {
   const session = useBoundHostSession();
 
-  it('imports three files with one skipped, deletes only the two imported originals, and exposes the folder', async () => {
+  it('imports three files with one skipped, deletes only the two imported originals, and shows exposing the folder off', async () => {
     const uri = await createSavedTestVault('Import.cvc', label, password, 8 * 1024 * 1024);
     const { page, card, problems, vault, files } = await unlockVaultPage(
       session,
@@ -83,44 +83,23 @@ describe('importing from the device into a vault folder, and exposing a folder',
       'new c.txt',
     ]);
 
-    // The folder exposed to other apps: listed by the engine, badged on its row, saved with auto-mount off.
+    // No other app can reach a vault from a browser page: the folder's menu shows the exposure off
+    // with the reason, and nothing is exposed, badged or saved.
     await page.keyboard.press('Backspace');
     await expect.poll(() => shownFolderPath(page), { timeout: 10_000 }).toBe('');
     await folderItem(page, 'Inbox').click({ button: 'right' });
-    await page.getByRole('menuitem', { name: 'Expose as Document Provider' }).click();
-    await page
-      .getByText('"Inbox" is now available to other apps.')
-      .waitFor({ state: 'visible', timeout: 10_000 });
-    expect(await vaultEngineChannel.invokeMethod('getMountedContainerFolders', { filePath: uri })).toEqual([
-      'Inbox',
-    ]);
-    await folderItem(page, 'Inbox')
-      .locator('[data-badge="shared"]')
-      .waitFor({ state: 'visible', timeout: 10_000 });
-    expect(await savedFolders(uri)).toEqual([{ path: 'Inbox', autoMount: false }]);
-
-    // The same action on an exposed folder shows its sheet; the switch is kept when it opens again.
-    const openSheet = async () => {
-      await folderItem(page, 'Inbox').click({ button: 'right' });
-      await page.getByRole('menuitem', { name: 'Document Provider Settings' }).click();
-      const sheet = page.getByTestId('folder-document-provider-sheet');
-      await sheet.waitFor({ state: 'visible', timeout: 10_000 });
-      return sheet;
-    };
-    let providerSheet = await openSheet();
-    const autoMount = () => providerSheet.getByRole('switch');
-    expect(await autoMount().isChecked()).toBe(false);
-    await autoMount().click();
+    const expose = page.getByRole('menuitem', { name: 'Expose as Document Provider' });
+    await expose.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await expose.getAttribute('aria-disabled')).toBe('true');
+    await expose
+      .getByText('Off: no other app can reach a vault from a browser page.')
+      .waitFor({ state: 'visible' });
     await page.keyboard.press('Escape');
-    await providerSheet.waitFor({ state: 'detached', timeout: 10_000 });
-    providerSheet = await openSheet();
-    await expect.poll(() => autoMount().isChecked()).toBe(true);
-    await providerSheet.getByRole('button', { name: 'Unmount' }).click();
-    await expect
-      .poll(() => vaultEngineChannel.invokeMethod('getMountedContainerFolders', { filePath: uri }), {
-        timeout: 10_000,
-      })
-      .toEqual([]);
+    await expose.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await vaultEngineChannel.invokeMethod('getMountedContainerFolders', { filePath: uri })).toEqual(
+      [],
+    );
+    expect(await folderItem(page, 'Inbox').locator('[data-badge="shared"]').count()).toBe(0);
     expect(await savedFolders(uri)).toEqual([]);
     expect(problems).toEqual([]);
     await page.close();
@@ -173,7 +152,7 @@ describe('importing from the device into a vault folder, and exposing a folder',
     await page.close();
   });
 
-  it('exposes the folders flagged for auto-mount again each time the vault is unlocked', async () => {
+  it('exposes no folder flagged for auto-mount on a page, and keeps the saved list', async () => {
     const uri = await createSavedTestVault('AutoMount.cvc', 'Auto vault', password, 8 * 1024 * 1024);
     const repository = createStore().get(containerRepositoryProvider);
     const saved = (await repository.loadAll()).get(uri);
@@ -192,18 +171,15 @@ describe('importing from the device into a vault folder, and exposing a folder',
       { uri, label: 'Auto vault', password },
       wide,
     );
-    // The folders did not exist at the first unlock: nothing to expose yet.
-    expect(await mounted()).toEqual([]);
     for (const folder of ['Docs', 'Music']) expect(await files.createDirectory(vault, folder)).toBe(true);
 
+    // Unlocked again with the folders there: a platform with a document provider would expose "Docs".
     await lockFromCard(card, uri);
     await unlockFromCard(page, card, 'Auto vault', password);
-    await expect.poll(mounted, { timeout: 10_000 }).toEqual(['Docs']);
     await card.getByText('Auto vault').click();
-    await folderItem(page, 'Docs')
-      .locator('[data-badge="shared"]')
-      .waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await folderItem(page, 'Music').locator('[data-badge="shared"]').count()).toBe(0);
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['Docs', 'Music']);
+    expect(await mounted()).toEqual([]);
+    expect(await page.locator('[data-badge="shared"]').count()).toBe(0);
     expect(await savedFolders(uri)).toEqual([
       { path: 'Docs', autoMount: true },
       { path: 'Music', autoMount: false },

@@ -143,6 +143,16 @@ describe('the media viewer', () => {
       .poll(async () => (await page.getByTestId('media-viewer-top-bar').boundingBox())?.y)
       .toBeGreaterThanOrEqual(0);
     await page.screenshot({ path: path.join(shotsDir, 'media_viewer_images.png') });
+    // A double click on the viewer selects none of its texts.
+    const selected = () =>
+      page.evaluate(() => {
+        const selection = getSelection();
+        return selection === null || selection.isCollapsed ? '' : selection.toString() || '(a picture)';
+      });
+    for (const text of ['media-viewer-title', 'media-viewer-position']) {
+      await page.getByTestId(text).dblclick();
+      expect(await selected()).toBe('');
+    }
 
     // The playlist widens to the folder tree and back, staying on the same file.
     const scope = async (name: string) => {
@@ -177,15 +187,22 @@ describe('the media viewer', () => {
     await page.keyboard.press('Shift+Comma');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1);
     // A marks the start, a second A a second later the end: the player loops between them.
+    // A is where the video stood at the key, which a loaded machine lets run on past the seek.
     const message = page.getByTestId('ab-loop-toast');
+    const now = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    const beforeA = await now();
     await page.keyboard.press('a');
-    await expect.poll(() => message.textContent()).toMatch(/^A set at 00:0[67]/);
-    const pointA = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    let shownA = '';
     await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
-      .toBeGreaterThan(pointA + 1.2);
+      .poll(async () => (shownA = (await message.textContent()) ?? ''))
+      .toMatch(/^A set at 00:\d\d/);
+    const pointA = await now();
+    const markedA = Number(/^A set at 00:(\d\d)/.exec(shownA)?.[1]);
+    expect(markedA).toBeGreaterThanOrEqual(Math.floor(beforeA));
+    expect(markedA).toBeLessThanOrEqual(pointA);
+    await expect.poll(now, { timeout: 10_000 }).toBeGreaterThan(pointA + 1.2);
     await page.keyboard.press('a');
-    await expect.poll(() => message.textContent()).toMatch(/^Repeating 00:0\d – 00:0\d$/);
+    await expect.poll(() => message.textContent()).toMatch(/^Repeating 00:\d\d – 00:\d\d$/);
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement, a: number) => v.currentTime < a + 0.6, pointA), {
         timeout: 10_000,

@@ -31,13 +31,12 @@ export type TransferFileIo = Pick<
   | 'deleteFiles'
 >;
 
-/** The device-storage calls of a transfer between device folders. */
+/** The device-storage calls of a transfer between device folders; the host copies the bytes. */
 export type TransferLocalIo = Pick<
   LocalIoClient,
   | 'listDirectory'
   | 'stat'
-  | 'readChunk'
-  | 'writeChunk'
+  | 'copyWholeFile'
   | 'createDirectory'
   | 'rename'
   | 'renameReplacing'

@@ -6215,6 +6215,8 @@ export interface AppLocalizations {
   readonly quickSettingsTileUnavailable: string;
   /** Off: a browser page cannot offer vaults to other apps' file pickers. */
   readonly fileProviderUnavailable: string;
+  /** Off: no other app can reach a vault from a browser page. */
+  readonly documentProviderUnavailable: string;
   /** Stored encrypted in the host's secret store */
   readonly rememberPasswordSecretStoreNote: string;
   /** Keep derived key material in the host's secret store for faster unlocks */

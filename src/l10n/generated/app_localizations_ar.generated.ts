@@ -9320,6 +9320,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "متوقف: لا تستطيع صفحة المتصفح عرض الخزنات في منتقيات الملفات لدى التطبيقات الأخرى.";
   }
+  get documentProviderUnavailable(): string {
+    return "متوقف: لا يمكن لأي تطبيق آخر الوصول إلى خزنة من صفحة المتصفح.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "مخزّنة مشفّرة في مخزن أسرار المضيف";
   }

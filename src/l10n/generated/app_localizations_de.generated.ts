@@ -9320,6 +9320,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "Aus: Eine Browserseite kann Tresore nicht in den Dateiauswahlen anderer Apps anbieten.";
   }
+  get documentProviderUnavailable(): string {
+    return "Aus: Von einer Browserseite aus kann keine andere App einen Tresor erreichen.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Verschlüsselt im Geheimnisspeicher des Hosts gespeichert";
   }

@@ -9320,6 +9320,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "Off: a browser page cannot offer vaults to other apps' file pickers.";
   }
+  get documentProviderUnavailable(): string {
+    return "Off: no other app can reach a vault from a browser page.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Stored encrypted in the host's secret store";
   }

@@ -9320,6 +9320,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "Desactivado: una página del navegador no puede ofrecer bóvedas a los selectores de archivos de otras apps.";
   }
+  get documentProviderUnavailable(): string {
+    return "Desactivado: ninguna otra app puede acceder a una bóveda desde una página del navegador.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Guardada cifrada en el almacén de secretos del host";
   }

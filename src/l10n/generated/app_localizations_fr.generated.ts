@@ -9320,6 +9320,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "Désactivé : une page de navigateur ne peut pas proposer les coffres aux sélecteurs de fichiers des autres applis.";
   }
+  get documentProviderUnavailable(): string {
+    return "Désactivé : aucune autre appli ne peut accéder à un coffre depuis une page de navigateur.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Stocké chiffré dans le coffre à secrets de l'hôte";
   }

@@ -9320,6 +9320,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "Disattivato: una pagina del browser non può offrire i vault ai selettori di file di altre app.";
   }
+  get documentProviderUnavailable(): string {
+    return "Disattivato: nessun'altra app può raggiungere un vault da una pagina del browser.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Conservata cifrata nell'archivio dei segreti dell'host";
   }

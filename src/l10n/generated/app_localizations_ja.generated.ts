@@ -9320,6 +9320,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "オフ: ブラウザのページは、他のアプリのファイル選択に保管庫を提供できません。";
   }
+  get documentProviderUnavailable(): string {
+    return "オフ: ブラウザのページからは、他のアプリが保管庫にアクセスできません。";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "ホストのシークレットストアに暗号化して保存";
   }

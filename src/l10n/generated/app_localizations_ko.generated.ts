@@ -9320,6 +9320,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "꺼짐: 브라우저 페이지는 다른 앱의 파일 선택기에 볼트를 제공할 수 없습니다.";
   }
+  get documentProviderUnavailable(): string {
+    return "꺼짐: 브라우저 페이지에서는 다른 앱이 볼트에 접근할 수 없습니다.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "호스트의 비밀 저장소에 암호화되어 저장됨";
   }

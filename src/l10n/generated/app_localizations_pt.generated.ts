@@ -9320,6 +9320,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "Desativado: uma página do navegador não pode oferecer cofres aos seletores de arquivos de outros apps.";
   }
+  get documentProviderUnavailable(): string {
+    return "Desativado: nenhum outro app pode acessar um cofre a partir de uma página do navegador.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Guardada encriptada no cofre de segredos do anfitrião";
   }

@@ -9320,6 +9320,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "Kapalı: bir tarayıcı sayfası kasaları diğer uygulamaların dosya seçicilerine sunamaz.";
   }
+  get documentProviderUnavailable(): string {
+    return "Kapalı: bir tarayıcı sayfasından başka hiçbir uygulama bir kasaya erişemez.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Ana makinenin gizli bilgi deposunda şifreli olarak saklanır";
   }

@@ -9320,6 +9320,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "Вимкнено: сторінка браузера не може пропонувати сховища у виборі файлів інших застосунків.";
   }
+  get documentProviderUnavailable(): string {
+    return "Вимкнено: зі сторінки браузера жоден інший застосунок не може дістатися до сховища.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Зберігається зашифрованим у сховищі секретів хоста";
   }

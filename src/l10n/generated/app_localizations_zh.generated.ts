@@ -9320,6 +9320,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "已关闭：浏览器页面无法把保险库提供给其他应用的文件选择器。";
   }
+  get documentProviderUnavailable(): string {
+    return "已关闭：在浏览器页面中，其他应用无法访问保险库。";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "加密存储在主机的密钥存储中";
   }

@@ -3099,6 +3099,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Cannot stop screenshots or the window switcher's preview: a web page has no such control.", ["blockScreenshotsBrowserNote"]],
   ["Off: a browser page has no Quick Settings tile.", ["quickSettingsTileUnavailable"]],
   ["Off: a browser page cannot offer vaults to other apps' file pickers.", ["fileProviderUnavailable"]],
+  ["Off: no other app can reach a vault from a browser page.", ["documentProviderUnavailable"]],
   ["Stored encrypted in the host's secret store", ["rememberPasswordSecretStoreNote"]],
   ["Keep derived key material in the host's secret store for faster unlocks", ["cacheDerivedKeysSecretStoreSubtitle"]],
   ["Automatically lock open vaults after inactivity", ["autoLockSubtitle"]],

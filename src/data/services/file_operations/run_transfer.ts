@@ -39,7 +39,8 @@ export async function runTransfer(
   const onCopyProgress = (event: { opId: number; bytesDelta: number }) => {
     if (event.opId === op.id) op.addTransferredBytes(event.bytesDelta);
   };
-  if (nativeIo) service.events.addCopyProgressListener(onCopyProgress);
+  // Device-to-device runs too: the host copies their files and reports the bytes.
+  service.events.addCopyProgressListener(onCopyProgress);
   const volIds = nonNegativeIds(source.volId, destination.volId);
   service.beginVolumeTransfers(volIds, true);
   let batchBegun = false;
@@ -55,8 +56,8 @@ export async function runTransfer(
     settleRunError(op, error);
   } finally {
     service.writeFailureCounts.delete(op.id);
+    service.events.removeCopyProgressListener(onCopyProgress);
     if (nativeIo) {
-      service.events.removeCopyProgressListener(onCopyProgress);
       await Promise.resolve(service.fileIo.clearCopyState(op.id)).catch(() => undefined);
     }
     if (batchBegun) await Promise.resolve(service.fileIo.endBatchWrite(destination)).catch(() => undefined);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatformBinding } from '../../../platform/binding';
 import type { EventSink } from '../../../platform/channel_peer';
-import { engineChannelName } from '../../../platform/channels';
+import { engineChannelName } from '../../../platform/engine_channel_name';
 import { createInProcessLink } from '../../../platform/in_process_binding';
 import { LogLineRing } from '../../../platform/log_line_ring';
 import { PlatformException } from '../../../platform/platform_exception';

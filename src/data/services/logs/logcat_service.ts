@@ -1,5 +1,5 @@
 import { invokeEngineMethod } from '../../../core/api/channel/engine_call';
-import { engineChannelName } from '../../../platform/channels';
+import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
 import { EventChannel, MethodChannel } from '../../../platform/method_channel';
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
 
@@ -74,7 +74,7 @@ export class LogcatService {
     private readonly channel: EventChannel = new EventChannel(hostLogStreamChannelName),
     private readonly now: () => Date = () => new Date(),
     private readonly logChannel: MethodChannel = new MethodChannel(hostLogChannelName),
-    private readonly engine: MethodChannel = new MethodChannel(engineChannelName),
+    private readonly engine: Pick<MethodChannel, 'invokeMethod'> = vaultEngineChannel,
   ) {}
 
   /** True (keep) unless the line's own time is before the clear time. */

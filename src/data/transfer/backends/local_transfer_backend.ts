@@ -1,8 +1,9 @@
 /**
- * The transfer backend between two plain device-storage folders: direct file access through the
- * device-storage channel, 4 MiB chunks with the next one read while the current one is written.
- * A file that already exists at the destination is replaced only once the new copy is whole
- * (written beside it under a temporary name, its size checked, then swapped in).
+ * The transfer backend between two plain device-storage folders: listings, tests and folders
+ * through the device-storage channel, each file's bytes copied inside the host
+ * (`TransferLocalIo.copyWholeFile`), so they never come to the app. A file that already exists at
+ * the destination is replaced only once the new copy is whole (written beside it under a
+ * temporary name, its size checked, then swapped in).
  */
 
 import { chunkReplacementNames } from '../../../core/api/file_io/vault_file_io_replace';
@@ -15,21 +16,19 @@ import { answerOr } from '../answer_or';
 import { asUntouched } from '../copy/untouched_failure';
 import { TransferFailureReason } from '../transfer_enums';
 import {
-  type RunControlledOperation,
   TransferAbortedException,
   TransferDiskFullException,
   TransferException,
   TransferSourceMissingException,
 } from '../transfer_exceptions';
 import type { TransferLocalIo } from '../transfer_file_io';
+import type { TransferOperation } from '../transfer_operation';
 import type {
   TransferFileJob,
   TransferFileStat,
   TransferSourceEntry,
   TransferStatBackend,
 } from './transfer_backend';
-
-export const localCopyChunkBytes = 4 * 1024 * 1024;
 
 /**
  * A device file-system failure as a transfer exception, by the class the host gave it: no room
@@ -39,13 +38,26 @@ export function transferFailureOfIoError(error: unknown, untouched: boolean): un
   if (!isPlatformException(error)) return error;
   const errorClass = ioErrorClassOf(error);
   const detail = error.message || null;
-  if (errorClass === IoErrorClass.diskFull) return new TransferDiskFullException({ detail, untouched });
+  // The host's copy checks the room before it writes, and answers a cancel as "CANCELLED".
+  if (errorClass === IoErrorClass.diskFull || error.code === insufficientSpaceCode) {
+    return new TransferDiskFullException({ detail, untouched });
+  }
+  if (error.code === cancelledCode) return new TransferAbortedException(untouched);
   const reason =
     errorClass === IoErrorClass.accessDenied
       ? TransferFailureReason.accessDenied
       : TransferFailureReason.copyFailed;
   return new TransferException(reason, { detail, untouched });
 }
+
+const insufficientSpaceCode = 'INSUFFICIENT_SPACE';
+const cancelledCode = 'CANCELLED';
+
+/** What the backend reads of its job: its stops, its id for the host and its byte counter. */
+export type LocalTransferOperation = Pick<
+  TransferOperation,
+  'id' | 'cancelRequested' | 'forceStopped' | 'transferredBytes' | 'addTransferredBytes'
+>;
 
 const seconds = (status: LocalEntryStatus) => Math.floor(status.mtimeMs / 1000);
 
@@ -55,10 +67,8 @@ export class LocalTransferBackend implements TransferStatBackend {
     /** Root of the source folder; entry paths are relative to it. */
     readonly sourceRoot: string,
     readonly destinationRoot: string,
-    readonly control: Pick<RunControlledOperation, 'cancelRequested' | 'forceStopped'>,
-    /** The job's transferred-bytes counter. */
-    readonly onBytes: (bytes: number) => void,
-    readonly chunkSize = localCopyChunkBytes,
+    /** The job: the host reports its copies' bytes under its id (counted by the run's listener). */
+    readonly control: LocalTransferOperation,
   ) {}
 
   sourcePathOf(path: string): string {
@@ -179,9 +189,8 @@ export class LocalTransferBackend implements TransferStatBackend {
     if (existing === null) throw new TransferException(TransferFailureReason.copyFailed, { untouched: true });
     const replacing = existing === 'file';
     const writePath = replacing ? chunkReplacementNames(job.destPath).temporary : job.destPath;
-    const written = { any: false };
     try {
-      const total = await this.copyChunks(job.sourcePath, writePath, written);
+      const total = await this.copyOnHost(job.sourcePath, writePath, source.size);
       try {
         await this.io.setModifiedTime(this.destinationRoot, writePath, seconds(source));
       } catch {
@@ -190,46 +199,43 @@ export class LocalTransferBackend implements TransferStatBackend {
       if (replacing) await this.swapIn(writePath, job.destPath, total);
       return total;
     } catch (failure) {
-      if (written.any || replacing) await this.removeQuietly(writePath);
-      if (replacing) throw asUntouched(transferFailureOfIoError(failure, true));
-      throw transferFailureOfIoError(failure, !written.any);
+      // The host puts a copy in place only once it is whole: a failed one left nothing at `writePath`.
+      if (replacing) {
+        await this.removeQuietly(writePath);
+        throw asUntouched(transferFailureOfIoError(failure, true));
+      }
+      throw transferFailureOfIoError(failure, true);
     }
   }
 
-  /** Reads the next chunk while the current one is written; the bytes written. */
-  private async copyChunks(
-    sourcePath: string,
-    writePath: string,
-    written: { any: boolean },
-  ): Promise<number> {
-    const read = (offset: number) =>
-      this.io
-        .readChunk(this.sourceRoot, sourcePath, offset, this.chunkSize)
-        .then((bytes) => bytes ?? new Uint8Array(0));
-    let total = 0;
-    let chunk = await read(0);
-    if (chunk.length === 0) {
-      written.any = true;
-      await this.io.writeChunk(this.destinationRoot, writePath, 0, chunk);
+  /**
+   * The host copies the file; the bytes now at `writePath`. Its progress reaches the job as
+   * events; what they did not count by the answer is counted here.
+   */
+  private async copyOnHost(sourcePath: string, writePath: string, expected: number): Promise<number> {
+    if (this.control.cancelRequested || this.control.forceStopped) throw new TransferAbortedException(true);
+    const countedBefore = this.control.transferredBytes;
+    let copied: boolean;
+    try {
+      copied = await this.io.copyWholeFile(
+        this.sourcePathOf(sourcePath),
+        this.destinationPathOf(writePath),
+        this.control.id,
+      );
+    } catch (failure) {
+      if (this.control.cancelRequested || this.control.forceStopped) throw new TransferAbortedException(true);
+      throw failure;
     }
-    while (chunk.length > 0) {
-      if (this.control.cancelRequested || this.control.forceStopped)
-        throw new TransferAbortedException(false);
-      const next = read(total + chunk.length);
-      try {
-        written.any = true;
-        if (!(await this.io.writeChunk(this.destinationRoot, writePath, total, chunk))) {
-          throw new TransferException(TransferFailureReason.destinationWriteFailed);
-        }
-      } catch (failure) {
-        await next.catch(() => null);
-        throw failure;
-      }
-      this.onBytes(chunk.length);
-      total += chunk.length;
-      chunk = await next;
+    if (!copied) throw new TransferSourceMissingException();
+    const status = await this.io.stat(this.destinationRoot, writePath);
+    if (status.kind !== 'file' || status.size !== expected) {
+      // The source changed while it was copied.
+      await this.removeQuietly(writePath);
+      throw new TransferException(TransferFailureReason.copyFailed, { untouched: true });
     }
-    return total;
+    const missing = expected - (this.control.transferredBytes - countedBefore);
+    if (missing > 0) this.control.addTransferredBytes(missing);
+    return expected;
   }
 
   /**

@@ -20,9 +20,7 @@ export function transferBackendFor(
   destination: MountedContainer,
 ): TransferBackend {
   if (service.localBackendOps.has(operation.id)) {
-    return new LocalTransferBackend(service.localIo, source.uri, destination.uri, operation, (bytes) =>
-      operation.addTransferredBytes(bytes),
-    );
+    return new LocalTransferBackend(service.localIo, source.uri, destination.uri, operation);
   }
   return new VaultTransferBackend(service, operation, source, destination);
 }

@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { IoErrorClass } from '../../../platform/io_error_class';
+import { PlatformException } from '../../../platform/platform_exception';
 import { ContainerFormat } from '../../models/containers/container_format';
 import { FakeLocalIo, ioFailure } from '../testing/fake_local_io';
 import { FakeTransferFileIo, testContainer } from '../testing/fake_transfer_file_io';
 import { FakeTransferOperation } from '../testing/fake_transfer_operation';
 import { TransferFailureReason } from '../transfer_enums';
-import { TransferAbortedException, TransferDiskFullException } from '../transfer_exceptions';
+import {
+  TransferAbortedException,
+  TransferDiskFullException,
+  TransferSourceMissingException,
+} from '../transfer_exceptions';
 import { LocalTransferBackend } from './local_transfer_backend';
 import { holdsExactly, RangeSource } from './range_source';
 import { transferBackendFor } from './transfer_backend_for';
@@ -208,19 +213,11 @@ describe('VaultTransferBackend', () => {
 });
 
 describe('LocalTransferBackend', () => {
-  function localBackend(chunkSize = 4) {
+  function localBackend() {
     const io = new FakeLocalIo();
     const operation = new FakeTransferOperation();
-    const counted: number[] = [];
-    const backend = new LocalTransferBackend(
-      io,
-      '/src',
-      '/dst',
-      operation,
-      (n) => counted.push(n),
-      chunkSize,
-    );
-    return { io, operation, counted, backend };
+    const backend = new LocalTransferBackend(io, '/src', '/dst', operation);
+    return { io, operation, backend };
   }
 
   it('lists in plain code-unit order, upper case first', async () => {
@@ -242,19 +239,32 @@ describe('LocalTransferBackend', () => {
     expect(io.tree.paths()).toEqual(['src/', 'src/full/', 'src/full/a.txt']);
   });
 
-  it('copies in chunks with the source time and counts each chunk', async () => {
-    const { io, counted, backend } = localBackend();
-    io.tree.addFile('src/a.txt', 'abcdefghij', 1_700_000_000);
-    expect(await backend.copyFile({ sourcePath: 'a.txt', destPath: 'out/a.txt', modifiedSecs: 0 })).toBe(10);
-    expect(io.tree.text('dst/out/a.txt')).toBe('abcdefghij');
-    expect(io.tree.node('dst/out/a.txt')?.modifiedSecs).toBe(1_700_000_000);
-    expect(counted).toEqual([4, 4, 2]);
-  });
+  it.each([
+    ['without progress events', 0],
+    ['with the events counting part of it', 4],
+    ['with the events counting all of it', 10],
+  ])(
+    'has the host copy the bytes, sets the source time and counts every byte once, %s',
+    async (_label, reported) => {
+      const { io, operation, backend } = localBackend();
+      io.tree.addFile('src/a.txt', 'abcdefghij', 1_700_000_000);
+      io.onCopyProgress = (opId, _bytes) => {
+        if (opId === operation.id && reported > 0) operation.addTransferredBytes(reported);
+      };
+      expect(await backend.copyFile({ sourcePath: 'a.txt', destPath: 'out/a.txt', modifiedSecs: 0 })).toBe(
+        10,
+      );
+      expect(io.tree.text('dst/out/a.txt')).toBe('abcdefghij');
+      expect(io.tree.node('dst/out/a.txt')?.modifiedSecs).toBe(1_700_000_000);
+      expect(operation.transferredBytes).toBe(10);
+      expect(io.callsOf('copyWholeFile')).toEqual(['dst/out/a.txt']);
+    },
+  );
 
   it('refuses a copy onto the same path and leaves the file', async () => {
     const io = new FakeLocalIo();
     io.tree.addFile('same/a.txt', 'keep');
-    const backend = new LocalTransferBackend(io, '/same', '/same', new FakeTransferOperation(), () => {});
+    const backend = new LocalTransferBackend(io, '/same', '/same', new FakeTransferOperation());
     const failure = await failureOf(
       backend.copyFile({ sourcePath: 'a.txt', destPath: 'a.txt', modifiedSecs: 0 }),
     );
@@ -263,19 +273,37 @@ describe('LocalTransferBackend', () => {
   });
 
   it.each([
-    ['no room', IoErrorClass.diskFull, TransferFailureReason.diskFull],
-    ['a refusal', IoErrorClass.accessDenied, TransferFailureReason.accessDenied],
-    ['a device fault', IoErrorClass.deviceFailure, TransferFailureReason.copyFailed],
-  ])('turns %s while writing into its failure and leaves no partial file', async (_, errorClass, reason) => {
+    ['no room', ioFailure(IoErrorClass.diskFull), TransferFailureReason.diskFull],
+    [
+      "no room by the host's probe",
+      new PlatformException('INSUFFICIENT_SPACE', 'full'),
+      TransferFailureReason.diskFull,
+    ],
+    ['a refusal', ioFailure(IoErrorClass.accessDenied), TransferFailureReason.accessDenied],
+    ['a device fault', ioFailure(IoErrorClass.deviceFailure), TransferFailureReason.copyFailed],
+  ])('turns %s of the host copy into its failure, nothing written', async (_, error, reason) => {
     const { io, backend } = localBackend();
     io.tree.addFile('src/a.txt', 'abcdefghij');
-    let writes = 0;
-    io.failure = (call) => (call === 'writeChunk' && ++writes === 2 ? ioFailure(errorClass) : null);
+    io.failure = (call) => (call === 'copyWholeFile' ? error : null);
     const failure = await failureOf(
       backend.copyFile({ sourcePath: 'a.txt', destPath: 'a.txt', modifiedSecs: 0 }),
     );
-    expect(failure).toMatchObject({ reason, untouched: false });
-    if (errorClass === IoErrorClass.diskFull) expect(failure).toBeInstanceOf(TransferDiskFullException);
+    expect(failure).toMatchObject({ reason, untouched: true });
+    if (reason === TransferFailureReason.diskFull) expect(failure).toBeInstanceOf(TransferDiskFullException);
+    expect(io.tree.isFile('dst/a.txt')).toBe(false);
+  });
+
+  it('answers a source gone before the host copied it as missing', async () => {
+    const { io, backend } = localBackend();
+    io.tree.addFile('src/a.txt', 'abc');
+    io.failure = (call) => {
+      if (call === 'copyWholeFile') io.tree.remove('src/a.txt');
+      return null;
+    };
+    const failure = await failureOf(
+      backend.copyFile({ sourcePath: 'a.txt', destPath: 'a.txt', modifiedSecs: 0 }),
+    );
+    expect(failure).toBeInstanceOf(TransferSourceMissingException);
     expect(io.tree.isFile('dst/a.txt')).toBe(false);
   });
 
@@ -289,17 +317,13 @@ describe('LocalTransferBackend', () => {
     });
 
     it.each([
-      ['the disk fills up', 'writeChunk', TransferDiskFullException],
+      ['the disk fills up', 'copyWholeFile', TransferDiskFullException],
       ['the swap fails', 'renameReplacing', null],
     ])('keeps the old file when %s', async (_, call, type) => {
       const { io, backend } = localBackend();
       io.tree.addFile('src/a.txt', 'new content');
       io.tree.addFile('dst/a.txt', 'old');
-      let calls = 0;
-      io.failure = (name) =>
-        name === call && ++calls === (call === 'writeChunk' ? 2 : 1)
-          ? ioFailure(IoErrorClass.diskFull)
-          : null;
+      io.failure = (name) => (name === call ? ioFailure(IoErrorClass.diskFull) : null);
       const failure = await failureOf(
         backend.copyFile({ sourcePath: 'a.txt', destPath: 'a.txt', modifiedSecs: 0 }),
       );
@@ -313,8 +337,10 @@ describe('LocalTransferBackend', () => {
       io.tree.addFile('src/a.txt', 'new content');
       io.tree.addFile('dst/a.txt', 'old');
       io.failure = (call) => {
-        if (call === 'writeChunk') operation.cancelRequested = true;
-        return null;
+        if (call !== 'copyWholeFile') return null;
+        // The job's cancel reaches the host, which stops the copy.
+        operation.cancelRequested = true;
+        return new PlatformException('CANCELLED', 'cancelled');
       };
       const failure = await failureOf(
         backend.copyFile({ sourcePath: 'a.txt', destPath: 'a.txt', modifiedSecs: 0 }),

@@ -77,9 +77,9 @@ describe('copyVaultFile', () => {
   });
 
   it('falls back to 2 MiB chunks and counts their bytes', async () => {
-    const svc = service({ engineCopyFails: true });
-    svc.fileIo.tree(a).addFile('in/a.bin', vaultCopyChunkBytes + 10);
-    const run = await copy(svc, { isMove: true });
+    const svc = service();
+    svc.fileIo.tree(treeA).addFile('in/a.bin', vaultCopyChunkBytes + 10);
+    const run = await copy(svc, { from: treeA, isMove: true });
     expect(await run.result).toBe(vaultCopyChunkBytes + 10);
     expect(svc.fileIo.callsOf('writeFileChunk')).toEqual(['out/a.bin@0', `out/a.bin@${vaultCopyChunkBytes}`]);
     expect(run.operation.transferredBytes).toBe(vaultCopyChunkBytes + 10);
@@ -88,6 +88,34 @@ describe('copyVaultFile', () => {
       logs.some((line) => line.startsWith('INTRA_VAULT_COPY dest=***.bin chunks=2 chunkSize=2097152')),
     ).toBe(true);
   });
+
+  it.each([
+    [
+      'refuses for lack of room',
+      { engineCopyError: new PlatformException('INSUFFICIENT_SPACE', 'no room') },
+      TransferDiskFullException,
+      TransferFailureReason.diskFull,
+    ],
+    [
+      'fails to read the source',
+      { engineCopyError: new PlatformException('IO_ERROR', 'bad sector') },
+      TransferException,
+      TransferFailureReason.copyFailed,
+    ],
+    ['answers false', { engineCopyFails: true }, TransferException, TransferFailureReason.copyFailed],
+  ])(
+    "ends with the host's answer when its copy %s, never moving the file through the page",
+    async (_, faults, type, reason) => {
+      const svc = service(faults);
+      svc.fileIo.tree(a).addFile('in/a.bin', vaultCopyChunkBytes + 10);
+      const failure = await failureOf((await copy(svc)).result);
+      expect(failure).toBeInstanceOf(type);
+      expect(failure).toMatchObject({ reason });
+      expect(svc.fileIo.callsOf('copyFile')).toHaveLength(1);
+      expect(svc.fileIo.callsOf('writeFileChunk')).toEqual([]);
+      expect(svc.fileIo.tree(b).paths()).toEqual([]);
+    },
+  );
 
   describe('onto itself', () => {
     it('copies nothing, counts the size and warns', async () => {
@@ -152,14 +180,14 @@ describe('copyVaultFile', () => {
   });
 
   it('judges a destination failing from its third failed write, and a whole copy clears the count', async () => {
-    const svc = service({ engineCopyFails: true, writesFail: true, spaceInfo: [10e9, 10e9] });
-    for (const name of ['1', '2', '3', '4', '5']) svc.fileIo.tree(a).addFile(`in/${name}`, 'data');
+    const svc = service({ writesFail: true, spaceInfo: [10e9, 10e9] });
+    for (const name of ['1', '2', '3', '4', '5']) svc.fileIo.tree(treeA).addFile(`in/${name}`, 'data');
     const attempt = async (name: string) =>
-      failureOf((await copy(svc, { source: `in/${name}`, dest: name })).result);
+      failureOf((await copy(svc, { from: treeA, source: `in/${name}`, dest: name })).result);
     expect(await attempt('1')).toMatchObject({ reason: TransferFailureReason.destinationWriteFailed });
     expect(await attempt('2')).not.toBeInstanceOf(TransferDestinationFailingException);
     svc.fileIo.faults.writesFail = false;
-    expect(await (await copy(svc, { source: 'in/3', dest: '3' })).result).toBe(4);
+    expect(await (await copy(svc, { from: treeA, source: 'in/3', dest: '3' })).result).toBe(4);
     svc.fileIo.faults.writesFail = true;
     expect(await attempt('4')).not.toBeInstanceOf(TransferDestinationFailingException);
     expect(await attempt('5')).not.toBeInstanceOf(TransferDestinationFailingException);
@@ -178,13 +206,12 @@ describe('copyVaultFile', () => {
     ['no space answer, but the write ran out of space', 'fails' as const, true, TransferDiskFullException],
   ])('decides a failed chunk write with %s', async (_, spaceInfo, noSpace, type) => {
     const svc = service({
-      engineCopyFails: true,
       writesFail: !noSpace,
       diskFullAfterBytes: noSpace ? 0 : null,
       spaceInfo,
     });
-    svc.fileIo.tree(a).addFile('in/a.bin', vaultCopyChunkBytes);
-    const failure = await failureOf((await copy(svc)).result);
+    svc.fileIo.tree(treeA).addFile('in/a.bin', vaultCopyChunkBytes);
+    const failure = await failureOf((await copy(svc, { from: treeA })).result);
     expect(failure).toBeInstanceOf(type);
     if (type === TransferException) expect(failure).not.toBeInstanceOf(TransferDiskFullException);
   });
@@ -216,9 +243,9 @@ describe('copyVaultFile', () => {
   });
 
   it('stops at the next chunk after a cancel', async () => {
-    const svc = service({ engineCopyFails: true });
-    svc.fileIo.tree(a).addFile('in/a.bin', vaultCopyChunkBytes * 3);
-    const run = await copy(svc);
+    const svc = service();
+    svc.fileIo.tree(treeA).addFile('in/a.bin', vaultCopyChunkBytes * 3);
+    const run = await copy(svc, { from: treeA });
     svc.fileIo.faults.beforeWrite = (_path, offset) => {
       if (offset > 0) run.operation.cancelRequested = true;
     };
@@ -243,14 +270,14 @@ describe('copyVaultFile', () => {
     });
 
     it.each([
-      ['the disk fills up', { engineCopyFails: true, diskFullAfterBytes: 4 }, TransferDiskFullException],
-      ['writes keep failing', { engineCopyFails: true, writesFail: true }, TransferException],
-      ['the source cannot be read', { engineCopyFails: true, readsFail: true }, TransferException],
+      ['the disk fills up', { diskFullAfterBytes: 4 }, TransferDiskFullException],
+      ['writes keep failing', { writesFail: true }, TransferException],
+      ['the source cannot be read', { readsFail: true }, TransferException],
     ])('keeps the old file and reports it untouched when %s', async (_, faults, type) => {
       const svc = service(faults);
-      svc.fileIo.tree(a).addFile('in/a.bin', vaultCopyChunkBytes + 1);
+      svc.fileIo.tree(treeA).addFile('in/a.bin', vaultCopyChunkBytes + 1);
       svc.fileIo.tree(b).addFile('out/a.bin', 'old');
-      const failure = await failureOf((await copy(svc)).result);
+      const failure = await failureOf((await copy(svc, { from: treeA })).result);
       expect(failure).toBeInstanceOf(type);
       expect(failure).toMatchObject({ untouched: true });
       expect(svc.fileIo.tree(b).contents()).toEqual({ 'out/a.bin': 'old' });
@@ -267,10 +294,10 @@ describe('copyVaultFile', () => {
     });
 
     it('leaves the old file and no temporary file after a cancel', async () => {
-      const svc = service({ engineCopyFails: true });
-      svc.fileIo.tree(a).addFile('in/a.bin', vaultCopyChunkBytes * 2);
+      const svc = service();
+      svc.fileIo.tree(treeA).addFile('in/a.bin', vaultCopyChunkBytes * 2);
       svc.fileIo.tree(b).addFile('out/a.bin', 'old');
-      const run = await copy(svc);
+      const run = await copy(svc, { from: treeA });
       svc.fileIo.faults.beforeWrite = () => {
         run.operation.cancelRequested = true;
       };

@@ -12,10 +12,12 @@
 
 import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { chunkReplacementNames } from '../../../core/api/file_io/vault_file_io_replace';
+import { hostCopies } from '../../../core/api/file_io/vault_file_io_transfer';
 import { maskFileNameForLog } from '../../../core/utils/format/mask_file_name';
 import { errorTypeName, logDebug, logWarning } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import { answerOr } from '../answer_or';
+import { transferFailureOfIoError } from '../backends/local_transfer_backend';
 import type { TransferFileJob } from '../backends/transfer_backend';
 import { TransferFailureReason } from '../transfer_enums';
 import {
@@ -151,7 +153,10 @@ async function copyOnce(
   return written;
 }
 
-/** The engine copy, else the chunked one; the verified size of what was written. */
+/**
+ * The engine copy where the host has the road (`hostCopies`), else the chunked one through the
+ * page; the verified size of what was written.
+ */
 async function copyContent(
   service: VaultCopyService,
   operation: TransferOperation,
@@ -164,11 +169,24 @@ async function copyContent(
 ): Promise<number> {
   const { fileIo } = service;
   const baseline = operation.transferredBytes;
-  const copied = await answerOr(
-    () => fileIo.copyFile(source, job.sourcePath, destination, writePath, operation.id),
-    false,
-  );
-  if (copied === true) {
+  if (hostCopies(source, destination)) {
+    // The host's answer is final: its refusal (no room, a failed read) ends the job with its cause
+    // instead of moving the file through the page to meet the same refusal.
+    let copied: boolean;
+    try {
+      copied = await fileIo.copyFile(source, job.sourcePath, destination, writePath, operation.id);
+    } catch (error) {
+      if (stopping(operation)) throw new TransferAbortedException(false);
+      throw transferFailureOfIoError(error, false);
+    }
+    if (stopping(operation)) throw new TransferAbortedException(false);
+    if (copied !== true) {
+      // A false is a missing source, or a refusal whose cause the road did not give.
+      const failure = await sourceReadFailure(fileIo, source, job.sourcePath);
+      throw failure instanceof TransferSourceMissingException
+        ? failure
+        : new TransferException(TransferFailureReason.copyFailed);
+    }
     if (source.volId < 0 || destination.volId < 0) {
       // Device storage reports no copy progress: count what the events did not.
       const missing = size - (operation.transferredBytes - baseline);
@@ -177,10 +195,6 @@ async function copyContent(
     return verifyCopiedSize(fileIo, operation, destination, writePath, size);
   }
   if (stopping(operation)) throw new TransferAbortedException(false);
-  if (destination.isSafFolder && source.volId >= 0) {
-    // The engine has no chunked road from a volume into a document tree.
-    throw new TransferException(TransferFailureReason.copyFailed);
-  }
   try {
     await copyChunks(service, operation, source, destination, job.sourcePath, writePath, size, state);
   } catch (failure) {

@@ -61,12 +61,16 @@ export class FakeLocalIo implements TransferLocalIo {
     };
   }
 
-  async readChunk(root: string, path: string, offset: number, length: number) {
-    return this.tree.read(this.enter('readChunk', root, path), offset, length);
-  }
+  /** Told of each host copy's bytes under its id before the copy answers, as the host's events are. */
+  onCopyProgress: (opId: number, bytes: number) => void = () => {};
 
-  async writeChunk(root: string, path: string, offset: number, data: Uint8Array) {
-    this.tree.write(this.enter('writeChunk', root, path), offset, data);
+  /** The host's whole-file copy: the destination appears only whole, its parents made. */
+  async copyWholeFile(sourcePath: string, destPath: string, opId = 0) {
+    const to = this.enter('copyWholeFile', destPath, '');
+    const bytes = this.tree.read(FakeLocalIo.full(sourcePath, ''));
+    if (bytes === null) return false;
+    this.onCopyProgress(opId, bytes.length);
+    this.tree.addFile(to, bytes);
     return true;
   }
 

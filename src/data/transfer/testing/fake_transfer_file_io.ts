@@ -34,6 +34,8 @@ export function testContainer(
 export interface FakeFileIoFaults {
   /** The engine's one-call copy answers false. */
   engineCopyFails?: boolean;
+  /** The engine's single-file copy raises this, as the host's refusal. */
+  engineCopyError?: unknown;
   /** Chunk writes answer false. */
   writesFail?: boolean;
   /** Chunk writes raise a disk-full platform error once this many bytes were written. */
@@ -168,6 +170,7 @@ export class FakeTransferFileIo implements TransferFileIo {
     destPath: string,
   ): Promise<boolean> {
     this.calls.push(`copyFile ${sourcePath} -> ${destPath}`);
+    if (this.faults.engineCopyError !== undefined) throw this.faults.engineCopyError;
     if (this.faults.engineCopyFails) return false;
     const bytes = this.tree(source).read(sourcePath);
     if (bytes === null) return false;

@@ -94,11 +94,11 @@ import { categoryBarSlot, usePublishAfterFrame } from './view/category_bar_slots
 import { CategoryBreadcrumbs } from './view/category_breadcrumbs';
 import {
   CategoryContentViewState,
-  type CategoryPageArgs,
   CategoryPagePhase,
   isCategoryEntry,
 } from './view/category_content_view_state';
 import { CategoryListing } from './view/category_listing';
+import type { CategoryPageArgs } from './view/category_page_args';
 import {
   categoryActionServices,
   categoryExportToDevice,

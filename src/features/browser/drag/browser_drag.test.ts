@@ -4,7 +4,7 @@ import {
   DesktopDropEvent,
   DesktopDropEventKind,
   type DesktopDropListener,
-} from '../../../cn_desktop_transfer/desktop_drop_event';
+} from '../../../core/engine/desktop/desktop_drop_event';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { TabId } from '../tabs/tab_id';
 import { BrowserDragSession, type DragPoint } from './browser_drag_session';

@@ -4,8 +4,9 @@
  * had never left: the drag session follows the pointer and the drop target under it gets its
  * hover, moves, leave and drop. The payload passes through unchanged.
  */
-import type { CnDesktopTransfer } from '../../../cn_desktop_transfer/cn_desktop_transfer';
-import { type DesktopDropEvent, DesktopDropEventKind } from '../../../cn_desktop_transfer/desktop_drop_event';
+
+import { type DesktopDropEvent, DesktopDropEventKind } from '../../../core/engine/desktop/desktop_drop_event';
+import type { DesktopTransferChannel } from '../../../core/engine/desktop/desktop_transfer_channel';
 import type { TabId } from '../tabs/tab_id';
 import type { BrowserDragSession, DragPoint } from './browser_drag_session';
 
@@ -43,7 +44,7 @@ export interface DragViews {
   hitPath(viewId: number, position: DragPoint): readonly Element[];
 }
 
-export type OwnDragEvents = Pick<CnDesktopTransfer, 'addOwnDragListener' | 'removeOwnDragListener'>;
+export type OwnDragEvents = Pick<DesktopTransferChannel, 'addOwnDragListener' | 'removeOwnDragListener'>;
 
 export class OwnDragResume {
   private readonly targets = new Set<OwnDragDropTarget>();

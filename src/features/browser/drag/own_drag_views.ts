@@ -2,7 +2,7 @@
  * The page's window views for the own-drag resume: the main window (view 0) and the secondary
  * windows drawn from the page, with their pixel ratios and hit tests; and the process's one resume.
  */
-import { CnDesktopTransfer } from '../../../cn_desktop_transfer/cn_desktop_transfer';
+import { DesktopTransferChannel } from '../../../core/engine/desktop/desktop_transfer_channel';
 import { AppWindowPortals } from '../../../core/windowing/app_window_portals';
 import { mainWindowViewId } from '../../../core/windowing/app_windows';
 import type { DragPoint } from './browser_drag_session';
@@ -28,7 +28,7 @@ export const pageDragViews: DragViews = {
   },
 };
 
-export const ownDragResume = new OwnDragResume(() => CnDesktopTransfer.instance, pageDragViews);
+export const ownDragResume = new OwnDragResume(() => DesktopTransferChannel.instance, pageDragViews);
 
 /** The id of the window view an element is shown in, or null when it is in none of the app's windows. */
 export function viewIdOfElement(element: Element): number | null {

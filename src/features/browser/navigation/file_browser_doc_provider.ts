@@ -19,14 +19,18 @@ export interface DocumentProviderFolderRecords {
  * Exposes container folders to the system's document provider (the engine keeps the exposure while
  * the container is open) and remembers each folder with its auto-mount flag in the saved record.
  * Engine failures are expected (a locked container, a folder gone) and answer false or nothing.
+ * On a platform without a document provider (`available` false) nothing is exposed and none is
+ * reported exposed; the saved list is kept as it is.
  */
 export class FolderDocumentProviderService {
   constructor(
     private readonly records: DocumentProviderFolderRecords,
     private readonly engine: FolderExposureEngine,
+    readonly available: boolean,
   ) {}
 
   async mountFolder(container: MountedContainer, path: string, displayName: string): Promise<boolean> {
+    if (!this.available) return false;
     try {
       return await this.engine.mountContainerFolder(container.uri, path, displayName);
     } catch (error) {
@@ -45,6 +49,7 @@ export class FolderDocumentProviderService {
   }
 
   async mountedFolders(container: MountedContainer): Promise<ReadonlySet<string>> {
+    if (!this.available) return new Set();
     try {
       return new Set(await this.engine.getMountedContainerFolders(container.uri));
     } catch (error) {
@@ -125,7 +130,7 @@ export async function remountAutoMountFolders(
   deps: ExposedFolderRemount,
   container: MountedContainer,
 ): Promise<string[]> {
-  if (container.volId < 0) return [];
+  if (container.volId < 0 || !deps.service.available) return [];
   const record = (await deps.loadRecords()).get(container.uri);
   const flagged = record?.documentProviderFolders.filter((folder) => folder.autoMount) ?? [];
   const mounted: string[] = [];

@@ -6,6 +6,7 @@
 import type { Atom, PrimitiveAtom } from 'jotai';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { type NotifierStore, readNotifierStore } from '../../../core/providers/notifier_store';
+import { documentProviderAvailableAtom } from '../../../core/providers/platform_capabilities';
 import { containerRepositoryProvider } from '../../../core/providers/service_providers';
 import { disposingFamily } from '../../../core/state/disposing_family';
 import { type BuildContext, keepAlive } from '../../../core/state/keep_alive';
@@ -78,7 +79,11 @@ export const fileBrowserSelectionProvider = notifierFamily(
 
 export const folderDocumentProviderServiceProvider = keepAlive(
   ({ get }) =>
-    new FolderDocumentProviderService(get(containerRepositoryProvider), get(vaultFileIoApiProvider)),
+    new FolderDocumentProviderService(
+      get(containerRepositoryProvider),
+      get(vaultFileIoApiProvider),
+      get(documentProviderAvailableAtom),
+    ),
   { debugLabel: 'folderDocumentProviderServiceProvider' },
 );
 

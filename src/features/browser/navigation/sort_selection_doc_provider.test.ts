@@ -103,6 +103,7 @@ describe('FileBrowserDocProvider', () => {
         unmountContainerFolder: async () => true,
         getMountedContainerFolders: async () => [],
       },
+      true,
     );
     const provider = new FileBrowserDocProvider(store(), 3, service);
     expect(await provider.expose(container, 'Photos', 'Photos')).toBe(false);
@@ -131,6 +132,7 @@ describe('FileBrowserDocProvider', () => {
           throw new Error('locked');
         },
       },
+      true,
     );
     const provider = new FileBrowserDocProvider(store(), 3, service);
     await provider.refresh(container);
@@ -147,6 +149,7 @@ describe('FileBrowserDocProvider', () => {
         unmountContainerFolder: async () => true,
         getMountedContainerFolders: async () => engineSet,
       },
+      true,
     );
     const fresh = new FileBrowserDocProvider(store(), 4, listing);
     await fresh.refresh(container);
@@ -186,6 +189,7 @@ describe('FileBrowserDocProvider', () => {
         unmountContainerFolder: async () => true,
         getMountedContainerFolders: async () => [...engineSet],
       },
+      true,
     );
     const provider = new FileBrowserDocProvider(store(), 2, service);
     const deps = {

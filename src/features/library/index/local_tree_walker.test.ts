@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { CancellationToken } from '../../../core/utils/async/cancellation_token';
-import { engineChannelName } from '../../../platform/channels';
+import { engineChannelName } from '../../../platform/engine_channel_name';
 import { MethodChannel } from '../../../platform/method_channel';
 import { hostLocalTreeWalker } from './local_tree_walker';
 

@@ -1,6 +1,7 @@
 import { createHash, type Hash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { PlatformException } from '../../../platform/platform_exception';
 import { SyncCancellationToken, SyncCancelledException } from '../domain/sync_cancellation';
 import { SyncIgnoreMatcher } from '../domain/sync_ignore_matcher';
 import {
@@ -247,11 +248,15 @@ describe('ContainerSyncEndpoint work on files', () => {
   });
 });
 
-/** Hash sessions over node's SHA-256, recording how each session ended. */
+/** Hash sessions over node's SHA-256, recording how each session ended; no host hash. */
 function hashSessions() {
   const open = new Map<number, Hash>();
   const ended: string[] = [];
   const api: SyncEndpointHashApi = {
+    computeContainerFileHash: async () => {
+      throw new Error('a document tree is not hashed in the host');
+    },
+    cancelHashCompute: async () => {},
     beginHashSession: async (id) => {
       open.set(id, createHash('sha256'));
     },
@@ -270,14 +275,90 @@ function hashSessions() {
   return { api, ended };
 }
 
-describe('ContainerSyncEndpoint.hashFile', () => {
-  const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+/** The page's reads of file bytes, which a host hash or copy must never make. */
+function noPageReads(files: MemoryVaultFiles): SyncEndpointFileIo {
+  return Object.assign(Object.create(endpointFiles(files)), {
+    readFileChunk: async () => {
+      throw new Error('the file was read through the page');
+    },
+  });
+}
 
+const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+const tree = testContainer({ uri: 'content://tree/docs', volId: -3 });
+
+describe('ContainerSyncEndpoint.hashFile in the host', () => {
+  /** A host hash of the in-memory files; a cancel of the id rejects it as the host does. */
+  function hostHash(files: MemoryVaultFiles, hangUntilCancel = false) {
+    const asked: Array<[string, string, readonly string[]]> = [];
+    const cancels: number[] = [];
+    let cancelRunning: (() => void) | null = null;
+    const api: SyncEndpointHashApi = {
+      ...hashSessions().api,
+      computeContainerFileHash: (container, path, algorithms) => {
+        asked.push([container.uri, path, algorithms]);
+        if (hangUntilCancel) {
+          return new Promise((_resolve, reject) => {
+            cancelRunning = () => reject(new PlatformException('CANCELLED', 'cancelled'));
+          });
+        }
+        const data = files.bytesOf(path);
+        if (path.endsWith('broken')) return Promise.reject(new PlatformException('IO_ERROR', 'read failed'));
+        return Promise.resolve(data === undefined ? null : { 'SHA-256': sha(data).toUpperCase() });
+      },
+      cancelHashCompute: async (opId) => {
+        cancels.push(opId);
+        cancelRunning?.();
+      },
+    };
+    return { api, asked, cancels };
+  }
+
+  it.each([
+    ['a vault', vault],
+    ['device storage', device],
+  ])('hashes a file of %s there, in lower case, without reading it in the page', async (_name, container) => {
+    const files = new MemoryVaultFiles();
+    files.put('docs/f', bytes(5));
+    const { api, asked } = hostHash(files);
+    const ep = new ContainerSyncEndpoint(container, api, noPageReads(files), 'docs');
+    expect(await ep.hashFile('f', new SyncCancellationToken())).toBe(sha(bytes(5)));
+    expect(asked).toEqual([[container.uri, 'docs/f', ['SHA-256']]]);
+  });
+
+  it.each([
+    ['missing', 'gone'],
+    ['unreadable', 'broken'],
+  ])('gives nothing for a file the host finds %s', async (_name, path) => {
+    const files = new MemoryVaultFiles();
+    files.put('docs/broken', bytes(3));
+    const ep = new ContainerSyncEndpoint(vault, hostHash(files).api, noPageReads(files), 'docs');
+    expect(await ep.hashFile(path, new SyncCancellationToken())).toBeNull();
+  });
+
+  it("stops the host's hash on the run's cancel and ends with the cancel error", async () => {
+    const files = new MemoryVaultFiles();
+    files.put('docs/f', bytes(5));
+    const { api, asked, cancels } = hostHash(files, true);
+    const token = new SyncCancellationToken();
+    const ep = new ContainerSyncEndpoint(vault, api, noPageReads(files), 'docs');
+    const hashing = ep.hashFile('f', token);
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    token.cancel();
+    await expect(hashing).rejects.toBeInstanceOf(SyncCancelledException);
+    expect(cancels).toHaveLength(1);
+    // Cancelled once: a later hash gets an id of its own and no stray cancel.
+    await expect(ep.hashFile('f', token)).rejects.toBeInstanceOf(SyncCancelledException);
+    expect([asked.length, cancels.length]).toEqual([1, 1]);
+  });
+});
+
+describe("ContainerSyncEndpoint.hashFile of a document tree's file, through the page", () => {
   it.each([0, 5])('hashes a file of %i bytes in lower case', async (size) => {
     const files = new MemoryVaultFiles();
     files.put('docs/f', bytes(size));
     const { api, ended } = hashSessions();
-    const ep = new ContainerSyncEndpoint(vault, api, endpointFiles(files), 'docs');
+    const ep = new ContainerSyncEndpoint(tree, api, endpointFiles(files), 'docs');
     expect(await ep.hashFile('f', new SyncCancellationToken())).toBe(sha(bytes(size)));
     expect(ended).toEqual(['finished']);
   });
@@ -287,32 +368,39 @@ describe('ContainerSyncEndpoint.hashFile', () => {
     files.put('docs/f', bytes(3));
     const { api, ended } = hashSessions();
     const io = Object.assign(Object.create(endpointFiles(files)), { getFileSize: async () => 10 });
-    const ep = new ContainerSyncEndpoint(vault, api, io, 'docs');
+    const ep = new ContainerSyncEndpoint(tree, api, io, 'docs');
     expect(await ep.hashFile('f', new SyncCancellationToken())).toBeNull();
     expect(ended).toEqual(['discarded']);
-    expect(await endpoint(new MemoryVaultFiles()).hashFile('gone', new SyncCancellationToken())).toBeNull();
+    const empty = new ContainerSyncEndpoint(tree, api, endpointFiles(new MemoryVaultFiles()), '');
+    expect(await empty.hashFile('gone', new SyncCancellationToken())).toBeNull();
   });
 
-  it('discards the session and ends with the cancel error when cancelled', async () => {
+  it('discards the session and ends with the cancel error when cancelled while reading', async () => {
     const files = new MemoryVaultFiles();
     files.put('docs/f', bytes(3));
     const { api, ended } = hashSessions();
     const token = new SyncCancellationToken();
-    token.cancel();
-    const ep = new ContainerSyncEndpoint(vault, api, endpointFiles(files), 'docs');
+    const io = Object.assign(Object.create(endpointFiles(files)), {
+      getFileSize: async () => {
+        token.cancel();
+        return 3;
+      },
+    });
+    const ep = new ContainerSyncEndpoint(tree, api, io, 'docs');
     await expect(ep.hashFile('f', token)).rejects.toBeInstanceOf(SyncCancelledException);
     expect(ended).toEqual(['discarded']);
   });
 });
 
 describe('ContainerSyncEndpoint.copyFileTo', () => {
-  function copying(files: MemoryVaultFiles, wholeCopy: boolean) {
+  function copying(files: MemoryVaultFiles, engineCopy: () => boolean) {
     const calls: string[] = [];
     const io = Object.assign(Object.create(endpointFiles(files)), {
       copyFile: async (_s: unknown, from: string, _d: unknown, to: string) => {
         calls.push('copyFile');
-        if (wholeCopy) files.put(to, files.bytesOf(from) as Uint8Array);
-        return wholeCopy;
+        const whole = engineCopy();
+        if (whole) files.put(to, files.bytesOf(from) as Uint8Array);
+        return whole;
       },
       writeFileChunk: async (_c: unknown, p: string, offset: number, data: Uint8Array) => {
         calls.push(`chunk ${offset}`);
@@ -327,25 +415,55 @@ describe('ContainerSyncEndpoint.copyFileTo', () => {
     return { io, calls };
   }
 
-  it.each([true, false])(
-    'writes the whole file (engine copy works: %s) and clears the operation',
-    async (whole) => {
+  const noRoom = new PlatformException('INSUFFICIENT_SPACE', 'no room');
+
+  it.each<[string, () => boolean, boolean | PlatformException]>([
+    ['copies the whole file', () => true, true],
+    ['answers its false', () => false, false],
+    [
+      'raises its refusal',
+      () => {
+        throw noRoom;
+      },
+      noRoom,
+    ],
+  ])(
+    "takes the host's copy as final: it %s, and nothing goes through the page",
+    async (_name, copy, outcome) => {
       const files = new MemoryVaultFiles();
       files.put('docs/src.bin', bytes(9));
       files.dirs.add('out');
-      const { io, calls } = copying(files, whole);
+      const { io, calls } = copying(files, copy);
       const dest = new ContainerSyncEndpoint(vault, noHash, io, 'out');
-      expect(
-        await dest.copyFileTo(endpoint(files), 'src.bin', 'dst.bin', 42, new SyncCancellationToken()),
-      ).toBe(true);
-      expect(files.bytesOf('out/dst.bin')).toEqual(bytes(9));
-      expect(calls).toEqual(whole ? ['copyFile', 'clear 42'] : ['copyFile', 'chunk 0', 'clear 42']);
+      const copied = dest.copyFileTo(
+        new ContainerSyncEndpoint(device, noHash, noPageReads(files), 'docs'),
+        'src.bin',
+        'dst.bin',
+        42,
+        new SyncCancellationToken(),
+      );
+      if (outcome instanceof PlatformException) await expect(copied).rejects.toBe(outcome);
+      else await expect(copied).resolves.toBe(outcome);
+      expect(files.bytesOf('out/dst.bin')).toEqual(outcome === true ? bytes(9) : undefined);
+      expect(calls).toEqual(['copyFile', 'clear 42']);
     },
   );
 
+  it("copies a document tree's file into a vault in chunks, the one road the host lacks", async () => {
+    const files = new MemoryVaultFiles();
+    files.put('docs/src.bin', bytes(9));
+    files.dirs.add('out');
+    const { io, calls } = copying(files, () => true);
+    const dest = new ContainerSyncEndpoint(vault, noHash, io, 'out');
+    const source = new ContainerSyncEndpoint(tree, noHash, endpointFiles(files), 'docs');
+    expect(await dest.copyFileTo(source, 'src.bin', 'dst.bin', 42, new SyncCancellationToken())).toBe(true);
+    expect(files.bytesOf('out/dst.bin')).toEqual(bytes(9));
+    expect(calls).toEqual(['chunk 0', 'clear 42']);
+  });
+
   it('answers false for a missing source and still clears the operation', async () => {
     const files = new MemoryVaultFiles();
-    const { io, calls } = copying(files, true);
+    const { io, calls } = copying(files, () => true);
     const dest = new ContainerSyncEndpoint(vault, noHash, io, 'out');
     expect(await dest.copyFileTo(endpoint(files), 'gone', 'dst', 7, new SyncCancellationToken())).toBe(false);
     expect(calls).toEqual(['clear 7']);
@@ -356,7 +474,7 @@ describe('ContainerSyncEndpoint.copyFileTo', () => {
     files.put('docs/src.bin', bytes(9));
     const token = new SyncCancellationToken();
     const cancelled: number[] = [];
-    const io = Object.assign(Object.create(copying(files, true).io), {
+    const io = Object.assign(Object.create(copying(files, () => true).io), {
       copyFile: async () => {
         token.cancel();
         return true;

@@ -5,12 +5,15 @@
  * copy answer an engine failure as a failed operation.
  */
 
-import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
+import { type DigestMap, hashedInHost, type VaultHashApi } from '../../../core/api/containers/vault_hash_api';
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
+import { hostCopies } from '../../../core/api/file_io/vault_file_io_transfer';
 import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
 import { kindFlags, splitListingLine, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
 import { ContainerFormat } from '../../../data/models/containers/container_format';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { PlatformException } from '../../../platform/platform_exception';
+import { SyncFailureReason, syncFailureReasonOf } from '../domain/models/sync_failure_reason';
 import { type SyncCancellationToken, SyncCancelledException } from '../domain/sync_cancellation';
 import type { SyncIgnoreMatcher } from '../domain/sync_ignore_matcher';
 import { isSyncScratchName } from '../domain/sync_keys';
@@ -37,7 +40,12 @@ export type SyncEndpointFileIo = Pick<
 
 export type SyncEndpointHashApi = Pick<
   VaultHashApi,
-  'beginHashSession' | 'updateHashSession' | 'finishHashSession' | 'discardHashSession'
+  | 'computeContainerFileHash'
+  | 'cancelHashCompute'
+  | 'beginHashSession'
+  | 'updateHashSession'
+  | 'finishHashSession'
+  | 'discardHashSession'
 >;
 
 export const maxSyncScanDepth = 32;
@@ -52,7 +60,7 @@ const folderVaultMarkers = new Set([
   'masterkey.cryptomator',
 ]);
 
-// Process-wide ids, far from the small ids other engine users count up from.
+// Process-wide ids (hash sessions and host hashes), far from the small ids other engine users count up from.
 let nextHashSessionId = 0x5e000000;
 let nextCopyOperationId = 0x5c000000;
 
@@ -65,6 +73,11 @@ interface ListedEntry {
   readonly isDir: boolean;
   readonly size: number;
   readonly mtime: number;
+}
+
+function sha256Of(digests: DigestMap | null): string | null {
+  const digest = digests?.['SHA-256'];
+  return typeof digest === 'string' && digest !== '' ? digest.toLowerCase() : null;
 }
 
 function throwIfCancelled(token: SyncCancellationToken): void {
@@ -229,10 +242,36 @@ export class ContainerSyncEndpoint {
     return result;
   }
 
-  /** Lower-case hex SHA-256, or null when the file cannot be read whole. */
+  /**
+   * Lower-case hex SHA-256, or null when the file cannot be read whole. A vault or device file is
+   * hashed in the host (its bytes never reach the page); a cancel stops that hash there.
+   */
   async hashFile(relativePath: string, token: SyncCancellationToken): Promise<string | null> {
-    const session = nextHashSessionId++;
+    throwIfCancelled(token);
     const path = this.abs(relativePath);
+    if (!hashedInHost(this.container)) return this.hashThroughPage(path, token);
+    const opId = nextHashSessionId++;
+    const cancelHash = () => {
+      void this.hashApi.cancelHashCompute(opId);
+    };
+    token.addListener(cancelHash);
+    try {
+      const digests = await this.hashApi.computeContainerFileHash(this.container, path, ['SHA-256'], opId);
+      throwIfCancelled(token);
+      return sha256Of(digests);
+    } catch (error) {
+      if (token.isCancelled || (error instanceof PlatformException && error.code === 'CANCELLED')) {
+        throw new SyncCancelledException();
+      }
+      return null;
+    } finally {
+      token.removeListener(cancelHash);
+    }
+  }
+
+  /** A document tree's file, which the host cannot read by itself, streamed into a hash session. */
+  private async hashThroughPage(path: string, token: SyncCancellationToken): Promise<string | null> {
+    const session = nextHashSessionId++;
     let size: number;
     try {
       size = await this.fileIo.getFileSize(this.container, path);
@@ -245,34 +284,32 @@ export class ContainerSyncEndpoint {
       await this.hashApi.beginHashSession(session, ['SHA-256']);
       begun = true;
       for (let offset = 0; offset < size; ) {
-        if (token.isCancelled) {
-          await this.hashApi.discardHashSession(session).catch(() => undefined);
-          throw new SyncCancelledException();
-        }
+        throwIfCancelled(token);
         const chunk = await this.fileIo.readFileChunk(
           this.container,
           path,
           offset,
           Math.min(hashChunkBytes, size - offset),
         );
-        if (chunk === null || chunk.length === 0) {
-          await this.hashApi.discardHashSession(session);
-          return null;
-        }
+        if (chunk === null || chunk.length === 0) return null;
         await this.hashApi.updateHashSession(session, chunk);
         offset += chunk.length;
       }
-      const digests = await this.hashApi.finishHashSession(session);
-      const digest = digests['SHA-256'];
-      return typeof digest === 'string' && digest !== '' ? digest.toLowerCase() : null;
+      begun = false;
+      return sha256Of(await this.hashApi.finishHashSession(session));
     } catch (error) {
       if (error instanceof SyncCancelledException) throw error;
-      if (begun) await this.hashApi.discardHashSession(session).catch(() => undefined);
       return null;
+    } finally {
+      if (begun) await this.hashApi.discardHashSession(session).catch(() => undefined);
     }
   }
 
-  /** Called on the destination. True when the destination file was written whole. */
+  /**
+   * Called on the destination. True when the destination file was written whole; a refusal of the
+   * host's copy raises with its cause. Only a document tree's file into a vault, which the host
+   * cannot copy, goes through the page in chunks.
+   */
   async copyFileTo(
     source: ContainerSyncEndpoint,
     sourcePath: string,
@@ -295,10 +332,12 @@ export class ContainerSyncEndpoint {
         if (!(await this.fileIo.writeFileChunk(this.container, to, 0, new Uint8Array()))) return false;
         return await this.fileIo.finishVaultWrite(this.container, to);
       }
-      const whole = await this.fileIo.copyFile(source.container, from, this.container, to, operationId);
-      throwIfCancelled(token);
-      if (whole) return true;
-      await this.fileIo.deleteFile(this.container, to);
+      if (hostCopies(source.container, this.container)) {
+        // The host's answer is final: a refusal (no room, a failed read) is not retried here.
+        const whole = await this.fileIo.copyFile(source.container, from, this.container, to, operationId);
+        throwIfCancelled(token);
+        return whole;
+      }
       for (let offset = 0; offset < size; ) {
         throwIfCancelled(token);
         const chunk = await source.fileIo.readFileChunk(
@@ -319,16 +358,21 @@ export class ContainerSyncEndpoint {
   }
 
   async delete(relativePath: string): Promise<boolean> {
+    return (await this.deleteRefusal(relativePath)) === null;
+  }
+
+  /** Deletes a file or folder: null when done, else why not (`other` for a plain no). */
+  async deleteRefusal(relativePath: string): Promise<SyncFailureReason | null> {
     const path = this.abs(relativePath);
     try {
-      if (!(await this.fileIo.deleteFile(this.container, path))) return false;
-    } catch {
-      return false;
+      if (!(await this.fileIo.deleteFile(this.container, path))) return SyncFailureReason.other;
+    } catch (error) {
+      return syncFailureReasonOf(error);
     }
     for (const dir of [...this.knownDirs]) {
       if (isSameOrBelow(dir, path)) this.knownDirs.delete(dir);
     }
-    return true;
+    return null;
   }
 
   async rename(from: string, to: string): Promise<boolean> {

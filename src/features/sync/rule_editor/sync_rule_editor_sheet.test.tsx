@@ -7,6 +7,8 @@ import { renderWithKit } from '../../../core/widgets/testing/widget_test_support
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import type { FolderVaultHit } from '../domain/folder_vault_detector';
+import { SyncFailureReason } from '../domain/models/sync_failure_reason';
+import { SyncRunReport } from '../domain/models/sync_run_report';
 import type { VaultSyncSide } from '../location_picker/sync_location';
 import { SyncConfigStore, syncConfigPath } from '../store/sync_config_store';
 import { SyncTargetBindingStore } from '../store/sync_target_binding_store';
@@ -19,7 +21,12 @@ afterEach(cleanup);
 const device = MountedContainer.deviceStorage({ displayName: 'Local Storage', uri: '/storage' });
 
 function setUp(
-  options: { readOnly?: boolean; pick?: VaultSyncSide | null; vaultHit?: FolderVaultHit | null } = {},
+  options: {
+    readOnly?: boolean;
+    pick?: VaultSyncSide | null;
+    vaultHit?: FolderVaultHit | null;
+    lastReport?: SyncRunReport;
+  } = {},
 ) {
   const vault = testContainer({ uri: '/v/a.hc', volId: 4, readOnly: options.readOnly ?? false });
   const world = new MemorySyncWorld();
@@ -36,7 +43,7 @@ function setUp(
       coordinator: {
         reloadVault: async () => {},
         runRuleNow: (_c, id) => runs.push(id) > 0,
-        lastReport: () => null,
+        lastReport: () => options.lastReport ?? null,
       },
       scheduleVaultSync: async () => true,
       automationReady: async () => false,
@@ -177,5 +184,35 @@ describe('SyncRuleEditorSheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
     fireEvent.click(await screen.findByRole('button', { name: 'I understand' }));
     await waitFor(() => expect(env.runs).toEqual(['r']));
+  });
+
+  it("shows why the last run's steps failed, each reason once", async () => {
+    const fail = (path: string, step: string, reason: SyncFailureReason) => ({ path, step, reason });
+    const env = setUp({
+      lastReport: new SyncRunReport({
+        copied: 1,
+        failed: 4,
+        failures: [
+          fail('a.jpg', 'copy', SyncFailureReason.noRoom),
+          fail('b.jpg', 'delete', SyncFailureReason.readOnly),
+          fail('c.jpg', 'copy', SyncFailureReason.noRoom),
+          fail('d.jpg', 'copy', SyncFailureReason.other),
+        ],
+      }),
+    });
+    env.world.tree(env.vault).put(
+      syncConfigPath,
+      JSON.stringify({
+        vaultSyncId: 'v',
+        rules: [{ id: 'r', vaultInternalPath: 'Camera', targetEndpointUri: '/storage' }],
+      }),
+    );
+    await open(env);
+    await screen.findByText("Files that couldn't be synced: 4");
+    expect(screen.getAllByTestId('sync-failure-reason').map((line) => line.textContent)).toEqual([
+      'Not enough space',
+      'This vault is read-only',
+      'Could not copy',
+    ]);
   });
 });

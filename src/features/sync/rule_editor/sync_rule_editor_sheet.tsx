@@ -38,6 +38,7 @@ import { normalizeSyncPath } from '../domain/sync_path';
 import type { SyncDirection, SyncRule } from '../domain/sync_rule';
 import type { SyncRuleProblem } from '../domain/sync_rule_validation';
 import { syncLocationKindIcon, vaultSyncTargetKindOf } from '../location_picker/vault_sync_location_picker';
+import { syncFailureTexts } from './sync_failure_texts';
 import { loadSyncRuleEditor, removeSyncRule, saveSyncRule } from './sync_rule_editor_actions';
 import {
   confirmExactAlarms,
@@ -498,6 +499,16 @@ export function SyncRuleEditorSheet({
                       {l10n.filesThatCouldntBeSynced(lastReport.failed)}
                     </Typography>
                   )}
+                  {syncFailureTexts(lastReport.failures, l10n).map((text) => (
+                    <Typography
+                      key={text}
+                      variant="body2"
+                      color="text.secondary"
+                      data-testid="sync-failure-reason"
+                    >
+                      {text}
+                    </Typography>
+                  ))}
                   {lastReport.massDeleteBlocked && (
                     <Typography variant="body2">{l10n.deletionsPaused}</Typography>
                   )}

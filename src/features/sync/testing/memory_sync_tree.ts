@@ -1,6 +1,6 @@
 /**
- * One side of a sync rule held in memory: the engine's file calls and hash sessions that an
- * endpoint makes, with faults that can be injected per call. Renames refuse a taken name, as the
+ * One side of a sync rule held in memory: the engine's file calls, whole-file copies and hashes
+ * that an endpoint makes, with faults that can be injected per call. Renames refuse a taken name, as the
  * host's do; a "killed" tree fails every call from then on, as a process that died would.
  */
 import { createHash, type Hash } from 'node:crypto';
@@ -15,13 +15,16 @@ import {
 
 export type SyncTreeCall = 'list' | 'read' | 'write' | 'delete' | 'rename' | 'mkdir' | 'setMtime';
 
-/** 'refuse' answers as the engine's refusal; 'throw' as a platform error. */
-export type SyncTreeFault = (call: SyncTreeCall, path: string) => 'refuse' | 'throw' | null;
+/** 'refuse' answers as the engine's refusal; 'throw' as a plain error; an error given is raised as it is. */
+export type SyncTreeFault = (call: SyncTreeCall, path: string) => 'refuse' | 'throw' | Error | null;
 
 interface StoredFile {
   bytes: Uint8Array;
   mtime: number;
 }
+
+/** Each container's tree, so that a copy reads its source where the host would. */
+const treeOf = new WeakMap<MountedContainer, MemorySyncTree>();
 
 const parentOf = (path: string) => (path.includes('/') ? path.substring(0, path.lastIndexOf('/')) : '');
 const nameOf = (path: string) => path.substring(path.lastIndexOf('/') + 1);
@@ -36,7 +39,9 @@ export class MemorySyncTree implements SyncEndpointFileIo, SyncEndpointHashApi {
   timeResolution = 1;
   private readonly sessions = new Map<number, Hash>();
 
-  constructor(readonly container: MountedContainer = testContainer()) {}
+  constructor(readonly container: MountedContainer = testContainer()) {
+    treeOf.set(container, this);
+  }
 
   endpoint(root = '', failClosed = false): ContainerSyncEndpoint {
     return new ContainerSyncEndpoint(this.container, this, this, root, failClosed);
@@ -77,6 +82,7 @@ export class MemorySyncTree implements SyncEndpointFileIo, SyncEndpointHashApi {
 
   private enter(call: SyncTreeCall, path: string): boolean {
     const rule = this.fault(call, path);
+    if (rule instanceof Error) throw rule;
     if (rule === 'throw') throw new Error(`${call} ${path} failed`);
     return rule === 'refuse';
   }
@@ -164,10 +170,39 @@ export class MemorySyncTree implements SyncEndpointFileIo, SyncEndpointHashApi {
     return true;
   }
 
-  /** Whole-file copies between containers are left to the chunked road. */
-  async copyFile(): Promise<boolean> {
-    return false;
+  /**
+   * The host's whole-file copy into this tree from the tree of `source`, each end honouring its
+   * faults: a refused read or write is false, a thrown one raises.
+   */
+  async copyFile(source: MountedContainer, from: string, _destination: MountedContainer, to: string) {
+    const tree = source === this.container ? this : treeOf.get(source);
+    return tree !== undefined && this.copyFrom(tree, from, to);
   }
+
+  copyFrom(tree: MemorySyncTree, from: string, to: string): boolean {
+    if (tree.enter('read', from)) return false;
+    const file = tree.files.get(from);
+    if (file === undefined) return false;
+    if (this.enter('write', to) || !this.dirs.has(parentOf(to))) return false;
+    this.files.set(to, { bytes: file.bytes.slice(), mtime: this.now });
+    return true;
+  }
+
+  /** The host's hash of a file of this tree: null when it is missing; a refused read raises. */
+  async computeContainerFileHash(
+    _container: MountedContainer,
+    path: string,
+    algorithms: readonly string[],
+  ): Promise<Record<string, string> | null> {
+    if (this.enter('read', path)) throw new Error(`hash ${path} refused`);
+    const file = this.files.get(path);
+    if (file === undefined) return null;
+    return algorithms.includes('SHA-256')
+      ? { 'SHA-256': createHash('sha256').update(file.bytes).digest('hex') }
+      : {};
+  }
+
+  async cancelHashCompute(): Promise<void> {}
 
   async cancelCopy(): Promise<void> {}
 
@@ -223,12 +258,16 @@ export class MemorySyncWorld {
       renameFile: (c: MountedContainer, a: string, b: string) => of(c).renameFile(c, a, b),
       createDirectory: (c: MountedContainer, p: string) => of(c).createDirectory(c, p),
       setLastModifiedTime: (c: MountedContainer, p: string, t: number) => of(c).setLastModifiedTime(c, p, t),
-      copyFile: async () => false,
+      copyFile: async (s: MountedContainer, a: string, d: MountedContainer, b: string) =>
+        of(d).copyFrom(of(s), a, b),
       cancelCopy: async () => {},
       clearCopyState: async () => {},
       readAllBytes: (c: MountedContainer, p: string) => of(c).readAllBytes(c, p),
       replaceFileBytes: (c: MountedContainer, p: string, b: Uint8Array) => of(c).replaceFileBytes(c, p, b),
       resolveRawStoragePath: async (uri: string) => uri,
+      computeContainerFileHash: (c: MountedContainer, p: string, a: readonly string[]) =>
+        of(c).computeContainerFileHash(c, p, a),
+      cancelHashCompute: async () => {},
       beginHashSession: (id: number) => hashes.beginHashSession(id),
       updateHashSession: (id: number, b: Uint8Array) => hashes.updateHashSession(id, b),
       finishHashSession: (id: number) => hashes.finishHashSession(id),

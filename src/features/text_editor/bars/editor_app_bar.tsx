@@ -107,15 +107,15 @@ export function runOverflowEntry(
     encoding: () => screen.pickEncoding(tab),
     wordWrap: () => screen.toggleWordWrap(),
     readOnly: () => screen.toggleReadOnly(),
-    selectAll: () => screen.selectAll(),
-    goToLine: () => screen.showGoToLineDialog(),
-    goToStart: () => screen.goToStart(),
-    goToEnd: () => screen.goToEnd(),
+    selectAll: () => screen.edits.selectAll(),
+    goToLine: () => screen.edits.showGoToLineDialog(),
+    goToStart: () => screen.edits.goToStart(),
+    goToEnd: () => screen.edits.goToEnd(),
     format: () => {
       const formatter = formatterForPath(tab.path);
-      if (formatter) screen.applyFormatter(formatter);
+      if (formatter) screen.edits.applyFormatter(formatter);
     },
-    minify: () => screen.applyFormatter(minifyJson),
+    minify: () => screen.edits.applyFormatter(minifyJson),
     appearance: openAppearance,
   };
   void actions[value]();

@@ -228,8 +228,8 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     const editor = screen.editor;
     if (key === undefined || !editor) return false;
     if (event.altKey && (key === 'up' || key === 'down')) {
-      if (key === 'up') screen.moveLinesUp();
-      else screen.moveLinesDown();
+      if (key === 'up') screen.edits.moveLinesUp();
+      else screen.edits.moveLinesDown();
       return true;
     }
     editor.apply(
@@ -598,10 +598,10 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           readOnly={screen.readOnly}
           onFind={() => screen.openFindPanel()}
           onToggleWordWrap={() => screen.toggleWordWrap()}
-          onGoToLine={() => void screen.showGoToLineDialog()}
-          onGoToStart={() => screen.goToStart()}
-          onGoToEnd={() => screen.goToEnd()}
-          onFormat={formatter ? () => screen.applyFormatter(formatter) : null}
+          onGoToLine={() => void screen.edits.showGoToLineDialog()}
+          onGoToStart={() => screen.edits.goToStart()}
+          onGoToEnd={() => screen.edits.goToEnd()}
+          onFormat={formatter ? () => screen.edits.applyFormatter(formatter) : null}
           onToggleReadOnly={() => screen.toggleReadOnly()}
         />
       ) : null}

@@ -208,9 +208,9 @@ describe('TextEditorScreenState', () => {
     h.screen.runCommand('toggleComment');
     expect(editor.current.lines).toEqual(['  # foo']);
     const same = editor.current;
-    h.screen.applyFormatter((text) => text);
+    h.screen.edits.applyFormatter((text) => text);
     expect(editor.current).toBe(same);
-    h.screen.applyFormatter(() => null);
+    h.screen.edits.applyFormatter(() => null);
     expect(h.toasts).toEqual([l10n.textEditorFormatFailed]);
   });
 

@@ -1,6 +1,7 @@
 /**
  * The editor screen's state without its view: the tabs of one container and the commands on them
- * (open, close, rename, reorder, save, save as, revert, encodings, formatting, the editing keys).
+ * (open, close, rename, reorder, save, save as, revert, encodings, the key table); the commands
+ * on the shown tab's text are its `edits`.
  * Every command that waits (a dialog, a file call) checks afterwards that the screen is still shown
  * and the tab still open, and stops silently otherwise.
  */
@@ -8,20 +9,13 @@ import { childPath, containerParentOf } from '../../../core/api/file_io/vault_fi
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { EditorCommand } from '../commands/editor_key_bindings';
-import type { EditorValue } from '../commands/editor_value';
-import { goToLine } from '../commands/go_to_line';
-import { toggleLineComments } from '../commands/line_comments';
-import { indentLines, outdentLines } from '../commands/line_indentation';
-import { moveLinesDown, moveLinesUp } from '../commands/line_moves';
-import { selectAll } from '../commands/selection_menu_items';
 import { availableEncodings } from '../encoding/available_encodings';
 import { type EditorTextEncoding, encodingsEqual } from '../encoding/editor_text_encoding';
-import type { EditorFormatter } from '../format/formatter_for_path';
-import { commentSyntaxForPath } from '../language/comment_syntax';
 import { EditorTab } from '../tabs/editor_tab';
 import { activeIndexAfterRemoval, cycledIndex, reorderedList } from '../tabs/tab_order';
 import { foldName, isUnderDeletedPath, renamedTabPath } from '../tabs/tab_paths';
 import { EditorFocusNode } from '../touch';
+import { EditorEdits } from './editor_edits';
 import type { ActiveEditor, EditorScreenPorts } from './editor_screen_ports';
 
 /** How long a rename waits for a running save, in steps. */
@@ -44,6 +38,8 @@ export class TextEditorScreenState {
   previewTopLine: (() => number | null) | null = null;
   /** Asked after a tab was opened: the view slides the tab strip in and scrolls to the chip. */
   onTabOpened: (() => void) | null = null;
+  /** The commands that change the shown tab's text or caret. */
+  readonly edits: EditorEdits;
 
   private mounted = true;
   private version = 0;
@@ -55,6 +51,7 @@ export class TextEditorScreenState {
     private readonly ports: EditorScreenPorts,
   ) {
     this.readOnly = container.readOnly;
+    this.edits = new EditorEdits(this, ports);
     this.projectDirPath = containerParentOf(filePath);
     const tab = this.makeTab(filePath);
     this.tabs = [tab];
@@ -94,7 +91,8 @@ export class TextEditorScreenState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private isOpen(tab: EditorTab): boolean {
+  /** Whether the screen is still shown and the tab still open: a command that waited goes on. */
+  isOpen(tab: EditorTab): boolean {
     return this.mounted && this.tabs.includes(tab);
   }
 
@@ -111,7 +109,7 @@ export class TextEditorScreenState {
     });
   }
 
-  private toast(message: string, tone: AppBannerTone): void {
+  toast(message: string, tone: AppBannerTone): void {
     if (this.mounted) this.ports.toast(message, tone);
   }
 
@@ -426,7 +424,7 @@ export class TextEditorScreenState {
     const line = this.previewTopLine?.() ?? 0;
     tab.showPreview = false;
     this.changed();
-    this.goToLine(line);
+    this.edits.goToLine(line);
   }
 
   /** Leaves the preview and opens the tab's find panel with the focus in its field. */
@@ -437,100 +435,24 @@ export class TextEditorScreenState {
     tab.findController.open();
   }
 
-  /** Replaces the text by the formatter's result as one undo step; a failure keeps the text. */
-  applyFormatter(formatter: EditorFormatter): void {
-    const editor = this.editor;
-    if (!editor || this.readOnly) return;
-    const value = editor.value();
-    const result = formatter(value.lines.join('\n'));
-    if (result === null) {
-      this.toast(this.ports.l10n().textEditorFormatFailed, AppBannerTone.error);
-      return;
-    }
-    const lines = result.split('\n');
-    if (lines.length === value.lines.length && lines.every((line, i) => line === value.lines[i])) return;
-    editor.apply(goToLine({ ...value, lines }, value.extent.line, value.extent.column));
-  }
-
-  async showGoToLineDialog(): Promise<void> {
-    const tab = this.activeTab;
-    if (!tab || tab.isLoading || tab.hasLoadError) return;
-    const target = await this.ports.dialogs.askLine(Math.max(tab.document.lineCount, 1));
-    if (target === null || !this.isOpen(tab) || tab !== this.activeTab) return;
-    this.goToLine(target.line - 1, (target.column ?? 1) - 1);
-    this.editor?.focus();
-  }
-
-  goToLine(line: number, column = 0): void {
-    const editor = this.editor;
-    if (editor) editor.apply(goToLine(editor.value(), line, column));
-  }
-
-  goToStart(): void {
-    this.goToLine(0);
-    this.editor?.focus();
-  }
-
-  goToEnd(): void {
-    const editor = this.editor;
-    if (!editor) return;
-    this.goToLine(editor.value().lines.length - 1);
-    editor.focus();
-  }
-
-  /** Select all: the find field's text when it has the focus, else the whole document. */
-  selectAllShortcut(): void {
-    const tab = this.activeTab;
-    const editor = this.editor;
-    if (!tab || !editor || tab.findController.selectAllInFocusedField()) return;
-    editor.focus();
-    this.selectAll();
-  }
-
-  selectAll(): void {
-    const editor = this.editor;
-    if (editor) editor.apply(selectAll(editor.value()));
-  }
-
-  private editWith(change: (value: EditorValue) => EditorValue): void {
-    const tab = this.activeTab;
-    const editor = this.editor;
-    if (!tab || !editor || this.isTabReadOnly(tab)) return;
-    editor.apply(change(editor.value()));
-  }
-
-  toggleComment(): void {
-    const tab = this.activeTab;
-    const prefix = tab ? commentSyntaxForPath(tab.path).singleLinePrefix : null;
-    if (prefix !== null) this.editWith((value) => toggleLineComments(value, prefix));
-  }
-
-  moveLinesUp(): void {
-    this.editWith(moveLinesUp);
-  }
-
-  moveLinesDown(): void {
-    this.editWith(moveLinesDown);
-  }
-
   /** Runs a command of the key table; the key is consumed whatever it does. */
   runCommand(command: EditorCommand): void {
     const tab = this.activeTab;
     const editable = tab !== null && !this.isTabReadOnly(tab);
     const actions: Record<EditorCommand, () => unknown> = {
-      selectAll: () => this.selectAllShortcut(),
+      selectAll: () => this.edits.selectAllShortcut(),
       save: () => this.saveActiveTab(),
       openFind: () => this.openFindPanel(),
       closeTab: () => tab && this.closeTab(this.activeTabIndex),
-      goToLine: () => this.showGoToLineDialog(),
+      goToLine: () => this.edits.showGoToLineDialog(),
       toggleWordWrap: () => this.toggleWordWrap(),
-      moveLinesUp: () => this.moveLinesUp(),
-      moveLinesDown: () => this.moveLinesDown(),
-      toggleComment: () => this.toggleComment(),
+      moveLinesUp: () => this.edits.moveLinesUp(),
+      moveLinesDown: () => this.edits.moveLinesDown(),
+      toggleComment: () => this.edits.toggleComment(),
       undo: () => editable && this.editor?.undo(),
       redo: () => editable && this.editor?.redo(),
-      indent: () => this.editWith(indentLines),
-      outdent: () => this.editWith(outdentLines),
+      indent: () => this.edits.indent(),
+      outdent: () => this.edits.outdent(),
       nextTab: () => this.cycleTab(1),
       previousTab: () => this.cycleTab(-1),
     };

@@ -84,7 +84,7 @@ function actions(entries: readonly CategoryEntry[], options: { confirm?: boolean
     showRename: (request) =>
       calls.push(['rename', request.container.volId, request.folderPath, request.entries.map((e) => e.name)]),
     exportToDevice: async (items, source, chosen) => {
-      calls.push(['export', source.volId, items.map((i) => i.path)]);
+      calls.push(['export', source.volId, items.map((i) => [i.path, i.modifiedSecs])]);
       chosen();
       return null;
     },
@@ -275,8 +275,17 @@ describe('CategoryItemActions', () => {
   it.each([
     [
       'two files of one vault',
-      [file(3, 'a.jpg'), file(3, 'trip/b.jpg')],
-      [['export', 3, ['a.jpg', 'trip/b.jpg']]],
+      [file(3, 'a.jpg', 1_600_000_000), file(3, 'trip/b.jpg', 1_650_000_000)],
+      [
+        [
+          'export',
+          3,
+          [
+            ['a.jpg', 1_600_000_000],
+            ['trip/b.jpg', 1_650_000_000],
+          ],
+        ],
+      ],
     ],
     ['files of two vaults', [file(3, 'a.jpg'), file(4, 'b.jpg')], []],
     ['device files', [file(-1, 'a.jpg')], []],

@@ -373,7 +373,13 @@ export class CategoryItemActions {
     if (groups.size !== 1 || source === null || source.volId < 0) return;
     const items = acting.map(
       (e) =>
-        new ClipboardItem({ path: e.path, isDir: e.isDir, sizeBytes: e.isDir ? 0 : e.size, modifiedSecs: 0 }),
+        new ClipboardItem({
+          path: e.path,
+          isDir: e.isDir,
+          sizeBytes: e.isDir ? 0 : e.size,
+          // Its own time, so the exported file keeps its date as a copy does.
+          modifiedSecs: e.mtime,
+        }),
     );
     const op = await ports.exportToDevice(items, source, () => page.clearSelection());
     if (op === null || !ports.isMounted()) return;

@@ -15,11 +15,8 @@ import { TabId } from '../../tabs/tab_id';
 import { emptyGalleryMetaServices, type GalleryMetaServices } from '../gallery/gallery_meta_port';
 import type { AfterTimer } from '../location/category_back';
 import type { CategoryScanServices } from '../scan/category_scan_controller';
-import {
-  CategoryContentViewState,
-  type CategoryPageArgs,
-  type CategoryPageDeps,
-} from '../view/category_content_view_state';
+import { CategoryContentViewState } from '../view/category_content_view_state';
+import type { CategoryPageArgs, CategoryPageDeps } from '../view/category_page_args';
 
 export const device = MountedContainer.deviceStorage({ displayName: 'Phone', uri: '/storage' });
 export const vaultA = MountedContainer.localStorage({ displayName: 'A', uri: '/v/a.hc', volId: 3 });

@@ -6,7 +6,7 @@
  */
 import type { Store } from '../../../../core/utils/async/store';
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { FileCategory } from '../../../../data/models/file_manager/file_category';
 import { BrowserLayoutMode } from '../../../../data/models/file_manager/file_manager_enums';
@@ -15,85 +15,27 @@ import type { AppSettings } from '../../../../data/models/settings/app_settings'
 import { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnails/thumbnail_settings';
-import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
 import {
   type CategoryAggregateSnapshot,
   type CategoryLocation,
   CategorySourceFilter,
   CategorySourceKind,
-  listCategoryEntries,
   normalizeScanRoots,
 } from '../../category_index';
 import { GalleryFilterController } from '../../gallery/filters/gallery_filter_controller';
-import type { GalleryFilterLabels } from '../../gallery/filters/gallery_filter_labels';
-import { GalleryFilterSet } from '../../gallery/filters/gallery_filter_set';
-import { GalleryFilterSubject } from '../../gallery/filters/gallery_filter_subject';
-import { GalleryQueryFilter } from '../../gallery/filters/gallery_filters';
-import {
-  GalleryGroupBy,
-  GalleryGrouper,
-  groupForDisplay,
-  isDateGrouping,
-} from '../../gallery/grouping/gallery_grouper';
+import type { GalleryFilterSubject } from '../../gallery/filters/gallery_filter_subject';
 import type { DateGroup } from '../../item_views/date_groups/date_groups';
-import type { FileBrowserSelection } from '../../navigation/file_browser_selection';
-import type { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
-import type { TabId } from '../../tabs/tab_id';
 import { CategoryGalleryMeta } from '../gallery/category_gallery_meta';
-import type { GalleryMetaServices } from '../gallery/gallery_meta_port';
-import { categoryFolderListing } from '../listing/category_folder_listing';
-import { categoryEntryComparator } from '../listing/compare_category_entries';
-import type { AfterTimer } from '../location/category_back';
 import { CategoryLocationState } from '../location/category_location_state';
-import { allSourcesLocation, sameLocation } from '../location/category_path_steps';
+import { allSourcesLocation } from '../location/category_path_steps';
 import { FolderPreviews } from '../location/folder_previews';
-import {
-  CategoryScanController,
-  type CategoryScanServices,
-  type RefreshOptions,
-} from '../scan/category_scan_controller';
+import { CategoryScanController, type RefreshOptions } from '../scan/category_scan_controller';
 import { snapshotWithoutEntries } from '../scan/category_snapshot_ops';
 import { categorySourceFilterKey } from '../sources/category_source_filter';
 import { categoryPageStart, withCategoryFolderStructure } from '../state/category_page_start';
 import { CategoryScrollIdle } from '../state/category_scroll_idle';
-
-/** The page's immutable arguments. */
-export interface CategoryPageArgs {
-  readonly tabId: TabId;
-  readonly category: FileCategory;
-  readonly workspace: BrowserTabsConfig;
-  /** The device-storage container read as the device source. */
-  readonly primaryLocalContainer: MountedContainer | null;
-  readonly includeVaults: boolean;
-  /** The one container a scoped page is bound to; null on a category tab. */
-  readonly container: MountedContainer | null;
-  readonly initialPath: string | null;
-  /** Shows a folder (or a file in its folder) of a container in a folder view. */
-  readonly onOpenFolder: (container: MountedContainer, path: string) => void;
-  /** The hosting folder view's filter switch (a scoped page's way to change filter or leave). */
-  readonly onFilterChosen?: ((filter: string | null, path: string) => void) | null;
-}
-
-export interface CategoryPageDeps {
-  readonly scan: CategoryScanServices;
-  readonly selection: Pick<FileBrowserSelection, 'current' | 'clear' | 'toggle' | 'setItems'>;
-  loadSettings(): Promise<AppSettings>;
-  updateSettings(transform: (settings: AppSettings) => AppSettings): Promise<unknown>;
-  /** A scoped gallery's chosen folders, before normalising. */
-  galleryFolders(): readonly string[];
-  readonly after: AfterTimer;
-  /** The bound container's name on a scoped page, else the category's label. */
-  rootLabel(): string;
-  /** The filters' and groups' texts in the current language. */
-  filterLabels(): GalleryFilterLabels;
-  /** The open vaults (empty unless the page lists vaults). */
-  openVaults(): readonly MountedContainer[];
-  hasStorageLocations(): boolean;
-  /** The gallery metadata feature's index and places. */
-  readonly galleryMeta: GalleryMetaServices;
-  /** Applies a change to the global file-manager settings and makes it current. */
-  updateToolbarConfig(change: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig): Promise<void>;
-}
+import type { CategoryPageArgs, CategoryPageDeps } from './category_page_args';
+import { CategoryVisibleList } from './category_visible_list';
 
 /** Thumbnails of a volume whose settings are not known. */
 export const categoryDefaultThumbnails = new ThumbnailSettings(
@@ -113,41 +55,6 @@ const defaultLayouts: ReadonlyMap<FileCategory, BrowserLayoutMode> = new Map([
   [FileCategory.documents, BrowserLayoutMode.list],
 ]);
 
-interface VisibleKey {
-  readonly snapshot: CategoryAggregateSnapshot;
-  readonly folderMode: boolean;
-  readonly location: CategoryLocation;
-  readonly query: string;
-  readonly sortBy: SortBy;
-  readonly sortAscending: boolean;
-  readonly filters: GalleryFilterSet;
-  readonly groupBy: GalleryGroupBy;
-  readonly metaPublished: number;
-  readonly hasPlaces: boolean;
-}
-
-/** What the filter sheet's items are made of, besides the index's publications it watches itself. */
-interface SheetItemsKey {
-  readonly snapshot: CategoryAggregateSnapshot;
-  readonly location: CategoryLocation;
-  readonly placeResolver: unknown;
-}
-
-function sameKey(a: VisibleKey, b: VisibleKey): boolean {
-  return (
-    a.snapshot === b.snapshot &&
-    a.folderMode === b.folderMode &&
-    sameLocation(a.location, b.location) &&
-    a.query === b.query &&
-    a.sortBy === b.sortBy &&
-    a.sortAscending === b.sortAscending &&
-    a.filters.equals(b.filters) &&
-    a.groupBy === b.groupBy &&
-    a.metaPublished === b.metaPublished &&
-    a.hasPlaces === b.hasPlaces
-  );
-}
-
 export class CategoryContentViewState {
   source = new CategorySourceFilter(CategorySourceKind.all);
   folderMode = false;
@@ -163,8 +70,6 @@ export class CategoryContentViewState {
   disposed = false;
   /** Grows with every change the view draws. */
   version = 0;
-  unfilteredCount = 0;
-  sections: DateGroup<CategoryEntry>[] | null = null;
 
   readonly scan: CategoryScanController;
   readonly location: CategoryLocationState;
@@ -180,12 +85,9 @@ export class CategoryContentViewState {
 
   private settings: AppSettings | null = null;
   private readonly folderPreviews = new FolderPreviews();
-  private visibleCache: CategoryEntry[] = [];
-  private visibleKey: VisibleKey | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly stops: (() => void)[] = [];
-  private sheetItemsKey: SheetItemsKey | null = null;
-  private sheetItemsStamp = 0;
+  private readonly visible: CategoryVisibleList;
 
   /**
    * Its snapshot changes when `gallerySheetSubjects` would answer other items: an open filter
@@ -193,7 +95,7 @@ export class CategoryContentViewState {
    */
   readonly gallerySheetItems: Store<number> = {
     subscribe: (listener) => this.subscribe(listener),
-    getSnapshot: () => this.gallerySheetStampNow(),
+    getSnapshot: () => this.visible.sheetItemsStamp(),
   };
 
   constructor(
@@ -259,6 +161,7 @@ export class CategoryContentViewState {
         this.changed();
       },
     );
+    this.visible = new CategoryVisibleList(this);
     this.stops.push(this.scan.subscribe(() => this.changed()));
     this.stops.push(
       this.galleryFilter.addListener(() => {
@@ -386,30 +289,6 @@ export class CategoryContentViewState {
     return this.galleryMeta.groupingReady(this.galleryMode, this.galleryFilter.groupBy);
   }
 
-  /** The items the filter sheet draws its choices from: everything under the place, whatever the filters. */
-  gallerySheetSubjects(): GalleryFilterSubject[] {
-    return listCategoryEntries(this.scan.snapshot, this.effectiveLocation, '').map((e) => this.subjectOf(e));
-  }
-
-  private gallerySheetStampNow(): number {
-    const key: SheetItemsKey = {
-      snapshot: this.scan.snapshot,
-      location: this.effectiveLocation,
-      placeResolver: this.galleryMeta.placeResolver,
-    };
-    const last = this.sheetItemsKey;
-    const same =
-      last !== null &&
-      last.snapshot === key.snapshot &&
-      sameLocation(last.location, key.location) &&
-      last.placeResolver === key.placeResolver;
-    if (!same) {
-      this.sheetItemsKey = key;
-      this.sheetItemsStamp += 1;
-    }
-    return this.sheetItemsStamp;
-  }
-
   requestFullGalleryMeta(): void {
     this.galleryMeta.requestFull();
   }
@@ -422,91 +301,27 @@ export class CategoryContentViewState {
 
   /** The entries the listing draws, in order (section after section in a grouped gallery). */
   visibleEntries(): CategoryEntry[] {
-    const gallery = this.galleryMode;
-    const key: VisibleKey = {
-      snapshot: this.scan.snapshot,
-      folderMode: this.folderMode,
-      location: this.effectiveLocation,
-      query: this.searchQuery,
-      sortBy: this.sortBy,
-      sortAscending: this.sortAscending,
-      filters: gallery ? this.galleryFilter.filters : GalleryFilterSet.empty,
-      groupBy: gallery ? this.galleryFilter.groupBy : GalleryGroupBy.none,
-      metaPublished: gallery ? this.galleryMeta.published : 0,
-      hasPlaces: gallery && this.galleryMeta.placeResolver !== null,
-    };
-    if (this.visibleKey !== null && sameKey(this.visibleKey, key)) return this.visibleCache;
-    const newSnapshot = this.visibleKey?.snapshot !== key.snapshot;
-    const query = this.searchQuery.trim();
-    let list = this.folderMode
-      ? categoryFolderListing(key.snapshot, this.sourceLabels(), key.location, query)
-      : listCategoryEntries(key.snapshot, key.location, gallery ? '' : query);
-    this.unfilteredCount = list.length;
-    if (gallery && (query !== '' || !key.filters.isEmpty)) {
-      const byQuery = query === '' ? null : new GalleryQueryFilter(query);
-      list = list.filter((entry) => {
-        const subject = this.subjectOf(entry);
-        return (byQuery === null || byQuery.matches(subject)) && key.filters.matches(subject);
-      });
-    }
-    const byCapture = gallery && this.sortBy === SortBy.date;
-    list.sort(
-      categoryEntryComparator({
-        folderMode: this.folderMode,
-        sortBy: this.sortBy,
-        sortAscending: this.sortAscending,
-        takenAtMs: byCapture ? (entry) => this.subjectOf(entry).takenAt?.getTime() ?? null : null,
-      }),
-    );
-    this.sections = null;
-    if (gallery && key.groupBy !== GalleryGroupBy.none) {
-      const grouped = groupForDisplay(list, this.createGrouper(key.groupBy));
-      this.sections = grouped.groups;
-      list = [...grouped.entries];
-    }
-    if (gallery && newSnapshot) this.galleryMeta.scheduleSync(isDateGrouping(key.groupBy) ? 0 : undefined);
-    if (gallery && (!key.filters.isEmpty || query !== '')) this.galleryMeta.requestFullAfterFrame();
-    this.visibleKey = key;
-    this.visibleCache = list;
-    return list;
+    return this.visible.entries();
+  }
+
+  /** The date or place sections of the grouped gallery, as the last `visibleEntries` made them. */
+  get sections(): DateGroup<CategoryEntry>[] | null {
+    return this.visible.sections;
+  }
+
+  /** How many entries the place holds before the gallery's search and filters. */
+  get unfilteredCount(): number {
+    return this.visible.unfilteredCount;
   }
 
   /** The gallery's view of an entry, kept on the entry until the index publishes a change. */
   subjectOf(entry: CategoryEntry): GalleryFilterSubject {
-    const published = this.galleryMeta.published;
-    const resolver = this.galleryMeta.placeResolver;
-    const cached = entry.subject;
-    if (
-      cached instanceof GalleryFilterSubject &&
-      entry.subjectGeneration === published &&
-      cached.placeResolver === resolver
-    ) {
-      return cached;
-    }
-    const subject = new GalleryFilterSubject(
-      entry.volId,
-      entry.baseName,
-      entry.parentPath,
-      fileExtension(entry.baseName, true),
-      entry.size,
-      entry.mtime,
-      this.galleryMeta.lookup(entry) ?? GalleryMeta.empty,
-      resolver,
-    );
-    entry.subject = subject;
-    entry.subjectGeneration = published;
-    return subject;
+    return this.visible.subjectOf(entry);
   }
 
-  createGrouper(groupBy: GalleryGroupBy): GalleryGrouper<CategoryEntry> {
-    // Date groups run oldest first only under an ascending date sort.
-    const ascending = this.sortBy === SortBy.date && this.sortAscending;
-    return new GalleryGrouper(groupBy, (entry) => this.subjectOf(entry), ascending, this.deps.filterLabels());
-  }
-
-  /** Labels of the sources for their rows in folder mode. */
-  sourceLabels(): ReadonlyMap<number, string> {
-    return new Map([...this.scan.sources].map(([volId, source]) => [volId, source.label]));
+  /** The items the filter sheet draws its choices from: everything under the place, whatever the filters. */
+  gallerySheetSubjects(): GalleryFilterSubject[] {
+    return this.visible.sheetSubjects();
   }
 
   containerOf(entry: CategoryEntry): MountedContainer | null {

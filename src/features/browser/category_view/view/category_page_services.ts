@@ -37,7 +37,7 @@ import { galleryMetaServicesAtom } from '../gallery/gallery_meta_entry';
 import type { CategoryScanServices } from '../scan/category_scan_controller';
 import type { CategoryActionPorts } from '../selection/category_item_actions';
 import { loadSourceBundles } from '../sources/load_source_bundles';
-import type { CategoryPageArgs, CategoryPageDeps } from './category_content_view_state';
+import type { CategoryPageArgs, CategoryPageDeps } from './category_page_args';
 
 function openVaults(store: NotifierStore): readonly MountedContainer[] {
   return store.get(vaultDashboardStateAtom).mounted;

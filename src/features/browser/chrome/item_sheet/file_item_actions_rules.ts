@@ -28,6 +28,8 @@ export interface FileItemActionCallbacks {
   readonly onEditAudio?: Callback;
   readonly onEditMetadata?: Callback;
   readonly onToggleDocProvider?: Callback;
+  /** The document-provider action is shown off, with the reason: the platform has no document provider. */
+  readonly docProviderUnavailable?: boolean;
   readonly onSyncSettings?: Callback;
   readonly onExport?: Callback;
   readonly onEncrypt?: Callback;
@@ -64,6 +66,8 @@ export interface ActionSpec {
   readonly danger: boolean;
   /** Pin or bookmark in its reverse form, or the exposed look of the document provider. */
   readonly reverse: boolean;
+  /** Why an action that is off cannot be used here; null when none is told. */
+  readonly note: string | null;
 }
 
 const groups: Readonly<Record<FileItemAction, number>> = {
@@ -109,7 +113,11 @@ export function actionFor(
   const spec = (
     onTap: Callback | undefined,
     condition: boolean,
-    { enabled = true, reverse = false }: { enabled?: boolean; reverse?: boolean } = {},
+    {
+      enabled = true,
+      reverse = false,
+      note = null,
+    }: { enabled?: boolean; reverse?: boolean; note?: string | null } = {},
   ): ActionSpec | null =>
     condition && onTap !== undefined
       ? {
@@ -119,6 +127,7 @@ export function actionFor(
           enabled,
           danger: action === FileItemAction.delete,
           reverse,
+          note,
         }
       : null;
   switch (action) {
@@ -157,7 +166,10 @@ export function actionFor(
     case FileItemAction.decrypt:
       return spec(i.onDecrypt, outside);
     case FileItemAction.docProvider:
-      return spec(i.onToggleDocProvider, outside, { reverse: i.isDocumentProviderMounted });
+      return spec(i.onToggleDocProvider, outside, {
+        reverse: i.isDocumentProviderMounted,
+        ...(i.docProviderUnavailable ? { enabled: false, note: l10n.documentProviderUnavailable } : {}),
+      });
     case FileItemAction.syncSettings:
       return spec(i.onSyncSettings, outside);
     case FileItemAction.pin:
@@ -199,7 +211,12 @@ export function itemSheetLayout(inputs: FileItemActionsInputs, l10n: AppLocaliza
   const extra = (key: ItemSheetExtra, label: string, onTap: Callback | undefined): SheetRow[] =>
     onTap === undefined
       ? []
-      : [{ kind: 'action', spec: { key, label, onTap, enabled: true, danger: false, reverse: false } }];
+      : [
+          {
+            kind: 'action',
+            spec: { key, label, onTap, enabled: true, danger: false, reverse: false, note: null },
+          },
+        ];
   const extras = [
     ...extra('download', l10n.fileActionDownload, inputs.onDownload),
     ...extra('verifyHash', l10n.fileActionVerifyHash, inputs.onVerifyHash),

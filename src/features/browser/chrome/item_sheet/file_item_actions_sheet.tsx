@@ -209,7 +209,10 @@ export function FileItemActionsPanel({
                 <ListItemIcon sx={{ minWidth: 40 }}>
                   <SpecIcon spec={row.spec} size={22} color={colorOf(row.spec)} />
                 </ListItemIcon>
-                <ListItemText slotProps={{ primary: { sx: { fontWeight: 500 } } }}>
+                <ListItemText
+                  secondary={row.spec.note ?? undefined}
+                  slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+                >
                   {row.spec.label}
                 </ListItemText>
               </ListItemButton>
@@ -291,7 +294,12 @@ function ItemActionsPointerMenu({
         <ListItemIcon sx={{ minWidth: 30 }}>
           <SpecIcon spec={spec} size={18} color={colorOf(spec)} />
         </ListItemIcon>
-        <ListItemText>{spec.label}</ListItemText>
+        <ListItemText
+          secondary={spec.note ?? undefined}
+          slotProps={{ secondary: { sx: { whiteSpace: 'normal', maxWidth: 260 } } }}
+        >
+          {spec.label}
+        </ListItemText>
       </MenuItem>,
     );
   });

@@ -72,7 +72,10 @@ export interface ItemActionConfig {
   readonly hiddenItemActions: ReadonlySet<FileItemAction>;
 }
 
-export interface SelectionBarInputs extends SelectionFacts, SelectionCallbacks, ItemActionConfig {}
+export interface SelectionBarInputs extends SelectionFacts, SelectionCallbacks, ItemActionConfig {
+  /** The document-provider entry is shown off, with the reason: the platform has no document provider. */
+  readonly docProviderUnavailable?: boolean;
+}
 
 /** One entry of a selection bar's menu: its value, whether it can be used, and whether it is a reverse entry. */
 export interface SelectionMenuEntry {

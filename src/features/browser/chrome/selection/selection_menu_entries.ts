@@ -57,7 +57,7 @@ export function selectionMoreMenu(f: SelectionBarInputs, form: SelectionMenuForm
   add(outside && f.canEncrypt, v.encrypt);
   add(outside && f.canDecrypt, v.decrypt);
   const vaultFolder = outside && f.isSingleFolder && !f.isLocalStorage;
-  add(vaultFolder && f.onToggleDocProvider !== undefined, v.docProvider);
+  add(vaultFolder && f.onToggleDocProvider !== undefined, v.docProvider, !f.docProviderUnavailable);
   add(vaultFolder && f.onSyncSettings !== undefined, v.syncSettings);
   add(outside && f.canPin, v.pin);
   add(outside && f.canUnpin, unpinMenuValue);

@@ -13,6 +13,7 @@ import type { MenuController } from '../../../../core/widgets/menus/menu_control
 import { useL10n } from '../../../../l10n';
 import {
   itemActionLabel,
+  itemActionMenuValue,
   itemActionMenuValues,
   selectAllMenuValue,
   unbookmarkMenuValue,
@@ -69,7 +70,16 @@ export function useSelectionMenuItems(
         }}
       >
         <ListItemIcon sx={{ minWidth: 30 }}>{icon}</ListItemIcon>
-        <ListItemText>{label}</ListItemText>
+        <ListItemText
+          secondary={
+            entry.value === itemActionMenuValue.docProvider && inputs.docProviderUnavailable
+              ? l10n.documentProviderUnavailable
+              : undefined
+          }
+          slotProps={{ secondary: { sx: { whiteSpace: 'normal', maxWidth: 260 } } }}
+        >
+          {label}
+        </ListItemText>
       </MenuItem>
     );
   });

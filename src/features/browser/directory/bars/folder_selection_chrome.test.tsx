@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { useAtomValue } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
+import { documentProviderAvailableAtom } from '../../../../core/providers/platform_capabilities';
 import { OverlayHost } from '../../../../core/toolkit/overlay_host';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
@@ -19,6 +20,12 @@ import type { TabId } from '../../tabs/tab_id';
 import type { DirectoryContentViewState } from '../state';
 import { file, folderPage, type PageOptions, type TestPage } from '../state/state_test_support';
 import { FolderBottomSelectionBar, useFolderSelectionBar } from './folder_selection_chrome';
+
+interface ShowOptions {
+  readonly tree?: Record<string, string[]>;
+  /** Whether the platform has a document provider (a browser page has none). */
+  readonly documentProvider?: boolean;
+}
 
 let open: TestPage | null = null;
 afterEach(() => {
@@ -45,12 +52,13 @@ function Chrome({ page }: { page: DirectoryContentViewState }) {
   return <FolderBottomSelectionBar {...args} />;
 }
 
-async function show(options: PageOptions = {}) {
-  const p = folderPage(
-    { '': ['a.txt', 'b.txt'] },
-    { ...options, toolbar: (c) => c.copyWith({ bottomSelectionBar: true }) },
-  );
+async function show(
+  options: PageOptions = {},
+  { tree = { '': ['a.txt', 'b.txt'] }, documentProvider = false }: ShowOptions = {},
+) {
+  const p = folderPage(tree, { ...options, toolbar: (c) => c.copyWith({ bottomSelectionBar: true }) });
   open = p;
+  p.store.set(documentProviderAvailableAtom, documentProvider);
   // The page's thumbnail settings read the global file-manager settings.
   p.store.set(fileManagerToolbarStorageAtom, {
     secretStore: {
@@ -130,5 +138,45 @@ describe('the folder page selection bar', () => {
     await waitFor(() => expect(p.store.get(crossContainerClipboardProvider).current.items).toHaveLength(1));
     expect(p.store.get(crossContainerClipboardProvider).current.items[0].path).toBe('a.txt');
     expect(p.store.get(fileBrowserSelectionProvider(other)).current.items.size).toBe(0);
+  });
+
+  describe('a vault folder’s document-provider action', () => {
+    const expose = 'Expose as Document Provider';
+    const reason = 'Off: no other app can reach a vault from a browser page.';
+
+    it.each([
+      ['the entry menu', 'file-item-actions-menu'],
+      ['the selection bar’s menu', 'menu'],
+    ])('is off in %s on a page, with the reason, and exposes nothing', async (_where, menuKind) => {
+      const p = await show({}, { tree: { '': ['small/', 'a.txt'] } });
+      let menu: HTMLElement;
+      if (menuKind === 'menu') {
+        await act(async () => p.tab.selection.setItems([p.entry('small')]));
+        await act(async () => {
+          fireEvent.click(await screen.findByRole('button', { name: 'More options' }));
+        });
+        menu = await screen.findByRole('menu');
+      } else {
+        await act(async () => opener.current?.(p.entry('small'), { x: 10, y: 10 }));
+        menu = await screen.findByTestId(menuKind);
+      }
+      const item = within(menu).getByRole('menuitem', { name: new RegExp(expose) });
+      expect(item.getAttribute('aria-disabled')).toBe('true');
+      expect(within(item).getByText(reason)).toBeTruthy();
+      await act(async () => {
+        fireEvent.click(item);
+      });
+      expect(p.engine.callsOf('mountContainerFolder')).toEqual([]);
+      expect(p.toasts.map((toast) => toast.message)).not.toContain('"small" is now available to other apps.');
+    });
+
+    it('is offered where the platform has a document provider', async () => {
+      const p = await show({}, { tree: { '': ['small/', 'a.txt'] }, documentProvider: true });
+      await act(async () => opener.current?.(p.entry('small'), { x: 10, y: 10 }));
+      const menu = await screen.findByTestId('file-item-actions-menu');
+      const item = within(menu).getByRole('menuitem', { name: expose });
+      expect(item.getAttribute('aria-disabled')).not.toBe('true');
+      expect(within(menu).queryByText(reason)).toBeNull();
+    });
   });
 });

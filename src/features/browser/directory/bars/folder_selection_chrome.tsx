@@ -213,6 +213,7 @@ function selectionBarInputs(deps: FolderChromeDeps, searchActive: boolean): Sele
   return {
     ...facts,
     ...selectionCallbacks(deps, summary, offers),
+    docProviderUnavailable: !page.docProvider.available,
     itemActionsOrder: toolbar.itemActionsOrder,
     quickItemActions: toolbar.quickItemActions,
     hiddenItemActions: toolbar.hiddenItemActions,
@@ -401,6 +402,7 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
         ? alone(() => page.handOffs.editMetadata(targets))
         : undefined,
     onToggleDocProvider: entry.isDir && vault ? alone((_s, cb) => cb.onToggleDocProvider?.()) : undefined,
+    docProviderUnavailable: !deps.page.docProvider.available,
     onSyncSettings: entry.isDir && vault && !inArchive ? alone((_s, cb) => cb.onSyncSettings?.()) : undefined,
     onExport: vault && !inArchive ? alone((_s, cb) => cb.onExport()) : undefined,
     onEncrypt:

@@ -267,6 +267,8 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
   return {
     store,
     page,
+    /** The fake engine under the page, with the calls it took. */
+    engine,
     clipboard,
     navigation,
     tab,

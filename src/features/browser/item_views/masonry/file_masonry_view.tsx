@@ -58,12 +58,8 @@ import {
   useSelectionLookup,
 } from '../view_parts/item_view_common';
 import type { FileMasonryViewProps } from './file_masonry_view_props';
-import {
-  FileMasonryViewState,
-  type MasonryEnvironment,
-  type MasonryServices,
-  masonryTopPadding,
-} from './file_masonry_view_state';
+import { FileMasonryViewState, type MasonryEnvironment, masonryTopPadding } from './file_masonry_view_state';
+import type { MasonryServices } from './masonry_services';
 import { MasonryFileTile, MasonryFolderTile } from './masonry_tiles';
 
 const morphMs = 180;
@@ -219,7 +215,7 @@ export const FileMasonryView = forwardRef<ItemViewHandle, FileMasonryViewProps>(
         };
         let onSize = sizeCallbacks.get(entry);
         if (!onSize) {
-          onSize = (width, height) => state.onSize(index, entry, path, width, height, container);
+          onSize = (width, height) => state.sizes.onSize(index, entry, path, width, height, container);
           sizeCallbacks.set(entry, onSize);
         }
         const tile = entry.isDir ? (

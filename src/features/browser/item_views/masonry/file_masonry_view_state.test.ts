@@ -107,7 +107,7 @@ describe('sizes that arrive', () => {
   ])('%s is laid out at a clamped ratio', (_, width, height, ratio) => {
     const entry = file('p.jpg');
     const { state } = masonryFixture(masonryProps({ entries: [entry] }));
-    state.onSize(0, entry, 'photos/p.jpg', width, height, vault);
+    state.sizes.onSize(0, entry, 'photos/p.jpg', width, height, vault);
     expect(state.display.ratios[0]).toBeCloseTo(ratio, 5);
     expect(state.display.pendingRatios).toBe(0);
     expect(MediaAspectRatioCache.lookup(vault.uri, 'photos/p.jpg')).toBeCloseTo(width / height, 6);
@@ -117,10 +117,10 @@ describe('sizes that arrive', () => {
     const entry = file('p.jpg');
     const f = masonryFixture(masonryProps({ entries: [entry] }));
     layOut(f);
-    f.state.onSize(0, entry, 'photos/p.jpg', 400, 300, vault);
+    f.state.sizes.onSize(0, entry, 'photos/p.jpg', 400, 300, vault);
     await vi.advanceTimersByTimeAsync(150);
     const reflow = vi.spyOn(f.state.host, 'reflow');
-    f.state.onSize(0, entry, 'photos/p.jpg', 4001, 3000, vault);
+    f.state.sizes.onSize(0, entry, 'photos/p.jpg', 4001, 3000, vault);
     await vi.advanceTimersByTimeAsync(150);
     expect(reflow).not.toHaveBeenCalled();
   });
@@ -129,7 +129,7 @@ describe('sizes that arrive', () => {
     const old = file('old.jpg');
     const { state, mediaIndex } = masonryFixture(masonryProps({ entries: [file('new.jpg')] }));
     const record = vi.spyOn(mediaIndex, 'record');
-    state.onSize(0, old, 'photos/old.jpg', 200, 100, vault);
+    state.sizes.onSize(0, old, 'photos/old.jpg', 200, 100, vault);
     expect(record).toHaveBeenCalledWith(vault.uri, mediaIndexKeyOf('photos/old.jpg'), 100, 1000, 200, 100);
     expect([state.display.known[0], state.display.ratios[0]]).toEqual([0, 1]);
   });
@@ -163,7 +163,7 @@ describe('sizes that arrive', () => {
     const entry = file('a.jpg');
     const { state } = masonryFixture(masonryProps({ entries: [entry], container: readOnly }), { mediaIndex });
     await vi.advanceTimersByTimeAsync(0);
-    state.onSize(0, entry, 'photos/a.jpg', 300, 200, readOnly);
+    state.sizes.onSize(0, entry, 'photos/a.jpg', 300, 200, readOnly);
     expect(mediaIndex.stateFor(readOnly.uri)!.index.length).toBe(1);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(storage.writes).toEqual([]);
@@ -250,7 +250,7 @@ describe('the ratio prefetch', () => {
       paths.map(() => ({ width: 300, height: 100 })),
     );
     await vi.advanceTimersByTimeAsync(0);
-    f.state.startRatioPrefetch();
+    f.state.sizes.startRatioPrefetch();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.state.display.ratios[0]).toBe(3);
     expect(

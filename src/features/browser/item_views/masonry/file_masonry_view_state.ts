@@ -1,32 +1,20 @@
 /**
  * `FileMasonryViewState`: the masonry view's state without its drawing. It keeps the display
- * model, drives the layout host, finds aspect ratios (media index, ratio cache, thumbnails, the
- * engine's probe), records every size it learns, batches ratio changes into flushes and keeps the
- * item at the top in place when columns change or the listing regroups.
+ * model, drives the layout host, leaves finding and recording sizes to `MasonrySizes` and ratio
+ * batches to `MasonryFlushCycle`, and keeps the item at the top in place when columns change or
+ * the listing regroups.
  */
 
 import { ChangeCounter } from '../../../../core/utils/async/store';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { maskFileNameForLog } from '../../../../core/utils/format/mask_file_name';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { isDebugLoggingEnabled, LogLevel, writeLog } from '../../../../core/utils/logging/cn_log';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
-import type { CachedThumbnail } from '../../../../core/utils/thumbnails/thumbnail_memory_lookup';
 import type { ScrollNotificationKind } from '../../../../core/widgets/scrolling/scroll_controller';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import type { MediaIndex } from '../../../../data/services/media_index/media_index';
-import {
-  MediaIndexAccess,
-  type MediaIndexService,
-} from '../../../../data/services/media_index/media_index_service';
-import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import type { AppLocalizations } from '../../../../l10n';
 import { GalleryLayoutHost } from '../../gallery/layout/gallery_layout_host';
 import { type GalleryAnchor, GalleryFlow } from '../../gallery/layout/gallery_layout_model';
 import { findMovedItem } from '../../gallery/layout/gallery_moved_item';
-import { type GalleryProbe, GalleryRatioPrefetcher } from '../../gallery/prefetch/gallery_ratio_prefetcher';
 import { dateGroupLabel, gallerySectionsOf, initialHeaderExtent } from '../date_groups/date_group_labels';
 import { gridHorizontalPadding } from '../grid/grid_layout';
 import type { ItemRect } from '../item_view_props';
@@ -42,26 +30,8 @@ import {
   masonryFooterHeight,
   masonryTileQuality,
 } from './masonry_geometry';
-import { clampMasonryRatio, MasonryKind, sameMasonryRatio } from './masonry_media_kinds';
-
-export interface MasonryThumbnailCache {
-  lookupMemory(container: MountedContainer, path: string, quality: ThumbnailQuality): CachedThumbnail | null;
-  fetch(
-    container: MountedContainer,
-    path: string,
-    mode: ThumbnailCacheMode,
-    quality: ThumbnailQuality,
-  ): Promise<CachedThumbnail | null>;
-}
-
-export interface MasonryServices {
-  readonly thumbnails: MasonryThumbnailCache;
-  readonly mediaIndex: Pick<MediaIndexService, 'ensureLoaded' | 'stateFor' | 'record'>;
-  readonly probe: GalleryProbe;
-  /** Media plays: background size work waits. */
-  readonly playbackActive: () => boolean;
-  readonly haptic: () => void;
-}
+import type { MasonryServices } from './masonry_services';
+import { MasonrySizes } from './masonry_sizes';
 
 /** What the view reads of the screen and its surroundings. */
 export interface MasonryEnvironment {
@@ -95,12 +65,6 @@ export type MasonryChild =
       readonly sourceIndex: number;
     };
 
-const sizeTimerMs = 200;
-const sizeWindowBehind = 60;
-const sizeWindowAhead = 200;
-const videoLookupBatch = 4;
-const videoLookupPauseMs = 8;
-const indexWaitMs = 400;
 const restoreFrames = 10;
 const pinchStep = 0.18;
 const pinchUp = 1 + pinchStep;
@@ -110,22 +74,17 @@ export const masonryTopPadding = 12;
 /** The label of a name strip at the default text size. */
 const baseLabelHeight = 16;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** Its store counts the changes the view draws. */
 export class FileMasonryViewState extends ChangeCounter {
   props: FileMasonryViewProps;
   readonly host = new GalleryLayoutHost(GalleryFlow.rows);
-  readonly prefetcher: GalleryRatioPrefetcher;
   readonly flush: MasonryFlushCycle;
+  readonly sizes: MasonrySizes;
   /** Fed to the fast scrollbar: true while the user scrolls fast. */
   readonly fastScrollNotifier = new ValueSignal<boolean>(false);
   display!: MasonryDisplay;
   columnCount: number;
   mounted = false;
-  indexesReady = false;
-  indexGeneration = 0;
-  videoProbeBusy = false;
   animationsEnabled = true;
   screen: MasonryScreen = { landscape: false, width: 0 };
   pixelRatio = 1;
@@ -137,7 +96,6 @@ export class FileMasonryViewState extends ChangeCounter {
   pinchAnchor: GalleryAnchor | null = null;
   restoreTarget: number | null = null;
   restoreTries = 0;
-  private sizeTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     props: FileMasonryViewProps,
@@ -148,7 +106,7 @@ export class FileMasonryViewState extends ChangeCounter {
     super();
     this.props = props;
     this.columnCount = props.columnCount;
-    this.prefetcher = new GalleryRatioPrefetcher(services.probe);
+    this.sizes = new MasonrySizes(this);
     const state = this;
     this.flush = new MasonryFlushCycle(this.host, {
       get mounted() {
@@ -186,15 +144,13 @@ export class FileMasonryViewState extends ChangeCounter {
       this.restoreTries = restoreFrames;
       this.hooks.requestFrame(this.restoreInitialScrollOffset);
     }
-    this.loadMediaIndexes();
+    this.sizes.loadMediaIndexes();
   }
 
   dispose(): void {
     this.mounted = false;
-    this.prefetcher.stop();
-    this.indexGeneration++;
+    this.sizes.stop();
     this.flush.cancel();
-    this.stopSizeTimer();
     this.restoreTarget = null;
   }
 
@@ -237,7 +193,7 @@ export class FileMasonryViewState extends ChangeCounter {
     } else {
       this.rebuildDisplay();
     }
-    this.loadMediaIndexes();
+    this.sizes.loadMediaIndexes();
   }
 
   /** A change of the screen, the text scale, the theme's header or the ticker switch. */
@@ -262,13 +218,7 @@ export class FileMasonryViewState extends ChangeCounter {
     }
     if (environment.animationsEnabled !== this.animationsEnabled) {
       this.animationsEnabled = environment.animationsEnabled;
-      if (this.animationsEnabled) {
-        this.startRatioPrefetch();
-        this.updateSizeTimer();
-      } else {
-        this.stopSizeTimer();
-        this.prefetcher.stop();
-      }
+      this.sizes.setRunning(this.animationsEnabled);
     }
     if (sync) this.syncHost();
   }
@@ -277,7 +227,6 @@ export class FileMasonryViewState extends ChangeCounter {
 
   rebuildDisplay(): void {
     const started = PerfTrace.begin();
-    this.prefetcher.stop();
     const props = this.props;
     this.display = new MasonryDisplay(
       {
@@ -291,9 +240,9 @@ export class FileMasonryViewState extends ChangeCounter {
         cacheMode: props.cacheMode,
         cacheModeOf: props.cacheModeOf,
       },
-      this.indexOf,
+      this.sizes.indexOf,
     );
-    this.indexesReady = [...this.display.indexContainers.keys()].every((uri) => this.isIndexLoaded(uri));
+    this.sizes.displayChanged();
     this.flush.reset();
     this.syncHost();
     PerfTrace.end('ui.masonry.rebuild_display', started, { slowMs: 16 });
@@ -348,7 +297,7 @@ export class FileMasonryViewState extends ChangeCounter {
       }
     }
     const entry = display.entries[index];
-    if (display.isMedia(index) && display.known[index] === 0) this.lookUpMemory(index);
+    if (display.isMedia(index) && display.known[index] === 0) this.sizes.lookUpMemory(index);
     return { header: false, index, entry, sourceIndex: display.sourceIndexOf(index) };
   }
 
@@ -417,69 +366,10 @@ export class FileMasonryViewState extends ChangeCounter {
     this.flush.onHandleDragChanged(dragging);
   }
 
-  // Ratios.
-
-  setRatio(index: number, ratio: number): void {
-    const display = this.display;
-    if (index < 0 || index >= display.length) return;
-    const clamped = clampMasonryRatio(ratio);
-    if (display.known[index] === 1 && sameMasonryRatio(display.ratios[index], clamped)) return;
-    if (display.known[index] === 0 && display.isMedia(index)) display.pendingRatios--;
-    display.known[index] = 1;
-    display.ratios[index] = clamped;
-    this.flush.markDirty(index);
-    this.flush.schedule();
+  /** Whether the media indexes have answered (or kept the view waiting long enough). */
+  get indexesReady(): boolean {
+    return this.sizes.indexesReady;
   }
-
-  /** A thumbnail or a lookup reports the pixel size of an item. */
-  onSize(
-    index: number,
-    entry: RawEntry,
-    path: string,
-    width: number,
-    height: number,
-    container: MountedContainer,
-  ): void {
-    if (!(width > 0) || !(height > 0)) return;
-    const display = this.display;
-    const same = display.isSameItem(index, entry);
-    if (same && display.known[index] === 1) {
-      if (sameMasonryRatio(clampMasonryRatio(width / height), display.ratios[index])) {
-        if (display.persisted[index] === 1) return;
-      } else {
-        display.persisted[index] = 0;
-      }
-    }
-    this.recordDimensions(index, entry, container, path, width, height);
-    if (same) this.setRatio(index, width / height);
-  }
-
-  /** Keeps a learnt size: in the ratio cache, and in the container's media index. */
-  recordDimensions(
-    index: number,
-    entry: RawEntry,
-    container: MountedContainer,
-    path: string,
-    width: number,
-    height: number,
-  ): void {
-    MediaAspectRatioCache.put(container, path, width, height);
-    const display = this.display;
-    const same = display.isSameItem(index, entry);
-    if (same && display.persisted[index] === 1) return;
-    if (!(width > 0) || !(height > 0) || width >= 2 ** 31 || height >= 2 ** 31) return;
-    const key = display.keyFor(index, entry, path);
-    this.services.mediaIndex.record(container.uri, key, entry.size, entry.mtime, width, height);
-    if (same) display.persisted[index] = 1;
-  }
-
-  private readonly onProbed = (index: number, width: number, height: number): void => {
-    const display = this.display;
-    if (!this.mounted || index < 0 || index >= display.length) return;
-    const entry = display.entries[index];
-    this.recordDimensions(index, entry, display.containerOf(entry), display.pathOf(entry), width, height);
-    this.setRatio(index, width / height);
-  };
 
   /** The display index of the first item at the viewport's top (a header gives the item after it). */
   focusIndex(): number {
@@ -490,169 +380,6 @@ export class FileMasonryViewState extends ChangeCounter {
       if (item >= 0) return item;
     }
     return 0;
-  }
-
-  // Media indexes.
-
-  private readonly indexOf = (uri: string): MediaIndex | null => {
-    const state = this.services.mediaIndex.stateFor(uri);
-    return state?.loaded && !state.index.isEmpty ? state.index : null;
-  };
-
-  private isIndexLoaded(uri: string): boolean {
-    return this.services.mediaIndex.stateFor(uri)?.loaded === true;
-  }
-
-  loadMediaIndexes(): void {
-    const generation = ++this.indexGeneration;
-    const loads: Promise<void>[] = [];
-    for (const { container, cacheMode } of this.display.indexContainers.values()) {
-      const access =
-        container.volId < 0
-          ? MediaIndexAccess.memoryOnly
-          : container.readOnly || cacheMode === ThumbnailCacheMode.disabled
-            ? MediaIndexAccess.readOnly
-            : MediaIndexAccess.readWrite;
-      loads.push(this.services.mediaIndex.ensureLoaded(container, access).catch(() => undefined));
-    }
-    if (this.indexesReady) {
-      this.startRatioPrefetch();
-      this.updateSizeTimer();
-      return;
-    }
-    void this.attachIndexes(generation, loads);
-  }
-
-  private async attachIndexes(generation: number, loads: Promise<void>[]): Promise<void> {
-    const all = Promise.all(loads);
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    await Promise.race([all, new Promise<void>((resolve) => (timer = setTimeout(resolve, indexWaitMs)))]);
-    if (timer !== null) clearTimeout(timer);
-    const current = () => this.mounted && generation === this.indexGeneration;
-    if (!current()) return;
-    const allLoaded = [...this.display.indexContainers.keys()].every((uri) => this.isIndexLoaded(uri));
-    if (allLoaded) {
-      this.display.applyIndexRatios(this.indexOf);
-      this.syncHost();
-    }
-    this.indexesReady = true;
-    this.notify();
-    if (!allLoaded) {
-      await all;
-      if (!current()) return;
-      const lowest = this.display.applyIndexRatios(this.indexOf);
-      if (lowest >= 0) this.flush.markDirty(lowest);
-      this.flush.dirty = true;
-      this.flush.schedule();
-    }
-    this.startRatioPrefetch();
-    this.updateSizeTimer();
-  }
-
-  // Prefetch, size timer and thumbnail lookups.
-
-  startRatioPrefetch(): void {
-    const display = this.display;
-    if (!this.indexesReady || display.length === 0 || !this.mounted || !this.animationsEnabled) return;
-    this.prefetcher.start({
-      focus: () => this.focusIndex(),
-      count: display.length,
-      onResult: (index, width, height) => {
-        if (this.display === display) this.onProbed(index, width, height);
-      },
-      paused: this.services.playbackActive,
-      target: (index) => ({
-        container: display.containerOf(display.entries[index]),
-        path: display.pathOf(display.entries[index]),
-      }),
-      wanted: (index) =>
-        display.kinds[index] === MasonryKind.probedImage &&
-        display.known[index] === 0 &&
-        !display.entries[index].isPlaceholder,
-    });
-  }
-
-  updateSizeTimer(): void {
-    if (this.display.pendingRatios > 0 && this.animationsEnabled && this.mounted) {
-      this.sizeTimer ??= setInterval(this.sizeTick, sizeTimerMs);
-    } else {
-      this.stopSizeTimer();
-    }
-  }
-
-  private stopSizeTimer(): void {
-    if (this.sizeTimer !== null) clearInterval(this.sizeTimer);
-    this.sizeTimer = null;
-  }
-
-  private readonly sizeTick = (): void => {
-    if (!this.mounted || !this.animationsEnabled) return;
-    const display = this.display;
-    if (display.pendingRatios <= 0) {
-      this.stopSizeTimer();
-      return;
-    }
-    const focus = this.focusIndex();
-    const from = Math.max(focus - sizeWindowBehind, 0);
-    const to = Math.min(focus + sizeWindowAhead, display.length);
-    for (let i = from; i < to; i++) {
-      if (display.isMedia(i) && display.known[i] === 0) this.lookUpMemory(i);
-    }
-    if (!this.videoProbeBusy) void this.videoLookup(from, to);
-  };
-
-  /** The memory cache's thumbnail of an item, when it knows its size. */
-  lookUpMemory(index: number): void {
-    const display = this.display;
-    const entry = display.entries[index];
-    const container = display.containerOf(entry);
-    const path = display.pathOf(entry);
-    const cached = this.services.thumbnails.lookupMemory(container, path, this.tileQualityOf(entry));
-    if (cached === null || !((cached.width ?? 0) > 0) || !((cached.height ?? 0) > 0)) return;
-    this.recordDimensions(index, entry, container, path, cached.width as number, cached.height as number);
-    this.setRatio(index, (cached.width as number) / (cached.height as number));
-  }
-
-  /** Thumbnails of videos, books and archive images in the window, one at a time. */
-  async videoLookup(from: number, to: number): Promise<void> {
-    this.videoProbeBusy = true;
-    const generation = this.indexGeneration;
-    const display = this.display;
-    try {
-      let fetched = 0;
-      for (let i = from; i < to && i < display.length; i++) {
-        if (display.kinds[i] !== MasonryKind.thumbnailMedia || display.known[i] === 1) continue;
-        if (!this.mounted || generation !== this.indexGeneration || this.services.playbackActive()) return;
-        const entry = display.entries[i];
-        const mode = display.cacheModeOf(entry);
-        if (mode === ThumbnailCacheMode.disabled || entry.isPlaceholder) continue;
-        const container = display.containerOf(entry);
-        const path = display.pathOf(entry);
-        try {
-          const thumbnail = await this.services.thumbnails.fetch(
-            container,
-            path,
-            mode,
-            this.tileQualityOf(entry),
-          );
-          if (thumbnail !== null && (thumbnail.width ?? 0) > 0 && (thumbnail.height ?? 0) > 0) {
-            this.onSize(i, entry, path, thumbnail.width as number, thumbnail.height as number, container);
-          }
-        } catch (error) {
-          if (isDebugLoggingEnabled()) {
-            writeLog(
-              `Size prefetch failed for ${maskFileNameForLog(entry.name)} — ${String(error)}`,
-              LogLevel.warning,
-              'FileMasonryView',
-            );
-          }
-        }
-        fetched++;
-        if (fetched % videoLookupBatch === 0) await sleep(videoLookupPauseMs);
-      }
-    } finally {
-      this.videoProbeBusy = false;
-    }
   }
 
   // Regroups and the saved offset.

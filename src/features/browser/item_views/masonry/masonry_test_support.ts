@@ -17,9 +17,9 @@ import type { FileMasonryViewProps } from './file_masonry_view_props';
 import {
   FileMasonryViewState,
   type MasonryEnvironment,
-  type MasonryServices,
   type MasonryViewHooks,
 } from './file_masonry_view_state';
+import type { MasonryServices } from './masonry_services';
 
 export const vault = testVault(4);
 

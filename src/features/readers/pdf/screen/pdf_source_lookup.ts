@@ -1,11 +1,10 @@
-import { channelMethod, passThrough } from '../../../../core/api/channel/engine_call';
+import { engineMethod, passThrough } from '../../../../core/api/channel/engine_call';
 import { nullableStringReply } from '../../../../core/api/channel/engine_reply';
 import type { VaultLocalShareApi } from '../../../../core/api/file_io/vault_local_share_api';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { MethodChannel } from '../../../../platform/method_channel';
 
-// An engine-channel method this host does not register yet, so the contract does not name it.
-const safGetDocumentUri = channelMethod<{ treeUri: string; filePath: string }, string | null>({
+const safGetDocumentUri = engineMethod<{ treeUri: string; filePath: string }, string | null>({
   method: 'safGetDocumentUri',
   args: (p) => ({ treeUri: p.treeUri, filePath: p.filePath }),
   reply: nullableStringReply(),

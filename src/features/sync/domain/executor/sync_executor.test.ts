@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { testContainer } from '../../../../data/services/test_fixtures/memory_vault_files';
+import { PlatformException } from '../../../../platform/platform_exception';
 import { InMemorySyncLedger } from '../../ledger/in_memory_sync_ledger';
 import { SyncSideState, SyncStateRecord } from '../../ledger/sync_state_record';
-import { MemorySyncTree } from '../../testing/memory_sync_tree';
+import { MemorySyncTree, type SyncTreeCall } from '../../testing/memory_sync_tree';
+import { SyncFailureReason } from '../models/sync_failure_reason';
 import { SyncAction, type SyncActionFields, SyncPlan, type SyncProgress } from '../models/sync_plan';
 import { SyncCancellationToken } from '../sync_cancellation';
 import { conflictVariant } from './conflict_variant';
-import { SyncExecutor } from './sync_executor';
+import { SyncExecutor, syncReportedFailureLimit } from './sync_executor';
 
 const key = 'r#1';
 
@@ -160,14 +162,19 @@ describe('SyncExecutor', () => {
     expect([...targetTree.files.keys()]).toEqual([]);
   });
 
-  it('keeps a source whose copy differs by a byte and forgets its record', async () => {
+  it.each([
+    ['whose copy differs by a byte', 'abce', false, SyncFailureReason.other],
+    ['that cannot be read whole', 'abcd', true, SyncFailureReason.readFailed],
+  ])('keeps a source %s, forgets its record and says why', async (_name, copy, unreadable, reason) => {
     const { run, vaultTree, targetTree, ledger } = rig();
     targetTree.put('s.txt', 'abcd', 100);
-    vaultTree.put('s.txt', 'abce', 100);
+    vaultTree.put('s.txt', copy, 100);
+    if (unreadable) targetTree.fault = (call) => (call === 'read' ? 'throw' : null);
     const none = new SyncSideState(4, 100);
     ledger.put(new SyncStateRecord(key, 's.txt', none, none, 1));
     const report = await run([{ kind: 'deleteSourceAfterImport', path: 's.txt' }]);
     expect([report.failed, report.deleted]).toEqual([1, 0]);
+    expect(report.failures).toEqual([{ path: 's.txt', step: 'source-verification', reason }]);
     expect(targetTree.text('s.txt')).toBe('abcd');
     expect(ledger.recordsFor(key).has('s.txt')).toBe(false);
   });
@@ -275,5 +282,129 @@ describe('SyncExecutor', () => {
     const later = new SyncExecutor(() => 5_000 + 10_001);
     later.recentWrites.set('target:w.txt', 5_000);
     expect(later.isRecentWrite('target', 'w.txt')).toBe(false);
+  });
+
+  const ioError = (ioClass: string) =>
+    new PlatformException('IO_ERROR', 'io', { errno: 'E', class: ioClass });
+
+  it.each<[string, 'copy' | 'delete', 'vault' | 'target', SyncTreeCall, 'refuse' | Error, SyncFailureReason]>(
+    [
+      [
+        'no room',
+        'copy',
+        'target',
+        'write',
+        new PlatformException('INSUFFICIENT_SPACE', 'full'),
+        SyncFailureReason.noRoom,
+      ],
+      ['a full disk', 'copy', 'target', 'write', ioError('diskFull'), SyncFailureReason.noRoom],
+      [
+        'a read-only vault',
+        'copy',
+        'target',
+        'write',
+        new PlatformException('READ_ONLY', 'ro'),
+        SyncFailureReason.readOnly,
+      ],
+      ['refused access', 'copy', 'target', 'write', ioError('accessDenied'), SyncFailureReason.accessDenied],
+      [
+        'a source gone',
+        'copy',
+        'vault',
+        'read',
+        new PlatformException('SOURCE_MISSING', 'gone'),
+        SyncFailureReason.sourceGone,
+      ],
+      ['a path not found', 'copy', 'vault', 'read', ioError('notFound'), SyncFailureReason.sourceGone],
+      [
+        'a read failure',
+        'copy',
+        'vault',
+        'read',
+        new PlatformException('CRYPTO_FAILED', 'tag'),
+        SyncFailureReason.readFailed,
+      ],
+      [
+        "the host's cancel",
+        'copy',
+        'vault',
+        'read',
+        new PlatformException('CANCELLED', 'stop'),
+        SyncFailureReason.cancelled,
+      ],
+      [
+        'a device fault of either end',
+        'copy',
+        'vault',
+        'read',
+        ioError('deviceFailure'),
+        SyncFailureReason.other,
+      ],
+      ['a plain refusal', 'copy', 'target', 'write', 'refuse', SyncFailureReason.other],
+      [
+        'a fault that is no platform error',
+        'copy',
+        'target',
+        'write',
+        new Error('boom'),
+        SyncFailureReason.other,
+      ],
+      [
+        'a read-only vault',
+        'delete',
+        'target',
+        'delete',
+        new PlatformException('READ_ONLY', 'ro'),
+        SyncFailureReason.readOnly,
+      ],
+      [
+        'refused access',
+        'delete',
+        'target',
+        'delete',
+        ioError('accessDenied'),
+        SyncFailureReason.accessDenied,
+      ],
+      ['a plain refusal', 'delete', 'target', 'delete', 'refuse', SyncFailureReason.other],
+    ],
+  )('records %s as why a %s step failed', async (_name, step, side, call, fault, reason) => {
+    const { run, vaultTree, targetTree } = rig();
+    vaultTree.put('a.txt', 'abc', 100);
+    targetTree.put('b.txt', 'xyz', 100);
+    (side === 'vault' ? vaultTree : targetTree).fault = (c) => (c === call ? fault : null);
+    const report = await run([
+      step === 'copy'
+        ? { kind: 'copyToTarget', path: 'a.txt', vault: stateOf(vaultTree, 'a.txt') }
+        : { kind: 'deleteOnTarget', path: 'b.txt', target: stateOf(targetTree, 'b.txt') },
+    ]);
+    expect(report.failed).toBe(1);
+    expect(report.failures).toEqual([{ path: step === 'copy' ? 'a.txt' : 'b.txt', step, reason }]);
+    expect(scratch(targetTree)).toEqual([]);
+  });
+
+  it('records a step that failed outside a refusal under its action, and lists no more than its limit', async () => {
+    const { run, vaultTree, targetTree } = rig();
+    vaultTree.put('a.txt', 'abc', 100);
+    targetTree.fault = (call) => (call === 'mkdir' ? 'refuse' : null);
+    const few = await run([
+      { kind: 'copyToTarget', path: 'd/a.txt', vault: stateOf(vaultTree, 'a.txt') },
+      { kind: 'moveOnTarget', path: 'm.txt', fromPath: null },
+    ]);
+    expect(few.failures).toEqual([
+      { path: 'd/a.txt', step: 'mkdir', reason: SyncFailureReason.other },
+      { path: 'm.txt', step: 'move-incomplete', reason: SyncFailureReason.other },
+    ]);
+    const count = syncReportedFailureLimit + 5;
+    const many = await run(
+      Array.from({ length: count }, (_, i) => ({
+        kind: 'createDirOnTarget' as const,
+        path: `x${i}`,
+        isDir: true,
+      })),
+    );
+    expect(many.failed).toBe(count);
+    expect(many.failures.map((f) => f.path)).toEqual(
+      Array.from({ length: syncReportedFailureLimit }, (_, i) => `x${i}`),
+    );
   });
 });

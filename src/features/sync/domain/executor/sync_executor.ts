@@ -9,6 +9,7 @@ import { nextSyncCopyOperationId } from '../../endpoints/container_sync_endpoint
 import { syncParentOf } from '../../endpoints/sync_snapshot';
 import type { InMemorySyncLedger } from '../../ledger/in_memory_sync_ledger';
 import { SyncSideState, SyncStateRecord, syncMtimeToleranceSeconds } from '../../ledger/sync_state_record';
+import { SyncFailureReason, type SyncStepFailure, syncFailureReasonOf } from '../models/sync_failure_reason';
 import type { SyncAction, SyncActionKind, SyncPlan, SyncSide } from '../models/sync_plan';
 import { SyncProgress } from '../models/sync_plan';
 import { SyncRunReport } from '../models/sync_run_report';
@@ -16,12 +17,18 @@ import { type SyncCancellationToken, SyncCancelledException } from '../sync_canc
 import { syncSideKey } from '../sync_keys';
 import { conflictVariant } from './conflict_variant';
 
-/** A step of an action that failed; the run counts it and goes on. */
+/** A step of an action that failed; the run counts it, records why, and goes on. */
 export class SyncStepFailed extends Error {
-  constructor(readonly step: string) {
-    super(`_StepFailed(${step})`);
+  constructor(
+    readonly step: string,
+    readonly reason: SyncFailureReason = SyncFailureReason.other,
+  ) {
+    super(`_StepFailed(${step}, ${reason})`);
   }
 }
+
+/** The most failures a report lists; its count goes on past them. */
+export const syncReportedFailureLimit = 100;
 
 export interface SyncExecutorRun {
   readonly abortOnFirstFailure?: boolean;
@@ -134,6 +141,7 @@ export class SyncExecutor {
         throw new SyncStepFailed('mkdir');
       await destination.delete(scratch);
       let copied = false;
+      let refusal = SyncFailureReason.other;
       try {
         copied = await destination.copyFileTo(source, path, scratch, nextSyncCopyOperationId(), token);
       } catch (error) {
@@ -141,6 +149,7 @@ export class SyncExecutor {
           await destination.delete(scratch);
           throw error;
         }
+        refusal = syncFailureReasonOf(error);
       }
       if (token.isCancelled) {
         await destination.delete(scratch);
@@ -148,7 +157,7 @@ export class SyncExecutor {
       }
       if (!copied) {
         await destination.delete(scratch);
-        throw new SyncStepFailed('copy');
+        throw new SyncStepFailed('copy', refusal);
       }
       if (overwrite) {
         const now = replacing === null ? undefined : (await destination.stat([path])).get(path);
@@ -195,8 +204,9 @@ export class SyncExecutor {
   }
 
   async deleteFile(endpoint: ContainerSyncEndpoint, path: string): Promise<void> {
-    if (await endpoint.delete(path)) return;
-    if ((await endpoint.stat([path])).has(path)) throw new SyncStepFailed('delete');
+    const refusal = await endpoint.deleteRefusal(path);
+    if (refusal === null) return;
+    if ((await endpoint.stat([path])).has(path)) throw new SyncStepFailed('delete', refusal);
   }
 
   async deleteDirIfEmpty(endpoint: ContainerSyncEndpoint, path: string): Promise<boolean> {
@@ -222,9 +232,10 @@ export class SyncExecutor {
     if (token.isCancelled) throw new SyncCancelledException();
     const after = (await source.stat([path])).get(path);
     if (after === undefined) return false;
+    // A source still there whose hash failed could not be read whole.
+    if (sourceHash === null) throw new SyncStepFailed('source-verification', SyncFailureReason.readFailed);
     if (
       copyHash === null ||
-      sourceHash === null ||
       copyHash !== sourceHash ||
       after.size !== before.size ||
       after.mtime !== before.mtime
@@ -255,6 +266,7 @@ class ExecutorRun {
   private conflicts = 0;
   private adopted = 0;
   private failed = 0;
+  private readonly failures: SyncStepFailure[] = [];
   private done = 0;
   private cancelled = false;
   private readonly pending: PendingBaseline[] = [];
@@ -294,6 +306,7 @@ class ExecutorRun {
           }
           this.failed++;
           logDebug('SyncExecutor', `action ${action.kind} failed: ${error}`);
+          this.recordFailure(action, error);
           const isSourceDelete =
             action.kind === 'deleteSourceAfterImport' || action.kind === 'deleteSourceAfterExport';
           if (isSourceDelete && error instanceof SyncStepFailed && error.step === 'source-verification') {
@@ -313,10 +326,20 @@ class ExecutorRun {
       conflicts: this.conflicts,
       adopted: this.adopted,
       failed: this.failed,
+      failures: this.failures,
       cancelled: this.cancelled,
       massDeleteBlocked: this.run.plan.massDeleteBlocked,
       incompleteScan: this.run.incompleteScan,
     });
+  }
+
+  private recordFailure(action: SyncAction, error: unknown): void {
+    if (this.failures.length >= syncReportedFailureLimit) return;
+    const failure =
+      error instanceof SyncStepFailed
+        ? { path: action.path, step: error.step, reason: error.reason }
+        : { path: action.path, step: action.kind, reason: syncFailureReasonOf(error) };
+    this.failures.push(failure);
   }
 
   private dropPending(path: string): void {

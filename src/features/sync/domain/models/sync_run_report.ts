@@ -1,4 +1,5 @@
 /** The result of one run of a rule. */
+import type { SyncStepFailure } from './sync_failure_reason';
 
 export interface SyncRunReportFields {
   /** Files copied to either side, folders created, and moves carried out. */
@@ -9,6 +10,8 @@ export interface SyncRunReportFields {
   readonly conflicts?: number;
   readonly adopted?: number;
   readonly failed?: number;
+  /** The first failed steps with their reasons (at most a hundred; `failed` counts them all). */
+  readonly failures?: readonly SyncStepFailure[];
   readonly cancelled?: boolean;
   readonly massDeleteBlocked?: boolean;
   /** At least one side's snapshot was not complete. */
@@ -21,6 +24,7 @@ export class SyncRunReport {
   readonly conflicts: number;
   readonly adopted: number;
   readonly failed: number;
+  readonly failures: readonly SyncStepFailure[];
   readonly cancelled: boolean;
   readonly massDeleteBlocked: boolean;
   readonly incompleteScan: boolean;
@@ -31,6 +35,7 @@ export class SyncRunReport {
     this.conflicts = fields.conflicts ?? 0;
     this.adopted = fields.adopted ?? 0;
     this.failed = fields.failed ?? 0;
+    this.failures = fields.failures ?? [];
     this.cancelled = fields.cancelled ?? false;
     this.massDeleteBlocked = fields.massDeleteBlocked ?? false;
     this.incompleteScan = fields.incompleteScan ?? false;

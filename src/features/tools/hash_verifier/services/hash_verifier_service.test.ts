@@ -15,7 +15,14 @@ import { HashOperationController } from './hash_operation_controller';
 import { HashVerifierService } from './hash_verifier_service';
 
 const vault = MountedContainer.fromJson({ volId: 3, uri: 'v3', displayName: 'V' });
-const source = (path: string): CryptoSourceItem => ({ name: path, inVault: true, container: vault, path });
+const tree = MountedContainer.fromJson({ volId: -3, uri: 'content://tree/docs', displayName: 'T' });
+const source = (path: string, container = vault): CryptoSourceItem => ({
+  name: path,
+  inVault: true,
+  container,
+  path,
+});
+const treeSource = (path: string) => source(path, tree);
 
 interface FakeOptions {
   /** The size the engine reports (-1: unknown); the real length by default. */
@@ -68,6 +75,24 @@ function fakeEngine(files: Record<string, Uint8Array>, options: FakeOptions = {}
             ? reject(new PlatformException('CANCELLED', 'cancelled'))
             : resolve(digestOf(algorithms, Buffer.from(files[uri] ?? new Uint8Array())));
       }),
+    /** Hashes a file of the fake's own at once; one under "hold/" runs until it is cancelled. */
+    computeContainerFileHash: (
+      container: MountedContainer,
+      path: string,
+      algorithms: readonly string[],
+      opId: number,
+    ) => {
+      calls.push(`host ${container.uri} ${path}`);
+      for (const l of listeners) l({ opId: opId + 100, bytesDone: 1, bytesTotal: 9 });
+      for (const l of listeners) l({ opId, bytesDone: 4, bytesTotal: 8 });
+      const data = files[path];
+      if (!path.startsWith('hold/')) {
+        return Promise.resolve(data === undefined ? null : digestOf(algorithms, Buffer.from(data)));
+      }
+      return new Promise<Record<string, string> | null>((_resolve, reject) => {
+        deviceRun = () => reject(new PlatformException('CANCELLED', 'cancelled'));
+      });
+    },
     cancelHashCompute: async (opId: number) => {
       calls.push(`cancel ${opId}`);
       deviceRun?.(true);
@@ -108,7 +133,55 @@ function fakeEngine(files: Record<string, Uint8Array>, options: FakeOptions = {}
 const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 const noProgress = () => {};
 
-describe('hashing a vault file', () => {
+describe('hashing a vault file in the host', () => {
+  const data = new Uint8Array(600_000).map((_, i) => i % 251);
+
+  it('asks the host for the digests, reads nothing through the page and forwards only its own progress', async () => {
+    const engine = fakeEngine({ 'docs/big.bin': data });
+    const progress: [number, number | null][] = [];
+    const hashes = await engine.service.computeHashes(
+      [HashAlgorithm.sha256, HashAlgorithm.md5],
+      new HashCancellationToken(),
+      (done, total) => progress.push([done, total]),
+      source('docs/big.bin'),
+    );
+    expect(engine.calls).toEqual(['host v3 docs/big.bin']);
+    expect(engine.reads).toEqual([]);
+    expect(progress).toEqual([[4, 8]]);
+    expect(hashes.get(HashAlgorithm.sha256)).toBe(sha256(data));
+    expect(hashes.get(HashAlgorithm.md5)).toBe(createHash('md5').update(data).digest('hex'));
+    expect(engine.listeners.size).toBe(0);
+  });
+
+  it('fails for a file the host finds missing', async () => {
+    const engine = fakeEngine({});
+    await expect(
+      engine.service.computeHashes(
+        [HashAlgorithm.sha256],
+        new HashCancellationToken(),
+        noProgress,
+        source('gone'),
+      ),
+    ).rejects.toThrow('"gone" is missing');
+  });
+
+  it("sends the token's cancel to the host and stops quietly on its CANCELLED", async () => {
+    const engine = fakeEngine({ 'hold/big.bin': data });
+    const token = new HashCancellationToken();
+    const run = engine.service.computeHashes(
+      [HashAlgorithm.sha256],
+      token,
+      noProgress,
+      source('hold/big.bin'),
+    );
+    token.cancel();
+    await expect(run).rejects.toBeInstanceOf(HashOperationCancelledException);
+    expect(engine.calls).toEqual(['host v3 hold/big.bin', 'cancel 1']);
+    expect(engine.listeners.size).toBe(0);
+  });
+});
+
+describe("hashing a document tree's file, through the page", () => {
   const data = new Uint8Array(600_000).map((_, i) => i % 251);
 
   it('streams 256 KiB chunks with progress after each and lower-cases the digests', async () => {
@@ -118,7 +191,7 @@ describe('hashing a vault file', () => {
       [HashAlgorithm.sha256, HashAlgorithm.md5],
       new HashCancellationToken(),
       (done, total) => progress.push([done, total]),
-      source('big.bin'),
+      treeSource('big.bin'),
     );
     expect(engine.reads).toEqual([
       [0, 262_144],
@@ -140,7 +213,7 @@ describe('hashing a vault file', () => {
       [HashAlgorithm.sha256],
       new HashCancellationToken(),
       noProgress,
-      source('big.bin'),
+      treeSource('big.bin'),
     );
     expect(engine.reads.slice(0, 3)).toEqual([
       [0, 262_144],
@@ -157,7 +230,7 @@ describe('hashing a vault file', () => {
       [HashAlgorithm.sha256],
       new HashCancellationToken(),
       (_done, total) => progress.push(total),
-      source('big.bin'),
+      treeSource('big.bin'),
     );
     expect(hashes.get(HashAlgorithm.sha256)).toBe(sha256(data));
     expect(progress.every((total) => total === null)).toBe(true);
@@ -169,7 +242,7 @@ describe('hashing a vault file', () => {
       [HashAlgorithm.sha1],
       new HashCancellationToken(),
       noProgress,
-      source('empty.bin'),
+      treeSource('empty.bin'),
     );
     expect(engine.calls).toEqual(['begin 1', 'finish']);
     expect(hashes.get(HashAlgorithm.sha1)).toBe('da39a3ee5e6b4b0d3255bfef95601890afd80709');
@@ -184,7 +257,7 @@ describe('hashing a vault file', () => {
       [HashAlgorithm.sha256],
       new HashCancellationToken(),
       noProgress,
-      source('big.bin'),
+      treeSource('big.bin'),
     );
     await expect(run).rejects.toThrow(type);
     await expect(run).rejects.toThrow(message);
@@ -198,7 +271,7 @@ describe('hashing a vault file', () => {
       [HashAlgorithm.sha256],
       token,
       () => token.cancel(),
-      source('big.bin'),
+      treeSource('big.bin'),
     );
     await expect(run).rejects.toBeInstanceOf(HashOperationCancelledException);
     expect(engine.reads).toHaveLength(1);

@@ -1,10 +1,14 @@
 /**
- * Hashing for the hash verifier, always done by the engine: a vault file is streamed into an engine
- * hash session chunk by chunk, a device file is hashed by the engine itself with progress and a
- * cancel. Also the reading of a manifest's text and the listings of verify candidates.
+ * Hashing for the hash verifier, always done by the engine: a file of a vault or of device storage
+ * is read and hashed by the host itself with progress and a cancel, so its bytes never reach the
+ * page; only a document tree's file is streamed into an engine hash session chunk by chunk. Also the reading of a manifest's text and the listings of verify candidates.
  */
 import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
-import type { DigestMap, VaultHashApi } from '../../../../core/api/containers/vault_hash_api';
+import {
+  type DigestMap,
+  hashedInHost,
+  type VaultHashApi,
+} from '../../../../core/api/containers/vault_hash_api';
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
@@ -28,6 +32,7 @@ export type HashVerifierHashing = Pick<
   | 'finishHashSession'
   | 'discardHashSession'
   | 'computeExternalFileHash'
+  | 'computeContainerFileHash'
   | 'cancelHashCompute'
   | 'readExternalFileBytes'
 >;
@@ -69,9 +74,21 @@ export class HashVerifierService {
     if (wanted.length === 0) return new Map();
     if (token.isCancelled) throw new HashOperationCancelledException();
     const labels = wanted.map(hashAlgorithmLabel);
-    const reply = source.inVault
-      ? await this.hashVaultFile(source.container, source.path, labels, token, onProgress)
-      : await this.hashDeviceFile(source.uri, labels, token, onProgress);
+    let reply: DigestMap;
+    if (!source.inVault) {
+      reply = await this.hashInHost(token, onProgress, (opId) =>
+        this.hashing.computeExternalFileHash(source.uri, labels, opId),
+      );
+    } else if (hashedInHost(source.container)) {
+      const { container, path } = source;
+      const found = await this.hashInHost(token, onProgress, (opId) =>
+        this.hashing.computeContainerFileHash(container, path, labels, opId),
+      );
+      if (found === null) throw new Error(`"${path}" is missing`);
+      reply = found;
+    } else {
+      reply = await this.hashThroughPage(source.container, source.path, labels, token, onProgress);
+    }
     const digests = new Map<HashAlgorithm, string>();
     for (const algorithm of wanted) {
       const digest = reply[hashAlgorithmLabel(algorithm)];
@@ -81,10 +98,11 @@ export class HashVerifierService {
   }
 
   /**
-   * One chunk in flight at a time. The offset moves by the bytes that came back, never by the
-   * length asked for; a file of unknown size is read until a read returns nothing.
+   * A document tree's file, which the host cannot read by itself: one chunk in flight at a time.
+   * The offset moves by the bytes that came back, never by the length asked for; a file of
+   * unknown size is read until a read returns nothing.
    */
-  private async hashVaultFile(
+  private async hashThroughPage(
     container: MountedContainer,
     path: string,
     labels: readonly string[],
@@ -117,12 +135,12 @@ export class HashVerifierService {
     }
   }
 
-  private async hashDeviceFile(
-    uri: string,
-    labels: readonly string[],
+  /** A hash the host runs under its own id, with its progress forwarded and the token's cancel sent. */
+  private async hashInHost<T>(
     token: HashCancellationToken,
     onProgress: HashProgressCallback,
-  ): Promise<DigestMap> {
+    run: (opId: number) => Promise<T>,
+  ): Promise<T> {
     const opId = this.nextOperationId();
     token.bindOperation(opId, (id) => this.hashing.cancelHashCompute(id));
     const listener = (event: { opId: number; bytesDone: number; bytesTotal: number }) => {
@@ -130,7 +148,7 @@ export class HashVerifierService {
     };
     this.events.addHashProgressListener(listener);
     try {
-      return await this.hashing.computeExternalFileHash(uri, labels, opId);
+      return await run(opId);
     } catch (error) {
       if (error instanceof PlatformException && error.code === 'CANCELLED') {
         throw new HashOperationCancelledException();

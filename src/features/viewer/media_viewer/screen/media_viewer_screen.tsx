@@ -245,6 +245,12 @@ export function MediaViewerScreen({
         inset: 0,
         bgcolor: `rgba(0,0,0,${chromeOpacity})`,
         overflow: 'hidden',
+        // Taps and double taps drive the viewer: they must not select its texts and pictures
+        // (the second click of the double click that opened it lands here).
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        // What the user types (the layout editor's search) stays selectable.
+        '& input, & textarea': { userSelect: 'text', WebkitUserSelect: 'text' },
       }}
     >
       <Box {...pointerGuard.listeners} sx={{ position: 'absolute', inset: 0 }}>

@@ -6,15 +6,15 @@
  * there asks for a new one); a subtitle track is read whole as WebVTT and shown as "cues".
  */
 
+import { invokeEngineMapMethod } from '../../../../core/api/channel/engine_call';
+import { vaultEngineChannel } from '../../../../core/api/channel/engine_channel';
 import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import { engineChannelName } from '../../../../platform/channels';
 import type { ContentOpenArgs, ContentOpenReply } from '../../../../platform/content_address_contract';
 import {
   deviceFilePathOf,
   openContentAddress,
   releaseContentAddress,
 } from '../../../../platform/content_addresses';
-import { MethodChannel } from '../../../../platform/method_channel';
 import { PlatformException } from '../../../../platform/platform_exception';
 import {
   isMotionClipAddress,
@@ -81,14 +81,12 @@ function firstGroup(tracks: unknown[]): number | null {
 
 type Args = Readonly<Record<string, unknown>>;
 
-const engine = new MethodChannel(engineChannelName);
-
 /** The host lists the streams inside a vault file with its media prober. */
 const hostTrackLister: TrackLister = async (volId, path, onDevice) => {
   // The engine reads a device file by its whole device path.
   const filePath = onDevice ? deviceFilePathOf(volId, path) : path;
   if (filePath === null) return null;
-  const reply = await engine.invokeMapMethod('playerTrackList', {
+  const reply = await invokeEngineMapMethod(vaultEngineChannel, 'playerTrackList', {
     volId,
     filePath,
     isLocalStorage: onDevice,

@@ -235,7 +235,17 @@ function ErrorPanel({ text, openAs }: { readonly text: string; readonly openAs?:
         <ErrorOutlineRounded sx={{ fontSize: 28, color: 'error.main' }} />
       </Box>
       <Box
-        sx={{ mt: '14px', fontSize: 13, fontWeight: 700, textAlign: 'center', color: 'error.contrastText' }}
+        data-testid="player-error-text"
+        // The one text of the viewer worth copying (into a report).
+        sx={{
+          mt: '14px',
+          fontSize: 13,
+          fontWeight: 700,
+          textAlign: 'center',
+          color: 'error.contrastText',
+          userSelect: 'text',
+          WebkitUserSelect: 'text',
+        }}
       >
         {text}
       </Box>

@@ -8,6 +8,7 @@ import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizati
 import {
   FileBrowserDocProvider,
   FolderDocumentProviderService,
+  remountAutoMountFolders,
 } from '../../../navigation/file_browser_doc_provider';
 import { pagesOf, type TestPage } from '../state_test_support';
 import { PageDocumentProvider } from './page_document_provider';
@@ -15,10 +16,23 @@ import { PageDocumentProvider } from './page_document_provider';
 const en = new AppLocalizationsEn();
 const pages = pagesOf({ '': ['Docs/', 'Music/', 'notes.txt'], Docs: ['a.txt'] });
 
+interface FakeExposure {
+  mounts?: boolean;
+  unmounts?: boolean;
+  mounted?: string[];
+  /** Whether the platform has a document provider. */
+  available?: boolean;
+  /** The record's saved exposures at the start. */
+  saved?: DocumentProviderFolder[];
+}
+
 /** The page's module over an engine that exposes what `engine` allows and records kept in memory. */
-function exposure(t: TestPage, engine: { mounts?: boolean; unmounts?: boolean; mounted?: string[] } = {}) {
+function exposure(t: TestPage, engine: FakeExposure = {}) {
   const uri = t.container.uri;
-  const records = new Map([[uri, new ContainerRecord({ uri, label: 'Vault' })]]);
+  const records = new Map([
+    [uri, new ContainerRecord({ uri, label: 'Vault', documentProviderFolders: engine.saved ?? [] })],
+  ]);
+  const engineCalls: string[] = [];
   const change = (transform: (list: readonly DocumentProviderFolder[]) => DocumentProviderFolder[]) => {
     const record = records.get(uri);
     if (record !== undefined)
@@ -38,10 +52,17 @@ function exposure(t: TestPage, engine: { mounts?: boolean; unmounts?: boolean; m
         change((list) => list.map((f) => (f.path === path ? new DocumentProviderFolder(path, flag) : f))),
     },
     {
-      mountContainerFolder: async () => engine.mounts ?? true,
+      mountContainerFolder: async (_uri, path) => {
+        engineCalls.push(`mount ${path}`);
+        return engine.mounts ?? true;
+      },
       unmountContainerFolder: async () => engine.unmounts ?? true,
-      getMountedContainerFolders: async () => engine.mounted ?? [],
+      getMountedContainerFolders: async () => {
+        engineCalls.push('list');
+        return engine.mounted ?? [];
+      },
     },
+    engine.available ?? true,
   );
   const provider = new FileBrowserDocProvider(t.store, t.container.volId, service);
   const module = new PageDocumentProvider(t.page.core, {
@@ -50,7 +71,7 @@ function exposure(t: TestPage, engine: { mounts?: boolean; unmounts?: boolean; m
     loadRecords: async () => records,
   });
   const saved = () => records.get(uri)?.documentProviderFolders.map((f) => f.toJson());
-  return { module, provider, saved };
+  return { module, provider, saved, records, service, engineCalls };
 }
 
 describe('PageDocumentProvider', () => {
@@ -121,5 +142,37 @@ describe('PageDocumentProvider', () => {
     expect(module.isFolderMounted(t.entry('Music'))).toBe(true);
     expect(module.isFolderMounted(t.entry('Docs'))).toBe(false);
     expect(module.isFolderMounted(t.entry('notes.txt'))).toBe(false);
+  });
+
+  it('without a document provider: the reason instead of exposing or the sheet, nothing listed, the saved list kept', async () => {
+    const t = await pages.page({ l10n: en });
+    const saved = [new DocumentProviderFolder('Docs', true), new DocumentProviderFolder('Music', false)];
+    const run = exposure(t, { available: false, mounted: ['Docs'], saved });
+    let sheets = 0;
+    run.module.sheet = async () => {
+      sheets++;
+      return true;
+    };
+    await run.module.refresh();
+    await run.module.toggleFolderDocumentProvider(t.entry('Music'));
+    await run.module.showFolderDocumentProviderSheet(t.entry('Docs'));
+    const remounted = await remountAutoMountFolders(
+      { loadRecords: async () => run.records, service: run.service, provider: () => run.provider },
+      t.container,
+    );
+    expect([remounted, sheets, run.engineCalls]).toEqual([[], 0, []]);
+    expect(['Docs', 'Music'].map((name) => run.module.isFolderMounted(t.entry(name)))).toEqual([
+      false,
+      false,
+    ]);
+    expect(run.saved()).toEqual([
+      { path: 'Docs', autoMount: true },
+      { path: 'Music', autoMount: false },
+    ]);
+    const reason = 'Off: no other app can reach a vault from a browser page.';
+    expect(t.toasts).toEqual([
+      { message: reason, tone: AppBannerTone.info },
+      { message: reason, tone: AppBannerTone.info },
+    ]);
   });
 });

@@ -2,7 +2,9 @@
  * The folder page's side of exposing folders to other apps: which listed folders are exposed, the
  * exposing itself with its outcome toast, the sheet of an exposed folder (auto-mount switch and
  * unmount) and the withdrawal. The exposure lives in the engine; the set is the container's
- * `FileBrowserDocProvider`, the saved list with its flags the container's record.
+ * `FileBrowserDocProvider`, the saved list with its flags the container's record. Where the
+ * platform has no document provider, exposing and the sheet answer with the reason instead, and the
+ * saved list is left as it is.
  */
 import { containerRepositoryProvider } from '../../../../../core/providers/service_providers';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
@@ -59,12 +61,25 @@ export class PageDocumentProvider {
     return entryFullPath(this.core.currentPath, entry);
   }
 
+  /** Whether other apps can be given folders here at all. */
+  get available(): boolean {
+    return this.deps.service().available;
+  }
+
   isFolderMounted(entry: RawEntry): boolean {
     return entry.isDir && this.deps.provider().folders.has(this.pathOf(entry));
   }
 
+  /** False (with the reason on the status toast) where no other app could reach the folder. */
+  private answersUnavailable(): boolean {
+    if (this.available) return false;
+    this.core.ports.toast(this.core.l10n().documentProviderUnavailable, AppBannerTone.info);
+    return true;
+  }
+
   async toggleFolderDocumentProvider(entry: RawEntry): Promise<void> {
     const { core } = this;
+    if (this.answersUnavailable()) return;
     const exposed = await this.deps.provider().expose(core.container, this.pathOf(entry), entry.name);
     if (!core.live) return;
     const l10n = core.l10n();
@@ -76,6 +91,7 @@ export class PageDocumentProvider {
 
   async showFolderDocumentProviderSheet(entry: RawEntry): Promise<void> {
     const { core } = this;
+    if (this.answersUnavailable()) return;
     const path = this.pathOf(entry);
     const record = (await this.deps.loadRecords()).get(core.container.uri) ?? null;
     const autoMount =
@@ -104,7 +120,7 @@ export class PageDocumentProvider {
 
   /** The engine's set for a vault's page; device storage exposes nothing this way. */
   refresh(): Promise<void> {
-    if (this.core.container.volId < 0) return Promise.resolve();
+    if (this.core.container.volId < 0 || !this.available) return Promise.resolve();
     return this.deps.provider().refresh(this.core.container);
   }
 }

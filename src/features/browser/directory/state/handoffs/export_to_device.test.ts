@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PickedFolder } from '../../../../../core/api/platform/platform_service_records';
+import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { stableHash } from '../../../../../data/models/containers/mounted_container';
 import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
 import {
@@ -8,7 +9,7 @@ import {
 } from '../../../../../data/services/file_operations/file_operation';
 import { PlatformException } from '../../../../../platform/platform_exception';
 import { testVault } from '../../../navigation/navigation_test_support';
-import { file, folder, pagesOf, settle, type TestPage } from '../state_test_support';
+import { file, pagesOf, settle, type TestPage } from '../state_test_support';
 import {
   type ExportPorts,
   ExportVolumeIds,
@@ -105,10 +106,12 @@ describe('exportSelectionToDevice', () => {
 
   async function exporting(p: TestPage, pick: PickedFolder | null | Error, chosen: string | null = null) {
     const vault = p.container;
+    const dated = (name: string, size: number, mtime: number) =>
+      RawEntry.of({ name, isDir: false, size, mtime });
     const items = [
-      selected(vault, 'docs', file('a.txt', 10)),
-      selected(vault, 'docs', file('b.txt', 20)),
-      selected(vault, 'docs', folder('pics')),
+      selected(vault, 'docs', dated('a.txt', 10, 1_600_000_000)),
+      selected(vault, 'docs', dated('b.txt', 20, 1_650_000_000)),
+      selected(vault, 'docs', RawEntry.of({ name: 'pics', isDir: true, size: 0, mtime: 1_700_000_000 })),
       selected(vault, 'docs', file('a.txt', 10)),
       selected(vault, 'z.zip', file('in.txt'), { archive: true }),
     ];
@@ -122,15 +125,15 @@ describe('exportSelectionToDevice', () => {
     return { ...fake, calls };
   }
 
-  it('copies the items into the chosen folder after leaving selection mode', async () => {
+  it('copies the items, each with its own time, into the chosen folder after leaving selection mode', async () => {
     const p = await pages.page();
     const run = await exporting(p, usb);
     expect(run.calls).toEqual(['pick', 'exit']);
     const [request] = run.started;
     expect(request.items.map((i) => [i.path, i.isDir, i.sizeBytes, i.modifiedSecs])).toEqual([
-      ['docs/a.txt', false, 10, 0],
-      ['docs/b.txt', false, 20, 0],
-      ['docs/pics', true, 0, 0],
+      ['docs/a.txt', false, 10, 1_600_000_000],
+      ['docs/b.txt', false, 20, 1_650_000_000],
+      ['docs/pics', true, 0, 1_700_000_000],
     ]);
     expect([request.destination.uri, request.destinationFolder, request.isMove, request.source]).toEqual([
       '/media/usb',

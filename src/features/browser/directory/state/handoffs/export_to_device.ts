@@ -156,7 +156,8 @@ export async function exportSelectionToDevice(context: HandOffContext, ports: Ex
         path: targetPath(item),
         isDir: item.entry.isDir,
         sizeBytes: item.entry.size,
-        modifiedSecs: 0,
+        // The item's own time, so the exported file keeps its date as a copy does.
+        modifiedSecs: item.entry.mtime,
       }),
   );
   const op = await startExportToDevice(

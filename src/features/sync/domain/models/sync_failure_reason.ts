@@ -1,0 +1,51 @@
+/**
+ * Why a step of a sync run failed, read from the host's refusal. The host names a file-system
+ * fault by its class (see platform/io_error_class), so the reason never depends on one system's
+ * error names.
+ */
+import { IoErrorClass, ioErrorClassOf } from '../../../../platform/io_error_class';
+import { isPlatformException } from '../../../../platform/platform_exception';
+
+export enum SyncFailureReason {
+  noRoom = 'noRoom',
+  readFailed = 'readFailed',
+  sourceGone = 'sourceGone',
+  readOnly = 'readOnly',
+  accessDenied = 'accessDenied',
+  cancelled = 'cancelled',
+  /** The endpoint answered no without a cause, or with one the run does not tell apart. */
+  other = 'other',
+}
+
+const reasonByCode: Readonly<Record<string, SyncFailureReason>> = {
+  INSUFFICIENT_SPACE: SyncFailureReason.noRoom,
+  READ_ONLY: SyncFailureReason.readOnly,
+  SOURCE_MISSING: SyncFailureReason.sourceGone,
+  ENOENT: SyncFailureReason.sourceGone,
+  CANCELLED: SyncFailureReason.cancelled,
+  // A vault file whose stored bytes fail their check cannot be read back.
+  CRYPTO_FAILED: SyncFailureReason.readFailed,
+  HEADER_UNREADABLE: SyncFailureReason.readFailed,
+};
+
+const reasonByClass: Readonly<Partial<Record<string, SyncFailureReason>>> = {
+  [IoErrorClass.diskFull]: SyncFailureReason.noRoom,
+  [IoErrorClass.accessDenied]: SyncFailureReason.accessDenied,
+  [IoErrorClass.notFound]: SyncFailureReason.sourceGone,
+};
+
+/** The reason a thrown refusal stands for; `other` for anything that is not a platform error. */
+export function syncFailureReasonOf(error: unknown): SyncFailureReason {
+  if (!isPlatformException(error)) return SyncFailureReason.other;
+  const byCode = reasonByCode[error.code];
+  if (byCode !== undefined) return byCode;
+  const ioClass = ioErrorClassOf(error);
+  return (ioClass !== null && reasonByClass[ioClass]) || SyncFailureReason.other;
+}
+
+/** One failed step of a run: the path it was about, the step and why. */
+export interface SyncStepFailure {
+  readonly path: string;
+  readonly step: string;
+  readonly reason: SyncFailureReason;
+}
