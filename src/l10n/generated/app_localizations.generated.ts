@@ -6311,7 +6311,7 @@ export interface AppLocalizations {
   readonly resetAllVaultsToDefault: string;
   /** Device generator only */
   readonly entropyDeviceGeneratorOnly: string;
-  /** Touch movement + device generator */
+  /** Pointer movement + device generator */
   readonly entropyTouchAndDevice: string;
   /** Randomness */
   readonly randomnessTitle: string;
@@ -7385,7 +7385,7 @@ export interface AppLocalizations {
   readonly vaultCreateChooseWhereHint: string;
   /** Randomness pad. Move the mouse, a pen or your finger over it to collect random movement. */
   readonly randomnessPadPointer: string;
-  /** Move the mouse, a pen or your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it. */
+  /** Draw on the pad with the mouse, a pen or your finger in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it. */
   readonly movePointerAroundPad: string;
   /** Keep the derived key in this computer's memory until it expires or Corvanel stops */
   readonly reuseKeyKeptInMemory: string;

@@ -9465,7 +9465,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مولّد الجهاز فقط";
   }
   get entropyTouchAndDevice(): string {
-    return "حركة اللمس + مولّد الجهاز";
+    return "حركة المؤشر + مولّد الجهاز";
   }
   get randomnessTitle(): string {
     return "العشوائية";
@@ -11076,7 +11076,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لوحة العشوائية. حرّك الفأرة أو القلم أو إصبعك فوقها لجمع حركة عشوائية.";
   }
   get movePointerAroundPad(): string {
-    return "حرّك الفأرة أو القلم أو إصبعك على اللوحة بحركات متنوعة غير متوقعة. تُمزج حركاتك في مفاتيح التشفير والأملاح إلى جانب مولّد الأرقام العشوائية الآمن في الجهاز، ولا تحل محله أبدًا.";
+    return "ارسم على اللوحة بالفأرة أو القلم أو إصبعك بحركات متنوعة غير متوقعة. تُمزج حركاتك في مفاتيح التشفير والأملاح إلى جانب مولّد الأرقام العشوائية الآمن في الجهاز، ولا تحل محله أبدًا.";
   }
   get reuseKeyKeptInMemory(): string {
     return "الاحتفاظ بالمفتاح المشتق في ذاكرة هذا الحاسوب حتى تنتهي صلاحيته أو يتوقف Corvanel";

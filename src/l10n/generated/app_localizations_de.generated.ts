@@ -9465,7 +9465,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Nur Gerätegenerator";
   }
   get entropyTouchAndDevice(): string {
-    return "Berührungsbewegung + Gerätegenerator";
+    return "Zeigerbewegung + Gerätegenerator";
   }
   get randomnessTitle(): string {
     return "Zufälligkeit";
@@ -11076,7 +11076,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Zufallsfeld. Maus, Stift oder Finger darüber bewegen, um zufällige Bewegungen zu sammeln.";
   }
   get movePointerAroundPad(): string {
-    return "Bewegen Sie Maus, Stift oder Finger in abwechslungsreichen, unvorhersehbaren Zügen über das Feld. Ihre Bewegungen werden zusammen mit dem sicheren Zufallsgenerator des Geräts in die Schlüssel und Salts gemischt und ersetzen ihn nie.";
+    return "Zeichnen Sie mit Maus, Stift oder Finger in abwechslungsreichen, unvorhersehbaren Zügen auf dem Feld. Ihre Bewegungen werden zusammen mit dem sicheren Zufallsgenerator des Geräts in die Schlüssel und Salts gemischt und ersetzen ihn nie.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Den abgeleiteten Schlüssel im Arbeitsspeicher dieses Computers behalten, bis er abläuft oder Corvanel beendet wird";

@@ -9465,7 +9465,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Device generator only";
   }
   get entropyTouchAndDevice(): string {
-    return "Touch movement + device generator";
+    return "Pointer movement + device generator";
   }
   get randomnessTitle(): string {
     return "Randomness";
@@ -11076,7 +11076,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Randomness pad. Move the mouse, a pen or your finger over it to collect random movement.";
   }
   get movePointerAroundPad(): string {
-    return "Move the mouse, a pen or your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "Draw on the pad with the mouse, a pen or your finger in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Keep the derived key in this computer's memory until it expires or Corvanel stops";

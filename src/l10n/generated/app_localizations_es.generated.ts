@@ -9465,7 +9465,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Solo el generador del dispositivo";
   }
   get entropyTouchAndDevice(): string {
-    return "Movimiento táctil + generador del dispositivo";
+    return "Movimiento del puntero + generador del dispositivo";
   }
   get randomnessTitle(): string {
     return "Aleatoriedad";
@@ -11076,7 +11076,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Panel de aleatoriedad. Mueve el ratón, un lápiz o el dedo sobre él para recoger movimiento aleatorio.";
   }
   get movePointerAroundPad(): string {
-    return "Mueve el ratón, un lápiz o el dedo por el panel con trazos variados e impredecibles. Tus movimientos se mezclan en las claves de cifrado y las sales junto con el generador aleatorio seguro del dispositivo, sin sustituirlo nunca.";
+    return "Dibuja en el panel con el ratón, un lápiz o el dedo con trazos variados e impredecibles. Tus movimientos se mezclan en las claves de cifrado y las sales junto con el generador aleatorio seguro del dispositivo, sin sustituirlo nunca.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Conservar la clave derivada en la memoria de este equipo hasta que caduque o Corvanel se detenga";

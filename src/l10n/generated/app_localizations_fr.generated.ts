@@ -9465,7 +9465,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Générateur de l’appareil uniquement";
   }
   get entropyTouchAndDevice(): string {
-    return "Mouvements tactiles + générateur de l’appareil";
+    return "Mouvements du pointeur + générateur de l’appareil";
   }
   get randomnessTitle(): string {
     return "Aléa";
@@ -11076,7 +11076,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Zone d’aléa. Déplacez la souris, un stylet ou votre doigt dessus pour recueillir des mouvements aléatoires.";
   }
   get movePointerAroundPad(): string {
-    return "Déplacez la souris, un stylet ou votre doigt sur la zone en traits variés et imprévisibles. Vos mouvements sont mêlés aux clés de chiffrement et aux sels avec le générateur aléatoire sûr de l’appareil, sans jamais le remplacer.";
+    return "Dessinez sur la zone avec la souris, un stylet ou votre doigt, en traits variés et imprévisibles. Vos mouvements sont mêlés aux clés de chiffrement et aux sels avec le générateur aléatoire sûr de l’appareil, sans jamais le remplacer.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Garder la clé dérivée dans la mémoire de cet ordinateur jusqu’à son expiration ou l’arrêt de Corvanel";

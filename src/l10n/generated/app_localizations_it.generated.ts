@@ -9465,7 +9465,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Solo generatore del dispositivo";
   }
   get entropyTouchAndDevice(): string {
-    return "Movimento del tocco + generatore del dispositivo";
+    return "Movimento del puntatore + generatore del dispositivo";
   }
   get randomnessTitle(): string {
     return "Casualità";
@@ -11076,7 +11076,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Area di casualità. Muovi il mouse, una penna o il dito sopra di essa per raccogliere movimenti casuali.";
   }
   get movePointerAroundPad(): string {
-    return "Muovi il mouse, una penna o il dito sull’area con tratti vari e imprevedibili. I tuoi movimenti vengono mescolati nelle chiavi di cifratura e nei sali insieme al generatore casuale sicuro del dispositivo, senza mai sostituirlo.";
+    return "Disegna sull’area con il mouse, una penna o il dito, con tratti vari e imprevedibili. I tuoi movimenti vengono mescolati nelle chiavi di cifratura e nei sali insieme al generatore casuale sicuro del dispositivo, senza mai sostituirlo.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Conserva la chiave derivata nella memoria di questo computer finché non scade o Corvanel si arresta";

@@ -9465,7 +9465,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "デバイスの生成器のみ";
   }
   get entropyTouchAndDevice(): string {
-    return "タッチの動き + デバイスの生成器";
+    return "ポインターの動き + デバイスの生成器";
   }
   get randomnessTitle(): string {
     return "ランダム性";
@@ -11076,7 +11076,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ランダム入力パッド。マウス、ペン、または指を動かしてランダムな動きを集めます。";
   }
   get movePointerAroundPad(): string {
-    return "マウス、ペン、または指でパッド上を変化に富んだ予測できない動きでなぞってください。動きは端末の安全な乱数生成器と共に暗号鍵とソルトに混ぜ込まれ、それを置き換えることはありません。";
+    return "マウス、ペン、または指でパッド上に変化に富んだ予測できない線を描いてください。動きは端末の安全な乱数生成器と共に暗号鍵とソルトに混ぜ込まれ、それを置き換えることはありません。";
   }
   get reuseKeyKeptInMemory(): string {
     return "派生鍵を期限切れになるか Corvanel が終了するまでこのコンピューターのメモリに保持";

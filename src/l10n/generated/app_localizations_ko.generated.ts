@@ -9465,7 +9465,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "기기 생성기만";
   }
   get entropyTouchAndDevice(): string {
-    return "터치 움직임 + 기기 생성기";
+    return "포인터 움직임 + 기기 생성기";
   }
   get randomnessTitle(): string {
     return "무작위성";
@@ -11076,7 +11076,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "무작위 패드. 마우스, 펜 또는 손가락을 움직여 무작위 움직임을 모읍니다.";
   }
   get movePointerAroundPad(): string {
-    return "마우스, 펜 또는 손가락으로 패드 위를 다양하고 예측할 수 없게 움직이세요. 움직임은 기기의 안전한 난수 생성기와 함께 암호화 키와 솔트에 섞이며, 그것을 대체하지 않습니다.";
+    return "마우스, 펜 또는 손가락으로 패드 위에 다양하고 예측할 수 없는 선을 그리세요. 움직임은 기기의 안전한 난수 생성기와 함께 암호화 키와 솔트에 섞이며, 그것을 대체하지 않습니다.";
   }
   get reuseKeyKeptInMemory(): string {
     return "파생 키를 만료되거나 Corvanel이 종료될 때까지 이 컴퓨터의 메모리에 보관";

@@ -9465,7 +9465,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Somente o gerador do dispositivo";
   }
   get entropyTouchAndDevice(): string {
-    return "Movimento do toque + gerador do dispositivo";
+    return "Movimento do ponteiro + gerador do dispositivo";
   }
   get randomnessTitle(): string {
     return "Aleatoriedade";
@@ -11076,7 +11076,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Área de aleatoriedade. Mova o mouse, uma caneta ou o dedo sobre ela para coletar movimento aleatório.";
   }
   get movePointerAroundPad(): string {
-    return "Mova o mouse, uma caneta ou o dedo pela área em traços variados e imprevisíveis. Seus movimentos são misturados às chaves de criptografia e aos sais junto com o gerador aleatório seguro do dispositivo, sem nunca substituí-lo.";
+    return "Desenhe na área com o mouse, uma caneta ou o dedo, em traços variados e imprevisíveis. Seus movimentos são misturados às chaves de criptografia e aos sais junto com o gerador aleatório seguro do dispositivo, sem nunca substituí-lo.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Manter a chave derivada na memória deste computador até expirar ou o Corvanel parar";

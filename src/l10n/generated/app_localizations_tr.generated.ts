@@ -9465,7 +9465,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yalnızca cihaz üreteci";
   }
   get entropyTouchAndDevice(): string {
-    return "Dokunma hareketi + cihaz üreteci";
+    return "İşaretçi hareketi + cihaz üreteci";
   }
   get randomnessTitle(): string {
     return "Rastgelelik";
@@ -11076,7 +11076,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Rastgelelik alanı. Rastgele hareket toplamak için fareyi, kalemi veya parmağınızı üzerinde gezdirin.";
   }
   get movePointerAroundPad(): string {
-    return "Fareyi, kalemi veya parmağınızı alanda çeşitli, öngörülemeyen hareketlerle gezdirin. Hareketleriniz cihazın güvenli rastgele üreteciyle birlikte şifreleme anahtarlarına ve tuzlara karıştırılır, onun yerini asla almaz.";
+    return "Fare, kalem veya parmağınızla alanda çeşitli, öngörülemeyen çizgiler çizin. Hareketleriniz cihazın güvenli rastgele üreteciyle birlikte şifreleme anahtarlarına ve tuzlara karıştırılır, onun yerini asla almaz.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Türetilmiş anahtarı süresi dolana veya Corvanel kapanana kadar bu bilgisayarın belleğinde tut";

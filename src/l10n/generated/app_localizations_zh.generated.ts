@@ -9465,7 +9465,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "仅设备生成器";
   }
   get entropyTouchAndDevice(): string {
-    return "触摸动作 + 设备生成器";
+    return "指针动作 + 设备生成器";
   }
   get randomnessTitle(): string {
     return "随机性";
@@ -11076,7 +11076,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "随机性面板。在上面移动鼠标、手写笔或手指以收集随机动作。";
   }
   get movePointerAroundPad(): string {
-    return "用鼠标、手写笔或手指在面板上做多变、不可预测的移动。你的动作会与设备的安全随机数生成器一起混入加密密钥和盐值，但绝不会取代它。";
+    return "用鼠标、手写笔或手指在面板上画出多变、不可预测的笔画。你的动作会与设备的安全随机数生成器一起混入加密密钥和盐值，但绝不会取代它。";
   }
   get reuseKeyKeptInMemory(): string {
     return "将派生密钥保存在此计算机的内存中，直到过期或 Corvanel 停止";

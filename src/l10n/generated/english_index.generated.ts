@@ -3144,7 +3144,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Couldn't process this page", ["pageProcessFailed"]],
   ["Reset all vaults to the default", ["resetAllVaultsToDefault"]],
   ["Device generator only", ["entropyDeviceGeneratorOnly"]],
-  ["Touch movement + device generator", ["entropyTouchAndDevice"]],
+  ["Pointer movement + device generator", ["entropyTouchAndDevice"]],
   ["Randomness", ["randomnessTitle"]],
   ["Add randomness", ["addRandomnessAction"]],
   ["{item} name color", ["nameColorForItem"]],
@@ -3633,7 +3633,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Choose a vault folder…", ["chooseVaultFolderHint"]],
   ["Choose where the vault will be created…", ["vaultCreateChooseWhereHint"]],
   ["Randomness pad. Move the mouse, a pen or your finger over it to collect random movement.", ["randomnessPadPointer"]],
-  ["Move the mouse, a pen or your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.", ["movePointerAroundPad"]],
+  ["Draw on the pad with the mouse, a pen or your finger in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.", ["movePointerAroundPad"]],
   ["Keep the derived key in this computer's memory until it expires or Corvanel stops", ["reuseKeyKeptInMemory"]],
   ["Skip CryFS's scrypt KDF next time (key kept in memory until Corvanel stops)", ["skipCryfsScryptKeptInMemory"]],
 ]);

@@ -189,7 +189,7 @@ describe('EntropyCollector', () => {
     await renderWithKit(<EntropyCollector pool={filled(0)} />);
     expect(screen.getByTestId('entropy-mix').innerHTML).toBe(`${'0'.repeat(16)}<br>${'0'.repeat(16)}`);
     expect(screen.getByText('Draw here with the mouse, a pen or your finger')).toBeTruthy();
-    expect(screen.getByText(/^Move the mouse, a pen or your finger around the pad/)).toBeTruthy();
+    expect(screen.getByText(/^Draw on the pad with the mouse, a pen or your finger/)).toBeTruthy();
     expect(screen.queryByText(/Drag your finger/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Skip and use the device generator only' })).toBeTruthy();
   });

@@ -179,7 +179,7 @@ describe('CreateContainerSheet creation', () => {
       fireEvent.pointerDown(pad, { clientX: (i % 40) * 8, clientY: Math.floor(i / 40) * 8 });
     goNext();
     expect(
-      within(screen.getByTestId('create-summary')).getByText('Touch movement + device generator'),
+      within(screen.getByTestId('create-summary')).getByText('Pointer movement + device generator'),
     ).toBeTruthy();
     goNext();
     await closed;
