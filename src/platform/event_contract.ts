@@ -41,7 +41,9 @@ function readLines(event: unknown): readonly string[] | null {
 
 function readFolderWatchEvent(event: unknown): FolderWatchEvent | null {
   if (typeof event !== 'object' || event === null) return null;
-  const { watchId, paths, gone } = event as Partial<Record<keyof FolderWatchChanges | 'gone', unknown>>;
+  const { watchId, paths, gone } = event as Partial<
+    Record<keyof FolderWatchChanges | keyof FolderWatchGone, unknown>
+  >;
   if (typeof watchId !== 'string') return null;
   if (gone === true) return { watchId, gone };
   return Array.isArray(paths) ? { watchId, paths: strings(paths) } : null;
