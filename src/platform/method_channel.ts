@@ -52,16 +52,18 @@ export interface EventSubscription {
   cancel(): Promise<void>;
 }
 
+export interface EventListenOptions {
+  readonly onError?: (error: PlatformException) => void;
+  readonly onDone?: () => void;
+}
+
 export class EventSubscriptionSource {
   constructor(
     private readonly channel: string,
     private readonly args: unknown,
   ) {}
 
-  listen(
-    onData: (event: unknown) => void,
-    options?: { onError?: (error: PlatformException) => void; onDone?: () => void },
-  ): EventSubscription {
+  listen(onData: (event: unknown) => void, options?: EventListenOptions): EventSubscription {
     const listener: StreamListener = {
       onData,
       onError: (e) => options?.onError?.(e),

@@ -2,18 +2,13 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createInProcessLink } from '../../../src/platform/in_process_binding';
 import {
-  attachFolderWatchChannel,
-  folderWatchChannelName,
+  type FolderWatchEvent,
   folderWatchEventsChannelName,
-} from './folder_watch_channel';
-
-interface Event {
-  readonly watchId: string;
-  readonly paths?: readonly string[];
-  readonly gone?: boolean;
-}
+  readEvent,
+} from '../../../src/platform/event_contract';
+import { createInProcessLink } from '../../../src/platform/in_process_binding';
+import { attachFolderWatchChannel, folderWatchChannelName } from './folder_watch_channel';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -26,9 +21,13 @@ async function page() {
   await mkdir(path.join(storageRoot, 'Camera', 'deep'), { recursive: true });
   const { app, platform } = createInProcessLink();
   const detach = attachFolderWatchChannel(platform, { dataDir: path.join(base, 'data'), storageRoot });
-  const events: Event[] = [];
+  // Read as the app reads them, so an event the app would drop is missing here too.
+  const events: FolderWatchEvent[] = [];
   const cancel = app.listen(folderWatchEventsChannelName, null, {
-    onData: (event) => events.push(event as Event),
+    onData: (event) => {
+      const read = readEvent(folderWatchEventsChannelName, event);
+      if (read !== null) events.push(read);
+    },
     onError: () => undefined,
     onDone: () => undefined,
   });
@@ -37,7 +36,7 @@ async function page() {
   const call = (method: string, args: Record<string, unknown>) =>
     app.invokeMethod(folderWatchChannelName, method, args);
   const pathsOf = (watchId: string) =>
-    events.filter((e) => e.watchId === watchId).flatMap((e) => e.paths ?? []);
+    events.filter((e) => e.watchId === watchId).flatMap((e) => ('paths' in e ? e.paths : []));
   return { storageRoot, base, events, call, cancel, pathsOf };
 }
 

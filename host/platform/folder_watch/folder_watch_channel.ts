@@ -10,15 +10,16 @@
 import { type FSWatcher, watch } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { ChannelPeer, EventSink, MethodCall } from '../../../src/platform/channel_peer';
+import type { ChannelPeer, MethodCall } from '../../../src/platform/channel_peer';
+import { type FolderWatchEvent, folderWatchEventsChannelName } from '../../../src/platform/event_contract';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
 import { EngineArgs } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
 import { grantedRootPaths, ioRootsOf, type LocalIoConfig } from '../../base/io/io_roots';
 import { confinePath, type GrantedRoot, resolveGrants } from '../../base/io/path_confinement';
+import { type EventSinkOf, serveEvents } from '../served_events';
 
 export const folderWatchChannelName = 'corvanel/folder_watch';
-export const folderWatchEventsChannelName = 'corvanel/folder_watch_events';
 
 /** A page that watches more folders than this is refused; each watch holds OS handles. */
 const maxWatchesPerPage = 256;
@@ -26,7 +27,7 @@ const gatherMs = 50;
 
 export function attachFolderWatchChannel(peer: ChannelPeer, config: LocalIoConfig): () => void {
   const watches = new Map<string, FSWatcher>();
-  let sink: EventSink | null = null;
+  let sink: EventSinkOf<typeof folderWatchEventsChannelName> | null = null;
   let grants: Promise<GrantedRoot[]> | null = null;
   let attached = true;
   const grantedRoots = () => {
@@ -36,7 +37,7 @@ export function attachFolderWatchChannel(peer: ChannelPeer, config: LocalIoConfi
     });
     return grants;
   };
-  const emit = (event: Record<string, unknown>) => {
+  const emit = (event: FolderWatchEvent) => {
     if (attached) sink?.success(event);
   };
   const gathered = new Map<string, Set<string>>();
@@ -107,8 +108,8 @@ export function attachFolderWatchChannel(peer: ChannelPeer, config: LocalIoConfi
         throw new PlatformException(unimplementedCode, `${call.method} is not implemented`);
     }
   });
-  peer.setStreamHandler(folderWatchEventsChannelName, {
-    onListen: (_args, events) => {
+  const stopServing = serveEvents(peer, folderWatchEventsChannelName, {
+    onListen: (events) => {
       sink = events;
     },
     // Nobody receives the changes any more: the page's watches end with its stream.
@@ -123,6 +124,6 @@ export function attachFolderWatchChannel(peer: ChannelPeer, config: LocalIoConfi
     if (flushTimer !== null) clearTimeout(flushTimer);
     for (const watchId of [...watches.keys()]) end(watchId);
     peer.setMethodCallHandler(folderWatchChannelName, null);
-    peer.setStreamHandler(folderWatchEventsChannelName, null);
+    stopServing();
   };
 }

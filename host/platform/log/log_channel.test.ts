@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { logStreamChannelName, readEvent } from '../../../src/platform/event_contract';
 import { createInProcessLink } from '../../../src/platform/in_process_binding';
 import { formatLogLines, HostLog } from './host_log';
-import { attachLogChannel, logChannelName, logStreamChannelName, runLogTool } from './log_channel';
+import { attachLogChannel, logChannelName, runLogTool } from './log_channel';
 import { redactHostLine } from './redact_host_line';
 
 const at = new Date(2026, 11, 21, 9, 5, 7, 42);
@@ -13,7 +14,8 @@ function page(log = new HostLog(4321)) {
   const errors: string[] = [];
   const listen = () =>
     app.listen(logStreamChannelName, null, {
-      onData: (lines) => received.push(...(lines as string[])),
+      // Read as the app reads them: an event the app would drop shows as "unreadable".
+      onData: (lines) => received.push(...(readEvent(logStreamChannelName, lines) ?? ['unreadable'])),
       onError: (e) => errors.push(e.code),
       onDone: () => undefined,
     });

@@ -1,11 +1,12 @@
 import type { ChannelPeer, MethodCall } from '../../../src/platform/channel_peer';
+import { logStreamChannelName } from '../../../src/platform/event_contract';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
 import { invalidArgument } from '../../base/engine_errors';
+import { serveEvents } from '../served_events';
 import { type HostLog, priorityOfLevel } from './host_log';
 import { processHostLog } from './process_output_log';
 
 export const logChannelName = 'corvanel/log';
-export const logStreamChannelName = 'corvanel/log_stream';
 
 const maxRecordsPerCall = 1000;
 const maxTagLength = 100;
@@ -88,8 +89,8 @@ export function attachLogChannel(peer: ChannelPeer, log: HostLog = processHostLo
     unsubscribe?.();
     unsubscribe = null;
   };
-  peer.setStreamHandler(logStreamChannelName, {
-    onListen: (_args, sink) => {
+  const stopServing = serveEvents(peer, logStreamChannelName, {
+    onListen: (sink) => {
       stop();
       sink.success(log.lines());
       unsubscribe = log.subscribe((lines) => sink.success(lines));
@@ -99,6 +100,6 @@ export function attachLogChannel(peer: ChannelPeer, log: HostLog = processHostLo
   return () => {
     stop();
     peer.setMethodCallHandler(logChannelName, null);
-    peer.setStreamHandler(logStreamChannelName, null);
+    stopServing();
   };
 }

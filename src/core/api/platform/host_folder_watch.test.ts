@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatformBinding } from '../../../platform/binding';
 import type { EventSink } from '../../../platform/channel_peer';
+import { folderWatchEventsChannelName } from '../../../platform/event_contract';
 import { createInProcessLink } from '../../../platform/in_process_binding';
-import { folderWatchChannelName, folderWatchEventsChannelName, HostFolderWatch } from './host_folder_watch';
+import { folderWatchChannelName, HostFolderWatch } from './host_folder_watch';
 
 /** A host that watches the folders it is told to exist, and records what the page asks. */
 function fakeHost(existing: readonly string[]) {

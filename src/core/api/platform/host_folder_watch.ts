@@ -3,11 +3,12 @@
  * watch of one device folder when subscribed and ends it when unsubscribed. All watches share the
  * one event stream of the host, which is listened to while any watch is subscribed.
  */
-import { EventChannel, type EventSubscription, MethodChannel } from '../../../platform/method_channel';
+import { type FolderWatchEvent, folderWatchEventsChannelName } from '../../../platform/event_contract';
+import { HostEventChannel } from '../../../platform/host_event_channel';
+import { type EventSubscription, MethodChannel } from '../../../platform/method_channel';
 import { logSwallowed } from '../../utils/logging/cn_log';
 
 export const folderWatchChannelName = 'corvanel/folder_watch';
-export const folderWatchEventsChannelName = 'corvanel/folder_watch_events';
 
 /** Changed absolute paths under a watched folder; `onGone` runs once when the watch cannot go on. */
 export interface HostPathStream {
@@ -27,7 +28,7 @@ export class HostFolderWatch {
 
   constructor(
     private readonly methods: MethodChannel = new MethodChannel(folderWatchChannelName),
-    private readonly events: EventChannel = new EventChannel(folderWatchEventsChannelName),
+    private readonly events = new HostEventChannel(folderWatchEventsChannelName),
   ) {}
 
   watchHostPath(path: string): HostPathStream {
@@ -75,23 +76,17 @@ export class HostFolderWatch {
 
   private ensureListening(): void {
     if (this.subscription !== null) return;
-    this.subscription = this.events.receiveBroadcastStream().listen((event) => this.receive(event), {
+    this.subscription = this.events.listen((event) => this.receive(event), {
       onError: () => this.endAll(),
       onDone: () => this.endAll(),
     });
   }
 
-  private receive(event: unknown): void {
-    const record = event as { watchId?: unknown; paths?: unknown; gone?: unknown } | null;
-    if (record === null || typeof record !== 'object' || typeof record.watchId !== 'string') return;
-    const watch = this.watches.get(record.watchId);
+  private receive(event: FolderWatchEvent): void {
+    const watch = this.watches.get(event.watchId);
     if (watch === undefined) return;
-    if (record.gone === true) {
-      watch.onGone();
-      return;
-    }
-    if (!Array.isArray(record.paths)) return;
-    for (const path of record.paths) if (typeof path === 'string') watch.onPath(path);
+    if ('gone' in event) watch.onGone();
+    else for (const path of event.paths) watch.onPath(path);
   }
 
   /** The stream itself broke: every watch is gone, and the next subscribe listens anew. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatformBinding } from '../../../platform/binding';
 import type { EventSink } from '../../../platform/channel_peer';
 import { engineChannelName } from '../../../platform/engine_channel_name';
+import { logStreamChannelName } from '../../../platform/event_contract';
 import { createInProcessLink } from '../../../platform/in_process_binding';
 import { LogLineRing } from '../../../platform/log_line_ring';
 import { PlatformException } from '../../../platform/platform_exception';
@@ -12,12 +13,7 @@ import {
   lineMatchesFilters,
   visibleLines,
 } from './logcat_controller';
-import {
-  hostLogChannelName,
-  hostLogStreamChannelName,
-  LogcatService,
-  logcatExportFileName,
-} from './logcat_service';
+import { hostLogChannelName, LogcatService, logcatExportFileName } from './logcat_service';
 import { kLogcatAppMarkers, kLogcatNoiseTags } from './logcat_tags';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -27,7 +23,7 @@ function host(options: { dump?: string; dumpExit?: number; clearExit?: number; s
   const link = createInProcessLink();
   setPlatformBinding(link.app);
   const state = { sink: null as EventSink | null, runs: [] as string[][], saved: [] as unknown[] };
-  link.platform.setStreamHandler(hostLogStreamChannelName, {
+  link.platform.setStreamHandler(logStreamChannelName, {
     onListen: (_args, sink) => {
       state.sink = sink;
     },

@@ -2,17 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addLogSink, logSwallowed, setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { setPlatformBinding } from '../../../platform/binding';
 import type { EventSink } from '../../../platform/channel_peer';
+import { logStreamChannelName } from '../../../platform/event_contract';
 import { createInProcessLink } from '../../../platform/in_process_binding';
 import { installHostLogSink } from './host_log_sink';
 import { LogcatController, LogcatState } from './logcat_controller';
-import { hostLogChannelName, hostLogStreamChannelName, LogcatService } from './logcat_service';
+import { hostLogChannelName, LogcatService } from './logcat_service';
 
 /** A platform whose log stream the test drives. */
 function platform() {
   const link = createInProcessLink();
   setPlatformBinding(link.app);
   const state = { sink: null as EventSink | null, listens: 0, cancels: 0, appended: [] as unknown[] };
-  link.platform.setStreamHandler(hostLogStreamChannelName, {
+  link.platform.setStreamHandler(logStreamChannelName, {
     onListen: (_args, sink) => {
       state.listens++;
       state.sink = sink;

@@ -1,11 +1,12 @@
 import { invokeEngineMethod } from '../../../core/api/channel/engine_call';
 import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
-import { EventChannel, MethodChannel } from '../../../platform/method_channel';
+import { logStreamChannelName } from '../../../platform/event_contract';
+import { HostEventChannel } from '../../../platform/host_event_channel';
+import { MethodChannel } from '../../../platform/method_channel';
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
 
 /** The host's channels of its process log (see host/platform/log). */
 export const hostLogChannelName = 'corvanel/log';
-export const hostLogStreamChannelName = 'corvanel/log_stream';
 
 export interface LineSubscription {
   cancel(): Promise<void>;
@@ -71,7 +72,7 @@ export class LogcatService {
   private processId: number | null = null;
 
   constructor(
-    private readonly channel: EventChannel = new EventChannel(hostLogStreamChannelName),
+    private readonly channel = new HostEventChannel(logStreamChannelName),
     private readonly now: () => Date = () => new Date(),
     private readonly logChannel: MethodChannel = new MethodChannel(hostLogChannelName),
     private readonly engine: Pick<MethodChannel, 'invokeMethod'> = vaultEngineChannel,
@@ -148,14 +149,11 @@ export class LogcatService {
       listen: (onLine, handlers = {}) => {
         if (taken) throw new Error('The log stream has already been listened to');
         taken = true;
-        const deliver = (line: unknown) => {
-          if (typeof line === 'string' && LogcatService.keptAfterClear(line, this.now())) onLine(line);
-        };
         try {
-          return this.channel.receiveBroadcastStream().listen(
-            (event) => {
-              if (Array.isArray(event)) for (const line of event) deliver(line);
-              else deliver(event);
+          return this.channel.listen(
+            (lines) => {
+              const now = this.now();
+              for (const line of lines) if (LogcatService.keptAfterClear(line, now)) onLine(line);
             },
             { onError: (error) => handlers.onError?.(error), onDone: () => handlers.onDone?.() },
           );
