@@ -264,6 +264,21 @@ describe('a recording in parts', () => {
     await expect.poll(() => r.files.namesIn('Photos')).toEqual(['VID_20240101_120000_part003.mp4']);
     expect(r.errors).toEqual([l10n.somePartsWereNotSaved]);
   });
+
+  it('a part whose save cannot start waits in review and stops the recording, told of once', async () => {
+    const r = await videoRig({ segmentMinutes: 1 });
+    await r.state.onCaptureClicked();
+    r.world.jobs.importFromDevice = () => {
+      throw new Error('no jobs now');
+    };
+    r.camera.segmentBatches.push([{ path: 'rec://p1', durationMs: 60_000 }]);
+    r.camera.push({ event: 'video_segment' });
+    await expect.poll(() => r.state.snapshot.reviewing).toBe(true);
+    expect(r.errors).toEqual([l10n.couldNotSaveCaptureRetry]);
+    expect(r.calls('stopVideoRecordingForReview')).toHaveLength(1);
+    expect(r.state.snapshot.reviewItems.map((item) => item.videoPath)).toEqual(['rec://p1', 'rec://last']);
+    expect(r.calls('discardVideo')).toEqual([]);
+  });
 });
 
 describe('saving a reviewed video', () => {

@@ -8,11 +8,11 @@
  */
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
 import {
   type FileOperation,
   FileOperationStatus,
 } from '../../../data/services/file_operations/file_operation';
+import type { AppLocalizations } from '../../../l10n';
 import { preparedPart, savesEnded } from '../background/background_video_save';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
 import { CapturedMediaItem } from '../media/captured_media_item';
@@ -489,8 +489,17 @@ export class CameraVideoRecording {
       return false;
     }
     if (this.screen.startPartSave !== undefined) {
+      let save: FileOperation;
+      try {
+        save = this.screen.startPartSave(destination, item, name);
+      } catch (error) {
+        // Not handed to a save: the part is not lost but waits in review, as one whose write failed.
+        logSwallowed('startPartSave', error);
+        await this.keepFailedPart(item, this.screen.l10n().couldNotSaveCaptureRetry);
+        return false;
+      }
       this.partCounter += 1;
-      this.tellIfSaveFails(this.screen.startPartSave(destination, item, name));
+      this.tellIfSaveFails(save);
       return true;
     }
     const virtualPath = vaultService.joinVirtualPath(name);
