@@ -7,7 +7,7 @@ import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
 
 const vaultPassword = 'correct horse battery staple';
-const partName = /^VID_\d{8}_\d{6}_part00[12]\.mp4$/;
+const partName = /^VID_\d{8}_\d{6}_part\d{3}\.mp4$/;
 
 describe('video from the fake camera into a vault', () => {
   const session = useBoundHostSession({
@@ -84,41 +84,55 @@ describe('video from the fake camera into a vault', () => {
     await page.getByRole('button', { name: 'Start recording' }).click();
     const clock = page.getByTestId('camera-clock');
     await clock.waitFor({ state: 'visible', timeout: 15_000 });
-    // The first part is saved while the recording goes on.
+    // The first part ends at a minute of recording; the clock, which counts from the start, is past it.
+    await expect.poll(() => clock.textContent(), { timeout: 90_000 }).toMatch(/^0[1-9]:\d\d$/);
+    // It is saved while the recording goes on, or the camera screen says that it was not.
+    const told = page.getByTestId('toast-pill');
+    let firstPart = 'saving';
     await expect
       .poll(
-        async () => (await files.listDirectory(vault, ''))?.some((line) => line.includes('_part001.mp4')),
-        // A minute of recording, then its conversion, which a loaded machine can take long over.
-        {
-          timeout: 200_000,
-          interval: 1000,
+        async () => {
+          if (await told.isVisible()) firstPart = `told: ${await told.textContent()}`;
+          else if ((await files.listDirectory(vault, ''))?.some((line) => line.includes('_part001.mp4')))
+            firstPart = 'saved';
+          return firstPart;
         },
+        // Its conversion, which a loaded machine stretches.
+        { timeout: 150_000, interval: 1000 },
       )
-      .toBe(true);
-    // The second part runs for a while by now: its conversion took its own time.
-    expect(await clock.textContent()).toMatch(/^0[1-9]:\d\d$/);
+      .not.toBe('saving');
+    expect(firstPart).toBe('saved');
+    // Stopped well inside a part, so that the clock tells how many parts there are: while the
+    // first was converted, a loaded machine may have recorded more than the next one.
+    await expect.poll(() => clock.textContent(), { timeout: 30_000 }).toMatch(/^0[1-9]:([0-3]\d|4[0-5])$/);
+    const partCount = Number((await clock.textContent())?.slice(0, 2)) + 1;
     await page.getByRole('button', { name: 'Stop recording' }).click();
-    // Both parts saved and nothing left for review: the camera closes by itself.
+    // Every part saved and nothing left for review: the camera closes by itself.
     await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 30_000 });
 
-    // The last part is converted in a file operation after the camera closed.
+    // The last parts are converted in file operations after the camera closed.
     await expect
-      .poll(async () => (await folderRowNames(page)).filter((name) => partName.test(name)).sort(), {
+      .poll(async () => (await folderRowNames(page)).filter((name) => partName.test(name)), {
         timeout: 150_000,
       })
-      .toHaveLength(2);
+      .toHaveLength(partCount);
     const parts = (await folderRowNames(page)).filter((name) => partName.test(name)).sort();
-    // One stamp for the whole recording.
-    expect(parts[0].replace('part001', 'part002')).toBe(parts[1]);
+    // One stamp for the whole recording, and numbers without gaps.
+    const stamp = parts[0].replace(/_part001\.mp4$/, '');
+    expect(parts).toEqual(parts.map((_, i) => `${stamp}_part${String(i + 1).padStart(3, '0')}.mp4`));
 
     const probed = [];
     for (const name of parts) probed.push(await savedVideo(files, vault, name));
     for (const { codecs } of probed) expect(codecs).toEqual(['h264', 'aac']);
-    expect(probed[0].seconds).toBeGreaterThan(58);
-    expect(probed[0].seconds).toBeLessThan(62);
-    expect(probed[1].seconds).toBeGreaterThan(1);
-    expect(probed[1].seconds).toBeLessThan(60);
+    // A minute each, but the last, which ran until the stop.
+    for (const { seconds } of probed.slice(0, -1)) {
+      expect(seconds).toBeGreaterThan(58);
+      expect(seconds).toBeLessThan(62);
+    }
+    const last = probed[probed.length - 1].seconds;
+    expect(last).toBeGreaterThan(1);
+    expect(last).toBeLessThan(60);
     expect(problems).toEqual([]);
     await page.close();
-  }, 300_000);
+  }, 420_000);
 });

@@ -38,6 +38,35 @@ function makeClip(): void {
   webm = readFileSync(out);
 }
 
+/**
+ * Three seconds of WebM from a recorder that fell behind: ten frames a second for the first
+ * second, then one a second.
+ */
+function unevenClip(): Buffer {
+  const out = path.join(tempDir(), 'uneven.webm');
+  execFileSync(requiredTool('ffmpeg'), [
+    ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', '3'],
+    ...['-vf', 'select=lt(t\\,1)+not(mod(n\\,10))', '-fps_mode', 'vfr'],
+    ...['-c:v', 'libvpx', '-c:a', 'libopus', out],
+  ]);
+  return readFileSync(out);
+}
+
+/** The number of video frames in a file held in memory. */
+function videoFrames(bytes: Uint8Array, extension: string): number {
+  const file = path.join(tempDir(), `frames${extension}`);
+  writeFileSync(file, bytes);
+  return Number(
+    execFileSync(requiredTool('ffprobe'), [
+      ...['-v', 'error', '-select_streams', 'v:0', '-count_frames'],
+      ...['-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file],
+    ])
+      .toString()
+      .trim(),
+  );
+}
+
 /** Codec names and duration of an MP4 held in memory. */
 function probe(bytes: Uint8Array): { codecs: string[]; format: string; seconds: number } {
   const file = path.join(tempDir(), 'probe.mp4');
@@ -84,6 +113,18 @@ describe('browser recordings into a vault', () => {
     expect(probed.format).toContain('mp4');
     expect(probed.codecs).toEqual(['h264', 'aac']);
     expect(Math.abs(probed.seconds - seconds)).toBeLessThan(0.25);
+  });
+
+  it('keeps the frames the browser recorded at their own times, without filling up to a steady rate', async () => {
+    const uneven = unevenClip();
+    const recorded = videoFrames(uneven, '.webm');
+    expect(recorded).toBe(12);
+    const { call, parts, volId } = await openBoxWith('keep.txt', new Uint8Array([1]));
+    const token = await upload(call, uneven);
+    await call('cameraRecordingSave', { token, volId, virtualPath: 'VID_uneven.mp4', startMs: 0, endMs: 0 });
+    const mp4 = (await readBoxFile(parts, volId, 'VID_uneven.mp4')) as Buffer;
+    expect(videoFrames(mp4, '.mp4')).toBe(recorded);
+    expect(Math.abs(probe(mp4).seconds - 3)).toBeLessThan(0.25);
   });
 
   it('leaves no file behind when the recording cannot be read, and the upload is gone', async () => {

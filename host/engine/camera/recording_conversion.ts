@@ -56,6 +56,11 @@ export function conversionArgs(range: KeptRange, input: RecordingInput = 'webm')
     '23',
     '-pix_fmt',
     'yuv420p',
+    // Each frame the browser recorded, at its own time. An MP4 is otherwise filled up to a steady
+    // rate: a recorder that fell behind on a busy machine, with a few frames a second, made a
+    // conversion of many times the frames, each encoded again, when the machine had least to give.
+    '-fps_mode',
+    'vfr',
     // H.264 in 4:2:0 needs even sides.
     '-vf',
     'scale=trunc(iw/2)*2:trunc(ih/2)*2',

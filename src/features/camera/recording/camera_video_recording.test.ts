@@ -239,23 +239,45 @@ describe('a recording in parts', () => {
     expect(r.state.snapshot.recording.isRecording).toBe(false);
   });
 
-  it('a part whose write fails keeps no half file and its save stays listed as failed; the recording goes on', async () => {
+  it('a part whose write fails keeps no half file, its save stays listed as failed and the screen says so once; the recording goes on', async () => {
     const r = await videoRig({ segmentMinutes: 1 });
     await r.state.onCaptureClicked();
-    r.camera.failingVideoPaths.add('Photos/VID_20240101_120000_part001.mp4');
-    r.camera.segmentBatches.push([{ path: 'rec://p1', durationMs: 60_000 }]);
+    for (const n of [1, 2]) r.camera.failingVideoPaths.add(`Photos/VID_20240101_120000_part00${n}.mp4`);
+    r.camera.segmentBatches.push([
+      { path: 'rec://p1', durationMs: 60_000 },
+      { path: 'rec://p2', durationMs: 60_000 },
+    ]);
     r.camera.push({ event: 'video_segment' });
-    await expect.poll(() => r.world.saves.map((op) => op.status)).toEqual([FileOperationStatus.failed]);
+    await expect
+      .poll(() => r.world.saves.map((op) => op.status))
+      .toEqual([FileOperationStatus.failed, FileOperationStatus.failed]);
     expect(r.world.saves[0].errorMessage).toBe(l10n.failed);
+    await expect.poll(() => r.errors).toEqual([l10n.somePartsWereNotSaved]);
     expect(r.world.jobs.operations).toEqual(r.world.saves);
     expect(r.files.namesIn('Photos')).toEqual([]);
-    expect(r.calls('discardVideo').map((c) => c.videoPath)).toEqual(['rec://p1']);
+    expect(r.calls('discardVideo').map((c) => c.videoPath)).toEqual(['rec://p1', 'rec://p2']);
     expect(r.state.snapshot.recording.isRecording).toBe(true);
     expect(r.state.snapshot.reviewItems).toEqual([]);
     // The next part takes the next number.
-    r.advance(61_000);
+    r.advance(121_000);
     await r.state.onCaptureClicked();
-    await expect.poll(() => r.files.namesIn('Photos')).toEqual(['VID_20240101_120000_part002.mp4']);
+    await expect.poll(() => r.files.namesIn('Photos')).toEqual(['VID_20240101_120000_part003.mp4']);
+    expect(r.errors).toEqual([l10n.somePartsWereNotSaved]);
+  });
+
+  it('a part whose save cannot start waits in review and stops the recording, told of once', async () => {
+    const r = await videoRig({ segmentMinutes: 1 });
+    await r.state.onCaptureClicked();
+    r.world.jobs.importFromDevice = () => {
+      throw new Error('no jobs now');
+    };
+    r.camera.segmentBatches.push([{ path: 'rec://p1', durationMs: 60_000 }]);
+    r.camera.push({ event: 'video_segment' });
+    await expect.poll(() => r.state.snapshot.reviewing).toBe(true);
+    expect(r.errors).toEqual([l10n.couldNotSaveCaptureRetry]);
+    expect(r.calls('stopVideoRecordingForReview')).toHaveLength(1);
+    expect(r.state.snapshot.reviewItems.map((item) => item.videoPath)).toEqual(['rec://p1', 'rec://last']);
+    expect(r.calls('discardVideo')).toEqual([]);
   });
 });
 

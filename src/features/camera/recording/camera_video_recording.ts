@@ -8,8 +8,12 @@
  */
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import {
+  type FileOperation,
+  FileOperationStatus,
+} from '../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../l10n';
-import { preparedPart } from '../background/background_video_save';
+import { preparedPart, savesEnded } from '../background/background_video_save';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
 import { CapturedMediaItem } from '../media/captured_media_item';
 import type { CameraVaultService } from '../naming/camera_vault_service';
@@ -103,7 +107,7 @@ export interface RecordingScreen {
    * meanwhile); a write that fails then ends that operation failed. Without it the part is
    * written before the next, and one that fails waits for review.
    */
-  startPartSave?(destination: RecordingDestination, item: CapturedMediaItem, name: string): void;
+  startPartSave?(destination: RecordingDestination, item: CapturedMediaItem, name: string): FileOperation;
   /** A recording ended (whoever stopped it): a screen that went to the background meanwhile lets its camera go. */
   recordingEnded?(): void;
   changed(): void;
@@ -485,8 +489,17 @@ export class CameraVideoRecording {
       return false;
     }
     if (this.screen.startPartSave !== undefined) {
+      let save: FileOperation;
+      try {
+        save = this.screen.startPartSave(destination, item, name);
+      } catch (error) {
+        // Not handed to a save: the part is not lost but waits in review, as one whose write failed.
+        logSwallowed('startPartSave', error);
+        await this.keepFailedPart(item, this.screen.l10n().couldNotSaveCaptureRetry);
+        return false;
+      }
       this.partCounter += 1;
-      this.screen.startPartSave(destination, item, name);
+      this.tellIfSaveFails(save);
       return true;
     }
     const virtualPath = vaultService.joinVirtualPath(name);
@@ -503,6 +516,18 @@ export class CameraVideoRecording {
     this.screen.noteSaved(name);
     await controller.discardVideo(path);
     return true;
+  }
+
+  /**
+   * A part's save that fails stays listed as failed, and the screen, while it shows, says so once
+   * per recording: the recording goes on, and the user knows it is not all in the vault.
+   */
+  private tellIfSaveFails(op: FileOperation): void {
+    void savesEnded([op]).then(() => {
+      if (op.status !== FileOperationStatus.failed || this.screen.isGone || this.partFailureShown) return;
+      this.partFailureShown = true;
+      this.screen.showError(this.screen.l10n().somePartsWereNotSaved);
+    });
   }
 
   private async keepFailedPart(item: CapturedMediaItem, message: string): Promise<void> {

@@ -106,8 +106,10 @@ export class CameraCaptureScreenState implements CameraScreenHost {
     };
   }
 
-  startVideoSave(item: CapturedMediaItem, name: string): void {
-    this.captures.noteVideoSave(startBackgroundVideoSave(this.videoSaveTarget, item, name), name);
+  startVideoSave(item: CapturedMediaItem, name: string): FileOperation {
+    const op = startBackgroundVideoSave(this.videoSaveTarget, item, name);
+    this.captures.noteVideoSave(op, name);
+    return op;
   }
 
   /** The saves this page started or took back; the page's video writer stays until they end. */

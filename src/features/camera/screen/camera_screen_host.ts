@@ -1,3 +1,4 @@
+import type { FileOperation } from '../../../data/services/file_operations/file_operation';
 import type { VideoSaveTarget } from '../background/background_video_save';
 import type { CapturedMediaItem } from '../media/captured_media_item';
 import type { CameraVideoRecording } from '../recording/camera_video_recording';
@@ -24,7 +25,7 @@ export interface CameraScreenHost {
   flashShutter(): void;
   setVideoMode(on: boolean): Promise<void>;
   openCameraSession(cameraId?: string): Promise<void>;
-  startVideoSave(item: CapturedMediaItem, name: string): void;
+  startVideoSave(item: CapturedMediaItem, name: string): FileOperation;
   changed(): void;
 }
 
