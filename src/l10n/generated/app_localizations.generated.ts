@@ -173,7 +173,7 @@ export interface AppLocalizations {
   savedTo(destinationName: string): string;
   /** Saved to app storage. Move it to a vault when you have time. */
   readonly savedToAppStorageMove: string;
-  /** Saved as a normal, unencrypted file in {folderName}. Other apps and anyone holding the phone can see it. */
+  /** Saved as a normal, unencrypted file in {folderName}. Other apps and anyone using this device can see it. */
   savedAsNormalUnencryptedFile(folderName: string): string;
   /** No unlock needed. Stays encrypted inside the app until you move it to a vault. */
   readonly noUnlockNeeded: string;
@@ -5253,13 +5253,13 @@ export interface AppLocalizations {
   readonly folderSyncChooseFolder: string;
   /** Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise. */
   readonly folderSyncDescription: string;
-  /** Swipe near the right edge to adjust volume */
+  /** Drag up or down near the right edge to adjust volume */
   readonly viewerGestureVolumeHint: string;
-  /** Swipe near the left edge to adjust screen brightness */
+  /** Drag up or down near the left edge to adjust screen brightness */
   readonly viewerGestureBrightnessHint: string;
-  /** Swipe down to close the viewer. With a vertical playlist, swipe sideways. */
+  /** Drag down to close the viewer. With a vertical playlist, drag sideways. */
   readonly viewerGestureCloseHint: string;
-  /** Swipe horizontally to seek. In playlists, use the navigation buttons to change items. */
+  /** Drag sideways to seek. In playlists, use the navigation buttons to change items. */
   readonly viewerGestureSeekHint: string;
   /** Calculating… */
   readonly fileInfoCalculating: string;

@@ -258,7 +258,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تم الحفظ في تخزين التطبيق. انقله إلى خزنة عندما يتسنى لك ذلك.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `حُفظ كملف عادي غير مشفّر في ${folderName}. يمكن للتطبيقات الأخرى ولأي شخص يحمل الهاتف رؤيته.`;
+    return `حُفظ كملف عادي غير مشفّر في ${folderName}. يمكن للتطبيقات الأخرى ولأي شخص يستخدم هذا الجهاز رؤيته.`;
   }
   get noUnlockNeeded(): string {
     return "لا حاجة لفتح القفل. يبقى مشفّرًا داخل التطبيق حتى تنقله إلى خزنة.";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "يُبقي هذا المجلد ومجلدًا آخر متزامنين. إذا تغيّر ملف في الجانبين، يُحتفظ بكلتا النسختين ما لم تختر غير ذلك.";
   }
   get viewerGestureVolumeHint(): string {
-    return "اسحب بالقرب من الحافة اليمنى لضبط مستوى الصوت";
+    return "اسحب لأعلى أو لأسفل بالقرب من الحافة اليمنى لضبط مستوى الصوت";
   }
   get viewerGestureBrightnessHint(): string {
-    return "اسحب بالقرب من الحافة اليسرى لضبط سطوع الشاشة";
+    return "اسحب لأعلى أو لأسفل بالقرب من الحافة اليسرى لضبط سطوع الشاشة";
   }
   get viewerGestureCloseHint(): string {
     return "اسحب للأسفل لإغلاق العارض. مع قائمة تشغيل عمودية، اسحب جانبيًا.";
   }
   get viewerGestureSeekHint(): string {
-    return "اسحب أفقيًا للتقديم. في قوائم التشغيل، استخدم أزرار التنقل لتغيير العناصر.";
+    return "اسحب جانبيًا للتقديم. في قوائم التشغيل، استخدم أزرار التنقل لتغيير العناصر.";
   }
   get fileInfoCalculating(): string {
     return "جارٍ الحساب…";

@@ -258,7 +258,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Im App-Speicher gespeichert. Verschieben Sie sie in einen Tresor, wenn Sie Zeit haben.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Als normale, unverschlüsselte Datei in ${folderName} gespeichert. Andere Apps und jeder, der das Telefon in der Hand hat, können sie sehen.`;
+    return `Als normale, unverschlüsselte Datei in ${folderName} gespeichert. Andere Apps und jeder, der dieses Gerät benutzt, können sie sehen.`;
   }
   get noUnlockNeeded(): string {
     return "Kein Entsperren nötig. Bleibt in der App verschlüsselt, bis Sie sie in einen Tresor verschieben.";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Hält diesen Ordner und einen anderen synchron. Wurde eine Datei auf beiden Seiten geändert, werden beide Versionen behalten, sofern Sie nichts anderes wählen.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Nahe dem rechten Rand wischen, um die Lautstärke anzupassen";
+    return "Nahe dem rechten Rand nach oben oder unten ziehen, um die Lautstärke anzupassen";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Nahe dem linken Rand wischen, um die Bildschirmhelligkeit anzupassen";
+    return "Nahe dem linken Rand nach oben oder unten ziehen, um die Bildschirmhelligkeit anzupassen";
   }
   get viewerGestureCloseHint(): string {
-    return "Nach unten wischen, um den Betrachter zu schließen. Bei einer vertikalen Wiedergabeliste seitwärts wischen.";
+    return "Nach unten ziehen, um den Betrachter zu schließen. Bei einer vertikalen Wiedergabeliste seitwärts ziehen.";
   }
   get viewerGestureSeekHint(): string {
-    return "Horizontal wischen, um zu spulen. In Wiedergabelisten wechseln Sie Elemente mit den Navigationsschaltflächen.";
+    return "Seitwärts ziehen, um zu spulen. In Wiedergabelisten wechseln Sie Elemente mit den Navigationsschaltflächen.";
   }
   get fileInfoCalculating(): string {
     return "Wird berechnet…";

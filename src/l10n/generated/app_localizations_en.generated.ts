@@ -258,7 +258,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Saved to app storage. Move it to a vault when you have time.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone holding the phone can see it.`;
+    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone using this device can see it.`;
   }
   get noUnlockNeeded(): string {
     return "No unlock needed. Stays encrypted inside the app until you move it to a vault.";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Swipe near the right edge to adjust volume";
+    return "Drag up or down near the right edge to adjust volume";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Swipe near the left edge to adjust screen brightness";
+    return "Drag up or down near the left edge to adjust screen brightness";
   }
   get viewerGestureCloseHint(): string {
-    return "Swipe down to close the viewer. With a vertical playlist, swipe sideways.";
+    return "Drag down to close the viewer. With a vertical playlist, drag sideways.";
   }
   get viewerGestureSeekHint(): string {
-    return "Swipe horizontally to seek. In playlists, use the navigation buttons to change items.";
+    return "Drag sideways to seek. In playlists, use the navigation buttons to change items.";
   }
   get fileInfoCalculating(): string {
     return "Calculating…";

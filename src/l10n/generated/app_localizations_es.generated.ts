@@ -258,7 +258,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Guardado en el almacenamiento de la app. Muévelo a una bóveda cuando tengas tiempo.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Guardado como archivo normal sin cifrar en ${folderName}. Otras apps y cualquiera que tenga el teléfono pueden verlo.`;
+    return `Guardado como archivo normal sin cifrar en ${folderName}. Otras apps y cualquiera que use este dispositivo pueden verlo.`;
   }
   get noUnlockNeeded(): string {
     return "No hace falta desbloquear. Permanece cifrado dentro de la app hasta que lo muevas a una bóveda.";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Mantiene esta carpeta y otra sincronizadas. Si un archivo cambió en ambos lados, se conservan las dos versiones, salvo que elijas otra cosa.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Desliza cerca del borde derecho para ajustar el volumen";
+    return "Arrastra hacia arriba o hacia abajo cerca del borde derecho para ajustar el volumen";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Desliza cerca del borde izquierdo para ajustar el brillo de la pantalla";
+    return "Arrastra hacia arriba o hacia abajo cerca del borde izquierdo para ajustar el brillo de la pantalla";
   }
   get viewerGestureCloseHint(): string {
-    return "Desliza hacia abajo para cerrar el visor. Con una lista de reproducción vertical, desliza lateralmente.";
+    return "Arrastra hacia abajo para cerrar el visor. Con una lista de reproducción vertical, arrastra lateralmente.";
   }
   get viewerGestureSeekHint(): string {
-    return "Desliza horizontalmente para avanzar o retroceder. En las listas de reproducción, usa los botones de navegación para cambiar de elemento.";
+    return "Arrastra lateralmente para avanzar o retroceder. En las listas de reproducción, usa los botones de navegación para cambiar de elemento.";
   }
   get fileInfoCalculating(): string {
     return "Calculando…";

@@ -258,7 +258,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Enregistré dans le stockage de l’application. Déplacez-le vers un coffre quand vous aurez le temps.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Enregistré comme fichier ordinaire non chiffré dans ${folderName}. Les autres applications et toute personne ayant le téléphone en main peuvent le voir.`;
+    return `Enregistré comme fichier ordinaire non chiffré dans ${folderName}. Les autres applications et toute personne utilisant cet appareil peuvent le voir.`;
   }
   get noUnlockNeeded(): string {
     return "Aucun déverrouillage nécessaire. Reste chiffré dans l’application jusqu’à ce que vous le déplaciez vers un coffre.";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Garde ce dossier et un autre synchronisés. Si un fichier a été modifié des deux côtés, les deux versions sont conservées, sauf si vous en décidez autrement.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Balayez près du bord droit pour régler le volume";
+    return "Faites glisser vers le haut ou le bas près du bord droit pour régler le volume";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Balayez près du bord gauche pour régler la luminosité de l’écran";
+    return "Faites glisser vers le haut ou le bas près du bord gauche pour régler la luminosité de l’écran";
   }
   get viewerGestureCloseHint(): string {
-    return "Balayez vers le bas pour fermer la visionneuse. Avec une playlist verticale, balayez latéralement.";
+    return "Faites glisser vers le bas pour fermer la visionneuse. Avec une playlist verticale, faites glisser latéralement.";
   }
   get viewerGestureSeekHint(): string {
-    return "Balayez horizontalement pour vous déplacer dans la lecture. Dans les playlists, utilisez les boutons de navigation pour changer d’élément.";
+    return "Faites glisser latéralement pour vous déplacer dans la lecture. Dans les playlists, utilisez les boutons de navigation pour changer d’élément.";
   }
   get fileInfoCalculating(): string {
     return "Calcul…";

@@ -258,7 +258,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Salvato nella memoria dell'app. Spostalo in un vault quando hai tempo.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Salvato come file normale non cifrato in ${folderName}. Le altre app e chiunque abbia il telefono possono vederlo.`;
+    return `Salvato come file normale non cifrato in ${folderName}. Le altre app e chiunque usi questo dispositivo possono vederlo.`;
   }
   get noUnlockNeeded(): string {
     return "Nessuno sblocco necessario. Resta cifrato nell'app finché non lo sposti in un vault.";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Mantiene sincronizzate questa cartella e un'altra. Se un file è cambiato su entrambi i lati, vengono conservate entrambe le versioni, salvo diversa scelta.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Scorri vicino al bordo destro per regolare il volume";
+    return "Trascina in alto o in basso vicino al bordo destro per regolare il volume";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Scorri vicino al bordo sinistro per regolare la luminosità dello schermo";
+    return "Trascina in alto o in basso vicino al bordo sinistro per regolare la luminosità dello schermo";
   }
   get viewerGestureCloseHint(): string {
-    return "Scorri verso il basso per chiudere il visualizzatore. Con una playlist verticale, scorri lateralmente.";
+    return "Trascina verso il basso per chiudere il visualizzatore. Con una playlist verticale, trascina lateralmente.";
   }
   get viewerGestureSeekHint(): string {
-    return "Scorri orizzontalmente per spostarti nella riproduzione. Nelle playlist, usa i pulsanti di navigazione per cambiare elemento.";
+    return "Trascina lateralmente per spostarti nella riproduzione. Nelle playlist, usa i pulsanti di navigazione per cambiare elemento.";
   }
   get fileInfoCalculating(): string {
     return "Calcolo…";

@@ -258,7 +258,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "アプリストレージに保存しました。時間のあるときに保管庫に移動してください。";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `暗号化されていない通常のファイルとして ${folderName} に保存しました。他のアプリや端末を手にした人が見ることができます。`;
+    return `暗号化されていない通常のファイルとして ${folderName} に保存しました。他のアプリやこのデバイスを使う人が見ることができます。`;
   }
   get noUnlockNeeded(): string {
     return "ロック解除は不要です。保管庫に移動するまでアプリ内で暗号化されたまま保持されます。";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "このフォルダーと別のフォルダーを同期し続けます。ファイルが両方で変更された場合は、別の設定を選ばない限り両方のバージョンが保持されます。";
   }
   get viewerGestureVolumeHint(): string {
-    return "右端付近をスワイプして音量を調整";
+    return "右端付近を上下にドラッグして音量を調整";
   }
   get viewerGestureBrightnessHint(): string {
-    return "左端付近をスワイプして画面の明るさを調整";
+    return "左端付近を上下にドラッグして画面の明るさを調整";
   }
   get viewerGestureCloseHint(): string {
-    return "下にスワイプしてビューアーを閉じます。縦方向のプレイリストでは横にスワイプします。";
+    return "下にドラッグしてビューアーを閉じます。縦方向のプレイリストでは横にドラッグします。";
   }
   get viewerGestureSeekHint(): string {
-    return "横にスワイプしてシークします。プレイリストでは、ナビゲーションボタンで項目を切り替えます。";
+    return "横にドラッグしてシークします。プレイリストでは、ナビゲーションボタンで項目を切り替えます。";
   }
   get fileInfoCalculating(): string {
     return "計算中…";

@@ -258,7 +258,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "앱 저장소에 저장했습니다. 시간이 있을 때 볼트로 옮기세요.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `${folderName}에 암호화되지 않은 일반 파일로 저장했습니다. 다른 앱과 휴대폰을 가진 누구나 볼 수 있습니다.`;
+    return `${folderName}에 암호화되지 않은 일반 파일로 저장했습니다. 다른 앱과 이 기기를 사용하는 누구나 볼 수 있습니다.`;
   }
   get noUnlockNeeded(): string {
     return "잠금 해제가 필요 없습니다. 볼트로 옮길 때까지 앱 안에서 암호화된 상태로 유지됩니다.";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "이 폴더와 다른 폴더를 동기화된 상태로 유지합니다. 양쪽에서 파일이 변경되면 따로 선택하지 않는 한 두 버전을 모두 보관합니다.";
   }
   get viewerGestureVolumeHint(): string {
-    return "오른쪽 가장자리 근처에서 스와이프하여 볼륨 조절";
+    return "오른쪽 가장자리 근처에서 위아래로 드래그하여 볼륨 조절";
   }
   get viewerGestureBrightnessHint(): string {
-    return "왼쪽 가장자리 근처에서 스와이프하여 화면 밝기 조절";
+    return "왼쪽 가장자리 근처에서 위아래로 드래그하여 화면 밝기 조절";
   }
   get viewerGestureCloseHint(): string {
-    return "아래로 스와이프하여 뷰어를 닫습니다. 세로 재생 목록에서는 옆으로 스와이프하세요.";
+    return "아래로 드래그하여 뷰어를 닫습니다. 세로 재생 목록에서는 옆으로 드래그하세요.";
   }
   get viewerGestureSeekHint(): string {
-    return "가로로 스와이프하여 탐색합니다. 재생 목록에서는 탐색 버튼으로 항목을 변경하세요.";
+    return "옆으로 드래그하여 탐색합니다. 재생 목록에서는 탐색 버튼으로 항목을 변경하세요.";
   }
   get fileInfoCalculating(): string {
     return "계산 중…";

@@ -258,7 +258,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Salvo no armazenamento do app. Mova para um cofre quando tiver tempo.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Salvo como arquivo normal, não criptografado, em ${folderName}. Outros apps e qualquer pessoa com o telefone podem vê-lo.`;
+    return `Salvo como arquivo normal, não criptografado, em ${folderName}. Outros apps e qualquer pessoa que use este dispositivo podem vê-lo.`;
   }
   get noUnlockNeeded(): string {
     return "Não é preciso desbloquear. Fica criptografado dentro do app até que você o mova para um cofre.";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Mantém esta pasta e outra sincronizadas. Se um arquivo mudou nos dois lados, as duas versões são mantidas, a menos que você escolha outra opção.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Deslize perto da borda direita para ajustar o volume";
+    return "Arraste para cima ou para baixo perto da borda direita para ajustar o volume";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Deslize perto da borda esquerda para ajustar o brilho da tela";
+    return "Arraste para cima ou para baixo perto da borda esquerda para ajustar o brilho da tela";
   }
   get viewerGestureCloseHint(): string {
-    return "Deslize para baixo para fechar o visualizador. Com uma playlist vertical, deslize para o lado.";
+    return "Arraste para baixo para fechar o visualizador. Com uma playlist vertical, arraste para o lado.";
   }
   get viewerGestureSeekHint(): string {
-    return "Deslize na horizontal para avançar ou retroceder. Em playlists, use os botões de navegação para trocar de item.";
+    return "Arraste para o lado para avançar ou retroceder. Em playlists, use os botões de navegação para trocar de item.";
   }
   get fileInfoCalculating(): string {
     return "Calculando…";

@@ -258,7 +258,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Uygulama depolama alanına kaydedildi. Vaktiniz olduğunda bir kasaya taşıyın.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Normal, şifrelenmemiş bir dosya olarak kaydedildi: ${folderName}. Diğer uygulamalar ve telefonu elinde tutan herkes görebilir.`;
+    return `Normal, şifrelenmemiş bir dosya olarak kaydedildi: ${folderName}. Diğer uygulamalar ve bu cihazı kullanan herkes görebilir.`;
   }
   get noUnlockNeeded(): string {
     return "Kilit açma gerekmez. Siz bir kasaya taşıyana kadar uygulamanın içinde şifreli kalır.";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Bu klasörü ve bir başkasını eşit tutar. Bir dosya her iki tarafta da değiştiyse, siz aksini seçmedikçe iki sürüm de tutulur.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Ses düzeyini ayarlamak için sağ kenara yakın kaydırın";
+    return "Ses düzeyini ayarlamak için sağ kenara yakın yukarı veya aşağı sürükleyin";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Ekran parlaklığını ayarlamak için sol kenara yakın kaydırın";
+    return "Ekran parlaklığını ayarlamak için sol kenara yakın yukarı veya aşağı sürükleyin";
   }
   get viewerGestureCloseHint(): string {
-    return "Görüntüleyiciyi kapatmak için aşağı kaydırın. Dikey oynatma listesinde yana kaydırın.";
+    return "Görüntüleyiciyi kapatmak için aşağı sürükleyin. Dikey oynatma listesinde yana sürükleyin.";
   }
   get viewerGestureSeekHint(): string {
-    return "Sarmak için yatay kaydırın. Oynatma listelerinde öğe değiştirmek için gezinme düğmelerini kullanın.";
+    return "Sarmak için yana sürükleyin. Oynatma listelerinde öğe değiştirmek için gezinme düğmelerini kullanın.";
   }
   get fileInfoCalculating(): string {
     return "Hesaplanıyor…";

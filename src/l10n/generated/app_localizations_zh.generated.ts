@@ -258,7 +258,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "已保存到应用存储。有空时请将其移至保险库。";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `已作为普通的未加密文件保存在${folderName}中。其他应用以及任何拿到手机的人都能看到它。`;
+    return `已作为普通的未加密文件保存在${folderName}中。其他应用以及任何使用此设备的人都能看到它。`;
   }
   get noUnlockNeeded(): string {
     return "无需解锁。在你将其移至保险库之前，它会在应用内保持加密。";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "让此文件夹与另一个文件夹保持同步。如果某个文件在两侧都被更改，除非你另行选择，否则两个版本都会保留。";
   }
   get viewerGestureVolumeHint(): string {
-    return "在右边缘附近滑动以调节音量";
+    return "在右边缘附近上下拖动以调节音量";
   }
   get viewerGestureBrightnessHint(): string {
-    return "在左边缘附近滑动以调节屏幕亮度";
+    return "在左边缘附近上下拖动以调节屏幕亮度";
   }
   get viewerGestureCloseHint(): string {
-    return "向下滑动以关闭查看器。对于纵向播放列表，请左右滑动。";
+    return "向下拖动以关闭查看器。对于纵向播放列表，请左右拖动。";
   }
   get viewerGestureSeekHint(): string {
-    return "水平滑动以快进快退。在播放列表中，请使用导航按钮切换项目。";
+    return "左右拖动以快进快退。在播放列表中，请使用导航按钮切换项目。";
   }
   get fileInfoCalculating(): string {
     return "正在计算…";
