@@ -74,7 +74,12 @@ describe('catalogue texts', () => {
     ['vaultCheckSuccessCount', 'de', [0], '0 erfolgreich'],
     ['vaultCheckFilesAdded', 'tr', [0], 'Yeni dosya bulunamadı'],
     ['vaultCheckProgress', 'tr', [3, 10], 'Denetleniyor: 3 / 10'],
-    ['storageAnalyzerBrowseHint', 'en', [1, 2], 'Tap a folder to open it. Press and hold to select.'],
+    [
+      'storageAnalyzerBrowseHint',
+      'en',
+      [1, 2],
+      'Click a folder to open it. Right-click or press and hold to select.',
+    ],
     ['hashVerifierEntryCount', 'de', [0], 'Keine Einträge'],
     ['hashVerifierHashFailedCount', 'ar', [0], 'لم يفشل أي ملف'],
     ['hashVerifierComputeHashes', 'zh', [1], '计算1个哈希值'],

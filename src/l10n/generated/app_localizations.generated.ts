@@ -173,7 +173,7 @@ export interface AppLocalizations {
   savedTo(destinationName: string): string;
   /** Saved to app storage. Move it to a vault when you have time. */
   readonly savedToAppStorageMove: string;
-  /** Saved as a normal, unencrypted file in {folderName}. Other apps and anyone holding the phone can see it. */
+  /** Saved as a normal, unencrypted file in {folderName}. Other apps and anyone using this device can see it. */
   savedAsNormalUnencryptedFile(folderName: string): string;
   /** No unlock needed. Stays encrypted inside the app until you move it to a vault. */
   readonly noUnlockNeeded: string;
@@ -183,7 +183,7 @@ export interface AppLocalizations {
   readonly whereShouldThisBeSaved: string;
   /** No bookmarks yet */
   readonly noBookmarksYet: string;
-  /** All sections are hidden. Customize Home here or long-press Home in the side menu. */
+  /** All sections are hidden. Customize Home here or right-click or long-press Home in the side menu. */
   readonly allSectionsAreHidden: string;
   /** Nothing shown on Home */
   readonly nothingShownOnHome: string;
@@ -203,7 +203,7 @@ export interface AppLocalizations {
   readonly recordingVideo: string;
   /** Restore default order */
   readonly restoreDefaultOrder: string;
-  /** Drag the handles to put the side menu's blocks in the order you like. You can also long-press a block's title in the menu to open this. */
+  /** Drag the handles to put the side menu's blocks in the order you like. You can also right-click or long-press a block's title in the menu to open this. */
   readonly dragHandlesToPutSide: string;
   /** System drive */
   readonly systemDrive: string;
@@ -527,7 +527,7 @@ export interface AppLocalizations {
   allWithCount(itemCount: number): string;
   /** Group by */
   readonly groupBy: string;
-  /** Tap to show only, long-press to hide. */
+  /** Click to show only, right-click or long-press to hide. */
   readonly tapToShowOnlyLong: string;
   /** Search tags, places, cameras, folders… */
   readonly searchTagsPlacesCamerasFolders: string;
@@ -553,7 +553,7 @@ export interface AppLocalizations {
   readonly theseEntriesExistInVault: string;
   /** Entries that are not shown */
   readonly entriesThatAreNotShown: string;
-  /** Shortcuts open their targets when tapped. Relative targets stay inside this vault; absolute or broken ones can't be opened. */
+  /** Opening a shortcut opens its target. Relative targets stay inside this vault; absolute or broken ones can't be opened. */
   readonly shortcutsOpenTheirTargetsWhen: string;
   /** Shortcuts */
   readonly shortcuts: string;
@@ -1059,7 +1059,7 @@ export interface AppLocalizations {
   readonly sameColorIsAlsoUsed: string;
   /** Colors at this spot */
   readonly colorsAtThisSpot: string;
-  /** Tap any element to change its color. Tap the eyedropper again to use the app normally. */
+  /** Click any element to change its color. Click the eyedropper again to use the app normally. */
   readonly tapAnyElementToChange: string;
   /** Save and close the skin editor */
   readonly saveAndCloseSkinEditor: string;
@@ -1405,7 +1405,7 @@ export interface AppLocalizations {
   readonly abRepeatOff: string;
   /** Repeating {positionA} – {positionB} */
   repeating(positionA: string, positionB: string): string;
-  /** A set at {positionA}. Tap again to set B. */
+  /** A set at {positionA}. Repeat to set B. */
   pointASetAt(positionA: string): string;
   /** A-B repeat */
   readonly abRepeat: string;
@@ -1595,7 +1595,7 @@ export interface AppLocalizations {
   readonly gutterAndLineNumbersBeside: string;
   /** The canvas color behind the code. */
   readonly canvasColorBehindCode: string;
-  /** Tap the color circle to choose a color. */
+  /** Click the color circle to choose a color. */
   readonly tapColorCircleToChoose2: string;
   /** The custom skin is active immediately while File Manager and Editor are set to follow the app skin. */
   readonly customSkinIsActiveImmediately: string;
@@ -1969,11 +1969,11 @@ export interface AppLocalizations {
   readonly loopPlaylist: string;
   /** Skip time */
   readonly skipTime: string;
-  /** Double-tap the left or right side of a video to skip back or forward. Keep tapping to skip further. */
+  /** Double-click or double-tap the left or right side of a video to skip back or forward. Keep clicking or tapping to skip further. */
   readonly doubleTapLeftOrRight: string;
   /** Double-tap to skip */
   readonly doubleTapToSkip: string;
-  /** Double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, tap the zoom level to reset. */
+  /** Double-click or double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, click the zoom level to reset. */
   readonly doubleTapMiddleOfVideo: string;
   /** Double-tap to play/pause */
   readonly doubleTapToPlayPause: string;
@@ -2443,7 +2443,7 @@ export interface AppLocalizations {
   readonly bookmark2: string;
   /** Playback Mode */
   readonly playbackMode: string;
-  /** Tap to paste, hold for details */
+  /** Click to paste, right-click or hold for details */
   readonly tapToPasteHoldFor: string;
   /** 9:16 (Portrait) */
   readonly aspectRatio9x16Portrait: string;
@@ -2969,7 +2969,7 @@ export interface AppLocalizations {
   readonly automationReceiverClassLabel: string;
   /** Package name */
   readonly automationPackageNameLabel: string;
-  /** Tap a value to copy it. In Tasker, use "Send Intent"; in MacroDroid, use "Intent" with Intent Type set to Broadcast. Activity or Service fail with "unable to find explicit activity class". */
+  /** Click a value to copy it. In Tasker, use "Send Intent"; in MacroDroid, use "Intent" with Intent Type set to Broadcast. Activity or Service fail with "unable to find explicit activity class". */
   readonly automationConfigCopyHint: string;
   /** Configuration strings */
   readonly automationConfigStringsHeader: string;
@@ -3083,7 +3083,7 @@ export interface AppLocalizations {
   readonly syncCompareTitle: string;
   /** Swap the two storages */
   readonly syncSwapSides: string;
-  /** Tap to select a storage & folder */
+  /** Choose a storage & folder */
   readonly syncSelectStorageHint: string;
   /** Compare two folders and copy over what's missing or newer */
   readonly syncToolDescription: string;
@@ -3249,7 +3249,7 @@ export interface AppLocalizations {
   readonly storageAnalyzerAllTypes: string;
   /** File count */
   readonly storageAnalyzerFileCount: string;
-  /** Tap a folder to open it. Press and hold to select. */
+  /** Click a folder to open it. Right-click or press and hold to select. */
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string;
   /** Up one level */
   readonly storageAnalyzerUpOneLevel: string;
@@ -3425,9 +3425,9 @@ export interface AppLocalizations {
   readonly toolsGroupContainerUtilities: string;
   /** Search tools… */
   readonly toolsSearchHint: string;
-  /** Searching current folder — tap to search subfolders */
+  /** Searching current folder — click to search subfolders */
   readonly folderSearchScopeCurrentHint: string;
-  /** Searching subfolders — tap for current folder only */
+  /** Searching subfolders — click for current folder only */
   readonly folderSearchScopeSubfoldersHint: string;
   /** Search all subfolders… */
   readonly folderSearchAllSubfolders: string;
@@ -4533,7 +4533,7 @@ export interface AppLocalizations {
   readonly vaultItemInfoSection: string;
   /** Details */
   readonly vaultItemDetailsSection: string;
-  /** No fields filled in.\nTap Edit to add details. */
+  /** No fields filled in.\nClick Edit to add details. */
   readonly vaultItemNoFieldsFilled: string;
   /** "{itemTitle}" will be permanently deleted from the vault. */
   vaultItemDeleteMessage(itemTitle: string): string;
@@ -4925,9 +4925,9 @@ export interface AppLocalizations {
   readonly fileManagerDoubleClickSubtitle: string;
   /** Double-click to open */
   readonly fileManagerDoubleClickTitle: string;
-  /** In list view, tapping the icon of a file or folder selects it. When off, tapping the icon does nothing. */
+  /** In list view, clicking the icon of a file or folder selects it. When off, clicking the icon does nothing. */
   readonly fileManagerSelectByIconSubtitle: string;
-  /** Select by tapping the icon */
+  /** Select by clicking the icon */
   readonly fileManagerSelectByIconTitle: string;
   /** Show interactive previews and animations when navigating backwards. */
   readonly predictiveBackSubtitle: string;
@@ -5029,7 +5029,7 @@ export interface AppLocalizations {
   readonly codeColorCursor: string;
   /** Editor line numbers */
   readonly codeColorLineNumbers: string;
-  /** Custom color — tap to change or reset to default. */
+  /** Custom color — click to change or reset to default. */
   readonly skinColorCustomHint: string;
   /** Status and bookmark colors */
   readonly skinStatusBookmarkColors: string;
@@ -5253,13 +5253,13 @@ export interface AppLocalizations {
   readonly folderSyncChooseFolder: string;
   /** Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise. */
   readonly folderSyncDescription: string;
-  /** Swipe near the right edge to adjust volume */
+  /** Drag up or down near the right edge to adjust volume */
   readonly viewerGestureVolumeHint: string;
-  /** Swipe near the left edge to adjust screen brightness */
+  /** Drag up or down near the left edge to adjust screen brightness */
   readonly viewerGestureBrightnessHint: string;
-  /** Swipe down to close the viewer. With a vertical playlist, swipe sideways. */
+  /** Drag down to close the viewer. With a vertical playlist, drag sideways. */
   readonly viewerGestureCloseHint: string;
-  /** Swipe horizontally to seek. In playlists, use the navigation buttons to change items. */
+  /** Drag sideways to seek. In playlists, use the navigation buttons to change items. */
   readonly viewerGestureSeekHint: string;
   /** Calculating… */
   readonly fileInfoCalculating: string;
@@ -6225,7 +6225,7 @@ export interface AppLocalizations {
   readonly autoLockSubtitle: string;
   /** Confirm password */
   readonly confirmPasswordField: string;
-  /** Active — tap toggle to remove */
+  /** Active — turn off to remove */
   readonly activeTapToggleToRemove: string;
   /** In-app Media Viewer */
   readonly inAppMediaViewer: string;
@@ -6359,7 +6359,7 @@ export interface AppLocalizations {
   readonly zoomOutAction: string;
   /** Zoom in */
   readonly zoomInAction: string;
-  /** No segments yet. Move the playhead and tap Add. */
+  /** No segments yet. Move the playhead and click Add. */
   readonly noSegmentsYet: string;
   /** New file */
   readonly newFileTitle: string;
@@ -7231,7 +7231,7 @@ export interface AppLocalizations {
   readonly cancel: string;
   /** Arrange Controls */
   readonly inPlaceEditTitle: string;
-  /** Drag actions between docks or tap to organize */
+  /** Drag actions between docks or click to organize */
   readonly inPlaceEditHint: string;
   /** Done */
   readonly inPlaceEditDone: string;
@@ -7297,7 +7297,7 @@ export interface AppLocalizations {
   vaultSyncDeleteFrom(location: string): string;
   /** Computed Hashes ({count}) */
   hashVerifierComputedHashes(count: number): string;
-  /** Select files and tap "Compute Hashes" to view checksums and export a verification manifest. */
+  /** Select files and click "Compute Hashes" to view checksums and export a verification manifest. */
   readonly hashVerifierComputeHint: string;
   /** Open this link? */
   readonly linkOpenConfirmTitle: string;
@@ -7383,7 +7383,7 @@ export interface AppLocalizations {
   readonly chooseVaultFolderHint: string;
   /** Choose where the vault will be created… */
   readonly vaultCreateChooseWhereHint: string;
-  /** Randomness pad. Move the mouse, a pen or your finger over it to collect random movement. */
+  /** Randomness pad. Draw on it with the mouse, a pen or your finger to collect random movement. */
   readonly randomnessPadPointer: string;
   /** Draw on the pad with the mouse, a pen or your finger in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it. */
   readonly movePointerAroundPad: string;

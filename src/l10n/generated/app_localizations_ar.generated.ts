@@ -258,7 +258,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تم الحفظ في تخزين التطبيق. انقله إلى خزنة عندما يتسنى لك ذلك.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `حُفظ كملف عادي غير مشفّر في ${folderName}. يمكن للتطبيقات الأخرى ولأي شخص يحمل الهاتف رؤيته.`;
+    return `حُفظ كملف عادي غير مشفّر في ${folderName}. يمكن للتطبيقات الأخرى ولأي شخص يستخدم هذا الجهاز رؤيته.`;
   }
   get noUnlockNeeded(): string {
     return "لا حاجة لفتح القفل. يبقى مشفّرًا داخل التطبيق حتى تنقله إلى خزنة.";
@@ -273,7 +273,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لا توجد مفضلة بعد";
   }
   get allSectionsAreHidden(): string {
-    return "كل الأقسام مخفية. خصّص الصفحة الرئيسية من هنا أو اضغط مطولًا على \"الرئيسية\" في القائمة الجانبية.";
+    return "كل الأقسام مخفية. خصّص الصفحة الرئيسية من هنا أو انقر بزر الفأرة الأيمن أو اضغط مطولًا على \"الرئيسية\" في القائمة الجانبية.";
   }
   get nothingShownOnHome(): string {
     return "لا شيء معروض في الصفحة الرئيسية";
@@ -303,7 +303,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "استعادة الترتيب الافتراضي";
   }
   get dragHandlesToPutSide(): string {
-    return "اسحب المقابض لترتيب كتل القائمة الجانبية كما تحب. يمكنك أيضًا الضغط مطولًا على عنوان كتلة في القائمة لفتح هذه الشاشة.";
+    return "اسحب المقابض لترتيب كتل القائمة الجانبية كما تحب. يمكنك أيضًا النقر بزر الفأرة الأيمن أو الضغط مطولًا على عنوان كتلة في القائمة لفتح هذه الشاشة.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -789,7 +789,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "التجميع حسب";
   }
   get tapToShowOnlyLong(): string {
-    return "اضغط لعرضه فقط، واضغط مطولًا لإخفائه.";
+    return "انقر لعرضه فقط، وانقر بزر الفأرة الأيمن أو اضغط مطولًا لإخفائه.";
   }
   get searchTagsPlacesCamerasFolders(): string {
     return "البحث في الوسوم والأماكن والكاميرات والمجلدات…";
@@ -828,7 +828,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "إدخالات غير معروضة";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "تفتح الاختصارات أهدافها عند الضغط عليها. تبقى الأهداف النسبية داخل هذه الخزنة؛ ولا يمكن فتح الأهداف المطلقة أو المعطّلة.";
+    return "فتح الاختصار يفتح هدفه. تبقى الأهداف النسبية داخل هذه الخزنة؛ ولا يمكن فتح الأهداف المطلقة أو المعطّلة.";
   }
   get shortcuts(): string {
     return "الاختصارات";
@@ -1587,7 +1587,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "الألوان في هذا الموضع";
   }
   get tapAnyElementToChange(): string {
-    return "اضغط على أي عنصر لتغيير لونه. اضغط على أداة القطّارة مرة أخرى لاستخدام التطبيق بشكل عادي.";
+    return "انقر على أي عنصر لتغيير لونه. انقر على أداة القطّارة مرة أخرى لاستخدام التطبيق بشكل عادي.";
   }
   get saveAndCloseSkinEditor(): string {
     return "حفظ محرر المظهر وإغلاقه";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `جارٍ تكرار ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `عُيّنت A عند ${positionA}. اضغط مرة أخرى لتعيين B.`;
+    return `عُيّنت A عند ${positionA}. كرّر لتعيين B.`;
   }
   get abRepeat(): string {
     return "تكرار A-B";
@@ -2391,7 +2391,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لون اللوحة الخلفية وراء التعليمات البرمجية.";
   }
   get tapColorCircleToChoose2(): string {
-    return "اضغط على دائرة اللون لاختيار لون.";
+    return "انقر على دائرة اللون لاختيار لون.";
   }
   get customSkinIsActiveImmediately(): string {
     return "يصبح المظهر المخصص نشطًا فورًا طالما أن مدير الملفات والمحرر مضبوطان على اتباع مظهر التطبيق.";
@@ -2952,13 +2952,13 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مدة التخطي";
   }
   get doubleTapLeftOrRight(): string {
-    return "اضغط مرتين على الجانب الأيسر أو الأيمن من الفيديو للتخطي للخلف أو للأمام. واصل الضغط للتخطي أكثر.";
+    return "انقر نقرًا مزدوجًا أو اضغط مرتين على الجانب الأيسر أو الأيمن من الفيديو للتخطي للخلف أو للأمام. واصل النقر أو الضغط للتخطي أكثر.";
   }
   get doubleTapToSkip(): string {
     return "الضغط مرتين للتخطي";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "اضغط مرتين في منتصف شاشة الفيديو أو الصوت للتشغيل أو الإيقاف المؤقت بدلًا من التكبير. أثناء التكبير، اضغط على مستوى التكبير لإعادة تعيينه.";
+    return "انقر نقرًا مزدوجًا أو اضغط مرتين في منتصف شاشة الفيديو أو الصوت للتشغيل أو الإيقاف المؤقت بدلًا من التكبير. أثناء التكبير، انقر على مستوى التكبير لإعادة تعيينه.";
   }
   get doubleTapToPlayPause(): string {
     return "الضغط مرتين للتشغيل/الإيقاف المؤقت";
@@ -3663,7 +3663,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "وضع التشغيل";
   }
   get tapToPasteHoldFor(): string {
-    return "اضغط للصق، واضغط مطولًا للتفاصيل";
+    return "انقر للصق، وانقر بزر الفأرة الأيمن أو اضغط مطولًا للتفاصيل";
   }
   get aspectRatio9x16Portrait(): string {
     return "9:16 (عمودي)";
@@ -4452,7 +4452,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "اسم الحزمة";
   }
   get automationConfigCopyHint(): string {
-    return "اضغط على قيمة لنسخها. في Tasker، استخدم \"Send Intent\"؛ وفي MacroDroid، استخدم \"Intent\" مع ضبط Intent Type على Broadcast. يفشل Activity أو Service برسالة \"unable to find explicit activity class\".";
+    return "انقر على قيمة لنسخها. في Tasker، استخدم \"Send Intent\"؛ وفي MacroDroid، استخدم \"Intent\" مع ضبط Intent Type على Broadcast. يفشل Activity أو Service برسالة \"unable to find explicit activity class\".";
   }
   get automationConfigStringsHeader(): string {
     return "سلاسل الإعداد";
@@ -4623,7 +4623,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تبديل التخزينين";
   }
   get syncSelectStorageHint(): string {
-    return "اضغط لاختيار تخزين ومجلد";
+    return "اختر تخزينًا ومجلدًا";
   }
   get syncToolDescription(): string {
     return "قارن بين مجلدين وانسخ ما هو مفقود أو أحدث";
@@ -4872,7 +4872,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "عدد الملفات";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "اضغط على مجلد لفتحه. اضغط مطولًا للتحديد.";
+    return "انقر على مجلد لفتحه. انقر بزر الفأرة الأيمن أو اضغط مطولًا للتحديد.";
   }
   get storageAnalyzerUpOneLevel(): string {
     return "مستوى واحد للأعلى";
@@ -5136,10 +5136,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "البحث في الأدوات…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "البحث في المجلد الحالي — اضغط للبحث في المجلدات الفرعية";
+    return "البحث في المجلد الحالي — انقر للبحث في المجلدات الفرعية";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "البحث في المجلدات الفرعية — اضغط للمجلد الحالي فقط";
+    return "البحث في المجلدات الفرعية — انقر للمجلد الحالي فقط";
   }
   get folderSearchAllSubfolders(): string {
     return "البحث في كل المجلدات الفرعية…";
@@ -6798,7 +6798,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "التفاصيل";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "لم تُملأ أي حقول.\nاضغط على \"تعديل\" لإضافة التفاصيل.";
+    return "لم تُملأ أي حقول.\nانقر على \"تعديل\" لإضافة التفاصيل.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
     return `سيُحذف "${itemTitle}" نهائيًا من الخزنة.`;
@@ -7386,10 +7386,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "النقر المزدوج للفتح";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "في عرض القائمة، يؤدي الضغط على أيقونة ملف أو مجلد إلى تحديده. عند الإيقاف، لا يفعل الضغط على الأيقونة شيئًا.";
+    return "في عرض القائمة، يؤدي النقر على أيقونة ملف أو مجلد إلى تحديده. عند الإيقاف، لا يفعل النقر على الأيقونة شيئًا.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "التحديد بالضغط على الأيقونة";
+    return "التحديد بالنقر على الأيقونة";
   }
   get predictiveBackSubtitle(): string {
     return "إظهار معاينات ورسوم متحركة تفاعلية عند الرجوع.";
@@ -7542,7 +7542,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "أرقام أسطر المحرر";
   }
   get skinColorCustomHint(): string {
-    return "لون مخصص — اضغط للتغيير أو لإعادة التعيين إلى الافتراضي.";
+    return "لون مخصص — انقر للتغيير أو لإعادة التعيين إلى الافتراضي.";
   }
   get skinStatusBookmarkColors(): string {
     return "ألوان الحالة والمفضلة";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "يُبقي هذا المجلد ومجلدًا آخر متزامنين. إذا تغيّر ملف في الجانبين، يُحتفظ بكلتا النسختين ما لم تختر غير ذلك.";
   }
   get viewerGestureVolumeHint(): string {
-    return "اسحب بالقرب من الحافة اليمنى لضبط مستوى الصوت";
+    return "اسحب لأعلى أو لأسفل بالقرب من الحافة اليمنى لضبط مستوى الصوت";
   }
   get viewerGestureBrightnessHint(): string {
-    return "اسحب بالقرب من الحافة اليسرى لضبط سطوع الشاشة";
+    return "اسحب لأعلى أو لأسفل بالقرب من الحافة اليسرى لضبط سطوع الشاشة";
   }
   get viewerGestureCloseHint(): string {
     return "اسحب للأسفل لإغلاق العارض. مع قائمة تشغيل عمودية، اسحب جانبيًا.";
   }
   get viewerGestureSeekHint(): string {
-    return "اسحب أفقيًا للتقديم. في قوائم التشغيل، استخدم أزرار التنقل لتغيير العناصر.";
+    return "اسحب جانبيًا للتقديم. في قوائم التشغيل، استخدم أزرار التنقل لتغيير العناصر.";
   }
   get fileInfoCalculating(): string {
     return "جارٍ الحساب…";
@@ -9336,7 +9336,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تأكيد كلمة المرور";
   }
   get activeTapToggleToRemove(): string {
-    return "نشط — اضغط على المفتاح للإزالة";
+    return "نشط — أوقف التشغيل للإزالة";
   }
   get inAppMediaViewer(): string {
     return "عارض الوسائط داخل التطبيق";
@@ -9537,7 +9537,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تكبير";
   }
   get noSegmentsYet(): string {
-    return "لا توجد مقاطع بعد. حرّك رأس التشغيل واضغط على \"إضافة\".";
+    return "لا توجد مقاطع بعد. حرّك رأس التشغيل وانقر على \"إضافة\".";
   }
   get newFileTitle(): string {
     return "ملف جديد";
@@ -10845,7 +10845,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "ترتيب عناصر التحكم";
   }
   get inPlaceEditHint(): string {
-    return "اسحب الإجراءات بين الأشرطة أو اضغط للتنظيم";
+    return "اسحب الإجراءات بين الأشرطة أو انقر للتنظيم";
   }
   get inPlaceEditDone(): string {
     return "تم";
@@ -10944,7 +10944,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `التجزئات المحسوبة (${formatInt(count)})`;
   }
   get hashVerifierComputeHint(): string {
-    return "اختر الملفات واضغط \"حساب التجزئات\" لعرض المجاميع الاختبارية وتصدير بيان تحقق.";
+    return "اختر الملفات وانقر على \"حساب التجزئات\" لعرض المجاميع الاختبارية وتصدير بيان تحقق.";
   }
   get linkOpenConfirmTitle(): string {
     return "هل تريد فتح هذا الرابط؟";
@@ -11073,7 +11073,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "اختر مكان إنشاء الخزنة…";
   }
   get randomnessPadPointer(): string {
-    return "لوحة العشوائية. حرّك الفأرة أو القلم أو إصبعك فوقها لجمع حركة عشوائية.";
+    return "لوحة العشوائية. ارسم عليها بالفأرة أو القلم أو إصبعك لجمع حركة عشوائية.";
   }
   get movePointerAroundPad(): string {
     return "ارسم على اللوحة بالفأرة أو القلم أو إصبعك بحركات متنوعة غير متوقعة. تُمزج حركاتك في مفاتيح التشفير والأملاح إلى جانب مولّد الأرقام العشوائية الآمن في الجهاز، ولا تحل محله أبدًا.";

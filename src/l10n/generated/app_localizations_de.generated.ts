@@ -258,7 +258,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Im App-Speicher gespeichert. Verschieben Sie sie in einen Tresor, wenn Sie Zeit haben.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Als normale, unverschlüsselte Datei in ${folderName} gespeichert. Andere Apps und jeder, der das Telefon in der Hand hat, können sie sehen.`;
+    return `Als normale, unverschlüsselte Datei in ${folderName} gespeichert. Andere Apps und jeder, der dieses Gerät benutzt, können sie sehen.`;
   }
   get noUnlockNeeded(): string {
     return "Kein Entsperren nötig. Bleibt in der App verschlüsselt, bis Sie sie in einen Tresor verschieben.";
@@ -273,7 +273,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Noch keine Lesezeichen";
   }
   get allSectionsAreHidden(): string {
-    return "Alle Bereiche sind ausgeblendet. Passen Sie die Startseite hier an oder halten Sie „Startseite“ im Seitenmenü lange gedrückt.";
+    return "Alle Bereiche sind ausgeblendet. Passen Sie die Startseite hier an oder klicken Sie im Seitenmenü mit der rechten Maustaste auf „Startseite“ bzw. halten Sie sie lange gedrückt.";
   }
   get nothingShownOnHome(): string {
     return "Nichts auf der Startseite angezeigt";
@@ -303,7 +303,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Standardreihenfolge wiederherstellen";
   }
   get dragHandlesToPutSide(): string {
-    return "Ziehen Sie die Griffe, um die Blöcke des Seitenmenüs in die gewünschte Reihenfolge zu bringen. Sie können dies auch öffnen, indem Sie den Titel eines Blocks im Menü lange drücken.";
+    return "Ziehen Sie die Griffe, um die Blöcke des Seitenmenüs in die gewünschte Reihenfolge zu bringen. Sie können dies auch öffnen, indem Sie im Menü mit der rechten Maustaste auf den Titel eines Blocks klicken oder ihn lange drücken.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -789,7 +789,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Gruppieren nach";
   }
   get tapToShowOnlyLong(): string {
-    return "Tippen, um nur dies anzuzeigen; lange drücken, um es auszublenden.";
+    return "Klicken, um nur dies anzuzeigen; Rechtsklick oder lange drücken, um es auszublenden.";
   }
   get searchTagsPlacesCamerasFolders(): string {
     return "Tags, Orte, Kameras, Ordner durchsuchen…";
@@ -828,7 +828,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Einträge, die nicht angezeigt werden";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Verknüpfungen öffnen beim Antippen ihr Ziel. Relative Ziele bleiben innerhalb dieses Tresors; absolute oder defekte können nicht geöffnet werden.";
+    return "Das Öffnen einer Verknüpfung öffnet ihr Ziel. Relative Ziele bleiben innerhalb dieses Tresors; absolute oder defekte können nicht geöffnet werden.";
   }
   get shortcuts(): string {
     return "Verknüpfungen";
@@ -1587,7 +1587,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Farben an dieser Stelle";
   }
   get tapAnyElementToChange(): string {
-    return "Tippen Sie auf ein beliebiges Element, um seine Farbe zu ändern. Tippen Sie erneut auf die Pipette, um die App normal zu verwenden.";
+    return "Klicken Sie auf ein beliebiges Element, um seine Farbe zu ändern. Klicken Sie erneut auf die Pipette, um die App normal zu verwenden.";
   }
   get saveAndCloseSkinEditor(): string {
     return "Speichern und Skin-Editor schließen";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `Wiederholung ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A bei ${positionA} gesetzt. Erneut tippen, um B zu setzen.`;
+    return `A bei ${positionA} gesetzt. Wiederholen, um B zu setzen.`;
   }
   get abRepeat(): string {
     return "A-B-Wiederholung";
@@ -2391,7 +2391,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Die Flächenfarbe hinter dem Code.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Tippen Sie auf den Farbkreis, um eine Farbe auszuwählen.";
+    return "Klicken Sie auf den Farbkreis, um eine Farbe auszuwählen.";
   }
   get customSkinIsActiveImmediately(): string {
     return "Der eigene Skin ist sofort aktiv, solange Dateimanager und Editor dem App-Skin folgen.";
@@ -2952,13 +2952,13 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Sprungzeit";
   }
   get doubleTapLeftOrRight(): string {
-    return "Tippen Sie doppelt auf die linke oder rechte Seite eines Videos, um zurück- oder vorzuspringen. Tippen Sie weiter, um weiter zu springen.";
+    return "Doppelklicken oder tippen Sie doppelt auf die linke oder rechte Seite eines Videos, um zurück- oder vorzuspringen. Klicken oder tippen Sie weiter, um weiter zu springen.";
   }
   get doubleTapToSkip(): string {
     return "Zum Springen doppelt tippen";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Tippen Sie doppelt auf die Mitte des Video- oder Audiobildschirms, um abzuspielen oder zu pausieren statt zu zoomen. Tippen Sie im gezoomten Zustand auf die Zoomstufe, um sie zurückzusetzen.";
+    return "Doppelklicken oder tippen Sie doppelt auf die Mitte des Video- oder Audiobildschirms, um abzuspielen oder zu pausieren statt zu zoomen. Klicken Sie im gezoomten Zustand auf die Zoomstufe, um sie zurückzusetzen.";
   }
   get doubleTapToPlayPause(): string {
     return "Doppelt tippen für Wiedergabe/Pause";
@@ -3663,7 +3663,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Wiedergabemodus";
   }
   get tapToPasteHoldFor(): string {
-    return "Tippen zum Einfügen, halten für Details";
+    return "Klicken zum Einfügen, Rechtsklick oder halten für Details";
   }
   get aspectRatio9x16Portrait(): string {
     return "9:16 (Hochformat)";
@@ -4452,7 +4452,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Paketname";
   }
   get automationConfigCopyHint(): string {
-    return "Tippen Sie auf einen Wert, um ihn zu kopieren. Verwenden Sie in Tasker „Send Intent“, in MacroDroid „Intent“ mit dem Intent-Typ „Broadcast“. „Activity“ oder „Service“ schlagen mit „unable to find explicit activity class“ fehl.";
+    return "Klicken Sie auf einen Wert, um ihn zu kopieren. Verwenden Sie in Tasker „Send Intent“, in MacroDroid „Intent“ mit dem Intent-Typ „Broadcast“. „Activity“ oder „Service“ schlagen mit „unable to find explicit activity class“ fehl.";
   }
   get automationConfigStringsHeader(): string {
     return "Konfigurationswerte";
@@ -4623,7 +4623,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Die beiden Speicher tauschen";
   }
   get syncSelectStorageHint(): string {
-    return "Tippen, um Speicher & Ordner auszuwählen";
+    return "Speicher & Ordner auswählen";
   }
   get syncToolDescription(): string {
     return "Zwei Ordner vergleichen und Fehlendes oder Neueres hinüberkopieren";
@@ -4872,7 +4872,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Dateianzahl";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Tippen Sie auf einen Ordner, um ihn zu öffnen. Gedrückt halten zum Auswählen.";
+    return "Klicken Sie auf einen Ordner, um ihn zu öffnen. Rechtsklick oder gedrückt halten zum Auswählen.";
   }
   get storageAnalyzerUpOneLevel(): string {
     return "Eine Ebene höher";
@@ -5136,10 +5136,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Werkzeuge durchsuchen…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Suche im aktuellen Ordner — tippen, um Unterordner zu durchsuchen";
+    return "Suche im aktuellen Ordner — klicken, um Unterordner zu durchsuchen";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Suche in Unterordnern — tippen für nur den aktuellen Ordner";
+    return "Suche in Unterordnern — klicken für nur den aktuellen Ordner";
   }
   get folderSearchAllSubfolders(): string {
     return "Alle Unterordner durchsuchen…";
@@ -6798,7 +6798,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Details";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "Keine Felder ausgefüllt.\nTippen Sie auf „Bearbeiten“, um Details hinzuzufügen.";
+    return "Keine Felder ausgefüllt.\nKlicken Sie auf „Bearbeiten“, um Details hinzuzufügen.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
     return `„${itemTitle}“ wird endgültig aus dem Tresor gelöscht.`;
@@ -7386,10 +7386,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Zum Öffnen doppelklicken";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "In der Listenansicht wählt Tippen auf das Symbol einer Datei oder eines Ordners diese aus. Wenn aus, bewirkt Tippen auf das Symbol nichts.";
+    return "In der Listenansicht wählt ein Klick auf das Symbol einer Datei oder eines Ordners diese aus. Wenn aus, bewirkt ein Klick auf das Symbol nichts.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Durch Tippen auf das Symbol auswählen";
+    return "Durch Klick auf das Symbol auswählen";
   }
   get predictiveBackSubtitle(): string {
     return "Beim Zurücknavigieren interaktive Vorschauen und Animationen anzeigen.";
@@ -7542,7 +7542,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Zeilennummern im Editor";
   }
   get skinColorCustomHint(): string {
-    return "Eigene Farbe — tippen, um sie zu ändern oder auf den Standard zurückzusetzen.";
+    return "Eigene Farbe — klicken, um sie zu ändern oder auf den Standard zurückzusetzen.";
   }
   get skinStatusBookmarkColors(): string {
     return "Status- und Lesezeichenfarben";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Hält diesen Ordner und einen anderen synchron. Wurde eine Datei auf beiden Seiten geändert, werden beide Versionen behalten, sofern Sie nichts anderes wählen.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Nahe dem rechten Rand wischen, um die Lautstärke anzupassen";
+    return "Nahe dem rechten Rand nach oben oder unten ziehen, um die Lautstärke anzupassen";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Nahe dem linken Rand wischen, um die Bildschirmhelligkeit anzupassen";
+    return "Nahe dem linken Rand nach oben oder unten ziehen, um die Bildschirmhelligkeit anzupassen";
   }
   get viewerGestureCloseHint(): string {
-    return "Nach unten wischen, um den Betrachter zu schließen. Bei einer vertikalen Wiedergabeliste seitwärts wischen.";
+    return "Nach unten ziehen, um den Betrachter zu schließen. Bei einer vertikalen Wiedergabeliste seitwärts ziehen.";
   }
   get viewerGestureSeekHint(): string {
-    return "Horizontal wischen, um zu spulen. In Wiedergabelisten wechseln Sie Elemente mit den Navigationsschaltflächen.";
+    return "Seitwärts ziehen, um zu spulen. In Wiedergabelisten wechseln Sie Elemente mit den Navigationsschaltflächen.";
   }
   get fileInfoCalculating(): string {
     return "Wird berechnet…";
@@ -9336,7 +9336,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Passwort bestätigen";
   }
   get activeTapToggleToRemove(): string {
-    return "Aktiv — zum Entfernen Schalter antippen";
+    return "Aktiv — zum Entfernen ausschalten";
   }
   get inAppMediaViewer(): string {
     return "Integrierter Medienbetrachter";
@@ -9537,7 +9537,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Vergrößern";
   }
   get noSegmentsYet(): string {
-    return "Noch keine Abschnitte. Bewegen Sie den Abspielkopf und tippen Sie auf „Hinzufügen“.";
+    return "Noch keine Abschnitte. Bewegen Sie den Abspielkopf und klicken Sie auf „Hinzufügen“.";
   }
   get newFileTitle(): string {
     return "Neue Datei";
@@ -10845,7 +10845,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Steuerelemente anordnen";
   }
   get inPlaceEditHint(): string {
-    return "Aktionen zwischen den Leisten ziehen oder zum Ordnen tippen";
+    return "Aktionen zwischen den Leisten ziehen oder zum Ordnen klicken";
   }
   get inPlaceEditDone(): string {
     return "Fertig";
@@ -10944,7 +10944,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `Berechnete Hashes (${formatInt(count)})`;
   }
   get hashVerifierComputeHint(): string {
-    return "Wähle Dateien aus und tippe auf „Hashes berechnen“, um Prüfsummen anzuzeigen und ein Prüfmanifest zu exportieren.";
+    return "Wählen Sie Dateien aus und klicken Sie auf „Hashes berechnen“, um Prüfsummen anzuzeigen und ein Prüfmanifest zu exportieren.";
   }
   get linkOpenConfirmTitle(): string {
     return "Diesen Link öffnen?";
@@ -11073,7 +11073,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Auswählen, wo der Tresor erstellt wird…";
   }
   get randomnessPadPointer(): string {
-    return "Zufallsfeld. Maus, Stift oder Finger darüber bewegen, um zufällige Bewegungen zu sammeln.";
+    return "Zufallsfeld. Mit Maus, Stift oder Finger darauf zeichnen, um zufällige Bewegungen zu sammeln.";
   }
   get movePointerAroundPad(): string {
     return "Zeichnen Sie mit Maus, Stift oder Finger in abwechslungsreichen, unvorhersehbaren Zügen auf dem Feld. Ihre Bewegungen werden zusammen mit dem sicheren Zufallsgenerator des Geräts in die Schlüssel und Salts gemischt und ersetzen ihn nie.";

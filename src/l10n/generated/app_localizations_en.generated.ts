@@ -258,7 +258,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Saved to app storage. Move it to a vault when you have time.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone holding the phone can see it.`;
+    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone using this device can see it.`;
   }
   get noUnlockNeeded(): string {
     return "No unlock needed. Stays encrypted inside the app until you move it to a vault.";
@@ -273,7 +273,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "No bookmarks yet";
   }
   get allSectionsAreHidden(): string {
-    return "All sections are hidden. Customize Home here or long-press Home in the side menu.";
+    return "All sections are hidden. Customize Home here or right-click or long-press Home in the side menu.";
   }
   get nothingShownOnHome(): string {
     return "Nothing shown on Home";
@@ -303,7 +303,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Restore default order";
   }
   get dragHandlesToPutSide(): string {
-    return "Drag the handles to put the side menu's blocks in the order you like. You can also long-press a block's title in the menu to open this.";
+    return "Drag the handles to put the side menu's blocks in the order you like. You can also right-click or long-press a block's title in the menu to open this.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -789,7 +789,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Group by";
   }
   get tapToShowOnlyLong(): string {
-    return "Tap to show only, long-press to hide.";
+    return "Click to show only, right-click or long-press to hide.";
   }
   get searchTagsPlacesCamerasFolders(): string {
     return "Search tags, places, cameras, folders…";
@@ -828,7 +828,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Entries that are not shown";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Shortcuts open their targets when tapped. Relative targets stay inside this vault; absolute or broken ones can't be opened.";
+    return "Opening a shortcut opens its target. Relative targets stay inside this vault; absolute or broken ones can't be opened.";
   }
   get shortcuts(): string {
     return "Shortcuts";
@@ -1587,7 +1587,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Colors at this spot";
   }
   get tapAnyElementToChange(): string {
-    return "Tap any element to change its color. Tap the eyedropper again to use the app normally.";
+    return "Click any element to change its color. Click the eyedropper again to use the app normally.";
   }
   get saveAndCloseSkinEditor(): string {
     return "Save and close the skin editor";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Repeating ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A set at ${positionA}. Tap again to set B.`;
+    return `A set at ${positionA}. Repeat to set B.`;
   }
   get abRepeat(): string {
     return "A-B repeat";
@@ -2391,7 +2391,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "The canvas color behind the code.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Tap the color circle to choose a color.";
+    return "Click the color circle to choose a color.";
   }
   get customSkinIsActiveImmediately(): string {
     return "The custom skin is active immediately while File Manager and Editor are set to follow the app skin.";
@@ -2952,13 +2952,13 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Skip time";
   }
   get doubleTapLeftOrRight(): string {
-    return "Double-tap the left or right side of a video to skip back or forward. Keep tapping to skip further.";
+    return "Double-click or double-tap the left or right side of a video to skip back or forward. Keep clicking or tapping to skip further.";
   }
   get doubleTapToSkip(): string {
     return "Double-tap to skip";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, tap the zoom level to reset.";
+    return "Double-click or double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, click the zoom level to reset.";
   }
   get doubleTapToPlayPause(): string {
     return "Double-tap to play/pause";
@@ -3663,7 +3663,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Playback Mode";
   }
   get tapToPasteHoldFor(): string {
-    return "Tap to paste, hold for details";
+    return "Click to paste, right-click or hold for details";
   }
   get aspectRatio9x16Portrait(): string {
     return "9:16 (Portrait)";
@@ -4452,7 +4452,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Package name";
   }
   get automationConfigCopyHint(): string {
-    return "Tap a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
+    return "Click a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
   }
   get automationConfigStringsHeader(): string {
     return "Configuration strings";
@@ -4623,7 +4623,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Swap the two storages";
   }
   get syncSelectStorageHint(): string {
-    return "Tap to select a storage & folder";
+    return "Choose a storage & folder";
   }
   get syncToolDescription(): string {
     return "Compare two folders and copy over what's missing or newer";
@@ -4872,7 +4872,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "File count";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Tap a folder to open it. Press and hold to select.";
+    return "Click a folder to open it. Right-click or press and hold to select.";
   }
   get storageAnalyzerUpOneLevel(): string {
     return "Up one level";
@@ -5136,10 +5136,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Search tools…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Searching current folder — tap to search subfolders";
+    return "Searching current folder — click to search subfolders";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Searching subfolders — tap for current folder only";
+    return "Searching subfolders — click for current folder only";
   }
   get folderSearchAllSubfolders(): string {
     return "Search all subfolders…";
@@ -6798,7 +6798,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Details";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "No fields filled in.\nTap Edit to add details.";
+    return "No fields filled in.\nClick Edit to add details.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
     return `"${itemTitle}" will be permanently deleted from the vault.`;
@@ -7386,10 +7386,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Double-click to open";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "In list view, tapping the icon of a file or folder selects it. When off, tapping the icon does nothing.";
+    return "In list view, clicking the icon of a file or folder selects it. When off, clicking the icon does nothing.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Select by tapping the icon";
+    return "Select by clicking the icon";
   }
   get predictiveBackSubtitle(): string {
     return "Show interactive previews and animations when navigating backwards.";
@@ -7542,7 +7542,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Editor line numbers";
   }
   get skinColorCustomHint(): string {
-    return "Custom color — tap to change or reset to default.";
+    return "Custom color — click to change or reset to default.";
   }
   get skinStatusBookmarkColors(): string {
     return "Status and bookmark colors";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Swipe near the right edge to adjust volume";
+    return "Drag up or down near the right edge to adjust volume";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Swipe near the left edge to adjust screen brightness";
+    return "Drag up or down near the left edge to adjust screen brightness";
   }
   get viewerGestureCloseHint(): string {
-    return "Swipe down to close the viewer. With a vertical playlist, swipe sideways.";
+    return "Drag down to close the viewer. With a vertical playlist, drag sideways.";
   }
   get viewerGestureSeekHint(): string {
-    return "Swipe horizontally to seek. In playlists, use the navigation buttons to change items.";
+    return "Drag sideways to seek. In playlists, use the navigation buttons to change items.";
   }
   get fileInfoCalculating(): string {
     return "Calculating…";
@@ -9336,7 +9336,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Confirm password";
   }
   get activeTapToggleToRemove(): string {
-    return "Active — tap toggle to remove";
+    return "Active — turn off to remove";
   }
   get inAppMediaViewer(): string {
     return "In-app Media Viewer";
@@ -9537,7 +9537,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Zoom in";
   }
   get noSegmentsYet(): string {
-    return "No segments yet. Move the playhead and tap Add.";
+    return "No segments yet. Move the playhead and click Add.";
   }
   get newFileTitle(): string {
     return "New file";
@@ -10845,7 +10845,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Arrange Controls";
   }
   get inPlaceEditHint(): string {
-    return "Drag actions between docks or tap to organize";
+    return "Drag actions between docks or click to organize";
   }
   get inPlaceEditDone(): string {
     return "Done";
@@ -10944,7 +10944,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Computed Hashes (${formatInt(count)})`;
   }
   get hashVerifierComputeHint(): string {
-    return "Select files and tap \"Compute Hashes\" to view checksums and export a verification manifest.";
+    return "Select files and click \"Compute Hashes\" to view checksums and export a verification manifest.";
   }
   get linkOpenConfirmTitle(): string {
     return "Open this link?";
@@ -11073,7 +11073,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Choose where the vault will be created…";
   }
   get randomnessPadPointer(): string {
-    return "Randomness pad. Move the mouse, a pen or your finger over it to collect random movement.";
+    return "Randomness pad. Draw on it with the mouse, a pen or your finger to collect random movement.";
   }
   get movePointerAroundPad(): string {
     return "Draw on the pad with the mouse, a pen or your finger in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";

@@ -258,7 +258,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Guardado en el almacenamiento de la app. Muévelo a una bóveda cuando tengas tiempo.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Guardado como archivo normal sin cifrar en ${folderName}. Otras apps y cualquiera que tenga el teléfono pueden verlo.`;
+    return `Guardado como archivo normal sin cifrar en ${folderName}. Otras apps y cualquiera que use este dispositivo pueden verlo.`;
   }
   get noUnlockNeeded(): string {
     return "No hace falta desbloquear. Permanece cifrado dentro de la app hasta que lo muevas a una bóveda.";
@@ -273,7 +273,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Aún no hay marcadores";
   }
   get allSectionsAreHidden(): string {
-    return "Todas las secciones están ocultas. Personaliza Inicio aquí o mantén pulsado Inicio en el menú lateral.";
+    return "Todas las secciones están ocultas. Personaliza Inicio aquí o haz clic derecho o mantén pulsado Inicio en el menú lateral.";
   }
   get nothingShownOnHome(): string {
     return "No se muestra nada en Inicio";
@@ -303,7 +303,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Restablecer el orden predeterminado";
   }
   get dragHandlesToPutSide(): string {
-    return "Arrastra los tiradores para poner los bloques del menú lateral en el orden que prefieras. También puedes mantener pulsado el título de un bloque en el menú para abrir esto.";
+    return "Arrastra los tiradores para poner los bloques del menú lateral en el orden que prefieras. También puedes hacer clic derecho o mantener pulsado el título de un bloque en el menú para abrir esto.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -789,7 +789,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Agrupar por";
   }
   get tapToShowOnlyLong(): string {
-    return "Toca para mostrar solo esto; mantén pulsado para ocultarlo.";
+    return "Haz clic para mostrar solo esto; haz clic derecho o mantén pulsado para ocultarlo.";
   }
   get searchTagsPlacesCamerasFolders(): string {
     return "Buscar etiquetas, lugares, cámaras, carpetas…";
@@ -828,7 +828,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Entradas que no se muestran";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Los accesos directos abren su destino al tocarlos. Los destinos relativos permanecen dentro de esta bóveda; los absolutos o rotos no se pueden abrir.";
+    return "Al abrir un acceso directo se abre su destino. Los destinos relativos permanecen dentro de esta bóveda; los absolutos o rotos no se pueden abrir.";
   }
   get shortcuts(): string {
     return "Accesos directos";
@@ -1587,7 +1587,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Colores en este punto";
   }
   get tapAnyElementToChange(): string {
-    return "Toca cualquier elemento para cambiar su color. Vuelve a tocar el cuentagotas para usar la app con normalidad.";
+    return "Haz clic en cualquier elemento para cambiar su color. Vuelve a hacer clic en el cuentagotas para usar la app con normalidad.";
   }
   get saveAndCloseSkinEditor(): string {
     return "Guardar y cerrar el editor de aspectos";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Repitiendo ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A fijado en ${positionA}. Vuelve a tocar para fijar B.`;
+    return `A fijado en ${positionA}. Repite para fijar B.`;
   }
   get abRepeat(): string {
     return "Repetición A-B";
@@ -2391,7 +2391,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "El color del lienzo detrás del código.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Toca el círculo de color para elegir un color.";
+    return "Haz clic en el círculo de color para elegir un color.";
   }
   get customSkinIsActiveImmediately(): string {
     return "El aspecto personalizado se activa al instante mientras el gestor de archivos y el editor estén configurados para seguir el aspecto de la app.";
@@ -2952,13 +2952,13 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Tiempo de salto";
   }
   get doubleTapLeftOrRight(): string {
-    return "Toca dos veces el lado izquierdo o derecho de un vídeo para retroceder o avanzar. Sigue tocando para saltar más.";
+    return "Haz doble clic o toca dos veces el lado izquierdo o derecho de un vídeo para retroceder o avanzar. Sigue haciendo clic o tocando para saltar más.";
   }
   get doubleTapToSkip(): string {
     return "Tocar dos veces para saltar";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Toca dos veces el centro de la pantalla de vídeo o audio para reproducir o pausar en lugar de hacer zoom. Con el zoom aplicado, toca el nivel de zoom para restablecerlo.";
+    return "Haz doble clic o toca dos veces el centro de la pantalla de vídeo o audio para reproducir o pausar en lugar de hacer zoom. Con el zoom aplicado, haz clic en el nivel de zoom para restablecerlo.";
   }
   get doubleTapToPlayPause(): string {
     return "Tocar dos veces para reproducir/pausar";
@@ -3663,7 +3663,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Modo de reproducción";
   }
   get tapToPasteHoldFor(): string {
-    return "Toca para pegar, mantén pulsado para ver los detalles";
+    return "Haz clic para pegar; haz clic derecho o mantén pulsado para ver los detalles";
   }
   get aspectRatio9x16Portrait(): string {
     return "9:16 (vertical)";
@@ -4452,7 +4452,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Nombre del paquete";
   }
   get automationConfigCopyHint(): string {
-    return "Toca un valor para copiarlo. En Tasker, usa \"Send Intent\"; en MacroDroid, usa \"Intent\" con el tipo de intent en Broadcast. Activity o Service fallan con \"unable to find explicit activity class\".";
+    return "Haz clic en un valor para copiarlo. En Tasker, usa \"Send Intent\"; en MacroDroid, usa \"Intent\" con el tipo de intent en Broadcast. Activity o Service fallan con \"unable to find explicit activity class\".";
   }
   get automationConfigStringsHeader(): string {
     return "Cadenas de configuración";
@@ -4623,7 +4623,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Intercambiar los dos almacenamientos";
   }
   get syncSelectStorageHint(): string {
-    return "Toca para seleccionar un almacenamiento y una carpeta";
+    return "Elige un almacenamiento y una carpeta";
   }
   get syncToolDescription(): string {
     return "Compara dos carpetas y copia lo que falta o es más reciente";
@@ -4872,7 +4872,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Número de archivos";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Toca una carpeta para abrirla. Mantén pulsado para seleccionar.";
+    return "Haz clic en una carpeta para abrirla. Haz clic derecho o mantén pulsado para seleccionar.";
   }
   get storageAnalyzerUpOneLevel(): string {
     return "Subir un nivel";
@@ -5136,10 +5136,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Buscar herramientas…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Buscando en la carpeta actual — toca para buscar en las subcarpetas";
+    return "Buscando en la carpeta actual — haz clic para buscar en las subcarpetas";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Buscando en las subcarpetas — toca para buscar solo en la carpeta actual";
+    return "Buscando en las subcarpetas — haz clic para buscar solo en la carpeta actual";
   }
   get folderSearchAllSubfolders(): string {
     return "Buscar en todas las subcarpetas…";
@@ -6798,7 +6798,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Detalles";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "No hay campos rellenados.\nToca Editar para añadir detalles.";
+    return "No hay campos rellenados.\nHaz clic en Editar para añadir detalles.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
     return `"${itemTitle}" se eliminará de la bóveda de forma permanente.`;
@@ -7386,10 +7386,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Doble clic para abrir";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "En la vista de lista, al tocar el icono de un archivo o una carpeta se selecciona. Si está desactivado, tocar el icono no hace nada.";
+    return "En la vista de lista, al hacer clic en el icono de un archivo o una carpeta se selecciona. Si está desactivado, hacer clic en el icono no hace nada.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Seleccionar tocando el icono";
+    return "Seleccionar haciendo clic en el icono";
   }
   get predictiveBackSubtitle(): string {
     return "Mostrar vistas previas interactivas y animaciones al volver atrás.";
@@ -7542,7 +7542,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Números de línea del editor";
   }
   get skinColorCustomHint(): string {
-    return "Color personalizado — toca para cambiarlo o restablecer el predeterminado.";
+    return "Color personalizado — haz clic para cambiarlo o restablecer el predeterminado.";
   }
   get skinStatusBookmarkColors(): string {
     return "Colores de estado y de marcadores";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Mantiene esta carpeta y otra sincronizadas. Si un archivo cambió en ambos lados, se conservan las dos versiones, salvo que elijas otra cosa.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Desliza cerca del borde derecho para ajustar el volumen";
+    return "Arrastra hacia arriba o hacia abajo cerca del borde derecho para ajustar el volumen";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Desliza cerca del borde izquierdo para ajustar el brillo de la pantalla";
+    return "Arrastra hacia arriba o hacia abajo cerca del borde izquierdo para ajustar el brillo de la pantalla";
   }
   get viewerGestureCloseHint(): string {
-    return "Desliza hacia abajo para cerrar el visor. Con una lista de reproducción vertical, desliza lateralmente.";
+    return "Arrastra hacia abajo para cerrar el visor. Con una lista de reproducción vertical, arrastra lateralmente.";
   }
   get viewerGestureSeekHint(): string {
-    return "Desliza horizontalmente para avanzar o retroceder. En las listas de reproducción, usa los botones de navegación para cambiar de elemento.";
+    return "Arrastra lateralmente para avanzar o retroceder. En las listas de reproducción, usa los botones de navegación para cambiar de elemento.";
   }
   get fileInfoCalculating(): string {
     return "Calculando…";
@@ -9336,7 +9336,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Confirmar contraseña";
   }
   get activeTapToggleToRemove(): string {
-    return "Activo — toca el interruptor para quitarlo";
+    return "Activo — desactívalo para quitarlo";
   }
   get inAppMediaViewer(): string {
     return "Visor multimedia de la app";
@@ -9537,7 +9537,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Acercar";
   }
   get noSegmentsYet(): string {
-    return "Aún no hay segmentos. Mueve el cabezal de reproducción y toca Añadir.";
+    return "Aún no hay segmentos. Mueve el cabezal de reproducción y haz clic en Añadir.";
   }
   get newFileTitle(): string {
     return "Nuevo archivo";
@@ -10845,7 +10845,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Organizar controles";
   }
   get inPlaceEditHint(): string {
-    return "Arrastra acciones entre las barras o toca para organizarlas";
+    return "Arrastra acciones entre las barras o haz clic para organizarlas";
   }
   get inPlaceEditDone(): string {
     return "Listo";
@@ -10944,7 +10944,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Hashes calculados (${formatInt(count)})`;
   }
   get hashVerifierComputeHint(): string {
-    return "Selecciona archivos y toca «Calcular hashes» para ver las sumas de comprobación y exportar un manifiesto de verificación.";
+    return "Selecciona archivos y haz clic en «Calcular hashes» para ver las sumas de comprobación y exportar un manifiesto de verificación.";
   }
   get linkOpenConfirmTitle(): string {
     return "¿Abrir este enlace?";
@@ -11073,7 +11073,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Elige dónde se creará la bóveda…";
   }
   get randomnessPadPointer(): string {
-    return "Panel de aleatoriedad. Mueve el ratón, un lápiz o el dedo sobre él para recoger movimiento aleatorio.";
+    return "Panel de aleatoriedad. Dibuja en él con el ratón, un lápiz o el dedo para recoger movimiento aleatorio.";
   }
   get movePointerAroundPad(): string {
     return "Dibuja en el panel con el ratón, un lápiz o el dedo con trazos variados e impredecibles. Tus movimientos se mezclan en las claves de cifrado y las sales junto con el generador aleatorio seguro del dispositivo, sin sustituirlo nunca.";

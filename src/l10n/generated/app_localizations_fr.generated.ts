@@ -258,7 +258,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Enregistré dans le stockage de l’application. Déplacez-le vers un coffre quand vous aurez le temps.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Enregistré comme fichier ordinaire non chiffré dans ${folderName}. Les autres applications et toute personne ayant le téléphone en main peuvent le voir.`;
+    return `Enregistré comme fichier ordinaire non chiffré dans ${folderName}. Les autres applications et toute personne utilisant cet appareil peuvent le voir.`;
   }
   get noUnlockNeeded(): string {
     return "Aucun déverrouillage nécessaire. Reste chiffré dans l’application jusqu’à ce que vous le déplaciez vers un coffre.";
@@ -273,7 +273,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Aucun favori pour l’instant";
   }
   get allSectionsAreHidden(): string {
-    return "Toutes les sections sont masquées. Personnalisez l’Accueil ici ou appuyez longuement sur Accueil dans le menu latéral.";
+    return "Toutes les sections sont masquées. Personnalisez l’Accueil ici ou faites un clic droit ou un appui long sur Accueil dans le menu latéral.";
   }
   get nothingShownOnHome(): string {
     return "Rien n’est affiché sur l’Accueil";
@@ -303,7 +303,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Rétablir l’ordre par défaut";
   }
   get dragHandlesToPutSide(): string {
-    return "Faites glisser les poignées pour ordonner les blocs du menu latéral à votre guise. Vous pouvez aussi ouvrir cet écran en appuyant longuement sur le titre d’un bloc dans le menu.";
+    return "Faites glisser les poignées pour ordonner les blocs du menu latéral à votre guise. Vous pouvez aussi ouvrir cet écran par un clic droit ou un appui long sur le titre d’un bloc dans le menu.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -789,7 +789,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Regrouper par";
   }
   get tapToShowOnlyLong(): string {
-    return "Touchez pour n’afficher que ceci, appui long pour masquer.";
+    return "Cliquez pour n’afficher que ceci, clic droit ou appui long pour masquer.";
   }
   get searchTagsPlacesCamerasFolders(): string {
     return "Rechercher des étiquettes, lieux, appareils, dossiers…";
@@ -828,7 +828,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Entrées non affichées";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Les raccourcis ouvrent leur cible quand on les touche. Les cibles relatives restent dans ce coffre ; les cibles absolues ou cassées ne peuvent pas être ouvertes.";
+    return "Ouvrir un raccourci ouvre sa cible. Les cibles relatives restent dans ce coffre ; les cibles absolues ou cassées ne peuvent pas être ouvertes.";
   }
   get shortcuts(): string {
     return "Raccourcis";
@@ -1587,7 +1587,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Couleurs à cet endroit";
   }
   get tapAnyElementToChange(): string {
-    return "Touchez un élément pour changer sa couleur. Touchez à nouveau la pipette pour utiliser l’application normalement.";
+    return "Cliquez sur un élément pour changer sa couleur. Cliquez à nouveau sur la pipette pour utiliser l’application normalement.";
   }
   get saveAndCloseSkinEditor(): string {
     return "Enregistrer et fermer l’éditeur de thème";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Répétition ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A placé à ${positionA}. Touchez à nouveau pour placer B.`;
+    return `A placé à ${positionA}. Recommencez pour placer B.`;
   }
   get abRepeat(): string {
     return "Répétition A-B";
@@ -2391,7 +2391,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "La couleur du fond derrière le code.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Touchez le cercle de couleur pour choisir une couleur.";
+    return "Cliquez sur le cercle de couleur pour choisir une couleur.";
   }
   get customSkinIsActiveImmediately(): string {
     return "Le thème personnalisé s’applique immédiatement tant que le gestionnaire de fichiers et l’éditeur sont réglés pour suivre le thème de l’application.";
@@ -2952,13 +2952,13 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Durée du saut";
   }
   get doubleTapLeftOrRight(): string {
-    return "Touchez deux fois le côté gauche ou droit d’une vidéo pour reculer ou avancer. Continuez à toucher pour sauter plus loin.";
+    return "Double-cliquez ou touchez deux fois le côté gauche ou droit d’une vidéo pour reculer ou avancer. Continuez à cliquer ou à toucher pour sauter plus loin.";
   }
   get doubleTapToSkip(): string {
     return "Toucher deux fois pour sauter";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Touchez deux fois le milieu de l’écran vidéo ou audio pour lire ou mettre en pause au lieu de zoomer. Pendant un zoom, touchez le niveau de zoom pour le réinitialiser.";
+    return "Double-cliquez ou touchez deux fois le milieu de l’écran vidéo ou audio pour lire ou mettre en pause au lieu de zoomer. Pendant un zoom, cliquez sur le niveau de zoom pour le réinitialiser.";
   }
   get doubleTapToPlayPause(): string {
     return "Toucher deux fois pour lire/mettre en pause";
@@ -3663,7 +3663,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Mode de lecture";
   }
   get tapToPasteHoldFor(): string {
-    return "Touchez pour coller, maintenez pour les détails";
+    return "Cliquez pour coller, clic droit ou appui maintenu pour les détails";
   }
   get aspectRatio9x16Portrait(): string {
     return "9:16 (portrait)";
@@ -4452,7 +4452,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Nom du paquet";
   }
   get automationConfigCopyHint(): string {
-    return "Touchez une valeur pour la copier. Dans Tasker, utilisez « Send Intent » ; dans MacroDroid, utilisez « Intent » avec le type d’intent réglé sur Broadcast. Activity ou Service échouent avec « unable to find explicit activity class ».";
+    return "Cliquez sur une valeur pour la copier. Dans Tasker, utilisez « Send Intent » ; dans MacroDroid, utilisez « Intent » avec le type d’intent réglé sur Broadcast. Activity ou Service échouent avec « unable to find explicit activity class ».";
   }
   get automationConfigStringsHeader(): string {
     return "Chaînes de configuration";
@@ -4623,7 +4623,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Inverser les deux stockages";
   }
   get syncSelectStorageHint(): string {
-    return "Touchez pour choisir un stockage et un dossier";
+    return "Choisissez un stockage et un dossier";
   }
   get syncToolDescription(): string {
     return "Comparer deux dossiers et copier ce qui manque ou est plus récent";
@@ -4872,7 +4872,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Nombre de fichiers";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Touchez un dossier pour l’ouvrir. Appuyez longuement pour le sélectionner.";
+    return "Cliquez sur un dossier pour l’ouvrir. Faites un clic droit ou un appui long pour le sélectionner.";
   }
   get storageAnalyzerUpOneLevel(): string {
     return "Remonter d’un niveau";
@@ -5136,10 +5136,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Rechercher des outils…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Recherche dans le dossier actuel — touchez pour inclure les sous-dossiers";
+    return "Recherche dans le dossier actuel — cliquez pour inclure les sous-dossiers";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Recherche dans les sous-dossiers — touchez pour le dossier actuel uniquement";
+    return "Recherche dans les sous-dossiers — cliquez pour le dossier actuel uniquement";
   }
   get folderSearchAllSubfolders(): string {
     return "Rechercher dans tous les sous-dossiers…";
@@ -6798,7 +6798,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Détails";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "Aucun champ rempli.\nTouchez Modifier pour ajouter des détails.";
+    return "Aucun champ rempli.\nCliquez sur Modifier pour ajouter des détails.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
     return `« ${itemTitle} » sera définitivement supprimé du coffre.`;
@@ -7386,10 +7386,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Double-cliquer pour ouvrir";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "En vue liste, toucher l’icône d’un fichier ou d’un dossier le sélectionne. Désactivé, toucher l’icône ne fait rien.";
+    return "En vue liste, cliquer sur l’icône d’un fichier ou d’un dossier le sélectionne. Désactivé, cliquer sur l’icône ne fait rien.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Sélectionner en touchant l’icône";
+    return "Sélectionner en cliquant sur l’icône";
   }
   get predictiveBackSubtitle(): string {
     return "Afficher des aperçus et animations interactifs lors du retour en arrière.";
@@ -7542,7 +7542,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Numéros de ligne de l’éditeur";
   }
   get skinColorCustomHint(): string {
-    return "Couleur personnalisée — touchez pour la modifier ou rétablir la valeur par défaut.";
+    return "Couleur personnalisée — cliquez pour la modifier ou rétablir la valeur par défaut.";
   }
   get skinStatusBookmarkColors(): string {
     return "Couleurs d’état et des favoris";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Garde ce dossier et un autre synchronisés. Si un fichier a été modifié des deux côtés, les deux versions sont conservées, sauf si vous en décidez autrement.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Balayez près du bord droit pour régler le volume";
+    return "Faites glisser vers le haut ou le bas près du bord droit pour régler le volume";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Balayez près du bord gauche pour régler la luminosité de l’écran";
+    return "Faites glisser vers le haut ou le bas près du bord gauche pour régler la luminosité de l’écran";
   }
   get viewerGestureCloseHint(): string {
-    return "Balayez vers le bas pour fermer la visionneuse. Avec une playlist verticale, balayez latéralement.";
+    return "Faites glisser vers le bas pour fermer la visionneuse. Avec une playlist verticale, faites glisser latéralement.";
   }
   get viewerGestureSeekHint(): string {
-    return "Balayez horizontalement pour vous déplacer dans la lecture. Dans les playlists, utilisez les boutons de navigation pour changer d’élément.";
+    return "Faites glisser latéralement pour vous déplacer dans la lecture. Dans les playlists, utilisez les boutons de navigation pour changer d’élément.";
   }
   get fileInfoCalculating(): string {
     return "Calcul…";
@@ -9336,7 +9336,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Confirmer le mot de passe";
   }
   get activeTapToggleToRemove(): string {
-    return "Actif — touchez l’interrupteur pour supprimer";
+    return "Actif — désactivez pour supprimer";
   }
   get inAppMediaViewer(): string {
     return "Visionneuse multimédia intégrée";
@@ -9537,7 +9537,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Zoom avant";
   }
   get noSegmentsYet(): string {
-    return "Aucun segment pour l’instant. Déplacez la tête de lecture et touchez Ajouter.";
+    return "Aucun segment pour l’instant. Déplacez la tête de lecture et cliquez sur Ajouter.";
   }
   get newFileTitle(): string {
     return "Nouveau fichier";
@@ -10845,7 +10845,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Organiser les commandes";
   }
   get inPlaceEditHint(): string {
-    return "Faites glisser les actions d’une barre à l’autre ou touchez pour les organiser";
+    return "Faites glisser les actions d’une barre à l’autre ou cliquez pour les organiser";
   }
   get inPlaceEditDone(): string {
     return "Terminé";
@@ -10944,7 +10944,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Hachages calculés (${formatInt(count)})`;
   }
   get hashVerifierComputeHint(): string {
-    return "Sélectionnez des fichiers et touchez « Calculer les hachages » pour voir les sommes de contrôle et exporter un manifeste de vérification.";
+    return "Sélectionnez des fichiers et cliquez sur « Calculer les hachages » pour voir les sommes de contrôle et exporter un manifeste de vérification.";
   }
   get linkOpenConfirmTitle(): string {
     return "Ouvrir ce lien ?";
@@ -11073,7 +11073,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Choisir où le coffre sera créé…";
   }
   get randomnessPadPointer(): string {
-    return "Zone d’aléa. Déplacez la souris, un stylet ou votre doigt dessus pour recueillir des mouvements aléatoires.";
+    return "Zone d’aléa. Dessinez dessus avec la souris, un stylet ou votre doigt pour recueillir des mouvements aléatoires.";
   }
   get movePointerAroundPad(): string {
     return "Dessinez sur la zone avec la souris, un stylet ou votre doigt, en traits variés et imprévisibles. Vos mouvements sont mêlés aux clés de chiffrement et aux sels avec le générateur aléatoire sûr de l’appareil, sans jamais le remplacer.";

@@ -258,7 +258,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Salvato nella memoria dell'app. Spostalo in un vault quando hai tempo.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Salvato come file normale non cifrato in ${folderName}. Le altre app e chiunque abbia il telefono possono vederlo.`;
+    return `Salvato come file normale non cifrato in ${folderName}. Le altre app e chiunque usi questo dispositivo possono vederlo.`;
   }
   get noUnlockNeeded(): string {
     return "Nessuno sblocco necessario. Resta cifrato nell'app finché non lo sposti in un vault.";
@@ -273,7 +273,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Ancora nessun preferito";
   }
   get allSectionsAreHidden(): string {
-    return "Tutte le sezioni sono nascoste. Personalizza la Home qui o tieni premuto Home nel menu laterale.";
+    return "Tutte le sezioni sono nascoste. Personalizza la Home qui o fai clic destro o tieni premuto Home nel menu laterale.";
   }
   get nothingShownOnHome(): string {
     return "Niente da mostrare nella Home";
@@ -303,7 +303,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Ripristina ordine predefinito";
   }
   get dragHandlesToPutSide(): string {
-    return "Trascina le maniglie per ordinare i blocchi del menu laterale come preferisci. Puoi anche tenere premuto il titolo di un blocco nel menu per aprire questa schermata.";
+    return "Trascina le maniglie per ordinare i blocchi del menu laterale come preferisci. Puoi anche fare clic destro o tenere premuto il titolo di un blocco nel menu per aprire questa schermata.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -789,7 +789,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Raggruppa per";
   }
   get tapToShowOnlyLong(): string {
-    return "Tocca per mostrare solo questi, tieni premuto per nasconderli.";
+    return "Fai clic per mostrare solo questi, clic destro o tieni premuto per nasconderli.";
   }
   get searchTagsPlacesCamerasFolders(): string {
     return "Cerca tag, luoghi, fotocamere, cartelle…";
@@ -828,7 +828,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Voci non mostrate";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Le scorciatoie aprono la loro destinazione quando le tocchi. Le destinazioni relative restano in questo vault; quelle assolute o interrotte non possono essere aperte.";
+    return "Aprire una scorciatoia apre la sua destinazione. Le destinazioni relative restano in questo vault; quelle assolute o interrotte non possono essere aperte.";
   }
   get shortcuts(): string {
     return "Scorciatoie";
@@ -1587,7 +1587,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Colori in questo punto";
   }
   get tapAnyElementToChange(): string {
-    return "Tocca un elemento qualsiasi per cambiarne il colore. Tocca di nuovo il contagocce per usare l'app normalmente.";
+    return "Fai clic su un elemento qualsiasi per cambiarne il colore. Fai di nuovo clic sul contagocce per usare l'app normalmente.";
   }
   get saveAndCloseSkinEditor(): string {
     return "Salva e chiudi l'editor della skin";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return `Ripetizione ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A impostato a ${positionA}. Tocca di nuovo per impostare B.`;
+    return `A impostato a ${positionA}. Ripeti per impostare B.`;
   }
   get abRepeat(): string {
     return "Ripetizione A-B";
@@ -2391,7 +2391,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Il colore di sfondo dietro il codice.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Tocca il cerchio del colore per scegliere un colore.";
+    return "Fai clic sul cerchio del colore per scegliere un colore.";
   }
   get customSkinIsActiveImmediately(): string {
     return "La skin personalizzata si attiva subito se File manager ed Editor sono impostati per seguire la skin dell'app.";
@@ -2952,13 +2952,13 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Durata del salto";
   }
   get doubleTapLeftOrRight(): string {
-    return "Tocca due volte il lato sinistro o destro di un video per tornare indietro o andare avanti. Continua a toccare per saltare ancora.";
+    return "Fai doppio clic o tocca due volte il lato sinistro o destro di un video per tornare indietro o andare avanti. Continua a fare clic o a toccare per saltare ancora.";
   }
   get doubleTapToSkip(): string {
     return "Tocca due volte per saltare";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Tocca due volte al centro della schermata video o audio per riprodurre o mettere in pausa invece di ingrandire. Con lo zoom attivo, tocca il livello di zoom per ripristinarlo.";
+    return "Fai doppio clic o tocca due volte al centro della schermata video o audio per riprodurre o mettere in pausa invece di ingrandire. Con lo zoom attivo, fai clic sul livello di zoom per ripristinarlo.";
   }
   get doubleTapToPlayPause(): string {
     return "Tocca due volte per riproduzione/pausa";
@@ -3663,7 +3663,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Modalità di riproduzione";
   }
   get tapToPasteHoldFor(): string {
-    return "Tocca per incollare, tieni premuto per i dettagli";
+    return "Fai clic per incollare, clic destro o tieni premuto per i dettagli";
   }
   get aspectRatio9x16Portrait(): string {
     return "9:16 (Verticale)";
@@ -4452,7 +4452,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Nome del pacchetto";
   }
   get automationConfigCopyHint(): string {
-    return "Tocca un valore per copiarlo. In Tasker, usa \"Send Intent\"; in MacroDroid, usa \"Intent\" con Intent Type impostato su Broadcast. Activity o Service non funzionano e danno \"unable to find explicit activity class\".";
+    return "Fai clic su un valore per copiarlo. In Tasker, usa \"Send Intent\"; in MacroDroid, usa \"Intent\" con Intent Type impostato su Broadcast. Activity o Service non funzionano e danno \"unable to find explicit activity class\".";
   }
   get automationConfigStringsHeader(): string {
     return "Stringhe di configurazione";
@@ -4623,7 +4623,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Scambia le due memorie";
   }
   get syncSelectStorageHint(): string {
-    return "Tocca per selezionare una memoria e una cartella";
+    return "Scegli una memoria e una cartella";
   }
   get syncToolDescription(): string {
     return "Confronta due cartelle e copia ciò che manca o è più recente";
@@ -4872,7 +4872,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Numero di file";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Tocca una cartella per aprirla. Tieni premuto per selezionare.";
+    return "Fai clic su una cartella per aprirla. Fai clic destro o tieni premuto per selezionare.";
   }
   get storageAnalyzerUpOneLevel(): string {
     return "Su di un livello";
@@ -5136,10 +5136,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Cerca strumenti…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Ricerca nella cartella attuale — tocca per cercare nelle sottocartelle";
+    return "Ricerca nella cartella attuale — fai clic per cercare nelle sottocartelle";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Ricerca nelle sottocartelle — tocca per cercare solo nella cartella attuale";
+    return "Ricerca nelle sottocartelle — fai clic per cercare solo nella cartella attuale";
   }
   get folderSearchAllSubfolders(): string {
     return "Cerca in tutte le sottocartelle…";
@@ -6798,7 +6798,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Dettagli";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "Nessun campo compilato.\nTocca Modifica per aggiungere dettagli.";
+    return "Nessun campo compilato.\nFai clic su Modifica per aggiungere dettagli.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
     return `"${itemTitle}" verrà eliminato definitivamente dal vault.`;
@@ -7386,10 +7386,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Doppio clic per aprire";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "Nella vista elenco, toccare l'icona di un file o di una cartella lo seleziona. Se disattivato, toccare l'icona non fa nulla.";
+    return "Nella vista elenco, fare clic sull'icona di un file o di una cartella lo seleziona. Se disattivato, fare clic sull'icona non fa nulla.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Seleziona toccando l'icona";
+    return "Seleziona facendo clic sull'icona";
   }
   get predictiveBackSubtitle(): string {
     return "Mostra anteprime interattive e animazioni quando torni indietro.";
@@ -7542,7 +7542,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Numeri di riga dell'editor";
   }
   get skinColorCustomHint(): string {
-    return "Colore personalizzato — tocca per cambiarlo o ripristinare il predefinito.";
+    return "Colore personalizzato — fai clic per cambiarlo o ripristinare il predefinito.";
   }
   get skinStatusBookmarkColors(): string {
     return "Colori di stato e dei preferiti";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Mantiene sincronizzate questa cartella e un'altra. Se un file è cambiato su entrambi i lati, vengono conservate entrambe le versioni, salvo diversa scelta.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Scorri vicino al bordo destro per regolare il volume";
+    return "Trascina in alto o in basso vicino al bordo destro per regolare il volume";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Scorri vicino al bordo sinistro per regolare la luminosità dello schermo";
+    return "Trascina in alto o in basso vicino al bordo sinistro per regolare la luminosità dello schermo";
   }
   get viewerGestureCloseHint(): string {
-    return "Scorri verso il basso per chiudere il visualizzatore. Con una playlist verticale, scorri lateralmente.";
+    return "Trascina verso il basso per chiudere il visualizzatore. Con una playlist verticale, trascina lateralmente.";
   }
   get viewerGestureSeekHint(): string {
-    return "Scorri orizzontalmente per spostarti nella riproduzione. Nelle playlist, usa i pulsanti di navigazione per cambiare elemento.";
+    return "Trascina lateralmente per spostarti nella riproduzione. Nelle playlist, usa i pulsanti di navigazione per cambiare elemento.";
   }
   get fileInfoCalculating(): string {
     return "Calcolo…";
@@ -9336,7 +9336,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Conferma password";
   }
   get activeTapToggleToRemove(): string {
-    return "Attivo — tocca l'interruttore per rimuovere";
+    return "Attivo — disattiva per rimuovere";
   }
   get inAppMediaViewer(): string {
     return "Visualizzatore multimediale integrato";
@@ -9537,7 +9537,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Ingrandisci";
   }
   get noSegmentsYet(): string {
-    return "Ancora nessun segmento. Sposta la testina e tocca Aggiungi.";
+    return "Ancora nessun segmento. Sposta la testina e fai clic su Aggiungi.";
   }
   get newFileTitle(): string {
     return "Nuovo file";
@@ -10845,7 +10845,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Disponi i controlli";
   }
   get inPlaceEditHint(): string {
-    return "Trascina le azioni tra le barre o tocca per organizzarle";
+    return "Trascina le azioni tra le barre o fai clic per organizzarle";
   }
   get inPlaceEditDone(): string {
     return "Fatto";
@@ -10944,7 +10944,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return `Hash calcolati (${formatInt(count)})`;
   }
   get hashVerifierComputeHint(): string {
-    return "Seleziona i file e tocca «Calcola hash» per vedere i checksum ed esportare un manifesto di verifica.";
+    return "Seleziona i file e fai clic su «Calcola hash» per vedere i checksum ed esportare un manifesto di verifica.";
   }
   get linkOpenConfirmTitle(): string {
     return "Aprire questo link?";
@@ -11073,7 +11073,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Scegli dove verrà creata la cassaforte…";
   }
   get randomnessPadPointer(): string {
-    return "Area di casualità. Muovi il mouse, una penna o il dito sopra di essa per raccogliere movimenti casuali.";
+    return "Area di casualità. Disegna su di essa con il mouse, una penna o il dito per raccogliere movimenti casuali.";
   }
   get movePointerAroundPad(): string {
     return "Disegna sull’area con il mouse, una penna o il dito, con tratti vari e imprevedibili. I tuoi movimenti vengono mescolati nelle chiavi di cifratura e nei sali insieme al generatore casuale sicuro del dispositivo, senza mai sostituirlo.";

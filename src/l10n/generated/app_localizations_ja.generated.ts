@@ -258,7 +258,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "アプリストレージに保存しました。時間のあるときに保管庫に移動してください。";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `暗号化されていない通常のファイルとして ${folderName} に保存しました。他のアプリや端末を手にした人が見ることができます。`;
+    return `暗号化されていない通常のファイルとして ${folderName} に保存しました。他のアプリやこのデバイスを使う人が見ることができます。`;
   }
   get noUnlockNeeded(): string {
     return "ロック解除は不要です。保管庫に移動するまでアプリ内で暗号化されたまま保持されます。";
@@ -273,7 +273,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ブックマークはまだありません";
   }
   get allSectionsAreHidden(): string {
-    return "すべてのセクションが非表示です。ここでホームをカスタマイズするか、サイドメニューのホームを長押ししてください。";
+    return "すべてのセクションが非表示です。ここでホームをカスタマイズするか、サイドメニューのホームを右クリックまたは長押ししてください。";
   }
   get nothingShownOnHome(): string {
     return "ホームに表示するものがありません";
@@ -303,7 +303,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "デフォルトの順序に戻す";
   }
   get dragHandlesToPutSide(): string {
-    return "ハンドルをドラッグして、サイドメニューのブロックを好きな順序に並べます。メニューでブロックのタイトルを長押ししてもこの画面を開けます。";
+    return "ハンドルをドラッグして、サイドメニューのブロックを好きな順序に並べます。メニューでブロックのタイトルを右クリックまたは長押ししてもこの画面を開けます。";
   }
   get systemDrive(): string {
     return "System drive";
@@ -789,7 +789,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "グループ化";
   }
   get tapToShowOnlyLong(): string {
-    return "タップでこれだけを表示、長押しで非表示。";
+    return "クリックでこれだけを表示、右クリックまたは長押しで非表示。";
   }
   get searchTagsPlacesCamerasFolders(): string {
     return "タグ、場所、カメラ、フォルダーを検索…";
@@ -828,7 +828,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "表示されていないエントリ";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "ショートカットをタップするとリンク先が開きます。相対パスのリンク先はこの保管庫内にとどまり、絶対パスや壊れたリンク先は開けません。";
+    return "ショートカットを開くとリンク先が開きます。相対パスのリンク先はこの保管庫内にとどまり、絶対パスや壊れたリンク先は開けません。";
   }
   get shortcuts(): string {
     return "ショートカット";
@@ -1587,7 +1587,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "この箇所の色";
   }
   get tapAnyElementToChange(): string {
-    return "要素をタップすると色を変更できます。アプリを通常どおり使うには、スポイトをもう一度タップしてください。";
+    return "要素をクリックすると色を変更できます。アプリを通常どおり使うには、スポイトをもう一度クリックしてください。";
   }
   get saveAndCloseSkinEditor(): string {
     return "保存してスキンエディターを閉じる";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `${positionA} – ${positionB} をリピート中`;
   }
   pointASetAt(positionA: string): string {
-    return `A を ${positionA} に設定しました。もう一度タップして B を設定します。`;
+    return `A を ${positionA} に設定しました。もう一度行うと B を設定します。`;
   }
   get abRepeat(): string {
     return "A-B リピート";
@@ -2391,7 +2391,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "コードの背後のキャンバスの色。";
   }
   get tapColorCircleToChoose2(): string {
-    return "カラーサークルをタップして色を選択します。";
+    return "カラーサークルをクリックして色を選択します。";
   }
   get customSkinIsActiveImmediately(): string {
     return "ファイルマネージャーとエディターがアプリのスキンに従う設定になっている間、カスタムスキンはすぐに有効になります。";
@@ -2952,13 +2952,13 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "スキップ時間";
   }
   get doubleTapLeftOrRight(): string {
-    return "動画の左側または右側をダブルタップすると、早戻しまたは早送りします。タップを続けるとさらにスキップします。";
+    return "動画の左側または右側をダブルクリックまたはダブルタップすると、早戻しまたは早送りします。クリックやタップを続けるとさらにスキップします。";
   }
   get doubleTapToSkip(): string {
     return "ダブルタップでスキップ";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "動画や音声の画面中央をダブルタップすると、ズームせずに再生または一時停止します。ズーム中はズーム倍率をタップするとリセットします。";
+    return "動画や音声の画面中央をダブルクリックまたはダブルタップすると、ズームせずに再生または一時停止します。ズーム中はズーム倍率をクリックするとリセットします。";
   }
   get doubleTapToPlayPause(): string {
     return "ダブルタップで再生/一時停止";
@@ -3663,7 +3663,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "再生モード";
   }
   get tapToPasteHoldFor(): string {
-    return "タップで貼り付け、長押しで詳細";
+    return "クリックで貼り付け、右クリックまたは長押しで詳細";
   }
   get aspectRatio9x16Portrait(): string {
     return "9:16 (縦向き)";
@@ -4452,7 +4452,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "パッケージ名";
   }
   get automationConfigCopyHint(): string {
-    return "値をタップするとコピーできます。Tasker では「Send Intent」を、MacroDroid では「Intent」を使用し、Intent Type を Broadcast に設定してください。Activity や Service では「unable to find explicit activity class」で失敗します。";
+    return "値をクリックするとコピーできます。Tasker では「Send Intent」を、MacroDroid では「Intent」を使用し、Intent Type を Broadcast に設定してください。Activity や Service では「unable to find explicit activity class」で失敗します。";
   }
   get automationConfigStringsHeader(): string {
     return "設定用の文字列";
@@ -4623,7 +4623,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "2 つのストレージを入れ替え";
   }
   get syncSelectStorageHint(): string {
-    return "タップしてストレージとフォルダーを選択";
+    return "ストレージとフォルダーを選択";
   }
   get syncToolDescription(): string {
     return "2 つのフォルダーを比較し、不足しているものや新しいものをコピーします";
@@ -4872,7 +4872,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ファイル数";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "フォルダーをタップすると開きます。長押しで選択します。";
+    return "フォルダーをクリックすると開きます。右クリックまたは長押しで選択します。";
   }
   get storageAnalyzerUpOneLevel(): string {
     return "1 つ上の階層へ";
@@ -5136,10 +5136,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ツールを検索…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "現在のフォルダーを検索中 — タップでサブフォルダーも検索";
+    return "現在のフォルダーを検索中 — クリックでサブフォルダーも検索";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "サブフォルダーを検索中 — タップで現在のフォルダーのみ";
+    return "サブフォルダーを検索中 — クリックで現在のフォルダーのみ";
   }
   get folderSearchAllSubfolders(): string {
     return "すべてのサブフォルダーを検索…";
@@ -6798,7 +6798,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "詳細";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "入力されたフィールドはありません。\n詳細を追加するには「編集」をタップしてください。";
+    return "入力されたフィールドはありません。\n詳細を追加するには「編集」をクリックしてください。";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
     return `「${itemTitle}」は保管庫から完全に削除されます。`;
@@ -7386,10 +7386,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ダブルクリックで開く";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "リスト表示で、ファイルやフォルダーのアイコンをタップすると選択します。オフの場合、アイコンをタップしても何も起こりません。";
+    return "リスト表示で、ファイルやフォルダーのアイコンをクリックすると選択します。オフの場合、アイコンをクリックしても何も起こりません。";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "アイコンのタップで選択";
+    return "アイコンのクリックで選択";
   }
   get predictiveBackSubtitle(): string {
     return "戻る操作の際にインタラクティブなプレビューとアニメーションを表示します。";
@@ -7542,7 +7542,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "エディターの行番号";
   }
   get skinColorCustomHint(): string {
-    return "カスタムカラー — タップして変更、またはデフォルトに戻します。";
+    return "カスタムカラー — クリックして変更、またはデフォルトに戻します。";
   }
   get skinStatusBookmarkColors(): string {
     return "ステータスとブックマークの色";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "このフォルダーと別のフォルダーを同期し続けます。ファイルが両方で変更された場合は、別の設定を選ばない限り両方のバージョンが保持されます。";
   }
   get viewerGestureVolumeHint(): string {
-    return "右端付近をスワイプして音量を調整";
+    return "右端付近を上下にドラッグして音量を調整";
   }
   get viewerGestureBrightnessHint(): string {
-    return "左端付近をスワイプして画面の明るさを調整";
+    return "左端付近を上下にドラッグして画面の明るさを調整";
   }
   get viewerGestureCloseHint(): string {
-    return "下にスワイプしてビューアーを閉じます。縦方向のプレイリストでは横にスワイプします。";
+    return "下にドラッグしてビューアーを閉じます。縦方向のプレイリストでは横にドラッグします。";
   }
   get viewerGestureSeekHint(): string {
-    return "横にスワイプしてシークします。プレイリストでは、ナビゲーションボタンで項目を切り替えます。";
+    return "横にドラッグしてシークします。プレイリストでは、ナビゲーションボタンで項目を切り替えます。";
   }
   get fileInfoCalculating(): string {
     return "計算中…";
@@ -9336,7 +9336,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "パスワードの確認";
   }
   get activeTapToggleToRemove(): string {
-    return "有効 — 削除するにはスイッチをタップ";
+    return "有効 — 削除するにはオフにします";
   }
   get inAppMediaViewer(): string {
     return "アプリ内メディアビューアー";
@@ -9537,7 +9537,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "拡大";
   }
   get noSegmentsYet(): string {
-    return "区間はまだありません。再生位置を動かして「追加」をタップしてください。";
+    return "区間はまだありません。再生位置を動かして「追加」をクリックしてください。";
   }
   get newFileTitle(): string {
     return "新しいファイル";
@@ -10845,7 +10845,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "コントロールの配置";
   }
   get inPlaceEditHint(): string {
-    return "アクションをドック間でドラッグするか、タップして整理します";
+    return "アクションをドック間でドラッグするか、クリックして整理します";
   }
   get inPlaceEditDone(): string {
     return "完了";
@@ -10944,7 +10944,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `計算済みハッシュ（${formatInt(count)}）`;
   }
   get hashVerifierComputeHint(): string {
-    return "ファイルを選んで「ハッシュを計算」をタップすると、チェックサムを表示して検証用マニフェストを書き出せます。";
+    return "ファイルを選んで「ハッシュを計算」をクリックすると、チェックサムを表示して検証用マニフェストを書き出せます。";
   }
   get linkOpenConfirmTitle(): string {
     return "このリンクを開きますか？";
@@ -11073,7 +11073,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "保管庫を作成する場所を選択…";
   }
   get randomnessPadPointer(): string {
-    return "ランダム入力パッド。マウス、ペン、または指を動かしてランダムな動きを集めます。";
+    return "ランダム入力パッド。マウス、ペン、または指でなぞって描き、ランダムな動きを集めます。";
   }
   get movePointerAroundPad(): string {
     return "マウス、ペン、または指でパッド上に変化に富んだ予測できない線を描いてください。動きは端末の安全な乱数生成器と共に暗号鍵とソルトに混ぜ込まれ、それを置き換えることはありません。";

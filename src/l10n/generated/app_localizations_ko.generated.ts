@@ -258,7 +258,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "앱 저장소에 저장했습니다. 시간이 있을 때 볼트로 옮기세요.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `${folderName}에 암호화되지 않은 일반 파일로 저장했습니다. 다른 앱과 휴대폰을 가진 누구나 볼 수 있습니다.`;
+    return `${folderName}에 암호화되지 않은 일반 파일로 저장했습니다. 다른 앱과 이 기기를 사용하는 누구나 볼 수 있습니다.`;
   }
   get noUnlockNeeded(): string {
     return "잠금 해제가 필요 없습니다. 볼트로 옮길 때까지 앱 안에서 암호화된 상태로 유지됩니다.";
@@ -273,7 +273,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "아직 북마크가 없습니다";
   }
   get allSectionsAreHidden(): string {
-    return "모든 섹션이 숨겨져 있습니다. 여기에서 홈을 사용자 지정하거나 사이드 메뉴에서 홈을 길게 누르세요.";
+    return "모든 섹션이 숨겨져 있습니다. 여기에서 홈을 사용자 지정하거나 사이드 메뉴에서 홈을 마우스 오른쪽 버튼으로 클릭하거나 길게 누르세요.";
   }
   get nothingShownOnHome(): string {
     return "홈에 표시되는 항목 없음";
@@ -303,7 +303,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "기본 순서 복원";
   }
   get dragHandlesToPutSide(): string {
-    return "핸들을 드래그하여 사이드 메뉴의 블록을 원하는 순서로 배치하세요. 메뉴에서 블록 제목을 길게 눌러 이 화면을 열 수도 있습니다.";
+    return "핸들을 드래그하여 사이드 메뉴의 블록을 원하는 순서로 배치하세요. 메뉴에서 블록 제목을 마우스 오른쪽 버튼으로 클릭하거나 길게 눌러 이 화면을 열 수도 있습니다.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -789,7 +789,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "그룹 기준";
   }
   get tapToShowOnlyLong(): string {
-    return "탭하면 이것만 표시하고, 길게 누르면 숨깁니다.";
+    return "클릭하면 이것만 표시하고, 마우스 오른쪽 버튼을 클릭하거나 길게 누르면 숨깁니다.";
   }
   get searchTagsPlacesCamerasFolders(): string {
     return "태그, 장소, 카메라, 폴더 검색…";
@@ -828,7 +828,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "표시되지 않는 항목";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "바로가기를 탭하면 대상이 열립니다. 상대 대상은 이 볼트 안에 머물며, 절대 대상이나 손상된 대상은 열 수 없습니다.";
+    return "바로가기를 열면 대상이 열립니다. 상대 대상은 이 볼트 안에 머물며, 절대 대상이나 손상된 대상은 열 수 없습니다.";
   }
   get shortcuts(): string {
     return "바로가기";
@@ -1587,7 +1587,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "이 위치의 색상";
   }
   get tapAnyElementToChange(): string {
-    return "요소를 탭하면 색상을 변경할 수 있습니다. 스포이트를 다시 탭하면 앱을 평소처럼 사용할 수 있습니다.";
+    return "요소를 클릭하면 색상을 변경할 수 있습니다. 스포이트를 다시 클릭하면 앱을 평소처럼 사용할 수 있습니다.";
   }
   get saveAndCloseSkinEditor(): string {
     return "스킨 편집기 저장 후 닫기";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return `${positionA} – ${positionB} 반복 중`;
   }
   pointASetAt(positionA: string): string {
-    return `A 지점을 ${positionA}에 설정했습니다. B 지점을 설정하려면 다시 탭하세요.`;
+    return `A 지점을 ${positionA}에 설정했습니다. B 지점을 설정하려면 한 번 더 하세요.`;
   }
   get abRepeat(): string {
     return "A-B 반복";
@@ -2391,7 +2391,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "코드 뒤의 캔버스 색상.";
   }
   get tapColorCircleToChoose2(): string {
-    return "색상 원을 탭하여 색상을 선택하세요.";
+    return "색상 원을 클릭하여 색상을 선택하세요.";
   }
   get customSkinIsActiveImmediately(): string {
     return "파일 관리자와 편집기가 앱 스킨을 따르도록 설정되어 있으면 사용자 지정 스킨이 즉시 적용됩니다.";
@@ -2952,13 +2952,13 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "건너뛰기 시간";
   }
   get doubleTapLeftOrRight(): string {
-    return "동영상의 왼쪽이나 오른쪽을 두 번 탭하여 뒤로 또는 앞으로 건너뜁니다. 계속 탭하면 더 멀리 건너뜁니다.";
+    return "동영상의 왼쪽이나 오른쪽을 더블클릭하거나 두 번 탭하여 뒤로 또는 앞으로 건너뜁니다. 계속 클릭하거나 탭하면 더 멀리 건너뜁니다.";
   }
   get doubleTapToSkip(): string {
     return "두 번 탭하여 건너뛰기";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "동영상이나 오디오 화면 가운데를 두 번 탭하면 확대 대신 재생하거나 일시 중지합니다. 확대된 상태에서는 확대 수준을 탭하여 재설정합니다.";
+    return "동영상이나 오디오 화면 가운데를 더블클릭하거나 두 번 탭하면 확대 대신 재생하거나 일시 중지합니다. 확대된 상태에서는 확대 수준을 클릭하여 재설정합니다.";
   }
   get doubleTapToPlayPause(): string {
     return "두 번 탭하여 재생/일시 중지";
@@ -3663,7 +3663,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "재생 모드";
   }
   get tapToPasteHoldFor(): string {
-    return "탭하여 붙여넣기, 길게 눌러 세부 정보 보기";
+    return "클릭하여 붙여넣기, 마우스 오른쪽 버튼 클릭 또는 길게 눌러 세부 정보 보기";
   }
   get aspectRatio9x16Portrait(): string {
     return "9:16(세로)";
@@ -4452,7 +4452,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "패키지 이름";
   }
   get automationConfigCopyHint(): string {
-    return "값을 탭하면 복사됩니다. Tasker에서는 \"Send Intent\"를, MacroDroid에서는 Intent Type을 Broadcast로 설정한 \"Intent\"를 사용하세요. Activity나 Service를 사용하면 \"unable to find explicit activity class\" 오류가 발생합니다.";
+    return "값을 클릭하면 복사됩니다. Tasker에서는 \"Send Intent\"를, MacroDroid에서는 Intent Type을 Broadcast로 설정한 \"Intent\"를 사용하세요. Activity나 Service를 사용하면 \"unable to find explicit activity class\" 오류가 발생합니다.";
   }
   get automationConfigStringsHeader(): string {
     return "구성 문자열";
@@ -4623,7 +4623,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "두 저장소 바꾸기";
   }
   get syncSelectStorageHint(): string {
-    return "탭하여 저장소와 폴더 선택";
+    return "저장소와 폴더 선택";
   }
   get syncToolDescription(): string {
     return "두 폴더를 비교하여 누락되거나 더 최신인 항목을 복사";
@@ -4872,7 +4872,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "파일 수";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "폴더를 탭하여 엽니다. 길게 눌러 선택합니다.";
+    return "폴더를 클릭하여 엽니다. 마우스 오른쪽 버튼을 클릭하거나 길게 눌러 선택합니다.";
   }
   get storageAnalyzerUpOneLevel(): string {
     return "한 단계 위로";
@@ -5136,10 +5136,10 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "도구 검색…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "현재 폴더 검색 중 — 하위 폴더를 검색하려면 탭하세요";
+    return "현재 폴더 검색 중 — 하위 폴더를 검색하려면 클릭하세요";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "하위 폴더 검색 중 — 현재 폴더만 검색하려면 탭하세요";
+    return "하위 폴더 검색 중 — 현재 폴더만 검색하려면 클릭하세요";
   }
   get folderSearchAllSubfolders(): string {
     return "모든 하위 폴더 검색…";
@@ -6798,7 +6798,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "세부 정보";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "입력된 필드가 없습니다.\n세부 정보를 추가하려면 편집을 탭하세요.";
+    return "입력된 필드가 없습니다.\n세부 정보를 추가하려면 편집을 클릭하세요.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
     return `"${itemTitle}"이(가) 볼트에서 영구적으로 삭제됩니다.`;
@@ -7386,10 +7386,10 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "더블클릭하여 열기";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "목록 보기에서 파일이나 폴더의 아이콘을 탭하면 선택됩니다. 끄면 아이콘을 탭해도 아무 동작도 하지 않습니다.";
+    return "목록 보기에서 파일이나 폴더의 아이콘을 클릭하면 선택됩니다. 끄면 아이콘을 클릭해도 아무 동작도 하지 않습니다.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "아이콘을 탭하여 선택";
+    return "아이콘을 클릭하여 선택";
   }
   get predictiveBackSubtitle(): string {
     return "뒤로 이동할 때 대화형 미리보기와 애니메이션을 표시합니다.";
@@ -7542,7 +7542,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "편집기 줄 번호";
   }
   get skinColorCustomHint(): string {
-    return "사용자 지정 색상 — 탭하여 변경하거나 기본값으로 재설정하세요.";
+    return "사용자 지정 색상 — 클릭하여 변경하거나 기본값으로 재설정하세요.";
   }
   get skinStatusBookmarkColors(): string {
     return "상태 및 북마크 색상";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "이 폴더와 다른 폴더를 동기화된 상태로 유지합니다. 양쪽에서 파일이 변경되면 따로 선택하지 않는 한 두 버전을 모두 보관합니다.";
   }
   get viewerGestureVolumeHint(): string {
-    return "오른쪽 가장자리 근처에서 스와이프하여 볼륨 조절";
+    return "오른쪽 가장자리 근처에서 위아래로 드래그하여 볼륨 조절";
   }
   get viewerGestureBrightnessHint(): string {
-    return "왼쪽 가장자리 근처에서 스와이프하여 화면 밝기 조절";
+    return "왼쪽 가장자리 근처에서 위아래로 드래그하여 화면 밝기 조절";
   }
   get viewerGestureCloseHint(): string {
-    return "아래로 스와이프하여 뷰어를 닫습니다. 세로 재생 목록에서는 옆으로 스와이프하세요.";
+    return "아래로 드래그하여 뷰어를 닫습니다. 세로 재생 목록에서는 옆으로 드래그하세요.";
   }
   get viewerGestureSeekHint(): string {
-    return "가로로 스와이프하여 탐색합니다. 재생 목록에서는 탐색 버튼으로 항목을 변경하세요.";
+    return "옆으로 드래그하여 탐색합니다. 재생 목록에서는 탐색 버튼으로 항목을 변경하세요.";
   }
   get fileInfoCalculating(): string {
     return "계산 중…";
@@ -9336,7 +9336,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "비밀번호 확인";
   }
   get activeTapToggleToRemove(): string {
-    return "사용 중 — 제거하려면 스위치를 탭하세요";
+    return "사용 중 — 제거하려면 끄세요";
   }
   get inAppMediaViewer(): string {
     return "앱 내 미디어 뷰어";
@@ -9537,7 +9537,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "확대";
   }
   get noSegmentsYet(): string {
-    return "아직 구간이 없습니다. 재생 헤드를 옮긴 후 추가를 탭하세요.";
+    return "아직 구간이 없습니다. 재생 헤드를 옮긴 후 추가를 클릭하세요.";
   }
   get newFileTitle(): string {
     return "새 파일";
@@ -10845,7 +10845,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "컨트롤 정렬";
   }
   get inPlaceEditHint(): string {
-    return "도크 사이로 작업을 드래그하거나 탭하여 정리하세요";
+    return "도크 사이로 작업을 드래그하거나 클릭하여 정리하세요";
   }
   get inPlaceEditDone(): string {
     return "완료";
@@ -10944,7 +10944,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return `계산된 해시 (${formatInt(count)})`;
   }
   get hashVerifierComputeHint(): string {
-    return "파일을 선택하고 \"해시 계산\"을 누르면 체크섬을 보고 검증 매니페스트를 내보낼 수 있습니다.";
+    return "파일을 선택하고 \"해시 계산\"을 클릭하면 체크섬을 보고 검증 매니페스트를 내보낼 수 있습니다.";
   }
   get linkOpenConfirmTitle(): string {
     return "이 링크를 여시겠습니까?";
@@ -11073,7 +11073,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "보관소를 만들 위치 선택…";
   }
   get randomnessPadPointer(): string {
-    return "무작위 패드. 마우스, 펜 또는 손가락을 움직여 무작위 움직임을 모읍니다.";
+    return "무작위 패드. 마우스, 펜 또는 손가락으로 그려서 무작위 움직임을 모읍니다.";
   }
   get movePointerAroundPad(): string {
     return "마우스, 펜 또는 손가락으로 패드 위에 다양하고 예측할 수 없는 선을 그리세요. 움직임은 기기의 안전한 난수 생성기와 함께 암호화 키와 솔트에 섞이며, 그것을 대체하지 않습니다.";

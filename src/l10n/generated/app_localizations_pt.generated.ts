@@ -258,7 +258,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Salvo no armazenamento do app. Mova para um cofre quando tiver tempo.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Salvo como arquivo normal, não criptografado, em ${folderName}. Outros apps e qualquer pessoa com o telefone podem vê-lo.`;
+    return `Salvo como arquivo normal, não criptografado, em ${folderName}. Outros apps e qualquer pessoa que use este dispositivo podem vê-lo.`;
   }
   get noUnlockNeeded(): string {
     return "Não é preciso desbloquear. Fica criptografado dentro do app até que você o mova para um cofre.";
@@ -273,7 +273,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Nenhum favorito ainda";
   }
   get allSectionsAreHidden(): string {
-    return "Todas as seções estão ocultas. Personalize o Início aqui ou mantenha pressionado Início no menu lateral.";
+    return "Todas as seções estão ocultas. Personalize o Início aqui ou clique com o botão direito ou mantenha pressionado Início no menu lateral.";
   }
   get nothingShownOnHome(): string {
     return "Nada exibido no Início";
@@ -303,7 +303,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Restaurar ordem padrão";
   }
   get dragHandlesToPutSide(): string {
-    return "Arraste as alças para colocar os blocos do menu lateral na ordem que preferir. Você também pode manter pressionado o título de um bloco no menu para abrir isto.";
+    return "Arraste as alças para colocar os blocos do menu lateral na ordem que preferir. Você também pode clicar com o botão direito ou manter pressionado o título de um bloco no menu para abrir isto.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -789,7 +789,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Agrupar por";
   }
   get tapToShowOnlyLong(): string {
-    return "Toque para mostrar somente, mantenha pressionado para ocultar.";
+    return "Clique para mostrar somente, clique com o botão direito ou mantenha pressionado para ocultar.";
   }
   get searchTagsPlacesCamerasFolders(): string {
     return "Pesquisar etiquetas, locais, câmeras, pastas…";
@@ -828,7 +828,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Entradas que não são exibidas";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Os atalhos abrem seus destinos ao serem tocados. Destinos relativos ficam dentro deste cofre; destinos absolutos ou quebrados não podem ser abertos.";
+    return "Abrir um atalho abre o seu destino. Destinos relativos ficam dentro deste cofre; destinos absolutos ou quebrados não podem ser abertos.";
   }
   get shortcuts(): string {
     return "Atalhos";
@@ -1587,7 +1587,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Cores neste ponto";
   }
   get tapAnyElementToChange(): string {
-    return "Toque em qualquer elemento para mudar a cor dele. Toque no conta-gotas novamente para usar o app normalmente.";
+    return "Clique em qualquer elemento para mudar a cor dele. Clique no conta-gotas novamente para usar o app normalmente.";
   }
   get saveAndCloseSkinEditor(): string {
     return "Salvar e fechar o editor de skin";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Repetindo ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A definido em ${positionA}. Toque novamente para definir B.`;
+    return `A definido em ${positionA}. Repita para definir B.`;
   }
   get abRepeat(): string {
     return "Repetição A-B";
@@ -2391,7 +2391,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "A cor de fundo atrás do código.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Toque no círculo de cor para escolher uma cor.";
+    return "Clique no círculo de cor para escolher uma cor.";
   }
   get customSkinIsActiveImmediately(): string {
     return "A skin personalizada fica ativa imediatamente enquanto o Gerenciador de arquivos e o Editor estiverem configurados para seguir a skin do app.";
@@ -2952,13 +2952,13 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Tempo de salto";
   }
   get doubleTapLeftOrRight(): string {
-    return "Toque duas vezes no lado esquerdo ou direito de um vídeo para voltar ou avançar. Continue tocando para saltar mais.";
+    return "Clique ou toque duas vezes no lado esquerdo ou direito de um vídeo para voltar ou avançar. Continue clicando ou tocando para saltar mais.";
   }
   get doubleTapToSkip(): string {
     return "Tocar duas vezes para saltar";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Toque duas vezes no meio da tela de vídeo ou áudio para reproduzir ou pausar em vez de ampliar. Com zoom, toque no nível de zoom para redefinir.";
+    return "Clique ou toque duas vezes no meio da tela de vídeo ou áudio para reproduzir ou pausar em vez de ampliar. Com zoom, clique no nível de zoom para redefinir.";
   }
   get doubleTapToPlayPause(): string {
     return "Tocar duas vezes para reproduzir/pausar";
@@ -3663,7 +3663,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Modo de reprodução";
   }
   get tapToPasteHoldFor(): string {
-    return "Toque para colar, mantenha pressionado para ver detalhes";
+    return "Clique para colar, clique com o botão direito ou mantenha pressionado para ver detalhes";
   }
   get aspectRatio9x16Portrait(): string {
     return "9:16 (Retrato)";
@@ -4452,7 +4452,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Nome do pacote";
   }
   get automationConfigCopyHint(): string {
-    return "Toque em um valor para copiá-lo. No Tasker, use \"Send Intent\"; no MacroDroid, use \"Intent\" com o tipo de intent definido como Broadcast. Activity ou Service falham com \"unable to find explicit activity class\".";
+    return "Clique em um valor para copiá-lo. No Tasker, use \"Send Intent\"; no MacroDroid, use \"Intent\" com o tipo de intent definido como Broadcast. Activity ou Service falham com \"unable to find explicit activity class\".";
   }
   get automationConfigStringsHeader(): string {
     return "Strings de configuração";
@@ -4623,7 +4623,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Inverter os dois armazenamentos";
   }
   get syncSelectStorageHint(): string {
-    return "Toque para selecionar um armazenamento e uma pasta";
+    return "Escolha um armazenamento e uma pasta";
   }
   get syncToolDescription(): string {
     return "Compare duas pastas e copie o que estiver ausente ou for mais recente";
@@ -4872,7 +4872,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Número de arquivos";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Toque em uma pasta para abri-la. Mantenha pressionado para selecionar.";
+    return "Clique em uma pasta para abri-la. Clique com o botão direito ou mantenha pressionado para selecionar.";
   }
   get storageAnalyzerUpOneLevel(): string {
     return "Subir um nível";
@@ -5136,10 +5136,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Pesquisar ferramentas…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Pesquisando na pasta atual — toque para pesquisar nas subpastas";
+    return "Pesquisando na pasta atual — clique para pesquisar nas subpastas";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Pesquisando nas subpastas — toque para pesquisar só na pasta atual";
+    return "Pesquisando nas subpastas — clique para pesquisar só na pasta atual";
   }
   get folderSearchAllSubfolders(): string {
     return "Pesquisar em todas as subpastas…";
@@ -6798,7 +6798,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Detalhes";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "Nenhum campo preenchido.\nToque em Editar para adicionar detalhes.";
+    return "Nenhum campo preenchido.\nClique em Editar para adicionar detalhes.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
     return `"${itemTitle}" será excluído permanentemente do cofre.`;
@@ -7386,10 +7386,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Clique duplo para abrir";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "Na visualização em lista, tocar no ícone de um arquivo ou pasta o seleciona. Quando desativado, tocar no ícone não faz nada.";
+    return "Na visualização em lista, clicar no ícone de um arquivo ou pasta o seleciona. Quando desativado, clicar no ícone não faz nada.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Selecionar tocando no ícone";
+    return "Selecionar clicando no ícone";
   }
   get predictiveBackSubtitle(): string {
     return "Mostrar prévias interativas e animações ao voltar.";
@@ -7542,7 +7542,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Números de linha do editor";
   }
   get skinColorCustomHint(): string {
-    return "Cor personalizada — toque para alterar ou restaurar o padrão.";
+    return "Cor personalizada — clique para alterar ou restaurar o padrão.";
   }
   get skinStatusBookmarkColors(): string {
     return "Cores de status e de favoritos";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Mantém esta pasta e outra sincronizadas. Se um arquivo mudou nos dois lados, as duas versões são mantidas, a menos que você escolha outra opção.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Deslize perto da borda direita para ajustar o volume";
+    return "Arraste para cima ou para baixo perto da borda direita para ajustar o volume";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Deslize perto da borda esquerda para ajustar o brilho da tela";
+    return "Arraste para cima ou para baixo perto da borda esquerda para ajustar o brilho da tela";
   }
   get viewerGestureCloseHint(): string {
-    return "Deslize para baixo para fechar o visualizador. Com uma playlist vertical, deslize para o lado.";
+    return "Arraste para baixo para fechar o visualizador. Com uma playlist vertical, arraste para o lado.";
   }
   get viewerGestureSeekHint(): string {
-    return "Deslize na horizontal para avançar ou retroceder. Em playlists, use os botões de navegação para trocar de item.";
+    return "Arraste para o lado para avançar ou retroceder. Em playlists, use os botões de navegação para trocar de item.";
   }
   get fileInfoCalculating(): string {
     return "Calculando…";
@@ -9336,7 +9336,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Confirmar senha";
   }
   get activeTapToggleToRemove(): string {
-    return "Ativo — toque no botão para remover";
+    return "Ativo — desative para remover";
   }
   get inAppMediaViewer(): string {
     return "Visualizador de mídia do app";
@@ -9537,7 +9537,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Aumentar zoom";
   }
   get noSegmentsYet(): string {
-    return "Nenhum segmento ainda. Mova o cursor de reprodução e toque em Adicionar.";
+    return "Nenhum segmento ainda. Mova o cursor de reprodução e clique em Adicionar.";
   }
   get newFileTitle(): string {
     return "Novo arquivo";
@@ -10845,7 +10845,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Organizar controles";
   }
   get inPlaceEditHint(): string {
-    return "Arraste as ações entre as barras ou toque para organizar";
+    return "Arraste as ações entre as barras ou clique para organizar";
   }
   get inPlaceEditDone(): string {
     return "Concluído";
@@ -10944,7 +10944,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Hashes calculados (${formatInt(count)})`;
   }
   get hashVerifierComputeHint(): string {
-    return "Selecione arquivos e toque em \"Calcular hashes\" para ver as somas de verificação e exportar um manifesto de verificação.";
+    return "Selecione arquivos e clique em \"Calcular hashes\" para ver as somas de verificação e exportar um manifesto de verificação.";
   }
   get linkOpenConfirmTitle(): string {
     return "Abrir este link?";
@@ -11073,7 +11073,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Escolha onde o cofre será criado…";
   }
   get randomnessPadPointer(): string {
-    return "Área de aleatoriedade. Mova o mouse, uma caneta ou o dedo sobre ela para coletar movimento aleatório.";
+    return "Área de aleatoriedade. Desenhe nela com o mouse, uma caneta ou o dedo para coletar movimento aleatório.";
   }
   get movePointerAroundPad(): string {
     return "Desenhe na área com o mouse, uma caneta ou o dedo, em traços variados e imprevisíveis. Seus movimentos são misturados às chaves de criptografia e aos sais junto com o gerador aleatório seguro do dispositivo, sem nunca substituí-lo.";

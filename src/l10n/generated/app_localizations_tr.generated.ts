@@ -258,7 +258,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Uygulama depolama alanına kaydedildi. Vaktiniz olduğunda bir kasaya taşıyın.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Normal, şifrelenmemiş bir dosya olarak kaydedildi: ${folderName}. Diğer uygulamalar ve telefonu elinde tutan herkes görebilir.`;
+    return `Normal, şifrelenmemiş bir dosya olarak kaydedildi: ${folderName}. Diğer uygulamalar ve bu cihazı kullanan herkes görebilir.`;
   }
   get noUnlockNeeded(): string {
     return "Kilit açma gerekmez. Siz bir kasaya taşıyana kadar uygulamanın içinde şifreli kalır.";
@@ -273,7 +273,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Henüz yer imi yok";
   }
   get allSectionsAreHidden(): string {
-    return "Tüm bölümler gizli. Ana Sayfa'yı buradan özelleştirin veya yan menüde Ana Sayfa'ya basılı tutun.";
+    return "Tüm bölümler gizli. Ana Sayfa'yı buradan özelleştirin veya yan menüde Ana Sayfa'ya sağ tıklayın ya da basılı tutun.";
   }
   get nothingShownOnHome(): string {
     return "Ana Sayfa'da gösterilen bir şey yok";
@@ -303,7 +303,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Varsayılan sırayı geri yükle";
   }
   get dragHandlesToPutSide(): string {
-    return "Yan menünün bloklarını istediğiniz sıraya koymak için tutamaçları sürükleyin. Bunu açmak için menüde bir bloğun başlığına basılı da tutabilirsiniz.";
+    return "Yan menünün bloklarını istediğiniz sıraya koymak için tutamaçları sürükleyin. Bunu açmak için menüde bir bloğun başlığına sağ tıklayabilir veya basılı da tutabilirsiniz.";
   }
   get systemDrive(): string {
     return "Sistem sürücüsü";
@@ -789,7 +789,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Grupla";
   }
   get tapToShowOnlyLong(): string {
-    return "Yalnızca bunu göstermek için dokunun, gizlemek için basılı tutun.";
+    return "Yalnızca bunu göstermek için tıklayın, gizlemek için sağ tıklayın veya basılı tutun.";
   }
   get searchTagsPlacesCamerasFolders(): string {
     return "Etiket, yer, kamera, klasör ara…";
@@ -828,7 +828,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Gösterilmeyen kayıtlar";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Kısayollar dokunulduğunda hedeflerini açar. Göreli hedefler bu kasanın içinde kalır; mutlak veya bozuk olanlar açılamaz.";
+    return "Bir kısayolu açmak hedefini açar. Göreli hedefler bu kasanın içinde kalır; mutlak veya bozuk olanlar açılamaz.";
   }
   get shortcuts(): string {
     return "Kısayollar";
@@ -1587,7 +1587,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Bu noktadaki renkler";
   }
   get tapAnyElementToChange(): string {
-    return "Rengini değiştirmek için herhangi bir öğeye dokunun. Uygulamayı normal kullanmak için damlalığa yeniden dokunun.";
+    return "Rengini değiştirmek için herhangi bir öğeye tıklayın. Uygulamayı normal kullanmak için damlalığa yeniden tıklayın.";
   }
   get saveAndCloseSkinEditor(): string {
     return "Tema düzenleyiciyi kaydet ve kapat";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `Tekrarlanıyor: ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A noktası ${positionA} konumuna ayarlandı. B'yi ayarlamak için yeniden dokunun.`;
+    return `A noktası ${positionA} konumuna ayarlandı. B'yi ayarlamak için yineleyin.`;
   }
   get abRepeat(): string {
     return "A-B tekrarı";
@@ -2391,7 +2391,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kodun arkasındaki tuval rengi.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Renk seçmek için renk dairesine dokunun.";
+    return "Renk seçmek için renk dairesine tıklayın.";
   }
   get customSkinIsActiveImmediately(): string {
     return "Dosya Yöneticisi ve Düzenleyici uygulama temasını izleyecek şekilde ayarlıyken özel tema hemen etkin olur.";
@@ -2952,13 +2952,13 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Atlama süresi";
   }
   get doubleTapLeftOrRight(): string {
-    return "Geri veya ileri atlamak için videonun sol veya sağ tarafına iki kez dokunun. Daha fazla atlamak için dokunmaya devam edin.";
+    return "Geri veya ileri atlamak için videonun sol veya sağ tarafına çift tıklayın ya da iki kez dokunun. Daha fazla atlamak için tıklamaya veya dokunmaya devam edin.";
   }
   get doubleTapToSkip(): string {
     return "Atlamak için iki kez dokun";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Yakınlaştırmak yerine oynatmak veya duraklatmak için video ya da ses ekranının ortasına iki kez dokunun. Yakınlaştırılmışken sıfırlamak için yakınlaştırma düzeyine dokunun.";
+    return "Yakınlaştırmak yerine oynatmak veya duraklatmak için video ya da ses ekranının ortasına çift tıklayın veya iki kez dokunun. Yakınlaştırılmışken sıfırlamak için yakınlaştırma düzeyine tıklayın.";
   }
   get doubleTapToPlayPause(): string {
     return "Oynat/duraklat için iki kez dokun";
@@ -3663,7 +3663,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Oynatma modu";
   }
   get tapToPasteHoldFor(): string {
-    return "Yapıştırmak için dokunun, ayrıntılar için basılı tutun";
+    return "Yapıştırmak için tıklayın, ayrıntılar için sağ tıklayın veya basılı tutun";
   }
   get aspectRatio9x16Portrait(): string {
     return "9:16 (Dikey)";
@@ -4452,7 +4452,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Paket adı";
   }
   get automationConfigCopyHint(): string {
-    return "Kopyalamak için bir değere dokunun. Tasker'da \"Send Intent\" kullanın; MacroDroid'de Intent Type değeri Broadcast olarak ayarlanmış \"Intent\" kullanın. Activity veya Service, \"unable to find explicit activity class\" hatasıyla başarısız olur.";
+    return "Kopyalamak için bir değere tıklayın. Tasker'da \"Send Intent\" kullanın; MacroDroid'de Intent Type değeri Broadcast olarak ayarlanmış \"Intent\" kullanın. Activity veya Service, \"unable to find explicit activity class\" hatasıyla başarısız olur.";
   }
   get automationConfigStringsHeader(): string {
     return "Yapılandırma dizeleri";
@@ -4623,7 +4623,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "İki depolama alanının yerini değiştir";
   }
   get syncSelectStorageHint(): string {
-    return "Bir depolama alanı ve klasör seçmek için dokunun";
+    return "Bir depolama alanı ve klasör seçin";
   }
   get syncToolDescription(): string {
     return "İki klasörü karşılaştırın ve eksik veya daha yeni olanları kopyalayın";
@@ -4872,7 +4872,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Dosya sayısı";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Açmak için bir klasöre dokunun. Seçmek için basılı tutun.";
+    return "Açmak için bir klasöre tıklayın. Seçmek için sağ tıklayın veya basılı tutun.";
   }
   get storageAnalyzerUpOneLevel(): string {
     return "Bir üst düzey";
@@ -5136,10 +5136,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Araçlarda ara…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Geçerli klasörde aranıyor — alt klasörlerde aramak için dokunun";
+    return "Geçerli klasörde aranıyor — alt klasörlerde aramak için tıklayın";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Alt klasörlerde aranıyor — yalnızca geçerli klasör için dokunun";
+    return "Alt klasörlerde aranıyor — yalnızca geçerli klasör için tıklayın";
   }
   get folderSearchAllSubfolders(): string {
     return "Tüm alt klasörlerde ara…";
@@ -6798,7 +6798,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Ayrıntılar";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "Doldurulmuş alan yok.\nAyrıntı eklemek için Düzenle'ye dokunun.";
+    return "Doldurulmuş alan yok.\nAyrıntı eklemek için Düzenle'ye tıklayın.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
     return `"${itemTitle}" kasadan kalıcı olarak silinecek.`;
@@ -7386,10 +7386,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Açmak için çift tıkla";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "Liste görünümünde bir dosyanın veya klasörün simgesine dokunmak onu seçer. Kapalıyken simgeye dokunmak hiçbir şey yapmaz.";
+    return "Liste görünümünde bir dosyanın veya klasörün simgesine tıklamak onu seçer. Kapalıyken simgeye tıklamak hiçbir şey yapmaz.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Simgeye dokunarak seç";
+    return "Simgeye tıklayarak seç";
   }
   get predictiveBackSubtitle(): string {
     return "Geri giderken etkileşimli önizlemeler ve animasyonlar göster.";
@@ -7542,7 +7542,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Düzenleyici satır numaraları";
   }
   get skinColorCustomHint(): string {
-    return "Özel renk — değiştirmek veya varsayılana sıfırlamak için dokunun.";
+    return "Özel renk — değiştirmek veya varsayılana sıfırlamak için tıklayın.";
   }
   get skinStatusBookmarkColors(): string {
     return "Durum ve yer imi renkleri";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Bu klasörü ve bir başkasını eşit tutar. Bir dosya her iki tarafta da değiştiyse, siz aksini seçmedikçe iki sürüm de tutulur.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Ses düzeyini ayarlamak için sağ kenara yakın kaydırın";
+    return "Ses düzeyini ayarlamak için sağ kenara yakın yukarı veya aşağı sürükleyin";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Ekran parlaklığını ayarlamak için sol kenara yakın kaydırın";
+    return "Ekran parlaklığını ayarlamak için sol kenara yakın yukarı veya aşağı sürükleyin";
   }
   get viewerGestureCloseHint(): string {
-    return "Görüntüleyiciyi kapatmak için aşağı kaydırın. Dikey oynatma listesinde yana kaydırın.";
+    return "Görüntüleyiciyi kapatmak için aşağı sürükleyin. Dikey oynatma listesinde yana sürükleyin.";
   }
   get viewerGestureSeekHint(): string {
-    return "Sarmak için yatay kaydırın. Oynatma listelerinde öğe değiştirmek için gezinme düğmelerini kullanın.";
+    return "Sarmak için yana sürükleyin. Oynatma listelerinde öğe değiştirmek için gezinme düğmelerini kullanın.";
   }
   get fileInfoCalculating(): string {
     return "Hesaplanıyor…";
@@ -9336,7 +9336,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Parolayı onayla";
   }
   get activeTapToggleToRemove(): string {
-    return "Etkin — kaldırmak için anahtara dokunun";
+    return "Etkin — kaldırmak için kapatın";
   }
   get inAppMediaViewer(): string {
     return "Uygulama içi medya görüntüleyici";
@@ -9537,7 +9537,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yakınlaştır";
   }
   get noSegmentsYet(): string {
-    return "Henüz bölüm yok. Oynatma imlecini taşıyın ve Ekle'ye dokunun.";
+    return "Henüz bölüm yok. Oynatma imlecini taşıyın ve Ekle'ye tıklayın.";
   }
   get newFileTitle(): string {
     return "Yeni dosya";
@@ -10845,7 +10845,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Denetimleri düzenle";
   }
   get inPlaceEditHint(): string {
-    return "Eylemleri çubuklar arasında sürükleyin veya düzenlemek için dokunun";
+    return "Eylemleri çubuklar arasında sürükleyin veya düzenlemek için tıklayın";
   }
   get inPlaceEditDone(): string {
     return "Bitti";
@@ -10944,7 +10944,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `Hesaplanan karmalar (${formatInt(count)})`;
   }
   get hashVerifierComputeHint(): string {
-    return "Sağlama toplamlarını görmek ve bir doğrulama bildirimi dışa aktarmak için dosyaları seçip \"Karmaları hesapla\"ya dokunun.";
+    return "Sağlama toplamlarını görmek ve bir doğrulama bildirimi dışa aktarmak için dosyaları seçip \"Karmaları hesapla\"ya tıklayın.";
   }
   get linkOpenConfirmTitle(): string {
     return "Bu bağlantı açılsın mı?";
@@ -11073,7 +11073,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kasanın oluşturulacağı yeri seçin…";
   }
   get randomnessPadPointer(): string {
-    return "Rastgelelik alanı. Rastgele hareket toplamak için fareyi, kalemi veya parmağınızı üzerinde gezdirin.";
+    return "Rastgelelik alanı. Rastgele hareket toplamak için üzerine fareyle, kalemle veya parmağınızla çizin.";
   }
   get movePointerAroundPad(): string {
     return "Fare, kalem veya parmağınızla alanda çeşitli, öngörülemeyen çizgiler çizin. Hareketleriniz cihazın güvenli rastgele üreteciyle birlikte şifreleme anahtarlarına ve tuzlara karıştırılır, onun yerini asla almaz.";

@@ -258,7 +258,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Збережено в пам'ять застосунку. Перемістіть до сховища, коли матимете час.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Збережено як звичайний незашифрований файл у ${folderName}. Його бачать інші застосунки й будь-хто, у кого в руках телефон.`;
+    return `Збережено як звичайний незашифрований файл у ${folderName}. Його бачать інші застосунки й будь-хто, хто користується цим пристроєм.`;
   }
   get noUnlockNeeded(): string {
     return "Розблокування не потрібне. Залишається зашифрованим усередині застосунку, доки ви не перемістите його до сховища.";
@@ -273,7 +273,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Закладок ще немає";
   }
   get allSectionsAreHidden(): string {
-    return "Усі розділи приховано. Налаштуйте головний екран тут або утримуйте «Головна» в бічному меню.";
+    return "Усі розділи приховано. Налаштуйте головний екран тут або клацніть правою кнопкою чи утримуйте «Головна» в бічному меню.";
   }
   get nothingShownOnHome(): string {
     return "На головному екрані нічого не показано";
@@ -303,7 +303,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Відновити типовий порядок";
   }
   get dragHandlesToPutSide(): string {
-    return "Перетягуйте маркери, щоб розставити блоки бічного меню в потрібному порядку. Також можна утримувати заголовок блоку в меню, щоб відкрити це.";
+    return "Перетягуйте маркери, щоб розставити блоки бічного меню в потрібному порядку. Також можна клацнути правою кнопкою або утримувати заголовок блоку в меню, щоб відкрити це.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -789,7 +789,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Групувати за";
   }
   get tapToShowOnlyLong(): string {
-    return "Торкніться, щоб показати лише це, утримуйте, щоб приховати.";
+    return "Клацніть, щоб показати лише це, клацніть правою кнопкою або утримуйте, щоб приховати.";
   }
   get searchTagsPlacesCamerasFolders(): string {
     return "Пошук тегів, місць, камер, папок…";
@@ -828,7 +828,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Записи, які не показано";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Ярлики відкривають свої цілі після дотику. Відносні цілі залишаються всередині цього сховища; абсолютні або пошкоджені відкрити неможливо.";
+    return "Відкриття ярлика відкриває його ціль. Відносні цілі залишаються всередині цього сховища; абсолютні або пошкоджені відкрити неможливо.";
   }
   get shortcuts(): string {
     return "Ярлики";
@@ -1587,7 +1587,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Кольори в цьому місці";
   }
   get tapAnyElementToChange(): string {
-    return "Торкніться будь-якого елемента, щоб змінити його колір. Торкніться піпетки ще раз, щоб користуватися застосунком як зазвичай.";
+    return "Клацніть будь-який елемент, щоб змінити його колір. Клацніть піпетку ще раз, щоб користуватися застосунком як зазвичай.";
   }
   get saveAndCloseSkinEditor(): string {
     return "Зберегти й закрити редактор оформлення";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `Повтор ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A встановлено на ${positionA}. Торкніться ще раз, щоб встановити B.`;
+    return `A встановлено на ${positionA}. Повторіть, щоб встановити B.`;
   }
   get abRepeat(): string {
     return "Повтор A-B";
@@ -2391,7 +2391,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Колір полотна під кодом.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Торкніться кола кольору, щоб вибрати колір.";
+    return "Клацніть коло кольору, щоб вибрати колір.";
   }
   get customSkinIsActiveImmediately(): string {
     return "Власне оформлення активне одразу, якщо файловий менеджер і редактор використовують оформлення застосунку.";
@@ -2952,13 +2952,13 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Час перемотування";
   }
   get doubleTapLeftOrRight(): string {
-    return "Двічі торкніться лівого чи правого боку відео, щоб перемотати назад або вперед. Торкайтеся далі, щоб перемотати більше.";
+    return "Двічі клацніть або двічі торкніться лівого чи правого боку відео, щоб перемотати назад або вперед. Клацайте чи торкайтеся далі, щоб перемотати більше.";
   }
   get doubleTapToSkip(): string {
     return "Подвійний дотик для перемотування";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Двічі торкніться середини екрана відео чи аудіо, щоб відтворити або призупинити замість масштабування. Під час масштабування торкніться рівня масштабу, щоб скинути.";
+    return "Двічі клацніть або двічі торкніться середини екрана відео чи аудіо, щоб відтворити або призупинити замість масштабування. Під час масштабування клацніть рівень масштабу, щоб скинути.";
   }
   get doubleTapToPlayPause(): string {
     return "Подвійний дотик для відтворення/паузи";
@@ -3663,7 +3663,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Режим відтворення";
   }
   get tapToPasteHoldFor(): string {
-    return "Торкніться, щоб вставити, утримуйте, щоб переглянути подробиці";
+    return "Клацніть, щоб вставити, клацніть правою кнопкою або утримуйте, щоб переглянути подробиці";
   }
   get aspectRatio9x16Portrait(): string {
     return "9:16 (книжкова)";
@@ -4452,7 +4452,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Назва пакета";
   }
   get automationConfigCopyHint(): string {
-    return "Торкніться значення, щоб скопіювати його. У Tasker використовуйте «Send Intent»; у MacroDroid — «Intent» із типом Intent «Broadcast». Activity або Service завершуються помилкою «unable to find explicit activity class».";
+    return "Клацніть значення, щоб скопіювати його. У Tasker використовуйте «Send Intent»; у MacroDroid — «Intent» із типом Intent «Broadcast». Activity або Service завершуються помилкою «unable to find explicit activity class».";
   }
   get automationConfigStringsHeader(): string {
     return "Рядки конфігурації";
@@ -4623,7 +4623,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Поміняти місця зберігання місцями";
   }
   get syncSelectStorageHint(): string {
-    return "Торкніться, щоб вибрати місце зберігання й папку";
+    return "Виберіть місце зберігання й папку";
   }
   get syncToolDescription(): string {
     return "Порівняйте дві папки й скопіюйте те, чого бракує або що новіше";
@@ -4872,7 +4872,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Кількість файлів";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Торкніться папки, щоб відкрити її. Натисніть і утримуйте, щоб вибрати.";
+    return "Клацніть папку, щоб відкрити її. Клацніть правою кнопкою або натисніть і утримуйте, щоб вибрати.";
   }
   get storageAnalyzerUpOneLevel(): string {
     return "На рівень вище";
@@ -5136,10 +5136,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Пошук інструментів…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Пошук у поточній папці — торкніться, щоб шукати в підпапках";
+    return "Пошук у поточній папці — клацніть, щоб шукати в підпапках";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Пошук у підпапках — торкніться, щоб шукати лише в поточній папці";
+    return "Пошук у підпапках — клацніть, щоб шукати лише в поточній папці";
   }
   get folderSearchAllSubfolders(): string {
     return "Шукати в усіх підпапках…";
@@ -6798,7 +6798,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Подробиці";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "Жодне поле не заповнено.\nТоркніться «Редагувати», щоб додати подробиці.";
+    return "Жодне поле не заповнено.\nКлацніть «Редагувати», щоб додати подробиці.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
     return `«${itemTitle}» буде остаточно видалено зі сховища.`;
@@ -7386,10 +7386,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Відкривати подвійним клацанням";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "У вигляді списку дотик до значка файлу чи папки вибирає його. Якщо вимкнено, дотик до значка нічого не робить.";
+    return "У вигляді списку клацання значка файлу чи папки вибирає його. Якщо вимкнено, клацання значка нічого не робить.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Вибирати дотиком до значка";
+    return "Вибирати клацанням значка";
   }
   get predictiveBackSubtitle(): string {
     return "Показувати інтерактивний попередній перегляд і анімацію під час повернення назад.";
@@ -7542,7 +7542,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Номери рядків редактора";
   }
   get skinColorCustomHint(): string {
-    return "Власний колір — торкніться, щоб змінити або скинути до типового.";
+    return "Власний колір — клацніть, щоб змінити або скинути до типового.";
   }
   get skinStatusBookmarkColors(): string {
     return "Кольори стану й закладок";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Синхронізує цю папку з іншою. Якщо файл змінено з обох боків, зберігаються обидві версії, якщо ви не виберете інше.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Проводьте біля правого краю, щоб змінити гучність";
+    return "Перетягуйте вгору чи вниз біля правого краю, щоб змінити гучність";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Проводьте біля лівого краю, щоб змінити яскравість екрана";
+    return "Перетягуйте вгору чи вниз біля лівого краю, щоб змінити яскравість екрана";
   }
   get viewerGestureCloseHint(): string {
-    return "Проведіть униз, щоб закрити переглядач. У вертикальному плейлисті проводьте вбік.";
+    return "Перетягніть униз, щоб закрити переглядач. У вертикальному плейлисті перетягуйте вбік.";
   }
   get viewerGestureSeekHint(): string {
-    return "Проводьте горизонтально для перемотування. У плейлистах перемикайте елементи кнопками навігації.";
+    return "Перетягуйте вбік для перемотування. У плейлистах перемикайте елементи кнопками навігації.";
   }
   get fileInfoCalculating(): string {
     return "Обчислення…";
@@ -9336,7 +9336,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Підтвердьте пароль";
   }
   get activeTapToggleToRemove(): string {
-    return "Активно — торкніться перемикача, щоб вилучити";
+    return "Активно — вимкніть, щоб вилучити";
   }
   get inAppMediaViewer(): string {
     return "Вбудований переглядач медіа";
@@ -9537,7 +9537,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Збільшити";
   }
   get noSegmentsYet(): string {
-    return "Фрагментів ще немає. Перемістіть курсор відтворення й торкніться «Додати».";
+    return "Фрагментів ще немає. Перемістіть курсор відтворення й клацніть «Додати».";
   }
   get newFileTitle(): string {
     return "Новий файл";
@@ -10845,7 +10845,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Упорядкування елементів керування";
   }
   get inPlaceEditHint(): string {
-    return "Перетягуйте дії між панелями або торкайтеся, щоб упорядкувати";
+    return "Перетягуйте дії між панелями або клацайте, щоб упорядкувати";
   }
   get inPlaceEditDone(): string {
     return "Готово";
@@ -10944,7 +10944,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `Обчислені хеші (${formatInt(count)})`;
   }
   get hashVerifierComputeHint(): string {
-    return "Виберіть файли й торкніться «Обчислити хеші», щоб побачити контрольні суми та експортувати маніфест перевірки.";
+    return "Виберіть файли й клацніть «Обчислити хеші», щоб побачити контрольні суми та експортувати маніфест перевірки.";
   }
   get linkOpenConfirmTitle(): string {
     return "Відкрити це посилання?";
@@ -11073,7 +11073,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Виберіть, де буде створено сховище…";
   }
   get randomnessPadPointer(): string {
-    return "Панель випадковості. Рухайте мишею, пером або пальцем над нею, щоб зібрати випадкові рухи.";
+    return "Панель випадковості. Малюйте на ній мишею, пером або пальцем, щоб зібрати випадкові рухи.";
   }
   get movePointerAroundPad(): string {
     return "Малюйте на панелі мишею, пером або пальцем різноманітними, непередбачуваними рухами. Ваші рухи змішуються з ключами шифрування та солями разом із захищеним генератором випадкових чисел пристрою і ніколи його не замінюють.";

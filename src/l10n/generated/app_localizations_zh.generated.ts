@@ -258,7 +258,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "已保存到应用存储。有空时请将其移至保险库。";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `已作为普通的未加密文件保存在${folderName}中。其他应用以及任何拿到手机的人都能看到它。`;
+    return `已作为普通的未加密文件保存在${folderName}中。其他应用以及任何使用此设备的人都能看到它。`;
   }
   get noUnlockNeeded(): string {
     return "无需解锁。在你将其移至保险库之前，它会在应用内保持加密。";
@@ -273,7 +273,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "暂无收藏";
   }
   get allSectionsAreHidden(): string {
-    return "所有版块均已隐藏。可在此处自定义主页，或在侧边菜单中长按“主页”。";
+    return "所有版块均已隐藏。可在此处自定义主页，或在侧边菜单中右键单击或长按“主页”。";
   }
   get nothingShownOnHome(): string {
     return "主页上没有显示任何内容";
@@ -303,7 +303,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "恢复默认顺序";
   }
   get dragHandlesToPutSide(): string {
-    return "拖动手柄，按你喜欢的顺序排列侧边菜单的各个区块。也可以在菜单中长按区块标题来打开此页面。";
+    return "拖动手柄，按你喜欢的顺序排列侧边菜单的各个区块。也可以在菜单中右键单击或长按区块标题来打开此页面。";
   }
   get systemDrive(): string {
     return "System drive";
@@ -789,7 +789,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "分组依据";
   }
   get tapToShowOnlyLong(): string {
-    return "点按仅显示此项，长按则隐藏。";
+    return "单击仅显示此项，右键单击或长按则隐藏。";
   }
   get searchTagsPlacesCamerasFolders(): string {
     return "搜索标签、地点、相机、文件夹…";
@@ -828,7 +828,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "未显示的条目";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "点按快捷方式会打开其目标。相对目标仅限此保险库内；绝对目标或已损坏的目标无法打开。";
+    return "打开快捷方式即会打开其目标。相对目标仅限此保险库内；绝对目标或已损坏的目标无法打开。";
   }
   get shortcuts(): string {
     return "快捷方式";
@@ -1587,7 +1587,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "此处的颜色";
   }
   get tapAnyElementToChange(): string {
-    return "点按任意元素以更改其颜色。再次点按取色器即可正常使用应用。";
+    return "单击任意元素以更改其颜色。再次单击取色器即可正常使用应用。";
   }
   get saveAndCloseSkinEditor(): string {
     return "保存并关闭皮肤编辑器";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `正在重复 ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `已在 ${positionA} 设置 A 点。再次点按以设置 B 点。`;
+    return `已在 ${positionA} 设置 A 点。再操作一次以设置 B 点。`;
   }
   get abRepeat(): string {
     return "A-B 重复";
@@ -2391,7 +2391,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "代码背后的画布颜色。";
   }
   get tapColorCircleToChoose2(): string {
-    return "点按颜色圆圈以选择颜色。";
+    return "单击颜色圆圈以选择颜色。";
   }
   get customSkinIsActiveImmediately(): string {
     return "当文件管理器和编辑器设置为跟随应用皮肤时，自定义皮肤会立即生效。";
@@ -2952,13 +2952,13 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "跳转时长";
   }
   get doubleTapLeftOrRight(): string {
-    return "双击视频左侧或右侧以后退或快进。持续点按可跳得更远。";
+    return "双击视频左侧或右侧（鼠标或触摸均可）以后退或快进。继续单击或点按可跳得更远。";
   }
   get doubleTapToSkip(): string {
     return "双击跳转";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "双击视频或音频画面中央以播放或暂停，而不是缩放。处于缩放状态时，点按缩放级别即可复原。";
+    return "双击视频或音频画面中央（鼠标或触摸均可）以播放或暂停，而不是缩放。处于缩放状态时，单击缩放级别即可复原。";
   }
   get doubleTapToPlayPause(): string {
     return "双击播放/暂停";
@@ -3663,7 +3663,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "播放模式";
   }
   get tapToPasteHoldFor(): string {
-    return "点按以粘贴，按住查看详细信息";
+    return "单击以粘贴，右键单击或按住查看详细信息";
   }
   get aspectRatio9x16Portrait(): string {
     return "9:16（纵向）";
@@ -4452,7 +4452,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "包名";
   }
   get automationConfigCopyHint(): string {
-    return "点按某个值即可复制。在 Tasker 中使用“Send Intent”；在 MacroDroid 中使用“Intent”，并将 Intent 类型设为 Broadcast。使用 Activity 或 Service 会失败，并提示“unable to find explicit activity class”。";
+    return "单击某个值即可复制。在 Tasker 中使用“Send Intent”；在 MacroDroid 中使用“Intent”，并将 Intent 类型设为 Broadcast。使用 Activity 或 Service 会失败，并提示“unable to find explicit activity class”。";
   }
   get automationConfigStringsHeader(): string {
     return "配置字符串";
@@ -4623,7 +4623,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "交换两个存储";
   }
   get syncSelectStorageHint(): string {
-    return "点按以选择存储和文件夹";
+    return "选择存储和文件夹";
   }
   get syncToolDescription(): string {
     return "比较两个文件夹，并复制缺失或较新的内容";
@@ -4872,7 +4872,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "文件数";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "点按文件夹以打开，长按以选择。";
+    return "单击文件夹以打开，右键单击或长按以选择。";
   }
   get storageAnalyzerUpOneLevel(): string {
     return "返回上一级";
@@ -5136,10 +5136,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "搜索工具…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "正在搜索当前文件夹——点按以搜索子文件夹";
+    return "正在搜索当前文件夹——单击以搜索子文件夹";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "正在搜索子文件夹——点按以仅搜索当前文件夹";
+    return "正在搜索子文件夹——单击以仅搜索当前文件夹";
   }
   get folderSearchAllSubfolders(): string {
     return "搜索所有子文件夹…";
@@ -6798,7 +6798,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "详细信息";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "尚未填写任何字段。\n点按“编辑”以添加详细信息。";
+    return "尚未填写任何字段。\n单击“编辑”以添加详细信息。";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
     return `“${itemTitle}”将从保险库中永久删除。`;
@@ -7386,10 +7386,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "双击打开";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "在列表视图中，点按文件或文件夹的图标即可将其选中。关闭时，点按图标无任何作用。";
+    return "在列表视图中，单击文件或文件夹的图标即可将其选中。关闭时，单击图标无任何作用。";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "点按图标进行选择";
+    return "单击图标进行选择";
   }
   get predictiveBackSubtitle(): string {
     return "返回时显示交互式预览和动画。";
@@ -7542,7 +7542,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "编辑器行号";
   }
   get skinColorCustomHint(): string {
-    return "自定义颜色——点按以更改或重置为默认值。";
+    return "自定义颜色——单击以更改或重置为默认值。";
   }
   get skinStatusBookmarkColors(): string {
     return "状态和收藏颜色";
@@ -7878,16 +7878,16 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "让此文件夹与另一个文件夹保持同步。如果某个文件在两侧都被更改，除非你另行选择，否则两个版本都会保留。";
   }
   get viewerGestureVolumeHint(): string {
-    return "在右边缘附近滑动以调节音量";
+    return "在右边缘附近上下拖动以调节音量";
   }
   get viewerGestureBrightnessHint(): string {
-    return "在左边缘附近滑动以调节屏幕亮度";
+    return "在左边缘附近上下拖动以调节屏幕亮度";
   }
   get viewerGestureCloseHint(): string {
-    return "向下滑动以关闭查看器。对于纵向播放列表，请左右滑动。";
+    return "向下拖动以关闭查看器。对于纵向播放列表，请左右拖动。";
   }
   get viewerGestureSeekHint(): string {
-    return "水平滑动以快进快退。在播放列表中，请使用导航按钮切换项目。";
+    return "左右拖动以快进快退。在播放列表中，请使用导航按钮切换项目。";
   }
   get fileInfoCalculating(): string {
     return "正在计算…";
@@ -9336,7 +9336,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "确认密码";
   }
   get activeTapToggleToRemove(): string {
-    return "已启用——点按开关以移除";
+    return "已启用——关闭即可移除";
   }
   get inAppMediaViewer(): string {
     return "应用内媒体查看器";
@@ -9537,7 +9537,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "放大";
   }
   get noSegmentsYet(): string {
-    return "还没有片段。移动播放头并点按“添加”。";
+    return "还没有片段。移动播放头并单击“添加”。";
   }
   get newFileTitle(): string {
     return "新建文件";
@@ -10845,7 +10845,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "整理控件";
   }
   get inPlaceEditHint(): string {
-    return "在各栏之间拖动操作，或点按进行整理";
+    return "在各栏之间拖动操作，或单击进行整理";
   }
   get inPlaceEditDone(): string {
     return "完成";
@@ -10944,7 +10944,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `已计算的哈希（${formatInt(count)}）`;
   }
   get hashVerifierComputeHint(): string {
-    return "选择文件并点按“计算哈希”，即可查看校验和并导出校验清单。";
+    return "选择文件并单击“计算哈希”，即可查看校验和并导出校验清单。";
   }
   get linkOpenConfirmTitle(): string {
     return "打开此链接？";
@@ -11073,7 +11073,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "选择保险库的创建位置…";
   }
   get randomnessPadPointer(): string {
-    return "随机性面板。在上面移动鼠标、手写笔或手指以收集随机动作。";
+    return "随机性面板。用鼠标、手写笔或手指在上面绘画以收集随机动作。";
   }
   get movePointerAroundPad(): string {
     return "用鼠标、手写笔或手指在面板上画出多变、不可预测的笔画。你的动作会与设备的安全随机数生成器一起混入加密密钥和盐值，但绝不会取代它。";

@@ -86,7 +86,9 @@ describe('ClipboardFab', () => {
     const restore = HapticFeedback.setSink((kind) => haptics.push(kind));
     const onPaste = vi.fn();
     await showFab(3, { onPaste, action: 'archiveExtract' });
-    fireEvent.click(screen.getByRole('button', { name: 'Extract (3) — Tap to paste, hold for details' }));
+    fireEvent.click(
+      screen.getByRole('button', { name: 'Extract (3) — Click to paste, right-click or hold for details' }),
+    );
     expect([onPaste.mock.calls.length, haptics]).toEqual([1, ['mediumImpact']]);
     restore();
   });

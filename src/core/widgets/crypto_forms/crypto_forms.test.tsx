@@ -191,6 +191,8 @@ describe('EntropyCollector', () => {
     expect(screen.getByText('Draw here with the mouse, a pen or your finger')).toBeTruthy();
     expect(screen.getByText(/^Draw on the pad with the mouse, a pen or your finger/)).toBeTruthy();
     expect(screen.queryByText(/Drag your finger/)).toBeNull();
+    // The pad counts only strokes drawn with the button held, so its label asks for drawing, not hovering.
+    expect(screen.getByRole('group', { name: /^Randomness pad\. Draw on it with the mouse/ })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Skip and use the device generator only' })).toBeTruthy();
   });
 
@@ -223,6 +225,19 @@ describe('EntropyCollector', () => {
     });
     expect(screen.getByText('Collecting randomness… 0%')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Skip and use the device generator only' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a hovering mouse adds nothing', 'mouse', 0, 0],
+    ['a mouse drawn with its button held adds each move', 'mouse', 1, 6],
+    ['a finger adds each move', 'touch', 0, 6],
+  ])('%s', async (_name, pointerType, buttons, samples) => {
+    const pool = filled(0);
+    await renderWithKit(<EntropyCollector pool={pool} />);
+    const pad = screen.getByTestId('entropy-pad');
+    for (let i = 0; i < 6; i++)
+      fireEvent.pointerMove(pad, { clientX: i * 10, clientY: 5, pointerType, buttons });
+    expect(pool.sampleCount).toBe(samples);
   });
 
   it('clicks on every twelfth accepted sample, not on refused ones', async () => {

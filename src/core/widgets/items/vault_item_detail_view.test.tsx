@@ -94,7 +94,7 @@ describe('VaultItemDetailView', () => {
     renderView(new VaultItemDetailState(note, 'p'), { templates });
     expect(screen.queryByTestId('vault-item-fields')).toBeNull();
     expect(screen.getByText(/^No fields filled in\./).textContent).toBe(
-      'No fields filled in.\nTap Edit to add details.',
+      'No fields filled in.\nClick Edit to add details.',
     );
   });
 

@@ -59,7 +59,7 @@ export const englishVaultItemDetailLabels: VaultItemDetailLabels = {
   edit: 'Edit',
   moreOptions: 'More options',
   detailsSection: 'Details',
-  noFields: 'No fields filled in.\nTap Edit to add details.',
+  noFields: 'No fields filled in.\nClick Edit to add details.',
   infoSection: 'Info',
   type: 'Type',
   created: 'Created',

@@ -112,7 +112,7 @@ describe('AudioEditorScreen', () => {
     act(() => rig.session.controller?.deleteSelected());
     expect(text('audio-editor-info')).toBe('0:04.000 – 0:10.000  (0:06)');
     act(() => rig.session.controller?.deleteSelected());
-    expect(text('audio-editor-info')).toBe('No segments yet. Move the playhead and tap Add.');
+    expect(text('audio-editor-info')).toBe('No segments yet. Move the playhead and click Add.');
     expect(button('Export').disabled).toBe(true);
     fireEvent.click(screen.getByTestId('audio-editor-segments'));
     expect(rig.segmentsOpened).toEqual([0]);

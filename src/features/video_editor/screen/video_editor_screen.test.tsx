@@ -52,7 +52,7 @@ function pointer(type: 'pointerDown' | 'pointerMove' | 'pointerUp', x: number, y
 }
 
 describe('segmentInfoText', () => {
-  const hint = 'No segments yet. Move the playhead and tap Add.';
+  const hint = 'No segments yet. Move the playhead and click Add.';
   const model = (count: number, selected: EditSegment | null) =>
     ({
       selectedSegment: selected,
@@ -106,7 +106,7 @@ describe('VideoEditorScreen', () => {
     expect(info()).toBe('0:00.000 – 0:10.000  (0:10)');
     const c = h.state.controller;
     act(() => c?.deleteSelected());
-    expect(info()).toBe('No segments yet. Move the playhead and tap Add.');
+    expect(info()).toBe('No segments yet. Move the playhead and click Add.');
     expect(button('Set start').disabled).toBe(true);
     expect(button('Remove section').disabled).toBe(true);
     expect(button('Add').disabled).toBe(false);

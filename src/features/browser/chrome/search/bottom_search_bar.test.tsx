@@ -44,7 +44,7 @@ describe('the bottom search bar', () => {
     const log = await show({ isDeepSearch: true });
     expect(screen.getByRole('textbox', { name: 'Search all subfolders…' })).toBeTruthy();
     fireEvent.click(
-      screen.getByRole('button', { name: 'Searching subfolders — tap for current folder only' }),
+      screen.getByRole('button', { name: 'Searching subfolders — click for current folder only' }),
     );
     fireEvent.click(screen.getByRole('button', { name: 'Close search' }));
     expect(log).toEqual(['deep:false', 'close']);

@@ -73,7 +73,7 @@ describe('VideoSegmentsSheet', () => {
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
     expect(controller.segments).toEqual([]);
     expect(screen.getByText('Segments (0)')).toBeTruthy();
-    expect(screen.getByText('No segments yet. Move the playhead and tap Add.')).toBeTruthy();
+    expect(screen.getByText('No segments yet. Move the playhead and click Add.')).toBeTruthy();
     expect(closed()).toBe(0);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(closed()).toBe(1);
