@@ -297,3 +297,19 @@ describe('local share', () => {
     }
   });
 });
+
+describe('peak levels', () => {
+  it('takes the loudest sample of every 80, across chunk boundaries, and ends a partial peak', () => {
+    const collector = new PeakCollector();
+    const samplesIn = new Int16Array(170);
+    samplesIn[5] = -32768;
+    samplesIn[79] = 100;
+    samplesIn[80] = 16384;
+    samplesIn[169] = 8192;
+    const bytes = Buffer.from(samplesIn.buffer);
+    collector.add(bytes.subarray(0, 161));
+    collector.add(bytes.subarray(161));
+    collector.finish();
+    expect([...collector.slice(0)]).toEqual([255, 128, 64]);
+  });
+});
