@@ -25,13 +25,19 @@ async function uploadThroughMenu(page: Page, files: { name: string; buffer: Buff
   await picker.setFiles(files.map((file) => ({ ...file, mimeType: 'application/octet-stream' })));
 }
 
-/** The file's item actions hand it to the browser's download; the bytes it saved. */
+/**
+ * The file's item actions hand it to the browser's download; the bytes it saved. Share is not
+ * among them: a browser page has no share target.
+ */
 async function downloadThroughMenu(page: Page, name: string): Promise<Buffer> {
   await folderItem(page, name).click({ button: 'right' });
   const menu = page.getByRole('menu');
-  await menu.waitFor({ state: 'visible', timeout: 10_000 });
+  const downloadItem = menu.getByRole('menuitem', { name: 'Download', exact: true });
+  await downloadItem.waitFor({ state: 'visible', timeout: 10_000 });
+  expect(await menu.getByRole('menuitem', { name: 'Copy', exact: true }).count()).toBe(1);
+  expect(await menu.getByRole('menuitem', { name: 'Share', exact: true }).count()).toBe(0);
   const download = page.waitForEvent('download');
-  await menu.getByRole('menuitem', { name: 'Download', exact: true }).click();
+  await downloadItem.click();
   const saved = await download;
   expect(saved.suggestedFilename()).toBe(name);
   expect(await saved.failure()).toBeNull();

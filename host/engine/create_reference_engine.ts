@@ -113,7 +113,6 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
     dataDir: config.dataDir,
     storageRoot: config.storageRoot,
     vaults,
-    handoffs: files.handoffs,
   });
   registerLibraryMethods(engine, { dataDir: config.dataDir, storageRoot: config.storageRoot });
   registerPlayerTrackMethods(engine, { dataDir: config.dataDir, storageRoot: config.storageRoot, vaults });

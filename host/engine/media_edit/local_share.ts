@@ -1,6 +1,5 @@
 import { stat } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
-import type { HandoffLog } from '../files/handoff/handoff_log';
 import type { DeviceGrants } from '../files/stores/device_paths';
 import type { ReferenceEngine } from '../reference_engine';
 
@@ -11,26 +10,20 @@ async function kindOf(grants: DeviceGrants, devicePath: string): Promise<'file' 
 
 /**
  * Hand-offs of device files: a uri other apps can open (the file's "file:" URI), and the share
- * sheet, which this host takes in as a logged request when every named file and folder exists.
- * Opening a device file with another app ("openLocalFileWithApp") is the file methods' own.
+ * sheet, which this host has none of: every named path must lie in a granted folder, and the
+ * answer is that no app took them. Opening a device file with another app
+ * ("openLocalFileWithApp") is the file methods' own.
  */
-export function registerLocalShareMethods(
-  engine: ReferenceEngine,
-  grants: DeviceGrants,
-  log: HandoffLog,
-): void {
+export function registerLocalShareMethods(engine: ReferenceEngine, grants: DeviceGrants): void {
   engine.register('getLocalFileUri', async (args) => {
     const filePath = args.string('filePath');
     if ((await kindOf(grants, filePath)) !== 'file') return null;
     return pathToFileURL(await grants.absolute(filePath)).href;
   });
   engine.register('shareLocalFile', async (args) => {
-    const filePaths = args.stringList('filePaths');
-    const directoryPaths = args.stringList('directoryPaths');
-    if (filePaths.length === 0) return false;
-    for (const filePath of filePaths) if ((await kindOf(grants, filePath)) !== 'file') return false;
-    for (const folder of directoryPaths) if ((await kindOf(grants, folder)) !== 'dir') return false;
-    log.record({ kind: 'share', entries: filePaths.length + directoryPaths.length });
-    return true;
+    for (const named of [...args.stringList('filePaths'), ...args.stringList('directoryPaths')]) {
+      await grants.absolute(named);
+    }
+    return false;
   });
 }

@@ -6,7 +6,6 @@ import { PlatformException } from '../../../src/platform/platform_exception';
 import { requiredTool, requireTools } from '../../../src/platform/testing/required_tools';
 import { linkApp } from '../../base/test_link';
 import { cancellingEngine, openBoxWith, toolsEngine } from '../container_tools/tools_test_support';
-import { HandoffLog } from '../files/handoff/handoff_log';
 import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
 import { VaultService } from '../volumes/sessions/vault_service';
@@ -260,7 +259,6 @@ describe('without the media tools', () => {
       dataDir,
       storageRoot,
       vaults: new VaultService(engine, { dataDir }),
-      handoffs: new HandoffLog(() => undefined),
       videoTools: { ffmpeg: null, ffprobe: null },
     });
     const { call } = linkApp((peer) => engine.attach(peer));
@@ -277,24 +275,26 @@ describe('without the media tools', () => {
 });
 
 describe('local share', () => {
-  it('gives device files a file URI and takes in share requests for what exists', async () => {
-    const { call, parts, storage, root } = toolsEngine();
+  it('gives device files a file URI, and answers that no app took a share of device paths', async () => {
+    const { call, storage, root } = toolsEngine();
     const file = path.join(storage, 'a.txt');
     writeFileSync(file, 'x');
     mkdirSync(path.join(storage, 'docs'));
+    writeFileSync(path.join(root, 'outside.txt'), 'x');
+    const outside = path.join(root, 'outside.txt');
     expect(await call('getLocalFileUri', { filePath: file })).toBe(`file://${file}`);
     expect(await call('getLocalFileUri', { filePath: path.join(storage, 'gone.txt') })).toBeNull();
     expect(
       await call('shareLocalFile', { filePaths: [file], directoryPaths: [path.join(storage, 'docs')] }),
-    ).toBe(true);
+    ).toBe(false);
     expect(await call('shareLocalFile', { filePaths: [file, path.join(storage, 'gone.txt')] })).toBe(false);
-    writeFileSync(path.join(root, 'outside.txt'), 'x');
-    await expect(call('getLocalFileUri', { filePath: path.join(root, 'outside.txt') })).rejects.toMatchObject(
-      {
-        code: 'PATH_OUTSIDE_ROOT',
-      },
-    );
-    expect(parts.files.handoffs.entries).toEqual([{ kind: 'share', entries: 2 }]);
+    for (const [method, args] of [
+      ['getLocalFileUri', { filePath: outside }],
+      ['shareLocalFile', { filePaths: [file, outside] }],
+      ['shareLocalFile', { filePaths: [file], directoryPaths: [root] }],
+    ] as const) {
+      await expect(call(method, args)).rejects.toMatchObject({ code: 'PATH_OUTSIDE_ROOT' });
+    }
   });
 });
 

@@ -1,6 +1,5 @@
 import type { ArgReader } from '../../base/engine_args';
 import type { EngineCallContext } from '../engine_context';
-import type { HandoffLog } from '../files/handoff/handoff_log';
 import { findVideoTools, type VideoTools } from '../files/media/video_frames';
 import { DeviceGrants } from '../files/stores/device_paths';
 import type { ReferenceEngine } from '../reference_engine';
@@ -28,8 +27,6 @@ export interface MediaEditConfig {
   readonly dataDir: string;
   readonly storageRoot?: string;
   readonly vaults: VaultService;
-  /** Where share requests are logged: the file methods' hand-off log. */
-  readonly handoffs: HandoffLog;
   /** The media programs found on the machine; without them the editors answer their failure codes. */
   readonly videoTools?: VideoTools;
 }
@@ -44,7 +41,7 @@ export function registerMediaEditMethods(engine: ReferenceEngine, config: MediaE
   const tools = config.videoTools ?? findVideoTools();
   const grants = new DeviceGrants({ dataDir: config.dataDir, storageRoot: config.storageRoot });
   const files = new MediaFiles(config.vaults, grants);
-  registerLocalShareMethods(engine, grants, config.handoffs);
+  registerLocalShareMethods(engine, grants);
 
   engine.register('audioEditProbe', (args) =>
     withInput(files, args, async (input) =>

@@ -7,3 +7,10 @@ import { atom } from 'jotai';
  * (with the reason where the action is offered), and the exposures a user saved stay stored.
  */
 export const documentProviderAvailableAtom = atom(false);
+
+/**
+ * Whether the platform has a system share target that takes files from the app. A browser page
+ * has none, and no program on the host takes a vault file (it would have to leave the vault
+ * decrypted), so Share is not offered here and the item-action settings say why.
+ */
+export const shareTargetAvailableAtom = atom(false);

@@ -6217,6 +6217,8 @@ export interface AppLocalizations {
   readonly fileProviderUnavailable: string;
   /** Off: no other app can reach a vault from a browser page. */
   readonly documentProviderUnavailable: string;
+  /** Off: a browser page has no share sheet, so no other app can take a file from here. */
+  readonly shareTargetUnavailable: string;
   /** Stored encrypted in the host's secret store */
   readonly rememberPasswordSecretStoreNote: string;
   /** Keep derived key material in the host's secret store for faster unlocks */

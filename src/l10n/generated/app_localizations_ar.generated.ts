@@ -9323,6 +9323,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get documentProviderUnavailable(): string {
     return "متوقف: لا يمكن لأي تطبيق آخر الوصول إلى خزنة من صفحة المتصفح.";
   }
+  get shareTargetUnavailable(): string {
+    return "متوقف: لا تحتوي صفحة المتصفح على قائمة مشاركة، لذا لا يمكن لأي تطبيق آخر استلام ملف من هنا.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "مخزّنة مشفّرة في مخزن أسرار المضيف";
   }

@@ -9323,6 +9323,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get documentProviderUnavailable(): string {
     return "Aus: Von einer Browserseite aus kann keine andere App einen Tresor erreichen.";
   }
+  get shareTargetUnavailable(): string {
+    return "Aus: Eine Browserseite hat kein Teilen-Menü, daher kann keine andere App von hier eine Datei übernehmen.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Verschlüsselt im Geheimnisspeicher des Hosts gespeichert";
   }

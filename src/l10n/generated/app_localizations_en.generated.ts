@@ -9323,6 +9323,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get documentProviderUnavailable(): string {
     return "Off: no other app can reach a vault from a browser page.";
   }
+  get shareTargetUnavailable(): string {
+    return "Off: a browser page has no share sheet, so no other app can take a file from here.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Stored encrypted in the host's secret store";
   }

@@ -9323,6 +9323,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get documentProviderUnavailable(): string {
     return "Desactivado: ninguna otra app puede acceder a una bóveda desde una página del navegador.";
   }
+  get shareTargetUnavailable(): string {
+    return "Desactivado: una página del navegador no tiene menú de compartir, así que ninguna otra app puede recibir un archivo desde aquí.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Guardada cifrada en el almacén de secretos del host";
   }

@@ -9323,6 +9323,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get documentProviderUnavailable(): string {
     return "Désactivé : aucune autre appli ne peut accéder à un coffre depuis une page de navigateur.";
   }
+  get shareTargetUnavailable(): string {
+    return "Désactivé : une page de navigateur n'a pas de menu de partage, aucune autre appli ne peut donc recevoir un fichier d'ici.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Stocké chiffré dans le coffre à secrets de l'hôte";
   }

@@ -9323,6 +9323,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get documentProviderUnavailable(): string {
     return "Disattivato: nessun'altra app può raggiungere un vault da una pagina del browser.";
   }
+  get shareTargetUnavailable(): string {
+    return "Disattivato: una pagina del browser non ha un menu di condivisione, quindi nessun'altra app può ricevere un file da qui.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Conservata cifrata nell'archivio dei segreti dell'host";
   }

@@ -9323,6 +9323,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get documentProviderUnavailable(): string {
     return "オフ: ブラウザのページからは、他のアプリが保管庫にアクセスできません。";
   }
+  get shareTargetUnavailable(): string {
+    return "オフ: ブラウザのページには共有メニューがないため、他のアプリはここからファイルを受け取れません。";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "ホストのシークレットストアに暗号化して保存";
   }

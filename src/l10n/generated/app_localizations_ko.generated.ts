@@ -9323,6 +9323,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get documentProviderUnavailable(): string {
     return "꺼짐: 브라우저 페이지에서는 다른 앱이 볼트에 접근할 수 없습니다.";
   }
+  get shareTargetUnavailable(): string {
+    return "꺼짐: 브라우저 페이지에는 공유 메뉴가 없어 다른 앱이 여기에서 파일을 받을 수 없습니다.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "호스트의 비밀 저장소에 암호화되어 저장됨";
   }

@@ -9323,6 +9323,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get documentProviderUnavailable(): string {
     return "Desativado: nenhum outro app pode acessar um cofre a partir de uma página do navegador.";
   }
+  get shareTargetUnavailable(): string {
+    return "Desativado: uma página do navegador não tem menu de compartilhamento, então nenhum outro app pode receber um arquivo daqui.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Guardada encriptada no cofre de segredos do anfitrião";
   }

@@ -9323,6 +9323,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get documentProviderUnavailable(): string {
     return "Kapalı: bir tarayıcı sayfasından başka hiçbir uygulama bir kasaya erişemez.";
   }
+  get shareTargetUnavailable(): string {
+    return "Kapalı: bir tarayıcı sayfasında paylaşım menüsü yoktur, bu yüzden başka hiçbir uygulama buradan bir dosya alamaz.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Ana makinenin gizli bilgi deposunda şifreli olarak saklanır";
   }

@@ -9323,6 +9323,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get documentProviderUnavailable(): string {
     return "Вимкнено: зі сторінки браузера жоден інший застосунок не може дістатися до сховища.";
   }
+  get shareTargetUnavailable(): string {
+    return "Вимкнено: сторінка браузера не має меню «Поділитися», тож жоден інший застосунок не може взяти звідси файл.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Зберігається зашифрованим у сховищі секретів хоста";
   }

@@ -9323,6 +9323,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get documentProviderUnavailable(): string {
     return "已关闭：在浏览器页面中，其他应用无法访问保险库。";
   }
+  get shareTargetUnavailable(): string {
+    return "已关闭：浏览器页面没有分享菜单，因此其他应用无法从这里接收文件。";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "加密存储在主机的密钥存储中";
   }

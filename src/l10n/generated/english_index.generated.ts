@@ -3100,6 +3100,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Off: a browser page has no Quick Settings tile.", ["quickSettingsTileUnavailable"]],
   ["Off: a browser page cannot offer vaults to other apps' file pickers.", ["fileProviderUnavailable"]],
   ["Off: no other app can reach a vault from a browser page.", ["documentProviderUnavailable"]],
+  ["Off: a browser page has no share sheet, so no other app can take a file from here.", ["shareTargetUnavailable"]],
   ["Stored encrypted in the host's secret store", ["rememberPasswordSecretStoreNote"]],
   ["Keep derived key material in the host's secret store for faster unlocks", ["cacheDerivedKeysSecretStoreSubtitle"]],
   ["Automatically lock open vaults after inactivity", ["autoLockSubtitle"]],

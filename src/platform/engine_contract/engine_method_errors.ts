@@ -408,8 +408,8 @@ export const engineMethodErrorCodes = completeLists({
   setSensitiveClipboardText: [],
   setShareTargetEnabled: [],
   setUsbAttachPromptEnabled: [],
-  shareFile: ['NOT_MOUNTED', 'NOT_UNLOCKED'],
-  shareLocalFile: [],
+  shareFile: ['NOT_MOUNTED', 'NOT_UNLOCKED', 'PATH_OUTSIDE_ROOT'],
+  shareLocalFile: ['PATH_OUTSIDE_ROOT'],
   splitContainer: [
     'CANCELLED',
     'DESTINATION_NOT_EMPTY',

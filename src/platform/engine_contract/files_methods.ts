@@ -435,7 +435,7 @@ export interface FilesMethods {
       readonly skipExtensions?: readonly string[] | null;
     };
     reply: boolean;
-    errors: VolumeGoneCode;
+    errors: VolumeGoneCode | 'PATH_OUTSIDE_ROOT';
   };
   startBackgroundRecording: {
     args: { readonly volId?: number; readonly containerName?: string; readonly audioOnly?: boolean };

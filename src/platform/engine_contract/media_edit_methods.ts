@@ -47,7 +47,7 @@ export interface MediaEditMethods {
       readonly directoryPaths?: readonly string[] | null;
     };
     reply: boolean;
-    errors: never;
+    errors: 'PATH_OUTSIDE_ROOT';
   };
   videoEditExport: {
     args: MediaEditExportArgs;

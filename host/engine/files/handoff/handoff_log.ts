@@ -1,16 +1,14 @@
-/** A hand-off to another app that the host took in: what kind, and how many entries it named. */
+/** A web address the host took in to open: its origin only (never its path or query). */
 export interface HandoffRequest {
-  readonly kind: 'share' | 'launchUrl';
-  readonly entries: number;
-  /** For "launchUrl": the web address's origin (never its path or query). */
-  readonly origin?: string;
+  readonly kind: 'launchUrl';
+  readonly origin: string;
 }
 
 const kept = 100;
 
 /**
- * A desktop host has no other apps to hand files to: a share or a launch is taken in as a
- * logged request. The host's log line names no path or address beyond an origin.
+ * A desktop host opens no web address itself: a launch is taken in as a logged request. The
+ * host's log line names no address beyond its origin.
  */
 export class HandoffLog {
   private readonly requests: HandoffRequest[] = [];
@@ -20,11 +18,7 @@ export class HandoffLog {
   record(request: HandoffRequest): void {
     this.requests.push(request);
     if (this.requests.length > kept) this.requests.shift();
-    const what =
-      request.kind === 'launchUrl'
-        ? (request.origin ?? 'a web address')
-        : `${request.entries} entr${request.entries === 1 ? 'y' : 'ies'}`;
-    this.log(`${request.kind} request taken in (${what})`);
+    this.log(`${request.kind} request taken in (${request.origin})`);
   }
 
   /** The latest requests, oldest first. */

@@ -4,22 +4,26 @@ import { describe, expect, it } from 'vitest';
 import { fileFixture } from '../files_test_support';
 
 describe('hand-offs to other apps', () => {
-  it('takes in shares of entries that exist, and logs them without paths', async () => {
+  it('answers that no app took a share, once the vault or device folder and the names are ours', async () => {
     const io = fileFixture();
     const box = await io.openVault();
     box.fs.writeChunk('private/tax.pdf', 0, new Uint8Array(4));
     await box.fs.finishWrite('private/tax.pdf');
     io.writeDevice('pub/photo.jpg', 'p');
     const share = (filePath: string, fileNames: string[]) => io.call('shareFile', { filePath, fileNames });
-    expect(await share(box.uri, ['private/tax.pdf', 'private'])).toBe(true);
+    expect(await share(box.uri, ['private/tax.pdf', 'private'])).toBe(false);
     expect(await share(box.uri, ['private/missing.pdf'])).toBe(false);
-    expect(await share(box.uri, [])).toBe(false);
-    expect(await share(io.storage, ['pub/photo.jpg'])).toBe(true);
-    expect(io.files.handoffs.entries.map((request) => [request.kind, request.entries])).toEqual([
-      ['share', 2],
-      ['share', 1],
-    ]);
-    expect(io.handoffLines.join('\n')).not.toMatch(/tax|photo|storage/);
+    expect(await share(io.storage, ['pub/photo.jpg'])).toBe(false);
+    const refusals = [
+      ['a vault that is not open', { filePath: 'vault://closed/box.cvc', fileNames: ['a.txt'] }],
+      ['a folder outside the roots', { filePath: io.outside, fileNames: ['a.txt'] }],
+      ['a name leaving the device folder', { filePath: io.storage, fileNames: ['../../x.txt'] }],
+    ] as const;
+    const codes = [];
+    for (const [, args] of refusals) codes.push((await io.failure('shareFile', args)).code);
+    expect(codes).toEqual(['NOT_MOUNTED', 'PATH_OUTSIDE_ROOT', 'PATH_OUTSIDE_ROOT']);
+    expect(io.files.handoffs.entries).toEqual([]);
+    expect(io.handoffLines).toEqual([]);
   });
 
   it('answers that no app took a file to open, for vault and device files alike', async () => {

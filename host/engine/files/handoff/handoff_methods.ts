@@ -11,11 +11,12 @@ import type { HandoffLog } from './handoff_log';
 const maxSettingsFileBytes = 8 * 1024 * 1024;
 
 /**
- * Hand-offs to other apps and the settings file. Sharing and opening a web address become logged
- * requests, answered as taken in when what they name exists (a missing file is false); opening a
- * file with another app is answered false and installing a package null: no program here takes them. "launchUrl" takes only http and
- * https addresses and never runs anything. The settings file is saved to, or read from, the place
- * the user chose in the (scripted) chooser.
+ * Hand-offs to other apps and the settings file. No program on this host takes a file from the
+ * app (a vault file would have to leave it decrypted): sharing and opening a file with another app
+ * are answered false and installing a package null, once what they name is known to be ours.
+ * Opening a web address becomes a logged request; "launchUrl" takes only http and https addresses
+ * and never runs anything. The settings file is saved to, or read from, the place the user chose
+ * in the (scripted) chooser.
  */
 export function registerHandoffMethods(
   engine: ReferenceEngine,
@@ -23,17 +24,14 @@ export function registerHandoffMethods(
   pickers: FilePickers,
   log: HandoffLog,
 ): void {
+  // The vault or device folder must be one of ours, and each name is resolved in it (a device
+  // folder refuses one outside it); then the answer is that no app took them.
   engine.register('shareFile', async (args) => {
-    const fileNames = args.stringList('fileNames');
-    if (fileNames.length === 0) return false;
     const store = await containerStore(targets, args.string('filePath'));
-    for (const name of fileNames) if ((await store.kindOf(name)) === null) return false;
-    log.record({ kind: 'share', entries: fileNames.length });
-    return true;
+    for (const name of args.stringList('fileNames')) await store.kindOf(name);
+    return false;
   });
 
-  // No program on this host takes a file from the app (a vault file would have to leave it
-  // decrypted): the answer is that no app took it, once the vault or path is known to be one of ours.
   engine.register('openWithApp', (args) => {
     vaultStore(targets, args.string('filePath'));
     return false;
@@ -53,7 +51,7 @@ export function registerHandoffMethods(
   engine.register('launchUrl', (args) => {
     const origin = webOrigin(args.string('url'));
     if (origin === null) return false;
-    log.record({ kind: 'launchUrl', entries: 0, origin });
+    log.record({ kind: 'launchUrl', origin });
     return true;
   });
 

@@ -80,6 +80,8 @@ export interface ItemActionSectionProps {
   readonly trailingTooltip: string;
   readonly trailingEnabled: boolean;
   readonly onTrailing: (action: FileItemAction) => void;
+  /** Why an action cannot be offered on this platform, shown under its label; null when it can. */
+  readonly offNote?: (action: FileItemAction) => string | null;
 }
 
 const outerRadius = 16;
@@ -101,6 +103,7 @@ export function ItemActionSection(props: ItemActionSectionProps) {
         const Glyph = itemActionIcons[action];
         const tint = action === FileItemAction.delete ? theme.palette.error.main : theme.palette.primary.main;
         const label = actionLabel(action);
+        const note = props.offNote?.(action) ?? null;
         const first = index === 0;
         const last = index === shown.length - 1;
         return (
@@ -139,12 +142,19 @@ export function ItemActionSection(props: ItemActionSectionProps) {
             >
               <Glyph fontSize="small" />
             </Box>
-            <Typography
-              sx={{ flexGrow: 1, fontWeight: 600, color: visible ? 'text.primary' : 'text.disabled' }}
-              noWrap
-            >
-              {label}
-            </Typography>
+            <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+              <Typography
+                sx={{ fontWeight: 600, color: visible && note === null ? 'text.primary' : 'text.disabled' }}
+                noWrap
+              >
+                {label}
+              </Typography>
+              {note !== null && (
+                <Typography variant="caption" color="text.secondary" sx={{ display: 'block' }}>
+                  {note}
+                </Typography>
+              )}
+            </Box>
             <Tooltip title={trailingTooltip}>
               <span>
                 <IconButton

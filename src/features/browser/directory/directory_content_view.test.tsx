@@ -72,7 +72,8 @@ describe('DirectoryContentView', () => {
     });
     const itemMenu = await screen.findByTestId('file-item-actions-menu');
     const quick = within(itemMenu).getByRole('group').querySelectorAll('[role=menuitem]');
-    expect([...quick].map((b) => b.getAttribute('aria-label'))).toEqual(['Share', 'Copy', 'Move', 'Delete']);
+    // A browser page has no share target: the quick row holds the rest of the default set.
+    expect([...quick].map((b) => b.getAttribute('aria-label'))).toEqual(['Copy', 'Move', 'Delete']);
     expect(
       within(itemMenu)
         .getAllByRole('menuitem')
@@ -103,7 +104,7 @@ describe('DirectoryContentView', () => {
   });
   it('shares a row from its item actions through the engine and leaves selection mode', async () => {
     engine.reply('shareFile', true);
-    await show();
+    await showFolderPage({ shareTarget: true });
     await act(async () => {
       fireEvent.contextMenu(screen.getByText('a.txt'));
     });

@@ -25,11 +25,17 @@ import Switch from '@mui/material/Switch';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
+import { shareTargetAvailableAtom } from '../../../core/providers/platform_capabilities';
 import { useRowDrag } from '../../../core/widgets/gestures/row_drag';
 import { ItemActionSection } from '../../../core/widgets/items/item_action_section';
 import { SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { FileDetailColumn, FileManagerAction } from '../../../data/models/file_manager/file_manager_enums';
+import {
+  FileDetailColumn,
+  FileItemAction,
+  FileManagerAction,
+} from '../../../data/models/file_manager/file_manager_enums';
 import { maxQuickItemActions } from '../../../data/models/file_manager/file_manager_toolbar_config';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { itemActionLabel } from '../../browser';
@@ -212,6 +218,10 @@ export function FileManagerItemActionsScreen({ containerUri }: { containerUri: s
   const quick = itemActionGroup(config, true);
   const other = itemActionGroup(config, false);
   const label = (a: Parameters<typeof itemActionLabel>[1]) => itemActionLabel(l10n, a);
+  // Share stays configurable (the choice is kept) but says why it is not offered here.
+  const shareTarget = useAtomValue(shareTargetAvailableAtom);
+  const offNote = (a: FileItemAction) =>
+    a === FileItemAction.share && !shareTarget ? l10n.shareTargetUnavailable : null;
   const reset = (
     <Tooltip key="reset" title={l10n.resetToDefaults}>
       <IconButton aria-label={l10n.resetToDefaults} onClick={() => void ops?.resetItemActions()}>
@@ -235,6 +245,7 @@ export function FileManagerItemActionsScreen({ containerUri }: { containerUri: s
         trailingTooltip={l10n.moveToMenuList}
         trailingEnabled
         onTrailing={(a) => void ops?.toggleItemActionQuick(a, false)}
+        offNote={offNote}
       />
       <SectionHeader title={l10n.menuList} />
       <ItemActionSection
@@ -247,6 +258,7 @@ export function FileManagerItemActionsScreen({ containerUri }: { containerUri: s
         trailingTooltip={l10n.moveToQuickActionsRow}
         trailingEnabled={quick.length < maxQuickItemActions}
         onTrailing={(a) => void ops?.toggleItemActionQuick(a, true)}
+        offNote={offNote}
       />
     </SettingsPageFrame>
   );

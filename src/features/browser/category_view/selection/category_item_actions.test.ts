@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { FileCategory } from '../../../../data/models/file_manager/file_category';
+import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { ClipboardItem } from '../../../../data/models/files/clipboard_item';
 import { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
 import {
@@ -10,6 +11,7 @@ import {
 } from '../../../../data/services/file_operations/file_operation';
 import { loadAppLocalizations } from '../../../../l10n';
 import { CryptoDirection } from '../../../tool_entry';
+import type { CategoryOpening } from '../opening/category_opening';
 import { categoryPage, device, file, vaultA, vaultB } from '../testing/category_page_fixture';
 import {
   type CategoryActionPorts,
@@ -17,6 +19,8 @@ import {
   type FollowedOperation,
   vaultItemSkipExtensions,
 } from './category_item_actions';
+import { categoryItemMenuProps } from './category_item_menu';
+import { categorySelectionInputs } from './category_selection_bar';
 
 const l10n = await loadAppLocalizations('en');
 const readOnlyVault = MountedContainer.localStorage({
@@ -26,7 +30,16 @@ const readOnlyVault = MountedContainer.localStorage({
   readOnly: true,
 });
 
-function actions(entries: readonly CategoryEntry[], options: { confirm?: boolean; failing?: string[] } = {}) {
+interface ActionOptions {
+  readonly confirm?: boolean;
+  readonly failing?: string[];
+  /** Whether the platform has a share target (it has by default here). */
+  readonly shareTarget?: boolean;
+  /** What the share ports answer. */
+  readonly shared?: boolean;
+}
+
+function actions(entries: readonly CategoryEntry[], options: ActionOptions = {}) {
   const fixture = categoryPage(FileCategory.images, entries, [device, vaultA, vaultB, readOnlyVault]);
   const calls: unknown[][] = [];
   const messages: [string, boolean][] = [];
@@ -37,13 +50,14 @@ function actions(entries: readonly CategoryEntry[], options: { confirm?: boolean
     showMessage: (text, error = false) => messages.push([text, error]),
     isMounted: () => true,
     heavyImpact: () => {},
+    shareTargetAvailable: () => options.shareTarget ?? true,
     shareLocal: async (paths, folders) => {
       calls.push(['shareLocal', paths, folders]);
-      return true;
+      return options.shared ?? true;
     },
     shareFiles: async (container, paths, folders, skip) => {
       calls.push(['shareFiles', container.volId, paths, folders, skip]);
-      return true;
+      return options.shared ?? true;
     },
     putOnClipboard: (items, isMove, name, volId) =>
       calls.push(['clipboard', isMove, name, volId, items.map((i: ClipboardItem) => [i.path, i.volId])]),
@@ -137,15 +151,46 @@ describe('CategoryItemActions', () => {
 
   it.each([
     ['items of two places', [file(3, 'a.jpg'), file(4, 'b.jpg')], [], [l10n.chooseFilesFromOneStorage, true]],
-    ['only item files', [file(3, 'x.secureNote')], [], null],
+    ['only item files', [file(3, 'x.secureNote')], [], [l10n.shareUnavailableForItems, true]],
     ['device storage by absolute paths', [file(-1, 'DCIM/p.jpg')], [['/storage/DCIM/p.jpg'], []], null],
-  ])('shares %s', async (_name, entries, localCall, message) => {
-    const { run, calls, messages } = actions(entries);
+    [
+      'device storage, which no app took',
+      [file(-1, 'DCIM/p.jpg')],
+      [['/storage/DCIM/p.jpg'], []],
+      [l10n.couldNotShareSelectedFiles, true],
+      { shared: false },
+    ],
+    ['a vault no longer listed', [file(9, 'a.jpg')], [], [l10n.couldNotShareSelectedFiles, true]],
+  ])('shares %s', async (_name, entries, localCall, message, options: ActionOptions = {}) => {
+    const { run, calls, messages } = actions(entries, options);
     await run.shareEntries(entries);
     expect(calls.filter((c) => c[0] === 'shareLocal').map((c) => c.slice(1))).toEqual(
       localCall.length > 0 ? [localCall] : [],
     );
     expect(messages[0] ?? null).toEqual(message);
+  });
+
+  describe('Share where the platform has no share target', () => {
+    const photo = file(3, 'a.jpg');
+    const opening = { canEditImage: () => false } as unknown as CategoryOpening;
+    const toolbar = FileManagerToolbarConfig.defaults();
+    const surfaces: [string, (t: ReturnType<typeof actions>) => boolean][] = [
+      [
+        'the item menu',
+        (t) => categoryItemMenuProps(t.page, t.run, opening, toolbar, photo, () => {})?.onShare !== undefined,
+      ],
+      [
+        'the selection bar',
+        (t) => {
+          t.selection.setItems([photo]);
+          return categorySelectionInputs(t.page, t.run, opening, toolbar, () => null).canShare;
+        },
+      ],
+    ];
+    it.each(surfaces)('is absent from %s, and offered with one', (_where, offersShare) => {
+      const offered = [true, false].map((shareTarget) => offersShare(actions([photo], { shareTarget })));
+      expect(offered).toEqual([true, false]);
+    });
   });
 
   it('puts items of two vaults on the clipboard with the second vault on its items, then leads to a folder', () => {

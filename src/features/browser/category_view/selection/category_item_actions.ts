@@ -76,6 +76,8 @@ export interface CategoryActionPorts {
   showMessage(text: string, error?: boolean): void;
   isMounted(): boolean;
   heavyImpact(): void;
+  /** Whether the platform has a share target: without one, Share is not offered. */
+  shareTargetAvailable(): boolean;
   shareLocal(filePaths: readonly string[], directoryPaths: readonly string[]): Promise<boolean>;
   shareFiles(
     container: MountedContainer,
@@ -156,17 +158,28 @@ export class CategoryItemActions {
     return this.page.containerOf(entry);
   }
 
+  get shareOffered(): boolean {
+    return this.ports.shareTargetAvailable();
+  }
+
+  /** Every way that ends without a share says so. */
   async shareEntries(entries: readonly CategoryEntry[]): Promise<void> {
     const { ports } = this;
     const kept = entries.filter((e) => !e.isSourceRoot && (e.isDir || !isVaultItemFileName(e.baseName)));
-    if (kept.length === 0) return;
+    if (kept.length === 0) {
+      ports.showMessage(ports.l10n().shareUnavailableForItems, true);
+      return;
+    }
     const groups = groupByVolume(kept);
     if (groups.size > 1) {
       ports.showMessage(ports.l10n().chooseFilesFromOneStorage, true);
       return;
     }
     const container = this.containerOf(kept[0]);
-    if (container === null) return;
+    if (container === null) {
+      ports.showMessage(ports.l10n().couldNotShareSelectedFiles, true);
+      return;
+    }
     const paths = kept.map((e) => e.path);
     const folders = kept.filter((e) => e.isDir).map((e) => e.path);
     let shared = false;

@@ -40,7 +40,7 @@ export function categoryItemMenuProps(
     itemActionsOrder: toolbar.itemActionsOrder,
     quickItemActions: toolbar.quickItemActions,
     hiddenItemActions: toolbar.hiddenItemActions,
-    onShare: () => void actions.shareEntries(one),
+    onShare: actions.shareOffered ? () => void actions.shareEntries(one) : undefined,
     onRename: () => void actions.renameEntry(one),
     onOpenWith: entry.isDir ? undefined : () => void opening.openWithApp(container, entry, null, null),
     onEditImage: opening.canEditImage(entry) ? () => void opening.editImage(entry) : undefined,

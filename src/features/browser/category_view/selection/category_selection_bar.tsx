@@ -32,6 +32,7 @@ export function categorySelectionInputs(
   const facts = categorySelectionFacts(selected, {
     containerOf: (volId) => page.scan.containers.get(volId) ?? null,
     marksOf,
+    shareTargetAvailable: actions.shareOffered,
   });
   const marks = (add: boolean, pins: boolean) => () =>
     void actions.setMarksForSelection(page.selectedEntries, add, pins);

@@ -16,6 +16,7 @@ const pinned = new VaultMarks({ pinnedPaths: ['a.jpg'], bookmarks: [new VaultBoo
 const context = {
   containerOf: (volId: number) => containers.get(volId) ?? null,
   marksOf: (volId: number) => (volId === 3 ? pinned : null),
+  shareTargetAvailable: true,
 };
 const root = new CategoryEntry({
   name: 'A',
@@ -49,6 +50,10 @@ describe('categorySelectionFacts', () => {
       expected,
     );
     expect(facts.selectedCount).toBe(selected.length);
+    // Without a share target nothing is offered for sharing.
+    expect(categorySelectionFacts(selected, { ...context, shareTargetAvailable: false }).canShare).toBe(
+      false,
+    );
   });
 
   it.each([

@@ -15,6 +15,8 @@ export interface CategorySelectionContext {
   containerOf(volId: number): MountedContainer | null;
   /** A volume's pins and bookmarks; null while they are not known. */
   marksOf(volId: number): VaultMarks | null;
+  /** The platform has a share target; without one nothing is offered for sharing. */
+  readonly shareTargetAvailable: boolean;
 }
 
 /** [some entry lacks the mark, some entry has it]. */
@@ -64,7 +66,7 @@ export function categorySelectionFacts(
       acting.length > 0 &&
       groupByVolume(acting).size === 1 &&
       context.containerOf(acting[0].volId)?.readOnly === false,
-    canShare: shareable.length > 0 && groupByVolume(shareable).size === 1,
+    canShare: context.shareTargetAvailable && shareable.length > 0 && groupByVolume(shareable).size === 1,
     canEditImage: false,
     canEditVideo: false,
     canEditAudio: false,

@@ -17,6 +17,7 @@ import {
   fileManagerToolbarSettingsRegistryProvider,
 } from '../../../../core/providers/file_manager_toolbar_providers';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import { shareTargetAvailableAtom } from '../../../../core/providers/platform_capabilities';
 import { appSettingsServiceProvider } from '../../../../core/providers/service_providers';
 import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
@@ -134,6 +135,7 @@ export function categoryActionServices(
 > {
   const tabs = () => store.get(browserTabsProvider(args.workspace));
   return {
+    shareTargetAvailable: () => store.get(shareTargetAvailableAtom),
     shareLocal: (filePaths, directoryPaths) =>
       store.get(vaultLocalShareApiProvider).shareLocalFile({ filePaths, directoryPaths }),
     shareFiles: (container, paths, folders, skip) =>

@@ -18,8 +18,8 @@ export interface FileItemActionCallbacks {
   readonly onTogglePin: Callback;
   readonly onToggleBookmark: Callback;
   readonly onInfo: Callback;
-  readonly onShare: Callback;
-  /** Present only when the action applies to this item. */
+  /** Present only when the action applies to this item (Share: and the platform has a share target). */
+  readonly onShare?: Callback;
   readonly onArchive?: Callback;
   readonly onExtract?: Callback;
   readonly onOpenWith?: Callback;

@@ -40,6 +40,7 @@ const inputs = (
   isPinned: () => false,
   isBookmarked: () => false,
   isFolderExposed: () => false,
+  shareTargetAvailable: true,
   ...over,
 });
 const l10n = await englishCatalogue();
@@ -109,6 +110,17 @@ describe('deriveSelectionFacts', () => {
     expect([device.isLocalStorage, device.canShare]).toEqual([true, true]);
     const items = facts(inputs([tab(1, [file('card.paymentCard')])]));
     expect(items.canShare).toBe(false);
+  });
+
+  it.each([
+    ['a vault file', tab(1, [file('a')]), true],
+    ['device storage', tab(1, [file('a'), folder('d')], { volId: -1 }), true],
+    ['an archive entry', tab(1, [file('a')], { browsesArchive: true }), false],
+  ])('%s offers Share only where the platform has a share target', (_name, selecting, shareable) => {
+    const offered = [true, false].map(
+      (available) => facts(inputs([selecting], { shareTargetAvailable: available })).canShare,
+    );
+    expect(offered).toEqual([shareable, false]);
   });
 
   it('summary: size, or calculating while folder sizes are missing', () => {

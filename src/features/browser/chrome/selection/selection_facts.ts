@@ -32,6 +32,8 @@ export interface SelectionFactsInputs {
   readonly isPinned: ((tab: TabSelectionFacts, entry: RawEntry) => boolean) | null;
   readonly isBookmarked: ((tab: TabSelectionFacts, entry: RawEntry) => boolean) | null;
   readonly isFolderExposed: (entry: RawEntry) => boolean;
+  /** The platform has a share target; without one nothing is offered for sharing. */
+  readonly shareTargetAvailable: boolean;
 }
 
 export function isOpenableArchiveName(name: string): boolean {
@@ -94,7 +96,7 @@ export function deriveSelectionFacts(inputs: SelectionFactsInputs, l10n: AppLoca
     canExport: oneContainer && !anyArchive,
     canArchive: oneContainer && !anyArchive,
     canExtract: onlyOwn && (own.browsesArchive || count === 1),
-    canShare: oneContainer && !anyArchive && all.some(isShareableEntry),
+    canShare: inputs.shareTargetAvailable && oneContainer && !anyArchive && all.some(isShareableEntry),
     canEditImage: kind === FileKind.image,
     canEditVideo: kind === FileKind.video,
     canEditAudio: kind === FileKind.audio,

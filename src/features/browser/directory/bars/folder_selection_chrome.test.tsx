@@ -3,7 +3,10 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { useAtomValue } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
-import { documentProviderAvailableAtom } from '../../../../core/providers/platform_capabilities';
+import {
+  documentProviderAvailableAtom,
+  shareTargetAvailableAtom,
+} from '../../../../core/providers/platform_capabilities';
 import { OverlayHost } from '../../../../core/toolkit/overlay_host';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
@@ -25,6 +28,8 @@ interface ShowOptions {
   readonly tree?: Record<string, string[]>;
   /** Whether the platform has a document provider (a browser page has none). */
   readonly documentProvider?: boolean;
+  /** Whether the platform has a share target (a browser page has none). */
+  readonly shareTarget?: boolean;
 }
 
 let open: TestPage | null = null;
@@ -54,11 +59,12 @@ function Chrome({ page }: { page: DirectoryContentViewState }) {
 
 async function show(
   options: PageOptions = {},
-  { tree = { '': ['a.txt', 'b.txt'] }, documentProvider = false }: ShowOptions = {},
+  { tree = { '': ['a.txt', 'b.txt'] }, documentProvider = false, shareTarget = false }: ShowOptions = {},
 ) {
   const p = folderPage(tree, { ...options, toolbar: (c) => c.copyWith({ bottomSelectionBar: true }) });
   open = p;
   p.store.set(documentProviderAvailableAtom, documentProvider);
+  p.store.set(shareTargetAvailableAtom, shareTarget);
   // The page's thumbnail settings read the global file-manager settings.
   p.store.set(fileManagerToolbarStorageAtom, {
     secretStore: {
@@ -91,7 +97,7 @@ function selectInOtherTab(p: TestPage, name: string): TabId {
 
 describe('the folder page selection bar', () => {
   it('draws at the page bottom when the settings say so, not in the chrome hub', async () => {
-    const p = await show();
+    const p = await show({}, { shareTarget: true });
     expect(screen.queryByTestId('folder-bottom-selection-bar')).toBeNull();
     await act(async () => p.tab.selection.setItems([p.entry('a.txt')]));
     await waitFor(() => expect(screen.getByTestId('folder-bottom-selection-bar')).toBeTruthy());
@@ -104,7 +110,7 @@ describe('the folder page selection bar', () => {
   });
 
   it('copies the selection of every tab, naming the other container on its items, and leaves selection mode', async () => {
-    const p = await show();
+    const p = await show({}, { shareTarget: true });
     const other = selectInOtherTab(p, 'far.txt');
     await act(async () => p.tab.selection.setItems([p.entry('a.txt')]));
     // The narrow bar's actions that do not fit are in its menu.
@@ -138,6 +144,48 @@ describe('the folder page selection bar', () => {
     await waitFor(() => expect(p.store.get(crossContainerClipboardProvider).current.items).toHaveLength(1));
     expect(p.store.get(crossContainerClipboardProvider).current.items[0].path).toBe('a.txt');
     expect(p.store.get(fileBrowserSelectionProvider(other)).current.items.size).toBe(0);
+  });
+
+  describe('Share', () => {
+    const labels = (nodes: HTMLElement[]) => nodes.map((node) => node.getAttribute('aria-label'));
+    /** The labels of the entry menu's quick row, and whether its list offers Share. */
+    async function entryMenu(p: TestPage) {
+      await act(async () => opener.current?.(p.entry('a.txt'), { x: 10, y: 10 }));
+      const menu = await screen.findByTestId('file-item-actions-menu');
+      const quick = within(within(menu).getByRole('group')).getAllByRole('menuitem');
+      return {
+        quick: labels(quick),
+        listed: within(menu).queryAllByRole('menuitem', { name: 'Share' }).length,
+      };
+    }
+    /** The Share entries of the selection bar: its buttons and its menu's items. */
+    async function selectionBar(p: TestPage) {
+      await act(async () => p.tab.selection.setItems([p.entry('a.txt')]));
+      const bar = await screen.findByTestId('folder-bottom-selection-bar');
+      const buttons = within(bar).queryAllByRole('button', { name: 'Share' }).length;
+      await act(async () => {
+        fireEvent.click(within(bar).getByRole('button', { name: 'More options' }));
+      });
+      const menu = await screen.findByRole('menu');
+      return { buttons, menu: within(menu).queryAllByRole('menuitem', { name: 'Share' }).length };
+    }
+
+    it.each([
+      [true, { quick: ['Share', 'Copy', 'Move', 'Delete'], listed: 1 }, { buttons: 0, menu: 1 }],
+      [false, { quick: ['Copy', 'Move', 'Delete'], listed: 0 }, { buttons: 0, menu: 0 }],
+    ])(
+      'with a share target %s: the entry menu and the selection bar offer it accordingly',
+      async (shareTarget, menu, bar) => {
+        const p = await show({}, { shareTarget });
+        expect(await entryMenu(p)).toEqual(menu);
+        await act(async () => {
+          fireEvent.keyDown(screen.getByTestId('file-item-actions-menu'), { key: 'Escape' });
+        });
+        await waitFor(() => expect(screen.queryByTestId('file-item-actions-menu')).toBeNull());
+        expect(await selectionBar(p)).toEqual(bar);
+        expect(p.engine.callsOf('shareFile')).toEqual([]);
+      },
+    );
   });
 
   describe('a vault folder’s document-provider action', () => {

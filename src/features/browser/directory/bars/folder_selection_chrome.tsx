@@ -370,12 +370,14 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
       () => items.onInfo(entry),
       (cb) => cb.onInfo(),
     ),
-    onShare: () => {
-      // The entry was selected for its menu only.
-      page.selection.exitSelectionMode();
-      core.signalActivity();
-      void page.selectionActions.shareItem(entry).catch(dropped('shareItem'));
-    },
+    onShare: page.selectionActions.shareOffered
+      ? () => {
+          // The entry was selected for its menu only.
+          page.selection.exitSelectionMode();
+          core.signalActivity();
+          void page.selectionActions.shareItem(entry).catch(dropped('shareItem'));
+        }
+      : undefined,
     onArchive: !inArchive && writable ? alone((_s, cb) => cb.onArchive()) : undefined,
     onExtract:
       inArchive || (isFile && isOpenableArchiveName(entry.name))

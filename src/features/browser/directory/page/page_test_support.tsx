@@ -4,6 +4,7 @@ import { createStore } from 'jotai';
 import { expect } from 'vitest';
 import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
+import { shareTargetAvailableAtom } from '../../../../core/providers/platform_capabilities';
 import { OverlayHost } from '../../../../core/toolkit/overlay_host';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
@@ -24,9 +25,12 @@ export async function showFolderPage(
     toolbar?: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig;
     /** A text the first listing shows; null waits for nothing. */
     waitFor?: string | null;
+    /** Whether the platform has a share target (a browser page has none). */
+    shareTarget?: boolean;
   } = {},
 ) {
   const store = bindNotifierStore(createStore());
+  store.set(shareTargetAvailableAtom, options.shareTarget ?? false);
   const toolbar = options.toolbar ?? ((config) => config);
   store.set(fileManagerToolbarStorageAtom, {
     secretStore: {

@@ -399,6 +399,7 @@ export class DirectoryContentViewState {
       ownCurrentPath: this.core.currentPath,
       marksOf: this.selectionActions.markedPaths,
       exposedFolders: derived.docProviderFolders,
+      shareTargetAvailable: this.selectionActions.shareOffered,
       totalBytes: derived.selectedBytesAcrossTabs,
       sizeIsPartial: derived.anySelectedFolderSizePending,
     });

@@ -8,6 +8,7 @@ import {
   vaultFileIoApiProvider,
   vaultLocalShareApiProvider,
 } from '../../../../../core/providers/engine_providers';
+import { shareTargetAvailableAtom } from '../../../../../core/providers/platform_capabilities';
 import { joinDevicePath } from '../../../../../core/utils/listing/device_listing_job';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
@@ -116,6 +117,11 @@ export class WorkspaceSelectionActions {
     }
     const notifier = core.store.get(fileBrowserPinsBookmarksProvider(volId));
     return { current: notifier.state, updateMarks: (c, t) => notifier.updateMarks(c, t) };
+  }
+
+  /** Whether the platform has a share target: without one, Share is not offered. */
+  get shareOffered(): boolean {
+    return this.core.store.get(shareTargetAvailableAtom);
   }
 
   markedPaths = (volId: number): MarkedPaths => {

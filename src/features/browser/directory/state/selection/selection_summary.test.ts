@@ -45,6 +45,7 @@ function summaryOf(
     ownContainer?: MountedContainer;
     totalBytes?: number;
     pending?: boolean;
+    shareTarget?: boolean;
   } = {},
 ) {
   const summary = new SelectionSummary({
@@ -56,6 +57,7 @@ function summaryOf(
     exposedFolders: new Set(['docs/shared']),
     totalBytes: options.totalBytes ?? 0,
     sizeIsPartial: options.pending ?? false,
+    shareTargetAvailable: options.shareTarget ?? true,
   });
   return { summary, facts: deriveSelectionFacts(summary.factsInputs(), l10n) };
 }
@@ -114,6 +116,8 @@ describe('the selection as the folder page bars see it', () => {
       extract: summary.canExtract && facts.canExtract,
     }).toEqual(expected);
     expect(facts.canExport).toBe(expected.archive);
+    // Without a share target the platform offers no sharing at all.
+    expect(summaryOf(items, { shareTarget: false }).facts.canShare).toBe(false);
   });
 
   it('a selection inside an archive offers no pin or bookmark; a read-only container counts for all', () => {

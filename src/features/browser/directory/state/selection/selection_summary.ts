@@ -58,6 +58,8 @@ export interface SelectionSummaryInputs {
   readonly marksOf: (volId: number) => MarkedPaths;
   /** Folders of the page's container exposed through the document provider. */
   readonly exposedFolders: ReadonlySet<string>;
+  /** The platform has a share target. */
+  readonly shareTargetAvailable: boolean;
   /** The workspace's aggregate, when one is published. */
   readonly totalBytes: number;
   readonly sizeIsPartial: boolean;
@@ -162,6 +164,7 @@ export class SelectionSummary {
       isPinned: this.consultable('pinned') ? (_tab, entry) => this.isPinned(entry) : null,
       isBookmarked: this.consultable('bookmarked') ? (_tab, entry) => this.isBookmarked(entry) : null,
       isFolderExposed: this.isFolderMounted,
+      shareTargetAvailable: inputs.shareTargetAvailable,
     };
   }
 }
