@@ -6,6 +6,7 @@ import { type Atom, atom } from 'jotai';
 import type { AppSettings } from '../../data/models/settings/app_settings';
 import type { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
 import { LogcatService } from '../../data/services/logs/logcat_service';
+import { MetadataEditService } from '../../data/services/media_metadata/edit_service/metadata_edit_service';
 import { type AppSecureStorage, appSecureStorage } from '../../data/services/secrets/app_secure_storage';
 import {
   BiometricEnrollmentGuard,
@@ -148,3 +149,8 @@ export const vaultRelocationServiceProvider = keepAlive(
   },
   { debugLabel: 'vaultRelocationServiceProvider' },
 );
+
+export const metadataEditServiceProvider = atom(
+  (get) => new MetadataEditService(get(vaultFileIoApiProvider)),
+);
+metadataEditServiceProvider.debugLabel = 'metadataEditServiceProvider';
