@@ -16,8 +16,8 @@ import { ContainerRepository, containersFileName } from '../../data/services/sec
 import { SecureScreenPolicy } from '../../data/services/secrets/secure_screen_policy';
 import { carryPersistedUnlockLockoutsOver } from '../../data/services/secrets/unlock_lockout_carry_over';
 import { AppSettingsService } from '../../data/services/settings/app_settings_service';
-import { AppAreaStoreFileIo, JsonStoreFile } from '../../data/services/settings/json_store_file';
 import { SealedStoreFileIo } from '../../data/services/settings/sealed_store_file_io';
+import { AppAreaStoreFileIo, JsonStoreFile } from '../../data/services/store_files/json_store_file';
 import { VaultRelocationGateway } from '../../data/services/vault_relocation/vault_relocation_gateway';
 import { RepositoryRelocationRecordStore } from '../../data/services/vault_relocation/vault_relocation_record_store';
 import { VaultRelocationService } from '../../data/services/vault_relocation/vault_relocation_service';

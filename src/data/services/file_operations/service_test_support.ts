@@ -24,7 +24,7 @@ import { FakeLocalIo } from '../../transfer/testing/fake_local_io';
 import { FakeTransferFileIo } from '../../transfer/testing/fake_transfer_file_io';
 import { journalTestKey, journalTestStore } from '../../transfer/testing/journal_test_store';
 import { ArchiveService, type ArchiveServiceApi } from '../archives/archive_service';
-import { realAesGcm } from '../test_fixtures/thumbnail_cache_fakes';
+import { realAesGcm } from '../thumbnails/testing/thumbnail_cache_fakes';
 import type { FileOperation } from './file_operation';
 import { FileOperationService, type ServiceEngineEvents, type ServiceFileIo } from './file_operation_service';
 import { AppTransferJournalCipher } from './transfer_journal_app';

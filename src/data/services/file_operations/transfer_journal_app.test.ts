@@ -10,7 +10,7 @@ import type { TransferJournalStore } from '../../transfer/journal/transfer_journ
 import { TransferEndpoint, TransferItem } from '../../transfer/manifest/transfer_entries';
 import { TransferManifest } from '../../transfer/manifest/transfer_manifest';
 import { journalTestKey, journalTestStore } from '../../transfer/testing/journal_test_store';
-import { appKey, realAesGcm } from '../test_fixtures/thumbnail_cache_fakes';
+import { appKey, realAesGcm } from '../thumbnails/testing/thumbnail_cache_fakes';
 import { AppTransferJournalCipher, FileOperationJournals } from './transfer_journal_app';
 
 describe('AppTransferJournalCipher', () => {
