@@ -5,21 +5,24 @@ const f = (name: string, file = 'a.ts') => `src/features/${name}/${file}`;
 const link = (from: string, to: string): FileImport => ({ from, to });
 
 describe('folder loops', () => {
-  it.each<[string, FileImport[], string[][]]>([
-    ['a chain has none', [link(f('a'), f('b')), link(f('b'), f('c'))], []],
+  it.each<[string, number, FileImport[], string[][]]>([
+    ['a chain has none', 3, [link(f('a'), f('b')), link(f('b'), f('c'))], []],
     [
       // Different files on each side: no file cycle, still a folder loop.
       'two features importing each other through different files',
+      3,
       [link(f('a', 'x.ts'), f('b', 'index.ts')), link(f('b', 'y.ts'), f('a', 'index.ts'))],
       [['src/features/a', 'src/features/b']],
     ],
     [
       'a loop of three, beside a feature outside it',
+      3,
       [link(f('a'), f('b')), link(f('b'), f('c')), link(f('c'), f('a')), link(f('c'), f('d'))],
       [['src/features/a', 'src/features/b', 'src/features/c']],
     ],
     [
       'two separate loops',
+      3,
       [link(f('a'), f('b')), link(f('b'), f('a')), link(f('c'), f('d')), link(f('d'), f('c'))],
       [
         ['src/features/a', 'src/features/b'],
@@ -27,12 +30,39 @@ describe('folder loops', () => {
       ],
     ],
     [
-      'imports inside one feature',
-      [link(f('a', 'x.ts'), f('a', 'y.ts')), link(f('a', 'y.ts'), f('a', 'x.ts'))],
+      'files deeper down stand for their folder at the depth asked',
+      3,
+      [
+        link('src/core/widgets/colors/c.ts', 'src/core/theme/t.ts'),
+        link('src/core/theme/skin/s.ts', 'src/core/widgets/w.ts'),
+      ],
+      [['src/core/theme', 'src/core/widgets']],
+    ],
+    [
+      'folders of two parents in one loop',
+      3,
+      [
+        link('src/data/services/ops/o.ts', 'src/data/transfer/t.ts'),
+        link('src/data/transfer/resume/r.ts', 'src/core/providers/p.ts'),
+        link('src/core/providers/q.ts', 'src/data/services/s.ts'),
+      ],
+      [['src/core/providers', 'src/data/services', 'src/data/transfer']],
+    ],
+    [
+      'imports inside one folder, between its own sub-folders',
+      3,
+      [link(f('a', 'x/1.ts'), f('a', 'y/2.ts')), link(f('a', 'y/3.ts'), f('a', 'x/4.ts'))],
       [],
     ],
     [
+      'the same sub-folders one level deeper',
+      4,
+      [link(f('a', 'x/1.ts'), f('a', 'y/2.ts')), link(f('a', 'y/3.ts'), f('a', 'x/4.ts'))],
+      [['src/features/a/x', 'src/features/a/y']],
+    ],
+    [
       'host folders importing each other, beside the start-up that imports both',
+      2,
       [
         link('host/engine/files/a.ts', 'host/platform/io/b.ts'),
         link('host/platform/x.ts', 'host/engine/y.ts'),
@@ -42,18 +72,24 @@ describe('folder loops', () => {
       [['host/engine', 'host/platform']],
     ],
     [
-      // The layers below and above the features are other rules' concern.
-      'files outside the features',
-      [link(f('a'), 'src/core/x.ts'), link('src/core/x.ts', f('a')), link('src/app/m.ts', f('a'))],
+      // A file in a shallower folder sits above the folders it wires.
+      'files lying above the depth asked',
+      3,
+      [
+        link(f('a'), 'src/core/x.ts'),
+        link('src/core/x.ts', f('a')),
+        link('src/l10n/index.ts', 'src/l10n/generated/en.ts'),
+        link('src/l10n/generated/en.ts', 'src/l10n/index.ts'),
+      ],
       [],
     ],
-  ])('%s', (_name, imports, loops) => {
-    expect(folderLoops(folderEdges(imports))).toEqual(loops);
+  ])('%s', (_name, depth, imports, loops) => {
+    expect(folderLoops(folderEdges(imports, depth))).toEqual(loops);
   });
 
   it('counts the imports of each arrow and keeps the first as its example', () => {
     const first = link(f('a', 'x.ts'), f('b'));
-    expect(folderEdges([first, link(f('a', 'y.ts'), f('b')), link(f('b'), 'src/core/z.ts')])).toEqual([
+    expect(folderEdges([first, link(f('a', 'y/z.ts'), f('b')), link(f('b'), 'src/core/z.ts')], 3)).toEqual([
       { from: 'src/features/a', to: 'src/features/b', count: 2, example: first },
     ]);
   });

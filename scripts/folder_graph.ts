@@ -1,7 +1,8 @@
 /**
  * Imports collapsed to folders, and the loops among them. The file-level rules forbid cycles of
  * files; two folders can still import each other through different files, which only shows once
- * every file stands for its folder.
+ * every file stands for its folder. Depth d counts path parts: `src/core/widgets` is a folder at
+ * depth 3, and at that depth every file below it stands for it.
  */
 
 export interface FileImport {
@@ -18,19 +19,21 @@ export interface FolderEdge {
 }
 
 /**
- * The folder a file stands for: its feature (`src/features/<name>`) or host folder (`host/<name>`);
- * null for files the check does not group (the host's own root files are its start-up, above all).
+ * The folder a file stands for at `depth`: its folder cut to that many path parts, or null when
+ * the file lies in a shallower folder (such files, like the host's start-up, sit above the folders
+ * they wire; file cycles through them are the file-level rules' concern).
  */
-export function folderOf(path: string): string | null {
-  const folder = /^(src\/features|host)\/([^/]+)\//.exec(path);
-  return folder ? `${folder[1]}/${folder[2]}` : null;
+export function folderAt(path: string, depth: number): string | null {
+  const folders = path.split('/').slice(0, -1);
+  return folders.length < depth ? null : folders.slice(0, depth).join('/');
 }
 
-export function folderEdges(imports: Iterable<FileImport>): FolderEdge[] {
+/** The arrows between folders at `depth`: every import counted once, for the folders of its two files. */
+export function folderEdges(imports: Iterable<FileImport>, depth: number): FolderEdge[] {
   const edges = new Map<string, { from: string; to: string; count: number; example: FileImport }>();
   for (const link of imports) {
-    const from = folderOf(link.from);
-    const to = folderOf(link.to);
+    const from = folderAt(link.from, depth);
+    const to = folderAt(link.to, depth);
     if (from === null || to === null || from === to) continue;
     const key = `${from}\n${to}`;
     const edge = edges.get(key);

@@ -1,14 +1,22 @@
 /**
- * Fails when the features, or the host's folders, import each other in a loop: run by
- * `npm run layers` after the file-level rules, on the same resolution options. Prints every loop
- * with one import of each of its arrows.
+ * Fails when folders import each other in a loop: under `src/` the folders three parts deep (each
+ * folder of a layer, each feature, each folder of the app), under `host/` the host's folders. Run
+ * by `npm run layers` after the file-level rules, on the same resolution options. Prints every loop
+ * with one import of each of its arrows. With `--deeper` it lists, without failing, the loops one
+ * level and more below those, the next ones to break.
  */
 import { cruise, type ICruiseResult } from 'dependency-cruiser';
 import extractDepcruiseOptions from 'dependency-cruiser/config-utl/extract-depcruise-options';
 import extractTSConfig from 'dependency-cruiser/config-utl/extract-ts-config';
-import { type FileImport, folderEdges, folderLoops } from './folder_graph';
+import { type FileImport, type FolderEdge, folderEdges, folderLoops } from './folder_graph';
 
-async function main(): Promise<number> {
+/** Each root's imports (both files under it) collapsed to its folders at `depth`. */
+const scopes = [
+  { root: 'src/', depth: 3 },
+  { root: 'host/', depth: 2 },
+];
+
+async function fileImports(): Promise<FileImport[]> {
   const { ruleSet: _rules, ...options } = await extractDepcruiseOptions('./.dependency-cruiser.cjs');
   const tsConfig = options.tsConfig?.fileName ? extractTSConfig(options.tsConfig.fileName) : undefined;
   const result = await cruise(
@@ -19,25 +27,42 @@ async function main(): Promise<number> {
   );
   const cruised: ICruiseResult =
     typeof result.output === 'string' ? JSON.parse(result.output) : (result.output as ICruiseResult);
-  const imports: FileImport[] = cruised.modules.flatMap((module) =>
+  return cruised.modules.flatMap((module) =>
     module.dependencies.map((dependency) => ({ from: module.source, to: dependency.resolved })),
   );
-  const edges = folderEdges(imports);
-  const loops = folderLoops(edges);
-  if (loops.length === 0) {
-    console.log(`folder graph: ${edges.length} arrows between folders, no loop`);
-    return 0;
-  }
-  for (const loop of loops) {
-    console.error(`folder loop: ${loop.join(', ')}`);
-    for (const edge of edges) {
-      if (!loop.includes(edge.from) || !loop.includes(edge.to)) continue;
-      console.error(
-        `  ${edge.from} -> ${edge.to} (${edge.count}), e.g. ${edge.example.from} -> ${edge.example.to}`,
-      );
-    }
-  }
-  return 1;
 }
 
-process.exitCode = await main();
+function printLoops(loops: string[][], edges: readonly FolderEdge[], print: (line: string) => void): void {
+  for (const loop of loops) {
+    print(`folder loop: ${loop.join(', ')}`);
+    for (const edge of edges) {
+      if (!loop.includes(edge.from) || !loop.includes(edge.to)) continue;
+      print(`  ${edge.from} -> ${edge.to} (${edge.count}), e.g. ${edge.example.from} -> ${edge.example.to}`);
+    }
+  }
+}
+
+async function main(deeper: boolean): Promise<number> {
+  const imports = await fileImports();
+  let failed = false;
+  for (const { root, depth } of scopes) {
+    const inside = imports.filter((link) => link.from.startsWith(root) && link.to.startsWith(root));
+    const deepest = Math.max(...inside.map((link) => link.from.split('/').length - 1));
+    for (let level = depth; level <= (deeper ? deepest : depth); level++) {
+      const edges = folderEdges(inside, level);
+      const loops = folderLoops(edges);
+      const where = `${root} at depth ${level}`;
+      if (loops.length === 0) {
+        console.log(`folder graph ${where}: ${edges.length} arrows between folders, no loop`);
+        continue;
+      }
+      const enforced = level === depth;
+      failed ||= enforced;
+      console.log(`folder graph ${where}: ${loops.length} loop(s)${enforced ? '' : ' (listed only)'}`);
+      printLoops(loops, edges, enforced ? console.error : console.log);
+    }
+  }
+  return failed ? 1 : 0;
+}
+
+process.exitCode = await main(process.argv.includes('--deeper'));

@@ -1,6 +1,5 @@
 import { SecretStore, type SecretStoreOptions } from '../base/secret_store/secret_store';
 import type { WriteFaults } from '../platform/write_faults';
-import { registerDocumentMethods } from './archives/register_document_methods';
 import type { OpenBooks } from './books/book_methods';
 import { registerCameraMethods } from './camera/register_camera_methods';
 import { registerSensitiveClipboardMethods } from './clipboard/sensitive_clipboard_methods';
@@ -19,6 +18,7 @@ import { registerPlatformServiceMethods } from './platform_services/platform_ser
 import { PlatformServices } from './platform_services/platform_services';
 import { type CaptureChannels, registerCaptureChannels } from './quick_capture/register_capture_channels';
 import { ReferenceEngine } from './reference_engine';
+import { registerDocumentMethods } from './register_document_methods';
 import { registerSecretStoreMethods } from './secret_store_methods';
 import { registerStorageVolumeMethods } from './storage_volumes/storage_volume_methods';
 import type { ContainerFormat } from './volumes/container_format';

@@ -9,8 +9,8 @@ import {
   testVolume,
 } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
+import { registerDocumentMethods } from '../register_document_methods';
 import { registerVaultMethods } from '../volumes/methods/register_vault_methods';
-import { registerDocumentMethods } from './register_document_methods';
 
 /** The engine with the vaults and the document methods, nothing else. */
 function documentEngine(dataDir: string, storageRoot: string) {

@@ -18,11 +18,11 @@ import {
   decoyEnvironmentOf,
 } from '../../features/decoy';
 import { lockGateRoute } from '../../features/lock';
-import type { AppStore } from '../root/app_store';
-import { sessionLockWiringOf } from '../session_lock/session_lock_providers';
 import { wireSessionLock } from '../session_lock/session_lock_wiring';
 import { MainShell } from '../shell/main_shell';
+import { sessionLockWiringOf } from '../shell/session_lock_link';
 import { vaultDashboardLinkAtom } from '../shell/vault_dashboard_link';
+import type { AppStore } from '../state/app_store';
 
 const tag = 'DecoyFileManager';
 

@@ -7,7 +7,7 @@ import {
   type AppSettingsStoreStatus,
   AppSettingsUnreadableError,
 } from '../../data/services/settings/app_settings_service';
-import { appLocaleNotifier, appThemeModeNotifier } from '../root/app_notifiers';
+import { appLocaleNotifier, appThemeModeNotifier } from '../state/app_notifiers';
 import { decideGateView, type GateEffects, type GateLoads, runDisguiseGateBootstrap } from './disguise_gate';
 
 setConsoleLogOutput(false);

@@ -12,7 +12,7 @@ import { AppSettings } from '../../data/models/settings/app_settings';
 import type { SecureScreenPolicy } from '../../data/services/secrets/secure_screen_policy';
 import type { AppSettingsStoreStatus } from '../../data/services/settings/app_settings_service';
 import { hasMasterLock } from '../session_lock/session_lock_controller';
-import { applyAppSwitches, applyChosenLocale, applySecureScreen } from '../start_up/settings_application';
+import { applyAppSwitches, applyChosenLocale, applySecureScreen } from '../settings/settings_application';
 
 export type GateView =
   | { readonly kind: 'decoy' }

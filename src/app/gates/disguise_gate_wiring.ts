@@ -7,9 +7,9 @@ import {
 import { DisguiseMode, DisguiseModeApi } from '../../core/services/disguise_mode_api';
 import { appSkinSettingsProvider } from '../../core/theme/app_skin_settings_provider';
 import { logSwallowed, setDebugLoggingEnabled } from '../../core/utils/logging/cn_log';
-import type { AppStore } from '../root/app_store';
 import { shellSettingsProvider } from '../session_lock/session_lock_providers';
-import { PendingQuickCaptureLaunch } from '../start_up/pending_quick_capture_launch';
+import type { AppStore } from '../state/app_store';
+import { PendingQuickCaptureLaunch } from '../state/pending_quick_capture_launch';
 import type { GateEffects, GateLoads } from './disguise_gate';
 
 export const productName = 'Corvanel';

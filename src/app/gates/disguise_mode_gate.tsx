@@ -5,7 +5,7 @@ import { vaultEngineEventsProvider } from '../../core/providers/engine_providers
 import { LockGateScreen } from '../../features/lock';
 import { useL10n } from '../../l10n';
 import { MainShell } from '../shell/main_shell';
-import { holdQuickCaptureRequestsBehindGate } from '../start_up/pending_quick_capture_launch';
+import { holdQuickCaptureRequestsBehindGate } from '../state/pending_quick_capture_launch';
 import { showAppIdentityIcon } from './app_identity_icon';
 import { DecoyArchiveExplorerScreen } from './decoy_stand_in';
 import { type GateView, runDisguiseGateBootstrap } from './disguise_gate';

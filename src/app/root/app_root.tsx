@@ -1,6 +1,6 @@
 import { Provider } from 'jotai';
-import type { ShownCatalogue } from './app_language';
-import type { AppStore } from './app_store';
+import type { ShownCatalogue } from '../state/app_language';
+import type { AppStore } from '../state/app_store';
 import { CorvanelApp } from './corvanel_app';
 
 /** The provider container around the root; the root builds its own theme from the skins. */

@@ -16,10 +16,10 @@ import {
   masterCredentialKeys,
 } from '../../data/services/settings/app_settings_service';
 import { ioChannelName } from '../../platform/channels';
-import { PendingQuickCaptureLaunch } from '../start_up/pending_quick_capture_launch';
-import { loadShownCatalogue } from './app_language';
+import { loadShownCatalogue } from '../state/app_language';
+import { createAppStore } from '../state/app_store';
+import { PendingQuickCaptureLaunch } from '../state/pending_quick_capture_launch';
 import { AppRoot } from './app_root';
-import { createAppStore } from './app_store';
 
 setConsoleLogOutput(false);
 

@@ -27,13 +27,13 @@ import { DisguiseModeGate } from '../gates/disguise_mode_gate';
 import { sessionLockControllerProvider } from '../session_lock/session_lock_providers';
 import { vaultDashboardLinkAtom } from '../shell/vault_dashboard_link';
 import { handFeaturePages } from '../start_up/feature_pages';
-import { currentAppLanguage, loadShownCatalogue, type ShownCatalogue } from './app_language';
+import { currentAppLanguage, loadShownCatalogue, type ShownCatalogue } from '../state/app_language';
 import {
   appLocaleNotifier,
   appNavigatorKey,
   appThemeModeNotifier,
   appUseDynamicColorNotifier,
-} from './app_notifiers';
+} from '../state/app_notifiers';
 import { useAppTheme } from './app_theme';
 import { muiLocales } from './mui_locales';
 import { PlainPage } from './plain_page';

@@ -3,7 +3,9 @@
  * button and sheet and the clipboard button.
  */
 
+import { crossContainerClipboardProvider } from '../../core/providers/cross_container_clipboard';
 import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../core/providers/file_operation_service_provider';
 import {
   transferRecoveryEnvironmentProvider,
   fileOperationServiceProvider as transfersSlot,
@@ -12,10 +14,8 @@ import { crossContainerClipboardProvider as clipboardSlot } from '../../core/wid
 import { FileOperationServiceViewAdapter } from '../../core/widgets/activity/file_operation_views';
 import type { TransferRecoveryEnvironment } from '../../core/widgets/activity/transfer_recovery_rules';
 import { deviceStorageVolId, MountedContainer } from '../../data/models/containers/mounted_container';
-import { crossContainerClipboardProvider } from '../../data/services/file_operations/cross_container_clipboard';
-import { fileOperationServiceProvider } from '../../data/services/file_operations/file_operation_service_provider';
 import { vaultDashboardStateAtom } from '../../features/dashboard';
-import type { AppStore } from '../root/app_store';
+import type { AppStore } from '../state/app_store';
 
 /**
  * Where the transfers sheet's recovery bar finds a job's ends: the dashboard's open vaults.

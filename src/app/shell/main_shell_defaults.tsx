@@ -7,6 +7,7 @@ import {
   vaultLifecycleApiProvider,
 } from '../../core/providers/engine_providers';
 import { externalStorageLocationsNotifierProvider } from '../../core/providers/external_storage_locations_provider';
+import { fileOperationServiceProvider } from '../../core/providers/file_operation_service_provider';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import {
   appSettingsServiceProvider,
@@ -25,7 +26,6 @@ import { AppWindowPortals } from '../../core/windowing/app_window_portals';
 import { AppWindows } from '../../core/windowing/app_windows';
 import { filesWindowSize, SecondaryWindows } from '../../core/windowing/secondary_windows';
 import type { AppSettings } from '../../data/models/settings/app_settings';
-import { fileOperationServiceProvider } from '../../data/services/file_operations/file_operation_service_provider';
 import { browserSessionStoreProvider, FileManagerWindow } from '../../features/browser';
 import {
   drawerUnlockService,
@@ -38,15 +38,11 @@ import type { AppLocalizations } from '../../l10n';
 import { listenForBackRequests } from '../input/back_requests';
 import { HardwareKeyboard } from '../input/hardware_keyboard';
 import { keyboardPlatformOf } from '../input/tab_shortcuts';
-import { appNavigatorKey } from '../root/app_notifiers';
-import {
-  sessionLockControllerProvider,
-  sessionLockWiringOf,
-  shellSettingsProvider,
-} from '../session_lock/session_lock_providers';
+import { sessionLockControllerProvider, shellSettingsProvider } from '../session_lock/session_lock_providers';
 import { AppLockEnforcer, startSessionLock } from '../session_lock/session_lock_wiring';
 import { showLockGateAlone } from '../session_lock/show_lock_gate';
-import { PendingQuickCaptureLaunch } from '../start_up/pending_quick_capture_launch';
+import { appNavigatorKey } from '../state/app_notifiers';
+import { PendingQuickCaptureLaunch } from '../state/pending_quick_capture_launch';
 import { lendDashboardWizardParts } from './dashboard_wizard_parts';
 import type { MainShellPlatform } from './main_shell_platform';
 import {
@@ -59,6 +55,7 @@ import {
   type ShellSettingsSource,
 } from './main_shell_services';
 import { defaultShellSheets } from './main_shell_sheets';
+import { sessionLockWiringOf } from './session_lock_link';
 import { shellFileOperationsOf } from './shell_file_operations';
 import { vaultDashboardLinkAtom } from './vault_dashboard_link';
 

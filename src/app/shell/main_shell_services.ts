@@ -22,7 +22,7 @@ import type {
   ShareImportRequest,
 } from '../../features/browser';
 import type { AppLocalizations } from '../../l10n';
-import type { RestorableFileOperations } from '../start_up/transfer_resumption';
+import type { RestorableFileOperations } from './transfer_resumption';
 
 /** The settings as the shell reads and changes them (the settings controller's). */
 export interface ShellSettingsSource {

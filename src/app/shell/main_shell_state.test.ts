@@ -11,6 +11,7 @@ import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { type BackGuard, BackGuardRegistry } from '../../core/widgets/navigation/back_guards';
 import { FileManagerEnvironment } from '../../core/windowing/file_manager_environment';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import { testVault } from '../../data/models/containers/test_vaults';
 import { AppSettings } from '../../data/models/settings/app_settings';
 import { serviceHarness } from '../../data/services/file_operations/service_test_support';
 import { BrowserTabsConfig } from '../../features/browser';
@@ -23,7 +24,6 @@ import { defaultShellSheets } from './main_shell_sheets';
 import { MainShellState } from './main_shell_state';
 import { ShellSection } from './main_shell_view_state';
 import { shellFileOperationsOf } from './shell_file_operations';
-import { testVault } from './shell_test_support';
 
 setConsoleLogOutput(false);
 let l10n: AppLocalizations;

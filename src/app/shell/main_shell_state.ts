@@ -38,12 +38,12 @@ import {
 } from '../../features/browser';
 import { DesktopSessionKeeper } from '../desktop/desktop_session_keeper';
 import type { ShortcutKeyEvent } from '../input/tab_shortcuts';
-import { restoreInterruptedTransfers } from '../start_up/transfer_resumption';
 import type { MainShellFlags, MainShellPlatform } from './main_shell_platform';
 import type { DashboardPage, MainShellServices } from './main_shell_services';
 import { MainShellViewState, ShellSection } from './main_shell_view_state';
 import { ShellShareFlow } from './shell_share_flow';
 import { ShellTabRouting } from './shell_tab_routing';
+import { restoreInterruptedTransfers } from './transfer_resumption';
 
 export class MainShellState extends StateHolder<MainShellViewState> {
   readonly openedOverDecoy: boolean;

@@ -12,7 +12,7 @@ import {
   createAuthenticatorInterchange,
   openVaultsSourceAtom,
 } from '../../features/vault_item';
-import type { AppStore } from '../root/app_store';
+import type { AppStore } from '../state/app_store';
 
 const openVaultsAtom = atom((get) => get(vaultDashboardStateAtom).mounted);
 

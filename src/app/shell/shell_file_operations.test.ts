@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { testVault } from '../../data/models/containers/test_vaults';
 import { FileOperationStatus } from '../../data/services/file_operations/file_operation';
 import { en, serviceHarness } from '../../data/services/file_operations/service_test_support';
 import { shellFileOperationsOf } from './shell_file_operations';
-import { testVault } from './shell_test_support';
 
 describe('the shell file operations', () => {
   it.each<[string, () => Promise<unknown>, string, FileOperationStatus]>([

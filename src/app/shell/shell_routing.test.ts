@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testVault } from '../../data/models/containers/test_vaults';
 import { FileCategory } from '../../data/models/file_manager/file_category';
 import {
   BrowserTabsState,
@@ -11,7 +12,6 @@ import {
 } from '../../features/browser';
 import { ToolType } from '../../features/tool_entry';
 import { decideOpenBrowser, type OpenBrowserAction } from './shell_routing';
-import { testVault } from './shell_test_support';
 
 const vault = testVault;
 

@@ -20,9 +20,9 @@ import {
 } from '../../features/dashboard';
 import { sessionLockControllerProvider } from '../../features/lock/session_lock/session_lock_provider';
 import { syncCoordinatorServiceProvider } from '../../features/sync';
-import type { AppStore } from '../root/app_store';
 import type { VaultLocks } from '../session_lock/dashboard_locks';
-import { DeviceCapabilityService } from '../start_up/device_capability_service';
+import type { AppStore } from '../state/app_store';
+import { DeviceCapabilityService } from '../state/device_capability_service';
 
 export { forgetLockedContainerCaches } from '../../features/dashboard';
 

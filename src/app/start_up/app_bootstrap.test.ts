@@ -10,12 +10,12 @@ import { appSettingsBlobKey, appSettingsStoreState } from '../../data/services/s
 import { ThumbnailCacheService } from '../../data/services/thumbnails/thumbnail_cache_service';
 import { ActiveRecordingRegistry } from '../../features/camera';
 import { ioChannelName } from '../../platform/channels';
-import { appThemeModeNotifier, appToastModeNotifier, appVersion } from '../root/app_notifiers';
-import { createAppStore } from '../root/app_store';
 import { sessionLockControllerProvider } from '../session_lock/session_lock_providers';
+import { appThemeModeNotifier, appToastModeNotifier, appVersion } from '../state/app_notifiers';
+import { createAppStore } from '../state/app_store';
+import { DeviceCapabilityService } from '../state/device_capability_service';
 import { AppBootstrap } from './app_bootstrap';
 import { browserStartUpSteps } from './browser_start_up';
-import { DeviceCapabilityService } from './device_capability_service';
 
 setConsoleLogOutput(false);
 

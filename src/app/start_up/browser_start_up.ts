@@ -11,15 +11,15 @@ import { ScreenLockDetector } from '../../platform/screen_lock/screen_lock_detec
 import { connectWebSocketBinding, defaultChannelUrl } from '../../platform/websocket_binding';
 import { guardFileDrops } from '../input/file_drop_guard';
 import { LastPointer } from '../input/last_pointer';
-import { loadShownCatalogue, type ShownCatalogue } from '../root/app_language';
-import { appLocaleNotifier } from '../root/app_notifiers';
-import { type AppStore, createAppStore } from '../root/app_store';
 import { actsOnScreenLock, wireScreenLockDetector } from '../session_lock/screen_lock_wiring';
 import { sessionLockControllerProvider, shellSettingsProvider } from '../session_lock/session_lock_providers';
+import { chosenLanguageCode } from '../settings/settings_application';
 import { vaultDashboardLinkAtom } from '../shell/vault_dashboard_link';
+import { loadShownCatalogue, type ShownCatalogue } from '../state/app_language';
+import { appLocaleNotifier } from '../state/app_notifiers';
+import { type AppStore, createAppStore } from '../state/app_store';
 import { AppBootstrap } from './app_bootstrap';
 import { fillFeatureExtensions } from './feature_extensions';
-import { chosenLanguageCode } from './settings_application';
 import type { StartUpSteps } from './start_up';
 
 export type RenderRoot = (store: AppStore, catalogue: ShownCatalogue, connectionError: string | null) => void;

@@ -33,8 +33,8 @@ import { vaultSyncToolPages } from '../../features/sync/vault_sync/vault_sync_to
 import { provideToolPages } from '../../features/tool_entry';
 import { builtPickerPages, builtToolPages, builtVaultBrowser } from '../../features/tools/tool_page_set';
 import { provideVideoEditorPages } from '../../features/video_editor/screen/video_editor_page';
+import { handSettingsTheRunningApp } from '../settings/settings_application';
 import { fillFeatureExtensions } from './feature_extensions';
-import { handSettingsTheRunningApp } from './settings_application';
 
 export function handFeaturePages(
   store: NotifierStore,

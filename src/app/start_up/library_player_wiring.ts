@@ -21,7 +21,7 @@ import {
   openMediaViewer,
   PlainSeek,
 } from '../../features/viewer';
-import type { AppStore } from '../root/app_store';
+import type { AppStore } from '../state/app_store';
 
 /** The folder name a library queue's viewer reports: the queue spans folders. */
 const libraryQueueFolder = '.library-queue';

@@ -10,7 +10,7 @@ import { PerfTrace, type PerfTracer } from '../../core/utils/logging/perf_trace'
 import type { PriorityTaskQueue } from '../../core/widgets/thumbnail/priority_task_queue';
 import { ThumbnailConcurrency } from '../../core/widgets/thumbnail/thumbnail_concurrency';
 import { ThumbnailCacheService } from '../../data/services/thumbnails/thumbnail_cache_service';
-import { DeviceCapabilityService } from './device_capability_service';
+import { DeviceCapabilityService } from '../state/device_capability_service';
 
 const mib = 1_048_576;
 

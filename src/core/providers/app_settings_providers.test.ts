@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../data/models/settings/app_settings';
 import { appSettingsBlobKey, appSettingsStoreState } from '../../data/services/settings/app_settings_service';
-import { FakeLegacyFile, FakeSecretStore } from '../../data/services/test_fixtures/toolbar_storage_fakes';
+import { FakeLegacyFile, FakeSecretStore } from '../../data/services/settings/testing/toolbar_storage_fakes';
 import { FakeEngine } from '../api/testing/fake_engine';
 import {
   appSettingsStoreStatusProvider,

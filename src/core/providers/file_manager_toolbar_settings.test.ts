@@ -7,7 +7,7 @@ import {
   fileManagerToolbarBlobKey,
   ToolbarSettingsUnavailableError,
 } from '../../data/services/settings/file_manager_toolbar_service';
-import { FakeLegacyFile, FakeSecretStore } from '../../data/services/test_fixtures/toolbar_storage_fakes';
+import { FakeLegacyFile, FakeSecretStore } from '../../data/services/settings/testing/toolbar_storage_fakes';
 import { PlatformException } from '../../platform/platform_exception';
 import { setConsoleLogOutput } from '../utils/logging/cn_log';
 import {

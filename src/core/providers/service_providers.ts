@@ -6,6 +6,7 @@ import { type Atom, atom } from 'jotai';
 import type { AppSettings } from '../../data/models/settings/app_settings';
 import type { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
 import { LogcatService } from '../../data/services/logs/logcat_service';
+import { MetadataEditService } from '../../data/services/media_metadata/edit_service/metadata_edit_service';
 import { type AppSecureStorage, appSecureStorage } from '../../data/services/secrets/app_secure_storage';
 import {
   BiometricEnrollmentGuard,
@@ -15,8 +16,8 @@ import { ContainerRepository, containersFileName } from '../../data/services/sec
 import { SecureScreenPolicy } from '../../data/services/secrets/secure_screen_policy';
 import { carryPersistedUnlockLockoutsOver } from '../../data/services/secrets/unlock_lockout_carry_over';
 import { AppSettingsService } from '../../data/services/settings/app_settings_service';
-import { AppAreaStoreFileIo, JsonStoreFile } from '../../data/services/settings/json_store_file';
 import { SealedStoreFileIo } from '../../data/services/settings/sealed_store_file_io';
+import { AppAreaStoreFileIo, JsonStoreFile } from '../../data/services/store_files/json_store_file';
 import { VaultRelocationGateway } from '../../data/services/vault_relocation/vault_relocation_gateway';
 import { RepositoryRelocationRecordStore } from '../../data/services/vault_relocation/vault_relocation_record_store';
 import { VaultRelocationService } from '../../data/services/vault_relocation/vault_relocation_service';
@@ -148,3 +149,8 @@ export const vaultRelocationServiceProvider = keepAlive(
   },
   { debugLabel: 'vaultRelocationServiceProvider' },
 );
+
+export const metadataEditServiceProvider = atom(
+  (get) => new MetadataEditService(get(vaultFileIoApiProvider)),
+);
+metadataEditServiceProvider.debugLabel = 'metadataEditServiceProvider';

@@ -1,4 +1,4 @@
-import { definedOnly } from '../../data/models/settings/settings_json';
+import { definedOnly } from '../../data/models/json/settings_json';
 import type { RawEntry } from '../utils/listing/raw_entry';
 
 const noResults: readonly RawEntry[] = Object.freeze([]);

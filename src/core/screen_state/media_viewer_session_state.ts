@@ -1,7 +1,7 @@
 import { PlaylistTransitionEffect } from '../../data/models/file_manager/file_manager_enums';
+import { definedOnly } from '../../data/models/json/settings_json';
 import { VideoAspectRatioMode } from '../../data/models/media_viewer/media_viewer_action';
 import { PlaylistScrollMode, VideoPlaybackMode } from '../../data/models/settings/media_playback_modes';
-import { definedOnly } from '../../data/models/settings/settings_json';
 
 type AdjustmentChanges = {
   brightness?: number;

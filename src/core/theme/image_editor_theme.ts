@@ -5,7 +5,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppSkinPreset, type AppSkinSettings } from '../../data/models/skins/app_skin_settings';
 import type { CustomAppSkin } from '../../data/models/skins/custom_app_skin';
-import { argbToCss } from '../widgets/colors/scheme_colors';
+import { argbToCss } from './scheme_colors';
 import { appThemeOptions } from './skinned_theme';
 
 const editorPage = argbToCss(0xff161616);

@@ -5,9 +5,9 @@
  */
 import type { Components, CSSObject, Theme } from '@mui/material/styles';
 import { SkinArea, SkinToken } from '../../data/models/skins/skin_token';
-import { argbToCss } from '../widgets/colors/scheme_colors';
 import { withAlpha } from './color_math';
 import type { ColorScheme } from './color_scheme';
+import { argbToCss } from './scheme_colors';
 import type { SkinAreaColors } from './skin/skin_area_colors';
 
 export interface SkinComponentInputs {

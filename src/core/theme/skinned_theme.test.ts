@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { AppSkinPreset, AppSkinSettings } from '../../data/models/skins/app_skin_settings';
 import { CustomAppSkin } from '../../data/models/skins/custom_app_skin';
 import { SkinArea, SkinToken } from '../../data/models/skins/skin_token';
-import { argbToCss } from '../widgets/colors/scheme_colors';
 import { AppSemanticColors, appSemanticColorsOf } from './app_semantic_colors';
 import { baseColorScheme, darkBaseScheme } from './base_schemes';
 import { ColorScheme } from './color_scheme';
 import { buildImageEditorTheme } from './image_editor_theme';
+import { argbToCss } from './scheme_colors';
 import { skinTokenCssVariable } from './skin/skin_css_variables';
 import {
   appColorScheme,

@@ -2,10 +2,10 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Modal from '@mui/material/Modal';
 import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
-import { useSnapshot } from '../widgets/hooks/use_store';
 import { type DismissReason, dismissModal } from './modal_routes';
 import { firstVisibleIndex, NavigatorController, type Route, type RouteSpec } from './route_stack';
 import { TickerMode } from './ticker_mode';
+import { useSnapshot } from './use_store';
 
 interface NavigatorScope {
   readonly nearest: NavigatorController;

@@ -1,5 +1,5 @@
-import { useSnapshot } from '../widgets/hooks/use_store';
 import { appOverlay, type OverlayRegistry } from './overlay_entries';
+import { useSnapshot } from './use_store';
 
 /**
  * Draws the overlay's entries in a layer above the routes and their modals.

@@ -4,6 +4,21 @@
  */
 import { TransferFormatError } from './transfer_format_error';
 
+/**
+ * Stored journals and the status icons rely on this order (`failed` before `cancelled`, as the
+ * rest of the system has always had it).
+ */
+export enum FileOperationStatus {
+  pending = 'pending',
+  running = 'running',
+  completed = 'completed',
+  completedWithErrors = 'completedWithErrors',
+  failed = 'failed',
+  cancelled = 'cancelled',
+  interrupted = 'interrupted',
+  diskFull = 'diskFull',
+}
+
 export enum TransferPhase {
   planned = 'planned',
   running = 'running',

@@ -9,7 +9,7 @@ import { Box } from '@mui/material';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
-import { useSnapshot } from '../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../core/toolkit/use_store';
 import { useAdaptiveSheetContext } from '../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { musicLibraryProvider } from './controllers/library_providers';

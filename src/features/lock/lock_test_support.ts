@@ -11,13 +11,13 @@ import { AppSettings } from '../../data/models/settings/app_settings';
 import { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
 import { PanicTier } from '../../data/models/settings/panic_tier';
 import { BiometricGuardResult } from '../../data/services/secrets/biometric_enrollment_guard';
+import { MemorySecretStore } from '../../data/services/secrets/testing/memory_secret_store';
 import {
   AppSettingsService,
   AppSettingsStoreState,
   appSettingsBlobKey,
   masterCredentialKeys,
 } from '../../data/services/settings/app_settings_service';
-import { MemorySecretStore } from '../../data/services/test_fixtures/memory_secret_store';
 import { DuressSettingsService } from './duress/duress_settings_service';
 import type { LockGateDependencies } from './gate/lock_gate_controller';
 import { PasswordHasher } from './hashing/password_hasher';

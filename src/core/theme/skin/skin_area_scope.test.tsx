@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
 import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
 import { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
-import { argbToCss } from '../../widgets/colors/scheme_colors';
+import { argbToCss } from '../scheme_colors';
 import { buildDarkAppTheme } from '../skinned_theme';
 import { SkinAreaScope, useSkinAreaColor } from './skin_area_scope';
 

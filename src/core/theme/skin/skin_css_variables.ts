@@ -3,7 +3,7 @@
  * drawn in: "surface.cardActive" becomes `--skin-surface-card-active`.
  */
 import { type SkinToken, skinTokens } from '../../../data/models/skins/skin_token';
-import { argbToCss } from '../../widgets/colors/scheme_colors';
+import { argbToCss } from '../scheme_colors';
 import type { SkinAreaColors } from './skin_area_colors';
 
 const variableNames: ReadonlyMap<SkinToken, string> = new Map(

@@ -1,7 +1,7 @@
-import { WorkerJob } from '../async/worker_job';
 import { deviceStorageWorkers } from './device_storage_workers';
 import type { ListingJob } from './listing_job';
 import { type FolderSizeWorker, InterfacePort } from './listing_worker_protocol';
+import { WorkerJob } from './worker_job';
 
 /** The total bytes of the regular files below a device folder, counted in a background worker. */
 export class FolderSizeRun extends WorkerJob<number> {

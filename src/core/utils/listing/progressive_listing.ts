@@ -1,4 +1,3 @@
-import { WorkerJob } from '../async/worker_job';
 import { PerfTrace } from '../logging/perf_trace';
 import type { DeviceFolderListing } from './device_folder_listing';
 import { consultDeviceCache, type DeviceListingDeps, finishDeviceListing } from './device_listing_steps';
@@ -11,6 +10,7 @@ import {
   type ProgressiveListingWorker,
 } from './listing_worker_protocol';
 import type { RawEntry } from './raw_entry';
+import { WorkerJob } from './worker_job';
 
 export interface ProgressiveListingDeps extends DeviceListingDeps {
   readonly runWorker: ProgressiveListingWorker;

@@ -1,5 +1,4 @@
 import { ValueSignal } from '../async/value_signal';
-import type { RawEntry } from '../listing/raw_entry';
 import type { ThumbnailStampLookup } from './thumbnail_cache_keys';
 
 /** A file whose thumbnail is stale, in one mount (volume id and mount time) of one container. */
@@ -93,6 +92,16 @@ function listingFingerprint(lines: readonly string[]): string {
 }
 
 /** The last seen size and modification time of every listed file, oldest first, bounded. */
+/** What a stamp reads of a listed entry. */
+export interface StampedEntry {
+  readonly name: string;
+  readonly isDir: boolean;
+  readonly isSymlink: boolean;
+  readonly isPlaceholder: boolean;
+  readonly size: number;
+  readonly mtime: number;
+}
+
 export class ThumbnailStampRegistryStore implements ThumbnailStampLookup {
   private readonly stamps = new Map<string, Stamp>();
   /** The fingerprint of each folder's last listing, by container and folder, oldest first. */
@@ -156,7 +165,7 @@ export class ThumbnailStampRegistryStore implements ThumbnailStampLookup {
   }
 
   /** Feeds the plain files of a parsed listing (folders, links and placeholders skipped). */
-  updateFromEntries(containerUri: string, folderPath: string, entries: Iterable<RawEntry>): string[] {
+  updateFromEntries(containerUri: string, folderPath: string, entries: Iterable<StampedEntry>): string[] {
     const changed: string[] = [];
     for (const entry of entries) {
       if (entry.isDir || entry.isSymlink || entry.isPlaceholder) continue;
@@ -199,7 +208,7 @@ function publishChanged(
 export function recordListingStamps(
   container: StampedContainer,
   folderPath: string,
-  entries: Iterable<RawEntry>,
+  entries: Iterable<StampedEntry>,
   registry: ThumbnailStampRegistryStore = ThumbnailStampRegistry,
   signal: ThumbnailRefreshSignalHub = ThumbnailRefreshSignal,
 ): void {
@@ -224,7 +233,7 @@ export function recordListingLineStamps(
 export function recordDeviceListingStamps(
   container: StampedContainer,
   folderPath: string,
-  listing: { readonly entries: Iterable<RawEntry>; readonly lines?: readonly string[] },
+  listing: { readonly entries: Iterable<StampedEntry>; readonly lines?: readonly string[] },
   registry: ThumbnailStampRegistryStore = ThumbnailStampRegistry,
   signal: ThumbnailRefreshSignalHub = ThumbnailRefreshSignal,
 ): void {

@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { useL10n } from '../../../l10n';
-import { useSnapshot } from '../hooks/use_store';
+import { useSnapshot } from '../../toolkit/use_store';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../sheets/adaptive_sheet';
 import { fileOperationServiceProvider } from './activity_providers';
 import { type FileOperationServiceView, isActiveJob } from './file_operation_job';

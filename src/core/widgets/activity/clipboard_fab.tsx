@@ -19,7 +19,7 @@ import { type ComponentType, useEffect, useRef } from 'react';
 import type { ClipboardAction } from '../../../data/models/files/clipboard_item';
 import type { AppLocalizations } from '../../../l10n';
 import { useL10n } from '../../../l10n';
-import { schemeRole } from '../colors/scheme_colors';
+import { schemeRole } from '../../theme/scheme_colors';
 import { HapticFeedback } from '../gestures/haptic_feedback';
 import { HoldTrigger } from '../gestures/hold_trigger';
 import { AppBottomSheet } from '../layout/adaptive_frames';

@@ -6,7 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { schemeRole } from '../colors/scheme_colors';
+import { schemeRole } from '../../theme/scheme_colors';
 import { lineClamp } from '../layout/layout_styles';
 import { useMediaSize } from '../layout/media_size';
 

@@ -23,8 +23,8 @@ import Typography from '@mui/material/Typography';
 import { type PointerEvent, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n';
 import { relativeLuminance } from '../../theme/color_math';
+import { argbToCss, schemeRole } from '../../theme/scheme_colors';
 import type { ModalHandle } from '../../toolkit/modal_routes';
-import { argbToCss, schemeRole } from '../colors/scheme_colors';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../sheets/adaptive_sheet';
 import {
   applyWheelPoint,

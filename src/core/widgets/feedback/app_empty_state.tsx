@@ -4,8 +4,8 @@ import Button from '@mui/material/Button';
 import { keyframes, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { schemeRole } from '../../theme/scheme_colors';
 import { cssEaseOutCubic } from '../animation/curves';
-import { schemeRole } from '../colors/scheme_colors';
 
 const enter = keyframes`
   from { opacity: 0; transform: scale(0.94); }

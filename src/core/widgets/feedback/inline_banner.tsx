@@ -1,8 +1,8 @@
 import { type Theme, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { SkinToken } from '../../../data/models/skins/skin_token';
+import { schemeRole } from '../../theme/scheme_colors';
 import { useNearestSkinAreaColors } from '../../theme/skin/skin_area_scope';
-import { schemeRole } from '../colors/scheme_colors';
 import { AppBannerTone } from './app_banner_tone';
 import {
   dangerContainerColors,

@@ -4,7 +4,7 @@ import { type Theme, useTheme } from '@mui/material/styles';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { useNearestSkinAreaColors } from '../../theme/skin/skin_area_scope';
 import { insertOverlay } from '../../toolkit/overlay_entries';
-import { useSnapshot } from '../hooks/use_store';
+import { useSnapshot } from '../../toolkit/use_store';
 import { AppBannerTone } from './app_banner_tone';
 import { noSkinTokens, type SkinTokenLookup, skinTokenLookupOf, toastColorsOf } from './toast_colors';
 import { AppToast } from './toast_duration';

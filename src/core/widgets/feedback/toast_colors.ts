@@ -2,8 +2,8 @@ import type { Theme } from '@mui/material/styles';
 import { SkinToken } from '../../../data/models/skins/skin_token';
 import { appSemanticColorsOf } from '../../theme/app_semantic_colors';
 import { estimateBrightness } from '../../theme/color_math';
+import { argbToCss, cssToArgb, schemeRole } from '../../theme/scheme_colors';
 import type { SkinAreaColors } from '../../theme/skin/skin_area_colors';
-import { argbToCss, cssToArgb, schemeRole } from '../colors/scheme_colors';
 import { AppBannerTone } from './app_banner_tone';
 
 /** A skin area's colour for a token, or null where the area sets none (or no area encloses). */

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
+import { useSnapshot } from '../../toolkit/use_store';
 import { type Notifier, versionStore } from '../../utils/async/store';
-import { useSnapshot } from './use_store';
 
 export type { Listenable } from '../../utils/async/store';
 

@@ -11,8 +11,8 @@ import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { schemeRole } from '../../theme/scheme_colors';
 import { type ModalHandle, showDialog } from '../../toolkit/modal_routes';
-import { schemeRole } from '../colors/scheme_colors';
 import { useMediaSize } from '../layout/media_size';
 import { useOptionalNavigator } from '../layout/optional_navigator';
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { useSnapshot } from '../hooks/use_store';
+import { useSnapshot } from '../../toolkit/use_store';
 import { SliderDragState } from './slider_drag_state';
 
 export interface SliderSettingTileProps {

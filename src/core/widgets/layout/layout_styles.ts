@@ -1,5 +1,5 @@
 import type { Theme } from '@mui/material/styles';
-import { schemeRole } from '../colors/scheme_colors';
+import { schemeRole } from '../../theme/scheme_colors';
 
 /** Styles that end a text after `lines` lines with an ellipsis. */
 export function lineClamp(lines: number) {

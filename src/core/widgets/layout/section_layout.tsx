@@ -8,7 +8,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Children, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { useL10n } from '../../../l10n';
-import { schemeRole } from '../colors/scheme_colors';
+import { schemeRole } from '../../theme/scheme_colors';
 import { useIsInWizardWindow } from '../scopes/marker_scopes';
 import { balanceSections, type SectionPiece, sectionCardRadius } from './section_columns';
 

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../colors/scheme_colors';
+import { schemeRole } from '../../theme/scheme_colors';
 import { useToolTab } from '../scopes/marker_scopes';
 import { useElementWidth } from './element_width';
 import { lineClamp } from './layout_styles';

@@ -11,7 +11,7 @@ import Switch from '@mui/material/Switch';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../colors/scheme_colors';
+import { schemeRole } from '../../theme/scheme_colors';
 import { lineClamp } from './layout_styles';
 
 export interface ToolPickerTileProps {

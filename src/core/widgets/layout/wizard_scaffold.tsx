@@ -8,7 +8,7 @@ import { alpha, type SxProps, type Theme, useTheme } from '@mui/material/styles'
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { useL10n } from '../../../l10n';
-import { schemeRole } from '../colors/scheme_colors';
+import { schemeRole } from '../../theme/scheme_colors';
 import { AppBannerTone } from '../feedback/app_banner_tone';
 import { InlineErrorBanner } from '../feedback/inline_banner';
 import { showAppToast, useToastContext } from '../feedback/show_app_toast';

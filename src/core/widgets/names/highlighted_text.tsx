@@ -4,7 +4,7 @@
  */
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import { schemeRole } from '../colors/scheme_colors';
+import { schemeRole } from '../../theme/scheme_colors';
 import { highlightRuns } from './name_fit';
 
 export type TextOverflow = 'ellipsis' | 'clip';

@@ -8,11 +8,11 @@ import {
   useRef,
   useState,
 } from 'react';
+import { schemeRole } from '../../theme/scheme_colors';
 import type { ModalHandle } from '../../toolkit/modal_routes';
 import { showModal } from '../../toolkit/modal_routes';
 import { useNavigator } from '../../toolkit/navigator';
 import type { NavigatorController } from '../../toolkit/route_stack';
-import { schemeRole } from '../colors/scheme_colors';
 import { boxMediaSize, type MediaSize, MediaSizeScope, useMediaSize } from '../layout/media_size';
 import { type BoxConstraints, boxSizeInWindow, useUsesWideLayout, wideDialogBox } from './adaptive_layout';
 import { dialogBarrierColor, ModalLayer } from './modal_layer';

@@ -6,8 +6,8 @@ import Typography from '@mui/material/Typography';
 import { SkinContainerStyle, type SkinItemStyle } from '../../../data/models/skins/file_manager_skin_record';
 import { type SkinPreset, skinOfPreset } from '../../../data/models/skins/skin_preset';
 import { fileIcon, fileIconColor, folderIcon, folderIconColor } from '../../theme/file_manager_skin_items';
+import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../theme/scheme_colors';
 import type { MaterialIcon } from '../../utils/format/material_icon';
-import { argbToCss, schemeRole, skinSchemeColorsOf } from '../colors/scheme_colors';
 import { MaterialIconView } from '../icons/material_icon_view';
 
 /** The file the preview draws; a document shows a skin's file colours best. */

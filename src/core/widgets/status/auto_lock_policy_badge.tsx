@@ -12,7 +12,7 @@ import {
   type VaultAutoLockSettings,
 } from '../../../data/models/settings/auto_lock_policy';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { schemeRole } from '../colors/scheme_colors';
+import { schemeRole } from '../../theme/scheme_colors';
 
 type DurationTexts = Pick<AppLocalizations, 'hourCount' | 'minuteCount'>;
 type TooltipTexts = DurationTexts &

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { schemeRole } from '../colors/scheme_colors';
+import { schemeRole } from '../../theme/scheme_colors';
 import { elapsedFraction, secondsRemaining, type TotpConfig } from './totp_code_timing';
 
 const size = 36;

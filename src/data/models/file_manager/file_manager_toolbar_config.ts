@@ -14,7 +14,6 @@ import {
   readInt,
   readNumber,
 } from '../json/json_read';
-import { MediaViewerToolbarConfig } from '../media_viewer/media_viewer_toolbar_config';
 import {
   clampInt,
   completeMembers,
@@ -29,8 +28,8 @@ import {
   readTextMap,
   readTextSet,
   sortedTexts,
-} from '../settings/settings_json';
-import { fileManagerAppearanceKeys, fileManagerBehaviourKeys } from '../settings/settings_parts';
+} from '../json/settings_json';
+import { MediaViewerToolbarConfig } from '../media_viewer/media_viewer_toolbar_config';
 import { FileManagerSkin } from '../skins/file_manager_skin_record';
 import { ThumbnailQuality } from '../thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode, thumbnailCacheModes } from '../thumbnails/thumbnail_settings';
@@ -52,6 +51,7 @@ import {
   PlaylistTransitionEffect,
   playlistTransitionEffects,
 } from './file_manager_enums';
+import { fileManagerAppearanceKeys, fileManagerBehaviourKeys } from './file_manager_setting_keys';
 
 const defaultOrder: readonly FileManagerAction[] = [
   FileManagerAction.search,

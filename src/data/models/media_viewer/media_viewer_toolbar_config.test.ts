@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFormatError } from '../json/json_read';
-import { AudioEqualizerSettings } from '../settings/audio_equalizer_settings';
+import { AudioEqualizerSettings } from './audio_equalizer_settings';
 import {
   MediaViewerAction as A,
   mediaViewerActions,

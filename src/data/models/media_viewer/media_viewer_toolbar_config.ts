@@ -13,7 +13,6 @@ import {
   readInt,
   readNumber,
 } from '../json/json_read';
-import { AudioEqualizerSettings } from '../settings/audio_equalizer_settings';
 import {
   clampInt,
   definedOnly,
@@ -22,8 +21,8 @@ import {
   memberNamed,
   pickKeys,
   readNameList,
-} from '../settings/settings_json';
-import { mediaViewerAppearanceKeys } from '../settings/settings_parts';
+} from '../json/settings_json';
+import { AudioEqualizerSettings } from './audio_equalizer_settings';
 import {
   MediaDecoderMode,
   MediaViewerAction,
@@ -38,6 +37,7 @@ import {
   VideoAspectRatioMode,
   videoAspectRatioModes,
 } from './media_viewer_action';
+import { mediaViewerAppearanceKeys } from './media_viewer_setting_keys';
 
 type Action = MediaViewerAction;
 const A = MediaViewerAction;

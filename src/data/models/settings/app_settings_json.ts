@@ -23,6 +23,7 @@ import {
   readString,
   readStringList,
 } from '../json/json_read';
+import { clampInt, memberNamed, readTextMap } from '../json/settings_json';
 import { AppSkinPreset, appSkinPresets } from '../skins/app_skin_settings';
 import { CustomAppSkin } from '../skins/custom_app_skin';
 import { FileManagerSkin } from '../skins/file_manager_skin_record';
@@ -58,7 +59,6 @@ import {
   defaultHomeSectionOrder,
 } from './app_settings_fields';
 import { PlaylistScrollMode, VideoPlaybackMode, videoPlaybackModes } from './media_playback_modes';
-import { clampInt, memberNamed, readTextMap } from './settings_json';
 import { TabSwipeGestures } from './tab_swipe_gestures';
 
 type Json = Record<string, unknown>;

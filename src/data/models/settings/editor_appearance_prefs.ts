@@ -5,7 +5,7 @@
  * defaults until the next save replaces it.
  */
 import { isJsonMap, JsonFormatError, type JsonMap, readBool, readList, readNumber } from '../json/json_read';
-import { memberNamed } from './settings_json';
+import { memberNamed } from '../json/settings_json';
 
 export enum EditorBackgroundOption {
   matchSyntaxTheme = 'matchSyntaxTheme',

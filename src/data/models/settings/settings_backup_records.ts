@@ -5,11 +5,11 @@
 
 import { FileManagerToolbarConfig } from '../file_manager/file_manager_toolbar_config';
 import { isJsonMap, type JsonMap, readBool, readNullableInt } from '../json/json_read';
+import { memberNamed } from '../json/settings_json';
 import { type AppSkinPreset, appSkinPresets } from '../skins/app_skin_settings';
 import { CustomAppSkin } from '../skins/custom_app_skin';
 import { AppSettings } from './app_settings';
 import { PanicTier } from './panic_tier';
-import { memberNamed } from './settings_json';
 
 export const settingsExportFileName = 'corvanel_settings.json';
 export const appearanceExportFileName = 'corvanel_appearance.json';

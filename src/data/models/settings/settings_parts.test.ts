@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FileManagerAction as F, FileItemAction as I } from '../file_manager/file_manager_enums';
 import { FileManagerToolbarConfig } from '../file_manager/file_manager_toolbar_config';
+import { AudioEqualizerSettings } from '../media_viewer/audio_equalizer_settings';
 import { MediaViewerAction as A } from '../media_viewer/media_viewer_action';
 import { MediaViewerToolbarConfig } from '../media_viewer/media_viewer_toolbar_config';
 import { FileManagerSkin } from '../skins/file_manager_skin_record';
 import { ThumbnailCacheMode } from '../thumbnails/thumbnail_settings';
 import { AppSettings } from './app_settings';
 import { ThemeMode, ToastMode } from './app_settings_enums';
-import { AudioEqualizerSettings } from './audio_equalizer_settings';
 import {
   appSettingsAppearanceFields,
   copyAppSettingsAppearance,

@@ -5,93 +5,12 @@
  */
 import type { AppSettings } from './app_settings';
 
-/** Appearance keys of the file-manager settings, in the order they are written. */
-export const fileManagerAppearanceKeys = [
-  'order',
-  'hidden',
-  'showBreadcrumbBar',
-  'showStatsBar',
-  'showBookmarkBar',
-  'showMediaCarousel',
-  'autoHideAppBar',
-  'autoHideTabBar',
-  'autoHideToolbar',
-  'autoHideBreadcrumbBar',
-  'useFabForToolbar',
-  'bottomSelectionBar',
-  'detailColumnsOrder',
-  'hiddenDetailColumns',
-  'detailColumnWidths',
-  'itemActionsOrder',
-  'hiddenItemActions',
-  'quickItemActions',
-  'showGridFileNames',
-  'gridAspectRatio',
-  'gridCornerStyle',
-  'gridSpacing',
-  'showListThumbnails',
-  'showItemActionsMenu',
-  'showFileExtensions',
-  'longFileNameDisplayMode',
-  'listZoomLevel',
-  'gridColumnsPortrait',
-  'gridColumnsLandscape',
-  'masonryColumnsPortrait',
-  'masonryColumnsLandscape',
-  'playlistTransitionEffect',
-  'skin',
-] as const;
-
-/** Behaviour keys of the file-manager settings, in the order they are written. */
-export const fileManagerBehaviourKeys = [
-  'showHiddenFiles',
-  'showNoMediaFolders',
-  'selectByIcon',
-  'doubleClickToOpen',
-  'autoStartPlaylistMode',
-  'rememberPerFolderLayout',
-  'resetSizeOnLayoutChange',
-  'defaultThumbnailCacheMode',
-  'defaultThumbnailQuality',
-  'animatedThumbnails',
-  'defaultGalleryMetadataCacheMode',
-  'localStorageGalleryMetadataCacheMode',
-  'defaultMusicIndexCacheMode',
-  'localStorageMusicIndexCacheMode',
-  'localStorageThumbnailCacheMode',
-  'localStorageThumbnailQuality',
-] as const;
-
-/** Keys that describe this device's folders and storages: they never travel. */
-export const fileManagerDeviceKeys = [
-  'folderLayoutModes',
-  'folderGridAspectRatios',
-  'folderSortModes',
-  'galleryModeStorageUris',
-  'galleryFoldersByStorage',
-  'skipGalleryPromptStorageUris',
-  'skipMusicPromptStorageUris',
-  'musicModeStorageUris',
-  'collapsedBookmarkGroupUris',
-  'collapsedDrawerBookmarkGroupUris',
-] as const;
-
-/** Appearance keys of the viewer settings; every other viewer key is behaviour. */
-export const mediaViewerAppearanceKeys = [
-  'topBarActions',
-  'bottomBarActions',
-  'moreMenuActions',
-  'advancedSettingsActions',
-  'hiddenActions',
-  'showProgressBar',
-  'showCenterTransport',
-  'showPreviousNext',
-  'showCenterScreenPlayButton',
-  'showCenterTransportForImages',
-  'showStatusBadge',
-  'scrubPreviewStyle',
-] as const;
-
+export {
+  fileManagerAppearanceKeys,
+  fileManagerBehaviourKeys,
+  fileManagerDeviceKeys,
+} from '../file_manager/file_manager_setting_keys';
+export { mediaViewerAppearanceKeys } from '../media_viewer/media_viewer_setting_keys';
 export type { AppSettingsAppearanceField } from './app_settings_fields';
 export { appSettingsAppearanceFields } from './app_settings_fields';
 

@@ -6,7 +6,7 @@ import {
   readNumber,
   readString,
 } from '../json/json_read';
-import { definedOnly } from '../settings/settings_json';
+import { definedOnly } from '../json/settings_json';
 import { FileManagerSkin } from './file_manager_skin_record';
 import { legacySkinRoles, SkinArea, type SkinToken, skinAreas, skinTokenFromKey } from './skin_token';
 

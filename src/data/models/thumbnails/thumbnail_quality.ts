@@ -1,5 +1,5 @@
 import { isJsonMap, readInt } from '../json/json_read';
-import { definedOnly } from '../settings/settings_json';
+import { definedOnly } from '../json/settings_json';
 
 const defaultQuality = 80;
 const defaultSize = 180;

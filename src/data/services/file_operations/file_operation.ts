@@ -8,24 +8,9 @@ import type { Completer } from '../../../core/utils/async/completer';
 import type { AppLocalizations } from '../../../l10n';
 import type { ClipboardItem } from '../../models/files/clipboard_item';
 import type { TransferManifest } from '../../transfer/manifest/transfer_manifest';
-import { TransferStopReason } from '../../transfer/transfer_enums';
+import { FileOperationStatus, TransferStopReason } from '../../transfer/transfer_enums';
 
-export { TransferStopReason };
-
-/**
- * Stored journals and the status icons rely on this order (`failed` before `cancelled`, as the
- * rest of the system has always had it).
- */
-export enum FileOperationStatus {
-  pending = 'pending',
-  running = 'running',
-  completed = 'completed',
-  completedWithErrors = 'completedWithErrors',
-  failed = 'failed',
-  cancelled = 'cancelled',
-  interrupted = 'interrupted',
-  diskFull = 'diskFull',
-}
+export { FileOperationStatus, TransferStopReason };
 
 export enum FileItemResult {
   pending = 'pending',

@@ -22,10 +22,12 @@ import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import { FakeLocalIo } from '../../transfer/testing/fake_local_io';
 import { FakeTransferFileIo } from '../../transfer/testing/fake_transfer_file_io';
-import { journalTestStore } from '../../transfer/testing/journal_test_store';
+import { journalTestKey, journalTestStore } from '../../transfer/testing/journal_test_store';
 import { ArchiveService, type ArchiveServiceApi } from '../archives/archive_service';
+import { realAesGcm } from '../thumbnails/testing/thumbnail_cache_fakes';
 import type { FileOperation } from './file_operation';
 import { FileOperationService, type ServiceEngineEvents, type ServiceFileIo } from './file_operation_service';
+import { AppTransferJournalCipher } from './transfer_journal_app';
 import { VolumeContentChanges } from './volume_content_changes';
 
 setConsoleLogOutput(false);
@@ -183,7 +185,10 @@ export function serviceHarness(
   const events = new FakeServiceEvents();
   const pushes: BackgroundServiceProgress[] = [];
   const barrier = new TransferLockBarrier();
-  const journals = journalTestStore();
+  const journals = journalTestStore(
+    undefined,
+    new AppTransferJournalCipher(realAesGcm(), async () => journalTestKey),
+  );
   const contentChanges = new VolumeContentChanges();
   const archives = new ArchiveService((options.archiveApi ?? {}) as ArchiveServiceApi, fileIo);
   const service = new FileOperationService({

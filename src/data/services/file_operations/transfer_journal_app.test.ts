@@ -9,8 +9,8 @@ import {
 import type { TransferJournalStore } from '../../transfer/journal/transfer_journal_store';
 import { TransferEndpoint, TransferItem } from '../../transfer/manifest/transfer_entries';
 import { TransferManifest } from '../../transfer/manifest/transfer_manifest';
-import { journalTestStore } from '../../transfer/testing/journal_test_store';
-import { appKey, realAesGcm } from '../test_fixtures/thumbnail_cache_fakes';
+import { journalTestKey, journalTestStore } from '../../transfer/testing/journal_test_store';
+import { appKey, realAesGcm } from '../thumbnails/testing/thumbnail_cache_fakes';
 import { AppTransferJournalCipher, FileOperationJournals } from './transfer_journal_app';
 
 describe('AppTransferJournalCipher', () => {
@@ -42,10 +42,17 @@ describe('AppTransferJournalCipher', () => {
       await short.encrypt(new Uint8Array(4)),
     ]).toEqual([null, null, null]);
     const cipher = new AppTransferJournalCipher(crypto, async () => appKey);
+    // 28 bytes hold no ciphertext: refused without the engine; one byte more goes to it.
     expect(await cipher.decrypt(new Uint8Array(28))).toBeNull();
     expect(crypto.decryptCalls).toBe(0);
+    expect(await cipher.decrypt(new Uint8Array(29))).toBeNull();
+    expect(crypto.decryptCalls).toBe(1);
   });
 });
+
+/** A journal store sealing through the app's cipher. */
+const appJournalStore = () =>
+  journalTestStore(undefined, new AppTransferJournalCipher(realAesGcm(), async () => journalTestKey));
 
 describe('FileOperationJournals', () => {
   const device = new TransferEndpoint({ uri: '/storage', displayName: 'Device', isVault: false });
@@ -59,7 +66,7 @@ describe('FileOperationJournals', () => {
       items: [new TransferItem(0, 'a', 'in/a', false)],
       trackChanges,
     });
-  const enabled = (store: TransferJournalStore | null = journalTestStore().store) => {
+  const enabled = (store: TransferJournalStore | null = appJournalStore().store) => {
     const journals = new FileOperationJournals(() => store);
     journals.journalEnabled = true;
     return journals;
@@ -94,7 +101,7 @@ describe('FileOperationJournals', () => {
   });
 
   it('opens the store on first use, again after an open that failed or gave none, then keeps it', async () => {
-    const { store } = journalTestStore();
+    const { store } = appJournalStore();
     const answers: (() => TransferJournalStore | null)[] = [
       () => {
         throw new TypeError('no support folder');
@@ -115,7 +122,7 @@ describe('FileOperationJournals', () => {
   });
 
   it('opens a writer only for journalled transfers and keeps one whose first snapshot failed', async () => {
-    const { store, folder } = journalTestStore();
+    const { store, folder } = appJournalStore();
     const journals = enabled(store);
     journals.journalLocalTransfers = false;
     expect(await journals.openJournalWriter(1, manifest(vault, false))).toBeNull();
@@ -134,7 +141,7 @@ describe('FileOperationJournals', () => {
     ['deleted when nothing is left to do', { finished: true }, false],
     ['deleted when the job left the list', { listed: false }, false],
   ])('ends a run journal: %s', async (_, c, kept) => {
-    const { store, folder } = journalTestStore();
+    const { store, folder } = appJournalStore();
     const journals = enabled(store);
     const m = manifest(vault);
     await journals.openJournalWriter(7, m);
@@ -147,7 +154,7 @@ describe('FileOperationJournals', () => {
   });
 
   it('turning local records off ends running local journals and deletes stored local ones', async () => {
-    const { store, folder } = journalTestStore();
+    const { store, folder } = appJournalStore();
     const journals = enabled(store);
     const running = manifest(device);
     const other = manifest(vault);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { PlatformException } from '../../../platform/platform_exception';
-import { MemorySecretStore } from '../test_fixtures/memory_secret_store';
 import { AppCacheKeyLoader, AppCacheKeyUnavailableError, appCacheKeyStorageKey } from './app_cache_key';
+import { MemorySecretStore } from './testing/memory_secret_store';
 
 let store: MemorySecretStore;
 let drawn: number;

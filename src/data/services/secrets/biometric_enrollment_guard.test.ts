@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BiometricKeyStatus } from '../../../core/api/containers/crypto_records';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { ContainerRecord, ContainerUnlockMethod } from '../../models/containers/container_record';
-import { JsonStoreFile } from '../settings/json_store_file';
-import { MemorySecretStore } from '../test_fixtures/memory_secret_store';
-import { MemoryStoreFileIo } from '../test_fixtures/memory_store_file_io';
+import { JsonStoreFile } from '../store_files/json_store_file';
+import { MemoryStoreFileIo } from '../store_files/testing/memory_store_file_io';
 import {
   BiometricEnrollmentGuard,
   BiometricGuardResult,
@@ -14,6 +13,7 @@ import {
 } from './biometric_enrollment_guard';
 import { ContainerRepository, containersFileName } from './container_repository';
 import { pimKey, storedPasswordSecret } from './container_secret_keys';
+import { MemorySecretStore } from './testing/memory_secret_store';
 
 /** The two settings fields the guard reads, with the record's ordering of configured methods. */
 class LockSettings {

@@ -13,9 +13,8 @@ import {
 } from '../../models/containers/container_record';
 import { ThumbnailQuality } from '../../models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../models/thumbnails/thumbnail_settings';
-import { JsonStoreFile } from '../settings/json_store_file';
-import { MemorySecretStore } from '../test_fixtures/memory_secret_store';
-import { MemoryStoreFileIo } from '../test_fixtures/memory_store_file_io';
+import { JsonStoreFile } from '../store_files/json_store_file';
+import { MemoryStoreFileIo } from '../store_files/testing/memory_store_file_io';
 import { ContainerRepository, containersFileName } from './container_repository';
 import {
   docFoldersSecret,
@@ -26,6 +25,7 @@ import {
   storedPasswordSecret,
   vaultMarksStorageKey,
 } from './container_secret_keys';
+import { MemorySecretStore } from './testing/memory_secret_store';
 
 const file = containersFileName;
 const asideName = `${file}.corrupt-20260102T030405006Z`;

@@ -14,7 +14,7 @@ import {
   DocumentProviderFolder,
 } from '../../models/containers/container_record';
 import { JsonFormatError } from '../../models/json/json_read';
-import type { JsonStoreFile } from '../settings/json_store_file';
+import type { JsonStoreFile } from '../store_files/json_store_file';
 import type { SecretStore } from './app_secure_storage';
 import {
   type ContainerSecretKind,

@@ -5,7 +5,6 @@ import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { PlatformException } from '../../../platform/platform_exception';
 import { ContainerRecord } from '../../models/containers/container_record';
 import { MountedContainer } from '../../models/containers/mounted_container';
-import { MemorySecretStore } from '../test_fixtures/memory_secret_store';
 import {
   autoCloseStartKey,
   type DashboardSessionHost,
@@ -13,6 +12,7 @@ import {
   recordVolumeFilesystem,
   startVaultDashboardController,
 } from './dashboard_session_reconciliation';
+import { MemorySecretStore } from './testing/memory_secret_store';
 
 const now = new Date(Date.UTC(2026, 3, 1, 8, 0, 0));
 const minutesAgo = (m: number) => now.getTime() - m * 60_000;

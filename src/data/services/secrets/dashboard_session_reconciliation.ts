@@ -4,7 +4,7 @@ import { logError, logInfo, logSwallowed, logWarning } from '../../../core/utils
 import { ContainerFormat } from '../../models/containers/container_format';
 import type { ContainerRecord } from '../../models/containers/container_record';
 import type { MountedContainer } from '../../models/containers/mounted_container';
-import { parseStoredInteger } from '../settings/stored_integer';
+import { parseStoredInteger } from '../store_files/stored_integer';
 import type { SecretStore } from './app_secure_storage';
 
 const tag = 'VaultDashboardController';

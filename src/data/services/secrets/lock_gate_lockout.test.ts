@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { addLogSink, setConsoleLogOutput, setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
 import { PlatformException } from '../../../platform/platform_exception';
-import { MemorySecretStore } from '../test_fixtures/memory_secret_store';
 import {
   loadPersistedLockout,
   lockGateFailedAttemptsKey,
   lockGateLockedUntilKey,
   startLockGate,
 } from './lock_gate_lockout';
+import { MemorySecretStore } from './testing/memory_secret_store';
 
 const now = new Date(Date.UTC(2026, 5, 1, 12, 0, 0));
 let store: MemorySecretStore;

@@ -1,5 +1,5 @@
 import { logError } from '../../../core/utils/logging/cn_log';
-import { parseStoredInteger } from '../settings/stored_integer';
+import { parseStoredInteger } from '../store_files/stored_integer';
 import type { SecretStore } from './app_secure_storage';
 
 export const lockGateFailedAttemptsKey = 'lock_gate_failed_attempts_v1';

@@ -1,7 +1,7 @@
 /** Stand-ins for the settings store's tests: a secret store that can refuse or hold writes. */
 import { MemoryDocumentFiles } from '../../../core/api/testing/memory_document_files';
-import { FakeSecretStore } from '../test_fixtures/toolbar_storage_fakes';
 import { AppSettingsService, AppSettingsStoreState, type DebugLoggingTarget } from './app_settings_service';
+import { FakeSecretStore } from './testing/toolbar_storage_fakes';
 
 export class SettingsSecretStoreFake extends FakeSecretStore {
   /** False: the engine answers that the value was not kept (and it is not). */

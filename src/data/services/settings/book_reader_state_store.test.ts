@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { PlatformException } from '../../../platform/platform_exception';
-import { MemorySecretStore } from '../test_fixtures/memory_secret_store';
+import { MemorySecretStore } from '../secrets/testing/memory_secret_store';
 import {
   BookReaderBookmark,
   BookReaderState,

@@ -3,13 +3,13 @@ import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { PlatformException } from '../../../platform/platform_exception';
 import { FileManagerAction } from '../../models/file_manager/file_manager_enums';
 import { FileManagerToolbarConfig } from '../../models/file_manager/file_manager_toolbar_config';
-import { FakeLegacyFile, FakeSecretStore } from '../test_fixtures/toolbar_storage_fakes';
 import {
   FileManagerToolbarService,
   fileManagerToolbarBlobKey,
   ToolbarSettingsUnavailableError,
   ToolbarSettingsWriteError,
 } from './file_manager_toolbar_service';
+import { FakeLegacyFile, FakeSecretStore } from './testing/toolbar_storage_fakes';
 
 beforeAll(() => setConsoleLogOutput(false));
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecretStore } from '../test_fixtures/memory_secret_store';
-import { MemoryStoreFileIo } from '../test_fixtures/memory_store_file_io';
-import { JsonStoreFile } from './json_store_file';
+import { MemorySecretStore } from '../secrets/testing/memory_secret_store';
+import { JsonStoreFile } from '../store_files/json_store_file';
+import { MemoryStoreFileIo } from '../store_files/testing/memory_store_file_io';
 import { SealedStoreFileIo, sealedFileKey } from './sealed_store_file_io';
 
 const name = 'containers_v2.json';

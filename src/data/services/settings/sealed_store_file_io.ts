@@ -1,5 +1,5 @@
 import type { SecretStore } from '../secrets/app_secure_storage';
-import type { StoreFileIo } from './json_store_file';
+import type { StoreFileIo } from '../store_files/json_store_file';
 
 /** The secret-store key a sealed file's text lives under. */
 export function sealedFileKey(name: string): string {

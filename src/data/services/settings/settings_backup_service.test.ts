@@ -21,13 +21,13 @@ import { AppSkinPreset } from '../../models/skins/app_skin_settings';
 import { CustomAppSkin } from '../../models/skins/custom_app_skin';
 import { FileManagerSkin } from '../../models/skins/file_manager_skin_record';
 import { storedPasswordSecret } from '../secrets/container_secret_keys';
-import { FakeLegacyFile } from '../test_fixtures/toolbar_storage_fakes';
 import { appSettingsBlobKey } from './app_settings_service';
 import { settingsServiceFixture } from './app_settings_service_test_support';
 import { TextEditorAppearanceService } from './editor_appearance_service';
 import { FileManagerToolbarService, fileManagerToolbarBlobKey } from './file_manager_toolbar_service';
 import { SettingsBackupService } from './settings_backup_service';
 import { SkinBackupService } from './settings_backup_skin_service';
+import { FakeLegacyFile } from './testing/toolbar_storage_fakes';
 
 setConsoleLogOutput(false);
 

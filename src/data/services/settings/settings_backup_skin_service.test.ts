@@ -9,12 +9,12 @@ import {
 } from '../../models/settings/settings_backup_records';
 import { AppSkinPreset } from '../../models/skins/app_skin_settings';
 import { CustomAppSkin } from '../../models/skins/custom_app_skin';
-import { FakeLegacyFile } from '../test_fixtures/toolbar_storage_fakes';
 import { appSettingsBlobKey } from './app_settings_service';
 import { settingsServiceFixture } from './app_settings_service_test_support';
 import { TextEditorAppearanceService } from './editor_appearance_service';
 import { FileManagerToolbarService, fileManagerToolbarBlobKey } from './file_manager_toolbar_service';
 import { SkinBackupService } from './settings_backup_skin_service';
+import { FakeLegacyFile } from './testing/toolbar_storage_fakes';
 
 const skin = (name: string, id = name) =>
   new CustomAppSkin({ id, name, lightColors: new Map([['primary', 1]]) });

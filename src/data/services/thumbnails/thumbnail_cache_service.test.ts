@@ -5,9 +5,9 @@ import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { ThumbnailQuality } from '../../models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../models/thumbnails/thumbnail_settings';
 import { MemoryVaultFiles, testContainer } from '../test_fixtures/memory_vault_files';
-import { appKey, MemoryAppCacheFiles, realAesGcm } from '../test_fixtures/thumbnail_cache_fakes';
 import { decodeIndex } from './in_container_pack_index';
 import { MediaAspectRatioCache } from './media_aspect_ratio_cache';
+import { appKey, MemoryAppCacheFiles, realAesGcm } from './testing/thumbnail_cache_fakes';
 import { ThumbnailCacheService as S } from './thumbnail_cache_service';
 
 const image = (name: string) =>

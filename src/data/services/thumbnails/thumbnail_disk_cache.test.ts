@@ -8,7 +8,7 @@ import {
   setDebugLoggingEnabled,
 } from '../../../core/utils/logging/cn_log';
 import { notConfiguredMessage } from '../../../core/utils/thumbnails/thumbnail_cache_reader';
-import { MemoryAppCacheFiles, realAesGcm, supportRoot } from '../test_fixtures/thumbnail_cache_fakes';
+import { MemoryAppCacheFiles, realAesGcm, supportRoot } from './testing/thumbnail_cache_fakes';
 import { ThumbnailDiskCache, type ThumbnailStoreIo } from './thumbnail_disk_cache';
 
 const png = new Uint8Array(

@@ -9,8 +9,8 @@ import {
 import { ThumbnailQuality } from '../../models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../models/thumbnails/thumbnail_settings';
 import { MemoryVaultFiles, testContainer } from '../test_fixtures/memory_vault_files';
-import { appKey, MemoryAppCacheFiles, realAesGcm } from '../test_fixtures/thumbnail_cache_fakes';
 import { decodeIndex } from './in_container_pack_index';
+import { appKey, MemoryAppCacheFiles, realAesGcm } from './testing/thumbnail_cache_fakes';
 import { ThumbnailCacheService as S } from './thumbnail_cache_service';
 
 const png = new Uint8Array(

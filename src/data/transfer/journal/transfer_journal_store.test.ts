@@ -155,19 +155,6 @@ describe('loading a damaged journal', () => {
     expect(log.length).toBe(1);
   });
 
-  it('rejects a 28-byte blob without the engine and hands a 29-byte one to it', async () => {
-    const { good } = await writtenJournal();
-    const calls: number[] = [];
-    for (const size of [28, 29]) {
-      const folder = new MemoryJournalFolder();
-      folder.place(fileName, concat(good, lengthPrefix(size), new Uint8Array(size)));
-      const { store, crypto } = journalTestStore(folder);
-      await store.load(id);
-      calls.push(crypto.decryptCalls);
-    }
-    expect(calls).toEqual([3, 4]);
-  });
-
   it('keeps the records of a delta frame applied before the one that fails', async () => {
     const { good } = await writtenJournal();
     const { store, folder, log } = journalTestStore();

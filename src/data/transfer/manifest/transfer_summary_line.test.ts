@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
-import { FileOperationStatus } from '../../services/file_operations/file_operation';
-import { TransferEntryKind } from '../transfer_enums';
+import { FileOperationStatus, TransferEntryKind } from '../transfer_enums';
 import { markCompleted, TransferEndpoint, TransferEntry, TransferItem } from './transfer_entries';
 import { TransferManifest } from './transfer_manifest';
 import { type SummarisedOperation, transferSummaryLine } from './transfer_summary_line';

@@ -4,7 +4,7 @@
  * skipped and failed items, or a word for the status when there are none.
  */
 import type { AppLocalizations } from '../../../l10n';
-import { FileOperationStatus } from '../../services/file_operations/file_operation';
+import { FileOperationStatus } from '../transfer_enums';
 import type { TransferManifest } from './transfer_manifest';
 
 export interface SummarisedOperation {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { FileOperationStatus } from '../../services/file_operations/file_operation';
 import {
   markCompleted,
   markFailed,
@@ -12,6 +11,7 @@ import { TransferManifest } from '../manifest/transfer_manifest';
 import { FakeTransferBackend } from '../testing/fake_transfer_backend';
 import { MemoryFileTree } from '../testing/memory_file_tree';
 import {
+  FileOperationStatus,
   TransferEntryKind,
   TransferEntryState,
   TransferFailureReason,

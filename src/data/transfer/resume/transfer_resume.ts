@@ -3,7 +3,6 @@
  * job can be resumed, and the preparer that squares the manifest with what is really on disk
  * before the same runners as a new copy, move or delete carry on, skipping what is done.
  */
-import { FileOperationStatus } from '../../services/file_operations/file_operation';
 import {
   clearDestinationDirty,
   markFailed,
@@ -15,6 +14,7 @@ import {
 } from '../manifest/transfer_entries';
 import type { TransferManifest } from '../manifest/transfer_manifest';
 import {
+  FileOperationStatus,
   TransferEntryKind,
   TransferEntryState,
   TransferFailureReason,

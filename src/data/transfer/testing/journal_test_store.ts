@@ -1,14 +1,34 @@
 // A journal store over the in-memory folder, sealing frames with real AES-256-GCM under a fixed
-// key, as the engine would; the store's log lines are collected.
-import { createDecipheriv } from 'node:crypto';
-import { AppTransferJournalCipher } from '../../services/file_operations/transfer_journal_app';
-import { appKey, realAesGcm } from '../../services/test_fixtures/thumbnail_cache_fakes';
+// key as the app does (a 12-byte nonce, then ciphertext and tag); the store's log lines are collected.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import type { TransferJournalCipher } from '../journal/transfer_journal_frames';
 import { TransferJournalStore } from '../journal/transfer_journal_store';
 import { MemoryJournalFolder } from './memory_journal_folder';
 
-export function journalTestStore(folder = new MemoryJournalFolder()) {
-  const crypto = realAesGcm();
-  const cipher = new AppTransferJournalCipher(crypto, async () => appKey);
+export const journalTestKey = new Uint8Array(32).fill(0x5a);
+
+/** Seals under `journalTestKey`; counts the blobs it was asked to open. */
+export class TestJournalCipher implements TransferJournalCipher {
+  decryptCalls = 0;
+
+  async encrypt(plaintext: Uint8Array): Promise<Uint8Array | null> {
+    const nonce = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', journalTestKey, nonce);
+    return new Uint8Array(
+      Buffer.concat([nonce, cipher.update(plaintext), cipher.final(), cipher.getAuthTag()]),
+    );
+  }
+
+  async decrypt(blob: Uint8Array): Promise<Uint8Array | null> {
+    this.decryptCalls++;
+    return openBlob(blob);
+  }
+}
+
+export function journalTestStore(
+  folder = new MemoryJournalFolder(),
+  cipher: TransferJournalCipher = new TestJournalCipher(),
+) {
   const log: string[] = [];
   const store = new TransferJournalStore(
     folder,
@@ -16,13 +36,13 @@ export function journalTestStore(folder = new MemoryJournalFolder()) {
     (line) => log.push(line),
     () => new Date(folder.nowMs),
   );
-  return { store, folder, crypto, cipher, log };
+  return { store, folder, cipher, log };
 }
 
 /** Opens one blob with the test key: the record's plaintext, or null. */
 export function openBlob(blob: Uint8Array): Uint8Array | null {
   try {
-    const decipher = createDecipheriv('aes-256-gcm', appKey, blob.subarray(0, 12));
+    const decipher = createDecipheriv('aes-256-gcm', journalTestKey, blob.subarray(0, 12));
     decipher.setAuthTag(blob.subarray(blob.length - 16));
     return new Uint8Array(
       Buffer.concat([decipher.update(blob.subarray(12, blob.length - 16)), decipher.final()]),

@@ -20,7 +20,9 @@ import {
   fileManagerToolbarSettingsFamily,
 } from '../../../core/providers/file_manager_toolbar_providers';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
+import { metadataEditServiceProvider } from '../../../core/providers/service_providers';
 import { useNavigator } from '../../../core/toolkit/navigator';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
@@ -29,7 +31,6 @@ import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedbac
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
 import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
 import { ScrollController } from '../../../core/widgets/scrolling/scroll_controller';
@@ -39,7 +40,6 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import type { FileCategory } from '../../../data/models/file_manager/file_category';
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
-import { metadataEditServiceProvider } from '../../../data/services/media_metadata/edit_service/metadata_edit_service';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { fileCategoryLabel, vaultDashboardStateAtom } from '../../dashboard';
 import { openHtmlViewer, openPdfViewer } from '../../readers';

@@ -19,7 +19,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { ConflictPlan, ConflictResolutionName } from '../../../core/api/file_io/vault_file_io_records';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { currentWindowMediaSize, useMediaSize } from '../../../core/widgets/layout/media_size';
 import { AdaptiveDraggableSheet } from '../../../core/widgets/sheets/adaptive_draggable_sheet';
 import { useUsesWideLayout } from '../../../core/widgets/sheets/adaptive_layout';

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { localIoClient } from '../../../core/api/local_io/local_io_client';
+import { crossContainerClipboardProvider } from '../../../core/providers/cross_container_clipboard';
 import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import type { FileBrowserSearchState } from '../../../core/screen_state/file_browser_search';
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
@@ -24,7 +25,6 @@ import {
 } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
-import { crossContainerClipboardProvider } from '../../../data/services/file_operations/cross_container_clipboard';
 import { useL10n } from '../../../l10n';
 import {
   libraryFileAccessFor,

@@ -3,7 +3,7 @@ import { Completer } from '../../../core/utils/async/completer';
 import { capturedLogs } from '../../../core/utils/logging/captured_logs';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
-import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
+import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
 import { MemoryVaultFiles } from './testing/memory_vault_files';
 import {
   saveVaultMarks,

@@ -5,15 +5,15 @@
  */
 import type { Atom, PrimitiveAtom } from 'jotai';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
+import {
+  archiveServiceProvider,
+  fileOperationServiceProvider,
+} from '../../../core/providers/file_operation_service_provider';
 import { type NotifierStore, readNotifierStore } from '../../../core/providers/notifier_store';
 import { documentProviderAvailableAtom } from '../../../core/providers/platform_capabilities';
 import { containerRepositoryProvider } from '../../../core/providers/service_providers';
 import { disposingFamily } from '../../../core/state/disposing_family';
 import { type BuildContext, keepAlive } from '../../../core/state/keep_alive';
-import {
-  archiveServiceProvider,
-  fileOperationServiceProvider,
-} from '../../../data/services/file_operations/file_operation_service_provider';
 import { sameTabId, type TabId } from '../tabs/tab_id';
 import { FileBrowserDocProvider, FolderDocumentProviderService } from './file_browser_doc_provider';
 import { FileBrowserNavigation } from './file_browser_navigation';

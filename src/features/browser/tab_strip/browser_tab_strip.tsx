@@ -32,10 +32,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import { useWindowView } from '../../../core/widgets/desktop/caption_claims_scope';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useOptionalRoute } from '../../../core/widgets/layout/optional_navigator';
 import { changeOpenMenuCount } from '../../../core/widgets/menus/open_menu_count';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';

@@ -14,7 +14,7 @@ import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 import { type ComponentType, type HTMLAttributes, type ReactNode, type Ref, useMemo } from 'react';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import { MaterialIconView } from '../../../core/widgets/icons/material_icon_view';
 import { FileCategory } from '../../../data/models/file_manager/file_category';

@@ -4,12 +4,12 @@
  */
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { fileOperationServiceProvider } from '../../../core/providers/file_operation_service_provider';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
 import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
 import { isActiveStatus } from '../../../data/services/file_operations/file_operation';
-import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { CameraCaptureResult } from '../screen/camera_capture_result';
 import { BackgroundAudioRecording } from './background_audio_recording';

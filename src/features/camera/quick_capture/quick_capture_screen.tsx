@@ -21,18 +21,18 @@ import {
   vaultFileIoApiProvider,
   vaultLifecycleApiProvider,
 } from '../../../core/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../core/providers/file_operation_service_provider';
 import {
   appSecureStorageProvider,
   appSettingsServiceProvider,
 } from '../../../core/providers/service_providers';
 import { useNavigator } from '../../../core/toolkit/navigator';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { lockGateRoute } from '../../lock';
 import { browserCameraChannel } from '../channel/browser_camera_channel';

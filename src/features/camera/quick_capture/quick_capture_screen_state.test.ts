@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capture_records';
 import { QuickActionLockMode } from '../../../data/models/settings/app_settings_enums';
-import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
+import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
 import { MemoryVaultFiles } from '../../../data/services/test_fixtures/memory_vault_files';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { VaultCameraController } from '../channel/vault_camera_controller';

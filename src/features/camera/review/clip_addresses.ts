@@ -6,8 +6,8 @@
  */
 
 import { useEffect, useState } from 'react';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import { ChangeCounter } from '../../../core/utils/async/store';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { openContentAddress, releaseContentAddress } from '../../../platform/content_addresses';
 import { browserCameraChannel } from '../channel/browser_camera_channel';
 import { scratchpadSessionToken } from '../quick_capture/scratchpad_paths';

@@ -30,17 +30,17 @@ import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
 } from '../../../core/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../core/providers/file_operation_service_provider';
 import { appSecureStorageProvider } from '../../../core/providers/service_providers';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import {
   showAppToast,
   showGlobalBanner,
   useToastContext,
 } from '../../../core/widgets/feedback/show_app_toast';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
-import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { CaptureRequest } from '../audio_capture_entry';
 import { BackgroundCaptureHost } from '../background/background_capture_host';

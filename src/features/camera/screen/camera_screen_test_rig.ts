@@ -2,7 +2,7 @@
 // state built on it with every collaborator recorded.
 import type { FileOperation } from '../../../data/services/file_operations/file_operation';
 import { serviceHarness } from '../../../data/services/file_operations/service_test_support';
-import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
+import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
 import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { ScriptedEngineEvents } from '../audio/screen/audio_screen_test_rig';

@@ -14,7 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { appSemanticColorsOf } from '../../../core/theme/app_semantic_colors';
-import { argbToCss, schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { argbToCss, schemeRole } from '../../../core/theme/scheme_colors';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
 import { useL10n } from '../../../l10n';
 import {

@@ -33,15 +33,15 @@ import {
 } from '../../../core/services/app_lifecycle';
 import { systemClipboard } from '../../../core/services/platform_clipboard';
 import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
 import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
 import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { AdaptiveRouteFrame } from '../../../core/widgets/layout/adaptive_route_frame';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';

@@ -10,7 +10,7 @@ import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { useFullScreenDragDrawer } from '../../../core/widgets/drawers/full_screen_drag_drawer';
 import { ContextMenuRegion } from '../../../core/widgets/layout/adaptive_frames';
 import { useElementWidth } from '../../../core/widgets/layout/element_width';

@@ -9,7 +9,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useRef } from 'react';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { useElementWidth } from '../../../core/widgets/layout/element_width';
 import type { VaultListItem } from '../../../data/models/containers/vault_list_item';
 import type { AppSettings } from '../../../data/models/settings/app_settings';

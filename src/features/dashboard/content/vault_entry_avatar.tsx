@@ -6,7 +6,7 @@
 import UsbRounded from '@mui/icons-material/UsbRounded';
 import Box from '@mui/material/Box';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { ContainerFormatIcon } from '../../../core/widgets/layout/wizard_parts';
 import { AutoLockIconBadge } from '../../../core/widgets/status/auto_lock_policy_badge';
 import type { ContainerFormat } from '../../../data/models/containers/container_format';

@@ -9,7 +9,7 @@ import { logDebug, logError, logInfo, logWarning } from '../../../core/utils/log
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
 import { autoCloseStartKey } from '../../../data/services/secrets/dashboard_session_reconciliation';
-import { parseStoredInteger } from '../../../data/services/settings/stored_integer';
+import { parseStoredInteger } from '../../../data/services/store_files/stored_integer';
 
 const tag = 'VaultDashboardController';
 

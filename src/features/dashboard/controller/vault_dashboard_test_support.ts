@@ -15,8 +15,8 @@ import {
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { AppSettings } from '../../../data/models/settings/app_settings';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import { memoryContainerRepository } from '../../../data/services/test_fixtures/memory_container_repository';
-import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
+import { memoryContainerRepository } from '../../../data/services/secrets/testing/memory_container_repository';
+import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
 import { VaultDashboardController, type VaultDashboardDeps } from './vault_dashboard_controller';
 
 export const startMs = Date.UTC(2024, 0, 1, 12, 0, 0);

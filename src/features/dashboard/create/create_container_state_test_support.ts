@@ -7,8 +7,8 @@ import { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_
 import { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import { memoryContainerRepository } from '../../../data/services/test_fixtures/memory_container_repository';
-import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
+import { memoryContainerRepository } from '../../../data/services/secrets/testing/memory_container_repository';
+import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import type { ContainerFileTexts } from './create_container_request_args';
 import { CreateContainer, type CreateContainerDeps } from './create_container_state_notifier';

@@ -13,7 +13,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';

@@ -14,7 +14,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { ContainerFormatIcon } from '../../../core/widgets/layout/wizard_parts';
 import { FileNameLabel } from '../../../core/widgets/names/file_name_label';
 import { ContainerFormat } from '../../../data/models/containers/container_format';

@@ -20,10 +20,10 @@ import {
   fileManagerToolbarSettingsFamily,
   fileManagerToolbarSettingsNotifierFamily,
 } from '../../../core/providers/file_manager_toolbar_providers';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useOptionalRootNavigator } from '../../../core/widgets/layout/optional_navigator';

@@ -14,7 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { HoldTriggerArea } from '../../../core/widgets/gestures/hold_trigger_area';
 import { ContextMenuRegion } from '../../../core/widgets/layout/adaptive_frames';

@@ -5,8 +5,8 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { TaskPriority } from '../../../core/utils/async/task_priority';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { useObjectUrl } from '../../../core/widgets/images/use_object_url';
 import { AsyncThumbnail } from '../../../core/widgets/thumbnail/async_thumbnail';
 import { ThumbnailConcurrency } from '../../../core/widgets/thumbnail/thumbnail_concurrency';

@@ -11,7 +11,7 @@ import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef } from 'react';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { HoldTriggerArea } from '../../../core/widgets/gestures/hold_trigger_area';
 import { ContextMenuRegion } from '../../../core/widgets/layout/adaptive_frames';

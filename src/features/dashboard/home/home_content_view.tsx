@@ -14,7 +14,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect } from 'react';
 import type { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
 import { externalStorageLocationsProvider } from '../../../core/providers/external_storage_locations_provider';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppSettings } from '../../../data/models/settings/app_settings';

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
+import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';
 import { UnlockLockoutThrottle } from '../../unlock';

@@ -6,8 +6,8 @@ import {
   vaultEngineEventsProvider,
   vaultLifecycleApiProvider,
 } from '../../../core/providers/engine_providers';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { CompactIconButton } from '../../../core/widgets/bars/dashboard_bar_controls';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import {

@@ -3,9 +3,9 @@
  * AVIF/HEIF and encoder calls, the caches a rewritten file must leave, and the listings to refresh.
  */
 import { vaultCryptoApiProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../core/providers/file_operation_service_provider';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { FullResImageCache } from '../../../core/widgets/thumbnail/full_res_image_cache';
-import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
 import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
 import type { AppLocalizations } from '../../../l10n';
 import { pageSurfaces } from '../rendering/editor_image';

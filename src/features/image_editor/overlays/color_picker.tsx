@@ -10,10 +10,10 @@ import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import { ChangeCounter } from '../../../core/utils/async/store';
 import { argbFromHsv, type HsvColor, hsvFromArgb } from '../../../core/widgets/color_picker/hsv_color';
 import { SkinHsvWheel } from '../../../core/widgets/color_picker/skin_color_picker_sheet';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { whiteAlpha } from '../chrome/editor_colors';
 

@@ -10,7 +10,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { relativeLuminance } from '../../../core/theme/color_math';
-import { argbToCss } from '../../../core/widgets/colors/scheme_colors';
+import { argbToCss } from '../../../core/theme/scheme_colors';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import {
   type AdaptiveSheetContext,

@@ -6,7 +6,7 @@
 
 import { useAtomValue } from 'jotai';
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef } from 'react';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';

@@ -6,7 +6,10 @@ import {
 } from '../../../core/providers/file_manager_toolbar_providers';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { FakeLegacyFile, FakeSecretStore } from '../../../data/services/test_fixtures/toolbar_storage_fakes';
+import {
+  FakeLegacyFile,
+  FakeSecretStore,
+} from '../../../data/services/settings/testing/toolbar_storage_fakes';
 import { MusicModeRegistry } from './music_mode_registry';
 import { toggleMusicMode } from './music_mode_switching';
 import { memoryConfigStore, musicVault } from './music_mode_test_support';

@@ -7,7 +7,7 @@ import {
   lockGateFailedAttemptsKey,
   lockGateLockedUntilKey,
 } from '../../../data/services/secrets/lock_gate_lockout';
-import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
+import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
 import { makeSaltedPatternHash, makeSaltedPinHash } from '../hashing/salted_hashes';
 import { QuickHasher } from '../lock_test_support';
 import { PatternSetup, PinSetup, type SetupMessages } from './credential_setup';

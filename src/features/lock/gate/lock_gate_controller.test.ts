@@ -9,11 +9,11 @@ import {
   lockGateFailedAttemptsKey,
   lockGateLockedUntilKey,
 } from '../../../data/services/secrets/lock_gate_lockout';
+import type { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
 import {
   appSettingsBlobKey,
   masterCredentialKeys,
 } from '../../../data/services/settings/app_settings_service';
-import type { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
 import type { AppLocalizations } from '../../../l10n';
 import { makeSaltedPinHash } from '../hashing/salted_hashes';
 import {

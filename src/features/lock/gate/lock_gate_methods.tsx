@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { LockGate } from './lock_gate_controller';

@@ -5,7 +5,7 @@
  */
 import { alpha, useTheme } from '@mui/material/styles';
 import { type PointerEvent, useRef, useState } from 'react';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { useElementWidth } from '../../../core/widgets/layout/element_width';
 import { useL10n } from '../../../l10n';

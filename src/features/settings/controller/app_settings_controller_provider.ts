@@ -10,7 +10,7 @@ import {
 import { unavailableDeviceBiometrics } from '../../../core/services/device_biometrics';
 import { DisguiseModeApi } from '../../../core/services/disguise_mode_api';
 import { keepAlive } from '../../../core/state/keep_alive';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import { passwordHasherProvider } from '../../lock';
 import { AppSettingsController } from './app_settings_controller';
 import type { AppSettingsViewState } from './app_settings_view_state';

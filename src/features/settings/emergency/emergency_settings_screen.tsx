@@ -27,9 +27,9 @@ import {
 } from '../../../core/providers/service_providers';
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
 import type { useNavigator } from '../../../core/toolkit/navigator';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
 import { PanicTier } from '../../../data/models/settings/panic_tier';

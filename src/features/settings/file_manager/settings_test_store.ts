@@ -4,7 +4,10 @@ import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_mana
 import type { SavedContainerSource } from '../../../core/providers/file_manager_toolbar_settings';
 import { bindNotifierStore, type NotifierStore } from '../../../core/providers/notifier_store';
 import { appSettingsServiceProvider } from '../../../core/providers/service_providers';
-import { FakeLegacyFile, FakeSecretStore } from '../../../data/services/test_fixtures/toolbar_storage_fakes';
+import {
+  FakeLegacyFile,
+  FakeSecretStore,
+} from '../../../data/services/settings/testing/toolbar_storage_fakes';
 
 export function settingsTestStore(
   savedContainers: (store: NotifierStore) => SavedContainerSource = () => ({

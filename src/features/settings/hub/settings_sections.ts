@@ -7,7 +7,7 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import TerminalRounded from '@mui/icons-material/TerminalRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import type { Theme } from '@mui/material/styles';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import type { AppLocalizations } from '../../../l10n';
 import { SettingsHub } from './settings_destination';
 

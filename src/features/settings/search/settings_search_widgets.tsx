@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { RefObject } from 'react';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { SectionCard } from '../../../core/widgets/layout/section_layout';
 import { textDirectionOf, useL10n } from '../../../l10n';

@@ -14,9 +14,9 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
+import { schemeRole } from '../../../core/theme/scheme_colors';
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,

@@ -35,9 +35,9 @@ import {
   appSkinSettingsAtom,
   appSkinSettingsProvider as skinNotifierProvider,
 } from '../../../core/theme/app_skin_settings_provider';
+import { argbToCss, schemeRole } from '../../../core/theme/scheme_colors';
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import { argbToCss, schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';

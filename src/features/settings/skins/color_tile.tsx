@@ -3,9 +3,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
+import { argbToCss } from '../../../core/theme/scheme_colors';
 import { colorToHexArgb } from '../../../core/widgets/color_picker/hsv_color';
 import { showSkinColorPickerSheet } from '../../../core/widgets/color_picker/skin_color_picker_sheet';
-import { argbToCss } from '../../../core/widgets/colors/scheme_colors';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
 

@@ -12,10 +12,10 @@ import {
   folderIconColor,
   type SkinSchemeColors,
 } from '../../../core/theme/file_manager_skin_items';
+import { cssToArgb } from '../../../core/theme/scheme_colors';
 import { fileManagerSkinForTheme } from '../../../core/theme/skin/file_manager_skin_scope';
 import { skinTokensForArea } from '../../../core/theme/skin/skin_area_colors';
 import { skinAreaScheme } from '../../../core/theme/skin/skin_area_scheme';
-import { cssToArgb } from '../../../core/widgets/colors/scheme_colors';
 import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
 import { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
 import { SkinArea, SkinToken, skinAreas } from '../../../data/models/skins/skin_token';

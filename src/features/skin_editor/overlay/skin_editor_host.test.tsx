@@ -12,7 +12,10 @@ import { renderWithKit } from '../../../core/widgets/testing/widget_test_support
 import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
 import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
 import { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
-import { FakeLegacyFile, FakeSecretStore } from '../../../data/services/test_fixtures/toolbar_storage_fakes';
+import {
+  FakeLegacyFile,
+  FakeSecretStore,
+} from '../../../data/services/settings/testing/toolbar_storage_fakes';
 import { skinEditSessionProvider } from '../session/skin_edit_session';
 import { panelAtTopFor, pillTopWithin, SkinEditorHost } from './skin_editor_host';
 

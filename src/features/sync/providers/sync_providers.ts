@@ -11,6 +11,7 @@ import {
   vaultHashApiProvider,
   vaultLifecycleApiProvider,
 } from '../../../core/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../core/providers/file_operation_service_provider';
 import { readNotifierStore } from '../../../core/providers/notifier_store';
 import {
   appSecureStorageProvider,
@@ -19,7 +20,6 @@ import {
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { syncLockBarrierProvider } from '../../../core/providers/sync_lock_barrier_provider';
 import { keepAlive } from '../../../core/state/keep_alive';
-import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
 import { HostSyncRunLock } from '../headless/host_sync_run_lock';
 import { LiveWatchService } from '../services/live_watch_service';
 import { SyncCoordinatorService } from '../services/sync_coordinator_service';

@@ -5,9 +5,9 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { compositeOver, estimateBrightness, transparent } from '../../../core/theme/color_math';
 import { type Brightness, ColorScheme } from '../../../core/theme/color_scheme';
+import { argbToCss } from '../../../core/theme/scheme_colors';
 import type { AppSkinTokens } from '../../../core/theme/skin/app_skin_tokens';
 import { skinnedThemeOptions } from '../../../core/theme/skinned_theme';
-import { argbToCss } from '../../../core/widgets/colors/scheme_colors';
 import { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
 import type { EditorSyntaxStyle } from './editor_syntax_style';
 

@@ -5,8 +5,8 @@
  */
 import type { Extension } from '@codemirror/state';
 import type { ColorScheme } from '../../../core/theme/color_scheme';
+import { argbToCss } from '../../../core/theme/scheme_colors';
 import type { AppSkinTokens } from '../../../core/theme/skin/app_skin_tokens';
-import { argbToCss } from '../../../core/widgets/colors/scheme_colors';
 import type { TextEditorAppearancePrefs } from '../../../data/models/settings/editor_appearance_prefs';
 import { isLargeText } from '../encoding/editor_text_lines';
 import { codeHighlighting } from '../highlight/code_highlighting';

@@ -13,7 +13,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { argbToCss } from '../../../core/widgets/colors/scheme_colors';
+import { argbToCss } from '../../../core/theme/scheme_colors';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { useL10n } from '../../../l10n';
 import type { TextEditorScreenState } from '../screen/text_editor_screen_state';

@@ -18,7 +18,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import { useL10n } from '../../../l10n';
 import { MoveToFolderDialogState, type MoveToFolderStateOptions } from './move_to_folder_state';
 

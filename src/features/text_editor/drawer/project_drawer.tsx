@@ -31,15 +31,15 @@ import {
   folderIcon,
   folderIconColor,
 } from '../../../core/theme/file_manager_skin_items';
+import { argbToCss } from '../../../core/theme/scheme_colors';
 import { useFileManagerSkin } from '../../../core/theme/skin/file_manager_skin_scope';
 import { useNavigator } from '../../../core/toolkit/navigator';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import { formatBytes } from '../../../core/utils/format/format_bytes';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { argbToCss } from '../../../core/widgets/colors/scheme_colors';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { HoldTrigger } from '../../../core/widgets/gestures/hold_trigger';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { MaterialIconView } from '../../../core/widgets/icons/material_icon_view';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';

@@ -12,8 +12,8 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useCallback } from 'react';
-import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
+import { schemeRole } from '../../../core/theme/scheme_colors';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import { useL10n } from '../../../l10n';
 import type { EditorFindController, FindValue } from './editor_find_controller';
 

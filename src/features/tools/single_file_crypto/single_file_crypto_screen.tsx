@@ -26,6 +26,7 @@ import {
   vaultLifecycleApiProvider,
 } from '../../../core/providers/engine_providers';
 import { useNavigator } from '../../../core/toolkit/navigator';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import type { ValueSignal } from '../../../core/utils/async/value_signal';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
@@ -33,7 +34,6 @@ import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/pas
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
 import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { useCloseToolPage } from '../../../core/widgets/layout/close_tool_page';

@@ -16,11 +16,11 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useCloseToolPage } from '../../../core/widgets/layout/close_tool_page';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import {

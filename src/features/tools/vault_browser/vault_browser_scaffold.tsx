@@ -20,7 +20,7 @@ import { useAtomValue } from 'jotai';
 import { Fragment } from 'react';
 import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import { useSnapshot } from '../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../core/toolkit/use_store';
 import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';

@@ -14,12 +14,12 @@ import { unavailableDeviceBiometrics } from '../../../core/services/device_biome
 import { ContainerRecord } from '../../../data/models/containers/container_record';
 import { BiometricGuardResult } from '../../../data/services/secrets/biometric_enrollment_guard';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
+import { memoryContainerRepository } from '../../../data/services/secrets/testing/memory_container_repository';
+import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
 import {
   patternUnlockThrottleKeys,
   pinUnlockThrottleKeys,
 } from '../../../data/services/secrets/unlock_lockout_carry_over';
-import { memoryContainerRepository } from '../../../data/services/test_fixtures/memory_container_repository';
-import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import { UnlockParams, type UnlockParamsFields } from '../form/unlock_state';
 import { UnlockController } from './unlock_controller';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
+import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
 import { pinUnlockThrottleKeys } from '../../../data/services/secrets/unlock_lockout_carry_over';
-import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
 import { PlatformException } from '../../../platform/platform_exception';
 import { UnlockLockoutThrottle } from './unlock_lockout_throttle';
 

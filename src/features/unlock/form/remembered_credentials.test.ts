@@ -3,9 +3,9 @@ import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/containers/container_record';
 import { ContainerRepository, containersFileName } from '../../../data/services/secrets/container_repository';
 import { pimKey } from '../../../data/services/secrets/container_secret_keys';
-import { JsonStoreFile } from '../../../data/services/settings/json_store_file';
-import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
-import { MemoryStoreFileIo } from '../../../data/services/test_fixtures/memory_store_file_io';
+import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
+import { JsonStoreFile } from '../../../data/services/store_files/json_store_file';
+import { MemoryStoreFileIo } from '../../../data/services/store_files/testing/memory_store_file_io';
 import { PlatformException } from '../../../platform/platform_exception';
 import { RememberedCredentials } from './remembered_credentials';
 

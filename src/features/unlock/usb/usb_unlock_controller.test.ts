@@ -11,11 +11,11 @@ import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { BiometricAuthError, type DeviceBiometrics } from '../../../core/services/device_biometrics';
 import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/containers/container_record';
 import { BiometricGuardResult } from '../../../data/services/secrets/biometric_enrollment_guard';
+import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
 import {
   patternUnlockThrottleKeys,
   pinUnlockThrottleKeys,
 } from '../../../data/services/secrets/unlock_lockout_carry_over';
-import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';
 import { UnlockLockoutThrottle } from '../controller/unlock_lockout_throttle';

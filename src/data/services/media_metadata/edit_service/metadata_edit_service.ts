@@ -3,8 +3,6 @@
  * file's first bytes, its plan streams to the engine's replace (a temporary file beside the
  * target, swapped in with a backup), and the listed modification time is put back afterwards.
  */
-import { atom } from 'jotai';
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
 import { fileExtension } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
@@ -155,8 +153,3 @@ export class MetadataEditService {
     return (await this.files.setLastModifiedTime(container, path, seconds)) === true;
   }
 }
-
-export const metadataEditServiceProvider = atom(
-  (get) => new MetadataEditService(get(vaultFileIoApiProvider)),
-);
-metadataEditServiceProvider.debugLabel = 'metadataEditServiceProvider';

@@ -6,6 +6,7 @@
  */
 
 import { fileUriOf } from '../../../../core/api/file_io/vault_file_io_paths';
+import type { ReturnTarget } from '../../../../core/providers/cross_container_clipboard';
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
@@ -13,7 +14,6 @@ import type { MountedContainer } from '../../../../data/models/containers/mounte
 import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
 import { vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
 import { VaultBookmark, type VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
-import type { ReturnTarget } from '../../../../data/services/file_operations/cross_container_clipboard';
 import {
   FileItemResult,
   type FileOperation,

@@ -4,6 +4,7 @@
  * actions hand work to (share, the clipboard, the delete jobs, other apps, the tabs).
  */
 
+import { crossContainerClipboardProvider } from '../../../../core/providers/cross_container_clipboard';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
@@ -16,14 +17,13 @@ import {
   fileManagerToolbarSettingsFamily,
   fileManagerToolbarSettingsRegistryProvider,
 } from '../../../../core/providers/file_manager_toolbar_providers';
+import { fileOperationServiceProvider } from '../../../../core/providers/file_operation_service_provider';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import { shareTargetAvailableAtom } from '../../../../core/providers/platform_capabilities';
 import { appSettingsServiceProvider } from '../../../../core/providers/service_providers';
 import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AppSettings } from '../../../../data/models/settings/app_settings';
-import { crossContainerClipboardProvider } from '../../../../data/services/file_operations/cross_container_clipboard';
-import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import type { AppLocalizations } from '../../../../l10n';
 import { vaultDashboardStateAtom } from '../../../dashboard';
 import { runWithLockSuppressed } from '../../../lock';

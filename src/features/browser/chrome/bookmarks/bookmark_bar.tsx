@@ -19,10 +19,10 @@ import {
   folderIcon,
   folderIconColor,
 } from '../../../../core/theme/file_manager_skin_items';
+import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/theme/scheme_colors';
 import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
 import { showDialog } from '../../../../core/toolkit/modal_routes';
 import { useNavigator } from '../../../../core/toolkit/navigator';
-import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/widgets/colors/scheme_colors';
 import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
 import type { VaultBookmark } from '../../../../data/models/vault_meta/vault_marks';
 import { useL10n } from '../../../../l10n';

@@ -23,9 +23,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { BreadcrumbBarController } from '../../folder_view_keys';
 import { type BreadcrumbEditConfig, BreadcrumbEditState } from './breadcrumb_edit_state';

@@ -13,9 +13,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { useL10n } from '../../../../l10n';
 import type {
   DeleteOriginalsAnswer,

@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { useL10n } from '../../../../l10n';
 
 /** The scan's progress so far. */

@@ -15,7 +15,7 @@ import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import type { EdgeInsets } from '../../../../core/widgets/layout/media_size';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { useL10n } from '../../../../l10n';

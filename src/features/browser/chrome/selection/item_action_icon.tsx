@@ -9,7 +9,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
 import { appSemanticColorsOf } from '../../../../core/theme/app_semantic_colors';
-import { argbToCss } from '../../../../core/widgets/colors/scheme_colors';
+import { argbToCss } from '../../../../core/theme/scheme_colors';
 import { itemActionIcons } from '../../../../core/widgets/items/item_action_section';
 import { FileItemAction } from '../../../../data/models/file_manager/file_manager_enums';
 

@@ -11,7 +11,7 @@ import Switch from '@mui/material/Switch';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { AppBottomSheet } from '../../../../core/widgets/layout/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../l10n';

@@ -19,9 +19,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type CSSProperties, type ReactNode, useMemo, useState } from 'react';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
 import type { Listenable } from '../../../../core/widgets/hooks/use_listenable';
 import {

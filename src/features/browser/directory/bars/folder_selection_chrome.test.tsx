@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useAtomValue } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
+import { crossContainerClipboardProvider } from '../../../../core/providers/cross_container_clipboard';
 import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
 import {
   documentProviderAvailableAtom,
@@ -12,7 +13,6 @@ import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import { crossContainerClipboardProvider } from '../../../../data/services/file_operations/cross_container_clipboard';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import {
   fileBrowserNavigationProvider,

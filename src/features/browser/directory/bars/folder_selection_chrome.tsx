@@ -10,6 +10,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { localIoClient } from '../../../../core/api/local_io/local_io_client';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
+import { metadataEditServiceProvider } from '../../../../core/providers/service_providers';
 import { FileKind, fileKindForName } from '../../../../core/utils/format/file_type_utils';
 import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
@@ -17,7 +18,6 @@ import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptiv
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
 import { ArchiveContext } from '../../../../data/services/archives/archive_context';
-import { metadataEditServiceProvider } from '../../../../data/services/media_metadata/edit_service/metadata_edit_service';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { openContentAddress } from '../../../../platform/content_addresses';
 import { CreateArchiveBottomSheet } from '../../chrome/archives/create_archive_bottom_sheet';

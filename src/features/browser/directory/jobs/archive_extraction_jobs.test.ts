@@ -1,11 +1,11 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { ArchiveOpenStatus } from '../../../../core/api/documents/archive_records';
+import { CrossContainerClipboard } from '../../../../core/providers/cross_container_clipboard';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { ContainerFormat } from '../../../../data/models/containers/container_format';
 import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
 import { archiveContextOf, archiveEntry } from '../../../../data/services/archives/archive_test_support';
-import { CrossContainerClipboard } from '../../../../data/services/file_operations/cross_container_clipboard';
 import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
 import { en } from '../../../../data/services/file_operations/service_test_support';
 import { testContainer } from '../../../../data/transfer/testing/fake_transfer_file_io';

@@ -1,5 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
+import { CrossContainerClipboard } from '../../../../core/providers/cross_container_clipboard';
 import { ContainerFormat } from '../../../../data/models/containers/container_format';
 import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
 import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
@@ -9,7 +10,6 @@ import {
   ArchiveFormatType,
 } from '../../../../data/services/archives/archive_options';
 import { archiveContextOf } from '../../../../data/services/archives/archive_test_support';
-import { CrossContainerClipboard } from '../../../../data/services/file_operations/cross_container_clipboard';
 import type { FileOperation } from '../../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
 import { en } from '../../../../data/services/file_operations/service_test_support';

@@ -5,16 +5,16 @@
  * or passphrase starts nothing and keeps the clipboard. The caller has checked the sources.
  */
 
+import type {
+  ClipboardState,
+  CrossContainerClipboard,
+} from '../../../../core/providers/cross_container_clipboard';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
 import {
   ArchiveCompressionLevel,
   ArchiveFormatType,
 } from '../../../../data/services/archives/archive_options';
-import type {
-  ClipboardState,
-  CrossContainerClipboard,
-} from '../../../../data/services/file_operations/cross_container_clipboard';
 import type { FileOperation } from '../../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../../l10n';

@@ -7,10 +7,10 @@
  */
 
 import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
+import type { CrossContainerClipboard } from '../../../../core/providers/cross_container_clipboard';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { ClipboardItem, type ConflictEntry } from '../../../../data/models/files/clipboard_item';
-import type { CrossContainerClipboard } from '../../../../data/services/file_operations/cross_container_clipboard';
 import type { FileOperation } from '../../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../../l10n';

@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../../core/api/testing/fake_engine';
+import { crossContainerClipboardProvider } from '../../../../core/providers/cross_container_clipboard';
 import type { bindNotifierStore } from '../../../../core/providers/notifier_store';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
-import { crossContainerClipboardProvider } from '../../../../data/services/file_operations/cross_container_clipboard';
 import type { BrowserChromeHub } from '../../chrome/browser_chrome_hub';
 import { folderBodyPlaceholder, showsDropTint } from './folder_page_body';
 import { rowNames, showFolderPage } from './page_test_support';

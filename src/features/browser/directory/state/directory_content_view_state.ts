@@ -10,13 +10,13 @@ import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
 } from '../../../../core/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../core/providers/file_operation_service_provider';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
 import { baseNameOfPath } from '../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import type { AppLocalizations } from '../../../../l10n';
 import { type SyncRunState, vaultSyncParts } from '../../../dashboard';
 import type { MusicModeEntry } from '../../../library';

@@ -4,7 +4,7 @@
  */
 import { type Theme, useTheme } from '@mui/material/styles';
 import { relativeLuminance } from '../../../../core/theme/color_math';
-import { cssToArgb } from '../../../../core/widgets/colors/scheme_colors';
+import { cssToArgb } from '../../../../core/theme/scheme_colors';
 
 export interface GalleryDateHeaderProps {
   readonly label: string;

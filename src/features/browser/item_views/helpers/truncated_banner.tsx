@@ -1,7 +1,7 @@
 /** `TruncatedBanner`: the strip over a listing that the engine cut short. */
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { useTheme } from '@mui/material/styles';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { useL10n } from '../../../../l10n';
 
 export function TruncatedBanner() {

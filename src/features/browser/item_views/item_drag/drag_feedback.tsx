@@ -5,10 +5,10 @@
  */
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';

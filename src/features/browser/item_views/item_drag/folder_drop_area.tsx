@@ -4,10 +4,10 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../core/providers/file_operation_service_provider';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showGlobalBanner } from '../../../../core/widgets/feedback/show_app_toast';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import { useL10n } from '../../../../l10n';
 import { type DroppedFile, importDesktopFiles } from './desktop_file_import';
 

@@ -5,7 +5,7 @@
  */
 
 import { createContext, type ReactNode, useContext } from 'react';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import type { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
 import { columnWidthScale, defaultColumnWidths, type FileDetailColumnWidths } from './detail_column_widths';
 

@@ -16,9 +16,9 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';

@@ -25,12 +25,12 @@ import {
 } from '../../../../core/providers/thumbnail_providers';
 import { PlaybackThrottleController } from '../../../../core/services/playback_throttle_controller';
 import { useTickerEnabled } from '../../../../core/toolkit/ticker_mode';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { usePageNotifications } from '../../../../core/widgets/scrolling/page_notifications';
 import {

@@ -11,9 +11,9 @@ import {
   folderIcon,
   folderIconColor,
 } from '../../../../core/theme/file_manager_skin_items';
+import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/theme/scheme_colors';
 import { FileManagerSkinScope } from '../../../../core/theme/skin/file_manager_skin_scope';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/widgets/colors/scheme_colors';
 import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
 import {
   FileDetailColumn,

@@ -15,7 +15,7 @@ import {
   appKey,
   MemoryAppCacheFiles,
   realAesGcm,
-} from '../../../../data/services/test_fixtures/thumbnail_cache_fakes';
+} from '../../../../data/services/thumbnails/testing/thumbnail_cache_fakes';
 import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
 import { browserTestStore } from '../../shell/shell_test_support';
 import { type ThumbnailServices, thumbnailServicesOverrideAtom } from '../thumbnails/thumbnail_services';

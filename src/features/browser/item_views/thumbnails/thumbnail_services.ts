@@ -5,7 +5,7 @@
 import { atom } from 'jotai';
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { vaultBookApiProvider, vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
-import { archiveServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
+import { archiveServiceProvider } from '../../../../core/providers/file_operation_service_provider';
 import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
 import type { ApkArchiveOpener } from './apk/apk_icon_thumbnail';
 import type { BookCoverApi } from './loaders/book_cover_loader';

@@ -6,9 +6,9 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { styled, useTheme } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode, useRef } from 'react';
+import { argbToCss } from '../../../../core/theme/scheme_colors';
 import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { argbToCss } from '../../../../core/widgets/colors/scheme_colors';
 import { FileNameLabel } from '../../../../core/widgets/names/file_name_label';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import {

@@ -6,7 +6,7 @@ import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { appSemanticColorsOf } from '../../../../core/theme/app_semantic_colors';
 import type { SkinSchemeColors } from '../../../../core/theme/file_manager_skin_items';
-import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/widgets/colors/scheme_colors';
+import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/theme/scheme_colors';
 import type { FileManagerSkin } from '../../../../data/models/skins/file_manager_skin_record';
 
 export interface ItemColors {

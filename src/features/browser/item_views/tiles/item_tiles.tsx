@@ -10,11 +10,11 @@ import {
   folderIcon,
   folderIconColor,
 } from '../../../../core/theme/file_manager_skin_items';
+import { argbToCss } from '../../../../core/theme/scheme_colors';
 import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
 import { isApkName } from '../../../../core/utils/format/file_type_utils';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
-import { argbToCss } from '../../../../core/widgets/colors/scheme_colors';
 import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type {

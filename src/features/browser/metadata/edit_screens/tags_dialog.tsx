@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import type { MetadataEditTarget } from '../../../../data/services/media_metadata/metadata_edit_records';
 import { useL10n } from '../../../../l10n';
 import type { TagsResult } from './metadata_edit_steps';

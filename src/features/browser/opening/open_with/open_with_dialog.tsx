@@ -26,9 +26,9 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 

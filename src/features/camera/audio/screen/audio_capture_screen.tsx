@@ -36,13 +36,15 @@ import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
 } from '../../../../core/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../core/providers/file_operation_service_provider';
 import {
   appSecureStorageProvider,
   appSettingsServiceProvider,
 } from '../../../../core/providers/service_providers';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { tickStore } from '../../../../core/utils/async/store';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import {
@@ -50,13 +52,11 @@ import {
   showGlobalBanner,
   useToastContext,
 } from '../../../../core/widgets/feedback/show_app_toast';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import {
   AudioRecordingQuality,
   audioRecordingFormats,
   audioRecordingQualities,
 } from '../../../../data/models/settings/app_settings_enums';
-import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import type { BackgroundAudioRecording } from '../../background/background_audio_recording';
 import { BackgroundCaptureHost } from '../../background/background_capture_host';

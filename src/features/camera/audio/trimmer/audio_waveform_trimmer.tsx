@@ -5,7 +5,7 @@
  */
 import { alpha, Box, Typography, useTheme } from '@mui/material';
 import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useL10n } from '../../../../l10n';
 import { formatRecordingDuration } from '../format_recording_duration';

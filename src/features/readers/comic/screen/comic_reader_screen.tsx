@@ -10,8 +10,8 @@ import Bookmarks from '@mui/icons-material/Bookmarks';
 import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../l10n';
 import {

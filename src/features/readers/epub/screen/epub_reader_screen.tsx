@@ -16,7 +16,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { useObjectUrl } from '../../../../core/widgets/images/use_object_url';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../l10n';

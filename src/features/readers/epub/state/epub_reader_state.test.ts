@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EpubInfo } from '../../../../core/api/documents/book_records';
+import { MemorySecretStore } from '../../../../data/services/secrets/testing/memory_secret_store';
 import {
   BookReaderBookmark,
   BookReaderState,
   BookReaderStateStore,
 } from '../../../../data/services/settings/book_reader_state_store';
-import { MemorySecretStore } from '../../../../data/services/test_fixtures/memory_secret_store';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { EpubTheme } from '../style/epub_style';
 import { EpubReaderState, epubChromeHideMs, epubSaveDebounceMs } from './epub_reader_state';

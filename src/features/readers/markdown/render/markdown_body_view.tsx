@@ -20,8 +20,8 @@ import {
   useMemo,
   useRef,
 } from 'react';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { ChangeCounter } from '../../../../core/utils/async/store';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import type { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';

@@ -40,23 +40,23 @@ import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
 } from '../../../../core/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../core/providers/file_operation_service_provider';
 import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
 import { showDialog } from '../../../../core/toolkit/modal_routes';
 import { useNavigator } from '../../../../core/toolkit/navigator';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { SkinArea } from '../../../../data/models/skins/skin_token';
-import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { fileBrowserPinsBookmarksProvider } from '../../../browser';
 import { pickVaultSyncLocation } from '../../location_picker/vault_sync_location_picker';

@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { type MouseEvent, type PointerEvent, type ReactNode, useEffect, useRef } from 'react';
 import { type PlatformClipboard, systemClipboard } from '../../../../core/services/platform_clipboard';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { useL10n } from '../../../../l10n';
 import type { EditorFocusNode } from '../focus/editor_focus_node';
 import { CaretScrubber } from '../scrubber/caret_scrubber';

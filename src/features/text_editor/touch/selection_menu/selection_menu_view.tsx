@@ -9,7 +9,7 @@ import Portal from '@mui/material/Portal';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { MouseEvent, PointerEvent } from 'react';
 import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
-import { argbToCss, cssToArgb, schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { argbToCss, cssToArgb, schemeRole } from '../../../../core/theme/scheme_colors';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { type SelectionMenuItem, selectAll, selectionMenuItems } from '../../commands/selection_menu_items';
 import { copySelection, cutSelection, pasteClipboard } from '../key_bar/clipboard_edits';

@@ -2,7 +2,7 @@
 import type { Theme } from '@mui/material/styles';
 import { appSemanticColorsOf, type SemanticColorName } from '../../../../core/theme/app_semantic_colors';
 import type { SchemeRole } from '../../../../core/theme/color_scheme';
-import { argbToCss, schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { argbToCss, schemeRole } from '../../../../core/theme/scheme_colors';
 
 export interface StorageCategoryStyle {
   /** Legend dots, share bars, composition bars. */

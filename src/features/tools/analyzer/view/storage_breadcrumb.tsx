@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { containerParentOf } from '../../../../core/api/file_io/vault_file_io_paths';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
 import { useL10n } from '../../../../l10n';
 import { breadcrumbCrumbs } from './storage_breadcrumb_path';

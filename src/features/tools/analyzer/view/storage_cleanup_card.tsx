@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { useL10n } from '../../../../l10n';
 import { StorageBadge } from './storage_badge';
 

@@ -21,6 +21,7 @@ import {
   vaultHashApiProvider,
 } from '../../../../core/providers/engine_providers';
 import { useNavigator } from '../../../../core/toolkit/navigator';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { errorText, logSwallowed } from '../../../../core/utils/logging/cn_log';
@@ -28,7 +29,6 @@ import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
 import { OptionPickerTile } from '../../../../core/widgets/inputs/setting_tiles';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';

@@ -13,9 +13,9 @@ import {
   vaultHashApiProvider,
   vaultLifecycleApiProvider,
 } from '../../../../core/providers/engine_providers';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { errorText } from '../../../../core/utils/logging/cn_log';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, type ToastContext } from '../../../../core/widgets/feedback/show_app_toast';
 import { AppBottomSheet } from '../../../../core/widgets/layout/adaptive_frames';

@@ -18,9 +18,9 @@ import {
   vaultLifecycleApiProvider,
 } from '../../../../core/providers/engine_providers';
 import { useNavigator } from '../../../../core/toolkit/navigator';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { InlineErrorBanner } from '../../../../core/widgets/feedback/inline_banner';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { ToolModeSwitcher, ToolPage } from '../../../../core/widgets/layout/tool_page_kit';

@@ -10,10 +10,10 @@ import {
   vaultFileIoApiProvider,
   vaultVideoEditApiProvider,
 } from '../../../../core/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../core/providers/file_operation_service_provider';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
 import { runWithLockSuppressed } from '../../../lock';
 import type { MediaExportServices } from './media_export_flow';

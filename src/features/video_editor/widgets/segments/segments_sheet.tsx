@@ -16,7 +16,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../l10n';

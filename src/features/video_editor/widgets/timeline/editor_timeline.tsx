@@ -14,9 +14,9 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useL10n } from '../../../../l10n';
 import { PaintedCanvas, useScaleGesture } from '../../../image_editor';

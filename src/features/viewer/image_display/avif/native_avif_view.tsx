@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { vaultCryptoApiProvider } from '../../../../core/providers/engine_providers';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { useL10n } from '../../../../l10n/l10n_scope';
 import type { EngineImageDecoder } from '../encrypted_image/encrypted_image_state';
 import { AvifFramePlayer, type AvifFrameView } from './avif_frame_player';

@@ -11,7 +11,7 @@ import {
   svgColorMatrixValues,
 } from '../../../../core/screen_state/adjustment_color_matrix';
 import type { ViewerAdjustments } from '../../../../core/screen_state/media_viewer_session_state';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { ColorAdjustFilterState } from './color_adjust_filter_state';
 import { pictureSelector, ShaderOverlay } from './shader_overlay';
 import { ViewerAdjustShader } from './viewer_adjust_shader';

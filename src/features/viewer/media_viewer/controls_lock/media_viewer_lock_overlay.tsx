@@ -6,7 +6,7 @@
 import LockRounded from '@mui/icons-material/LockRounded';
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { useL10n } from '../../../../l10n/l10n_scope';
 import { MediaViewerLockOverlayState } from './media_viewer_lock_overlay_state';
 

@@ -13,7 +13,7 @@ import { fileManagerToolbarBlobKey } from '../../../../data/services/settings/fi
 import {
   FakeLegacyFile,
   FakeSecretStore,
-} from '../../../../data/services/test_fixtures/toolbar_storage_fakes';
+} from '../../../../data/services/settings/testing/toolbar_storage_fakes';
 import {
   type MediaViewerSettingsCommands,
   mediaViewerSettingsCommands,

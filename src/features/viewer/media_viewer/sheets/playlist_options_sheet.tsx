@@ -20,8 +20,8 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useMemo } from 'react';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { ChangeCounter } from '../../../../core/utils/async/store';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,

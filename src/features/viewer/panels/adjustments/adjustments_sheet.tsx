@@ -25,8 +25,8 @@ import {
   type MediaViewerSessionState,
   ViewerAdjustments,
 } from '../../../../core/screen_state/media_viewer_session_state';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useL10n } from '../../../../l10n/l10n_scope';
 import type { MediaViewerSession } from '../../media_viewer/session/media_viewer_session';
 import {

@@ -6,8 +6,8 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { showModal } from '../../../../core/toolkit/modal_routes';
-import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { ModalLayer } from '../../../../core/widgets/sheets/modal_layer';
 import type { MediaViewerSession } from '../../media_viewer/session/media_viewer_session';

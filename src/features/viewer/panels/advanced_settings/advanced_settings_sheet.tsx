@@ -32,9 +32,9 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { ImageFit } from '../../../../core/screen_state/media_viewer_session_state';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
 import {
   MediaViewerAction,

@@ -5,7 +5,7 @@ import {
   vaultHashApiProvider,
   vaultVideoEditApiProvider,
 } from '../../../../core/providers/engine_providers';
-import { metadataEditServiceProvider } from '../../../../data/services/media_metadata/edit_service/metadata_edit_service';
+import { metadataEditServiceProvider } from '../../../../core/providers/service_providers';
 import { readMetadataDirectories } from '../../../../data/services/media_metadata/image_metadata_reader/read_metadata_directories';
 import { FileInfoRegistry } from './file_info_state';
 

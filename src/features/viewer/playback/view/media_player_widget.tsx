@@ -20,13 +20,13 @@ import {
   useState,
   type WheelEvent,
 } from 'react';
+import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { easeOutCubic } from '../../../../core/widgets/animation/curves';
 import type { FrameTicker } from '../../../../core/widgets/animation/frame_ticker';
 import { TransformationController } from '../../../../core/widgets/feedback/transformation_controller';
 import { AutoHideZoomIndicator } from '../../../../core/widgets/feedback/zoom_indicator';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
 import { useImageLoadState } from '../../../../core/widgets/images/use_image_load_state';
 import { useLoadedImageUrl } from '../../../../core/widgets/images/use_loaded_image_url';

@@ -13,9 +13,9 @@ import {
   vaultBookApiProvider,
   vaultFileIoApiProvider,
 } from '../../../../../core/providers/engine_providers';
+import { archiveServiceProvider } from '../../../../../core/providers/file_operation_service_provider';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { archiveServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import { openComicReader, openEpubReader, openPdfViewer } from '../../../../readers';
 import { editorOpeners, type TextEditorHost } from '../../../extension_points/editor_openers';
 import type { DirectoryStateCore } from '../directory_state_core';

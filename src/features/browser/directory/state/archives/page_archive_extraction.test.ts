@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
 import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
 import { archiveEntry, extractionEngine } from '../../../../../data/services/archives/archive_test_support';
-import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
 import { en } from '../../../../../data/services/file_operations/service_test_support';
 import type { FolderJobPrompts } from '../../jobs/folder_file_jobs';

@@ -3,6 +3,8 @@
  * the camera feature's entry points), one background capture at a time; the page reports what was
  * saved and follows the saves the camera left running, reloading when one lands in the folder.
  */
+
+import { fileOperationServiceProvider } from '../../../../../core/providers/file_operation_service_provider';
 import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import type { EntryPointHost } from '../../../../../core/widgets/feedback/entry_point_host';
@@ -13,7 +15,6 @@ import {
   isActiveStatus,
 } from '../../../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
-import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import {
   type BackgroundCaptureHost,
   BackgroundCaptureKind,

@@ -5,8 +5,8 @@
  */
 
 import { vaultLifecycleApiProvider } from '../../../../../core/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../../core/providers/file_operation_service_provider';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import type { MetadataEditChoice } from '../../../../../data/services/media_metadata/metadata_edit_records';
 import { runWithLockSuppressed } from '../../../../lock';
 import { CryptoDirection } from '../../../../tool_entry';

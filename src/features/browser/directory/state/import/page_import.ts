@@ -8,6 +8,7 @@
 import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
 import type { ConflictPlan, PickedImport } from '../../../../../core/api/file_io/vault_file_io_records';
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../../core/providers/file_operation_service_provider';
 import { containerRepositoryProvider } from '../../../../../core/providers/service_providers';
 import { errorTypeName, logError, logSwallowed, logWarning } from '../../../../../core/utils/logging/cn_log';
 import {
@@ -22,7 +23,6 @@ import {
   isActiveStatus,
 } from '../../../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
-import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import type { ContainerRepository } from '../../../../../data/services/secrets/container_repository';
 import { isPlatformException } from '../../../../../platform/platform_exception';
 import type { DirectoryStateCore } from '../directory_state_core';

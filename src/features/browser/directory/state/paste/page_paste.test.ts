@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io_records';
+import { CrossContainerClipboard } from '../../../../../core/providers/cross_container_clipboard';
 import { ContainerFormat } from '../../../../../data/models/containers/container_format';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { FileCategory } from '../../../../../data/models/file_manager/file_category';
 import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/files/clipboard_item';
 import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
 import { ArchiveFormatType } from '../../../../../data/services/archives/archive_options';
-import { CrossContainerClipboard } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import {
   type FileOperation,
   FileOperationStatus,

@@ -10,14 +10,14 @@
 import type { ExistenceQuery } from '../../../../../core/api/file_io/vault_file_io_exists_many';
 import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io_records';
 import { putsFolderIntoItself } from '../../../../../core/filesystem/folder_into_itself';
+import {
+  ClipboardState,
+  type CrossContainerClipboard,
+} from '../../../../../core/providers/cross_container_clipboard';
 import { PerfTrace } from '../../../../../core/utils/logging/perf_trace';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { ClipboardItem, ConflictEntry } from '../../../../../data/models/files/clipboard_item';
 import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
-import {
-  ClipboardState,
-  type CrossContainerClipboard,
-} from '../../../../../data/services/file_operations/cross_container_clipboard';
 import type { FileOperation } from '../../../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
 import {

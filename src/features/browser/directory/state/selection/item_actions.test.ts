@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
 import { ContainerFormat } from '../../../../../data/models/containers/container_format';
 import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
-import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import { en } from '../../../../../data/services/file_operations/service_test_support';
 import { testContainer } from '../../../../../data/transfer/testing/fake_transfer_file_io';
 import { folderPage, type TestPage } from '../state_test_support';

@@ -3,9 +3,10 @@
  * and copy onto the cross-container clipboard, delete after the confirmation, and its bookmark and
  * pin toggled in the container's marks.
  */
+
+import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { VaultBookmark } from '../../../../../data/models/vault_meta/vault_marks';
-import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import type { AppLocalizations } from '../../../../../l10n';
 import { withBookmarks, withPinned } from '../../../marks';
 import { copyEntriesToClipboard } from '../../jobs/folder_file_jobs';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../../../core/api/testing/fake_engine';
+import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
-import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import type { AppLocalizations } from '../../../../../l10n';
 import { testVault } from '../../../navigation/navigation_test_support';
 import { TabId } from '../../../tabs/tab_id';

@@ -4,6 +4,8 @@
  * clipboard, and select all. Each takes the items outside archives, each path of a container once,
  * and leaves selection mode in every tab when it acts.
  */
+
+import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
 import {
   vaultFileIoApiProvider,
   vaultLocalShareApiProvider,
@@ -14,7 +16,6 @@ import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { ClipboardItem } from '../../../../../data/models/files/clipboard_item';
 import { VaultBookmark, type VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
-import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import { isShareableEntry, vaultItemNames } from '../../../chrome/selection/selection_entry_tests';
 import {
   fileBrowserPinsBookmarksProvider,

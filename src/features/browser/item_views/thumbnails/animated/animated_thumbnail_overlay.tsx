@@ -13,7 +13,7 @@ import { TilePreviewApi } from '../../../../../core/api/media/tile_preview_api';
 import { fileManagerToolbarSettingsFamily } from '../../../../../core/providers/file_manager_toolbar_providers';
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import { useTickerEnabled } from '../../../../../core/toolkit/ticker_mode';
-import { useSnapshot } from '../../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../../core/toolkit/use_store';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { AnimatedThumbnailMode } from '../../../../../data/models/file_manager/file_manager_enums';

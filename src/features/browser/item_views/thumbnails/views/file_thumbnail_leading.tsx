@@ -1,7 +1,7 @@
 /** Chooses the leading thumbnail of the item sheets by the entry's kind. */
 
+import { argbToCss } from '../../../../../core/theme/scheme_colors';
 import { lowerExtensionOf } from '../../../../../core/utils/format/file_type_utils';
-import { argbToCss } from '../../../../../core/widgets/colors/scheme_colors';
 import { MaterialIconView } from '../../../../../core/widgets/icons/material_icon_view';
 import { isBookFileName } from '../loaders/book_cover_loader';
 import { isImageName, isVideoName } from '../loaders/thumbnail_ports';

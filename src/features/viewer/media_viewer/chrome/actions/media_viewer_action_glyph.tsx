@@ -38,7 +38,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useRef } from 'react';
-import { argbToCss, cssToArgb } from '../../../../../core/widgets/colors/scheme_colors';
+import { argbToCss, cssToArgb } from '../../../../../core/theme/scheme_colors';
 import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
 import { MediaViewerAction } from '../../../../../data/models/media_viewer/media_viewer_action';
 import { useL10n } from '../../../../../l10n/l10n_scope';

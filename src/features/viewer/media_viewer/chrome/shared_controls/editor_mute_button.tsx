@@ -4,7 +4,7 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { schemeRole } from '../../../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../../../core/theme/scheme_colors';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 
 export interface EditorMuteButtonProps {

@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
-import { schemeRole } from '../../../../../core/widgets/colors/scheme_colors';
+import { schemeRole } from '../../../../../core/theme/scheme_colors';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { playbackSpeeds } from '../../screen/playback_speeds';
 

@@ -5,7 +5,7 @@
  * A value of the wrong JSON type throws `JsonFormatError`, failing the whole
  * reading so that the loader falls back to the defaults.
  */
-import { enumByName, isJsonMap, JsonFormatError, type JsonMap, readList, readMap } from '../json/json_read';
+import { enumByName, isJsonMap, JsonFormatError, type JsonMap, readList, readMap } from './json_read';
 
 /** The member with this exact name, or null for anything else (names are case-sensitive). */
 export function memberNamed<T extends string>(members: readonly T[], value: unknown): T | null {

@@ -1,5 +1,5 @@
 import { decomposeColor, hslToRgb, type Theme } from '@mui/material/styles';
-import type { SkinSchemeColors } from '../../theme/file_manager_skin_items';
+import type { SkinSchemeColors } from './file_manager_skin_items';
 
 /** A 32-bit ARGB colour (alpha in the top byte) as a CSS colour. */
 export function argbToCss(argb: number): string {

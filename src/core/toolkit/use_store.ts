@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Store } from '../../utils/async/store';
+import type { Store } from '../utils/async/store';
 
 const noStore: Store<null> = { subscribe: () => () => {}, getSnapshot: () => null };
 

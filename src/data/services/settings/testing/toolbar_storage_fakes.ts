@@ -1,5 +1,5 @@
 /** In-memory stand-ins of the secret store and the legacy file, for tests. */
-import type { LegacyToolbarFile, ToolbarSecretStore } from '../settings/file_manager_toolbar_service';
+import type { LegacyToolbarFile, ToolbarSecretStore } from '../file_manager_toolbar_service';
 
 export class FakeSecretStore implements ToolbarSecretStore {
   readonly values = new Map<string, string>();

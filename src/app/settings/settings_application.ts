@@ -14,7 +14,7 @@ import {
   appThemeModeNotifier,
   appToastModeNotifier,
   appUseDynamicColorNotifier,
-} from '../root/app_notifiers';
+} from '../state/app_notifiers';
 
 /** Theme mode, dynamic colour, predictive back, toast mode and the desktop mount defaults. */
 export function applyAppSwitches(settings: AppSettings): void {

@@ -1,6 +1,6 @@
-import { ListingJob } from '../listing/listing_job';
-import { cancelMessage, isWorkerPort, type WorkerPort } from '../listing/listing_worker_protocol';
-import { Completer } from './completer';
+import { Completer } from '../async/completer';
+import { ListingJob } from './listing_job';
+import { cancelMessage, isWorkerPort, type WorkerPort } from './listing_worker_protocol';
 
 /**
  * A job run by one background worker: its result, its cancel flag and the worker's port. A

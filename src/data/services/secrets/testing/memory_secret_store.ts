@@ -1,5 +1,5 @@
 /** An in-memory secret store for tests, with failures that can be set per operation and key. */
-import type { SecretStore } from '../secrets/app_secure_storage';
+import type { SecretStore } from '../app_secure_storage';
 
 export type SecretStoreOperation = 'read' | 'write' | 'delete' | 'readAll' | 'containsKey';
 

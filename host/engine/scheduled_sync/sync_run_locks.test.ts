@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { linkApp } from '../../base/test_link';
+import { registerAutomationMethods } from '../automation/automation_methods';
+import type { AutomationStore } from '../automation/automation_store';
+import type { AutomationVaults } from '../automation/automation_vaults';
+import { SyncRunLocks } from '../automation/sync_run_locks';
 import { ReferenceEngine } from '../reference_engine';
-import { scheduledVaultAccess } from '../scheduled_sync/scheduled_sync_vault_access';
-import { registerAutomationMethods } from './automation_methods';
-import type { AutomationStore } from './automation_store';
-import type { AutomationVaults } from './automation_vaults';
-import { SyncRunLocks } from './sync_run_locks';
+import { scheduledVaultAccess } from './scheduled_sync_vault_access';
 
 const vault = '/storage/Work.hc';
 const session = {

@@ -1,8 +1,8 @@
 // Stand-ins for the thumbnail cache tests: the support folder in memory and the engine's
 // AES-GCM done for real, so damaged files fail authentication as they would on a device.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import type { AppCacheFile, AppCacheFiles } from '../thumbnails/thumbnail_app_cache_files';
-import type { ThumbnailCryptoApi } from '../thumbnails/thumbnail_disk_cache';
+import type { AppCacheFile, AppCacheFiles } from '../thumbnail_app_cache_files';
+import type { ThumbnailCryptoApi } from '../thumbnail_disk_cache';
 
 export const supportRoot = '/data/support';
 

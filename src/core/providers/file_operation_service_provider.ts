@@ -2,7 +2,13 @@
  * The providers of the file jobs: the one file-operation service of the process and the archive
  * service it and the browser share, built from the engine's API objects on first read.
  */
-import { localIoClient } from '../../../core/api/local_io/local_io_client';
+
+import { ArchiveService } from '../../data/services/archives/archive_service';
+import { FileOperationService } from '../../data/services/file_operations/file_operation_service';
+import { openAppTransferJournalStore } from '../../data/services/file_operations/transfer_journal_app';
+import { volumeContentChangesProvider } from '../../data/services/file_operations/volume_content_changes';
+import { localIoClient } from '../api/local_io/local_io_client';
+import { keepAlive } from '../state/keep_alive';
 import {
   transferLockBarrierProvider,
   vaultArchiveApiProvider,
@@ -10,12 +16,7 @@ import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultLifecycleApiProvider,
-} from '../../../core/providers/engine_providers';
-import { keepAlive } from '../../../core/state/keep_alive';
-import { ArchiveService } from '../archives/archive_service';
-import { FileOperationService } from './file_operation_service';
-import { openAppTransferJournalStore } from './transfer_journal_app';
-import { volumeContentChangesProvider } from './volume_content_changes';
+} from './engine_providers';
 
 export const archiveServiceProvider = keepAlive(
   ({ get }) => new ArchiveService(get(vaultArchiveApiProvider), get(vaultFileIoApiProvider)),

@@ -3,7 +3,7 @@ import { AppSettings } from '../../data/models/settings/app_settings';
 import { ThemeMode } from '../../data/models/settings/app_settings_enums';
 import { runningAppSwitches } from '../../features/settings/running_app_switches';
 import { appPredictiveBackNotifier } from '../input/predictive_back';
-import { appLocaleNotifier, appThemeModeNotifier } from '../root/app_notifiers';
+import { appLocaleNotifier, appThemeModeNotifier } from '../state/app_notifiers';
 import { handSettingsTheRunningApp } from './settings_application';
 
 describe('the running app as the settings pages see it', () => {

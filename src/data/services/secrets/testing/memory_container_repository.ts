@@ -1,8 +1,9 @@
 /** A real repository over a memory file and the given secret store, with no engine behind it. */
-import { ContainerRepository, containersFileName } from '../secrets/container_repository';
-import { JsonStoreFile } from '../settings/json_store_file';
+
+import { JsonStoreFile } from '../../store_files/json_store_file';
+import { MemoryStoreFileIo } from '../../store_files/testing/memory_store_file_io';
+import { ContainerRepository, containersFileName } from '../container_repository';
 import type { MemorySecretStore } from './memory_secret_store';
-import { MemoryStoreFileIo } from './memory_store_file_io';
 
 export function memoryContainerRepository(secrets: MemorySecretStore): ContainerRepository {
   return new ContainerRepository({

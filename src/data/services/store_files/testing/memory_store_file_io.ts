@@ -1,6 +1,6 @@
 /** App files in memory for store-file tests; a replace is a whole-file write ("writeText" step). */
-import { MemoryDocumentFiles } from '../../../core/api/testing/memory_document_files';
-import type { StoreFileIo } from '../settings/json_store_file';
+import { MemoryDocumentFiles } from '../../../../core/api/testing/memory_document_files';
+import type { StoreFileIo } from '../json_store_file';
 
 export class MemoryStoreFileIo extends MemoryDocumentFiles implements StoreFileIo {
   /** Holds each replace until the test lets it finish, to overlap writes. */

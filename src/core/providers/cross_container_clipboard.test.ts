@@ -1,10 +1,13 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { ArchiveFormatType } from '../../../core/api/documents/archive_records';
-import { ClipboardItem } from '../../models/files/clipboard_item';
-import { ArchiveContext, StagedArchiveSource } from '../archives/archive_context';
-import { ArchiveCompressionLevel, ArchiveCompressionMethod } from '../archives/archive_options';
-import { archiveContextOf, recordedArchiveApi } from '../archives/archive_test_support';
+import { ClipboardItem } from '../../data/models/files/clipboard_item';
+import { ArchiveContext, StagedArchiveSource } from '../../data/services/archives/archive_context';
+import {
+  ArchiveCompressionLevel,
+  ArchiveCompressionMethod,
+} from '../../data/services/archives/archive_options';
+import { archiveContextOf, recordedArchiveApi } from '../../data/services/archives/archive_test_support';
+import { ArchiveFormatType } from '../api/documents/archive_records';
 import { ClipboardState, CrossContainerClipboard } from './cross_container_clipboard';
 
 const item = (path: string, volId?: number) => new ClipboardItem({ path, isDir: false, volId });

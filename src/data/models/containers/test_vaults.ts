@@ -1,4 +1,4 @@
-import { MountedContainer } from '../../data/models/containers/mounted_container';
+import { MountedContainer } from './mounted_container';
 
 /** An open vault of volume `volId`, for the shell's tests. */
 export function testVault(volId: number, displayName = `Vault ${volId}`): MountedContainer {

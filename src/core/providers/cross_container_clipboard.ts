@@ -5,14 +5,18 @@
  * only in memory: it never appears in the state's text form, and it goes with the state when the
  * clipboard is cleared or its vault is locked.
  */
-import type { ArchiveFormatType } from '../../../core/api/documents/archive_records';
-import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
-import { type NotifierStore, readNotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { keepAlive } from '../../../core/state/keep_alive';
-import type { ClipboardAction, ClipboardItem } from '../../models/files/clipboard_item';
-import type { ArchiveContext } from '../archives/archive_context';
-import { type ArchiveCompressionLevel, ArchiveCompressionMethod } from '../archives/archive_options';
+
+import type { ClipboardAction, ClipboardItem } from '../../data/models/files/clipboard_item';
+import type { ArchiveContext } from '../../data/services/archives/archive_context';
+import {
+  type ArchiveCompressionLevel,
+  ArchiveCompressionMethod,
+} from '../../data/services/archives/archive_options';
+import type { ArchiveFormatType } from '../api/documents/archive_records';
+import { keepAlive } from '../state/keep_alive';
+import { vaultEngineEventsProvider } from './engine_providers';
+import { type NotifierStore, readNotifierStore } from './notifier_store';
+import { StateHolder } from './start_state_notifiers';
 
 export type { ClipboardAction };
 

@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ChangeCounter, type Store } from '../../utils/async/store';
+import { ChangeCounter, type Store } from '../utils/async/store';
 import { useSnapshot } from './use_store';
 
 class Pair extends ChangeCounter {

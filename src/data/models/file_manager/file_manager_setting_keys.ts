@@ -1,0 +1,72 @@
+/** The file-manager settings' keys by part: the settings export carries each part on its own. */
+
+/** Appearance keys of the file-manager settings, in the order they are written. */
+export const fileManagerAppearanceKeys = [
+  'order',
+  'hidden',
+  'showBreadcrumbBar',
+  'showStatsBar',
+  'showBookmarkBar',
+  'showMediaCarousel',
+  'autoHideAppBar',
+  'autoHideTabBar',
+  'autoHideToolbar',
+  'autoHideBreadcrumbBar',
+  'useFabForToolbar',
+  'bottomSelectionBar',
+  'detailColumnsOrder',
+  'hiddenDetailColumns',
+  'detailColumnWidths',
+  'itemActionsOrder',
+  'hiddenItemActions',
+  'quickItemActions',
+  'showGridFileNames',
+  'gridAspectRatio',
+  'gridCornerStyle',
+  'gridSpacing',
+  'showListThumbnails',
+  'showItemActionsMenu',
+  'showFileExtensions',
+  'longFileNameDisplayMode',
+  'listZoomLevel',
+  'gridColumnsPortrait',
+  'gridColumnsLandscape',
+  'masonryColumnsPortrait',
+  'masonryColumnsLandscape',
+  'playlistTransitionEffect',
+  'skin',
+] as const;
+
+/** Behaviour keys of the file-manager settings, in the order they are written. */
+export const fileManagerBehaviourKeys = [
+  'showHiddenFiles',
+  'showNoMediaFolders',
+  'selectByIcon',
+  'doubleClickToOpen',
+  'autoStartPlaylistMode',
+  'rememberPerFolderLayout',
+  'resetSizeOnLayoutChange',
+  'defaultThumbnailCacheMode',
+  'defaultThumbnailQuality',
+  'animatedThumbnails',
+  'defaultGalleryMetadataCacheMode',
+  'localStorageGalleryMetadataCacheMode',
+  'defaultMusicIndexCacheMode',
+  'localStorageMusicIndexCacheMode',
+  'localStorageThumbnailCacheMode',
+  'localStorageThumbnailQuality',
+] as const;
+
+/** Keys that describe this device's folders and storages: they never travel. */
+export const fileManagerDeviceKeys = [
+  'folderLayoutModes',
+  'folderGridAspectRatios',
+  'folderSortModes',
+  'galleryModeStorageUris',
+  'galleryFoldersByStorage',
+  'skipGalleryPromptStorageUris',
+  'skipMusicPromptStorageUris',
+  'musicModeStorageUris',
+  'collapsedBookmarkGroupUris',
+  'collapsedDrawerBookmarkGroupUris',
+] as const;
