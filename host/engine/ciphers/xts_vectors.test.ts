@@ -2,7 +2,7 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { nativeBlockCiphers, nativeLoadError } from '../../native/block_ciphers/load.mjs';
 import { nativeEcbCipher } from './block_cipher';
-import { nativeAesXts } from './native_xts';
+import { nativeXts } from './native_xts';
 import { xtsUnits } from './xts_mode';
 import { xtsTransform } from './xts_transform';
 
@@ -92,7 +92,7 @@ function aesUnits(key: Buffer, unitBytes: number) {
 /** The addon's AES-XTS; it must be built (by npm install), or this fails saying what to install. */
 function addonUnits(key: Buffer, unitBytes: number) {
   if (!nativeBlockCiphers) throw new Error(nativeLoadError ?? 'The block cipher addon did not load');
-  const xts = nativeAesXts(key, unitBytes);
+  const xts = nativeXts('aes', key, unitBytes);
   if (!xts) throw new Error('The addon refused the key');
   return xts;
 }
@@ -148,7 +148,7 @@ describe('XTS over a 128-bit block cipher', () => {
   it('leaves a key of two equal halves to the JS mode, which still encrypts under it', () => {
     const vector = ieeeVectors[0];
     expect(sameHalves(vector.key)).toBe(true);
-    expect(nativeAesXts(hex(vector.key), 32)).toBeNull();
+    expect(nativeXts('aes', hex(vector.key), 32)).toBeNull();
     // The transform the containers use takes the JS path for it: unit 0 of vector 1 repeated.
     const data = Buffer.concat(Array.from({ length: 16 }, () => hex(vector.plain)));
     xtsTransform('aes', hex(vector.key), 512).encrypt(data, 0);
