@@ -8,6 +8,10 @@
 
 #include "xts_ciphers.h"
 
+// The rounds are small functions over registers; passing those through memory would cost more
+// than the rounds themselves.
+#define ALWAYS_INLINE inline __attribute__((always_inline))
+
 namespace xts_ciphers {
 
 namespace {
