@@ -38,7 +38,12 @@ export interface NativeBlockCiphers {
    * The blocks of `data` in place, each on its own, under one key of Serpent, Twofish, Camellia or
    * Kuznyechik: the addon's block ciphers alone, as their published vectors give them.
    */
-  blocksRun(cipher: 'serpent' | 'twofish' | 'camellia' | 'kuznyechik', key: Uint8Array, data: Uint8Array, encrypt: boolean): void;
+  blocksRun(
+    cipher: 'serpent' | 'twofish' | 'camellia' | 'kuznyechik',
+    key: Uint8Array,
+    data: Uint8Array,
+    encrypt: boolean,
+  ): void;
   /**
    * Seals `plain` in blocks of `blockSize` (the last may be short) into `out` as nonce ‖ ciphertext ‖ tag,
    * nonces taken in order from `nonces`; block n's associated data is firstBlock + n as 64 bits big-endian

@@ -92,7 +92,8 @@ export function luksTransform(
   const bits = cipher.iv === 'plain' ? 32 : 64;
   // XTS in the addon numbers each unit's tweak itself, whatever the step and width: whole calls,
   // and their asynchronous form, go to it as they are.
-  const native = cipher.mode === 'xts' ? nativeXts(cipher.cipher, key, sectorSize, { step: perSector, bits }) : null;
+  const native =
+    cipher.mode === 'xts' ? nativeXts(cipher.cipher, key, sectorSize, { step: perSector, bits }) : null;
   if (native) {
     return {
       unitSize: sectorSize,
