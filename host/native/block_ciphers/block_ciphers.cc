@@ -1,6 +1,6 @@
 // Runs of cipher blocks in one call from JavaScript: XTS over many data units (AES, and the
-// ciphers of xts_ciphers.h) and AES-GCM over many sealed blocks, with the OpenSSL that Node itself carries (the EVP symbols resolve
-// against the running node binary; nothing else is linked). The point is the per-block cost:
+// ciphers of xts_ciphers.h) and AES-GCM over many sealed blocks, with the OpenSSL that Node itself
+// carries (the EVP symbols resolve against the running node binary; nothing else is linked). The point is the per-block cost:
 // from JavaScript each block needs several calls through node:crypto, here it is a loop.
 #include <node_api.h>
 #include <openssl/crypto.h>

@@ -56,12 +56,16 @@ class Camellia final : public BlockCipher {
 
  private:
   static bool Apply(EVP_CIPHER_CTX* ctx, uint8_t* blocks, size_t count) {
-    // The runs below hand over at most a window of blocks at a time, far below INT_MAX.
-    int written = 0;
-    if (EVP_CipherUpdate(ctx, blocks, &written, blocks, static_cast<int>(16 * count)) != 1 ||
-        static_cast<size_t>(written) != 16 * count) {
-      ERR_clear_error();
-      return false;
+    // In pieces whose length an int holds (XTS hands over a window at a time anyway).
+    constexpr size_t kPiece = 1 << 16;
+    for (size_t at = 0; at < count; at += kPiece) {
+      const int bytes = static_cast<int>(16 * (count - at < kPiece ? count - at : kPiece));
+      int written = 0;
+      uint8_t* piece = blocks + 16 * at;
+      if (EVP_CipherUpdate(ctx, piece, &written, piece, bytes) != 1 || written != bytes) {
+        ERR_clear_error();
+        return false;
+      }
     }
     return true;
   }
@@ -99,12 +103,17 @@ inline void XorBlocks(uint8_t* data, const Block* tweaks, size_t count) {
   }
 }
 
-// `count` blocks at `data` from the tweak `t`, which comes back as the next block's.
-bool Stretch(BlockCipher& cipher, bool encrypt, uint8_t* data, size_t count, Block* t, Block* tweaks) {
+// `count` tweaks from `t` on into `tweaks`; answers the tweak of the block after them.
+Block Fill(Block t, Block* tweaks, size_t count) {
   for (size_t i = 0; i < count; i++) {
-    tweaks[i] = *t;
-    *t = TimesAlpha(*t);
+    tweaks[i] = t;
+    t = TimesAlpha(t);
   }
+  return t;
+}
+
+// `count` blocks at `data` under their tweaks.
+bool Cipher(BlockCipher& cipher, bool encrypt, uint8_t* data, const Block* tweaks, size_t count) {
   XorBlocks(data, tweaks, count);
   const bool ok = encrypt ? cipher.Encrypt(data, count) : cipher.Decrypt(data, count);
   XorBlocks(data, tweaks, count);
@@ -141,23 +150,17 @@ bool Run(BlockCipher& cipher, BlockCipher& tweak, bool encrypt, uint8_t* data, s
     const size_t count = units - n < per_window ? units - n : per_window;
     for (size_t i = 0; i < count; i++) seeds[i] = {(first + (n + i) * step) & mask, 0};
     ok = tweak.Encrypt(reinterpret_cast<uint8_t*>(seeds), count);
+    if (!ok) break;
     uint8_t* at = data + n * unit_size;
     if (unit_size <= kWindow) {
-      for (size_t i = 0; i < count && ok; i++) {
-        Block t = seeds[i];
-        for (size_t b = 0; b < unit_blocks; b++) {
-          tweaks[i * unit_blocks + b] = t;
-          t = TimesAlpha(t);
-        }
-      }
-      XorBlocks(at, tweaks, count * unit_blocks);
-      ok = ok && (encrypt ? cipher.Encrypt(at, count * unit_blocks) : cipher.Decrypt(at, count * unit_blocks));
-      XorBlocks(at, tweaks, count * unit_blocks);
+      for (size_t i = 0; i < count; i++) Fill(seeds[i], tweaks + i * unit_blocks, unit_blocks);
+      ok = Cipher(cipher, encrypt, at, tweaks, count * unit_blocks);
     } else {
       Block t = seeds[0];
       for (size_t b = 0; b < unit_blocks && ok; b += kWindow / 16) {
         const size_t piece = unit_blocks - b < kWindow / 16 ? unit_blocks - b : kWindow / 16;
-        ok = Stretch(cipher, encrypt, at + 16 * b, piece, &t, tweaks);
+        t = Fill(t, tweaks, piece);
+        ok = Cipher(cipher, encrypt, at + 16 * b, tweaks, piece);
       }
     }
   }
