@@ -127,8 +127,8 @@ class Kuznyechik final : public BlockCipher {
  public:
   explicit Kuznyechik(const uint8_t* key) : tables_(Shared()) {
     Block left = Load(key), right = Load(key + 16);
-    keys_[0] = left;
-    keys_[1] = right;
+    keys_.forward[0] = left;
+    keys_.forward[1] = right;
     for (int i = 1; i <= 32; i++) {
       // C_i = L(i as a block whose least significant byte is i).
       uint8_t constant[16] = {};
@@ -141,32 +141,26 @@ class Kuznyechik final : public BlockCipher {
       right = left;
       left = mixed;
       if (i % 8 == 0) {
-        keys_[i / 4] = left;
-        keys_[i / 4 + 1] = right;
+        keys_.forward[i / 4] = left;
+        keys_.forward[i / 4 + 1] = right;
       }
     }
     OPENSSL_cleanse(&left, sizeof(left));
     OPENSSL_cleanse(&right, sizeof(right));
     // Decryption's middle keys pass through L⁻¹ so they can be added after the folded round.
-    for (int k = 0; k < 10; k++) inverse_keys_[k] = k >= 1 && k < 9 ? Apply(tables_.backward_entry, keys_[k]) : keys_[k];
+    for (int k = 0; k < 10; k++)
+      keys_.inverse[k] = k >= 1 && k < 9 ? Apply(tables_.backward_entry, keys_.forward[k]) : keys_.forward[k];
   }
-  Kuznyechik(const Kuznyechik& other) : BlockCipher(), tables_(other.tables_) {
-    std::memcpy(keys_, other.keys_, sizeof(keys_));
-    std::memcpy(inverse_keys_, other.inverse_keys_, sizeof(inverse_keys_));
-  }
-  ~Kuznyechik() override {
-    OPENSSL_cleanse(keys_, sizeof(keys_));
-    OPENSSL_cleanse(inverse_keys_, sizeof(inverse_keys_));
-  }
+  ~Kuznyechik() override { OPENSSL_cleanse(&keys_, sizeof(keys_)); }
 
   bool Encrypt(uint8_t* blocks, size_t count) override {
     for (size_t n = 0; n < count; n++) {
       Block x = Load(blocks + 16 * n);
       for (int round = 0; round < 9; round++) {
-        Add(x, keys_[round]);
+        Add(x, keys_.forward[round]);
         x = Apply(tables_.forward, x);
       }
-      Add(x, keys_[9]);
+      Add(x, keys_.forward[9]);
       Store(blocks + 16 * n, x);
     }
     return true;
@@ -175,17 +169,17 @@ class Kuznyechik final : public BlockCipher {
   bool Decrypt(uint8_t* blocks, size_t count) override {
     for (size_t n = 0; n < count; n++) {
       Block x = Load(blocks + 16 * n);
-      Add(x, keys_[9]);
+      Add(x, keys_.forward[9]);
       x = Apply(tables_.backward_entry, x);
       for (int k = 8; k >= 1; k--) {
         x = Apply(tables_.backward, x);
-        Add(x, inverse_keys_[k]);
+        Add(x, keys_.inverse[k]);
       }
       uint8_t bytes[16];
       std::memcpy(bytes, x.half, 16);
       for (int i = 0; i < 16; i++) bytes[i] = tables_.pi_inverse[bytes[i]];
       x = Load(bytes);
-      Add(x, keys_[0]);
+      Add(x, keys_.forward[0]);
       Store(blocks + 16 * n, x);
     }
     return true;
@@ -195,8 +189,11 @@ class Kuznyechik final : public BlockCipher {
 
  private:
   const Tables& tables_;
-  Block keys_[10];
-  Block inverse_keys_[10];
+  // The round keys, and decryption's middle ones through L⁻¹.
+  struct {
+    Block forward[10];
+    Block inverse[10];
+  } keys_;
 };
 
 }  // namespace

@@ -122,7 +122,6 @@ class Serpent final : public BlockCipher {
     Wipe(padded, sizeof(padded));
     Wipe(w, sizeof(w));
   }
-  Serpent(const Serpent& other) : BlockCipher() { std::memcpy(keys_, other.keys_, sizeof(keys_)); }
   ~Serpent() override { Wipe(keys_, sizeof(keys_)); }
 
   bool Encrypt(uint8_t* blocks, size_t count) override { return Apply<true>(blocks, count); }

@@ -111,7 +111,10 @@ inline uint32_t LoadWord(const uint8_t* at) {
   return word;
 }
 
-inline void StoreWord(uint8_t* at, uint32_t word) { std::memcpy(at, &word, 4); }
+inline void StoreWords(uint8_t* at, uint32_t a, uint32_t b, uint32_t c, uint32_t d) {
+  const uint32_t words[4] = {a, b, c, d};
+  std::memcpy(at, words, 16);
+}
 
 class Twofish final : public BlockCipher {
  public:
@@ -145,10 +148,6 @@ class Twofish final : public BlockCipher {
     OPENSSL_cleanse(odd, sizeof(odd));
     OPENSSL_cleanse(s, sizeof(s));
   }
-  Twofish(const Twofish& other) : BlockCipher() {
-    std::memcpy(subkeys_, other.subkeys_, sizeof(subkeys_));
-    std::memcpy(sboxes_, other.sboxes_, sizeof(sboxes_));
-  }
   ~Twofish() override {
     OPENSSL_cleanse(subkeys_, sizeof(subkeys_));
     OPENSSL_cleanse(sboxes_, sizeof(sboxes_));
@@ -169,10 +168,7 @@ class Twofish final : public BlockCipher {
         r0 = Rol(r0 ^ (t0 + t1 + K[2 * round + 10]), 31);
         r1 = Rol(r1, 1) ^ (t0 + 2 * t1 + K[2 * round + 11]);
       }
-      StoreWord(at, r2 ^ K[4]);
-      StoreWord(at + 4, r3 ^ K[5]);
-      StoreWord(at + 8, r0 ^ K[6]);
-      StoreWord(at + 12, r1 ^ K[7]);
+      StoreWords(at, r2 ^ K[4], r3 ^ K[5], r0 ^ K[6], r1 ^ K[7]);
     }
     return true;
   }
@@ -192,10 +188,7 @@ class Twofish final : public BlockCipher {
         r2 = Rol(r2, 1) ^ (t0 + t1 + K[2 * round + 8]);
         r3 = Rol(r3 ^ (t0 + 2 * t1 + K[2 * round + 9]), 31);
       }
-      StoreWord(at, r0 ^ K[0]);
-      StoreWord(at + 4, r1 ^ K[1]);
-      StoreWord(at + 8, r2 ^ K[2]);
-      StoreWord(at + 12, r3 ^ K[3]);
+      StoreWords(at, r0 ^ K[0], r1 ^ K[1], r2 ^ K[2], r3 ^ K[3]);
     }
     return true;
   }
