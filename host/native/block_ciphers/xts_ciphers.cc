@@ -123,8 +123,8 @@ bool Cipher(BlockCipher& cipher, bool encrypt, uint8_t* data, const Block* tweak
 }  // namespace
 
 bool Wide256() {
-  static const bool wide = __builtin_cpu_supports("avx2") &&
-                           !(std::getenv("CORVANEL_XTS_NARROW") && std::strcmp(std::getenv("CORVANEL_XTS_NARROW"), "1") == 0);
+  static const char* narrow = std::getenv("CORVANEL_XTS_NARROW");
+  static const bool wide = __builtin_cpu_supports("avx2") && !(narrow && std::strcmp(narrow, "1") == 0);
   return wide;
 }
 
