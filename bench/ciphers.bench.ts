@@ -13,8 +13,9 @@ import { nativeEcbCipher } from '../host/engine/ciphers/block_cipher';
 import { cascadeTransform } from '../host/engine/ciphers/cascade_transform';
 import { runPaths } from '../host/engine/ciphers/gcm_runs.mjs';
 import { type ContainerPbkdf2Hash, pbkdf2Derive } from '../host/engine/ciphers/pbkdf2_derive';
+import type { XtsCipherName } from '../host/engine/ciphers/xts_ciphers';
 import { xtsMode } from '../host/engine/ciphers/xts_mode';
-import { type XtsCipherName, xtsTransform } from '../host/engine/ciphers/xts_transform';
+import { xtsTransform } from '../host/engine/ciphers/xts_transform';
 import { nativeLoadError } from '../host/native/block_ciphers/load.mjs';
 import { interleavedMedians } from './bench_timing';
 

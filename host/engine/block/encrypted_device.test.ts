@@ -2,7 +2,8 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
 import { aesXtsTransform } from '../ciphers/aes_xts_transform';
-import { xtsTransform } from '../ciphers/xts_transform';
+import { serpentCipher } from '../ciphers/serpent';
+import { xtsMode } from '../ciphers/xts_mode';
 import type { BlockDevice } from './block_device';
 import { EncryptedDevice } from './encrypted_device';
 import type { SectorTransform } from './sector_transform';
@@ -144,7 +145,12 @@ function heldTransform(events: string[]) {
 describe('a long read of an encrypted region', () => {
   it.each([
     { path: 'the pool', transform: (key: Buffer) => aesXtsTransform(key, 512) },
-    { path: "the engine's thread", transform: (key: Buffer) => xtsTransform('serpent', key, 512) },
+    // The JS mode has no pool run: its pieces are deciphered on the engine's thread.
+    {
+      path: "the engine's thread",
+      transform: (key: Buffer) =>
+        xtsMode(serpentCipher(key.subarray(0, 32)), serpentCipher(key.subarray(32)), 512),
+    },
   ])('decrypts every piece under its own units on $path', async ({ transform }) => {
     const key = randomBytes(64);
     const size = 3 * 1024 * 1024 + 4096;

@@ -3,6 +3,7 @@ import type { SectorTransform } from '../block/sector_transform';
 /**
  * Several transforms over the same units as one: encryption applies them first to last,
  * decryption last to first. All must share one unit size; disposing the cascade disposes each.
+ * When every member runs off the engine's thread, so does the cascade, one member after another.
  */
 export function cascadeTransform(transforms: readonly SectorTransform[]): SectorTransform {
   if (transforms.length === 0) throw new RangeError('A cascade needs at least one transform');
@@ -10,7 +11,22 @@ export function cascadeTransform(transforms: readonly SectorTransform[]): Sector
   if (transforms.some((transform) => transform.unitSize !== unitSize))
     throw new RangeError('The transforms of a cascade must share one unit size');
   const chain = [...transforms];
+  const pooled = chain.flatMap((transform) => {
+    const { encryptAsync, decryptAsync } = transform;
+    if (!encryptAsync || !decryptAsync) return [];
+    return [{ encryptAsync: encryptAsync.bind(transform), decryptAsync: decryptAsync.bind(transform) }];
+  });
   return {
+    ...(pooled.length === chain.length
+      ? {
+          encryptAsync: async (data: Buffer, firstUnit: number) => {
+            for (const transform of pooled) await transform.encryptAsync(data, firstUnit);
+          },
+          decryptAsync: async (data: Buffer, firstUnit: number) => {
+            for (let i = pooled.length - 1; i >= 0; i--) await pooled[i].decryptAsync(data, firstUnit);
+          },
+        }
+      : {}),
     unitSize,
     encrypt: (data, firstUnit) => {
       for (const transform of chain) transform.encrypt(data, firstUnit);

@@ -1,5 +1,6 @@
 import { nativeBlockCiphers } from '../../native/block_ciphers/load.mjs';
 import type { SectorTransform } from '../block/sector_transform';
+import { type XtsCipherName, xtsHalfKeyBytes } from './xts_ciphers';
 
 /**
  * How a run's units number their tweaks: unit n of a call from `firstUnit` takes
@@ -14,26 +15,26 @@ export interface XtsTweaks {
 const plain64: XtsTweaks = { step: 1, bits: 64 };
 
 /**
- * AES-XTS in the block cipher addon: one call per run of units, the tweak re-set per unit inside
- * OpenSSL rather than computed block by block in JavaScript; on the engine's thread, or on
- * Node's worker pool (the async calls). Null when the addon is not loaded,
- * or for a key whose two halves are the same, which OpenSSL refuses to encrypt under (the JS
+ * XTS over `cipher` in the block cipher addon: one call per run of units, the tweaks worked out
+ * there rather than block by block in JavaScript; on the engine's thread, or on Node's worker pool
+ * (the async calls). `key` is both halves, the data key first. Null when the addon is not loaded,
+ * or for an AES key whose two halves are the same, which OpenSSL refuses to encrypt under (the JS
  * mode serves those).
  */
-export function nativeAesXts(
+export function nativeXts(
+  cipher: XtsCipherName,
   key: Uint8Array,
   unitSize: number,
   tweaks: XtsTweaks = plain64,
 ): Required<Omit<SectorTransform, 'unitSize'>> | null {
   if (!nativeBlockCiphers) return null;
-  if (key.length !== 32 && key.length !== 64) throw new RangeError('AES-XTS takes a 32- or 64-byte key');
-  const half = key.length / 2;
-  if (Buffer.compare(key.subarray(0, half), key.subarray(half)) === 0) return null;
+  const half = xtsHalfKeyBytes(cipher, key);
+  if (cipher === 'aes' && Buffer.compare(key.subarray(0, half), key.subarray(half)) === 0) return null;
   if (!Number.isSafeInteger(tweaks.step) || tweaks.step < 1 || (tweaks.bits !== 32 && tweaks.bits !== 64))
     throw new RangeError('Bad tweak numbering');
   const addon = nativeBlockCiphers;
   const { step, bits } = tweaks;
-  const handle = addon.xtsCreate(key);
+  const handle = addon.xtsCreate(key, cipher);
   let disposed = false;
 
   function check(data: Uint8Array, firstUnit: number): void {

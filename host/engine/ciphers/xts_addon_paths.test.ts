@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { serpentCipher } from './serpent';
+import { xtsUnits } from './xts_mode';
 
 const loader = fileURLToPath(new URL('../../native/block_ciphers/load.mjs', import.meta.url));
 
@@ -17,11 +19,12 @@ function addonRun(
   unit: number,
   first: number,
   step: number,
+  cipher = 'aes',
 ) {
   const script = `
     import { nativeBlockCiphers as a } from ${JSON.stringify(loader)};
     const [key, data] = JSON.parse(process.argv[1]).map((h) => Buffer.from(h, 'hex'));
-    const handle = a.xtsCreate(key);
+    const handle = a.xtsCreate(key, ${JSON.stringify(cipher)});
     const onThread = Buffer.from(data), pooled = Buffer.from(data);
     a.xtsRun(handle, onThread, ${first}, ${unit}, true, ${step}, 64);
     await a.xtsRunAsync(handle, pooled, ${first}, ${unit}, true, ${step}, 64);
@@ -62,6 +65,30 @@ describe("each of the addon's AES-XTS paths", () => {
           .copy(expected, n * unit);
       }
       const [onThread, pooled, back] = addonRun(env, key, data, unit, first, 8);
+      expect(onThread.equals(expected)).toBe(true);
+      expect(pooled.equals(expected)).toBe(true);
+      expect(back.equals(data)).toBe(true);
+    }
+  });
+});
+
+describe("the addon's Serpent on each width of register", () => {
+  // Serpent runs eight blocks side by side in 256-bit registers where the processor has them,
+  // else four in 128-bit ones: each is held to the JS mode.
+  it.each([
+    { path: 'the widest the processor has', env: {} as Record<string, string> },
+    { path: '128-bit registers', env: { CORVANEL_XTS_NARROW: '1' } },
+  ])('$path: as the JS mode', ({ env }) => {
+    for (const unit of [32, 512, 4096]) {
+      const key = randomBytes(64);
+      // Two-block units, 7 of them: runs end in a group of four and blocks alone.
+      const data = randomBytes(unit * 7);
+      const expected = Buffer.from(data);
+      xtsUnits(serpentCipher(key.subarray(0, 32)), serpentCipher(key.subarray(32)), unit).encrypt(
+        expected,
+        11,
+      );
+      const [onThread, pooled, back] = addonRun(env, key, data, unit, 11, 1, 'serpent');
       expect(onThread.equals(expected)).toBe(true);
       expect(pooled.equals(expected)).toBe(true);
       expect(back.equals(data)).toBe(true);

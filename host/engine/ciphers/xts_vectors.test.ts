@@ -1,8 +1,13 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { nativeBlockCiphers, nativeLoadError } from '../../native/block_ciphers/load.mjs';
-import { nativeEcbCipher } from './block_cipher';
-import { nativeAesXts } from './native_xts';
+import { type BlockCipher16, nativeEcbCipher } from './block_cipher';
+import { cascadeTransform } from './cascade_transform';
+import { kuznyechikCipher } from './kuznyechik';
+import { nativeXts } from './native_xts';
+import { serpentCipher } from './serpent';
+import { twofishCipher } from './twofish';
+import type { XtsCipherName } from './xts_ciphers';
 import { xtsUnits } from './xts_mode';
 import { xtsTransform } from './xts_transform';
 
@@ -92,7 +97,7 @@ function aesUnits(key: Buffer, unitBytes: number) {
 /** The addon's AES-XTS; it must be built (by npm install), or this fails saying what to install. */
 function addonUnits(key: Buffer, unitBytes: number) {
   if (!nativeBlockCiphers) throw new Error(nativeLoadError ?? 'The block cipher addon did not load');
-  const xts = nativeAesXts(key, unitBytes);
+  const xts = nativeXts('aes', key, unitBytes);
   if (!xts) throw new Error('The addon refused the key');
   return xts;
 }
@@ -148,7 +153,7 @@ describe('XTS over a 128-bit block cipher', () => {
   it('leaves a key of two equal halves to the JS mode, which still encrypts under it', () => {
     const vector = ieeeVectors[0];
     expect(sameHalves(vector.key)).toBe(true);
-    expect(nativeAesXts(hex(vector.key), 32)).toBeNull();
+    expect(nativeXts('aes', hex(vector.key), 32)).toBeNull();
     // The transform the containers use takes the JS path for it: unit 0 of vector 1 repeated.
     const data = Buffer.concat(Array.from({ length: 16 }, () => hex(vector.plain)));
     xtsTransform('aes', hex(vector.key), 512).encrypt(data, 0);
@@ -232,6 +237,119 @@ describe('XTS over a 128-bit block cipher', () => {
     expect(() => xtsTransform('kuznyechik', randomBytes(32), 512)).toThrow(/64-byte/);
     transform.dispose();
     expect(() => transform.decrypt(Buffer.alloc(512), 0)).toThrow(/disposed/);
+  });
+});
+
+/** The JavaScript block ciphers, which the block cipher tests hold to their published vectors. */
+const jsCiphers: Record<Exclude<XtsCipherName, 'aes'>, (key: Uint8Array) => BlockCipher16> = {
+  serpent: serpentCipher,
+  twofish: twofishCipher,
+  kuznyechik: kuznyechikCipher,
+  camellia: (key) => nativeEcbCipher('camellia', key),
+};
+
+/**
+ * The JS mode unit by unit, unit n numbered (firstUnit + n * step) mod 2^bits: the reference for
+ * the addon's runs, whose tweak numbering is its own.
+ */
+function jsXts(
+  cipher: keyof typeof jsCiphers,
+  key: Buffer,
+  unitSize: number,
+  data: Buffer,
+  firstUnit: number,
+  { step, bits }: { step: number; bits: 32 | 64 },
+  encrypt: boolean,
+): Buffer {
+  const half = key.length / 2;
+  const mode = xtsUnits(
+    jsCiphers[cipher](key.subarray(0, half)),
+    jsCiphers[cipher](key.subarray(half)),
+    unitSize,
+  );
+  const out = Buffer.from(data);
+  for (let at = 0, unit = firstUnit; at < out.length; at += unitSize, unit += step) {
+    const number = bits === 32 ? unit % 2 ** 32 : unit;
+    (encrypt ? mode.encrypt : mode.decrypt)(out.subarray(at, at + unitSize), number);
+  }
+  mode.dispose();
+  return out;
+}
+
+describe("the addon's XTS over the other ciphers", () => {
+  // Long runs over many of the addon's windows; 8192-byte units are longer than a window; the
+  // step and the 32-bit numbering are the LUKS IVs of 4096-byte sectors and of "plain".
+  const runs = [
+    { keyBytes: 64, unitSize: 512, firstUnit: 2 ** 32 - 3, count: 700, step: 1, bits: 64 as const },
+    { keyBytes: 64, unitSize: 4096, firstUnit: 2 ** 40 + 5, count: 70, step: 1, bits: 64 as const },
+    { keyBytes: 32, unitSize: 8192, firstUnit: 9, count: 20, step: 1, bits: 64 as const },
+    { keyBytes: 64, unitSize: 4096, firstUnit: 2 ** 35 - 16, count: 30, step: 8, bits: 64 as const },
+    { keyBytes: 32, unitSize: 512, firstUnit: 2 ** 32 - 5, count: 40, step: 1, bits: 32 as const },
+  ];
+  it.each(
+    (Object.keys(jsCiphers) as (keyof typeof jsCiphers)[]).flatMap((cipher) =>
+      runs.filter((run) => cipher !== 'kuznyechik' || run.keyBytes === 64).map((run) => ({ cipher, ...run })),
+    ),
+  )(
+    '$cipher: as the JS mode, on the thread and the pool ($count units of $unitSize from $firstUnit, step $step, $bits bits)',
+    async ({ cipher, keyBytes, unitSize, firstUnit, count, step, bits }) => {
+      const key = randomBytes(keyBytes);
+      const plain = randomBytes(unitSize * count);
+      const expected = jsXts(cipher, key, unitSize, plain, firstUnit, { step, bits }, true);
+      const xts = nativeXts(cipher, key, unitSize, { step, bits });
+      if (!xts) throw new Error(nativeLoadError ?? 'The block cipher addon did not load');
+      const onThread = Buffer.from(plain);
+      xts.encrypt(onThread, firstUnit);
+      expect(onThread.equals(expected)).toBe(true);
+      const pooled = Buffer.from(plain);
+      await xts.encryptAsync(pooled, firstUnit);
+      expect(pooled.equals(expected)).toBe(true);
+      // Decryption is a road of its own in each cipher: held to the JS mode's too.
+      const ciphertext = randomBytes(plain.length);
+      const opened = jsXts(cipher, key, unitSize, ciphertext, firstUnit, { step, bits }, false);
+      const back = Buffer.from(ciphertext);
+      xts.decrypt(back, firstUnit);
+      expect(back.equals(opened)).toBe(true);
+      await xts.decryptAsync(pooled, firstUnit);
+      expect(pooled.equals(plain)).toBe(true);
+      xts.dispose();
+    },
+  );
+
+  it('runs a cascade on the pool as on the thread, each member in its order', async () => {
+    const keys = [randomBytes(64), randomBytes(64), randomBytes(64)];
+    const names = ['serpent', 'twofish', 'aes'] as const;
+    const make = () => cascadeTransform(names.map((name, i) => xtsTransform(name, keys[i], 512)));
+    const plain = randomBytes(512 * 300);
+    const onThread = Buffer.from(plain);
+    make().encrypt(onThread, 77);
+    // The same by hand: the JS mode of each cipher in turn (AES by node).
+    let byHand = jsXts('serpent', keys[0], 512, plain, 77, { step: 1, bits: 64 }, true);
+    byHand = jsXts('twofish', keys[1], 512, byHand, 77, { step: 1, bits: 64 }, true);
+    byHand = referenceXts(keys[2], 512, byHand, 77);
+    expect(onThread.equals(byHand)).toBe(true);
+    const cascade = make();
+    if (!cascade.encryptAsync || !cascade.decryptAsync)
+      throw new Error('The cascade has no asynchronous run');
+    const pooled = Buffer.from(plain);
+    await cascade.encryptAsync(pooled, 77);
+    expect(pooled.equals(byHand)).toBe(true);
+    await cascade.decryptAsync(pooled, 77);
+    expect(pooled.equals(plain)).toBe(true);
+  });
+
+  it('frees a handle of another cipher: later runs throw, a pool run already started ends', async () => {
+    if (!nativeBlockCiphers) throw new Error(nativeLoadError ?? 'The block cipher addon did not load');
+    const addon = nativeBlockCiphers;
+    const key = randomBytes(64);
+    const handle = addon.xtsCreate(key, 'serpent');
+    const plain = randomBytes(512 * 64);
+    const data = Buffer.from(plain);
+    const done = addon.xtsRunAsync(handle, data, 3, 512, true);
+    addon.xtsFree(handle);
+    await done;
+    expect(data.equals(jsXts('serpent', key, 512, plain, 3, { step: 1, bits: 64 }, true))).toBe(true);
+    expect(() => addon.xtsRun(handle, Buffer.alloc(512), 0, 512, true)).toThrow(/freed/);
   });
 });
 

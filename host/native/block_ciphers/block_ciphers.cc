@@ -1,6 +1,6 @@
-// Runs of cipher blocks in one call from JavaScript: AES-XTS over many data units and AES-GCM
-// over many sealed blocks, with the OpenSSL that Node itself carries (the EVP symbols resolve
-// against the running node binary; nothing else is linked). The point is the per-block cost:
+// Runs of cipher blocks in one call from JavaScript: XTS over many data units (AES, and the
+// ciphers of xts_ciphers.h) and AES-GCM over many sealed blocks, with the OpenSSL that Node itself
+// carries (the EVP symbols resolve against the running node binary; nothing else is linked). The point is the per-block cost:
 // from JavaScript each block needs several calls through node:crypto, here it is a loop.
 #include <node_api.h>
 #include <openssl/crypto.h>
@@ -13,6 +13,7 @@
 
 #include "napi_args.h"
 #include "xts_aesni.h"
+#include "xts_ciphers.h"
 
 namespace {
 
@@ -57,13 +58,15 @@ bool UseAesni() {
   return use;
 }
 
-// Both directions' contexts under one key, each keyed once; a run only re-sets the tweak per unit.
-// With the AES instructions the runs go through `aesni` instead (the contexts stay: OpenSSL's
-// checks of the key decide what is refused).
+// AES: both directions' contexts under one key, each keyed once; a run only re-sets the tweak per
+// unit. With the AES instructions the runs go through `aesni` instead (the contexts stay: OpenSSL's
+// checks of the key decide what is refused). Another cipher: its data and tweak ciphers alone.
 struct Xts {
   EVP_CIPHER_CTX* encrypt = nullptr;
   EVP_CIPHER_CTX* decrypt = nullptr;
   xts_aesni::Schedule* aesni = nullptr;
+  xts_ciphers::BlockCipher* cipher = nullptr;
+  xts_ciphers::BlockCipher* tweak = nullptr;
 };
 
 void FreeSchedule(xts_aesni::Schedule* schedule) {
@@ -77,9 +80,13 @@ void FreeXts(Xts* xts) {
   EVP_CIPHER_CTX_free(xts->encrypt);
   EVP_CIPHER_CTX_free(xts->decrypt);
   FreeSchedule(xts->aesni);
+  delete xts->cipher;
+  delete xts->tweak;
   xts->encrypt = nullptr;
   xts->decrypt = nullptr;
   xts->aesni = nullptr;
+  xts->cipher = nullptr;
+  xts->tweak = nullptr;
 }
 
 void FinalizeXts(napi_env, void* data, void*) {
@@ -88,14 +95,51 @@ void FinalizeXts(napi_env, void* data, void*) {
   delete xts;
 }
 
-// xtsCreate(key: 32 or 64 bytes, both halves) -> handle
+napi_value XtsHandle(napi_env env, Xts* xts) {
+  napi_value handle;
+  if (napi_create_external(env, xts, FinalizeXts, nullptr, &handle) != napi_ok) {
+    FreeXts(xts);
+    delete xts;
+    return Throw(env, "Could not make the XTS handle"), nullptr;
+  }
+  return handle;
+}
+
+// The XTS of a cipher of xts_ciphers.h: the data key is the first half of `key`, the tweak key the
+// second.
+napi_value CipherXtsCreate(napi_env env, const char* name, const uint8_t* key, size_t key_length) {
+  const size_t half = key_length / 2;
+  Xts* xts = new Xts();
+  if (key_length % 2 == 0) {
+    xts->cipher = xts_ciphers::Make(name, key, half);
+    xts->tweak = xts_ciphers::Make(name, key + half, half);
+  }
+  if (!xts->cipher || !xts->tweak) {
+    FreeXts(xts);
+    delete xts;
+    return Throw(env, "The cipher is unknown or does not take a key of that size"), nullptr;
+  }
+  return XtsHandle(env, xts);
+}
+
+// xtsCreate(key: both halves, cipher?: "aes" unless given, or a name xts_ciphers::Make knows)
+// -> handle. AES takes 32 or 64 bytes.
 napi_value XtsCreate(napi_env env, napi_callback_info info) {
-  size_t argc = 1;
-  napi_value argv[1];
+  size_t argc = 2;
+  napi_value argv[2];
   napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
   uint8_t* key;
   size_t key_length;
   if (argc < 1 || !Bytes(env, argv[0], &key, &key_length)) return nullptr;
+  napi_valuetype name_type = napi_undefined;
+  if (argc > 1) napi_typeof(env, argv[1], &name_type);
+  if (name_type != napi_undefined) {
+    char name[16];
+    size_t name_length = 0;
+    if (napi_get_value_string_utf8(env, argv[1], name, sizeof(name), &name_length) != napi_ok)
+      return Throw(env, "Expected a cipher name"), nullptr;
+    if (std::strcmp(name, "aes") != 0) return CipherXtsCreate(env, name, key, key_length);
+  }
   const EVP_CIPHER* cipher = key_length == 32 ? EVP_aes_128_xts() : key_length == 64 ? EVP_aes_256_xts() : nullptr;
   if (!cipher) return Throw(env, "AES-XTS takes a 32- or 64-byte key"), nullptr;
   Xts* xts = new Xts();
@@ -113,20 +157,14 @@ napi_value XtsCreate(napi_env env, napi_callback_info info) {
     xts->aesni = new xts_aesni::Schedule();
     xts_aesni::Expand(key, key_length, xts->aesni);
   }
-  napi_value handle;
-  if (napi_create_external(env, xts, FinalizeXts, nullptr, &handle) != napi_ok) {
-    FreeXts(xts);
-    delete xts;
-    return Throw(env, "Could not make the XTS handle"), nullptr;
-  }
-  return handle;
+  return XtsHandle(env, xts);
 }
 
 bool GetXts(napi_env env, napi_value value, Xts** out) {
   void* data = nullptr;
   if (napi_get_value_external(env, value, &data) != napi_ok || !data) return Throw(env, "Expected an XTS handle");
   *out = static_cast<Xts*>(data);
-  if (!(*out)->encrypt) return Throw(env, "The XTS handle was freed");
+  if (!(*out)->encrypt && !(*out)->cipher) return Throw(env, "The XTS handle was freed");
   return true;
 }
 
@@ -159,12 +197,23 @@ bool RunUnits(EVP_CIPHER_CTX* ctx, uint8_t* data, size_t length, const Tweaks& t
   return true;
 }
 
-// A run under whichever the handle holds: the AES instructions' schedule, else `ctx`.
-bool RunXts(const xts_aesni::Schedule* aesni, EVP_CIPHER_CTX* ctx, bool encrypt, uint8_t* data, size_t length,
-            const Tweaks& tweaks, uint64_t unit_size) {
-  if (!aesni) return RunUnits(ctx, data, length, tweaks, unit_size);
-  xts_aesni::Run(*aesni, data, length, unit_size, tweaks.first, tweaks.step,
-                 tweaks.bits == 32 ? 0xffffffffull : ~0ull, encrypt);
+// What a run goes under: another cipher's pair, else the AES instructions' schedule, else `ctx`.
+struct XtsKeys {
+  xts_ciphers::BlockCipher* cipher;
+  xts_ciphers::BlockCipher* tweak;
+  const xts_aesni::Schedule* aesni;
+  EVP_CIPHER_CTX* ctx;
+};
+
+bool RunXts(const XtsKeys& keys, bool encrypt, uint8_t* data, size_t length, const Tweaks& tweaks,
+            uint64_t unit_size) {
+  const uint64_t mask = tweaks.bits == 32 ? 0xffffffffull : ~0ull;
+  if (keys.cipher)
+    return xts_ciphers::Run(*keys.cipher, *keys.tweak, encrypt, data, length, unit_size, tweaks.first, tweaks.step,
+                            mask);
+  const xts_aesni::Schedule* aesni = keys.aesni;
+  if (!aesni) return RunUnits(keys.ctx, data, length, tweaks, unit_size);
+  xts_aesni::Run(*aesni, data, length, unit_size, tweaks.first, tweaks.step, mask, encrypt);
   return true;
 }
 
@@ -208,9 +257,10 @@ bool ReadXtsArgs(napi_env env, napi_callback_info info, XtsArgs* out) {
 napi_value XtsRun(napi_env env, napi_callback_info info) {
   XtsArgs run;
   if (!ReadXtsArgs(env, info, &run)) return nullptr;
-  if (!RunXts(run.xts->aesni, run.encrypt ? run.xts->encrypt : run.xts->decrypt, run.encrypt, run.data, run.length,
-              run.tweaks, run.unit_size))
-    return Throw(env, "AES-XTS failed"), nullptr;
+  const XtsKeys keys = {run.xts->cipher, run.xts->tweak, run.xts->aesni,
+                        run.encrypt ? run.xts->encrypt : run.xts->decrypt};
+  if (!RunXts(keys, run.encrypt, run.data, run.length, run.tweaks, run.unit_size))
+    return Throw(env, "XTS failed"), nullptr;
   return nullptr;
 }
 
@@ -223,6 +273,8 @@ struct XtsJob {
   napi_ref data_ref = nullptr;
   EVP_CIPHER_CTX* ctx = nullptr;
   xts_aesni::Schedule* aesni = nullptr;
+  xts_ciphers::BlockCipher* cipher = nullptr;
+  xts_ciphers::BlockCipher* tweak = nullptr;
   bool encrypt = false;
   uint8_t* data = nullptr;
   size_t length = 0;
@@ -233,22 +285,29 @@ struct XtsJob {
 
 void ExecuteXtsJob(napi_env, void* data) {
   XtsJob* job = static_cast<XtsJob*>(data);
-  job->ok = RunXts(job->aesni, job->ctx, job->encrypt, job->data, job->length, job->tweaks, job->unit_size);
+  job->ok = RunXts({job->cipher, job->tweak, job->aesni, job->ctx}, job->encrypt, job->data, job->length, job->tweaks,
+                   job->unit_size);
   // OpenSSL's error queue is per thread: a failure must not be left on a pool thread.
   ERR_clear_error();
 }
 
-void CompleteXtsJob(napi_env env, napi_status status, void* data) {
-  XtsJob* job = static_cast<XtsJob*>(data);
+void FreeJobKeys(XtsJob* job) {
   EVP_CIPHER_CTX_free(job->ctx);
   FreeSchedule(job->aesni);
+  delete job->cipher;
+  delete job->tweak;
+}
+
+void CompleteXtsJob(napi_env env, napi_status status, void* data) {
+  XtsJob* job = static_cast<XtsJob*>(data);
+  FreeJobKeys(job);
   if (status == napi_ok && job->ok) {
     napi_value undefined;
     napi_get_undefined(env, &undefined);
     napi_resolve_deferred(env, job->deferred, undefined);
   } else {
     napi_value message, error;
-    napi_create_string_utf8(env, status == napi_cancelled ? "AES-XTS was cancelled" : "AES-XTS failed",
+    napi_create_string_utf8(env, status == napi_cancelled ? "XTS was cancelled" : "XTS failed",
                             NAPI_AUTO_LENGTH, &message);
     napi_create_error(env, nullptr, message, &error);
     napi_reject_deferred(env, job->deferred, error);
@@ -264,7 +323,15 @@ napi_value XtsRunAsync(napi_env env, napi_callback_info info) {
   XtsArgs run;
   if (!ReadXtsArgs(env, info, &run)) return nullptr;
   XtsJob* job = new XtsJob();
-  if (run.xts->aesni) {
+  if (run.xts->cipher) {
+    job->cipher = run.xts->cipher->Clone();
+    job->tweak = run.xts->tweak->Clone();
+    if (!job->cipher || !job->tweak) {
+      FreeJobKeys(job);
+      delete job;
+      return Throw(env, "Could not copy the XTS keys"), nullptr;
+    }
+  } else if (run.xts->aesni) {
     job->aesni = new xts_aesni::Schedule(*run.xts->aesni);
   } else {
     job->ctx = EVP_CIPHER_CTX_new();
@@ -287,8 +354,7 @@ napi_value XtsRunAsync(napi_env env, napi_callback_info info) {
       napi_create_async_work(env, nullptr, name, ExecuteXtsJob, CompleteXtsJob, job, &job->work) != napi_ok ||
       napi_queue_async_work(env, job->work) != napi_ok) {
     // Only reached when the environment is failing: nothing was started.
-    EVP_CIPHER_CTX_free(job->ctx);
-    FreeSchedule(job->aesni);
+    FreeJobKeys(job);
     if (job->data_ref) napi_delete_reference(env, job->data_ref);
     if (job->work) napi_delete_async_work(env, job->work);
     delete job;
@@ -305,6 +371,31 @@ napi_value XtsFree(napi_env env, napi_callback_info info) {
   if (argc < 1 || napi_get_value_external(env, argv[0], &data) != napi_ok || !data)
     return Throw(env, "Expected an XTS handle"), nullptr;
   FreeXts(static_cast<Xts*>(data));
+  return nullptr;
+}
+
+// blocksRun(cipher, key, data, encrypt): the blocks of `data` in place, each on its own under one key
+// of a cipher of xts_ciphers.h (the block cipher alone, as its published vectors give it).
+napi_value BlocksRun(napi_env env, napi_callback_info info) {
+  size_t argc = 4;
+  napi_value argv[4];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  char name[16];
+  size_t name_length = 0;
+  uint8_t *key, *data;
+  size_t key_length, length;
+  bool encrypt;
+  if (argc < 4) return Throw(env, "blocksRun takes four arguments"), nullptr;
+  if (napi_get_value_string_utf8(env, argv[0], name, sizeof(name), &name_length) != napi_ok)
+    return Throw(env, "Expected a cipher name"), nullptr;
+  if (!Bytes(env, argv[1], &key, &key_length) || !Bytes(env, argv[2], &data, &length) || !Flag(env, argv[3], &encrypt))
+    return nullptr;
+  if (length % 16 != 0) return Throw(env, "Data must be whole 16-byte blocks"), nullptr;
+  xts_ciphers::BlockCipher* cipher = xts_ciphers::Make(name, key, key_length);
+  if (!cipher) return Throw(env, "The cipher is unknown or does not take a key of that size"), nullptr;
+  const bool ok = encrypt ? cipher->Encrypt(data, length / 16) : cipher->Decrypt(data, length / 16);
+  delete cipher;
+  if (!ok) return Throw(env, "The block cipher failed"), nullptr;
   return nullptr;
 }
 
@@ -504,6 +595,7 @@ NAPI_MODULE_INIT() {
       {"xtsRun", nullptr, XtsRun, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"xtsRunAsync", nullptr, XtsRunAsync, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"xtsFree", nullptr, XtsFree, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"blocksRun", nullptr, BlocksRun, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"gcmSeal", nullptr, GcmSeal, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"gcmOpen", nullptr, GcmOpen, nullptr, nullptr, nullptr, napi_default, nullptr},
   };

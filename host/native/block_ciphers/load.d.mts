@@ -1,4 +1,7 @@
-/** An AES-XTS key held by the addon (OpenSSL contexts, one per direction, and the AES instructions' round keys). */
+/**
+ * An XTS key held by the addon: for AES, OpenSSL contexts (one per direction) and the AES instructions' round keys;
+ * for another cipher, its data and tweak key schedules.
+ */
 export type XtsHandle = { readonly __xtsHandle: unique symbol };
 
 /** An XTS run's arguments: handle, data, firstUnit, unitSize, encrypt, ivStep?, ivBits?. */
@@ -13,8 +16,11 @@ type XtsRunArgs = [
 ];
 
 export interface NativeBlockCiphers {
-  /** Both XTS halves, 32 bytes (AES-128) or 64 (AES-256); throws for a key whose halves are equal. */
-  xtsCreate(key: Uint8Array): XtsHandle;
+  /**
+   * Both XTS halves, the data key first, under `cipher` (AES unless given): 32 or 64 bytes, Kuznyechik 64 only.
+   * Throws for an unknown cipher, a size it does not take, or an AES key whose halves are equal.
+   */
+  xtsCreate(key: Uint8Array, cipher?: 'aes' | 'serpent' | 'twofish' | 'camellia' | 'kuznyechik'): XtsHandle;
   /**
    * In place over whole units, unit n tweaked by `firstUnit + n * ivStep` (`ivStep` 1 unless given),
    * kept to its low `ivBits` bits (64 unless given, or 32), little-endian with the rest zero: plain64,
@@ -22,12 +28,22 @@ export interface NativeBlockCiphers {
    */
   xtsRun(...args: XtsRunArgs): void;
   /**
-   * `xtsRun` on the worker pool, under a copy of the key's round keys or context made at the call (so a later
+   * `xtsRun` on the worker pool, under a copy of the key's round keys or contexts made at the call (so a later
    * `xtsFree` does not reach it). Until the promise settles, nothing else may touch `data`.
    */
   xtsRunAsync(...args: XtsRunArgs): Promise<void>;
   /** Frees the contexts, wiping the key schedule; later runs throw. */
   xtsFree(handle: XtsHandle): void;
+  /**
+   * The blocks of `data` in place, each on its own, under one key of Serpent, Twofish, Camellia or
+   * Kuznyechik: the addon's block ciphers alone, as their published vectors give them.
+   */
+  blocksRun(
+    cipher: 'serpent' | 'twofish' | 'camellia' | 'kuznyechik',
+    key: Uint8Array,
+    data: Uint8Array,
+    encrypt: boolean,
+  ): void;
   /**
    * Seals `plain` in blocks of `blockSize` (the last may be short) into `out` as nonce ‖ ciphertext ‖ tag,
    * nonces taken in order from `nonces`; block n's associated data is firstBlock + n as 64 bits big-endian

@@ -1,8 +1,9 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { SectorTransform } from '../../block/sector_transform';
-import { nativeAesXts } from '../../ciphers/native_xts';
-import { type XtsCipherName, xtsCipherNames, xtsTransform } from '../../ciphers/xts_transform';
+import { nativeXts } from '../../ciphers/native_xts';
+import { type XtsCipherName, xtsCipherNames } from '../../ciphers/xts_ciphers';
+import { xtsTransform } from '../../ciphers/xts_transform';
 
 /** The cipher a LUKS header names ("aes-xts-plain64", "aes-cbc-essiv:sha256"), taken apart. */
 export interface LuksCipher {
@@ -89,12 +90,10 @@ export function luksTransform(
   checkLuksKeySize(cipher, key.length);
   const perSector = sectorSize / 512;
   const bits = cipher.iv === 'plain' ? 32 : 64;
-  // AES-XTS in the addon numbers each unit's tweak itself, whatever the step and width: whole
-  // calls, and their asynchronous form, go to it as they are.
+  // XTS in the addon numbers each unit's tweak itself, whatever the step and width: whole calls,
+  // and their asynchronous form, go to it as they are.
   const native =
-    cipher.mode === 'xts' && cipher.cipher === 'aes'
-      ? nativeAesXts(key, sectorSize, { step: perSector, bits })
-      : null;
+    cipher.mode === 'xts' ? nativeXts(cipher.cipher, key, sectorSize, { step: perSector, bits }) : null;
   if (native) {
     return {
       unitSize: sectorSize,
