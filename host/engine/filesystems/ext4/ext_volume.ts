@@ -351,9 +351,13 @@ export class ExtVolume implements Volume {
       if (source.isDirectory() && (newPath === oldPath || newPath.startsWith(`${oldPath}/`))) {
         throw new EngineError(EngineErrorCode.invalidArgument, `"${oldPath}" cannot move into itself`);
       }
+      // A move lands in a write-back of its own: beside another, two folder blocks could each give
+      // a file the name the other block takes from a file, and no order would keep both named.
+      if (this.dirty) await this.commit();
       this.beginChange();
-      await fs.rename(toLibPath(oldPath), toLibPath(newPath));
-      if (target) await this.commitRemoval();
+      const moved = await this.library();
+      await moved.promises.rename(toLibPath(oldPath), toLibPath(newPath));
+      await this.commit();
       return true;
     });
   }

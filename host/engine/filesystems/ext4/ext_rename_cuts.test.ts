@@ -1,0 +1,155 @@
+import { closeSync, openSync, readSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { patterned } from '../test_support/volume_tree';
+import { forEachCut, recordingDevice } from '../test_support/write_cuts';
+import { openExt } from './index';
+import { allowed, findings } from './testing/cut_findings';
+import { cutBase, emptyDir, putFile, withVolume } from './testing/cut_volumes';
+import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
+import { createFormattedImage } from './testing/formatted_image';
+
+// Every cut runs e2fsck and opens the volume again: slow on a loaded machine; only a safety net.
+vi.setConfig({ testTimeout: 600_000 });
+
+const mib = 1024 * 1024;
+const disposers: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposers.splice(0)) dispose();
+});
+
+const volumes: { name: string; bytes: number; make(image: string, dir: string): Promise<void> | void }[] = [
+  {
+    name: 'ext4 formatted here, 4 KiB blocks',
+    bytes: 64 * mib,
+    make: (image) => createFormattedImage(image, 64 * mib),
+  },
+  {
+    name: 'ext4 by mke2fs, metadata checksums, 1 KiB blocks',
+    bytes: 16 * mib,
+    make: (image, dir) => mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext4', undefined, ['-b', '1024']),
+  },
+  {
+    name: 'ext2 by mke2fs, 1 KiB blocks',
+    bytes: 16 * mib,
+    make: (image, dir) => mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext2', undefined, ['-b', '1024']),
+  },
+];
+
+/** Names of 200 bytes: an entry of 208, so a folder block takes only a few, and its slack none. */
+const longName = (tag: string) => tag.padEnd(200, '~');
+/** How many such names fill a folder's first two blocks (the first also holds "." and ".."). */
+const perBlock = (blockSize: number) => Math.floor((blockSize - 36) / 208);
+
+/**
+ * The folder "a" holds two full blocks of long names and one name in a third block; "b" is empty.
+ * `from` and `to` name which file moves where, by the filler index (-1: the last one).
+ */
+const cases: {
+  name: string;
+  from: 'first' | 'last';
+  to: string;
+  /** Whether the old and new entries sit in one folder block. */
+  oneBlock: boolean;
+}[] = [
+  { name: 'within one folder block', from: 'last', to: `a/${longName('moved')}`, oneBlock: true },
+  {
+    name: 'to another block of the same folder',
+    from: 'first',
+    to: `a/${longName('moved')}`,
+    oneBlock: false,
+  },
+  { name: 'into another folder', from: 'first', to: `b/${longName('moved')}`, oneBlock: false },
+];
+
+/** The physical blocks of a folder, from debugfs. */
+function folderBlocks(image: string, folder: string): number[] {
+  const out = debugfs(image, [`blocks /${folder}`]);
+  return out.trim().split(/\s+/).filter(Boolean).map(Number);
+}
+
+/** Which of those blocks holds `name` (as an entry's bytes), or -1. */
+function blockHolding(image: string, blocks: number[], blockSize: number, name: string): number {
+  const fd = openSync(image, 'r');
+  try {
+    const bytes = Buffer.alloc(blockSize);
+    for (const block of blocks) {
+      readSync(fd, bytes, 0, blockSize, block * blockSize);
+      if (bytes.includes(Buffer.from(name))) return block;
+    }
+    return -1;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+describe('an ext rename cut short at any write', () => {
+  const table = volumes.flatMap((fs) => cases.map((c) => ({ ...c, fs, label: `${fs.name}, ${c.name}` })));
+  it.each(table)(
+    '$label: the file keeps its old name or its new one at every cut',
+    async ({ fs, from, to, oneBlock }) => {
+      const fillers: { path: string; data: Buffer }[] = [];
+      const image = await cutBase(
+        fs.bytes,
+        fs.make,
+        async (volume) => {
+          await volume.mkdir('a');
+          const blockSize = Number(volume.info().details?.blockSize);
+          const count = 2 * perBlock(blockSize) + 1;
+          for (let i = 0; i < count; i++) {
+            const file = { path: `a/${longName(`f${i}`)}`, data: patterned(100 + i * 37, i + 1) };
+            fillers.push(file);
+            await putFile(volume, file.path, file.data);
+          }
+          // Made last, so its block lies past the ones of "a": written back in block order, the old
+          // entry would go first.
+          await volume.mkdir('b');
+        },
+        (done) => disposers.push(done),
+      );
+      const { base, cut } = image;
+      const blockSize = await withVolume(base, true, async (v) => Number(v.info().details?.blockSize));
+      const moving = from === 'first' ? fillers[0] : fillers[fillers.length - 1];
+      const staying = fillers.filter((file) => file !== moving);
+
+      const { device, writes } = recordingDevice(
+        await PlainImageDevice.open(image.file, { readOnly: false }),
+      );
+      const volume = await openExt(device, { readOnly: false });
+      expect(await volume.rename(moving.path, to, false)).toBe(true);
+      await volume.close();
+
+      // The premise: where the old entry was and where the new one is.
+      const oldBlock = blockHolding(base, folderBlocks(base, 'a'), blockSize, moving.path.slice(2));
+      const toFolder = to.slice(0, to.indexOf('/'));
+      const newBlock = blockHolding(image.file, folderBlocks(image.file, toFolder), blockSize, to.slice(2));
+      expect(oldBlock).toBeGreaterThan(0);
+      expect(newBlock).toBeGreaterThan(0);
+      expect(oldBlock === newBlock, `old entry in block ${oldBlock}, new one in ${newBlock}`).toBe(oneBlock);
+
+      /** 0: under its old name only; 1: under both; 2: under its new name only. */
+      let reached = 0;
+      await forEachCut(base, cut, writes, async (landed) => {
+        const found = findings(cut);
+        const beyond = found.filter((line) => !allowed.some((pattern) => pattern.test(line)));
+        expect(beyond, `after ${landed} of ${writes.length} writes:\n${found.join('\n')}`).toEqual([]);
+        if (landed === writes.length) expect(found, 'after the rename').toEqual([]);
+        await withVolume(cut, true, async (v) => {
+          const read = async (p: string) => (await v.stat(p)) && (await v.read(p, 0, moving.data.length + 1));
+          const atOld = await read(moving.path);
+          const atNew = await read(to);
+          for (const data of [atOld, atNew]) if (data) expect(data.equals(moving.data)).toBe(true);
+          expect(atOld || atNew, `the file has no name after ${landed} writes`).toBeTruthy();
+          const state = atNew ? (atOld ? 1 : 2) : 0;
+          expect(state, `after ${landed} writes`).toBeGreaterThanOrEqual(reached);
+          reached = state;
+          for (const file of staying)
+            expect((await v.read(file.path, 0, file.data.length + 1))?.equals(file.data), file.path).toBe(
+              true,
+            );
+        });
+      });
+      expect(reached).toBe(2);
+    },
+  );
+});
