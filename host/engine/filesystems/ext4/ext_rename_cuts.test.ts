@@ -5,45 +5,25 @@ import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { openExt } from './index';
 import { allowed, findings } from './testing/cut_findings';
-import { cutBase, emptyDir, putFile, withVolume } from './testing/cut_volumes';
-import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
-import { createFormattedImage } from './testing/formatted_image';
+import { cutBase, cutVolumes, putFile, withVolume } from './testing/cut_volumes';
+import { debugfs } from './testing/e2fs_tools';
 
 // Every cut runs e2fsck and opens the volume again: slow on a loaded machine; only a safety net.
 vi.setConfig({ testTimeout: 600_000 });
 
-const mib = 1024 * 1024;
 const disposers: (() => void)[] = [];
 afterEach(() => {
   for (const dispose of disposers.splice(0)) dispose();
 });
 
-const volumes: { name: string; bytes: number; make(image: string, dir: string): Promise<void> | void }[] = [
-  {
-    name: 'ext4 formatted here, 4 KiB blocks',
-    bytes: 64 * mib,
-    make: (image) => createFormattedImage(image, 64 * mib),
-  },
-  {
-    name: 'ext4 by mke2fs, metadata checksums, 1 KiB blocks',
-    bytes: 16 * mib,
-    make: (image, dir) => mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext4', undefined, ['-b', '1024']),
-  },
-  {
-    name: 'ext2 by mke2fs, 1 KiB blocks',
-    bytes: 16 * mib,
-    make: (image, dir) => mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext2', undefined, ['-b', '1024']),
-  },
-];
-
 /** Names of 200 bytes: an entry of 208, so a folder block takes only a few, and its slack none. */
 const longName = (tag: string) => tag.padEnd(200, '~');
-/** How many such names fill a folder's first two blocks (the first also holds "." and ".."). */
+/** How many such names one folder block takes (the first also holds "." and ".."). */
 const perBlock = (blockSize: number) => Math.floor((blockSize - 36) / 208);
 
 /**
- * The folder "a" holds two full blocks of long names and one name in a third block; "b" is empty.
- * `from` and `to` name which file moves where, by the filler index (-1: the last one).
+ * The folder "a" holds two full blocks of long names and one name in a third block; "b", made
+ * after, is empty. `from`: the first file (in the first block) or the last (alone in the third).
  */
 const cases: {
   name: string;
@@ -84,7 +64,7 @@ function blockHolding(image: string, blocks: number[], blockSize: number, name: 
 }
 
 describe('an ext rename cut short at any write', () => {
-  const table = volumes.flatMap((fs) => cases.map((c) => ({ ...c, fs, label: `${fs.name}, ${c.name}` })));
+  const table = cutVolumes.flatMap((fs) => cases.map((c) => ({ ...c, fs, label: `${fs.name}, ${c.name}` })));
   it.each(table)(
     '$label: the file keeps its old name or its new one at every cut',
     async ({ fs, from, to, oneBlock }) => {
