@@ -28,18 +28,25 @@ const perBlock = (blockSize: number) => Math.floor((blockSize - 36) / 208);
 const cases: {
   name: string;
   from: 'first' | 'last';
-  to: string;
+  /** The new path, given the files of "a" in order; over the last one, that file is replaced. */
+  to(fillers: readonly { path: string }[]): string;
   /** Whether the old and new entries sit in one folder block. */
   oneBlock: boolean;
 }[] = [
-  { name: 'within one folder block', from: 'last', to: `a/${longName('moved')}`, oneBlock: true },
+  { name: 'within one folder block', from: 'last', to: () => `a/${longName('moved')}`, oneBlock: true },
   {
     name: 'to another block of the same folder',
     from: 'first',
-    to: `a/${longName('moved')}`,
+    to: () => `a/${longName('moved')}`,
     oneBlock: false,
   },
-  { name: 'into another folder', from: 'first', to: `b/${longName('moved')}`, oneBlock: false },
+  { name: 'into another folder', from: 'first', to: () => `b/${longName('moved')}`, oneBlock: false },
+  {
+    name: 'over a file in another block',
+    from: 'first',
+    to: (fillers) => fillers[fillers.length - 1].path,
+    oneBlock: false,
+  },
 ];
 
 /** The physical blocks of a folder, from debugfs. */
@@ -67,7 +74,7 @@ describe('an ext rename cut short at any write', () => {
   const table = cutVolumes.flatMap((fs) => cases.map((c) => ({ ...c, fs, label: `${fs.name}, ${c.name}` })));
   it.each(table)(
     '$label: the file keeps its old name or its new one at every cut',
-    async ({ fs, from, to, oneBlock }) => {
+    async ({ fs, from, to: toOf, oneBlock }) => {
       const fillers: { path: string; data: Buffer }[] = [];
       const image = await cutBase(
         fs.bytes,
@@ -90,13 +97,16 @@ describe('an ext rename cut short at any write', () => {
       const { base, cut } = image;
       const blockSize = await withVolume(base, true, async (v) => Number(v.info().details?.blockSize));
       const moving = from === 'first' ? fillers[0] : fillers[fillers.length - 1];
-      const staying = fillers.filter((file) => file !== moving);
+      const to = toOf(fillers);
+      const replaced = fillers.find((file) => file.path === to);
+      const staying = fillers.filter((file) => file !== moving && file !== replaced);
+      const longest = Math.max(...fillers.map((file) => file.data.length));
 
       const { device, writes } = recordingDevice(
         await PlainImageDevice.open(image.file, { readOnly: false }),
       );
       const volume = await openExt(device, { readOnly: false });
-      expect(await volume.rename(moving.path, to, false)).toBe(true);
+      expect(await volume.rename(moving.path, to, replaced !== undefined)).toBe(true);
       await volume.close();
 
       // The premise: where the old entry was and where the new one is.
@@ -115,9 +125,12 @@ describe('an ext rename cut short at any write', () => {
         expect(beyond, `after ${landed} of ${writes.length} writes:\n${found.join('\n')}`).toEqual([]);
         if (landed === writes.length) expect(found, 'after the rename').toEqual([]);
         await withVolume(cut, true, async (v) => {
-          const read = async (p: string) => (await v.stat(p)) && (await v.read(p, 0, moving.data.length + 1));
+          const read = async (p: string) => (await v.stat(p)) && (await v.read(p, 0, longest + 1));
           const atOld = await read(moving.path);
-          const atNew = await read(to);
+          // A file replaced stays whole at the new path until the moved one takes its place.
+          const there = await read(to);
+          if (replaced) expect(there, `"${to}" after ${landed} writes`).toBeTruthy();
+          const atNew = there && !(replaced && there.equals(replaced.data)) ? there : null;
           for (const data of [atOld, atNew]) if (data) expect(data.equals(moving.data)).toBe(true);
           expect(atOld || atNew, `the file has no name after ${landed} writes`).toBeTruthy();
           const state = atNew ? (atOld ? 1 : 2) : 0;
