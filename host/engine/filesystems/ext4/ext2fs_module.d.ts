@@ -51,3 +51,8 @@ declare module 'ext2fs' {
   export function mount(disk: Ext2fsDisk, offset?: number): Promise<Ext2fsMount>;
   export function umount(fs: Ext2fsMount): Promise<void>;
 }
+
+declare module 'ext2fs/lib/binding' {
+  /** The inode number of a file open in the library, by its descriptor. */
+  export function stat_ino(fd: number): Promise<number>;
+}

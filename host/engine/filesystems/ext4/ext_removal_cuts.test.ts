@@ -5,14 +5,11 @@ import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { openExt } from './index';
 import { allowed, findings } from './testing/cut_findings';
-import { cutBase, emptyDir, putFile, withVolume } from './testing/cut_volumes';
-import { mkfsFromDir } from './testing/e2fs_tools';
-import { createFormattedImage } from './testing/formatted_image';
+import { cutBase, cutVolumes, putFile, withVolume } from './testing/cut_volumes';
 
 // Every cut runs e2fsck and opens the volume again: slow on a loaded machine; only a safety net.
 vi.setConfig({ testTimeout: 600_000 });
 
-const mib = 1024 * 1024;
 /**
  * Beyond what a cut in any write-back may leave: a folder's entry gone before the folder, its
  * files and its own count of names, which still hold their blocks and inodes (e2fsck offers to
@@ -33,24 +30,6 @@ const disposers: (() => void)[] = [];
 afterEach(() => {
   for (const dispose of disposers.splice(0)) dispose();
 });
-
-const volumes: { name: string; bytes: number; make(image: string, dir: string): Promise<void> | void }[] = [
-  {
-    name: 'ext4 formatted here, 4 KiB blocks',
-    bytes: 64 * mib,
-    make: (image) => createFormattedImage(image, 64 * mib),
-  },
-  {
-    name: 'ext4 by mke2fs, metadata checksums, 1 KiB blocks',
-    bytes: 16 * mib,
-    make: (image, dir) => mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext4', undefined, ['-b', '1024']),
-  },
-  {
-    name: 'ext2 by mke2fs, 1 KiB blocks',
-    bytes: 16 * mib,
-    make: (image, dir) => mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext2', undefined, ['-b', '1024']),
-  },
-];
 
 const kept = [
   { path: 'folder/kept.txt', data: patterned(5000, 1) },
@@ -90,7 +69,7 @@ async function stateOf(volume: Volume, filePath: string, expected: (Buffer | nul
 }
 
 describe('ext removals cut short at any write', () => {
-  it.each(volumes)(
+  it.each(cutVolumes)(
     '$name: a delete, a folder deleted, a rename and a write over a file leave no block free and named',
     async (fs) => {
       const image = await cutBase(

@@ -41,7 +41,10 @@ import {
 import { WriteBackDevice } from './write_back_device';
 import { WriteOrder } from './write_order';
 
-const ext2fs = createRequire(import.meta.url)('ext2fs') as typeof import('ext2fs');
+const requireHere = createRequire(import.meta.url);
+const ext2fs = requireHere('ext2fs') as typeof import('ext2fs');
+/** The library's calls one by one, under its file calls: the same compiled module. */
+const libraryBinding = requireHere('ext2fs/lib/binding') as typeof import('ext2fs/lib/binding');
 
 /** Name of a file being written, beside its final place until it is complete. */
 const tempName = /^\.cn-ext-[0-9a-f]{16}\.tmp$/;
@@ -223,7 +226,7 @@ export class ExtVolume implements Volume {
       // On a volume with extents every file takes the direct road, the road that gives it an
       // extent tree (the library maps files with indirect blocks); its library handle is closed at
       // once, as another file's direct step closes the library and every handle with it.
-      const direct = this.smallFilesStraight() ? await this.directFileFor(fs, h, temp) : null;
+      const direct = this.smallFilesStraight() ? await this.directFileFor(fs, h) : null;
       return { h, direct };
     });
     return new ExtWriter(this, handle.h, temp, filePath, options, handle.direct);
@@ -243,20 +246,15 @@ export class ExtVolume implements Volume {
     try {
       await this.call('', async (fs) => {
         this.beginChange();
-        const folders = new Map<string, boolean>();
-        const taken = new Set<string>();
+        // Each folder's names are read once: a lookup by path walks the folder's blocks, and in a
+        // batch it would be done for every file against a folder that grows with each.
+        const names = new FolderNames(fs);
         for (const [index, { path: filePath }] of files.entries()) {
-          const parent = parentOf(filePath);
-          let isDir = folders.get(parent);
-          if (isDir === undefined) {
-            isDir = (await lstatOrNull(fs, parent))?.isDirectory() ?? false;
-            folders.set(parent, isDir);
-          }
-          if (!isDir || taken.has(filePath) || (await lstatOrNull(fs, filePath))) continue;
-          taken.add(filePath);
-          const temp = join(parent, `.cn-ext-${randomBytes(8).toString('hex')}.tmp`);
+          if (!(await names.free(filePath))) continue;
+          names.take(filePath);
+          const temp = join(parentOf(filePath), `.cn-ext-${randomBytes(8).toString('hex')}.tmp`);
           const handle = await fs.open(toLibPath(temp), 'wx', fileMode);
-          const { ino } = await fs.lstat(toLibPath(temp));
+          const ino = await inodeOf(handle);
           await fs.close(handle.fd);
           members.push({ index, temp, file: new DirectFile(ino) });
         }
@@ -275,9 +273,10 @@ export class ExtVolume implements Volume {
       // with the new entry, and a cut between would leave the file under no name at all.
       await this.call('', async (fs) => {
         this.beginChange();
+        // Another call may have taken a path since: that file stays, this one is left out.
+        const names = new FolderNames(fs);
         for (const m of members) {
-          // Another call may have taken the path since: that file stays, this one is left out.
-          if (await lstatOrNull(fs, files[m.index].path)) continue;
+          if (!(await names.free(files[m.index].path))) continue;
           await fs.link(toLibPath(m.temp), toLibPath(files[m.index].path));
           this.pendingMtimes.set(m.file.ino, files[m.index].mtimeMs);
           written[m.index] = true;
@@ -351,9 +350,13 @@ export class ExtVolume implements Volume {
       if (source.isDirectory() && (newPath === oldPath || newPath.startsWith(`${oldPath}/`))) {
         throw new EngineError(EngineErrorCode.invalidArgument, `"${oldPath}" cannot move into itself`);
       }
+      // A move lands in a write-back of its own: beside another, two folder blocks could each give
+      // a file the name the other block takes from a file, and no order would keep both named.
+      if (this.dirty) await this.commit();
       this.beginChange();
-      await fs.rename(toLibPath(oldPath), toLibPath(newPath));
-      if (target) await this.commitRemoval();
+      const moved = await this.library();
+      await moved.promises.rename(toLibPath(oldPath), toLibPath(newPath));
+      await this.commit();
       return true;
     });
   }
@@ -502,13 +505,9 @@ export class ExtVolume implements Volume {
    * empty: the library's handle is closed (the caller forgets it). Null leaves the file to
    * the library. The caller holds the library queue.
    */
-  async directFileFor(
-    fs: Ext2fsPromises,
-    handle: Ext2fsFileHandle,
-    temp: string,
-  ): Promise<DirectFile | null> {
+  async directFileFor(fs: Ext2fsPromises, handle: Ext2fsFileHandle): Promise<DirectFile | null> {
     if (!allocatesItself(this.sb)) return null;
-    const { ino } = await fs.lstat(toLibPath(temp));
+    const ino = await inodeOf(handle);
     if (!(await isEmptyFile(this.device, this.sb, ino))) return null;
     await fs.close(handle.fd);
     return new DirectFile(ino);
@@ -785,9 +784,7 @@ class ExtWriter implements VolumeWriter {
     try {
       // A file that starts with a large piece is written straight to the device, past the library.
       if (!this.file && this.position === 0 && data.length >= chunkBytes) {
-        this.file = await this.volume.call(this.target, (fs) =>
-          this.volume.directFileFor(fs, this.handle, this.temp),
-        );
+        this.file = await this.volume.call(this.target, (fs) => this.volume.directFileFor(fs, this.handle));
       }
       const file = this.file;
       if (file) {
@@ -830,6 +827,41 @@ class ExtWriter implements VolumeWriter {
       await this.volume.commitRemoval();
     });
   }
+}
+
+/**
+ * Which paths of a batch are free, from each folder's names read once; a folder that is not there
+ * (or no folder) takes nothing.
+ */
+class FolderNames {
+  private readonly folders = new Map<string, Set<string> | null>();
+  constructor(private readonly fs: Ext2fsPromises) {}
+
+  async free(filePath: string): Promise<boolean> {
+    const parent = parentOf(filePath);
+    let names = this.folders.get(parent);
+    if (names === undefined) {
+      const isDir = (await lstatOrNull(this.fs, parent))?.isDirectory() ?? false;
+      names = isDir
+        ? new Set(
+            (await this.fs.readdir(toLibPath(parent), { encoding: 'buffer' })).map((n) => n.toString('utf8')),
+          )
+        : null;
+      this.folders.set(parent, names);
+    }
+    return names !== null && !names.has(filePath.slice(parent === '' ? 0 : parent.length + 1));
+  }
+
+  /** Marks a path taken by this batch. */
+  take(filePath: string): void {
+    const parent = parentOf(filePath);
+    this.folders.get(parent)?.add(filePath.slice(parent === '' ? 0 : parent.length + 1));
+  }
+}
+
+/** The inode number of an open file: one library call, where a stat by path makes a dozen. */
+function inodeOf(handle: Ext2fsFileHandle): Promise<number> {
+  return libraryBinding.stat_ino(handle.fd);
 }
 
 /** Reads a file whose bytes live in its inode, through the library. */

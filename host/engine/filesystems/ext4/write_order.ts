@@ -35,11 +35,13 @@ const linksCountOffset = 0x1a;
  *    new block, new map blocks), which nothing there points at yet;
  * 2. inode tables, but an inode that loses a name (or is freed) as the device holds it: an inode
  *    then points at blocks already written, and is written before an entry names it;
- * 3. the other blocks (folder blocks that gain or lose entries, maps changed in place); a block
- *    this write-back frees is not written at all, as nothing will read it;
- * 4. the inodes that lose a name or are freed, once no entry on the device counts on them;
- * 5. the bitmaps as they are, what was freed marked free once nothing names it;
- * 6. the superblock and the backup copies, saying clean last.
+ * 3. the folder blocks that give a file a name it did not have, so a file moved from one block to
+ *    another is under both names for a moment, never under none;
+ * 4. the other blocks (folder blocks that only lose entries, maps changed in place); a block this
+ *    write-back frees is not written at all, as nothing will read it;
+ * 5. the inodes that lose a name or are freed, once no entry on the device counts on them;
+ * 6. the bitmaps as they are, what was freed marked free once nothing names it;
+ * 7. the superblock and the backup copies, saying clean last.
  *
  * Each step is made durable before the next. A write-back begun early, in the middle of the
  * library's work (its bitmaps not yet written), writes only the blocks free on the device: the
@@ -135,6 +137,7 @@ export class WriteOrder {
     };
     const first: number[] = [];
     const inodes: number[] = [];
+    const naming: number[] = [];
     const others: number[] = [];
     const namesLost: number[] = [];
     const freeing: number[] = [];
@@ -171,11 +174,14 @@ export class WriteOrder {
         inTwo(old, await this.keepNamesLost(range, block, old, now, device), inodes, namesLost);
       } else if (range?.kind === 'superblock') last.push(block);
       else if (await this.blockFree(block, device)) first.push(block);
-      else if (!(await this.freedNow(block, device, newest))) others.push(block);
+      else if (await this.freedNow(block, device, newest)) continue;
+      else if (namesAFile(await device(block), now)) naming.push(block);
+      else others.push(block);
     }
     const steps: WriteBackStep[] = [
       { units: first, bytes: between, besideDirectData: true },
       { units: inodes, bytes: between },
+      { units: naming },
       { units: others },
       { units: namesLost },
       { units: freeing },
@@ -233,6 +239,39 @@ export class WriteOrder {
     const places = this.groups[Math.floor(index / this.sb.blocksPerGroup)];
     return places ? { block: places.blockBitmap, bit: index % this.sb.blocksPerGroup } : null;
   }
+}
+
+/** Folder entry type of a folder: its moves take '..' along and are left in block order. */
+const folderType = 2;
+
+/**
+ * The names (inode and name bytes) of the entries of a folder block, null when the block does
+ * not read as one (its entries must tile it exactly). Any other block that happens to read as one
+ * is only written a step earlier, beside blocks nothing orders it against.
+ */
+function entryNames(block: Buffer, withFolders: boolean): Set<string> | null {
+  const names = new Set<string>();
+  let at = 0;
+  while (at < block.length) {
+    if (at + 8 > block.length) return null;
+    const length = block.readUInt16LE(at + 4);
+    const nameLength = block[at + 6];
+    if (length < 8 || length % 4 !== 0 || at + length > block.length || 8 + nameLength > length) return null;
+    const inode = block.readUInt32LE(at);
+    if (inode !== 0 && (withFolders || block[at + 7] !== folderType))
+      names.add(`${inode}/${block.toString('latin1', at + 8, at + 8 + nameLength)}`);
+    at += length;
+  }
+  return names;
+}
+
+/** Whether a folder block as it is to be names a file under a name the device's copy lacks. */
+function namesAFile(old: Buffer, now: Buffer): boolean {
+  const before = entryNames(old, true);
+  const after = before && entryNames(now, false);
+  if (!after) return false;
+  for (const name of after) if (!before.has(name)) return true;
+  return false;
 }
 
 function isSet(bitmap: Buffer, bit: number): boolean {

@@ -4,6 +4,10 @@ import { PlainImageDevice } from '../../../block/plain_image_device';
 import type { Volume } from '../../../volumes/volume';
 import { tempImage } from '../../test_support/debian_tools';
 import { openExt } from '../index';
+import { mkfsFromDir } from './e2fs_tools';
+import { createFormattedImage } from './formatted_image';
+
+const mib = 1024 * 1024;
 
 /** An empty folder for mke2fs to copy in (its image's own folder is removed with it). */
 export function emptyDir(dir: string): string {
@@ -60,3 +64,26 @@ export async function cutBase(
 export async function openReadOnly(image: string): Promise<Volume> {
   return openExt(await PlainImageDevice.open(image, { readOnly: true }), { readOnly: true });
 }
+
+/** Small volumes of the three kinds every cut replay of a change walks: ours, ext4 and ext2 by mke2fs. */
+export const cutVolumes: {
+  readonly name: string;
+  readonly bytes: number;
+  make(image: string, dir: string): Promise<void> | void;
+}[] = [
+  {
+    name: 'ext4 formatted here, 4 KiB blocks',
+    bytes: 64 * mib,
+    make: (image) => createFormattedImage(image, 64 * mib),
+  },
+  {
+    name: 'ext4 by mke2fs, metadata checksums, 1 KiB blocks',
+    bytes: 16 * mib,
+    make: (image, dir) => mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext4', undefined, ['-b', '1024']),
+  },
+  {
+    name: 'ext2 by mke2fs, 1 KiB blocks',
+    bytes: 16 * mib,
+    make: (image, dir) => mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext2', undefined, ['-b', '1024']),
+  },
+];
