@@ -8,6 +8,7 @@ class ScriptedRecorder implements MediaRecorderLike {
   state: 'inactive' | 'recording' | 'paused' = 'inactive';
   ondataavailable: ((event: { data: Blob }) => void) | null = null;
   onstop: (() => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
   constructor(readonly number: number) {}
   start() {
     this.state = 'recording';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { FileOperationStatus } from '../../../data/services/file_operations/file_operation';
+import { recordingFailedEvent } from '../channel/camera_channel';
 import { CameraWorld, folder, l10n, rig, vault } from '../screen/camera_screen_test_rig';
 import { BackgroundCapturePhase } from './background_capture_session';
 import type { BackgroundVideoRecording } from './background_video_recording';
@@ -143,6 +144,20 @@ describe('the four holds pass page → background → page and are each released
     expect(w.world.host.current).toBeNull();
     // The camera closed once, by whoever held it last.
     expect(w.calls('close')).toHaveLength(1);
+  });
+});
+
+describe('a recorder that fails in the background', () => {
+  it('ends the recording, says so and saves the parts recorded', async () => {
+    const w = new VideoWorld();
+    const session = await w.recordThenLeave(2000, 1);
+    w.world.camera.segmentBatches.push([{ path: 'rec://p1', durationMs: 60_000 }]);
+    w.world.camera.push({ event: recordingFailedEvent, message: 'encoder lost' });
+    await expect.poll(() => session.phase).toBe(BackgroundCapturePhase.finished);
+    await w.savesSettled();
+    expect(w.calls('stopVideoRecordingForReview')).toHaveLength(1);
+    expect(w.names()).toEqual([part(1), part(2)]);
+    expect(w.world.globalToasts).toContain(l10n.recordingFailed);
   });
 });
 

@@ -10,7 +10,7 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import type { FileOperation } from '../../../data/services/file_operations/file_operation';
 import { isActiveStatus } from '../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../l10n';
-import type { CameraEvent } from '../channel/camera_channel';
+import { type CameraEvent, recordingFailedEvent } from '../channel/camera_channel';
 import type { ReviewStopResult, VaultCameraController } from '../channel/vault_camera_controller';
 import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import {
@@ -148,6 +148,10 @@ export class BackgroundVideoRecording extends HeldCaptureSession {
     if (event.event === 'video_segment' && this.autoSplit) void this.collectParts();
     else if (event.event === 'error') {
       logWarning(tag, `camera error while recording in the background: ${JSON.stringify(event)}`);
+      void this.stop();
+    } else if (event.event === recordingFailedEvent && !this.stopping) {
+      // The stop keeps what was recorded; the user learns that the rest is missing.
+      this.services.toast(this.l10n.recordingFailed, AppBannerTone.error);
       void this.stop();
     }
   }

@@ -18,6 +18,7 @@ import {
   type CameraPermissionEvents,
   cameraAccelerometerChannel,
   cameraEventsChannelPrefix,
+  recordingFailedEvent,
 } from './camera_channel';
 import { type DocumentDetector, DocumentWatch } from './document_watch';
 
@@ -353,6 +354,12 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
       createRecorder: this.createRecorder,
       onSegment: () =>
         this.streamListeners.get(`${cameraEventsChannelPrefix}${id}`)?.({ event: 'video_segment' }),
+      // The screen is told and stops the recording, which keeps what was recorded.
+      onFailure: (reason) =>
+        this.streamListeners.get(`${cameraEventsChannelPrefix}${id}`)?.({
+          event: recordingFailedEvent,
+          message: reason instanceof Error ? reason.message : String(reason),
+        }),
     });
     try {
       recorder.start();

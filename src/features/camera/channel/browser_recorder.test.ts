@@ -1,16 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserRecorder, type MediaRecorderLike } from './browser_recorder';
+import { BrowserRecorder, type MediaRecorderLike, type RecordedClip } from './browser_recorder';
 
-/** A recorder that hands out one blob naming its number when stopped. */
+/** A recorder that hands out one blob naming its number when stopped; a faulty one throws instead. */
 class ScriptedRecorder implements MediaRecorderLike {
   state: 'inactive' | 'recording' | 'paused' = 'inactive';
   ondataavailable: ((event: { data: Blob }) => void) | null = null;
   onstop: (() => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
 
-  constructor(readonly number: number) {}
+  constructor(
+    readonly number: number,
+    private readonly throwsOn: 'start' | 'stop' | null = null,
+  ) {}
 
   start() {
+    if (this.throwsOn === 'start') throw new Error('start refused');
     this.state = 'recording';
+  }
+  /** A browser's failure: the data so far, then the error, and no stop event. */
+  fail() {
+    this.ondataavailable?.({ data: new Blob([`part ${this.number} so far`]) });
+    this.state = 'inactive';
+    this.onerror?.({ error: new Error('encoder lost') });
   }
   pause() {
     this.state = 'paused';
@@ -19,6 +30,7 @@ class ScriptedRecorder implements MediaRecorderLike {
     this.state = 'recording';
   }
   stop() {
+    if (this.throwsOn === 'stop') throw new Error('stop refused');
     this.state = 'inactive';
     this.ondataavailable?.({ data: new Blob([`part ${this.number}`]) });
     this.onstop?.();
@@ -27,22 +39,35 @@ class ScriptedRecorder implements MediaRecorderLike {
 
 const stream = {} as MediaStream;
 
-function recorder(segmentMs: number) {
+/**
+ * A recorder whose failures are answered as the screen answers them: by stopping. `faulty` picks
+ * the recorder (by number) that throws on start or stop.
+ */
+function recorder(segmentMs: number, faulty?: { readonly number: number; readonly on: 'start' | 'stop' }) {
   const made: ScriptedRecorder[] = [];
   let segments = 0;
+  const failures: string[] = [];
+  const ended: { clip?: RecordedClip | null } = {};
   const subject = new BrowserRecorder(stream, {
     segmentMs,
     onSegment: () => {
       segments += 1;
     },
+    onFailure: (reason) => {
+      failures.push(reason instanceof Error ? reason.message : String(reason));
+      void subject.stop().then((clip) => {
+        ended.clip = clip;
+      });
+    },
     createRecorder: () => {
-      const next = new ScriptedRecorder(made.length + 1);
+      const number = made.length + 1;
+      const next = new ScriptedRecorder(number, faulty?.number === number ? faulty.on : null);
       made.push(next);
       return next;
     },
     now: () => Date.now(),
   });
-  return { subject, made, segments: () => segments };
+  return { subject, made, segments: () => segments, failures, ended };
 }
 
 const text = (blob: Blob) => blob.text();
@@ -96,5 +121,47 @@ describe('browser recording in parts', () => {
     const { subject } = recorder(0);
     subject.start();
     expect(act(subject)).toBe(false);
+  });
+});
+
+describe('a recorder that fails', () => {
+  // Parts of one second; the fault comes in the second part or at its end.
+  it.each([
+    {
+      label: 'an error event mid-part, with no stop after it',
+      faulty: undefined,
+      act: (made: ScriptedRecorder[]) => made[1].fail(),
+      failure: 'encoder lost',
+      last: 'part 2 so far',
+      recorders: 2,
+    },
+    {
+      label: 'the next part that will not start',
+      faulty: { number: 2, on: 'start' as const },
+      act: () => undefined,
+      failure: 'start refused',
+      last: null,
+      recorders: 2,
+    },
+    {
+      label: 'a part that will not stop at its end',
+      faulty: { number: 2, on: 'stop' as const },
+      act: () => undefined,
+      failure: 'stop refused',
+      last: 'part 3',
+      recorders: 3,
+    },
+  ])('$label: the recording ends, told once, with the finished parts kept', async (c) => {
+    const { subject, made, failures, ended } = recorder(1000, c.faulty);
+    subject.start();
+    await vi.advanceTimersByTimeAsync(1500);
+    c.act(made);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(failures).toEqual([c.failure]);
+    expect(ended).toHaveProperty('clip');
+    expect(ended.clip == null ? null : await text(ended.clip.blob)).toBe(c.last);
+    const finished = subject.takeFinished();
+    expect(await Promise.all(finished.map((clip) => text(clip.blob)))).toEqual(['part 1']);
+    expect(made).toHaveLength(c.recorders);
   });
 });

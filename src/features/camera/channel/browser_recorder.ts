@@ -2,7 +2,9 @@
  * Video recording in the browser: a MediaRecorder over the camera's stream (and the microphone
  * when it can be had). A recording cut into parts restarts the recorder every `segmentMs` of
  * recorded time (pauses do not count), so each part is a complete file of its own. Finished parts
- * wait until they are taken; the clips live in the page's memory only.
+ * wait until they are taken; the clips live in the page's memory only. A recorder that fails (its
+ * error event, or a start or stop that throws) ends the cutting: the parts finished stay, the
+ * failed part keeps the data the browser gave, and `onFailure` tells whoever should stop it.
  */
 import { RecordingClock } from '../recording/recording_clock';
 
@@ -30,6 +32,7 @@ export interface MediaRecorderLike {
   readonly state: 'inactive' | 'recording' | 'paused';
   ondataavailable: ((event: { data: Blob }) => void) | null;
   onstop: (() => void) | null;
+  onerror: ((event: unknown) => void) | null;
   start(): void;
   stop(): void;
   pause(): void;
@@ -49,7 +52,15 @@ interface RunningPart {
   readonly recorder: MediaRecorderLike;
   readonly clock: RecordingClock;
   readonly done: Promise<Blob>;
+  /** Ends `done` with the data given so far; later calls change nothing. */
+  readonly settle: () => void;
 }
+
+/**
+ * After an error the browser usually still hands over the data and stops; without a stop by then
+ * the part ends with what it gave.
+ */
+export const failedPartGraceMs = 2000;
 
 export class BrowserRecorder {
   private part: RunningPart | null = null;
@@ -58,12 +69,14 @@ export class BrowserRecorder {
   /** Part changes and the final stop run one after another. */
   private turn: Promise<unknown> = Promise.resolve();
   private stopped = false;
+  private failed = false;
 
   constructor(
     private readonly stream: MediaStream,
     private readonly options: {
       readonly segmentMs: number;
       readonly onSegment: () => void;
+      readonly onFailure?: (reason: unknown) => void;
       readonly createRecorder?: MediaRecorderFactory;
       readonly now?: () => number;
     },
@@ -121,23 +134,45 @@ export class BrowserRecorder {
   private startPart(): RunningPart {
     const recorder = (this.options.createRecorder ?? browserMediaRecorder)(this.stream);
     const chunks: Blob[] = [];
+    let settle: () => void = () => undefined;
     const done = new Promise<Blob>((resolve) => {
-      recorder.ondataavailable = (event) => {
-        if (event.data.size > 0) chunks.push(event.data);
-      };
-      recorder.onstop = () => resolve(new Blob(chunks, { type: chunks[0]?.type || 'video/webm' }));
+      settle = () => resolve(new Blob(chunks, { type: chunks[0]?.type || 'video/webm' }));
     });
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
+    };
+    recorder.onstop = settle;
+    recorder.onerror = (event) => {
+      setTimeout(settle, failedPartGraceMs);
+      this.fail((event as { error?: unknown } | null)?.error ?? event);
+    };
     recorder.start();
     const clock = new RecordingClock();
     clock.start(this.now());
-    return { recorder, clock, done };
+    return { recorder, clock, done, settle };
   }
 
   private async finishPart(part: RunningPart): Promise<RecordedClip> {
     const durationMs = Math.round(part.clock.stop(this.now()));
-    if (part.recorder.state !== 'inactive') part.recorder.stop();
+    if (part.recorder.state !== 'inactive') {
+      try {
+        part.recorder.stop();
+      } catch (error) {
+        // No stop event follows a stop that threw.
+        part.settle();
+        this.fail(error);
+      }
+    }
     const blob = await part.done;
     return { blob, durationMs, startMs: 0, endMs: 0 };
+  }
+
+  /** The first failure ends the cutting and is told once; the stop is left to the one told. */
+  private fail(reason: unknown): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.clearSegmentTimer();
+    this.options.onFailure?.(reason);
   }
 
   private armSegmentTimer(): void {
@@ -159,10 +194,19 @@ export class BrowserRecorder {
   /** Closes the running part and starts the next at once, so that only a moment is lost between. */
   private async nextPart(): Promise<void> {
     const part = this.part;
-    if (this.stopped || part === null) return;
-    this.part = this.startPart();
-    this.armSegmentTimer();
-    this.finished.push(await this.finishPart(part));
+    if (this.stopped || this.failed || part === null) return;
+    try {
+      this.part = this.startPart();
+      this.armSegmentTimer();
+    } catch (error) {
+      // No next part: the running one is the last, kept as a finished part.
+      this.part = null;
+      this.fail(error);
+    }
+    const clip = await this.finishPart(part);
+    // A part the browser gave nothing for is no file.
+    if (clip.blob.size === 0) return;
+    this.finished.push(clip);
     this.options.onSegment();
   }
 }

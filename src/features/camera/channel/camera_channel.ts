@@ -10,6 +10,9 @@ export const cameraAccelerometerChannel = 'com.quenmarch.corvanel/camera/acceler
 
 export type CameraEvent = Readonly<Record<string, unknown>>;
 
+/** A session's event: its video recorder failed; the recording should be stopped to keep what it holds. */
+export const recordingFailedEvent = 'recording_failed';
+
 export interface CameraChannel {
   invoke(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
   /** Starts the stream of a channel; the returned function stops it. */

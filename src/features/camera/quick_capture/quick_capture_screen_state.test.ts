@@ -4,6 +4,7 @@ import { QuickActionLockMode } from '../../../data/models/settings/app_settings_
 import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
 import { MemoryVaultFiles } from '../../../data/services/test_fixtures/memory_vault_files';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { recordingFailedEvent } from '../channel/camera_channel';
 import { VaultCameraController } from '../channel/vault_camera_controller';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
@@ -163,6 +164,25 @@ describe('QuickCaptureScreenState', () => {
     expect(deps.session.state.permissionError).toBe(
       l10n.cameraDisconnectedWithDetail(l10n.unknownErrorLower),
     );
+    await state.dispose();
+  });
+
+  it('a recorder that fails ends the recording, says so and keeps the clip for review', async () => {
+    const clock = { now: 1000 };
+    const { state, camera, inbox, deps } = await screen({ videoMode: true, clock });
+    camera.replies.set('stopVideoRecordingForReview', {
+      success: true,
+      videoPath: 'scratchpad://tok/0',
+      durationMs: 2000,
+    });
+    await state.onCaptureClicked();
+    clock.now += 2000;
+    camera.push({ event: recordingFailedEvent, message: 'encoder lost' });
+    await vi.waitFor(() => expect(state.snapshot.phase).toBe('reviewing'));
+    expect(state.snapshot.isRecording).toBe(false);
+    expect(state.snapshot.items.map((item) => item.videoPath)).toEqual(['scratchpad://tok/0']);
+    expect(inbox.discardSession).not.toHaveBeenCalled();
+    expect(deps.showError).toHaveBeenCalledWith(l10n.recordingFailed);
     await state.dispose();
   });
 

@@ -9,7 +9,7 @@ import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capt
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
-import type { CameraEvent } from '../channel/camera_channel';
+import { type CameraEvent, recordingFailedEvent } from '../channel/camera_channel';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
 import { CameraLensFocus } from '../controls/camera_lens_focus';
 import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
@@ -257,6 +257,10 @@ export class QuickCaptureScreenState {
   handleCameraEvent(event: CameraEvent): void {
     if (event.event === 'video_segment') {
       if (this.video.isSegmented) void this.video.collectVideoSegments();
+      return;
+    }
+    if (event.event === recordingFailedEvent) {
+      void this.video.recorderFailed();
       return;
     }
     if (event.event === 'error' && !this.gone)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileOperationStatus } from '../../../data/services/file_operations/file_operation';
+import { recordingFailedEvent } from '../channel/camera_channel';
 import { l10n, rig, vault } from '../screen/camera_screen_test_rig';
 import { ActiveRecordingRegistry } from './active_recording_registry';
 import { formatRecordingTime, RecordingClock } from './recording_clock';
@@ -278,6 +279,25 @@ describe('a recording in parts', () => {
     expect(r.calls('stopVideoRecordingForReview')).toHaveLength(1);
     expect(r.state.snapshot.reviewItems.map((item) => item.videoPath)).toEqual(['rec://p1', 'rec://last']);
     expect(r.calls('discardVideo')).toEqual([]);
+  });
+});
+
+describe('a recorder that fails while recording', () => {
+  it.each([
+    { label: 'one file', segmentMinutes: 0, saved: [], review: ['rec://last'] },
+    { label: 'in parts', segmentMinutes: 1, saved: ['rec://part1', 'rec://last'], review: [] },
+  ])('$label: the recording ends, says so and keeps what was recorded', async (c) => {
+    const r = await videoRig({ segmentMinutes: c.segmentMinutes });
+    await r.state.onCaptureClicked();
+    r.camera.segmentBatches.push([{ path: 'rec://part1', durationMs: 60_000 }]);
+    r.advance(61_000);
+    r.camera.push({ event: recordingFailedEvent, message: 'encoder lost' });
+    await expect.poll(() => r.state.snapshot.recording.isRecording).toBe(false);
+    await expect.poll(() => r.calls('saveVideoToVault').map((s) => s.videoPath)).toEqual(c.saved);
+    await expect.poll(() => r.state.snapshot.reviewItems.map((item) => item.videoPath)).toEqual(c.review);
+    expect(r.errors).toEqual([l10n.recordingFailed]);
+    expect(r.calls('stopVideoRecordingForReview')).toHaveLength(1);
+    expect(r.registry.has(vault.uri)).toBe(false);
   });
 });
 

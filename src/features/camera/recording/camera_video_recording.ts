@@ -442,6 +442,13 @@ export class CameraVideoRecording {
     }
   }
 
+  /** The camera's recorder failed: the user is told, and the stop keeps what was recorded. */
+  recorderFailed(): Promise<void> {
+    if (!this.recording) return Promise.resolve();
+    if (!this.screen.isGone) this.screen.showError(this.screen.l10n().recordingFailed);
+    return this.stop();
+  }
+
   /** A clip that is not kept: a scratchpad one by its session, any other as the camera's file. */
   private async discardClip(path: string | null): Promise<void> {
     if (path === null) return;

@@ -10,7 +10,7 @@
 import { errorTypeName, logDebug, logWarning } from '../../../core/utils/logging/cn_log';
 import type { FileOperation } from '../../../data/services/file_operations/file_operation';
 import { startBackgroundVideoSave, type VideoSaveTarget } from '../background/background_video_save';
-import type { CameraEvent } from '../channel/camera_channel';
+import { type CameraEvent, recordingFailedEvent } from '../channel/camera_channel';
 import type { AccelerometerSample } from '../channel/vault_camera_controller';
 import { CameraLensFocus } from '../controls/camera_lens_focus';
 import { deviceTurnOf, orientationDegreesOf } from '../controls/icon_turns';
@@ -238,6 +238,10 @@ export class CameraCaptureScreenState implements CameraScreenHost {
     }
     if (event.event === 'video_segment') {
       if (this.recording.isSegmented) void this.recording.collectVideoSegments();
+      return;
+    }
+    if (event.event === recordingFailedEvent) {
+      void this.recording.recorderFailed();
       return;
     }
     if (event.event !== 'error' || this.gone) return;
