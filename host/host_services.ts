@@ -1,6 +1,7 @@
 import type { ChannelPeer } from '../src/platform/channel_peer';
 import { startDeviceReplaceRecovery } from './base/io/replace_journal';
 import { createReferenceEngine } from './engine/create_reference_engine';
+import type { KdfProfile } from './engine/formats/engine_store/crypto/vault_kdf';
 import { osKeyringEntries } from './engine/os_keyring';
 import { startScheduledSync } from './engine/scheduled_sync/scheduled_sync_scheduler';
 import { storeContainerMaker } from './engine/volumes/methods/store_container_maker';
@@ -26,6 +27,8 @@ export interface HostConfig {
   readonly usbDevicesDir?: string;
   /** Enables the test channel that can send any engine callback. */
   readonly testHooks?: boolean;
+  /** The key-derivation costs of the vaults this host makes; "fast" only in tests, "standard" when absent. */
+  readonly kdfProfile?: KdfProfile;
   /** The host was started for a quick capture: the first page to ask finds it waiting. */
   readonly quickCaptureAtStart?: boolean;
 }
@@ -58,6 +61,7 @@ export function createHostServices(config: HostConfig): HostServices {
       usbDevicesDir: config.usbDevicesDir,
       writeFaults,
       quickCaptureAtStart: config.quickCaptureAtStart,
+      kdfProfile: config.kdfProfile,
     });
   // Cleans up after replaces on device storage, and the temporaries of containers being made or
   // moved, that a crash of the last run interrupted.

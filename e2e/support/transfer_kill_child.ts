@@ -71,7 +71,13 @@ const say = (line: Record<string, unknown>) => process.stdout.write(`${JSON.stri
 const life = JSON.parse(process.argv[2] ?? '{}') as KillLoopLife;
 setConsoleLogOutput(false);
 // The test channel makes the loop's container: the engine's own store, whose file the loop reads.
-const host = createHostServices({ dataDir: life.dataDir, storageRoot: life.storageRoot, testHooks: true });
+// Its key slot keeps the fast derivation, so each of the many lives unlocks it quickly.
+const host = createHostServices({
+  dataDir: life.dataDir,
+  storageRoot: life.storageRoot,
+  testHooks: true,
+  kdfProfile: 'fast',
+});
 const link = createInProcessLink();
 host.attach(link.platform);
 setPlatformBinding(link.app);

@@ -83,7 +83,10 @@ describe('VeraCrypt volumes of another implementation', () => {
     },
     {
       file: 'vc_1-sha512-xts-aes-hidden',
-      given: credentials('bbbbbbbbbbbb'),
+      // Narrowed to the volume's hash: on auto the outer header, which this password misses, would
+      // wait for every derivation at full strength. The hidden volumes made by the engine open on
+      // auto, at PIM 1.
+      given: credentials('bbbbbbbbbbbb', { hashId: 0 }),
       kind: 'hidden',
       hashId: 0,
       serial: 'CAFE-BABE',
