@@ -66,7 +66,7 @@ describe('windowUnder', () => {
 });
 
 describe('TabDragPointerReporter', () => {
-  it('reports the source window while the pointer is in it, another window outside, and forgets a lost pointer', () => {
+  it('reports the source window while the pointer is in it, another window outside, and keeps the release', () => {
     const reports: Array<Record<string, unknown> | null> = [];
     const target = new EventTarget();
     const reporter = new TabDragPointerReporter(
@@ -90,7 +90,26 @@ describe('TabDragPointerReporter', () => {
       { cursorX: 2000, cursorY: 200, buttonDown: true, windowViewId: null, originX: 0, originY: 0, scale: 1 },
       { cursorX: 700, cursorY: 200, buttonDown: false, windowViewId: 4, originX: 608, originY: 80, scale: 1 },
       null,
-      null,
     ]);
   });
+
+  it.each(['lostpointercapture', 'pointercancel'])(
+    'forgets a pointer lost by %s with its button down',
+    (type) => {
+      const reports: Array<Record<string, unknown> | null> = [];
+      const target = new EventTarget();
+      const reporter = new TabDragPointerReporter(
+        0,
+        () => [win(0, 0, 0)],
+        (r) => reports.push(r),
+      );
+      reporter.begin(target, event('pointermove', 110, 130, 102, 50));
+      const { type: _type, ...fields } = event(type, 0, 0, 0, 0);
+      target.dispatchEvent(Object.assign(new Event(type), fields));
+      expect(reports.map(plain)).toEqual([
+        { cursorX: 110, cursorY: 130, buttonDown: true, windowViewId: 0, originX: 8, originY: 80, scale: 1 },
+        null,
+      ]);
+    },
+  );
 });

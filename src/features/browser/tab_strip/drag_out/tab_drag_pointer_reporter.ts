@@ -105,9 +105,14 @@ export class TabDragPointerReporter {
   begin(target: EventTarget, first: ReportedPointerEvent): void {
     this.end(false);
     const pointerId = first.pointerId;
+    let released = false;
     const onEvent = (event: Event) => {
       const pointer = event as unknown as ReportedPointerEvent;
       if (pointer.pointerId !== pointerId) return;
+      // The capture a release gives up is no loss: the release stays what the runner answers, so
+      // the drag's last look, which may come after it, still sees where the pointer was let go.
+      if (released && pointer.type === 'lostpointercapture') return;
+      if (pointer.type === 'pointerup') released = true;
       this.report(pointer);
     };
     const types = ['pointermove', 'pointerup', 'pointercancel', 'lostpointercapture'];
