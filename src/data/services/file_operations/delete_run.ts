@@ -9,13 +9,13 @@ import { errorText, errorTypeName, logError } from '../../../core/utils/logging/
 import type { AppLocalizations } from '../../../l10n';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { ClipboardItem } from '../../models/files/clipboard_item';
-import type { TransferBackend } from '../../transfer/backends/transfer_backend';
 import { VaultTransferBackend } from '../../transfer/backends/vault_transfer_backend';
 import { TransferDeleteExecutor } from '../../transfer/executor/transfer_delete_executor';
 import { ManifestForwarder } from '../../transfer/journal/manifest_forwarder';
 import { TransferItem } from '../../transfer/manifest/transfer_entries';
 import { TransferManifest } from '../../transfer/manifest/transfer_manifest';
 import { keepNamesPlanner } from '../../transfer/planner/plan_run_items';
+import type { TransferBackend } from '../../transfer/transfer_backend';
 import { TransferPhase, TransferStopReason, TransferStrategy } from '../../transfer/transfer_enums';
 import { OperationRunControl, TransferAbortedException } from '../../transfer/transfer_exceptions';
 import { FileItemResult, FileOperation, FileOperationStatus } from './file_operation';

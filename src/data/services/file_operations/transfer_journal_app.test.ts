@@ -6,10 +6,10 @@ import {
   setConsoleLogOutput,
   setDebugLoggingEnabled,
 } from '../../../core/utils/logging/cn_log';
+import { journalTestKey, journalTestStore } from '../../transfer/journal/testing/journal_test_store';
 import type { TransferJournalStore } from '../../transfer/journal/transfer_journal_store';
 import { TransferEndpoint, TransferItem } from '../../transfer/manifest/transfer_entries';
 import { TransferManifest } from '../../transfer/manifest/transfer_manifest';
-import { journalTestKey, journalTestStore } from '../../transfer/testing/journal_test_store';
 import { appKey, realAesGcm } from '../thumbnails/testing/thumbnail_cache_fakes';
 import { AppTransferJournalCipher, FileOperationJournals } from './transfer_journal_app';
 

@@ -10,48 +10,24 @@ import { chunkReplacementNames } from '../../../core/api/file_io/vault_file_io_r
 import type { LocalEntryStatus } from '../../../core/api/local_io/local_io_client';
 import { joinDevicePath } from '../../../core/utils/listing/device_listing_job';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { IoErrorClass, ioErrorClassOf } from '../../../platform/io_error_class';
 import { isPlatformException } from '../../../platform/platform_exception';
 import { answerOr } from '../answer_or';
+import { transferFailureOfIoError } from '../copy/device_io_failure';
 import { asUntouched } from '../copy/untouched_failure';
-import { TransferFailureReason } from '../transfer_enums';
-import {
-  TransferAbortedException,
-  TransferDiskFullException,
-  TransferException,
-  TransferSourceMissingException,
-} from '../transfer_exceptions';
-import type { TransferLocalIo } from '../transfer_file_io';
-import type { TransferOperation } from '../transfer_operation';
 import type {
   TransferFileJob,
   TransferFileStat,
   TransferSourceEntry,
   TransferStatBackend,
-} from './transfer_backend';
-
-/**
- * A device file-system failure as a transfer exception, by the class the host gave it: no room
- * is a full disk, a refusal is access denied, anything else a failed copy. Other errors pass.
- */
-export function transferFailureOfIoError(error: unknown, untouched: boolean): unknown {
-  if (!isPlatformException(error)) return error;
-  const errorClass = ioErrorClassOf(error);
-  const detail = error.message || null;
-  // The host's copy checks the room before it writes, and answers a cancel as "CANCELLED".
-  if (errorClass === IoErrorClass.diskFull || error.code === insufficientSpaceCode) {
-    return new TransferDiskFullException({ detail, untouched });
-  }
-  if (error.code === cancelledCode) return new TransferAbortedException(untouched);
-  const reason =
-    errorClass === IoErrorClass.accessDenied
-      ? TransferFailureReason.accessDenied
-      : TransferFailureReason.copyFailed;
-  return new TransferException(reason, { detail, untouched });
-}
-
-const insufficientSpaceCode = 'INSUFFICIENT_SPACE';
-const cancelledCode = 'CANCELLED';
+} from '../transfer_backend';
+import { TransferFailureReason } from '../transfer_enums';
+import {
+  TransferAbortedException,
+  TransferException,
+  TransferSourceMissingException,
+} from '../transfer_exceptions';
+import type { TransferLocalIo } from '../transfer_file_io';
+import type { TransferOperation } from '../transfer_operation';
 
 /** What the backend reads of its job: its stops, its id for the host and its byte counter. */
 export type LocalTransferOperation = Pick<

@@ -1,10 +1,10 @@
 /** Which backend serves a run: direct device access between device folders, else the engine. */
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { VaultCopyService } from '../copy/vault_file_copy';
+import type { TransferBackend } from '../transfer_backend';
 import type { TransferLocalIo } from '../transfer_file_io';
 import type { TransferOperation } from '../transfer_operation';
 import { LocalTransferBackend } from './local_transfer_backend';
-import type { TransferBackend } from './transfer_backend';
 import { VaultTransferBackend } from './vault_transfer_backend';
 
 export interface TransferBackendService extends VaultCopyService {

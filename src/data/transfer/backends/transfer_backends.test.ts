@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { IoErrorClass } from '../../../platform/io_error_class';
 import { PlatformException } from '../../../platform/platform_exception';
 import { ContainerFormat } from '../../models/containers/container_format';
+import { holdsExactly, RangeSource } from '../copy/range_source';
 import { FakeLocalIo, ioFailure } from '../testing/fake_local_io';
 import { FakeTransferFileIo, testContainer } from '../testing/fake_transfer_file_io';
 import { FakeTransferOperation } from '../testing/fake_transfer_operation';
@@ -12,7 +13,6 @@ import {
   TransferSourceMissingException,
 } from '../transfer_exceptions';
 import { LocalTransferBackend } from './local_transfer_backend';
-import { holdsExactly, RangeSource } from './range_source';
 import { transferBackendFor } from './transfer_backend_for';
 import { VaultTransferBackend } from './vault_transfer_backend';
 

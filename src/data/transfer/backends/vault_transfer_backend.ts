@@ -10,12 +10,12 @@ import { deviceFullPath } from '../../../core/api/local_io/local_file_io_backend
 import { RawEntry, truncatedSystemLine } from '../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import { answerOr } from '../answer_or';
+import { holdsExactly } from '../copy/range_source';
 import { copyVaultFile, type VaultCopyService } from '../copy/vault_file_copy';
+import type { TransferBackend, TransferFileJob, TransferSourceEntry } from '../transfer_backend';
 import { TransferFailureReason } from '../transfer_enums';
 import { TransferException } from '../transfer_exceptions';
 import { type TransferOperation, transferStatusText } from '../transfer_operation';
-import { holdsExactly } from './range_source';
-import type { TransferBackend, TransferFileJob, TransferSourceEntry } from './transfer_backend';
 
 export class VaultTransferBackend implements TransferBackend {
   /** Destination path -> size, for the files this backend's copies wrote. */

@@ -5,7 +5,6 @@
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import { IoErrorClass, ioErrorClassOf } from '../../../platform/io_error_class';
 import type { MountedContainer } from '../../models/containers/mounted_container';
-import { holdsExactly } from '../backends/range_source';
 import { TransferFailureReason } from '../transfer_enums';
 import {
   TransferDiskFullException,
@@ -14,7 +13,8 @@ import {
 } from '../transfer_exceptions';
 import type { TransferFileIo } from '../transfer_file_io';
 import type { TransferOperation } from '../transfer_operation';
-import { countWriteFailure } from './write_failures';
+import { countWriteFailure } from '../write_failures';
+import { holdsExactly } from './range_source';
 
 export const copyLogTag = 'FileOperationService';
 

@@ -17,8 +17,7 @@ import { maskFileNameForLog } from '../../../core/utils/format/mask_file_name';
 import { errorTypeName, logDebug, logWarning } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import { answerOr } from '../answer_or';
-import { transferFailureOfIoError } from '../backends/local_transfer_backend';
-import type { TransferFileJob } from '../backends/transfer_backend';
+import type { TransferFileJob } from '../transfer_backend';
 import { TransferFailureReason } from '../transfer_enums';
 import {
   TransferAbortedException,
@@ -38,6 +37,7 @@ import {
   verifyCopiedSize,
   type WriteFailureContext,
 } from './copy_checks';
+import { transferFailureOfIoError } from './device_io_failure';
 import { isSameFile, type RealRootLookup } from './same_file';
 import { asUntouched } from './untouched_failure';
 

@@ -6,7 +6,6 @@
  */
 
 import { containerParentOf, lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
-import type { TransferBackend, TransferSourceEntry } from '../backends/transfer_backend';
 import {
   markCompleted,
   markFailed,
@@ -15,6 +14,7 @@ import {
 } from '../manifest/transfer_entries';
 import type { TransferManifest } from '../manifest/transfer_manifest';
 import { existsOrNull } from '../resume/resume_backend';
+import type { TransferBackend, TransferSourceEntry } from '../transfer_backend';
 import {
   TransferFailureReason as Reason,
   TransferEntryState,

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { TransferFileJob } from '../backends/transfer_backend';
 import type { TransferEntry, TransferItem } from '../manifest/transfer_entries';
 import type { TransferManifest } from '../manifest/transfer_manifest';
 import { keepNamesPlanner } from '../planner/plan_run_items';
@@ -11,6 +10,7 @@ import {
 import { FakeTransferOperation } from '../testing/fake_transfer_operation';
 import { MemoryFileTree } from '../testing/memory_file_tree';
 import { entryStates, type TestItem, testManifest } from '../testing/test_manifests';
+import type { TransferFileJob } from '../transfer_backend';
 import { TransferEntryState, TransferPhase, TransferStopReason } from '../transfer_enums';
 import { OperationRunControl, TransferDiskFullException, TransferItemOutcome } from '../transfer_exceptions';
 import {

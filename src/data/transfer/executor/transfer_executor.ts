@@ -5,7 +5,7 @@
  * re-reads every destination size before any source is removed. The executor stops the run early
  * on a cancel, a lock, a full destination or a failing one.
  */
-import type { TransferBackend } from '../backends/transfer_backend';
+
 import {
   markCompleted,
   markFailed,
@@ -21,6 +21,7 @@ import {
   existsOrNull,
   settleVanishedSource,
 } from '../resume/resume_backend';
+import type { TransferBackend } from '../transfer_backend';
 import {
   TransferFailureReason as Reason,
   TransferEntryState,

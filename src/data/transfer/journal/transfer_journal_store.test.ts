@@ -8,14 +8,14 @@ import {
   TransferItem,
 } from '../manifest/transfer_entries';
 import { TransferManifest } from '../manifest/transfer_manifest';
-import { frameBlobs, frameTexts, journalTestStore } from '../testing/journal_test_store';
-import { MemoryJournalFolder } from '../testing/memory_journal_folder';
 import {
   TransferEntryKind,
   TransferFailureReason,
   TransferPhase,
   TransferStopReason,
 } from '../transfer_enums';
+import { frameBlobs, frameTexts, journalTestStore } from './testing/journal_test_store';
+import { MemoryJournalFolder } from './testing/memory_journal_folder';
 import { TransferJournalWriter } from './transfer_journal_writer';
 
 const id = '0123456789abcdef0123456789abcdef';

@@ -8,8 +8,8 @@ import { CancelledException } from '../../../core/utils/async/cancelled_exceptio
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { ClipboardItem } from '../../models/files/clipboard_item';
-import type { TransferBackend } from '../backends/transfer_backend';
 import type { TransferManifest } from '../manifest/transfer_manifest';
+import type { TransferBackend } from '../transfer_backend';
 import { type RunControlledOperation, TransferAbortedException } from '../transfer_exceptions';
 import type { TransferFileIo } from '../transfer_file_io';
 import type { TransferOperation } from '../transfer_operation';

@@ -5,9 +5,9 @@
  */
 
 import { childPath } from '../../../core/api/file_io/vault_file_io_paths';
-import type { TransferBackend } from '../backends/transfer_backend';
 import { joinTransferPath, TransferEntry, type TransferItem } from '../manifest/transfer_entries';
 import type { TransferManifest } from '../manifest/transfer_manifest';
+import type { TransferBackend } from '../transfer_backend';
 import { TransferEntryKind, TransferEntryState, TransferFailureReason } from '../transfer_enums';
 import { TransferAbortedException } from '../transfer_exceptions';
 import type { TransferNamePolicy } from './transfer_name_policy';

@@ -3,10 +3,10 @@
  * executor guards it: a failing query gives no answer, a failing delete gives false.
  */
 
-import type { TransferBackend, TransferStatBackend } from '../backends/transfer_backend';
 import type { TransferEntry, TransferItem } from '../manifest/transfer_entries';
 import { markCompleted, markFailed, markRunning, type TransferFileStat } from '../manifest/transfer_entries';
 import type { TransferManifest } from '../manifest/transfer_manifest';
+import type { TransferBackend, TransferStatBackend } from '../transfer_backend';
 import { TransferEntryState, TransferFailureReason } from '../transfer_enums';
 
 /** The backend operations a resume uses; the stat calls exist only on the direct file backend. */

@@ -6,6 +6,7 @@ import {
   setDebugLoggingEnabled,
 } from '../../../core/utils/logging/cn_log';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { journalTestStore } from '../journal/testing/journal_test_store';
 import {
   markCompleted,
   markRunning,
@@ -14,7 +15,6 @@ import {
   TransferItem,
 } from '../manifest/transfer_entries';
 import { TransferManifest } from '../manifest/transfer_manifest';
-import { journalTestStore } from '../testing/journal_test_store';
 import { TransferEntryKind, TransferEntryState, TransferPhase, TransferStopReason } from '../transfer_enums';
 import {
   goneVolumeId,

@@ -13,8 +13,7 @@ import type {
   TransferFileStat,
   TransferSourceEntry,
   TransferStatBackend,
-} from '../backends/transfer_backend';
-import { countWriteFailure } from '../copy/write_failures';
+} from '../transfer_backend';
 import { TransferFailureReason } from '../transfer_enums';
 import {
   TransferAbortedException,
@@ -22,6 +21,7 @@ import {
   TransferException,
   TransferSourceMissingException,
 } from '../transfer_exceptions';
+import { countWriteFailure } from '../write_failures';
 import type { MemoryFileTree } from './memory_file_tree';
 
 export interface FakeStopFlags {

@@ -3,9 +3,9 @@
  * copy only through a backend, which knows both ends of one run. Paths are item paths of the
  * manifest joined with entry paths: paths inside a container, or relative to a device root.
  */
-import type { TransferFileStat } from '../manifest/transfer_entries';
+import type { TransferFileStat } from './manifest/transfer_entries';
 
-export type { TransferFileStat } from '../manifest/transfer_entries';
+export type { TransferFileStat } from './manifest/transfer_entries';
 
 /** One line of a source listing. */
 export interface TransferSourceEntry {

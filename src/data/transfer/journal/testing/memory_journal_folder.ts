@@ -1,6 +1,6 @@
 // The journal folder in memory for tests: whole-file replace, offset writes, a settable clock for
 // modification times, and switches that make writes fail.
-import type { JournalFolderFile, TransferJournalFolder } from '../journal/transfer_journal_folder';
+import type { JournalFolderFile, TransferJournalFolder } from '../transfer_journal_folder';
 
 export class MemoryJournalFolder implements TransferJournalFolder {
   readonly files = new Map<string, { bytes: Uint8Array; modifiedMs: number }>();

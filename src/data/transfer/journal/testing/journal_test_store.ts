@@ -1,8 +1,8 @@
 // A journal store over the in-memory folder, sealing frames with real AES-256-GCM under a fixed
 // key as the app does (a 12-byte nonce, then ciphertext and tag); the store's log lines are collected.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { TransferJournalCipher } from '../journal/transfer_journal_frames';
-import { TransferJournalStore } from '../journal/transfer_journal_store';
+import type { TransferJournalCipher } from '../transfer_journal_frames';
+import { TransferJournalStore } from '../transfer_journal_store';
 import { MemoryJournalFolder } from './memory_journal_folder';
 
 export const journalTestKey = new Uint8Array(32).fill(0x5a);

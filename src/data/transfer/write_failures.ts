@@ -4,12 +4,12 @@
  * job's count.
  */
 
-import { TransferFailureReason } from '../transfer_enums';
+import { TransferFailureReason } from './transfer_enums';
 import {
   TransferDestinationFailingException,
   TransferException,
   type TransferExceptionOptions,
-} from '../transfer_exceptions';
+} from './transfer_exceptions';
 
 export const failingDestinationWriteCount = 3;
 

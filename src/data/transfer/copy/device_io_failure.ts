@@ -1,0 +1,31 @@
+import { IoErrorClass, ioErrorClassOf } from '../../../platform/io_error_class';
+import { isPlatformException } from '../../../platform/platform_exception';
+import { TransferFailureReason } from '../transfer_enums';
+import {
+  TransferAbortedException,
+  TransferDiskFullException,
+  TransferException,
+} from '../transfer_exceptions';
+
+/**
+ * A device file-system failure as a transfer exception, by the class the host gave it: no room
+ * is a full disk, a refusal is access denied, anything else a failed copy. Other errors pass.
+ */
+export function transferFailureOfIoError(error: unknown, untouched: boolean): unknown {
+  if (!isPlatformException(error)) return error;
+  const errorClass = ioErrorClassOf(error);
+  const detail = error.message || null;
+  // The host's copy checks the room before it writes, and answers a cancel as "CANCELLED".
+  if (errorClass === IoErrorClass.diskFull || error.code === insufficientSpaceCode) {
+    return new TransferDiskFullException({ detail, untouched });
+  }
+  if (error.code === cancelledCode) return new TransferAbortedException(untouched);
+  const reason =
+    errorClass === IoErrorClass.accessDenied
+      ? TransferFailureReason.accessDenied
+      : TransferFailureReason.copyFailed;
+  return new TransferException(reason, { detail, untouched });
+}
+
+const insufficientSpaceCode = 'INSUFFICIENT_SPACE';
+const cancelledCode = 'CANCELLED';
