@@ -22,11 +22,7 @@ import { vaultLifecycleApiProvider } from '../../core/providers/engine_providers
 import { sensitiveClipboardProvider } from '../../core/services/sensitive_clipboard';
 import { formatBytes } from '../../core/utils/format/format_bytes';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
-import {
-  useEntropyReady,
-  useLockSuppressed,
-  useMountedRef,
-} from '../../core/widgets/crypto_forms/creation_form_hooks';
+import { useEntropyReady, useLockSuppressed } from '../../core/widgets/crypto_forms/creation_form_hooks';
 import {
   algorithmLabel,
   cipherAlgorithms,
@@ -37,10 +33,11 @@ import { KeyfilesPicker } from '../../core/widgets/crypto_forms/keyfiles_picker'
 import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../core/widgets/feedback/inline_banner';
 import { showAppToast, showGlobalBanner, useToastContext } from '../../core/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../core/widgets/hooks/use_mounted_ref';
 import { CompactSwitchListTile, InfoRow, OptionPickerTile } from '../../core/widgets/inputs/setting_tiles';
 import { useCloseToolPage } from '../../core/widgets/layout/close_tool_page';
 import { SectionCard, SectionHeader } from '../../core/widgets/layout/section_layout';
-import { WizardScaffold } from '../../core/widgets/layout/wizard_scaffold';
+import { WizardScaffold } from '../../core/widgets/wizard/wizard_scaffold';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import { CopyGeneratedPasswordButton, containerPasswordByteLimit, SecretField } from '../dashboard';
 import { CarrierGrowthSliderCard } from './carrier_growth_slider_card';

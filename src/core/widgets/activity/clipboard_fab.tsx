@@ -22,7 +22,7 @@ import { useL10n } from '../../../l10n';
 import { schemeRole } from '../../theme/scheme_colors';
 import { HapticFeedback } from '../gestures/haptic_feedback';
 import { HoldTrigger } from '../gestures/hold_trigger';
-import { AppBottomSheet } from '../layout/adaptive_frames';
+import { AppBottomSheet } from '../sheets/adaptive_frames';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../sheets/adaptive_sheet';
 import {
   type ClipboardStateView,

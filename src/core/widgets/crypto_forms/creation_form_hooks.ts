@@ -1,20 +1,8 @@
-/** What every container-creation form needs of its lifetime: a mounted flag, entropy readiness, lock suppression. */
+/** What every container-creation form needs of its lifetime: entropy readiness and lock suppression. */
 import { useAtomValue } from 'jotai';
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { EntropyPool } from './entropy_pool';
 import { lockSuppressorProvider } from './keyfiles_picker';
-
-/** True while the component is mounted, read after an await. */
-export function useMountedRef(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** Whether the pool holds enough samples or was skipped; re-rendered only when that flips. */
 export function useEntropyReady(pool: EntropyPool): boolean {

@@ -52,8 +52,6 @@ import { showDurationPickerSheet } from '../inputs/duration_picker_sheet';
 import { CompactSwitchListTile, InfoRow, OptionPickerTile, QuickChip } from '../inputs/setting_tiles';
 import { SliderSettingTile } from '../inputs/slider_setting_tile';
 import { ThumbnailSettingsTiles } from '../inputs/thumbnail_settings_tiles';
-import { AdaptiveActionStrip } from '../layout/adaptive_action_strip';
-import { AppBottomSheet, ContextMenuRegion, DockedContentFrame } from '../layout/adaptive_frames';
 import { AdaptiveRouteFrame } from '../layout/adaptive_route_frame';
 import { CaptionScaffold } from '../layout/caption_scaffold';
 import { boxMediaSize, MediaSizeScope } from '../layout/media_size';
@@ -75,14 +73,16 @@ import {
   ToolSwitchRow,
 } from '../layout/tool_rows';
 import { WizardSelectionCard } from '../layout/wizard_parts';
-import { WizardScaffold } from '../layout/wizard_scaffold';
+import { AdaptiveActionStrip } from '../menus/adaptive_action_strip';
 import { BackDismissibleMenuAnchor } from '../menus/back_dismissible_menu_anchor';
 import { ToolTabScope } from '../scopes/marker_scopes';
 import { AdaptiveDraggableSheet } from '../sheets/adaptive_draggable_sheet';
+import { AppBottomSheet, ContextMenuRegion, DockedContentFrame } from '../sheets/adaptive_frames';
 import { adaptivePageRoute } from '../sheets/adaptive_page_route';
 import { showAdaptiveSheet, topRoundedSheetShape, useAdaptiveSheetContext } from '../sheets/adaptive_sheet';
 import { PrivacySheet } from '../sheets/privacy_sheet';
 import { SheetOptionTile } from '../sheets/sheet_option_tile';
+import { WizardScaffold } from '../wizard/wizard_scaffold';
 import type { GalleryEntry } from './gallery_entry';
 
 /** A navigator of its own, so that a demo opens its sheets and dialogs wherever the gallery is shown. */

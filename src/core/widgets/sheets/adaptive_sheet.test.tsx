@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NavigatorController } from '../../toolkit/route_stack';
 import { setConsoleLogOutput } from '../../utils/logging/cn_log';
-import { AppBottomSheet } from '../layout/adaptive_frames';
 import { boxMediaSize, type MediaSize, MediaSizeScope, useMediaSize } from '../layout/media_size';
 import { DockedSidebarScope } from '../scopes/marker_scopes';
 import { renderWithKit } from '../testing/widget_test_support';
+import { AppBottomSheet } from './adaptive_frames';
 import { adaptivePageRoute } from './adaptive_page_route';
 import {
   type AdaptiveSheetContext,

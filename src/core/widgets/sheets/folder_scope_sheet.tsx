@@ -16,9 +16,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useL10n } from '../../../l10n';
-import { useMountedRef } from '../crypto_forms/creation_form_hooks';
-import { AppBottomSheet } from '../layout/adaptive_frames';
+import { useMountedRef } from '../hooks/use_mounted_ref';
 import { lineClamp } from '../layout/layout_styles';
+import { AppBottomSheet } from './adaptive_frames';
 
 export interface FolderScopeAnswer {
   /** Empty: everything. */

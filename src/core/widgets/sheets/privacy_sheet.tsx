@@ -5,8 +5,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { AppBottomSheet } from '../layout/adaptive_frames';
 import { useMediaSize } from '../layout/media_size';
+import { AppBottomSheet } from './adaptive_frames';
 
 export interface PrivacyPoint {
   readonly heading: string;

@@ -18,7 +18,7 @@ import type { ReactNode } from 'react';
 import { type NavigatorController, Route } from '../../../core/toolkit/route_stack';
 import { ValueSignal } from '../../../core/utils/async/value_signal';
 import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
-import { AppBottomSheet } from '../../../core/widgets/layout/adaptive_frames';
+import { AppBottomSheet } from '../../../core/widgets/sheets/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
 import {
   MetadataEditChoice,

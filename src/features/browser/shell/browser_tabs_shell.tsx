@@ -17,10 +17,10 @@ import { FullScreenDragDrawer } from '../../../core/widgets/drawers/full_screen_
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
-import { AppBarInsetFill } from '../../../core/widgets/layout/adaptive_frames';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useOptionalNavigator, useOptionalRoute } from '../../../core/widgets/layout/optional_navigator';
 import { createAutoHideBarsController } from '../../../core/widgets/lifecycle/hosted_state_hooks';
+import { AppBarInsetFill } from '../../../core/widgets/sheets/adaptive_frames';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { SkinArea } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';

@@ -36,12 +36,12 @@ import { sensitiveClipboardProvider } from '../../../core/services/sensitive_cli
 import { schemeRole } from '../../../core/theme/scheme_colors';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { useSnapshot } from '../../../core/toolkit/use_store';
-import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
 import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
 import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { AdaptiveRouteFrame } from '../../../core/widgets/layout/adaptive_route_frame';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';

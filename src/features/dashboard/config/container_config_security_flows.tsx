@@ -13,9 +13,9 @@ import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { showDialog } from '../../../core/toolkit/modal_routes';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { logWarning } from '../../../core/utils/logging/cn_log';
-import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { ContainerFormat } from '../../../data/models/containers/container_format';
 import {

@@ -18,11 +18,11 @@ import {
 } from '../../../core/providers/engine_providers';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { logError } from '../../../core/utils/logging/cn_log';
-import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
 import {
   CompactSwitchListTile,
   OptionPickerTile,

@@ -11,7 +11,7 @@ import { EntropyCollector, useEntropyPool } from '../../../core/widgets/crypto_f
 import { lockSuppressorProvider } from '../../../core/widgets/crypto_forms/keyfiles_picker';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { WizardScaffold } from '../../../core/widgets/layout/wizard_scaffold';
+import { WizardScaffold } from '../../../core/widgets/wizard/wizard_scaffold';
 import { useCloseOwnRoute, useSecondaryWindow } from '../../../core/windowing/own_window_hooks';
 import { useL10n } from '../../../l10n';
 import { createContainerProvider, nextCreateContainerSheetKey } from './create_container_state_provider';

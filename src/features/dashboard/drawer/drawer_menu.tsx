@@ -10,9 +10,9 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { HoldTrigger } from '../../../core/widgets/gestures/hold_trigger';
-import { ContextMenuRegion } from '../../../core/widgets/layout/adaptive_frames';
 import { changeOpenMenuCount } from '../../../core/widgets/menus/open_menu_count';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
+import { ContextMenuRegion } from '../../../core/widgets/sheets/adaptive_frames';
 import type { ScreenPoint } from '../content/vault_card_actions';
 
 export const drawerLongPressMs = 500;

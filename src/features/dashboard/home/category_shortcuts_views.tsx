@@ -14,7 +14,7 @@ import { type ReactNode, useRef } from 'react';
 import { schemeRole } from '../../../core/theme/scheme_colors';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { HoldTriggerArea } from '../../../core/widgets/gestures/hold_trigger_area';
-import { ContextMenuRegion } from '../../../core/widgets/layout/adaptive_frames';
+import { ContextMenuRegion } from '../../../core/widgets/sheets/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
 import { DrawerGroup } from '../content/dashboard_blocks';

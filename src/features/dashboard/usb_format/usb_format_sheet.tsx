@@ -8,16 +8,13 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import {
-  useEntropyReady,
-  useLockSuppressed,
-  useMountedRef,
-} from '../../../core/widgets/crypto_forms/creation_form_hooks';
+import { useEntropyReady, useLockSuppressed } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { EntropyCollector, useEntropyPool } from '../../../core/widgets/crypto_forms/entropy_collector';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { WizardScaffold } from '../../../core/widgets/layout/wizard_scaffold';
+import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
+import { WizardScaffold } from '../../../core/widgets/wizard/wizard_scaffold';
 import { useL10n } from '../../../l10n';
 import { stepTitle, WizStep } from '../create/create_container_wizard_steps';
 import { confirmAndCreateUsbContainer } from './usb_format_confirm';

@@ -24,7 +24,7 @@ import { nameRuleMessagesOf } from '../../../core/filesystem/name_rule_catalogue
 import type { NameRuleMessages } from '../../../core/filesystem/name_rule_messages';
 import type { ModalHandle } from '../../../core/toolkit/modal_routes';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { AppBottomSheet } from '../../../core/widgets/layout/adaptive_frames';
+import { AppBottomSheet } from '../../../core/widgets/sheets/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
 import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
 import { useL10n } from '../../../l10n';

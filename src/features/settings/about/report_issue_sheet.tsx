@@ -12,7 +12,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { AppBottomSheet } from '../../../core/widgets/layout/adaptive_frames';
+import { AppBottomSheet } from '../../../core/widgets/sheets/adaptive_frames';
 import type { AppLocalizations } from '../../../l10n';
 import { useL10n } from '../../../l10n';
 import {

@@ -14,10 +14,10 @@ import {
   vaultThumbnailOverrideCountProvider,
 } from '../../../core/providers/service_providers';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
 import { OptionPickerTile, type SelectOption } from '../../../core/widgets/inputs/setting_tiles';
 import { ThumbnailSettingsTiles } from '../../../core/widgets/inputs/thumbnail_settings_tiles';
 import { AnimatedThumbnailMode } from '../../../data/models/file_manager/file_manager_enums';

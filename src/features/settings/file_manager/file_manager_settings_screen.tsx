@@ -25,10 +25,10 @@ import { appSettingsControllerProvider } from '../../../core/providers/app_setti
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import type { NavigatorController, RouteSpec } from '../../../core/toolkit/route_stack';
-import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
+import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
 import {
   CompactSwitchListTile,
   OptionPickerTile,

@@ -38,10 +38,10 @@ import {
 import { argbToCss, schemeRole } from '../../../core/theme/scheme_colors';
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
 import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
 import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
 import { useL10n } from '../../../l10n';

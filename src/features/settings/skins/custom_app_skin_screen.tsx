@@ -36,7 +36,7 @@ import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { appColorScheme, buildDarkAppTheme, buildLightAppTheme } from '../../../core/theme/skinned_theme';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { showSkinColorPickerSheet } from '../../../core/widgets/color_picker/skin_color_picker_sheet';
-import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
+import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import {

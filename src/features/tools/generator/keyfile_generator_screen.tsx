@@ -31,7 +31,6 @@ import { errorText, logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
-import { AppBottomSheet } from '../../../core/widgets/layout/adaptive_frames';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import {
   ToolModeSwitcher,
@@ -39,6 +38,7 @@ import {
   ToolPanel,
   ToolTwoPane,
 } from '../../../core/widgets/layout/tool_page_kit';
+import { AppBottomSheet } from '../../../core/widgets/sheets/adaptive_frames';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';

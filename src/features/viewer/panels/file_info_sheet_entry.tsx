@@ -6,7 +6,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { showBottomSheet } from '../../../core/toolkit/modal_routes';
-import { AppBottomSheet } from '../../../core/widgets/layout/adaptive_frames';
+import { AppBottomSheet } from '../../../core/widgets/sheets/adaptive_frames';
 import { type FileInfoRequest, type FileInfoSheetHost, showMetadataEditChooser } from '../../browser';
 import { fileInfoRegistryProvider } from './file_info/file_info_registry';
 import { FileInfoSheet, fullPathOf } from './file_info/file_info_sheet';

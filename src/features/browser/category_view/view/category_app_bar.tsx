@@ -21,11 +21,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
+import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import {
   type AdaptiveActionItem,
   AdaptiveActionStrip,
-} from '../../../../core/widgets/layout/adaptive_action_strip';
-import { useElementWidth } from '../../../../core/widgets/layout/element_width';
+} from '../../../../core/widgets/menus/adaptive_action_strip';
 import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import { ellipsizeStart } from '../../../../core/widgets/names/name_fit';

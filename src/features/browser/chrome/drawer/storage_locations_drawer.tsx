@@ -16,11 +16,11 @@ import {
 import { externalStorageLocationsProvider } from '../../../../core/providers/external_storage_locations_provider';
 import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../../core/toolkit/navigator';
-import { useMountedRef } from '../../../../core/widgets/crypto_forms/creation_form_hooks';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../../../core/widgets/hooks/use_mounted_ref';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { DrawerSection } from '../../../../data/models/file_manager/drawer_section';

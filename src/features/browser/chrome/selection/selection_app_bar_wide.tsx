@@ -13,11 +13,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { Listenable } from '../../../../core/widgets/hooks/use_listenable';
+import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import {
   type AdaptiveActionItem,
   AdaptiveActionStrip,
-} from '../../../../core/widgets/layout/adaptive_action_strip';
-import { useElementWidth } from '../../../../core/widgets/layout/element_width';
+} from '../../../../core/widgets/menus/adaptive_action_strip';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import {
   FileItemAction,

@@ -12,7 +12,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { AppBottomSheet } from '../../../../core/widgets/layout/adaptive_frames';
+import { AppBottomSheet } from '../../../../core/widgets/sheets/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../l10n';
 

@@ -24,12 +24,12 @@ import { useNavigator } from '../../../../core/toolkit/navigator';
 import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
 import type { Listenable } from '../../../../core/widgets/hooks/use_listenable';
+import { useElementWidth } from '../../../../core/widgets/layout/element_width';
+import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import {
   type AdaptiveActionItem,
   AdaptiveActionStrip,
-} from '../../../../core/widgets/layout/adaptive_action_strip';
-import { useElementWidth } from '../../../../core/widgets/layout/element_width';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+} from '../../../../core/widgets/menus/adaptive_action_strip';
 import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import { fontOf, measurerFor } from '../../../../core/widgets/names/text_measure';

@@ -5,7 +5,7 @@
  */
 import { useTheme } from '@mui/material/styles';
 import { type PointerEvent as ReactPointerEvent, useRef } from 'react';
-import { BleedRight } from '../../../../core/widgets/layout/adaptive_frames';
+import { BleedRight } from '../../../../core/widgets/sheets/adaptive_frames';
 import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
 import { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import { useL10n } from '../../../../l10n';

@@ -24,7 +24,7 @@ import { fileExtension } from '../../../../core/utils/listing/raw_entry';
 import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
-import { AppBottomSheet } from '../../../../core/widgets/layout/adaptive_frames';
+import { AppBottomSheet } from '../../../../core/widgets/sheets/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { SheetOptionTile } from '../../../../core/widgets/sheets/sheet_option_tile';
 import { SortBy } from '../../../../data/models/settings/app_settings_enums';

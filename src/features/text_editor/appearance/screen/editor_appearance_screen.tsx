@@ -25,7 +25,7 @@ import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import type { NavigatorController, RouteSpec } from '../../../../core/toolkit/route_stack';
 import { showSkinColorPickerSheet } from '../../../../core/widgets/color_picker/skin_color_picker_sheet';
-import { useMountedRef } from '../../../../core/widgets/crypto_forms/creation_form_hooks';
+import { useMountedRef } from '../../../../core/widgets/hooks/use_mounted_ref';
 import { CompactSwitchListTile } from '../../../../core/widgets/inputs/setting_tiles';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { SectionCard, SectionHeader } from '../../../../core/widgets/layout/section_layout';

@@ -18,7 +18,7 @@ import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { errorText } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, type ToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { AppBottomSheet } from '../../../../core/widgets/layout/adaptive_frames';
+import { AppBottomSheet } from '../../../../core/widgets/sheets/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { SheetOptionTile } from '../../../../core/widgets/sheets/sheet_option_tile';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';

@@ -5,10 +5,10 @@ import Tooltip from '@mui/material/Tooltip';
 import { type CSSProperties, cloneElement, isValidElement, type Key, type ReactNode, useState } from 'react';
 import { useL10n } from '../../../l10n';
 import { type Listenable, useListenable } from '../hooks/use_listenable';
-import { BackDismissibleMenuAnchor } from '../menus/back_dismissible_menu_anchor';
-import { MenuController } from '../menus/menu_controller';
-import { layOutActions, overflowMenuEntries } from './adaptive_action_layout';
-import { useElementWidth } from './element_width';
+import { layOutActions, overflowMenuEntries } from '../layout/adaptive_action_layout';
+import { useElementWidth } from '../layout/element_width';
+import { BackDismissibleMenuAnchor } from './back_dismissible_menu_anchor';
+import { MenuController } from './menu_controller';
 
 export interface AdaptiveActionItem {
   /** Keys the action's slot, so it keeps its state when the layout changes. */

@@ -12,11 +12,9 @@ import { schemeRole } from '../../theme/scheme_colors';
 import { AppBannerTone } from '../feedback/app_banner_tone';
 import { InlineErrorBanner } from '../feedback/inline_banner';
 import { showAppToast, useToastContext } from '../feedback/show_app_toast';
-import { useBackGuard } from '../navigation/back_guards';
-import { useToolTab, WizardWindowStyle } from '../scopes/marker_scopes';
-import { lineClamp } from './layout_styles';
-import { useMediaSize } from './media_size';
-import { WizardStepIndicator } from './wizard_parts';
+import { lineClamp } from '../layout/layout_styles';
+import { useMediaSize } from '../layout/media_size';
+import { WizardStepIndicator } from '../layout/wizard_parts';
 import {
   type WizardLayout,
   wizardBackAction,
@@ -25,7 +23,9 @@ import {
   wizardLayoutFor,
   wizardStepLabel,
   wizardWindowLeftButton,
-} from './wizard_rules';
+} from '../layout/wizard_rules';
+import { useBackGuard } from '../navigation/back_guards';
+import { useToolTab, WizardWindowStyle } from '../scopes/marker_scopes';
 
 export interface WizardScaffoldProps {
   readonly title: string;

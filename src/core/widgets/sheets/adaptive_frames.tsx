@@ -4,10 +4,10 @@ import type { MouseEvent, ReactNode } from 'react';
 import type { SkinArea } from '../../../data/models/skins/skin_token';
 import { schemeRole } from '../../theme/scheme_colors';
 import { SkinAreaScope } from '../../theme/skin/skin_area_scope';
+import { MediaSizeScope, useMediaSize } from '../layout/media_size';
+import { useSplitPaneBleed } from '../layout/resizable_split_pane';
 import { DockedSidebarScope } from '../scopes/marker_scopes';
-import { useSheetRoute } from '../sheets/adaptive_sheet';
-import { MediaSizeScope, useMediaSize } from './media_size';
-import { useSplitPaneBleed } from './resizable_split_pane';
+import { useSheetRoute } from './adaptive_sheet';
 
 /** Content beside a docked sidebar: its window is narrower by the sidebar, with no left insets. */
 export function DockedContentFrame({
