@@ -12,8 +12,8 @@ import {
   externalStoragesFileName,
 } from '../api/external_storage/external_storage_repository';
 import { isVolumeRootTree } from '../api/external_storage/external_storage_volumes';
+import { MemoryDocumentFiles } from '../api/external_storage/testing/memory_document_files';
 import { FakeEngine } from '../api/testing/fake_engine';
-import { MemoryDocumentFiles } from '../api/testing/memory_document_files';
 import { setDebugLoggingEnabled } from '../utils/logging/cn_log';
 import {
   type ExternalStorageLocations,

@@ -2,9 +2,9 @@
 import { createHmac } from 'node:crypto';
 import { createStore } from 'jotai';
 import type { PinHasher } from '../../core/api/containers/salted_pin_hash';
+import { MemoryDocumentFiles } from '../../core/api/external_storage/testing/memory_document_files';
 import { base64Text } from '../../core/api/file_io/base64_text';
 import type { PanicSettings } from '../../core/api/platform/panic_records';
-import { MemoryDocumentFiles } from '../../core/api/testing/memory_document_files';
 import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { unavailableDeviceBiometrics } from '../../core/services/device_biometrics';
 import { AppSettings } from '../../data/models/settings/app_settings';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
 import { TransferLockBarrier } from '../platform/transfer_lock_barrier';
 import { FakeEngine } from '../testing/fake_engine';
-import { lifecycleApis } from '../testing/wrapper_cases';
 import { LockResult } from './lifecycle_records';
+import { lifecycleApis } from './testing/lifecycle_apis';
 
 const uri = '/vaults/work.hc';
 const never = () => new Promise<never>(() => undefined);

@@ -10,7 +10,7 @@ import {
 import { vaultEngineChannel } from '../channel/engine_channel';
 import { MissingReplyValueError } from '../channel/reply_map';
 import { FakeEngine } from '../testing/fake_engine';
-import { checkWrapperCase, lifecycleApis, type WrapperCase } from '../testing/wrapper_cases';
+import { checkWrapperCase } from '../testing/wrapper_cases';
 import {
   HeaderBackupInvalidException,
   RepairPasswordRequiredException,
@@ -18,6 +18,7 @@ import {
   VeraCryptToolsException,
 } from './container_tool_exceptions';
 import { FolderVaultIssueSeverity, FolderVaultTarget } from './repair_records';
+import { type LifecycleCase, lifecycleApis } from './testing/lifecycle_apis';
 import { VaultRepairApi } from './vault_repair_api';
 import { VaultSplitJoinApi } from './vault_split_join_api';
 import { FileSystemGrowResult } from './veracrypt_tool_outcomes';
@@ -41,7 +42,7 @@ const restore = {
   opId: 5,
 };
 
-const repairRows: WrapperCase[] = [
+const repairRows: LifecycleCase[] = [
   {
     name: 'diagnoseMountedVolumeFilesystem: a null reply is healthy, no format',
     call: () => repair.diagnoseMountedVolumeFilesystem({ volId: 1, opId: 2 }),
@@ -114,7 +115,7 @@ const repairRows: WrapperCase[] = [
       ['UNSUPPORTED_FORMAT', RepairUnsupportedFormatException],
     ] as const
   ).map(
-    ([code, type]): WrapperCase => ({
+    ([code, type]): LifecycleCase => ({
       name: `restoreBackupHeaderUnmounted turns ${code} into ${type.name}`,
       call: () => repair.restoreBackupHeaderUnmounted({ uri: '/v/a.hc', password: 'x', opId: 2 }),
       method: 'restoreBackupHeaderUnmounted',
@@ -223,7 +224,7 @@ const repairRows: WrapperCase[] = [
       [error('HEADER_UNREADABLE'), HeaderBackupUnreadableException],
     ] as const
   ).map(
-    ([engine, type]): WrapperCase => ({
+    ([engine, type]): LifecycleCase => ({
       name: `exportContainerHeader: ${engine === null ? 'a null reply' : engine.code} gives ${type.name}`,
       call: () => repair.exportContainerHeader({ uri: '/v/a.hc', opId: 3 }),
       method: 'exportContainerHeader',
@@ -258,7 +259,7 @@ const repairRows: WrapperCase[] = [
       ['UNSUPPORTED_FORMAT', RepairUnsupportedFormatException],
     ] as const
   ).map(
-    ([code, type]): WrapperCase => ({
+    ([code, type]): LifecycleCase => ({
       name: `restoreContainerHeaderRegion turns ${code} into ${type.name}`,
       call: () => repair.restoreContainerHeaderRegion(restore),
       method: 'restoreContainerHeaderRegion',
@@ -332,7 +333,7 @@ const veraCryptSent: [string, unknown][] = [
   ['keyfilePaths', ['/k']],
 ];
 
-const toolRows: WrapperCase[] = [
+const toolRows: LifecycleCase[] = [
   {
     name: 'getContainerSizeInfo truncates the size; a null reply is 0',
     call: () => tools.getContainerSizeInfo({ uri: '/v/a.hc' }),
@@ -364,7 +365,7 @@ const toolRows: WrapperCase[] = [
       [{ outcome: 0, fsStatus: 1 }, FileSystemGrowResult.alreadyFills],
     ] as const
   ).map(
-    ([engine, result]): WrapperCase => ({
+    ([engine, result]): LifecycleCase => ({
       name: `growLuksFileSystem with ${JSON.stringify(engine)} gives ${result}`,
       call: () => tools.growLuksFileSystem({ uri: '/l.img', password: 'pw', keyfilePaths: [] }),
       method: 'growLuksFileSystem',
@@ -452,7 +453,7 @@ const toolRows: WrapperCase[] = [
   },
 ];
 
-const splitJoinRows: WrapperCase[] = [
+const splitJoinRows: LifecycleCase[] = [
   {
     name: 'splitContainer sends an absent destination as null',
     call: () => splitJoin.splitContainer({ sourceUri: '/v/a.hc', chunkSizeBytes: 1024, opId: 3 }),

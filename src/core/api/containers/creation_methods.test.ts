@@ -4,13 +4,9 @@ import { JsonFormatError } from '../../../data/models/json/json_read';
 import { PlatformDouble } from '../../../platform/codec';
 import { PlatformException } from '../../../platform/platform_exception';
 import { FakeEngine } from '../testing/fake_engine';
-import {
-  checkWrapperCase,
-  type LifecycleApis,
-  lifecycleApis,
-  type WrapperCase,
-} from '../testing/wrapper_cases';
+import { checkWrapperCase } from '../testing/wrapper_cases';
 import type { CreateContainerParams } from './creation_methods';
+import { type LifecycleApis, type LifecycleCase, lifecycleApis } from './testing/lifecycle_apis';
 
 const volume: CreateContainerParams = {
   displayName: 'Work',
@@ -85,7 +81,7 @@ const creations: Array<[string, Create]> = [
   ['createAppStorageContainer', (a, p) => a.storage.createAppStorageContainer(p)],
 ];
 
-const containerRows: WrapperCase[] = creations.flatMap(([method, create]): WrapperCase[] => [
+const containerRows: LifecycleCase[] = creations.flatMap(([method, create]): LifecycleCase[] => [
   {
     name: `${method} sends every key in order, absent hidden values as null`,
     call: (a) => create(a, volume),
@@ -167,7 +163,7 @@ const containerRows: WrapperCase[] = creations.flatMap(([method, create]): Wrapp
   },
 ]);
 
-const otherRows: WrapperCase[] = [
+const otherRows: LifecycleCase[] = [
   {
     name: 'createUsbContainer sends the device, then the MBR scheme after the keyfiles',
     call: (a) => a.lifecycle.createUsbContainer({ ...volume, deviceName: '/dev/usb1' }),
@@ -328,7 +324,7 @@ const otherRows: WrapperCase[] = [
     result: true,
   },
   ...[authFail, ioError].map(
-    (error): WrapperCase => ({
+    (error): LifecycleCase => ({
       name: `changeContainerPassword lets the caller see ${error.code}`,
       call: (a) => a.lifecycle.changeContainerPassword(passwordChange),
       method: 'changeContainerPassword',
@@ -377,7 +373,7 @@ const otherRows: WrapperCase[] = [
         (a: LifecycleApis) => a.lifecycle.changeCryptomatorVaultPassword(folderChange),
       ],
     ] as const
-  ).flatMap(([method, call]): WrapperCase[] => [
+  ).flatMap(([method, call]): LifecycleCase[] => [
     { name: `${method} sends its keys`, call, method, engine: null, sent: folderChangeKeys, result: false },
     { name: `${method} passes an engine error on`, call, method, engine: authFail, throws: 'AUTH_FAIL' },
   ]),
@@ -441,7 +437,7 @@ const otherRows: WrapperCase[] = [
   },
 ];
 
-const storageRows: WrapperCase[] = [
+const storageRows: LifecycleCase[] = [
   {
     name: 'getAppStorageInfo reads the vaults with their defaults',
     call: (a) => a.storage.getAppStorageInfo(),

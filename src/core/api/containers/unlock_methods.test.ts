@@ -5,14 +5,10 @@ import { PlatformDouble } from '../../../platform/codec';
 import { PlatformException } from '../../../platform/platform_exception';
 import { MissingReplyValueError } from '../channel/reply_map';
 import { FakeEngine } from '../testing/fake_engine';
-import {
-  checkWrapperCase,
-  type LifecycleApis,
-  lifecycleApis,
-  type WrapperCase,
-} from '../testing/wrapper_cases';
+import { checkWrapperCase } from '../testing/wrapper_cases';
 import { CarrierTier } from './carrier_profiles';
 import { CryptomatorVaultFormat } from './lifecycle_records';
+import { type LifecycleApis, type LifecycleCase, lifecycleApis } from './testing/lifecycle_apis';
 import type { UnlockOptions } from './unlock_methods';
 
 const options: UnlockOptions = {
@@ -59,7 +55,7 @@ const plainUnlockSent: Array<[string, unknown]> = [
   ['useBackupHeader', false],
 ];
 
-const unlockRows: WrapperCase[] = [
+const unlockRows: LifecycleCase[] = [
   {
     name: 'unlockContainer sends the unlock options in order, without the optional keys',
     call: (a) => a.lifecycle.unlockContainer({ filePath: '/v.hc', ...options }),
@@ -288,7 +284,7 @@ const carrier = {
   tier: 5,
 };
 
-const otherRows: WrapperCase[] = [
+const otherRows: LifecycleCase[] = [
   {
     name: 'cancelUnlock sends the announced volume id',
     call: (a) => a.lifecycle.cancelUnlock(7),
@@ -354,7 +350,7 @@ const otherRows: WrapperCase[] = [
       [null, CryptomatorVaultFormat.unknown],
     ] as const
   ).map(
-    ([number, format]): WrapperCase => ({
+    ([number, format]): LifecycleCase => ({
       name: `probeCryptomatorVault ${number} is ${format}`,
       call: (a) => a.lifecycle.probeCryptomatorVault('/cm'),
       method: 'probeCryptomatorVault',

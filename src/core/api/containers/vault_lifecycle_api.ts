@@ -2,8 +2,8 @@ import { ContainerFormat } from '../../../data/models/containers/container_forma
 import type { MethodChannel } from '../../../platform/method_channel';
 import { EngineApi } from '../channel/engine_api';
 import type { VaultEngineEvents } from '../channel/vault_engine_events';
-import * as permissions from '../external_storage/permission_requests';
 import * as chooser from '../platform/device_chooser';
+import * as permissions from '../platform/permission_requests';
 import * as platform from '../platform/platform_service_methods';
 import type {
   AutomationRuntimePermission,

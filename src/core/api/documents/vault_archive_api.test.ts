@@ -3,13 +3,9 @@ import { ThumbnailWithSize } from '../../../data/models/thumbnails/thumbnail_wit
 import { PlatformException } from '../../../platform/platform_exception';
 import { ArchiveThumbnailUnavailable } from '../../utils/async/app_exceptions';
 import { vaultEngineChannel } from '../channel/engine_channel';
+import { type LifecycleApis, type LifecycleCase, lifecycleApis } from '../containers/testing/lifecycle_apis';
 import { FakeEngine } from '../testing/fake_engine';
-import {
-  checkWrapperCase,
-  type LifecycleApis,
-  lifecycleApis,
-  type WrapperCase,
-} from '../testing/wrapper_cases';
+import { checkWrapperCase } from '../testing/wrapper_cases';
 import {
   type ArchiveEntryInfo,
   ArchiveFormatType,
@@ -40,7 +36,7 @@ const entry = (fields: Partial<ArchiveEntryInfo>): ArchiveEntryInfo => ({
 
 const ioIndex = (message: string) => failedArchiveIndex(ArchiveOpenStatus.ioError, message);
 
-const scanRows: WrapperCase[] = [
+const scanRows: LifecycleCase[] = [
   {
     name: 'a full index reply, skipping entries that are no maps',
     call: () => api.scanLocalArchive('/sd/a.zip'),
@@ -88,7 +84,7 @@ const scanRows: WrapperCase[] = [
       [{}, ArchiveOpenStatus.ioError],
     ] as const
   ).map(
-    ([reply, status]): WrapperCase => ({
+    ([reply, status]): LifecycleCase => ({
       name: `status ${JSON.stringify(reply)} reads as ${status}`,
       call: () => api.scanVaultArchive('/v/box.hc', 'in/a.zip', 'pw'),
       method: 'archiveScanVault',
@@ -132,7 +128,7 @@ const scanRows: WrapperCase[] = [
   },
 ];
 
-const extractRows: WrapperCase[] = [
+const extractRows: LifecycleCase[] = [
   {
     name: 'entry bytes',
     call: () => api.extractLocalArchiveEntry('/sd/a.zip', 4, 'pw'),
@@ -210,7 +206,7 @@ const extractRows: WrapperCase[] = [
   },
 ];
 
-const otherRows: WrapperCase[] = [
+const otherRows: LifecycleCase[] = [
   {
     name: 'extracting all sends only the optional keys given',
     call: () =>

@@ -3,13 +3,9 @@ import { MountedContainer } from '../../../data/models/containers/mounted_contai
 import { ThumbnailWithSize } from '../../../data/models/thumbnails/thumbnail_with_size';
 import { PlatformException } from '../../../platform/platform_exception';
 import { vaultEngineChannel } from '../channel/engine_channel';
+import { type LifecycleApis, type LifecycleCase, lifecycleApis } from '../containers/testing/lifecycle_apis';
 import { FakeEngine } from '../testing/fake_engine';
-import {
-  checkWrapperCase,
-  type LifecycleApis,
-  lifecycleApis,
-  type WrapperCase,
-} from '../testing/wrapper_cases';
+import { checkWrapperCase } from '../testing/wrapper_cases';
 import { BookKind, BookOpenStatus, failedBookOpen, joinBookPath } from './book_records';
 import { VaultBookApi } from './vault_book_api';
 
@@ -26,7 +22,7 @@ const posixFolder = MountedContainer.deviceStorage({ displayName: 'home', uri: '
 
 const cover = new Uint8Array([0xff, 0xd8, 0xff]);
 
-const rows: WrapperCase[] = [
+const rows: LifecycleCase[] = [
   {
     name: 'an open EPUB in a vault, with its entries and EPUB information',
     call: () => api.bookOpen(vault, BookKind.epub, 'books/a.epub'),
@@ -159,7 +155,7 @@ const rows: WrapperCase[] = [
     result: new ThumbnailWithSize(cover, 600, 900),
   },
   ...[null, { bytes: new Uint8Array(0), width: 1, height: 1 }, { bytes: cover, width: 1.5, height: 1 }].map(
-    (reply): WrapperCase => ({
+    (reply): LifecycleCase => ({
       name: `a cover reply ${JSON.stringify(reply)} fails with BOOK_EMPTY`,
       call: () => api.bookCover(vault, BookKind.epub, 'a.epub', 70, 256),
       method: 'bookCover',

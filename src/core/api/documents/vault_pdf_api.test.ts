@@ -2,20 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
 import { vaultEngineChannel } from '../channel/engine_channel';
 import { MissingReplyValueError } from '../channel/reply_map';
+import { type LifecycleApis, type LifecycleCase, lifecycleApis } from '../containers/testing/lifecycle_apis';
 import { FakeEngine } from '../testing/fake_engine';
-import {
-  checkWrapperCase,
-  type LifecycleApis,
-  lifecycleApis,
-  type WrapperCase,
-} from '../testing/wrapper_cases';
+import { checkWrapperCase } from '../testing/wrapper_cases';
 import { VaultPdfApi } from './vault_pdf_api';
 
 const api = new VaultPdfApi(vaultEngineChannel);
 const vault = { uri: '/v/box.hc' };
 const crashed = new PlatformException('PDF_RENDERER_CRASHED', 'renderer died');
 
-const rows: WrapperCase[] = [
+const rows: LifecycleCase[] = [
   {
     name: 'opening a local document',
     call: () => api.openLocalPdf('/sd/a.pdf'),

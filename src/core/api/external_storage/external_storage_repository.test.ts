@@ -5,9 +5,9 @@ import {
   setConsoleLogOutput,
   setDebugLoggingEnabled,
 } from '../../utils/logging/cn_log';
-import { MemoryDocumentFiles } from '../testing/memory_document_files';
 import { ExternalStorageLocation } from './external_storage_location';
 import { ExternalStorageRepository, externalStoragesFileName } from './external_storage_repository';
+import { MemoryDocumentFiles } from './testing/memory_document_files';
 
 const file = externalStoragesFileName;
 const pending = `${file}.tmp`;

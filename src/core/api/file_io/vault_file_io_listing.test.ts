@@ -4,6 +4,7 @@ import { ListingFormatError } from '../../utils/listing/raw_entry';
 import { VaultSymlink } from '../../utils/listing/vault_symlink';
 import { setDebugLoggingEnabled } from '../../utils/logging/cn_log';
 import { type ThumbnailInvalidation, ThumbnailRefreshSignal } from '../../utils/thumbnails/thumbnail_stamps';
+import { hostListing } from '../local_io/testing/local_io_harness';
 import { vaultPieceBytes } from './vault_file_io_reading';
 import {
   type CallRow,
@@ -13,7 +14,6 @@ import {
   expectNoCall,
   type FailureRow,
   FileIoHarness,
-  hostListing,
   linkVault,
   type NoCallRow,
   plainVault,

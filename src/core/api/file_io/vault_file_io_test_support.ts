@@ -1,16 +1,9 @@
 import { expect } from 'vitest';
 import { ContainerFormat } from '../../../data/models/containers/container_format';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { ioChannelName } from '../../../platform/channels';
-import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
-import { DeviceListingCache } from '../../utils/listing/device_listing_cache';
-import { deviceFolderSize } from '../../utils/listing/folder_size_run';
+import { PlatformException } from '../../../platform/platform_exception';
 import { vaultEngineChannel } from '../channel/engine_channel';
-import { DecoyLocalRepository } from '../local_io/decoy_local_repository';
-import { LocalFileIoBackend } from '../local_io/local_file_io_backend';
-import { LocalIoClient } from '../local_io/local_io_client';
-import { deviceStorageWorkersOver } from '../local_io/local_io_workers';
-import { type FakeAnswer, FakeEngine, type RecordedCall } from '../testing/fake_engine';
+import { LocalIoHarness } from '../local_io/testing/local_io_harness';
 import { VaultFileIoApi } from './vault_file_io_api';
 
 function vaultOf(format: ContainerFormat, uri: string, volId = 0): MountedContainer {
@@ -38,63 +31,9 @@ export const tree = MountedContainer.localStorage({
 });
 export const device = MountedContainer.deviceStorage({ displayName: 'Device', uri: '/storage' });
 
-/** A device-listing host reply: folders and files as lines. */
-export function hostListing(entries: string[], complete = true) {
-  return { entries, listUs: 1000, statUs: 2000, sortUs: 3000, complete };
-}
-
-/**
- * The recording fake engine, plus a scripted device-storage host on the same in-process link.
- * The API's device road is the real backend over the real channel client and the real listing
- * worker glue, with a cache of its own.
- */
-export class FileIoHarness {
-  readonly engine = new FakeEngine();
-  readonly ioCalls: RecordedCall[] = [];
-  readonly cache = new DeviceListingCache<string>();
-  readonly repository: DecoyLocalRepository;
-  readonly api: VaultFileIoApi;
-  private readonly ioAnswers = new Map<string, FakeAnswer>();
-
-  constructor() {
-    this.engine.platform.setMethodCallHandler(ioChannelName, (call) => {
-      this.ioCalls.push({ method: call.method, args: call.arguments });
-      const answer = this.ioAnswers.get(call.method);
-      if (!answer) throw new PlatformException(unimplementedCode, `${call.method} is not implemented`);
-      return answer(call.arguments);
-    });
-    const client = new LocalIoClient();
-    const workers = deviceStorageWorkersOver(client);
-    this.repository = new DecoyLocalRepository({ workers: () => workers, cache: this.cache });
-    this.cache.setFolderMtimeReader(workers.readFolderMtime);
-    const local = new LocalFileIoBackend({
-      client,
-      repository: () => this.repository,
-      folderSize: (fullPath) => deviceFolderSize(fullPath, workers.folderSize),
-    });
-    this.api = new VaultFileIoApi(vaultEngineChannel, local);
-  }
-
-  /** Answers a device-storage method with a function of its arguments, or a fixed reply. */
-  io(method: string, answer: FakeAnswer): this;
-  io(method: string, reply: unknown): this;
-  io(method: string, answer: unknown): this {
-    this.ioAnswers.set(method, typeof answer === 'function' ? (answer as FakeAnswer) : () => answer);
-    return this;
-  }
-
-  ioCallsOf(method: string): RecordedCall[] {
-    return this.ioCalls.filter((c) => c.method === method);
-  }
-
-  /** Every engine method name called, in order. */
-  methods(): string[] {
-    return this.engine.calls.map((c) => c.method);
-  }
-
-  close(): void {
-    this.engine.close();
-  }
+/** The local-io harness with the vault file API over its device road. */
+export class FileIoHarness extends LocalIoHarness {
+  readonly api = new VaultFileIoApi(vaultEngineChannel, this.local);
 }
 
 /** One engine call of a wrapper: the method, its exact argument map, a reply and the result. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hostListing } from '../local_io/testing/local_io_harness';
 import {
   type CallRow,
   device,
@@ -7,7 +8,6 @@ import {
   expectNoCall,
   type FailureRow,
   FileIoHarness,
-  hostListing,
   linkVault,
   type NoCallRow,
   plainVault,

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
-import { FileIoHarness, hostListing } from '../file_io/vault_file_io_test_support';
 import type { LocalFileIoBackend } from './local_file_io_backend';
+import { hostListing, LocalIoHarness } from './testing/local_io_harness';
 
-let h: FileIoHarness;
+let h: LocalIoHarness;
 let local: LocalFileIoBackend;
 beforeEach(() => {
-  h = new FileIoHarness();
-  local = h.api.local;
+  h = new LocalIoHarness();
+  local = h.local;
 });
 afterEach(() => h.close());
 

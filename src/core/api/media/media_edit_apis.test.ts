@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
 import { AudioEditException, VideoEditException } from '../../utils/async/app_exceptions';
 import { vaultEngineChannel } from '../channel/engine_channel';
+import { type LifecycleCase, lifecycleApis } from '../containers/testing/lifecycle_apis';
 import { VaultLocalShareApi } from '../file_io/vault_local_share_api';
 import { FakeEngine } from '../testing/fake_engine';
-import { checkWrapperCase, lifecycleApis, type WrapperCase } from '../testing/wrapper_cases';
+import { checkWrapperCase } from '../testing/wrapper_cases';
 import { VaultAudioEditApi } from './vault_audio_edit_api';
 import { VaultVideoEditApi } from './vault_video_edit_api';
 
@@ -25,7 +26,7 @@ const segments = [
 const exportRequest = { ...file, segments, merge: false, outputPaths: ['out/1.m4a', 'out/2.m4a'], opId: 9 };
 const gone = new PlatformException('IO_ERROR', 'gone');
 
-const audioRows: WrapperCase[] = [
+const audioRows: LifecycleCase[] = [
   {
     name: 'audioEditProbe reads the probe, numbers truncated',
     call: () => audio.audioEditProbe(file),
@@ -173,7 +174,7 @@ const emptyVideoProbe = {
   subtitleTracks: 0,
 };
 
-const videoRows: WrapperCase[] = [
+const videoRows: LifecycleCase[] = [
   {
     name: 'videoEditProbe sends the default switches and reads an empty reply as defaults',
     call: () => video.videoEditProbe(file),
@@ -236,7 +237,7 @@ const videoRows: WrapperCase[] = [
   },
 ];
 
-const shareRows: WrapperCase[] = [
+const shareRows: LifecycleCase[] = [
   {
     name: 'getLocalFileUri answers the uri',
     call: () => share.getLocalFileUri({ filePath: '/s/a.txt' }),

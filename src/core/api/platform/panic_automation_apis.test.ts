@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PanicTier } from '../../../data/models/settings/panic_tier';
 import { PlatformException } from '../../../platform/platform_exception';
 import { vaultEngineChannel } from '../channel/engine_channel';
-import { QuickCaptureApi } from '../media/quick_capture_api';
 import { FakeEngine } from '../testing/fake_engine';
 import { checkWrapperCase, noEngineMethod, type WrapperCase } from '../testing/wrapper_cases';
 import { AutomationTier } from './automation_records';
@@ -12,7 +11,6 @@ import { VaultPanicApi } from './vault_panic_api';
 interface Apis {
   readonly panic: VaultPanicApi;
   readonly automation: VaultAutomationApi;
-  readonly capture: QuickCaptureApi;
 }
 
 const gone = new PlatformException('UNAVAILABLE', 'engine gone');
@@ -296,117 +294,13 @@ const rows: Row[] = [
     sent: { vaultUri: vault, tier: 'LIFECYCLE', format: null },
     result: true,
   },
-  // Quick capture.
-  {
-    name: 'getQuickCaptureSaveTargets with no reply',
-    call: ({ capture }) => capture.getQuickCaptureSaveTargets(),
-    method: 'getQuickCaptureSaveTargets',
-    engine: null,
-    result: {
-      defaultMode: 'ask',
-      deviceFolderName: null,
-      deviceFolderUri: null,
-      deviceFolderUsable: false,
-      deviceSaveEnabled: false,
-      inboxEnabled: false,
-      lastTarget: null,
-      stashOnShutter: false,
-    },
-  },
-  {
-    name: 'getQuickCaptureSaveTargets',
-    call: ({ capture }) => capture.getQuickCaptureSaveTargets(),
-    method: 'getQuickCaptureSaveTargets',
-    engine: { defaultMode: 'vault', lastTarget: 'device', deviceFolderUsable: true },
-    result: {
-      defaultMode: 'vault',
-      deviceFolderName: null,
-      deviceFolderUri: null,
-      deviceFolderUsable: true,
-      deviceSaveEnabled: false,
-      inboxEnabled: false,
-      lastTarget: 'device',
-      stashOnShutter: false,
-    },
-  },
-  {
-    name: 'setQuickCaptureSaveBehavior',
-    call: ({ capture }) => capture.setQuickCaptureSaveBehavior('last', true),
-    method: 'setQuickCaptureSaveBehavior',
-    engine: true,
-    sent: { defaultMode: 'last', stashOnShutter: true },
-    result: true,
-  },
-  {
-    name: 'setQuickCaptureLastSaveTarget logs its failure as expected',
-    call: ({ capture }) => capture.setQuickCaptureLastSaveTarget('vault'),
-    method: 'setQuickCaptureLastSaveTarget',
-    engine: gone,
-    sent: { target: 'vault' },
-    result: undefined,
-    swallowed: [`setQuickCaptureLastSaveTarget: ${goneText}`, 500],
-  },
-  {
-    name: 'getQuickCaptureSettings',
-    call: ({ capture }) => capture.getQuickCaptureSettings(),
-    method: 'getQuickCaptureSettings',
-    engine: { tileEnabled: true },
-    result: { tileEnabled: true },
-  },
-  {
-    name: 'setQuickCaptureSaveTargets sends its keys in order',
-    call: ({ capture }) =>
-      capture.setQuickCaptureSaveTargets({
-        defaultMode: 'device',
-        deviceFolderName: null,
-        deviceFolderUri: null,
-        deviceSaveEnabled: true,
-        inboxEnabled: false,
-        stashOnShutter: false,
-      }),
-    method: 'setQuickCaptureSaveTargets',
-    engine: true,
-    sent: {
-      inboxEnabled: false,
-      deviceSaveEnabled: true,
-      deviceFolderUri: null,
-      deviceFolderName: null,
-      defaultMode: 'device',
-      stashOnShutter: false,
-    },
-    result: true,
-  },
-  {
-    name: 'requestPinQuickCaptureShortcut',
-    call: ({ capture }) => capture.requestPinQuickCaptureShortcut(),
-    method: 'requestPinQuickCaptureShortcut',
-    engine: true,
-    result: true,
-  },
-  {
-    name: 'setQuickCaptureTileEnabled',
-    call: ({ capture }) => capture.setQuickCaptureTileEnabled(false),
-    method: 'setQuickCaptureTileEnabled',
-    engine: true,
-    sent: { enabled: false },
-    result: true,
-  },
-  {
-    name: 'checkPendingQuickCaptureRequest failure gives false',
-    call: ({ capture }) => capture.checkPendingQuickCaptureRequest(),
-    method: 'checkPendingQuickCaptureRequest',
-    engine: gone,
-    result: false,
-    swallowed: [`checkPendingQuickCaptureRequest: ${goneText}`, 900],
-  },
 ];
 
-describe('panic, automation and quick-capture wrappers', () => {
+describe('panic and automation wrappers', () => {
   let engine: FakeEngine;
   const apis: Apis = {
     panic: new VaultPanicApi(vaultEngineChannel),
     automation: new VaultAutomationApi(vaultEngineChannel),
-    capture: new QuickCaptureApi(vaultEngineChannel),
   };
 
   beforeEach(() => {

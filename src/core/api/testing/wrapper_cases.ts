@@ -1,31 +1,6 @@
 import { expect } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
-import { vaultEngineChannel } from '../channel/engine_channel';
-import { VaultEngineEvents } from '../channel/vault_engine_events';
-import { VaultCompositeApi } from '../containers/vault_composite_api';
-import { VaultLifecycleApi } from '../containers/vault_lifecycle_api';
-import { VaultStorageApi } from '../containers/vault_storage_api';
 import type { FakeEngine } from './fake_engine';
-
-/** The container-lifecycle API objects, built on the constant channel (the fake engine's link). */
-export interface LifecycleApis {
-  readonly events: VaultEngineEvents;
-  readonly lifecycle: VaultLifecycleApi;
-  readonly composite: VaultCompositeApi;
-  readonly storage: VaultStorageApi;
-}
-
-export function lifecycleApis(
-  collaborators?: ConstructorParameters<typeof VaultLifecycleApi>[2],
-): LifecycleApis {
-  const events = new VaultEngineEvents(vaultEngineChannel);
-  return {
-    events,
-    lifecycle: new VaultLifecycleApi(vaultEngineChannel, events, collaborators),
-    composite: new VaultCompositeApi(vaultEngineChannel),
-    storage: new VaultStorageApi(vaultEngineChannel),
-  };
-}
 
 /** The engine has no such method, as on a platform without it. */
 export const noEngineMethod = Symbol('no engine method');
@@ -33,7 +8,7 @@ export const noEngineMethod = Symbol('no engine method');
 type ErrorClass = new (...args: never[]) => Error;
 
 /** One row of a wrapper table: a call, what the engine answers, and what must come of it. */
-export interface WrapperCase<A = LifecycleApis> {
+export interface WrapperCase<A = unknown> {
   readonly name: string;
   readonly call: (apis: A) => Promise<unknown>;
   readonly method: string;

@@ -1,5 +1,5 @@
 /** Stand-ins for the settings store's tests: a secret store that can refuse or hold writes. */
-import { MemoryDocumentFiles } from '../../../core/api/testing/memory_document_files';
+import { MemoryDocumentFiles } from '../../../core/api/external_storage/testing/memory_document_files';
 import { AppSettingsService, AppSettingsStoreState, type DebugLoggingTarget } from './app_settings_service';
 import { FakeSecretStore } from './testing/toolbar_storage_fakes';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
+import { lifecycleApis } from '../../../core/api/containers/testing/lifecycle_apis';
 import { VolumeToolKind } from '../../../core/api/containers/veracrypt_tool_outcomes';
 import { VeraCryptToolsApi } from '../../../core/api/containers/veracrypt_tools_api';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { lifecycleApis } from '../../../core/api/testing/wrapper_cases';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { PlatformException } from '../../../platform/platform_exception';
 import { formatVolumeSize, gib, mib, sizeFieldText } from './volume_sizes';

@@ -1,5 +1,5 @@
 /** App files in memory for store-file tests; a replace is a whole-file write ("writeText" step). */
-import { MemoryDocumentFiles } from '../../../../core/api/testing/memory_document_files';
+import { MemoryDocumentFiles } from '../../../../core/api/external_storage/testing/memory_document_files';
 import type { StoreFileIo } from '../json_store_file';
 
 export class MemoryStoreFileIo extends MemoryDocumentFiles implements StoreFileIo {

@@ -7,8 +7,8 @@ import {
   ExternalStorageRepository,
   externalStoragesFileName,
 } from '../../../../core/api/external_storage/external_storage_repository';
+import { MemoryDocumentFiles } from '../../../../core/api/external_storage/testing/memory_document_files';
 import { FakeEngine } from '../../../../core/api/testing/fake_engine';
-import { MemoryDocumentFiles } from '../../../../core/api/testing/memory_document_files';
 import {
   externalStorageLocationsNotifierProvider,
   externalStorageRepositoryProvider,

@@ -1,4 +1,4 @@
-import type { DocumentFiles } from '../external_storage/external_storage_repository';
+import type { DocumentFiles } from '../external_storage_repository';
 
 type Step = 'readText' | 'writeText' | 'delete' | 'rename';
 

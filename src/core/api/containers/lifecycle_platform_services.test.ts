@@ -3,14 +3,10 @@ import { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
 import { LightModeBlocker, LightModeStatus } from '../../../data/models/skins/light_mode_status';
 import { PlatformException } from '../../../platform/platform_exception';
 import { MissingReplyValueError } from '../channel/reply_map';
+import { AutomationRuntimePermission } from '../platform/platform_service_records';
 import { FakeEngine } from '../testing/fake_engine';
-import {
-  checkWrapperCase,
-  type LifecycleApis,
-  lifecycleApis,
-  type WrapperCase,
-} from '../testing/wrapper_cases';
-import { AutomationRuntimePermission } from './platform_service_records';
+import { checkWrapperCase } from '../testing/wrapper_cases';
+import { type LifecycleApis, type LifecycleCase, lifecycleApis } from './testing/lifecycle_apis';
 
 const ioError = new PlatformException('IO_ERROR', 'gone');
 const swallowedIo = (method: string): [string, number] => [
@@ -38,7 +34,7 @@ const schedule = {
   scheduledMinute: 30,
 };
 
-const pickerRows: WrapperCase[] = [
+const pickerRows: LifecycleCase[] = [
   {
     name: 'pickContainer reads the picked document',
     call: (a) => a.lifecycle.pickContainer(),
@@ -112,7 +108,7 @@ const pickerRows: WrapperCase[] = [
     result: [],
   },
   ...(['pickCryptomatorVault', 'pickCryfsVault', 'pickGocryptfsVault'] as const).flatMap(
-    (method): WrapperCase[] => [
+    (method): LifecycleCase[] => [
       {
         name: `${method} reads the folder with its defaults`,
         call: (a) => a.lifecycle[method](),
@@ -146,7 +142,7 @@ const pickerRows: WrapperCase[] = [
   },
 ];
 
-const permissionRows: WrapperCase[] = [
+const permissionRows: LifecycleCase[] = [
   {
     name: 'hasAllFilesAccess is true for an empty reply',
     call: (a) => a.lifecycle.hasAllFilesAccess(),
@@ -162,7 +158,7 @@ const permissionRows: WrapperCase[] = [
     result: false,
   },
   ...(['requestOverlayPermission', 'openBatterySettings', 'openAppSettings'] as const).map(
-    (method): WrapperCase => ({
+    (method): LifecycleCase => ({
       name: `${method} failing is false, without a record`,
       call: (a) => a.lifecycle[method](),
       method,
@@ -187,7 +183,7 @@ const permissionRows: WrapperCase[] = [
   },
 ];
 
-const usbRows: WrapperCase[] = [
+const usbRows: LifecycleCase[] = [
   {
     name: 'listUsbDevices reads each device; no bus is the empty text',
     call: (a) => a.lifecycle.listUsbDevices(),
@@ -258,7 +254,7 @@ const usbRows: WrapperCase[] = [
   },
 ];
 
-const serviceRows: WrapperCase[] = [
+const serviceRows: LifecycleCase[] = [
   {
     name: 'syncBackgroundService sends only what is given',
     call: (a) => a.lifecycle.syncBackgroundService({ enabled: false }),
@@ -374,7 +370,7 @@ const serviceRows: WrapperCase[] = [
   },
 ];
 
-const factRows: WrapperCase[] = [
+const factRows: LifecycleCase[] = [
   {
     name: 'setNotificationLocale sends a null language',
     call: (a) => a.lifecycle.setNotificationLocale(null),

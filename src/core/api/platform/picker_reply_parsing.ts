@@ -1,4 +1,4 @@
-import type { PickedDocument } from '../platform/platform_service_records';
+import type { PickedDocument } from './platform_service_records';
 
 export type { PickedDocument };
 

@@ -7,8 +7,8 @@ import {
   sendAutomationPermissionRequest,
   sendNotificationPermissionRequest,
   sendStoragePermissionRequest,
-} from '../platform/platform_service_methods';
-import type { AutomationRuntimePermission } from '../platform/platform_service_records';
+} from './platform_service_methods';
+import type { AutomationRuntimePermission } from './platform_service_records';
 
 /** A permission whose answer comes by callback is taken as refused after this long. */
 export const permissionResultWaitMs = 60_000;
