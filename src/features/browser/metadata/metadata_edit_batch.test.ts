@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { MemoryFiles } from '../../../data/services/media_metadata/edit_testing/memory_files';
+import { MemoryFiles } from '../../../data/services/media_metadata/edit_service/testing/memory_files';
 import { fixture } from '../../../data/services/media_metadata/edit_testing/plan_testing';
 import {
   MetadataEditChoice,

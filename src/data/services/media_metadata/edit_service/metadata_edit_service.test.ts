@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../models/containers/mounted_container';
 import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
 import { copyPiece, literalPiece, MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
-import { MemoryFiles } from '../edit_testing/memory_files';
-import { anEdit, compressedXmpChunk, fixture, keywordPacket, pngWith } from '../edit_testing/plan_testing';
+import { anEdit, fixture, keywordPacket } from '../edit_testing/plan_testing';
 import { MemoryMetadataSource } from '../image_metadata_reader/metadata_source';
 import { MetadataEditStatus, MetadataKind } from '../metadata_edit_records';
+import { compressedXmpChunk, pngWith } from '../png_webp_write/testing/png_test_chunks';
 import { readCurrentKeywords } from './current_keywords';
 import {
   canWriteMetadata,
@@ -17,6 +17,7 @@ import {
   planMetadataEdit,
   streamEditPlan,
 } from './metadata_edit_service';
+import { MemoryFiles } from './testing/memory_files';
 import { MetadataReadError } from './vault_metadata_source';
 
 const date = naiveDateFromParts(2024, 1, 2, 3, 4, 5)!;

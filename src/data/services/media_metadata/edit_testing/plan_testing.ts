@@ -6,17 +6,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { zlibSync } from 'fflate';
 import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
 import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
 import { requiredTool } from '../../../../platform/testing/required_tools';
 import type { NaiveDateTime } from '../edit_dates/metadata_edit_dates';
-import type { MetadataEdit, MetadataEditPlan } from '../edit_plan/metadata_edit_plan';
-import { planMetadataEdit } from '../edit_service/metadata_edit_service';
-import { MemoryMetadataSource } from '../image_metadata_reader/metadata_source';
-import { signature } from '../image_metadata_reader/metadata_text';
+import { isEmptyEdit, type MetadataEdit, type MetadataEditPlan } from '../edit_plan/metadata_edit_plan';
+import { BufferedMetadataSource, MemoryMetadataSource } from '../image_metadata_reader/metadata_source';
 import type { MetadataKind } from '../metadata_edit_records';
-import { pngChunk } from '../png_webp_write/png_metadata_planner';
 
 export function fixture(name: string): Uint8Array {
   return new Uint8Array(readFileSync(join(__dirname, 'fixtures', name)));
@@ -41,21 +37,36 @@ export function applyPlan(old: Uint8Array, plan: MetadataEditPlan): Uint8Array {
   return joinBytes(plan.pieces.map((p) => (p.kind === 'literal' ? p.bytes : old.subarray(p.start, p.end))));
 }
 
-/** The edited file, or null when the planner found nothing to change. */
-export async function edited(bytes: Uint8Array, edit: MetadataEdit): Promise<Uint8Array | null> {
-  const plan = await planMetadataEdit(new MemoryMetadataSource(bytes), edit);
-  return plan === null ? null : applyPlan(bytes, plan);
-}
+/** A planner of one format's edits, as the edit service runs it on a file of that format. */
+export type FormatPlanner = (
+  source: BufferedMetadataSource,
+  edit: MetadataEdit,
+) => Promise<MetadataEditPlan | null>;
 
-/** The planner's refusal as [failure, detail], or ["planned", null] when it made a plan. */
-export async function refusalOf(bytes: Uint8Array, edit: MetadataEdit): Promise<[string, string | null]> {
-  try {
-    await edited(bytes, edit);
-  } catch (error) {
-    if (error instanceof MetadataEditException) return [error.kind, error.detail];
-    throw error;
+/**
+ * The edited file and the refusal of an edit, planned by `plan` as the edit service plans a file
+ * of its format: an empty edit plans nothing, the source is read through one buffer.
+ */
+export function planningWith(plan: FormatPlanner) {
+  /** The edited file, or null when the planner found nothing to change. */
+  async function edited(bytes: Uint8Array, edit: MetadataEdit): Promise<Uint8Array | null> {
+    if (isEmptyEdit(edit)) return null;
+    const made = await plan(new BufferedMetadataSource(new MemoryMetadataSource(bytes)), edit);
+    return made === null ? null : applyPlan(bytes, made);
   }
-  return ['planned', null];
+
+  /** The planner's refusal as [failure, detail], or ["planned", null] when it made a plan. */
+  async function refusalOf(bytes: Uint8Array, edit: MetadataEdit): Promise<[string, string | null]> {
+    try {
+      await edited(bytes, edit);
+    } catch (error) {
+      if (error instanceof MetadataEditException) return [error.kind, error.detail];
+      throw error;
+    }
+    return ['planned', null];
+  }
+
+  return { edited, refusalOf };
 }
 
 function withFile<T>(bytes: Uint8Array, name: string, use: (path: string, dir: string) => T): T {
@@ -88,25 +99,8 @@ export function webpCheck(bytes: Uint8Array): { decodes: boolean; info: string }
   });
 }
 
-/** The PNG with `chunks` inserted right after IHDR. */
-export function pngWith(base: Uint8Array, ...chunks: Uint8Array[]): Uint8Array {
-  return joinBytes([base.subarray(0, 33), ...chunks, base.subarray(33)]);
-}
-
 export const keywordPacket = (tags: readonly string[]) =>
   '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
   '<rdf:Description rdf:about="" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:xmp="http://ns.adobe.com/xap/1.0/" ' +
   `xmp:CreateDate="2019-05-01T10:00:00"><dc:subject><rdf:Bag>${tags.map((t) => `<rdf:li>${t}</rdf:li>`).join('')}` +
   '</rdf:Bag></dc:subject></rdf:Description></rdf:RDF></x:xmpmeta>';
-
-/** An iTXt XMP chunk whose packet is compressed (flag 1). */
-export function compressedXmpChunk(packet: string): Uint8Array {
-  return pngChunk(
-    'iTXt',
-    joinBytes([
-      signature('XML:com.adobe.xmp', 1),
-      Uint8Array.of(1, 0, 0, 0),
-      zlibSync(new TextEncoder().encode(packet)),
-    ]),
-  );
-}

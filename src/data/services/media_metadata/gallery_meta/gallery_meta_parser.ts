@@ -4,7 +4,7 @@
  * pixel size (not for HEIF). It never throws; damaged or unknown input gives the empty record.
  */
 import { imageFormatOfHead } from '../../../../core/utils/images/image_format';
-import { exifTiffOffset, type HeifItem, HeifLayout } from '../heif/heif_layout';
+import { exifTiffOffset, type HeifItem, HeifLayout } from '../image_metadata_reader/heif_layout';
 import { BufferedMetadataSource, type MetadataSource } from '../image_metadata_reader/metadata_source';
 import { keywordsOfXmp } from '../image_metadata_reader/xmp_keywords';
 import { GalleryMeta } from './gallery_meta';

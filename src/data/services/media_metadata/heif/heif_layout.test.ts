@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { exifTiffOffset, HeifLayout } from '../image_metadata_reader/heif_layout';
 import { MemoryMetadataSource } from '../image_metadata_reader/metadata_source';
 import { utf8Text } from '../image_metadata_reader/metadata_text';
-import { exifTiffOffset, HeifLayout } from './heif_layout';
 import { ascii, be, box, concatBytes, ftyp, fullBox, iinf, iloc, infe, meta } from './heif_test_boxes';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(__dirname, 'fixtures', name)));

@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
 import { exiftoolProblems, exiftoolTags } from '../edit_testing/exiftool_check';
+import { HeifLayout, heifBoxHeader } from '../image_metadata_reader/heif_layout';
 import { MemoryMetadataSource, type MetadataSource } from '../image_metadata_reader/metadata_source';
 import { utf8Text } from '../image_metadata_reader/metadata_text';
 import { readMetadataDirectories } from '../image_metadata_reader/read_metadata_directories';
 import { TiffExifEditor } from '../tiff_rewrite/tiff_exif_editor';
-import { HeifLayout, heifBoxHeader } from './heif_layout';
 import { HeifMetadataEditor, readHeifItemData } from './heif_metadata_editor';
 import { applyPieces, ascii, be, concatBytes, heifWithItems } from './heif_test_boxes';
 

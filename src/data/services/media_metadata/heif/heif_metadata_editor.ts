@@ -14,10 +14,6 @@ import {
   type MetadataEditPlan,
   normalizePieces,
 } from '../edit_plan/metadata_edit_plan';
-import { BufferedMetadataSource, type MetadataSource } from '../image_metadata_reader/metadata_source';
-import { utf8Text } from '../image_metadata_reader/metadata_text';
-import { formatExifDate, TiffExifEditor } from '../tiff_rewrite/tiff_exif_editor';
-import { XmpEditor, xmpDateFromExif } from '../xmp_edit/xmp_editor';
 import {
   bigEndianBytes,
   bytesEqual,
@@ -26,7 +22,11 @@ import {
   type HeifItemRange,
   HeifLayout,
   heifBoxHeader,
-} from './heif_layout';
+} from '../image_metadata_reader/heif_layout';
+import { BufferedMetadataSource, type MetadataSource } from '../image_metadata_reader/metadata_source';
+import { utf8Text } from '../image_metadata_reader/metadata_text';
+import { formatExifDate, TiffExifEditor } from '../tiff_rewrite/tiff_exif_editor';
+import { XmpEditor, xmpDateFromExif } from '../xmp_edit/xmp_editor';
 
 const defaultMaxItemBytes = 8_388_608;
 /** Top-level boxes walked to find the last one; real files have a handful. */

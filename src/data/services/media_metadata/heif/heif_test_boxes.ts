@@ -1,7 +1,7 @@
 /** Builders of small ISO base media structures for the HEIF tests. */
 
 import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
-import { bigEndianBytes } from './heif_layout';
+import { bigEndianBytes } from '../image_metadata_reader/heif_layout';
 
 export const concatBytes = (...parts: Uint8Array[]): Uint8Array => joinBytes(parts).slice();
 

@@ -8,7 +8,7 @@ import { MetadataEditException } from '../../../../core/utils/async/app_exceptio
 import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
 import { MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
 import { exiftoolFaults, exiftoolProblems, exiftoolTags } from '../edit_testing/exiftool_check';
-import { anEdit, edited, fixture, refusalOf } from '../edit_testing/plan_testing';
+import { anEdit, fixture, planningWith } from '../edit_testing/plan_testing';
 import { exifId, xmpExtId, xmpId } from '../image_metadata_reader/jpeg_png_webp_readers';
 import {
   BufferedMetadataSource,
@@ -18,7 +18,7 @@ import {
 import { readMetadataDirectories } from '../image_metadata_reader/read_metadata_directories';
 import { MetadataKind } from '../metadata_edit_records';
 import { TiffExifEditor } from '../tiff_rewrite/tiff_exif_editor';
-import { app1, mpfId, scanJpeg } from './jpeg_metadata_planner';
+import { app1, mpfId, planJpeg, scanJpeg } from './jpeg_metadata_planner';
 import { isMotionPhotoXmp } from './metadata_payload_edit';
 
 const date = naiveDateFromParts(2024, 1, 2, 3, 4, 5)!;
@@ -50,6 +50,7 @@ async function kinds(bytes: Uint8Array): Promise<string[]> {
   );
 }
 
+const { edited, refusalOf } = planningWith(planJpeg);
 const refusal = (bytes: Uint8Array, edit = anEdit({ date })) => refusalOf(bytes, edit);
 
 describe('planJpeg: dates', () => {

@@ -1,25 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
+import { imageFormatOfHead } from '../../../../core/utils/images/image_format';
 import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
 import { MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
 import { exiftoolFaults, exiftoolTags } from '../edit_testing/exiftool_check';
 import {
   anEdit,
-  compressedXmpChunk,
-  edited,
   fixture,
   keywordPacket,
+  planningWith,
   pngcheck,
-  pngWith,
-  refusalOf,
   webpCheck,
 } from '../edit_testing/plan_testing';
 import { BufferedMetadataSource, MemoryMetadataSource } from '../image_metadata_reader/metadata_source';
 import { signature } from '../image_metadata_reader/metadata_text';
 import { readMetadataDirectories } from '../image_metadata_reader/read_metadata_directories';
 import { MetadataKind } from '../metadata_edit_records';
-import { itxtText, pngChunk, scanPng, textChunkKind } from './png_metadata_planner';
-import { scanWebp, webpChunk } from './webp_metadata_planner';
+import { itxtText, planPng, pngChunk, scanPng, textChunkKind } from './png_metadata_planner';
+import { compressedXmpChunk, pngWith } from './testing/png_test_chunks';
+import { planWebp, scanWebp, webpChunk } from './webp_metadata_planner';
 
 const date = naiveDateFromParts(2024, 1, 2, 3, 4, 5)!;
 const exifDate = '2024:01:02 03:04:05';
@@ -29,6 +28,13 @@ const buffered = (bytes: Uint8Array) => new BufferedMetadataSource(new MemoryMet
 const pngTypes = async (bytes: Uint8Array) => (await scanPng(buffered(bytes))).map((c) => c.type);
 const webpTypes = async (bytes: Uint8Array) => (await scanWebp(buffered(bytes))).map((c) => c.type);
 
+/** Each file to its format's planner, told apart by content as the edit service tells them. */
+const { edited, refusalOf } = planningWith(async (source, edit) => {
+  const format = imageFormatOfHead(await source.read(0, 12));
+  if (format === 'png') return planPng(source, edit);
+  if (format === 'webp') return planWebp(source, edit);
+  throw new Error(`not a PNG or WebP file: ${format}`);
+});
 const refusal = (bytes: Uint8Array, edit = anEdit({ date })) => refusalOf(bytes, edit);
 
 describe('planPng', () => {

@@ -9,13 +9,8 @@ import {
 } from '../../../../data/services/media_metadata/edit_dates/metadata_edit_dates';
 import { readCurrentKeywords } from '../../../../data/services/media_metadata/edit_service/current_keywords';
 import { MetadataEditService } from '../../../../data/services/media_metadata/edit_service/metadata_edit_service';
-import { MemoryFiles } from '../../../../data/services/media_metadata/edit_testing/memory_files';
-import {
-  compressedXmpChunk,
-  fixture,
-  keywordPacket,
-  pngWith,
-} from '../../../../data/services/media_metadata/edit_testing/plan_testing';
+import { MemoryFiles } from '../../../../data/services/media_metadata/edit_service/testing/memory_files';
+import { fixture, keywordPacket } from '../../../../data/services/media_metadata/edit_testing/plan_testing';
 import { readGalleryMetaFromSource } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta_parser';
 import { MemoryMetadataSource } from '../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
 import {
@@ -23,6 +18,10 @@ import {
   type MetadataEditTarget,
   MetadataKind,
 } from '../../../../data/services/media_metadata/metadata_edit_records';
+import {
+  compressedXmpChunk,
+  pngWith,
+} from '../../../../data/services/media_metadata/png_webp_write/testing/png_test_chunks';
 import {
   type DateChoice,
   DateMode,

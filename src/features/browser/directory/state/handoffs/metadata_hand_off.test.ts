@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryFiles } from '../../../../../data/services/media_metadata/edit_testing/memory_files';
+import { MemoryFiles } from '../../../../../data/services/media_metadata/edit_service/testing/memory_files';
 import { fixture } from '../../../../../data/services/media_metadata/edit_testing/plan_testing';
 import {
   MetadataEditChoice,

@@ -4,8 +4,8 @@
  * "iloc" fields so that a writer can patch an item's location in place. Reads only; every
  * structure that does not fit gives null.
  */
-import { BufferedMetadataSource, type MetadataSource } from '../image_metadata_reader/metadata_source';
-import { latin1Text } from '../image_metadata_reader/metadata_text';
+import { BufferedMetadataSource, type MetadataSource } from './metadata_source';
+import { latin1Text } from './metadata_text';
 
 export interface HeifExtent {
   readonly offset: number;

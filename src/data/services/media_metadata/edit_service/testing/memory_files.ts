@@ -1,7 +1,7 @@
 /** Test-only: the engine's file calls over files held in memory. */
-import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
-import type { MountedContainer } from '../../../models/containers/mounted_container';
-import type { MetadataFileApi } from '../edit_service/vault_metadata_source';
+import { joinBytes } from '../../../../../core/api/file_io/vault_file_io_reading';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { MetadataFileApi } from '../vault_metadata_source';
 
 /** Files in memory; `sizes` can report a size other than the content's (a file that shrank). */
 export class MemoryFiles implements MetadataFileApi {
