@@ -12,7 +12,7 @@ import { kdfSpecForHashId } from '../formats/engine_store/crypto/vault_kdf';
 import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
 import { VaultFs } from '../formats/engine_store/files/vault_fs';
 import type { VaultKind } from '../formats/engine_store/store/vault_format';
-import { sealVolume } from '../formats/engine_store/store/vault_rows';
+import { sealVolume } from '../formats/engine_store/files/vault_rows';
 import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';
 import { prepareVolume, writeVolume } from '../formats/engine_store/vault_container';
 import { probeLuks } from '../formats/luks/luks_probe';

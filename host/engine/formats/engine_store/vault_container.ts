@@ -27,10 +27,10 @@ import {
   openSlots,
   type SlotSecret,
   sealSlot,
-} from './crypto/vault_key_slots';
+} from './store/vault_key_slots';
 import { VaultFs, type VaultFsOptions } from './files/vault_fs';
 import { keySlotCount, type VaultKind } from './store/vault_format';
-import { openVolume, sealNode, sealVolume, type VolumeRecord } from './store/vault_rows';
+import { openVolume, sealNode, sealVolume, type VolumeRecord } from './files/vault_rows';
 import { type KeySlotRow, VaultStore } from './store/vault_store';
 
 /** One volume of a new container. */

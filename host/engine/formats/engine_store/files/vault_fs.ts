@@ -11,7 +11,7 @@ import {
   sealPending,
   sealVolume,
   type VolumeRecord,
-} from '../store/vault_rows';
+} from './vault_rows';
 import type { SealedRow, VaultStore } from '../store/vault_store';
 import { TreeDigest } from './tree_digest';
 import { ChunkStore } from './vault_chunks';

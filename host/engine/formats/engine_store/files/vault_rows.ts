@@ -1,5 +1,5 @@
 import { open, rowAad, seal } from '../crypto/vault_crypto';
-import type { VaultNode } from '../files/vault_tree';
+import type { VaultNode } from './vault_tree';
 
 /**
  * The sealed rows of a volume: its record, its tree nodes and its pending
