@@ -16,7 +16,7 @@ import {
   type NewSet,
   parseFolder,
 } from './exfat_entries';
-import type { UpcaseTable } from './upcase_table';
+import type { UpcaseTable } from '../cluster/upcase_table';
 
 export interface ExfatNode extends DirNode {
   /** The folder holding the entry and its path; null for the root. */

@@ -3,7 +3,7 @@ import type { BlockDevice } from '../../block/block_device';
 import { hasControlCharacter } from '../name_checks';
 import { type ExfatLayout, encodeExfatBootRegion } from './exfat_boot_sector';
 import { forbiddenInName, typeBitmap, typeLabel, typeUpcase } from './exfat_entries';
-import { tableChecksum, UpcaseTable } from './upcase_table';
+import { tableChecksum, UpcaseTable } from '../cluster/upcase_table';
 
 export interface ExfatFormatOptions {
   readonly label?: string;

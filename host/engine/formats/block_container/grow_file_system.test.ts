@@ -10,7 +10,7 @@ import { fsck as e2fsck, mkfsFromDir } from '../../filesystems/ext4/testing/e2fs
 import { openFileSystem } from '../../filesystems/file_systems';
 import { fsckComplaint, tempImage } from '../../filesystems/test_support/debian_tools';
 import { writeWhole } from '../../volumes/testing/write_whole';
-import { type FileSystemGrowth, growContainerFileSystem } from './grow_file_system';
+import { type FileSystemGrowth, growContainerFileSystem } from '../../filesystems/grow_file_system';
 import { formatNewFileSystem } from './new_file_system';
 
 const mib = 1024 * 1024;

@@ -1,6 +1,6 @@
-import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import type { BlockDevice } from '../../block/block_device';
-import { growFileSystem, probeFileSystem } from '../../filesystems/file_systems';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import type { BlockDevice } from '../block/block_device';
+import { growFileSystem, probeFileSystem } from './file_systems';
 
 /** How growing went, by the status numbers the expand and grow calls answer as "fsStatus". */
 export const fileSystemGrowStatus = {

@@ -1,13 +1,13 @@
 import { copyFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BlockDevice } from '../../block/block_device';
-import { CachedDevice } from '../../block/cached_device';
-import { PlainImageDevice } from '../../block/plain_image_device';
-import type { Volume } from '../../volumes/volume';
-import { openExfat } from '../exfat/exfat_file_system';
-import { openFat } from '../fat/fat_file_system';
-import { formatFileSystem, openFileSystem } from '../file_systems';
-import { tempImage } from '../test_support/debian_tools';
+import type { BlockDevice } from '../block/block_device';
+import { CachedDevice } from '../block/cached_device';
+import { PlainImageDevice } from '../block/plain_image_device';
+import type { Volume } from '../volumes/volume';
+import { openExfat } from './exfat/exfat_file_system';
+import { openFat } from './fat/fat_file_system';
+import { formatFileSystem, openFileSystem } from './file_systems';
+import { tempImage } from './test_support/debian_tools';
 
 const mib = 1024 * 1024;
 const disposers: (() => void)[] = [];
