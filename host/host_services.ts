@@ -1,7 +1,7 @@
 import type { ChannelPeer } from '../src/platform/channel_peer';
 import { startDeviceReplaceRecovery } from './base/io/replace_journal';
 import { createReferenceEngine } from './engine/create_reference_engine';
-import type { KdfProfile } from './engine/formats/engine_store/crypto/vault_kdf';
+import type { KdfProfile } from './engine/crypto/kdf_profile';
 import { osKeyringEntries } from './engine/os_keyring';
 import { startScheduledSync } from './engine/scheduled_sync/scheduled_sync_scheduler';
 import { storeContainerMaker } from './engine/volumes/methods/store_container_maker';

@@ -1,5 +1,5 @@
-import { hashComputeKind } from '../../crypto/register_crypto_methods';
-import { streamedDigests } from '../../crypto/streamed_digests';
+import { hashComputeKind } from '../../crypto_methods/register_crypto_methods';
+import { streamedDigests } from '../../crypto_methods/streamed_digests';
 import type { ReferenceEngine } from '../../reference_engine';
 import { intArg } from '../../volumes/methods/vault_args';
 import { type FileTargets, vaultStore } from '../file_targets';

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../../base/engine_errors';
 import type { WriterTemporaries } from '../../../base/io/replace_journal';
+import type { KdfProfile } from '../../crypto/kdf_profile';
 import type { NewVolume, PasswordChange, UnlockKey } from '../../volumes/container_format';
 import {
   discardStoreTemporary,
@@ -14,11 +15,13 @@ import { deriveVolumeKeys, newMasterKey, randomId, sealOverhead } from './crypto
 import {
   derivedKeyLength,
   deriveSlotKey,
-  type KdfProfile,
   type KdfSpec,
   kdfSpecForHashId,
   parseKdfSpec,
 } from './crypto/vault_kdf';
+import { VaultFs, type VaultFsOptions } from './files/vault_fs';
+import { openVolume, sealNode, sealVolume, type VolumeRecord } from './files/vault_rows';
+import { keySlotCount, type VaultKind } from './store/vault_format';
 import {
   decoySlot,
   deriveKeyForSlot,
@@ -28,9 +31,6 @@ import {
   type SlotSecret,
   sealSlot,
 } from './store/vault_key_slots';
-import { VaultFs, type VaultFsOptions } from './files/vault_fs';
-import { keySlotCount, type VaultKind } from './store/vault_format';
-import { openVolume, sealNode, sealVolume, type VolumeRecord } from './files/vault_rows';
 import { type KeySlotRow, VaultStore } from './store/vault_store';
 
 /** One volume of a new container. */

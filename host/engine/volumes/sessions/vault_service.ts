@@ -4,9 +4,10 @@ import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { ioRootsOf } from '../../../base/io/io_roots';
 import { ReplaceJournal } from '../../../base/io/replace_journal';
+import { type DerivedKeyCache, MemoryDerivedKeyCache } from '../../crypto/derived_key_cache';
+import type { KdfProfile } from '../../crypto/kdf_profile';
 import type { EngineCallContext } from '../../engine_context';
 import { containerFormats } from '../../formats/container_formats';
-import type { KdfProfile } from '../../formats/engine_store/crypto/vault_kdf';
 import { authFail } from '../../formats/engine_store/vault_container';
 import type { RunningOperation } from '../../operation_tracker';
 import type { ReferenceEngine } from '../../reference_engine';
@@ -25,7 +26,6 @@ import { assertDiskRoom, isDirectory } from '../locations/vault_files';
 import { PathPolicy } from '../locations/vault_paths';
 import type { VaultCredentials } from '../vault_credentials';
 import { type ContainerSettings, ContainerSettingsStore } from './container_settings';
-import { type DerivedKeyCache, MemoryDerivedKeyCache } from './derived_key_cache';
 import {
   newSession,
   summarize,

@@ -1,4 +1,4 @@
-import { deriveKey } from '../crypto/kdf_pool';
+import { deriveKey } from './kdf_pool';
 
 /** The PBKDF2-HMAC hashes the block containers offer. */
 export type ContainerPbkdf2Hash = 'sha512' | 'sha256' | 'whirlpool' | 'blake2s' | 'streebog';

@@ -1,7 +1,5 @@
 import type { ArgReader, EngineArgs, KeyReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
-import type { ReferenceEngine } from '../reference_engine';
-import { bytesArg, intArg } from '../volumes/methods/vault_args';
 import {
   aesCbcDecrypt,
   aesGcmDecrypt,
@@ -13,7 +11,9 @@ import {
   pbkdf2Derive,
   pbkdf2Hashes,
   scryptDerive,
-} from './primitives';
+} from '../crypto/primitives';
+import type { ReferenceEngine } from '../reference_engine';
+import { bytesArg, intArg } from '../volumes/methods/vault_args';
 
 /** The app lock's password verifier: PBKDF2-HMAC-SHA-512, this many bytes, at the iterations asked for. */
 export const passwordHashBytes = 64;

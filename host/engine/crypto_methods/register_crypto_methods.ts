@@ -1,7 +1,7 @@
+import type { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
 import type { ReferenceEngine } from '../reference_engine';
 import { bytesArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
 import { registerCryptoPrimitiveMethods } from './crypto_methods';
-import type { ExpiringDerivedKeyCache } from './derived_keys';
 import { ExternalFiles, type ExternalFilesConfig } from './external_files';
 import { digestHex, HashSessions } from './hash_sessions';
 

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { linkApp } from '../../base/test_link';
+import { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
 import { ReferenceEngine } from '../reference_engine';
-import { ExpiringDerivedKeyCache } from './derived_keys';
 import { registerCryptoMethods } from './register_crypto_methods';
 
 const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
