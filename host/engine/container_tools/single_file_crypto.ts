@@ -7,8 +7,8 @@ import { open as openSealed, seal, sealOverhead } from '../formats/engine_store/
 import { deriveSlotKey, kdfSpecForHashId, parseKdfSpec } from '../formats/engine_store/crypto/vault_kdf';
 import type { RunningOperation } from '../operation_tracker';
 import { SplitJoinProgress } from '../split_join_progress';
-import { placeWithoutReplacing, tempNameBeside } from '../volumes/locations/vault_files';
 import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
+import { placeWithoutReplacing, tempNameBeside } from '../volumes/vault_files';
 
 /**
  * One file encrypted on its own (extension ".cvenc"):

@@ -1,5 +1,6 @@
 import type { ArgReader, EngineArgs, KeyReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
+import { bytesArg, intArg } from '../containers/methods/vault_args';
 import {
   aesCbcDecrypt,
   aesGcmDecrypt,
@@ -13,7 +14,6 @@ import {
   scryptDerive,
 } from '../crypto/primitives';
 import type { ReferenceEngine } from '../reference_engine';
-import { bytesArg, intArg } from '../volumes/methods/vault_args';
 
 /** The app lock's password verifier: PBKDF2-HMAC-SHA-512, this many bytes, at the iterations asked for. */
 export const passwordHashBytes = 64;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { describe, expect, it } from 'vitest';
 import { linkApp } from '../../base/test_link';
+import { registerVaultMethods } from '../containers/methods/register_vault_methods';
 import { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
 import { createContainerStore } from '../formats/engine_store/vault_container';
 import {
@@ -14,7 +15,6 @@ import {
   testVolume,
 } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
-import { registerVaultMethods } from '../volumes/methods/register_vault_methods';
 import { registerCryptoMethods } from './register_crypto_methods';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));

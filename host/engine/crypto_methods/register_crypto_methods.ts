@@ -1,6 +1,6 @@
+import { bytesArg, intArg, optionalIntArg } from '../containers/methods/vault_args';
 import type { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
 import type { ReferenceEngine } from '../reference_engine';
-import { bytesArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
 import { registerCryptoPrimitiveMethods } from './crypto_methods';
 import { ExternalFiles, type ExternalFilesConfig } from './external_files';
 import { digestHex, HashSessions } from './hash_sessions';

@@ -4,13 +4,13 @@ import { EngineError, EngineErrorCode, invalidArgument } from '../../../base/eng
 import type { WriterTemporaries } from '../../../base/io/replace_journal';
 import type { KdfProfile } from '../../crypto/kdf_profile';
 import type { NewVolume, PasswordChange, UnlockKey } from '../../volumes/container_format';
+import { passwordMaterial, type VaultCredentials } from '../../volumes/vault_credentials';
 import {
   discardStoreTemporary,
   noteStoreTemporary,
   placeWithoutReplacing,
   tempNameBeside,
-} from '../../volumes/locations/vault_files';
-import { passwordMaterial, type VaultCredentials } from '../../volumes/vault_credentials';
+} from '../../volumes/vault_files';
 import { deriveVolumeKeys, newMasterKey, randomId, sealOverhead } from './crypto/vault_crypto';
 import {
   derivedKeyLength,

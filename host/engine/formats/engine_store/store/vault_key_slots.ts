@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { KeySlotRow } from './vault_store';
 import { open, seal, sealOverhead } from '../crypto/vault_crypto';
 import { deriveSlotKey, type KdfSpec, parseKdfSpec } from '../crypto/vault_kdf';
+import type { KeySlotRow } from './vault_store';
 
 /** What a slot guards: the volume's master key and the id of its volume record. */
 export interface SlotSecret {

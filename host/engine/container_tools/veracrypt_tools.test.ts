@@ -2,14 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  createBox,
-  fillBox,
-  readBoxFile,
-  toolsEngine,
-  unlockBox,
-} from '../../container_tools/tools_test_support';
-import { writeWhole } from '../../volumes/testing/write_whole';
+import { writeWhole } from '../volumes/testing/write_whole';
+import { createBox, fillBox, readBoxFile, toolsEngine, unlockBox } from './tools_test_support';
 
 // Full-strength derivations, many per call when hash and chain are left on auto; a safety net far above their time.
 vi.setConfig({ testTimeout: 120_000 });

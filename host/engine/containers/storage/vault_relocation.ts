@@ -9,8 +9,6 @@ import { folderVaultStoreName } from '../../formats/engine_store/store/vault_for
 import { hasStoreSignature, VaultStore } from '../../formats/engine_store/store/vault_store';
 import type { ReferenceEngine } from '../../reference_engine';
 import { SplitJoinProgress } from '../../split_join_progress';
-import type { VaultService } from '../sessions/vault_service';
-import { entrySize, removeContainerAt } from './app_storage';
 import {
   assertDiskRoom,
   freeTargetIn,
@@ -18,8 +16,10 @@ import {
   placeWithoutReplacing,
   safeEntryName,
   tempNameBeside,
-} from './vault_files';
-import { isInside } from './vault_paths';
+} from '../../volumes/vault_files';
+import { isInside } from '../locations/vault_paths';
+import type { VaultService } from '../sessions/vault_service';
+import { entrySize, removeContainerAt } from './app_storage';
 
 /**
  * Relocation copies run under the split-and-join operation kind: the app

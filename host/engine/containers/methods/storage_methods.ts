@@ -1,9 +1,9 @@
 import type { ArgReader } from '../../../base/engine_args';
 import type { EngineCallContext } from '../../engine_context';
 import type { ReferenceEngine } from '../../reference_engine';
-import { appStorageInfo, deleteAppStorageVault } from '../locations/app_storage';
-import { type RelocationDirection, VaultRelocation } from '../locations/vault_relocation';
 import type { VaultService } from '../sessions/vault_service';
+import { appStorageInfo, deleteAppStorageVault } from '../storage/app_storage';
+import { type RelocationDirection, VaultRelocation } from '../storage/vault_relocation';
 import { boolArg, intArg } from './vault_args';
 
 /** App storage: what lies there, deleting a container there, and moving containers in and out. */

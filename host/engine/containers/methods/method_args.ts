@@ -1,7 +1,7 @@
 import type { ArgReader, EngineArgs } from '../../../base/engine_args';
 import type { UnlockKey } from '../../formats/engine_store/vault_container';
+import type { VaultCredentials } from '../../volumes/vault_credentials';
 import type { PathPolicy } from '../locations/vault_paths';
-import type { VaultCredentials } from '../vault_credentials';
 import { intArg } from './vault_args';
 
 /** The keys of a call's credentials: the password's `P`, the PIM's `N` and the keyfiles' `F`. */

@@ -2,9 +2,9 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { folderVaultStoreName } from '../../formats/engine_store/store/vault_format';
+import { diskFreeBytes, removeStoreFile } from '../../volumes/vault_files';
+import { isInside } from '../locations/vault_paths';
 import type { VaultService } from '../sessions/vault_service';
-import { diskFreeBytes, removeStoreFile } from './vault_files';
-import { isInside } from './vault_paths';
 
 export interface AppStorageVaultEntry {
   readonly uri: string;

@@ -3,12 +3,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { containerFormats } from '../formats/container_formats';
-import { folderVaultStoreName } from '../formats/engine_store/store/vault_format';
-import { makeContainer, tempDirPerTest } from '../formats/engine_store/vault_test_support';
-import type { ContainerFormat } from './container_format';
-import { FormatRegistry } from './format_registry';
-import type { ContainerLocation } from './locations/container_locations';
+import type { ContainerFormat } from '../volumes/container_format';
+import type { ContainerLocation } from '../volumes/container_location';
+import { FormatRegistry } from '../volumes/format_registry';
+import { containerFormats } from './container_formats';
+import { folderVaultStoreName } from './engine_store/store/vault_format';
+import { makeContainer, tempDirPerTest } from './engine_store/vault_test_support';
 
 const tempDir = tempDirPerTest();
 const registry = new FormatRegistry(containerFormats);

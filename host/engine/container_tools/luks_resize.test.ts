@@ -2,10 +2,16 @@ import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { requiredTool } from '../../../../src/platform/testing/required_tools';
-import { createBox, toolsEngine, unlockBox } from '../../container_tools/tools_test_support';
-import { checkImage } from './testing/luks_images';
-import { decryptPayload, dumpVolumeKey, luksScratch, passFile, requireLuksTools } from './testing/luks_tools';
+import { requiredTool } from '../../../src/platform/testing/required_tools';
+import { checkImage } from '../formats/luks/testing/luks_images';
+import {
+  decryptPayload,
+  dumpVolumeKey,
+  luksScratch,
+  passFile,
+  requireLuksTools,
+} from '../formats/luks/testing/luks_tools';
+import { createBox, toolsEngine, unlockBox } from './tools_test_support';
 
 beforeAll(requireLuksTools);
 const scratch = luksScratch();

@@ -1,8 +1,8 @@
 import { existsSync, linkSync, renameSync, rmSync, statfsSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import type { WriterTemporaries } from '../../../base/io/replace_journal';
-import { type WriterTemporarySuffix, writerTemporaryBeside } from '../../../base/io/writer_temporary_names';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import type { WriterTemporaries } from '../../base/io/replace_journal';
+import { type WriterTemporarySuffix, writerTemporaryBeside } from '../../base/io/writer_temporary_names';
 
 /** File-system helpers of containers on the host. */
 

@@ -1,8 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createBox, toolsEngine, unlockBox } from '../../container_tools/tools_test_support';
-import { cryptsetup, luksScratch, mustCryptsetup, passFile, requireLuksTools } from './testing/luks_tools';
+import {
+  cryptsetup,
+  luksScratch,
+  mustCryptsetup,
+  passFile,
+  requireLuksTools,
+} from '../formats/luks/testing/luks_tools';
+import { createBox, toolsEngine, unlockBox } from './tools_test_support';
 
 beforeAll(requireLuksTools);
 const scratch = luksScratch();

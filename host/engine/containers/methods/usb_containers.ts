@@ -3,13 +3,13 @@ import { EngineError, EngineErrorCode, invalidArgument } from '../../../base/eng
 import { type PartitionTable, partitionPlacement, partitionsOfImage } from '../../block/partition_table';
 import { fileKindOfFormatNumber } from '../../formats/engine_store/store/vault_format';
 import type { ReferenceEngine } from '../../reference_engine';
-import type { ContainerLocation } from '../locations/container_locations';
+import type { ContainerLocation } from '../../volumes/container_location';
 import {
   discardStoreTemporary,
   noteStoreTemporary,
   storeSidecarSuffixes,
   tempNameBeside,
-} from '../locations/vault_files';
+} from '../../volumes/vault_files';
 import type { VaultService } from '../sessions/vault_service';
 import { fileVolume } from './creation_methods';
 import { volumeUnlockOptions } from './lifecycle_methods';

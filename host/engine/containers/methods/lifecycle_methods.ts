@@ -5,7 +5,7 @@ import { cryptomatorFormatOf } from '../../formats/cryptomator/cryptomator_vault
 import { compositeUriPrefix, profileCarrierFiles } from '../../formats/engine_store/composite_carriers';
 import { currentCryptomatorFormat } from '../../formats/engine_store/store/vault_format';
 import type { ReferenceEngine } from '../../reference_engine';
-import { isDirectory } from '../locations/vault_files';
+import { isDirectory } from '../../volumes/vault_files';
 import { type UnlockRequest, unlockOperationKind, type VaultService } from '../sessions/vault_service';
 import { credentialsFrom, unlockKeyFrom } from './method_args';
 import { boolArg, intArg } from './vault_args';

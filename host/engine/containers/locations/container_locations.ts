@@ -2,35 +2,15 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { ioRootsOf } from '../../../base/io/io_roots';
-import type { DiskRange } from '../../block/partition_table';
-import type { ImageFile } from '../../block/plain_image_device';
 import {
   companionStoreOf,
   compositeUri,
   compositeUriPrefix,
 } from '../../formats/engine_store/composite_carriers';
 import { folderVaultStoreName } from '../../formats/engine_store/store/vault_format';
-import { freeTargetIn, isDirectory, safeEntryName } from './vault_files';
+import type { ContainerLocation } from '../../volumes/container_location';
+import { freeTargetIn, isDirectory, safeEntryName } from '../../volumes/vault_files';
 import { isInside, type PathPolicy } from './vault_paths';
-
-export type ContainerShape = 'file' | 'folder' | 'composite';
-
-/** Where a container's store lies, and the uri the engine keys it by. */
-export interface ContainerLocation {
-  readonly uri: string;
-  readonly storeFile: string;
-  readonly shape: ContainerShape;
-  /**
-   * A block container that is one partition of a disk image (a USB device): its bytes of
-   * `storeFile`. Only formats that open partitions are offered such a location.
-   */
-  readonly partition?: DiskRange;
-}
-
-/** The bytes of a container file's location, as the block devices open them. */
-export function imageOf(location: ContainerLocation): ImageFile {
-  return location.partition ? { path: location.storeFile, ...location.partition } : location.storeFile;
-}
 
 /**
  * The folders of the data folder that hold the user's containers and files rather than the

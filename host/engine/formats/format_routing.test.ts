@@ -1,12 +1,12 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { containerFormats } from '../formats/container_formats';
-import { authFail } from '../formats/engine_store/vault_container';
-import { linkedEnginePerTest } from '../formats/engine_store/vault_test_support';
-import type { ContainerFormat, UnlockKey } from './container_format';
-import type { ContainerLocation } from './locations/container_locations';
-import { MemoryVolume } from './volume_test_support';
+import type { ContainerFormat, UnlockKey } from '../volumes/container_format';
+import type { ContainerLocation } from '../volumes/container_location';
+import { MemoryVolume } from '../volumes/volume_test_support';
+import { containerFormats } from './container_formats';
+import { authFail } from './engine_store/vault_container';
+import { linkedEnginePerTest } from './engine_store/vault_test_support';
 
 const magic = 'MEMORY-VAULT 1\n';
 const conf = (location: ContainerLocation) => path.join(location.uri, 'memory.conf');

@@ -2,6 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import type { ReferenceEngineParts } from '../create_reference_engine';
+import { ntfsComplaint } from '../filesystems/ntfs/testing/ntfs_tools';
+import { fsckComplaint } from '../filesystems/test_support/debian_tools';
+import { anyId } from '../formats/veracrypt/cipher_chains';
+import { dataDevice, findVolume } from '../formats/veracrypt/open_volume';
+import { writeWhole } from '../volumes/testing/write_whole';
 import {
   createBox,
   type EngineCall,
@@ -9,13 +15,7 @@ import {
   readBoxFile,
   toolsEngine,
   unlockBox,
-} from '../../container_tools/tools_test_support';
-import type { ReferenceEngineParts } from '../../create_reference_engine';
-import { ntfsComplaint } from '../../filesystems/ntfs/testing/ntfs_tools';
-import { fsckComplaint } from '../../filesystems/test_support/debian_tools';
-import { writeWhole } from '../../volumes/testing/write_whole';
-import { anyId } from './cipher_chains';
-import { dataDevice, findVolume } from './open_volume';
+} from './tools_test_support';
 
 // Full-strength derivations, several per call; a safety net far above their time.
 vi.setConfig({ testTimeout: 180_000 });

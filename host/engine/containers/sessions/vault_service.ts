@@ -19,12 +19,13 @@ import type {
   PasswordChange,
   ProbedFormat,
   UnlockKey,
-} from '../container_format';
-import { FormatRegistry } from '../format_registry';
-import { type ContainerLocation, ContainerLocations, userFoldersOf } from '../locations/container_locations';
-import { assertDiskRoom, isDirectory } from '../locations/vault_files';
+} from '../../volumes/container_format';
+import type { ContainerLocation } from '../../volumes/container_location';
+import { FormatRegistry } from '../../volumes/format_registry';
+import type { VaultCredentials } from '../../volumes/vault_credentials';
+import { assertDiskRoom, isDirectory } from '../../volumes/vault_files';
+import { ContainerLocations, userFoldersOf } from '../locations/container_locations';
 import { PathPolicy } from '../locations/vault_paths';
-import type { VaultCredentials } from '../vault_credentials';
 import { type ContainerSettings, ContainerSettingsStore } from './container_settings';
 import {
   newSession,

@@ -8,8 +8,8 @@ import {
 } from '../../formats/cryptomator/cryptomator_vault';
 import { authFail } from '../../formats/engine_store/vault_container';
 import type { ReferenceEngine } from '../../reference_engine';
+import type { VaultCredentials } from '../../volumes/vault_credentials';
 import type { VaultService } from '../sessions/vault_service';
-import type { VaultCredentials } from '../vault_credentials';
 import { credentialsFrom } from './method_args';
 import { boolArg, intArg } from './vault_args';
 

@@ -1,7 +1,7 @@
-import { AppWrites } from '../app_writes';
-import type { ContainerFormat } from '../container_format';
-import type { Volume } from '../volume';
-import { listingLines } from '../volume_listing';
+import { AppWrites } from '../../volumes/app_writes';
+import type { ContainerFormat } from '../../volumes/container_format';
+import type { Volume } from '../../volumes/volume';
+import { listingLines } from '../../volumes/volume_listing';
 
 /** One open volume. */
 export interface VaultSession {

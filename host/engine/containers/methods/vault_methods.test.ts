@@ -12,8 +12,8 @@ import {
   testVolume,
   unlockCallArgs,
 } from '../../formats/engine_store/vault_test_support';
-import { relocationOperationKind } from '../locations/vault_relocation';
-import { writeWhole } from '../testing/write_whole';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import { relocationOperationKind } from '../storage/vault_relocation';
 
 const startEngine = linkedEnginePerTest();
 
