@@ -23,6 +23,7 @@ import {
   openContainerStore,
 } from './vault_container';
 
+/** Also offered here, beside the container helpers the tests take with it. */
 export { tempDirPerTest };
 
 /** The engine's folders a test may give, besides the data folder every engine has. */
