@@ -16,7 +16,9 @@ const formats = [
   'host/engine/formats/{bitlocker,cryfs,cryptomator,gocryptfs,luks,plain_image,veracrypt,block_container}/**/*.test.ts',
   'host/engine/filesystems/**/*.test.ts',
   // Real volumes of every block format on device images, checked by the disk and format tools.
-  'host/engine/volumes/methods/usb_containers.test.ts',
+  'host/engine/containers/methods/usb_containers.test.ts',
+  // The container tools on real LUKS and VeraCrypt volumes, checked by cryptsetup and the file-system tools.
+  'host/engine/container_tools/{luks_backup,luks_resize,veracrypt_hidden_volume,veracrypt_tools}.test.ts',
 ];
 
 export default defineConfig({

@@ -8,14 +8,14 @@
  * beside node:crypto block by block. The PBKDF2 rates of the hashes follow, in iterations per second. Medians of five runs in turns.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { SectorTransform } from '../host/engine/block/sector_transform';
 import { nativeEcbCipher } from '../host/engine/ciphers/block_cipher';
 import { cascadeTransform } from '../host/engine/ciphers/cascade_transform';
 import { runPaths } from '../host/engine/ciphers/gcm_runs.mjs';
-import { type ContainerPbkdf2Hash, pbkdf2Derive } from '../host/engine/ciphers/pbkdf2_derive';
+import type { SectorTransform } from '../host/engine/ciphers/sector_transform';
 import type { XtsCipherName } from '../host/engine/ciphers/xts_ciphers';
 import { xtsMode } from '../host/engine/ciphers/xts_mode';
 import { xtsTransform } from '../host/engine/ciphers/xts_transform';
+import { type ContainerPbkdf2Hash, pbkdf2Derive } from '../host/engine/crypto/pbkdf2_derive';
 import { nativeLoadError } from '../host/native/block_ciphers/load.mjs';
 import { interleavedMedians } from './bench_timing';
 

@@ -32,6 +32,7 @@ import buildAppOnce from '../e2e/support/global_setup';
 import { startHost } from '../e2e/support/host_process';
 import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/support/unlocked_vault';
 import { ReplaceJournal } from '../host/base/io/replace_journal';
+import type { VaultSession } from '../host/engine/containers/sessions/vault_sessions';
 import {
   openDeviceReader,
   openDeviceWriter,
@@ -50,7 +51,6 @@ import {
   openContainerStore,
 } from '../host/engine/formats/engine_store/vault_container';
 import type { RunningOperation } from '../host/engine/operation_tracker';
-import type { VaultSession } from '../host/engine/volumes/sessions/vault_sessions';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';

@@ -1,10 +1,10 @@
 import type { ChannelPeer } from '../src/platform/channel_peer';
 import { startDeviceReplaceRecovery } from './base/io/replace_journal';
+import { storeContainerMaker } from './engine/containers/methods/store_container_maker';
 import { createReferenceEngine } from './engine/create_reference_engine';
-import type { KdfProfile } from './engine/formats/engine_store/crypto/vault_kdf';
+import type { KdfProfile } from './engine/crypto/kdf_profile';
 import { osKeyringEntries } from './engine/os_keyring';
 import { startScheduledSync } from './engine/scheduled_sync/scheduled_sync_scheduler';
-import { storeContainerMaker } from './engine/volumes/methods/store_container_maker';
 import { attachDisguiseChannel } from './platform/disguise/disguise_channel';
 import { DisguiseModeFile, openStartUpState } from './platform/disguise/disguise_mode_file';
 import { attachFolderWatchChannel } from './platform/folder_watch/folder_watch_channel';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashComputeKind } from '../host/engine/crypto/register_crypto_methods';
+import { hashComputeKind } from '../host/engine/crypto_methods/register_crypto_methods';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import type { ByteProgressEvent } from '../src/core/api/channel/engine_event_records';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';

@@ -4,10 +4,13 @@ import type { OpenBooks } from './books/book_methods';
 import { registerCameraMethods } from './camera/register_camera_methods';
 import { registerSensitiveClipboardMethods } from './clipboard/sensitive_clipboard_methods';
 import { registerContainerToolMethods } from './container_tools/register_container_tools';
+import { registerVaultMethods } from './containers/methods/register_vault_methods';
+import { registerUsbContainerMethods } from './containers/methods/usb_containers';
+import type { VaultService } from './containers/sessions/vault_service';
 import { ExpiringDerivedKeyCache } from './crypto/derived_keys';
-import { registerCryptoMethods } from './crypto/register_crypto_methods';
+import type { KdfProfile } from './crypto/kdf_profile';
+import { registerCryptoMethods } from './crypto_methods/register_crypto_methods';
 import { type FileMethods, registerFileMethods } from './files/register_file_methods';
-import type { KdfProfile } from './formats/engine_store/crypto/vault_kdf';
 import { registerLibraryMethods } from './library/register_library_methods';
 import { registerMediaEditMethods } from './media_edit/register_media_edit_methods';
 import { registerPlayerTrackMethods } from './media_probe/player_tracks';
@@ -22,9 +25,6 @@ import { registerDocumentMethods } from './register_document_methods';
 import { registerSecretStoreMethods } from './secret_store_methods';
 import { registerStorageVolumeMethods } from './storage_volumes/storage_volume_methods';
 import type { ContainerFormat } from './volumes/container_format';
-import { registerVaultMethods } from './volumes/methods/register_vault_methods';
-import { registerUsbContainerMethods } from './volumes/methods/usb_containers';
-import type { VaultService } from './volumes/sessions/vault_service';
 
 export interface ReferenceEngineConfig {
   /** The host's data folder; the engine's files live in it. */

@@ -1,9 +1,9 @@
 import { registerArchiveMethods } from './archives/archive_methods';
 import { DeviceFiles, DocumentSources } from './archives/document_sources';
 import { type OpenBooks, registerBookMethods } from './books/book_methods';
+import type { VaultService } from './containers/sessions/vault_service';
 import { registerPdfMethods } from './pdf/pdf_methods';
 import type { ReferenceEngine } from './reference_engine';
-import type { VaultService } from './volumes/sessions/vault_service';
 
 export interface DocumentMethodsConfig {
   readonly dataDir: string;

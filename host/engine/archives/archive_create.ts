@@ -6,8 +6,8 @@ import { createGzip } from 'node:zlib';
 import { ZipWriter } from '@zip.js/zip.js';
 import tarStream from 'tar-stream';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
-import type { VaultService } from '../volumes/sessions/vault_service';
-import type { VaultSession } from '../volumes/sessions/vault_sessions';
+import type { VaultService } from '../containers/sessions/vault_service';
+import type { VaultSession } from '../containers/sessions/vault_sessions';
 import type { FileSink } from './archive_targets';
 import {
   type ByteSource,

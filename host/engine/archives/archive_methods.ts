@@ -3,14 +3,14 @@ import path from 'node:path';
 import { PlatformException } from '../../../src/platform/platform_exception';
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
-import type { ReferenceEngine } from '../reference_engine';
 import {
   boolArg,
   intArg,
   intListArg,
   nonEmptyStringArg,
   optionalIntArg,
-} from '../volumes/methods/vault_args';
+} from '../containers/methods/vault_args';
+import type { ReferenceEngine } from '../reference_engine';
 import {
   archiveFormats,
   assertWritable,

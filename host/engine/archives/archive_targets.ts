@@ -2,14 +2,14 @@ import { lstat, mkdir, realpath, symlink, unlink, utimes } from 'node:fs/promise
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { isInside } from '../../base/io/path_confinement';
+import type { VaultService } from '../containers/sessions/vault_service';
+import type { VaultSession } from '../containers/sessions/vault_sessions';
 import {
   type ByteWriter,
   type DeviceTemporaries,
   openDeviceWriter,
   VaultEntryStore,
 } from '../files/stores/entry_stores';
-import type { VaultService } from '../volumes/sessions/vault_service';
-import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import { liveVolume } from './document_sources';
 
 /** One file being written; readers see it only after `commit`, an aborted one never. */

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { ioRootsOf } from '../../base/io/io_roots';
 import type { ConfineOptions } from '../../base/io/path_confinement';
+import type { VaultService } from '../containers/sessions/vault_service';
+import type { VaultSession } from '../containers/sessions/vault_sessions';
 import { DeviceGrants, type DeviceGrantsConfig, requireAbsolute } from '../files/stores/device_paths';
-import type { VaultService } from '../volumes/sessions/vault_service';
-import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import type { Volume } from '../volumes/volume';
 import { fileSize } from '../volumes/volume_queries';
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect } from 'vitest';
 import { linkApp } from '../../base/test_link';
+import { registerVaultMethods } from '../containers/methods/register_vault_methods';
 import {
   makeContainer,
   storeFsOf,
@@ -10,7 +11,6 @@ import {
 } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
 import { registerDocumentMethods } from '../register_document_methods';
-import { registerVaultMethods } from '../volumes/methods/register_vault_methods';
 
 /** The engine with the vaults and the document methods, nothing else. */
 function documentEngine(dataDir: string, storageRoot: string) {

@@ -1,6 +1,6 @@
 import { ChannelPeer } from '../../../src/platform/channel_peer';
+import type { VaultService } from '../containers/sessions/vault_service';
 import type { EngineCallContext } from '../engine_context';
-import type { VaultService } from '../volumes/sessions/vault_service';
 
 /** An open volume as the engine reports it ("getActiveContainerSessions", "onVaultAutomationUnlocked"). */
 export interface SessionEntry {

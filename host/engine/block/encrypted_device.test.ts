@@ -2,11 +2,11 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
 import { aesXtsTransform } from '../ciphers/aes_xts_transform';
+import type { SectorTransform } from '../ciphers/sector_transform';
 import { serpentCipher } from '../ciphers/serpent';
 import { xtsMode } from '../ciphers/xts_mode';
 import type { BlockDevice } from './block_device';
 import { EncryptedDevice } from './encrypted_device';
-import type { SectorTransform } from './sector_transform';
 
 function memoryDevice(size: number, readOnly = false): BlockDevice & { bytes: Buffer } {
   const bytes = Buffer.alloc(size);

@@ -1,7 +1,7 @@
+import type { SectorTransform } from '../ciphers/sector_transform';
 import { type BlockDevice, readDeviceInto } from './block_device';
 import { checkRange, readOnlyDevice } from './device_errors';
 import { RangeOrder } from './range_order';
-import type { SectorTransform } from './sector_transform';
 
 /** Pieces of one read or write on their way at once: as many as Node's worker pool has threads by default. */
 const lanes = 4;

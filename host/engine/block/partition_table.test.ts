@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
+import { tempDirPerTest } from '../test_support/temp_dirs';
 import {
   growPartitionToDiskEnd,
   PartitionGrowthRefused,

@@ -7,9 +7,9 @@ import { ArchiveStatusError } from '../archives/archive_handle';
 import type { ByteSource, DocumentSources } from '../archives/document_sources';
 import { detectArchive } from '../archives/open_archive';
 import { readZipDirectory, readZipEntry, type ZipDirectory } from '../archives/zip_archive';
+import { intArg } from '../containers/methods/vault_args';
 import { makeThumbnail } from '../files/media/image_codec';
 import type { ReferenceEngine } from '../reference_engine';
-import { intArg } from '../volumes/methods/vault_args';
 import { EpubInvalidError, type EpubPackage, encryptionOf, readEpubPackage } from './epub_package';
 
 export type BookStatus = 'ok' | 'notZip' | 'encrypted' | 'unsupported' | 'tooLarge' | 'corrupt' | 'invalid';

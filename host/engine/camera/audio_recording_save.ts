@@ -1,7 +1,7 @@
 import type { EngineMethodArgs } from '../../../src/platform/engine_contract/engine_contract';
 import type { EngineArgs } from '../../base/engine_args';
+import { intArg } from '../containers/methods/vault_args';
 import type { ReferenceEngine } from '../reference_engine';
-import { intArg } from '../volumes/methods/vault_args';
 import type { KeptRange } from './recording_conversion';
 import { runConversion } from './recording_conversion';
 

@@ -1,6 +1,6 @@
+import { runTool } from '../files/media/media_process';
 import { SerialQueue } from '../filesystems/cluster/serial_queue';
 import { mediaFailure, requireTool } from '../media_edit/media_probe';
-import { runTool } from '../media_edit/media_process';
 
 export const conversionFailedCode = 'CONVERSION_FAILED';
 

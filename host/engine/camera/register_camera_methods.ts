@@ -1,11 +1,11 @@
 import type { EngineArgs } from '../../base/engine_args';
+import { bytesArg, intArg } from '../containers/methods/vault_args';
+import type { VaultService } from '../containers/sessions/vault_service';
 import { findVideoTools, type VideoTools } from '../files/media/video_frames';
 import { DeviceGrants } from '../files/stores/device_paths';
 import { vaultOutput } from '../media_edit/media_export';
 import { MediaFiles } from '../media_edit/media_input';
 import type { ReferenceEngine } from '../reference_engine';
-import { bytesArg, intArg } from '../volumes/methods/vault_args';
-import type { VaultService } from '../volumes/sessions/vault_service';
 import { type ConvertInto, registerAudioRecordingSave, type SavedUploadArgs } from './audio_recording_save';
 import { registerPanoramaStitch } from './panorama_stitch';
 import { convertRecording } from './recording_conversion';

@@ -1,4 +1,4 @@
-import type { SectorTransform } from '../block/sector_transform';
+import type { SectorTransform } from './sector_transform';
 import { xtsTransform } from './xts_transform';
 
 /**

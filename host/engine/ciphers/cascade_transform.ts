@@ -1,4 +1,4 @@
-import type { SectorTransform } from '../block/sector_transform';
+import type { SectorTransform } from './sector_transform';
 
 /**
  * Several transforms over the same units as one: encryption applies them first to last,

@@ -1,5 +1,5 @@
 import { nativeBlockCiphers } from '../../native/block_ciphers/load.mjs';
-import type { SectorTransform } from '../block/sector_transform';
+import type { SectorTransform } from './sector_transform';
 import { type XtsCipherName, xtsHalfKeyBytes } from './xts_ciphers';
 
 /**

@@ -1,6 +1,6 @@
 import { endianness } from 'node:os';
-import type { SectorTransform } from '../block/sector_transform';
 import type { BlockCipher16 } from './block_cipher';
+import type { SectorTransform } from './sector_transform';
 
 /** Most bytes handled per pass, so that the tweak buffer stays small whatever the call's size. */
 const passBytes = 256 * 1024;

@@ -1,7 +1,7 @@
-import type { SectorTransform } from '../block/sector_transform';
 import { type BlockCipher16, nativeEcbCipher } from './block_cipher';
 import { kuznyechikCipher } from './kuznyechik';
 import { nativeXts } from './native_xts';
+import type { SectorTransform } from './sector_transform';
 import { serpentCipher } from './serpent';
 import { twofishCipher } from './twofish';
 import { type XtsCipherName, xtsHalfKeyBytes } from './xts_ciphers';

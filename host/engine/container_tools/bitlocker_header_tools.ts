@@ -2,11 +2,11 @@ import path from 'node:path';
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { PlainImageDevice } from '../block/plain_image_device';
+import type { VaultService } from '../containers/sessions/vault_service';
 import { bitLockerCredentials } from '../formats/bitlocker/bitlocker_format';
 import { locateBitLockerVolume } from '../formats/bitlocker/disk_image';
 import { inspectMetadataCopies, restoreMetadataCopies } from '../formats/bitlocker/metadata_copies';
-import type { ContainerLocation } from '../volumes/locations/container_locations';
-import type { VaultService } from '../volumes/sessions/vault_service';
+import type { ContainerLocation } from '../volumes/container_location';
 import { changing, credentialsOf } from './container_access';
 
 async function withRawVolume<T>(

@@ -1,11 +1,11 @@
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { intArg } from '../containers/methods/vault_args';
+import type { VaultService } from '../containers/sessions/vault_service';
 import { NotExpandable, NotLarger, type ResizeResult } from '../formats/block_container/container_resize';
 import { expandLuks, growLuksFileSystem } from '../formats/luks/luks_resize';
 import { luksSecret } from '../formats/luks/luks_secret';
 import { expandVolume, growVolumeFileSystem } from '../formats/veracrypt/volume_resize';
-import { intArg } from '../volumes/methods/vault_args';
-import type { VaultService } from '../volumes/sessions/vault_service';
 import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
 import { locateContainer } from './container_access';
 

@@ -1,16 +1,16 @@
 import { existsSync } from 'node:fs';
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { credentialsFrom } from '../containers/methods/method_args';
+import type { VaultService } from '../containers/sessions/vault_service';
 import type { EngineCallContext } from '../engine_context';
-import type { OpenedSlot } from '../formats/engine_store/crypto/vault_key_slots';
 import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
-import type { VolumeRecord } from '../formats/engine_store/store/vault_rows';
+import type { VolumeRecord } from '../formats/engine_store/files/vault_rows';
+import type { OpenedSlot } from '../formats/engine_store/store/vault_key_slots';
 import { hasStoreSignature, type KeySlotRow, VaultStore } from '../formats/engine_store/store/vault_store';
 import { openWith, readRecord } from '../formats/engine_store/vault_container';
 import type { OpId } from '../operation_tracker';
-import type { ContainerLocation } from '../volumes/locations/container_locations';
-import { credentialsFrom } from '../volumes/methods/method_args';
-import type { VaultService } from '../volumes/sessions/vault_service';
+import type { ContainerLocation } from '../volumes/container_location';
 import type { VaultCredentials } from '../volumes/vault_credentials';
 
 const credentialKeys = { password: 'password', pim: 'pim', keyfiles: 'keyfilePaths' } as const;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 import type { DeviceGrants } from '../files/stores/device_paths';
-import { freeTargetIn } from '../volumes/locations/vault_files';
+import { freeTargetIn } from '../volumes/vault_files';
 
 /**
  * The device folder an output goes to: the given folder, or a document tree (which this host does

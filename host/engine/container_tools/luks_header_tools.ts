@@ -1,13 +1,13 @@
 import path from 'node:path';
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { credentialsFrom } from '../containers/methods/method_args';
+import { bytesArg } from '../containers/methods/vault_args';
+import type { VaultService } from '../containers/sessions/vault_service';
 import { openLuksFile, readLuksHeader } from '../formats/luks/luks_container';
 import { exportLuksHeader, repairLuksHeader, restoreLuksHeader } from '../formats/luks/luks_header_backup';
 import { luksSecret } from '../formats/luks/luks_secret';
-import type { ContainerLocation } from '../volumes/locations/container_locations';
-import { credentialsFrom } from '../volumes/methods/method_args';
-import { bytesArg } from '../volumes/methods/vault_args';
-import type { VaultService } from '../volumes/sessions/vault_service';
+import type { ContainerLocation } from '../volumes/container_location';
 import { hasSecret, passwordIncorrect, passwordRequired } from './container_access';
 import { headerRegionPayload } from './header_region';
 

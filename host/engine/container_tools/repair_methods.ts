@@ -1,6 +1,9 @@
 import path from 'node:path';
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { credentialsFrom } from '../containers/methods/method_args';
+import { bytesArg, intArg, optionalIntArg } from '../containers/methods/vault_args';
+import type { VaultService } from '../containers/sessions/vault_service';
 import type { EngineCallContext } from '../engine_context';
 import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
 import type { VaultFs } from '../formats/engine_store/files/vault_fs';
@@ -10,9 +13,6 @@ import { checkVolumeTree } from '../formats/gocryptfs/gocryptfs_check';
 import { probeGocryptfs, unlockGocryptfs } from '../formats/gocryptfs/gocryptfs_vault';
 import { probeLuks } from '../formats/luks/luks_probe';
 import type { ReferenceEngine } from '../reference_engine';
-import { credentialsFrom } from '../volumes/methods/method_args';
-import { bytesArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
-import type { VaultService } from '../volumes/sessions/vault_service';
 import { bitLockerMetadataIntact, repairBitLockerMetadata } from './bitlocker_header_tools';
 import { checkBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
 import {

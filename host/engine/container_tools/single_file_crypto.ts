@@ -2,17 +2,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import { type FileHandle, open, rm } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { WriterTemporaries } from '../../base/io/replace_journal';
+import type { KdfProfile } from '../crypto/kdf_profile';
 import { open as openSealed, seal, sealOverhead } from '../formats/engine_store/crypto/vault_crypto';
-import {
-  deriveSlotKey,
-  type KdfProfile,
-  kdfSpecForHashId,
-  parseKdfSpec,
-} from '../formats/engine_store/crypto/vault_kdf';
+import { deriveSlotKey, kdfSpecForHashId, parseKdfSpec } from '../formats/engine_store/crypto/vault_kdf';
 import type { RunningOperation } from '../operation_tracker';
 import { SplitJoinProgress } from '../split_join_progress';
-import { placeWithoutReplacing, tempNameBeside } from '../volumes/locations/vault_files';
 import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
+import { placeWithoutReplacing, tempNameBeside } from '../volumes/vault_files';
 
 /**
  * One file encrypted on its own (extension ".cvenc"):

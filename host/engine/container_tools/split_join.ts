@@ -2,6 +2,9 @@ import { existsSync, statSync } from 'node:fs';
 import { type FileHandle, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
+import { isInside } from '../containers/locations/vault_paths';
+import type { VaultService } from '../containers/sessions/vault_service';
+import { relocationOperationKind } from '../containers/storage/vault_relocation';
 import type { EngineCallContext } from '../engine_context';
 import type { DeviceGrants } from '../files/stores/device_paths';
 import type { DeviceTemporaries } from '../files/stores/entry_stores';
@@ -9,10 +12,7 @@ import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vau
 import type { RunningOperation } from '../operation_tracker';
 import type { ReferenceEngine } from '../reference_engine';
 import { SplitJoinProgress } from '../split_join_progress';
-import { assertDiskRoom, placeWithoutReplacing, tempNameBeside } from '../volumes/locations/vault_files';
-import { isInside } from '../volumes/locations/vault_paths';
-import { relocationOperationKind } from '../volumes/locations/vault_relocation';
-import type { VaultService } from '../volumes/sessions/vault_service';
+import { assertDiskRoom, placeWithoutReplacing, tempNameBeside } from '../volumes/vault_files';
 import { destinationFolder, freeOutputIn } from './device_paths';
 
 /** Parts are "<name>.001", "<name>.002", …: plain byte ranges, joinable by concatenation. */

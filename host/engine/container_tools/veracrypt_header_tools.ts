@@ -3,6 +3,8 @@ import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { bytesArg } from '../containers/methods/vault_args';
+import type { VaultService } from '../containers/sessions/vault_service';
 import { hasStoreSignature } from '../formats/engine_store/store/vault_store';
 import {
   exportHeaderGroup,
@@ -10,9 +12,7 @@ import {
   restoreHeaderGroup,
 } from '../formats/veracrypt/header_backup';
 import { headerOffset, minContainerBytes } from '../formats/veracrypt/volume_layout';
-import type { ContainerLocation } from '../volumes/locations/container_locations';
-import { bytesArg } from '../volumes/methods/vault_args';
-import type { VaultService } from '../volumes/sessions/vault_service';
+import type { ContainerLocation } from '../volumes/container_location';
 import { changing, credentialsOf } from './container_access';
 import { headerRegionPayload } from './header_region';
 

@@ -1,4 +1,5 @@
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import type { VaultService } from '../containers/sessions/vault_service';
 import {
   addHiddenVolume,
   analyzeHiddenVolumeHost,
@@ -7,8 +8,7 @@ import {
   NotStandardVolume,
 } from '../formats/veracrypt/hidden_volume';
 import type { NewVolume } from '../volumes/container_format';
-import type { ContainerLocation } from '../volumes/locations/container_locations';
-import type { VaultService } from '../volumes/sessions/vault_service';
+import type { ContainerLocation } from '../volumes/container_location';
 import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
 
 /** Outcomes of the hidden-volume tools (0 is success). */

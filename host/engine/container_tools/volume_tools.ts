@@ -2,6 +2,9 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { credentialsFrom } from '../containers/methods/method_args';
+import { intArg } from '../containers/methods/vault_args';
+import type { VaultService } from '../containers/sessions/vault_service';
 import {
   type BitLockerToolResult,
   expandBitLockerContainer,
@@ -11,17 +14,14 @@ import { deriveVolumeKeys, wipeVolumeKeys } from '../formats/engine_store/crypto
 import { kdfSpecForHashId } from '../formats/engine_store/crypto/vault_kdf';
 import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
 import { VaultFs } from '../formats/engine_store/files/vault_fs';
+import { sealVolume } from '../formats/engine_store/files/vault_rows';
 import type { VaultKind } from '../formats/engine_store/store/vault_format';
-import { sealVolume } from '../formats/engine_store/store/vault_rows';
 import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';
 import { prepareVolume, writeVolume } from '../formats/engine_store/vault_container';
 import { probeLuks } from '../formats/luks/luks_probe';
 import type { ReferenceEngine } from '../reference_engine';
-import { diskFreeBytes } from '../volumes/locations/vault_files';
-import { credentialsFrom } from '../volumes/methods/method_args';
-import { intArg } from '../volumes/methods/vault_args';
-import type { VaultService } from '../volumes/sessions/vault_service';
 import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
+import { diskFreeBytes } from '../volumes/vault_files';
 import { blockResizeRoads, blockVolumeTool, type ExpansionArgs, type ResizeRoad } from './block_volume_tools';
 import { hasSecret, locateContainer, type UnlockedSlot, unlockSlot, wipeSlot } from './container_access';
 import { isVolumeLocation } from './veracrypt_header_tools';

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { removeStaleTempFiles, writeFileAtomic } from '../../base/atomic_file';
-import type { DerivedKeyCache } from '../volumes/sessions/derived_key_cache';
+import type { DerivedKeyCache } from './derived_key_cache';
 
 export const derivedKeyExpiryFileName = 'derived_key_expiry.json';
 

@@ -3,10 +3,10 @@ import path from 'node:path';
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { WriteFaults } from '../../platform/write_faults';
+import { boolArg } from '../containers/methods/vault_args';
+import type { VaultService } from '../containers/sessions/vault_service';
+import type { VaultSession } from '../containers/sessions/vault_sessions';
 import { folderVaultStoreName } from '../formats/engine_store/store/vault_format';
-import { boolArg } from '../volumes/methods/vault_args';
-import type { VaultService } from '../volumes/sessions/vault_service';
-import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import { type DeviceGrants, rootPathOf } from './stores/device_paths';
 import {
   type ByteReader,

@@ -4,6 +4,7 @@ import { afterEach, expect } from 'vitest';
 import type { MethodCallHandler } from '../../../src/platform/channel_peer';
 import { linkApp } from '../../base/test_link';
 import type { WriteFaults } from '../../platform/write_faults';
+import { registerVaultMethods } from '../containers/methods/register_vault_methods';
 import { createContainerStore } from '../formats/engine_store/vault_container';
 import {
   journalOutsideHosts,
@@ -12,7 +13,6 @@ import {
   testVolume,
 } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
-import { registerVaultMethods } from '../volumes/methods/register_vault_methods';
 import type { MediaConfig } from './media/media_methods';
 import { registerFileMethods } from './register_file_methods';
 import type { DiskSpace, SpaceProbe } from './stores/space_probe';

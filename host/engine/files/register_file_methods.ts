@@ -1,7 +1,7 @@
 import { SimulatedLocalShares } from '../../platform/disguise/simulated_local_share';
 import type { WriteFaults } from '../../platform/write_faults';
+import type { VaultService } from '../containers/sessions/vault_service';
 import type { ReferenceEngine } from '../reference_engine';
-import type { VaultService } from '../volumes/sessions/vault_service';
 import { DeviceSwitches, registerDeviceSwitchMethods } from './device/device_switches';
 import { registerDocumentTreeMethods } from './device/document_tree_methods';
 import { FilePickers } from './device/file_pickers';

@@ -1,6 +1,6 @@
+import { intArg } from '../containers/methods/vault_args';
 import { DeviceGrants, type DeviceGrantsConfig } from '../files/stores/device_paths';
 import type { ReferenceEngine } from '../reference_engine';
-import { intArg } from '../volumes/methods/vault_args';
 import { walkLibraryTree } from './library_walk';
 
 /** The operation kind of library walks, cancelled by "cancelLibraryWalk". */

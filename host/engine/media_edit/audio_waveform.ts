@@ -1,8 +1,8 @@
+import { runTool } from '../files/media/media_process';
 import type { VideoTools } from '../files/media/video_frames';
 import type { RunningOperation } from '../operation_tracker';
 import type { MediaInput } from './media_input';
 import { mediaFailure, requireTool } from './media_probe';
-import { runTool } from './media_process';
 
 export const peaksPerSecond = 100;
 /** The audio is decoded to mono at this rate: 80 samples per peak. */

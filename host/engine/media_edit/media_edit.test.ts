@@ -6,9 +6,9 @@ import { PlatformException } from '../../../src/platform/platform_exception';
 import { requiredTool, requireTools } from '../../../src/platform/testing/required_tools';
 import { linkApp } from '../../base/test_link';
 import { cancellingEngine, openBoxWith, toolsEngine } from '../container_tools/tools_test_support';
+import { VaultService } from '../containers/sessions/vault_service';
 import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
-import { VaultService } from '../volumes/sessions/vault_service';
 import { PeakCollector } from './audio_waveform';
 import { registerMediaEditMethods } from './register_media_edit_methods';
 

@@ -2,15 +2,15 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { ArgReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
+import { boolArg, intArg, optionalIntArg } from '../containers/methods/vault_args';
+import { runTool } from '../files/media/media_process';
 import type { VideoTools } from '../files/media/video_frames';
 import { type ByteWriter, VaultEntryStore } from '../files/stores/entry_stores';
 import type { RunningOperation } from '../operation_tracker';
-import { tempNameBeside } from '../volumes/locations/vault_files';
-import { boolArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
+import { tempNameBeside } from '../volumes/vault_files';
 import { holdsAudio, isLossless, outputFormatOf } from './media_codecs';
 import { guardFor, type MediaFiles, type MediaInput } from './media_input';
 import { audioStreams, mediaFailure, type ProbedMedia, requireTool } from './media_probe';
-import { runTool } from './media_process';
 
 export const exportFailedCode = 'EXPORT_FAILED';
 

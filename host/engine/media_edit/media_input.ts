@@ -1,13 +1,13 @@
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { WriterTemporaries } from '../../base/io/replace_journal';
+import { boolArg, intArg } from '../containers/methods/vault_args';
+import type { VaultService } from '../containers/sessions/vault_service';
+import type { VaultSession } from '../containers/sessions/vault_sessions';
 import { serveForDecoder } from '../files/media/vault_stream_server';
 import { fileInput } from '../files/media/video_frames';
 import type { DeviceGrants } from '../files/stores/device_paths';
 import { type ByteReader, VaultEntryStore } from '../files/stores/entry_stores';
-import { boolArg, intArg } from '../volumes/methods/vault_args';
-import type { VaultService } from '../volumes/sessions/vault_service';
-import type { VaultSession } from '../volumes/sessions/vault_sessions';
 
 /** Demuxers a source may be read with: plain media containers, no playlists or scripts that name other files. */
 const mediaFormats = [

@@ -1,4 +1,5 @@
 import { PlatformException } from '../../../src/platform/platform_exception';
+import { runTool } from '../files/media/media_process';
 import type { VideoTools } from '../files/media/video_frames';
 import {
   audioMimeOf,
@@ -8,7 +9,6 @@ import {
   videoOutputExtension,
 } from './media_codecs';
 import type { MediaInput } from './media_input';
-import { runTool } from './media_process';
 
 /** The streams and format of a source as ffprobe reports them. */
 export interface ProbedStream {

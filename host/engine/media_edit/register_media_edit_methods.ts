@@ -1,10 +1,10 @@
 import type { ArgReader } from '../../base/engine_args';
+import { boolArg, intArg } from '../containers/methods/vault_args';
+import type { VaultService } from '../containers/sessions/vault_service';
 import type { EngineCallContext } from '../engine_context';
 import { findVideoTools, type VideoTools } from '../files/media/video_frames';
 import { DeviceGrants } from '../files/stores/device_paths';
 import type { ReferenceEngine } from '../reference_engine';
-import { boolArg, intArg } from '../volumes/methods/vault_args';
-import type { VaultService } from '../volumes/sessions/vault_service';
 import { computeWaveform, peaksPerSecond } from './audio_waveform';
 import { registerLocalShareMethods } from './local_share';
 import { type EditKind, exportFailedCode, exportRequestOf, exportSegments } from './media_export';

@@ -4,13 +4,13 @@
  * address that serves that stream alone.
  */
 
+import type { VaultService } from '../containers/sessions/vault_service';
 import { findVideoTools, type VideoTools } from '../files/media/video_frames';
 import { DeviceGrants } from '../files/stores/device_paths';
 import { audioMimeOf } from '../media_edit/media_codecs';
 import { MediaFiles, withInput } from '../media_edit/media_input';
 import { type ProbedMedia, type ProbedStream, probeMedia } from '../media_edit/media_probe';
 import type { ReferenceEngine } from '../reference_engine';
-import type { VaultService } from '../volumes/sessions/vault_service';
 
 export const playerTrackListMethod = 'playerTrackList';
 

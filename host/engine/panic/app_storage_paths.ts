@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { appAreaNames, ioRootsOf } from '../../base/io/io_roots';
 import { disguiseModeFileName, startUpStateFilesOf } from '../../platform/disguise/disguise_mode_file';
+import { containerSettingsFileName } from '../containers/sessions/container_settings';
+import { appStorageFolderName } from '../containers/sessions/vault_service';
 import { derivedKeyExpiryFileName } from '../crypto/derived_keys';
 import { platformSettingsFileName } from '../platform_services/platform_settings';
 import { quickCaptureFileName } from '../quick_capture/quick_capture_settings';
-import { containerSettingsFileName } from '../volumes/sessions/container_settings';
-import { appStorageFolderName } from '../volumes/sessions/vault_service';
 import { panicSettingsFileName } from './panic_settings';
 
 /** The app's own storage in the data folder, as the panic levels wipe it. */

@@ -1,8 +1,8 @@
 import type { ArgReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
+import { boolArg, intArg } from '../containers/methods/vault_args';
 import type { ReferenceEngine } from '../reference_engine';
 import { type JsonStateFile, stateSetter } from '../state/json_state_file';
-import { boolArg, intArg } from '../volumes/methods/vault_args';
 import type { PanicService } from './panic_service';
 import { isPanicLevel, type PanicLevel, type PanicSettings } from './panic_settings';
 

@@ -1,7 +1,7 @@
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
 import { type DocumentSources, readWhole } from '../archives/document_sources';
+import { intArg } from '../containers/methods/vault_args';
 import type { ReferenceEngine } from '../reference_engine';
-import { intArg } from '../volumes/methods/vault_args';
 import { PdfDocuments } from './pdf_documents';
 
 /** Documents larger than this are not loaded. */

@@ -5,7 +5,7 @@
  */
 import type { ArgReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
-import { boolArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
+import { boolArg, intArg, optionalIntArg } from '../containers/methods/vault_args';
 
 export interface AutomationSyncProgress {
   readonly text: string;

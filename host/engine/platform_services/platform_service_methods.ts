@@ -1,8 +1,8 @@
 import type { ArgReader, EngineArgs, KeyReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
+import { boolArg, intArg, optionalIntArg } from '../containers/methods/vault_args';
 import type { EngineCallContext } from '../engine_context';
 import type { ReferenceEngine } from '../reference_engine';
-import { boolArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
 import { capabilityProfileOf, hostSdkInt } from './device_facts';
 import { flagOwnDataFolder, pickerMethods } from './picker_script';
 import type { PlatformServices } from './platform_services';

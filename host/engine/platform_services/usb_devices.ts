@@ -3,11 +3,11 @@ import path from 'node:path';
 import { writeFileAtomic } from '../../base/atomic_file';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 import { partitionsOfImage } from '../block/partition_table';
+import type { UsbDeviceImages } from '../containers/methods/usb_containers';
+import { boolArg } from '../containers/methods/vault_args';
 import { VaultStore } from '../formats/engine_store/store/vault_store';
 import { luksMagicOf, probeLuks } from '../formats/luks/luks_probe';
 import type { ReferenceEngine } from '../reference_engine';
-import type { UsbDeviceImages } from '../volumes/methods/usb_containers';
-import { boolArg } from '../volumes/methods/vault_args';
 import type { PlatformSettingsStore } from './platform_settings';
 
 /** The default folder of device images, in the data folder. */

@@ -1,9 +1,9 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { EngineMethodArgs } from '../../../src/platform/engine_contract/engine_contract';
+import { boolArg } from '../containers/methods/vault_args';
 import type { ReferenceEngine } from '../reference_engine';
 import { type JsonStateFile, stateSetter } from '../state/json_state_file';
-import { boolArg } from '../volumes/methods/vault_args';
 import type { QuickCaptureState } from './quick_capture_settings';
 
 async function isFolder(uri: string | null): Promise<boolean> {

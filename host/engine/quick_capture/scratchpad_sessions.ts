@@ -9,8 +9,8 @@ import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { convertRecording, type KeptRange, type RecordingInput } from '../camera/recording_conversion';
 import { RecordingUploads } from '../camera/recording_uploads';
+import { runTool } from '../files/media/media_process';
 import { findVideoTools } from '../files/media/video_frames';
-import { runTool } from '../media_edit/media_process';
 import { readSealedFile, sealOverhead, writeSealedFile } from './sealed_file';
 
 export const scratchpadFolderName = 'quick_capture_scratch';

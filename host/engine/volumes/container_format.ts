@@ -1,7 +1,7 @@
 import type { WriterTemporaries } from '../../base/io/replace_journal';
 import type { PartitionTable } from '../block/partition_table';
-import type { KdfProfile } from '../formats/engine_store/crypto/vault_kdf';
-import type { ContainerLocation, ContainerShape } from './locations/container_locations';
+import type { KdfProfile } from '../crypto/kdf_profile';
+import type { ContainerLocation, ContainerShape } from './container_location';
 import type { VaultCredentials } from './vault_credentials';
 import type { Volume } from './volume';
 

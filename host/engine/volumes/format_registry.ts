@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { ContainerFormat, ProbedFormat } from './container_format';
-import type { ContainerLocation, ContainerShape } from './locations/container_locations';
+import type { ContainerLocation, ContainerShape } from './container_location';
 
 /** Whether `format` opens containers of the location's shape (and partitions, for one in a disk). */
 function opens(format: ContainerFormat, location: ContainerLocation): boolean {

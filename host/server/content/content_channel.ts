@@ -9,8 +9,8 @@ import {
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
 import { EngineArgs } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
+import type { VaultSessions } from '../../engine/containers/sessions/vault_sessions';
 import type { ScratchpadClips } from '../../engine/quick_capture/register_capture_channels';
-import type { VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
 import { type ContentAddresses, type ContentOrigin, type ContentSource, folderOf } from './content_addresses';
 import { confinedContainerPath, encodeContentPath } from './content_paths';
 import {

@@ -1,6 +1,6 @@
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
+import type { VaultSessions } from '../../engine/containers/sessions/vault_sessions';
 import type { ScratchpadClips } from '../../engine/quick_capture/register_capture_channels';
-import type { VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
 import { ContentAddresses } from './content_addresses';
 import { attachContentChannel } from './content_channel';
 import type { BookEntries, DeviceFolders } from './content_sources';

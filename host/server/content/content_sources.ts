@@ -1,9 +1,9 @@
 import { realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import type { VaultSession, VaultSessions } from '../../engine/containers/sessions/vault_sessions';
 import { type ByteReader, openDeviceReader } from '../../engine/files/stores/entry_stores';
 import type { ScratchpadClips } from '../../engine/quick_capture/register_capture_channels';
-import type { VaultSession, VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
 import { fileSize } from '../../engine/volumes/volume_queries';
 import type { ContentSource } from './content_addresses';
 

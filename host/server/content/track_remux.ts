@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { runTool } from '../../engine/files/media/media_process';
 import { findVideoTools, type VideoTools } from '../../engine/files/media/video_frames';
 import type { ByteReader } from '../../engine/files/stores/entry_stores';
 import { loopbackInput, type MediaInput } from '../../engine/media_edit/media_input';
 import { type ProbedMedia, probeMedia } from '../../engine/media_edit/media_probe';
-import { runTool } from '../../engine/media_edit/media_process';
 
 /**
  * One track of a video served on its own: the picture with the chosen audio stream from a start

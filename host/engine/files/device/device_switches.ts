@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { boolArg } from '../../containers/methods/vault_args';
 import type { ReferenceEngine } from '../../reference_engine';
-import { boolArg } from '../../volumes/methods/vault_args';
 
 /**
  * The small switches the app flips on the device. A browser window has no secure-screen flag, no

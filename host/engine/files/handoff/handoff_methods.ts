@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { ReferenceEngine } from '../../reference_engine';
-import { safeEntryName } from '../../volumes/locations/vault_files';
+import { safeEntryName } from '../../volumes/vault_files';
 import type { FilePickerMethod, FilePickers } from '../device/file_pickers';
 import { containerStore, type FileTargets, namedFile, vaultStore } from '../file_targets';
 import { lastSegment, openDeviceWriter } from '../stores/entry_stores';

@@ -1,8 +1,8 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { runTool } from '../../media_edit/media_process';
+import { bytesArg, intArg } from '../../containers/methods/vault_args';
 import type { ReferenceEngine } from '../../reference_engine';
-import { bytesArg, intArg } from '../../volumes/methods/vault_args';
 import { defaultImageLimits, type ImageLimits, loadImageLibrary, tooLarge } from './image_codec';
+import { runTool } from './media_process';
 import type { VideoTools } from './video_frames';
 
 /** How long a frame shows when the file gives no time for it. */

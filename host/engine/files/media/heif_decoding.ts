@@ -1,10 +1,10 @@
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { runTool } from '../../media_edit/media_process';
+import { bytesArg } from '../../containers/methods/vault_args';
 import type { ReferenceEngine } from '../../reference_engine';
-import { bytesArg } from '../../volumes/methods/vault_args';
 import { defaultImageLimits, type ImageLimits, loadImageLibrary } from './image_codec';
+import { runTool } from './media_process';
 import { findOnPath } from './video_frames';
 
 /** The decoder programs of the HEIF tools; null where one is missing. */

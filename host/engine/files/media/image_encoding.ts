@@ -1,7 +1,7 @@
 import type { Sharp } from 'sharp';
 import { invalidArgument } from '../../../base/engine_errors';
+import { bytesArg, intArg } from '../../containers/methods/vault_args';
 import type { ReferenceEngine } from '../../reference_engine';
-import { bytesArg, intArg } from '../../volumes/methods/vault_args';
 import { clamp, loadImageLibrary } from './image_codec';
 
 export interface RawImage {

@@ -1,7 +1,7 @@
 import type { ArgReader } from '../../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { boolArg, intArg } from '../../containers/methods/vault_args';
 import type { ReferenceEngine } from '../../reference_engine';
-import { boolArg, intArg } from '../../volumes/methods/vault_args';
 import { type FileTargets, fileNamed, type NamedFile, namedFile, openNamedFile } from '../file_targets';
 import type { ByteReader } from '../stores/entry_stores';
 import { registerAvifMethods } from './avif_decoding';

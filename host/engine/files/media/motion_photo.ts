@@ -1,7 +1,7 @@
 import type { ArgReader } from '../../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { boolArg, intArg } from '../../containers/methods/vault_args';
 import type { ReferenceEngine } from '../../reference_engine';
-import { boolArg, intArg } from '../../volumes/methods/vault_args';
 import { type FileTargets, notMounted } from '../file_targets';
 import { requireAbsolute } from '../stores/device_paths';
 import { type ByteReader, openDeviceReader, VaultEntryStore } from '../stores/entry_stores';

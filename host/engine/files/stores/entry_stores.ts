@@ -4,7 +4,7 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { ReplaceJournal } from '../../../base/io/replace_journal';
 import { writerTemporaryBeside } from '../../../base/io/writer_temporary_names';
 import { vaultWriteTargets, type WriteFaults } from '../../../platform/write_faults';
-import type { VaultSession } from '../../volumes/sessions/vault_sessions';
+import type { VaultSession } from '../../containers/sessions/vault_sessions';
 import type { Volume } from '../../volumes/volume';
 import { volumePath } from '../../volumes/volume_paths';
 import { fileSize } from '../../volumes/volume_queries';

@@ -1,11 +1,11 @@
 import type { ArgReader } from '../../../base/engine_args';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../../base/engine_errors';
 import { vaultWriteTargets, type WriteFaults } from '../../../platform/write_faults';
+import { intArg } from '../../containers/methods/vault_args';
+import type { VaultSession } from '../../containers/sessions/vault_sessions';
 import type { EngineCallContext } from '../../engine_context';
 import type { RunningOperation } from '../../operation_tracker';
 import type { ReferenceEngine } from '../../reference_engine';
-import { intArg } from '../../volumes/methods/vault_args';
-import type { VaultSession } from '../../volumes/sessions/vault_sessions';
 import type { WholeFile } from '../../volumes/volume';
 import { volumePath } from '../../volumes/volume_paths';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';

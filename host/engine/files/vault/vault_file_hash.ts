@@ -1,7 +1,7 @@
-import { hashComputeKind } from '../../crypto/register_crypto_methods';
-import { streamedDigests } from '../../crypto/streamed_digests';
+import { intArg } from '../../containers/methods/vault_args';
+import { hashComputeKind } from '../../crypto_methods/register_crypto_methods';
+import { streamedDigests } from '../../crypto_methods/streamed_digests';
 import type { ReferenceEngine } from '../../reference_engine';
-import { intArg } from '../../volumes/methods/vault_args';
 import { type FileTargets, vaultStore } from '../file_targets';
 
 const chunkBytes = 4 * 1024 * 1024;

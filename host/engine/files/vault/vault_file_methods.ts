@@ -1,8 +1,8 @@
 import { ByteParts } from '../../../../src/platform/codec';
 import type { ArgReader, EngineArgs } from '../../../base/engine_args';
 import { vaultWriteTargets } from '../../../platform/write_faults';
+import { boolArg, bytesArg, intArg } from '../../containers/methods/vault_args';
 import type { ReferenceEngine } from '../../reference_engine';
-import { boolArg, bytesArg, intArg } from '../../volumes/methods/vault_args';
 import type { Volume } from '../../volumes/volume';
 import { listingLines, symlinkLines } from '../../volumes/volume_listing';
 import { volumePath } from '../../volumes/volume_paths';

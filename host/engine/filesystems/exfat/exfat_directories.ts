@@ -2,6 +2,7 @@ import type { VolumeInfo } from '../../volumes/volume';
 import type { ClusterHeap, Run } from '../cluster/cluster_heap';
 import type { DirectoryFormat, DirNode, EntryContent, NewEntry } from '../cluster/directory_format';
 import { planSlots } from '../cluster/slot_plan';
+import type { UpcaseTable } from '../cluster/upcase_table';
 import { damaged, volumeFull } from '../fs_errors';
 import type { ExfatLayout } from './exfat_boot_sector';
 import {
@@ -16,7 +17,6 @@ import {
   type NewSet,
   parseFolder,
 } from './exfat_entries';
-import type { UpcaseTable } from './upcase_table';
 
 export interface ExfatNode extends DirNode {
   /** The folder holding the entry and its path; null for the root. */

@@ -1,6 +1,6 @@
+import type { UpcaseTable } from '../cluster/upcase_table';
 import { badName, damaged } from '../fs_errors';
 import { hasControlCharacter } from '../name_checks';
-import type { UpcaseTable } from './upcase_table';
 
 export const entryBytes = 32;
 export const typeBitmap = 0x81;

@@ -3,11 +3,11 @@ import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import { ClusterHeap } from '../cluster/cluster_heap';
 import { ClusterVolume } from '../cluster/cluster_volume';
 import { FatTable } from '../cluster/fat_table';
+import { tableChecksum, UpcaseTable } from '../cluster/upcase_table';
 import { damaged, unsupported } from '../fs_errors';
 import { type ExfatLayout, parseExfatBootRegion } from './exfat_boot_sector';
 import { ExfatDirectories, type ExfatNode } from './exfat_directories';
 import { parseFolder, typeBitmap, typeUpcase } from './exfat_entries';
-import { tableChecksum, UpcaseTable } from './upcase_table';
 
 export async function readExfatLayout(device: BlockDevice): Promise<ExfatLayout> {
   const first = await device.read(0, 512);

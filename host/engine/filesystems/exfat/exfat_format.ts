@@ -1,9 +1,9 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
+import { tableChecksum, UpcaseTable } from '../cluster/upcase_table';
 import { hasControlCharacter } from '../name_checks';
 import { type ExfatLayout, encodeExfatBootRegion } from './exfat_boot_sector';
 import { forbiddenInName, typeBitmap, typeLabel, typeUpcase } from './exfat_entries';
-import { tableChecksum, UpcaseTable } from './upcase_table';
 
 export interface ExfatFormatOptions {
   readonly label?: string;

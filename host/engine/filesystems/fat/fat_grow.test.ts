@@ -2,8 +2,8 @@ import { mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFile
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { growContainerFileSystem } from '../../formats/block_container/grow_file_system';
 import { openFileSystem } from '../file_systems';
+import { growContainerFileSystem } from '../grow_file_system';
 import { fsckComplaint, mustRun, tempImage } from '../test_support/debian_tools';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
 import { parseFatBootSector } from './fat_boot_sector';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { invalidArgument } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { UpcaseTable as StandardUpcase } from '../exfat/upcase_table';
+import { UpcaseTable as StandardUpcase } from '../cluster/upcase_table';
 import { attrDefBytes, attributeDefinitionTable } from './attr_def';
 import { collationSecurityHash, collationUlong } from './collation';
 import {

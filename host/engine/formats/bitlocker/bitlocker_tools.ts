@@ -7,7 +7,7 @@ import {
   partitionsOf,
 } from '../../block/partition_table';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { growContainerFileSystem } from '../block_container/grow_file_system';
+import { growContainerFileSystem } from '../../filesystems/grow_file_system';
 import { isInvalidHeader, isNotBitLocker } from './bitlocker_errors';
 import { openMasterKey, readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
 import { locateBitLockerIn, locateBitLockerVolume } from './disk_image';

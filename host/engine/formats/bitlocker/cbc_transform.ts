@@ -1,5 +1,5 @@
 import { type Cipher, createCipheriv, createDecipheriv, type Decipher } from 'node:crypto';
-import type { SectorTransform } from '../../block/sector_transform';
+import type { SectorTransform } from '../../ciphers/sector_transform';
 import { diffuse, undiffuse } from './elephant_diffuser';
 
 const sectorSize = 512;

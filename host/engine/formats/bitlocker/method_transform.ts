@@ -1,5 +1,5 @@
-import type { SectorTransform } from '../../block/sector_transform';
 import { aesXtsTransform } from '../../ciphers/aes_xts_transform';
+import type { SectorTransform } from '../../ciphers/sector_transform';
 import { invalidHeader } from './bitlocker_errors';
 import { aesCbcTransform } from './cbc_transform';
 

@@ -1,5 +1,5 @@
 import type { BlockDevice } from '../../block/block_device';
-import { growContainerFileSystem } from './grow_file_system';
+import { growContainerFileSystem } from '../../filesystems/grow_file_system';
 
 /** What an expansion or a file-system growth of a block container found and did. */
 export interface ResizeResult {

@@ -7,7 +7,7 @@ import type { BlockDevice } from '../../block/block_device';
 import { partitionPlacement, windowOf, writePartitionTable } from '../../block/partition_table';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import type { NewDisk } from '../../volumes/container_format';
-import { placeWithoutReplacing, tempNameBeside } from '../../volumes/locations/vault_files';
+import { placeWithoutReplacing, tempNameBeside } from '../../volumes/vault_files';
 
 function fillRandom(buffer: Buffer, offset: number, size: number): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -8,9 +8,9 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { aesXtsTransform } from '../../ciphers/aes_xts_transform';
 import { fsck as e2fsck, mkfsFromDir } from '../../filesystems/ext4/testing/e2fs_tools';
 import { openFileSystem } from '../../filesystems/file_systems';
+import { type FileSystemGrowth, growContainerFileSystem } from '../../filesystems/grow_file_system';
 import { fsckComplaint, tempImage } from '../../filesystems/test_support/debian_tools';
 import { writeWhole } from '../../volumes/testing/write_whole';
-import { type FileSystemGrowth, growContainerFileSystem } from './grow_file_system';
 import { formatNewFileSystem } from './new_file_system';
 
 const mib = 1024 * 1024;

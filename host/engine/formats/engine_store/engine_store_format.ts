@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { invalidArgument } from '../../../base/engine_errors';
 import type { ContainerFormat, NewContainerPlan } from '../../volumes/container_format';
-import type { ContainerLocation } from '../../volumes/locations/container_locations';
+import type { ContainerLocation } from '../../volumes/container_location';
 import type { Volume } from '../../volumes/volume';
 import { hashIdOfKdf } from './crypto/vault_kdf';
 import { engineStoreInfo } from './engine_store_info';

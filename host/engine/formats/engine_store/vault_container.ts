@@ -2,23 +2,26 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../../base/engine_errors';
 import type { WriterTemporaries } from '../../../base/io/replace_journal';
+import type { KdfProfile } from '../../crypto/kdf_profile';
 import type { NewVolume, PasswordChange, UnlockKey } from '../../volumes/container_format';
+import { passwordMaterial, type VaultCredentials } from '../../volumes/vault_credentials';
 import {
   discardStoreTemporary,
   noteStoreTemporary,
   placeWithoutReplacing,
   tempNameBeside,
-} from '../../volumes/locations/vault_files';
-import { passwordMaterial, type VaultCredentials } from '../../volumes/vault_credentials';
+} from '../../volumes/vault_files';
 import { deriveVolumeKeys, newMasterKey, randomId, sealOverhead } from './crypto/vault_crypto';
 import {
   derivedKeyLength,
   deriveSlotKey,
-  type KdfProfile,
   type KdfSpec,
   kdfSpecForHashId,
   parseKdfSpec,
 } from './crypto/vault_kdf';
+import { VaultFs, type VaultFsOptions } from './files/vault_fs';
+import { openVolume, sealNode, sealVolume, type VolumeRecord } from './files/vault_rows';
+import { keySlotCount, type VaultKind } from './store/vault_format';
 import {
   decoySlot,
   deriveKeyForSlot,
@@ -27,10 +30,7 @@ import {
   openSlots,
   type SlotSecret,
   sealSlot,
-} from './crypto/vault_key_slots';
-import { VaultFs, type VaultFsOptions } from './files/vault_fs';
-import { keySlotCount, type VaultKind } from './store/vault_format';
-import { openVolume, sealNode, sealVolume, type VolumeRecord } from './store/vault_rows';
+} from './store/vault_key_slots';
 import { type KeySlotRow, VaultStore } from './store/vault_store';
 
 /** One volume of a new container. */

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -10,8 +10,9 @@ import {
   type ReferenceEngineConfig,
   type ReferenceEngineParts,
 } from '../../create_reference_engine';
-import type { VaultSession } from '../../volumes/sessions/vault_sessions';
+import { tempDirPerTest } from '../../test_support/temp_dirs';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
+import type { Volume } from '../../volumes/volume';
 import { type EngineStoreVolume, engineStoreOf } from './engine_store_volume';
 import type { VaultFs } from './files/vault_fs';
 import type { VaultKind } from './store/vault_format';
@@ -22,18 +23,8 @@ import {
   openContainerStore,
 } from './vault_container';
 
-/** A temporary folder removed after the test. */
-export function tempDirPerTest(): () => string {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-  });
-  return () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-vault-'));
-    dirs.push(dir);
-    return dir;
-  };
-}
+/** Also offered here, beside the container helpers the tests take with it. */
+export { tempDirPerTest };
 
 /** The engine's folders a test may give, besides the data folder every engine has. */
 type EngineFolder = 'storageRoot' | 'usbDevicesDir';
@@ -190,12 +181,12 @@ export function chunkRows(file: string): number {
 }
 
 /** The engine store of an open session, for tests that look at the store itself; throws when there is none. */
-export function openStoreOf(session: VaultSession | undefined): EngineStoreVolume {
+export function openStoreOf(session: { readonly volume: Volume } | undefined): EngineStoreVolume {
   if (!session) throw new Error('The vault is not open');
   return engineStoreOf(session.volume);
 }
 
 /** The store's file API of an open session (see `openStoreOf`). */
-export function storeFsOf(session: VaultSession | undefined): VaultFs {
+export function storeFsOf(session: { readonly volume: Volume } | undefined): VaultFs {
   return openStoreOf(session).fs;
 }

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import type { SectorTransform } from '../../block/sector_transform';
 import { nativeXts } from '../../ciphers/native_xts';
+import type { SectorTransform } from '../../ciphers/sector_transform';
 import { type XtsCipherName, xtsCipherNames } from '../../ciphers/xts_ciphers';
 import { xtsTransform } from '../../ciphers/xts_transform';
 

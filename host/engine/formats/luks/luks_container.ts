@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
-import type { KdfProfile } from '../engine_store/crypto/vault_kdf';
+import type { KdfProfile } from '../../crypto/kdf_profile';
 import { checkSlotShape, digestMatches, openSlotKey, sealSlotKey } from './luks_key_slots';
 import {
   headerUnreadable,

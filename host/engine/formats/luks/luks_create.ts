@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
-import type { KdfProfile } from '../engine_store/crypto/vault_kdf';
+import type { KdfProfile } from '../../crypto/kdf_profile';
 import { checkLuksKeySize, parseLuksCipher } from './luks_cipher';
 import {
   addKeySlot,

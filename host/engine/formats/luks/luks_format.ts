@@ -1,7 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import type { ContainerFormat, UnlockKey } from '../../volumes/container_format';
-import { type ContainerLocation, imageOf } from '../../volumes/locations/container_locations';
+import { type ContainerLocation, imageOf } from '../../volumes/container_location';
 import type { Volume } from '../../volumes/volume';
 import { blockVaultInfo, containerStateOf } from '../block_container/block_container_volume';
 import { openBlockVolume } from '../block_container/open_block_volume';

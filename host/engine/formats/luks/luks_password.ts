@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { ImageFile } from '../../block/plain_image_device';
-import type { KdfProfile } from '../engine_store/crypto/vault_kdf';
+import type { KdfProfile } from '../../crypto/kdf_profile';
 import { authFail } from '../engine_store/vault_container';
 import {
   addKeySlot,

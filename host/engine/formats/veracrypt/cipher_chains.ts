@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import type { SectorTransform } from '../../block/sector_transform';
 import { cascadeTransform } from '../../ciphers/cascade_transform';
+import type { SectorTransform } from '../../ciphers/sector_transform';
 import { xtsTransform } from '../../ciphers/xts_transform';
 
 export type BlockCipherName = 'aes' | 'serpent' | 'twofish' | 'camellia' | 'kuznyechik';

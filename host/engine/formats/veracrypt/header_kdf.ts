@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { pbkdf2Derive } from '../../ciphers/pbkdf2_derive';
 import { deriveKey } from '../../crypto/kdf_pool';
+import { pbkdf2Derive } from '../../crypto/pbkdf2_derive';
 import { anyId } from './cipher_chains';
 
 /** Header key material derived for every chain: enough for three ciphers and their XTS keys. */

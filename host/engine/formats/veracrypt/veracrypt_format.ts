@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { probeFileSystem } from '../../filesystems/file_systems';
 import type { ContainerFormat, FormatUnlockRequest } from '../../volumes/container_format';
-import { imageOf } from '../../volumes/locations/container_locations';
+import { imageOf } from '../../volumes/container_location';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
 import type { Volume } from '../../volumes/volume';
 import { containerStateOf } from '../block_container/block_container_volume';

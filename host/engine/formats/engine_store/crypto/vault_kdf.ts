@@ -1,4 +1,5 @@
 import { deriveKey } from '../../../crypto/kdf_pool';
+import type { KdfProfile } from '../../../crypto/kdf_profile';
 
 /** The key derivations a key slot can name. */
 export type KdfName = 'scrypt' | 'pbkdf2-sha512' | 'pbkdf2-sha256' | 'argon2id';
@@ -21,9 +22,6 @@ export type KdfSpec =
   | { readonly kdf: 'scrypt'; readonly params: ScryptParams }
   | { readonly kdf: 'pbkdf2-sha512' | 'pbkdf2-sha256'; readonly params: Pbkdf2Params }
   | { readonly kdf: 'argon2id'; readonly params: Argon2Params };
-
-/** `standard` for real vaults; `fast` keeps tests and benchmarks quick (the parameters are stored per slot). */
-export type KdfProfile = 'standard' | 'fast';
 
 const profiles: Record<KdfProfile, Record<KdfName, KdfSpec>> = {
   standard: {

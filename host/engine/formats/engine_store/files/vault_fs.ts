@@ -3,6 +3,10 @@ import path from 'node:path';
 import { isReplacementBackup } from '../../../../../src/platform/names/replacement_names';
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import { randomId, sealOverhead, type VolumeKeys, wipeVolumeKeys } from '../crypto/vault_crypto';
+import type { SealedRow, VaultStore } from '../store/vault_store';
+import { TreeDigest } from './tree_digest';
+import { ChunkStore } from './vault_chunks';
+import { planReplaceRecovery } from './vault_replace_recovery';
 import {
   openNode,
   openPending,
@@ -11,11 +15,7 @@ import {
   sealPending,
   sealVolume,
   type VolumeRecord,
-} from '../store/vault_rows';
-import type { SealedRow, VaultStore } from '../store/vault_store';
-import { TreeDigest } from './tree_digest';
-import { ChunkStore } from './vault_chunks';
-import { planReplaceRecovery } from './vault_replace_recovery';
+} from './vault_rows';
 import { listingLine, splitVaultPath, type VaultNode, VaultTree } from './vault_tree';
 
 export interface VaultEntryStat {

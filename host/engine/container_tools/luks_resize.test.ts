@@ -1,0 +1,65 @@
+import { execFileSync } from 'node:child_process';
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { requiredTool } from '../../../src/platform/testing/required_tools';
+import { checkImage } from '../formats/luks/testing/luks_images';
+import {
+  decryptPayload,
+  dumpVolumeKey,
+  luksScratch,
+  passFile,
+  requireLuksTools,
+} from '../formats/luks/testing/luks_tools';
+import { createBox, toolsEngine, unlockBox } from './tools_test_support';
+
+beforeAll(requireLuksTools);
+const scratch = luksScratch();
+const mib = 1024 * 1024;
+
+describe('LUKS expansion through the volume tools', () => {
+  it('enlarges an ext4 LUKS2 container and grows its file system; the tool and e2fsck agree', async () => {
+    const { call, storage } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Box.luks'), {
+      containerFormat: 2,
+      fileSystem: 'ext4',
+      hashId: 1,
+      sizeBytes: 12 * mib,
+    });
+    const args = {
+      uri: box,
+      password: 'secret',
+      keyfilePaths: [],
+      newSizeBytes: 20 * mib,
+      initFreeSpace: true,
+      growFileSystem: true,
+    };
+    await expect(call('expandLuksContainer', args)).resolves.toEqual({
+      outcome: 0,
+      fsStatus: 0,
+      fsKind: expect.any(Number),
+    });
+    expect(statSync(box).size).toBe(20 * mib);
+    await expect(call('expandLuksContainer', args)).resolves.toEqual({ outcome: 3 });
+    await expect(
+      call('growLuksFileSystem', { uri: box, password: 'secret', keyfilePaths: [] }),
+    ).resolves.toMatchObject({ outcome: 0, fsStatus: 1 });
+    await expect(
+      call('growLuksFileSystem', { uri: box, password: 'wrong', keyfilePaths: [] }),
+    ).resolves.toEqual({ outcome: 1 });
+
+    const dir = scratch();
+    const facts = dumpVolumeKey(box, passFile(dir, 'secret'));
+    const image = path.join(dir, 'plain.img');
+    decryptPayload(box, image, facts);
+    checkImage(image, 'ext4');
+    const blocks = /Block count:\s+(\d+)/.exec(
+      execFileSync(requiredTool('debugfs'), ['-R', 'stats', image], { encoding: 'utf8' }),
+    );
+    const blockSize = /Block size:\s+(\d+)/.exec(
+      execFileSync(requiredTool('debugfs'), ['-R', 'stats', image], { encoding: 'utf8' }),
+    );
+    expect(Number(blocks?.[1]) * Number(blockSize?.[1])).toBeGreaterThan(12 * mib);
+    await expect(unlockBox(call, box)).resolves.toBeGreaterThan(0);
+  });
+});

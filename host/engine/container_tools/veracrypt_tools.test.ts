@@ -1,0 +1,215 @@
+import { randomBytes } from 'node:crypto';
+import { closeSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { writeWhole } from '../volumes/testing/write_whole';
+import { createBox, fillBox, readBoxFile, toolsEngine, unlockBox } from './tools_test_support';
+
+// Full-strength derivations, many per call when hash and chain are left on auto; a safety net far above their time.
+vi.setConfig({ testTimeout: 120_000 });
+
+const mib = 1024 * 1024;
+
+const credentials = (extra: Record<string, unknown> = {}) => ({
+  password: 'secret',
+  pim: 0,
+  cipherId: 255,
+  hashId: 255,
+  keyfilePaths: [],
+  ...extra,
+});
+
+/** Overwrites the volume's own header (its first 512 bytes) with random bytes. */
+function damageHeader(file: string): void {
+  const fd = openSync(file, 'r+');
+  writeSync(fd, randomBytes(512), 0, 512, 0);
+  closeSync(fd);
+}
+
+describe('volume tools on real VeraCrypt volumes', () => {
+  it('expands a volume and grows its file system: the file stays, and the moved backup header opens it', async () => {
+    const { call, parts, storage } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Box.hc'), { fileSystem: 'ext4' });
+    const contents = randomBytes(200_000);
+    await fillBox(parts, call, box, 'kept.bin', contents);
+    await expect(
+      call('expandVeraCryptContainer', {
+        uri: box,
+        ...credentials(),
+        newSizeBytes: 16 * mib,
+        initFreeSpace: true,
+        growFileSystem: true,
+      }),
+    ).resolves.toEqual({ outcome: 0, fsStatus: 0, fsKind: 0 });
+    expect(statSync(box).size).toBe(16 * mib);
+    for (const useBackupHeader of [false, true]) {
+      const { volId } = (await call('unlockContainer', {
+        filePath: box,
+        ...credentials(),
+        useBackupHeader,
+      })) as { volId: number };
+      expect((await readBoxFile(parts, volId, 'kept.bin'))?.equals(contents)).toBe(true);
+      const [total] = (await call('getSpaceInfo', { filePath: box })) as number[];
+      expect(total).toBeGreaterThan(12 * mib);
+      await call('lockContainer', { filePath: box, force: false });
+    }
+    await expect(call('growVeraCryptFileSystem', { uri: box, ...credentials() })).resolves.toEqual({
+      outcome: 0,
+      fsStatus: 1,
+      fsKind: 0,
+    });
+  });
+
+  it.each([
+    ['a size that is not larger', { newSizeBytes: 8 * mib }, 3],
+    ['a wrong password', { password: 'wrong' }, 1],
+    ['a missing keyfile', { keyfilePaths: ['<gone>'] }, 5],
+    ['an open volume', { open: true }, 8],
+    ['a hidden volume', { password: 'inner' }, 2],
+  ])(
+    'answers an expansion with %s by its outcome and leaves the file as it was',
+    async (_what, change, outcome) => {
+      const { call, storage } = toolsEngine();
+      // Small PIMs keep the refusals short: a wrong password runs every hash on both headers.
+      const box = await createBox(call, path.join(storage, 'Box.hc'), {
+        pim: 1,
+        createHiddenVolume: true,
+        hiddenPassword: 'inner',
+        hiddenPim: 1,
+        hiddenSizeBytes: 2 * mib,
+        hiddenFileSystem: 'FAT',
+      });
+      const extra: Record<string, unknown> = { ...change };
+      if ('open' in change) await unlockBox(call, box, 'secret', 1);
+      if ('keyfilePaths' in change) extra.keyfilePaths = [path.join(storage, 'gone.key')];
+      delete extra.open;
+      const before = readFileSync(box);
+      await expect(
+        call('expandVeraCryptContainer', {
+          uri: box,
+          ...credentials({ pim: 1 }),
+          newSizeBytes: 16 * mib,
+          initFreeSpace: false,
+          growFileSystem: true,
+          ...extra,
+        }),
+      ).resolves.toEqual({ outcome });
+      expect(readFileSync(box).equals(before)).toBe(true);
+    },
+  );
+
+  it('keeps a hidden volume opening by both of its headers, its file intact, when the outer volume grows', async () => {
+    const { call, parts, storage } = toolsEngine();
+    // Small PIMs keep each hidden unlock short: it first runs every hash on the outer header.
+    const box = await createBox(call, path.join(storage, 'Box.hc'), {
+      pim: 1,
+      createHiddenVolume: true,
+      hiddenPassword: 'inner',
+      hiddenPim: 1,
+      hiddenSizeBytes: 2 * mib,
+      hiddenFileSystem: 'FAT',
+    });
+    const contents = randomBytes(100_000);
+    const volId = await unlockBox(call, box, 'inner', 1);
+    const hidden = parts.vaults.sessions.byVolId(volId);
+    if (!hidden) throw new Error('The hidden volume did not open');
+    await writeWhole(hidden.volume, 'deep.bin', contents);
+    await call('lockContainer', { filePath: box, force: false });
+    await expect(
+      call('expandVeraCryptContainer', {
+        uri: box,
+        ...credentials({ pim: 1 }),
+        newSizeBytes: 12 * mib,
+        initFreeSpace: true,
+        growFileSystem: false,
+      }),
+    ).resolves.toMatchObject({ outcome: 0 });
+    for (const useBackupHeader of [false, true]) {
+      const reply = (await call('unlockContainer', {
+        filePath: box,
+        ...credentials({ password: 'inner', pim: 1 }),
+        useBackupHeader,
+      })) as { volId: number };
+      expect((await readBoxFile(parts, reply.volId, 'deep.bin'))?.equals(contents)).toBe(true);
+      await call('lockContainer', { filePath: box, force: false });
+    }
+  });
+});
+
+describe('header tools on real VeraCrypt volumes', () => {
+  it('restores a damaged header from its exported header group, refusing a wrong password and another volume first', async () => {
+    const { call, parts, storage, failure } = toolsEngine();
+    // A small PIM keeps the refused attempts short: each runs every hash's derivation in both headers.
+    const box = await createBox(call, path.join(storage, 'Box.hc'), { pim: 1 });
+    const other = await createBox(call, path.join(storage, 'Other.hc'), { pim: 1 });
+    const contents = randomBytes(5000);
+    await fillBox(parts, call, box, 'a.bin', contents, 1);
+    const exported = (await call('exportContainerHeader', { uri: box, opId: 1 })) as {
+      bytes: Uint8Array;
+      format: string;
+    };
+    await expect(call('diagnoseUnmountedContainerFile', { uri: box, opId: 1 })).resolves.toEqual({
+      diagnosisCode: 0,
+      format: 'veracrypt',
+    });
+    expect(exported.format).toBe('veracrypt');
+    expect(Buffer.from(exported.bytes).equals(readFileSync(box).subarray(0, 131_072))).toBe(true);
+    const otherHeader = (await call('exportContainerHeader', { uri: other, opId: 2 })) as {
+      bytes: Uint8Array;
+    };
+
+    damageHeader(box);
+    expect((await failure('unlockContainer', { filePath: box, ...credentials({ pim: 1 }) })).code).toBe(
+      'AUTH_FAIL',
+    );
+    const restore = (bytes: Uint8Array, extra: Record<string, unknown> = {}) =>
+      call('restoreContainerHeaderRegion', {
+        uri: box,
+        format: 'veracrypt',
+        bytes,
+        ...credentials({ pim: 1, ...extra }),
+        opId: 3,
+      });
+    const refusals: [Uint8Array, Record<string, unknown>, string][] = [
+      [exported.bytes, { password: 'wrong' }, 'PASSWORD_INCORRECT'],
+      [exported.bytes, { password: null }, 'PASSWORD_REQUIRED'],
+      [otherHeader.bytes, {}, 'BACKUP_INVALID'],
+      [exported.bytes.subarray(0, 4096), {}, 'BACKUP_INVALID'],
+    ];
+    for (const [bytes, extra, code] of refusals) {
+      expect(
+        (
+          await restore(bytes, extra).then(
+            () => null,
+            (error: { code: string }) => error,
+          )
+        )?.code,
+      ).toBe(code);
+    }
+    await expect(restore(exported.bytes)).resolves.toBe(true);
+    const volId = await unlockBox(call, box, 'secret', 1);
+    expect((await readBoxFile(parts, volId, 'a.bin'))?.equals(contents)).toBe(true);
+  });
+
+  it('restores a damaged header from the backup header at the end, and answers an intact one by NOTHING_TO_REPAIR', async () => {
+    const { call, parts, storage, failure } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Box.hc'), { pim: 1 });
+    const contents = randomBytes(5000);
+    await fillBox(parts, call, box, 'a.bin', contents, 1);
+    const repair = (password: string | null) => ({
+      uri: box,
+      password,
+      pim: 1,
+      cipherId: 255,
+      hashId: 255,
+      opId: 1,
+    });
+    expect((await failure('restoreBackupHeaderUnmounted', repair('secret'))).code).toBe('NOTHING_TO_REPAIR');
+    damageHeader(box);
+    expect((await failure('restoreBackupHeaderUnmounted', repair(null))).code).toBe('PASSWORD_REQUIRED');
+    expect((await failure('restoreBackupHeaderUnmounted', repair('wrong'))).code).toBe('PASSWORD_INCORRECT');
+    await expect(call('restoreBackupHeaderUnmounted', repair('secret'))).resolves.toBe(true);
+    const volId = await unlockBox(call, box, 'secret', 1);
+    expect((await readBoxFile(parts, volId, 'a.bin'))?.equals(contents)).toBe(true);
+  });
+});

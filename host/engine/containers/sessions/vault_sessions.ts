@@ -1,0 +1,93 @@
+import { AppWrites } from '../../volumes/app_writes';
+import type { ContainerFormat } from '../../volumes/container_format';
+import type { Volume } from '../../volumes/volume';
+import { listingLines } from '../../volumes/volume_listing';
+
+/** One open volume. */
+export interface VaultSession {
+  readonly volId: number;
+  /** The container's uri as the engine keys it (a real path, or "composite:" and the first carrier's). */
+  readonly uri: string;
+  /** The uri the app unlocked it by (the key of its saved record and secrets). */
+  readonly appUri: string;
+  /** The file that identifies the container among the open ones (its store file, or the folder's). */
+  readonly storeFile: string;
+  readonly displayName: string;
+  readonly format: ContainerFormat;
+  /** The `ContainerFormat` id the app is shown for it. */
+  readonly containerFormat: string;
+  readonly volume: Volume;
+  /** The app's chunked writes under way. */
+  readonly writes: AppWrites;
+  readonly cipherId: number;
+  readonly hashId: number;
+}
+
+/** The session entry the app reads back into a `MountedContainer`. */
+export interface VaultSessionSummary {
+  readonly uri: string;
+  readonly displayName: string;
+  readonly volId: number;
+  readonly files: string[];
+  readonly containerFormat: string;
+  readonly readOnly: boolean;
+}
+
+/** The open volumes of this engine, by volume id, uri and store file. */
+export class VaultSessions {
+  private readonly byId = new Map<number, VaultSession>();
+  private lastVolId = 0;
+
+  /** A fresh volume id, announced before an unlock starts. */
+  nextVolId(): number {
+    this.lastVolId += 1;
+    return this.lastVolId;
+  }
+
+  add(session: VaultSession): void {
+    this.byId.set(session.volId, session);
+  }
+
+  remove(session: VaultSession): void {
+    this.byId.delete(session.volId);
+  }
+
+  byVolId(volId: number): VaultSession | undefined {
+    return this.byId.get(volId);
+  }
+
+  /** The session of a container by the engine's uri or by the uri the app unlocked it with. */
+  byUri(uri: string): VaultSession | undefined {
+    for (const session of this.byId.values())
+      if (session.uri === uri || session.appUri === uri) return session;
+    return undefined;
+  }
+
+  byStoreFile(storeFile: string): VaultSession | undefined {
+    for (const session of this.byId.values()) if (session.storeFile === storeFile) return session;
+    return undefined;
+  }
+
+  all(): VaultSession[] {
+    return [...this.byId.values()];
+  }
+
+  summaries(): Promise<VaultSessionSummary[]> {
+    return Promise.all(this.all().map(summarize));
+  }
+}
+
+export function newSession(fields: Omit<VaultSession, 'writes'>): VaultSession {
+  return { ...fields, writes: new AppWrites(fields.volume) };
+}
+
+export async function summarize(session: VaultSession): Promise<VaultSessionSummary> {
+  return {
+    uri: session.appUri,
+    displayName: session.displayName,
+    volId: session.volId,
+    files: listingLines((await session.volume.list('')) ?? []),
+    containerFormat: session.containerFormat,
+    readOnly: session.volume.readOnly,
+  };
+}
