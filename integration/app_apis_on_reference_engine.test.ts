@@ -34,7 +34,7 @@ import { MountedContainer } from '../src/data/models/containers/mounted_containe
 import { AppSecureStorage } from '../src/data/services/secrets/app_secure_storage';
 import { DocumentScanApi, ScanFilter } from '../src/features/camera/docscan/document_scan_api';
 import { ScanQuad } from '../src/features/camera/docscan/scan_quad';
-import { QuickCaptureChannelApi } from '../src/features/camera/quick_capture/quick_capture_channel_api';
+import { QuickCaptureChannelApi } from '../src/features/camera/channel/quick_capture_channel_api';
 import { HostSyncRunLock } from '../src/features/sync/headless/host_sync_run_lock';
 import { setPlatformBinding } from '../src/platform/binding';
 import { engineChannelName } from '../src/platform/engine_channel_name';
