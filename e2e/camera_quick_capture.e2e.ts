@@ -10,7 +10,7 @@ import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { quickCaptureApiProvider } from '../src/core/providers/engine_providers';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
-import { QuickCaptureChannelApi } from '../src/features/camera/quick_capture/quick_capture_channel_api';
+import { QuickCaptureChannelApi } from '../src/features/camera/channel/quick_capture_channel_api';
 import { useBoundHostSession } from './support/bound_host_session';
 import { waitForCameraPicture } from './support/camera_page';
 import { seedMasterPin } from './support/master_lock';

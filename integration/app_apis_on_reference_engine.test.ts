@@ -32,9 +32,9 @@ import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_ap
 import { VaultPanicApi } from '../src/core/api/platform/vault_panic_api';
 import { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { AppSecureStorage } from '../src/data/services/secrets/app_secure_storage';
+import { QuickCaptureChannelApi } from '../src/features/camera/channel/quick_capture_channel_api';
 import { DocumentScanApi, ScanFilter } from '../src/features/camera/docscan/document_scan_api';
 import { ScanQuad } from '../src/features/camera/docscan/scan_quad';
-import { QuickCaptureChannelApi } from '../src/features/camera/quick_capture/quick_capture_channel_api';
 import { HostSyncRunLock } from '../src/features/sync/headless/host_sync_run_lock';
 import { setPlatformBinding } from '../src/platform/binding';
 import { engineChannelName } from '../src/platform/engine_channel_name';

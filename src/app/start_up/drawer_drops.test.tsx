@@ -26,7 +26,7 @@ import { VaultDashboardViewState } from '../../features/dashboard/controller/vau
 import { testBookmarksSection } from '../../features/dashboard/drawer/drawer_bookmarks_test_support';
 import type { DrawerEnv } from '../../features/dashboard/drawer/navigation_drawer_env';
 import { DrawerVaultsSection } from '../../features/dashboard/drawer/navigation_drawer_vaults';
-import { savedRecord } from '../../features/dashboard/screen/dashboard_flows_test_support';
+import { savedRecord } from '../../features/dashboard/flows/dashboard_flows_test_support';
 import { handFeaturePages } from './feature_pages';
 
 afterEach(() => {

@@ -86,7 +86,7 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
     count: 1,
     unreachable: 'the shell wires the authenticator page while it is shown',
   },
-  'src/features/dashboard/screen/dashboard_flows.ts': {
+  'src/features/dashboard/flows/dashboard_flows.ts': {
     count: 3,
     unreachable: 'the dashboard screen gives both wizards, the removal and the configuration page',
   },

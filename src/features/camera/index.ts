@@ -1,7 +1,6 @@
 // The camera and the audio recorder: the entry points the rest of the app opens them through.
 
 export { type CaptureRequest, openAudioCaptureScreen } from './audio_capture_entry';
-export { BackgroundCaptureLayer, cameraResultMessage } from './background/background_capture_layer';
 export {
   type BackgroundCaptureHost,
   BackgroundCaptureKind,
@@ -18,6 +17,7 @@ export { type CaptureInboxHost, openCaptureInboxScreen } from './capture_inbox_e
 export { browserCameraChannel } from './channel/browser_camera_channel';
 export type { CameraChannel, CameraPermissionEvents } from './channel/camera_channel';
 export { CameraPreviewView } from './channel/camera_preview_view';
+export { QuickCaptureChannelApi } from './channel/quick_capture_channel_api';
 export { VaultCameraController } from './channel/vault_camera_controller';
 // The review of fresh captures and the document scanner (editor, channel client, live outline).
 export { DocumentQuadOverlay, type ScanQuadSource } from './docscan/document_quad_overlay';
@@ -37,7 +37,6 @@ export { ScanQuad } from './docscan/scan_quad';
 // The image editor the review opens a photo in, handed in by the app (the editor uses the browser, which opens the camera).
 export { type PhotoEditor, photoEditor, providePhotoEditor } from './extension_points/photo_editor';
 export { providePanoramaPoseSource } from './panorama/panorama_pose_source';
-export { QuickCaptureChannelApi } from './quick_capture/quick_capture_channel_api';
 export {
   noQuickCaptureLock,
   type QuickCaptureLockRequirement,
@@ -46,3 +45,4 @@ export {
 // The process's registry of live recordings, which a vault lock stops first.
 export { ActiveRecordingRegistry } from './recording/active_recording_registry';
 export { CameraMediaReviewView, type CameraMediaReviewViewProps } from './review/camera_media_review_view';
+export { BackgroundCaptureLayer, cameraResultMessage } from './screen/background_capture_layer';

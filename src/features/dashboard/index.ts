@@ -29,6 +29,23 @@ export {
   forgetInContainerThumbnails,
   thumbcacheFolder,
 } from './config/container_indexes_thumbnail_clear';
+export { ChangePassword } from './config/credentials/password_change_controller';
+export { changePasswordProvider } from './config/credentials/password_change_provider';
+export {
+  ChangePasswordKey,
+  ChangePasswordState,
+  PasswordFormatClass,
+} from './config/credentials/password_change_state';
+export { RealPasswordGate, type VerifyRequest } from './config/credentials/real_password_gate_controller';
+export {
+  RealPasswordThrottle,
+  realPasswordGateProvider,
+} from './config/credentials/real_password_gate_provider';
+export {
+  RealPasswordGateState,
+  type VerifiedCredentials,
+} from './config/credentials/real_password_gate_state';
+export { showDisplayNameDialog } from './config/vault_dialogs';
 export {
   VaultDashboardContentView,
   type VaultDashboardContentViewProps,
@@ -100,6 +117,10 @@ export {
   type VaultSyncParts,
   vaultSyncParts,
 } from './extension_points/vault_sync_parts';
+export type { OpenOrigin } from './flows/dashboard_flows_deps';
+export { unlockForms } from './flows/dashboard_flows_sheets';
+export { type LockFlushAsker, lockWithFlushPrompt } from './flows/lock_button_flow';
+export { lockFlushAsker, showLockFlushPrompt } from './flows/lock_button_prompt';
 export { HomeBookmarksGroup, type HomeBookmarksGroupProps } from './home/bookmark_groups';
 export {
   type BookCoverSource,
@@ -141,13 +162,6 @@ export {
   MigrateCryptomatorVaultScreen,
   openMigrateCryptomatorVault,
 } from './migration/cryptomator_migration_screen';
-export { ChangePassword } from './password/password_change_controller';
-export { changePasswordProvider } from './password/password_change_provider';
-export {
-  ChangePasswordKey,
-  ChangePasswordState,
-  PasswordFormatClass,
-} from './password/password_change_state';
 export {
   type GeneratedPassword,
   generatePassphrase,
@@ -159,9 +173,6 @@ export {
   QuickPasswordGeneratorSheet,
   showQuickPasswordGeneratorSheet,
 } from './password/password_generator_sheet';
-export { RealPasswordGate, type VerifyRequest } from './password/real_password_gate_controller';
-export { RealPasswordThrottle, realPasswordGateProvider } from './password/real_password_gate_provider';
-export { RealPasswordGateState, type VerifiedCredentials } from './password/real_password_gate_state';
 export {
   type AppStorageDeleteDeps,
   DeleteChoice,
@@ -183,8 +194,6 @@ export {
 } from './relocation/vault_relocation_live';
 export { relocationFailureMessage } from './relocation/vault_relocation_messages';
 export type { RelocationProgress } from './relocation/vault_relocation_progress';
-export type { OpenOrigin } from './screen/dashboard_flows_deps';
-export { unlockForms } from './screen/dashboard_flows_sheets';
 export { VaultDashboard, type VaultDashboardPage, type VaultDashboardProps } from './screen/dashboard_screen';
 export {
   DashboardToolbarActions,
@@ -194,8 +203,5 @@ export {
 } from './screen/dashboard_screen_toolbar';
 export { type CompositeWizardProps, compositeWizardViewAtom } from './screen/dashboard_screen_wizards';
 export { EditSegment } from './screen/edit_segment_text';
-export { type LockFlushAsker, lockWithFlushPrompt } from './screen/lock_button_flow';
-export { lockFlushAsker, showLockFlushPrompt } from './screen/lock_button_prompt';
-export { showDisplayNameDialog } from './screen/vault_dialogs';
 export { UsbCreateContainerSheet, type UsbCreateContainerSheetProps } from './usb_format/usb_format_sheet';
 export { VaultInfoScreen, type VaultInfoScreenProps } from './vault_info/vault_info_screen';

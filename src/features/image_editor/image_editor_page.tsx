@@ -5,7 +5,7 @@
  */
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import { provideImageEditorPage } from './image_editor_entry';
-import { imageEditorRoute } from './load/editor_page';
+import { imageEditorRoute } from './screen/editor_page';
 import { ImageEditorScreen } from './screen/image_editor_screen';
 
 export function provideImageEditorPages(rootNavigator: () => NavigatorController | null): void {

@@ -4,10 +4,9 @@ import { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import type { MediaExportOutcome } from '../../video_editor';
 import { exportFolderFake } from '../../video_editor/testing';
+import type { AudioExportChoice, AudioExportSheetRequest } from '../models/audio_export_request';
 import { audioProbe } from '../testing/audio_editor_fixtures';
-import type { AudioExportSheetRequest } from '../widgets/audio_export_sheet';
 import { AudioExportFlow } from './audio_export_flow';
-import type { AudioExportChoice } from './audio_export_plan';
 import type { AudioExportJob } from './audio_export_run';
 
 const en = new AppLocalizationsEn();

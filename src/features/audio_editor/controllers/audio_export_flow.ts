@@ -25,8 +25,7 @@ import {
   compressionOptions,
   exportExtension,
 } from '../models/audio_compression';
-import type { AudioExportSheetRequest } from '../widgets/audio_export_sheet';
-import type { AudioExportChoice } from './audio_export_plan';
+import type { AudioExportChoice, AudioExportSheetRequest } from '../models/audio_export_request';
 import { type AudioExportJob, AudioExportRun } from './audio_export_run';
 import { audioCutReadsBack, audioReplaceTexts } from './replace_source';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../core/filesystem/filesystem_type';
+import type { AudioExportChoice } from '../models/audio_export_request';
 import { audioProbe } from '../testing/audio_editor_fixtures';
-import { type AudioExportChoice, type AudioExportPlanInput, planAudioExport } from './audio_export_plan';
+import { type AudioExportPlanInput, planAudioExport } from './audio_export_plan';
 
 const probe = audioProbe({ bitrate: 192_000 });
 

@@ -6,21 +6,8 @@ import type { AudioProbe } from '../../../core/api/media/media_edit_records';
 import type { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import type { NameRuleMessages } from '../../../core/filesystem/name_rule_messages';
 import { planExportOutputs, type TimeRange } from '../../video_editor';
-import {
-  type AudioCompression,
-  compressionBitratePerChannel,
-  exportExtension,
-} from '../models/audio_compression';
-
-/** What the export sheet hands back. */
-export interface AudioExportChoice {
-  /** One output for all ranges. */
-  readonly merge: boolean;
-  readonly replaceOriginal: boolean;
-  /** The typed name without extension; null when left empty or when replacing. */
-  readonly name: string | null;
-  readonly compression: AudioCompression;
-}
+import { compressionBitratePerChannel, exportExtension } from '../models/audio_compression';
+import type { AudioExportChoice } from '../models/audio_export_request';
 
 export interface AudioExportPlanInput {
   /** The edited file's path in its container. */

@@ -1,21 +1,8 @@
 /** The audio editor's export sheet: the shared sheet with the compressions the file allows. */
 import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { type ExportSheetRequest, showExportSheet } from '../../video_editor';
-import type { AudioExportChoice } from '../controllers/audio_export_plan';
 import { type AudioCompression, compressionTargetBitrate } from '../models/audio_compression';
-
-export interface AudioExportSheetRequest {
-  readonly clipCount: number;
-  /** `off` first, as the export run offers them. */
-  readonly compressions: readonly AudioCompression[];
-  readonly defaultName: string;
-  readonly extension: string;
-  readonly readOnly: boolean;
-  readonly mustReencode: boolean;
-  readonly sourceBitrate: number | null;
-  readonly channels: number | null;
-  readonly totalDurationUs: number;
-}
+import type { AudioExportChoice, AudioExportSheetRequest } from '../models/audio_export_request';
 
 /** The shared sheet's values, each compression labelled by its target bit rate for the source. */
 export function audioSheetRequest(request: AudioExportSheetRequest): ExportSheetRequest<AudioCompression> {

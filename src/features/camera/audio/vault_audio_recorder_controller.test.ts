@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AudioRecordingQuality } from '../../../data/models/settings/app_settings_enums';
+import { formatRecordingDuration } from '../recording/format_recording_duration';
 import { ScriptedAudioChannel } from './audio_test_support';
-import { formatRecordingDuration } from './format_recording_duration';
 import {
   levelFromAmplitude,
   parseAudioSegments,

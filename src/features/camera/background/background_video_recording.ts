@@ -11,24 +11,24 @@ import type { FileOperation } from '../../../data/services/file_operations/file_
 import { isActiveStatus } from '../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../l10n';
 import { type CameraEvent, recordingFailedEvent } from '../channel/camera_channel';
+import type { RecordingClock } from '../channel/recording_clock';
 import type { ReviewStopResult, VaultCameraController } from '../channel/vault_camera_controller';
 import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
-import {
-  minimumRecordingMs,
-  type RecordingHandoverState,
-  type RecordingTakeBack,
-} from '../recording/camera_video_recording';
-import type { RecordingClock } from '../recording/recording_clock';
-import type { CameraCaptureSessionState } from '../session/camera_capture_session_state';
-import { BackgroundCaptureHost, type SaveDismissal } from './background_capture_host';
-import { BackgroundCaptureKind, BackgroundCapturePhase } from './background_capture_session';
 import {
   clipFits,
   savesEnded,
   saveVideoPart,
   startBackgroundVideoSave,
   type VideoSaveTarget,
-} from './background_video_save';
+} from '../recording/background_video_save';
+import {
+  minimumRecordingMs,
+  type RecordingHandoverState,
+  type RecordingTakeBack,
+} from '../recording/camera_video_recording';
+import type { CameraCaptureSessionState } from '../session/camera_capture_session_state';
+import { BackgroundCaptureHost, type SaveDismissal } from './background_capture_host';
+import { BackgroundCaptureKind, BackgroundCapturePhase } from './background_capture_session';
 import { HeldCaptureSession, type LockStop, type SessionHoldServices } from './held_capture_session';
 
 const tag = 'BackgroundVideoRecording';

@@ -16,7 +16,7 @@ import { useSnapshot } from '../../../core/toolkit/use_store';
 import { tickStore } from '../../../core/utils/async/store';
 import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import { useL10n } from '../../../l10n';
-import { formatRecordingDuration } from '../audio/format_recording_duration';
+import { formatRecordingDuration } from '../recording/format_recording_duration';
 import type { BackgroundCaptureHost } from './background_capture_host';
 import {
   BackgroundCaptureKind,

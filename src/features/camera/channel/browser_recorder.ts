@@ -6,7 +6,7 @@
  * error event, or a start or stop that throws) ends the cutting: the parts finished stay, the
  * failed part keeps the data the browser gave, and `onFailure` tells whoever should stop it.
  */
-import { RecordingClock } from '../recording/recording_clock';
+import { RecordingClock } from './recording_clock';
 
 /** One recorded file: the browser's WebM, and the kept range within it (an end of 0 keeps the rest). */
 export interface RecordedClip {

@@ -12,16 +12,13 @@ import {
   logWarning,
 } from '../../../core/utils/logging/cn_log';
 import {
-  type VaultCameraSessionInfo,
-  vaultCameraSessionInfoFromMap,
-} from '../session/vault_camera_session_info';
-import {
   type CameraChannel,
   type CameraEvent,
   type CameraPermissionEvents,
   cameraAccelerometerChannel,
   cameraEventsChannelPrefix,
 } from './camera_channel';
+import { type VaultCameraSessionInfo, vaultCameraSessionInfoFromMap } from './vault_camera_session_info';
 
 export interface AccelerometerSample {
   readonly x: number;

@@ -6,6 +6,7 @@
  */
 import { errorTypeName, logDebug, logWarning } from '../../../core/utils/logging/cn_log';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
+import type { NativeCameraLens } from '../channel/vault_camera_session_info';
 import type { CameraCaptureControls } from '../session/camera_capture_controls';
 import type { CameraCaptureSession } from '../session/camera_capture_session';
 import {
@@ -14,7 +15,6 @@ import {
   setShowExposureSlider,
   setZoom,
 } from '../session/camera_capture_session_state';
-import type { NativeCameraLens } from '../session/vault_camera_session_info';
 
 /** How long a tapped focus point holds before the camera meters the whole frame again. */
 const focusHoldMs = 4000;

@@ -4,8 +4,8 @@
  */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import type { NativeCameraLens } from '../channel/vault_camera_session_info';
 import type { CameraCaptureSessionState } from '../session/camera_capture_session_state';
-import type { NativeCameraLens } from '../session/vault_camera_session_info';
 import { turnedStyle } from './icon_turns';
 import { selectedStopIndex, zoomLabel } from './zoom_label';
 

@@ -33,8 +33,8 @@ import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type InboxItem, QuickCaptureChannelApi } from '../channel/quick_capture_channel_api';
 import { CameraVaultService } from '../naming/camera_vault_service';
-import { type InboxItem, QuickCaptureChannelApi } from '../quick_capture/quick_capture_channel_api';
 import type { PickedDestination } from '../quick_capture/quick_capture_screen';
 import { CaptureInboxState, inboxItemDetails } from './capture_inbox_state';
 

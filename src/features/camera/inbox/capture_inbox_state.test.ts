@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import type { InboxItem } from '../channel/quick_capture_channel_api';
 import { captureFileName } from '../naming/capture_file_names';
-import type { InboxItem } from '../quick_capture/quick_capture_channel_api';
 import { CaptureInboxState, type InboxMoveFolder, inboxItemDetails } from './capture_inbox_state';
 
 const l10n = new AppLocalizationsEn();

@@ -6,8 +6,8 @@
  */
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
+import type { InboxItem, QuickCaptureChannelApi } from '../channel/quick_capture_channel_api';
 import { jpgExtension, mp4Extension, photoPrefix, videoPrefix } from '../naming/capture_file_names';
-import type { InboxItem, QuickCaptureChannelApi } from '../quick_capture/quick_capture_channel_api';
 import type { CaptureFolder, VaultDestination } from '../quick_capture/quick_capture_saving';
 
 /** The capture vault service calls a move makes, with a time for the name. */

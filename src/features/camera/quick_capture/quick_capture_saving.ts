@@ -10,16 +10,16 @@ import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { QuickActionLockMode } from '../../../data/models/settings/app_settings_enums';
 import type { AppLocalizations } from '../../../l10n';
+import type { QuickCaptureChannelApi } from '../channel/quick_capture_channel_api';
+import { nextScratchpadPath, scratchpadSessionToken } from '../channel/scratchpad_paths';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import { jpgExtension, mp4Extension, photoPrefix, videoPrefix } from '../naming/capture_file_names';
-import type { QuickCaptureChannelApi } from './quick_capture_channel_api';
 import {
   deviceCaptureFileName,
   onlyVaultOffered,
   QuickCaptureSaveTarget,
   resolveDefaultSaveTarget,
 } from './save_targets';
-import { nextScratchpadPath, scratchpadSessionToken } from './scratchpad_paths';
 
 /** A vault folder the destination sheet gave. */
 export interface VaultDestination {

@@ -37,7 +37,9 @@ import { type AppLocalizations, useL10n } from '../../../l10n';
 import { lockGateRoute } from '../../lock';
 import { browserCameraChannel } from '../channel/browser_camera_channel';
 import { CameraPreviewView } from '../channel/camera_preview_view';
+import { QuickCaptureChannelApi } from '../channel/quick_capture_channel_api';
 import { uploadRecordingToVault } from '../channel/recording_upload';
+import { scratchpadSessionToken } from '../channel/scratchpad_paths';
 import { VaultCameraController } from '../channel/vault_camera_controller';
 import { CameraFocusExposureOverlay } from '../controls/camera_focus_exposure_overlay';
 import { CameraTopControlsBar } from '../controls/camera_top_controls_bar';
@@ -45,19 +47,17 @@ import { CameraZoomRow } from '../controls/camera_zoom_controls';
 import { RecordingPauseButton, RecordingSnapshotButton } from '../controls/recording_buttons';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
+import { globalLockHoldersOf } from '../recording/camera_screen_services';
 import { CameraMediaReviewView } from '../review/camera_media_review_view';
 import { useClipAddresses } from '../review/clip_addresses';
-import { globalLockHoldersOf } from '../screen/camera_screen_services';
 import {
   type CameraCaptureControls,
   cameraCaptureControlsFor,
   cameraCaptureControlsKey,
 } from '../session/camera_capture_controls';
 import { CameraCaptureSession } from '../session/camera_capture_session';
-import { QuickCaptureChannelApi } from './quick_capture_channel_api';
 import { QuickCaptureScreenState } from './quick_capture_screen_state';
 import { saveBehaviorIcon, showSaveBehaviorSheet, showSaveTargetSheet } from './save_target_sheets';
-import { scratchpadSessionToken } from './scratchpad_paths';
 
 /** The launch's app-lock flag: set when the gate must be passed before a vault write. */
 export interface QuickCaptureLockRequirement {

@@ -5,13 +5,13 @@ import { MemorySecretStore } from '../../../data/services/secrets/testing/memory
 import { MemoryVaultFiles } from '../../../data/services/test_fixtures/memory_vault_files';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { recordingFailedEvent } from '../channel/camera_channel';
+import type { QuickCaptureChannelApi } from '../channel/quick_capture_channel_api';
 import { VaultCameraController } from '../channel/vault_camera_controller';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
 import { ScriptedCamera, vault } from '../screen/camera_screen_test_rig';
 import { CameraCaptureControls } from '../session/camera_capture_controls';
 import { CameraCaptureSession } from '../session/camera_capture_session';
-import type { QuickCaptureChannelApi } from './quick_capture_channel_api';
 import type { VaultDestination } from './quick_capture_saving';
 import { QuickCaptureScreenState } from './quick_capture_screen_state';
 

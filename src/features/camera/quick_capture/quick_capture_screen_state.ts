@@ -10,6 +10,8 @@ import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import { type CameraEvent, recordingFailedEvent } from '../channel/camera_channel';
+import type { QuickCaptureChannelApi } from '../channel/quick_capture_channel_api';
+import { scratchpadSessionToken } from '../channel/scratchpad_paths';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
 import { CameraLensFocus } from '../controls/camera_lens_focus';
 import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
@@ -21,7 +23,6 @@ import {
   scratchpadVolumeId,
 } from '../recording/camera_video_recording';
 import { RecordingHolds, type RecordingLockHolders } from '../recording/recording_holds';
-import type { CaptureLifecycle } from '../screen/camera_capture_screen_deps';
 import type { CameraCaptureControls } from '../session/camera_capture_controls';
 import type { CameraCaptureSession } from '../session/camera_capture_session';
 import {
@@ -29,10 +30,10 @@ import {
   markUninitialized,
   setPermissionError,
 } from '../session/camera_capture_session_state';
+import type { CaptureLifecycle } from '../session/camera_foreground_hold';
 import { CameraForegroundHold } from '../session/camera_foreground_hold';
 import { runCaptureCountdown } from '../session/capture_countdown';
 import { openCameraWithPermission } from '../session/open_camera_with_permission';
-import type { QuickCaptureChannelApi } from './quick_capture_channel_api';
 import {
   QuickCaptureSaving,
   type QuickCaptureSavingDeps,
@@ -40,7 +41,6 @@ import {
   type VaultDestination,
 } from './quick_capture_saving';
 import { RecordingPartsDestination } from './recording_parts_destination';
-import { scratchpadSessionToken } from './scratchpad_paths';
 
 export interface QuickCaptureScreenDeps
   extends Omit<QuickCaptureSavingDeps, 'isShown' | 'setPhase' | 'removeItems' | 'api' | 'camera'> {

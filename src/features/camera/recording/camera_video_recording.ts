@@ -13,13 +13,13 @@ import {
   FileOperationStatus,
 } from '../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../l10n';
-import { preparedPart, savesEnded } from '../background/background_video_save';
+import type { ScratchpadSession } from '../channel/quick_capture_channel_api';
+import { formatRecordingTime, RecordingClock, type RecordingClockState } from '../channel/recording_clock';
+import { scratchpadSessionToken } from '../channel/scratchpad_paths';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
 import { CapturedMediaItem } from '../media/captured_media_item';
 import type { CameraVaultService } from '../naming/camera_vault_service';
 import { capturePartFileName, mp4Extension, videoPrefix } from '../naming/capture_file_names';
-import type { ScratchpadSession } from '../quick_capture/quick_capture_channel_api';
-import { scratchpadSessionToken } from '../quick_capture/scratchpad_paths';
 import type { CameraCaptureControls } from '../session/camera_capture_controls';
 import type { CameraCaptureSession } from '../session/camera_capture_session';
 import {
@@ -30,7 +30,7 @@ import {
   setTimerText,
 } from '../session/camera_capture_session_state';
 import type { ActiveRecordingRegistry } from './active_recording_registry';
-import { formatRecordingTime, RecordingClock, type RecordingClockState } from './recording_clock';
+import { preparedPart, savesEnded } from './background_video_save';
 import type { RecordingHolds } from './recording_holds';
 
 /** A recording shorter than this is not kept. */

@@ -10,7 +10,7 @@ import { useSnapshot } from '../../../core/toolkit/use_store';
 import { ChangeCounter } from '../../../core/utils/async/store';
 import { openContentAddress, releaseContentAddress } from '../../../platform/content_addresses';
 import { browserCameraChannel } from '../channel/browser_camera_channel';
-import { scratchpadSessionToken } from '../quick_capture/scratchpad_paths';
+import { scratchpadSessionToken } from '../channel/scratchpad_paths';
 
 export interface ClipAddressSources {
   /** The recording of a clip kept in this page; null when there is none. */

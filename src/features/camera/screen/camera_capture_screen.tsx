@@ -45,7 +45,6 @@ import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { CaptureRequest } from '../audio_capture_entry';
 import { BackgroundCaptureHost } from '../background/background_capture_host';
 import type { BackgroundVideoRecording } from '../background/background_video_recording';
-import { savesEnded } from '../background/background_video_save';
 import { browserCameraChannel } from '../channel/browser_camera_channel';
 import { CameraPreviewView } from '../channel/camera_preview_view';
 import { uploadRecordingToVault } from '../channel/recording_upload';
@@ -66,6 +65,8 @@ import { BrowserPanoramaChannel } from '../panorama/browser_panorama_channel';
 import { PanoramaCaptureOverlay } from '../panorama/panorama_capture_overlay';
 import { panoramaPoses } from '../panorama/panorama_pose_source';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
+import { savesEnded } from '../recording/background_video_save';
+import { lockHoldersOf, reportsDeviceOrientation } from '../recording/camera_screen_services';
 import { CameraMediaReviewView } from '../review/camera_media_review_view';
 import { useClipAddresses } from '../review/clip_addresses';
 import {
@@ -75,11 +76,10 @@ import {
 } from '../session/camera_capture_controls';
 import { CameraCaptureSession } from '../session/camera_capture_session';
 import { cameraSessionKey } from '../session/camera_capture_session_state';
+import { type BackGuard, runCaptureRoute } from '../session/capture_route';
 import type { CameraCaptureResult } from './camera_capture_result';
 import { takeBackController } from './camera_capture_screen_deps';
 import { CameraCaptureScreenState } from './camera_capture_screen_state';
-import { lockHoldersOf, reportsDeviceOrientation } from './camera_screen_services';
-import { type BackGuard, runCaptureRoute } from './capture_route';
 
 const overlayButton = { color: '#fff', bgcolor: 'rgba(0,0,0,0.4)' } as const;
 const accent = '#FFC107';

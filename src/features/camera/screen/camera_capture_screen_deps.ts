@@ -4,7 +4,6 @@ import type { AppLocalizations } from '../../../l10n';
 import type { BackgroundCaptureHost, SaveDismissal } from '../background/background_capture_host';
 import { BackgroundCapturePhase } from '../background/background_capture_session';
 import type { BackgroundVideoRecording } from '../background/background_video_recording';
-import type { BackgroundSaveStarter } from '../background/background_video_save';
 import type { RecordingEngineEvents } from '../background/held_capture_session';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
 import type { CapturedMediaItem } from '../media/captured_media_item';
@@ -15,6 +14,7 @@ import type {
   PoseStream,
 } from '../panorama/panorama_capture_controller';
 import type { ActiveRecordingRegistry } from '../recording/active_recording_registry';
+import type { BackgroundSaveStarter } from '../recording/background_video_save';
 import type { RecordingScreen, RecordingView } from '../recording/camera_video_recording';
 import type { RecordingLockHolders } from '../recording/recording_holds';
 import type { CameraCaptureControls } from '../session/camera_capture_controls';
@@ -112,6 +112,3 @@ export interface CameraCaptureScreenSnapshot {
 export interface PanoramaFrameChannel extends PanoramaChannel {
   holdFrame(bytes: Uint8Array): void;
 }
-
-/** The app's visibility as the screen hears of it. */
-export type CaptureLifecycle = 'resumed' | 'paused' | 'hidden';

@@ -9,22 +9,19 @@
 
 import { errorTypeName, logDebug, logWarning } from '../../../core/utils/logging/cn_log';
 import type { FileOperation } from '../../../data/services/file_operations/file_operation';
-import { startBackgroundVideoSave, type VideoSaveTarget } from '../background/background_video_save';
 import { type CameraEvent, recordingFailedEvent } from '../channel/camera_channel';
 import type { AccelerometerSample } from '../channel/vault_camera_controller';
 import { CameraLensFocus } from '../controls/camera_lens_focus';
 import { deviceTurnOf, orientationDegreesOf } from '../controls/icon_turns';
 import { CapturedMediaItem } from '../media/captured_media_item';
+import { startBackgroundVideoSave, type VideoSaveTarget } from '../recording/background_video_save';
 import { CameraVideoRecording } from '../recording/camera_video_recording';
 import { RecordingHolds } from '../recording/recording_holds';
 import { cancelCountdown, setPermissionError } from '../session/camera_capture_session_state';
+import type { CaptureLifecycle } from '../session/camera_foreground_hold';
 import { runCaptureCountdown } from '../session/capture_countdown';
 import { CameraBackgroundHandoff } from './camera_background_handoff';
-import type {
-  CameraCaptureScreenDeps,
-  CameraCaptureScreenSnapshot,
-  CaptureLifecycle,
-} from './camera_capture_screen_deps';
+import type { CameraCaptureScreenDeps, CameraCaptureScreenSnapshot } from './camera_capture_screen_deps';
 import { CameraCaptures } from './camera_captures';
 import { commitCaptures } from './camera_commit';
 import { CameraPanoramaMode } from './camera_panorama_mode';

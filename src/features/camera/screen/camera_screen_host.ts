@@ -1,6 +1,6 @@
 import type { FileOperation } from '../../../data/services/file_operations/file_operation';
-import type { VideoSaveTarget } from '../background/background_video_save';
 import type { CapturedMediaItem } from '../media/captured_media_item';
+import type { VideoSaveTarget } from '../recording/background_video_save';
 import type { CameraVideoRecording } from '../recording/camera_video_recording';
 import type { CameraCaptureSessionState } from '../session/camera_capture_session_state';
 import type { CameraCaptureScreenDeps } from './camera_capture_screen_deps';

@@ -1,7 +1,7 @@
 import { markUninitialized } from '../session/camera_capture_session_state';
+import type { CaptureLifecycle } from '../session/camera_foreground_hold';
 import { CameraForegroundHold } from '../session/camera_foreground_hold';
 import { openCameraWithPermission } from '../session/open_camera_with_permission';
-import type { CaptureLifecycle } from './camera_capture_screen_deps';
 import type { CameraScreenHost } from './camera_screen_host';
 
 /**

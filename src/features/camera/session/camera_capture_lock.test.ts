@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { vaultCameraSessionInfoFromMap } from '../channel/vault_camera_session_info';
 import { cameraCaptureLockFamily } from './camera_capture_lock';
 import { cameraCaptureSessionFamily } from './camera_capture_session';
 import { applySessionInfo, cameraSessionKey, setZoom } from './camera_capture_session_state';
-import { vaultCameraSessionInfoFromMap } from './vault_camera_session_info';
 
 class LockEvents {
   readonly listeners = new Set<(volId: number) => void>();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SessionInfoFormatError, vaultCameraSessionInfoFromMap } from '../channel/vault_camera_session_info';
 import {
   applySessionInfo,
   cameraSessionKey,
@@ -12,7 +13,6 @@ import {
   startCountdown,
   ZoomRangeError,
 } from './camera_capture_session_state';
-import { SessionInfoFormatError, vaultCameraSessionInfoFromMap } from './vault_camera_session_info';
 
 const lens = {
   cameraId: '0',

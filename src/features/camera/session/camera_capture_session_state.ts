@@ -1,5 +1,5 @@
 // The live state of one camera session and the operations the capture screens apply to it.
-import type { NativeCameraLens, VaultCameraSessionInfo } from './vault_camera_session_info';
+import type { NativeCameraLens, VaultCameraSessionInfo } from '../channel/vault_camera_session_info';
 
 export interface CameraCaptureSessionState {
   readonly isInitialized: boolean;

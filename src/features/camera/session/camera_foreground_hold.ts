@@ -3,7 +3,8 @@
  * still under way finishes before the camera opens again, and nothing reopens a camera that was
  * never let go.
  */
-import type { CaptureLifecycle } from '../screen/camera_capture_screen_deps';
+/** The app's visibility as the screen hears of it. */
+export type CaptureLifecycle = 'resumed' | 'paused' | 'hidden';
 
 export interface ForegroundCamera {
   /** Lets the camera go (the screen decides what "go" keeps, e.g. a recording). */

@@ -40,7 +40,6 @@ import { appStorageVaultTestAtom } from '../content/vault_card_app_storage';
 import { vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
 import { vaultSyncParts } from '../extension_points/vault_sync_parts';
 import { useVaultRelocationActions } from '../relocation/vault_relocation_live';
-import { showDisplayNameDialog } from '../screen/vault_dialogs';
 import { VaultInfoScreen } from '../vault_info/vault_info_screen';
 import { ConfigPageFrame } from './config_page_frame';
 import { type ConfigScreenFields, useConfigScreenFields } from './container_config_fields';
@@ -61,6 +60,7 @@ import {
 import { SecuritySection } from './container_config_security';
 import { ContainerConfigParams } from './container_config_state';
 import { ContainerIndexesThumbnailsScreen, cannotSaveText } from './container_indexes_screen';
+import { showDisplayNameDialog } from './vault_dialogs';
 
 export interface ContainerConfigScreenProps {
   readonly uri: string;

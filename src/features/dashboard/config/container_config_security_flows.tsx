@@ -34,12 +34,12 @@ import {
   throttleOf,
 } from '../../lock';
 import { PatternUnlockThrottle, PinUnlockThrottle } from '../../unlock';
-import type { ChangePasswordResult } from '../password/password_change_controller';
-import { ChangePasswordScreen } from '../password/password_change_screen';
-import { RealPasswordGateDialog } from '../password/real_password_gate_dialog';
-import type { VerifiedCredentials } from '../password/real_password_gate_state';
 import type { ContainerConfigController } from './container_config_controller';
 import type { ConfigScreenFields } from './container_config_fields';
+import type { ChangePasswordResult } from './credentials/password_change_controller';
+import { ChangePasswordScreen } from './credentials/password_change_screen';
+import { RealPasswordGateDialog } from './credentials/real_password_gate_dialog';
+import type { VerifiedCredentials } from './credentials/real_password_gate_state';
 
 const tag = 'ContainerConfigSheet';
 

@@ -16,8 +16,8 @@ import { useElementWidth } from '../../../core/widgets/layout/element_width';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { ContextMenuRegion } from '../../../core/widgets/sheets/adaptive_frames';
 import { useL10n } from '../../../l10n';
-import { useDrawerLongPress } from '../drawer/drawer_menu';
 import { homeTileColumns, homeTileGap, homeTileRows, homeTileWidth } from './dashboard_blocks_layout';
+import { useDrawerLongPress } from './drawer_menu';
 import type { ScreenPoint } from './vault_card_actions';
 import { VaultUsageBar } from './vault_card_usage_bar';
 

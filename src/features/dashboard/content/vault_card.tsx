@@ -20,7 +20,7 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import type { AppSettings } from '../../../data/models/settings/app_settings';
 import { SkinToken } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';
-import { ContainerLockButton } from '../screen/lock_button';
+import { ContainerLockButton } from '../flows/lock_button';
 import { type ScreenPoint, useVaultActionsMenu, vaultMenuItems } from './vault_card_actions';
 import { closedVaultSubtitle, openVaultSubtitle } from './vault_card_rules';
 import { EntryAvatar, type EntryAvatarSize, entryAvatarSizes, UsageBar } from './vault_entry_avatar';

@@ -3,7 +3,6 @@ import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifec
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { errorText } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
-import { VolumeChoiceNotifier } from '../controller/volume_choice_notifier';
 import {
   type CreationDeps,
   type CreationNotifier,
@@ -13,6 +12,7 @@ import {
 import type { ContainerFileTexts, FolderVaultTexts } from './create_container_request_args';
 import { type CreateContainerChanges, CreateContainerState, CreateFormat } from './create_container_state';
 import { resolveCipherAndHash } from './create_container_state_options';
+import { VolumeChoiceNotifier } from './volume_choice_notifier';
 
 export interface CreateContainerDeps extends CreationDeps {
   readonly store: NotifierStore;

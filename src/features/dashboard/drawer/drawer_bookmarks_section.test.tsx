@@ -5,8 +5,8 @@ import { renderWithKit } from '../../../core/widgets/testing/widget_test_support
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode, ThumbnailSettings } from '../../../data/models/thumbnails/thumbnail_settings';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import { openVault } from '../flows/dashboard_flows_test_support';
 import type { BookCoverSource } from '../home/bookmark_groups_cover';
-import { openVault } from '../screen/dashboard_flows_test_support';
 import { testBookmarksSection } from './drawer_bookmarks_test_support';
 
 afterEach(() => cleanup());

@@ -20,6 +20,7 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import type { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
 import { useL10n } from '../../../l10n';
 import { DrawerGroup } from '../content/dashboard_blocks';
+import { DrawerPressable, useDrawerMenu } from '../content/drawer_menu';
 import type { ScreenPoint } from '../content/vault_card_actions';
 import { bookmarkName, bookmarkParentPath } from '../home/bookmark_groups';
 import { type BookCoverSource, bookmarkShowsCover, DrawerBookCover } from '../home/bookmark_groups_cover';
@@ -30,7 +31,6 @@ import {
   openDrawerBookmarkInNewWindow,
 } from './drawer_bookmarks';
 import { DrawerDropTarget } from './drawer_drop_target';
-import { DrawerPressable, useDrawerMenu } from './drawer_menu';
 import { DrawerSectionHeader } from './drawer_section_header';
 
 enum BookmarkMenuValue {

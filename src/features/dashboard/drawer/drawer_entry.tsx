@@ -4,8 +4,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { schemeRole } from '../../../core/theme/scheme_colors';
+import { DrawerPressable } from '../content/drawer_menu';
 import type { ScreenPoint } from '../content/vault_card_actions';
-import { DrawerPressable } from './drawer_menu';
 
 export interface DrawerEntryProps {
   readonly icon: ReactNode;

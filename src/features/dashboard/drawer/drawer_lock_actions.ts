@@ -14,7 +14,7 @@ import {
   type LocalLockGuard,
   type LockFlushAsker,
   lockWithFlushPrompt,
-} from '../screen/lock_button_flow';
+} from '../flows/lock_button_flow';
 
 const tag = 'AppNavigationDrawer';
 

@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { schemeRole } from '../../../core/theme/scheme_colors';
-import { DrawerPressable } from './drawer_menu';
+import { DrawerPressable } from '../content/drawer_menu';
 
 export interface DrawerSectionHeaderProps {
   readonly title: string;

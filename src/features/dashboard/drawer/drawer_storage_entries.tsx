@@ -21,6 +21,7 @@ import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog
 import { deviceStorageVolId } from '../../../data/models/containers/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { DrawerGroup } from '../content/dashboard_blocks';
+import { type DrawerMenuEntry, useDrawerMenu } from '../content/drawer_menu';
 import { DriveUsageBar } from '../content/usage_bar_view';
 import type { ScreenPoint } from '../content/vault_card_actions';
 import {
@@ -31,7 +32,6 @@ import {
 } from '../home/home_content';
 import { DrawerDropTarget } from './drawer_drop_target';
 import { DrawerEntry } from './drawer_entry';
-import { type DrawerMenuEntry, useDrawerMenu } from './drawer_menu';
 import {
   addStorageLocationFromDrawer,
   type DrawerStorageDeps,

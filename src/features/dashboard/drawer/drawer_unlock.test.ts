@@ -8,7 +8,7 @@ import {
   openVault,
   savedRecord,
   settle,
-} from '../screen/dashboard_flows_test_support';
+} from '../flows/dashboard_flows_test_support';
 import { unlockFromDrawer } from './drawer_unlock';
 
 let l10n: AppLocalizations;

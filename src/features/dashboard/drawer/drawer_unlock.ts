@@ -13,8 +13,8 @@ import {
   savedFormInputs,
   unlockFormTitle,
   unlockWindowKey,
-} from '../screen/dashboard_flows';
-import type { DashboardFlowsController, DashboardSheets } from '../screen/dashboard_flows_deps';
+} from '../flows/dashboard_flows';
+import type { DashboardFlowsController, DashboardSheets } from '../flows/dashboard_flows_deps';
 
 export interface DrawerUnlockDeps {
   readonly controller: Omit<DashboardFlowsController, 'deleteWithUndo'>;

@@ -12,7 +12,7 @@ import type { ContainerRecord } from '../../../data/models/containers/container_
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
-import { unlockForms } from '../screen/dashboard_flows_sheets';
+import { unlockForms } from '../flows/dashboard_flows_sheets';
 import { unlockFromDrawer } from './drawer_unlock';
 
 export interface DrawerUnlockServiceHost {

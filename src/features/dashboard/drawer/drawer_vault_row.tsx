@@ -23,7 +23,7 @@ import { MountedVaultItem, type VaultListItem } from '../../../data/models/conta
 import type { LongFileNameDisplayMode } from '../../../data/models/file_manager/file_manager_enums';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { isUsbUri } from '../../unlock';
-import { type DrawerMenuEntry, DrawerPressable, useDrawerMenu } from './drawer_menu';
+import { type DrawerMenuEntry, DrawerPressable, useDrawerMenu } from '../content/drawer_menu';
 import {
   VaultRowMenuValue,
   type VaultRowState,

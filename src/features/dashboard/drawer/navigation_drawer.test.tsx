@@ -23,7 +23,7 @@ import { FileManagerToolbarConfig } from '../../../data/models/file_manager/file
 import { AppSettings } from '../../../data/models/settings/app_settings';
 import { buildVaultListItems } from '../controller/dashboard_list';
 import { VaultDashboardViewState, vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
-import { openVault, savedRecord } from '../screen/dashboard_flows_test_support';
+import { openVault, savedRecord } from '../flows/dashboard_flows_test_support';
 import { storageRootRequestsProvider } from './drawer_root_requests';
 import { AppNavigationDrawer, type AppNavigationDrawerProps } from './navigation_drawer';
 import type { DrawerDashboard } from './navigation_drawer_env';

@@ -22,7 +22,7 @@ import type { AppLocalizations } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
 import { appStorageVaultTestAtom } from '../content/vault_card_app_storage';
 import type { VaultDashboardControllerApi } from '../controller/vault_dashboard_state';
-import { lockFlushAsker } from '../screen/lock_button_prompt';
+import { lockFlushAsker } from '../flows/lock_button_prompt';
 import type { DrawerBookmarkDeps } from './drawer_bookmarks';
 import { type DrawerLockDeps, lockSingleVault } from './drawer_lock_actions';
 import { storageRootRequestsProvider } from './drawer_root_requests';

@@ -12,11 +12,11 @@ import { useAtom } from 'jotai';
 import { MountedVaultItem, type VaultListItem } from '../../../data/models/containers/vault_list_item';
 import type { LongFileNameDisplayMode } from '../../../data/models/file_manager/file_manager_enums';
 import { useL10n } from '../../../l10n';
+import { centreOf, useDrawerMenu } from '../content/drawer_menu';
 import type { VaultDashboardViewState } from '../controller/vault_dashboard_state';
 import { DrawerDropTarget } from './drawer_drop_target';
 import { DrawerEntry } from './drawer_entry';
 import { lockAllVaults } from './drawer_lock_actions';
-import { centreOf, useDrawerMenu } from './drawer_menu';
 import { DrawerSectionHeader } from './drawer_section_header';
 import {
   deleteVaultRow,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../../data/models/settings/app_settings';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
-import { openVault } from '../screen/dashboard_flows_test_support';
+import { isDriveUsageHigh } from '../content/usage_bar';
+import { openVault } from '../flows/dashboard_flows_test_support';
 import {
   type HomeContentFacts,
   type HomeMarksSource,
@@ -97,6 +98,13 @@ describe('storage tiles', () => {
     [10, null, null],
   ])('usage of %s free of %s', (free, total, fraction) => {
     expect(storageUsedFraction({ freeBytes: free, totalBytes: total })).toBe(fraction);
+  });
+
+  it.each([
+    [1.5 * 1024 ** 3, 2 * 1024 ** 3, false],
+    [100 * 1024 ** 2, 2 * 1024 ** 3, true],
+  ])('%d free of %d makes the usage bar warn: %s', (free, total, high) => {
+    expect(isDriveUsageHigh(storageUsedFraction({ freeBytes: free, totalBytes: total }) ?? 0)).toBe(high);
   });
 });
 

@@ -5,7 +5,7 @@ import { renderWithKit } from '../../../core/widgets/testing/widget_test_support
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { AppSettings } from '../../../data/models/settings/app_settings';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
-import { openVault } from '../screen/dashboard_flows_test_support';
+import { openVault } from '../flows/dashboard_flows_test_support';
 import type { HomeMarksSource } from './home_content';
 import { HomeContentView, type HomeContentViewProps } from './home_content_view';
 import type { ArrangeSettingsSource } from './section_arrangement';

@@ -14,7 +14,7 @@ import {
 } from '../../../core/widgets/sheets/adaptive_sheet';
 import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { AddSheetChoice, addSheetChoices } from './add_sheet_options';
+import { AddSheetChoice, addSheetChoices } from '../flows/add_sheet_options';
 
 interface OptionFace {
   readonly icon: ReactNode;

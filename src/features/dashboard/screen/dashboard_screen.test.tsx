@@ -6,7 +6,7 @@ import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_life
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { ioChannelName } from '../../../platform/channels';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
-import { savedRecord } from './dashboard_flows_test_support';
+import { savedRecord } from '../flows/dashboard_flows_test_support';
 import { VaultDashboard } from './dashboard_screen';
 import { dashboardToolbarActionsProvider } from './dashboard_screen_toolbar';
 

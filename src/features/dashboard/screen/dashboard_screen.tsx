@@ -24,9 +24,9 @@ import { filterVaultListItems } from '../controller/dashboard_list';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
 import { vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
 import { VaultSyncBanner } from '../extension_points/vault_sync_parts';
+import { beginFrameBuild } from '../flows/dashboard_screen_frames';
 import { useDashboardPageFrame, useScrollingAppBar } from './dashboard_screen_chrome';
 import { autoHideAppBarAtom, type DashboardHost, useDashboardFlows } from './dashboard_screen_deps';
-import { beginFrameBuild } from './dashboard_screen_frames';
 import { dashboardToolbarActionsProvider, searchTerm } from './dashboard_screen_toolbar';
 
 const tag = 'VaultDashboardScreen';

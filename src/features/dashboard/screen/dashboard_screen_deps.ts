@@ -27,12 +27,12 @@ import { useL10n } from '../../../l10n';
 import { runAppStorageRecovery } from '../../unlock';
 import { openContainerConfig } from '../config/container_config_open';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
+import { DashboardFlows } from '../flows/dashboard_flows';
+import type { DashboardFlowsDeps, DashboardWorkspace, OpenOrigin } from '../flows/dashboard_flows_deps';
+import { unlockForms } from '../flows/dashboard_flows_sheets';
+import { DashboardStorageFlows } from '../flows/dashboard_flows_storage';
 import { useVaultRelocationActions } from '../relocation/vault_relocation_live';
 import { showAddSheet } from './add_sheet';
-import { DashboardFlows } from './dashboard_flows';
-import type { DashboardFlowsDeps, DashboardWorkspace, OpenOrigin } from './dashboard_flows_deps';
-import { unlockForms } from './dashboard_flows_sheets';
-import { DashboardStorageFlows } from './dashboard_flows_storage';
 import { dashboardWizards } from './dashboard_screen_wizards';
 
 /** What the place that shows the dashboard gives it. */

@@ -16,9 +16,9 @@ import type { AppLocalizations } from '../../../l10n';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
 import { CreateContainerSheet } from '../create/create_container_wizard';
 import { openCreateContainerWizard } from '../create/create_container_wizard_open';
+import type { DashboardSheets } from '../flows/dashboard_flows_deps';
 import { showQuickPasswordGeneratorSheet } from '../password/password_generator_sheet';
 import { UsbCreateContainerSheet } from '../usb_format/usb_format_sheet';
-import type { DashboardSheets } from './dashboard_flows_deps';
 
 export interface DashboardWizardsHost {
   readonly navigator: NavigatorController;

@@ -11,7 +11,7 @@ import {
   rectHeight,
   rectWidth,
   type Size,
-} from '../state/editor_geometry';
+} from '../geometry/editor_geometry';
 import {
   type EditAnnotation,
   RedactAnnotation,

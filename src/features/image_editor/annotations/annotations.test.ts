@@ -1,7 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { identityMatrix } from '../../../core/widgets/feedback/transformation_controller';
-import { rectFromLTWH, type Size } from '../state/editor_geometry';
+import { rectFromLTWH, type Size } from '../geometry/editor_geometry';
 import {
   type AnnotationPainterInputs,
   dashedLine,

@@ -12,7 +12,7 @@ import {
   rectHeight,
   rectWidth,
   type Size,
-} from '../state/editor_geometry';
+} from '../geometry/editor_geometry';
 import { cssColor, type EditorCanvasContext } from './editor_canvas';
 import { applyTextStyle, layoutTextLine, type TextLine } from './text_layout';
 import { textStylePreset } from './text_styles';

@@ -1,6 +1,6 @@
 /** The editor canvas's zoom: double-tap targets and the scale the pill shows. */
 import type { Matrix2D } from '../../../core/widgets/feedback/transformation_controller';
-import { clamp, type Offset, type Size } from '../state/editor_geometry';
+import { clamp, type Offset, type Size } from '../geometry/editor_geometry';
 
 /** Above this scale the canvas counts as zoomed (a double tap resets, the pill shows). */
 export const zoomedScale = 1.05;

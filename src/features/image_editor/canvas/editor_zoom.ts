@@ -11,7 +11,7 @@ import {
   TransformationController,
   zoomFactorOf,
 } from '../../../core/widgets/feedback/transformation_controller';
-import type { Size } from '../state/editor_geometry';
+import type { Size } from '../geometry/editor_geometry';
 import { doubleTapTarget, isIdentity, lerpMatrix, zoomedScale } from './canvas_zoom';
 import type { Point } from './gestures/scale_gesture';
 

@@ -1,6 +1,6 @@
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import type { EditorCanvasContext } from '../annotations/editor_canvas';
-import { type Rect, rectHeight, rectWidth, type Size } from '../state/editor_geometry';
+import { type Rect, rectHeight, rectWidth, type Size } from '../geometry/editor_geometry';
 
 /** Absolute placement on a rectangle of the parent's coordinates. */
 export function placedAt(r: Rect) {

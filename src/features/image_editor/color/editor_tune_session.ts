@@ -6,7 +6,7 @@
 
 import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import type { Offset } from '../state/editor_geometry';
+import type { Offset } from '../geometry/editor_geometry';
 import { type LookPreset, originalLookId } from './look_presets';
 import {
   autoTuneValues,

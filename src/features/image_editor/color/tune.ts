@@ -1,6 +1,6 @@
 /** The tune tool's six integer settings, how they become adjustments, and the drag on the picture. */
 import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
-import { clamp, type Offset, roundHalfAway } from '../state/editor_geometry';
+import { clamp, type Offset, roundHalfAway } from '../geometry/editor_geometry';
 
 export enum TuneParam {
   brightness = 'brightness',

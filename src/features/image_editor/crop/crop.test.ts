@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Rect, rectFromLTWH } from '../state/editor_geometry';
+import { type Rect, rectFromLTWH } from '../geometry/editor_geometry';
 import {
   cropAspectRatioOf,
   cropOutputSize,

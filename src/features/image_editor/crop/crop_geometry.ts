@@ -6,7 +6,7 @@ import {
   rectFromLTWH,
   roundHalfAway,
   type Size,
-} from '../state/editor_geometry';
+} from '../geometry/editor_geometry';
 
 /** The padding around the image while the crop tool is open (else 0). */
 export const cropPadding = 24;

@@ -1,5 +1,5 @@
 import type { EditorCanvasContext } from '../annotations/editor_canvas';
-import type { Rect, Size } from '../state/editor_geometry';
+import type { Rect, Size } from '../geometry/editor_geometry';
 
 /** Length of the corner brackets of a frame. */
 export function cropBracketLength(frame: Rect): number {

@@ -2,7 +2,7 @@
  * The level ruler's numbers: a track from 16 to width − 16; when the range spans 0 the middle is 0
  * and each half maps to its own end.
  */
-import { clamp } from '../state/editor_geometry';
+import { clamp } from '../geometry/editor_geometry';
 
 const inset = 16;
 

@@ -8,7 +8,7 @@ import { useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { useL10n } from '../../../l10n';
-import { deleteTextAnswer, type TextDialogRequest } from '../screen/editor_screen_ports';
+import { deleteTextAnswer, type TextDialogRequest } from './text_dialog_request';
 
 export const maxTextMarkLength = 80;
 

@@ -12,7 +12,7 @@ import type { TextMarkAnnotation } from '../annotations/edit_annotation';
 import { useScaleGesture } from '../canvas/gestures/use_scale_gesture';
 import type { ObservableValue } from '../canvas/observable_value';
 import { PaintedCanvas } from '../canvas/painted_canvas';
-import type { Size } from '../state/editor_geometry';
+import type { Size } from '../geometry/editor_geometry';
 import { TextOverlayState, tappedTextMark } from './text_overlay_state';
 
 /** Two taps closer than this make a double tap. */

@@ -6,7 +6,7 @@
 import { ChangeCounter } from '../../../core/utils/async/store';
 import type { TextMarkAnnotation } from '../annotations/edit_annotation';
 import type { Point, ScaleUpdate } from '../canvas/gestures/scale_gesture';
-import { clamp, type Size } from '../state/editor_geometry';
+import { clamp, type Size } from '../geometry/editor_geometry';
 
 export const minFontSizeFraction = 0.015;
 export const maxFontSizeFraction = 0.35;

@@ -3,7 +3,7 @@ import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_sessi
 import { DrawingAnnotation, RedactAnnotation, TextMarkAnnotation } from '../annotations/edit_annotation';
 import { lookPresetById } from '../color/look_presets';
 import { degreesToRadians } from '../crop/crop_geometry';
-import { rectFromLTWH } from '../state/editor_geometry';
+import { rectFromLTWH } from '../geometry/editor_geometry';
 import { nodeSurfaces, patternImage, pixelAt } from './editor_surfaces_test_support';
 import { editorRenderings } from './working_image_renderings';
 

@@ -7,7 +7,7 @@ import type { EditAnnotation } from '../annotations/edit_annotation';
 import type { EditorCanvasContext } from '../annotations/editor_canvas';
 import { adjustPixels } from '../color/color_matrix';
 import { cropOutputSize } from '../crop/crop_geometry';
-import { type Rect, rectCenter, type Size } from '../state/editor_geometry';
+import { type Rect, rectCenter, type Size } from '../geometry/editor_geometry';
 import { type EditorImage, type EditorSurfaces, imageFromRgba, renderImage } from './editor_image';
 
 /** The image with every annotation painted over it in list order, at the image's own pixel size. */

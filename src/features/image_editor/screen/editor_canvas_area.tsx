@@ -31,8 +31,8 @@ import type { Point } from '../canvas/gestures/scale_gesture';
 import { localPoint, useScaleGesture } from '../canvas/gestures/use_scale_gesture';
 import { PaintedCanvas, placedAt } from '../canvas/painted_canvas';
 import { cropPadding, degreesToRadians, fitImageRect } from '../crop/crop_geometry';
+import { type Rect, rectHeight, rectWidth, type Size } from '../geometry/editor_geometry';
 import type { EditorImage } from '../rendering/editor_image';
-import { type Rect, rectHeight, rectWidth, type Size } from '../state/editor_geometry';
 import { EditorTool } from '../state/editor_tool';
 import type { ImageEditorScreenState } from './image_editor_screen_state';
 

@@ -11,8 +11,8 @@ import {
   snapStraightenAngle,
   straightenDegreesPerPixel,
 } from '../crop/crop_geometry';
+import type { Rect, Size } from '../geometry/editor_geometry';
 import type { EditorImage } from '../rendering/editor_image';
-import type { Rect, Size } from '../state/editor_geometry';
 import type { ImageEditorControls } from '../state/image_editor_controls';
 import type { ImageEditorDocument } from '../state/image_editor_document';
 import type { EditorRenderings } from './editor_screen_ports';

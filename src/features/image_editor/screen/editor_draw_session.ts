@@ -3,17 +3,9 @@
  * the drawings as they were when the tool opened, which cancelling brings back.
  */
 import { type DrawingAnnotation, isDrawing } from '../annotations/edit_annotation';
+import { DrawShelfTab, defaultDrawSize } from '../shelves/shelf_tabs';
 import type { ImageEditorAnnotations } from '../state/image_editor_annotations';
 import type { ImageEditorDocument } from '../state/image_editor_document';
-
-export enum DrawShelfTab {
-  color = 'color',
-  size = 'size',
-  opacity = 'opacity',
-}
-
-/** Draw brushes start at this size; the size shelf resets to it. */
-export const defaultDrawSize = 60;
 
 /** What the draw tool reads and changes of the screen. */
 export interface DrawHost {

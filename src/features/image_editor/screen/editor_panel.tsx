@@ -20,12 +20,11 @@ import { lookPresetById, originalLookId } from '../color/look_presets';
 import { CropShelf } from '../shelves/crop_shelf';
 import { DrawShelf, RedactShelf } from '../shelves/draw_shelf';
 import { LooksShelf } from '../shelves/looks_shelf';
+import { DrawShelfTab, TextShelfTab } from '../shelves/shelf_tabs';
 import { TextShelf } from '../shelves/text_shelf';
 import { TuneImageShelf } from '../shelves/tune_shelf';
 import { EditorTool } from '../state/editor_tool';
 import type { ImageEditorControlsState } from '../state/image_editor_controls';
-import { DrawShelfTab } from './editor_draw_session';
-import { TextShelfTab } from './editor_text_session';
 import type { ImageEditorScreenState } from './image_editor_screen_state';
 
 const item = (

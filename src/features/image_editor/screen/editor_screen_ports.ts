@@ -1,16 +1,9 @@
 /** What the editor screen's state is given: the pixel work, the dialogs and its own closing. */
 import type { ExitChoice } from '../load/editor_lifecycle';
+import type { TextDialogRequest } from '../overlays/text_dialog_request';
 import type { editorRenderings } from '../rendering/working_image_renderings';
 
 export type EditorRenderings = ReturnType<typeof editorRenderings>;
-
-export interface TextDialogRequest {
-  readonly initialText: string;
-  readonly offerDelete: boolean;
-}
-
-/** The text dialog's answer: the words typed, nothing (cancelled), or the delete request. */
-export const deleteTextAnswer = '__DELETE__';
 
 export interface EditorScreenPorts {
   /** The pixel work: crop, bake, flatten and the quarter turn, each into a new image. */

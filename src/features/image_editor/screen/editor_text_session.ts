@@ -5,16 +5,12 @@
 
 import { isTextMark, TextMarkAnnotation, textPlaceholder } from '../annotations/edit_annotation';
 import { ObservableValue } from '../canvas/observable_value';
+import { deleteTextAnswer } from '../overlays/text_dialog_request';
+import { TextShelfTab } from '../shelves/shelf_tabs';
 import type { ImageEditorAnnotations } from '../state/image_editor_annotations';
 import type { ImageEditorControls } from '../state/image_editor_controls';
 import type { ImageEditorDocument } from '../state/image_editor_document';
-import { deleteTextAnswer, type EditorScreenPorts } from './editor_screen_ports';
-
-export enum TextShelfTab {
-  color = 'color',
-  opacity = 'opacity',
-  style = 'style',
-}
+import type { EditorScreenPorts } from './editor_screen_ports';
 
 /** A held mark is worth keeping when it has words and is not the untouched placeholder. */
 export function textMarkCounts(mark: TextMarkAnnotation): boolean {

@@ -7,9 +7,8 @@ import { renderWithKit } from '../../../core/widgets/testing/widget_test_support
 import { RedactAnnotation } from '../annotations/edit_annotation';
 import { nodeSurfaces, patternImage } from '../rendering/editor_surfaces_test_support';
 import { editorRenderings } from '../rendering/working_image_renderings';
+import { DrawShelfTab, TextShelfTab } from '../shelves/shelf_tabs';
 import { EditorTool } from '../state/editor_tool';
-import { DrawShelfTab } from './editor_draw_session';
-import { TextShelfTab } from './editor_text_session';
 import { ImageEditorScreen } from './image_editor_screen';
 import { ImageEditorScreenState } from './image_editor_screen_state';
 

@@ -15,12 +15,12 @@ import { editorColors } from '../chrome/editor_colors';
 import { LandscapeLayout, PortraitLayout } from '../chrome/editor_layouts';
 import { EditorToolActionBar } from '../chrome/editor_tool_action_bar';
 import { EditorTopBar } from '../chrome/editor_top_bar';
-import type { ImageEditorScreenViewProps } from '../load/editor_page';
+import { rectHeight, rectWidth } from '../geometry/editor_geometry';
 import { TextOverlay } from '../overlays/text_overlay';
 import { TuneParamOverlay } from '../shelves/tune_shelf';
-import { rectHeight, rectWidth } from '../state/editor_geometry';
 import { EditorTool } from '../state/editor_tool';
 import { EditorCanvasArea } from './editor_canvas_area';
+import type { ImageEditorScreenViewProps } from './editor_page';
 import { shelfForTool, toolActionItems } from './editor_panel';
 
 export function ImageEditorScreen({ state, onSave, onReset }: ImageEditorScreenViewProps) {

@@ -12,10 +12,10 @@ import {
 import { lookPresetById } from '../color/look_presets';
 import { TuneParam } from '../color/tune';
 import type { ExitChoice } from '../load/editor_lifecycle';
+import { deleteTextAnswer } from '../overlays/text_dialog_request';
 import { nodeSurfaces, patternImage } from '../rendering/editor_surfaces_test_support';
 import { editorRenderings } from '../rendering/working_image_renderings';
 import { EditorTool } from '../state/editor_tool';
-import { deleteTextAnswer } from './editor_screen_ports';
 import { editorDisplayName, ImageEditorScreenState } from './image_editor_screen_state';
 
 let haptics: HapticKind[];

@@ -14,9 +14,10 @@ import { type EditAnnotation, isRedaction, type RedactAnnotation } from '../anno
 import { EditorZoom } from '../canvas/editor_zoom';
 import type { Point, ScaleUpdate } from '../canvas/gestures/scale_gesture';
 import { EditorTuneSession } from '../color/editor_tune_session';
+import type { Rect, Size } from '../geometry/editor_geometry';
 import { confirmExit } from '../load/editor_lifecycle';
+import type { TextDialogRequest } from '../overlays/text_dialog_request';
 import type { EditorImage } from '../rendering/editor_image';
-import type { Rect, Size } from '../state/editor_geometry';
 import { canReset, canUndo, hasEdits, mayLeaveWithoutAsking } from '../state/editor_queries';
 import { EditorTool } from '../state/editor_tool';
 import { EditorUndoStack, undoEdit } from '../state/editor_undo_stack';
@@ -26,7 +27,7 @@ import type { ImageEditorDocument } from '../state/image_editor_document';
 import { holdImageEditorState, type ImageEditorStateHold } from '../state/image_editor_providers';
 import { EditorCropSession } from './editor_crop_session';
 import { EditorDrawSession } from './editor_draw_session';
-import type { EditorScreenPorts, TextDialogRequest } from './editor_screen_ports';
+import type { EditorScreenPorts } from './editor_screen_ports';
 import { EditorTextSession } from './editor_text_session';
 import { OutsideGesture } from './outside_gesture';
 

@@ -8,7 +8,6 @@ import { isRedaction, type RedactAnnotation, type TextMarkAnnotation } from '../
 import { snapBoxRotation } from '../canvas/annotation_layer/redact_snapping';
 import type { Point, ScaleUpdate } from '../canvas/gestures/scale_gesture';
 import type { ObservableValue } from '../canvas/observable_value';
-import { TextOverlayState } from '../overlays/text_overlay_state';
 import {
   clamp,
   type Rect,
@@ -17,7 +16,8 @@ import {
   rectHeight,
   rectWidth,
   type Size,
-} from '../state/editor_geometry';
+} from '../geometry/editor_geometry';
+import { TextOverlayState } from '../overlays/text_overlay_state';
 import { EditorTool } from '../state/editor_tool';
 import type { ImageEditorAnnotations } from '../state/image_editor_annotations';
 import type { ImageEditorControls } from '../state/image_editor_controls';

@@ -16,8 +16,8 @@ import {
   maxStraightenDegrees,
   straightenLabel,
 } from '../crop/crop_geometry';
+import type { Size } from '../geometry/editor_geometry';
 import { EditorLevelRuler } from '../overlays/level_ruler';
-import type { Size } from '../state/editor_geometry';
 import { ShelfHeader, tileRowStyle } from './shelf_header';
 
 export interface CropShelfProps {

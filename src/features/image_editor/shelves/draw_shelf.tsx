@@ -3,11 +3,11 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import IconButton from '@mui/material/IconButton';
 import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
+import { roundHalfAway } from '../geometry/editor_geometry';
 import { EditorColorTab } from '../overlays/color_row';
 import { EditorLevelRuler } from '../overlays/level_ruler';
-import { DrawShelfTab, defaultDrawSize } from '../screen/editor_draw_session';
-import { roundHalfAway } from '../state/editor_geometry';
 import { OpacityTab, ShelfHeader } from './shelf_header';
+import { DrawShelfTab, defaultDrawSize } from './shelf_tabs';
 
 export const minBrushSize = 4;
 export const maxBrushSize = 200;

@@ -3,8 +3,8 @@ import type { TextMarkAnnotation } from '../annotations/edit_annotation';
 import { shownText, textStyleFont, textStyleIds, textStylePreset } from '../annotations/text_styles';
 import { whiteAlpha } from '../chrome/editor_colors';
 import { EditorColorTab } from '../overlays/color_row';
-import { TextShelfTab } from '../screen/editor_text_session';
 import { OpacityTab, tileButtonStyle, tileRowStyle } from './shelf_header';
+import { TextShelfTab } from './shelf_tabs';
 
 /** Each preset's sample word, in capitals where the style shows capitals. */
 function sampleOf(styleId: string): string {

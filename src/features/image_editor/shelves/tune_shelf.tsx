@@ -9,8 +9,8 @@ import WbTwilightRounded from '@mui/icons-material/WbTwilightRounded';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { editorColors, whiteAlpha } from '../chrome/editor_colors';
 import { TuneParam, type TuneValues, tuneMax, tuneMin, tuneParams } from '../color/tune';
+import { roundHalfAway } from '../geometry/editor_geometry';
 import { EditorLevelRuler } from '../overlays/level_ruler';
-import { roundHalfAway } from '../state/editor_geometry';
 import { ShelfHeader } from './shelf_header';
 
 const tuneIcons: Record<TuneParam, SvgIconComponent> = {

@@ -1,2 +1,2 @@
 /** What other features' tests use of this one's test helpers; production code never imports it. */
-export { exportFolderFake } from './export_folder_fake';
+export { exportFolderFake } from '../controllers/export/testing/export_folder_fake';

@@ -1,10 +1,7 @@
 import { logWarning } from '../../../../core/utils/logging/cn_log';
 import type { AudioRecordingQuality } from '../../../../data/models/settings/app_settings_enums';
-import {
-  type AudioRecordingHandback,
-  BackgroundAudioRecording,
-} from '../../background/background_audio_recording';
-import type { RecordingClock } from '../../recording/recording_clock';
+import type { RecordingClock } from '../../channel/recording_clock';
+import { type AudioRecordingHandback, BackgroundAudioRecording } from '../background_audio_recording';
 import { AudioCapturePhase } from './audio_capture_screen_deps';
 import type { AudioLevelMeter } from './audio_level_meter';
 import type { AudioPartsSaving } from './audio_parts_saving';

@@ -58,17 +58,17 @@ import {
   audioRecordingQualities,
 } from '../../../../data/models/settings/app_settings_enums';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
-import type { BackgroundAudioRecording } from '../../background/background_audio_recording';
 import { BackgroundCaptureHost } from '../../background/background_capture_host';
 import type { CaptureRequest } from '../../capture_request';
 import { CameraVaultService } from '../../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../../recording/active_recording_registry';
-import { lockHoldersOf } from '../../screen/camera_screen_services';
-import { type BackGuard, runCaptureRoute } from '../../screen/capture_route';
+import { lockHoldersOf } from '../../recording/camera_screen_services';
+import { formatRecordingDuration } from '../../recording/format_recording_duration';
 import { audioCaptureControlsKey, cameraCaptureControlsFor } from '../../session/camera_capture_controls';
+import { type BackGuard, runCaptureRoute } from '../../session/capture_route';
 import { audioVaultWriter } from '../audio_vault_writer';
+import type { BackgroundAudioRecording } from '../background_audio_recording';
 import { BrowserAudioCaptureChannel } from '../browser_audio_capture_channel';
-import { formatRecordingDuration } from '../format_recording_duration';
 import { AudioWaveformTrimmer } from '../trimmer/audio_waveform_trimmer';
 import { VaultAudioRecorderController } from '../vault_audio_recorder_controller';
 import { AudioCapturePhase, type AudioCaptureSnapshot } from './audio_capture_screen_deps';

@@ -4,14 +4,11 @@ import type { AppBannerTone } from '../../../../core/widgets/feedback/app_banner
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AudioRecordingQuality } from '../../../../data/models/settings/app_settings_enums';
 import type { AppLocalizations } from '../../../../l10n';
-import type {
-  BackgroundAudioRecording,
-  RecordingEngineEvents,
-} from '../../background/background_audio_recording';
 import type { BackgroundCaptureHost } from '../../background/background_capture_host';
 import type { CameraVaultService } from '../../naming/camera_vault_service';
 import type { RecordingLockHolders } from '../../recording/recording_holds';
 import type { AudioWriteTarget } from '../audio_part_save';
+import type { BackgroundAudioRecording, RecordingEngineEvents } from '../background_audio_recording';
 import type { WaveformPeaks } from '../trimmer/waveform_bars';
 import type { VaultAudioRecorderController } from '../vault_audio_recorder_controller';
 

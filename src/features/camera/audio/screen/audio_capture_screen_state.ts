@@ -11,8 +11,8 @@ import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedbac
 import type { AudioRecordingQuality } from '../../../../data/models/settings/app_settings_enums';
 import type { AppLocalizations } from '../../../../l10n';
 import { settleWithinLockBound } from '../../background/lock_save_bound';
+import { RecordingClock } from '../../channel/recording_clock';
 import { audioPrefix, m4aExtension } from '../../naming/capture_file_names';
-import { RecordingClock } from '../../recording/recording_clock';
 import type { AudioWriteTarget } from '../audio_part_save';
 import { type AudioSegment, permissionDeniedError } from '../vault_audio_recorder_controller';
 import { AudioBackgroundHandoff } from './audio_background_handoff';

@@ -4,12 +4,9 @@
 import { vi } from 'vitest';
 import { AudioRecordingQuality } from '../../../../data/models/settings/app_settings_enums';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
-import type {
-  BackgroundAudioRecording,
-  RecordingEngineEvents,
-} from '../../background/background_audio_recording';
 import { BackgroundCaptureHost } from '../../background/background_capture_host';
 import { type AudioRig, audioRig, type Reply } from '../audio_test_support';
+import type { BackgroundAudioRecording, RecordingEngineEvents } from '../background_audio_recording';
 import type { AudioPreviewPlayer } from './audio_capture_screen_deps';
 import { AudioCaptureScreenState } from './audio_capture_screen_state';
 

@@ -8,7 +8,7 @@ import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
 import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useL10n } from '../../../../l10n';
-import { formatRecordingDuration } from '../format_recording_duration';
+import { formatRecordingDuration } from '../../recording/format_recording_duration';
 import type { WaveformPeaks } from './waveform_bars';
 import { type TrimmerCallbacks, TrimmerGeometry, TrimmerGrip } from './waveform_trimmer_geometry';
 import { paintWaveformTrimmer } from './waveform_trimmer_painter';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HapticFeedback, type HapticKind } from '../../../../core/widgets/gestures/haptic_feedback';
 import { DrawingAnnotation, type EditAnnotation, RedactAnnotation } from '../../annotations/edit_annotation';
-import type { Rect } from '../../state/editor_geometry';
+import type { Rect } from '../../geometry/editor_geometry';
 import { EditorTool } from '../../state/editor_tool';
 import type { ScaleUpdate } from '../gestures/scale_gesture';
 import { type AnnotationLayerInputs, AnnotationLayerState } from './annotation_layer_state';

@@ -22,7 +22,7 @@ import {
   rectHeight,
   rectWidth,
   type Size,
-} from '../../state/editor_geometry';
+} from '../../geometry/editor_geometry';
 import { EditorTool } from '../../state/editor_tool';
 import type { ScaleStart, ScaleUpdate } from '../gestures/scale_gesture';
 import { snapBoxRotation, snapPoint, snapTargets, snapValue } from './redact_snapping';

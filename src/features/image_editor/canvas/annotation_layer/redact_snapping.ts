@@ -1,7 +1,7 @@
 /** Edge and angle snapping of redaction boxes while they are drawn, resized and turned. */
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { type EditAnnotation, isRedaction } from '../../annotations/edit_annotation';
-import type { Offset, Size } from '../../state/editor_geometry';
+import type { Offset, Size } from '../../geometry/editor_geometry';
 
 /** A value snaps to a target within this many logical pixels. */
 const snapDistance = 10;

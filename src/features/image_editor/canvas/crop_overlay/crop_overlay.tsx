@@ -8,7 +8,7 @@ import {
   resizeCropRect,
 } from '../../crop/crop_overlay_geometry';
 import { paintCropScrim } from '../../crop/crop_scrim_painter';
-import type { Offset, Rect, Size } from '../../state/editor_geometry';
+import type { Offset, Rect, Size } from '../../geometry/editor_geometry';
 import type { ObservableValue } from '../observable_value';
 import { PaintedCanvas, placedAt } from '../painted_canvas';
 

@@ -8,7 +8,14 @@ import type {
   TransformationController,
 } from '../../../../core/widgets/feedback/transformation_controller';
 import { DrawingAnnotation } from '../../annotations/edit_annotation';
-import { clamp, type Offset, type Rect, rectHeight, rectWidth, type Size } from '../../state/editor_geometry';
+import {
+  clamp,
+  type Offset,
+  type Rect,
+  rectHeight,
+  rectWidth,
+  type Size,
+} from '../../geometry/editor_geometry';
 
 export interface DrawOverlayInputs {
   /** Where the image lies in the viewer's untransformed scene. */

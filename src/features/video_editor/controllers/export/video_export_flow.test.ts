@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
 import { capturedLogs } from '../../../../core/utils/logging/captured_logs';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
-import { exportFolderFake } from '../../testing/export_folder_fake';
 import type { MediaExportJob, MediaExportOutcome } from './media_export_run';
+import { exportFolderFake } from './testing/export_folder_fake';
 import { type VideoExportChoice, VideoExportFlow, type VideoExportSheetRequest } from './video_export_flow';
 
 const en = new AppLocalizationsEn();

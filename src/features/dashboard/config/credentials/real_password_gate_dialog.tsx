@@ -12,12 +12,12 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type KeyboardEvent, useState } from 'react';
-import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
-import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import type { ContainerFileRef } from '../../../data/models/containers/container_record';
-import { useL10n } from '../../../l10n';
-import { SecretField } from '../create/create_container_wizard_fields';
+import { KeyfilesPicker } from '../../../../core/widgets/crypto_forms/keyfiles_picker';
+import { useMountedRef } from '../../../../core/widgets/hooks/use_mounted_ref';
+import { ContainerFormat } from '../../../../data/models/containers/container_format';
+import type { ContainerFileRef } from '../../../../data/models/containers/container_record';
+import { useL10n } from '../../../../l10n';
+import { SecretField } from '../../create/create_container_wizard_fields';
 import { realPasswordGateProvider } from './real_password_gate_provider';
 import type { VerifiedCredentials } from './real_password_gate_state';
 

@@ -5,13 +5,13 @@ import { renderWithKit } from '../../../core/widgets/testing/widget_test_support
 import { ClipboardItem } from '../../../data/models/files/clipboard_item';
 import { FileOperation, FileOperationStatus } from '../../../data/services/file_operations/file_operation';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
-import { BackgroundCaptureHost } from './background_capture_host';
-import { BackgroundCaptureLayer, cameraResultMessage } from './background_capture_layer';
+import { BackgroundCaptureHost } from '../background/background_capture_host';
 import {
   BackgroundCaptureKind,
   BackgroundCapturePhase,
   BackgroundCaptureSession,
-} from './background_capture_session';
+} from '../background/background_capture_session';
+import { BackgroundCaptureLayer, cameraResultMessage } from './background_capture_layer';
 
 const host = BackgroundCaptureHost.instance;
 

@@ -2,15 +2,15 @@
  * `ChangePassword`: replaces the credentials of one saved container through the engine call of
  * its format class, then brings the remembered copies of the credentials up to date.
  */
-import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { logError } from '../../../core/utils/logging/cn_log';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import type { AppLocalizations } from '../../../l10n';
-import { isPlatformException } from '../../../platform/platform_exception';
-import { addPickedKeyfiles } from '../../unlock';
-import type { PickedFile } from '../config/container_config_state';
+import type { VaultLifecycleApi } from '../../../../core/api/containers/vault_lifecycle_api';
+import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import { StateHolder } from '../../../../core/providers/start_state_notifiers';
+import { logError } from '../../../../core/utils/logging/cn_log';
+import { ContainerFormat } from '../../../../data/models/containers/container_format';
+import type { AppLocalizations } from '../../../../l10n';
+import { isPlatformException } from '../../../../platform/platform_exception';
+import { addPickedKeyfiles } from '../../../unlock';
+import type { PickedFile } from '../container_config_state';
 import { type CredentialRefreshDeps, refreshRememberedCredentials } from './password_change_credentials';
 import {
   type ChangePasswordChanges,

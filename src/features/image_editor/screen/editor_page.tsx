@@ -16,17 +16,17 @@ import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_s
 import { useL10n } from '../../../l10n';
 import type { ImageEditorRequest } from '../image_editor_entry';
 import type { ImageEditorSaveResult } from '../image_editor_result';
+import { showExitDialog, showResetDialog } from '../load/editor_dialogs';
+import { EditorLockWatch, loadEditorImage, resetToOriginal } from '../load/editor_lifecycle';
+import { imageEditorServicesOf } from '../load/editor_services';
 import { showTextAnnotationDialog } from '../overlays/text_annotation_dialog';
 import { pageSurfaces } from '../rendering/editor_image';
 import { editorRenderings } from '../rendering/working_image_renderings';
 import { type SaveSheetRequest, saveEditedImage } from '../save/editor_save';
 import { showSaveImageSheet } from '../save/save_image_sheet';
-import { ImageEditorScreenState } from '../screen/image_editor_screen_state';
 import { imageEditorDocumentKey } from '../state/image_editor_document_key';
 import { holdImageEditorState } from '../state/image_editor_providers';
-import { showExitDialog, showResetDialog } from './editor_dialogs';
-import { EditorLockWatch, loadEditorImage, resetToOriginal } from './editor_lifecycle';
-import { imageEditorServicesOf } from './editor_services';
+import { ImageEditorScreenState } from './image_editor_screen_state';
 
 /** What the screen's view is given: its state and the two actions that reach past it. */
 export interface ImageEditorScreenViewProps {

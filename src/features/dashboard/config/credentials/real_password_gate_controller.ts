@@ -5,19 +5,19 @@
  * unlock, and touches neither the dashboard nor a session it did not open.
  */
 
-import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import type { UnlockReply } from '../../../core/api/containers/lifecycle_records';
-import type { VaultCompositeApi } from '../../../core/api/containers/vault_composite_api';
-import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { logError, redactUriForLog } from '../../../core/utils/logging/cn_log';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import type { ContainerFileRef } from '../../../data/models/containers/container_record';
-import type { AppLocalizations } from '../../../l10n';
-import { isPlatformException } from '../../../platform/platform_exception';
-import { addPickedKeyfiles, isCancelled, parsePimText, type UnlockLockoutThrottle } from '../../unlock';
-import type { PickedFile } from '../config/container_config_state';
+import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
+import type { UnlockReply } from '../../../../core/api/containers/lifecycle_records';
+import type { VaultCompositeApi } from '../../../../core/api/containers/vault_composite_api';
+import type { VaultLifecycleApi } from '../../../../core/api/containers/vault_lifecycle_api';
+import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import { StateHolder } from '../../../../core/providers/start_state_notifiers';
+import { logError, redactUriForLog } from '../../../../core/utils/logging/cn_log';
+import { ContainerFormat } from '../../../../data/models/containers/container_format';
+import type { ContainerFileRef } from '../../../../data/models/containers/container_record';
+import type { AppLocalizations } from '../../../../l10n';
+import { isPlatformException } from '../../../../platform/platform_exception';
+import { addPickedKeyfiles, isCancelled, parsePimText, type UnlockLockoutThrottle } from '../../../unlock';
+import type { PickedFile } from '../container_config_state';
 import {
   type GateChanges,
   RealPasswordGateState,

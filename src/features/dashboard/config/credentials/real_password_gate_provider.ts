@@ -3,13 +3,13 @@ import {
   vaultCompositeApiProvider,
   vaultEngineEventsProvider,
   vaultLifecycleApiProvider,
-} from '../../../core/providers/engine_providers';
-import { readNotifierStore } from '../../../core/providers/notifier_store';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
-import type { ContainerFileRef } from '../../../data/models/containers/container_record';
-import { RealPasswordThrottle } from '../../unlock';
-import { vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
+} from '../../../../core/providers/engine_providers';
+import { readNotifierStore } from '../../../../core/providers/notifier_store';
+import { disposingFamily } from '../../../../core/state/disposing_family';
+import { keepAlive } from '../../../../core/state/keep_alive';
+import type { ContainerFileRef } from '../../../../data/models/containers/container_record';
+import { RealPasswordThrottle } from '../../../unlock';
+import { vaultDashboardStateAtom } from '../../controller/vault_dashboard_state';
 import { RealPasswordGate } from './real_password_gate_controller';
 
 export { RealPasswordThrottle };

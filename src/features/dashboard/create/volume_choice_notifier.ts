@@ -5,7 +5,7 @@
 import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import { type CopyableRecord, RecordNotifier } from '../../../core/providers/record_notifier';
 import { appendNewByUri } from '../../../core/utils/listing/picked_files';
-import type { CreateContainerFields, PickedKeyfile } from '../create/create_container_state';
+import type { CreateContainerFields, PickedKeyfile } from './create_container_state';
 
 /** The part of a wizard's record these choices live in. */
 export type VolumeChoices = Pick<

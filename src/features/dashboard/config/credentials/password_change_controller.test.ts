@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import { pimKey, storedPasswordSecret } from '../../../data/services/secrets/container_secret_keys';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
-import { PlatformException } from '../../../platform/platform_exception';
-import { ConfigHarness, savedRecord, vaultUri } from '../config/container_config_test_support';
+import { ContainerUnlockMethod } from '../../../../data/models/containers/container_record';
+import { pimKey, storedPasswordSecret } from '../../../../data/services/secrets/container_secret_keys';
+import { type AppLocalizations, loadAppLocalizations } from '../../../../l10n';
+import { PlatformException } from '../../../../platform/platform_exception';
+import { ConfigHarness, savedRecord, vaultUri } from '../container_config_test_support';
 import { ChangePassword } from './password_change_controller';
 import { ChangePasswordKey } from './password_change_state';
 

@@ -11,12 +11,12 @@ import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast'
 import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
 import { isActiveStatus } from '../../../data/services/file_operations/file_operation';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import type { CameraCaptureResult } from '../screen/camera_capture_result';
-import { BackgroundAudioRecording } from './background_audio_recording';
-import { BackgroundCaptureHost, type ReopenCallback } from './background_capture_host';
-import { BackgroundCaptureKind } from './background_capture_session';
-import type { BackgroundVideoRecording } from './background_video_recording';
-import { RecordingBar } from './recording_bar';
+import { BackgroundAudioRecording } from '../audio/background_audio_recording';
+import { BackgroundCaptureHost, type ReopenCallback } from '../background/background_capture_host';
+import { BackgroundCaptureKind } from '../background/background_capture_session';
+import type { BackgroundVideoRecording } from '../background/background_video_recording';
+import { RecordingBar } from '../background/recording_bar';
+import type { CameraCaptureResult } from './camera_capture_result';
 
 export interface BackgroundCaptureLayerProps {
   readonly rootNavigator: () => NavigatorController | null;
@@ -50,7 +50,7 @@ export function BackgroundCaptureLayer({ rootNavigator, children }: BackgroundCa
         // Only the camera page builds video sessions; its code loads with the first of them.
         const video = target as BackgroundVideoRecording;
         const request = { container: video.container, folder: video.folderPath };
-        void import('../screen/camera_capture_screen')
+        void import('./camera_capture_screen')
           .then(({ runCameraCaptureScreen }) => runCameraCaptureScreen(navigator, request, video))
           .then(onCameraResult);
         return true;

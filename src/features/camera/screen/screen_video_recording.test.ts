@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileOperationStatus } from '../../../data/services/file_operations/file_operation';
 import { recordingFailedEvent } from '../channel/camera_channel';
-import { l10n, rig, vault } from '../screen/camera_screen_test_rig';
-import { ActiveRecordingRegistry } from './active_recording_registry';
-import { formatRecordingTime, RecordingClock } from './recording_clock';
-import { RecordingHolds } from './recording_holds';
+import { formatRecordingTime, RecordingClock } from '../channel/recording_clock';
+import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
+import { RecordingHolds } from '../recording/recording_holds';
+import { l10n, rig, vault } from './camera_screen_test_rig';
 
 type Rig = ReturnType<typeof rig>;
 const opened: Rig[] = [];

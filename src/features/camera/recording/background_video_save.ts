@@ -13,7 +13,7 @@ import { PlatformException } from '../../../platform/platform_exception';
 import { CapturedMediaItem } from '../media/captured_media_item';
 import type { CameraVaultService } from '../naming/camera_vault_service';
 import { capturePartFileName, mp4Extension, videoPrefix } from '../naming/capture_file_names';
-import type { RecordingLockHolders } from '../recording/recording_holds';
+import type { RecordingLockHolders } from './recording_holds';
 
 /** The camera calls a save makes; none needs an open camera session. */
 export interface VideoSaveCamera {

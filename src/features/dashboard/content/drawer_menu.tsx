@@ -13,7 +13,7 @@ import { HoldTrigger } from '../../../core/widgets/gestures/hold_trigger';
 import { changeOpenMenuCount } from '../../../core/widgets/menus/open_menu_count';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
 import { ContextMenuRegion } from '../../../core/widgets/sheets/adaptive_frames';
-import type { ScreenPoint } from '../content/vault_card_actions';
+import type { ScreenPoint } from './vault_card_actions';
 
 export const drawerLongPressMs = 500;
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { AudioCapturePhase } from '../audio/screen/audio_capture_screen_deps';
-import type { AudioCaptureScreenState } from '../audio/screen/audio_capture_screen_state';
-import { AudioScreenWorld, l10n } from '../audio/screen/audio_screen_test_rig';
+import { BackgroundCapturePhase } from '../background/background_capture_session';
 import type { BackgroundAudioRecording } from './background_audio_recording';
-import { BackgroundCapturePhase } from './background_capture_session';
+import { AudioCapturePhase } from './screen/audio_capture_screen_deps';
+import type { AudioCaptureScreenState } from './screen/audio_capture_screen_state';
+import { AudioScreenWorld, l10n } from './screen/audio_screen_test_rig';
 
 setConsoleLogOutput(false);
 const startTime = new Date(2024, 2, 15, 9, 30, 5).getTime();

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { FileOperationStatus } from '../../../data/services/file_operations/file_operation';
+import { BackgroundCapturePhase } from '../background/background_capture_session';
+import type { BackgroundVideoRecording } from '../background/background_video_recording';
 import { recordingFailedEvent } from '../channel/camera_channel';
-import { CameraWorld, folder, l10n, rig, vault } from '../screen/camera_screen_test_rig';
-import { BackgroundCapturePhase } from './background_capture_session';
-import type { BackgroundVideoRecording } from './background_video_recording';
+import { CameraWorld, folder, l10n, rig, vault } from './camera_screen_test_rig';
 
 setConsoleLogOutput(false);
 

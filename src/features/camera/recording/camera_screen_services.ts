@@ -2,7 +2,7 @@
 // recording holds off, and whether the device reports its orientation.
 import { vaultDashboardControllerProvider } from '../../dashboard';
 import { sessionLockControllerProvider } from '../../lock';
-import type { RecordingLockHolders } from '../recording/recording_holds';
+import type { RecordingLockHolders } from './recording_holds';
 
 interface StoreReader {
   get<T>(atom: import('jotai').Atom<T>): T;

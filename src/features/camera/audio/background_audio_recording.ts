@@ -9,24 +9,24 @@ import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AudioRecordingQuality } from '../../../data/models/settings/app_settings_enums';
 import type { AppLocalizations } from '../../../l10n';
+import type { BackgroundCaptureHost } from '../background/background_capture_host';
+import { BackgroundCaptureKind, BackgroundCapturePhase } from '../background/background_capture_session';
+import {
+  HeldCaptureSession,
+  type RecordingEngineEvents,
+  type RecordingRegistry,
+  type SessionHoldServices,
+} from '../background/held_capture_session';
+import type { RecordingClock } from '../channel/recording_clock';
+import type { RecordingLockHolders } from '../recording/recording_holds';
 import {
   AudioPartSave,
   AudioPartSaveResult,
   type AudioWriteTarget,
   audioPartFileName,
   uniqueAudioCaptureName,
-} from '../audio/audio_part_save';
-import type { AudioRecordingResult, AudioSegment } from '../audio/vault_audio_recorder_controller';
-import type { RecordingClock } from '../recording/recording_clock';
-import type { RecordingLockHolders } from '../recording/recording_holds';
-import type { BackgroundCaptureHost } from './background_capture_host';
-import { BackgroundCaptureKind, BackgroundCapturePhase } from './background_capture_session';
-import {
-  HeldCaptureSession,
-  type RecordingEngineEvents,
-  type RecordingRegistry,
-  type SessionHoldServices,
-} from './held_capture_session';
+} from './audio_part_save';
+import type { AudioRecordingResult, AudioSegment } from './vault_audio_recorder_controller';
 
 export type { RecordingEngineEvents, RecordingRegistry };
 

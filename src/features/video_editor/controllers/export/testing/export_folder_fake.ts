@@ -2,8 +2,8 @@
  * For the editors' export tests: an in-memory folder tree of path → content behind the file
  * services an export flow uses, with the faults the flow has to survive.
  */
-import type { MediaExportServices } from '../controllers/export/media_export_flow';
-import type { MediaExportJob } from '../controllers/export/media_export_run';
+import type { MediaExportServices } from '../media_export_flow';
+import type { MediaExportJob } from '../media_export_run';
 
 export interface ExportFolderFaults {
   /** Vault links: path → the link's final target. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
-import { PlatformException } from '../../../platform/platform_exception';
-import { UnlockLockoutThrottle } from '../../unlock';
-import { ConfigHarness, vaultUri } from '../config/container_config_test_support';
+import { MemorySecretStore } from '../../../../data/services/secrets/testing/memory_secret_store';
+import { type AppLocalizations, loadAppLocalizations } from '../../../../l10n';
+import { PlatformException } from '../../../../platform/platform_exception';
+import { UnlockLockoutThrottle } from '../../../unlock';
+import { ConfigHarness, vaultUri } from '../container_config_test_support';
 import { RealPasswordGate, type VerifyRequest } from './real_password_gate_controller';
 
 let l10n: AppLocalizations;

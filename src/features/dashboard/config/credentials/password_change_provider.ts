@@ -3,14 +3,14 @@ import {
   vaultAutomationApiProvider,
   vaultCryptoApiProvider,
   vaultLifecycleApiProvider,
-} from '../../../core/providers/engine_providers';
-import { readNotifierStore } from '../../../core/providers/notifier_store';
+} from '../../../../core/providers/engine_providers';
+import { readNotifierStore } from '../../../../core/providers/notifier_store';
 import {
   appSecureStorageProvider,
   containerRepositoryProvider,
-} from '../../../core/providers/service_providers';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
+} from '../../../../core/providers/service_providers';
+import { disposingFamily } from '../../../../core/state/disposing_family';
+import { keepAlive } from '../../../../core/state/keep_alive';
 import { ChangePassword } from './password_change_controller';
 import { type ChangePasswordKey, changePasswordKeysEqual } from './password_change_state';
 

@@ -1,7 +1,7 @@
 /** The real-password gate's state and its answer. */
-import type { ContainerFileRef } from '../../../data/models/containers/container_record';
-import { pickedFileOf } from '../config/container_config_seed';
-import type { PickedFile } from '../config/container_config_state';
+import type { ContainerFileRef } from '../../../../data/models/containers/container_record';
+import { pickedFileOf } from '../container_config_seed';
+import type { PickedFile } from '../container_config_state';
 
 /** The credentials the gate proved by opening the container. */
 export interface VerifiedCredentials {
