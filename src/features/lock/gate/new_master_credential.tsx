@@ -12,8 +12,8 @@ import { useState } from 'react';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
 import { useL10n } from '../../../l10n';
-import type { LockGate } from '../gate/lock_gate_controller';
-import { showPatternSetupSheet, showPinSetupSheet } from './setup_sheets';
+import { showPatternSetupSheet, showPinSetupSheet } from '../credentials/setup_sheets';
+import type { LockGate } from './lock_gate_controller';
 
 type NewMethod = MasterUnlockMethod.pin | MasterUnlockMethod.pattern;
 

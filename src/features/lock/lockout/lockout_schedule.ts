@@ -12,3 +12,8 @@ export function lockoutSecondsAfter(failures: number): number | null {
   if (failures <= freeFailedAttempts) return null;
   return Math.min(maxLockoutSeconds, secondsPerStep * (failures - freeFailedAttempts));
 }
+
+/** Whole seconds of a remaining time, truncated, as the messages show them. */
+export function wholeSeconds(ms: number): number {
+  return Math.floor(ms / 1000);
+}
