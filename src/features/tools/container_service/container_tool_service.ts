@@ -31,7 +31,7 @@ import {
   HeaderBackupKind,
   readHeaderBackupFile,
   toBackupFileBytes,
-} from '../header_backup/header_backup_file';
+} from './header_backup_file';
 
 export type ByteProgressCallback = (bytesDone: number, bytesTotal: number) => void;
 export type LogLineCallback = (line: string) => void;
