@@ -6,16 +6,16 @@ import { compositeCarrierFormat } from '../../../core/api/containers/carrier_pro
 import { errorText } from '../../../core/utils/logging/cn_log';
 import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
 import type { AppLocalizations } from '../../../l10n';
-import { isOwnerDisposed } from '../controller/disposal_token';
-import type { UnlockControllerCore } from '../controller/unlock_controller_deps';
-import { compositeUriPrefix } from './container_uris';
-import { addPickedKeyfiles, classifyDroppedItems, entriesOfRefs } from './unlock_rules';
+import { compositeUriPrefix } from '../form/container_uris';
+import { addPickedKeyfiles, classifyDroppedItems, entriesOfRefs } from '../form/unlock_rules';
 import {
   containerKind,
   directoryVaultKind,
   isFolderVaultFormatId,
   type UnlockFileEntry,
-} from './unlock_state';
+} from '../form/unlock_state';
+import { isOwnerDisposed } from '../shared/disposal_token';
+import type { UnlockControllerCore } from './unlock_controller_deps';
 
 /** A picker or probe failure shows its text and ends the check; the end of the controller ends it quietly. */
 function showPickerFailure(c: UnlockControllerCore, messages: AppLocalizations, error: unknown): void {
