@@ -8,8 +8,8 @@ import { renderWithKit } from '../../../../core/widgets/testing/widget_test_supp
 import { defaultAccessoryActions } from '../../../../data/models/settings/editor_appearance_prefs';
 import { settingsServiceFixture } from '../../../../data/services/settings/app_settings_service_test_support';
 import { TextEditorAppearanceService } from '../../../../data/services/settings/editor_appearance_service';
-import { TextEditorAppearanceSetters } from '../../appearance/text_editor_appearance_setters';
-import { showCustomizeActionsDialog } from './customize_actions_dialog';
+import { showCustomizeActionsDialog } from '../../touch/customize/customize_actions_dialog';
+import { TextEditorAppearanceSetters } from '../text_editor_appearance_setters';
 
 setConsoleLogOutput(false);
 afterEach(cleanup);
