@@ -5,13 +5,13 @@
  */
 import { describe, expect, it } from 'vitest';
 import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { SyncCancellationToken } from '../domain/sync_cancellation';
+import { type SyncDirection, SyncRule } from '../domain/sync_rule';
 import { InMemorySyncLedger } from '../ledger/in_memory_sync_ledger';
 import type { SyncLedgerRecords } from '../ledger/sync_state_record';
 import { MemorySyncTree, type SyncTreeCall } from '../testing/memory_sync_tree';
 import { SyncExecutor } from './executor/sync_executor';
 import { ThreeWayReconciler } from './reconciler/three_way_reconciler';
-import { SyncCancellationToken } from './sync_cancellation';
-import { type SyncDirection, SyncRule } from './sync_rule';
 import { SyncRuleRunner } from './sync_rule_runner';
 
 /** A small seeded generator, so a failing history can be replayed from its seed. */

@@ -1,8 +1,9 @@
 /** What one run of a rule is to do: the reconciler's plan, and the progress of carrying it out. */
-import type { SyncSideState } from '../../ledger/sync_state_record';
-import type { SyncSide } from '../sync_keys';
 
-export type { SyncSide } from '../sync_keys';
+import type { SyncSide } from '../domain/sync_keys';
+import type { SyncSideState } from '../ledger/sync_state_record';
+
+export type { SyncSide } from '../domain/sync_keys';
 
 export type SyncActionKind =
   | 'copyToTarget'

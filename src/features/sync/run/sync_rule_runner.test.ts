@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { SyncCancellationToken } from '../domain/sync_cancellation';
+import { SyncRule } from '../domain/sync_rule';
 import { InMemorySyncLedger } from '../ledger/in_memory_sync_ledger';
 import { SyncSideState, SyncStateRecord } from '../ledger/sync_state_record';
 import { MemorySyncTree } from '../testing/memory_sync_tree';
-import { SyncCancellationToken } from './sync_cancellation';
-import { SyncRule } from './sync_rule';
 import { SyncRuleRunner } from './sync_rule_runner';
 
 function rig(

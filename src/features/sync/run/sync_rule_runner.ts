@@ -3,16 +3,17 @@
  * cleaned up, the run planned from the ledger's baseline and carried out. The ledger is changed
  * in memory only; the caller saves it.
  */
+
+import { SyncRunReport } from '../domain/models/sync_run_report';
+import { type SyncCancellationToken, SyncCancelledException } from '../domain/sync_cancellation';
+import { SyncIgnoreMatcher } from '../domain/sync_ignore_matcher';
+import type { SyncRule } from '../domain/sync_rule';
 import type { ContainerSyncEndpoint } from '../endpoints/container_sync_endpoint';
 import { isSnapshotComplete, type SyncSnapshot } from '../endpoints/sync_snapshot';
 import type { InMemorySyncLedger } from '../ledger/in_memory_sync_ledger';
 import { SyncExecutor } from './executor/sync_executor';
-import type { SyncProgress, SyncSide } from './models/sync_plan';
-import { SyncRunReport } from './models/sync_run_report';
 import { ThreeWayReconciler } from './reconciler/three_way_reconciler';
-import { type SyncCancellationToken, SyncCancelledException } from './sync_cancellation';
-import { SyncIgnoreMatcher } from './sync_ignore_matcher';
-import type { SyncRule } from './sync_rule';
+import type { SyncProgress, SyncSide } from './sync_plan';
 
 export interface SyncRuleRunOptions {
   /** Stop at the first failed action. */

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { testContainer } from '../../../../data/services/test_fixtures/memory_vault_files';
 import { PlatformException } from '../../../../platform/platform_exception';
+import { SyncFailureReason } from '../../domain/models/sync_failure_reason';
+import { SyncCancellationToken } from '../../domain/sync_cancellation';
 import { InMemorySyncLedger } from '../../ledger/in_memory_sync_ledger';
 import { SyncSideState, SyncStateRecord } from '../../ledger/sync_state_record';
 import { MemorySyncTree, type SyncTreeCall } from '../../testing/memory_sync_tree';
-import { SyncFailureReason } from '../models/sync_failure_reason';
-import { SyncAction, type SyncActionFields, SyncPlan, type SyncProgress } from '../models/sync_plan';
-import { SyncCancellationToken } from '../sync_cancellation';
+import { SyncAction, type SyncActionFields, SyncPlan, type SyncProgress } from '../sync_plan';
 import { conflictVariant } from './conflict_variant';
 import { SyncExecutor, syncReportedFailureLimit } from './sync_executor';
 

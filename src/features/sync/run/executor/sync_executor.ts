@@ -4,17 +4,21 @@
  * beside it and swapped in, with the old file parked until the swap has succeeded.
  */
 import { logDebug } from '../../../../core/utils/logging/cn_log';
+import {
+  SyncFailureReason,
+  type SyncStepFailure,
+  syncFailureReasonOf,
+} from '../../domain/models/sync_failure_reason';
+import { SyncRunReport } from '../../domain/models/sync_run_report';
+import { type SyncCancellationToken, SyncCancelledException } from '../../domain/sync_cancellation';
+import { syncSideKey } from '../../domain/sync_keys';
 import type { ContainerSyncEndpoint } from '../../endpoints/container_sync_endpoint';
 import { nextSyncCopyOperationId } from '../../endpoints/container_sync_endpoint';
 import { syncParentOf } from '../../endpoints/sync_snapshot';
 import type { InMemorySyncLedger } from '../../ledger/in_memory_sync_ledger';
 import { SyncSideState, SyncStateRecord, syncMtimeToleranceSeconds } from '../../ledger/sync_state_record';
-import { SyncFailureReason, type SyncStepFailure, syncFailureReasonOf } from '../models/sync_failure_reason';
-import type { SyncAction, SyncActionKind, SyncPlan, SyncSide } from '../models/sync_plan';
-import { SyncProgress } from '../models/sync_plan';
-import { SyncRunReport } from '../models/sync_run_report';
-import { type SyncCancellationToken, SyncCancelledException } from '../sync_cancellation';
-import { syncSideKey } from '../sync_keys';
+import type { SyncAction, SyncActionKind, SyncPlan, SyncSide } from '../sync_plan';
+import { SyncProgress } from '../sync_plan';
 import { conflictVariant } from './conflict_variant';
 
 /** A step of an action that failed; the run counts it, records why, and goes on. */

@@ -5,7 +5,7 @@
  */
 import { lastSegment } from '../../../../core/api/file_io/vault_file_io_paths';
 import type { SyncSideState } from '../../ledger/sync_state_record';
-import { SyncAction, type SyncActionKind, SyncPlan, type SyncSide } from '../models/sync_plan';
+import { SyncAction, type SyncActionKind, SyncPlan, type SyncSide } from '../sync_plan';
 import { otherSide, type ReconcileRun } from './reconcile_run';
 
 export function planSourceDeletes(run: ReconcileRun): void {

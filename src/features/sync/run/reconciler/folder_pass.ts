@@ -4,7 +4,7 @@
  * does not delete, remains in it.
  */
 import { isSnapshotComplete, type SyncSnapshot } from '../../endpoints/sync_snapshot';
-import { SyncAction, type SyncActionKind, type SyncSide } from '../models/sync_plan';
+import { SyncAction, type SyncActionKind, type SyncSide } from '../sync_plan';
 import { otherSide, type ReconcileRun } from './reconcile_run';
 import { hasFileAncestor, isTruncatedAt, isUnder, isUnreadableAt } from './snapshot_tests';
 

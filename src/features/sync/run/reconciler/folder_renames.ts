@@ -4,7 +4,7 @@
  * when the pairing is unique, and only when no file in it changed.
  */
 import { isSnapshotComplete, syncParentOf } from '../../endpoints/sync_snapshot';
-import { SyncAction, type SyncSide } from '../models/sync_plan';
+import { SyncAction, type SyncSide } from '../sync_plan';
 import { otherSide, type ReconcileRun } from './reconcile_run';
 import { hasFileAncestor, isUnder, relativeNamesUnder, sameSet } from './snapshot_tests';
 

@@ -2,10 +2,11 @@
  * One reconciler call: the per-file decisions, and the state that the folder renames, the folder
  * pass and the deletion guards share with them. Nothing of it outlives the call.
  */
+
+import type { SyncRule } from '../../domain/sync_rule';
 import { isSnapshotComplete, keepWithAncestors, type SyncSnapshot } from '../../endpoints/sync_snapshot';
 import { SyncSideState, type SyncStateRecord } from '../../ledger/sync_state_record';
-import { SyncAction, type SyncSide } from '../models/sync_plan';
-import type { SyncRule } from '../sync_rule';
+import { SyncAction, type SyncSide } from '../sync_plan';
 import { conflictCopyName } from './conflict_copy_name';
 import { hasFileAncestor, hasUnsettledBelow, isTruncatedAt, isUnreadableAt } from './snapshot_tests';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { SyncRuleFields } from '../../domain/sync_rule';
 import {
   type FileSpec,
   hashesOf,
@@ -8,7 +9,6 @@ import {
   type SnapshotSpec,
   snapshot,
 } from '../../testing/reconciler_fixtures';
-import type { SyncRuleFields } from '../sync_rule';
 import { conflictCopyName } from './conflict_copy_name';
 import { ThreeWayReconciler } from './three_way_reconciler';
 

@@ -3,10 +3,11 @@
  * from the two scans and the ledger's baseline of the last sync. It writes nothing: the executor
  * carries the plan out. What a side cannot see completely is never taken as deleted.
  */
+
+import type { SyncRule } from '../../domain/sync_rule';
 import type { SyncSnapshot } from '../../endpoints/sync_snapshot';
 import { type SyncStateRecord, syncMtimeToleranceSeconds } from '../../ledger/sync_state_record';
-import type { SyncPlan } from '../models/sync_plan';
-import type { SyncRule } from '../sync_rule';
+import type { SyncPlan } from '../sync_plan';
 import { conflictStampOf } from './conflict_copy_name';
 import { guardMassDeletes, planSourceDeletes } from './deletion_guards';
 import { planFolders } from './folder_pass';
