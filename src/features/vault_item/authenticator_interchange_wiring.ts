@@ -3,15 +3,15 @@
  * authenticator's, and scanned records written into a vault folder as they are.
  */
 import { createElement } from 'react';
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
-import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { SkinArea } from '../../../../data/models/skins/skin_token';
-import { volumeContentChangesProvider } from '../../../../data/services/file_operations/volume_content_changes';
-import type { AuthenticatorInterchange } from '../../authenticator/authenticator_interchange';
-import { vaultItemsServiceProvider } from '../../items/vault_items_service';
-import { PasswordInterchangeService } from '../service/password_interchange_service';
-import { PasswordInterchangeScreen } from './password_interchange_screen';
+import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
+import { SkinAreaScope } from '../../core/theme/skin/skin_area_scope';
+import { ValueSignal } from '../../core/utils/async/value_signal';
+import { SkinArea } from '../../data/models/skins/skin_token';
+import { volumeContentChangesProvider } from '../../data/services/file_operations/volume_content_changes';
+import type { AuthenticatorInterchange } from './authenticator/authenticator_interchange';
+import { PasswordInterchangeScreen } from './interchange/screens/password_interchange_screen';
+import { PasswordInterchangeService } from './interchange/service/password_interchange_service';
+import { vaultItemsServiceProvider } from './items/vault_items_service';
 
 type Store = { get: <T>(atom: import('jotai').Atom<T>) => T };
 

@@ -9,8 +9,8 @@ import {
   totpAlgorithmFromText,
 } from '../../../data/models/vault_items/authenticator_template';
 import { VaultItemType } from '../../../data/models/vault_items/vault_item';
-import { algorithmFieldName, OtpKind, TotpConfig } from '../codes/totp_engine';
 import { usableItemTitle } from '../items/vault_item_files';
+import { algorithmFieldName, OtpKind, TotpConfig } from './totp_engine';
 
 export const migrationPrefix = 'otpauth-migration://';
 export const fallbackAuthenticatorTitle = 'Authenticator';

@@ -1,12 +1,13 @@
 /** A scanned text turned into what the item editor fills in: a transfer code gives its first account. */
-import { GoogleAuthMigrationCodec } from '../interchange/codecs/authenticator/google_auth_migration_codec';
+
 import {
   type EditorFill,
   type EditorForm,
   fillFromMigrationRecord,
   fillFromScannedUri,
   isMigrationText,
-} from './scanned_codes';
+} from '../codes/scanned_codes';
+import { GoogleAuthMigrationCodec } from '../interchange/codecs/authenticator/google_auth_migration_codec';
 
 export type EditorScanOutcome =
   | { readonly kind: 'one'; readonly fill: EditorFill }

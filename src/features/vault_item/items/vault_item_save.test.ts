@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
-import { itemVault, MemoryItemVault } from '../items/vault_item_test_support';
-import { VaultItemsService } from '../items/vault_items_service';
 import { saveVaultItem, type VaultItemSaveRequest } from './vault_item_save';
+import { itemVault, MemoryItemVault } from './vault_item_test_support';
+import { VaultItemsService } from './vault_items_service';
 
 const vault = itemVault();
 let memory: MemoryItemVault;

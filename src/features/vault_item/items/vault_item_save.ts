@@ -9,9 +9,9 @@ import type { VaultItemEdit } from '../../../core/providers/vault_item_notifiers
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { VaultItem, type VaultItemType } from '../../../data/models/vault_items/vault_item';
 import { existingEntryNames } from '../../../data/models/vault_items/vault_item_states';
-import { defaultAttachmentFolderName } from '../items/item_attachment_folder';
-import { itemFolderOf, joinItemPath, uniqueItemFileName } from '../items/vault_item_files';
-import type { VaultItemsService } from '../items/vault_items_service';
+import { defaultAttachmentFolderName } from './item_attachment_folder';
+import { itemFolderOf, joinItemPath, uniqueItemFileName } from './vault_item_files';
+import type { VaultItemsService } from './vault_items_service';
 
 export interface VaultItemSaveDeps {
   readonly files: {
