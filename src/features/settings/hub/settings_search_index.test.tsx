@@ -15,15 +15,15 @@ import { type AppLocalizations, AppLocalizationsScope, loadAppLocalizations } fr
 import { ioChannelName } from '../../../platform/channels';
 import { appHandedSettingsPages } from '../appearance/app_handed_pages';
 import { provideSettingsPages } from '../appearance/provided_settings_pages';
-import { settingsTestStore } from '../file_manager/settings_test_store';
-import type { SettingsDestination } from '../hub/settings_destination';
-import { settingsPageOf } from '../hub/settings_page_registry';
-import { SettingsPageView } from '../hub/settings_page_route';
-import '../hub/settings_pages';
-import { kSettingsSearchEntries } from './settings_search_index';
-import { collectTextItems, matchTextItem } from './settings_search_locate';
-import { resolveSettingsEntries } from './settings_search_matcher';
-import type { ResolvedSettingsEntry } from './settings_search_models';
+import type { SettingsDestination } from '../page_kit/settings_destination';
+import { settingsPageOf } from '../page_kit/settings_page_registry';
+import { SettingsPageView } from '../page_kit/settings_page_route';
+import { settingsTestStore } from '../testing/settings_test_store';
+import './settings_pages';
+import { collectTextItems, matchTextItem } from '../page_kit/settings_search_locate';
+import { kSettingsSearchEntries } from '../search/settings_search_index';
+import { resolveSettingsEntries } from '../search/settings_search_matcher';
+import type { ResolvedSettingsEntry } from '../search/settings_search_models';
 
 let l10n: AppLocalizations;
 let engine: FakeEngine | null = null;

@@ -4,9 +4,9 @@ import { type ComponentType, lazy, Suspense } from 'react';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { RouteSpec } from '../../../core/toolkit/route_stack';
 import { SkinArea } from '../../../data/models/skins/skin_token';
-import type { SettingsSearchTarget } from '../search/settings_search_target';
-import { SettingsSearchTargetScope } from '../search/settings_search_target_scope';
 import type { SettingsPageEntry, SettingsPageProps } from './settings_page_registry';
+import type { SettingsSearchTarget } from './settings_search_target';
+import { SettingsSearchTargetScope } from './settings_search_target_scope';
 
 const loaded = new WeakMap<SettingsPageEntry, ComponentType<SettingsPageProps>>();
 

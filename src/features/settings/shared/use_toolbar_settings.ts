@@ -13,7 +13,7 @@ import {
 import type { FileManagerToolbarSettingsState } from '../../../core/providers/file_manager_toolbar_settings_state';
 import { appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_provider';
 import { AppSettings } from '../../../data/models/settings/app_settings';
-import { setFileManagerSkin } from '../skins/app_skin_actions';
+import { setFileManagerSkin } from './app_skin_actions';
 import { ToolbarSettingsOperations } from './toolbar_settings_operations';
 
 export interface ToolbarSettingsView {
