@@ -5,7 +5,7 @@ import { containerRepositoryProvider } from '../src/core/providers/service_provi
 import { ContainerRecord } from '../src/data/models/containers/container_record';
 import { ThumbnailQuality } from '../src/data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../src/data/models/thumbnails/thumbnail_settings';
-import { SettingsDestination, settingsHubOf } from '../src/features/settings/hub/settings_destination';
+import { SettingsDestination, settingsHubOf } from '../src/features/settings/page_kit/settings_destination';
 import { useBoundHostSession } from './support/bound_host_session';
 import { collectPageProblems } from './support/page_session';
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { isSettingsHubPage, settingsHubOf } from '../src/features/settings/hub/settings_destination';
 import { settingsPages } from '../src/features/settings/hub/settings_pages';
+import { isSettingsHubPage, settingsHubOf } from '../src/features/settings/page_kit/settings_destination';
 import { collectPageProblems, useHostAndBrowser } from './support/page_session';
 
 async function openSettings(page: Page): Promise<void> {

@@ -77,7 +77,7 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
     count: 2,
     unreachable: 'every destination has a page',
   },
-  'src/features/settings/hub/settings_page_link.tsx': {
+  'src/features/settings/page_kit/settings_page_link.tsx': {
     count: 1,
     unreachable: 'every destination has a page',
   },

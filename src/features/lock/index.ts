@@ -1,7 +1,6 @@
 // What other parts of the app use of this feature.
 export { PatternSetup, PinSetup, SetupState } from './credentials/credential_setup';
 export { PatternVerify, PinVerify, VerifySheetState } from './credentials/credential_verify';
-export { pinMaxLength, pinMinLength } from './credentials/pin_entry';
 export {
   PatternSetupSheet,
   PinSetupSheet,
@@ -35,13 +34,14 @@ export {
   lockGateRoute,
 } from './gate/lock_gate_screen';
 export { LockGateState } from './gate/lock_gate_state';
-export { lockoutSecondsAfter } from './gate/lockout_schedule';
 export { PasswordHasher } from './hashing/password_hasher';
 export { makeSaltedPatternHash, makeSaltedPinHash } from './hashing/salted_hashes';
 export { duressSettingsServiceProvider, lockGateProvider, passwordHasherProvider } from './lock_providers';
+export { lockoutSecondsAfter } from './lockout/lockout_schedule';
 export { hasMasterLock, type SessionLockCallbacks } from './session_lock/session_lock_callbacks';
 export type { SessionLockClock } from './session_lock/session_lock_clock';
 export { SessionLockController } from './session_lock/session_lock_controller';
 export { runWithLockSuppressed, sessionLockControllerProvider } from './session_lock/session_lock_provider';
 export { PatternLockView, type PatternLockViewProps } from './views/pattern_lock_view';
+export { pinMaxLength, pinMinLength } from './views/pin_entry';
 export { PinLockView, type PinLockViewProps } from './views/pin_lock_view';

@@ -13,10 +13,10 @@ import { autofillOffenders } from '../../core/widgets/testing/autofill_scan';
 import { renderWithKit } from '../../core/widgets/testing/widget_test_support';
 import { CustomAppSkin } from '../../data/models/skins/custom_app_skin';
 import { skinEditSessionProvider } from '../skin_editor';
-import { settingsTestStore } from './file_manager/settings_test_store';
 import { AppSettingsScreen } from './hub/app_settings_screen';
 import { MediaViewerToolbarSettingsScreen } from './media_viewer/media_viewer_toolbar_settings_screen';
 import { CustomAppSkinScreen } from './skins/custom_app_skin_screen';
+import { settingsTestStore } from './testing/settings_test_store';
 
 let engine: FakeEngine | null = null;
 afterEach(() => {

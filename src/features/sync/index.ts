@@ -1,15 +1,6 @@
 // What other parts of the app use of sync rules.
 
-export { SyncExecutor } from './domain/executor/sync_executor';
-export {
-  SyncAction,
-  type SyncActionKind,
-  SyncPlan,
-  SyncProgress,
-  type SyncSkipReason,
-} from './domain/models/sync_plan';
 export { SyncRunReport } from './domain/models/sync_run_report';
-export { ThreeWayReconciler } from './domain/reconciler/three_way_reconciler';
 // The sync core: rules and their stores, patterns, the ledger and the endpoints of a run.
 export { SyncCancellationToken, SyncCancelledException } from './domain/sync_cancellation';
 export { SyncConfig } from './domain/sync_config';
@@ -25,7 +16,6 @@ export {
   SyncRule,
   syncDirections,
 } from './domain/sync_rule';
-export { SyncRuleRunner, type SyncRuleRunOptions } from './domain/sync_rule_runner';
 export { type SyncRuleProblem, validateSyncRule } from './domain/sync_rule_validation';
 export { ContainerSyncEndpoint } from './endpoints/container_sync_endpoint';
 export { protectedPathForVault } from './endpoints/protected_path_for_vault';
@@ -55,6 +45,16 @@ export {
   VaultSyncedFolderPathsNotifier,
   vaultSyncedFolderPathsProvider,
 } from './providers/vault_synced_folder_paths';
+export { SyncExecutor } from './run/executor/sync_executor';
+export { ThreeWayReconciler } from './run/reconciler/three_way_reconciler';
+export {
+  SyncAction,
+  type SyncActionKind,
+  SyncPlan,
+  SyncProgress,
+  type SyncSkipReason,
+} from './run/sync_plan';
+export { SyncRuleRunner, type SyncRuleRunOptions } from './run/sync_rule_runner';
 export { SyncCoordinatorService } from './services/sync_coordinator_service';
 export { SyncNotificationBridge } from './services/sync_notification_bridge';
 export { SyncStatus } from './services/sync_status';

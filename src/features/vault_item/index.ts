@@ -12,7 +12,7 @@ export {
 } from './authenticator/authenticator_registry_provider';
 export { AuthenticatorSettingsPage } from './authenticator/authenticator_settings_screen';
 // The password import and export tool: its page, and what the authenticator asks of it.
-export { createAuthenticatorInterchange } from './interchange/screens/authenticator_interchange_wiring';
+export { createAuthenticatorInterchange } from './authenticator_interchange_wiring';
 export { PasswordInterchangeScreen } from './interchange/screens/password_interchange_screen';
 // The item store, for the import and export tool and others.
 export { VaultFileScanner } from './items/vault_file_scanner';

@@ -9,7 +9,7 @@ import {
 import { sensitiveClipboardProvider } from '../../core/services/sensitive_clipboard';
 import { volumeContentChangesProvider } from '../../data/services/file_operations/volume_content_changes';
 import { authenticatorRegistryProvider } from './authenticator/authenticator_registry_provider';
-import type { VaultItemSaveDeps } from './editor/vault_item_save';
+import type { VaultItemSaveDeps } from './items/vault_item_save';
 import { vaultItemsServiceProvider } from './items/vault_items_service';
 
 export function useItemScreenServices() {

@@ -12,7 +12,7 @@ import {
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { logError } from '../../../core/utils/logging/cn_log';
-import { wholeSeconds } from '../gate/lock_gate_state';
+import { wholeSeconds } from '../lockout/lockout_schedule';
 import type { VerifyThrottle } from './verify_throttle';
 
 export const verifyResetDelayMs = 800;

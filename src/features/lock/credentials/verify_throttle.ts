@@ -3,7 +3,7 @@
  * schedule as the gate, so a credential cannot be guessed faster there than at the gate.
  */
 import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
-import { GateAttempts } from '../gate/gate_attempts';
+import { GateAttempts } from '../lockout/gate_attempts';
 
 export interface VerifyThrottle {
   /** The time left of a running lockout in milliseconds, or null. */

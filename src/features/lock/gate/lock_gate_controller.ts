@@ -42,8 +42,9 @@ import {
   noDuressConfiguration,
 } from '../duress/duress_settings_service';
 import type { PasswordHasher } from '../hashing/password_hasher';
-import { GateAttempts } from './gate_attempts';
-import { LockGateState, type LockGateStateChanges, wholeSeconds } from './lock_gate_state';
+import { GateAttempts } from '../lockout/gate_attempts';
+import { wholeSeconds } from '../lockout/lockout_schedule';
+import { LockGateState, type LockGateStateChanges } from './lock_gate_state';
 
 const tag = 'LockGateController';
 

@@ -24,7 +24,6 @@ import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
 import { useL10n } from '../../../l10n';
 import { patternEntryView, pinEntryView } from '../credentials/credential_sheet_frame';
-import { NewMasterCredentialEntry } from '../credentials/new_master_credential';
 import { lockGateProvider } from '../lock_providers';
 import { nextShowing } from '../showings';
 import { ScaleDownBox } from '../views/scale_down_box';
@@ -33,6 +32,7 @@ import type { LockGate } from './lock_gate_controller';
 import { alternativeMethods, currentMethod, fallbackMethod, type GateEntryInput } from './lock_gate_entry';
 import { GateAlternatives, GateBiometricEntry, methodLabel } from './lock_gate_methods';
 import type { LockGateState } from './lock_gate_state';
+import { NewMasterCredentialEntry } from './new_master_credential';
 
 export interface LockGateScreenProps {
   /** Called once, when the gate is passed. */

@@ -75,8 +75,3 @@ export class LockGateState {
     return left >= 0 ? left : null;
   }
 }
-
-/** Whole seconds of a remaining time, truncated, as the messages show them. */
-export function wholeSeconds(ms: number): number {
-  return Math.floor(ms / 1000);
-}

@@ -10,6 +10,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 
 import { schemeRole } from '../../../core/theme/scheme_colors';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { useL10n } from '../../../l10n';
+import { useClearWhenErrorEnds } from './entry_reset';
 import {
   canSubmitPin,
   type PinKey,
@@ -17,8 +18,7 @@ import {
   pinKeyOfKeyboard,
   pinMaxLength,
   pinMinLength,
-} from '../credentials/pin_entry';
-import { useClearWhenErrorEnds } from './entry_reset';
+} from './pin_entry';
 
 export interface PinLockViewProps {
   readonly onComplete: (pin: string) => void;

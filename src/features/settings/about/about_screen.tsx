@@ -27,9 +27,9 @@ import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { PrivacySheet } from '../../../core/widgets/sheets/privacy_sheet';
 import { useL10n } from '../../../l10n';
-import { useAppVersion } from '../hub/app_version';
-import { SettingsPageFrame } from '../hub/settings_page_frame';
-import type { SettingsPageProps } from '../hub/settings_page_registry';
+import { useAppVersion } from '../page_kit/app_version';
+import { SettingsPageFrame } from '../page_kit/settings_page_frame';
+import type { SettingsPageProps } from '../page_kit/settings_page_registry';
 import { type AboutActionsHost, openLink, shareApp } from './about_actions';
 import { AppIconMark } from './app_icon_mark';
 import libraries from './generated/libraries.generated.json';

@@ -35,9 +35,9 @@ import {
   vaultDashboardStateAtom,
 } from '../../dashboard';
 import { SettingsNavTile } from '../file_manager/settings_nav_tile';
-import { SettingsDestination } from '../hub/settings_destination';
-import { SettingsPageFrame } from '../hub/settings_page_frame';
-import { SettingsPageLink } from '../hub/settings_page_link';
+import { SettingsDestination } from '../page_kit/settings_destination';
+import { SettingsPageFrame } from '../page_kit/settings_page_frame';
+import { SettingsPageLink } from '../page_kit/settings_page_link';
 import { runningAppSwitches } from '../running_app_switches';
 import { appSkinPresetLabel } from '../skins/skin_labels';
 import { chosenLanguage, languageChoice, languageOptions } from './language_options';

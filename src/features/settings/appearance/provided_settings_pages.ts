@@ -4,7 +4,7 @@
  * start and the hub's registry loads them from here.
  */
 import type { ComponentType } from 'react';
-import type { SettingsDestination } from '../hub/settings_destination';
+import type { SettingsDestination } from '../page_kit/settings_destination';
 
 /** As the hub shows a page: inside its detail pane (embedded) or as a page of its own. */
 type PageComponent = ComponentType<{ readonly embedded: boolean }>;

@@ -32,10 +32,10 @@ import {
   useAppSettingsController,
   useAppSettingsViewState,
 } from '../controller/app_settings_controller_provider';
-import { SettingsDestination } from '../hub/settings_destination';
-import { SettingsPageFrame } from '../hub/settings_page_frame';
-import { SettingsPageLink } from '../hub/settings_page_link';
-import type { SettingsPageProps } from '../hub/settings_page_registry';
+import { SettingsDestination } from '../page_kit/settings_destination';
+import { SettingsPageFrame } from '../page_kit/settings_page_frame';
+import { SettingsPageLink } from '../page_kit/settings_page_link';
+import type { SettingsPageProps } from '../page_kit/settings_page_registry';
 import { runningAppSwitches } from '../running_app_switches';
 import { verifyMasterCredential } from './master_credential_check';
 import { showProtectedChangesDialog } from './protected_changes_dialog';

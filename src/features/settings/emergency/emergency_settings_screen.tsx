@@ -39,10 +39,10 @@ import {
   useAppSettingsController,
   useAppSettingsViewState,
 } from '../controller/app_settings_controller_provider';
-import { SettingsPageFrame } from '../hub/settings_page_frame';
-import type { SettingsPageProps } from '../hub/settings_page_registry';
 import { useCredentialSheets } from '../master_lock/credential_sheets';
 import { MasterCredentialCheck } from '../master_lock/master_credential_check';
+import { SettingsPageFrame } from '../page_kit/settings_page_frame';
+import type { SettingsPageProps } from '../page_kit/settings_page_registry';
 import { duressCredentialStore } from './duress_credential_store';
 import { EmergencySettingsActions, panicTierDescription, panicTierLabel } from './emergency_settings_actions';
 

@@ -19,7 +19,7 @@ import { SectionCard } from '../../../core/widgets/layout/section_layout';
 import type { AppSettings } from '../../../data/models/settings/app_settings';
 import { DeleteAfterImportMode } from '../../../data/models/settings/app_settings_enums';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { SettingsPageFrame } from '../hub/settings_page_frame';
+import { SettingsPageFrame } from '../page_kit/settings_page_frame';
 import { GlobalThumbnailDefaultsTiles } from './global_thumbnail_defaults_tiles';
 
 const outsideAppPrefix = 'package:';

@@ -12,7 +12,7 @@ import { ContainerRecord } from '../../../data/models/containers/container_recor
 import { AnimatedThumbnailMode } from '../../../data/models/file_manager/file_manager_enums';
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
-import { settingsTestStore } from '../file_manager/settings_test_store';
+import { settingsTestStore } from '../testing/settings_test_store';
 import { GlobalThumbnailDefaultsTiles } from './global_thumbnail_defaults_tiles';
 
 let engine: FakeEngine;

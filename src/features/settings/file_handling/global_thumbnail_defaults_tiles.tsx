@@ -23,7 +23,7 @@ import { ThumbnailSettingsTiles } from '../../../core/widgets/inputs/thumbnail_s
 import { AnimatedThumbnailMode } from '../../../data/models/file_manager/file_manager_enums';
 import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { useToolbarSettings } from '../file_manager/use_toolbar_settings';
+import { useToolbarSettings } from '../shared/use_toolbar_settings';
 
 /** The override count, 0 while it loads or when it cannot be read. */
 const overrideCount = unwrap(

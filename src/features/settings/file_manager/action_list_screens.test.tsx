@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { shareTargetAvailableAtom } from '../../../core/providers/platform_capabilities';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { FileItemAction } from '../../../data/models/file_manager/file_manager_enums';
+import { settingsTestStore } from '../testing/settings_test_store';
 import { FileManagerItemActionsScreen } from './action_list_screens';
-import { settingsTestStore } from './settings_test_store';
 
 afterEach(cleanup);
 

@@ -39,9 +39,9 @@ import {
 import { maxQuickItemActions } from '../../../data/models/file_manager/file_manager_toolbar_config';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { itemActionLabel } from '../../browser';
-import { SettingsPageFrame } from '../hub/settings_page_frame';
-import { itemActionGroup } from './toolbar_settings_operations';
-import { useToolbarSettings } from './use_toolbar_settings';
+import { SettingsPageFrame } from '../page_kit/settings_page_frame';
+import { itemActionGroup } from '../shared/toolbar_settings_operations';
+import { useToolbarSettings } from '../shared/use_toolbar_settings';
 
 const toolbarActionIcons: Readonly<Record<FileManagerAction, ReactNode>> = {
   [FileManagerAction.search]: <SearchRounded />,

@@ -4,7 +4,7 @@ import type { RouteSpec } from '../../../core/toolkit/route_stack';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { SkinArea } from '../../../data/models/skins/skin_token';
 import { FileManagerBookmarksScreen } from '../bookmarks/file_manager_bookmarks_screen';
-import type { SettingsPageProps } from '../hub/settings_page_registry';
+import type { SettingsPageProps } from '../page_kit/settings_page_registry';
 import {
   FileManagerDetailColumnsScreen,
   FileManagerItemActionsScreen,

@@ -9,8 +9,8 @@ import { renderWithKit } from '../../../core/widgets/testing/widget_test_support
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { fileBrowserPinsBookmarksProvider } from '../../browser';
+import { settingsTestStore } from '../testing/settings_test_store';
 import { type FileManagerSettingsPages, FileManagerSettingsScreen } from './file_manager_settings_screen';
-import { settingsTestStore } from './settings_test_store';
 
 let engine: FakeEngine;
 beforeEach(() => {

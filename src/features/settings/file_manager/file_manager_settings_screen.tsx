@@ -57,17 +57,17 @@ import { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { fileBrowserPinsBookmarksProvider } from '../../browser';
 import { transitionEffectLabel } from '../../viewer';
-import { SettingsDestination } from '../hub/settings_destination';
-import { SettingsPageFrame } from '../hub/settings_page_frame';
-import { SettingsPageLink } from '../hub/settings_page_link';
+import { SettingsDestination } from '../page_kit/settings_destination';
+import { SettingsPageFrame } from '../page_kit/settings_page_frame';
+import { SettingsPageLink } from '../page_kit/settings_page_link';
+import type { ToolbarSettingField } from '../shared/toolbar_settings_operations';
+import { visibleOfTotal } from '../shared/toolbar_settings_operations';
+import { useToolbarSettings } from '../shared/use_toolbar_settings';
 import { skinPresetLabel } from '../skins/skin_labels';
 import { DeviceCleanup, runDeviceCleanup } from './device_storage_cleanup';
 import { useDeviceCleanupDeps } from './device_storage_cleanup_deps';
 import { SettingsNavTile } from './settings_nav_tile';
 import { NewTabBehaviorSection, TabSwipeGesturesSection } from './tab_behavior_sections';
-import type { ToolbarSettingField } from './toolbar_settings_operations';
-import { visibleOfTotal } from './toolbar_settings_operations';
-import { useToolbarSettings } from './use_toolbar_settings';
 
 export interface FileManagerSettingsScreenProps {
   readonly containerUri?: string | null;

@@ -25,11 +25,7 @@ import {
   useAppSettingsController,
   useAppSettingsViewState,
 } from '../controller/app_settings_controller_provider';
-import { ResolvedSettingsEntriesCache } from '../search/settings_search_matcher';
-import type { ResolvedSettingsEntry } from '../search/settings_search_models';
-import type { SettingsSearchTarget } from '../search/settings_search_target';
-import { SettingsSearchField, SettingsSearchResults } from '../search/settings_search_widgets';
-import { useAppVersion } from './app_version';
+import { useAppVersion } from '../page_kit/app_version';
 import {
   hubPageOf,
   isSettingsHubPage,
@@ -37,14 +33,18 @@ import {
   SettingsHub,
   settingsHubOf,
   settingsSections,
-} from './settings_destination';
+} from '../page_kit/settings_destination';
+import { settingsPageOf } from '../page_kit/settings_page_registry';
+import type { SettingsSearchTarget } from '../page_kit/settings_search_target';
+import { ResolvedSettingsEntriesCache } from '../search/settings_search_matcher';
+import type { ResolvedSettingsEntry } from '../search/settings_search_models';
+import { SettingsSearchField, SettingsSearchResults } from '../search/settings_search_widgets';
 import { useSettingsLoading } from './settings_loading';
 import type { SettingsModalController } from './settings_modal_controller';
-import { settingsPageOf } from './settings_page_registry';
 // Registers the page table before any section or link looks a page up.
 import './settings_pages';
-import { SettingsPageView, settingsPageRoute } from './settings_page_route';
-import { settingsSectionLooks } from './settings_sections';
+import { SettingsPageView, settingsPageRoute } from '../page_kit/settings_page_route';
+import { settingsSectionLooks } from '../page_kit/settings_sections';
 
 /** The window width from which the hub shows its sidebar beside a detail pane. */
 export const settingsWideWidth = 600;

@@ -18,9 +18,9 @@ import StorageRounded from '@mui/icons-material/StorageRounded';
 import StyleRounded from '@mui/icons-material/StyleRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { providedSettingsPage } from '../appearance/provided_settings_pages';
-import { SettingsDestination } from './settings_destination';
-import { settingsDestinationTitleOf } from './settings_destination_titles';
-import { registerSettingsPages, type SettingsPageEntry } from './settings_page_registry';
+import { SettingsDestination } from '../page_kit/settings_destination';
+import { settingsDestinationTitleOf } from '../page_kit/settings_destination_titles';
+import { registerSettingsPages, type SettingsPageEntry } from '../page_kit/settings_page_registry';
 
 /** One entry per built page. */
 export const settingsPages: readonly SettingsPageEntry[] = [

@@ -36,7 +36,7 @@ import { showAppToast, useToastContext } from '../../../core/widgets/feedback/sh
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { LogFilterMode, visibleLines } from '../../../data/services/logs/logcat_controller';
 import { useL10n } from '../../../l10n';
-import type { SettingsPageProps } from '../hub/settings_page_registry';
+import type { SettingsPageProps } from '../page_kit/settings_page_registry';
 import {
   defaultLogFontSize,
   levelColorForLine,

@@ -18,8 +18,8 @@ import {
   showPinSetupSheet,
   showPinVerifySheet,
 } from '../../lock';
-import { askMasterPassword } from '../security/security_sheets';
 import type { CredentialCheckUi } from './master_credential_check';
+import { askMasterPassword } from './security_sheets';
 
 /** What a page's credential flows show: the lock's set-up and check sheets, the password dialog, toasts. */
 export interface CredentialSheets extends CredentialCheckUi {

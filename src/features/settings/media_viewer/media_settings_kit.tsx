@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import { SliderSettingTile } from '../../../core/widgets/inputs/slider_setting_tile';
 import type { MediaViewerToolbarConfig } from '../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { type MediaViewerSettingsCommands, mediaViewerSettingsCommands } from '../../viewer';
-import { useToolbarSettings } from '../file_manager/use_toolbar_settings';
+import { useToolbarSettings } from '../shared/use_toolbar_settings';
 import { nearestStep } from './media_setting_steps';
 
 export interface MediaSettingsView {

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useL10n } from '../../../l10n';
-import { SettingsPageFrame } from '../hub/settings_page_frame';
+import { SettingsPageFrame } from '../page_kit/settings_page_frame';
 import { useMediaSettings } from './media_settings_kit';
 import { MediaViewerAdvancedSettingsScreen } from './media_viewer_advanced_settings';
 import { MediaViewerPlaybackSettingsScreen } from './media_viewer_playback_settings';

@@ -6,7 +6,7 @@ import { OverlayHost } from '../../../core/toolkit/overlay_host';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { settingsTestStore } from '../file_manager/settings_test_store';
+import { settingsTestStore } from '../testing/settings_test_store';
 import { MediaViewerToolbarSettingsScreen } from './media_viewer_toolbar_settings_screen';
 
 let engine: FakeEngine;

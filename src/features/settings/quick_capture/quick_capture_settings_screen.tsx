@@ -24,8 +24,8 @@ import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_s
 import { quickCaptureSaveTargetLabel } from '../../../data/models/settings/quick_capture_save_target_options';
 import { useL10n } from '../../../l10n';
 import { MethodChannel } from '../../../platform/method_channel';
-import { SettingsPageFrame } from '../hub/settings_page_frame';
-import type { SettingsPageProps } from '../hub/settings_page_registry';
+import { SettingsPageFrame } from '../page_kit/settings_page_frame';
+import type { SettingsPageProps } from '../page_kit/settings_page_registry';
 import { openCaptureInbox } from './capture_inbox_opener';
 import {
   initialQuickCaptureSettingsView,

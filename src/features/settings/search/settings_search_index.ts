@@ -3,7 +3,7 @@
  * messages the destination page shows (settings_search_index.test.tsx renders each page and finds
  * them), so a setting added to a page gets its entry here with that page's own messages.
  */
-import { SettingsDestination as D } from '../hub/settings_destination';
+import { SettingsDestination as D } from '../page_kit/settings_destination';
 import { settingsSearchEntry as e, type SettingsSearchEntry } from './settings_search_models';
 import { androidOnly, notOnAndroid, systemLookRow } from './settings_search_platform';
 

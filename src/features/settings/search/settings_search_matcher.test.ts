@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
-import { SettingsDestination } from '../hub/settings_destination';
+import { SettingsDestination } from '../page_kit/settings_destination';
 import { kSettingsSearchEntries } from './settings_search_index';
 import {
   isCloseToWord,

@@ -1,7 +1,7 @@
 /** Resolves the settings search index for one language and device and ranks it against a query. */
 import type { AppLocalizations } from '../../../l10n';
-import { isSettingsHubPage, settingsHubOf } from '../hub/settings_destination';
-import { settingsDestinationTitle, settingsHubTitle } from '../hub/settings_destination_titles';
+import { isSettingsHubPage, settingsHubOf } from '../page_kit/settings_destination';
+import { settingsDestinationTitle, settingsHubTitle } from '../page_kit/settings_destination_titles';
 import { kSettingsSearchEntries } from './settings_search_index';
 import type { ResolvedSettingsEntry, SettingsSearchEntry } from './settings_search_models';
 import { normalizeSettingsSearchText } from './settings_search_text';

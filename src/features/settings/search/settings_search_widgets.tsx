@@ -14,8 +14,8 @@ import { schemeRole } from '../../../core/theme/scheme_colors';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { SectionCard } from '../../../core/widgets/layout/section_layout';
 import { textDirectionOf, useL10n } from '../../../l10n';
-import { settingsHubOf } from '../hub/settings_destination';
-import { settingsSectionLooks } from '../hub/settings_sections';
+import { settingsHubOf } from '../page_kit/settings_destination';
+import { settingsSectionLooks } from '../page_kit/settings_sections';
 import type { ResolvedSettingsEntry } from './settings_search_models';
 
 /**

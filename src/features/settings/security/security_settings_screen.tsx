@@ -54,11 +54,12 @@ import {
   useAppSettingsViewState,
 } from '../controller/app_settings_controller_provider';
 import { type KnowledgeMethod, knowledgeMethods } from '../controller/master_credential_store';
-import { SettingsDestination } from '../hub/settings_destination';
-import { SettingsPageFrame } from '../hub/settings_page_frame';
-import { SettingsPageLink } from '../hub/settings_page_link';
-import type { SettingsPageProps } from '../hub/settings_page_registry';
 import { useCredentialSheets } from '../master_lock/credential_sheets';
+import { chooseUnlockMethod, unlockMethodIcons } from '../master_lock/security_sheets';
+import { SettingsDestination } from '../page_kit/settings_destination';
+import { SettingsPageFrame } from '../page_kit/settings_page_frame';
+import { SettingsPageLink } from '../page_kit/settings_page_link';
+import type { SettingsPageProps } from '../page_kit/settings_page_registry';
 import {
   customTimeoutEntry,
   lockTimeoutChoice,
@@ -66,7 +67,6 @@ import {
   lockTimeoutValue,
 } from './lock_timeout_options';
 import { SecuritySettingsActions, type SecurityUi } from './security_settings_actions';
-import { chooseUnlockMethod, unlockMethodIcons } from './security_sheets';
 
 /** How long the app waits after a launcher identity switch before it closes itself. */
 const identitySwitchCloseDelayMs = 1500;

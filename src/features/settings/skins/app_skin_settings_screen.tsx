@@ -46,7 +46,7 @@ import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
 import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
 import { useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
-import { SettingsPageFrame } from '../hub/settings_page_frame';
+import { SettingsPageFrame } from '../page_kit/settings_page_frame';
 import { runningAppSwitches } from '../running_app_switches';
 import {
   importCustomSkins,
@@ -56,7 +56,7 @@ import {
   selectCustomSkin,
   selectPreset,
   skinExportList,
-} from './app_skin_actions';
+} from '../shared/app_skin_actions';
 import { customSkinFromCurrentLook } from './custom_skin_from_look';
 import { startLiveSkinEdit as startLiveSkinEditing } from './live_skin_edit';
 import { appSkinPresetLabel } from './skin_labels';

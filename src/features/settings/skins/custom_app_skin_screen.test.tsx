@@ -6,7 +6,7 @@ import { renderWithKit } from '../../../core/widgets/testing/widget_test_support
 import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
 import { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
 import { skinEditSessionProvider } from '../../skin_editor';
-import { settingsTestStore } from '../file_manager/settings_test_store';
+import { settingsTestStore } from '../testing/settings_test_store';
 import { CustomAppSkinScreen, SkinScreenColors } from './custom_app_skin_screen';
 
 afterEach(cleanup);

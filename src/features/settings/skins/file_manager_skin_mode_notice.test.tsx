@@ -6,7 +6,7 @@ import { appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_p
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { ioChannelName } from '../../../platform/channels';
-import { settingsTestStore } from '../file_manager/settings_test_store';
+import { settingsTestStore } from '../testing/settings_test_store';
 import { FileManagerSkinModeNotice } from './file_manager_skin_mode_notice';
 
 let engine: FakeEngine;

@@ -34,8 +34,8 @@ import {
 import { skinOfPreset } from '../../../data/models/skins/skin_preset';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { SkinPreview } from '../../browser';
-import { useToolbarSettings } from '../file_manager/use_toolbar_settings';
-import { SettingsPageFrame } from '../hub/settings_page_frame';
+import { SettingsPageFrame } from '../page_kit/settings_page_frame';
+import { useToolbarSettings } from '../shared/use_toolbar_settings';
 import { AppSkinShortcutTile } from './app_skin_shortcut_tile';
 import { ColorTile } from './color_tile';
 import { PresetPicker } from './preset_picker';

@@ -28,8 +28,8 @@ import {
   useAppSettingsController,
   useAppSettingsViewState,
 } from '../controller/app_settings_controller_provider';
-import { SettingsPageFrame } from '../hub/settings_page_frame';
-import type { SettingsPageProps } from '../hub/settings_page_registry';
+import { SettingsPageFrame } from '../page_kit/settings_page_frame';
+import type { SettingsPageProps } from '../page_kit/settings_page_registry';
 import { customTimeoutEntry, lockTimeoutOptions } from '../security/lock_timeout_options';
 import {
   memoryProfiles,

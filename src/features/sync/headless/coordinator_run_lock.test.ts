@@ -5,9 +5,9 @@ import { testContainer } from '../../../data/services/test_fixtures/memory_vault
 import { SyncCancellationToken } from '../domain/sync_cancellation';
 import { SyncConfig } from '../domain/sync_config';
 import { SyncRule } from '../domain/sync_rule';
-import { SyncRuleRunner } from '../domain/sync_rule_runner';
 import { ContainerSyncEndpoint } from '../endpoints/container_sync_endpoint';
 import { VaultFileSyncLedger } from '../ledger/vault_file_sync_ledger';
+import { SyncRuleRunner } from '../run/sync_rule_runner';
 import { LiveWatchService } from '../services/live_watch_service';
 import { SyncCoordinatorService, type SyncRunLock } from '../services/sync_coordinator_service';
 import { SyncTargetBindingStore } from '../store/sync_target_binding_store';

@@ -19,7 +19,6 @@ import { SyncCancellationToken } from '../domain/sync_cancellation';
 import type { SyncConfig } from '../domain/sync_config';
 import { normalizeSyncPath, syncPathsOverlap } from '../domain/sync_path';
 import type { SyncRule } from '../domain/sync_rule';
-import { SyncRuleRunner } from '../domain/sync_rule_runner';
 import { SyncRunScheduler } from '../domain/sync_run_scheduler';
 import {
   ContainerSyncEndpoint,
@@ -28,6 +27,7 @@ import {
 } from '../endpoints/container_sync_endpoint';
 import { protectedPathForVault } from '../endpoints/protected_path_for_vault';
 import { VaultFileSyncLedger } from '../ledger/vault_file_sync_ledger';
+import { SyncRuleRunner } from '../run/sync_rule_runner';
 import { SyncConfigStore } from '../store/sync_config_store';
 import type { SyncTargetBindingStore } from '../store/sync_target_binding_store';
 import type { LiveWatchService } from './live_watch_service';

@@ -1,5 +1,5 @@
 /** Small builders for reconciler cases: snapshots, ledgers and a hash function that logs its calls. */
-import type { SyncSide } from '../domain/models/sync_plan';
+import type { SyncSide } from '../domain/sync_keys';
 import { SyncRule, type SyncRuleFields } from '../domain/sync_rule';
 import type { SyncSnapshot } from '../endpoints/sync_snapshot';
 import { SyncSideState, SyncStateRecord } from '../ledger/sync_state_record';

@@ -32,7 +32,7 @@ import { type ReactElement, type ReactNode, useState } from 'react';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { formatterForPath } from '../format/formatter_for_path';
 import { minifyJson } from '../format/json_format';
-import type { TextEditorScreenState } from '../screen/text_editor_screen_state';
+import type { TextEditorScreenState } from '../state/text_editor_screen_state';
 import type { EditorTab } from '../tabs/editor_tab';
 import { type OverflowValue, overflowItems } from './overflow_entries';
 

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { harness } from '../screen/editor_screen_test_support';
-import type { TextEditorScreenState } from '../screen/text_editor_screen_state';
+import { harness } from '../state/editor_screen_test_support';
+import type { TextEditorScreenState } from '../state/text_editor_screen_state';
 import { TabStrip } from './tab_strip';
 
 afterEach(cleanup);

@@ -16,7 +16,7 @@ import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from '
 import { argbToCss } from '../../../core/theme/scheme_colors';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { useL10n } from '../../../l10n';
-import type { TextEditorScreenState } from '../screen/text_editor_screen_state';
+import type { TextEditorScreenState } from '../state/text_editor_screen_state';
 import type { EditorTab } from '../tabs/editor_tab';
 import { tabForeground } from '../tabs/tab_foreground';
 import { dropTargetIndex } from '../tabs/tab_order';

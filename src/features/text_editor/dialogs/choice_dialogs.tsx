@@ -11,7 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ModalHandle } from '../../../core/toolkit/modal_routes';
 import { useL10n } from '../../../l10n';
 import type { EditorTextEncoding } from '../encoding/editor_text_encoding';
-import type { LeaveChoice } from '../screen/editor_screen_ports';
+import type { LeaveChoice } from '../state/editor_screen_ports';
 
 /** Leaving the screen with unsaved tabs: save them, drop them, or stay. */
 export function LeaveDialog({ modal }: { modal: ModalHandle<LeaveChoice> }) {

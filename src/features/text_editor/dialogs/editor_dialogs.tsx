@@ -2,7 +2,7 @@
 import { showDialog } from '../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import type { AppLocalizations } from '../../../l10n';
-import type { EditorDialogs } from '../screen/editor_screen_ports';
+import type { EditorDialogs } from '../state/editor_screen_ports';
 import { CloseDirtyTabDialog, ConfirmChoiceDialog, EncodingDialog, LeaveDialog } from './choice_dialogs';
 import { GoToLineDialog } from './line_dialog';
 import { NameDialog } from './name_dialog';

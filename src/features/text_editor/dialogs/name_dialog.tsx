@@ -3,7 +3,7 @@ import { renameSelectionEnd } from '../../../core/filesystem/rename_selection';
 import type { ModalHandle } from '../../../core/toolkit/modal_routes';
 import { useL10n } from '../../../l10n';
 import { newFileNameValidator } from '../names/editor_name_validator';
-import type { NameDialogKind } from '../screen/editor_screen_ports';
+import type { NameDialogKind } from '../state/editor_screen_ports';
 import { NameFieldDialog } from './name_field_dialog';
 
 /**

@@ -1,8 +1,8 @@
 /** The screen's handle on the shown tab's code view. */
 import { redo, undo } from '@codemirror/commands';
 import type { EditorView } from '@codemirror/view';
+import type { ActiveEditor } from '../state/editor_screen_ports';
 import { applyEditorValue, editorValueOf } from '../touch';
-import type { ActiveEditor } from './editor_screen_ports';
 
 export function activeCodeEditor(view: EditorView): ActiveEditor {
   return {

@@ -62,6 +62,8 @@ import {
   taskToggled,
   withTextAtSelection,
 } from '../markdown';
+import type { EditorFiles, EditorScreenPorts } from '../state/editor_screen_ports';
+import { TextEditorScreenState } from '../state/text_editor_screen_state';
 import type { EditorTab } from '../tabs/editor_tab';
 import { isBinaryName, isImageName } from '../tabs/tab_paths';
 import {
@@ -71,11 +73,9 @@ import {
   useSoftKeyboardInset,
 } from '../touch';
 import { CodeEditorView } from '../view/code_editor_view';
-import type { CodeViewConfig } from '../view/code_view_extensions';
+import type { CodeViewConfig } from '../view_config/code_view_config';
 import { activeCodeEditor } from './active_code_editor';
 import { EditorErrorView, EditorLoadingView } from './editor_body_views';
-import type { EditorFiles, EditorScreenPorts } from './editor_screen_ports';
-import { TextEditorScreenState } from './text_editor_screen_state';
 
 export interface TextEditorScreenProps {
   readonly container: MountedContainer;

@@ -4,7 +4,7 @@ import { TabDocument, type TabDocumentOptions } from '../document/tab_document';
 import { isLargeText } from '../encoding/editor_text_lines';
 import { EditorFindController } from '../find/editor_find_controller';
 import { fileNameOf } from '../language/file_name_parts';
-import type { CodeViewConfig } from '../view/code_view_extensions';
+import type { CodeViewConfig } from '../view_config/code_view_config';
 import { isMarkdownPath } from './tab_paths';
 
 /**

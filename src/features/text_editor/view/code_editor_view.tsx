@@ -10,7 +10,8 @@ import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
 import { FastScrollbar } from '../../browser';
 import type { EditorTab } from '../tabs/editor_tab';
-import { type CodeViewConfig, codeViewExtensions, reconfigureCodeView } from './code_view_extensions';
+import type { CodeViewConfig } from '../view_config/code_view_config';
+import { codeViewExtensions, reconfigureCodeView } from './code_view_extensions';
 import { clampFontSize, type FontSizeSink, PinchZoom } from './pinch_zoom';
 
 export interface CodeEditorViewProps {

@@ -17,32 +17,9 @@ import {
   keymap,
   lineNumbers,
 } from '@codemirror/view';
+import type { CodeViewConfig } from '../view_config/code_view_config';
 import { relativeLineLabel } from './gutter_labels';
 import { indentFolding } from './indent_folding';
-
-/** Colours of the code area, as CSS colours. */
-export interface CodeViewColours {
-  readonly background: string;
-  readonly text: string;
-  readonly caret: string;
-  readonly selection: string;
-  readonly gutter: string;
-}
-
-export interface CodeViewConfig {
-  readonly readOnly: boolean;
-  readonly wordWrap: boolean;
-  /** Past the large-file limits. */
-  readonly large: boolean;
-  readonly fontSize: number;
-  readonly showLineNumbers: boolean;
-  readonly relativeLineNumbers: boolean;
-  /** Extra room under the text while the tab strip may slide over it. */
-  readonly bottomPadding: number;
-  readonly colours: CodeViewColours;
-  /** The syntax highlighting for the tab's language; left out for large documents. */
-  readonly highlighting: Extension;
-}
 
 const readOnlySlot = new Compartment();
 const wrapSlot = new Compartment();

@@ -6,6 +6,7 @@ import {
   selectedCount,
 } from './duplicate_finder_controller';
 import { DuplicateScanStage } from './models/duplicate_finder_models';
+import { DuplicateFinderService } from './services/duplicate_finder_service';
 import { FakeEngine, filled, vault } from './testing/fake_duplicate_engine';
 
 const a = vault(1);
@@ -19,7 +20,7 @@ function planted() {
     .add(a, 'x3.bin', filled(100, 1))
     .add(a, 'y1.bin', filled(40, 2))
     .add(b, 'y2.bin', filled(40, 2));
-  return { engine, finder: new DuplicateFinder(engine.service()) };
+  return { engine, finder: new DuplicateFinder(new DuplicateFinderService(engine.io, engine.hashing)) };
 }
 
 const marks = (finder: DuplicateFinder) =>

@@ -2,9 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { RepairPasswordRequiredException } from '../../../core/api/containers/container_tool_exceptions';
 import type { HeaderRestoreRequest } from '../../../core/api/containers/vault_repair_api';
 import { RepairIncorrectPasswordException } from '../../../core/utils/async/app_exceptions';
-import { ContainerToolService, type ToolHashing, type ToolRepair } from '../repair/container_tool_service';
+import {
+  ContainerToolService,
+  type ToolHashing,
+  type ToolRepair,
+} from '../container_service/container_tool_service';
+import { HeaderBackupKind, toBackupFileBytes } from '../container_service/header_backup_file';
 import { HeaderBackup, type HeaderBackupPasswordResult } from './header_backup_controller';
-import { HeaderBackupKind, toBackupFileBytes } from './header_backup_file';
 
 const messages = { notAvailableYet: 'Not available yet' };
 const header = new Uint8Array([1, 2, 3]);

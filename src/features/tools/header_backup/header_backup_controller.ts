@@ -17,9 +17,9 @@ import {
   isNotImplemented,
   type PickedKeyfile,
   RepairDiagnosis,
-} from '../repair/container_tool_service';
+} from '../container_service/container_tool_service';
+import type { HeaderBackupFile } from '../container_service/header_backup_file';
 import { ToolNotifier } from '../widgets/tool_notifier';
-import type { HeaderBackupFile } from './header_backup_file';
 
 export enum HeaderBackupMode {
   export = 'export',

@@ -43,7 +43,12 @@ import {
   containerToolServiceProvider,
   type PickedKeyfile,
   RepairDiagnosis,
-} from '../repair/container_tool_service';
+} from '../container_service/container_tool_service';
+import {
+  backupFileNameFor,
+  type HeaderBackupFile,
+  HeaderBackupKind,
+} from '../container_service/header_backup_file';
 import {
   EngineLogPanel,
   NarrowColumn,
@@ -58,7 +63,6 @@ import {
   type HeaderBackupPasswordResult,
   initialHeaderBackupState,
 } from './header_backup_controller';
-import { backupFileNameFor, type HeaderBackupFile, HeaderBackupKind } from './header_backup_file';
 
 const wideWindow = 600;
 const initialState = initialHeaderBackupState();

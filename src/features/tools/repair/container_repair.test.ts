@@ -3,13 +3,13 @@ import { RepairPlatformException } from '../../../core/api/containers/container_
 import { MountedVolumeTarget } from '../../../core/api/containers/repair_records';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
-import { ContainerRepair } from './container_repair';
 import {
   ContainerToolService,
   RepairDiagnosis,
   repairErrorMessage,
   type ToolRepair,
-} from './container_tool_service';
+} from '../container_service/container_tool_service';
+import { ContainerRepair } from './container_repair';
 
 const l10n = new AppLocalizationsEn();
 

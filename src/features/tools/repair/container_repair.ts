@@ -20,14 +20,14 @@ import type { PickedDocument } from '../../../core/api/platform/platform_service
 import { errorText } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
-import { ToolNotifier } from '../widgets/tool_notifier';
 import {
   type ContainerToolService,
   FolderVaultInvalidException,
   isNotImplemented,
   type RepairDiagnosis,
   repairErrorMessage,
-} from './container_tool_service';
+} from '../container_service/container_tool_service';
+import { ToolNotifier } from '../widgets/tool_notifier';
 
 export interface ContainerRepairState {
   readonly target: RepairTarget | null;

@@ -36,6 +36,7 @@ import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile'
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
+import { containerToolServiceProvider, RepairDiagnosis } from '../container_service/container_tool_service';
 import {
   EngineLogPanel,
   NarrowColumn,
@@ -49,7 +50,6 @@ import {
   initialContainerRepairState,
   isRepairBusy,
 } from './container_repair';
-import { containerToolServiceProvider, RepairDiagnosis } from './container_tool_service';
 
 const wideWindow = 600;
 

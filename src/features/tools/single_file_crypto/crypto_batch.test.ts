@@ -7,7 +7,7 @@ import {
   type ToolHashing,
   type ToolRepair,
   type ToolSplitJoin,
-} from '../repair/container_tool_service';
+} from '../container_service/container_tool_service';
 import {
   type BatchFileIo,
   CryptoBatchAbort,

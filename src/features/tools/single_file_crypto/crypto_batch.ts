@@ -19,7 +19,7 @@ import {
   type ByteProgressCallback,
   type ContainerToolService,
   isNotImplemented,
-} from '../repair/container_tool_service';
+} from '../container_service/container_tool_service';
 
 export enum CryptoBatchAbort {
   none = 'none',

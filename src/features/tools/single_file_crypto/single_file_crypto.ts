@@ -7,8 +7,8 @@ import { errorText } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import type { CryptoDestination, CryptoSourceItem } from '../../tool_entry';
 import { CryptoDirection } from '../../tool_entry';
+import type { PickedKeyfile } from '../container_service/container_tool_service';
 import { hashSourceKey } from '../hash_verifier/models/hash_verifier_state';
-import type { PickedKeyfile } from '../repair/container_tool_service';
 import { ToolNotifier } from '../widgets/tool_notifier';
 import { CryptoBatchAbort, type CryptoBatchRequest, type CryptoBatchResult } from './crypto_batch';
 

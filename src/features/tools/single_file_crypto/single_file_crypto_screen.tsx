@@ -51,9 +51,9 @@ import { useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
 import type { CryptoDestination, CryptoSourceItem } from '../../tool_entry';
 import { CryptoDirection, pickVaultFiles, pickVaultFolder } from '../../tool_entry';
+import { containerToolServiceProvider } from '../container_service/container_tool_service';
 import { hashSourceKey } from '../hash_verifier/models/hash_verifier_state';
 import { showDeviceOrVaultChooser } from '../hash_verifier/view/file_source_picking';
-import { containerToolServiceProvider } from '../repair/container_tool_service';
 import { ByteProgress, NarrowColumn, RunButton, ToolScaffold, useShownRef } from '../widgets/tool_page_parts';
 import { engineCryptoStaging, runCryptoBatch } from './crypto_batch';
 import {

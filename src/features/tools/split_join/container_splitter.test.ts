@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
-import { ContainerToolService, type ToolHashing, type ToolRepair } from '../repair/container_tool_service';
+import {
+  ContainerToolService,
+  type ToolHashing,
+  type ToolRepair,
+} from '../container_service/container_tool_service';
 import { ChunkSizePreset, ContainerSplitter, chunkSizeBytes, stripPartSuffix } from './container_splitter';
 
 const l10n = new AppLocalizationsEn();

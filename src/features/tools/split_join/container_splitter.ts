@@ -9,7 +9,7 @@ import { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import { nameRuleMessagesOf } from '../../../core/filesystem/name_rule_catalogue';
 import { errorText } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
-import { type ContainerToolService, isNotImplemented } from '../repair/container_tool_service';
+import { type ContainerToolService, isNotImplemented } from '../container_service/container_tool_service';
 import { ToolNotifier } from '../widgets/tool_notifier';
 
 export enum SplitJoinMode {

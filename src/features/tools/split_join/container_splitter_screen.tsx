@@ -32,7 +32,7 @@ import {
 import { ToolActionBar, ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
 import { useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
-import { containerToolServiceProvider } from '../repair/container_tool_service';
+import { containerToolServiceProvider } from '../container_service/container_tool_service';
 import { ByteProgress, NarrowColumn, ToolScaffold, useShownRef } from '../widgets/tool_page_parts';
 import {
   ChunkSizePreset,

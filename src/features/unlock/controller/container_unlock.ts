@@ -33,7 +33,7 @@ import {
   type UnlockOptions,
   type UnlockState,
 } from '../form/unlock_state';
-import { isOwnerDisposed } from './disposal_token';
+import { isOwnerDisposed } from '../shared/disposal_token';
 import type { UnlockControllerCore } from './unlock_controller_deps';
 
 /** What one attempt works with, fixed when it starts. */

@@ -7,7 +7,7 @@ import { BiometricAuthError, isUserOrSystemCancel } from '../../../core/services
 import type { AppLocalizations } from '../../../l10n';
 import { isPlatformException } from '../../../platform/platform_exception';
 import { failureText } from '../form/unlock_rules';
-import { isOwnerDisposed } from './disposal_token';
+import { isOwnerDisposed } from '../shared/disposal_token';
 import type { UnlockControllerCore } from './unlock_controller_deps';
 import type { UnlockLockoutThrottle } from './unlock_lockout_throttle';
 

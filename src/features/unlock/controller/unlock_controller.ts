@@ -11,13 +11,6 @@ import {
 import { logError, logWarning } from '../../../core/utils/logging/cn_log';
 import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
 import type { AppLocalizations } from '../../../l10n';
-import {
-  acceptDroppedPaths,
-  addCompositeCarriers,
-  pickContainer,
-  relocateMissingContainer,
-  selectPickedFiles,
-} from '../form/container_selection';
 import { compositeUriPrefix } from '../form/container_uris';
 import { RememberedCredentials } from '../form/remembered_credentials';
 import { UnlockFormController } from '../form/unlock_form_controller';
@@ -35,8 +28,15 @@ import {
   UnlockState,
   type UnlockStateChanges,
 } from '../form/unlock_state';
+import { isOwnerDisposed } from '../shared/disposal_token';
+import {
+  acceptDroppedPaths,
+  addCompositeCarriers,
+  pickContainer,
+  relocateMissingContainer,
+  selectPickedFiles,
+} from './container_selection';
 import { runUnlock } from './container_unlock';
-import { isOwnerDisposed } from './disposal_token';
 import {
   authenticateBiometric,
   unlockWithPattern,

@@ -11,7 +11,7 @@ import type { AppLocalizations } from '../../../l10n';
 import type { RememberedCredentials } from '../form/remembered_credentials';
 import type { UnlockFormControllerDeps } from '../form/unlock_form_controller';
 import type { UnlockControllerApi, UnlockState, UnlockStateChanges } from '../form/unlock_state';
-import type { DisposalToken } from './disposal_token';
+import type { DisposalToken } from '../shared/disposal_token';
 import type { UnlockLockoutThrottle } from './unlock_lockout_throttle';
 
 export type UnlockLifecycleApi = Pick<

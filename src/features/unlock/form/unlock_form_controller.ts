@@ -16,7 +16,7 @@ import {
 import { BiometricGuardResult } from '../../../data/services/secrets/biometric_enrollment_guard';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import type { AppLocalizations } from '../../../l10n';
-import { DisposalToken, isOwnerDisposed } from '../controller/disposal_token';
+import { DisposalToken, isOwnerDisposed } from '../shared/disposal_token';
 import type { UnlockFileEntry, UnlockFormChanges, UnlockFormFields } from './unlock_form_fields';
 import { addPickedKeyfiles, entriesOfRefs } from './unlock_rules';
 

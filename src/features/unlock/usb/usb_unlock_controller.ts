@@ -21,7 +21,6 @@ import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_i
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import type { AppLocalizations } from '../../../l10n';
 import { isPlatformException } from '../../../platform/platform_exception';
-import { isOwnerDisposed } from '../controller/disposal_token';
 import { biometricFailureText, entryResetDelayMs } from '../controller/saved_method_unlock';
 import type { UnlockControllerDeps } from '../controller/unlock_controller_deps';
 import type { UnlockLockoutThrottle } from '../controller/unlock_lockout_throttle';
@@ -37,6 +36,7 @@ import {
   trimmedVariant,
 } from '../form/unlock_rules';
 import type { UnlockOptions } from '../form/unlock_state';
+import { isOwnerDisposed } from '../shared/disposal_token';
 import {
   type UsbUnlockParams,
   UsbUnlockState,

@@ -44,11 +44,12 @@ import { AuthenticatorSearchPlacement } from '../../../data/models/settings/app_
 import { VaultItemType } from '../../../data/models/vault_items/vault_item';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';
+import { authenticatorFromScannedText, isMigrationText } from '../codes/scanned_codes';
 import { TotpCodeException, TotpConfig } from '../codes/totp_engine';
 import { openVaultItemDetailPage } from '../detail/vault_item_detail_screen';
 import { openVaultItemEditor } from '../editor/vault_item_edit_screen';
-import { saveVaultItem } from '../editor/vault_item_save';
 import { GoogleAuthMigrationCodec } from '../interchange/codecs/authenticator/google_auth_migration_codec';
+import { saveVaultItem } from '../items/vault_item_save';
 import { scanQrCode } from '../scanner/qr_scanner_screen';
 import { type ItemScreenServices, itemSaveDeps, useItemScreenServices } from '../screen_services';
 import { authenticatorInterchangeAtom } from './authenticator_interchange';
@@ -56,7 +57,6 @@ import type { TotpVaultEntry } from './authenticator_registry';
 import { openVaultsSourceAtom } from './authenticator_registry_provider';
 import { openAuthenticatorSettings } from './authenticator_settings_screen';
 import { PullToRefresh } from './pull_to_refresh';
-import { authenticatorFromScannedText, isMigrationText } from './scanned_codes';
 import { TotpCodeTile } from './totp_code_tile';
 
 function matches(entry: TotpVaultEntry, query: string): boolean {

@@ -29,8 +29,8 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import { VaultField } from '../../../data/models/vault_items/vault_field';
 import { type VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { scanIntoEditor } from '../authenticator/scan_into_editor';
 import { vaultItemFileName } from '../items/vault_item_files';
+import { saveVaultItem } from '../items/vault_item_save';
 import {
   codeKindText,
   isAuthenticatorFieldVisible,
@@ -40,7 +40,7 @@ import { vaultItemTypeLabel } from '../items/vault_item_type_label';
 import { scanQrCode } from '../scanner/qr_scanner_screen';
 import { itemSaveDeps, useItemScreenServices } from '../screen_services';
 import { FieldInput as FieldInputRow } from './field_input';
-import { saveVaultItem } from './vault_item_save';
+import { scanIntoEditor } from './scan_into_editor';
 
 export interface VaultItemEditRequest {
   readonly container: MountedContainer;

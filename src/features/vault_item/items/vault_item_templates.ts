@@ -11,7 +11,7 @@ import {
 } from '../../../data/models/vault_items/vault_field';
 import { type VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
 import type { AppLocalizations } from '../../../l10n';
-import { sensitiveFieldKeys } from '../interchange/codecs/sensitive_fields';
+import { sensitiveFieldKeys } from './sensitive_fields';
 
 type Row = readonly [key: string, label: string, type: FieldType, required?: boolean];
 

@@ -8,7 +8,9 @@ import {
   zeroProgress,
 } from '../models/duplicate_finder_models';
 import { FakeEngine, filled, vault } from '../testing/fake_duplicate_engine';
-import { buildGroups } from './duplicate_finder_service';
+import { buildGroups, DuplicateFinderService } from './duplicate_finder_service';
+
+const serviceOf = (engine: FakeEngine) => new DuplicateFinderService(engine.io, engine.hashing);
 
 async function collect(stream: AsyncIterable<DuplicateScanResult>): Promise<DuplicateScanResult[]> {
   const events: DuplicateScanResult[] = [];
@@ -27,7 +29,9 @@ const b = vault(-2);
 
 describe('duplicate finder service', () => {
   it('answers an empty container list with one complete event and no counts', async () => {
-    const events = await collect(new FakeEngine().service().scan([], new DuplicateFinderCancellationToken()));
+    const events = await collect(
+      serviceOf(new FakeEngine()).scan([], new DuplicateFinderCancellationToken()),
+    );
     expect(events).toHaveLength(1);
     expect(events[0]?.progress).toMatchObject({
       stage: DuplicateScanStage.complete,
@@ -51,7 +55,7 @@ describe('duplicate finder service', () => {
       .add(a, 'tailA.bin', filled(102_400, 5, 6))
       .add(b, 'tailB.bin', filled(102_400, 5, 7))
       .add(a, 'lonely.bin', filled(77, 9));
-    const events = await collect(engine.service().scan([a, b], new DuplicateFinderCancellationToken()));
+    const events = await collect(serviceOf(engine).scan([a, b], new DuplicateFinderCancellationToken()));
     const last = events[events.length - 1];
     expect(last?.progress).toMatchObject({
       stage: DuplicateScanStage.complete,
@@ -101,7 +105,7 @@ describe('duplicate finder service', () => {
         .add(container, 'photos/.corvanel/library.bin', record);
     }
     engine.add(a, '.hidden/kept.bin', record).add(b, 'kept.bin', record);
-    const events = await collect(engine.service().scan([a, b], new DuplicateFinderCancellationToken()));
+    const events = await collect(serviceOf(engine).scan([a, b], new DuplicateFinderCancellationToken()));
     const last = events[events.length - 1];
     expect(last?.progress.filesScanned).toBe(2);
     expect(groupPaths(last)).toEqual([[400, ['1:.hidden/kept.bin', '-2:kept.bin']]]);
@@ -112,7 +116,7 @@ describe('duplicate finder service', () => {
     const engine = new FakeEngine().add(a, 'real/x.bin', filled(30, 1));
     engine.extraLines.set('1:', ['LD|0|0|alias']);
     engine.extraLines.set('1:alias', ['F|30|7|x.bin']);
-    const events = await collect(engine.service().scan([a], new DuplicateFinderCancellationToken()));
+    const events = await collect(serviceOf(engine).scan([a], new DuplicateFinderCancellationToken()));
     expect(engine.listed).not.toContain('1:alias');
     expect(events[events.length - 1]?.progress).toMatchObject({ filesScanned: 1, groupsFound: 0 });
   });
@@ -123,7 +127,7 @@ describe('duplicate finder service', () => {
       .add(a, `${chain(24)}/at24.bin`, filled(10, 1))
       .add(a, 'root.bin', filled(10, 1))
       .add(b, `${chain(25)}/at25.bin`, filled(10, 1));
-    const events = await collect(engine.service().scan([a, b], new DuplicateFinderCancellationToken()));
+    const events = await collect(serviceOf(engine).scan([a, b], new DuplicateFinderCancellationToken()));
     const last = events[events.length - 1];
     expect(last?.progress.filesScanned).toBe(2);
     expect(groupPaths(last)).toEqual([[10, [`1:${chain(24)}/at24.bin`, '1:root.bin']]]);
@@ -131,7 +135,7 @@ describe('duplicate finder service', () => {
 
   it('names a single container in its first event', async () => {
     const events = await collect(
-      new FakeEngine().service().scan([b], new DuplicateFinderCancellationToken()),
+      serviceOf(new FakeEngine()).scan([b], new DuplicateFinderCancellationToken()),
     );
     expect(events.map((e) => [e.progress.stage, e.progress.currentVault])).toEqual([
       [DuplicateScanStage.indexing, 'Vault -2'],
@@ -144,7 +148,7 @@ describe('duplicate finder service', () => {
     for (let i = 0; i < 8; i++) engine.add(a, `f${i}.bin`, filled(300_000, i % 2));
     const token = new DuplicateFinderCancellationToken();
     const events: DuplicateScanResult[] = [];
-    for await (const event of engine.service().scan([a], token)) {
+    for await (const event of serviceOf(engine).scan([a], token)) {
       events.push(event);
       if (event.progress.stage === DuplicateScanStage.fullHashing && event.progress.processed === 5) {
         engine.onRead = () => token.cancel();
@@ -159,7 +163,7 @@ describe('duplicate finder service', () => {
 
   it('streams a file through one session in 256 KiB chunks, numbering sessions from 1', async () => {
     const engine = new FakeEngine().add(a, 'x.bin', filled(600_000, 3));
-    const service = engine.service();
+    const service = serviceOf(engine);
     const item = new VaultFileItem(a, 'x.bin', 'x.bin', 600_000, 0);
     const token = new DuplicateFinderCancellationToken();
     const digest = await service.hashFile(item, token);
@@ -174,7 +178,7 @@ describe('duplicate finder service', () => {
     const engine = new FakeEngine().add(a, 'x.bin', filled(300_000, 3, 8));
     engine.readLimit = 100_000;
     const item = new VaultFileItem(a, 'x.bin', 'x.bin', 300_000, 0);
-    const digest = await engine.service().hashFile(item, new DuplicateFinderCancellationToken());
+    const digest = await serviceOf(engine).hashFile(item, new DuplicateFinderCancellationToken());
     expect(digest).toBe(
       createHash('sha256')
         .update(filled(300_000, 3, 8))
@@ -195,7 +199,7 @@ describe('duplicate finder service', () => {
     engine.onRead = (key) => {
       if (key === '-2:v.bin' && ++fullReads === 2) engine.failing.add(key);
     };
-    const events = await collect(engine.service().scan([a, b], new DuplicateFinderCancellationToken()));
+    const events = await collect(serviceOf(engine).scan([a, b], new DuplicateFinderCancellationToken()));
     const last = events[events.length - 1];
     expect(last?.progress.filesScanned).toBe(4);
     expect(groupPaths(last)).toEqual([[50, ['1:y.bin', '1:w.bin']]]);
@@ -222,7 +226,7 @@ describe('duplicate finder service', () => {
     spoil(engine);
     const events: DuplicateScanResult[] = [];
     const run = async () => {
-      for await (const event of engine.service().scan([a], new DuplicateFinderCancellationToken()))
+      for await (const event of serviceOf(engine).scan([a], new DuplicateFinderCancellationToken()))
         events.push(event);
     };
     await expect(run()).rejects.toThrow(error);
@@ -235,7 +239,7 @@ describe('duplicate finder service', () => {
     const items = ['p.bin', 'gone.bin', 'r.bin', 'p.bin'].map(
       (path) => new VaultFileItem(a, path, path, 5, 0),
     );
-    const outcome = await engine.service().deleteFilesReporting(items);
+    const outcome = await serviceOf(engine).deleteFilesReporting(items);
     expect(outcome.deleted).toBe(1);
     expect(outcome.failures.map((f) => [f.item.path, f.error])).toEqual([
       ['gone.bin', null],
@@ -244,7 +248,7 @@ describe('duplicate finder service', () => {
     ]);
     const second = new FakeEngine().add(a, 'p.bin', filled(5, 1)).add(a, 'q.bin', filled(5, 1));
     const three = ['p.bin', 'q.bin', 'none.bin'].map((path) => new VaultFileItem(a, path, path, 5, 0));
-    expect(await second.service().deleteFiles(three)).toBe(2);
+    expect(await serviceOf(second).deleteFiles(three)).toBe(2);
   });
 
   it('builds groups from size-and-hash keys, numbered before sorting', () => {

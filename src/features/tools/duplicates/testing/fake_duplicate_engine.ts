@@ -3,7 +3,6 @@ import { createHash, type Hash } from 'node:crypto';
 import { expect } from 'vitest';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { testContainer } from '../../testing/test_container';
-import { DuplicateFinderService } from '../services/duplicate_finder_service';
 
 export const vault = (volId: number): MountedContainer => testContainer(volId);
 
@@ -93,8 +92,4 @@ export class FakeEngine {
       this.sessions.delete(opId);
     },
   };
-
-  service(): DuplicateFinderService {
-    return new DuplicateFinderService(this.io, this.hashing);
-  }
 }

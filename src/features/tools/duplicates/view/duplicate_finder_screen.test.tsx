@@ -7,6 +7,7 @@ import { ToastMessengerScope } from '../../../../core/widgets/feedback/show_app_
 import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { DuplicateFinderService } from '../services/duplicate_finder_service';
 import { FakeEngine, filled, vault } from '../testing/fake_duplicate_engine';
 import { DuplicateFinderScreen } from './duplicate_finder_screen';
 
@@ -21,7 +22,10 @@ async function show(engine: FakeEngine, open: readonly MountedContainer[], width
     <MediaSizeScope value={boxMediaSize(width, 800)}>
       <ToastMessengerScope>
         <OverlayHost />
-        <DuplicateFinderScreen mounted={mounted} service={engine.service()} />
+        <DuplicateFinderScreen
+          mounted={mounted}
+          service={new DuplicateFinderService(engine.io, engine.hashing)}
+        />
       </ToastMessengerScope>
     </MediaSizeScope>,
   );

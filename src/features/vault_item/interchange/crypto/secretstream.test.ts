@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fixtureBytes } from '../testing/node_exchange_crypto';
 import { chacha20Block, hchacha20 } from './chacha20';
 import { poly1305 } from './poly1305';
 import {
@@ -14,7 +15,9 @@ const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const counting = (length: number) => Uint8Array.from({ length }, (_, i) => i);
 
 // Made by libsodium's own push (see fixtures/scripts): four messages, the second with a rekey tag.
-const stream = JSON.parse(new TextDecoder().decode(fixtureBytes('secretstream_messages.json'))) as {
+const stream = JSON.parse(
+  readFileSync(join(import.meta.dirname, '..', 'fixtures', 'secretstream_messages.json'), 'utf8'),
+) as {
   key: string;
   header: string;
   messages: string[];

@@ -11,10 +11,10 @@ import { TwoFasJsonCodec } from '../codecs/authenticator/twofas_json_codec';
 import { BitwardenJsonCodec } from '../codecs/bitwarden/bitwarden_json_codec';
 import { CsvCodec } from '../codecs/csv/csv_codec';
 import { KdbxCodec } from '../codecs/kdbx/kdbx_codec';
-import type { KdbxArgon2 } from '../codecs/kdbx/kdbx_engine';
 import { FileProbe, type PasswordFormatCodec, safely } from '../codecs/password_format_codec';
 import { ProtonJsonCodec } from '../codecs/proton/proton_json_codec';
 import type { ExchangeCrypto } from '../crypto/backup_crypto';
+import type { KdbxArgon2 } from '../crypto/kdbx_argon2';
 
 /** The twelve formats in the order every list of them follows. */
 export function createPasswordFormats(

@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { argon2d, argon2id } from 'hash-wasm';
 import { PlatformException } from '../../../../platform/platform_exception';
-import type { KdbxArgon2 } from '../codecs/kdbx/kdbx_engine';
 import type { ExchangeCrypto } from '../crypto/backup_crypto';
+import type { KdbxArgon2 } from '../crypto/kdbx_argon2';
 
 const failed = () => new PlatformException('CRYPTO_FAILED', 'decryption failed');
 

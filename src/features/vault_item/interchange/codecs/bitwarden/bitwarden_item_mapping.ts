@@ -1,4 +1,5 @@
 import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import { sensitiveFieldKeys } from '../../../items/sensitive_fields';
 import { ExchangeRecord, PasswordFileFormatException } from '../../model/exchange_record';
 import {
   decodePaddedBase64,
@@ -9,7 +10,6 @@ import {
 } from '../../text/exchange_text';
 import { applyOtpValue } from '../otp_value';
 import { cardExpiry } from '../proton/proton_item_mapping';
-import { sensitiveFieldKeys } from '../sensitive_fields';
 
 function numberOf(item: JsonObject, key: string): number {
   const value = item[key];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import type { KdbxArgon2 } from '../../crypto/kdbx_argon2';
 import {
   ExchangeRecord,
   PasswordFileFormatException,
@@ -7,7 +8,7 @@ import {
 } from '../../model/exchange_record';
 import { fixtureBytes, fixturePassword, nodeKdbxArgon2 } from '../../testing/node_exchange_crypto';
 import { KdbxCodec } from './kdbx_codec';
-import { type KdbxArgon2, KdbxUnsupportedKdfError, kdbx } from './kdbx_engine';
+import { KdbxUnsupportedKdfError, kdbx } from './kdbx_engine';
 import { kdbxEntryFields, kdbxEntryToRecord, typeForGroupName } from './kdbx_entry_mapping';
 
 const codec = new KdbxCodec(nodeKdbxArgon2);

@@ -1,5 +1,6 @@
 import type * as KdbxTypes from 'kdbxweb';
 import type { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import type { KdbxArgon2 } from '../../crypto/kdbx_argon2';
 import {
   type DecodedExchange,
   type ExchangeAttachment,
@@ -9,7 +10,7 @@ import {
   PasswordFileIncorrectPasswordException,
 } from '../../model/exchange_record';
 import type { FileProbe, PasswordFormatCodec } from '../password_format_codec';
-import { type KdbxArgon2, KdbxUnsupportedKdfError, kdbx } from './kdbx_engine';
+import { KdbxUnsupportedKdfError, kdbx } from './kdbx_engine';
 import { kdbxEntryFields, kdbxEntryToRecord, typeForGroupName, typeGroupNames } from './kdbx_entry_mapping';
 
 const signature = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5];

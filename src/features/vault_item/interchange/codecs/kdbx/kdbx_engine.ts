@@ -2,19 +2,7 @@ import * as kdbxweb from 'kdbxweb';
 import { engineMethod, passThrough } from '../../../../../core/api/channel/engine_call';
 import { bytesReply } from '../../../../../core/api/channel/engine_reply';
 import type { MethodChannel } from '../../../../../platform/method_channel';
-
-/** One Argon2 derivation as a KDBX file's key derivation asks for it. */
-export interface KdbxArgon2Request {
-  readonly password: Uint8Array;
-  readonly salt: Uint8Array;
-  readonly memoryKiB: number;
-  readonly iterations: number;
-  readonly parallelism: number;
-  readonly length: number;
-  readonly variant: 'argon2d' | 'argon2id';
-}
-
-export type KdbxArgon2 = (request: KdbxArgon2Request) => Promise<Uint8Array>;
+import type { KdbxArgon2, KdbxArgon2Request } from '../../crypto/kdbx_argon2';
 
 /** The file's key derivation cannot run here; the message says what to do instead. */
 export class KdbxUnsupportedKdfError extends Error {

@@ -1,7 +1,7 @@
 import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import { sensitiveFieldKeys } from '../../../items/sensitive_fields';
 import { type ExchangeAttachment, ExchangeRecord } from '../../model/exchange_record';
 import { otpauthUriFor } from '../otpauth_uri';
-import { sensitiveFieldKeys } from '../sensitive_fields';
 import { takeEntryCode } from './kdbx_otp_conventions';
 
 export const typeGroupNames: Readonly<Record<VaultItemType, string>> = {

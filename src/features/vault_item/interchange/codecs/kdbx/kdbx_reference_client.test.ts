@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
 import { type HmacSource, TotpConfig } from '../../../codes/totp_engine';
-import { saveVaultItem } from '../../../editor/vault_item_save';
+import { saveVaultItem } from '../../../items/vault_item_save';
 import { itemVault, MemoryItemVault } from '../../../items/vault_item_test_support';
 import { VaultItemsService } from '../../../items/vault_items_service';
 import type { ExchangeRecord } from '../../model/exchange_record';
