@@ -52,7 +52,7 @@ import { MusicInlineQueue } from '../mode_bar/music_inline_queue';
 import { fullScreenAnchors, interval, type PageFrame, pageLayout, type Rect } from './now_playing_layout';
 import { queueMaxSizeFor } from './now_playing_motion';
 import type { PageMotion } from './page_motion';
-import { useCurrentPlayback } from './use_current_session';
+import { useCurrentPlayback } from '../../playback/use_current_session';
 
 export interface NowPlayingPageProps {
   readonly motion: PageMotion;
