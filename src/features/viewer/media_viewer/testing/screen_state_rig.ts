@@ -2,10 +2,10 @@
 import { vi } from 'vitest';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import { PlaylistController } from '../playlist/playlist_controller';
 import type { ContainerGoneSource, MediaViewerScreenPorts } from '../screen/media_viewer_screen_ports';
 import { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
-import { MediaViewerSession } from '../session/media_viewer_session';
 import { FakePlayer } from './fake_player';
 
 const l10n = new AppLocalizationsEn();
