@@ -41,7 +41,7 @@ export { setMediaFileNamesVisible } from './playback/controller/media_session_br
 // The player handle and its picture, for the media editors.
 export { NativeVideoController } from './playback/controller/native_video_controller';
 export { NativeVideoPlayerView } from './playback/controller/native_video_player_view';
-export { PictureInPictureLayer } from './playback/pip/picture_in_picture_layer';
+export { PictureInPictureLayer } from './playback/floating/picture_in_picture_layer';
 // The player controls settings screen: the viewer's action names and glyphs, the search over them.
 export { MediaViewerActionGlyph } from './toolbar/media_viewer_action_glyph';
 export {

@@ -20,8 +20,8 @@ import type {
 } from '../../playback/page_state/media_player_page_state';
 import { usePageThumbnail } from '../../shared/page_thumbnail';
 import { FloatingClose } from '../background/floating_hand_off';
-import type { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
 import { VideoScrubPreviewController } from '../scrub_preview/video_scrub_preview_controller';
+import type { MediaViewerScreenState } from '../state/media_viewer_screen_state';
 import { MediaPlayerWidget } from './media_player_widget';
 
 /** What every player page of one viewer shares. */

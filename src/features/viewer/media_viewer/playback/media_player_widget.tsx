@@ -38,7 +38,6 @@ import type { VideoPlaybackProgress } from '../../../library';
 import type { HeroOrigin } from '../../image_display/hero/hero_flight';
 import { useHeroFlight } from '../../image_display/hero/use_hero_flight';
 import { MediaLoadingFeedbackOverlay } from '../../image_display/loading_overlay/media_loading_feedback_overlay';
-import { CaptionLayer } from '../../playback/captions/caption_layer';
 import type { CaptionTrack } from '../../playback/captions/caption_track';
 import { findSidecarCaptions, type SidecarFiles } from '../../playback/captions/sidecar_captions';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
@@ -51,6 +50,7 @@ import type {
 } from '../../playback/page_state/media_player_page_state';
 import { initialNativeVideoValue } from '../../playback/records/native_video_value';
 import { AndroidSphericalVideoView } from '../../playback/spherical/android_spherical_video_view';
+import { CaptionLayer } from '../../playback/view/captions/caption_layer';
 import {
   type GestureScrubPreview,
   type PlayerGestureSettings,

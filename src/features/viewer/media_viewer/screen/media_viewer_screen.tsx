@@ -33,7 +33,7 @@ import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import { ImagePage } from '../pager/image_page';
 import { useViewerPointerGuard } from '../pager/use_viewer_pointer_guard';
 import { ViewerPager } from '../pager/viewer_pager';
-import type { MediaViewerScreenState } from './media_viewer_screen_state';
+import type { MediaViewerScreenState } from '../state/media_viewer_screen_state';
 
 export interface MediaViewerScreenProps {
   readonly state: MediaViewerScreenState;

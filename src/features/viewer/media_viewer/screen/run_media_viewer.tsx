@@ -78,10 +78,10 @@ import { type PositionStore, RememberedPositions, startPositionFor } from '../po
 import { askResumePlayback } from '../positions/resume_playback_dialog';
 import { MediaPrefetchController } from '../prefetch/media_prefetch_controller';
 import { containerThumbnailWarmPorts } from '../prefetch/thumbnail_warm_ports';
+import { MediaViewerScreenState } from '../state/media_viewer_screen_state';
+import type { ViewerPlayer } from '../state/viewer_player';
 import { MediaViewerScreen } from './media_viewer_screen';
-import { MediaViewerScreenState } from './media_viewer_screen_state';
 import { requestOrientations } from './screen_orientation';
-import type { ViewerPlayer } from './viewer_player';
 
 export interface MediaViewerRunHost {
   readonly l10n: AppLocalizations;

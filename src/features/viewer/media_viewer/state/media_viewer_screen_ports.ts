@@ -3,8 +3,8 @@ import type { MountedContainer } from '../../../../data/models/containers/mounte
 import type { AppLocalizations } from '../../../../l10n';
 import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import type { ViewerTimers } from '../../shared/viewer_timers';
-import type { ViewerActionHandlers, ViewerSettingWrites } from '../actions/viewer_action_handlers';
 import type { PlaylistController } from '../playlist/playlist_controller';
+import type { ViewerActionHandlers, ViewerSettingWrites } from './viewer_action_handlers';
 import type { ViewerPlayer } from './viewer_player';
 
 /** The events the viewer closes on. */

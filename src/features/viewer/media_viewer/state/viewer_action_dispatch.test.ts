@@ -6,9 +6,9 @@ import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../data/models/s
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
 import { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import { PlaylistController } from '../playlist/playlist_controller';
-import type { MediaViewerScreenPorts } from '../screen/media_viewer_screen_ports';
-import { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
-import { FakePlayer } from '../testing/fake_player';
+import type { MediaViewerScreenPorts } from './media_viewer_screen_ports';
+import { MediaViewerScreenState } from './media_viewer_screen_state';
+import { FakePlayer } from './testing/fake_player';
 import type { ViewerActionHandlers, ViewerSettingWrites } from './viewer_action_handlers';
 
 const l10n = new AppLocalizationsEn();

@@ -6,8 +6,8 @@ import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations
 import { speedText, steppedSpeed } from '../../playback/manager/playback_speeds';
 import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import { allScope, currentFolderScope } from '../playlist/playlist_controller';
-import { type Rig, rig } from '../testing/screen_state_rig';
 import { MediaViewerScreenState } from './media_viewer_screen_state';
+import { type Rig, rig } from './testing/screen_state_rig';
 
 const l10n = new AppLocalizationsEn();
 function key(k: string, extra: Partial<ViewerKeyEvent> = {}): ViewerKeyEvent {

@@ -20,11 +20,11 @@ import type { AdvancedSettingsPage } from '../../panels/advanced_settings/advanc
 import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import { browserTimers, type ViewerTimers } from '../../shared/viewer_timers';
 import { emptyAbLoop } from '../ab_repeat/ab_loop_state';
-import { isViewerActionAllowed, openViewerPanel, runViewerAction } from '../actions/viewer_action_dispatch';
-import { handleViewerKey } from '../keyboard/viewer_key_dispatch';
 import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import type { PlaylistController, PlaylistScope } from '../playlist/playlist_controller';
 import type { MediaViewerScreenPorts } from './media_viewer_screen_ports';
+import { isViewerActionAllowed, openViewerPanel, runViewerAction } from './viewer_action_dispatch';
+import { handleViewerKey } from './viewer_key_dispatch';
 import { ViewerPagerLock } from './viewer_pager_lock';
 import type { ViewerPlayer } from './viewer_player';
 import { ViewerPlayerControls } from './viewer_player_controls';

@@ -8,9 +8,9 @@ import { VideoPlaybackMode } from '../../../../data/models/settings/media_playba
 import type { AdvancedSettingsPage } from '../../panels/advanced_settings/advanced_settings_controller';
 import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import type { PlaylistController } from '../playlist/playlist_controller';
-import type { MediaViewerScreenPorts } from '../screen/media_viewer_screen_ports';
-import type { ViewerPlayerControls } from '../screen/viewer_player_controls';
+import type { MediaViewerScreenPorts } from './media_viewer_screen_ports';
 import type { ViewerPanelOpeners } from './viewer_action_handlers';
+import type { ViewerPlayerControls } from './viewer_player_controls';
 
 /** What the actions change on the screen state. */
 export interface ViewerActionTarget {
