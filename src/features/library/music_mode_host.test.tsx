@@ -5,12 +5,12 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { renderWithKit } from '../../core/widgets/testing/widget_test_support';
-import { libraryVault } from './controllers/library_controller_test_support';
 import { type MusicLibrary, musicLibraryProvider } from './controllers/library_providers';
 import { musicModeRegistryProvider } from './mode/music_mode_providers';
 import { MusicModeRegistry } from './mode/music_mode_registry';
 import { memoryConfigStore } from './mode/music_mode_test_support';
 import { MusicModeHost } from './music_mode_host';
+import { libraryVault } from './testing/library_vault';
 
 afterEach(cleanup);
 

@@ -8,12 +8,6 @@ export { DeviceOrientationSensor } from './image_display/panorama/device_orienta
 export { AudioAmbientBackdrop } from './media_viewer/audio_visuals/audio_ambient_backdrop';
 // The mark on the audible browser tab.
 export { EqualizerBars } from './media_viewer/audio_visuals/equalizer_bars';
-// The player controls settings screen: the viewer's action names and glyphs, the search over them.
-export { MediaViewerActionGlyph } from './media_viewer/chrome/actions/media_viewer_action_glyph';
-export {
-  mediaViewerActionLabel,
-  videoAspectRatioModeLabel,
-} from './media_viewer/chrome/actions/media_viewer_action_rules';
 export { transitionEffectLabel } from './media_viewer/chrome/media_viewer_top_bar';
 // The players' small shared controls, for the editors and the music library.
 export { EditorMuteButton } from './media_viewer/chrome/shared_controls/editor_mute_button';
@@ -47,5 +41,11 @@ export { setMediaFileNamesVisible } from './playback/controller/media_session_br
 // The player handle and its picture, for the media editors.
 export { NativeVideoController } from './playback/controller/native_video_controller';
 export { NativeVideoPlayerView } from './playback/controller/native_video_player_view';
-export { PictureInPictureLayer } from './playback/pip/picture_in_picture_layer';
+export { PictureInPictureLayer } from './playback/floating/picture_in_picture_layer';
+// The player controls settings screen: the viewer's action names and glyphs, the search over them.
+export { MediaViewerActionGlyph } from './toolbar/media_viewer_action_glyph';
+export {
+  mediaViewerActionLabel,
+  videoAspectRatioModeLabel,
+} from './toolbar/media_viewer_action_rules';
 export { answerNotAvailableYet, type ViewerEntryHost } from './viewer_entry_host';

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LibraryTrack } from '../models/library_track';
-import {
-  controllerOver,
-  libraryVault,
-  memoryStore,
-  storedTrack,
-  treeAccess,
-} from './library_controller_test_support';
+import { libraryVault } from '../testing/library_vault';
+import { controllerOver, memoryStore, storedTrack, treeAccess } from './library_controller_test_support';
 
 const vault = libraryVault();
 const paths = (tracks: readonly LibraryTrack[]) => tracks.map((t) => t.path).sort();

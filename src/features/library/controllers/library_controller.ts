@@ -5,8 +5,8 @@ import type { LibraryIndexStore } from '../data/library_index_store';
 import type { LibraryFileAccess } from '../index/library_file_access';
 import { LibraryIndex } from '../index/library_index';
 import { LibraryScanner, type LibraryScanProgress } from '../index/library_scanner';
+import { LibraryNotifier } from '../models/library_notifier';
 import type { LibraryTrack } from '../models/library_track';
-import { LibraryNotifier } from './library_notifier';
 
 export type LibraryPhase = 'idle' | 'loading' | 'scanning' | 'ready';
 

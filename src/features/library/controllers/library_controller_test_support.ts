@@ -1,20 +1,7 @@
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { LibraryFileAccess, LibraryFsEntry } from '../index/library_file_access';
 import { LibraryTrack } from '../models/library_track';
 import { LibraryController } from './library_controller';
-
-export const libraryVault = (uri = '/vaults/v1', volId = 1) =>
-  new MountedContainer({
-    uri,
-    displayName: uri,
-    volId,
-    rootFiles: [],
-    mountedAt: new Date(1000),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: 'veracrypt',
-    readOnly: false,
-  });
 
 /** A folder tree of audio files ("path" → size); folders named in `unlistable` cannot be listed. */
 export function treeAccess(files: Record<string, number>, unlistable: readonly string[] = []) {

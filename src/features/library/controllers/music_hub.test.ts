@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { libraryVault } from '../testing/library_vault';
 import type { LibraryController } from './library_controller';
-import { controllerOver, libraryVault, memoryStore, treeAccess } from './library_controller_test_support';
+import { controllerOver, memoryStore, treeAccess } from './library_controller_test_support';
 import { MusicHub } from './music_hub';
 
 function hub() {

@@ -1,8 +1,8 @@
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { LibraryIndex } from '../index/library_index';
 import type { LibraryScanProgress } from '../index/library_scanner';
+import { LibraryNotifier } from '../models/library_notifier';
 import type { LibraryController } from './library_controller';
-import { LibraryNotifier } from './library_notifier';
 
 interface HubSource {
   readonly container: MountedContainer;

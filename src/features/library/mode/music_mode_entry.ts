@@ -4,7 +4,7 @@
  * decided, later changes of the stored configuration (by another tab) leave this tab as it is.
  */
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { LibraryNotifier } from '../controllers/library_notifier';
+import { LibraryNotifier } from '../models/library_notifier';
 import type { MusicScope } from './music_scope';
 
 /** Declaration order matters to stored names only; the mode bar has its own order. */

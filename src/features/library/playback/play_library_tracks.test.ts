@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
-import { libraryVault } from '../controllers/library_controller_test_support';
 import { testTrack } from '../index/library_test_tracks';
+import { libraryVault } from '../testing/library_vault';
 import type { LibraryPlayer, LibraryQueueStart } from './library_player';
 import { libraryQueueOf, playLibraryTracks } from './play_library_tracks';
 

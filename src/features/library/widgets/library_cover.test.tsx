@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { libraryVault } from '../controllers/library_controller_test_support';
 import { coversOver, trackIn } from '../data/covers/covers_test_support';
 import { fixture } from '../tags/tags_test_support';
+import { libraryVault } from '../testing/library_vault';
 import { LibraryCover } from './library_cover';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { libraryVault } from '../../controllers/library_controller_test_support';
 import { concat, fixture } from '../../tags/tags_test_support';
+import { libraryVault } from '../../testing/library_vault';
 import { CoverOverridesCodec } from './cover_overrides_codec';
 import { coversOver, trackIn } from './covers_test_support';
 import { LibraryCoverCache } from './library_cover_cache';

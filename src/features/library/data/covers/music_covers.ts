@@ -2,7 +2,7 @@ import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_
 import { BoundedSemaphore } from '../../../../core/utils/async/bounded_semaphore';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { LibraryNotifier } from '../../controllers/library_notifier';
+import { LibraryNotifier } from '../../models/library_notifier';
 import type { LibraryTrack } from '../../models/library_track';
 import { VaultChunkByteSource } from '../../tags/byte_source';
 import { readCoverArt } from '../../tags/cover_art';

@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { libraryVault } from '../../controllers/library_controller_test_support';
 import { coversOver } from '../../data/covers/covers_test_support';
 import { LibraryIndex } from '../../index/library_index';
 import { testTrack } from '../../index/library_test_tracks';
+import { libraryVault } from '../../testing/library_vault';
 import { LibraryAlbumTile } from './library_album_tile';
 
 afterEach(cleanup);

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { libraryVault } from '../../controllers/library_controller_test_support';
 import type { MusicHub } from '../../controllers/music_hub';
 import { coversOver } from '../../data/covers/covers_test_support';
 import { testTrack } from '../../index/library_test_tracks';
@@ -13,6 +12,7 @@ import {
   type LibraryPlayer,
   libraryPlayerAtom,
 } from '../../playback/library_player';
+import { libraryVault } from '../../testing/library_vault';
 import { LibraryDetailScreen, type LibraryDetailScreenProps } from './library_detail_screen';
 
 const vaultA = libraryVault('/v/a', 1);

@@ -10,8 +10,8 @@ import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
 import { useL10n } from '../../../../l10n';
 import type { MusicCovers } from '../../data/covers/music_covers';
 import type { LibraryTrack } from '../../models/library_track';
+import { isPlayingTrack, useCurrentPlayback } from '../../playback/use_current_session';
 import { LibraryCover } from '../../widgets/library_cover';
-import { isPlayingTrack, useCurrentPlayback } from '../now_playing/use_current_session';
 
 export interface LibraryTrackTileProps {
   readonly track: LibraryTrack;

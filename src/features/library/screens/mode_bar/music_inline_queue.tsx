@@ -18,8 +18,8 @@ import type { MusicHub } from '../../controllers/music_hub';
 import type { MusicCovers } from '../../data/covers/music_covers';
 import { type LibraryPlaybackHost, libraryPlayerAtom } from '../../playback/library_player';
 import { type NowPlayingInfo, nowPlayingInfoFor } from '../../playback/now_playing_info';
+import { useCurrentPlayback } from '../../playback/use_current_session';
 import { LibraryCover } from '../../widgets/library_cover';
-import { useCurrentPlayback } from '../now_playing/use_current_session';
 
 export const queueRowExtent = 64;
 export const queueHandleHeight = 56;

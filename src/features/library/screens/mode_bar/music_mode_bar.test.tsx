@@ -3,17 +3,13 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import {
-  controllerOver,
-  libraryVault,
-  memoryStore,
-  treeAccess,
-} from '../../controllers/library_controller_test_support';
+import { controllerOver, memoryStore, treeAccess } from '../../controllers/library_controller_test_support';
 import type { MusicHub } from '../../controllers/music_hub';
 import { LibraryIndexStore } from '../../data/library_index_store';
 import { MusicModeEntry } from '../../mode/music_mode_entry';
 import { memoryConfigStore, musicVault } from '../../mode/music_mode_test_support';
 import { MusicScope } from '../../mode/music_scope';
+import { libraryVault } from '../../testing/library_vault';
 import { MusicModeBar } from './music_mode_bar';
 import { deleteSavedIndex, menuLocation } from './music_mode_menu_button';
 

@@ -41,6 +41,7 @@ import {
 } from '../../playback/library_player';
 import { nowPlayingInfoFor } from '../../playback/now_playing_info';
 import { SmoothPlaybackPosition } from '../../playback/smooth_playback_position';
+import { useCurrentPlayback } from '../../playback/use_current_session';
 import { useObserved } from '../../playback/use_observed';
 import { CrossSlide } from '../../widgets/cross_slide';
 import { LibraryCover } from '../../widgets/library_cover';
@@ -52,7 +53,6 @@ import { MusicInlineQueue } from '../mode_bar/music_inline_queue';
 import { fullScreenAnchors, interval, type PageFrame, pageLayout, type Rect } from './now_playing_layout';
 import { queueMaxSizeFor } from './now_playing_motion';
 import type { PageMotion } from './page_motion';
-import { useCurrentPlayback } from './use_current_session';
 
 export interface NowPlayingPageProps {
   readonly motion: PageMotion;

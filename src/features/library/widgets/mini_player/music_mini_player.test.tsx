@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { libraryVault } from '../../controllers/library_controller_test_support';
 import type { MusicHub } from '../../controllers/music_hub';
 import { coversOver } from '../../data/covers/covers_test_support';
 import { LibraryIndex } from '../../index/library_index';
@@ -16,6 +15,7 @@ import {
   type LibraryPlayerController,
   libraryPlayerAtom,
 } from '../../playback/library_player';
+import { libraryVault } from '../../testing/library_vault';
 import { MusicMiniPlayer } from './music_mini_player';
 
 afterEach(cleanup);

@@ -4,14 +4,13 @@ import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
 import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
-import { type PdfViewerApi, pdfViewerApiProvider } from '../../../../core/widgets/pdf/pdf_viewer_api';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { PlatformException } from '../../../../platform/platform_exception';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
 import { pdfDocumentApiProvider } from '../document/pdf_document_provider';
 import { withPageLayout } from '../pdf_test_support';
-import { PdfViewerRouter } from '../router/pdf_viewer_router';
+import { PdfViewerBase } from './pdf_viewer_base';
 
 setConsoleLogOutput(false);
 const vault = MountedContainer.localStorage({ displayName: 'V', uri: 'vault://v', volId: 3 });
@@ -37,10 +36,6 @@ function setup(pageCount: number, render: PdfDocumentApi['renderPdfPage'] = asyn
     closePdf: vi.fn(async () => undefined),
   };
   store.set(pdfDocumentApiProvider, documents as unknown as PdfDocumentApi);
-  store.set(pdfViewerApiProvider, {
-    isJetpackPdfViewerSupported: async () => false,
-    printPdf: async () => false,
-  } as unknown as PdfViewerApi);
   return { store, documents };
 }
 
@@ -58,9 +53,19 @@ const tap = (x = 200, y = 300) => {
 
 async function open(pageCount: number, render?: PdfDocumentApi['renderPdfPage']) {
   const context = setup(pageCount, render);
-  await renderWithKit(<PdfViewerRouter container={vault} path="a.pdf" title="Manual" />, {
-    store: context.store,
-  });
+  await renderWithKit(
+    <PdfViewerBase
+      container={vault}
+      path="a.pdf"
+      localUri={null}
+      title="Manual"
+      locked={false}
+      onPrint={() => {}}
+    />,
+    {
+      store: context.store,
+    },
+  );
   await flush();
   await flush();
   return context;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { PdfPageSize } from '../../../../core/api/documents/vault_pdf_api';
-import { defaultPageAspect } from '../pages/pdf_page_images';
 import {
   aspectFromSizes,
   baseRenderWidthFor,
   currentPageAt,
+  defaultPageAspect,
   offsetOfPage,
   pageWidthFor,
   renderLevelFor,

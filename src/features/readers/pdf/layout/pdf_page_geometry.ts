@@ -1,6 +1,9 @@
 import type { PdfPageSize } from '../../../../core/api/documents/vault_pdf_api';
 import { clamp } from '../../zoom/zoom_matrix';
-import { defaultPageAspect } from '../pages/pdf_page_images';
+
+/** Width ÷ height of a page until its size is known (A4 portrait, as the engine's own default). */
+// biome-ignore lint/suspicious/noApproximativeNumericConstant: the fixed default, not 1/√2
+export const defaultPageAspect = 0.707;
 
 /** Space below each page in the list. */
 export const pageGap = 16;

@@ -2,13 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { PdfPageSize } from '../../../../core/api/documents/vault_pdf_api';
 import { Completer } from '../../../../core/utils/async/completer';
 import { PlatformException } from '../../../../platform/platform_exception';
-import {
-  defaultPageAspect,
-  PdfImageCache,
-  type PdfPageInputs,
-  PdfPageViewState,
-  targetRenderWidth,
-} from './pdf_page_images';
+import { defaultPageAspect } from '../layout/pdf_page_geometry';
+import { PdfImageCache, type PdfPageInputs, PdfPageViewState, targetRenderWidth } from './pdf_page_images';
 
 describe('targetRenderWidth', () => {
   it.each([

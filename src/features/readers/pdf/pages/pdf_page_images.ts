@@ -1,11 +1,9 @@
 import type { PdfPageSize } from '../../../../core/api/documents/vault_pdf_api';
 import { ChangeCounter } from '../../../../core/utils/async/store';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
+import { defaultPageAspect } from '../layout/pdf_page_geometry';
 import { isRendererCrash } from '../load/pdf_viewer_load';
 
-/** Width ÷ height of a page until its size is known (A4 portrait, as the engine's own default). */
-// biome-ignore lint/suspicious/noApproximativeNumericConstant: the fixed default, not 1/√2
-export const defaultPageAspect = 0.707;
 /** A sharp render holds at most this many pixels. */
 const maxRenderPixels = 8_000_000;
 /** A sharper render is asked only when it is more than this much wider than the base one. */

@@ -12,8 +12,8 @@ import { useEffect, useRef, useState } from 'react';
 import { vaultCryptoApiProvider } from '../../../../core/providers/engine_providers';
 import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { useL10n } from '../../../../l10n/l10n_scope';
-import type { EngineImageDecoder } from '../encrypted_image/encrypted_image_state';
 import { AvifFramePlayer, type AvifFrameView } from './avif_frame_player';
+import type { EngineImageDecoder } from './engine_image_decoder';
 
 const decodingView: AvifFrameView<ImageBitmap> = {
   currentFrame: null,

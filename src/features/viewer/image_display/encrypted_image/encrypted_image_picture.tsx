@@ -17,9 +17,10 @@ import { readImageDimensions } from '../../../../core/utils/images/image_dimensi
 import { useImageLoadState } from '../../../../core/widgets/images/use_image_load_state';
 import { useObjectUrl } from '../../../../core/widgets/images/use_object_url';
 import { useL10n } from '../../../../l10n/l10n_scope';
+import { engineDecoderFor } from '../avif/engine_image_decoder';
 import { NativeAvifView } from '../avif/native_avif_view';
 import { cappedDecodeSize, currentScreen } from './decode_cap';
-import { type EncryptedImageState, type EncryptedImageView, engineDecoderFor } from './encrypted_image_state';
+import type { EncryptedImageState, EncryptedImageView } from './encrypted_image_state';
 
 export interface EncryptedImagePictureProps {
   readonly state: EncryptedImageState | null;

@@ -11,10 +11,10 @@ import { FullResImageCache } from '../../../../core/widgets/thumbnail/full_res_i
 import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
 import { useL10n } from '../../../../l10n/l10n_scope';
-import { ContainerImageSourceScope } from '../../media_viewer/image_loading/container_image_source';
-import { usePageThumbnail } from '../../media_viewer/loading/page_thumbnail';
+import { usePageThumbnail } from '../../shared/page_thumbnail';
 import { addressFileReads } from './address_file_reads';
 import { readCachedThumbnailWithFallback } from './cached_thumbnail_fallback';
+import { ContainerImageSourceScope } from './container_image_source';
 import { EncryptedImageState, type EncryptedImageView } from './encrypted_image_state';
 
 const none = (): Uint8Array | null => null;

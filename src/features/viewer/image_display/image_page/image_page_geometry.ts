@@ -5,8 +5,8 @@
  * content point p shows at (x, y) + scale · p.
  */
 import type { ImageFit } from '../../../../core/screen_state/media_viewer_session_state';
-import type { ZoomMatrix } from '../../media_viewer/carousel/continuous_zoom';
-import { correctImageTransform } from '../../media_viewer/pager/image_transform_correction';
+import type { ZoomMatrix } from '../../shared/continuous_zoom';
+import { correctImageTransform } from './image_transform_correction';
 
 export type ImagePageFit = ImageFit;
 

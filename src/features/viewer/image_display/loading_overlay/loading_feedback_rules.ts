@@ -4,8 +4,8 @@
  */
 
 import { ChangeCounter } from '../../../../core/utils/async/store';
-import { browserTimers, type ViewerTimers } from '../../media_viewer/screen/media_viewer_screen_ports';
 import type { NativeVideoValue } from '../../playback/records/native_video_value';
+import { browserTimers, type ViewerTimers } from '../../shared/viewer_timers';
 
 export const loadingShowDelayMs = 1000;
 

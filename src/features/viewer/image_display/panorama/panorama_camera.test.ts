@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defaultPanoramaSpec } from '../special_modes/special_image_metadata';
 import {
   DeviceOrientationSensor,
   type RotationSource,
   rotationFromAngles,
 } from './device_orientation_sensor';
 import { maxFov, minFov, PanoramaCamera, PanoramaFling } from './panorama_camera';
+import { defaultPanoramaSpec } from './panorama_spec';
 
 const deg = (d: number) => (d * Math.PI) / 180;
 const camera = (fields: Partial<typeof defaultPanoramaSpec> = {}) =>

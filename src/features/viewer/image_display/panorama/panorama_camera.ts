@@ -2,7 +2,7 @@
  * Where a panorama view looks: heading, elevation and field of view, turned by drags, pinches and
  * flings, or steered by the device's rotation while the sensor is on. Listeners hear every change.
  */
-import type { PanoramaSpec } from '../special_modes/special_image_metadata';
+import type { PanoramaSpec } from './panorama_spec';
 
 export const minFov = 0.6108652381980153; // 35°
 export const maxFov = 1.9198621771937625; // 110°

@@ -3,8 +3,8 @@
  * then each scene builds it on its own canvas and draws one rectangle with the 21 uniforms.
  */
 import { linkFragmentProgram, setUpFragmentProgram } from '../color_filter/fragment_program';
-import type { PanoramaSpec } from '../special_modes/special_image_metadata';
 import type { PanoramaCamera } from './panorama_camera';
+import type { PanoramaSpec } from './panorama_spec';
 import panoramaSource from './panorama_viewer.frag?raw';
 
 /** The checked program source, what a scene builds from. */

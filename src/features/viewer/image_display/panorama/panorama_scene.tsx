@@ -4,10 +4,10 @@
  * resumed from the same heading). A tap goes to `onTap`.
  */
 import { type PointerEvent, useEffect, useRef, type WheelEvent } from 'react';
-import type { PanoramaSpec } from '../special_modes/special_image_metadata';
 import { PanoramaFling } from './panorama_camera';
 import { PanoramaPainter, type PanoramaProgram } from './panorama_program';
 import { PanoramaSceneState } from './panorama_scene_state';
+import type { PanoramaSpec } from './panorama_spec';
 
 export interface PanoramaSceneProps {
   readonly image: ImageBitmap | HTMLCanvasElement | HTMLImageElement;

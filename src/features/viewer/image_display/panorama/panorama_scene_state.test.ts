@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultPanoramaSpec } from '../special_modes/special_image_metadata';
 import {
   DeviceOrientationSensor,
   type RotationSource,
   rotationFromAngles,
 } from './device_orientation_sensor';
 import { PanoramaSceneState } from './panorama_scene_state';
+import { defaultPanoramaSpec } from './panorama_spec';
 
 const saved = DeviceOrientationSensor.source;
 afterEach(() => {

@@ -2,9 +2,10 @@
  * What one panorama scene keeps: its camera, its fling and its subscription to the device's
  * rotation, which runs while "Gyro" is on and the app is in front.
  */
-import type { PanoramaSpec } from '../special_modes/special_image_metadata';
+
 import { DeviceOrientationSensor } from './device_orientation_sensor';
 import { PanoramaCamera, PanoramaFling } from './panorama_camera';
+import type { PanoramaSpec } from './panorama_spec';
 
 export class PanoramaSceneState {
   readonly camera: PanoramaCamera;

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultPanoramaSpec } from '../panorama/panorama_spec';
 import {
   type DecodedPanorama,
   ImageSpecialModesState,
   resetLastGyroChoice,
   type SpecialModesPorts,
 } from './image_special_modes_state';
-import { defaultPanoramaSpec, type SpecialImageMetadata } from './special_image_metadata';
+import type { SpecialImageMetadata } from './special_image_metadata';
 
 afterEach(resetLastGyroChoice);
 

@@ -4,7 +4,8 @@ import {
   metadataDirectory,
   metadataTag,
 } from '../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
-import { defaultPanoramaSpec, readMotionPhotoFlag, readSpecialImageMetadata } from './special_image_metadata';
+import { defaultPanoramaSpec } from '../panorama/panorama_spec';
+import { readMotionPhotoFlag, readSpecialImageMetadata } from './special_image_metadata';
 
 const xmp = (tags: Record<string, string>) =>
   metadataDirectory(

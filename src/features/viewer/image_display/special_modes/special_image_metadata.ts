@@ -4,18 +4,7 @@
  * XMP panorama properties or, without any, by a 2:1 shape at least 2048 wide).
  */
 import type { MetadataDirectory } from '../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
-
-export interface PanoramaSpec {
-  readonly fullWidth: number;
-  readonly fullHeight: number;
-  readonly croppedLeft: number;
-  readonly croppedTop: number;
-  readonly croppedWidth: number;
-  readonly croppedHeight: number;
-  readonly initialHeadingDegrees: number;
-  readonly initialPitchDegrees: number;
-  readonly initialFovDegrees: number;
-}
+import { defaultPanoramaSpec, type PanoramaSpec } from '../panorama/panorama_spec';
 
 export interface SpecialImageMetadata {
   readonly isMotionPhoto: boolean;
@@ -25,18 +14,6 @@ export interface SpecialImageMetadata {
 export const noSpecialMetadata: SpecialImageMetadata = Object.freeze({
   isMotionPhoto: false,
   panorama: null,
-});
-
-export const defaultPanoramaSpec: PanoramaSpec = Object.freeze({
-  fullWidth: 0,
-  fullHeight: 0,
-  croppedLeft: 0,
-  croppedTop: 0,
-  croppedWidth: 0,
-  croppedHeight: 0,
-  initialHeadingDegrees: 0,
-  initialPitchDegrees: 0,
-  initialFovDegrees: 90,
 });
 
 const localName = (tagName: string) => tagName.slice(tagName.lastIndexOf(':') + 1).toLowerCase();

@@ -9,7 +9,7 @@ import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { MetadataEditService } from '../../../../data/services/media_metadata/edit_service/metadata_edit_service';
 import { readMetadataDirectories } from '../../../../data/services/media_metadata/image_metadata_reader/read_metadata_directories';
-import { engineDecoderFor } from '../encrypted_image/encrypted_image_state';
+import { engineDecoderFor } from '../avif/engine_image_decoder';
 import { DeviceOrientationSensor } from '../panorama/device_orientation_sensor';
 import { loadPanoramaProgram } from '../panorama/panorama_program';
 import type { PanoramaPicture, SpecialModesSource } from './image_special_modes_layer';

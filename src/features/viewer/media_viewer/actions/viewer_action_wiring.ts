@@ -23,16 +23,16 @@ import {
 } from '../../../browser';
 import { showFileInfoSheet } from '../../panels/file_info_sheet_entry';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
+import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import { showMediaDiagnosticsDialog } from '../diagnostics/media_diagnostics_dialog';
 import { type ViewerFileActionPorts, ViewerFileActions } from '../file_actions/viewer_file_actions';
 import type { PlaylistController } from '../playlist/playlist_controller';
-import type { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
-import type { MediaViewerSession } from '../session/media_viewer_session';
 import type { MediaViewerSettingsCommands } from '../settings/media_viewer_settings_commands';
 import { showDecoderModeSheet } from '../sheets/decoder_mode_sheet';
 import { showPlaylistOptionsSheet } from '../sheets/playlist_options_sheet';
 import { showViewerAdjustments, showViewerAdvancedSettings } from '../sheets/viewer_panel_entries';
-import type { ViewerActionHandlers } from './viewer_action_handlers';
+import type { MediaViewerScreenState } from '../state/media_viewer_screen_state';
+import type { ViewerActionHandlers } from '../state/viewer_action_handlers';
 
 /** Where the viewer's route draws: its dialogs and sheets open there. */
 export interface ViewerPageContext {

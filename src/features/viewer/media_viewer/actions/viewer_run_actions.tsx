@@ -28,17 +28,17 @@ import { BackgroundPlaybackSession } from '../../playback/background/background_
 import type { AudioEqualizerSettings } from '../../playback/equalizer/audio_equalizer_settings';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import type { ViewerPlaybackControl } from '../../playback/viewer_control/viewer_playback_control';
+import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import {
   enterPictureInPictureWindow,
   handOffToBackgroundPlayback,
 } from '../background/background_playback_entry';
 import { ViewerHandOff } from '../background/viewer_hand_off';
 import type { PlaylistController } from '../playlist/playlist_controller';
-import type { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
-import type { MediaViewerSession } from '../session/media_viewer_session';
 import { mediaViewerSettingsCommands } from '../settings/media_viewer_settings_commands';
 import { storeAppSettings, viewerSettingWrites } from '../settings/viewer_setting_writes';
-import type { ViewerActionHandlers, ViewerSettingWrites } from './viewer_action_handlers';
+import type { MediaViewerScreenState } from '../state/media_viewer_screen_state';
+import type { ViewerActionHandlers, ViewerSettingWrites } from '../state/viewer_action_handlers';
 import { type ViewerPageContext, viewerActionHandlers } from './viewer_action_wiring';
 
 const tag = 'MediaViewer';

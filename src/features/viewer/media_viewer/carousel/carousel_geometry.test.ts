@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { CarouselGeometry } from './carousel_geometry';
 import {
   clampContinuousMatrix,
   continuousInteractionEnd,
@@ -7,7 +6,8 @@ import {
   identityMatrix,
   minimumContinuousScale,
   visibleCentreShift,
-} from './continuous_zoom';
+} from '../../shared/continuous_zoom';
+import { CarouselGeometry } from './carousel_geometry';
 
 const ratios: Record<string, number> = { 'a/photo.jpg': 0.75, 'a/wide.png': 2 };
 const geometry = (items: string[], rotations: [string, number][] = []) =>

@@ -15,9 +15,6 @@ import {
   useState,
   type WheelEvent,
 } from 'react';
-import { pointerArena } from '../gestures/pointer_arena';
-import { easeOutCubic } from '../gestures/swipe_dismiss_rules';
-import type { CarouselGeometry } from './carousel_geometry';
 import {
   clampContinuousMatrix,
   continuousInteractionEnd,
@@ -29,7 +26,10 @@ import {
   visibleCentreShift,
   type ZoomMatrix,
   zoomMatrixAbout,
-} from './continuous_zoom';
+} from '../../shared/continuous_zoom';
+import { pointerArena } from '../../shared/gestures/pointer_arena';
+import { easeOutCubic } from '../../shared/gestures/swipe_dismiss_rules';
+import type { CarouselGeometry } from './carousel_geometry';
 
 export interface ContinuousListProps {
   readonly geometry: CarouselGeometry;

@@ -13,7 +13,7 @@ import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useR
 import { cssEaseOut } from '../../../../core/widgets/animation/curves';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useL10n } from '../../../../l10n/l10n_scope';
-import { defaultTouchSlop } from '../gestures/gesture_slop';
+import { defaultTouchSlop } from '../../shared/gestures/gesture_slop';
 import {
   type CarouselDragOutcome,
   CarouselVerticalDrag,

@@ -30,11 +30,14 @@ import { useL10n } from '../../../../l10n/l10n_scope';
 import type { VideoPlaybackProgress } from '../../../library';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
+import { MediaViewerActionButton } from '../../toolbar/media_viewer_action_glyph';
+import {
+  isMediaViewerActionAvailable,
+  mediaViewerActionLabel,
+} from '../../toolbar/media_viewer_action_rules';
 import type { AbLoopState } from '../ab_repeat/ab_loop_state';
 import { SlideshowStatusChip } from '../controls_lock/slideshow_status_chip';
 import type { VideoScrubPreviewController } from '../scrub_preview/video_scrub_preview_controller';
-import { MediaViewerActionButton } from './actions/media_viewer_action_glyph';
-import { isMediaViewerActionAvailable, mediaViewerActionLabel } from './actions/media_viewer_action_rules';
 import { VideoScrubProgressBar } from './seek/video_scrub_progress_bar';
 
 const A = MediaViewerAction;

@@ -18,9 +18,9 @@ import type { MediaViewerToolbarConfig } from '../../../../data/models/media_vie
 import { fileBrowserPinsBookmarksProvider } from '../../../browser';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import { MediaViewerLockOverlay } from '../controls_lock/media_viewer_lock_overlay';
-import type { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
 import { VideoScrubFullscreenLayer } from '../scrub_preview/video_scrub_fullscreen_layer';
 import type { VideoScrubPreviewController } from '../scrub_preview/video_scrub_preview_controller';
+import type { MediaViewerScreenState } from '../state/media_viewer_screen_state';
 import { MediaViewerInPlaceLayoutEditor } from '../toolbar_editor/media_viewer_in_place_layout_editor';
 import { ChromeSizeProbe } from './chrome_size_probe';
 import { effectiveToolbarConfig } from './effective_toolbar_config';

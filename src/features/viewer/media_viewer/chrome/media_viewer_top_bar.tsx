@@ -43,9 +43,12 @@ import type { MediaViewerToolbarConfig } from '../../../../data/models/media_vie
 import { PlaylistScrollMode } from '../../../../data/models/settings/media_playback_modes';
 import type { AppLocalizations } from '../../../../l10n';
 import { useL10n } from '../../../../l10n/l10n_scope';
+import { MediaViewerActionButton, MediaViewerActionGlyph } from '../../toolbar/media_viewer_action_glyph';
+import {
+  isMediaViewerActionAvailable,
+  mediaViewerActionLabel,
+} from '../../toolbar/media_viewer_action_rules';
 import { allScope, currentFolderScope, type PlaylistScope } from '../playlist/playlist_controller';
-import { MediaViewerActionButton, MediaViewerActionGlyph } from './actions/media_viewer_action_glyph';
-import { isMediaViewerActionAvailable, mediaViewerActionLabel } from './actions/media_viewer_action_rules';
 
 const A = MediaViewerAction;
 

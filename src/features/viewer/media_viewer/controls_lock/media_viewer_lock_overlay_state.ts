@@ -4,7 +4,7 @@
  */
 import { ChangeCounter } from '../../../../core/utils/async/store';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { browserTimers, type ViewerTimers } from '../screen/media_viewer_screen_ports';
+import { browserTimers, type ViewerTimers } from '../../shared/viewer_timers';
 
 export const holdToUnlockMs = 700;
 export const hintShownMs = 3000;

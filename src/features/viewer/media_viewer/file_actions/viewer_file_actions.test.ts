@@ -3,8 +3,8 @@ import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import { PlaylistController } from '../playlist/playlist_controller';
-import { MediaViewerSession } from '../session/media_viewer_session';
 import { splitPath, type ViewerFileActionPorts, ViewerFileActions } from './viewer_file_actions';
 
 const l10n = new AppLocalizationsEn();

@@ -11,8 +11,8 @@ import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
+import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import type { PlaylistController } from '../playlist/playlist_controller';
-import type { MediaViewerSession } from '../session/media_viewer_session';
 
 const tag = 'MediaViewerScreen';
 

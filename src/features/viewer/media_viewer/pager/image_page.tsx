@@ -20,6 +20,7 @@ import { TransformationController } from '../../../../core/widgets/feedback/tran
 import { AutoHideZoomIndicator } from '../../../../core/widgets/feedback/zoom_indicator';
 import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { ColorAdjustFilter } from '../../image_display/color_filter/color_adjust_filter';
+import { ContainerImageSourceScope } from '../../image_display/encrypted_image/container_image_source';
 import { EncryptedImagePicture } from '../../image_display/encrypted_image/encrypted_image_picture';
 import { useEncryptedImage } from '../../image_display/encrypted_image/use_encrypted_image';
 import { mediaHeroTag } from '../../image_display/hero/hero_flight';
@@ -44,12 +45,11 @@ import {
 import { type ScaleSample, scaleVelocityOf, settleDelay } from '../../image_display/image_page/settle_delay';
 import { lastScreenBrightness, setScreenBrightness } from '../../playback/view/gestures/screen_brightness';
 import { LevelHud } from '../../playback/view/huds/player_huds';
-import { identityMatrix, matrixCss, type ZoomMatrix, zoomMatrixAbout } from '../carousel/continuous_zoom';
-import { ClaimArea } from '../gestures/claim_area';
-import { edgeStripWidth } from '../gestures/edge_swipe_claim';
-import { MediaSwipeDismissTarget } from '../gestures/media_swipe_dismiss_layer';
-import { EdgeSwipeClaimRecognizer } from '../gestures/travel_claim_recognizer';
-import { ContainerImageSourceScope } from '../image_loading/container_image_source';
+import { identityMatrix, matrixCss, type ZoomMatrix, zoomMatrixAbout } from '../../shared/continuous_zoom';
+import { ClaimArea } from '../../shared/gestures/claim_area';
+import { edgeStripWidth } from '../../shared/gestures/edge_swipe_claim';
+import { MediaSwipeDismissTarget } from '../../shared/gestures/media_swipe_dismiss_layer';
+import { EdgeSwipeClaimRecognizer } from '../../shared/gestures/travel_claim_recognizer';
 
 export interface ImagePageProps {
   readonly path: string;

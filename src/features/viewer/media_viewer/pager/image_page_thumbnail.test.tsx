@@ -9,7 +9,7 @@ import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thum
 import {
   type ContainerImageSource,
   ContainerImageSourceScope,
-} from '../image_loading/container_image_source';
+} from '../../image_display/encrypted_image/container_image_source';
 import { ImagePage } from './image_page';
 
 beforeAll(() => {

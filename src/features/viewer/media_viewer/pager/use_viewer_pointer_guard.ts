@@ -4,7 +4,7 @@
  */
 import { type PointerEvent, useMemo, useRef } from 'react';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import type { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
+import type { MediaViewerScreenState } from '../state/media_viewer_screen_state';
 import { ViewerPointerGuard } from './viewer_pointer_guard';
 
 export interface ViewerPointerSettings {

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlaylistTransitionEffect } from '../../../../data/models/file_manager/file_manager_enums';
-import type { Axis } from '../gestures/gesture_slop';
-import { pointerArena } from '../gestures/pointer_arena';
+import type { Axis } from '../../shared/gestures/gesture_slop';
+import { pointerArena } from '../../shared/gestures/pointer_arena';
 import { ViewerPager } from './viewer_pager';
 
 afterEach(cleanup);

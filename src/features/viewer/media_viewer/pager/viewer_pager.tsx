@@ -9,10 +9,10 @@
 import Box from '@mui/material/Box';
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { PlaylistTransitionEffect } from '../../../../data/models/file_manager/file_manager_enums';
-import type { Axis } from '../gestures/gesture_slop';
-import { pointerArena } from '../gestures/pointer_arena';
-import { checkSwipeClaim, type SwipeClaim, startSwipeClaim } from '../gestures/swipe_claim';
-import { easeOutCubic } from '../gestures/swipe_dismiss_rules';
+import type { Axis } from '../../shared/gestures/gesture_slop';
+import { pointerArena } from '../../shared/gestures/pointer_arena';
+import { checkSwipeClaim, type SwipeClaim, startSwipeClaim } from '../../shared/gestures/swipe_claim';
+import { easeOutCubic } from '../../shared/gestures/swipe_dismiss_rules';
 import { pageLook } from '../transitions/page_transition';
 
 export interface ViewerPagerProps {

@@ -4,7 +4,7 @@
  */
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import { microsPerMs, wholeMs } from '../../playback/records/native_video_value';
-import type { ViewerPlayer } from '../screen/viewer_player';
+import type { ViewerPlayer } from '../state/viewer_player';
 
 const micros = (ms: number) => ms * microsPerMs;
 

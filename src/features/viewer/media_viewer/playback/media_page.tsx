@@ -18,11 +18,11 @@ import type {
   PlayerErrorTexts,
   PosterSource,
 } from '../../playback/page_state/media_player_page_state';
-import { MediaPlayerWidget } from '../../playback/view/media_player_widget';
+import { usePageThumbnail } from '../../shared/page_thumbnail';
 import { FloatingClose } from '../background/floating_hand_off';
-import { usePageThumbnail } from '../loading/page_thumbnail';
-import type { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
 import { VideoScrubPreviewController } from '../scrub_preview/video_scrub_preview_controller';
+import type { MediaViewerScreenState } from '../state/media_viewer_screen_state';
+import { MediaPlayerWidget } from './media_player_widget';
 
 /** What every player page of one viewer shares. */
 export interface MediaPageContext {

@@ -5,7 +5,7 @@ import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
-import { type Rig, rig, vault } from '../testing/screen_state_rig';
+import { type Rig, rig, vault } from '../state/testing/screen_state_rig';
 import { MediaViewerScreen } from './media_viewer_screen';
 
 afterEach(() => {

@@ -20,20 +20,20 @@ import type { MediaViewerToolbarConfig } from '../../../../data/models/media_vie
 import { PlaylistScrollMode } from '../../../../data/models/settings/media_playback_modes';
 import { useL10n } from '../../../../l10n/l10n_scope';
 import { ColorAdjustFilter } from '../../image_display/color_filter/color_adjust_filter';
+import { minimumContinuousScale } from '../../shared/continuous_zoom';
+import { MediaSwipeDismissLayer } from '../../shared/gestures/media_swipe_dismiss_layer';
+import { adjustmentsFor } from '../../shared/session/media_viewer_session';
 import { AbLoopToast } from '../ab_repeat/ab_loop_toast';
 import { CarouselGeometry } from '../carousel/carousel_geometry';
 import { CarouselTransition } from '../carousel/carousel_transition';
 import { ContinuousList } from '../carousel/continuous_list';
-import { minimumContinuousScale } from '../carousel/continuous_zoom';
 import { PlaylistCarouselOverlay } from '../carousel/playlist_carousel_overlay';
 import { MediaViewerChrome, type MediaViewerChromeInputs } from '../chrome/media_viewer_chrome';
-import { MediaSwipeDismissLayer } from '../gestures/media_swipe_dismiss_layer';
 import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import { ImagePage } from '../pager/image_page';
 import { useViewerPointerGuard } from '../pager/use_viewer_pointer_guard';
 import { ViewerPager } from '../pager/viewer_pager';
-import { adjustmentsFor } from '../session/media_viewer_session';
-import type { MediaViewerScreenState } from './media_viewer_screen_state';
+import type { MediaViewerScreenState } from '../state/media_viewer_screen_state';
 
 export interface MediaViewerScreenProps {
   readonly state: MediaViewerScreenState;

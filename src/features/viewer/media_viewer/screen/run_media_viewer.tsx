@@ -36,6 +36,10 @@ import type { AppLocalizations } from '../../../../l10n';
 import { type MediaViewerRequest, settingsOpeners } from '../../../browser';
 import { CoverPalette } from '../../../library';
 import { addressFileReads } from '../../image_display/encrypted_image/address_file_reads';
+import {
+  type ContainerImageSource,
+  ContainerImageSourceScope,
+} from '../../image_display/encrypted_image/container_image_source';
 import { HeroOrigin, heroRectOf, mediaHeroTag } from '../../image_display/hero/hero_flight';
 import { startHeroReturn } from '../../image_display/hero/hero_return_flight';
 import { ViewerImageSpecialModes } from '../../image_display/special_modes/image_special_modes_layer';
@@ -49,6 +53,7 @@ import type { NativeVideoController } from '../../playback/controller/native_vid
 import { AudioEqualizerSettings } from '../../playback/equalizer/audio_equalizer_settings';
 import { showAudioEqualizerSheet } from '../../playback/equalizer/audio_equalizer_sheet';
 import { fitRectToAspect } from '../../playback/floating/floating_geometry';
+import { screenWakeLock } from '../../playback/keep_awake/screen_wake_lock';
 import { mediaPathFor } from '../../playback/manager/playback_position_rules';
 import { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import type { CoverSource } from '../../playback/page_state/media_player_page_state';
@@ -58,15 +63,11 @@ import {
   orientationsFor,
   ViewerPlaybackControl,
 } from '../../playback/viewer_control/viewer_playback_control';
+import { acquireMediaViewerSession } from '../../shared/session/media_viewer_session';
 import { ViewerRunActions } from '../actions/viewer_run_actions';
 import { ExpandFlightFrame } from '../background/expand_flight_frame';
 import { FloatingClose, FloatingHandOff } from '../background/floating_hand_off';
 import { CarouselThumb } from '../carousel/carousel_thumb';
-import {
-  type ContainerImageSource,
-  ContainerImageSourceScope,
-} from '../image_loading/container_image_source';
-import { screenWakeLock } from '../keep_awake/screen_wake_lock';
 import { ContainerImageAddresses, type ContentAddressPort } from '../loading/container_image_addresses';
 import { MediaSessionHooks } from '../pager/media_session_hooks';
 import { controllerPlayer } from '../playback/controller_player';
@@ -77,11 +78,10 @@ import { type PositionStore, RememberedPositions, startPositionFor } from '../po
 import { askResumePlayback } from '../positions/resume_playback_dialog';
 import { MediaPrefetchController } from '../prefetch/media_prefetch_controller';
 import { containerThumbnailWarmPorts } from '../prefetch/thumbnail_warm_ports';
-import { acquireMediaViewerSession } from '../session/media_viewer_session';
+import { MediaViewerScreenState } from '../state/media_viewer_screen_state';
+import type { ViewerPlayer } from '../state/viewer_player';
 import { MediaViewerScreen } from './media_viewer_screen';
-import { MediaViewerScreenState } from './media_viewer_screen_state';
 import { requestOrientations } from './screen_orientation';
-import type { ViewerPlayer } from './viewer_player';
 
 export interface MediaViewerRunHost {
   readonly l10n: AppLocalizations;

@@ -11,7 +11,7 @@ import type {
   VideoPlaybackMode,
 } from '../../../../data/models/settings/media_playback_modes';
 import type { FileManagerToolbarService } from '../../../../data/services/settings/file_manager_toolbar_service';
-import type { ViewerSettingWrites } from '../actions/viewer_action_handlers';
+import type { ViewerSettingWrites } from '../state/viewer_action_handlers';
 import type { MediaViewerSettingsCommands } from './media_viewer_settings_commands';
 
 export interface AppSettingsStore {

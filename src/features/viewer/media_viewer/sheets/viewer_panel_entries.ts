@@ -7,11 +7,11 @@ import type { MountedContainer } from '../../../../data/models/containers/mounte
 import type { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { showAdjustmentsSheet } from '../../panels/adjustments/show_adjustments_sheet';
+import type { AdvancedSettingsPage } from '../../panels/advanced_settings/advanced_settings_controller';
 import { showAdvancedSettingsSheet } from '../../panels/advanced_settings/show_advanced_settings_sheet';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
+import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import type { ViewerEntryHost } from '../../viewer_entry_host';
-import type { AdvancedSettingsPage } from '../actions/viewer_action_handlers';
-import type { MediaViewerSession } from '../session/media_viewer_session';
 
 export interface ViewerPanelRequest {
   readonly container: MountedContainer;

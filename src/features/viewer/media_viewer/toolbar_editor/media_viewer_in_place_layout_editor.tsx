@@ -34,8 +34,8 @@ import type { MediaViewerAction } from '../../../../data/models/media_viewer/med
 import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import type { AppLocalizations } from '../../../../l10n';
 import { useL10n } from '../../../../l10n/l10n_scope';
-import { MediaViewerActionGlyph } from '../chrome/actions/media_viewer_action_glyph';
-import { mediaViewerActionLabel } from '../chrome/actions/media_viewer_action_rules';
+import { MediaViewerActionGlyph } from '../../toolbar/media_viewer_action_glyph';
+import { mediaViewerActionLabel } from '../../toolbar/media_viewer_action_rules';
 import {
   actionsForTab,
   actionsOfPlace,

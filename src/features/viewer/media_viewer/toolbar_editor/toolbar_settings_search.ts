@@ -9,7 +9,7 @@ import {
 } from '../../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import type { AppLocalizations } from '../../../../l10n';
-import { mediaViewerActionLabel } from '../chrome/actions/media_viewer_action_rules';
+import { mediaViewerActionLabel } from '../../toolbar/media_viewer_action_rules';
 
 export type ToolbarSettingId =
   | 'progressBar'

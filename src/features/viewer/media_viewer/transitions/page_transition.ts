@@ -9,7 +9,7 @@ import {
   playlistTransitionEffects,
 } from '../../../../data/models/file_manager/file_manager_enums';
 import { enumByName } from '../../../../data/models/json/json_read';
-import type { Axis } from '../gestures/gesture_slop';
+import type { Axis } from '../../shared/gestures/gesture_slop';
 
 /** A stored effect name; an unknown or missing one reads as the slide. */
 export function playlistTransitionEffectFromName(name: string | null | undefined): PlaylistTransitionEffect {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ViewerAdjustments } from '../../../../core/screen_state/media_viewer_session_state';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
 import { AppLocalizationsScope } from '../../../../l10n/l10n_scope';
-import { MediaViewerSession } from '../../media_viewer/session/media_viewer_session';
+import { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import { AdjustmentsSheet } from './adjustments_sheet';
 
 const l10n = new AppLocalizationsEn();

@@ -28,7 +28,7 @@ import {
 import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useL10n } from '../../../../l10n/l10n_scope';
-import type { MediaViewerSession } from '../../media_viewer/session/media_viewer_session';
+import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import {
   AdjustmentControl,
   adjustmentControls,

@@ -10,7 +10,7 @@ import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { showModal } from '../../../../core/toolkit/modal_routes';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { ModalLayer } from '../../../../core/widgets/sheets/modal_layer';
-import type { MediaViewerSession } from '../../media_viewer/session/media_viewer_session';
+import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import { AdjustmentsSheet } from './adjustments_sheet';
 
 export interface AdjustmentsSheetRequest {

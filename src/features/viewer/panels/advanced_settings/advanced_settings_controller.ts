@@ -6,9 +6,10 @@
  */
 import type { ImageFit } from '../../../../core/screen_state/media_viewer_session_state';
 import type { VideoAspectRatioMode } from '../../../../data/models/media_viewer/media_viewer_action';
-import type { AdvancedSettingsPage } from '../../media_viewer/actions/viewer_action_handlers';
 
-export type { AdvancedSettingsPage };
+/** The pages the advanced settings panel can open on. */
+export type AdvancedSettingsPage =
+  'main' | 'playbackSpeed' | 'subtitleTracks' | 'audioTracks' | 'imageFit' | 'aspectRatio' | 'slideshowDelay';
 
 export interface AdvancedSettingsValues {
   readonly rotation: number;

@@ -42,25 +42,25 @@ import {
 } from '../../../../data/models/media_viewer/media_viewer_action';
 import type { AppLocalizations } from '../../../../l10n';
 import { useL10n } from '../../../../l10n/l10n_scope';
-import { MediaViewerActionGlyph } from '../../media_viewer/chrome/actions/media_viewer_action_glyph';
-import {
-  imageFitLabel,
-  isMediaViewerActionAvailable,
-  mediaViewerActionLabel,
-  videoAspectRatioModeLabel,
-} from '../../media_viewer/chrome/actions/media_viewer_action_rules';
-import { playbackSpeeds } from '../../media_viewer/screen/playback_speeds';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import {
   type AudioEqualizerSettings,
   matchingPreset,
 } from '../../playback/equalizer/audio_equalizer_settings';
 import { presetLabel } from '../../playback/equalizer/audio_equalizer_sheet';
+import { playbackSpeeds } from '../../playback/manager/playback_speeds';
 import {
   type AudioTrackInfo,
   MediaDecoderMode,
   type SubtitleTrackInfo,
 } from '../../playback/records/player_records';
+import { MediaViewerActionGlyph } from '../../toolbar/media_viewer_action_glyph';
+import {
+  imageFitLabel,
+  isMediaViewerActionAvailable,
+  mediaViewerActionLabel,
+  videoAspectRatioModeLabel,
+} from '../../toolbar/media_viewer_action_rules';
 import {
   type AdvancedSettingsController,
   type AdvancedSettingsPage,

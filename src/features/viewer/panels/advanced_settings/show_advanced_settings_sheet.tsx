@@ -7,8 +7,8 @@ import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import type { MediaViewerSession } from '../../media_viewer/session/media_viewer_session';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
+import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import type { AdvancedSettingsPage } from './advanced_settings_controller';
 import { AdvancedSettingsSheet } from './advanced_settings_sheet';
 

@@ -16,17 +16,13 @@ import {
   releaseContentAddress,
 } from '../../../../platform/content_addresses';
 import { PlatformException } from '../../../../platform/platform_exception';
-import {
-  isMotionClipAddress,
-  openMotionClipAddress,
-  releaseMotionClipAddress,
-} from '../../image_display/special_modes/motion_clip_address';
 import { CaptionTrack, parseCues } from '../captions/caption_track';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
 import { WebAudioChain } from '../equalizer/web_audio_chain';
 import { PictureCueTrack, pictureSubtitleMimeTypes } from '../picture_subtitles/picture_cue';
 import { microsPerMs } from '../records/native_video_value';
 import { unreadableMediaText } from '../records/player_records';
+import { isMotionClipAddress, openMotionClipAddress, releaseMotionClipAddress } from './motion_clip_address';
 import { PlayerEventsHub } from './player_events_hub';
 import { deliverPlayerCall } from './player_incoming_calls';
 import { type PlayerTransport, pipChannelName, playerChannelName } from './player_transport';

@@ -10,9 +10,9 @@ import { logWarning } from '../../../../core/utils/logging/cn_log';
 import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
 import { ResumePlaybackMode } from '../../../../data/models/media_viewer/media_viewer_action';
 import { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
-import { ViewerKeepAwake, ViewerKeepAwakeContent } from '../../media_viewer/keep_awake/viewer_keep_awake';
 import { setMediaFileNamesVisible } from '../controller/media_session_bridge';
 import type { NativeVideoController } from '../controller/native_video_controller';
+import { ViewerKeepAwake, ViewerKeepAwakeContent } from '../keep_awake/viewer_keep_awake';
 import type { VideoPlaybackManager } from '../manager/video_playback_manager';
 import { wholeMs } from '../records/native_video_value';
 

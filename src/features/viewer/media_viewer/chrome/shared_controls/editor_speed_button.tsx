@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { schemeRole } from '../../../../../core/theme/scheme_colors';
 import { useL10n } from '../../../../../l10n/l10n_scope';
-import { playbackSpeeds } from '../../screen/playback_speeds';
+import { playbackSpeeds } from '../../../playback/manager/playback_speeds';
 
 /** The shortest decimal form: 1.0 is "1", 1.5 stays "1.5". */
 export function speedNumberText(speed: number): string {

@@ -9,7 +9,7 @@ import {
   identityMatrix,
   minimumContinuousScale,
   type ZoomMatrix,
-} from '../../../media_viewer/carousel/continuous_zoom';
+} from '../../../shared/continuous_zoom';
 
 export type { ZoomMatrix };
 export { identityMatrix };

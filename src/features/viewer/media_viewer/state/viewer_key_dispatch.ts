@@ -5,10 +5,10 @@
 
 import type { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
 import type { AppLocalizations } from '../../../../l10n';
+import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
+import { matchViewerKey, type ViewerKeyEffect, type ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import type { PlaylistController } from '../playlist/playlist_controller';
-import type { ViewerPlayerControls } from '../screen/viewer_player_controls';
-import type { MediaViewerSession } from '../session/media_viewer_session';
-import { matchViewerKey, type ViewerKeyEffect, type ViewerKeyEvent } from './viewer_key_map';
+import type { ViewerPlayerControls } from './viewer_player_controls';
 
 /** What the keys read and change on the screen state. */
 export interface ViewerKeyTarget {

@@ -4,7 +4,7 @@
  * minimum scale it comes back to the minimum, centred; in between it stays where it was put.
  * The matrix is a uniform scale then a translation of the fitted picture's top left.
  */
-import type { ZoomMatrix } from '../carousel/continuous_zoom';
+import type { ZoomMatrix } from '../../shared/continuous_zoom';
 
 export interface ImageTransformFrame {
   readonly viewportWidth: number;

@@ -1,18 +1,11 @@
 /** What the media viewer's screen state is given: the shown files, the player, the routes and the timers. */
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
-import type { ViewerActionHandlers, ViewerSettingWrites } from '../actions/viewer_action_handlers';
+import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
+import type { ViewerTimers } from '../../shared/viewer_timers';
 import type { PlaylistController } from '../playlist/playlist_controller';
-import type { MediaViewerSession } from '../session/media_viewer_session';
-import type { MessageTimers } from './timed_message';
+import type { ViewerActionHandlers, ViewerSettingWrites } from './viewer_action_handlers';
 import type { ViewerPlayer } from './viewer_player';
-
-export type ViewerTimers = MessageTimers;
-
-export const browserTimers: ViewerTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** The events the viewer closes on. */
 export interface ContainerGoneSource {

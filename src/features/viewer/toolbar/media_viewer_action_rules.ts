@@ -2,12 +2,12 @@
  * One name and one availability rule per viewer control, shared by the bars, the menus and the
  * layout editor so a control reads and behaves the same wherever it is placed.
  */
-import type { ImageFit } from '../../../../../core/screen_state/media_viewer_session_state';
+import type { ImageFit } from '../../../core/screen_state/media_viewer_session_state';
 import {
   MediaViewerAction,
   VideoAspectRatioMode,
-} from '../../../../../data/models/media_viewer/media_viewer_action';
-import type { AppLocalizations } from '../../../../../l10n';
+} from '../../../data/models/media_viewer/media_viewer_action';
+import type { AppLocalizations } from '../../../l10n';
 
 const A = MediaViewerAction;
 

@@ -4,11 +4,11 @@ import { PlaylistTransitionEffect } from '../../../../data/models/file_manager/f
 import { MediaViewerAction as A } from '../../../../data/models/media_viewer/media_viewer_action';
 import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import { PlaylistController } from '../playlist/playlist_controller';
-import type { MediaViewerScreenPorts } from '../screen/media_viewer_screen_ports';
-import { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
-import { MediaViewerSession } from '../session/media_viewer_session';
-import { FakePlayer } from '../testing/fake_player';
+import type { MediaViewerScreenPorts } from './media_viewer_screen_ports';
+import { MediaViewerScreenState } from './media_viewer_screen_state';
+import { FakePlayer } from './testing/fake_player';
 import type { ViewerActionHandlers, ViewerSettingWrites } from './viewer_action_handlers';
 
 const l10n = new AppLocalizationsEn();

@@ -5,13 +5,13 @@
  */
 import Box from '@mui/material/Box';
 import { type PointerEvent, useRef } from 'react';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
-import type { VideoPlaybackProgress } from '../../../library';
-import type { NativeVideoController } from '../controller/native_video_controller';
-import { PictureSubtitleLayer } from '../picture_subtitles/picture_subtitle_layer';
-import { initialNativeVideoValue, type NativeVideoValue } from '../records/native_video_value';
-import { type CaptionTrack, cueTextAt } from './caption_track';
+import { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
+import type { VideoPlaybackProgress } from '../../../../library';
+import { type CaptionTrack, cueTextAt } from '../../captions/caption_track';
+import type { NativeVideoController } from '../../controller/native_video_controller';
+import { PictureSubtitleLayer } from '../../picture_subtitles/picture_subtitle_layer';
+import { initialNativeVideoValue, type NativeVideoValue } from '../../records/native_video_value';
 
 /** The caption box's distance from the layer's bottom, and the room a drag moves it through. */
 export function captionPlacement(layerHeight: number, verticalPosition: number) {

@@ -38,11 +38,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useRef } from 'react';
-import { argbToCss, cssToArgb } from '../../../../../core/theme/scheme_colors';
-import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
-import { MediaViewerAction } from '../../../../../data/models/media_viewer/media_viewer_action';
-import { useL10n } from '../../../../../l10n/l10n_scope';
-import { liftAccentForDarkChrome } from '../../../playback/covers/hsl_color';
+import { argbToCss, cssToArgb } from '../../../core/theme/scheme_colors';
+import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { MediaViewerAction } from '../../../data/models/media_viewer/media_viewer_action';
+import { useL10n } from '../../../l10n/l10n_scope';
+import { liftAccentForDarkChrome } from '../playback/covers/hsl_color';
 import { mediaViewerActionLabel } from './media_viewer_action_rules';
 
 const A = MediaViewerAction;

@@ -5,8 +5,8 @@
  */
 import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
 import { PlaylistScrollMode } from '../../../../data/models/settings/media_playback_modes';
+import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import type { PlaylistController } from '../playlist/playlist_controller';
-import type { MediaViewerSession } from '../session/media_viewer_session';
 
 /** What the pager rules read of the screen state. */
 export interface PagerLockHost {

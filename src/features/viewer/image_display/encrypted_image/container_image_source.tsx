@@ -7,7 +7,7 @@ import { createContext } from 'react';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import type { HeroOrigin } from '../../image_display/hero/hero_flight';
+import type { HeroOrigin } from '../hero/hero_flight';
 
 export type ImageUnavailableReason = 'tooLarge' | 'outOfMemory';
 

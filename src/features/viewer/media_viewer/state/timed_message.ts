@@ -1,17 +1,12 @@
 /** A text shown for a while: a new text restarts the time, and it goes by itself at the end. */
-
-/** The one-shot timers it arms (the viewer's, so tests can drive them). */
-export interface MessageTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import type { ViewerTimers } from '../../shared/viewer_timers';
 
 export class TimedMessage {
   private shown: string | null = null;
   private timer: unknown = null;
 
   constructor(
-    private readonly timers: MessageTimers,
+    private readonly timers: ViewerTimers,
     private readonly ms: number,
     private readonly onChange: () => void,
   ) {}

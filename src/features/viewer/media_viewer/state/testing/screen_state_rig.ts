@@ -1,11 +1,11 @@
 /** A screen state over a playlist of a fake vault, with a fake player and fake lock notices. */
 import { vi } from 'vitest';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
-import { PlaylistController } from '../playlist/playlist_controller';
-import type { ContainerGoneSource, MediaViewerScreenPorts } from '../screen/media_viewer_screen_ports';
-import { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
-import { MediaViewerSession } from '../session/media_viewer_session';
+import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+import { MediaViewerSession } from '../../../shared/session/media_viewer_session';
+import { PlaylistController } from '../../playlist/playlist_controller';
+import type { ContainerGoneSource, MediaViewerScreenPorts } from '../media_viewer_screen_ports';
+import { MediaViewerScreenState } from '../media_viewer_screen_state';
 import { FakePlayer } from './fake_player';
 
 const l10n = new AppLocalizationsEn();

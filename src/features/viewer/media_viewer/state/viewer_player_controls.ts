@@ -6,10 +6,10 @@ import { formatDuration } from '../../../../core/utils/format/format_duration';
 import { logWarning } from '../../../../core/utils/logging/cn_log';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import type { AppLocalizations } from '../../../../l10n';
+import { speedText, steppedSpeed } from '../../playback/manager/playback_speeds';
+import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
+import type { ViewerTimers } from '../../shared/viewer_timers';
 import { AbLoopEvent, type AbLoopState, emptyAbLoop, nextAbLoop } from '../ab_repeat/ab_loop_state';
-import type { MediaViewerSession } from '../session/media_viewer_session';
-import type { ViewerTimers } from './media_viewer_screen_ports';
-import { speedText, steppedSpeed } from './playback_speeds';
 import { TimedMessage } from './timed_message';
 import type { ViewerPlayer } from './viewer_player';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { ImageFit } from '../../../../../core/screen_state/media_viewer_session_state';
+import type { ImageFit } from '../../../core/screen_state/media_viewer_session_state';
 import {
   MediaViewerAction,
   mediaViewerActions,
   VideoAspectRatioMode,
-} from '../../../../../data/models/media_viewer/media_viewer_action';
-import { AppLocalizationsDe } from '../../../../../l10n/generated/app_localizations_de.generated';
-import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+} from '../../../data/models/media_viewer/media_viewer_action';
+import { AppLocalizationsDe } from '../../../l10n/generated/app_localizations_de.generated';
+import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import {
   imageFitLabel,
   isMediaViewerActionAvailable,

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { VideoPlaybackProgress } from '../../../library';
-import type { NativeVideoController } from '../controller/native_video_controller';
-import { initialNativeVideoValue } from '../records/native_video_value';
+import { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { VideoPlaybackProgress } from '../../../../library';
+import { CaptionTrack } from '../../captions/caption_track';
+import type { NativeVideoController } from '../../controller/native_video_controller';
+import { initialNativeVideoValue } from '../../records/native_video_value';
 import { CaptionLayer, captionPlacement, draggedCaptionPosition } from './caption_layer';
-import { CaptionTrack } from './caption_track';
 
 describe('caption placement', () => {
   it.each([

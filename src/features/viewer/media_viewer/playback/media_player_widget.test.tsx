@@ -7,9 +7,13 @@ import { VideoAspectRatioMode } from '../../../../data/models/media_viewer/media
 import { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { VideoPlaybackProgress } from '../../../library';
 import { HeroOrigin, type HeroRect, heroFlightMs } from '../../image_display/hero/hero_flight';
-import { type FakePlayerTransport, installFakePlayer, settle } from '../channels/player_channel_test_support';
-import { VideoPlaybackManager } from '../manager/video_playback_manager';
-import { unreadableMediaText } from '../records/player_records';
+import {
+  type FakePlayerTransport,
+  installFakePlayer,
+  settle,
+} from '../../playback/channels/player_channel_test_support';
+import { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
+import { unreadableMediaText } from '../../playback/records/player_records';
 import { MediaPlayerWidget, type MediaPlayerWidgetProps } from './media_player_widget';
 
 let fake: FakePlayerTransport;

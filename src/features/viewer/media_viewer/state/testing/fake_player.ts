@@ -1,5 +1,5 @@
 /** A player channel for tests: it records what the viewer sends and answers from its fields. */
-import type { ViewerPlayer } from '../screen/viewer_player';
+import type { ViewerPlayer } from '../viewer_player';
 
 export class FakePlayer implements ViewerPlayer {
   isInitialized = true;

@@ -20,9 +20,9 @@ import { playerChannel, playerChannelName } from '../channels/player_channel';
 import { setPlayerCallHandler } from '../channels/player_incoming_calls';
 import type { NativeVideoController } from '../controller/native_video_controller';
 import { NativeVideoPlayerView } from '../controller/native_video_player_view';
-import { FloatingVideoPlayer } from '../floating/floating_video_player';
-import { PictureInPictureBridge } from './picture_in_picture_bridge';
-import { PictureInPictureCoordinator } from './picture_in_picture_coordinator';
+import { PictureInPictureBridge } from '../pip/picture_in_picture_bridge';
+import { PictureInPictureCoordinator } from '../pip/picture_in_picture_coordinator';
+import { FloatingVideoPlayer } from './floating_video_player';
 
 /** Open-player requests from the media notification; one is pending at most. */
 class OpenPlayerRequests {

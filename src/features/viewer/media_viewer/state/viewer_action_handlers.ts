@@ -8,10 +8,7 @@ import type {
   PlaylistScrollMode,
   VideoPlaybackMode,
 } from '../../../../data/models/settings/media_playback_modes';
-
-/** The pages the advanced settings panel can open on. */
-export type AdvancedSettingsPage =
-  'main' | 'playbackSpeed' | 'subtitleTracks' | 'audioTracks' | 'imageFit' | 'aspectRatio' | 'slideshowDelay';
+import type { AdvancedSettingsPage } from '../../panels/advanced_settings/advanced_settings_controller';
 
 export interface ViewerPanelOpeners {
   showAdvancedSettings(initialPage: AdvancedSettingsPage, isImage: boolean): Promise<void>;

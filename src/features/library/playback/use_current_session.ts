@@ -1,7 +1,7 @@
 /** The background player's current session and the path it plays, followed live. */
 import { useAtomValue } from 'jotai';
-import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
-import { type LibraryPlaybackSession, libraryPlayerAtom } from '../../playback/library_player';
+import { useListenable } from '../../../core/widgets/hooks/use_listenable';
+import { type LibraryPlaybackSession, libraryPlayerAtom } from './library_player';
 
 export interface CurrentPlayback {
   readonly session: LibraryPlaybackSession | null;

@@ -3,11 +3,11 @@ import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedbac
 import { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
 import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { speedText, steppedSpeed } from '../../playback/manager/playback_speeds';
 import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import { allScope, currentFolderScope } from '../playlist/playlist_controller';
-import { type Rig, rig } from '../testing/screen_state_rig';
 import { MediaViewerScreenState } from './media_viewer_screen_state';
-import { speedText, steppedSpeed } from './playback_speeds';
+import { type Rig, rig } from './testing/screen_state_rig';
 
 const l10n = new AppLocalizationsEn();
 function key(k: string, extra: Partial<ViewerKeyEvent> = {}): ViewerKeyEvent {

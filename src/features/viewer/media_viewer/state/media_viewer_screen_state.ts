@@ -16,14 +16,15 @@ import {
   VideoPlaybackMode,
 } from '../../../../data/models/settings/media_playback_modes';
 import { VideoPlaybackProgress } from '../../../library';
+import type { AdvancedSettingsPage } from '../../panels/advanced_settings/advanced_settings_controller';
+import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
+import { browserTimers, type ViewerTimers } from '../../shared/viewer_timers';
 import { emptyAbLoop } from '../ab_repeat/ab_loop_state';
-import { isViewerActionAllowed, openViewerPanel, runViewerAction } from '../actions/viewer_action_dispatch';
-import type { AdvancedSettingsPage } from '../actions/viewer_action_handlers';
-import { handleViewerKey } from '../keyboard/viewer_key_dispatch';
 import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import type { PlaylistController, PlaylistScope } from '../playlist/playlist_controller';
-import type { MediaViewerSession } from '../session/media_viewer_session';
-import { browserTimers, type MediaViewerScreenPorts, type ViewerTimers } from './media_viewer_screen_ports';
+import type { MediaViewerScreenPorts } from './media_viewer_screen_ports';
+import { isViewerActionAllowed, openViewerPanel, runViewerAction } from './viewer_action_dispatch';
+import { handleViewerKey } from './viewer_key_dispatch';
 import { ViewerPagerLock } from './viewer_pager_lock';
 import type { ViewerPlayer } from './viewer_player';
 import { ViewerPlayerControls } from './viewer_player_controls';

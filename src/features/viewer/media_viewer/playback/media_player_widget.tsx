@@ -38,37 +38,32 @@ import type { VideoPlaybackProgress } from '../../../library';
 import type { HeroOrigin } from '../../image_display/hero/hero_flight';
 import { useHeroFlight } from '../../image_display/hero/use_hero_flight';
 import { MediaLoadingFeedbackOverlay } from '../../image_display/loading_overlay/media_loading_feedback_overlay';
-import { AudioAmbientBackdrop } from '../../media_viewer/audio_visuals/audio_ambient_backdrop';
-import { AudioPresentation } from '../../media_viewer/audio_visuals/audio_presentation';
-import { lerpMatrix, matrixCss, zoomMatrixAbout } from '../../media_viewer/carousel/continuous_zoom';
-import { ClaimArea } from '../../media_viewer/gestures/claim_area';
-import { edgeStripWidth } from '../../media_viewer/gestures/edge_swipe_claim';
-import { MediaSwipeDismissTarget } from '../../media_viewer/gestures/media_swipe_dismiss_layer';
-import { pointerArena } from '../../media_viewer/gestures/pointer_arena';
-import { SwipeSeekHud } from '../../media_viewer/gestures/swipe_seek_hud';
-import {
-  EdgeSwipeClaimRecognizer,
-  SwipeToSeekClaimRecognizer,
-} from '../../media_viewer/gestures/travel_claim_recognizer';
-import { ScrubFrameImage } from '../../media_viewer/loading/scrub_preview_frame_image';
-import { usePlayerPageState } from '../../media_viewer/loading/use_player_page_state';
-import { CaptionLayer } from '../captions/caption_layer';
-import type { CaptionTrack } from '../captions/caption_track';
-import { findSidecarCaptions, type SidecarFiles } from '../captions/sidecar_captions';
-import type { NativeVideoController } from '../controller/native_video_controller';
-import { NativeVideoPlayerView } from '../controller/native_video_player_view';
-import type { VideoPlaybackManager } from '../manager/video_playback_manager';
-import type { CoverSource, PlayerErrorTexts, PosterSource } from '../page_state/media_player_page_state';
-import { initialNativeVideoValue } from '../records/native_video_value';
-import { AndroidSphericalVideoView } from '../spherical/android_spherical_video_view';
+import type { CaptionTrack } from '../../playback/captions/caption_track';
+import { findSidecarCaptions, type SidecarFiles } from '../../playback/captions/sidecar_captions';
+import type { NativeVideoController } from '../../playback/controller/native_video_controller';
+import { NativeVideoPlayerView } from '../../playback/controller/native_video_player_view';
+import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
+import type {
+  CoverSource,
+  PlayerErrorTexts,
+  PosterSource,
+} from '../../playback/page_state/media_player_page_state';
+import { initialNativeVideoValue } from '../../playback/records/native_video_value';
+import { AndroidSphericalVideoView } from '../../playback/spherical/android_spherical_video_view';
+import { CaptionLayer } from '../../playback/view/captions/caption_layer';
 import {
   type GestureScrubPreview,
   type PlayerGestureSettings,
   PlayerGestures,
-} from './gestures/player_gestures';
-import { LevelHud, SkipIndicator, SpeedPill } from './huds/player_huds';
-import { ModeChip } from './presentation/mode_chip';
-import { boxRatio, centreSize, fitOf, surfaceFade } from './presentation/video_presentation';
+} from '../../playback/view/gestures/player_gestures';
+import { LevelHud, SkipIndicator, SpeedPill } from '../../playback/view/huds/player_huds';
+import { ModeChip } from '../../playback/view/presentation/mode_chip';
+import {
+  boxRatio,
+  centreSize,
+  fitOf,
+  surfaceFade,
+} from '../../playback/view/presentation/video_presentation';
 import {
   correctZoomMatrix,
   doubleTapZoomTarget,
@@ -78,7 +73,21 @@ import {
   playerMaxZoom,
   type ZoomMatrix,
   zoomInteractionEnd,
-} from './zoom/player_zoom';
+} from '../../playback/view/zoom/player_zoom';
+import { lerpMatrix, matrixCss, zoomMatrixAbout } from '../../shared/continuous_zoom';
+import { ClaimArea } from '../../shared/gestures/claim_area';
+import { edgeStripWidth } from '../../shared/gestures/edge_swipe_claim';
+import { MediaSwipeDismissTarget } from '../../shared/gestures/media_swipe_dismiss_layer';
+import { pointerArena } from '../../shared/gestures/pointer_arena';
+import { SwipeSeekHud } from '../../shared/gestures/swipe_seek_hud';
+import {
+  EdgeSwipeClaimRecognizer,
+  SwipeToSeekClaimRecognizer,
+} from '../../shared/gestures/travel_claim_recognizer';
+import { AudioAmbientBackdrop } from '../audio_visuals/audio_ambient_backdrop';
+import { AudioPresentation } from '../audio_visuals/audio_presentation';
+import { ScrubFrameImage } from '../loading/scrub_preview_frame_image';
+import { usePlayerPageState } from '../loading/use_player_page_state';
 
 /** A scrub preview the page can show: the gestures' session plus the frames it publishes. */
 export interface PageScrubPreview extends GestureScrubPreview {

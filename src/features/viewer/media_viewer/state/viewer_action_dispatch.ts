@@ -5,11 +5,12 @@
  */
 import { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
 import { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
+import type { AdvancedSettingsPage } from '../../panels/advanced_settings/advanced_settings_controller';
+import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import type { PlaylistController } from '../playlist/playlist_controller';
-import type { MediaViewerScreenPorts } from '../screen/media_viewer_screen_ports';
-import type { ViewerPlayerControls } from '../screen/viewer_player_controls';
-import type { MediaViewerSession } from '../session/media_viewer_session';
-import type { AdvancedSettingsPage, ViewerPanelOpeners } from './viewer_action_handlers';
+import type { MediaViewerScreenPorts } from './media_viewer_screen_ports';
+import type { ViewerPanelOpeners } from './viewer_action_handlers';
+import type { ViewerPlayerControls } from './viewer_player_controls';
 
 /** What the actions change on the screen state. */
 export interface ViewerActionTarget {
