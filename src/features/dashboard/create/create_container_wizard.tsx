@@ -4,13 +4,14 @@
  * `CreateContainer` notifier, which goes away with the sheet.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { EntropyCollector, useEntropyPool } from '../../../core/widgets/crypto_forms/entropy_collector';
 import { lockSuppressorProvider } from '../../../core/widgets/crypto_forms/keyfiles_picker';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
 import { WizardScaffold } from '../../../core/widgets/wizard/wizard_scaffold';
 import { useCloseOwnRoute, useSecondaryWindow } from '../../../core/windowing/own_window_hooks';
 import { useL10n } from '../../../l10n';
@@ -46,18 +47,6 @@ const groupFields: Readonly<Record<PasswordGroup, readonly [SecretFieldKey, Secr
   folder: ['folderPassword', 'folderConfirmation'],
 };
 
-/** True while the component is mounted, read after an await. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export function CreateContainerSheet({
   onCreated,
   openPasswordGenerator,
@@ -75,7 +64,7 @@ export function CreateContainerSheet({
   const [generated, setGenerated] = useState<{ group: PasswordGroup; password: string } | null>(null);
   const pool = useEntropyPool();
   const [entropyReady, setEntropyReady] = useState(false);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const window = useSecondaryWindow();
   const close = useCloseOwnRoute();
 
