@@ -93,6 +93,7 @@ export {
   type ShareImportRequest,
 } from './share/share_import_flow';
 export { showShareDestinationSheet } from './share/show_share_destination';
+export { TabId } from './shared/tab_id';
 export { BrowserTabsShell } from './shell/browser_tabs_shell';
 export { defaultViewportOptions } from './shell/browser_viewport_options';
 // Which tab is audible: the viewer's background playback host extends it and the app hands it in.
@@ -110,7 +111,6 @@ export {
   openNewTabTarget,
 } from './tabs/new_tab_actions';
 export { tabFolderOutsideArchive } from './tabs/tab_folder';
-export { TabId } from './tabs/tab_id';
 export { keepTabsOfPageSession } from './tabs/tab_session_keeper';
 export { provideTabsPlayback } from './tabs/tabs_playback';
 export {

@@ -53,7 +53,6 @@ import { FileItemActionsSheet } from '../chrome/item_sheet/file_item_actions_she
 import { BottomSearchBar } from '../chrome/search/bottom_search_bar';
 import { FileManagerActionBar } from '../chrome/toolbar/file_manager_action_bar';
 import { FileManagerMoreMenuButton } from '../chrome/toolbar/file_manager_more_menu_button';
-import { toolbarScopeOf } from '../directory/directory_page_services';
 import { deleteConfirmation } from '../directory/jobs/folder_file_jobs';
 import { BottomSelectionBar } from '../directory/page/folder_chrome';
 import { editorOpeners } from '../extension_points/editor_openers';
@@ -71,9 +70,10 @@ import { showMetadataEditChooserSheet, showMetadataEditProgress } from '../metad
 import { useBrowserDialogContext } from '../names';
 import { fileBrowserOperationsControllerProvider, fileBrowserSelectionProvider } from '../navigation';
 import { showRename } from '../rename';
+import type { TabId } from '../shared/tab_id';
+import { toolbarScopeOf } from '../shared/toolbar_scope';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
-import type { TabId } from '../tabs/tab_id';
 import { CategoryGalleryFilterSheet } from './gallery/category_gallery_filter_sheet';
 import {
   CategoryBackStep,

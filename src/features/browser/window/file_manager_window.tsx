@@ -328,7 +328,7 @@ export function FileManagerWindow(props: FileManagerWindowProps) {
 }
 
 /** The current path of a folder tab ("" for its root or no tab). */
-function useFolderPath(tabId: import('../tabs/tab_id').TabId | null): string {
+function useFolderPath(tabId: import('../shared/tab_id').TabId | null): string {
   const store = useStore();
   const [path, setPath] = useState('');
   useEffect(() => {

@@ -33,7 +33,7 @@ import { operationFailed } from '../../directory/state/paste/operation_follow_up
 import { isPlainDeviceStorage } from '../../directory/state/selection/selection_actions';
 import { withBookmarks, withPinned } from '../../marks';
 import type { RenameDialogRequest } from '../../rename/rename_request';
-import type { TabId } from '../../tabs/tab_id';
+import type { TabId } from '../../shared/tab_id';
 import type { WorkspaceTab } from '../../tabs/workspace_tab';
 import { categoryScanKey } from '../scan/category_matcher';
 import { categoryEntryKey } from '../scan/category_snapshot_ops';

@@ -14,9 +14,9 @@ import {
   fileBrowserNavigationProvider,
   fileBrowserSelectionProvider,
 } from '../../navigation/navigation_providers';
-import { testVault } from '../../navigation/navigation_test_support';
 import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
+import { testVault } from '../../testing/navigation_test_support';
 import { DirectoryContentView } from '../directory_content_view';
 
 export async function showFolderPage(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testVault } from '../../navigation/navigation_test_support';
+import { testVault } from '../../testing/navigation_test_support';
 import {
   type GalleryPrefetchRun,
   GalleryRatioPrefetcher,

@@ -13,7 +13,7 @@ import {
 } from '../../../../data/services/media_index/media_index_service';
 import { testContainer } from '../../../../data/services/test_fixtures/memory_vault_files';
 import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
-import { testVault } from '../../navigation/navigation_test_support';
+import { testVault } from '../../testing/navigation_test_support';
 import {
   environment,
   file,

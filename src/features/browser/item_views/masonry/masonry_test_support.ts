@@ -12,7 +12,7 @@ import {
   MediaIndexService,
   type MediaIndexStorage,
 } from '../../../../data/services/media_index/media_index_service';
-import { testVault } from '../../navigation/navigation_test_support';
+import { testVault } from '../../testing/navigation_test_support';
 import type { FileMasonryViewProps } from './file_masonry_view_props';
 import {
   FileMasonryViewState,

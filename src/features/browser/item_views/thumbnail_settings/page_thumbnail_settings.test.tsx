@@ -17,7 +17,7 @@ import {
   realAesGcm,
 } from '../../../../data/services/thumbnails/testing/thumbnail_cache_fakes';
 import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
-import { browserTestStore } from '../../shell/shell_test_support';
+import { browserTestStore } from '../../testing/shell_test_support';
 import { type ThumbnailServices, thumbnailServicesOverrideAtom } from '../thumbnails/thumbnail_services';
 import { EncryptedImageGridThumb } from '../thumbnails/views/grid_thumbs';
 import { pageThumbnailSettings, usePageThumbnailSettings } from './page_thumbnail_settings';
