@@ -1,7 +1,7 @@
-import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { showVaultTargetPickerDialog } from '../chrome/dialogs/vault_target_picker_dialog';
-import type { BrowserDialogContext } from '../names/browser_dialog_context';
+import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { showVaultTargetPickerDialog } from '../../widgets/vault_target_picker_dialog';
+import type { BrowserDialogContext } from '../browser_dialog_context';
 
 /** Lets the user pick an entry of the container (a path inside it, "" for the root), or nothing. */
 export function pickVaultTarget(

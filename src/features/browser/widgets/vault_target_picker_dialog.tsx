@@ -11,10 +11,10 @@ import Button from '@mui/material/Button';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { showDialog } from '../../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { useL10n } from '../../../../l10n';
+import { showDialog } from '../../../core/toolkit/modal_routes';
+import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import type { RawEntry } from '../../../core/utils/listing/raw_entry';
+import { useL10n } from '../../../l10n';
 import { TargetPickerFrame, useTargetPicker } from './target_picker_frame';
 import { childTargetPath, type TargetPickerLister } from './vault_target_picker_state';
 
