@@ -18,6 +18,21 @@ export function testVault(volId: number, mountedAt = 1000): MountedContainer {
   });
 }
 
+/** A storage location of the device (volume -1 unless given) at `uri`. */
+export function deviceContainer(uri: string, volId = -1): MountedContainer {
+  return new MountedContainer({
+    uri,
+    displayName: 'Device',
+    volId,
+    rootFiles: [],
+    mountedAt: new Date(0),
+    totalSpace: 0,
+    freeSpace: 0,
+    containerFormat: 'local',
+    readOnly: false,
+  });
+}
+
 /**
  * A browsed archive whose index holds `paths` ("dir/" for a folder), read from a staged copy so
  * that its release shows as the copy's discard.

@@ -8,9 +8,13 @@ import {
   GalleryMissingFilter,
 } from '../../gallery/filters/gallery_filters';
 import { GalleryGroupBy } from '../../gallery/grouping/gallery_grouper';
+import type {
+  GalleryIndexRequest,
+  GalleryMetaIndex,
+  GalleryMetaServices,
+} from '../../gallery/index/gallery_meta_port';
 import { categoryPage, file } from '../testing/category_page_fixture';
 import { CategoryPagePhase } from '../view/category_content_view_state';
-import type { GalleryIndexRequest, GalleryMetaIndex, GalleryMetaServices } from './gallery_meta_port';
 
 /** A small stored index: records by volume and path, a log of loads and parse requests. */
 class FixtureIndex implements GalleryMetaIndex {

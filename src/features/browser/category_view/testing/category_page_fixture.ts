@@ -10,9 +10,9 @@ import type { FileCategory } from '../../../../data/models/file_manager/file_cat
 import { AppSettings } from '../../../../data/models/settings/app_settings';
 import { addFolderWithAncestors, CategorySource, CategorySourceType } from '../../category_index';
 import { englishGalleryFilterLabels } from '../../gallery/filters/gallery_filter_labels';
+import { emptyGalleryMetaServices, type GalleryMetaServices } from '../../gallery/index/gallery_meta_port';
 import { TabId } from '../../shared/tab_id';
 import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
-import { emptyGalleryMetaServices, type GalleryMetaServices } from '../gallery/gallery_meta_port';
 import type { AfterTimer } from '../location/category_back';
 import type { CategoryScanServices } from '../scan/category_scan_controller';
 import { CategoryContentViewState } from '../view/category_content_view_state';

@@ -1,6 +1,13 @@
 // The folder page's controller and the names its view and its neighbours use.
 
 export {
+  type GalleryScopeSheetRequest,
+  type ScopeSheetRequest,
+  type ScopeSheetResult,
+  type ScopeSheets,
+  unavailableScopeSheets,
+} from '../../gallery/scope/scope_sheets';
+export {
   type BackgroundMenuEntryId,
   type BackgroundMenuEntrySpec,
   type BackgroundMenuFacts,
@@ -42,13 +49,6 @@ export {
   skipVaultMetaFolder,
 } from './modes/gallery_mode';
 export { MusicMode, musicLibraryShown } from './modes/music_mode';
-export {
-  type GalleryScopeSheetRequest,
-  type ScopeSheetRequest,
-  type ScopeSheetResult,
-  type ScopeSheets,
-  unavailableScopeSheets,
-} from './modes/scope_sheets';
 export {
   BackKey,
   BrowserBackAction,

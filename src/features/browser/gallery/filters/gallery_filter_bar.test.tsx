@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import type { GalleryMetaIndex } from '../../category_view/gallery/gallery_meta_port';
+import type { GalleryMetaIndex } from '../index/gallery_meta_port';
 import { GalleryFilterBar } from './gallery_filter_bar';
 import { GalleryFilterController } from './gallery_filter_controller';
 import { GalleryFilterSet } from './gallery_filter_set';

@@ -11,7 +11,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useL10n } from '../../../../l10n';
-import type { GalleryMetaIndex } from '../../category_view/gallery/gallery_meta_port';
+import type { GalleryMetaIndex } from '../index/gallery_meta_port';
 import type { GalleryFilterController } from './gallery_filter_controller';
 import { galleryFilterLabelsOf } from './gallery_filter_labels';
 import { useGalleryFilterController, useGalleryIndexProgress } from './gallery_filter_views';

@@ -1,6 +1,6 @@
 /** What the gallery's bar and sheet watch: the controller's values and the index's progress. */
 import { useNotifiedValue } from '../../../../core/widgets/hooks/use_listenable';
-import type { GalleryMetaIndex } from '../../category_view/gallery/gallery_meta_port';
+import type { GalleryMetaIndex } from '../index/gallery_meta_port';
 import type { GalleryFilterController } from './gallery_filter_controller';
 
 /** Rebuilds on every change of the controller; answers its current set and grouping. */

@@ -40,11 +40,11 @@ import {
 } from '../../../../core/widgets/scrolling/scroll_controller';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
-import { GallerySliverGrid } from '../../gallery/layout/gallery_sliver_grid';
-import type { GalleryProbe, ProbedSize } from '../../gallery/prefetch/gallery_ratio_prefetcher';
 import { dateSectionMarkers, fontSizeInPixels, galleryHeaderExtent } from '../date_groups/date_group_labels';
 import { entryCacheMode, entryContainer } from '../entries/item_entry_values';
 import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';
+import { GallerySliverGrid } from '../gallery_layout/gallery_sliver_grid';
+import type { GalleryProbe, ProbedSize } from '../gallery_prefetch/gallery_ratio_prefetcher';
 import { documentTextScale } from '../grouping/header_extent';
 import { GalleryDateHeader } from '../helpers/gallery_date_header';
 import { HoldRangeSelectContainer } from '../hold_range/hold_range_select_container';

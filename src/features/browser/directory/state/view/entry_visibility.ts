@@ -7,14 +7,14 @@ import { lowerExtensionOf } from '../../../../../core/utils/format/file_type_uti
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
-import { buildGalleryLayout } from '../../../gallery/layout/compute_gallery_layout';
+import { buildGalleryLayout } from '../../../item_views/gallery_layout/compute_gallery_layout';
 import {
   GalleryFlow,
   type GalleryLayoutSpec,
   GallerySection,
   galleryLastRowFactor,
   galleryMaxRowFactor,
-} from '../../../gallery/layout/gallery_layout_model';
+} from '../../../item_views/gallery_layout/gallery_layout_model';
 import {
   clampColumns,
   countsAsLandscape,

@@ -8,10 +8,7 @@
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import type { GalleryMeta as GalleryRecord } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
-import type {
-  GalleryPlace,
-  GalleryPlaceResolver as PlaceResolver,
-} from '../../gallery/places/gallery_place_resolver';
+import type { GalleryPlace, GalleryPlaceResolver as PlaceResolver } from '../places/gallery_place_resolver';
 
 export type { GalleryPlace, GalleryRecord as GalleryMeta };
 
