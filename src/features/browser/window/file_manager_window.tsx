@@ -38,12 +38,12 @@ import {
   vaultDashboardControllerProvider,
 } from '../../dashboard';
 import { arrangeSettingsOf } from '../chrome/drawer/drawer_settings_source';
+import { defaultViewportOptions } from '../directory/browser_viewport_options';
 import { settingsOpeners } from '../extension_points/settings_openers';
 import { bookmarkCoverSource } from '../item_views/thumbnails/loaders/bookmark_covers';
 import { fileBrowserNavigationProvider } from '../navigation/navigation_providers';
 import { BrowserTabsShell } from '../shell/browser_tabs_shell';
 import type { HomePageArgs } from '../shell/browser_tabs_shell_props';
-import { defaultViewportOptions } from '../shell/browser_viewport_options';
 import { activeBrowserTabProvider, browserTabsProvider } from '../tabs/browser_tabs_providers';
 import { BrowserTabOrigin } from '../tabs/workspace_tab';
 import {

@@ -1,7 +1,7 @@
 /** The breadcrumb bar of a category page in folder mode or bound to one container: the steps of the place and the forward trail. */
 import { categoryIcon } from '../../../dashboard';
 import { BreadcrumbBar } from '../../chrome/breadcrumbs/breadcrumb_bar';
-import { containerLocationIcon } from '../../chrome/breadcrumbs/container_location_icon';
+import { containerLocationIcon } from '../../item_views/tiles/container_location_icon';
 import type { CategoryContentViewState } from './category_content_view_state';
 
 export function CategoryBreadcrumbs({ page }: { page: CategoryContentViewState }) {

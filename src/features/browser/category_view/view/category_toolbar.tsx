@@ -20,6 +20,7 @@ import type { MenuController } from '../../../../core/widgets/menus/menu_control
 import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { AppLocalizations } from '../../../../l10n';
+import { categoryScanKey } from '../../category_index/scan/category_matcher';
 import type { FileManagerMoreMenuProps } from '../../chrome/toolbar/file_manager_more_menu_button';
 import { fileManagerToolbarBuilders } from '../../chrome/toolbar/file_manager_toolbar_builders';
 import {
@@ -31,7 +32,6 @@ import {
 import type { MenuBuildContext } from '../../chrome/toolbar/toolbar_menu_items';
 import { CategorySourceMenuButton } from '../menus/category_source_menu';
 import { categorySourceMenuItems } from '../menus/category_source_menu_items';
-import { categoryScanKey } from '../scan/category_matcher';
 import type { CategoryContentViewState } from './category_content_view_state';
 
 export interface CategoryToolbarHandlers {

@@ -17,10 +17,7 @@ import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { useL10n } from '../../../../l10n';
-import type {
-  DeleteOriginalsAnswer,
-  DeleteOriginalsRequest,
-} from '../../directory/state/import/delete_after_import';
+import type { DeleteOriginalsAnswer, DeleteOriginalsRequest } from '../state/import/delete_after_import';
 
 export const DeleteOriginalsDialog = {
   /** The answer with the box's state; null when the dialog was closed another way. */

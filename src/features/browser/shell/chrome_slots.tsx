@@ -11,7 +11,7 @@ import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { AnimationController } from '../../../core/widgets/animation/animation_controller';
 import { useAnimationValue } from '../../../core/widgets/animation/use_animation';
 import { SkinArea } from '../../../data/models/skins/skin_token';
-import { appBarHeight } from '../shell/shell_layout_rules';
+import { appBarHeight } from './shell_layout_rules';
 
 export const appBarAlignKey = 'browser_app_bar_align';
 export const selectionBarOverlayKey = 'browser_selection_app_bar_overlay';

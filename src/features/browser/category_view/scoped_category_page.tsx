@@ -5,12 +5,12 @@
  * which shows the folder it names.
  */
 
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import type { FileCategory } from '../../../../data/models/file_manager/file_category';
-import { VaultBookmark } from '../../../../data/models/vault_meta/vault_marks';
-import { CategoryContentView } from '../../category_view/category_content_view';
-import type { DirectoryContentViewState } from '../state';
-import { splitPath } from '../state/navigation/bookmark_reveal';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import type { FileCategory } from '../../../data/models/file_manager/file_category';
+import { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
+import type { DirectoryContentViewState } from '../directory/state';
+import { splitPath } from '../directory/state/navigation/bookmark_reveal';
+import { CategoryContentView } from './category_content_view';
 
 export function ScopedCategoryPage({
   page,
