@@ -43,6 +43,13 @@ export { SidebarDropTarget } from './item_views/item_drag/sidebar_drop_target';
 export { SkinPreview } from './item_views/skin_preview/skin_preview';
 // The item views' thumbnails and their settings, also drawn by the viewer's carousel and information sheet.
 export { usePageThumbnailSettings } from './item_views/thumbnail_settings/page_thumbnail_settings';
+export {
+  BadgedStack,
+  BytesImage,
+  brokenImagePlaceholder,
+  GridPlayBadge,
+  ProgressRing,
+} from './item_views/thumbnails/faces/thumbnail_faces';
 // The covers of book and comic bookmarks, from the item views' cover loader (item_views/).
 export { bookmarkCoverSource } from './item_views/thumbnails/loaders/bookmark_covers';
 export {
@@ -50,16 +57,9 @@ export {
   loadVideoThumbnail,
 } from './item_views/thumbnails/loaders/image_video_loaders';
 export { qualityPercent } from './item_views/thumbnails/loaders/thumbnail_ports';
+export { FileThumbnailLeading } from './item_views/thumbnails/previews/file_thumbnail_leading';
 export { thumbnailServicesAtom } from './item_views/thumbnails/thumbnail_services';
-export { FileThumbnailLeading } from './item_views/thumbnails/views/file_thumbnail_leading';
 export { cachedKind } from './item_views/thumbnails/views/kind_thumbnail';
-export {
-  BadgedStack,
-  BytesImage,
-  brokenImagePlaceholder,
-  GridPlayBadge,
-  ProgressRing,
-} from './item_views/thumbnails/views/thumbnail_faces';
 // A container's location icon (phone, SD card, lock), for pages outside the browser.
 export { containerLocationIcon } from './item_views/tiles/container_location_icon';
 export { itemColorsOf } from './item_views/tiles/item_colors';

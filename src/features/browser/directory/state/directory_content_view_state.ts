@@ -43,6 +43,7 @@ import {
 import type { DirectoryViewRecord } from './directory_view_record';
 import { PageDocumentProvider } from './doc_provider/page_document_provider';
 import { PageHandOffs } from './handoffs/page_hand_offs';
+import { FolderHistory } from './history/folder_history';
 import { PageImport } from './import/page_import';
 import type { FolderSyncStatus } from './listeners/page_watchers';
 import { PageWatchers } from './listeners/page_watchers';
@@ -54,7 +55,6 @@ import { BackKey } from './navigation/back_key';
 import { BookmarkReveal } from './navigation/bookmark_reveal';
 import { BrowserKeys } from './navigation/browser_keys';
 import { FirstLoad } from './navigation/first_load';
-import { FolderHistory } from './navigation/folder_history';
 import { type PathProbe, TypedPaths } from './navigation/typed_paths';
 import { MediaViewerFromFolder } from './opening/media_viewer_from_folder';
 import { PageOpenWith } from './opening/page_open_with';

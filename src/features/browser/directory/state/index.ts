@@ -35,6 +35,7 @@ export {
   PageTimers,
 } from './directory_state_core';
 export { DirectoryViewRecord, type ScrollStart } from './directory_view_record';
+export { childPath, FolderHistory } from './history/folder_history';
 export { type FolderSyncStatus, PageWatchers } from './listeners/page_watchers';
 export {
   PreviewPaneCollapsedByWindow,
@@ -72,7 +73,6 @@ export {
   type KeyFocusFacts,
 } from './navigation/browser_keys';
 export { FirstLoad, marksHeadStartMs } from './navigation/first_load';
-export { childPath, FolderHistory } from './navigation/folder_history';
 export {
   type BreadcrumbEditConfig,
   copiedPathText,

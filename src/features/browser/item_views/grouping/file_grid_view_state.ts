@@ -5,8 +5,8 @@
 import type { GridAspectRatio } from '../../../../data/models/file_manager/file_manager_enums';
 import { GalleryLayoutHost } from '../gallery_layout/gallery_layout_host';
 import { GalleryFlow } from '../gallery_layout/gallery_layout_model';
-import { gridCellGeometry, gridHorizontalPadding } from '../grid/grid_layout';
 import type { FileGridViewProps, ItemRect } from '../item_view_props';
+import { gridCellGeometry, gridHorizontalPadding } from '../layouts/grid_layout';
 import type { GalleryGroupIndex } from './gallery_group_index';
 import { GroupedViewState, type GroupingInputs, groupingOf } from './grouped_view_state';
 

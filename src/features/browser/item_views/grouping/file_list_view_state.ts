@@ -6,8 +6,8 @@
 import { GalleryLayoutHost } from '../gallery_layout/gallery_layout_host';
 import { GalleryFlow, type GalleryLayoutModel } from '../gallery_layout/gallery_layout_model';
 import type { ItemRect, ItemViewProps } from '../item_view_props';
-import { type ListRowKind, listRowExtent } from '../list/list_layout';
-import type { ListZoomSlots } from '../list/list_pinch';
+import { type ListRowKind, listRowExtent } from '../layouts/list_layout';
+import type { ListZoomSlots } from '../layouts/list_pinch';
 import type { GalleryGroupIndex } from './gallery_group_index';
 import { GroupedViewState, type GroupingInputs, groupingOf } from './grouped_view_state';
 import { type HeaderTextMetrics, listHeaderExtentAt } from './header_extent';

@@ -43,6 +43,7 @@ import { useL10n } from '../../../../l10n';
 import { dateSectionMarkers, fontSizeInPixels, galleryHeaderExtent } from '../date_groups/date_group_labels';
 import { entryCacheMode, entryContainer } from '../entries/item_entry_values';
 import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';
+import type { FileMasonryViewProps } from '../file_masonry_view_props';
 import { GallerySliverGrid } from '../gallery_layout/gallery_sliver_grid';
 import type { GalleryProbe, ProbedSize } from '../gallery_prefetch/gallery_ratio_prefetcher';
 import { documentTextScale } from '../grouping/header_extent';
@@ -57,7 +58,6 @@ import {
   useItemDragBase,
   useSelectionLookup,
 } from '../view_parts/item_view_common';
-import type { FileMasonryViewProps } from './file_masonry_view_props';
 import { FileMasonryViewState, type MasonryEnvironment, masonryTopPadding } from './file_masonry_view_state';
 import type { MasonryServices } from './masonry_services';
 import { MasonryFileTile, MasonryFolderTile } from './masonry_tiles';

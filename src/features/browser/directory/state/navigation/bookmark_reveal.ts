@@ -16,8 +16,8 @@ import { fileBrowserSelectionProvider } from '../../../navigation/navigation_pro
 import type { TabId } from '../../../shared/tab_id';
 import { browserTabsProvider } from '../../../tabs/browser_tabs_providers';
 import type { DirectoryStateCore } from '../directory_state_core';
+import { childPath, type FolderHistory, type PathNavigator } from '../history/folder_history';
 import type { ItemSelection } from '../selection/item_selection';
-import { childPath, type FolderHistory, type PathNavigator } from './folder_history';
 
 export const revealExpiryMs = 8000;
 export const highlightMs = 920;

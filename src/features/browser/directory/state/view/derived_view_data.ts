@@ -24,7 +24,7 @@ import { aggregatedTabsSelectionProvider } from '../../../tabs/aggregated_tabs_s
 import { browserTabsListProvider, browserTabsStateProvider } from '../../../tabs/browser_tabs_providers';
 import type { BrowserTabsState } from '../../../tabs/browser_tabs_state';
 import type { DirectoryStateCore } from '../directory_state_core';
-import { childPath } from '../navigation/folder_history';
+import { childPath } from '../history/folder_history';
 
 /** Entries that running file jobs are writing into, or removing from, a folder. */
 export interface RunningJobsView {

@@ -23,13 +23,13 @@ import {
   gridTopInset,
   maxGridColumns,
   shapeRatio,
-} from '../../../item_views/grid/grid_layout';
-import { listRowExtent } from '../../../item_views/list/list_layout';
+} from '../../../item_views/layouts/grid_layout';
+import { listRowExtent } from '../../../item_views/layouts/list_layout';
 import { clampMasonryColumns, masonryFooterHeight } from '../../../item_views/masonry/masonry_geometry';
 import { clampMasonryRatio, masonryVideoExtensions } from '../../../item_views/masonry/masonry_media_kinds';
 import { bookKindForName } from '../../../item_views/thumbnails/loaders/book_cover_loader';
 import type { DirectoryStateCore } from '../directory_state_core';
-import { childPath } from '../navigation/folder_history';
+import { childPath } from '../history/folder_history';
 
 export interface EntryBox {
   readonly height: number;

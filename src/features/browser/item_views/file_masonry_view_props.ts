@@ -1,5 +1,5 @@
 /** `FileMasonryView`'s inputs: the views' shared ones and the masonry's own. */
-import type { ItemViewProps } from '../item_view_props';
+import type { ItemViewProps } from './item_view_props';
 
 export interface FileMasonryViewProps extends ItemViewProps {
   /** 12 for rounded corners, 0 for square ones. */

@@ -1,8 +1,8 @@
 /** The line under a category page's title: scan progress, then the counts and the place shown. */
 import type { AppLocalizations } from '../../../../l10n';
 import { fileCategoryLabel } from '../../../dashboard';
-import { sourcePlaceLabel } from '../menus/category_source_entries';
-import type { CategoryContentViewState } from './category_content_view_state';
+import type { CategoryContentViewState } from '../view/category_content_view_state';
+import { sourcePlaceLabel } from './category_source_entries';
 
 export function sourceLabelsOf(l10n: AppLocalizations) {
   return { all: l10n.allStorageOption, device: l10n.localStorage, vaults: l10n.vaults };

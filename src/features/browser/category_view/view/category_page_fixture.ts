@@ -8,15 +8,15 @@ import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { FileCategory } from '../../../../data/models/file_manager/file_category';
 import { AppSettings } from '../../../../data/models/settings/app_settings';
-import { addFolderWithAncestors, CategorySource, CategorySourceType } from '../../category_index';
+import { addFolderWithAncestors, CategorySource, CategorySourceType } from '../../category_index/index';
 import { englishGalleryFilterLabels } from '../../gallery/filters/gallery_filter_labels';
 import { emptyGalleryMetaServices, type GalleryMetaServices } from '../../gallery/index/gallery_meta_port';
 import { TabId } from '../../shared/tab_id';
 import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import type { AfterTimer } from '../location/category_back';
 import type { CategoryScanServices } from '../scan/category_scan_controller';
-import { CategoryContentViewState } from '../view/category_content_view_state';
-import type { CategoryPageArgs, CategoryPageDeps } from '../view/category_page_args';
+import { CategoryContentViewState } from './category_content_view_state';
+import type { CategoryPageArgs, CategoryPageDeps } from './category_page_args';
 
 export const device = MountedContainer.deviceStorage({ displayName: 'Phone', uri: '/storage' });
 export const vaultA = MountedContainer.localStorage({ displayName: 'A', uri: '/v/a.hc', volId: 3 });

@@ -3,11 +3,11 @@ import { FileCategory } from '../../../../data/models/file_manager/file_category
 import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
 import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { AppLocalizations } from '../../../../l10n';
-import { CategorySourceFilter, CategorySourceKind } from '../../category_index';
+import { CategorySourceFilter, CategorySourceKind } from '../../category_index/index';
 import { GalleryFilterSet } from '../../gallery/filters/gallery_filter_set';
 import { GalleryMediaType } from '../../gallery/filters/gallery_filter_subject';
 import { GalleryTypeFilter } from '../../gallery/filters/gallery_filters';
-import { categoryPage, file, vaultA } from '../testing/category_page_fixture';
+import { categoryPage, file, vaultA } from '../view/category_page_fixture';
 import { categoryMoreMenuProps } from './category_toolbar';
 
 const l10n = { filter: 'Filter', source: 'Source' } as AppLocalizations;

@@ -3,7 +3,7 @@
  * volume once (the first one kept), in their order. Export, archiving, encryption and the
  * selection's other actions start from them.
  */
-import { childPath } from '../navigation/folder_history';
+import { childPath } from '../history/folder_history';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 
 /** The item's full path in its container. */

@@ -7,9 +7,9 @@ import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/me
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { GridAspectRatio } from '../../../../data/models/file_manager/file_manager_enums';
 import type { DateGroup } from '../date_groups/date_groups';
-import { FileGridView } from '../grid/file_grid_view';
 import type { FileGridViewProps } from '../item_view_props';
-import { file, masonryProps, sizedController } from '../masonry/masonry_test_support';
+import { file, masonryProps, sizedController } from '../testing/item_view_test_support';
+import { FileGridView } from './file_grid_view';
 
 afterEach(cleanup);
 

@@ -2,11 +2,11 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { groupsOf } from '../grouping/grouping_test_support';
 import type { FileListViewProps } from '../item_view_props';
-import { FileListView } from '../list/file_list_view';
-import { listRowExtent } from '../list/list_layout';
-import { file, masonryProps, sizedController } from '../masonry/masonry_test_support';
-import { groupsOf } from './grouping_test_support';
+import { listRowExtent } from '../layouts/list_layout';
+import { file, masonryProps, sizedController } from '../testing/item_view_test_support';
+import { FileListView } from './file_list_view';
 
 afterEach(cleanup);
 

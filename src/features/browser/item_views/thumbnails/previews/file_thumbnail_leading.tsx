@@ -3,13 +3,17 @@
 import { argbToCss } from '../../../../../core/theme/scheme_colors';
 import { lowerExtensionOf } from '../../../../../core/utils/format/file_type_utils';
 import { MaterialIconView } from '../../../../../core/widgets/icons/material_icon_view';
+import { CenteredIcon } from '../faces/thumbnail_faces';
 import { isBookFileName } from '../loaders/book_cover_loader';
 import { isImageName, isVideoName } from '../loaders/thumbnail_ports';
-import { FolderThumbnailPreview } from '../previews/folder_thumbnail_preview';
 import type { FileThumbnailLeadingProps } from '../thumbnail_props';
-import { ItemBookCover, ItemImageThumbnail, ItemVideoThumbnail } from './item_sheet_thumbs';
-import { CenteredIcon } from './thumbnail_faces';
-import { vaultItemKindIcon, vaultItemTypeColor, vaultItemTypeForExtension } from './vault_item_kind_look';
+import { ItemBookCover, ItemImageThumbnail, ItemVideoThumbnail } from '../views/item_sheet_thumbs';
+import {
+  vaultItemKindIcon,
+  vaultItemTypeColor,
+  vaultItemTypeForExtension,
+} from '../views/vault_item_kind_look';
+import { FolderThumbnailPreview } from './folder_thumbnail_preview';
 
 export function FileThumbnailLeading(props: FileThumbnailLeadingProps) {
   const { entry, container, parentPath, cacheMode, quality, fallbackIcon, iconColor } = props;

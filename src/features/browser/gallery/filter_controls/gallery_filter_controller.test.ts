@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { GalleryFilterSet } from '../filters/gallery_filter_set';
+import { GalleryTagFilter } from '../filters/gallery_filters';
 import { GalleryGroupBy } from '../grouping/gallery_grouper';
 import { GalleryFilterController } from './gallery_filter_controller';
-import { GalleryFilterSet } from './gallery_filter_set';
-import { GalleryTagFilter } from './gallery_filters';
 
 describe('GalleryFilterController', () => {
   it('starts unfiltered, grouped by day, and notifies only real changes', () => {

@@ -27,7 +27,7 @@ import type { AppSettings } from '../../../../data/models/settings/app_settings'
 import type { AppLocalizations } from '../../../../l10n';
 import { vaultDashboardStateAtom } from '../../../dashboard';
 import { runWithLockSuppressed } from '../../../lock';
-import { deviceCategoryIndexProvider, listDeviceCategoryFolder } from '../../category_index';
+import { deviceCategoryIndexProvider, listDeviceCategoryFolder } from '../../category_index/index';
 import { startExportToDevice } from '../../directory/state/handoffs/export_to_device';
 import { fileBrowserPinsBookmarksProvider } from '../../marks';
 import { fileBrowserSelectionProvider } from '../../navigation';
@@ -38,7 +38,7 @@ import { galleryMetaServicesAtom } from '../gallery/gallery_meta_entry';
 import type { CategoryScanServices } from '../scan/category_scan_controller';
 import type { CategoryActionPorts } from '../selection/category_item_actions';
 import { loadSourceBundles } from '../sources/load_source_bundles';
-import type { CategoryPageArgs, CategoryPageDeps } from './category_page_args';
+import type { CategoryPageArgs, CategoryPageDeps } from '../view/category_page_args';
 
 function openVaults(store: NotifierStore): readonly MountedContainer[] {
   return store.get(vaultDashboardStateAtom).mounted;

@@ -2,8 +2,9 @@
  * The gallery view's filters and grouping, for as long as the view exists (never stored: a new
  * view starts unfiltered, grouped by day). Listeners hear of real changes only.
  */
+
+import { GalleryFilterSet } from '../filters/gallery_filter_set';
 import { GalleryGroupBy } from '../grouping/gallery_grouper';
-import { GalleryFilterSet } from './gallery_filter_set';
 
 export class GalleryFilterController {
   private filterSet = GalleryFilterSet.empty;

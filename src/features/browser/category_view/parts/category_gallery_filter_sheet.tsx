@@ -1,6 +1,6 @@
 /** The gallery's filter sheet over a category page: the page's controller, index, items and counts. */
 import type { SheetScrollController } from '../../../../core/widgets/sheets/adaptive_draggable_sheet';
-import { GalleryFilterSheet } from '../../gallery/filters/gallery_filter_sheet';
+import { GalleryFilterSheet } from '../../gallery/filter_controls/gallery_filter_sheet';
 import type { CategoryContentViewState } from '../view/category_content_view_state';
 
 export function CategoryGalleryFilterSheet({

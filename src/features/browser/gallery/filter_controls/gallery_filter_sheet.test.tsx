@@ -3,14 +3,14 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { GalleryFilterSet } from '../filters/gallery_filter_set';
+import type { GalleryFilterSubject } from '../filters/gallery_filter_subject';
+import { GalleryDateFilter, GalleryTagFilter } from '../filters/gallery_filters';
+import { ProgressIndex } from '../filters/gallery_test_index';
+import { type SubjectFields, testSubject } from '../filters/gallery_test_subjects';
 import { GalleryGroupBy } from '../grouping/gallery_grouper';
 import { GalleryFilterController } from './gallery_filter_controller';
-import { GalleryFilterSet } from './gallery_filter_set';
 import { GalleryFilterSheet } from './gallery_filter_sheet';
-import type { GalleryFilterSubject } from './gallery_filter_subject';
-import { GalleryDateFilter, GalleryTagFilter } from './gallery_filters';
-import { ProgressIndex } from './gallery_test_index';
-import { type SubjectFields, testSubject } from './gallery_test_subjects';
 
 afterEach(cleanup);
 

@@ -2,7 +2,7 @@
 import { categoryIcon } from '../../../dashboard';
 import { BreadcrumbBar } from '../../chrome/breadcrumbs/breadcrumb_bar';
 import { containerLocationIcon } from '../../item_views/tiles/container_location_icon';
-import type { CategoryContentViewState } from './category_content_view_state';
+import type { CategoryContentViewState } from '../view/category_content_view_state';
 
 export function CategoryBreadcrumbs({ page }: { page: CategoryContentViewState }) {
   const segment = (s: { label: string; path: string }) => ({

@@ -3,12 +3,12 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { GalleryFilterSet } from '../filters/gallery_filter_set';
+import { GalleryTagFilter } from '../filters/gallery_filters';
+import { ProgressIndex } from '../filters/gallery_test_index';
 import type { GalleryMetaIndex } from '../index/gallery_meta_port';
 import { GalleryFilterBar } from './gallery_filter_bar';
 import { GalleryFilterController } from './gallery_filter_controller';
-import { GalleryFilterSet } from './gallery_filter_set';
-import { GalleryTagFilter } from './gallery_filters';
-import { ProgressIndex } from './gallery_test_index';
 
 afterEach(cleanup);
 

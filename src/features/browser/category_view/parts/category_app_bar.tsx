@@ -36,8 +36,8 @@ import type { FileManagerToolbarConfig } from '../../../../data/models/file_mana
 import { useL10n } from '../../../../l10n';
 import { categoryIcon } from '../../../dashboard';
 import { categoryPathTitle, titleWidthFor } from '../listing/category_path_title';
-import type { CategoryContentViewState } from './category_content_view_state';
-import { categoryStatsLine } from './category_stats_line';
+import { categoryStatsLine } from '../menus/category_stats_line';
+import type { CategoryContentViewState } from '../view/category_content_view_state';
 import type { CategoryToolbarControls } from './category_toolbar';
 
 export const categoryAppBarHeight = 56;

@@ -32,7 +32,7 @@ import {
 import type { MenuBuildContext } from '../../chrome/toolbar/toolbar_menu_items';
 import { CategorySourceMenuButton } from '../menus/category_source_menu';
 import { categorySourceMenuItems } from '../menus/category_source_menu_items';
-import type { CategoryContentViewState } from './category_content_view_state';
+import type { CategoryContentViewState } from '../view/category_content_view_state';
 
 export interface CategoryToolbarHandlers {
   /** Opens the first visible file; null while no visible file can be shown. */

@@ -11,11 +11,11 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useL10n } from '../../../../l10n';
+import { galleryFilterLabelsOf } from '../filters/gallery_filter_labels';
+import { GalleryFilterKind } from '../filters/gallery_filters';
 import type { GalleryMetaIndex } from '../index/gallery_meta_port';
 import type { GalleryFilterController } from './gallery_filter_controller';
-import { galleryFilterLabelsOf } from './gallery_filter_labels';
 import { useGalleryFilterController, useGalleryIndexProgress } from './gallery_filter_views';
-import { GalleryFilterKind } from './gallery_filters';
 
 export interface GalleryFilterBarProps {
   readonly controller: GalleryFilterController;

@@ -13,8 +13,8 @@ import type {
   GalleryMetaIndex,
   GalleryMetaServices,
 } from '../../gallery/index/gallery_meta_port';
-import { categoryPage, file } from '../testing/category_page_fixture';
-import { CategoryPagePhase } from '../view/category_content_view_state';
+import { CategoryPagePhase } from './category_content_view_state';
+import { categoryPage, file } from './category_page_fixture';
 
 /** A small stored index: records by volume and path, a log of loads and parse requests. */
 class FixtureIndex implements GalleryMetaIndex {

@@ -4,10 +4,10 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { FileCategory } from '../../../../data/models/file_manager/file_category';
-import { CategorySource, CategorySourceType } from '../../category_index';
+import { CategorySource, CategorySourceType } from '../../category_index/index';
 import { memoryTree } from '../../category_index/scan/category_scan_test_support';
 import type { CategoryScanServices } from '../scan/category_scan_controller';
-import { categoryPage, vaultA } from '../testing/category_page_fixture';
+import { categoryPage, vaultA } from '../view/category_page_fixture';
 import { CategoryGalleryFilterSheet } from './category_gallery_filter_sheet';
 
 afterEach(cleanup);

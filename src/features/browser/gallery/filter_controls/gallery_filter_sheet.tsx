@@ -26,19 +26,19 @@ import type { SheetScrollController } from '../../../../core/widgets/sheets/adap
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { ItemPress } from '../../item_views/tiles/item_press';
 import { type GalleryFacet, GalleryFacets } from '../facets/gallery_facets';
-import { GalleryGroupBy, galleryGroupings } from '../grouping/gallery_grouper';
-import type { GalleryMetaIndex } from '../index/gallery_meta_port';
-import type { GalleryFilterController } from './gallery_filter_controller';
-import { type GalleryFilterLabels, galleryFilterLabelsOf } from './gallery_filter_labels';
-import type { GalleryFilterSet } from './gallery_filter_set';
-import type { GalleryFilterSubject } from './gallery_filter_subject';
-import { useGalleryFilterController, useGalleryIndexProgress } from './gallery_filter_views';
+import { type GalleryFilterLabels, galleryFilterLabelsOf } from '../filters/gallery_filter_labels';
+import type { GalleryFilterSet } from '../filters/gallery_filter_set';
+import type { GalleryFilterSubject } from '../filters/gallery_filter_subject';
 import {
   GalleryDateFilter,
   type GalleryFilter,
   type GalleryFolderFilter,
   GalleryQueryFilter,
-} from './gallery_filters';
+} from '../filters/gallery_filters';
+import { GalleryGroupBy, galleryGroupings } from '../grouping/gallery_grouper';
+import type { GalleryMetaIndex } from '../index/gallery_meta_port';
+import type { GalleryFilterController } from './gallery_filter_controller';
+import { useGalleryFilterController, useGalleryIndexProgress } from './gallery_filter_views';
 
 /** The resolver's reach, named in the place tooltips. */
 const placeReachKm = 25;

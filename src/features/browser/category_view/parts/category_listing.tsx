@@ -12,11 +12,11 @@ import type { MountedContainer } from '../../../../data/models/containers/mounte
 import { BrowserLayoutMode, GridCornerStyle } from '../../../../data/models/file_manager/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { DateGroup } from '../../item_views/date_groups/date_groups';
-import { countsAsLandscape } from '../../item_views/grid/grid_layout';
 import type { ItemMenuAnchor, ItemViewHandle, ItemViewProps } from '../../item_views/item_view_props';
 import { ItemViewSwitch } from '../../item_views/item_view_switch';
+import { countsAsLandscape } from '../../item_views/layouts/grid_layout';
 import type { CategoryOpening } from '../opening/category_opening';
-import { type CategoryContentViewState, isCategoryEntry } from './category_content_view_state';
+import { type CategoryContentViewState, isCategoryEntry } from '../view/category_content_view_state';
 
 export interface CategoryListingProps {
   readonly page: CategoryContentViewState;

@@ -18,9 +18,12 @@ import {
 } from '../../../../data/services/thumbnails/testing/thumbnail_cache_fakes';
 import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
 import { browserTestStore } from '../../testing/shell_test_support';
-import { type ThumbnailServices, thumbnailServicesOverrideAtom } from '../thumbnails/thumbnail_services';
-import { EncryptedImageGridThumb } from '../thumbnails/views/grid_thumbs';
-import { pageThumbnailSettings, usePageThumbnailSettings } from './page_thumbnail_settings';
+import {
+  pageThumbnailSettings,
+  usePageThumbnailSettings,
+} from '../thumbnail_settings/page_thumbnail_settings';
+import { type ThumbnailServices, thumbnailServicesOverrideAtom } from './thumbnail_services';
+import { EncryptedImageGridThumb } from './views/grid_thumbs';
 
 const png = new Uint8Array(readFileSync('src/core/utils/test_fixtures/images/gradient_12x7.png'));
 const high = new ThumbnailQuality({ quality: 90, size: 280 });
