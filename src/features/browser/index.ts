@@ -4,8 +4,6 @@
 export { deviceCategoryIndexProvider } from './category_index';
 // The path bar, for pages outside the browser (the tools' pickers).
 export { BreadcrumbBar } from './chrome/breadcrumbs/breadcrumb_bar';
-// A container's location icon (phone, SD card, lock), for pages outside the browser.
-export { containerLocationIcon } from './chrome/breadcrumbs/container_location_icon';
 export { ConflictResolutionSheet } from './chrome/conflict_resolution_sheet';
 export { chooseDeviceImportSources } from './chrome/dialogs/device_import_chooser';
 // The storage-locations drawer of the device-storage file manager (chrome/drawer/).
@@ -16,6 +14,7 @@ export { ScanningPanel } from './chrome/progress/scanning_panel';
 // Pieces the settings pages show: action labels, the tab swipe and skin previews.
 export { itemActionLabel } from './chrome/selection/file_item_action';
 export { TabSwipePreview } from './chrome/tabs/tab_swipe_preview';
+export { defaultViewportOptions } from './directory/browser_viewport_options';
 // Device storage reached by a plain path (not a document tree).
 export { isPlainDevicePath } from './directory/state/modes/gallery_mode';
 // What the browser opens of the features above it: the app hands these in at start.
@@ -44,6 +43,13 @@ export { SidebarDropTarget } from './item_views/item_drag/sidebar_drop_target';
 export { SkinPreview } from './item_views/skin_preview/skin_preview';
 // The item views' thumbnails and their settings, also drawn by the viewer's carousel and information sheet.
 export { usePageThumbnailSettings } from './item_views/thumbnail_settings/page_thumbnail_settings';
+export {
+  BadgedStack,
+  BytesImage,
+  brokenImagePlaceholder,
+  GridPlayBadge,
+  ProgressRing,
+} from './item_views/thumbnails/faces/thumbnail_faces';
 // The covers of book and comic bookmarks, from the item views' cover loader (item_views/).
 export { bookmarkCoverSource } from './item_views/thumbnails/loaders/bookmark_covers';
 export {
@@ -51,16 +57,11 @@ export {
   loadVideoThumbnail,
 } from './item_views/thumbnails/loaders/image_video_loaders';
 export { qualityPercent } from './item_views/thumbnails/loaders/thumbnail_ports';
+export { FileThumbnailLeading } from './item_views/thumbnails/previews/file_thumbnail_leading';
 export { thumbnailServicesAtom } from './item_views/thumbnails/thumbnail_services';
-export { FileThumbnailLeading } from './item_views/thumbnails/views/file_thumbnail_leading';
 export { cachedKind } from './item_views/thumbnails/views/kind_thumbnail';
-export {
-  BadgedStack,
-  BytesImage,
-  brokenImagePlaceholder,
-  GridPlayBadge,
-  ProgressRing,
-} from './item_views/thumbnails/views/thumbnail_faces';
+// A container's location icon (phone, SD card, lock), for pages outside the browser.
+export { containerLocationIcon } from './item_views/tiles/container_location_icon';
 export { itemColorsOf } from './item_views/tiles/item_colors';
 // The tag a tile shares with its viewer page, for the flights between them.
 export { mediaHeroTag } from './item_views/tiles/media_hero_tag';
@@ -93,8 +94,8 @@ export {
   type ShareImportRequest,
 } from './share/share_import_flow';
 export { showShareDestinationSheet } from './share/show_share_destination';
+export { TabId } from './shared/tab_id';
 export { BrowserTabsShell } from './shell/browser_tabs_shell';
-export { defaultViewportOptions } from './shell/browser_viewport_options';
 // Which tab is audible: the viewer's background playback host extends it and the app hands it in.
 export { AudibleTabRegistry } from './tabs/audible_tab_registry';
 export { browserSessionStoreProvider } from './tabs/browser_session_store_provider';
@@ -110,7 +111,6 @@ export {
   openNewTabTarget,
 } from './tabs/new_tab_actions';
 export { tabFolderOutsideArchive } from './tabs/tab_folder';
-export { TabId } from './tabs/tab_id';
 export { keepTabsOfPageSession } from './tabs/tab_session_keeper';
 export { provideTabsPlayback } from './tabs/tabs_playback';
 export {

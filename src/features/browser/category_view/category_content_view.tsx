@@ -53,16 +53,15 @@ import { FileItemActionsSheet } from '../chrome/item_sheet/file_item_actions_she
 import { BottomSearchBar } from '../chrome/search/bottom_search_bar';
 import { FileManagerActionBar } from '../chrome/toolbar/file_manager_action_bar';
 import { FileManagerMoreMenuButton } from '../chrome/toolbar/file_manager_more_menu_button';
-import { toolbarScopeOf } from '../directory/directory_page_services';
 import { deleteConfirmation } from '../directory/jobs/folder_file_jobs';
 import { BottomSelectionBar } from '../directory/page/folder_chrome';
 import { editorOpeners } from '../extension_points/editor_openers';
 import { settingsOpeners } from '../extension_points/settings_openers';
 import { viewerOpeners } from '../extension_points/viewer_openers';
-import { GalleryFilterBar } from '../gallery/filters/gallery_filter_bar';
+import { GalleryFilterBar } from '../gallery/filter_controls/gallery_filter_bar';
 import { galleryFilterLabelsOf } from '../gallery/filters/gallery_filter_labels';
-import { countsAsLandscape } from '../item_views/grid/grid_layout';
 import type { ItemViewHandle } from '../item_views/item_view_props';
+import { countsAsLandscape } from '../item_views/layouts/grid_layout';
 import { pageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
 import { fileBrowserPinsBookmarksProvider } from '../marks';
 import { type MetadataEditHost, showMetadataEditChooser } from '../metadata/metadata_edit_batch';
@@ -71,10 +70,10 @@ import { showMetadataEditChooserSheet, showMetadataEditProgress } from '../metad
 import { useBrowserDialogContext } from '../names';
 import { fileBrowserOperationsControllerProvider, fileBrowserSelectionProvider } from '../navigation';
 import { showRename } from '../rename';
+import type { TabId } from '../shared/tab_id';
+import { toolbarScopeOf } from '../shared/toolbar_scope';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
-import type { TabId } from '../tabs/tab_id';
-import { CategoryGalleryFilterSheet } from './gallery/category_gallery_filter_sheet';
 import {
   CategoryBackStep,
   categoryBackAction,
@@ -84,30 +83,31 @@ import {
 import { categoryChromePlan, categoryToolbarActions } from './menus/category_toolbar_actions';
 import { CategoryOpening } from './opening/category_opening';
 import { restoredOffset, revealOffset, revealPosition } from './opening/category_reveal';
-import { dropCategoryItems } from './selection/category_drop';
-import { CategoryItemActions } from './selection/category_item_actions';
-import { categoryItemMenuProps } from './selection/category_item_menu';
-import { categorySelectionBar, useCategorySelectionBar } from './selection/category_selection_bar';
-import { changesScanSettings, opensNewVault } from './state/category_page_triggers';
-import { CategoryAppBar } from './view/category_app_bar';
-import { categoryBarSlot, usePublishAfterFrame } from './view/category_bar_slots';
-import { CategoryBreadcrumbs } from './view/category_breadcrumbs';
-import {
-  CategoryContentViewState,
-  CategoryPagePhase,
-  isCategoryEntry,
-} from './view/category_content_view_state';
-import { CategoryListing } from './view/category_listing';
-import type { CategoryPageArgs } from './view/category_page_args';
+import { CategoryAppBar } from './parts/category_app_bar';
+import { CategoryBreadcrumbs } from './parts/category_breadcrumbs';
+import { CategoryGalleryFilterSheet } from './parts/category_gallery_filter_sheet';
+import { CategoryListing } from './parts/category_listing';
 import {
   categoryActionServices,
   categoryExportToDevice,
   categoryOpenWithApp,
   categoryPageDeps,
   categoryRememberedAppRequest,
-} from './view/category_page_services';
-import { CategoryPullRefresh } from './view/category_pull_refresh';
-import { categoryToolbarControls } from './view/category_toolbar';
+} from './parts/category_page_services';
+import { CategoryPullRefresh } from './parts/category_pull_refresh';
+import { categoryToolbarControls } from './parts/category_toolbar';
+import { dropCategoryItems } from './selection/category_drop';
+import { CategoryItemActions } from './selection/category_item_actions';
+import { categoryItemMenuProps } from './selection/category_item_menu';
+import { categorySelectionBar, useCategorySelectionBar } from './selection/category_selection_bar';
+import { changesScanSettings, opensNewVault } from './state/category_page_triggers';
+import { categoryBarSlot, usePublishAfterFrame } from './view/category_bar_slots';
+import {
+  CategoryContentViewState,
+  CategoryPagePhase,
+  isCategoryEntry,
+} from './view/category_content_view_state';
+import type { CategoryPageArgs } from './view/category_page_args';
 
 export interface CategoryContentViewProps {
   readonly tabId: TabId;

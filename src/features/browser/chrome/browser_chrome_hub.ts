@@ -6,9 +6,9 @@
  */
 import type { ReactNode } from 'react';
 import { ValueSignal } from '../../../core/utils/async/value_signal';
+import type { TabId } from '../shared/tab_id';
 import type { AggregatedTabsSelection } from '../tabs/aggregated_tabs_selection';
 import type { BrowserTabsState } from '../tabs/browser_tabs_state';
-import type { TabId } from '../tabs/tab_id';
 
 /** Builds an app bar or a selection bar (a bar of the app bar's height). */
 export type ChromeBarBuilder = () => ReactNode;

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentType, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { localIoClient } from '../../../core/api/local_io/local_io_client';
 import { crossContainerClipboardProvider } from '../../../core/providers/cross_container_clipboard';
 import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
@@ -24,6 +24,7 @@ import {
   useAdaptiveSheetContext,
 } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { FileCategory } from '../../../data/models/file_manager/file_category';
 import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { useL10n } from '../../../l10n';
 import {
@@ -35,7 +36,6 @@ import {
 import { archiveFileViewerRoute } from '../archive_preview/archive_file_viewer';
 import { showArchivePasteOptions } from '../chrome/archives/archive_paste_options_sheet';
 import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
-import { DeleteOriginalsDialog } from '../chrome/dialogs/delete_originals_dialog';
 import { chooseDeviceImportSources } from '../chrome/dialogs/device_import_chooser';
 import { InlineRenameControllerScope } from '../chrome/rename/inline_rename';
 import { InlineRenameController } from '../chrome/rename/inline_rename_controller';
@@ -55,20 +55,20 @@ import { showArchivePasswordDialog, useBrowserDialogContext } from '../names';
 import type { FileBrowserNavigationState } from '../navigation/file_browser_navigation_state';
 import { OpenWithDialog } from '../opening/open_with/open_with_dialog';
 import { showAdvancedRenameScreen, showRename } from '../rename';
-import type { BrowserViewportOptions } from '../shell/browser_viewport_options';
+import type { TabId } from '../shared/tab_id';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
-import type { TabId } from '../tabs/tab_id';
 import { useFolderBackgroundMenu } from './bars/folder_menu_actions';
 import { FolderBookmarkBar, FolderBreadcrumbs, useFolderTitleBar } from './bars/folder_page_bars';
 import { useFolderSelectionBar } from './bars/folder_selection_chrome';
+import type { BrowserViewportOptions } from './browser_viewport_options';
 import { directoryPageServicesOf } from './directory_page_services';
 import { ExternalFileDropZone } from './drop/external_file_drop_zone';
 import { importDropIntoPage } from './drop/page_file_drop';
 import { deleteConfirmation } from './jobs/folder_file_jobs';
+import { DeleteOriginalsDialog } from './page/delete_originals_dialog';
 import { FolderBottomOverlay } from './page/folder_bottom_overlay';
 import { useFolderChrome } from './page/folder_chrome';
 import { FolderBackPreview, FolderPageBody } from './page/folder_page_body';
-import { ScopedCategoryPage } from './page/scoped_category_page';
 import { DirectoryContentViewState, type DirectoryViewRecord, type HeldModifiers } from './state';
 import { pageLayout, selectionPlacement } from './state/chrome/page_layout';
 import { directoryBindingSourcesOf } from './state/listeners/page_listener_sources';
@@ -89,7 +89,19 @@ export interface DirectoryContentViewProps {
   readonly isPrimaryPane: boolean;
   /** What the shell's host lets the page's title bar show (the decoy's hidden spot, no dashboard back). */
   readonly viewportOptions?: BrowserViewportOptions;
+  /**
+   * The category page shown while the kind filter names a file category. The category view builds
+   * on this page, so the shell hands it in.
+   */
+  readonly scopedCategoryPage: ScopedCategoryPageView;
 }
+
+/** A category page bound to the folder page's container, starting at `initialPath`. */
+export type ScopedCategoryPageView = ComponentType<{
+  page: DirectoryContentViewState;
+  category: FileCategory;
+  initialPath: string;
+}>;
 
 const noModifiers: HeldModifiers = { ctrl: false, shift: false };
 
@@ -373,6 +385,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
 
   const scopedCategory = scopedCategoryOf(nav);
   if (scopedCategory !== null && !nav.isContainerLocked) {
+    const ScopedCategory = props.scopedCategoryPage;
     return (
       <Box
         data-testid="directory-content-view"
@@ -380,7 +393,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
         data-scoped-category={scopedCategory}
         sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
       >
-        <ScopedCategoryPage page={page} category={scopedCategory} initialPath={nav.currentPath} />
+        <ScopedCategory page={page} category={scopedCategory} initialPath={nav.currentPath} />
       </Box>
     );
   }

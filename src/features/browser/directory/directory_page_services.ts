@@ -21,6 +21,7 @@ import type { FileManagerToolbarConfig } from '../../../data/models/file_manager
 import { AppSettings } from '../../../data/models/settings/app_settings';
 import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { fileBrowserPinsBookmarksProvider, type MarksTransform } from '../marks';
+import { toolbarScopeOf } from '../shared/toolbar_scope';
 
 export interface DirectoryPageToolbar {
   /** The scope's settings state; the page watches it. */
@@ -49,11 +50,6 @@ export interface DirectoryPageServices {
   readonly marks: DirectoryPageMarks;
   /** Whether the container's saved record exposes the whole container to other apps. */
   containerExposed(): Promise<boolean>;
-}
-
-/** The settings scope of a container: its uri, or none (device-wide) for device storage. */
-export function toolbarScopeOf(container: MountedContainer): string | null {
-  return container.volId < 0 ? null : container.uri;
 }
 
 export function directoryPageServicesOf(

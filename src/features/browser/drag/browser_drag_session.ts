@@ -8,7 +8,7 @@ import { readNotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { keepAlive } from '../../../core/state/keep_alive';
 import { ValueSignal } from '../../../core/utils/async/value_signal';
-import type { TabId } from '../tabs/tab_id';
+import type { TabId } from '../shared/tab_id';
 
 /** A position in logical pixels of the page. */
 export interface DragPoint {

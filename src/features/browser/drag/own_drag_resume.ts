@@ -7,7 +7,7 @@
 
 import { type DesktopDropEvent, DesktopDropEventKind } from '../../../core/engine/desktop/desktop_drop_event';
 import type { DesktopTransferChannel } from '../../../core/engine/desktop/desktop_transfer_channel';
-import type { TabId } from '../tabs/tab_id';
+import type { TabId } from '../shared/tab_id';
 import type { BrowserDragSession, DragPoint } from './browser_drag_session';
 
 /** What a drop target is given: the payload and the pointer in logical pixels of its window view. */

@@ -6,7 +6,7 @@ import { SortBy } from '../../../data/models/settings/app_settings_enums';
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode, ThumbnailSettings } from '../../../data/models/thumbnails/thumbnail_settings';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
-import { testVault } from '../navigation/navigation_test_support';
+import { testVault } from '../testing/navigation_test_support';
 import { provideViewerOpeners, viewerOpeners } from './viewer_openers';
 
 const en = new AppLocalizationsEn();

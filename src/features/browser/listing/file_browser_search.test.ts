@@ -4,7 +4,7 @@ import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { Completer } from '../../../core/utils/async/completer';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { VaultItem } from '../../../data/models/vault_items/vault_item';
-import { stagedArchive } from '../navigation/navigation_test_support';
+import { stagedArchive } from '../testing/navigation_test_support';
 import { FileBrowserSearch, type SearchFolderContext } from './file_browser_search';
 
 const container = MountedContainer.deviceStorage({ displayName: 'Vault', uri: '/v' });

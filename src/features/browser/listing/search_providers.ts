@@ -1,7 +1,7 @@
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { VaultItemFileStore } from '../../../data/services/vault_items/vault_item_file_store';
-import { notifierFamily } from '../navigation/navigation_providers';
-import { sameTabId, type TabId } from '../tabs/tab_id';
+import { notifierFamily } from '../shared/notifier_family';
+import { sameTabId, type TabId } from '../shared/tab_id';
 import { FileBrowserSearch } from './file_browser_search';
 
 /** The search of each folder tab. */

@@ -11,7 +11,7 @@ import {
   MetadataKind,
 } from '../../../data/services/media_metadata/metadata_edit_records';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
-import { testVault } from '../navigation/navigation_test_support';
+import { testVault } from '../testing/navigation_test_support';
 import { DateMode } from './edit_screens/metadata_edit_steps';
 import {
   type MetadataEditAction,

@@ -6,7 +6,6 @@ export {
   useBrowserDialogContext,
 } from './browser_dialog_context';
 export { type BrowserDialogServices, browserDialogServicesOf } from './browser_dialog_services';
-export { BrowserDialogs } from './browser_dialogs';
 export type { CreateDialogRequest } from './create/create_entry_flow';
 export {
   showCreateFile,

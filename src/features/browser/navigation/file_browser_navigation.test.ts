@@ -12,9 +12,9 @@ import { MountedContainer } from '../../../data/models/containers/mounted_contai
 import { BrowserLayoutMode } from '../../../data/models/file_manager/file_manager_enums';
 import { StagedArchiveSource } from '../../../data/services/archives/archive_context';
 import { recordedArchiveApi } from '../../../data/services/archives/archive_test_support';
+import { stagedArchive, testVault } from '../testing/navigation_test_support';
 import { type ArchiveOpenService, FileBrowserNavigation } from './file_browser_navigation';
 import { FileBrowserNavigationState } from './file_browser_navigation_state';
-import { stagedArchive, testVault } from './navigation_test_support';
 
 const detailed = BrowserLayoutMode.detailed;
 const grid = BrowserLayoutMode.grid;

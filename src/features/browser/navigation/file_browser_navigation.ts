@@ -24,7 +24,7 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import { BrowserLayoutMode } from '../../../data/models/file_manager/file_manager_enums';
 import type { ArchiveContext, StagedArchiveSource } from '../../../data/services/archives/archive_context';
 import type { ArchiveService } from '../../../data/services/archives/archive_service';
-import { archiveInnerPath } from '../item_views/thumbnails/loaders/archive_entry_thumbnails';
+import { archiveInnerPath } from './archive_inner_path';
 import {
   type FileBrowserNavigationChanges,
   FileBrowserNavigationState,

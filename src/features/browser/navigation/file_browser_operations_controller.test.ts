@@ -7,8 +7,8 @@ import type { CopyOrMoveRequest } from '../../../data/services/file_operations/c
 import type { FileOperation } from '../../../data/services/file_operations/file_operation';
 import { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../l10n';
+import { testVault } from '../testing/navigation_test_support';
 import { FileBrowserOperationsController } from './file_browser_operations_controller';
-import { testVault } from './navigation_test_support';
 
 const l10n = {} as AppLocalizations;
 

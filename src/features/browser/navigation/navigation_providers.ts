@@ -3,57 +3,21 @@
  * listing) and the per-container document-provider switch. A member is built on first watch and
  * released when nothing watches it; watching a notifier's state keeps the notifier.
  */
-import type { Atom, PrimitiveAtom } from 'jotai';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import {
   archiveServiceProvider,
   fileOperationServiceProvider,
 } from '../../../core/providers/file_operation_service_provider';
-import { type NotifierStore, readNotifierStore } from '../../../core/providers/notifier_store';
 import { documentProviderAvailableAtom } from '../../../core/providers/platform_capabilities';
 import { containerRepositoryProvider } from '../../../core/providers/service_providers';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { type BuildContext, keepAlive } from '../../../core/state/keep_alive';
-import { sameTabId, type TabId } from '../tabs/tab_id';
+import { keepAlive } from '../../../core/state/keep_alive';
+import { notifierFamily } from '../shared/notifier_family';
+import { sameTabId, type TabId } from '../shared/tab_id';
 import { FileBrowserDocProvider, FolderDocumentProviderService } from './file_browser_doc_provider';
 import { FileBrowserNavigation } from './file_browser_navigation';
 import { FileBrowserOperationsController } from './file_browser_operations_controller';
 import { FileBrowserSelection } from './file_browser_selection';
 import { FileBrowserSort } from './file_browser_sort';
-
-const noop = () => {};
-
-interface Notifier {
-  readonly stateAtom: object;
-}
-
-/**
- * A family of notifiers keyed by `P`: `build` makes one from the store and its build context;
- * `dispose` runs when the member is released.
- */
-export function notifierFamily<P, N extends Notifier>(
-  label: (param: P) => string,
-  build: (store: NotifierStore, param: P, context: BuildContext) => N,
-  options: { areEqual?: (a: P, b: P) => boolean; dispose?: (notifier: N) => void } = {},
-) {
-  return disposingFamily(
-    (param: P): Atom<N> => {
-      const member = keepAlive(
-        (context) => {
-          const store = readNotifierStore(context.get);
-          const notifier = build(store, param, context);
-          (notifier.stateAtom as PrimitiveAtom<unknown>).onMount = () => store.sub(member, noop);
-          const dispose = options.dispose;
-          if (dispose) context.onDispose(() => dispose(notifier));
-          return notifier;
-        },
-        { debugLabel: label(param) },
-      );
-      return member;
-    },
-    { areEqual: options.areEqual, autoDispose: true },
-  );
-}
 
 export const fileBrowserNavigationProvider = notifierFamily(
   (tabId: TabId) => `fileBrowserNavigationProvider(${tabId.value})`,

@@ -1,4 +1,5 @@
 // Renaming in the browser: the rename dialog, the advanced (batch) rename and its token language.
+
 export {
   type AdvancedRenameCandidate,
   computeCandidates,
@@ -11,6 +12,7 @@ export {
   CounterPosition,
   RenameApplyTarget,
 } from './advanced/advanced_rename_form_state';
+export { BrowserDialogs } from './browser_dialogs';
 export { showRename, showRenameUntilClosed } from './dialog/rename_dialog';
 export type { RenameDialogRequest } from './rename_request';
 export { type AdvancedRenameRequest, AdvancedRenameScreen } from './screen/advanced_rename_screen';

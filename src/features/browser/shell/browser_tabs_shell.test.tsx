@@ -6,12 +6,12 @@ import { vaultEngineEventsProvider } from '../../../core/providers/engine_provid
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { AppSettings } from '../../../data/models/settings/app_settings';
 import { appSettingsBlobKey } from '../../../data/services/settings/app_settings_service';
-import { testVault } from '../navigation/navigation_test_support';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
+import { testVault } from '../testing/navigation_test_support';
+import { browserTestStore, setTestWindowSize } from '../testing/shell_test_support';
 import { BrowserTabsShell } from './browser_tabs_shell';
 import type { BrowserTabsShellProps } from './browser_tabs_shell_props';
-import { browserTestStore, setTestWindowSize } from './shell_test_support';
 
 let engine: FakeEngine;
 beforeEach(() => {

@@ -26,13 +26,7 @@ import { SkinArea } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';
 import { fileCategoryLabel } from '../../dashboard';
 import { AdaptiveBrowserAppBar, BrowserAppBarFallback } from '../chrome/adaptive_browser_app_bar';
-import {
-  BottomAppBarSlot,
-  DragLockedStrip,
-  SlidingBar,
-  TopAppBarSlot,
-  TopSelectionBarOverlay,
-} from '../chrome/chrome_slots';
+import { defaultViewportOptions } from '../directory/browser_viewport_options';
 import { browserDragSessionProvider } from '../drag/browser_drag_session';
 import { fileBrowserSearchProvider } from '../listing/search_providers';
 import { BrowserTabStrip, tabStripScrollKeyPrefix } from '../tab_strip/browser_tab_strip';
@@ -44,7 +38,13 @@ import { TabPane, type WorkspaceTab } from '../tabs/workspace_tab';
 import { BarAutoHide } from './bars/bar_auto_hide';
 import type { BrowserTabsShellProps } from './browser_tabs_shell_props';
 import { BrowserTabsShellState } from './browser_tabs_shell_state';
-import { defaultViewportOptions } from './browser_viewport_options';
+import {
+  BottomAppBarSlot,
+  DragLockedStrip,
+  SlidingBar,
+  TopAppBarSlot,
+  TopSelectionBarOverlay,
+} from './chrome_slots';
 import { type ShellChrome, useShellChrome } from './shell_chrome_hub';
 import {
   browserChromeBottom,

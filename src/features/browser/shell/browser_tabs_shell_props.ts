@@ -1,11 +1,11 @@
 /** The inputs of a tabs shell, set by each of its hosts. */
 import type { ReactNode } from 'react';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { BrowserViewportOptions } from '../directory/browser_viewport_options';
+import type { TabId } from '../shared/tab_id';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
-import type { TabId } from '../tabs/tab_id';
 import type { WorkspaceTab } from '../tabs/workspace_tab';
 import type { BrowserTabsShellHost } from './browser_tabs_shell_state';
-import type { BrowserViewportOptions } from './browser_viewport_options';
 
 export interface HomePageArgs {
   readonly workspace: BrowserTabsConfig;

@@ -17,12 +17,12 @@ import { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
 import { dashboardToolbarActionsProvider, watchVolumeGone } from '../../dashboard';
 import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
 import { bookmarkNavigationRequestsProvider } from '../marks';
+import { sameTabId, type TabId } from '../shared/tab_id';
 import type { StripRect } from '../tab_strip/drag_out/tab_drop_targets';
 import type { BrowserTabs } from '../tabs/browser_tabs';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import type { BrowserTabsState } from '../tabs/browser_tabs_state';
-import { sameTabId, type TabId } from '../tabs/tab_id';
 import type { TabPane, WorkspaceTab } from '../tabs/workspace_tab';
 import { tabPaneDragProvider } from './tab_pane_drag';
 

@@ -25,14 +25,14 @@ import { VelocityTracker } from '../../../core/widgets/animation/velocity_tracke
 import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import type { AppSettings } from '../../../data/models/settings/app_settings';
+import type { BrowserViewportOptions } from '../directory/browser_viewport_options';
+import type { TabId } from '../shared/tab_id';
 import type { StripRect } from '../tab_strip/drag_out/tab_drop_targets';
 import type { BrowserTabsState } from '../tabs/browser_tabs_state';
-import type { TabId } from '../tabs/tab_id';
 import { TabPane, type WorkspaceTab } from '../tabs/workspace_tab';
 import type { AutoHideSettings, BarAutoHide, VerticalScrollNotice } from './bars/bar_auto_hide';
 import type { BrowserTabsShellProps } from './browser_tabs_shell_props';
 import type { BrowserTabsShellState } from './browser_tabs_shell_state';
-import type { BrowserViewportOptions } from './browser_viewport_options';
 import { BrowserTabPage, type PagePlacement, type PagerViewport } from './pager/browser_tab_page';
 import { ContentScrollActivity, PagerSwipeGate } from './pager/pager_swipe_gate';
 import {

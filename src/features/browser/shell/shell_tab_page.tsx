@@ -10,12 +10,13 @@ import { SkinArea } from '../../../data/models/skins/skin_token';
 import { MusicModeHost } from '../../library';
 import { ToolTabPage } from '../../tool_entry';
 import { CategoryContentView } from '../category_view/category_content_view';
+import { ScopedCategoryPage } from '../category_view/scoped_category_page';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
+import type { BrowserViewportOptions } from '../directory/browser_viewport_options';
 import { DirectoryContentView } from '../directory/directory_content_view';
 import type { WorkspaceTab } from '../tabs/workspace_tab';
 import type { BrowserTabsShellProps } from './browser_tabs_shell_props';
 import type { BrowserTabsShellState } from './browser_tabs_shell_state';
-import type { BrowserViewportOptions } from './browser_viewport_options';
 
 export interface ShellTabPageProps {
   readonly shell: BrowserTabsShellState;
@@ -97,6 +98,7 @@ export function ShellTabPage({
               isDualPane={isDualPane}
               isPrimaryPane={!isSecondaryPane}
               viewportOptions={viewportOptions}
+              scopedCategoryPage={ScopedCategoryPage}
             />
           </MusicModeHost>
         </SkinAreaScope>

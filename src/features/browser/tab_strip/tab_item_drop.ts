@@ -2,7 +2,7 @@
  * Browser items dragged over the tab strip: hovering a folder tab for 450 ms brings its folder to
  * the front, and a drop on a folder tab goes into the folder it shows.
  */
-import type { TabId } from '../tabs/tab_id';
+import type { TabId } from '../shared/tab_id';
 import type { WorkspaceTab } from '../tabs/workspace_tab';
 
 export const tabHoverActivateMs = 450;

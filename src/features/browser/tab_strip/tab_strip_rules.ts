@@ -2,9 +2,10 @@
  * What the tab strip shows and offers, without its view: the tabs of a strip, the context menu's
  * entries and when they are enabled, and the wheel that scrolls the strip sideways.
  */
+
+import type { TabId } from '../shared/tab_id';
 import type { BrowserTabsState } from '../tabs/browser_tabs_state';
 import { maxWorkspaceTabs } from '../tabs/browser_tabs_state';
-import type { TabId } from '../tabs/tab_id';
 import type { TabPane, WorkspaceTab } from '../tabs/workspace_tab';
 
 /** Every tab slot is 148 wide; the list has 8 of padding at each side. */

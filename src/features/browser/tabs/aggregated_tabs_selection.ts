@@ -7,9 +7,9 @@ import { type Atom, atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { fileBrowserSelectionProvider, selectionSummary } from '../navigation';
+import type { TabId } from '../shared/tab_id';
 import { type BrowserTabsConfig, sameWorkspace } from './browser_tabs_config';
 import { browserTabsListProvider } from './browser_tabs_providers';
-import type { TabId } from './tab_id';
 
 export class AggregatedTabsSelection {
   static readonly empty = new AggregatedTabsSelection(new Map(), 0, 0, false);

@@ -5,7 +5,7 @@
  * registered; one rebuilt within 400 ms keeps it.
  */
 import { ValueSignal } from '../../../core/utils/async/value_signal';
-import { sameTabId, type TabId } from './tab_id';
+import { sameTabId, type TabId } from '../shared/tab_id';
 
 /** A workspace as the host keys it (a `BrowserTabsConfig`). */
 export interface PlaybackWorkspace {

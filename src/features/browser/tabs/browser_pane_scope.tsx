@@ -7,9 +7,9 @@
  */
 import { useAtomValue } from 'jotai';
 import { createContext, type ReactNode, useContext, useRef } from 'react';
+import type { TabId } from '../shared/tab_id';
 import type { BrowserTabsConfig } from './browser_tabs_config';
 import { activeBrowserTabProvider } from './browser_tabs_providers';
-import type { TabId } from './tab_id';
 
 export interface BrowserPaneScopeValue {
   readonly tabId: TabId;

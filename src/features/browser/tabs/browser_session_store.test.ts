@@ -5,10 +5,10 @@ import { vaultEngineEventsProvider } from '../../../core/providers/engine_provid
 import { bindNotifierStore, type NotifierStore } from '../../../core/providers/notifier_store';
 import { FileCategory } from '../../../data/models/file_manager/file_category';
 import { ToolType } from '../../tool_entry';
+import type { TabId } from '../shared/tab_id';
 import { BrowserSessionStore } from './browser_session_store';
 import { BrowserTabsConfig } from './browser_tabs_config';
 import { browserTabsProvider } from './browser_tabs_providers';
-import type { TabId } from './tab_id';
 import { vault } from './tab_test_support';
 import { TabPane } from './workspace_tab';
 

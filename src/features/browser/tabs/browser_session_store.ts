@@ -8,10 +8,10 @@ import type { Atom } from 'jotai';
 import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
 import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
+import type { TabId } from '../shared/tab_id';
 import type { BrowserTabsConfig } from './browser_tabs_config';
 import { browserTabsProvider } from './browser_tabs_providers';
 import type { BrowserTabsState } from './browser_tabs_state';
-import type { TabId } from './tab_id';
 
 /** The per-tab families kept alive for every open folder tab, in this order. */
 export interface KeptFolderTabFamilies {

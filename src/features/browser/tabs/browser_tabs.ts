@@ -10,10 +10,10 @@ import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { FileCategory } from '../../../data/models/file_manager/file_category';
 import type { ToolType } from '../../tool_entry';
+import { sameTabId, TabId } from '../shared/tab_id';
 import type { AudibleTabRegistry } from './audible_tab_registry';
 import type { BrowserTabsConfig } from './browser_tabs_config';
 import { BrowserTabsState } from './browser_tabs_state';
-import { sameTabId, TabId } from './tab_id';
 import {
   BrowserTabOrigin,
   CategoryWorkspaceTab,

@@ -5,7 +5,7 @@
  */
 import { type Atom, atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { notifierFamily } from '../navigation/navigation_providers';
+import { notifierFamily } from '../shared/notifier_family';
 import { BrowserTabs } from './browser_tabs';
 import { type BrowserTabsConfig, sameWorkspace } from './browser_tabs_config';
 import type { BrowserTabsState } from './browser_tabs_state';

@@ -1,5 +1,5 @@
 /** The tabs of one workspace: display order (primary pane first), the active tab and the panes. */
-import { sameTabId, type TabId } from './tab_id';
+import { sameTabId, type TabId } from '../shared/tab_id';
 import { TabPane, type WorkspaceTab } from './workspace_tab';
 
 /** A workspace never holds more tabs than this. */

@@ -8,8 +8,8 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import type { AppSettings } from '../../../data/models/settings/app_settings';
 import { NewTabBehavior } from '../../../data/models/settings/app_settings_enums';
 import type { AppLocalizations } from '../../../l10n';
+import type { TabId } from '../shared/tab_id';
 import type { BrowserTabs } from './browser_tabs';
-import type { TabId } from './tab_id';
 import type { WorkspaceTab } from './workspace_tab';
 
 /** A new tab's place: a container and a folder in it, or the dashboard when there is no container. */

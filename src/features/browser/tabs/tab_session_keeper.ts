@@ -9,12 +9,12 @@
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { deviceStorageVolId } from '../../../data/models/containers/mounted_container';
+import type { TabId } from '../shared/tab_id';
 import type { BrowserTabs } from './browser_tabs';
 import type { BrowserTabsConfig } from './browser_tabs_config';
 import { browserTabsProvider } from './browser_tabs_providers';
 import type { BrowserTabsState } from './browser_tabs_state';
 import { tabFolderOutsideArchive } from './tab_folder';
-import type { TabId } from './tab_id';
 import { WorkspaceTab } from './workspace_tab';
 
 /** The part of the page's session storage used here. */

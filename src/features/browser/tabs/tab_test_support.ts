@@ -8,10 +8,10 @@ import { createStore } from 'jotai';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ToolType } from '../../tool_entry';
+import { TabId } from '../shared/tab_id';
 import { BrowserTabs, type TabsPlaybackHost } from './browser_tabs';
 import { BrowserTabsConfig } from './browser_tabs_config';
 import { BrowserTabsState } from './browser_tabs_state';
-import { TabId } from './tab_id';
 import {
   FolderWorkspaceTab,
   HomeWorkspaceTab,

@@ -5,8 +5,8 @@
  * to a registry nothing plays in, so no tab is ever marked.
  */
 import type { ComponentType } from 'react';
+import type { TabId } from '../shared/tab_id';
 import { AudibleTabRegistry } from './audible_tab_registry';
-import type { TabId } from './tab_id';
 
 export interface TabsPlayback {
   readonly registry: AudibleTabRegistry;

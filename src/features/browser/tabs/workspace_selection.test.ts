@@ -6,12 +6,12 @@ import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ToolType } from '../../tool_entry';
 import { fileBrowserSelectionProvider } from '../navigation';
+import { TabId } from '../shared/tab_id';
 import { aggregatedTabsSelectionProvider } from './aggregated_tabs_selection';
 import { type BrowserPaneScopeValue, paneScopeChanged } from './browser_pane_scope';
 import { BrowserTabsConfig } from './browser_tabs_config';
 import { browserTabsProvider } from './browser_tabs_providers';
 import { mayChangeOutside } from './may_change_outside';
-import { TabId } from './tab_id';
 import { vault } from './tab_test_support';
 
 let fake: FakeEngine;

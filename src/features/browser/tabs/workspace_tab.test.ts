@@ -4,8 +4,8 @@ import { FileCategory } from '../../../data/models/file_manager/file_category';
 import { JsonFormatError } from '../../../data/models/json/json_read';
 import { loadAppLocalizations } from '../../../l10n';
 import { ToolType, toolTypeLabel, toolTypes, toolTypeTitle } from '../../tool_entry';
+import { TabId } from '../shared/tab_id';
 import { BrowserTabsConfig } from './browser_tabs_config';
-import { TabId } from './tab_id';
 import { vault } from './tab_test_support';
 import {
   BrowserTabOrigin,

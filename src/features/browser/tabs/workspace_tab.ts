@@ -16,7 +16,7 @@ import {
   readNullableString,
 } from '../../../data/models/json/json_read';
 import { type ToolType, toolTypeByName, toolTypeIcon, toolTypeTitle } from '../../tool_entry';
-import { TabId } from './tab_id';
+import { TabId } from '../shared/tab_id';
 
 export enum TabPane {
   primary = 'primary',

@@ -1,2 +1,2 @@
 // What other features' tests take of the browser's test helpers.
-export { testVault } from '../navigation/navigation_test_support';
+export { testVault } from './navigation_test_support';

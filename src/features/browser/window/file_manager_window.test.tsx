@@ -6,8 +6,8 @@ import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { provideSettingsOpeners, settingsOpeners } from '../extension_points/settings_openers';
-import { testVault } from '../navigation/navigation_test_support';
-import { browserTestStore, setTestWindowSize } from '../shell/shell_test_support';
+import { testVault } from '../testing/navigation_test_support';
+import { browserTestStore, setTestWindowSize } from '../testing/shell_test_support';
 import { FileManagerWindow } from './file_manager_window';
 
 let engine: FakeEngine;

@@ -38,12 +38,12 @@ import {
   vaultDashboardControllerProvider,
 } from '../../dashboard';
 import { arrangeSettingsOf } from '../chrome/drawer/drawer_settings_source';
+import { defaultViewportOptions } from '../directory/browser_viewport_options';
 import { settingsOpeners } from '../extension_points/settings_openers';
 import { bookmarkCoverSource } from '../item_views/thumbnails/loaders/bookmark_covers';
 import { fileBrowserNavigationProvider } from '../navigation/navigation_providers';
 import { BrowserTabsShell } from '../shell/browser_tabs_shell';
 import type { HomePageArgs } from '../shell/browser_tabs_shell_props';
-import { defaultViewportOptions } from '../shell/browser_viewport_options';
 import { activeBrowserTabProvider, browserTabsProvider } from '../tabs/browser_tabs_providers';
 import { BrowserTabOrigin } from '../tabs/workspace_tab';
 import {
@@ -328,7 +328,7 @@ export function FileManagerWindow(props: FileManagerWindowProps) {
 }
 
 /** The current path of a folder tab ("" for its root or no tab). */
-function useFolderPath(tabId: import('../tabs/tab_id').TabId | null): string {
+function useFolderPath(tabId: import('../shared/tab_id').TabId | null): string {
   const store = useStore();
   const [path, setPath] = useState('');
   useEffect(() => {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FileCategory } from '../../../data/models/file_manager/file_category';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { ToolType } from '../../tool_entry';
+import { TabId } from '../shared/tab_id';
 import { BrowserTabs } from '../tabs/browser_tabs';
-import { TabId } from '../tabs/tab_id';
 import { NamedWorkspace, vault } from '../tabs/tab_test_support';
 import { BrowserTabOrigin, FolderWorkspaceTab, ToolWorkspaceTab } from '../tabs/workspace_tab';
 import {

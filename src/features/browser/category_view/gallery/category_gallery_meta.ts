@@ -9,13 +9,13 @@ import type { MountedContainer } from '../../../../data/models/containers/mounte
 import type { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
 import type { CategoryAggregateSnapshot } from '../../category_index';
 import { GalleryGroupBy, isDateGrouping } from '../../gallery/grouping/gallery_grouper';
-import type { AfterTimer } from '../location/category_back';
 import type {
   GalleryIndexRequest,
   GalleryMetaIndex,
   GalleryMetaServices,
   GalleryPlaceResolver,
-} from './gallery_meta_port';
+} from '../../gallery/index/gallery_meta_port';
+import type { AfterTimer } from '../location/category_back';
 
 export const metaSyncDelayMs = 400;
 

@@ -13,8 +13,8 @@ import {
 import { fileManagerToolbarSettingsRegistryProvider } from '../../../../core/providers/file_manager_toolbar_providers';
 import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import type { GalleryMetaServices } from '../../gallery/index/gallery_meta_port';
 import { loadShippedPlaceResolver } from '../../gallery/places/shipped_city_list';
-import type { GalleryMetaServices } from './gallery_meta_port';
 import { vaultGalleryMetaServices } from './vault_gallery_meta_services';
 
 export const galleryMetaServicesAtom = atom<GalleryMetaServices>((get) => {

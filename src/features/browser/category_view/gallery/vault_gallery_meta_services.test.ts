@@ -8,7 +8,7 @@ import {
   fakeGcm,
   testContainer,
 } from '../../gallery/index/gallery_index_fakes';
-import type { GalleryMetaIndex } from './gallery_meta_port';
+import type { GalleryMetaIndex } from '../../gallery/index/gallery_meta_port';
 import { vaultGalleryMetaServices } from './vault_gallery_meta_services';
 
 const defaults = {

@@ -24,14 +24,14 @@ import {
   type GalleryMetaMemory,
   galleryMetaMemoryProvider,
 } from '../../gallery/index/gallery_meta_memory';
-import { VaultGalleryMetaStorage } from '../../gallery/index/gallery_meta_storage';
 import type {
   GalleryIndexRequest,
   GalleryMetaIndex,
   GalleryMetaIndexHost,
   GalleryMetaServices,
   GalleryPlaceResolver,
-} from './gallery_meta_port';
+} from '../../gallery/index/gallery_meta_port';
+import { VaultGalleryMetaStorage } from '../../gallery/index/gallery_meta_storage';
 
 /** The settings that choose each volume's cache mode, read once per page index. */
 export interface GalleryCacheSettings {

@@ -7,8 +7,8 @@ import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../../l10n';
 import type { MenuBuildContext } from '../../chrome/toolbar/toolbar_menu_items';
 import type { CategoryContentViewState } from '../view/category_content_view_state';
-import { sourceLabelsOf } from '../view/category_stats_line';
 import { sourceMenuEntries } from './category_source_entries';
+import { sourceLabelsOf } from './category_stats_line';
 
 export function sourceMenuItemViews(
   page: CategoryContentViewState,

@@ -26,11 +26,11 @@ import {
   VaultCategoryIndexStore,
   vaultIndexSeedEntries,
 } from '../../category_index';
+import { categoryMatcher } from '../../category_index/scan/category_matcher';
 import type { VaultIndexFileIo } from '../../category_index/vault/vault_category_index_store';
 import { isHiddenEntryName } from '../../listing/hidden_names';
 import { sourceMatchesFilter } from '../sources/category_source_filter';
 import type { CategorySourceBundle } from '../sources/load_source_bundles';
-import { categoryMatcher } from './category_matcher';
 import { categoryScanTarget, deviceIndexKey } from './category_scan_targets';
 import { dropClosedVaults, emptyCategorySnapshot, snapshotWithoutVolume } from './category_snapshot_ops';
 

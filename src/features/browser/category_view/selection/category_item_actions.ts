@@ -23,6 +23,7 @@ import {
 import type { MetadataEditTarget } from '../../../../data/services/media_metadata/metadata_edit_records';
 import type { AppLocalizations } from '../../../../l10n';
 import { CryptoDirection, type CryptoSourceItem, type SingleFileCryptoRequest } from '../../../tool_entry';
+import { categoryScanKey } from '../../category_index/scan/category_matcher';
 import type { CreateArchiveShowRequest } from '../../chrome/archives/create_archive_bottom_sheet';
 import type { CreateArchiveRequest } from '../../chrome/archives/create_archive_form';
 import { hasVaultItemExtension, isEncryptedFileName } from '../../chrome/selection/selection_entry_tests';
@@ -33,9 +34,8 @@ import { operationFailed } from '../../directory/state/paste/operation_follow_up
 import { isPlainDeviceStorage } from '../../directory/state/selection/selection_actions';
 import { withBookmarks, withPinned } from '../../marks';
 import type { RenameDialogRequest } from '../../rename/rename_request';
-import type { TabId } from '../../tabs/tab_id';
+import type { TabId } from '../../shared/tab_id';
 import type { WorkspaceTab } from '../../tabs/workspace_tab';
-import { categoryScanKey } from '../scan/category_matcher';
 import { categoryEntryKey } from '../scan/category_snapshot_ops';
 import type { CategoryContentViewState } from '../view/category_content_view_state';
 

@@ -7,7 +7,7 @@
 import { useEffect, useRef } from 'react';
 import type { BrowserChromeHub, ChromeBarBuilder } from '../../chrome/browser_chrome_hub';
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
-import type { TabId } from '../../tabs/tab_id';
+import type { TabId } from '../../shared/tab_id';
 
 export type CategoryBarKind = 'appBar' | 'selectionBar' | 'bottomBar' | 'floatingMenu';
 

@@ -6,8 +6,8 @@ import { CategorySourceFilter, CategorySourceKind } from '../../category_index';
 import { GalleryMediaType } from '../../gallery/filters/gallery_filter_subject';
 import { GalleryTypeFilter } from '../../gallery/filters/gallery_filters';
 import { GalleryGroupBy } from '../../gallery/grouping/gallery_grouper';
-import { categoryPage, file, vaultA } from '../testing/category_page_fixture';
 import { CategoryPagePhase } from './category_content_view_state';
+import { categoryPage, file, vaultA } from './category_page_fixture';
 
 const dayS = 24 * 60 * 60;
 /** Noon, local time, so that a day's files stay on that day in any time zone. */

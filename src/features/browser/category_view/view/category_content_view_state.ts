@@ -22,7 +22,7 @@ import {
   CategorySourceKind,
   normalizeScanRoots,
 } from '../../category_index';
-import { GalleryFilterController } from '../../gallery/filters/gallery_filter_controller';
+import { GalleryFilterController } from '../../gallery/filter_controls/gallery_filter_controller';
 import type { GalleryFilterSubject } from '../../gallery/filters/gallery_filter_subject';
 import type { DateGroup } from '../../item_views/date_groups/date_groups';
 import { CategoryGalleryMeta } from '../gallery/category_gallery_meta';

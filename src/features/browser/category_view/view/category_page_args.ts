@@ -3,10 +3,10 @@ import type { FileCategory } from '../../../../data/models/file_manager/file_cat
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { AppSettings } from '../../../../data/models/settings/app_settings';
 import type { GalleryFilterLabels } from '../../gallery/filters/gallery_filter_labels';
+import type { GalleryMetaServices } from '../../gallery/index/gallery_meta_port';
 import type { FileBrowserSelection } from '../../navigation/file_browser_selection';
+import type { TabId } from '../../shared/tab_id';
 import type { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
-import type { TabId } from '../../tabs/tab_id';
-import type { GalleryMetaServices } from '../gallery/gallery_meta_port';
 import type { AfterTimer } from '../location/category_back';
 import type { CategoryScanServices } from '../scan/category_scan_controller';
 

@@ -12,7 +12,7 @@ import {
   type CategoryLocation,
   listCategoryEntries,
 } from '../../category_index';
-import type { GalleryFilterController } from '../../gallery/filters/gallery_filter_controller';
+import type { GalleryFilterController } from '../../gallery/filter_controls/gallery_filter_controller';
 import type { GalleryFilterLabels } from '../../gallery/filters/gallery_filter_labels';
 import { GalleryFilterSet } from '../../gallery/filters/gallery_filter_set';
 import { GalleryFilterSubject } from '../../gallery/filters/gallery_filter_subject';

@@ -18,8 +18,8 @@ import { showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
-import { TargetPickerFrame, useTargetPicker } from './target_picker_frame';
-import { childTargetPath, type TargetPickerLister } from './vault_target_picker_state';
+import { TargetPickerFrame, useTargetPicker } from '../../widgets/target_picker_frame';
+import { childTargetPath, type TargetPickerLister } from '../../widgets/vault_target_picker_state';
 
 interface ChooserProps {
   readonly list: TargetPickerLister;

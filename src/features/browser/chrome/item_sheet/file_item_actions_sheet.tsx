@@ -34,7 +34,7 @@ import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbn
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
-import { FileThumbnailLeading } from '../../item_views/thumbnails/views/file_thumbnail_leading';
+import { FileThumbnailLeading } from '../../item_views/thumbnails/previews/file_thumbnail_leading';
 import {
   vaultItemKindIcon,
   vaultItemTypeColor,

@@ -40,12 +40,8 @@ import {
   vaultItemKindIcon,
   vaultItemTypeColor,
 } from '../../item_views/thumbnails/views/vault_item_kind_look';
-import {
-  BrowserDialogs,
-  type CreateDialogRequest,
-  supportsSymlinks,
-  useBrowserDialogContext,
-} from '../../names';
+import { type CreateDialogRequest, supportsSymlinks, useBrowserDialogContext } from '../../names';
+import { BrowserDialogs } from '../../rename';
 import { vaultItemTypeLabel } from './vault_item_type_label';
 
 export interface AddItemMenuButtonProps {

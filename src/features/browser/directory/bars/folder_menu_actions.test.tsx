@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { FolderBackgroundContextMenu } from '../../chrome/menus/folder_background_context_menu';
-import { testVault } from '../../navigation/navigation_test_support';
+import { testVault } from '../../testing/navigation_test_support';
 import type { DirectoryContentViewState } from '../state';
 import {
   devicePage,

@@ -36,12 +36,8 @@ import {
   buildSortMenuItems,
   sortByIcons,
 } from '../../chrome/toolbar/toolbar_menu_items';
-import {
-  BrowserDialogs,
-  type CreateDialogRequest,
-  supportsSymlinks,
-  useBrowserDialogContext,
-} from '../../names';
+import { type CreateDialogRequest, supportsSymlinks, useBrowserDialogContext } from '../../names';
+import { BrowserDialogs } from '../../rename';
 import type { DirectoryContentViewState } from '../state';
 import {
   type BackgroundMenuEntrySpec,

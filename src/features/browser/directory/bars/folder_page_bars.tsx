@@ -15,15 +15,15 @@ import type { VaultMarks } from '../../../../data/models/vault_meta/vault_marks'
 import { useL10n } from '../../../../l10n';
 import { BookmarkBar } from '../../chrome/bookmarks/bookmark_bar';
 import { BreadcrumbBar } from '../../chrome/breadcrumbs/breadcrumb_bar';
-import { containerLocationIcon } from '../../chrome/breadcrumbs/container_location_icon';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
 import { BottomSearchBar } from '../../chrome/search/bottom_search_bar';
 import { BrowserTitleBar } from '../../chrome/title/browser_title_bar';
 import { fileManagerToolbarBuilders } from '../../chrome/toolbar/file_manager_toolbar_builders';
+import { containerLocationIcon } from '../../item_views/tiles/container_location_icon';
 import { withBookmarks } from '../../marks';
 import type { FileBrowserNavigationState } from '../../navigation/file_browser_navigation_state';
-import { type BrowserViewportOptions, defaultViewportOptions } from '../../shell/browser_viewport_options';
+import { type BrowserViewportOptions, defaultViewportOptions } from '../browser_viewport_options';
 import type { DirectoryContentViewState } from '../state';
 import { folderActionBuilders } from './folder_action_bar';
 import { folderToolbarState } from './folder_toolbar_state';

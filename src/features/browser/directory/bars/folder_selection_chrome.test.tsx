@@ -18,8 +18,8 @@ import {
   fileBrowserNavigationProvider,
   fileBrowserSelectionProvider,
 } from '../../navigation/navigation_providers';
-import { testVault } from '../../navigation/navigation_test_support';
-import type { TabId } from '../../tabs/tab_id';
+import type { TabId } from '../../shared/tab_id';
+import { testVault } from '../../testing/navigation_test_support';
 import type { DirectoryContentViewState } from '../state';
 import { file, folderPage, type PageOptions, type TestPage } from '../state/state_test_support';
 import { FolderBottomSelectionBar, useFolderSelectionBar } from './folder_selection_chrome';

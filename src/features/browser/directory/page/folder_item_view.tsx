@@ -18,13 +18,13 @@ import {
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import { ArchiveContext } from '../../../../data/services/archives/archive_context';
-import { countsAsLandscape } from '../../item_views/grid/grid_layout';
 import type { ItemMenuAnchor, ItemViewHandle, ItemViewProps } from '../../item_views/item_view_props';
 import {
   type GridLayoutInputs,
   ItemViewSwitch,
   type ListLayoutInputs,
 } from '../../item_views/item_view_switch';
+import { countsAsLandscape } from '../../item_views/layouts/grid_layout';
 import { usePageThumbnailSettings } from '../../item_views/thumbnail_settings/page_thumbnail_settings';
 import type { DirectoryContentViewState, HeldModifiers } from '../state';
 

@@ -14,10 +14,14 @@ import {
   fileBrowserNavigationProvider,
   fileBrowserSelectionProvider,
 } from '../../navigation/navigation_providers';
-import { testVault } from '../../navigation/navigation_test_support';
 import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
-import { DirectoryContentView } from '../directory_content_view';
+import { testVault } from '../../testing/navigation_test_support';
+import { DirectoryContentView, type ScopedCategoryPageView } from '../directory_content_view';
+
+const noCategoryPage: ScopedCategoryPageView = ({ category }) => {
+  throw new Error(`this folder page test was given no category page for ${category}`);
+};
 
 export async function showFolderPage(
   options: {
@@ -27,6 +31,8 @@ export async function showFolderPage(
     waitFor?: string | null;
     /** Whether the platform has a share target (a browser page has none). */
     shareTarget?: boolean;
+    /** The category page of a kind filter; without one, a test that sets such a filter fails. */
+    scopedCategoryPage?: ScopedCategoryPageView;
   } = {},
 ) {
   const store = bindNotifierStore(createStore());
@@ -56,6 +62,7 @@ export async function showFolderPage(
         initialPath={null}
         isDualPane={false}
         isPrimaryPane
+        scopedCategoryPage={options.scopedCategoryPage ?? noCategoryPage}
       />
       <OverlayHost />
     </>,

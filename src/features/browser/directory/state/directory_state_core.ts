@@ -34,8 +34,8 @@ import {
   fileBrowserSelectionProvider,
   fileBrowserSortProvider,
 } from '../../navigation/navigation_providers';
+import type { TabId } from '../../shared/tab_id';
 import type { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
-import type { TabId } from '../../tabs/tab_id';
 import type { DirectoryPageServices } from '../directory_page_services';
 import { type DirectoryViewFields, DirectoryViewRecord } from './directory_view_record';
 

@@ -1,6 +1,13 @@
 // The folder page's controller and the names its view and its neighbours use.
 
 export {
+  type GalleryScopeSheetRequest,
+  type ScopeSheetRequest,
+  type ScopeSheetResult,
+  type ScopeSheets,
+  unavailableScopeSheets,
+} from '../../gallery/scope/scope_sheets';
+export {
   type BackgroundMenuEntryId,
   type BackgroundMenuEntrySpec,
   type BackgroundMenuFacts,
@@ -28,6 +35,7 @@ export {
   PageTimers,
 } from './directory_state_core';
 export { DirectoryViewRecord, type ScrollStart } from './directory_view_record';
+export { childPath, FolderHistory } from './history/folder_history';
 export { type FolderSyncStatus, PageWatchers } from './listeners/page_watchers';
 export {
   PreviewPaneCollapsedByWindow,
@@ -42,13 +50,6 @@ export {
   skipVaultMetaFolder,
 } from './modes/gallery_mode';
 export { MusicMode, musicLibraryShown } from './modes/music_mode';
-export {
-  type GalleryScopeSheetRequest,
-  type ScopeSheetRequest,
-  type ScopeSheetResult,
-  type ScopeSheets,
-  unavailableScopeSheets,
-} from './modes/scope_sheets';
 export {
   BackKey,
   BrowserBackAction,
@@ -72,7 +73,6 @@ export {
   type KeyFocusFacts,
 } from './navigation/browser_keys';
 export { FirstLoad, marksHeadStartMs } from './navigation/first_load';
-export { childPath, FolderHistory } from './navigation/folder_history';
 export {
   type BreadcrumbEditConfig,
   copiedPathText,

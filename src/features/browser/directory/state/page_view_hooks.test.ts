@@ -8,7 +8,7 @@ import {
   type SettingsOpeners,
   settingsOpeners,
 } from '../../extension_points/settings_openers';
-import { testVault } from '../../navigation/navigation_test_support';
+import { testVault } from '../../testing/navigation_test_support';
 import { defaultPageViewHooks } from './page_view_hooks';
 
 const openFileManagerToolbarSettings = vi.fn<SettingsOpeners['openFileManagerToolbarSettings']>(

@@ -14,7 +14,7 @@ import type { AppLocalizations } from '../../../../l10n';
 import { mediaScanServiceProvider } from '../../category_index';
 import { settingsOpeners } from '../../extension_points/settings_openers';
 import { viewerOpeners } from '../../extension_points/viewer_openers';
-import { toolbarScopeOf } from '../directory_page_services';
+import { toolbarScopeOf } from '../../shared/toolbar_scope';
 import type { DirectoryViewPorts } from './directory_state_core';
 import type { ListingViewport, MeasuredGeometry } from './view/entry_visibility';
 import type { MediaScanner, OpenMediaViewer } from './view/media_scan_start';

@@ -13,7 +13,7 @@ import { ListingJob } from '../../../../core/utils/listing/listing_job';
 import { ParsedDirectoryListing } from '../../../../core/utils/listing/parsed_directory_listing';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import { AppSettings } from '../../../../data/models/settings/app_settings';
 import { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
@@ -21,10 +21,10 @@ import type { AppLocalizations } from '../../../../l10n';
 import { FileBrowserSearch } from '../../listing/file_browser_search';
 import { type ArchiveOpenService, FileBrowserNavigation } from '../../navigation/file_browser_navigation';
 import { fileBrowserSelectionProvider, fileBrowserSortProvider } from '../../navigation/navigation_providers';
-import { testVault } from '../../navigation/navigation_test_support';
+import type { TabId } from '../../shared/tab_id';
 import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
-import type { TabId } from '../../tabs/tab_id';
+import { deviceContainer, testVault } from '../../testing/navigation_test_support';
 import { DirectoryContentViewState } from './directory_content_view_state';
 import type { HeldModifiers } from './directory_state_core';
 import type { PageViewHooks } from './page_view_hooks';
@@ -90,22 +90,7 @@ class ListingFailure extends Error {
   override name = 'ListingFailure';
 }
 
-export { ListingFailure };
-
-/** A storage location of the device (volume -1 unless given) at `uri`. */
-export function deviceContainer(uri: string, volId = -1): MountedContainer {
-  return new MountedContainer({
-    uri,
-    displayName: 'Device',
-    volId,
-    rootFiles: [],
-    mountedAt: new Date(0),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: 'local',
-    readOnly: false,
-  });
-}
+export { deviceContainer, ListingFailure };
 
 export function devicePage(uri: string, tree: FolderTree, options: PageOptions = {}) {
   return folderPage(tree, { ...options, container: deviceContainer(uri) });

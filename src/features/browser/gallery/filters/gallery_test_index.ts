@@ -1,6 +1,6 @@
 /** A gallery meta index for view tests: its progress is set by the test and told to listeners. */
 import { act } from '@testing-library/react';
-import { EmptyGalleryMetaIndex, type GalleryMetaIndex } from '../../category_view/gallery/gallery_meta_port';
+import { EmptyGalleryMetaIndex, type GalleryMetaIndex } from '../index/gallery_meta_port';
 
 export class ProgressIndex extends EmptyGalleryMetaIndex {
   private readonly listeners = new Set<() => void>();

@@ -8,7 +8,7 @@ import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/w
 import { FolderScopeSheet } from '../../../../core/widgets/sheets/folder_scope_sheet';
 import { useL10n } from '../../../../l10n';
 import { normalizeScanRoots } from '../../category_index';
-import type { GalleryScopeSheetRequest, ScopeSheetResult } from '../../directory/state';
+import type { GalleryScopeSheetRequest, ScopeSheetResult } from './scope_sheets';
 
 /** Asks for folders of the request's container: paths from its root, or null when left. */
 export type GalleryFolderPick = () => Promise<readonly string[] | null>;

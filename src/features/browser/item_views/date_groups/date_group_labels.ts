@@ -4,9 +4,9 @@
  * layout host places headers for, and the header's height under the text scale.
  */
 import type { AppLocalizations } from '../../../../l10n';
-import type { GalleryLayoutModel } from '../../gallery/layout/gallery_layout_model';
-import { GallerySection } from '../../gallery/layout/gallery_layout_model';
 import type { FastScrollSection } from '../fast_scrollbar/fast_scrollbar_props';
+import type { GalleryLayoutModel } from '../gallery_layout/gallery_layout_model';
+import { GallerySection } from '../gallery_layout/gallery_layout_model';
 import type { DateGroup } from './date_groups';
 
 /** The header's 16 px above and 8 below its text, and the 4 px of top padding around it. */

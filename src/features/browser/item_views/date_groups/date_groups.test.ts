@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { type AppLocalizations, loadAppLocalizations } from '../../../../l10n';
-import { buildGalleryLayout } from '../../gallery/layout/compute_gallery_layout';
-import { GalleryLayoutHost } from '../../gallery/layout/gallery_layout_host';
-import { GalleryFlow } from '../../gallery/layout/gallery_layout_model';
+import { buildGalleryLayout } from '../gallery_layout/compute_gallery_layout';
+import { GalleryLayoutHost } from '../gallery_layout/gallery_layout_host';
+import { GalleryFlow } from '../gallery_layout/gallery_layout_model';
 import {
   dateGroupLabel,
   dateLabelOf,

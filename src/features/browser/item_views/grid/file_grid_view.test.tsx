@@ -7,7 +7,7 @@ import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/me
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { GridAspectRatio } from '../../../../data/models/file_manager/file_manager_enums';
 import type { FileGridViewProps } from '../item_view_props';
-import { file, masonryProps } from '../masonry/masonry_test_support';
+import { file, masonryProps } from '../testing/item_view_test_support';
 import { settleAheadMs } from '../viewport/fixed_row_window';
 import { FileGridView } from './file_grid_view';
 

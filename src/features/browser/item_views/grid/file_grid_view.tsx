@@ -25,6 +25,17 @@ import { HoldRangeSelectContainer } from '../hold_range/hold_range_select_contai
 import type { ScaleUpdateDetails } from '../hold_range/hold_range_select_props';
 import type { FileGridViewProps, ItemViewHandle } from '../item_view_props';
 import {
+  adaptQualityToCell,
+  clampColumns,
+  countsAsLandscape,
+  gridCellGeometry,
+  gridTargetPixels,
+  gridTopInset,
+  maxGridColumns,
+  plainGridItemRects,
+} from '../layouts/grid_layout';
+import { centredFocusOffset, GridPinch } from '../layouts/grid_pinch';
+import {
   ItemCell,
   type ItemDragBase,
   ItemScroller,
@@ -38,17 +49,6 @@ import {
 } from '../view_parts/item_view_common';
 import { useRowWindowSource } from '../viewport/fixed_row_window';
 import { GridItemCard, type GridItemCardProps } from './grid_item_card';
-import {
-  adaptQualityToCell,
-  clampColumns,
-  countsAsLandscape,
-  gridCellGeometry,
-  gridTargetPixels,
-  gridTopInset,
-  maxGridColumns,
-  plainGridItemRects,
-} from './grid_layout';
-import { centredFocusOffset, GridPinch } from './grid_pinch';
 
 const sidePadding = 10;
 /** Below the last group of a grouped grid. */

@@ -3,10 +3,10 @@
  * columns-flow layout host, every tile of one fixed shape, each date group under its header.
  */
 import type { GridAspectRatio } from '../../../../data/models/file_manager/file_manager_enums';
-import { GalleryLayoutHost } from '../../gallery/layout/gallery_layout_host';
-import { GalleryFlow } from '../../gallery/layout/gallery_layout_model';
-import { gridCellGeometry, gridHorizontalPadding } from '../grid/grid_layout';
+import { GalleryLayoutHost } from '../gallery_layout/gallery_layout_host';
+import { GalleryFlow } from '../gallery_layout/gallery_layout_model';
 import type { FileGridViewProps, ItemRect } from '../item_view_props';
+import { gridCellGeometry, gridHorizontalPadding } from '../layouts/grid_layout';
 import type { GalleryGroupIndex } from './gallery_group_index';
 import { GroupedViewState, type GroupingInputs, groupingOf } from './grouped_view_state';
 

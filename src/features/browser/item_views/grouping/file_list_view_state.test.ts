@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listRowExtent } from '../list/list_layout';
+import { listRowExtent } from '../layouts/list_layout';
 import { FileListViewState, type ListGroupingInputs } from './file_list_view_state';
 import { entries, groupsOf } from './grouping_test_support';
 import { groupedHeaderExtent, listHeaderExtentAt } from './header_extent';

@@ -3,11 +3,11 @@
  * list-flow layout host, every row of the row extent at the list's zoom, each date group under a
  * header that grows with the zoom.
  */
-import { GalleryLayoutHost } from '../../gallery/layout/gallery_layout_host';
-import { GalleryFlow, type GalleryLayoutModel } from '../../gallery/layout/gallery_layout_model';
+import { GalleryLayoutHost } from '../gallery_layout/gallery_layout_host';
+import { GalleryFlow, type GalleryLayoutModel } from '../gallery_layout/gallery_layout_model';
 import type { ItemRect, ItemViewProps } from '../item_view_props';
-import { type ListRowKind, listRowExtent } from '../list/list_layout';
-import type { ListZoomSlots } from '../list/list_pinch';
+import { type ListRowKind, listRowExtent } from '../layouts/list_layout';
+import type { ListZoomSlots } from '../layouts/list_pinch';
 import type { GalleryGroupIndex } from './gallery_group_index';
 import { GroupedViewState, type GroupingInputs, groupingOf } from './grouped_view_state';
 import { type HeaderTextMetrics, listHeaderExtentAt } from './header_extent';

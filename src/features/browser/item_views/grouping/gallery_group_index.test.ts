@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { GalleryAnchor } from '../../gallery/layout/gallery_layout_model';
+import { GalleryAnchor } from '../gallery_layout/gallery_layout_model';
 import { GalleryGroupIndex } from './gallery_group_index';
 import { entries, groupsOf } from './grouping_test_support';
 import { remapGalleryAnchor } from './remap_gallery_anchor';

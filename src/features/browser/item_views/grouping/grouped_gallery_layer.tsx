@@ -8,8 +8,8 @@ import { type CSSProperties, type ReactNode, useMemo } from 'react';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
 import { useL10n } from '../../../../l10n';
-import { type GalleryGridPadding, GallerySliverGrid } from '../../gallery/layout/gallery_sliver_grid';
 import { dateGroupLabel } from '../date_groups/date_group_labels';
+import { type GalleryGridPadding, GallerySliverGrid } from '../gallery_layout/gallery_sliver_grid';
 import { GalleryDateHeader } from '../helpers/gallery_date_header';
 import type { GroupedViewState } from './grouped_view_state';
 

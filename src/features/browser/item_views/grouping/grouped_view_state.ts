@@ -5,10 +5,10 @@
  * folder carries the entry at the viewport's top over to its place in the new layout.
  */
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { GalleryLayoutHost } from '../../gallery/layout/gallery_layout_host';
-import { GalleryAnchor, type GalleryLayoutModel } from '../../gallery/layout/gallery_layout_model';
 import { gallerySectionsOf } from '../date_groups/date_group_labels';
 import { computeDateGroups, type DateGroup } from '../date_groups/date_groups';
+import type { GalleryLayoutHost } from '../gallery_layout/gallery_layout_host';
+import { GalleryAnchor, type GalleryLayoutModel } from '../gallery_layout/gallery_layout_model';
 import type { ItemRect, ItemViewProps } from '../item_view_props';
 import { GalleryGroupIndex } from './gallery_group_index';
 import { remapGalleryAnchor } from './remap_gallery_anchor';

@@ -4,8 +4,8 @@
  * survivor of the old listing, else the nearest earlier one, and the anchor moves to its item.
  */
 
-import { GalleryAnchor } from '../../gallery/layout/gallery_layout_model';
-import { findMovedItem } from '../../gallery/layout/gallery_moved_item';
+import { GalleryAnchor } from '../gallery_layout/gallery_layout_model';
+import { findMovedItem } from '../gallery_layout/gallery_moved_item';
 import type { GalleryGroupIndex } from './gallery_group_index';
 
 export function remapGalleryAnchor(

@@ -4,7 +4,7 @@
  * offset moved by as many rows as it moved, keeping the part of the row that was scrolled past.
  */
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { findMovedItem } from '../../gallery/layout/gallery_moved_item';
+import { findMovedItem } from '../gallery_layout/gallery_moved_item';
 
 export interface KeepTopItemInput {
   readonly pixels: number;

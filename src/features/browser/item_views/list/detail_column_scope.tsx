@@ -7,7 +7,11 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { useSnapshot } from '../../../../core/toolkit/use_store';
 import type { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
-import { columnWidthScale, defaultColumnWidths, type FileDetailColumnWidths } from './detail_column_widths';
+import {
+  columnWidthScale,
+  defaultColumnWidths,
+  type FileDetailColumnWidths,
+} from '../layouts/detail_column_widths';
 
 export interface DetailColumnScopeValue {
   readonly widths: FileDetailColumnWidths;

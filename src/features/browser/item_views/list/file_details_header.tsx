@@ -10,10 +10,10 @@ import { FileDetailColumn } from '../../../../data/models/file_manager/file_mana
 import { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import { useL10n } from '../../../../l10n';
 import { HeaderCell } from '../helpers/header_cell';
+import { draggedColumnWidth, type FileDetailColumnWidths } from '../layouts/detail_column_widths';
+import { leadingPictureWidth } from '../layouts/list_layout';
 import { useItemColors } from '../tiles/item_colors';
 import { scaledColumnWidth, scopeWidthScale, useDetailColumnScope } from './detail_column_scope';
-import { draggedColumnWidth, type FileDetailColumnWidths } from './detail_column_widths';
-import { leadingPictureWidth } from './list_layout';
 
 export const detailsHeaderHeight = 30;
 

@@ -6,10 +6,10 @@ import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
 import type { FileListViewProps } from '../item_view_props';
-import { file, folder, masonryProps } from '../masonry/masonry_test_support';
+import { listRowExtent } from '../layouts/list_layout';
+import { file, folder, masonryProps } from '../testing/item_view_test_support';
 import { settleAheadMs } from '../viewport/fixed_row_window';
 import { FileListView } from './file_list_view';
-import { listRowExtent } from './list_layout';
 
 afterEach(cleanup);
 

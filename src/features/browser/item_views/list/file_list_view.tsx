@@ -33,6 +33,15 @@ import { MarqueeExclusionArea } from '../helpers/hold_selectable_item';
 import { HoldRangeSelectContainer } from '../hold_range/hold_range_select_container';
 import type { ScaleUpdateDetails } from '../hold_range/hold_range_select_props';
 import type { FileListViewProps, ItemRect, ItemViewHandle } from '../item_view_props';
+import { FileDetailColumnWidths } from '../layouts/detail_column_widths';
+import {
+  availableColumnWidth,
+  detailsHeaderShown,
+  leadingPictureWidth,
+  listRowExtent,
+  trailingWidth,
+} from '../layouts/list_layout';
+import { ListPinch, type ListZoomLayout } from '../layouts/list_pinch';
 import {
   DirectoryTile,
   type DirectoryTileProps,
@@ -55,16 +64,7 @@ import {
 } from '../view_parts/item_view_common';
 import { useRowWindowSource } from '../viewport/fixed_row_window';
 import { FileDetailColumnScope, scaledColumnWidth } from './detail_column_scope';
-import { FileDetailColumnWidths } from './detail_column_widths';
 import { FileDetailsHeader } from './file_details_header';
-import {
-  availableColumnWidth,
-  detailsHeaderShown,
-  leadingPictureWidth,
-  listRowExtent,
-  trailingWidth,
-} from './list_layout';
-import { ListPinch, type ListZoomLayout } from './list_pinch';
 
 /** The device text scale: the page's own zoom scales everything alike, so the list counts with 1. */
 const textScaleFactor = 1;

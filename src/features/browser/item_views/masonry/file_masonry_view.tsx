@@ -40,11 +40,12 @@ import {
 } from '../../../../core/widgets/scrolling/scroll_controller';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
-import { GallerySliverGrid } from '../../gallery/layout/gallery_sliver_grid';
-import type { GalleryProbe, ProbedSize } from '../../gallery/prefetch/gallery_ratio_prefetcher';
 import { dateSectionMarkers, fontSizeInPixels, galleryHeaderExtent } from '../date_groups/date_group_labels';
 import { entryCacheMode, entryContainer } from '../entries/item_entry_values';
 import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';
+import type { FileMasonryViewProps } from '../file_masonry_view_props';
+import { GallerySliverGrid } from '../gallery_layout/gallery_sliver_grid';
+import type { GalleryProbe, ProbedSize } from '../gallery_prefetch/gallery_ratio_prefetcher';
 import { documentTextScale } from '../grouping/header_extent';
 import { GalleryDateHeader } from '../helpers/gallery_date_header';
 import { HoldRangeSelectContainer } from '../hold_range/hold_range_select_container';
@@ -57,7 +58,6 @@ import {
   useItemDragBase,
   useSelectionLookup,
 } from '../view_parts/item_view_common';
-import type { FileMasonryViewProps } from './file_masonry_view_props';
 import { FileMasonryViewState, type MasonryEnvironment, masonryTopPadding } from './file_masonry_view_state';
 import type { MasonryServices } from './masonry_services';
 import { MasonryFileTile, MasonryFolderTile } from './masonry_tiles';

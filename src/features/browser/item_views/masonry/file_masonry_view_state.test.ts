@@ -13,17 +13,9 @@ import {
 } from '../../../../data/services/media_index/media_index_service';
 import { testContainer } from '../../../../data/services/test_fixtures/memory_vault_files';
 import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
-import { testVault } from '../../navigation/navigation_test_support';
-import {
-  environment,
-  file,
-  folder,
-  HeldIndexStorage,
-  type MasonryFixture,
-  masonryFixture,
-  masonryProps,
-  vault,
-} from './masonry_test_support';
+import { testVault } from '../../testing/navigation_test_support';
+import { file, folder, masonryProps, vault } from '../testing/item_view_test_support';
+import { environment, HeldIndexStorage, type MasonryFixture, masonryFixture } from './masonry_test_support';
 
 const someArchive = {} as ArchiveContext;
 

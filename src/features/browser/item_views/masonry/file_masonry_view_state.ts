@@ -12,13 +12,13 @@ import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import type { ScrollNotificationKind } from '../../../../core/widgets/scrolling/scroll_controller';
 import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
 import type { AppLocalizations } from '../../../../l10n';
-import { GalleryLayoutHost } from '../../gallery/layout/gallery_layout_host';
-import { type GalleryAnchor, GalleryFlow } from '../../gallery/layout/gallery_layout_model';
-import { findMovedItem } from '../../gallery/layout/gallery_moved_item';
 import { dateGroupLabel, gallerySectionsOf, initialHeaderExtent } from '../date_groups/date_group_labels';
-import { gridHorizontalPadding } from '../grid/grid_layout';
+import type { FileMasonryViewProps } from '../file_masonry_view_props';
+import { GalleryLayoutHost } from '../gallery_layout/gallery_layout_host';
+import { type GalleryAnchor, GalleryFlow } from '../gallery_layout/gallery_layout_model';
+import { findMovedItem } from '../gallery_layout/gallery_moved_item';
 import type { ItemRect } from '../item_view_props';
-import type { FileMasonryViewProps } from './file_masonry_view_props';
+import { gridHorizontalPadding } from '../layouts/grid_layout';
 import { MasonryDisplay } from './masonry_display';
 import { MasonryFlushCycle } from './masonry_flush_cycle';
 import {

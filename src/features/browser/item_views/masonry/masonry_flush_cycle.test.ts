@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GalleryLayoutHost, noDirtyItem } from '../../gallery/layout/gallery_layout_host';
-import { GalleryFlow, GallerySection } from '../../gallery/layout/gallery_layout_model';
+import { GalleryLayoutHost, noDirtyItem } from '../gallery_layout/gallery_layout_host';
+import { GalleryFlow, GallerySection } from '../gallery_layout/gallery_layout_model';
 import { MasonryFlushCycle, type MasonryFlushView } from './masonry_flush_cycle';
 
 /** n squares in rows of three (row pitch 336) at width 1000, viewport 800 at the scroll offset. */

@@ -6,7 +6,7 @@
  */
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import type { ScrollNotificationKind } from '../../../../core/widgets/scrolling/scroll_controller';
-import { type GalleryLayoutHost, noDirtyItem } from '../../gallery/layout/gallery_layout_host';
+import { type GalleryLayoutHost, noDirtyItem } from '../gallery_layout/gallery_layout_host';
 
 /** What the cycle reads of its view. */
 export interface MasonryFlushView {

@@ -9,7 +9,7 @@ import {
   countsAsLandscape,
   type GridCellGeometry,
   gridCellGeometry,
-} from '../grid/grid_layout';
+} from '../layouts/grid_layout';
 
 const wideMinWidth = 900;
 

@@ -3,7 +3,7 @@ import type { MountedContainer } from '../../../../data/models/containers/mounte
 import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import type { MediaIndexService } from '../../../../data/services/media_index/media_index_service';
-import type { GalleryProbe } from '../../gallery/prefetch/gallery_ratio_prefetcher';
+import type { GalleryProbe } from '../gallery_prefetch/gallery_ratio_prefetcher';
 
 /** What the masonry view asks of the app: thumbnails, media indexes, the probe, playback and haptics. */
 export interface MasonryThumbnailCache {

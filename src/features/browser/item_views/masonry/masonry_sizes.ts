@@ -13,7 +13,7 @@ import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail
 import type { MediaIndex } from '../../../../data/services/media_index/media_index';
 import { MediaIndexAccess } from '../../../../data/services/media_index/media_index_service';
 import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
-import { GalleryRatioPrefetcher } from '../../gallery/prefetch/gallery_ratio_prefetcher';
+import { GalleryRatioPrefetcher } from '../gallery_prefetch/gallery_ratio_prefetcher';
 import type { MasonryDisplay } from './masonry_display';
 import type { MasonryFlushCycle } from './masonry_flush_cycle';
 import { clampMasonryRatio, MasonryKind, sameMasonryRatio } from './masonry_media_kinds';

@@ -1,76 +1,18 @@
 /** A masonry state over in-memory services, for the masonry's tests. */
 import { vi } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { CachedThumbnail } from '../../../../core/utils/thumbnails/thumbnail_memory_lookup';
-import { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { LongFileNameDisplayMode } from '../../../../data/models/file_manager/file_manager_enums';
-import { SortBy } from '../../../../data/models/settings/app_settings_enums';
-import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import {
   MediaIndexService,
   type MediaIndexStorage,
 } from '../../../../data/services/media_index/media_index_service';
-import { testVault } from '../../navigation/navigation_test_support';
-import type { FileMasonryViewProps } from './file_masonry_view_props';
+import type { FileMasonryViewProps } from '../file_masonry_view_props';
 import {
   FileMasonryViewState,
   type MasonryEnvironment,
   type MasonryViewHooks,
 } from './file_masonry_view_state';
 import type { MasonryServices } from './masonry_services';
-
-export const vault = testVault(4);
-
-export function file(
-  name: string,
-  fields: { size?: number; mtime?: number; isDir?: boolean } = {},
-): RawEntry {
-  return RawEntry.of({
-    name,
-    isDir: fields.isDir ?? false,
-    size: fields.size ?? 100,
-    mtime: fields.mtime ?? 1000,
-  });
-}
-
-export const folder = (name: string) => file(name, { isDir: true });
-
-export function masonryProps(fields: Partial<FileMasonryViewProps> = {}): FileMasonryViewProps {
-  return {
-    container: vault,
-    entries: [],
-    selectionMode: false,
-    selectedEntries: new Set(),
-    path: 'photos',
-    cacheMode: ThumbnailCacheMode.inContainer,
-    quality: ThumbnailQuality.defaults,
-    showFileExtensions: true,
-    longFileNameDisplayMode: LongFileNameDisplayMode.ellipsizeEnd,
-    showItemActionsMenu: false,
-    enableFileDrag: true,
-    searchQuery: null,
-    scrollController: new ScrollController(),
-    bottomPadding: 0,
-    archiveContext: null,
-    archiveRootPath: null,
-    sortBy: SortBy.name,
-    grouped: false,
-    keepTopItemOnRegroup: false,
-    onFolderTap: () => undefined,
-    onFileTap: () => undefined,
-    onLongPress: () => undefined,
-    onMoreTap: () => undefined,
-    cornerRadius: 12,
-    spacing: 8,
-    showFileNames: false,
-    columnCount: 3,
-    onColumnCountChanged: () => undefined,
-    docProviderPaths: new Set(),
-    ...fields,
-  };
-}
 
 export function environment(fields: Partial<MasonryEnvironment> = {}): MasonryEnvironment {
   return {
@@ -178,20 +120,4 @@ export function masonryFixture(
   if (options.mount ?? true) state.mount();
   Object.assign(fixture, { state, services, mediaIndex, memory, fetched, probe, hooks });
   return fixture as MasonryFixture;
-}
-
-/** A scroll controller whose element has a fixed box (happy-dom lays nothing out). */
-export function sizedController(width: number, height: number): ScrollController {
-  const controller = new ScrollController();
-  const attach = controller.ref;
-  Object.defineProperty(controller, 'ref', {
-    value: (element: HTMLElement | null) => {
-      if (element) {
-        Object.defineProperty(element, 'clientWidth', { configurable: true, get: () => width });
-        Object.defineProperty(element, 'clientHeight', { configurable: true, get: () => height });
-      }
-      attach(element);
-    },
-  });
-  return controller;
 }

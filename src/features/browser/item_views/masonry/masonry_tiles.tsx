@@ -24,8 +24,8 @@ import type { ArchiveContext } from '../../../../data/services/archives/archive_
 import { GridCardShell } from '../card/grid_card_shell';
 import { isVaultItemFile, shownFileName } from '../entries/item_entry_values';
 import { fileCardShowsName } from '../grid/grid_item_card';
-import { compactCardWidth } from '../grid/grid_layout';
 import type { ItemMenuAnchor, ItemTap } from '../item_view_props';
+import { compactCardWidth } from '../layouts/grid_layout';
 import { bookKindForName } from '../thumbnails/loaders/book_cover_loader';
 import { isImageName, isVideoName } from '../thumbnails/loaders/thumbnail_ports';
 import { FolderThumbnailPreview } from '../thumbnails/previews/folder_thumbnail_preview';

@@ -32,8 +32,8 @@ import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../../core/wid
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { volumeContentChangesProvider } from '../../../../data/services/file_operations/volume_content_changes';
 import { useL10n } from '../../../../l10n';
-import { showRenameSymlinkDialog } from '../../chrome/dialogs/rename_symlink_dialog';
 import type { VaultListingNoticesProps } from '../thumbnails/thumbnail_props';
+import { showRenameSymlinkDialog } from './rename_symlink_dialog';
 import {
   type ContentChanges,
   DetailsSheetState,

@@ -13,7 +13,7 @@ import {
   type ThumbnailOverrides,
   ThumbnailSettings,
 } from '../../../../data/models/thumbnails/thumbnail_settings';
-import { toolbarScopeOf } from '../../directory/directory_page_services';
+import { toolbarScopeOf } from '../../shared/toolbar_scope';
 
 /** What the page uses while its settings load: memory only, at the default quality. */
 export function loadingThumbnailSettings(state: FileManagerToolbarSettingsState): ThumbnailSettings {

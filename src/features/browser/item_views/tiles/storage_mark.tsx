@@ -4,7 +4,7 @@
  */
 import type { CSSProperties } from 'react';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { containerLocationIcon } from '../../chrome/breadcrumbs/container_location_icon';
+import { containerLocationIcon } from './container_location_icon';
 
 export type StorageKind = 'vault' | 'device';
 

@@ -6,10 +6,10 @@ import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
-import { pickVaultTarget } from '../../widgets/vault_target_picker';
 import { type BrowserDialogContext, showDialogToast } from '../browser_dialog_context';
 import { uniqueEntryName } from '../unique_entry_name';
 import { relativeTargetPath } from './symlink_target';
+import { pickVaultTarget } from './vault_target_picker';
 
 /** What a browser page gives a create dialog. */
 export interface CreateDialogRequest {

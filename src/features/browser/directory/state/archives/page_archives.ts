@@ -21,7 +21,7 @@ import {
   type ArchiveService,
   maxEnclosingArchiveDepth,
 } from '../../../../../data/services/archives/archive_service';
-import { archiveInnerPath } from '../../../item_views/thumbnails/loaders/archive_entry_thumbnails';
+import { archiveInnerPath } from '../../../navigation/archive_inner_path';
 import type { ArchiveLevelRequest } from '../../../navigation/file_browser_navigation';
 import type { DirectoryStateCore } from '../directory_state_core';
 

@@ -12,7 +12,7 @@ import {
   type BackgroundCaptureSession,
   type CameraCaptureResult,
 } from '../../../../camera';
-import { testVault } from '../../../navigation/navigation_test_support';
+import { testVault } from '../../../testing/navigation_test_support';
 import { type PageOptions, pagesOf, settle } from '../state_test_support';
 import { PageCapture } from './page_capture';
 

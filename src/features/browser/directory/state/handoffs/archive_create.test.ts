@@ -7,7 +7,7 @@ import {
   ArchiveCompressionMethod,
 } from '../../../../../data/services/archives/archive_options';
 import type { CreateArchiveShowRequest } from '../../../chrome/archives/create_archive_bottom_sheet';
-import { testVault } from '../../../navigation/navigation_test_support';
+import { testVault } from '../../../testing/navigation_test_support';
 import { file, folder, pagesOf } from '../state_test_support';
 import { suggestedArchiveName } from './archive_create';
 import { handOffsOf, selected, testViews } from './hand_offs_test_support';

@@ -11,9 +11,9 @@ import type { CreateArchiveShowRequest } from '../../../chrome/archives/create_a
 import type { CreateArchiveRequest } from '../../../chrome/archives/create_archive_form';
 import { rememberClipboardSource } from '../../jobs/folder_file_jobs';
 import { clipboardItemsOf } from '../selection/selection_actions';
+import { singleVolumeTargets } from '../selection/selection_targets';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 import type { HandOffContext } from './hand_off_context';
-import { singleVolumeTargets } from './selection_targets';
 
 /** The create-archive sheet; it settles when it closes. */
 export type ShowCreateArchiveSheet = (request: CreateArchiveShowRequest) => Promise<void>;

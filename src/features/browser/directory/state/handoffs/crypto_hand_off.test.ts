@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CryptoDirection } from '../../../../tool_entry';
-import { testVault } from '../../../navigation/navigation_test_support';
+import { testVault } from '../../../testing/navigation_test_support';
 import { deviceContainer, file, folder, pagesOf, settle } from '../state_test_support';
 import { cryptoDestinationOf, cryptoSourceOf, qualifiesForCrypto } from './crypto_hand_off';
 import { handOffsOf, selected } from './hand_offs_test_support';

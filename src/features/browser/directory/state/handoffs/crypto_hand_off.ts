@@ -13,9 +13,9 @@ import {
   openSingleFileCrypto,
 } from '../../../../tool_entry';
 import { isEncryptedFileName } from '../../../chrome/selection/selection_entry_tests';
+import { targetPath } from '../selection/selection_targets';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 import { entryHostOf, type HandOffContext, reloadAfterScreen } from './hand_off_context';
-import { targetPath } from './selection_targets';
 
 /** Files outside archives that the direction works on: plain ones to encrypt, encrypted ones to decrypt. */
 export function qualifiesForCrypto(item: CrossTabSelectionItem, direction: CryptoDirection): boolean {

@@ -8,7 +8,7 @@ import {
   FileOperationStatus,
 } from '../../../../../data/services/file_operations/file_operation';
 import { PlatformException } from '../../../../../platform/platform_exception';
-import { testVault } from '../../../navigation/navigation_test_support';
+import { testVault } from '../../../testing/navigation_test_support';
 import { file, pagesOf, settle, type TestPage } from '../state_test_support';
 import {
   type ExportPorts,

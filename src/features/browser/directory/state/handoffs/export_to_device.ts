@@ -19,8 +19,8 @@ import type { AppLocalizations } from '../../../../../l10n';
 import { isPlatformException } from '../../../../../platform/platform_exception';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { operationFailed } from '../paste/operation_follow_up';
+import { singleVolumeTargets, targetPath } from '../selection/selection_targets';
 import type { HandOffContext } from './hand_off_context';
-import { singleVolumeTargets, targetPath } from './selection_targets';
 
 /** Export destinations take volume ids from here down 2^20 ids, apart from every other kind of id. */
 export const firstExportVolId = -4_000_000;

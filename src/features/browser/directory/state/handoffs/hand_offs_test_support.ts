@@ -2,7 +2,7 @@
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { scriptedEntry } from '../../../metadata/testing/scripted_entry';
-import { TabId } from '../../../tabs/tab_id';
+import { TabId } from '../../../shared/tab_id';
 import type { TestPage } from '../state_test_support';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 import type { ExportPorts } from './export_to_device';

@@ -9,7 +9,7 @@ import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import type { MetadataEditTarget } from '../../../../../data/services/media_metadata/metadata_edit_records';
 import { type MetadataEditHost, showMetadataEditChooser } from '../../../metadata/metadata_edit_batch';
 import type { DirectoryStateCore } from '../directory_state_core';
-import { childPath } from '../navigation/folder_history';
+import { childPath } from '../history/folder_history';
 import type { HandOffContext } from './hand_off_context';
 
 export function metadataTargetsOf(

@@ -13,6 +13,7 @@ import { CryptoDirection } from '../../../../tool_entry';
 import type { MetadataEditHost, MetadataEditProgress } from '../../../metadata/metadata_edit_batch';
 import type { MetadataEditEntry } from '../../../metadata/metadata_edit_service_entry';
 import type { DirectoryStateCore } from '../directory_state_core';
+import { uniqueSelectedItems } from '../selection/selection_targets';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 import { createArchiveFromSelection, type ShowCreateArchiveSheet } from './archive_create';
 import { openCryptoTool } from './crypto_hand_off';
@@ -20,7 +21,6 @@ import { type ExportPorts, exportSelectionToDevice } from './export_to_device';
 import { entryHostOf, type HandOffContext } from './hand_off_context';
 import { editMetadata } from './metadata_hand_off';
 import { ScreenHandOffs } from './screen_hand_offs';
-import { uniqueSelectedItems } from './selection_targets';
 
 /** What the hand-offs show over the page; given by the view. */
 export interface HandOffViews {

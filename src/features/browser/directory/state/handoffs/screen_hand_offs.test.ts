@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testVault } from '../../../navigation/navigation_test_support';
+import { testVault } from '../../../testing/navigation_test_support';
 import type { TestPage } from '../state_test_support';
 import { deviceContainer, folder, pagesOf, settle } from '../state_test_support';
 import { analyzeFolderArgs, ScreenHandOffs, verifyHashArgs } from './screen_hand_offs';

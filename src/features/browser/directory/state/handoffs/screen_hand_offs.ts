@@ -15,7 +15,7 @@ import { vaultSyncParts } from '../../../../dashboard';
 import { pushToolRoute, type ToolArgs, ToolType } from '../../../../tool_entry';
 import { editorOpeners } from '../../../extension_points/editor_openers';
 import type { DirectoryStateCore } from '../directory_state_core';
-import { childPath } from '../navigation/folder_history';
+import { childPath } from '../history/folder_history';
 import { entryHostOf, reloadAfterScreen } from './hand_off_context';
 
 /** The storage analyzer's values for a folder: its name only when it is an entry the user picked. */

@@ -14,7 +14,7 @@ import {
 } from '../../../../../data/services/file_operations/file_operation';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import { PlatformException } from '../../../../../platform/platform_exception';
-import { testVault } from '../../../navigation/navigation_test_support';
+import { testVault } from '../../../testing/navigation_test_support';
 import { type PageOptions, pagesOf, settle, type TestPage } from '../state_test_support';
 import type { DeleteOriginalsAnswer, DeleteOriginalsRequest } from './delete_after_import';
 import { PageImport } from './page_import';

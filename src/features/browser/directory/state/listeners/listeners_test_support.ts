@@ -1,7 +1,7 @@
 /** A folder page with its listeners on fake sources: requests, jobs and events are driven by the test. */
 import { browserChromeProvider } from '../../../chrome/browser_chrome_provider';
+import type { TabId } from '../../../shared/tab_id';
 import type { BrowserTabsState } from '../../../tabs/browser_tabs_state';
-import type { TabId } from '../../../tabs/tab_id';
 import { BrowserDropReveals } from '../../browser_drop_reveal';
 import type { BrowserKeyEvent } from '../navigation/browser_keys';
 import { folderPage as controllerPage, type PageOptions, settle as settleAll } from '../state_test_support';

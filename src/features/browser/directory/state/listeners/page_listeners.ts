@@ -9,8 +9,8 @@
  */
 import { PerfTrace } from '../../../../../core/utils/logging/perf_trace';
 import { VaultBookmark } from '../../../../../data/models/vault_meta/vault_marks';
+import type { TabId } from '../../../shared/tab_id';
 import type { BrowserTabsState } from '../../../tabs/browser_tabs_state';
-import type { TabId } from '../../../tabs/tab_id';
 import type { BrowserDropReveal } from '../../browser_drop_reveal';
 import type { DirectoryContentViewState } from '../directory_content_view_state';
 import type { BoundMusicMode } from '../modes/music_mode';

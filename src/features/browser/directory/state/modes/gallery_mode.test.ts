@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { ScopeSheetResult } from '../../../gallery/scope/scope_sheets';
 import { deviceContainer, devicePage, pagesOf, type TestPage } from '../state_test_support';
 import { folderWalkPolicy, GalleryMode, isPlainDevicePath } from './gallery_mode';
 import { scriptedSheets } from './modes_test_support';
-import type { ScopeSheetResult } from './scope_sheets';
 
 const tree = { '': ['DCIM/', 'a.jpg'] };
 const pages = pagesOf(tree);

@@ -7,10 +7,10 @@
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
 import { skipDeviceCategoryFolder } from '../../../category_index/scan/skip_device_category_folder';
+import type { ScopeSheets } from '../../../gallery/scope/scope_sheets';
 import { vaultMetaFolder } from '../../../marks/vault_meta_folder';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { ViewPreferences } from '../view/view_preferences';
-import type { ScopeSheets } from './scope_sheets';
 import { withStorageUri } from './storage_uri_sets';
 
 export const galleryFilter = 'gallery';

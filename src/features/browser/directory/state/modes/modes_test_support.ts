@@ -6,7 +6,7 @@ import type {
   ScopeSheetRequest,
   ScopeSheetResult,
   ScopeSheets,
-} from './scope_sheets';
+} from '../../../gallery/scope/scope_sheets';
 
 /**
  * The tab's real music entry over a library-file store in memory; `saved` lists every

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { ScopeSheetResult } from '../../../gallery/scope/scope_sheets';
 import { deviceContainer, type PageOptions, pagesOf, type TestPage } from '../state_test_support';
 import { musicEntryOver, scriptedSheets } from './modes_test_support';
 import { MusicMode, musicLibraryShown } from './music_mode';
-import type { ScopeSheetResult } from './scope_sheets';
 
 const pages = pagesOf({ '': ['Music/', 'a.mp3'] });
 

@@ -10,8 +10,8 @@ import {
   type MusicModeEntry,
   toggleMusicMode,
 } from '../../../../library';
+import type { ScopeSheets } from '../../../gallery/scope/scope_sheets';
 import type { DirectoryStateCore } from '../directory_state_core';
-import type { ScopeSheets } from './scope_sheets';
 
 /** What the page's listeners follow of the tab's music entry. */
 export interface BoundMusicMode {

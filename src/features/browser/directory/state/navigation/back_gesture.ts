@@ -6,8 +6,8 @@
 import { PerfTrace } from '../../../../../core/utils/logging/perf_trace';
 import { FolderBackGesture } from '../../../chrome/back/folder_back_gesture';
 import type { DirectoryStateCore } from '../directory_state_core';
+import type { FolderHistory } from '../history/folder_history';
 import type { BackKey } from './back_key';
-import type { FolderHistory } from './folder_history';
 
 export function folderBackGestureOf(
   core: DirectoryStateCore,

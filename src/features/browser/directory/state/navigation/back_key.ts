@@ -11,8 +11,8 @@
 import type { BrowserTabsConfig } from '../../../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../../../tabs/browser_tabs_providers';
 import type { DirectoryStateCore } from '../directory_state_core';
+import type { FolderHistory, SelectionExit } from '../history/folder_history';
 import { scopedCategoryOf } from '../view/scoped_category';
-import type { FolderHistory, SelectionExit } from './folder_history';
 
 export enum BrowserBackAction {
   exitSelection = 'exitSelection',

@@ -13,11 +13,11 @@ import { VaultBookmark } from '../../../../../data/models/vault_meta/vault_marks
 import { resolveDevicePath } from '../../../chrome/breadcrumbs/breadcrumb_path_codec';
 import { withBookmarks } from '../../../marks';
 import { fileBrowserSelectionProvider } from '../../../navigation/navigation_providers';
+import type { TabId } from '../../../shared/tab_id';
 import { browserTabsProvider } from '../../../tabs/browser_tabs_providers';
-import type { TabId } from '../../../tabs/tab_id';
 import type { DirectoryStateCore } from '../directory_state_core';
+import { childPath, type FolderHistory, type PathNavigator } from '../history/folder_history';
 import type { ItemSelection } from '../selection/item_selection';
-import { childPath, type FolderHistory, type PathNavigator } from './folder_history';
 
 export const revealExpiryMs = 8000;
 export const highlightMs = 920;

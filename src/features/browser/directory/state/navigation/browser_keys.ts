@@ -14,10 +14,10 @@ import {
   renameSelectedFromKeyboard,
 } from '../../../folder_view_keys';
 import type { DirectoryStateCore } from '../directory_state_core';
+import type { FolderHistory } from '../history/folder_history';
 import type { ItemSelection } from '../selection/item_selection';
 import type { FolderSearch } from '../view/folder_search';
 import { type BackKey, BrowserBackAction } from './back_key';
-import type { FolderHistory } from './folder_history';
 
 /** A key event as the page sees it: key-down, a key-repeat while held, or the release. */
 export interface BrowserKeyEvent extends FolderKeyPress {

@@ -6,7 +6,7 @@ import type { FileManagerToolbarConfig } from '../../../../../data/models/file_m
 import { SortBy } from '../../../../../data/models/settings/app_settings_enums';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import { type AppLocalizations, loadAppLocalizations } from '../../../../../l10n';
-import { testVault } from '../../../navigation/navigation_test_support';
+import { testVault } from '../../../testing/navigation_test_support';
 import { pagesOf, settle } from '../state_test_support';
 
 const tree = { '': ['a/', 'top.txt'], a: ['b/'], 'a/b': ['deep.txt'] };

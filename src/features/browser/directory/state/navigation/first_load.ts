@@ -8,8 +8,8 @@ import { logError } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import type { DirectoryStateCore } from '../directory_state_core';
+import type { PathNavigator } from '../history/folder_history';
 import type { ViewPreferences } from '../view/view_preferences';
-import type { PathNavigator } from './folder_history';
 
 /** The marks get this long before the listing starts without them. */
 export const marksHeadStartMs = 2000;

@@ -11,7 +11,7 @@ import type { MountedContainer } from '../../../../../data/models/containers/mou
 import { BreadcrumbPathCodec, resolveDevicePath } from '../../../chrome/breadcrumbs/breadcrumb_path_codec';
 import { submitBreadcrumbPath } from '../../jobs/typed_path_submit';
 import type { DirectoryStateCore } from '../directory_state_core';
-import { childPath, type FolderHistory, type PathNavigator } from './folder_history';
+import { childPath, type FolderHistory, type PathNavigator } from '../history/folder_history';
 
 /** What a typed path asks of the file API. */
 export interface PathProbe {

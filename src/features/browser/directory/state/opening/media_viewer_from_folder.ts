@@ -14,7 +14,7 @@ import {
 } from '../../../../../core/utils/media/media_viewer_constants';
 import type { MediaViewerRequest } from '../../../extension_points/viewer_openers';
 import type { DirectoryStateCore } from '../directory_state_core';
-import { childPath } from '../navigation/folder_history';
+import { childPath } from '../history/folder_history';
 import type { ListingViewport } from '../view/entry_visibility';
 import type { OpenMediaViewer } from '../view/media_scan_start';
 

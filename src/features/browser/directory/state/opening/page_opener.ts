@@ -35,7 +35,7 @@ import {
 import { sniffLength, sniffTwoKindContent, twoKindExtensions } from '../../../opening/content_sniffing';
 import { type FileOpenAction, isExternalOpenChoice, openActionForKind } from '../../../opening/open_action';
 import type { DirectoryStateCore } from '../directory_state_core';
-import { childPath, type FolderHistory, type PathNavigator } from '../navigation/folder_history';
+import { childPath, type FolderHistory, type PathNavigator } from '../history/folder_history';
 import type { ItemSelection } from '../selection/item_selection';
 import type { MediaViewerFromFolder } from './media_viewer_from_folder';
 import type { OpenWithFlows } from './page_open_with';

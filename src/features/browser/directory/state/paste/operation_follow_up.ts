@@ -14,7 +14,7 @@ import {
   isActiveStatus,
 } from '../../../../../data/services/file_operations/file_operation';
 import { type MarksTransform, withoutMarksUnder } from '../../../marks';
-import { childPath } from '../navigation/folder_history';
+import { childPath } from '../history/folder_history';
 
 const failedStatuses: ReadonlySet<FileOperationStatus> = new Set([
   FileOperationStatus.failed,

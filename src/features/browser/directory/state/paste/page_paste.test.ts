@@ -19,7 +19,7 @@ import {
 import { testContainer } from '../../../../../data/transfer/testing/fake_transfer_file_io';
 import { BrowserDropMode, BrowserItemDragData } from '../../../item_views/item_drag/browser_item_drag_data';
 import { FileBrowserOperationsController } from '../../../navigation/file_browser_operations_controller';
-import type { TabId } from '../../../tabs/tab_id';
+import type { TabId } from '../../../shared/tab_id';
 import { BrowserDropReveals } from '../../browser_drop_reveal';
 import { file as fileEntry, folder as folderEntry, folderPage, type TestPage } from '../state_test_support';
 import { operationFailed } from './operation_follow_up';

@@ -24,7 +24,7 @@ import {
   existingItems,
   type FileBrowserOperationsController,
 } from '../../../navigation/file_browser_operations_controller';
-import type { TabId } from '../../../tabs/tab_id';
+import type { TabId } from '../../../shared/tab_id';
 import type { WorkspaceTab } from '../../../tabs/workspace_tab';
 import { isPartialExtraction, pasteArchiveJob } from '../../jobs/folder_archive_paste';
 import type { FolderJobPrompts } from '../../jobs/folder_file_jobs';

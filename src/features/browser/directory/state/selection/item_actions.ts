@@ -11,7 +11,7 @@ import type { AppLocalizations } from '../../../../../l10n';
 import { withBookmarks, withPinned } from '../../../marks';
 import { copyEntriesToClipboard } from '../../jobs/folder_file_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';
-import { childPath } from '../navigation/folder_history';
+import { childPath } from '../history/folder_history';
 import type { PageFileJobs } from './page_file_jobs';
 
 /** The status line after a copy: the item's name for one, the count otherwise. */

@@ -25,10 +25,10 @@ import {
 } from '../../../marks';
 import { rememberClipboardSource } from '../../jobs/folder_file_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';
-import { uniqueSelectedItems } from '../handoffs/selection_targets';
-import { childPath } from '../navigation/folder_history';
+import { childPath } from '../history/folder_history';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 import type { MarkedPaths } from './selection_summary';
+import { uniqueSelectedItems } from './selection_targets';
 
 const itemPath = (item: CrossTabSelectionItem) => childPath(item.currentDirPath, item.entry.name);
 

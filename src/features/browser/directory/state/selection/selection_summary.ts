@@ -7,8 +7,8 @@
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { SelectionFactsInputs, TabSelectionFacts } from '../../../chrome/selection/selection_facts';
-import type { TabId } from '../../../tabs/tab_id';
-import { childPath } from '../navigation/folder_history';
+import type { TabId } from '../../../shared/tab_id';
+import { childPath } from '../history/folder_history';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 
 export interface SelectionGroup {

@@ -5,7 +5,7 @@ import {
   fileBrowserNavigationProvider,
   fileBrowserSelectionProvider,
 } from '../../../navigation/navigation_providers';
-import { testVault } from '../../../navigation/navigation_test_support';
+import { testVault } from '../../../testing/navigation_test_support';
 import { file, folder, type PageOptions, pagesOf } from '../state_test_support';
 
 const tree = {

@@ -19,12 +19,12 @@ import {
   fileBrowserDocProviderProvider,
   fileBrowserNavigationProvider,
 } from '../../../navigation/navigation_providers';
+import type { TabId } from '../../../shared/tab_id';
 import { aggregatedTabsSelectionProvider } from '../../../tabs/aggregated_tabs_selection';
 import { browserTabsListProvider, browserTabsStateProvider } from '../../../tabs/browser_tabs_providers';
 import type { BrowserTabsState } from '../../../tabs/browser_tabs_state';
-import type { TabId } from '../../../tabs/tab_id';
 import type { DirectoryStateCore } from '../directory_state_core';
-import { childPath } from '../navigation/folder_history';
+import { childPath } from '../history/folder_history';
 
 /** Entries that running file jobs are writing into, or removing from, a folder. */
 export interface RunningJobsView {

@@ -7,14 +7,14 @@ import { lowerExtensionOf } from '../../../../../core/utils/format/file_type_uti
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
-import { buildGalleryLayout } from '../../../gallery/layout/compute_gallery_layout';
+import { buildGalleryLayout } from '../../../item_views/gallery_layout/compute_gallery_layout';
 import {
   GalleryFlow,
   type GalleryLayoutSpec,
   GallerySection,
   galleryLastRowFactor,
   galleryMaxRowFactor,
-} from '../../../gallery/layout/gallery_layout_model';
+} from '../../../item_views/gallery_layout/gallery_layout_model';
 import {
   clampColumns,
   countsAsLandscape,
@@ -23,13 +23,13 @@ import {
   gridTopInset,
   maxGridColumns,
   shapeRatio,
-} from '../../../item_views/grid/grid_layout';
-import { listRowExtent } from '../../../item_views/list/list_layout';
+} from '../../../item_views/layouts/grid_layout';
+import { listRowExtent } from '../../../item_views/layouts/list_layout';
 import { clampMasonryColumns, masonryFooterHeight } from '../../../item_views/masonry/masonry_geometry';
 import { clampMasonryRatio, masonryVideoExtensions } from '../../../item_views/masonry/masonry_media_kinds';
 import { bookKindForName } from '../../../item_views/thumbnails/loaders/book_cover_loader';
 import type { DirectoryStateCore } from '../directory_state_core';
-import { childPath } from '../navigation/folder_history';
+import { childPath } from '../history/folder_history';
 
 export interface EntryBox {
   readonly height: number;

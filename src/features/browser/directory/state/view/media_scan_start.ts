@@ -11,7 +11,7 @@ import type { MediaScanRequest, MediaScanResult } from '../../../category_index'
 import type { MediaViewerRequest } from '../../../extension_points/viewer_openers';
 import { matchesMediaScanFilter } from '../../../listing/media_scan_filter';
 import type { DirectoryStateCore } from '../directory_state_core';
-import { childPath } from '../navigation/folder_history';
+import { childPath } from '../history/folder_history';
 
 /** Opens the media viewer; completes when it is closed, true when the viewer changed files. */
 export type OpenMediaViewer = (request: MediaViewerRequest) => Promise<boolean>;

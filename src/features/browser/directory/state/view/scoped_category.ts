@@ -4,7 +4,7 @@
  * listing.
  */
 import type { FileCategory } from '../../../../../data/models/file_manager/file_category';
-import { categoryOfScanKey } from '../../../category_view/scan/category_matcher';
+import { categoryOfScanKey } from '../../../category_index/scan/category_matcher';
 
 export function scopedCategoryOf(nav: {
   readonly currentFilter: string | null;

@@ -12,7 +12,7 @@ import type { MountedContainer } from '../../../../../data/models/containers/mou
 import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { AppSettings } from '../../../../../data/models/settings/app_settings';
 import { pageThumbnailSettings } from '../../../item_views/thumbnail_settings/page_thumbnail_settings';
-import { toolbarScopeOf } from '../../directory_page_services';
+import { toolbarScopeOf } from '../../../shared/toolbar_scope';
 import type { DirectoryStateCore } from '../directory_state_core';
 
 /** What a reload reads: the stored settings and the saved record of the page's container. */

@@ -5,7 +5,7 @@ import {
 } from '../../../../../data/models/file_manager/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
 import { SortBy } from '../../../../../data/models/settings/app_settings_enums';
-import { testVault } from '../../../navigation/navigation_test_support';
+import { testVault } from '../../../testing/navigation_test_support';
 import { file, folder, type PageOptions, pagesOf, type TestPage } from '../state_test_support';
 
 const tree = { '': ['a/', 'pic.jpg'], a: ['b/', 'song.mp3'], 'a/b': ['x.txt'] };

@@ -17,9 +17,9 @@ import { useSnapshot } from '../../../../../core/toolkit/use_store';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { AnimatedThumbnailMode } from '../../../../../data/models/file_manager/file_manager_enums';
+import { BytesImage } from '../faces/thumbnail_faces';
 import { AnimatedThumbnailKind } from '../thumbnail_props';
 import { thumbnailServicesAtom } from '../thumbnail_services';
-import { BytesImage } from '../views/thumbnail_faces';
 import {
   AnimatedOverlayController,
   type AnimatedTileWorld,

@@ -5,6 +5,7 @@
 import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
 import { ArchiveThumbnailUnavailable } from '../../../../../core/utils/async/app_exceptions';
 import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
+import { archiveInnerPath } from '../../../navigation/archive_inner_path';
 import { hasBytes, type ThumbnailFiles } from './thumbnail_ports';
 
 /** Video entries above 500 MiB are not extracted for a thumbnail. */
@@ -16,12 +17,6 @@ type ArchiveThumbFiles = Pick<
   ThumbnailFiles,
   'getImageThumbnailFromLocalPath' | 'getVideoThumbnailFromLocalPath'
 >;
-
-/** The entry's path inside the archive: the part of `path` below `archiveRootPath`. */
-export function archiveInnerPath(path: string, archiveRootPath: string): string {
-  if (path.length <= archiveRootPath.length || !path.startsWith(archiveRootPath)) return '';
-  return path.substring(archiveRootPath.length).replace(/^\//, '');
-}
 
 async function stagedThumbnail(
   context: ArchiveContext,

@@ -6,7 +6,7 @@ import type { Getter } from 'jotai';
 import { fileManagerToolbarSettingsFamily } from '../../../../../core/providers/file_manager_toolbar_providers';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { ThumbnailSettings } from '../../../../../data/models/thumbnails/thumbnail_settings';
-import { toolbarScopeOf } from '../../../directory/directory_page_services';
+import { toolbarScopeOf } from '../../../shared/toolbar_scope';
 import { pageThumbnailSettings } from '../../thumbnail_settings/page_thumbnail_settings';
 import { thumbnailServicesAtom } from '../thumbnail_services';
 import { loadBookCoverThumbnail } from './book_cover_loader';

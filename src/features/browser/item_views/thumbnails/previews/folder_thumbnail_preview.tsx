@@ -10,9 +10,9 @@ import { useEffect, useRef, useState } from 'react';
 import { schemeRole } from '../../../../../core/theme/scheme_colors';
 import { useTickerEnabled } from '../../../../../core/toolkit/ticker_mode';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import { BytesImage } from '../faces/thumbnail_faces';
 import type { FolderThumbnailPreviewProps } from '../thumbnail_props';
 import { thumbnailServicesAtom } from '../thumbnail_services';
-import { BytesImage } from '../views/thumbnail_faces';
 import { folderCollageLayout } from './folder_collage_layout';
 import {
   folderPreviewKey,

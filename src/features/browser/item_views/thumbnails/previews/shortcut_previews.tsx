@@ -11,12 +11,12 @@ import { useFileManagerSkin } from '../../../../../core/theme/skin/file_manager_
 import { isApkName } from '../../../../../core/utils/format/file_type_utils';
 import { MaterialIconView } from '../../../../../core/widgets/icons/material_icon_view';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { CenteredIcon } from '../faces/thumbnail_faces';
 import { isBookFileName } from '../loaders/book_cover_loader';
 import { isImageName, isVideoName } from '../loaders/thumbnail_ports';
 import type { ShortcutMediaThumbProps, ShortcutTargetPreviewProps } from '../thumbnail_props';
 import { thumbnailServicesAtom } from '../thumbnail_services';
 import { ListApkIconThumb, ListBookCoverThumb, ListImageThumb, ListVideoThumb } from '../views/list_thumbs';
-import { CenteredIcon } from '../views/thumbnail_faces';
 
 /** The link's final target, or null while it resolves and when it cannot be followed. */
 function useLinkTarget(container: MountedContainer, path: string): string | null {

@@ -1,10 +1,6 @@
 /** The thumbnails of grid cells: images, videos, package icons and book covers. */
 import { useAtomValue } from 'jotai';
 import { withAnimatedThumbnailOverlay } from '../animated/animated_thumbnail_overlay';
-import { loadImageThumbnail, loadVideoThumbnail } from '../loaders/image_video_loaders';
-import { AnimatedThumbnailKind, type GridIconThumbProps, type GridMediaThumbProps } from '../thumbnail_props';
-import { type ThumbnailServices, thumbnailServicesAtom } from '../thumbnail_services';
-import { apkIconThumb, bookCoverThumb, cachedKind, storeAllowed } from './kind_thumbnail';
 import {
   BadgedStack,
   BytesImage,
@@ -12,7 +8,11 @@ import {
   CenteredIcon,
   GridPlayBadge,
   SurfaceFill,
-} from './thumbnail_faces';
+} from '../faces/thumbnail_faces';
+import { loadImageThumbnail, loadVideoThumbnail } from '../loaders/image_video_loaders';
+import { AnimatedThumbnailKind, type GridIconThumbProps, type GridMediaThumbProps } from '../thumbnail_props';
+import { type ThumbnailServices, thumbnailServicesAtom } from '../thumbnail_services';
+import { apkIconThumb, bookCoverThumb, cachedKind, storeAllowed } from './kind_thumbnail';
 
 /** The grid image and video thumbnail: the picture covering the cell, the broken-image look on failure. */
 function gridMedia(services: ThumbnailServices, props: GridMediaThumbProps, video: boolean) {

@@ -1,10 +1,16 @@
 /** The leading thumbnail of the file-info sheet and the item actions sheet. */
 import { useAtomValue } from 'jotai';
+import {
+  BadgedStack,
+  BytesImage,
+  CenteredIcon,
+  ProgressRing,
+  SheetPlayBadge,
+} from '../faces/thumbnail_faces';
 import { loadItemImageThumbnail, loadVideoThumbnail } from '../loaders/image_video_loaders';
 import type { ItemSheetThumbProps } from '../thumbnail_props';
 import { thumbnailServicesAtom } from '../thumbnail_services';
 import { bookCoverThumb, kindThumbnail } from './kind_thumbnail';
-import { BadgedStack, BytesImage, CenteredIcon, ProgressRing, SheetPlayBadge } from './thumbnail_faces';
 
 function sheetIcon(props: ItemSheetThumbProps) {
   return () => <CenteredIcon icon={props.fallbackIcon} size={24} color={props.iconColor} />;

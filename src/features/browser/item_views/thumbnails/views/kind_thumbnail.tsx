@@ -9,11 +9,11 @@ import type { ThumbnailFetch } from '../../../../../core/widgets/thumbnail/async
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import { loadApkIconThumbnail } from '../apk/apk_icon_thumbnail';
+import { BytesImage } from '../faces/thumbnail_faces';
 import { loadBookCoverThumbnail } from '../loaders/book_cover_loader';
 import { decodeSizeFor } from '../loaders/thumbnail_ports';
 import type { ThumbnailArchiveProps, ThumbnailBaseProps } from '../thumbnail_props';
 import type { ThumbnailServices } from '../thumbnail_services';
-import { BytesImage } from './thumbnail_faces';
 
 export interface KindThumbnailConfig {
   readonly base: ThumbnailBaseProps;

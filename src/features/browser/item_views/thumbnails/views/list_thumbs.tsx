@@ -1,9 +1,5 @@
 /** The thumbnails in the leading square of list and detail rows. */
 import { useAtomValue } from 'jotai';
-import { loadImageThumbnail, loadVideoThumbnail } from '../loaders/image_video_loaders';
-import type { ListThumbProps } from '../thumbnail_props';
-import { type ThumbnailServices, thumbnailServicesAtom } from '../thumbnail_services';
-import { apkIconThumb, bookCoverThumb, cachedKind, storeAllowed } from './kind_thumbnail';
 import {
   BadgedStack,
   BytesImage,
@@ -11,7 +7,11 @@ import {
   ListPlayBadge,
   ProgressRing,
   SurfaceFill,
-} from './thumbnail_faces';
+} from '../faces/thumbnail_faces';
+import { loadImageThumbnail, loadVideoThumbnail } from '../loaders/image_video_loaders';
+import type { ListThumbProps } from '../thumbnail_props';
+import { type ThumbnailServices, thumbnailServicesAtom } from '../thumbnail_services';
+import { apkIconThumb, bookCoverThumb, cachedKind, storeAllowed } from './kind_thumbnail';
 
 function rowIcon(props: ListThumbProps) {
   return () => <CenteredIcon icon={props.fallbackIcon} size={24 * props.zoom} color={props.iconColor} />;

@@ -8,6 +8,14 @@ import { useEffect } from 'react';
 import { fetchThumbnail } from '../../../../../core/api/file_io/vault_file_io_fetch_thumbnail';
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import { withAnimatedThumbnailOverlay } from '../animated/animated_thumbnail_overlay';
+import {
+  BadgedStack,
+  BytesImage,
+  brokenImagePlaceholder,
+  CenteredIcon,
+  GridPlayBadge,
+  SurfaceFill,
+} from '../faces/thumbnail_faces';
 import { loadArchiveVideoThumbnail } from '../loaders/archive_entry_thumbnails';
 import { loadMasonryBookCover } from '../loaders/book_cover_loader';
 import { decodeForSize, imageSizeChecks, type SizeChecks, videoSizeChecks } from '../loaders/decode_for_size';
@@ -27,14 +35,6 @@ import {
 } from '../thumbnail_props';
 import { type ThumbnailServices, thumbnailServicesAtom } from '../thumbnail_services';
 import { cachingOn, kindThumbnail, storeAllowed } from './kind_thumbnail';
-import {
-  BadgedStack,
-  BytesImage,
-  brokenImagePlaceholder,
-  CenteredIcon,
-  GridPlayBadge,
-  SurfaceFill,
-} from './thumbnail_faces';
 
 /**
  * The memory entry found when the view builds; its size is reported after the build (books only
