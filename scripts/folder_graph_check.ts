@@ -1,16 +1,15 @@
 /**
- * Fails when folders import each other in a loop: under `src/` the folders three parts deep (each
- * folder of a layer, each feature, each folder of the app), under `host/` the host's folders. Run
- * by `npm run layers` after the file-level rules, on the same resolution options. Prints every loop
- * with one import of each of its arrows. With `--deeper` it lists, without failing, the loops one
- * level and more below those, the next ones to break.
+ * Fails when folders import each other in a loop, at every depth: under `src/` from the folders
+ * three parts deep (each folder of a layer, each feature, each folder of the app) down to the
+ * deepest, under `host/` from the host's folders down. Run by `npm run layers` after the file-level
+ * rules, on the same resolution options. Prints every loop with one import of each of its arrows.
  */
 import { cruise, type ICruiseResult } from 'dependency-cruiser';
 import extractDepcruiseOptions from 'dependency-cruiser/config-utl/extract-depcruise-options';
 import extractTSConfig from 'dependency-cruiser/config-utl/extract-ts-config';
 import { type FileImport, type FolderEdge, folderEdges, folderLoops } from './folder_graph';
 
-/** Each root's imports (both files under it) collapsed to its folders at `depth`. */
+/** Each root's imports (both files under it) collapsed to its folders at `depth` and every depth below. */
 const scopes = [
   { root: 'src/', depth: 3 },
   { root: 'host/', depth: 2 },
@@ -42,13 +41,13 @@ function printLoops(loops: string[][], edges: readonly FolderEdge[], print: (lin
   }
 }
 
-async function main(deeper: boolean): Promise<number> {
+async function main(): Promise<number> {
   const imports = await fileImports();
   let failed = false;
   for (const { root, depth } of scopes) {
     const inside = imports.filter((link) => link.from.startsWith(root) && link.to.startsWith(root));
     const deepest = Math.max(...inside.map((link) => link.from.split('/').length - 1));
-    for (let level = depth; level <= (deeper ? deepest : depth); level++) {
+    for (let level = depth; level <= deepest; level++) {
       const edges = folderEdges(inside, level);
       const loops = folderLoops(edges);
       const where = `${root} at depth ${level}`;
@@ -56,13 +55,12 @@ async function main(deeper: boolean): Promise<number> {
         console.log(`folder graph ${where}: ${edges.length} arrows between folders, no loop`);
         continue;
       }
-      const enforced = level === depth;
-      failed ||= enforced;
-      console.log(`folder graph ${where}: ${loops.length} loop(s)${enforced ? '' : ' (listed only)'}`);
-      printLoops(loops, edges, enforced ? console.error : console.log);
+      failed = true;
+      console.log(`folder graph ${where}: ${loops.length} loop(s)`);
+      printLoops(loops, edges, console.error);
     }
   }
   return failed ? 1 : 0;
 }
 
-process.exitCode = await main(process.argv.includes('--deeper'));
+process.exitCode = await main();
