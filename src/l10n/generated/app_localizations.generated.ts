@@ -3107,6 +3107,8 @@ export interface AppLocalizations {
   readonly vaultPickerFolderEmpty: string;
   /** Select Files ({vaultName}) */
   vaultPickerSelectFiles(vaultName: string): string;
+  /** Select File ({vaultName}) */
+  vaultPickerSelectFile(vaultName: string): string;
   /** Root Folder */
   readonly vaultPickerRootFolder: string;
   /** Delete Selected ({count}) */

@@ -4658,6 +4658,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   vaultPickerSelectFiles(vaultName: string): string {
     return `اختيار ملفات (${vaultName})`;
   }
+  vaultPickerSelectFile(vaultName: string): string {
+    return `اختيار ملف (${vaultName})`;
+  }
   get vaultPickerRootFolder(): string {
     return "المجلد الجذر";
   }

@@ -4658,6 +4658,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   vaultPickerSelectFiles(vaultName: string): string {
     return `Dateien auswählen (${vaultName})`;
   }
+  vaultPickerSelectFile(vaultName: string): string {
+    return `Datei auswählen (${vaultName})`;
+  }
   get vaultPickerRootFolder(): string {
     return "Stammordner";
   }

@@ -4658,6 +4658,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   vaultPickerSelectFiles(vaultName: string): string {
     return `Select Files (${vaultName})`;
   }
+  vaultPickerSelectFile(vaultName: string): string {
+    return `Select File (${vaultName})`;
+  }
   get vaultPickerRootFolder(): string {
     return "Root Folder";
   }

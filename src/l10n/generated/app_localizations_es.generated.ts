@@ -4658,6 +4658,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   vaultPickerSelectFiles(vaultName: string): string {
     return `Seleccionar archivos (${vaultName})`;
   }
+  vaultPickerSelectFile(vaultName: string): string {
+    return `Seleccionar archivo (${vaultName})`;
+  }
   get vaultPickerRootFolder(): string {
     return "Carpeta raíz";
   }

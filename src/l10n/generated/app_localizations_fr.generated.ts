@@ -4658,6 +4658,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   vaultPickerSelectFiles(vaultName: string): string {
     return `Choisir des fichiers (${vaultName})`;
   }
+  vaultPickerSelectFile(vaultName: string): string {
+    return `Sélectionner un fichier (${vaultName})`;
+  }
   get vaultPickerRootFolder(): string {
     return "Dossier racine";
   }

@@ -4658,6 +4658,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   vaultPickerSelectFiles(vaultName: string): string {
     return `Seleziona file (${vaultName})`;
   }
+  vaultPickerSelectFile(vaultName: string): string {
+    return `Seleziona file (${vaultName})`;
+  }
   get vaultPickerRootFolder(): string {
     return "Cartella principale";
   }

@@ -4658,6 +4658,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   vaultPickerSelectFiles(vaultName: string): string {
     return `ファイルを選択 (${vaultName})`;
   }
+  vaultPickerSelectFile(vaultName: string): string {
+    return `ファイルを選択（${vaultName}）`;
+  }
   get vaultPickerRootFolder(): string {
     return "ルートフォルダー";
   }

@@ -4658,6 +4658,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   vaultPickerSelectFiles(vaultName: string): string {
     return `파일 선택(${vaultName})`;
   }
+  vaultPickerSelectFile(vaultName: string): string {
+    return `파일 선택 (${vaultName})`;
+  }
   get vaultPickerRootFolder(): string {
     return "루트 폴더";
   }

@@ -4658,6 +4658,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   vaultPickerSelectFiles(vaultName: string): string {
     return `Selecionar arquivos (${vaultName})`;
   }
+  vaultPickerSelectFile(vaultName: string): string {
+    return `Selecionar arquivo (${vaultName})`;
+  }
   get vaultPickerRootFolder(): string {
     return "Pasta raiz";
   }

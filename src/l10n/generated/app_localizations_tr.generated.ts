@@ -4658,6 +4658,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   vaultPickerSelectFiles(vaultName: string): string {
     return `Dosya seç (${vaultName})`;
   }
+  vaultPickerSelectFile(vaultName: string): string {
+    return `Dosya seç (${vaultName})`;
+  }
   get vaultPickerRootFolder(): string {
     return "Kök klasör";
   }

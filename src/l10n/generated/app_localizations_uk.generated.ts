@@ -4658,6 +4658,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   vaultPickerSelectFiles(vaultName: string): string {
     return `Вибрати файли (${vaultName})`;
   }
+  vaultPickerSelectFile(vaultName: string): string {
+    return `Вибрати файл (${vaultName})`;
+  }
   get vaultPickerRootFolder(): string {
     return "Коренева папка";
   }

@@ -4658,6 +4658,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   vaultPickerSelectFiles(vaultName: string): string {
     return `选择文件（${vaultName}）`;
   }
+  vaultPickerSelectFile(vaultName: string): string {
+    return `选择文件（${vaultName}）`;
+  }
   get vaultPickerRootFolder(): string {
     return "根文件夹";
   }

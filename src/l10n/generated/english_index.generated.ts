@@ -1561,6 +1561,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Select {count} File(s)", ["vaultPickerSelectCount"]],
   ["Folder is empty", ["vaultPickerFolderEmpty"]],
   ["Select Files ({vaultName})", ["vaultPickerSelectFiles"]],
+  ["Select File ({vaultName})", ["vaultPickerSelectFile"]],
   ["Root Folder", ["vaultPickerRootFolder"]],
   ["Delete Selected ({count})", ["duplicateFinderDeleteSelected"]],
   ["{size} to be freed", ["duplicateFinderToBeFreed"]],

@@ -12,7 +12,7 @@ const tree: Record<string, string[]> = {
   'DCIM/Old': [],
 };
 
-async function openChooser(isFolder: boolean, root = '/storage', destination = false) {
+async function openChooser(isFolder: boolean, root = '/storage', destination = false, multiple = true) {
   const kit = await renderWithKit(<p>page</p>);
   let answer: Promise<string[] | null> = Promise.resolve(null);
   await act(async () => {
@@ -21,7 +21,7 @@ async function openChooser(isFolder: boolean, root = '/storage', destination = f
       { listDirectory: async (_device, path) => tree[path] ?? null },
       async () => root,
       isFolder,
-      { destination },
+      { destination, multiple },
     );
   });
   await settle();
@@ -43,6 +43,18 @@ describe('the device chooser of an import', () => {
     fireEvent.click(screen.getByText('b.jpg'));
     fireEvent.click(button('Select 2 File(s)'));
     await expect(answer()).resolves.toEqual(['/storage/DCIM/a.jpg', '/storage/top.txt']);
+  });
+
+  it('a single-file pick asks for one file and answers only the last one ticked', async () => {
+    const answer = await openChooser(false, '/storage', false, false);
+    expect(screen.getByText('Select File (Local Storage)')).toBeTruthy();
+    expect(button('Choose').disabled).toBe(true);
+    fireEvent.click(screen.getByText('top.txt'));
+    fireEvent.click(screen.getByText('DCIM'));
+    await settle();
+    fireEvent.click(screen.getByText('a.jpg'));
+    fireEvent.click(button('Choose'));
+    await expect(answer()).resolves.toEqual(['/storage/DCIM/a.jpg']);
   });
 
   it('offers folders only for a folder import, and not the storage root itself', async () => {

@@ -57,7 +57,9 @@ export function DeviceImportChooserDialog({
       title={
         isFolder
           ? l10n.vaultPickerSelectFolder(l10n.localStorage)
-          : l10n.vaultPickerSelectFiles(l10n.localStorage)
+          : multiple
+            ? l10n.vaultPickerSelectFiles(l10n.localStorage)
+            : l10n.vaultPickerSelectFile(l10n.localStorage)
       }
       state={state}
       view={view}
@@ -105,7 +107,7 @@ export function DeviceImportChooserDialog({
             </Button>
           ) : (
             <Button disabled={ticked.size === 0} onClick={() => onDone([...ticked].sort())}>
-              {l10n.vaultPickerSelectCount(ticked.size)}
+              {multiple ? l10n.vaultPickerSelectCount(ticked.size) : l10n.choose}
             </Button>
           )}
         </>
