@@ -8,6 +8,12 @@ type VolumeToolArgs = {
   readonly pim?: number | bigint | null;
 };
 
+/**
+ * The cipher and hash a VeraCrypt tool opens the volume with (255: any). Named by the methods'
+ * descriptions and sent by the app; this host does not read them yet and tries every one.
+ */
+type VeraCryptKdfArgs = { readonly cipherId?: number | null; readonly hashId?: number | null };
+
 /** The arguments of expandBitLockerContainer, expandLuksContainer, expandVeraCryptContainer. */
 type ExpandContainerArgs = {
   readonly uri: string;
@@ -22,7 +28,7 @@ type ExpandContainerArgs = {
 /** Container tools: expanding, hidden volumes, header backups and repair. */
 export interface ContainerToolsMethods {
   analyzeHiddenVolumeHost: {
-    args: VolumeToolArgs;
+    args: VolumeToolArgs & VeraCryptKdfArgs;
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
@@ -33,6 +39,8 @@ export interface ContainerToolsMethods {
       readonly uri: string;
       readonly password?: string | null;
       readonly volId?: number | null;
+      /** Named by the method's description and sent by the app; this host tells the format itself. */
+      readonly format?: string | null;
     };
     reply:
       | {
@@ -87,6 +95,9 @@ export interface ContainerToolsMethods {
       readonly hiddenCipherId?: number | null;
       readonly hiddenFileSystem?: string | null;
       readonly quickFormat?: unknown;
+      /** Named by the method's description and sent by the app; this host does not read them yet. */
+      readonly outerCipherId?: number | null;
+      readonly outerHashId?: number | null;
     };
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE' | 'VAULT_UNLOCKED';
@@ -131,6 +142,8 @@ export interface ContainerToolsMethods {
       readonly destinationTreeUri?: string | null;
       readonly opId: number;
       readonly deleteOriginalAfter?: boolean | null;
+      /** Named by the method's description and sent by the app; this host does not read it yet. */
+      readonly cipherIndex?: number | null;
     };
     reply: boolean;
     errors:
@@ -153,7 +166,7 @@ export interface ContainerToolsMethods {
     errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'VAULT_UNLOCKED';
   };
   expandVeraCryptContainer: {
-    args: ExpandContainerArgs;
+    args: ExpandContainerArgs & VeraCryptKdfArgs;
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'VAULT_UNLOCKED';
   };
@@ -178,7 +191,7 @@ export interface ContainerToolsMethods {
     errors: 'AUTH_FAIL' | 'VAULT_UNLOCKED';
   };
   growVeraCryptFileSystem: {
-    args: VolumeToolArgs;
+    args: VolumeToolArgs & VeraCryptKdfArgs;
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'VAULT_UNLOCKED';
   };
@@ -200,6 +213,8 @@ export interface ContainerToolsMethods {
       readonly uri: string;
       readonly password?: string | null;
       readonly volId?: number | null;
+      /** Named by the method's description and sent by the app; this host tells the format itself. */
+      readonly format?: string | null;
     };
     reply:
       | {
@@ -251,7 +266,7 @@ export interface ContainerToolsMethods {
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
       readonly opId?: number | null;
-    };
+    } & VeraCryptKdfArgs;
     reply: boolean;
     errors:
       | 'AUTH_FAIL'
@@ -271,7 +286,7 @@ export interface ContainerToolsMethods {
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
       readonly opId?: number | null;
-    };
+    } & VeraCryptKdfArgs;
     reply: boolean;
     errors:
       | 'AUTH_FAIL'
