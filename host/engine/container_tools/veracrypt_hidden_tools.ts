@@ -6,6 +6,7 @@ import {
   NotAHost,
   NotStandardVolume,
 } from '../formats/veracrypt/hidden_volume';
+import type { KdfChoice } from '../formats/veracrypt/volume_resize';
 import type { NewVolume } from '../volumes/container_format';
 import type { ContainerLocation } from '../volumes/locations/container_locations';
 import type { VaultService } from '../volumes/sessions/vault_service';
@@ -56,7 +57,7 @@ async function onVolume(
 export function analyzeVolumeHost(
   service: VaultService,
   location: ContainerLocation,
-  outer: VaultCredentials,
+  outer: VaultCredentials & KdfChoice,
   kindOf: (fileSystem: string) => number,
 ): Promise<Record<string, number>> {
   return onVolume(service, location, outer, async () => {

@@ -8,10 +8,7 @@ type VolumeToolArgs = {
   readonly pim?: number | bigint | null;
 };
 
-/**
- * The cipher and hash a VeraCrypt tool opens the volume with (255: any). Named by the methods'
- * descriptions and sent by the app; this host does not read them yet and tries every one.
- */
+/** The cipher chain and header hash a VeraCrypt tool opens a real volume with (255, or none: try each). */
 type VeraCryptKdfArgs = { readonly cipherId?: number | null; readonly hashId?: number | null };
 
 /** The arguments of expandBitLockerContainer, expandLuksContainer, expandVeraCryptContainer. */
@@ -266,7 +263,10 @@ export interface ContainerToolsMethods {
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
       readonly opId?: number | null;
-    } & VeraCryptKdfArgs;
+      /** Named by the method's description and sent by the app; this host does not read them yet. */
+      readonly cipherId?: number | null;
+      readonly hashId?: number | null;
+    };
     reply: boolean;
     errors:
       | 'AUTH_FAIL'
@@ -286,7 +286,10 @@ export interface ContainerToolsMethods {
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
       readonly opId?: number | null;
-    } & VeraCryptKdfArgs;
+      /** Named by the method's description and sent by the app; this host does not read them yet. */
+      readonly cipherId?: number | null;
+      readonly hashId?: number | null;
+    };
     reply: boolean;
     errors:
       | 'AUTH_FAIL'
