@@ -94,11 +94,15 @@ export function createHostServices(config: HostConfig): HostServices {
       parts.push(captureChannels.attach(peer));
       if (config.testHooks) {
         parts.push(
-          attachHostTestChannel(peer, (target, method, args) => engine.sendCallbackTo(target, method, args), {
-            pickerScripts: [platformServices.pickers, files.pickers],
-            writeFaults,
-            createStoreContainer: storeContainerMaker(vaults),
-          }),
+          attachHostTestChannel(
+            peer,
+            (target, method, args) => engine.sendAnyCallbackTo(target, method, args),
+            {
+              pickerScripts: [platformServices.pickers, files.pickers],
+              writeFaults,
+              createStoreContainer: storeContainerMaker(vaults),
+            },
+          ),
         );
       }
       const detach = () => {

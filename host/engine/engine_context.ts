@@ -1,6 +1,11 @@
 import type { ChannelPeer } from '../../src/platform/channel_peer';
 import type { ByteParts } from '../../src/platform/codec';
 import type {
+  EngineCallbackName,
+  EngineCallbackReply,
+  EngineCallbackSendArgs,
+} from '../../src/platform/engine_callback_contract';
+import type {
   EngineMethodArgs,
   EngineMethodName,
   EngineMethodReply,
@@ -12,8 +17,20 @@ export interface EngineCallContext {
   /** The page (or in-process app) that made the call. */
   readonly peer: ChannelPeer;
   /** Calls the app back on the engine channel of that peer; resolves to the app's reply. */
-  sendCallback(method: string, args?: unknown): Promise<unknown>;
+  sendCallback: CallbackSender;
 }
+
+/** Sends one callback of the contract with its argument map; resolves to the app's reply. */
+export type CallbackSender = <C extends EngineCallbackName>(
+  method: C,
+  ...args: EngineCallbackSendArgs<C>
+) => Promise<EngineCallbackReply<C>>;
+
+/** Sends one callback to every page; resolves to each page's outcome. */
+export type CallbackBroadcast = <C extends EngineCallbackName>(
+  method: C,
+  ...args: EngineCallbackSendArgs<C>
+) => Promise<PromiseSettledResult<EngineCallbackReply<C>>[]>;
 
 /** A reply as a handler gives it: a reply that is a byte list may be handed in parts, which arrive as one. */
 export type SentReply<T> = T extends Uint8Array ? T | ByteParts : T;

@@ -1,4 +1,5 @@
 import type { ChannelPeer } from '../../src/platform/channel_peer';
+import type { EngineCallbackArgs, OperationCallbackName } from '../../src/platform/engine_callback_contract';
 import { cancelledError, invalidArgument } from '../base/engine_errors';
 import type { EngineCallContext } from './engine_context';
 
@@ -13,7 +14,7 @@ export interface RunningOperation {
   /** Throws "CANCELLED" once the operation is cancelled; workers call it between steps. */
   throwIfCancelled(): void;
   /** Sends a progress callback to the page that started the operation, without waiting for its reply. */
-  progress(method: string, args: Record<string, unknown>): void;
+  progress<C extends OperationCallbackName>(method: C, args: Omit<EngineCallbackArgs<C>, 'opId'>): void;
 }
 
 interface Entry {
@@ -55,7 +56,8 @@ export class OperationTracker {
         if (signal.aborted) throw cancelledError(opId);
       },
       progress(method, args) {
-        context.sendCallback(method, { opId, ...args }).catch(() => undefined);
+        const sent = { opId, ...args } as EngineCallbackArgs<typeof method>;
+        context.sendCallback(method, sent).catch(() => undefined);
       },
     };
     try {

@@ -100,7 +100,7 @@ describe('ReferenceEngine callbacks', () => {
   it('calls back only the calling peer from a method, and every peer for an engine event', async () => {
     const engine = new ReferenceEngine();
     registerUntypedMethod(engine, 'poke', async (_args, context) =>
-      context.sendCallback('onPoked', { n: 1 }),
+      context.sendCallback('onCopyProgress', { opId: 1, bytesDelta: 1 }),
     );
     const first = linkApp(
       (peer) => engine.attach(peer),
@@ -109,11 +109,11 @@ describe('ReferenceEngine callbacks', () => {
     const second = linkApp((peer) => engine.attach(peer));
 
     await expect(first.call('poke')).resolves.toBe('first-reply');
-    expect(first.callbacks).toEqual([{ method: 'onPoked', args: { n: 1 } }]);
+    expect(first.callbacks).toEqual([{ method: 'onCopyProgress', args: { opId: 1, bytesDelta: 1 } }]);
     expect(second.callbacks).toEqual([]);
 
     await engine.sendCallback('onScreenOff');
-    expect(first.callbacks.map((c) => c.method)).toEqual(['onPoked', 'onScreenOff']);
+    expect(first.callbacks.map((c) => c.method)).toEqual(['onCopyProgress', 'onScreenOff']);
     expect(second.callbacks.map((c) => c.method)).toEqual(['onScreenOff']);
   });
 

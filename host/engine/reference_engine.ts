@@ -1,4 +1,9 @@
 import type { ChannelPeer, MethodCall } from '../../src/platform/channel_peer';
+import type {
+  EngineCallbackName,
+  EngineCallbackReply,
+  EngineCallbackSendArgs,
+} from '../../src/platform/engine_callback_contract';
 import { engineChannelName } from '../../src/platform/engine_channel_name';
 import type { EngineMethodName } from '../../src/platform/engine_contract/engine_contract';
 import { raisesOnPurpose } from '../../src/platform/engine_contract/engine_method_errors';
@@ -52,7 +57,7 @@ export class ReferenceEngine {
     this.peers.add(peer);
     const context: EngineCallContext = {
       peer,
-      sendCallback: (method, args) => this.sendCallbackTo(peer, method, args),
+      sendCallback: (method, ...args) => this.sendCallbackTo(peer, method, ...args),
     };
     peer.setMethodCallHandler(engineChannelName, (call) => this.dispatch(call, context));
     return () => {
@@ -63,26 +68,41 @@ export class ReferenceEngine {
   }
 
   /** Calls one peer back on the engine channel; resolves to the app's reply. */
-  sendCallbackTo(peer: ChannelPeer, method: string, args?: unknown): Promise<unknown> {
+  sendCallbackTo<C extends EngineCallbackName>(
+    peer: ChannelPeer,
+    method: C,
+    ...[args]: EngineCallbackSendArgs<C>
+  ): Promise<EngineCallbackReply<C>> {
+    return this.sendAnyCallbackTo(peer, method, args) as Promise<EngineCallbackReply<C>>;
+  }
+
+  /**
+   * A callback of the contract with any argument map, for the test channel, whose callers send the
+   * maps a page must cope with; the reply is the page's, unread.
+   */
+  sendAnyCallbackTo(peer: ChannelPeer, method: EngineCallbackName, args: unknown): Promise<unknown> {
     return peer.invokeMethod(engineChannelName, method, args ?? null);
   }
 
   /** An engine-initiated event for every attached peer; one page's failure does not stop the others. */
-  sendCallback(method: string, args?: unknown): Promise<PromiseSettledResult<unknown>[]> {
-    return Promise.allSettled([...this.peers].map((peer) => this.sendCallbackTo(peer, method, args)));
+  sendCallback<C extends EngineCallbackName>(
+    method: C,
+    ...args: EngineCallbackSendArgs<C>
+  ): Promise<PromiseSettledResult<EngineCallbackReply<C>>[]> {
+    return Promise.allSettled([...this.peers].map((peer) => this.sendCallbackTo(peer, method, ...args)));
   }
 
   /**
    * An event for every attached peer but `caller`: every page of this host shares the engine's
    * sessions, so each must hear of a change that another one made.
    */
-  sendCallbackToOthers(
+  sendCallbackToOthers<C extends EngineCallbackName>(
     caller: ChannelPeer,
-    method: string,
-    args?: unknown,
-  ): Promise<PromiseSettledResult<unknown>[]> {
+    method: C,
+    ...args: EngineCallbackSendArgs<C>
+  ): Promise<PromiseSettledResult<EngineCallbackReply<C>>[]> {
     const others = [...this.peers].filter((peer) => peer !== caller);
-    return Promise.allSettled(others.map((peer) => this.sendCallbackTo(peer, method, args)));
+    return Promise.allSettled(others.map((peer) => this.sendCallbackTo(peer, method, ...args)));
   }
 
   close(): void {

@@ -50,11 +50,12 @@ describe('host test channel', () => {
     });
   });
 
-  it('refuses a call without a callback name and any other test method', async () => {
-    const { test } = connect(true);
-    await expect(test('sendEngineCallback', { args: {} })).rejects.toMatchObject({
-      code: 'INVALID_ARGUMENT',
-    });
+  it('refuses a call without a callback of the contract and any other test method', async () => {
+    const { test, callbacks } = connect(true);
+    for (const args of [{ args: {} }, { method: 'onSomethingNew', args: {} }]) {
+      await expect(test('sendEngineCallback', args)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    }
+    expect(callbacks).toEqual([]);
     await expect(test('somethingElse')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
   });
 

@@ -1,11 +1,17 @@
 import type { ChannelPeer, MethodCall } from '../../src/platform/channel_peer';
 import { toPlatformException } from '../../src/platform/channel_peer';
 import { hostTestChannelName } from '../../src/platform/channels';
+import { type EngineCallbackName, isEngineCallbackName } from '../../src/platform/engine_callback_contract';
 import { PlatformException, unimplementedCode } from '../../src/platform/platform_exception';
 import type { PickerScript } from './picker_script';
 import type { WriteFaults } from './write_faults';
 
-export type EngineCallbackSender = (peer: ChannelPeer, method: string, args: unknown) => Promise<unknown>;
+/** Sends a callback of the contract with any argument map, as a test asks; resolves to the page's reply. */
+export type EngineCallbackSender = (
+  peer: ChannelPeer,
+  method: EngineCallbackName,
+  args: unknown,
+) => Promise<unknown>;
 
 /** Test answers of host parts that the channel reaches when the host passes them. */
 export interface HostTestHooks {
@@ -19,7 +25,7 @@ export interface HostTestHooks {
 
 /**
  * The test channel: "sendEngineCallback" {method, args} makes the engine call
- * the calling page back with that callback and answers with the page's reply,
+ * the calling page back with that callback (one of the callback contract's, with any map) and answers with the page's reply,
  * or with {"error": {"code", "message", "details"}} when the page answered
  * with an error. "scriptPick" {method, …} queues the next answer of that chooser (see
  * `PickerScript.script`); "clearPickerScript" drops every queued answer. "setWriteFault" {root,
@@ -73,8 +79,8 @@ async function answer(
     throw new PlatformException(unimplementedCode, `Test method ${call.method} is not implemented`);
   }
   const args = call.arguments as { method?: unknown; args?: unknown } | null;
-  if (typeof args?.method !== 'string' || args.method === '') {
-    throw new PlatformException('INVALID_ARGUMENT', '"method" must be a callback name');
+  if (typeof args?.method !== 'string' || !isEngineCallbackName(args.method)) {
+    throw new PlatformException('INVALID_ARGUMENT', '"method" must name an engine callback');
   }
   try {
     return await send(peer, args.method, args.args ?? null);

@@ -58,7 +58,11 @@ describe('automation requests', () => {
       store,
       vaults,
       panic: async (kind) => panics.push(kind),
-      notify: async (method, args) => notified.push([method, args]),
+      // One page hears each callback; its reply is not read.
+      notify: async (method, ...[args]) => {
+        notified.push([method, args]);
+        return [{ status: 'fulfilled', value: null as never }];
+      },
     });
 
   it.each([
@@ -150,7 +154,7 @@ describe('automation requests', () => {
       store,
       vaults: null,
       panic: async () => null,
-      notify: async () => null,
+      notify: async () => [],
     });
     await expect(without.handle({ action: 'UNLOCK_VAULT', token, vaultUri: vault })).resolves.toMatchObject({
       code: 'NOT_MOUNTED',

@@ -1,3 +1,4 @@
+import type { CallbackBroadcast } from '../engine_context';
 import type { AutomationStore, AutomationTierWire } from './automation_store';
 import type { AutomationVaults, SessionEntry } from './automation_vaults';
 
@@ -39,7 +40,8 @@ export interface AutomationRequestDependencies {
   readonly vaults: AutomationVaults | null;
   /** Level 1 for an emergency lock; the configured tier for an emergency purge. */
   readonly panic: (kind: 'lock' | 'purge') => Promise<unknown>;
-  readonly notify: (method: string, args: Record<string, unknown>) => Promise<unknown>;
+  /** An engine callback to every page; resolves to each page's outcome. */
+  readonly notify: CallbackBroadcast;
 }
 
 const answer = (code: AutomationAnswer['code'], message: string): AutomationAnswer => ({ code, message });

@@ -34,7 +34,8 @@ export interface AutomationVaults {
 export function automationVaultsOf(service: VaultService): AutomationVaults {
   const unattended: EngineCallContext = {
     peer: new ChannelPeer({ send: () => undefined, onFrame: () => undefined }),
-    sendCallback: async () => null,
+    // No page reads a reply: there is none.
+    sendCallback: async () => null as never,
   };
   return {
     listSessions: () => service.listSessions(),

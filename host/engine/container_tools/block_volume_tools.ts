@@ -5,7 +5,7 @@ import type { VaultService } from '../containers/sessions/vault_service';
 import { NotExpandable, NotLarger, type ResizeResult } from '../formats/block_container/container_resize';
 import { expandLuks, growLuksFileSystem } from '../formats/luks/luks_resize';
 import { luksSecret } from '../formats/luks/luks_secret';
-import { expandVolume, growVolumeFileSystem } from '../formats/veracrypt/volume_resize';
+import { expandVolume, growVolumeFileSystem, type KdfChoice } from '../formats/veracrypt/volume_resize';
 import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
 import { locateContainer } from './container_access';
 
@@ -28,7 +28,7 @@ interface ResizeOptions {
 /** How one format opens its container for the expand and grow tools. */
 export interface ResizeRoad<S> {
   /** The secret the format opens with; a keyfile that cannot be read throws. */
-  secret(credentials: VaultCredentials): Promise<S>;
+  secret(credentials: VaultCredentials & KdfChoice): Promise<S>;
   expand(file: string, secret: S, newSize: number, options: ResizeOptions): Promise<ResizeResult>;
   grow(file: string, secret: S): Promise<ResizeResult>;
   wipe(secret: S): void;
@@ -44,7 +44,7 @@ const luksRoad: ResizeRoad<Buffer> = {
   headerErrors: [EngineErrorCode.headerUnreadable, EngineErrorCode.unsupportedFormat],
 };
 
-const veraCryptRoad: ResizeRoad<VaultCredentials> = {
+const veraCryptRoad: ResizeRoad<VaultCredentials & KdfChoice> = {
   // The volume derives its own keys; only the keyfiles are read here, to tell their failure apart.
   secret: async (credentials) => {
     (await passwordMaterial(credentials)).fill(0);
@@ -74,7 +74,7 @@ export async function blockVolumeTool<S>(
   road: ResizeRoad<S>,
   service: VaultService,
   args: ArgReader<{ uri?: string }>,
-  credentials: VaultCredentials,
+  credentials: VaultCredentials & KdfChoice,
   expansion: ExpansionArgs | null,
   outcomes: BlockToolOutcomes,
   kindOf: (fileSystem: string) => number,

@@ -7,6 +7,7 @@ import {
   NotAHost,
   NotStandardVolume,
 } from '../formats/veracrypt/hidden_volume';
+import type { KdfChoice } from '../formats/veracrypt/volume_resize';
 import type { NewVolume } from '../volumes/container_format';
 import type { ContainerLocation } from '../volumes/container_location';
 import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
@@ -56,7 +57,7 @@ async function onVolume(
 export function analyzeVolumeHost(
   service: VaultService,
   location: ContainerLocation,
-  outer: VaultCredentials,
+  outer: VaultCredentials & KdfChoice,
   kindOf: (fileSystem: string) => number,
 ): Promise<Record<string, number>> {
   return onVolume(service, location, outer, async () => {

@@ -98,6 +98,32 @@ describe('volume tools on real VeraCrypt volumes', () => {
     },
   );
 
+  // The box is made with AES (chain 0) and SHA-512 (hash 0); Serpent is chain 1, SHA-256 hash 1.
+  it.each([
+    ['the chain and hash it was made with', { cipherId: 0, hashId: 0 }, 0],
+    ['another chain', { cipherId: 1, hashId: 255 }, 1],
+    ['another hash', { cipherId: 255, hashId: 1 }, 1],
+  ])(
+    'opens a volume for its tools only with the chain and hash a call names: %s',
+    async (_what, kdf, outcome) => {
+      const { call, storage } = toolsEngine();
+      const box = await createBox(call, path.join(storage, 'Box.hc'), { pim: 1 });
+      const before = readFileSync(box);
+      const named = { uri: box, ...credentials({ pim: 1 }), ...kdf };
+      await expect(call('growVeraCryptFileSystem', named)).resolves.toMatchObject({ outcome });
+      await expect(call('analyzeHiddenVolumeHost', named)).resolves.toMatchObject({ outcome });
+      await expect(
+        call('expandVeraCryptContainer', {
+          ...named,
+          newSizeBytes: 12 * mib,
+          initFreeSpace: false,
+          growFileSystem: false,
+        }),
+      ).resolves.toMatchObject({ outcome });
+      expect(statSync(box).size).toBe(outcome === 0 ? 12 * mib : before.length);
+    },
+  );
+
   it('keeps a hidden volume opening by both of its headers, its file intact, when the outer volume grows', async () => {
     const { call, parts, storage } = toolsEngine();
     // Small PIMs keep each hidden unlock short: it first runs every hash on the outer header.

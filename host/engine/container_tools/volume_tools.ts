@@ -19,6 +19,8 @@ import type { VaultKind } from '../formats/engine_store/store/vault_format';
 import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';
 import { prepareVolume, writeVolume } from '../formats/engine_store/vault_container';
 import { probeLuks } from '../formats/luks/luks_probe';
+import { anyId } from '../formats/veracrypt/cipher_chains';
+import type { KdfChoice } from '../formats/veracrypt/volume_resize';
 import type { ReferenceEngine } from '../reference_engine';
 import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
 import { diskFreeBytes } from '../volumes/vault_files';
@@ -147,6 +149,11 @@ function toolCredentials(
   return credentialsFrom(args, service.policy, toolCredentialKeys);
 }
 
+/** The cipher chain and header hash a VeraCrypt tool call names; 255 (or none) tries each. */
+function kdfChoiceOf(args: ArgReader<{ cipherId?: number; hashId?: number }>): KdfChoice {
+  return { cipherId: intArg(args, 'cipherId', anyId), hashId: intArg(args, 'hashId', anyId) };
+}
+
 const expandOutcomes = {
   inUse: () => fail(Outcome.containerInUse),
   keyfile: Outcome.keyfileError,
@@ -156,7 +163,7 @@ const expandOutcomes = {
  * Expansion raises the outer volume's capacity in its sealed record; the store grows as files
  * are written, so there is no free space to initialise and no file system to grow beyond it.
  */
-function expand(service: VaultService, args: ToolArgs & ExpansionArgs, tool: ToolKind) {
+function expand(service: VaultService, args: ToolArgs & ExpansionArgs, tool: ToolKind, kdf: KdfChoice = {}) {
   if (tool === 'bitlocker') {
     return bitLockerTool(service, args, (file, password) =>
       expandBitLockerContainer(file, password, {
@@ -167,7 +174,7 @@ function expand(service: VaultService, args: ToolArgs & ExpansionArgs, tool: Too
     );
   }
   return outcomeOf(async () => {
-    const real = await realVolumeTool(service, args, tool, args);
+    const real = await realVolumeTool(service, args, tool, args, kdf);
     if (real !== null) return real;
     const newSize = intArg(args, 'newSizeBytes');
     const grow = args.raw('growFileSystem') === true;
@@ -201,19 +208,23 @@ function expand(service: VaultService, args: ToolArgs & ExpansionArgs, tool: Too
   });
 }
 
-/** The tool run on a real LUKS container or VeraCrypt volume; null for a store made as one. */
+/**
+ * The tool run on a real LUKS container or VeraCrypt volume; null for a store made as one. A
+ * VeraCrypt volume is opened with the chain and hash in `kdf`.
+ */
 async function realVolumeTool(
   service: VaultService,
   args: ToolArgs,
   tool: ToolKind,
   expansion: ExpansionArgs | null,
+  kdf: KdfChoice,
 ) {
   const run = <S>(road: ResizeRoad<S>) =>
     blockVolumeTool(
       road,
       service,
       args,
-      toolCredentials(service, args, tool),
+      { ...toolCredentials(service, args, tool), ...kdf },
       expansion,
       Outcome,
       fileSystemKind,
@@ -230,10 +241,10 @@ async function isLuksFile(service: VaultService, args: ArgReader<{ uri?: string 
   return (await probeLuks(locateContainer(service, args.string('uri')).storeFile)) !== null;
 }
 
-function growFileSystem(service: VaultService, args: ToolArgs, tool: ToolKind) {
+function growFileSystem(service: VaultService, args: ToolArgs, tool: ToolKind, kdf: KdfChoice = {}) {
   if (tool === 'bitlocker') return bitLockerTool(service, args, growBitLockerFileSystem);
   return outcomeOf(async () => {
-    const real = await realVolumeTool(service, args, tool, null);
+    const real = await realVolumeTool(service, args, tool, null, kdf);
     if (real !== null) return real;
     return withOuterSlot(
       service,
@@ -314,8 +325,13 @@ export function registerVolumeToolMethods(engine: ReferenceEngine, service: Vaul
       freeBytes: diskFreeBytes(path.dirname(location.storeFile)),
     };
   });
+  engine.register('expandVeraCryptContainer', (args) =>
+    expand(service, args, 'veracrypt', kdfChoiceOf(args)),
+  );
+  engine.register('growVeraCryptFileSystem', (args) =>
+    growFileSystem(service, args, 'veracrypt', kdfChoiceOf(args)),
+  );
   const tools = [
-    ['expandVeraCryptContainer', 'growVeraCryptFileSystem', 'veracrypt'],
     ['expandLuksContainer', 'growLuksFileSystem', 'luks'],
     ['expandBitLockerContainer', 'growBitLockerFileSystem', 'bitlocker'],
   ] as const;
@@ -330,7 +346,7 @@ export function registerVolumeToolMethods(engine: ReferenceEngine, service: Vaul
         return analyzeVolumeHost(
           service,
           location,
-          toolCredentials(service, args, 'veracrypt'),
+          { ...toolCredentials(service, args, 'veracrypt'), ...kdfChoiceOf(args) },
           fileSystemKind,
         );
       }

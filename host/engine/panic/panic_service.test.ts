@@ -91,8 +91,9 @@ describe('PanicService', () => {
       automation,
       paths: appStoragePathsOf(data),
       stateFiles: [quickCaptureSettingsFile(data)],
-      notify: async (method, args) => {
+      notify: async (method, ...[args]) => {
         callbacks.push(args ? `${method} ${JSON.stringify(args)}` : method);
+        return [];
       },
       bootTime: options.bootTime,
     });

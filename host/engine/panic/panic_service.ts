@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { CallbackBroadcast } from '../engine_context';
 import type { JsonStateFile } from '../state/json_state_file';
 import type { AppStoragePaths } from './app_storage_paths';
 import type { PanicLevel, PanicSettings } from './panic_settings';
@@ -33,7 +34,7 @@ export interface PanicDependencies {
   /** Other engine records held in memory that must be read afresh once their files are gone. */
   readonly stateFiles: readonly { forget(): Promise<void> }[];
   /** An engine callback to every page. */
-  readonly notify: (method: string, args?: Record<string, unknown>) => Promise<unknown>;
+  readonly notify: CallbackBroadcast;
   /** When the machine booted (epoch milliseconds). */
   readonly bootTime?: () => number;
 }

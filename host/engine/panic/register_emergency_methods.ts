@@ -5,6 +5,7 @@ import { type AutomationVaults, automationVaultsOf } from '../automation/automat
 import { SyncRunLocks } from '../automation/sync_run_locks';
 import type { VaultService } from '../containers/sessions/vault_service';
 import type { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
+import type { CallbackBroadcast } from '../engine_context';
 import { registerQuickCaptureMethods } from '../quick_capture/quick_capture_methods';
 import { quickCaptureSettingsFile } from '../quick_capture/quick_capture_settings';
 import type { ReferenceEngine } from '../reference_engine';
@@ -39,7 +40,7 @@ export interface EmergencyParts {
 
 /** Panic, automation and quick capture, with their state in the data folder. */
 export function registerEmergencyMethods(engine: ReferenceEngine, config: EmergencyConfig): EmergencyParts {
-  const notify = (method: string, args?: Record<string, unknown>) => engine.sendCallback(method, args);
+  const notify: CallbackBroadcast = (method, ...args) => engine.sendCallback(method, ...args);
   const settings = panicSettingsFile(config.dataDir);
   const quickCapture = quickCaptureSettingsFile(config.dataDir);
   const automation = new AutomationStore(config.dataDir);

@@ -16,7 +16,10 @@ const automationPermissionKinds = ['camera', 'microphone'];
  * A desktop grants what a phone asks at run time: the answer comes, as there, by the result
  * callback, sent to the page that asked without waiting for it.
  */
-function grantByCallback(context: EngineCallContext, callback: string): true {
+function grantByCallback(
+  context: EngineCallContext,
+  callback: 'onStoragePermissionResult' | 'onNotificationPermissionResult' | 'onAutomationPermissionResult',
+): true {
   void context.sendCallback(callback, { granted: true }).catch(() => undefined);
   return true;
 }

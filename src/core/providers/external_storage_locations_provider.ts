@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { MountedContainer } from '../../data/models/containers/mounted_container';
 import type { MethodChannel } from '../../platform/method_channel';
-import { engineMethod, passThrough } from '../api/channel/engine_call';
+import { engineArgs, engineMethod, passThrough } from '../api/channel/engine_call';
 import { boolReply } from '../api/channel/engine_reply';
 import {
   ExternalStorageLocation,
@@ -25,7 +25,7 @@ export type ExternalStorageLocations = readonly ExternalStorageLocation[];
 
 const safCheckTreeAccessCall = engineMethod<string, boolean>({
   method: 'safCheckTreeAccess',
-  args: (treeUri) => ({ treeUri }),
+  args: (treeUri) => engineArgs({ treeUri }),
   reply: boolReply(),
   failure: passThrough(),
 });

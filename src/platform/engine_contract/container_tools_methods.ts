@@ -8,6 +8,9 @@ type VolumeToolArgs = {
   readonly pim?: number | bigint | null;
 };
 
+/** The cipher chain and header hash a VeraCrypt tool opens a real volume with (255, or none: try each). */
+type VeraCryptKdfArgs = { readonly cipherId?: number | null; readonly hashId?: number | null };
+
 /** The arguments of expandBitLockerContainer, expandLuksContainer, expandVeraCryptContainer. */
 type ExpandContainerArgs = {
   readonly uri: string;
@@ -22,7 +25,7 @@ type ExpandContainerArgs = {
 /** Container tools: expanding, hidden volumes, header backups and repair. */
 export interface ContainerToolsMethods {
   analyzeHiddenVolumeHost: {
-    args: VolumeToolArgs;
+    args: VolumeToolArgs & VeraCryptKdfArgs;
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
@@ -33,6 +36,8 @@ export interface ContainerToolsMethods {
       readonly uri: string;
       readonly password?: string | null;
       readonly volId?: number | null;
+      /** Named by the method's description and sent by the app; this host tells the format itself. */
+      readonly format?: string | null;
     };
     reply:
       | {
@@ -87,6 +92,9 @@ export interface ContainerToolsMethods {
       readonly hiddenCipherId?: number | null;
       readonly hiddenFileSystem?: string | null;
       readonly quickFormat?: unknown;
+      /** Named by the method's description and sent by the app; this host does not read them yet. */
+      readonly outerCipherId?: number | null;
+      readonly outerHashId?: number | null;
     };
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE' | 'VAULT_UNLOCKED';
@@ -131,6 +139,8 @@ export interface ContainerToolsMethods {
       readonly destinationTreeUri?: string | null;
       readonly opId: number;
       readonly deleteOriginalAfter?: boolean | null;
+      /** Named by the method's description and sent by the app; this host does not read it yet. */
+      readonly cipherIndex?: number | null;
     };
     reply: boolean;
     errors:
@@ -153,7 +163,7 @@ export interface ContainerToolsMethods {
     errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'VAULT_UNLOCKED';
   };
   expandVeraCryptContainer: {
-    args: ExpandContainerArgs;
+    args: ExpandContainerArgs & VeraCryptKdfArgs;
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'VAULT_UNLOCKED';
   };
@@ -178,7 +188,7 @@ export interface ContainerToolsMethods {
     errors: 'AUTH_FAIL' | 'VAULT_UNLOCKED';
   };
   growVeraCryptFileSystem: {
-    args: VolumeToolArgs;
+    args: VolumeToolArgs & VeraCryptKdfArgs;
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'VAULT_UNLOCKED';
   };
@@ -200,6 +210,8 @@ export interface ContainerToolsMethods {
       readonly uri: string;
       readonly password?: string | null;
       readonly volId?: number | null;
+      /** Named by the method's description and sent by the app; this host tells the format itself. */
+      readonly format?: string | null;
     };
     reply:
       | {
@@ -251,6 +263,9 @@ export interface ContainerToolsMethods {
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
       readonly opId?: number | null;
+      /** Named by the method's description and sent by the app; this host does not read them yet. */
+      readonly cipherId?: number | null;
+      readonly hashId?: number | null;
     };
     reply: boolean;
     errors:
@@ -271,6 +286,9 @@ export interface ContainerToolsMethods {
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
       readonly opId?: number | null;
+      /** Named by the method's description and sent by the app; this host does not read them yet. */
+      readonly cipherId?: number | null;
+      readonly hashId?: number | null;
     };
     reply: boolean;
     errors:

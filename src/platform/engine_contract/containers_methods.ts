@@ -145,6 +145,8 @@ export interface ContainersMethods {
       readonly deterministicNames?: boolean | null;
       readonly password?: string | null;
       readonly userEntropy?: Uint8Array | null;
+      /** Named by the method's description and sent by the app; this host does not read it yet. */
+      readonly longNameMax?: number | null;
     };
     reply: { readonly success: boolean; readonly uri: string };
     errors: 'DESTINATION_NOT_EMPTY' | 'UNSUPPORTED_FORMAT';
@@ -162,6 +164,11 @@ export interface ContainersMethods {
       readonly fileSystem?: string | null;
       readonly quickFormat?: boolean | null;
       readonly userEntropy?: Uint8Array | null;
+      /** Named by the method's description and sent by the app; this host does not read them yet. */
+      readonly payloadOffsets?: readonly number[] | null;
+      readonly safetyMarginPct?: number | null;
+      readonly containerFormat?: number | null;
+      readonly operationId?: string | null;
     };
     reply: boolean;
     errors: 'INSUFFICIENT_SPACE' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
@@ -182,7 +189,8 @@ export interface ContainersMethods {
     errors: 'DESTINATION_NOT_EMPTY' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
   };
   createGocryptfsVault: {
-    args: FolderVaultCreationArgs;
+    /** "longNameMax" is named by the method's description and sent by the app; this host does not read it yet. */
+    args: FolderVaultCreationArgs & { readonly longNameMax?: number | null };
     reply: boolean;
     errors: 'DESTINATION_NOT_EMPTY' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
   };
@@ -217,10 +225,21 @@ export interface ContainersMethods {
     reply: boolean;
     errors: 'NOT_IN_APP_STORAGE' | 'UNSUPPORTED_SOURCE' | 'VAULT_UNLOCKED';
   };
-  discardRelocationCopy: { args: { readonly uri: string }; reply: boolean; errors: never };
+  discardRelocationCopy: {
+    /** "isFolderVault" is named by the method's description and sent by the app; this host does not read it yet. */
+    args: { readonly uri: string; readonly isFolderVault?: boolean | null };
+    reply: boolean;
+    errors: never;
+  };
   documentExists: { args: { readonly filePath: string }; reply: boolean; errors: 'UNSUPPORTED_SOURCE' };
   finalizeRelocation: {
-    args: { readonly oldUri: string; readonly newUri: string; readonly deleteSource?: boolean | null };
+    /** "isFolderVault" is named by the method's description and sent by the app; this host does not read it yet. */
+    args: {
+      readonly oldUri: string;
+      readonly newUri: string;
+      readonly deleteSource?: boolean | null;
+      readonly isFolderVault?: boolean | null;
+    };
     reply: { readonly automationReset: boolean; readonly sourceDeleted: boolean; readonly reason?: string };
     errors: 'UNSUPPORTED_SOURCE' | 'VAULT_UNLOCKED';
   };
@@ -334,13 +353,16 @@ export interface ContainersMethods {
     errors: never;
   };
   unlockCompositeContainer: {
-    args: {
+    args: UnlockMountArgs & {
       readonly carrierUris?: readonly string[] | null;
       readonly displayName?: string | null;
       readonly readOnly?: boolean | null;
       readonly password?: string | null;
       readonly pim?: number | bigint | null;
       readonly keyfilePaths?: readonly string[] | null;
+      /** Named by the method's description and sent by the app; this host does not read them yet. */
+      readonly cipherId?: number | null;
+      readonly hashId?: number | null;
     };
     reply: UnlockReply;
     errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE' | 'VAULT_UNLOCKED';

@@ -209,7 +209,11 @@ export interface FilesMethods {
     reply: null | readonly number[];
     errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
   };
-  getFileSize: { args: { readonly fileName: string }; reply: number; errors: VolumeGoneCode };
+  getFileSize: {
+    args: OpenVolumeArgs & { readonly fileName: string };
+    reply: number;
+    errors: VolumeGoneCode;
+  };
   getFolderSize: {
     args: OpenVolumeArgs & { readonly dirPath: string };
     reply: number;
@@ -230,7 +234,11 @@ export interface FilesMethods {
     reply: null | { readonly bytes: Uint8Array; readonly width: number; readonly height: number };
     errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
   };
-  getMediaFileSize: { args: { readonly fileName: string }; reply: number; errors: VolumeGoneCode };
+  getMediaFileSize: {
+    args: OpenVolumeArgs & { readonly fileName: string };
+    reply: number;
+    errors: VolumeGoneCode;
+  };
   getMountedContainerFolders: {
     args: { readonly filePath: string };
     reply: readonly string[];
@@ -270,7 +278,8 @@ export interface FilesMethods {
   };
   launchUrl: { args: { readonly url: string }; reply: boolean; errors: never };
   listDirectory: {
-    args: OpenVolumeArgs & { readonly dirPath: string };
+    /** "refresh" asks for a listing read afresh, which every listing of this host is. */
+    args: OpenVolumeArgs & { readonly dirPath: string; readonly refresh?: boolean | null };
     reply: null | readonly string[];
     errors: VolumeGoneCode;
   };
@@ -285,7 +294,8 @@ export interface FilesMethods {
     errors: 'IMAGE_TOO_LARGE' | VolumeGoneCode;
   };
   mountContainerFolder: {
-    args: { readonly filePath: string; readonly path: string };
+    /** "displayName": the name the mounted folder is shown under; this host does not read it yet. */
+    args: { readonly filePath: string; readonly path: string; readonly displayName?: string | null };
     reply: boolean;
     errors: VolumeGoneCode;
   };
@@ -344,12 +354,12 @@ export interface FilesMethods {
     errors: never;
   };
   readFileChunk: {
-    args: { readonly fileName: string; readonly offset: number; readonly length: number };
+    args: OpenVolumeArgs & { readonly fileName: string; readonly offset: number; readonly length: number };
     reply: null | Uint8Array;
     errors: VolumeGoneCode | 'CRYPTO_FAILED';
   };
   readMediaFileChunk: {
-    args: { readonly fileName: string; readonly offset: number; readonly length: number };
+    args: OpenVolumeArgs & { readonly fileName: string; readonly offset: number; readonly length: number };
     reply: null | Uint8Array;
     errors: VolumeGoneCode;
   };

@@ -134,7 +134,7 @@ async function planItems(request: ImportRequest): Promise<PlannedItem[]> {
 }
 
 function sendPlan(op: RunningOperation, item: PlannedItem): void {
-  const rows = item.entries.map((entry) => [entry.rel, entry.isDir ? 1 : 0, entry.sizeBytes]);
+  const rows = item.entries.map((entry) => [entry.rel, entry.isDir ? 1 : 0, entry.sizeBytes] as const);
   for (let start = 0; start === 0 || start < rows.length; start += rowsPerCallback) {
     op.progress('onImportPlan', {
       itemIndex: item.index,

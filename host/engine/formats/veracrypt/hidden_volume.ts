@@ -7,7 +7,7 @@ import { anyId } from './cipher_chains';
 import { hiddenFields, outerFrontReserveBytes, writeVolume } from './create_volume';
 import { dataDevice, type FoundVolume } from './open_volume';
 import { dataUnitBytes, hiddenEndReserveBytes } from './volume_layout';
-import { fillsContainer, openWith, wipe } from './volume_resize';
+import { fillsContainer, type KdfChoice, openWith, wipe } from './volume_resize';
 
 /** The outer volume is a hidden one, or does not fill its container. */
 export class NotStandardVolume extends Error {}
@@ -50,7 +50,7 @@ async function hostOf(file: string, found: FoundVolume): Promise<HiddenVolumeHos
   }
 }
 
-async function openOuter(file: string, credentials: VaultCredentials): Promise<FoundVolume> {
+async function openOuter(file: string, credentials: VaultCredentials & KdfChoice): Promise<FoundVolume> {
   const found = await openWith(file, credentials);
   if (!fillsContainer(found)) {
     wipe(found);
@@ -62,7 +62,7 @@ async function openOuter(file: string, credentials: VaultCredentials): Promise<F
 /** The outer volume the credentials open, and the room its file system leaves for a hidden volume. */
 export async function analyzeHiddenVolumeHost(
   file: string,
-  credentials: VaultCredentials,
+  credentials: VaultCredentials & KdfChoice,
 ): Promise<HiddenVolumeHost> {
   return hostOf(file, await openOuter(file, credentials));
 }

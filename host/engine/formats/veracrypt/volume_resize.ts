@@ -11,11 +11,21 @@ import { writeBothCopies } from './header_rewrite';
 import { type FoundVolume, findVolume } from './open_volume';
 import { dataUnitBytes, headerGroupBytes, headerOffset } from './volume_layout';
 
-/** The volume the credentials open, its chain and hash found by trying each. */
-export function openWith(file: string, credentials: VaultCredentials): Promise<FoundVolume> {
+/** The cipher chain and header hash a tool opens a volume with; either left out (or 255) is tried in turn. */
+export interface KdfChoice {
+  readonly cipherId?: number;
+  readonly hashId?: number;
+}
+
+/** The volume the credentials open, its chain and hash the chosen ones or found by trying each. */
+export function openWith(file: string, credentials: VaultCredentials & KdfChoice): Promise<FoundVolume> {
   return findVolume({
     file,
-    credentials: { ...credentials, cipherId: anyId, hashId: anyId },
+    credentials: {
+      ...credentials,
+      cipherId: credentials.cipherId ?? anyId,
+      hashId: credentials.hashId ?? anyId,
+    },
     hiddenCredentials: null,
     useBackupHeader: false,
     readOnly: true,
@@ -69,7 +79,7 @@ async function onDataArea<T>(
  */
 export async function expandVolume(
   file: string,
-  credentials: VaultCredentials,
+  credentials: VaultCredentials & KdfChoice,
   newSizeBytes: number,
   options: { readonly initFreeSpace: boolean; readonly growFileSystem: boolean },
 ): Promise<ResizeResult> {
@@ -126,7 +136,7 @@ export async function expandVolume(
 /** Grows the file system of the volume the credentials open into its whole data area. */
 export async function growVolumeFileSystem(
   file: string,
-  credentials: VaultCredentials,
+  credentials: VaultCredentials & KdfChoice,
 ): Promise<ResizeResult> {
   const found = await openWith(file, credentials);
   return onDataArea(file, found, found.match.fields.dataSize, growInto);

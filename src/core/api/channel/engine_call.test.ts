@@ -314,7 +314,7 @@ describe('engine wrapper convention', () => {
     engine.reply('writeSecure', true);
     const write = engineMethod<{ key: string; value: string }, boolean>({
       method: 'writeSecure',
-      args: (p) => ({ key: p.key, value: p.value }),
+      args: (p) => engineArgs({ key: p.key, value: p.value }),
       reply: boolReply(),
       failure: passThrough(),
     });
@@ -325,7 +325,7 @@ describe('engine wrapper convention', () => {
     // @ts-expect-error "value" renamed
     engineMethod<string, boolean>({
       method: 'writeSecure',
-      args: (key) => ({ key, text: 'v' }),
+      args: (key) => engineArgs({ key, text: 'v' }),
       reply: boolReply(),
       failure: passThrough(),
     });

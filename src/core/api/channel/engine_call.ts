@@ -20,25 +20,35 @@ export type EngineArgs = Readonly<Record<string, unknown>>;
 declare const givenKeys: unique symbol;
 
 /** The keys an argument map was built with: a type only, never a value. */
-type KeysGiven<K> = { readonly [givenKeys]?: K };
+type KeysGiven<K> = { readonly [givenKeys]: K };
 
 /**
- * The arguments of method `M` as a call sends them: a map from `engineArgs` passes only when it
- * was given no key the method lacks (a plain literal is checked for excess keys anyway).
+ * The arguments of method `M` as a call sends them: a map from `engineArgs`, which passes only
+ * when it was given no key the method lacks. A plain object does not pass: its type may hold keys
+ * that the check of a returned literal never sees.
  */
 export type SentArgs<M extends EngineMethodName> = OnlyKeysOf<EngineMethodArgs<M>>;
 type OnlyKeysOf<T> = T extends object ? T & KeysGiven<keyof T> : T;
 
 /**
+ * What `engineArgs` takes: a map that carries no keys yet. One spread from another call's map
+ * would bring that map's keys along and hide the ones added beside them.
+ */
+type NoKeysGiven = { readonly [givenKeys]?: never };
+
+/** A map of `A` as `engineArgs` gives it: each of a union's maps carries its own keys. */
+type GivenArgs<A> = A extends object ? A & KeysGiven<keyof A> : never;
+
+/**
  * The argument map of a call. An optional value that is not given (`undefined`) leaves its key
  * out; `null` is sent as null, for the methods that clear a value that way. Its type carries the
- * keys it was given, so a misspelled key fails the type check where a method's arguments are
- * expected, as it does in a plain literal.
+ * keys it was given, so a key the method lacks fails the type check where the method's arguments
+ * are expected.
  */
-export function engineArgs<A extends object>(entries: A): A & KeysGiven<keyof A> {
+export function engineArgs<A extends object>(entries: A & NoKeysGiven): GivenArgs<A> {
   const args: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(entries)) if (value !== undefined) args[key] = value;
-  return args as A;
+  return args as GivenArgs<A>;
 }
 
 export type FailurePatternName =

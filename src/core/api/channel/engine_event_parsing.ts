@@ -1,5 +1,10 @@
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type {
+  EngineCallbackKey,
+  EngineCallbackName,
+  SharedItemArgs,
+} from '../../../platform/engine_callback_contract';
+import type {
   AudioWaveformChunkEvent,
   ByteProgressEvent,
   CopyProgressEvent,
@@ -19,6 +24,9 @@ import type {
 } from './engine_event_records';
 import { ReplyMap } from './reply_map';
 
+/** The argument map of callback `C`, read only by the keys the callback contract gives it. */
+export type CallbackArgsMap<C extends EngineCallbackName> = ReplyMap<EngineCallbackKey<C>>;
+
 /**
  * Typed reading of the engine's callback arguments. `requireInteger` is a value that must be an
  * integer, `requireInt` any number truncated; a missing required value throws
@@ -37,7 +45,7 @@ function tuples(list: readonly unknown[], length: number): ReplyMap[] {
 
 const isOne = (value: unknown) => value === 1;
 
-export function parseUnlockProgress(a: ReplyMap): UnlockProgressEvent {
+export function parseUnlockProgress(a: CallbackArgsMap<'onUnlockProgress'>): UnlockProgressEvent {
   return {
     volId: a.requireInteger('volId'),
     attempted: a.requireInteger('attempted'),
@@ -49,7 +57,9 @@ export function parseUnlockProgress(a: ReplyMap): UnlockProgressEvent {
   };
 }
 
-export function parseTransferProgress(a: ReplyMap): TransferProgressEvent {
+export function parseTransferProgress(
+  a: CallbackArgsMap<'onImportProgress' | 'onExportProgress'>,
+): TransferProgressEvent {
   return {
     opId: a.requireInteger('opId'),
     done: a.requireInteger('done'),
@@ -60,7 +70,7 @@ export function parseTransferProgress(a: ReplyMap): TransferProgressEvent {
   };
 }
 
-export function parseImportItemFinished(a: ReplyMap): ImportItemFinishedEvent {
+export function parseImportItemFinished(a: CallbackArgsMap<'onImportItemFinished'>): ImportItemFinishedEvent {
   return {
     opId: a.requireInteger('opId'),
     sourceName: a.requireString('sourceName'),
@@ -74,7 +84,7 @@ function planEntry(e: ReplyMap): ImportPlanEntry {
   return { path: e.string('0', ''), isDir: isOne(e.raw['1']), sizeBytes: e.int('2', 0) };
 }
 
-export function parseImportPlan(a: ReplyMap): ImportPlanEvent {
+export function parseImportPlan(a: CallbackArgsMap<'onImportPlan'>): ImportPlanEvent {
   return {
     opId: a.requireInt('opId'),
     itemIndex: a.requireInt('itemIndex'),
@@ -94,11 +104,13 @@ function fileResult(f: ReplyMap): ImportFileResult {
   };
 }
 
-export function parseImportFilesFinished(a: ReplyMap): ImportFilesFinishedEvent {
+export function parseImportFilesFinished(
+  a: CallbackArgsMap<'onImportFilesFinished'>,
+): ImportFilesFinishedEvent {
   return { opId: a.requireInt('opId'), files: tuples(a.list('files'), 6).map(fileResult) };
 }
 
-export function parseExportItemFinished(a: ReplyMap): ExportItemFinishedEvent {
+export function parseExportItemFinished(a: CallbackArgsMap<'onExportItemFinished'>): ExportItemFinishedEvent {
   return {
     opId: a.requireInteger('opId'),
     sourceName: a.requireString('sourceName'),
@@ -107,7 +119,9 @@ export function parseExportItemFinished(a: ReplyMap): ExportItemFinishedEvent {
   };
 }
 
-export function parseByteProgress(a: ReplyMap): ByteProgressEvent {
+export function parseByteProgress(
+  a: CallbackArgsMap<'onSplitJoinProgress' | 'onHashProgress'>,
+): ByteProgressEvent {
   return {
     opId: a.requireInteger('opId'),
     bytesDone: a.requireInt('bytesDone'),
@@ -115,11 +129,15 @@ export function parseByteProgress(a: ReplyMap): ByteProgressEvent {
   };
 }
 
-export function parseLibraryWalkProgress(a: ReplyMap): LibraryWalkProgressEvent {
+export function parseLibraryWalkProgress(
+  a: CallbackArgsMap<'onLibraryWalkProgress'>,
+): LibraryWalkProgressEvent {
   return { opId: a.requireInt('opId'), folders: a.requireInt('folders'), files: a.requireInt('files') };
 }
 
-export function parseMediaEditProgress(a: ReplyMap): MediaEditProgressEvent {
+export function parseMediaEditProgress(
+  a: CallbackArgsMap<'onVideoEditProgress' | 'onAudioEditProgress'>,
+): MediaEditProgressEvent {
   return {
     opId: a.requireInt('opId'),
     outputIndex: a.requireInt('outputIndex'),
@@ -129,7 +147,7 @@ export function parseMediaEditProgress(a: ReplyMap): MediaEditProgressEvent {
   };
 }
 
-export function parseAudioWaveformChunk(a: ReplyMap): AudioWaveformChunkEvent {
+export function parseAudioWaveformChunk(a: CallbackArgsMap<'onAudioWaveformChunk'>): AudioWaveformChunkEvent {
   return {
     opId: a.requireInt('opId'),
     start: a.requireInt('start'),
@@ -139,15 +157,15 @@ export function parseAudioWaveformChunk(a: ReplyMap): AudioWaveformChunkEvent {
   };
 }
 
-export function parseCopyProgress(a: ReplyMap): CopyProgressEvent {
+export function parseCopyProgress(a: CallbackArgsMap<'onCopyProgress'>): CopyProgressEvent {
   return { opId: a.requireInteger('opId'), bytesDelta: a.requireInt('bytesDelta') };
 }
 
-export function parseRepairLog(a: ReplyMap): RepairLogEvent {
+export function parseRepairLog(a: CallbackArgsMap<'onRepairLog'>): RepairLogEvent {
   return { opId: a.requireInteger('opId'), message: a.requireString('message') };
 }
 
-function sharedItem(item: ReplyMap): SharedItem | null {
+function sharedItem(item: ReplyMap<keyof SharedItemArgs>): SharedItem | null {
   const uri = item.nullableString('uri');
   if (!uri) return null;
   return {
@@ -159,13 +177,16 @@ function sharedItem(item: ReplyMap): SharedItem | null {
 }
 
 /** Items without a uri are skipped; an item that is not a map fails the callback. */
-export function parseIncomingShare(a: ReplyMap): IncomingShareRequestEvent {
+export function parseIncomingShare(a: CallbackArgsMap<'onIncomingShareRequest'>): IncomingShareRequestEvent {
   const items = a.list('items').map((item, i) => sharedItem(ReplyMap.of(item, `items[${i}]`)));
   return { items: items.filter((item): item is SharedItem => item !== null) };
 }
 
 /** A vault that the automation receiver unlocked, as an open container of the app. */
-export function parseAutomationUnlocked(a: ReplyMap, now: Date): MountedContainer {
+export function parseAutomationUnlocked(
+  a: CallbackArgsMap<'onVaultAutomationUnlocked'>,
+  now: Date,
+): MountedContainer {
   const volId = a.requireInteger('volId');
   const uri = a.requireString('uri');
   return new MountedContainer({

@@ -44,99 +44,100 @@ const emptyMap: JsonMap = Object.freeze({});
  * A map from the engine (a map reply, or a callback's arguments) read key by key. Every field is
  * taken as its nullable type: a missing key or null gives the default (or, for `require…`,
  * `MissingReplyValueError`); a value of another type throws `JsonFormatError`, which fails the
- * whole call. `int` accepts any number and truncates it; `integer` takes only integers.
+ * whole call. `int` accepts any number and truncates it; `integer` takes only integers. `K` are
+ * the keys it may be read by: a callback's map takes only its contract's keys.
  */
-export class ReplyMap {
+export class ReplyMap<K extends string = string> {
   constructor(readonly raw: JsonMap = emptyMap) {}
 
   /** The map of a reply or of callback arguments; anything else is a type failure. */
-  static of(value: unknown, what: string): ReplyMap {
+  static of<K extends string = string>(value: unknown, what: string): ReplyMap<K> {
     if (!isJsonMap(value)) throw wrongType(what, 'a map', value);
-    return new ReplyMap(value);
+    return new ReplyMap<K>(value);
   }
 
   static readonly empty = new ReplyMap();
 
-  has(key: string): boolean {
+  has(key: K): boolean {
     return this.raw[key] != null;
   }
 
-  nullableInt(key: string): number | null {
+  nullableInt(key: K): number | null {
     return readNullableInt(this.raw, key);
   }
 
-  int(key: string, fallback: number): number {
+  int(key: K, fallback: number): number {
     return this.nullableInt(key) ?? fallback;
   }
 
-  requireInt(key: string): number {
+  requireInt(key: K): number {
     return required(key, this.nullableInt(key));
   }
 
-  nullableInteger(key: string): number | null {
+  nullableInteger(key: K): number | null {
     const value = this.raw[key];
     if (value == null) return null;
     if (!isIntegerValue(value)) throw wrongType(key, 'an integer', value);
     return Number(value);
   }
 
-  integer(key: string, fallback: number): number {
+  integer(key: K, fallback: number): number {
     return this.nullableInteger(key) ?? fallback;
   }
 
-  requireInteger(key: string): number {
+  requireInteger(key: K): number {
     return required(key, this.nullableInteger(key));
   }
 
-  nullableDouble(key: string): number | null {
+  nullableDouble(key: K): number | null {
     return readNullableNumber(this.raw, key);
   }
 
-  double(key: string, fallback: number): number {
+  double(key: K, fallback: number): number {
     return this.nullableDouble(key) ?? fallback;
   }
 
-  requireDouble(key: string): number {
+  requireDouble(key: K): number {
     return required(key, this.nullableDouble(key));
   }
 
-  nullableString(key: string): string | null {
+  nullableString(key: K): string | null {
     return readNullableString(this.raw, key);
   }
 
-  string(key: string, fallback: string): string {
+  string(key: K, fallback: string): string {
     return this.nullableString(key) ?? fallback;
   }
 
-  requireString(key: string): string {
+  requireString(key: K): string {
     return required(key, this.nullableString(key));
   }
 
-  bool(key: string, fallback: boolean): boolean {
+  bool(key: K, fallback: boolean): boolean {
     return readBool(this.raw, key, fallback);
   }
 
-  nullableBytes(key: string): Uint8Array | null {
+  nullableBytes(key: K): Uint8Array | null {
     const value = this.raw[key];
     if (value == null) return null;
     if (!(value instanceof Uint8Array)) throw wrongType(key, 'a byte list', value);
     return value;
   }
 
-  requireBytes(key: string): Uint8Array {
+  requireBytes(key: K): Uint8Array {
     return required(key, this.nullableBytes(key));
   }
 
-  nullableList(key: string): readonly unknown[] | null {
+  nullableList(key: K): readonly unknown[] | null {
     return readList(this.raw, key);
   }
 
-  list(key: string): readonly unknown[] {
+  list(key: K): readonly unknown[] {
     return this.nullableList(key) ?? [];
   }
 
   /** A list whose every element must be a string. */
-  nullableStringList(key: string): string[] | null {
+  nullableStringList(key: K): string[] | null {
     const list = this.nullableList(key);
     if (list === null) return null;
     return list.map((element, i) => {
@@ -145,11 +146,11 @@ export class ReplyMap {
     });
   }
 
-  stringList(key: string): string[] {
+  stringList(key: K): string[] {
     return this.nullableStringList(key) ?? [];
   }
 
-  nullableMap(key: string): ReplyMap | null {
+  nullableMap(key: K): ReplyMap | null {
     const value = this.raw[key];
     return value == null ? null : ReplyMap.of(value, key);
   }

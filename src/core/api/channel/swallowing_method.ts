@@ -3,6 +3,7 @@ import {
   channelMethod,
   type EngineMethodAndArgs,
   type EngineMethodSpecPart,
+  engineArgs,
   swallow,
 } from './engine_call';
 import { boolReply } from './engine_reply';
@@ -26,4 +27,4 @@ export function swallowingSetter<P>(...[method, args, name]: EngineMethodAndArgs
   return swallowingCall<P, boolean>({ method, name, args, reply: boolReply() });
 }
 
-export const enabledArgs = (enabled: boolean) => ({ enabled });
+export const enabledArgs = (enabled: boolean) => engineArgs({ enabled });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { PlatformDouble } from '../../../platform/codec';
+import { type EngineCallbackName, engineCallbackNames } from '../../../platform/engine_callback_contract';
+import { engineChannelName } from '../../../platform/engine_channel_name';
 import { registerTrimmable, trimFraction } from '../../utils/caching/trim_caches';
 import { TrimLevel } from '../../utils/caching/trim_level';
 import { setDebugLoggingEnabled } from '../../utils/logging/cn_log';
@@ -32,7 +34,7 @@ function listen(add: AddMethod): unknown[] {
 
 interface CallbackRow {
   readonly name: string;
-  readonly method: string;
+  readonly method: EngineCallbackName;
   readonly args: unknown;
   readonly add: AddMethod;
   /** What the listener receives; empty when the callback is dropped or fails. */
@@ -275,16 +277,21 @@ const callbackRows: CallbackRow[] = [
     add: 'addScreenOffListener',
     delivered: [undefined],
   },
-  {
-    name: 'an unknown callback is ignored',
-    method: 'onSomethingNew',
-    args: { volId: 1 },
-    add: 'addUsbContainerDetachedListener',
-    delivered: [],
-  },
 ];
 
 describe('engine callbacks', () => {
+  it('answers exactly the callbacks of the contract', () => {
+    expect([...events.handledCallbacks].sort()).toEqual([...engineCallbackNames].sort());
+  });
+
+  it('answers a callback outside the contract with null and hands nothing on', async () => {
+    const got = listen('addUnlockStartedListener');
+    await expect(
+      engine.platform.invokeMethod(engineChannelName, 'onUnlockBegun', { volId: 1 }),
+    ).resolves.toBeNull();
+    expect(got).toEqual([]);
+  });
+
   it.each(callbackRows)('$name', async ({ method, args, add, delivered, fails }) => {
     const got = listen(add);
     const reply = engine.callApp(method, args);

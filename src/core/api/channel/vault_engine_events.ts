@@ -1,4 +1,9 @@
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import {
+  type EngineCallbackName,
+  type EngineCallbackReply,
+  isEngineCallbackName,
+} from '../../../platform/engine_callback_contract';
 import type { MethodCall, MethodChannel } from '../../../platform/method_channel';
 import { type Listener, ListenerRegistry } from '../../utils/async/listener_registry';
 import { trimCaches } from '../../utils/caching/trim_caches';
@@ -6,6 +11,7 @@ import { TrimLevel } from '../../utils/caching/trim_level';
 import { logError, logInfo, logSwallowed } from '../../utils/logging/cn_log';
 import { engineMethod, silentDefault } from './engine_call';
 import {
+  type CallbackArgsMap,
   parseAudioWaveformChunk,
   parseAutomationUnlocked,
   parseByteProgress,
@@ -51,7 +57,9 @@ const severeTrimLevel = 15;
 export type VoidCallback = () => void;
 export type AppPickCallback = (packageName: string) => void | Promise<void>;
 /** Answers the engine's automation sync request with "code" and "message". */
-export type AutomationSyncHandler = (vaultUri: string) => Promise<Record<string, unknown>>;
+export type AutomationSyncHandler = (
+  vaultUri: string,
+) => Promise<EngineCallbackReply<'onVaultAutomationSyncRequested'>>;
 
 type PermissionKind = 'camera' | 'storage' | 'notification' | 'automation';
 
@@ -76,10 +84,19 @@ function completer<T>(): Completer<T> {
 /** How a callback takes its argument map. */
 type ArgsRule = 'map' | 'optionalMap' | 'none';
 
-interface CallbackEntry {
+/**
+ * A handler of a callback whose map it reads as `A` and whose reply is `R`: one whose reply is
+ * null is answered when it ends, whatever it gives back.
+ */
+interface CallbackEntry<A, R> {
   readonly args: ArgsRule;
-  run(args: ReplyMap): unknown;
+  run(args: A): R extends null ? unknown : Promise<R>;
 }
+
+/** A handler for every callback of the contract, each reading its map by the contract's keys. */
+type CallbackTable = {
+  readonly [C in EngineCallbackName]: CallbackEntry<CallbackArgsMap<C>, EngineCallbackReply<C>>;
+};
 
 /** A listener list that can say how many it holds, for the records of the no-argument callbacks. */
 class CountedListenerRegistry<T> extends ListenerRegistry<T> {
@@ -193,7 +210,7 @@ export class VaultEngineEvents {
   private readonly resumableOperations = new Map<number, number>();
   private readonly localLocks = new Set<number>();
 
-  private readonly callbacks: ReadonlyMap<string, CallbackEntry> = this.buildCallbacks();
+  private readonly callbacks: CallbackTable = this.buildCallbacks();
 
   /** Installs the channel's method-call handler, then asks the engine for its mirror activity. */
   constructor(channel: MethodChannel) {
@@ -285,6 +302,11 @@ export class VaultEngineEvents {
   readonly removeIncomingShareRequestListener = (l: Listener<IncomingShareRequestEvent>) =>
     this.incomingShareRequest.remove(l);
 
+  /** The callbacks this object answers: every one of the callback contract. */
+  get handledCallbacks(): readonly string[] {
+    return Object.keys(this.callbacks);
+  }
+
   /** The dashboard reports a lock that it made; the engine has no callback for it. */
   notifyContainerLocked(volId: number): void {
     this.containerLocked.notify(volId);
@@ -370,8 +392,7 @@ export class VaultEngineEvents {
     return request.future;
   }
 
-  private completePermission(kind: PermissionKind, args: ReplyMap): void {
-    const granted = args.bool('granted', false);
+  private completePermission(kind: PermissionKind, granted: boolean): void {
     const request = this.permissionRequests[kind];
     this.permissionRequests[kind] = null;
     request?.complete(granted);
@@ -384,7 +405,7 @@ export class VaultEngineEvents {
     this.mirrorActivity.notify(kept);
   }
 
-  private async resolveAppPick(args: ReplyMap): Promise<void> {
+  private async resolveAppPick(args: CallbackArgsMap<'onAppSelected'>): Promise<void> {
     const requestId = args.nullableString('requestId');
     const packageName = args.nullableString('package');
     if (!requestId || packageName === null) return;
@@ -399,7 +420,9 @@ export class VaultEngineEvents {
     }
   }
 
-  private async answerAutomationSync(args: ReplyMap): Promise<Record<string, unknown>> {
+  private async answerAutomationSync(
+    args: CallbackArgsMap<'onVaultAutomationSyncRequested'>,
+  ): Promise<EngineCallbackReply<'onVaultAutomationSyncRequested'>> {
     const uri = args.nullableString('uri');
     const handler = this.automationSyncHandler;
     if (uri === null || !handler) return { code: 'ERROR', message: 'The open app is not ready to run sync' };
@@ -416,88 +439,77 @@ export class VaultEngineEvents {
     registry.notify();
   }
 
-  private buildCallbacks(): ReadonlyMap<string, CallbackEntry> {
-    const map = (run: (a: ReplyMap) => unknown): CallbackEntry => ({ args: 'map', run });
-    const optionalMap = (run: (a: ReplyMap) => unknown): CallbackEntry => ({ args: 'optionalMap', run });
-    const none = (run: () => unknown): CallbackEntry => ({ args: 'none', run });
-    const record = <T>(registry: ListenerRegistry<T>, parse: (a: ReplyMap) => T) =>
-      map((a) => {
+  private buildCallbacks(): CallbackTable {
+    const map = <A>(run: (a: A) => unknown): CallbackEntry<A, null> => ({ args: 'map', run });
+    const optionalMap = <A>(run: (a: A) => unknown): CallbackEntry<A, null> => ({ args: 'optionalMap', run });
+    const none = (run: () => unknown): CallbackEntry<ReplyMap<never>, null> => ({ args: 'none', run });
+    const record = <A, T>(registry: ListenerRegistry<T>, parse: (a: A) => T) =>
+      map<A>((a) => {
         const value = readOrDrop(() => parse(a));
         if (value !== dropped) registry.notify(value);
       });
-    const volId = (registry: ListenerRegistry<number>) => record(registry, (a) => a.requireInteger('volId'));
+    const volId = (registry: ListenerRegistry<number>) =>
+      record(registry, (a: ReplyMap<'volId'>) => a.requireInteger('volId'));
     const plain = (registry: CountedListenerRegistry<void>, text: string) =>
       none(() => this.notifyCallbacks(registry, text));
-    const permission = (kind: PermissionKind) => map((a) => this.completePermission(kind, a));
-    return new Map<string, CallbackEntry>([
-      ['onMirrorPushActivity', optionalMap((a) => this.applyMirrorActivity(a.int('activeCount', 0)))],
-      ['onAppSelected', optionalMap((a) => this.resolveAppPick(a))],
-      ['onUsbContainerDetached', volId(this.usbContainerDetached)],
-      ['onHiddenVolumeProtectionTriggered', volId(this.hiddenVolumeProtectionTriggered)],
-      [
-        'onVaultForceLocked',
-        map((a) => {
-          const id = a.nullableInteger('volId');
-          logInfo(tag, `native onVaultForceLocked received for volId=${id}`);
-          if (id !== null) this.vaultForceLocked.notify(id);
-        }),
-      ],
-      [
-        'onIncomingShareRequest',
-        map((a) => {
-          const request = parseIncomingShare(a);
-          if (request.items.length > 0) this.incomingShareRequest.notify(request);
-        }),
-      ],
-      [
-        'onVaultAutomationUnlocked',
-        record(this.vaultAutomationUnlocked, (a) => parseAutomationUnlocked(a, new Date())),
-      ],
-      ['onVaultAutomationSyncRequested', optionalMap((a) => this.answerAutomationSync(a))],
-      ['onBackgroundRecordingStopRequested', volId(this.backgroundRecordingStopRequested)],
-      ['onScreenOff', plain(this.screenOff, 'screen off / session lock received')],
-      ['onPanicSessionPurged', plain(this.panicSessionPurged, 'native onPanicSessionPurged received')],
-      [
-        'onQuickCaptureRequested',
-        plain(this.quickCaptureRequested, 'native onQuickCaptureRequested received'),
-      ],
-      [
-        'onPanicCredentialsPurged',
-        plain(this.panicCredentialsPurged, 'native onPanicCredentialsPurged received'),
-      ],
-      ['onUnlockStarted', volId(this.unlockStarted)],
-      ['onUnlockProgress', record(this.unlockProgress, parseUnlockProgress)],
-      ['onImportProgress', record(this.importProgress, parseTransferProgress)],
-      ['onImportItemFinished', record(this.importItemFinished, parseImportItemFinished)],
-      ['onImportPlan', record(this.importPlan, parseImportPlan)],
-      ['onImportFilesFinished', record(this.importFilesFinished, parseImportFilesFinished)],
-      ['onExportProgress', record(this.exportProgress, parseTransferProgress)],
-      ['onExportItemFinished', record(this.exportItemFinished, parseExportItemFinished)],
-      ['onSplitJoinProgress', record(this.splitJoinProgress, parseByteProgress)],
-      ['onVideoEditProgress', record(this.videoEditProgress, parseMediaEditProgress)],
-      ['onAudioEditProgress', record(this.audioEditProgress, parseMediaEditProgress)],
-      ['onAudioWaveformChunk', record(this.audioWaveformChunk, parseAudioWaveformChunk)],
-      ['onCopyProgress', record(this.copyProgress, parseCopyProgress)],
-      ['onHashProgress', record(this.hashProgress, parseByteProgress)],
-      ['onLibraryWalkProgress', record(this.libraryWalkProgress, parseLibraryWalkProgress)],
-      ['onRepairLog', record(this.repairLog, parseRepairLog)],
-      ['onCameraPermissionResult', permission('camera')],
-      ['onStoragePermissionResult', permission('storage')],
-      ['onNotificationPermissionResult', permission('notification')],
-      ['onAutomationPermissionResult', permission('automation')],
-      [
-        'onTrimMemory',
-        optionalMap((a) =>
-          trimCaches(a.integer('level', 0) < severeTrimLevel ? TrimLevel.moderate : TrimLevel.severe),
-        ),
-      ],
-    ]);
+    const permission = (kind: PermissionKind) =>
+      map((a: ReplyMap<'granted'>) => this.completePermission(kind, a.bool('granted', false)));
+    return {
+      onMirrorPushActivity: optionalMap((a) => this.applyMirrorActivity(a.int('activeCount', 0))),
+      onAppSelected: optionalMap((a) => this.resolveAppPick(a)),
+      onUsbContainerDetached: volId(this.usbContainerDetached),
+      onHiddenVolumeProtectionTriggered: volId(this.hiddenVolumeProtectionTriggered),
+      onVaultForceLocked: map((a) => {
+        const id = a.nullableInteger('volId');
+        logInfo(tag, `native onVaultForceLocked received for volId=${id}`);
+        if (id !== null) this.vaultForceLocked.notify(id);
+      }),
+      onIncomingShareRequest: map((a) => {
+        const request = parseIncomingShare(a);
+        if (request.items.length > 0) this.incomingShareRequest.notify(request);
+      }),
+      onVaultAutomationUnlocked: record(this.vaultAutomationUnlocked, (a) =>
+        parseAutomationUnlocked(a, new Date()),
+      ),
+      onVaultAutomationSyncRequested: { args: 'optionalMap', run: (a) => this.answerAutomationSync(a) },
+      onBackgroundRecordingStopRequested: volId(this.backgroundRecordingStopRequested),
+      onScreenOff: plain(this.screenOff, 'screen off / session lock received'),
+      onPanicSessionPurged: plain(this.panicSessionPurged, 'native onPanicSessionPurged received'),
+      onQuickCaptureRequested: plain(this.quickCaptureRequested, 'native onQuickCaptureRequested received'),
+      onPanicCredentialsPurged: plain(
+        this.panicCredentialsPurged,
+        'native onPanicCredentialsPurged received',
+      ),
+      onUnlockStarted: volId(this.unlockStarted),
+      onUnlockProgress: record(this.unlockProgress, parseUnlockProgress),
+      onImportProgress: record(this.importProgress, parseTransferProgress),
+      onImportItemFinished: record(this.importItemFinished, parseImportItemFinished),
+      onImportPlan: record(this.importPlan, parseImportPlan),
+      onImportFilesFinished: record(this.importFilesFinished, parseImportFilesFinished),
+      onExportProgress: record(this.exportProgress, parseTransferProgress),
+      onExportItemFinished: record(this.exportItemFinished, parseExportItemFinished),
+      onSplitJoinProgress: record(this.splitJoinProgress, parseByteProgress),
+      onVideoEditProgress: record(this.videoEditProgress, parseMediaEditProgress),
+      onAudioEditProgress: record(this.audioEditProgress, parseMediaEditProgress),
+      onAudioWaveformChunk: record(this.audioWaveformChunk, parseAudioWaveformChunk),
+      onCopyProgress: record(this.copyProgress, parseCopyProgress),
+      onHashProgress: record(this.hashProgress, parseByteProgress),
+      onLibraryWalkProgress: record(this.libraryWalkProgress, parseLibraryWalkProgress),
+      onRepairLog: record(this.repairLog, parseRepairLog),
+      onCameraPermissionResult: permission('camera'),
+      onStoragePermissionResult: permission('storage'),
+      onNotificationPermissionResult: permission('notification'),
+      onAutomationPermissionResult: permission('automation'),
+      onTrimMemory: optionalMap((a) =>
+        trimCaches(a.integer('level', 0) < severeTrimLevel ? TrimLevel.moderate : TrimLevel.severe),
+      ),
+    };
   }
 
   /** One engine callback; an unknown method is ignored and answered with null. */
   private async handleMethodCall(call: MethodCall): Promise<unknown> {
-    const entry = this.callbacks.get(call.method);
-    if (!entry) return null;
+    if (!isEngineCallbackName(call.method)) return null;
+    const entry: CallbackEntry<ReplyMap, unknown> = this.callbacks[call.method];
     let args = ReplyMap.empty;
     if (entry.args !== 'none' && (call.arguments != null || entry.args === 'map')) {
       args = ReplyMap.of(call.arguments, `${call.method} arguments`);

@@ -1,4 +1,4 @@
-import { engineMethod, passThrough, swallow } from '../channel/engine_call';
+import { engineArgs, engineMethod, passThrough, swallow } from '../channel/engine_call';
 import { boolReply, mapReply, nullableMapReply } from '../channel/engine_reply';
 import { ReplyMap } from '../channel/reply_map';
 import {
@@ -33,16 +33,17 @@ function folderVaultCipher(p: CreateAppStorageFolderVaultParams): string {
 /** The new vault's uri, or none when it was not made. */
 export const createAppStorageFolderVault = engineMethod<CreateAppStorageFolderVaultParams, string | null>({
   method: 'createAppStorageFolderVault',
-  args: (p) => ({
-    format: p.format,
-    displayName: p.displayName,
-    password: p.password,
-    cipher: folderVaultCipher(p),
-    userEntropy: p.userEntropy ?? null,
-    deterministicNames: p.deterministicNames ?? false,
-    longNameMax: 0,
-    blockSize: p.blockSize ?? defaultCryfsBlockSize,
-  }),
+  args: (p) =>
+    engineArgs({
+      format: p.format,
+      displayName: p.displayName,
+      password: p.password,
+      cipher: folderVaultCipher(p),
+      userEntropy: p.userEntropy ?? null,
+      deterministicNames: p.deterministicNames ?? false,
+      longNameMax: 0,
+      blockSize: p.blockSize ?? defaultCryfsBlockSize,
+    }),
   reply: nullableMapReply(successfulUri),
   failure: rethrowingCodes([insufficientSpaceCode], swallow()),
 });
@@ -81,7 +82,7 @@ function readAppStorageInfo(reply: ReplyMap): AppStorageInfo {
 
 export const getAppStorageInfo = engineMethod<void, AppStorageInfo>({
   method: 'getAppStorageInfo',
-  args: () => ({ includeSizes: false }),
+  args: () => engineArgs({ includeSizes: false }),
   reply: mapReply(readAppStorageInfo),
   failure: passThrough(),
 });
@@ -89,7 +90,7 @@ export const getAppStorageInfo = engineMethod<void, AppStorageInfo>({
 /** "VAULT_UNLOCKED" tells that the vault is open. */
 export const deleteAppStorageVault = engineMethod<string, boolean>({
   method: 'deleteAppStorageVault',
-  args: (uri) => ({ uri }),
+  args: (uri) => engineArgs({ uri }),
   reply: boolReply(),
   failure: passThrough(),
 });
@@ -113,12 +114,13 @@ export interface RelocationRequest {
   readonly opId: number;
 }
 
-const relocationArgs = (p: RelocationRequest) => ({
-  sourceUri: p.sourceUri,
-  isFolderVault: p.isFolderVault,
-  displayName: p.displayName,
-  opId: p.opId,
-});
+const relocationArgs = (p: RelocationRequest) =>
+  engineArgs({
+    sourceUri: p.sourceUri,
+    isFolderVault: p.isFolderVault,
+    displayName: p.displayName,
+    opId: p.opId,
+  });
 
 export const relocateToAppStorage = engineMethod<RelocationRequest, RelocationCopyReply>({
   method: 'relocateToAppStorage',
@@ -147,12 +149,13 @@ export const finalizeRelocation = engineMethod<
   RelocationFinalizeReply
 >({
   method: 'finalizeRelocation',
-  args: (p) => ({
-    oldUri: p.oldUri,
-    newUri: p.newUri,
-    isFolderVault: p.isFolderVault,
-    deleteSource: p.deleteSource,
-  }),
+  args: (p) =>
+    engineArgs({
+      oldUri: p.oldUri,
+      newUri: p.newUri,
+      isFolderVault: p.isFolderVault,
+      deleteSource: p.deleteSource,
+    }),
   reply: mapReply((m) => ({
     automationReset: m.bool('automationReset', false),
     reason: m.nullableString('reason'),
@@ -163,7 +166,7 @@ export const finalizeRelocation = engineMethod<
 
 export const discardRelocationCopy = engineMethod<{ uri: string; isFolderVault: boolean }, boolean>({
   method: 'discardRelocationCopy',
-  args: (p) => ({ uri: p.uri, isFolderVault: p.isFolderVault }),
+  args: (p) => engineArgs({ uri: p.uri, isFolderVault: p.isFolderVault }),
   reply: boolReply(),
   failure: passThrough(),
 });

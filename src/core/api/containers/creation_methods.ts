@@ -2,6 +2,7 @@ import type { DesktopMountTarget } from '../../../data/models/containers/desktop
 import { isPlatformException } from '../../../platform/platform_exception';
 import type { EngineMethodArgs } from '../channel/engine_call';
 import {
+  engineArgs,
   engineMethod,
   type FailurePattern,
   passThrough,
@@ -60,17 +61,17 @@ export interface CreateUsbContainerParams extends Omit<CreateContainerParams, 'd
 }
 
 /** The keys every volume creation shares; the USB one alone reads the partition scheme. */
-type VolumeCreationArgs = Omit<EngineMethodArgs<'createUsbContainer'>, 'deviceName'>;
+type VolumeCreationArgs = Omit<EngineMethodArgs<'createUsbContainer'>, 'deviceName' | 'partitionScheme'>;
 
 /**
  * Every key of a volume creation, in the engine's order, an absent value as null. A USB device
  * also gets its partition scheme after the keyfiles.
  */
-function volumeCreationArgs<F extends Readonly<Record<string, string>>>(
+function volumeCreationArgs<F extends Readonly<Record<string, string>>, S extends object = object>(
   first: F,
   p: Omit<CreateContainerParams, 'displayName'>,
-  partitionScheme?: string,
-): F & VolumeCreationArgs {
+  scheme?: S,
+): F & VolumeCreationArgs & S {
   const args: VolumeCreationArgs = {
     sizeBytes: p.sizeBytes,
     password: p.password,
@@ -80,7 +81,7 @@ function volumeCreationArgs<F extends Readonly<Record<string, string>>>(
     cipherId: p.cipherId,
     hashId: p.hashId,
     keyfilePaths: p.keyfilePaths,
-    ...(partitionScheme !== undefined && { partitionScheme }),
+    ...scheme,
     quickFormat: p.quickFormat ?? false,
     createHiddenVolume: p.createHiddenVolume ?? false,
     hiddenPassword: p.hiddenPassword ?? null,
@@ -92,7 +93,7 @@ function volumeCreationArgs<F extends Readonly<Record<string, string>>>(
     hiddenHashId: p.hiddenHashId ?? null,
     userEntropy: p.userEntropy ?? null,
   };
-  return { ...first, ...args };
+  return { ...first, ...args } as F & VolumeCreationArgs & S;
 }
 
 export interface CreateContainerResult {
@@ -115,7 +116,7 @@ const createContainerReply = mapReply<CreateContainerResult>((m) => ({
 export function containerCreation(method: 'createContainer' | 'createAppStorageContainer') {
   return engineMethod<CreateContainerParams, CreateContainerResult>({
     method,
-    args: (p) => volumeCreationArgs({ displayName: p.displayName }, p),
+    args: (p) => engineArgs(volumeCreationArgs({ displayName: p.displayName }, p)),
     reply: createContainerReply,
     failure: rethrowingCodes([insufficientSpaceCode, destinationNotEmptyCode], swallow()),
   });
@@ -128,7 +129,8 @@ export const usbPartitionScheme = 'mbr';
 
 export const createUsbContainer = engineMethod<CreateUsbContainerParams, boolean>({
   method: 'createUsbContainer',
-  args: (p) => volumeCreationArgs({ deviceName: p.deviceName }, p, usbPartitionScheme),
+  args: (p) =>
+    engineArgs(volumeCreationArgs({ deviceName: p.deviceName }, p, { partitionScheme: usbPartitionScheme })),
   reply: boolReply(),
   failure: swallow(),
 });
@@ -151,22 +153,23 @@ export interface CreateCompositeContainerParams {
 
 export const createCompositeContainer = engineMethod<CreateCompositeContainerParams, boolean>({
   method: 'createCompositeContainer',
-  args: (p) => ({
-    carrierUris: p.carrierUris,
-    payloadOffsets: p.payloadOffsets,
-    extentLengths: p.extentLengths,
-    safetyMarginPct: p.safetyMarginPct,
-    password: p.password,
-    pim: p.pim,
-    fileSystem: p.fileSystem,
-    containerFormat: 0,
-    cipherId: p.cipherId,
-    hashId: p.hashId,
-    keyfilePaths: p.keyfilePaths,
-    quickFormat: p.quickFormat ?? false,
-    operationId: '',
-    userEntropy: p.userEntropy ?? null,
-  }),
+  args: (p) =>
+    engineArgs({
+      carrierUris: p.carrierUris,
+      payloadOffsets: p.payloadOffsets,
+      extentLengths: p.extentLengths,
+      safetyMarginPct: p.safetyMarginPct,
+      password: p.password,
+      pim: p.pim,
+      fileSystem: p.fileSystem,
+      containerFormat: 0,
+      cipherId: p.cipherId,
+      hashId: p.hashId,
+      keyfilePaths: p.keyfilePaths,
+      quickFormat: p.quickFormat ?? false,
+      operationId: '',
+      userEntropy: p.userEntropy ?? null,
+    }),
   reply: boolReply(),
   failure: swallow(),
 });
@@ -189,13 +192,14 @@ export interface CreateCryfsVaultParams {
 
 export const createCryfsVault = engineMethod<CreateCryfsVaultParams, boolean>({
   method: 'createCryfsVault',
-  args: (p) => ({
-    filePath: p.filePath,
-    password: p.password,
-    cipher: p.cipher ?? defaultCryfsCipher,
-    blockSize: p.blockSize ?? defaultCryfsBlockSize,
-    userEntropy: p.userEntropy ?? null,
-  }),
+  args: (p) =>
+    engineArgs({
+      filePath: p.filePath,
+      password: p.password,
+      cipher: p.cipher ?? defaultCryfsCipher,
+      blockSize: p.blockSize ?? defaultCryfsBlockSize,
+      userEntropy: p.userEntropy ?? null,
+    }),
   reply: boolReply(),
   failure: swallow(),
 });
@@ -210,14 +214,15 @@ export interface CreateGocryptfsVaultParams {
 
 export const createGocryptfsVault = engineMethod<CreateGocryptfsVaultParams, boolean>({
   method: 'createGocryptfsVault',
-  args: (p) => ({
-    filePath: p.filePath,
-    password: p.password,
-    cipher: p.cipher ?? defaultGocryptfsCipher,
-    userEntropy: p.userEntropy ?? null,
-    deterministicNames: p.deterministicNames ?? false,
-    longNameMax: 0,
-  }),
+  args: (p) =>
+    engineArgs({
+      filePath: p.filePath,
+      password: p.password,
+      cipher: p.cipher ?? defaultGocryptfsCipher,
+      userEntropy: p.userEntropy ?? null,
+      deterministicNames: p.deterministicNames ?? false,
+      longNameMax: 0,
+    }),
   reply: boolReply(),
   failure: swallow(),
 });
@@ -227,7 +232,7 @@ export const createCryptomatorVault = engineMethod<
   boolean
 >({
   method: 'createCryptomatorVault',
-  args: (p) => ({ filePath: p.filePath, password: p.password, userEntropy: p.userEntropy ?? null }),
+  args: (p) => engineArgs({ filePath: p.filePath, password: p.password, userEntropy: p.userEntropy ?? null }),
   reply: boolReply(),
   failure: swallow(),
 });
@@ -252,18 +257,19 @@ export interface ChangeContainerPasswordParams {
  */
 export const changeContainerPassword = engineMethod<ChangeContainerPasswordParams, boolean>({
   method: 'changeContainerPassword',
-  args: (p) => ({
-    newHashId: p.newHashId,
-    uri: p.uri,
-    oldPassword: p.oldPassword,
-    newPassword: p.newPassword,
-    oldPim: p.oldPim,
-    newPim: p.newPim,
-    cipherId: p.cipherId,
-    hashId: p.hashId,
-    oldKeyfilePaths: p.oldKeyfilePaths,
-    newKeyfilePaths: p.newKeyfilePaths,
-  }),
+  args: (p) =>
+    engineArgs({
+      newHashId: p.newHashId,
+      uri: p.uri,
+      oldPassword: p.oldPassword,
+      newPassword: p.newPassword,
+      oldPim: p.oldPim,
+      newPim: p.newPim,
+      cipherId: p.cipherId,
+      hashId: p.hashId,
+      oldKeyfilePaths: p.oldKeyfilePaths,
+      newKeyfilePaths: p.newKeyfilePaths,
+    }),
   reply: boolReply(),
   failure: platformErrorsThrough(),
 });
@@ -279,13 +285,14 @@ export const changeLuksContainerPassword = engineMethod<
   boolean
 >({
   method: 'changeLuksContainerPassword',
-  args: (p) => ({
-    uri: p.uri,
-    oldPassword: p.oldPassword,
-    newPassword: p.newPassword,
-    oldKeyfilePaths: p.oldKeyfilePaths,
-    newKeyfilePaths: p.newKeyfilePaths,
-  }),
+  args: (p) =>
+    engineArgs({
+      uri: p.uri,
+      oldPassword: p.oldPassword,
+      newPassword: p.newPassword,
+      oldKeyfilePaths: p.oldKeyfilePaths,
+      newKeyfilePaths: p.newKeyfilePaths,
+    }),
   reply: boolReply(),
   failure: passThrough(),
 });
@@ -301,7 +308,7 @@ function folderVaultPasswordChange(
 ) {
   return engineMethod<FolderVaultPasswordChange, boolean>({
     method,
-    args: (p) => ({ filePath: p.filePath, oldPassword: p.oldPassword, newPassword: p.newPassword }),
+    args: (p) => engineArgs({ filePath: p.filePath, oldPassword: p.oldPassword, newPassword: p.newPassword }),
     reply: boolReply(),
     failure: passThrough(),
   });
@@ -317,33 +324,34 @@ export const updateContainerSettings = engineMethod<
 >({
   method: 'updateContainerSettings',
   // The engine keeps the target as given, so an inheriting one is sent too.
-  args: (p) => ({
-    filePath: p.filePath,
-    displayName: p.displayName,
-    documentProvider: p.documentProvider,
-    mountTarget: p.mountTarget.toJson(),
-  }),
+  args: (p) =>
+    engineArgs({
+      filePath: p.filePath,
+      displayName: p.displayName,
+      documentProvider: p.documentProvider,
+      mountTarget: p.mountTarget.toJson(),
+    }),
   reply: boolReply(),
   failure: passThrough(),
 });
 
 export const getCryptomatorKeyFileBackup = engineMethod<string, boolean>({
   method: 'getCryptomatorKeyFileBackup',
-  args: (uri) => ({ uri }),
+  args: (uri) => engineArgs({ uri }),
   reply: boolReply(true),
   failure: swallow(),
 });
 
 export const setCryptomatorKeyFileBackup = engineMethod<{ uri: string; enabled: boolean }, boolean>({
   method: 'setCryptomatorKeyFileBackup',
-  args: (p) => ({ uri: p.uri, enabled: p.enabled }),
+  args: (p) => engineArgs({ uri: p.uri, enabled: p.enabled }),
   reply: boolReply(),
   failure: swallow(),
 });
 
 export const migrateCryptomatorVault = engineMethod<{ filePath: string; password: string }, boolean>({
   method: 'migrateCryptomatorVault',
-  args: (p) => ({ filePath: p.filePath, password: p.password }),
+  args: (p) => engineArgs({ filePath: p.filePath, password: p.password }),
   reply: boolReply(),
   failure: passThrough(),
 });

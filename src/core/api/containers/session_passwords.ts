@@ -1,5 +1,5 @@
 import type { MethodChannel } from '../../../platform/method_channel';
-import { engineMethod, passThrough } from '../channel/engine_call';
+import { engineArgs, engineMethod, passThrough } from '../channel/engine_call';
 import { mapReply, voidReply } from '../channel/engine_reply';
 
 /** Unlock secrets kept while a vault is open. */
@@ -24,14 +24,14 @@ export function sessionPasswordKey(vaultUri: string): string {
 
 const writeSecure = engineMethod<{ key: string; value: string }, void>({
   method: 'writeSecure',
-  args: (p) => ({ key: p.key, value: p.value }),
+  args: (p) => engineArgs({ key: p.key, value: p.value }),
   reply: voidReply,
   failure: passThrough(),
 });
 
 const deleteSecure = engineMethod<string, void>({
   method: 'deleteSecure',
-  args: (key) => ({ key }),
+  args: (key) => engineArgs({ key }),
   reply: voidReply,
   failure: passThrough(),
 });
@@ -52,7 +52,7 @@ function sessionSecretOwner(key: string): string | null {
 /** Only the keys: the values are the secrets and are never needed here. */
 const readSessionSecretKeys = engineMethod<void, string[]>({
   method: 'readAllSecure',
-  args: () => ({ prefixes: [...sessionSecretKeyPrefixes], excludePrefixes: [] }),
+  args: () => engineArgs({ prefixes: [...sessionSecretKeyPrefixes], excludePrefixes: [] }),
   reply: mapReply((m) => Object.keys(m.raw).filter((key) => sessionSecretOwner(key) !== null)),
   failure: passThrough(),
 });

@@ -127,7 +127,7 @@ function unlockOptionEntries(o: UnlockOptions): Omit<EngineMethodArgs<'unlockCon
   };
 }
 
-function folderVaultEntries(p: UnlockFolderVaultParams): SentArgs<'unlockGocryptfsVault'> {
+function folderVaultEntries(p: UnlockFolderVaultParams): EngineMethodArgs<'unlockGocryptfsVault'> {
   return {
     filePath: p.filePath,
     password: p.password,
@@ -158,7 +158,7 @@ function unlockMethod<P extends { readonly readOnly?: boolean }>(
   return (channel: MethodChannel, params: P): Promise<UnlockReply | null> =>
     channelMethod<P, UnlockReply | null>({
       method: spec.method,
-      args: (p) => engineArgs(spec.args(p)),
+      args: (p) => spec.args(p),
       reply: unlockReply({
         containerFormat: spec.containerFormat,
         readOnly: params.readOnly ?? false,
@@ -170,70 +170,74 @@ function unlockMethod<P extends { readonly readOnly?: boolean }>(
 
 export const unlockContainer = unlockMethod<UnlockContainerParams>({
   method: 'unlockContainer',
-  args: (p) => ({
-    filePath: p.filePath,
-    ...unlockOptionEntries(p),
-    useBackupHeader: p.useBackupHeader ?? false,
-  }),
+  args: (p) =>
+    engineArgs({
+      filePath: p.filePath,
+      ...unlockOptionEntries(p),
+      useBackupHeader: p.useBackupHeader ?? false,
+    }),
   containerFormat: 'veracrypt',
   replyCarriesReadOnly: true,
 });
 
 export const unlockUsbContainer = unlockMethod<UnlockUsbContainerParams>({
   method: 'unlockUsbContainer',
-  args: (p) => ({
-    deviceName: p.deviceName,
-    ...unlockOptionEntries(p),
-    useBackupHeader: p.useBackupHeader ?? false,
-  }),
+  args: (p) =>
+    engineArgs({
+      deviceName: p.deviceName,
+      ...unlockOptionEntries(p),
+      useBackupHeader: p.useBackupHeader ?? false,
+    }),
   containerFormat: 'veracrypt',
 });
 
 export const unlockCryfsVault = unlockMethod<UnlockCryfsVaultParams>({
   method: 'unlockCryfsVault',
-  args: (p) => ({
-    ...folderVaultEntries(p),
-    preservedKey: preserved(p.preservedKey),
-    cacheDerivedKey: p.cacheDerivedKey ?? false,
-  }),
+  args: (p) =>
+    engineArgs({
+      ...folderVaultEntries(p),
+      preservedKey: preserved(p.preservedKey),
+      cacheDerivedKey: p.cacheDerivedKey ?? false,
+    }),
   containerFormat: 'cryfs',
 });
 
 export const unlockGocryptfsVault = unlockMethod<UnlockFolderVaultParams>({
   method: 'unlockGocryptfsVault',
-  args: folderVaultEntries,
+  args: (p) => engineArgs(folderVaultEntries(p)),
   containerFormat: 'gocryptfs',
 });
 
 export const unlockCryptomatorVault = unlockMethod<UnlockFolderVaultParams>({
   method: 'unlockCryptomatorVault',
-  args: folderVaultEntries,
+  args: (p) => engineArgs(folderVaultEntries(p)),
   containerFormat: 'cryptomator',
 });
 
 export const unlockCompositeContainer = unlockMethod<UnlockCompositeContainerParams>({
   method: 'unlockCompositeContainer',
-  args: (p) => ({
-    carrierUris: p.carrierUris,
-    password: p.password,
-    pim: p.pim,
-    cipherId: p.cipherId,
-    hashId: p.hashId,
-    keyfilePaths: nonEmpty(p.keyfilePaths),
-    readOnly: p.readOnly ?? false,
-    displayName: p.displayName ?? null,
-    documentProvider: p.documentProvider,
-    mountTarget: unlockMountTarget(p.mountTarget),
-    autoMountFolders: p.autoMountFolders ?? [],
-  }),
+  args: (p) =>
+    engineArgs({
+      carrierUris: p.carrierUris,
+      password: p.password,
+      pim: p.pim,
+      cipherId: p.cipherId,
+      hashId: p.hashId,
+      keyfilePaths: nonEmpty(p.keyfilePaths),
+      readOnly: p.readOnly ?? false,
+      displayName: p.displayName ?? null,
+      documentProvider: p.documentProvider,
+      mountTarget: unlockMountTarget(p.mountTarget),
+      autoMountFolders: p.autoMountFolders ?? [],
+    }),
   containerFormat: 'veracrypt',
 });
 
-const filePathArgs = (filePath: string) => ({ filePath });
+const filePathArgs = (filePath: string) => engineArgs({ filePath });
 
 export const cancelUnlock = engineMethod<number, void>({
   method: 'cancelUnlock',
-  args: (volId) => ({ volId }),
+  args: (volId) => engineArgs({ volId }),
   reply: voidReply,
   failure: swallow({ expected: true }),
 });
@@ -275,7 +279,7 @@ export const probeCryptomatorVault = engineMethod<string, CryptomatorVaultFormat
 
 export const probeDroppedPaths = engineMethod<readonly string[], readonly DroppedPathInfo[]>({
   method: 'probeDroppedPaths',
-  args: (paths) => ({ paths }),
+  args: (paths) => engineArgs({ paths }),
   reply: mapListReply(readDroppedPathInfo),
   failure: swallow(),
 });
@@ -288,7 +292,8 @@ export const profileCarriers = engineMethod<
   CarrierProfileReport | null
 >({
   method: 'profileCarriers',
-  args: (p) => ({ carrierUris: p.carrierUris, safetyMarginPct: p.safetyMarginPct ?? defaultSafetyMarginPct }),
+  args: (p) =>
+    engineArgs({ carrierUris: p.carrierUris, safetyMarginPct: p.safetyMarginPct ?? defaultSafetyMarginPct }),
   reply: nullableMapReply(readCarrierProfileReport),
   failure: swallow(),
 });

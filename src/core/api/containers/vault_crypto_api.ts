@@ -55,73 +55,85 @@ function boolMethod<P>(...[method, args]: EngineMethodAndArgs<P>) {
   });
 }
 
-const aesGcmEncryptCall = bytesMethod<{ key: Bytes; iv: Bytes; plaintext: Bytes }>('aesGcmEncrypt', (p) => ({
-  key: p.key,
-  iv: p.iv,
-  plaintext: p.plaintext,
-}));
+const aesGcmEncryptCall = bytesMethod<{ key: Bytes; iv: Bytes; plaintext: Bytes }>('aesGcmEncrypt', (p) =>
+  engineArgs({
+    key: p.key,
+    iv: p.iv,
+    plaintext: p.plaintext,
+  }),
+);
 
 const aesGcmDecryptCall = bytesMethod<{ key: Bytes; iv: Bytes; ciphertextAndTag: Bytes; aad?: Bytes }>(
   'aesGcmDecrypt',
   (p) => engineArgs({ key: p.key, iv: p.iv, ciphertextAndTag: p.ciphertextAndTag, aad: p.aad }),
 );
 
-const aesCbcDecryptCall = bytesMethod<{ key: Bytes; iv: Bytes; ciphertext: Bytes }>('aesCbcDecrypt', (p) => ({
-  key: p.key,
-  iv: p.iv,
-  ciphertext: p.ciphertext,
-}));
+const aesCbcDecryptCall = bytesMethod<{ key: Bytes; iv: Bytes; ciphertext: Bytes }>('aesCbcDecrypt', (p) =>
+  engineArgs({
+    key: p.key,
+    iv: p.iv,
+    ciphertext: p.ciphertext,
+  }),
+);
 
-const hmacCall = bytesMethod<{ key: Bytes; data: Bytes; hash: HmacHash }>('hmac', (p) => ({
-  key: p.key,
-  data: p.data,
-  hash: p.hash,
-}));
-
-const pbkdf2Call = bytesMethod<{ password: Bytes; salt: Bytes; iterations: number; hash: Pbkdf2Hash }>(
-  'pbkdf2',
-  (p) => ({
-    password: p.password,
-    salt: p.salt,
-    iterations: p.iterations,
-    outputLen: derivedKeyBytes,
+const hmacCall = bytesMethod<{ key: Bytes; data: Bytes; hash: HmacHash }>('hmac', (p) =>
+  engineArgs({
+    key: p.key,
+    data: p.data,
     hash: p.hash,
   }),
 );
 
+const pbkdf2Call = bytesMethod<{ password: Bytes; salt: Bytes; iterations: number; hash: Pbkdf2Hash }>(
+  'pbkdf2',
+  (p) =>
+    engineArgs({
+      password: p.password,
+      salt: p.salt,
+      iterations: p.iterations,
+      outputLen: derivedKeyBytes,
+      hash: p.hash,
+    }),
+);
+
 const scryptCall = bytesMethod<{ password: Bytes; salt: Bytes; n: number; r: number; p: number }>(
   'scrypt',
-  (a) => ({ password: a.password, salt: a.salt, n: a.n, r: a.r, p: a.p, dkLen: derivedKeyBytes }),
+  (a) => engineArgs({ password: a.password, salt: a.salt, n: a.n, r: a.r, p: a.p, dkLen: derivedKeyBytes }),
 );
 
 const argon2idCall = bytesMethod<{ password: Bytes; salt: Bytes; memoryKiB: number; iterations: number }>(
   'argon2id',
-  (p) => ({
+  (p) =>
+    engineArgs({
+      password: p.password,
+      salt: p.salt,
+      memoryKiB: p.memoryKiB,
+      iterations: p.iterations,
+      parallelism: 1,
+      outputLen: derivedKeyBytes,
+    }),
+);
+
+const hashPasswordCall = bytesMethod<{ password: string; salt: Bytes }>('hashPassword', (p) =>
+  engineArgs({
     password: p.password,
     salt: p.salt,
-    memoryKiB: p.memoryKiB,
-    iterations: p.iterations,
-    parallelism: 1,
+    iterations: 200_000,
+  }),
+);
+
+const hashPasswordSha256Call = bytesMethod<{ password: string; salt: Bytes }>('hashPasswordSha256', (p) =>
+  engineArgs({
+    password: p.password,
+    salt: p.salt,
+    iterations: 50_000,
     outputLen: derivedKeyBytes,
   }),
 );
 
-const hashPasswordCall = bytesMethod<{ password: string; salt: Bytes }>('hashPassword', (p) => ({
-  password: p.password,
-  salt: p.salt,
-  iterations: 200_000,
-}));
-
-const hashPasswordSha256Call = bytesMethod<{ password: string; salt: Bytes }>('hashPasswordSha256', (p) => ({
-  password: p.password,
-  salt: p.salt,
-  iterations: 50_000,
-  outputLen: derivedKeyBytes,
-}));
-
 const loadDerivedKeyCall = engineMethod<string, string | null>({
   method: 'loadDerivedKey',
-  args: (filePath) => ({ filePath }),
+  args: (filePath) => engineArgs({ filePath }),
   reply: nullableStringReply(),
   failure: passThrough(),
 });
@@ -141,7 +153,7 @@ const setDerivedKeyExpiryCall = boolMethod<{ filePath: string; expiresAt: Date |
 
 const getDerivedKeyExpiryCall = engineMethod<string, number | null>({
   method: 'getDerivedKeyExpiry',
-  args: (filePath) => ({ filePath }),
+  args: (filePath) => engineArgs({ filePath }),
   reply: nullableIntReply(),
   failure: passThrough(),
 });
@@ -152,12 +164,12 @@ const purgeExpiredDerivedKeysCall = engineMethod<void, readonly string[]>({
   failure: passThrough(),
 });
 
-const biometricKeyCreateCall = boolMethod<string>('biometricKeyCreate', (id) => ({ id }));
-const biometricKeyDeleteCall = boolMethod<string>('biometricKeyDelete', (id) => ({ id }));
+const biometricKeyCreateCall = boolMethod<string>('biometricKeyCreate', (id) => engineArgs({ id }));
+const biometricKeyDeleteCall = boolMethod<string>('biometricKeyDelete', (id) => engineArgs({ id }));
 
 const biometricKeyStatusCall = engineMethod<string, BiometricKeyStatus>({
   method: 'biometricKeyStatus',
-  args: (id) => ({ id }),
+  args: (id) => engineArgs({ id }),
   reply: {
     kind: 'plain',
     read: (reply) => biometricKeyStatusFromText(typeof reply === 'string' ? reply : null),
@@ -168,7 +180,7 @@ const biometricKeyStatusCall = engineMethod<string, BiometricKeyStatus>({
 
 const decodeAvifCall = engineMethod<Bytes, AvifImage | null>({
   method: 'decodeAvif',
-  args: (avifBytes) => ({ avifBytes }),
+  args: (avifBytes) => engineArgs({ avifBytes }),
   reply: nullableMapReply(readAvifImage),
   failure: passThrough(),
 });
@@ -176,14 +188,14 @@ const decodeAvifCall = engineMethod<Bytes, AvifImage | null>({
 // A HEIF still comes back in the same shape as an AVIF: one frame of RGBA.
 const decodeHeifCall = engineMethod<Bytes, AvifImage | null>({
   method: 'decodeHeif',
-  args: (heifBytes) => ({ heifBytes }),
+  args: (heifBytes) => engineArgs({ heifBytes }),
   reply: nullableMapReply(readAvifImage),
   failure: passThrough(),
 });
 
 const decodeAvifFrameCall = engineMethod<Bytes, AvifFrame | null>({
   method: 'decodeAvifFrame',
-  args: (avifBytes) => ({ avifBytes, frameIndex: 0 }),
+  args: (avifBytes) => engineArgs({ avifBytes, frameIndex: 0 }),
   reply: nullableMapReply(readAvifFrame),
   failure: passThrough(),
 });
@@ -199,7 +211,7 @@ const avifInfoReply: ReplyReader<AvifInfo | null> = {
 
 const getAvifInfoCall = engineMethod<Bytes, AvifInfo | null>({
   method: 'getAvifInfo',
-  args: (avifBytes) => ({ avifBytes }),
+  args: (avifBytes) => engineArgs({ avifBytes }),
   reply: avifInfoReply,
   failure: passThrough(),
 });

@@ -1,5 +1,5 @@
 import { EngineApi } from '../channel/engine_api';
-import { engineMethod, passThrough, swallow } from '../channel/engine_call';
+import { engineArgs, engineMethod, passThrough, swallow } from '../channel/engine_call';
 import { bytesReply, mapReply, nullableStringReply, stringReply, voidReply } from '../channel/engine_reply';
 import type { ReplyMap } from '../channel/reply_map';
 import { isDeviceStorage, isDocumentTree, type RoutedContainer } from '../file_io/vault_file_io_routing';
@@ -23,35 +23,35 @@ const digestReply = mapReply(readDigestMap);
 
 const hashBytesSha256Call = engineMethod<Bytes, string>({
   method: 'hashBytesSha256',
-  args: (bytes) => ({ bytes }),
+  args: (bytes) => engineArgs({ bytes }),
   reply: stringReply(''),
   failure: passThrough(),
 });
 
 const hashBytesMd5Call = engineMethod<Bytes, string | null>({
   method: 'hashBytesMd5',
-  args: (bytes) => ({ bytes }),
+  args: (bytes) => engineArgs({ bytes }),
   reply: nullableStringReply(),
   failure: passThrough(),
 });
 
 const beginHashSessionCall = engineMethod<{ opId: number; algorithms: readonly string[] }, void>({
   method: 'beginHashSession',
-  args: (p) => ({ opId: p.opId, algorithms: [...p.algorithms] }),
+  args: (p) => engineArgs({ opId: p.opId, algorithms: [...p.algorithms] }),
   reply: voidReply,
   failure: passThrough(),
 });
 
 const updateHashSessionCall = engineMethod<{ opId: number; bytes: Bytes }, void>({
   method: 'updateHashSession',
-  args: (p) => ({ opId: p.opId, bytes: p.bytes }),
+  args: (p) => engineArgs({ opId: p.opId, bytes: p.bytes }),
   reply: voidReply,
   failure: passThrough(),
 });
 
 const finishHashSessionCall = engineMethod<number, DigestMap>({
   method: 'finishHashSession',
-  args: (opId) => ({ opId }),
+  args: (opId) => engineArgs({ opId }),
   reply: digestReply,
   failure: passThrough(),
 });
@@ -59,7 +59,7 @@ const finishHashSessionCall = engineMethod<number, DigestMap>({
 /** Called on every failure or cancel of a session; a session already gone is normal. */
 const discardHashSessionCall = engineMethod<number, void>({
   method: 'discardHashSession',
-  args: (opId) => ({ opId }),
+  args: (opId) => engineArgs({ opId }),
   reply: voidReply,
   failure: swallow({ expected: true }),
 });
@@ -69,7 +69,7 @@ const computeExternalFileHashCall = engineMethod<
   DigestMap
 >({
   method: 'computeExternalFileHash',
-  args: (p) => ({ uri: p.uri, algorithms: [...p.algorithms], opId: p.opId }),
+  args: (p) => engineArgs({ uri: p.uri, algorithms: [...p.algorithms], opId: p.opId }),
   reply: digestReply,
   failure: passThrough(),
 });
@@ -79,21 +79,22 @@ const computeVaultFileHashCall = engineMethod<
   DigestMap | null
 >({
   method: 'computeVaultFileHash',
-  args: (p) => ({ filePath: p.filePath, fileName: p.fileName, algorithms: [...p.algorithms], opId: p.opId }),
+  args: (p) =>
+    engineArgs({ filePath: p.filePath, fileName: p.fileName, algorithms: [...p.algorithms], opId: p.opId }),
   reply: mapReply(readDigestMap, () => null),
   failure: passThrough(),
 });
 
 const cancelHashComputeCall = engineMethod<number, void>({
   method: 'cancelHashCompute',
-  args: (opId) => ({ opId }),
+  args: (opId) => engineArgs({ opId }),
   reply: voidReply,
   failure: swallow({ expected: true }),
 });
 
 const readExternalFileBytesCall = engineMethod<string, Bytes | null>({
   method: 'readExternalFileBytes',
-  args: (uri) => ({ uri }),
+  args: (uri) => engineArgs({ uri }),
   reply: bytesReply(),
   failure: passThrough(),
 });
@@ -103,12 +104,13 @@ const writeExternalFileBytesCall = engineMethod<
   void
 >({
   method: 'writeExternalFileBytes',
-  args: (p) => ({
-    destinationPath: p.destinationPath ?? p.destinationTreeUri,
-    destinationTreeUri: p.destinationTreeUri,
-    fileName: p.fileName,
-    bytes: p.bytes,
-  }),
+  args: (p) =>
+    engineArgs({
+      destinationPath: p.destinationPath ?? p.destinationTreeUri,
+      destinationTreeUri: p.destinationTreeUri,
+      fileName: p.fileName,
+      bytes: p.bytes,
+    }),
   reply: voidReply,
   failure: passThrough(),
 });

@@ -7,7 +7,14 @@ import {
   RepairUnsupportedFormatException,
 } from '../../utils/async/app_exceptions';
 import { EngineApi } from '../channel/engine_api';
-import { codesMapped, engineMethod, onPlatformErrors, passThrough, swallow } from '../channel/engine_call';
+import {
+  codesMapped,
+  engineArgs,
+  engineMethod,
+  onPlatformErrors,
+  passThrough,
+  swallow,
+} from '../channel/engine_call';
 import { boolReply, mapReply, nullableMapReply, voidReply } from '../channel/engine_reply';
 import { type PickedFolderVault, readPickedFolderVault } from '../platform/platform_service_records';
 import {
@@ -51,14 +58,14 @@ const anyCipherAndHash = { cipherId: 255, hashId: 255 };
 
 const diagnoseMountedCall = engineMethod<{ volId: number; opId: number }, Diagnosis>({
   method: 'diagnoseMountedVolumeFilesystem',
-  args: (p) => ({ volId: p.volId, opId: p.opId }),
+  args: (p) => engineArgs({ volId: p.volId, opId: p.opId }),
   reply: mapReply((reply) => ({ diagnosisCode: reply.int('diagnosisCode', 0), format: null })),
   failure: passThrough(),
 });
 
 const diagnoseUnmountedCall = engineMethod<{ uri: string; opId: number }, Diagnosis>({
   method: 'diagnoseUnmountedContainerFile',
-  args: (p) => ({ uri: p.uri, opId: p.opId }),
+  args: (p) => engineArgs({ uri: p.uri, opId: p.opId }),
   reply: mapReply((reply) => ({
     diagnosisCode: reply.int('diagnosisCode', 1),
     format: reply.nullableString('format'),
@@ -68,7 +75,7 @@ const diagnoseUnmountedCall = engineMethod<{ uri: string; opId: number }, Diagno
 
 const runFilesystemCheckCall = engineMethod<{ volId: number; opId: number }, boolean>({
   method: 'runMountedVolumeFilesystemCheck',
-  args: (p) => ({ volId: p.volId, opId: p.opId }),
+  args: (p) => engineArgs({ volId: p.volId, opId: p.opId }),
   reply: boolReply(),
   failure: passThrough(),
 });
@@ -76,7 +83,7 @@ const runFilesystemCheckCall = engineMethod<{ volId: number; opId: number }, boo
 const restoreBackupHeaderCall = engineMethod<{ uri: string; password: string | null; opId: number }, boolean>(
   {
     method: 'restoreBackupHeaderUnmounted',
-    args: (p) => ({ uri: p.uri, password: p.password, pim: 0, ...anyCipherAndHash, opId: p.opId }),
+    args: (p) => engineArgs({ uri: p.uri, password: p.password, pim: 0, ...anyCipherAndHash, opId: p.opId }),
     reply: boolReply(),
     failure: codesMapped({
       PASSWORD_REQUIRED: passwordRequired,
@@ -101,13 +108,14 @@ const noReport = () => {
   throw new RepairPlatformException('IO_ERROR');
 };
 
-const folderVaultArgs = (p: FolderVaultCall) => ({
-  uri: p.target.uri,
-  format: p.target.format,
-  password: p.password,
-  volId: p.target.volId,
-  opId: p.opId,
-});
+const folderVaultArgs = (p: FolderVaultCall) =>
+  engineArgs({
+    uri: p.target.uri,
+    format: p.target.format,
+    password: p.password,
+    volId: p.target.volId,
+    opId: p.opId,
+  });
 
 const checkFolderVaultCall = engineMethod<FolderVaultCall, FolderVaultCheckReport>({
   method: 'checkFolderVault',
@@ -125,7 +133,7 @@ const repairFolderVaultCall = engineMethod<FolderVaultCall, FolderVaultRepairRep
 
 const exportHeaderCall = engineMethod<{ uri: string; opId: number }, ExportedHeader>({
   method: 'exportContainerHeader',
-  args: (p) => ({ uri: p.uri, opId: p.opId }),
+  args: (p) => engineArgs({ uri: p.uri, opId: p.opId }),
   reply: mapReply(readExportedHeader, () => {
     throw new HeaderBackupUnrecognizedFileException();
   }),
@@ -150,16 +158,17 @@ export interface HeaderRestoreRequest {
 
 const restoreHeaderRegionCall = engineMethod<HeaderRestoreRequest, boolean>({
   method: 'restoreContainerHeaderRegion',
-  args: (p) => ({
-    uri: p.uri,
-    format: p.format,
-    bytes: p.bytes,
-    password: p.password,
-    pim: p.pim,
-    ...anyCipherAndHash,
-    keyfilePaths: [...p.keyfilePaths],
-    opId: p.opId,
-  }),
+  args: (p) =>
+    engineArgs({
+      uri: p.uri,
+      format: p.format,
+      bytes: p.bytes,
+      password: p.password,
+      pim: p.pim,
+      ...anyCipherAndHash,
+      keyfilePaths: [...p.keyfilePaths],
+      opId: p.opId,
+    }),
   reply: boolReply(),
   failure: codesMapped({
     PASSWORD_REQUIRED: passwordRequired,
@@ -172,7 +181,7 @@ const restoreHeaderRegionCall = engineMethod<HeaderRestoreRequest, boolean>({
 
 const restoreFolderVaultConfigCall = engineMethod<{ uri: string; format: string; bytes: Uint8Array }, void>({
   method: 'restoreFolderVaultConfig',
-  args: (p) => ({ uri: p.uri, format: p.format, bytes: p.bytes }),
+  args: (p) => engineArgs({ uri: p.uri, format: p.format, bytes: p.bytes }),
   reply: voidReply,
   failure: codesMapped({
     BACKUP_INVALID: backupInvalid("This backup doesn't look genuine for this vault."),
@@ -183,7 +192,7 @@ const restoreFolderVaultConfigCall = engineMethod<{ uri: string; format: string;
 const resolveFolderVaultConfigFileCall = engineMethod<{ uri: string; format: string }, FolderVaultConfigFile>(
   {
     method: 'resolveFolderVaultConfigFile',
-    args: (p) => ({ uri: p.uri, format: p.format }),
+    args: (p) => engineArgs({ uri: p.uri, format: p.format }),
     reply: mapReply(readFolderVaultConfigFile, () => {
       throw new RepairUnsupportedFormatException();
     }),

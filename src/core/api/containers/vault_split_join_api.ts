@@ -1,5 +1,5 @@
 import { EngineApi } from '../channel/engine_api';
-import { engineMethod, passThrough, swallow } from '../channel/engine_call';
+import { engineArgs, engineMethod, passThrough, swallow } from '../channel/engine_call';
 import { boolReply, voidReply } from '../channel/engine_reply';
 
 /** Where the output goes: a device folder, or a document tree when no folder is given. */
@@ -42,19 +42,20 @@ export interface DecryptFileRequest extends SplitJoinDestination {
 
 const splitCall = engineMethod<SplitRequest, void>({
   method: 'splitContainer',
-  args: (p) => ({
-    sourceUri: p.sourceUri,
-    ...destinationArgs(p),
-    chunkSizeBytes: p.chunkSizeBytes,
-    opId: p.opId,
-  }),
+  args: (p) =>
+    engineArgs({
+      sourceUri: p.sourceUri,
+      ...destinationArgs(p),
+      chunkSizeBytes: p.chunkSizeBytes,
+      opId: p.opId,
+    }),
   reply: voidReply,
   failure: passThrough(),
 });
 
 const joinCall = engineMethod<JoinRequest, void>({
   method: 'joinContainer',
-  args: (p) => ({ firstPartUri: p.firstPartUri, ...destinationArgs(p), opId: p.opId }),
+  args: (p) => engineArgs({ firstPartUri: p.firstPartUri, ...destinationArgs(p), opId: p.opId }),
   reply: voidReply,
   failure: passThrough(),
 });
@@ -62,7 +63,7 @@ const joinCall = engineMethod<JoinRequest, void>({
 /** A run that already ended is normal here. */
 const cancelCall = engineMethod<number, void>({
   method: 'cancelSplitJoin',
-  args: (opId) => ({ opId }),
+  args: (opId) => engineArgs({ opId }),
   reply: voidReply,
   failure: swallow({ expected: true }),
 });
@@ -70,28 +71,30 @@ const cancelCall = engineMethod<number, void>({
 /** A null reply is no success: the file counts among those the tool reports as not done. */
 const encryptCall = engineMethod<EncryptFileRequest, boolean>({
   method: 'encryptSingleFile',
-  args: (p) => ({
-    sourceUri: p.sourceUri,
-    cipherIndex: p.cipherIndex,
-    passphrase: p.passphrase,
-    keyfilePaths: [...p.keyfilePaths],
-    deleteOriginalAfter: p.deleteOriginalAfter,
-    ...destinationArgs(p),
-    opId: p.opId,
-  }),
+  args: (p) =>
+    engineArgs({
+      sourceUri: p.sourceUri,
+      cipherIndex: p.cipherIndex,
+      passphrase: p.passphrase,
+      keyfilePaths: [...p.keyfilePaths],
+      deleteOriginalAfter: p.deleteOriginalAfter,
+      ...destinationArgs(p),
+      opId: p.opId,
+    }),
   reply: boolReply(false),
   failure: passThrough(),
 });
 
 const decryptCall = engineMethod<DecryptFileRequest, void>({
   method: 'decryptSingleFile',
-  args: (p) => ({
-    sourceUri: p.sourceUri,
-    passphrase: p.passphrase,
-    keyfilePaths: [...p.keyfilePaths],
-    ...destinationArgs(p),
-    opId: p.opId,
-  }),
+  args: (p) =>
+    engineArgs({
+      sourceUri: p.sourceUri,
+      passphrase: p.passphrase,
+      keyfilePaths: [...p.keyfilePaths],
+      ...destinationArgs(p),
+      opId: p.opId,
+    }),
   reply: voidReply,
   failure: passThrough(),
 });

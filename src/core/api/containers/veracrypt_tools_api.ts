@@ -1,6 +1,11 @@
 import { isPlatformException } from '../../../platform/platform_exception';
 import { EngineApi } from '../channel/engine_api';
-import { channelMethod, type EngineMethodAndArgs, type FailurePattern } from '../channel/engine_call';
+import {
+  channelMethod,
+  type EngineMethodAndArgs,
+  engineArgs,
+  type FailurePattern,
+} from '../channel/engine_call';
 import { mapReply } from '../channel/engine_reply';
 import type { ReplyMap } from '../channel/reply_map';
 import { pickContainer, pickKeyfiles } from '../platform/platform_service_methods';
@@ -107,49 +112,49 @@ const bitLockerArgs = (p: Unlocking) => ({ uri: p.uri, password: p.password });
 
 const sizeInfoCall = toolMethod<string, ContainerSizeInfo>(
   'getContainerSizeInfo',
-  (uri) => ({ uri }),
+  (uri) => engineArgs({ uri }),
   (reply) => ({ sizeBytes: reply.int('sizeBytes', 0), freeBytes: reply.nullableInt('freeBytes') }),
 );
 
 const expandVeraCryptCall = toolMethod<VeraCryptUnlocking & Expansion, FileSystemGrowInfo>(
   'expandVeraCryptContainer',
-  (p) => ({ ...veraCryptArgs(p), ...expansionArgs(p) }),
+  (p) => engineArgs({ ...veraCryptArgs(p), ...expansionArgs(p) }),
   growInfoReader(VolumeToolKind.veracrypt),
 );
 
 const expandLuksCall = toolMethod<LuksUnlocking & Expansion, FileSystemGrowInfo>(
   'expandLuksContainer',
-  (p) => ({ ...luksArgs(p), ...expansionArgs(p) }),
+  (p) => engineArgs({ ...luksArgs(p), ...expansionArgs(p) }),
   growInfoReader(VolumeToolKind.luks),
 );
 
 const expandBitLockerCall = toolMethod<Unlocking & Expansion, FileSystemGrowInfo>(
   'expandBitLockerContainer',
-  (p) => ({ ...bitLockerArgs(p), ...expansionArgs(p) }),
+  (p) => engineArgs({ ...bitLockerArgs(p), ...expansionArgs(p) }),
   growInfoReader(VolumeToolKind.bitlocker),
 );
 
 const growVeraCryptCall = toolMethod<VeraCryptUnlocking, FileSystemGrowInfo>(
   'growVeraCryptFileSystem',
-  veraCryptArgs,
+  (p) => engineArgs(veraCryptArgs(p)),
   growInfoReader(VolumeToolKind.veracrypt),
 );
 
 const growLuksCall = toolMethod<LuksUnlocking, FileSystemGrowInfo>(
   'growLuksFileSystem',
-  luksArgs,
+  (p) => engineArgs(luksArgs(p)),
   growInfoReader(VolumeToolKind.luks),
 );
 
 const growBitLockerCall = toolMethod<Unlocking, FileSystemGrowInfo>(
   'growBitLockerFileSystem',
-  bitLockerArgs,
+  (p) => engineArgs(bitLockerArgs(p)),
   growInfoReader(VolumeToolKind.bitlocker),
 );
 
 const analyzeHiddenHostCall = toolMethod<VeraCryptUnlocking, HiddenVolumeHost>(
   'analyzeHiddenVolumeHost',
-  veraCryptArgs,
+  (p) => engineArgs(veraCryptArgs(p)),
   (reply) => {
     checkHiddenOutcome(reply);
     return {
@@ -178,22 +183,23 @@ export interface HiddenVolumeCreation {
 
 const createHiddenVolumeCall = toolMethod<HiddenVolumeCreation, void>(
   'createHiddenVolumeInExisting',
-  (p) => ({
-    uri: p.uri,
-    outerPassword: p.outerPassword,
-    outerPim: p.outerPim,
-    outerCipherId: 255,
-    outerHashId: 255,
-    outerKeyfilePaths: [...p.outerKeyfilePaths],
-    hiddenPassword: p.hiddenPassword,
-    hiddenPim: p.hiddenPim,
-    hiddenFileSystem: p.hiddenFileSystem,
-    hiddenSizeBytes: p.hiddenSizeBytes,
-    hiddenCipherId: p.hiddenCipherId,
-    hiddenHashId: p.hiddenHashId,
-    hiddenKeyfilePaths: [...p.hiddenKeyfilePaths],
-    quickFormat: p.quickFormat,
-  }),
+  (p) =>
+    engineArgs({
+      uri: p.uri,
+      outerPassword: p.outerPassword,
+      outerPim: p.outerPim,
+      outerCipherId: 255,
+      outerHashId: 255,
+      outerKeyfilePaths: [...p.outerKeyfilePaths],
+      hiddenPassword: p.hiddenPassword,
+      hiddenPim: p.hiddenPim,
+      hiddenFileSystem: p.hiddenFileSystem,
+      hiddenSizeBytes: p.hiddenSizeBytes,
+      hiddenCipherId: p.hiddenCipherId,
+      hiddenHashId: p.hiddenHashId,
+      hiddenKeyfilePaths: [...p.hiddenKeyfilePaths],
+      quickFormat: p.quickFormat,
+    }),
   checkHiddenOutcome,
 );
 

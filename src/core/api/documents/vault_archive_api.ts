@@ -205,7 +205,7 @@ const stageEntry = archiveMethod<StageBrowseEntryRequest, ArchiveEntryStageResul
 const discardFile = archiveMethod<string, boolean>({
   method: 'archiveDiscardBrowseFile',
   name: 'discardBrowseFile',
-  args: (path) => ({ path }),
+  args: (path) => engineArgs({ path }),
   reply: boolReply(),
 });
 

@@ -1,7 +1,13 @@
 import { ThumbnailWithSize } from '../../../data/models/thumbnails/thumbnail_with_size';
 import { PlatformException } from '../../../platform/platform_exception';
 import { EngineApi } from '../channel/engine_api';
-import { engineMethod, passThrough, platformErrorsThrough, swallow } from '../channel/engine_call';
+import {
+  engineArgs,
+  engineMethod,
+  passThrough,
+  platformErrorsThrough,
+  swallow,
+} from '../channel/engine_call';
 import { bytesReply, mapReply, type ReplyReader, voidReply } from '../channel/engine_reply';
 import {
   type BookContainer,
@@ -24,14 +30,14 @@ interface BookAt {
 
 const open = engineMethod<BookAt, BookOpenResult>({
   method: 'bookOpen',
-  args: (p) => ({ kind: p.kind, ...bookLocationArgs(p.container, p.vaultPath) }),
+  args: (p) => engineArgs({ kind: p.kind, ...bookLocationArgs(p.container, p.vaultPath) }),
   reply: mapReply(readBookOpen, () => failedBookOpen(BookOpenStatus.corrupt)),
   failure: platformErrorsThrough(() => failedBookOpen(BookOpenStatus.corrupt)),
 });
 
 const readEntry = engineMethod<{ token: string; name: string }, Uint8Array | null>({
   method: 'bookReadEntry',
-  args: (p) => ({ token: p.token, name: p.name }),
+  args: (p) => engineArgs({ token: p.token, name: p.name }),
   reply: bytesReply(),
   failure: passThrough(),
 });
@@ -45,19 +51,20 @@ const coverReply: ReplyReader<ThumbnailWithSize | null> = {
 
 const cover = engineMethod<BookAt & { quality: number; targetSize: number }, ThumbnailWithSize | null>({
   method: 'bookCover',
-  args: (p) => ({
-    kind: p.kind,
-    targetSize: p.targetSize,
-    quality: p.quality,
-    ...bookLocationArgs(p.container, p.vaultPath),
-  }),
+  args: (p) =>
+    engineArgs({
+      kind: p.kind,
+      targetSize: p.targetSize,
+      quality: p.quality,
+      ...bookLocationArgs(p.container, p.vaultPath),
+    }),
   reply: coverReply,
   failure: passThrough(),
 });
 
 const close = engineMethod<string, void>({
   method: 'bookClose',
-  args: (token) => ({ token }),
+  args: (token) => engineArgs({ token }),
   reply: voidReply,
   failure: swallow(),
 });

@@ -54,35 +54,35 @@ const readOpened = (m: ReplyMap): OpenedPdfDocument => ({
 
 const openLocal = requiredMapMethod<string, OpenedPdfDocument>(
   'openPdf',
-  (localUri) => ({ localUri }),
+  (localUri) => engineArgs({ localUri }),
   readOpened,
   'openPdf (local) returned no result',
 );
 
 const openInVault = requiredMapMethod<{ container: PdfContainer; fileName: string }, OpenedPdfDocument>(
   'openPdf',
-  (p) => ({ filePath: p.container.uri, fileName: p.fileName }),
+  (p) => engineArgs({ filePath: p.container.uri, fileName: p.fileName }),
   readOpened,
   'openPdf returned no result',
 );
 
 const pageSize = requiredMapMethod<{ handle: number; pageIndex: number }, PdfPageSize>(
   'getPdfPageSize',
-  (p) => ({ handle: p.handle, pageIndex: p.pageIndex }),
+  (p) => engineArgs({ handle: p.handle, pageIndex: p.pageIndex }),
   (m) => ({ width: m.requireInt('width'), height: m.requireInt('height') }),
   'getPdfPageSize returned no result',
 );
 
 const localSession = requiredMapMethod<string, PdfViewerSession>(
   'registerJetpackPdfSession',
-  (localUri) => ({ localUri }),
+  (localUri) => engineArgs({ localUri }),
   (m) => ({ contentUri: m.requireString('contentUri'), token: null }),
   'registerJetpackPdfSession (local) returned no result',
 );
 
 const vaultSession = requiredMapMethod<{ container: PdfContainer; fileName: string }, PdfViewerSession>(
   'registerJetpackPdfSession',
-  (p) => ({ filePath: p.container.uri, fileName: p.fileName }),
+  (p) => engineArgs({ filePath: p.container.uri, fileName: p.fileName }),
   (m) => ({ contentUri: m.requireString('contentUri'), token: m.nullableString('token') }),
   'registerJetpackPdfSession returned no result',
 );
@@ -92,7 +92,7 @@ const render = engineMethod<
   Uint8Array | null
 >({
   method: 'renderPdfPage',
-  args: (p) => ({ handle: p.handle, pageIndex: p.pageIndex, width: p.width, height: p.height }),
+  args: (p) => engineArgs({ handle: p.handle, pageIndex: p.pageIndex, width: p.width, height: p.height }),
   reply: bytesReply(),
   failure: passThrough(),
 });
@@ -101,8 +101,8 @@ function voidMethod<P>(...[method, args]: EngineMethodAndArgs<P>) {
   return channelMethod<P, void>({ method, args, reply: voidReply, failure: passThrough() });
 }
 
-const closeDocument = voidMethod<number>('closePdf', (handle) => ({ handle }));
-const revokeSession = voidMethod<string>('revokeJetpackPdfSession', (token) => ({ token }));
+const closeDocument = voidMethod<number>('closePdf', (handle) => engineArgs({ handle }));
+const revokeSession = voidMethod<string>('revokeJetpackPdfSession', (token) => engineArgs({ token }));
 
 const print = engineMethod<{ container?: PdfContainer; fileName?: string; localUri?: string }, boolean>({
   method: 'printPdf',

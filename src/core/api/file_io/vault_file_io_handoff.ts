@@ -62,21 +62,21 @@ const engineInstallApk = engineMethod<
   string | null
 >({
   method: 'installApk',
-  args: (p) => ({ filePath: p.filePath, fileName: p.fileName, isLocalStorage: p.isLocalStorage }),
+  args: (p) => engineArgs({ filePath: p.filePath, fileName: p.fileName, isLocalStorage: p.isLocalStorage }),
   reply: nullableStringReply(),
   failure: swallow({ expected: true }),
 });
 
 const engineLaunchUrl = engineMethod<{ url: string }, boolean>({
   method: 'launchUrl',
-  args: (p) => ({ url: p.url }),
+  args: (p) => engineArgs({ url: p.url }),
   reply: boolReply(),
   failure: swallow(),
 });
 
 const engineExportAppSettingsFile = engineMethod<{ contents: string; fileName: string }, boolean>({
   method: 'exportAppSettingsFile',
-  args: (p) => ({ contents: p.contents, fileName: p.fileName }),
+  args: (p) => engineArgs({ contents: p.contents, fileName: p.fileName }),
   reply: boolReply(),
   failure: passThrough(),
 });
@@ -146,7 +146,7 @@ export function openWithApp(
     requestId: options.requestId ?? null,
   };
   return route(container, {
-    tree: (treeUri) => safOpenWithApp(io.channel, { treeUri, filePath: path, ...chosen }),
+    tree: (treeUri) => safOpenWithApp(io.channel, engineArgs({ treeUri, filePath: path, ...chosen })),
     device: (root) =>
       openLocalFileWithApp(
         io.channel,
@@ -157,7 +157,7 @@ export function openWithApp(
           requestId: options.requestId ?? undefined,
         }),
       ),
-    vault: (uri) => vaultOpenWithApp(io.channel, { filePath: uri, fileName: path, ...chosen }),
+    vault: (uri) => vaultOpenWithApp(io.channel, engineArgs({ filePath: uri, fileName: path, ...chosen })),
   });
 }
 

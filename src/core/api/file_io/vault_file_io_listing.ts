@@ -7,6 +7,7 @@ import { PerfTrace } from '../../utils/logging/perf_trace';
 import { recordDeviceListingStamps, recordListingLineStamps } from '../../utils/thumbnails/thumbnail_stamps';
 import {
   type EngineCall,
+  engineArgs,
   engineMethod,
   type FailurePattern,
   passThrough,
@@ -59,14 +60,14 @@ const treeListingWarning: FailurePattern<readonly unknown[] | null> = {
 
 const safListDirectory = engineMethod<Tree & Listing, readonly unknown[] | null>({
   method: 'safListDirectory',
-  args: (p) => ({ treeUri: p.treeUri, dirPath: p.dirPath, refresh: p.refresh }),
+  args: (p) => engineArgs({ treeUri: p.treeUri, dirPath: p.dirPath, refresh: p.refresh }),
   reply: rawListReply,
   failure: treeListingWarning,
 });
 
 const vaultListDirectory = engineMethod<Vault & Listing, string[] | null>({
   method: 'listDirectory',
-  args: (p) => ({ filePath: p.filePath, dirPath: p.dirPath, refresh: p.refresh }),
+  args: (p) => engineArgs({ filePath: p.filePath, dirPath: p.dirPath, refresh: p.refresh }),
   reply: nullableLines(),
   failure: passThrough(),
 });
@@ -84,7 +85,7 @@ function readSymlink(item: unknown): VaultSymlink | null {
 
 const engineListVaultSymlinks = engineMethod<Vault & { dirPath: string }, readonly VaultSymlink[]>({
   method: 'listVaultSymlinks',
-  args: (p) => ({ filePath: p.filePath, dirPath: p.dirPath }),
+  args: (p) => engineArgs({ filePath: p.filePath, dirPath: p.dirPath }),
   reply: {
     kind: 'list',
     read: (reply) =>
@@ -99,7 +100,7 @@ function symlinkRead(
 ): EngineCall<Vault & { path: string }, string | null> {
   return engineMethod({
     method: 'readVaultSymlink',
-    args: (p) => ({ filePath: p.filePath, path: p.path }),
+    args: (p) => engineArgs({ filePath: p.filePath, path: p.path }),
     reply: nullableStringReply(),
     failure,
   });
@@ -110,28 +111,28 @@ const readVaultSymlinkRaising = symlinkRead(passThrough());
 
 const safGetFileSize = engineMethod<Tree & { filePath: string }, number>({
   method: 'safGetFileSize',
-  args: (p) => ({ treeUri: p.treeUri, filePath: p.filePath }),
+  args: (p) => engineArgs({ treeUri: p.treeUri, filePath: p.filePath }),
   reply: intReply(-2),
   failure: passThrough(),
 });
 
 const vaultGetFileSize = engineMethod<Vault & { fileName: string }, number>({
   method: 'getFileSize',
-  args: (p) => ({ filePath: p.filePath, fileName: p.fileName }),
+  args: (p) => engineArgs({ filePath: p.filePath, fileName: p.fileName }),
   reply: intReply(-2),
   failure: passThrough(),
 });
 
 const safCanListDirectory = engineMethod<Tree & { dirPath: string }, boolean>({
   method: 'safCanListDirectory',
-  args: (p) => ({ treeUri: p.treeUri, dirPath: p.dirPath }),
+  args: (p) => engineArgs({ treeUri: p.treeUri, dirPath: p.dirPath }),
   reply: boolReply(),
   failure: { pattern: 'silentDefault', handle: () => false },
 });
 
 const safReadFileChunk = engineMethod<Tree & Chunk, Uint8Array | null>({
   method: 'safReadFileChunk',
-  args: (p) => ({ treeUri: p.treeUri, filePath: p.filePath, offset: p.offset, length: p.length }),
+  args: (p) => engineArgs({ treeUri: p.treeUri, filePath: p.filePath, offset: p.offset, length: p.length }),
   reply: bytesReply(),
   failure: passThrough(),
 });
@@ -141,7 +142,7 @@ const vaultReadFileChunk = engineMethod<
   Uint8Array | null
 >({
   method: 'readFileChunk',
-  args: (p) => ({ filePath: p.filePath, fileName: p.fileName, offset: p.offset, length: p.length }),
+  args: (p) => engineArgs({ filePath: p.filePath, fileName: p.fileName, offset: p.offset, length: p.length }),
   reply: bytesReply(),
   failure: passThrough(),
 });

@@ -126,14 +126,14 @@ const vaultReadMediaFileChunk = engineMethod<
   Uint8Array | null
 >({
   method: 'readMediaFileChunk',
-  args: (p) => ({ filePath: p.filePath, fileName: p.fileName, offset: p.offset, length: p.length }),
+  args: (p) => engineArgs({ filePath: p.filePath, fileName: p.fileName, offset: p.offset, length: p.length }),
   reply: bytesReply(),
   failure: passThrough(),
 });
 
 const vaultGetMediaFileSize = engineMethod<{ filePath: string; fileName: string }, number>({
   method: 'getMediaFileSize',
-  args: (p) => ({ filePath: p.filePath, fileName: p.fileName }),
+  args: (p) => engineArgs({ filePath: p.filePath, fileName: p.fileName }),
   reply: intReply(0),
   failure: passThrough(),
 });
@@ -170,11 +170,14 @@ export async function probeImageDimensions(
   fileNames: readonly string[],
 ): Promise<(ImageSizePair | null)[]> {
   if (fileNames.length === 0) return [];
-  const reply = await engineProbeImageDimensions(io.channel, {
-    filePath: container.uri,
-    fileNames: [...fileNames],
-    isLocalStorage: container.volId < 0,
-  });
+  const reply = await engineProbeImageDimensions(
+    io.channel,
+    engineArgs({
+      filePath: container.uri,
+      fileNames: [...fileNames],
+      isLocalStorage: container.volId < 0,
+    }),
+  );
   return readDimensionPairs(reply, fileNames.length);
 }
 
@@ -219,14 +222,17 @@ export function getImageThumbnail(
   targetSize: number,
 ) {
   const { filePath, isLocalStorage } = fileArgs(container, fileName);
-  return imageThumbnail(io.channel, {
-    filePath,
-    fileName,
-    targetSize,
-    quality,
-    preserveAlpha: false,
-    isLocalStorage,
-  });
+  return imageThumbnail(
+    io.channel,
+    engineArgs({
+      filePath,
+      fileName,
+      targetSize,
+      quality,
+      preserveAlpha: false,
+      isLocalStorage,
+    }),
+  );
 }
 
 export function getImageThumbnailFromLocalPath(
@@ -235,13 +241,16 @@ export function getImageThumbnailFromLocalPath(
   quality: number,
   targetSize: number,
 ) {
-  return imageThumbnailFromLocalPath(io.channel, {
-    filePath: path,
-    fileName: path,
-    targetSize,
-    quality,
-    isLocalStorage: true,
-  });
+  return imageThumbnailFromLocalPath(
+    io.channel,
+    engineArgs({
+      filePath: path,
+      fileName: path,
+      targetSize,
+      quality,
+      isLocalStorage: true,
+    }),
+  );
 }
 
 export function getImageThumbnailWithSize(
@@ -252,7 +261,10 @@ export function getImageThumbnailWithSize(
   targetSize: number,
 ) {
   const { filePath, isLocalStorage } = fileArgs(container, fileName);
-  return imageThumbnailWithSize(io.channel, { filePath, fileName, targetSize, quality, isLocalStorage });
+  return imageThumbnailWithSize(
+    io.channel,
+    engineArgs({ filePath, fileName, targetSize, quality, isLocalStorage }),
+  );
 }
 
 /** The process-wide strategy and frame position, read at every request. */
@@ -317,7 +329,7 @@ export function getVideoThumbnailFromLocalPathWithSize(
 /** Always a 192-pixel icon. */
 export function getApkIcon(io: FileIo, container: RoutedContainer, fileName: string) {
   const { filePath, isLocalStorage } = fileArgs(container, fileName);
-  return apkIcon(io.channel, { filePath, fileName, targetSize: apkIconSize, isLocalStorage });
+  return apkIcon(io.channel, engineArgs({ filePath, fileName, targetSize: apkIconSize, isLocalStorage }));
 }
 
 export interface EncodeImageRequest {
@@ -331,14 +343,17 @@ export interface EncodeImageRequest {
 }
 
 export function encodeImage(io: FileIo, request: EncodeImageRequest) {
-  return engineEncodeImage(io.channel, {
-    rgba: request.rgba,
-    width: request.width,
-    height: request.height,
-    format: request.format,
-    quality: encodeQuality,
-    maxBytes: request.maxBytes,
-  });
+  return engineEncodeImage(
+    io.channel,
+    engineArgs({
+      rgba: request.rgba,
+      width: request.width,
+      height: request.height,
+      format: request.format,
+      quality: encodeQuality,
+      maxBytes: request.maxBytes,
+    }),
+  );
 }
 
 /** A long document-tree read in consecutive pieces, stopping at the first empty one. */

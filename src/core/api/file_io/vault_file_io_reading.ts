@@ -1,7 +1,7 @@
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { JsonFormatError } from '../../../data/models/json/json_read';
 import { RawEntry } from '../../utils/listing/raw_entry';
-import { engineMethod, passThrough, silentDefault, swallow } from '../channel/engine_call';
+import { engineArgs, engineMethod, passThrough, silentDefault, swallow } from '../channel/engine_call';
 import {
   boolReply,
   intReply,
@@ -38,42 +38,42 @@ const spaceInfoReply: ReplyReader<number[] | null> = {
 
 const safGetSpaceInfo = engineMethod<{ treeUri: string }, number[] | null>({
   method: 'safGetSpaceInfo',
-  args: (p) => ({ treeUri: p.treeUri }),
+  args: (p) => engineArgs({ treeUri: p.treeUri }),
   reply: spaceInfoReply,
   failure: passThrough(),
 });
 
 const vaultGetSpaceInfo = engineMethod<{ filePath: string }, number[] | null>({
   method: 'getSpaceInfo',
-  args: (p) => ({ filePath: p.filePath }),
+  args: (p) => engineArgs({ filePath: p.filePath }),
   reply: spaceInfoReply,
   failure: passThrough(),
 });
 
 const engineGetVaultInfo = engineMethod<{ filePath: string }, Readonly<Record<string, unknown>> | null>({
   method: 'getVaultInfo',
-  args: (p) => ({ filePath: p.filePath }),
+  args: (p) => engineArgs({ filePath: p.filePath }),
   reply: nullableMapReply((m) => m.raw),
   failure: passThrough(),
 });
 
 const engineHiddenEntryCount = engineMethod<{ filePath: string; dirPath: string }, number>({
   method: 'getHiddenEntryCount',
-  args: (p) => ({ filePath: p.filePath, dirPath: p.dirPath }),
+  args: (p) => engineArgs({ filePath: p.filePath, dirPath: p.dirPath }),
   reply: intReply(-2),
   failure: swallow({ expected: true }),
 });
 
 const engineFolderSize = engineMethod<{ filePath: string; dirPath: string }, number>({
   method: 'getFolderSize',
-  args: (p) => ({ filePath: p.filePath, dirPath: p.dirPath }),
+  args: (p) => engineArgs({ filePath: p.filePath, dirPath: p.dirPath }),
   reply: intReply(0),
   failure: passThrough(),
 });
 
 const engineResolveRawStoragePath = engineMethod<{ uri: string }, string | null>({
   method: 'resolveRawStoragePath',
-  args: (p) => ({ uri: p.uri }),
+  args: (p) => engineArgs({ uri: p.uri }),
   reply: nullableStringReply(),
   failure: silentDefault(),
 });
@@ -81,7 +81,7 @@ const engineResolveRawStoragePath = engineMethod<{ uri: string }, string | null>
 const engineSafGetRealPath = engineMethod<{ treeUri: string | null; path: string }, string | null>({
   method: 'safGetRealPath',
   name: 'getRealPath',
-  args: (p) => ({ treeUri: p.treeUri, path: p.path }),
+  args: (p) => engineArgs({ treeUri: p.treeUri, path: p.path }),
   reply: nullableStringReply(),
   failure: swallow({ expected: true }),
 });
@@ -91,21 +91,21 @@ const engineMountFolder = engineMethod<
   boolean
 >({
   method: 'mountContainerFolder',
-  args: (p) => ({ filePath: p.filePath, path: p.path, displayName: p.displayName }),
+  args: (p) => engineArgs({ filePath: p.filePath, path: p.path, displayName: p.displayName }),
   reply: boolReply(),
   failure: swallow(),
 });
 
 const engineUnmountFolder = engineMethod<{ filePath: string; path: string }, boolean>({
   method: 'unmountContainerFolder',
-  args: (p) => ({ filePath: p.filePath, path: p.path }),
+  args: (p) => engineArgs({ filePath: p.filePath, path: p.path }),
   reply: boolReply(),
   failure: swallow(),
 });
 
 const engineMountedFolders = engineMethod<{ filePath: string }, readonly string[]>({
   method: 'getMountedContainerFolders',
-  args: (p) => ({ filePath: p.filePath }),
+  args: (p) => engineArgs({ filePath: p.filePath }),
   reply: stringListReply(),
   failure: swallow(),
 });

@@ -1,5 +1,5 @@
 import type { EngineMethodName, EngineMethodWithoutArgs, SentArgs } from '../channel/engine_call';
-import { channelMethod, swallow } from '../channel/engine_call';
+import { channelMethod, engineArgs, swallow } from '../channel/engine_call';
 import { boolReply, type ReplyReader, stringReply, voidReply } from '../channel/engine_reply';
 import type { FileIo } from './vault_file_io_routing';
 
@@ -34,15 +34,15 @@ export const fallbackAppVersion = '1.0.0';
 const engineGetAppVersion = plainCall('getAppVersion', stringReply(fallbackAppVersion));
 
 export const setSecureScreen = (io: FileIo, enabled: boolean) =>
-  engineSetSecureScreen(io.channel, { enabled });
+  engineSetSecureScreen(io.channel, engineArgs({ enabled }));
 export const setRecentsSnapshotBlocked = (io: FileIo, blocked: boolean) =>
-  engineSetRecentsSnapshotBlocked(io.channel, { blocked });
+  engineSetRecentsSnapshotBlocked(io.channel, engineArgs({ blocked }));
 export const setKeepScreenOn = (io: FileIo, enabled: boolean) =>
-  engineSetKeepScreenOn(io.channel, { enabled });
+  engineSetKeepScreenOn(io.channel, engineArgs({ enabled }));
 export const setDebugLogging = (io: FileIo, enabled: boolean) =>
-  engineSetDebugLogging(io.channel, { enabled });
+  engineSetDebugLogging(io.channel, engineArgs({ enabled }));
 export const setPlaybackActive = (io: FileIo, active: boolean) =>
-  engineSetPlaybackActive(io.channel, { active });
+  engineSetPlaybackActive(io.channel, engineArgs({ active }));
 export const notifyResumedFramePainted = (io: FileIo) => engineNotifyResumedFramePainted(io.channel);
 
 export const startBackgroundRecording = (
@@ -50,15 +50,15 @@ export const startBackgroundRecording = (
   volId: number,
   containerName: string,
   audioOnly = false,
-) => engineStartBackgroundRecording(io.channel, { volId, containerName, audioOnly });
+) => engineStartBackgroundRecording(io.channel, engineArgs({ volId, containerName, audioOnly }));
 
 export const stopBackgroundRecording = (io: FileIo) => engineStopBackgroundRecording(io.channel);
 
 export const setSensitiveClipboardText = (io: FileIo, text: string) =>
-  engineSetSensitiveClipboardText(io.channel, { text });
+  engineSetSensitiveClipboardText(io.channel, engineArgs({ text }));
 
 /** Clears the clipboard only while it still holds `expectedText` (any text when null). */
 export const clearSensitiveClipboardText = (io: FileIo, expectedText: string | null = null) =>
-  engineClearSensitiveClipboardText(io.channel, { expectedText });
+  engineClearSensitiveClipboardText(io.channel, engineArgs({ expectedText }));
 
 export const getAppVersion = (io: FileIo) => engineGetAppVersion(io.channel);

@@ -4,6 +4,7 @@ import {
   channelMethod,
   type EngineMethodAndArgs,
   type EngineMethodTaking,
+  engineArgs,
   engineMethod,
   type FailurePattern,
   passThrough,
@@ -29,7 +30,7 @@ const vaultDecryptFile = engineMethod<
   boolean
 >({
   method: 'decryptFile',
-  args: (p) => ({ filePath: p.filePath, fileName: p.fileName, destPath: p.destPath, opId: p.opId }),
+  args: (p) => engineArgs({ filePath: p.filePath, fileName: p.fileName, destPath: p.destPath, opId: p.opId }),
   reply: boolReply(),
   failure: passThrough(),
 });
@@ -44,12 +45,13 @@ const vaultDecryptFiles = engineMethod<
   readonly number[]
 >({
   method: 'decryptFiles',
-  args: (p) => ({
-    filePath: p.filePath,
-    fileNames: p.fileNames,
-    destPaths: p.destPaths,
-    modifiedSecs: p.modifiedSecs,
-  }),
+  args: (p) =>
+    engineArgs({
+      filePath: p.filePath,
+      fileNames: p.fileNames,
+      destPaths: p.destPaths,
+      modifiedSecs: p.modifiedSecs,
+    }),
   reply: listReply((item) => (typeof item === 'number' ? item : -1)),
   failure: passThrough(),
 });
@@ -59,13 +61,14 @@ const safCopyVaultFile = engineMethod<
   boolean
 >({
   method: 'safCopyVaultFile',
-  args: (p) => ({
-    srcVolId: p.srcVolId,
-    srcPath: p.srcPath,
-    destTreeUri: p.destTreeUri,
-    destPath: p.destPath,
-    opId: p.opId,
-  }),
+  args: (p) =>
+    engineArgs({
+      srcVolId: p.srcVolId,
+      srcPath: p.srcPath,
+      destTreeUri: p.destTreeUri,
+      destPath: p.destPath,
+      opId: p.opId,
+    }),
   reply: boolReply(),
   failure: swallow({ expected: true }),
 });
@@ -75,13 +78,14 @@ const vaultCopyFile = engineMethod<
   boolean
 >({
   method: 'copyFile',
-  args: (p) => ({
-    srcUri: p.srcUri,
-    srcPath: p.srcPath,
-    destUri: p.destUri,
-    destPath: p.destPath,
-    opId: p.opId,
-  }),
+  args: (p) =>
+    engineArgs({
+      srcUri: p.srcUri,
+      srcPath: p.srcPath,
+      destUri: p.destUri,
+      destPath: p.destPath,
+      opId: p.opId,
+    }),
   reply: boolReply(),
   // Answered as false by `copyFile`, which logs the failure with the paths it concerns.
   failure: passThrough(),
@@ -92,12 +96,13 @@ const safCopyFile = engineMethod<
   boolean
 >({
   method: 'safCopyFile',
-  args: (p) => ({
-    srcTreeUri: p.srcTreeUri,
-    srcPath: p.srcPath,
-    destTreeUri: p.destTreeUri,
-    destPath: p.destPath,
-  }),
+  args: (p) =>
+    engineArgs({
+      srcTreeUri: p.srcTreeUri,
+      srcPath: p.srcPath,
+      destTreeUri: p.destTreeUri,
+      destPath: p.destPath,
+    }),
   reply: boolReply(),
   failure: swallow({ expected: true }),
 });
@@ -107,16 +112,18 @@ function cleanupCall<P>(...[method, args]: EngineMethodAndArgs<P>) {
   return channelMethod<P, void>({ method, args, reply: voidReply, failure: swallow({ expected: true }) });
 }
 
-const byOpId = (p: { opId: number }) => ({ opId: p.opId });
+const byOpId = (p: { opId: number }) => engineArgs({ opId: p.opId });
 
 const engineCancelCopy = cleanupCall('cancelCopy', byOpId);
 const engineClearCopyState = cleanupCall('clearCopyState', byOpId);
 const engineCancelImport = cleanupCall('cancelImport', byOpId);
 const engineCancelExport = cleanupCall('cancelExport', byOpId);
 const engineClearImportSources = cleanupCall('clearImportSources', byOpId);
-const engineCancelPickedImport = cleanupCall('cancelPickedImport', (p: { pickToken: number }) => ({
-  pickToken: p.pickToken,
-}));
+const engineCancelPickedImport = cleanupCall('cancelPickedImport', (p: { pickToken: number }) =>
+  engineArgs({
+    pickToken: p.pickToken,
+  }),
+);
 
 const engineDeleteImportSources = engineMethod<{ opId: number }, number>({
   method: 'deleteImportSources',
@@ -132,12 +139,13 @@ type PickArgs = {
   /** What the app's own chooser picked, when the engine has no chooser of its own. */
   paths?: readonly string[];
 };
-const pickArgs = (p: PickArgs) => ({
-  filePath: p.filePath,
-  targetPath: p.targetPath,
-  caseSensitive: p.caseSensitive,
-  ...(p.paths === undefined ? {} : { paths: [...p.paths] }),
-});
+const pickArgs = (p: PickArgs) =>
+  engineArgs({
+    filePath: p.filePath,
+    targetPath: p.targetPath,
+    caseSensitive: p.caseSensitive,
+    ...(p.paths === undefined ? {} : { paths: [...p.paths] }),
+  });
 const pickReply = mapReply(readPickedImport, () => null);
 
 function pickCall(
@@ -159,13 +167,14 @@ type ImportArgs = {
   conflictPlan: ConflictPlan;
 };
 
-const importArgs = (p: ImportArgs) => ({
-  filePath: p.filePath,
-  targetPath: p.targetPath,
-  opId: p.opId,
-  pickToken: p.pickToken,
-  conflictPlan: { ...p.conflictPlan },
-});
+const importArgs = (p: ImportArgs) =>
+  engineArgs({
+    filePath: p.filePath,
+    targetPath: p.targetPath,
+    opId: p.opId,
+    pickToken: p.pickToken,
+    conflictPlan: { ...p.conflictPlan },
+  });
 
 function importCall(method: EngineMethodTaking<ReturnType<typeof importArgs>>) {
   return channelMethod<ImportArgs, number>({

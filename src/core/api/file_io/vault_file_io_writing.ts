@@ -2,6 +2,7 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import {
   channelMethod,
   type EngineMethodAndArgs,
+  engineArgs,
   engineMethod,
   passThrough,
   swallow,
@@ -25,19 +26,23 @@ type Tree = { treeUri: string };
 type Vault = { filePath: string };
 type Chunk = { offset: number; data: Uint8Array };
 
-const safWriteFileChunk = writeCall<Tree & { filePath: string } & Chunk>('safWriteFileChunk', (p) => ({
-  treeUri: p.treeUri,
-  filePath: p.filePath,
-  offset: p.offset,
-  data: p.data,
-}));
+const safWriteFileChunk = writeCall<Tree & { filePath: string } & Chunk>('safWriteFileChunk', (p) =>
+  engineArgs({
+    treeUri: p.treeUri,
+    filePath: p.filePath,
+    offset: p.offset,
+    data: p.data,
+  }),
+);
 
-const vaultWriteFileChunk = writeCall<Vault & { fileName: string } & Chunk>('writeFileChunk', (p) => ({
-  filePath: p.filePath,
-  fileName: p.fileName,
-  offset: p.offset,
-  data: p.data,
-}));
+const vaultWriteFileChunk = writeCall<Vault & { fileName: string } & Chunk>('writeFileChunk', (p) =>
+  engineArgs({
+    filePath: p.filePath,
+    fileName: p.fileName,
+    offset: p.offset,
+    data: p.data,
+  }),
+);
 
 /**
  * A null reply counts as finished. A failed finish is logged and reported as not finished: the
@@ -45,75 +50,89 @@ const vaultWriteFileChunk = writeCall<Vault & { fileName: string } & Chunk>('wri
  */
 const engineFinishWrite = engineMethod<{ volId: number; path: string }, boolean>({
   method: 'finishWrite',
-  args: (p) => ({ volId: p.volId, path: p.path }),
+  args: (p) => engineArgs({ volId: p.volId, path: p.path }),
   reply: boolReply(true),
   failure: swallow({ value: () => false }),
 });
 
-const safCreateFile = writeCall<Tree & { filePath: string }>('safCreateFile', (p) => ({
-  treeUri: p.treeUri,
-  filePath: p.filePath,
-}));
+const safCreateFile = writeCall<Tree & { filePath: string }>('safCreateFile', (p) =>
+  engineArgs({
+    treeUri: p.treeUri,
+    filePath: p.filePath,
+  }),
+);
 
 const safCreateDirectory = writeCall<Tree & { parentPath: string; dirName: string }>(
   'safCreateDirectory',
-  (p) => ({ treeUri: p.treeUri, parentPath: p.parentPath, dirName: p.dirName }),
+  (p) => engineArgs({ treeUri: p.treeUri, parentPath: p.parentPath, dirName: p.dirName }),
 );
 
-const vaultCreateDirectory = writeCall<Vault & { dirPath: string }>('createDirectory', (p) => ({
-  filePath: p.filePath,
-  dirPath: p.dirPath,
-}));
+const vaultCreateDirectory = writeCall<Vault & { dirPath: string }>('createDirectory', (p) =>
+  engineArgs({
+    filePath: p.filePath,
+    dirPath: p.dirPath,
+  }),
+);
 
 const engineCreateVaultSymlink = writeCall<Vault & { path: string; target: string }>(
   'createVaultSymlink',
-  (p) => ({ filePath: p.filePath, path: p.path, target: p.target }),
+  (p) => engineArgs({ filePath: p.filePath, path: p.path, target: p.target }),
 );
 
-const safDeleteFile = writeCall<Tree & { filePath: string }>('safDeleteFile', (p) => ({
-  treeUri: p.treeUri,
-  filePath: p.filePath,
-}));
+const safDeleteFile = writeCall<Tree & { filePath: string }>('safDeleteFile', (p) =>
+  engineArgs({
+    treeUri: p.treeUri,
+    filePath: p.filePath,
+  }),
+);
 
-const vaultDeleteFile = writeCall<Vault & { fileName: string }>('deleteFile', (p) => ({
-  filePath: p.filePath,
-  fileName: p.fileName,
-}));
+const vaultDeleteFile = writeCall<Vault & { fileName: string }>('deleteFile', (p) =>
+  engineArgs({
+    filePath: p.filePath,
+    fileName: p.fileName,
+  }),
+);
 
-const safRenameFile = writeCall<Tree & { filePath: string; newName: string }>('safRenameFile', (p) => ({
-  treeUri: p.treeUri,
-  filePath: p.filePath,
-  newName: p.newName,
-}));
+const safRenameFile = writeCall<Tree & { filePath: string; newName: string }>('safRenameFile', (p) =>
+  engineArgs({
+    treeUri: p.treeUri,
+    filePath: p.filePath,
+    newName: p.newName,
+  }),
+);
 
-const vaultRenameFile = writeCall<Vault & { oldPath: string; newPath: string }>('renameFile', (p) => ({
-  filePath: p.filePath,
-  oldPath: p.oldPath,
-  newPath: p.newPath,
-}));
+const vaultRenameFile = writeCall<Vault & { oldPath: string; newPath: string }>('renameFile', (p) =>
+  engineArgs({
+    filePath: p.filePath,
+    oldPath: p.oldPath,
+    newPath: p.newPath,
+  }),
+);
 
-const vaultRenameReplacing = writeCall<Vault & { oldPath: string; newPath: string }>('renameFile', (p) => ({
-  filePath: p.filePath,
-  oldPath: p.oldPath,
-  newPath: p.newPath,
-  replace: true,
-}));
+const vaultRenameReplacing = writeCall<Vault & { oldPath: string; newPath: string }>('renameFile', (p) =>
+  engineArgs({
+    filePath: p.filePath,
+    oldPath: p.oldPath,
+    newPath: p.newPath,
+    replace: true,
+  }),
+);
 
 const engineSafMoveFile = engineMethod<Tree & { sourcePath: string; destPath: string }, boolean>({
   method: 'safMoveFile',
-  args: (p) => ({ treeUri: p.treeUri, sourcePath: p.sourcePath, destPath: p.destPath }),
+  args: (p) => engineArgs({ treeUri: p.treeUri, sourcePath: p.sourcePath, destPath: p.destPath }),
   reply: boolReply(),
   failure: swallow({ expected: true }),
 });
 
 const vaultSetLastModifiedTime = writeCall<Vault & { fileName: string; epochSeconds: number }>(
   'setLastModifiedTime',
-  (p) => ({ filePath: p.filePath, fileName: p.fileName, epochSeconds: p.epochSeconds }),
+  (p) => engineArgs({ filePath: p.filePath, fileName: p.fileName, epochSeconds: p.epochSeconds }),
 );
 
 const vaultWriteBackFile = writeCall<Vault & { fileName: string; sourcePath: string; opId: number }>(
   'writeBackFile',
-  (p) => ({ filePath: p.filePath, fileName: p.fileName, sourcePath: p.sourcePath, opId: p.opId }),
+  (p) => engineArgs({ filePath: p.filePath, fileName: p.fileName, sourcePath: p.sourcePath, opId: p.opId }),
 );
 
 /** A file to copy whole into a vault by `writeBackFiles` (a device file) or `copyFiles`. */
@@ -127,12 +146,13 @@ export interface WholeFileCopy {
 
 const vaultWriteBackFiles = engineMethod<Vault & { files: readonly WholeFileCopy[] }, readonly number[]>({
   method: 'writeBackFiles',
-  args: (p) => ({
-    filePath: p.filePath,
-    fileNames: p.files.map((file) => file.path),
-    sourcePaths: p.files.map((file) => file.sourcePath),
-    modifiedSecs: p.files.map((file) => Math.trunc(file.modifiedSecs)),
-  }),
+  args: (p) =>
+    engineArgs({
+      filePath: p.filePath,
+      fileNames: p.files.map((file) => file.path),
+      sourcePaths: p.files.map((file) => file.sourcePath),
+      modifiedSecs: p.files.map((file) => Math.trunc(file.modifiedSecs)),
+    }),
   reply: listReply((item) => (typeof item === 'number' ? item : -1)),
   failure: passThrough(),
 });
@@ -142,20 +162,21 @@ const vaultCopyFiles = engineMethod<
   readonly number[]
 >({
   method: 'copyFiles',
-  args: (p) => ({
-    srcUri: p.srcUri,
-    destUri: p.destUri,
-    srcPaths: p.files.map((file) => file.sourcePath),
-    destPaths: p.files.map((file) => file.path),
-    modifiedSecs: p.files.map((file) => Math.trunc(file.modifiedSecs)),
-  }),
+  args: (p) =>
+    engineArgs({
+      srcUri: p.srcUri,
+      destUri: p.destUri,
+      srcPaths: p.files.map((file) => file.sourcePath),
+      destPaths: p.files.map((file) => file.path),
+      modifiedSecs: p.files.map((file) => Math.trunc(file.modifiedSecs)),
+    }),
   reply: listReply((item) => (typeof item === 'number' ? item : -1)),
   failure: passThrough(),
 });
 
 const vaultDeleteFiles = engineMethod<Vault & { fileNames: readonly string[] }, readonly boolean[]>({
   method: 'deleteFiles',
-  args: (p) => ({ filePath: p.filePath, fileNames: p.fileNames }),
+  args: (p) => engineArgs({ filePath: p.filePath, fileNames: p.fileNames }),
   reply: listReply((item) => item === true),
   failure: passThrough(),
 });
@@ -179,7 +200,7 @@ export type BatchMethod = 'beginBatchWrite' | 'endBatchWrite' | 'beginBatchDelet
 function batchCall(method: BatchMethod) {
   return engineMethod<Vault, void>({
     method,
-    args: (p) => ({ filePath: p.filePath }),
+    args: (p) => engineArgs({ filePath: p.filePath }),
     reply: voidReply,
     failure: swallow(),
   });

@@ -5,7 +5,7 @@ import { swallowingMethod } from '../channel/swallowing_method';
 
 const getLocalFileUriCall = swallowingMethod<string, string | null>({
   method: 'getLocalFileUri',
-  args: (filePath) => ({ filePath }),
+  args: (filePath) => engineArgs({ filePath }),
   reply: nullableStringReply(),
 });
 
@@ -34,10 +34,11 @@ const shareLocalFileCall = swallowingMethod<
   boolean
 >({
   method: 'shareLocalFile',
-  args: (p) => ({
-    filePaths: [...p.filePaths],
-    ...(p.directoryPaths.length > 0 ? { directoryPaths: [...p.directoryPaths] } : {}),
-  }),
+  args: (p) =>
+    engineArgs({
+      filePaths: [...p.filePaths],
+      ...(p.directoryPaths.length > 0 ? { directoryPaths: [...p.directoryPaths] } : {}),
+    }),
   reply: boolReply(),
 });
 

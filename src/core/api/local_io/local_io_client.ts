@@ -1,7 +1,13 @@
 import { ioChannelName } from '../../../platform/channels';
 import { MethodChannel } from '../../../platform/method_channel';
 import { logSwallowed } from '../../utils/logging/cn_log';
-import { channelMethod, type EngineArgs, engineMethod, passThrough } from '../channel/engine_call';
+import {
+  channelMethod,
+  type EngineArgs,
+  engineArgs,
+  engineMethod,
+  passThrough,
+} from '../channel/engine_call';
 import { vaultEngineChannel } from '../channel/engine_channel';
 import { boolReply, bytesReply, mapReply, nullableIntReply, type ReplyReader } from '../channel/engine_reply';
 import type { ReplyMap } from '../channel/reply_map';
@@ -87,7 +93,7 @@ const copyCall = ioMethod<{ source: LocalIoPath; destination: LocalIoPath }, boo
 );
 const hostCopyCall = engineMethod<{ sourcePath: string; destPath: string; opId: number }, boolean>({
   method: 'copyDeviceFile',
-  args: (p) => ({ sourcePath: p.sourcePath, destPath: p.destPath, opId: p.opId }),
+  args: (p) => engineArgs({ sourcePath: p.sourcePath, destPath: p.destPath, opId: p.opId }),
   reply: boolReply(),
   failure: passThrough(),
 });

@@ -1,4 +1,5 @@
 import { EngineApi } from '../channel/engine_api';
+import { engineArgs } from '../channel/engine_call';
 import { boolReply, mapReply, voidReply } from '../channel/engine_reply';
 import { enabledArgs, swallowingMethod, swallowingSetter } from '../channel/swallowing_method';
 import {
@@ -24,16 +25,17 @@ const getQuickCaptureSaveTargetsCall = swallowingMethod<void, QuickCaptureSaveTa
 
 const setQuickCaptureSaveBehaviorCall = swallowingSetter(
   'setQuickCaptureSaveBehavior',
-  (p: { defaultMode: string; stashOnShutter: boolean }) => ({
-    defaultMode: p.defaultMode,
-    stashOnShutter: p.stashOnShutter,
-  }),
+  (p: { defaultMode: string; stashOnShutter: boolean }) =>
+    engineArgs({
+      defaultMode: p.defaultMode,
+      stashOnShutter: p.stashOnShutter,
+    }),
 );
 
 /** Remembering the last target is best effort: a platform without it is normal. */
 const setQuickCaptureLastSaveTargetCall = swallowingMethod<string, void>({
   method: 'setQuickCaptureLastSaveTarget',
-  args: (target) => ({ target }),
+  args: (target) => engineArgs({ target }),
   reply: voidReply,
   expected: true,
 });
@@ -45,14 +47,15 @@ const getQuickCaptureSettingsCall = swallowingMethod<void, QuickCaptureSettings>
 
 const setQuickCaptureSaveTargetsCall = swallowingSetter(
   'setQuickCaptureSaveTargets',
-  (p: QuickCaptureSaveTargetsChange) => ({
-    inboxEnabled: p.inboxEnabled,
-    deviceSaveEnabled: p.deviceSaveEnabled,
-    deviceFolderUri: p.deviceFolderUri,
-    deviceFolderName: p.deviceFolderName,
-    defaultMode: p.defaultMode,
-    stashOnShutter: p.stashOnShutter,
-  }),
+  (p: QuickCaptureSaveTargetsChange) =>
+    engineArgs({
+      inboxEnabled: p.inboxEnabled,
+      deviceSaveEnabled: p.deviceSaveEnabled,
+      deviceFolderUri: p.deviceFolderUri,
+      deviceFolderName: p.deviceFolderName,
+      defaultMode: p.defaultMode,
+      stashOnShutter: p.stashOnShutter,
+    }),
 );
 
 const requestPinQuickCaptureShortcutCall = swallowingMethod<void, boolean>({

@@ -1,5 +1,6 @@
 import { AudioEditException } from '../../utils/async/app_exceptions';
 import { EngineApi } from '../channel/engine_api';
+import { engineArgs } from '../channel/engine_call';
 import { mapReply } from '../channel/engine_reply';
 import type { ReplyMap } from '../channel/reply_map';
 import {
@@ -26,7 +27,7 @@ const noResponse = (code: string) => () => {
 
 const probeCall = editMethod<MediaFileRef, AudioProbe>({
   method: 'audioEditProbe',
-  args: mediaFileArgs,
+  args: (p) => engineArgs(mediaFileArgs(p)),
   reply: mapReply(readAudioProbe, noResponse('PROBE_FAILED')),
   exception: AudioEditException,
   fallbackMessage: 'Could not read this audio file',
@@ -44,7 +45,7 @@ function readWaveform(reply: ReplyMap): AudioWaveformResult {
 
 const waveformCall = editMethod<MediaFileRef & { opId: number }, AudioWaveformResult>({
   method: 'audioEditWaveform',
-  args: (p) => ({ ...mediaFileArgs(p), opId: p.opId }),
+  args: (p) => engineArgs({ ...mediaFileArgs(p), opId: p.opId }),
   reply: mapReply(readWaveform, noResponse('WAVEFORM_FAILED')),
   exception: AudioEditException,
   fallbackMessage: 'Could not read the waveform',
@@ -57,12 +58,13 @@ export interface AudioExportRequest extends ExportRequest {
 
 const exportCall = editMethod<AudioExportRequest, ExportReply>({
   method: 'audioEditExport',
-  args: (p) => ({
-    ...exportArgs(p),
-    ...(p.compressBitratePerChannel === undefined
-      ? {}
-      : { compressBitratePerChannel: p.compressBitratePerChannel }),
-  }),
+  args: (p) =>
+    engineArgs({
+      ...exportArgs(p),
+      ...(p.compressBitratePerChannel === undefined
+        ? {}
+        : { compressBitratePerChannel: p.compressBitratePerChannel }),
+    }),
   reply: mapReply(readExportReply, () => emptyExportReply),
   exception: AudioEditException,
   fallbackMessage: 'Export failed',

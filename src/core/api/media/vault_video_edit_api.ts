@@ -1,5 +1,6 @@
 import { VideoEditException } from '../../utils/async/app_exceptions';
 import { EngineApi } from '../channel/engine_api';
+import { engineArgs } from '../channel/engine_call';
 import { mapReply } from '../channel/engine_reply';
 import {
   type ExportRequest,
@@ -27,11 +28,12 @@ export interface VideoProbeRequest extends MediaFileRef {
 
 const probeCall = editMethod<VideoProbeRequest, VideoProbe>({
   method: 'videoEditProbe',
-  args: (p) => ({
-    ...mediaFileArgs(p),
-    includeKeyframes: p.includeKeyframes ?? true,
-    includeDateMetadata: p.includeDateMetadata ?? false,
-  }),
+  args: (p) =>
+    engineArgs({
+      ...mediaFileArgs(p),
+      includeKeyframes: p.includeKeyframes ?? true,
+      includeDateMetadata: p.includeDateMetadata ?? false,
+    }),
   reply: mapReply(readVideoProbe, () => {
     throw new VideoEditException('PROBE_FAILED', 'No response');
   }),
@@ -41,7 +43,7 @@ const probeCall = editMethod<VideoProbeRequest, VideoProbe>({
 
 const exportCall = editMethod<ExportRequest, ExportReply>({
   method: 'videoEditExport',
-  args: exportArgs,
+  args: (p) => engineArgs(exportArgs(p)),
   reply: mapReply(readExportReply, () => emptyExportReply),
   exception: VideoEditException,
   fallbackMessage: 'Export failed',

@@ -131,7 +131,7 @@ export const openAppSettings = silentBool('openAppSettings', false);
 
 export const requestAllFilesAccessCall = engineMethod<boolean, boolean>({
   method: 'requestAllFilesAccess',
-  args: (openSettings) => ({ openSettings }),
+  args: (openSettings) => engineArgs({ openSettings }),
   reply: boolReply(),
   failure: silentDefault(),
 });
@@ -153,9 +153,10 @@ export const sendStoragePermissionRequest = permissionRequest<void>('requestAllF
 export const sendNotificationPermissionRequest = permissionRequest<void>('requestNotificationPermission');
 export const sendAutomationPermissionRequest = permissionRequest<string>(
   'requestAutomationPermission',
-  (kind) => ({
-    kind,
-  }),
+  (kind) =>
+    engineArgs({
+      kind,
+    }),
 );
 
 export const getAutomationPermissionStatus = engineMethod<void, AutomationPermissionStatus>({
@@ -174,7 +175,7 @@ export const listUsbDevices = engineMethod<void, readonly UsbDeviceInfo[]>({
 
 export const requestUsbPermission = engineMethod<string, boolean>({
   method: 'requestUsbPermission',
-  args: (deviceName) => ({ deviceName }),
+  args: (deviceName) => engineArgs({ deviceName }),
   reply: boolReply(),
   failure: onPlatformErrors(silentDefault()),
 });
@@ -182,14 +183,14 @@ export const requestUsbPermission = engineMethod<string, boolean>({
 /** The usable capacity in bytes, or none. */
 export const getUsbDeviceCapacity = engineMethod<string, number | null>({
   method: 'getUsbDeviceCapacity',
-  args: (deviceName) => ({ deviceName }),
+  args: (deviceName) => engineArgs({ deviceName }),
   reply: nullableIntReply(),
   failure: onPlatformErrors(swallow()),
 });
 
 export const isUsbAttachPromptEnabled = swallowedBool('isUsbAttachPromptEnabled', true);
 
-const enabledArgs = (enabled: boolean) => ({ enabled });
+const enabledArgs = (enabled: boolean) => engineArgs({ enabled });
 
 export const setUsbAttachPromptEnabled = engineMethod<boolean, void>({
   method: 'setUsbAttachPromptEnabled',
@@ -256,7 +257,7 @@ export const scheduleContainerAutoClose = engineMethod<
   void
 >({
   method: 'scheduleContainerAutoClose',
-  args: (p) => ({ vaultUri: p.vaultUri, deadlineMillis: p.deadlineMillis }),
+  args: (p) => engineArgs({ vaultUri: p.vaultUri, deadlineMillis: p.deadlineMillis }),
   reply: voidReply,
   failure: swallow(),
 });
@@ -276,18 +277,19 @@ export interface VaultSyncSchedule {
 
 export const scheduleVaultSync = engineMethod<VaultSyncSchedule, boolean>({
   method: 'scheduleVaultSync',
-  args: (p) => ({
-    enabled: p.enabled,
-    vaultUri: p.vaultUri,
-    vaultDisplayName: p.vaultDisplayName,
-    ruleId: p.ruleId,
-    targetUri: p.targetUri,
-    targetSubPath: p.targetSubPath,
-    targetDisplayName: p.targetDisplayName,
-    scheduledHour: p.scheduledHour,
-    scheduledMinute: p.scheduledMinute,
-    removeTargetBinding: p.removeTargetBinding ?? false,
-  }),
+  args: (p) =>
+    engineArgs({
+      enabled: p.enabled,
+      vaultUri: p.vaultUri,
+      vaultDisplayName: p.vaultDisplayName,
+      ruleId: p.ruleId,
+      targetUri: p.targetUri,
+      targetSubPath: p.targetSubPath,
+      targetDisplayName: p.targetDisplayName,
+      scheduledHour: p.scheduledHour,
+      scheduledMinute: p.scheduledMinute,
+      removeTargetBinding: p.removeTargetBinding ?? false,
+    }),
   reply: boolReply(),
   failure: swallow(),
 });
@@ -305,7 +307,7 @@ export const requestExactAlarmAccess = swallowedBool('requestExactAlarmAccess');
 
 export const setNotificationLocale = engineMethod<string | null, void>({
   method: 'setNotificationLocale',
-  args: (languageCode) => ({ languageCode }),
+  args: (languageCode) => engineArgs({ languageCode }),
   reply: voidReply,
   failure: swallow(),
 });
@@ -342,7 +344,7 @@ export const setShareTargetEnabled = engineMethod<boolean, void>({
 
 export const clearVaultOpenPreferences = engineMethod<string, void>({
   method: 'clearVaultOpenPreferences',
-  args: (uri) => ({ uri }),
+  args: (uri) => engineArgs({ uri }),
   reply: voidReply,
   failure: swallow(),
 });

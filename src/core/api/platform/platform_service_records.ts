@@ -1,4 +1,5 @@
 import type { SentArgs } from '../channel/engine_call';
+import { engineArgs } from '../channel/engine_call';
 import type { ReplyMap } from '../channel/reply_map';
 
 /** A document the user picked: its shown name and its uri; the engine must give both. */
@@ -100,5 +101,5 @@ export function cryptoFilePickArgs(o: CryptoFilePickOptions = {}): SentArgs<'pic
   if (o.requestSplitFolderAccess === true) args.requestSplitFolderAccess = true;
   if (o.allowMultiple === false) args.allowMultiple = false;
   if (o.needsWrite === true) args.needsWrite = true;
-  return Object.keys(args).length > 0 ? args : undefined;
+  return Object.keys(args).length > 0 ? engineArgs(args) : undefined;
 }

@@ -1,6 +1,6 @@
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { EngineApi } from '../channel/engine_api';
-import { engineMethod, swallow } from '../channel/engine_call';
+import { engineArgs, engineMethod, swallow } from '../channel/engine_call';
 import { boolReply, mapReply, nullableIntReply, type ReplyReader } from '../channel/engine_reply';
 import { swallowingMethod, swallowingSetter } from '../channel/swallowing_method';
 import {
@@ -10,7 +10,7 @@ import {
   readAutomationVaultConfig,
 } from './automation_records';
 
-const vaultArgs = (vaultUri: string) => ({ vaultUri });
+const vaultArgs = (vaultUri: string) => engineArgs({ vaultUri });
 
 const nullableStringListReply: ReplyReader<string[] | null> = {
   kind: 'list',
@@ -72,37 +72,41 @@ const getAutomationKeyfilesCall = swallowingMethod<string, string[] | null>({
 // The setters always send their value key: null clears the stored value.
 const setAutomationPimCall = swallowingSetter(
   'setAutomationPim',
-  (p: { vaultUri: string; pim: number | null }) => ({
-    vaultUri: p.vaultUri,
-    pim: p.pim,
-  }),
+  (p: { vaultUri: string; pim: number | null }) =>
+    engineArgs({
+      vaultUri: p.vaultUri,
+      pim: p.pim,
+    }),
 );
 
 const setAutomationKeyfilesCall = swallowingSetter(
   'setAutomationKeyfiles',
-  (p: { vaultUri: string; keyfilePaths: readonly string[] | null }) => ({
-    vaultUri: p.vaultUri,
-    keyfilePaths: p.keyfilePaths === null ? null : [...p.keyfilePaths],
-  }),
+  (p: { vaultUri: string; keyfilePaths: readonly string[] | null }) =>
+    engineArgs({
+      vaultUri: p.vaultUri,
+      keyfilePaths: p.keyfilePaths === null ? null : [...p.keyfilePaths],
+    }),
 );
 
 const setAutomationPasswordCall = swallowingSetter(
   'setAutomationPassword',
-  (p: { vaultUri: string; password: string | null }) => ({ vaultUri: p.vaultUri, password: p.password }),
+  (p: { vaultUri: string; password: string | null }) =>
+    engineArgs({ vaultUri: p.vaultUri, password: p.password }),
 );
 
 const setAutomationCaptureEnabledCall = swallowingSetter(
   'setAutomationCaptureEnabled',
-  (p: { vaultUri: string; enabled: boolean }) => ({ vaultUri: p.vaultUri, enabled: p.enabled }),
+  (p: { vaultUri: string; enabled: boolean }) => engineArgs({ vaultUri: p.vaultUri, enabled: p.enabled }),
 );
 
 const setAutomationTierCall = swallowingSetter(
   'setAutomationTier',
-  (p: { vaultUri: string; tier: AutomationTier; format: string | null }) => ({
-    vaultUri: p.vaultUri,
-    tier: p.tier.wire,
-    format: p.format,
-  }),
+  (p: { vaultUri: string; tier: AutomationTier; format: string | null }) =>
+    engineArgs({
+      vaultUri: p.vaultUri,
+      tier: p.tier.wire,
+      format: p.format,
+    }),
 );
 
 /**

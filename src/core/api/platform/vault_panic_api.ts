@@ -1,5 +1,6 @@
 import type { PanicTier } from '../../../data/models/settings/panic_tier';
 import { EngineApi } from '../channel/engine_api';
+import { engineArgs } from '../channel/engine_call';
 import { boolReply, mapReply } from '../channel/engine_reply';
 import { enabledArgs, swallowingSetter as setter, swallowingMethod } from '../channel/swallowing_method';
 import {
@@ -13,7 +14,7 @@ import {
   readPanicSettings,
 } from './panic_records';
 
-const levelArgs = (tier: PanicTier) => ({ level: tier.level });
+const levelArgs = (tier: PanicTier) => engineArgs({ level: tier.level });
 
 const triggerPanicCall = swallowingMethod<PanicTier, PanicResult>({
   method: 'triggerPanic',
@@ -45,7 +46,9 @@ const getPanicKitStatusCall = swallowingMethod<void, PanicKitStatus>({
 const unpairPanicKitCall = swallowingMethod<void, boolean>({ method: 'unpairPanicKit', reply: boolReply() });
 const setPanicKitPairingEnforcementCall = setter('setPanicKitPairingEnforcement', enabledArgs);
 const setPanicKitEnabledCall = setter('setPanicKitEnabled', enabledArgs);
-const setPanicBootTriggerArmedCall = setter('setPanicBootTriggerArmed', (armed: boolean) => ({ armed }));
+const setPanicBootTriggerArmedCall = setter('setPanicBootTriggerArmed', (armed: boolean) =>
+  engineArgs({ armed }),
+);
 const setPanicBootTriggerTierCall = setter('setPanicBootTriggerTier', levelArgs);
 const setQuickTileEnabledCall = setter('setQuickTileEnabled', enabledArgs);
 const setLevel2ShredsAppVaultsCall = setter(

@@ -1,5 +1,6 @@
 import { setPlatformBinding } from '../../../platform/binding';
 import type { ChannelPeer } from '../../../platform/channel_peer';
+import type { EngineCallbackName } from '../../../platform/engine_callback_contract';
 import { engineChannelName } from '../../../platform/engine_channel_name';
 import { createInProcessLink } from '../../../platform/in_process_binding';
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
@@ -54,7 +55,8 @@ export class FakeEngine {
     return this.calls.filter((c) => c.method === method);
   }
 
-  callApp(method: string, args?: unknown): Promise<unknown> {
+  /** A callback of the contract, with any map: tests send the maps the app must cope with. */
+  callApp(method: EngineCallbackName, args?: unknown): Promise<unknown> {
     return this.platform.invokeMethod(engineChannelName, method, args);
   }
 

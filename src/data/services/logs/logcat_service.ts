@@ -1,4 +1,4 @@
-import { invokeEngineMethod } from '../../../core/api/channel/engine_call';
+import { engineArgs, invokeEngineMethod } from '../../../core/api/channel/engine_call';
 import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
 import { logStreamChannelName } from '../../../platform/event_contract';
 import { HostEventChannel } from '../../../platform/host_event_channel';
@@ -117,10 +117,14 @@ export class LogcatService {
   async saveExport(text: string): Promise<LogExportResult | null> {
     let reply: { success?: unknown; displayName?: unknown } | null;
     try {
-      reply = await invokeEngineMethod(this.engine, 'exportLogFile', {
-        contents: text,
-        fileName: logcatExportFileName(this.now()),
-      });
+      reply = await invokeEngineMethod(
+        this.engine,
+        'exportLogFile',
+        engineArgs({
+          contents: text,
+          fileName: logcatExportFileName(this.now()),
+        }),
+      );
     } catch (error) {
       if (error instanceof PlatformException && error.code === unimplementedCode) return null;
       throw error;

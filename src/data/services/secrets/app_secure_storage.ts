@@ -1,4 +1,4 @@
-import { invokeEngineMapMethod, invokeEngineMethod } from '../../../core/api/channel/engine_call';
+import { engineArgs, invokeEngineMapMethod, invokeEngineMethod } from '../../../core/api/channel/engine_call';
 import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import type { MethodChannel } from '../../../platform/method_channel';
@@ -54,7 +54,7 @@ export class AppSecureStorage implements SecretStore {
 
   read(key: string): Promise<string | null> {
     return this.afterWrites(async () => {
-      const value = await invokeEngineMethod(this.channel, 'readSecure', { key });
+      const value = await invokeEngineMethod(this.channel, 'readSecure', engineArgs({ key }));
       if (value !== null && typeof value !== 'string')
         throw new TypeError('readSecure: the value is not text');
       return value;
@@ -68,7 +68,7 @@ export class AppSecureStorage implements SecretStore {
 
   writeValue(key: string, value: string): Promise<boolean> {
     return this.queued(async () => {
-      const reply = await invokeEngineMethod(this.channel, 'writeSecure', { key, value });
+      const reply = await invokeEngineMethod(this.channel, 'writeSecure', engineArgs({ key, value }));
       if (reply === true) return true;
       const shown = reply === null ? 'null' : String(reply);
       logWarning(tag, `writeSecure did not persist a value (result=${shown})`, { error: shown });
@@ -78,7 +78,7 @@ export class AppSecureStorage implements SecretStore {
 
   delete(key: string): Promise<void> {
     return this.queued(async () => {
-      await invokeEngineMethod(this.channel, 'deleteSecure', { key });
+      await invokeEngineMethod(this.channel, 'deleteSecure', engineArgs({ key }));
     });
   }
 
@@ -88,17 +88,21 @@ export class AppSecureStorage implements SecretStore {
   ): Promise<ReadonlyMap<string, string>> {
     return this.afterWrites(async () =>
       textMap(
-        await invokeEngineMapMethod(this.channel, 'readAllSecure', {
-          prefixes: [...prefixes],
-          excludePrefixes: [...excludePrefixes],
-        }),
+        await invokeEngineMapMethod(
+          this.channel,
+          'readAllSecure',
+          engineArgs({
+            prefixes: [...prefixes],
+            excludePrefixes: [...excludePrefixes],
+          }),
+        ),
       ),
     );
   }
 
   containsKey(key: string): Promise<boolean> {
     return this.afterWrites(
-      async () => (await invokeEngineMethod(this.channel, 'containsKeySecure', { key })) === true,
+      async () => (await invokeEngineMethod(this.channel, 'containsKeySecure', engineArgs({ key }))) === true,
     );
   }
 }

@@ -2,7 +2,7 @@
  * Sends a recorded clip to the host, which converts it to MP4 and writes it into the open vault.
  * The clip travels in chunks so that no single message holds a whole recording.
  */
-import { invokeEngineMapMethod, invokeEngineMethod } from '../../../core/api/channel/engine_call';
+import { engineArgs, invokeEngineMapMethod, invokeEngineMethod } from '../../../core/api/channel/engine_call';
 import type { MethodChannel } from '../../../platform/method_channel';
 import type { RecordedClip } from './browser_recorder';
 
@@ -21,26 +21,30 @@ export async function uploadRecordingToVault(
   virtualPath: string,
   save: RecordingSave = { method: 'cameraRecordingSave' },
 ): Promise<boolean> {
-  const opened = await invokeEngineMapMethod(engine, 'cameraRecordingOpen', {});
+  const opened = await invokeEngineMapMethod(engine, 'cameraRecordingOpen', engineArgs({}));
   const token = opened?.token;
   if (typeof token !== 'string') return false;
   try {
     for (let offset = 0; offset < clip.blob.size; offset += chunkBytes) {
       const data = new Uint8Array(await clip.blob.slice(offset, offset + chunkBytes).arrayBuffer());
-      await invokeEngineMethod(engine, 'cameraRecordingAppend', { token, data });
+      await invokeEngineMethod(engine, 'cameraRecordingAppend', engineArgs({ token, data }));
     }
     const kept = { token, volId, virtualPath, startMs: clip.startMs, endMs: clip.endMs };
     const saved =
       save.method === 'cameraAudioRecordingSave'
-        ? await invokeEngineMethod(engine, save.method, {
-            ...kept,
-            bitrate: save.bitrate,
-            sampleRate: save.sampleRate,
-          })
-        : await invokeEngineMethod(engine, save.method, kept);
+        ? await invokeEngineMethod(
+            engine,
+            save.method,
+            engineArgs({
+              ...kept,
+              bitrate: save.bitrate,
+              sampleRate: save.sampleRate,
+            }),
+          )
+        : await invokeEngineMethod(engine, save.method, engineArgs(kept));
     return saved === true;
   } catch (error) {
-    await invokeEngineMethod(engine, 'cameraRecordingDiscard', { token }).catch(() => undefined);
+    await invokeEngineMethod(engine, 'cameraRecordingDiscard', engineArgs({ token })).catch(() => undefined);
     throw error;
   }
 }

@@ -2,7 +2,7 @@
  * The stitcher's side of a panorama in the browser: the camera's latest frame waits here until it
  * is committed or discarded, and the committed frames go to the host to be joined at the end.
  */
-import { invokeEngineMethod } from '../../../core/api/channel/engine_call';
+import { engineArgs, invokeEngineMethod } from '../../../core/api/channel/engine_call';
 import type { MethodChannel } from '../../../platform/method_channel';
 import type { PanoramaChannel } from './panorama_capture_controller';
 
@@ -42,7 +42,7 @@ export class BrowserPanoramaChannel implements PanoramaChannel {
         const frames = this.kept;
         this.kept = [];
         this.pending = null;
-        return invokeEngineMethod(this.engine, 'stitchPanorama', { frames });
+        return invokeEngineMethod(this.engine, 'stitchPanorama', engineArgs({ frames }));
       }
       default:
         throw new Error(`${method} is not a panorama call`);

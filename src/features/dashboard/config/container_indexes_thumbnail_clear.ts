@@ -1,3 +1,4 @@
+import { engineArgs } from '../../../core/api/channel/engine_call';
 /**
  * Deleting one container's thumbnail caches: the encrypted app-cache folder and the in-container
  * ".thumbcache" folder. Both work on the thumbnail service's shared state, so that a folder or
@@ -66,10 +67,14 @@ export async function clearInContainerByUri(
   channel: Pick<MethodChannel, 'invokeMethod'>,
 ): Promise<void> {
   await forgetInContainerThumbnails(uri);
-  const lines = await invokeEngineMethod<'listDirectory', unknown[]>(channel, 'listDirectory', {
-    filePath: uri,
-    dirPath: thumbcacheFolder,
-  });
+  const lines = await invokeEngineMethod<'listDirectory', unknown[]>(
+    channel,
+    'listDirectory',
+    engineArgs({
+      filePath: uri,
+      dirPath: thumbcacheFolder,
+    }),
+  );
   if (lines != null) {
     for (const line of lines) {
       const text = String(line);
@@ -77,11 +82,15 @@ export async function clearInContainerByUri(
       const { name } = RawEntry.parse(text);
       // The engine's names are not trusted to stay inside the folder.
       if (!isPlainEntryName(name)) continue;
-      await invokeEngineMethod(channel, 'deleteFile', {
-        filePath: uri,
-        fileName: `${thumbcacheFolder}/${name}`,
-      });
+      await invokeEngineMethod(
+        channel,
+        'deleteFile',
+        engineArgs({
+          filePath: uri,
+          fileName: `${thumbcacheFolder}/${name}`,
+        }),
+      );
     }
   }
-  await invokeEngineMethod(channel, 'deleteFile', { filePath: uri, fileName: thumbcacheFolder });
+  await invokeEngineMethod(channel, 'deleteFile', engineArgs({ filePath: uri, fileName: thumbcacheFolder }));
 }

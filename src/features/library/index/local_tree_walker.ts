@@ -1,4 +1,4 @@
-import { engineMethod, swallow } from '../../../core/api/channel/engine_call';
+import { engineArgs, engineMethod, swallow } from '../../../core/api/channel/engine_call';
 import type { LibraryWalkProgressEvent } from '../../../core/api/channel/engine_event_records';
 import { nullableMapReply, voidReply } from '../../../core/api/channel/engine_reply';
 import type { ReplyMap } from '../../../core/api/channel/reply_map';
@@ -33,7 +33,7 @@ const walkCall = engineMethod<
   LibraryWalkResult | null
 >({
   method: 'libraryWalkLocalTree',
-  args: (p) => ({ opId: p.opId, root: p.root, folders: [...p.folders] }),
+  args: (p) => engineArgs({ opId: p.opId, root: p.root, folders: [...p.folders] }),
   reply: nullableMapReply(readWalk),
   // A walk that gives nothing sends the scanner to its own walk over the listings.
   failure: swallow({ value: () => null }),
@@ -41,7 +41,7 @@ const walkCall = engineMethod<
 
 const cancelCall = engineMethod<number, void>({
   method: 'cancelLibraryWalk',
-  args: (opId) => ({ opId }),
+  args: (opId) => engineArgs({ opId }),
   reply: voidReply,
   failure: swallow({ expected: true }),
 });

@@ -1,3 +1,4 @@
+import { engineArgs } from '../../../core/api/channel/engine_call';
 /**
  * The runs of the headless sync instance: one scheduled rule, or the unlock rules of a vault that
  * another app had opened. They run the same rule runner as the open app, but refuse to plan from
@@ -118,13 +119,17 @@ export class HeadlessSyncRuns {
     if (opId === this.lastProgressOpId && at - this.lastProgressAt < progressGapMs) return;
     this.lastProgressOpId = opId;
     this.lastProgressAt = at;
-    invokeEngineMethod(channel, 'updateAutomationSyncProgress', {
-      opId,
-      text,
-      progress,
-      max: 1000,
-      indeterminate: progress === null,
-    }).catch(() => undefined);
+    invokeEngineMethod(
+      channel,
+      'updateAutomationSyncProgress',
+      engineArgs({
+        opId,
+        text,
+        progress,
+        max: 1000,
+        indeterminate: progress === null,
+      }),
+    ).catch(() => undefined);
   }
 
   async runRule(

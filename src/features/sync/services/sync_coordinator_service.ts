@@ -511,7 +511,7 @@ export class SyncCoordinatorService {
 
   // ---- automation, quiesce, lock and panic ----
 
-  private async automationSyncRequested(uri: string): Promise<Record<string, unknown>> {
+  private async automationSyncRequested(uri: string): ReturnType<AutomationSyncHandler> {
     const answer = (code: string, message: string) => ({ code, message });
     if (this.mounted.get(uri)?.readOnly) return answer('FORBIDDEN', 'Sync requires a writable vault');
     const session = this.sessions.get(uri);

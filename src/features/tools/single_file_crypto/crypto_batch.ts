@@ -5,7 +5,7 @@
  * fails is counted and the batch goes on, except for a wrong password or an engine that cannot do
  * it at all, which end the batch.
  */
-import { engineMethod, passThrough } from '../../../core/api/channel/engine_call';
+import { engineArgs, engineMethod, passThrough } from '../../../core/api/channel/engine_call';
 import { boolReply, stringListReply, stringReply } from '../../../core/api/channel/engine_reply';
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { childPath } from '../../../core/api/file_io/vault_file_io_paths';
@@ -50,19 +50,19 @@ export interface CryptoBatchRequest {
 
 const createStagingCall = engineMethod<string, string>({
   method: 'createCryptoStagingFolder',
-  args: (prefix) => ({ prefix }),
+  args: (prefix) => engineArgs({ prefix }),
   reply: stringReply(),
   failure: passThrough(),
 });
 const listStagingCall = engineMethod<string, readonly string[]>({
   method: 'listCryptoStagingFolder',
-  args: (path) => ({ path }),
+  args: (path) => engineArgs({ path }),
   reply: stringListReply(),
   failure: passThrough(),
 });
 const wipeStagingCall = engineMethod<string, boolean>({
   method: 'wipeCryptoStagingFolder',
-  args: (path) => ({ path }),
+  args: (path) => engineArgs({ path }),
   reply: boolReply(),
   failure: passThrough(),
 });

@@ -4,7 +4,7 @@
  * `UnlockController`, and each one that opens is saved again by the unlock flow.
  */
 import type { createStore } from 'jotai';
-import { engineMethod, swallow } from '../../../core/api/channel/engine_call';
+import { engineArgs, engineMethod, swallow } from '../../../core/api/channel/engine_call';
 import { boolReply } from '../../../core/api/channel/engine_reply';
 import type { AppStorageVault } from '../../../core/api/containers/app_storage_methods';
 import {
@@ -36,7 +36,7 @@ const folderVaultMarkers: readonly (readonly [string, string])[] = [
 /** Whether a file exists; unlike the container check, an unanswered question counts as absent. */
 const markerFileExists = engineMethod<string, boolean>({
   method: 'documentExists',
-  args: (filePath) => ({ filePath }),
+  args: (filePath) => engineArgs({ filePath }),
   reply: boolReply(false),
   failure: swallow({ expected: true, value: () => false }),
 });

@@ -1,4 +1,4 @@
-import { engineMethod, passThrough } from '../../../../core/api/channel/engine_call';
+import { engineArgs, engineMethod, passThrough } from '../../../../core/api/channel/engine_call';
 import { nullableStringReply } from '../../../../core/api/channel/engine_reply';
 import type { VaultLocalShareApi } from '../../../../core/api/file_io/vault_local_share_api';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
@@ -6,7 +6,7 @@ import type { MethodChannel } from '../../../../platform/method_channel';
 
 const safGetDocumentUri = engineMethod<{ treeUri: string; filePath: string }, string | null>({
   method: 'safGetDocumentUri',
-  args: (p) => ({ treeUri: p.treeUri, filePath: p.filePath }),
+  args: (p) => engineArgs({ treeUri: p.treeUri, filePath: p.filePath }),
   reply: nullableStringReply(),
   failure: passThrough(),
 });

@@ -1,3 +1,4 @@
+import { engineArgs } from '../../../../core/api/channel/engine_call';
 /**
  * Answers the player channels in the page with one HTML media element. "initialize" asks the host
  * for a one-time address of the vault file and the element plays it over range requests; the
@@ -82,11 +83,15 @@ const hostTrackLister: TrackLister = async (volId, path, onDevice) => {
   // The engine reads a device file by its whole device path.
   const filePath = onDevice ? deviceFilePathOf(volId, path) : path;
   if (filePath === null) return null;
-  const reply = await invokeEngineMapMethod(vaultEngineChannel, 'playerTrackList', {
-    volId,
-    filePath,
-    isLocalStorage: onDevice,
-  });
+  const reply = await invokeEngineMapMethod(
+    vaultEngineChannel,
+    'playerTrackList',
+    engineArgs({
+      volId,
+      filePath,
+      isLocalStorage: onDevice,
+    }),
+  );
   const audio = reply?.audioTracks;
   const subtitles = reply?.subtitleTracks;
   if (!Array.isArray(audio) || !Array.isArray(subtitles)) return null;

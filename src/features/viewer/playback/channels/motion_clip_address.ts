@@ -3,7 +3,7 @@
  * picture in memory and the page holds it as an object address of its own, unguessable and
  * revoked with the player, so no copy of the clip is ever written anywhere.
  */
-import { engineMethod, platformErrorsThrough } from '../../../../core/api/channel/engine_call';
+import { engineArgs, engineMethod, platformErrorsThrough } from '../../../../core/api/channel/engine_call';
 import { vaultEngineChannel } from '../../../../core/api/channel/engine_channel';
 import { bytesReply } from '../../../../core/api/channel/engine_reply';
 import type { ContentOpenReply } from '../../../../platform/content_address_contract';
@@ -16,7 +16,7 @@ export type ClipReader = (volId: number, path: string, onDevice: boolean) => Pro
 
 const motionPhotoVideo = engineMethod<{ volId: number; path: string; onDevice: boolean }, Uint8Array | null>({
   method: 'motionPhotoVideo',
-  args: (p) => ({ volId: p.volId, path: p.path, isLocalStorage: p.onDevice }),
+  args: (p) => engineArgs({ volId: p.volId, path: p.path, isLocalStorage: p.onDevice }),
   reply: bytesReply(),
   // The engine's own codes reach the player; a reply of another form is a picture without a clip.
   failure: platformErrorsThrough(),

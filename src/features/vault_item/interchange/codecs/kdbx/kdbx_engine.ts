@@ -1,5 +1,5 @@
 import * as kdbxweb from 'kdbxweb';
-import { engineMethod, passThrough } from '../../../../../core/api/channel/engine_call';
+import { engineArgs, engineMethod, passThrough } from '../../../../../core/api/channel/engine_call';
 import { bytesReply } from '../../../../../core/api/channel/engine_reply';
 import type { MethodChannel } from '../../../../../platform/method_channel';
 import type { KdbxArgon2, KdbxArgon2Request } from '../../crypto/kdbx_argon2';
@@ -14,14 +14,15 @@ export class KdbxUnsupportedKdfError extends Error {
   }
 }
 
-const argon2Args = (r: KdbxArgon2Request) => ({
-  password: r.password,
-  salt: r.salt,
-  memoryKiB: r.memoryKiB,
-  iterations: r.iterations,
-  parallelism: r.parallelism,
-  outputLen: r.length,
-});
+const argon2Args = (r: KdbxArgon2Request) =>
+  engineArgs({
+    password: r.password,
+    salt: r.salt,
+    memoryKiB: r.memoryKiB,
+    iterations: r.iterations,
+    parallelism: r.parallelism,
+    outputLen: r.length,
+  });
 const argon2Calls = {
   argon2id: engineMethod<KdbxArgon2Request, Uint8Array | null>({
     method: 'argon2id',
