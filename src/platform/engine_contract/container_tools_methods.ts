@@ -36,7 +36,7 @@ export interface ContainerToolsMethods {
       readonly uri: string;
       readonly password?: string | null;
       readonly volId?: number | null;
-      /** Named by the method's description and sent by the app; this host tells the format itself. */
+      /** Sent by the app; this host tells the format itself. */
       readonly format?: string | null;
     };
     reply:
@@ -92,7 +92,7 @@ export interface ContainerToolsMethods {
       readonly hiddenCipherId?: number | null;
       readonly hiddenFileSystem?: string | null;
       readonly quickFormat?: unknown;
-      /** Named by the method's description and sent by the app; this host does not read them yet. */
+      /** Sent by the app; this host does not read them yet. */
       readonly outerCipherId?: number | null;
       readonly outerHashId?: number | null;
     };
@@ -139,7 +139,7 @@ export interface ContainerToolsMethods {
       readonly destinationTreeUri?: string | null;
       readonly opId: number;
       readonly deleteOriginalAfter?: boolean | null;
-      /** Named by the method's description and sent by the app; this host does not read it yet. */
+      /** Sent by the app; this host does not read it yet. */
       readonly cipherIndex?: number | null;
     };
     reply: boolean;
@@ -210,7 +210,7 @@ export interface ContainerToolsMethods {
       readonly uri: string;
       readonly password?: string | null;
       readonly volId?: number | null;
-      /** Named by the method's description and sent by the app; this host tells the format itself. */
+      /** Sent by the app; this host tells the format itself. */
       readonly format?: string | null;
     };
     reply:
@@ -263,7 +263,7 @@ export interface ContainerToolsMethods {
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
       readonly opId?: number | null;
-      /** Named by the method's description and sent by the app; this host does not read them yet. */
+      /** Sent by the app; this host does not read them yet. */
       readonly cipherId?: number | null;
       readonly hashId?: number | null;
     };
@@ -286,7 +286,7 @@ export interface ContainerToolsMethods {
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
       readonly opId?: number | null;
-      /** Named by the method's description and sent by the app; this host does not read them yet. */
+      /** Sent by the app; this host does not read them yet. */
       readonly cipherId?: number | null;
       readonly hashId?: number | null;
     };

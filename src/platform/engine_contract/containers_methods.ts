@@ -145,7 +145,7 @@ export interface ContainersMethods {
       readonly deterministicNames?: boolean | null;
       readonly password?: string | null;
       readonly userEntropy?: Uint8Array | null;
-      /** Named by the method's description and sent by the app; this host does not read it yet. */
+      /** Sent by the app; this host does not read it yet. */
       readonly longNameMax?: number | null;
     };
     reply: { readonly success: boolean; readonly uri: string };
@@ -164,7 +164,7 @@ export interface ContainersMethods {
       readonly fileSystem?: string | null;
       readonly quickFormat?: boolean | null;
       readonly userEntropy?: Uint8Array | null;
-      /** Named by the method's description and sent by the app; this host does not read them yet. */
+      /** Sent by the app; this host does not read them yet. */
       readonly payloadOffsets?: readonly number[] | null;
       readonly safetyMarginPct?: number | null;
       readonly containerFormat?: number | null;
@@ -189,7 +189,7 @@ export interface ContainersMethods {
     errors: 'DESTINATION_NOT_EMPTY' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
   };
   createGocryptfsVault: {
-    /** "longNameMax" is named by the method's description and sent by the app; this host does not read it yet. */
+    /** "longNameMax" is sent by the app; this host does not read it yet. */
     args: FolderVaultCreationArgs & { readonly longNameMax?: number | null };
     reply: boolean;
     errors: 'DESTINATION_NOT_EMPTY' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
@@ -226,14 +226,14 @@ export interface ContainersMethods {
     errors: 'NOT_IN_APP_STORAGE' | 'UNSUPPORTED_SOURCE' | 'VAULT_UNLOCKED';
   };
   discardRelocationCopy: {
-    /** "isFolderVault" is named by the method's description and sent by the app; this host does not read it yet. */
+    /** "isFolderVault" is sent by the app; this host does not read it yet. */
     args: { readonly uri: string; readonly isFolderVault?: boolean | null };
     reply: boolean;
     errors: never;
   };
   documentExists: { args: { readonly filePath: string }; reply: boolean; errors: 'UNSUPPORTED_SOURCE' };
   finalizeRelocation: {
-    /** "isFolderVault" is named by the method's description and sent by the app; this host does not read it yet. */
+    /** "isFolderVault" is sent by the app; this host does not read it yet. */
     args: {
       readonly oldUri: string;
       readonly newUri: string;
@@ -360,7 +360,7 @@ export interface ContainersMethods {
       readonly password?: string | null;
       readonly pim?: number | bigint | null;
       readonly keyfilePaths?: readonly string[] | null;
-      /** Named by the method's description and sent by the app; this host does not read them yet. */
+      /** Sent by the app; this host does not read them yet. */
       readonly cipherId?: number | null;
       readonly hashId?: number | null;
     };
