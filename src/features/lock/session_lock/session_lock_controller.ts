@@ -15,6 +15,7 @@ import type { AppSettings } from '../../../data/models/settings/app_settings';
 import { AppGate } from './app_gate';
 import { BackgroundPeriod } from './background_period';
 import { IdleLockTimers } from './idle_lock_timers';
+import { LockHolds } from './lock_holds';
 import { maxSuppressionMs } from './lock_suppressions';
 import type { PausedStampStore } from './paused_stamp';
 import type { SessionLockCallbacks } from './session_lock_callbacks';
@@ -55,9 +56,8 @@ export class SessionLockController implements SessionLockLifecycle {
   private readonly vaultLocks: VaultLockCalls;
   private readonly gate = new AppGate();
   private vaultLockedByScreenOff = false;
-  private playing = false;
   private identitySwitch = false;
-  private recordings = 0;
+  private readonly holds: LockHolds;
   /** Follows hidden/paused and resumed even while unwired or suppressed. */
   private inBackground = false;
 
@@ -70,15 +70,16 @@ export class SessionLockController implements SessionLockLifecycle {
       (at) => this.suppressionEnded(at),
     );
     const callbacks = () => this.callbacks;
-    const recordingDepth = () => this.recordings;
+    const recordingDepth = () => this.holds.recordings;
     this.vaultLocks = new VaultLockCalls({ callbacks, recordingDepth });
     this.idleTimers = new IdleLockTimers(this.clock, {
       callbacks,
       recordingDepth,
-      mediaPlaying: () => this.playing,
+      mediaPlaying: () => this.holds.playing,
       lockVaults: () => this.vaultLocks.startLockAll(),
       lockApp: () => this.performAppLock(),
     });
+    this.holds = new LockHolds(this.idleTimers, () => this.period.recordingEnded(this.nowDate()));
   }
 
   // What others read.
@@ -93,12 +94,12 @@ export class SessionLockController implements SessionLockLifecycle {
   }
 
   get mediaPlaying(): boolean {
-    return this.playing;
+    return this.holds.playing;
   }
 
   /** Running recordings; vault locks are held off while above 0. */
   get recordingDepth(): number {
-    return this.recordings;
+    return this.holds.recordings;
   }
 
   get suppressDepth(): number {
@@ -114,7 +115,7 @@ export class SessionLockController implements SessionLockLifecycle {
   }
 
   get vaultAutoLockPauseCount(): number {
-    return this.recordings;
+    return this.holds.recordings;
   }
 
   /** When the current background period began; null in the foreground. */
@@ -222,7 +223,7 @@ export class SessionLockController implements SessionLockLifecycle {
       vaultStepOnResume(settings, {
         away: vaultAway,
         lockedByScreenOff: vaultLockedByScreenOff,
-        mediaPlaying: this.playing,
+        mediaPlaying: this.holds.playing,
       }),
     );
   }
@@ -270,7 +271,7 @@ export class SessionLockController implements SessionLockLifecycle {
     if (appStep === 'lock') this.gate.lockedByScreenOff = true;
     this.takeAppStep(appStep);
     const vaultStep = vaultStepOnScreenOff(s);
-    if (vaultStep === 'lock' && this.recordings === 0) this.vaultLockedByScreenOff = true;
+    if (vaultStep === 'lock' && this.holds.recordings === 0) this.vaultLockedByScreenOff = true;
     this.takeVaultStep(vaultStep);
   }
 
@@ -324,28 +325,16 @@ export class SessionLockController implements SessionLockLifecycle {
   // Media and recordings.
 
   setMediaPlaying(isPlaying: boolean): void {
-    if (this.playing === isPlaying) return;
-    this.playing = isPlaying;
-    logDebug(tag, `setMediaPlaying: isPlaying=${isPlaying}`);
-    if (isPlaying) this.cancelTimers();
-    else this.rearmTimers();
+    this.holds.setMediaPlaying(isPlaying);
   }
 
   /** A recording started: no vault locks until it ends. */
   pauseVaultAutoLock(): void {
-    this.recordings++;
-    if (this.recordings !== 1) return;
-    logDebug(tag, 'pauseVaultAutoLock: cancelling vault inactivity timer');
-    this.idleTimers.clearVault();
+    this.holds.recordingStarted();
   }
 
   resumeVaultAutoLock(): void {
-    if (this.recordings === 0) return;
-    this.recordings--;
-    if (this.recordings !== 0) return;
-    this.period.recordingEnded(this.nowDate());
-    logDebug(tag, 'resumeVaultAutoLock: rearming vault inactivity timer');
-    this.scheduleVaultLockTimer();
+    this.holds.recordingEnded();
   }
 
   // Suppression.
