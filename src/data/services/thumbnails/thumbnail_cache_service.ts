@@ -152,9 +152,7 @@ export class ThumbnailCacheService {
   }
 
   /** The memory key of the file at the quality; the quality is remembered for the file. */
-  static memoryKeyFor(container: MountedContainer, path: string, quality: ThumbnailQuality): string {
-    return memoryKeyFor(container, path, quality);
-  }
+  static readonly memoryKeyFor = memoryKeyFor;
 
   static fileSlotKey(container: MountedContainer, path: string): string {
     return keys.fileSlotKey(container, path);
@@ -165,33 +163,13 @@ export class ThumbnailCacheService {
   }
 
   /** Every quality stored or asked for the file, for invalidating all its keys. */
-  static knownQualitiesFor(container: MountedContainer, path: string): ThumbnailQuality[] {
-    return knownQualitiesFor(container, path);
-  }
+  static readonly knownQualitiesFor = knownQualitiesFor;
 
   // Memory layer.
 
-  static rememberInMemory(
-    container: MountedContainer,
-    path: string,
-    bytes: Uint8Array,
-    quality: ThumbnailQuality,
-    width?: number | null,
-    height?: number | null,
-  ): void {
-    rememberInMemory(container, path, bytes, quality, width, height);
-  }
+  static readonly rememberInMemory = rememberInMemory;
 
-  static putInMemory(
-    container: MountedContainer,
-    path: string,
-    bytes: Uint8Array,
-    quality: ThumbnailQuality,
-    width?: number | null,
-    height?: number | null,
-  ): void {
-    rememberInMemory(container, path, bytes, quality, width, height);
-  }
+  static readonly putInMemory = rememberInMemory;
 
   /** The memory layer's thumbnail with its known size: the exact key, else the file's newest one it accepts. */
   static lookupMemory(
@@ -236,17 +214,7 @@ export class ThumbnailCacheService {
    * Keeps a generated thumbnail: in memory, then written once to the mode's disk layer. Never
    * fails; a thumbnail whose write fails stays in memory only.
    */
-  static store(
-    container: MountedContainer,
-    bytes: Uint8Array,
-    path: string,
-    mode: ThumbnailStoreMode,
-    quality: ThumbnailQuality,
-    width?: number | null,
-    height?: number | null,
-  ): Promise<void> {
-    return storeThumbnail(container, bytes, path, mode, quality, width, height);
-  }
+  static readonly store = storeThumbnail;
 
   static put(
     container: MountedContainer,
