@@ -10,3 +10,5 @@ export const systemClock: SessionLockClock = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+export const minuteMs = 60_000;

@@ -2,23 +2,36 @@
  * `SessionLockController`: decides when the app goes behind the lock gate and when the open vaults
  * lock: after idle time, on the way back from the background, on screen-off. It locks nothing
  * itself; it calls the callbacks its host wires in, and until a host does, its lifecycle,
- * screen-off, timer and lock operations do nothing (the counters and flags are still kept).
+ * screen-off, timer and lock operations do nothing (the counters and flags are still kept). The
+ * background period, the idle countdowns, the suppressions, the vault lock calls and what the
+ * settings ask for are each kept by a part of their own.
  */
 
 import { seedPausedAt } from '../../../core/screen_state/seed_paused_at';
 import type { SessionLockLifecycle } from '../../../core/screen_state/session_lock_lifecycle';
-import { startUnawaited } from '../../../core/screen_state/unawaited';
 import { AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { logDebug, logInfo, logSwallowed, logWarning } from '../../../core/utils/logging/cn_log';
+import { logDebug, logInfo } from '../../../core/utils/logging/cn_log';
 import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { LockSuppressions, maxSuppressionMs } from './lock_suppressions';
+import { AppGate } from './app_gate';
+import { BackgroundPeriod } from './background_period';
+import { IdleLockTimers } from './idle_lock_timers';
+import { LockHolds } from './lock_holds';
+import { maxSuppressionMs } from './lock_suppressions';
 import type { PausedStampStore } from './paused_stamp';
-import { hasMasterLock, type SessionLockCallbacks } from './session_lock_callbacks';
+import type { SessionLockCallbacks } from './session_lock_callbacks';
 import { type SessionLockClock, systemClock } from './session_lock_clock';
-import { logDuration, logTime } from './session_lock_log_text';
-
-const tag = 'SessionLockController';
-const minuteMs = 60_000;
+import {
+  appStepOnResume,
+  appStepOnScreenOff,
+  type LockStep,
+  logResume,
+  logScreenOff,
+  vaultStepOnResume,
+  vaultStepOnScreenOff,
+} from './session_lock_decisions';
+import { logTime, sessionLockTag as tag } from './session_lock_log_text';
+import { SuppressionLeases } from './suppression_leases';
+import { VaultLockCalls } from './vault_lock_calls';
 
 /**
  * A suppression that ends while the app is in the background starts the background period then;
@@ -34,40 +47,39 @@ export interface SessionLockControllerOptions {
 
 type ResumeFlag = { evaluateAppLock?: boolean };
 
-type IdleTimer = 'vault' | 'app';
-
-const idleTimerNames: Record<IdleTimer, { schedule: string; lock: string }> = {
-  vault: { schedule: '_scheduleVaultLockTimer', lock: 'performVaultLock' },
-  app: { schedule: '_scheduleAppLockTimer', lock: 'performAppLock' },
-};
-
 export class SessionLockController implements SessionLockLifecycle {
   private callbacks: SessionLockCallbacks | null = null;
-  private readonly stamps: PausedStampStore;
   private readonly clock: SessionLockClock;
-  private readonly suppressions: LockSuppressions;
-  private readonly suppressionLeaseMs: number;
-  private readonly idleTimers: Record<IdleTimer, unknown> = { vault: null, app: null };
-  private suppressionTimer: unknown = null;
-  private pausedAtTime: Date | null = null;
-  private appGatePassedAt: Date | null = null;
-  private appLocked = false;
-  private appLockedByScreenOff = false;
+  private readonly period: BackgroundPeriod;
+  private readonly suppressions: SuppressionLeases;
+  private readonly idleTimers: IdleLockTimers;
+  private readonly vaultLocks: VaultLockCalls;
+  private readonly gate = new AppGate();
   private vaultLockedByScreenOff = false;
-  private playing = false;
   private identitySwitch = false;
-  private recordings = 0;
-  private autoLockResumedAt: Date | null = null;
+  private readonly holds: LockHolds;
   /** Follows hidden/paused and resumed even while unwired or suppressed. */
   private inBackground = false;
-  /** `pausedAt` was taken when a suppression ended in the background. */
-  private pausedAtFromSuppressionEnd = false;
 
   constructor(options: SessionLockControllerOptions) {
-    this.stamps = options.stamps;
     this.clock = options.clock ?? systemClock;
-    this.suppressionLeaseMs = options.maxSuppressionMs ?? maxSuppressionMs;
-    this.suppressions = new LockSuppressions(this.suppressionLeaseMs);
+    this.period = new BackgroundPeriod(options.stamps);
+    this.suppressions = new SuppressionLeases(
+      this.clock,
+      options.maxSuppressionMs ?? maxSuppressionMs,
+      (at) => this.suppressionEnded(at),
+    );
+    const callbacks = () => this.callbacks;
+    const recordingDepth = () => this.holds.recordings;
+    this.vaultLocks = new VaultLockCalls({ callbacks, recordingDepth });
+    this.idleTimers = new IdleLockTimers(this.clock, {
+      callbacks,
+      recordingDepth,
+      mediaPlaying: () => this.holds.playing,
+      lockVaults: () => this.vaultLocks.startLockAll(),
+      lockApp: () => this.performAppLock(),
+    });
+    this.holds = new LockHolds(this.idleTimers, () => this.period.recordingEnded(this.nowDate()));
   }
 
   // What others read.
@@ -78,16 +90,16 @@ export class SessionLockController implements SessionLockLifecycle {
 
   /** The app lock was enforced and the gate not yet passed. */
   get isAppLocked(): boolean {
-    return this.appLocked;
+    return this.gate.locked;
   }
 
   get mediaPlaying(): boolean {
-    return this.playing;
+    return this.holds.playing;
   }
 
   /** Running recordings; vault locks are held off while above 0. */
   get recordingDepth(): number {
-    return this.recordings;
+    return this.holds.recordings;
   }
 
   get suppressDepth(): number {
@@ -103,12 +115,12 @@ export class SessionLockController implements SessionLockLifecycle {
   }
 
   get vaultAutoLockPauseCount(): number {
-    return this.recordings;
+    return this.holds.recordings;
   }
 
   /** When the current background period began; null in the foreground. */
   get pausedAt(): Date | null {
-    return this.pausedAtTime;
+    return this.period.pausedAt;
   }
 
   // Wiring.
@@ -121,41 +133,27 @@ export class SessionLockController implements SessionLockLifecycle {
   /** `notifyAppUnlocked`: the gate was passed (or no master lock is set). */
   notifyAppUnlocked(options: { preserveBackgroundState?: boolean } = {}): void {
     logInfo(tag, 'notifyAppUnlocked: app gate unlocked, resetting lock state');
-    this.appLocked = false;
-    this.appGatePassedAt = this.nowDate();
-    if (!options.preserveBackgroundState) this.forgetBackgroundPeriod();
-    this.appLockedByScreenOff = false;
+    this.gate.passed(this.nowDate());
+    if (!options.preserveBackgroundState) this.period.forget();
     this.rearmTimers();
   }
 
   /** Takes a background time recorded before the wiring, unless one is held; persists what is held. */
   seedPausedAt(time: Date): Promise<void> {
-    const controller = this;
-    return seedPausedAt(
-      {
-        get pausedAt() {
-          return controller.pausedAtTime;
-        },
-        set pausedAt(held: Date | null) {
-          controller.pausedAtTime = held;
-        },
-        persistPausedAt: (held) => this.persistPausedAt(held),
-      },
-      time,
-    );
+    return seedPausedAt(this.period, time);
   }
 
   // Lifecycle.
 
   async handleAppLifecycleState(state: AppLifecycleState, options: ResumeFlag = {}): Promise<void> {
-    this.dropExpiredSuppressions();
+    this.suppressions.dropExpired();
     if (state === AppLifecycleState.hidden || state === AppLifecycleState.paused) this.inBackground = true;
     else if (state === AppLifecycleState.resumed) this.inBackground = false;
     if (this.callbacks === null) return;
     logDebug(
       tag,
-      `handleAppLifecycleState: ${state} (pausedAt=${logTime(this.pausedAtTime)}, ` +
-        `isAppLocked=${this.appLocked}, isLockSuppressed=${this.isLockSuppressed})`,
+      `handleAppLifecycleState: ${state} (pausedAt=${logTime(this.period.pausedAt)}, ` +
+        `isAppLocked=${this.gate.locked}, isLockSuppressed=${this.isLockSuppressed})`,
     );
     if (state === AppLifecycleState.hidden || state === AppLifecycleState.paused) {
       this.wentToBackground();
@@ -173,41 +171,35 @@ export class SessionLockController implements SessionLockLifecycle {
       logDebug(tag, 'handleAppLifecycleState: hidden/paused while lock suppressed, ignoring');
       return;
     }
-    if (this.pausedAtTime === null) {
-      this.pausedAtTime = this.nowDate();
-      this.pausedAtFromSuppressionEnd = false;
-      this.persistPausedAt(this.pausedAtTime);
-    }
+    this.period.begin(this.nowDate(), false);
     this.cancelTimers();
   }
 
   private async resumed(evaluateAppLock: boolean): Promise<void> {
     this.identitySwitch = false;
-    const fromSuppressionEnd = this.pausedAtFromSuppressionEnd;
-    this.pausedAtFromSuppressionEnd = false;
+    const fromSuppressionEnd = this.period.fromSuppressionEnd;
+    this.period.fromSuppressionEnd = false;
     if (this.isLockSuppressed) {
       logDebug(tag, 'handleAppLifecycleState: resumed while lock suppressed, ignoring');
-      this.forgetBackgroundPeriod();
+      this.period.forget();
       return;
     }
-    if (fromSuppressionEnd && this.awaySince(this.pausedAtTime) < suppressionEndGraceMs) {
+    if (fromSuppressionEnd && this.awaySince(this.period.pausedAt) < suppressionEndGraceMs) {
       logDebug(tag, 'handleAppLifecycleState: resumed right after a lock suppression ended, ignoring');
-      this.forgetBackgroundPeriod();
+      this.period.forget();
       return;
     }
-    const pausedAt = this.pausedAtTime;
+    const pausedAt = this.period.pausedAt;
     if (pausedAt === null) {
       await this.evaluateAppLock({ evaluateAppLock });
       return;
     }
-    const recordingEndedAt = this.autoLockResumedAt;
+    const recordingEndedAt = this.period.recordingEndedAt;
     this.cancelTimers();
-    this.pausedAtTime = null;
-    this.autoLockResumedAt = null;
-    this.persistPausedAt(null);
-    const appLockedByScreenOff = this.appLockedByScreenOff;
+    this.period.end();
+    const appLockedByScreenOff = this.gate.lockedByScreenOff;
     const vaultLockedByScreenOff = this.vaultLockedByScreenOff;
-    this.appLockedByScreenOff = false;
+    this.gate.lockedByScreenOff = false;
     this.vaultLockedByScreenOff = false;
     this.lockImmediateOverrides();
 
@@ -217,71 +209,33 @@ export class SessionLockController implements SessionLockLifecycle {
       recordingEndedAt !== null && recordingEndedAt > pausedAt ? recordingEndedAt : pausedAt;
     const vaultAway = this.awaySince(vaultAwaySince);
     const settings = this.requireSettings();
-    const gatePassed = this.appGatePassedAt !== null && this.appGatePassedAt > pausedAt;
-    if (gatePassed) {
-      logDebug(
-        tag,
-        `handleAppLifecycleState: app gate was passed at ${logTime(this.appGatePassedAt)}, after this ` +
-          `background period began (${logTime(pausedAt)}); not locking the app again`,
-      );
-    }
-    logInfo(
-      tag,
-      `handleAppLifecycleState: resumed after awayDuration=${logDuration(awayDuration)} ` +
-        `(hasMasterLock=${hasMasterLock(settings)}, isAppLocked=${this.appLocked}, ` +
-        `appLockAfterMins=${settings.appLockAfterMins}, autoLockMins=${settings.autoLockMins})`,
+    const gatePassed = this.gate.passedAfter(pausedAt);
+    logResume(settings, awayDuration, this.gate.locked, pausedAt, this.gate.passedAt);
+    this.takeAppStep(
+      appStepOnResume(settings, {
+        away: awayDuration,
+        evaluate: evaluateAppLock && !gatePassed,
+        lockedByScreenOff: appLockedByScreenOff,
+        appLocked: this.gate.locked,
+      }),
     );
-    this.resumeApp(settings, awayDuration, evaluateAppLock && !gatePassed, appLockedByScreenOff);
-    this.resumeVaults(settings, vaultAway, vaultLockedByScreenOff);
+    this.takeVaultStep(
+      vaultStepOnResume(settings, {
+        away: vaultAway,
+        lockedByScreenOff: vaultLockedByScreenOff,
+        mediaPlaying: this.holds.playing,
+      }),
+    );
   }
 
-  private resumeApp(
-    settings: AppSettings,
-    away: number,
-    evaluate: boolean,
-    lockedByScreenOff: boolean,
-  ): void {
-    if (!evaluate) {
-      this.scheduleAppLockTimer();
-      return;
-    }
-    if (hasMasterLock(settings) && !this.appLocked && !lockedByScreenOff) {
-      const mins = settings.appLockAfterMins;
-      if (settings.appLockScreenLockOnly) {
-        logDebug(tag, 'handleAppLifecycleState: appLockScreenLockOnly is set, ignoring mere backgrounding');
-      } else if (mins === 0 || (mins > 0 && away >= mins * minuteMs)) {
-        logInfo(tag, 'handleAppLifecycleState: away timeout reached -> performAppLock');
-        this.performAppLock();
-      } else {
-        this.scheduleAppLockTimer();
-      }
-      return;
-    }
-    if (!this.appLocked) this.scheduleAppLockTimer();
+  private takeAppStep(step: LockStep): void {
+    if (step === 'lock') this.performAppLock();
+    else if (step === 'schedule') this.scheduleAppLockTimer();
   }
 
-  private resumeVaults(settings: AppSettings, vaultAway: number, lockedByScreenOff: boolean): void {
-    const mins = settings.autoLockMins;
-    if (this.playing && mins > 0) {
-      logDebug(
-        tag,
-        `handleAppLifecycleState: media still playing on resume, not counting awayDuration=` +
-          `${logDuration(vaultAway)} towards vault lock`,
-      );
-      return;
-    }
-    if (settings.lockContainersOnScreenLock && !lockedByScreenOff) {
-      if (settings.autoLockScreenLockOnly) {
-        logDebug(tag, 'handleAppLifecycleState: autoLockScreenLockOnly is set, ignoring mere backgrounding');
-        return;
-      }
-      if (mins === 0 || (mins > 0 && vaultAway >= mins * minuteMs)) {
-        logInfo(tag, 'handleAppLifecycleState: away >= autoLockMins -> performVaultLock');
-        this.startVaultLock();
-        return;
-      }
-    }
-    this.scheduleVaultLockTimer();
+  private takeVaultStep(step: LockStep): void {
+    if (step === 'lock') this.vaultLocks.startLockAll();
+    else if (step === 'schedule') this.scheduleVaultLockTimer();
   }
 
   /**
@@ -290,17 +244,8 @@ export class SessionLockController implements SessionLockLifecycle {
    */
   async evaluateAppLock(options: ResumeFlag = {}): Promise<void> {
     if (this.callbacks === null) return;
-    if (this.pausedAtTime === null) {
-      let restored: Date | null = null;
-      try {
-        restored = await this.stamps.read();
-      } catch (error) {
-        logWarning(tag, 'Failed to restore background timestamp', { error });
-      }
-      // A stamp set while the read ran (the app went to the background) is kept.
-      this.pausedAtTime ??= restored;
-    }
-    if (this.pausedAtTime === null) return;
+    await this.period.restore();
+    if (this.period.pausedAt === null) return;
     // Back in the background by now: the next return evaluates this stamp.
     if (this.inBackground) return;
     await this.handleAppLifecycleState(AppLifecycleState.resumed, options);
@@ -308,62 +253,26 @@ export class SessionLockController implements SessionLockLifecycle {
 
   /** `beginIdentitySwitch`: the restart that a launcher identity change causes is not time away. */
   async beginIdentitySwitch(): Promise<void> {
-    this.pausedAtTime = null;
+    this.period.pausedAt = null;
     this.identitySwitch = true;
-    try {
-      await this.stamps.write(null);
-    } catch (error) {
-      logWarning(tag, 'Failed to clear background timestamp for mode switch', { error });
-    }
+    await this.period.deleteStamp();
   }
 
   // Screen-off.
 
   handleScreenOff(): void {
-    this.dropExpiredSuppressions();
+    this.suppressions.dropExpired();
     if (this.callbacks === null || this.isLockSuppressed) return;
     const s = this.requireSettings();
-    logDebug(
-      tag,
-      `handleScreenOff: received (hasMasterLock=${hasMasterLock(s)}, lockAppOnScreenLock=${s.lockAppOnScreenLock}, ` +
-        `appLockAfterMins=${s.appLockAfterMins}, lockContainersOnScreenLock=${s.lockContainersOnScreenLock}, ` +
-        `autoLockMins=${s.autoLockMins})`,
-    );
+    logScreenOff(s);
     this.lockImmediateOverrides();
     this.lockScreenLockOnlyOverrides();
-    if (hasMasterLock(s) && (s.appLockScreenLockOnly || s.lockAppOnScreenLock)) {
-      if (s.appLockScreenLockOnly || s.appLockAfterMins < 1) {
-        logInfo(
-          tag,
-          `handleScreenOff: appLockScreenLockOnly=${s.appLockScreenLockOnly}, appLockAfterMins=` +
-            `${s.appLockAfterMins} -> performAppLock immediately`,
-        );
-        this.appLockedByScreenOff = true;
-        this.performAppLock();
-      } else {
-        logInfo(
-          tag,
-          `handleScreenOff: appLockAfterMins=${s.appLockAfterMins} -> arming app-lock countdown instead of locking immediately`,
-        );
-        this.scheduleAppLockTimer();
-      }
-    }
-    if (!s.lockContainersOnScreenLock) return;
-    if (!s.autoLockScreenLockOnly && s.autoLockMins > 0) {
-      logInfo(
-        tag,
-        `handleScreenOff: autoLockMins=${s.autoLockMins} -> arming vault-lock countdown instead of locking immediately`,
-      );
-      this.scheduleVaultLockTimer();
-      return;
-    }
-    logInfo(
-      tag,
-      `handleScreenOff: autoLockScreenLockOnly=${s.autoLockScreenLockOnly}, autoLockMins=${s.autoLockMins} ` +
-        '-> performVaultLock immediately',
-    );
-    if (this.recordings === 0) this.vaultLockedByScreenOff = true;
-    this.startVaultLock();
+    const appStep = appStepOnScreenOff(s);
+    if (appStep === 'lock') this.gate.lockedByScreenOff = true;
+    this.takeAppStep(appStep);
+    const vaultStep = vaultStepOnScreenOff(s);
+    if (vaultStep === 'lock' && this.holds.recordings === 0) this.vaultLockedByScreenOff = true;
+    this.takeVaultStep(vaultStep);
   }
 
   // Locks.
@@ -372,160 +281,60 @@ export class SessionLockController implements SessionLockLifecycle {
   performAppLock(): void {
     const callbacks = this.callbacks;
     if (callbacks === null) return;
-    const masterLock = hasMasterLock(callbacks.settings());
-    logInfo(tag, `performAppLock: called (hasMasterLock=${masterLock}, isAppLocked=${this.appLocked})`);
-    if (!masterLock) return;
-    if (this.appLocked) {
-      logDebug(tag, 'performAppLock: app gate is already armed/locked, skipping duplicate');
-      return;
-    }
-    this.appLocked = true;
-    this.cancelTimers();
-    // The persisted stamp stays: a process ended behind the gate still evaluates it on the next start.
-    this.pausedAtTime = null;
-    logInfo(tag, 'performAppLock: invoking enforceAppLock()');
-    let enforcing: Promise<void>;
-    try {
-      enforcing = callbacks.enforceAppLock();
-    } catch (error) {
-      enforcing = Promise.reject(error);
-    }
-    enforcing.catch((error) => {
-      // The gate did not come up: the app is not locked, so the next trigger must try again.
-      logSwallowed('SessionLockController.enforceAppLock', error);
-      this.appLocked = false;
+    this.gate.lock(callbacks, () => {
+      this.cancelTimers();
+      // The persisted stamp stays: a process ended behind the gate still evaluates it on the next start.
+      this.period.pausedAt = null;
     });
   }
 
   /** Locks every open vault that follows the app-wide policy; completes when that lock has. */
-  async performVaultLock(): Promise<void> {
-    const callbacks = this.callbacks;
-    if (callbacks === null) return;
-    if (this.recordings > 0) {
-      logInfo(tag, 'performVaultLock: recording active, skipping vault lock');
-      return;
-    }
-    logInfo(tag, 'performVaultLock: invoking lockAllMountedContainers()');
-    await callbacks.lockAll();
+  performVaultLock(): Promise<void> {
+    return this.vaultLocks.lockAll();
   }
 
+  /** The vaults set to lock immediately; not while recording. */
   lockImmediateOverrides(): void {
-    this.lockOverrides(this.callbacks?.lockImmediate, '_lockImmediateOverrides', 'Immediately-configured');
+    this.vaultLocks.lockImmediateOverrides();
   }
 
+  /** The vaults set to lock on screen lock only; not while recording. */
   lockScreenLockOnlyOverrides(): void {
-    this.lockOverrides(
-      this.callbacks?.lockScreenLockOnly,
-      '_lockScreenLockOnlyOverrides',
-      'Screen-Lock-Only',
-    );
-  }
-
-  /** The vaults with a lock setting of their own, whatever the app-wide settings say; not while recording. */
-  private lockOverrides(lock: (() => Promise<void>) | undefined, name: string, kind: string): void {
-    if (!lock) return;
-    if (this.recordings > 0) {
-      logDebug(tag, `${name}: recording active, skipping`);
-      return;
-    }
-    logInfo(tag, `${name}: locking any ${kind} containers`);
-    startUnawaited(`SessionLockController.${name}`, lock);
-  }
-
-  private startVaultLock(): void {
-    startUnawaited('SessionLockController.performVaultLock', () => this.performVaultLock());
+    this.vaultLocks.lockScreenLockOnlyOverrides();
   }
 
   // Idle timers.
 
   /** User activity: restarts both idle timers, unless media is playing. */
   rearmTimers(): void {
-    if (this.playing) return;
-    this.scheduleVaultLockTimer();
-    this.scheduleAppLockTimer();
+    this.idleTimers.rearm();
   }
 
   scheduleVaultLockTimer(): void {
-    const callbacks = this.callbacks;
-    if (callbacks === null || this.playing || this.recordings > 0) return;
-    this.clearIdleTimer('vault');
-    const s = callbacks.settings();
-    const mins = s.autoLockMins;
-    if (!s.lockContainersOnScreenLock || s.autoLockScreenLockOnly || mins < 1) {
-      logDebug(
-        tag,
-        `_scheduleVaultLockTimer: skipped (lockContainersOnScreenLock=${s.lockContainersOnScreenLock}, ` +
-          `autoLockScreenLockOnly=${s.autoLockScreenLockOnly}, autoLockMins=${mins})`,
-      );
-      return;
-    }
-    this.armIdleTimer('vault', mins, () => this.startVaultLock());
+    this.idleTimers.scheduleVault();
   }
 
   scheduleAppLockTimer(): void {
-    const callbacks = this.callbacks;
-    if (callbacks === null || this.playing) return;
-    this.clearIdleTimer('app');
-    const s = callbacks.settings();
-    const mins = s.appLockAfterMins;
-    const masterLock = hasMasterLock(s);
-    if (!masterLock || s.appLockScreenLockOnly || mins < 1) {
-      logDebug(
-        tag,
-        `_scheduleAppLockTimer: skipped (hasMasterLock=${masterLock}, appLockScreenLockOnly=` +
-          `${s.appLockScreenLockOnly}, appLockAfterMins=${mins})`,
-      );
-      return;
-    }
-    this.armIdleTimer('app', mins, () => this.performAppLock());
+    this.idleTimers.scheduleApp();
   }
 
   cancelTimers(): void {
-    this.clearIdleTimer('vault');
-    this.clearIdleTimer('app');
-  }
-
-  private armIdleTimer(which: IdleTimer, mins: number, fire: () => void): void {
-    const { schedule, lock } = idleTimerNames[which];
-    logDebug(tag, `${schedule}: arming timer for ${mins}m`);
-    this.idleTimers[which] = this.clock.setTimeout(() => {
-      this.idleTimers[which] = null;
-      logInfo(tag, `${schedule}: timer fired after ${mins}m -> ${lock}`);
-      fire();
-    }, mins * minuteMs);
-  }
-
-  private clearIdleTimer(which: IdleTimer): void {
-    const handle = this.idleTimers[which];
-    if (handle !== null) this.clock.clearTimeout(handle);
-    this.idleTimers[which] = null;
+    this.idleTimers.cancel();
   }
 
   // Media and recordings.
 
   setMediaPlaying(isPlaying: boolean): void {
-    if (this.playing === isPlaying) return;
-    this.playing = isPlaying;
-    logDebug(tag, `setMediaPlaying: isPlaying=${isPlaying}`);
-    if (isPlaying) this.cancelTimers();
-    else this.rearmTimers();
+    this.holds.setMediaPlaying(isPlaying);
   }
 
   /** A recording started: no vault locks until it ends. */
   pauseVaultAutoLock(): void {
-    this.recordings++;
-    if (this.recordings !== 1) return;
-    logDebug(tag, 'pauseVaultAutoLock: cancelling vault inactivity timer');
-    this.clearIdleTimer('vault');
+    this.holds.recordingStarted();
   }
 
   resumeVaultAutoLock(): void {
-    if (this.recordings === 0) return;
-    this.recordings--;
-    if (this.recordings !== 0) return;
-    if (this.pausedAtTime !== null) this.autoLockResumedAt = this.nowDate();
-    logDebug(tag, 'resumeVaultAutoLock: rearming vault inactivity timer');
-    this.scheduleVaultLockTimer();
+    this.holds.recordingEnded();
   }
 
   // Suppression.
@@ -535,47 +344,17 @@ export class SessionLockController implements SessionLockLifecycle {
    * once; the suppression also ends by itself after `maxSuppressionMs`.
    */
   suppressLock(): () => void {
-    const id = this.suppressions.take(this.clock.now());
-    logDebug(tag, `suppressLock: depth=${this.suppressDepth}`);
-    this.armSuppressionTimer();
-    return () => this.endSuppression(() => this.suppressions.release(id));
+    return this.suppressions.take();
   }
 
   /** Ends the suppression taken last; with none held it changes nothing. */
   unsuppressLock(): void {
-    if (!this.endSuppression(() => this.suppressions.releaseLatest())) {
-      logDebug(tag, 'unsuppressLock: depth=0 (nothing to release)');
-    }
+    this.suppressions.releaseLatest();
   }
 
   /** Runs `action` with the lock suppressed; the suppression ends however the action ends. */
-  async withLockSuppressed<T>(action: () => Promise<T>): Promise<T> {
-    const release = this.suppressLock();
-    try {
-      return await action();
-    } finally {
-      release();
-    }
-  }
-
-  private endSuppression(release: () => boolean): boolean {
-    if (!release()) return false;
-    logDebug(tag, `unsuppressLock: depth=${this.suppressDepth}`);
-    if (this.suppressDepth === 0) this.suppressionEnded(this.clock.now());
-    else this.armSuppressionTimer();
-    return true;
-  }
-
-  private dropExpiredSuppressions(): void {
-    const expired = this.suppressions.expire(this.clock.now());
-    if (expired.dropped === 0) return;
-    logWarning(
-      tag,
-      `A lock suppression was not released within ${this.suppressionLeaseMs / minuteMs}m; ending it ` +
-        `(depth=${this.suppressDepth})`,
-    );
-    if (expired.endedAt !== null) this.suppressionEnded(expired.endedAt);
-    else this.armSuppressionTimer();
+  withLockSuppressed<T>(action: () => Promise<T>): Promise<T> {
+    return this.suppressions.during(action);
   }
 
   /**
@@ -583,54 +362,24 @@ export class SessionLockController implements SessionLockLifecycle {
    * in the background the period starts now, so that the rest of the time away counts.
    */
   private suppressionEnded(at: number): void {
-    this.clearSuppressionTimer();
     if (this.callbacks !== null && this.inBackground && !this.identitySwitch) {
-      if (this.pausedAtTime === null) {
-        this.pausedAtTime = new Date(at);
-        this.pausedAtFromSuppressionEnd = true;
-        this.persistPausedAt(this.pausedAtTime);
-      }
+      this.period.begin(new Date(at), true);
       this.cancelTimers();
       return;
     }
-    this.forgetBackgroundPeriod();
-  }
-
-  private forgetBackgroundPeriod(): void {
-    this.pausedAtTime = null;
-    this.persistPausedAt(null);
-  }
-
-  private armSuppressionTimer(): void {
-    this.clearSuppressionTimer();
-    const deadline = this.suppressions.nextDeadline;
-    if (deadline === null) return;
-    this.suppressionTimer = this.clock.setTimeout(
-      () => {
-        this.suppressionTimer = null;
-        this.dropExpiredSuppressions();
-      },
-      Math.max(0, deadline - this.clock.now()),
-    );
-  }
-
-  private clearSuppressionTimer(): void {
-    if (this.suppressionTimer !== null) this.clock.clearTimeout(this.suppressionTimer);
-    this.suppressionTimer = null;
+    this.period.forget();
   }
 
   // Stamp and end.
 
   /** Writes (or with null deletes) the persisted stamp without waiting; a failure is only logged. */
   persistPausedAt(time: Date | null): void {
-    this.stamps
-      .write(time)
-      .catch((error) => logWarning(tag, 'Failed to persist background timestamp', { error }));
+    this.period.persistPausedAt(time);
   }
 
   dispose(): void {
     this.cancelTimers();
-    this.clearSuppressionTimer();
+    this.suppressions.dispose();
   }
 
   private requireSettings(): AppSettings {

@@ -18,3 +18,6 @@ export function logDuration(ms: number): string {
   const seconds = Math.floor(micros / 1_000_000) % 60;
   return `${sign}${hours}:${pad(minutes)}:${pad(seconds)}.${pad(micros % 1_000_000, 6)}`;
 }
+
+/** The log tag of the controller and of the parts it delegates to. */
+export const sessionLockTag = 'SessionLockController';

@@ -5,6 +5,7 @@
  */
 
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
+import { logWarning, writeLog } from '../../../core/utils/logging/cn_log';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { detectFolderVault } from '../domain/folder_vault_detector';
 import { SyncIgnoreMatcher } from '../domain/sync_ignore_matcher';
@@ -12,6 +13,7 @@ import { normalizeSyncPath } from '../domain/sync_path';
 import type { SyncRule } from '../domain/sync_rule';
 import type { SyncTargetBindingStore } from '../store/sync_target_binding_store';
 import type { LiveWatchSpec } from './live_watch_service';
+import { syncCoordinatorTag, syncLogLevelFine } from './sync_coordinator_deps';
 
 export interface ResolvedSyncTarget {
   readonly container: MountedContainer;
@@ -52,6 +54,33 @@ export async function resolveSyncTarget(
   const hit = await detectFolderVault(files, container, subPath);
   if (hit !== null) return { target: null, waitFor: uri, vaultFolderFormat: hit.format };
   return { target: { container, label, subPath, targetKey: uri }, waitFor: null };
+}
+
+/** The rule's target, or null with the rule noted in `waitingRules` under the uri it waits for. */
+export async function resolveSyncTargetOrWait(
+  rule: SyncRule,
+  vaultSyncId: string,
+  waitingRules: Map<string, Set<string>>,
+  mounted: ReadonlyMap<string, MountedContainer>,
+  bindings: Pick<SyncTargetBindingStore, 'load'>,
+  files: SyncTargetFiles,
+): Promise<ResolvedSyncTarget | null> {
+  const resolution = await resolveSyncTarget(rule, vaultSyncId, mounted, bindings, files);
+  if (resolution.waitFor !== null) {
+    const waiting = waitingRules.get(resolution.waitFor) ?? new Set<string>();
+    waiting.add(rule.id);
+    waitingRules.set(resolution.waitFor, waiting);
+    if (resolution.vaultFolderFormat !== undefined) {
+      logWarning(
+        syncCoordinatorTag,
+        `rule target is the encrypted storage of a ${resolution.vaultFolderFormat} vault, not a plain folder; not syncing until that vault is unlocked`,
+        { error: 'vault-folder-target' },
+      );
+    } else {
+      writeLog('rule target unavailable; will retry', syncLogLevelFine, syncCoordinatorTag);
+    }
+  }
+  return resolution.target;
 }
 
 async function folderExists(files: SyncTargetFiles, container: MountedContainer): Promise<boolean> {
