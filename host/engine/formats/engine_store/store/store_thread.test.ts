@@ -24,10 +24,10 @@ const settings: StoreThreadSettings = {
   writebackBytes: 4 * mib,
 };
 
-function newStore(): { file: string; thread: StoreThread } {
+function newStore(overrides: Partial<StoreThreadSettings> = {}): { file: string; thread: StoreThread } {
   const file = path.join(tempDir(), 'box.cvc');
   VaultStore.create(file, 'veracrypt').close();
-  const thread = new StoreThread(file, settings);
+  const thread = new StoreThread(file, { ...settings, ...overrides });
   threads.push(thread);
   return { file, thread };
 }
@@ -122,7 +122,8 @@ describe('the store thread', () => {
   });
 
   it('fails every batch of a transaction that fails, and stores none of them', async () => {
-    const { file, thread } = newStore();
+    // No idle or hold limit may end the first batch's transaction before the bad one joins it.
+    const { file, thread } = newStore({ idleMs: 60_000, maxHoldMs: 60_000 });
     const first = thread.put([chunk(mib)]);
     await first.taken;
     const bad = thread.put([{ table: 'nodes' as 'chunks', id: randomBytes(16), data: randomBytes(16) }]);
