@@ -1,3 +1,4 @@
+import { read } from 'node:fs';
 import { type NativeBlockCiphers, nativeBlockCiphers } from '../../native/block_ciphers/load.mjs';
 import { type FileRunResult, readOnThreads } from './gcm_threads';
 
@@ -80,9 +81,9 @@ function rangeTasks(storedSize: number, layout: SealedLayout, offset: number, en
 /**
  * Plaintext [offset, end) of the open file `fd` of `storedSize` bytes, its blocks read and opened
  * off this thread, several runs at once, each writing its part straight into the reply's memory:
- * on the worker pool by the cipher addon, else on the block threads. The answer is the first
- * failure in file order, if any; it comes once every task has settled, so the caller may close
- * the file then.
+ * with the cipher addon, the range's stored bytes read in one read and opened on the worker pool;
+ * else read and opened on the block threads. The answer is the first failure in file order, if
+ * any; it comes once every task has settled, so the caller may close the file then.
  */
 export function readRangeOnThreads(
   fd: number,
@@ -132,43 +133,85 @@ interface RangeRead {
   readonly size: number;
 }
 
+/** The last read of each open file's stored bytes, settled or not: the next one waits for it. */
+const fileReads = new Map<number, Promise<unknown>>();
+
+/**
+ * Runs `readFile` once the reads of `fd` asked for before it are done. One read at a time per file,
+ * in the order asked for: the kernel then sees one reader going through the file and reads ahead
+ * of it on its own, while reads at once at several places would each hold a pool thread waiting on
+ * the disk (the threads that open the runs) and keep the kernel's read-ahead from growing.
+ */
+function inFileOrder<T>(fd: number, readFile: () => Promise<T>): Promise<T> {
+  const before = fileReads.get(fd) ?? Promise.resolve();
+  const mine = before.then(readFile, readFile);
+  const settled = mine.catch(() => undefined);
+  fileReads.set(fd, settled);
+  void settled.then(() => {
+    if (fileReads.get(fd) === settled) fileReads.delete(fd);
+  });
+  return mine;
+}
+
+/** Reads `into.length` bytes at `position` of `fd`, or fewer where the file ends: the bytes read. */
+function readFully(fd: number, into: Uint8Array, position: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let done = 0;
+    const next = () =>
+      read(fd, into, done, into.length - done, position + done, (error, got) => {
+        if (error) reject(error);
+        else if (got === 0 || done + got === into.length) resolve(done + got);
+        else {
+          done += got;
+          next();
+        }
+      });
+    next();
+  });
+}
+
 async function readOnPool(
   addon: NativeBlockCiphers,
   { fd, layout, key, tasks, size }: RangeRead,
 ): Promise<RangeResult> {
-  const data = Buffer.allocUnsafe(size);
+  const first = tasks[0];
   const last = tasks[tasks.length - 1];
-  // Ahead of the runs, which may wait for their turn: the kernel reads the whole range of a cold
-  // file at once while they do.
-  const advice = addon.willNeed(fd, tasks[0].position, last.position + last.length - tasks[0].position);
-  const outcomes = await Promise.allSettled(
-    tasks.map((task) =>
-      onPool(() =>
-        addon.gcmReadFile(
-          fd,
-          task.position,
-          task.length,
-          key.key,
-          key.nonceSize,
-          layout.blockSize,
-          task.firstBlock,
-          key.holes,
-          key.fileId,
-          data.subarray(task.outOffset, task.outOffset + task.take),
-          task.skip,
-          task.take,
-        ),
-      ),
-    ),
-  );
-  // The file stays open until the advice has been taken too.
-  await advice.catch(() => undefined);
-  for (const [n, outcome] of outcomes.entries()) {
-    if (outcome.status === 'rejected') throw outcome.reason;
-    if (outcome.value === 1) return { short: true };
-    if (outcome.value < 0) return { failedBlock: tasks[n].firstBlock - outcome.value - 1 };
+  const length = last.position + last.length - first.position;
+  const memory = sharedMemory(length);
+  try {
+    const stored = new Uint8Array(memory, 0, length);
+    const got = await inFileOrder(fd, () => readFully(fd, stored, first.position));
+    // The stat said the file was longer: it changed since.
+    if (got < length) return { short: true };
+    const data = Buffer.allocUnsafe(size);
+    const outcomes = await Promise.allSettled(
+      tasks.map((task) => {
+        const at = task.position - first.position;
+        return onPool(() =>
+          addon.gcmOpenAsync(
+            stored.subarray(at, at + task.length),
+            key.key,
+            key.nonceSize,
+            layout.blockSize,
+            task.firstBlock,
+            key.holes,
+            key.fileId,
+            data.subarray(task.outOffset, task.outOffset + task.take),
+            task.skip,
+            task.take,
+          ),
+        );
+      }),
+    );
+    for (const [n, outcome] of outcomes.entries()) {
+      if (outcome.status === 'rejected') throw outcome.reason;
+      if (outcome.value === 1) return { short: true };
+      if (outcome.value < 0) return { failedBlock: tasks[n].firstBlock - outcome.value - 1 };
+    }
+    return { data };
+  } finally {
+    release(memory);
   }
-  return { data };
 }
 
 async function readOnBlockThreads({ fd, layout, key, tasks, size }: RangeRead): Promise<RangeResult> {
