@@ -1,6 +1,5 @@
-import { read } from 'node:fs';
 import { type NativeBlockCiphers, nativeBlockCiphers } from '../../native/block_ciphers/load.mjs';
-import { type FileRunResult, readOnThreads } from './gcm_threads';
+import { type FileRunResult, fillOnThread, readOnThreads } from './gcm_threads';
 
 /** How a stored file holds its blocks: a header, then blocks each `overhead` bytes larger than plain. */
 export interface SealedLayout {
@@ -81,8 +80,9 @@ function rangeTasks(storedSize: number, layout: SealedLayout, offset: number, en
 /**
  * Plaintext [offset, end) of the open file `fd` of `storedSize` bytes, its blocks read and opened
  * off this thread, several runs at once, each writing its part straight into the reply's memory:
- * with the cipher addon, the range's stored bytes read in one read and opened on the worker pool;
- * else read and opened on the block threads. The answer is the first failure in file order, if
+ * with the cipher addon, the range's stored bytes read in one read on a block thread and its runs
+ * opened on Node's worker pool, whose threads then never wait on the disk; else read and opened on
+ * the block threads. The answer is the first failure in file order, if
  * any; it comes once every task has settled, so the caller may close the file then.
  */
 export function readRangeOnThreads(
@@ -139,8 +139,7 @@ const fileReads = new Map<number, Promise<unknown>>();
 /**
  * Runs `readFile` once the reads of `fd` asked for before it are done. One read at a time per file,
  * in the order asked for: the kernel then sees one reader going through the file and reads ahead
- * of it on its own, while reads at once at several places would each hold a pool thread waiting on
- * the disk (the threads that open the runs) and keep the kernel's read-ahead from growing.
+ * of it on its own, while reads at once at several places keep its read-ahead from growing.
  */
 function inFileOrder<T>(fd: number, readFile: () => Promise<T>): Promise<T> {
   const before = fileReads.get(fd) ?? Promise.resolve();
@@ -153,23 +152,6 @@ function inFileOrder<T>(fd: number, readFile: () => Promise<T>): Promise<T> {
   return mine;
 }
 
-/** Reads `into.length` bytes at `position` of `fd`, or fewer where the file ends: the bytes read. */
-function readFully(fd: number, into: Uint8Array, position: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let done = 0;
-    const next = () =>
-      read(fd, into, done, into.length - done, position + done, (error, got) => {
-        if (error) reject(error);
-        else if (got === 0 || done + got === into.length) resolve(done + got);
-        else {
-          done += got;
-          next();
-        }
-      });
-    next();
-  });
-}
-
 async function readOnPool(
   addon: NativeBlockCiphers,
   { fd, layout, key, tasks, size }: RangeRead,
@@ -179,8 +161,8 @@ async function readOnPool(
   const length = last.position + last.length - first.position;
   const memory = sharedMemory(length);
   try {
+    const got = await inFileOrder(fd, () => fillOnThread(fd, first.position, length, memory));
     const stored = new Uint8Array(memory, 0, length);
-    const got = await inFileOrder(fd, () => readFully(fd, stored, first.position));
     // The stat said the file was longer: it changed since.
     if (got < length) return { short: true };
     const data = Buffer.allocUnsafe(size);
