@@ -49,6 +49,32 @@ describe('range reads of a stored file on the worker pool', () => {
     }
   });
 
+  it('reads a range longer than one read exactly, and names a damaged block in its later read', async () => {
+    // 18 MiB: more tasks than one read takes, so the range goes in two reads.
+    const blocks = 18 * 256;
+    const { key, plain, file, storedSize } = await storedFile(blocks);
+    const end = blocks * layout.blockSize;
+    const read = async () => {
+      const handle = await open(file, 'r');
+      try {
+        return await readRangeOnThreads(handle.fd, storedSize, layout, key, 7, end);
+      } finally {
+        await handle.close();
+      }
+    };
+    const whole = await read();
+    expect('data' in whole && whole.data.equals(plain.subarray(7, end))).toBe(true);
+    const damaged = 17 * 256 + 3;
+    const handle = await open(file, 'r+');
+    const at = layout.headerSize + damaged * (layout.blockSize + layout.overhead) + 100;
+    const byte = Buffer.alloc(1);
+    await handle.read(byte, 0, 1, at);
+    byte[0] ^= 1;
+    await handle.write(byte, 0, 1, at);
+    await handle.close();
+    expect(await read()).toEqual({ failedBlock: damaged });
+  });
+
   it('rejects a file it cannot read with the system code, each read after a failed one too', async () => {
     const { key, storedSize, dir } = await storedFile(300);
     const folder = await open(dir, 'r');

@@ -152,20 +152,45 @@ function inFileOrder<T>(fd: number, readFile: () => Promise<T>): Promise<T> {
   return mine;
 }
 
-async function readOnPool(
+/** Tasks whose stored bytes are read in one read: a long range goes in several, two at once. */
+const tasksPerRead = 16;
+
+/** What a group of tasks came to: null when every run opened. */
+type GroupOutcome = Exclude<RangeResult, { readonly data: Buffer }> | null;
+
+async function readOnPool(addon: NativeBlockCiphers, range: RangeRead): Promise<RangeResult> {
+  const data = Buffer.allocUnsafe(range.size);
+  const twoAtOnce = limitedRuns(2);
+  const groups: RangeTask[][] = [];
+  for (let at = 0; at < range.tasks.length; at += tasksPerRead)
+    groups.push(range.tasks.slice(at, at + tasksPerRead));
+  // Each group's read is asked for in file order; the memory held is two groups' at most.
+  const outcomes = await Promise.allSettled(
+    groups.map((group) => twoAtOnce(() => readGroup(addon, range, group, data))),
+  );
+  for (const outcome of outcomes) {
+    if (outcome.status === 'rejected') throw outcome.reason;
+    if (outcome.value) return outcome.value;
+  }
+  return { data };
+}
+
+/** The stored bytes of `tasks` read in one read, then their runs opened into `data` on the pool. */
+async function readGroup(
   addon: NativeBlockCiphers,
-  { fd, layout, key, tasks, size }: RangeRead,
-): Promise<RangeResult> {
+  { fd, layout, key }: RangeRead,
+  tasks: readonly RangeTask[],
+  data: Buffer,
+): Promise<GroupOutcome> {
   const first = tasks[0];
   const last = tasks[tasks.length - 1];
   const length = last.position + last.length - first.position;
   const memory = sharedMemory(length);
   try {
     const got = await inFileOrder(fd, () => fillOnThread(fd, first.position, length, memory));
-    const stored = new Uint8Array(memory, 0, length);
     // The stat said the file was longer: it changed since.
     if (got < length) return { short: true };
-    const data = Buffer.allocUnsafe(size);
+    const stored = new Uint8Array(memory, 0, length);
     const outcomes = await Promise.allSettled(
       tasks.map((task) => {
         const at = task.position - first.position;
@@ -190,7 +215,7 @@ async function readOnPool(
       if (outcome.value === 1) return { short: true };
       if (outcome.value < 0) return { failedBlock: tasks[n].firstBlock - outcome.value - 1 };
     }
-    return { data };
+    return null;
   } finally {
     release(memory);
   }
