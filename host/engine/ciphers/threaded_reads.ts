@@ -80,10 +80,10 @@ function rangeTasks(storedSize: number, layout: SealedLayout, offset: number, en
 /**
  * Plaintext [offset, end) of the open file `fd` of `storedSize` bytes, its blocks read and opened
  * off this thread, several runs at once, each writing its part straight into the reply's memory:
- * with the cipher addon, the range's stored bytes read in one read on a block thread and its runs
- * opened on Node's worker pool, whose threads then never wait on the disk; else read and opened on
- * the block threads. The answer is the first failure in file order, if
- * any; it comes once every task has settled, so the caller may close the file then.
+ * with the cipher addon, the range's stored bytes read on a block thread (a read per up to 16 runs)
+ * and its runs opened on Node's worker pool, whose threads then never wait on the disk; else read
+ * and opened on the block threads. The answer is the first failure in file order, if any; it comes
+ * once every task has settled, so the caller may close the file then.
  */
 export function readRangeOnThreads(
   fd: number,
