@@ -74,12 +74,6 @@ export function copyAndSync(source: string, target: string): void {
   run('sync', [target]);
 }
 
-/** Reads `totalBytes` of the plain file in pieces of `piece` into one buffer, cold: its pages dropped first. */
-export async function readPlainCold(file: string, totalBytes: number, piece: number): Promise<void> {
-  dropCached([file]);
-  await readPlain(file, totalBytes, piece);
-}
-
 /** Reads `totalBytes` of the plain file in pieces of `piece` into one buffer. */
 export async function readPlain(file: string, totalBytes: number, piece: number): Promise<void> {
   const input = await open(file, 'r');

@@ -7,7 +7,8 @@
  * Beside them AES-XTS alone over 256 MiB in memory on one thread, as the payload's transform runs
  * it (its sectors, its IVs), and the same bytes written straight to the decrypted payload device of
  * a second container and read back cold from it (the LUKS layer without a file system above it).
- * Every measure is the median of three runs taken in turns.
+ * Every cold read drops the files it reads from the cache first (made durable, then advised away),
+ * untimed, on both sides alike. Every measure is the median of three runs taken in turns.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
@@ -22,9 +23,9 @@ import { writeNewLuksHeader } from '../host/engine/formats/luks/luks_create';
 import { openLuksPayload } from '../host/engine/formats/luks/luks_volume';
 import { interleavedMedians } from './bench_timing';
 import {
+  coldRead,
   copyAndSync,
-  dropCached,
-  readPlainCold,
+  readPlain,
   readThroughVolume,
   writeThroughVolume,
 } from './folder_volume_bench';
@@ -91,11 +92,10 @@ try {
     {
       'cp + sync': () => copyAndSync(source, copyTarget),
       'container write': () => writeThroughVolume(volume, source, 'big.bin', totalBytes, piece),
-      'plain read (cold)': () => readPlainCold(source, totalBytes, piece),
+      'plain read (cold)': () => coldRead([source], () => readPlain(source, totalBytes, piece)),
       'container read (cold)': async () => {
         await volume.flush();
-        dropCached([container]);
-        await readThroughVolume(volume, 'big.bin', totalBytes, piece);
+        return coldRead([container], () => readThroughVolume(volume, 'big.bin', totalBytes, piece));
       },
       'payload device write': async () => {
         for (let offset = 0; offset < totalBytes; offset += piece) await rawDevice.write(offset, data);
@@ -103,8 +103,9 @@ try {
       },
       'payload device read (cold)': async () => {
         await rawDevice.flush();
-        dropCached([raw]);
-        for (let offset = 0; offset < totalBytes; offset += piece) await rawDevice.read(offset, piece);
+        return coldRead([raw], async () => {
+          for (let offset = 0; offset < totalBytes; offset += piece) await rawDevice.read(offset, piece);
+        });
       },
       'AES-XTS alone': () => {
         for (let at = 0; at < totalBytes; at += piece) xts.encrypt(data, at / sectorSize);

@@ -1,7 +1,4 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nativeBlockCiphers, nativeLoadError } from '../../native/block_ciphers/load.mjs';
 import { type RunPath, runPaths, sealedLength } from './gcm_runs.mjs';
@@ -175,26 +172,19 @@ describe.each(paths)('AES-GCM content runs through $name', ({ path }) => {
   });
 });
 
-describe.each(layouts)('$layout read from a file and opened on the worker pool by the addon', (layout) => {
+describe.each(layouts)('$layout opened on the worker pool by the addon', (layout) => {
   const { nonceSize, blockSize, idSize } = layout;
   const sealedBlock = blockSize + nonceSize + 16;
-  const headerBytes = 18;
 
-  /** A stored file of a header and 6 sealed blocks, the last 700 bytes short; its fd and the run. */
-  async function storedFile(spoil?: (stored: Buffer) => void) {
+  /** A run of 6 sealed blocks, the last 700 bytes short, and its opening into a guarded output. */
+  function storedRun(spoil?: (stored: Buffer) => void) {
     const run = sealedRun(nonceSize, blockSize, idSize, 6, 700);
     const stored = Buffer.from(run.sealed);
     spoil?.(stored);
-    const dir = await mkdtemp(path.join(tmpdir(), 'corvanel-gcm-read-'));
-    const file = path.join(dir, 'stored');
-    await writeFile(file, Buffer.concat([randomBytes(headerBytes), stored]));
-    const handle = await open(file, 'r');
-    const read = (skip: number, take: number, length = stored.length, holes = false) => {
+    const open = async (skip: number, take: number, length = stored.length, holes = false) => {
       const out = Buffer.alloc(take + 8, 0x55);
-      const outcome = addon().gcmReadFile(
-        handle.fd,
-        headerBytes,
-        length,
+      const value = await addon().gcmOpenAsync(
+        stored.subarray(0, length),
         run.key,
         nonceSize,
         blockSize,
@@ -205,13 +195,9 @@ describe.each(layouts)('$layout read from a file and opened on the worker pool b
         skip,
         take,
       );
-      return outcome.then((value) => ({ value, out }));
+      return { value, out };
     };
-    const done = async () => {
-      await handle.close();
-      await rm(dir, { recursive: true, force: true });
-    };
-    return { run, read, done, dir };
+    return { run, open };
   }
 
   it.each([
@@ -219,16 +205,12 @@ describe.each(layouts)('$layout read from a file and opened on the worker pool b
     { part: 'a range cut inside its first and last blocks', skip: 100, cut: 333 },
     { part: 'a range inside one block', skip: blockSize + 5, cut: 4 * blockSize },
   ])('gives $part as node:crypto opens it, and nothing past it', async ({ skip, cut }) => {
-    const { run, read, done } = await storedFile();
-    try {
-      const take = run.plain.length - skip - cut;
-      const { value, out } = await read(skip, take);
-      expect(value).toBe(0);
-      expect(out.subarray(0, take).equals(run.plain.subarray(skip, skip + take))).toBe(true);
-      expect(out.subarray(take).equals(Buffer.alloc(8, 0x55))).toBe(true);
-    } finally {
-      await done();
-    }
+    const { run, open } = storedRun();
+    const take = run.plain.length - skip - cut;
+    const { value, out } = await open(skip, take);
+    expect(value).toBe(0);
+    expect(out.subarray(0, take).equals(run.plain.subarray(skip, skip + take))).toBe(true);
+    expect(out.subarray(take).equals(Buffer.alloc(8, 0x55))).toBe(true);
   });
 
   it.each([
@@ -238,47 +220,33 @@ describe.each(layouts)('$layout read from a file and opened on the worker pool b
   ])(
     'reports $damage as block $block, with none of the plaintext left out',
     async ({ block, spoil, cutTo }) => {
-      const { run, read, done } = await storedFile((stored) => spoil?.(stored));
-      try {
-        const { value, out } = await read(0, run.plain.length, cutTo);
-        expect(value).toBe(-(block + 1));
-        expect(out.subarray(0, run.plain.length).equals(Buffer.alloc(run.plain.length))).toBe(true);
-      } finally {
-        await done();
-      }
+      const { run, open } = storedRun((stored) => spoil?.(stored));
+      const { value, out } = await open(0, run.plain.length, cutTo);
+      expect(value).toBe(-(block + 1));
+      expect(out.subarray(0, run.plain.length).equals(Buffer.alloc(run.plain.length))).toBe(true);
     },
   );
 
   it('opens a block of zeros as zeros only where holes are allowed', async () => {
-    const { run, read, done } = await storedFile(
-      (stored) => void stored.fill(0, sealedBlock, 2 * sealedBlock),
-    );
-    try {
-      const expected = Buffer.from(run.plain);
-      expected.fill(0, blockSize, 2 * blockSize);
-      const withHoles = await read(0, run.plain.length, undefined, true);
-      expect(withHoles.value).toBe(0);
-      expect(withHoles.out.subarray(0, run.plain.length).equals(expected)).toBe(true);
-      expect((await read(0, run.plain.length)).value).toBe(-2);
-    } finally {
-      await done();
-    }
+    const { run, open } = storedRun((stored) => void stored.fill(0, sealedBlock, 2 * sealedBlock));
+    const expected = Buffer.from(run.plain);
+    expected.fill(0, blockSize, 2 * blockSize);
+    const withHoles = await open(0, run.plain.length, undefined, true);
+    expect(withHoles.value).toBe(0);
+    expect(withHoles.out.subarray(0, run.plain.length).equals(expected)).toBe(true);
+    expect((await open(0, run.plain.length)).value).toBe(-2);
   });
 
-  it('tells a file that ends before the wanted bytes, and rejects a file it cannot read', async () => {
-    const { run, read, done, dir } = await storedFile();
-    const folder = await open(dir, 'r');
-    try {
-      // Asked for blocks past the end of the stored file.
-      const { value } = await read(0, run.plain.length + 700, run.sealed.length + 700);
-      expect(value).toBe(1);
-      const out = Buffer.alloc(10);
-      const args = [0, 10, run.key, nonceSize, blockSize, 0, false, run.fileId, out, 0, 10] as const;
-      await expect(addon().gcmReadFile(folder.fd, ...args)).rejects.toMatchObject({ code: 'EISDIR' });
-    } finally {
-      await folder.close();
-      await done();
-    }
+  it.each([
+    { stored: 'are cut after whole blocks', cutTo: 3 * sealedBlock, past: 0 },
+    { stored: 'end in a short last block before the wanted bytes', cutTo: undefined, past: 700 },
+    { stored: 'are none', cutTo: 0, past: 0 },
+  ])('tells when the stored bytes $stored, with none of the plaintext left out', async ({ cutTo, past }) => {
+    const { run, open } = storedRun();
+    const wanted = run.plain.length + past;
+    const { value, out } = await open(0, wanted, cutTo);
+    expect(value).toBe(1);
+    expect(out.subarray(0, wanted).equals(Buffer.alloc(wanted))).toBe(true);
   });
 });
 

@@ -13,7 +13,16 @@ interface BlockAnswer {
   /** A 'read' task: its plaintext is in the shared memory, or its file ended early. */
   readonly done?: true;
   readonly short?: true;
+  /** A 'fill' task: the bytes it read. */
+  readonly got?: number;
   readonly error?: string;
+  /** The system's code of a failed file read. */
+  readonly code?: string;
+}
+
+function threadError(answer: BlockAnswer): Error {
+  const error = new Error(answer.error ?? 'A block thread failed');
+  return answer.code ? Object.assign(error, { code: answer.code }) : error;
 }
 
 /** Blocks per task: enough that a task's cost dwarfs its trip to the thread and back. */
@@ -96,7 +105,31 @@ export function runOnThreads(request: RunRequest): Promise<RunResult> {
         if (answer.data)
           resolve({ data: Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength) });
         else if (answer.failedBlock !== undefined) resolve({ failedBlock: answer.failedBlock });
-        else reject(new Error(answer.error ?? 'A block thread failed'));
+        else reject(threadError(answer));
+        return true;
+      },
+      onLost: reject,
+    });
+  });
+}
+
+/**
+ * Reads `length` bytes at `position` of the open file `fd` into the start of `out` on a block
+ * thread, fewer where the file ends: the bytes read. Rejects with the system's code. The thread
+ * waits on the disk, not one of Node's worker pool, which may be opening runs meanwhile.
+ */
+export function fillOnThread(
+  fd: number,
+  position: number,
+  length: number,
+  out: SharedArrayBuffer,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    pool.submit({
+      message: { op: 'fill', fd, position, length, out },
+      onMessage(answer) {
+        if (answer.got !== undefined) resolve(answer.got);
+        else reject(threadError(answer));
         return true;
       },
       onLost: reject,
@@ -140,7 +173,7 @@ export function readOnThreads(request: FileRunRequest): Promise<FileRunResult> {
         if (answer.done) resolve({ done: true });
         else if (answer.short) resolve({ short: true });
         else if (answer.failedBlock !== undefined) resolve({ failedBlock: answer.failedBlock });
-        else reject(new Error(answer.error ?? 'A block thread failed'));
+        else reject(threadError(answer));
         return true;
       },
       onLost: reject,

@@ -8,6 +8,9 @@
 // out, outOffset, skip, take} reads `length` stored bytes at `position` of the open file `fd` itself,
 // opens them and writes plaintext bytes [skip, skip+take) of the run to `out` (shared memory) at
 // `outOffset`; the answer {id, done} or {id, failedBlock} or {id, short} (the file ended early).
+// A 'fill' task {id, op, fd, position, length, out} reads `length` bytes at `position` of `fd` into
+// the start of `out` (shared memory), fewer where the file ends; the answer {id, done, got}.
+// A failure answers {id, error, code} with the system's code where there is one.
 import { readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import { openRun, sealRun } from './gcm_runs.mjs';
@@ -38,15 +41,28 @@ function read(task) {
   return { done: true };
 }
 
+function fill({ fd, position, length, out }) {
+  const into = new Uint8Array(out, 0, length);
+  let got = 0;
+  while (got < length) {
+    const count = readSync(fd, into, got, length - got, position + got);
+    if (count === 0) break;
+    got += count;
+  }
+  return { done: true, got };
+}
+
+const ops = { seal, read, fill, open };
+
 parentPort.on('message', (task) => {
   try {
-    const answer = task.op === 'seal' ? seal(task) : task.op === 'read' ? read(task) : open(task);
+    const answer = ops[task.op](task);
     // This thread's copy of the key goes as soon as the run is done.
-    task.key.fill(0);
+    task.key?.fill(0);
     const transfer = answer.data ? [answer.data.buffer] : [];
     if (answer.spare) transfer.push(answer.spare);
     parentPort.postMessage({ id: task.id, ...answer }, transfer);
   } catch (error) {
-    parentPort.postMessage({ id: task.id, error: String(error) });
+    parentPort.postMessage({ id: task.id, error: String(error), code: error?.code });
   }
 });

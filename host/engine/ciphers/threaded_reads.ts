@@ -1,5 +1,5 @@
 import { type NativeBlockCiphers, nativeBlockCiphers } from '../../native/block_ciphers/load.mjs';
-import { type FileRunResult, readOnThreads } from './gcm_threads';
+import { type FileRunResult, fillOnThread, readOnThreads } from './gcm_threads';
 
 /** How a stored file holds its blocks: a header, then blocks each `overhead` bytes larger than plain. */
 export interface SealedLayout {
@@ -80,9 +80,10 @@ function rangeTasks(storedSize: number, layout: SealedLayout, offset: number, en
 /**
  * Plaintext [offset, end) of the open file `fd` of `storedSize` bytes, its blocks read and opened
  * off this thread, several runs at once, each writing its part straight into the reply's memory:
- * on the worker pool by the cipher addon, else on the block threads. The answer is the first
- * failure in file order, if any; it comes once every task has settled, so the caller may close
- * the file then.
+ * with the cipher addon, the range's stored bytes read on a block thread (a read per up to 16 runs)
+ * and its runs opened on Node's worker pool, whose threads then never wait on the disk; else read
+ * and opened on the block threads. The answer is the first failure in file order, if any; it comes
+ * once every task has settled, so the caller may close the file then.
  */
 export function readRangeOnThreads(
   fd: number,
@@ -132,43 +133,92 @@ interface RangeRead {
   readonly size: number;
 }
 
-async function readOnPool(
-  addon: NativeBlockCiphers,
-  { fd, layout, key, tasks, size }: RangeRead,
-): Promise<RangeResult> {
-  const data = Buffer.allocUnsafe(size);
-  const last = tasks[tasks.length - 1];
-  // Ahead of the runs, which may wait for their turn: the kernel reads the whole range of a cold
-  // file at once while they do.
-  const advice = addon.willNeed(fd, tasks[0].position, last.position + last.length - tasks[0].position);
+/** The last read of each open file's stored bytes, settled or not: the next one waits for it. */
+const fileReads = new Map<number, Promise<unknown>>();
+
+/**
+ * Runs `readFile` once the reads of `fd` asked for before it are done. One read at a time per file,
+ * in the order asked for: the kernel then sees one reader going through the file and reads ahead
+ * of it on its own, while reads at once at several places keep its read-ahead from growing.
+ */
+function inFileOrder<T>(fd: number, readFile: () => Promise<T>): Promise<T> {
+  const before = fileReads.get(fd) ?? Promise.resolve();
+  const mine = before.then(readFile, readFile);
+  const settled = mine.catch(() => undefined);
+  fileReads.set(fd, settled);
+  void settled.then(() => {
+    if (fileReads.get(fd) === settled) fileReads.delete(fd);
+  });
+  return mine;
+}
+
+/** Tasks whose stored bytes are read in one read: a long range goes in several, two at once. */
+const tasksPerRead = 16;
+
+/** What a group of tasks came to: null when every run opened. */
+type GroupOutcome = Exclude<RangeResult, { readonly data: Buffer }> | null;
+
+async function readOnPool(addon: NativeBlockCiphers, range: RangeRead): Promise<RangeResult> {
+  const data = Buffer.allocUnsafe(range.size);
+  const twoAtOnce = limitedRuns(2);
+  const groups: RangeTask[][] = [];
+  for (let at = 0; at < range.tasks.length; at += tasksPerRead)
+    groups.push(range.tasks.slice(at, at + tasksPerRead));
+  // Each group's read is asked for in file order; the memory held is two groups' at most.
   const outcomes = await Promise.allSettled(
-    tasks.map((task) =>
-      onPool(() =>
-        addon.gcmReadFile(
-          fd,
-          task.position,
-          task.length,
-          key.key,
-          key.nonceSize,
-          layout.blockSize,
-          task.firstBlock,
-          key.holes,
-          key.fileId,
-          data.subarray(task.outOffset, task.outOffset + task.take),
-          task.skip,
-          task.take,
-        ),
-      ),
-    ),
+    groups.map((group) => twoAtOnce(() => readGroup(addon, range, group, data))),
   );
-  // The file stays open until the advice has been taken too.
-  await advice.catch(() => undefined);
-  for (const [n, outcome] of outcomes.entries()) {
+  for (const outcome of outcomes) {
     if (outcome.status === 'rejected') throw outcome.reason;
-    if (outcome.value === 1) return { short: true };
-    if (outcome.value < 0) return { failedBlock: tasks[n].firstBlock - outcome.value - 1 };
+    if (outcome.value) return outcome.value;
   }
   return { data };
+}
+
+/** The stored bytes of `tasks` read in one read, then their runs opened into `data` on the pool. */
+async function readGroup(
+  addon: NativeBlockCiphers,
+  { fd, layout, key }: RangeRead,
+  tasks: readonly RangeTask[],
+  data: Buffer,
+): Promise<GroupOutcome> {
+  const first = tasks[0];
+  const last = tasks[tasks.length - 1];
+  const length = last.position + last.length - first.position;
+  const memory = sharedMemory(length);
+  try {
+    const got = await inFileOrder(fd, () => fillOnThread(fd, first.position, length, memory));
+    // The stat said the file was longer: it changed since.
+    if (got < length) return { short: true };
+    const stored = new Uint8Array(memory, 0, length);
+    const outcomes = await Promise.allSettled(
+      tasks.map((task) => {
+        const at = task.position - first.position;
+        return onPool(() =>
+          addon.gcmOpenAsync(
+            stored.subarray(at, at + task.length),
+            key.key,
+            key.nonceSize,
+            layout.blockSize,
+            task.firstBlock,
+            key.holes,
+            key.fileId,
+            data.subarray(task.outOffset, task.outOffset + task.take),
+            task.skip,
+            task.take,
+          ),
+        );
+      }),
+    );
+    for (const [n, outcome] of outcomes.entries()) {
+      if (outcome.status === 'rejected') throw outcome.reason;
+      if (outcome.value === 1) return { short: true };
+      if (outcome.value < 0) return { failedBlock: tasks[n].firstBlock - outcome.value - 1 };
+    }
+    return null;
+  } finally {
+    release(memory);
+  }
 }
 
 async function readOnBlockThreads({ fd, layout, key, tasks, size }: RangeRead): Promise<RangeResult> {

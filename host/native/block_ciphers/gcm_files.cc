@@ -1,22 +1,18 @@
-// A run of AES-GCM content blocks read from an open file and opened on the worker pool, the
-// plaintext written straight into the caller's buffer: for long reads of folder vaults (gocryptfs
-// blocks, Cryptomator chunks), where moving each run to a JavaScript thread, reading it there and
-// copying the plaintext back cost more than the cipher. The blocks are laid out as the GCM runs of
+// A run of AES-GCM content blocks of a stored file, already read into memory, opened on the worker
+// pool, the plaintext written straight into the caller's buffer: for long reads of folder vaults
+// (gocryptfs blocks, Cryptomator chunks), where moving each run to a JavaScript thread and copying
+// the plaintext back cost more than the cipher. The caller reads the stored bytes itself, in file
+// order, so that no pool thread here waits on the disk. The blocks are laid out as the GCM runs of
 // block_ciphers.cc lay them out: nonce, ciphertext, tag, block n bound to firstBlock + n as 64 bits
 // big-endian followed by the file's id.
 #include <node_api.h>
 #include <openssl/crypto.h>
 #include <openssl/err.h>
 #include <openssl/evp.h>
-#include <uv.h>
 
-#include <cerrno>
 #include <cstdint>
 #include <cstring>
 #include <memory>
-
-#include <fcntl.h>
-#include <unistd.h>
 
 #include "napi_args.h"
 
@@ -26,7 +22,7 @@ constexpr size_t kTagSize = 16;
 constexpr size_t kMaxNonce = 16;
 constexpr size_t kMaxBlock = 1 << 20;
 constexpr size_t kMaxAadTail = 64;
-// Stored bytes one job reads: a few mebibytes is what a caller hands one job.
+// Stored bytes of one job: a few mebibytes is what a caller hands one job.
 constexpr uint64_t kMaxStored = 64ull << 20;
 
 // Outcomes a job resolves with besides -(n + 1), block n of the run not authenticating.
@@ -36,12 +32,13 @@ constexpr double kShort = 1;
 using napi_args::Bytes;
 using napi_args::Throw;
 
-struct ReadJob {
+struct RunJob {
   napi_async_work work = nullptr;
   napi_deferred deferred = nullptr;
   napi_ref out_ref = nullptr;
-  int fd = -1;
-  uint64_t position = 0;
+  // The stored bytes, held by `stored_ref` until the job is done.
+  napi_ref stored_ref = nullptr;
+  const uint8_t* stored = nullptr;
   uint64_t length = 0;
   uint8_t key[32];
   size_t key_length = 0;
@@ -55,9 +52,7 @@ struct ReadJob {
   uint8_t* out = nullptr;
   uint64_t skip = 0;
   uint64_t take = 0;
-  // The outcome: an errno from reading the file, a cipher that could not be set up, else kDone,
-  // kShort or -(n + 1).
-  int error = 0;
+  // The outcome: a cipher that could not be set up, else kDone, kShort or -(n + 1).
   bool no_cipher = false;
   double outcome = kDone;
 };
@@ -75,9 +70,7 @@ void PutBigEndian64(uint8_t* to, uint64_t value) {
   }
 }
 
-// The stored bytes of a job's run, kept per pool thread between jobs.
-thread_local std::unique_ptr<uint8_t[]> stored_memory;
-thread_local uint64_t stored_capacity = 0;
+// Memory for a block cut by either end of the wanted bytes, kept per pool thread between jobs.
 thread_local std::unique_ptr<uint8_t[]> block_memory;
 thread_local uint64_t block_capacity = 0;
 
@@ -90,7 +83,7 @@ uint8_t* Scratch(std::unique_ptr<uint8_t[]>* memory, uint64_t* capacity, uint64_
 }
 
 // Opens one stored block into `to` (room for its plaintext); false when it does not authenticate.
-bool OpenBlock(EVP_CIPHER_CTX* ctx, ReadJob* job, uint64_t n, const uint8_t* sealed, uint64_t sealed_length,
+bool OpenBlock(EVP_CIPHER_CTX* ctx, RunJob* job, uint64_t n, const uint8_t* sealed, uint64_t sealed_length,
                uint8_t* to) {
   const uint64_t plain_length = sealed_length - job->nonce_size - kTagSize;
   if (IsAllZero(sealed, job->nonce_size)) {
@@ -115,7 +108,7 @@ bool OpenBlock(EVP_CIPHER_CTX* ctx, ReadJob* job, uint64_t n, const uint8_t* sea
 
 // Opens the run's blocks, each wanted byte written once into the caller's buffer: a block wholly
 // inside [skip, skip + take) straight there, a block cut by either end through scratch memory.
-double OpenRun(ReadJob* job, const uint8_t* stored, uint64_t stored_length) {
+double OpenRun(RunJob* job, const uint8_t* stored, uint64_t stored_length) {
   EVP_CIPHER_CTX* ctx = EVP_CIPHER_CTX_new();
   const EVP_CIPHER* cipher = job->key_length == 32 ? EVP_aes_256_gcm() : EVP_aes_128_gcm();
   if (!ctx || EVP_CipherInit_ex(ctx, cipher, nullptr, nullptr, nullptr, 0) != 1 ||
@@ -164,39 +157,24 @@ double OpenRun(ReadJob* job, const uint8_t* stored, uint64_t stored_length) {
   return outcome;
 }
 
-void ExecuteRead(napi_env, void* data) {
-  ReadJob* job = static_cast<ReadJob*>(data);
-
-  uint8_t* stored = Scratch(&stored_memory, &stored_capacity, job->length);
-  uint64_t got = 0;
-  while (got < job->length) {
-    const ssize_t n = pread(job->fd, stored + got, job->length - got, static_cast<off_t>(job->position + got));
-    if (n < 0 && errno == EINTR) continue;
-    if (n < 0) {
-      job->error = errno;
-      break;
-    }
-    if (n == 0) break;
-    got += static_cast<uint64_t>(n);
-  }
-  if (!job->error) job->outcome = OpenRun(job, stored, got);
+void ExecuteRun(napi_env, void* data) {
+  RunJob* job = static_cast<RunJob*>(data);
+  job->outcome = OpenRun(job, job->stored, job->length);
   OPENSSL_cleanse(job->key, sizeof(job->key));
   // OpenSSL's error queue is per thread: a failure must not be left on a pool thread.
   ERR_clear_error();
 }
 
-void CompleteRead(napi_env env, napi_status status, void* data) {
-  ReadJob* job = static_cast<ReadJob*>(data);
-  if (status == napi_ok && !job->error && !job->no_cipher) {
+void CompleteRun(napi_env env, napi_status status, void* data) {
+  RunJob* job = static_cast<RunJob*>(data);
+  if (status == napi_ok && !job->no_cipher) {
     napi_value outcome;
     napi_create_double(env, job->outcome, &outcome);
     napi_resolve_deferred(env, job->deferred, outcome);
   } else {
     napi_value message, code, error;
-    const char* name = job->error ? uv_err_name(-job->error) : job->no_cipher ? "ERR_CRYPTO" : "ECANCELED";
-    const char* text = job->error       ? uv_strerror(-job->error)
-                       : job->no_cipher ? "Could not set up AES-GCM"
-                                        : "The read was cancelled";
+    const char* name = job->no_cipher ? "ERR_CRYPTO" : "ECANCELED";
+    const char* text = job->no_cipher ? "Could not set up AES-GCM" : "The run was cancelled";
     napi_create_string_utf8(env, text, NAPI_AUTO_LENGTH, &message);
     napi_create_string_utf8(env, name, NAPI_AUTO_LENGTH, &code);
     napi_create_error(env, code, message, &error);
@@ -204,52 +182,45 @@ void CompleteRead(napi_env env, napi_status status, void* data) {
     napi_reject_deferred(env, job->deferred, error);
   }
   napi_delete_reference(env, job->out_ref);
+  napi_delete_reference(env, job->stored_ref);
   napi_delete_async_work(env, job->work);
   delete job;
 }
 
 bool Count(napi_env env, napi_value value, uint64_t* out) { return napi_args::Whole(env, value, out); }
 
-// gcmReadFile(fd, position, length, key, nonceSize, blockSize, firstBlock, holes, aadTail|null, out,
-// skip, take) -> Promise<number>: reads `length` stored bytes at `position` of the open file
-// `fd` (at most; fewer where the file ends), opens them as blocks from `firstBlock` and writes bytes
-// [skip, skip + take) of their plaintext to the start of `out`. Resolves 0 when done, 1 when the file
-// ended before those bytes, -(n + 1) when block n of the run does not authenticate (then `out`'s
-// first `take` bytes are zeros); rejects with the system's code when the file cannot be read. `fd`
-// must stay open and `out` untouched until the promise settles; the key is copied at the call.
-napi_value GcmReadFile(napi_env env, napi_callback_info info) {
-  size_t argc = 12;
-  napi_value argv[12];
+// gcmOpenAsync(stored, key, nonceSize, blockSize, firstBlock, holes, aadTail|null, out, skip, take)
+// -> Promise<number>: opens the `stored` bytes as blocks from `firstBlock` and writes bytes
+// [skip, skip + take) of their plaintext to the start of `out`. Resolves 0 when done, 1 when the
+// stored bytes end before those bytes, -(n + 1) when block n of the run does not authenticate (then
+// `out`'s first `take` bytes are zeros). `stored` and `out` must stay untouched until the promise
+// settles; the key is copied at the call.
+napi_value GcmOpenAsync(napi_env env, napi_callback_info info) {
+  size_t argc = 10;
+  napi_value argv[10];
   napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
-  if (argc < 12) return Throw(env, "gcmReadFile takes twelve arguments"), nullptr;
-  uint64_t fd, position, length, nonce_size, block_size, first_block, skip, take;
-  uint8_t *key, *aad_tail, *out;
-  size_t key_length, aad_tail_length, out_length;
+  if (argc < 10) return Throw(env, "gcmOpenAsync takes ten arguments"), nullptr;
+  uint64_t nonce_size, block_size, first_block, skip, take;
+  uint8_t *stored, *key, *aad_tail, *out;
+  size_t stored_length, key_length, aad_tail_length, out_length;
   bool holes;
   napi_valuetype tail_type;
-  napi_typeof(env, argv[8], &tail_type);
-  if (!Count(env, argv[0], &fd) || !Count(env, argv[1], &position) || !Count(env, argv[2], &length) ||
-      !Bytes(env, argv[3], &key, &key_length) || !Count(env, argv[4], &nonce_size) ||
-      !Count(env, argv[5], &block_size) || !Count(env, argv[6], &first_block) ||
-      napi_get_value_bool(env, argv[7], &holes) != napi_ok ||
-      !Bytes(env, argv[8], &aad_tail, &aad_tail_length, true) || !Bytes(env, argv[9], &out, &out_length) ||
-      !Count(env, argv[10], &skip) || !Count(env, argv[11], &take))
-    return Throw(env, "gcmReadFile: bad arguments"), nullptr;
-  if (fd > INT32_MAX) return Throw(env, "Bad file descriptor"), nullptr;
+  napi_typeof(env, argv[6], &tail_type);
+  if (!Bytes(env, argv[0], &stored, &stored_length) || !Bytes(env, argv[1], &key, &key_length) ||
+      !Count(env, argv[2], &nonce_size) || !Count(env, argv[3], &block_size) || !Count(env, argv[4], &first_block) ||
+      napi_get_value_bool(env, argv[5], &holes) != napi_ok ||
+      !Bytes(env, argv[6], &aad_tail, &aad_tail_length, true) || !Bytes(env, argv[7], &out, &out_length) ||
+      !Count(env, argv[8], &skip) || !Count(env, argv[9], &take))
+    return Throw(env, "gcmOpenAsync: bad arguments"), nullptr;
   if (key_length != 16 && key_length != 32) return Throw(env, "AES-GCM takes a 16- or 32-byte key"), nullptr;
   if (nonce_size < 12 || nonce_size > kMaxNonce) return Throw(env, "The nonce must be 12 to 16 bytes"), nullptr;
   if (block_size < 1 || block_size > kMaxBlock) return Throw(env, "Bad block size"), nullptr;
   if (aad_tail_length > kMaxAadTail) return Throw(env, "The file id is too long"), nullptr;
-  if (length > kMaxStored) return Throw(env, "The run is too long"), nullptr;
+  if (stored_length > kMaxStored) return Throw(env, "The run is too long"), nullptr;
   if (take > out_length) return Throw(env, "The output is too small"), nullptr;
-  // The wanted bytes must lie within the blocks the stored bytes can hold.
-  const uint64_t sealed_block = block_size + nonce_size + kTagSize;
-  if (skip + take > ((length + sealed_block - 1) / sealed_block) * block_size)
-    return Throw(env, "The wanted bytes lie past the run"), nullptr;
-  ReadJob* job = new ReadJob();
-  job->fd = static_cast<int>(fd);
-  job->position = position;
-  job->length = length;
+  RunJob* job = new RunJob();
+  job->stored = stored;
+  job->length = stored_length;
   std::memcpy(job->key, key, key_length);
   job->key_length = key_length;
   job->nonce_size = nonce_size;
@@ -263,66 +234,19 @@ napi_value GcmReadFile(napi_env env, napi_callback_info info) {
   job->skip = skip;
   job->take = take;
   napi_value promise, name;
-  napi_create_string_utf8(env, "corvanel.gcmReadFile", NAPI_AUTO_LENGTH, &name);
-  if (napi_create_reference(env, argv[9], 1, &job->out_ref) != napi_ok ||
+  napi_create_string_utf8(env, "corvanel.gcmOpenAsync", NAPI_AUTO_LENGTH, &name);
+  if (napi_create_reference(env, argv[0], 1, &job->stored_ref) != napi_ok ||
+      napi_create_reference(env, argv[7], 1, &job->out_ref) != napi_ok ||
       napi_create_promise(env, &job->deferred, &promise) != napi_ok ||
-      napi_create_async_work(env, nullptr, name, ExecuteRead, CompleteRead, job, &job->work) != napi_ok ||
+      napi_create_async_work(env, nullptr, name, ExecuteRun, CompleteRun, job, &job->work) != napi_ok ||
       napi_queue_async_work(env, job->work) != napi_ok) {
     // Only reached when the environment is failing: nothing was started.
     OPENSSL_cleanse(job->key, sizeof(job->key));
+    if (job->stored_ref) napi_delete_reference(env, job->stored_ref);
     if (job->out_ref) napi_delete_reference(env, job->out_ref);
     if (job->work) napi_delete_async_work(env, job->work);
     delete job;
-    return Throw(env, "Could not queue the read"), nullptr;
-  }
-  return promise;
-}
-
-struct AdviseJob {
-  napi_async_work work = nullptr;
-  napi_deferred deferred = nullptr;
-  int fd = -1;
-  uint64_t position = 0;
-  uint64_t length = 0;
-};
-
-void ExecuteAdvise(napi_env, void* data) {
-  AdviseJob* job = static_cast<AdviseJob*>(data);
-  posix_fadvise(job->fd, static_cast<off_t>(job->position), static_cast<off_t>(job->length), POSIX_FADV_WILLNEED);
-}
-
-void CompleteAdvise(napi_env env, napi_status, void* data) {
-  AdviseJob* job = static_cast<AdviseJob*>(data);
-  napi_value undefined;
-  napi_get_undefined(env, &undefined);
-  napi_resolve_deferred(env, job->deferred, undefined);
-  napi_delete_async_work(env, job->work);
-  delete job;
-}
-
-// willNeed(fd, position, length) -> Promise<void>: tells the kernel, on the worker pool, that the
-// bytes will be read soon, so it starts reading them from the disk; a file that cannot take the
-// advice is left as it is (the advice is only ever a hint). `fd` must stay open until it settles.
-napi_value WillNeed(napi_env env, napi_callback_info info) {
-  size_t argc = 3;
-  napi_value argv[3];
-  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
-  uint64_t fd, position, length;
-  if (argc < 3 || !Count(env, argv[0], &fd) || !Count(env, argv[1], &position) || !Count(env, argv[2], &length))
-    return Throw(env, "willNeed takes a file descriptor, a position and a length"), nullptr;
-  if (fd > INT32_MAX) return Throw(env, "Bad file descriptor"), nullptr;
-  AdviseJob* job = new AdviseJob();
-  job->fd = static_cast<int>(fd);
-  job->position = position;
-  job->length = length;
-  napi_value promise, name;
-  napi_create_string_utf8(env, "corvanel.willNeed", NAPI_AUTO_LENGTH, &name);
-  if (napi_create_promise(env, &job->deferred, &promise) != napi_ok ||
-      napi_create_async_work(env, nullptr, name, ExecuteAdvise, CompleteAdvise, job, &job->work) != napi_ok ||
-      napi_queue_async_work(env, job->work) != napi_ok) {
-    if (job->work) napi_delete_async_work(env, job->work);
-    delete job;
-    return Throw(env, "Could not queue the advice"), nullptr;
+    return Throw(env, "Could not queue the run"), nullptr;
   }
   return promise;
 }
@@ -331,8 +255,7 @@ napi_value WillNeed(napi_env env, napi_callback_info info) {
 
 void DefineGcmFiles(napi_env env, napi_value exports) {
   const napi_property_descriptor methods[] = {
-      {"gcmReadFile", nullptr, GcmReadFile, nullptr, nullptr, nullptr, napi_default, nullptr},
-      {"willNeed", nullptr, WillNeed, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"gcmOpenAsync", nullptr, GcmOpenAsync, nullptr, nullptr, nullptr, napi_default, nullptr},
   };
   napi_define_properties(env, exports, sizeof(methods) / sizeof(methods[0]), methods);
 }

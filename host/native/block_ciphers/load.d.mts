@@ -75,17 +75,14 @@ export interface NativeBlockCiphers {
     aadTail: Uint8Array | null,
   ): number;
   /**
-   * On the worker pool: reads `length` stored bytes at `position` of the open file `fd` (fewer where
-   * it ends), opens them as `gcmOpen`'s blocks from `firstBlock` and writes bytes [skip, skip + take)
-   * of their plaintext to the start of `out`. Resolves 0 when done, 1 when the file ended before those
-   * bytes, -(n + 1) when block n of the run does not authenticate (`out`'s first `take` bytes then
-   * zeros); rejects with the system's `code` when the file cannot be read. `fd` must stay open and
-   * `out` untouched until it settles; the key is copied at the call.
+   * On the worker pool: opens the `stored` bytes as `gcmOpen`'s blocks from `firstBlock` and writes
+   * bytes [skip, skip + take) of their plaintext to the start of `out`. Resolves 0 when done, 1 when
+   * the stored bytes end before those bytes, -(n + 1) when block n of the run does not authenticate
+   * (`out`'s first `take` bytes then zeros). `stored` and `out` must stay untouched until it settles;
+   * the key is copied at the call.
    */
-  gcmReadFile(
-    fd: number,
-    position: number,
-    length: number,
+  gcmOpenAsync(
+    stored: Uint8Array,
     key: Uint8Array,
     nonceSize: number,
     blockSize: number,
@@ -96,11 +93,6 @@ export interface NativeBlockCiphers {
     skip: number,
     take: number,
   ): Promise<number>;
-  /**
-   * Tells the kernel, on the worker pool, that `length` bytes from `position` of the open file `fd`
-   * will be read soon, so that it starts reading them from the disk (only ever a hint).
-   */
-  willNeed(fd: number, position: number, length: number): Promise<void>;
   /** XChaCha20's subkey from a 32-byte key and the nonce's first 16 bytes, into `out` (32 bytes). */
   hchacha20(key: Uint8Array, nonce: Uint8Array, out: Uint8Array): void;
   /**
