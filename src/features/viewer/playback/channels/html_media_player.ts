@@ -15,7 +15,7 @@ import { WebAudioChain } from '../equalizer/web_audio_chain';
 import { type Args, type LivePlayer, num, type PlayerScope, positionOf } from './live_media_player';
 import { AudioSourceSwitch } from './media_audio_source';
 import { ElementEventRelay, emitPosition, emitSize, waitForMetadata } from './media_element_events';
-import { SubtitleShow, type SubtitleReaders } from './media_subtitle_show';
+import { type SubtitleReaders, SubtitleShow } from './media_subtitle_show';
 import { hostTrackLister, type TrackLister } from './media_track_lists';
 import { isMotionClipAddress, openMotionClipAddress, releaseMotionClipAddress } from './motion_clip_address';
 import { answerPictureInPicture, publishMediaSession } from './page_media_window';

@@ -3,8 +3,8 @@
  * page's system floating window) and the media session with the file's name and buttons.
  */
 
-import { deliverPlayerCall } from './player_incoming_calls';
 import type { PlayerEventsHub } from './player_events_hub';
+import { deliverPlayerCall } from './player_incoming_calls';
 import { pipChannelName } from './player_transport';
 
 /** Answers the picture-in-picture channel for the element playing, if one is. */
