@@ -11,7 +11,6 @@ import { PlaybackThrottleController } from '../../../core/services/playback_thro
 import { keepAlive } from '../../../core/state/keep_alive';
 import { ValueSignal } from '../../../core/utils/async/value_signal';
 import { logInfo, logWarning } from '../../../core/utils/logging/cn_log';
-import { ListenableFollower } from '../../../core/widgets/lifecycle/hosted_state_hooks';
 import {
   type MountedContainer,
   sameMountedContainer,
@@ -24,44 +23,28 @@ import type {
   FloatingPlayerExit,
 } from './background/background_playback_session';
 import { type SkipInput, sessionNavigation, skipIndex } from './background/background_skip';
+import { FloatingHandOver, type MeasureVideo } from './background/floating_hand_over';
+import { LibraryShuffle } from './background/library_shuffle';
 import { parkMediaElement } from './background/media_element_parking';
+import { PlaybackRepeat } from './background/playback_repeat';
 import { PreviewPlaybackRegistry } from './background/preview_playback_registry';
+import { SessionBoard, type SessionBoardOptions } from './background/session_board';
+import { SessionFollower } from './background/session_follower';
+import {
+  isLiveController as live,
+  publishLater,
+  saveSessionPosition,
+  backgroundTag as tag,
+} from './background/session_values';
 import { MediaSessionBridge, setMediaNavigation } from './controller/media_session_bridge';
-import type { NativeVideoController } from './controller/native_video_controller';
 import { mediaPathFor } from './manager/playback_position_rules';
-import type { ScreenRect } from './page_state/video_frame_probe';
-import { isEmptyRect } from './page_state/video_frame_probe';
 import { PictureInPictureBridge } from './pip/picture_in_picture_bridge';
-import { PictureInPictureCoordinator, pipAspectRatio } from './pip/picture_in_picture_coordinator';
+import { PictureInPictureCoordinator } from './pip/picture_in_picture_coordinator';
 import { MediaSessionAction } from './records/player_records';
 
-const tag = 'BackgroundPlayback';
-const handOverMs = 3000;
-const endAdvanceMs = 300;
-const switchGraceMs = 4000;
-const miniPlayerHandOverMs = 500;
+export { PlaybackRepeat } from './background/playback_repeat';
+
 const reclaimRetentionMs = 420;
-const secondMicros = 1_000_000;
-
-export enum PlaybackRepeat {
-  off = 'off',
-  all = 'all',
-  one = 'one',
-}
-
-/** The floating window registered with the host and how it measures its video. */
-type MeasureVideo = () => ScreenRect | null;
-
-function live(controller: NativeVideoController | null): controller is NativeVideoController {
-  return controller !== null && !controller.isDisposed;
-}
-
-/** Sets a signal only when the value differs, after the current task. */
-function publishLater<T>(signal: ValueSignal<T>, value: T): void {
-  queueMicrotask(() => {
-    if (signal.value !== value) signal.value = value;
-  });
-}
 
 export class BackgroundPlaybackHost extends AudibleTabRegistry {
   private static shared: BackgroundPlaybackHost | null = null;
@@ -71,14 +54,21 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     return BackgroundPlaybackHost.shared;
   }
 
-  readonly floatingEntry = new ValueSignal<FloatingPlayerEntry | null>(null);
-  readonly floatingExit = new ValueSignal<FloatingPlayerExit | null>(null);
+  private readonly handOver = new FloatingHandOver();
+  private readonly board = new SessionBoard(
+    () => this.sessionValue,
+    () => this.scheduleAudibleTabUpdate(),
+  );
+  private readonly shuffle = new LibraryShuffle();
+
+  readonly floatingEntry: ValueSignal<FloatingPlayerEntry | null> = this.handOver.entry;
+  readonly floatingExit: ValueSignal<FloatingPlayerExit | null> = this.handOver.exit;
   readonly audioOnly = new ValueSignal(false);
-  readonly activeSession = new ValueSignal<BackgroundPlaybackSession | null>(null);
-  readonly miniPlayerSession = new ValueSignal<BackgroundPlaybackSession | null>(null);
+  readonly activeSession: ValueSignal<BackgroundPlaybackSession | null> = this.board.activeSession;
+  readonly miniPlayerSession: ValueSignal<BackgroundPlaybackSession | null> = this.board.miniPlayerSession;
   readonly repeat = new ValueSignal(PlaybackRepeat.off);
   readonly isPlaying = new ValueSignal(false);
-  readonly libraryShuffle = new ValueSignal(false);
+  readonly libraryShuffle: ValueSignal<boolean> = this.shuffle.on;
 
   private sessionValue: BackgroundPlaybackSession | null = null;
   private stopping: Promise<void> | null = null;
@@ -86,25 +76,10 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
   /** Reopens the viewer over the app (set by the picture-in-picture layer). */
   expandHandler: (() => void) | null = null;
 
-  private entryTimer: ReturnType<typeof setTimeout> | null = null;
-  private exitTimer: ReturnType<typeof setTimeout> | null = null;
-  private pendingExit: FloatingPlayerExit | null = null;
-  private floatingWindow: object | null = null;
-  private measureFloating: MeasureVideo | null = null;
-  private retentionTimer: ReturnType<typeof setTimeout> | null = null;
-  private endTimer: ReturnType<typeof setTimeout> | null = null;
-  private endHandled = false;
-  private lastPlayingTold: boolean | null = null;
   private windowOpen = false;
-  private lastWindowRatio: string | null = null;
-  private lastSavedFile: string | null = null;
-  private lastSavedPosition = 0;
-  private playingGraceUntil = 0;
-  /** The active controller whose ticks drive the session. */
-  private readonly ticks = new ListenableFollower(() => this.onTick());
+  /** Follows the active controller, whose ticks drive the session. */
+  private readonly follower: SessionFollower;
   private detachers: Array<() => void> = [];
-  /** The library queue's order before its shuffle. */
-  private unshuffledOrder: string[] | null = null;
 
   constructor(
     private readonly coordinator: () => PictureInPictureCoordinator = () =>
@@ -113,6 +88,18 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     private readonly now: () => number = Date.now,
   ) {
     super();
+    this.follower = new SessionFollower({
+      owner: this,
+      coordinator,
+      now,
+      isPlaying: this.isPlaying,
+      audioOnly: this.audioOnly,
+      repeat: this.repeat,
+      session: () => this.sessionValue,
+      windowOpen: () => this.windowOpen,
+      itemEnded: (session) => this.advanceAfterEnd(session),
+      stopAllPlayback: () => this.stopAllPlayback(),
+    });
     this.isPlaying.addListener(() => this.scheduleAudibleTabUpdate());
   }
 
@@ -122,7 +109,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
 
   /** The floating window's rectangle a reopening viewer flies back from, until it is let go. */
   get pendingFloatingExit(): FloatingPlayerExit | null {
-    return this.pendingExit;
+    return this.handOver.pendingExit;
   }
 
   get viewerDepth(): number {
@@ -157,18 +144,14 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
       publishLater(this.audioOnly, false);
       void controller.setAudioOnly(false).catch(() => {});
     }
-    const rect = session.floatingPlayer ? (this.measureFloating?.() ?? null) : null;
-    if (rect !== null && !isEmptyRect(rect)) {
-      this.pendingExit = { manager: session.manager, rect };
-      this.restartExitTimer();
-    }
+    if (session.floatingPlayer) this.handOver.holdExit(session.manager);
     this.detach();
     this.sessionValue = null;
     const keepMiniBar = session.library && !session.floatingPlayer && !session.pictureInPicture;
     this.publishSessions(
       keepMiniBar ? { retainedMiniPlayer: session, retainMiniPlayerFor: reclaimRetentionMs } : {},
     );
-    publishLater(this.floatingExit, this.pendingExit);
+    this.handOver.publishExit();
     if (this.windowOpen) {
       this.windowOpen = false;
       void PictureInPictureBridge.closeWindow();
@@ -213,7 +196,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     if (this.sessionValue === null) return;
     const index = this.skip(step);
     if (index === null) {
-      this.endHandled = false;
+      this.follower.rearmEnd();
       return;
     }
     await this.switchToItem(index);
@@ -227,9 +210,8 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
       const current = manager.activeController.value;
       const file = manager.currentPath.value;
       if (file !== null && current?.value.isInitialized)
-        void this.savePosition(session, file, current.value.position, current.value.duration);
-      this.playingGraceUntil = this.now() + switchGraceMs;
-      this.setPlaying(true);
+        void saveSessionPosition(session, file, current.value.position, current.value.duration);
+      this.follower.playThroughSwitch();
       playlist.jumpTo(index);
       const path = playlist.currentPath;
       if (path === null) return;
@@ -249,7 +231,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
         looping: session.playbackMode === VideoPlaybackMode.loop,
         mediaSession: true,
       });
-      this.endHandled = false;
+      this.follower.rearmEnd();
       if (this.sessionValue === session) this.publishNavigation(session);
     } catch (error) {
       logWarning(tag, 'Could not switch item; ending background playback', { error });
@@ -261,8 +243,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     const controller = this.sessionValue?.manager.activeController.value ?? null;
     if (!live(controller)) return;
     const playing = !this.isPlaying.value;
-    this.playingGraceUntil = 0;
-    this.setPlaying(playing);
+    this.follower.showPlaying(playing);
     try {
       if (playing) await controller.play();
       else await controller.pause();
@@ -276,24 +257,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     const session = this.sessionValue;
     const current = session?.playlist.currentPath ?? null;
     if (session === null || !session.library || current === null || current === '') return;
-    const { playlist } = session;
-    if (!this.libraryShuffle.value) {
-      this.unshuffledOrder = [...playlist.items];
-      const rest = [...playlist.items];
-      rest.splice(rest.indexOf(current), 1);
-      for (let i = rest.length - 1; i > 0; i--) {
-        const j = Math.floor(random() * (i + 1));
-        [rest[i], rest[j]] = [rest[j] as string, rest[i] as string];
-      }
-      playlist.replaceEntries([current, ...rest], 0);
-      this.libraryShuffle.value = true;
-    } else {
-      this.libraryShuffle.value = false;
-      const saved = this.unshuffledOrder;
-      this.unshuffledOrder = null;
-      if (saved !== null && saved.length > 0)
-        playlist.replaceEntries(saved, Math.max(0, saved.indexOf(current)));
-    }
+    this.shuffle.toggle(session.playlist, current, random);
     this.publishNavigation(session);
   }
 
@@ -314,8 +278,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
       this.scheduleAudibleTabUpdate();
     }
     if (paths[index] !== session.playlist.currentPath) {
-      this.unshuffledOrder = null;
-      if (this.libraryShuffle.value) this.libraryShuffle.value = false;
+      this.shuffle.forget();
       session.playlist.replaceEntries(paths, index);
       await this.switchToItem(index);
     }
@@ -325,33 +288,23 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
   // --- floating window hand-over ---
 
   beginFloatingEntry(entry: FloatingPlayerEntry): void {
-    this.floatingEntry.value = entry;
-    if (this.entryTimer !== null) clearTimeout(this.entryTimer);
-    this.entryTimer = setTimeout(() => this.endFloatingEntry(), handOverMs);
+    this.handOver.beginEntry(entry);
   }
 
   endFloatingEntry(): void {
-    if (this.entryTimer !== null) clearTimeout(this.entryTimer);
-    this.entryTimer = null;
-    publishLater(this.floatingEntry, null);
+    this.handOver.endEntry();
   }
 
   endFloatingExit(): void {
-    if (this.exitTimer !== null) clearTimeout(this.exitTimer);
-    this.exitTimer = null;
-    this.pendingExit = null;
-    publishLater(this.floatingExit, null);
+    this.handOver.endExit();
   }
 
   registerFloatingPlayer(window: object, measure: MeasureVideo): void {
-    this.floatingWindow = window;
-    this.measureFloating = measure;
+    this.handOver.register(window, measure);
   }
 
   unregisterFloatingPlayer(window: object): void {
-    if (this.floatingWindow !== window) return;
-    this.floatingWindow = null;
-    this.measureFloating = null;
+    this.handOver.unregister(window);
   }
 
   enterAudioOnly(): void {
@@ -374,40 +327,16 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
 
   // --- session notifiers ---
 
-  publishSessions(
-    options: { retainedMiniPlayer?: BackgroundPlaybackSession; retainMiniPlayerFor?: number } = {},
-  ): void {
-    queueMicrotask(() => {
-      const current = this.sessionValue;
-      const floating = current?.floatingPlayer ? current : null;
-      if (this.activeSession.value !== floating) this.activeSession.value = floating;
-      if (this.retentionTimer !== null) clearTimeout(this.retentionTimer);
-      this.retentionTimer = null;
-      const shown = options.retainedMiniPlayer ?? current;
-      if (this.miniPlayerSession.value !== shown) this.miniPlayerSession.value = shown;
-      this.scheduleAudibleTabUpdate();
-      const retained = options.retainedMiniPlayer;
-      const duration = options.retainMiniPlayerFor ?? 0;
-      if (retained !== undefined && duration > 0) this.putBackMiniPlayerAfter(retained, duration);
-    });
+  publishSessions(options: SessionBoardOptions = {}): void {
+    this.board.publish(options);
   }
 
   /** The viewer hands a library session over: the mini bar shows it at once. */
   showMiniPlayer(session: BackgroundPlaybackSession): void {
-    if (this.retentionTimer !== null) clearTimeout(this.retentionTimer);
-    this.miniPlayerSession.value = session;
-    this.putBackMiniPlayerAfter(session, miniPlayerHandOverMs);
+    this.board.showMiniPlayer(session);
   }
 
-  private putBackMiniPlayerAfter(shown: BackgroundPlaybackSession, ms: number): void {
-    this.retentionTimer = setTimeout(() => {
-      this.retentionTimer = null;
-      if (this.miniPlayerSession.value === shown && this.sessionValue !== shown)
-        this.miniPlayerSession.value = this.sessionValue;
-    }, ms);
-  }
-
-  // --- attach, ticks and ending ---
+  // --- attach and ending ---
 
   private attach(session: BackgroundPlaybackSession): void {
     const { events } = session.providers;
@@ -416,7 +345,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     events.addUsbContainerDetachedListener(onGone);
     const onAction = (action: MediaSessionAction) => this.onSessionAction(action);
     MediaSessionBridge.actions.add(onAction);
-    const onController = () => this.onActiveControllerChanged();
+    const onController = () => this.follower.onActiveControllerChanged();
     session.manager.activeController.addListener(onController);
     const onWindow = (event: string) => this.onWindowEvent(event);
     if (session.pictureInPicture) {
@@ -430,22 +359,15 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
       () => session.manager.activeController.removeListener(onController),
       () => PictureInPictureBridge.windowEvents.remove(onWindow),
     ];
-    this.endHandled = false;
-    this.lastPlayingTold = null;
-    this.lastWindowRatio = null;
-    this.lastSavedFile = null;
-    this.lastSavedPosition = 0;
+    this.follower.reset();
     void PlaybackThrottleController.setPlaybackActive(true).catch(() => {});
-    this.onActiveControllerChanged();
+    this.follower.onActiveControllerChanged();
     this.publishNavigation(session);
   }
 
   private detach(): void {
     this.coordinator().release(this);
-    if (this.endTimer !== null) clearTimeout(this.endTimer);
-    this.endTimer = null;
-    this.endHandled = false;
-    this.ticks.follow(null);
+    this.follower.stop();
     for (const remove of this.detachers.splice(0)) {
       try {
         remove();
@@ -455,92 +377,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     }
   }
 
-  private onActiveControllerChanged(): void {
-    const session = this.sessionValue;
-    if (session === null) return;
-    const controller = session.manager.activeController.value;
-    this.ticks.follow(null);
-    this.endHandled = false;
-    this.lastPlayingTold = null;
-    if (!live(controller)) {
-      if (session.floatingPlayer) this.coordinator().release(this);
-      return;
-    }
-    this.ticks.follow(controller);
-    void controller.setVolume(session.muted ? 0 : 100).catch(() => {});
-    if (session.floatingPlayer && this.audioOnly.value) void controller.setAudioOnly(true).catch(() => {});
-    this.tellMediaPlaying(session, controller.value.isPlaying);
-    if (session.floatingPlayer && !this.audioOnly.value) this.coordinator().claim(this, controller, true);
-  }
-
-  private tellMediaPlaying(session: BackgroundPlaybackSession, playing: boolean): void {
-    if (this.lastPlayingTold === playing) return;
-    this.lastPlayingTold = playing;
-    session.providers.setMediaPlaying(playing);
-  }
-
-  private setPlaying(playing: boolean): void {
-    if (this.isPlaying.value !== playing) this.isPlaying.value = playing;
-  }
-
-  private onTick(): void {
-    const session = this.sessionValue;
-    const controller = session?.manager.activeController.value ?? null;
-    if (session === null || !live(controller)) return;
-    const value = controller.value;
-    if (value.hasError) {
-      logWarning(tag, 'Playback error; ending background playback');
-      void this.stopAllPlayback();
-      return;
-    }
-    if (value.isPlaying) {
-      this.playingGraceUntil = 0;
-      this.setPlaying(true);
-    } else if (value.isInitialized && this.now() >= this.playingGraceUntil) this.setPlaying(false);
-    this.tellMediaPlaying(session, value.isPlaying);
-    if (!value.isInitialized) return;
-    if (session.pictureInPicture && this.windowOpen) {
-      const { width, height } = pipAspectRatio(value.aspectRatio);
-      const pair = `${width}x${height}`;
-      if (pair !== this.lastWindowRatio) {
-        this.lastWindowRatio = pair;
-        void PictureInPictureBridge.setWindowRatio(width, height);
-      }
-    }
-    const file = session.manager.currentPath.value;
-    if (file !== null && value.duration > 0) {
-      if (file !== this.lastSavedFile) {
-        this.lastSavedFile = file;
-        this.lastSavedPosition = 0;
-      }
-      const seconds = (micros: number) => Math.trunc(micros / secondMicros);
-      if (seconds(value.position) - seconds(this.lastSavedPosition) > 4) {
-        this.lastSavedPosition = value.position;
-        void this.savePosition(session, file, value.position, value.duration);
-      }
-    }
-    if (value.duration <= 0) return;
-    const repeatsItself =
-      session.playbackMode === VideoPlaybackMode.loop ||
-      (session.library && this.repeat.value === PlaybackRepeat.one);
-    if (!repeatsItself) {
-      if (!this.endHandled && value.position >= value.duration) {
-        this.endHandled = true;
-        void controller.pause().catch(() => {});
-        if (this.endTimer !== null) clearTimeout(this.endTimer);
-        this.endTimer = setTimeout(() => this.advanceAfterEnd(session), endAdvanceMs);
-      }
-    } else if (value.isPlaying && value.position >= value.duration) {
-      void controller
-        .seekTo(0)
-        .then(() => controller.play())
-        .catch(() => {});
-    }
-  }
-
   private advanceAfterEnd(session: BackgroundPlaybackSession): void {
-    this.endTimer = null;
-    if (this.sessionValue !== session) return;
     const next = session.playbackMode === VideoPlaybackMode.playAndAdvance ? this.skip(1) : null;
     if (next !== null) void this.switchToItem(next);
     else void this.stopAllPlayback();
@@ -564,19 +401,6 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     void setMediaNavigation(sessionNavigation(input)).catch(() => {});
   }
 
-  private async savePosition(
-    session: BackgroundPlaybackSession,
-    file: string,
-    position: number,
-    duration: number,
-  ): Promise<void> {
-    try {
-      await session.providers.saveResumePosition(file, position, duration);
-    } catch (error) {
-      logWarning(tag, 'Could not save playback position', { error });
-    }
-  }
-
   private stopSession(): Promise<void> {
     if (this.stopping !== null) return this.stopping;
     const session = this.sessionValue;
@@ -589,9 +413,8 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
   }
 
   private async endSession(session: BackgroundPlaybackSession): Promise<void> {
-    this.unshuffledOrder = null;
-    this.playingGraceUntil = 0;
-    publishLater(this.libraryShuffle, false);
+    this.shuffle.forgetLater();
+    this.follower.clearGrace();
     publishLater(this.isPlaying, false);
     publishLater(this.audioOnly, false);
     this.detach();
@@ -611,7 +434,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     const controller = manager.activeController.value;
     const file = manager.currentPath.value;
     if (file !== null && controller?.value.isInitialized)
-      await this.savePosition(session, file, controller.value.position, controller.value.duration);
+      await saveSessionPosition(session, file, controller.value.position, controller.value.duration);
     try {
       await manager.pause();
       await manager.releaseCurrent();
@@ -619,11 +442,6 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
       logWarning(tag, 'Releasing the player failed', { error });
     }
     manager.dispose();
-  }
-
-  private restartExitTimer(): void {
-    if (this.exitTimer !== null) clearTimeout(this.exitTimer);
-    this.exitTimer = setTimeout(() => this.endFloatingExit(), handOverMs);
   }
 
   private onSessionAction(action: MediaSessionAction): void {
