@@ -15,29 +15,23 @@ import {
   type MountedContainer,
   sameMountedContainer,
 } from '../../../data/models/containers/mounted_container';
-import { VideoPlaybackMode } from '../../../data/models/settings/media_playback_modes';
 import { AudibleTabRegistry, type TabId } from '../../browser';
 import type {
   BackgroundPlaybackSession,
   FloatingPlayerEntry,
   FloatingPlayerExit,
 } from './background/background_playback_session';
-import { type SkipInput, sessionNavigation, skipIndex } from './background/background_skip';
 import { FloatingHandOver, type MeasureVideo } from './background/floating_hand_over';
 import { LibraryShuffle } from './background/library_shuffle';
 import { parkMediaElement } from './background/media_element_parking';
 import { PlaybackRepeat } from './background/playback_repeat';
+import { PlaylistControl } from './background/playlist_control';
 import { PreviewPlaybackRegistry } from './background/preview_playback_registry';
 import { SessionBoard, type SessionBoardOptions } from './background/session_board';
 import { SessionFollower } from './background/session_follower';
-import {
-  isLiveController as live,
-  publishLater,
-  saveSessionPosition,
-  backgroundTag as tag,
-} from './background/session_values';
-import { MediaSessionBridge, setMediaNavigation } from './controller/media_session_bridge';
-import { mediaPathFor } from './manager/playback_position_rules';
+import { listenToSession, removeListeners } from './background/session_listeners';
+import { releaseSessionPlayer } from './background/session_player';
+import { isLiveController as live, publishLater, backgroundTag as tag } from './background/session_values';
 import { PictureInPictureBridge } from './pip/picture_in_picture_bridge';
 import { PictureInPictureCoordinator } from './pip/picture_in_picture_coordinator';
 import { MediaSessionAction } from './records/player_records';
@@ -79,6 +73,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
   private windowOpen = false;
   /** Follows the active controller, whose ticks drive the session. */
   private readonly follower: SessionFollower;
+  private readonly playlist: PlaylistControl;
   private detachers: Array<() => void> = [];
 
   constructor(
@@ -97,7 +92,15 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
       repeat: this.repeat,
       session: () => this.sessionValue,
       windowOpen: () => this.windowOpen,
-      itemEnded: (session) => this.advanceAfterEnd(session),
+      itemEnded: (session) => this.playlist.advanceAfterEnd(session),
+      stopAllPlayback: () => this.stopAllPlayback(),
+    });
+    this.playlist = new PlaylistControl({
+      session: () => this.sessionValue,
+      repeat: this.repeat,
+      shuffle: this.shuffle,
+      follower: () => this.follower,
+      tabChanged: () => this.scheduleAudibleTabUpdate(),
       stopAllPlayback: () => this.stopAllPlayback(),
     });
     this.isPlaying.addListener(() => this.scheduleAudibleTabUpdate());
@@ -180,8 +183,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
   // --- playlist control ---
 
   skip(step: 1 | -1): number | null {
-    const input = this.skipInput();
-    return input === null ? null : skipIndex(input, step);
+    return this.playlist.skip(step);
   }
 
   get hasNext(): boolean {
@@ -192,51 +194,12 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     return this.skip(-1) !== null;
   }
 
-  async skipBy(step: 1 | -1): Promise<void> {
-    if (this.sessionValue === null) return;
-    const index = this.skip(step);
-    if (index === null) {
-      this.follower.rearmEnd();
-      return;
-    }
-    await this.switchToItem(index);
+  skipBy(step: 1 | -1): Promise<void> {
+    return this.playlist.skipBy(step);
   }
 
-  async switchToItem(index: number): Promise<void> {
-    const session = this.sessionValue;
-    if (session === null) return;
-    const { manager, playlist, container } = session;
-    try {
-      const current = manager.activeController.value;
-      const file = manager.currentPath.value;
-      if (file !== null && current?.value.isInitialized)
-        void saveSessionPosition(session, file, current.value.position, current.value.duration);
-      this.follower.playThroughSwitch();
-      playlist.jumpTo(index);
-      const path = playlist.currentPath;
-      if (path === null) return;
-      const settings = session.providers.viewerSettings();
-      await manager.load({
-        path,
-        mediaPath: mediaPathFor(container, path),
-        isLocalStorage: container.volId < 0,
-        volId: container.volId,
-        autoPlay: true,
-        speed: session.speed,
-        videoDecoderMode: settings.videoDecoderMode,
-        audioDecoderMode: settings.audioDecoderMode,
-        volumeBoostEnabled: settings.volumeBoostEnabled,
-        volumeBoostGainMb: settings.volumeBoostGainMb,
-        equalizer: settings.equalizer,
-        looping: session.playbackMode === VideoPlaybackMode.loop,
-        mediaSession: true,
-      });
-      this.follower.rearmEnd();
-      if (this.sessionValue === session) this.publishNavigation(session);
-    } catch (error) {
-      logWarning(tag, 'Could not switch item; ending background playback', { error });
-      await this.stopAllPlayback();
-    }
+  switchToItem(index: number): Promise<void> {
+    return this.playlist.switchToItem(index);
   }
 
   async togglePlayPause(): Promise<void> {
@@ -254,35 +217,17 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
 
   /** A library session's shuffle: the current item first, the rest in random order; off puts the order back. */
   toggleLibraryShuffle(random: () => number = Math.random): void {
-    const session = this.sessionValue;
-    const current = session?.playlist.currentPath ?? null;
-    if (session === null || !session.library || current === null || current === '') return;
-    this.shuffle.toggle(session.playlist, current, random);
-    this.publishNavigation(session);
+    this.playlist.toggleLibraryShuffle(random);
   }
 
   /** The music library plays a queue in its running session; false: it opens a viewer instead. */
-  async playLibraryQueue(
+  playLibraryQueue(
     container: MountedContainer,
     startIndex: number,
     tab: TabId | null,
     paths: readonly string[],
   ): Promise<boolean> {
-    const session = this.sessionValue;
-    if (session === null || !session.library || session.floatingPlayer || session.pictureInPicture)
-      return false;
-    if (!sameMountedContainer(session.container, container) || paths.length === 0) return false;
-    const index = Math.min(Math.max(startIndex, 0), paths.length - 1);
-    if (tab !== null && tab.value !== session.tab) {
-      session.tab = tab.value;
-      this.scheduleAudibleTabUpdate();
-    }
-    if (paths[index] !== session.playlist.currentPath) {
-      this.shuffle.forget();
-      session.playlist.replaceEntries(paths, index);
-      await this.switchToItem(index);
-    }
-    return true;
+    return this.playlist.playLibraryQueue(container, startIndex, tab, paths);
   }
 
   // --- floating window hand-over ---
@@ -339,66 +284,23 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
   // --- attach and ending ---
 
   private attach(session: BackgroundPlaybackSession): void {
-    const { events } = session.providers;
-    const onGone = (volId: number) => this.onVolumeGone(volId);
-    events.addContainerLockedListener(onGone);
-    events.addUsbContainerDetachedListener(onGone);
-    const onAction = (action: MediaSessionAction) => this.onSessionAction(action);
-    MediaSessionBridge.actions.add(onAction);
-    const onController = () => this.follower.onActiveControllerChanged();
-    session.manager.activeController.addListener(onController);
-    const onWindow = (event: string) => this.onWindowEvent(event);
-    if (session.pictureInPicture) {
-      this.windowOpen = true;
-      PictureInPictureBridge.windowEvents.add(onWindow);
-    }
-    this.detachers = [
-      () => events.removeContainerLockedListener(onGone),
-      () => events.removeUsbContainerDetachedListener(onGone),
-      () => MediaSessionBridge.actions.remove(onAction),
-      () => session.manager.activeController.removeListener(onController),
-      () => PictureInPictureBridge.windowEvents.remove(onWindow),
-    ];
+    if (session.pictureInPicture) this.windowOpen = true;
+    this.detachers = listenToSession(session, {
+      onVolumeGone: (volId) => this.onVolumeGone(volId),
+      onAction: (action) => this.onSessionAction(action),
+      onControllerChanged: () => this.follower.onActiveControllerChanged(),
+      onWindowEvent: (event) => this.onWindowEvent(event),
+    });
     this.follower.reset();
     void PlaybackThrottleController.setPlaybackActive(true).catch(() => {});
     this.follower.onActiveControllerChanged();
-    this.publishNavigation(session);
+    this.playlist.publishNavigation(session);
   }
 
   private detach(): void {
     this.coordinator().release(this);
     this.follower.stop();
-    for (const remove of this.detachers.splice(0)) {
-      try {
-        remove();
-      } catch {
-        // A listener list that is already gone has nothing to remove.
-      }
-    }
-  }
-
-  private advanceAfterEnd(session: BackgroundPlaybackSession): void {
-    const next = session.playbackMode === VideoPlaybackMode.playAndAdvance ? this.skip(1) : null;
-    if (next !== null) void this.switchToItem(next);
-    else void this.stopAllPlayback();
-  }
-
-  private skipInput(): SkipInput | null {
-    const session = this.sessionValue;
-    if (session === null) return null;
-    const settings = session.providers.viewerSettings();
-    return {
-      items: session.playlist.items,
-      currentIndex: session.playlist.currentIndex,
-      playsVideo: session.pictureInPicture || session.floatingPlayer,
-      wrapAround: settings.loopPlaylist || (session.library && this.repeat.value === PlaybackRepeat.all),
-    };
-  }
-
-  private publishNavigation(session: BackgroundPlaybackSession): void {
-    const input = this.skipInput();
-    if (input === null || this.sessionValue !== session) return;
-    void setMediaNavigation(sessionNavigation(input)).catch(() => {});
+    removeListeners(this.detachers);
   }
 
   private stopSession(): Promise<void> {
@@ -430,18 +332,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
       this.windowOpen = false;
       void PictureInPictureBridge.closeWindow();
     }
-    const { manager } = session;
-    const controller = manager.activeController.value;
-    const file = manager.currentPath.value;
-    if (file !== null && controller?.value.isInitialized)
-      await saveSessionPosition(session, file, controller.value.position, controller.value.duration);
-    try {
-      await manager.pause();
-      await manager.releaseCurrent();
-    } catch (error) {
-      logWarning(tag, 'Releasing the player failed', { error });
-    }
-    manager.dispose();
+    await releaseSessionPlayer(session);
   }
 
   private onSessionAction(action: MediaSessionAction): void {
