@@ -11,57 +11,34 @@ import { PlaybackThrottleController } from '../../../core/services/playback_thro
 import { keepAlive } from '../../../core/state/keep_alive';
 import { ValueSignal } from '../../../core/utils/async/value_signal';
 import { logInfo, logWarning } from '../../../core/utils/logging/cn_log';
-import { ListenableFollower } from '../../../core/widgets/lifecycle/hosted_state_hooks';
 import {
   type MountedContainer,
   sameMountedContainer,
 } from '../../../data/models/containers/mounted_container';
-import { VideoPlaybackMode } from '../../../data/models/settings/media_playback_modes';
 import { AudibleTabRegistry, type TabId } from '../../browser';
 import type {
   BackgroundPlaybackSession,
   FloatingPlayerEntry,
   FloatingPlayerExit,
 } from './background/background_playback_session';
-import { type SkipInput, sessionNavigation, skipIndex } from './background/background_skip';
+import { FloatingHandOver, type MeasureVideo } from './background/floating_hand_over';
+import { LibraryShuffle } from './background/library_shuffle';
 import { parkMediaElement } from './background/media_element_parking';
+import { PlaybackRepeat } from './background/playback_repeat';
+import { PlaylistControl } from './background/playlist_control';
 import { PreviewPlaybackRegistry } from './background/preview_playback_registry';
-import { MediaSessionBridge, setMediaNavigation } from './controller/media_session_bridge';
-import type { NativeVideoController } from './controller/native_video_controller';
-import { mediaPathFor } from './manager/playback_position_rules';
-import type { ScreenRect } from './page_state/video_frame_probe';
-import { isEmptyRect } from './page_state/video_frame_probe';
+import { SessionBoard, type SessionBoardOptions } from './background/session_board';
+import { SessionFollower } from './background/session_follower';
+import { listenToSession, removeListeners } from './background/session_listeners';
+import { releaseSessionPlayer } from './background/session_player';
+import { isLiveController as live, publishLater, backgroundTag as tag } from './background/session_values';
 import { PictureInPictureBridge } from './pip/picture_in_picture_bridge';
-import { PictureInPictureCoordinator, pipAspectRatio } from './pip/picture_in_picture_coordinator';
+import { PictureInPictureCoordinator } from './pip/picture_in_picture_coordinator';
 import { MediaSessionAction } from './records/player_records';
 
-const tag = 'BackgroundPlayback';
-const handOverMs = 3000;
-const endAdvanceMs = 300;
-const switchGraceMs = 4000;
-const miniPlayerHandOverMs = 500;
+export { PlaybackRepeat } from './background/playback_repeat';
+
 const reclaimRetentionMs = 420;
-const secondMicros = 1_000_000;
-
-export enum PlaybackRepeat {
-  off = 'off',
-  all = 'all',
-  one = 'one',
-}
-
-/** The floating window registered with the host and how it measures its video. */
-type MeasureVideo = () => ScreenRect | null;
-
-function live(controller: NativeVideoController | null): controller is NativeVideoController {
-  return controller !== null && !controller.isDisposed;
-}
-
-/** Sets a signal only when the value differs, after the current task. */
-function publishLater<T>(signal: ValueSignal<T>, value: T): void {
-  queueMicrotask(() => {
-    if (signal.value !== value) signal.value = value;
-  });
-}
 
 export class BackgroundPlaybackHost extends AudibleTabRegistry {
   private static shared: BackgroundPlaybackHost | null = null;
@@ -71,14 +48,21 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     return BackgroundPlaybackHost.shared;
   }
 
-  readonly floatingEntry = new ValueSignal<FloatingPlayerEntry | null>(null);
-  readonly floatingExit = new ValueSignal<FloatingPlayerExit | null>(null);
+  private readonly handOver = new FloatingHandOver();
+  private readonly board = new SessionBoard(
+    () => this.sessionValue,
+    () => this.scheduleAudibleTabUpdate(),
+  );
+  private readonly shuffle = new LibraryShuffle();
+
+  readonly floatingEntry: ValueSignal<FloatingPlayerEntry | null> = this.handOver.entry;
+  readonly floatingExit: ValueSignal<FloatingPlayerExit | null> = this.handOver.exit;
   readonly audioOnly = new ValueSignal(false);
-  readonly activeSession = new ValueSignal<BackgroundPlaybackSession | null>(null);
-  readonly miniPlayerSession = new ValueSignal<BackgroundPlaybackSession | null>(null);
+  readonly activeSession: ValueSignal<BackgroundPlaybackSession | null> = this.board.activeSession;
+  readonly miniPlayerSession: ValueSignal<BackgroundPlaybackSession | null> = this.board.miniPlayerSession;
   readonly repeat = new ValueSignal(PlaybackRepeat.off);
   readonly isPlaying = new ValueSignal(false);
-  readonly libraryShuffle = new ValueSignal(false);
+  readonly libraryShuffle: ValueSignal<boolean> = this.shuffle.on;
 
   private sessionValue: BackgroundPlaybackSession | null = null;
   private stopping: Promise<void> | null = null;
@@ -86,25 +70,11 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
   /** Reopens the viewer over the app (set by the picture-in-picture layer). */
   expandHandler: (() => void) | null = null;
 
-  private entryTimer: ReturnType<typeof setTimeout> | null = null;
-  private exitTimer: ReturnType<typeof setTimeout> | null = null;
-  private pendingExit: FloatingPlayerExit | null = null;
-  private floatingWindow: object | null = null;
-  private measureFloating: MeasureVideo | null = null;
-  private retentionTimer: ReturnType<typeof setTimeout> | null = null;
-  private endTimer: ReturnType<typeof setTimeout> | null = null;
-  private endHandled = false;
-  private lastPlayingTold: boolean | null = null;
   private windowOpen = false;
-  private lastWindowRatio: string | null = null;
-  private lastSavedFile: string | null = null;
-  private lastSavedPosition = 0;
-  private playingGraceUntil = 0;
-  /** The active controller whose ticks drive the session. */
-  private readonly ticks = new ListenableFollower(() => this.onTick());
+  /** Follows the active controller, whose ticks drive the session. */
+  private readonly follower: SessionFollower;
+  private readonly playlist: PlaylistControl;
   private detachers: Array<() => void> = [];
-  /** The library queue's order before its shuffle. */
-  private unshuffledOrder: string[] | null = null;
 
   constructor(
     private readonly coordinator: () => PictureInPictureCoordinator = () =>
@@ -113,6 +83,26 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     private readonly now: () => number = Date.now,
   ) {
     super();
+    this.follower = new SessionFollower({
+      owner: this,
+      coordinator,
+      now,
+      isPlaying: this.isPlaying,
+      audioOnly: this.audioOnly,
+      repeat: this.repeat,
+      session: () => this.sessionValue,
+      windowOpen: () => this.windowOpen,
+      itemEnded: (session) => this.playlist.advanceAfterEnd(session),
+      stopAllPlayback: () => this.stopAllPlayback(),
+    });
+    this.playlist = new PlaylistControl({
+      session: () => this.sessionValue,
+      repeat: this.repeat,
+      shuffle: this.shuffle,
+      follower: () => this.follower,
+      tabChanged: () => this.scheduleAudibleTabUpdate(),
+      stopAllPlayback: () => this.stopAllPlayback(),
+    });
     this.isPlaying.addListener(() => this.scheduleAudibleTabUpdate());
   }
 
@@ -122,7 +112,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
 
   /** The floating window's rectangle a reopening viewer flies back from, until it is let go. */
   get pendingFloatingExit(): FloatingPlayerExit | null {
-    return this.pendingExit;
+    return this.handOver.pendingExit;
   }
 
   get viewerDepth(): number {
@@ -157,18 +147,14 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
       publishLater(this.audioOnly, false);
       void controller.setAudioOnly(false).catch(() => {});
     }
-    const rect = session.floatingPlayer ? (this.measureFloating?.() ?? null) : null;
-    if (rect !== null && !isEmptyRect(rect)) {
-      this.pendingExit = { manager: session.manager, rect };
-      this.restartExitTimer();
-    }
+    if (session.floatingPlayer) this.handOver.holdExit(session.manager);
     this.detach();
     this.sessionValue = null;
     const keepMiniBar = session.library && !session.floatingPlayer && !session.pictureInPicture;
     this.publishSessions(
       keepMiniBar ? { retainedMiniPlayer: session, retainMiniPlayerFor: reclaimRetentionMs } : {},
     );
-    publishLater(this.floatingExit, this.pendingExit);
+    this.handOver.publishExit();
     if (this.windowOpen) {
       this.windowOpen = false;
       void PictureInPictureBridge.closeWindow();
@@ -197,8 +183,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
   // --- playlist control ---
 
   skip(step: 1 | -1): number | null {
-    const input = this.skipInput();
-    return input === null ? null : skipIndex(input, step);
+    return this.playlist.skip(step);
   }
 
   get hasNext(): boolean {
@@ -209,60 +194,19 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     return this.skip(-1) !== null;
   }
 
-  async skipBy(step: 1 | -1): Promise<void> {
-    if (this.sessionValue === null) return;
-    const index = this.skip(step);
-    if (index === null) {
-      this.endHandled = false;
-      return;
-    }
-    await this.switchToItem(index);
+  skipBy(step: 1 | -1): Promise<void> {
+    return this.playlist.skipBy(step);
   }
 
-  async switchToItem(index: number): Promise<void> {
-    const session = this.sessionValue;
-    if (session === null) return;
-    const { manager, playlist, container } = session;
-    try {
-      const current = manager.activeController.value;
-      const file = manager.currentPath.value;
-      if (file !== null && current?.value.isInitialized)
-        void this.savePosition(session, file, current.value.position, current.value.duration);
-      this.playingGraceUntil = this.now() + switchGraceMs;
-      this.setPlaying(true);
-      playlist.jumpTo(index);
-      const path = playlist.currentPath;
-      if (path === null) return;
-      const settings = session.providers.viewerSettings();
-      await manager.load({
-        path,
-        mediaPath: mediaPathFor(container, path),
-        isLocalStorage: container.volId < 0,
-        volId: container.volId,
-        autoPlay: true,
-        speed: session.speed,
-        videoDecoderMode: settings.videoDecoderMode,
-        audioDecoderMode: settings.audioDecoderMode,
-        volumeBoostEnabled: settings.volumeBoostEnabled,
-        volumeBoostGainMb: settings.volumeBoostGainMb,
-        equalizer: settings.equalizer,
-        looping: session.playbackMode === VideoPlaybackMode.loop,
-        mediaSession: true,
-      });
-      this.endHandled = false;
-      if (this.sessionValue === session) this.publishNavigation(session);
-    } catch (error) {
-      logWarning(tag, 'Could not switch item; ending background playback', { error });
-      await this.stopAllPlayback();
-    }
+  switchToItem(index: number): Promise<void> {
+    return this.playlist.switchToItem(index);
   }
 
   async togglePlayPause(): Promise<void> {
     const controller = this.sessionValue?.manager.activeController.value ?? null;
     if (!live(controller)) return;
     const playing = !this.isPlaying.value;
-    this.playingGraceUntil = 0;
-    this.setPlaying(playing);
+    this.follower.showPlaying(playing);
     try {
       if (playing) await controller.play();
       else await controller.pause();
@@ -273,85 +217,39 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
 
   /** A library session's shuffle: the current item first, the rest in random order; off puts the order back. */
   toggleLibraryShuffle(random: () => number = Math.random): void {
-    const session = this.sessionValue;
-    const current = session?.playlist.currentPath ?? null;
-    if (session === null || !session.library || current === null || current === '') return;
-    const { playlist } = session;
-    if (!this.libraryShuffle.value) {
-      this.unshuffledOrder = [...playlist.items];
-      const rest = [...playlist.items];
-      rest.splice(rest.indexOf(current), 1);
-      for (let i = rest.length - 1; i > 0; i--) {
-        const j = Math.floor(random() * (i + 1));
-        [rest[i], rest[j]] = [rest[j] as string, rest[i] as string];
-      }
-      playlist.replaceEntries([current, ...rest], 0);
-      this.libraryShuffle.value = true;
-    } else {
-      this.libraryShuffle.value = false;
-      const saved = this.unshuffledOrder;
-      this.unshuffledOrder = null;
-      if (saved !== null && saved.length > 0)
-        playlist.replaceEntries(saved, Math.max(0, saved.indexOf(current)));
-    }
-    this.publishNavigation(session);
+    this.playlist.toggleLibraryShuffle(random);
   }
 
   /** The music library plays a queue in its running session; false: it opens a viewer instead. */
-  async playLibraryQueue(
+  playLibraryQueue(
     container: MountedContainer,
     startIndex: number,
     tab: TabId | null,
     paths: readonly string[],
   ): Promise<boolean> {
-    const session = this.sessionValue;
-    if (session === null || !session.library || session.floatingPlayer || session.pictureInPicture)
-      return false;
-    if (!sameMountedContainer(session.container, container) || paths.length === 0) return false;
-    const index = Math.min(Math.max(startIndex, 0), paths.length - 1);
-    if (tab !== null && tab.value !== session.tab) {
-      session.tab = tab.value;
-      this.scheduleAudibleTabUpdate();
-    }
-    if (paths[index] !== session.playlist.currentPath) {
-      this.unshuffledOrder = null;
-      if (this.libraryShuffle.value) this.libraryShuffle.value = false;
-      session.playlist.replaceEntries(paths, index);
-      await this.switchToItem(index);
-    }
-    return true;
+    return this.playlist.playLibraryQueue(container, startIndex, tab, paths);
   }
 
   // --- floating window hand-over ---
 
   beginFloatingEntry(entry: FloatingPlayerEntry): void {
-    this.floatingEntry.value = entry;
-    if (this.entryTimer !== null) clearTimeout(this.entryTimer);
-    this.entryTimer = setTimeout(() => this.endFloatingEntry(), handOverMs);
+    this.handOver.beginEntry(entry);
   }
 
   endFloatingEntry(): void {
-    if (this.entryTimer !== null) clearTimeout(this.entryTimer);
-    this.entryTimer = null;
-    publishLater(this.floatingEntry, null);
+    this.handOver.endEntry();
   }
 
   endFloatingExit(): void {
-    if (this.exitTimer !== null) clearTimeout(this.exitTimer);
-    this.exitTimer = null;
-    this.pendingExit = null;
-    publishLater(this.floatingExit, null);
+    this.handOver.endExit();
   }
 
   registerFloatingPlayer(window: object, measure: MeasureVideo): void {
-    this.floatingWindow = window;
-    this.measureFloating = measure;
+    this.handOver.register(window, measure);
   }
 
   unregisterFloatingPlayer(window: object): void {
-    if (this.floatingWindow !== window) return;
-    this.floatingWindow = null;
-    this.measureFloating = null;
+    this.handOver.unregister(window);
   }
 
   enterAudioOnly(): void {
@@ -374,207 +272,35 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
 
   // --- session notifiers ---
 
-  publishSessions(
-    options: { retainedMiniPlayer?: BackgroundPlaybackSession; retainMiniPlayerFor?: number } = {},
-  ): void {
-    queueMicrotask(() => {
-      const current = this.sessionValue;
-      const floating = current?.floatingPlayer ? current : null;
-      if (this.activeSession.value !== floating) this.activeSession.value = floating;
-      if (this.retentionTimer !== null) clearTimeout(this.retentionTimer);
-      this.retentionTimer = null;
-      const shown = options.retainedMiniPlayer ?? current;
-      if (this.miniPlayerSession.value !== shown) this.miniPlayerSession.value = shown;
-      this.scheduleAudibleTabUpdate();
-      const retained = options.retainedMiniPlayer;
-      const duration = options.retainMiniPlayerFor ?? 0;
-      if (retained !== undefined && duration > 0) this.putBackMiniPlayerAfter(retained, duration);
-    });
+  publishSessions(options: SessionBoardOptions = {}): void {
+    this.board.publish(options);
   }
 
   /** The viewer hands a library session over: the mini bar shows it at once. */
   showMiniPlayer(session: BackgroundPlaybackSession): void {
-    if (this.retentionTimer !== null) clearTimeout(this.retentionTimer);
-    this.miniPlayerSession.value = session;
-    this.putBackMiniPlayerAfter(session, miniPlayerHandOverMs);
+    this.board.showMiniPlayer(session);
   }
 
-  private putBackMiniPlayerAfter(shown: BackgroundPlaybackSession, ms: number): void {
-    this.retentionTimer = setTimeout(() => {
-      this.retentionTimer = null;
-      if (this.miniPlayerSession.value === shown && this.sessionValue !== shown)
-        this.miniPlayerSession.value = this.sessionValue;
-    }, ms);
-  }
-
-  // --- attach, ticks and ending ---
+  // --- attach and ending ---
 
   private attach(session: BackgroundPlaybackSession): void {
-    const { events } = session.providers;
-    const onGone = (volId: number) => this.onVolumeGone(volId);
-    events.addContainerLockedListener(onGone);
-    events.addUsbContainerDetachedListener(onGone);
-    const onAction = (action: MediaSessionAction) => this.onSessionAction(action);
-    MediaSessionBridge.actions.add(onAction);
-    const onController = () => this.onActiveControllerChanged();
-    session.manager.activeController.addListener(onController);
-    const onWindow = (event: string) => this.onWindowEvent(event);
-    if (session.pictureInPicture) {
-      this.windowOpen = true;
-      PictureInPictureBridge.windowEvents.add(onWindow);
-    }
-    this.detachers = [
-      () => events.removeContainerLockedListener(onGone),
-      () => events.removeUsbContainerDetachedListener(onGone),
-      () => MediaSessionBridge.actions.remove(onAction),
-      () => session.manager.activeController.removeListener(onController),
-      () => PictureInPictureBridge.windowEvents.remove(onWindow),
-    ];
-    this.endHandled = false;
-    this.lastPlayingTold = null;
-    this.lastWindowRatio = null;
-    this.lastSavedFile = null;
-    this.lastSavedPosition = 0;
+    if (session.pictureInPicture) this.windowOpen = true;
+    this.detachers = listenToSession(session, {
+      onVolumeGone: (volId) => this.onVolumeGone(volId),
+      onAction: (action) => this.onSessionAction(action),
+      onControllerChanged: () => this.follower.onActiveControllerChanged(),
+      onWindowEvent: (event) => this.onWindowEvent(event),
+    });
+    this.follower.reset();
     void PlaybackThrottleController.setPlaybackActive(true).catch(() => {});
-    this.onActiveControllerChanged();
-    this.publishNavigation(session);
+    this.follower.onActiveControllerChanged();
+    this.playlist.publishNavigation(session);
   }
 
   private detach(): void {
     this.coordinator().release(this);
-    if (this.endTimer !== null) clearTimeout(this.endTimer);
-    this.endTimer = null;
-    this.endHandled = false;
-    this.ticks.follow(null);
-    for (const remove of this.detachers.splice(0)) {
-      try {
-        remove();
-      } catch {
-        // A listener list that is already gone has nothing to remove.
-      }
-    }
-  }
-
-  private onActiveControllerChanged(): void {
-    const session = this.sessionValue;
-    if (session === null) return;
-    const controller = session.manager.activeController.value;
-    this.ticks.follow(null);
-    this.endHandled = false;
-    this.lastPlayingTold = null;
-    if (!live(controller)) {
-      if (session.floatingPlayer) this.coordinator().release(this);
-      return;
-    }
-    this.ticks.follow(controller);
-    void controller.setVolume(session.muted ? 0 : 100).catch(() => {});
-    if (session.floatingPlayer && this.audioOnly.value) void controller.setAudioOnly(true).catch(() => {});
-    this.tellMediaPlaying(session, controller.value.isPlaying);
-    if (session.floatingPlayer && !this.audioOnly.value) this.coordinator().claim(this, controller, true);
-  }
-
-  private tellMediaPlaying(session: BackgroundPlaybackSession, playing: boolean): void {
-    if (this.lastPlayingTold === playing) return;
-    this.lastPlayingTold = playing;
-    session.providers.setMediaPlaying(playing);
-  }
-
-  private setPlaying(playing: boolean): void {
-    if (this.isPlaying.value !== playing) this.isPlaying.value = playing;
-  }
-
-  private onTick(): void {
-    const session = this.sessionValue;
-    const controller = session?.manager.activeController.value ?? null;
-    if (session === null || !live(controller)) return;
-    const value = controller.value;
-    if (value.hasError) {
-      logWarning(tag, 'Playback error; ending background playback');
-      void this.stopAllPlayback();
-      return;
-    }
-    if (value.isPlaying) {
-      this.playingGraceUntil = 0;
-      this.setPlaying(true);
-    } else if (value.isInitialized && this.now() >= this.playingGraceUntil) this.setPlaying(false);
-    this.tellMediaPlaying(session, value.isPlaying);
-    if (!value.isInitialized) return;
-    if (session.pictureInPicture && this.windowOpen) {
-      const { width, height } = pipAspectRatio(value.aspectRatio);
-      const pair = `${width}x${height}`;
-      if (pair !== this.lastWindowRatio) {
-        this.lastWindowRatio = pair;
-        void PictureInPictureBridge.setWindowRatio(width, height);
-      }
-    }
-    const file = session.manager.currentPath.value;
-    if (file !== null && value.duration > 0) {
-      if (file !== this.lastSavedFile) {
-        this.lastSavedFile = file;
-        this.lastSavedPosition = 0;
-      }
-      const seconds = (micros: number) => Math.trunc(micros / secondMicros);
-      if (seconds(value.position) - seconds(this.lastSavedPosition) > 4) {
-        this.lastSavedPosition = value.position;
-        void this.savePosition(session, file, value.position, value.duration);
-      }
-    }
-    if (value.duration <= 0) return;
-    const repeatsItself =
-      session.playbackMode === VideoPlaybackMode.loop ||
-      (session.library && this.repeat.value === PlaybackRepeat.one);
-    if (!repeatsItself) {
-      if (!this.endHandled && value.position >= value.duration) {
-        this.endHandled = true;
-        void controller.pause().catch(() => {});
-        if (this.endTimer !== null) clearTimeout(this.endTimer);
-        this.endTimer = setTimeout(() => this.advanceAfterEnd(session), endAdvanceMs);
-      }
-    } else if (value.isPlaying && value.position >= value.duration) {
-      void controller
-        .seekTo(0)
-        .then(() => controller.play())
-        .catch(() => {});
-    }
-  }
-
-  private advanceAfterEnd(session: BackgroundPlaybackSession): void {
-    this.endTimer = null;
-    if (this.sessionValue !== session) return;
-    const next = session.playbackMode === VideoPlaybackMode.playAndAdvance ? this.skip(1) : null;
-    if (next !== null) void this.switchToItem(next);
-    else void this.stopAllPlayback();
-  }
-
-  private skipInput(): SkipInput | null {
-    const session = this.sessionValue;
-    if (session === null) return null;
-    const settings = session.providers.viewerSettings();
-    return {
-      items: session.playlist.items,
-      currentIndex: session.playlist.currentIndex,
-      playsVideo: session.pictureInPicture || session.floatingPlayer,
-      wrapAround: settings.loopPlaylist || (session.library && this.repeat.value === PlaybackRepeat.all),
-    };
-  }
-
-  private publishNavigation(session: BackgroundPlaybackSession): void {
-    const input = this.skipInput();
-    if (input === null || this.sessionValue !== session) return;
-    void setMediaNavigation(sessionNavigation(input)).catch(() => {});
-  }
-
-  private async savePosition(
-    session: BackgroundPlaybackSession,
-    file: string,
-    position: number,
-    duration: number,
-  ): Promise<void> {
-    try {
-      await session.providers.saveResumePosition(file, position, duration);
-    } catch (error) {
-      logWarning(tag, 'Could not save playback position', { error });
-    }
+    this.follower.stop();
+    removeListeners(this.detachers);
   }
 
   private stopSession(): Promise<void> {
@@ -589,9 +315,8 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
   }
 
   private async endSession(session: BackgroundPlaybackSession): Promise<void> {
-    this.unshuffledOrder = null;
-    this.playingGraceUntil = 0;
-    publishLater(this.libraryShuffle, false);
+    this.shuffle.forgetLater();
+    this.follower.clearGrace();
     publishLater(this.isPlaying, false);
     publishLater(this.audioOnly, false);
     this.detach();
@@ -607,23 +332,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
       this.windowOpen = false;
       void PictureInPictureBridge.closeWindow();
     }
-    const { manager } = session;
-    const controller = manager.activeController.value;
-    const file = manager.currentPath.value;
-    if (file !== null && controller?.value.isInitialized)
-      await this.savePosition(session, file, controller.value.position, controller.value.duration);
-    try {
-      await manager.pause();
-      await manager.releaseCurrent();
-    } catch (error) {
-      logWarning(tag, 'Releasing the player failed', { error });
-    }
-    manager.dispose();
-  }
-
-  private restartExitTimer(): void {
-    if (this.exitTimer !== null) clearTimeout(this.exitTimer);
-    this.exitTimer = setTimeout(() => this.endFloatingExit(), handOverMs);
+    await releaseSessionPlayer(session);
   }
 
   private onSessionAction(action: MediaSessionAction): void {

@@ -3,6 +3,8 @@
  * an audio session over videos; wrapping round only when the playlist loops.
  */
 import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
+import type { BackgroundPlaybackSession } from './background_playback_session';
+import { PlaybackRepeat } from './playback_repeat';
 
 export interface SkipInput {
   readonly items: readonly string[];
@@ -37,5 +39,16 @@ export function sessionNavigation(input: SkipInput) {
     hasNext: skipIndex(input, 1) !== null,
     currentPosition: many ? input.currentIndex + 1 : 0,
     totalItems: many ? input.items.length : 0,
+  };
+}
+
+/** A session's place in its playlist; a library session repeating its whole queue wraps round too. */
+export function sessionSkipInput(session: BackgroundPlaybackSession, repeat: PlaybackRepeat): SkipInput {
+  const settings = session.providers.viewerSettings();
+  return {
+    items: session.playlist.items,
+    currentIndex: session.playlist.currentIndex,
+    playsVideo: session.pictureInPicture || session.floatingPlayer,
+    wrapAround: settings.loopPlaylist || (session.library && repeat === PlaybackRepeat.all),
   };
 }
