@@ -255,14 +255,8 @@ export class FileBrowserNavigation extends StateHolder<FileBrowserNavigationStat
   }
 
   /** A context that still needs a passphrase is handed back for a retry and nothing is pushed. */
-  pushArchiveLevel(
-    context: ArchiveContext,
-    name: string,
-    path: string,
-    layoutMode: BrowserLayoutMode,
-    parentItems: readonly RawEntry[] | null,
-  ): ArchiveContext {
-    return this.archives.pushArchiveLevel(context, name, path, layoutMode, parentItems);
+  pushArchiveLevel(...level: Parameters<NavigationArchives['pushArchiveLevel']>): ArchiveContext {
+    return this.archives.pushArchiveLevel(...level);
   }
 
   exitArchive(): void {
