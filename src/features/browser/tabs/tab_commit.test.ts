@@ -27,45 +27,17 @@ const render = (w: NamedWorkspace, state: BrowserTabsState) => ({
 });
 
 describe('normalizeTabsState', () => {
+  // [case, tabs in order, active, unfocused pointer, normalised order, pointer kept]
   it.each([
-    {
-      name: 'keeps a pointer into the other pane',
-      order: "A B C'",
-      active: 'A',
-      unfocused: 'C',
-      expected: { order: "A B C'", unfocused: 'C' },
-    },
-    {
-      name: 'clears a pointer into the active pane',
-      order: "A B C'",
-      active: 'A',
-      unfocused: 'B',
-      expected: { order: "A B C'", unfocused: '-' },
-    },
-    {
-      name: 'clears a pointer to a tab no longer there',
-      order: "A C'",
-      active: 'A',
-      unfocused: 'B',
-      expected: { order: "A C'", unfocused: '-' },
-    },
-    {
-      name: 'groups the primary pane first',
-      order: "C' A B",
-      active: 'A',
-      unfocused: 'C',
-      expected: { order: "A B C'", unfocused: 'C' },
-    },
-    {
-      name: 'moves a lone secondary pane to the primary one',
-      order: "A' B'",
-      active: 'A',
-      unfocused: 'B',
-      expected: { order: 'A B', unfocused: '-' },
-    },
-  ])('$name', ({ order, active, unfocused, expected }) => {
+    ['keeps a pointer into the other pane', "A B C'", 'A', 'C', "A B C'", 'C'],
+    ['clears a pointer into the active pane', "A B C'", 'A', 'B', "A B C'", '-'],
+    ['clears a pointer to a tab no longer there', "A C'", 'A', 'B', "A C'", '-'],
+    ['groups the primary pane first', "C' A B", 'A', 'C', "A B C'", 'C'],
+    ['moves a lone secondary pane to the primary one', "A' B'", 'A', 'B', 'A B', '-'],
+  ])('%s', (_name, order, active, unfocused, normalOrder, kept) => {
     const w = new NamedWorkspace('A B C');
-    expect(render(w, normalizeTabsState(raw(w, order, { active, unfocused }), false))).toEqual(expected);
+    const next = normalizeTabsState(raw(w, order, { active, unfocused }), false);
+    expect(render(w, next)).toEqual({ order: normalOrder, unfocused: kept });
   });
 
   it('answers a normal state itself, and a copy when only the split flag differs', () => {
