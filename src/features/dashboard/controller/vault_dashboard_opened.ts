@@ -23,6 +23,18 @@ export interface OpenedState {
   readonly order: readonly string[];
 }
 
+function joined(
+  current: VaultDashboardViewState,
+  container: MountedContainer,
+  records: ReadonlyMap<string, ContainerRecord>,
+  order: readonly string[],
+): OpenedState {
+  return {
+    state: current.copyWith({ mounted: [...current.mounted, container], records, recordsOrder: order }),
+    order,
+  };
+}
+
 /** A vault that opens joins the list; its record is kept unless one is known, its place added last. */
 export function withOpened(
   current: VaultDashboardViewState,
@@ -34,10 +46,7 @@ export function withOpened(
   const order = current.recordsOrder.includes(container.uri)
     ? current.recordsOrder
     : [...current.recordsOrder, container.uri];
-  return {
-    state: current.copyWith({ mounted: [...current.mounted, container], records, recordsOrder: order }),
-    order,
-  };
+  return joined(current, container, records, order);
 }
 
 /** A vault that opens under a new record, which takes the place of the one stored as `replacedId`. */
@@ -50,11 +59,7 @@ export function withRegistered(
   const records = new Map(current.records);
   records.delete(replacedId);
   records.set(container.uri, record);
-  const order = orderReplacing(current.recordsOrder, replacedId, container.uri);
-  return {
-    state: current.copyWith({ mounted: [...current.mounted, container], records, recordsOrder: order }),
-    order,
-  };
+  return joined(current, container, records, orderReplacing(current.recordsOrder, replacedId, container.uri));
 }
 
 /** A saved record under a new uri, in the old one's place when it had one. */
