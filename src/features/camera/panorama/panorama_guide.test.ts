@@ -3,7 +3,10 @@ import { guideStep, type PanoramaGuideState, PanoramaHolds } from './panorama_gu
 import { PanoramaHint, PanoramaKind, PanoramaTarget } from './panorama_model';
 import { deg, poseLooking } from './panorama_test_poses';
 
-function state(kind: PanoramaKind, changes: Partial<PanoramaGuideState> = {}): PanoramaGuideState {
+/** The guide's state, open to the test's changes between poses. */
+type GuideState = { -readonly [K in keyof PanoramaGuideState]: PanoramaGuideState[K] };
+
+function state(kind: PanoramaKind, changes: Partial<PanoramaGuideState> = {}): GuideState {
   return {
     kind,
     shots: [],
@@ -51,10 +54,14 @@ describe('the wide sweep', () => {
 describe('the full sphere', () => {
   const farDot = () => new PanoramaTarget(0, deg(180));
 
-  it('off every dot, on ground not yet covered, a frame is taken once the camera rested long enough', () => {
+  /** Looking level at yaw 0, with `targets` to aim at, at time 0 of a clock the test moves. */
+  function sphere(targets: PanoramaTarget[]) {
     const clock = { t: 0 };
-    const holds = new PanoramaHolds(() => clock.t);
-    const s = state(PanoramaKind.sphere, { targets: [farDot()] });
+    return { clock, holds: new PanoramaHolds(() => clock.t), s: state(PanoramaKind.sphere, { targets }) };
+  }
+
+  it('off every dot, on ground not yet covered, a frame is taken once the camera rested long enough', () => {
+    const { clock, holds, s } = sphere([farDot()]);
     expect(guideStep(s, holds)).toEqual({ kind: 'wait' });
     expect(s.hint).toBe(PanoramaHint.holdStill);
     clock.t = 120;
@@ -65,9 +72,7 @@ describe('the full sphere', () => {
   });
 
   it('moving starts the rest again', () => {
-    const clock = { t: 0 };
-    const holds = new PanoramaHolds(() => clock.t);
-    const s = state(PanoramaKind.sphere, { targets: [farDot()] });
+    const { clock, holds, s } = sphere([farDot()]);
     guideStep(s, holds);
     clock.t = 200;
     s.angularSpeed = deg(30);
@@ -82,10 +87,8 @@ describe('the full sphere', () => {
   });
 
   it('on a dot, a frame aimed at it is taken after the shorter rest', () => {
-    const clock = { t: 0 };
-    const holds = new PanoramaHolds(() => clock.t);
     const dot = new PanoramaTarget(0, deg(3));
-    const s = state(PanoramaKind.sphere, { targets: [farDot(), dot] });
+    const { clock, holds, s } = sphere([farDot(), dot]);
     expect(guideStep(s, holds)).toEqual({ kind: 'wait' });
     clock.t = 140;
     expect(guideStep(s, holds)).toEqual({ kind: 'take', target: dot });

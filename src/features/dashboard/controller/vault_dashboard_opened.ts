@@ -35,6 +35,19 @@ function joined(
   };
 }
 
+/** The saved records with the one under `oldUri` gone and `record` stored under `uri`. */
+function recordsSwapping(
+  current: VaultDashboardViewState,
+  oldUri: string,
+  uri: string,
+  record: ContainerRecord,
+): Map<string, ContainerRecord> {
+  const records = new Map(current.records);
+  records.delete(oldUri);
+  records.set(uri, record);
+  return records;
+}
+
 /** A vault that opens joins the list; its record is kept unless one is known, its place added last. */
 export function withOpened(
   current: VaultDashboardViewState,
@@ -56,9 +69,7 @@ export function withRegistered(
   record: ContainerRecord,
   replacedId: string,
 ): OpenedState {
-  const records = new Map(current.records);
-  records.delete(replacedId);
-  records.set(container.uri, record);
+  const records = recordsSwapping(current, replacedId, container.uri, record);
   return joined(current, container, records, orderReplacing(current.recordsOrder, replacedId, container.uri));
 }
 
@@ -68,9 +79,7 @@ export function withReplacedRecord(
   oldUri: string,
   record: ContainerRecord,
 ): VaultDashboardViewState {
-  const records = new Map(current.records);
-  records.delete(oldUri);
-  records.set(record.uri, record);
+  const records = recordsSwapping(current, oldUri, record.uri, record);
   const order = current.recordsOrder.includes(oldUri)
     ? orderReplacing(current.recordsOrder, oldUri, record.uri)
     : current.recordsOrder;
