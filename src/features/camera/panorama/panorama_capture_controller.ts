@@ -6,122 +6,46 @@
  */
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import {
-  angleBetween,
-  blendPoses,
-  directionOf,
-  forwardOf,
-  identityPose,
-  type Pose,
-  pitchOf,
-  rotationAngle,
-  type Vec3,
-  wrapAngle,
-  yawOf,
-} from './panorama_pose';
+  angleToShots,
+  framePose,
+  markCovered,
+  nearestOpen,
+  type SweepAxis,
+  sphereGridAround,
+  sweepGuidePoints,
+  sweepStepOf,
+} from './panorama_aim';
+import { guideStep, PanoramaHolds } from './panorama_guide';
+import {
+  deg,
+  maxSphereShots,
+  type PanoramaDeps,
+  PanoramaHint,
+  PanoramaKind,
+  PanoramaPhase,
+  type PanoramaShot,
+  type PanoramaTarget,
+  tooFewFramesError,
+} from './panorama_model';
+import { blendPoses, forwardOf, identityPose, type Pose, rotationAngle, type Vec3 } from './panorama_pose';
+import { mapOf, stitchResultOf } from './panorama_stitch_reply';
 
-export enum PanoramaKind {
-  sphere = 'sphere',
-  wide = 'wide',
-}
+export {
+  type PanoramaChannel,
+  type PanoramaDeps,
+  type PanoramaFrame,
+  PanoramaHint,
+  PanoramaKind,
+  PanoramaPhase,
+  type PanoramaResult,
+  type PanoramaShot,
+  PanoramaTarget,
+  type PoseStream,
+  tooFewFramesError,
+} from './panorama_model';
 
-export enum PanoramaPhase {
-  ready = 'ready',
-  capturing = 'capturing',
-  stitching = 'stitching',
-}
-
-export enum PanoramaHint {
-  none = 'none',
-  moveToDot = 'moveToDot',
-  holdStill = 'holdStill',
-  keepLevel = 'keepLevel',
-  sweep = 'sweep',
-  tooFast = 'tooFast',
-}
-
-export class PanoramaTarget {
-  captured = false;
-  private dir: Vec3 | null = null;
-  constructor(
-    readonly pitch: number,
-    readonly yaw: number,
-  ) {}
-
-  get direction(): Vec3 {
-    this.dir ??= directionOf(this.pitch, this.yaw);
-    return this.dir;
-  }
-}
-
-export interface PanoramaShot {
-  readonly pose: Pose;
-}
-
-export interface PanoramaResult {
-  readonly bytes: Uint8Array | null;
-  readonly thumbnail: Uint8Array | null;
-  readonly error: string | null;
-}
-
-export const tooFewFramesError = 'too few frames';
-const stitchingFailedError = 'stitching failed';
-
-export interface PanoramaFrame {
-  readonly motionRad: number | null;
-  readonly ok: boolean;
-  readonly pose: readonly number[] | null;
-}
-
-/** The stitcher's method channel. */
-export interface PanoramaChannel {
-  invoke(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
-}
-
-/** The device's rotation, nine numbers row by row; answers its cancel. */
-export type PoseStream = (
-  onMatrix: (values: number[]) => void,
-  onError: (error: unknown) => void,
-) => () => void;
-
-export interface PanoramaDeps {
-  readonly channel: PanoramaChannel;
-  readonly poses: PoseStream;
-  readonly captureFrame: (orientationDegrees: number) => Promise<PanoramaFrame>;
-  readonly onCaptureActiveChanged: (active: boolean) => void;
-  readonly onResult: (result: PanoramaResult) => void;
-  readonly haptic?: () => void;
-  readonly now?: () => number;
-  readonly sleep?: (ms: number) => Promise<void>;
-}
-
-const deg = (d: number) => (d * Math.PI) / 180;
-const maxSphereShots = 72;
-const maxWideShots = 60;
-const targetReach = deg(6);
-const holdSpeed = deg(13);
-const sweepTooFast = deg(25);
-const sweepRefuse = deg(34);
-const sweepStart = deg(4);
-const offAxisLimit = deg(28);
-const offAxisWarn = deg(16);
 const motionLimit = deg(2.5);
 const lastFrameMotionLimit = deg(6);
-const targetHoldMs = 140;
-const freeHoldMs = 240;
-
-function clamp01(v: number): number {
-  return Math.min(1, Math.max(0, v));
-}
-
-function mapOf(reply: unknown): Record<string, unknown> | null {
-  return typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : null;
-}
-
-function bytesOf(value: unknown): Uint8Array | null {
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  return null;
-}
 
 export class PanoramaCaptureController {
   kind = PanoramaKind.wide;
@@ -132,7 +56,7 @@ export class PanoramaCaptureController {
   targets: PanoramaTarget[] = [];
   anchorYaw = 0;
   anchorPitch = 0;
-  sweepAxis: 'h' | 'v' | null = null;
+  sweepAxis: SweepAxis = null;
   sweepSign = 1;
   tanHalfWidth = 0.49;
   tanHalfHeight = 0.65;
@@ -150,8 +74,7 @@ export class PanoramaCaptureController {
   private disposed = false;
   private captureActive = false;
   private lastPoseTime: number | null = null;
-  private targetHoldStart: number | null = null;
-  private freeHoldStart: number | null = null;
+  private readonly holds = new PanoramaHolds(() => this.now());
   private finishing = false;
   private readonly listeners = new Set<() => void>();
 
@@ -261,8 +184,7 @@ export class PanoramaCaptureController {
     this.anchorPitch = Math.asin(Math.min(1, Math.max(-1, -m[5])));
     this.targets = this.kind === PanoramaKind.sphere ? this.sphereGrid() : [];
     this.phase = PanoramaPhase.capturing;
-    this.targetHoldStart = null;
-    this.freeHoldStart = null;
+    this.holds.clear();
     this.setCaptureActive(true);
     this.notify();
     void this.takeFrame(null);
@@ -270,158 +192,29 @@ export class PanoramaCaptureController {
 
   /** Dots in rows of pitch over the whole sphere around the starting direction, plus zenith and nadir. */
   sphereGrid(): PanoramaTarget[] {
-    const rowStep = 2 * Math.atan(this.tanHalfHeight) * 0.56;
-    const n = Math.floor(Math.PI / 2 / rowStep);
-    const columnStep = Math.min(2 * Math.atan(this.tanHalfWidth), 2 * Math.atan(this.tanHalfHeight)) * 0.56;
-    const targets: PanoramaTarget[] = [];
-    for (let i = -n; i <= n; i++) {
-      const pitch = i * rowStep;
-      if (Math.abs(pitch) > Math.PI / 2 - 0.05) continue;
-      const count = Math.max(1, Math.ceil((Math.cos(pitch) * 2 * Math.PI) / columnStep));
-      for (let j = 0; j < count; j++)
-        targets.push(new PanoramaTarget(pitch, wrapAngle(this.anchorYaw + (j * 2 * Math.PI) / count)));
-    }
-    targets.push(new PanoramaTarget(Math.PI / 2 - 0.02, this.anchorYaw));
-    targets.push(new PanoramaTarget(-(Math.PI / 2 - 0.02), this.anchorYaw));
-    return targets;
+    return sphereGridAround(this.anchorYaw, this);
   }
 
   get nearestOpenTarget(): PanoramaTarget | null {
     if (this.kind !== PanoramaKind.sphere || !this.hasPose) return null;
-    const forward = forwardOf(this.smoothedPose);
-    let best: PanoramaTarget | null = null;
-    let bestAngle = Number.POSITIVE_INFINITY;
-    for (const target of this.targets) {
-      if (target.captured) continue;
-      const angle = angleBetween(forward, target.direction);
-      if (angle < bestAngle) {
-        best = target;
-        bestAngle = angle;
-      }
-    }
-    return best;
-  }
-
-  private angleToShots(d: Vec3): number {
-    let smallest = Number.POSITIVE_INFINITY;
-    for (const shot of this.shots) smallest = Math.min(smallest, angleBetween(d, forwardOf(shot.pose)));
-    return smallest;
+    return nearestOpen(this.targets, forwardOf(this.smoothedPose));
   }
 
   get sweepStep(): number {
-    const x =
-      this.sweepAxis === 'v'
-        ? this.tanHalfHeight
-        : this.sweepAxis === 'h'
-          ? this.tanHalfWidth
-          : Math.min(this.tanHalfWidth, this.tanHalfHeight);
-    return Math.atan(x) * 0.56;
-  }
-
-  private heldFor(which: 'target' | 'free'): number {
-    const now = this.now();
-    if (which === 'target') {
-      this.targetHoldStart ??= now;
-      return now - this.targetHoldStart;
-    }
-    this.freeHoldStart ??= now;
-    return now - this.freeHoldStart;
+    return sweepStepOf(this.sweepAxis, this);
   }
 
   private evaluate(): void {
-    if (this.kind === PanoramaKind.sphere) this.evaluateSphere();
-    else this.evaluateWide();
-  }
-
-  private evaluateSphere(): void {
-    const target = this.nearestOpenTarget;
-    if (this.shots.length >= maxSphereShots || target === null) {
-      void this.finish();
-      return;
-    }
-    const forward = forwardOf(this.smoothedPose);
-    if (angleBetween(forward, target.direction) <= targetReach) {
-      this.freeHoldStart = null;
-      this.hint = PanoramaHint.holdStill;
-      if (this.angularSpeed > holdSpeed) {
-        this.targetHoldStart = null;
-        this.progress = 0;
-        return;
-      }
-      const ms = this.heldFor('target');
-      this.progress = clamp01(ms / targetHoldMs);
-      if (ms >= targetHoldMs) void this.takeFrame(target);
-      return;
-    }
-    this.targetHoldStart = null;
-    const uncovered =
-      this.angleToShots(forward) >= 2 * Math.atan(Math.min(this.tanHalfWidth, this.tanHalfHeight)) * 0.48;
-    if (uncovered && this.angularSpeed <= holdSpeed) {
-      this.hint = PanoramaHint.holdStill;
-      const ms = this.heldFor('free');
-      this.progress = clamp01(ms / freeHoldMs);
-      if (ms >= freeHoldMs) void this.takeFrame(null);
-    } else {
-      this.hint = PanoramaHint.moveToDot;
-      this.freeHoldStart = null;
-      this.progress = 0;
-    }
-  }
-
-  private evaluateWide(): void {
-    if (this.shots.length === 0) return;
-    if (this.shots.length >= maxWideShots) {
-      void this.finish();
-      return;
-    }
-    const forward = forwardOf(this.smoothedPose);
-    const yaw = yawOf(forward);
-    const pitch = pitchOf(forward);
-    if (this.sweepAxis === null && angleBetween(forward, forwardOf(this.shots[0].pose)) > sweepStart) {
-      const dYaw = wrapAngle(yaw - this.anchorYaw);
-      const dPitch = pitch - this.anchorPitch;
-      if (Math.abs(dYaw) >= Math.abs(dPitch)) {
-        this.sweepAxis = 'h';
-        this.sweepSign = dYaw >= 0 ? 1 : -1;
-      } else {
-        this.sweepAxis = 'v';
-        this.sweepSign = dPitch >= 0 ? 1 : -1;
-      }
-    }
-    const off = this.sweepAxis === 'v' ? wrapAngle(yaw - this.anchorYaw) : pitch - this.anchorPitch;
-    if (Math.abs(off) > offAxisLimit) {
-      this.hint = PanoramaHint.keepLevel;
-      this.progress = 0;
-      return;
-    }
-    const step = this.sweepStep;
-    const o = angleBetween(forward, forwardOf(this.shots[this.shots.length - 1].pose));
-    if (o < step) {
-      this.hint =
-        Math.abs(off) > offAxisWarn
-          ? PanoramaHint.keepLevel
-          : this.angularSpeed > sweepTooFast
-            ? PanoramaHint.tooFast
-            : PanoramaHint.sweep;
-      this.progress = clamp01(o / step);
-    } else if (this.angleToShots(forward) < step * 0.6) {
-      this.hint = PanoramaHint.sweep;
-      this.progress = 0;
-    } else if (this.angularSpeed > sweepRefuse) {
-      this.hint = PanoramaHint.tooFast;
-    } else {
-      this.progress = 1;
-      this.hint = this.angularSpeed > sweepTooFast ? PanoramaHint.tooFast : PanoramaHint.sweep;
-      void this.takeFrame(null);
-    }
+    const step = guideStep(this, this.holds);
+    if (step.kind === 'finish') void this.finish();
+    else if (step.kind === 'take') void this.takeFrame(step.target);
   }
 
   /** One frame for the stitcher: kept with its pose when the camera held still enough. */
   async takeFrame(target: PanoramaTarget | null, ignoreMotionLimit = false): Promise<void> {
     if (this.frameBusy || this.disposed || this.shots.length >= maxSphereShots) return;
     this.frameBusy = true;
-    this.targetHoldStart = null;
-    this.freeHoldStart = null;
+    this.holds.clear();
     this.notify();
     try {
       const before = [...this.rawPose];
@@ -436,19 +229,12 @@ export class PanoramaCaptureController {
         await this.send('discard');
         return;
       }
-      const pose =
-        frame.pose !== null && frame.pose.length >= 9
-          ? frame.pose.slice(0, 9)
-          : blendPoses(before, after, 0.5);
+      const pose = framePose(frame.pose, before, after);
       const reply = mapOf(await this.send('commit', { rows: pose, tanHalfLong: this.tanHalfLong }));
       if (reply?.success !== true || reply.count === undefined || reply.count === null) return;
       this.shots.push({ pose });
       if (target !== null) target.captured = true;
-      if (this.kind === PanoramaKind.sphere) {
-        const forward = forwardOf(pose);
-        const reach = Math.atan(Math.min(this.tanHalfWidth, this.tanHalfHeight)) * 0.84;
-        for (const t of this.targets) if (angleBetween(t.direction, forward) <= reach) t.captured = true;
-      }
+      if (this.kind === PanoramaKind.sphere) markCovered(this.targets, pose, this);
       this.progress = 0;
       (this.deps.haptic ?? HapticFeedback.lightImpact)();
     } catch (error) {
@@ -480,7 +266,7 @@ export class PanoramaCaptureController {
       const count = this.shots.length;
       if (count >= 1 && count < maxSphereShots && this.hasPose) {
         const reach = this.kind === PanoramaKind.sphere ? deg(8) : deg(5);
-        if (this.angleToShots(forwardOf(this.rawPose)) >= reach) await this.takeFrame(null, true);
+        if (angleToShots(this.shots, forwardOf(this.rawPose)) >= reach) await this.takeFrame(null, true);
       }
       if (this.disposed) return;
       this.setCaptureActive(false);
@@ -493,25 +279,12 @@ export class PanoramaCaptureController {
       this.notify();
       const reply = mapOf(await this.send('finish', { sphere: this.kind === PanoramaKind.sphere }));
       if (this.disposed) return;
-      const result = this.resultOf(reply);
+      const result = stitchResultOf(reply);
       this.reset();
       this.deps.onResult(result);
     } finally {
       this.finishing = false;
     }
-  }
-
-  private resultOf(reply: Record<string, unknown> | null): PanoramaResult {
-    if (reply?.success === true) {
-      if (typeof reply.width !== 'number' || typeof reply.height !== 'number')
-        throw new TypeError('The stitched panorama has no size');
-      return { bytes: bytesOf(reply.bytes), thumbnail: bytesOf(reply.thumbnail), error: null };
-    }
-    return {
-      bytes: null,
-      thumbnail: null,
-      error: typeof reply?.error === 'string' ? reply.error : stitchingFailedError,
-    };
   }
 
   private reset(): void {
@@ -522,8 +295,7 @@ export class PanoramaCaptureController {
     this.sweepAxis = null;
     this.progress = 0;
     this.hint = PanoramaHint.none;
-    this.targetHoldStart = null;
-    this.freeHoldStart = null;
+    this.holds.clear();
     this.notify();
   }
 
@@ -558,19 +330,6 @@ export class PanoramaCaptureController {
   get guidePoints(): Vec3[] {
     if (this.kind !== PanoramaKind.wide || this.phase !== PanoramaPhase.capturing || this.shots.length === 0)
       return [];
-    const s = this.sweepStep;
-    const last = forwardOf(this.shots[this.shots.length - 1].pose);
-    const y = yawOf(last);
-    const p = pitchOf(last);
-    if (this.sweepAxis === null)
-      return [
-        directionOf(this.anchorPitch, wrapAngle(y + s)),
-        directionOf(this.anchorPitch, wrapAngle(y - s)),
-      ];
-    if (this.sweepAxis === 'v') {
-      const limit = Math.PI / 2 - 0.04;
-      return [directionOf(Math.min(limit, Math.max(-limit, p + this.sweepSign * s)), this.anchorYaw)];
-    }
-    return [directionOf(this.anchorPitch, wrapAngle(y + this.sweepSign * s))];
+    return sweepGuidePoints(this);
   }
 }

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ContainerRecord } from '../../../data/models/containers/container_record';
 import { AppSettings } from '../../../data/models/settings/app_settings';
-import { backgroundServiceSettingsFor, headlessReleaseDelayMs } from './background_service_config';
+import {
+  backgroundServiceSettingsFor,
+  changesHeadlessConfig,
+  headlessReleaseDelayMs,
+} from './background_service_config';
 import { record, vault } from './vault_dashboard_test_support';
 
 const a = vault(1, 'file:///a');
@@ -94,5 +98,21 @@ describe('headlessReleaseDelayMs', () => {
     [false, 10, 0],
   ])('light mode %s with %i minutes gives %i ms', (lightModeEnabled, lightModeDelayMins, ms) => {
     expect(headlessReleaseDelayMs(new AppSettings({ lightModeEnabled, lightModeDelayMins }))).toBe(ms);
+  });
+});
+
+describe('changesHeadlessConfig', () => {
+  const base = new AppSettings({ autoLockMins: 5, lightModeDelayMins: 3 });
+  it.each<[string, Partial<AppSettings>, boolean]>([
+    ['screen-lock locking', { lockContainersOnScreenLock: !base.lockContainersOnScreenLock }, true],
+    ['screen lock only', { autoLockScreenLockOnly: !base.autoLockScreenLockOnly }, true],
+    ['the idle minutes', { autoLockMins: 6 }, true],
+    ['light mode', { lightModeEnabled: !base.lightModeEnabled }, true],
+    ['the light-mode delay', { lightModeDelayMins: 4 }, true],
+    ['screenshot blocking alone', { blockScreenshots: !base.blockScreenshots }, false],
+    ['the memory profile alone', { memoryProfile: 'low' }, false],
+    ['nothing', {}, false],
+  ])('a change of %s pushes: %s', (_name, change, pushes) => {
+    expect(changesHeadlessConfig(base, base.copyWith(change))).toBe(pushes);
   });
 });

@@ -72,6 +72,17 @@ export function backgroundServiceSettingsFor(
   };
 }
 
+/** A settings change after which the lock lists and the release delay are pushed again. */
+export function changesHeadlessConfig(previous: LockSettings, next: LockSettings): boolean {
+  return (
+    previous.lockContainersOnScreenLock !== next.lockContainersOnScreenLock ||
+    previous.autoLockScreenLockOnly !== next.autoLockScreenLockOnly ||
+    previous.autoLockMins !== next.autoLockMins ||
+    previous.lightModeEnabled !== next.lightModeEnabled ||
+    previous.lightModeDelayMins !== next.lightModeDelayMins
+  );
+}
+
 export interface HeadlessConfigTargets {
   readonly secureScreen: Pick<SecureScreenPolicy, 'apply' | 'disable'>;
   disguiseMode(): Promise<DisguiseMode>;

@@ -45,6 +45,25 @@ export function deleteSessionSecrets(cleanup: Pick<LockedVaultCleanup, 'deleteSe
   }
 }
 
+/**
+ * Everything of a locked volume the app lets go of, in this order: its session secrets and caches
+ * (when it was still listed as `container`), the clipboard, its transfers, the image caches.
+ */
+export function releaseLockedVolume(
+  cleanup: LockedVaultCleanup,
+  container: MountedContainer | null,
+  volId: number,
+  stopTransfers: (volId: number) => void,
+): void {
+  if (container !== null) {
+    deleteSessionSecrets(cleanup, container.uri);
+    cleanup.forgetContainerCaches(container);
+  }
+  clearClipboardOfVolume(cleanup, volId);
+  stopTransfers(volId);
+  cleanup.clearFullResolutionCaches();
+}
+
 /** Empties the cross-container clipboard when anything on it comes from the locked volume. */
 export function clearClipboardOfVolume(cleanup: LockedVaultCleanup, volId: number): void {
   const clipboard = cleanup.clipboard();
