@@ -16,7 +16,9 @@ export async function chooseInApp(page: Page, folders: readonly string[], files:
     await chooser.getByRole('button', { name: 'Select this folder' }).click();
   } else {
     for (const file of files) await chooser.locator(`[data-chooser-entry="${file}"]`).click();
-    await chooser.getByRole('button', { name: `Select ${files.length} File(s)` }).click();
+    // A chooser of several files counts them on its button; one of a single file says "Choose".
+    const confirm = files.length === 1 ? /^(Select 1 File\(s\)|Choose)$/ : `Select ${files.length} File(s)`;
+    await chooser.getByRole('button', { name: confirm }).click();
   }
   await chooser.waitFor({ state: 'detached', timeout: 10_000 });
 }
