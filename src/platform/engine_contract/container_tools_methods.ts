@@ -139,7 +139,7 @@ export interface ContainerToolsMethods {
       readonly destinationTreeUri?: string | null;
       readonly opId: number;
       readonly deleteOriginalAfter?: boolean | null;
-      /** Sent by the app; this host does not read it yet. */
+      /** The app's cipher by its index; one this engine does not write is UNSUPPORTED_FORMAT. */
       readonly cipherIndex?: number | null;
     };
     reply: boolean;
@@ -149,6 +149,7 @@ export interface ContainerToolsMethods {
       | 'DESTINATION_NOT_EMPTY'
       | 'PASSWORD_INCORRECT'
       | 'PASSWORD_REQUIRED'
+      | 'UNSUPPORTED_FORMAT'
       | 'UNSUPPORTED_SOURCE'
       | 'PATH_OUTSIDE_ROOT';
   };
