@@ -168,7 +168,14 @@ async function diagnoseContainerFile(service: VaultService, uri: string, log: (l
 /** The format keeps one header only: an intact one needs nothing, a damaged one needs a backup file. */
 async function restoreFromEmbeddedBackup(
   service: VaultService,
-  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string; pim?: number; uri?: string }>,
+  args: ArgReader<{
+    cipherId?: number;
+    hashId?: number;
+    keyfilePaths?: readonly string[];
+    password?: string;
+    pim?: number;
+    uri?: string;
+  }>,
   log: (line: string) => void,
 ) {
   const location = locateContainer(service, args.string('uri'));
@@ -223,7 +230,9 @@ async function restoreHeader(
   service: VaultService,
   args: ArgReader<{
     bytes?: Uint8Array;
+    cipherId?: number;
     format?: string;
+    hashId?: number;
     keyfilePaths?: readonly string[];
     password?: string;
     pim?: number;

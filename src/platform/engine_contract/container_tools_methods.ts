@@ -264,7 +264,7 @@ export interface ContainerToolsMethods {
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
       readonly opId?: number | null;
-      /** Sent by the app; this host does not read them yet. */
+      /** VeraCrypt: the chain and hash the headers are opened with; 255 or none tries each. */
       readonly cipherId?: number | null;
       readonly hashId?: number | null;
     };
@@ -287,7 +287,7 @@ export interface ContainerToolsMethods {
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
       readonly opId?: number | null;
-      /** Sent by the app; this host does not read them yet. */
+      /** VeraCrypt: the chain and hash the headers are opened with; 255 or none tries each. */
       readonly cipherId?: number | null;
       readonly hashId?: number | null;
     };
