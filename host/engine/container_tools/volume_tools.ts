@@ -387,14 +387,24 @@ export function registerVolumeToolMethods(engine: ReferenceEngine, service: Vaul
       }
       const location = locateContainer(service, args.string('uri'));
       if (isVolumeLocation(location)) {
-        return createVolumeHidden(service, location, outer, {
-          credentials: hidden,
-          hashId: intArg(args, 'hiddenHashId', 255),
-          cipherId: intArg(args, 'hiddenCipherId', 255),
-          fileSystem: args.optionalString('hiddenFileSystem') || 'FAT',
-          capacity: size,
-          quickFormat: args.raw('quickFormat') !== false,
-        });
+        // The outer volume opens with the chain and hash the app names; 255 tries each.
+        const outerKdf = {
+          cipherId: intArg(args, 'outerCipherId', 255),
+          hashId: intArg(args, 'outerHashId', 255),
+        };
+        return createVolumeHidden(
+          service,
+          location,
+          { ...outer, ...outerKdf },
+          {
+            credentials: hidden,
+            hashId: intArg(args, 'hiddenHashId', 255),
+            cipherId: intArg(args, 'hiddenCipherId', 255),
+            fileSystem: args.optionalString('hiddenFileSystem') || 'FAT',
+            capacity: size,
+            quickFormat: args.raw('quickFormat') !== false,
+          },
+        );
       }
       return withOuterSlot(
         service,

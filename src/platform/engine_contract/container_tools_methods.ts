@@ -92,7 +92,7 @@ export interface ContainerToolsMethods {
       readonly hiddenCipherId?: number | null;
       readonly hiddenFileSystem?: string | null;
       readonly quickFormat?: unknown;
-      /** Sent by the app; this host does not read them yet. */
+      /** VeraCrypt: the chain and hash the outer volume opens with; 255 or none tries each. */
       readonly outerCipherId?: number | null;
       readonly outerHashId?: number | null;
     };
