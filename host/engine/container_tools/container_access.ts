@@ -150,3 +150,12 @@ export async function changing<T>(
 export function kdfChoiceOf(args: ArgReader<{ cipherId?: number; hashId?: number }>): KdfChoice {
   return { cipherId: intArg(args, 'cipherId', anyId), hashId: intArg(args, 'hashId', anyId) };
 }
+
+/** The keys a header tool opens a volume with: credentials, and the chain and hash to try. */
+export type HeaderKeyArgs = {
+  readonly cipherId?: number;
+  readonly hashId?: number;
+  readonly keyfilePaths?: readonly string[];
+  readonly password?: string;
+  readonly pim?: number;
+};

@@ -13,7 +13,7 @@ import {
 } from '../formats/veracrypt/header_backup';
 import { headerOffset, minContainerBytes } from '../formats/veracrypt/volume_layout';
 import type { ContainerLocation } from '../volumes/container_location';
-import { changing, credentialsOf, kdfChoiceOf } from './container_access';
+import { changing, credentialsOf, type HeaderKeyArgs, kdfChoiceOf } from './container_access';
 import { headerRegionPayload } from './header_region';
 
 /**
@@ -79,15 +79,7 @@ export async function exportVolumeHeader(location: ContainerLocation, log: (line
 export async function restoreVolumeHeader(
   service: VaultService,
   location: ContainerLocation,
-  args: ArgReader<{
-    bytes?: Uint8Array;
-    cipherId?: number;
-    format?: string;
-    hashId?: number;
-    keyfilePaths?: readonly string[];
-    password?: string;
-    pim?: number;
-  }>,
+  args: ArgReader<HeaderKeyArgs & { bytes?: Uint8Array; format?: string }>,
   log: (line: string) => void,
 ): Promise<boolean> {
   const format = args.optionalString('format');
@@ -104,13 +96,7 @@ export async function restoreVolumeHeader(
 export async function repairVolumeHeader(
   service: VaultService,
   location: ContainerLocation,
-  args: ArgReader<{
-    cipherId?: number;
-    hashId?: number;
-    keyfilePaths?: readonly string[];
-    password?: string;
-    pim?: number;
-  }>,
+  args: ArgReader<HeaderKeyArgs>,
   log: (line: string) => void,
 ): Promise<boolean> {
   const credentials = { ...credentialsOf(service, args), ...kdfChoiceOf(args) };
