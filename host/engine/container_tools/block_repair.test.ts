@@ -347,6 +347,39 @@ describe('the header diagnosis and restore of a container that is not open', () 
     },
   );
 
+  // The volume is AES with SHA-512 (ids 0 and 0); the right password under another chain or hash
+  // must not open it, which tried-in-turn combinations would.
+  it.each([
+    ['another chain', { cipherId: 1, hashId: 0 }, false],
+    ['another hash', { cipherId: 0, hashId: 1 }, false],
+    ['its own chain and hash', { cipherId: 0, hashId: 0 }, true],
+    ['no choice', { cipherId: 255, hashId: 255 }, true],
+  ] as const)('restores VeraCrypt headers only with %s', async (_what, ids, opens) => {
+    const { call, storage, failure } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Box.hc'), { pim: 1, hashId: 0 });
+    const { bytes } = (await call('exportContainerHeader', { uri: box, opId: 1 })) as { bytes: Uint8Array };
+    const key = { uri: box, password: 'secret', pim: 1, opId: 2, ...ids };
+    const restores = [
+      ['restoreBackupHeaderUnmounted', key],
+      ['restoreContainerHeaderRegion', { ...key, bytes, format: 'veracrypt' }],
+    ] as const;
+    for (const [method, args] of restores) {
+      patchBytes(box, 0, (b) => b.fill(0), 512);
+      if (opens) {
+        await expect(call(method, args)).resolves.toBe(true);
+        await expect(unlockBox(call, box, 'secret', 1)).resolves.toBeGreaterThan(0);
+        await call('lockContainer', { filePath: box, force: false });
+      } else {
+        expect(['AUTH_FAIL', 'PASSWORD_INCORRECT']).toContain((await failure(method, args)).code);
+        expect(
+          readFileSync(box)
+            .subarray(0, 512)
+            .every((byte) => byte === 0),
+        ).toBe(true);
+      }
+    }
+  });
+
   it('reports a VeraCrypt volume whose backup header alone was overwritten as still opening', async () => {
     const { call, storage, callbacks } = toolsEngine();
     const box = await createBox(call, path.join(storage, 'Box.hc'), { pim: 1 });

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { credentialsFrom } from '../containers/methods/method_args';
+import { intArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
 import type { EngineCallContext } from '../engine_context';
 import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
@@ -9,6 +10,8 @@ import type { VolumeRecord } from '../formats/engine_store/files/vault_rows';
 import type { OpenedSlot } from '../formats/engine_store/store/vault_key_slots';
 import { hasStoreSignature, type KeySlotRow, VaultStore } from '../formats/engine_store/store/vault_store';
 import { openWith, readRecord } from '../formats/engine_store/vault_container';
+import { anyId } from '../formats/veracrypt/cipher_chains';
+import type { KdfChoice } from '../formats/veracrypt/volume_resize';
 import type { OpId } from '../operation_tracker';
 import type { ContainerLocation } from '../volumes/container_location';
 import type { VaultCredentials } from '../volumes/vault_credentials';
@@ -142,3 +145,17 @@ export async function changing<T>(
     throw error;
   }
 }
+
+/** The cipher chain and header hash a VeraCrypt tool call names; 255 (or none) tries each. */
+export function kdfChoiceOf(args: ArgReader<{ cipherId?: number; hashId?: number }>): KdfChoice {
+  return { cipherId: intArg(args, 'cipherId', anyId), hashId: intArg(args, 'hashId', anyId) };
+}
+
+/** The keys a header tool opens a volume with: credentials, and the chain and hash to try. */
+export type HeaderKeyArgs = {
+  readonly cipherId?: number;
+  readonly hashId?: number;
+  readonly keyfilePaths?: readonly string[];
+  readonly password?: string;
+  readonly pim?: number;
+};

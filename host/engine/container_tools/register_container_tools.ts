@@ -15,6 +15,7 @@ import { hasSecret, passwordRequired } from './container_access';
 import { CryptoStaging } from './crypto_staging';
 import { destinationFolder, freeOutputIn } from './device_paths';
 import { registerRepairMethods } from './repair_methods';
+import { fileCipherOfIndex } from './single_file_ciphers';
 import { decryptedName, decryptFile, encryptFile, singleFileExtension } from './single_file_crypto';
 import { SplitJoin } from './split_join';
 import { registerVolumeToolMethods } from './volume_tools';
@@ -100,12 +101,14 @@ export function registerContainerToolMethods(
     return source;
   };
   engine.register('encryptSingleFile', async (args, context) => {
+    // A caller that names no cipher gets AES-256-GCM, the only one files had before the choice.
+    const cipher = fileCipherOfIndex(intArg(args, 'cipherIndex', 1));
     const source = await singleFile(
       args,
       context,
       (name) => `${name}${singleFileExtension}`,
       (from, to, credentials, op, temporaries) =>
-        encryptFile(from, to, credentials, service.kdfProfile, op, temporaries),
+        encryptFile(from, to, credentials, service.kdfProfile, cipher, op, temporaries),
     );
     if (!boolArg(args, 'deleteOriginalAfter')) return true;
     // The encrypted copy is complete; a source that cannot be removed is reported as not done.

@@ -17,6 +17,7 @@ import { bitLockerMetadataIntact, repairBitLockerMetadata } from './bitlocker_he
 import { checkBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
 import {
   assertStore,
+  type HeaderKeyArgs,
   hasSecret,
   locateContainer,
   passwordIncorrect,
@@ -168,7 +169,7 @@ async function diagnoseContainerFile(service: VaultService, uri: string, log: (l
 /** The format keeps one header only: an intact one needs nothing, a damaged one needs a backup file. */
 async function restoreFromEmbeddedBackup(
   service: VaultService,
-  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string; pim?: number; uri?: string }>,
+  args: ArgReader<HeaderKeyArgs & { uri?: string }>,
   log: (line: string) => void,
 ) {
   const location = locateContainer(service, args.string('uri'));
@@ -221,14 +222,7 @@ async function exportHeader(service: VaultService, uri: string, log: (line: stri
 
 async function restoreHeader(
   service: VaultService,
-  args: ArgReader<{
-    bytes?: Uint8Array;
-    format?: string;
-    keyfilePaths?: readonly string[];
-    password?: string;
-    pim?: number;
-    uri?: string;
-  }>,
+  args: ArgReader<HeaderKeyArgs & { bytes?: Uint8Array; format?: string; uri?: string }>,
   log: (line: string) => void,
 ) {
   const location = locateContainer(service, args.string('uri'));

@@ -13,7 +13,7 @@ import {
 } from '../formats/veracrypt/header_backup';
 import { headerOffset, minContainerBytes } from '../formats/veracrypt/volume_layout';
 import type { ContainerLocation } from '../volumes/container_location';
-import { changing, credentialsOf } from './container_access';
+import { changing, credentialsOf, type HeaderKeyArgs, kdfChoiceOf } from './container_access';
 import { headerRegionPayload } from './header_region';
 
 /**
@@ -79,13 +79,7 @@ export async function exportVolumeHeader(location: ContainerLocation, log: (line
 export async function restoreVolumeHeader(
   service: VaultService,
   location: ContainerLocation,
-  args: ArgReader<{
-    bytes?: Uint8Array;
-    format?: string;
-    keyfilePaths?: readonly string[];
-    password?: string;
-    pim?: number;
-  }>,
+  args: ArgReader<HeaderKeyArgs & { bytes?: Uint8Array; format?: string }>,
   log: (line: string) => void,
 ): Promise<boolean> {
   const format = args.optionalString('format');
@@ -93,7 +87,7 @@ export async function restoreVolumeHeader(
     throw new EngineError(EngineErrorCode.backupInvalid, `This container is no ${format} container.`);
   }
   const group = headerRegionPayload(bytesArg(args, 'bytes'));
-  const credentials = credentialsOf(service, args);
+  const credentials = { ...credentialsOf(service, args), ...kdfChoiceOf(args) };
   await changing(service, location, () => restoreHeaderGroup(location.storeFile, group, credentials));
   log('Restored the header group from the backup');
   return true;
@@ -102,10 +96,10 @@ export async function restoreVolumeHeader(
 export async function repairVolumeHeader(
   service: VaultService,
   location: ContainerLocation,
-  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string; pim?: number }>,
+  args: ArgReader<HeaderKeyArgs>,
   log: (line: string) => void,
 ): Promise<boolean> {
-  const credentials = credentialsOf(service, args);
+  const credentials = { ...credentialsOf(service, args), ...kdfChoiceOf(args) };
   await changing(service, location, () => repairFromBackupHeader(location.storeFile, credentials));
   log('Restored the volume header from the backup header at the end of the volume');
   return true;

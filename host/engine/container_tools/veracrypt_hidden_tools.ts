@@ -75,7 +75,7 @@ export function analyzeVolumeHost(
 export function createVolumeHidden(
   service: VaultService,
   location: ContainerLocation,
-  outer: VaultCredentials,
+  outer: VaultCredentials & KdfChoice,
   hidden: NewVolume,
 ): Promise<Record<string, number>> {
   return onVolume(service, location, outer, async () => {

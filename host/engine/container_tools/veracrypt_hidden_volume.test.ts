@@ -170,6 +170,21 @@ describe('hidden volumes added to VeraCrypt volumes made by the engine', () => {
       analysis: { password: 'wrong' },
       outcome: 1,
     },
+    // The outer volume is AES with SHA-512: the right password under another chain or hash fails.
+    {
+      what: 'the outer volume under another chain',
+      fileSystem: 'FAT',
+      change: { outerCipherId: 1 },
+      analysis: { cipherId: 1 },
+      outcome: 1,
+    },
+    {
+      what: 'the outer volume under another hash',
+      fileSystem: 'FAT',
+      change: { outerHashId: 1 },
+      analysis: { hashId: 1 },
+      outcome: 1,
+    },
     { what: 'an ext4 outer volume', fileSystem: 'ext4', change: {}, analysis: {}, outcome: 2 },
     { what: 'a full outer volume', fileSystem: 'exFAT', full: true, change: {}, analysis: {}, outcome: 3 },
     {

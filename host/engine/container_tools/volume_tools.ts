@@ -19,13 +19,19 @@ import type { VaultKind } from '../formats/engine_store/store/vault_format';
 import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';
 import { prepareVolume, writeVolume } from '../formats/engine_store/vault_container';
 import { probeLuks } from '../formats/luks/luks_probe';
-import { anyId } from '../formats/veracrypt/cipher_chains';
 import type { KdfChoice } from '../formats/veracrypt/volume_resize';
 import type { ReferenceEngine } from '../reference_engine';
 import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
 import { diskFreeBytes } from '../volumes/vault_files';
 import { blockResizeRoads, blockVolumeTool, type ExpansionArgs, type ResizeRoad } from './block_volume_tools';
-import { hasSecret, locateContainer, type UnlockedSlot, unlockSlot, wipeSlot } from './container_access';
+import {
+  hasSecret,
+  kdfChoiceOf,
+  locateContainer,
+  type UnlockedSlot,
+  unlockSlot,
+  wipeSlot,
+} from './container_access';
 import { isVolumeLocation } from './veracrypt_header_tools';
 import { analyzeVolumeHost, createVolumeHidden, HiddenOutcome } from './veracrypt_hidden_tools';
 
@@ -147,11 +153,6 @@ function toolCredentials(
   if (tool === 'luks')
     return credentialsFrom(args, service.policy, { password: 'password', keyfiles: 'keyfilePaths' });
   return credentialsFrom(args, service.policy, toolCredentialKeys);
-}
-
-/** The cipher chain and header hash a VeraCrypt tool call names; 255 (or none) tries each. */
-function kdfChoiceOf(args: ArgReader<{ cipherId?: number; hashId?: number }>): KdfChoice {
-  return { cipherId: intArg(args, 'cipherId', anyId), hashId: intArg(args, 'hashId', anyId) };
 }
 
 const expandOutcomes = {
@@ -386,14 +387,24 @@ export function registerVolumeToolMethods(engine: ReferenceEngine, service: Vaul
       }
       const location = locateContainer(service, args.string('uri'));
       if (isVolumeLocation(location)) {
-        return createVolumeHidden(service, location, outer, {
-          credentials: hidden,
-          hashId: intArg(args, 'hiddenHashId', 255),
-          cipherId: intArg(args, 'hiddenCipherId', 255),
-          fileSystem: args.optionalString('hiddenFileSystem') || 'FAT',
-          capacity: size,
-          quickFormat: args.raw('quickFormat') !== false,
-        });
+        // The outer volume opens with the chain and hash the app names; 255 tries each.
+        const outerKdf = {
+          cipherId: intArg(args, 'outerCipherId', 255),
+          hashId: intArg(args, 'outerHashId', 255),
+        };
+        return createVolumeHidden(
+          service,
+          location,
+          { ...outer, ...outerKdf },
+          {
+            credentials: hidden,
+            hashId: intArg(args, 'hiddenHashId', 255),
+            cipherId: intArg(args, 'hiddenCipherId', 255),
+            fileSystem: args.optionalString('hiddenFileSystem') || 'FAT',
+            capacity: size,
+            quickFormat: args.raw('quickFormat') !== false,
+          },
+        );
       }
       return withOuterSlot(
         service,

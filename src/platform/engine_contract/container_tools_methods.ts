@@ -92,7 +92,7 @@ export interface ContainerToolsMethods {
       readonly hiddenCipherId?: number | null;
       readonly hiddenFileSystem?: string | null;
       readonly quickFormat?: unknown;
-      /** Sent by the app; this host does not read them yet. */
+      /** VeraCrypt: the chain and hash the outer volume opens with; 255 or none tries each. */
       readonly outerCipherId?: number | null;
       readonly outerHashId?: number | null;
     };
@@ -139,7 +139,7 @@ export interface ContainerToolsMethods {
       readonly destinationTreeUri?: string | null;
       readonly opId: number;
       readonly deleteOriginalAfter?: boolean | null;
-      /** Sent by the app; this host does not read it yet. */
+      /** The app's cipher by its index; one this engine does not write is UNSUPPORTED_FORMAT. */
       readonly cipherIndex?: number | null;
     };
     reply: boolean;
@@ -149,6 +149,7 @@ export interface ContainerToolsMethods {
       | 'DESTINATION_NOT_EMPTY'
       | 'PASSWORD_INCORRECT'
       | 'PASSWORD_REQUIRED'
+      | 'UNSUPPORTED_FORMAT'
       | 'UNSUPPORTED_SOURCE'
       | 'PATH_OUTSIDE_ROOT';
   };
@@ -263,7 +264,7 @@ export interface ContainerToolsMethods {
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
       readonly opId?: number | null;
-      /** Sent by the app; this host does not read them yet. */
+      /** VeraCrypt: the chain and hash the headers are opened with; 255 or none tries each. */
       readonly cipherId?: number | null;
       readonly hashId?: number | null;
     };
@@ -286,7 +287,7 @@ export interface ContainerToolsMethods {
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
       readonly opId?: number | null;
-      /** Sent by the app; this host does not read them yet. */
+      /** VeraCrypt: the chain and hash the headers are opened with; 255 or none tries each. */
       readonly cipherId?: number | null;
       readonly hashId?: number | null;
     };

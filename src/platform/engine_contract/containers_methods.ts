@@ -145,7 +145,7 @@ export interface ContainersMethods {
       readonly deterministicNames?: boolean | null;
       readonly password?: string | null;
       readonly userEntropy?: Uint8Array | null;
-      /** Sent by the app; this host does not read it yet. */
+      /** gocryptfs only: encrypted names longer than this (62 to 255; 0 or none is 255) go to long-name files. */
       readonly longNameMax?: number | null;
     };
     reply: { readonly success: boolean; readonly uri: string };
@@ -189,7 +189,7 @@ export interface ContainersMethods {
     errors: 'DESTINATION_NOT_EMPTY' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
   };
   createGocryptfsVault: {
-    /** "longNameMax" is sent by the app; this host does not read it yet. */
+    /** "longNameMax": encrypted names longer than this (62 to 255; 0 or none is 255) go to long-name files. */
     args: FolderVaultCreationArgs & { readonly longNameMax?: number | null };
     reply: boolean;
     errors: 'DESTINATION_NOT_EMPTY' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';

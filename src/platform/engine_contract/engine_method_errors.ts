@@ -157,6 +157,7 @@ export const engineMethodErrorCodes = completeLists({
     'PASSWORD_INCORRECT',
     'PASSWORD_REQUIRED',
     'PATH_OUTSIDE_ROOT',
+    'UNSUPPORTED_FORMAT',
     'UNSUPPORTED_SOURCE',
   ],
   endBatchDelete: [],

@@ -78,18 +78,21 @@ export function registerCreationMethods(engine: ReferenceEngine, service: VaultS
         password?: string;
         userEntropy?: Uint8Array;
       }>,
+      longNameMax = 0,
     ) => {
       await service.createFolderVault(
         service.policy.resolve(args.string('filePath')),
         kind,
-        folderVolume(service, args, kind),
+        folderVolume(service, args, kind, longNameMax),
         bytesArg(args, 'userEntropy', new Uint8Array(0)),
       );
       return true;
     };
-  engine.register('createCryfsVault', createFolder('cryfs'));
-  engine.register('createGocryptfsVault', createFolder('gocryptfs'));
-  engine.register('createCryptomatorVault', createFolder('cryptomator'));
+  engine.register('createCryfsVault', (args) => createFolder('cryfs')(args));
+  engine.register('createGocryptfsVault', (args) =>
+    createFolder('gocryptfs')(args, intArg(args, 'longNameMax', 0)),
+  );
+  engine.register('createCryptomatorVault', (args) => createFolder('cryptomator')(args));
   engine.register('createAppStorageFolderVault', async (args) => {
     const kind = folderKinds.get(args.string('format'));
     if (!kind) throw new EngineError(EngineErrorCode.invalidArgument, 'Unknown folder-vault format');
@@ -97,7 +100,7 @@ export function registerCreationMethods(engine: ReferenceEngine, service: VaultS
     await service.createFolderVault(
       folder,
       kind,
-      folderVolume(service, args, kind),
+      folderVolume(service, args, kind, intArg(args, 'longNameMax', 0)),
       bytesArg(args, 'userEntropy', new Uint8Array(0)),
     );
     return { success: true, uri: folder };
@@ -159,13 +162,23 @@ const volumeKeys = { '': keysOf(''), hidden: keysOf('hidden') };
 /** A folder vault's one volume: password only, growing with its disk, with the kind's options. */
 function folderVolume(
   service: VaultService,
-  args: ArgReader<{ blockSize?: number; cipher?: string; deterministicNames?: boolean; password?: string }>,
+  args: ArgReader<{
+    blockSize?: number;
+    cipher?: string;
+    deterministicNames?: boolean;
+    password?: string;
+  }>,
   kind: VaultKind,
+  /** gocryptfs only; 0 is the format's default of 255. */
+  longNameMax: number,
 ): NewVolume {
   const options: Record<string, string | number | boolean> = {};
   if (kind !== 'cryptomator') options.cipher = args.optionalString('cipher') ?? '';
   if (kind === 'cryfs') options.blockSize = intArg(args, 'blockSize', 32_768);
-  if (kind === 'gocryptfs') options.deterministicNames = boolArg(args, 'deterministicNames');
+  if (kind === 'gocryptfs') {
+    options.deterministicNames = boolArg(args, 'deterministicNames');
+    options.longNameMax = longNameMax;
+  }
   return {
     credentials: credentialsFrom(args, service.policy, { password: 'password' }),
     hashId: 255,

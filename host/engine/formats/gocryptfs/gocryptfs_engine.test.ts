@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -72,4 +72,53 @@ describe('gocryptfs vaults through the engine’s calls', () => {
       cipher: 'aes-256-siv',
     });
   });
+
+  // 80 bytes encrypt to 128 characters: a long name under a limit of 100, an inline one under 255.
+  const eighty = (label: string) => `${label} `.padEnd(80, 'x');
+  const longNameFiles = (folder: string) =>
+    readdirSync(folder).filter((name) => name.startsWith('gocryptfs.longname.'));
+  it.each([
+    ['createGocryptfsVault', 100, true],
+    ['createAppStorageFolderVault', 100, true],
+    ['createGocryptfsVault', 0, false],
+  ] as const)(
+    '%s with longNameMax %i: the limit holds for the engine and the tool alike',
+    async (method, longNameMax, hashed) => {
+      const { call, storageRoot: storage } = startEngine({ storageRoot: 'storage' });
+      let folder = path.join(storage, 'Vault');
+      if (method === 'createGocryptfsVault') {
+        await call(method, { filePath: folder, password: 'pw', longNameMax });
+      } else {
+        const made = (await call(method, {
+          format: 'gocryptfs',
+          displayName: 'Vault',
+          password: 'pw',
+          longNameMax,
+        })) as {
+          uri: string;
+        };
+        folder = made.uri;
+      }
+      const config = JSON.parse(await readFile(path.join(folder, 'gocryptfs.conf'), 'utf8'));
+      expect(config.LongNameMax).toBe(hashed ? longNameMax : undefined);
+      expect(config.FeatureFlags.includes('LongNameMax')).toBe(hashed);
+
+      await call('unlockGocryptfsVault', unlockArgs(folder, 'pw'));
+      expect(await call('createDirectory', { filePath: folder, dirPath: eighty('engine') })).toBe(true);
+      await call('lockContainer', { filePath: folder });
+      expect(longNameFiles(folder).length).toBe(hashed ? 2 : 0);
+
+      const mount = await tool.mount(folder, 'pw');
+      expect(readdirSync(mount)).toEqual([eighty('engine')]);
+      writeFileSync(path.join(mount, eighty('tool')), 'from the tool');
+      await tool.unmount(mount);
+      expect(longNameFiles(folder).length).toBe(hashed ? 4 : 0);
+
+      const unlocked = (await call('unlockGocryptfsVault', unlockArgs(folder, 'pw'))) as { files: string[] };
+      expect(unlocked.files.map((line) => line.split('|').at(-1)).sort()).toEqual([
+        eighty('engine'),
+        eighty('tool'),
+      ]);
+    },
+  );
 });

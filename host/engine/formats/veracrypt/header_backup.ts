@@ -13,6 +13,12 @@ import { findHeader, type HeaderMatch } from './header_trials';
 import { passwordBytes } from './keyfile_pool';
 import { findVolume } from './open_volume';
 import { dataUnitBytes, headerGroupBytes, headerOffset, minContainerBytes } from './volume_layout';
+import type { KdfChoice } from './volume_resize';
+
+/** The chain and hash ids of a choice, 255 ("try each") for either left out. */
+function idsOf(choice: KdfChoice): { cipherId: number; hashId: number } {
+  return { cipherId: choice.cipherId ?? anyId, hashId: choice.hashId ?? anyId };
+}
 
 async function containerBytesOf(file: string): Promise<number> {
   const info = await stat(file);
@@ -46,7 +52,13 @@ function wipe(match: HeaderMatch): void {
 }
 
 /** The header of the group that the credentials open: the volume's own, else the hidden one's. */
-async function openGroup(group: Buffer, credentials: VaultCredentials): Promise<HeaderMatch | null> {
+async function openGroup(
+  group: Buffer,
+  credentials: VaultCredentials & KdfChoice,
+): Promise<HeaderMatch | null> {
+  const ids = idsOf(credentials);
+  const hashes = hashesFor(ids.hashId);
+  const chains = chainsFor(ids.cipherId);
   const password = await passwordBytes(credentials.password, credentials.keyfilePaths);
   try {
     for (const kind of ['volume', 'hidden'] as const) {
@@ -54,8 +66,8 @@ async function openGroup(group: Buffer, credentials: VaultCredentials): Promise<
       const match = await findHeader(group.subarray(at, at + headerBytes), {
         password,
         pim: credentials.pim,
-        hashes: hashesFor(anyId),
-        chains: chainsFor(anyId),
+        hashes,
+        chains,
         beforeAttempt: () => undefined,
       });
       if (match) return match;
@@ -84,14 +96,14 @@ async function keysFitContents(file: string, match: HeaderMatch): Promise<boolea
 
 /**
  * Writes a header group from a backup back at the front of the volume, once the credentials open
- * one of its headers, its data area fits this container ("SIZE_MISMATCH" otherwise) and its master
+ * one of its headers (with the chosen chain and hash, else each in turn), its data area fits this container ("SIZE_MISMATCH" otherwise) and its master
  * keys decrypt this container's file system ("BACKUP_INVALID" otherwise: a backup of another
  * volume). "AUTH_FAIL" when the credentials open neither header.
  */
 export async function restoreHeaderGroup(
   file: string,
   group: Uint8Array,
-  credentials: VaultCredentials,
+  credentials: VaultCredentials & KdfChoice,
 ): Promise<void> {
   const containerBytes = await containerBytesOf(file);
   if (group.length !== headerGroupBytes) {
@@ -122,14 +134,19 @@ export async function restoreHeaderGroup(
 }
 
 /**
- * Restores the primary header from the backup header at the volume's end: "NOTHING_TO_REPAIR"
+ * Restores the primary header from the backup header at the volume's end, both tried with the
+ * chosen chain and hash (else each in turn): "NOTHING_TO_REPAIR"
  * when the primary header opens with the credentials, "AUTH_FAIL" when the backup does not.
  */
-export async function repairFromBackupHeader(file: string, credentials: VaultCredentials): Promise<void> {
+export async function repairFromBackupHeader(
+  file: string,
+  credentials: VaultCredentials & KdfChoice,
+): Promise<void> {
   await containerBytesOf(file);
+  const ids = idsOf(credentials);
   const primary = await findVolume({
     file,
-    credentials: { ...credentials, cipherId: anyId, hashId: anyId },
+    credentials: { ...credentials, ...ids },
     hiddenCredentials: null,
     useBackupHeader: false,
     readOnly: true,
@@ -142,5 +159,5 @@ export async function repairFromBackupHeader(file: string, credentials: VaultCre
     wipe(primary.match);
     throw new EngineError(EngineErrorCode.nothingToRepair, 'The header is intact');
   }
-  await restoreFromBackupHeader(file, credentials);
+  await restoreFromBackupHeader(file, credentials, ids);
 }

@@ -83,10 +83,14 @@ export async function changeVolumePassword(
 }
 
 /** Rewrites a damaged primary header from the backup header that the credentials open. */
-export async function restoreFromBackupHeader(file: string, credentials: VaultCredentials): Promise<void> {
+export async function restoreFromBackupHeader(
+  file: string,
+  credentials: VaultCredentials,
+  ids = { cipherId: anyId, hashId: anyId },
+): Promise<void> {
   const found = await findVolume({
     file,
-    credentials: asVolumeCredentials(credentials),
+    credentials: asVolumeCredentials(credentials, ids),
     hiddenCredentials: null,
     useBackupHeader: true,
     readOnly: true,

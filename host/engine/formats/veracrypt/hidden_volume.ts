@@ -76,7 +76,7 @@ export async function analyzeHiddenVolumeHost(
  */
 export async function addHiddenVolume(
   file: string,
-  outerCredentials: VaultCredentials,
+  outerCredentials: VaultCredentials & KdfChoice,
   hidden: NewVolume,
 ): Promise<void> {
   const found = await openOuter(file, outerCredentials);
