@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +14,7 @@ import {
   recordingBarTime,
   reviewedSeconds,
 } from './support/recording_bar';
+import { scratchRoot } from './support/scratch_root';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
 
@@ -23,7 +23,7 @@ const shotsDir = path.resolve('test-results');
 
 /** The seconds of audio in an M4A, after ffmpeg has decoded all of it. */
 function m4aSeconds(bytes: Uint8Array): number {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'audio-background-')), 'rec.m4a');
+  const file = path.join(mkdtempSync(path.join(scratchRoot(), 'audio-background-')), 'rec.m4a');
   writeFileSync(file, bytes);
   execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
   return Number(

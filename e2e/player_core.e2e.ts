@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,6 +11,7 @@ import type { ContentOpenArgs } from '../src/platform/content_address_contract';
 import { openContentAddress, releaseContentAddress } from '../src/platform/content_addresses';
 import { useBoundHostSession } from './support/bound_host_session';
 import { mediaClip, webmClip } from './support/media_clips';
+import { scratchRoot } from './support/scratch_root';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -19,7 +19,7 @@ const password = 'correct horse battery staple';
 
 /** The player core as one script for the page: the element player and the controller. */
 async function playerCoreScript(): Promise<string> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'player-core-entry-'));
+  const dir = mkdtempSync(path.join(scratchRoot(), 'player-core-entry-'));
   const entry = path.join(dir, 'entry.ts');
   const playback = path.resolve('src/features/viewer/playback');
   writeFileSync(
@@ -176,7 +176,7 @@ describe('the player core in Chromium', () => {
     expect([403, 404]).toContain(after);
   }, 120_000);
   it('switches a vault video to its second audio track at the position, playing on, and shows a subtitle cue', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'player-tracks-'));
+    const dir = mkdtempSync(path.join(scratchRoot(), 'player-tracks-'));
     try {
       const uri = await createSavedTestVault('Tracks.cvc', 'Tracks vault', password, 16 * 1024 * 1024);
       const { page, vault, files } = await unlockVaultPage(session, { uri, label: 'Tracks vault', password });

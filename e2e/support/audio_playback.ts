@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
@@ -8,6 +7,7 @@ import type { MountedContainer } from '../../src/data/models/containers/mounted_
 import type { MediaViewerToolbarConfig } from '../../src/data/models/media_viewer/media_viewer_toolbar_config';
 import { appSecureStorage } from '../../src/data/services/secrets/app_secure_storage';
 import { FileManagerToolbarService } from '../../src/data/services/settings/file_manager_toolbar_service';
+import { scratchRoot } from './scratch_root';
 import { writeVaultFile } from './vault_page';
 
 /**
@@ -22,7 +22,7 @@ export function toneFile(options: {
   readonly tags?: Readonly<Record<string, string>>;
   readonly extra?: readonly string[];
 }): Uint8Array {
-  const out = path.join(mkdtempSync(path.join(tmpdir(), 'tone-')), options.name);
+  const out = path.join(mkdtempSync(path.join(scratchRoot(), 'tone-')), options.name);
   const metadata = Object.entries(options.tags ?? {}).flatMap(([key, value]) => [
     '-metadata',
     `${key}=${value}`,

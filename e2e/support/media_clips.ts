@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { scratchRoot } from './scratch_root';
 
 /** A short test clip of picture and a tone, made with ffmpeg; the name's extension picks the container. */
 export function mediaClip(options: {
@@ -10,7 +10,7 @@ export function mediaClip(options: {
   readonly videoCodec: string;
   readonly audioCodec: string;
 }): Uint8Array {
-  const out = path.join(mkdtempSync(path.join(tmpdir(), 'media-clip-')), options.name);
+  const out = path.join(mkdtempSync(path.join(scratchRoot(), 'media-clip-')), options.name);
   const lavfi = (source: string) => ['-f', 'lavfi', '-i', source];
   execFileSync('ffmpeg', [
     ...['-v', 'error', '-y'],
@@ -29,7 +29,7 @@ export function webmClip(seconds: number): Uint8Array {
 
 /** One still picture drawn by an ffmpeg test source into a file named `name`; the extension picks the format (JPEG, PNG). */
 export function stillPictureFile(name: string, source: string): string {
-  const out = path.join(mkdtempSync(path.join(tmpdir(), 'media-still-')), name);
+  const out = path.join(mkdtempSync(path.join(scratchRoot(), 'media-still-')), name);
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', source, '-frames:v', '1', out]);
   return out;
 }

@@ -1,11 +1,11 @@
 /** Reading recorded media back out of a vault in the e2e tests, by Debian's ffmpeg and ffprobe. */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
 import type { MountedContainer } from '../../src/data/models/containers/mounted_container';
+import { scratchRoot } from './scratch_root';
 
 export interface ProbedMedia {
   /** Codec names, stream by stream. */
@@ -17,7 +17,7 @@ export interface ProbedMedia {
 
 /** The streams and length of a media file, after ffmpeg has decoded all of it without an error. */
 export function probeMedia(bytes: Uint8Array, extension = '.mp4'): ProbedMedia {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'probe-')), `clip${extension}`);
+  const file = path.join(mkdtempSync(path.join(scratchRoot(), 'probe-')), `clip${extension}`);
   writeFileSync(file, bytes);
   execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
   const json = JSON.parse(

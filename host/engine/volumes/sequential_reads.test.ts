@@ -1,8 +1,10 @@
-import { type FileHandle, lstat, mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { type FileHandle, lstat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempDirPerTest } from '../test_support/temp_dirs';
 import { SequentialReads } from './sequential_reads';
+
+const tempDir = tempDirPerTest();
 
 /** Stored files that are their plaintext, each range read from the handle it was given. */
 const plainRanges = {
@@ -19,7 +21,7 @@ describe('reads of many stored files at once', () => {
   it.each([{ files: 12 }, { files: 300 }])(
     'each read gets its own file whole ($files files)',
     async ({ files }) => {
-      const dir = await mkdtemp(path.join(tmpdir(), 'sequential-reads-'));
+      const dir = tempDir();
       const names = Array.from({ length: files }, (_, index) => path.join(dir, `file ${index}`));
       await Promise.all(names.map((name, index) => writeFile(name, `content of file ${index}`)));
       const reads = new SequentialReads(plainRanges);
