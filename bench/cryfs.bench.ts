@@ -70,7 +70,7 @@ try {
         // Made durable as the engine makes a long run of new blocks durable: one sync of the file system.
         run('sync', ['-f', plainBlocks]);
       },
-      ...coldReadWorks(source, volume, vaultDir, totalBytes, piece),
+      ...(await coldReadWorks(source, volume, vaultDir, totalBytes, piece)),
     },
     runs,
   );

@@ -49,7 +49,7 @@ try {
     {
       'cp + sync': () => copyAndSync(source, copyTarget),
       'vault write': () => writeThroughVolume(volume, source, 'big.bin', totalBytes, piece),
-      ...coldReadWorks(source, volume, vaultDir, totalBytes, piece),
+      ...(await coldReadWorks(source, volume, vaultDir, totalBytes, piece)),
       'AES-GCM seal alone': () => {
         for (let n = 0; n < totalBytes / run.length; n++) sealRun({ ...runKey, firstBlock: n, data: run });
       },

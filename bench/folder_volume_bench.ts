@@ -48,22 +48,32 @@ export function coldRead(files: readonly string[], read: () => Promise<unknown>)
 }
 
 /**
- * The two sides of a cold-read ratio, in the benches' names: the plain file and the vault's copy
- * of it read in pieces of `piece`, every file each reads dropped from the cache first. The volume
- * is flushed first, so that no write of its own is still landing.
+ * The volume's file that the cold reads read: a copy of the source written once, before any
+ * round, so that it is as old as the plain file when it is read. This machine's disk reads data
+ * written moments before at about half the speed it reads the same data later (a plain file's
+ * first cold read after `cp` + `sync`: 800–900 MiB/s, its next ones 1,800–1,900), so a side that
+ * reads what a round just wrote would be measured against a slower disk than the other.
  */
-export function coldReadWorks(
+export const coldReadFile = 'read.bin';
+
+/**
+ * The two sides of a cold-read ratio, in the benches' names: the plain file and the volume's copy
+ * of it (`coldReadFile`, written here) read in pieces of `piece`, every file each reads dropped
+ * from the cache first. The volume is flushed first, so that no write of its own is still landing.
+ */
+export async function coldReadWorks(
   source: string,
   volume: Volume,
   vaultDir: string,
   totalBytes: number,
   piece: number,
-): { 'plain read (cold)': () => Promise<PartTime>; 'vault read (cold)': () => Promise<PartTime> } {
+): Promise<{ 'plain read (cold)': () => Promise<PartTime>; 'vault read (cold)': () => Promise<PartTime> }> {
+  await writeThroughVolume(volume, source, coldReadFile, totalBytes, piece);
   return {
     'plain read (cold)': () => coldRead([source], () => readPlain(source, totalBytes, piece)),
     'vault read (cold)': async () => {
       await volume.flush();
-      return coldRead(filesUnder(vaultDir), () => readThroughVolume(volume, 'big.bin', totalBytes, piece));
+      return coldRead(filesUnder(vaultDir), () => readThroughVolume(volume, coldReadFile, totalBytes, piece));
     },
   };
 }

@@ -66,7 +66,7 @@ try {
         await handle.sync();
         await handle.close();
       },
-      ...coldReadWorks(source, volume, vaultDir, totalBytes, piece),
+      ...(await coldReadWorks(source, volume, vaultDir, totalBytes, piece)),
       'AES-GCM seal alone': () => {
         for (let n = 0; n < runCount; n++) sealRun({ ...runKey, firstBlock: 0, data: plainRun });
       },

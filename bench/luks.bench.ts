@@ -24,6 +24,7 @@ import { openLuksPayload } from '../host/engine/formats/luks/luks_volume';
 import { interleavedMedians } from './bench_timing';
 import {
   coldRead,
+  coldReadFile,
   copyAndSync,
   readPlain,
   readThroughVolume,
@@ -46,8 +47,8 @@ try {
   await output.close();
 
   writeFileSync(container, '');
-  // Room for the file twice: a replacing write keeps the old contents until it finishes.
-  truncateSync(container, 2 * totalBytes + 128 * mib);
+  // Room for the read file and the written one, and the replace's new copy beside the old.
+  truncateSync(container, 3 * totalBytes + 128 * mib);
   const file = await openLuksFile(container, false);
   const { state, volumeKey } = await writeNewLuksHeader(file, {
     version: 2,
@@ -88,6 +89,8 @@ try {
   const copyTarget = path.join(dir, 'copy.bin');
   const data = randomBytes(piece);
 
+  // The file the cold reads read, as old as the plain file when it is read (`coldReadFile`).
+  await writeThroughVolume(volume, source, coldReadFile, totalBytes, piece);
   const times = await interleavedMedians(
     {
       'cp + sync': () => copyAndSync(source, copyTarget),
@@ -95,7 +98,7 @@ try {
       'plain read (cold)': () => coldRead([source], () => readPlain(source, totalBytes, piece)),
       'container read (cold)': async () => {
         await volume.flush();
-        return coldRead([container], () => readThroughVolume(volume, 'big.bin', totalBytes, piece));
+        return coldRead([container], () => readThroughVolume(volume, coldReadFile, totalBytes, piece));
       },
       'payload device write': async () => {
         for (let offset = 0; offset < totalBytes; offset += piece) await rawDevice.write(offset, data);
