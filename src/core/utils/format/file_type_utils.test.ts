@@ -27,7 +27,7 @@ describe('fileKindForName', () => {
     ['song.opus', FileKind.audio],
     ['main.rs', FileKind.code],
     ['store.kdbx', FileKind.keyFile],
-    ['x.qzenc', FileKind.encrypted],
+    ['x.cvenc', FileKind.encrypted],
     ['bundle.aab', FileKind.apk],
     ['page.mht', FileKind.web],
     ['book.cbz', FileKind.ebook],

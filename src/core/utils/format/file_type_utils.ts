@@ -96,7 +96,7 @@ export const fileKinds: readonly FileKindInfo[] = Object.freeze([
   kind(FileKind.font, 'ttf otf ttc woff woff2 eot', 0xffab47bc, 'font_download'),
   kind(FileKind.database, 'db db3 sqlite sqlite3 mdb accdb', 0xff5c6bc0, 'storage'),
   kind(FileKind.keyFile, 'pem crt cer der pfx p12 jks kdbx kdb', 0xffffca28, 'key'),
-  kind(FileKind.encrypted, 'qzenc aes gpg pgp', 0xffa8c7fa, 'lock'),
+  kind(FileKind.encrypted, 'cvenc aes gpg pgp', 0xffa8c7fa, 'lock'),
   kind(FileKind.apk, 'apk apks xapk apkm aab', 0xff8bc34a, 'android', 'rounded'),
   kind(FileKind.generic, '', 0xff546e7a, 'insert_drive_file'),
 ]);

@@ -34,7 +34,7 @@ const lastExtension = (name: string) => extensionOf(name, { leadingDotCounts: tr
 
 const imageExtensions = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg']);
 const binaryExtensions = new Set(
-  'pdf mp4 mov avi mkv webm m4v mpeg mpg mp3 flac wav m4a zip gz tar 7z rar bz2 xz apk qzenc aes'.split(' '),
+  'pdf mp4 mov avi mkv webm m4v mpeg mpg mp3 flac wav m4a zip gz tar 7z rar bz2 xz apk cvenc aes'.split(' '),
 );
 
 /** Images the project drawer previews instead of opening as text. */

@@ -21,7 +21,7 @@ describe('name kinds of the project drawer', () => {
     ['photo.JPG', true, false],
     ['archive.TAR.GZ', false, true],
     ['Makefile', false, false],
-    ['vault.qzenc', false, true],
+    ['vault.cvenc', false, true],
     ['icon.svg', true, false],
     ['notes.md', false, false],
   ])('%s: image %s, binary %s', (name, image, binary) => {

@@ -304,10 +304,10 @@ describe('CategoryItemActions', () => {
       CryptoDirection.encrypt,
       [['crypto', 'encrypt', ['trip/notes.txt', 'file:///storage/d.jpg'], 'A / trip']],
     ],
-    [CryptoDirection.decrypt, [['crypto', 'decrypt', ['trip/photo.qzenc'], 'A / trip']]],
+    [CryptoDirection.decrypt, [['crypto', 'decrypt', ['trip/photo.cvenc'], 'A / trip']]],
   ])('hands to the crypto tool only the files that can be %sed', async (direction, expected) => {
     const entries = [
-      file(3, 'trip/photo.qzenc'),
+      file(3, 'trip/photo.cvenc'),
       file(3, 'trip/notes.txt'),
       file(-1, 'd.jpg'),
       folder(3, 'trip'),

@@ -18,10 +18,10 @@ export function isShareableEntry(entry: RawEntry): boolean {
   return entry.isDir || !isVaultItemFile(entry);
 }
 
-/** A name that ends, ignoring case, in ".qzenc" or ".aes". */
+/** A name that ends, ignoring case, in ".cvenc" (the single files the host encrypts) or ".aes". */
 export function isEncryptedFileName(name: string): boolean {
   const lower = name.toLowerCase();
-  return lower.endsWith('.qzenc') || lower.endsWith('.aes');
+  return lower.endsWith('.cvenc') || lower.endsWith('.aes');
 }
 
 export function isEncryptedEntry(entry: RawEntry): boolean {

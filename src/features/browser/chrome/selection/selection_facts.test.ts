@@ -71,7 +71,7 @@ describe('deriveSelectionFacts', () => {
   });
 
   it.each([
-    ['secret.QZENC', false, true],
+    ['secret.CVENC', false, true],
     ['secret.aes', false, true],
     ['plain.txt', true, false],
   ])('%s: encrypt %s, decrypt %s', (name, encrypt, decrypt) => {

@@ -14,8 +14,8 @@ describe('the files the crypto tool gets', () => {
   it.each([
     ['Notes.AES', { encrypt: false, decrypt: true }],
     ['notes.aes.txt', { encrypt: true, decrypt: false }],
-    ['data.qzenc', { encrypt: false, decrypt: true }],
-    ['DATA.QZEnc', { encrypt: false, decrypt: true }],
+    ['data.cvenc', { encrypt: false, decrypt: true }],
+    ['DATA.CVEnc', { encrypt: false, decrypt: true }],
     ['plain.txt', { encrypt: true, decrypt: false }],
     ['aes', { encrypt: true, decrypt: false }],
   ])('%s', (name, expected) => {
