@@ -405,6 +405,9 @@ describe('FileBrowserNavigation archives', () => {
     second.h.nav.dispose();
     second.h.nav.dispose();
     expect(second.discarded).toEqual(['/tmp/staged/a.zip']);
+    // Leaving every archive after dispose returns (the state no longer changes).
+    second.h.nav.exitAllArchives();
+    expect(second.discarded).toEqual(['/tmp/staged/a.zip']);
   });
 
   it.each([ArchiveOpenStatus.passphraseRequired, ArchiveOpenStatus.wrongPassphrase])(

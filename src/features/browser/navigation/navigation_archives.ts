@@ -117,7 +117,8 @@ export class NavigationArchives {
   }
 
   exitAllArchives(): void {
-    while (this.nav.state.archiveContext !== null) this.exitArchive();
+    // Once disposed, the state no longer changes: leaving would never end.
+    while (this.nav.state.archiveContext !== null && !this.nav.isDisposed) this.exitArchive();
   }
 
   /** A copy of the open archive that carries the passphrase the user gave; nothing outside archives. */
