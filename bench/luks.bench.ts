@@ -6,7 +6,10 @@
  *   cold read of it back out of the container      vs  a cold read of the plain file  (goal ≥ 0.9x)
  * Beside them AES-XTS alone over 256 MiB in memory on one thread, as the payload's transform runs
  * it (its sectors, its IVs), and the same bytes written straight to the decrypted payload device of
- * a second container and read back cold from it (the LUKS layer without a file system above it).
+ * a second container and read cold from it (the LUKS layer without a file system above it); that
+ * read reads a range written once before the rounds, the write rounds another, so that it reads at
+ * rest as the other cold reads do; that device read also into one reused buffer, and the plain file
+ * read into a new buffer a piece, as every volume read answers one (for scale: what fresh memory costs).
  * Every cold read drops the files it reads from the cache first (made durable, then advised away),
  * untimed, on both sides alike. Every measure is the median of three runs taken in turns.
  */
@@ -70,7 +73,8 @@ try {
   volumeKey.fill(0);
   const raw = path.join(dir, 'raw.luks');
   writeFileSync(raw, '');
-  truncateSync(raw, totalBytes + 32 * mib);
+  // Room for the range the cold reads read and the one the write rounds write.
+  truncateSync(raw, 2 * totalBytes + 32 * mib);
   const rawFile = await openLuksFile(raw, false);
   const rawHeader = await writeNewLuksHeader(rawFile, {
     version: 2,
@@ -88,6 +92,12 @@ try {
   rawHeader.volumeKey.fill(0);
   const copyTarget = path.join(dir, 'copy.bin');
   const data = randomBytes(piece);
+  const writeRaw = async (from: number) => {
+    for (let offset = 0; offset < totalBytes; offset += piece) await rawDevice.write(from + offset, data);
+    await rawDevice.flush();
+  };
+  // The payload range the cold reads read, written once: the write rounds write the next one.
+  await writeRaw(0);
 
   // The file the cold reads read, as old as the plain file when it is read (`coldReadFile`).
   await writeThroughVolume(volume, source, coldReadFile, totalBytes, piece);
@@ -100,16 +110,32 @@ try {
         await volume.flush();
         return coldRead([container], () => readThroughVolume(volume, coldReadFile, totalBytes, piece));
       },
-      'payload device write': async () => {
-        for (let offset = 0; offset < totalBytes; offset += piece) await rawDevice.write(offset, data);
-        await rawDevice.flush();
-      },
+      'payload device write': () => writeRaw(totalBytes),
       'payload device read (cold)': async () => {
         await rawDevice.flush();
         return coldRead([raw], async () => {
           for (let offset = 0; offset < totalBytes; offset += piece) await rawDevice.read(offset, piece);
         });
       },
+      'payload device read (cold, one buffer)': async () => {
+        await rawDevice.flush();
+        const into = rawDevice.readInto?.bind(rawDevice);
+        if (!into) throw new Error('the payload device has no readInto');
+        const buffer = Buffer.allocUnsafe(piece);
+        return coldRead([raw], async () => {
+          for (let offset = 0; offset < totalBytes; offset += piece) await into(buffer, 0, offset, piece);
+        });
+      },
+      'plain read (cold, a new buffer a piece)': () =>
+        coldRead([source], async () => {
+          const input = await open(source, 'r');
+          try {
+            for (let offset = 0; offset < totalBytes; offset += piece)
+              await input.read(Buffer.allocUnsafe(piece), 0, piece, offset);
+          } finally {
+            await input.close();
+          }
+        }),
       'AES-XTS alone': () => {
         for (let at = 0; at < totalBytes; at += piece) xts.encrypt(data, at / sectorSize);
       },
