@@ -81,40 +81,37 @@ WIDE __m128i EncryptBlock(const Key& key, __m128i x) {
 }
 
 WIDE inline __m128i Power(const Key& key, int k) {
-  return _mm_load_si128(reinterpret_cast<const __m128i*>(key.powers[8 - k]));
+  return _mm_load_si128(reinterpret_cast<const __m128i*>(key.powers[kPowers - k]));
 }
 
-// GHASH state `y` over `data` as zero-padded blocks: eight blocks per reduction, block j of
-// eight times H^(8 - j).
+// Each 128-bit lane's two halves added, in its low half.
+WIDE inline __m256i HalvesSum(__m256i x) { return _mm256_xor_si256(x, _mm256_shuffle_epi32(x, 0x4e)); }
+
+// GHASH state `y` over `data` as zero-padded blocks: kPowers blocks per reduction, block j of
+// them times H^(kPowers - j).
 WIDE __m128i Ghash(const Key& key, __m128i y, const uint8_t* data, size_t length) {
   const __m256i reverse = _mm256_broadcastsi128_si256(ReverseMask());
   const __m256i* powers = reinterpret_cast<const __m256i*>(key.powers);
-  const __m256i p0 = _mm256_load_si256(powers), p1 = _mm256_load_si256(powers + 1),
-                p2 = _mm256_load_si256(powers + 2), p3 = _mm256_load_si256(powers + 3);
+  const __m256i* folded = reinterpret_cast<const __m256i*>(key.folded);
   size_t done = 0;
-  for (; done + 128 <= length; done += 128) {
+  for (; done + 16 * kPowers <= length; done += 16 * kPowers) {
     const __m256i* at = reinterpret_cast<const __m256i*>(data + done);
-    const __m256i b0 = _mm256_xor_si256(_mm256_shuffle_epi8(_mm256_loadu_si256(at), reverse), _mm256_zextsi128_si256(y));
-    const __m256i b1 = _mm256_shuffle_epi8(_mm256_loadu_si256(at + 1), reverse);
-    const __m256i b2 = _mm256_shuffle_epi8(_mm256_loadu_si256(at + 2), reverse);
-    const __m256i b3 = _mm256_shuffle_epi8(_mm256_loadu_si256(at + 3), reverse);
-    __m256i lo = _mm256_xor_si256(
-        _mm256_xor_si256(_mm256_clmulepi64_epi128(b0, p0, 0x00), _mm256_clmulepi64_epi128(b1, p1, 0x00)),
-        _mm256_xor_si256(_mm256_clmulepi64_epi128(b2, p2, 0x00), _mm256_clmulepi64_epi128(b3, p3, 0x00)));
-    __m256i hi = _mm256_xor_si256(
-        _mm256_xor_si256(_mm256_clmulepi64_epi128(b0, p0, 0x11), _mm256_clmulepi64_epi128(b1, p1, 0x11)),
-        _mm256_xor_si256(_mm256_clmulepi64_epi128(b2, p2, 0x11), _mm256_clmulepi64_epi128(b3, p3, 0x11)));
-    __m256i mi = _mm256_xor_si256(
-        _mm256_xor_si256(_mm256_clmulepi64_epi128(b0, p0, 0x01), _mm256_clmulepi64_epi128(b1, p1, 0x01)),
-        _mm256_xor_si256(_mm256_clmulepi64_epi128(b2, p2, 0x01), _mm256_clmulepi64_epi128(b3, p3, 0x01)));
-    mi = _mm256_xor_si256(
-        mi, _mm256_xor_si256(
-                _mm256_xor_si256(_mm256_clmulepi64_epi128(b0, p0, 0x10), _mm256_clmulepi64_epi128(b1, p1, 0x10)),
-                _mm256_xor_si256(_mm256_clmulepi64_epi128(b2, p2, 0x10), _mm256_clmulepi64_epi128(b3, p3, 0x10))));
-    y = Reduce(Fold(lo), Fold(mi), Fold(hi));
+    __m256i lo = _mm256_setzero_si256(), hi = _mm256_setzero_si256(), mid = _mm256_setzero_si256();
+#pragma GCC unroll 8
+    for (int i = 0; i < kPowers / 2; i++) {
+      __m256i b = _mm256_shuffle_epi8(_mm256_loadu_si256(at + i), reverse);
+      if (i == 0) b = _mm256_xor_si256(b, _mm256_zextsi128_si256(y));
+      const __m256i p = _mm256_load_si256(powers + i);
+      lo = _mm256_xor_si256(lo, _mm256_clmulepi64_epi128(b, p, 0x00));
+      hi = _mm256_xor_si256(hi, _mm256_clmulepi64_epi128(b, p, 0x11));
+      // Karatsuba: the middle term from one product of each factor's halves added together.
+      mid = _mm256_xor_si256(mid, _mm256_clmulepi64_epi128(HalvesSum(b), _mm256_load_si256(folded + i), 0x00));
+    }
+    const __m128i low = Fold(lo), high = Fold(hi);
+    y = Reduce(low, _mm_xor_si128(Fold(mid), _mm_xor_si128(low, high)), high);
   }
   if (done < length) {
-    alignas(16) uint8_t rest[128] = {};
+    alignas(16) uint8_t rest[16 * kPowers] = {};
     std::memcpy(rest, data + done, length - done);
     const int count = static_cast<int>((length - done + 15) / 16);
     Product p;
@@ -231,10 +228,14 @@ WIDE void Setup(const uint8_t* key, size_t key_length, Key* out) {
   const __m128i h1 = _mm_set_epi64x(static_cast<long long>(((high << 1) | (low >> 63)) ^ (carry & 0xC200000000000000ull)),
                                     static_cast<long long>((low << 1) ^ (carry & 1)));
   __m128i power = h1;
-  _mm_store_si128(reinterpret_cast<__m128i*>(out->powers[7]), power);
-  for (int k = 2; k <= 8; k++) {
+  _mm_store_si128(reinterpret_cast<__m128i*>(out->powers[kPowers - 1]), power);
+  for (int k = 2; k <= kPowers; k++) {
     power = Multiply(power, h1);
-    _mm_store_si128(reinterpret_cast<__m128i*>(out->powers[8 - k]), power);
+    _mm_store_si128(reinterpret_cast<__m128i*>(out->powers[kPowers - k]), power);
+  }
+  for (int i = 0; i < kPowers / 2; i++) {
+    const __m256i pair = _mm256_load_si256(reinterpret_cast<const __m256i*>(out->powers[2 * i]));
+    _mm256_store_si256(reinterpret_cast<__m256i*>(out->folded[2 * i]), HalvesSum(pair));
   }
   _mm256_zeroall();
 }

@@ -1,6 +1,6 @@
 // AES-GCM of one sealed block with the processor's 256-bit AES and carry-less multiply: the
 // counter blocks go through the rounds two to a register, sixteen at a time, and GHASH folds
-// eight blocks per reduction with precomputed powers of H. The key schedule and the powers are
+// sixteen blocks per reduction with precomputed powers of H. The key schedule and the powers are
 // made once per run of blocks (Setup), not per block; OpenSSL's EVP road sets up every block
 // and, in this Node's build, does not use the 256-bit instructions for GCM.
 #pragma once
@@ -11,11 +11,14 @@
 namespace gcm_vaes {
 
 constexpr size_t kTagSize = 16;
+// Blocks that GHASH folds per reduction.
+constexpr int kPowers = 16;
 
 // What one key needs for every block of a run. Wiped by Wipe when the run ends.
 struct Key {
   alignas(32) uint8_t round_keys[15][32];  // each round key in both 128-bit lanes
-  alignas(32) uint8_t powers[8][16];       // H^8 .. H^1, each times x^-1 and in GHASH's bit order
+  alignas(32) uint8_t powers[kPowers][16];  // H^kPowers .. H^1, each times x^-1, in GHASH's bit order
+  alignas(32) uint8_t folded[kPowers][16];  // each power's two 64-bit halves added, for Karatsuba
   int rounds = 0;
 };
 
