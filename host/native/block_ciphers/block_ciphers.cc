@@ -553,10 +553,8 @@ napi_value GcmOpen(napi_env env, napi_callback_info info) {
 // under a nonce and associated data of any length, on the road in use; for tests. Sealing writes
 // ciphertext then tag; opening reads them and writes the plaintext only if they authenticate.
 napi_value GcmBlock(napi_env env, napi_callback_info info) {
-  size_t argc = 6;
   napi_value argv[6];
-  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
-  if (argc < 6) return Throw(env, "gcmBlock takes six arguments"), nullptr;
+  if (!napi_args::Arguments(env, info, 6, argv, "gcmBlock takes six arguments")) return nullptr;
   bool seal;
   uint8_t *key, *nonce, *aad, *in, *out;
   size_t key_length, nonce_length, aad_length, in_length, out_length;
@@ -586,11 +584,10 @@ napi_value GcmRoad(napi_env env, napi_callback_info) {
 // gcmUseWideRoad(on): for tests and benches, to run both roads on one machine; the wide road is
 // taken only where the processor has it.
 napi_value GcmUseWideRoad(napi_env env, napi_callback_info info) {
-  size_t argc = 1;
   napi_value argv[1];
-  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
   bool on;
-  if (argc < 1 || !Flag(env, argv[0], &on)) return nullptr;
+  if (!napi_args::Arguments(env, info, 1, argv, "gcmUseWideRoad takes one argument") || !Flag(env, argv[0], &on))
+    return nullptr;
   gcm_vaes::SetUse(on);
   return nullptr;
 }
