@@ -157,7 +157,7 @@ WIDE inline __m256i Encrypt2(const __m256i* round_keys, int rounds, __m256i x) {
 }
 
 // Counter mode from the block after `counter_zero`, sixteen blocks at a time. Going forward and
-// reading each piece before writing it lets `out` be `in` or start before it.
+// reading each run of blocks before writing it lets `out` be `in` or start before it.
 WIDE void Ctr(const Key& key, __m128i counter_zero, const uint8_t* in, size_t length, uint8_t* out) {
   const __m256i swap = _mm256_broadcastsi128_si256(CounterMask());
   const __m256i two = _mm256_set_epi32(2, 0, 0, 0, 2, 0, 0, 0);
