@@ -5,7 +5,8 @@
  * container would use it, and one call over the whole buffer as a single unit: the ceiling).
  * "aes" is the block cipher addon's XTS; "aes, JS mode" the JS mode it replaces, for the ratio.
  * Then AES-256-GCM content runs (4 KiB blocks as gocryptfs stores them) on one thread, the addon
- * beside node:crypto block by block. The PBKDF2 rates of the hashes follow, in iterations per second. Medians of five runs in turns.
+ * beside node:crypto block by block, and the addon's two GCM roads (the processor's 256-bit AES and
+ * carry-less multiply, OpenSSL's) sealing and opening 4 KiB blocks and 32 KiB chunks. The PBKDF2 rates of the hashes follow, in iterations per second. Medians of five runs in turns.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { nativeEcbCipher } from '../host/engine/ciphers/block_cipher';
@@ -16,7 +17,7 @@ import type { XtsCipherName } from '../host/engine/ciphers/xts_ciphers';
 import { xtsMode } from '../host/engine/ciphers/xts_mode';
 import { xtsTransform } from '../host/engine/ciphers/xts_transform';
 import { type ContainerPbkdf2Hash, pbkdf2Derive } from '../host/engine/crypto/pbkdf2_derive';
-import { nativeLoadError } from '../host/native/block_ciphers/load.mjs';
+import { nativeBlockCiphers, nativeLoadError } from '../host/native/block_ciphers/load.mjs';
 import { interleavedMedians } from './bench_timing';
 
 const mib = 1024 * 1024;
@@ -129,6 +130,60 @@ for (const [label, ms] of Object.entries(gcmTimes)) {
 }
 const [nativeGcm, jsGcm] = Object.values(gcmTimes);
 console.log(`${'GCM runs, addon vs node:crypto'.padEnd(44)} ${(jsGcm / nativeGcm).toFixed(2).padStart(6)}x`);
+
+// The addon's two AES-GCM roads over the same runs: seal and open timed apart, in memory.
+const addon = nativeBlockCiphers;
+if (addon) {
+  addon.gcmUseWideRoad(true);
+  const roads = addon.gcmRoad() === 'vaes' ? (['vaes', 'openssl'] as const) : (['openssl'] as const);
+  const layouts = [
+    { name: '4 KiB blocks', nonceSize: 16, blockSize: 4096, idSize: 16 },
+    { name: '32 KiB chunks', nonceSize: 12, blockSize: 32 * 1024, idSize: 12 },
+  ];
+  const roadWorks: Record<string, () => boolean> = {};
+  // Checked outside the timing: each open's plaintext, then wiped for the next.
+  const checks: Record<string, () => boolean> = {};
+  for (const { name, nonceSize, blockSize, idSize } of layouts) {
+    const count = bufferBytes / blockSize;
+    const [key, fileId, nonces] = [randomBytes(32), randomBytes(idSize), randomBytes(count * nonceSize)];
+    const sealed = Buffer.alloc(bufferBytes + count * (nonceSize + 16));
+    const opened = Buffer.alloc(bufferBytes);
+    const plain = randomBytes(bufferBytes);
+    for (const road of roads) {
+      roadWorks[`seal ${name}, ${road}`] = () => {
+        addon.gcmUseWideRoad(road === 'vaes');
+        return addon.gcmSeal(key, plain, sealed, nonceSize, blockSize, 0, nonces, fileId) === sealed.length;
+      };
+      roadWorks[`open ${name}, ${road}`] = () => {
+        addon.gcmUseWideRoad(road === 'vaes');
+        return addon.gcmOpen(key, sealed, opened, nonceSize, blockSize, 0, false, fileId) === bufferBytes;
+      };
+      checks[`open ${name}, ${road}`] = () => {
+        const same = opened.equals(plain);
+        opened.fill(0);
+        return same;
+      };
+    }
+  }
+  const roadTimes = await interleavedMedians(roadWorks, runs, (label, ok) => {
+    if (ok !== true || checks[label]?.() === false)
+      throw new Error(`${label} did not give the plaintext back`);
+  });
+  addon.gcmUseWideRoad(true);
+  console.log(`The addon's AES-256-GCM roads, ${bufferBytes / mib} MiB sealed or opened, one thread`);
+  for (const [label, ms] of Object.entries(roadTimes)) {
+    console.log(`${label.padEnd(44)} ${(bufferBytes / mib / (ms / 1000)).toFixed(0).padStart(6)} MiB/s`);
+  }
+  if (roads.length === 2) {
+    for (const label of Object.keys(roadTimes).filter((l) => l.endsWith('vaes'))) {
+      const other = roadTimes[label.replace('vaes', 'openssl')];
+      console.log(
+        `${label.replace(', vaes', ', vaes vs openssl').padEnd(44)} ${(other / roadTimes[label]).toFixed(2).padStart(6)}x`,
+      );
+    }
+  }
+}
+
 const xtsRatio = times['aes, JS mode'] / times.aes;
 console.log(`${'AES-XTS, addon vs JS mode'.padEnd(44)} ${xtsRatio.toFixed(2).padStart(6)}x`);
 

@@ -11,6 +11,8 @@
 #include <cstdlib>
 #include <cstring>
 
+#include "gcm_blocks.h"
+#include "gcm_vaes.h"
 #include "napi_args.h"
 #include "xts_aesni.h"
 #include "xts_ciphers.h"
@@ -434,18 +436,6 @@ bool ReadGcmRun(napi_env env, napi_value* argv, GcmRun* run) {
   return true;
 }
 
-EVP_CIPHER_CTX* GcmContext(const GcmRun& run, int encrypt) {
-  EVP_CIPHER_CTX* ctx = EVP_CIPHER_CTX_new();
-  const EVP_CIPHER* cipher = run.key_length == 32 ? EVP_aes_256_gcm() : EVP_aes_128_gcm();
-  if (ctx && EVP_CipherInit_ex(ctx, cipher, nullptr, nullptr, nullptr, encrypt) == 1 &&
-      EVP_CIPHER_CTX_ctrl(ctx, EVP_CTRL_GCM_SET_IVLEN, static_cast<int>(run.nonce_size), nullptr) == 1 &&
-      EVP_CipherInit_ex(ctx, nullptr, nullptr, run.key, nullptr, encrypt) == 1)
-    return ctx;
-  EVP_CIPHER_CTX_free(ctx);
-  ERR_clear_error();
-  return nullptr;
-}
-
 // Block n's associated data into `aad` (room for 8 + tail); its length.
 int BlockAad(const GcmRun& run, uint64_t n, uint8_t* aad) {
   if (!run.has_aad) return 0;
@@ -477,8 +467,8 @@ napi_value GcmSeal(napi_env env, napi_callback_info info) {
   if (nonces_length < count * run.nonce_size) return Throw(env, "Too few nonces"), nullptr;
   if (run.out_length < sealed_length) return Throw(env, "The output is too small"), nullptr;
   if (Overlap(run.in, run.in_length, run.out, sealed_length)) return Throw(env, "The output overlaps the input"), nullptr;
-  EVP_CIPHER_CTX* ctx = GcmContext(run, 1);
-  if (!ctx) return Throw(env, "Could not set up AES-GCM"), nullptr;
+  GcmBlocks blocks(run.key, run.key_length, run.nonce_size, true, 0);
+  if (!blocks.ready()) return Throw(env, "Could not set up AES-GCM"), nullptr;
   uint8_t* aad = new uint8_t[8 + run.aad_tail_length];
   uint8_t* at = run.out;
   bool ok = true;
@@ -488,21 +478,12 @@ napi_value GcmSeal(napi_env env, napi_callback_info info) {
     const uint8_t* nonce = nonces + n * run.nonce_size;
     std::memcpy(at, nonce, run.nonce_size);
     at += run.nonce_size;
-    int aad_length = BlockAad(run, n, aad);
-    int written = 0, ignored = 0, tail = 0;
-    ok = EVP_CipherInit_ex(ctx, nullptr, nullptr, nullptr, nonce, 1) == 1 &&
-         (aad_length == 0 || EVP_CipherUpdate(ctx, nullptr, &ignored, aad, aad_length) == 1) &&
-         EVP_CipherUpdate(ctx, at, &written, plain, static_cast<int>(plain_length)) == 1 &&
-         EVP_EncryptFinal_ex(ctx, at + written, &tail) == 1 &&
-         static_cast<uint64_t>(written + tail) == plain_length &&
-         EVP_CIPHER_CTX_ctrl(ctx, EVP_CTRL_GCM_GET_TAG, kTagSize, at + plain_length) == 1;
+    ok = blocks.Seal(nonce, aad, BlockAad(run, n, aad), plain, plain_length, at);
     at += plain_length + kTagSize;
   }
   OPENSSL_cleanse(aad, 8 + run.aad_tail_length);
   delete[] aad;
-  EVP_CIPHER_CTX_free(ctx);
   if (!ok) {
-    ERR_clear_error();
     OPENSSL_cleanse(run.out, sealed_length);
     return Throw(env, "AES-GCM sealing failed"), nullptr;
   }
@@ -532,10 +513,9 @@ napi_value GcmOpen(napi_env env, napi_callback_info info) {
   // any other overlap would overwrite blocks not yet read.
   if (run.out != run.in && Overlap(run.in, run.in_length, run.out, run.out_length))
     return Throw(env, "The output overlaps the input"), nullptr;
-  EVP_CIPHER_CTX* ctx = GcmContext(run, 0);
-  if (!ctx) return Throw(env, "Could not set up AES-GCM"), nullptr;
-  // Each block is opened into scratch memory and copied out only once its tag checks.
-  uint8_t* scratch = new uint8_t[run.block_size];
+  // Each block is authenticated before its plaintext reaches `out`.
+  GcmBlocks blocks(run.key, run.key_length, run.nonce_size, false, run.block_size);
+  if (!blocks.ready()) return Throw(env, "Could not set up AES-GCM"), nullptr;
   uint8_t* aad = new uint8_t[8 + run.aad_tail_length];
   int64_t failed = -1;
   uint64_t written_total = 0;
@@ -557,30 +537,59 @@ napi_value GcmOpen(napi_env env, napi_callback_info info) {
       written_total += plain_length;
       continue;
     }
-    int aad_length = BlockAad(run, n, aad);
-    int written = 0, ignored = 0, tail = 0;
-    const bool ok =
-        EVP_CipherInit_ex(ctx, nullptr, nullptr, nullptr, sealed, 0) == 1 &&
-        EVP_CIPHER_CTX_ctrl(ctx, EVP_CTRL_GCM_SET_TAG, kTagSize,
-                            const_cast<uint8_t*>(sealed + sealed_length - kTagSize)) == 1 &&
-        (aad_length == 0 || EVP_CipherUpdate(ctx, nullptr, &ignored, aad, aad_length) == 1) &&
-        EVP_CipherUpdate(ctx, scratch, &written, sealed + run.nonce_size, static_cast<int>(plain_length)) == 1 &&
-        EVP_DecryptFinal_ex(ctx, scratch + written, &tail) == 1 &&
-        static_cast<uint64_t>(written + tail) == plain_length;
-    if (!ok) {
+    if (!blocks.Open(sealed, aad, BlockAad(run, n, aad), sealed + run.nonce_size, plain_length,
+                     run.out + written_total)) {
       failed = static_cast<int64_t>(n);
       break;
     }
-    std::memcpy(run.out + written_total, scratch, plain_length);
     written_total += plain_length;
   }
-  OPENSSL_cleanse(scratch, run.block_size);
   OPENSSL_cleanse(aad, 8 + run.aad_tail_length);
-  delete[] scratch;
   delete[] aad;
-  EVP_CIPHER_CTX_free(ctx);
-  ERR_clear_error();
   return Number(env, failed >= 0 ? -static_cast<double>(failed + 1) : static_cast<double>(written_total));
+}
+
+// gcmBlock(seal, key, nonce, aad, input, out) -> whether it sealed or authenticated: one block
+// under a nonce and associated data of any length, on the road in use; for tests. Sealing writes
+// ciphertext then tag; opening reads them and writes the plaintext only if they authenticate.
+napi_value GcmBlock(napi_env env, napi_callback_info info) {
+  napi_value argv[6];
+  if (!napi_args::Arguments(env, info, 6, argv, "gcmBlock takes six arguments")) return nullptr;
+  bool seal;
+  uint8_t *key, *nonce, *aad, *in, *out;
+  size_t key_length, nonce_length, aad_length, in_length, out_length;
+  if (!Flag(env, argv[0], &seal) || !Bytes(env, argv[1], &key, &key_length) ||
+      !Bytes(env, argv[2], &nonce, &nonce_length) || !Bytes(env, argv[3], &aad, &aad_length) ||
+      !Bytes(env, argv[4], &in, &in_length) || !Bytes(env, argv[5], &out, &out_length))
+    return nullptr;
+  if (key_length != 16 && key_length != 32) return Throw(env, "AES-GCM takes a 16- or 32-byte key"), nullptr;
+  if (nonce_length < 1 || (!seal && in_length < kTagSize)) return Throw(env, "Bad nonce or input"), nullptr;
+  const size_t length = seal ? in_length : in_length - kTagSize;
+  if (out_length < (seal ? length + kTagSize : length)) return Throw(env, "The output is too small"), nullptr;
+  GcmBlocks blocks(key, key_length, nonce_length, seal, seal ? 0 : length);
+  bool ok = blocks.ready() && (seal ? blocks.Seal(nonce, aad, aad_length, in, length, out)
+                                    : blocks.Open(nonce, aad, aad_length, in, length, out));
+  napi_value result;
+  napi_get_boolean(env, ok, &result);
+  return result;
+}
+
+// gcmRoad() -> "vaes" when the GCM runs take the wide road of gcm_vaes.h, else "openssl".
+napi_value GcmRoad(napi_env env, napi_callback_info) {
+  napi_value road;
+  napi_create_string_utf8(env, gcm_vaes::InUse() ? "vaes" : "openssl", NAPI_AUTO_LENGTH, &road);
+  return road;
+}
+
+// gcmUseWideRoad(on): for tests and benches, to run both roads on one machine; the wide road is
+// taken only where the processor has it.
+napi_value GcmUseWideRoad(napi_env env, napi_callback_info info) {
+  napi_value argv[1];
+  bool on;
+  if (!napi_args::Arguments(env, info, 1, argv, "gcmUseWideRoad takes one argument") || !Flag(env, argv[0], &on))
+    return nullptr;
+  gcm_vaes::SetUse(on);
+  return nullptr;
 }
 
 }  // namespace
@@ -598,6 +607,9 @@ NAPI_MODULE_INIT() {
       {"blocksRun", nullptr, BlocksRun, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"gcmSeal", nullptr, GcmSeal, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"gcmOpen", nullptr, GcmOpen, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"gcmBlock", nullptr, GcmBlock, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"gcmRoad", nullptr, GcmRoad, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"gcmUseWideRoad", nullptr, GcmUseWideRoad, nullptr, nullptr, nullptr, napi_default, nullptr},
   };
   napi_define_properties(env, exports, sizeof(methods) / sizeof(methods[0]), methods);
   DefineBlockFiles(env, exports);

@@ -14,6 +14,7 @@
 #include <cstring>
 #include <memory>
 
+#include "gcm_blocks.h"
 #include "napi_args.h"
 
 namespace {
@@ -83,8 +84,7 @@ uint8_t* Scratch(std::unique_ptr<uint8_t[]>* memory, uint64_t* capacity, uint64_
 }
 
 // Opens one stored block into `to` (room for its plaintext); false when it does not authenticate.
-bool OpenBlock(EVP_CIPHER_CTX* ctx, RunJob* job, uint64_t n, const uint8_t* sealed, uint64_t sealed_length,
-               uint8_t* to) {
+bool OpenBlock(GcmBlocks* blocks, RunJob* job, uint64_t n, const uint8_t* sealed, uint64_t sealed_length, uint8_t* to) {
   const uint64_t plain_length = sealed_length - job->nonce_size - kTagSize;
   if (IsAllZero(sealed, job->nonce_size)) {
     // Only a block whose nonce is zeros can be a hole; a real nonce is never all zeros.
@@ -92,29 +92,20 @@ bool OpenBlock(EVP_CIPHER_CTX* ctx, RunJob* job, uint64_t n, const uint8_t* seal
     std::memset(to, 0, plain_length);
     return true;
   }
-  int aad_length = 0;
+  size_t aad_length = 0;
   if (job->has_aad) {
     PutBigEndian64(job->aad, job->first_block + n);
-    aad_length = static_cast<int>(8 + job->aad_tail_length);
+    aad_length = 8 + job->aad_tail_length;
   }
-  int written = 0, ignored = 0, tail = 0;
-  return EVP_CipherInit_ex(ctx, nullptr, nullptr, nullptr, sealed, 0) == 1 &&
-         EVP_CIPHER_CTX_ctrl(ctx, EVP_CTRL_GCM_SET_TAG, kTagSize,
-                             const_cast<uint8_t*>(sealed + sealed_length - kTagSize)) == 1 &&
-         (aad_length == 0 || EVP_CipherUpdate(ctx, nullptr, &ignored, job->aad, aad_length) == 1) &&
-         EVP_CipherUpdate(ctx, to, &written, sealed + job->nonce_size, static_cast<int>(plain_length)) == 1 &&
-         EVP_DecryptFinal_ex(ctx, to + written, &tail) == 1 && static_cast<uint64_t>(written + tail) == plain_length;
+  return blocks->Open(sealed, job->aad, aad_length, sealed + job->nonce_size, plain_length, to);
 }
 
 // Opens the run's blocks, each wanted byte written once into the caller's buffer: a block wholly
 // inside [skip, skip + take) straight there, a block cut by either end through scratch memory.
 double OpenRun(RunJob* job, const uint8_t* stored, uint64_t stored_length) {
-  EVP_CIPHER_CTX* ctx = EVP_CIPHER_CTX_new();
-  const EVP_CIPHER* cipher = job->key_length == 32 ? EVP_aes_256_gcm() : EVP_aes_128_gcm();
-  if (!ctx || EVP_CipherInit_ex(ctx, cipher, nullptr, nullptr, nullptr, 0) != 1 ||
-      EVP_CIPHER_CTX_ctrl(ctx, EVP_CTRL_GCM_SET_IVLEN, static_cast<int>(job->nonce_size), nullptr) != 1 ||
-      EVP_CipherInit_ex(ctx, nullptr, nullptr, job->key, nullptr, 0) != 1) {
-    EVP_CIPHER_CTX_free(ctx);
+  // Blocks open straight into their place; a failure wipes every wanted byte below.
+  GcmBlocks blocks(job->key, job->key_length, job->nonce_size, false, 0);
+  if (!blocks.ready()) {
     job->no_cipher = true;
     return kDone;
   }
@@ -139,7 +130,7 @@ double OpenRun(RunJob* job, const uint8_t* stored, uint64_t stored_length) {
     const uint64_t to = plain_end < end ? plain_end : end;
     const bool whole = plain_start >= job->skip && plain_end <= end;
     uint8_t* target = whole ? job->out + (plain_start - job->skip) : block;
-    if (!OpenBlock(ctx, job, n, stored + at, sealed_length, target)) {
+    if (!OpenBlock(&blocks, job, n, stored + at, sealed_length, target)) {
       outcome = -static_cast<double>(n + 1);
       break;
     }
@@ -151,7 +142,6 @@ double OpenRun(RunJob* job, const uint8_t* stored, uint64_t stored_length) {
     }
   }
   OPENSSL_cleanse(block, job->block_size);
-  EVP_CIPHER_CTX_free(ctx);
   // Nothing that did not authenticate stays in the caller's buffer.
   if (outcome != kDone) std::memset(job->out, 0, job->take);
   return outcome;

@@ -93,6 +93,23 @@ export interface NativeBlockCiphers {
     skip: number,
     take: number,
   ): Promise<number>;
+  /**
+   * For tests: one AES-GCM block under a nonce and associated data of any length, on the road in use.
+   * Sealing writes ciphertext ‖ tag to `out`; opening takes them as `input` and writes the plaintext
+   * only when they authenticate. Answers whether it sealed or authenticated.
+   */
+  gcmBlock(
+    seal: boolean,
+    key: Uint8Array,
+    nonce: Uint8Array,
+    aad: Uint8Array,
+    input: Uint8Array,
+    out: Uint8Array,
+  ): boolean;
+  /** Which road the GCM runs take: the processor's 256-bit AES and carry-less multiply, or OpenSSL's. */
+  gcmRoad(): 'vaes' | 'openssl';
+  /** For tests and benches: whether the GCM runs may take the wide road (where the processor has it). */
+  gcmUseWideRoad(on: boolean): void;
   /** XChaCha20's subkey from a 32-byte key and the nonce's first 16 bytes, into `out` (32 bytes). */
   hchacha20(key: Uint8Array, nonce: Uint8Array, out: Uint8Array): void;
   /**

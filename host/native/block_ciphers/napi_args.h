@@ -13,6 +13,13 @@ inline bool Throw(napi_env env, const char* message) {
   return false;
 }
 
+// The call's first `count` arguments into `argv`; throws `message` when there are fewer.
+inline bool Arguments(napi_env env, napi_callback_info info, size_t count, napi_value* argv, const char* message) {
+  size_t argc = count;
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  return argc >= count || Throw(env, message);
+}
+
 // A Uint8Array's bytes; with `optional`, null and undefined read as no bytes.
 inline bool Bytes(napi_env env, napi_value value, uint8_t** data, size_t* length, bool optional = false) {
   napi_valuetype type;

@@ -208,6 +208,10 @@ bool Wide() {
   return wide;
 }
 
+AESNI void ExpandEncryptKey(const uint8_t* key, size_t key_length, uint8_t* round_keys) {
+  ExpandOne(key, key_length, reinterpret_cast<__m128i*>(round_keys));
+}
+
 AESNI bool Expand(const uint8_t* key, size_t key_length, Schedule* out) {
   if (key_length != 32 && key_length != 64) return false;
   const size_t half = key_length / 2;

@@ -23,6 +23,10 @@ bool Available();
 // Round keys from both XTS halves (32 or 64 bytes in all); false for another length.
 bool Expand(const uint8_t* key, size_t key_length, Schedule* out);
 
+// The encryption round keys of one AES key (16 or 32 bytes) into `round_keys` (15 * 16 bytes,
+// 16-byte aligned); only where Available().
+void ExpandEncryptKey(const uint8_t* key, size_t key_length, uint8_t* round_keys);
+
 // Units of `data` in place, unit n tweaked by (first + n * step) & mask, little-endian, rest zero.
 void Run(const Schedule& schedule, uint8_t* data, size_t length, size_t unit_size, uint64_t first, uint64_t step,
          uint64_t mask, bool encrypt);
