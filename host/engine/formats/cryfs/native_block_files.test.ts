@@ -198,6 +198,71 @@ describe('the block file runs of the cipher addon', () => {
     },
   );
 
+  it('opens a job long enough for two threads exactly, naming each fault in either half', async () => {
+    const name = 'xchacha20-poly1305';
+    const store = newStore(name);
+    const ids = Array.from({ length: 40 }, () => newBlockId());
+    const nodes = ids.map(() => randomBytes(store.nodeSize));
+    await store.createPacked(ids, Buffer.concat(nodes));
+    const file = (n: number) => store.pathOf(ids[n]);
+    // Faults in the first half and the second: damaged, missing, another block's copy, longer.
+    for (const n of [3, 38]) {
+      const flipped = readFileSync(file(n));
+      flipped[flipped.length - 40] ^= 1;
+      writeFileSync(file(n), flipped);
+    }
+    rmSync(file(25));
+    copyFileSync(file(29), file(30));
+    appendFileSync(file(39), Buffer.from([0]));
+    const want = new Map([
+      [3, 2],
+      [25, 1],
+      [30, 3],
+      [38, 2],
+      [39, 4],
+    ]);
+    const out = Buffer.alloc(ids.length * store.nodeSize, 0xee);
+    const status = new Uint8Array(ids.length);
+    const versions = new BigUint64Array(ids.length);
+    await addon().blockFilesReadParts(
+      path.dirname(path.dirname(file(0))),
+      idBytes(ids),
+      name,
+      keyOf(store),
+      store.nodeSize,
+      0,
+      new Uint8Array(new Uint32Array(ids.flatMap((_, n) => [n * store.nodeSize, 0, store.nodeSize])).buffer),
+      out,
+      Buffer.alloc(0),
+      new Uint8Array(versions.buffer),
+      status,
+    );
+    expect([...status]).toEqual(ids.map((_, n) => want.get(n) ?? 0));
+    for (const [n, node] of nodes.entries()) {
+      const place = out.subarray(n * store.nodeSize, (n + 1) * store.nodeSize);
+      if (want.has(n))
+        expect(
+          place.every((byte) => byte === 0),
+          `the place of block ${n}`,
+        ).toBe(true);
+      else expect(place.equals(node), `block ${n}`).toBe(true);
+    }
+    expect(versions.every((version, n) => version === (want.has(n) ? 0n : 1n))).toBe(true);
+  });
+
+  it('names the swapped block of a long read whose jobs each take two threads', async () => {
+    const store = newStore('xchacha20-poly1305');
+    const ids = Array.from({ length: 100 }, () => newBlockId());
+    const nodes = ids.map(() => randomBytes(store.nodeSize));
+    await store.createPacked(ids, Buffer.concat(nodes));
+    const parts = ids.map((id, n) => ({ id, outAt: n * store.nodeSize, from: 0, take: store.nodeSize }));
+    const out = Buffer.alloc(ids.length * store.nodeSize);
+    await store.loadParts(parts, 0, out);
+    expect(out.equals(Buffer.concat(nodes))).toBe(true);
+    copyFileSync(store.pathOf(ids[89]), store.pathOf(ids[90]));
+    await expect(store.loadParts(parts, 0, out)).rejects.toThrow(`Block ${ids[90]} is swapped`);
+  });
+
   it('answers the JavaScript path the same through the block threads, faults included', async () => {
     const store = newStore('xchacha20-poly1305');
     const ids = Array.from({ length: 40 }, () => newBlockId());
