@@ -5,7 +5,6 @@
 #include <node_api.h>
 #include <openssl/crypto.h>
 #include <openssl/err.h>
-#include <pthread.h>
 #include <uv.h>
 
 #include <algorithm>
@@ -29,8 +28,6 @@ constexpr uint64_t kMaxHead = 64;
 // Block files a job keeps open ahead of the one it reads: more than blockFilesLoad's, as the pool
 // has fewer threads than the block threads and a cold read waits on each file's own disk read.
 constexpr size_t kPartsWindow = 128;
-// Blocks a job takes before it splits in two: below, a thread costs more than it saves.
-constexpr size_t kLeastPerLane = 16;
 
 // The caller's buffers a job writes into, kept alive by references until it completes.
 enum Target { kOut, kHeads, kVersions, kStatus, kTargets };
@@ -100,24 +97,27 @@ uint8_t OpenPart(PartsJob* job, Sealer* opener, size_t n, const uint8_t* file, s
   return kOk;
 }
 
-// Blocks [begin, end) of the job read, checked and opened into their places; false when the cipher
-// could not be set up.
-bool RunBlocks(PartsJob* job, size_t begin, size_t end) {
+void ExecuteParts(napi_env, void* data) {
+  PartsJob* job = static_cast<PartsJob*>(data);
   Sealer opener(job->aead, job->key, 0);
-  if (!opener.ready()) return false;
+  if (!opener.ready()) {
+    job->no_cipher = true;
+    OPENSSL_cleanse(job->key, sizeof(job->key));
+    return;
+  }
   const size_t file_size = kDiskHeaderSize + 2 + job->aead.nonce_size + kIntegritySize + job->node_size + kTagSize;
   std::unique_ptr<uint8_t[]> file(new uint8_t[file_size + 1]);
   std::unique_ptr<uint8_t[]> plain(new uint8_t[kIntegritySize + job->node_size]);
+  const size_t count = job->ids.size() / kIdSize;
   // As blockFilesLoad: the next files opened and their reads begun before one is waited for.
-  std::vector<int> fds(end - begin);
-  size_t opened = begin;
-  for (size_t n = begin; n < end; n++) {
-    for (; opened < end && opened < n + kPartsWindow; opened++)
-      fds[opened - begin] = OpenAhead(PathOf(job->root, job->ids.data() + opened * kIdSize).c_str());
+  std::vector<int> fds(count);
+  size_t opened = 0;
+  for (size_t n = 0; n < count; n++) {
+    for (; opened < count && opened < n + kPartsWindow; opened++)
+      fds[opened] = OpenAhead(PathOf(job->root, job->ids.data() + opened * kIdSize).c_str());
     uint8_t* target = job->out + job->parts[3 * n];
     const uint32_t take = job->parts[3 * n + 2];
-    const int fd = fds[n - begin];
-    const ssize_t got = fd < 0 ? fd : ReadWhole(fd, file.get(), file_size + 1);
+    const ssize_t got = fds[n] < 0 ? fds[n] : ReadWhole(fds[n], file.get(), file_size + 1);
     uint8_t state;
     if (got < 0) state = got == -ENOENT ? kMissing : kDamaged;
     else if (static_cast<size_t>(got) > file_size) state = kLarger;
@@ -127,37 +127,6 @@ bool RunBlocks(PartsJob* job, size_t begin, size_t end) {
     job->status[n] = state;
   }
   OPENSSL_cleanse(plain.get(), kIntegritySize + job->node_size);
-  return true;
-}
-
-// The later half of a long job, on a thread of its own.
-struct Lane {
-  PartsJob* job;
-  size_t begin, end;
-  bool ok;
-};
-
-void* RunLane(void* data) {
-  Lane* lane = static_cast<Lane*>(data);
-  lane->ok = RunBlocks(lane->job, lane->begin, lane->end);
-  return nullptr;
-}
-
-void ExecuteParts(napi_env, void* data) {
-  PartsJob* job = static_cast<PartsJob*>(data);
-  const size_t count = job->ids.size() / kIdSize;
-  // The later half of a long job on a thread of its own: each half waits on its files' reads while
-  // the other opens blocks, so the disk has twice the reads at once. (Three or four lanes were
-  // slower again: more threads than the cores left free.) Without a thread, all on this one.
-  Lane second{job, count / 2, count, true};
-  pthread_t thread;
-  const bool split = count >= 2 * kLeastPerLane && pthread_create(&thread, nullptr, RunLane, &second) == 0;
-  bool ok = RunBlocks(job, 0, split ? second.begin : count);
-  if (split) {
-    pthread_join(thread, nullptr);
-    ok = ok && second.ok;
-  }
-  job->no_cipher = !ok;
   OPENSSL_cleanse(job->key, sizeof(job->key));
 }
 
