@@ -118,9 +118,9 @@ try {
 
 /**
  * The cold reads of the read file's block files alone, with bench/block_reads.c built here: as the
- * engine reads them (its slots, each job in two threads, block_file_parts.cc; its files per job
- * for a range of one piece; 128 files opened ahead) and with 16 threads of 16 files each, the most
- * this disk gave in a sweep of threads and files ahead.
+ * engine reads them (a thread per slot, its files per job for a range of one piece, 128 opened
+ * ahead as block_file_parts.cc does) and with 16 threads of 16 files each, about the most this
+ * disk gave in a sweep of threads and files ahead.
  */
 async function blockReadsAlone(workDir: string, vaultDir: string, volume: CryfsVolume, blockCount: number) {
   const program = path.join(workDir, 'block_reads');
@@ -132,9 +132,9 @@ async function blockReadsAlone(workDir: string, vaultDir: string, volume: CryfsV
     },
   );
   if (built.status !== 0) throw new Error('the block reads alone need a C compiler (apt-get install gcc)');
-  const files = (await volume.blockFilesOf(coldReadFile)) ?? [];
+  const files = await volume.blockFilesOf(coldReadFile);
+  if (!files) throw new Error(`${coldReadFile} is not in the vault`);
   const perPiece = Math.ceil((piece / totalBytes) * blockCount);
-  const lanes = 2;
   const reads = (threads: number, job: number, window: number) => () => {
     dropCached(filesUnder(vaultDir));
     const result = spawnSync(program, [threads, job, window].map(String), {
@@ -145,11 +145,7 @@ async function blockReadsAlone(workDir: string, vaultDir: string, volume: CryfsV
     return new PartTime(Number(result.stdout));
   };
   return {
-    "block reads alone, engine's way (cold)": reads(
-      partSlots * lanes,
-      Math.ceil(partsJobSize(perPiece) / lanes),
-      128,
-    ),
+    "block reads alone, engine's way (cold)": reads(partSlots, partsJobSize(perPiece), 128),
     'block reads alone, 16 × 16 (cold)': reads(16, 16, 16),
   };
 }
