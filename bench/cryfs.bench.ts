@@ -5,17 +5,31 @@
  *   write of one 256 MiB file into a vault   vs  `cp` + `sync` of the file      (goal ≥ 0.6x)
  *   cold read of it back out of the vault    vs  a cold read of the plain file  (goal ≥ 0.7x)
  * Beside them the block writes alone: as many 32 KiB block files, written and synced the way the
- * engine does it, without encryption or the tree. Both sides of the cold read drop every file they
- * read from the cache first, untimed. Every measure is the median of three runs taken in turns.
+ * engine does it, without encryption or the tree; and the block reads alone, the floor the format
+ * sets on this disk: the read file's block files read cold with plain reads (bench/block_reads.c,
+ * no cipher), in the engine's order, once with the engine's parallelism and once with many more
+ * reads at once. Every side of a cold read drops every file it reads from the cache first,
+ * untimed. Every measure is the median of three runs taken in turns.
  */
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { partSlots, partsJobSize } from '../host/engine/formats/cryfs/block_store';
 import { createCryfsVault, unlockCryfs } from '../host/engine/formats/cryfs/cryfs_vault';
-import { interleavedMedians, timedPart } from './bench_timing';
-import { coldReadWorks, copyAndSync, run, writeThroughVolume } from './folder_volume_bench';
+import type { CryfsVolume } from '../host/engine/formats/cryfs/cryfs_volume';
+import { interleavedMedians, PartTime, timedPart } from './bench_timing';
+import {
+  coldReadFile,
+  coldReadWorks,
+  copyAndSync,
+  dropCached,
+  filesUnder,
+  run,
+  writeThroughVolume,
+} from './folder_volume_bench';
 
 const mib = 1024 * 1024;
 const totalBytes = 256 * mib;
@@ -39,6 +53,8 @@ try {
   const plainBlocks = path.join(dir, 'plain blocks');
   const blockCount = Math.ceil(totalBytes / volume.tree.leafSize);
   const block = Buffer.alloc(blockSize, 7);
+  const coldReads = await coldReadWorks(source, volume, vaultDir, totalBytes, piece);
+  const blockReads = await blockReadsAlone(dir, vaultDir, volume, blockCount);
 
   const times = await interleavedMedians(
     {
@@ -70,7 +86,8 @@ try {
         // Made durable as the engine makes a long run of new blocks durable: one sync of the file system.
         run('sync', ['-f', plainBlocks]);
       },
-      ...(await coldReadWorks(source, volume, vaultDir, totalBytes, piece)),
+      ...coldReads,
+      ...blockReads,
     },
     runs,
   );
@@ -89,6 +106,46 @@ try {
   const read = times['plain read (cold)'] / times['vault read (cold)'];
   ratio('write vs cp + sync', write, '≥ 0.6x', write >= 0.6);
   ratio('read vs plain read', read, '≥ 0.7x', read >= 0.7);
+  for (const label of Object.keys(blockReads) as (keyof typeof blockReads)[]) {
+    const floor = times['plain read (cold)'] / times[label];
+    console.log(
+      `${label} vs plain read: ${floor.toFixed(2)}x; the vault read ${(times[label] / times['vault read (cold)']).toFixed(2)}x of it`,
+    );
+  }
 } finally {
   rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * The cold reads of the read file's block files alone, with bench/block_reads.c built here: as the
+ * engine reads them (a thread per slot, its files per job for a range of one piece, 128 opened
+ * ahead as block_file_parts.cc does) and with 16 threads of 16 files each, about the most this
+ * disk gave in a sweep of threads and files ahead.
+ */
+async function blockReadsAlone(workDir: string, vaultDir: string, volume: CryfsVolume, blockCount: number) {
+  const program = path.join(workDir, 'block_reads');
+  const built = spawnSync(
+    'cc',
+    ['-O2', '-pthread', '-o', program, path.join(import.meta.dirname, 'block_reads.c')],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (built.status !== 0) throw new Error('the block reads alone need a C compiler (apt-get install gcc)');
+  const files = await volume.blockFilesOf(coldReadFile);
+  if (!files) throw new Error(`${coldReadFile} is not in the vault`);
+  const perPiece = Math.ceil((piece / totalBytes) * blockCount);
+  const reads = (threads: number, job: number, window: number) => () => {
+    dropCached(filesUnder(vaultDir));
+    const result = spawnSync(program, [threads, job, window].map(String), {
+      input: files.join('\n'),
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) throw new Error(`block_reads failed: ${result.stderr}`);
+    return new PartTime(Number(result.stdout));
+  };
+  return {
+    "block reads alone, engine's way (cold)": reads(partSlots, partsJobSize(perPiece), 128),
+    'block reads alone, 16 × 16 (cold)': reads(16, 16, 16),
+  };
 }

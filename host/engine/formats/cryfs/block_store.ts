@@ -41,7 +41,10 @@ const partsPerJob = { most: 256, least: 16 };
  * Jobs of `loadParts` on the worker pool at once: one thread is left for the file calls, the inner
  * nodes' reads among them, which would otherwise wait behind the leaves they lead to.
  */
-const partSlots = Math.max(1, poolThreads - 1);
+export const partSlots = Math.max(1, poolThreads - 1);
+/** Blocks per job when `loadParts` reads `count` blocks: about one job per slot, so a range's blocks end together. */
+export const partsJobSize = (count: number) =>
+  Math.min(partsPerJob.most, Math.max(partsPerJob.least, Math.ceil(count / partSlots)));
 const onPool = limitedRuns(partSlots);
 const readParts = nativeBlockCiphers?.blockFilesReadParts ? nativeBlockCiphers : null;
 
@@ -233,11 +236,7 @@ export class BlockStore {
   async loadParts(blocks: readonly BlockPart[], headSize: number, out: Buffer): Promise<(Buffer | null)[]> {
     if (!readParts) throw new Error('The block cipher addon is not loaded');
     const heads: (Buffer | null)[] = new Array(blocks.length).fill(null);
-    // About one job per slot, so a range's blocks end together.
-    const size = Math.min(
-      partsPerJob.most,
-      Math.max(partsPerJob.least, Math.ceil(blocks.length / partSlots)),
-    );
+    const size = partsJobSize(blocks.length);
     const starts: number[] = [];
     for (let at = 0; at < blocks.length; at += size) starts.push(at);
     /** Left to `load`: a file longer than a block, or a version older than seen (read again, as `load` does). */

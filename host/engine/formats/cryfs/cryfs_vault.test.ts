@@ -142,6 +142,19 @@ describe('damaged CryFS blocks', () => {
     },
   );
 
+  it('name the block files of a file, root first, and none for a folder or a missing path', async () => {
+    const folder = await newVault();
+    const volume = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+    await writeWhole(volume, 'long', randomBytes(1_500_000));
+    await volume.mkdir('sub');
+    const blocks = await volume.blockFilesOf('long');
+    expect(blocks).toEqual(await blocksOf(volume, volume.config.rootBlob, 'long'));
+    expect(blocks?.length).toBeGreaterThan(volume.tree.fanout);
+    expect(await volume.blockFilesOf('sub')).toBeNull();
+    expect(await volume.blockFilesOf('none')).toBeNull();
+    await volume.close();
+  });
+
   it('read a long file in order, its next pieces read ahead, exactly up to the piece of a damaged block, which fails', async () => {
     const folder = await newVault();
     const volume = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;

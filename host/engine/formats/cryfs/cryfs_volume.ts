@@ -237,6 +237,15 @@ export class CryfsVolume implements Volume {
     });
   }
 
+  /** The block files of a file, its root first, the rest in the order a read of it goes through them. */
+  async blockFilesOf(filePath: string): Promise<string[] | null> {
+    return this.guarded(filePath, async () => {
+      const entry = (await this.locate(filePath))?.entry;
+      if (!entry || entry.kind !== BlobKind.file) return null;
+      return (await this.tree.nodeIds(entry.blobId)).map((id) => this.tree.blocks.pathOf(id));
+    });
+  }
+
   private async readsOf(blobId: string): Promise<ReadAhead> {
     let reads = this.reads.get(blobId);
     if (!reads) {
