@@ -42,6 +42,19 @@ const pool = new WorkerPool<BlockAnswer>(workerUrl, {
   label: 'The content block threads',
 });
 
+/**
+ * The thread that reads stored files for range reads ('fill' tasks), apart from the block threads:
+ * it takes reads in the order they are asked and holds several at once, so that when one read
+ * ends the next is already on the thread and the disk does not wait for this thread to ask for
+ * it. One thread, so that the reads of a file are one at a time in the order asked: the kernel
+ * then sees one reader going through the file and reads ahead of it on its own.
+ */
+const readerPool = new WorkerPool<BlockAnswer>(workerUrl, {
+  maxThreads: 1,
+  tasksPerThread: 4,
+  label: 'The stored-file reading thread',
+});
+
 /** Tasks the threads can hold at once: a caller keeps about this many under way to keep them busy. */
 export const threadSlots = threadCount * tasksPerThread;
 
@@ -114,9 +127,10 @@ export function runOnThreads(request: RunRequest): Promise<RunResult> {
 }
 
 /**
- * Reads `length` bytes at `position` of the open file `fd` into the start of `out` on a block
- * thread, fewer where the file ends: the bytes read. Rejects with the system's code. The thread
- * waits on the disk, not one of Node's worker pool, which may be opening runs meanwhile.
+ * Reads `length` bytes at `position` of the open file `fd` into the start of `out` on the reading
+ * thread, fewer where the file ends: the bytes read. Rejects with the system's code. Reads run in
+ * the order they are asked for, each once the one before it has ended, whatever file it is of.
+ * The thread waits on the disk, not one of Node's worker pool, which may be opening runs meanwhile.
  */
 export function fillOnThread(
   fd: number,
@@ -125,7 +139,7 @@ export function fillOnThread(
   out: SharedArrayBuffer,
 ): Promise<number> {
   return new Promise((resolve, reject) => {
-    pool.submit({
+    readerPool.submit({
       message: { op: 'fill', fd, position, length, out },
       onMessage(answer) {
         if (answer.got !== undefined) resolve(answer.got);
