@@ -63,6 +63,8 @@ try {
         ),
     },
     5,
+    undefined,
+    [['plain', 'volume']],
   );
   await device.close();
   // Rates, not times: the volume is the image less its metadata.

@@ -90,6 +90,8 @@ try {
       ...blockReads,
     },
     runs,
+    undefined,
+    [['plain read (cold)', 'vault read (cold)']],
   );
   await volume.close();
 

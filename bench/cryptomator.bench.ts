@@ -55,6 +55,8 @@ try {
       },
     },
     runs,
+    undefined,
+    [['plain read (cold)', 'vault read (cold)']],
   );
   await volume.close();
 

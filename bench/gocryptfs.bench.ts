@@ -81,6 +81,8 @@ try {
       },
     },
     runs,
+    undefined,
+    [['plain read (cold)', 'vault read (cold)']],
   );
 
   for (let at = 0; at < entryCount; at++) {

@@ -141,6 +141,11 @@ try {
       },
     },
     runs,
+    undefined,
+    [
+      ['plain read (cold)', 'container read (cold)'],
+      ['payload device read (cold)', 'payload device read (cold, one buffer)'],
+    ],
   );
   xts.dispose();
   await rawDevice.close();

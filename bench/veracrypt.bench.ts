@@ -94,6 +94,8 @@ try {
       },
     },
     3,
+    undefined,
+    [['plain', 'volume']],
   );
   await volume.close();
 

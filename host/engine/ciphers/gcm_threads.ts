@@ -42,6 +42,25 @@ const pool = new WorkerPool<BlockAnswer>(workerUrl, {
   label: 'The content block threads',
 });
 
+/**
+ * The threads that read stored files for range reads ('fill' tasks), apart from the block threads:
+ * each takes reads in the order they are asked and holds several at once, so that when one read
+ * ends the next is already on the thread and the disk does not wait for the engine's thread to ask
+ * for it. A file's reads all go to one of them (by its descriptor), so they run one at a time in
+ * the order asked and the kernel sees one reader going through the file and reads ahead of it on
+ * its own; files on the other threads (another vault, a slow drive) do not wait behind them.
+ */
+const readingThreads = 4;
+const readerPools = Array.from(
+  { length: readingThreads },
+  () =>
+    new WorkerPool<BlockAnswer>(workerUrl, {
+      maxThreads: 1,
+      tasksPerThread: 4,
+      label: 'The stored-file reading threads',
+    }),
+);
+
 /** Tasks the threads can hold at once: a caller keeps about this many under way to keep them busy. */
 export const threadSlots = threadCount * tasksPerThread;
 
@@ -114,9 +133,10 @@ export function runOnThreads(request: RunRequest): Promise<RunResult> {
 }
 
 /**
- * Reads `length` bytes at `position` of the open file `fd` into the start of `out` on a block
- * thread, fewer where the file ends: the bytes read. Rejects with the system's code. The thread
- * waits on the disk, not one of Node's worker pool, which may be opening runs meanwhile.
+ * Reads `length` bytes at `position` of the open file `fd` into the start of `out` on the reading
+ * thread of its file, fewer where the file ends: the bytes read. Rejects with the system's code.
+ * A file's reads run in the order they are asked for, each once the one before it has ended.
+ * The thread waits on the disk, not one of Node's worker pool, which may be opening runs meanwhile.
  */
 export function fillOnThread(
   fd: number,
@@ -125,7 +145,7 @@ export function fillOnThread(
   out: SharedArrayBuffer,
 ): Promise<number> {
   return new Promise((resolve, reject) => {
-    pool.submit({
+    readerPools[fd % readingThreads].submit({
       message: { op: 'fill', fd, position, length, out },
       onMessage(answer) {
         if (answer.got !== undefined) resolve(answer.got);

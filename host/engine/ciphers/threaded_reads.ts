@@ -80,8 +80,8 @@ function rangeTasks(storedSize: number, layout: SealedLayout, offset: number, en
 /**
  * Plaintext [offset, end) of the open file `fd` of `storedSize` bytes, its blocks read and opened
  * off this thread, several runs at once, each writing its part straight into the reply's memory:
- * with the cipher addon, the range's stored bytes read on a block thread (a read per up to 16 runs)
- * and its runs opened on Node's worker pool, whose threads then never wait on the disk; else read
+ * with the cipher addon, the range's stored bytes read on its file's reading thread (a read per up to 16
+ * runs) and its runs opened on Node's worker pool, whose threads then never wait on the disk; else read
  * and opened on the block threads. The answer is the first failure in file order, if any; it comes
  * once every task has settled, so the caller may close the file then.
  */
@@ -133,25 +133,6 @@ interface RangeRead {
   readonly size: number;
 }
 
-/** The last read of each open file's stored bytes, settled or not: the next one waits for it. */
-const fileReads = new Map<number, Promise<unknown>>();
-
-/**
- * Runs `readFile` once the reads of `fd` asked for before it are done. One read at a time per file,
- * in the order asked for: the kernel then sees one reader going through the file and reads ahead
- * of it on its own, while reads at once at several places keep its read-ahead from growing.
- */
-function inFileOrder<T>(fd: number, readFile: () => Promise<T>): Promise<T> {
-  const before = fileReads.get(fd) ?? Promise.resolve();
-  const mine = before.then(readFile, readFile);
-  const settled = mine.catch(() => undefined);
-  fileReads.set(fd, settled);
-  void settled.then(() => {
-    if (fileReads.get(fd) === settled) fileReads.delete(fd);
-  });
-  return mine;
-}
-
 /** Tasks whose stored bytes are read in one read: a long range goes in several, two at once. */
 const tasksPerRead = 16;
 
@@ -187,7 +168,9 @@ async function readGroup(
   const length = last.position + last.length - first.position;
   const memory = sharedMemory(length);
   try {
-    const got = await inFileOrder(fd, () => fillOnThread(fd, first.position, length, memory));
+    // Asked for in file order (the groups of a range in turn, ranges as they are asked for): the
+    // reading thread keeps that order, one read at a time.
+    const got = await fillOnThread(fd, first.position, length, memory);
     // The stat said the file was longer: it changed since.
     if (got < length) return { short: true };
     const stored = new Uint8Array(memory, 0, length);

@@ -1,10 +1,12 @@
 /** Largest read that is read ahead: a bigger one is a whole-file read, not one of a sequence. */
 const maxReadAhead = 16 * 1024 * 1024;
 /**
- * Ranges read ahead of a reader going in order, beyond the one it asks for: two keep the block
- * threads busy while the caller takes one range and asks for the next.
+ * Ranges read ahead of a reader going in order, beyond the one it asks for: three keep a read of
+ * the disk asked for while the caller takes one range and asks for the next, and while the
+ * engine's thread is held up (a collection of the replies it let go, other work, a busy machine).
+ * A reader is never read past by more than this many of its ranges (48 MiB at most).
  */
-const rangesAhead = 2;
+export const rangesAhead = 3;
 
 /**
  * Reads of one unchanging content that, for a reader going through it in order, read the next
