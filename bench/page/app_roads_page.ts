@@ -15,7 +15,7 @@ import { finishVaultWrite, writeChunkStream } from '../../src/core/api/file_io/v
 import { localIoClient } from '../../src/core/api/local_io/local_io_client';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { connectWebSocketBinding, defaultChannelUrl } from '../../src/platform/websocket_binding';
-import { type PageBenchParams, pageResultName, readNameOf } from './page_bench_params';
+import { type PageBenchParams, pageResultName, type ReadTrace, readNameOf } from './page_bench_params';
 
 async function* pieces(total: number, piece: number, template: Uint8Array): AsyncGenerator<Uint8Array> {
   // A fresh buffer per piece, as reading a picked file's slices gives the page.
@@ -27,7 +27,34 @@ async function* pieces(total: number, piece: number, template: Uint8Array): Asyn
 }
 
 /** MiB/s of each road by piece size: reads (cold) and writes. */
-type PageMeasures = Record<'read' | 'write', Record<number, number[]>>;
+type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
+  /** Each cold read's answers, by piece size; a warm read of the app's piece when traced. */
+  gaps: Record<number, ReadTrace[]>;
+  warm?: ReadTrace;
+};
+
+/** Reads the file in pieces and times the gaps between the answers. */
+async function tracedRead(read: () => AsyncIterable<Uint8Array>, totalBytes: number): Promise<ReadTrace> {
+  const gaps: number[] = [];
+  const started = performance.now();
+  let last = started;
+  let bytes = 0;
+  for await (const part of read()) {
+    const now = performance.now();
+    gaps.push(now - last);
+    last = now;
+    bytes += part.length;
+  }
+  if (bytes !== totalBytes) throw new Error('A traced read came back short');
+  gaps.sort((a, b) => a - b);
+  const at = (share: number) => gaps[Math.floor(share * (gaps.length - 1))];
+  return {
+    mibPerSecond: totalBytes / 2 ** 20 / ((last - started) / 1000),
+    gapMedianMs: at(0.5),
+    gapP90Ms: at(0.9),
+    gapMaxMs: at(1),
+  };
+}
 
 async function measure(params: PageBenchParams): Promise<PageMeasures> {
   const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
@@ -40,17 +67,21 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
   const measures: PageMeasures = {
     read: Object.fromEntries(params.readPieces.map((piece) => [piece, []])),
     write: Object.fromEntries(params.writePieces.map((piece) => [piece, []])),
+    gaps: Object.fromEntries(params.readPieces.map((piece) => [piece, []])),
   };
+  const readOf = (name: string, piece: number) => () =>
+    readPieces(files, vault, name, 0, params.totalBytes, piece);
   for (let run = 0; run < params.runs; run++) {
     for (const piece of params.readPieces) {
-      const name = readNameOf(piece, run);
-      const started = performance.now();
-      let bytes = 0;
-      for await (const part of readPieces(files, vault, name, 0, params.totalBytes, piece))
-        bytes += part.length;
-      if (bytes !== params.totalBytes) throw new Error(`The read of ${name} came back short`);
-      measures.read[piece].push(mibPerSecond(started));
+      const traced = await tracedRead(readOf(readNameOf(piece, run), piece), params.totalBytes);
+      measures.read[piece].push(traced.mibPerSecond);
+      measures.gaps[piece].push(traced);
     }
+  }
+  // Again, warm: what the disk adds to a cold read.
+  if (params.trace) {
+    const piece = params.readPieces[0];
+    measures.warm = await tracedRead(readOf(readNameOf(piece, 0), piece), params.totalBytes);
   }
   for (let run = 0; run < params.runs; run++) {
     for (const piece of params.writePieces) {
