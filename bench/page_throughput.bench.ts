@@ -214,6 +214,7 @@ async function* sourcePieces(): AsyncGenerator<Uint8Array> {
 /** The app's roads from the host's own page: the vault and its files are made first, from here. */
 type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
   gaps: Record<number, ReadTrace[]>;
+  writeTimes: Record<number, { fillMs: number; waitMs: number; totalMs: number }[]>;
   warm?: ReadTrace;
 };
 /** What `page/host_trace.mjs` wrote. */
@@ -306,6 +307,13 @@ function printTrace(app: PageMeasures & { host?: HostTrace }): void {
     const gaps = app.gaps[piece];
     console.log(
       `gaps between answers, ${piece / mib} MiB pieces (medians of ${gaps.length} reads): median ${ms(median(gaps.map((g) => g.gapMedianMs)))}, p90 ${ms(median(gaps.map((g) => g.gapP90Ms)))}, max ${ms(median(gaps.map((g) => g.gapMaxMs)))}`,
+    );
+  }
+  for (const piece of writePieces) {
+    const times = app.writeTimes[piece];
+    const share = (key: 'fillMs' | 'waitMs') => median(times.map((t) => t[key] / t.totalMs)).toFixed(2);
+    console.log(
+      `write, ${piece / mib} MiB pieces, share of its time on the page: filling pieces ${share('fillMs')}, waiting for an answer to hand on the next ${share('waitMs')}`,
     );
   }
   if (app.warm)

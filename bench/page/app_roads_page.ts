@@ -17,12 +17,28 @@ import { setPlatformBinding } from '../../src/platform/binding';
 import { connectWebSocketBinding, defaultChannelUrl } from '../../src/platform/websocket_binding';
 import { type PageBenchParams, pageResultName, type ReadTrace, readNameOf } from './page_bench_params';
 
-async function* pieces(total: number, piece: number, template: Uint8Array): AsyncGenerator<Uint8Array> {
+/** Where a write's time went on the page: filling its pieces, and waiting to hand on the next. */
+interface WriteTimes {
+  fillMs: number;
+  waitMs: number;
+}
+
+async function* pieces(
+  total: number,
+  piece: number,
+  template: Uint8Array,
+  times: WriteTimes,
+): AsyncGenerator<Uint8Array> {
   // A fresh buffer per piece, as reading a picked file's slices gives the page.
   for (let at = 0; at < total; at += piece) {
+    const filling = performance.now();
     const bytes = new Uint8Array(Math.min(piece, total - at));
     bytes.set(template.subarray(0, bytes.length));
+    const handed = performance.now();
+    times.fillMs += handed - filling;
     yield bytes;
+    // The writer asks for the next piece once one of its writes on their way has been answered.
+    times.waitMs += performance.now() - handed;
   }
 }
 
@@ -30,6 +46,8 @@ async function* pieces(total: number, piece: number, template: Uint8Array): Asyn
 type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
   /** Each cold read's answers, by piece size; a warm read of the app's piece when traced. */
   gaps: Record<number, ReadTrace[]>;
+  /** Each write's time on the page, by piece size. */
+  writeTimes: Record<number, (WriteTimes & { totalMs: number })[]>;
   warm?: ReadTrace;
 };
 
@@ -68,6 +86,7 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
     read: Object.fromEntries(params.readPieces.map((piece) => [piece, []])),
     write: Object.fromEntries(params.writePieces.map((piece) => [piece, []])),
     gaps: Object.fromEntries(params.readPieces.map((piece) => [piece, []])),
+    writeTimes: Object.fromEntries(params.writePieces.map((piece) => [piece, []])),
   };
   const readOf = (name: string, piece: number) => () =>
     readPieces(files, vault, name, 0, params.totalBytes, piece);
@@ -89,11 +108,18 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
       const template = new Uint8Array(piece);
       for (let at = 0; at < piece; at += 65536) crypto.getRandomValues(template.subarray(at, at + 65536));
       const name = `page-write-${piece}-${run}.bin`;
+      const times = { fillMs: 0, waitMs: 0 };
       const started = performance.now();
-      const written = await writeChunkStream(files, vault, name, pieces(params.totalBytes, piece, template));
+      const written = await writeChunkStream(
+        files,
+        vault,
+        name,
+        pieces(params.totalBytes, piece, template, times),
+      );
       if (written !== params.totalBytes || !(await finishVaultWrite(files, vault, name)))
         throw new Error('The page write failed');
       measures.write[piece].push(mibPerSecond(started));
+      measures.writeTimes[piece].push({ ...times, totalMs: performance.now() - started });
     }
   }
   return measures;
