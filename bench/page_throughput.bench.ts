@@ -44,6 +44,8 @@ const runs = 3;
 /** Pieces the page reads in (the app's own first) and hands the app per write call (a picked file's slices). */
 const readPieces = [vaultPieceBytes, mib];
 const writePieces = [8 * mib, 4 * mib];
+/** The app reads a picked or dropped file in slices of this much (`droppedFileChunkBytes`). */
+const blobSliceBytes = 4 * mib;
 const floorSizes = [256 * 1024, mib, 4 * mib, 8 * mib];
 const chromium = '/usr/bin/chromium';
 const pageTimeoutMs = 15 * 60_000;
@@ -214,13 +216,18 @@ async function* sourcePieces(): AsyncGenerator<Uint8Array> {
 /** The app's roads from the host's own page: the vault and its files are made first, from here. */
 type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
   gaps: Record<number, ReadTrace[]>;
-  writeTimes: Record<number, { fillMs: number; waitMs: number; totalMs: number }[]>;
+  writeTimes: Record<number, WriteTimes[]>;
+  blobWrite: number[];
+  blobWriteTimes: WriteTimes[];
   warm?: ReadTrace;
 };
+/** A write's time on the page: getting its pieces, and waiting to hand on the next. */
+type WriteTimes = { fillMs: number; waitMs: number; totalMs: number };
 /** What `page/host_trace.mjs` wrote. */
 interface HostTrace {
   seconds: { busy: number; gcMs: number }[];
   queuedAtPayloadMiB: { p10: number; median: number; count: number };
+  writeAnswerMs: { median: number; p90: number; count: number };
 }
 
 async function appRoads(): Promise<PageMeasures & { cold: string }> {
@@ -237,6 +244,7 @@ async function appRoads(): Promise<PageMeasures & { cold: string }> {
     readPieces,
     writePieces,
     runs,
+    blobSliceBytes,
     trace,
   };
   const dist = await pageApp({ ...params, uri: '' });
@@ -258,7 +266,7 @@ async function appRoads(): Promise<PageMeasures & { cold: string }> {
         lifecycle,
         displayName,
         password,
-        (readNames.length + writePieces.length * runs + 2) * totalBytes,
+        (readNames.length + (writePieces.length + 1) * runs + 2) * totalBytes,
       );
       const reply = await unlockTestVault(lifecycle, uri, password);
       if (!reply) throw new Error('The bench vault did not open');
@@ -309,24 +317,28 @@ function printTrace(app: PageMeasures & { host?: HostTrace }): void {
       `gaps between answers, ${piece / mib} MiB pieces (medians of ${gaps.length} reads): median ${ms(median(gaps.map((g) => g.gapMedianMs)))}, p90 ${ms(median(gaps.map((g) => g.gapP90Ms)))}, max ${ms(median(gaps.map((g) => g.gapMaxMs)))}`,
     );
   }
-  for (const piece of writePieces) {
-    const times = app.writeTimes[piece];
+  const shares = (label: string, times: readonly WriteTimes[]) => {
     const share = (key: 'fillMs' | 'waitMs') => median(times.map((t) => t[key] / t.totalMs)).toFixed(2);
     console.log(
-      `write, ${piece / mib} MiB pieces, share of its time on the page: filling pieces ${share('fillMs')}, waiting for an answer to hand on the next ${share('waitMs')}`,
+      `${label}, share of its time on the page: getting its pieces ${share('fillMs')}, waiting for an answer to hand on the next ${share('waitMs')}`,
     );
-  }
+  };
+  for (const piece of writePieces) shares(`write, ${piece / mib} MiB pieces filled`, app.writeTimes[piece]);
+  shares(`write of a Blob in ${blobSliceBytes / mib} MiB slices`, app.blobWriteTimes);
   if (app.warm)
     console.log(
       `warm read, ${readPieces[0] / mib} MiB pieces: ${app.warm.mibPerSecond.toFixed(0)} MiB/s, gaps median ${ms(app.warm.gapMedianMs)}, p90 ${ms(app.warm.gapP90Ms)}`,
     );
   if (!app.host) return;
-  const { seconds, queuedAtPayloadMiB: queued } = app.host;
+  const { seconds, queuedAtPayloadMiB: queued, writeAnswerMs: answer } = app.host;
   console.log(
     `host, each second from the page's start (event loop busy / GC ms): ${seconds.map((s) => `${s.busy.toFixed(2)}/${s.gcMs.toFixed(0)}`).join(' ')}`,
   );
   console.log(
     `host socket queue when a reply's payload was sent: median ${queued.median.toFixed(1)} MiB, p10 ${queued.p10.toFixed(1)} MiB, of ${queued.count}`,
+  );
+  console.log(
+    `host, a write's payload received to its answer sent: median ${ms(answer.median)}, p90 ${ms(answer.p90)}, of ${answer.count}`,
   );
 }
 
@@ -362,6 +374,7 @@ try {
   }
   for (const piece of writePieces)
     line(`app write from the page, ${piece / mib} MiB pieces`, median(app.write[piece]));
+  line(`app write from the page, a Blob in ${blobSliceBytes / mib} MiB slices`, median(app.blobWrite));
   for (const piece of readPieces)
     line(`app read from the page, cold, ${piece / mib} MiB pieces`, median(app.read[piece]));
   const bestUp = Math.max(...floorSizes.map((size) => median(floor[size].up)));
@@ -374,6 +387,7 @@ try {
       `${label.padEnd(32)} ${(rate / base).toFixed(2)}x ${baseLabel}${goal === undefined ? '' : ` (goal ≥ ${goal}x)${rate / base >= goal ? '' : '  BELOW GOAL'}`}`,
     );
   ratio('page write', write, bestUp, 'best bare floor page -> server', 0.9);
+  ratio('page write of a Blob', median(app.blobWrite), bestUp, 'best bare floor page -> server', 0.9);
   ratio('page read', read, bestDown, 'best bare floor server -> page', 0.9);
   ratio('page write', write, median(copies), 'cp + sync');
   ratio('page read', read, median(plainReads), 'cold plain read');

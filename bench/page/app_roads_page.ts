@@ -42,12 +42,37 @@ async function* pieces(
   }
 }
 
+/**
+ * `total` bytes as the app reads a picked file: slices of a Blob, each read into a buffer of its
+ * own. The Blob is smaller and read over again (the browser refuses to read back one of 256 MiB
+ * made in the page); its size is a whole number of slices.
+ */
+async function* blobSlices(
+  blob: Blob,
+  total: number,
+  piece: number,
+  times: WriteTimes,
+): AsyncGenerator<Uint8Array> {
+  for (let at = 0; at < total; at += piece) {
+    const reading = performance.now();
+    const from = at % blob.size;
+    const bytes = new Uint8Array(await blob.slice(from, from + Math.min(piece, total - at)).arrayBuffer());
+    const handed = performance.now();
+    times.fillMs += handed - reading;
+    yield bytes;
+    times.waitMs += performance.now() - handed;
+  }
+}
+
 /** MiB/s of each road by piece size: reads (cold) and writes. */
 type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
   /** Each cold read's answers, by piece size; a warm read of the app's piece when traced. */
   gaps: Record<number, ReadTrace[]>;
   /** Each write's time on the page, by piece size. */
   writeTimes: Record<number, (WriteTimes & { totalMs: number })[]>;
+  /** Writes of a Blob in the app's slices of a picked file, and their times on the page. */
+  blobWrite: number[];
+  blobWriteTimes: (WriteTimes & { totalMs: number })[];
   warm?: ReadTrace;
 };
 
@@ -74,6 +99,9 @@ async function tracedRead(read: () => AsyncIterable<Uint8Array>, totalBytes: num
   };
 }
 
+/** The Blob a write reads its slices from. */
+const blobBytes = 64 * 2 ** 20;
+
 async function measure(params: PageBenchParams): Promise<PageMeasures> {
   const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
   const files = new VaultFileIoApi(vaultEngineChannel);
@@ -87,6 +115,8 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
     write: Object.fromEntries(params.writePieces.map((piece) => [piece, []])),
     gaps: Object.fromEntries(params.readPieces.map((piece) => [piece, []])),
     writeTimes: Object.fromEntries(params.writePieces.map((piece) => [piece, []])),
+    blobWrite: [],
+    blobWriteTimes: [],
   };
   const readOf = (name: string, piece: number) => () =>
     readPieces(files, vault, name, 0, params.totalBytes, piece);
@@ -121,6 +151,21 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
       measures.write[piece].push(mibPerSecond(started));
       measures.writeTimes[piece].push({ ...times, totalMs: performance.now() - started });
     }
+    const template = crypto.getRandomValues(new Uint8Array(65536));
+    const blob = new Blob(Array.from({ length: blobBytes / 65536 }, () => template));
+    const name = `page-write-blob-${run}.bin`;
+    const times = { fillMs: 0, waitMs: 0 };
+    const started = performance.now();
+    const written = await writeChunkStream(
+      files,
+      vault,
+      name,
+      blobSlices(blob, params.totalBytes, params.blobSliceBytes, times),
+    );
+    if (written !== params.totalBytes || !(await finishVaultWrite(files, vault, name)))
+      throw new Error('The page write of a Blob failed');
+    measures.blobWrite.push(mibPerSecond(started));
+    measures.blobWriteTimes.push({ ...times, totalMs: performance.now() - started });
   }
   return measures;
 }
@@ -132,7 +177,9 @@ let result: unknown;
 try {
   result = await measure(params);
 } catch (error) {
-  result = { error: String(error instanceof Error ? error.stack : error) };
+  result = {
+    error: error instanceof Error ? `${error.name}: ${error.message}\n${error.stack ?? ''}` : String(error),
+  };
 }
 const roots = await localIoClient.roots();
 await localIoClient.replaceFile(
