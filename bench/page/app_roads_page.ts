@@ -23,46 +23,43 @@ interface WriteTimes {
   waitMs: number;
 }
 
-async function* pieces(
+/**
+ * `total` bytes in pieces of `piece`, each got by `get` (from its offset, of its length), timed:
+ * getting each piece, and the wait until the writer asks for the next one, which it does once
+ * one of its writes on their way has been answered.
+ */
+async function* timedPieces(
   total: number,
   piece: number,
-  template: Uint8Array,
+  get: (at: number, length: number) => Uint8Array | Promise<Uint8Array>,
   times: WriteTimes,
 ): AsyncGenerator<Uint8Array> {
-  // A fresh buffer per piece, as reading a picked file's slices gives the page.
   for (let at = 0; at < total; at += piece) {
-    const filling = performance.now();
-    const bytes = new Uint8Array(Math.min(piece, total - at));
-    bytes.set(template.subarray(0, bytes.length));
+    const getting = performance.now();
+    const bytes = await get(at, Math.min(piece, total - at));
     const handed = performance.now();
-    times.fillMs += handed - filling;
+    times.fillMs += handed - getting;
     yield bytes;
-    // The writer asks for the next piece once one of its writes on their way has been answered.
     times.waitMs += performance.now() - handed;
   }
 }
 
+/** A fresh buffer per piece, filled from the template. */
+const filled = (template: Uint8Array) => (_at: number, length: number) => {
+  const bytes = new Uint8Array(length);
+  bytes.set(template.subarray(0, length));
+  return bytes;
+};
+
 /**
- * `total` bytes as the app reads a picked file: slices of a Blob, each read into a buffer of its
- * own. The Blob is smaller and read over again (the browser refuses to read back one of 256 MiB
- * made in the page); its size is a whole number of slices.
+ * As the app reads a picked file: a slice of the Blob read into a buffer of its own. The Blob is
+ * smaller than the file and read over again (the browser refuses to read back one of 256 MiB made
+ * in the page); its size is a whole number of slices.
  */
-async function* blobSlices(
-  blob: Blob,
-  total: number,
-  piece: number,
-  times: WriteTimes,
-): AsyncGenerator<Uint8Array> {
-  for (let at = 0; at < total; at += piece) {
-    const reading = performance.now();
-    const from = at % blob.size;
-    const bytes = new Uint8Array(await blob.slice(from, from + Math.min(piece, total - at)).arrayBuffer());
-    const handed = performance.now();
-    times.fillMs += handed - reading;
-    yield bytes;
-    times.waitMs += performance.now() - handed;
-  }
-}
+const sliced = (blob: Blob) => async (at: number, length: number) => {
+  const from = at % blob.size;
+  return new Uint8Array(await blob.slice(from, from + length).arrayBuffer());
+};
 
 /** MiB/s of each road by piece size: reads (cold) and writes. */
 type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
@@ -132,40 +129,30 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
     const piece = params.readPieces[0];
     measures.warm = await tracedRead(readOf(readNameOf(piece, 0), piece), params.totalBytes);
   }
+  // One write of the file from pieces that `get` gives: its rate and its times on the page.
+  const write = async (name: string, piece: number, get: Parameters<typeof timedPieces>[2]) => {
+    const times = { fillMs: 0, waitMs: 0 };
+    const started = performance.now();
+    const source = timedPieces(params.totalBytes, piece, get, times);
+    const written = await writeChunkStream(files, vault, name, source);
+    if (written !== params.totalBytes || !(await finishVaultWrite(files, vault, name)))
+      throw new Error(`The page write of ${name} failed`);
+    return { rate: mibPerSecond(started), times: { ...times, totalMs: performance.now() - started } };
+  };
   for (let run = 0; run < params.runs; run++) {
     for (const piece of params.writePieces) {
       // Random bytes come 64 KiB per call; the piece repeats them.
       const template = new Uint8Array(piece);
       for (let at = 0; at < piece; at += 65536) crypto.getRandomValues(template.subarray(at, at + 65536));
-      const name = `page-write-${piece}-${run}.bin`;
-      const times = { fillMs: 0, waitMs: 0 };
-      const started = performance.now();
-      const written = await writeChunkStream(
-        files,
-        vault,
-        name,
-        pieces(params.totalBytes, piece, template, times),
-      );
-      if (written !== params.totalBytes || !(await finishVaultWrite(files, vault, name)))
-        throw new Error('The page write failed');
-      measures.write[piece].push(mibPerSecond(started));
-      measures.writeTimes[piece].push({ ...times, totalMs: performance.now() - started });
+      const { rate, times } = await write(`page-write-${piece}-${run}.bin`, piece, filled(template));
+      measures.write[piece].push(rate);
+      measures.writeTimes[piece].push(times);
     }
     const template = crypto.getRandomValues(new Uint8Array(65536));
     const blob = new Blob(Array.from({ length: blobBytes / 65536 }, () => template));
-    const name = `page-write-blob-${run}.bin`;
-    const times = { fillMs: 0, waitMs: 0 };
-    const started = performance.now();
-    const written = await writeChunkStream(
-      files,
-      vault,
-      name,
-      blobSlices(blob, params.totalBytes, params.blobSliceBytes, times),
-    );
-    if (written !== params.totalBytes || !(await finishVaultWrite(files, vault, name)))
-      throw new Error('The page write of a Blob failed');
-    measures.blobWrite.push(mibPerSecond(started));
-    measures.blobWriteTimes.push({ ...times, totalMs: performance.now() - started });
+    const { rate, times } = await write(`page-write-blob-${run}.bin`, params.blobSliceBytes, sliced(blob));
+    measures.blobWrite.push(rate);
+    measures.blobWriteTimes.push(times);
   }
   return measures;
 }
