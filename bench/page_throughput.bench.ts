@@ -10,6 +10,9 @@
  *   `cp` + `sync` of the file, and a cold plain read of it in this process.
  * Cold means the system's page cache dropped (`/proc/sys/vm/drop_caches`) when that is permitted,
  * else each file's own pages (`dd iflag=nocache`); the bench prints which.
+ * With CORVANEL_PAGE_TRACE=1 it also prints where a read's time goes: the gaps between the page's
+ * answers, a warm read beside the cold ones, and from the host (`page/host_trace.mjs`) its event
+ * loop's busy share, its garbage collection, and the bytes its socket held queued at each reply.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -32,7 +35,7 @@ import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vaul
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { setPlatformBinding } from '../src/platform/binding';
 import { copyAndSync, dropCached, run } from './folder_volume_bench';
-import { type PageBenchParams, pageResultName, readNameOf } from './page/page_bench_params';
+import { type PageBenchParams, pageResultName, type ReadTrace, readNameOf } from './page/page_bench_params';
 import { readPlain } from './volume_bench_support';
 
 const mib = 1024 * 1024;
@@ -41,13 +44,17 @@ const runs = 3;
 /** Pieces the page reads in (the app's own first) and hands the app per write call (a picked file's slices). */
 const readPieces = [vaultPieceBytes, mib];
 const writePieces = [8 * mib, 4 * mib];
+/** The app reads a picked or dropped file in slices of this much (`droppedFileChunkBytes`). */
+const blobSliceBytes = 4 * mib;
 const floorSizes = [256 * 1024, mib, 4 * mib, 8 * mib];
 const chromium = '/usr/bin/chromium';
 const pageTimeoutMs = 15 * 60_000;
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
+const trace = process.env.CORVANEL_PAGE_TRACE === '1';
 
 const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'corvanel-page-bench-'));
 const source = path.join(dir, 'source.bin');
+const hostTrace = path.join(dir, 'host-trace.json');
 const median = (rates: readonly number[]) => [...rates].sort((a, b) => a - b)[Math.floor(rates.length / 2)];
 const rateOf = (started: number) => totalBytes / mib / ((performance.now() - started) / 1000);
 
@@ -207,7 +214,21 @@ async function* sourcePieces(): AsyncGenerator<Uint8Array> {
 }
 
 /** The app's roads from the host's own page: the vault and its files are made first, from here. */
-type PageMeasures = Record<'read' | 'write', Record<number, number[]>>;
+type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
+  gaps: Record<number, ReadTrace[]>;
+  writeTimes: Record<number, WriteTimes[]>;
+  blobWrite: number[];
+  blobWriteTimes: WriteTimes[];
+  warm?: ReadTrace;
+};
+/** A write's time on the page: getting its pieces, and waiting to hand on the next. */
+type WriteTimes = { fillMs: number; waitMs: number; totalMs: number };
+/** What `page/host_trace.mjs` wrote. */
+interface HostTrace {
+  seconds: { busy: number; gcMs: number }[];
+  queuedAtPayloadMiB: { p10: number; median: number; count: number };
+  writeAnswerMs: { median: number; p90: number; count: number };
+}
 
 async function appRoads(): Promise<PageMeasures & { cold: string }> {
   const displayName = 'PageBench.cvc';
@@ -223,10 +244,16 @@ async function appRoads(): Promise<PageMeasures & { cold: string }> {
     readPieces,
     writePieces,
     runs,
+    blobSliceBytes,
+    trace,
   };
   const dist = await pageApp({ ...params, uri: '' });
   process.env.CORVANEL_DIST_DIR = dist;
   setConsoleLogOutput(false);
+  if (trace) {
+    process.env.CORVANEL_HOST_TRACE = hostTrace;
+    process.env.NODE_OPTIONS = `--import ${path.join(repoRoot, 'bench/page/host_trace.mjs')}`;
+  }
   const host = await startHost();
   try {
     const link = await connectChannelPeer(host);
@@ -239,7 +266,7 @@ async function appRoads(): Promise<PageMeasures & { cold: string }> {
         lifecycle,
         displayName,
         password,
-        (readNames.length + writePieces.length * runs + 2) * totalBytes,
+        (readNames.length + (writePieces.length + 1) * runs + 2) * totalBytes,
       );
       const reply = await unlockTestVault(lifecycle, uri, password);
       if (!reply) throw new Error('The bench vault did not open');
@@ -259,6 +286,7 @@ async function appRoads(): Promise<PageMeasures & { cold: string }> {
     writeFileSync(path.join(dist, 'page-bench-params.json'), JSON.stringify({ ...params, uri }));
     const cold = dropCaches([path.join(host.storageRoot, displayName)]);
     const resultFile = path.join(host.storageRoot, pageResultName);
+    if (trace) process.kill(host.pid, 'SIGUSR2');
     const browser = startBrowser(host.launchUrl);
     try {
       const measured = await waitFor(
@@ -276,7 +304,42 @@ async function appRoads(): Promise<PageMeasures & { cold: string }> {
     }
   } finally {
     await host.stop();
+    delete process.env.NODE_OPTIONS;
   }
+}
+
+/** Where a read's time went, and the host's side when traced. */
+function printTrace(app: PageMeasures & { host?: HostTrace }): void {
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  for (const piece of readPieces) {
+    const gaps = app.gaps[piece];
+    console.log(
+      `gaps between answers, ${piece / mib} MiB pieces (medians of ${gaps.length} reads): median ${ms(median(gaps.map((g) => g.gapMedianMs)))}, p90 ${ms(median(gaps.map((g) => g.gapP90Ms)))}, max ${ms(median(gaps.map((g) => g.gapMaxMs)))}`,
+    );
+  }
+  const shares = (label: string, times: readonly WriteTimes[]) => {
+    const share = (key: 'fillMs' | 'waitMs') => median(times.map((t) => t[key] / t.totalMs)).toFixed(2);
+    console.log(
+      `${label}, share of its time on the page: getting its pieces ${share('fillMs')}, waiting for an answer to hand on the next ${share('waitMs')}`,
+    );
+  };
+  for (const piece of writePieces) shares(`write, ${piece / mib} MiB pieces filled`, app.writeTimes[piece]);
+  shares(`write of a Blob in ${blobSliceBytes / mib} MiB slices`, app.blobWriteTimes);
+  if (app.warm)
+    console.log(
+      `warm read, ${readPieces[0] / mib} MiB pieces: ${app.warm.mibPerSecond.toFixed(0)} MiB/s, gaps median ${ms(app.warm.gapMedianMs)}, p90 ${ms(app.warm.gapP90Ms)}`,
+    );
+  if (!app.host) return;
+  const { seconds, queuedAtPayloadMiB: queued, writeAnswerMs: answer } = app.host;
+  console.log(
+    `host, each second from the page's start (event loop busy / GC ms): ${seconds.map((s) => `${s.busy.toFixed(2)}/${s.gcMs.toFixed(0)}`).join(' ')}`,
+  );
+  console.log(
+    `host socket queue when a reply's payload was sent: median ${queued.median.toFixed(1)} MiB, p10 ${queued.p10.toFixed(1)} MiB, of ${queued.count}`,
+  );
+  console.log(
+    `host, a write's payload received to its answer sent: median ${ms(answer.median)}, p90 ${ms(answer.p90)}, of ${answer.count}`,
+  );
 }
 
 try {
@@ -295,6 +358,10 @@ try {
   }
   const floor = await bareFloor();
   const app = await appRoads();
+  printTrace({
+    ...app,
+    host: trace ? (JSON.parse(readFileSync(hostTrace, 'utf8')) as HostTrace) : undefined,
+  });
 
   const line = (label: string, rate: number) =>
     console.log(`${label.padEnd(52)} ${rate.toFixed(0).padStart(6)} MiB/s`);
@@ -307,6 +374,7 @@ try {
   }
   for (const piece of writePieces)
     line(`app write from the page, ${piece / mib} MiB pieces`, median(app.write[piece]));
+  line(`app write from the page, a Blob in ${blobSliceBytes / mib} MiB slices`, median(app.blobWrite));
   for (const piece of readPieces)
     line(`app read from the page, cold, ${piece / mib} MiB pieces`, median(app.read[piece]));
   const bestUp = Math.max(...floorSizes.map((size) => median(floor[size].up)));
@@ -319,6 +387,7 @@ try {
       `${label.padEnd(32)} ${(rate / base).toFixed(2)}x ${baseLabel}${goal === undefined ? '' : ` (goal ≥ ${goal}x)${rate / base >= goal ? '' : '  BELOW GOAL'}`}`,
     );
   ratio('page write', write, bestUp, 'best bare floor page -> server', 0.9);
+  ratio('page write of a Blob', median(app.blobWrite), bestUp, 'best bare floor page -> server', 0.9);
   ratio('page read', read, bestDown, 'best bare floor server -> page', 0.9);
   ratio('page write', write, median(copies), 'cp + sync');
   ratio('page read', read, median(plainReads), 'cold plain read');

@@ -15,19 +15,89 @@ import { finishVaultWrite, writeChunkStream } from '../../src/core/api/file_io/v
 import { localIoClient } from '../../src/core/api/local_io/local_io_client';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { connectWebSocketBinding, defaultChannelUrl } from '../../src/platform/websocket_binding';
-import { type PageBenchParams, pageResultName, readNameOf } from './page_bench_params';
+import { type PageBenchParams, pageResultName, type ReadTrace, readNameOf } from './page_bench_params';
 
-async function* pieces(total: number, piece: number, template: Uint8Array): AsyncGenerator<Uint8Array> {
-  // A fresh buffer per piece, as reading a picked file's slices gives the page.
+/** Where a write's time went on the page: filling its pieces, and waiting to hand on the next. */
+interface WriteTimes {
+  fillMs: number;
+  waitMs: number;
+}
+
+/**
+ * `total` bytes in pieces of `piece`, each got by `get` (from its offset, of its length), timed:
+ * getting each piece, and the wait until the writer asks for the next one, which it does once
+ * one of its writes on their way has been answered.
+ */
+async function* timedPieces(
+  total: number,
+  piece: number,
+  get: (at: number, length: number) => Uint8Array | Promise<Uint8Array>,
+  times: WriteTimes,
+): AsyncGenerator<Uint8Array> {
   for (let at = 0; at < total; at += piece) {
-    const bytes = new Uint8Array(Math.min(piece, total - at));
-    bytes.set(template.subarray(0, bytes.length));
+    const getting = performance.now();
+    const bytes = await get(at, Math.min(piece, total - at));
+    const handed = performance.now();
+    times.fillMs += handed - getting;
     yield bytes;
+    times.waitMs += performance.now() - handed;
   }
 }
 
+/** A fresh buffer per piece, filled from the template. */
+const filled = (template: Uint8Array) => (_at: number, length: number) => {
+  const bytes = new Uint8Array(length);
+  bytes.set(template.subarray(0, length));
+  return bytes;
+};
+
+/**
+ * As the app reads a picked file: a slice of the Blob read into a buffer of its own. The Blob is
+ * smaller than the file and read over again (the browser refuses to read back one of 256 MiB made
+ * in the page); its size is a whole number of slices.
+ */
+const sliced = (blob: Blob) => async (at: number, length: number) => {
+  const from = at % blob.size;
+  return new Uint8Array(await blob.slice(from, from + length).arrayBuffer());
+};
+
 /** MiB/s of each road by piece size: reads (cold) and writes. */
-type PageMeasures = Record<'read' | 'write', Record<number, number[]>>;
+type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
+  /** Each cold read's answers, by piece size; a warm read of the app's piece when traced. */
+  gaps: Record<number, ReadTrace[]>;
+  /** Each write's time on the page, by piece size. */
+  writeTimes: Record<number, (WriteTimes & { totalMs: number })[]>;
+  /** Writes of a Blob in the app's slices of a picked file, and their times on the page. */
+  blobWrite: number[];
+  blobWriteTimes: (WriteTimes & { totalMs: number })[];
+  warm?: ReadTrace;
+};
+
+/** Reads the file in pieces and times the gaps between the answers. */
+async function tracedRead(read: () => AsyncIterable<Uint8Array>, totalBytes: number): Promise<ReadTrace> {
+  const gaps: number[] = [];
+  const started = performance.now();
+  let last = started;
+  let bytes = 0;
+  for await (const part of read()) {
+    const now = performance.now();
+    gaps.push(now - last);
+    last = now;
+    bytes += part.length;
+  }
+  if (bytes !== totalBytes) throw new Error('A traced read came back short');
+  gaps.sort((a, b) => a - b);
+  const at = (share: number) => gaps[Math.floor(share * (gaps.length - 1))];
+  return {
+    mibPerSecond: totalBytes / 2 ** 20 / ((last - started) / 1000),
+    gapMedianMs: at(0.5),
+    gapP90Ms: at(0.9),
+    gapMaxMs: at(1),
+  };
+}
+
+/** The Blob a write reads its slices from. */
+const blobBytes = 64 * 2 ** 20;
 
 async function measure(params: PageBenchParams): Promise<PageMeasures> {
   const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
@@ -40,30 +110,49 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
   const measures: PageMeasures = {
     read: Object.fromEntries(params.readPieces.map((piece) => [piece, []])),
     write: Object.fromEntries(params.writePieces.map((piece) => [piece, []])),
+    gaps: Object.fromEntries(params.readPieces.map((piece) => [piece, []])),
+    writeTimes: Object.fromEntries(params.writePieces.map((piece) => [piece, []])),
+    blobWrite: [],
+    blobWriteTimes: [],
   };
+  const readOf = (name: string, piece: number) => () =>
+    readPieces(files, vault, name, 0, params.totalBytes, piece);
   for (let run = 0; run < params.runs; run++) {
     for (const piece of params.readPieces) {
-      const name = readNameOf(piece, run);
-      const started = performance.now();
-      let bytes = 0;
-      for await (const part of readPieces(files, vault, name, 0, params.totalBytes, piece))
-        bytes += part.length;
-      if (bytes !== params.totalBytes) throw new Error(`The read of ${name} came back short`);
-      measures.read[piece].push(mibPerSecond(started));
+      const traced = await tracedRead(readOf(readNameOf(piece, run), piece), params.totalBytes);
+      measures.read[piece].push(traced.mibPerSecond);
+      measures.gaps[piece].push(traced);
     }
   }
+  // Again, warm: what the disk adds to a cold read.
+  if (params.trace) {
+    const piece = params.readPieces[0];
+    measures.warm = await tracedRead(readOf(readNameOf(piece, 0), piece), params.totalBytes);
+  }
+  // One write of the file from pieces that `get` gives: its rate and its times on the page.
+  const write = async (name: string, piece: number, get: Parameters<typeof timedPieces>[2]) => {
+    const times = { fillMs: 0, waitMs: 0 };
+    const started = performance.now();
+    const source = timedPieces(params.totalBytes, piece, get, times);
+    const written = await writeChunkStream(files, vault, name, source);
+    if (written !== params.totalBytes || !(await finishVaultWrite(files, vault, name)))
+      throw new Error(`The page write of ${name} failed`);
+    return { rate: mibPerSecond(started), times: { ...times, totalMs: performance.now() - started } };
+  };
   for (let run = 0; run < params.runs; run++) {
     for (const piece of params.writePieces) {
       // Random bytes come 64 KiB per call; the piece repeats them.
       const template = new Uint8Array(piece);
       for (let at = 0; at < piece; at += 65536) crypto.getRandomValues(template.subarray(at, at + 65536));
-      const name = `page-write-${piece}-${run}.bin`;
-      const started = performance.now();
-      const written = await writeChunkStream(files, vault, name, pieces(params.totalBytes, piece, template));
-      if (written !== params.totalBytes || !(await finishVaultWrite(files, vault, name)))
-        throw new Error('The page write failed');
-      measures.write[piece].push(mibPerSecond(started));
+      const { rate, times } = await write(`page-write-${piece}-${run}.bin`, piece, filled(template));
+      measures.write[piece].push(rate);
+      measures.writeTimes[piece].push(times);
     }
+    const template = crypto.getRandomValues(new Uint8Array(65536));
+    const blob = new Blob(Array.from({ length: blobBytes / 65536 }, () => template));
+    const { rate, times } = await write(`page-write-blob-${run}.bin`, params.blobSliceBytes, sliced(blob));
+    measures.blobWrite.push(rate);
+    measures.blobWriteTimes.push(times);
   }
   return measures;
 }
@@ -75,7 +164,9 @@ let result: unknown;
 try {
   result = await measure(params);
 } catch (error) {
-  result = { error: String(error instanceof Error ? error.stack : error) };
+  result = {
+    error: error instanceof Error ? `${error.name}: ${error.message}\n${error.stack ?? ''}` : String(error),
+  };
 }
 const roots = await localIoClient.roots();
 await localIoClient.replaceFile(

@@ -8,6 +8,18 @@ export interface PageBenchParams {
   readonly readPieces: readonly number[];
   readonly writePieces: readonly number[];
   readonly runs: number;
+  /** The slices a picked file is read in when the app writes it (a Blob's, in the page). */
+  readonly blobSliceBytes: number;
+  /** Whether the page also times the gaps between answers and reads one file again, warm. */
+  readonly trace: boolean;
+}
+
+/** Gaps between a read's answers (ms) and its rate (MiB/s). */
+export interface ReadTrace {
+  readonly mibPerSecond: number;
+  readonly gapMedianMs: number;
+  readonly gapP90Ms: number;
+  readonly gapMaxMs: number;
 }
 
 /** The vault's file that a read in `piece`-sized pieces takes in run `run`: each is read once, cold. */
