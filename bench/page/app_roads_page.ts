@@ -13,6 +13,7 @@ import { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
 import { readPieces } from '../../src/core/api/file_io/vault_file_io_reading';
 import { finishVaultWrite, writeChunkStream } from '../../src/core/api/file_io/vault_file_io_writing';
 import { localIoClient } from '../../src/core/api/local_io/local_io_client';
+import { blobChunks } from '../../src/features/browser/directory/drop/dropped_file_import';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { connectWebSocketBinding, defaultChannelUrl } from '../../src/platform/websocket_binding';
 import { type PageBenchParams, pageResultName, type ReadTrace, readNameOf } from './page_bench_params';
@@ -52,13 +53,20 @@ const filled = (template: Uint8Array) => (_at: number, length: number) => {
 };
 
 /**
- * As the app reads a picked file: a slice of the Blob read into a buffer of its own. The Blob is
- * smaller than the file and read over again (the browser refuses to read back one of 256 MiB made
- * in the page); its size is a whole number of slices.
+ * As the app reads a picked file: with its own reader of a picked file's slices (`blobChunks`).
+ * The Blob is smaller than the file and read over again (the browser refuses to read back one of
+ * 256 MiB made in the page); its size is a whole number of slices, so every piece is a whole slice.
  */
-const sliced = (blob: Blob) => async (at: number, length: number) => {
-  const from = at % blob.size;
-  return new Uint8Array(await blob.slice(from, from + length).arrayBuffer());
+const sliced = (blob: Blob, slice: number) => {
+  let pieces: AsyncIterator<Uint8Array> | null = null;
+  return async () => {
+    for (;;) {
+      pieces ??= blobChunks(blob, slice)[Symbol.asyncIterator]();
+      const next = await pieces.next();
+      if (!next.done) return next.value;
+      pieces = null;
+    }
+  };
 };
 
 /** MiB/s of each road by piece size: reads (cold) and writes. */
@@ -150,7 +158,11 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
     }
     const template = crypto.getRandomValues(new Uint8Array(65536));
     const blob = new Blob(Array.from({ length: blobBytes / 65536 }, () => template));
-    const { rate, times } = await write(`page-write-blob-${run}.bin`, params.blobSliceBytes, sliced(blob));
+    const { rate, times } = await write(
+      `page-write-blob-${run}.bin`,
+      params.blobSliceBytes,
+      sliced(blob, params.blobSliceBytes),
+    );
     measures.blobWrite.push(rate);
     measures.blobWriteTimes.push(times);
   }
