@@ -7,6 +7,7 @@
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
+  chmodSync,
   closeSync,
   copyFileSync,
   existsSync,
@@ -117,7 +118,7 @@ function shellQuoted(word: string): string {
   return `'${word.replaceAll("'", `'\\''`)}'`;
 }
 
-/** The machine's /init: loads the modules, runs each command, prints its output, powers off. */
+/** The machine's /init: loads the modules (their paths inside it), runs each command, prints its output, powers off. */
 function initScript(modules: string[], commands: CipherCommand[]): string {
   const lines = [
     '#!/bin/busybox sh',
@@ -133,7 +134,7 @@ function initScript(modules: string[], commands: CipherCommand[]): string {
     // The firmware leaves the console mid-line; the marker starts a line of its own.
     'echo',
     'echo "@@vm up"',
-    ...modules.map((module) => `insmod /vm/modules/${path.basename(module)} || echo "@@vm no module $?"`),
+    ...modules.map((module) => `insmod ${module} || echo "@@vm no module ${path.basename(module)}"`),
   ];
   commands.forEach((command, n) => {
     lines.push(
@@ -160,7 +161,7 @@ function place(root: string, from: string, bytes?: Buffer): void {
 
 /** A newc initramfs of `root`'s tree, made by cpio. */
 function packInitramfs(root: string, out: string): void {
-  const list = execFileSync('find', ['.', '-mindepth', '1'], { cwd: root, encoding: 'utf8' });
+  const list = readdirSync(root, { recursive: true, encoding: 'utf8' }).join('\n');
   execFileSync(requiredTool('cpio'), ['-o', '-H', 'newc', '--quiet', '-O', out], { cwd: root, input: list });
 }
 
@@ -174,7 +175,7 @@ function kvmUsable(): boolean {
 }
 
 /** Reads each command's result from the serial output; throws with that output when one is missing. */
-export function parseConsole(console: string, count: number): CommandResult[] {
+function parseConsole(console: string, count: number): CommandResult[] {
   const lines = console.replaceAll('\r', '').split('\n');
   const block = (start: string, end: string) => {
     const from = lines.indexOf(start);
@@ -216,15 +217,15 @@ async function runInMachine(
   }
   place(root, '/bin/busybox', readFileSync(busybox));
   for (const file of options.files) place(root, file);
-  const modules = modulesInLoadOrder(kernel.modules, cipherModules);
-  for (const module of modules) {
-    const bytes = moduleBytes(path.join(kernel.modules, module));
-    place(root, path.join('/vm/modules', path.basename(module).replace(/\.ko\.\w+$/, '.ko')), bytes);
-  }
-  const plainModules = modules.map((module) => module.replace(/\.ko\.\w+$/, '.ko'));
-  commands.forEach(({ stdin }, n) => place(root, `/vm/in${n}`, Buffer.from(stdin)));
-  place(root, '/init', Buffer.from(initScript(plainModules, commands)));
-  execFileSync('chmod', ['+x', path.join(root, 'init'), path.join(root, 'bin/busybox')]);
+  const modules = modulesInLoadOrder(kernel.modules, cipherModules).map((module) => {
+    const plain = path.join('/vm/modules', path.basename(module).replace(/\.ko\.\w+$/, '.ko'));
+    place(root, plain, moduleBytes(path.join(kernel.modules, module)));
+    return plain;
+  });
+  for (const [n, { stdin }] of commands.entries()) place(root, `/vm/in${n}`, Buffer.from(stdin));
+  place(root, '/init', Buffer.from(initScript(modules, commands)));
+  chmodSync(path.join(root, 'init'), 0o755);
+  chmodSync(path.join(root, 'bin/busybox'), 0o755);
   const initramfs = path.join(options.workDir, 'initramfs.cpio');
   packInitramfs(root, initramfs);
 

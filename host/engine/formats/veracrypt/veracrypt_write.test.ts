@@ -11,8 +11,8 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { journalOutsideHosts, tempDirPerTest, testCredentials } from '../engine_store/vault_test_support';
 import { restoreFromBackupHeader } from './header_rewrite';
-import { veracryptFormat } from './veracrypt_format';
 import { runWithKernelCiphers } from './kernel_cipher_vm';
+import { veracryptFormat } from './veracrypt_format';
 import { independentAesDecrypt, independentXtsDecrypt } from './veracrypt_test_support';
 
 // Each test runs full-strength key derivations; with the rest of the suite beside them they can take
