@@ -18,6 +18,45 @@ export function fatSerialOf(bootSector: Buffer): string {
   return `${hex.slice(0, 4)}-${hex.slice(4)}`;
 }
 
+/** AES-XTS (python3's `cryptography`) of 512-byte units numbered from the container's start. */
+const pythonXts = `
+import sys, json, struct
+from cryptography.hazmat.primitives.ciphers import Cipher, algorithms, modes
+def xts(key64, unit, block):
+    d = Cipher(algorithms.AES(key64), modes.XTS(struct.pack('<QQ', unit, 0))).decryptor()
+    return d.update(block) + d.finalize()
+def write_plain(data, master, offset, size, out):
+    with open(out, 'wb') as sink:
+        for at in range(offset, offset + size, 512):
+            sink.write(xts(master, at // 512, data[at:at + 512]))
+`;
+
+function runPython(script: string, args: string[]): string {
+  try {
+    return execFileSync('python3', ['-c', script, ...args], { encoding: 'utf8' });
+  } catch (error) {
+    throw new Error(
+      `The independent decryption failed (it needs python3 with cryptography: Debian's python3-cryptography): ${String(error)}`,
+    );
+  }
+}
+
+/**
+ * Decrypts `size` bytes at `offset` of an AES volume with a given 64-byte master key (as hex) by the
+ * same independent AES-XTS, writing the plain bytes to `out`.
+ */
+export function independentXtsDecrypt(
+  file: string,
+  masterKeyHex: string,
+  area: { offset: number; size: number; out: string },
+): void {
+  const script = `${pythonXts}
+path, key, offset, size, out = sys.argv[1:6]
+write_plain(open(path, 'rb').read(), bytes.fromhex(key), int(offset), int(size), out)
+`;
+  runPython(script, [file, masterKeyHex, String(area.offset), String(area.size), area.out]);
+}
+
 /**
  * Decrypts an AES volume with a second, independent implementation (python3's `cryptography`):
  * PBKDF2 over the header's salt, AES-XTS of the header, then of every data sector by its number
@@ -28,49 +67,30 @@ export function independentAesDecrypt(
   password: string,
   options: { hash: 'sha512' | 'sha256'; iterations: number; headerOffset: number; out: string },
 ): { dataOffset: number; dataSize: number } {
-  const script = `
-import sys, json, struct
+  const script = `${pythonXts}
 from cryptography.hazmat.primitives.kdf.pbkdf2 import PBKDF2HMAC
 from cryptography.hazmat.primitives import hashes
-from cryptography.hazmat.primitives.ciphers import Cipher, algorithms, modes
 path, password, hash_name, iterations, header_at, out = sys.argv[1:7]
 data = open(path, 'rb').read()
 header = data[int(header_at):int(header_at) + 512]
 algorithm = hashes.SHA512() if hash_name == 'sha512' else hashes.SHA256()
 key = PBKDF2HMAC(algorithm, 192, header[:64], int(iterations)).derive(password.encode())
-def xts(key64, unit, block):
-    d = Cipher(algorithms.AES(key64), modes.XTS(struct.pack('<QQ', unit, 0))).decryptor()
-    return d.update(block) + d.finalize()
 plain = xts(key[:64], 0, header[64:])
 assert plain[:4] == b'VERA', 'no magic'
 offset, size = struct.unpack('>QQ', plain[44:60])
 master = plain[192:256]
-with open(out, 'wb') as sink:
-    for at in range(offset, offset + size, 512):
-        sink.write(xts(master, at // 512, data[at:at + 512]))
+write_plain(data, master, offset, size, out)
 print(json.dumps({'dataOffset': offset, 'dataSize': size}))
 `;
-  try {
-    const output = execFileSync(
-      'python3',
-      [
-        '-c',
-        script,
-        file,
-        password,
-        options.hash,
-        String(options.iterations),
-        String(options.headerOffset),
-        options.out,
-      ],
-      { encoding: 'utf8' },
-    );
-    return JSON.parse(output) as { dataOffset: number; dataSize: number };
-  } catch (error) {
-    throw new Error(
-      `The independent decryption failed (it needs python3 with cryptography: Debian's python3-cryptography): ${String(error)}`,
-    );
-  }
+  const output = runPython(script, [
+    file,
+    password,
+    options.hash,
+    String(options.iterations),
+    String(options.headerOffset),
+    options.out,
+  ]);
+  return JSON.parse(output) as { dataOffset: number; dataSize: number };
 }
 
 /** Whether this kernel lets programs use its ciphers (cryptsetup's VeraCrypt reader needs AF_ALG). */

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,8 +11,9 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { journalOutsideHosts, tempDirPerTest, testCredentials } from '../engine_store/vault_test_support';
 import { restoreFromBackupHeader } from './header_rewrite';
+import { runWithKernelCiphers } from './kernel_cipher_vm';
 import { veracryptFormat } from './veracrypt_format';
-import { independentAesDecrypt, kernelCiphersUsable } from './veracrypt_test_support';
+import { independentAesDecrypt, independentXtsDecrypt } from './veracrypt_test_support';
 
 // Each test runs full-strength key derivations; with the rest of the suite beside them they can take
 // well past the default, which stays a safety net here, not the expected time.
@@ -49,11 +49,13 @@ function plan(target: string, outer: NewVolume, hidden: NewVolume | null = null)
 async function open(
   file: string,
   password: string,
-  extra: { pim?: number; hidden?: string; onTrigger?: () => void } = {},
+  extra: { pim?: number; keyfilePaths?: string[]; hidden?: string; onTrigger?: () => void } = {},
 ) {
   const opened = await veracryptFormat.unlock({
     location: { uri: file, storeFile: file, shape: 'file' },
-    key: { credentials: testCredentials(password, { pim: extra.pim ?? 0 }) },
+    key: {
+      credentials: testCredentials(password, { pim: extra.pim ?? 0, keyfilePaths: extra.keyfilePaths ?? [] }),
+    },
     hiddenCredentials: extra.hidden ? testCredentials(extra.hidden, { pim: extra.pim ?? 0 }) : null,
     readOnly: false,
     beforeAttempt: () => undefined,
@@ -190,43 +192,80 @@ describe('VeraCrypt volumes made by the engine', () => {
   });
 });
 
+/** The fields of a cryptsetup header dump: cipher, data offset in sectors, master key as hex. */
+function dumpFields(dump: string): {
+  chain?: string;
+  mode?: string;
+  payloadSectors: number;
+  masterKey?: string;
+} {
+  const field = (name: string) => new RegExp(`^${name}:\\s*(.*)$`, 'm').exec(dump)?.[1].trim();
+  return {
+    chain: field('Cipher chain'),
+    mode: field('Cipher mode'),
+    payloadSectors: Number(field('Payload offset')),
+    masterKey: /MK dump:\s*((?:[0-9a-f]{2}\s+)+)/.exec(`${dump}\n`)?.[1].replace(/\s+/g, ''),
+  };
+}
+
 /**
- * cryptsetup's VeraCrypt reader decrypts through the kernel's cipher interface (AF_ALG); on a
- * kernel without it the reader cannot run at all, which this test's title and the run report.
+ * cryptsetup's VeraCrypt reader decrypts through the kernel's cipher sockets (AF_ALG); where this
+ * kernel lacks them, the dumps run in a small virtual machine whose kernel has them.
  */
-const kernelCiphers = kernelCiphersUsable();
-
 describe('VeraCrypt volumes made by the engine, read by cryptsetup', () => {
-  it('has cryptsetup to read them with', () => {
-    expect(requiredTool('cryptsetup')).toMatch(/cryptsetup$/);
-  });
+  it('gives cryptsetup the master key, PIM and keyfiles, and the hidden volume, whose keys decrypt the file systems', async () => {
+    const tool = requiredTool('cryptsetup');
+    const dir = tempDir();
+    const keyfile = path.join(dir, 'key.bin');
+    writeFileSync(keyfile, randomBytes(64));
+    const file = path.join(dir, 'tool.hc');
+    const outerCredentials = testCredentials('outer', { pim: 7, keyfilePaths: [keyfile] });
+    await veracryptFormat.create(
+      plan(
+        file,
+        newVolume('outer', { credentials: outerCredentials }),
+        newVolume('hidden', { capacity: 2 * mib }),
+      ),
+    );
+    // The files sit at the outer volume's start, far below the hidden volume at its end.
+    await fill(await open(file, 'outer', { pim: 7, keyfilePaths: [keyfile] }));
+    const dump = (args: string[], password: string) => ({
+      argv: [tool, 'tcryptDump', '--veracrypt', '--dump-master-key', ...args, file],
+      stdin: `${password}\n`,
+    });
+    const [outer, hidden] = await runWithKernelCiphers(
+      [dump(['--veracrypt-pim', '7', '--key-file', keyfile], 'outer'), dump(['--tcrypt-hidden'], 'hidden')],
+      { files: [file, keyfile], workDir: dir },
+    );
+    expect(outer, outer.stderr).toMatchObject({ status: 0 });
+    expect(hidden, hidden.stderr).toMatchObject({ status: 0 });
+    const outerFields = dumpFields(outer.stdout);
+    const hiddenFields = dumpFields(hidden.stdout);
+    const aesXts = { chain: 'aes', mode: 'xts-plain64', masterKey: expect.stringMatching(/^[0-9a-f]{128}$/) };
+    expect(outerFields).toEqual({ ...aesXts, payloadSectors: 256 });
+    expect(hiddenFields).toEqual({
+      ...aesXts,
+      payloadSectors: (8 * mib - 128 * 1024 - 4096 - 2 * mib) / 512,
+    });
 
-  it.skipIf(!kernelCiphers)(
-    'gives cryptsetup the master key, PIM and keyfiles, and the hidden volume (needs the kernel’s AF_ALG ciphers)',
-    async () => {
-      const tool = requiredTool('cryptsetup');
-      const dir = tempDir();
-      const keyfile = path.join(dir, 'key.bin');
-      writeFileSync(keyfile, randomBytes(64));
-      const file = path.join(dir, 'tool.hc');
-      await veracryptFormat.create(
-        plan(
-          file,
-          newVolume('outer', { credentials: testCredentials('outer', { pim: 7, keyfilePaths: [keyfile] }) }),
-          newVolume('hidden', { capacity: 2 * mib }),
-        ),
-      );
-      const dump = (args: string[], password: string) =>
-        execFileSync(tool, ['tcryptDump', '--veracrypt', '--dump-master-key', ...args, file], {
-          input: `${password}\n`,
-          encoding: 'utf8',
-        });
-      const outer = dump(['--veracrypt-pim', '7', '--key-file', keyfile], 'outer');
-      expect(outer).toMatch(/aes-xts-plain64/);
-      const hidden = dump(['--tcrypt-hidden'], 'hidden');
-      expect(hidden).toMatch(/MK dump/);
-    },
-  );
+    // The dumped keys, by an independent XTS, give the file systems the engine wrote.
+    const outerPlain = path.join(dir, 'outer.img');
+    independentXtsDecrypt(file, outerFields.masterKey ?? '', {
+      offset: outerFields.payloadSectors * 512,
+      size: 8 * mib - 256 * 1024,
+      out: outerPlain,
+    });
+    expect(fsckComplaint('FAT', outerPlain)).toBeNull();
+    await expectFiles(await openFileSystem(await PlainImageDevice.open(outerPlain, { readOnly: true })));
+    const hiddenPlain = path.join(dir, 'hidden.img');
+    independentXtsDecrypt(file, hiddenFields.masterKey ?? '', {
+      offset: hiddenFields.payloadSectors * 512,
+      size: 2 * mib,
+      out: hiddenPlain,
+    });
+    expect(readFileSync(hiddenPlain).readUInt16LE(510)).toBe(0xaa55);
+    expect(fsckComplaint('FAT', hiddenPlain)).toBeNull();
+  }, 300_000);
 });
 
 describe('every cipher chain and hash a new volume may take', () => {
