@@ -31,15 +31,14 @@ describe('reads ahead of a reader going in order', () => {
     { size: 40 * 4096 + 5, piece: 4096 },
     { size: 64 * mib, piece: 8 * mib },
   ])(
-    'answers each range exactly, reads each once, and never runs more than its ranges ahead ($piece-byte pieces)',
+    'answers each range exactly, reads each once and in order, and never runs more than its ranges ahead ($piece-byte pieces)',
     async ({ size, piece }) => {
       const { content, asked, reads, read } = recorded(size);
       for (let offset = 0; offset < size; offset += piece)
         expect((await read(offset, piece)).equals(content.subarray(offset, offset + piece))).toBe(true);
       await reads.settled();
-      const offsets = asked.map((one) => one.offset);
-      expect(new Set(offsets).size).toBe(offsets.length);
-      expect(offsets.sort((a, b) => a - b)).toEqual(
+      // Each range once, asked for in file order.
+      expect(asked.map((one) => one.offset)).toEqual(
         Array.from({ length: Math.ceil(size / piece) }, (_, n) => n * piece),
       );
       const furthest = Math.max(...asked.map((one) => one.offset + one.length - one.readerAt));

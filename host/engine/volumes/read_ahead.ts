@@ -30,6 +30,9 @@ export class ReadAhead {
     for (const at of this.ahead.keys()) if (at <= offset) this.ahead.delete(at);
     const sequential = offset === this.lastEnd && offset > 0;
     this.lastEnd = offset + length;
+    // A range not read ahead is asked for before the ranges after it: the stored file's reads go
+    // to its thread in the order asked, and the kernel reads ahead of a reader going in order.
+    const own = ready?.length === length ? null : this.readRange(offset, length);
     if (sequential && length <= maxReadAhead) {
       // Started before this read is awaited, so the threads and the disk always have the next range.
       for (let step = 1; step <= rangesAhead; step++) {
@@ -42,8 +45,8 @@ export class ReadAhead {
         void settled.then(() => this.running.delete(settled));
       }
     }
-    const early = ready?.length === length ? await ready.bytes.catch(() => null) : null;
-    return early ?? this.readRange(offset, length);
+    if (own) return own;
+    return (await ready?.bytes.catch(() => null)) ?? this.readRange(offset, length);
   }
 
   /** Once every read ahead has settled. */

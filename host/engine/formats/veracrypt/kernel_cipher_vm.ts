@@ -201,7 +201,7 @@ function parseConsole(console: string, count: number): CommandResult[] {
 
 async function runInMachine(
   commands: CipherCommand[],
-  options: { files: string[]; workDir: string; timeoutMs?: number },
+  options: { files: string[]; workDir: string },
 ): Promise<CommandResult[]> {
   const qemu = requiredTool('qemu-system-x86_64');
   const busybox = requiredTool('busybox');
@@ -251,7 +251,7 @@ async function runInMachine(
   const console =
     (kvmUsable()
       ? await boot(['-enable-kvm', '-cpu', 'host'], { totalMs: 60_000, upWithinMs: 10_000 })
-      : null) ?? (await boot(['-cpu', 'max'], { totalMs: options.timeoutMs ?? 180_000, upWithinMs: null }));
+      : null) ?? (await boot(['-cpu', 'max'], { totalMs: 180_000, upWithinMs: null }));
   if (console === null) throw new Error('The machine did not start');
   return parseConsole(console, commands.length);
 }
