@@ -8,6 +8,7 @@ import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_ap
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { bindNotifierStore } from '../src/core/providers/notifier_store';
 import { CancellationToken } from '../src/core/utils/async/cancellation_token';
+import { isHiddenEntryName } from '../src/core/utils/listing/hidden_names';
 import { RawEntry } from '../src/core/utils/listing/raw_entry';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { MountedContainer } from '../src/data/models/containers/mounted_container';
@@ -30,7 +31,6 @@ import {
   VaultCategoryIndex,
   VaultCategoryIndexStore,
 } from '../src/features/browser/category_index';
-import { isHiddenEntryName } from '../src/features/browser/listing/hidden_names';
 import { fileBrowserPinsBookmarksProvider } from '../src/features/browser/marks';
 import { setPlatformBinding } from '../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';

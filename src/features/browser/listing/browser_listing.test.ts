@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isHiddenEntryName, isSystemFolderEntry } from '../../../core/utils/listing/hidden_names';
 import { entriesOf } from '../../../core/utils/listing/listing_test_support';
 import { compareNatural } from '../../../core/utils/listing/natural_name_order';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
@@ -10,7 +11,6 @@ import {
 } from './browser_listing';
 import { BrowserListingCache } from './browser_listing_cache';
 import { compareRawEntries } from './entry_comparators';
-import { isHiddenEntryName, isSystemFolderEntry } from './hidden_names';
 import { matchesMediaScanFilter } from './media_scan_filter';
 
 const noResults: readonly RawEntry[] = [];

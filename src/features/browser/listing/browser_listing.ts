@@ -5,10 +5,11 @@
  * arrive in display order (device folders come sorted) skip sorting; groups are sorted only when
  * out of order.
  */
+
+import { isHiddenEntryName, isSystemFolderEntry } from '../../../core/utils/listing/hidden_names';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { SortBy } from '../../../data/models/settings/app_settings_enums';
 import { type EntryComparator, entryComparator } from './entry_comparators';
-import { isHiddenEntryName, isSystemFolderEntry } from './hidden_names';
 import { matchesMediaScanFilter } from './media_scan_filter';
 
 export interface BrowserListingInputsFields {

@@ -14,12 +14,12 @@ import {
 } from '../../../core/screen_state/file_browser_search';
 import { BoundedSemaphore } from '../../../core/utils/async/bounded_semaphore';
 import { vaultItemGlyph } from '../../../core/utils/format/file_type_utils';
+import { isHiddenEntryName } from '../../../core/utils/listing/hidden_names';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { logError, redactUriForLog } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { VaultItem } from '../../../data/models/vault_items/vault_item';
 import type { ArchiveContext } from '../../../data/services/archives/archive_context';
-import { isHiddenEntryName } from './hidden_names';
 
 const tag = 'FileBrowserSearch';
 

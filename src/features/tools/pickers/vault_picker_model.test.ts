@@ -30,6 +30,13 @@ describe('vault pickers', () => {
     ]);
   });
 
+  it("leaves out what the browser hides by default: a file system's own folders and dot names", () => {
+    const entries = [dir('lost+found'), dir('System Volume Information'), dir('.trash'), file('.DS_Store')];
+    const shown = [dir('photos'), file('notes.txt')];
+    expect(pickerEntries([...entries, ...shown]).map((e) => e.name)).toEqual(['photos', 'notes.txt']);
+    expect(pickerFolders([...entries, ...shown]).map((e) => e.name)).toEqual(['photos']);
+  });
+
   it.each([
     [[''], 'Vault 1 / Root', ''],
     [['', 'docs', 'docs/2024'], 'Vault 1 / 2024', 'docs/2024'],

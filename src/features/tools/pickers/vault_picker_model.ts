@@ -4,6 +4,7 @@
  * containers. No view code.
  */
 import { childPath, lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
+import { isSystemFolderEntry } from '../../../core/utils/listing/hidden_names';
 import { compareNatural } from '../../../core/utils/listing/natural_name_order';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
@@ -12,13 +13,17 @@ import { currentPathOf, type VaultBrowserState } from '../../tool_entry';
 
 const byLowerName = (a: RawEntry, b: RawEntry) => compareNatural(a.name.toLowerCase(), b.name.toLowerCase());
 
+/** What a picker offers: what the browser shows by default (no dot names, no file system's own folders). */
+const offered = (entry: RawEntry) => !isSystemFolderEntry(entry.name);
+
 export function pickerFolders(entries: readonly RawEntry[]): RawEntry[] {
-  return entries.filter((entry) => entry.isDir).sort(byLowerName);
+  return entries.filter((entry) => entry.isDir && offered(entry)).sort(byLowerName);
 }
 
 /** Folders first, then files, each in natural order. */
 export function pickerEntries(entries: readonly RawEntry[]): RawEntry[] {
-  return [...pickerFolders(entries), ...entries.filter((entry) => !entry.isDir).sort(byLowerName)];
+  const files = entries.filter((entry) => !entry.isDir && offered(entry));
+  return [...pickerFolders(entries), ...files.sort(byLowerName)];
 }
 
 /** The current folder's last path part; "" at the root. */

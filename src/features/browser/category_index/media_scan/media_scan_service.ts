@@ -8,12 +8,12 @@ import { vaultFileIoApiProvider } from '../../../../core/providers/engine_provid
 import { keepAlive } from '../../../../core/state/keep_alive';
 import { BoundedSemaphore } from '../../../../core/utils/async/bounded_semaphore';
 import type { CancellationToken } from '../../../../core/utils/async/cancellation_token';
+import { isHiddenEntryName } from '../../../../core/utils/listing/hidden_names';
 import { RawEntry, systemLinePrefix } from '../../../../core/utils/listing/raw_entry';
 import { logError, redactUriForLog } from '../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import { compareRawEntries } from '../../listing/entry_comparators';
-import { isHiddenEntryName } from '../../listing/hidden_names';
 
 const tag = 'MediaScanService';
 

@@ -6,6 +6,7 @@
  */
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { CancellationToken } from '../../../../core/utils/async/cancellation_token';
+import { isHiddenEntryName } from '../../../../core/utils/listing/hidden_names';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { logInfo } from '../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
@@ -28,7 +29,6 @@ import {
 } from '../../category_index';
 import { categoryMatcher } from '../../category_index/scan/category_matcher';
 import type { VaultIndexFileIo } from '../../category_index/vault/vault_category_index_store';
-import { isHiddenEntryName } from '../../listing/hidden_names';
 import { sourceMatchesFilter } from '../sources/category_source_filter';
 import type { CategorySourceBundle } from '../sources/load_source_bundles';
 import { categoryScanTarget, deviceIndexKey } from './category_scan_targets';
