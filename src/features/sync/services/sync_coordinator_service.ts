@@ -214,10 +214,10 @@ export class SyncCoordinatorService {
     });
     try {
       if ((await Promise.race([session.untilIdle(), timedOut])) === 'timeout') {
-        logWarning(tag, 'sync did not stop within 20s; locking anyway', { error: 'timeout' });
+        logWarning(tag, `sync did not stop within ${limit / 1000}s; locking anyway`, { error: 'timeout' });
       }
-    } catch {
-      logWarning(tag, 'sync did not stop within 20s; locking anyway', { error: 'timeout' });
+    } catch (error) {
+      logWarning(tag, 'sync failed while stopping; locking anyway', { error });
     } finally {
       clearTimeout(timer);
     }
