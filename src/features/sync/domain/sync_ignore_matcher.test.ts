@@ -30,6 +30,9 @@ describe('SyncIgnoreMatcher.isIgnored', () => {
     ['x.crvl_tmp', true],
     ['deep/y.crvl_old', true],
     ['LOST.DIR/file', true],
+    ['lost+found', true],
+    ['lost+found/#12', true],
+    ['lostXfound', false],
     ['.Trash-1000/file', true],
     ['photos/a.jpg', false],
   ])('built-in ignores: %s → %s', (path, expected) => {

@@ -24,6 +24,8 @@ export const builtInSyncIgnorePatterns: readonly string[] = Object.freeze([
   '.nomedia',
   '.thumbnails',
   'LOST.DIR',
+  // An ext file system's own folder, at the top of a volume or of a vault's file system.
+  'lost+found',
   'System Volume Information',
   '$RECYCLE.BIN',
   '.Trash-*',
