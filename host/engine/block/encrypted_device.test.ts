@@ -328,3 +328,136 @@ describe('reads and writes of an encrypted region on their way at once', () => {
     expect(events.at(-1)).toBe('failed: the disk failed');
   });
 });
+
+/** A memory device that logs every read it is asked for, and may hold its writes until released. */
+function watchedDevice(size: number) {
+  const inner = memoryDevice(size);
+  const reads: { offset: number; length: number }[] = [];
+  const heldWrites: (() => void)[] = [];
+  let holdWrites = false;
+  const device: BlockDevice = {
+    ...inner,
+    read: (offset, length) => {
+      reads.push({ offset, length });
+      return inner.read(offset, length);
+    },
+    write: async (offset, data) => {
+      if (holdWrites) await new Promise<void>((resolve) => heldWrites.push(resolve));
+      await inner.write(offset, data);
+    },
+  };
+  return {
+    device,
+    reads,
+    holdWrites: () => {
+      holdWrites = true;
+    },
+    releaseWrites: () => {
+      holdWrites = false;
+      for (const release of heldWrites.splice(0)) release();
+    },
+  };
+}
+
+const mib = 1024 * 1024;
+
+describe('reads in order of an encrypted region', () => {
+  it.each([
+    { case: 'calls of one length', lengths: [mib, mib, mib, mib, mib, mib] },
+    {
+      case: 'calls that end inside a piece read ahead',
+      lengths: [mib, 1536 * 1024, 512, 700 * 1024, 2 * mib],
+    },
+  ])(
+    'answers $case with the bytes stored, reading ahead no more than 4 MiB past a call',
+    async ({ lengths }) => {
+      const size = 16 * mib;
+      const watched = watchedDevice(size);
+      const device = new EncryptedDevice(watched.device, aesXtsTransform(randomBytes(64), 512), {
+        offset: 0,
+        size,
+        firstUnit: 0,
+      });
+      const plain = randomBytes(size);
+      await device.write(0, plain);
+      let at = 0;
+      let readPast = false;
+      for (const length of lengths) {
+        const target = Buffer.alloc(length);
+        const asked = watched.reads.length;
+        await device.readInto(target, 0, at, length);
+        expect(target.equals(plain.subarray(at, at + length))).toBe(true);
+        const furthest = Math.max(...watched.reads.slice(asked).map((read) => read.offset + read.length), 0);
+        expect(furthest).toBeLessThanOrEqual(at + length + 4 * mib);
+        readPast ||= furthest > at + length;
+        at += length;
+      }
+      // The calls after the first went on in order: the device was read past them.
+      expect(readPast).toBe(true);
+    },
+  );
+
+  it.each([
+    { case: 'after it was read ahead', during: false },
+    { case: 'while it was being read ahead', during: true },
+  ])('sees a write that landed $case', async ({ during }) => {
+    const size = 8 * mib;
+    const watched = watchedDevice(size);
+    const device = new EncryptedDevice(watched.device, aesXtsTransform(randomBytes(64), 512), {
+      offset: 0,
+      size,
+      firstUnit: 0,
+    });
+    const plain = randomBytes(size);
+    await device.write(0, plain);
+    const fresh = randomBytes(4096);
+    await device.read(0, mib);
+    let writing: Promise<void> | null = null;
+    if (during) {
+      // The write waits on the disk while the next read in order reads ahead over its range.
+      watched.holdWrites();
+      writing = device.write(2 * mib + 100, fresh);
+    }
+    const asked = watched.reads.length;
+    await device.read(mib, mib);
+    expect(watched.reads.slice(asked).some((read) => read.offset >= 2 * mib)).toBe(true);
+    if (writing) {
+      watched.releaseWrites();
+      await writing;
+    } else await device.write(2 * mib + 100, fresh);
+    plain.set(fresh, 2 * mib + 100);
+    expect((await device.read(2 * mib, mib)).equals(plain.subarray(2 * mib, 3 * mib))).toBe(true);
+  });
+
+  it('closes the device below only once no read ahead is on its way', async () => {
+    const size = 8 * mib;
+    const inner = memoryDevice(size);
+    const events: string[] = [];
+    const held: (() => void)[] = [];
+    const device = new EncryptedDevice(
+      {
+        ...inner,
+        // What lies past the second read is read ahead of it: those reads wait.
+        read: async (offset, length) => {
+          if (offset >= 2 * mib) await new Promise<void>((resolve) => held.push(resolve));
+          events.push('read');
+          return inner.read(offset, length);
+        },
+        close: async () => {
+          events.push('closed');
+        },
+      },
+      aesXtsTransform(randomBytes(64), 512),
+      { offset: 0, size, firstUnit: 0 },
+    );
+    await device.read(0, mib);
+    await device.read(mib, mib);
+    expect(held.length).toBeGreaterThan(0);
+    const closing = device.close();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events).not.toContain('closed');
+    for (const release of held.splice(0)) release();
+    await closing;
+    expect(events.at(-1)).toBe('closed');
+  });
+});
