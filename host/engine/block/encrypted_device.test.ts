@@ -361,6 +361,19 @@ function watchedDevice(size: number) {
 
 const mib = 1024 * 1024;
 
+/** An encrypted region over a watched device, `size` random bytes written to it. */
+async function storedDevice(size: number) {
+  const watched = watchedDevice(size);
+  const device = new EncryptedDevice(watched.device, aesXtsTransform(randomBytes(64), 512), {
+    offset: 0,
+    size,
+    firstUnit: 0,
+  });
+  const plain = randomBytes(size);
+  await device.write(0, plain);
+  return { watched, device, plain };
+}
+
 describe('reads in order of an encrypted region', () => {
   it.each([
     { case: 'calls of one length', lengths: [mib, mib, mib, mib, mib, mib] },
@@ -371,15 +384,7 @@ describe('reads in order of an encrypted region', () => {
   ])(
     'answers $case with the bytes stored, reading ahead no more than 4 MiB past a call',
     async ({ lengths }) => {
-      const size = 16 * mib;
-      const watched = watchedDevice(size);
-      const device = new EncryptedDevice(watched.device, aesXtsTransform(randomBytes(64), 512), {
-        offset: 0,
-        size,
-        firstUnit: 0,
-      });
-      const plain = randomBytes(size);
-      await device.write(0, plain);
+      const { watched, device, plain } = await storedDevice(16 * mib);
       let at = 0;
       let readPast = false;
       for (const length of lengths) {
@@ -401,15 +406,7 @@ describe('reads in order of an encrypted region', () => {
     { case: 'after it was read ahead', during: false },
     { case: 'while it was being read ahead', during: true },
   ])('sees a write that landed $case', async ({ during }) => {
-    const size = 8 * mib;
-    const watched = watchedDevice(size);
-    const device = new EncryptedDevice(watched.device, aesXtsTransform(randomBytes(64), 512), {
-      offset: 0,
-      size,
-      firstUnit: 0,
-    });
-    const plain = randomBytes(size);
-    await device.write(0, plain);
+    const { watched, device, plain } = await storedDevice(8 * mib);
     const fresh = randomBytes(4096);
     await device.read(0, mib);
     let writing: Promise<void> | null = null;
