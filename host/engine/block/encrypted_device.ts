@@ -2,7 +2,6 @@ import type { SectorTransform } from '../ciphers/sector_transform';
 import { type BlockDevice, readDeviceInto } from './block_device';
 import { checkRange, readOnlyDevice } from './device_errors';
 import { RangeOrder } from './range_order';
-import { aheadPieceBytes, ReadAhead } from './read_ahead';
 
 /** Pieces of one read or write on their way at once: as many as Node's worker pool has threads by default. */
 const lanes = 4;
@@ -24,9 +23,6 @@ function pieceBytes(length: number, unit: number): number {
 
 /** Reads of one long read on their way at once, in order along the device. */
 const readDepth = 2;
-
-/** Ciphertext read ahead of a reader going in order, at most: the reads a call keeps on their way. */
-const aheadBytes = readDepth * aheadPieceBytes;
 
 /** Bytes per read of a long read: a few reads per call, each long enough for the disk. */
 function readPieceBytes(length: number, unit: number): number {
@@ -92,7 +88,6 @@ export class EncryptedDevice implements BlockDevice {
    * touched yet costs more to fill than the copy into it. They hold only ciphertext (or zeros).
    */
   private readonly spares: Buffer[] = [];
-  private readonly ahead: ReadAhead;
 
   constructor(
     private readonly inner: BlockDevice,
@@ -107,9 +102,6 @@ export class EncryptedDevice implements BlockDevice {
     this.sectorSize = unit;
     this.size = region.size;
     this.readOnly = inner.readOnly || region.readOnly === true;
-    this.ahead = new ReadAhead(region.size, aheadBytes, (memory, at) =>
-      readDeviceInto(inner, memory, 0, region.offset + at, memory.length),
-    );
   }
 
   async read(offset: number, length: number): Promise<Buffer> {
@@ -119,7 +111,7 @@ export class EncryptedDevice implements BlockDevice {
     const start = offset - (offset % unit);
     const end = Math.ceil((offset + length) / unit) * unit;
     const data = Buffer.allocUnsafe(end - start);
-    await this.order.run(start, end, false, () => this.readUnits(data, 0, start, end - start, true));
+    await this.order.run(start, end, false, () => this.readUnits(data, 0, start, end - start));
     return start === offset && end === offset + length
       ? data
       : data.subarray(offset - start, offset - start + length);
@@ -135,7 +127,7 @@ export class EncryptedDevice implements BlockDevice {
     if (length === 0) return;
     // Decrypted where it lands: the caller's memory, which is as private as a buffer of our own.
     await this.order.run(offset, offset + length, false, () =>
-      this.readUnits(target, targetOffset, offset, length, true),
+      this.readUnits(target, targetOffset, offset, length),
     );
   }
 
@@ -153,9 +145,7 @@ export class EncryptedDevice implements BlockDevice {
    * read. A long range is read in order, one piece after another (the disk sees one long run, as a
    * plain read gives it), with the next piece's read asked for before this piece decrypts; a
    * pooled transform decrypts each piece in a few parts on the worker pool at once, so that the
-   * cipher keeps up with the disk on several cores. A read `inStream` that follows the one before
-   * it also asks for the pieces after its range (`ReadAhead`), and begins with what the one before
-   * it asked for, copied from the device's memory. Nothing is left writing into `target` when
+   * cipher keeps up with the disk on several cores. Nothing is left writing into `target` when
    * this settles, even when it fails.
    */
   private async readUnits(
@@ -163,48 +153,26 @@ export class EncryptedDevice implements BlockDevice {
     targetOffset: number,
     offset: number,
     length: number,
-    inStream = false,
   ): Promise<void> {
     const { region, inner } = this;
     const unit = this.transform.unitSize;
     const piece = readPieceBytes(length, unit);
-    const { inOrder, pieces: ahead } = inStream
-      ? this.ahead.take(offset, offset + length)
-      : { inOrder: false, pieces: [] };
-    const covered = ahead.reduce((sum, taken) => sum + taken.bytes, 0);
-    // The range's parts in order: those read ahead, then pieces read here.
-    const parts = [
-      ...ahead.map((taken) => ({ at: taken.at - offset, bytes: taken.bytes })),
-      ...Array.from({ length: Math.ceil((length - covered) / piece) }, (_, n) => ({
-        at: covered + n * piece,
-        bytes: Math.min(piece, length - covered - n * piece),
-      })),
-    ];
-    const readPart = (index: number): Promise<void> => {
-      const { at, bytes } = parts[index];
+    const count = Math.ceil(length / piece);
+    const readPiece = (index: number) => {
+      const at = index * piece;
+      const bytes = Math.min(piece, length - at);
       return readDeviceInto(inner, target, targetOffset + at, region.offset + offset + at, bytes);
     };
-    /** A part read ahead: copied into place, or read here when the read ahead failed. */
-    const fromAhead = async (taken: (typeof ahead)[number]): Promise<void> => {
-      const at = taken.at - offset;
-      if (await taken.read) taken.memory.copy(target, targetOffset + at);
-      else await readDeviceInto(inner, target, targetOffset + at, region.offset + taken.at, taken.bytes);
-      this.ahead.used(taken);
-    };
-    const reads: Promise<void>[] = ahead.map(fromAhead);
+    const reads: Promise<void>[] = [];
     const decrypts: Promise<void>[] = [];
     let failure: { error: unknown } | null = null;
-    const askNext = (index: number) => {
-      if (index < parts.length) reads.push(readPart(index));
-      else if (inOrder || ahead.length > 0) this.ahead.extend(piece, offset + length);
-    };
     try {
-      for (let index = ahead.length; index < Math.min(parts.length, readDepth); index++)
-        reads.push(readPart(index));
-      for (let index = 0; index < parts.length; index++) {
+      for (let index = 0; index < Math.min(count, readDepth); index++) reads.push(readPiece(index));
+      for (let index = 0; index < count; index++) {
         await reads[index];
-        if (index + readDepth >= ahead.length) askNext(index + readDepth);
-        const { at, bytes } = parts[index];
+        if (index + readDepth < count) reads.push(readPiece(index + readDepth));
+        const at = index * piece;
+        const bytes = Math.min(piece, length - at);
         const part = decryptPartBytes(bytes, unit, this.transform.decryptAsync !== undefined);
         for (let from = at; from < at + bytes; from += part) {
           const size = Math.min(part, at + bytes - from);
@@ -227,15 +195,7 @@ export class EncryptedDevice implements BlockDevice {
     const unit = this.transform.unitSize;
     const start = offset - (offset % unit);
     const end = Math.ceil((offset + data.length) / unit) * unit;
-    await this.order.run(start, end, true, async () => {
-      // What was read ahead of the range, before the write or while it went on, is stale: dropped
-      // once it has landed (or failed), before any later read of the range may begin.
-      try {
-        await this.writeUnits(offset, data, start, end);
-      } finally {
-        this.ahead.drop(start, end);
-      }
-    });
+    await this.order.run(start, end, true, () => this.writeUnits(offset, data, start, end));
   }
 
   /**
@@ -296,7 +256,6 @@ export class EncryptedDevice implements BlockDevice {
     this.closed = true;
     // The keys stay until no piece of an earlier read or write still needs them.
     await this.order.endOfEarlier(true);
-    await this.ahead.settle();
     this.transform.dispose();
     await this.inner.close();
   }
