@@ -78,22 +78,23 @@ export class LentBytes extends ByteParts {
 }
 
 /**
- * Releases every lent byte list in `value`, at any depth (a value that will not be sent, or not
- * all of it). Lists, maps and plain objects are searched, each once.
+ * Releases every lent byte list in `value` (a value that will not be sent, or not all of it).
+ * Lists, maps and plain objects are searched, each once, as deep as a value may be encoded.
  */
-export function releaseLent(value: unknown, seen = new Set<object>()): void {
+export function releaseLent(value: unknown, seen = new Set<object>(), depth = 0): void {
   if (value instanceof LentBytes) {
     value.release();
     return;
   }
-  if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value) || seen.has(value)) return;
+  if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return;
+  if (depth > maxDepth || seen.has(value)) return;
   seen.add(value);
   const inner = Array.isArray(value)
     ? value
     : value instanceof Map
       ? [...value.values()]
       : Object.values(value);
-  for (const item of inner) releaseLent(item, seen);
+  for (const item of inner) releaseLent(item, seen, depth + 1);
 }
 
 /** A detached byte list: whole, or in parts. */
