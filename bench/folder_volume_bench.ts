@@ -3,7 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
+import { readReply } from '../host/engine/files/vault/vault_file_methods';
+import { ReplyBuffers } from '../host/engine/volumes/reply_buffers';
 import type { Volume } from '../host/engine/volumes/volume';
+import { LentBytes } from '../src/platform/codec';
 import { type PartTime, timedPart } from './bench_timing';
 
 export function run(command: string, args: string[]): void {
@@ -95,16 +98,26 @@ export async function readPlain(file: string, totalBytes: number, piece: number)
   }
 }
 
-/** Reads `totalBytes` of the volume's file in pieces of `piece`, as the app asks for them; the bytes read. */
+/**
+ * Reads `totalBytes` of the volume's file in pieces of `piece`, as the app asks for them; the
+ * bytes read. Each piece takes the engine's own reply road ("readFileChunk"), with a pool of reply
+ * buffers as an open session has one; a lent reply is released at once, as the socket's send
+ * callback would release it once written.
+ */
 export async function readThroughVolume(
   volume: Volume,
   filePath: string,
   totalBytes: number,
   piece: number,
 ): Promise<number> {
+  const buffers = new ReplyBuffers();
   let total = 0;
-  for (let offset = 0; offset < totalBytes; offset += piece)
-    total += (await volume.read(filePath, offset, Math.min(piece, totalBytes - offset)))?.length ?? 0;
+  for (let offset = 0; offset < totalBytes; offset += piece) {
+    const reply = await readReply(volume, buffers, filePath, offset, Math.min(piece, totalBytes - offset));
+    total += reply?.byteLength ?? 0;
+    if (reply instanceof LentBytes) reply.release();
+  }
+  buffers.close();
   return total;
 }
 

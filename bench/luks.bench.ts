@@ -4,6 +4,7 @@
  * (CORVANEL_BENCH_DIR, else the system's temporary folder):
  *   write of one 256 MiB file into the container   vs  `cp` + `sync` of the file      (goal ≥ 0.8x)
  *   cold read of it back out of the container      vs  a cold read of the plain file  (goal ≥ 0.9x)
+ * (the container read as "readFileChunk" reads, `readThroughVolume`: pooled reply buffers).
  * Beside them AES-XTS alone over 256 MiB in memory on one thread, as the payload's transform runs
  * it (its sectors, its IVs), and the same bytes written straight to the decrypted payload device of
  * a second container and read cold from it (the LUKS layer without a file system above it); that

@@ -7,7 +7,8 @@
  * slowest single header derivation it must run (the derivations run at once on the derivation
  * threads), with each derivation's PBKDF2-HMAC rounds per second. Medians of runs in turns after
  * a warm-up. Both sides of the read are cold: the plain file's and the volume file's pages made
- * durable and dropped before each timed read. `--io` runs the write and the read alone (for trying
+ * durable and dropped before each timed read; the volume's side reads as "readFileChunk" does
+ * (`readThroughVolume`). `--io` runs the write and the read alone (for trying
  * changes to the device path); the full run prints them the same way.
  */
 import { execFileSync } from 'node:child_process';
@@ -27,8 +28,8 @@ import {
 import { veracryptFormat } from '../host/engine/formats/veracrypt/veracrypt_format';
 import type { Volume } from '../host/engine/volumes/volume';
 import { interleavedMedians } from './bench_timing';
-import { coldRead } from './folder_volume_bench';
-import { bigBytes, readBig, readPlain, syncPath, writeBig } from './volume_bench_support';
+import { coldRead, readThroughVolume } from './folder_volume_bench';
+import { bigBytes, readPlain, syncPath, writeBig } from './volume_bench_support';
 
 const mib = 1024 * 1024;
 const credentials = { password: 'bench password', pim: 0, keyfilePaths: [] as string[] };
@@ -90,7 +91,7 @@ try {
       plain: () => coldRead([plainSource], () => checkedRead(readPlain(plainSource))),
       volume: async () => {
         await volume.flush();
-        return coldRead([file], () => checkedRead(readBig(volume)));
+        return coldRead([file], () => checkedRead(readThroughVolume(volume, 'big.bin', bigBytes, mib)));
       },
     },
     3,

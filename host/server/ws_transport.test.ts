@@ -1,22 +1,54 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { ChannelPeer } from '../../src/platform/channel_peer';
-import { ByteParts, decodeValue, detachedBytesThreshold, encodeValue } from '../../src/platform/codec';
+import {
+  ByteParts,
+  decodeValue,
+  detachedBytesThreshold,
+  encodeValue,
+  LentBytes,
+} from '../../src/platform/codec';
+import { readReply } from '../engine/files/vault/vault_file_methods';
+import { ReplyBuffers } from '../engine/volumes/reply_buffers';
+import type { Volume } from '../engine/volumes/volume';
 import { webSocketTransport } from './ws_transport';
 
 let server: WebSocketServer;
 let url: string;
+/** The host's end of the newest connection. */
+let hostSocket: WebSocket;
+
+/** More than a loopback socket takes at once, so a reply waits in the host's send queue. */
+const readBytes = 16 * 1024 * 1024;
+const replyBuffers = new ReplyBuffers();
+/** The memory each read of `volume` was read into, in order. */
+const readTargets: ArrayBufferLike[] = [];
+/** A file whose every byte is its read's offset (mod 256). */
+const volume = {
+  readInto: async (_path: string, offset: number, target: Buffer) => {
+    readTargets.push(target.buffer);
+    target.fill(offset & 0xff);
+    return target.length;
+  },
+} as unknown as Volume;
+/** How parts lent by the "lentParts" call came back: true released. */
+const lentPartsSettled: boolean[] = [];
 
 beforeAll(async () => {
   server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
   server.on('connection', (socket) => {
+    hostSocket = socket;
     const peer = new ChannelPeer(webSocketTransport(socket));
     peer.setMethodCallHandler('c', (call) => {
       const args = call.arguments as Record<string, unknown>;
       if (call.method === 'keys') return Object.keys(args);
+      if (call.method === 'read')
+        return readReply(volume, replyBuffers, 'f', args.offset as number, readBytes);
+      if (call.method === 'lentParts')
+        return new LentBytes(partsOf(args.sizes as number[]), (reusable) => lentPartsSettled.push(reusable));
       if (call.method === 'parts') return new ByteParts(partsOf(args.sizes as number[]));
       const data = args.data as Uint8Array;
       return { data: data.map((byte) => byte ^ 0x5a), length: data.length };
@@ -127,6 +159,48 @@ describe('the host end of the channel socket', () => {
         // A head message and one message holding every part.
         expect(messages.map((m) => m.length)).toEqual([expect.any(Number), total]);
       }
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('lends a read buffer to the socket and reads into it again only once the socket has written it', async () => {
+    const socket = await connect();
+    const peer = new ChannelPeer(webSocketTransport(socket));
+    const read = async (offset: number) => {
+      const reply = (await peer.invokeMethod('c', 'read', { offset })) as Uint8Array;
+      expect(reply.length).toBe(readBytes);
+      return reply.every((byte) => byte === offset);
+    };
+    try {
+      readTargets.length = 0;
+      // The page reads nothing for now: the first reply stays queued in the host, its buffer lent.
+      socket.pause();
+      const first = read(1);
+      await vi.waitFor(() => expect(hostSocket.bufferedAmount).toBeGreaterThan(0));
+      const second = read(2);
+      await vi.waitFor(() => expect(readTargets).toHaveLength(2));
+      socket.resume();
+      // Had the second read written into the first one's buffer, the first reply would carry its bytes.
+      expect(await Promise.all([first, second])).toEqual([true, true]);
+      expect(readTargets[1]).not.toBe(readTargets[0]);
+      await vi.waitFor(() => expect(replyBuffers.lentBytes).toBe(0));
+      expect(await read(3)).toBe(true);
+      expect(readTargets.slice(0, 2)).toContain(readTargets[2]);
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('releases lent parts sent as fragments once the last one is written', async () => {
+    const socket = await connect();
+    const peer = new ChannelPeer(webSocketTransport(socket));
+    try {
+      lentPartsSettled.length = 0;
+      const sizes = [detachedBytesThreshold, 7, 2 * detachedBytesThreshold];
+      const reply = (await peer.invokeMethod('c', 'lentParts', { sizes })) as Uint8Array;
+      expect(reply.every((byte, i) => byte === (i & 0xff))).toBe(true);
+      await vi.waitFor(() => expect(lentPartsSettled).toEqual([true]));
     } finally {
       socket.close();
     }

@@ -4,15 +4,20 @@ import type { FrameTransport } from '../../src/platform/channel_peer';
 /** Channel frames over one WebSocket, as binary messages; text messages are not frames and are dropped. */
 export function webSocketTransport(socket: WebSocket): FrameTransport {
   return {
-    send(frame) {
+    // The socket's send callback comes once the bytes are written to the socket, or on a failure
+    // (then the socket is going away); either way it holds them no longer.
+    tellsSent: true,
+    send(frame, sent) {
       if (socket.readyState !== WebSocket.OPEN) throw new Error('The channel socket is not open');
-      socket.send(frame, { binary: true });
+      socket.send(frame, { binary: true }, sent && (() => sent()));
     },
-    sendParts(parts) {
+    sendParts(parts, sent) {
       if (socket.readyState !== WebSocket.OPEN) throw new Error('The channel socket is not open');
       // One message in fragments: the receiver gets it whole, the parts are never joined here.
+      // The fragments are written in order, so the last one's callback comes after all of them.
       parts.forEach((part, index) => {
-        socket.send(part, { binary: true, fin: index === parts.length - 1 });
+        const last = index === parts.length - 1;
+        socket.send(part, { binary: true, fin: last }, last && sent ? () => sent() : undefined);
       });
     },
     onFrame(receiver) {

@@ -9,6 +9,7 @@ import {
   encodeFrame,
   encodeValue,
   FrameDecodeError,
+  LentBytes,
   PlatformDouble,
 } from './codec';
 import { FrameAssembler, frameMessages, readFramePrefix } from './frame_messages';
@@ -474,5 +475,102 @@ describe('ChannelPeer over the in-process link', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(got).toEqual([{ n: 1 }, 2]);
     expect(done).toBe(false);
+  });
+});
+
+describe('lent bytes', () => {
+  /** Bytes lent in `parts` parts; `settled` records how they came back: true released, false forfeited. */
+  function lending(parts = 1) {
+    const settled: boolean[] = [];
+    const bytes = Array.from({ length: parts }, (_, i) => new Uint8Array(detachedBytesThreshold).fill(i + 1));
+    return { bytes, settled, lent: new LentBytes(bytes, (reusable) => settled.push(reusable)) };
+  }
+
+  /** A peer that answers calls on "c" with `reply`, over `transport`; `call` injects a call. */
+  function answering(transport: Omit<FrameTransport, 'onFrame'>, reply: () => unknown) {
+    let receiver: (message: Uint8Array) => void = () => {};
+    const peer = new ChannelPeer({ ...transport, onFrame: (r) => (receiver = r) });
+    peer.setMethodCallHandler('c', reply);
+    return { peer, call: () => receiver(encodeValue([0, 1, 'c', 'm', null])) };
+  }
+
+  it('forfeits bytes sent over a transport that cannot tell when it is done with them', async () => {
+    const { app, platform } = createInProcessLink();
+    const { bytes, settled, lent } = lending();
+    platform.setMethodCallHandler('c', () => lent);
+    const received = (await app.invokeMethod('c', 'm')) as Uint8Array;
+    // The receiver holds these very bytes: their lender must never write over them.
+    expect(received.buffer).toBe(bytes[0].buffer);
+    expect(settled).toEqual([false]);
+  });
+
+  it.each([1, 2])('releases %i lent parts only when the transport says it sent them', async (parts) => {
+    const callbacks: (() => void)[] = [];
+    const handed: unknown[] = [];
+    const { settled, lent } = lending(parts);
+    const { call } = answering(
+      {
+        tellsSent: true,
+        send: (message, sent) => {
+          handed.push(message);
+          if (sent) callbacks.push(sent);
+        },
+        sendParts: (each, sent) => {
+          handed.push(each);
+          if (sent) callbacks.push(sent);
+        },
+      },
+      () => lent,
+    );
+    call();
+    await settle();
+    expect(handed).toHaveLength(2);
+    expect(callbacks).toHaveLength(1);
+    expect(settled).toEqual([]);
+    callbacks[0]();
+    callbacks[0]();
+    expect(settled).toEqual([true]);
+  });
+
+  it.each([
+    ['its reply cannot be encoded', false, (lent: LentBytes) => ({ data: lent, callback: () => 1 })],
+    ['the transport refuses the bytes', true, (lent: LentBytes) => lent],
+  ])('gives lent bytes back when %s', async (_name, refuse, reply) => {
+    const sent: Uint8Array[] = [];
+    const { settled, lent } = lending();
+    const { call } = answering(
+      {
+        tellsSent: true,
+        send: (message) => {
+          if (refuse && message.length >= detachedBytesThreshold) throw new Error('gone');
+          sent.push(message);
+        },
+      },
+      () => reply(lent),
+    );
+    call();
+    await settle();
+    expect(settled).toEqual([true]);
+    // A reply that cannot be encoded is answered as an error; of a refused one only the head went.
+    if (refuse) expect(sent.map((message) => message.length)).toEqual([expect.any(Number)]);
+    else
+      expect(sent.map((message) => decodeValue(message))).toEqual([
+        [2, 1, 'ERROR', expect.any(String), null],
+      ]);
+  });
+
+  it('gives lent bytes back when the link closed before the reply was ready', async () => {
+    let ready: (value: unknown) => void = () => {};
+    const { settled, lent } = lending();
+    const { peer, call } = answering(
+      { tellsSent: true, send: () => {} },
+      () => new Promise((r) => (ready = r)),
+    );
+    call();
+    await settle();
+    peer.close();
+    ready({ data: [lent] });
+    await settle();
+    expect(settled).toEqual([true]);
   });
 });

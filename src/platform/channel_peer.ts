@@ -1,4 +1,12 @@
-import { ByteParts, decodeValue, encodeFrame } from './codec';
+import {
+  ByteParts,
+  type DetachedBytes,
+  decodeValue,
+  type EncodedFrame,
+  encodeFrame,
+  LentBytes,
+  releaseLent,
+} from './codec';
 import { FrameAssembler, frameMessages, readFramePrefix } from './frame_messages';
 import { invalidFrameCode, PlatformException, unimplementedCode } from './platform_exception';
 
@@ -14,7 +22,9 @@ import { invalidFrameCode, PlatformException, unimplementedCode } from './platfo
  *   [5, channel]                          the end of a stream
  * Large byte lists travel beside the frame as messages of their own
  * (`frame_messages.ts`), so neither end copies them through the codec; a
- * byte list handed to a call or reply must not change afterwards.
+ * byte list handed to a call or reply must not change afterwards, but lent
+ * bytes (`LentBytes`) go back to their lender once the transport is done with
+ * them, or on any road where they are not sent.
  *
  * A frame that cannot be decoded, or that has not the shape of a frame, is
  * still answered where its call id (or stream channel) can be read: a call
@@ -28,12 +38,22 @@ import { invalidFrameCode, PlatformException, unimplementedCode } from './platfo
 
 /** An ordered link of binary messages; a frame may take several consecutive messages. */
 export interface FrameTransport {
-  send(message: Uint8Array): void;
+  /**
+   * Sends one message. Where the transport `tellsSent`, it calls `sent` (when given) once it
+   * holds nothing of the message's bytes any more: written out, or dropped by a failure after it
+   * took them. A transport that raises has not taken them, and never calls `sent`.
+   */
+  send(message: Uint8Array, sent?: () => void): void;
   /**
    * Sends one message given in consecutive parts, each as it is (as fragments of the message);
-   * a transport without it is sent the parts joined.
+   * a transport without it is sent the parts joined. `sent` as for `send`, for all the parts.
    */
-  sendParts?(parts: readonly Uint8Array[]): void;
+  sendParts?(parts: readonly Uint8Array[], sent?: () => void): void;
+  /**
+   * True when the transport calls `sent` as `send` says. One without it may hand the very bytes to
+   * the receiver, so lent bytes it sends are forfeited: their lender never writes over them.
+   */
+  readonly tellsSent?: boolean;
   /** Registers the receiver of incoming messages; called once by the peer. */
   onFrame(receiver: (message: Uint8Array) => void): void;
   /** Ends the link after a frame that cannot be answered; a link without it drops such frames. */
@@ -92,8 +112,10 @@ export class ChannelPeer {
   }
 
   invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown> {
-    if (this.closed)
+    if (this.closed) {
+      releaseLent(args);
       return Promise.reject(new PlatformException('CHANNEL_CLOSED', `channel ${channel} is closed`));
+    }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -140,17 +162,37 @@ export class ChannelPeer {
     return this.closed;
   }
 
-  private transmit(frame: ReturnType<typeof encodeFrame>): void {
-    for (const message of frameMessages(frame)) {
-      if (!(message instanceof ByteParts)) this.transport.send(message);
-      else if (this.transport.sendParts && message.parts.length > 1) this.transport.sendParts(message.parts);
-      else this.transport.send(message.joined());
+  /** Sends a frame's messages in order; lent bytes not handed to the transport come back to their lender. */
+  private transmit(frame: EncodedFrame): void {
+    const messages = frameMessages(frame);
+    let at = 0;
+    try {
+      for (; at < messages.length; at++) this.hand(messages[at]);
+    } catch (error) {
+      releaseLent(messages.slice(at));
+      throw error;
     }
   }
 
+  private hand(message: DetachedBytes): void {
+    if (!(message instanceof ByteParts)) {
+      this.transport.send(message);
+      return;
+    }
+    const lent = message instanceof LentBytes ? message : null;
+    const tells = lent !== null && this.transport.tellsSent === true;
+    const sent = tells ? () => lent.release() : undefined;
+    if (this.transport.sendParts && message.parts.length > 1) this.transport.sendParts(message.parts, sent);
+    else this.transport.send(message.joined(), sent);
+    if (lent && !tells) lent.forfeit();
+  }
+
   private send(frame: unknown[]): void {
-    if (this.closed) return;
-    let encoded: ReturnType<typeof encodeFrame>;
+    if (this.closed) {
+      releaseLent(frame);
+      return;
+    }
+    let encoded: EncodedFrame;
     try {
       encoded = encodeFrame(frame);
     } catch (error) {

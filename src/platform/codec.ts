@@ -47,6 +47,56 @@ export class ByteParts {
   }
 }
 
+/**
+ * Byte parts whose memory the sender wants back: once the link no longer holds them it calls
+ * `release`, and the lender may then write over them. A link that cannot tell when that is (one
+ * that may hand these very bytes to the receiver) calls `forfeit` instead, and the lender must
+ * never reuse them. Whichever comes first counts; the other, and any repeat, does nothing.
+ */
+export class LentBytes extends ByteParts {
+  private settle: ((reusable: boolean) => void) | null;
+
+  /** `settle(true)` on release, `settle(false)` on forfeit, once. */
+  constructor(parts: readonly Uint8Array[], settle: (reusable: boolean) => void) {
+    super(parts);
+    this.settle = settle;
+  }
+
+  release(): void {
+    this.end(true);
+  }
+
+  forfeit(): void {
+    this.end(false);
+  }
+
+  private end(reusable: boolean): void {
+    const settle = this.settle;
+    this.settle = null;
+    settle?.(reusable);
+  }
+}
+
+/**
+ * Releases every lent byte list in `value` (a value that will not be sent, or not all of it).
+ * Lists, maps and plain objects are searched, each once, as deep as a value may be encoded.
+ */
+export function releaseLent(value: unknown, seen = new Set<object>(), depth = 0): void {
+  if (value instanceof LentBytes) {
+    value.release();
+    return;
+  }
+  if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return;
+  if (depth > maxDepth || seen.has(value)) return;
+  seen.add(value);
+  const inner = Array.isArray(value)
+    ? value
+    : value instanceof Map
+      ? [...value.values()]
+      : Object.values(value);
+  for (const item of inner) releaseLent(item, seen, depth + 1);
+}
+
 /** A detached byte list: whole, or in parts. */
 export type DetachedBytes = Uint8Array | ByteParts;
 
@@ -109,12 +159,18 @@ export function encodeValue(value: unknown): Uint8Array {
   return encoder.encode(value);
 }
 
-/** The value with its large byte lists detached; the caller sends the payloads unchanged after the head. */
+/**
+ * The value with its large byte lists detached; the caller sends the payloads unchanged after the
+ * head. A value that cannot be encoded raises, its lent bytes released first.
+ */
 export function encodeFrame(value: unknown): EncodedFrame {
   const payloads: DetachedBytes[] = [];
   detaching = payloads;
   try {
     return { head: encoder.encode(value), payloads };
+  } catch (error) {
+    releaseLent(value);
+    throw error;
   } finally {
     detaching = null;
   }

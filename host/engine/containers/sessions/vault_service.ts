@@ -379,9 +379,13 @@ export class VaultService {
     }
   }
 
-  /** The volume drops what is not finished, and a failure to close leaves it to the next open. */
+  /**
+   * The volume drops what is not finished, and a failure to close leaves it to the next open. The
+   * plaintext its replies were read into is wiped.
+   */
   private async closeSession(session: VaultSession): Promise<void> {
     this.sessions.remove(session);
+    session.replyBuffers.close();
     await session.volume.close().catch(() => undefined);
   }
 

@@ -1,5 +1,6 @@
 import { AppWrites } from '../../volumes/app_writes';
 import type { ContainerFormat } from '../../volumes/container_format';
+import { ReplyBuffers } from '../../volumes/reply_buffers';
 import type { Volume } from '../../volumes/volume';
 import { listingLines } from '../../volumes/volume_listing';
 
@@ -19,6 +20,8 @@ export interface VaultSession {
   readonly volume: Volume;
   /** The app's chunked writes under way. */
   readonly writes: AppWrites;
+  /** The buffers its read replies are read into; closed (wiped) when the session closes. */
+  readonly replyBuffers: ReplyBuffers;
   readonly cipherId: number;
   readonly hashId: number;
 }
@@ -77,8 +80,8 @@ export class VaultSessions {
   }
 }
 
-export function newSession(fields: Omit<VaultSession, 'writes'>): VaultSession {
-  return { ...fields, writes: new AppWrites(fields.volume) };
+export function newSession(fields: Omit<VaultSession, 'writes' | 'replyBuffers'>): VaultSession {
+  return { ...fields, writes: new AppWrites(fields.volume), replyBuffers: new ReplyBuffers() };
 }
 
 export async function summarize(session: VaultSession): Promise<VaultSessionSummary> {

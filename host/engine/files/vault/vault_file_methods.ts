@@ -1,8 +1,9 @@
-import { ByteParts } from '../../../../src/platform/codec';
+import { ByteParts, detachedBytesThreshold, LentBytes } from '../../../../src/platform/codec';
 import type { ArgReader, EngineArgs } from '../../../base/engine_args';
 import { vaultWriteTargets } from '../../../platform/write_faults';
 import { boolArg, bytesArg, intArg } from '../../containers/methods/vault_args';
 import type { ReferenceEngine } from '../../reference_engine';
+import { ReplyBuffers } from '../../volumes/reply_buffers';
 import type { Volume } from '../../volumes/volume';
 import { listingLines, symlinkLines } from '../../volumes/volume_listing';
 import { volumePath } from '../../volumes/volume_paths';
@@ -45,12 +46,11 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
     );
   }
   for (const method of ['readFileChunk', 'readMediaFileChunk'] as const) {
-    engine.register(
-      method,
-      withVolume((volume, args) =>
-        readReply(volume, pathArg(args, 'fileName'), intArg(args, 'offset'), intArg(args, 'length')),
-      ),
-    );
+    engine.register(method, (args) => {
+      const session = openVault(targets, args.string('filePath'));
+      const [offset, length] = [intArg(args, 'offset'), intArg(args, 'length')];
+      return readReply(session.volume, session.replyBuffers, pathArg(args, 'fileName'), offset, length);
+    });
   }
   engine.register(
     'getSpaceInfo',
@@ -162,18 +162,40 @@ async function finishWrite(
 }
 
 /**
- * A read's reply: a piece that spans several chunks goes as their parts, which the socket sends
- * one after another as one message, so the host neither joins them nor holds a buffer for it.
+ * A read's reply, as "readFileChunk" answers it. A piece that spans several chunks goes as their
+ * parts, which the socket sends one after another as one message, so the host neither joins them
+ * nor holds a buffer for it. A volume that reads into a caller's buffer reads into one of the
+ * session's `buffers`, lent to the link and given back once the link has sent it (a caller that
+ * is not a link releases the reply itself). A reply too small to travel detached is copied out.
  */
-async function readReply(
+export async function readReply(
   volume: Volume,
+  buffers: ReplyBuffers,
   filePath: string,
   offset: number,
   length: number,
 ): Promise<Uint8Array | ByteParts | null> {
-  if (!volume.readParts) return volume.read(filePath, offset, length);
-  const parts = await volume.readParts(filePath, offset, length);
-  if (parts === null) return null;
-  if (parts.length === 0) return new Uint8Array(0);
-  return parts.length === 1 ? parts[0] : new ByteParts(parts);
+  if (volume.readParts) {
+    const parts = await volume.readParts(filePath, offset, length);
+    if (parts === null) return null;
+    if (parts.length === 0) return new Uint8Array(0);
+    return parts.length === 1 ? parts[0] : new ByteParts(parts);
+  }
+  if (!volume.readInto || length < detachedBytesThreshold || length > ReplyBuffers.largestBytes)
+    return volume.read(filePath, offset, length);
+  const buffer = buffers.take(length);
+  let count: number | null;
+  try {
+    count = await volume.readInto(filePath, offset, buffer.subarray(0, length));
+  } catch (error) {
+    buffers.give(buffer);
+    throw error;
+  }
+  if (count !== null && count >= detachedBytesThreshold)
+    return new LentBytes([buffer.subarray(0, count)], (reusable) =>
+      reusable ? buffers.give(buffer) : buffers.forget(buffer),
+    );
+  const small = count === null ? null : new Uint8Array(buffer.subarray(0, count));
+  buffers.give(buffer);
+  return small;
 }

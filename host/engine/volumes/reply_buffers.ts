@@ -1,0 +1,95 @@
+const mib = 1024 * 1024;
+
+/** Sizes are rounded up to a power of two, so the pieces of files of any length share buffers. */
+const smallestClass = 64 * 1024;
+
+/**
+ * The buffers an open volume's read replies are read into and lent to the link, so that a long
+ * read does not take fresh memory (its page faults, its collection) for every piece. A buffer is
+ * handed out only while no one else holds it: it comes back when the link has written it out
+ * (`give`), or is forgotten when a receiver keeps it (`forget`). At most `limitBytes` are kept,
+ * idle and out together; past that a request gets a buffer of its own, never kept. They hold
+ * plaintext: `close` (the volume locks) wipes the idle ones, and each one out is wiped when it
+ * comes back.
+ */
+export class ReplyBuffers {
+  /** Buffers of this size and below are pooled; a larger read takes memory of its own. */
+  static readonly largestBytes = 16 * mib;
+
+  private readonly idle: Buffer[] = [];
+  private readonly out = new Set<Buffer>();
+  private idleBytes = 0;
+  private outBytes = 0;
+  private closed = false;
+
+  constructor(private readonly limitBytes = 64 * mib) {}
+
+  /**
+   * A buffer of at least `size` bytes (up to `largestBytes`) that no one else holds: an idle one
+   * of its size class, else a new one.
+   */
+  take(size: number): Buffer {
+    const bytes = sizeClass(size);
+    const index = this.closed ? -1 : this.idle.findIndex((buffer) => buffer.length === bytes);
+    if (index >= 0) {
+      const [buffer] = this.idle.splice(index, 1);
+      this.idleBytes -= bytes;
+      return this.lend(buffer);
+    }
+    const buffer = Buffer.allocUnsafeSlow(bytes);
+    if (this.closed || this.outBytes + bytes > this.limitBytes) return buffer;
+    // Idle buffers of other sizes make room for the size asked for now.
+    while (this.idleBytes + this.outBytes + bytes > this.limitBytes) this.drop(this.idle.shift() as Buffer);
+    return this.lend(buffer);
+  }
+
+  /** A taken buffer back, its bytes no longer held by anyone: kept for reuse, or wiped once closed. */
+  give(buffer: Buffer): void {
+    if (!this.out.delete(buffer)) return;
+    this.outBytes -= buffer.length;
+    if (this.closed) buffer.fill(0);
+    else {
+      this.idle.push(buffer);
+      this.idleBytes += buffer.length;
+    }
+  }
+
+  /** A taken buffer that someone else now keeps: never handed out again. */
+  forget(buffer: Buffer): void {
+    if (this.out.delete(buffer)) this.outBytes -= buffer.length;
+  }
+
+  /** Wipes and drops the idle buffers; those out are wiped as they come back, and none is kept. */
+  close(): void {
+    this.closed = true;
+    for (const buffer of this.idle.splice(0)) buffer.fill(0);
+    this.idleBytes = 0;
+  }
+
+  /** Bytes kept by the pool, idle and out. */
+  get keptBytes(): number {
+    return this.idleBytes + this.outBytes;
+  }
+
+  /** Bytes of the pool's buffers out now, read into or lent. */
+  get lentBytes(): number {
+    return this.outBytes;
+  }
+
+  private lend(buffer: Buffer): Buffer {
+    this.out.add(buffer);
+    this.outBytes += buffer.length;
+    return buffer;
+  }
+
+  private drop(buffer: Buffer): void {
+    this.idleBytes -= buffer.length;
+    buffer.fill(0);
+  }
+}
+
+function sizeClass(size: number): number {
+  let bytes = smallestClass;
+  while (bytes < size) bytes *= 2;
+  return bytes;
+}
