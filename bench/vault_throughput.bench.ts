@@ -3,6 +3,7 @@
  * this run on the same disk (CORVANEL_BENCH_DIR, else the system's temporary folder, where the
  * host's folders also lie):
  *   write through the channel, host-side import, host-side export  vs  `cp` + `sync` of the file
+ *   read in this process (the store's own read, the app's pieces)  vs  reading the plain file
  *   read through the channel                                       vs  reading the plain file, and
  *                                                                      the bare channel floor (a bare
  *                                                                      `ws` server process sending to
@@ -55,7 +56,7 @@ import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { readPieces, vaultPieceBytes } from '../src/core/api/file_io/vault_file_io_reading';
+import { readPieces, vaultPieceBytes, vaultReadsAhead } from '../src/core/api/file_io/vault_file_io_reading';
 import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { setPlatformBinding } from '../src/platform/binding';
@@ -233,7 +234,7 @@ async function sqliteLimits(): Promise<void> {
 }
 
 /** A vault in the bench folder, opened in this process, as the engine holds it. */
-async function hostVault(): Promise<VaultEntryStore> {
+async function hostVault(): Promise<{ store: VaultEntryStore; volume: EngineStoreVolume; file: string }> {
   const file = path.join(dir, 'host.cvc');
   await createContainerStore({
     file,
@@ -250,7 +251,27 @@ async function hostVault(): Promise<VaultEntryStore> {
   });
   if (!opened) throw new Error('The bench container did not open');
   const volume = new EngineStoreVolume(opened.fs, opened.store, opened.slot, false);
-  return new VaultEntryStore({ volume } as unknown as VaultSession);
+  return { store: new VaultEntryStore({ volume } as unknown as VaultSession), volume, file };
+}
+
+/**
+ * A cold read of a vault file in this process as the channel's reads reach the store: the app's
+ * pieces, as many asked ahead as the app asks, each answered as views of its chunks.
+ */
+async function coldStoreRead(volume: EngineStoreVolume, file: string, name: string): Promise<void> {
+  dropCached(file);
+  const queued: Array<Promise<Buffer[] | null>> = [];
+  let asked = 0;
+  let bytes = 0;
+  while (bytes < totalBytes) {
+    while (asked < totalBytes && queued.length <= vaultReadsAhead) {
+      queued.push(volume.readParts(name, asked, vaultPieceBytes));
+      asked += vaultPieceBytes;
+    }
+    const parts = await queued.shift();
+    if (!parts?.length) throw new Error('read came back short');
+    for (const part of parts) bytes += part.length;
+  }
 }
 
 const untracked: RunningOperation = {
@@ -379,7 +400,7 @@ try {
   await cipherLimits();
   await sqliteLimits();
 
-  const store = await hostVault();
+  const { store, volume, file: storeFile } = await hostVault();
   const imported = await median('host import (device file into the vault)', async (index) => {
     const reader = await openDeviceReader(source);
     if (!reader) throw new Error('no source');
@@ -390,6 +411,14 @@ try {
       () => {},
     );
   });
+  // The store's own read, the channel left out, in turns with the plain read it is compared with.
+  const [storePlain, storeRead] = await medians([
+    { label: 'plain read (cold) beside the store reads', work: coldPlainRead },
+    {
+      label: 'vault read in this process (cold)',
+      work: (index) => coldStoreRead(volume, storeFile, `import-${index}.bin`),
+    },
+  ]);
   const exportOf = (index: number) => path.join(dir, `export-${index}.bin`);
   const exported = await median(
     'host export (vault file to a device file)',
@@ -421,6 +450,10 @@ try {
   ratio('host import', imported, copy, 'cp + sync', 0.9);
   ratio('read through the channel', channel.read, floor, 'bare channel floor', 0.9);
   ratio('read through the channel', channel.read, channel.plain, 'cold plain read beside it', 0.6);
+  // No goal of its own: it shows how much of the channel read's time is the store's.
+  console.log(
+    `${'read in this process'.padEnd(30)} ${(storeRead / storePlain).toFixed(2)}x cold plain read beside it`,
+  );
   ratio('host export', exported, copy, 'cp + sync', 0.9);
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -94,9 +94,10 @@ export interface NativeBlockCiphers {
     take: number,
   ): Promise<number>;
   /**
-   * For tests: one AES-GCM block under a nonce and associated data of any length, on the road in use.
-   * Sealing writes ciphertext ‖ tag to `out`; opening takes them as `input` and writes the plaintext
-   * only when they authenticate. Answers whether it sealed or authenticated.
+   * One AES-GCM block under a nonce and associated data of any length, on the road in use (the
+   * engine store's chunks open so, in place: `out` may be `input` itself). Sealing writes
+   * ciphertext ‖ tag to `out`; opening takes them as `input` and writes the plaintext only when
+   * they authenticate. Answers whether it sealed or authenticated.
    */
   gcmBlock(
     seal: boolean,

@@ -2,11 +2,12 @@
 //   {op: 'seal', key, aad, bytes}            seals one chunk's plaintext
 //   {op: 'read', file, rowId, key, aad}      reads a chunk row from the store file, then opens it
 // Answers: {id, bytes} (null for a chunk that does not open or a row that is not there), moved to
-// the engine uncopied, or {id, error: {code, message}}.
+// the engine uncopied (an opened chunk is a view of its row's memory, opened in place), or
+// {id, error: {code, message}}.
 import { statSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { open, seal } from './sealing.mjs';
+import { openInPlace, seal } from './sealing.mjs';
 
 /** Read-only connections by store file, closed once unused for this long (the store may be locked). */
 const idleCloseMs = 1000;
@@ -39,27 +40,33 @@ setInterval(() => {
   }
 }, idleCloseMs).unref();
 
-/** A buffer that can move to the engine as it is: one that fills its whole memory. */
-function movable(bytes) {
-  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) return bytes;
+/**
+ * A view that can move to the engine as it is: one into memory that `memory` fills alone (a
+ * chunk opened in place moves with its row's nonce and tag around it, 28 bytes).
+ */
+function movable(bytes, memory) {
+  if (memory.byteOffset === 0 && memory.byteLength === memory.buffer.byteLength) return bytes;
   return new Uint8Array(bytes);
 }
 
 function work({ op, key, aad, bytes, file, rowId, busyTimeoutMs }) {
-  if (op === 'seal') return seal(key, bytes, aad);
+  if (op === 'seal') {
+    const sealed = seal(key, bytes, aad);
+    return movable(sealed, sealed);
+  }
   const sealed = readerOf(file, busyTimeoutMs).get.get(Buffer.from(rowId));
-  return sealed ? open(key, sealed, aad) : null;
+  if (!sealed) return null;
+  const plain = openInPlace(key, sealed, aad);
+  if (!plain) return null;
+  return movable(plain, plain.buffer === sealed.buffer ? sealed : plain);
 }
 
 parentPort.on('message', (task) => {
   const { id, key } = task;
   try {
-    const result = work(task);
-    if (result === null) parentPort.postMessage({ id, bytes: null });
-    else {
-      const answer = movable(result);
-      parentPort.postMessage({ id, bytes: answer }, [answer.buffer]);
-    }
+    const answer = work(task);
+    if (answer === null) parentPort.postMessage({ id, bytes: null });
+    else parentPort.postMessage({ id, bytes: answer }, [answer.buffer]);
   } catch (error) {
     parentPort.postMessage({
       id,

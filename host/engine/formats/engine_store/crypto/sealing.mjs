@@ -1,6 +1,7 @@
 // AES-256-GCM sealing of the store's rows and chunks, in plain JavaScript so that the engine and
 // the chunk threads (which start without a TypeScript loader) run the very same code.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { nativeBlockCiphers } from '../../../../native/block_ciphers/load.mjs';
 
 const nonceLength = 12;
 const tagLength = 16;
@@ -32,4 +33,25 @@ export function open(key, sealed, aad) {
   } catch {
     return null;
   }
+}
+
+/**
+ * `open` into the sealed blob's own memory: its plaintext as a view of `sealed` (which is then no
+ * longer the sealed blob), or null as `open` answers, `sealed` untouched. The addon's AES-GCM opens
+ * about twice as fast as Node's here and allocates nothing; without the addon, `open`'s new buffer.
+ */
+export function openInPlace(key, sealed, aad) {
+  if (!nativeBlockCiphers) return open(key, sealed, aad);
+  if (!(sealed instanceof Uint8Array) || sealed.length < sealOverhead) return null;
+  const plain = sealed.subarray(nonceLength, sealed.length - tagLength);
+  // The plaintext is written only once the tag checks.
+  const opened = nativeBlockCiphers.gcmBlock(
+    false,
+    key,
+    sealed.subarray(0, nonceLength),
+    aad,
+    sealed.subarray(nonceLength),
+    plain,
+  );
+  return opened ? plain : null;
 }

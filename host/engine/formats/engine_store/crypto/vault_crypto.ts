@@ -1,6 +1,6 @@
 import { createHmac, hkdfSync, randomBytes } from 'node:crypto';
 
-export { open, seal, sealOverhead } from './sealing.mjs';
+export { open, openInPlace, seal, sealOverhead } from './sealing.mjs';
 
 /** The keys one volume works with, each derived from its master key. */
 export interface VolumeKeys {

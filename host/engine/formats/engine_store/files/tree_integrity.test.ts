@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { defaultChunkSize } from '../store/vault_format';
 import {
   closeContainer,
+  freshOpenContainer,
   makeContainer,
   openContainer,
   tempDirPerTest,
@@ -101,6 +104,49 @@ describe('Engine store tree integrity', () => {
     const opened = await openContainer(file, pw, true);
     expect(opened.fs.list('')).toEqual([]);
     closeContainer(opened);
+  });
+
+  const flipAt = (at: (data: Buffer) => number) => (rows: Row[]) =>
+    rows.map((row) => {
+      const data = Buffer.from(row.data);
+      data[at(data)] ^= 1;
+      return { id: row.id, data };
+    });
+  it.each([
+    ['a byte of its nonce changed', flipAt(() => 0)],
+    ['a byte of its ciphertext changed', flipAt((data) => data.length >> 1)],
+    ['a byte of its tag changed', flipAt((data) => data.length - 1)],
+    // Same lengths, each authentic where it was: only the index bound into each tells them apart.
+    [
+      'its rows swapped with the next chunk',
+      (rows: Row[]) => rows.map((row, at) => ({ id: row.id, data: rows[1 - at].data })),
+    ],
+  ])('fails every read of a chunk with %s, and serves the bytes of none', async (_, damage) => {
+    const { file, opened } = await freshOpenContainer(tempDir());
+    const data = randomBytes(2 * defaultChunkSize);
+    await writeWhole(opened, 'two.bin', data, defaultChunkSize);
+    closeContainer(opened);
+    withDb(file, (db) => {
+      const rows = db.prepare('SELECT id, data FROM chunks').all() as Row[];
+      expect(rows).toHaveLength(2);
+      const put = db.prepare('UPDATE chunks SET data = ? WHERE id = ?');
+      for (const row of damage(rows)) put.run(row.data, row.id);
+    });
+    const damaged = { message: 'A chunk of the file is missing or damaged' };
+    for (const [offset, length] of [
+      [0, 10],
+      [defaultChunkSize - 5, 10],
+      [0, 2 * defaultChunkSize],
+    ]) {
+      const again = await openContainer(file, pw);
+      try {
+        expect(() => again.fs.read('two.bin', offset, length)).toThrow(expect.objectContaining(damaged));
+        await expect(again.fs.readAsync('two.bin', offset, length)).rejects.toMatchObject(damaged);
+        await expect(again.fs.readPartsAsync('two.bin', offset, length)).rejects.toMatchObject(damaged);
+      } finally {
+        closeContainer(again);
+      }
+    }
   });
 
   it('answers the damaged-chunk error for a chunk row stored as text', async () => {

@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import { chunkThreads } from '../crypto/chunk_threads';
-import { chunkAad, chunkRowId, open, seal, type VolumeKeys } from '../crypto/vault_crypto';
+import { chunkAad, chunkRowId, openInPlace, seal, type VolumeKeys } from '../crypto/vault_crypto';
 import type { SealedRow, VaultStore } from '../store/vault_store';
 
 /** Plaintext bytes of partly read chunks kept for the next read, which mostly wants their rest. */
@@ -70,7 +70,7 @@ export class ChunkStore {
     }
     const row = this.store.row('chunks', chunkRowId(this.keys.chunkIdKey, version, index));
     const plain = checkedChunk(
-      row ? open(this.keys.chunkKey, row.data, chunkAad(version, index)) : null,
+      row ? openInPlace(this.keys.chunkKey, row.data, chunkAad(version, index)) : null,
       expectedLength,
     );
     if (partly) this.remember(cacheKey, plain);
