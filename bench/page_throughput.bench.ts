@@ -228,6 +228,9 @@ interface HostTrace {
   seconds: { busy: number; gcMs: number }[];
   queuedAtPayloadMiB: { p10: number; median: number; count: number };
   writeAnswerMs: { median: number; p90: number; count: number };
+  gcMsByKind: Record<string, number>;
+  heapMiB: number;
+  writeArrival: { fragmentsMedian: number; fragmentsMax: number; spanMedianMs: number; spanP90Ms: number };
 }
 
 async function appRoads(): Promise<PageMeasures & { cold: string }> {
@@ -252,7 +255,8 @@ async function appRoads(): Promise<PageMeasures & { cold: string }> {
   setConsoleLogOutput(false);
   if (trace) {
     process.env.CORVANEL_HOST_TRACE = hostTrace;
-    process.env.NODE_OPTIONS = `--import ${path.join(repoRoot, 'bench/page/host_trace.mjs')}`;
+    // Beside any options the bench was given for the host.
+    process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --import ${path.join(repoRoot, 'bench/page/host_trace.mjs')}`;
   }
   const host = await startHost();
   try {
@@ -330,7 +334,11 @@ function printTrace(app: PageMeasures & { host?: HostTrace }): void {
       `warm read, ${readPieces[0] / mib} MiB pieces: ${app.warm.mibPerSecond.toFixed(0)} MiB/s, gaps median ${ms(app.warm.gapMedianMs)}, p90 ${ms(app.warm.gapP90Ms)}`,
     );
   if (!app.host) return;
-  const { seconds, queuedAtPayloadMiB: queued, writeAnswerMs: answer } = app.host;
+  const { seconds, queuedAtPayloadMiB: queued, writeAnswerMs: answer, writeArrival: arrival } = app.host;
+  const kinds = Object.entries(app.host.gcMsByKind).map(([kind, gcMs]) => `${kind} ${gcMs.toFixed(0)} ms`);
+  console.log(
+    `host garbage collection from the page's start, by kind: ${kinds.join(', ')}; heap used at the end ${app.host.heapMiB.toFixed(0)} MiB`,
+  );
   console.log(
     `host, each second from the page's start (event loop busy / GC ms): ${seconds.map((s) => `${s.busy.toFixed(2)}/${s.gcMs.toFixed(0)}`).join(' ')}`,
   );
@@ -339,6 +347,9 @@ function printTrace(app: PageMeasures & { host?: HostTrace }): void {
   );
   console.log(
     `host, a write's payload received to its answer sent: median ${ms(answer.median)}, p90 ${ms(answer.p90)}, of ${answer.count}`,
+  );
+  console.log(
+    `host, a write's payload from its first frame's head to its last byte: median ${ms(arrival.spanMedianMs)}, p90 ${ms(arrival.spanP90Ms)}; fragments median ${arrival.fragmentsMedian}, most ${arrival.fragmentsMax}`,
   );
 }
 

@@ -3,11 +3,12 @@
 // garbage collector's time per second, how many bytes the channel socket already held queued
 // each time a reply's payload (1 MiB or more) was handed to it, and how long each large message
 // received (a write's payload) waited for the next small message sent (its answer, as the
-// host answers a page's writes in order). Written to CORVANEL_HOST_TRACE.
+// host answers a page's writes in order), and in how many fragments such a message came and how
+// long from its first frame's head to its last byte. Written to CORVANEL_HOST_TRACE.
 import { writeFileSync } from 'node:fs';
-import { PerformanceObserver, performance } from 'node:perf_hooks';
+import { constants, PerformanceObserver, performance } from 'node:perf_hooks';
 import { isMainThread } from 'node:worker_threads';
-import WebSocket from 'ws';
+import WebSocket, { Receiver } from 'ws';
 
 const out = process.env.CORVANEL_HOST_TRACE;
 if (out && isMainThread && process.argv.some((arg) => arg.endsWith('corvanel.mjs'))) {
@@ -17,8 +18,21 @@ if (out && isMainThread && process.argv.some((arg) => arg.endsWith('corvanel.mjs
   const answered = [];
   let tracing = false;
   let gcMs = 0;
+  // Time by kind of collection while tracing: the young generation's, or the whole heap's.
+  const gcKinds = {
+    [constants.NODE_PERFORMANCE_GC_MINOR]: 'young',
+    [constants.NODE_PERFORMANCE_GC_MAJOR]: 'full',
+    [constants.NODE_PERFORMANCE_GC_INCREMENTAL]: 'incremental marking',
+    [constants.NODE_PERFORMANCE_GC_WEAKCB]: 'weak callbacks',
+  };
+  const gcByKind = {};
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) gcMs += entry.duration;
+    for (const entry of list.getEntries()) {
+      gcMs += entry.duration;
+      if (!tracing) continue;
+      const kind = gcKinds[entry.detail?.kind] ?? 'other';
+      gcByKind[kind] = (gcByKind[kind] ?? 0) + entry.duration;
+    }
   }).observe({ entryTypes: ['gc'] });
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function tracedSend(data, ...rest) {
@@ -31,6 +45,23 @@ if (out && isMainThread && process.argv.some((arg) => arg.endsWith('corvanel.mjs
   WebSocket.prototype.emit = function tracedEmit(event, data, ...rest) {
     if (tracing && event === 'message' && data?.byteLength >= 2 ** 20) arrivals.push(performance.now());
     return emit.call(this, event, data, ...rest);
+  };
+  // The receiver's own steps (not its public face): a frame's head read, a message complete.
+  const fragments = [];
+  const spans = [];
+  let messageStarted = 0;
+  const getInfo = Receiver.prototype.getInfo;
+  Receiver.prototype.getInfo = function tracedGetInfo(...args) {
+    if (this._fragments.length === 0) messageStarted = performance.now();
+    return getInfo.apply(this, args);
+  };
+  const dataMessage = Receiver.prototype.dataMessage;
+  Receiver.prototype.dataMessage = function tracedDataMessage(...args) {
+    if (tracing && this._fin && this._messageLength >= 2 ** 20) {
+      fragments.push(this._fragments.length);
+      spans.push(performance.now() - messageStarted);
+    }
+    return dataMessage.apply(this, args);
   };
   let last = performance.eventLoopUtilization();
   setInterval(() => {
@@ -53,12 +84,20 @@ if (out && isMainThread && process.argv.some((arg) => arg.endsWith('corvanel.mjs
       JSON.stringify({
         // Seconds in which the host did anything: the page's reads come first, then its writes.
         seconds: seconds.filter((second) => second.busy > 0.02),
+        gcMsByKind: gcByKind,
+        heapMiB: process.memoryUsage().heapUsed / 2 ** 20,
         queuedAtPayloadMiB: {
           p10: at(queued, 0.1) / 2 ** 20,
           median: at(queued, 0.5) / 2 ** 20,
           count: queued.length,
         },
         writeAnswerMs: { median: at(answered, 0.5), p90: at(answered, 0.9), count: answered.length },
+        writeArrival: {
+          fragmentsMedian: at(fragments, 0.5),
+          fragmentsMax: at(fragments, 1),
+          spanMedianMs: at(spans, 0.5),
+          spanP90Ms: at(spans, 0.9),
+        },
       }),
     );
   });
