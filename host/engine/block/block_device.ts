@@ -15,6 +15,12 @@ export interface BlockDevice {
    * through every layer into one buffer, with no buffer of each layer's own to fill and copy.
    */
   readInto?(target: Buffer, targetOffset: number, offset: number, length: number): Promise<void>;
+  /**
+   * Where the device's byte `offset` lies in a host file, for a layer above that reads the file
+   * itself (and decrypts in the same job); only a device whose bytes are a file's bytes has it.
+   * The descriptor stays open until the device closes.
+   */
+  hostFileAt?(offset: number): { readonly fd: number; readonly position: number } | undefined;
   /** Refused with "READ_ONLY" on a read-only device. */
   write(offset: number, data: Uint8Array): Promise<void>;
   /** Makes every write so far durable. */

@@ -1,4 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
 import { aesXtsTransform } from '../ciphers/aes_xts_transform';
@@ -7,6 +10,7 @@ import { serpentCipher } from '../ciphers/serpent';
 import { xtsMode } from '../ciphers/xts_mode';
 import type { BlockDevice } from './block_device';
 import { EncryptedDevice } from './encrypted_device';
+import { PlainImageDevice } from './plain_image_device';
 
 function memoryDevice(size: number, readOnly = false): BlockDevice & { bytes: Buffer } {
   const bytes = Buffer.alloc(size);
@@ -165,6 +169,51 @@ describe('a long read of an encrypted region', () => {
     expect(target.subarray(0, 5).every((b) => b === 0xee)).toBe(true);
     expect(target.subarray(5 + size - 1024).every((b) => b === 0xee)).toBe(true);
     expect((await device.read(100, size - 200)).equals(plain.subarray(100, size - 100))).toBe(true);
+  });
+
+  it('reads a host file and decrypts in one job, from where the partition and the region begin', async () => {
+    const key = randomBytes(64);
+    const size = 3 * 1024 * 1024 + 4096;
+    const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-encrypted-'));
+    try {
+      const file = path.join(dir, 'disk.img');
+      writeFileSync(file, randomBytes(8192 + 2048 + size + 512));
+      const inner = await PlainImageDevice.open(
+        { path: file, offset: 8192, size: 2048 + size },
+        { readOnly: false },
+      );
+      const transform = aesXtsTransform(key, 512);
+      const fromFile = transform.decryptFromFileAsync;
+      if (!fromFile) throw new Error('The addon has no read of a file');
+      let fileReads = 0;
+      const counted = {
+        ...transform,
+        decryptFromFileAsync: (fd: number, position: number, data: Buffer, firstUnit: number) => {
+          fileReads++;
+          return fromFile(fd, position, data, firstUnit);
+        },
+      };
+      const device = new EncryptedDevice(inner, counted, { offset: 2048, size, firstUnit: 11 });
+      const plain = randomBytes(size);
+      await device.write(0, plain);
+      await device.flush();
+      const stored = readFileSync(file).subarray(8192 + 2048, 8192 + 2048 + 1024);
+      expect(
+        stored.equals(
+          Buffer.concat([0, 1].map((n) => xtsUnit(key, 11 + n, plain.subarray(n * 512, n * 512 + 512)))),
+        ),
+      ).toBe(true);
+      const target = Buffer.alloc(size + 9, 0xee);
+      await device.readInto(target, 5, 512, size - 1024);
+      expect(target.subarray(5, 5 + size - 1024).equals(plain.subarray(512, size - 512))).toBe(true);
+      expect(target.subarray(0, 5).every((b) => b === 0xee)).toBe(true);
+      expect(target.subarray(5 + size - 1024).every((b) => b === 0xee)).toBe(true);
+      expect((await device.read(100, size - 200)).equals(plain.subarray(100, size - 100))).toBe(true);
+      expect(fileReads).toBeGreaterThan(4);
+      await device.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('reads the range in order along the device, at most two reads on their way at once', async () => {

@@ -31,6 +31,17 @@ function readPieceBytes(length: number, unit: number): number {
 }
 
 /**
+ * Bytes per piece of a long read that reads the host file and decrypts in one job: short pieces,
+ * one per lane, as a disk of a virtual machine serves several short reads at once faster than one
+ * long one (and much faster than several long ones), and each piece is still in the core's cache
+ * when it is decrypted.
+ */
+function fileReadPieceBytes(length: number, unit: number): number {
+  const wanted = Math.min(512 * 1024, Math.max(128 * 1024, Math.ceil(length / lanes)));
+  return Math.max(unit, wanted - (wanted % unit));
+}
+
+/**
  * Bytes per part of a piece's decryption: with a pooled transform, a piece goes to the pool in as
  * many parts as it has threads, none shorter than the pool is worth; else it decrypts whole.
  */
@@ -145,8 +156,9 @@ export class EncryptedDevice implements BlockDevice {
    * read. A long range is read in order, one piece after another (the disk sees one long run, as a
    * plain read gives it), with the next piece's read asked for before this piece decrypts; a
    * pooled transform decrypts each piece in a few parts on the worker pool at once, so that the
-   * cipher keeps up with the disk on several cores. Nothing is left writing into `target` when
-   * this settles, even when it fails.
+   * cipher keeps up with the disk on several cores. Over a host file, with a transform that can
+   * read one, each piece is read and decrypted in one job instead, a few pieces at once. Nothing is
+   * left writing into `target` when this settles, even when it fails.
    */
   private async readUnits(
     target: Buffer,
@@ -154,8 +166,20 @@ export class EncryptedDevice implements BlockDevice {
     offset: number,
     length: number,
   ): Promise<void> {
-    const { region, inner } = this;
-    const unit = this.transform.unitSize;
+    const { region, inner, transform } = this;
+    const unit = transform.unitSize;
+    const { decryptFromFileAsync } = transform;
+    const file = decryptFromFileAsync && inner.hostFileAt?.(region.offset + offset);
+    if (decryptFromFileAsync && file) {
+      const filePiece = fileReadPieceBytes(length, unit);
+      await overLanes(Math.ceil(length / filePiece), (index) => {
+        const at = index * filePiece;
+        const data = target.subarray(targetOffset + at, targetOffset + Math.min(length, at + filePiece));
+        const firstUnit = region.firstUnit + (offset + at) / unit;
+        return decryptFromFileAsync.call(transform, file.fd, file.position + at, data, firstUnit);
+      });
+      return;
+    }
     const piece = readPieceBytes(length, unit);
     const count = Math.ceil(length / piece);
     const readPiece = (index: number) => {

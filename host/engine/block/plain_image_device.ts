@@ -101,6 +101,10 @@ export class PlainImageDevice implements BlockDevice {
     }
   }
 
+  hostFileAt(offset: number): { readonly fd: number; readonly position: number } | undefined {
+    return this.closed ? undefined : { fd: this.handle.fd, position: this.base + offset };
+  }
+
   async write(offset: number, data: Uint8Array): Promise<void> {
     if (this.readOnly) throw readOnlyDevice();
     checkRange(offset, data.length, this.size);

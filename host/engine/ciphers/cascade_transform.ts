@@ -11,6 +11,7 @@ export function cascadeTransform(transforms: readonly SectorTransform[]): Sector
   if (transforms.some((transform) => transform.unitSize !== unitSize))
     throw new RangeError('The transforms of a cascade must share one unit size');
   const chain = [...transforms];
+  const last = chain[chain.length - 1];
   const pooled = chain.flatMap((transform) => {
     const { encryptAsync, decryptAsync } = transform;
     if (!encryptAsync || !decryptAsync) return [];
@@ -24,6 +25,15 @@ export function cascadeTransform(transforms: readonly SectorTransform[]): Sector
           },
           decryptAsync: async (data: Buffer, firstUnit: number) => {
             for (let i = pooled.length - 1; i >= 0; i--) await pooled[i].decryptAsync(data, firstUnit);
+          },
+        }
+      : {}),
+    ...(pooled.length === chain.length && last.decryptFromFileAsync
+      ? {
+          // The last member, the first to decrypt, reads the file; the others follow in order.
+          decryptFromFileAsync: async (fd: number, position: number, data: Buffer, firstUnit: number) => {
+            await last.decryptFromFileAsync?.(fd, position, data, firstUnit);
+            for (let i = pooled.length - 2; i >= 0; i--) await pooled[i].decryptAsync(data, firstUnit);
           },
         }
       : {}),

@@ -58,7 +58,13 @@ export function nativeXts(
     await addon.xtsRunAsync(handle, data, firstUnit, unitSize, encrypt, step, bits);
   }
 
+  async function decryptFromFileAsync(fd: number, position: number, data: Uint8Array, firstUnit: number) {
+    check(data, firstUnit);
+    await addon.xtsReadAsync(handle, data, firstUnit, unitSize, fd, position, step, bits);
+  }
+
   return {
+    decryptFromFileAsync,
     encrypt: (data, firstUnit) => apply(data, firstUnit, true),
     decrypt: (data, firstUnit) => apply(data, firstUnit, false),
     encryptAsync: (data, firstUnit) => applyAsync(data, firstUnit, true),

@@ -16,6 +16,11 @@ export interface SectorTransform {
    */
   encryptAsync?(data: Buffer, firstUnit: number): Promise<void>;
   decryptAsync?(data: Buffer, firstUnit: number): Promise<void>;
+  /**
+   * `data` filled from the host file `fd` at byte `position` and decrypted there, as `decryptAsync`
+   * would, in one job off the engine's thread. `fd` stays open until the promise settles.
+   */
+  decryptFromFileAsync?(fd: number, position: number, data: Buffer, firstUnit: number): Promise<void>;
   /** Wipes the keys it holds; later calls fail (runs already started finish). */
   dispose(): void;
 }

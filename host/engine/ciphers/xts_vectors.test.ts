@@ -1,5 +1,8 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { nativeBlockCiphers, nativeLoadError } from '../../native/block_ciphers/load.mjs';
 import { type BlockCipher16, nativeEcbCipher } from './block_cipher';
 import { cascadeTransform } from './cascade_transform';
@@ -276,6 +279,21 @@ function jsXts(
   return out;
 }
 
+const filesDir = mkdtempSync(path.join(tmpdir(), 'corvanel-xts-'));
+afterAll(() => rmSync(filesDir, { recursive: true, force: true }));
+
+/** Runs `use` with `bytes` in a file of their own, open for reading; closes it after. */
+async function withFile<T>(bytes: Buffer, use: (fd: number) => Promise<T>): Promise<T> {
+  const file = path.join(filesDir, `units-${randomBytes(6).toString('hex')}`);
+  writeFileSync(file, bytes);
+  const fd = openSync(file, 'r');
+  try {
+    return await use(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 describe("the addon's XTS over the other ciphers", () => {
   // Long runs over many of the addon's windows; 8192-byte units are longer than a window; the
   // step and the 32-bit numbering are the LUKS IVs of 4096-byte sectors and of "plain".
@@ -312,6 +330,11 @@ describe("the addon's XTS over the other ciphers", () => {
       expect(back.equals(opened)).toBe(true);
       await xts.decryptAsync(pooled, firstUnit);
       expect(pooled.equals(plain)).toBe(true);
+      const fromFile = Buffer.alloc(ciphertext.length);
+      await withFile(Buffer.concat([randomBytes(1000), ciphertext]), (fd) =>
+        xts.decryptFromFileAsync(fd, 1000, fromFile, firstUnit),
+      );
+      expect(fromFile.equals(opened)).toBe(true);
       xts.dispose();
     },
   );
@@ -336,6 +359,29 @@ describe("the addon's XTS over the other ciphers", () => {
     expect(pooled.equals(byHand)).toBe(true);
     await cascade.decryptAsync(pooled, 77);
     expect(pooled.equals(plain)).toBe(true);
+    const fromFile = Buffer.alloc(plain.length);
+    await withFile(Buffer.concat([Buffer.alloc(512), byHand]), (fd) =>
+      cascade.decryptFromFileAsync?.(fd, 512, fromFile, 77),
+    );
+    expect(fromFile.equals(plain)).toBe(true);
+  });
+
+  it('reads a file past its end as zeros, and rejects a failed read with its code', async () => {
+    const key = randomBytes(64);
+    const xts = nativeXts('aes', key, 512);
+    if (!xts) throw new Error(nativeLoadError ?? 'The block cipher addon did not load');
+    const stored = randomBytes(512 * 3);
+    const fromFile = Buffer.alloc(512 * 5, 0xff);
+    await withFile(stored, (fd) => xts.decryptFromFileAsync(fd, 0, fromFile, 4));
+    const expected = Buffer.concat([stored, Buffer.alloc(512 * 2)]);
+    xts.decrypt(expected, 4);
+    expect(fromFile.equals(expected)).toBe(true);
+    // A descriptor that is not open: the data is not decrypted garbage but an error.
+    const fd = await withFile(stored, async (open) => open);
+    await expect(xts.decryptFromFileAsync(fd, 0, Buffer.alloc(512), 0)).rejects.toMatchObject({
+      code: 'EBADF',
+    });
+    xts.dispose();
   });
 
   it('frees a handle of another cipher: later runs throw, a pool run already started ends', async () => {

@@ -6,10 +6,14 @@
 #include <openssl/crypto.h>
 #include <openssl/err.h>
 #include <openssl/evp.h>
+#include <unistd.h>
+#include <uv.h>
 
+#include <cerrno>
 #include <cstdint>
 #include <cstdlib>
 #include <cstring>
+#include <string>
 
 #include "gcm_blocks.h"
 #include "gcm_vaes.h"
@@ -231,15 +235,14 @@ struct XtsArgs {
   bool encrypt;
 };
 
-bool ReadXtsArgs(napi_env env, napi_callback_info info, XtsArgs* out) {
-  size_t argc = 7;
-  napi_value argv[7];
-  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
-  if (argc < 5) return Throw(env, "An XTS run takes five to seven arguments");
+// A run's arguments from argv: handle, data, firstUnit, unitSize, then `middle` arguments of the
+// caller's own (the direction, or where to read from), then ivStep? and ivBits?.
+bool ParseXtsArgs(napi_env env, napi_value* argv, size_t argc, size_t middle, XtsArgs* out) {
+  const size_t steps = 4 + middle;
   if (!GetXts(env, argv[0], &out->xts) || !Bytes(env, argv[1], &out->data, &out->length) ||
       !Count(env, argv[2], &out->tweaks.first) || !Count(env, argv[3], &out->unit_size) ||
-      !Flag(env, argv[4], &out->encrypt) || (argc > 5 && !Count(env, argv[5], &out->tweaks.step)) ||
-      (argc > 6 && !Count(env, argv[6], &out->tweaks.bits)))
+      (argc > steps && !Count(env, argv[steps], &out->tweaks.step)) ||
+      (argc > steps + 1 && !Count(env, argv[steps + 1], &out->tweaks.bits)))
     return false;
   out->data_value = argv[1];
   if (out->unit_size < 16 || out->unit_size % 16 != 0 || out->unit_size > kMaxBlock) return Throw(env, "Bad unit size");
@@ -251,6 +254,14 @@ bool ReadXtsArgs(napi_env env, napi_callback_info info, XtsArgs* out) {
   if (units > 0 && (out->tweaks.first + (units - 1) * out->tweaks.step) > 9007199254740991ull)
     return Throw(env, "The run's IVs pass 2^53");
   return true;
+}
+
+bool ReadXtsArgs(napi_env env, napi_callback_info info, XtsArgs* out) {
+  size_t argc = 7;
+  napi_value argv[7];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  if (argc < 5) return Throw(env, "An XTS run takes five to seven arguments");
+  return ParseXtsArgs(env, argv, argc, 1, out) && Flag(env, argv[4], &out->encrypt);
 }
 
 // xtsRun(handle, data, firstUnit, unitSize, encrypt, ivStep?, ivBits?): in place, whole units,
@@ -282,11 +293,35 @@ struct XtsJob {
   size_t length = 0;
   Tweaks tweaks;
   uint64_t unit_size = 0;
+  // A job that reads its data first: from `fd` at `position`, before it decrypts.
+  int fd = -1;
+  uint64_t position = 0;
+  int read_error = 0;
   bool ok = false;
 };
 
+// The job's data from its file; past the file's end (it shrank under the reader) zeros.
+bool ReadJobData(XtsJob* job) {
+  size_t done = 0;
+  while (done < job->length) {
+    const ssize_t got = pread(job->fd, job->data + done, job->length - done, static_cast<off_t>(job->position + done));
+    if (got < 0 && errno == EINTR) continue;
+    if (got < 0) {
+      job->read_error = errno;
+      return false;
+    }
+    if (got == 0) {
+      std::memset(job->data + done, 0, job->length - done);
+      break;
+    }
+    done += static_cast<size_t>(got);
+  }
+  return true;
+}
+
 void ExecuteXtsJob(napi_env, void* data) {
   XtsJob* job = static_cast<XtsJob*>(data);
+  if (job->fd >= 0 && !ReadJobData(job)) return;
   job->ok = RunXts({job->cipher, job->tweak, job->aesni, job->ctx}, job->encrypt, job->data, job->length, job->tweaks,
                    job->unit_size);
   // OpenSSL's error queue is per thread: a failure must not be left on a pool thread.
@@ -307,6 +342,15 @@ void CompleteXtsJob(napi_env env, napi_status status, void* data) {
     napi_value undefined;
     napi_get_undefined(env, &undefined);
     napi_resolve_deferred(env, job->deferred, undefined);
+  } else if (job->read_error != 0) {
+    // As Node's own file errors: the system's code, and its words in the message.
+    const int code = uv_translate_sys_error(job->read_error);
+    napi_value message, code_value, error;
+    std::string text = std::string(uv_err_name(code)) + ": " + uv_strerror(code) + ", read";
+    napi_create_string_utf8(env, text.c_str(), text.size(), &message);
+    napi_create_string_utf8(env, uv_err_name(code), NAPI_AUTO_LENGTH, &code_value);
+    napi_create_error(env, code_value, message, &error);
+    napi_reject_deferred(env, job->deferred, error);
   } else {
     napi_value message, error;
     napi_create_string_utf8(env, status == napi_cancelled ? "XTS was cancelled" : "XTS failed",
@@ -319,12 +363,11 @@ void CompleteXtsJob(napi_env env, napi_status status, void* data) {
   delete job;
 }
 
-// xtsRunAsync(handle, data, firstUnit, unitSize, encrypt, ivStep?, ivBits?) -> Promise<void>: xtsRun on the worker
-// pool. `data` must not be read or written by anyone else until the promise settles.
-napi_value XtsRunAsync(napi_env env, napi_callback_info info) {
-  XtsArgs run;
-  if (!ReadXtsArgs(env, info, &run)) return nullptr;
+// Queues `run` on the worker pool, reading its data from `fd` at `position` first when `fd` is not -1.
+napi_value QueueXtsJob(napi_env env, const XtsArgs& run, int fd, uint64_t position) {
   XtsJob* job = new XtsJob();
+  job->fd = fd;
+  job->position = position;
   if (run.xts->cipher) {
     job->cipher = run.xts->cipher->Clone();
     job->tweak = run.xts->tweak->Clone();
@@ -363,6 +406,33 @@ napi_value XtsRunAsync(napi_env env, napi_callback_info info) {
     return Throw(env, "Could not queue the XTS run"), nullptr;
   }
   return promise;
+}
+
+// xtsRunAsync(handle, data, firstUnit, unitSize, encrypt, ivStep?, ivBits?) -> Promise<void>: xtsRun on the worker
+// pool. `data` must not be read or written by anyone else until the promise settles.
+napi_value XtsRunAsync(napi_env env, napi_callback_info info) {
+  XtsArgs run;
+  if (!ReadXtsArgs(env, info, &run)) return nullptr;
+  return QueueXtsJob(env, run, -1, 0);
+}
+
+// xtsReadAsync(handle, data, firstUnit, unitSize, fd, position, ivStep?, ivBits?) -> Promise<void>: fills `data` from
+// the open file `fd` at byte `position` and decrypts it there, in one trip to the worker pool (a read and its
+// decryption on one thread while the bytes are still in its cache, with no turn of the event loop between them).
+// `fd` must stay open, and `data` untouched by anyone else, until the promise settles; a failed read rejects
+// with the system's code.
+napi_value XtsReadAsync(napi_env env, napi_callback_info info) {
+  size_t argc = 8;
+  napi_value argv[8];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  if (argc < 6) return Throw(env, "An XTS read takes six to eight arguments"), nullptr;
+  XtsArgs run;
+  uint64_t fd, position;
+  if (!ParseXtsArgs(env, argv, argc, 2, &run) || !Count(env, argv[4], &fd) || !Count(env, argv[5], &position))
+    return nullptr;
+  if (fd > 0x7fffffff || position > 9007199254740991ull - run.length) return Throw(env, "Bad file or position"), nullptr;
+  run.encrypt = false;
+  return QueueXtsJob(env, run, static_cast<int>(fd), position);
 }
 
 napi_value XtsFree(napi_env env, napi_callback_info info) {
@@ -604,6 +674,7 @@ NAPI_MODULE_INIT() {
       {"xtsCreate", nullptr, XtsCreate, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"xtsRun", nullptr, XtsRun, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"xtsRunAsync", nullptr, XtsRunAsync, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"xtsReadAsync", nullptr, XtsReadAsync, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"xtsFree", nullptr, XtsFree, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"blocksRun", nullptr, BlocksRun, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"gcmSeal", nullptr, GcmSeal, nullptr, nullptr, nullptr, napi_default, nullptr},

@@ -32,6 +32,21 @@ export interface NativeBlockCiphers {
    * `xtsFree` does not reach it). Until the promise settles, nothing else may touch `data`.
    */
   xtsRunAsync(...args: XtsRunArgs): Promise<void>;
+  /**
+   * Fills `data` from the open file `fd` at byte `position` (zeros past the file's end) and decrypts it there
+   * (ivStep and ivBits as `xtsRun`), in one job on the worker pool. Until the promise settles `fd` must stay open
+   * and nothing else may touch `data`; a failed read rejects with the system's `code` ("EIO", …).
+   */
+  xtsReadAsync(
+    handle: XtsHandle,
+    data: Uint8Array,
+    firstUnit: number,
+    unitSize: number,
+    fd: number,
+    position: number,
+    ivStep?: number,
+    ivBits?: 32 | 64,
+  ): Promise<void>;
   /** Frees the contexts, wiping the key schedule; later runs throw. */
   xtsFree(handle: XtsHandle): void;
   /**

@@ -101,6 +101,8 @@ export function luksTransform(
       decrypt: (data, first) => native.decrypt(data, ivTweak + first * perSector),
       encryptAsync: (data, first) => native.encryptAsync(data, ivTweak + first * perSector),
       decryptAsync: (data, first) => native.decryptAsync(data, ivTweak + first * perSector),
+      decryptFromFileAsync: (fd, position, data, first) =>
+        native.decryptFromFileAsync(fd, position, data, ivTweak + first * perSector),
       dispose: () => native.dispose(),
     };
   }
