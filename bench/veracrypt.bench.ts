@@ -1,7 +1,8 @@
 /**
  * An AES VeraCrypt volume (exFAT inside) as the engine opens it, each as a ratio to plain work in
  * the same run: writing one 256 MiB file against `cp` of it and a sync, and reading it back in
- * 1 MiB pieces against reading the plain file so. Beside them, every cipher chain's XTS alone over
+ * the pieces the page asks a vault's file for (4 MiB) against reading the plain file so (and in
+ * 1 MiB pieces beside it, for scale). Beside them, every cipher chain's XTS alone over
  * 16 MiB, and the unlock with the hash and chain left on auto (of a volume under the slowest
  * hash, so every derivation has finished or been stopped by the time it opens) against the
  * slowest single header derivation it must run (the derivations run at once on the derivation
@@ -27,6 +28,7 @@ import {
 } from '../host/engine/formats/veracrypt/header_kdf';
 import { veracryptFormat } from '../host/engine/formats/veracrypt/veracrypt_format';
 import type { Volume } from '../host/engine/volumes/volume';
+import { vaultPieceBytes } from '../src/core/api/file_io/vault_file_io_reading';
 import { interleavedMedians } from './bench_timing';
 import { coldRead, readThroughVolume } from './folder_volume_bench';
 import { bigBytes, readPlain, syncPath, writeBig } from './volume_bench_support';
@@ -34,6 +36,8 @@ import { bigBytes, readPlain, syncPath, writeBig } from './volume_bench_support'
 const mib = 1024 * 1024;
 const credentials = { password: 'bench password', pim: 0, keyfilePaths: [] as string[] };
 const ioOnly = process.argv.includes('--io');
+/** The pieces the page asks an open vault's file for ("readFileChunk"). */
+const appPieceBytes = vaultPieceBytes;
 
 async function unlock(file: string): Promise<Volume> {
   const opened = await veracryptFormat.unlock({
@@ -86,17 +90,22 @@ try {
     },
     3,
   );
-  const read = await interleavedMedians(
-    {
-      plain: () => coldRead([plainSource], () => checkedRead(readPlain(plainSource))),
-      volume: async () => {
-        await volume.flush();
-        return coldRead([file], () => checkedRead(readThroughVolume(volume, 'big.bin', bigBytes, mib)));
-      },
+  const coldPieces = (piece: number) => ({
+    plain: () => coldRead([plainSource], () => checkedRead(readPlain(plainSource, piece))),
+    volume: async () => {
+      await volume.flush();
+      return coldRead([file], () => checkedRead(readThroughVolume(volume, 'big.bin', bigBytes, piece)));
     },
+  });
+  const [app, small] = [coldPieces(appPieceBytes), coldPieces(mib)];
+  const read = await interleavedMedians(
+    { plain: app.plain, volume: app.volume, plainSmall: small.plain, volumeSmall: small.volume },
     3,
     undefined,
-    [['plain', 'volume']],
+    [
+      ['plain', 'volume'],
+      ['plainSmall', 'volumeSmall'],
+    ],
   );
   await volume.close();
 
@@ -114,7 +123,9 @@ try {
       read.plain / read.volume >= 0.9,
     ],
   ];
-  const details: string[] = [];
+  const details: string[] = [
+    `cold read in 1 MiB pieces ${(read.plainSmall / read.volumeSmall).toFixed(2)}x plain (for scale: no goal)`,
+  ];
   if (!ioOnly) {
     const header = (await readFile(file)).subarray(0, 512);
     const password = Buffer.from(credentials.password);

@@ -47,12 +47,12 @@ export async function readInPieces(
 }
 
 /** The plain file read as the host reads files for the app: async, a new buffer per piece. */
-export async function readPlain(file: string): Promise<number> {
+export async function readPlain(file: string, piece = mib): Promise<number> {
   const handle = await open(file, 'r');
   let total = 0;
   try {
     for (;;) {
-      const { bytesRead } = await handle.read(Buffer.allocUnsafe(mib), 0, mib, total);
+      const { bytesRead } = await handle.read(Buffer.allocUnsafe(piece), 0, piece, total);
       if (bytesRead === 0) return total;
       total += bytesRead;
     }

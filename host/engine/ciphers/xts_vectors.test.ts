@@ -352,7 +352,7 @@ describe("the addon's XTS over the other ciphers", () => {
     byHand = referenceXts(keys[2], 512, byHand, 77);
     expect(onThread.equals(byHand)).toBe(true);
     const cascade = make();
-    if (!cascade.encryptAsync || !cascade.decryptAsync)
+    if (!cascade.encryptAsync || !cascade.decryptAsync || !cascade.decryptFromFileAsync)
       throw new Error('The cascade has no asynchronous run');
     const pooled = Buffer.from(plain);
     await cascade.encryptAsync(pooled, 77);
@@ -360,8 +360,9 @@ describe("the addon's XTS over the other ciphers", () => {
     await cascade.decryptAsync(pooled, 77);
     expect(pooled.equals(plain)).toBe(true);
     const fromFile = Buffer.alloc(plain.length);
-    await withFile(Buffer.concat([Buffer.alloc(512), byHand]), (fd) =>
-      cascade.decryptFromFileAsync?.(fd, 512, fromFile, 77),
+    await withFile(
+      Buffer.concat([Buffer.alloc(512), byHand]),
+      (fd) => cascade.decryptFromFileAsync?.(fd, 512, fromFile, 77) ?? Promise.resolve(),
     );
     expect(fromFile.equals(plain)).toBe(true);
   });
