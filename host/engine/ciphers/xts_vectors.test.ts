@@ -377,11 +377,15 @@ describe("the addon's XTS over the other ciphers", () => {
     const expected = Buffer.concat([stored, Buffer.alloc(512 * 2)]);
     xts.decrypt(expected, 4);
     expect(fromFile.equals(expected)).toBe(true);
-    // A descriptor that is not open: the data is not decrypted garbage but an error.
-    const fd = await withFile(stored, async (open) => open);
-    await expect(xts.decryptFromFileAsync(fd, 0, Buffer.alloc(512), 0)).rejects.toMatchObject({
-      code: 'EBADF',
-    });
+    // A read the system refuses (a folder's descriptor): an error with its code, not garbage.
+    const folder = openSync(filesDir, 'r');
+    try {
+      await expect(xts.decryptFromFileAsync(folder, 0, Buffer.alloc(512), 0)).rejects.toMatchObject({
+        code: 'EISDIR',
+      });
+    } finally {
+      closeSync(folder);
+    }
     xts.dispose();
   });
 
