@@ -36,8 +36,6 @@ import { bigBytes, readPlain, syncPath, writeBig } from './volume_bench_support'
 const mib = 1024 * 1024;
 const credentials = { password: 'bench password', pim: 0, keyfilePaths: [] as string[] };
 const ioOnly = process.argv.includes('--io');
-/** The pieces the page asks an open vault's file for ("readFileChunk"). */
-const appPieceBytes = vaultPieceBytes;
 
 async function unlock(file: string): Promise<Volume> {
   const opened = await veracryptFormat.unlock({
@@ -97,7 +95,8 @@ try {
       return coldRead([file], () => checkedRead(readThroughVolume(volume, 'big.bin', bigBytes, piece)));
     },
   });
-  const [app, small] = [coldPieces(appPieceBytes), coldPieces(mib)];
+  // The pieces the page asks an open vault's file for ("readFileChunk"), and 1 MiB ones.
+  const [app, small] = [coldPieces(vaultPieceBytes), coldPieces(mib)];
   const read = await interleavedMedians(
     { plain: app.plain, volume: app.volume, plainSmall: small.plain, volumeSmall: small.volume },
     3,

@@ -8,7 +8,7 @@ import { aesXtsTransform } from '../ciphers/aes_xts_transform';
 import type { SectorTransform } from '../ciphers/sector_transform';
 import { serpentCipher } from '../ciphers/serpent';
 import { xtsMode } from '../ciphers/xts_mode';
-import type { BlockDevice } from './block_device';
+import { type BlockDevice, readDeviceInto } from './block_device';
 import { EncryptedDevice } from './encrypted_device';
 import { PlainImageDevice } from './plain_image_device';
 
@@ -146,6 +146,20 @@ function heldTransform(events: string[]) {
   return { transform, release };
 }
 
+/**
+ * Reads `plain`, written whole at 0, back through `device`: split over pieces unevenly, at an odd
+ * place in a larger target (nothing written around it), and through read().
+ */
+async function expectReadsBack(device: BlockDevice, plain: Buffer): Promise<void> {
+  const size = plain.length;
+  const target = Buffer.alloc(size + 9, 0xee);
+  await readDeviceInto(device, target, 5, 512, size - 1024);
+  expect(target.subarray(5, 5 + size - 1024).equals(plain.subarray(512, size - 512))).toBe(true);
+  expect(target.subarray(0, 5).every((b) => b === 0xee)).toBe(true);
+  expect(target.subarray(5 + size - 1024).every((b) => b === 0xee)).toBe(true);
+  expect((await device.read(100, size - 200)).equals(plain.subarray(100, size - 100))).toBe(true);
+}
+
 describe('a long read of an encrypted region', () => {
   it.each([
     { path: 'the pool', transform: (key: Buffer) => aesXtsTransform(key, 512) },
@@ -162,13 +176,7 @@ describe('a long read of an encrypted region', () => {
     const device = new EncryptedDevice(inner, transform(key), { offset: 2048, size, firstUnit: 11 });
     const plain = randomBytes(size);
     await device.write(0, plain);
-    // Split over pieces unevenly, at an odd place in a larger target, and through read().
-    const target = Buffer.alloc(size + 9, 0xee);
-    await device.readInto(target, 5, 512, size - 1024);
-    expect(target.subarray(5, 5 + size - 1024).equals(plain.subarray(512, size - 512))).toBe(true);
-    expect(target.subarray(0, 5).every((b) => b === 0xee)).toBe(true);
-    expect(target.subarray(5 + size - 1024).every((b) => b === 0xee)).toBe(true);
-    expect((await device.read(100, size - 200)).equals(plain.subarray(100, size - 100))).toBe(true);
+    await expectReadsBack(device, plain);
   });
 
   it('reads a host file and decrypts in one job, from where the partition and the region begin', async () => {
@@ -203,12 +211,7 @@ describe('a long read of an encrypted region', () => {
           Buffer.concat([0, 1].map((n) => xtsUnit(key, 11 + n, plain.subarray(n * 512, n * 512 + 512)))),
         ),
       ).toBe(true);
-      const target = Buffer.alloc(size + 9, 0xee);
-      await device.readInto(target, 5, 512, size - 1024);
-      expect(target.subarray(5, 5 + size - 1024).equals(plain.subarray(512, size - 512))).toBe(true);
-      expect(target.subarray(0, 5).every((b) => b === 0xee)).toBe(true);
-      expect(target.subarray(5 + size - 1024).every((b) => b === 0xee)).toBe(true);
-      expect((await device.read(100, size - 200)).equals(plain.subarray(100, size - 100))).toBe(true);
+      await expectReadsBack(device, plain);
       expect(fileReads).toBeGreaterThan(4);
       await device.close();
     } finally {

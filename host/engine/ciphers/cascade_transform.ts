@@ -11,7 +11,7 @@ export function cascadeTransform(transforms: readonly SectorTransform[]): Sector
   if (transforms.some((transform) => transform.unitSize !== unitSize))
     throw new RangeError('The transforms of a cascade must share one unit size');
   const chain = [...transforms];
-  const last = chain[chain.length - 1];
+  const lastFromFile = chain[chain.length - 1].decryptFromFileAsync?.bind(chain[chain.length - 1]);
   const pooled = chain.flatMap((transform) => {
     const { encryptAsync, decryptAsync } = transform;
     if (!encryptAsync || !decryptAsync) return [];
@@ -28,11 +28,11 @@ export function cascadeTransform(transforms: readonly SectorTransform[]): Sector
           },
         }
       : {}),
-    ...(pooled.length === chain.length && last.decryptFromFileAsync
+    ...(pooled.length === chain.length && lastFromFile
       ? {
           // The last member, the first to decrypt, reads the file; the others follow in order.
           decryptFromFileAsync: async (fd: number, position: number, data: Buffer, firstUnit: number) => {
-            await last.decryptFromFileAsync?.(fd, position, data, firstUnit);
+            await lastFromFile(fd, position, data, firstUnit);
             for (let i = pooled.length - 2; i >= 0; i--) await pooled[i].decryptAsync(data, firstUnit);
           },
         }
