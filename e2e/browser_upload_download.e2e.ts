@@ -26,8 +26,9 @@ async function uploadThroughMenu(page: Page, files: { name: string; buffer: Buff
 }
 
 /**
- * The file's item actions hand it to the browser's download; the bytes it saved. Share is not
- * among them: a browser page has no share target.
+ * The file's item actions hand it to the browser's download; the bytes it saved, which came from
+ * one of the host's content addresses (never a Blob the page filled). Share is not among them: a
+ * browser page has no share target.
  */
 async function downloadThroughMenu(page: Page, name: string): Promise<Buffer> {
   await folderItem(page, name).click({ button: 'right' });
@@ -40,6 +41,7 @@ async function downloadThroughMenu(page: Page, name: string): Promise<Buffer> {
   await downloadItem.click();
   const saved = await download;
   expect(saved.suggestedFilename()).toBe(name);
+  expect(new URL(saved.url()).pathname).toMatch(/^\/content\//);
   expect(await saved.failure()).toBeNull();
   return readFile((await saved.path()) as string);
 }

@@ -24,7 +24,12 @@ export function setDeviceFolderOfVolume(volId: number, root: string): void {
 function hostArgs(args: ContentOpenArgs): ContentOpenArgs {
   const root = args.scope === 'file' && args.volId !== undefined ? deviceFolders.get(args.volId) : undefined;
   if (root === undefined) return args;
-  return { ...args, scope: 'deviceFile', volId: undefined, root, path: belowFolder(root, args.path) };
+  return { ...args, volId: undefined, ...deviceFileArgs(root, args.path) };
+}
+
+/** "open" arguments of the one file at `path` of the device folder `root` (a path given whole is taken below it). */
+export function deviceFileArgs(root: string, path: string): Pick<ContentOpenArgs, 'scope' | 'root' | 'path'> {
+  return { scope: 'deviceFile', root, path: belowFolder(root, path) };
 }
 
 function belowFolder(root: string, path: string): string {

@@ -6,8 +6,9 @@ import { downloadThroughBrowser } from './browser_download';
 
 const device = MountedContainer.deviceStorage({ displayName: 'Phone', uri: '/sdcard' });
 const vault = testVault(7);
+/** The host serves no address: a device folder outside its storage roots, or a vault that locked. */
 const noAddress = async (): Promise<never> => {
-  throw new Error('no address for a device file');
+  throw new Error('no address');
 };
 
 function clicks() {
@@ -21,7 +22,7 @@ function clicks() {
 afterEach(() => vi.restoreAllMocks());
 
 describe('a download through the browser', () => {
-  it('saves the read Blob under the file name and lets go of its address', async () => {
+  it('saves a device file the host does not serve from a read Blob under its name, and lets go of its address', async () => {
     const blob = new Blob(['bytes']);
     const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:one');
     const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
@@ -45,6 +46,38 @@ describe('a download through the browser', () => {
     expect(clicked).toEqual([{ href: 'blob:one', download: 'report.pdf', attached: true }]);
     expect(revoked).toHaveBeenCalledWith('blob:one');
     expect(document.querySelectorAll('a')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a path below the folder', 'Docs/report.pdf'],
+    ['a path given whole', '/sdcard/Docs/report.pdf'],
+  ])('streams a device file from its address below its folder (%s), never from a Blob', async (_, path) => {
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const clicked = clicks();
+    const asked: unknown[] = [];
+    const reads: string[] = [];
+    const done = await downloadThroughBrowser(
+      {
+        readBlob: async (_c, at) => {
+          reads.push(at);
+          return new Blob(['plain']);
+        },
+        openAddress: async (args) => {
+          asked.push(args);
+          return { id: 'd1', url: 'http://app.localhost/content/d1/report.pdf', root: '', origin: '' };
+        },
+      },
+      device,
+      path,
+      'report.pdf',
+    );
+    expect(done).toBe(true);
+    expect(asked).toEqual([{ scope: 'deviceFile', root: '/sdcard', path: 'Docs/report.pdf', origin: 'app' }]);
+    expect(clicked).toEqual([
+      { href: 'http://app.localhost/content/d1/report.pdf', download: 'report.pdf', attached: true },
+    ]);
+    expect(reads).toEqual([]);
+    expect(made).not.toHaveBeenCalled();
   });
 
   it('downloads nothing when the file cannot be read whole', async () => {

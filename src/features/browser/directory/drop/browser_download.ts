@@ -3,10 +3,13 @@
  * roots, saved under the file's name. A vault file streams from a one-time content address of the
  * host, decrypted as the browser writes the download: read into a Blob instead, a large file would
  * be kept by the browser in temporary files of its own, a decrypted copy outside the one asked for.
- * The address answers until the vault locks or the page goes. A device file is read into a Blob.
+ * The address answers until the vault locks or the page goes. A device file streams from such an
+ * address too, so that its bytes never pass the page; one the host does not serve (a folder outside
+ * its storage roots) is read into a Blob.
  */
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { ContentOpenArgs, ContentOpenReply } from '../../../../platform/content_address_contract';
+import { deviceFileArgs } from '../../../../platform/content_addresses';
 
 export interface DownloadSources {
   readBlob(container: MountedContainer, path: string): Promise<Blob | null>;
@@ -34,22 +37,28 @@ export async function downloadThroughBrowser(
   name: string,
   doc: Document = document,
 ): Promise<boolean> {
-  if (!container.isLocalStorage) {
-    const address = await sources
-      .openAddress({ scope: 'file', volId: container.volId, path, origin: 'app' })
-      .catch(() => null);
-    if (address === null) return false;
+  const onDevice = container.isLocalStorage;
+  const address = await sources
+    .openAddress(
+      onDevice
+        ? { ...deviceFileArgs(container.uri, path), origin: 'app' }
+        : { scope: 'file', volId: container.volId, path, origin: 'app' },
+    )
+    .catch(() => null);
+  if (address !== null) {
     clickLink(doc, address.url, name);
     return true;
   }
+  // A vault file is never read into a Blob (see above).
+  if (!onDevice) return false;
   const blob = await sources.readBlob(container, path);
   if (blob === null) return false;
-  const address = URL.createObjectURL(blob);
+  const blobAddress = URL.createObjectURL(blob);
   try {
-    clickLink(doc, address, name);
+    clickLink(doc, blobAddress, name);
   } finally {
     // The click has taken the Blob for its download; the address is not needed any longer.
-    URL.revokeObjectURL(address);
+    URL.revokeObjectURL(blobAddress);
   }
   return true;
 }
