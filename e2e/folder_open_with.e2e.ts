@@ -18,6 +18,18 @@ async function storedChoice(extension: string): Promise<string | null> {
   return settings.extensionPreferences.get(extension) ?? null;
 }
 
+/** Whether the dialog's card scrolls sideways, and whether its Cancel button lies inside it. */
+function cardHoldsItsContent(content: Element): { scrollsSideways: boolean; cancelInside: boolean } {
+  const card = content.closest('.MuiDialog-paper') as HTMLElement;
+  const cancel = [...content.querySelectorAll('button')].find((b) => b.textContent === 'Cancel');
+  const outer = card.getBoundingClientRect();
+  const inner = cancel?.getBoundingClientRect();
+  return {
+    scrollsSideways: card.scrollWidth > card.clientWidth,
+    cancelInside: inner !== undefined && inner.left >= outer.left && inner.right <= outer.right,
+  };
+}
+
 describe('opening a vault file whose kind the app does not know', () => {
   const session = useBoundHostSession();
   const opened: Page[] = [];
@@ -44,6 +56,11 @@ describe('opening a vault file whose kind the app does not know', () => {
     await folderItem(page, 'notes.log').click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Open with App' }).click();
     await dialog.getByText('Choose how to open "notes.log":').waitFor({ state: 'visible', timeout: 10_000 });
+    // Its card holds all of it at its widest, lying down: nothing to scroll sideways, Cancel whole.
+    expect(await dialog.evaluate(cardHoldsItsContent)).toEqual({
+      scrollsSideways: false,
+      cancelInside: true,
+    });
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await storedChoice('log')).toBeNull();

@@ -13,6 +13,8 @@ export interface ModalOptions {
   /** Whether a tap on the barrier dismisses (default true). Back and Escape always ask `onWillPop`. */
   readonly barrierDismissible?: boolean;
   readonly onWillPop?: () => boolean | Promise<boolean>;
+  /** A dialog's widest card, in pixels (default 600). */
+  readonly maxWidth?: number;
 }
 
 /** How a modal is being dismissed: a tap on its barrier, or a back request (Escape). */
@@ -32,6 +34,7 @@ export function showModal<T>(
     kind: options?.kind ?? 'modal',
     barrierDismissible: options?.barrierDismissible,
     onWillPop: options?.onWillPop,
+    maxWidth: options?.maxWidth,
     build: () => builder(handle),
   });
   // Closes this very route, wherever it lies, so a late close never pops another.

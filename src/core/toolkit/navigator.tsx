@@ -94,7 +94,7 @@ function RouteChrome({
       );
     case 'dialog':
       return (
-        <Dialog open={visible} keepMounted onClose={onClose}>
+        <Dialog open={visible} keepMounted onClose={onClose} {...dialogWidth(route.spec.maxWidth)}>
           {children}
         </Dialog>
       );
@@ -111,6 +111,15 @@ function RouteChrome({
         </Modal>
       );
   }
+}
+
+/** The toolkit's card width unless the route asks for another; never wider than the window allows. */
+function dialogWidth(maxWidth: number | undefined) {
+  if (maxWidth === undefined) return {};
+  return {
+    maxWidth: false as const,
+    slotProps: { paper: { sx: { maxWidth: `min(${maxWidth}px, calc(100% - 64px))` } } },
+  };
 }
 
 /** The nearest enclosing navigator. */

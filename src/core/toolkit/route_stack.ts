@@ -14,6 +14,8 @@ export interface RouteSpec<T = unknown> {
   readonly onWillPop?: () => boolean | Promise<boolean>;
   /** Modal kinds: whether a tap on the barrier dismisses the route (default true). */
   readonly barrierDismissible?: boolean;
+  /** Dialog kind: the widest its card may be, in pixels (default the toolkit's, 600). */
+  readonly maxWidth?: number;
 }
 
 let nextRouteId = 1;

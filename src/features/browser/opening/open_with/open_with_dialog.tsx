@@ -115,6 +115,10 @@ interface TileSpec {
   readonly subtitle: string;
 }
 
+/** The choosers' widest, lying down; their dialog card is let as wide. */
+const landscapeChooserWidth = 640;
+const chooserDialog = { maxWidth: landscapeChooserWidth };
+
 /** The chooser layout both choosers share: one column upright, prompt beside the tiles lying down. */
 function ChooserFrame(props: {
   prompt: string;
@@ -140,7 +144,10 @@ function ChooserFrame(props: {
   ));
   const rememberRow = <RememberRow label={props.rememberLabel} remember={remember} onChanged={setRemember} />;
   return (
-    <Box data-testid="open-with-dialog" sx={{ width: `min(${landscape ? 640 : 420}px, calc(100vw - 48px))` }}>
+    <Box
+      data-testid="open-with-dialog"
+      sx={{ width: `min(${landscape ? landscapeChooserWidth : 420}px, calc(100vw - 48px))` }}
+    >
       {!landscape && <DialogTitle>{l10n.openFile}</DialogTitle>}
       <DialogContent sx={{ pt: landscape ? 3 : undefined }}>
         {landscape ? (
@@ -320,6 +327,7 @@ async function show(
         onCancel={() => modal.close(null)}
       />
     ),
+    chooserDialog,
   );
   if (answer == null) return { action: null, mimeType: null, openExternally: false, remember: false };
   if (answer.action !== 'open_as') {
@@ -356,15 +364,19 @@ async function showApkChooser(
       subtitle: l10n.browseFilesInsideAndExtract,
     },
   ];
-  const answer = await showDialog<PackageChoice | null>(navigator, (modal) => (
-    <ChooserFrame
-      prompt={l10n.chooseHowToOpen(request.fileName)}
-      tiles={tiles}
-      rememberLabel={l10n.rememberChoiceForExtension(request.extension)}
-      onChoose={(key, remember) => modal.close({ action: key as PackageAction, remember })}
-      onCancel={() => modal.close(null)}
-    />
-  ));
+  const answer = await showDialog<PackageChoice | null>(
+    navigator,
+    (modal) => (
+      <ChooserFrame
+        prompt={l10n.chooseHowToOpen(request.fileName)}
+        tiles={tiles}
+        rememberLabel={l10n.rememberChoiceForExtension(request.extension)}
+        onChoose={(key, remember) => modal.close({ action: key as PackageAction, remember })}
+        onCancel={() => modal.close(null)}
+      />
+    ),
+    chooserDialog,
+  );
   return answer ?? { action: null, remember: false };
 }
 
