@@ -16,6 +16,7 @@ import { attachTextEncodingChannel } from './platform/text_encoding/text_encodin
 import { attachWindowChannel } from './platform/window/window_channel';
 import { WriteFaults } from './platform/write_faults';
 import { ContentHub } from './server/content/content_hub';
+import { UploadHub } from './server/uploads/upload_hub';
 
 /** Where the host keeps its state and which folder is the device storage. */
 export interface HostConfig {
@@ -44,6 +45,8 @@ export interface HostServices {
   close(): Promise<void>;
   /** The one-time content addresses that the server answers, when the host serves any. */
   readonly content?: ContentHub;
+  /** The one-file upload addresses that the server answers, when the host takes any. */
+  readonly uploads?: UploadHub;
 }
 
 /**
@@ -79,13 +82,17 @@ export function createHostServices(config: HostConfig): HostServices {
     captureChannels.scratchpadClips,
     new DeviceConfinement(config, replaces.recovered),
   );
+  // The pieces posted to an address are written as the asking page's own engine calls.
+  const uploads = new UploadHub(vaults.sessions, engine);
   let closed = false;
   const services: HostServices = {
     content,
+    uploads,
     attach(peer) {
       if (closed) throw new Error('The host services are closed');
       const parts = [engine.attach(peer), attachLocalIoChannel(peer, config, { replaces, writeFaults })];
       parts.push(content.attach(peer));
+      parts.push(uploads.attach(peer));
       parts.push(attachDisguiseChannel(peer, config, disguiseMode));
       parts.push(attachLogChannel(peer));
       parts.push(attachFolderWatchChannel(peer, config));

@@ -130,6 +130,60 @@ describe('ReferenceEngine callbacks', () => {
   });
 });
 
+describe('ReferenceEngine calls made for a peer', () => {
+  it("runs a call as that peer's channel would: its context, its callbacks, its error mapping", async () => {
+    const engine = new ReferenceEngine({ checkErrorCodes: true });
+    registerUntypedMethod(engine, 'poke', (args, context) =>
+      context.sendCallback('onCopyProgress', { opId: args.integer('opId'), bytesDelta: 1 }),
+    );
+    // "aesCbcDecrypt" lists CRYPTO_FAILED alone: an unlisted code is the engine's fault here too.
+    registerUntypedMethod(engine, 'aesCbcDecrypt', () => {
+      throw new EngineError(EngineErrorCode.authFail, 'raised');
+    });
+    const caller = linkApp(
+      (peer) => engine.attach(peer),
+      () => 'caller-reply',
+    );
+    const other = linkApp((peer) => engine.attach(peer));
+    const callAs = (method: string, args: unknown) =>
+      engine.callAs(caller.platform, method as never, args as never);
+    await expect(callAs('poke', { opId: 7 })).resolves.toBe('caller-reply');
+    expect(caller.callbacks).toEqual([{ method: 'onCopyProgress', args: { opId: 7, bytesDelta: 1 } }]);
+    expect(other.callbacks).toEqual([]);
+    await expect(callAs('aesCbcDecrypt', {})).rejects.toMatchObject({ code: 'ERROR' });
+    await expect(callAs('noSuchMethod', {})).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(callAs('poke', { opId: 'x' })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+
+  it('starts the handler before it returns, so calls made one after another start in order', () => {
+    const engine = new ReferenceEngine();
+    const started: number[] = [];
+    registerUntypedMethod(engine, 'note', async (args) => {
+      started.push(Number(args.integer('n')));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    const { platform } = linkApp((peer) => engine.attach(peer));
+    void engine.callAs(platform, 'note' as never, { n: 1 } as never);
+    void engine.callAs(platform, 'note' as never, { n: 2 } as never);
+    expect(started).toEqual([1, 2]);
+  });
+
+  it('refuses a peer that is not attached, or no longer', async () => {
+    const engine = new ReferenceEngine();
+    let ran = 0;
+    registerUntypedMethod(engine, 'm', () => ++ran);
+    const gone = linkApp((peer) => engine.attach(peer));
+    const never = linkApp(() => () => undefined);
+    gone.detach();
+    for (const peer of [gone.platform, never.platform]) {
+      await expect(engine.callAs(peer, 'm' as never, {} as never)).rejects.toMatchObject({
+        code: 'CHANNEL_CLOSED',
+      });
+    }
+    expect(ran).toBe(0);
+  });
+});
+
 describe('long operations', () => {
   function engineWithWaitingOp() {
     const engine = new ReferenceEngine();

@@ -5,7 +5,11 @@ import type {
   EngineCallbackSendArgs,
 } from '../../src/platform/engine_callback_contract';
 import { engineChannelName } from '../../src/platform/engine_channel_name';
-import type { EngineMethodName } from '../../src/platform/engine_contract/engine_contract';
+import type {
+  EngineMethodArgs,
+  EngineMethodName,
+  EngineMethodReply,
+} from '../../src/platform/engine_contract/engine_contract';
 import { raisesOnPurpose } from '../../src/platform/engine_contract/engine_method_errors';
 import { PlatformException, unimplementedCode } from '../../src/platform/platform_exception';
 import { EngineArgs } from '../base/engine_args';
@@ -29,7 +33,8 @@ export interface ReferenceEngineOptions {
 export class ReferenceEngine {
   readonly ops = new OperationTracker();
   private readonly methods = new Map<string, (args: EngineArgs, context: EngineCallContext) => unknown>();
-  private readonly peers = new Set<ChannelPeer>();
+  /** The attached peers, each with the context its engine channel's calls run in. */
+  private readonly peers = new Map<ChannelPeer, EngineCallContext>();
 
   constructor(private readonly options: ReferenceEngineOptions = {}) {}
 
@@ -54,17 +59,32 @@ export class ReferenceEngine {
 
   /** Answers the engine channel of `peer`; the returned detach also cancels the peer's operations. */
   attach(peer: ChannelPeer): () => void {
-    this.peers.add(peer);
     const context: EngineCallContext = {
       peer,
       sendCallback: (method, ...args) => this.sendCallbackTo(peer, method, ...args),
     };
+    this.peers.set(peer, context);
     peer.setMethodCallHandler(engineChannelName, (call) => this.dispatch(call, context));
     return () => {
       if (!this.peers.delete(peer)) return;
       peer.setMethodCallHandler(engineChannelName, null);
       this.ops.cancelStartedBy(peer);
     };
+  }
+
+  /**
+   * A call made for `peer` by another road than its engine channel (an upload's HTTP piece): it
+   * runs exactly as the same call on that channel would, checks and errors alike. The handler
+   * starts before this returns, so calls made one after another reach it in that order.
+   */
+  callAs<M extends EngineMethodName>(
+    peer: ChannelPeer,
+    method: M,
+    args: EngineMethodArgs<M>,
+  ): Promise<EngineMethodReply<M>> {
+    const context = this.peers.get(peer);
+    if (!context) return Promise.reject(new PlatformException('CHANNEL_CLOSED', 'The page is not attached'));
+    return this.dispatch({ method, arguments: args }, context) as Promise<EngineMethodReply<M>>;
   }
 
   /** Calls one peer back on the engine channel; resolves to the app's reply. */
@@ -89,7 +109,9 @@ export class ReferenceEngine {
     method: C,
     ...args: EngineCallbackSendArgs<C>
   ): Promise<PromiseSettledResult<EngineCallbackReply<C>>[]> {
-    return Promise.allSettled([...this.peers].map((peer) => this.sendCallbackTo(peer, method, ...args)));
+    return Promise.allSettled(
+      [...this.peers.keys()].map((peer) => this.sendCallbackTo(peer, method, ...args)),
+    );
   }
 
   /**
@@ -101,13 +123,13 @@ export class ReferenceEngine {
     method: C,
     ...args: EngineCallbackSendArgs<C>
   ): Promise<PromiseSettledResult<EngineCallbackReply<C>>[]> {
-    const others = [...this.peers].filter((peer) => peer !== caller);
+    const others = [...this.peers.keys()].filter((peer) => peer !== caller);
     return Promise.allSettled(others.map((peer) => this.sendCallbackTo(peer, method, ...args)));
   }
 
   close(): void {
     this.ops.cancelAll();
-    for (const peer of this.peers) peer.setMethodCallHandler(engineChannelName, null);
+    for (const peer of this.peers.keys()) peer.setMethodCallHandler(engineChannelName, null);
     this.peers.clear();
   }
 

@@ -17,6 +17,7 @@ import {
   lookUpStaticFile,
   type StaticFile,
 } from './static_files';
+import { isUploadPath, serveUpload } from './uploads/upload_route';
 import { webSocketTransport } from './ws_transport';
 
 export interface ServerOptions {
@@ -78,6 +79,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const webAssemblyHeaders = securityHeaders(gate.host, contentOrigin, true);
   const content = services.content;
   content?.setOrigins(gate.origin, contentOrigin);
+  const uploads = services.uploads;
+  uploads?.setOrigin(gate.origin);
   const sockets = new WebSocketServer({ noServer: true });
 
   const reply = (
@@ -121,10 +124,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const handleRequest = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     // Before anything else, the token included: a rebound or borrowed name never earns a cookie.
     if (!gate.isOwnHost(req.headers)) return reply(res, 421, misdirectedText);
+    const url = parseTarget(req, gate.origin);
+    if (url && uploads && isUploadPath(url.pathname)) {
+      return serveUpload(req, res, url, {
+        addresses: uploads.addresses,
+        headers,
+        // A browser's POST always names its origin: another site's form or fetch is turned away.
+        admits: (asked) =>
+          gate.hasAccessCookie(asked.headers) &&
+          !fromContent(asked, contentOrigin) &&
+          gate.isOwnOrigin(asked.headers),
+      });
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return reply(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
     }
-    const url = parseTarget(req, gate.origin);
     if (!url) return reply(res, 400, 'Bad request\n');
     const presented = url.searchParams.get('token');
     if (presented !== null) {

@@ -1,0 +1,165 @@
+import { randomBytes } from 'node:crypto';
+import type { ChannelPeer } from '../../../src/platform/channel_peer';
+import type { PlatformException } from '../../../src/platform/platform_exception';
+import { EngineError, EngineErrorCode, invalidArgument, toEngineFailure } from '../../base/engine_errors';
+import type { VaultSession, VaultSessions } from '../../engine/containers/sessions/vault_sessions';
+import type { ReferenceEngine } from '../../engine/reference_engine';
+
+/** Pieces ahead of the next offset that one address holds while the ones before them are on their way. */
+export const maxWaitingPieces = 8;
+
+/** Where the pieces go: the engine's own chunked write, as the owner's channel would call it. */
+export type UploadWriter = Pick<ReferenceEngine, 'callAs'>;
+
+export interface UploadTarget {
+  /** The page that asked for it (its channel link): its writes are made as that page's. */
+  readonly owner: ChannelPeer;
+  /** The open vault it writes into: the very session, so a vault locked and opened again is another. */
+  readonly session: VaultSession;
+  readonly filePath: string;
+  readonly fileName: string;
+}
+
+interface Piece {
+  readonly body: Uint8Array;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+interface UploadGrant extends UploadTarget {
+  readonly id: string;
+  /** The offset the next piece to be written starts at. */
+  next: number;
+  /** Pieces that arrived ahead of `next`, by offset. */
+  readonly waiting: Map<number, Piece>;
+  /** The error of a failed write: every piece after it fails with it. */
+  failure: PlatformException | null;
+}
+
+/** The answer to a piece of an address that is gone, whatever took it: nothing more is said. */
+export function closedAddress(): EngineError {
+  return new EngineError(EngineErrorCode.notMounted, 'The upload address is not open');
+}
+
+/**
+ * The host's one-file upload addresses. An id is 24 random bytes, so knowing it is the capability;
+ * the server admits only this run's page of the app's own origin besides. Pieces may arrive in
+ * any order over several connections; they are written in the order of their offsets, because
+ * the engine's chunked write goes on only where the last chunk ended.
+ */
+export class UploadAddresses {
+  private readonly grants = new Map<string, UploadGrant>();
+
+  constructor(
+    private readonly sessions: VaultSessions,
+    private readonly writer: UploadWriter,
+  ) {}
+
+  grant(target: UploadTarget): string {
+    this.sweep();
+    const id = randomBytes(24).toString('base64url');
+    this.grants.set(id, { ...target, id, next: 0, waiting: new Map(), failure: null });
+    return id;
+  }
+
+  /** Whether the id names an address that still writes; one whose vault locked is revoked here. */
+  isOpen(id: string): boolean {
+    return this.liveGrant(id) !== null;
+  }
+
+  /** Only the owner may release its address; an unknown id is no error. */
+  release(id: string, owner: ChannelPeer): void {
+    const grant = this.grants.get(id);
+    if (grant?.owner === owner) this.revoke(grant);
+  }
+
+  releaseOwner(owner: ChannelPeer): void {
+    for (const grant of [...this.grants.values()]) if (grant.owner === owner) this.revoke(grant);
+  }
+
+  /** Revokes every address whose vault is no longer the open one under its volume id. */
+  sweep(): void {
+    for (const grant of [...this.grants.values()]) if (!this.isLive(grant)) this.revoke(grant);
+  }
+
+  get size(): number {
+    return this.grants.size;
+  }
+
+  /**
+   * Writes one piece at `offset` of the address's file: at once when it is the next, after the
+   * ones before it when it is ahead. Resolves once the engine took it; rejects with the engine's
+   * error, or "INVALID_ARGUMENT" for a piece behind, one already waiting, or too many ahead.
+   */
+  accept(id: string, offset: number, body: Uint8Array): Promise<void> {
+    this.sweep();
+    const grant = this.liveGrant(id);
+    if (!grant) return Promise.reject(closedAddress());
+    if (grant.failure) return Promise.reject(grant.failure);
+    if (offset < grant.next) return Promise.reject(invalidArgument(`Offset ${offset} was written already`));
+    if (offset === grant.next) return this.start(grant, offset, body);
+    if (grant.waiting.has(offset)) return Promise.reject(invalidArgument(`A piece at ${offset} is waiting`));
+    if (grant.waiting.size >= maxWaitingPieces) {
+      return Promise.reject(invalidArgument(`More than ${maxWaitingPieces} pieces are ahead of the write`));
+    }
+    return new Promise((resolve, reject) => grant.waiting.set(offset, { body, resolve, reject }));
+  }
+
+  /**
+   * Starts the write of the piece at `next`, then the waiting one it leads to. The engine's handler
+   * counts a chunk in before its first wait, so the following one may start at once.
+   */
+  private start(grant: UploadGrant, offset: number, body: Uint8Array): Promise<void> {
+    grant.next = offset + body.length;
+    const written = this.writer
+      .callAs(grant.owner, 'writeFileChunk', {
+        filePath: grant.filePath,
+        fileName: grant.fileName,
+        offset,
+        data: body,
+      })
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          const failure = toEngineFailure(error);
+          this.fail(grant, failure);
+          throw failure;
+        },
+      );
+    const following = grant.waiting.get(grant.next);
+    if (following) {
+      grant.waiting.delete(grant.next);
+      this.start(grant, grant.next, following.body).then(following.resolve, following.reject);
+    }
+    return written;
+  }
+
+  private fail(grant: UploadGrant, failure: PlatformException): void {
+    grant.failure ??= failure;
+    this.answerWaiting(grant, grant.failure);
+  }
+
+  private revoke(grant: UploadGrant): void {
+    if (this.grants.get(grant.id) !== grant) return;
+    this.grants.delete(grant.id);
+    this.answerWaiting(grant, closedAddress());
+  }
+
+  private answerWaiting(grant: UploadGrant, error: PlatformException): void {
+    const waiting = [...grant.waiting.values()];
+    grant.waiting.clear();
+    for (const piece of waiting) piece.reject(error);
+  }
+
+  private liveGrant(id: string): UploadGrant | null {
+    const grant = this.grants.get(id);
+    if (!grant) return null;
+    if (this.isLive(grant)) return grant;
+    this.revoke(grant);
+    return null;
+  }
+
+  private isLive(grant: UploadGrant): boolean {
+    return this.sessions.byVolId(grant.session.volId) === grant.session;
+  }
+}

@@ -1,0 +1,262 @@
+import '../testing/localhost_names';
+import { mkdir } from 'node:fs/promises';
+import { type IncomingHttpHeaders, request } from 'node:http';
+import { connect } from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ChannelPeer } from '../../../src/platform/channel_peer';
+import {
+  type UploadOpenReply,
+  uploadChannelName,
+  uploadPieceLimitBytes,
+} from '../../../src/platform/upload_address_contract';
+import { fileFixture, patternBytes } from '../../engine/files/files_test_support';
+import { sameBytes } from '../../engine/formats/engine_store/vault_test_support';
+import type { HostServices } from '../../host_services';
+import { WriteFaults } from '../../platform/write_faults';
+import { type RunningServer, startServer } from '../http_server';
+import { UploadHub } from './upload_hub';
+
+let running: RunningServer | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+interface Answer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+/** A real engine vault behind a running server whose upload hub writes into it through the engine. */
+async function serverFixture() {
+  const writeFaults = new WriteFaults();
+  const io = fileFixture({ writeFaults });
+  const box = await io.openVault();
+  const uploads = new UploadHub(io.vaults.sessions, io.engine);
+  const services: HostServices = {
+    uploads,
+    attach: (peer: ChannelPeer) => uploads.attach(peer),
+    close: async () => undefined,
+  };
+  const dist = path.join(io.data, 'dist');
+  await mkdir(dist);
+  const server = await startServer({ services, distDir: dist, log: () => undefined });
+  running = server;
+  const admitted = await fetch(server.launchUrl, { redirect: 'manual' });
+  const cookie = admitted.headers.getSetCookie()[0].split(';')[0];
+  // The test's page: its engine channel is the fixture's link, and so is its upload channel.
+  uploads.attach(io.platform);
+  const open = async (fileName = 'up.bin') =>
+    (await io.app.invokeMethod(uploadChannelName, 'open', {
+      volId: box.volId,
+      filePath: box.uri,
+      fileName,
+    })) as UploadOpenReply;
+  const pageHeaders = { host: new URL(server.origin).host, cookie, origin: server.origin };
+
+  /** A request to `url` (either server's) with exactly these headers; `body` is sent whole. */
+  const send = (
+    url: string,
+    headers: Record<string, string | number>,
+    options: { method?: string; body?: Uint8Array } = {},
+  ): Promise<Answer> =>
+    new Promise((resolve, reject) => {
+      const target = new URL(url);
+      const req = request(
+        { host: '127.0.0.1', port: target.port, path: target.pathname + target.search, headers },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks).toString(),
+            }),
+          );
+        },
+      );
+      req.method = options.method ?? 'POST';
+      req.on('error', reject);
+      if (options.body || headers['transfer-encoding']) req.end(options.body ?? new Uint8Array(4));
+      else req.flushHeaders();
+    });
+
+  /** A piece POSTed as the page's fetch sends it. */
+  const post = (url: string, offset: number, body: Uint8Array) =>
+    send(`${url}?offset=${offset}`, { ...pageHeaders, 'content-length': body.length }, { body });
+
+  return { io, box, server, open, send, post, pageHeaders, writeFaults };
+}
+
+describe('the upload route', () => {
+  it('refuses, before any byte is written, whatever is not the page’s own piece', async () => {
+    const { server, open, send, pageHeaders, io, box } = await serverFixture();
+    const { url } = await open();
+    const piece = { 'content-length': 4 };
+    const contentPort = new URL(server.contentOrigin).port;
+    const cases: [string, string, Record<string, string | number>, string, number, string | null][] = [
+      ['no cookie', `${url}?offset=0`, { ...pageHeaders, cookie: '', ...piece }, 'POST', 403, 'FORBIDDEN'],
+      [
+        'another site',
+        `${url}?offset=0`,
+        { ...pageHeaders, origin: 'http://elsewhere.example', ...piece },
+        'POST',
+        403,
+        'FORBIDDEN',
+      ],
+      [
+        'no Origin',
+        `${url}?offset=0`,
+        { host: pageHeaders.host, cookie: pageHeaders.cookie, ...piece },
+        'POST',
+        403,
+        'FORBIDDEN',
+      ],
+      [
+        'the content origin',
+        `${url}?offset=0`,
+        { ...pageHeaders, origin: server.contentOrigin, ...piece },
+        'POST',
+        403,
+        'FORBIDDEN',
+      ],
+      [
+        'a sandboxed document',
+        `${url}?offset=0`,
+        { ...pageHeaders, origin: 'null', ...piece },
+        'POST',
+        403,
+        'FORBIDDEN',
+      ],
+      [
+        'an unknown id',
+        `${server.origin}/upload/${'A'.repeat(32)}?offset=0`,
+        { ...pageHeaders, ...piece },
+        'POST',
+        403,
+        'NOT_MOUNTED',
+      ],
+      ['no offset', url, { ...pageHeaders, ...piece }, 'POST', 400, 'INVALID_ARGUMENT'],
+      [
+        'a negative offset',
+        `${url}?offset=-4`,
+        { ...pageHeaders, ...piece },
+        'POST',
+        400,
+        'INVALID_ARGUMENT',
+      ],
+      ['a fraction', `${url}?offset=1.5`, { ...pageHeaders, ...piece }, 'POST', 400, 'INVALID_ARGUMENT'],
+      [
+        'an offset past the safe integers',
+        `${url}?offset=${2 ** 53}`,
+        { ...pageHeaders, ...piece },
+        'POST',
+        400,
+        'INVALID_ARGUMENT',
+      ],
+      [
+        'no length',
+        `${url}?offset=0`,
+        { ...pageHeaders, 'transfer-encoding': 'chunked' },
+        'POST',
+        411,
+        'INVALID_ARGUMENT',
+      ],
+      [
+        'a piece too large',
+        `${url}?offset=0`,
+        { ...pageHeaders, 'content-length': uploadPieceLimitBytes + 1 },
+        'POST',
+        413,
+        'INVALID_ARGUMENT',
+      ],
+      ['a GET', `${url}?offset=0`, pageHeaders, 'GET', 405, 'INVALID_ARGUMENT'],
+      [
+        'the second origin',
+        `http://127.0.0.1:${contentPort}/upload/x?offset=0`,
+        { ...pageHeaders, host: new URL(server.contentOrigin).host, ...piece },
+        'POST',
+        405,
+        null,
+      ],
+      ['a POST elsewhere', `${server.origin}/`, { ...pageHeaders, ...piece }, 'POST', 405, null],
+    ];
+    for (const [name, target, headers, method, status, code] of cases) {
+      // The piece is sent, so that a refusal missing would show as a write rather than a wait.
+      const sent = method === 'POST' && headers['content-length'] === 4 ? new Uint8Array(4) : undefined;
+      const answer = await send(target, headers, { method, body: sent });
+      const body = code === null ? null : (JSON.parse(answer.body) as { code: string }).code;
+      expect([name, answer.status, body]).toEqual([name, status, code]);
+    }
+    const allowed = async (target: string, method: string) =>
+      (await send(target, pageHeaders, { method })).headers.allow;
+    expect(await allowed(`${url}?offset=0`, 'PUT')).toBe('POST');
+    expect(await allowed(`${server.origin}/`, 'POST')).toBe('GET, HEAD');
+    expect(await io.call('finishWrite', { volId: box.volId, path: 'up.bin' })).toBe(false);
+  });
+
+  it('writes pieces posted at once over several connections in order; the file reads back', async () => {
+    const { open, post, io, box } = await serverFixture();
+    const { url } = await open('docs/sent.bin');
+    const data = patternBytes(3 * 200_000 + 123);
+    const offsets = [0, 200_000, 400_000, 600_000];
+    const answers = await Promise.all(
+      [...offsets].reverse().map((offset) => post(url, offset, data.subarray(offset, offset + 200_000))),
+    );
+    expect(answers.map((answer) => [answer.status, answer.body])).toEqual(offsets.map(() => [204, '']));
+    expect(answers[0].headers['content-security-policy']).toBeDefined();
+    expect(await io.call('finishWrite', { volId: box.volId, path: 'docs/sent.bin' })).toBe(true);
+    const read = (await io.call('readFileChunk', {
+      filePath: box.uri,
+      fileName: 'docs/sent.bin',
+      offset: 0,
+      length: data.length + 1,
+    })) as Uint8Array;
+    expect(sameBytes(read, data)).toBe(true);
+  });
+
+  it.each([
+    ['a piece behind the write', 400, 'INVALID_ARGUMENT'],
+    ['a full disk', 507, 'IO_ERROR'],
+    ['a vault gone', 403, 'NOT_MOUNTED'],
+  ])('answers %s with its status and the engine’s error', async (name, status, code) => {
+    const { open, post, io, box, writeFaults } = await serverFixture();
+    const { url } = await open();
+    expect((await post(url, 0, new Uint8Array(10))).status).toBe(204);
+    if (name === 'a full disk') writeFaults.set({ root: box.uri, diskFullAfterBytes: 0 });
+    if (name === 'a vault gone') await io.call('lockContainer', { filePath: box.uri });
+    const answer = await post(url, name === 'a piece behind the write' ? 0 : 10, new Uint8Array(10));
+    expect([answer.status, JSON.parse(answer.body).code]).toEqual([status, code]);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('writes nothing of a piece whose sender went before all of it arrived', async () => {
+    const { open, pageHeaders, server, post, io, box } = await serverFixture();
+    const { url } = await open();
+    // Headers and part of the body, then the end of the connection: the server has it all first.
+    const socket = connect(server.port, '127.0.0.1');
+    const head = [
+      `POST ${new URL(url).pathname}?offset=0 HTTP/1.1`,
+      ...Object.entries({ ...pageHeaders, 'content-length': 1_000 }).map(([k, v]) => `${k}: ${v}`),
+      '',
+      '',
+    ].join('\r\n');
+    socket.end(Buffer.concat([Buffer.from(head), Buffer.alloc(10, 1)]));
+    socket.resume();
+    await new Promise((resolve) => socket.once('close', resolve));
+    // Had the torn piece been written, offset 0 would be behind the write now.
+    const whole = patternBytes(1_000, 3);
+    expect((await post(url, 0, whole)).status).toBe(204);
+    expect(await io.call('finishWrite', { volId: box.volId, path: 'up.bin' })).toBe(true);
+    const read = (await io.call('readFileChunk', {
+      filePath: box.uri,
+      fileName: 'up.bin',
+      offset: 0,
+      length: 2_000,
+    })) as Uint8Array;
+    expect(sameBytes(read, whole)).toBe(true);
+  });
+});
