@@ -66,6 +66,16 @@ describe("the browser's own upload and download", () => {
     await page.getByTestId('folder-rows').waitFor({ state: 'visible', timeout: 10_000 });
     await expect.poll(() => folderRowNames(page)).toEqual(['stored.bin']);
 
+    // The browser sends the picked files' own slices to the host's upload addresses.
+    const posted: { path: string; status: number }[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.method() !== 'POST') return;
+      void request
+        .response()
+        .then((response) =>
+          posted.push({ path: new URL(request.url()).pathname, status: response?.status() ?? 0 }),
+        );
+    });
     const uploaded = randomBytes(size);
     await uploadThroughMenu(page, [
       { name: 'picked.bin', buffer: uploaded },
@@ -79,6 +89,10 @@ describe("the browser's own upload and download", () => {
     expect(new TextDecoder().decode((await files.readAllBytes(vault, 'note.txt')) ?? undefined)).toBe(
       'a note',
     );
+    // picked.bin in two pieces, note.txt in one, each into its own address.
+    await expect.poll(() => posted.length).toBe(3);
+    expect(posted.every((post) => /^\/upload\/[\w-]{32}$/.test(post.path) && post.status === 204)).toBe(true);
+    expect(new Set(posted.map((post) => post.path)).size).toBe(2);
 
     expect((await downloadThroughMenu(page, 'stored.bin')).equals(stored)).toBe(true);
     expect(problems).toEqual([]);

@@ -1,5 +1,6 @@
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { MethodChannel } from '../../../platform/method_channel';
+import { hostUploadRoad, type UploadRoad } from '../../../platform/upload_addresses';
 import { EngineApi } from '../channel/engine_api';
 import { type LocalFileIoBackend, localFileIoBackend } from '../local_io/local_file_io_backend';
 import { type ExistenceErrorHandler, type ExistenceQuery, existsMany } from './vault_file_io_exists_many';
@@ -41,6 +42,7 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     channel: MethodChannel,
     /** Stateless; replaceable in tests. */
     readonly local: LocalFileIoBackend = localFileIoBackend,
+    readonly uploads: UploadRoad | null = hostUploadRoad,
   ) {
     super(channel);
   }

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isReplacementBackup, isReplacementTemporary } from '../../../platform/names/replacement_names';
 import { PlatformException } from '../../../platform/platform_exception';
+import type { UploadRoad } from '../../../platform/upload_addresses';
+import { vaultEngineChannel } from '../channel/engine_channel';
+import { BlobPieces, uploadPieceBytes, uploadsInFlight } from './blob_pieces';
+import { VaultFileIoApi } from './vault_file_io_api';
 import { lastSegment } from './vault_file_io_paths';
 import { device, FileIoHarness, linkVault, plainVault, tree } from './vault_file_io_test_support';
+import { vaultWritesInFlight } from './vault_file_io_writing';
 
 const text = (s: string) => new TextEncoder().encode(s);
 const read = (b: Uint8Array | undefined) => (b === undefined ? undefined : new TextDecoder().decode(b));
@@ -214,14 +219,15 @@ describe('replacing a file from chunks', () => {
   it('stops reading the stream at a failed write and deletes the temporary file', async () => {
     let pulled = 0;
     function* source() {
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 20; i++) {
         pulled++;
         yield text('x');
       }
     }
     h.engine.answer('writeFileChunk', (args) => (args as { offset: number }).offset === 0);
     expect(await h.api.replaceFileFromChunks(plainVault, 'f', source())).toBe(false);
-    expect(pulled).toBe(2);
+    // The second write fails; the pieces read while writes were on their way are the last.
+    expect(pulled).toBe(2 + vaultWritesInFlight);
     expect(h.engine.callsOf('deleteFile')).toHaveLength(1);
   });
 
@@ -289,6 +295,128 @@ describe('replacing a file from chunks', () => {
     h.engine.answer('readVaultSymlink', () => 'a');
     expect(await h.api.replaceFileBytes(linkVault, 'a', text('new'))).toBe(false);
     expect(chunkCalls()).toEqual([]);
+  });
+});
+
+/**
+ * The host's upload addresses, held by the memory vault: each piece lands where its offset says
+ * once it is read; `refuse` fails the piece at that offset as the host would.
+ */
+class MemoryUploads implements UploadRoad {
+  readonly posts: { url: string; offset: number; length: number }[] = [];
+  readonly released: string[] = [];
+  onWay = 0;
+  mostOnWay = 0;
+  refuse: number | null = null;
+  constructor(
+    private readonly into: MemoryVault,
+    private readonly served = true,
+  ) {}
+
+  async open(args: { fileName: string }) {
+    return this.served ? { id: `up-${args.fileName}`, url: `http://host/upload/${args.fileName}` } : null;
+  }
+
+  async post(url: string, offset: number, body: Blob) {
+    this.onWay++;
+    this.mostOnWay = Math.max(this.mostOnWay, this.onWay);
+    try {
+      const bytes = new Uint8Array(await body.arrayBuffer());
+      this.posts.push({ url, offset, length: bytes.length });
+      if (offset === this.refuse) throw new PlatformException('DISK_FULL', 'No space left');
+      // Each piece lands where its offset says, whatever the order it came in.
+      const path = url.substring(url.lastIndexOf('/upload/') + 8);
+      const before = this.into.files.get(path) ?? new Uint8Array(0);
+      const after = new Uint8Array(Math.max(before.length, offset + bytes.length));
+      after.set(before);
+      after.set(bytes, offset);
+      this.into.files.set(path, after);
+    } finally {
+      this.onWay--;
+    }
+  }
+
+  async release(id: string) {
+    this.released.push(id);
+  }
+}
+
+const sameBytes = (a: Uint8Array | undefined, b: Uint8Array) =>
+  a !== undefined && a.length === b.length && a.every((v, i) => v === b[i]);
+
+describe('replacing a file with a browser file', () => {
+  const bytes = new Uint8Array(2 * uploadPieceBytes + 12345).map((_, i) => (i * 7) % 251);
+  const apiWith = (road: UploadRoad) => new VaultFileIoApi(vaultEngineChannel, h.local, road);
+
+  it('has the browser send the file to an upload address, in pieces on their way at once', async () => {
+    const road = new MemoryUploads(vault);
+    const counted: number[] = [];
+    const source = new BlobPieces(new Blob([bytes]), { onBytes: (n) => counted.push(n) });
+    expect(await apiWith(road).replaceFileFromChunks(plainVault, 'in/big.bin', source)).toBe(true);
+    expect(sameBytes(vault.files.get('in/big.bin'), bytes)).toBe(true);
+    expect(vault.names()).toEqual(['in/big.bin']);
+    expect(chunkCalls()).toEqual([]);
+    const temporary = lastSegment(road.posts[0].url);
+    expect(isReplacementTemporary(temporary)).toBe(true);
+    expect(road.posts.map((p) => [p.offset, p.length]).sort((a, b) => a[0] - b[0])).toEqual([
+      [0, uploadPieceBytes],
+      [uploadPieceBytes, uploadPieceBytes],
+      [2 * uploadPieceBytes, 12345],
+    ]);
+    expect(road.mostOnWay).toBeGreaterThan(1);
+    expect(road.mostOnWay).toBeLessThanOrEqual(uploadsInFlight);
+    expect(counted.reduce((a, b) => a + b, 0)).toBe(bytes.length);
+    expect(road.released).toEqual([`up-in/${temporary}`]);
+  });
+
+  it('makes an empty file from an empty one', async () => {
+    const road = new MemoryUploads(vault);
+    expect(await apiWith(road).replaceFileFromChunks(plainVault, 'e', new BlobPieces(new Blob([])))).toBe(
+      true,
+    );
+    expect(vault.files.get('e')).toEqual(new Uint8Array(0));
+    expect(road.posts.map((p) => [p.offset, p.length])).toEqual([[0, 0]]);
+  });
+
+  it.each([
+    ['the host takes no uploads', () => new MemoryUploads(vault, false), new Blob([bytes])],
+    [
+      'the file is no Blob of the browser',
+      () => new MemoryUploads(vault),
+      { size: bytes.length, slice: (a: number, b: number) => new Blob([bytes.subarray(a, b)]) },
+    ],
+  ])('writes through the channel when %s', async (_name, road, blob) => {
+    const uploads = road();
+    expect(await apiWith(uploads).replaceFileFromChunks(plainVault, 'c', new BlobPieces(blob))).toBe(true);
+    expect(sameBytes(vault.files.get('c'), bytes)).toBe(true);
+    expect(uploads.posts).toEqual([]);
+    expect(chunkCalls().map((c) => c.length)).toEqual([4194304, 4194304, 4194304, 4194304, 12345]);
+  });
+
+  it('keeps the old file when a piece is refused, after the pieces on their way answered', async () => {
+    vault.files.set('k', text('old'));
+    const road = new MemoryUploads(vault);
+    road.refuse = uploadPieceBytes;
+    expect(
+      await apiWith(road).replaceFileFromChunks(plainVault, 'k', new BlobPieces(new Blob([bytes]))),
+    ).toBe(false);
+    expect(read(vault.files.get('k'))).toBe('old');
+    expect(vault.names()).toEqual(['k']);
+    expect(road.onWay).toBe(0);
+    expect(road.released).toHaveLength(1);
+  });
+
+  it('stops at a cancel before the next piece, and lets the address go', async () => {
+    const road = new MemoryUploads(vault);
+    let asked = 0;
+    const beforePiece = () => {
+      if (++asked > 1) throw new PlatformException('CANCELLED', 'Cancelled');
+    };
+    const source = new BlobPieces(new Blob([bytes]), { beforePiece });
+    expect(await apiWith(road).replaceFileFromChunks(plainVault, 'x', source)).toBe(false);
+    expect(road.posts.map((p) => p.offset)).toEqual([0]);
+    expect(vault.names()).toEqual([]);
+    expect(road.released).toHaveLength(1);
   });
 });
 

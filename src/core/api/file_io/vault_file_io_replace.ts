@@ -12,6 +12,7 @@ import {
   renameReplacing,
   replacesInOneStep,
   writeBackFile,
+  writeChunkStream,
   writeFileChunk,
 } from './vault_file_io_writing';
 
@@ -133,25 +134,6 @@ async function replacementTarget(io: FileIo, container: MountedContainer, path: 
   }
 }
 
-/** Streams the chunks into the file from offset 0; the number of bytes written, or -1 on failure. */
-async function writeStream(
-  io: FileIo,
-  container: MountedContainer,
-  path: string,
-  source: ChunkSource,
-): Promise<number> {
-  let offset = 0;
-  let index = 0;
-  for await (const chunk of source) {
-    // An empty chunk only matters as the first one: it creates the file.
-    if (index++ > 0 && chunk.length === 0) continue;
-    if (!(await writeFileChunk(io, container, path, offset, chunk))) return -1;
-    offset += chunk.length;
-  }
-  if (index === 0 && !(await writeFileChunk(io, container, path, 0, empty))) return -1;
-  return offset;
-}
-
 /**
  * Replaces the file with the chunks without ever losing both versions: the chunks go to a
  * temporary file beside the target, which must be finished and whole before the old file is set
@@ -168,7 +150,7 @@ export async function replaceFileFromChunks(
   const { temporary, backup } = chunkReplacementNames(target);
   let written: number;
   try {
-    written = await writeStream(io, container, temporary, source);
+    written = await writeChunkStream(io, container, temporary, source);
   } catch (error) {
     await dropTemporary(io, container, temporary);
     logSwallowed('replaceFileFromChunks.stream', error);

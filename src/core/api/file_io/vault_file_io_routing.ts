@@ -1,11 +1,14 @@
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { MethodChannel } from '../../../platform/method_channel';
+import type { UploadRoad } from '../../../platform/upload_addresses';
 import type { LocalFileIoBackend } from '../local_io/local_file_io_backend';
 
 /** What the file calls run on: the engine channel and the device-storage backend. */
 export interface FileIo {
   readonly channel: MethodChannel;
   readonly local: LocalFileIoBackend;
+  /** Where a browser file's writes into an open vault go past the page's thread, when the host takes them. */
+  readonly uploads?: UploadRoad | null;
 }
 
 /** The container fields that choose a road. */

@@ -8,6 +8,7 @@ import {
   swallow,
 } from '../channel/engine_call';
 import { boolReply, listReply, voidReply } from '../channel/engine_reply';
+import { BlobPieces, uploadBlobPieces } from './blob_pieces';
 import { lastSegment } from './vault_file_io_paths';
 import {
   type FileIo,
@@ -250,6 +251,10 @@ export async function writeChunkStream(
   path: string,
   source: ChunkSource,
 ): Promise<number> {
+  if (source instanceof BlobPieces && isOpenVault(container) && io.uploads) {
+    const uploaded = await uploadBlobPieces(io.uploads, container, path, source);
+    if (uploaded !== null) return uploaded;
+  }
   const limit = isOpenVault(container) ? vaultWritesInFlight : 1;
   const inFlight: Promise<boolean>[] = [];
   let offset = 0;

@@ -6,6 +6,7 @@
  * page receives a dropped folder's name, not its contents.
  */
 
+import { BlobPieces } from '../../../../core/api/file_io/blob_pieces';
 import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
 import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
 import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
@@ -54,15 +55,12 @@ export interface DroppedImportResult {
 
 const statusMs = 3000;
 
-/** The pieces of a blob, read one after the other. */
-export async function* blobChunks(blob: Blob, size = droppedFileChunkBytes): AsyncIterable<Uint8Array> {
-  if (blob.size === 0) {
-    yield new Uint8Array(0);
-    return;
-  }
-  for (let start = 0; start < blob.size; start += size) {
-    yield new Uint8Array(await blob.slice(start, Math.min(blob.size, start + size)).arrayBuffer());
-  }
+/**
+ * The pieces of a blob, read one after the other; written into an open vault, the browser may send
+ * the blob's own slices instead.
+ */
+export function blobChunks(blob: Blob, size = droppedFileChunkBytes): AsyncIterable<Uint8Array> {
+  return new BlobPieces(blob, {}, size);
 }
 
 /** A file the browser gave (dropped or picked), read in pieces when it is written. */

@@ -4,6 +4,7 @@
  * takes its name only when whole), as one import job with progress that the user can cancel.
  * A name already in the folder gets a free variant ("photo (1).jpg"); nothing is overwritten.
  */
+import { BlobPieces } from '../../../../core/api/file_io/blob_pieces';
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
@@ -46,14 +47,11 @@ export function importNames(
   });
 }
 
-async function* piecesOf(file: DroppedFile, op: FileOperation, onBytes: (n: number) => void) {
-  for (let offset = 0; offset < file.size; offset += desktopImportChunkBytes) {
+function piecesOf(file: DroppedFile, op: FileOperation, onBytes: (n: number) => void) {
+  const beforePiece = () => {
     if (op.shouldStop) throw new PlatformException('CANCELLED', 'Cancelled');
-    const end = Math.min(file.size, offset + desktopImportChunkBytes);
-    const piece = new Uint8Array(await file.slice(offset, end).arrayBuffer());
-    onBytes(piece.length);
-    yield piece;
-  }
+  };
+  return new BlobPieces(file, { beforePiece, onBytes }, desktopImportChunkBytes);
 }
 
 /** Starts the import job of the dropped files into (destination, folder); null when nothing can start. */

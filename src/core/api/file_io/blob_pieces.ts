@@ -1,0 +1,93 @@
+import type { UploadRoad } from '../../../platform/upload_addresses';
+
+/** What is read of a picked or dropped file: the browser's `Blob`, or a stand-in with its reads. */
+export interface SlicedBlob {
+  readonly size: number;
+  slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
+}
+
+export interface BlobPieceHooks {
+  /** Before each piece is read or sent; raising stops the write (a cancel). */
+  beforePiece?(): void;
+  /** A piece's bytes went on their way (read for the channel, or taken by the host). */
+  onBytes?(count: number): void;
+}
+
+/** The pieces a file is read in for the channel, so a large file never sits whole in memory. */
+export const blobPieceBytes = 4 * 1024 * 1024;
+
+/**
+ * A file's bytes as pieces read one after the other. A write into an open vault may instead have
+ * the browser send the file's own slices (`uploadBlobPieces`), which the page's thread never reads.
+ */
+export class BlobPieces implements AsyncIterable<Uint8Array> {
+  constructor(
+    readonly blob: SlicedBlob,
+    private readonly hooks: BlobPieceHooks = {},
+    private readonly pieceBytes = blobPieceBytes,
+  ) {}
+
+  async *[Symbol.asyncIterator](): AsyncGenerator<Uint8Array> {
+    for (const [start, end] of pieceRanges(this.blob.size, this.pieceBytes)) {
+      this.hooks.beforePiece?.();
+      const piece = new Uint8Array(await this.blob.slice(start, end).arrayBuffer());
+      this.hooks.onBytes?.(piece.length);
+      yield piece;
+    }
+  }
+
+  beforePiece(): void {
+    this.hooks.beforePiece?.();
+  }
+
+  sent(count: number): void {
+    this.hooks.onBytes?.(count);
+  }
+}
+
+/** [start, end) of each piece; an empty file is one empty piece, which creates it. */
+export function* pieceRanges(size: number, pieceBytes: number): Generator<[number, number]> {
+  if (size === 0) yield [0, 0];
+  for (let start = 0; start < size; start += pieceBytes) yield [start, Math.min(size, start + pieceBytes)];
+}
+
+/**
+ * The browser's slices of one file on their way at once, and their size: measured from a page,
+ * four of 8 MiB moved the most (several hundred MiB/s, against about half of it through the socket).
+ */
+export const uploadsInFlight = 4;
+export const uploadPieceBytes = 8 * 1024 * 1024;
+
+/**
+ * Writes a browser file into the vault file `fileName` from offset 0 by an upload address: the
+ * number of bytes written, or null when the host gives no address (the caller writes through the
+ * channel then). A piece the host refuses is raised once the pieces still on their way answered.
+ */
+export async function uploadBlobPieces(
+  road: UploadRoad,
+  vault: { readonly volId: number; readonly uri: string },
+  fileName: string,
+  source: BlobPieces,
+): Promise<number | null> {
+  const { blob } = source;
+  if (!(typeof Blob === 'function' && blob instanceof Blob)) return null;
+  const address = await road.open({ volId: vault.volId, filePath: vault.uri, fileName });
+  if (!address) return null;
+  const inFlight: Promise<void>[] = [];
+  try {
+    for (const [start, end] of pieceRanges(blob.size, uploadPieceBytes)) {
+      if (inFlight.length >= uploadsInFlight) await inFlight.shift();
+      source.beforePiece();
+      const post = road.post(address.url, start, blob.slice(start, end)).then(() => source.sent(end - start));
+      post.catch(() => undefined);
+      inFlight.push(post);
+    }
+    while (inFlight.length > 0) await inFlight.shift();
+    return blob.size;
+  } finally {
+    // Released first: after a failure the host holds pieces that wait for one that never came,
+    // and answers them once the address goes. No piece is left unanswered behind the write.
+    await road.release(address.id).catch(() => undefined);
+    await Promise.allSettled(inFlight);
+  }
+}
