@@ -218,7 +218,8 @@ type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
   gaps: Record<number, ReadTrace[]>;
   writeTimes: Record<number, WriteTimes[]>;
   blobWrite: number[];
-  blobWriteTimes: WriteTimes[];
+  blobChannelWrite: number[];
+  blobChannelWriteTimes: WriteTimes[];
   warm?: ReadTrace;
 };
 /** A write's time on the page: getting its pieces, and waiting to hand on the next. */
@@ -270,7 +271,8 @@ async function appRoads(): Promise<PageMeasures & { cold: string }> {
         lifecycle,
         displayName,
         password,
-        (readNames.length + (writePieces.length + 1) * runs + 2) * totalBytes,
+        // Each run writes every piece size and a Blob two ways.
+        (readNames.length + (writePieces.length + 2) * runs + 2) * totalBytes,
       );
       const reply = await unlockTestVault(lifecycle, uri, password);
       if (!reply) throw new Error('The bench vault did not open');
@@ -328,7 +330,10 @@ function printTrace(app: PageMeasures & { host?: HostTrace }): void {
     );
   };
   for (const piece of writePieces) shares(`write, ${piece / mib} MiB pieces filled`, app.writeTimes[piece]);
-  shares(`write of a Blob in ${blobSliceBytes / mib} MiB slices`, app.blobWriteTimes);
+  shares(
+    `write of a Blob in ${blobSliceBytes / mib} MiB slices through the channel`,
+    app.blobChannelWriteTimes,
+  );
   if (app.warm)
     console.log(
       `warm read, ${readPieces[0] / mib} MiB pieces: ${app.warm.mibPerSecond.toFixed(0)} MiB/s, gaps median ${ms(app.warm.gapMedianMs)}, p90 ${ms(app.warm.gapP90Ms)}`,
@@ -385,7 +390,8 @@ try {
   }
   for (const piece of writePieces)
     line(`app write from the page, ${piece / mib} MiB pieces`, median(app.write[piece]));
-  line(`app write from the page, a Blob in ${blobSliceBytes / mib} MiB slices`, median(app.blobWrite));
+  line('app write from the page, a Blob (upload address)', median(app.blobWrite));
+  line(`a Blob in ${blobSliceBytes / mib} MiB slices through the channel`, median(app.blobChannelWrite));
   for (const piece of readPieces)
     line(`app read from the page, cold, ${piece / mib} MiB pieces`, median(app.read[piece]));
   const bestUp = Math.max(...floorSizes.map((size) => median(floor[size].up)));
@@ -399,6 +405,8 @@ try {
     );
   ratio('page write', write, bestUp, 'best bare floor page -> server', 0.9);
   ratio('page write of a Blob', median(app.blobWrite), bestUp, 'best bare floor page -> server', 0.9);
+  ratio('a Blob through the channel', median(app.blobChannelWrite), bestUp, 'best bare floor page -> server');
+  ratio('page write of a Blob', median(app.blobWrite), median(copies), 'cp + sync');
   ratio('page read', read, bestDown, 'best bare floor server -> page', 0.9);
   ratio('page write', write, median(copies), 'cp + sync');
   ratio('page read', read, median(plainReads), 'cold plain read');

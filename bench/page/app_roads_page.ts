@@ -9,6 +9,7 @@ import { mountedFromUnlock, unlockTestVault } from '../../e2e/support/unlocked_v
 import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../../src/core/api/containers/vault_lifecycle_api';
+import { BlobPieces } from '../../src/core/api/file_io/blob_pieces';
 import { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
 import { readPieces } from '../../src/core/api/file_io/vault_file_io_reading';
 import { finishVaultWrite, writeChunkStream } from '../../src/core/api/file_io/vault_file_io_writing';
@@ -75,9 +76,11 @@ type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
   gaps: Record<number, ReadTrace[]>;
   /** Each write's time on the page, by piece size. */
   writeTimes: Record<number, (WriteTimes & { totalMs: number })[]>;
-  /** Writes of a Blob in the app's slices of a picked file, and their times on the page. */
+  /** Writes of a Blob as the app writes a picked file: the browser sends its slices to an upload address. */
   blobWrite: number[];
-  blobWriteTimes: (WriteTimes & { totalMs: number })[];
+  /** The same Blob read on the page in slices and sent through the channel, and their times on the page. */
+  blobChannelWrite: number[];
+  blobChannelWriteTimes: (WriteTimes & { totalMs: number })[];
   warm?: ReadTrace;
 };
 
@@ -121,7 +124,8 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
     gaps: Object.fromEntries(params.readPieces.map((piece) => [piece, []])),
     writeTimes: Object.fromEntries(params.writePieces.map((piece) => [piece, []])),
     blobWrite: [],
-    blobWriteTimes: [],
+    blobChannelWrite: [],
+    blobChannelWriteTimes: [],
   };
   const readOf = (name: string, piece: number) => () =>
     readPieces(files, vault, name, 0, params.totalBytes, piece);
@@ -159,12 +163,20 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
     const template = crypto.getRandomValues(new Uint8Array(65536));
     const blob = new Blob(Array.from({ length: blobBytes / 65536 }, () => template));
     const { rate, times } = await write(
-      `page-write-blob-${run}.bin`,
+      `page-write-blob-channel-${run}.bin`,
       params.blobSliceBytes,
       sliced(blob, params.blobSliceBytes),
     );
-    measures.blobWrite.push(rate);
-    measures.blobWriteTimes.push(times);
+    measures.blobChannelWrite.push(rate);
+    measures.blobChannelWriteTimes.push(times);
+    // The file's size made of the one Blob over again: the parts are the Blob's own bytes, not copies.
+    const whole = new Blob(Array.from({ length: params.totalBytes / blobBytes }, () => blob));
+    const name = `page-write-blob-${run}.bin`;
+    const started = performance.now();
+    const written = await writeChunkStream(files, vault, name, new BlobPieces(whole));
+    if (written !== params.totalBytes || !(await finishVaultWrite(files, vault, name)))
+      throw new Error(`The page write of ${name} failed`);
+    measures.blobWrite.push(mibPerSecond(started));
   }
   return measures;
 }
