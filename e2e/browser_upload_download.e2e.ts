@@ -80,19 +80,21 @@ describe("the browser's own upload and download", () => {
     await uploadThroughMenu(page, [
       { name: 'picked.bin', buffer: uploaded },
       { name: 'note.txt', buffer: Buffer.from('a note') },
+      { name: 'empty.txt', buffer: Buffer.alloc(0) },
     ]);
     await expect
       .poll(() => folderRowNames(page), { timeout: 30_000 })
-      .toEqual(['note.txt', 'picked.bin', 'stored.bin']);
+      .toEqual(['empty.txt', 'note.txt', 'picked.bin', 'stored.bin']);
     const back = await files.readAllBytes(vault, 'picked.bin');
     expect(back === null ? null : Buffer.from(back).equals(uploaded)).toBe(true);
     expect(new TextDecoder().decode((await files.readAllBytes(vault, 'note.txt')) ?? undefined)).toBe(
       'a note',
     );
-    // picked.bin in two pieces, note.txt in one, each into its own address.
-    await expect.poll(() => posted.length).toBe(3);
+    expect(await files.getFileSize(vault, 'empty.txt')).toBe(0);
+    // picked.bin in two pieces, note.txt and empty.txt in one each, each into its own address.
+    await expect.poll(() => posted.length).toBe(4);
     expect(posted.every((post) => /^\/upload\/[\w-]{32}$/.test(post.path) && post.status === 204)).toBe(true);
-    expect(new Set(posted.map((post) => post.path)).size).toBe(2);
+    expect(new Set(posted.map((post) => post.path)).size).toBe(3);
 
     expect((await downloadThroughMenu(page, 'stored.bin')).equals(stored)).toBe(true);
     expect(problems).toEqual([]);

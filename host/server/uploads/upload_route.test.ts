@@ -233,6 +233,14 @@ describe('the upload route', () => {
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
+  it('makes an empty file of an empty piece', async () => {
+    const { open, post, io, box } = await serverFixture();
+    const { url } = await open('empty.bin');
+    expect((await post(url, 0, new Uint8Array(0))).status).toBe(204);
+    expect(await io.call('finishWrite', { volId: box.volId, path: 'empty.bin' })).toBe(true);
+    expect(await io.call('getFileSize', { filePath: box.uri, fileName: 'empty.bin' })).toBe(0);
+  });
+
   it('writes nothing of a piece whose sender went before all of it arrived', async () => {
     const { open, pageHeaders, server, post, io, box } = await serverFixture();
     const { url } = await open();
