@@ -16,7 +16,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -35,7 +35,13 @@ import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vaul
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { setPlatformBinding } from '../src/platform/binding';
 import { copyAndSync, dropCached, run } from './folder_volume_bench';
-import { type PageBenchParams, pageResultName, type ReadTrace, readNameOf } from './page/page_bench_params';
+import {
+  type PageBenchParams,
+  pageBlobName,
+  pageResultName,
+  type ReadTrace,
+  readNameOf,
+} from './page/page_bench_params';
 import { readPlain } from './volume_bench_support';
 
 const mib = 1024 * 1024;
@@ -290,6 +296,7 @@ async function appRoads(): Promise<PageMeasures & { cold: string }> {
       link.close();
     }
     writeFileSync(path.join(dist, 'page-bench-params.json'), JSON.stringify({ ...params, uri }));
+    copyFileSync(source, path.join(dist, pageBlobName));
     const cold = dropCaches([path.join(host.storageRoot, displayName)]);
     const resultFile = path.join(host.storageRoot, pageResultName);
     if (trace) process.kill(host.pid, 'SIGUSR2');

@@ -17,7 +17,13 @@ import { localIoClient } from '../../src/core/api/local_io/local_io_client';
 import { blobChunks } from '../../src/features/browser/directory/drop/dropped_file_import';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { connectWebSocketBinding, defaultChannelUrl } from '../../src/platform/websocket_binding';
-import { type PageBenchParams, pageResultName, type ReadTrace, readNameOf } from './page_bench_params';
+import {
+  type PageBenchParams,
+  pageBlobName,
+  pageResultName,
+  type ReadTrace,
+  readNameOf,
+} from './page_bench_params';
 
 /** Where a write's time went on the page: filling its pieces, and waiting to hand on the next. */
 interface WriteTimes {
@@ -53,20 +59,13 @@ const filled = (template: Uint8Array) => (_at: number, length: number) => {
   return bytes;
 };
 
-/**
- * As the app reads a picked file: with its own reader of a picked file's slices (`blobChunks`).
- * The Blob is smaller than the file and read over again (the browser refuses to read back one of
- * 256 MiB made in the page); its size is a whole number of slices, so every piece is a whole slice.
- */
+/** As the app read a picked file for the channel: with its own reader of the file's slices (`blobChunks`). */
 const sliced = (blob: Blob, slice: number) => {
-  let pieces: AsyncIterator<Uint8Array> | null = null;
+  const pieces = blobChunks(blob, slice)[Symbol.asyncIterator]();
   return async () => {
-    for (;;) {
-      pieces ??= blobChunks(blob, slice)[Symbol.asyncIterator]();
-      const next = await pieces.next();
-      if (!next.done) return next.value;
-      pieces = null;
-    }
+    const next = await pieces.next();
+    if (next.done) throw new Error('The Blob came short');
+    return next.value;
   };
 };
 
@@ -106,9 +105,6 @@ async function tracedRead(read: () => AsyncIterable<Uint8Array>, totalBytes: num
     gapMaxMs: at(1),
   };
 }
-
-/** The Blob a write reads its slices from. */
-const blobBytes = 64 * 2 ** 20;
 
 async function measure(params: PageBenchParams): Promise<PageMeasures> {
   const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
@@ -151,6 +147,10 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
       throw new Error(`The page write of ${name} failed`);
     return { rate: mibPerSecond(started), times: { ...times, totalMs: performance.now() - started } };
   };
+  // A file's bytes as the browser holds a file it fetched; a Blob made in the page from its own
+  // buffers stops reading after a few hundred MiB of uploads in this browser (it fails every fetch).
+  const blob = await (await fetch(`/${pageBlobName}`)).blob();
+  if (blob.size !== params.totalBytes) throw new Error('The bench file came short');
   for (let run = 0; run < params.runs; run++) {
     for (const piece of params.writePieces) {
       // Random bytes come 64 KiB per call; the piece repeats them.
@@ -160,8 +160,6 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
       measures.write[piece].push(rate);
       measures.writeTimes[piece].push(times);
     }
-    const template = crypto.getRandomValues(new Uint8Array(65536));
-    const blob = new Blob(Array.from({ length: blobBytes / 65536 }, () => template));
     const { rate, times } = await write(
       `page-write-blob-channel-${run}.bin`,
       params.blobSliceBytes,
@@ -169,11 +167,9 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
     );
     measures.blobChannelWrite.push(rate);
     measures.blobChannelWriteTimes.push(times);
-    // The file's size made of the one Blob over again: the parts are the Blob's own bytes, not copies.
-    const whole = new Blob(Array.from({ length: params.totalBytes / blobBytes }, () => blob));
     const name = `page-write-blob-${run}.bin`;
     const started = performance.now();
-    const written = await writeChunkStream(files, vault, name, new BlobPieces(whole));
+    const written = await writeChunkStream(files, vault, name, new BlobPieces(blob));
     if (written !== params.totalBytes || !(await finishVaultWrite(files, vault, name)))
       throw new Error(`The page write of ${name} failed`);
     measures.blobWrite.push(mibPerSecond(started));

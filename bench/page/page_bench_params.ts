@@ -25,5 +25,8 @@ export interface ReadTrace {
 /** The vault's file that a read in `piece`-sized pieces takes in run `run`: each is read once, cold. */
 export const readNameOf = (piece: number, run: number) => `read-${piece}-${run}.bin`;
 
+/** The file of random bytes that the page fetches as the Blob it writes, beside the page. */
+export const pageBlobName = 'page-bench-blob.bin';
+
 /** The file the page writes its measures into, in the storage root. */
 export const pageResultName = 'page-bench-result.json';
