@@ -243,7 +243,8 @@ export const vaultWritesInFlight = 2;
 /**
  * Streams the pieces into the file from offset 0; the number of bytes written, or -1 when a write
  * answered false. An empty piece only matters as the first one: it creates the file. A failed
- * write is raised once the writes still on their way have answered.
+ * write is raised once the writes still on their way have answered. A browser file (`BlobPieces`)
+ * written into an open vault goes by an upload address instead, where the host gives one.
  */
 export async function writeChunkStream(
   io: FileIo,
