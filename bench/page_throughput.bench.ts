@@ -50,7 +50,7 @@ const runs = 3;
 /** Pieces the page reads in (the app's own first) and hands the app per write call (a picked file's slices). */
 const readPieces = [vaultPieceBytes, mib];
 const writePieces = [8 * mib, 4 * mib];
-/** The app reads a picked or dropped file in slices of this much (`droppedFileChunkBytes`). */
+/** The app reads a picked or dropped file in slices of this much (`blobPieceBytes`). */
 const blobSliceBytes = 4 * mib;
 const floorSizes = [256 * 1024, mib, 4 * mib, 8 * mib];
 const chromium = '/usr/bin/chromium';

@@ -16,9 +16,6 @@ import { ClipboardItem, ConflictEntry } from '../../../../data/models/files/clip
 import type { AppLocalizations } from '../../../../l10n';
 import { conflictKey } from '../../chrome/conflict_resolutions';
 
-/** Reads of one dropped file are in pieces of this size, so a large file never sits whole in memory. */
-export const droppedFileChunkBytes = 4 * 1024 * 1024;
-
 /** One entry of a drop: a file with its bytes, or a folder (refused). */
 export interface DroppedEntry {
   readonly name: string;
@@ -59,7 +56,7 @@ const statusMs = 3000;
  * The pieces of a blob, read one after the other; written into an open vault, the browser may send
  * the blob's own slices instead.
  */
-export function blobChunks(blob: Blob, size = droppedFileChunkBytes): AsyncIterable<Uint8Array> {
+export function blobChunks(blob: Blob, size?: number): AsyncIterable<Uint8Array> {
   return new BlobPieces(blob, {}, size);
 }
 

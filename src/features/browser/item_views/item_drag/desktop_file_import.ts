@@ -15,9 +15,6 @@ import type { AppLocalizations } from '../../../../l10n';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { joinItemPath } from './browser_item_drag_data';
 
-/** The piece of a dropped file read and written at a time. */
-export const desktopImportChunkBytes = 4 * 1024 * 1024;
-
 /** What a dropped file is read through (a page's `File`). */
 export interface DroppedFile {
   readonly name: string;
@@ -51,7 +48,7 @@ function piecesOf(file: DroppedFile, op: FileOperation, onBytes: (n: number) => 
   const beforePiece = () => {
     if (op.shouldStop) throw new PlatformException('CANCELLED', 'Cancelled');
   };
-  return new BlobPieces(file, { beforePiece, onBytes }, desktopImportChunkBytes);
+  return new BlobPieces(file, { beforePiece, onBytes });
 }
 
 /** Starts the import job of the dropped files into (destination, folder); null when nothing can start. */
