@@ -97,6 +97,7 @@ export const engineMethodErrorCodes = completeLists({
   copyDeviceFile: ['CANCELLED', 'INSUFFICIENT_SPACE', 'INVALID_ARGUMENT', 'PATH_OUTSIDE_ROOT'],
   copyFile: ['CANCELLED', 'INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED', 'READ_ONLY'],
   copyFiles: ['INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED', 'READ_ONLY'],
+  copyFileRange: ['INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED'],
   createAppStorageContainer: [
     'DESTINATION_NOT_EMPTY',
     'INSUFFICIENT_SPACE',

@@ -98,6 +98,18 @@ export interface FilesMethods {
     reply: readonly number[];
     errors: VolumeGoneCode | 'INSUFFICIENT_SPACE' | 'READ_ONLY';
   };
+  /** Goes on with the app's write of "fileName" with bytes of another file of the vault; the count copied. */
+  copyFileRange: {
+    args: OpenVolumeArgs & {
+      readonly sourceName: string;
+      readonly sourceOffset: number;
+      readonly fileName: string;
+      readonly offset: number;
+      readonly length: number;
+    };
+    reply: number;
+    errors: VolumeGoneCode | 'INSUFFICIENT_SPACE';
+  };
   createDirectory: {
     args: OpenVolumeArgs & { readonly dirPath: string };
     reply: boolean;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sameBytes } from '../../formats/engine_store/vault_test_support';
 import { fileFixture, patternBytes } from '../files_test_support';
+import { rangeCopyPieceBytes } from './range_copy';
 
 describe('listing and reading an open vault', () => {
   it('lists folders and files, sizes them and reads ranges', async () => {
@@ -131,6 +132,53 @@ describe('writing into an open vault', () => {
       }),
     ).toEqual([true, false, true, false, false]);
     expect(box.fs.list('')).toEqual([]);
+  });
+
+  it('goes on with a write from ranges of another file ("copyFileRange"), piece by piece', async () => {
+    const io = fileFixture();
+    const box = await io.openVault('Box.cvc', 64 * 1024 * 1024);
+    const source = patternBytes(rangeCopyPieceBytes * 2 + 1000);
+    box.fs.writeChunk('photo.jpg', 0, source);
+    await box.fs.finishWrite('photo.jpg');
+    const at = { filePath: box.uri, fileName: 'new.jpg' };
+    const head = new TextEncoder().encode('new head');
+    const copy = (sourceOffset: number, offset: number, length: number) =>
+      io.call('copyFileRange', { ...at, sourceName: 'photo.jpg', sourceOffset, offset, length });
+    await io.call('writeFileChunk', { ...at, offset: 0, data: head });
+    // Past one piece, then a range that runs over the source's end: only what is there is copied.
+    const middle = rangeCopyPieceBytes + 500;
+    expect(await copy(100, head.length, middle)).toBe(middle);
+    expect(await copy(source.length - 10, head.length + middle, 64)).toBe(10);
+    expect(await io.call('finishWrite', { volId: box.volId, path: 'new.jpg' })).toBe(true);
+    const expected = new Uint8Array(head.length + middle + 10);
+    expected.set(head);
+    expected.set(source.subarray(100, 100 + middle), head.length);
+    expected.set(source.subarray(source.length - 10), head.length + middle);
+    const readBack = (fileName: string, length: number) =>
+      io.call('readFileChunk', { filePath: box.uri, fileName, offset: 0, length }) as Promise<Uint8Array>;
+    expect(sameBytes(await readBack('new.jpg', expected.length + 1), expected)).toBe(true);
+    expect(sameBytes(await readBack('photo.jpg', source.length), source)).toBe(true);
+  });
+
+  it.each([
+    ['into its own file', { sourceName: 'photo.jpg', fileName: 'photo.jpg', offset: 0 }, 'INVALID_ARGUMENT'],
+    ['a negative length', { length: -1 }, 'INVALID_ARGUMENT'],
+    ['where no write is under way', { fileName: 'other.jpg', offset: 7 }, 'IO_ERROR'],
+  ])('refuses a range copy %s', async (_, change, code) => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    box.fs.writeChunk('photo.jpg', 0, patternBytes(100));
+    await box.fs.finishWrite('photo.jpg');
+    const args = { sourceName: 'photo.jpg', sourceOffset: 0, fileName: 'new.jpg', offset: 0, length: 50 };
+    const error = await io.failure('copyFileRange', { filePath: box.uri, ...args, ...change });
+    expect(error.code).toBe(code);
+    const kept = await io.call('readFileChunk', {
+      filePath: box.uri,
+      fileName: 'photo.jpg',
+      offset: 0,
+      length: 200,
+    });
+    expect(sameBytes(kept as Uint8Array, patternBytes(100))).toBe(true);
   });
 
   it('refuses a write past the volume size with INSUFFICIENT_SPACE', async () => {

@@ -9,6 +9,7 @@ import { listingLines, symlinkLines } from '../../volumes/volume_listing';
 import { volumePath } from '../../volumes/volume_paths';
 import { fileSize, folderSize } from '../../volumes/volume_queries';
 import { type FileTargets, notMounted, openVault } from '../file_targets';
+import { copyFileRange } from './range_copy';
 
 /** The batch brackets a file job places around many writes or deletes. */
 const batchMethods = ['beginBatchWrite', 'endBatchWrite', 'beginBatchDelete', 'endBatchDelete'] as const;
@@ -98,6 +99,15 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
     await session.writes.write(fileName, intArg(args, 'offset'), data);
     return true;
   });
+  engine.register('copyFileRange', (args) =>
+    copyFileRange(targets, openVault(targets, args.string('filePath')), {
+      sourceName: pathArg(args, 'sourceName'),
+      sourceOffset: intArg(args, 'sourceOffset'),
+      fileName: pathArg(args, 'fileName'),
+      offset: intArg(args, 'offset'),
+      length: intArg(args, 'length'),
+    }),
+  );
   engine.register('finishWrite', (args) => finishWrite(targets, args));
   engine.register(
     'createDirectory',

@@ -28,7 +28,7 @@ describe('write faults of vaults (test hooks)', () => {
     expect(await write(full.uri, 8)).toBe(true);
   });
 
-  it('fails every write below a folder of a vault, the engine copy too', async () => {
+  it('fails every write below a folder of a vault, the engine copies too', async () => {
     const faults = new WriteFaults();
     const io = fileFixture({ writeFaults: faults });
     const box = await io.openVault();
@@ -58,6 +58,17 @@ describe('write faults of vaults (test hooks)', () => {
       }),
     ).toMatchObject({ details: { class: 'deviceFailure' } });
     expect(await io.call('getFileSize', { filePath: box.uri, fileName: 'locked/copy.bin' })).toBeLessThan(0);
+    await io.call('writeFileChunk', {
+      filePath: box.uri,
+      fileName: 'open.jpg',
+      offset: 0,
+      data: patternBytes(4),
+    });
+    const range = { filePath: box.uri, sourceName: 'src.bin', sourceOffset: 0, offset: 0, length: 100 };
+    expect(await io.failure('copyFileRange', { ...range, fileName: 'locked/b.bin' })).toMatchObject({
+      details: { class: 'deviceFailure' },
+    });
+    expect(await io.call('copyFileRange', { ...range, fileName: 'open.jpg', offset: 4 })).toBe(100);
     expect(
       await io.call('copyFile', {
         srcUri: box.uri,

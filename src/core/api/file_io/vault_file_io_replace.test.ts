@@ -4,6 +4,7 @@ import { PlatformException } from '../../../platform/platform_exception';
 import type { UploadRoad } from '../../../platform/upload_addresses';
 import { vaultEngineChannel } from '../channel/engine_channel';
 import { BlobPieces, uploadPieceBytes, uploadsInFlight } from './blob_pieces';
+import { type RewritePiece, RewritePieces, rewriteReadBytes } from './rewrite_pieces';
 import { VaultFileIoApi } from './vault_file_io_api';
 import { lastSegment } from './vault_file_io_paths';
 import { device, FileIoHarness, linkVault, plainVault, tree } from './vault_file_io_test_support';
@@ -70,6 +71,15 @@ class MemoryVault {
       return this.rename(oldPath, newPath, replace === true);
     });
     e.answer('deleteFile', (args) => this.delete((args as { fileName: string }).fileName));
+    e.answer('copyFileRange', (args) => {
+      const { sourceName, sourceOffset, fileName, offset, length } = args as Record<string, never>;
+      const bytes = (this.files.get(sourceName) ?? new Uint8Array(0)).subarray(
+        sourceOffset,
+        sourceOffset + length,
+      );
+      if (bytes.length > 0) this.write(fileName, offset, bytes);
+      return bytes.length;
+    });
     e.answer('writeBackFile', (args) => {
       const { fileName, sourcePath } = args as { fileName: string; sourcePath: string };
       const source = this.local.get(sourcePath);
@@ -417,6 +427,62 @@ describe('replacing a file with a browser file', () => {
     expect(road.posts.map((p) => p.offset)).toEqual([0]);
     expect(vault.names()).toEqual([]);
     expect(road.released).toHaveLength(1);
+  });
+});
+
+describe('rewriting a file from ranges of itself and new bytes', () => {
+  const old = new Uint8Array(3 * rewriteReadBytes + 10).map((_, i) => (i * 5) % 253);
+  const pieces: RewritePiece[] = [
+    { kind: 'literal', bytes: text('HEAD') },
+    { kind: 'copy', start: 2, end: old.length - 3 },
+    { kind: 'literal', bytes: text('TAIL') },
+  ];
+  const expected = new Uint8Array([...text('HEAD'), ...old.subarray(2, old.length - 3), ...text('TAIL')]);
+  const reader = () => {
+    const reads: number[] = [];
+    const read = async (at: number, n: number) => {
+      reads.push(n);
+      return old.slice(at, at + n);
+    };
+    return { reads, read };
+  };
+
+  it('has the host copy the kept ranges of a vault file, which never pass the page', async () => {
+    vault.files.set('p.jpg', old);
+    const source = reader();
+    expect(
+      await h.api.replaceFileFromChunks(plainVault, 'p.jpg', new RewritePieces('p.jpg', pieces, source)),
+    ).toBe(true);
+    expect(sameBytes(vault.files.get('p.jpg'), expected)).toBe(true);
+    expect(vault.names()).toEqual(['p.jpg']);
+    expect(source.reads).toEqual([]);
+    const [copy] = h.engine.callsOf('copyFileRange').map((c) => c.args as Record<string, unknown>);
+    expect(copy).toMatchObject({ sourceName: 'p.jpg', sourceOffset: 2, offset: 4, length: old.length - 5 });
+    expect(isReplacementTemporary(lastSegment(copy.fileName as string))).toBe(true);
+    expect(chunkCalls().map((c) => [c.offset, c.length])).toEqual([
+      [0, 4],
+      [old.length - 1, 4],
+    ]);
+  });
+
+  it('keeps the old file when a range cannot be copied whole', async () => {
+    vault.files.set('p.jpg', old);
+    const beyond: RewritePiece[] = [...pieces, { kind: 'copy', start: old.length - 2, end: old.length + 5 }];
+    const source = new RewritePieces('p.jpg', beyond, reader());
+    expect(await h.api.replaceFileFromChunks(plainVault, 'p.jpg', source)).toBe(false);
+    expect(sameBytes(vault.files.get('p.jpg'), old)).toBe(true);
+    expect(vault.names()).toEqual(['p.jpg']);
+  });
+
+  it('reads the kept ranges through the page on the roads without a host copy', async () => {
+    vault.files.set('p.jpg', old);
+    const source = reader();
+    expect(await h.api.replaceFileFromChunks(tree, 'p.jpg', new RewritePieces('p.jpg', pieces, source))).toBe(
+      true,
+    );
+    expect(sameBytes(vault.files.get('p.jpg'), expected)).toBe(true);
+    expect(source.reads).toEqual([rewriteReadBytes, rewriteReadBytes, rewriteReadBytes, 5]);
+    expect(h.engine.callsOf('copyFileRange')).toEqual([]);
   });
 });
 

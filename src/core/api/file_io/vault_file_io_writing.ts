@@ -7,8 +7,9 @@ import {
   passThrough,
   swallow,
 } from '../channel/engine_call';
-import { boolReply, listReply, voidReply } from '../channel/engine_reply';
+import { boolReply, intReply, listReply, voidReply } from '../channel/engine_reply';
 import { BlobPieces, uploadBlobPieces } from './blob_pieces';
+import { RewritePieces, writeRewrite } from './rewrite_pieces';
 import { lastSegment } from './vault_file_io_paths';
 import {
   type FileIo,
@@ -44,6 +45,24 @@ const vaultWriteFileChunk = writeCall<Vault & { fileName: string } & Chunk>('wri
     data: p.data,
   }),
 );
+
+const vaultCopyFileRange = engineMethod<
+  Vault & { sourceName: string; sourceOffset: number; fileName: string; offset: number; length: number },
+  number
+>({
+  method: 'copyFileRange',
+  args: (p) =>
+    engineArgs({
+      filePath: p.filePath,
+      sourceName: p.sourceName,
+      sourceOffset: p.sourceOffset,
+      fileName: p.fileName,
+      offset: p.offset,
+      length: p.length,
+    }),
+  reply: intReply(-1),
+  failure: passThrough(),
+});
 
 /**
  * A null reply counts as finished. A failed finish is logged and reported as not finished: the
@@ -244,7 +263,8 @@ export const vaultWritesInFlight = 2;
  * Streams the pieces into the file from offset 0; the number of bytes written, or -1 when a write
  * answered false. An empty piece only matters as the first one: it creates the file. A failed
  * write is raised once the writes still on their way have answered. A browser file (`BlobPieces`)
- * written into an open vault goes by an upload address instead, where the host gives one.
+ * written into an open vault goes by an upload address instead, where the host gives one; the
+ * kept ranges of a rewrite (`RewritePieces`) are copied by the host there.
  */
 export async function writeChunkStream(
   io: FileIo,
@@ -255,6 +275,21 @@ export async function writeChunkStream(
   if (source instanceof BlobPieces && isOpenVault(container) && io.uploads) {
     const uploaded = await uploadBlobPieces(io.uploads, container, path, source);
     if (uploaded !== null) return uploaded;
+  }
+  if (source instanceof RewritePieces && isOpenVault(container)) {
+    const filePath = container.uri;
+    return writeRewrite(source.pieces, {
+      write: (offset, data) => writeFileChunk(io, container, path, offset, data),
+      copy: (sourceOffset, offset, length) =>
+        vaultCopyFileRange(io.channel, {
+          filePath,
+          sourceName: source.sourcePath,
+          sourceOffset,
+          fileName: path,
+          offset,
+          length,
+        }),
+    });
   }
   const limit = isOpenVault(container) ? vaultWritesInFlight : 1;
   const inFlight: Promise<boolean>[] = [];

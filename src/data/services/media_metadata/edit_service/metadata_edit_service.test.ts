@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../models/containers/mounted_container';
 import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
-import { copyPiece, literalPiece, MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
+import { MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
 import { anEdit, fixture, keywordPacket } from '../edit_testing/plan_testing';
 import { MemoryMetadataSource } from '../image_metadata_reader/metadata_source';
 import { MetadataEditStatus, MetadataKind } from '../metadata_edit_records';
@@ -15,10 +15,8 @@ import {
   isSimpleMetadataImage,
   MetadataEditService,
   planMetadataEdit,
-  streamEditPlan,
 } from './metadata_edit_service';
 import { MemoryFiles } from './testing/memory_files';
-import { MetadataReadError } from './vault_metadata_source';
 
 const date = naiveDateFromParts(2024, 1, 2, 3, 4, 5)!;
 const vault = MountedContainer.deviceStorage({ displayName: 'v', uri: '/v' });
@@ -173,25 +171,6 @@ describe('VaultMetadataSource', () => {
     expect((await source.read(8, 100)).length).toBe(2);
     files.files.delete('a.jpg');
     await expect(source.read(0, 4)).rejects.toThrow('Could not read a.jpg at 0');
-  });
-});
-
-describe('streamEditPlan', () => {
-  it('emits literals whole and copies in pieces until the range ends', async () => {
-    const bytes = Uint8Array.from({ length: 50 }, (_, i) => i);
-    const plan = { pieces: [literalPiece(Uint8Array.of(9)), copyPiece(10, 20)] };
-    const out: number[] = [];
-    for await (const chunk of streamEditPlan(plan, new MemoryMetadataSource(bytes))) out.push(...chunk);
-    expect(out).toEqual([9, ...bytes.subarray(10, 20)]);
-  });
-
-  it('fails a copy that runs past the real end of the file', async () => {
-    const plan = { pieces: [copyPiece(0, 30)] };
-    const run = async () => {
-      for await (const _ of streamEditPlan(plan, new MemoryMetadataSource(new Uint8Array(20)))) {
-      }
-    };
-    await expect(run()).rejects.toThrow(new MetadataReadError('Source ended at 20, expected data up to 30'));
   });
 });
 

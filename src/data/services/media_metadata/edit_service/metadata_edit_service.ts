@@ -1,8 +1,9 @@
 /**
  * Writes metadata edits into image files without touching pixels: the planner is chosen by the
- * file's first bytes, its plan streams to the engine's replace (a temporary file beside the
- * target, swapped in with a backup), and the listed modification time is put back afterwards.
+ * file's first bytes, its plan goes to the engine's replace (a temporary file beside the target,
+ * swapped in with a backup), and the listed modification time is put back afterwards.
  */
+import { RewritePieces } from '../../../../core/api/file_io/rewrite_pieces';
 import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
 import { fileExtension } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
@@ -77,30 +78,6 @@ export async function planMetadataEdit(
   }
 }
 
-/** Copied ranges are read in pieces of at most this much, so a rewrite holds one piece at a time. */
-export const editCopyChunkBytes = 4_194_304;
-
-/** The plan's bytes in order, read lazily as the consumer asks. */
-export async function* streamEditPlan(
-  plan: MetadataEditPlan,
-  source: MetadataSource,
-): AsyncGenerator<Uint8Array> {
-  for (const piece of plan.pieces) {
-    if (piece.kind === 'literal') {
-      yield piece.bytes;
-      continue;
-    }
-    let at = piece.start;
-    while (at < piece.end) {
-      const bytes = await source.read(at, Math.min(editCopyChunkBytes, piece.end - at));
-      if (bytes.length === 0)
-        throw new MetadataReadError(`Source ended at ${at}, expected data up to ${piece.end}`);
-      yield bytes;
-      at += bytes.length;
-    }
-  }
-}
-
 function outcomeOfFailure(failure: MetadataEditFailure): MetadataEditOutcome {
   switch (failure) {
     case MetadataEditFailure.unsupportedFormat:
@@ -136,7 +113,9 @@ export class MetadataEditService {
       if (source === null) return outcome(MetadataEditStatus.failed);
       const plan = await planMetadataEdit(source, edit);
       if (plan === null) return outcome(MetadataEditStatus.unchanged);
-      const written = await this.files.replaceFileFromChunks(container, path, streamEditPlan(plan, source));
+      // The kept ranges are copied by the host where it can, so the image data stays there.
+      const pieces = new RewritePieces(path, plan.pieces, source);
+      const written = await this.files.replaceFileFromChunks(container, path, pieces);
       if (written !== true) return outcome(MetadataEditStatus.failed);
     } catch (error) {
       if (error instanceof MetadataEditException) return outcomeOfFailure(error.kind as MetadataEditFailure);
