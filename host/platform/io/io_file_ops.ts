@@ -95,6 +95,47 @@ export async function writeChunkAt(real: string, offset: number, data: Uint8Arra
   return true;
 }
 
+/** A range is copied in pieces of this size, so a copy holds one piece at a time. */
+const copyPieceBytes = 4 * 1024 * 1024;
+
+/**
+ * Writes `length` bytes of `source` from `sourceOffset` into `real` at `offset`, as `writeChunkAt`
+ * writes (offset 0 starts the file afresh): the bytes copied, fewer where the source ends first.
+ */
+export async function copyRangeAt(
+  source: string,
+  sourceOffset: number,
+  real: string,
+  offset: number,
+  length: number,
+): Promise<number> {
+  const input = await open(source, 'r');
+  try {
+    await mkdir(path.dirname(real), { recursive: true });
+    const output = await open(real, offset === 0 ? 'w' : writeWithoutTruncating);
+    try {
+      const buffer = new Uint8Array(Math.min(copyPieceBytes, length));
+      let copied = 0;
+      while (copied < length) {
+        const want = Math.min(buffer.length, length - copied);
+        const { bytesRead } = await input.read(buffer, 0, want, sourceOffset + copied);
+        if (bytesRead === 0) break;
+        let written = 0;
+        while (written < bytesRead) {
+          const at = offset + copied + written;
+          written += (await output.write(buffer, written, bytesRead - written, at)).bytesWritten;
+        }
+        copied += bytesRead;
+      }
+      return copied;
+    } finally {
+      await output.close();
+    }
+  } finally {
+    await input.close();
+  }
+}
+
 /** One folder; false when anything is already at the path or its parent folder is missing. */
 export async function createFolder(real: string): Promise<boolean> {
   if (await occupied(real)) return false;

@@ -116,6 +116,32 @@ describe('reading and writing', () => {
     });
   });
 
+  it('goes on with a file from a range of another (copyRange), piece by piece, up to the source end', async () => {
+    const old = Buffer.alloc(9 * 1024 * 1024 + 7, 0);
+    for (let i = 0; i < old.length; i += 997) old[i] = (i / 997) & 0xff;
+    await writeFile(path.join(root, 'photo.jpg'), old);
+    const range = { root, path: 'new/photo.tmp', sourcePath: 'photo.jpg' };
+    await io.call('writeChunk', { ...range, offset: 0, data: bytes('HEAD') });
+    const middle = 5 * 1024 * 1024 + 3;
+    expect(await io.call('copyRange', { ...range, sourceOffset: 3, offset: 4, length: middle })).toBe(middle);
+    const tail = { sourceOffset: old.length - 6, offset: 4 + middle, length: 100 };
+    expect(await io.call('copyRange', { ...range, ...tail })).toBe(6);
+    const expected = Buffer.concat([Buffer.from('HEAD'), old.subarray(3, 3 + middle), old.subarray(-6)]);
+    expect((await readFile(path.join(root, 'new/photo.tmp'))).equals(expected)).toBe(true);
+    expect((await readFile(path.join(root, 'photo.jpg'))).equals(old)).toBe(true);
+  });
+
+  it.each([
+    ['into itself', { path: 'a.txt' }, 'INVALID_ARGUMENT'],
+    ['from outside the root', { sourcePath: '../a.txt' }, 'PATH_OUTSIDE_ROOT'],
+    ['longer than one read may be', { length: 512 * 1024 * 1024 }, 'INVALID_ARGUMENT'],
+  ])('refuses a range copy %s, leaving the source as it was', async (_name, change, code) => {
+    await io.write('a.txt', 'the old content');
+    const args = { root, path: 'b.txt', sourcePath: 'a.txt', sourceOffset: 0, offset: 0, length: 5 };
+    await expect(io.call('copyRange', { ...args, ...change })).rejects.toMatchObject({ code });
+    expect(await readFile(path.join(root, 'a.txt'), 'utf8')).toBe('the old content');
+  });
+
   it('keeps a file replaced in app storage private (0600, folders 0700); a device file stays 0644', async () => {
     const support = path.join(io.data, 'app', 'support');
     await mkdir(support, { recursive: true, mode: 0o700 });

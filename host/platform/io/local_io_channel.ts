@@ -5,7 +5,7 @@ import { ioChannelName } from '../../../src/platform/channels';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
 import { writeFileAtomic } from '../../base/atomic_file';
 import { EngineArgs } from '../../base/engine_args';
-import { toEngineFailure } from '../../base/engine_errors';
+import { invalidArgument, toEngineFailure } from '../../base/engine_errors';
 import type { LocalIoConfig } from '../../base/io/io_roots';
 import { type DeviceReplaces, ReplaceJournal } from '../../base/io/replace_journal';
 import type { WriteFaults } from '../write_faults';
@@ -14,6 +14,7 @@ import { flagArg, offsetArg, readLengthArg, requestIdArg, secondsArg, writeBytes
 import {
   canListFolder,
   copyFileTo,
+  copyRangeAt,
   createFolder,
   deleteEntry,
   readRange,
@@ -154,6 +155,18 @@ export function attachLocalIoChannel(
       options.writeFaults?.check(real, data.length);
       if (offset === 0) await journal.noteTemporary(real);
       return writeChunkAt(real, offset, data);
+    },
+    // A rewrite's kept ranges (a device photo's tag edit), so they never pass through the page.
+    copyRange: async (args) => {
+      const [sourceOffset, offset] = [offsetArg(args, 'sourceOffset'), offsetArg(args, 'offset')];
+      const length = readLengthArg(args, 'length', Math.max(sourceOffset, offset));
+      const source = await confine(args.string('root'), args.string('sourcePath'));
+      const real = await target(args);
+      // Starting the file afresh would empty the very bytes it is to copy.
+      if (source === real) throw invalidArgument('A file cannot be copied into itself');
+      options.writeFaults?.check(real, length);
+      if (offset === 0) await journal.noteTemporary(real);
+      return copyRangeAt(source, sourceOffset, real, offset, length);
     },
     replaceFile: async (args) => {
       const data = writeBytesArg(args, 'data');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type RewritePiece, RewritePieces, writeRewrite } from './rewrite_pieces';
+import { type RewritePiece, RewritePieces, rewriteCopyCallBytes, writeRewrite } from './rewrite_pieces';
 
 const source = (bytes: Uint8Array) => ({ read: async (at: number, n: number) => bytes.slice(at, at + n) });
 
@@ -44,5 +44,26 @@ describe('writeRewrite', () => {
     ];
     expect(await writeRewrite(empty, target)).toBe(0);
     expect(calls).toEqual(['write 0 0']);
+  });
+
+  it('asks for a long range in copies of a bounded size, and stops at one that falls short', async () => {
+    const copies: number[][] = [];
+    const long: RewritePiece[] = [{ kind: 'copy', start: 10, end: 10 + 2 * rewriteCopyCallBytes + 5 }];
+    const copying = (short: boolean) => ({
+      write: async () => true,
+      copy: async (start: number, at: number, n: number) => {
+        copies.push([start, at, n]);
+        return short && copies.length === 2 ? n - 1 : n;
+      },
+    });
+    expect(await writeRewrite(long, copying(false))).toBe(2 * rewriteCopyCallBytes + 5);
+    expect(copies).toEqual([
+      [10, 0, rewriteCopyCallBytes],
+      [10 + rewriteCopyCallBytes, rewriteCopyCallBytes, rewriteCopyCallBytes],
+      [10 + 2 * rewriteCopyCallBytes, 2 * rewriteCopyCallBytes, 5],
+    ]);
+    copies.length = 0;
+    expect(await writeRewrite(long, copying(true))).toBe(-1);
+    expect(copies).toHaveLength(2);
   });
 });

@@ -10,6 +10,9 @@ export interface RangeSource {
 /** Where the kept bytes must pass the page, they are read in pieces of at most this much. */
 export const rewriteReadBytes = 4 * 1024 * 1024;
 
+/** One copy asked of the host moves at most this much, so no single call runs long. */
+export const rewriteCopyCallBytes = 64 * 1024 * 1024;
+
 /**
  * A file's new bytes as ranges kept from a file of the same container (`sourcePath`) and new
  * bytes, in order. Read as pieces, the kept ranges come from `source`; a write into an open vault
@@ -58,10 +61,12 @@ export async function writeRewrite(pieces: readonly RewritePiece[], target: Rewr
       offset += piece.bytes.length;
       continue;
     }
-    const length = piece.end - piece.start;
-    if (length <= 0) continue;
-    if ((await target.copy(piece.start, offset, length)) !== length) return -1;
-    offset += length;
+    for (let start = piece.start; start < piece.end; ) {
+      const length = Math.min(rewriteCopyCallBytes, piece.end - start);
+      if ((await target.copy(start, offset, length)) !== length) return -1;
+      start += length;
+      offset += length;
+    }
   }
   if (offset === 0 && !(await target.write(0, new Uint8Array(0)))) return -1;
   return offset;

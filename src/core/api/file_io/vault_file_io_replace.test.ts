@@ -474,7 +474,34 @@ describe('rewriting a file from ranges of itself and new bytes', () => {
     expect(vault.names()).toEqual(['p.jpg']);
   });
 
-  it('reads the kept ranges through the page on the roads without a host copy', async () => {
+  it('has the host copy the kept ranges of a device file too', async () => {
+    h.io('writeChunk', true)
+      .io('copyRange', (args: unknown) => (args as { length: number }).length)
+      .io('stat', { exists: true, kind: 'file', size: expected.length, mtimeMs: 0 })
+      .io('rename', true);
+    const source = reader();
+    expect(
+      await h.api.replaceFileFromChunks(device, 'd/p.jpg', new RewritePieces('d/p.jpg', pieces, source)),
+    ).toBe(true);
+    expect(source.reads).toEqual([]);
+    const temporary = (h.ioCallsOf('writeChunk')[0].args as { path: string }).path;
+    expect(h.ioCallsOf('copyRange').map((c) => c.args)).toEqual([
+      {
+        root: device.uri,
+        path: temporary,
+        sourcePath: 'd/p.jpg',
+        sourceOffset: 2,
+        offset: 4,
+        length: old.length - 5,
+      },
+    ]);
+    expect(h.ioCallsOf('writeChunk').map((c) => (c.args as { offset: number }).offset)).toEqual([
+      0,
+      old.length - 1,
+    ]);
+  });
+
+  it('reads the kept ranges through the page in a document tree', async () => {
     vault.files.set('p.jpg', old);
     const source = reader();
     expect(await h.api.replaceFileFromChunks(tree, 'p.jpg', new RewritePieces('p.jpg', pieces, source))).toBe(

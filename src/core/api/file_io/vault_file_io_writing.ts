@@ -249,6 +249,32 @@ export function writeFileChunk(
   });
 }
 
+/**
+ * Writes `length` bytes of another file of the container into the file under a chunked write, on
+ * the host: the bytes copied, fewer where the source ends first. Device storage and open vaults.
+ */
+function copyRange(
+  io: FileIo,
+  container: RoutedContainer,
+  source: { readonly sourcePath: string; readonly sourceOffset: number },
+  to: { readonly path: string; readonly offset: number },
+  length: number,
+): Promise<number> {
+  return route(container, {
+    tree: async () => -1,
+    device: (root) => io.local.copyRange(root, to.path, source, to.offset, length),
+    vault: (filePath) =>
+      vaultCopyFileRange(io.channel, {
+        filePath,
+        sourceName: source.sourcePath,
+        sourceOffset: source.sourceOffset,
+        fileName: to.path,
+        offset: to.offset,
+        length,
+      }),
+  });
+}
+
 /** Pieces to write, in order: a list, a generator, or a stream. */
 export type ChunkSource = Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
 
@@ -264,7 +290,7 @@ export const vaultWritesInFlight = 2;
  * answered false. An empty piece only matters as the first one: it creates the file. A failed
  * write is raised once the writes still on their way have answered. A browser file (`BlobPieces`)
  * written into an open vault goes by an upload address instead, where the host gives one; the
- * kept ranges of a rewrite (`RewritePieces`) are copied by the host there.
+ * kept ranges of a rewrite (`RewritePieces`) are copied by the host, but in a document tree.
  */
 export async function writeChunkStream(
   io: FileIo,
@@ -276,19 +302,12 @@ export async function writeChunkStream(
     const uploaded = await uploadBlobPieces(io.uploads, container, path, source);
     if (uploaded !== null) return uploaded;
   }
-  if (source instanceof RewritePieces && isOpenVault(container)) {
-    const filePath = container.uri;
+  if (source instanceof RewritePieces && !isDocumentTree(container)) {
+    const from = { sourcePath: source.sourcePath };
     return writeRewrite(source.pieces, {
       write: (offset, data) => writeFileChunk(io, container, path, offset, data),
       copy: (sourceOffset, offset, length) =>
-        vaultCopyFileRange(io.channel, {
-          filePath,
-          sourceName: source.sourcePath,
-          sourceOffset,
-          fileName: path,
-          offset,
-          length,
-        }),
+        copyRange(io, container, { ...from, sourceOffset }, { path, offset }, length),
     });
   }
   const limit = isOpenVault(container) ? vaultWritesInFlight : 1;

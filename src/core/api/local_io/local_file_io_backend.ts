@@ -129,6 +129,26 @@ export class LocalFileIoBackend {
     return written;
   }
 
+  /**
+   * Writes `length` bytes of another file of the root into the file as `writeChunk` would: the
+   * bytes copied, -1 when the copy failed.
+   */
+  async copyRange(
+    root: string,
+    path: string,
+    source: { readonly sourcePath: string; readonly sourceOffset: number },
+    offset: number,
+    length: number,
+  ): Promise<number> {
+    const from = { ...source, sourcePath: relative(source.sourcePath) };
+    const copied = await orFailure(
+      () => this.client.copyRange(root, relative(path), from, offset, length),
+      -1,
+    );
+    if (offset === 0) this.invalidate(root, path);
+    return copied;
+  }
+
   /** Deletes a folder with its contents, or a file; a missing path is left alone. */
   delete(root: string, path: string): Promise<boolean> {
     return orFailure(async () => {

@@ -9,7 +9,14 @@ import {
   passThrough,
 } from '../channel/engine_call';
 import { vaultEngineChannel } from '../channel/engine_channel';
-import { boolReply, bytesReply, mapReply, nullableIntReply, type ReplyReader } from '../channel/engine_reply';
+import {
+  boolReply,
+  bytesReply,
+  intReply,
+  mapReply,
+  nullableIntReply,
+  type ReplyReader,
+} from '../channel/engine_reply';
 import type { ReplyMap } from '../channel/reply_map';
 import { type IoCallbackDispatcher, ioCallbackDispatcherFor } from './local_io_client_callbacks';
 import {
@@ -69,6 +76,21 @@ const writeCall = ioMethod<At<{ offset: number; data: Uint8Array }>, boolean>(
   'writeChunk',
   (p) => ({ ...target(p), offset: p.offset, data: p.data }),
   boolReply(),
+);
+/** A range copy's reply: the bytes copied; -1 for a reply that is none. */
+const copyRangeCall = ioMethod<
+  At<{ sourcePath: string; sourceOffset: number; offset: number; length: number }>,
+  number
+>(
+  'copyRange',
+  (p) => ({
+    ...target(p),
+    sourcePath: p.sourcePath,
+    sourceOffset: p.sourceOffset,
+    offset: p.offset,
+    length: p.length,
+  }),
+  intReply(-1),
 );
 const replaceCall = ioMethod<At<{ data: Uint8Array }>, boolean>(
   'replaceFile',
@@ -226,6 +248,20 @@ export class LocalIoClient {
   /** Offset 0 starts the file afresh; another offset writes there. Missing parent folders are made. */
   writeChunk(root: string, path: string, offset: number, data: Uint8Array): Promise<boolean> {
     return writeCall(this.channel, { root, path, offset, data });
+  }
+
+  /**
+   * Writes `length` bytes of the file at `sourcePath` (same root) from `sourceOffset` into the file
+   * at `path` as `writeChunk` would: the bytes copied, fewer where the source ends first.
+   */
+  copyRange(
+    root: string,
+    path: string,
+    source: { readonly sourcePath: string; readonly sourceOffset: number },
+    offset: number,
+    length: number,
+  ): Promise<number> {
+    return copyRangeCall(this.channel, { root, path, ...source, offset, length });
   }
 
   /**
