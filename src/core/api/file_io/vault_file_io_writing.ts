@@ -262,7 +262,7 @@ function copyRange(
 ): Promise<number> {
   return route(container, {
     tree: async () => -1,
-    device: (root) => io.local.copyRange(root, to.path, source, to.offset, length),
+    device: (root) => io.local.copyRange(root, { ...source, ...to, length }),
     vault: (filePath) =>
       vaultCopyFileRange(io.channel, {
         filePath,

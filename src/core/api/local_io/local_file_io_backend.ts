@@ -2,7 +2,7 @@ import type { DeviceFolderListing } from '../../utils/listing/device_folder_list
 import { joinDevicePath } from '../../utils/listing/device_listing_job';
 import { deviceFolderSize } from '../../utils/listing/folder_size_run';
 import { DecoyLocalRepository, deviceListingLines } from './decoy_local_repository';
-import { type LocalIoClient, localIoClient } from './local_io_client';
+import { type LocalIoClient, type LocalRangeCopy, localIoClient } from './local_io_client';
 
 /** What the backend answers for a listing that could not be read at all. */
 const unreadableListing: DeviceFolderListing = Object.freeze({ entries: Object.freeze([]), complete: false });
@@ -129,23 +129,11 @@ export class LocalFileIoBackend {
     return written;
   }
 
-  /**
-   * Writes `length` bytes of another file of the root into the file as `writeChunk` would: the
-   * bytes copied, -1 when the copy failed.
-   */
-  async copyRange(
-    root: string,
-    path: string,
-    source: { readonly sourcePath: string; readonly sourceOffset: number },
-    offset: number,
-    length: number,
-  ): Promise<number> {
-    const from = { ...source, sourcePath: relative(source.sourcePath) };
-    const copied = await orFailure(
-      () => this.client.copyRange(root, relative(path), from, offset, length),
-      -1,
-    );
-    if (offset === 0) this.invalidate(root, path);
+  /** Writes a range of another file of the root into the file as `writeChunk` would; -1 on a failure. */
+  async copyRange(root: string, copy: LocalRangeCopy): Promise<number> {
+    const paths = { path: relative(copy.path), sourcePath: relative(copy.sourcePath) };
+    const copied = await orFailure(() => this.client.copyRange(root, { ...copy, ...paths }), -1);
+    if (copy.offset === 0) this.invalidate(root, copy.path);
     return copied;
   }
 

@@ -26,6 +26,7 @@ import {
   type LocalIoRun,
   type LocalListing,
   type LocalProgressiveListing,
+  type LocalRangeCopy,
   readCallbackFailure,
   readListing,
   readProgressiveListing,
@@ -41,6 +42,7 @@ export type {
   LocalIoRun,
   LocalListing,
   LocalProgressiveListing,
+  LocalRangeCopy,
 } from './local_io_client_records';
 
 /** The device-storage channel; the host answers it. */
@@ -78,18 +80,9 @@ const writeCall = ioMethod<At<{ offset: number; data: Uint8Array }>, boolean>(
   boolReply(),
 );
 /** A range copy's reply: the bytes copied; -1 for a reply that is none. */
-const copyRangeCall = ioMethod<
-  At<{ sourcePath: string; sourceOffset: number; offset: number; length: number }>,
-  number
->(
+const copyRangeCall = ioMethod<LocalRangeCopy & { root: string }, number>(
   'copyRange',
-  (p) => ({
-    ...target(p),
-    sourcePath: p.sourcePath,
-    sourceOffset: p.sourceOffset,
-    offset: p.offset,
-    length: p.length,
-  }),
+  (p) => ({ ...p }),
   intReply(-1),
 );
 const replaceCall = ioMethod<At<{ data: Uint8Array }>, boolean>(
@@ -250,18 +243,9 @@ export class LocalIoClient {
     return writeCall(this.channel, { root, path, offset, data });
   }
 
-  /**
-   * Writes `length` bytes of the file at `sourcePath` (same root) from `sourceOffset` into the file
-   * at `path` as `writeChunk` would: the bytes copied, fewer where the source ends first.
-   */
-  copyRange(
-    root: string,
-    path: string,
-    source: { readonly sourcePath: string; readonly sourceOffset: number },
-    offset: number,
-    length: number,
-  ): Promise<number> {
-    return copyRangeCall(this.channel, { root, path, ...source, offset, length });
+  /** Writes the range into the file as `writeChunk` would: the bytes copied, fewer where the source ends. */
+  copyRange(root: string, copy: LocalRangeCopy): Promise<number> {
+    return copyRangeCall(this.channel, { root, ...copy });
   }
 
   /**

@@ -45,6 +45,15 @@ export interface LocalIoPath {
   readonly path: string;
 }
 
+/** `length` bytes of the file at `sourcePath` (same root) from `sourceOffset`, to `offset` of `path`. */
+export interface LocalRangeCopy {
+  readonly path: string;
+  readonly sourcePath: string;
+  readonly sourceOffset: number;
+  readonly offset: number;
+  readonly length: number;
+}
+
 /** A cancellable host job; its result is null once cancelled. */
 export interface LocalIoRun<T> {
   readonly result: Promise<T | null>;
