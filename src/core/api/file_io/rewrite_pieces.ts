@@ -16,7 +16,7 @@ export const rewriteCopyCallBytes = 64 * 1024 * 1024;
 /**
  * A file's new bytes as ranges kept from a file of the same container (`sourcePath`) and new
  * bytes, in order. Read as pieces, the kept ranges come from `source`; a write into an open vault
- * instead has the host copy them (`writeRewrite`), so they never pass the page.
+ * or a device folder instead has the host copy them (`writeRewrite`), so they never pass the page.
  */
 export class RewritePieces implements AsyncIterable<Uint8Array> {
   constructor(

@@ -290,7 +290,7 @@ export const vaultWritesInFlight = 2;
  * answered false. An empty piece only matters as the first one: it creates the file. A failed
  * write is raised once the writes still on their way have answered. A browser file (`BlobPieces`)
  * written into an open vault goes by an upload address instead, where the host gives one; the
- * kept ranges of a rewrite (`RewritePieces`) are copied by the host, but in a document tree.
+ * kept ranges of a rewrite (`RewritePieces`) are copied by the host, except in a document tree.
  */
 export async function writeChunkStream(
   io: FileIo,
