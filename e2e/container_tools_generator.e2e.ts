@@ -20,16 +20,28 @@ describe('the keyfile and passphrase generator', () => {
     const words = new Set(
       readFileSync('public/assets/data/eff_large_wordlist.txt', 'utf8').trim().split('\n'),
     );
+    // Words of the list, joined by "-"; a few words hold a "-" themselves ("t-shirt").
+    const wordCount = (text: string): number => {
+      if (text === '') return 0;
+      for (const word of words) {
+        if (text === word) return 1;
+        if (text.startsWith(`${word}-`)) {
+          const rest = wordCount(text.slice(word.length + 1));
+          if (rest > 0) return rest + 1;
+        }
+      }
+      return -1;
+    };
 
     const tool = await openTool(page, 'keyfileGenerator', 'keyfile-generator');
     const passphrase = tool.getByTestId('generated-passphrase');
     await expect.poll(() => passphrase.textContent(), { timeout: 15_000 }).toMatch(/^[a-z-]+$/);
     const first = (await passphrase.textContent()) as string;
-    expect(first.split('-')).toHaveLength(5);
-    expect(first.split('-').every((word) => words.has(word))).toBe(true);
+    expect(wordCount(first)).toBe(5);
     expect(await tool.getByTestId('passphrase-entropy').textContent()).toBe('64.6 bits entropy');
     await tool.getByLabel('Append Random Digit (0-9)').check();
-    await expect.poll(() => passphrase.textContent()).toMatch(/^([a-z]+-){5}\d$/);
+    await expect.poll(() => passphrase.textContent()).toMatch(/^[a-z-]+-\d$/);
+    expect(wordCount(((await passphrase.textContent()) as string).slice(0, -2))).toBe(5);
     await page.screenshot({ path: path.join(shotsDir, 'generator_passphrase.png') });
 
     await tool.getByRole('tab', { name: 'Keyfile' }).click();
