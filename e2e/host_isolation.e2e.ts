@@ -107,9 +107,11 @@ describe('who reaches the host and what its documents reach', () => {
 
   beforeAll(async () => {
     other = await startRecorder(() => '<!doctype html><title>other</title><img src="/pixel.png">');
-    outside = await startRecorder(
-      (req) =>
-        `<!doctype html><title>control</title>${hostileMarkup(`http://127.0.0.1:${req.socket.localPort}`)}`,
+    // Only the control itself holds the markup: its refresh lands on a page that stays put.
+    outside = await startRecorder((req) =>
+      req.url === '/control'
+        ? `<!doctype html><title>control</title>${hostileMarkup(`http://127.0.0.1:${req.socket.localPort}`)}`
+        : '<!doctype html><title>reached</title>',
     );
     quiet = await startRecorder(() => '<!doctype html><title>quiet</title>');
   });
@@ -176,6 +178,8 @@ describe('who reaches the host and what its documents reach', () => {
     const control = await session.browser.context.newPage();
     await control.goto(`http://127.0.0.1:${outside.port}/control`);
     await expect.poll(() => outside.connections.length).toBeGreaterThan(1);
+    // Closed mid-navigation, a busy browser may never report the page closed: let its refresh land.
+    await control.waitForURL(/\/refresh$/, { waitUntil: 'load' });
     await control.close();
     const target = `http://127.0.0.1:${quiet.port}`;
 
