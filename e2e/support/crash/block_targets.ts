@@ -1,0 +1,112 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fsckFindings, unavoidable } from '../../../host/engine/filesystems/test_support/crash_findings';
+import {
+  decryptPayload,
+  dumpVolumeKey,
+  passFile,
+} from '../../../host/engine/formats/luks/testing/luks_tools';
+import { independentAesDecrypt } from '../../../host/engine/formats/veracrypt/veracrypt_test_support';
+import { vaultEngineChannel } from '../../../src/core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../../src/core/api/channel/vault_engine_events';
+import { LockResult } from '../../../src/core/api/containers/lifecycle_records';
+import { VaultLifecycleApi } from '../../../src/core/api/containers/vault_lifecycle_api';
+import type { MountedContainer } from '../../../src/data/models/containers/mounted_container';
+import { mountedFromUnlock } from '../unlocked_vault';
+import type { CrashTarget } from './kill_rounds';
+
+const password = 'kill rounds password';
+
+const lifecycle = () => new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+
+/** How a file system's own checker judges a plain image of it: its findings, less what a kill may leave. */
+export interface FileSystemJudge {
+  findings(image: string, afterKill: boolean): string[];
+}
+
+/** fsck.vfat / fsck.exfat, allowing after a kill only what a write cut short leaves (`unavoidable`). */
+export const clusterJudge = (kind: 'FAT' | 'exFAT'): FileSystemJudge => ({
+  findings: (image, afterKill) =>
+    fsckFindings(kind, image).filter(
+      (line) => !(afterKill && unavoidable.some((pattern) => pattern.test(line))),
+    ),
+});
+
+/** A scratch folder for one decryption, gone after `use`. */
+function withScratch<T>(use: (dir: string) => T): T {
+  const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-kill-'));
+  try {
+    return use(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The app's container format ids: 0 VeraCrypt, 1 LUKS1, 2 LUKS2. */
+export type BlockFormat = 0 | 1 | 2;
+
+/** The container's file system as a plain image at `out`, decrypted by a second implementation. */
+function decryptIndependently(format: BlockFormat, container: string, dir: string, out: string): void {
+  if (format === 0) {
+    independentAesDecrypt(container, password, { hash: 'sha256', iterations: 500_000, headerOffset: 0, out });
+    return;
+  }
+  decryptPayload(container, out, dumpVolumeKey(container, passFile(dir, password)));
+}
+
+/**
+ * A block container as the wizard makes it (AES, SHA-256, quick format) with `fileSystem` inside,
+ * judged by the file system's own checker on its payload decrypted independently of the engine.
+ */
+export function blockTarget(options: {
+  readonly format: BlockFormat;
+  readonly fileSystem: string;
+  readonly sizeBytes: number;
+  readonly judge: FileSystemJudge;
+}): CrashTarget {
+  let uri = '';
+  return {
+    async create() {
+      const created = await lifecycle().createContainer({
+        displayName: `kill-${options.format}-${options.fileSystem}.hc`,
+        sizeBytes: options.sizeBytes,
+        password,
+        pim: 0,
+        fileSystem: options.fileSystem,
+        containerFormat: options.format,
+        cipherId: 0,
+        hashId: 1,
+        keyfilePaths: [],
+        quickFormat: true,
+      });
+      if (!created.success || created.uri === null) throw new Error('The container was not created');
+      uri = created.uri;
+    },
+    async unlock(): Promise<MountedContainer> {
+      const reply = await lifecycle().unlockContainer({
+        filePath: uri,
+        password,
+        pim: 0,
+        documentProvider: false,
+        cipherId: 0,
+        hashId: 1,
+        cacheDerivedKey: false,
+        keyfilePaths: [],
+      });
+      if (reply === null) throw new Error('The container did not open');
+      return mountedFromUnlock(uri, 'kill', reply);
+    },
+    async lock() {
+      const result = await lifecycle().lockContainer(uri);
+      if (result !== LockResult.locked) throw new Error(`The container did not lock: ${result}`);
+    },
+    async findings(afterKill) {
+      return withScratch((dir) => {
+        const image = path.join(dir, 'plain.img');
+        decryptIndependently(options.format, uri, dir, image);
+        return options.judge.findings(image, afterKill);
+      });
+    },
+  };
+}
