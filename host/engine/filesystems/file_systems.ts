@@ -11,6 +11,7 @@ import { openFat, readFatLayout } from './fat/fat_file_system';
 import { type FatFormatOptions, formatFat } from './fat/fat_format';
 import { finishInterruptedFatGrowth, growFat } from './fat/fat_grow';
 import { notThisFormat, unsupported } from './fs_errors';
+import { mendAtOpen } from './mend_at_open';
 import { formatNtfs, growNtfs, isNtfsBootSector, type NtfsFormatOptions, openNtfs } from './ntfs';
 import { parseNtfsBootSector } from './ntfs/ntfs_boot_sector';
 
@@ -229,17 +230,25 @@ export async function openFileSystem(
   device: BlockDevice,
   options: OpenFileSystemOptions = {},
 ): Promise<Volume> {
+  let volume: Volume;
   try {
     const found = await recognise(device);
     if (!found) throw notThisFormat('The device holds no FAT, exFAT, NTFS or ext2/3/4 file system');
     const readOnly = options.readOnly === true || device.readOnly;
-    return await found.driver.open(readOnly ? readOnlyView(device) : device, {
+    volume = await found.driver.open(readOnly ? readOnlyView(device) : device, {
       containerFormat: options.containerFormat ?? 'plain image',
       readOnly,
       cacheBytes: options.cacheBytes,
     });
   } catch (error) {
     await device.close();
+    throw error;
+  }
+  try {
+    return await mendAtOpen(volume);
+  } catch (error) {
+    // The volume owns the device now: its close closes it.
+    await volume.close().catch(() => undefined);
     throw error;
   }
 }

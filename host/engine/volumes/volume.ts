@@ -145,6 +145,16 @@ export interface Volume {
    * thing mended.
    */
   mendFileSystem?(log: (line: string) => void): Promise<FileSystemHealth>;
+  /**
+   * Only block file systems: whether the file system was marked as not closed cleanly (its dirty
+   * mark, an unfinished log) when it was opened, before this opening wrote anything.
+   */
+  readonly foundUnclean?: boolean;
+  /**
+   * Set by the opening of a volume found unclean, once it was mended: what was found and done, as
+   * one line for the user (`mendAtOpen`).
+   */
+  mendNotice?: string | null;
   /** Makes everything finished so far durable. */
   flush(): Promise<void>;
   /**

@@ -46,6 +46,8 @@ type UnlockReply = null | {
   readonly matchedHashId: number;
   readonly containerFormat: string;
   readonly readOnly: boolean;
+  /** Present when the container was found not closed cleanly and was mended at this unlock: what was done, for the user. */
+  readonly mendNotice?: string;
 };
 
 /** Keys the app sends with every unlock of a container or folder vault; this host reads none of them. */
@@ -395,6 +397,7 @@ export interface ContainersMethods {
       readonly matchedCipherId: number;
       readonly matchedHashId: number;
       readonly containerFormat: string;
+      readonly mendNotice?: string;
     };
     errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };

@@ -87,6 +87,8 @@ export interface UnlockReplyMap {
   readonly matchedHashId: number;
   readonly containerFormat: string;
   readonly readOnly: boolean;
+  /** What the unlock mended of a container found not closed cleanly, for the user. */
+  readonly mendNotice?: string;
 }
 
 export interface NewContainerRequest {
@@ -485,6 +487,7 @@ async function replyOf(session: VaultSession): Promise<UnlockReplyMap> {
     matchedHashId: session.hashId,
     containerFormat: session.containerFormat,
     readOnly: session.volume.readOnly,
+    ...(session.volume.mendNotice ? { mendNotice: session.volume.mendNotice } : {}),
   };
 }
 

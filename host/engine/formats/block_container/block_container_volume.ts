@@ -55,6 +55,10 @@ export class BlockContainerVolume<State = unknown> implements Volume {
     return this.fileSystem.readOnly;
   }
 
+  get mendNotice(): string | null {
+    return this.fileSystem.mendNotice ?? null;
+  }
+
   info(): VolumeInfo {
     const inner = this.fileSystem.info();
     return { ...inner, format: this.formatName, details: { ...inner.details, ...this.details } };

@@ -12,6 +12,8 @@ export interface UnlockReply {
   readonly matchedHashId: number;
   readonly containerFormat: string;
   readonly readOnly: boolean;
+  /** Set when the container was found not closed cleanly and mended at this unlock: what was done. */
+  readonly mendNotice: string | null;
 }
 
 export interface UnlockReplyDefaults {
@@ -33,6 +35,7 @@ export function readUnlockReply(reply: ReplyMap, defaults: UnlockReplyDefaults):
     matchedHashId: reply.int('matchedHashId', notReportedId),
     containerFormat: reply.string('containerFormat', defaults.containerFormat),
     readOnly: defaults.replyCarriesReadOnly ? reply.bool('readOnly', defaults.readOnly) : defaults.readOnly,
+    mendNotice: reply.nullableString('mendNotice'),
   };
 }
 

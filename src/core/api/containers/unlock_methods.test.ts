@@ -30,6 +30,7 @@ const rootReply = (extra: Record<string, unknown>) => ({
   matchedHashId: 255,
   containerFormat: 'veracrypt',
   readOnly: false,
+  mendNotice: null,
   ...extra,
 });
 const authFail = new PlatformException('AUTH_FAIL', 'INCORRECT_PASSWORD');
@@ -121,9 +122,16 @@ const unlockRows: LifecycleCase[] = [
         hiddenVolumeKeyfilePaths: ['/hk'],
       }),
     method: 'unlockContainer',
-    engine: { ...root, readOnly: true },
+    engine: {
+      ...root,
+      readOnly: true,
+      mendNotice: 'The container was not closed cleanly; nothing was lost.',
+    },
     sent: plainUnlockSent,
-    result: rootReply({ readOnly: true }),
+    result: rootReply({
+      readOnly: true,
+      mendNotice: 'The container was not closed cleanly; nothing was lost.',
+    }),
   },
   {
     name: 'unlockUsbContainer starts with the device and keeps the requested readOnly',
