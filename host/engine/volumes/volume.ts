@@ -35,9 +35,12 @@ export interface VolumeInfo {
 }
 
 /**
- * A file being written. Bytes arrive in order from offset 0; nothing is visible to readers until
- * `finish` resolves, and `abort` (or a crash) leaves the old file, if any, as it was — for formats
- * that cannot promise that, host/engine/README.md says what they promise instead.
+ * A file being written. Bytes arrive in order from offset 0, one call at a time: a caller starts
+ * a `write`, the `finish` or the `abort` only once the call before it has settled (the block file
+ * systems' writers fill one buffer of their own, which overlapping writes would store twice;
+ * `AppWrites` holds back the app's chunks that arrive together). Nothing is visible to readers
+ * until `finish` resolves, and `abort` (or a crash) leaves the old file, if any, as it was — for
+ * formats that cannot promise that, host/engine/README.md says what they promise instead.
  */
 export interface VolumeWriter {
   write(data: Uint8Array): Promise<void>;

@@ -280,8 +280,9 @@ export type ChunkSource = Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
 
 /**
  * Writes on their way at once into an open vault: the host seals and stores one while the next
- * travels. The engine takes a vault's calls in the order they were sent; other roads get one at a
- * time, as their writes may complete out of order.
+ * travels. The engine takes a vault's calls in the order they were sent and hands a file's chunks
+ * to its volume one after the other (`AppWrites`); other roads get one at a time, as their writes
+ * may complete out of order.
  */
 export const vaultWritesInFlight = 2;
 

@@ -11,7 +11,6 @@ import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TextEncodingApi } from '../../../core/api/documents/text_encoding_api';
-import { rulesOf } from '../../../core/filesystem/filesystem_type';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { fileOperationServiceProvider } from '../../../core/providers/file_operation_service_provider';
 import { ColorScheme } from '../../../core/theme/color_scheme';
@@ -62,7 +61,8 @@ import {
   taskToggled,
   withTextAtSelection,
 } from '../markdown';
-import type { EditorFiles, EditorScreenPorts } from '../state/editor_screen_ports';
+import { containerFiles } from '../state/container_files';
+import type { EditorScreenPorts } from '../state/editor_screen_ports';
 import { TextEditorScreenState } from '../state/text_editor_screen_state';
 import type { EditorTab } from '../tabs/editor_tab';
 import { isBinaryName, isImageName } from '../tabs/tab_paths';
@@ -88,24 +88,6 @@ export interface TextEditorScreenProps {
   readonly setLeaveGuard: (guard: () => Promise<boolean>) => void;
 }
 
-/** The screen's files, through the engine's file calls on its container. */
-function containerFiles(store: ReturnType<typeof useStore>, container: MountedContainer): EditorFiles {
-  const io = () => store.get(vaultFileIoApiProvider);
-  return {
-    readAllBytes: (path) => io().readAllBytes(container, path),
-    replaceFileBytes: (path, bytes) => io().replaceFileBytes(container, path, bytes),
-    renameFile: async (oldPath, newPath) => (await io().renameFile(container, oldPath, newPath)) === true,
-    listNames: async (folder) => {
-      const listing = await io().listDirectoryParsed(container, folder);
-      return listing === null ? null : listing.entries.map((entry) => entry.name);
-    },
-    createEmptyFile: async (path) => (await io().createEmptyFile(container, path)) === true,
-    notifyContentChanged: () =>
-      store.get(fileOperationServiceProvider).notifyVolumeContentChanged(container.volId),
-    caseSensitive: rulesOf(container.filesystemType).caseSensitive,
-  };
-}
-
 export function TextEditorScreen(props: TextEditorScreenProps) {
   const store = useStore();
   const l10n = useL10n();
@@ -120,7 +102,11 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
 
   const makeScreen = () => {
     const ports: EditorScreenPorts = {
-      files: containerFiles(store, props.container),
+      files: containerFiles(props.container, {
+        fileIo: () => store.get(vaultFileIoApiProvider),
+        notifyContentChanged: (volId) =>
+          store.get(fileOperationServiceProvider).notifyVolumeContentChanged(volId),
+      }),
       charsets: new TextEncodingApi(),
       l10n: () => l10nRef.current,
       prefs: () => prefsRef.current,
