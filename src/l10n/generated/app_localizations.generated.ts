@@ -4875,6 +4875,18 @@ export interface AppLocalizations {
   syncPairOnlyInCount(count: number, location: string): string;
   /** Newer in {location} */
   syncPairNewerIn(location: string): string;
+  /** Deleted in {location} */
+  vaultSyncDeletedIn(location: string): string;
+  /** {count} deleted in {location} */
+  vaultSyncDeletedInCount(count: number, location: string): string;
+  /** {path} was not copied to {location}: {reason} */
+  vaultSyncNotCopied(path: string, location: string, reason: string): string;
+  /** {path} was not deleted from {location}: {reason} */
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string;
+  /** one: 1 change could not be made | other: {count} changes could not be made */
+  vaultSyncStepsFailed(count: number): string;
+  /** it changed after the comparison */
+  readonly vaultSyncChangedSinceCompare: string;
   /** Couldn't open {name} */
   syncPairOpenFailed(name: string): string;
   /** Open copy in {location} */

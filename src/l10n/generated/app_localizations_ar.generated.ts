@@ -7310,6 +7310,24 @@ export class AppLocalizationsAr implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `أحدث في ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `حُذف في ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `المحذوفة في ${location}: ${formatInt(count)}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `لم يُنسخ ${path} إلى ${location}: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `لم يُحذف ${path} من ${location}: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("ar", count, { zero: "لم يتعذّر أي تغيير", one: "تعذّر إجراء تغيير واحد", two: "تعذّر إجراء تغييرين", few: `تعذّر إجراء ${formatInt(count)} تغييرات`, many: `تعذّر إجراء ${formatInt(count)} تغييرًا`, other: `تعذّر إجراء ${formatInt(count)} تغيير` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "تغيّر بعد المقارنة";
+  }
   syncPairOpenFailed(name: string): string {
     return `تعذّر فتح ${name}`;
   }

@@ -7310,6 +7310,24 @@ export class AppLocalizationsDe implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `Neuer in ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `Gelöscht in ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `${formatInt(count)} gelöscht in ${location}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} wurde nicht nach ${location} kopiert: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} wurde nicht aus ${location} gelöscht: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("de", count, { one: "1 Änderung war nicht möglich", other: `${formatInt(count)} Änderungen waren nicht möglich` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "es wurde nach dem Vergleich geändert";
+  }
   syncPairOpenFailed(name: string): string {
     return `${name} konnte nicht geöffnet werden`;
   }

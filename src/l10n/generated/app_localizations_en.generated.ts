@@ -7310,6 +7310,24 @@ export class AppLocalizationsEn implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `Newer in ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `Deleted in ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `${formatInt(count)} deleted in ${location}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} was not copied to ${location}: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} was not deleted from ${location}: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("en", count, { one: "1 change could not be made", other: `${formatInt(count)} changes could not be made` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "it changed after the comparison";
+  }
   syncPairOpenFailed(name: string): string {
     return `Couldn't open ${name}`;
   }

@@ -7310,6 +7310,24 @@ export class AppLocalizationsEs implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `Más reciente en ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `Eliminado en ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `${formatInt(count)} eliminados en ${location}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} no se copió a ${location}: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} no se eliminó de ${location}: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("es", count, { one: "No se pudo hacer 1 cambio", other: `No se pudieron hacer ${formatInt(count)} cambios` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "cambió después de la comparación";
+  }
   syncPairOpenFailed(name: string): string {
     return `No se pudo abrir ${name}`;
   }

@@ -7310,6 +7310,24 @@ export class AppLocalizationsFr implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `Plus récent dans ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `Supprimé dans ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `Supprimés dans ${location} : ${formatInt(count)}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} n’a pas été copié vers ${location} : ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} n’a pas été supprimé de ${location} : ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("fr", count, { one: `${formatInt(count)} modification n’a pas pu être faite`, other: `${formatInt(count)} modifications n’ont pas pu être faites` }, true);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "il a changé après la comparaison";
+  }
   syncPairOpenFailed(name: string): string {
     return `Impossible d’ouvrir ${name}`;
   }

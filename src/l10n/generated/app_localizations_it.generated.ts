@@ -7310,6 +7310,24 @@ export class AppLocalizationsIt implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `Più recente in ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `Eliminato in ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `Eliminati in ${location}: ${formatInt(count)}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} non è stato copiato in ${location}: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} non è stato eliminato da ${location}: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("it", count, { one: "Impossibile eseguire 1 modifica", other: `Impossibile eseguire ${formatInt(count)} modifiche` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "è cambiato dopo il confronto";
+  }
   syncPairOpenFailed(name: string): string {
     return `Impossibile aprire ${name}`;
   }

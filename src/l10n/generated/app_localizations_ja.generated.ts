@@ -7310,6 +7310,24 @@ export class AppLocalizationsJa implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `${location} の方が新しい`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `${location}で削除済み`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `${location}で削除済み：${formatInt(count)}件`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} を${location}にコピーできませんでした：${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} を${location}から削除できませんでした：${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("ja", count, { other: `${formatInt(count)}件の変更を行えませんでした` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "比較の後に変更されました";
+  }
   syncPairOpenFailed(name: string): string {
     return `${name}を開けませんでした`;
   }

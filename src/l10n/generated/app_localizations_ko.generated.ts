@@ -7310,6 +7310,24 @@ export class AppLocalizationsKo implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `${location}에서 더 최신`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `${location}에서 삭제됨`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `${location}에서 삭제됨 ${formatInt(count)}개`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path}을(를) ${location}(으)로 복사하지 못함: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path}을(를) ${location}에서 삭제하지 못함: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("ko", count, { other: `변경 ${formatInt(count)}건을 적용하지 못함` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "비교 후에 변경됨";
+  }
   syncPairOpenFailed(name: string): string {
     return `${name}을(를) 열 수 없습니다`;
   }

@@ -7310,6 +7310,24 @@ export class AppLocalizationsPt implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `Mais recente em ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `Excluído em ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `Excluídos em ${location}: ${formatInt(count)}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} não foi copiado para ${location}: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} não foi excluído de ${location}: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("pt", count, { one: `Não foi possível fazer ${formatInt(count)} alteração`, other: `Não foi possível fazer ${formatInt(count)} alterações` }, true);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "foi alterado depois da comparação";
+  }
   syncPairOpenFailed(name: string): string {
     return `Não foi possível abrir ${name}`;
   }

@@ -7310,6 +7310,24 @@ export class AppLocalizationsTr implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `${location} konumunda daha yeni`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `${location} konumunda silindi`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `${location} konumunda silinen: ${formatInt(count)}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path}, ${location} konumuna kopyalanmadı: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path}, ${location} konumundan silinmedi: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("tr", count, { one: "1 değişiklik yapılamadı", other: `${formatInt(count)} değişiklik yapılamadı` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "karşılaştırmadan sonra değişti";
+  }
   syncPairOpenFailed(name: string): string {
     return `${name} açılamadı`;
   }

@@ -7310,6 +7310,24 @@ export class AppLocalizationsUk implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `Новіше в ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `Видалено в ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `Видалених у ${location}: ${formatInt(count)}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} не скопійовано до ${location}: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} не видалено з ${location}: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("uk", count, { one: `Не вдалося внести ${formatInt(count)} зміну`, few: `Не вдалося внести ${formatInt(count)} зміни`, many: `Не вдалося внести ${formatInt(count)} змін`, other: `Не вдалося внести ${formatInt(count)} зміни` }, true);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "його змінено після порівняння";
+  }
   syncPairOpenFailed(name: string): string {
     return `Не вдалося відкрити ${name}`;
   }

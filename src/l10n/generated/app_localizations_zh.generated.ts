@@ -7310,6 +7310,24 @@ export class AppLocalizationsZh implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `${location}中较新`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `已在${location}中删除`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `已在${location}中删除：${formatInt(count)}个`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} 未能复制到${location}：${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} 未能从${location}中删除：${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("zh", count, { other: `${formatInt(count)}项更改未能完成` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "它在比较后被更改";
+  }
   syncPairOpenFailed(name: string): string {
     return `无法打开${name}`;
   }
