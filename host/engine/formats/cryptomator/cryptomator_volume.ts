@@ -14,6 +14,7 @@ import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
+import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
 import {
   folderSpace,
@@ -69,6 +70,7 @@ export class CryptomatorVolume implements Volume {
   private closed = false;
   private readonly reads: SequentialReads;
   private readonly unsyncedDirs = new UnsyncedDirs();
+  private readonly leftovers = new ReplaceLeftovers();
 
   constructor(
     private readonly rootPath: string,
@@ -107,11 +109,23 @@ export class CryptomatorVolume implements Volume {
     if (!dir) return null;
     const names = await readdir(dir.diskPath);
     if (!this.readOnly) await this.clearPartials(dir, names);
-    const out: VolumeEntry[] = [];
+    let nodes: StoredNode[] = [];
     for (const entryName of names) {
       const node = await this.layout.nodeOfEntry(dir, entryName);
-      const entry =
-        node && (await this.entryOf(node, dirPath === '' ? node.name : `${dirPath}/${node.name}`));
+      if (node) nodes.push(node);
+    }
+    const pathOf = (node: StoredNode) => (dirPath === '' ? node.name : `${dirPath}/${node.name}`);
+    if (!this.readOnly) {
+      nodes = await this.leftovers.cleared(
+        nodes,
+        pathOf,
+        async (node) => (await this.layout.present(node))?.kind === 'file',
+        (node) => this.removeNode(node, 'file'),
+      );
+    }
+    const out: VolumeEntry[] = [];
+    for (const node of nodes) {
+      const entry = await this.entryOf(node, pathOf(node));
       if (entry) out.push(entry);
     }
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -157,6 +171,7 @@ export class CryptomatorVolume implements Volume {
       this.active.delete(partial);
       throw error;
     }
+    this.leftovers.opened(filePath);
     const sealing = new SealingWriter(handle, this.keys.encKey);
     const writer = new PassingFileWriter({
       handle,
@@ -217,6 +232,7 @@ export class CryptomatorVolume implements Volume {
     if (taken && (!replace || target?.kind !== 'file' || from.present.kind !== 'file')) return false;
     await this.moveNode(from, to, target ?? null);
     if (from.present.kind === 'dir') this.forgetDirs(oldPath);
+    this.leftovers.moved(oldPath, newPath);
     return true;
   }
 
@@ -232,6 +248,7 @@ export class CryptomatorVolume implements Volume {
     // The entry goes first, so a crash leaves only stored folders nothing points to.
     await this.removeNode(found.node, found.present.kind);
     for (const diskPath of stored) await rm(diskPath, { recursive: true, force: true });
+    this.leftovers.deleted(entryPath);
     return true;
   }
 
