@@ -9,5 +9,5 @@ import { cryptomatorTarget, describeKillRounds } from './support/crash/folder_ta
 describeKillRounds(
   'the host killed under a mixed load on a Cryptomator vault',
   cryptomatorTarget([/: stray entry \.corvanel-partial-[0-9a-f]+$/]),
-  { rounds: 12, budgetMs: 110_000 },
+  { rounds: 12, spread: true, budgetMs: 110_000 },
 );

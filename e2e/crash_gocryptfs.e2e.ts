@@ -9,5 +9,5 @@ import { describeKillRounds, gocryptfsTarget } from './support/crash/folder_targ
 describeKillRounds(
   'the host killed under a mixed load on a gocryptfs vault',
   gocryptfsTarget([/^fsck: error reading file "(.*\/)?\.corvanel-partial-[0-9a-f]+"/]),
-  { rounds: 12, budgetMs: 110_000 },
+  { rounds: 12, spread: true, budgetMs: 110_000 },
 );

@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cryfsTool, requireCryfsTools } from '../../../host/engine/formats/cryfs/cryfs_test_support';
 import { checkVault } from '../../../host/engine/formats/cryptomator/vault_checker';
 import {
@@ -12,11 +12,8 @@ import { VaultEngineEvents } from '../../../src/core/api/channel/vault_engine_ev
 import { LockResult, type UnlockReply } from '../../../src/core/api/containers/lifecycle_records';
 import { VaultCryptoApi } from '../../../src/core/api/containers/vault_crypto_api';
 import { VaultLifecycleApi } from '../../../src/core/api/containers/vault_lifecycle_api';
-import { setConsoleLogOutput } from '../../../src/core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../src/data/models/containers/mounted_container';
-import { setPlatformBinding } from '../../../src/platform/binding';
-import { makeHostFolders } from '../host_process';
-import { RestartableHost } from '../restartable_host';
+import { restartableHostPerFile } from '../restartable_host';
 import { mountedFromUnlock } from '../unlocked_vault';
 import { type CrashTarget, type KillRoundsOptions, runKillRounds } from './kill_rounds';
 
@@ -182,18 +179,7 @@ export function describeKillRounds(
   target: CrashTarget,
   options: KillRoundsOptions & { readonly budgetMs: number },
 ): void {
-  const session = new RestartableHost();
-  beforeAll(async () => {
-    setConsoleLogOutput(false);
-    session.folders = await makeHostFolders();
-    await session.start();
-  });
-  afterAll(async () => {
-    setPlatformBinding(null);
-    session.link?.close();
-    await session.host?.stop();
-    await session.folders?.remove();
-  });
+  const session = restartableHostPerFile();
   describe(title, () => {
     it(
       'keeps every answered change, each unanswered one whole or not at all, and the vault clean',

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { beforeAll, describe, it, vi } from 'vitest';
-import { cutScratch, expectEveryCutWhole, folderChanges } from '../../volumes/testing/folder_cuts';
+import { tempDirPerTest } from '../../test_support/temp_dirs';
+import { expectEveryCutWhole, folderChanges } from '../../volumes/testing/folder_cuts';
 import { listDiskTree } from '../gocryptfs/gocryptfs_test_support';
 import { cryfsTool, requireCryfsTools } from './cryfs_test_support';
 import { createCryfsVault, unlockCryfs } from './cryfs_vault';
@@ -10,7 +11,7 @@ vi.mock('node:fs/promises', async (original) =>
 );
 
 const tool = cryfsTool();
-const scratch = cutScratch();
+const scratch = tempDirPerTest();
 beforeAll(requireCryfsTools);
 
 describe('a CryFS vault whose change is cut short after any step', () => {

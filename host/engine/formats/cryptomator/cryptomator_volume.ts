@@ -46,6 +46,12 @@ import {
 } from './stored_dirs';
 import type { VaultConfig } from './vault_config';
 
+/**
+ * The end of the name of a passing entry whose `dir.c9r` names a folder that lives on under another
+ * entry (a move's old or new entry): clearing it leaves that folder alone.
+ */
+const keepsItsFolder = '.kept';
+
 function splitPath(entryPath: string): { parent: string; name: string } {
   const at = entryPath.lastIndexOf('/');
   return at < 0
@@ -206,14 +212,9 @@ export class CryptomatorVolume implements Volume {
     const node = await this.nodeForCreate(dirPath);
     if (await lstatOrNull(node.nodePath)) return false;
     const dir = this.layout.dirOfId(randomUUID());
-    // The stored folder first: left alone by a crash, nothing points to it and nothing shows.
-    await mkdir(dir.diskPath, { recursive: true });
-    await writeFileAtomic(
-      path.join(dir.diskPath, dirIdFileName),
-      sealWholeFile(this.keys.encKey, Buffer.from(dir.id)),
-    );
-    await syncDir(path.dirname(dir.diskPath));
-    await this.placeNode(node, 'dir', Buffer.from(dir.id, 'utf8'));
+    // The entry is made whole under a passing name before its stored folder is, so that a cut
+    // leaves at most a passing entry, which the next listing clears with the stored folder it names.
+    await this.placeNode(node, 'dir', Buffer.from(dir.id, 'utf8'), () => this.makeStoredDir(dir));
     return true;
   }
 
@@ -240,14 +241,8 @@ export class CryptomatorVolume implements Volume {
     this.checkWritable();
     const found = await this.find(entryPath);
     if (!found) return false;
-    const stored: string[] = [];
-    if (found.present.kind === 'dir') {
-      await this.collectStoredDirs(found, entryPath, stored);
-      this.forgetDirs(entryPath);
-    }
-    // The entry goes first, so a crash leaves only stored folders nothing points to.
+    if (found.present.kind === 'dir') this.forgetDirs(entryPath);
     await this.removeNode(found.node, found.present.kind);
-    for (const diskPath of stored) await rm(diskPath, { recursive: true, force: true });
     this.leftovers.deleted(entryPath);
     return true;
   }
@@ -387,24 +382,49 @@ export class CryptomatorVolume implements Volume {
 
   /**
    * Makes a folder or symlink entry whole beside its place and renames it there in one step, so
-   * that a crash leaves either no entry or a complete one.
+   * that a crash leaves either no entry or a complete one, and at most a passing entry that the
+   * next listing clears. `makeOwnFolder` makes the new folder's stored folder before that rename,
+   * which a passing entry left behind then takes along; without it, a folder's entry names one that
+   * lives on under another entry (a move).
    */
-  private async placeNode(node: StoredNode, kind: NodeKind, payload: Buffer): Promise<void> {
-    const partial = path.join(node.parent.diskPath, partialName());
+  private async placeNode(
+    node: StoredNode,
+    kind: NodeKind,
+    payload: Buffer,
+    makeOwnFolder?: () => Promise<void>,
+  ): Promise<void> {
+    const partial = path.join(
+      node.parent.diskPath,
+      makeOwnFolder ? partialName() : `${partialName()}${keepsItsFolder}`,
+    );
     this.active.add(partial);
     try {
       await mkdir(partial);
       await writeFileAtomic(path.join(partial, payloadFileOf(kind)), payload);
       if (node.shortened)
         await writeFileAtomic(path.join(partial, longNameFileName), Buffer.from(node.encrypted));
+      await makeOwnFolder?.();
       await rename(partial, node.nodePath);
       await syncDir(node.parent.diskPath);
     } catch (error) {
-      await rm(partial, { recursive: true, force: true });
+      await this.removePassing(partial);
       throw error;
     } finally {
       this.active.delete(partial);
     }
+  }
+
+  /** A new folder's stored folder with its id file, durable with the folders that lead to it. */
+  private async makeStoredDir(dir: StoredDir): Promise<void> {
+    const made = await mkdir(dir.diskPath, { recursive: true });
+    await writeFileAtomic(
+      path.join(dir.diskPath, dirIdFileName),
+      sealWholeFile(this.keys.encKey, Buffer.from(dir.id)),
+    );
+    const twoDown = path.dirname(dir.diskPath);
+    await syncDir(twoDown);
+    // The first of the two levels under `d/` was made too.
+    if (made !== undefined && made !== dir.diskPath) await syncDir(path.dirname(twoDown));
   }
 
   /**
@@ -419,31 +439,73 @@ export class CryptomatorVolume implements Volume {
       await rename(from.node.nodePath, to.nodePath);
     } else if (kind === 'file' && !to.shortened) {
       await rename(from.present.payloadPath, to.nodePath);
-      await rm(from.node.nodePath, { recursive: true, force: true });
+      await this.removeShell(from.node);
     } else if (kind === 'file') {
       if (!target) await this.prepareShortened(to);
       await rename(from.present.payloadPath, path.join(to.nodePath, payloadFileOf('file')));
       await syncDir(to.nodePath);
-      if (from.node.shortened) await rm(from.node.nodePath, { recursive: true, force: true });
+      if (from.node.shortened) await this.removeShell(from.node);
     } else {
       await this.placeNode(to, kind, await readFile(from.present.payloadPath));
-      await rm(from.node.nodePath, { recursive: true, force: true });
+      await this.removeShell(from.node);
     }
     await syncDir(to.parent.diskPath);
     if (from.node.parent.diskPath !== to.parent.diskPath) await syncDir(from.node.parent.diskPath);
   }
 
+  /**
+   * Removes an entry. Anything but a plain file is first renamed to a passing name, which takes it
+   * out of sight in one step, then taken apart (a folder's stored folders first, deepest first), so
+   * a cut leaves at most a passing entry that the next listing clears.
+   */
   private async removeNode(node: StoredNode, kind: NodeKind): Promise<void> {
-    if (kind === 'file' && !node.shortened) await unlink(node.nodePath);
-    else await rm(node.nodePath, { recursive: true, force: true });
-    await syncDir(node.parent.diskPath);
+    if (kind === 'file' && !node.shortened) {
+      await unlink(node.nodePath);
+      await syncDir(node.parent.diskPath);
+      return;
+    }
+    await this.takeApart(node, partialName());
   }
 
-  /** The stored folders of a folder and every folder below it. */
-  private async collectStoredDirs(found: Found, entryPath: string, out: string[]): Promise<void> {
+  /**
+   * Removes the old entry of a move whose new entry names the same folder or payload: the same
+   * steps as `removeNode`, under a passing name that tells the next listing to leave alone what
+   * it names.
+   */
+  private async removeShell(node: StoredNode): Promise<void> {
+    await this.takeApart(node, `${partialName()}${keepsItsFolder}`);
+  }
+
+  private async takeApart(node: StoredNode, passingName: string): Promise<void> {
+    const doomed = path.join(node.parent.diskPath, passingName);
+    this.active.add(doomed);
+    try {
+      await rename(node.nodePath, doomed);
+      await syncDir(node.parent.diskPath);
+      await this.removePassing(doomed);
+    } finally {
+      this.active.delete(doomed);
+    }
+  }
+
+  /**
+   * Removes a passing entry; one holding a folder's id takes the stored folders below it along,
+   * unless its name says the folder lives on.
+   */
+  private async removePassing(diskPath: string): Promise<void> {
+    const stored: string[] = [];
+    const idFile = path.join(diskPath, payloadFileOf('dir'));
+    if (!diskPath.endsWith(keepsItsFolder) && (await lstatOrNull(idFile))?.isFile())
+      await this.collectStoredDirs(idFile, diskPath, stored);
+    for (const dir of stored.reverse()) await rm(dir, { recursive: true, force: true });
+    await rm(diskPath, { recursive: true, force: true });
+  }
+
+  /** The stored folders of a folder (by its id file) and every folder below it, each before those below. */
+  private async collectStoredDirs(idFile: string, label: string, out: string[]): Promise<void> {
     let dir: StoredDir;
     try {
-      dir = await this.layout.childDir(found.present.payloadPath, entryPath);
+      dir = await this.layout.childDir(idFile, label);
     } catch {
       return;
     }
@@ -452,7 +514,7 @@ export class CryptomatorVolume implements Volume {
       const node = await this.layout.nodeOfEntry(dir, entryName);
       const present = node && (await this.layout.present(node));
       if (node && present?.kind === 'dir')
-        await this.collectStoredDirs({ node, present }, `${entryPath}/${node.name}`, out);
+        await this.collectStoredDirs(present.payloadPath, `${label}/${node.name}`, out);
     }
   }
 
@@ -461,7 +523,7 @@ export class CryptomatorVolume implements Volume {
     for (const name of names) {
       if (!name.startsWith(partialPrefix)) continue;
       const diskPath = path.join(dir.diskPath, name);
-      if (!this.active.has(diskPath)) await rm(diskPath, { recursive: true, force: true });
+      if (!this.active.has(diskPath)) await this.removePassing(diskPath);
     }
   }
 

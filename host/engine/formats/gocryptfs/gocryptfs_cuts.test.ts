@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { beforeAll, describe, it, vi } from 'vitest';
-import { cutScratch, expectEveryCutWhole, folderChanges } from '../../volumes/testing/folder_cuts';
+import { tempDirPerTest } from '../../test_support/temp_dirs';
+import { expectEveryCutWhole, folderChanges } from '../../volumes/testing/folder_cuts';
 import { gocryptfsTool, requireGocryptfsTools } from './gocryptfs_test_support';
 import { createGocryptfsVault, unlockGocryptfs } from './gocryptfs_vault';
 
@@ -9,7 +10,7 @@ vi.mock('node:fs/promises', async (original) =>
 );
 
 const tool = gocryptfsTool();
-const scratch = cutScratch();
+const scratch = tempDirPerTest();
 beforeAll(requireGocryptfsTools);
 
 describe('a gocryptfs vault whose change is cut short after any step', () => {

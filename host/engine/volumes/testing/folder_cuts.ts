@@ -4,13 +4,12 @@
 //   vi.mock('node:fs/promises', async (original) =>
 //     (await import('…/volumes/testing/folder_cuts')).cuttableFs(await original()));
 // (this module imports no `node:fs/promises` of its own, so it sees the real one only there).
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, rmSync } from 'node:fs';
 import type * as FsPromises from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { Volume } from '../volume';
-import { listVolumeTree } from './volume_tree';
+import { listVolumeTree, type TreeListing } from './volume_tree';
 import { writeWhole } from './write_whole';
 
 type Fs = typeof FsPromises;
@@ -148,19 +147,6 @@ export const folderChanges: readonly (readonly [string, (volume: Volume) => Prom
   ['a move of a folder', (v) => v.rename('b/sub', 'a/sub', false)],
 ];
 
-/** Scratch folders of one test file, gone after each test. */
-export function cutScratch(): () => string {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-  });
-  return () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-cuts-'));
-    dirs.push(dir);
-    return dir;
-  };
-}
-
 async function treeOf(format: FolderFormatUnderCuts, folder: string): Promise<string[]> {
   const volume = await format.open(folder);
   try {
@@ -170,15 +156,24 @@ async function treeOf(format: FolderFormatUnderCuts, folder: string): Promise<st
   }
 }
 
+/** The trees a cut of a change may show: as before it, as after it, or (where a format allows) more. */
+export type AllowedTrees = (before: TreeListing, after: TreeListing) => TreeListing[];
+
+const sorted = (tree: TreeListing) => [...tree].sort();
+
+/** A change is whole or not done: a rename never in both places or in neither. */
+const wholeOrNothing: AllowedTrees = (before, after) => [before, after];
+
 /**
  * `change` cut short after each of its steps, each cut on a copy of the same vault: opened again,
- * it shows the tree as it was before the change or as the whole change left it (a rename never in
- * both places or in neither), and once closed the checker finds nothing.
+ * it shows one of the trees `allowed` gives (by default the tree as it was before the change or as
+ * the whole change left it), and once closed the checker finds nothing.
  */
 export async function expectEveryCutWhole(
   format: FolderFormatUnderCuts,
   scratch: string,
   change: (volume: Volume) => Promise<unknown>,
+  allowed: AllowedTrees = wholeOrNothing,
 ): Promise<void> {
   const base = path.join(scratch, 'base');
   await format.create(base);
@@ -207,10 +202,10 @@ export async function expectEveryCutWhole(
       () => cutVolume.close(),
     );
     const tree = await treeOf(format, cut);
-    expect([before, after], `cut after ${landed} of ${steps} steps`).toContainEqual(tree);
-    expect(await format.problems(cut), `the checker after a cut after ${landed} of ${steps} steps`).toEqual(
-      [],
-    );
+    const where = `a cut after ${landed} of ${steps} steps`;
+    // A listing's order says nothing here.
+    expect(allowed(before, after).map(sorted), where).toContainEqual(sorted(tree));
+    expect(await format.problems(cut), `the checker after ${where}`).toEqual([]);
     rmSync(cut, { recursive: true, force: true });
   }
 }
