@@ -122,6 +122,7 @@ export class CryptomatorVolume implements Volume {
     }
     const pathOf = (node: StoredNode) => (dirPath === '' ? node.name : `${dirPath}/${node.name}`);
     if (!this.readOnly) {
+      nodes = await this.withoutEmptyShells(nodes);
       nodes = await this.leftovers.cleared(
         nodes,
         pathOf,
@@ -296,13 +297,8 @@ export class CryptomatorVolume implements Volume {
     if (existing && (!options.replace || existing.kind !== 'file')) {
       throw fsFault('EEXIST', 'Something else was created at that path meanwhile');
     }
-    if (!node.shortened) {
-      await rename(partial, node.nodePath);
-    } else {
-      if (!existing) await this.prepareShortened(node);
-      await rename(partial, path.join(node.nodePath, payloadFileOf('file')));
-      await syncDir(node.nodePath);
-    }
+    if (!node.shortened) await rename(partial, node.nodePath);
+    else await this.intoShortened(node, partial, existing !== null);
     await this.unsyncedDirs.sync(node.parent.diskPath, options.durableOnFlush);
   }
 
@@ -373,11 +369,35 @@ export class CryptomatorVolume implements Volume {
     return node;
   }
 
-  /** A shortened entry's folder with its full name, before its payload goes in. */
-  private async prepareShortened(node: StoredNode): Promise<void> {
-    await mkdir(node.nodePath, { recursive: true });
-    const nameFile = path.join(node.nodePath, longNameFileName);
-    if (!(await lstatOrNull(nameFile))) await writeFileAtomic(nameFile, Buffer.from(node.encrypted, 'utf8'));
+  /**
+   * Renames a file's sealed contents into a shortened entry: into its folder when it has one, else
+   * into a folder first made whole beside it with its full name and put in place. A cut between
+   * leaves a folder of no kind, which the next listing clears.
+   */
+  private async intoShortened(node: StoredNode, contents: string, hasFolder: boolean): Promise<void> {
+    this.active.add(node.nodePath);
+    try {
+      if (!hasFolder) {
+        // One left by a cut: nothing is in it.
+        await rm(node.nodePath, { recursive: true, force: true });
+        await this.placeNode(node, null, null);
+      }
+      await rename(contents, path.join(node.nodePath, payloadFileOf('file')));
+      await syncDir(node.nodePath);
+    } finally {
+      this.active.delete(node.nodePath);
+    }
+  }
+
+  /** `nodes` of a listing less the shortened folders of no kind that a cut left, which go. */
+  private async withoutEmptyShells(nodes: readonly StoredNode[]): Promise<StoredNode[]> {
+    const kept: StoredNode[] = [];
+    for (const node of nodes) {
+      if (!node.shortened || this.active.has(node.nodePath) || (await this.layout.present(node)))
+        kept.push(node);
+      else await rm(node.nodePath, { recursive: true, force: true });
+    }
+    return kept;
   }
 
   /**
@@ -385,12 +405,13 @@ export class CryptomatorVolume implements Volume {
    * that a crash leaves either no entry or a complete one, and at most a passing entry that the
    * next listing clears. `makeOwnFolder` makes the new folder's stored folder before that rename,
    * which a passing entry left behind then takes along; without it, a folder's entry names one that
-   * lives on under another entry (a move).
+   * lives on under another entry (a move). Without `kind` it is a shortened entry's folder with its
+   * full name alone, which a file's contents go into next.
    */
   private async placeNode(
     node: StoredNode,
-    kind: NodeKind,
-    payload: Buffer,
+    kind: NodeKind | null,
+    payload: Buffer | null,
     makeOwnFolder?: () => Promise<void>,
   ): Promise<void> {
     const partial = path.join(
@@ -400,7 +421,8 @@ export class CryptomatorVolume implements Volume {
     this.active.add(partial);
     try {
       await mkdir(partial);
-      await writeFileAtomic(path.join(partial, payloadFileOf(kind)), payload);
+      if (kind !== null && payload !== null)
+        await writeFileAtomic(path.join(partial, payloadFileOf(kind)), payload);
       if (node.shortened)
         await writeFileAtomic(path.join(partial, longNameFileName), Buffer.from(node.encrypted));
       await makeOwnFolder?.();
@@ -441,9 +463,7 @@ export class CryptomatorVolume implements Volume {
       await rename(from.present.payloadPath, to.nodePath);
       await this.removeShell(from.node);
     } else if (kind === 'file') {
-      if (!target) await this.prepareShortened(to);
-      await rename(from.present.payloadPath, path.join(to.nodePath, payloadFileOf('file')));
-      await syncDir(to.nodePath);
+      await this.intoShortened(to, from.present.payloadPath, target !== null);
       if (from.node.shortened) await this.removeShell(from.node);
     } else {
       await this.placeNode(to, kind, await readFile(from.present.payloadPath));

@@ -145,6 +145,8 @@ export const folderChanges: readonly (readonly [string, (volume: Volume) => Prom
   ['a new folder', (v) => v.mkdir('c')],
   ['a delete of a folder with files', (v) => v.delete('b')],
   ['a move of a folder', (v) => v.rename('b/sub', 'a/sub', false)],
+  ['a new file of a long name', (v) => writeWhole(v, `b/${'N'.repeat(200)}`, bytesOf(7, 100))],
+  ['a move of a file to a long name', (v) => v.rename('a/x', `b/${'N'.repeat(200)}`, false)],
 ];
 
 async function treeOf(format: FolderFormatUnderCuts, folder: string): Promise<string[]> {
