@@ -4,7 +4,7 @@ import { cryptomatorTarget, describeKillRounds } from './support/crash/folder_ta
  * The host killed under the mixed load on a Cryptomator vault, judged by the independent reader.
  * After a kill it may find only passing files (a file being written beside its entry, which the
  * next listing of its folder clears) as stray entries; after a clean lock nothing. 12 rounds of a
- * 24 MiB big file: about 40 s.
+ * 24 MiB big file: about 30 s here, 50 s at a load of 30 on 15 cores.
  */
 describeKillRounds(
   'the host killed under a mixed load on a Cryptomator vault',
