@@ -435,8 +435,8 @@ export class CryfsVolume implements Volume {
           );
           await this.writeDir(from.dirId, toParent, [...entries, moved]);
         } else {
-          // The new place first, under a note that has a cut before the old place's write finished
-          // at the next unlock (`finishMoves`).
+          // The new place first, under a note: a cut before the old place loses the entry is
+          // finished at the next writable unlock (`finishMoves`).
           const note = await noteMove(this.rootPath, {
             blobId: moving.blobId,
             fromDirId: from.dirId,
@@ -467,18 +467,27 @@ export class CryfsVolume implements Volume {
    * Finishes the moves between folders that a stopped process left noted (before the volume
    * serves anything): where the new folder holds the entry, the blob names it as its folder and
    * the old folder loses the entry; where it does not, the move never happened. Then the notes go.
+   * One whose folders cannot be read whole stays for the next unlock: a damaged block fails the
+   * reads of what holds it, not the opening of the vault.
    */
   async finishMoves(): Promise<void> {
     for (const { file, note } of await leftMoveNotes(this.rootPath)) {
-      if (note) await this.guarded('', () => this.finishMove(note));
-      await dropMoveNote(file);
+      try {
+        if (note) await this.finishMove(note);
+        await dropMoveNote(file);
+      } catch {
+        // Left noted: tried again at the next unlock.
+      }
     }
   }
 
   private async finishMove(note: MoveNote): Promise<void> {
     const holds = async (dirId: string) => {
-      // A folder deleted since (the note outlived its move) holds nothing.
-      const data = await this.tree.readWhole(dirId).catch(() => null);
+      // A folder deleted since (the note outlived its move) holds nothing; a damaged one raises.
+      const data = await this.tree.readWhole(dirId).catch((error: unknown) => {
+        if (error instanceof BlockFault && error.reason === 'missing') return null;
+        throw error;
+      });
       const entries =
         data && kindOfBlob(data) === BlobKind.dir ? parseDirEntries(data.subarray(blobHeaderSize)) : null;
       return data && entries ? { data, entries } : null;
