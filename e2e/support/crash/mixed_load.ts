@@ -167,9 +167,11 @@ export class MixedLoad {
         this.fail(what, error);
         return;
       }
+      // A false once the kill is on its way may be the dying link's, not the host's: it stays on its way.
+      if (!done && this.killedAt !== null) return;
       pending.settle(done);
       if (done) this.count(kind);
-      else if (this.killedAt === null) this.fail(what, new Error('answered false'));
+      else this.fail(what, new Error('answered false'));
     } catch (error) {
       this.fail(what, error);
     } finally {
