@@ -43,15 +43,20 @@ const layers = vi.hoisted(() => ({
     return { ...module, [name]: marker };
   },
 }));
-vi.mock('../../features/skin_editor', async (original) => layers.marked(await original(), 'SkinEditorHost'));
+vi.mock('../../features/skin_editor', async (original) =>
+  layers.marked(await original<typeof import('../../features/skin_editor')>(), 'SkinEditorHost'),
+);
 vi.mock('../../features/viewer', async (original) =>
-  layers.marked(await original(), 'PictureInPictureLayer'),
+  layers.marked(await original<typeof import('../../features/viewer')>(), 'PictureInPictureLayer'),
 );
 vi.mock('../../features/camera', async (original) =>
-  layers.marked(await original(), 'BackgroundCaptureLayer'),
+  layers.marked(await original<typeof import('../../features/camera')>(), 'BackgroundCaptureLayer'),
 );
 vi.mock('../../core/windowing/desktop_modal_window_drag', async (original) =>
-  layers.marked(await original(), 'DesktopModalWindowDrag'),
+  layers.marked(
+    await original<typeof import('../../core/windowing/desktop_modal_window_drag')>(),
+    'DesktopModalWindowDrag',
+  ),
 );
 
 interface Platform {
