@@ -26,7 +26,8 @@ export function superblockFree(sb: Superblock, raw: Buffer): number {
   return raw.readUInt32LE(0xc) + hi * 2 ** 32;
 }
 
-function setSuperblockFree(sb: Superblock, raw: Buffer, free: number): void {
+/** Sets the free blocks the superblock counts, in a raw copy of it. */
+export function setSuperblockFree(sb: Superblock, raw: Buffer, free: number): void {
   raw.writeUInt32LE(free % 2 ** 32, 0xc);
   if (sb.incompat & Incompat.bit64) raw.writeUInt32LE(Math.floor(free / 2 ** 32), 0x158);
 }
