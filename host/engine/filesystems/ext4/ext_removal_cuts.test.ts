@@ -5,28 +5,12 @@ import type { Volume } from '../../volumes/volume';
 import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { openExt } from './index';
-import { allowed, findings } from './testing/cut_findings';
+import { afterRemovals, findings } from './testing/cut_findings';
 import { cutBase, cutVolumes, putFile, withVolume } from './testing/cut_volumes';
 import { expectMendedClean } from './testing/mend_check';
 
 // Every cut runs e2fsck and opens the volume again: slow on a loaded machine; only a safety net.
 vi.setConfig({ testTimeout: 600_000 });
-
-/**
- * Beyond what a cut in any write-back may leave: a folder's entry gone before the folder, its
- * files and its own count of names, which still hold their blocks and inodes (e2fsck offers to
- * reconnect it); the groups' count of folders with the other counts.
- */
-const leftovers: ((line: string) => boolean)[] = [
-  ...allowed.map((pattern) => (line: string) => pattern.test(line)),
-  (line) => /^Unconnected directory inode \d+ \(was in \/[^)]*\)$/.test(line),
-  (line) => /^'\.\.' in .* \(\d+\) is .* \(\d+\), should be <The NULL inode> \(0\)\.$/.test(line),
-  (line) => {
-    const counts = /^Inode \d+ ref count is (\d+), should be (\d+)\. {2}Fix\? no$/.exec(line);
-    return !!counts && Math.abs(Number(counts[1]) - Number(counts[2])) === 1;
-  },
-  (line) => /^Directories count wrong for group #\d+ \(\d+, counted=\d+\)\.$/.test(line),
-];
 
 const disposers: (() => void)[] = [];
 afterEach(() => {
@@ -104,7 +88,7 @@ describe('ext removals cut short at any write', () => {
       const reached = states.map(() => 0);
       await forEachCut(base, cut, writes, async (landed) => {
         const found = findings(cut);
-        const beyond = found.filter((line) => !leftovers.some((left) => left(line)));
+        const beyond = found.filter((line) => !afterRemovals.some((left) => left(line)));
         expect(beyond, `after ${landed} of ${writes.length} writes:\n${found.join('\n')}`).toEqual([]);
         if (landed === writes.length) expect(found, 'after every removal').toEqual([]);
         await withVolume(cut, true, async (v) => {

@@ -246,7 +246,7 @@ export class ExtVolume implements Volume {
     this.assertWritable();
     const parent = parentOf(filePath);
     const temp = ownTemporaryIn(parent);
-    const handle = await this.call(filePath, async (fs) => {
+    const made = await this.call(filePath, async (fs) => {
       const dir = await lstatOrNull(fs, parent);
       if (!dir?.isDirectory()) throw engineErrorOf({ code: 'ENOTDIR' }, filePath);
       const existing = await lstatOrNull(fs, filePath);
@@ -255,15 +255,17 @@ export class ExtVolume implements Volume {
       // Replacing frees the old file's blocks: a damaged map would free blocks of other files.
       if (existing) await this.checkMap(existing.ino, filePath);
       this.beginChange();
+      // No library handle is kept: another file's commit or direct step closes the library and
+      // every handle with it. Each step opens the file by its temporary name again.
       const h = await fs.open(toLibPath(temp), 'wx', existing ? existing.mode & 0o7777 : fileMode);
       const ino = await inodeOf(h);
+      await fs.close(h.fd);
       // On a volume with extents every file takes the direct road, the road that gives it an
-      // extent tree (the library maps files with indirect blocks); its library handle is closed at
-      // once, as another file's direct step closes the library and every handle with it.
-      const direct = this.smallFilesStraight() ? await this.directFileFor(fs, h) : null;
-      return { h, ino, direct };
+      // extent tree (the library maps files with indirect blocks).
+      const direct = this.smallFilesStraight() ? await this.directFileFor(ino) : null;
+      return { ino, direct };
     });
-    const writer = new ExtWriter(this, handle.h, handle.ino, temp, filePath, options, handle.direct);
+    const writer = new ExtWriter(this, made.ino, temp, filePath, options, made.direct);
     this.writers.add(writer);
     return writer;
   }
@@ -613,14 +615,11 @@ export class ExtVolume implements Volume {
 
   /**
    * Hands a new file over to the direct road when the volume allows it and its inode is still
-   * empty: the library's handle is closed (the caller forgets it). Null leaves the file to
-   * the library. The caller holds the library queue.
+   * empty; null leaves the file to the library. The caller holds the library queue.
    */
-  async directFileFor(fs: Ext2fsPromises, handle: Ext2fsFileHandle): Promise<DirectFile | null> {
+  async directFileFor(ino: number): Promise<DirectFile | null> {
     if (!allocatesItself(this.sb)) return null;
-    const ino = await inodeOf(handle);
     if (!(await isEmptyFile(this.device, this.sb, ino))) return null;
-    await fs.close(handle.fd);
     return new DirectFile(ino);
   }
 
@@ -844,17 +843,41 @@ class ExtWriter implements VolumeWriter {
   private done = false;
   constructor(
     private readonly volume: ExtVolume,
-    private readonly handle: Ext2fsFileHandle,
     /** The inode of its temporary file. */
     readonly ino: number,
     private readonly temp: string,
     private readonly target: string,
     private readonly options: WriteOptions,
-    /** Set once the file's data go straight to the device; the library's handle is closed then. */
+    /** Set once the file's data go straight to the device. */
     private file: DirectFile | null,
   ) {}
 
-  async write(data: Uint8Array): Promise<void> {
+  /** The last step asked for: each waits for the one before it. */
+  private turn: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Runs `step` once every step asked for before it has settled: a caller may hand on the next
+   * piece before the last one is taken, and each piece must land after the one before it.
+   */
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    const run = this.turn.then(step);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  write(data: Uint8Array): Promise<void> {
+    return this.inTurn(() => this.writeNow(data));
+  }
+
+  finish(): Promise<void> {
+    return this.inTurn(() => this.finishNow());
+  }
+
+  abort(): Promise<void> {
+    return this.inTurn(() => this.abortNow());
+  }
+
+  private async writeNow(data: Uint8Array): Promise<void> {
     if (this.done) throw new EngineError(EngineErrorCode.invalidArgument, 'The file was already finished');
     if (this.bufferedBytes === 0 && data.length >= chunkBytes) {
       // A large piece goes on as it came: it is written before this returns, so neither a copy to
@@ -867,7 +890,7 @@ class ExtWriter implements VolumeWriter {
     if (this.bufferedBytes >= chunkBytes) await this.drain();
   }
 
-  async finish(): Promise<void> {
+  private async finishNow(): Promise<void> {
     if (this.done) return;
     await this.drain();
     this.done = true;
@@ -882,10 +905,7 @@ class ExtWriter implements VolumeWriter {
       });
     }
     const replaced = await this.volume.call(this.target, async (fs) => {
-      if (!file) {
-        this.volume.beginChange();
-        await fs.close(this.handle.fd);
-      }
+      if (!file) this.volume.beginChange();
       const over = await this.volume.renameIntoPlace(fs, this.temp, this.target, file !== null);
       if (mtimeMs !== undefined && !file)
         this.volume.setPendingMtime((await fs.lstat(toLibPath(this.target))).ino, mtimeMs);
@@ -899,7 +919,7 @@ class ExtWriter implements VolumeWriter {
     else if (!this.options.durableOnFlush) await this.volume.commitNow(true);
   }
 
-  async abort(): Promise<void> {
+  private async abortNow(): Promise<void> {
     if (this.done) return;
     this.done = true;
     await this.discardTemp();
@@ -917,7 +937,7 @@ class ExtWriter implements VolumeWriter {
     try {
       // A file that starts with a large piece is written straight to the device, past the library.
       if (!this.file && this.position === 0 && data.length >= chunkBytes) {
-        this.file = await this.volume.call(this.target, (fs) => this.volume.directFileFor(fs, this.handle));
+        this.file = await this.volume.call(this.target, () => this.volume.directFileFor(this.ino));
       }
       const file = this.file;
       if (file) {
@@ -925,19 +945,19 @@ class ExtWriter implements VolumeWriter {
         this.position += data.length;
         return;
       }
-      await this.volume.call(this.target, async () => {
+      await this.volume.call(this.target, async (fs) => {
         // Another file's commit may have come between: these blocks are a change again.
         this.volume.beginChange();
-        let done = 0;
-        while (done < data.length) {
-          const { bytesWritten } = await this.handle.write(
-            data,
-            done,
-            data.length - done,
-            this.position + done,
-          );
-          if (bytesWritten <= 0) throw Object.assign(new Error('short write'), { code: 'ENOSPC' });
-          done += bytesWritten;
+        const handle = await fs.open(toLibPath(this.temp), 'r+');
+        try {
+          let done = 0;
+          while (done < data.length) {
+            const { bytesWritten } = await handle.write(data, done, data.length - done, this.position + done);
+            if (bytesWritten <= 0) throw Object.assign(new Error('short write'), { code: 'ENOSPC' });
+            done += bytesWritten;
+          }
+        } finally {
+          await fs.close(handle.fd);
         }
       });
       this.position += data.length;
@@ -960,7 +980,6 @@ class ExtWriter implements VolumeWriter {
     if (file) await this.volume.direct(this.target, (ctx) => file.complete(ctx, false));
     await this.volume.call(this.target, async (fs) => {
       this.volume.beginChange();
-      if (!file) await fs.close(this.handle.fd).catch(() => undefined);
       await fs.unlink(toLibPath(this.temp));
       this.volume.writerDone(this, null);
       await this.volume.commitRemoval();
