@@ -132,9 +132,8 @@ export class ExtVolume implements Volume {
   private resealed: number;
 
   private constructor(
-    /** The device with writes held until each commit; `bare` is the device itself. */
+    /** The device with writes held until each commit. */
     private readonly device: WriteBackDevice,
-    private readonly bare: BlockDevice,
     sb: Superblock,
     mounted: Ext2fsMount | null,
     private readonly openedReadOnly: boolean,
@@ -168,7 +167,7 @@ export class ExtVolume implements Volume {
     // A volume left not clean is mended before the library opens it (it refuses some of what a
     // cut leaves); the first call that needs the library opens it.
     const mounted = !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(held));
-    return new ExtVolume(held, device, sb, mounted, readOnly, options.containerFormat, resealed);
+    return new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed);
   }
 
   info(): VolumeInfo {
@@ -578,7 +577,7 @@ export class ExtVolume implements Volume {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    await withLibrary(() => this.commit());
+    await withLibrary(() => this.commit(false, true));
     this.closed = true;
     await this.device.close();
   }
@@ -685,15 +684,14 @@ export class ExtVolume implements Volume {
     if (this.dirty && !rename) return;
     this.dirty = true;
     if (this.diskClean === false && !rename) return;
-    // Until a commit finds nothing under way the volume is not consistent on disk: say so, as a
-    // mounted one does, so the next open knows to mend it. The commit restores "clean".
+    // From the first change on, the volume says it is not closed cleanly, as a mounted one does,
+    // so that the next open after a crash mends it; closing it says clean again.
     this.diskClean = false;
     const raw = this.sealed(this.parked ?? this.sb.raw, false, rename);
-    // Straight to the device: the mark must be there before any of the changes it warns of.
-    const forget = () => this.device.forgetClean(0, superblockOffset + superblockSize);
-    forget();
+    // Straight to the device, and durable before anything written back after it: the mark must
+    // be there before any of the changes it warns of.
     const before = this.pendingState;
-    this.pendingState = before.then(() => writeAligned(this.bare, superblockOffset, raw)).then(forget);
+    this.pendingState = before.then(() => this.device.writeFirst(superblockOffset, raw));
   }
 
   private pendingState: Promise<void> = Promise.resolve();
@@ -752,15 +750,18 @@ export class ExtVolume implements Volume {
     return this.parked;
   }
 
-  private async commit(keepLibrary = false): Promise<void> {
+  /**
+   * Makes every change durable; `closing`: the volume is being closed, and says clean unless a
+   * change is still under way (or it was found unclean and not mended).
+   */
+  private async commit(keepLibrary = false, closing = false): Promise<void> {
     await this.pendingState;
     const mounted = keepLibrary ? null : this.mounted;
     if (!keepLibrary) this.mounted = null;
     if (mounted) await ext2fs.umount(mounted);
     if (!this.readOnly) {
-      // Maps changed here: their superblock is written this once, last, saying clean unless a
-      // change is still under way. Where the library wrote none, the mark on the device is
-      // set as it should stand.
+      // Maps changed here: their superblock is written this once, last. Where the library wrote
+      // none, the mark on the device is set as it should stand.
       const counts = this.parked ?? this.unwritten;
       this.parked = null;
       this.unwritten = null;
@@ -768,7 +769,7 @@ export class ExtVolume implements Volume {
         counts ?? (await readAligned(this.device, superblockOffset, superblockSize)),
       );
       // A volume found unclean stays marked so until it is mended.
-      const clean = !this.underWay() && (this.mended || !this.foundUnclean);
+      const clean = (closing || this.diskClean) && !this.underWay() && (this.mended || !this.foundUnclean);
       const sealed = this.sealed(current, clean);
       if (counts || !sealed.equals(current)) await writeAligned(this.device, superblockOffset, sealed);
       // The library's writes and the times written after it are made durable here, once.
