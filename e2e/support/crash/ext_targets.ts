@@ -1,9 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { afterRemovals, findings } from '../../../host/engine/filesystems/ext4/testing/cut_findings';
-import { setConsoleLogOutput } from '../../../src/core/utils/logging/cn_log';
-import { setPlatformBinding } from '../../../src/platform/binding';
-import { makeHostFolders } from '../host_process';
-import { RestartableHost } from '../restartable_host';
+import { useRestartableHost } from '../restartable_host';
 import { type BlockFormat, blockTarget, type FileSystemJudge } from './block_targets';
 import { runKillRounds } from './kill_rounds';
 import { defaultShape } from './mixed_load';
@@ -21,41 +18,51 @@ export const extJudge: FileSystemJudge = {
     findings(image).filter((line) => !(afterKill && afterRemovals.some((left) => left(line)))),
 };
 
+const mib = 1024 * 1024;
+
 /**
- * One kill test of an ext volume in a block container made as the wizard makes it: `rounds`
- * rounds of the mixed load, each ended by a SIGKILL of the host (see `runKillRounds`).
+ * The ext kill tests, one file each (they run side by side): the container as the wizard makes
+ * it, its size (a LUKS2 header takes 16 MiB), the big file's where the load's own does not fit,
+ * and the rounds (each about 5–9 s: two independent decryptions for e2fsck, a host restart, two
+ * unlocks; VeraCrypt's decryption derives its key in each).
  */
-export function describeExtKillRounds(c: {
+export const extKillKinds = {
+  ext4InLuks2: { title: 'ext4 in LUKS2', format: 2, fileSystem: 'ext4', sizeBytes: 128 * mib, rounds: 8 },
+  ext2InVeraCrypt: {
+    title: 'ext2 in VeraCrypt',
+    format: 0,
+    fileSystem: 'ext2',
+    sizeBytes: 48 * mib,
+    bigBytes: 12 * mib,
+    rounds: 6,
+  },
+  ext3InLuks1: {
+    title: 'ext3 in LUKS1',
+    format: 1,
+    fileSystem: 'ext3',
+    sizeBytes: 48 * mib,
+    bigBytes: 12 * mib,
+    rounds: 8,
+  },
+} as const satisfies Record<string, ExtKillKind>;
+
+interface ExtKillKind {
   readonly title: string;
   readonly format: BlockFormat;
   readonly fileSystem: 'ext2' | 'ext3' | 'ext4';
   readonly sizeBytes: number;
   readonly rounds: number;
-  /** The big file's size, where the container is too small for the load's own. */
   readonly bigBytes?: number;
-}): void {
-  const session = new RestartableHost();
-  beforeAll(async () => {
-    setConsoleLogOutput(false);
-    session.folders = await makeHostFolders();
-    await session.start();
-  });
-  afterAll(async () => {
-    setPlatformBinding(null);
-    session.link?.close();
-    await session.host?.stop();
-    await session.folders?.remove();
-  });
+}
+
+/** One kill test: `rounds` rounds of the mixed load, each ended by a SIGKILL of the host (`runKillRounds`). */
+export function describeExtKillRounds(kind: ExtKillKind): void {
   describe('the host killed under a mixed load', () => {
-    it(`keeps every answered change of ${c.title} and leaves it clean`, { timeout: 180_000 }, async () => {
-      const target = blockTarget({
-        format: c.format,
-        fileSystem: c.fileSystem,
-        sizeBytes: c.sizeBytes,
-        judge: extJudge,
-      });
-      const shape = c.bigBytes === undefined ? defaultShape : { ...defaultShape, bigBytes: c.bigBytes };
-      const report = await runKillRounds(session, target, { rounds: c.rounds, shape });
+    const session = useRestartableHost();
+    it(`keeps every answered change of ${kind.title} and leaves it clean`, { timeout: 180_000 }, async () => {
+      const target = blockTarget({ ...kind, judge: extJudge });
+      const shape = kind.bigBytes === undefined ? defaultShape : { ...defaultShape, bigBytes: kind.bigBytes };
+      const report = await runKillRounds(session, target, { rounds: kind.rounds, shape });
       expect(report.answered.get('overwrite big') ?? 0).toBeGreaterThan(0);
     });
   });

@@ -545,7 +545,7 @@ export class ExtVolume implements Volume {
         return [
           ...mendLines(summary, true),
           ...(resealed > 0
-            ? [`the checksums of ${resealed} bitmap${resealed === 1 ? '' : 's'} were sealed again`]
+            ? [`the bitmap checksums of ${resealed} group${resealed === 1 ? '' : 's'} were sealed again`]
             : []),
         ];
       });

@@ -87,6 +87,7 @@ export class GroupDescriptors {
   }
 
   set(g: number, name: FieldName, value: number): void {
+    if (this.get(g, name) === value) return;
     const [lo, hi, size] = Field[name];
     const desc = this.desc(g);
     const span = size === 4 ? 2 ** 32 : 65536;
@@ -104,31 +105,22 @@ export class GroupDescriptors {
   }
 
   setFlags(g: number, flags: number): void {
+    if (this.flags(g) === flags) return;
     this.desc(g).writeUInt16LE(flags, 0x12);
     this.entries[g].table.changed = true;
   }
 
-  /** Sets the checksums of a group's bitmaps (null: left as they are), then the descriptor's own. */
-  seal(g: number, bitmaps: { block?: Buffer | null; inode?: Buffer | null } = {}): void {
+  /**
+   * Sets the checksums of a group's bitmaps (null: left as they are), then the descriptor's own;
+   * whether that changed anything.
+   */
+  seal(g: number, bitmaps: { block?: Buffer | null; inode?: Buffer | null } = {}): boolean {
     const desc = this.desc(g);
-    const le = Buffer.alloc(4);
-    le.writeUInt32LE(g);
-    if (this.sb.roCompat & RoCompat.metadataCsum) {
-      const put = (crc: number, lo: number, hi: number) => {
-        desc.writeUInt16LE(crc & 0xffff, lo);
-        if (this.wide) desc.writeUInt16LE(crc >>> 16, hi);
-      };
-      if (bitmaps.block) put(bitmapChecksum(this.sb, bitmaps.block, this.sb.blocksPerGroup), 0x18, 0x38);
-      if (bitmaps.inode) put(bitmapChecksum(this.sb, bitmaps.inode, this.sb.inodesPerGroup), 0x1a, 0x3a);
-      desc.writeUInt16LE(0, 0x1e);
-      desc.writeUInt16LE(crc32c(crc32c(this.sb.checksumSeed, le), desc) & 0xffff, 0x1e);
-    } else if (this.sb.roCompat & RoCompat.gdtCsum) {
-      // The older kind: over the volume's id, the group's number and the descriptor without its checksum.
-      let crc = crc16(crc16(crc16(0xffff, this.sb.uuid), le), desc.subarray(0, 0x1e));
-      if (desc.length > 0x20) crc = crc16(crc, desc.subarray(0x20));
-      desc.writeUInt16LE(crc, 0x1e);
-    }
+    const before = Buffer.from(desc);
+    sealDescriptor(this.sb, g, desc, bitmaps);
+    if (before.equals(desc)) return false;
     this.entries[g].table.changed = true;
+    return true;
   }
 
   /** Whether the volume checksums its descriptors (and so keeps their unused-inode counts). */
@@ -143,5 +135,35 @@ export class GroupDescriptors {
       await device.write(table.offset, table.bytes);
       table.changed = false;
     }
+  }
+}
+
+/**
+ * Sets the checksums a group's descriptor keeps of its bitmaps (those given), then its own, of
+ * the kind the volume keeps (none, the older CRC-16, or CRC-32C).
+ */
+export function sealDescriptor(
+  sb: Superblock,
+  g: number,
+  desc: Buffer,
+  bitmaps: { block?: Buffer | null; inode?: Buffer | null },
+): void {
+  const wide = sb.descSize >= 64;
+  const le = Buffer.alloc(4);
+  le.writeUInt32LE(g);
+  if (sb.roCompat & RoCompat.metadataCsum) {
+    const put = (crc: number, lo: number, hi: number) => {
+      desc.writeUInt16LE(crc & 0xffff, lo);
+      if (wide) desc.writeUInt16LE(crc >>> 16, hi);
+    };
+    if (bitmaps.block) put(bitmapChecksum(sb, bitmaps.block, sb.blocksPerGroup), 0x18, 0x38);
+    if (bitmaps.inode) put(bitmapChecksum(sb, bitmaps.inode, sb.inodesPerGroup), 0x1a, 0x3a);
+    desc.writeUInt16LE(0, 0x1e);
+    desc.writeUInt16LE(crc32c(crc32c(sb.checksumSeed, le), desc) & 0xffff, 0x1e);
+  } else if (sb.roCompat & RoCompat.gdtCsum) {
+    // The older kind: over the volume's id, the group's number and the descriptor without its checksum.
+    let crc = crc16(crc16(crc16(0xffff, sb.uuid), le), desc.subarray(0, 0x1e));
+    if (desc.length > 0x20) crc = crc16(crc, desc.subarray(0x20));
+    desc.writeUInt16LE(crc, 0x1e);
   }
 }
