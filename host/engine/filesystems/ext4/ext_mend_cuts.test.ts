@@ -27,6 +27,13 @@ const volumes = [
     make: (image: string, dir: string) =>
       mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext3', undefined, ['-b', '1024']),
   },
+  {
+    // Its orphan file is an inode in use that no folder names, as an unfinished write's is.
+    name: 'ext4 by mke2fs with an orphan file, 1 KiB blocks',
+    bytes: 16 * mib,
+    make: (image: string, dir: string) =>
+      mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext4', 'orphan_file', ['-b', '1024']),
+  },
 ];
 
 /** What a path holds: a file's bytes, a folder, or nothing. */

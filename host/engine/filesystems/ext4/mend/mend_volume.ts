@@ -179,7 +179,9 @@ function planMend(sb: Superblock, scan: VolumeScan, options: MendOptions): MendP
       }
     }
   }
-  const keptInode = (ino: number) => ino < sb.firstIno || reached.has(ino) || options.keptInodes.has(ino);
+  const special = specialInodes(sb);
+  const keptInode = (ino: number) =>
+    ino < sb.firstIno || reached.has(ino) || options.keptInodes.has(ino) || special.has(ino);
   const freed = [...inodes.keys()].filter((ino) => !keptInode(ino));
   // Whatever else is freed was being written or removed: a temporary of ours, or a file no
   // folder names yet (or any longer).
@@ -245,6 +247,18 @@ function planMend(sb: Superblock, scan: VolumeScan, options: MendOptions): MendP
     inodeBitmaps: bitmaps.inodeBitmaps,
     scan,
   };
+}
+
+/**
+ * Inodes the superblock names for the volume's own use, which no folder names: the journal, the
+ * quota files, the orphan file, a snapshot.
+ */
+function specialInodes(sb: Superblock): Set<number> {
+  const places = [0xe0, 0x180, 0x240, 0x244, 0x26c, 0x280];
+  const inodes = places
+    .map((at) => sb.raw.readUInt32LE(at))
+    .filter((ino) => ino !== 0 && ino <= sb.inodesCount);
+  return new Set(inodes);
 }
 
 function popcount(bitmap: Buffer, n: number): number {

@@ -65,7 +65,6 @@ function damaged(what: string): EngineError {
  * on a scan that missed something, as it would free what that names.
  */
 export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<VolumeScan> {
-  if (sb.incompat & Incompat.inlineData) throw damaged('Folders kept inside their inodes are not mended');
   const descriptors = await GroupDescriptors.read(device, sb);
   const bs = sb.blockSize;
   const structures = Array.from({ length: sb.groupCount }, () => Buffer.alloc(bs));
