@@ -1,13 +1,15 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import type { Volume } from '../../volumes/volume';
+import { openFileSystem } from '../file_systems';
 import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { openExt } from './index';
 import { findings } from './testing/cut_findings';
 import { cutBase, cutVolumes, emptyDir, putFile } from './testing/cut_volumes';
-import { mkfsFromDir } from './testing/e2fs_tools';
+import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
 import { expectMendedClean } from './testing/mend_check';
 
 // Every cut runs e2fsck twice and opens the volume twice: slow on a loaded machine; only a safety net.
@@ -215,4 +217,33 @@ describe('an ext volume cut at any write of a change and opened again', () => {
       expect([...seen].join('\n')).toMatch(/blocks no file used were freed/);
     },
   );
+});
+
+describe('an ext volume found unclean with damage a crash does not leave', () => {
+  it('is not mended: it opens read-only, says why, and is left as it was', async () => {
+    const image = await cutBase(
+      16 * mib,
+      (file, dir) => mkfsFromDir(file, emptyDir(dir), 16 * mib, 'ext4', undefined, ['-b', '1024']),
+      async (volume) => {
+        await putFile(volume, 'kept.txt', old.kept);
+        await putFile(volume, 'damaged.bin', old.small);
+      },
+      (done) => disposers.push(done),
+    );
+    // The file's map loses its header, and the volume says it was not closed cleanly.
+    debugfs(image.file, ['sif /damaged.bin block[0] 0', 'ssv state 0'], true);
+    const before = readFileSync(image.file);
+    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(
+        /^The container was not closed cleanly; nothing was lost\. Not mended, so it takes no changes until repaired with Check & Repair: .*damaged.*run "e2fsck" on the volume\.$/,
+      );
+      expect((await volume.read('kept.txt', 0, old.kept.length + 1))?.equals(old.kept)).toBe(true);
+      await expect(volume.mkdir('after')).rejects.toMatchObject({ code: 'READ_ONLY' });
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(image.file).equals(before)).toBe(true);
+  });
 });
