@@ -5825,6 +5825,8 @@ export interface AppLocalizations {
   readonly resizeLuksHint: string;
   /** Skips zero-filling. Faster, but old data isn't securely erased. */
   readonly skipZeroFillHint: string;
+  /** A hidden volume needs the whole container filled with random bytes, quick format or not: about {duration} for this size. */
+  hiddenVolumeRandomFillNote(duration: string): string;
   /** Formatting erases everything on the drive. */
   readonly formatErasesDriveWarning: string;
   /** Select a USB drive first */

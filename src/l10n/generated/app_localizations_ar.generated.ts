@@ -8735,6 +8735,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "يتخطى الملء بالأصفار. أسرع، لكن البيانات القديمة لا تُمحى بشكل آمن.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `يحتاج المجلد المخفي إلى ملء الحاوية كلها ببايتات عشوائية، سواء اخترت التنسيق السريع أم لا: نحو ${duration} لهذا الحجم.`;
+  }
   get formatErasesDriveWarning(): string {
     return "تؤدي التهيئة إلى محو كل ما على المحرك.";
   }

@@ -8735,6 +8735,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Überspringt das Überschreiben mit Nullen. Schneller, aber alte Daten werden nicht sicher gelöscht.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Ein verborgenes Volume braucht den ganzen Container mit Zufallsbytes gefüllt, ob mit Schnellformatierung oder nicht: etwa ${duration} bei dieser Größe.`;
+  }
   get formatErasesDriveWarning(): string {
     return "Beim Formatieren wird alles auf dem Laufwerk gelöscht.";
   }

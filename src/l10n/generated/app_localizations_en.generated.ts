@@ -8735,6 +8735,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Skips zero-filling. Faster, but old data isn't securely erased.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `A hidden volume needs the whole container filled with random bytes, quick format or not: about ${duration} for this size.`;
+  }
   get formatErasesDriveWarning(): string {
     return "Formatting erases everything on the drive.";
   }

@@ -8735,6 +8735,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Omite el relleno con ceros. Es más rápido, pero los datos antiguos no se borran de forma segura.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Un volumen oculto necesita que todo el contenedor se llene con bytes aleatorios, con formato rápido o sin él: unos ${duration} para este tamaño.`;
+  }
   get formatErasesDriveWarning(): string {
     return "Al formatear se borra todo lo que hay en la unidad.";
   }

@@ -8735,6 +8735,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Ne remplit pas de zéros. Plus rapide, mais les anciennes données ne sont pas effacées de façon sécurisée.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Un volume caché exige que tout le conteneur soit rempli d’octets aléatoires, formatage rapide ou non : environ ${duration} pour cette taille.`;
+  }
   get formatErasesDriveWarning(): string {
     return "Le formatage efface tout le contenu du lecteur.";
   }

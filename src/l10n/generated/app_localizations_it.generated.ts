@@ -8735,6 +8735,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Salta il riempimento con zeri. Più veloce, ma i vecchi dati non vengono cancellati in modo sicuro.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Un volume nascosto richiede che l’intero contenitore sia riempito di byte casuali, con o senza formattazione rapida: circa ${duration} per questa dimensione.`;
+  }
   get formatErasesDriveWarning(): string {
     return "La formattazione cancella tutto il contenuto dell'unità.";
   }

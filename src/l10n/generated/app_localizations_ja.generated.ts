@@ -8735,6 +8735,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "ゼロ埋めをスキップします。高速ですが、古いデータは安全に消去されません。";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `隠しボリュームを作るには、クイックフォーマットの有無にかかわらず、コンテナー全体をランダムなバイトで埋める必要があります。このサイズで約 ${duration} かかります。`;
+  }
   get formatErasesDriveWarning(): string {
     return "フォーマットするとドライブ上のすべてが消去されます。";
   }

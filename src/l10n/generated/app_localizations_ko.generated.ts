@@ -8735,6 +8735,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "0 채우기를 건너뜁니다. 더 빠르지만 이전 데이터가 안전하게 지워지지 않습니다.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `숨김 볼륨을 만들려면 빠른 포맷 여부와 관계없이 컨테이너 전체를 무작위 바이트로 채워야 합니다. 이 크기에서 약 ${duration} 걸립니다.`;
+  }
   get formatErasesDriveWarning(): string {
     return "포맷하면 드라이브의 모든 내용이 지워집니다.";
   }

@@ -8735,6 +8735,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Pula o preenchimento com zeros. Mais rápido, mas dados antigos não são apagados com segurança.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Um volume oculto exige que todo o contêiner seja preenchido com bytes aleatórios, com formatação rápida ou não: cerca de ${duration} para este tamanho.`;
+  }
   get formatErasesDriveWarning(): string {
     return "A formatação apaga tudo na unidade.";
   }

@@ -8735,6 +8735,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Sıfırla doldurmayı atlar. Daha hızlıdır, ancak eski veriler güvenli biçimde silinmez.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Gizli birim, hızlı biçimlendirme seçilsin ya da seçilmesin, kapsayıcının tamamının rastgele baytlarla doldurulmasını gerektirir: bu boyut için yaklaşık ${duration}.`;
+  }
   get formatErasesDriveWarning(): string {
     return "Biçimlendirme sürücüdeki her şeyi siler.";
   }

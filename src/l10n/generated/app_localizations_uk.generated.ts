@@ -8735,6 +8735,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Пропускає заповнення нулями. Швидше, але старі дані не стираються надійно.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Прихований том потребує заповнення всього контейнера випадковими байтами, зі швидким форматуванням чи без нього: приблизно ${duration} для цього розміру.`;
+  }
   get formatErasesDriveWarning(): string {
     return "Форматування стирає все на накопичувачі.";
   }

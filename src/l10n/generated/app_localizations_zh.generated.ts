@@ -8735,6 +8735,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "跳过零填充。速度更快，但旧数据不会被安全擦除。";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `无论是否快速格式化，隐藏卷都需要用随机字节填满整个容器：此大小约需 ${duration}。`;
+  }
   get formatErasesDriveWarning(): string {
     return "格式化会擦除驱动器上的所有内容。";
   }

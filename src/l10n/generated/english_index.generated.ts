@@ -2918,6 +2918,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Back up the container first. This rewrites BitLocker metadata to cover the added space; test on a copy first. Works with fully encrypted BitLocker volumes (Windows 7+), as a raw file or inside a fixed or dynamic VHD/VHDX. For disk images, enter the new total size; the virtual disk and its last partition (MBR or GPT) grow too, so the BitLocker partition must be last. BitLocker To Go and used-space-only encryption aren't supported. NTFS grows in place; FAT and exFAT don't. Added space can be filled with encrypted zeros. Unlock with the password or 48-digit recovery key.", ["resizeBitLockerHint"]],
   ["Back up the container first. Supports LUKS1 and LUKS2. NTFS and ext2/3/4 can be grown in place; FAT and exFAT can't. Added space can be filled with encrypted zeros. A keyfile replaces the password.", ["resizeLuksHint"]],
   ["Skips zero-filling. Faster, but old data isn't securely erased.", ["skipZeroFillHint"]],
+  ["A hidden volume needs the whole container filled with random bytes, quick format or not: about {duration} for this size.", ["hiddenVolumeRandomFillNote"]],
   ["Formatting erases everything on the drive.", ["formatErasesDriveWarning"]],
   ["Select a USB drive first", ["selectUsbDriveFirst"]],
   ["Pause", ["miniPlayerPause","playlistPause"]],
