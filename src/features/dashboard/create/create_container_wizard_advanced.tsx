@@ -1,8 +1,8 @@
 /** The encryption step: content ciphers of folder vaults, or a container's algorithms and file system. */
 import Box from '@mui/material/Box';
+import { formatDurationCompact } from '../../../core/utils/format/format_duration';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard } from '../../../core/widgets/layout/section_layout';
-import { formatDurationCompact } from '../../../core/utils/format/format_duration';
 import { useL10n } from '../../../l10n';
 import { CreateFormat } from './create_container_state';
 import {

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../../core/api/testing/fake_engine';
 import { vaultEngineEventsProvider } from '../../../../core/providers/engine_providers';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { appSettingsServiceProvider } from '../../../../core/providers/service_providers';
 import { AppSettings } from '../../../../data/models/settings/app_settings';
 import {
   appSettingsBlobKey,
@@ -184,7 +183,12 @@ describe('the JavaScript switch', () => {
   }
 
   it.each([
-    ['turning on, agreed: asks once, chooses, tells the view', false, true, ['ask', 'choose true', 'view true']],
+    [
+      'turning on, agreed: asks once, chooses, tells the view',
+      false,
+      true,
+      ['ask', 'choose true', 'view true'],
+    ],
     ['turning on, declined: nothing changes', false, false, ['ask']],
     ['turning off: no question', true, false, ['choose false', 'view false']],
   ])('%s', async (_case, current, agree, expected) => {
