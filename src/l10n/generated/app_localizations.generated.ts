@@ -3997,7 +3997,7 @@ export interface AppLocalizations {
   readonly thumbnailModeInsideContainerDescription: string;
   /** Inside container */
   readonly thumbnailModeInsideContainer: string;
-  /** Encrypted in the app cache. Fast; cleared automatically when storage is low. */
+  /** Encrypted in the app cache under a key kept in the app's secret store; without a system keyring, whoever can read the data folder can open it. A panic purge drops the key. Fast; cleared automatically when storage is low. */
   readonly thumbnailModeAppCacheDescription: string;
   /** App cache */
   readonly thumbnailModeAppCache: string;

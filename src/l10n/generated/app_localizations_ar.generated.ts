@@ -5994,7 +5994,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "داخل الحاوية";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "مشفّرة في ذاكرة التخزين المؤقت للتطبيق. سريعة؛ وتُمسح تلقائيًا عند انخفاض المساحة.";
+    return "مشفرة في ذاكرة التطبيق المؤقتة بمفتاح محفوظ في مخزن أسرار التطبيق؛ ومن دون سلسلة مفاتيح النظام يستطيع فتحها كل من يقرأ مجلد البيانات. مسح الطوارئ يتخلص من المفتاح. سريع؛ يُمسح تلقائيًا عند انخفاض المساحة.";
   }
   get thumbnailModeAppCache(): string {
     return "ذاكرة التخزين المؤقت للتطبيق";

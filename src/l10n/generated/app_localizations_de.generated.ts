@@ -5994,7 +5994,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Im Container";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Verschlüsselt im App-Cache. Schnell; wird bei wenig Speicherplatz automatisch geleert.";
+    return "Verschlüsselt im App-Cache, mit einem Schlüssel aus dem Geheimnisspeicher der App; ohne Schlüsselbund des Systems kann ihn öffnen, wer den Datenordner lesen kann. Eine Panik-Löschung verwirft den Schlüssel. Schnell; wird bei wenig Speicherplatz automatisch geleert.";
   }
   get thumbnailModeAppCache(): string {
     return "App-Cache";

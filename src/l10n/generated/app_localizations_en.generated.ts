@@ -5994,7 +5994,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Inside container";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Encrypted in the app cache. Fast; cleared automatically when storage is low.";
+    return "Encrypted in the app cache under a key kept in the app's secret store; without a system keyring, whoever can read the data folder can open it. A panic purge drops the key. Fast; cleared automatically when storage is low.";
   }
   get thumbnailModeAppCache(): string {
     return "App cache";

@@ -5994,7 +5994,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Dentro del contenedor";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Cifradas en la caché de la app. Rápido; se borran automáticamente cuando queda poco almacenamiento.";
+    return "Cifradas en la caché de la app con una clave guardada en el almacén de secretos de la app; sin llavero del sistema, quien pueda leer la carpeta de datos puede abrirla. Una purga de pánico descarta la clave. Rápido; se borran automáticamente cuando queda poco almacenamiento.";
   }
   get thumbnailModeAppCache(): string {
     return "Caché de la app";

@@ -5994,7 +5994,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Nel contenitore";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Cifrate nella cache dell'app. Veloce; cancellate automaticamente quando lo spazio è scarso.";
+    return "Cifrate nella cache dell’app con una chiave custodita nell’archivio dei segreti dell’app; senza un portachiavi di sistema, chi può leggere la cartella dei dati può aprirla. Una pulizia di panico elimina la chiave. Veloce; svuotata automaticamente quando lo spazio scarseggia.";
   }
   get thumbnailModeAppCache(): string {
     return "Cache dell'app";

@@ -5994,7 +5994,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "컨테이너 내부";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "앱 캐시에 암호화되어 저장됩니다. 빠르며, 저장 공간이 부족하면 자동으로 지워집니다.";
+    return "앱의 비밀 저장소에 보관된 키로 앱 캐시에 암호화됩니다. 시스템 키링이 없으면 데이터 폴더를 읽을 수 있는 누구나 열 수 있습니다. 패닉 삭제는 키를 버립니다. 빠름. 저장 공간이 부족하면 자동으로 지워집니다.";
   }
   get thumbnailModeAppCache(): string {
     return "앱 캐시";

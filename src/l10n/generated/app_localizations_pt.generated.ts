@@ -5994,7 +5994,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Dentro do contêiner";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Criptografadas no cache do app. Rápido; limpas automaticamente quando o armazenamento está baixo.";
+    return "Criptografadas no cache do app com uma chave guardada no cofre de segredos do app; sem um chaveiro do sistema, quem puder ler a pasta de dados pode abri-la. Uma limpeza de pânico descarta a chave. Rápido; limpo automaticamente quando há pouco armazenamento.";
   }
   get thumbnailModeAppCache(): string {
     return "Cache do app";

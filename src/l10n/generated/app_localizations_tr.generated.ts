@@ -5994,7 +5994,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kapsayıcının içinde";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Uygulama önbelleğinde şifreli. Hızlı; depolama azaldığında otomatik temizlenir.";
+    return "Uygulamanın gizli bilgi deposunda tutulan bir anahtarla uygulama önbelleğinde şifrelenir; sistem anahtar zinciri yoksa veri klasörünü okuyabilen herkes açabilir. Panik temizliği anahtarı siler. Hızlı; depolama azaldığında otomatik temizlenir.";
   }
   get thumbnailModeAppCache(): string {
     return "Uygulama önbelleği";

@@ -5994,7 +5994,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "容器内";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "加密存储在应用缓存中。速度快；存储空间不足时会自动清除。";
+    return "使用保存在应用密钥存储中的密钥在应用缓存中加密；没有系统钥匙串时，任何能读取数据文件夹的人都能打开它。紧急清除会丢弃该密钥。速度快；存储空间不足时自动清除。";
   }
   get thumbnailModeAppCache(): string {
     return "应用缓存";

@@ -2021,7 +2021,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Stored in a hidden .thumbcache folder in the root. Not cleared automatically.", ["thumbnailModeHiddenFolderDescription"]],
   ["Stored inside the encrypted container. Protected, but writes are slower.", ["thumbnailModeInsideContainerDescription"]],
   ["Inside container", ["thumbnailModeInsideContainer"]],
-  ["Encrypted in the app cache. Fast; cleared automatically when storage is low.", ["thumbnailModeAppCacheDescription"]],
+  ["Encrypted in the app cache under a key kept in the app's secret store; without a system keyring, whoever can read the data folder can open it. A panic purge drops the key. Fast; cleared automatically when storage is low.", ["thumbnailModeAppCacheDescription"]],
   ["App cache", ["thumbnailModeAppCache"]],
   ["Oldest first", ["vaultListSortOldestFirst"]],
   ["Name (Z–A)", ["vaultListSortNameDescending"]],
