@@ -70,7 +70,9 @@ export async function analyzeHiddenVolumeHost(
   return hostOf(file, await openOuter(file, credentials));
 }
 
-const randomFillAsync = promisify(randomFill);
+const randomFillAsync = promisify((buffer: Buffer, callback: (error: Error | null) => void) =>
+  randomFill(buffer, (error) => callback(error)),
+);
 const randomChunkBytes = 4 << 20;
 
 /** Random bytes over `length` bytes of `device` from `offset`. */
@@ -78,8 +80,9 @@ async function writeRandom(device: BlockDevice, offset: number, length: number):
   const chunk = Buffer.allocUnsafe(Math.min(randomChunkBytes, length));
   for (let done = 0; done < length; ) {
     const n = Math.min(chunk.length, length - done);
-    await randomFillAsync(chunk, 0, n);
-    await device.write(offset + done, chunk.subarray(0, n));
+    const part = chunk.subarray(0, n);
+    await randomFillAsync(part);
+    await device.write(offset + done, part);
     done += n;
   }
 }
