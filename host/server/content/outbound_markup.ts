@@ -163,7 +163,9 @@ function disarmElement(element: XmlElement): boolean {
   const attributes = Array.from(element.attributes).map((attribute) => ({
     name: attribute.name,
     value: attribute.value,
-    disarming: attribute.namespaceURI ? null : disarmingOf(tag, attribute.name.toLowerCase(), attribute.value),
+    disarming: attribute.namespaceURI
+      ? null
+      : disarmingOf(tag, attribute.name.toLowerCase(), attribute.value),
   }));
   if (attributes.every((attribute) => attribute.disarming === null)) return false;
   for (const { name } of attributes) element.removeAttribute(name);
