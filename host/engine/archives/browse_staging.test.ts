@@ -31,7 +31,10 @@ function filesBelow(dir: string): Buffer[] {
 }
 
 /** A vault on device storage holding a zip whose one entry is `secret`, unlocked. */
-async function vaultWithArchive(run: ReturnType<typeof engineFor>, secret: Buffer) {
+async function vaultWithArchive(
+  run: { storageRoot: string } & Pick<ReturnType<typeof engineFor>, 'call' | 'parts'>,
+  secret: Buffer,
+) {
   const uri = path.join(run.storageRoot, 'box.hc');
   await makeContainer(uri, { outer: testVolume('pw') });
   const unlock = async () => {
