@@ -3997,7 +3997,7 @@ export interface AppLocalizations {
   readonly thumbnailModeInsideContainerDescription: string;
   /** Inside container */
   readonly thumbnailModeInsideContainer: string;
-  /** Encrypted in the app cache. Fast; cleared automatically when storage is low. */
+  /** Encrypted in the app cache under a key kept in the app's secret store; without a system keyring, whoever can read the data folder can open it. A panic purge drops the key. Fast; cleared automatically when storage is low. */
   readonly thumbnailModeAppCacheDescription: string;
   /** App cache */
   readonly thumbnailModeAppCache: string;
@@ -5825,6 +5825,8 @@ export interface AppLocalizations {
   readonly resizeLuksHint: string;
   /** Skips zero-filling. Faster, but old data isn't securely erased. */
   readonly skipZeroFillHint: string;
+  /** A hidden volume needs the whole container filled with random bytes, quick format or not: about {duration} for this size. */
+  hiddenVolumeRandomFillNote(duration: string): string;
   /** Formatting erases everything on the drive. */
   readonly formatErasesDriveWarning: string;
   /** Select a USB drive first */

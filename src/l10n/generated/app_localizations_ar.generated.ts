@@ -5994,7 +5994,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "داخل الحاوية";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "مشفّرة في ذاكرة التخزين المؤقت للتطبيق. سريعة؛ وتُمسح تلقائيًا عند انخفاض المساحة.";
+    return "مشفرة في ذاكرة التطبيق المؤقتة بمفتاح محفوظ في مخزن أسرار التطبيق؛ ومن دون سلسلة مفاتيح النظام يستطيع فتحها كل من يقرأ مجلد البيانات. مسح الطوارئ يتخلص من المفتاح. سريع؛ يُمسح تلقائيًا عند انخفاض المساحة.";
   }
   get thumbnailModeAppCache(): string {
     return "ذاكرة التخزين المؤقت للتطبيق";
@@ -8734,6 +8734,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get skipZeroFillHint(): string {
     return "يتخطى الملء بالأصفار. أسرع، لكن البيانات القديمة لا تُمحى بشكل آمن.";
+  }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `يحتاج المجلد المخفي إلى ملء الحاوية كلها ببايتات عشوائية، سواء اخترت التنسيق السريع أم لا: نحو ${duration} لهذا الحجم.`;
   }
   get formatErasesDriveWarning(): string {
     return "تؤدي التهيئة إلى محو كل ما على المحرك.";

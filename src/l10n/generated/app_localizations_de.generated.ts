@@ -5994,7 +5994,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Im Container";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Verschlüsselt im App-Cache. Schnell; wird bei wenig Speicherplatz automatisch geleert.";
+    return "Verschlüsselt im App-Cache, mit einem Schlüssel aus dem Geheimnisspeicher der App; ohne Schlüsselbund des Systems kann ihn öffnen, wer den Datenordner lesen kann. Eine Panik-Löschung verwirft den Schlüssel. Schnell; wird bei wenig Speicherplatz automatisch geleert.";
   }
   get thumbnailModeAppCache(): string {
     return "App-Cache";
@@ -8734,6 +8734,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get skipZeroFillHint(): string {
     return "Überspringt das Überschreiben mit Nullen. Schneller, aber alte Daten werden nicht sicher gelöscht.";
+  }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Ein verborgenes Volume braucht den ganzen Container mit Zufallsbytes gefüllt, ob mit Schnellformatierung oder nicht: etwa ${duration} bei dieser Größe.`;
   }
   get formatErasesDriveWarning(): string {
     return "Beim Formatieren wird alles auf dem Laufwerk gelöscht.";

@@ -5994,7 +5994,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Inside container";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Encrypted in the app cache. Fast; cleared automatically when storage is low.";
+    return "Encrypted in the app cache under a key kept in the app's secret store; without a system keyring, whoever can read the data folder can open it. A panic purge drops the key. Fast; cleared automatically when storage is low.";
   }
   get thumbnailModeAppCache(): string {
     return "App cache";
@@ -8734,6 +8734,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get skipZeroFillHint(): string {
     return "Skips zero-filling. Faster, but old data isn't securely erased.";
+  }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `A hidden volume needs the whole container filled with random bytes, quick format or not: about ${duration} for this size.`;
   }
   get formatErasesDriveWarning(): string {
     return "Formatting erases everything on the drive.";

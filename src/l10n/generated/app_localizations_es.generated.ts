@@ -5994,7 +5994,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Dentro del contenedor";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Cifradas en la caché de la app. Rápido; se borran automáticamente cuando queda poco almacenamiento.";
+    return "Cifradas en la caché de la app con una clave guardada en el almacén de secretos de la app; sin llavero del sistema, quien pueda leer la carpeta de datos puede abrirla. Una purga de pánico descarta la clave. Rápido; se borran automáticamente cuando queda poco almacenamiento.";
   }
   get thumbnailModeAppCache(): string {
     return "Caché de la app";
@@ -8734,6 +8734,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get skipZeroFillHint(): string {
     return "Omite el relleno con ceros. Es más rápido, pero los datos antiguos no se borran de forma segura.";
+  }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Un volumen oculto necesita que todo el contenedor se llene con bytes aleatorios, con formato rápido o sin él: unos ${duration} para este tamaño.`;
   }
   get formatErasesDriveWarning(): string {
     return "Al formatear se borra todo lo que hay en la unidad.";

@@ -5994,7 +5994,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Dans le conteneur";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Chiffrées dans le cache de l’application. Rapide ; effacées automatiquement quand l’espace de stockage manque.";
+    return "Chiffrées dans le cache de l’application, sous une clé gardée dans le coffre de secrets de l’application ; sans trousseau du système, quiconque peut lire le dossier de données peut l’ouvrir. Une purge de panique supprime la clé. Rapide ; effacées automatiquement quand l’espace de stockage manque.";
   }
   get thumbnailModeAppCache(): string {
     return "Cache de l’application";
@@ -8734,6 +8734,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get skipZeroFillHint(): string {
     return "Ne remplit pas de zéros. Plus rapide, mais les anciennes données ne sont pas effacées de façon sécurisée.";
+  }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Un volume caché exige que tout le conteneur soit rempli d’octets aléatoires, formatage rapide ou non : environ ${duration} pour cette taille.`;
   }
   get formatErasesDriveWarning(): string {
     return "Le formatage efface tout le contenu du lecteur.";

@@ -5994,7 +5994,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Nel contenitore";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Cifrate nella cache dell'app. Veloce; cancellate automaticamente quando lo spazio è scarso.";
+    return "Cifrate nella cache dell’app con una chiave custodita nell’archivio dei segreti dell’app; senza un portachiavi di sistema, chi può leggere la cartella dei dati può aprirla. Una pulizia di panico elimina la chiave. Veloce; svuotata automaticamente quando lo spazio scarseggia.";
   }
   get thumbnailModeAppCache(): string {
     return "Cache dell'app";
@@ -8734,6 +8734,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get skipZeroFillHint(): string {
     return "Salta il riempimento con zeri. Più veloce, ma i vecchi dati non vengono cancellati in modo sicuro.";
+  }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Un volume nascosto richiede che l’intero contenitore sia riempito di byte casuali, con o senza formattazione rapida: circa ${duration} per questa dimensione.`;
   }
   get formatErasesDriveWarning(): string {
     return "La formattazione cancella tutto il contenuto dell'unità.";

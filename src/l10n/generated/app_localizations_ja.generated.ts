@@ -5994,7 +5994,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "コンテナ内";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "アプリのキャッシュに暗号化して保存されます。高速で、空き容量が少なくなると自動的に消去されます。";
+    return "アプリの秘密ストアに保管された鍵でアプリキャッシュ内に暗号化されます。システムのキーリングがない場合、データフォルダーを読める人なら誰でも開けます。パニック消去で鍵は破棄されます。高速。空き容量が少なくなると自動で消去されます。";
   }
   get thumbnailModeAppCache(): string {
     return "アプリのキャッシュ";
@@ -8734,6 +8734,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get skipZeroFillHint(): string {
     return "ゼロ埋めをスキップします。高速ですが、古いデータは安全に消去されません。";
+  }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `隠しボリュームを作るには、クイックフォーマットの有無にかかわらず、コンテナー全体をランダムなバイトで埋める必要があります。このサイズで約 ${duration} かかります。`;
   }
   get formatErasesDriveWarning(): string {
     return "フォーマットするとドライブ上のすべてが消去されます。";

@@ -5994,7 +5994,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "컨테이너 내부";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "앱 캐시에 암호화되어 저장됩니다. 빠르며, 저장 공간이 부족하면 자동으로 지워집니다.";
+    return "앱의 비밀 저장소에 보관된 키로 앱 캐시에 암호화됩니다. 시스템 키링이 없으면 데이터 폴더를 읽을 수 있는 누구나 열 수 있습니다. 패닉 삭제는 키를 버립니다. 빠름. 저장 공간이 부족하면 자동으로 지워집니다.";
   }
   get thumbnailModeAppCache(): string {
     return "앱 캐시";
@@ -8734,6 +8734,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get skipZeroFillHint(): string {
     return "0 채우기를 건너뜁니다. 더 빠르지만 이전 데이터가 안전하게 지워지지 않습니다.";
+  }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `숨김 볼륨을 만들려면 빠른 포맷 여부와 관계없이 컨테이너 전체를 무작위 바이트로 채워야 합니다. 이 크기에서 약 ${duration} 걸립니다.`;
   }
   get formatErasesDriveWarning(): string {
     return "포맷하면 드라이브의 모든 내용이 지워집니다.";

@@ -5994,7 +5994,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Dentro do contêiner";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Criptografadas no cache do app. Rápido; limpas automaticamente quando o armazenamento está baixo.";
+    return "Criptografadas no cache do app com uma chave guardada no cofre de segredos do app; sem um chaveiro do sistema, quem puder ler a pasta de dados pode abri-la. Uma limpeza de pânico descarta a chave. Rápido; limpo automaticamente quando há pouco armazenamento.";
   }
   get thumbnailModeAppCache(): string {
     return "Cache do app";
@@ -8734,6 +8734,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get skipZeroFillHint(): string {
     return "Pula o preenchimento com zeros. Mais rápido, mas dados antigos não são apagados com segurança.";
+  }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Um volume oculto exige que todo o contêiner seja preenchido com bytes aleatórios, com formatação rápida ou não: cerca de ${duration} para este tamanho.`;
   }
   get formatErasesDriveWarning(): string {
     return "A formatação apaga tudo na unidade.";

@@ -5994,7 +5994,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kapsayıcının içinde";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Uygulama önbelleğinde şifreli. Hızlı; depolama azaldığında otomatik temizlenir.";
+    return "Uygulamanın gizli bilgi deposunda tutulan bir anahtarla uygulama önbelleğinde şifrelenir; sistem anahtar zinciri yoksa veri klasörünü okuyabilen herkes açabilir. Panik temizliği anahtarı siler. Hızlı; depolama azaldığında otomatik temizlenir.";
   }
   get thumbnailModeAppCache(): string {
     return "Uygulama önbelleği";
@@ -8734,6 +8734,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get skipZeroFillHint(): string {
     return "Sıfırla doldurmayı atlar. Daha hızlıdır, ancak eski veriler güvenli biçimde silinmez.";
+  }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Gizli birim, hızlı biçimlendirme seçilsin ya da seçilmesin, kapsayıcının tamamının rastgele baytlarla doldurulmasını gerektirir: bu boyut için yaklaşık ${duration}.`;
   }
   get formatErasesDriveWarning(): string {
     return "Biçimlendirme sürücüdeki her şeyi siler.";

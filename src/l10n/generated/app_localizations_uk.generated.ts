@@ -5994,7 +5994,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "У контейнері";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Зашифровано в кеші застосунку. Швидко; автоматично очищується, коли бракує місця.";
+    return "Зашифровано в кеші застосунку ключем зі сховища секретів застосунку; без системної в’язки ключів його може відкрити будь-хто, хто читає папку даних. Панічне очищення знищує ключ. Швидко; очищується автоматично, коли бракує місця.";
   }
   get thumbnailModeAppCache(): string {
     return "Кеш застосунку";
@@ -8734,6 +8734,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get skipZeroFillHint(): string {
     return "Пропускає заповнення нулями. Швидше, але старі дані не стираються надійно.";
+  }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Прихований том потребує заповнення всього контейнера випадковими байтами, зі швидким форматуванням чи без нього: приблизно ${duration} для цього розміру.`;
   }
   get formatErasesDriveWarning(): string {
     return "Форматування стирає все на накопичувачі.";

@@ -5994,7 +5994,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "容器内";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "加密存储在应用缓存中。速度快；存储空间不足时会自动清除。";
+    return "使用保存在应用密钥存储中的密钥在应用缓存中加密；没有系统钥匙串时，任何能读取数据文件夹的人都能打开它。紧急清除会丢弃该密钥。速度快；存储空间不足时自动清除。";
   }
   get thumbnailModeAppCache(): string {
     return "应用缓存";
@@ -8734,6 +8734,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get skipZeroFillHint(): string {
     return "跳过零填充。速度更快，但旧数据不会被安全擦除。";
+  }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `无论是否快速格式化，隐藏卷都需要用随机字节填满整个容器：此大小约需 ${duration}。`;
   }
   get formatErasesDriveWarning(): string {
     return "格式化会擦除驱动器上的所有内容。";

@@ -77,6 +77,26 @@ describe('CreateContainerSheet steps', () => {
     expect(stepCount()).toBe(5);
   });
 
+  it('makes a hidden volume over a random fill whatever quick format said, and tells how long it takes', async () => {
+    await openSheet();
+    type('Container Size', '9000');
+    goNext();
+    type('Password', 'outer');
+    type('Confirm Password', 'outer');
+    goNext();
+    const quick = () => switchRow('Quick Format');
+    const shown = () => [quick().getAttribute('aria-checked'), quick().getAttribute('aria-disabled')];
+    expect(shown()).toEqual(['true', null]);
+    fireEvent.click(switchRow('Create Hidden Volume'));
+    expect(shown()).toEqual(['false', 'true']);
+    // 9,000 MiB at 150 MiB a second.
+    expect(
+      screen.getByText(
+        'A hidden volume needs the whole container filled with random bytes, quick format or not: about 1m 0s for this size.',
+      ),
+    ).toBeTruthy();
+  });
+
   it.each([
     ['a name of spaces', 'File Name', '   '],
     ['a size of 0', 'Container Size', '0'],

@@ -166,7 +166,8 @@ export function summaryRows(
     add(l10n.encryptionAlgorithmLabel, algorithmLabel(cipherAlgorithms, state.cipherId));
     add(l10n.hashAlgorithm, algorithmLabel(hashAlgorithms, state.hashId));
     add(l10n.pimLabel, texts.pim.trim() ? l10n.setStatus : l10n.defaultLabel);
-    add(l10n.containerQuickFormat, yesNo(state.quickFormat));
+    // A hidden volume is always made over a random fill.
+    add(l10n.containerQuickFormat, yesNo(state.quickFormat && !state.createsHiddenVolume));
   }
   const password = state.isFolderVault ? texts.folderPassword : texts.password;
   add(l10n.password, password.length > 0 ? l10n.setStatus : l10n.notSetUsingKeyfiles);
