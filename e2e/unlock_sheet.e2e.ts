@@ -10,6 +10,7 @@ import { containerRepositoryProvider } from '../src/core/providers/service_provi
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
+import { showsInFull, useDesktopWindow } from './support/fit';
 import { collectPageProblems } from './support/page_session';
 import { createTestVault } from './support/unlocked_vault';
 import { submitUnlockSheet } from './support/vault_card_unlock';
@@ -53,6 +54,24 @@ describe('the unlock sheet through the real host', () => {
     await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
     return { windows, sheet, field };
   }
+
+  it('keeps the Unlock button on screen and the typing in the password field after a wrong password, in a desktop window', async () => {
+    const page = await session.browser.context.newPage();
+    await useDesktopWindow(page);
+    const { sheet, field } = await openSheet(page);
+    await sheet.getByText('Advanced Options').click();
+    await field.fill('not the password');
+    await field.press('Enter');
+    await expect
+      .poll(() => sheet.getByRole('alert').textContent(), { timeout: 30_000 })
+      .toBe('Incorrect password');
+    await expect.poll(() => showsInFull(sheet.getByRole('button', { name: 'Unlock Container' }))).toBe(true);
+    // The field takes the next try at once: focused, with what was typed selected to type over.
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.keyboard.type('x');
+    expect(await field.inputValue()).toBe('x');
+    await page.close();
+  });
 
   it('shows the reason for a wrong password, then opens with the right password and the keyfile', async () => {
     const page = await session.browser.context.newPage();
