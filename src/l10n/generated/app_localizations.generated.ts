@@ -4209,6 +4209,12 @@ export interface AppLocalizations {
   readonly vaultCreateContainerNameRequired: string;
   /** Vault creation failed — the folder must be empty. */
   readonly vaultCreateFolderNotEmpty: string;
+  /** {folderName} isn't empty. A new vault needs an empty folder: choose another one, or make a new one in the chooser. */
+  vaultCreateFolderNotEmptyPicked(folderName: string): string;
+  /** Discard this new vault? */
+  readonly createWizardDiscardTitle: string;
+  /** Nothing has been created yet. What you chose and typed in this wizard is lost. */
+  readonly createWizardDiscardMessage: string;
   /** A password is required */
   readonly vaultCreatePasswordRequired: string;
   /** Folder picker failed: {error} */
@@ -6265,6 +6271,8 @@ export interface AppLocalizations {
   readonly thisContainerPhrase: string;
   /** Keyfiles (optional) */
   readonly keyfilesOptionalLabel: string;
+  /** Startup key file (.BEK, optional) */
+  readonly startupKeyOptionalLabel: string;
   /** Source: {source} */
   sourceWithName(source: string): string;
   /** Cannot open PDF */

@@ -6311,6 +6311,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "فشل إنشاء الخزنة — يجب أن يكون المجلد فارغًا.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `المجلد ${folderName} ليس فارغًا. تحتاج الخزنة الجديدة إلى مجلد فارغ: اختر مجلدًا آخر، أو أنشئ مجلدًا جديدًا في نافذة الاختيار.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "تجاهل هذه الخزنة الجديدة؟";
+  }
+  get createWizardDiscardMessage(): string {
+    return "لم يُنشأ أي شيء بعد. سيضيع ما اخترته وكتبته في هذا المعالج.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "كلمة المرور مطلوبة";
   }
@@ -9394,6 +9403,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "ملفات المفاتيح (اختياري)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "ملف مفتاح بدء التشغيل (‎.BEK، اختياري)";
   }
   sourceWithName(source: string): string {
     return `المصدر: ${source}`;

@@ -6311,6 +6311,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "Erstellen des Tresors fehlgeschlagen — der Ordner muss leer sein.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} ist nicht leer. Ein neuer Tresor braucht einen leeren Ordner: Wählen Sie einen anderen oder legen Sie in der Auswahl einen neuen an.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "Diesen neuen Tresor verwerfen?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Es wurde noch nichts erstellt. Was Sie in diesem Assistenten ausgewählt und eingegeben haben, geht verloren.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "Ein Passwort ist erforderlich";
   }
@@ -9394,6 +9403,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Schlüsseldateien (optional)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Systemstartschlüssel-Datei (.BEK, optional)";
   }
   sourceWithName(source: string): string {
     return `Quelle: ${source}`;

@@ -6311,6 +6311,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "Vault creation failed — the folder must be empty.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} isn't empty. A new vault needs an empty folder: choose another one, or make a new one in the chooser.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "Discard this new vault?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Nothing has been created yet. What you chose and typed in this wizard is lost.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "A password is required";
   }
@@ -9394,6 +9403,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Keyfiles (optional)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Startup key file (.BEK, optional)";
   }
   sourceWithName(source: string): string {
     return `Source: ${source}`;

@@ -6311,6 +6311,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "No se pudo crear la bóveda — la carpeta debe estar vacía.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} no está vacía. Una bóveda nueva necesita una carpeta vacía: elige otra o crea una nueva en el selector.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "¿Descartar esta bóveda nueva?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Todavía no se ha creado nada. Se perderá lo que hayas elegido y escrito en este asistente.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "La contraseña es obligatoria";
   }
@@ -9394,6 +9403,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Archivos de clave (opcional)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Archivo de clave de inicio (.BEK, opcional)";
   }
   sourceWithName(source: string): string {
     return `Origen: ${source}`;

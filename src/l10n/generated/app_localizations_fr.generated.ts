@@ -6311,6 +6311,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "Échec de la création du coffre — le dossier doit être vide.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} n'est pas vide. Un nouveau coffre a besoin d'un dossier vide : choisissez-en un autre ou créez-en un nouveau dans le sélecteur.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "Abandonner ce nouveau coffre ?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Rien n'a encore été créé. Ce que vous avez choisi et saisi dans cet assistant sera perdu.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "Un mot de passe est requis";
   }
@@ -9394,6 +9403,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Fichiers clés (facultatif)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Fichier de clé de démarrage (.BEK, facultatif)";
   }
   sourceWithName(source: string): string {
     return `Source : ${source}`;

@@ -6311,6 +6311,15 @@ export class AppLocalizationsIt implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "Creazione del vault non riuscita — la cartella deve essere vuota.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} non è vuota. Un nuovo vault richiede una cartella vuota: scegline un'altra o creane una nuova nel selettore.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "Scartare questo nuovo vault?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Non è ancora stato creato nulla. Quello che hai scelto e digitato in questa procedura andrà perso.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "È necessaria una password";
   }
@@ -9394,6 +9403,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "File chiave (facoltativi)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "File della chiave di avvio (.BEK, facoltativo)";
   }
   sourceWithName(source: string): string {
     return `Origine: ${source}`;

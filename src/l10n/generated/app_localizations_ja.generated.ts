@@ -6311,6 +6311,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "保管庫を作成できませんでした — フォルダーは空である必要があります。";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} は空ではありません。新しい保管庫には空のフォルダーが必要です。別のフォルダーを選ぶか、選択画面で新しいフォルダーを作成してください。`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "この新しい保管庫を破棄しますか？";
+  }
+  get createWizardDiscardMessage(): string {
+    return "まだ何も作成されていません。このウィザードで選択・入力した内容は失われます。";
+  }
   get vaultCreatePasswordRequired(): string {
     return "パスワードが必要です";
   }
@@ -9394,6 +9403,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "キーファイル (任意)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "スタートアップ キー ファイル (.BEK、任意)";
   }
   sourceWithName(source: string): string {
     return `ソース: ${source}`;

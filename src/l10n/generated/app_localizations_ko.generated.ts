@@ -6311,6 +6311,15 @@ export class AppLocalizationsKo implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "볼트를 만들지 못했습니다 — 폴더가 비어 있어야 합니다.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} 폴더가 비어 있지 않습니다. 새 볼트에는 빈 폴더가 필요합니다. 다른 폴더를 선택하거나 선택 창에서 새 폴더를 만드세요.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "이 새 볼트를 버릴까요?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "아직 아무것도 만들어지지 않았습니다. 이 마법사에서 선택하고 입력한 내용이 사라집니다.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "비밀번호가 필요합니다";
   }
@@ -9394,6 +9403,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "키 파일(선택 사항)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "시동 키 파일(.BEK, 선택 사항)";
   }
   sourceWithName(source: string): string {
     return `원본: ${source}`;

@@ -6311,6 +6311,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "Falha ao criar o cofre — a pasta precisa estar vazia.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} não está vazia. Um cofre novo precisa de uma pasta vazia: escolha outra ou crie uma nova no seletor.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "Descartar este cofre novo?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Nada foi criado ainda. O que você escolheu e digitou neste assistente será perdido.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "É necessária uma senha";
   }
@@ -9394,6 +9403,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Arquivos de chave (opcional)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Arquivo de chave de inicialização (.BEK, opcional)";
   }
   sourceWithName(source: string): string {
     return `Origem: ${source}`;

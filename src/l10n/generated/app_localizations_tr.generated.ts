@@ -6311,6 +6311,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "Kasa oluşturulamadı — klasör boş olmalıdır.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} boş değil. Yeni bir kasa için boş bir klasör gerekir: başka bir klasör seçin veya seçicide yeni bir klasör oluşturun.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "Bu yeni kasa atılsın mı?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Henüz hiçbir şey oluşturulmadı. Bu sihirbazda seçtikleriniz ve yazdıklarınız kaybolur.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "Parola gerekli";
   }
@@ -9394,6 +9403,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Anahtar dosyaları (isteğe bağlı)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Başlangıç anahtarı dosyası (.BEK, isteğe bağlı)";
   }
   sourceWithName(source: string): string {
     return `Kaynak: ${source}`;

@@ -6311,6 +6311,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "Не вдалося створити сховище — папка має бути порожньою.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `Папка ${folderName} не порожня. Новому сховищу потрібна порожня папка: виберіть іншу або створіть нову у вікні вибору.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "Відхилити це нове сховище?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Ще нічого не створено. Усе, що ви вибрали й ввели в цьому майстрі, буде втрачено.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "Потрібен пароль";
   }
@@ -9394,6 +9403,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Файли-ключі (необов'язково)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Файл ключа запуску (.BEK, необов'язково)";
   }
   sourceWithName(source: string): string {
     return `Джерело: ${source}`;

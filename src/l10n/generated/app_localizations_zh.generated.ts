@@ -6311,6 +6311,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "保险库创建失败——文件夹必须为空。";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} 不是空文件夹。新的保险库需要一个空文件夹：请选择其他文件夹，或在选择器中新建一个。`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "放弃这个新的保险库？";
+  }
+  get createWizardDiscardMessage(): string {
+    return "尚未创建任何内容。你在此向导中的选择和输入将会丢失。";
+  }
   get vaultCreatePasswordRequired(): string {
     return "必须填写密码";
   }
@@ -9394,6 +9403,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "密钥文件（可选）";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "启动密钥文件（.BEK，可选）";
   }
   sourceWithName(source: string): string {
     return `来源：${source}`;

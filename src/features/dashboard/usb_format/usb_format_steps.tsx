@@ -198,15 +198,17 @@ function PasswordFields({ props, hidden }: { props: UsbStepProps; hidden: boolea
       {props.generatedFor === (hidden ? 'hidden' : 'outer') && (
         <CopyGeneratedPasswordButton onCopy={props.copyGenerated} />
       )}
-      <SecretField
-        label={l10n.pimOptionalLabel}
-        value={props.texts[keys.pim]}
-        onChange={(t) => props.setText(keys.pim, t.replace(/[^0-9]/g, ''))}
-        enabled={enabled}
-        obscured={!props.shown.has(keys.pim)}
-        onToggle={() => props.toggle(keys.pim)}
-        inputMode="numeric"
-      />
+      {props.state.format.takesPim && (
+        <SecretField
+          label={l10n.pimOptionalLabel}
+          value={props.texts[keys.pim]}
+          onChange={(t) => props.setText(keys.pim, t.replace(/[^0-9]/g, ''))}
+          enabled={enabled}
+          obscured={!props.shown.has(keys.pim)}
+          onToggle={() => props.toggle(keys.pim)}
+          inputMode="numeric"
+        />
+      )}
     </Stack>
   );
 }
@@ -360,7 +362,9 @@ export function UsbReviewStep(props: UsbStepProps & { entropyUsed: boolean }) {
     [l10n.formatFileSystem, state.fileSystem],
     [l10n.encryptionAlgorithm, algorithmLabel(cipherAlgorithms, state.cipherId)],
     [l10n.hashAlgorithm, algorithmLabel(hashAlgorithms, state.hashId)],
-    ['PIM', texts.pim.trim() !== '' ? l10n.set : l10n.defaultLabel],
+    ...(state.format.takesPim
+      ? ([['PIM', texts.pim.trim() !== '' ? l10n.set : l10n.defaultLabel]] as [string, string][])
+      : []),
     [l10n.quickFormat, yesNo(state.quickFormat)],
     [l10n.password, texts.password !== '' ? l10n.set : l10n.notSetUsingKeyfiles],
     [l10n.randomnessTitle, props.entropyUsed ? l10n.entropyTouchAndDevice : l10n.entropyDeviceGeneratorOnly],
