@@ -128,6 +128,9 @@ describe('the create wizard through the real host', () => {
     await useDesktopWindow(page);
     const problems = collectPageProblems(page);
     const { wizard } = await openCreateWizard(page, session.host.launchUrl);
+    // A folder on this computer, drawn as one, not as a memory card.
+    const chooseLocation = wizard.getByRole('button', { name: /Choose location$/ });
+    expect(await chooseLocation.locator('[data-icon="chosen-folder"]').count()).toBe(1);
     await wizard.getByRole('button', { name: /LUKS2$/ }).click();
     await wizard.getByTestId('create-container-destination-card').click();
     await chooseInApp(page, folders);
@@ -147,6 +150,7 @@ describe('the create wizard through the real host', () => {
     const skip = wizard.getByRole('button', { name: 'Skip and use the device generator only' });
     await skip.waitFor({ state: 'visible' });
     await expect.poll(() => showsInFull(skip)).toBe(true);
+    expect(await wizard.innerText()).not.toMatch(/\bfinger\b/);
     await skip.click();
     await next.click();
 

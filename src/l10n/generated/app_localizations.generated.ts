@@ -573,7 +573,7 @@ export interface AppLocalizations {
   readonly removesIndexFromEveryUnlocked: string;
   /** Clear category indexes */
   readonly clearCategoryIndexes: string;
-  /** Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone. */
+  /** Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved unencrypted on this computer. */
   readonly savedEncryptedInEachVaults: string;
   /** Keep category index in vaults */
   readonly keepCategoryIndexInVaults: string;
@@ -4273,7 +4273,7 @@ export interface AppLocalizations {
   readonly openAsRememberChoice: string;
   /** Open As… */
   readonly openAsMenuItem: string;
-  /** Send file to third-party app */
+  /** Open the file with another program on this computer */
   readonly openAsExternalAppSubtitle: string;
   /** View/edit text, markdown, code */
   readonly openAsTextSubtitle: string;
@@ -5251,7 +5251,9 @@ export interface AppLocalizations {
   readonly quickCaptureTileHint: string;
   /** Quick Settings Tile */
   readonly quickCaptureTileTitle: string;
-  /** Quick Settings tile and home screen shortcut for capturing straight to a vault */
+  /** Start Corvanel with “corvanel --quick-capture”, from a desktop shortcut for instance, to capture straight to a vault without unlocking the app. */
+  readonly quickCaptureDesktopStart: string;
+  /** A desktop shortcut that captures straight to a vault, without unlocking the app */
   readonly quickCaptureSettingsSummary: string;
   /** Some folders didn't fully sync. See a folder's Auto-sync settings for details. */
   readonly folderSyncIncompleteWarning: string;
@@ -5387,7 +5389,7 @@ export interface AppLocalizations {
   readonly panicQuickTileHint: string;
   /** Quick Settings Tile */
   readonly panicQuickTile: string;
-  /** Panic triggers, Quick Settings tile, PanicKit, and duress unlock */
+  /** Panic triggers and duress unlock */
   readonly emergencySettingsSummary: string;
   /** +{percent}% per file */
   compositeCarrierGrowth(percent: number): string;
@@ -6161,7 +6163,7 @@ export interface AppLocalizations {
   readonly thumbnailQualityDefault: string;
   /** Expose new containers to Android File Picker by default */
   readonly exposeNewContainersByDefault: string;
-  /** Show Local Storage and added locations. Local Storage needs All files access. */
+  /** Show Local Storage and added locations. */
   readonly storageLocationsSubtitle: string;
   /** Show storage locations in sidebar */
   readonly showStorageLocationsInSidebar: string;
@@ -6195,7 +6197,7 @@ export interface AppLocalizations {
   readonly cacheDerivedKeysSubtitle: string;
   /** Cache Derived Keys by Default */
   readonly cacheDerivedKeysByDefault: string;
-  /** Disguise this app as a zip archive browser on the home screen */
+  /** Disguise this app as a zip archive browser each time it opens */
   readonly maskModeSubtitle: string;
   /** Active — the app currently appears as "Archive Explorer" */
   readonly maskModeActiveStatus: string;
@@ -6227,7 +6229,7 @@ export interface AppLocalizations {
   readonly blockScreenshotsSubtitle: string;
   /** Block Screenshots */
   readonly blockScreenshotsTitle: string;
-  /** Draw here with the mouse, a pen or your finger */
+  /** Draw here with the mouse or a pen */
   readonly drawHereWithPointer: string;
   /** Cannot stop screenshots or the window switcher's preview: a web page has no such control. */
   readonly blockScreenshotsBrowserNote: string;
@@ -7407,9 +7409,9 @@ export interface AppLocalizations {
   readonly chooseVaultFolderHint: string;
   /** Choose where the vault will be created… */
   readonly vaultCreateChooseWhereHint: string;
-  /** Randomness pad. Draw on it with the mouse, a pen or your finger to collect random movement. */
+  /** Randomness pad. Draw on it with the mouse or a pen to collect random movement. */
   readonly randomnessPadPointer: string;
-  /** Draw on the pad with the mouse, a pen or your finger in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it. */
+  /** Draw on the pad with the mouse or a pen in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it. */
   readonly movePointerAroundPad: string;
   /** Keep the derived key in this computer's memory until it expires or Corvanel stops */
   readonly reuseKeyKeptInMemory: string;

@@ -858,7 +858,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Clear category indexes";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone.";
+    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved unencrypted on this computer.";
   }
   get keepCategoryIndexInVaults(): string {
     return "Keep category index in vaults";
@@ -6408,7 +6408,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Open As…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Send file to third-party app";
+    return "Open the file with another program on this computer";
   }
   get openAsTextSubtitle(): string {
     return "View/edit text, markdown, code";
@@ -7874,8 +7874,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "Quick Settings Tile";
   }
+  get quickCaptureDesktopStart(): string {
+    return "Start Corvanel with “corvanel --quick-capture”, from a desktop shortcut for instance, to capture straight to a vault without unlocking the app.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "Quick Settings tile and home screen shortcut for capturing straight to a vault";
+    return "A desktop shortcut that captures straight to a vault, without unlocking the app";
   }
   get folderSyncIncompleteWarning(): string {
     return "Some folders didn't fully sync. See a folder's Auto-sync settings for details.";
@@ -8079,7 +8082,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Quick Settings Tile";
   }
   get emergencySettingsSummary(): string {
-    return "Panic triggers, Quick Settings tile, PanicKit, and duress unlock";
+    return "Panic triggers and duress unlock";
   }
   compositeCarrierGrowth(percent: number): string {
     return `+${formatInt(percent)}% per file`;
@@ -9240,7 +9243,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Expose new containers to Android File Picker by default";
   }
   get storageLocationsSubtitle(): string {
-    return "Show Local Storage and added locations. Local Storage needs All files access.";
+    return "Show Local Storage and added locations.";
   }
   get showStorageLocationsInSidebar(): string {
     return "Show storage locations in sidebar";
@@ -9291,7 +9294,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Cache Derived Keys by Default";
   }
   get maskModeSubtitle(): string {
-    return "Disguise this app as a zip archive browser on the home screen";
+    return "Disguise this app as a zip archive browser each time it opens";
   }
   get maskModeActiveStatus(): string {
     return "Active — the app currently appears as \"Archive Explorer\"";
@@ -9339,7 +9342,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Block Screenshots";
   }
   get drawHereWithPointer(): string {
-    return "Draw here with the mouse, a pen or your finger";
+    return "Draw here with the mouse or a pen";
   }
   get blockScreenshotsBrowserNote(): string {
     return "Cannot stop screenshots or the window switcher's preview: a web page has no such control.";
@@ -11109,10 +11112,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Choose where the vault will be created…";
   }
   get randomnessPadPointer(): string {
-    return "Randomness pad. Draw on it with the mouse, a pen or your finger to collect random movement.";
+    return "Randomness pad. Draw on it with the mouse or a pen to collect random movement.";
   }
   get movePointerAroundPad(): string {
-    return "Draw on the pad with the mouse, a pen or your finger in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "Draw on the pad with the mouse or a pen in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Keep the derived key in this computer's memory until it expires or Corvanel stops";

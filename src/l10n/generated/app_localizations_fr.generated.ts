@@ -858,7 +858,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Effacer les index des catégories";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Enregistré chiffré dans le dossier de configuration de chaque coffre lorsque vous ouvrez une catégorie, pour que les fichiers apparaissent instantanément la fois suivante. Rien n’est enregistré sur votre téléphone.";
+    return "Enregistré chiffré dans le dossier de configuration de chaque coffre lorsque vous ouvrez une catégorie, pour que les fichiers apparaissent instantanément la fois suivante. Rien n’est enregistré en clair sur cet ordinateur.";
   }
   get keepCategoryIndexInVaults(): string {
     return "Conserver l’index des catégories dans les coffres";
@@ -6408,7 +6408,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Ouvrir en tant que…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Envoyer le fichier à une application tierce";
+    return "Ouvrir le fichier avec un autre programme de cet ordinateur";
   }
   get openAsTextSubtitle(): string {
     return "Afficher/modifier du texte, du markdown, du code";
@@ -7874,8 +7874,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "Vignette des Réglages rapides";
   }
+  get quickCaptureDesktopStart(): string {
+    return "Lancez Corvanel avec « corvanel --quick-capture », depuis un raccourci sur le bureau par exemple, pour capturer directement dans un coffre sans déverrouiller l’application.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "Vignette des Réglages rapides et raccourci sur l’écran d’accueil pour capturer directement dans un coffre";
+    return "Un raccourci sur le bureau qui capture directement dans un coffre, sans déverrouiller l’application";
   }
   get folderSyncIncompleteWarning(): string {
     return "Certains dossiers n’ont pas été entièrement synchronisés. Consultez les réglages de synchronisation automatique d’un dossier pour plus de détails.";
@@ -8079,7 +8082,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Vignette des Réglages rapides";
   }
   get emergencySettingsSummary(): string {
-    return "Déclencheurs de panique, vignette des Réglages rapides, PanicKit et déverrouillage sous contrainte";
+    return "Déclencheurs de panique et déverrouillage sous contrainte";
   }
   compositeCarrierGrowth(percent: number): string {
     return `+${formatInt(percent)} % par fichier`;
@@ -9240,7 +9243,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Exposer par défaut les nouveaux conteneurs au sélecteur de fichiers Android";
   }
   get storageLocationsSubtitle(): string {
-    return "Afficher le stockage local et les emplacements ajoutés. Le stockage local nécessite l’accès à tous les fichiers.";
+    return "Afficher le stockage local et les emplacements ajoutés.";
   }
   get showStorageLocationsInSidebar(): string {
     return "Afficher les emplacements de stockage dans la barre latérale";
@@ -9291,7 +9294,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Mettre en cache les clés dérivées par défaut";
   }
   get maskModeSubtitle(): string {
-    return "Déguiser cette application en navigateur d’archives zip sur l’écran d’accueil";
+    return "Déguiser cette application en navigateur d’archives zip à chaque ouverture";
   }
   get maskModeActiveStatus(): string {
     return "Actif — l'application apparaît actuellement sous le nom \"Archive Explorer\"";
@@ -9339,7 +9342,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Bloquer les captures d’écran";
   }
   get drawHereWithPointer(): string {
-    return "Dessinez ici avec la souris, un stylet ou le doigt";
+    return "Dessinez ici avec la souris ou un stylet";
   }
   get blockScreenshotsBrowserNote(): string {
     return "Impossible d'empêcher les captures d'écran ou l'aperçu du sélecteur de fenêtres : une page web n'a pas ce contrôle.";
@@ -11109,10 +11112,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Choisir où le coffre sera créé…";
   }
   get randomnessPadPointer(): string {
-    return "Zone d’aléa. Dessinez dessus avec la souris, un stylet ou votre doigt pour recueillir des mouvements aléatoires.";
+    return "Zone d’aléa. Dessinez dessus avec la souris ou un stylet pour recueillir des mouvements aléatoires.";
   }
   get movePointerAroundPad(): string {
-    return "Dessinez sur la zone avec la souris, un stylet ou votre doigt, en traits variés et imprévisibles. Vos mouvements sont mêlés aux clés de chiffrement et aux sels avec le générateur aléatoire sûr de l’appareil, sans jamais le remplacer.";
+    return "Dessinez sur la zone avec la souris ou un stylet, en traits variés et imprévisibles. Vos mouvements sont mêlés aux clés de chiffrement et aux sels avec le générateur aléatoire sûr de l’appareil, sans jamais le remplacer.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Garder la clé dérivée dans la mémoire de cet ordinateur jusqu’à son expiration ou l’arrêt de Corvanel";

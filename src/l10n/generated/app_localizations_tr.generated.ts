@@ -858,7 +858,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kategori dizinlerini temizle";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Bir kategoriyi açtığınızda her kasanın yapılandırma klasörüne şifreli olarak kaydedilir, böylece dosyalar bir dahaki sefere anında görünür. Telefonunuza hiçbir şey kaydedilmez.";
+    return "Bir kategoriyi açtığınızda her kasanın yapılandırma klasörüne şifreli olarak kaydedilir, böylece dosyalar bir dahaki sefere anında görünür. Bu bilgisayara şifrelenmemiş hiçbir şey kaydedilmez.";
   }
   get keepCategoryIndexInVaults(): string {
     return "Kategori dizinini kasalarda tut";
@@ -6408,7 +6408,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Farklı aç…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Dosyayı üçüncü taraf bir uygulamaya gönder";
+    return "Dosyayı bu bilgisayardaki başka bir programla aç";
   }
   get openAsTextSubtitle(): string {
     return "Metin, markdown ve kod görüntüle/düzenle";
@@ -7874,8 +7874,11 @@ export class AppLocalizationsTr implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "Hızlı Ayarlar kutucuğu";
   }
+  get quickCaptureDesktopStart(): string {
+    return "Uygulamanın kilidini açmadan doğrudan bir kasaya çekim yapmak için Corvanel'i “corvanel --quick-capture” ile başlatın; örneğin bir masaüstü kısayolundan.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "Doğrudan bir kasaya çekim için Hızlı Ayarlar kutucuğu ve ana ekran kısayolu";
+    return "Uygulamanın kilidini açmadan doğrudan bir kasaya çekim yapan bir masaüstü kısayolu";
   }
   get folderSyncIncompleteWarning(): string {
     return "Bazı klasörler tam olarak eşitlenmedi. Ayrıntılar için bir klasörün otomatik eşitleme ayarlarına bakın.";
@@ -8079,7 +8082,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Hızlı Ayarlar kutucuğu";
   }
   get emergencySettingsSummary(): string {
-    return "Panik tetikleyicileri, Hızlı Ayarlar kutucuğu, PanicKit ve zorlama altında kilit açma";
+    return "Panik tetikleyicileri ve zorlama altında kilit açma";
   }
   compositeCarrierGrowth(percent: number): string {
     return `Dosya başına +%${formatInt(percent)}`;
@@ -9240,7 +9243,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yeni kapsayıcıları varsayılan olarak Android dosya seçiciye aç";
   }
   get storageLocationsSubtitle(): string {
-    return "Yerel Depolama'yı ve eklenen konumları göster. Yerel Depolama için Tüm dosyalara erişim gerekir.";
+    return "Yerel Depolama'yı ve eklenen konumları göster.";
   }
   get showStorageLocationsInSidebar(): string {
     return "Depolama konumlarını kenar çubuğunda göster";
@@ -9291,7 +9294,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Türetilmiş anahtarları varsayılan olarak önbelleğe al";
   }
   get maskModeSubtitle(): string {
-    return "Bu uygulamayı ana ekranda bir zip arşivi tarayıcısı olarak gizleyin";
+    return "Bu uygulamayı her açılışta bir zip arşivi tarayıcısı olarak gizleyin";
   }
   get maskModeActiveStatus(): string {
     return "Etkin — uygulama şu anda \"Archive Explorer\" olarak görünüyor";
@@ -9339,7 +9342,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Ekran görüntülerini engelle";
   }
   get drawHereWithPointer(): string {
-    return "Buraya fare, kalem veya parmağınızla çizin";
+    return "Buraya fare veya kalemle çizin";
   }
   get blockScreenshotsBrowserNote(): string {
     return "Ekran görüntülerini veya pencere değiştiricinin önizlemesini engelleyemez: bir web sayfasının böyle bir denetimi yoktur.";
@@ -11109,10 +11112,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kasanın oluşturulacağı yeri seçin…";
   }
   get randomnessPadPointer(): string {
-    return "Rastgelelik alanı. Rastgele hareket toplamak için üzerine fareyle, kalemle veya parmağınızla çizin.";
+    return "Rastgelelik alanı. Rastgele hareket toplamak için üzerine fareyle veya kalemle çizin.";
   }
   get movePointerAroundPad(): string {
-    return "Fare, kalem veya parmağınızla alanda çeşitli, öngörülemeyen çizgiler çizin. Hareketleriniz cihazın güvenli rastgele üreteciyle birlikte şifreleme anahtarlarına ve tuzlara karıştırılır, onun yerini asla almaz.";
+    return "Fare veya kalemle alanda çeşitli, öngörülemeyen çizgiler çizin. Hareketleriniz cihazın güvenli rastgele üreteciyle birlikte şifreleme anahtarlarına ve tuzlara karıştırılır, onun yerini asla almaz.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Türetilmiş anahtarı süresi dolana veya Corvanel kapanana kadar bu bilgisayarın belleğinde tut";

@@ -34,7 +34,10 @@ export interface AdaptiveDraggableSheetProps extends SheetExtentLimits {
  * height (pulled to the minimum, it closes its route); on wide layouts a panel of fixed height.
  */
 export function AdaptiveDraggableSheet(props: AdaptiveDraggableSheetProps) {
-  const wide = useUsesWideLayout();
+  // Inside an adaptive sheet its own choice holds: a wide dialog's box is narrow, but no sheet to drag.
+  const route = useSheetRoute();
+  const windowWide = useUsesWideLayout();
+  const wide = route?.wide ?? windowWide;
   const [scroll] = useState(createScrollController);
   return wide ? <WideBody {...props} scroll={scroll} /> : <NarrowBody {...props} scroll={scroll} />;
 }

@@ -192,7 +192,11 @@ describe('CreateContainer pickers', () => {
   it('refuses a folder that holds something as it is picked, keeping the one chosen before', async () => {
     const { engine, notifier } = createHarness({ fullFolders: ['/storage/Full'] });
     notifier.setFolderVaultFormat('gocryptfs');
-    engine.reply('pickGocryptfsVault', { uri: '/storage/Empty', displayName: 'Empty', looksLikeVault: false });
+    engine.reply('pickGocryptfsVault', {
+      uri: '/storage/Empty',
+      displayName: 'Empty',
+      looksLikeVault: false,
+    });
     await notifier.pickFolderVault(l10n());
     engine.reply('pickGocryptfsVault', { uri: '/storage/Full', displayName: 'Full', looksLikeVault: false });
     await notifier.pickFolderVault(l10n());

@@ -257,7 +257,9 @@ describe('CreateContainerSheet destination of a container file', () => {
     goNext();
     const summary = within(screen.getByTestId('create-summary'));
     // The folder as the drawer names it, not the host's path.
-    expect(summary.getByText('Location').closest('li')?.textContent).toBe('LocationLocal Storage/Walk/walkluks');
+    expect(summary.getByText('Location').closest('li')?.textContent).toBe(
+      'LocationLocal Storage/Walk/walkluks',
+    );
     goNext();
     await waitFor(() => expect(engine.callsOf('createContainer')).toHaveLength(1));
     expect(engine.callsOf('createContainer')[0]?.args).toMatchObject({

@@ -240,6 +240,12 @@ export function MediaViewerScreen({
     <Box
       data-testid="media-viewer"
       data-scroll-mode={mode}
+      onPointerMove={(event) => {
+        // A mouse, not a finger: a touch moves pages and zooms, and a tap shows the chrome.
+        if (event.pointerType !== 'mouse') return;
+        const target = event.target instanceof Element ? event.target : null;
+        state.pointerMoved(target?.closest('[data-viewer-chrome]') != null);
+      }}
       sx={{
         position: 'absolute',
         inset: 0,

@@ -55,6 +55,8 @@ export class MediaViewerScreenState {
 
   private mounted = true;
   private hideTimer: unknown = null;
+  /** The chrome shows because a mouse moved, not because the user asked: it goes when the mouse rests. */
+  private shownByPointer = false;
   private slideshowTimer: unknown = null;
   private prefetchDebounce: unknown = null;
   private rememberedPath: string | null;
@@ -133,9 +135,34 @@ export class MediaViewerScreenState {
 
   setUIVisibility(show: boolean): void {
     if (!this.mounted || (show && this.controlsLocked)) return;
+    if (!show && this.shownByPointer && !this.controlsLocked) {
+      // Up because the mouse moved there: the click (or key) that would hide it keeps it up, as
+      // chrome the user asked for; the next one hides it.
+      this.shownByPointer = false;
+      this.startHideTimer();
+      return;
+    }
+    this.shownByPointer = false;
     this.sessionNotifier.setShowUI(show);
     if (show) this.startHideTimer();
     else this.cancelHideTimer();
+  }
+
+  /**
+   * A mouse moved over the viewer: the chrome shows as a desktop viewer's does, and goes again
+   * once the mouse has rested for the hide delay, for every kind of item. Over the chrome itself
+   * (`overChrome`) it stays while the mouse rests there. Chrome shown by a click or a key keeps
+   * its own rule (hidden after the delay only while a video plays).
+   */
+  pointerMoved(overChrome: boolean): void {
+    if (!this.mounted || this.controlsLocked) return;
+    if (!this.session.showUI) {
+      this.sessionNotifier.setShowUI(true);
+      this.shownByPointer = true;
+    }
+    if (!this.shownByPointer) return;
+    if (overChrome) this.cancelHideTimer();
+    else this.startHideTimer();
   }
 
   startHideTimer = (): void => {
@@ -144,7 +171,9 @@ export class MediaViewerScreenState {
     this.hideTimer = this.timers.setTimeout(() => {
       this.hideTimer = null;
       const player = this.ports.activePlayer();
-      if (!this.mounted || !player?.isPlaying || !this.session.showUI || this.openMenuCount !== 0) return;
+      const hides = this.shownByPointer || player?.isPlaying === true;
+      if (!this.mounted || !hides || !this.session.showUI || this.openMenuCount !== 0) return;
+      this.shownByPointer = false;
       this.setUIVisibility(false);
     }, hideDelayMs);
   };
