@@ -23,7 +23,7 @@ import { chooseInApp } from './support/app_chooser';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { createContainerInWizard, openCreateWizard } from './support/create_wizard';
-import { useDesktopWindow } from './support/fit';
+import { desktopViewport, useDesktopWindow } from './support/fit';
 import { collectPageProblems } from './support/page_session';
 import { openTool } from './support/tool_pages';
 import { createSavedTestVault } from './support/unlocked_vault';
@@ -270,6 +270,27 @@ describe('choosers of a normal run', () => {
     await wizard.waitFor({ state: 'detached' });
     expect(readdirSync(path.join(vaults, 'Our vault'))).toEqual([]);
     expect(await page.locator('[data-entry-uri]').filter({ hasText: 'Our vault' }).count()).toBe(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('the mount form takes one file from the app’s chooser, which shows no tick boxes, and draws a container it does not recognise as a file', async () => {
+    writeFileSync(path.join(session.host.storageRoot, 'Mystery.bin'), randomBytes(2_000_000));
+    const { page, problems } = await openDashboardPage(session, desktopViewport);
+    await page.getByText('Add a vault').click();
+    await page.getByText('Mount existing container').click();
+    await page.getByText('Choose a container file…').click();
+    const chooser = page.getByTestId('device-import-chooser');
+    const mystery = chooser.locator('[data-chooser-entry="Mystery.bin"]');
+    await mystery.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await chooser.getByRole('checkbox').count()).toBe(0);
+    // A double click takes the file, as a desktop's file chooser does.
+    await mystery.dblclick();
+    await chooser.waitFor({ state: 'detached', timeout: 10_000 });
+    const sheet = page.getByTestId('unlock-sheet');
+    await sheet.getByText('Mystery.bin').waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(() => sheet.locator('[data-badge="file"]').count()).toBe(1);
+    expect(await sheet.locator('[data-badge="folder"]').count()).toBe(0);
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -3485,7 +3485,7 @@ export interface AppLocalizations {
   readonly rememberPasswordKeystoreNote: string;
   /** Remember Password */
   readonly rememberPasswordOption: string;
-  /** Drive usable capacity: {megabytes} MB. Must not exceed this. */
+  /** Drive usable capacity: {megabytes} MiB. Must not exceed this. */
   driveUsableCapacityMb(megabytes: number): string;
   /** Stop playback */
   readonly musicStopPlayback: string;
@@ -6469,9 +6469,9 @@ export interface AppLocalizations {
   readonly useBackupHeaderHint: string;
   /** Use backup header */
   readonly useBackupHeaderLabel: string;
-  /** GB (Gigabytes) */
+  /** GiB (gibibytes) */
   readonly unitGigabytes: string;
-  /** MB (Megabytes) */
+  /** MiB (mebibytes) */
   readonly unitMegabytes: string;
   /** Container Format */
   readonly containerFormatLabel: string;

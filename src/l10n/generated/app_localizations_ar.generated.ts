@@ -5226,7 +5226,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تذكّر كلمة المرور";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `السعة القابلة للاستخدام في المحرك: ${formatInt(megabytes)} ميغابايت. يجب ألا يتجاوزها.`;
+    return `السعة القابلة للاستخدام في المحرك: ${formatInt(megabytes)} ميبيبايت. يجب ألا يتجاوزها.`;
   }
   get musicStopPlayback(): string {
     return "إيقاف التشغيل";
@@ -9702,10 +9702,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "استخدام الترويسة الاحتياطية";
   }
   get unitGigabytes(): string {
-    return "غيغابايت (GB)";
+    return "جيبيبايت (GiB)";
   }
   get unitMegabytes(): string {
-    return "ميغابايت (MB)";
+    return "ميبيبايت (MiB)";
   }
   get containerFormatLabel(): string {
     return "تنسيق الحاوية";

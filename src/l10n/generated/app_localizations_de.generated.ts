@@ -5226,7 +5226,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Passwort merken";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Nutzbare Kapazität des Laufwerks: ${formatInt(megabytes)} MB. Darf nicht überschritten werden.`;
+    return `Nutzbare Kapazität des Laufwerks: ${formatInt(megabytes)} MiB. Darf nicht überschritten werden.`;
   }
   get musicStopPlayback(): string {
     return "Wiedergabe beenden";
@@ -9702,10 +9702,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Backup-Header verwenden";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabyte)";
+    return "GiB (Gibibyte)";
   }
   get unitMegabytes(): string {
-    return "MB (Megabyte)";
+    return "MiB (Mebibyte)";
   }
   get containerFormatLabel(): string {
     return "Containerformat";

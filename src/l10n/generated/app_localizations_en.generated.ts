@@ -5226,7 +5226,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Remember Password";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Drive usable capacity: ${formatInt(megabytes)} MB. Must not exceed this.`;
+    return `Drive usable capacity: ${formatInt(megabytes)} MiB. Must not exceed this.`;
   }
   get musicStopPlayback(): string {
     return "Stop playback";
@@ -9702,10 +9702,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Use backup header";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabytes)";
+    return "GiB (gibibytes)";
   }
   get unitMegabytes(): string {
-    return "MB (Megabytes)";
+    return "MiB (mebibytes)";
   }
   get containerFormatLabel(): string {
     return "Container Format";

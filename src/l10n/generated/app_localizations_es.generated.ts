@@ -5226,7 +5226,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Recordar contraseña";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Capacidad útil de la unidad: ${formatInt(megabytes)} MB. No debe superarse.`;
+    return `Capacidad útil de la unidad: ${formatInt(megabytes)} MiB. No debe superarse.`;
   }
   get musicStopPlayback(): string {
     return "Detener la reproducción";
@@ -9702,10 +9702,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Usar el encabezado de copia de seguridad";
   }
   get unitGigabytes(): string {
-    return "GB (gigabytes)";
+    return "GiB (gibibytes)";
   }
   get unitMegabytes(): string {
-    return "MB (megabytes)";
+    return "MiB (mebibytes)";
   }
   get containerFormatLabel(): string {
     return "Formato del contenedor";

@@ -5226,7 +5226,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Mémoriser le mot de passe";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Capacité utilisable du lecteur : ${formatInt(megabytes)} Mo. Ne doit pas être dépassée.`;
+    return `Capacité utilisable du lecteur : ${formatInt(megabytes)} Mio. Ne doit pas être dépassée.`;
   }
   get musicStopPlayback(): string {
     return "Arrêter la lecture";
@@ -9702,10 +9702,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Utiliser l’en-tête de secours";
   }
   get unitGigabytes(): string {
-    return "Go (gigaoctets)";
+    return "Gio (gibioctets)";
   }
   get unitMegabytes(): string {
-    return "Mo (mégaoctets)";
+    return "Mio (mébioctets)";
   }
   get containerFormatLabel(): string {
     return "Format du conteneur";

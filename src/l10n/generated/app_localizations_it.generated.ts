@@ -5226,7 +5226,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Ricorda password";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Capacità utilizzabile dell'unità: ${formatInt(megabytes)} MB. Non deve essere superata.`;
+    return `Capacità utilizzabile dell'unità: ${formatInt(megabytes)} MiB. Non deve essere superata.`;
   }
   get musicStopPlayback(): string {
     return "Interrompi riproduzione";
@@ -9702,10 +9702,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Usa intestazione di backup";
   }
   get unitGigabytes(): string {
-    return "GB (gigabyte)";
+    return "GiB (gibibyte)";
   }
   get unitMegabytes(): string {
-    return "MB (megabyte)";
+    return "MiB (mebibyte)";
   }
   get containerFormatLabel(): string {
     return "Formato del contenitore";

@@ -5226,7 +5226,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "パスワードを記憶";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `ドライブの使用可能容量: ${formatInt(megabytes)} MB。この値を超えないでください。`;
+    return `ドライブの使用可能容量: ${formatInt(megabytes)} MiB。この値を超えないでください。`;
   }
   get musicStopPlayback(): string {
     return "再生を停止";
@@ -9702,10 +9702,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "バックアップヘッダーを使用";
   }
   get unitGigabytes(): string {
-    return "GB (ギガバイト)";
+    return "GiB (ギビバイト)";
   }
   get unitMegabytes(): string {
-    return "MB (メガバイト)";
+    return "MiB (メビバイト)";
   }
   get containerFormatLabel(): string {
     return "コンテナの形式";

@@ -5226,7 +5226,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "비밀번호 기억";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `드라이브 사용 가능 용량: ${formatInt(megabytes)}MB. 이 값을 넘을 수 없습니다.`;
+    return `드라이브 사용 가능 용량: ${formatInt(megabytes)}MiB. 이 값을 넘을 수 없습니다.`;
   }
   get musicStopPlayback(): string {
     return "재생 중지";
@@ -9702,10 +9702,10 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "백업 헤더 사용";
   }
   get unitGigabytes(): string {
-    return "GB(기가바이트)";
+    return "GiB(기비바이트)";
   }
   get unitMegabytes(): string {
-    return "MB(메가바이트)";
+    return "MiB(메비바이트)";
   }
   get containerFormatLabel(): string {
     return "컨테이너 형식";

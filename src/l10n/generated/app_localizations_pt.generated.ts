@@ -5226,7 +5226,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Lembrar senha";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Capacidade útil da unidade: ${formatInt(megabytes)} MB. Não deve exceder este valor.`;
+    return `Capacidade útil da unidade: ${formatInt(megabytes)} MiB. Não deve exceder este valor.`;
   }
   get musicStopPlayback(): string {
     return "Parar reprodução";
@@ -9702,10 +9702,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Usar cabeçalho de backup";
   }
   get unitGigabytes(): string {
-    return "GB (gigabytes)";
+    return "GiB (gibibytes)";
   }
   get unitMegabytes(): string {
-    return "MB (megabytes)";
+    return "MiB (mebibytes)";
   }
   get containerFormatLabel(): string {
     return "Formato do contêiner";

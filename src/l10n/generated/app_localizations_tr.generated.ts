@@ -5226,7 +5226,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Parolayı hatırla";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Sürücünün kullanılabilir kapasitesi: ${formatInt(megabytes)} MB. Bu aşılmamalıdır.`;
+    return `Sürücünün kullanılabilir kapasitesi: ${formatInt(megabytes)} MiB. Bu aşılmamalıdır.`;
   }
   get musicStopPlayback(): string {
     return "Oynatmayı durdur";
@@ -9702,10 +9702,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yedek başlığı kullan";
   }
   get unitGigabytes(): string {
-    return "GB (gigabayt)";
+    return "GiB (gibibayt)";
   }
   get unitMegabytes(): string {
-    return "MB (megabayt)";
+    return "MiB (mebibayt)";
   }
   get containerFormatLabel(): string {
     return "Kapsayıcı biçimi";

@@ -5226,7 +5226,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Запам'ятати пароль";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Корисна місткість накопичувача: ${formatInt(megabytes)} МБ. Не можна перевищувати.`;
+    return `Корисна місткість накопичувача: ${formatInt(megabytes)} МіБ. Не можна перевищувати.`;
   }
   get musicStopPlayback(): string {
     return "Зупинити відтворення";
@@ -9702,10 +9702,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Використовувати резервний заголовок";
   }
   get unitGigabytes(): string {
-    return "ГБ (гігабайти)";
+    return "ГіБ (гібібайти)";
   }
   get unitMegabytes(): string {
-    return "МБ (мегабайти)";
+    return "МіБ (мебібайти)";
   }
   get containerFormatLabel(): string {
     return "Формат контейнера";

@@ -5226,7 +5226,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "记住密码";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `驱动器可用容量：${formatInt(megabytes)} MB。不得超过此值。`;
+    return `驱动器可用容量：${formatInt(megabytes)} MiB。不得超过此值。`;
   }
   get musicStopPlayback(): string {
     return "停止播放";
@@ -9702,10 +9702,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "使用备份卷头";
   }
   get unitGigabytes(): string {
-    return "GB（千兆字节）";
+    return "GiB（二进制吉字节）";
   }
   get unitMegabytes(): string {
-    return "MB（兆字节）";
+    return "MiB（二进制兆字节）";
   }
   get containerFormatLabel(): string {
     return "容器格式";

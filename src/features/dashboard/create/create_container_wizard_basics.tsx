@@ -18,7 +18,7 @@ import { ContainerFormatIcon, WizardSelectionCard } from '../../../core/widgets/
 import { ContainerFormat } from '../../../data/models/containers/container_format';
 import { useL10n } from '../../../l10n';
 import { CreateFormat } from './create_container_state';
-import { folderVaultFormats, sizeUnits } from './create_container_state_options';
+import { folderVaultFormats, sizeUnitLabel, sizeUnits } from './create_container_state_options';
 import { WizardTextField } from './create_container_wizard_fields';
 import type { WizardPageProps } from './create_container_wizard_page';
 
@@ -243,7 +243,7 @@ export function BasicsPage(props: WizardPageProps & { openCompositeWizard?: () =
                 <OptionPickerTile
                   title={l10n.unit}
                   value={state.sizeUnit}
-                  options={sizeUnits.map((u) => ({ value: u, label: u }))}
+                  options={sizeUnits.map((u) => ({ value: u, label: sizeUnitLabel(u) }))}
                   onChanged={(u) => notifier.setSizeUnit(u)}
                   enabled={enabled}
                 />

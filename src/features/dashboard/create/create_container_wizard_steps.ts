@@ -7,7 +7,12 @@ import {
 import type { AppLocalizations } from '../../../l10n';
 import { type ContainerFileTexts, containerFileLocationText } from './create_container_request_args';
 import { type CreateContainerState, CreateFormat, type PickedKeyfile } from './create_container_state';
-import { blockSizeLabel, contentCipherLabel, folderVaultFormatLabel } from './create_container_state_options';
+import {
+  blockSizeLabel,
+  contentCipherLabel,
+  folderVaultFormatLabel,
+  sizeUnitLabel,
+} from './create_container_state_options';
 import {
   type HiddenVolumeValidation,
   hiddenVolumeInputOf,
@@ -207,7 +212,7 @@ export function summaryRows(
       l10n.locationLabel,
       state.inAppStorage ? l10n.appStorage : containerFileLocationText(state, texts.name || noValueText),
     );
-    add(l10n.containerSize, `${texts.size} ${state.sizeUnit}`);
+    add(l10n.containerSize, `${texts.size} ${sizeUnitLabel(state.sizeUnit)}`);
     add(l10n.formatFileSystem, state.fileSystem);
     add(l10n.encryptionAlgorithmLabel, algorithmLabel(cipherAlgorithms, state.cipherId));
     add(l10n.hashAlgorithm, algorithmLabel(hashAlgorithms, state.hashId));

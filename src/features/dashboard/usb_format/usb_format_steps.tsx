@@ -25,7 +25,13 @@ import { ContainerFormatIcon, WizardSelectionCard } from '../../../core/widgets/
 import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
 import type { AppLocalizations } from '../../../l10n';
 import { useL10n } from '../../../l10n';
-import { ciphersOf, hashesOf, hiddenCiphers, hiddenHashes } from '../create/create_container_state_options';
+import {
+  ciphersOf,
+  hashesOf,
+  hiddenCiphers,
+  hiddenHashes,
+  sizeUnitLabel,
+} from '../create/create_container_state_options';
 import { fileSystemOptions } from '../create/create_container_wizard_advanced';
 import {
   CopyGeneratedPasswordButton,
@@ -358,7 +364,7 @@ export function UsbReviewStep(props: UsbStepProps & { entropyUsed: boolean }) {
   const rows: [string, string][] = [
     [l10n.containerFormatLabel, state.format.displayName],
     [l10n.createContainerUsbDrive, state.selected?.productName ?? noValueText],
-    [l10n.containerSize, `${texts.size} ${state.sizeUnit}`],
+    [l10n.containerSize, `${texts.size} ${sizeUnitLabel(state.sizeUnit)}`],
     [l10n.formatFileSystem, state.fileSystem],
     [l10n.encryptionAlgorithm, algorithmLabel(cipherAlgorithms, state.cipherId)],
     [l10n.hashAlgorithm, algorithmLabel(hashAlgorithms, state.hashId)],
