@@ -219,52 +219,57 @@ function UnlockSheetLayout() {
       {wide ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 2, px: 2, pb: 2 }}>
           <Box sx={{ flex: 5, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <Box
-              sx={{
-                flex: 1,
-                minHeight: 0,
-                overflowY: 'auto',
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 2,
-              }}
-            >
-              <SheetHeader />
-              <SheetCredentialArea credential={credential} withBigControls={false} />
-              <OptionsCard credential={credential} />
-            </Box>
-            {credential === UnlockCredentialState.password && <SheetActionArea />}
+            <SheetColumn credential={credential} withBigControls={false} />
           </Box>
           <Box data-testid="unlock-right-panel" sx={{ flex: 6, minWidth: 0, overflowY: 'auto' }}>
             <RightPanel credential={credential} />
           </Box>
         </Box>
       ) : (
-        <>
-          <Box
-            sx={{
-              flex: 1,
-              minHeight: 0,
-              overflowY: 'auto',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 2,
-              px: 2,
-              pb: 2,
-            }}
-          >
-            <SheetHeader />
-            <SheetCredentialArea credential={credential} withBigControls />
-            <OptionsCard credential={credential} />
-          </Box>
-          {credential === UnlockCredentialState.password && (
-            <Box sx={{ px: 2, pb: 2 }}>
-              <SheetActionArea />
-            </Box>
-          )}
-        </>
+        <SheetColumn credential={credential} withBigControls inset />
       )}
     </Box>
+  );
+}
+
+/**
+ * The sheets' column: the header, the credential entry and the options card scroll; the action
+ * area of the password state stays below them, so that an error never pushes the button out.
+ */
+function SheetColumn({
+  credential,
+  withBigControls,
+  inset = false,
+}: {
+  credential: UnlockCredentialState;
+  withBigControls: boolean;
+  /** The narrow sheet's own padding around both parts. */
+  inset?: boolean;
+}) {
+  const padding = inset ? { px: 2, pb: 2 } : {};
+  return (
+    <>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          ...padding,
+        }}
+      >
+        <SheetHeader />
+        <SheetCredentialArea credential={credential} withBigControls={withBigControls} />
+        <OptionsCard credential={credential} />
+      </Box>
+      {credential === UnlockCredentialState.password && (
+        <Box sx={padding}>
+          <SheetActionArea />
+        </Box>
+      )}
+    </>
   );
 }
 
