@@ -32,7 +32,7 @@ export function useFittedHeight(
       setHeight(preferred);
       return;
     }
-    const fit = () => {
+    const measure = () => {
       const piece = part.current;
       if (piece === null) return;
       const style = getComputedStyle(box);
@@ -43,9 +43,9 @@ export function useFittedHeight(
       const next = Math.round(Math.min(preferred, Math.max(minimum, room)));
       setHeight((current) => (current === next ? current : next));
     };
-    fit();
+    measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(measure);
     observer.observe(box);
     observer.observe(own);
     return () => observer.disconnect();

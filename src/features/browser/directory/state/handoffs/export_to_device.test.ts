@@ -63,7 +63,11 @@ describe('the export destination', () => {
 });
 
 describe('exportSelectionToDevice', () => {
-  function ports(pick: PickedFolder | null | Error, chosen: string | null = null, conflictsCancelled = false) {
+  function ports(
+    pick: PickedFolder | null | Error,
+    chosen: string | null = null,
+    conflictsCancelled = false,
+  ) {
     const started: CopyOrMoveRequest[] = [];
     const ops: FileOperation[] = [];
     const dismissed: number[] = [];
