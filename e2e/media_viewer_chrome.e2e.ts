@@ -207,15 +207,21 @@ describe('the media viewer chrome', () => {
     await viewer(page).waitFor({ timeout: 20_000 });
     const bottom = page.getByTestId('media-viewer-bottom-controls');
     const chromeIn = () => showsInFull(bottom);
-    // Shown by a click on the picture, as by a tap, and hidden by the next.
-    await page.mouse.click(400, 300);
-    await expect.poll(chromeIn).toBe(true);
-    await page.mouse.click(400, 300);
+    // Hidden, as H leaves it, with the mouse resting outside the viewer's middle.
+    if (await chromeIn()) await page.keyboard.press('h');
     await expect.poll(chromeIn).toBe(false);
     await page.mouse.move(600, 400, { steps: 4 });
     await expect.poll(chromeIn).toBe(true);
     // Left at rest, the mouse lets it go again.
     await expect.poll(chromeIn, { timeout: 15_000 }).toBe(false);
+    // A click after the mouse brought it up keeps it, as asked for; the next click hides it.
+    await page.mouse.move(650, 420, { steps: 4 });
+    await expect.poll(chromeIn).toBe(true);
+    await page.mouse.click(650, 420);
+    await page.mouse.move(600, 400, { steps: 4 });
+    await expect.poll(chromeIn).toBe(true);
+    await page.mouse.click(600, 400);
+    await expect.poll(chromeIn).toBe(false);
     expect(unlocked.problems).toEqual([]);
   });
 });

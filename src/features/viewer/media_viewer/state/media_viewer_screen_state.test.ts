@@ -84,17 +84,18 @@ describe('chrome shown by the mouse', () => {
     expect(r.state.session.showUI).toBe(c.shownAfterRest);
   });
 
-  it('a click on chrome the mouse brought up keeps it as asked for; chrome shown by a click stays on an image', () => {
+  it('a tap on chrome the mouse brought up keeps it as asked for; a key hides it', () => {
     const r = rig(['f/a.jpg']);
     r.state.setUIVisibility(false);
     r.state.pointerMoved(false);
-    r.state.setUIVisibility(!r.state.session.showUI);
-    vi.advanceTimersByTime(10_000);
-    expect(r.state.session.showUI).toBe(true);
+    r.state.toggleUIByTap();
     r.state.pointerMoved(false);
     vi.advanceTimersByTime(10_000);
     expect(r.state.session.showUI).toBe(true);
-    r.state.setUIVisibility(!r.state.session.showUI);
+    r.state.toggleUIByTap();
+    expect(r.state.session.showUI).toBe(false);
+    r.state.pointerMoved(false);
+    expect(r.state.handleViewerKey(key('h'), false)).toBe(true);
     expect(r.state.session.showUI).toBe(false);
   });
 

@@ -135,13 +135,6 @@ export class MediaViewerScreenState {
 
   setUIVisibility(show: boolean): void {
     if (!this.mounted || (show && this.controlsLocked)) return;
-    if (!show && this.shownByPointer && !this.controlsLocked) {
-      // Up because the mouse moved there: the click (or key) that would hide it keeps it up, as
-      // chrome the user asked for; the next one hides it.
-      this.shownByPointer = false;
-      this.startHideTimer();
-      return;
-    }
     this.shownByPointer = false;
     this.sessionNotifier.setShowUI(show);
     if (show) this.startHideTimer();
@@ -149,7 +142,21 @@ export class MediaViewerScreenState {
   }
 
   /**
-   * A mouse moved over the viewer: the chrome shows as a desktop viewer's does, and goes again
+   * A tap or click on the page: it toggles the chrome, except that chrome the mouse brought up is
+   * kept, as asked for (moving the mouse to click would otherwise show it and hide it at once).
+   * A key still toggles it through `setUIVisibility`.
+   */
+  toggleUIByTap(): void {
+    if (this.shownByPointer && this.session.showUI) {
+      this.shownByPointer = false;
+      this.startHideTimer();
+      return;
+    }
+    this.setUIVisibility(!this.session.showUI);
+  }
+
+  /**
+   * A mouse moved over the viewer with no button down: the chrome shows as a desktop viewer's does, and goes again
    * once the mouse has rested for the hide delay, for every kind of item. Over the chrome itself
    * (`overChrome`) it stays while the mouse rests there. Chrome shown by a click or a key keeps
    * its own rule (hidden after the delay only while a video plays).
