@@ -16,8 +16,11 @@ const benches = readdirSync(dir)
 let failed = 0;
 for (const bench of benches) {
   console.log(`\n# ${bench}`);
+  // The root tsconfig only references the others and includes no file, so tsx would compile the
+  // page's screens that a bench imports without its JSX setting.
   const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, bench)], {
     stdio: 'inherit',
+    env: { ...process.env, TSX_TSCONFIG_PATH: path.join(dir, '..', 'tsconfig.tools.json') },
   });
   if (result.status !== 0) failed += 1;
 }
