@@ -236,6 +236,24 @@ describe('damaged BitLocker metadata', () => {
     30_000,
   );
 
+  it.each([0, 1024, 8192])(
+    'refuses a volume header of %i bytes per sector with the metadata message, before any stretch',
+    async (bytes) => {
+      const { file } = await rawDevice('bitlk-aes-xts-128');
+      const field = Buffer.alloc(2);
+      field.writeUInt16LE(bytes);
+      await patch(file, 11, field);
+      const derive = vi.spyOn(kdfPool, 'derive');
+      cleanups.push(() => derive.mockRestore());
+      const raw = await PlainImageDevice.open(file, { readOnly: true });
+      cleanups.push(() => raw.close());
+      await expect(unlockBitLocker(raw, { password: 'anaconda' }, { readOnly: true })).rejects.toMatchObject({
+        message: invalidHeaderMessage,
+      });
+      expect(derive).not.toHaveBeenCalled();
+    },
+  );
+
   it('opens from the second copy when the first is damaged', async () => {
     const { file } = await rawDevice('bitlk-aes-xts-128');
     const [first] = metadataCopies(readFileSync(file));

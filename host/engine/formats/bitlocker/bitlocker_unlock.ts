@@ -1,6 +1,6 @@
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
-import { probeFileSystem } from '../../filesystems/file_systems';
+import { identifyFileSystem } from '../../filesystems/file_systems';
 import { BitLockerDevice } from './bitlocker_device';
 import { isInvalidHeader, notFullyEncrypted, wrongCredentials } from './bitlocker_errors';
 import { type FveMetadata, metadataRegionSize, parseMetadataBlock, readMetadata } from './metadata_block';
@@ -177,7 +177,7 @@ export async function unlockBitLocker(
       { offset: metadata.relocatedOffset, size: metadata.relocatedSize },
     ],
   });
-  if (header.usedSpaceOnly && !options.treatAllEncrypted && (await probeFileSystem(device)) === null) {
+  if (header.usedSpaceOnly && !options.treatAllEncrypted && (await identifyFileSystem(device)) === null) {
     await device.close();
     throw notFullyEncrypted();
   }
