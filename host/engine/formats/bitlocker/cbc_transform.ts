@@ -10,8 +10,8 @@ function ecb(key: Buffer, encrypt: boolean): Cipher | Decipher {
 }
 
 /**
- * AES-CBC by sector (512 or 4,096 bytes, one chain each), the IV being the sector's byte offset (a 128-bit little-endian
- * number) encrypted with the data key. With a tweak key, the diffuser variant: before CBC each
+ * AES-CBC by sector (512 or 4,096 bytes, one chain each), the IV being the sector's byte offset
+ * (a 128-bit little-endian number) encrypted with the data key. With a tweak key, the diffuser variant: before CBC each
  * sector is XORed with a sector key (the offset encrypted with the tweak key, then again with its
  * last byte set to 0x80) and run through the diffusers.
  */
