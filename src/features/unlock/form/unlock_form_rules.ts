@@ -156,7 +156,10 @@ export function unlockProgressText(
   }
   const cipher = event.cipherId === notReportedId ? '' : ` + ${cipherNameOf(event.cipherId)}`;
   const volume = event.slot === 1 ? l10n.hiddenVolume : l10n.standardVolumeLabel;
-  return l10n.tryingCandidateDetail(`${hashNameOf(event.hashId)}${cipher}`, volume);
+  // Several derivations at once: every hash still being tried.
+  const hashes =
+    event.hashIds.length > 1 ? event.hashIds.map(hashNameOf).join(', ') : hashNameOf(event.hashId);
+  return l10n.tryingCandidateDetail(`${hashes}${cipher}`, volume);
 }
 
 /** The primary button's text. */
