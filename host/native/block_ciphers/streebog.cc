@@ -83,7 +83,6 @@ const Tables& Shared() {
   return *tables;
 }
 
-// Output word j of LPS(x): byte j of every input word k (the transposition), through table k.
 // out = LPS(x); output word j takes byte j of every input word k (the transposition), through table k.
 inline void Lps(const Tables& t, const uint64_t* x, uint64_t* out) {
   const uint8_t* b = reinterpret_cast<const uint8_t*>(x);

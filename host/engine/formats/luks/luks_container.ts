@@ -135,7 +135,7 @@ export async function openVolumeKey(
       throw error;
     }
     tried += 1;
-    if (digestMatches(state.metadata.digest, key)) return { volumeKey: key, slot: slot.id };
+    if (await digestMatches(state.metadata.digest, key)) return { volumeKey: key, slot: slot.id };
     key.fill(0);
   }
   if (tried === 0 && refused) throw refused;

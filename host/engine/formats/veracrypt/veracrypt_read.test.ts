@@ -291,6 +291,33 @@ describe('trying derivations', () => {
     expect(kdfPool.load).toBe(0);
   });
 
+  it("queues the hidden header's derivations beside the volume header's, not after them", async () => {
+    const file = unpackFixtures(tempDir())('vc_1-sha512-xts-aes');
+    const volumeSalt = readFileSync(file).subarray(0, 64);
+    const events: string[] = [];
+    const derive = kdfPool.derive.bind(kdfPool);
+    const spy = vi.spyOn(kdfPool, 'derive').mockImplementation((request, signal) => {
+      const header = Buffer.from(request.salt).equals(volumeSalt) ? 'volume' : 'hidden';
+      events.push(`start ${header}`);
+      return derive(request, signal).finally(() => events.push(`end ${header}`));
+    });
+    try {
+      await expect(
+        findVolume({
+          file,
+          credentials: credentials('wrong', { hashId: 0 }),
+          hiddenCredentials: null,
+          useBackupHeader: false,
+          readOnly: true,
+          beforeAttempt: () => undefined,
+        }),
+      ).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(events.slice(0, 2)).toEqual(['start volume', 'start hidden']);
+  });
+
   it('ends an auto-detect unlock on "cancelUnlock" with CANCELLED and stops the derivations still running', async () => {
     const progress: Array<{ attempted: number; total: number }> = [];
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' }, async (callMade) => {
@@ -307,7 +334,13 @@ describe('trying derivations', () => {
     ).rejects.toMatchObject({
       code: 'CANCELLED',
     });
-    expect(progress[0]).toMatchObject({ attempted: 0, total: headerHashes.length });
+    // The first report names every hash, all derived at once.
+    expect(progress[0]).toMatchObject({
+      attempted: 0,
+      total: headerHashes.length,
+      hashId: 255,
+      hashIds: headerHashes.map((hash) => hash.id),
+    });
     expect(progress.length).toBeLessThan(headerHashes.length);
     expect(kdfPool.load).toBe(0);
   });
