@@ -57,6 +57,9 @@ export class KdfPool {
       maxThreads: size,
       label: 'The key derivation threads',
       memoryBudget: options.memoryBudget ?? totalmem() / 4,
+      // An unlock may start a thread per core (each some 18 MB); two stay for the next one.
+      idleMs: 30_000,
+      threadsKept: 2,
     });
   }
 

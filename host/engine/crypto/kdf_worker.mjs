@@ -5,10 +5,14 @@
 // cut into) and looks at `stop` now and then; without it, on node:crypto, hash-wasm and our own Streebog.
 import { createHash, pbkdf2Sync, scryptSync } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
-import { argon2d, argon2i, argon2id, createWhirlpool, pbkdf2 } from 'hash-wasm';
 import { nativeBlockCiphers as native } from '../../native/block_ciphers/load.mjs';
 
-const argon2Of = { argon2id, argon2d, argon2i };
+/** hash-wasm, loaded only where the addon is missing: it is most of a thread's start-up otherwise. */
+let wasm;
+const hashWasm = async () => {
+  wasm ??= await import('hash-wasm');
+  return wasm;
+};
 const argon2Type = { argon2d: 0, argon2i: 1, argon2id: 2 };
 /** Digest bytes of the addon's PBKDF2 hashes. */
 const nativeDigestBytes = { sha1: 20, sha256: 32, sha512: 64, whirlpool: 64, blake2s: 32, streebog: 64 };
@@ -46,7 +50,8 @@ async function derivePbkdf2({ password, salt, iterations, keyLength, hash, block
   }
   if (blocks) throw new Error('PBKDF2 blocks need the block cipher addon');
   switch (hash) {
-    case 'whirlpool':
+    case 'whirlpool': {
+      const { pbkdf2, createWhirlpool } = await hashWasm();
       return Buffer.from(
         await pbkdf2({
           password,
@@ -57,6 +62,7 @@ async function derivePbkdf2({ password, salt, iterations, keyLength, hash, block
           outputType: 'binary',
         }),
       );
+    }
     case 'streebog':
       return (await streebogPbkdf2())(password, salt, iterations, keyLength);
     case 'blake2s':
@@ -90,8 +96,9 @@ async function deriveArgon2(request, stop) {
       native.argon2(type, password, salt, memoryKiB, iterations, parallelism, keyLength, threads, stop),
     );
   }
+  const derive = (await hashWasm())[request.kdf];
   return Buffer.from(
-    await argon2Of[request.kdf]({
+    await derive({
       password,
       salt,
       memorySize: memoryKiB,

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerPool } from './worker_pool';
 
 const workerUrl = new URL('./testing/gate_worker.mjs', import.meta.url);
@@ -33,11 +33,12 @@ function gatedTask(pool: WorkerPool<{ id: number }>, memoryBytes: number) {
   };
 }
 
-function poolOf(memoryBudget: number) {
+function poolOf(memoryBudget: number, idle: { idleMs?: number; threadsKept?: number } = {}) {
   const pool = new WorkerPool<{ id: number }>(workerUrl, {
     maxThreads: 4,
     label: 'Test threads',
     memoryBudget,
+    ...idle,
   });
   pools.push(pool);
   return pool;
@@ -71,5 +72,29 @@ describe('the memory budget', () => {
     await large.release();
     await after.started();
     await after.release();
+  });
+});
+
+describe('idle threads', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('end once idle for a while, down to the threads kept', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pool = poolOf(1000, { idleMs: 30_000, threadsKept: 1 });
+    const tasks = [gatedTask(pool, 0), gatedTask(pool, 0), gatedTask(pool, 0)];
+    await Promise.all(tasks.map((task) => task.started()));
+    expect(pool.threadCount).toBe(3);
+    await Promise.all(tasks.map((task) => task.release()));
+    vi.advanceTimersByTime(29_000);
+    expect(pool.threadCount).toBe(3);
+    vi.advanceTimersByTime(1_000);
+    expect(pool.threadCount).toBe(1);
+    // The thread kept takes the next task at once.
+    const next = gatedTask(pool, 0);
+    expect(pool.waitingCount).toBe(0);
+    await next.started();
+    await next.release();
   });
 });

@@ -45,11 +45,19 @@ export interface WorkerPoolOptions {
    * order) until what runs leaves room for it. A task larger than the budget runs alone.
    */
   readonly memoryBudget?: number;
+  /**
+   * A thread idle this long ends, while more than `threadsKept` run (each costs its memory for as
+   * long as it lives); without it, threads are kept.
+   */
+  readonly idleMs?: number;
+  readonly threadsKept?: number;
 }
 
 interface PooledThread {
   readonly thread: Worker;
   readonly tasks: Map<number, PoolTask<ThreadMessage>>;
+  /** The end of an idle thread, once `idleMs` have passed. */
+  idleTimer?: ReturnType<typeof setTimeout>;
 }
 
 const memoryOf = (task: PoolTask<ThreadMessage>) => task.memoryBytes ?? 0;
@@ -124,6 +132,7 @@ export class WorkerPool<M extends ThreadMessage> {
     const at = this.threads.indexOf(pooled);
     if (at < 0) return;
     this.threads.splice(at, 1);
+    clearTimeout(pooled.idleTimer);
     const tasks = [...pooled.tasks.values()];
     pooled.tasks.clear();
     for (const task of tasks) this.memoryInUse -= memoryOf(task);
@@ -151,6 +160,7 @@ export class WorkerPool<M extends ThreadMessage> {
       const { id, task } = this.waiting.shift() as { id: number; task: PoolTask<M> };
       this.memoryInUse += memoryOf(task as PoolTask<ThreadMessage>);
       pooled.tasks.set(id, task as PoolTask<ThreadMessage>);
+      clearTimeout(pooled.idleTimer);
       pooled.thread.ref();
       pooled.thread.postMessage({ ...task.message, id }, task.transfer);
     }
@@ -172,6 +182,16 @@ export class WorkerPool<M extends ThreadMessage> {
     return best && best.tasks.size < this.tasksPerThread ? best : null;
   }
 
+  private endWhenIdle(pooled: PooledThread): void {
+    const { idleMs, threadsKept = 0 } = this.options;
+    if (idleMs === undefined) return;
+    pooled.idleTimer = setTimeout(() => {
+      if (pooled.tasks.size === 0 && this.threads.length > threadsKept)
+        this.retire(pooled, new Error(`${this.options.label}: an idle thread ended`));
+    }, idleMs);
+    pooled.idleTimer.unref?.();
+  }
+
   private spawn(): PooledThread {
     const pooled: PooledThread = { thread: new Worker(this.workerUrl), tasks: new Map() };
     this.threads.push(pooled);
@@ -182,6 +202,7 @@ export class WorkerPool<M extends ThreadMessage> {
       this.memoryInUse -= memoryOf(task);
       if (pooled.tasks.size === 0) pooled.thread.unref();
       this.pump();
+      if (pooled.tasks.size === 0) this.endWhenIdle(pooled);
     });
     const lose = (error: Error) => this.retire(pooled, error);
     pooled.thread.on('error', lose);
