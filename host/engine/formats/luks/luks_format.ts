@@ -123,13 +123,18 @@ export const luksFormat: ContainerFormat = {
       }
       const secret = await luksSecret(request.key.credentials);
       try {
-        const found = await openVolumeKey(handle, state, secret, (attempted, total, id) =>
-          request.beforeAttempt({
-            attempted,
-            total,
-            hashId: hashIdOfKdf(state.metadata.keySlots.find((s) => s.id === id)?.kdf),
-            slot: id,
-          }),
+        const found = await openVolumeKey(
+          handle,
+          state,
+          secret,
+          (attempted, total, id) =>
+            request.beforeAttempt({
+              attempted,
+              total,
+              hashId: hashIdOfKdf(state.metadata.keySlots.find((s) => s.id === id)?.kdf),
+              slot: id,
+            }),
+          request.signal,
         );
         if (!found) throw authFail('INCORRECT_PASSWORD');
         return { state, volumeKey: found.volumeKey, slot: found.slot };

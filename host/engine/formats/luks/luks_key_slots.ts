@@ -49,18 +49,21 @@ export function kdfRequest(kdf: LuksKdf, secret: Uint8Array, keyLength: number):
  * Whether `key` is the volume key the digest records, by the digest's PBKDF2 on the derivation
  * threads (its rounds are set to take a good part of a second, too long for the event loop).
  */
-export async function digestMatches(digest: LuksDigest, key: Buffer): Promise<boolean> {
+export async function digestMatches(digest: LuksDigest, key: Buffer, signal?: AbortSignal): Promise<boolean> {
   if (digest.iterations < 1 || digest.iterations > 50_000_000 || digest.digest.length === 0) return false;
   if (digest.digest.length > kdfLimits.outputBytes) return false;
-  const computed = await deriveKey({
-    kdf: 'pbkdf2',
-    password: new Uint8Array(key),
-    salt: digest.salt,
-    iterations: digest.iterations,
-    keyLength: digest.digest.length,
-    // Any hash node:crypto knows; the addon's when it is one of them.
-    hash: digest.hash as Pbkdf2HashName,
-  });
+  const computed = await deriveKey(
+    {
+      kdf: 'pbkdf2',
+      password: new Uint8Array(key),
+      salt: digest.salt,
+      iterations: digest.iterations,
+      keyLength: digest.digest.length,
+      // Any hash node:crypto knows; the addon's when it is one of them.
+      hash: digest.hash as Pbkdf2HashName,
+    },
+    signal,
+  );
   try {
     return timingSafeEqual(computed, digest.digest);
   } finally {
@@ -95,17 +98,18 @@ function sectorsOf(bytes: number): number {
 
 /**
  * The candidate volume key a secret opens from one slot (not yet checked against the digest).
- * `read` fetches a range of the container.
+ * `read` fetches a range of the container; `signal` stops the derivation.
  */
 export async function openSlotKey(
   slot: LuksKeySlot,
   secret: Uint8Array,
   read: (offset: number, length: number) => Promise<Buffer>,
+  signal?: AbortSignal,
 ): Promise<Buffer> {
   const cipher = parseLuksCipher(slot.areaCipher);
   const request = kdfRequest(slot.kdf, Buffer.from(secret), slot.areaKeyBytes);
   const material = await read(slot.areaOffset, sectorsOf(slot.keyBytes * slot.stripes));
-  const areaKey = await deriveKey(request);
+  const areaKey = await deriveKey(request, signal);
   const transform = luksTransform(cipher, areaKey, 512);
   try {
     transform.decrypt(material, 0);
