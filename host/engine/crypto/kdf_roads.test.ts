@@ -1,5 +1,5 @@
 import { argon2id } from 'hash-wasm';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { nativeBlockCiphers, nativeLoadError } from '../../native/block_ciphers/load.mjs';
 import type { KdfRequest } from './kdf_limits';
 import { KdfPool } from './kdf_pool';
@@ -202,6 +202,28 @@ describe('a stopped derivation', () => {
     // The flag is raised before the call: each loop looks at it within its first rounds and
     // answers "stopped" instead of running for hours.
     expect(run()).toBeFalsy();
+  });
+});
+
+describe("Streebog's roads in the addon", () => {
+  afterAll(() => addon().streebogUseWideRoad(true));
+  /** The 512-bit road only where this processor has it, then the tables'. */
+  const roadsHere = () => {
+    addon().streebogUseWideRoad(true);
+    return addon().streebogRoad() === 'gfni' ? ['gfni', 'tables'] : ['tables'];
+  };
+
+  it.each(roadsHere())("derives the standard's PBKDF2 keys on the %s road", (road) => {
+    addon().streebogUseWideRoad(road === 'gfni');
+    expect(addon().streebogRoad()).toBe(road);
+    const derive = (password: string, salt: string, blocks: number) =>
+      hex(addon().pbkdf2Blocks('streebog', bytes(password), bytes(salt), 4096, 1, blocks) as Uint8Array);
+    expect(derive('password', 'salt', 1)).toBe(
+      'e52deb9a2d2aaff4e2ac9d47a41f34c20376591c67807f0477e32549dc341bc7867c09841b6d58e29d0347c996301d55df0d34e47cf68f4e3c2cdaf1d9ab86c3',
+    );
+    expect(derive('passwordPASSWORDpassword', 'saltSALTsaltSALTsaltSALTsaltSALTsalt', 2).slice(0, 200)).toBe(
+      'b2d8f1245fc4d29274802057e4b54e0a0753aa22fc53760b301cf008679e58fe4bee9addcae99ba2b0b20f431a9c5e50f395c89387d0945aedeca6eb4015dfc2bd2421ee9bb71183ba882ceebfef259f33f9e27dc6178cb89dc37428cf9cc52a2baa2d3a',
+    );
   });
 });
 

@@ -123,7 +123,8 @@ async function derive(request, stop) {
       });
     case 'scrypt-lane':
       // The lane's block comes in and goes back in place.
-      if (!native?.scryptLane(request.block, request.N, request.r, stop)) throw new Stopped();
+      if (!native) throw new Error('scrypt lanes need the block cipher addon');
+      if (!native.scryptLane(request.block, request.N, request.r, stop)) throw new Stopped();
       return Buffer.from(request.block.buffer, request.block.byteOffset, request.block.byteLength);
     case 'sha256-chain':
       return sha256Chain(request.password, request.salt, request.iterations, stop);

@@ -203,6 +203,10 @@ export interface NativeBlockCiphers {
     rounds: number,
     stop?: Int32Array | null,
   ): Uint8Array | null;
+  /** Which road Streebog's compressions take: AVX-512 with GFNI and VBMI (where the processor has them), or tables. */
+  streebogRoad(): 'gfni' | 'tables';
+  /** For tests and benches: whether Streebog may take the wide road. */
+  streebogUseWideRoad(on: boolean): void;
   /** One scrypt lane: `block` (128·r bytes) becomes ROMix of itself; false when stopped (`block` wiped). */
   scryptLane(block: Uint8Array, n: number, r: number, stop?: Int32Array | null): boolean;
   /**

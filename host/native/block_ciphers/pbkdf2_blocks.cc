@@ -284,12 +284,33 @@ napi_value Sha256Chain(napi_env env, napi_callback_info info) {
   return result;
 }
 
+// streebogRoad() -> "gfni" when Streebog's compressions take the 512-bit road, else "tables".
+napi_value StreebogRoad(napi_env env, napi_callback_info) {
+  napi_value road;
+  napi_create_string_utf8(env, streebog::WideRoad() ? "gfni" : "tables", NAPI_AUTO_LENGTH, &road);
+  return road;
+}
+
+// streebogUseWideRoad(on): for tests and benches, to run both roads on one machine; the wide
+// road is taken only where the processor has it.
+napi_value StreebogUseWideRoad(napi_env env, napi_callback_info info) {
+  napi_value argv[1];
+  bool on;
+  if (!napi_args::Arguments(env, info, 1, argv, "streebogUseWideRoad takes one argument") ||
+      napi_get_value_bool(env, argv[0], &on) != napi_ok)
+    return Throw(env, "Expected a boolean", napi_args::kWrongType), nullptr;
+  streebog::UseWideRoad(on);
+  return nullptr;
+}
+
 }  // namespace
 
 void DefinePbkdf2Blocks(napi_env env, napi_value exports) {
   const napi_property_descriptor methods[] = {
       {"pbkdf2Blocks", nullptr, Pbkdf2Blocks, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"sha256Chain", nullptr, Sha256Chain, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"streebogRoad", nullptr, StreebogRoad, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"streebogUseWideRoad", nullptr, StreebogUseWideRoad, nullptr, nullptr, nullptr, napi_default, nullptr},
   };
   napi_define_properties(env, exports, sizeof(methods) / sizeof(methods[0]), methods);
 }

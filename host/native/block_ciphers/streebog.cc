@@ -7,9 +7,14 @@
 
 #include <openssl/crypto.h>
 
+#include <atomic>
 #include <cstring>
 
 #include "gost_pi.h"
+
+#if defined(__x86_64__)
+#include <immintrin.h>
+#endif
 
 static_assert(__BYTE_ORDER__ == __ORDER_LITTLE_ENDIAN__, "Words are read from bytes in place");
 
@@ -92,7 +97,7 @@ inline void Lps(const Tables& t, const uint64_t* x, uint64_t* out) {
 }
 
 // h = g_N(h, m) = E(LPS(h ⊕ N), m) ⊕ h ⊕ m, its working words in `s.work` (wiped with the state).
-void Compress(State& s, uint64_t* h, const uint64_t* n, const uint64_t* m) {
+void CompressByTables(State& s, uint64_t* h, const uint64_t* n, const uint64_t* m) {
   const Tables& t = Shared();
   uint64_t* key = s.work[0];
   uint64_t* state = s.work[1];
@@ -107,6 +112,93 @@ void Compress(State& s, uint64_t* h, const uint64_t* n, const uint64_t* m) {
     for (int i = 0; i < 8; i++) scratch[i] = state[i] ^ key[i];
   }
   for (int i = 0; i < 8; i++) h[i] ^= scratch[i] ^ m[i];
+}
+
+#if defined(__x86_64__)
+
+// The same in one 512-bit register: π by byte permutes (four 64-byte quarters of its table), and
+// the transposition with the linear layer as eight affine maps over GF(2) (GFNI), one per input
+// word, each over that word broadcast to every lane: lane k then holds byte k of every output
+// word, and one permute turns that back. Some 28 instructions against LPS's 64 table lookups
+// (the lookups' loads are what bounds the tables' road). Only these functions use the wide
+// instructions; the rest of the addon loads on any x86-64.
+#define GFNI512 __attribute__((target("avx512f,avx512bw,avx512vbmi,gfni")))
+
+struct WideTables {
+  alignas(64) uint8_t pi[256];
+  // matrices[j]: lane k is the 8×8 bit matrix from byte j of an input word to byte k of the output.
+  alignas(64) uint64_t matrices[8][8];
+  alignas(64) uint8_t transpose[64];
+  alignas(64) uint64_t round[12][8];
+
+  WideTables() {
+    std::memcpy(pi, gost::kPi, 256);
+    for (int j = 0; j < 8; j++)
+      for (int k = 0; k < 8; k++) {
+        // The affine map's output bit i is the parity of byte 7 − i of its matrix and the input.
+        uint64_t matrix = 0;
+        for (int i = 0; i < 8; i++)
+          for (int t = 0; t < 8; t++)
+            if ((kMatrix[63 - (8 * j + t)] >> (8 * k + i)) & 1) matrix |= uint64_t{1} << (8 * (7 - i) + t);
+        matrices[j][k] = matrix;
+      }
+    for (int w = 0; w < 8; w++)
+      for (int k = 0; k < 8; k++) transpose[8 * w + k] = static_cast<uint8_t>(8 * k + w);
+    std::memcpy(round, Shared().round, sizeof(round));
+  }
+};
+
+const WideTables& SharedWide() {
+  static const WideTables* tables = new WideTables();
+  return *tables;
+}
+
+GFNI512 inline __m512i LpsWide(const WideTables& t, __m512i x) {
+  const __m512i* pi = reinterpret_cast<const __m512i*>(t.pi);
+  const __m512i low = _mm512_permutex2var_epi8(_mm512_load_si512(pi), x, _mm512_load_si512(pi + 1));
+  const __m512i high = _mm512_permutex2var_epi8(_mm512_load_si512(pi + 2), x, _mm512_load_si512(pi + 3));
+  const __m512i y = _mm512_mask_blend_epi8(_mm512_movepi8_mask(x), low, high);
+  __m512i out = _mm512_setzero_si512();
+  for (int j = 0; j < 8; j++) {
+    const __m512i word = _mm512_maskz_permutexvar_epi64(0xff, _mm512_set1_epi64(j), y);
+    const __m512i matrix = _mm512_load_si512(reinterpret_cast<const __m512i*>(t.matrices[j]));
+    out = _mm512_xor_si512(out, _mm512_gf2p8affine_epi64_epi8(word, matrix, 0));
+  }
+  return _mm512_maskz_permutexvar_epi8(~0ULL, _mm512_load_si512(reinterpret_cast<const __m512i*>(t.transpose)), out);
+}
+
+GFNI512 void CompressWide(uint64_t* h, const uint64_t* n, const uint64_t* m) {
+  const WideTables& t = SharedWide();
+  const __m512i message = _mm512_loadu_si512(m);
+  const __m512i start = _mm512_loadu_si512(h);
+  __m512i key = LpsWide(t, _mm512_xor_si512(start, _mm512_loadu_si512(n)));
+  __m512i x = _mm512_xor_si512(key, message);
+  for (int r = 0; r < 12; r++) {
+    const __m512i state = LpsWide(t, x);
+    key = LpsWide(t, _mm512_xor_si512(key, _mm512_load_si512(reinterpret_cast<const __m512i*>(t.round[r]))));
+    x = _mm512_xor_si512(state, key);
+  }
+  _mm512_storeu_si512(h, _mm512_xor_si512(start, _mm512_xor_si512(x, message)));
+}
+
+bool WideAvailable() {
+  return __builtin_cpu_supports("avx512f") && __builtin_cpu_supports("avx512bw") &&
+         __builtin_cpu_supports("avx512vbmi") && __builtin_cpu_supports("gfni");
+}
+
+#else
+
+void CompressWide(uint64_t*, const uint64_t*, const uint64_t*) {}
+bool WideAvailable() { return false; }
+
+#endif
+
+const bool wide_available = WideAvailable();
+std::atomic<bool> wide_use{true};
+
+void Compress(State& s, uint64_t* h, const uint64_t* n, const uint64_t* m) {
+  if (wide_available && wide_use.load(std::memory_order_relaxed)) CompressWide(h, n, m);
+  else CompressByTables(s, h, n, m);
 }
 
 // a = (a + b) mod 2^512.
@@ -165,5 +257,8 @@ void Final(State& s, uint8_t* out) {
   std::memcpy(out, s.h, 64);
   OPENSSL_cleanse(&s, sizeof(s));
 }
+
+bool WideRoad() { return wide_available && wide_use.load(std::memory_order_relaxed); }
+void UseWideRoad(bool on) { wide_use.store(on, std::memory_order_relaxed); }
 
 }  // namespace streebog

@@ -22,4 +22,9 @@ void Update(State& state, const uint8_t* data, size_t length);
 // Writes the 64-byte digest to `out` and wipes the state.
 void Final(State& state, uint8_t* out);
 
+// Whether the compressions take the 512-bit road (AVX-512 with VBMI and GFNI, where the
+// processor has them), and a switch for tests and benches to run the tables' road beside it.
+bool WideRoad();
+void UseWideRoad(bool on);
+
 }  // namespace streebog
