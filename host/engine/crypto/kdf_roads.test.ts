@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { argon2id } from 'hash-wasm';
 import { afterAll, describe, expect, it } from 'vitest';
 import { nativeBlockCiphers, nativeLoadError } from '../../native/block_ciphers/load.mjs';
@@ -207,24 +208,40 @@ describe('a stopped derivation', () => {
 
 describe("Streebog's roads in the addon", () => {
   afterAll(() => addon().streebogUseWideRoad(true));
-  /** The 512-bit road only where this processor has it, then the tables'. */
-  const roadsHere = () => {
-    addon().streebogUseWideRoad(true);
-    return addon().streebogRoad() === 'gfni' ? ['gfni', 'tables'] : ['tables'];
-  };
+  // The processor's own word for what it has: the wide road needs all four.
+  const flags = new Set(
+    (readFileSync('/proc/cpuinfo', 'utf8').match(/^flags\s*:(.*)$/m)?.[1] ?? '').trim().split(/\s+/),
+  );
+  const wideFlags = ['avx512f', 'avx512bw', 'avx512vbmi', 'gfni'];
+  const wideHere = wideFlags.every((flag) => flags.has(flag));
 
-  it.each(roadsHere())("derives the standard's PBKDF2 keys on the %s road", (road) => {
-    addon().streebogUseWideRoad(road === 'gfni');
-    expect(addon().streebogRoad()).toBe(road);
-    const derive = (password: string, salt: string, blocks: number) =>
-      hex(addon().pbkdf2Blocks('streebog', bytes(password), bytes(salt), 4096, 1, blocks) as Uint8Array);
-    expect(derive('password', 'salt', 1)).toBe(
-      'e52deb9a2d2aaff4e2ac9d47a41f34c20376591c67807f0477e32549dc341bc7867c09841b6d58e29d0347c996301d55df0d34e47cf68f4e3c2cdaf1d9ab86c3',
-    );
-    expect(derive('passwordPASSWORDpassword', 'saltSALTsaltSALTsaltSALTsaltSALTsalt', 2).slice(0, 200)).toBe(
-      'b2d8f1245fc4d29274802057e4b54e0a0753aa22fc53760b301cf008679e58fe4bee9addcae99ba2b0b20f431a9c5e50f395c89387d0945aedeca6eb4015dfc2bd2421ee9bb71183ba882ceebfef259f33f9e27dc6178cb89dc37428cf9cc52a2baa2d3a',
-    );
+  it(`takes the wide road exactly where the processor has ${wideFlags.join(', ')} (${wideHere ? 'this one does' : 'this one does not'})`, () => {
+    addon().streebogUseWideRoad(true);
+    expect(addon().streebogRoad()).toBe(wideHere ? 'gfni' : 'tables');
+    addon().streebogUseWideRoad(false);
+    expect(addon().streebogRoad()).toBe('tables');
   });
+
+  // Each road by name, so the run shows which ran; the wide one is skipped, saying why, on a
+  // processor without its instructions.
+  for (const road of ['gfni', 'tables'] as const) {
+    const lacking = road === 'gfni' && !wideHere;
+    const why = lacking ? ` (this processor lacks one of ${wideFlags.join(', ')})` : '';
+    it.skipIf(lacking)(`derives the standard's PBKDF2 keys on the ${road} road${why}`, () => {
+      addon().streebogUseWideRoad(road === 'gfni');
+      expect(addon().streebogRoad()).toBe(road);
+      const derive = (password: string, salt: string, blocks: number) =>
+        hex(addon().pbkdf2Blocks('streebog', bytes(password), bytes(salt), 4096, 1, blocks) as Uint8Array);
+      expect(derive('password', 'salt', 1)).toBe(
+        'e52deb9a2d2aaff4e2ac9d47a41f34c20376591c67807f0477e32549dc341bc7867c09841b6d58e29d0347c996301d55df0d34e47cf68f4e3c2cdaf1d9ab86c3',
+      );
+      expect(
+        derive('passwordPASSWORDpassword', 'saltSALTsaltSALTsaltSALTsaltSALTsalt', 2).slice(0, 200),
+      ).toBe(
+        'b2d8f1245fc4d29274802057e4b54e0a0753aa22fc53760b301cf008679e58fe4bee9addcae99ba2b0b20f431a9c5e50f395c89387d0945aedeca6eb4015dfc2bd2421ee9bb71183ba882ceebfef259f33f9e27dc6178cb89dc37428cf9cc52a2baa2d3a',
+      );
+    });
+  }
 });
 
 function stopFlag(): Int32Array {

@@ -182,6 +182,7 @@ GFNI512 void CompressWide(uint64_t* h, const uint64_t* n, const uint64_t* m) {
 }
 
 bool WideAvailable() {
+  __builtin_cpu_init();
   return __builtin_cpu_supports("avx512f") && __builtin_cpu_supports("avx512bw") &&
          __builtin_cpu_supports("avx512vbmi") && __builtin_cpu_supports("gfni");
 }
@@ -193,11 +194,17 @@ bool WideAvailable() { return false; }
 
 #endif
 
-const bool wide_available = WideAvailable();
 std::atomic<bool> wide_use{true};
 
+// Asked on first use, not while the addon's statics start (the processor's features may not be
+// read yet then; `__builtin_cpu_init` reads them): a processor without them takes the tables' road.
+bool Wide() {
+  static const bool available = WideAvailable();
+  return available && wide_use.load(std::memory_order_relaxed);
+}
+
 void Compress(State& s, uint64_t* h, const uint64_t* n, const uint64_t* m) {
-  if (wide_available && wide_use.load(std::memory_order_relaxed)) CompressWide(h, n, m);
+  if (Wide()) CompressWide(h, n, m);
   else CompressByTables(s, h, n, m);
 }
 
@@ -258,7 +265,7 @@ void Final(State& s, uint8_t* out) {
   OPENSSL_cleanse(&s, sizeof(s));
 }
 
-bool WideRoad() { return wide_available && wide_use.load(std::memory_order_relaxed); }
+bool WideRoad() { return Wide(); }
 void UseWideRoad(bool on) { wide_use.store(on, std::memory_order_relaxed); }
 
 }  // namespace streebog

@@ -1,3 +1,5 @@
+/// <reference lib="es2024.sharedmemory" />
+// Atomics.waitAsync, which Node has had since 16, is typed from ES2024 on.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerPool } from './worker_pool';
 
