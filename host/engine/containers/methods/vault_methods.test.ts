@@ -117,22 +117,29 @@ describe('unlock and lock', () => {
       readOnly: false,
     });
     const volId = reply.volId as number;
-    expect(callbacks.map((c) => c.method)).toEqual([
-      'onUnlockStarted',
-      'onUnlockProgress',
-      'onUnlockProgress',
-    ]);
-    expect(callbacks[0].args).toEqual({ volId });
-    // Left on auto, every hash's derivation runs at once and each result is tried as it comes: SHA-512's
-    // first (it follows Streebog's onto the second thread), then SHA-256's opens the volume's own header.
-    expect(callbacks[2].args).toMatchObject({
-      volId,
-      attempted: 1,
-      total: 6,
-      hashId: 1,
-      slot: 0,
-      containerFormat: 'veracrypt',
+    expect(callbacks[0]).toEqual({ method: 'onUnlockStarted', args: { volId } });
+    // Left on auto, every hash's derivation runs at once and each result is tried as it comes, in
+    // whatever order the threads finish: each line names the hashes still derived, one fewer each
+    // time, until SHA-256's (1) opens the volume's own header and the others are stopped unreported.
+    const progress = callbacks.slice(1);
+    expect(progress.map((c) => c.method)).toEqual(progress.map(() => 'onUnlockProgress'));
+    const lines = progress.map((c) => c.args as { attempted: number; hashIds: number[] });
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    lines.forEach((line, index) => {
+      expect(line).toMatchObject({
+        volId,
+        attempted: index,
+        total: 6,
+        hashId: 255,
+        slot: 0,
+        containerFormat: 'veracrypt',
+      });
+      expect(line.hashIds).toHaveLength(6 - index);
+      if (index > 0) expect(lines[index - 1].hashIds).toEqual(expect.arrayContaining(line.hashIds));
     });
+    expect([...lines[0].hashIds].sort()).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(lines.at(-1)?.hashIds).not.toContain(1);
+    expect(lines.at(-2)?.hashIds).toContain(1);
     await parts.vaults.sessions.byVolId(volId)?.volume.mkdir('photos');
     await writeFile(parts, volId, 'photos/cat.jpg', Buffer.from('meow'));
     await call('writeSecure', { key: `temp_pw_${uri}`, value: 'secret' });
