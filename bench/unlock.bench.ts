@@ -1,22 +1,35 @@
 /**
  * Unlocking, as the app asks the host for it over its channel (the reply carries the vault's first
  * listing), each as a ratio to the format's own work on the same vault in the same run:
- *   CryFS and gocryptfs vaults made by their tools    vs  the tool's mount, to the first listing    (goal ≤ 1.2x)
- *   LUKS1, LUKS2 (a key slot of cryptsetup's costs)   vs  `cryptsetup open --test-passphrase`        (goal ≤ 1.2x)
- *   BitLocker (a volume of another implementation)    vs  `cryptsetup bitlkOpen --test-passphrase`   (for scale)
- *   VeraCrypt with its hash chosen (SHA-512, Whirlpool) vs one OpenSSL PBKDF2 of the header's costs (goal ≤ 1.2x)
- *   VeraCrypt on "Auto-detect": a wrong password, a file of noise
- *                                                     vs  the slowest single derivation among the hashes tried (goal ≤ 1.2x)
- *   Cryptomator                                        vs  one OpenSSL scrypt of its costs           (for scale)
+ *   CryFS, gocryptfs (vaults their tools made): the tool's mount to its first listing   (goal ≤ 1.2x)
+ *   CryFS, a wrong password: the tool refusing it                                      (goal ≤ 1.2x)
+ *   CryFS, a new vault: the tool making one                                            (for scale)
+ *   LUKS1, LUKS2 (a key slot at cryptsetup's costs): `cryptsetup open --test-passphrase` (goal ≤ 1.2x)
+ *   BitLocker (a volume of another implementation): `cryptsetup bitlkOpen --test-passphrase`
+ *   VeraCrypt, its hash chosen (SHA-512, Whirlpool): one OpenSSL PBKDF2 of the header's costs (≤ 1.2x)
+ *   VeraCrypt on "Auto-detect", the right password: one OpenSSL PBKDF2-SHA-512         (for scale)
+ *   VeraCrypt on "Auto-detect", a wrong password and a file of noise: the slowest single
+ *     derivation among the hashes tried                                                (goal ≤ 1.2x)
+ *   Cryptomator: one OpenSSL scrypt of its costs                                       (for scale)
  * The single derivations are OpenSSL's (`openssl kdf`, its legacy provider for Whirlpool), and
  * the addon's on one thread for Streebog and Argon2id, which OpenSSL lacks. Each pair runs a, b, b,
  * a in every round (`interleavedMedians`); medians of `--runs` rounds (3) after a warm-up. The
- * first unlock after the host starts (its derivation threads not yet running) is printed beside.
+ * first unlock after the host starts (its derivation threads not yet running) is printed beside,
+ * and a trace of one unlock of each vault in this process: the time while a derivation ran, and
+ * the rest (headers, the file system, the first listing).
  */
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { kdfPool } from '../host/engine/crypto/kdf_pool';
+import { bitLockerFormat } from '../host/engine/formats/bitlocker/bitlocker_format';
+import { cryfsFormat } from '../host/engine/formats/cryfs/cryfs_format';
+import { cryptomatorFormat } from '../host/engine/formats/cryptomator/cryptomator_format';
+import { gocryptfsFormat } from '../host/engine/formats/gocryptfs/gocryptfs_format';
+import { luksFormat } from '../host/engine/formats/luks/luks_format';
+import { veracryptFormat } from '../host/engine/formats/veracrypt/veracrypt_format';
+import type { ContainerFormat } from '../host/engine/volumes/container_format';
 import { nativeBlockCiphers } from '../host/native/block_ciphers/load.mjs';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
@@ -76,21 +89,33 @@ async function toolUnmount(child: ChildProcess, mountPoint: string): Promise<voi
   await exited(child);
 }
 
-/** The tool's time from its start to its first listing of the mounted vault. */
+/** The tool's time from its start to its first listing of the mounted vault (a new one: empty). */
 function toolMountTime(
   command: string,
   args: readonly string[],
   mountPoint: string,
+  withFiles = true,
 ): () => Promise<PartTime> {
   return async () => {
     let child: ChildProcess | null = null;
     return timedThen(
       async () => {
         child = await toolMount(command, args, mountPoint);
-        if (readdirSync(mountPoint).length === 0) throw new Error(`${command} showed an empty vault`);
+        if (readdirSync(mountPoint).length === 0 && withFiles)
+          throw new Error(`${command} showed an empty vault`);
       },
       () => child && toolUnmount(child, mountPoint),
     );
+  };
+}
+
+/** The tool given a wrong password: the time until it gives up. */
+function toolRefusal(command: string, args: readonly string[]): () => Promise<void> {
+  return async () => {
+    const child = spawn(command, args, { env: toolEnv, stdio: ['pipe', 'ignore', 'ignore'] });
+    child.stdin?.end('wrong password\n');
+    await exited(child);
+    if (child.exitCode === 0) throw new Error(`${command} took a wrong password`);
   };
 }
 
@@ -123,6 +148,50 @@ function opensslPbkdf2(digest: string, salt: Buffer): () => void {
       'PBKDF2',
     ]);
   };
+}
+
+/**
+ * One unlock in this process through the format itself, and its first listing, traced: the
+ * time while a key derivation ran on the pool, the rest (reading and trying headers, opening
+ * the file system, the listing).
+ */
+async function traced(
+  format: ContainerFormat,
+  file: string,
+  shape: 'file' | 'folder',
+  secret: string,
+  hashId = 255,
+): Promise<{ total: number; derivation: number }> {
+  const derive = kdfPool.derive.bind(kdfPool);
+  let running = 0;
+  let since = 0;
+  let derivation = 0;
+  kdfPool.derive = (request, signal) => {
+    if (running++ === 0) since = performance.now();
+    return derive(request, signal).finally(() => {
+      if (--running === 0) derivation += performance.now() - since;
+    });
+  };
+  const started = performance.now();
+  try {
+    const opened = await format.unlock({
+      location: { uri: file, storeFile: file, shape },
+      key: { credentials: { password: secret, pim: 0, keyfilePaths: [] } },
+      hiddenCredentials: null,
+      readOnly: true,
+      hashId,
+      cipherId: 255,
+      beforeAttempt: () => undefined,
+      onProtectionTriggered: () => undefined,
+    });
+    if (!opened) throw new Error(`${file} did not open`);
+    await opened.volume.list('');
+    const total = performance.now() - started;
+    await opened.volume.close();
+    return { total, derivation };
+  } finally {
+    kdfPool.derive = derive;
+  }
 }
 
 function addon() {
@@ -253,6 +322,11 @@ await withBenchHost(async (host) => {
   const whirlpoolSalt = readFileSync(vcWhirlpool).subarray(0, 64);
   const single = (label: keyof typeof singles) => singles[label];
 
+  let newVaults = 0;
+  const newFolder = () => {
+    newVaults += 1;
+    return inRoot(`cryfs-new-${newVaults}`);
+  };
   // The first unlock of this host: its derivation threads start with it.
   const first = await folderUnlock((p) => lifecycle.unlockCryfsVault(p), cryfsBase);
 
@@ -260,6 +334,31 @@ await withBenchHost(async (host) => {
     {
       'cryfs mount': toolMountTime('cryfs', cryfsArgs, cryfsMount),
       'CryFS unlock': () => folderUnlock((p) => lifecycle.unlockCryfsVault(p), cryfsBase),
+      'cryfs, wrong password': toolRefusal('cryfs', cryfsArgs),
+      'CryFS, wrong password': async () => {
+        const refused = await lifecycle
+          .unlockCryfsVault({
+            filePath: cryfsBase,
+            password: 'wrong password',
+            displayName: 'bench',
+            documentProvider: false,
+          })
+          .then(
+            () => false,
+            (error: unknown) => error instanceof PlatformException && error.code === 'AUTH_FAIL',
+          );
+        if (!refused) throw new Error('The CryFS vault took a wrong password');
+      },
+      'cryfs, new vault': () => {
+        const base = newFolder();
+        mkdirSync(base);
+        return toolMountTime('cryfs', ['-f', base, cryfsMount], cryfsMount, false)();
+      },
+      'CryFS, new vault': async () => {
+        const base = newFolder();
+        if (!(await lifecycle.createCryfsVault({ filePath: base, password })))
+          throw new Error('The CryFS vault was not created');
+      },
       'gocryptfs mount': toolMountTime('gocryptfs', gocryptfsArgs, gocryptfsMount),
       'gocryptfs unlock': () => folderUnlock((p) => lifecycle.unlockGocryptfsVault(p), gocryptfsBase),
       'luksOpen LUKS1': cryptsetup(['open', '--test-passphrase', luks1]),
@@ -286,6 +385,8 @@ await withBenchHost(async (host) => {
         ),
       'OpenSSL PBKDF2-SHA-512': single('SHA-512 (OpenSSL)'),
       'VeraCrypt SHA-512 unlock': () => containerUnlock(vcSha512, 0),
+      'OpenSSL PBKDF2-SHA-512, beside auto-detect': single('SHA-512 (OpenSSL)'),
+      'auto-detect, right password': () => containerUnlock(vcSha512, 255),
       'OpenSSL PBKDF2-Whirlpool': opensslPbkdf2('whirlpool', whirlpoolSalt),
       'VeraCrypt Whirlpool unlock': () => containerUnlock(vcWhirlpool, 2),
       // Each single derivation on its own, one after the other: the slowest is the measure.
@@ -308,11 +409,14 @@ await withBenchHost(async (host) => {
     undefined,
     [
       ['cryfs mount', 'CryFS unlock'],
+      ['cryfs, wrong password', 'CryFS, wrong password'],
+      ['cryfs, new vault', 'CryFS, new vault'],
       ['gocryptfs mount', 'gocryptfs unlock'],
       ['luksOpen LUKS1', 'LUKS1 unlock'],
       ['luksOpen LUKS2', 'LUKS2 unlock'],
       ['bitlkOpen', 'BitLocker unlock'],
       ['OpenSSL PBKDF2-SHA-512', 'VeraCrypt SHA-512 unlock'],
+      ['OpenSSL PBKDF2-SHA-512, beside auto-detect', 'auto-detect, right password'],
       ['OpenSSL PBKDF2-Whirlpool', 'VeraCrypt Whirlpool unlock'],
       ['slowest single derivation', 'auto-detect, wrong password'],
     ],
@@ -326,6 +430,13 @@ await withBenchHost(async (host) => {
 
   const rows: [string, number, number, string][] = [
     ['CryFS (cryfs 0.11 vault)', times['CryFS unlock'], times['cryfs mount'], '≤ 1.2x the cryfs mount'],
+    [
+      'CryFS, a wrong password',
+      times['CryFS, wrong password'],
+      times['cryfs, wrong password'],
+      '≤ 1.2x cryfs',
+    ],
+    ['CryFS, a new vault', times['CryFS, new vault'], times['cryfs, new vault'], ''],
     [
       'gocryptfs (gocryptfs 2.3 vault)',
       times['gocryptfs unlock'],
@@ -341,6 +452,12 @@ await withBenchHost(async (host) => {
       times['VeraCrypt Whirlpool unlock'],
       times['OpenSSL PBKDF2-Whirlpool'],
       '≤ 1.2x',
+    ],
+    [
+      'Auto-detect, SHA-512 volume, right password',
+      times['auto-detect, right password'],
+      times['OpenSSL PBKDF2-SHA-512, beside auto-detect'],
+      '',
     ],
     [
       'Auto-detect, wrong password',
@@ -375,5 +492,25 @@ await withBenchHost(async (host) => {
   );
   for (const [label, ms] of Object.entries(alone)) console.log(`  ${label.padEnd(32)} ${ms.toFixed(0)} ms`);
   console.log(`first unlock after the host started (CryFS): ${first.ms.toFixed(0)} ms`);
+
+  console.log('\nwhere the time goes, one unlock and its first listing in this process (ms):');
+  const traces: [string, ContainerFormat, string, 'file' | 'folder', string, number?][] = [
+    ['CryFS', cryfsFormat, cryfsBase, 'folder', password],
+    ['gocryptfs', gocryptfsFormat, gocryptfsBase, 'folder', password],
+    ['Cryptomator', cryptomatorFormat, cryptomator, 'folder', password],
+    ['LUKS1', luksFormat, luks1, 'file', password],
+    ['LUKS2', luksFormat, luks2, 'file', password],
+    ['BitLocker', bitLockerFormat, bitlocker, 'file', bitlockerPassword],
+    ['VeraCrypt SHA-512', veracryptFormat, vcSha512, 'file', password, 0],
+    ['VeraCrypt Whirlpool', veracryptFormat, vcWhirlpool, 'file', password, 2],
+    ['VeraCrypt SHA-512 on auto', veracryptFormat, vcSha512, 'file', password],
+  ];
+  for (const [label, format, file, shape, secret, hashId] of traces) {
+    await traced(format, file, shape, secret, hashId);
+    const { total, derivation } = await traced(format, file, shape, secret, hashId);
+    console.log(
+      `  ${label.padEnd(28)} total ${total.toFixed(0).padStart(5)}  derivations ${derivation.toFixed(0).padStart(5)}  the rest ${(total - derivation).toFixed(0).padStart(4)}`,
+    );
+  }
   if (missed) process.exitCode = 1;
 });
