@@ -167,7 +167,8 @@ export class MixedLoad {
         this.fail(what, error);
         return;
       }
-      // A false once the kill is on its way may be the dying link's, not the host's: it stays on its way.
+      // Once the kill is on its way a false may be the app's reading of a link that died (its
+      // calls answer false for a failed call): the change stays on its way, all or nothing.
       if (!done && this.killedAt !== null) return;
       pending.settle(done);
       if (done) this.count(kind);
