@@ -12,7 +12,7 @@ import {
 } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
-import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
@@ -340,6 +340,12 @@ export class CryptomatorVolume implements Volume {
     const found = await this.find(dirPath);
     if (found?.present.kind !== 'dir') return null;
     const dir = await this.layout.childDir(found.present.payloadPath, dirPath);
+    // A folder id is a folder's identity: one that names a folder it lies in is a loop.
+    const parts = dirPath.split('/');
+    for (let depth = 0; depth < parts.length; depth++) {
+      const at = parts.slice(0, depth).join('/');
+      if ((await this.dirOf(at))?.id === dir.id) throw folderLoop(dirPath, at);
+    }
     this.dirs.set(dirPath, dir);
     return dir;
   }

@@ -1,0 +1,93 @@
+import type { Ext2fsPromises } from 'ext2fs';
+
+/** The fault of a path with a link among its folders: the library would follow that link. */
+export interface LinkInPathFault extends Error {
+  readonly code: 'ENOTDIR';
+  readonly linkInPath: true;
+}
+
+export function isLinkInPath(error: unknown): error is LinkInPathFault {
+  return typeof error === 'object' && error !== null && 'linkInPath' in error;
+}
+
+function linkInPath(): LinkInPathFault {
+  return Object.assign(new Error('a link in the middle of the path'), {
+    code: 'ENOTDIR' as const,
+    linkInPath: true as const,
+  });
+}
+
+/**
+ * The library's calls with each path's folders walked first, one part at a time from the root:
+ * the library follows a link anywhere but in the last part, so a link met among the folders is
+ * refused (ENOTDIR, as a file there is: lookups answer "nothing there") and a link is only ever
+ * seen as itself. Folders found so are remembered for the life of the wrapper (one engine call),
+ * so a listing or a batch checks its folder once.
+ */
+export function withoutLinksOnTheWay(fs: Ext2fsPromises): Ext2fsPromises {
+  const folders = new Set<string>();
+  const through = async (libPath: string): Promise<void> => {
+    const parts = libPath.split('/').filter((part) => part !== '');
+    let at = '';
+    for (const part of parts.slice(0, -1)) {
+      at = `${at}/${part}`;
+      if (folders.has(at)) continue;
+      let s: Awaited<ReturnType<Ext2fsPromises['lstat']>>;
+      try {
+        s = await fs.lstat(at);
+      } catch {
+        // Nothing (or no folder) there: the call itself answers it as it would.
+        return;
+      }
+      if (s.isSymbolicLink()) throw linkInPath();
+      if (!s.isDirectory()) return;
+      folders.add(at);
+    }
+  };
+  return {
+    async open(p, flags, mode) {
+      await through(p);
+      return fs.open(p, flags, mode);
+    },
+    close: (fd) => fs.close(fd),
+    async readdir(p, options) {
+      await through(p);
+      return fs.readdir(p, options);
+    },
+    async lstat(p) {
+      await through(p);
+      return fs.lstat(p);
+    },
+    async mkdir(p, mode) {
+      await through(p);
+      return fs.mkdir(p, mode);
+    },
+    async rmdir(p) {
+      await through(p);
+      return fs.rmdir(p);
+    },
+    async unlink(p) {
+      await through(p);
+      return fs.unlink(p);
+    },
+    async rename(from, to) {
+      await through(from);
+      await through(to);
+      return fs.rename(from, to);
+    },
+    async link(from, to) {
+      await through(from);
+      await through(to);
+      return fs.link(from, to);
+    },
+    // The target is the link's text, never walked.
+    async symlink(target, p) {
+      await through(p);
+      return fs.symlink(target, p);
+    },
+    async readlink(p, options) {
+      await through(p);
+      return fs.readlink(p, options);
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { EngineError, EngineErrorCode, folderLoop } from '../../base/engine_errors';
+import type { Volume, VolumeEntry } from './volume';
+
+/** Deeper than any tree a person makes (a path of 4,096 bytes holds at most 2,048 parts). */
+export const maxWalkDepth = 2048;
+
+/** Folders listed between two turns given back to the event loop. */
+const foldersPerTurn = 32;
+
+/** An entry met by `walkFolders`, with its path in the volume. */
+export interface WalkedEntry {
+  readonly path: string;
+  readonly entry: VolumeEntry;
+}
+
+/**
+ * Every entry below a folder, parents before their children, links reported and never followed.
+ * Safe on a hostile file system: a folder whose identity (`VolumeEntry.folderId`) was met before
+ * on the way down is "FOLDER_LOOP" (one met before elsewhere is not walked again), as is a tree deeper than `maxWalkDepth` (a loop in a format
+ * that gives no identity); the walk gives the event loop a turn now and then, so other calls
+ * keep answering however large the tree. `visit` may return false to leave a folder unwalked.
+ */
+export async function walkFolders(
+  volume: Volume,
+  dirPath: string,
+  visit: (walked: WalkedEntry) => boolean | undefined | Promise<boolean | undefined>,
+): Promise<void> {
+  const top = await volume.stat(dirPath);
+  const ancestors = new Map<string | number, string>();
+  // Folders walked already: one reached again by another name (a crafted tree of many names for
+  // the same folders would otherwise be walked once per way down) is not walked twice.
+  const seen = new Set<string | number>();
+  if (top?.folderId !== undefined) {
+    ancestors.set(top.folderId, dirPath);
+    seen.add(top.folderId);
+  }
+  let listed = 0;
+  const walk = async (folder: string, depth: number): Promise<void> => {
+    if (depth > maxWalkDepth) {
+      throw new EngineError(
+        EngineErrorCode.folderLoop,
+        `"${folder}" lies more than ${maxWalkDepth} folders deep: the file system is damaged`,
+      );
+    }
+    if (++listed % foldersPerTurn === 0) await nextTurn();
+    for (const entry of (await volume.list(folder)) ?? []) {
+      const path = folder === '' ? entry.name : `${folder}/${entry.name}`;
+      if ((await visit({ path, entry })) === false || entry.kind !== 'dir') continue;
+      const id = entry.folderId;
+      if (id === undefined) {
+        await walk(path, depth + 1);
+        continue;
+      }
+      const ancestor = ancestors.get(id);
+      if (ancestor !== undefined) throw folderLoop(path, ancestor);
+      if (seen.has(id)) continue;
+      seen.add(id);
+      ancestors.set(id, path);
+      await walk(path, depth + 1);
+      ancestors.delete(id);
+    }
+  };
+  await walk(dirPath, 1);
+}
