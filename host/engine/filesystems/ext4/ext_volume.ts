@@ -202,8 +202,10 @@ export class ExtVolume implements Volume {
         const name = reachableName(raw);
         if (name === null || name === '.' || name === '..' || isOwnTemporary(name)) continue;
         const child = join(dirPath, name);
-        const s = await lstatEntry(fs, child);
-        const entry = this.entryOf(name, s);
+        // A name that does not find its entry again (bytes that are not UTF-8) is left out: a
+        // listed entry can always be opened.
+        const s = await lstatOrNull(fs, child);
+        const entry = s && this.entryOf(name, s);
         if (entry) entries.push(entry);
       }
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -1108,13 +1110,12 @@ async function lstatEntry(fs: Ext2fsPromises, entryPath: string): Promise<Ext2fs
 }
 
 /**
- * A stored name as the engine shows it, or null for one no path can reach: a "/" or NUL in it
- * would make its path mean another entry, and bytes that are not UTF-8 would not find it again.
+ * A stored name as the engine shows it, or null for one whose path would mean another entry (a
+ * "/" or NUL in it). The library hands names over as text or bytes.
  */
-function reachableName(raw: Buffer): string | null {
-  if (raw.includes(0x2f) || raw.includes(0)) return null;
-  const name = raw.toString('utf8');
-  return Buffer.from(name, 'utf8').equals(raw) ? name : null;
+function reachableName(raw: Buffer | string): string | null {
+  const name = typeof raw === 'string' ? raw : raw.toString('utf8');
+  return name.includes('/') || name.includes('\0') ? null : name;
 }
 
 /** A folder whose inode is that of one of the folders it lies in: a loop, refused by name. */
