@@ -63,3 +63,11 @@ export async function walkFolders(
   };
   await walk(dirPath, 1);
 }
+
+/**
+ * "FOLDER_LOOP" when the folder at `entryPath` leads back to one of its own folders (or above):
+ * a removal checks this first, so a crafted folder never takes what lies outside it along.
+ */
+export async function refuseFolderLoops(volume: Volume, entryPath: string): Promise<void> {
+  if ((await volume.stat(entryPath))?.kind === 'dir') await walkFolders(volume, entryPath, () => undefined);
+}

@@ -28,7 +28,10 @@ function pointAtRoot(file: string, name: string): void {
     // An index entry: the MFT reference, then (at 0x10) its FILE_NAME key with the name at 0x42.
     const nameAt = record.indexOf(key);
     const entryAt = nameAt - 0x52;
-    const isEntry = nameAt > 0x52 && record[entryAt + 0x10 + 0x40] === name.length && record.readUInt16LE(entryAt + 8) > 0x52;
+    const isEntry =
+      nameAt > 0x52 &&
+      record[entryAt + 0x10 + 0x40] === name.length &&
+      record.readUInt16LE(entryAt + 8) > 0x52;
     if (isEntry) record.writeBigUInt64LE((5n << 48n) | 5n, entryAt);
     protectFixups(record);
     if (isEntry) {
@@ -56,5 +59,15 @@ describe('an NTFS folder that holds the root again', () => {
     await expect(folderSize(volume, 'dir1')).rejects.toMatchObject(loop);
     expect(String(await volume.read('dir1/kept.txt', 0, 10))).toBe('12345');
     await volume.close();
+  });
+
+  it('is FOLDER_LOOP for a delete of the folder that holds it, which removes nothing', async () => {
+    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    await expect(volume.delete('dir1')).rejects.toMatchObject({ code: 'FOLDER_LOOP' });
+    await volume.close();
+    const again = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: true }));
+    expect((await again.list(''))?.map((entry) => entry.name)).toContain('dir1');
+    expect(String(await again.read('dir1/kept.txt', 0, 10))).toBe('12345');
+    await again.close();
   });
 });

@@ -9,6 +9,7 @@ import type {
   VolumeWriter,
   WriteOptions,
 } from '../../volumes/volume';
+import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import { SerialQueue } from '../cluster/serial_queue';
 import { alreadyExists, badName, damaged, isAFolder, notAFolder, notFound, unsupported } from '../fs_errors';
@@ -266,7 +267,9 @@ export class NtfsVolume implements Volume {
     });
   }
 
-  delete(entryPath: string): Promise<boolean> {
+  async delete(entryPath: string): Promise<boolean> {
+    // A folder below that leads back up would take folders outside along: nothing is removed.
+    await refuseFolderLoops(this, entryPath);
     return this.change(async (changes) => {
       const node = await this.resolve(entryPath);
       if (!node || entryPath === '') return false;

@@ -13,6 +13,7 @@ import type {
   VolumeWriter,
   WriteOptions,
 } from '../../volumes/volume';
+import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { fsFault } from '../gocryptfs/stored_tree';
 import { BlockFault, newBlockId } from './block_store';
 import type { CryfsConfig } from './config';
@@ -529,6 +530,8 @@ export class CryfsVolume implements Volume {
 
   async delete(entryPath: string): Promise<boolean> {
     this.checkWritable();
+    // A folder below that leads back up would take folders outside along: nothing is removed.
+    await refuseFolderLoops(this, entryPath);
     return this.serialized(() =>
       this.guarded(entryPath, async () => {
         const located = await this.locate(entryPath);

@@ -33,6 +33,7 @@ import type {
   VolumeWriter,
   WriteOptions,
 } from '../../volumes/volume';
+import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { type FileContents, SealingWriter, sealWholeFile } from './contents';
 import type { MasterKeys } from './masterkey_file';
 import { dirIdFileName, isValidPlainName, longNameFileName } from './names';
@@ -242,6 +243,8 @@ export class CryptomatorVolume implements Volume {
     this.checkWritable();
     const found = await this.find(entryPath);
     if (!found) return false;
+    // A folder below that leads back up would take folders outside along: nothing is removed.
+    if (found.present.kind === 'dir') await refuseFolderLoops(this, entryPath);
     if (found.present.kind === 'dir') this.forgetDirs(entryPath);
     await this.removeNode(found.node, found.present.kind);
     this.leftovers.deleted(entryPath);
