@@ -12,7 +12,6 @@ export async function folderSize(volume: Volume, dirPath: string): Promise<numbe
   let sum = 0;
   await walkFolders(volume, dirPath, ({ entry }) => {
     if (entry.kind === 'file') sum += entry.size;
-    return undefined;
   });
   return sum;
 }

@@ -8,25 +8,25 @@ export const maxWalkDepth = 2048;
 /** Folders listed between two turns given back to the event loop. */
 const foldersPerTurn = 32;
 
-/** An entry met by `walkFolders`, with its path in the volume. */
+/** An entry met by `folderEntries`, with its path in the volume. */
 export interface WalkedEntry {
   readonly path: string;
   readonly entry: VolumeEntry;
 }
 
 /**
- * Every entry below a folder, parents before their children, links reported and never followed.
- * Safe on a hostile file system: a folder whose identity (`VolumeEntry.folderId`) was met before
- * on the way down is "FOLDER_LOOP" (one met before elsewhere is not walked again), as is a tree deeper than `maxWalkDepth` (a loop in a format
- * that gives no identity); the walk gives the event loop a turn now and then, so other calls
- * keep answering however large the tree. `visit` may return false to leave a folder unwalked.
+ * Every entry below a folder, each folder before what it holds, links reported and never
+ * followed. Safe on a hostile file system: a folder whose identity (`VolumeEntry.folderId`) was
+ * met before on the way down is "FOLDER_LOOP" (one met before elsewhere is not walked again), as
+ * is a tree deeper than `maxWalkDepth` (a loop in a format that gives no identity); the walk gives
+ * the event loop a turn now and then, so other calls keep answering however large the tree.
+ * `volumeOf` is asked before each listing, so a walk whose volume went (a lock) ends by its error.
  */
-export async function walkFolders(
-  volume: Volume,
+export async function* folderEntries(
+  volumeOf: () => Volume,
   dirPath: string,
-  visit: (walked: WalkedEntry) => boolean | undefined | Promise<boolean | undefined>,
-): Promise<void> {
-  const top = await volume.stat(dirPath);
+): AsyncGenerator<WalkedEntry, void, undefined> {
+  const top = await volumeOf().stat(dirPath);
   const ancestors = new Map<string | number, string>();
   // Folders walked already: one reached again by another name (a crafted tree of many names for
   // the same folders would otherwise be walked once per way down) is not walked twice.
@@ -35,8 +35,17 @@ export async function walkFolders(
     ancestors.set(top.folderId, dirPath);
     seen.add(top.folderId);
   }
+  // Folders being walked, deepest last: a stack rather than nested generators, whose every
+  // yield would pass through each level above.
+  const open: {
+    folder: string;
+    depth: number;
+    id?: string | number;
+    entries: VolumeEntry[];
+    next: number;
+  }[] = [];
   let listed = 0;
-  const walk = async (folder: string, depth: number): Promise<void> => {
+  const enter = async (folder: string, depth: number, id?: string | number): Promise<void> => {
     if (depth > maxWalkDepth) {
       throw new EngineError(
         EngineErrorCode.folderLoop,
@@ -44,24 +53,39 @@ export async function walkFolders(
       );
     }
     if (++listed % foldersPerTurn === 0) await nextTurn();
-    for (const entry of (await volume.list(folder)) ?? []) {
-      const path = folder === '' ? entry.name : `${folder}/${entry.name}`;
-      if ((await visit({ path, entry })) === false || entry.kind !== 'dir') continue;
-      const id = entry.folderId;
-      if (id === undefined) {
-        await walk(path, depth + 1);
-        continue;
-      }
+    open.push({ folder, depth, id, entries: [...((await volumeOf().list(folder)) ?? [])], next: 0 });
+  };
+  await enter(dirPath, 1);
+  while (open.length > 0) {
+    const at = open[open.length - 1];
+    if (at.next >= at.entries.length) {
+      open.pop();
+      if (at.id !== undefined) ancestors.delete(at.id);
+      continue;
+    }
+    const entry = at.entries[at.next++];
+    const path = at.folder === '' ? entry.name : `${at.folder}/${entry.name}`;
+    yield { path, entry };
+    if (entry.kind !== 'dir') continue;
+    const id = entry.folderId;
+    if (id !== undefined) {
       const ancestor = ancestors.get(id);
       if (ancestor !== undefined) throw folderLoop(path, ancestor);
       if (seen.has(id)) continue;
       seen.add(id);
       ancestors.set(id, path);
-      await walk(path, depth + 1);
-      ancestors.delete(id);
     }
-  };
-  await walk(dirPath, 1);
+    await enter(path, at.depth + 1, id);
+  }
+}
+
+/** `folderEntries` of one volume, each entry handed to `visit`. */
+export async function walkFolders(
+  volume: Volume,
+  dirPath: string,
+  visit: (walked: WalkedEntry) => void | Promise<void>,
+): Promise<void> {
+  for await (const walked of folderEntries(() => volume, dirPath)) await visit(walked);
 }
 
 /**
