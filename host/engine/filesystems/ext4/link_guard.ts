@@ -44,50 +44,25 @@ export function withoutLinksOnTheWay(fs: Ext2fsPromises): Ext2fsPromises {
       folders.add(at);
     }
   };
+  /** A call whose path arguments (all but a link's target) are walked first. */
+  const walked =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>, ...paths: number[]) =>
+    async (...args: A): Promise<R> => {
+      for (const at of paths) await through(args[at] as string);
+      return call(...args);
+    };
   return {
-    async open(p, flags, mode) {
-      await through(p);
-      return fs.open(p, flags, mode);
-    },
+    open: walked(fs.open.bind(fs), 0),
     close: (fd) => fs.close(fd),
-    async readdir(p, options) {
-      await through(p);
-      return fs.readdir(p, options);
-    },
-    async lstat(p) {
-      await through(p);
-      return fs.lstat(p);
-    },
-    async mkdir(p, mode) {
-      await through(p);
-      return fs.mkdir(p, mode);
-    },
-    async rmdir(p) {
-      await through(p);
-      return fs.rmdir(p);
-    },
-    async unlink(p) {
-      await through(p);
-      return fs.unlink(p);
-    },
-    async rename(from, to) {
-      await through(from);
-      await through(to);
-      return fs.rename(from, to);
-    },
-    async link(from, to) {
-      await through(from);
-      await through(to);
-      return fs.link(from, to);
-    },
+    readdir: walked(fs.readdir.bind(fs), 0),
+    lstat: walked(fs.lstat.bind(fs), 0),
+    mkdir: walked(fs.mkdir.bind(fs), 0),
+    rmdir: walked(fs.rmdir.bind(fs), 0),
+    unlink: walked(fs.unlink.bind(fs), 0),
+    rename: walked(fs.rename.bind(fs), 0, 1),
+    link: walked(fs.link.bind(fs), 0, 1),
     // The target is the link's text, never walked.
-    async symlink(target, p) {
-      await through(p);
-      return fs.symlink(target, p);
-    },
-    async readlink(p, options) {
-      await through(p);
-      return fs.readlink(p, options);
-    },
+    symlink: walked(fs.symlink.bind(fs), 1),
+    readlink: walked(fs.readlink.bind(fs), 0),
   };
 }
