@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { folderSize } from '../../volumes/volume_queries';
-import { writeWhole } from '../../volumes/testing/write_whole';
 import { openExt } from './index';
 import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
 
@@ -22,7 +22,8 @@ let image: string;
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'ext4-links-'));
   const src = path.join(work, 'src');
-  for (const folder of ['site', 'private', 'dir1/sub', 'names']) await mkdir(path.join(src, folder), { recursive: true });
+  for (const folder of ['site', 'private', 'dir1/sub', 'names'])
+    await mkdir(path.join(src, folder), { recursive: true });
   await writeFile(path.join(src, 'site/page.html'), '<p>page</p>');
   await writeFile(path.join(src, 'private/secret.txt'), 'the secret');
   await writeFile(path.join(src, 'dir1/sub/f'), '12345');
