@@ -268,6 +268,7 @@ export class NtfsVolume implements Volume {
   }
 
   async delete(entryPath: string): Promise<boolean> {
+    this.writable();
     // A folder below that leads back up would take folders outside along: nothing is removed.
     await refuseFolderLoops(this, entryPath);
     return this.change(async (changes) => {
