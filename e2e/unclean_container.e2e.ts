@@ -55,11 +55,9 @@ describe('a container found not closed cleanly', () => {
     await sheet.waitFor({ state: 'detached', timeout: 60_000 });
 
     // The host's own words, whichever way it puts what it freed.
-    const notice = page
-      .getByTestId('toast-pill')
-      .filter({
-        hasText: new RegExp(`^The container was not closed cleanly\\b.*\\b${lostClusters} lost clusters\\b`),
-      });
+    const notice = page.getByTestId('toast-pill').filter({
+      hasText: new RegExp(`^The container was not closed cleanly\\b.*\\b${lostClusters} lost clusters\\b`),
+    });
     await notice.waitFor({ state: 'visible', timeout: 30_000 });
     expect(await notice.getAttribute('data-tone')).toBe('warning');
     expect(await engineSessionUris()).toContain(image);

@@ -1,14 +1,17 @@
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createStore } from 'jotai';
+import QRCode from 'qrcode';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
 import { LogcatService } from '../src/data/services/logs/logcat_service';
 import { hostTestChannelName } from '../src/platform/channels';
+import { chooseInApp } from './support/app_chooser';
 import { useBoundHostSession } from './support/bound_host_session';
 import { openTool } from './support/tool_pages';
 import { createSavedTestVault } from './support/unlocked_vault';
-import { chooseVaultFolder, importKdbxIntoRoot } from './support/vault_item_pages';
+import { chooseVaultFolder, importKdbxIntoRoot, tileShowsCode } from './support/vault_item_pages';
 import { unlockVaultPage } from './support/vault_page';
 
 const vaultPassword = 'correct horse battery staple';
@@ -144,6 +147,57 @@ describe('the password import and export tool in Chromium', () => {
       expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
       expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
     }
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('reads a QR code from an image where the browser has no camera, and keeps the label issuer out of the account', async () => {
+    const { page, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri: vaultUri, label: 'Passwords', password: vaultPassword },
+      { width: 1280, height: 800 },
+    );
+    const pictures = path.join(session.host.storageRoot, 'pictures');
+    mkdirSync(pictures, { recursive: true });
+    const secret = 'KRSXG5CTMVRXEZLUKN2XAZLSONSWG4TF';
+    await QRCode.toFile(
+      path.join(pictures, 'code.png'),
+      `otpauth://totp/Example:bob@example.com?secret=${secret}&issuer=Example`,
+      { width: 480 },
+    );
+    await sharp({ create: { width: 320, height: 240, channels: 3, background: '#ffffff' } })
+      .png()
+      .toFile(path.join(pictures, 'blank.png'));
+
+    const drawerEntry = page.getByTestId('drawer_authenticator');
+    await drawerEntry.click();
+    await page.getByTestId('authenticator-screen').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByRole('button', { name: 'Add authenticator' }).first().click();
+    await page.getByRole('button', { name: /Scan QR code/ }).click();
+    // This browser has no camera: the scanner says so and offers an image instead of going back.
+    const scanner = page.getByTestId('qr-scanner');
+    await scanner
+      .getByRole('status')
+      .filter({ hasText: 'No camera can be used here' })
+      .waitFor({ timeout: 30_000 });
+    await scanner.getByRole('button', { name: 'Choose an image' }).click();
+    await chooseInApp(page, ['pictures'], ['blank.png']);
+    await scanner
+      .getByRole('status')
+      .filter({ hasText: 'No QR code was found in this image.' })
+      .waitFor({ timeout: 30_000 });
+    await scanner.getByRole('button', { name: 'Choose an image' }).click();
+    await chooseInApp(page, ['pictures'], ['code.png']);
+    await scanner.waitFor({ state: 'detached', timeout: 30_000 });
+
+    const tile = page.getByTestId('totp-tile').filter({ has: page.getByText('Example', { exact: true }) });
+    await tile.waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(() => tileShowsCode(tile, secret), { timeout: 10_000 }).toBe(true);
+    const bytes = await files.readAllBytes(vault, 'Example.authenticator');
+    const item = JSON.parse(new TextDecoder().decode(bytes ?? new Uint8Array())) as {
+      fields: Record<string, string>;
+    };
+    expect(item.fields).toMatchObject({ issuer: 'Example', account: 'bob@example.com', totp_secret: secret });
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -2191,6 +2191,12 @@ export interface AppLocalizations {
   readonly alignQrCodeWithinFrame: string;
   /** Scan QR Code */
   readonly scanQrCode2: string;
+  /** No camera can be used here. Choose an image that shows the QR code instead. */
+  readonly qrScannerNoCamera: string;
+  /** Choose an image */
+  readonly qrScannerChooseImage: string;
+  /** No QR code was found in this image. Choose another one. */
+  readonly qrScannerNoCodeInImage: string;
   /** Copy next code */
   readonly copyNextCode: string;
   /** Next */

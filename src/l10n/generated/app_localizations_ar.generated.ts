@@ -3284,6 +3284,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   get scanQrCode2(): string {
     return "مسح رمز QR ضوئيًا";
   }
+  get qrScannerNoCamera(): string {
+    return "لا يمكن استخدام أي كاميرا هنا. اختر بدلًا من ذلك صورة تُظهر رمز QR.";
+  }
+  get qrScannerChooseImage(): string {
+    return "اختر صورة";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "لم يُعثر على رمز QR في هذه الصورة. اختر صورة أخرى.";
+  }
   get copyNextCode(): string {
     return "نسخ الرمز التالي";
   }

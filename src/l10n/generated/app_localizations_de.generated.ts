@@ -3284,6 +3284,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   get scanQrCode2(): string {
     return "QR-Code scannen";
   }
+  get qrScannerNoCamera(): string {
+    return "Hier kann keine Kamera verwendet werden. Wählen Sie stattdessen ein Bild aus, das den QR-Code zeigt.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Bild auswählen";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "In diesem Bild wurde kein QR-Code gefunden. Wählen Sie ein anderes aus.";
+  }
   get copyNextCode(): string {
     return "Nächsten Code kopieren";
   }

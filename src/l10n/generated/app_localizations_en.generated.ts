@@ -3284,6 +3284,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   get scanQrCode2(): string {
     return "Scan QR Code";
   }
+  get qrScannerNoCamera(): string {
+    return "No camera can be used here. Choose an image that shows the QR code instead.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Choose an image";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "No QR code was found in this image. Choose another one.";
+  }
   get copyNextCode(): string {
     return "Copy next code";
   }

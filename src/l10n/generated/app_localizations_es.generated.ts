@@ -3284,6 +3284,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   get scanQrCode2(): string {
     return "Escanear código QR";
   }
+  get qrScannerNoCamera(): string {
+    return "Aquí no se puede usar ninguna cámara. Elige en su lugar una imagen que muestre el código QR.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Elegir una imagen";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "No se encontró ningún código QR en esta imagen. Elige otra.";
+  }
   get copyNextCode(): string {
     return "Copiar el siguiente código";
   }

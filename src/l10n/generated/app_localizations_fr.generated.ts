@@ -3284,6 +3284,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   get scanQrCode2(): string {
     return "Scanner un code QR";
   }
+  get qrScannerNoCamera(): string {
+    return "Aucune caméra n’est utilisable ici. Choisissez plutôt une image qui montre le code QR.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Choisir une image";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "Aucun code QR n’a été trouvé dans cette image. Choisissez-en une autre.";
+  }
   get copyNextCode(): string {
     return "Copier le code suivant";
   }

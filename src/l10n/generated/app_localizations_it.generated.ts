@@ -3284,6 +3284,15 @@ export class AppLocalizationsIt implements AppLocalizations {
   get scanQrCode2(): string {
     return "Scansiona codice QR";
   }
+  get qrScannerNoCamera(): string {
+    return "Qui non è possibile usare una fotocamera. Scegli invece un'immagine che mostri il codice QR.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Scegli un'immagine";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "Nessun codice QR trovato in questa immagine. Scegline un'altra.";
+  }
   get copyNextCode(): string {
     return "Copia codice successivo";
   }

@@ -3284,6 +3284,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   get scanQrCode2(): string {
     return "QR コードをスキャン";
   }
+  get qrScannerNoCamera(): string {
+    return "ここではカメラを使用できません。代わりに QR コードが写った画像を選択してください。";
+  }
+  get qrScannerChooseImage(): string {
+    return "画像を選択";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "この画像に QR コードが見つかりませんでした。別の画像を選択してください。";
+  }
   get copyNextCode(): string {
     return "次のコードをコピー";
   }

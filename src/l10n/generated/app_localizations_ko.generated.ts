@@ -3284,6 +3284,15 @@ export class AppLocalizationsKo implements AppLocalizations {
   get scanQrCode2(): string {
     return "QR 코드 스캔";
   }
+  get qrScannerNoCamera(): string {
+    return "여기에서는 카메라를 사용할 수 없습니다. 대신 QR 코드가 보이는 이미지를 선택하세요.";
+  }
+  get qrScannerChooseImage(): string {
+    return "이미지 선택";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "이 이미지에서 QR 코드를 찾을 수 없습니다. 다른 이미지를 선택하세요.";
+  }
   get copyNextCode(): string {
     return "다음 코드 복사";
   }

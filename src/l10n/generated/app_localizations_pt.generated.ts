@@ -3284,6 +3284,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   get scanQrCode2(): string {
     return "Escanear código QR";
   }
+  get qrScannerNoCamera(): string {
+    return "Nenhuma câmera pode ser usada aqui. Escolha uma imagem que mostre o código QR.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Escolher uma imagem";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "Nenhum código QR foi encontrado nesta imagem. Escolha outra.";
+  }
   get copyNextCode(): string {
     return "Copiar o próximo código";
   }

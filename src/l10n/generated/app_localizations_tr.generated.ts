@@ -3284,6 +3284,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   get scanQrCode2(): string {
     return "QR kodu tara";
   }
+  get qrScannerNoCamera(): string {
+    return "Burada kamera kullanılamıyor. Bunun yerine QR kodunu gösteren bir görsel seçin.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Görsel seç";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "Bu görselde QR kodu bulunamadı. Başka bir görsel seçin.";
+  }
   get copyNextCode(): string {
     return "Sonraki kodu kopyala";
   }

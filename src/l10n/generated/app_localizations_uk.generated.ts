@@ -3284,6 +3284,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   get scanQrCode2(): string {
     return "Сканувати QR-код";
   }
+  get qrScannerNoCamera(): string {
+    return "Тут не можна скористатися камерою. Натомість виберіть зображення з QR-кодом.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Вибрати зображення";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "На цьому зображенні не знайдено QR-коду. Виберіть інше.";
+  }
   get copyNextCode(): string {
     return "Копіювати наступний код";
   }

@@ -3284,6 +3284,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   get scanQrCode2(): string {
     return "扫描二维码";
   }
+  get qrScannerNoCamera(): string {
+    return "此处无法使用摄像头。请改为选择一张显示二维码的图片。";
+  }
+  get qrScannerChooseImage(): string {
+    return "选择图片";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "此图片中未找到二维码。请选择另一张。";
+  }
   get copyNextCode(): string {
     return "复制下一个验证码";
   }

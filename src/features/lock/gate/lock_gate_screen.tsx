@@ -311,6 +311,7 @@ function EntryFooter({ gate, state, input, method, landscape }: EntryProps & { l
 /** The whole seconds left of the gate's lockout, renewed as each second passes; null without one. */
 function useLockoutSecondsLeft(gate: LockGate, state: LockGateState): number | null {
   const [ticks, tick] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each tick, and each new lockout, arms the next one
   useEffect(() => {
     const left = gate.remainingLockout();
     if (left === null) return;
