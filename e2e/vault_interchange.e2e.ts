@@ -1,4 +1,5 @@
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import QRCode from 'qrcode';
@@ -7,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
 import { LogcatService } from '../src/data/services/logs/logcat_service';
 import { hostTestChannelName } from '../src/platform/channels';
+import { requireTools } from '../src/platform/testing/required_tools';
 import { chooseInApp } from './support/app_chooser';
 import { useBoundHostSession } from './support/bound_host_session';
 import { openTool } from './support/tool_pages';
@@ -147,6 +149,89 @@ describe('the password import and export tool in Chromium', () => {
       expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
       expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
     }
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('says in the preview what of a Bitwarden export and a KeePass file does not come across', async () => {
+    requireTools('keepassxc-cli');
+    const { page, problems } = await unlockVaultPage(
+      session,
+      { uri: vaultUri, label: 'Passwords', password: vaultPassword },
+      { width: 1280, height: 800 },
+    );
+    const incoming = path.join(session.host.storageRoot, 'walk');
+    mkdirSync(incoming, { recursive: true });
+    const bitwarden = path.join(incoming, 'bitwarden_export.json');
+    writeFileSync(
+      bitwarden,
+      JSON.stringify({
+        encrypted: false,
+        folders: [],
+        items: [
+          {
+            type: 4,
+            name: 'Jane Doe',
+            identity: { title: 'Ms', firstName: 'Jane', lastName: 'Doe', company: 'Acme', username: 'jdoe' },
+          },
+          {
+            type: 1,
+            name: 'Mail',
+            login: {
+              username: 'jane',
+              uris: [{ uri: 'https://mail.example' }, { uri: 'https://webmail.example' }],
+            },
+          },
+          { type: 3, name: 'Card', card: { brand: 'Visa', number: '4111111111111111' } },
+        ],
+      }),
+    );
+    // A KeePass file as its own command-line client makes it: nested groups and an attached file.
+    const kdbx = path.join(incoming, 'groups.kdbx');
+    const client = (args: string[], input = 'kp\n') =>
+      execFileSync('keepassxc-cli', args, { input, cwd: incoming });
+    client(['db-create', '-q', '-p', '-t', '100', kdbx], 'kp\nkp\n');
+    for (const group of ['Work', 'Work/Servers', 'Personal']) client(['mkdir', '-q', kdbx, group]);
+    for (const [entry, user] of [
+      ['Work/Wiki', 'jane'],
+      ['Work/Servers/Host', 'root'],
+      ['Personal/Bank', 'jane'],
+    ])
+      client(['add', '-q', '-u', user, kdbx, entry]);
+    writeFileSync(path.join(incoming, 'key.pem'), 'not a real key');
+    client(['attachment-import', '-q', kdbx, 'Work/Servers/Host', 'key.pem', path.join(incoming, 'key.pem')]);
+
+    const pick = (method: string, reply: unknown) =>
+      session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', { method, reply });
+    const tool = await openTool(page, 'passwordInterchange', 'password-interchange');
+    await tool.getByRole('tab', { name: 'Import' }).click();
+    const notes = tool.getByTestId('import-notes');
+
+    await pick('pickCryptoFiles', [{ displayName: 'bitwarden_export.json', uri: bitwarden }]);
+    await tool.getByTestId('import-choose-file').click();
+    await tool.getByText('Found 3 items').waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(() => notes.innerText()).toContain('Not everything comes across as the file has it:');
+    const bitwardenNotes = await notes.innerText();
+    for (const said of [
+      '"Jane Doe": its title, company and username are not imported',
+      '"Mail": its second web address is not imported',
+      '"Card": its brand is not imported',
+    ])
+      expect(bitwardenNotes).toContain(said);
+
+    await pick('pickCryptoFiles', [{ displayName: 'groups.kdbx', uri: kdbx }]);
+    await tool.getByTestId('import-choose-file').click();
+    await tool.getByTestId('import-password').fill('kp');
+    await tool.getByTestId('import-password').press('Enter');
+    await tool.getByText('Found 3 items').waitFor({ state: 'visible', timeout: 30_000 });
+    await expect
+      .poll(() => notes.innerText())
+      .toContain('The groups Work, Work/Servers and Personal are not kept as folders');
+    expect(await notes.innerText()).toContain(
+      '"Host": its attached file "key.pem" will be saved beside the item',
+    );
+    // None of it is an unreadable row.
+    expect(await tool.getByText(/could not be read/).count()).toBe(0);
     expect(problems).toEqual([]);
     await page.close();
   });

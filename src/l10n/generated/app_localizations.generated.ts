@@ -7331,6 +7331,8 @@ export interface AppLocalizations {
   passwordImportFoundItems(count: number): string;
   /** one: 1 row could not be read | other: {count} rows could not be read */
   passwordImportUnreadableRows(count: number): string;
+  /** Not everything comes across as the file has it: */
+  readonly passwordImportNotAsInFile: string;
   /** one: 1 item ready to export | other: {count} items ready to export */
   passwordExportReadyItems(count: number): string;
   /** OK */

@@ -10994,6 +10994,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   passwordImportUnreadableRows(count: number): string {
     return pluralText("ar", count, { one: "تعذّرت قراءة صف واحد", other: `تعذّرت قراءة ${formatInt(count)} صف` }, false);
   }
+  get passwordImportNotAsInFile(): string {
+    return "لن يُنقل كل شيء كما هو في الملف:";
+  }
   passwordExportReadyItems(count: number): string {
     return pluralText("ar", count, { one: "عنصر واحد جاهز للتصدير", other: `${formatInt(count)} عنصر جاهز للتصدير` }, false);
   }

@@ -10994,6 +10994,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   passwordImportUnreadableRows(count: number): string {
     return pluralText("de", count, { one: "1 Zeile konnte nicht gelesen werden", other: `${formatInt(count)} Zeilen konnten nicht gelesen werden` }, false);
   }
+  get passwordImportNotAsInFile(): string {
+    return "Nicht alles wird so übernommen, wie es in der Datei steht:";
+  }
   passwordExportReadyItems(count: number): string {
     return pluralText("de", count, { one: "1 Element bereit zum Exportieren", other: `${formatInt(count)} Elemente bereit zum Exportieren` }, false);
   }

@@ -10994,6 +10994,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   passwordImportUnreadableRows(count: number): string {
     return pluralText("en", count, { one: "1 row could not be read", other: `${formatInt(count)} rows could not be read` }, false);
   }
+  get passwordImportNotAsInFile(): string {
+    return "Not everything comes across as the file has it:";
+  }
   passwordExportReadyItems(count: number): string {
     return pluralText("en", count, { one: "1 item ready to export", other: `${formatInt(count)} items ready to export` }, false);
   }

@@ -10994,6 +10994,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   passwordImportUnreadableRows(count: number): string {
     return pluralText("es", count, { one: "No se pudo leer 1 fila", other: `No se pudieron leer ${formatInt(count)} filas` }, false);
   }
+  get passwordImportNotAsInFile(): string {
+    return "No todo se importa tal como está en el archivo:";
+  }
   passwordExportReadyItems(count: number): string {
     return pluralText("es", count, { one: "1 elemento listo para exportar", other: `${formatInt(count)} elementos listos para exportar` }, false);
   }

@@ -10994,6 +10994,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   passwordImportUnreadableRows(count: number): string {
     return pluralText("fr", count, { one: "1 ligne n'a pas pu être lue", other: `${formatInt(count)} lignes n'ont pas pu être lues` }, false);
   }
+  get passwordImportNotAsInFile(): string {
+    return "Tout n’est pas importé tel qu’il figure dans le fichier :";
+  }
   passwordExportReadyItems(count: number): string {
     return pluralText("fr", count, { one: "1 élément prêt à exporter", other: `${formatInt(count)} éléments prêts à exporter` }, false);
   }

@@ -10994,6 +10994,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   passwordImportUnreadableRows(count: number): string {
     return pluralText("it", count, { one: "Impossibile leggere 1 riga", other: `Impossibile leggere ${formatInt(count)} righe` }, false);
   }
+  get passwordImportNotAsInFile(): string {
+    return "Non tutto viene importato così com'è nel file:";
+  }
   passwordExportReadyItems(count: number): string {
     return pluralText("it", count, { one: "1 elemento pronto per l'esportazione", other: `${formatInt(count)} elementi pronti per l'esportazione` }, false);
   }

@@ -10994,6 +10994,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   passwordImportUnreadableRows(count: number): string {
     return pluralText("ja", count, { one: "1 行を読み取れませんでした", other: `${formatInt(count)} 行を読み取れませんでした` }, false);
   }
+  get passwordImportNotAsInFile(): string {
+    return "ファイルの内容どおりに取り込まれないものがあります:";
+  }
   passwordExportReadyItems(count: number): string {
     return pluralText("ja", count, { one: "1 件の項目をエクスポートする準備ができました", other: `${formatInt(count)} 件の項目をエクスポートする準備ができました` }, false);
   }

@@ -10994,6 +10994,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   passwordImportUnreadableRows(count: number): string {
     return pluralText("ko", count, { one: "1개 행을 읽을 수 없습니다", other: `${formatInt(count)}개 행을 읽을 수 없습니다` }, false);
   }
+  get passwordImportNotAsInFile(): string {
+    return "파일에 있는 그대로 가져오지 않는 항목이 있습니다:";
+  }
   passwordExportReadyItems(count: number): string {
     return pluralText("ko", count, { one: "1개 항목을 내보낼 준비가 되었습니다", other: `${formatInt(count)}개 항목을 내보낼 준비가 되었습니다` }, false);
   }

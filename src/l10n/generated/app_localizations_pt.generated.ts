@@ -10994,6 +10994,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   passwordImportUnreadableRows(count: number): string {
     return pluralText("pt", count, { one: "Não foi possível ler 1 linha", other: `Não foi possível ler ${formatInt(count)} linhas` }, false);
   }
+  get passwordImportNotAsInFile(): string {
+    return "Nem tudo é importado como está no arquivo:";
+  }
   passwordExportReadyItems(count: number): string {
     return pluralText("pt", count, { one: "1 item pronto para exportar", other: `${formatInt(count)} itens prontos para exportar` }, false);
   }

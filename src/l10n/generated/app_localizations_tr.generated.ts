@@ -10994,6 +10994,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   passwordImportUnreadableRows(count: number): string {
     return pluralText("tr", count, { one: "1 satır okunamadı", other: `${formatInt(count)} satır okunamadı` }, false);
   }
+  get passwordImportNotAsInFile(): string {
+    return "Her şey dosyadaki haliyle aktarılmaz:";
+  }
   passwordExportReadyItems(count: number): string {
     return pluralText("tr", count, { one: "1 öğe dışa aktarılmaya hazır", other: `${formatInt(count)} öğe dışa aktarılmaya hazır` }, false);
   }

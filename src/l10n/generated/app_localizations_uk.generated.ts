@@ -10994,6 +10994,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   passwordImportUnreadableRows(count: number): string {
     return pluralText("uk", count, { one: `Не вдалося прочитати ${formatInt(count)} рядок`, few: `Не вдалося прочитати ${formatInt(count)} рядки`, many: `Не вдалося прочитати ${formatInt(count)} рядків`, other: `Не вдалося прочитати ${formatInt(count)} рядків` }, true);
   }
+  get passwordImportNotAsInFile(): string {
+    return "Не все буде перенесено так, як у файлі:";
+  }
   passwordExportReadyItems(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} елемент готовий до експорту`, few: `${formatInt(count)} елементи готові до експорту`, many: `${formatInt(count)} елементів готові до експорту`, other: `${formatInt(count)} елементів готові до експорту` }, true);
   }

@@ -10994,6 +10994,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   passwordImportUnreadableRows(count: number): string {
     return pluralText("zh", count, { one: "有 1 行无法读取", other: `有 ${formatInt(count)} 行无法读取` }, false);
   }
+  get passwordImportNotAsInFile(): string {
+    return "并非所有内容都会按文件中的原样导入：";
+  }
   passwordExportReadyItems(count: number): string {
     return pluralText("zh", count, { one: "1 个项目可供导出", other: `${formatInt(count)} 个项目可供导出` }, false);
   }

@@ -3607,6 +3607,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Computed Hashes ({count})", ["hashVerifierComputedHashes"]],
   ["Select files and click \"Compute Hashes\" to view checksums and export a verification manifest.", ["hashVerifierComputeHint"]],
   ["Open this link?", ["linkOpenConfirmTitle"]],
+  ["Not everything comes across as the file has it:", ["passwordImportNotAsInFile"]],
   ["OK", ["okAction"]],
   ["1 keyfile", ["keyfileCountBadge"]],
   ["{count} keyfiles", ["keyfileCountBadge"]],

@@ -20,8 +20,11 @@ describe('KDBX files written by other KeePass writers', () => {
   it.each(['keepass_3_1.kdbx', 'keepass_4_0.kdbx', 'keepass_4_1.kdbx'])(
     '%s opens and maps its groups',
     async (name) => {
-      const { records, warnings } = await codec.decode(fixtureBytes(name), fixturePassword);
+      const { records, warnings, notes } = await codec.decode(fixtureBytes(name), fixturePassword);
       expect(warnings).toEqual([]);
+      expect(notes).toEqual([
+        'The group Internet is not kept as a folder: its items go into the chosen folder.',
+      ]);
       // Internet is no type name (type guessed, no folder); Notes makes secure notes and its
       // sub-groups folders; " 2FA " is an authenticator group; the recycle bin is left out; the
       // root's own entry comes last.
@@ -44,6 +47,39 @@ describe('KDBX files written by other KeePass writers', () => {
       expect(fields(records[2]).totp_secret).toBe('GEZDGNBVGY3TQOJQ');
     },
   );
+
+  it('tells which groups do not become folders and which entries keep files beside them', async () => {
+    const lib = kdbx(nodeKdbxArgon2);
+    const db = lib.Kdbx.create(new lib.Credentials(lib.ProtectedValue.fromString('pw')), 'Mine');
+    const root = db.getDefaultGroup();
+    const entry = (group: ReturnType<typeof db.createGroup>, title: string) => {
+      const created = db.createEntry(group);
+      created.fields.set('Title', title);
+      created.fields.set('UserName', 'ann');
+      return created;
+    };
+    const work = db.createGroup(root, 'Work');
+    entry(work, 'Wiki');
+    const servers = db.createGroup(work, 'Servers');
+    const host = entry(servers, 'Host');
+    host.binaries.set('key.pem', await db.createBinary(lib.ProtectedValue.fromString('-----BEGIN')));
+    entry(db.createGroup(root, 'Personal'), 'Bank');
+    // Below a type group the names are folders; a group with no entries of its own is not named.
+    entry(db.createGroup(db.createGroup(root, 'Logins'), 'Team'), 'Chat');
+    db.createGroup(db.createGroup(root, 'Empty'), 'Still empty');
+    const { records, warnings, notes } = await codec.decode(new Uint8Array(await db.save()), 'pw');
+    expect(summary(records).map(([, title, folder]) => [title, folder])).toEqual([
+      ['Wiki', ''],
+      ['Host', ''],
+      ['Bank', ''],
+      ['Chat', 'Team'],
+    ]);
+    expect(warnings).toEqual([]);
+    expect(notes).toEqual([
+      'The groups Work, Work/Servers and Personal are not kept as folders: their items all go into the chosen folder.',
+      '"Host": its attached file "key.pem" will be saved beside the item, in a folder of its own.',
+    ]);
+  });
 
   it('refuses a file whose key derivation cannot run, saying what to do', async () => {
     const argon2idOnly: KdbxArgon2 = (request) =>

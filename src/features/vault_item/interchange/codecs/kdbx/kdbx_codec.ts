@@ -69,6 +69,24 @@ function movedFieldsNote(record: ExchangeRecord, moved: readonly string[]): stri
   return `"${record.title}": ${moved.map((name) => `"${name}"`).join(', ')} kept as custom fields (a ${kind} has no place for them).`;
 }
 
+/** The import summary's line for an entry whose files are saved beside its item. */
+function attachmentsNote(record: ExchangeRecord): string {
+  const names = record.attachments.map((a) => `"${a.name}"`).join(', ');
+  const files = record.attachments.length === 1 ? 'its attached file' : 'its attached files';
+  return `"${record.title}": ${files} ${names} will be saved beside the item, in a folder of its own.`;
+}
+
+/** The import summary's line for the groups that do not become folders (only groups below a type group do). */
+function flattenedGroupsNote(paths: readonly string[]): string {
+  return paths.length === 1
+    ? `The group ${paths[0]} is not kept as a folder: its items go into the chosen folder.`
+    : `The groups ${joinedList(paths)} are not kept as folders: their items all go into the chosen folder.`;
+}
+
+function joinedList(items: readonly string[]): string {
+  return items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items.at(-1)}`;
+}
+
 /** An entry's attached files, protected ones in clear. */
 function attachmentsOf(entry: KdbxTypes.KdbxEntry): ExchangeAttachment[] {
   const lib = kdbx();
@@ -157,6 +175,7 @@ export class KdbxCodec implements PasswordFormatCodec {
     const root = db.getDefaultGroup();
     const records: ExchangeRecord[] = [];
     const warnings: string[] = [];
+    const notes: string[] = [];
     const add = (entry: KdbxTypes.KdbxEntry, type: VaultItemType | null, path: readonly string[]) => {
       try {
         const moved: string[] = [];
@@ -166,20 +185,32 @@ export class KdbxCodec implements PasswordFormatCodec {
           moved,
         });
         records.push(record);
-        if (moved.length > 0) warnings.push(movedFieldsNote(record, moved));
+        if (moved.length > 0) notes.push(movedFieldsNote(record, moved));
+        if (record.attachments.length > 0) notes.push(attachmentsNote(record));
       } catch (error) {
         warnings.push(`Skipped an entry that could not be read: ${messageOf(error)}`);
       }
     };
-    const walk = (group: KdbxTypes.KdbxGroup, path: readonly string[], inherited: VaultItemType | null) => {
+    // The groups, by their path in the file, whose entries came without a folder of theirs.
+    const flattened: string[] = [];
+    const walk = (
+      group: KdbxTypes.KdbxGroup,
+      path: readonly string[],
+      inherited: VaultItemType | null,
+      shownPath: string,
+    ) => {
       if (group === recycleBin) return;
       const type = typeForGroupName(group.name ?? '') ?? inherited;
+      if (type === null && group.entries.length > 0) flattened.push(shownPath);
       for (const entry of group.entries) add(entry, type, path);
-      for (const sub of group.groups) walk(sub, type === null ? path : [...path, sub.name ?? ''], type);
+      for (const sub of group.groups) {
+        walk(sub, type === null ? path : [...path, sub.name ?? ''], type, `${shownPath}/${sub.name ?? ''}`);
+      }
     };
-    for (const group of root.groups) walk(group, [], null);
+    for (const group of root.groups) walk(group, [], null, group.name ?? '');
     for (const entry of root.entries) add(entry, null, []);
-    return { records, warnings };
+    if (flattened.length > 0) notes.unshift(flattenedGroupsNote(flattened));
+    return { records, warnings, notes };
   }
 
   async encode(records: readonly ExchangeRecord[], password?: string | null): Promise<Uint8Array> {

@@ -211,12 +211,13 @@ const codec = new KdbxCodec(nodeKdbxArgon2);
 describe('a database from the command-line KeePass client', () => {
   let records: readonly ExchangeRecord[] = [];
   let warnings: readonly string[] = [];
+  let notes: readonly string[] = [];
 
   it('imports with every value, tag, attachment and code kept', async () => {
     requireClient();
     writeFileSync(join(dir, 'in.xml'), referenceXml());
     run(['import', '-q', '-p', '-t', '100', join(dir, 'in.xml'), join(dir, 'ref.kdbx')]);
-    ({ records, warnings } = await codec.decode(readFileSync(join(dir, 'ref.kdbx')), password));
+    ({ records, warnings, notes = [] } = await codec.decode(readFileSync(join(dir, 'ref.kdbx')), password));
     const byTitle = new Map(records.map((r) => [r.title, r]));
     expect([...byTitle.keys()].sort()).toEqual(groups.flatMap(([, es]) => es.map((e) => e.title)).sort());
     expect(records.map((r) => [r.title, r.type])).toEqual(
@@ -246,7 +247,9 @@ describe('a database from the command-line KeePass client', () => {
     // The client keeps tags sorted.
     expect(byTitle.get('Visa')?.field('tags').split(', ').sort()).toEqual(['blue', 'red']);
     expect(byTitle.get('Visa')?.field('password')).toBe('card-pw');
-    expect(warnings).toContain(
+    // What comes across otherwise is told, and is no unreadable entry.
+    expect(warnings).toEqual([]);
+    expect(notes).toContain(
       '"Visa": "UserName", "Password", "URL", "otp" kept as custom fields (a payment card has no place for them).',
     );
   });
