@@ -290,7 +290,7 @@ function FileRow(props: {
           variant="caption"
           color="text.secondary"
           data-testid="duplicate-file-folder"
-          sx={{ display: 'block', ...lineClamp(2), wordBreak: 'break-all' }}
+          sx={{ ...lineClamp(2), wordBreak: 'break-all' }}
         >
           {`/${containerParentOf(file.path)}`}
         </Typography>
