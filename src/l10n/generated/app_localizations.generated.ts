@@ -4371,6 +4371,10 @@ export interface AppLocalizations {
   readonly pinSetupConfirmTitle: string;
   /** Create your unlock PIN */
   readonly pinSetupCreateTitle: string;
+  /** Create your duress PIN */
+  readonly duressPinSetupCreateTitle: string;
+  /** Draw your duress pattern */
+  readonly duressPatternSetupDrawTitle: string;
   /** PINs don't match — try again */
   readonly pinSetupMismatch: string;
   /** Enter at least 4 digits */

@@ -6554,6 +6554,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "إنشاء رمز PIN لفتح القفل";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "إنشاء رمز PIN للإكراه";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "ارسم نمط الإكراه";
+  }
   get pinSetupMismatch(): string {
     return "رمزا PIN غير متطابقين — حاول مرة أخرى";
   }

@@ -6554,6 +6554,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Entsperr-PIN erstellen";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Zwangs-PIN erstellen";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Zwangsmuster zeichnen";
+  }
   get pinSetupMismatch(): string {
     return "Die PINs stimmen nicht überein — versuchen Sie es erneut";
   }

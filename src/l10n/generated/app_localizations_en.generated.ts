@@ -6554,6 +6554,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Create your unlock PIN";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Create your duress PIN";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Draw your duress pattern";
+  }
   get pinSetupMismatch(): string {
     return "PINs don't match — try again";
   }

@@ -6554,6 +6554,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Crea tu PIN de desbloqueo";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Crea tu PIN de coacción";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Dibuja tu patrón de coacción";
+  }
   get pinSetupMismatch(): string {
     return "Los PIN no coinciden — inténtalo de nuevo";
   }

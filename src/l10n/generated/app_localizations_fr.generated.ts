@@ -6554,6 +6554,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Créez votre code PIN de déverrouillage";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Créez votre code PIN sous contrainte";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Dessinez votre schéma sous contrainte";
+  }
   get pinSetupMismatch(): string {
     return "Les codes PIN ne correspondent pas — réessayez";
   }

@@ -6554,6 +6554,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Crea il PIN di sblocco";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Crea il PIN di coercizione";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Disegna la sequenza di coercizione";
+  }
   get pinSetupMismatch(): string {
     return "I PIN non corrispondono — riprova";
   }

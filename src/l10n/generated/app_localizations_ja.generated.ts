@@ -6554,6 +6554,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "ロック解除用の PIN を作成";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "強制解除用の PIN を作成";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "強制解除用のパターンを描いてください";
+  }
   get pinSetupMismatch(): string {
     return "PIN が一致しません — もう一度お試しください";
   }

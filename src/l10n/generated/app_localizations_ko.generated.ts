@@ -6554,6 +6554,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "잠금 해제 PIN 만들기";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "강압 PIN 만들기";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "강압 패턴 그리기";
+  }
   get pinSetupMismatch(): string {
     return "PIN이 일치하지 않습니다 — 다시 시도하세요";
   }

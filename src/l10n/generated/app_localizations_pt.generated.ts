@@ -6554,6 +6554,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Crie seu PIN de desbloqueio";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Crie seu PIN de coação";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Desenhe seu padrão de coação";
+  }
   get pinSetupMismatch(): string {
     return "Os PINs não coincidem — tente novamente";
   }

@@ -6554,6 +6554,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Kilit açma PIN'inizi oluşturun";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Zorlama PIN'inizi oluşturun";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Zorlama deseninizi çizin";
+  }
   get pinSetupMismatch(): string {
     return "PIN'ler eşleşmiyor — yeniden deneyin";
   }

@@ -6554,6 +6554,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Створіть PIN-код для розблокування";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Створіть PIN-код примусу";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Намалюйте графічний ключ примусу";
+  }
   get pinSetupMismatch(): string {
     return "PIN-коди не збігаються — спробуйте ще раз";
   }

@@ -6554,6 +6554,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "创建解锁 PIN 码";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "创建胁迫 PIN 码";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "绘制胁迫图案";
+  }
   get pinSetupMismatch(): string {
     return "PIN 码不一致——请重试";
   }

@@ -2208,6 +2208,8 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Enter the same PIN again", ["pinSetupRepeatHint"]],
   ["Confirm your PIN", ["pinSetupConfirmTitle"]],
   ["Create your unlock PIN", ["pinSetupCreateTitle"]],
+  ["Create your duress PIN", ["duressPinSetupCreateTitle"]],
+  ["Draw your duress pattern", ["duressPatternSetupDrawTitle"]],
   ["PINs don't match — try again", ["pinSetupMismatch"]],
   ["Enter at least 4 digits", ["pinSetupTooShort"]],
   ["Draw the same pattern again", ["patternSetupRepeatHint"]],
