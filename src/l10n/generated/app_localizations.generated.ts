@@ -4467,10 +4467,10 @@ export interface AppLocalizations {
   readonly fastStorageAccessEnableTitle: string;
   /** Failed to change Mask Mode */
   readonly maskModeChangeFailed: string;
-  /** Mask Mode disabled. The app will close — reopen it from the new icon. */
-  readonly maskModeDisabledClosing: string;
-  /** Mask Mode enabled. The app will close — reopen it from the new icon. */
-  readonly maskModeEnabledClosing: string;
+  /** Mask Mode disabled. The app opens again in its usual look. */
+  readonly maskModeDisabledRestarting: string;
+  /** Mask Mode enabled. The app opens again in its new look. */
+  readonly maskModeEnabledRestarting: string;
   /** Disable */
   readonly maskModeDisableAction: string;
   /** The icon and name change back to "Corvanel". */

@@ -6698,11 +6698,11 @@ export class AppLocalizationsAr implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "فشل تغيير وضع التنكّر";
   }
-  get maskModeDisabledClosing(): string {
-    return "تم تعطيل وضع التنكّر. سيُغلق التطبيق — أعد فتحه من الأيقونة الجديدة.";
+  get maskModeDisabledRestarting(): string {
+    return "تم تعطيل وضع التنكّر. سيُفتح التطبيق من جديد بمظهره المعتاد.";
   }
-  get maskModeEnabledClosing(): string {
-    return "تم تفعيل وضع التنكّر. سيُغلق التطبيق — أعد فتحه من الأيقونة الجديدة.";
+  get maskModeEnabledRestarting(): string {
+    return "تم تفعيل وضع التنكّر. سيُفتح التطبيق من جديد بمظهره الجديد.";
   }
   get maskModeDisableAction(): string {
     return "تعطيل";

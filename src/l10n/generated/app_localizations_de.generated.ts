@@ -6698,11 +6698,11 @@ export class AppLocalizationsDe implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Maskenmodus konnte nicht geändert werden";
   }
-  get maskModeDisabledClosing(): string {
-    return "Maskenmodus deaktiviert. Die App wird geschlossen — öffnen Sie sie über das neue Symbol erneut.";
+  get maskModeDisabledRestarting(): string {
+    return "Maskenmodus deaktiviert. Die App öffnet sich im gewohnten Erscheinungsbild neu.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Maskenmodus aktiviert. Die App wird geschlossen — öffnen Sie sie über das neue Symbol erneut.";
+  get maskModeEnabledRestarting(): string {
+    return "Maskenmodus aktiviert. Die App öffnet sich im neuen Erscheinungsbild neu.";
   }
   get maskModeDisableAction(): string {
     return "Deaktivieren";

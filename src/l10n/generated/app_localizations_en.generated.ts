@@ -6698,11 +6698,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Failed to change Mask Mode";
   }
-  get maskModeDisabledClosing(): string {
-    return "Mask Mode disabled. The app will close — reopen it from the new icon.";
+  get maskModeDisabledRestarting(): string {
+    return "Mask Mode disabled. The app opens again in its usual look.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Mask Mode enabled. The app will close — reopen it from the new icon.";
+  get maskModeEnabledRestarting(): string {
+    return "Mask Mode enabled. The app opens again in its new look.";
   }
   get maskModeDisableAction(): string {
     return "Disable";

@@ -6698,11 +6698,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "No se pudo cambiar el modo camuflaje";
   }
-  get maskModeDisabledClosing(): string {
-    return "Modo camuflaje desactivado. La app se cerrará — vuelve a abrirla desde el nuevo icono.";
+  get maskModeDisabledRestarting(): string {
+    return "Modo camuflaje desactivado. La app se vuelve a abrir con su aspecto habitual.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Modo camuflaje activado. La app se cerrará — vuelve a abrirla desde el nuevo icono.";
+  get maskModeEnabledRestarting(): string {
+    return "Modo camuflaje activado. La app se vuelve a abrir con su nuevo aspecto.";
   }
   get maskModeDisableAction(): string {
     return "Desactivar";

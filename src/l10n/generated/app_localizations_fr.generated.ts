@@ -6698,11 +6698,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Échec du changement de mode camouflage";
   }
-  get maskModeDisabledClosing(): string {
-    return "Mode camouflage désactivé. L’application va se fermer — rouvrez-la depuis la nouvelle icône.";
+  get maskModeDisabledRestarting(): string {
+    return "Mode camouflage désactivé. L’application se rouvre sous son apparence habituelle.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Mode camouflage activé. L’application va se fermer — rouvrez-la depuis la nouvelle icône.";
+  get maskModeEnabledRestarting(): string {
+    return "Mode camouflage activé. L’application se rouvre sous sa nouvelle apparence.";
   }
   get maskModeDisableAction(): string {
     return "Désactiver";

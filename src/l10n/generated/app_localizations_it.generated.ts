@@ -6698,11 +6698,11 @@ export class AppLocalizationsIt implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Impossibile cambiare la modalità maschera";
   }
-  get maskModeDisabledClosing(): string {
-    return "Modalità maschera disattivata. L'app verrà chiusa — riaprila dalla nuova icona.";
+  get maskModeDisabledRestarting(): string {
+    return "Modalità maschera disattivata. L'app si riapre con il solito aspetto.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Modalità maschera attivata. L'app verrà chiusa — riaprila dalla nuova icona.";
+  get maskModeEnabledRestarting(): string {
+    return "Modalità maschera attivata. L'app si riapre con il nuovo aspetto.";
   }
   get maskModeDisableAction(): string {
     return "Disattiva";

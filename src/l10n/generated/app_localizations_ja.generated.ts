@@ -6698,11 +6698,11 @@ export class AppLocalizationsJa implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "マスクモードを変更できませんでした";
   }
-  get maskModeDisabledClosing(): string {
-    return "マスクモードを無効にしました。アプリが終了します — 新しいアイコンから再度開いてください。";
+  get maskModeDisabledRestarting(): string {
+    return "マスクモードを無効にしました。アプリがいつもの外観で開き直します。";
   }
-  get maskModeEnabledClosing(): string {
-    return "マスクモードを有効にしました。アプリが終了します — 新しいアイコンから再度開いてください。";
+  get maskModeEnabledRestarting(): string {
+    return "マスクモードを有効にしました。アプリが新しい外観で開き直します。";
   }
   get maskModeDisableAction(): string {
     return "無効化";

@@ -6698,11 +6698,11 @@ export class AppLocalizationsKo implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "위장 모드를 변경하지 못했습니다";
   }
-  get maskModeDisabledClosing(): string {
-    return "위장 모드가 꺼졌습니다. 앱이 닫힙니다 — 새 아이콘으로 다시 여세요.";
+  get maskModeDisabledRestarting(): string {
+    return "위장 모드가 꺼졌습니다. 앱이 원래 모습으로 다시 열립니다.";
   }
-  get maskModeEnabledClosing(): string {
-    return "위장 모드가 켜졌습니다. 앱이 닫힙니다 — 새 아이콘으로 다시 여세요.";
+  get maskModeEnabledRestarting(): string {
+    return "위장 모드가 켜졌습니다. 앱이 새 모습으로 다시 열립니다.";
   }
   get maskModeDisableAction(): string {
     return "사용 중지";

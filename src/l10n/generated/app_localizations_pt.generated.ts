@@ -6698,11 +6698,11 @@ export class AppLocalizationsPt implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Falha ao alterar o Modo disfarce";
   }
-  get maskModeDisabledClosing(): string {
-    return "Modo disfarce desativado. O app será fechado — abra-o novamente pelo novo ícone.";
+  get maskModeDisabledRestarting(): string {
+    return "Modo disfarce desativado. O app abre de novo com a aparência habitual.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Modo disfarce ativado. O app será fechado — abra-o novamente pelo novo ícone.";
+  get maskModeEnabledRestarting(): string {
+    return "Modo disfarce ativado. O app abre de novo com a nova aparência.";
   }
   get maskModeDisableAction(): string {
     return "Desativar";

@@ -6698,11 +6698,11 @@ export class AppLocalizationsTr implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Maske modu değiştirilemedi";
   }
-  get maskModeDisabledClosing(): string {
-    return "Maske modu devre dışı bırakıldı. Uygulama kapanacak — yeni simgeden yeniden açın.";
+  get maskModeDisabledRestarting(): string {
+    return "Maske modu devre dışı bırakıldı. Uygulama her zamanki görünümüyle yeniden açılıyor.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Maske modu etkinleştirildi. Uygulama kapanacak — yeni simgeden yeniden açın.";
+  get maskModeEnabledRestarting(): string {
+    return "Maske modu etkinleştirildi. Uygulama yeni görünümüyle yeniden açılıyor.";
   }
   get maskModeDisableAction(): string {
     return "Devre dışı bırak";

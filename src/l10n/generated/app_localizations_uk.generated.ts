@@ -6698,11 +6698,11 @@ export class AppLocalizationsUk implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Не вдалося змінити режим маскування";
   }
-  get maskModeDisabledClosing(): string {
-    return "Режим маскування вимкнено. Застосунок закриється — відкрийте його знову з нового значка.";
+  get maskModeDisabledRestarting(): string {
+    return "Режим маскування вимкнено. Застосунок відкривається знову у звичному вигляді.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Режим маскування ввімкнено. Застосунок закриється — відкрийте його знову з нового значка.";
+  get maskModeEnabledRestarting(): string {
+    return "Режим маскування ввімкнено. Застосунок відкривається знову в новому вигляді.";
   }
   get maskModeDisableAction(): string {
     return "Вимкнути";

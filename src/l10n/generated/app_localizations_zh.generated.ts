@@ -6698,11 +6698,11 @@ export class AppLocalizationsZh implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "更改伪装模式失败";
   }
-  get maskModeDisabledClosing(): string {
-    return "伪装模式已停用。应用将关闭——请从新图标重新打开。";
+  get maskModeDisabledRestarting(): string {
+    return "伪装模式已停用。应用将以原来的外观重新打开。";
   }
-  get maskModeEnabledClosing(): string {
-    return "伪装模式已启用。应用将关闭——请从新图标重新打开。";
+  get maskModeEnabledRestarting(): string {
+    return "伪装模式已启用。应用将以新外观重新打开。";
   }
   get maskModeDisableAction(): string {
     return "停用";
