@@ -4845,6 +4845,8 @@ export interface AppLocalizations {
   readonly indexStorageInsideVault: string;
   /** The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged. */
   readonly imageEditStillCopyNotice: string;
+  /** The saved image keeps none of the original's metadata (EXIF: camera, date taken, location). */
+  readonly imageEditMetadataNotKept: string;
   /** Include folders marked with .nomedia, which gallery apps normally skip */
   readonly galleryIncludeNomediaSubtitle: string;
   /** Remove metadata */

@@ -7265,6 +7265,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get imageEditStillCopyNotice(): string {
     return "النسخة المحرَّرة صورة ثابتة. يبقى الملف الأصلي وبيانات EXIF الوصفية الخاصة به وأي فيديو مضمَّن دون تغيير.";
   }
+  get imageEditMetadataNotKept(): string {
+    return "لا تحتفظ الصورة المحفوظة بأي من البيانات الوصفية للأصل (EXIF: الكاميرا وتاريخ الالتقاط والموقع).";
+  }
   get galleryIncludeNomediaSubtitle(): string {
     return "تضمين المجلدات المعلَّمة بـ .nomedia، والتي تتخطاها تطبيقات المعرض عادةً";
   }

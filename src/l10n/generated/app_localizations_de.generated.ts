@@ -7265,6 +7265,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get imageEditStillCopyNotice(): string {
     return "Die bearbeitete Kopie ist ein Standbild. Die Originaldatei, ihre EXIF-Metadaten und ein eingebettetes Video bleiben unverändert.";
   }
+  get imageEditMetadataNotKept(): string {
+    return "Das gespeicherte Bild übernimmt keine Metadaten des Originals (EXIF: Kamera, Aufnahmedatum, Ort).";
+  }
   get galleryIncludeNomediaSubtitle(): string {
     return "Mit .nomedia markierte Ordner einbeziehen, die Galerie-Apps normalerweise überspringen";
   }

@@ -7265,6 +7265,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get imageEditStillCopyNotice(): string {
     return "The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged.";
   }
+  get imageEditMetadataNotKept(): string {
+    return "The saved image keeps none of the original's metadata (EXIF: camera, date taken, location).";
+  }
   get galleryIncludeNomediaSubtitle(): string {
     return "Include folders marked with .nomedia, which gallery apps normally skip";
   }

@@ -7265,6 +7265,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get imageEditStillCopyNotice(): string {
     return "La copia editada es una imagen fija. El archivo original, sus metadatos EXIF y cualquier vídeo incrustado no cambian.";
   }
+  get imageEditMetadataNotKept(): string {
+    return "La imagen guardada no conserva ninguno de los metadatos del original (EXIF: cámara, fecha de captura, ubicación).";
+  }
   get galleryIncludeNomediaSubtitle(): string {
     return "Incluir las carpetas marcadas con .nomedia, que las apps de galería suelen omitir";
   }

@@ -7265,6 +7265,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get imageEditStillCopyNotice(): string {
     return "La copie modifiée est une image fixe. Le fichier original, ses métadonnées EXIF et toute vidéo intégrée restent inchangés.";
   }
+  get imageEditMetadataNotKept(): string {
+    return "L’image enregistrée ne conserve aucune des métadonnées de l’original (EXIF : appareil, date de prise de vue, lieu).";
+  }
   get galleryIncludeNomediaSubtitle(): string {
     return "Inclure les dossiers marqués .nomedia, que les applications de galerie ignorent normalement";
   }

@@ -7265,6 +7265,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get imageEditStillCopyNotice(): string {
     return "La copia modificata è un'immagine fissa. Il file originale, i suoi metadati EXIF e l'eventuale video incorporato non cambiano.";
   }
+  get imageEditMetadataNotKept(): string {
+    return "L'immagine salvata non conserva nessuno dei metadati dell'originale (EXIF: fotocamera, data di scatto, luogo).";
+  }
   get galleryIncludeNomediaSubtitle(): string {
     return "Includi le cartelle contrassegnate con .nomedia, che le app galleria normalmente ignorano";
   }

@@ -7265,6 +7265,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get imageEditStillCopyNotice(): string {
     return "編集したコピーは静止画です。元のファイル、その EXIF メタデータ、埋め込まれた動画は変更されません。";
   }
+  get imageEditMetadataNotKept(): string {
+    return "保存した画像には元画像のメタデータ（EXIF：カメラ、撮影日時、位置情報）は一切残りません。";
+  }
   get galleryIncludeNomediaSubtitle(): string {
     return "ギャラリーアプリが通常スキップする .nomedia 付きのフォルダーも含める";
   }

@@ -7265,6 +7265,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get imageEditStillCopyNotice(): string {
     return "편집한 사본은 정지 이미지입니다. 원본 파일, EXIF 메타데이터, 내장된 동영상은 변경되지 않습니다.";
   }
+  get imageEditMetadataNotKept(): string {
+    return "저장된 이미지에는 원본의 메타데이터(EXIF: 카메라, 촬영 날짜, 위치)가 남지 않습니다.";
+  }
   get galleryIncludeNomediaSubtitle(): string {
     return "갤러리 앱이 보통 건너뛰는 .nomedia 표시 폴더도 포함";
   }

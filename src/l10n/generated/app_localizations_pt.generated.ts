@@ -7265,6 +7265,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get imageEditStillCopyNotice(): string {
     return "A cópia editada é uma imagem estática. O arquivo original, os metadados EXIF e qualquer vídeo incorporado permanecem inalterados.";
   }
+  get imageEditMetadataNotKept(): string {
+    return "A imagem salva não mantém nenhum metadado do original (EXIF: câmera, data da foto, local).";
+  }
   get galleryIncludeNomediaSubtitle(): string {
     return "Incluir pastas marcadas com .nomedia, que os apps de galeria normalmente ignoram";
   }

@@ -7265,6 +7265,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get imageEditStillCopyNotice(): string {
     return "Düzenlenen kopya durağan bir görseldir. Orijinal dosya, EXIF meta verileri ve gömülü videolar değişmez.";
   }
+  get imageEditMetadataNotKept(): string {
+    return "Kaydedilen görsel, orijinalin meta verilerinin hiçbirini korumaz (EXIF: kamera, çekim tarihi, konum).";
+  }
   get galleryIncludeNomediaSubtitle(): string {
     return "Galeri uygulamalarının normalde atladığı .nomedia ile işaretlenmiş klasörleri dahil et";
   }

@@ -7265,6 +7265,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get imageEditStillCopyNotice(): string {
     return "Змінена копія — статичне зображення. Оригінальний файл, його метадані EXIF і вбудоване відео не змінюються.";
   }
+  get imageEditMetadataNotKept(): string {
+    return "Збережене зображення не зберігає жодних метаданих оригіналу (EXIF: камера, дата зйомки, місце).";
+  }
   get galleryIncludeNomediaSubtitle(): string {
     return "Включати папки з позначкою .nomedia, які застосунки галереї зазвичай пропускають";
   }

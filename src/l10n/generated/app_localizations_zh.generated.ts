@@ -7265,6 +7265,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get imageEditStillCopyNotice(): string {
     return "编辑后的副本是静态图片。原始文件、其 EXIF 元数据和任何内嵌视频均保持不变。";
   }
+  get imageEditMetadataNotKept(): string {
+    return "保存的图片不会保留原图的任何元数据（EXIF：相机、拍摄日期、位置）。";
+  }
   get galleryIncludeNomediaSubtitle(): string {
     return "包括标有 .nomedia 的文件夹（图库应用通常会跳过这些文件夹）";
   }

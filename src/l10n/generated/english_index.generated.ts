@@ -2447,6 +2447,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Clear saved gallery index", ["galleryIndexClearAction"]],
   ["Inside vault", ["indexStorageInsideVault"]],
   ["The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged.", ["imageEditStillCopyNotice"]],
+  ["The saved image keeps none of the original's metadata (EXIF: camera, date taken, location).", ["imageEditMetadataNotKept"]],
   ["Include folders marked with .nomedia, which gallery apps normally skip", ["galleryIncludeNomediaSubtitle"]],
   ["Remove metadata", ["galleryRemoveMetadataAction"]],
   ["Edit date & time", ["galleryEditDateTimeAction"]],
