@@ -2029,7 +2029,7 @@ export interface AppLocalizations {
   readonly discardEdits: string;
   /** Analyzing video… */
   readonly analyzingVideo: string;
-  /** Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved. */
+  /** Cuts are lossless: nothing is re-encoded. A clip starts at the keyframe before your start point, so it can begin earlier than you set, and ends at your end point. The bars under the timeline show what will be saved. */
   readonly cutsAreLosslessNothing: string;
   /** Save as separate videos */
   readonly saveAsSeparateVideos: string;

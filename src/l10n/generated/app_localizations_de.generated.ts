@@ -3042,7 +3042,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Video wird analysiert…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Schnitte sind verlustfrei: Nichts wird neu kodiert. Clips beginnen am Keyframe vor Ihrem Startpunkt und enden am Keyframe nach Ihrem Endpunkt. Die Balken unter der Zeitleiste zeigen, was gespeichert wird.";
+    return "Schnitte sind verlustfrei: Nichts wird neu kodiert. Ein Clip beginnt am Keyframe vor Ihrem Startpunkt, also womöglich früher als festgelegt, und endet an Ihrem Endpunkt. Die Balken unter der Zeitleiste zeigen, was gespeichert wird.";
   }
   get saveAsSeparateVideos(): string {
     return "Als separate Videos speichern";

@@ -3042,7 +3042,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Analyzing video…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved.";
+    return "Cuts are lossless: nothing is re-encoded. A clip starts at the keyframe before your start point, so it can begin earlier than you set, and ends at your end point. The bars under the timeline show what will be saved.";
   }
   get saveAsSeparateVideos(): string {
     return "Save as separate videos";

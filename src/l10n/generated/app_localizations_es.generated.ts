@@ -3042,7 +3042,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Analizando el vídeo…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Los cortes no pierden calidad: no se vuelve a codificar nada. Los clips empiezan en el fotograma clave anterior a tu punto de inicio y terminan en el fotograma clave posterior a tu punto final. Las barras bajo la línea de tiempo muestran lo que se guardará.";
+    return "Los cortes no pierden calidad: no se vuelve a codificar nada. Un clip empieza en el fotograma clave anterior a tu punto de inicio, así que puede comenzar antes de lo que marcaste, y termina en tu punto final. Las barras bajo la línea de tiempo muestran lo que se guardará.";
   }
   get saveAsSeparateVideos(): string {
     return "Guardar como vídeos separados";

@@ -3042,7 +3042,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Analyse de la vidéo…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Les coupes sont sans perte : rien n’est réencodé. Les clips commencent à l’image clé précédant votre point de départ et se terminent à l’image clé suivant votre point de fin. Les barres sous la chronologie montrent ce qui sera enregistré.";
+    return "Les coupes sont sans perte : rien n’est réencodé. Un clip commence à l’image clé précédant votre point de départ, donc parfois plus tôt que prévu, et se termine à votre point de fin. Les barres sous la chronologie montrent ce qui sera enregistré.";
   }
   get saveAsSeparateVideos(): string {
     return "Enregistrer en vidéos séparées";

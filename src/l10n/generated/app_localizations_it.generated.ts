@@ -3042,7 +3042,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Analisi del video…";
   }
   get cutsAreLosslessNothing(): string {
-    return "I tagli sono senza perdita: non viene ricodificato nulla. Le clip iniziano dal fotogramma chiave prima del punto di inizio e terminano al fotogramma chiave dopo il punto di fine. Le barre sotto la timeline mostrano cosa verrà salvato.";
+    return "I tagli sono senza perdita: non viene ricodificato nulla. Una clip inizia dal fotogramma chiave prima del punto di inizio, quindi può cominciare prima di quanto impostato, e termina al punto di fine. Le barre sotto la timeline mostrano cosa verrà salvato.";
   }
   get saveAsSeparateVideos(): string {
     return "Salva come video separati";

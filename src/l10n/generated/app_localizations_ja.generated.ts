@@ -3042,7 +3042,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "動画を解析中…";
   }
   get cutsAreLosslessNothing(): string {
-    return "カットは無劣化で、再エンコードは行われません。クリップは開始位置の直前のキーフレームから始まり、終了位置の直後のキーフレームで終わります。タイムラインの下のバーに保存される範囲が表示されます。";
+    return "カットは無劣化で、再エンコードは行われません。クリップは開始位置の直前のキーフレームから始まるため、指定より早く始まることがあり、終了位置で終わります。タイムラインの下のバーに保存される範囲が表示されます。";
   }
   get saveAsSeparateVideos(): string {
     return "別々の動画として保存";

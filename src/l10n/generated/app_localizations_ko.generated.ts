@@ -3042,7 +3042,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "동영상 분석 중…";
   }
   get cutsAreLosslessNothing(): string {
-    return "무손실 잘라내기: 아무것도 다시 인코딩하지 않습니다. 클립은 시작 지점 앞의 키프레임에서 시작하고 끝 지점 뒤의 키프레임에서 끝납니다. 타임라인 아래 막대는 저장될 부분을 보여 줍니다.";
+    return "무손실 잘라내기: 아무것도 다시 인코딩하지 않습니다. 클립은 시작 지점 앞의 키프레임에서 시작하므로 지정한 것보다 일찍 시작할 수 있으며, 끝 지점에서 끝납니다. 타임라인 아래 막대는 저장될 부분을 보여 줍니다.";
   }
   get saveAsSeparateVideos(): string {
     return "개별 동영상으로 저장";

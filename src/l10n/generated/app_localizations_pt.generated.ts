@@ -3042,7 +3042,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Analisando vídeo…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Os cortes são sem perdas: nada é recodificado. Os clipes começam no quadro-chave antes do ponto inicial e terminam no quadro-chave após o ponto final. As barras sob a linha do tempo mostram o que será salvo.";
+    return "Os cortes são sem perdas: nada é recodificado. Um clipe começa no quadro-chave antes do ponto inicial, por isso pode começar antes do que você definiu, e termina no ponto final. As barras sob a linha do tempo mostram o que será salvo.";
   }
   get saveAsSeparateVideos(): string {
     return "Salvar como vídeos separados";

@@ -3042,7 +3042,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Video çözümleniyor…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Kesimler kayıpsızdır: hiçbir şey yeniden kodlanmaz. Klipler başlangıç noktanızdan önceki anahtar karede başlar ve bitiş noktanızdan sonraki anahtar karede biter. Zaman çizelgesinin altındaki çubuklar neyin kaydedileceğini gösterir.";
+    return "Kesimler kayıpsızdır: hiçbir şey yeniden kodlanmaz. Bir klip başlangıç noktanızdan önceki anahtar karede başlar, bu yüzden ayarladığınızdan önce başlayabilir ve bitiş noktanızda biter. Zaman çizelgesinin altındaki çubuklar neyin kaydedileceğini gösterir.";
   }
   get saveAsSeparateVideos(): string {
     return "Ayrı videolar olarak kaydet";

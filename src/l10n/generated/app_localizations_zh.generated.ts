@@ -3042,7 +3042,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "正在分析视频…";
   }
   get cutsAreLosslessNothing(): string {
-    return "剪切为无损：不会重新编码任何内容。片段从你的起点之前的关键帧开始，到你的终点之后的关键帧结束。时间轴下方的条形显示将要保存的内容。";
+    return "剪切为无损：不会重新编码任何内容。片段从你的起点之前的关键帧开始，因此可能比你设定的更早开始，并在你的终点结束。时间轴下方的条形显示将要保存的内容。";
   }
   get saveAsSeparateVideos(): string {
     return "保存为单独的视频";

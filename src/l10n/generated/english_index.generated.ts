@@ -1016,7 +1016,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Unsaved changes. Discard them?", ["unsavedChanges"]],
   ["Discard edits?", ["discardEdits"]],
   ["Analyzing video…", ["analyzingVideo"]],
-  ["Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved.", ["cutsAreLosslessNothing"]],
+  ["Cuts are lossless: nothing is re-encoded. A clip starts at the keyframe before your start point, so it can begin earlier than you set, and ends at your end point. The bars under the timeline show what will be saved.", ["cutsAreLosslessNothing"]],
   ["Save as separate videos", ["saveAsSeparateVideos"]],
   ["Merge into one video", ["mergeIntoOneVideo"]],
   ["Some audio tracks couldn't be copied.", ["someAudioTracksCouldntBe"]],
