@@ -5463,7 +5463,7 @@ export interface AppLocalizations {
   readonly noVaultsMounted: string;
   /** Run a filesystem check on an already-open vault */
   readonly repairCheckOpenVaultHint: string;
-  /** Restore a backup header on a container you haven't opened */
+  /** Check a container you haven't opened, and restore its backup header if the header is damaged */
   readonly repairRestoreHeaderHint: string;
   /** Unmounted File */
   readonly unmountedFile: string;

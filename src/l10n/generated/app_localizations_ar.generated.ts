@@ -8193,7 +8193,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تشغيل فحص نظام الملفات على خزنة مفتوحة بالفعل";
   }
   get repairRestoreHeaderHint(): string {
-    return "استعادة ترويسة احتياطية على حاوية لم تفتحها";
+    return "افحص حاوية لم تفتحها، واستعد ترويستها الاحتياطية إذا كانت الترويسة تالفة";
   }
   get unmountedFile(): string {
     return "ملف غير محمّل";

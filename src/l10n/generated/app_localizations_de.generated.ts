@@ -8193,7 +8193,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Eine Dateisystemprüfung auf einem bereits geöffneten Tresor ausführen";
   }
   get repairRestoreHeaderHint(): string {
-    return "Einen Backup-Header auf einem nicht geöffneten Container wiederherstellen";
+    return "Einen nicht geöffneten Container prüfen und bei beschädigtem Header den Backup-Header wiederherstellen";
   }
   get unmountedFile(): string {
     return "Nicht eingebundene Datei";

@@ -8193,7 +8193,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Run a filesystem check on an already-open vault";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restore a backup header on a container you haven't opened";
+    return "Check a container you haven't opened, and restore its backup header if the header is damaged";
   }
   get unmountedFile(): string {
     return "Unmounted File";

@@ -8193,7 +8193,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Comprobar el sistema de archivos de una bóveda ya abierta";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restaurar un encabezado de copia de seguridad en un contenedor que no has abierto";
+    return "Comprobar un contenedor que no has abierto y restaurar su encabezado de copia de seguridad si el encabezado está dañado";
   }
   get unmountedFile(): string {
     return "Archivo no montado";

@@ -8193,7 +8193,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Vérifier le système de fichiers d’un coffre déjà ouvert";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restaurer un en-tête de secours sur un conteneur que vous n’avez pas ouvert";
+    return "Vérifier un conteneur que vous n’avez pas ouvert et restaurer son en-tête de secours si l’en-tête est endommagé";
   }
   get unmountedFile(): string {
     return "Fichier non monté";

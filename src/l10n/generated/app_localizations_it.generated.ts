@@ -8193,7 +8193,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Esegui un controllo del file system su un vault già aperto";
   }
   get repairRestoreHeaderHint(): string {
-    return "Ripristina un'intestazione di backup su un contenitore che non hai aperto";
+    return "Controlla un contenitore che non hai aperto e ripristina l'intestazione di backup se l'intestazione è danneggiata";
   }
   get unmountedFile(): string {
     return "File non montato";

@@ -8193,7 +8193,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "開いている保管庫でファイルシステムの確認を実行";
   }
   get repairRestoreHeaderHint(): string {
-    return "開いていないコンテナにバックアップヘッダーを復元";
+    return "開いていないコンテナを検査し、ヘッダーが破損していればバックアップヘッダーを復元";
   }
   get unmountedFile(): string {
     return "マウントされていないファイル";

@@ -8193,7 +8193,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "이미 열린 볼트에서 파일 시스템 검사 실행";
   }
   get repairRestoreHeaderHint(): string {
-    return "열지 않은 컨테이너에 백업 헤더 복원";
+    return "열지 않은 컨테이너를 검사하고 헤더가 손상되었으면 백업 헤더를 복원";
   }
   get unmountedFile(): string {
     return "마운트되지 않은 파일";

@@ -8193,7 +8193,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Verificar o sistema de arquivos de um cofre já aberto";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restaurar um cabeçalho de backup em um contêiner que não foi aberto";
+    return "Verificar um contêiner que não foi aberto e restaurar o cabeçalho de backup se o cabeçalho estiver danificado";
   }
   get unmountedFile(): string {
     return "Arquivo não montado";

@@ -8193,7 +8193,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Zaten açık olan bir kasada dosya sistemi denetimi çalıştırın";
   }
   get repairRestoreHeaderHint(): string {
-    return "Açmadığınız bir kapsayıcıya yedek başlığı geri yükleyin";
+    return "Açmadığınız bir kapsayıcıyı denetleyin, başlık hasarlıysa yedek başlığını geri yükleyin";
   }
   get unmountedFile(): string {
     return "Bağlı olmayan dosya";

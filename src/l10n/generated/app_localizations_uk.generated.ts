@@ -8193,7 +8193,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Перевірити файлову систему вже відкритого сховища";
   }
   get repairRestoreHeaderHint(): string {
-    return "Відновити резервний заголовок контейнера, який ви не відкривали";
+    return "Перевірити контейнер, який ви не відкривали, і відновити резервний заголовок, якщо заголовок пошкоджено";
   }
   get unmountedFile(): string {
     return "Незмонтований файл";

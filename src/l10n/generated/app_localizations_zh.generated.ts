@@ -8193,7 +8193,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "对已打开的保险库运行文件系统检查";
   }
   get repairRestoreHeaderHint(): string {
-    return "为尚未打开的容器恢复备份卷头";
+    return "检查尚未打开的容器，卷头损坏时恢复其备份卷头";
   }
   get unmountedFile(): string {
     return "未挂载的文件";

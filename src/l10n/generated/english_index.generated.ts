@@ -2744,7 +2744,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["No issues found", ["repairNoIssuesFound"]],
   ["Run Diagnostic Scan", ["runDiagnosticScan"]],
   ["Run a filesystem check on an already-open vault", ["repairCheckOpenVaultHint"]],
-  ["Restore a backup header on a container you haven't opened", ["repairRestoreHeaderHint"]],
+  ["Check a container you haven't opened, and restore its backup header if the header is damaged", ["repairRestoreHeaderHint"]],
   ["Unmounted File", ["unmountedFile"]],
   ["File {current} of {total}", ["splitJoinFileProgress"]],
   ["No files selected", ["filesSelectedCount","noFilesSelected"]],
