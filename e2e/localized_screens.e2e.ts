@@ -55,4 +55,34 @@ describe('the main screens in other languages', () => {
     expect(problems).toEqual([]);
     await page.close();
   });
+
+  // The settings search sits in the narrow list beside the pages: its hint must be read whole.
+  it.each(['ar', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'pt', 'tr', 'uk', 'zh'])(
+    'fits the settings search hint into its field in %s',
+    async (code) => {
+      const page = await session.browser.context.newPage();
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.addInitScript((language) => {
+        Object.defineProperty(navigator, 'languages', { get: () => [language] });
+        Object.defineProperty(navigator, 'language', { get: () => language });
+      }, code);
+      await page.goto(session.host.launchUrl);
+      await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });
+      await page.getByTestId('drawer-footer').getByRole('button').nth(1).click();
+      const input = page.getByTestId('settings-search-input');
+      await input.waitFor({ state: 'visible', timeout: 15_000 });
+      const fit = await input.evaluate((field: HTMLInputElement) => {
+        const style = getComputedStyle(field);
+        const context = document.createElement('canvas').getContext('2d');
+        if (context === null) throw new Error('no canvas');
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room =
+          field.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+        return { hint: field.placeholder, needs: context.measureText(field.placeholder).width, room };
+      });
+      expect(fit.hint).toBe(messagesOf(code).searchSettings);
+      expect(fit.needs).toBeLessThanOrEqual(fit.room);
+      await page.close();
+    },
+  );
 });

@@ -49,4 +49,43 @@ describe('the settings hub', () => {
     expect(problems).toEqual([]);
     await page.close();
   });
+
+  it("shows a phone system's switches off, each with the reason a browser page cannot have it", async () => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+    await openSettings(page);
+    const offWithReason = async (shown: Locator, name: string, reason: string) => {
+      const toggle = shown.getByRole('switch', { name: new RegExp(name) });
+      expect([await toggle.isChecked(), await toggle.isDisabled()]).toEqual([false, true]);
+      await shown.getByText(reason).waitFor({ state: 'visible' });
+    };
+    await page.getByTestId('settings-section-storage').last().click();
+    const storage = page.getByTestId('settings-page-storage').last();
+    await storage.waitFor({ state: 'visible', timeout: 15_000 });
+    await offWithReason(
+      storage,
+      'Show USB connection prompt',
+      'Off: a browser page is not told when a drive is plugged in.',
+    );
+    await offWithReason(
+      storage,
+      'Share Sheet Integration',
+      "Off: a browser page is not offered in other apps' Share menus.",
+    );
+    await page.getByTestId('settings-section-security').last().click();
+    const security = page.getByTestId('settings-page-security').last();
+    await security.getByTestId('settings-link-emergency').click();
+    const emergency = page.getByTestId('settings-page-emergency').last();
+    await emergency.waitFor({ state: 'visible', timeout: 15_000 });
+    await offWithReason(
+      emergency,
+      'PanicKit Responder',
+      'Off: panic apps on a phone cannot reach a browser page.',
+    );
+    expect(problems).toEqual([]);
+    await page.close();
+  });
 });

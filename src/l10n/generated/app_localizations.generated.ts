@@ -6241,6 +6241,12 @@ export interface AppLocalizations {
   readonly quickSettingsTileUnavailable: string;
   /** Off: a browser page cannot offer vaults to other apps' file pickers. */
   readonly fileProviderUnavailable: string;
+  /** Off: a browser page is not told when a drive is plugged in. Mount USB Drive still works. */
+  readonly usbPromptUnavailable: string;
+  /** Off: a browser page is not offered in other apps' Share menus. */
+  readonly shareSheetUnavailable: string;
+  /** Off: panic apps on a phone cannot reach a browser page. */
+  readonly panicKitUnavailable: string;
   /** Off: no other app can reach a vault from a browser page. */
   readonly documentProviderUnavailable: string;
   /** Off: a browser page has no share sheet, so no other app can take a file from here. */

@@ -9359,6 +9359,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "متوقف: لا تستطيع صفحة المتصفح عرض الخزنات في منتقيات الملفات لدى التطبيقات الأخرى.";
   }
+  get usbPromptUnavailable(): string {
+    return "متوقف: لا تُبلَّغ صفحة المتصفح عند توصيل محرك. لا يزال «تحميل محرك USB» يعمل.";
+  }
+  get shareSheetUnavailable(): string {
+    return "متوقف: لا تظهر صفحة المتصفح في قوائم المشاركة في التطبيقات الأخرى.";
+  }
+  get panicKitUnavailable(): string {
+    return "متوقف: لا تستطيع تطبيقات الطوارئ على الهاتف الوصول إلى صفحة المتصفح.";
+  }
   get documentProviderUnavailable(): string {
     return "متوقف: لا يمكن لأي تطبيق آخر الوصول إلى خزنة من صفحة المتصفح.";
   }

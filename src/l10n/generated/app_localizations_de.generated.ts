@@ -1737,7 +1737,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Keine passenden Einstellungen";
   }
   get searchSettings(): string {
-    return "Einstellungen durchsuchen";
+    return "Einstellungen suchen";
   }
   get couldntCreatePdf(): string {
     return "Das PDF konnte nicht erstellt werden";
@@ -9358,6 +9358,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "Aus: Eine Browserseite kann Tresore nicht in den Dateiauswahlen anderer Apps anbieten.";
+  }
+  get usbPromptUnavailable(): string {
+    return "Aus: Eine Browserseite erfährt nicht, wenn ein Laufwerk angeschlossen wird. USB-Laufwerk einbinden funktioniert weiterhin.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Aus: Eine Browserseite erscheint nicht in den Teilen-Menüs anderer Apps.";
+  }
+  get panicKitUnavailable(): string {
+    return "Aus: Panik-Apps auf einem Telefon erreichen keine Browserseite.";
   }
   get documentProviderUnavailable(): string {
     return "Aus: Von einer Browserseite aus kann keine andere App einen Tresor erreichen.";

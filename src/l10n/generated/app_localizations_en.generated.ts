@@ -9359,6 +9359,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "Off: a browser page cannot offer vaults to other apps' file pickers.";
   }
+  get usbPromptUnavailable(): string {
+    return "Off: a browser page is not told when a drive is plugged in. Mount USB Drive still works.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Off: a browser page is not offered in other apps' Share menus.";
+  }
+  get panicKitUnavailable(): string {
+    return "Off: panic apps on a phone cannot reach a browser page.";
+  }
   get documentProviderUnavailable(): string {
     return "Off: no other app can reach a vault from a browser page.";
   }

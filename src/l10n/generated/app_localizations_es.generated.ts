@@ -9359,6 +9359,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "Desactivado: una página del navegador no puede ofrecer bóvedas a los selectores de archivos de otras apps.";
   }
+  get usbPromptUnavailable(): string {
+    return "Desactivado: una página del navegador no sabe cuándo se conecta una unidad. Montar unidad USB sigue funcionando.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Desactivado: una página del navegador no aparece en los menús Compartir de otras apps.";
+  }
+  get panicKitUnavailable(): string {
+    return "Desactivado: las apps de pánico de un teléfono no pueden llegar a una página del navegador.";
+  }
   get documentProviderUnavailable(): string {
     return "Desactivado: ninguna otra app puede acceder a una bóveda desde una página del navegador.";
   }

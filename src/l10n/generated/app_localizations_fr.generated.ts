@@ -1737,7 +1737,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Aucun réglage correspondant";
   }
   get searchSettings(): string {
-    return "Rechercher dans les réglages";
+    return "Rechercher un réglage";
   }
   get couldntCreatePdf(): string {
     return "Impossible de créer le PDF";
@@ -9358,6 +9358,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "Désactivé : une page de navigateur ne peut pas proposer les coffres aux sélecteurs de fichiers des autres applis.";
+  }
+  get usbPromptUnavailable(): string {
+    return "Désactivé : une page de navigateur n’est pas avertie du branchement d’un lecteur. « Monter le lecteur USB » fonctionne toujours.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Désactivé : une page de navigateur n’apparaît pas dans les menus Partager des autres applications.";
+  }
+  get panicKitUnavailable(): string {
+    return "Désactivé : les applications de panique d’un téléphone ne peuvent pas atteindre une page de navigateur.";
   }
   get documentProviderUnavailable(): string {
     return "Désactivé : aucune autre appli ne peut accéder à un coffre depuis une page de navigateur.";

@@ -9359,6 +9359,15 @@ export class AppLocalizationsIt implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "Disattivato: una pagina del browser non può offrire i vault ai selettori di file di altre app.";
   }
+  get usbPromptUnavailable(): string {
+    return "Disattivato: una pagina del browser non viene avvisata quando si collega un'unità. «Monta unità USB» funziona comunque.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Disattivato: una pagina del browser non compare nei menu Condividi delle altre app.";
+  }
+  get panicKitUnavailable(): string {
+    return "Disattivato: le app di panico di un telefono non possono raggiungere una pagina del browser.";
+  }
   get documentProviderUnavailable(): string {
     return "Disattivato: nessun'altra app può raggiungere un vault da una pagina del browser.";
   }

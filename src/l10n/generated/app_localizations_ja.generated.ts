@@ -9359,6 +9359,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "オフ: ブラウザのページは、他のアプリのファイル選択に保管庫を提供できません。";
   }
+  get usbPromptUnavailable(): string {
+    return "オフ：ブラウザーのページにはドライブの接続が通知されません。「USB ドライブをマウント」は引き続き使えます。";
+  }
+  get shareSheetUnavailable(): string {
+    return "オフ：ブラウザーのページは他のアプリの共有メニューに表示されません。";
+  }
+  get panicKitUnavailable(): string {
+    return "オフ：スマートフォンのパニックアプリはブラウザーのページに届きません。";
+  }
   get documentProviderUnavailable(): string {
     return "オフ: ブラウザのページからは、他のアプリが保管庫にアクセスできません。";
   }

@@ -9359,6 +9359,15 @@ export class AppLocalizationsKo implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "꺼짐: 브라우저 페이지는 다른 앱의 파일 선택기에 볼트를 제공할 수 없습니다.";
   }
+  get usbPromptUnavailable(): string {
+    return "꺼짐: 브라우저 페이지는 드라이브 연결을 알 수 없습니다. USB 드라이브 마운트는 계속 사용할 수 있습니다.";
+  }
+  get shareSheetUnavailable(): string {
+    return "꺼짐: 브라우저 페이지는 다른 앱의 공유 메뉴에 나타나지 않습니다.";
+  }
+  get panicKitUnavailable(): string {
+    return "꺼짐: 휴대전화의 패닉 앱은 브라우저 페이지에 닿을 수 없습니다.";
+  }
   get documentProviderUnavailable(): string {
     return "꺼짐: 브라우저 페이지에서는 다른 앱이 볼트에 접근할 수 없습니다.";
   }

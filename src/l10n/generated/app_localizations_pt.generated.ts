@@ -9359,6 +9359,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "Desativado: uma página do navegador não pode oferecer cofres aos seletores de arquivos de outros apps.";
   }
+  get usbPromptUnavailable(): string {
+    return "Desligado: uma página do navegador não é avisada quando uma unidade é conectada. Montar unidade USB continua funcionando.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Desligado: uma página do navegador não aparece nos menus Compartilhar de outros apps.";
+  }
+  get panicKitUnavailable(): string {
+    return "Desligado: apps de pânico de um telefone não alcançam uma página do navegador.";
+  }
   get documentProviderUnavailable(): string {
     return "Desativado: nenhum outro app pode acessar um cofre a partir de uma página do navegador.";
   }

@@ -9359,6 +9359,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "Kapalı: bir tarayıcı sayfası kasaları diğer uygulamaların dosya seçicilerine sunamaz.";
   }
+  get usbPromptUnavailable(): string {
+    return "Kapalı: Bir tarayıcı sayfası sürücü takıldığını öğrenemez. USB sürücüyü bağla yine de çalışır.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Kapalı: Bir tarayıcı sayfası diğer uygulamaların Paylaş menülerinde yer almaz.";
+  }
+  get panicKitUnavailable(): string {
+    return "Kapalı: Telefondaki panik uygulamaları bir tarayıcı sayfasına ulaşamaz.";
+  }
   get documentProviderUnavailable(): string {
     return "Kapalı: bir tarayıcı sayfasından başka hiçbir uygulama bir kasaya erişemez.";
   }

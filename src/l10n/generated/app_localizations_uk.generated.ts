@@ -9359,6 +9359,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "Вимкнено: сторінка браузера не може пропонувати сховища у виборі файлів інших застосунків.";
   }
+  get usbPromptUnavailable(): string {
+    return "Вимкнено: сторінка браузера не дізнається про підключення накопичувача. Змонтувати USB-накопичувач і далі працює.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Вимкнено: сторінки браузера немає в меню «Поділитися» інших застосунків.";
+  }
+  get panicKitUnavailable(): string {
+    return "Вимкнено: панічні застосунки на телефоні не можуть дістатися до сторінки браузера.";
+  }
   get documentProviderUnavailable(): string {
     return "Вимкнено: зі сторінки браузера жоден інший застосунок не може дістатися до сховища.";
   }

@@ -9359,6 +9359,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   get fileProviderUnavailable(): string {
     return "已关闭：浏览器页面无法把保险库提供给其他应用的文件选择器。";
   }
+  get usbPromptUnavailable(): string {
+    return "关闭：浏览器页面不会收到驱动器接入的通知。“挂载 USB 驱动器”仍可使用。";
+  }
+  get shareSheetUnavailable(): string {
+    return "关闭：浏览器页面不会出现在其他应用的分享菜单中。";
+  }
+  get panicKitUnavailable(): string {
+    return "关闭：手机上的紧急应用无法访问浏览器页面。";
+  }
   get documentProviderUnavailable(): string {
     return "已关闭：在浏览器页面中，其他应用无法访问保险库。";
   }

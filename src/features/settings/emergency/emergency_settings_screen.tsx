@@ -1,7 +1,6 @@
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DangerousRounded from '@mui/icons-material/DangerousRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -120,8 +119,6 @@ export function EmergencySettingsScreen({ embedded }: SettingsPageProps) {
       </SettingsPageFrame>
     );
   }
-  const kit = state.panicKitStatus;
-  const responderOn = kit?.responderEnabled ?? false;
   const boot = state.bootTrigger;
   const armed = boot?.armed ?? false;
   const duress = state.duressConfig;
@@ -187,41 +184,12 @@ export function EmergencySettingsScreen({ embedded }: SettingsPageProps) {
 
         <SectionHeader title={l10n.panicKitResponder} />
         <SectionCard>
+          {/* Paired panic apps reach a phone's app through its system; none reaches a browser page. */}
           <CompactSwitchListTile
             title={l10n.panicKitResponder}
-            subtitle={l10n.panicAllowPairedAppsHint}
-            value={responderOn}
-            onChanged={(on) => run('panicKit', () => actions.setPanicKitEnabled(on))}
+            subtitle={l10n.panicKitUnavailable}
+            value={false}
           />
-          {responderOn && (
-            <CompactSwitchListTile
-              title={l10n.panicEnforcePairing}
-              subtitle={l10n.panicEnforcePairingHint}
-              value={kit?.pairingEnforcementEnabled ?? true}
-              onChanged={(on) => run('pairing', () => actions.setPanicKitPairingEnforcement(on))}
-            />
-          )}
-          {responderOn && (
-            <ListItem
-              secondaryAction={
-                kit?.trustedPackage ? (
-                  <Tooltip title={l10n.unpair}>
-                    <IconButton
-                      aria-label={l10n.unpair}
-                      onClick={() => run('unpair', () => actions.unpairTrigger())}
-                    >
-                      <LinkOffRounded color="error" />
-                    </IconButton>
-                  </Tooltip>
-                ) : undefined
-              }
-            >
-              <ListItemText
-                primary={l10n.pairedTriggerApp}
-                secondary={kit?.trustedPackage ?? l10n.noTriggerAppPaired}
-              />
-            </ListItem>
-          )}
         </SectionCard>
 
         <SectionHeader title={l10n.masterLockDuress} />
