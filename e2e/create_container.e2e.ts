@@ -11,7 +11,7 @@ import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
-import { createContainerInWizard, createGocryptfsInWizard } from './support/create_wizard';
+import { createContainerInWizard, createGocryptfsInWizard, openCreateWizard } from './support/create_wizard';
 import { collectPageProblems } from './support/page_session';
 import { mountedFromUnlock, unlockTestVault } from './support/unlocked_vault';
 
@@ -103,6 +103,21 @@ describe('the create wizard through the real host', () => {
       documentProvider: false,
     });
     expect(opened?.volId).toBeGreaterThan(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('shows the wizard on a wide window as a modal dialog named by its title, which Escape closes', async () => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const problems = collectPageProblems(page);
+    const { wizard } = await openCreateWizard(page, session.host.launchUrl);
+    const dialog = page.getByRole('dialog', { name: /^Create Encrypted (Container|Vault)$/ });
+    await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    expect(await dialog.locator(wizard).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
     expect(problems).toEqual([]);
     await page.close();
   });

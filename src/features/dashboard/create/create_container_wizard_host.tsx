@@ -22,5 +22,7 @@ export async function showCreateContainerSheet(
 ): Promise<void> {
   const name = secondaryWindowNames.createVault;
   if (host.navigator.routes.some((route) => route.name === name)) return;
-  await host.navigator.push(adaptivePageRoute(() => builder(), { wide: host.wide }, { name }));
+  await host.navigator.push(
+    adaptivePageRoute(() => builder(), { wide: host.wide }, { name, label: host.title }),
+  );
 }
