@@ -18,6 +18,7 @@ import { useEffect, useRef, useState } from 'react';
 import { vaultHashApiProvider, vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { centredOverlay } from '../../../core/widgets/layout/layout_styles';
 import { disposeScannerSession } from '../../../core/widgets/lifecycle/hosted_state_hooks';
 import { useL10n } from '../../../l10n';
 import {
@@ -187,19 +188,7 @@ function ImageChoicePanel(props: {
   onChoose: () => void;
 }) {
   return (
-    <Box
-      data-testid="qr-scanner-image-choice"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-        px: 4,
-      }}
-    >
+    <Box data-testid="qr-scanner-image-choice" sx={{ ...centredOverlay, gap: 3, px: 4 }}>
       <Typography role="status" sx={{ color: '#fff', textAlign: 'center', maxWidth: 420 }}>
         {props.message}
       </Typography>
