@@ -5,7 +5,7 @@
  */
 import { SettingsDestination as D } from '../page_kit/settings_destination';
 import { settingsSearchEntry as e, type SettingsSearchEntry } from './settings_search_models';
-import { androidOnly, notOnAndroid, systemLookRow } from './settings_search_platform';
+import { androidOnly, notOnAndroid, panicKitPairingRow, systemLookRow } from './settings_search_platform';
 
 let entries: readonly SettingsSearchEntry[] | null = null;
 
@@ -183,14 +183,14 @@ function securityEntries(): SettingsSearchEntry[] {
     }),
     e(D.emergency, (l) => l.panicKitResponder, ['panic kit', 'responder'], {
       section: (l) => l.panicKitResponder,
-      details: [(l) => l.panicAllowPairedAppsHint],
+      details: [(l) => l.panicKitUnavailable],
       available: android,
     }),
     e(D.emergency, (l) => l.panicEnforcePairing, ['panic kit', 'pairing', 'trusted app'], {
       section: (l) => l.panicKitResponder,
       fallback: (l) => l.panicKitResponder,
       details: [(l) => l.panicEnforcePairingHint],
-      available: android,
+      available: panicKitPairingRow,
     }),
     e(D.emergency, (l) => l.masterLockDuress, ['decoy', 'fake password', 'coercion', 'duress', 'hidden'], {
       details: [(l) => l.duressPassword, (l) => l.duressPattern],
@@ -300,7 +300,7 @@ function storageEntries(): SettingsSearchEntry[] {
       },
     ),
     e(D.storage, (l) => l.showUsbConnectionPrompt, ['usb', 'otg', 'drive', 'attach', 'plug in', 'stick'], {
-      details: [(l) => l.usbPromptSubtitle],
+      details: [(l) => l.usbPromptUnavailable],
       available,
     }),
     e(
@@ -317,7 +317,7 @@ function storageEntries(): SettingsSearchEntry[] {
       (l) => l.shareSheetIntegration,
       ['share', 'send to', 'import', 'share target', 'share menu'],
       {
-        details: [(l) => l.shareSheetIntegrationHint],
+        details: [(l) => l.shareSheetUnavailable],
         available,
       },
     ),

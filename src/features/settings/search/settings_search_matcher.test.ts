@@ -213,9 +213,10 @@ describe('resolveSettingsEntries', () => {
       en.mountLocationTitle,
       en.useMaterialYouTitle,
       en.predictiveBackTitle,
+      en.panicEnforcePairing,
     ])
       expect(labels).not.toContain(absent);
-    expect(resolveSettingsEntries(en, 34)).toHaveLength(117);
+    expect(resolveSettingsEntries(en, 34)).toHaveLength(116);
   });
 
   it('builds paths without repeating the label, and falls back to the section', () => {
@@ -230,7 +231,7 @@ describe('resolveSettingsEntries', () => {
       en.masterLockDuress,
     ]);
     expect(byPosition(25)?.fallback).toBe(en.masterLockDuress);
-    expect(byPosition(23)?.fallback).toBe(en.panicKitResponder);
+    expect(byPosition(73)?.fallback).toBe(en.showBookmarkBarLabel);
     expect(byPosition(112)?.fallback).toBeNull();
   });
 });

@@ -16,3 +16,11 @@ export const notOnAndroid = (): boolean => !settingsPagesShowAndroidSet;
 export const pagesShowSystemLookRows = false;
 
 export const systemLookRow = (): boolean => pagesShowSystemLookRows;
+
+/**
+ * No panic app reaches a page, so the emergency page shows the PanicKit responder off, with the
+ * reason, and never builds the pairing rows beneath it; their entry follows the page.
+ */
+export const pagesShowPanicKitPairing = false;
+
+export const panicKitPairingRow = (): boolean => pagesShowPanicKitPairing;
