@@ -5,6 +5,7 @@ import { fsckFindings, unavoidable } from '../../../host/engine/filesystems/test
 import {
   decryptPayload,
   dumpVolumeKey,
+  type PayloadFacts,
   passFile,
 } from '../../../host/engine/formats/luks/testing/luks_tools';
 import { independentAesDecrypt } from '../../../host/engine/formats/veracrypt/veracrypt_test_support';
@@ -46,13 +47,23 @@ function withScratch<T>(use: (dir: string) => T): T {
 /** The app's container format ids: 0 VeraCrypt, 1 LUKS1, 2 LUKS2. */
 export type BlockFormat = 0 | 1 | 2;
 
-/** The container's file system as a plain image at `out`, decrypted by a second implementation. */
-function decryptIndependently(format: BlockFormat, container: string, dir: string, out: string): void {
+/**
+ * The container's file system as a plain image at `out`, decrypted by a second implementation.
+ * A LUKS container's volume key, which never changes, is taken from the tool once (`known`).
+ */
+function decryptIndependently(
+  format: BlockFormat,
+  container: string,
+  dir: string,
+  out: string,
+  known: { facts?: PayloadFacts },
+): void {
   if (format === 0) {
     independentAesDecrypt(container, password, { hash: 'sha256', iterations: 500_000, headerOffset: 0, out });
     return;
   }
-  decryptPayload(container, out, dumpVolumeKey(container, passFile(dir, password)));
+  known.facts ??= dumpVolumeKey(container, passFile(dir, password));
+  decryptPayload(container, out, known.facts);
 }
 
 /**
@@ -66,6 +77,7 @@ export function blockTarget(options: {
   readonly judge: FileSystemJudge;
 }): CrashTarget {
   let uri = '';
+  const known: { facts?: PayloadFacts } = {};
   return {
     async create() {
       const created = await lifecycle().createContainer({
@@ -104,7 +116,7 @@ export function blockTarget(options: {
     async findings(afterKill) {
       return withScratch((dir) => {
         const image = path.join(dir, 'plain.img');
-        decryptIndependently(options.format, uri, dir, image);
+        decryptIndependently(options.format, uri, dir, image, known);
         return options.judge.findings(image, afterKill);
       });
     },

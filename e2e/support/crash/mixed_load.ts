@@ -167,9 +167,12 @@ export class MixedLoad {
         this.fail(what, error);
         return;
       }
+      // Once the kill is on its way a false may be the app's reading of a link that died (its
+      // calls answer false for a failed call): the change stays on its way, all or nothing.
+      if (!done && this.killedAt !== null) return;
       pending.settle(done);
       if (done) this.count(kind);
-      else if (this.killedAt === null) this.fail(what, new Error('answered false'));
+      else this.fail(what, new Error('answered false'));
     } catch (error) {
       this.fail(what, error);
     } finally {

@@ -858,7 +858,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مسح فهارس الفئات";
   }
   get savedEncryptedInEachVaults(): string {
-    return "يُحفظ مشفّرًا في مجلد إعدادات كل خزنة عند فتح فئة، لتظهر الملفات فورًا في المرة القادمة. لا يُحفظ أي شيء على هاتفك.";
+    return "يُحفظ مشفّرًا في مجلد إعدادات كل خزنة عند فتح فئة، لتظهر الملفات فورًا في المرة القادمة. لا يُحفظ أي شيء غير مشفّر على هذا الكمبيوتر.";
   }
   get keepCategoryIndexInVaults(): string {
     return "الاحتفاظ بفهرس الفئات في الخزنات";
@@ -5235,7 +5235,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تذكّر كلمة المرور";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `السعة القابلة للاستخدام في المحرك: ${formatInt(megabytes)} ميغابايت. يجب ألا يتجاوزها.`;
+    return `السعة القابلة للاستخدام في المحرك: ${formatInt(megabytes)} ميبيبايت. يجب ألا يتجاوزها.`;
   }
   get musicStopPlayback(): string {
     return "إيقاف التشغيل";
@@ -6003,7 +6003,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "داخل الحاوية";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "مشفّرة في ذاكرة التخزين المؤقت للتطبيق. سريعة؛ وتُمسح تلقائيًا عند انخفاض المساحة.";
+    return "مشفرة في ذاكرة التطبيق المؤقتة بمفتاح محفوظ في مخزن أسرار التطبيق؛ ومن دون سلسلة مفاتيح النظام يستطيع فتحها كل من يقرأ مجلد البيانات. مسح الطوارئ يتخلص من المفتاح. سريع؛ يُمسح تلقائيًا عند انخفاض المساحة.";
   }
   get thumbnailModeAppCache(): string {
     return "ذاكرة التخزين المؤقت للتطبيق";
@@ -6320,6 +6320,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "فشل إنشاء الخزنة — يجب أن يكون المجلد فارغًا.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `المجلد ${folderName} ليس فارغًا. تحتاج الخزنة الجديدة إلى مجلد فارغ: اختر مجلدًا آخر، أو أنشئ مجلدًا جديدًا في نافذة الاختيار.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "تجاهل هذه الخزنة الجديدة؟";
+  }
+  get createWizardDiscardMessage(): string {
+    return "لم يُنشأ أي شيء بعد. سيضيع ما اخترته وكتبته في هذا المعالج.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "كلمة المرور مطلوبة";
   }
@@ -6408,7 +6417,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "فتح كـ…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "إرسال الملف إلى تطبيق تابع لجهة خارجية";
+    return "فتح الملف ببرنامج آخر على هذا الكمبيوتر";
   }
   get openAsTextSubtitle(): string {
     return "عرض النصوص وMarkdown والتعليمات البرمجية أو تحريرها";
@@ -7883,8 +7892,11 @@ export class AppLocalizationsAr implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "مربع الإعدادات السريعة";
   }
+  get quickCaptureDesktopStart(): string {
+    return "شغّل Corvanel بالأمر “corvanel --quick-capture”، من اختصار على سطح المكتب مثلًا، للالتقاط مباشرة إلى خزنة دون فتح قفل التطبيق.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "مربع الإعدادات السريعة واختصار الشاشة الرئيسية للالتقاط مباشرة إلى خزنة";
+    return "اختصار على سطح المكتب يلتقط مباشرة إلى خزنة، دون فتح قفل التطبيق";
   }
   get folderSyncIncompleteWarning(): string {
     return "لم تكتمل مزامنة بعض المجلدات. راجع إعدادات المزامنة التلقائية للمجلد للاطلاع على التفاصيل.";
@@ -8088,7 +8100,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مربع الإعدادات السريعة";
   }
   get emergencySettingsSummary(): string {
-    return "مشغّلات الذعر ومربع الإعدادات السريعة وPanicKit وفتح القفل تحت الإكراه";
+    return "مشغّلات الذعر وفتح القفل تحت الإكراه";
   }
   compositeCarrierGrowth(percent: number): string {
     return `+${formatInt(percent)}٪ لكل ملف`;
@@ -8753,6 +8765,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "يتخطى الملء بالأصفار. أسرع، لكن البيانات القديمة لا تُمحى بشكل آمن.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `يحتاج المجلد المخفي إلى ملء الحاوية كلها ببايتات عشوائية، سواء اخترت التنسيق السريع أم لا: نحو ${duration} لهذا الحجم.`;
+  }
   get formatErasesDriveWarning(): string {
     return "تؤدي التهيئة إلى محو كل ما على المحرك.";
   }
@@ -9249,7 +9264,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "إتاحة الحاويات الجديدة لمنتقي ملفات Android افتراضيًا";
   }
   get storageLocationsSubtitle(): string {
-    return "إظهار التخزين المحلي والمواقع المضافة. يحتاج التخزين المحلي إلى الوصول إلى كل الملفات.";
+    return "إظهار التخزين المحلي والمواقع المضافة.";
   }
   get showStorageLocationsInSidebar(): string {
     return "إظهار مواقع التخزين في الشريط الجانبي";
@@ -9300,7 +9315,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تخزين المفاتيح المشتقة مؤقتًا افتراضيًا";
   }
   get maskModeSubtitle(): string {
-    return "تمويه هذا التطبيق كمتصفح لأرشيفات zip على الشاشة الرئيسية";
+    return "تمويه هذا التطبيق كمتصفح لأرشيفات zip في كل مرة يُفتح فيها";
   }
   get maskModeActiveStatus(): string {
     return "مفعّل — يظهر التطبيق حاليًا باسم \"Archive Explorer\"";
@@ -9348,7 +9363,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "حظر لقطات الشاشة";
   }
   get drawHereWithPointer(): string {
-    return "ارسم هنا بالفأرة أو القلم أو إصبعك";
+    return "ارسم هنا بالفأرة أو القلم";
   }
   get blockScreenshotsBrowserNote(): string {
     return "لا يمكن منع لقطات الشاشة أو معاينة مبدّل النوافذ: صفحة الويب لا تملك هذا التحكم.";
@@ -9364,9 +9379,6 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get shareSheetUnavailable(): string {
     return "متوقف: لا تظهر صفحة المتصفح في قوائم المشاركة في التطبيقات الأخرى.";
-  }
-  get panicKitUnavailable(): string {
-    return "متوقف: لا تستطيع تطبيقات الطوارئ على الهاتف الوصول إلى صفحة المتصفح.";
   }
   get documentProviderUnavailable(): string {
     return "متوقف: لا يمكن لأي تطبيق آخر الوصول إلى خزنة من صفحة المتصفح.";
@@ -9421,6 +9433,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "ملفات المفاتيح (اختياري)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "ملف مفتاح بدء التشغيل (‎.BEK، اختياري)";
   }
   sourceWithName(source: string): string {
     return `المصدر: ${source}`;
@@ -9714,10 +9729,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "استخدام الترويسة الاحتياطية";
   }
   get unitGigabytes(): string {
-    return "غيغابايت (GB)";
+    return "جيبيبايت (GiB)";
   }
   get unitMegabytes(): string {
-    return "ميغابايت (MB)";
+    return "ميبيبايت (MiB)";
   }
   get containerFormatLabel(): string {
     return "تنسيق الحاوية";
@@ -11127,10 +11142,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "اختر مكان إنشاء الخزنة…";
   }
   get randomnessPadPointer(): string {
-    return "لوحة العشوائية. ارسم عليها بالفأرة أو القلم أو إصبعك لجمع حركة عشوائية.";
+    return "لوحة العشوائية. ارسم عليها بالفأرة أو القلم لجمع حركة عشوائية.";
   }
   get movePointerAroundPad(): string {
-    return "ارسم على اللوحة بالفأرة أو القلم أو إصبعك بحركات متنوعة غير متوقعة. تُمزج حركاتك في مفاتيح التشفير والأملاح إلى جانب مولّد الأرقام العشوائية الآمن في الجهاز، ولا تحل محله أبدًا.";
+    return "ارسم على اللوحة بالفأرة أو القلم بحركات متنوعة غير متوقعة. تُمزج حركاتك في مفاتيح التشفير والأملاح إلى جانب مولّد الأرقام العشوائية الآمن في الجهاز، ولا تحل محله أبدًا.";
   }
   get reuseKeyKeptInMemory(): string {
     return "الاحتفاظ بالمفتاح المشتق في ذاكرة هذا الحاسوب حتى تنتهي صلاحيته أو يتوقف Corvanel";

@@ -858,7 +858,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Borrar índices de categorías";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Se guarda cifrado en la carpeta de configuración de cada bóveda al abrir una categoría, para que los archivos aparezcan al instante la próxima vez. No se guarda nada en tu teléfono.";
+    return "Se guarda cifrado en la carpeta de configuración de cada bóveda al abrir una categoría, para que los archivos aparezcan al instante la próxima vez. No se guarda nada sin cifrar en este ordenador.";
   }
   get keepCategoryIndexInVaults(): string {
     return "Guardar el índice de categorías en las bóvedas";
@@ -5235,7 +5235,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Recordar contraseña";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Capacidad útil de la unidad: ${formatInt(megabytes)} MB. No debe superarse.`;
+    return `Capacidad útil de la unidad: ${formatInt(megabytes)} MiB. No debe superarse.`;
   }
   get musicStopPlayback(): string {
     return "Detener la reproducción";
@@ -6003,7 +6003,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Dentro del contenedor";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Cifradas en la caché de la app. Rápido; se borran automáticamente cuando queda poco almacenamiento.";
+    return "Cifradas en la caché de la app con una clave guardada en el almacén de secretos de la app; sin llavero del sistema, quien pueda leer la carpeta de datos puede abrirla. Una purga de pánico descarta la clave. Rápido; se borran automáticamente cuando queda poco almacenamiento.";
   }
   get thumbnailModeAppCache(): string {
     return "Caché de la app";
@@ -6320,6 +6320,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "No se pudo crear la bóveda — la carpeta debe estar vacía.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} no está vacía. Una bóveda nueva necesita una carpeta vacía: elige otra o crea una nueva en el selector.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "¿Descartar esta bóveda nueva?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Todavía no se ha creado nada. Se perderá lo que hayas elegido y escrito en este asistente.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "La contraseña es obligatoria";
   }
@@ -6408,7 +6417,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Abrir como…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Enviar el archivo a una app de terceros";
+    return "Abrir el archivo con otro programa de este ordenador";
   }
   get openAsTextSubtitle(): string {
     return "Ver o editar texto, markdown o código";
@@ -7883,8 +7892,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "Icono de Ajustes rápidos";
   }
+  get quickCaptureDesktopStart(): string {
+    return "Inicia Corvanel con «corvanel --quick-capture», por ejemplo desde un acceso directo del escritorio, para capturar directamente en una bóveda sin desbloquear la app.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "Icono de Ajustes rápidos y acceso directo en la pantalla de inicio para capturar directamente en una bóveda";
+    return "Un acceso directo del escritorio que captura directamente en una bóveda, sin desbloquear la app";
   }
   get folderSyncIncompleteWarning(): string {
     return "Algunas carpetas no se sincronizaron por completo. Consulta los ajustes de Sincronización automática de una carpeta para ver los detalles.";
@@ -8088,7 +8100,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Icono de Ajustes rápidos";
   }
   get emergencySettingsSummary(): string {
-    return "Activadores de pánico, icono de Ajustes rápidos, PanicKit y desbloqueo bajo coacción";
+    return "Activadores de pánico y desbloqueo bajo coacción";
   }
   compositeCarrierGrowth(percent: number): string {
     return `+${formatInt(percent)}% por archivo`;
@@ -8753,6 +8765,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Omite el relleno con ceros. Es más rápido, pero los datos antiguos no se borran de forma segura.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Un volumen oculto necesita que todo el contenedor se llene con bytes aleatorios, con formato rápido o sin él: unos ${duration} para este tamaño.`;
+  }
   get formatErasesDriveWarning(): string {
     return "Al formatear se borra todo lo que hay en la unidad.";
   }
@@ -9249,7 +9264,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Exponer de forma predeterminada los contenedores nuevos al selector de archivos de Android";
   }
   get storageLocationsSubtitle(): string {
-    return "Mostrar Almacenamiento local y las ubicaciones añadidas. Almacenamiento local necesita acceso a todos los archivos.";
+    return "Mostrar Almacenamiento local y las ubicaciones añadidas.";
   }
   get showStorageLocationsInSidebar(): string {
     return "Mostrar las ubicaciones de almacenamiento en la barra lateral";
@@ -9300,7 +9315,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Guardar en caché las claves derivadas de forma predeterminada";
   }
   get maskModeSubtitle(): string {
-    return "Disfrazar esta app como un explorador de archivos zip en la pantalla de inicio";
+    return "Disfrazar esta app como un explorador de archivos zip cada vez que se abra";
   }
   get maskModeActiveStatus(): string {
     return "Activo — la app aparece actualmente como \"Archive Explorer\"";
@@ -9348,7 +9363,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Bloquear capturas de pantalla";
   }
   get drawHereWithPointer(): string {
-    return "Dibuja aquí con el ratón, un lápiz o el dedo";
+    return "Dibuja aquí con el ratón o un lápiz";
   }
   get blockScreenshotsBrowserNote(): string {
     return "No puede impedir capturas de pantalla ni la vista previa del selector de ventanas: una página web no tiene ese control.";
@@ -9364,9 +9379,6 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get shareSheetUnavailable(): string {
     return "Desactivado: una página del navegador no aparece en los menús Compartir de otras apps.";
-  }
-  get panicKitUnavailable(): string {
-    return "Desactivado: las apps de pánico de un teléfono no pueden llegar a una página del navegador.";
   }
   get documentProviderUnavailable(): string {
     return "Desactivado: ninguna otra app puede acceder a una bóveda desde una página del navegador.";
@@ -9421,6 +9433,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Archivos de clave (opcional)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Archivo de clave de inicio (.BEK, opcional)";
   }
   sourceWithName(source: string): string {
     return `Origen: ${source}`;
@@ -9714,10 +9729,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Usar el encabezado de copia de seguridad";
   }
   get unitGigabytes(): string {
-    return "GB (gigabytes)";
+    return "GiB (gibibytes)";
   }
   get unitMegabytes(): string {
-    return "MB (megabytes)";
+    return "MiB (mebibytes)";
   }
   get containerFormatLabel(): string {
     return "Formato del contenedor";
@@ -11127,10 +11142,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Elige dónde se creará la bóveda…";
   }
   get randomnessPadPointer(): string {
-    return "Panel de aleatoriedad. Dibuja en él con el ratón, un lápiz o el dedo para recoger movimiento aleatorio.";
+    return "Panel de aleatoriedad. Dibuja en él con el ratón o un lápiz para recoger movimiento aleatorio.";
   }
   get movePointerAroundPad(): string {
-    return "Dibuja en el panel con el ratón, un lápiz o el dedo con trazos variados e impredecibles. Tus movimientos se mezclan en las claves de cifrado y las sales junto con el generador aleatorio seguro del dispositivo, sin sustituirlo nunca.";
+    return "Dibuja en el panel con el ratón o un lápiz con trazos variados e impredecibles. Tus movimientos se mezclan en las claves de cifrado y las sales junto con el generador aleatorio seguro del dispositivo, sin sustituirlo nunca.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Conservar la clave derivada en la memoria de este equipo hasta que caduque o Corvanel se detenga";

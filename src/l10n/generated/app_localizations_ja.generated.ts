@@ -858,7 +858,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "カテゴリインデックスを消去";
   }
   get savedEncryptedInEachVaults(): string {
-    return "カテゴリを開いたときに各保管庫の設定フォルダーに暗号化して保存されるため、次回からファイルがすぐに表示されます。スマートフォンには何も保存されません。";
+    return "カテゴリを開いたときに各保管庫の設定フォルダーに暗号化して保存されるため、次回からファイルがすぐに表示されます。このコンピューターに暗号化されていないものは何も保存されません。";
   }
   get keepCategoryIndexInVaults(): string {
     return "カテゴリインデックスを保管庫に保持";
@@ -5235,7 +5235,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "パスワードを記憶";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `ドライブの使用可能容量: ${formatInt(megabytes)} MB。この値を超えないでください。`;
+    return `ドライブの使用可能容量: ${formatInt(megabytes)} MiB。この値を超えないでください。`;
   }
   get musicStopPlayback(): string {
     return "再生を停止";
@@ -6003,7 +6003,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "コンテナ内";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "アプリのキャッシュに暗号化して保存されます。高速で、空き容量が少なくなると自動的に消去されます。";
+    return "アプリの秘密ストアに保管された鍵でアプリキャッシュ内に暗号化されます。システムのキーリングがない場合、データフォルダーを読める人なら誰でも開けます。パニック消去で鍵は破棄されます。高速。空き容量が少なくなると自動で消去されます。";
   }
   get thumbnailModeAppCache(): string {
     return "アプリのキャッシュ";
@@ -6320,6 +6320,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "保管庫を作成できませんでした — フォルダーは空である必要があります。";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} は空ではありません。新しい保管庫には空のフォルダーが必要です。別のフォルダーを選ぶか、選択画面で新しいフォルダーを作成してください。`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "この新しい保管庫を破棄しますか？";
+  }
+  get createWizardDiscardMessage(): string {
+    return "まだ何も作成されていません。このウィザードで選択・入力した内容は失われます。";
+  }
   get vaultCreatePasswordRequired(): string {
     return "パスワードが必要です";
   }
@@ -6408,7 +6417,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "形式を指定して開く…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "ファイルを他のアプリに送信";
+    return "このコンピューターの別のプログラムでファイルを開く";
   }
   get openAsTextSubtitle(): string {
     return "テキスト、Markdown、コードを表示・編集";
@@ -7883,8 +7892,11 @@ export class AppLocalizationsJa implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "クイック設定タイル";
   }
+  get quickCaptureDesktopStart(): string {
+    return "「corvanel --quick-capture」で Corvanel を起動すると (デスクトップのショートカットからなど)、アプリのロックを解除せずに保管庫へ直接撮影できます。";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "保管庫に直接撮影するためのクイック設定タイルとホーム画面のショートカット";
+    return "アプリのロックを解除せずに保管庫へ直接撮影するデスクトップのショートカット";
   }
   get folderSyncIncompleteWarning(): string {
     return "一部のフォルダーが完全には同期されませんでした。詳細はフォルダーの自動同期設定を確認してください。";
@@ -8088,7 +8100,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "クイック設定タイル";
   }
   get emergencySettingsSummary(): string {
-    return "パニックのトリガー、クイック設定タイル、PanicKit、強制解除";
+    return "パニックのトリガーと強制解除";
   }
   compositeCarrierGrowth(percent: number): string {
     return `ファイルごとに +${formatInt(percent)}%`;
@@ -8753,6 +8765,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "ゼロ埋めをスキップします。高速ですが、古いデータは安全に消去されません。";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `隠しボリュームを作るには、クイックフォーマットの有無にかかわらず、コンテナー全体をランダムなバイトで埋める必要があります。このサイズで約 ${duration} かかります。`;
+  }
   get formatErasesDriveWarning(): string {
     return "フォーマットするとドライブ上のすべてが消去されます。";
   }
@@ -9249,7 +9264,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "新しいコンテナをデフォルトで Android のファイル選択画面に公開";
   }
   get storageLocationsSubtitle(): string {
-    return "ローカルストレージと追加した場所を表示します。ローカルストレージにはすべてのファイルへのアクセスが必要です。";
+    return "ローカルストレージと追加した場所を表示します。";
   }
   get showStorageLocationsInSidebar(): string {
     return "サイドバーに保存場所を表示";
@@ -9300,7 +9315,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "デフォルトで派生キーをキャッシュ";
   }
   get maskModeSubtitle(): string {
-    return "ホーム画面でこのアプリを zip アーカイブブラウザーに偽装";
+    return "このアプリを開くたびに zip アーカイブブラウザーに偽装";
   }
   get maskModeActiveStatus(): string {
     return "有効 — 現在アプリは「Archive Explorer」として表示されています";
@@ -9348,7 +9363,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "スクリーンショットをブロック";
   }
   get drawHereWithPointer(): string {
-    return "マウス、ペン、または指でここに描いてください";
+    return "マウスまたはペンでここに描いてください";
   }
   get blockScreenshotsBrowserNote(): string {
     return "スクリーンショットやウィンドウ切り替えのプレビューは防げません。Web ページにはその制御がありません。";
@@ -9364,9 +9379,6 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get shareSheetUnavailable(): string {
     return "オフ：ブラウザーのページは他のアプリの共有メニューに表示されません。";
-  }
-  get panicKitUnavailable(): string {
-    return "オフ：スマートフォンのパニックアプリはブラウザーのページに届きません。";
   }
   get documentProviderUnavailable(): string {
     return "オフ: ブラウザのページからは、他のアプリが保管庫にアクセスできません。";
@@ -9421,6 +9433,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "キーファイル (任意)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "スタートアップ キー ファイル (.BEK、任意)";
   }
   sourceWithName(source: string): string {
     return `ソース: ${source}`;
@@ -9714,10 +9729,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "バックアップヘッダーを使用";
   }
   get unitGigabytes(): string {
-    return "GB (ギガバイト)";
+    return "GiB (ギビバイト)";
   }
   get unitMegabytes(): string {
-    return "MB (メガバイト)";
+    return "MiB (メビバイト)";
   }
   get containerFormatLabel(): string {
     return "コンテナの形式";
@@ -11127,10 +11142,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "保管庫を作成する場所を選択…";
   }
   get randomnessPadPointer(): string {
-    return "ランダム入力パッド。マウス、ペン、または指でなぞって描き、ランダムな動きを集めます。";
+    return "ランダム入力パッド。マウスまたはペンでなぞって描き、ランダムな動きを集めます。";
   }
   get movePointerAroundPad(): string {
-    return "マウス、ペン、または指でパッド上に変化に富んだ予測できない線を描いてください。動きは端末の安全な乱数生成器と共に暗号鍵とソルトに混ぜ込まれ、それを置き換えることはありません。";
+    return "マウスまたはペンでパッド上に変化に富んだ予測できない線を描いてください。動きは端末の安全な乱数生成器と共に暗号鍵とソルトに混ぜ込まれ、それを置き換えることはありません。";
   }
   get reuseKeyKeptInMemory(): string {
     return "派生鍵を期限切れになるか Corvanel が終了するまでこのコンピューターのメモリに保持";

@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
 import { DisguiseMode } from '../../../core/services/disguise_mode_api';
-import { setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
+import { LogLevel, setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { AppSettings } from '../../../data/models/settings/app_settings';
 import { autoCloseStartKey } from '../../../data/services/secrets/dashboard_session_reconciliation';
+import { PlatformException } from '../../../platform/platform_exception';
 import type { VaultDashboardController } from './vault_dashboard_controller';
 import { DashboardHarness, record, startMs, vault } from './vault_dashboard_test_support';
 
@@ -337,6 +338,27 @@ describe('free space', () => {
     controller.addMounted(v3, null);
     await harness.settle();
     expect(controller.state.mounted[0]).toMatchObject({ totalSpace: total, freeSpace: free });
+  });
+});
+
+describe('file system detection', () => {
+  it('a detection that fails is a warning of the dashboard naming the volume, and registers nothing', async () => {
+    setDebugLoggingEnabled(true);
+    harness = new DashboardHarness();
+    harness.engine.answer('getVaultInfo', () => {
+      throw new PlatformException('NOT_MOUNTED', 'volume gone');
+    });
+    const controller = await harness.build();
+    controller.addMounted(v3, null);
+    await harness.settle();
+    const warnings = harness.engine.logs.filter((r) => r.level === LogLevel.warning);
+    expect(warnings.map((r) => [r.tag, r.message.split(' — ')[0]])).toContainEqual([
+      'VaultDashboardController',
+      'Filesystem detection failed for volId=3',
+    ]);
+    expect(VolumeFilesystemRegistry.typeForVolume(3)).toBeNull();
+    // The vault stays open and its free space is still read.
+    expect(controller.state.mounted[0]).toMatchObject({ volId: 3, freeSpace: 400 });
   });
 });
 

@@ -18,9 +18,10 @@ export const pagesShowSystemLookRows = false;
 export const systemLookRow = (): boolean => pagesShowSystemLookRows;
 
 /**
- * No panic app reaches a page, so the emergency page shows the PanicKit responder off, with the
- * reason, and never builds the pairing rows beneath it; their entry follows the page.
+ * What a desktop cannot do at all, whatever the host: a Quick Settings tile, a home-screen
+ * shortcut, the PanicKit responder (other phone apps triggering a panic). The pages leave those
+ * rows out (the features around them stay, in desktop words), and their entries follow the pages.
  */
-export const pagesShowPanicKitPairing = false;
+export const pagesShowPhoneOnlyRows = false;
 
-export const panicKitPairingRow = (): boolean => pagesShowPanicKitPairing;
+export const phoneOnlyRow = (): boolean => settingsPagesShowAndroidSet && pagesShowPhoneOnlyRows;

@@ -16,7 +16,6 @@ import FolderRounded from '@mui/icons-material/FolderRounded';
 import FolderSharedRounded from '@mui/icons-material/FolderSharedRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockRounded from '@mui/icons-material/LockRounded';
-import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
@@ -53,6 +52,7 @@ import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
+import { LocalStorageIcon } from '../../../../core/widgets/icons/storage_icons';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
@@ -139,7 +139,7 @@ function kindIcon(side: VaultSyncSide | null): ReactNode {
     case VaultSyncTargetKind.vault:
       return <LockRounded color="primary" />;
     case VaultSyncTargetKind.deviceStorage:
-      return <PhoneAndroidRounded color="primary" />;
+      return <LocalStorageIcon color="primary" />;
     default:
       return <FolderSharedRounded color="primary" />;
   }
