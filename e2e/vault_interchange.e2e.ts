@@ -93,10 +93,13 @@ describe('the password import and export tool in Chromium', () => {
     expect(await names('Codes')).toEqual(
       expect.arrayContaining(['Acme (bob@example.com).authenticator', 'Counter Co (alice).authenticator']),
     );
+    // Each group is a folder, but a group whose name gave its entry its kind (" 2FA "); the alarm
+    // code kept in Notes has a password, so it stays a login.
     expect(await names('')).toEqual(
-      expect.arrayContaining(['Mail.password', 'Loose.password', 'Git host.authenticator', 'Home']),
+      expect.arrayContaining(['Loose.password', 'Git host.authenticator', 'Internet', 'Notes']),
     );
-    expect(await names('Home')).toEqual(['Alarm.secureNote']);
+    expect(await names('Internet')).toEqual(['Mail.password']);
+    expect(await names('Notes/Home')).toEqual(['Alarm.password']);
 
     // Export the whole vault as KDBX with a password, save it on the device.
     await tool.getByRole('tab', { name: 'Export' }).click();
@@ -153,9 +156,9 @@ describe('the password import and export tool in Chromium', () => {
     await page.close();
   });
 
-  it('says in the preview what of a Bitwarden export and a KeePass file does not come across', async () => {
+  it('says in the preview what of a Bitwarden export does not come across, and brings a KeePass file across with its groups as folders and its logins as logins', async () => {
     requireTools('keepassxc-cli');
-    const { page, problems } = await unlockVaultPage(
+    const { page, problems, vault, files } = await unlockVaultPage(
       session,
       { uri: vaultUri, label: 'Passwords', password: vaultPassword },
       { width: 1280, height: 800 },
@@ -186,18 +189,20 @@ describe('the password import and export tool in Chromium', () => {
         ],
       }),
     );
-    // A KeePass file as its own command-line client makes it: nested groups and an attached file.
+    // A KeePass file as its own command-line client makes it: nested groups, an attached file and a
+    // login kept in a group named like a kind of item.
     const kdbx = path.join(incoming, 'groups.kdbx');
     const client = (args: string[], input = 'kp\n') =>
       execFileSync('keepassxc-cli', args, { input, cwd: incoming });
     client(['db-create', '-q', '-p', '-t', '100', kdbx], 'kp\nkp\n');
-    for (const group of ['Work', 'Work/Servers', 'Personal']) client(['mkdir', '-q', kdbx, group]);
+    for (const group of ['Work', 'Work/Servers', 'Personal', 'Cards']) client(['mkdir', '-q', kdbx, group]);
     for (const [entry, user] of [
       ['Work/Wiki', 'jane'],
       ['Work/Servers/Host', 'root'],
       ['Personal/Bank', 'jane'],
     ])
       client(['add', '-q', '-u', user, kdbx, entry]);
+    client(['add', '-q', '-u', 'jane', '-p', kdbx, 'Cards/Shop'], 'kp\nshop-pass-5\n');
     writeFileSync(path.join(incoming, 'key.pem'), 'not a real key');
     client(['attachment-import', '-q', kdbx, 'Work/Servers/Host', 'key.pem', path.join(incoming, 'key.pem')]);
 
@@ -223,15 +228,29 @@ describe('the password import and export tool in Chromium', () => {
     await tool.getByTestId('import-choose-file').click();
     await tool.getByTestId('import-password').fill('kp');
     await tool.getByTestId('import-password').press('Enter');
-    await tool.getByText('Found 3 items').waitFor({ state: 'visible', timeout: 30_000 });
+    await tool.getByText('Found 4 items').waitFor({ state: 'visible', timeout: 30_000 });
     await expect
       .poll(() => notes.innerText())
-      .toContain('The groups Work, Work/Servers and Personal are not kept as folders');
-    expect(await notes.innerText()).toContain(
-      '"Host": its attached file "key.pem" will be saved beside the item',
-    );
+      .toContain('"Host": its attached file "key.pem" will be saved beside the item');
+    // Nothing else is told: the groups come across as folders and the login as a login.
+    expect(await notes.innerText()).not.toMatch(/not kept as folders|kept as custom fields/);
     // None of it is an unreadable row.
     expect(await tool.getByText(/could not be read/).count()).toBe(0);
+    expect(await files.createDirectory(vault, 'Walk')).toBe(true);
+    await chooseVaultFolder(page, tool, 'Walk');
+    await tool.getByTestId('import-run').click();
+    await tool.getByText('Imported 4 items').waitFor({ state: 'visible', timeout: 30_000 });
+    const names = async (folder: string) =>
+      ((await files.listDirectory(vault, folder)) ?? []).map((line) => line.split('|').at(-1)).sort();
+    expect(await names('Walk')).toEqual(['Cards', 'Personal', 'Work']);
+    expect(await names('Walk/Work')).toEqual(['Servers', 'Wiki.password']);
+    expect(await names('Walk/Work/Servers')).toEqual(['Host files', 'Host.password']);
+    expect(await names('Walk/Work/Servers/Host files')).toEqual(['key.pem']);
+    expect(await names('Walk/Personal')).toEqual(['Bank.password']);
+    const shop = await files.readAllBytes(vault, 'Walk/Cards/Shop.password');
+    expect(JSON.parse(new TextDecoder().decode(shop ?? new Uint8Array()))).toMatchObject({
+      fields: { username: 'jane', password: 'shop-pass-5' },
+    });
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -22,15 +22,14 @@ describe('KDBX files written by other KeePass writers', () => {
     async (name) => {
       const { records, warnings, notes } = await codec.decode(fixtureBytes(name), fixturePassword);
       expect(warnings).toEqual([]);
-      expect(notes).toEqual([
-        'The group Internet is not kept as a folder: its items go into the chosen folder.',
-      ]);
-      // Internet is no type name (type guessed, no folder); Notes makes secure notes and its
-      // sub-groups folders; " 2FA " is an authenticator group; the recycle bin is left out; the
-      // root's own entry comes last.
+      expect(notes).toEqual([]);
+      // Every group is a folder but one whose name gave the entry its kind: Internet is no type
+      // name (type guessed); the alarm code under Notes has a password, so it stays a login and
+      // Notes stays its folder; " 2FA " is an authenticator group; the recycle bin is left out;
+      // the root's own entry comes last.
       expect(summary(records)).toEqual([
-        [VaultItemType.password, 'Mail', ''],
-        [VaultItemType.secureNote, 'Alarm', 'Home'],
+        [VaultItemType.password, 'Mail', 'Internet'],
+        [VaultItemType.password, 'Alarm', 'Notes/Home'],
         [VaultItemType.authenticator, 'Git host', ''],
         [VaultItemType.password, 'Loose', ''],
       ]);
@@ -43,19 +42,20 @@ describe('KDBX files written by other KeePass writers', () => {
         totp_digits: '8',
         totp_period: '60',
       });
-      expect(fields(records[1]).content).toBe('code is in the drawer\nPassword: 4711');
+      expect(fields(records[1])).toMatchObject({ password: '4711', notes: 'code is in the drawer' });
       expect(fields(records[2]).totp_secret).toBe('GEZDGNBVGY3TQOJQ');
     },
   );
 
-  it('tells which groups do not become folders and which entries keep files beside them', async () => {
+  it('keeps every group as a folder but a kind group, and an entry with a password a login', async () => {
     const lib = kdbx(nodeKdbxArgon2);
     const db = lib.Kdbx.create(new lib.Credentials(lib.ProtectedValue.fromString('pw')), 'Mine');
     const root = db.getDefaultGroup();
-    const entry = (group: ReturnType<typeof db.createGroup>, title: string) => {
+    const entry = (group: ReturnType<typeof db.createGroup>, title: string, password = '') => {
       const created = db.createEntry(group);
       created.fields.set('Title', title);
       created.fields.set('UserName', 'ann');
+      if (password !== '') created.fields.set('Password', lib.ProtectedValue.fromString(password));
       return created;
     };
     const work = db.createGroup(root, 'Work');
@@ -64,20 +64,26 @@ describe('KDBX files written by other KeePass writers', () => {
     const host = entry(servers, 'Host');
     host.binaries.set('key.pem', await db.createBinary(lib.ProtectedValue.fromString('-----BEGIN')));
     entry(db.createGroup(root, 'Personal'), 'Bank');
-    // Below a type group the names are folders; a group with no entries of its own is not named.
-    entry(db.createGroup(db.createGroup(root, 'Logins'), 'Team'), 'Chat');
+    const cards = db.createGroup(root, 'Cards');
+    entry(cards, 'Shop', 'shop-pw');
+    entry(cards, 'Debit');
+    // A kind group's name is not a folder for the entries of that kind; deeper groups are.
+    entry(db.createGroup(db.createGroup(root, 'Logins'), 'Team'), 'Chat', 'chat-pw');
     db.createGroup(db.createGroup(root, 'Empty'), 'Still empty');
     const { records, warnings, notes } = await codec.decode(new Uint8Array(await db.save()), 'pw');
-    expect(summary(records).map(([, title, folder]) => [title, folder])).toEqual([
-      ['Wiki', ''],
-      ['Host', ''],
-      ['Bank', ''],
-      ['Chat', 'Team'],
+    expect(summary(records)).toEqual([
+      [VaultItemType.password, 'Wiki', 'Work'],
+      [VaultItemType.password, 'Host', 'Work/Servers'],
+      [VaultItemType.password, 'Bank', 'Personal'],
+      [VaultItemType.password, 'Shop', 'Cards'],
+      [VaultItemType.paymentCard, 'Debit', ''],
+      [VaultItemType.password, 'Chat', 'Team'],
     ]);
+    expect(fields(records[3])).toMatchObject({ username: 'ann', password: 'shop-pw' });
     expect(warnings).toEqual([]);
     expect(notes).toEqual([
-      'The groups Work, Work/Servers and Personal are not kept as folders: their items all go into the chosen folder.',
       '"Host": its attached file "key.pem" will be saved beside the item, in a folder of its own.',
+      '"Debit": "UserName" kept as custom fields (a payment card has no place for them).',
     ]);
   });
 

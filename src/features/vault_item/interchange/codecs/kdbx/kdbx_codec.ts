@@ -1,5 +1,5 @@
 import type * as KdbxTypes from 'kdbxweb';
-import type { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
 import type { KdbxArgon2 } from '../../crypto/kdbx_argon2';
 import {
   type DecodedExchange,
@@ -76,17 +76,6 @@ function attachmentsNote(record: ExchangeRecord): string {
   return `"${record.title}": ${files} ${names} will be saved beside the item, in a folder of its own.`;
 }
 
-/** The import summary's line for the groups that do not become folders (only groups below a type group do). */
-function flattenedGroupsNote(paths: readonly string[]): string {
-  return paths.length === 1
-    ? `The group ${paths[0]} is not kept as a folder: its items go into the chosen folder.`
-    : `The groups ${joinedList(paths)} are not kept as folders: their items all go into the chosen folder.`;
-}
-
-function joinedList(items: readonly string[]): string {
-  return items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items.at(-1)}`;
-}
-
 /** An entry's attached files, protected ones in clear. */
 function attachmentsOf(entry: KdbxTypes.KdbxEntry): ExchangeAttachment[] {
   const lib = kdbx();
@@ -97,6 +86,30 @@ function attachmentsOf(entry: KdbxTypes.KdbxEntry): ExchangeAttachment[] {
     out.push({ name, bytes: new Uint8Array(bytes) });
   }
   return out;
+}
+
+/** A group on the way from the root to an entry: its name and the item kind that name stands for. */
+interface GroupStep {
+  readonly name: string;
+  readonly type: VaultItemType | null;
+}
+
+/**
+ * The kind of an entry below `groups`: the kind the nearest group's name stands for, except that
+ * an entry with a password stays a login, since no other kind has a place for it (a login kept in
+ * a group named "Cards" is no payment card); null leaves the guess to the entry's fields.
+ */
+function entryType(groups: readonly GroupStep[], password: string): VaultItemType | null {
+  const named = groups.findLast((step) => step.type !== null)?.type ?? null;
+  return named !== null && password !== '' ? VaultItemType.password : named;
+}
+
+/**
+ * The entry's folder: its whole group path, less the groups whose name only says the kind it took
+ * (the type groups an export writes), so nothing of the file's arrangement is lost.
+ */
+function folderPathOf(groups: readonly GroupStep[], type: VaultItemType | null): string[] {
+  return groups.filter((step) => type === null || step.type !== type).map((step) => step.name);
 }
 
 /** Creates the export's groups on first use: type groups under the root, folders below them. */
@@ -176,10 +189,12 @@ export class KdbxCodec implements PasswordFormatCodec {
     const records: ExchangeRecord[] = [];
     const warnings: string[] = [];
     const notes: string[] = [];
-    const add = (entry: KdbxTypes.KdbxEntry, type: VaultItemType | null, path: readonly string[]) => {
+    const add = (entry: KdbxTypes.KdbxEntry, groups: readonly GroupStep[]) => {
       try {
         const moved: string[] = [];
-        const record = kdbxEntryToRecord(textFields(entry), type, path, {
+        const fields = textFields(entry);
+        const type = entryType(groups, fields.get('Password') ?? '');
+        const record = kdbxEntryToRecord(fields, type, folderPathOf(groups, type), {
           tags: entry.tags,
           attachments: attachmentsOf(entry),
           moved,
@@ -191,25 +206,15 @@ export class KdbxCodec implements PasswordFormatCodec {
         warnings.push(`Skipped an entry that could not be read: ${messageOf(error)}`);
       }
     };
-    // The groups, by their path in the file, whose entries came without a folder of theirs.
-    const flattened: string[] = [];
-    const walk = (
-      group: KdbxTypes.KdbxGroup,
-      path: readonly string[],
-      inherited: VaultItemType | null,
-      shownPath: string,
-    ) => {
+    const walk = (group: KdbxTypes.KdbxGroup, above: readonly GroupStep[]) => {
       if (group === recycleBin) return;
-      const type = typeForGroupName(group.name ?? '') ?? inherited;
-      if (type === null && group.entries.length > 0) flattened.push(shownPath);
-      for (const entry of group.entries) add(entry, type, path);
-      for (const sub of group.groups) {
-        walk(sub, type === null ? path : [...path, sub.name ?? ''], type, `${shownPath}/${sub.name ?? ''}`);
-      }
+      const name = group.name ?? '';
+      const steps = [...above, { name, type: typeForGroupName(name) }];
+      for (const entry of group.entries) add(entry, steps);
+      for (const sub of group.groups) walk(sub, steps);
     };
-    for (const group of root.groups) walk(group, [], null, group.name ?? '');
-    for (const entry of root.entries) add(entry, null, []);
-    if (flattened.length > 0) notes.unshift(flattenedGroupsNote(flattened));
+    for (const group of root.groups) walk(group, []);
+    for (const entry of root.entries) add(entry, []);
     return { records, warnings, notes };
   }
 

@@ -62,6 +62,13 @@ const groups: [string, Entry[]][] = [
         tags: 'red;blue',
         files: ['a.txt', 'b.bin'],
       },
+      {
+        title: 'Debit',
+        strings: [
+          ['UserName', 'ann'],
+          ['number', '5500000000000004', true],
+        ],
+      },
     ],
   ],
   [
@@ -220,14 +227,18 @@ describe('a database from the command-line KeePass client', () => {
     ({ records, warnings, notes = [] } = await codec.decode(readFileSync(join(dir, 'ref.kdbx')), password));
     const byTitle = new Map(records.map((r) => [r.title, r]));
     expect([...byTitle.keys()].sort()).toEqual(groups.flatMap(([, es]) => es.map((e) => e.title)).sort());
-    expect(records.map((r) => [r.title, r.type])).toEqual(
+    // An entry with a password stays a login whatever its group is named, and keeps that group as
+    // its folder; a kind group's name gives its other entries their kind and is no folder of theirs.
+    expect(records.map((r) => [r.title, r.type, r.folderPath.join('/')])).toEqual(
       expect.arrayContaining([
-        ['Visa', VaultItemType.paymentCard],
-        ['Alarm', VaultItemType.secureNote],
-        ['Me', VaultItemType.identity],
-        ['Editor', VaultItemType.softwareLicense],
-        ['Git', VaultItemType.authenticator],
-        ['Checking', VaultItemType.bankAccount],
+        ['Visa', VaultItemType.password, 'Cards'],
+        ['Debit', VaultItemType.paymentCard, ''],
+        ['Alarm', VaultItemType.password, 'Notes'],
+        ['Me', VaultItemType.password, 'Identity'],
+        ['Editor', VaultItemType.password, 'Licenses'],
+        ['Git', VaultItemType.password, 'OTP'],
+        ['Checking', VaultItemType.password, 'Bank Accounts'],
+        ['Time keyed', VaultItemType.password, ''],
       ]),
     );
     const codeNames = /^(otp|TimeOtp-.*|HmacOtp-.*|TOTP Seed|TOTP Settings)$/;
@@ -250,7 +261,7 @@ describe('a database from the command-line KeePass client', () => {
     // What comes across otherwise is told, and is no unreadable entry.
     expect(warnings).toEqual([]);
     expect(notes).toContain(
-      '"Visa": "UserName", "Password", "URL", "otp" kept as custom fields (a payment card has no place for them).',
+      '"Debit": "UserName" kept as custom fields (a payment card has no place for them).',
     );
   });
 
@@ -270,7 +281,8 @@ describe('a database from the command-line KeePass client', () => {
       for (const e of entries)
         for (const name of e.files ?? []) {
           const out = join(dir, `out-${name}`);
-          const group = typeGroupNames[(byTitle.get(e.title) as ExchangeRecord).type];
+          const record = byTitle.get(e.title) as ExchangeRecord;
+          const group = [typeGroupNames[record.type], ...record.folderPath].join('/');
           run(
             ['attachment-export', '-q', join(dir, 'ours.kdbx'), `/${group}/${e.title}`, name, out],
             `${password}\n`,
@@ -296,7 +308,7 @@ describe('a database from the command-line KeePass client', () => {
       memory.put('in/Checking files/theirs.txt', 'a folder of the user');
       const outcome = await service.importRecords(vault, 'in', false, records);
       expect(outcome.failed).toBe(0);
-      const visa = await items.readItem(vault, 'in/Visa.paymentCard');
+      const visa = await items.readItem(vault, 'in/Visa.password');
       expect(visa?.attachmentFolder).toBe('Visa files (1)');
       const saved = await saveVaultItem(
         { files: memory.api, items, rescan: () => {}, changed: () => {} },
@@ -305,20 +317,20 @@ describe('a database from the command-line KeePass client', () => {
           container: vault,
           folderPath: 'in',
           item: visa ?? null,
-          itemPath: 'in/Visa.paymentCard',
+          itemPath: 'in/Visa.password',
           values: {},
           title: 'Visa Gold',
-          type: VaultItemType.paymentCard,
+          type: VaultItemType.password,
         },
       );
-      expect(saved).toEqual({ path: 'in/Visa Gold.paymentCard' });
+      expect(saved).toEqual({ path: 'in/Visa Gold.password' });
 
       const collected = await service.collect(vault, 'in', false);
       writeFileSync(join(dir, 'vault.kdbx'), await codec.encode(collected, password));
       const paths: Record<string, string> = {
-        'a.txt': `/${typeGroupNames[VaultItemType.paymentCard]}/Visa Gold`,
-        'b.bin': `/${typeGroupNames[VaultItemType.paymentCard]}/Visa Gold`,
-        'statement.pdf': `/${typeGroupNames[VaultItemType.bankAccount]}/Checking`,
+        'a.txt': `/${typeGroupNames[VaultItemType.password]}/Visa Gold`,
+        'b.bin': `/${typeGroupNames[VaultItemType.password]}/Visa Gold`,
+        'statement.pdf': `/${typeGroupNames[VaultItemType.password]}/Checking`,
       };
       for (const [name, entry] of Object.entries(paths)) {
         const out = join(dir, `vault-${name}`);
