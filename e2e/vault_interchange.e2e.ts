@@ -11,6 +11,7 @@ import { hostTestChannelName } from '../src/platform/channels';
 import { requireTools } from '../src/platform/testing/required_tools';
 import { chooseInApp } from './support/app_chooser';
 import { useBoundHostSession } from './support/bound_host_session';
+import { folderItem, folderRowNames } from './support/folder_page';
 import { openTool } from './support/tool_pages';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { chooseVaultFolder, importKdbxIntoRoot, tileShowsCode } from './support/vault_item_pages';
@@ -156,9 +157,9 @@ describe('the password import and export tool in Chromium', () => {
     await page.close();
   });
 
-  it('says in the preview what of a Bitwarden export does not come across, and brings a KeePass file across with its groups as folders and its logins as logins', async () => {
+  it('says in the preview what of a Bitwarden export does not come across, and brings a KeePass file across with its groups as folders, its logins as logins and an attached file on its item', async () => {
     requireTools('keepassxc-cli');
-    const { page, problems, vault, files } = await unlockVaultPage(
+    const { page, problems, vault, files, card } = await unlockVaultPage(
       session,
       { uri: vaultUri, label: 'Passwords', password: vaultPassword },
       { width: 1280, height: 800 },
@@ -251,6 +252,22 @@ describe('the password import and export tool in Chromium', () => {
     expect(JSON.parse(new TextDecoder().decode(shop ?? new Uint8Array()))).toMatchObject({
       fields: { username: 'jane', password: 'shop-pass-5' },
     });
+    await tool.getByTestId('import-close').click();
+    // The attached file is the item's: the item's page lists it under the folder that holds it.
+    await page.getByRole('button', { name: 'Home', exact: true }).first().click();
+    await card.getByText('Passwords').click();
+    for (const [folder, next] of [
+      ['Walk', 'Work'],
+      ['Work', 'Servers'],
+      ['Servers', 'Host.password'],
+    ]) {
+      await folderItem(page, folder).click();
+      await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain(next);
+    }
+    await folderItem(page, 'Host.password').click();
+    const attached = page.getByTestId('vault-item-attachments');
+    await attached.waitFor({ state: 'visible', timeout: 15_000 });
+    expect((await attached.innerText()).split(/\n+/)).toEqual(['Host files', 'key.pem']);
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -4551,6 +4551,8 @@ export interface AppLocalizations {
   readonly vaultItemInfoSection: string;
   /** Details */
   readonly vaultItemDetailsSection: string;
+  /** Attachments */
+  readonly vaultItemAttachmentsSection: string;
   /** No fields filled in.\nClick Edit to add details. */
   readonly vaultItemNoFieldsFilled: string;
   /** "{itemTitle}" will be permanently deleted from the vault. */

@@ -6824,6 +6824,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get vaultItemDetailsSection(): string {
     return "التفاصيل";
   }
+  get vaultItemAttachmentsSection(): string {
+    return "المرفقات";
+  }
   get vaultItemNoFieldsFilled(): string {
     return "لم تُملأ أي حقول.\nانقر على \"تعديل\" لإضافة التفاصيل.";
   }

@@ -6824,6 +6824,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get vaultItemDetailsSection(): string {
     return "Details";
   }
+  get vaultItemAttachmentsSection(): string {
+    return "Anhänge";
+  }
   get vaultItemNoFieldsFilled(): string {
     return "Keine Felder ausgefüllt.\nKlicken Sie auf „Bearbeiten“, um Details hinzuzufügen.";
   }

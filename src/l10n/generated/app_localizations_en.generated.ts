@@ -6824,6 +6824,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get vaultItemDetailsSection(): string {
     return "Details";
   }
+  get vaultItemAttachmentsSection(): string {
+    return "Attachments";
+  }
   get vaultItemNoFieldsFilled(): string {
     return "No fields filled in.\nClick Edit to add details.";
   }

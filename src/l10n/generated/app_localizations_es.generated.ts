@@ -6824,6 +6824,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get vaultItemDetailsSection(): string {
     return "Detalles";
   }
+  get vaultItemAttachmentsSection(): string {
+    return "Adjuntos";
+  }
   get vaultItemNoFieldsFilled(): string {
     return "No hay campos rellenados.\nHaz clic en Editar para añadir detalles.";
   }

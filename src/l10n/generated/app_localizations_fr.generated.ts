@@ -6824,6 +6824,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get vaultItemDetailsSection(): string {
     return "Détails";
   }
+  get vaultItemAttachmentsSection(): string {
+    return "Pièces jointes";
+  }
   get vaultItemNoFieldsFilled(): string {
     return "Aucun champ rempli.\nCliquez sur Modifier pour ajouter des détails.";
   }

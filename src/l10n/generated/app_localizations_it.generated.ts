@@ -6824,6 +6824,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get vaultItemDetailsSection(): string {
     return "Dettagli";
   }
+  get vaultItemAttachmentsSection(): string {
+    return "Allegati";
+  }
   get vaultItemNoFieldsFilled(): string {
     return "Nessun campo compilato.\nFai clic su Modifica per aggiungere dettagli.";
   }

@@ -6824,6 +6824,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get vaultItemDetailsSection(): string {
     return "詳細";
   }
+  get vaultItemAttachmentsSection(): string {
+    return "添付ファイル";
+  }
   get vaultItemNoFieldsFilled(): string {
     return "入力されたフィールドはありません。\n詳細を追加するには「編集」をクリックしてください。";
   }

@@ -6824,6 +6824,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get vaultItemDetailsSection(): string {
     return "세부 정보";
   }
+  get vaultItemAttachmentsSection(): string {
+    return "첨부 파일";
+  }
   get vaultItemNoFieldsFilled(): string {
     return "입력된 필드가 없습니다.\n세부 정보를 추가하려면 편집을 클릭하세요.";
   }

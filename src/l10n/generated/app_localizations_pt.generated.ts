@@ -6824,6 +6824,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get vaultItemDetailsSection(): string {
     return "Detalhes";
   }
+  get vaultItemAttachmentsSection(): string {
+    return "Anexos";
+  }
   get vaultItemNoFieldsFilled(): string {
     return "Nenhum campo preenchido.\nClique em Editar para adicionar detalhes.";
   }

@@ -6824,6 +6824,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get vaultItemDetailsSection(): string {
     return "Ayrıntılar";
   }
+  get vaultItemAttachmentsSection(): string {
+    return "Ekler";
+  }
   get vaultItemNoFieldsFilled(): string {
     return "Doldurulmuş alan yok.\nAyrıntı eklemek için Düzenle'ye tıklayın.";
   }

@@ -6824,6 +6824,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get vaultItemDetailsSection(): string {
     return "Подробиці";
   }
+  get vaultItemAttachmentsSection(): string {
+    return "Вкладення";
+  }
   get vaultItemNoFieldsFilled(): string {
     return "Жодне поле не заповнено.\nКлацніть «Редагувати», щоб додати подробиці.";
   }

@@ -6824,6 +6824,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get vaultItemDetailsSection(): string {
     return "详细信息";
   }
+  get vaultItemAttachmentsSection(): string {
+    return "附件";
+  }
   get vaultItemNoFieldsFilled(): string {
     return "尚未填写任何字段。\n单击“编辑”以添加详细信息。";
   }

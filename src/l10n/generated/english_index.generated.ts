@@ -2296,6 +2296,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Copy {fieldLabel}", ["vaultItemCopyField"]],
   ["Created", ["vaultItemCreatedLabel"]],
   ["Info", ["vaultItemInfoSection","info"]],
+  ["Attachments", ["vaultItemAttachmentsSection"]],
   ["No fields filled in.\nClick Edit to add details.", ["vaultItemNoFieldsFilled"]],
   ["\"{itemTitle}\" will be permanently deleted from the vault.", ["vaultItemDeleteMessage"]],
   ["Delete item?", ["vaultItemDeleteTitle"]],
