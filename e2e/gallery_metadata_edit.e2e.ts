@@ -48,7 +48,7 @@ describe('editing the metadata of images in a vault', () => {
     vaultUri = await createSavedTestVault('Photos.cvc', 'Photos vault', password, 8 * 1024 * 1024);
   });
 
-  it('sets the capture date and tags of a JPEG, a PNG and a WebP', async () => {
+  it('sets the capture date and tags of a JPEG, a PNG and a WebP, then removes the JPEG EXIF', async () => {
     const { page, card, problems, vault, files } = await unlockVaultPage(session, {
       uri: vaultUri,
       label: 'Photos vault',
@@ -127,6 +127,25 @@ describe('editing the metadata of images in a vault', () => {
       expect(tags['XMP-dc:Subject']).toBe(expectedTags[name].join(','));
       expect(exiftoolFaults(bytes!, extension)).toEqual([]);
     }
+
+    // EXIF removed from the JPEG, its orientation kept: what IFD0 must hold stays as the photo had it.
+    const photoBefore = await files.readAllBytes(vault, 'photo.jpg');
+    await folderItem(page, 'photo.jpg').click({ modifiers: ['Control'] });
+    const bar = page.getByTestId('selection-app-bar-wide');
+    await bar.waitFor({ state: 'visible', timeout: 10_000 });
+    await bar.getByRole('button', { name: 'More options' }).first().click();
+    await page.getByRole('menuitem', { name: 'Edit metadata', exact: true }).click();
+    await page.getByTestId('metadata-edit-chooser').getByText('Remove metadata').click();
+    await page.getByTestId('metadata-strip-dialog').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByRole('button', { name: 'Remove', exact: true }).click();
+    await page.getByText('1 file updated').first().waitFor({ state: 'visible', timeout: 20_000 });
+    const [had, left] = [
+      exiftoolTags(photoBefore!, 'jpg'),
+      exiftoolTags((await files.readAllBytes(vault, 'photo.jpg'))!, 'jpg'),
+    ];
+    expect([left['IFD0:Make'], left['IFD0:Orientation']]).toEqual([undefined, had['IFD0:Orientation']]);
+    for (const tag of ['XResolution', 'YResolution', 'ResolutionUnit', 'YCbCrPositioning'])
+      expect([tag, left[`IFD0:${tag}`]]).toEqual([tag, had[`IFD0:${tag}`] ?? 'set in the fixture']);
     expect(problems).toEqual([]);
     await page.close();
   });
