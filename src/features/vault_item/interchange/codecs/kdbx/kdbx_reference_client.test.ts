@@ -13,7 +13,7 @@ import { type HmacSource, TotpConfig } from '../../../codes/totp_engine';
 import { saveVaultItem } from '../../../items/vault_item_save';
 import { itemVault, MemoryItemVault } from '../../../items/vault_item_test_support';
 import { VaultItemsService } from '../../../items/vault_items_service';
-import type { ExchangeRecord } from '../../model/exchange_record';
+import { ExchangeRecord } from '../../model/exchange_record';
 import { PasswordInterchangeService } from '../../service/password_interchange_service';
 import { nodeKdbxArgon2 } from '../../testing/node_exchange_crypto';
 import { KdbxCodec } from './kdbx_codec';
@@ -293,6 +293,39 @@ describe('a database from the command-line KeePass client', () => {
     for (const record of back.records)
       if (expectedCodes[record.title])
         expect(await codeAt59(record), record.title).toBe(expectedCodes[record.title]);
+  });
+
+  it('exports a code whose issuer holds a colon with a label that names no other issuer', async () => {
+    requireClient();
+    const code = new ExchangeRecord(
+      VaultItemType.authenticator,
+      'EU',
+      new Map([
+        ['issuer', 'ACME Co: EU'],
+        ['account', 'j d'],
+        ['totp_secret', seedSha1],
+      ]),
+    );
+    writeFileSync(join(dir, 'colon.kdbx'), await codec.encode([code], password));
+    const entry = `/${typeGroupNames[VaultItemType.authenticator]}/EU`;
+    const uri = run(
+      ['show', '-q', '-s', '-a', 'otp', join(dir, 'colon.kdbx'), entry],
+      `${password}\n`,
+    ).trim();
+    const url = new URL(uri);
+    expect(url.searchParams.get('issuer')).toBe('ACME Co: EU');
+    const label = decodeURIComponent(url.pathname.slice(1));
+    expect(label.includes(':') ? label.substring(0, label.indexOf(':')) : '').toBe('');
+    expect(label.split(':').at(-1)).toBe('j d');
+    // The client takes the whole code from it: its code, made a moment before ours, is ours.
+    const shown = run(['show', '-q', '-t', join(dir, 'colon.kdbx'), entry], `${password}\n`).trim();
+    const now = new Date();
+    const ours = await TotpConfig.fromFields(Object.fromEntries(code.fields)).generate(nodeHmac, now);
+    const previous = await TotpConfig.fromFields(Object.fromEntries(code.fields)).generate(
+      nodeHmac,
+      new Date(now.getTime() - 30_000),
+    );
+    expect([ours, previous]).toContain(shown);
   });
 
   it('keeps the attachments through the vault: a folder name that took a suffix, then a retitle', async () => {
