@@ -14,6 +14,7 @@ import type {
   WholeFile,
   WriteOptions,
 } from '../../volumes/volume';
+import { isAddressableName } from '../../volumes/volume_paths';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
 import { resealBitmapChecksums } from './bitmap_checksums';
 import { allocatesItself, setSuperblockFree } from './block_allocator';
@@ -199,8 +200,12 @@ export class ExtVolume implements Volume {
       for (const raw of names) {
         const name = raw.toString('utf8');
         if (name === '.' || name === '..' || isOwnTemporary(name)) continue;
+        if (!isAddressableName(name)) continue;
         const child = join(dirPath, name);
-        const s = await lstatEntry(fs, child);
+        // A name that does not look itself up again (bytes that are no UTF-8 read as U+FFFD) opens
+        // nothing: left out, rather than failing the whole listing.
+        const s = await lstatOrNull(fs, child);
+        if (!s) continue;
         const entry = this.entryOf(name, s);
         if (entry) entries.push(entry);
       }
