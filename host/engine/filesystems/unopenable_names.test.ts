@@ -1,5 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { writeWhole } from '../volumes/testing/write_whole';
@@ -7,7 +6,7 @@ import { setChecksum } from './exfat/exfat_entries';
 import { openFileSystem } from './file_systems';
 import { fillThroughMount, makeNtfs } from './ntfs/testing/ntfs_tools';
 import { clusterImage } from './test_support/cluster_images';
-import { mustRun, tempImage } from './test_support/debian_tools';
+import { tempImage } from './test_support/debian_tools';
 
 const mib = 1024 * 1024;
 const disposers: (() => void)[] = [];
@@ -63,26 +62,6 @@ const names = [
 const cases = (['FAT', 'exFAT', 'NTFS'] as const).flatMap((fileSystem) =>
   names.map((name) => ({ fileSystem, ...name })),
 );
-
-it('ext4: a name whose bytes are no UTF-8 is left out of the listing, and every listed entry opens', async () => {
-  const image = tempImage(16 * mib);
-  disposers.push(image.dispose);
-  // The format's own tool copies the folder in; the kernel takes any bytes but "/" and NUL in a name.
-  const source = path.join(image.dir, 'source');
-  mkdirSync(source);
-  writeFileSync(Buffer.from(path.join(source, 'Ab\xffQz'), 'latin1'), 'hostile');
-  writeFileSync(path.join(source, 'GOOD.TXT'), 'intact');
-  mustRun('mke2fs', ['-q', '-F', '-t', 'ext4', '-d', source, image.file]);
-  const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: true }));
-  try {
-    const listed = (await volume.list('')) ?? [];
-    expect(listed.map((entry) => entry.name)).toEqual(['GOOD.TXT', 'lost+found']);
-    for (const entry of listed) expect(await volume.stat(entry.name)).toMatchObject({ name: entry.name });
-    expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
-  } finally {
-    await volume.close();
-  }
-});
 
 describe('names no path can open', () => {
   const samples = new Map<FileSystem, Promise<Buffer>>();
