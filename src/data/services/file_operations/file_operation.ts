@@ -322,6 +322,9 @@ export class FileOperation {
         ? this.itemLabel(this.items[0])
         : this.localizations.transfersItemCount(this.items.length);
     const [running, finished] = this.kindLabels();
+    if (this.status === FileOperationStatus.failed && this.isCopyOrMove) {
+      return `${this.isMove ? this.localizations.couldNotMove : this.localizations.couldNotCopy} ${subject}`;
+    }
     return `${this.isActive ? running : finished} ${subject}`;
   }
 
