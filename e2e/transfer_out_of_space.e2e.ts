@@ -45,7 +45,9 @@ describe('a paste into a container without room for it', { timeout: 180_000 }, (
     small = await createTestVault(lifecycle, 'Small.hc', password, 20 * mib, { veracrypt: true });
     await createStore()
       .get(containerRepositoryProvider)
-      .save(new ContainerRecord({ uri: small, label: 'Small', unlockMethod: ContainerUnlockMethod.password }));
+      .save(
+        new ContainerRecord({ uri: small, label: 'Small', unlockMethod: ContainerUnlockMethod.password }),
+      );
     await writeFile(path.join(session.host.storageRoot, 'big30.bin'), new Uint8Array(30_000_000).fill(7));
   });
 

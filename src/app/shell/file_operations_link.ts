@@ -34,6 +34,10 @@ function recoveryEnvironment(store: AppStore, local: LocalStorageSource): Transf
   const files = store.get(vaultFileIoApiProvider);
   return {
     dashboardContainers: () => store.get(vaultDashboardStateAtom).mounted,
+    isListedVault: (uri) => {
+      const state = store.get(vaultDashboardStateAtom);
+      return state.isLoading ? null : state.records.has(uri);
+    },
     environmentContainers: () => [],
     primaryLocalContainer: () => local.value,
     externalLocations: () => [],

@@ -79,6 +79,12 @@ export interface AppLocalizations {
   readonly itsFolderCouldNotBe: string;
   /** Not enough space */
   readonly notEnoughSpace: string;
+  /** {name} is damaged: block {block} cannot be decrypted */
+  fileDamagedAtBlock(name: string, block: number): string;
+  /** {name} is damaged and cannot be read whole */
+  fileDamaged(name: string): string;
+  /** Damaged: it cannot be decrypted whole */
+  readonly damagedCannotBeDecrypted: string;
   /** Could not write to the destination */
   readonly couldNotWriteToDestination: string;
   /** Could not copy */
@@ -101,6 +107,8 @@ export interface AppLocalizations {
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string;
   /** Unlock {vaultName} to resume */
   unlockToResume(vaultName: string): string;
+  /** {vaultName} is no longer in the vault list, so this transfer cannot resume */
+  vaultNoLongerListedCannotResume(vaultName: string): string;
   /** Retry failed files */
   readonly retryFailedFiles: string;
   /** Resume */

@@ -116,6 +116,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   get notEnoughSpace(): string {
     return "Nicht genug Speicherplatz";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} ist beschädigt: Block ${formatInt(block)} lässt sich nicht entschlüsseln`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} ist beschädigt und kann nicht vollständig gelesen werden`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Beschädigt: lässt sich nicht vollständig entschlüsseln";
+  }
   get couldNotWriteToDestination(): string {
     return "Schreiben ins Ziel nicht möglich";
   }
@@ -148,6 +157,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `${vaultName} entsperren, um fortzufahren`;
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} steht nicht mehr in der Tresorliste, daher kann diese Übertragung nicht fortgesetzt werden`;
   }
   get retryFailedFiles(): string {
     return "Fehlgeschlagene Dateien wiederholen";

@@ -116,6 +116,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   get notEnoughSpace(): string {
     return "Not enough space";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} is damaged: block ${formatInt(block)} cannot be decrypted`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} is damaged and cannot be read whole`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Damaged: it cannot be decrypted whole";
+  }
   get couldNotWriteToDestination(): string {
     return "Could not write to the destination";
   }
@@ -148,6 +157,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Unlock ${vaultName} to resume`;
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} is no longer in the vault list, so this transfer cannot resume`;
   }
   get retryFailedFiles(): string {
     return "Retry failed files";

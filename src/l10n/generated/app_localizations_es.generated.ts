@@ -116,6 +116,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   get notEnoughSpace(): string {
     return "No hay espacio suficiente";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} está dañado: el bloque ${formatInt(block)} no se puede descifrar`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} está dañado y no se puede leer completo`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Dañado: no se puede descifrar completo";
+  }
   get couldNotWriteToDestination(): string {
     return "No se pudo escribir en el destino";
   }
@@ -148,6 +157,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Desbloquea ${vaultName} para reanudar`;
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} ya no está en la lista de bóvedas, así que esta transferencia no puede reanudarse`;
   }
   get retryFailedFiles(): string {
     return "Reintentar los archivos fallidos";

@@ -116,6 +116,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   get notEnoughSpace(): string {
     return "Espace insuffisant";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} est endommagé : le bloc ${formatInt(block)} ne peut pas être déchiffré`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} est endommagé et ne peut pas être lu en entier`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Endommagé : impossible de le déchiffrer en entier";
+  }
   get couldNotWriteToDestination(): string {
     return "Impossible d’écrire dans la destination";
   }
@@ -148,6 +157,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Déverrouillez ${vaultName} pour reprendre`;
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} n’est plus dans la liste des coffres, ce transfert ne peut donc pas reprendre`;
   }
   get retryFailedFiles(): string {
     return "Réessayer les fichiers en échec";

@@ -116,6 +116,15 @@ export class AppLocalizationsIt implements AppLocalizations {
   get notEnoughSpace(): string {
     return "Spazio insufficiente";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} è danneggiato: il blocco ${formatInt(block)} non può essere decifrato`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} è danneggiato e non può essere letto per intero`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Danneggiato: non può essere decifrato per intero";
+  }
   get couldNotWriteToDestination(): string {
     return "Impossibile scrivere nella destinazione";
   }
@@ -148,6 +157,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Sblocca ${vaultName} per riprendere`;
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} non è più nell’elenco delle casseforti, quindi questo trasferimento non può riprendere`;
   }
   get retryFailedFiles(): string {
     return "Riprova i file non riusciti";

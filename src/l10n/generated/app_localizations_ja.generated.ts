@@ -116,6 +116,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   get notEnoughSpace(): string {
     return "空き容量が不足しています";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} は破損しています: ブロック ${formatInt(block)} を復号できません`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} は破損していて全体を読み取れません`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "破損: 全体を復号できません";
+  }
   get couldNotWriteToDestination(): string {
     return "転送先に書き込めませんでした";
   }
@@ -148,6 +157,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `再開するには ${vaultName} のロックを解除してください`;
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} は保管庫の一覧にないため、この転送は再開できません`;
   }
   get retryFailedFiles(): string {
     return "失敗したファイルを再試行";

@@ -116,6 +116,15 @@ export class AppLocalizationsKo implements AppLocalizations {
   get notEnoughSpace(): string {
     return "공간 부족";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name}이(가) 손상되었습니다: 블록 ${formatInt(block)}을(를) 복호화할 수 없습니다`;
+  }
+  fileDamaged(name: string): string {
+    return `${name}이(가) 손상되어 전체를 읽을 수 없습니다`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "손상됨: 전체를 복호화할 수 없습니다";
+  }
   get couldNotWriteToDestination(): string {
     return "대상 위치에 쓸 수 없음";
   }
@@ -148,6 +157,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `계속하려면 ${vaultName}의 잠금을 해제하세요`;
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName}이(가) 더 이상 보관함 목록에 없어 이 전송을 재개할 수 없습니다`;
   }
   get retryFailedFiles(): string {
     return "실패한 파일 다시 시도";

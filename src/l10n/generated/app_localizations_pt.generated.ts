@@ -116,6 +116,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   get notEnoughSpace(): string {
     return "Espaço insuficiente";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} está danificado: o bloco ${formatInt(block)} não pode ser decifrado`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} está danificado e não pode ser lido por inteiro`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Danificado: não pode ser decifrado por inteiro";
+  }
   get couldNotWriteToDestination(): string {
     return "Não foi possível gravar no destino";
   }
@@ -148,6 +157,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Desbloqueie ${vaultName} para retomar`;
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} já não está na lista de cofres, por isso esta transferência não pode ser retomada`;
   }
   get retryFailedFiles(): string {
     return "Tentar novamente os arquivos com falha";

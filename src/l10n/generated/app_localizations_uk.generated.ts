@@ -116,6 +116,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   get notEnoughSpace(): string {
     return "Недостатньо місця";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} пошкоджено: блок ${formatInt(block)} не вдається розшифрувати`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} пошкоджено, його не вдається прочитати повністю`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Пошкоджено: не вдається розшифрувати повністю";
+  }
   get couldNotWriteToDestination(): string {
     return "Не вдалося записати в місце призначення";
   }
@@ -148,6 +157,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Розблокуйте ${vaultName}, щоб продовжити`;
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} більше немає в списку сховищ, тому цю передачу не можна продовжити`;
   }
   get retryFailedFiles(): string {
     return "Повторити для файлів із помилкою";

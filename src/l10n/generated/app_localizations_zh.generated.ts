@@ -116,6 +116,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   get notEnoughSpace(): string {
     return "空间不足";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} 已损坏：无法解密第 ${formatInt(block)} 块`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} 已损坏，无法完整读取`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "已损坏：无法完整解密";
+  }
   get couldNotWriteToDestination(): string {
     return "无法写入目标位置";
   }
@@ -148,6 +157,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `解锁${vaultName}以继续`;
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} 已不在保险库列表中，因此无法继续此传输`;
   }
   get retryFailedFiles(): string {
     return "重试失败的文件";
