@@ -107,6 +107,10 @@ export interface AppLocalizations {
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string;
   /** Unlock {vaultName} to resume */
   unlockToResume(vaultName: string): string;
+  /** The password is right, but the file system inside the container is damaged, so it cannot be opened. Tools › Check & Repair can examine it and repair what it can. */
+  readonly passwordRightFileSystemDamaged: string;
+  /** The password is right, but the container holds no file system: it is empty or was wiped. Formatting it makes it usable again and erases whatever is left in it. */
+  readonly passwordRightNoFileSystem: string;
   /** {vaultName} is no longer in the vault list, so this transfer cannot resume */
   vaultNoLongerListedCannotResume(vaultName: string): string;
   /** Retry failed files */

@@ -158,6 +158,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   unlockToResume(vaultName: string): string {
     return `افتح قفل ${vaultName} للاستئناف`;
   }
+  get passwordRightFileSystemDamaged(): string {
+    return "كلمة المرور صحيحة، لكن نظام الملفات داخل الحاوية تالف، لذا لا يمكن فتحها. يمكن لـ الأدوات › الفحص والإصلاح فحصه وإصلاح ما يمكن إصلاحه.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "كلمة المرور صحيحة، لكن الحاوية لا تحتوي على نظام ملفات: إنها فارغة أو مُسحت. تهيئتها تجعلها صالحة للاستخدام من جديد وتمحو كل ما بقي فيها.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `لم يعد ${vaultName} في قائمة الخزائن، لذا لا يمكن استئناف هذا النقل`;
   }

@@ -158,6 +158,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   unlockToResume(vaultName: string): string {
     return `${vaultName} entsperren, um fortzufahren`;
   }
+  get passwordRightFileSystemDamaged(): string {
+    return "Das Passwort stimmt, aber das Dateisystem im Container ist beschädigt, daher lässt er sich nicht öffnen. Werkzeuge › Prüfen & Reparieren kann es untersuchen und reparieren, was sich reparieren lässt.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "Das Passwort stimmt, aber der Container enthält kein Dateisystem: Er ist leer oder wurde gelöscht. Formatieren macht ihn wieder nutzbar und löscht alles, was noch darin ist.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} steht nicht mehr in der Tresorliste, daher kann diese Übertragung nicht fortgesetzt werden`;
   }

@@ -158,6 +158,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   unlockToResume(vaultName: string): string {
     return `Unlock ${vaultName} to resume`;
   }
+  get passwordRightFileSystemDamaged(): string {
+    return "The password is right, but the file system inside the container is damaged, so it cannot be opened. Tools › Check & Repair can examine it and repair what it can.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "The password is right, but the container holds no file system: it is empty or was wiped. Formatting it makes it usable again and erases whatever is left in it.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} is no longer in the vault list, so this transfer cannot resume`;
   }

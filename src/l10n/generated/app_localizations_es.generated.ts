@@ -158,6 +158,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   unlockToResume(vaultName: string): string {
     return `Desbloquea ${vaultName} para reanudar`;
   }
+  get passwordRightFileSystemDamaged(): string {
+    return "La contraseña es correcta, pero el sistema de archivos del contenedor está dañado y no se puede abrir. Herramientas › Comprobar y reparar puede examinarlo y reparar lo que se pueda.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "La contraseña es correcta, pero el contenedor no tiene sistema de archivos: está vacío o fue borrado. Formatearlo lo hace utilizable de nuevo y borra lo que quede en él.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} ya no está en la lista de bóvedas, así que esta transferencia no puede reanudarse`;
   }

@@ -158,6 +158,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   unlockToResume(vaultName: string): string {
     return `Déverrouillez ${vaultName} pour reprendre`;
   }
+  get passwordRightFileSystemDamaged(): string {
+    return "Le mot de passe est correct, mais le système de fichiers du conteneur est endommagé, il ne peut donc pas être ouvert. Outils › Vérifier et réparer peut l’examiner et réparer ce qui peut l’être.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "Le mot de passe est correct, mais le conteneur ne contient aucun système de fichiers : il est vide ou a été effacé. Le formater le rend à nouveau utilisable et efface tout ce qui y reste.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} n’est plus dans la liste des coffres, ce transfert ne peut donc pas reprendre`;
   }

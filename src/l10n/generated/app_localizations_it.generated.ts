@@ -158,6 +158,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   unlockToResume(vaultName: string): string {
     return `Sblocca ${vaultName} per riprendere`;
   }
+  get passwordRightFileSystemDamaged(): string {
+    return "La password è corretta, ma il file system nel contenitore è danneggiato, quindi non può essere aperto. Strumenti › Verifica e ripara può esaminarlo e riparare ciò che è possibile.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "La password è corretta, ma il contenitore non contiene alcun file system: è vuoto o è stato cancellato. Formattarlo lo rende di nuovo utilizzabile e cancella ciò che vi rimane.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} non è più nell’elenco delle casseforti, quindi questo trasferimento non può riprendere`;
   }

@@ -158,6 +158,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   unlockToResume(vaultName: string): string {
     return `再開するには ${vaultName} のロックを解除してください`;
   }
+  get passwordRightFileSystemDamaged(): string {
+    return "パスワードは正しいですが、コンテナー内のファイルシステムが破損しているため開けません。ツール › 確認と修復 で調べて、可能な範囲で修復できます。";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "パスワードは正しいですが、コンテナーにファイルシステムがありません。空であるか消去されています。フォーマットすると再び使えるようになり、残っている内容は消去されます。";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} は保管庫の一覧にないため、この転送は再開できません`;
   }

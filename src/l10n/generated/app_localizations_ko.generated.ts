@@ -158,6 +158,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   unlockToResume(vaultName: string): string {
     return `계속하려면 ${vaultName}의 잠금을 해제하세요`;
   }
+  get passwordRightFileSystemDamaged(): string {
+    return "비밀번호는 맞지만 컨테이너 안의 파일 시스템이 손상되어 열 수 없습니다. 도구 › 검사 및 복구에서 검사하고 가능한 부분을 복구할 수 있습니다.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "비밀번호는 맞지만 컨테이너에 파일 시스템이 없습니다. 비어 있거나 지워졌습니다. 포맷하면 다시 사용할 수 있으며 남아 있는 내용은 지워집니다.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName}이(가) 더 이상 보관함 목록에 없어 이 전송을 재개할 수 없습니다`;
   }

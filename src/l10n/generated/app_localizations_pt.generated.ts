@@ -158,6 +158,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   unlockToResume(vaultName: string): string {
     return `Desbloqueie ${vaultName} para retomar`;
   }
+  get passwordRightFileSystemDamaged(): string {
+    return "A palavra-passe está correta, mas o sistema de ficheiros do contentor está danificado, por isso não pode ser aberto. Ferramentas › Verificar e reparar pode examiná-lo e reparar o que for possível.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "A palavra-passe está correta, mas o contentor não tem sistema de ficheiros: está vazio ou foi apagado. Formatá-lo torna-o utilizável de novo e apaga o que ainda restar nele.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} já não está na lista de cofres, por isso esta transferência não pode ser retomada`;
   }

@@ -158,6 +158,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   unlockToResume(vaultName: string): string {
     return `Devam etmek için ${vaultName} kilidini açın`;
   }
+  get passwordRightFileSystemDamaged(): string {
+    return "Parola doğru, ancak kapsayıcıdaki dosya sistemi hasarlı olduğu için açılamıyor. Araçlar › Denetle ve onar onu inceleyip onarılabileni onarabilir.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "Parola doğru, ancak kapsayıcıda dosya sistemi yok: boş ya da silinmiş. Biçimlendirmek onu yeniden kullanılabilir yapar ve içinde kalan her şeyi siler.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} artık kasa listesinde değil, bu yüzden bu aktarım sürdürülemez`;
   }

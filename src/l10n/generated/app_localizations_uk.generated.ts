@@ -158,6 +158,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   unlockToResume(vaultName: string): string {
     return `Розблокуйте ${vaultName}, щоб продовжити`;
   }
+  get passwordRightFileSystemDamaged(): string {
+    return "Пароль правильний, але файлова система в контейнері пошкоджена, тому його не вдається відкрити. Інструменти › Перевірка й відновлення може перевірити її та виправити, що можливо.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "Пароль правильний, але в контейнері немає файлової системи: він порожній або був стертий. Форматування знову робить його придатним і стирає все, що в ньому залишилося.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} більше немає в списку сховищ, тому цю передачу не можна продовжити`;
   }

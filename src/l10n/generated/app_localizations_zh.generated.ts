@@ -158,6 +158,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   unlockToResume(vaultName: string): string {
     return `解锁${vaultName}以继续`;
   }
+  get passwordRightFileSystemDamaged(): string {
+    return "密码正确，但容器内的文件系统已损坏，因此无法打开。工具 › 检查和修复 可以检查它并修复能修复的部分。";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "密码正确，但容器中没有文件系统：它是空的或已被擦除。格式化可使其重新可用，并会清除其中剩余的内容。";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} 已不在保险库列表中，因此无法继续此传输`;
   }

@@ -90,6 +90,7 @@ async function unlock(request: FormatUnlockRequest) {
     cipherId: chain.id,
     hashId: hash.id,
     derivedKey,
+    keyVerified: true,
   });
 }
 
