@@ -109,6 +109,8 @@ export interface AppLocalizations {
   unlockToResume(vaultName: string): string;
   /** The password is right, but the file system inside the container is damaged, so it cannot be opened. Tools › Check & Repair can examine it and repair what it can. */
   readonly passwordRightFileSystemDamaged: string;
+  /** The password is right, but this container is truncated or damaged: the file is shorter than its header says. Only a whole copy of it can be opened. */
+  readonly passwordRightContainerTruncated: string;
   /** The password is right, but the container holds no file system: it is empty or was wiped. Formatting it makes it usable again and erases whatever is left in it. */
   readonly passwordRightNoFileSystem: string;
   /** {vaultName} is no longer in the vault list, so this transfer cannot resume */

@@ -161,6 +161,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get passwordRightFileSystemDamaged(): string {
     return "كلمة المرور صحيحة، لكن نظام الملفات داخل الحاوية تالف، لذا لا يمكن فتحها. يمكن لـ الأدوات › الفحص والإصلاح فحصه وإصلاح ما يمكن إصلاحه.";
   }
+  get passwordRightContainerTruncated(): string {
+    return "كلمة المرور صحيحة، لكن هذه الحاوية مقطوعة أو تالفة: الملف أقصر مما يذكره رأسها. لا يمكن فتح إلا نسخة كاملة منها.";
+  }
   get passwordRightNoFileSystem(): string {
     return "كلمة المرور صحيحة، لكن الحاوية لا تحتوي على نظام ملفات: إنها فارغة أو مُسحت. تهيئتها تجعلها صالحة للاستخدام من جديد وتمحو كل ما بقي فيها.";
   }

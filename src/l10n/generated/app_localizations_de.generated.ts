@@ -161,6 +161,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get passwordRightFileSystemDamaged(): string {
     return "Das Passwort stimmt, aber das Dateisystem im Container ist beschädigt, daher lässt er sich nicht öffnen. Werkzeuge › Prüfen & Reparieren kann es untersuchen und reparieren, was sich reparieren lässt.";
   }
+  get passwordRightContainerTruncated(): string {
+    return "Das Passwort stimmt, aber dieser Container ist abgeschnitten oder beschädigt: Die Datei ist kürzer, als ihr Header angibt. Nur eine vollständige Kopie lässt sich öffnen.";
+  }
   get passwordRightNoFileSystem(): string {
     return "Das Passwort stimmt, aber der Container enthält kein Dateisystem: Er ist leer oder wurde gelöscht. Formatieren macht ihn wieder nutzbar und löscht alles, was noch darin ist.";
   }

@@ -161,6 +161,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get passwordRightFileSystemDamaged(): string {
     return "The password is right, but the file system inside the container is damaged, so it cannot be opened. Tools › Check & Repair can examine it and repair what it can.";
   }
+  get passwordRightContainerTruncated(): string {
+    return "The password is right, but this container is truncated or damaged: the file is shorter than its header says. Only a whole copy of it can be opened.";
+  }
   get passwordRightNoFileSystem(): string {
     return "The password is right, but the container holds no file system: it is empty or was wiped. Formatting it makes it usable again and erases whatever is left in it.";
   }

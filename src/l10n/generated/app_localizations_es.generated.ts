@@ -161,6 +161,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get passwordRightFileSystemDamaged(): string {
     return "La contraseña es correcta, pero el sistema de archivos del contenedor está dañado y no se puede abrir. Herramientas › Comprobar y reparar puede examinarlo y reparar lo que se pueda.";
   }
+  get passwordRightContainerTruncated(): string {
+    return "La contraseña es correcta, pero este contenedor está truncado o dañado: el archivo es más corto de lo que indica su cabecera. Solo se puede abrir una copia completa.";
+  }
   get passwordRightNoFileSystem(): string {
     return "La contraseña es correcta, pero el contenedor no tiene sistema de archivos: está vacío o fue borrado. Formatearlo lo hace utilizable de nuevo y borra lo que quede en él.";
   }

@@ -161,6 +161,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get passwordRightFileSystemDamaged(): string {
     return "Le mot de passe est correct, mais le système de fichiers du conteneur est endommagé, il ne peut donc pas être ouvert. Outils › Vérifier et réparer peut l’examiner et réparer ce qui peut l’être.";
   }
+  get passwordRightContainerTruncated(): string {
+    return "Le mot de passe est correct, mais ce conteneur est tronqué ou endommagé : le fichier est plus court que ce qu’indique son en-tête. Seule une copie complète peut être ouverte.";
+  }
   get passwordRightNoFileSystem(): string {
     return "Le mot de passe est correct, mais le conteneur ne contient aucun système de fichiers : il est vide ou a été effacé. Le formater le rend à nouveau utilisable et efface tout ce qui y reste.";
   }

@@ -161,6 +161,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get passwordRightFileSystemDamaged(): string {
     return "La password è corretta, ma il file system nel contenitore è danneggiato, quindi non può essere aperto. Strumenti › Verifica e ripara può esaminarlo e riparare ciò che è possibile.";
   }
+  get passwordRightContainerTruncated(): string {
+    return "La password è corretta, ma questo contenitore è troncato o danneggiato: il file è più corto di quanto indica la sua intestazione. Si può aprire solo una copia completa.";
+  }
   get passwordRightNoFileSystem(): string {
     return "La password è corretta, ma il contenitore non contiene alcun file system: è vuoto o è stato cancellato. Formattarlo lo rende di nuovo utilizzabile e cancella ciò che vi rimane.";
   }

@@ -161,6 +161,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get passwordRightFileSystemDamaged(): string {
     return "パスワードは正しいですが、コンテナー内のファイルシステムが破損しているため開けません。ツール › 確認と修復 で調べて、可能な範囲で修復できます。";
   }
+  get passwordRightContainerTruncated(): string {
+    return "パスワードは正しいですが、このコンテナーは途中で切れているか破損しています。ファイルがヘッダーの示すサイズより短くなっています。開けるのは完全なコピーだけです。";
+  }
   get passwordRightNoFileSystem(): string {
     return "パスワードは正しいですが、コンテナーにファイルシステムがありません。空であるか消去されています。フォーマットすると再び使えるようになり、残っている内容は消去されます。";
   }

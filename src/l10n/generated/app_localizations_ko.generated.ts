@@ -161,6 +161,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get passwordRightFileSystemDamaged(): string {
     return "비밀번호는 맞지만 컨테이너 안의 파일 시스템이 손상되어 열 수 없습니다. 도구 › 검사 및 복구에서 검사하고 가능한 부분을 복구할 수 있습니다.";
   }
+  get passwordRightContainerTruncated(): string {
+    return "비밀번호는 맞지만 이 컨테이너는 잘렸거나 손상되었습니다. 파일이 헤더에 적힌 크기보다 짧습니다. 완전한 사본만 열 수 있습니다.";
+  }
   get passwordRightNoFileSystem(): string {
     return "비밀번호는 맞지만 컨테이너에 파일 시스템이 없습니다. 비어 있거나 지워졌습니다. 포맷하면 다시 사용할 수 있으며 남아 있는 내용은 지워집니다.";
   }

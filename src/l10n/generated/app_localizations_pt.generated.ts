@@ -161,6 +161,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get passwordRightFileSystemDamaged(): string {
     return "A palavra-passe está correta, mas o sistema de ficheiros do contentor está danificado, por isso não pode ser aberto. Ferramentas › Verificar e reparar pode examiná-lo e reparar o que for possível.";
   }
+  get passwordRightContainerTruncated(): string {
+    return "A palavra-passe está correta, mas este contentor está truncado ou danificado: o ficheiro é mais curto do que o seu cabeçalho indica. Só uma cópia completa pode ser aberta.";
+  }
   get passwordRightNoFileSystem(): string {
     return "A palavra-passe está correta, mas o contentor não tem sistema de ficheiros: está vazio ou foi apagado. Formatá-lo torna-o utilizável de novo e apaga o que ainda restar nele.";
   }

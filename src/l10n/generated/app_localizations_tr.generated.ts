@@ -161,6 +161,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get passwordRightFileSystemDamaged(): string {
     return "Parola doğru, ancak kapsayıcıdaki dosya sistemi hasarlı olduğu için açılamıyor. Araçlar › Denetle ve onar onu inceleyip onarılabileni onarabilir.";
   }
+  get passwordRightContainerTruncated(): string {
+    return "Parola doğru, ancak bu kapsayıcı kesilmiş ya da hasarlı: dosya, başlığının söylediğinden kısa. Yalnızca tam bir kopyası açılabilir.";
+  }
   get passwordRightNoFileSystem(): string {
     return "Parola doğru, ancak kapsayıcıda dosya sistemi yok: boş ya da silinmiş. Biçimlendirmek onu yeniden kullanılabilir yapar ve içinde kalan her şeyi siler.";
   }

@@ -161,6 +161,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get passwordRightFileSystemDamaged(): string {
     return "密码正确，但容器内的文件系统已损坏，因此无法打开。工具 › 检查和修复 可以检查它并修复能修复的部分。";
   }
+  get passwordRightContainerTruncated(): string {
+    return "密码正确，但此容器已被截断或损坏：文件比其标头所述的短。只有完整的副本才能打开。";
+  }
   get passwordRightNoFileSystem(): string {
     return "密码正确，但容器中没有文件系统：它是空的或已被擦除。格式化可使其重新可用，并会清除其中剩余的内容。";
   }

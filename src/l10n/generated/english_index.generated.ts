@@ -53,6 +53,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["File names are hidden until {vaultName} is unlocked", ["fileNamesHiddenUntilUnlocked"]],
   ["Unlock {vaultName} to resume", ["unlockToResume"]],
   ["The password is right, but the file system inside the container is damaged, so it cannot be opened. Tools › Check & Repair can examine it and repair what it can.", ["passwordRightFileSystemDamaged"]],
+  ["The password is right, but this container is truncated or damaged: the file is shorter than its header says. Only a whole copy of it can be opened.", ["passwordRightContainerTruncated"]],
   ["The password is right, but the container holds no file system: it is empty or was wiped. Formatting it makes it usable again and erases whatever is left in it.", ["passwordRightNoFileSystem"]],
   ["{vaultName} is no longer in the vault list, so this transfer cannot resume", ["vaultNoLongerListedCannotResume"]],
   ["Retry failed files", ["retryFailedFiles"]],

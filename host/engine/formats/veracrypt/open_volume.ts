@@ -51,14 +51,30 @@ async function readHeader(file: ImageFile, offset: number): Promise<Buffer> {
 }
 
 /** A header that decrypted but whose data area does not fit the container is damage, not a wrong key. */
+/**
+ * The failure of a container whose header the password opened but which is shorter than that
+ * header's data area (a copy cut off): the password was right, the file is not whole.
+ */
+function truncated(containerBytes: number, neededBytes: number): EngineError {
+  return new EngineError(
+    EngineErrorCode.invalidVault,
+    `This container is truncated or damaged: it holds ${containerBytes} bytes, its header needs ${neededBytes}`,
+    { keyAccepted: true, fileSystemProblem: 'truncated', containerBytes, neededBytes },
+  );
+}
+
 function checkFits(fields: HeaderFields, containerBytes: number): void {
-  const fits =
+  const sound =
     fields.sectorSize === dataUnitBytes &&
     fields.dataSize > 0 &&
     fields.dataOffset % dataUnitBytes === 0 &&
-    fields.dataSize % dataUnitBytes === 0 &&
-    fields.dataOffset + fields.dataSize <= containerBytes;
-  if (!fits) {
+    fields.dataSize % dataUnitBytes === 0;
+  const needed = fields.dataOffset + fields.dataSize;
+  if (sound && needed > containerBytes) {
+    fields.keyArea.fill(0);
+    throw truncated(containerBytes, needed);
+  }
+  if (!sound) {
     throw new EngineError(
       EngineErrorCode.invalidVault,
       'The volume header names a data area that does not fit the container',
@@ -127,7 +143,17 @@ function tryCachedKey(
  */
 export async function findVolume(request: OpenVolumeRequest): Promise<FoundVolume> {
   const containerBytes = await imageBytes(request.file);
-  if (containerBytes < minContainerBytes) throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
+  if (containerBytes < minContainerBytes) {
+    // Too short for a whole container, yet its first header may open: then it was cut off.
+    const cut =
+      containerBytes >= headerBytes && !request.useBackupHeader
+        ? await tryHeader(request.file, 'volume', containerBytes, request, request.credentials, 0)
+        : null;
+    if (!cut) throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
+    cut.headerKey.fill(0);
+    cut.fields.keyArea.fill(0);
+    throw truncated(containerBytes, Math.max(minContainerBytes, cut.fields.dataOffset + cut.fields.dataSize));
+  }
   let kind: HeaderKind = 'volume';
   let match = await tryHeader(request.file, 'volume', containerBytes, request, request.credentials, 0);
   if (!match) {

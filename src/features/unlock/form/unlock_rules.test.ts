@@ -82,6 +82,11 @@ describe('mapFileSystemFailure', () => {
       { keyAccepted: true, fileSystemProblem: 'missing' },
       (m: AppLocalizations) => m.passwordRightNoFileSystem,
     ],
+    [
+      'INVALID_VAULT',
+      { keyAccepted: true, fileSystemProblem: 'truncated' },
+      (m: AppLocalizations) => m.passwordRightContainerTruncated,
+    ],
     // A format that cannot prove the key cannot say the password was right.
     ['UNSUPPORTED_FORMAT', { fileSystemProblem: 'missing' }, () => null],
     ['INVALID_VAULT', { entry: 'MFT record 10' }, () => null],
@@ -92,7 +97,11 @@ describe('mapFileSystemFailure', () => {
   });
 
   it('words it without the engine’s terms', () => {
-    for (const text of [l10n.passwordRightFileSystemDamaged, l10n.passwordRightNoFileSystem]) {
+    for (const text of [
+      l10n.passwordRightFileSystemDamaged,
+      l10n.passwordRightNoFileSystem,
+      l10n.passwordRightContainerTruncated,
+    ]) {
       expect(text).toMatch(/^The password is right/);
       expect(text).not.toMatch(/MFT|FAT|NTFS|ext\d|superblock/);
     }
