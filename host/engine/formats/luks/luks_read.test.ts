@@ -11,6 +11,7 @@ import { digestTree, fileSystemImage, sampleFiles, volumeDigest } from './testin
 import {
   cheapKdf,
   dumpVolumeKey,
+  emptyToolContainer,
   fillPayload,
   luksScratch,
   mustCryptsetup,
@@ -146,19 +147,7 @@ describe('a container made by the format tool that holds no file system yet', ()
     });
 
   it('says the password was right and that there is no file system, and still refuses a wrong one', async () => {
-    const dir = scratch();
-    const container = path.join(dir, 'empty.luks');
-    writeFileSync(container, Buffer.alloc(0));
-    truncateSync(container, 24 * 1024 * 1024);
-    mustCryptsetup([
-      'luksFormat',
-      '--type',
-      'luks2',
-      ...cheapKdf('pbkdf2'),
-      '--key-file',
-      passFile(dir, 'right'),
-      container,
-    ]);
+    const container = emptyToolContainer(scratch(), 'right');
 
     await expect(unlock(container, 'right')).rejects.toMatchObject({
       code: EngineErrorCode.unsupportedFormat,
