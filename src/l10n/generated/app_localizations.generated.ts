@@ -79,6 +79,12 @@ export interface AppLocalizations {
   readonly itsFolderCouldNotBe: string;
   /** Not enough space */
   readonly notEnoughSpace: string;
+  /** {name} is damaged: block {block} cannot be decrypted */
+  fileDamagedAtBlock(name: string, block: number): string;
+  /** {name} is damaged and cannot be read whole */
+  fileDamaged(name: string): string;
+  /** Damaged: it cannot be decrypted whole */
+  readonly damagedCannotBeDecrypted: string;
   /** Could not write to the destination */
   readonly couldNotWriteToDestination: string;
   /** Could not copy */
@@ -101,6 +107,14 @@ export interface AppLocalizations {
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string;
   /** Unlock {vaultName} to resume */
   unlockToResume(vaultName: string): string;
+  /** The password is right, but the file system inside the container is damaged, so it cannot be opened. Tools › Check & Repair can examine it and repair what it can. */
+  readonly passwordRightFileSystemDamaged: string;
+  /** The password is right, but this container is truncated or damaged: the file is shorter than its header says. Only a whole copy of it can be opened. */
+  readonly passwordRightContainerTruncated: string;
+  /** The password is right, but the container holds no file system: it is empty or was wiped. Formatting it makes it usable again and erases whatever is left in it. */
+  readonly passwordRightNoFileSystem: string;
+  /** {vaultName} is no longer in the vault list, so this transfer cannot resume */
+  vaultNoLongerListedCannotResume(vaultName: string): string;
   /** Retry failed files */
   readonly retryFailedFiles: string;
   /** Resume */
@@ -2029,7 +2043,7 @@ export interface AppLocalizations {
   readonly discardEdits: string;
   /** Analyzing video… */
   readonly analyzingVideo: string;
-  /** Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved. */
+  /** Cuts are lossless: nothing is re-encoded. A clip starts at the keyframe before your start point, so it can begin earlier than you set, and ends at your end point. The bars under the timeline show what will be saved. */
   readonly cutsAreLosslessNothing: string;
   /** Save as separate videos */
   readonly saveAsSeparateVideos: string;
@@ -2191,6 +2205,12 @@ export interface AppLocalizations {
   readonly alignQrCodeWithinFrame: string;
   /** Scan QR Code */
   readonly scanQrCode2: string;
+  /** No camera can be used here. Choose an image that shows the QR code instead. */
+  readonly qrScannerNoCamera: string;
+  /** Choose an image */
+  readonly qrScannerChooseImage: string;
+  /** No QR code was found in this image. Choose another one. */
+  readonly qrScannerNoCodeInImage: string;
   /** Copy next code */
   readonly copyNextCode: string;
   /** Next */
@@ -4371,6 +4391,10 @@ export interface AppLocalizations {
   readonly pinSetupConfirmTitle: string;
   /** Create your unlock PIN */
   readonly pinSetupCreateTitle: string;
+  /** Create your duress PIN */
+  readonly duressPinSetupCreateTitle: string;
+  /** Draw your duress pattern */
+  readonly duressPatternSetupDrawTitle: string;
   /** PINs don't match — try again */
   readonly pinSetupMismatch: string;
   /** Enter at least 4 digits */
@@ -4463,10 +4487,10 @@ export interface AppLocalizations {
   readonly fastStorageAccessEnableTitle: string;
   /** Failed to change Mask Mode */
   readonly maskModeChangeFailed: string;
-  /** Mask Mode disabled. The app will close — reopen it from the new icon. */
-  readonly maskModeDisabledClosing: string;
-  /** Mask Mode enabled. The app will close — reopen it from the new icon. */
-  readonly maskModeEnabledClosing: string;
+  /** Mask Mode disabled. The app opens again in its usual look. */
+  readonly maskModeDisabledRestarting: string;
+  /** Mask Mode enabled. The app opens again in its new look. */
+  readonly maskModeEnabledRestarting: string;
   /** Disable */
   readonly maskModeDisableAction: string;
   /** The icon and name change back to "Corvanel". */
@@ -4541,6 +4565,8 @@ export interface AppLocalizations {
   readonly vaultItemInfoSection: string;
   /** Details */
   readonly vaultItemDetailsSection: string;
+  /** Attachments */
+  readonly vaultItemAttachmentsSection: string;
   /** No fields filled in.\nClick Edit to add details. */
   readonly vaultItemNoFieldsFilled: string;
   /** "{itemTitle}" will be permanently deleted from the vault. */
@@ -4841,6 +4867,8 @@ export interface AppLocalizations {
   readonly indexStorageInsideVault: string;
   /** The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged. */
   readonly imageEditStillCopyNotice: string;
+  /** The saved image keeps none of the original's metadata (EXIF: camera, date taken, location). */
+  readonly imageEditMetadataNotKept: string;
   /** Include folders marked with .nomedia, which gallery apps normally skip */
   readonly galleryIncludeNomediaSubtitle: string;
   /** Remove metadata */
@@ -5459,7 +5487,7 @@ export interface AppLocalizations {
   readonly noVaultsMounted: string;
   /** Run a filesystem check on an already-open vault */
   readonly repairCheckOpenVaultHint: string;
-  /** Restore a backup header on a container you haven't opened */
+  /** Check a container you haven't opened, and restore its backup header if the header is damaged */
   readonly repairRestoreHeaderHint: string;
   /** Unmounted File */
   readonly unmountedFile: string;
@@ -6239,6 +6267,10 @@ export interface AppLocalizations {
   readonly quickSettingsTileUnavailable: string;
   /** Off: a browser page cannot offer vaults to other apps' file pickers. */
   readonly fileProviderUnavailable: string;
+  /** Off: a browser page is not told when a drive is plugged in. Mount USB Drive still works. */
+  readonly usbPromptUnavailable: string;
+  /** Off: a browser page is not offered in other apps' Share menus. */
+  readonly shareSheetUnavailable: string;
   /** Off: no other app can reach a vault from a browser page. */
   readonly documentProviderUnavailable: string;
   /** Off: a browser page has no share sheet, so no other app can take a file from here. */
@@ -7337,6 +7369,8 @@ export interface AppLocalizations {
   passwordImportFoundItems(count: number): string;
   /** one: 1 row could not be read | other: {count} rows could not be read */
   passwordImportUnreadableRows(count: number): string;
+  /** Not everything comes across as the file has it: */
+  readonly passwordImportNotAsInFile: string;
   /** one: 1 item ready to export | other: {count} items ready to export */
   passwordExportReadyItems(count: number): string;
   /** OK */

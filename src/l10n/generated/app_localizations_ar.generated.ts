@@ -116,6 +116,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   get notEnoughSpace(): string {
     return "لا توجد مساحة كافية";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} تالف: لا يمكن فك تشفير الكتلة ${formatInt(block)}`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} تالف ولا يمكن قراءته كاملًا`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "تالف: لا يمكن فك تشفيره كاملًا";
+  }
   get couldNotWriteToDestination(): string {
     return "تعذّرت الكتابة إلى الوجهة";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `افتح قفل ${vaultName} للاستئناف`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "كلمة المرور صحيحة، لكن نظام الملفات داخل الحاوية تالف، لذا لا يمكن فتحها. يمكن لـ الأدوات › الفحص والإصلاح فحصه وإصلاح ما يمكن إصلاحه.";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "كلمة المرور صحيحة، لكن هذه الحاوية مقطوعة أو تالفة: الملف أقصر مما يذكره رأسها. لا يمكن فتح إلا نسخة كاملة منها.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "كلمة المرور صحيحة، لكن الحاوية لا تحتوي على نظام ملفات: إنها فارغة أو مُسحت. تهيئتها تجعلها صالحة للاستخدام من جديد وتمحو كل ما بقي فيها.";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `لم يعد ${vaultName} في قائمة الخزائن، لذا لا يمكن استئناف هذا النقل`;
   }
   get retryFailedFiles(): string {
     return "إعادة محاولة الملفات الفاشلة";
@@ -3042,7 +3063,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "جارٍ تحليل الفيديو…";
   }
   get cutsAreLosslessNothing(): string {
-    return "القص بلا فقدان: لا يُعاد ترميز أي شيء. تبدأ المقاطع عند الإطار الرئيسي السابق لنقطة البداية وتنتهي عند الإطار الرئيسي التالي لنقطة النهاية. توضح الأشرطة أسفل المخطط الزمني ما سيُحفظ.";
+    return "القص بلا فقدان: لا يُعاد ترميز أي شيء. يبدأ المقطع عند الإطار الرئيسي السابق لنقطة البداية، لذا قد يبدأ قبل ما حددته، وينتهي عند نقطة النهاية. توضح الأشرطة أسفل المخطط الزمني ما سيُحفظ.";
   }
   get saveAsSeparateVideos(): string {
     return "الحفظ كمقاطع فيديو منفصلة";
@@ -3283,6 +3304,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "مسح رمز QR ضوئيًا";
+  }
+  get qrScannerNoCamera(): string {
+    return "لا يمكن استخدام أي كاميرا هنا. اختر بدلًا من ذلك صورة تُظهر رمز QR.";
+  }
+  get qrScannerChooseImage(): string {
+    return "اختر صورة";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "لم يُعثر على رمز QR في هذه الصورة. اختر صورة أخرى.";
   }
   get copyNextCode(): string {
     return "نسخ الرمز التالي";
@@ -6554,6 +6584,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "إنشاء رمز PIN لفتح القفل";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "إنشاء رمز PIN للإكراه";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "ارسم نمط الإكراه";
+  }
   get pinSetupMismatch(): string {
     return "رمزا PIN غير متطابقين — حاول مرة أخرى";
   }
@@ -6692,11 +6728,11 @@ export class AppLocalizationsAr implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "فشل تغيير وضع التنكّر";
   }
-  get maskModeDisabledClosing(): string {
-    return "تم تعطيل وضع التنكّر. سيُغلق التطبيق — أعد فتحه من الأيقونة الجديدة.";
+  get maskModeDisabledRestarting(): string {
+    return "تم تعطيل وضع التنكّر. سيُفتح التطبيق من جديد بمظهره المعتاد.";
   }
-  get maskModeEnabledClosing(): string {
-    return "تم تفعيل وضع التنكّر. سيُغلق التطبيق — أعد فتحه من الأيقونة الجديدة.";
+  get maskModeEnabledRestarting(): string {
+    return "تم تفعيل وضع التنكّر. سيُفتح التطبيق من جديد بمظهره الجديد.";
   }
   get maskModeDisableAction(): string {
     return "تعطيل";
@@ -6808,6 +6844,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "التفاصيل";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "المرفقات";
   }
   get vaultItemNoFieldsFilled(): string {
     return "لم تُملأ أي حقول.\nانقر على \"تعديل\" لإضافة التفاصيل.";
@@ -7258,6 +7297,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "النسخة المحرَّرة صورة ثابتة. يبقى الملف الأصلي وبيانات EXIF الوصفية الخاصة به وأي فيديو مضمَّن دون تغيير.";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "لا تحتفظ الصورة المحفوظة بأي من البيانات الوصفية للأصل (EXIF: الكاميرا وتاريخ الالتقاط والموقع).";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "تضمين المجلدات المعلَّمة بـ .nomedia، والتي تتخطاها تطبيقات المعرض عادةً";
@@ -8187,7 +8229,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تشغيل فحص نظام الملفات على خزنة مفتوحة بالفعل";
   }
   get repairRestoreHeaderHint(): string {
-    return "استعادة ترويسة احتياطية على حاوية لم تفتحها";
+    return "افحص حاوية لم تفتحها، واستعد ترويستها الاحتياطية إذا كانت الترويسة تالفة";
   }
   get unmountedFile(): string {
     return "ملف غير محمّل";
@@ -9355,6 +9397,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "متوقف: لا تستطيع صفحة المتصفح عرض الخزنات في منتقيات الملفات لدى التطبيقات الأخرى.";
+  }
+  get usbPromptUnavailable(): string {
+    return "متوقف: لا تُبلَّغ صفحة المتصفح عند توصيل محرك. لا يزال «تحميل محرك USB» يعمل.";
+  }
+  get shareSheetUnavailable(): string {
+    return "متوقف: لا تظهر صفحة المتصفح في قوائم المشاركة في التطبيقات الأخرى.";
   }
   get documentProviderUnavailable(): string {
     return "متوقف: لا يمكن لأي تطبيق آخر الوصول إلى خزنة من صفحة المتصفح.";
@@ -11002,6 +11050,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("ar", count, { one: "تعذّرت قراءة صف واحد", other: `تعذّرت قراءة ${formatInt(count)} صف` }, false);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "لن يُنقل كل شيء كما هو في الملف:";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("ar", count, { one: "عنصر واحد جاهز للتصدير", other: `${formatInt(count)} عنصر جاهز للتصدير` }, false);

@@ -116,6 +116,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   get notEnoughSpace(): string {
     return "No hay espacio suficiente";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} está dañado: el bloque ${formatInt(block)} no se puede descifrar`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} está dañado y no se puede leer completo`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Dañado: no se puede descifrar completo";
+  }
   get couldNotWriteToDestination(): string {
     return "No se pudo escribir en el destino";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Desbloquea ${vaultName} para reanudar`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "La contraseña es correcta, pero el sistema de archivos del contenedor está dañado y no se puede abrir. Herramientas › Comprobar y reparar puede examinarlo y reparar lo que se pueda.";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "La contraseña es correcta, pero este contenedor está truncado o dañado: el archivo es más corto de lo que indica su cabecera. Solo se puede abrir una copia completa.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "La contraseña es correcta, pero el contenedor no tiene sistema de archivos: está vacío o fue borrado. Formatearlo lo hace utilizable de nuevo y borra lo que quede en él.";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} ya no está en la lista de bóvedas, así que esta transferencia no puede reanudarse`;
   }
   get retryFailedFiles(): string {
     return "Reintentar los archivos fallidos";
@@ -3042,7 +3063,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Analizando el vídeo…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Los cortes no pierden calidad: no se vuelve a codificar nada. Los clips empiezan en el fotograma clave anterior a tu punto de inicio y terminan en el fotograma clave posterior a tu punto final. Las barras bajo la línea de tiempo muestran lo que se guardará.";
+    return "Los cortes no pierden calidad: no se vuelve a codificar nada. Un clip empieza en el fotograma clave anterior a tu punto de inicio, así que puede comenzar antes de lo que marcaste, y termina en tu punto final. Las barras bajo la línea de tiempo muestran lo que se guardará.";
   }
   get saveAsSeparateVideos(): string {
     return "Guardar como vídeos separados";
@@ -3283,6 +3304,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "Escanear código QR";
+  }
+  get qrScannerNoCamera(): string {
+    return "Aquí no se puede usar ninguna cámara. Elige en su lugar una imagen que muestre el código QR.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Elegir una imagen";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "No se encontró ningún código QR en esta imagen. Elige otra.";
   }
   get copyNextCode(): string {
     return "Copiar el siguiente código";
@@ -6554,6 +6584,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Crea tu PIN de desbloqueo";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Crea tu PIN de coacción";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Dibuja tu patrón de coacción";
+  }
   get pinSetupMismatch(): string {
     return "Los PIN no coinciden — inténtalo de nuevo";
   }
@@ -6692,11 +6728,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "No se pudo cambiar el modo camuflaje";
   }
-  get maskModeDisabledClosing(): string {
-    return "Modo camuflaje desactivado. La app se cerrará — vuelve a abrirla desde el nuevo icono.";
+  get maskModeDisabledRestarting(): string {
+    return "Modo camuflaje desactivado. La app se vuelve a abrir con su aspecto habitual.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Modo camuflaje activado. La app se cerrará — vuelve a abrirla desde el nuevo icono.";
+  get maskModeEnabledRestarting(): string {
+    return "Modo camuflaje activado. La app se vuelve a abrir con su nuevo aspecto.";
   }
   get maskModeDisableAction(): string {
     return "Desactivar";
@@ -6808,6 +6844,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "Detalles";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "Adjuntos";
   }
   get vaultItemNoFieldsFilled(): string {
     return "No hay campos rellenados.\nHaz clic en Editar para añadir detalles.";
@@ -7258,6 +7297,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "La copia editada es una imagen fija. El archivo original, sus metadatos EXIF y cualquier vídeo incrustado no cambian.";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "La imagen guardada no conserva ninguno de los metadatos del original (EXIF: cámara, fecha de captura, ubicación).";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "Incluir las carpetas marcadas con .nomedia, que las apps de galería suelen omitir";
@@ -8187,7 +8229,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Comprobar el sistema de archivos de una bóveda ya abierta";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restaurar un encabezado de copia de seguridad en un contenedor que no has abierto";
+    return "Comprobar un contenedor que no has abierto y restaurar su encabezado de copia de seguridad si el encabezado está dañado";
   }
   get unmountedFile(): string {
     return "Archivo no montado";
@@ -9355,6 +9397,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "Desactivado: una página del navegador no puede ofrecer bóvedas a los selectores de archivos de otras apps.";
+  }
+  get usbPromptUnavailable(): string {
+    return "Desactivado: una página del navegador no sabe cuándo se conecta una unidad. Montar unidad USB sigue funcionando.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Desactivado: una página del navegador no aparece en los menús Compartir de otras apps.";
   }
   get documentProviderUnavailable(): string {
     return "Desactivado: ninguna otra app puede acceder a una bóveda desde una página del navegador.";
@@ -11002,6 +11050,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("es", count, { one: "No se pudo leer 1 fila", other: `No se pudieron leer ${formatInt(count)} filas` }, false);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "No todo se importa tal como está en el archivo:";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("es", count, { one: "1 elemento listo para exportar", other: `${formatInt(count)} elementos listos para exportar` }, false);

@@ -116,6 +116,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   get notEnoughSpace(): string {
     return "Espaço insuficiente";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} está danificado: o bloco ${formatInt(block)} não pode ser decifrado`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} está danificado e não pode ser lido por inteiro`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Danificado: não pode ser decifrado por inteiro";
+  }
   get couldNotWriteToDestination(): string {
     return "Não foi possível gravar no destino";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Desbloqueie ${vaultName} para retomar`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "A palavra-passe está correta, mas o sistema de ficheiros do contentor está danificado, por isso não pode ser aberto. Ferramentas › Verificar e reparar pode examiná-lo e reparar o que for possível.";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "A palavra-passe está correta, mas este contentor está truncado ou danificado: o ficheiro é mais curto do que o seu cabeçalho indica. Só uma cópia completa pode ser aberta.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "A palavra-passe está correta, mas o contentor não tem sistema de ficheiros: está vazio ou foi apagado. Formatá-lo torna-o utilizável de novo e apaga o que ainda restar nele.";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} já não está na lista de cofres, por isso esta transferência não pode ser retomada`;
   }
   get retryFailedFiles(): string {
     return "Tentar novamente os arquivos com falha";
@@ -3042,7 +3063,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Analisando vídeo…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Os cortes são sem perdas: nada é recodificado. Os clipes começam no quadro-chave antes do ponto inicial e terminam no quadro-chave após o ponto final. As barras sob a linha do tempo mostram o que será salvo.";
+    return "Os cortes são sem perdas: nada é recodificado. Um clipe começa no quadro-chave antes do ponto inicial, por isso pode começar antes do que você definiu, e termina no ponto final. As barras sob a linha do tempo mostram o que será salvo.";
   }
   get saveAsSeparateVideos(): string {
     return "Salvar como vídeos separados";
@@ -3283,6 +3304,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "Escanear código QR";
+  }
+  get qrScannerNoCamera(): string {
+    return "Nenhuma câmera pode ser usada aqui. Escolha uma imagem que mostre o código QR.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Escolher uma imagem";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "Nenhum código QR foi encontrado nesta imagem. Escolha outra.";
   }
   get copyNextCode(): string {
     return "Copiar o próximo código";
@@ -6554,6 +6584,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Crie seu PIN de desbloqueio";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Crie seu PIN de coação";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Desenhe seu padrão de coação";
+  }
   get pinSetupMismatch(): string {
     return "Os PINs não coincidem — tente novamente";
   }
@@ -6692,11 +6728,11 @@ export class AppLocalizationsPt implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Falha ao alterar o Modo disfarce";
   }
-  get maskModeDisabledClosing(): string {
-    return "Modo disfarce desativado. O app será fechado — abra-o novamente pelo novo ícone.";
+  get maskModeDisabledRestarting(): string {
+    return "Modo disfarce desativado. O app abre de novo com a aparência habitual.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Modo disfarce ativado. O app será fechado — abra-o novamente pelo novo ícone.";
+  get maskModeEnabledRestarting(): string {
+    return "Modo disfarce ativado. O app abre de novo com a nova aparência.";
   }
   get maskModeDisableAction(): string {
     return "Desativar";
@@ -6808,6 +6844,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "Detalhes";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "Anexos";
   }
   get vaultItemNoFieldsFilled(): string {
     return "Nenhum campo preenchido.\nClique em Editar para adicionar detalhes.";
@@ -7258,6 +7297,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "A cópia editada é uma imagem estática. O arquivo original, os metadados EXIF e qualquer vídeo incorporado permanecem inalterados.";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "A imagem salva não mantém nenhum metadado do original (EXIF: câmera, data da foto, local).";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "Incluir pastas marcadas com .nomedia, que os apps de galeria normalmente ignoram";
@@ -8187,7 +8229,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Verificar o sistema de arquivos de um cofre já aberto";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restaurar um cabeçalho de backup em um contêiner que não foi aberto";
+    return "Verificar um contêiner que não foi aberto e restaurar o cabeçalho de backup se o cabeçalho estiver danificado";
   }
   get unmountedFile(): string {
     return "Arquivo não montado";
@@ -9355,6 +9397,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "Desativado: uma página do navegador não pode oferecer cofres aos seletores de arquivos de outros apps.";
+  }
+  get usbPromptUnavailable(): string {
+    return "Desligado: uma página do navegador não é avisada quando uma unidade é conectada. Montar unidade USB continua funcionando.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Desligado: uma página do navegador não aparece nos menus Compartilhar de outros apps.";
   }
   get documentProviderUnavailable(): string {
     return "Desativado: nenhum outro app pode acessar um cofre a partir de uma página do navegador.";
@@ -11002,6 +11050,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("pt", count, { one: "Não foi possível ler 1 linha", other: `Não foi possível ler ${formatInt(count)} linhas` }, false);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "Nem tudo é importado como está no arquivo:";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("pt", count, { one: "1 item pronto para exportar", other: `${formatInt(count)} itens prontos para exportar` }, false);

@@ -6,6 +6,7 @@ import { readLuks2, serializeLuks2 } from './luks2_header';
 import {
   cheapKdf,
   cryptsetup,
+  emptyToolContainer,
   luksScratch,
   mustCryptsetup,
   passFile,
@@ -24,20 +25,7 @@ const scratch = luksScratch();
 
 /** A LUKS2 container of the format tool, its password "pw". */
 function toolContainer(): string {
-  const dir = scratch();
-  const container = path.join(dir, 'c.luks');
-  writeFileSync(container, '');
-  truncateSync(container, 20 * 1024 * 1024);
-  mustCryptsetup([
-    'luksFormat',
-    '--type',
-    'luks2',
-    ...cheapKdf('pbkdf2'),
-    '--key-file',
-    passFile(dir, 'pw'),
-    container,
-  ]);
-  return container;
+  return emptyToolContainer(scratch(), 'pw');
 }
 
 /** Rewrites both copies of the header with `edit` applied to its JSON (checksums made anew). */
@@ -113,6 +101,24 @@ describe('hostile and damaged LUKS2 headers', () => {
     await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
       code: 'UNSUPPORTED_FORMAT',
       message: expect.stringMatching(message),
+    });
+  });
+
+  it('refuses an Argon2id slot of exactly 2 GiB, which the format tool reads, by its memory before any derivation', async () => {
+    const container = toolContainer();
+    await editJson(container, (j) => {
+      j.keyslots['0'].kdf = {
+        type: 'argon2id',
+        time: 4,
+        memory: 2 * 1024 * 1024,
+        cpus: 1,
+        salt: j.keyslots['0'].kdf.salt,
+      };
+    });
+    expect(mustCryptsetup(['luksDump', container])).toMatch(/Memory:\s+2097152/);
+    await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
+      code: 'UNSUPPORTED_FORMAT',
+      message: expect.stringMatching(/Argon2 memory of 2097152 KiB is more than this app can derive with/),
     });
   });
 
