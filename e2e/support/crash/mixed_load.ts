@@ -167,9 +167,13 @@ export class MixedLoad {
         this.fail(what, error);
         return;
       }
+      // Once the kill is under way a false may be the kill's: calls that swallow their failure
+      // ("finishWrite", the replace road) answer false for a host gone in the middle of them, when
+      // the change may have landed. Such a change stays on its way, all of it or none.
+      if (!done && this.killedAt !== null) return;
       pending.settle(done);
       if (done) this.count(kind);
-      else if (this.killedAt === null) this.fail(what, new Error('answered false'));
+      else this.fail(what, new Error('answered false'));
     } catch (error) {
       this.fail(what, error);
     } finally {

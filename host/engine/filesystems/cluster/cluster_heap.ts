@@ -181,7 +181,12 @@ export class ClusterHeap {
   }
 
   /** A chain's fault in the words of a damaged entry's error. */
-  describe(fault: ChainFault, ref: ChainRef, clusters: number | null, maxClusters = this.clusterCount): string {
+  describe(
+    fault: ChainFault,
+    ref: ChainRef,
+    clusters: number | null,
+    maxClusters = this.clusterCount,
+  ): string {
     switch (fault.kind) {
       case 'huge':
         return `declares ${clusters} clusters, more than the volume's ${this.clusterCount}`;

@@ -49,7 +49,8 @@ export async function healthOf<N extends DirNode>(
   for (const entry of found.entries) {
     if (entry.node.mark) problems.push(`${entry.path}: a rename was cut short`);
     if (entry.fault?.kind === 'long') long++;
-    else if (entry.fault) problems.push(`${entry.path}: ${describe(format, entry, entry.fault, folderLimit)}`);
+    else if (entry.fault)
+      problems.push(`${entry.path}: ${describe(format, entry, entry.fault, folderLimit)}`);
   }
   for (const { path, cluster } of found.shared)
     problems.push(`${path}: cluster ${cluster} also belongs to another entry (cross-linked)`);
@@ -70,7 +71,12 @@ function describe<N extends DirNode>(
   fault: ChainFault,
   folderLimit: number,
 ): string {
-  return format.heap.describe(fault, entry.node.chain, entry.node.clusters, entry.node.isDir ? folderLimit : undefined);
+  return format.heap.describe(
+    fault,
+    entry.node.chain,
+    entry.node.clusters,
+    entry.node.isDir ? folderLimit : undefined,
+  );
 }
 
 /**
@@ -95,8 +101,9 @@ export async function mendTree<N extends DirNode>(
   const heap = format.heap;
   let found = await survey(format, folderLimit);
   const left = async () => healthOf(format, folderLimit);
-  if (found.broken.size > 0) {
-    host.log('Damaged entries are not mended here; the volume keeps its marks');
+  const beyond = beyondACrash(format, found, folderLimit);
+  if (beyond) {
+    host.log(`${beyond}: not mended here, the volume keeps its marks`);
     return left();
   }
   let started = false;
@@ -142,9 +149,9 @@ export async function mendTree<N extends DirNode>(
   for (const { entry, other } of found.shared) {
     const mine = found.entries[entry];
     const theirs = other >= 0 ? found.entries[other] : null;
-    const faulty = theirs && (mine.fault !== null) !== (theirs.fault !== null) ? (mine.fault ? mine : theirs) : null;
-    if (!faulty || faulty.node.isDir || !theirs) {
-      host.log('Clusters shared by two entries are not mended here; the volume keeps its marks');
+    const faulty = theirs && takenOver(mine, theirs);
+    if (!faulty || !theirs) {
+      host.log(`Clusters "${mine.path}" shares: not mended here, the volume keeps its marks`);
       return left();
     }
     const sound = faulty === mine ? theirs : mine;
@@ -162,10 +169,6 @@ export async function mendTree<N extends DirNode>(
   for (const entry of found.entries) {
     const fault = entry.fault;
     if (!fault) continue;
-    if (fault.kind === 'huge' || (entry.node.isDir && fault.count === 0)) {
-      host.log(`"${entry.path}" is not mended here: ${describe(format, entry, fault, folderLimit)}`);
-      return left();
-    }
     await write();
     changed = true;
     if (fault.kind === 'long') {
@@ -173,7 +176,7 @@ export async function mendTree<N extends DirNode>(
       else await format.setChain(entry.node, { firstCluster: 0, contiguous: false }, 0, 0);
       continue;
     }
-    await cutTo(format, entry, fault.count, host);
+    await cutTo(format, entry, soundClusters(fault), host);
   }
   if (changed) {
     await host.durable();
@@ -203,6 +206,54 @@ export async function mendTree<N extends DirNode>(
     await host.durable();
   }
   return left();
+}
+
+/**
+ * A crash of this driver leaves chains freed from their far end (a cut among the table writes of a
+ * free that an older version made before the entry let go), which reach a free cluster or an end
+ * mark too soon, and sound chains that took such freed clusters over. Anything else (an entry that
+ * does not parse, a chain that leaves the volume, loops or reaches a bad cluster, a folder with no
+ * sound cluster, two sound chains sharing clusters) is damage of another cause: its first word,
+ * or null when there is none.
+ */
+function beyondACrash<N extends DirNode>(
+  format: DirectoryFormat<N>,
+  found: TreeSurvey<N>,
+  folderLimit: number,
+): string | null {
+  const [broken] = found.broken;
+  if (broken) return `${broken[0] || 'The root folder'}: ${broken[1].message}`;
+  for (const entry of found.entries) {
+    const { fault } = entry;
+    if (!fault) continue;
+    const crashLike = fault.kind === 'free' || fault.kind === 'short' || fault.kind === 'long';
+    if (!crashLike || (entry.node.isDir && fault.kind !== 'long' && soundClusters(fault) === 0))
+      return `"${entry.path}" ${describe(format, entry, fault, folderLimit)}`;
+  }
+  for (const { entry, other } of found.shared) {
+    const mine = found.entries[entry];
+    const theirs = other >= 0 ? found.entries[other] : null;
+    const renameCutShort =
+      theirs &&
+      mine.node.chain.firstCluster === theirs.node.chain.firstCluster &&
+      (mine.node.mark === 'arriving') !== (theirs.node.mark === 'arriving');
+    if (!renameCutShort && !(theirs && takenOver(mine, theirs))) return `Clusters "${mine.path}" shares`;
+  }
+  return null;
+}
+
+/** Of two files sharing clusters, the one whose chain is at fault (the other's took its freed clusters over). */
+function takenOver<N extends DirNode>(a: SurveyedEntry<N>, b: SurveyedEntry<N>): SurveyedEntry<N> | null {
+  if (a.node.isDir || b.node.isDir || (a.fault !== null) === (b.fault !== null)) return null;
+  return a.fault ? a : b;
+}
+
+/**
+ * The clusters of a faulty chain that still hold what they held: up to its end mark, or up to the
+ * cluster before the one marked free (that one may have been handed out and freed again since).
+ */
+function soundClusters(fault: ChainFault): number {
+  return fault.kind === 'free' || fault.kind === 'bad' ? fault.count - 1 : fault.count;
 }
 
 /** The old entries of renames cut short, to go, and the marks to take off. */

@@ -10,8 +10,8 @@ import type {
   WriteOptions,
 } from '../../volumes/volume';
 import { alreadyExists, isAFolder, notAFolder, notFound, unsupported, volumeFull } from '../fs_errors';
-import { healthOf, mendTree } from './cluster_mend';
 import type { ChainRef, Run } from './cluster_heap';
+import { healthOf, mendTree } from './cluster_mend';
 import { ClusterFileWriter, splitPath, type WriterHost } from './cluster_writer';
 import type { DirectoryFormat, DirNode, EntryMark } from './directory_format';
 import { SerialQueue } from './serial_queue';
@@ -577,7 +577,11 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
 
   /** The damage a walk over the whole tree finds: what the volume refuses to read or write over. */
   private async findDamage(): Promise<Map<string, EngineError>> {
-    const survey = await surveyTree(this.format, { folderLimit: this.folderLimit, pastEnd: false, keep: false });
+    const survey = await surveyTree(this.format, {
+      folderLimit: this.folderLimit,
+      pastEnd: false,
+      keep: false,
+    });
     return damageOf(survey, (entry, fault) =>
       this.format.heap.describe(fault, entry.node.chain, entry.node.clusters, this.folderLimit),
     );

@@ -66,7 +66,7 @@ export interface DirectoryFormat<N extends DirNode> {
   /**
    * `node`'s entry, named `name` and marked `mark`, written over the slots of `at` (`node` itself,
    * or the entry it takes the place of), the slots left over freed; null, with nothing written,
-   * when it needs more slots than `at` has or `at` lies in more than one sector.
+   * when it needs more slots than `at` has. One write when `at` lies in one sector (`oneSector`).
    */
   rewriteAt(at: N, node: N, name: string, mark: EntryMark): Promise<N | null>;
   /**

@@ -159,6 +159,7 @@ export function damageOf<N extends DirNode>(
 
 /** Damage of the file system itself is remembered against its entry; any other failure goes on. */
 function remember(damage: Map<string, EngineError>, entryPath: string, error: unknown): void {
-  if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) damage.set(entryPath, error);
+  if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault)
+    damage.set(entryPath, error);
   else throw error;
 }

@@ -1,6 +1,12 @@
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
-import type { DirectoryFormat, DirNode, EntryContent, EntryMark, NewEntry } from '../cluster/directory_format';
+import type {
+  DirectoryFormat,
+  DirNode,
+  EntryContent,
+  EntryMark,
+  NewEntry,
+} from '../cluster/directory_format';
 import { planSlots } from '../cluster/slot_plan';
 import type { UpcaseTable } from '../cluster/upcase_table';
 import { damaged, volumeFull } from '../fs_errors';
@@ -155,8 +161,10 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     while (folderEnd < used.length && bytes[folderEnd * entryBytes] !== 0x00) folderEnd++;
     const deleted = Buffer.alloc(entryBytes);
     deleted[0] = 0x05;
-    for (const slot of skipped)
-      if (slot >= folderEnd) await this.heap.writeAt(all, slot * entryBytes, deleted);
+    const passed = skipped.filter((slot) => slot >= folderEnd);
+    for (const slot of passed) await this.heap.writeAt(all, slot * entryBytes, deleted);
+    // Readers stop at a type 0 entry: the ones passed over are marked before an entry lies beyond.
+    if (passed.length > 0) await this.heap.device.flush();
     return { firsts, runs: all };
   }
 
@@ -317,13 +325,20 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const fields: NewSet = { ...this.fieldsOf(node), name, mark };
     const encoded = encodeSet(fields, this.upcase);
     const count = encoded.length / entryBytes;
-    if (count > slotCount || !this.inOneSector(runs, firstSlot, slotCount)) return null;
+    if (count > slotCount) return null;
     const written = await this.heap.read(runs, firstSlot * entryBytes, slotCount * entryBytes);
     encoded.copy(written, 0);
     // The slots left over are no longer in use.
     for (let i = count; i < slotCount; i++) written[i * entryBytes] &= 0x7f;
     await this.heap.writeAt(runs, firstSlot * entryBytes, written);
-    return this.reread(at, { ...fields, createTimestamp: fields.createTimestamp ?? 0, firstSlot, slotCount: count, broken: null, mark });
+    return this.reread(at, {
+      ...fields,
+      createTimestamp: fields.createTimestamp ?? 0,
+      firstSlot,
+      slotCount: count,
+      broken: null,
+      mark,
+    });
   }
 
   private reread(at: ExfatNode, set: ExfatEntrySet): ExfatNode {
@@ -347,7 +362,14 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     } = await this.place(toDir, dirPath, [count]);
     await this.writeSet(toDir, dirPath, runs, slot, fields);
     return this.toNode(
-      { ...fields, createTimestamp: fields.createTimestamp ?? 0, firstSlot: slot, slotCount: count, broken: null, mark },
+      {
+        ...fields,
+        createTimestamp: fields.createTimestamp ?? 0,
+        firstSlot: slot,
+        slotCount: count,
+        broken: null,
+        mark,
+      },
       toDir,
       dirPath,
     );

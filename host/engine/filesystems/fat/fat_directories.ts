@@ -1,7 +1,13 @@
 import type { BlockDevice } from '../../block/block_device';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
-import type { DirectoryFormat, DirNode, EntryContent, EntryMark, NewEntry } from '../cluster/directory_format';
+import type {
+  DirectoryFormat,
+  DirNode,
+  EntryContent,
+  EntryMark,
+  NewEntry,
+} from '../cluster/directory_format';
 import { planSlots } from '../cluster/slot_plan';
 import { damaged, volumeFull } from '../fs_errors';
 import { encodeFsInfo, type FatLayout } from './fat_boot_sector';
@@ -11,9 +17,9 @@ import {
   entryAttributes,
   entryBytes,
   entryCluster,
+  entryMark,
   entryMtime,
   entrySize,
-  entryMark,
   longNameSlots,
   newShortEntry,
   type ParsedEntry,
@@ -209,7 +215,12 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const all = end === slots ? runs : await this.grow(space, runs, slots, end);
     const deleted = Buffer.alloc(entryBytes);
     deleted[0] = 0xe5;
-    for (const slot of skipped) if (slot >= usedSlots) await this.writeSlots(space, all, slot, [deleted]);
+    const passed = skipped.filter((slot) => slot >= usedSlots);
+    for (const slot of passed) await this.writeSlots(space, all, slot, [deleted]);
+    // A never-used slot ends the folder for readers: the ones passed over are marked before an
+    // entry lies beyond them, or a cut between would hide it (and readers that look on would find
+    // an entry whose clusters the next check freed).
+    if (passed.length > 0) await this.device.flush();
     return { firsts, runs: all };
   }
 
@@ -336,7 +347,6 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       slots = this.namedSlots(name, withMark(node.short, mark), new ShortNameSet(shortNames));
     }
     if (slots.length > at.slotCount) return null;
-    if (!this.inOneSector(space, folder.runs, at.firstSlot, at.slotCount)) return null;
     const count = slots.length;
     const short = slots[count - 1];
     const deleted = Buffer.alloc(entryBytes);
@@ -434,15 +444,20 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   }
 
   async markClean(): Promise<void> {
-    await this.setBootDirty(false);
+    // The table's bits in every copy first: a cut before the boot sector's bit leaves it dirty.
     const bits = this.tableCleanBits;
-    if (bits !== 0) await this.heap.fat.set(1, (await this.heap.fat.get(1)) | bits);
+    if (bits !== 0) {
+      await this.heap.fat.set(1, (await this.heap.fat.get(1)) | bits);
+      await this.device.flush();
+    }
+    await this.setBootDirty(false);
   }
 
   /** The boot sector's dirty bit, and FAT32's backup boot sector's with it (checkers compare them). */
   private async setBootDirty(dirty: boolean): Promise<void> {
     const bps = this.layout.bytesPerSector;
-    const sectors = this.layout.type === 32 && this.layout.backupBootSector !== 0 ? [0, this.layout.backupBootSector] : [0];
+    const sectors =
+      this.layout.type === 32 && this.layout.backupBootSector !== 0 ? [0, this.layout.backupBootSector] : [0];
     for (const sector of sectors) {
       const boot = Buffer.from(await this.device.read(sector * bps, bps));
       if (boot.readUInt16LE(510) !== 0xaa55) continue;

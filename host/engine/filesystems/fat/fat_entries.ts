@@ -46,7 +46,9 @@ export function entryMark(short: Buffer): EntryMark {
 /** A copy of a short entry with its rename mark set to `mark`. */
 export function withMark(short: Buffer, mark: EntryMark): Buffer {
   const copy = Buffer.from(short);
-  copy[12] = (copy[12] & ~(arrivingBit | leavingBit)) | (mark === 'arriving' ? arrivingBit : mark === 'leaving' ? leavingBit : 0);
+  copy[12] =
+    (copy[12] & ~(arrivingBit | leavingBit)) |
+    (mark === 'arriving' ? arrivingBit : mark === 'leaving' ? leavingBit : 0);
   return copy;
 }
 

@@ -50,9 +50,14 @@ export function lostBytes(findings: string[]): number {
  * in one.
  */
 const renameCutShort = {
-  exFAT: /^ERROR: .+: cluster is already allocated for the other file\. truncated to 0 bytes at 0x[0-9a-f]+\. Truncate \(y\/N\)\? n$/,
+  exFAT:
+    /^ERROR: .+: cluster is already allocated for the other file\. truncated to 0 bytes at 0x[0-9a-f]+\. Truncate \(y\/N\)\? n$/,
   vfatBlock: [/^\/.+ {2}and$/, /^\/.+$/, /^share clusters\.$/, /^Truncating second to 0 bytes\.$/],
-  vfatTail: [/^\/.+$/, /^File size is \d+ bytes, cluster chain length is 0 bytes\.$/, /^Truncating file to 0 bytes\.$/],
+  vfatTail: [
+    /^\/.+$/,
+    /^File size is \d+ bytes, cluster chain length is 0 bytes\.$/,
+    /^Truncating file to 0 bytes\.$/,
+  ],
 };
 
 /** The lines of `lines` from `at` on match `patterns` one by one. */
@@ -78,5 +83,7 @@ export function beyondCrash(kind: 'FAT' | 'exFAT', findings: readonly string[], 
   }
   // fsck.exfat's count of what it found, when all it found was the above.
   const errors = left.filter((line) => line.startsWith('ERROR:'));
-  return errors.length > 0 ? left : left.filter((line) => !/: files corrupted \d+, files fixed 0$/.test(line));
+  return errors.length > 0
+    ? left
+    : left.filter((line) => !/: files corrupted \d+, files fixed 0$/.test(line));
 }
