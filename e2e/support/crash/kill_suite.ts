@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectDeviceStorage } from '../../../src/core/api/local_io/local_io_workers';
 import { setConsoleLogOutput } from '../../../src/core/utils/logging/cn_log';
 import { setPlatformBinding } from '../../../src/platform/binding';
 import { makeHostFolders } from '../host_process';
@@ -9,7 +8,8 @@ import type { LoadShape } from './mixed_load';
 
 /**
  * One kill test file: a host on fresh folders, `rounds` kill rounds on the container `target`
- * makes, and the check that some kills came after a big write had been answered.
+ * makes, and the check that some kills came after a big write, and a move from the device, had
+ * been answered.
  */
 export function describeKillRounds(
   title: string,
@@ -24,7 +24,6 @@ export function describeKillRounds(
   const session = new RestartableHost();
   beforeAll(async () => {
     setConsoleLogOutput(false);
-    connectDeviceStorage();
     session.folders = await makeHostFolders();
     await session.start();
   });
@@ -44,6 +43,7 @@ export function describeKillRounds(
       const bigWrites =
         (report.answered.get('overwrite big') ?? 0) + (report.answered.get('replace big') ?? 0);
       expect(bigWrites, 'big writes answered before a kill').toBeGreaterThan(0);
+      expect(report.answered.get('move from device') ?? 0, 'moves answered before a kill').toBeGreaterThan(0);
     });
   });
 }
