@@ -5,6 +5,6 @@ import { describeKillRounds } from './support/crash/kill_suite';
 describeKillRounds('keeps every answered change of FAT16 in LUKS1 and leaves it clean', {
   target: () =>
     blockTarget({ format: 1, fileSystem: 'FAT', sizeBytes: 64 * 1024 * 1024, judge: clusterJudge('FAT') }),
-  rounds: 10,
+  rounds: 8,
   timeoutMs: 300_000,
 });

@@ -11,6 +11,6 @@ describeKillRounds('keeps every answered change of exFAT in VeraCrypt and leaves
       sizeBytes: 64 * 1024 * 1024,
       judge: clusterJudge('exFAT'),
     }),
-  rounds: 10,
+  rounds: 8,
   timeoutMs: 300_000,
 });

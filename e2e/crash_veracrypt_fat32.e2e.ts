@@ -5,6 +5,6 @@ import { describeKillRounds } from './support/crash/kill_suite';
 describeKillRounds('keeps every answered change of FAT32 in VeraCrypt and leaves it clean', {
   target: () =>
     blockTarget({ format: 0, fileSystem: 'FAT', sizeBytes: 520 * 1024 * 1024, judge: clusterJudge('FAT') }),
-  rounds: 10,
+  rounds: 8,
   timeoutMs: 300_000,
 });

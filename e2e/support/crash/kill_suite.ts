@@ -1,8 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../../src/core/utils/logging/cn_log';
-import { setPlatformBinding } from '../../../src/platform/binding';
-import { makeHostFolders } from '../host_process';
-import { RestartableHost } from '../restartable_host';
+import { describe, expect, it } from 'vitest';
+import { type RestartableHost, restartableHostForFile } from '../restartable_host';
 import { type CrashTarget, runKillRounds } from './kill_rounds';
 import type { LoadShape } from './mixed_load';
 
@@ -21,18 +18,7 @@ export function describeKillRounds(
     readonly timeoutMs: number;
   },
 ): void {
-  const session = new RestartableHost();
-  beforeAll(async () => {
-    setConsoleLogOutput(false);
-    session.folders = await makeHostFolders();
-    await session.start();
-  });
-  afterAll(async () => {
-    setPlatformBinding(null);
-    session.link?.close();
-    await session.host?.stop();
-    await session.folders?.remove();
-  });
+  const session = restartableHostForFile();
 
   describe('the host killed under a mixed load', () => {
     it(title, { timeout: options.timeoutMs }, async () => {

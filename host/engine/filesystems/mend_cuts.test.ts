@@ -38,32 +38,22 @@ const seed: [string, Buffer][] = [
 ];
 
 /** An operation and the tree it leaves; a cut anywhere leaves, once mended, the tree before or this. */
-const operations: { name: string; run(volume: Volume): Promise<void>; after(before: Tree): Tree }[] = [
+interface Operation {
+  readonly name: string;
+  run(volume: Volume): Promise<void>;
+  after(before: Tree): Tree;
+}
+
+const operations: Operation[] = [
   {
     name: 'an overwrite',
     run: (volume) => writeWhole(volume, 'a/old.bin', patterned(30_000, 9), true),
     after: (before) => new Map(before).set('a/old.bin', patterned(30_000, 9)),
   },
-  {
-    name: 'a rename within the folder',
-    run: async (volume) => void (await volume.rename('a/old.bin', 'a/renamed old file.bin', false)),
-    after: (before) => moved(before, 'a/old.bin', 'a/renamed old file.bin'),
-  },
-  {
-    name: 'a move to another folder',
-    run: async (volume) => void (await volume.rename('a/old.bin', 'b/old.bin', false)),
-    after: (before) => moved(before, 'a/old.bin', 'b/old.bin'),
-  },
-  {
-    name: 'a move of an empty file',
-    run: async (volume) => void (await volume.rename('a/empty.bin', 'b/empty.bin', false)),
-    after: (before) => moved(before, 'a/empty.bin', 'b/empty.bin'),
-  },
-  {
-    name: 'a move over a file of another folder',
-    run: async (volume) => void (await volume.rename('a/old.bin', 'b/target.bin', true)),
-    after: (before) => moved(before, 'a/old.bin', 'b/target.bin'),
-  },
+  renamed('a rename within the folder', 'a/old.bin', 'a/renamed old file.bin'),
+  renamed('a move to another folder', 'a/old.bin', 'b/old.bin'),
+  renamed('a move of an empty file', 'a/empty.bin', 'b/empty.bin'),
+  renamed('a move over a file of another folder', 'a/old.bin', 'b/target.bin', true),
   {
     // As the app replaces a file: a temporary beside it, renamed over it. A crash before the rename
     // leaves the temporary, which the opening removes.
@@ -84,6 +74,15 @@ const operations: { name: string; run(volume: Volume): Promise<void>; after(befo
     },
   },
 ];
+
+/** A rename of `from` to `to` as an operation. */
+function renamed(name: string, from: string, to: string, replace = false): Operation {
+  return {
+    name,
+    run: async (volume) => void (await volume.rename(from, to, replace)),
+    after: (before) => moved(before, from, to),
+  };
+}
 
 function moved(before: Tree, from: string, to: string): Tree {
   const tree = new Map(before);
