@@ -16,8 +16,9 @@ export interface ChainRef {
 }
 
 /**
- * Where a chain goes wrong: `after` is its last sound cluster (0 when not even its first is), `count`
- * the sound clusters, `next` the table's value past `after` where that is what is wrong.
+ * Where a chain goes wrong: `after` is the last cluster it reached (0 when it reached none), `count`
+ * how many it reached, `next` the table's value at `after` where that is what is wrong. A chain
+ * that reaches a cluster marked free or bad has that cluster as `after`.
  */
 export interface ChainFault {
   readonly kind: 'huge' | 'outside' | 'free' | 'bad' | 'short' | 'long' | 'loop';
@@ -56,7 +57,6 @@ function cutLoop(runs: readonly Run[]): { runs: Run[]; fault: ChainFault } {
 }
 
 /** The numbered clusters of a FAT or exFAT volume: following, allocating and freeing chains. */
-
 export class ClusterHeap {
   private readonly runCache = new Map<string, Run[]>();
 
