@@ -65,3 +65,20 @@ export function useRestartableHostSession(): RestartableHostSession {
   });
   return session;
 }
+
+/** A restartable host on fresh folders for one file's tests, without a browser, gone with its folders after. */
+export function restartableHostPerFile(): RestartableHost {
+  const session = new RestartableHost();
+  beforeAll(async () => {
+    setConsoleLogOutput(false);
+    session.folders = await makeHostFolders();
+    await session.start();
+  });
+  afterAll(async () => {
+    setPlatformBinding(null);
+    session.link?.close();
+    await session.host?.stop();
+    await session.folders?.remove();
+  });
+  return session;
+}

@@ -210,9 +210,8 @@ export class MixedLoad {
         this.fail(what, error);
         return;
       }
-      // Once the kill is under way a false may be the kill's: calls that swallow their failure
-      // ("finishWrite", the replace road) answer false for a host gone in the middle of them, when
-      // the change may have landed. Such a change stays on its way, all of it or none.
+      // Once the kill is on its way a false may be the app's reading of a link that died (its
+      // calls answer false for a failed call): the change stays on its way, all or nothing.
       if (!done && this.killedAt !== null) return;
       pending.settle(done);
       if (done) this.count(kind);

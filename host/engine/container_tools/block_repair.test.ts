@@ -126,13 +126,12 @@ const cases: Record<string, Case> = {
     ),
     mendedAtOpen: true,
   },
-  'an ext4 volume that was not cleanly unmounted': {
+  // One found not cleanly unmounted is mended as it is unlocked (ext4/ext_mend_cuts.test.ts): this
+  // one is marked clean, and only the check finds what is wrong.
+  'an ext4 volume marked clean with blocks taken that no file uses': {
     make: (image) => mustRun('mke2fs', ['-q', '-F', '-t', 'ext4', image]),
-    damage: (image) => mustRun('debugfs', ['-w', '-R', 'ssv state 0', image]),
-    complaint: either(fromTool('e2fsck', ['-fn']), (image) => {
-      const out = runTool('e2fsck', ['-n', image]).output;
-      return out.includes('not cleanly unmounted') ? out : null;
-    }),
+    damage: (image) => mustRun('debugfs', ['-w', '-R', 'setb 15000 20', image]),
+    complaint: fromTool('e2fsck', ['-fn']),
   },
   'an NTFS volume whose dirty flag is set': {
     make: (image) => mustRun('mkntfs', ['-F', '-f', '-q', image]),
