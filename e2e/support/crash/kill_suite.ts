@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type RestartableHost, restartableHostForFile } from '../restartable_host';
+import { type RestartableHost, restartableHostPerFile } from '../restartable_host';
 import { type CrashTarget, runKillRounds } from './kill_rounds';
 import type { LoadShape } from './mixed_load';
 
@@ -18,7 +18,7 @@ export function describeKillRounds(
     readonly timeoutMs: number;
   },
 ): void {
-  const session = restartableHostForFile();
+  const session = restartableHostPerFile();
 
   describe('the host killed under a mixed load', () => {
     it(title, { timeout: options.timeoutMs }, async () => {
