@@ -414,14 +414,18 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   close(): Promise<void> {
     return this.serial(async () => {
       if (this.closed) return;
-      if (!this.readOnly && this.markedDirty) {
-        await this.settle();
-        await this.format.markClean();
-        await this.format.heap.device.flush();
-        this.markedDirty = false;
+      try {
+        if (!this.readOnly && this.markedDirty) {
+          await this.settle();
+          await this.format.markClean();
+          await this.format.heap.device.flush();
+          this.markedDirty = false;
+        }
+      } finally {
+        // A last flush that fails still lets the device (and the key schedule under it) go.
+        this.closed = true;
+        await this.format.heap.device.close();
       }
-      this.closed = true;
-      await this.format.heap.device.close();
     });
   }
 
