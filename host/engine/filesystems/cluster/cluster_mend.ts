@@ -1,5 +1,6 @@
 import { isReplacementTemporary } from '../../../../src/platform/names/replacement_names';
 import type { FileSystemHealth } from '../../volumes/volume';
+import { isAddressableName } from '../../volumes/volume_paths';
 import type { ChainFault, Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
 import { type SurveyedEntry, surveyTree, type TreeSurvey } from './tree_survey';
@@ -42,6 +43,8 @@ async function allocationFaults<N extends DirNode>(format: DirectoryFormat<N>, f
 export async function healthOf<N extends DirNode>(
   format: DirectoryFormat<N>,
   folderLimit: number,
+  /** Also the entries listings leave out for their names (the check's, not left to a mend). */
+  options: { names?: boolean } = {},
 ): Promise<FileSystemHealth> {
   const found = await survey(format, folderLimit);
   const problems = [...found.broken].map(([path, error]) => `${path || 'The root folder'}: ${error.message}`);
@@ -54,6 +57,14 @@ export async function healthOf<N extends DirNode>(
   }
   for (const { path, cluster } of found.shared)
     problems.push(`${path}: cluster ${cluster} also belongs to another entry (cross-linked)`);
+  if (options.names) {
+    // JSON's escapes show a NUL or a lone surrogate as text; their clusters stay their own.
+    for (const entry of found.entries)
+      if (!isAddressableName(entry.node.name))
+        problems.push(
+          `${JSON.stringify(entry.path)}: a name no path can open ("/", NUL, "." or a lone surrogate); it is left out of listings`,
+        );
+  }
   if (long > 0) problems.push(`${plural(long, 'chain goes', 'chains go')} on past the size of its entry`);
   const { lost, unmarked } = await allocationFaults(format, found);
   if (lost.length > 0)

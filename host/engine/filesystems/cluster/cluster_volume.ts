@@ -9,6 +9,7 @@ import type {
   WholeFile,
   WriteOptions,
 } from '../../volumes/volume';
+import { isAddressableName } from '../../volumes/volume_paths';
 import { alreadyExists, isAFolder, notAFolder, notFound, unsupported, volumeFull } from '../fs_errors';
 import type { ChainRef, Run } from './cluster_heap';
 import { healthOf, mendTree } from './cluster_mend';
@@ -92,7 +93,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     return this.serial(async () => {
       const node = await this.resolve(dirPath);
       if (!node?.isDir) return null;
-      const children = await this.children(node, dirPath);
+      const children = (await this.children(node, dirPath)).filter((child) => isAddressableName(child.name));
       return children.map(toEntry).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     });
   }
@@ -594,7 +595,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   checkFileSystem(): Promise<FileSystemHealth> {
     return this.serial(async () => {
       if (!this.readOnly) await this.settle();
-      return healthOf(this.format, this.folderLimit);
+      return healthOf(this.format, this.folderLimit, { names: true });
     });
   }
 
