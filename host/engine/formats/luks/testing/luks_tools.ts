@@ -157,3 +157,20 @@ function runSectorCrypt(args: readonly string[]): void {
       `The independent cipher failed (it needs python3 with Debian's python3-cryptography and python3-numpy):\n${result.stderr}`,
     );
 }
+
+/** A LUKS2 container of the format tool in `dir`, holding no file system, opened by `password`. */
+export function emptyToolContainer(dir: string, password: string, sizeBytes = 20 * 1024 * 1024): string {
+  const container = path.join(dir, 'c.luks');
+  writeFileSync(container, '');
+  truncateSync(container, sizeBytes);
+  mustCryptsetup([
+    'luksFormat',
+    '--type',
+    'luks2',
+    ...cheapKdf('pbkdf2'),
+    '--key-file',
+    passFile(dir, password),
+    container,
+  ]);
+  return container;
+}
