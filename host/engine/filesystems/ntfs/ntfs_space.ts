@@ -40,6 +40,11 @@ export class NtfsClusterMap {
     this.journal?.push({ runs, allocated: false });
   }
 
+  /** Single clusters (the volume's numbers) marked used or free, outside any journal. */
+  set(clusters: readonly number[], used: boolean): void {
+    for (const c of clusters) this.map.mark(c + 2, used);
+  }
+
   private mark(runs: readonly DataRun[], used: boolean): void {
     for (const run of runs) {
       if (run.lcn === null) continue;

@@ -125,23 +125,32 @@ describe('NTFS volumes written through the engine', () => {
     expect(digestTree(await mountedTree(image.file, image.dir))).toEqual(digestTree(expected));
   }, 120_000);
 
-  it('a volume left open after a change (as by a crash) is marked dirty and opens read-only; closing clears the mark', async () => {
+  it('a volume left open after a change (as by a crash) is found unclean, mended as it opens and takes writes; closing clears the mark', async () => {
     const image = await freshVolume(16 * mib);
     const volume = await image.open();
     await writeWhole(volume, 'made.txt', Buffer.from('durable before the crash'));
     const crashed = path.join(image.dir, 'crashed.img');
     copyFileSync(image.file, crashed);
     await volume.close();
+    expect(mustRun('ntfsinfo', ['-f', '-m', crashed])).toMatch(/Volume Flags:.*DIRTY/);
     const after = await openFileSystem(await PlainImageDevice.open(crashed, { readOnly: false }));
     try {
-      expect(after.readOnly).toBe(true);
-      expect(after.info().details.readOnlyReason).toMatch(/not cleanly unmounted/);
+      expect(after.foundUnclean).toBe(true);
+      expect(after.readOnly).toBe(false);
+      // What the change gave up (the root's old index block) is given back with the next one.
+      expect(after.mendNotice).toMatch(
+        /^The container was not closed cleanly; [^.]*lost clusters? w[^.]*\.$/,
+      );
       expect((await after.read('made.txt', 0, 100))?.toString()).toBe('durable before the crash');
+      await writeWhole(after, 'after.txt', Buffer.from('written after the mend'));
     } finally {
       await after.close();
     }
+    expect(ntfsComplaint(crashed)).toBeNull();
+    expect(toolTree(crashed).get('after.txt')).toEqual(Buffer.from('written after the mend'));
     const clean = await image.open();
     try {
+      expect(clean.foundUnclean).toBe(false);
       expect(clean.readOnly).toBe(false);
     } finally {
       await clean.close();
