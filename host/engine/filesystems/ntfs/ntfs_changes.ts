@@ -245,8 +245,16 @@ export class NtfsChanges {
 
   /** Writes a record to its place, and to the mirror. */
   private async writeRecordNow(number: number, bytes: Buffer): Promise<void> {
-    await this.writeStream(this.fs.mft, number * this.layout.recordSize, bytes, 'the MFT');
-    // The mirror holds the first four records, or a whole cluster of them when clusters are larger.
+    await this.writeMain(number, bytes);
+    await this.writeMirror(number, bytes);
+  }
+
+  private writeMain(number: number, bytes: Buffer): Promise<void> {
+    return this.writeStream(this.fs.mft, number * this.layout.recordSize, bytes, 'the MFT');
+  }
+
+  /** The record's copy in the mirror, which holds the first four records (or a cluster of them). */
+  private async writeMirror(number: number, bytes: Buffer): Promise<void> {
     const mirrored = Math.max(4, Math.floor(this.layout.clusterSize / this.layout.recordSize));
     if (number < mirrored)
       await this.deviceWrite(
@@ -326,8 +334,13 @@ export class NtfsChanges {
     const value = Buffer.from(placed.attribute.resident);
     value.writeUInt16LE(dirty ? value.readUInt16LE(10) | 1 : value.readUInt16LE(10) & ~1, 10);
     attrs[index] = withIdOf(attrs[index], residentAttribute(attrVolumeInformation, '', value));
+    // The mark goes to the MFT before the mirror and comes off the mirror first, so that a cut
+    // between the two leaves the MFT marked dirty, and the mend sets the mirror right.
     const bytes = this.laidOut(volume.base, attrs);
-    await this.writeRecordNow(recordVolume, bytes);
+    const [first, second] = dirty ? [this.writeMain, this.writeMirror] : [this.writeMirror, this.writeMain];
+    await first.call(this, recordVolume, bytes);
+    await this.fs.device.flush();
+    await second.call(this, recordVolume, bytes);
   }
 
   private async saveBitmaps(): Promise<void> {

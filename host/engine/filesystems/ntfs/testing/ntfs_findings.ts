@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { closeSync, openSync, readSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { requiredTool } from '../../../../../src/platform/testing/required_tools';
-import { runTool } from '../../test_support/debian_tools';
+import { runTool, type ToolResult } from '../../test_support/debian_tools';
 
 /** What ntfsfix -n says of a sound volume, line by line. */
 const fixSaysSound = [
@@ -28,15 +30,26 @@ const lsNoise = /^(Unnormalized path |WARNING: Dirty volume mount was forced)/;
  * marked in the MFT bitmap exactly when in use.
  */
 export function ntfsFindings(image: string): string[] {
-  const findings: string[] = [];
-  let fix = runTool('ntfsfix', ['-n', image]);
+  const fix = runTool('ntfsfix', ['-n', image]);
   const lagging = [...fix.output.matchAll(/Correcting differences in \$MFTMirr record (\d+)/g)];
-  if (lagging.length > 0) {
-    // The tools refuse the volume until the mirror matches: noted, then matched on this copy.
-    for (const [, record] of lagging) findings.push(`$MFTMirr lags $MFT at record ${record}`);
-    alignMirror(image);
-    fix = runTool('ntfsfix', ['-n', image]);
+  if (lagging.length === 0) return findingsOf(image, fix);
+  // The tools refuse the volume until the mirror matches: noted, then matched on a copy.
+  const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-ntfs-judge-'));
+  try {
+    const copy = path.join(dir, 'aligned.img');
+    copyFileSync(image, copy);
+    alignMirror(copy);
+    return [
+      ...lagging.map(([, record]) => `$MFTMirr lags $MFT at record ${record}`),
+      ...findingsOf(copy, runTool('ntfsfix', ['-n', copy])),
+    ];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function findingsOf(image: string, fix: ToolResult): string[] {
+  const findings: string[] = [];
   for (const line of lines(fix.output))
     if (!fixSaysSound.some((p) => p.test(line))) findings.push(`ntfsfix: ${line}`);
   if (fix.status !== 0 && findings.length === 0) findings.push(`ntfsfix: exit ${fix.status}`);
