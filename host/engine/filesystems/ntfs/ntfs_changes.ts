@@ -118,12 +118,16 @@ export class NtfsChanges {
     return this.fs.layout;
   }
 
-  /** Writes bytes of a non-resident stream at `offset` (within its runs). */
+  /**
+   * Writes bytes of a non-resident stream at `offset` (within its runs). `fresh`: into clusters
+   * the open change took, which nothing else reads, so a dropped change need not put them back.
+   */
   async writeStream(
     stream: { runs: readonly DataRun[] },
     offset: number,
     data: Uint8Array,
     what: string,
+    fresh = false,
   ): Promise<void> {
     const cs = this.layout.clusterSize;
     let done = 0;
@@ -134,7 +138,10 @@ export class NtfsChanges {
       const b = Math.min(offset + data.length, runTo);
       if (a >= b) continue;
       if (run.lcn === null) throw unsupported(`writing into a hole of ${what}`);
-      await this.deviceWrite(run.lcn * cs + (a - runFrom), data.subarray(a - offset, b - offset));
+      const at = run.lcn * cs + (a - runFrom);
+      const part = data.subarray(a - offset, b - offset);
+      if (fresh) await this.fs.device.write(at, part);
+      else await this.deviceWrite(at, part);
       done += b - a;
     }
     if (done !== data.length) throw damaged(what, 'a write past its runs');
@@ -190,6 +197,9 @@ export class NtfsChanges {
     this.open = null;
     this.clusters.endJournal();
     const staged = [...this.fs.staged];
+    // Once written (or failing on the way, which leaves the rest to the mend at open) the
+    // records read from the volume again.
+    this.fs.staged.clear();
     if (staged.length > 0 || change.undo.length > 0) {
       await this.saveBitmaps();
       await this.fs.device.flush();
@@ -202,7 +212,6 @@ export class NtfsChanges {
         for (const [number, bytes] of group) await this.writeRecordNow(number, bytes);
         await this.fs.device.flush();
       }
-      this.fs.staged.clear();
     }
     for (const release of change.afterwards) await release();
   }
@@ -636,7 +645,7 @@ export class NtfsChanges {
     replacements.push([attrBitmap, residentAttribute(attrBitmap, name, bits)]);
     await this.checkRoom(new Map([[holder.number, replacements]]));
     for (const [i, block] of built.blocks.entries())
-      await this.writeStream({ runs }, i * blockSize, block, what);
+      await this.writeStream({ runs }, i * blockSize, block, what, true);
     if (blocks > 0 && allocation) await this.freeLater(allocation.runs);
     if (bitmapPlaced?.attribute.nonResident) {
       const old = this.fs.attributes.stream(file, attrBitmap, name, what);

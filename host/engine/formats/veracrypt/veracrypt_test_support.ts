@@ -1,5 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** The volumes of fixtures/volumes.tar.xz (see NOTICE.md there), unpacked into `dir`. */
 export function unpackFixtures(dir: string): (name: string) => string {
@@ -18,17 +19,21 @@ export function fatSerialOf(bootSector: Buffer): string {
   return `${hex.slice(0, 4)}-${hex.slice(4)}`;
 }
 
+/** The tests' independent sector cipher (python3's `cryptography`), shared with the LUKS tests. */
+const sectorCryptDir = fileURLToPath(new URL('../luks/testing/', import.meta.url));
+
 /** AES-XTS (python3's `cryptography`) of 512-byte units numbered from the container's start. */
 const pythonXts = `
 import sys, json, struct
+sys.path.insert(0, ${JSON.stringify(sectorCryptDir)})
+from sector_crypt import xts_pieces
 from cryptography.hazmat.primitives.ciphers import Cipher, algorithms, modes
 def xts(key64, unit, block):
     d = Cipher(algorithms.AES(key64), modes.XTS(struct.pack('<QQ', unit, 0))).decryptor()
     return d.update(block) + d.finalize()
 def write_plain(data, master, offset, size, out):
     with open(out, 'wb') as sink:
-        for at in range(offset, offset + size, 512):
-            sink.write(xts(master, at // 512, data[at:at + 512]))
+        sink.write(xts_pieces(master, offset // 512, data[offset:offset + size], 512, 1, False))
 `;
 
 function runPython(script: string, args: string[]): string {
