@@ -8,14 +8,22 @@
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PlainImageDevice } from '../host/engine/block/plain_image_device';
 import { openFileSystem } from '../host/engine/filesystems/file_systems';
 import { mustRun } from '../host/engine/filesystems/test_support/debian_tools';
 import { interleavedMedians } from './bench_timing';
-import { bigBytes, readBig, readPlain, syncPath, writeBig } from './volume_bench_support';
+import {
+  bigBytes,
+  copySmallDurably,
+  readBig,
+  readPlain,
+  syncPath,
+  writeBig,
+  writeSmallEach,
+} from './volume_bench_support';
 
 const smallCount = 1000;
 const smallBytes = 4096;
@@ -54,23 +62,8 @@ try {
   let round = 0;
   const create = await interleavedMedians(
     {
-      plain: () => {
-        const target = path.join(work, `small-copy-${round++}`);
-        mkdirSync(target);
-        for (let i = 0; i < smallCount; i++)
-          copyFileSync(path.join(smallSource, `f${i}.bin`), path.join(target, `f${i}.bin`));
-        for (let i = 0; i < smallCount; i++) syncPath(path.join(target, `f${i}.bin`));
-        syncPath(target);
-      },
-      volume: async () => {
-        const folder = `small-${round++}`;
-        await volume.mkdir(folder);
-        for (let i = 0; i < smallCount; i++) {
-          const writer = await volume.openWriter(`${folder}/f${i}.bin`, { replace: false });
-          await writer.write(small[i]);
-          await writer.finish();
-        }
-      },
+      plain: () => copySmallDurably(smallSource, path.join(work, `small-copy-${round++}`), smallCount),
+      volume: () => writeSmallEach(volume, `small-${round++}`, small),
     },
     3,
   );

@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   gocryptfsTool,
   readWhole,
@@ -13,28 +13,15 @@ import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';
-import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
-import { makeHostFolders } from './support/host_process';
-import { RestartableHost } from './support/restartable_host';
+import { restartableHostPerFile } from './support/restartable_host';
 import { mountedFromUnlock } from './support/unlocked_vault';
 
 const password = 'kill test password';
 const tool = gocryptfsTool();
-const session = new RestartableHost();
-beforeAll(async () => {
-  requireGocryptfsTools();
-  setConsoleLogOutput(false);
-  session.folders = await makeHostFolders();
-  await session.start();
-});
-afterAll(async () => {
-  setPlatformBinding(null);
-  session.link?.close();
-  await session.host?.stop();
-  await session.folders?.remove();
-});
+beforeAll(requireGocryptfsTools);
+const session = restartableHostPerFile();
 
 async function put(
   files: VaultFileIoApi,

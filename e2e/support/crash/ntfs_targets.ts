@@ -2,17 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { PlainImageDevice } from '../../../host/engine/block/plain_image_device';
 import { formatFileSystem } from '../../../host/engine/filesystems/file_systems';
 import { tempImage } from '../../../host/engine/filesystems/test_support/debian_tools';
 import { fixtureCopy, fixtureImages } from '../../../host/engine/formats/bitlocker/bitlocker_test_support';
 import { unlockBitLocker } from '../../../host/engine/formats/bitlocker/bitlocker_unlock';
-import { setConsoleLogOutput } from '../../../src/core/utils/logging/cn_log';
-import { setPlatformBinding } from '../../../src/platform/binding';
 import { requiredTool } from '../../../src/platform/testing/required_tools';
-import { makeHostFolders } from '../host_process';
-import { RestartableHost } from '../restartable_host';
+import { restartableHostPerFile } from '../restartable_host';
 import { lockContainer, unlockByPassword, withScratch } from './block_targets';
 import { type CrashTarget, type KillRoundsOptions, runKillRounds } from './kill_rounds';
 import { ntfsJudge } from './ntfs_judge';
@@ -123,18 +120,7 @@ export function describeKillRounds(
   target: () => CrashTarget,
   options: KillRoundsOptions,
 ): void {
-  const session = new RestartableHost();
-  beforeAll(async () => {
-    setConsoleLogOutput(false);
-    session.folders = await makeHostFolders();
-    await session.start();
-  });
-  afterAll(async () => {
-    setPlatformBinding(null);
-    session.link?.close();
-    await session.host?.stop();
-    await session.folders?.remove();
-  });
+  const session = restartableHostPerFile();
   describe(title, () => {
     it('loses, tears and undoes nothing, and never leaves the volume damaged or read-only', async () => {
       await runKillRounds(session, target(), options);

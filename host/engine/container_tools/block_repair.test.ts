@@ -53,24 +53,6 @@ function byteAt(file: string, offset: number): number {
   }
 }
 
-/** The byte of NTFS's $Volume information that holds its dirty flag, found by reading the MFT as laid out on disk. */
-function ntfsFlagsOffset(image: string): number {
-  const boot = readFileSync(image).subarray(0, 512);
-  const cluster = boot.readUInt16LE(11) * boot[13];
-  const sizeCode = boot.readInt8(0x40);
-  const recordSize = sizeCode > 0 ? sizeCode * cluster : 2 ** -sizeCode;
-  const recordAt = Number(boot.readBigUInt64LE(0x30)) * cluster + 3 * recordSize;
-  const record = readFileSync(image).subarray(recordAt, recordAt + recordSize);
-  for (
-    let at = record.readUInt16LE(0x14);
-    record.readUInt32LE(at) !== 0xffffffff;
-    at += record.readUInt32LE(at + 4)
-  ) {
-    if (record.readUInt32LE(at) === 0x70) return recordAt + at + record.readUInt16LE(at + 0x14) + 10;
-  }
-  throw new Error('No volume information in record 3');
-}
-
 /**
  * Where NTFS's $Bitmap lies (a byte offset), and the cluster count: from the first run of record
  * 6's data as laid out on disk (its attributes sit before the first sector's fixup).
@@ -164,10 +146,7 @@ const cases: Record<string, Case> = {
       const { at, clusters } = ntfsBitmapAt(image);
       patchBytes(image, at + Math.floor((clusters - 64) / 8), (b) => (b[0] = 0xff));
     },
-    complaint: either(
-      fromTool('ntfsresize', ['--info', '--force', '--no-progress-bar']),
-      markSet('the NTFS dirty flag', (image) => (byteAt(image, ntfsFlagsOffset(image)) & 1) !== 0),
-    ),
+    complaint: fromTool('ntfsresize', ['--info', '--force', '--no-progress-bar']),
   },
 };
 
