@@ -45,7 +45,7 @@ import {
 } from './record_layout';
 import type { DataRun } from './run_list';
 
-/** Records the MFT grows by when it runs out. */
+/** Records the MFT grows by when it runs out, at the least; a larger MFT grows by a quarter. */
 const mftGrowthRecords = 64;
 /** Files up to this size live inside their record. */
 export const residentLimit = 512;
@@ -398,11 +398,19 @@ export class NtfsChanges {
     const bitmap = this.fs.attributes.stream(mftFile, attrBitmap, '', 'the MFT bitmap');
     if (!data || data.resident || !bitmap || bitmap.resident)
       throw damaged('the MFT', 'its data or bitmap is not on the volume');
-    const records = this.fs.recordCount + mftGrowthRecords;
+    const growth = Math.max(mftGrowthRecords, Math.ceil(this.fs.recordCount / 4 / 64) * 64);
+    const records = this.fs.recordCount + growth;
     const dataBytes = records * recordSize;
     const haveClusters = data.runs.reduce((n, r) => n + r.length, 0);
     const needClusters = Math.ceil(dataBytes / clusterSize);
-    const added = this.clusters.allocate(needClusters - haveClusters, haveClusters, 'growing the MFT');
+    // In one run, after the last where it can: each run more takes room in the MFT's own record.
+    const last = data.runs[data.runs.length - 1];
+    const count = needClusters - haveClusters;
+    const added =
+      count <= 0
+        ? []
+        : (this.clusters.allocateRun(count, haveClusters, (last?.lcn ?? 0) + (last?.length ?? 0)) ??
+          this.clusters.allocate(count, haveClusters, 'growing the MFT'));
     const dataRuns = mergeRuns([...data.runs, ...added]);
     const bitmapBytes = Math.ceil(records / 64) * 8;
     let bitmapRuns = bitmap.runs;
@@ -412,8 +420,9 @@ export class NtfsChanges {
         ...bitmapRuns,
         ...this.clusters.allocate(1, bitmapClusters, 'growing the MFT bitmap'),
       ]);
-    // New records are written empty (not in use) before the MFT claims them.
-    const empty = Buffer.alloc(recordSize);
+    // New records are written empty (not in use) before the MFT claims them, into clusters
+    // nothing reads until then.
+    const blanks = Buffer.alloc((records - this.fs.recordCount) * recordSize);
     for (let n = this.fs.recordCount; n < records; n++) {
       const blank = layoutRecord(
         { number: n, sequence: 1, linkCount: 0, isDirectory: false, inUse: false },
@@ -421,9 +430,9 @@ export class NtfsChanges {
         recordSize,
       );
       if (!blank) throw damaged('the MFT', 'a record cannot hold its header');
-      blank.copy(empty);
-      await this.writeStream({ runs: dataRuns }, n * recordSize, empty, 'the MFT');
+      blank.copy(blanks, (n - this.fs.recordCount) * recordSize);
     }
+    await this.writeStream({ runs: dataRuns }, this.fs.recordCount * recordSize, blanks, 'the MFT', true);
     const grown = Buffer.alloc(bitmapRuns.reduce((n, r) => n + r.length, 0) * clusterSize);
     this.mftBits.copy(grown);
     this.mftBits = grown;
