@@ -5,6 +5,7 @@ import { fsckFindings, unavoidable } from '../../../host/engine/filesystems/test
 import {
   decryptPayload,
   dumpVolumeKey,
+  type PayloadFacts,
   passFile,
 } from '../../../host/engine/formats/luks/testing/luks_tools';
 import { independentAesDecrypt } from '../../../host/engine/formats/veracrypt/veracrypt_test_support';
@@ -44,7 +45,11 @@ export function withScratch<T>(use: (dir: string) => T): T {
 }
 
 /** Unlocks a container through the bound host, as the app does. */
-export async function unlockByPassword(uri: string, secret: string): Promise<MountedContainer> {
+export async function unlockByPassword(
+  uri: string,
+  secret: string,
+  keyfilePaths: readonly string[] = [],
+): Promise<MountedContainer> {
   const reply = await lifecycle().unlockContainer({
     filePath: uri,
     password: secret,
@@ -53,7 +58,7 @@ export async function unlockByPassword(uri: string, secret: string): Promise<Mou
     cipherId: 0,
     hashId: 1,
     cacheDerivedKey: false,
-    keyfilePaths: [],
+    keyfilePaths: [...keyfilePaths],
   });
   if (reply === null) throw new Error('The container did not open');
   return mountedFromUnlock(uri, 'kill', reply);
@@ -68,13 +73,24 @@ export async function lockContainer(uri: string): Promise<void> {
 /** The app's container format ids: 0 VeraCrypt, 1 LUKS1, 2 LUKS2. */
 export type BlockFormat = 0 | 1 | 2;
 
-/** The container's file system as a plain image at `out`, decrypted by a second implementation. */
-function decryptIndependently(format: BlockFormat, container: string, dir: string, out: string): void {
+/**
+ * The container's file system as a plain image at `out`, decrypted by a second implementation.
+ * A LUKS volume key is read out once (`keys`): it stays the same from round to round.
+ */
+function decryptIndependently(
+  format: BlockFormat,
+  container: string,
+  dir: string,
+  out: string,
+  keys: Map<string, PayloadFacts>,
+): void {
   if (format === 0) {
     independentAesDecrypt(container, password, { hash: 'sha256', iterations: 500_000, headerOffset: 0, out });
     return;
   }
-  decryptPayload(container, out, dumpVolumeKey(container, passFile(dir, password)));
+  const facts = keys.get(container) ?? dumpVolumeKey(container, passFile(dir, password));
+  keys.set(container, facts);
+  decryptPayload(container, out, facts);
 }
 
 /**
@@ -88,6 +104,7 @@ export function blockTarget(options: {
   readonly judge: FileSystemJudge;
 }): CrashTarget {
   let uri = '';
+  const keys = new Map<string, PayloadFacts>();
   return {
     async create() {
       const created = await lifecycle().createContainer({
@@ -110,7 +127,7 @@ export function blockTarget(options: {
     async findings(afterKill) {
       return withScratch((dir) => {
         const image = path.join(dir, 'plain.img');
-        decryptIndependently(options.format, uri, dir, image);
+        decryptIndependently(options.format, uri, dir, image, keys);
         return options.judge.findings(image, afterKill);
       });
     },

@@ -167,9 +167,12 @@ export class MixedLoad {
         this.fail(what, error);
         return;
       }
+      // The app's calls answer false when the link to the host closes: once the kill has begun a
+      // false is no refusal, and the change stays on its way, done or not.
+      if (!done && this.killedAt !== null) return;
       pending.settle(done);
       if (done) this.count(kind);
-      else if (this.killedAt === null) this.fail(what, new Error('answered false'));
+      else this.fail(what, new Error('answered false'));
     } catch (error) {
       this.fail(what, error);
     } finally {

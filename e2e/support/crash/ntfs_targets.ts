@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'vitest';
 import { PlainImageDevice } from '../../../host/engine/block/plain_image_device';
 import { formatFileSystem } from '../../../host/engine/filesystems/file_systems';
 import { tempImage } from '../../../host/engine/filesystems/test_support/debian_tools';
-import { fixtureCopy, fixtureImages } from '../../../host/engine/formats/bitlocker/bitlocker_test_support';
+import { fixtureCopy, startupKeyFile } from '../../../host/engine/formats/bitlocker/bitlocker_test_support';
 import { unlockBitLocker } from '../../../host/engine/formats/bitlocker/bitlocker_unlock';
 import { requiredTool } from '../../../src/platform/testing/required_tools';
 import { restartableHostPerFile } from '../restartable_host';
@@ -18,8 +18,11 @@ const sectorCrypt = fileURLToPath(
   new URL('../../../host/engine/formats/luks/testing/sector_crypt.py', import.meta.url),
 );
 
-/** The fixture a BitLocker copy is made from: AES-XTS, which the independent cipher decrypts. */
-const fixture = 'bitlk-aes-xts-128';
+/**
+ * The fixture a BitLocker copy is made from: AES-XTS, which the independent cipher decrypts,
+ * opened by its startup key (no key stretch on each of the rounds' many unlocks).
+ */
+const fixture = 'bitlk-aes-xts-128-startup-key';
 
 /** The volume key and the relocated first sectors of a BitLocker volume, as cryptsetup reads them. */
 interface BitLockerKeys {
@@ -28,9 +31,7 @@ interface BitLockerKeys {
   readonly headerSize: number;
 }
 
-function bitLockerKeys(file: string, password: string, dir: string): BitLockerKeys {
-  const keyFile = path.join(dir, 'password');
-  writeFileSync(keyFile, password);
+function bitLockerKeys(file: string, keyFile: string): BitLockerKeys {
   const dump = (extra: string[]) =>
     execFileSync(requiredTool('cryptsetup'), ['bitlkDump', ...extra, file], { encoding: 'utf8' });
   const volumeKey = /MK dump:\s*((?:[0-9a-f]{2}\s+)+)/i.exec(
@@ -48,17 +49,19 @@ function bitLockerKeys(file: string, password: string, dir: string): BitLockerKe
 /**
  * A copy of a BitLocker fixture (the engine makes no BitLocker volumes) whose first `ntfsBytes`
  * of the decrypted volume, before its first metadata copy, hold an NTFS volume the engine
- * formatted; unlocked through the host by password. Its payload is decrypted for the judge by
+ * formatted; unlocked through the host by its startup key. Its payload is decrypted for the judge by
  * cryptsetup's key and the tests' own XTS (the relocated first sectors read from where the
  * volume keeps them), independently of the engine's BitLocker code.
  */
 export function bitLockerNtfsTarget(ntfsBytes: number): CrashTarget {
-  const { password } = fixtureImages().find((image) => image.name === fixture) ?? { password: '' };
   let file = '';
+  let startupKey = '';
   let keys: BitLockerKeys | null = null;
   return {
     async create(host) {
       file = path.join(host.host.storageRoot, `kill-${fixture}.img`);
+      startupKey = path.join(host.host.storageRoot, path.basename(startupKeyFile));
+      copyFileSync(startupKeyFile, startupKey);
       const copy = fixtureCopy(fixture);
       copyFileSync(copy.file, file);
       copy.dispose();
@@ -69,17 +72,17 @@ export function bitLockerNtfsTarget(ntfsBytes: number): CrashTarget {
         await device.close();
         const { device: decrypted } = await unlockBitLocker(
           await PlainImageDevice.open(file, { readOnly: false }),
-          { password },
+          { password: '', startupKey: readFileSync(startupKey) },
           { readOnly: false },
         );
         await decrypted.write(0, readFileSync(plain.file));
         await decrypted.close();
-        keys = bitLockerKeys(file, password, plain.dir);
+        keys = bitLockerKeys(file, startupKey);
       } finally {
         plain.dispose();
       }
     },
-    unlock: () => unlockByPassword(file, password),
+    unlock: () => unlockByPassword(file, '', [startupKey]),
     lock: () => lockContainer(file),
     async findings(afterKill) {
       const { volumeKey, headerOffset, headerSize } = keys ?? {
