@@ -89,8 +89,9 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
  * record it names is in use and of that use; a record named by standing entries keeps the ones
  * it holds itself (a move cut short keeps the side its record was written for), or where it holds
  * none of them takes the names the entries give (a rename whose folder switch came first); a
- * record in use that no folder names is put back where its names say, unless a name there is
- * taken or its folder gone (a creation cut short, a file put over another), and let go otherwise.
+ * record in use that no folder names is put back where its names say when each is free there
+ * (the file another was being put over, that switch undone; one a change cut short had made),
+ * and let go otherwise (put over, deleted, or in a folder that went).
  * Then every cluster the kept records use must be marked in $Bitmap and none else, and the MFT
  * bitmap must mark exactly the records in use.
  */
@@ -270,6 +271,50 @@ export async function surveyNtfs(
   }
   const released = new Set(release);
 
+  const clusters = await clusterPlan(fs, held, released, inFlight, damage);
+  const records = recordBitsPlan(fs.recordCount, held, released, isMarked);
+  const mirror = await mirrorDiffers(fs);
+  const putBack = new Set([...adopted.values()].flat().map((name) => name.record));
+  const faults = faultsOf({
+    lost: clusters.free.length + clusters.freeAfter.length,
+    marked: clusters.mark.length,
+    putBack: putBack.size,
+    released: release.length,
+    folders: [...folders.keys()].filter((f) => changedFolders.has(f)).length,
+    renamed: names.size,
+    recordBits: records.mark.length + records.free.length,
+    mirror,
+  });
+  return {
+    damage,
+    faults,
+    staleSizes,
+    plan: {
+      folders,
+      names,
+      release,
+      clustersFree: clusters.free,
+      clustersFreeAfter: clusters.freeAfter,
+      clustersMark: clusters.mark,
+      recordsMark: records.mark,
+      recordsFree: records.free,
+      recordsFreeAfter: records.freeAfter,
+      mirror,
+    },
+  };
+}
+
+/**
+ * Clusters to set right in $Bitmap: those the kept records (and open writers) use must be marked,
+ * none other; what only let-go records used is freed once they are durably let go.
+ */
+async function clusterPlan(
+  fs: NtfsFileSystem,
+  held: ReadonlyMap<number, Held>,
+  released: ReadonlySet<number>,
+  inFlight: readonly DataRun[],
+  damage: string[],
+): Promise<{ free: number[]; freeAfter: number[]; mark: number[] }> {
   const { clusterCount } = fs.layout;
   const used = new Uint8Array(Math.ceil(clusterCount / 8));
   const usedByReleased = new Uint8Array(used.length);
@@ -287,97 +332,93 @@ export async function surveyNtfs(
   }
   if (twice > 0) damage.push(`${plural(twice, 'cluster is', 'clusters are')} used by two files`);
   const marked = await fs.clusterBits();
-  const clustersFree: number[] = [];
-  const clustersFreeAfter: number[] = [];
-  const clustersMark: number[] = [];
+  const plan = { free: [] as number[], freeAfter: [] as number[], mark: [] as number[] };
   for (let byte = 0; byte < used.length; byte++) {
     if (marked[byte] === used[byte]) continue;
     for (let c = byte * 8; c < Math.min(clusterCount, byte * 8 + 8); c++) {
       const bit = 1 << (c & 7);
       const isMarked = (marked[byte] & bit) !== 0;
       if ((used[byte] & bit) !== 0) {
-        if (!isMarked) clustersMark.push(c);
-      } else if (isMarked) (usedByReleased[byte] & bit ? clustersFreeAfter : clustersFree).push(c);
+        if (!isMarked) plan.mark.push(c);
+      } else if (isMarked) (usedByReleased[byte] & bit ? plan.freeAfter : plan.free).push(c);
     }
   }
+  return plan;
+}
 
-  const recordsMark: number[] = [];
-  const recordsFree: number[] = [];
-  const recordsFreeAfter: number[] = [];
-  for (let n = 0; n < fs.recordCount; n++) {
+/**
+ * Records to set right in the MFT bitmap: each in use and kept marked; from the first user record
+ * on, none else (the let-go ones once that is durable).
+ */
+function recordBitsPlan(
+  recordCount: number,
+  held: ReadonlyMap<number, Held>,
+  released: ReadonlySet<number>,
+  isMarked: (n: number) => boolean,
+): { mark: number[]; free: number[]; freeAfter: number[] } {
+  const plan = { mark: [] as number[], free: [] as number[], freeAfter: [] as number[] };
+  for (let n = 0; n < recordCount; n++) {
     const inUse = held.has(n);
-    if (inUse && !released.has(n) && !isMarked(n)) recordsMark.push(n);
+    if (inUse && !released.has(n) && !isMarked(n)) plan.mark.push(n);
     if (n < firstUserRecord || !isMarked(n)) continue;
-    if (released.has(n)) recordsFreeAfter.push(n);
-    else if (!inUse) recordsFree.push(n);
+    if (released.has(n)) plan.freeAfter.push(n);
+    else if (!inUse) plan.free.push(n);
   }
+  return plan;
+}
 
-  const mirror = await mirrorDiffers(fs);
-  const putBack = new Set([...adopted.values()].flat().map((name) => name.record));
-  const faults: Fault[] = [];
-  const fault = (count: number, found: string, mended: string) => {
-    if (count > 0) faults.push({ found, mended });
-  };
-  const lost = clustersFree.length + clustersFreeAfter.length;
-  fault(
-    lost,
-    `${plural(lost, 'cluster is', 'clusters are')} marked in use that no file uses`,
-    `${plural(lost, 'lost cluster was', 'lost clusters were')} freed`,
-  );
-  fault(
-    clustersMark.length,
-    `${plural(clustersMark.length, 'cluster', 'clusters')} in use ${clustersMark.length === 1 ? 'is' : 'are'} marked free`,
-    `${plural(clustersMark.length, 'cluster', 'clusters')} in use ${clustersMark.length === 1 ? 'was' : 'were'} marked used`,
-  );
-  fault(
-    putBack.size,
-    `${plural(putBack.size, 'file is', 'files are')} in use that no folder names, and ${putBack.size === 1 ? 'its name is' : 'their names are'} free`,
-    `${plural(putBack.size, 'file', 'files')} that a cut change had taken out of ${putBack.size === 1 ? 'its folder was' : 'their folders were'} put back`,
-  );
-  fault(
-    release.length,
-    `${plural(release.length, 'MFT record is', 'MFT records are')} in use that no folder names`,
-    `${plural(release.length, 'MFT record', 'MFT records')} that no folder named ${release.length === 1 ? 'was' : 'were'} freed`,
-  );
-  const setRight = [...folders.keys()].filter((f) => changedFolders.has(f)).length;
-  fault(
-    setRight,
-    `${plural(setRight, 'folder index does', 'folder indexes do')} not match the files' records`,
-    `${plural(setRight, 'folder index was', 'folder indexes were')} set right`,
-  );
-  fault(
-    names.size,
-    `${plural(names.size, 'file holds', 'files hold')} other names than ${names.size === 1 ? 'its folder gives it' : 'their folders give them'}`,
-    `the names of ${plural(names.size, 'file were', 'files were')} set to ${names.size === 1 ? 'its folder entry' : 'their folder entries'}`,
-  );
-  const recordBits = recordsMark.length + recordsFree.length;
-  fault(
-    recordBits,
-    `the MFT bitmap is wrong for ${plural(recordBits, 'record', 'records')}`,
-    `the MFT bitmap was set right for ${plural(recordBits, 'record', 'records')}`,
-  );
-  fault(
-    mirror ? 1 : 0,
-    'the MFT mirror differs from the MFT',
-    'the MFT mirror was written anew from the MFT',
-  );
-  return {
-    damage,
-    faults,
-    staleSizes,
-    plan: {
+/** The faults found, by how many of each, as what was found and the clause of its mend. */
+function faultsOf(counts: {
+  lost: number;
+  marked: number;
+  putBack: number;
+  released: number;
+  folders: number;
+  renamed: number;
+  recordBits: number;
+  mirror: boolean;
+}): Fault[] {
+  const { lost, marked, putBack, released, folders, renamed, recordBits, mirror } = counts;
+  const was = (n: number) => (n === 1 ? 'was' : 'were');
+  const rows: [number, string, string][] = [
+    [
+      lost,
+      `${plural(lost, 'cluster is', 'clusters are')} marked in use that no file uses`,
+      `${plural(lost, 'lost cluster', 'lost clusters')} ${was(lost)} freed`,
+    ],
+    [
+      marked,
+      `${plural(marked, 'cluster', 'clusters')} in use ${marked === 1 ? 'is' : 'are'} marked free`,
+      `${plural(marked, 'cluster', 'clusters')} in use ${was(marked)} marked used`,
+    ],
+    [
+      putBack,
+      `${plural(putBack, 'file is', 'files are')} in use that no folder names, and ${putBack === 1 ? 'its name is' : 'their names are'} free`,
+      `${plural(putBack, 'file', 'files')} that a cut change had taken out of ${putBack === 1 ? 'its folder' : 'their folders'} ${was(putBack)} put back`,
+    ],
+    [
+      released,
+      `${plural(released, 'MFT record is', 'MFT records are')} in use that no folder names`,
+      `${plural(released, 'MFT record', 'MFT records')} that no folder named ${was(released)} freed`,
+    ],
+    [
       folders,
-      names,
-      release,
-      clustersFree,
-      clustersFreeAfter,
-      clustersMark,
-      recordsMark,
-      recordsFree,
-      recordsFreeAfter,
-      mirror,
-    },
-  };
+      `${plural(folders, 'folder index does', 'folder indexes do')} not match the files' records`,
+      `${plural(folders, 'folder index', 'folder indexes')} ${was(folders)} set right`,
+    ],
+    [
+      renamed,
+      `${plural(renamed, 'file holds', 'files hold')} other names than ${renamed === 1 ? 'its folder gives it' : 'their folders give them'}`,
+      `the names of ${plural(renamed, 'file', 'files')} were set to ${renamed === 1 ? 'its folder entry' : 'their folder entries'}`,
+    ],
+    [
+      recordBits,
+      `the MFT bitmap is wrong for ${plural(recordBits, 'record', 'records')}`,
+      `the MFT bitmap was set right for ${plural(recordBits, 'record', 'records')}`,
+    ],
+    [mirror ? 1 : 0, 'the MFT mirror differs from the MFT', 'the MFT mirror was written anew from the MFT'],
+  ];
+  return rows.filter(([count]) => count > 0).map(([, found, mended]) => ({ found, mended }));
 }
 
 /**

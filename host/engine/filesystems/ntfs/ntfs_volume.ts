@@ -858,7 +858,8 @@ function toEntry(node: NtfsNode): VolumeEntry {
 
 /**
  * Bytes go to fresh clusters as they arrive; `finish` makes them the file's in one change (an
- * existing file's old clusters are freed then), and `abort` gives the clusters back.
+ * existing file's old clusters are freed once that is durable), and `abort` gives the clusters
+ * back.
  */
 class NtfsFileWriter implements VolumeWriter {
   private pending: Buffer[] = [];
