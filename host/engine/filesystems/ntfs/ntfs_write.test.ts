@@ -253,6 +253,32 @@ describe('NTFS volumes written through the engine', () => {
     }
   });
 
+  it('makes more files than its MFT holds on a volume whose free space is in holes: the MFT grows in whole runs', async () => {
+    const image = await freshVolume(32 * mib);
+    const volume = await image.open();
+    // One-cluster holes all over the used part of the volume, where the next clusters come from.
+    for (let f = 0; f < 16; f++) await volume.mkdir(`holes ${f}`);
+    for (let i = 0; i < 800; i++) await writeWhole(volume, `holes ${i % 16}/${i}.bin`, patterned(3000, i));
+    for (let i = 0; i < 800; i += 2) await volume.delete(`holes ${i % 16}/${i}.bin`);
+    // Twelve folders keep each index small; the records are what runs out.
+    for (let f = 0; f < 12; f++) await volume.mkdir(`many ${f}`);
+    const made = new Map<string, Buffer>();
+    for (let i = 0; i < 1200; i++) {
+      const entryPath = `many ${i % 12}/${i}.txt`;
+      made.set(entryPath, Buffer.from(`small file ${i}`));
+      await writeWhole(volume, entryPath, made.get(entryPath) as Buffer);
+    }
+    await volume.close();
+    expect(ntfsComplaint(image.file)).toBeNull();
+    const reopened = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: true }));
+    try {
+      for (const [entryPath, data] of made)
+        expect(await reopened.read(entryPath, 0, 100), entryPath).toEqual(data);
+    } finally {
+      await reopened.close();
+    }
+  }, 120_000);
+
   it.each([512, 2048, 65536])(
     'with %i-byte clusters (index blocks larger and smaller than a cluster)',
     async (clusterSize) => {
