@@ -7,7 +7,8 @@
  * finished, so durable; and as one batch, durable at its end, as the host copies files in)
  * against a plain copy of the same folder, and that copy synced. The sides
  * run in turns after a warm-up; medians. Throughputs compared are MB/s, so a ratio above 1 is
- * the engine being faster, except for the small files, where the ratio is time over time.
+ * the engine being faster, except for the small files, where the ratio is time over time. Last,
+ * what the write order costs: the device writes and syncs of each kind of change, counted.
  */
 
 import { spawnSync } from 'node:child_process';
@@ -16,6 +17,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { BlockDevice } from '../host/engine/block/block_device';
 import { PlainImageDevice } from '../host/engine/block/plain_image_device';
 import { openExt } from '../host/engine/filesystems/ext4/index';
 import { createFormattedImage } from '../host/engine/filesystems/ext4/testing/formatted_image';
@@ -25,6 +27,27 @@ import { syncPath } from './durable_sync';
 import { bigBytes, readBig, readBigInto, readPlain, readPlainReused } from './volume_bench_support';
 
 const mib = 1024 * 1024;
+
+/** `inner`, counting the writes and syncs that reach it. */
+function countingDevice(inner: BlockDevice) {
+  const counts = { writes: 0, syncs: 0 };
+  const device: BlockDevice = {
+    sectorSize: inner.sectorSize,
+    size: inner.size,
+    readOnly: inner.readOnly,
+    read: (offset, length) => inner.read(offset, length),
+    write: (offset, data) => {
+      counts.writes++;
+      return inner.write(offset, data);
+    },
+    flush: () => {
+      counts.syncs++;
+      return inner.flush();
+    },
+    close: () => inner.close(),
+  };
+  return { device, counts };
+}
 const chunk = 4 * mib;
 const smallCount = 1000;
 
@@ -38,7 +61,8 @@ mkdirSync(smallDir);
 for (let i = 0; i < smallCount; i++) writeFileSync(path.join(smallDir, `f${i}`), randomBytes(4096));
 
 await createFormattedImage(image, 1024 * mib);
-const volume = await openExt(await PlainImageDevice.open(image, { readOnly: false }), { readOnly: false });
+const counted = countingDevice(await PlainImageDevice.open(image, { readOnly: false }));
+const volume = await openExt(counted.device, { readOnly: false });
 let round = 0;
 
 const write = await interleavedMedians(
@@ -125,6 +149,32 @@ const small = await interleavedMedians(
   },
   2,
 );
+// What each kind of change costs the device, over 20 of each (the first change of the opening
+// has written its mark long before).
+const perChange = 20;
+const costs: string[] = [];
+const cost = async (what: string, change: (i: number) => Promise<unknown>) => {
+  const before = { ...counted.counts };
+  for (let i = 0; i < perChange; i++) await change(i);
+  const per = (key: 'writes' | 'syncs') => ((counted.counts[key] - before[key]) / perChange).toFixed(1);
+  costs.push(`${what} ${per('syncs')} syncs, ${per('writes')} writes`);
+};
+const smallData = (i: number) => readFileSync(path.join(smallDir, `f${i}`));
+const put = async (filePath: string, data: Buffer, replace: boolean) => {
+  const writer = await volume.openWriter(filePath, { replace });
+  await writer.write(data);
+  await writer.finish();
+};
+await cost('folder', (i) => volume.mkdir(`costs-${i}`));
+await cost('new 4 KiB file', (i) => put(`costs-${i}/f`, smallData(i), false));
+await cost('4 KiB file written over', (i) => put(`costs-${i}/f`, smallData(i + 1), true));
+await cost('rename', (i) => volume.rename(`costs-${i}/f`, `costs-${i}/g`, false));
+await cost('delete', (i) => volume.delete(`costs-${i}/g`));
+await cost('256 MiB written over', async () => {
+  const writer = await volume.openWriter('big.bin', { replace: true });
+  for (let at = 0; at < bigBytes; at += chunk) await writer.write(fileData.subarray(at, at + chunk));
+  await writer.finish();
+});
 await volume.close();
 rmSync(work, { recursive: true, force: true });
 
@@ -144,3 +194,4 @@ console.log(
 console.log(
   `${smallCount} files of 4 KiB, batch plain copy ${small.plain.toFixed(0)} ms  engine ${small.batch.toFixed(0)} ms  ratio ${(small.batch / small.plain).toFixed(2)}x plain, ${(small.batch / small.synced).toFixed(2)}x synced (target ≤ 5x plain)`,
 );
+console.log(`what each change costs the device: ${costs.join('; ')}`);

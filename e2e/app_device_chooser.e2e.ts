@@ -22,7 +22,8 @@ import { nodeKdbxArgon2 } from '../src/features/vault_item/interchange/testing/n
 import { chooseInApp } from './support/app_chooser';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
-import { createContainerInWizard } from './support/create_wizard';
+import { createContainerInWizard, openCreateWizard } from './support/create_wizard';
+import { desktopViewport, useDesktopWindow } from './support/fit';
 import { collectPageProblems } from './support/page_session';
 import { openTool } from './support/tool_pages';
 import { createSavedTestVault } from './support/unlocked_vault';
@@ -214,6 +215,82 @@ describe('choosers of a normal run', () => {
     await page.getByText(/ free \/ /).waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByText('Tool made').last().click();
     await page.getByText('from the tool.txt').waitFor({ state: 'visible', timeout: 20_000 });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('the folder-vault wizard refuses a full folder as it is chosen, makes a new one in the chooser, and asks before Escape loses what was typed', async () => {
+    const vaults = path.join(session.host.storageRoot, 'Family');
+    mkdirSync(path.join(vaults, 'Holds files'), { recursive: true });
+    writeFileSync(path.join(vaults, 'Holds files', 'letter.txt'), 'already here');
+    const page = await session.browser.context.newPage();
+    await useDesktopWindow(page);
+    const problems = collectPageProblems(page);
+    const { wizard } = await openCreateWizard(page, session.host.launchUrl);
+    await wizard.getByRole('button', { name: /Folder Vault$/ }).click();
+    await wizard.getByRole('button', { name: /Gocryptfs$/ }).click();
+    const destination = wizard.getByTestId('create-destination-card');
+    const next = wizard.getByRole('button', { name: 'Next', exact: true });
+
+    // Refused at once, on the first step, not after the last one.
+    await destination.click();
+    await chooseInApp(page, ['Family', 'Holds files']);
+    await wizard
+      .getByText(
+        "Holds files isn't empty. A new vault needs an empty folder: choose another one, or make a new one in the chooser.",
+      )
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await destination.textContent()).toContain('Select an empty folder');
+    expect(await next.isDisabled()).toBe(true);
+
+    await destination.click();
+    const chooser = page.getByTestId('device-import-chooser');
+    await chooser.locator('[data-chooser-entry="Family"]').click();
+    await chooser.getByText('/Family').waitFor({ state: 'visible' });
+    await chooser.getByRole('button', { name: 'New Folder' }).click();
+    const naming = page.getByRole('dialog').filter({ hasText: 'Folder name' });
+    await naming.getByLabel('Folder name').fill('Our vault');
+    await naming.getByRole('button', { name: 'Create', exact: true }).click();
+    await chooser.locator('[data-chooser-entry="Our vault"]').click();
+    await chooser.getByText('/Family/Our vault').waitFor({ state: 'visible' });
+    await chooser.getByRole('button', { name: 'Select this folder' }).click();
+    await destination.getByText('Our vault').waitFor({ state: 'visible' });
+    await next.click();
+    const typed = wizard.getByLabel('Confirm Password', { exact: true });
+    await wizard.getByLabel('Password', { exact: true }).fill(password);
+    await typed.fill(password);
+
+    const asked = page.getByRole('dialog').filter({ hasText: 'Discard this new vault?' });
+    await page.keyboard.press('Escape');
+    await asked.getByRole('button', { name: 'Keep editing' }).click();
+    await asked.waitFor({ state: 'detached' });
+    expect(await typed.inputValue()).toBe(password);
+    await page.keyboard.press('Escape');
+    await asked.getByRole('button', { name: 'Discard' }).click();
+    await wizard.waitFor({ state: 'detached' });
+    expect(readdirSync(path.join(vaults, 'Our vault'))).toEqual([]);
+    expect(await page.locator('[data-entry-uri]').filter({ hasText: 'Our vault' }).count()).toBe(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('the mount form takes one file from the app’s chooser, which shows no tick boxes, and draws a container it does not recognise as a file', async () => {
+    writeFileSync(path.join(session.host.storageRoot, 'Mystery.bin'), randomBytes(2_000_000));
+    const { page, problems } = await openDashboardPage(session, desktopViewport);
+    await page.getByText('Add a vault').click();
+    await page.getByText('Mount existing container').click();
+    await page.getByText('Choose a container file…').click();
+    const chooser = page.getByTestId('device-import-chooser');
+    const mystery = chooser.locator('[data-chooser-entry="Mystery.bin"]');
+    await mystery.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await chooser.getByRole('checkbox').count()).toBe(0);
+    // A double click takes the file, as a desktop's file chooser does.
+    await mystery.dblclick();
+    await chooser.waitFor({ state: 'detached', timeout: 10_000 });
+    const sheet = page.getByTestId('unlock-sheet');
+    await sheet.getByText('Mystery.bin').waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(() => sheet.locator('[data-badge="file"]').count()).toBe(1);
+    expect(await sheet.locator('[data-badge="folder"]').count()).toBe(0);
     expect(problems).toEqual([]);
     await page.close();
   });

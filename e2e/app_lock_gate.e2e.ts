@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appSecureStorageProvider } from '../src/core/providers/service_providers';
 import { lockGateFailedAttemptsKey } from '../src/data/services/secrets/lock_gate_lockout';
-import { seedMasterPin, useBoundHostAndBrowser } from './support/master_lock';
+import { seedMasterPassword, seedMasterPin, useBoundHostAndBrowser } from './support/master_lock';
 import { collectPageProblems } from './support/page_session';
 
 const masterPin = '2468';
@@ -48,6 +48,27 @@ describe('the app lock gate', () => {
     await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.getByTestId('lock-gate').count()).toBe(0);
     expect(await createStore().get(appSecureStorageProvider).read(lockGateFailedAttemptsKey)).toBeNull();
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('keeps the focus in the master password field after a wrong password, so the next try is typed straight in', async () => {
+    const masterPassword = 'the right master password';
+    await seedMasterPassword(masterPassword);
+    const page = await session.browser.context.newPage();
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    const gate = page.getByTestId('lock-gate');
+    const field = gate.getByLabel('Enter your master password');
+    await field.waitFor({ state: 'visible', timeout: 30_000 });
+    await field.fill('not it');
+    await field.press('Enter');
+    await gate.getByTestId('lock-gate-error').waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await field.inputValue()).toBe('');
+    await page.keyboard.type(masterPassword);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -12,7 +12,7 @@ import { containerRepositoryProvider } from '../src/core/providers/service_provi
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { QuickCaptureChannelApi } from '../src/features/camera/channel/quick_capture_channel_api';
 import { useBoundHostSession } from './support/bound_host_session';
-import { waitForCameraPicture } from './support/camera_page';
+import { waitForCameraPicture, waitForReviewFrames } from './support/camera_page';
 import { seedMasterPin } from './support/master_lock';
 import { collectPageProblems } from './support/page_session';
 import { createTestVault, mountedFromUnlock, unlockTestVault } from './support/unlocked_vault';
@@ -175,9 +175,7 @@ describe('quick capture of a video into the app inbox', () => {
       { timeout: 15_000 },
     );
     // The timeline's frames are drawn from the clip itself (more than the one thumbnail).
-    await expect
-      .poll(() => review.getByTestId('review-timeline-frame').count(), { timeout: 60_000 })
-      .toBeGreaterThan(1);
+    await waitForReviewFrames(review);
     await page.getByTestId('review-commit').click();
     const sheet = page.getByTestId('save-target-sheet');
     await sheet.waitFor({ state: 'visible', timeout: 15_000 });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
-import { openVaultCamera } from './support/camera_page';
+import { openVaultCamera, waitForReviewFrames } from './support/camera_page';
 import { folderRowNames } from './support/folder_page';
 import { savedVideo } from './support/media_probe';
 import { createSavedTestVault } from './support/unlocked_vault';
@@ -49,9 +49,7 @@ describe('video from the fake camera into a vault', () => {
     const review = page.getByTestId('camera-review');
     await review.waitFor({ state: 'visible', timeout: 15_000 });
     // The timeline's frames are drawn from the recording itself, more than its one thumbnail.
-    await expect
-      .poll(() => review.getByTestId('review-timeline-frame').count(), { timeout: 60_000 })
-      .toBeGreaterThan(1);
+    await waitForReviewFrames(review);
     await review.getByRole('button', { name: 'Save' }).click();
     // The camera closes at once; the host converts the clip in a file operation after it.
     await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 30_000 });

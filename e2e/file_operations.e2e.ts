@@ -321,6 +321,12 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
     try {
       await backgroundMenu(page, 'Paste');
       await page.getByRole('button', { name: 'Transfers' }).first().click();
+      // A desktop window shows the transfers as a dialog: no sheet to drag up, no handle for it.
+      await page
+        .getByTestId('adaptive-dialog')
+        .getByTestId('draggable-sheet-panel')
+        .waitFor({ state: 'visible' });
+      expect(await page.getByTestId('draggable-sheet-grip').count()).toBe(0);
       const rows = page.locator('[data-operation]');
       const row = rows.first();
       await row.getByRole('button', { name: 'Cancel' }).click();

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { memoryStagingPath } from '../host/base/io/memory_staging';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { ArchiveFormatType } from '../src/core/api/documents/archive_records';
 import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
@@ -28,13 +29,18 @@ const shotsDir = path.resolve('test-results');
 const text = (value: string) => new TextEncoder().encode(value);
 
 /** The names of the engine's staged entry files still on disk, sorted. */
-function stagedFiles(dataDir: string): string[] {
-  const root = path.join(dataDir, 'app', 'temporary', 'archive_browse');
-  if (!existsSync(root)) return [];
+function filesBelow(root: string | null): string[] {
+  if (root === null || !existsSync(root)) return [];
   return readdirSync(root, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => entry.name)
     .sort();
+}
+
+/** The archive entries staged for the page: in memory, and nothing of them in the data folder. */
+function stagedFiles(dataDir: string): string[] {
+  expect(filesBelow(path.join(dataDir, 'app', 'temporary'))).toEqual([]);
+  return filesBelow(memoryStagingPath(dataDir));
 }
 
 async function openItem(page: Page, name: string, expectedPath: string, rows: string[]): Promise<void> {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
@@ -209,6 +209,23 @@ describe('an archive made from the selection of a vault folder', () => {
       .poll(() => existsSync(path.join(session.host.storageRoot, 'two.txt')), { timeout: 30_000 })
       .toBe(true);
     expect(readFileSync(path.join(session.host.storageRoot, 'two.txt'), 'utf8')).toBe('two');
+
+    // The name is taken there now: the export asks, as a paste does, and writes no "two (1).txt".
+    writeFileSync(path.join(session.host.storageRoot, 'two.txt'), 'an older two');
+    await expect.poll(() => selectedItemNames(page)).toEqual([]);
+    await folderItem(page, 'two.txt').click({ modifiers: ['Control'] });
+    await selectionBarAction(page, 'Export to device');
+    await chooser.waitFor({ state: 'visible', timeout: 10_000 });
+    await chooser.getByRole('button', { name: 'Select this folder' }).click();
+    const asked = page.getByTestId('conflict-sheet');
+    await asked.waitFor({ state: 'visible', timeout: 10_000 });
+    await asked.getByRole('combobox', { name: 'two.txt' }).click();
+    await page.getByRole('option', { name: 'Overwrite', exact: true }).click();
+    await asked.getByRole('button', { name: 'Continue' }).click();
+    await expect
+      .poll(() => readFileSync(path.join(session.host.storageRoot, 'two.txt'), 'utf8'), { timeout: 30_000 })
+      .toBe('two');
+    expect(readdirSync(session.host.storageRoot)).not.toContain('two (1).txt');
     expect(problems).toEqual([]);
     await page.close();
   });

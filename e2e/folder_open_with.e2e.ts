@@ -69,6 +69,8 @@ describe('opening a vault file whose kind the app does not know', () => {
     await folderItem(page, 'first.dat').click();
     await dialog.getByText('Choose how to open "first.dat":').waitFor({ state: 'visible', timeout: 10_000 });
     await dialog.getByText('Always remember choice for .dat files').click();
+    // Another program on this computer, not a phone's third-party app.
+    await dialog.getByText('Open the file with another program on this computer').waitFor();
     await dialog.getByText('External App').click();
     await dialog.waitFor({ state: 'detached' });
     // No program on this host takes a file out of the vault.

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { useDesktopWindow } from './support/fit';
 import { folderRowNames as rowNames, shownFolderPath as shownPath } from './support/folder_page';
 import { openLocalStorageFromHome } from './support/home_storage';
 import { collectPageProblems, useHostAndBrowser } from './support/page_session';
@@ -79,6 +80,23 @@ describe('the folder page of device storage', () => {
     await expect.poll(() => rowNames(page)).toEqual(['2024']);
 
     await page.screenshot({ path: path.join(shotsDir, 'folder_page.png') });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('names a size in binary units: 30,000,000 bytes are 29 MiB, not 29 MB', async () => {
+    const folder = path.join(session.host.storageRoot, 'Sizes');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, 'big30.bin'), Buffer.alloc(30_000_000, 7));
+    const page = await session.browser.context.newPage();
+    await useDesktopWindow(page);
+    const problems = collectPageProblems(page);
+    await openLocalStorageFromHome(page, session.host.launchUrl);
+    await page.getByTestId('folder-rows').getByText('Sizes', { exact: true }).click();
+    await expect.poll(() => rowNames(page)).toEqual(['big30.bin']);
+    const row = page.locator('[data-entry-name="big30.bin"]').first();
+    await expect.poll(() => row.textContent()).toContain('29 MiB');
+    expect(await row.textContent()).not.toMatch(/\bMB\b/);
     expect(problems).toEqual([]);
     await page.close();
   });

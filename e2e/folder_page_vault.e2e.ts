@@ -59,10 +59,10 @@ describe('the folder page of an open vault', () => {
     await expect.poll(() => rowNames(page), { timeout: 10_000 }).toContain('big.bin');
     const stats = page.getByTestId('browser-title-stats');
     const freeMiB = async () => {
-      const match = /([\d.,]+) (KB|MB) free/.exec((await stats.textContent()) ?? '');
+      const match = /([\d.,]+) (KiB|MiB) free/.exec((await stats.textContent()) ?? '');
       if (match === null) return null;
       const value = Number(match[1].replace(',', '.'));
-      return match[2] === 'KB' ? value / 1024 : value;
+      return match[2] === 'KiB' ? value / 1024 : value;
     };
     await expect.poll(freeMiB, { timeout: 10_000 }).not.toBeNull();
     const before = (await freeMiB()) as number;

@@ -20,8 +20,8 @@ import { mountedFromUnlock } from './support/unlocked_vault';
 
 const password = 'kill test password';
 const tool = gocryptfsTool();
-beforeAll(requireGocryptfsTools);
 const session = restartableHostPerFile();
+beforeAll(requireGocryptfsTools);
 
 async function put(
   files: VaultFileIoApi,

@@ -46,6 +46,8 @@ describe('a gocryptfs vault made in the app', () => {
     );
 
     const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+    // The wizard left it open; locked here to open it as this test's own session.
+    await lifecycle.lockContainer(folder);
     const opened = await lifecycle.unlockGocryptfsVault({
       filePath: folder,
       password,

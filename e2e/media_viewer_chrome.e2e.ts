@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
 import { solidPng } from './support/document_fixtures';
+import { desktopViewport, showsInFull } from './support/fit';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { webmClip } from './support/media_clips';
 import { createSavedTestVault } from './support/unlocked_vault';
@@ -193,4 +194,34 @@ describe('the media viewer chrome', () => {
     await page.screenshot({ path: path.join(shotsDir, 'media_viewer_chrome_audio.png') });
     expect(unlocked.problems).toEqual([]);
   }, 120_000);
+
+  it('in a desktop window, brings the hidden chrome back when the mouse moves and takes it away once the mouse rests', async () => {
+    const uri = await createSavedTestVault('Mouse.cvc', 'Mouse vault', password, 16 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label: 'Mouse vault', password }, desktopViewport);
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    await writeVaultFile(files, vault, 'photo.png', solidPng(640, 480, [30, 90, 200]));
+    await unlocked.card.getByText('Mouse vault').click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('photo.png');
+    await folderItem(page, 'photo.png').click();
+    await viewer(page).waitFor({ timeout: 20_000 });
+    const bottom = page.getByTestId('media-viewer-bottom-controls');
+    const chromeIn = () => showsInFull(bottom);
+    // Hidden, as H leaves it, with the mouse resting outside the viewer's middle.
+    if (await chromeIn()) await page.keyboard.press('h');
+    await expect.poll(chromeIn).toBe(false);
+    await page.mouse.move(600, 400, { steps: 4 });
+    await expect.poll(chromeIn).toBe(true);
+    // Left at rest, the mouse lets it go again.
+    await expect.poll(chromeIn, { timeout: 15_000 }).toBe(false);
+    // A click after the mouse brought it up keeps it, as asked for; the next click hides it.
+    await page.mouse.move(650, 420, { steps: 4 });
+    await expect.poll(chromeIn).toBe(true);
+    await page.mouse.click(650, 420);
+    await page.mouse.move(600, 400, { steps: 4 });
+    await expect.poll(chromeIn).toBe(true);
+    await page.mouse.click(600, 400);
+    await expect.poll(chromeIn).toBe(false);
+    expect(unlocked.problems).toEqual([]);
+  });
 });

@@ -203,7 +203,7 @@ describe('the HTML viewer', () => {
     await title(page).waitFor({ state: 'visible', timeout: 5_000 });
     expect(await viewer(page).count()).toBe(1);
 
-    // Another file of the same vault opens with the saved choice: scripts on, without asking.
+    // Another file of the same vault starts as the settings say, scripts off, and asks again.
     // Without a title of its own it is named by its file.
     await page.getByRole('button', { name: 'Back' }).first().click();
     await viewer(page).waitFor({ state: 'detached' });
@@ -211,9 +211,23 @@ describe('the HTML viewer', () => {
     await viewer(page).waitFor({ timeout: 20_000 });
     await expect
       .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
+      .toBe('scripts did not run');
+    expect(await title(page).textContent()).toBe('plain.html');
+    await viewer(page).getByRole('button', { name: 'Options' }).click();
+    await page.getByRole('menuitem', { name: 'Enable JavaScript' }).click();
+    await dialog.getByRole('button', { name: 'Enable' }).click();
+    await expect
+      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
+      .toBe('scripts ran');
+    // The first document keeps its own choice for the session: scripts on, without asking.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await viewer(page).waitFor({ state: 'detached' });
+    await folderItem(page, 'notes.html').click();
+    await viewer(page).waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
       .toBe('scripts ran');
     expect(await dialog.count()).toBe(0);
-    expect(await title(page).textContent()).toBe('plain.html');
     // The page's attempts were stopped by the policy served with it; nothing else went wrong.
     const fromDocuments = unlocked.problems.filter((problem) => problem.includes('/content/'));
     expect(fromDocuments.some((problem) => problem.includes(`Connecting to '${session.host.origin}/'`))).toBe(

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settingsPages } from '../src/features/settings/hub/settings_pages';
 import { isSettingsHubPage, settingsHubOf } from '../src/features/settings/page_kit/settings_destination';
+import { useDesktopWindow } from './support/fit';
 import { collectPageProblems, useHostAndBrowser } from './support/page_session';
 
 async function openSettings(page: Page): Promise<void> {
@@ -46,6 +47,42 @@ describe('the settings hub', () => {
       }
       if (!wide) await goBack(page, hubPage);
     }
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('speaks a desktop’s words and leaves out what only a phone can do, in a desktop window', async () => {
+    const page = await session.browser.context.newPage();
+    await useDesktopWindow(page);
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+    // The storage of the computer the app runs on is drawn as a computer.
+    const local = page.getByTestId('drawer_storage_local');
+    expect(await local.locator('[data-icon="local-storage"]').count()).toBe(1);
+
+    const phoneWords =
+      /home screen|Quick Settings|PanicKit|\bphone\b|All files access|\bfinger\b|third-party/i;
+    await openSettings(page);
+    await page.getByTestId('settings-section-security').last().click();
+    const security = page.getByTestId('settings-page-security').last();
+    await security.getByText('Disguise this app as a zip archive browser each time it opens').waitFor();
+    expect(await security.innerText()).not.toMatch(phoneWords);
+    for (const [id, kept] of [
+      ['emergency', 'Trigger Panic Now'],
+      ['quickCapture', 'corvanel --quick-capture'],
+    ]) {
+      await security.getByTestId(`settings-link-${id}`).click();
+      const sub = page.getByTestId(`settings-page-${id}`).last();
+      await sub.getByText(kept, { exact: false }).first().waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await sub.innerText()).not.toMatch(phoneWords);
+      await sub.getByRole('button', { name: 'Back', exact: true }).first().click();
+      await sub.waitFor({ state: 'hidden', timeout: 15_000 });
+    }
+    await page.getByTestId('settings-section-appearance').last().click();
+    const appearance = page.getByTestId('settings-page-appearance').last();
+    await appearance.getByText('Show Local Storage and added locations.').waitFor();
+    expect(await appearance.innerText()).not.toMatch(phoneWords);
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
 import { useBoundHostSession } from './support/bound_host_session';
+import { showsInFull } from './support/fit';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { textEditorCode as codeLines, textEditor as editor } from './support/text_editor_page';
 import { createSavedTestVault } from './support/unlocked_vault';
@@ -185,6 +186,38 @@ describe('the text editor', () => {
     await page.keyboard.press('Escape');
     await editor(page).waitFor({ state: 'detached', timeout: 10_000 });
 
+    expect(unlocked.problems).toEqual([]);
+  });
+
+  it('cuts a file name of 204 characters short in its tab, leaving the strip its other tabs and its new-file button', async () => {
+    const uri = await createSavedTestVault('EditorNames.cvc', label, password, 16 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, wide);
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    const long = `${'a very long file name that keeps going '.repeat(6).slice(0, 200)}.txt`;
+    expect(long).toHaveLength(204);
+    await writeVaultFile(files, vault, long, bytes('long'));
+    await writeVaultFile(files, vault, 'short.txt', bytes('short'));
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('short.txt');
+    await folderItem(page, 'short.txt').click();
+    await expect.poll(() => codeLines(page).textContent(), { timeout: 20_000 }).toBe('short');
+    // The long one opens from the project drawer into a second tab.
+    await editor(page).getByRole('button', { name: 'Project Files' }).click();
+    await page.getByTestId('project-drawer').getByText(long).click();
+    await expect.poll(() => codeLines(page).textContent(), { timeout: 20_000 }).toBe('long');
+
+    const strip = editor(page).getByTestId('editor-tab-strip');
+    const tab = strip.getByRole('tab', { name: long });
+    await expect.poll(() => strip.getByRole('tab').count()).toBe(2);
+    await expect.poll(() => showsInFull(strip.getByRole('button', { name: 'New file' }))).toBe(true);
+    await expect.poll(() => showsInFull(strip.getByRole('tab', { name: 'short.txt' }))).toBe(true);
+    // The name is cut with an ellipsis; the whole of it is the tab's title.
+    const name = tab.getByTestId('editor-tab-name');
+    expect(
+      await name.evaluate((el) => [getComputedStyle(el).textOverflow, el.scrollWidth > el.clientWidth]),
+    ).toEqual(['ellipsis', true]);
+    expect(await tab.getAttribute('title')).toBe(long);
     expect(unlocked.problems).toEqual([]);
   });
 });

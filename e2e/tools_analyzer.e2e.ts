@@ -51,7 +51,7 @@ describe('the storage analyzer', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: 'Delete 1 item?' });
     await dialog.waitFor({ state: 'visible', timeout: 10_000 });
     await dialog.getByRole('button', { name: 'Delete' }).click();
-    await page.getByText('Freed 3 MB').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByText('Freed 3 MiB').waitFor({ state: 'visible', timeout: 15_000 });
 
     await expect.poll(tilePaths).toEqual(['media/photo.jpg']);
     const names = ((await files.listDirectory(vault, 'media')) ?? [])

@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
@@ -11,6 +13,35 @@ import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 const password = 'correct horse battery staple';
 const shotsDir = path.resolve('test-results');
 const text = (value: string) => new TextEncoder().encode(value);
+
+/** Picks a folder for one side of the tool: a location of the list, then folders down to it. */
+async function pickSide(page: Page, side: 'left' | 'right', location: string, folders: readonly string[]) {
+  await page.getByTestId('vault-sync-screen').getByTestId(`vault-sync-${side}`).getByRole('button').click();
+  const list = page.getByTestId('sync-location-list');
+  await list.waitFor({ state: 'visible', timeout: 10_000 });
+  await list.getByText(location, { exact: true }).click();
+  for (const folder of folders)
+    await page.getByTestId('vault-browser').getByText(folder, { exact: true }).click();
+  await page.getByRole('button', { name: `Select "${folders.at(-1)}"` }).click();
+}
+
+/** "relPath:status", and ":deleted" for a deletion to carry over, of every row shown. */
+function rowsOf(page: Page) {
+  return page
+    .getByTestId('vault-sync-screen')
+    .locator('[data-testid^="vault-sync-row-"]')
+    .evaluateAll((list) =>
+      list.map((r) => {
+        const name = r.dataset.testid?.substring('vault-sync-row-'.length);
+        return `${name}:${r.dataset.status}${r.dataset.deleted === 'true' ? ':deleted' : ''}`;
+      }),
+    );
+}
+
+async function syncNow(page: Page) {
+  await page.getByTestId('vault-sync-run').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sync Now' }).click();
+}
 
 describe('the vault sync tool', () => {
   const session = useBoundHostSession();
@@ -111,6 +142,91 @@ describe('the vault sync tool', () => {
     await folder
       .getByTestId('vault-sync-folder-row-shared.txt')
       .waitFor({ state: 'visible', timeout: 10_000 });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('syncs a vault folder with a device folder three ways: a both-sides edit is a conflict, a device deletion reaches the vault', async () => {
+    const deviceFolder = path.join(session.host.storageRoot, 'Phone', 'Docs');
+    await mkdir(deviceFolder, { recursive: true });
+    const { page, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri: firstUri, label: 'Sync A', password },
+      { width: 1200, height: 800 },
+    );
+    expect(await files.createDirectory(vault, 'Docs')).toBe(true);
+    expect(await files.createDirectory(vault, 'Docs/sub')).toBe(true);
+    await writeVaultFile(files, vault, 'Docs/c.txt', text('c first'));
+    await writeVaultFile(files, vault, 'Docs/sub/d.txt', text('d first'));
+    const inVault = async (file: string) => {
+      const bytes = await files.readAllBytes(vault, file).catch(() => null);
+      return bytes === null ? null : new TextDecoder().decode(bytes);
+    };
+    const onDevice = (file: string) => readFile(path.join(deviceFolder, file), 'utf8').catch(() => null);
+
+    await page.getByTestId('drawer-footer').getByRole('button', { name: 'Tools' }).click();
+    await page.getByTestId('tools-screen').getByTestId('tool-row-vaultSync').click();
+    const screen = page.getByTestId('vault-sync-screen');
+    await screen.waitFor({ state: 'visible', timeout: 10_000 });
+    await pickSide(page, 'left', 'Sync A', ['Docs']);
+    await expect.poll(() => screen.getByTestId('vault-sync-left').textContent()).toContain('Docs');
+    await pickSide(page, 'right', 'Local Storage', ['Phone', 'Docs']);
+    await expect.poll(() => screen.getByTestId('vault-sync-right').textContent()).toContain('Phone/Docs');
+
+    // The first sync of the pair copies the vault's folder out.
+    await screen.getByTestId('vault-sync-compare').click();
+    await expect.poll(() => rowsOf(page)).toEqual(['c.txt:onlyLeft', 'sub:onlyLeft']);
+    await syncNow(page);
+    await screen.getByTestId('vault-sync-identical').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await onDevice('c.txt')).toBe('c first');
+    expect(await onDevice('sub/d.txt')).toBe('d first');
+
+    // c.txt changes on both sides; sub/d.txt goes on the device.
+    await writeVaultFile(files, vault, 'Docs/c.txt', text('c edited in the vault'));
+    await writeFile(path.join(deviceFolder, 'c.txt'), 'c edited on the device!');
+    await rm(path.join(deviceFolder, 'sub', 'd.txt'));
+
+    await screen.getByRole('button', { name: 'Compare Again' }).click();
+    await expect.poll(() => rowsOf(page)).toEqual(['c.txt:conflicted', 'sub/d.txt:onlyLeft:deleted']);
+    await expect
+      .poll(() => screen.getByTestId('vault-sync-row-sub/d.txt').textContent())
+      .toContain('Deleted in Local Storage');
+    await expect
+      .poll(() => screen.getByTestId('vault-sync-action-c.txt').getAttribute('data-action'))
+      .toBe('skip');
+    await expect
+      .poll(() => screen.getByTestId('vault-sync-action-sub/d.txt').getAttribute('data-action'))
+      .toBe('deleteLeft');
+    await screen.getByTestId('vault-sync-filter-conflicts').click();
+    await expect.poll(() => rowsOf(page)).toEqual(['c.txt:conflicted']);
+    await screen.getByTestId('vault-sync-filter-deletions').click();
+    await expect.poll(() => rowsOf(page)).toEqual(['sub/d.txt:onlyLeft:deleted']);
+    await screen.getByTestId('vault-sync-filter-all').click();
+    await page.screenshot({ path: path.join(shotsDir, 'vault_sync_three_way.png') });
+
+    // Sync Now carries the deletion over and leaves the conflict to the user: both versions stay.
+    await syncNow(page);
+    await expect.poll(() => rowsOf(page), { timeout: 30_000 }).toEqual(['c.txt:conflicted']);
+    await expect.poll(() => inVault('Docs/sub/d.txt')).toBeNull();
+    expect(await inVault('Docs/c.txt')).toBe('c edited in the vault');
+    expect(await onDevice('c.txt')).toBe('c edited on the device!');
+    expect(await screen.getByTestId('vault-sync-run-failures').count()).toBe(0);
+
+    // The user takes the device's version for the vault.
+    await screen.getByTestId('vault-sync-action-c.txt').click();
+    await page.getByRole('menuitem', { name: 'Copy to Sync A when syncing' }).click();
+    await expect
+      .poll(() => screen.getByTestId('vault-sync-action-c.txt').getAttribute('data-action'))
+      .toBe('copyToLeft');
+    await syncNow(page);
+    await screen.getByTestId('vault-sync-identical').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await inVault('Docs/c.txt')).toBe('c edited on the device!');
+    expect(await onDevice('c.txt')).toBe('c edited on the device!');
+    expect(await screen.getByTestId('vault-sync-run-failures').count()).toBe(0);
+
+    // The pair's last synced state is in the vault; the device folder holds the synced files only.
+    expect(await files.readAllBytes(vault, '.corvanel/vault_sync_ledger.json')).not.toBeNull();
+    expect((await readdir(deviceFolder, { recursive: true })).sort()).toEqual(['c.txt', 'sub']);
     expect(problems).toEqual([]);
     await page.close();
   });

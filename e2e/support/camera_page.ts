@@ -1,5 +1,6 @@
 /** Opening the camera over a vault folder in the e2e tests (the browser's fake camera). */
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** Waits until the fake camera's picture plays in the preview. */
 export async function waitForCameraPicture(page: Page, timeout = 30_000): Promise<void> {
@@ -27,4 +28,10 @@ export async function openCameraFromFolder(page: Page): Promise<void> {
 export async function openVaultCamera(page: Page, card: Locator, label: string): Promise<void> {
   await openVaultFolder(page, card, label);
   await openCameraFromFolder(page);
+}
+
+/** Waits until the review's timeline shows stills drawn from the clip, more than its one thumbnail. */
+export async function waitForReviewFrames(review: Locator): Promise<void> {
+  const frames = async () => Number(await review.getByTestId('video-timeline').getAttribute('data-frames'));
+  await expect.poll(frames, { timeout: 60_000 }).toBeGreaterThan(1);
 }

@@ -44,6 +44,8 @@ export interface ChromiumOptions {
 
 export interface TestBrowser {
   readonly context: BrowserContext;
+  /** The profile's folder (its stores, such as the password store's "Default/Login Data"). */
+  readonly userDataDir: string;
   close(): Promise<void>;
 }
 
@@ -72,6 +74,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Tes
   context.once('close', () => liveBrowsers.delete(context));
   return {
     context,
+    userDataDir,
     async close() {
       liveBrowsers.delete(context);
       await context.close();

@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { MountedContainer } from '../../src/data/models/containers/mounted_container';
 import { chooseInApp } from './app_chooser';
-import { unlockFromCard } from './vault_card_unlock';
 import { openVault } from './vault_page';
 
 /** The create wizard, shown in the page from the dashboard's "Add a vault" sheet. */
@@ -34,9 +33,17 @@ export async function finishCreateWizard(wizard: Locator, createLabel: string): 
   await wizard.waitFor({ state: 'detached', timeout: 120_000 });
 }
 
+/** The dashboard card of a vault the wizard has just made, once it shows the vault open. */
+export async function openedCard(page: Page, label: string): Promise<Locator> {
+  const card = page.locator('[data-entry-uri]').filter({ hasText: label });
+  await card.getByRole('button', { name: 'Lock container' }).waitFor({ state: 'visible', timeout: 60_000 });
+  return card;
+}
+
 /**
  * Makes a gocryptfs folder vault in `folder` through the whole wizard, the folder picked through
- * the host's scripted picker (`pickScripted`); resolves once the wizard is gone.
+ * the host's scripted picker (`pickScripted`); resolves once the wizard is gone and the vault it
+ * made shows open on the dashboard.
  */
 export async function createGocryptfsInWizard(
   page: Page,
@@ -55,12 +62,14 @@ export async function createGocryptfsInWizard(
   await wizard.getByLabel('Confirm Password', { exact: true }).fill(password);
   await wizard.getByRole('button', { name: 'Next', exact: true }).click();
   await finishCreateWizard(wizard, 'Create Vault');
+  await openedCard(page, displayName);
 }
 
 /**
  * Makes a container file of `sizeMb` through the whole wizard, in the device folder `folders` below
  * `storageRoot` (made when missing), opened in the app's chooser as a user would: the chooser takes
- * a folder, never the whole storage. Resolves once the wizard is gone.
+ * a folder, never the whole storage. Resolves once the wizard is gone and the container shows open
+ * on the dashboard.
  */
 export async function createContainerInWizard(
   page: Page,
@@ -94,11 +103,13 @@ export async function createContainerInWizard(
   await wizard.getByLabel('Confirm Password', { exact: true }).fill(password);
   await wizard.getByRole('button', { name: 'Next', exact: true }).click();
   await finishCreateWizard(wizard, 'Create Container');
+  await openedCard(page, fileName);
 }
 
 /**
- * A new container file made through the wizard, then unlocked from its dashboard card as a user
- * would: its card, and the open vault as the engine reports it (for reading back what the page wrote).
+ * A new container file made through the wizard, which leaves it open with the password typed into
+ * it: its card, once it shows the vault open, and the open vault as the engine reports it (for
+ * reading back what the page wrote).
  */
 export async function createAndUnlockInWizard(
   page: Page,
@@ -106,9 +117,7 @@ export async function createAndUnlockInWizard(
   vault: { fileName: string; sizeMb: number; password: string; storageRoot: string },
 ): Promise<{ card: Locator; vault: MountedContainer }> {
   await createContainerInWizard(page, launchUrl, vault);
-  const card = page.locator('[data-entry-uri]').filter({ hasText: vault.fileName });
-  await card.waitFor({ state: 'visible', timeout: 30_000 });
+  const card = await openedCard(page, vault.fileName);
   const uri = (await card.getAttribute('data-entry-uri')) ?? '';
-  await unlockFromCard(page, card, vault.fileName, vault.password);
   return { card, vault: await openVault(uri) };
 }

@@ -48,7 +48,7 @@ export async function seedMasterPin(pin: string): Promise<void> {
   await switchMasterLockOn(store, MasterUnlockMethod.pin);
 }
 
-/** A master password set as the security settings set it: the hash and salt, then the lock. */
+/** A master password set as the security settings set it: the hash and salt, then the lock and the method. */
 export async function seedMasterPassword(password: string): Promise<void> {
   const store = createStore();
   const salt = crypto.getRandomValues(new Uint8Array(16));
@@ -57,7 +57,7 @@ export async function seedMasterPassword(password: string): Promise<void> {
   const secrets = store.get(appSecureStorageProvider);
   await secrets.write(masterCredentialKeys.passwordHash, Buffer.from(hash).toString('base64'));
   await secrets.write(masterCredentialKeys.passwordSalt, Buffer.from(salt).toString('base64'));
-  await switchMasterLockOn(store);
+  await switchMasterLockOn(store, MasterUnlockMethod.password);
 }
 
 /** Types `pin` on a PIN keypad once it is empty (after a setup step or a wrong entry), then submits it. */

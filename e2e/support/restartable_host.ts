@@ -26,23 +26,6 @@ export class RestartableHost {
   }
 }
 
-/** A restartable host on fresh folders for one file's tests, gone with its folders after. */
-export function restartableHostPerFile(): RestartableHost {
-  const session = new RestartableHost();
-  beforeAll(async () => {
-    setConsoleLogOutput(false);
-    session.folders = await makeHostFolders();
-    await session.start();
-  });
-  afterAll(async () => {
-    setPlatformBinding(null);
-    session.link?.close();
-    await session.host?.stop();
-    await session.folders?.remove();
-  });
-  return session;
-}
-
 /** A restartable host with the Chromium that looks at it. */
 export class RestartableHostSession extends RestartableHost {
   browser!: TestBrowser;
@@ -60,6 +43,23 @@ export function useRestartableHostSession(): RestartableHostSession {
     setPlatformBinding(null);
     session.link?.close();
     await session.browser?.close();
+    await session.host?.stop();
+    await session.folders?.remove();
+  });
+  return session;
+}
+
+/** A restartable host on fresh folders for one file's tests, without a browser, gone with its folders after. */
+export function restartableHostPerFile(): RestartableHost {
+  const session = new RestartableHost();
+  beforeAll(async () => {
+    setConsoleLogOutput(false);
+    session.folders = await makeHostFolders();
+    await session.start();
+  });
+  afterAll(async () => {
+    setPlatformBinding(null);
+    session.link?.close();
     await session.host?.stop();
     await session.folders?.remove();
   });

@@ -96,6 +96,7 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
     storageRoot: config.storageRoot,
     vaults,
   });
+  emergency.panic.dropAtSessionPurge(() => documents.staging.clear());
   const platformServices = new PlatformServices({
     dataDir: config.dataDir,
     usbDevicesDir: config.usbDevicesDir,

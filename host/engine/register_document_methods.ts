@@ -1,4 +1,5 @@
 import { registerArchiveMethods } from './archives/archive_methods';
+import type { BrowseStaging } from './archives/browse_staging';
 import { DeviceFiles, DocumentSources } from './archives/document_sources';
 import { type OpenBooks, registerBookMethods } from './books/book_methods';
 import type { VaultService } from './containers/sessions/vault_service';
@@ -14,6 +15,8 @@ export interface DocumentMethodsConfig {
 export interface DocumentMethods {
   /** The open books, whose entries the content addresses also serve. */
   readonly books: OpenBooks;
+  /** The archive entries staged in memory for the page (a panic purge drops them). */
+  readonly staging: BrowseStaging;
   /** Removes staged files and closes open books and documents. */
   close(): Promise<void>;
 }
@@ -27,11 +30,12 @@ export function registerDocumentMethods(
     config.vaults,
     new DeviceFiles({ dataDir: config.dataDir, storageRoot: config.storageRoot }),
   );
-  const staging = registerArchiveMethods(engine, { sources });
+  const staging = registerArchiveMethods(engine, { sources, dataDir: config.dataDir });
   const books = registerBookMethods(engine, { sources });
   const pdfs = registerPdfMethods(engine, { sources });
   return {
     books,
+    staging,
     async close() {
       await staging.close();
       await books.closeAll();

@@ -177,8 +177,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!url || !content || !isContentPath(url.pathname)) return reply(res, 404, 'Not found\n');
     // The app's frame loads a document with the session's cookie. The sandboxed page's own loads
     // have an opaque origin, which no cookie reaches: they are admitted as such (Origin "null", no
-    // navigation) with the address's secret, so another site's page that learnt an address, whose
-    // loads name its own origin or none, is turned away.
+    // navigation, and a resource load: documents reach no network, so a fetch is none of theirs)
+    // with the address's secret, so another site's page that learnt an address, whose loads name
+    // its own origin or none, is turned away, and so is another site's sandboxed frame that fetches it.
     if (!gate.hasAccessCookie(req.headers) && !fromSandboxedDocument(req)) {
       return reply(res, 403, forbiddenText);
     }
@@ -288,9 +289,13 @@ function isNavigation(req: IncomingMessage): boolean {
   return mode === undefined || mode === 'navigate' || mode === 'nested-navigate';
 }
 
-/** A load of a document with an opaque origin (the browser names it "null"), not a navigation. */
+/**
+ * A load of a document with an opaque origin (the browser names it "null"): not a navigation, and
+ * not a fetch, a beacon or an event stream (destination "empty"), which a served document, under
+ * `connect-src 'none'`, never makes.
+ */
 function fromSandboxedDocument(req: IncomingMessage): boolean {
-  return req.headers.origin === 'null' && !isNavigation(req);
+  return req.headers.origin === 'null' && !isNavigation(req) && req.headers['sec-fetch-dest'] !== 'empty';
 }
 
 /** A request made by a sandboxed document (origin "null") or by one of the second origin. */

@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { createHostServices, type HostServices } from '../host_services';
 import { appDistDir } from './app_dist';
 import { type CliOptions, parseCliOptions, usage } from './cli_options';
 import { type RunningServer, startServer } from './http_server';
+import { preparePrivateFolder } from './private_folders';
 
 const distDir = appDistDir();
 
@@ -51,20 +52,15 @@ export async function main(argv: readonly string[]): Promise<void> {
   stopOnSignals(server, services);
 }
 
-/** The data and USB devices folders are made (private to the user) if new; the storage root must already be there. */
+/**
+ * The data and USB devices folders are made private to the user (and refused when another account
+ * owns them or may replace them); the storage root must already be there.
+ */
 async function prepareFolders(options: CliOptions): Promise<string | null> {
-  try {
-    await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
-    // A data folder made by an older version (or by hand) is made private too.
-    await chmod(options.dataDir, 0o700);
-  } catch (error) {
-    return `Could not create the data folder ${options.dataDir}: ${error instanceof Error ? error.message : error}`;
-  }
-  try {
-    await mkdir(options.usbDevicesDir, { recursive: true, mode: 0o700 });
-  } catch (error) {
-    return `Could not create the USB devices folder ${options.usbDevicesDir}: ${error instanceof Error ? error.message : error}`;
-  }
+  const problem =
+    (await preparePrivateFolder(options.dataDir, 'data folder')) ??
+    (await preparePrivateFolder(options.usbDevicesDir, 'USB devices folder'));
+  if (problem) return problem;
   const root = await stat(options.storageRoot).catch(() => null);
   if (!root?.isDirectory()) return `The storage root ${options.storageRoot} is not a folder.`;
   return null;

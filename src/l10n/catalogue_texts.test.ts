@@ -91,7 +91,7 @@ describe('catalogue texts', () => {
       'driveUsableCapacityMb',
       'fr',
       [512],
-      'Capacité utilisable du lecteur : 512 Mo. Ne doit pas être dépassée.',
+      'Capacité utilisable du lecteur : 512 Mio. Ne doit pas être dépassée.',
     ],
     ['musicGenreCount', 'ar', [1], 'نوع واحد'],
     ['musicArtistCount', 'ja', [1], '1 組のアーティスト'],

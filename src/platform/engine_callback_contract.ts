@@ -23,6 +23,8 @@ export interface EngineCallbackContract {
       readonly files: readonly string[];
       readonly containerFormat: string;
       readonly readOnly: boolean;
+      /** Present when the vault was found not closed cleanly and mended as it opened: what was done. */
+      readonly mendNotice?: string;
     };
     reply: null;
   };

@@ -75,22 +75,21 @@ export type BlockFormat = 0 | 1 | 2;
 
 /**
  * The container's file system as a plain image at `out`, decrypted by a second implementation.
- * A LUKS volume key is read out once (`keys`): it stays the same from round to round.
+ * A LUKS container's volume key, which never changes, is taken from the tool once (`known`).
  */
 function decryptIndependently(
   format: BlockFormat,
   container: string,
   dir: string,
   out: string,
-  keys: Map<string, PayloadFacts>,
+  known: { facts?: PayloadFacts },
 ): void {
   if (format === 0) {
     independentAesDecrypt(container, password, { hash: 'sha256', iterations: 500_000, headerOffset: 0, out });
     return;
   }
-  const facts = keys.get(container) ?? dumpVolumeKey(container, passFile(dir, password));
-  keys.set(container, facts);
-  decryptPayload(container, out, facts);
+  known.facts ??= dumpVolumeKey(container, passFile(dir, password));
+  decryptPayload(container, out, known.facts);
 }
 
 /**
@@ -104,7 +103,7 @@ export function blockTarget(options: {
   readonly judge: FileSystemJudge;
 }): CrashTarget {
   let uri = '';
-  const keys = new Map<string, PayloadFacts>();
+  const known: { facts?: PayloadFacts } = {};
   return {
     async create() {
       const created = await lifecycle().createContainer({
@@ -127,7 +126,7 @@ export function blockTarget(options: {
     async findings(afterKill) {
       return withScratch((dir) => {
         const image = path.join(dir, 'plain.img');
-        decryptIndependently(options.format, uri, dir, image, keys);
+        decryptIndependently(options.format, uri, dir, image, known);
         return options.judge.findings(image, afterKill);
       });
     },

@@ -27,6 +27,11 @@ export interface CrashTarget {
 export interface KillRoundsOptions {
   readonly rounds: number;
   readonly shape?: LoadShape;
+  /**
+   * Each round's kill drawn from its own slice of the range, the slices in order, so that a few
+   * rounds still kill before, during and after the big write's finish (else drawn from all of it).
+   */
+  readonly spread?: boolean;
 }
 
 /** What the rounds saw, for the test's own checks and its report. */
@@ -134,7 +139,10 @@ export async function runKillRounds(
 
   for (let round = 1; round <= options.rounds; round++) {
     const load = new MixedLoad(files, vault, root, shape, model, round);
-    const after = randomInt(1, callsPerBigWrite * 2);
+    const span = callsPerBigWrite * 2 - 1;
+    const after = options.spread
+      ? 1 + Math.floor(((round - 1 + Math.random()) / options.rounds) * span)
+      : randomInt(1, callsPerBigWrite * 2);
     killAfter.push(after);
     let killing: Promise<void> | null = null;
     const kill = () => {

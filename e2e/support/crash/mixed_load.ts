@@ -167,8 +167,8 @@ export class MixedLoad {
         this.fail(what, error);
         return;
       }
-      // The app's calls answer false when the link to the host closes: once the kill has begun a
-      // false is no refusal, and the change stays on its way, done or not.
+      // Once the kill is on its way a false may be the app's reading of a link that died (its
+      // calls answer false for a failed call): the change stays on its way, all or nothing.
       if (!done && this.killedAt !== null) return;
       pending.settle(done);
       if (done) this.count(kind);

@@ -75,13 +75,18 @@ function entryReply(entry: ArchiveEntry) {
 
 export interface ArchiveMethodsConfig {
   readonly sources: DocumentSources;
+  /** The data folder, whose memory staging folder holds staged entries. */
+  readonly dataDir: string;
 }
 
 /** The archive methods: scanning, reading and staging entries, extracting and creating archives. */
 export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveMethodsConfig): BrowseStaging {
   const { sources } = config;
   const { vaults, device } = sources;
-  const staging = new BrowseStaging(device.temporaryDir);
+  const staging = new BrowseStaging(config.dataDir, path.join(device.temporaryDir, 'archive_browse'));
+  void staging.start();
+  // An entry of a vault is plaintext of that vault: it goes when the vault locks.
+  vaults.sessions.onRemoved((session) => void staging.dropOwner(session).catch(() => undefined));
 
   /** Opens the archive, runs `work` on it and closes the source again. */
   async function withArchive<T>(
@@ -172,18 +177,27 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
     const entryName = args.string('entryName');
     const baseName = normalEntryPath(entryName)?.split('/').pop();
     if (baseName === undefined) return { status: ArchiveStatus.ioError, path: null };
-    const file = await staging.place(baseName);
+    const vaultPath = args.optionalString('vaultPath');
+    const owner = vaultPath === null ? null : (vaults.sessionOf(args.string('filePath')) ?? null);
+    let file: string | null = null;
     try {
-      await withArchive(args, args.optionalString('vaultPath'), undefined, (archive) =>
+      const placed = await staging.place(baseName);
+      file = placed;
+      await withArchive(args, vaultPath, undefined, (archive) =>
         copyEntryTo(archive, intArg(args, 'targetIndex'), entryName, () =>
-          deviceFileSink(file, device.temporaries),
+          deviceFileSink(placed, device.temporaries),
         ),
       );
     } catch (error) {
-      await staging.forget(file);
+      if (file !== null) await staging.forget(file);
       return { status: statusFailure(error).status, path: null };
     }
-    staging.remember(file);
+    // Locked while it was staged: nothing of it stays.
+    if (owner !== null && vaults.sessions.byVolId(owner.volId) !== owner) {
+      await staging.forget(file);
+      return { status: ArchiveStatus.ioError, path: null };
+    }
+    staging.remember(file, owner);
     return { status: ArchiveStatus.ok, path: file };
   });
 

@@ -1,25 +1,47 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { preparedMemoryStaging } from '../../base/io/memory_staging';
+import { ArchiveStatus, ArchiveStatusError } from './archive_handle';
 
 /**
- * Archive entries staged as plain local files for browsing (a player or thumbnailer needs a real
- * file). Each lies in a private folder of its own under the app's temporary folder; only files
- * staged here can be discarded through the engine, and whatever an earlier run left is removed
- * before the first new one is staged.
+ * Archive entries staged as plain files for browsing (a player, a thumbnailer or a write from a
+ * local path needs a real file). They hold an entry's plaintext, so they lie in memory only (the
+ * memory staging folder, never the data folder; without one nothing is staged), each in a private
+ * folder of its own. Only files staged here can be discarded through the engine; an entry of a
+ * vault goes when that vault locks, every entry at a panic purge and on a clean stop, and whatever
+ * an earlier run left (a kill, a crash) at the next start.
  */
 export class BrowseStaging {
-  readonly root: string;
-  private readonly staged = new Set<string>();
-  private ready: Promise<void> | null = null;
+  /** Each staged file, and the vault session it came from (null: an archive on device storage). */
+  private readonly staged = new Map<string, object | null>();
+  private ready: Promise<string> | null = null;
+  /** Removals under way (a lock's beside a panic's): a purge waits for all of them. */
+  private readonly removals = new Set<Promise<void>>();
 
-  constructor(temporaryDir: string) {
-    this.root = path.join(temporaryDir, 'archive_browse');
+  constructor(
+    private readonly dataDir: string,
+    /** Where an older version staged entries, on disk: emptied at start too. */
+    private readonly legacyFolder: string,
+  ) {}
+
+  /** At start: what an earlier run left goes before anything is staged. */
+  start(): Promise<unknown> {
+    return this.prepare().catch(() => undefined);
   }
 
-  private prepare(): Promise<void> {
+  private prepare(): Promise<string> {
     this.ready ??= (async () => {
-      await rm(this.root, { recursive: true, force: true });
-      await mkdir(this.root, { recursive: true, mode: 0o700 });
+      await rm(this.legacyFolder, { recursive: true, force: true });
+      const root = await preparedMemoryStaging(this.dataDir);
+      if (root === null) {
+        throw new ArchiveStatusError(
+          ArchiveStatus.ioError,
+          'There is no private memory folder to stage into',
+        );
+      }
+      for (const name of await readdir(root))
+        await rm(path.join(root, name), { recursive: true, force: true });
+      return root;
     })().catch((error) => {
       this.ready = null;
       throw error;
@@ -29,20 +51,26 @@ export class BrowseStaging {
 
   /** A new path for a staged copy of a file named `baseName`. */
   async place(baseName: string): Promise<string> {
-    await this.prepare();
-    const folder = await mkdtemp(path.join(this.root, 'entry-'));
+    const folder = await mkdtemp(path.join(await this.prepare(), 'entry-'));
     return path.join(folder, baseName);
   }
 
-  remember(file: string): void {
-    this.staged.add(file);
+  /** A staged file, of the vault session `owner` (null for an archive on device storage). */
+  remember(file: string, owner: object | null): void {
+    this.staged.set(path.resolve(file), owner);
   }
 
   /** Removes a staged file and its folder; false for any path that was not staged here. */
   async discard(file: string): Promise<boolean> {
     const key = path.resolve(file);
     if (!this.staged.delete(key)) return false;
-    await rm(path.dirname(key), { recursive: true, force: true });
+    const removal = rm(path.dirname(key), { recursive: true, force: true });
+    this.removals.add(removal);
+    try {
+      await removal;
+    } finally {
+      this.removals.delete(removal);
+    }
     return true;
   }
 
@@ -51,8 +79,21 @@ export class BrowseStaging {
     await rm(path.dirname(file), { recursive: true, force: true });
   }
 
+  /** Removes the entries staged from one vault session (it locked). */
+  async dropOwner(owner: object): Promise<void> {
+    for (const [file, of] of [...this.staged]) if (of === owner) await this.discard(file);
+  }
+
+  /** Removes every staged entry (a panic purge, a stop). */
+  async clear(): Promise<void> {
+    for (const file of [...this.staged.keys()]) await this.discard(file);
+    await Promise.all(this.removals);
+  }
+
+  /** A clean stop leaves not even the staging folder behind. */
   async close(): Promise<void> {
-    this.staged.clear();
-    if (this.ready) await rm(this.root, { recursive: true, force: true });
+    await this.clear();
+    const root = await this.ready?.catch(() => null);
+    if (root) await rm(root, { recursive: true, force: true });
   }
 }

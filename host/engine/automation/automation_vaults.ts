@@ -18,13 +18,18 @@ export interface StoredCredentials {
   readonly keyfilePaths: readonly string[];
 }
 
+/** A volume automation opened, with the line of what its opening mended when it mended something. */
+export interface UnlockedEntry extends SessionEntry {
+  readonly mendNotice?: string;
+}
+
 /** What automation needs of the vault store. */
 export interface AutomationVaults {
   /** The open volumes (their root listings are read from the volumes, so the answer may be a promise). */
   listSessions(): readonly SessionEntry[] | Promise<readonly SessionEntry[]>;
   lock(uri: string, force: boolean): Promise<boolean>;
   /** Opens the vault with stored credentials; null when they open nothing. */
-  unlock(uri: string, credentials: StoredCredentials): Promise<SessionEntry | null>;
+  unlock(uri: string, credentials: StoredCredentials): Promise<UnlockedEntry | null>;
 }
 
 /**
@@ -60,7 +65,9 @@ export function automationVaultsOf(service: VaultService): AutomationVaults {
         unattended,
       );
       if (!reply) return null;
-      return (await service.listSessions()).find((session) => session.volId === reply.volId) ?? null;
+      const entry = (await service.listSessions()).find((session) => session.volId === reply.volId);
+      if (!entry) return null;
+      return reply.mendNotice ? { ...entry, mendNotice: reply.mendNotice } : entry;
     },
   };
 }

@@ -129,13 +129,12 @@ const cases: Record<string, Case> = {
       markSet('VolumeDirty', (image) => (byteAt(image, 106) & 2) !== 0),
     ),
   },
-  'an ext4 volume that was not cleanly unmounted': {
+  // One found not cleanly unmounted is mended as it is unlocked (ext4/ext_mend_cuts.test.ts): this
+  // one is marked clean, and only the check finds what is wrong.
+  'an ext4 volume marked clean with blocks taken that no file uses': {
     make: (image) => mustRun('mke2fs', ['-q', '-F', '-t', 'ext4', image]),
-    damage: (image) => mustRun('debugfs', ['-w', '-R', 'ssv state 0', image]),
-    complaint: either(fromTool('e2fsck', ['-fn']), (image) => {
-      const out = runTool('e2fsck', ['-n', image]).output;
-      return out.includes('not cleanly unmounted') ? out : null;
-    }),
+    damage: (image) => mustRun('debugfs', ['-w', '-R', 'setb 15000 20', image]),
+    complaint: fromTool('e2fsck', ['-fn']),
   },
   // A dirty flag alone is mended as the volume opens (see mend_at_open.ts); what the check finds
   // on a volume marked clean is what the tool is for.

@@ -162,6 +162,34 @@ describe('hidden volumes added to VeraCrypt volumes made by the engine', () => {
     },
   );
 
+  it('fills the free tail of a quick-formatted outer volume with random bytes, so the hidden volume is no lone random run', async () => {
+    const { call, parts, storage } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Quick.hc'), {
+      fileSystem: 'FAT',
+      sizeBytes: 16 * mib,
+      pim,
+      quickFormat: true,
+    });
+    await fillBox(parts, call, box, 'a.txt', outerFiles['a.txt'], pim);
+    const host = (await call('analyzeHiddenVolumeHost', { uri: box, ...outer })) as Record<string, number>;
+    const hiddenBytes = 2 * mib;
+    await expect(call('createHiddenVolumeInExisting', hiddenArgs(box, hiddenBytes))).resolves.toEqual({
+      outcome: 0,
+    });
+    // The free tail a hidden volume may take ends 4 KiB before the outer data area, which ends at
+    // the last 128 KiB header group.
+    const image = readFileSync(box);
+    const tailEnd = image.length - 128 * 1024 - 4096;
+    const tail = image.subarray(tailEnd - host.maxHiddenBytes, tailEnd);
+    expect(tail.length).toBeGreaterThan(4 * hiddenBytes);
+    const zeroBlocks = Array.from({ length: Math.floor(tail.length / 4096) }, (_, i) =>
+      tail.subarray(i * 4096, (i + 1) * 4096).every((byte) => byte === 0),
+    ).filter(Boolean).length;
+    expect(zeroBlocks).toBe(0);
+    await expectFiles(call, parts, box, 'secret', { 'a.txt': outerFiles['a.txt'] });
+    await expectFiles(call, parts, box, 'inner', {});
+  });
+
   it.each([
     {
       what: 'a wrong outer password',

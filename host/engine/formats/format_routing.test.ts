@@ -27,6 +27,8 @@ function storedPassword(location: ContainerLocation): string | null {
  */
 function memoryFormat() {
   const volumes: MemoryVolume[] = [];
+  /** What the next opening reports it mended, as a file system found not closed cleanly would. */
+  const opening = { mendNotice: null as string | null };
   const opens = (location: ContainerLocation, key: UnlockKey) =>
     'credentials' in key && key.credentials.password === storedPassword(location);
   const format: ContainerFormat = {
@@ -41,6 +43,7 @@ function memoryFormat() {
       if (!opens(request.location, request.key)) throw authFail('INCORRECT_PASSWORD');
       const volume = new MemoryVolume(4096);
       volume.readOnly = request.readOnly;
+      volume.mendNotice = opening.mendNotice;
       volumes.push(volume);
       return { volume, containerFormat: 'gocryptfs', cipherId: 7, hashId: 255, derivedKey: null };
     },
@@ -59,7 +62,7 @@ function memoryFormat() {
     slotOf: () => 0,
     vaultInfo: (volume) => ({ format: volume.info().format, readOnly: volume.readOnly }),
   };
-  return { format, volumes };
+  return { format, volumes, opening };
 }
 
 const startEngine = linkedEnginePerTest();
@@ -69,7 +72,7 @@ function setup() {
   const engine = startEngine({ storageRoot: 'storage' }, undefined, {
     formats: [memory.format, ...containerFormats],
   });
-  return { ...engine, volumes: memory.volumes };
+  return { ...engine, volumes: memory.volumes, opening: memory.opening };
 }
 
 const unlockArgs = (folder: string, password = 'pw') => ({
@@ -324,5 +327,37 @@ describe('a registered format', () => {
         opId: 2,
       }),
     ).rejects.toMatchObject({ code: 'NOT_A_VAULT_FOLDER' });
+  });
+});
+
+describe('what an opening mended', () => {
+  const notice = 'The container was not closed cleanly; 12 lost clusters were freed.';
+
+  it('is told by the unlock that opened the volume only, not by a second unlock of it', async () => {
+    const s = setup();
+    const { folder, made } = createMemoryVault(s);
+    await made;
+    s.opening.mendNotice = notice;
+    await expect(s.call('unlockGocryptfsVault', unlockArgs(folder))).resolves.toMatchObject({
+      mendNotice: notice,
+    });
+    const again = (await s.call('unlockGocryptfsVault', unlockArgs(folder))) as Record<string, unknown>;
+    expect(again).toMatchObject({ containerFormat: 'gocryptfs' });
+    expect(again).not.toHaveProperty('mendNotice');
+  });
+
+  it('reaches the page in the announcement of a vault that automation opened', async () => {
+    const s = setup();
+    const { folder, made } = createMemoryVault(s);
+    await made;
+    const automation = s.parts.emergency.automation;
+    await automation.store.updateVault(folder, { tier: 'LIFECYCLE', password: 'pw' });
+    const token = await automation.store.token();
+    s.opening.mendNotice = notice;
+    await expect(
+      automation.requests.handle({ action: 'UNLOCK_VAULT', token, vaultUri: folder }),
+    ).resolves.toMatchObject({ code: 'OK' });
+    const announced = s.callbacks.filter((c) => c.method === 'onVaultAutomationUnlocked');
+    expect(announced).toMatchObject([{ args: { uri: folder, mendNotice: notice } }]);
   });
 });

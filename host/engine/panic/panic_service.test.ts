@@ -52,6 +52,7 @@ describe('PanicService', () => {
       ['vc2_pw_/v/a.hc', 'remembered pw'],
       ['vc_master_hash_v2', 'hash'],
       ['app_settings_blob_v1', '{}'],
+      ['app_cache_aes_key', 'Y2FjaGUga2V5'],
     ]) {
       await secrets.write(key, value);
     }
@@ -124,9 +125,15 @@ describe('PanicService', () => {
     expect(await new SecretStore(data).read('vc_master_hash_v2')).toBe('hash');
   });
 
-  it('level 1 locks the open volumes and purges remembered passwords and cached keys, nothing else', async () => {
-    const result = await trigger(1);
-    expect(result).toEqual({ containersLocked: 1, filesWiped: 0, keystoreAliasesPurged: 2, success: true });
+  it('level 1 locks the open volumes and purges remembered passwords, cached keys, the app cache key and the session’s leftovers, nothing else', async () => {
+    const { panic } = service();
+    const dropped: string[] = [];
+    panic.dropAtSessionPurge(async () => {
+      dropped.push('staged entries');
+    });
+    const result = await panic.trigger(1);
+    expect(dropped).toEqual(['staged entries']);
+    expect(result).toEqual({ containersLocked: 1, filesWiped: 0, keystoreAliasesPurged: 3, success: true });
     expect(locked).toEqual(['/v/a.hc']);
     expect(await secretKeys()).toEqual(['app_settings_blob_v1', 'vc_master_hash_v2']);
     expect(await derivedKeys.get('/v/a.hc')).toBeNull();
@@ -214,7 +221,7 @@ describe('PanicService', () => {
     const { panic, ready } = service({ vaults: { listSessions: () => sessions, lock: async () => false } });
     await ready;
     const result = await panic.trigger(1);
-    expect(result).toEqual({ containersLocked: 0, filesWiped: 0, keystoreAliasesPurged: 2, success: false });
+    expect(result).toEqual({ containersLocked: 0, filesWiped: 0, keystoreAliasesPurged: 3, success: false });
     expect(callbacks).toEqual(['onPanicSessionPurged']);
   });
 

@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { CallbackBroadcast } from '../engine_context';
+import { appCacheKeyName } from '../quick_capture/register_capture_channels';
 import type { JsonStateFile } from '../state/json_state_file';
 import type { AppStoragePaths } from './app_storage_paths';
 import type { PanicLevel, PanicSettings } from './panic_settings';
@@ -55,17 +56,31 @@ export interface PanicResult {
 
 /** The secret-store entries of remembered and session passwords, purged from level 1 on. */
 export const rememberedPasswordPrefixes = ['temp_pw_', 'temp_pim_', 'temp_kf_', 'vc2_pw_', 'pim_'];
+/**
+ * What level 1 purges from the secret store: those, and the app cache key, so that the caches it
+ * sealed (thumbnails, gallery lists, the capture inbox, transfer journals) no longer open from the
+ * data folder; the next use makes a new key.
+ */
+export const sessionPurgePrefixes = [...rememberedPasswordPrefixes, appCacheKeyName];
 
 /**
- * The purge levels. Level 1 locks every open volume, drops the cached keys and purges the
- * remembered passwords. Level 2 also forgets the vault list, the app lock, the settings and every
+ * The purge levels. Level 1 locks every open volume, drops the cached keys, purges the remembered
+ * passwords and the app cache key, and drops what the host keeps of the session besides (archive
+ * entries staged in memory: `dropAtSessionPurge`). Level 2 also forgets the vault list, the app lock, the settings and every
  * other secret (and, when so set, shreds the vaults kept in app storage). Level 3 also zero-fills
  * and removes all of the app's own storage. None of them touches device storage, nor containers
  * outside app storage. Every step runs even when an earlier one failed; `success` says whether all
  * of them did.
  */
 export class PanicService {
+  private readonly sessionLeftovers: (() => Promise<void>)[] = [];
+
   constructor(private readonly deps: PanicDependencies) {}
+
+  /** Something of the session that level 1 drops too (registered by the part that keeps it). */
+  dropAtSessionPurge(drop: () => Promise<void>): void {
+    this.sessionLeftovers.push(drop);
+  }
 
   async trigger(level: PanicLevel): Promise<PanicResult> {
     const settings = await this.deps.settings.get();
@@ -89,8 +104,9 @@ export class PanicService {
       });
     }
     await step(() => this.deps.derivedKeys.clearAll());
+    for (const drop of this.sessionLeftovers) await step(drop);
     await step(async () => {
-      keystoreAliasesPurged += await this.purgeSecrets(rememberedPasswordPrefixes);
+      keystoreAliasesPurged += await this.purgeSecrets(sessionPurgePrefixes);
     });
     await step(() => this.deps.automation.forgetCredentials());
     await step(() => this.deps.notify('onPanicSessionPurged').then(() => undefined));

@@ -16,7 +16,8 @@ import { attachQuickCaptureChannel, type VaultFileWriter } from './quick_capture
 import { ScratchpadSessions } from './scratchpad_sessions';
 
 /** The key the app's own encrypted caches use; the inbox and the scratchpad are sealed under it too. */
-const appCacheKeyName = 'app_cache_aes_key';
+/** The secret-store key of the app cache key, which seals the app's caches and the capture inbox. */
+export const appCacheKeyName = 'app_cache_aes_key';
 
 /** What the content addresses (the server) need of quick capture's scratchpad: is a session open, and its clip. */
 export interface ScratchpadClips {
@@ -31,21 +32,25 @@ export interface CaptureChannels {
   readonly scratchpadClips: ScratchpadClips;
 }
 
-/** Reads the app cache key, creating and storing it when there is none yet (as the app would). */
+/**
+ * Reads the app cache key, creating and storing it when there is none yet (as the app would). It is
+ * read from the store at every use, never kept: a panic drops it from the store, and what is sealed
+ * after that must not be sealed under the dropped key.
+ */
 function appCacheKey(store: SecretStore): () => Promise<Uint8Array> {
-  let loaded: Promise<Uint8Array> | null = null;
-  return () => {
-    loaded ??= (async () => {
-      const stored = await store.read(appCacheKeyName);
-      if (stored !== null) return new Uint8Array(Buffer.from(stored, 'base64'));
+  let creating: Promise<Uint8Array> | null = null;
+  return async () => {
+    const stored = await store.read(appCacheKeyName);
+    if (stored !== null) return new Uint8Array(Buffer.from(stored, 'base64'));
+    // Calls that find no key at once share the one they make.
+    creating ??= (async () => {
       const created = new Uint8Array(randomBytes(32));
       await store.write(appCacheKeyName, Buffer.from(created).toString('base64'));
       return created;
-    })().catch((error: unknown) => {
-      loaded = null;
-      throw error;
+    })().finally(() => {
+      creating = null;
     });
-    return loaded;
+    return creating;
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Volume, VolumeEntry } from './volume';
+import { linkTargetPath } from './volume_links';
 
 const seconds = (entry: VolumeEntry) => Math.trunc(entry.mtimeMs / 1000);
 
@@ -13,18 +14,6 @@ export function listingLines(entries: readonly VolumeEntry[]): string[] {
     else if (entry.kind === 'file') lines.push(`F|${entry.size}|${seconds(entry)}|${entry.name}`);
   }
   return lines;
-}
-
-/** The volume path a link in `dirPath` points at; null when it leaves the volume or is absolute. */
-function linkTargetPath(dirPath: string, target: string): string | null {
-  if (target.startsWith('/')) return null;
-  const segments = dirPath === '' ? [] : dirPath.split('/');
-  for (const segment of target.split('/')) {
-    if (segment === '' || segment === '.') continue;
-    if (segment !== '..') segments.push(segment);
-    else if (segments.pop() === undefined) return null;
-  }
-  return segments.join('/');
 }
 
 /**

@@ -21,6 +21,8 @@ export class MemoryVolume implements Volume {
   canCreateSymlinks = false;
   readonly openWriters = new Set<string>();
   readOnly = false;
+  /** What its opening mended, as a block file system found not closed cleanly sets it. */
+  mendNotice: string | null = null;
   closed = false;
   failFinishes = false;
   /** Every chunk after this many bytes of a file is refused, as a full disk would. */

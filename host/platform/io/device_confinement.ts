@@ -1,6 +1,6 @@
 /**
- * Where a device path may lead: below one of the host's granted roots (device storage and the
- * app's own areas), never onto the host's own files. The grants are resolved once, on first use,
+ * Where a device path may lead: below one of the host's granted roots (device storage, the app's
+ * own areas and the memory staging folder), never onto the host's own files. The grants are resolved once, on first use,
  * after the replaces left by a crash have been put right.
  */
 
@@ -11,6 +11,7 @@ import {
   ioRootsOf,
   type LocalIoConfig,
 } from '../../base/io/io_roots';
+import { preparedMemoryStaging } from '../../base/io/memory_staging';
 import { confinePath, type GrantedRoot, resolveGrants } from '../../base/io/path_confinement';
 import { type HostOwnFiles, refuseHostOwn, resolveHostOwnFiles } from './host_own_files';
 
@@ -29,7 +30,9 @@ export class DeviceConfinement {
   grantedRoots(): Promise<GrantedRoot[]> {
     this.grants ??= this.recovered
       .then(() => ensureAppAreas(this.roots))
-      .then(() => resolveGrants(grantedRootPaths(this.roots)))
+      .then(() => preparedMemoryStaging(this.config.dataDir))
+      // Archive entries staged in memory are read and deleted by the page like device files.
+      .then((memory) => resolveGrants([...grantedRootPaths(this.roots), ...(memory ? [memory] : [])]))
       .catch((error) => {
         this.grants = null;
         throw error;

@@ -323,6 +323,13 @@ describe('a vault root', () => {
     expect(await load({ 'sec-fetch-mode': 'cors', origin: 'https://attacker.example' })).toBe(403);
     expect(await load({ 'sec-fetch-mode': 'navigate', origin: 'null' })).toBe(403);
     expect(await load({ 'sec-fetch-mode': 'no-cors', cookie })).toBe(200);
+    // Its scripts and fonts come in cors mode; another site's sandboxed frame that fetches them does
+    // so as a fetch, which no served document makes.
+    const font = (headers: Record<string, string>) => rawStatus(`${reply.root}notes/face.woff2`, headers);
+    const opaque = { 'sec-fetch-mode': 'cors', origin: 'null' };
+    expect(await font({ ...opaque, 'sec-fetch-dest': 'font' })).toBe(200);
+    expect(await font({ ...opaque, 'sec-fetch-dest': 'empty' })).toBe(403);
+    expect(await load({ ...opaque, 'sec-fetch-dest': 'empty' })).toBe(403);
     // The page's own bytes stay as they are, whatever its charset; the bridge's text is ASCII.
     const latin = await open({
       scope: 'vault',

@@ -9,6 +9,12 @@ export interface ContentSource {
   isLive(): boolean;
   /** The file at a confined path; null when none is there. */
   open(path: string): Promise<ByteReader | null>;
+  /**
+   * Where a confined path leads with its links followed (a source whose files may be links):
+   * null when it leads out of the source. A page's folder is checked against where a request leads,
+   * not against how it is spelled. Without it, paths are taken as spelled.
+   */
+  resolve?(path: string): Promise<string | null>;
 }
 
 export type ContentOrigin = 'app' | 'content';
@@ -91,8 +97,21 @@ export class ContentAddresses {
     if (path === null) return { kind: 'refused' };
     if (grant.onlyPath !== null && path !== lastName(grant.onlyPath)) return { kind: 'refused' };
     if (grant.folder !== null && !isBelow(path, grant.folder)) return { kind: 'refused' };
-    const reader = await grant.source.open(grant.onlyPath ?? path);
+    const target = grant.onlyPath ?? (await this.resolvedBelowFolder(grant, path));
+    if (target === null) return { kind: 'refused' };
+    const reader = await grant.source.open(target);
+    // The type is the spelled name's, as the page named it.
     return reader ? { kind: 'file', grant, path: grant.onlyPath ?? path, reader } : { kind: 'refused' };
+  }
+
+  /** Where `path` leads, when that is still inside the grant's folder (itself with its links followed). */
+  private async resolvedBelowFolder(grant: ContentGrant, path: string): Promise<string | null> {
+    const { source, folder } = grant;
+    if (!source.resolve) return path;
+    const resolved = await source.resolve(path);
+    if (resolved === null || folder === null) return resolved;
+    const realFolder = folder === '' ? '' : await source.resolve(folder);
+    return realFolder !== null && isBelow(resolved, realFolder) && resolved !== realFolder ? resolved : null;
   }
 }
 

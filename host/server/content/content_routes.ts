@@ -3,7 +3,7 @@ import { contentPathPrefix } from '../../../src/platform/content_address_contrac
 import { rangeOf, send as sendByteRange } from '../../engine/files/media/vault_stream_server';
 import { contentTypeFor } from '../static_files';
 import type { ContentAddresses, ContentGrant, ContentOrigin } from './content_addresses';
-import { withoutOutboundMarkup } from './outbound_markup';
+import { MarkupNotDisarmed, withoutOutboundMarkup } from './outbound_markup';
 import { serveTrack } from './track_remux';
 
 /**
@@ -13,6 +13,8 @@ import { serveTrack } from './track_remux';
 const maxRewrittenDocumentBytes = 32 * 1024 * 1024;
 
 const htmlType = /^(text\/html|application\/xhtml\+xml)/;
+/** The types a browser reads with its HTML parser; the other markup types go to its XML parser. */
+const htmlParsedType = /^text\/html/;
 /** Every type a frame may render as markup that loads things: HTML, XHTML and other XML, SVG. */
 const markupType = /^(text\/html|application\/xhtml\+xml|application\/xml|image\/svg\+xml)/;
 const scriptType = /^text\/javascript/;
@@ -82,9 +84,30 @@ export async function serveContent(
   };
   try {
     if (isMarkup && reader.size <= maxRewrittenDocumentBytes) {
-      const served = withoutOutboundMarkup(await reader.read(0, reader.size));
+      const original = await reader.read(0, reader.size);
+      const xml = !htmlParsedType.test(type);
+      let served: Buffer;
+      try {
+        served = withoutOutboundMarkup(original, {
+          kind: xml ? 'xml' : 'html',
+          scripting: serving.origin === 'content',
+        });
+      } catch (error) {
+        if (!(error instanceof MarkupNotDisarmed)) throw error;
+        // Markup that cannot be disarmed is shown for what it is, as text.
+        const text = {
+          ...headers,
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Content-Length': original.length,
+        };
+        res.writeHead(200, text);
+        res.end(req.method === 'HEAD' ? undefined : original);
+        return;
+      }
       const body = isDocument && grant.bridgeScript !== null ? withBridge(served, grant) : served;
-      res.writeHead(200, { ...headers, 'Content-Length': body.length });
+      // An XML document is written out again as UTF-8.
+      const typed = xml ? { 'Content-Type': `${type.split(';')[0]}; charset=utf-8` } : {};
+      res.writeHead(200, { ...headers, ...typed, 'Content-Length': body.length });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }

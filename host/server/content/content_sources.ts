@@ -4,6 +4,7 @@ import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { VaultSession, VaultSessions } from '../../engine/containers/sessions/vault_sessions';
 import { type ByteReader, openDeviceReader } from '../../engine/files/stores/entry_stores';
 import type { ScratchpadClips } from '../../engine/quick_capture/register_capture_channels';
+import { resolvedVolumePath } from '../../engine/volumes/volume_links';
 import { fileSize } from '../../engine/volumes/volume_queries';
 import type { ContentSource } from './content_addresses';
 
@@ -14,12 +15,15 @@ function revoked(): EngineError {
 /**
  * The files of one open volume. Live while that very session is open: a lock ends it, and an
  * unlock afterwards is a new session that old addresses never reach. Every read checks again, so
- * a stream that is under way stops at the lock.
+ * a stream that is under way stops at the lock. Links are followed by the source itself, part by
+ * part (`resolvedVolumePath`), so the page's folder is checked against where a path leads and the
+ * file read is reached without the format following any link.
  */
 export function vaultContentSource(sessions: VaultSessions, session: VaultSession): ContentSource {
   const isLive = () => sessions.byVolId(session.volId) === session;
   return {
     isLive,
+    resolve: (path) => resolvedVolumePath(session.volume, path),
     async open(path) {
       if (!isLive()) return null;
       const size = await fileSize(session.volume, path);

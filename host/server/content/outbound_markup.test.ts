@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { withoutOutboundMarkup } from './outbound_markup';
+import { MarkupNotDisarmed, type MarkupOptions, withoutOutboundMarkup } from './outbound_markup';
 
-const rewrite = (markup: string) => withoutOutboundMarkup(Buffer.from(markup, 'latin1')).toString('latin1');
+const rewrite = (markup: string, options?: MarkupOptions) =>
+  withoutOutboundMarkup(Buffer.from(markup, 'latin1'), options).toString('latin1');
+
+const hint = '<link rel=preconnect href=http://127.0.0.1:9/>';
+const disarmedHint = '<link data-removed-rel=preconnect href=http://127.0.0.1:9/>';
+/** Markup that opens a quote the raw bytes would read as running over the hint, and closes it after. */
+const hidingPlaces: [string, string, string][] = [
+  ['a comment', "<!-- <a title=' -->", "<!-- ' -->"],
+  ['a style element', "<style><a title='</style>", "<style>'</style>"],
+  ['a title element', "<title><a title='</title>", "<title>'</title>"],
+  ['a textarea', "<body><textarea><a title='</textarea>", "<textarea>'</textarea>"],
+  ['a script', '<script>var a = "<a title=\'";</script>', "<script>'</script>"],
+  ['a bogus comment', "<!<a title='>", "<!'>"],
+  ['an XML-style CDATA section, a comment in HTML', "<![CDATA[<a title=']]>", "<![CDATA[']]>"],
+];
 
 describe('withoutOutboundMarkup', () => {
   it.each([
@@ -40,10 +54,6 @@ describe('withoutOutboundMarkup', () => {
     ['<link rel="&unknown;" href="http://x">', '<link data-removed-rel="&unknown;" href="http://x">'],
     ['<link rel = "next" href="http://x">', '<link data-removed-rel = "next" href="http://x">'],
     ['<link rel="manifest" href="m.json">', '<link data-removed-rel="manifest" href="m.json">'],
-    [
-      '<html:link rel="preconnect" href="http://x"/>',
-      '<html:link data-removed-rel="preconnect" href="http://x"/>',
-    ],
     [
       '<meta http-equiv="refresh" content="0;url=http://x/">',
       '<meta data-removed-http-equiv="refresh" content="0;url=http://x/">',
@@ -87,6 +97,78 @@ describe('withoutOutboundMarkup', () => {
     ['</link><p>no tag</p>'],
   ])('keeps %s as it is', (markup) => {
     expect(rewrite(markup)).toBe(markup);
+  });
+
+  it.each(hidingPlaces)(
+    'finds a hint after %s that the bytes alone would read as quoted',
+    (_case, before, after) => {
+      expect(rewrite(`${before}${hint}${after}`)).toBe(`${before}${disarmedHint}${after}`);
+    },
+  );
+
+  it.each([
+    ['scripts off: a noscript element holds markup', false, `<noscript>${hint}</noscript>`, true],
+    ['scripts on: it holds text, which loads nothing', true, `<noscript>${hint}</noscript>`, false],
+    [
+      'scripts on: a quote in it does not hide what follows',
+      true,
+      `<noscript><a title='</noscript>${hint}<i title='>`,
+      true,
+    ],
+    [
+      'scripts off: there the quote is markup, and holds the hint',
+      false,
+      `<noscript><a title='</noscript>${hint}'>`,
+      false,
+    ],
+  ])('reads noscript as the page does, %s', (_case, scripting, markup, disarmed) => {
+    expect(rewrite(markup, { scripting })).toBe(disarmed ? markup.replace(hint, disarmedHint) : markup);
+  });
+
+  it('disarms a hint in a template, whose contents a script may put in place', () => {
+    expect(rewrite(`<template><p>${hint}</p></template>`)).toBe(
+      `<template><p>${disarmedHint}</p></template>`,
+    );
+  });
+
+  it.each([
+    [
+      'a prefixed XHTML link',
+      '<html xmlns="http://www.w3.org/1999/xhtml" xmlns:h="http://www.w3.org/1999/xhtml"><head><h:link rel="preconnect" href="http://x"/></head></html>',
+      '<html xmlns="http://www.w3.org/1999/xhtml" xmlns:h="http://www.w3.org/1999/xhtml"><head><h:link data-removed-rel="preconnect" href="http://x"></h:link></head></html>',
+    ],
+    [
+      'a hint after a comment holding a quote',
+      `<html xmlns="http://www.w3.org/1999/xhtml"><head><!-- <a title=' --><link rel="preconnect" href="http://x"/><!-- ' --></head></html>`,
+      `<html xmlns="http://www.w3.org/1999/xhtml"><head><!-- <a title=' --><link data-removed-rel="preconnect" href="http://x"/><!-- ' --></head></html>`,
+    ],
+    [
+      'a hint after a CDATA section and a processing instruction holding quotes',
+      `<html xmlns="http://www.w3.org/1999/xhtml"><body><p><![CDATA[<a title=']]></p><?pi <a title='?><a href="b.xhtml" ping="http://x/p">b</a><?pi '?></body></html>`,
+      `<html xmlns="http://www.w3.org/1999/xhtml"><body><p><![CDATA[<a title=']]></p><?pi <a title='?><a href="b.xhtml" data-removed-ping="http://x/p">b</a><?pi '?></body></html>`,
+    ],
+    [
+      'speculation rules in an SVG',
+      '<svg xmlns="http://www.w3.org/2000/svg"><script type="speculationrules">{}</script></svg>',
+      '<svg xmlns="http://www.w3.org/2000/svg"><script type="text/plain">{}</script></svg>',
+    ],
+  ])('disarms %s in an XML document', (_case, markup, expected) => {
+    expect(rewrite(markup, { kind: 'xml' })).toBe(expected);
+  });
+
+  it('keeps an XML document without hints as it is, and refuses one that is not well formed', () => {
+    const plain = '<svg xmlns="http://www.w3.org/2000/svg"><a href="#x"><text>t</text></a></svg>';
+    expect(rewrite(plain, { kind: 'xml' })).toBe(plain);
+    expect(() => rewrite('<svg><a></svg>', { kind: 'xml' })).toThrow(MarkupNotDisarmed);
+  });
+
+  it('serves an XML document of another charset as UTF-8, its declaration following', () => {
+    const svg =
+      '<?xml version="1.0" encoding="ISO-8859-1"?><svg xmlns="http://www.w3.org/2000/svg"><text>caf\u00e9</text></svg>';
+    const served = withoutOutboundMarkup(Buffer.from(svg, 'latin1'), { kind: 'xml' }).toString('utf8');
+    expect(served).toBe(
+      '<?xml version="1.0" encoding="UTF-8"?><svg xmlns="http://www.w3.org/2000/svg"><text>caf\u00e9</text></svg>',
+    );
   });
 
   it('turns a UTF-16 document into UTF-8 with a mark, disarmed, its XML declaration following', () => {

@@ -6,10 +6,20 @@
  * The element stays where it was (so an XHTML document stays well formed); only the attribute that
  * does the harm is renamed to a "data-removed-" one (a script's type is set to plain text).
  *
- * The tags are found the way a browser's tokenizer finds them, in the bytes read as latin1: every
- * ASCII-compatible charset spells markup alike. A UTF-16 document (known by its byte order mark,
- * the one way a browser takes it as UTF-16) is first turned into UTF-8 with a UTF-8 mark.
+ * Elements are found by real parsers, so nothing hides in a comment, a raw-text element (style,
+ * title, textarea, script, noscript) or an attribute value:
+ * - HTML by the browsers' own parsing algorithm (parse5), over the bytes read as latin1 (every
+ *   ASCII-compatible charset spells markup alike), with the page's own scripting flag (noscript is
+ *   markup where scripts are off). The edits are made in the bytes at the places the parser gives,
+ *   so the page's charset and everything else of it stay as they are; the result is parsed again
+ *   and must need no edit, or it is refused.
+ * - XML, XHTML and SVG by an XML parser (the one the book reader uses), disarmed in the tree and
+ *   written out again as UTF-8: what is served is exactly the tree that was checked.
+ * A UTF-16 document (known by its byte order mark, the one way a browser takes it as UTF-16) is
+ * first turned into UTF-8 with a UTF-8 mark.
  */
+import { DOMParser, XMLSerializer, type Element as XmlElement } from '@xmldom/xmldom';
+import { type DefaultTreeAdapterMap, parse } from 'parse5';
 
 /** Link types that fetch nothing beyond what the document's policy already governs. */
 const keptLinkTypes: ReadonlySet<string> = new Set(['stylesheet', 'alternate', 'icon', 'shortcut']);
@@ -24,15 +34,37 @@ const keptHttpEquiv: ReadonlySet<string> = new Set([
 /** Script types that never ask the browser to load anything (classic and module scripts are policed by the policy). */
 const removedScriptTypes: ReadonlySet<string> = new Set(['speculationrules']);
 
-const watchedTag = /<(?:[A-Za-z_][\w.-]*:)?(link|meta|script|a|area)(?=[\s/>])/gi;
+export type MarkupKind = 'html' | 'xml';
 
-interface Attribute {
-  readonly nameStart: number;
-  readonly nameEnd: number;
-  readonly name: string;
-  /** Start and end of the value without its quotes; equal when the attribute has none. */
-  readonly valueStart: number;
-  readonly valueEnd: number;
+export interface MarkupOptions {
+  /** How the browser parses the document: by its type. */
+  readonly kind?: MarkupKind;
+  /** Whether the document's scripts run (then a noscript element holds text, else markup). */
+  readonly scripting?: boolean;
+}
+
+/** A document that cannot be served as markup: it is shown as plain text instead. */
+export class MarkupNotDisarmed extends Error {}
+
+type Disarming = 'rename' | 'plain script' | null;
+
+/** What is done to one attribute of an element (`tag` and `name` lower-cased, `value` as the browser reads it). */
+function disarmingOf(tag: string, name: string, value: string): Disarming {
+  const text = value.toLowerCase();
+  if (tag === 'link' && name === 'rel') {
+    const types = text.split(/[\t\n\f\r ]+/).filter(Boolean);
+    return types.some((type) => !keptLinkTypes.has(type)) ? 'rename' : null;
+  }
+  if (tag === 'meta' && name === 'http-equiv') return keptHttpEquiv.has(text.trim()) ? null : 'rename';
+  if (tag === 'script' && name === 'type') return removedScriptTypes.has(text.trim()) ? 'plain script' : null;
+  if ((tag === 'a' || tag === 'area') && name === 'ping') return 'rename';
+  return null;
+}
+
+/** The document with every outbound-connecting attribute disarmed; the same bytes when there is none. */
+export function withoutOutboundMarkup(document: Uint8Array, options: MarkupOptions = {}): Buffer {
+  const bytes = asUtf8Compatible(Buffer.from(document.buffer, document.byteOffset, document.length));
+  return options.kind === 'xml' ? disarmedXml(bytes) : disarmedHtml(bytes, options.scripting ?? false);
 }
 
 interface Edit {
@@ -41,18 +73,10 @@ interface Edit {
   readonly text: string;
 }
 
-/** The document with every outbound-connecting attribute disarmed; the same bytes when there is none. */
-export function withoutOutboundMarkup(document: Uint8Array): Buffer {
-  const bytes = asUtf8Compatible(Buffer.from(document.buffer, document.byteOffset, document.length));
-  const text = bytes.toString('latin1');
-  const edits: Edit[] = [];
-  watchedTag.lastIndex = 0;
-  for (let match = watchedTag.exec(text); match; match = watchedTag.exec(text)) {
-    const tag = match[1].toLowerCase();
-    const { attributes, end } = readAttributes(text, match.index + match[0].length);
-    edits.push(...editsFor(tag, attributes, text));
-    watchedTag.lastIndex = end;
-  }
+type HtmlNode = DefaultTreeAdapterMap['node'];
+
+function disarmedHtml(bytes: Buffer, scripting: boolean): Buffer {
+  const edits = htmlEdits(bytes.toString('latin1'), scripting);
   if (edits.length === 0) return bytes;
   const parts: Buffer[] = [];
   let at = 0;
@@ -61,102 +85,95 @@ export function withoutOutboundMarkup(document: Uint8Array): Buffer {
     at = edit.end;
   }
   parts.push(bytes.subarray(at));
-  return Buffer.concat(parts);
+  const served = Buffer.concat(parts);
+  // An edit never moves a tag's bounds; should one ever make new markup, nothing unchecked goes out.
+  if (htmlEdits(served.toString('latin1'), scripting).length > 0) {
+    throw new MarkupNotDisarmed('The document cannot be disarmed');
+  }
+  return served;
 }
 
-function editsFor(tag: string, attributes: readonly Attribute[], text: string): Edit[] {
+/** The edits that disarm an HTML document, at the offsets its parse gives. */
+function htmlEdits(text: string, scripting: boolean): Edit[] {
   const edits: Edit[] = [];
-  const rename = (attribute: Attribute) =>
-    edits.push({
-      start: attribute.nameStart,
-      end: attribute.nameEnd,
-      text: `data-removed-${text.slice(attribute.nameStart, attribute.nameEnd)}`,
-    });
-  for (const attribute of attributes) {
-    const value = () => attributeValue(text, attribute);
-    if (tag === 'link' && attribute.name === 'rel') {
-      const types = value()
-        .split(/[\t\n\f\r ]+/)
-        .filter(Boolean);
-      if (types.some((type) => !keptLinkTypes.has(type))) rename(attribute);
-    } else if (tag === 'meta' && attribute.name === 'http-equiv') {
-      if (!keptHttpEquiv.has(value().trim())) rename(attribute);
-    } else if (tag === 'script' && attribute.name === 'type') {
-      if (removedScriptTypes.has(value().trim()) || value().includes('&')) {
-        const quoted =
-          attribute.valueStart > attribute.nameEnd && /["']/.test(text[attribute.valueStart - 1]);
-        const end = quoted ? attribute.valueEnd + 1 : attribute.valueEnd;
-        edits.push({ start: attribute.nameStart, end, text: 'type="text/plain"' });
-      }
-    } else if ((tag === 'a' || tag === 'area') && attribute.name === 'ping') {
-      rename(attribute);
+  const pending: HtmlNode[] = [parse(text, { sourceCodeLocationInfo: true, scriptingEnabled: scripting })];
+  for (let node = pending.pop(); node; node = pending.pop()) {
+    if ('childNodes' in node) pending.push(...node.childNodes);
+    // A template's contents are a fragment of their own.
+    if ('content' in node) pending.push(node.content);
+    if (!('attrs' in node)) continue;
+    const located = node.sourceCodeLocation?.attrs;
+    for (const attribute of node.attrs) {
+      const disarming = attribute.namespace
+        ? null
+        : disarmingOf(node.tagName, attribute.name, attribute.value);
+      const place = located?.[attribute.name];
+      if (disarming === null || !place) continue;
+      edits.push(
+        disarming === 'rename'
+          ? { start: place.startOffset, end: place.startOffset, text: 'data-removed-' }
+          : { start: place.startOffset, end: place.endOffset, text: 'type="text/plain"' },
+      );
     }
   }
   return edits;
 }
 
-/**
- * The attributes of a start tag from just after its name, as the browser reads them: names end at
- * white space, "/", "=" or ">"; values are quoted or run to white space or ">". Also where the tag ends.
- */
-function readAttributes(text: string, from: number): { attributes: Attribute[]; end: number } {
-  const attributes: Attribute[] = [];
-  const space = /[\t\n\f\r /]/;
-  let i = from;
-  while (i < text.length) {
-    while (i < text.length && space.test(text[i])) i++;
-    if (i >= text.length || text[i] === '>') break;
-    const nameStart = i;
-    i++; // The first character is part of the name even when it is "=".
-    while (i < text.length && !/[\t\n\f\r />=]/.test(text[i])) i++;
-    const nameEnd = i;
-    while (i < text.length && /[\t\n\f\r ]/.test(text[i])) i++;
-    let valueStart = i;
-    let valueEnd = i;
-    if (text[i] === '=') {
-      i++;
-      while (i < text.length && /[\t\n\f\r ]/.test(text[i])) i++;
-      const quote = text[i];
-      if (quote === '"' || quote === "'") {
-        valueStart = i + 1;
-        const close = text.indexOf(quote, valueStart);
-        valueEnd = close < 0 ? text.length : close;
-        i = close < 0 ? text.length : close + 1;
-      } else {
-        valueStart = i;
-        while (i < text.length && !/[\t\n\f\r >]/.test(text[i])) i++;
-        valueEnd = i;
-      }
-    } else {
-      valueStart = valueEnd = nameEnd;
-    }
-    attributes.push({
-      nameStart,
-      nameEnd,
-      name: text.slice(nameStart, nameEnd).toLowerCase(),
-      valueStart,
-      valueEnd,
-    });
+const xmlDeclaration = /^(\s*<\?xml[^>]*?encoding\s*=\s*)(["'])([^"']*)\2/i;
+
+/** An XML document's text, decoded as a browser would: its mark, else its declaration, else UTF-8. */
+function xmlText(bytes: Buffer): string {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return bytes.subarray(3).toString('utf8');
+  const declared = xmlDeclaration.exec(bytes.subarray(0, 1024).toString('latin1'))?.[3];
+  try {
+    return new TextDecoder(declared ?? 'utf-8').decode(bytes);
+  } catch {
+    return bytes.toString('utf8');
   }
-  return { attributes, end: i };
 }
 
-/**
- * An attribute's value as the browser takes it, lower-cased: character references decoded. One
- * this reader does not know stays as "&…", which no kept value contains, so it counts as foreign.
- */
-function attributeValue(text: string, attribute: Attribute): string {
-  return text
-    .slice(attribute.valueStart, attribute.valueEnd)
-    .replace(/&#(x[0-9a-f]+|[0-9]+);?/gi, (_m, code: string) =>
-      String.fromCodePoint(
-        Math.min(0x10ffff, code[0].toLowerCase() === 'x' ? Number.parseInt(code.slice(1), 16) : Number(code)),
-      ),
-    )
-    .replace(/&(tab|newline|nbsp);/gi, (_m, name: string) =>
-      name.toLowerCase() === 'tab' ? '\t' : name.toLowerCase() === 'newline' ? '\n' : '\u00a0',
-    )
-    .toLowerCase();
+function disarmedXml(bytes: Buffer): Buffer {
+  const text = xmlText(bytes);
+  let doc: ReturnType<DOMParser['parseFromString']>;
+  try {
+    // A fatal error raises; the others leave the tree the parser made, which is what is served.
+    // As plain XML: an element takes the namespace the document gives it, none added.
+    doc = new DOMParser({ onError: () => undefined }).parseFromString(text, 'text/xml');
+  } catch {
+    throw new MarkupNotDisarmed('The document is not well formed');
+  }
+  if (!doc.documentElement) throw new MarkupNotDisarmed('The document is not well formed');
+  let changed = false;
+  const elements = doc.getElementsByTagName('*');
+  for (let i = 0; i < elements.length; i++) {
+    if (disarmElement(elements[i] as XmlElement)) changed = true;
+  }
+  const declared = xmlDeclaration.exec(text)?.[3];
+  if (!changed && (declared === undefined || /^utf-?8$/i.test(declared))) return bytes;
+  // Written out as UTF-8, which the declaration must then name.
+  const served = new XMLSerializer()
+    .serializeToString(doc)
+    .replace(xmlDeclaration, (_m, head: string, quote: string) => `${head}${quote}UTF-8${quote}`);
+  return Buffer.from(served, 'utf8');
+}
+
+/** Disarms an element of an XML tree, its attributes kept in their order; whether anything changed. */
+function disarmElement(element: XmlElement): boolean {
+  const tag = (element.localName ?? element.nodeName).toLowerCase();
+  const attributes = Array.from(element.attributes).map((attribute) => ({
+    name: attribute.name,
+    value: attribute.value,
+    disarming: attribute.namespaceURI
+      ? null
+      : disarmingOf(tag, attribute.name.toLowerCase(), attribute.value),
+  }));
+  if (attributes.every((attribute) => attribute.disarming === null)) return false;
+  for (const { name } of attributes) element.removeAttribute(name);
+  for (const { name, value, disarming } of attributes) {
+    if (disarming === 'rename') element.setAttribute(`data-removed-${name}`, value);
+    else element.setAttribute(name, disarming === 'plain script' ? 'text/plain' : value);
+  }
+  return true;
 }
 
 /** UTF-16 (by its byte order mark) as UTF-8 with a UTF-8 mark, which the browser then takes; else as it is. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import type { ComponentType } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../core/api/testing/fake_engine';
 import { fileManagerToolbarStorageAtom } from '../../core/providers/file_manager_toolbar_providers';
 import {
@@ -9,7 +10,10 @@ import {
 } from '../../core/providers/service_providers';
 import { disguiseChannelName } from '../../core/services/disguise_mode_api';
 import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
+import { PerfTrace } from '../../core/utils/logging/perf_trace';
+import { desktopModalTracker } from '../../core/windowing/desktop_modal_tracker';
 import { AppSettings } from '../../data/models/settings/app_settings';
+import { ThemeMode } from '../../data/models/settings/app_settings_enums';
 import {
   appSettingsBlobKey,
   appSettingsStoreState,
@@ -17,11 +21,43 @@ import {
 } from '../../data/services/settings/app_settings_service';
 import { ioChannelName } from '../../platform/channels';
 import { loadShownCatalogue } from '../state/app_language';
+import { appNavigatorKey, appThemeModeNotifier } from '../state/app_notifiers';
 import { createAppStore } from '../state/app_store';
 import { PendingQuickCaptureLaunch } from '../state/pending_quick_capture_launch';
 import { AppRoot } from './app_root';
 
 setConsoleLogOutput(false);
+
+// Each shell-wide layer of the root drawn inside a marker that names it, so the nesting shows.
+const layers = vi.hoisted(() => ({
+  async marked<M>(module: M, name: keyof M & string): Promise<M> {
+    const { createElement } = await import('react');
+    const Layer = module[name] as ComponentType<object>;
+    // Made once per module, when it is mocked: the layer keeps its identity for every render.
+    const marker = (props: object) =>
+      createElement(
+        'div',
+        { 'data-root-layer': name, style: { display: 'contents' } },
+        createElement(Layer, props),
+      );
+    return { ...module, [name]: marker };
+  },
+}));
+vi.mock('../../features/skin_editor', async (original) =>
+  layers.marked(await original<typeof import('../../features/skin_editor')>(), 'SkinEditorHost'),
+);
+vi.mock('../../features/viewer', async (original) =>
+  layers.marked(await original<typeof import('../../features/viewer')>(), 'PictureInPictureLayer'),
+);
+vi.mock('../../features/camera', async (original) =>
+  layers.marked(await original<typeof import('../../features/camera')>(), 'BackgroundCaptureLayer'),
+);
+vi.mock('../../core/windowing/desktop_modal_window_drag', async (original) =>
+  layers.marked(
+    await original<typeof import('../../core/windowing/desktop_modal_window_drag')>(),
+    'DesktopModalWindowDrag',
+  ),
+);
 
 interface Platform {
   readonly mode?: 'vault' | 'decoy';
@@ -113,6 +149,61 @@ describe('CorvanelApp', () => {
     await renderApp();
     expect(await screen.findByTestId('decoy-interface')).toBeTruthy();
     expect(document.title).toBe('Archive Explorer');
+  });
+
+  it('wraps the pages in the shell-wide layers, the live skin editor outermost', async () => {
+    engine = platform();
+    await renderApp();
+    const shell = await screen.findByTestId('main-shell', undefined, { timeout: 5000 });
+    const around: string[] = [];
+    for (let element = shell.parentElement; element !== null; element = element.parentElement) {
+      const layer = element.getAttribute('data-root-layer');
+      if (layer !== null) around.push(layer);
+    }
+    expect(around.reverse()).toEqual([
+      'SkinEditorHost',
+      'PictureInPictureLayer',
+      'BackgroundCaptureLayer',
+      'DesktopModalWindowDrag',
+    ]);
+  });
+
+  it("counts the root navigator's open dialogs and sheets for the desktop windows", async () => {
+    engine = platform();
+    await renderApp();
+    await screen.findByTestId('main-shell', undefined, { timeout: 5000 });
+    const root = appNavigatorKey.current;
+    if (root === null) throw new Error('no root navigator');
+    const open = desktopModalTracker.count;
+    act(() => {
+      void root.push({ kind: 'dialog', build: () => null });
+      void root.push({ kind: 'page', build: () => null });
+      void root.push({ kind: 'sheet', build: () => null });
+    });
+    expect(desktopModalTracker.count).toBe(open + 2);
+    act(() => root.popUntil((route) => route.kind !== 'sheet' && route.kind !== 'page'));
+    expect(desktopModalTracker.count).toBe(open + 1);
+    act(() => root.pop());
+    expect(desktopModalTracker.count).toBe(open);
+  });
+
+  it('counts every build of the root in the performance trace', async () => {
+    const counted = vi.spyOn(PerfTrace, 'count');
+    try {
+      engine = platform();
+      await renderApp();
+      await screen.findByTestId('main-shell', undefined, { timeout: 5000 });
+      const builds = () => counted.mock.calls.filter(([name]) => name === 'ui.app.build').length;
+      const before = builds();
+      expect(before).toBeGreaterThan(0);
+      act(() => {
+        appThemeModeNotifier.value = ThemeMode.dark;
+      });
+      expect(builds()).toBeGreaterThan(before);
+    } finally {
+      counted.mockRestore();
+      appThemeModeNotifier.value = ThemeMode.system;
+    }
   });
 
   it('without a link to the host it says how to open the app', async () => {

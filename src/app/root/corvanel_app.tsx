@@ -1,7 +1,10 @@
 /**
  * The root of the interface: the theme from the skin settings and the theme-mode switches, the
  * catalogue of the language in force, the root navigator with the disguise gate as its first
- * screen, and the overlay above every page. Any pointer-down counts as user activity.
+ * screen, and the overlay above every page. Any pointer-down counts as user activity. The
+ * shell-wide layers wrap the navigator, outermost first: the live skin editor (so it can pick
+ * every layer below it), the picture-in-picture player, the background capture bar and the
+ * desktop modal drag; they stay above every page and dialog of the root navigator.
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
@@ -15,9 +18,15 @@ import { ThemedFileManagerSkinScope } from '../../core/theme/skin/file_manager_s
 import { Navigator } from '../../core/toolkit/navigator';
 import { OverlayHost } from '../../core/toolkit/overlay_host';
 import { NavigatorController } from '../../core/toolkit/route_stack';
+import { PerfTrace } from '../../core/utils/logging/perf_trace';
 import { ToastMessengerScope } from '../../core/widgets/feedback/show_app_toast';
 import { isKitGalleryHash, kitGalleryRoute } from '../../core/widgets/gallery/kit_gallery_route';
 import { useValueSignal } from '../../core/widgets/hooks/use_value_signal';
+import {
+  desktopModalTracker,
+  fileOperationWindowsProvider,
+} from '../../core/windowing/desktop_modal_tracker';
+import { DesktopModalWindowDrag } from '../../core/windowing/desktop_modal_window_drag';
 import { BackgroundCaptureLayer, providePanoramaPoseSource } from '../../features/camera';
 import { customAppSkinPage } from '../../features/settings/skins/custom_app_skin_screen';
 import { SkinEditorHost, sessionThemeSettings, skinEditSessionAtom } from '../../features/skin_editor';
@@ -65,7 +74,10 @@ function useShownCatalogue(initial: ShownCatalogue): ShownCatalogue {
 }
 
 export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: CorvanelAppProps) {
+  PerfTrace.count('ui.app.build');
   const store = useStore();
+  // The root draws again when the file-operation windows come or go.
+  useAtomValue(fileOperationWindowsProvider);
   // While a live skin edit runs, the app is themed from its draft and forced brightness.
   const { skin, themeMode } = sessionThemeSettings(
     useAtomValue(appSkinSettingsAtom),
@@ -95,6 +107,8 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
     document.documentElement.dir = direction;
   }, [shown.language, direction]);
 
+  useEffect(() => desktopModalTracker.observe(navigator), [navigator]);
+
   useEffect(() => {
     appNavigatorKey.current = navigator;
     // Features open pages of features that open them in turn: the app hands those pages in.
@@ -120,19 +134,21 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
           <div onPointerDownCapture={onActivity}>
             <ToastMessengerScope global>
               {connectionError === null ? (
-                <PictureInPictureLayer rootNavigator={() => appNavigatorKey.current}>
-                  <SkinEditorHost
-                    openControlsPage={() => void appNavigatorKey.current?.push(customAppSkinPage())}
-                  >
+                <SkinEditorHost
+                  openControlsPage={() => void appNavigatorKey.current?.push(customAppSkinPage())}
+                >
+                  <PictureInPictureLayer rootNavigator={() => appNavigatorKey.current}>
                     {/* The recording bar floats over every page while a recording goes on. */}
                     <BackgroundCaptureLayer rootNavigator={() => appNavigatorKey.current}>
-                      {/* File rows and cards take the file-manager skin the theme chooses. */}
-                      <ThemedFileManagerSkinScope settingsSkin={skin.fileManagerSkin}>
-                        <Navigator controller={navigator} />
-                      </ThemedFileManagerSkinScope>
+                      <DesktopModalWindowDrag>
+                        {/* File rows and cards take the file-manager skin the theme chooses. */}
+                        <ThemedFileManagerSkinScope settingsSkin={skin.fileManagerSkin}>
+                          <Navigator controller={navigator} />
+                        </ThemedFileManagerSkinScope>
+                      </DesktopModalWindowDrag>
                     </BackgroundCaptureLayer>
-                  </SkinEditorHost>
-                </PictureInPictureLayer>
+                  </PictureInPictureLayer>
+                </SkinEditorHost>
               ) : (
                 <ConnectionProblemPage reason={connectionError} />
               )}

@@ -32,6 +32,7 @@ import { logSwallowed, logWarning } from '../../core/utils/logging/cn_log';
 import { MediaViewerConstants } from '../../core/utils/media/media_viewer_constants';
 import { installHostLogSink } from '../../data/services/logs/host_log_sink';
 import { MediaIndexService } from '../../data/services/media_index/media_index_service';
+import { forgetAppCacheKey } from '../../data/services/secrets/app_cache_key';
 import { legacyToolbarFileName } from '../../data/services/settings/file_manager_toolbar_service';
 import { ThumbnailCacheService } from '../../data/services/thumbnails/thumbnail_cache_service';
 import { deviceCategoryIndexProvider, PinsBookmarksMarksSource } from '../../features/browser';
@@ -145,6 +146,8 @@ export const AppBootstrap = {
     const events = store.get(vaultEngineEventsProvider);
     const settingsService = store.get(appSettingsServiceProvider);
     events.addPanicCredentialsPurgedListener(() => settingsService.invalidateCache());
+    // A session purge dropped the stored app cache key; the caches written after it get a new one.
+    events.addPanicSessionPurgedListener(forgetAppCacheKey);
     events.addPanicCredentialsPurgedListener(() =>
       unawaited('purgeSessionPasswords', () => purgeStaleSessionPasswords(store)),
     );

@@ -1,7 +1,8 @@
 /**
  * The extension points of the lower features, filled with the parts of the features above them:
  * the browser opens the viewer, the editors and the settings and reports its tabs to the viewer's
- * background playback, the camera's review the image editor, the vault screens show sync. Called before the
+ * background playback, the camera's review the image editor and the editors' video timeline, the
+ * vault screens show sync. Called before the
  * first frame (the parts are read while drawing) and again with the pages (tests start there).
  */
 import { openAudioEditor } from '../../features/audio_editor';
@@ -11,7 +12,7 @@ import {
   provideTabsPlayback,
   provideViewerOpeners,
 } from '../../features/browser';
-import { providePhotoEditor } from '../../features/camera';
+import { providePhotoEditor, provideReviewTimeline } from '../../features/camera';
 import { provideVaultSyncParts } from '../../features/dashboard';
 import { editImageBytes, ImageEditorSaveResult, openImageEditor } from '../../features/image_editor';
 import {
@@ -27,7 +28,7 @@ import {
   vaultSyncedFolderPathsProvider,
 } from '../../features/sync';
 import { openTextEditor } from '../../features/text_editor';
-import { openVideoEditor } from '../../features/video_editor';
+import { EditorTimeline, openVideoEditor } from '../../features/video_editor';
 import {
   BackgroundPlaybackHost,
   EqualizerBars,
@@ -43,6 +44,7 @@ export function fillFeatureExtensions(): void {
     const result = await editImageBytes(host, bytes, thumbnailQuality);
     return result instanceof ImageEditorSaveResult ? result.bytes : null;
   });
+  provideReviewTimeline(EditorTimeline);
   provideSettingsOpeners({
     openAppSettings,
     openFileManagerToolbarSettings,

@@ -3,12 +3,15 @@
  * With the pages handed in as the app hands them at start, every opener that would otherwise answer
  * "not available yet" opens its page instead.
  */
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { NavigatorController } from '../../core/toolkit/route_stack';
 import { ValueSignal } from '../../core/utils/async/value_signal';
 import { RawEntry } from '../../core/utils/listing/raw_entry';
+import { elementRect } from '../../core/widgets/testing/element_rect';
+import { renderWithKit } from '../../core/widgets/testing/widget_test_support';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { SortBy } from '../../data/models/settings/app_settings_enums';
 import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
@@ -22,7 +25,8 @@ import {
   settingsOpeners,
   viewerOpeners,
 } from '../../features/browser';
-import { photoEditor } from '../../features/camera';
+import { CameraMediaReviewView, photoEditor } from '../../features/camera';
+import { CapturedMediaItem } from '../../features/camera/media/captured_media_item';
 import { drawerPagesAtom, vaultSyncParts } from '../../features/dashboard';
 import { openImageEditor } from '../../features/image_editor';
 import { openFileManagerToolbarSettings, openMediaViewerToolbarSettings } from '../../features/settings';
@@ -34,6 +38,7 @@ import { pushToolRoute, toolTypes } from '../../features/tool_entry';
 import { openVideoEditor } from '../../features/video_editor';
 import { BackgroundPlaybackHost, openMediaViewer, showFileInfoSheet } from '../../features/viewer';
 import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
+import { fillFeatureExtensions } from './feature_extensions';
 import { handFeaturePages } from './feature_pages';
 
 const en = new AppLocalizationsEn();
@@ -223,5 +228,44 @@ describe('the pages the app hands in at start', () => {
     await import('../../features/settings/hub/settings_pages');
     const missing = Object.values(SettingsDestination).filter((id) => settingsPageOf(id) === null);
     expect(missing).toEqual([]);
+  });
+});
+
+describe('the parts the app hands in at start', () => {
+  beforeEach(() => {
+    fillFeatureExtensions();
+    // happy-dom lays nothing out: every element measures as a timeline strip 1000 px wide.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(elementRect(1000, 84));
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  it("the camera review trims a clip on the editors' video timeline and shows each clip whole", async () => {
+    const long = CapturedMediaItem.video('/cam/a.mp4', 10_000, null);
+    const short = CapturedMediaItem.video('/cam/b.mp4', 4_000, null);
+    await renderWithKit(
+      <CameraMediaReviewView
+        media={[long, short]}
+        onDiscardAll={() => {}}
+        onClose={() => {}}
+        onMediaChanged={() => {}}
+        onCommit={async () => {}}
+      />,
+    );
+    const strip = () => screen.getByRole('slider', { name: 'Video timeline' });
+    const pointer = (type: 'pointerDown' | 'pointerMove' | 'pointerUp', x: number) =>
+      fireEvent[type](strip(), { pointerId: 1, clientX: x, clientY: 40, isPrimary: true });
+    // The kept range is the whole clip: its end handle lies at the strip's right edge.
+    pointer('pointerDown', 995);
+    pointer('pointerMove', 300);
+    pointer('pointerUp', 300);
+    expect([long.trimStartMs, long.trimEndMs]).toEqual([0, 3_000]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Zoom in' }));
+    expect(strip().getAttribute('data-view-span')).toBe('5000000');
+    fireEvent.click(screen.getAllByTestId('review-strip-tile')[1]);
+    expect(strip().getAttribute('data-view-span')).toBe('4000000');
   });
 });

@@ -36,6 +36,13 @@ export {
 export { ScanQuad } from './docscan/scan_quad';
 // The image editor the review opens a photo in, handed in by the app (the editor uses the browser, which opens the camera).
 export { type PhotoEditor, photoEditor, providePhotoEditor } from './extension_points/photo_editor';
+// The editors' video timeline the review trims a clip on, handed in by the app (the video editor sits above the camera).
+export {
+  provideReviewTimeline,
+  type ReviewTimeline,
+  type ReviewTimelineHandle,
+  type ReviewTimelineProps,
+} from './extension_points/review_timeline';
 export { providePanoramaPoseSource } from './panorama/panorama_pose_source';
 export {
   noQuickCaptureLock,

@@ -28,6 +28,15 @@ async function switchOf(title: string): Promise<HTMLInputElement> {
   return input;
 }
 
+/** Renders a settings page over an engine that reports the quick capture tile on. */
+async function renderPage(build: () => ReactElement): Promise<AppLocalizations> {
+  engine = new FakeEngine();
+  engine.reply('getQuickCaptureSettings', { tileEnabled: true });
+  engine.reply('getQuickCaptureSaveTargets', { inboxEnabled: true });
+  engine.platform.setMethodCallHandler('com.quenmarch.corvanel/quickcapture', () => 2);
+  return (await renderWithKit(<ToastMessengerScope>{build()}</ToastMessengerScope>)).l10n;
+}
+
 describe('phone-only settings on a desktop page', () => {
   it.each<[string, () => ReactElement, (l: AppLocalizations) => string, (l: AppLocalizations) => string]>([
     [
@@ -37,26 +46,29 @@ describe('phone-only settings on a desktop page', () => {
       (l) => l.blockScreenshotsBrowserNote,
     ],
     [
-      'the quick capture tile, off with the reason, even when the engine reports it on',
-      () => <QuickCaptureSettingsScreen embedded={false} />,
-      (l) => l.quickCaptureTileTitle,
-      (l) => l.quickSettingsTileUnavailable,
-    ],
-    [
       'the file provider for new vaults, off with the reason',
       () => <StorageServicesSettingsScreen embedded={false} />,
       (l) => l.androidFileProvider,
       (l) => l.fileProviderUnavailable,
     ],
   ])('%s', async (_name, build, title, note) => {
-    engine = new FakeEngine();
-    engine.reply('getQuickCaptureSettings', { tileEnabled: true });
-    engine.reply('getQuickCaptureSaveTargets', { inboxEnabled: true });
-    engine.platform.setMethodCallHandler('com.quenmarch.corvanel/quickcapture', () => 2);
-    const { l10n } = await renderWithKit(<ToastMessengerScope>{build()}</ToastMessengerScope>);
+    const l10n = await renderPage(build);
     const toggle = await switchOf(title(l10n));
     expect(toggle.checked).toBe(false);
     expect(screen.getByText(note(l10n))).toBeTruthy();
+  });
+
+  it.each<[string, () => ReactElement, (l: AppLocalizations) => string, (l: AppLocalizations) => string[]]>([
+    [
+      'quick capture says how a desktop starts it, with no tile or home-screen shortcut, even when the engine reports the tile on',
+      () => <QuickCaptureSettingsScreen embedded={false} />,
+      (l) => l.quickCaptureDesktopStart,
+      (l) => [l.quickCaptureTileTitle, l.quickCaptureAddToHomeScreen, l.quickCaptureShortcutHint],
+    ],
+  ])('%s', async (_name, build, kept, left) => {
+    const l10n = await renderPage(build);
+    expect(await screen.findByText(kept(l10n))).toBeTruthy();
+    for (const text of left(l10n)) expect(screen.queryByText(text)).toBeNull();
   });
 
   it('names the log viewer for the logs it shows here, not the phone system log', async () => {

@@ -1,5 +1,6 @@
 // What other parts of the app use of this feature.
 
+export { type KnownContainer, unlockWithKnownCredentials } from './controller/known_credentials_unlock';
 export { unlockControllerProvider } from './controller/unlock_controller_provider';
 export {
   carryUnlockLockoutsOver,

@@ -573,7 +573,7 @@ export interface AppLocalizations {
   readonly removesIndexFromEveryUnlocked: string;
   /** Clear category indexes */
   readonly clearCategoryIndexes: string;
-  /** Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone. */
+  /** Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved unencrypted on this computer. */
   readonly savedEncryptedInEachVaults: string;
   /** Keep category index in vaults */
   readonly keepCategoryIndexInVaults: string;
@@ -3485,7 +3485,7 @@ export interface AppLocalizations {
   readonly rememberPasswordKeystoreNote: string;
   /** Remember Password */
   readonly rememberPasswordOption: string;
-  /** Drive usable capacity: {megabytes} MB. Must not exceed this. */
+  /** Drive usable capacity: {megabytes} MiB. Must not exceed this. */
   driveUsableCapacityMb(megabytes: number): string;
   /** Stop playback */
   readonly musicStopPlayback: string;
@@ -3997,7 +3997,7 @@ export interface AppLocalizations {
   readonly thumbnailModeInsideContainerDescription: string;
   /** Inside container */
   readonly thumbnailModeInsideContainer: string;
-  /** Encrypted in the app cache. Fast; cleared automatically when storage is low. */
+  /** Encrypted in the app cache under a key kept in the app's secret store; without a system keyring, whoever can read the data folder can open it. A panic purge drops the key. Fast; cleared automatically when storage is low. */
   readonly thumbnailModeAppCacheDescription: string;
   /** App cache */
   readonly thumbnailModeAppCache: string;
@@ -4209,6 +4209,12 @@ export interface AppLocalizations {
   readonly vaultCreateContainerNameRequired: string;
   /** Vault creation failed — the folder must be empty. */
   readonly vaultCreateFolderNotEmpty: string;
+  /** {folderName} isn't empty. A new vault needs an empty folder: choose another one, or make a new one in the chooser. */
+  vaultCreateFolderNotEmptyPicked(folderName: string): string;
+  /** Discard this new vault? */
+  readonly createWizardDiscardTitle: string;
+  /** Nothing has been created yet. What you chose and typed in this wizard is lost. */
+  readonly createWizardDiscardMessage: string;
   /** A password is required */
   readonly vaultCreatePasswordRequired: string;
   /** Folder picker failed: {error} */
@@ -4267,7 +4273,7 @@ export interface AppLocalizations {
   readonly openAsRememberChoice: string;
   /** Open As… */
   readonly openAsMenuItem: string;
-  /** Send file to third-party app */
+  /** Open the file with another program on this computer */
   readonly openAsExternalAppSubtitle: string;
   /** View/edit text, markdown, code */
   readonly openAsTextSubtitle: string;
@@ -4875,6 +4881,18 @@ export interface AppLocalizations {
   syncPairOnlyInCount(count: number, location: string): string;
   /** Newer in {location} */
   syncPairNewerIn(location: string): string;
+  /** Deleted in {location} */
+  vaultSyncDeletedIn(location: string): string;
+  /** {count} deleted in {location} */
+  vaultSyncDeletedInCount(count: number, location: string): string;
+  /** {path} was not copied to {location}: {reason} */
+  vaultSyncNotCopied(path: string, location: string, reason: string): string;
+  /** {path} was not deleted from {location}: {reason} */
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string;
+  /** one: 1 change could not be made | other: {count} changes could not be made */
+  vaultSyncStepsFailed(count: number): string;
+  /** it changed after the comparison */
+  readonly vaultSyncChangedSinceCompare: string;
   /** Couldn't open {name} */
   syncPairOpenFailed(name: string): string;
   /** Open copy in {location} */
@@ -5233,7 +5251,9 @@ export interface AppLocalizations {
   readonly quickCaptureTileHint: string;
   /** Quick Settings Tile */
   readonly quickCaptureTileTitle: string;
-  /** Quick Settings tile and home screen shortcut for capturing straight to a vault */
+  /** Start Corvanel with “corvanel --quick-capture”, from a desktop shortcut for instance, to capture straight to a vault without unlocking the app. */
+  readonly quickCaptureDesktopStart: string;
+  /** A desktop shortcut that captures straight to a vault, without unlocking the app */
   readonly quickCaptureSettingsSummary: string;
   /** Some folders didn't fully sync. See a folder's Auto-sync settings for details. */
   readonly folderSyncIncompleteWarning: string;
@@ -5369,7 +5389,7 @@ export interface AppLocalizations {
   readonly panicQuickTileHint: string;
   /** Quick Settings Tile */
   readonly panicQuickTile: string;
-  /** Panic triggers, Quick Settings tile, PanicKit, and duress unlock */
+  /** Panic triggers and duress unlock */
   readonly emergencySettingsSummary: string;
   /** +{percent}% per file */
   compositeCarrierGrowth(percent: number): string;
@@ -5813,6 +5833,8 @@ export interface AppLocalizations {
   readonly resizeLuksHint: string;
   /** Skips zero-filling. Faster, but old data isn't securely erased. */
   readonly skipZeroFillHint: string;
+  /** A hidden volume needs the whole container filled with random bytes, quick format or not: about {duration} for this size. */
+  hiddenVolumeRandomFillNote(duration: string): string;
   /** Formatting erases everything on the drive. */
   readonly formatErasesDriveWarning: string;
   /** Select a USB drive first */
@@ -6143,7 +6165,7 @@ export interface AppLocalizations {
   readonly thumbnailQualityDefault: string;
   /** Expose new containers to Android File Picker by default */
   readonly exposeNewContainersByDefault: string;
-  /** Show Local Storage and added locations. Local Storage needs All files access. */
+  /** Show Local Storage and added locations. */
   readonly storageLocationsSubtitle: string;
   /** Show storage locations in sidebar */
   readonly showStorageLocationsInSidebar: string;
@@ -6177,7 +6199,7 @@ export interface AppLocalizations {
   readonly cacheDerivedKeysSubtitle: string;
   /** Cache Derived Keys by Default */
   readonly cacheDerivedKeysByDefault: string;
-  /** Disguise this app as a zip archive browser on the home screen */
+  /** Disguise this app as a zip archive browser each time it opens */
   readonly maskModeSubtitle: string;
   /** Active — the app currently appears as "Archive Explorer" */
   readonly maskModeActiveStatus: string;
@@ -6209,7 +6231,7 @@ export interface AppLocalizations {
   readonly blockScreenshotsSubtitle: string;
   /** Block Screenshots */
   readonly blockScreenshotsTitle: string;
-  /** Draw here with the mouse, a pen or your finger */
+  /** Draw here with the mouse or a pen */
   readonly drawHereWithPointer: string;
   /** Cannot stop screenshots or the window switcher's preview: a web page has no such control. */
   readonly blockScreenshotsBrowserNote: string;
@@ -6253,6 +6275,8 @@ export interface AppLocalizations {
   readonly thisContainerPhrase: string;
   /** Keyfiles (optional) */
   readonly keyfilesOptionalLabel: string;
+  /** Startup key file (.BEK, optional) */
+  readonly startupKeyOptionalLabel: string;
   /** Source: {source} */
   sourceWithName(source: string): string;
   /** Cannot open PDF */
@@ -6447,9 +6471,9 @@ export interface AppLocalizations {
   readonly useBackupHeaderHint: string;
   /** Use backup header */
   readonly useBackupHeaderLabel: string;
-  /** GB (Gigabytes) */
+  /** GiB (gibibytes) */
   readonly unitGigabytes: string;
-  /** MB (Megabytes) */
+  /** MiB (mebibytes) */
   readonly unitMegabytes: string;
   /** Container Format */
   readonly containerFormatLabel: string;
@@ -7387,9 +7411,9 @@ export interface AppLocalizations {
   readonly chooseVaultFolderHint: string;
   /** Choose where the vault will be created… */
   readonly vaultCreateChooseWhereHint: string;
-  /** Randomness pad. Draw on it with the mouse, a pen or your finger to collect random movement. */
+  /** Randomness pad. Draw on it with the mouse or a pen to collect random movement. */
   readonly randomnessPadPointer: string;
-  /** Draw on the pad with the mouse, a pen or your finger in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it. */
+  /** Draw on the pad with the mouse or a pen in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it. */
   readonly movePointerAroundPad: string;
   /** Keep the derived key in this computer's memory until it expires or Corvanel stops */
   readonly reuseKeyKeptInMemory: string;

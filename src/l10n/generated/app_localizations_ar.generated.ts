@@ -858,7 +858,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مسح فهارس الفئات";
   }
   get savedEncryptedInEachVaults(): string {
-    return "يُحفظ مشفّرًا في مجلد إعدادات كل خزنة عند فتح فئة، لتظهر الملفات فورًا في المرة القادمة. لا يُحفظ أي شيء على هاتفك.";
+    return "يُحفظ مشفّرًا في مجلد إعدادات كل خزنة عند فتح فئة، لتظهر الملفات فورًا في المرة القادمة. لا يُحفظ أي شيء غير مشفّر على هذا الكمبيوتر.";
   }
   get keepCategoryIndexInVaults(): string {
     return "الاحتفاظ بفهرس الفئات في الخزنات";
@@ -5226,7 +5226,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تذكّر كلمة المرور";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `السعة القابلة للاستخدام في المحرك: ${formatInt(megabytes)} ميغابايت. يجب ألا يتجاوزها.`;
+    return `السعة القابلة للاستخدام في المحرك: ${formatInt(megabytes)} ميبيبايت. يجب ألا يتجاوزها.`;
   }
   get musicStopPlayback(): string {
     return "إيقاف التشغيل";
@@ -5994,7 +5994,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "داخل الحاوية";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "مشفّرة في ذاكرة التخزين المؤقت للتطبيق. سريعة؛ وتُمسح تلقائيًا عند انخفاض المساحة.";
+    return "مشفرة في ذاكرة التطبيق المؤقتة بمفتاح محفوظ في مخزن أسرار التطبيق؛ ومن دون سلسلة مفاتيح النظام يستطيع فتحها كل من يقرأ مجلد البيانات. مسح الطوارئ يتخلص من المفتاح. سريع؛ يُمسح تلقائيًا عند انخفاض المساحة.";
   }
   get thumbnailModeAppCache(): string {
     return "ذاكرة التخزين المؤقت للتطبيق";
@@ -6311,6 +6311,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "فشل إنشاء الخزنة — يجب أن يكون المجلد فارغًا.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `المجلد ${folderName} ليس فارغًا. تحتاج الخزنة الجديدة إلى مجلد فارغ: اختر مجلدًا آخر، أو أنشئ مجلدًا جديدًا في نافذة الاختيار.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "تجاهل هذه الخزنة الجديدة؟";
+  }
+  get createWizardDiscardMessage(): string {
+    return "لم يُنشأ أي شيء بعد. سيضيع ما اخترته وكتبته في هذا المعالج.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "كلمة المرور مطلوبة";
   }
@@ -6399,7 +6408,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "فتح كـ…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "إرسال الملف إلى تطبيق تابع لجهة خارجية";
+    return "فتح الملف ببرنامج آخر على هذا الكمبيوتر";
   }
   get openAsTextSubtitle(): string {
     return "عرض النصوص وMarkdown والتعليمات البرمجية أو تحريرها";
@@ -7310,6 +7319,24 @@ export class AppLocalizationsAr implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `أحدث في ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `حُذف في ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `المحذوفة في ${location}: ${formatInt(count)}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `لم يُنسخ ${path} إلى ${location}: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `لم يُحذف ${path} من ${location}: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("ar", count, { zero: "لم يتعذّر أي تغيير", one: "تعذّر إجراء تغيير واحد", two: "تعذّر إجراء تغييرين", few: `تعذّر إجراء ${formatInt(count)} تغييرات`, many: `تعذّر إجراء ${formatInt(count)} تغييرًا`, other: `تعذّر إجراء ${formatInt(count)} تغيير` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "تغيّر بعد المقارنة";
+  }
   syncPairOpenFailed(name: string): string {
     return `تعذّر فتح ${name}`;
   }
@@ -7847,8 +7874,11 @@ export class AppLocalizationsAr implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "مربع الإعدادات السريعة";
   }
+  get quickCaptureDesktopStart(): string {
+    return "شغّل Corvanel بالأمر “corvanel --quick-capture”، من اختصار على سطح المكتب مثلًا، للالتقاط مباشرة إلى خزنة دون فتح قفل التطبيق.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "مربع الإعدادات السريعة واختصار الشاشة الرئيسية للالتقاط مباشرة إلى خزنة";
+    return "اختصار على سطح المكتب يلتقط مباشرة إلى خزنة، دون فتح قفل التطبيق";
   }
   get folderSyncIncompleteWarning(): string {
     return "لم تكتمل مزامنة بعض المجلدات. راجع إعدادات المزامنة التلقائية للمجلد للاطلاع على التفاصيل.";
@@ -8052,7 +8082,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مربع الإعدادات السريعة";
   }
   get emergencySettingsSummary(): string {
-    return "مشغّلات الذعر ومربع الإعدادات السريعة وPanicKit وفتح القفل تحت الإكراه";
+    return "مشغّلات الذعر وفتح القفل تحت الإكراه";
   }
   compositeCarrierGrowth(percent: number): string {
     return `+${formatInt(percent)}٪ لكل ملف`;
@@ -8717,6 +8747,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "يتخطى الملء بالأصفار. أسرع، لكن البيانات القديمة لا تُمحى بشكل آمن.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `يحتاج المجلد المخفي إلى ملء الحاوية كلها ببايتات عشوائية، سواء اخترت التنسيق السريع أم لا: نحو ${duration} لهذا الحجم.`;
+  }
   get formatErasesDriveWarning(): string {
     return "تؤدي التهيئة إلى محو كل ما على المحرك.";
   }
@@ -9213,7 +9246,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "إتاحة الحاويات الجديدة لمنتقي ملفات Android افتراضيًا";
   }
   get storageLocationsSubtitle(): string {
-    return "إظهار التخزين المحلي والمواقع المضافة. يحتاج التخزين المحلي إلى الوصول إلى كل الملفات.";
+    return "إظهار التخزين المحلي والمواقع المضافة.";
   }
   get showStorageLocationsInSidebar(): string {
     return "إظهار مواقع التخزين في الشريط الجانبي";
@@ -9264,7 +9297,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تخزين المفاتيح المشتقة مؤقتًا افتراضيًا";
   }
   get maskModeSubtitle(): string {
-    return "تمويه هذا التطبيق كمتصفح لأرشيفات zip على الشاشة الرئيسية";
+    return "تمويه هذا التطبيق كمتصفح لأرشيفات zip في كل مرة يُفتح فيها";
   }
   get maskModeActiveStatus(): string {
     return "مفعّل — يظهر التطبيق حاليًا باسم \"Archive Explorer\"";
@@ -9312,7 +9345,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "حظر لقطات الشاشة";
   }
   get drawHereWithPointer(): string {
-    return "ارسم هنا بالفأرة أو القلم أو إصبعك";
+    return "ارسم هنا بالفأرة أو القلم";
   }
   get blockScreenshotsBrowserNote(): string {
     return "لا يمكن منع لقطات الشاشة أو معاينة مبدّل النوافذ: صفحة الويب لا تملك هذا التحكم.";
@@ -9376,6 +9409,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "ملفات المفاتيح (اختياري)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "ملف مفتاح بدء التشغيل (‎.BEK، اختياري)";
   }
   sourceWithName(source: string): string {
     return `المصدر: ${source}`;
@@ -9669,10 +9705,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "استخدام الترويسة الاحتياطية";
   }
   get unitGigabytes(): string {
-    return "غيغابايت (GB)";
+    return "جيبيبايت (GiB)";
   }
   get unitMegabytes(): string {
-    return "ميغابايت (MB)";
+    return "ميبيبايت (MiB)";
   }
   get containerFormatLabel(): string {
     return "تنسيق الحاوية";
@@ -11079,10 +11115,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "اختر مكان إنشاء الخزنة…";
   }
   get randomnessPadPointer(): string {
-    return "لوحة العشوائية. ارسم عليها بالفأرة أو القلم أو إصبعك لجمع حركة عشوائية.";
+    return "لوحة العشوائية. ارسم عليها بالفأرة أو القلم لجمع حركة عشوائية.";
   }
   get movePointerAroundPad(): string {
-    return "ارسم على اللوحة بالفأرة أو القلم أو إصبعك بحركات متنوعة غير متوقعة. تُمزج حركاتك في مفاتيح التشفير والأملاح إلى جانب مولّد الأرقام العشوائية الآمن في الجهاز، ولا تحل محله أبدًا.";
+    return "ارسم على اللوحة بالفأرة أو القلم بحركات متنوعة غير متوقعة. تُمزج حركاتك في مفاتيح التشفير والأملاح إلى جانب مولّد الأرقام العشوائية الآمن في الجهاز، ولا تحل محله أبدًا.";
   }
   get reuseKeyKeptInMemory(): string {
     return "الاحتفاظ بالمفتاح المشتق في ذاكرة هذا الحاسوب حتى تنتهي صلاحيته أو يتوقف Corvanel";

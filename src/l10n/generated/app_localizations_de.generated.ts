@@ -858,7 +858,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Kategorieindizes löschen";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Wird beim Öffnen einer Kategorie verschlüsselt im Konfigurationsordner jedes Tresors gespeichert, damit Dateien beim nächsten Mal sofort erscheinen. Auf Ihrem Telefon wird nichts gespeichert.";
+    return "Wird beim Öffnen einer Kategorie verschlüsselt im Konfigurationsordner jedes Tresors gespeichert, damit Dateien beim nächsten Mal sofort erscheinen. Auf diesem Computer wird nichts unverschlüsselt gespeichert.";
   }
   get keepCategoryIndexInVaults(): string {
     return "Kategorieindex in Tresoren aufbewahren";
@@ -5226,7 +5226,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Passwort merken";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Nutzbare Kapazität des Laufwerks: ${formatInt(megabytes)} MB. Darf nicht überschritten werden.`;
+    return `Nutzbare Kapazität des Laufwerks: ${formatInt(megabytes)} MiB. Darf nicht überschritten werden.`;
   }
   get musicStopPlayback(): string {
     return "Wiedergabe beenden";
@@ -5994,7 +5994,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Im Container";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Verschlüsselt im App-Cache. Schnell; wird bei wenig Speicherplatz automatisch geleert.";
+    return "Verschlüsselt im App-Cache, mit einem Schlüssel aus dem Geheimnisspeicher der App; ohne Schlüsselbund des Systems kann ihn öffnen, wer den Datenordner lesen kann. Eine Panik-Löschung verwirft den Schlüssel. Schnell; wird bei wenig Speicherplatz automatisch geleert.";
   }
   get thumbnailModeAppCache(): string {
     return "App-Cache";
@@ -6311,6 +6311,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "Erstellen des Tresors fehlgeschlagen — der Ordner muss leer sein.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} ist nicht leer. Ein neuer Tresor braucht einen leeren Ordner: Wählen Sie einen anderen oder legen Sie in der Auswahl einen neuen an.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "Diesen neuen Tresor verwerfen?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Es wurde noch nichts erstellt. Was Sie in diesem Assistenten ausgewählt und eingegeben haben, geht verloren.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "Ein Passwort ist erforderlich";
   }
@@ -6399,7 +6408,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Öffnen als…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Datei an eine Drittanbieter-App senden";
+    return "Die Datei mit einem anderen Programm auf diesem Computer öffnen";
   }
   get openAsTextSubtitle(): string {
     return "Text, Markdown, Code anzeigen/bearbeiten";
@@ -7310,6 +7319,24 @@ export class AppLocalizationsDe implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `Neuer in ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `Gelöscht in ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `${formatInt(count)} gelöscht in ${location}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} wurde nicht nach ${location} kopiert: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} wurde nicht aus ${location} gelöscht: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("de", count, { one: "1 Änderung war nicht möglich", other: `${formatInt(count)} Änderungen waren nicht möglich` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "es wurde nach dem Vergleich geändert";
+  }
   syncPairOpenFailed(name: string): string {
     return `${name} konnte nicht geöffnet werden`;
   }
@@ -7847,8 +7874,11 @@ export class AppLocalizationsDe implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "Kachel in den Schnelleinstellungen";
   }
+  get quickCaptureDesktopStart(): string {
+    return "Starten Sie Corvanel mit „corvanel --quick-capture“, etwa über eine Desktop-Verknüpfung, um direkt in einen Tresor aufzunehmen, ohne die App zu entsperren.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "Kachel in den Schnelleinstellungen und Verknüpfung auf dem Startbildschirm für Aufnahmen direkt in einen Tresor";
+    return "Eine Desktop-Verknüpfung für Aufnahmen direkt in einen Tresor, ohne die App zu entsperren";
   }
   get folderSyncIncompleteWarning(): string {
     return "Einige Ordner wurden nicht vollständig synchronisiert. Details finden Sie in den Einstellungen der automatischen Synchronisierung eines Ordners.";
@@ -8052,7 +8082,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Kachel in den Schnelleinstellungen";
   }
   get emergencySettingsSummary(): string {
-    return "Panikauslöser, Kachel in den Schnelleinstellungen, PanicKit und Zwangsentsperren";
+    return "Panikauslöser und Zwangsentsperren";
   }
   compositeCarrierGrowth(percent: number): string {
     return `+${formatInt(percent)} % pro Datei`;
@@ -8717,6 +8747,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Überspringt das Überschreiben mit Nullen. Schneller, aber alte Daten werden nicht sicher gelöscht.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Ein verborgenes Volume braucht den ganzen Container mit Zufallsbytes gefüllt, ob mit Schnellformatierung oder nicht: etwa ${duration} bei dieser Größe.`;
+  }
   get formatErasesDriveWarning(): string {
     return "Beim Formatieren wird alles auf dem Laufwerk gelöscht.";
   }
@@ -9213,7 +9246,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Neue Container standardmäßig für die Android-Dateiauswahl freigeben";
   }
   get storageLocationsSubtitle(): string {
-    return "Lokalen Speicher und hinzugefügte Speicherorte anzeigen. Der Lokale Speicher benötigt den Zugriff auf alle Dateien.";
+    return "Lokalen Speicher und hinzugefügte Speicherorte anzeigen.";
   }
   get showStorageLocationsInSidebar(): string {
     return "Speicherorte in der Seitenleiste anzeigen";
@@ -9264,7 +9297,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Abgeleitete Schlüssel standardmäßig zwischenspeichern";
   }
   get maskModeSubtitle(): string {
-    return "Diese App auf dem Startbildschirm als ZIP-Archivbrowser tarnen";
+    return "Diese App bei jedem Öffnen als ZIP-Archivbrowser tarnen";
   }
   get maskModeActiveStatus(): string {
     return "Aktiv — die App erscheint derzeit als \"Archiv-Explorer\"";
@@ -9312,7 +9345,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Screenshots blockieren";
   }
   get drawHereWithPointer(): string {
-    return "Hier mit Maus, Stift oder Finger zeichnen";
+    return "Hier mit Maus oder Stift zeichnen";
   }
   get blockScreenshotsBrowserNote(): string {
     return "Screenshots und die Vorschau des Fensterwechslers lassen sich nicht verhindern: Eine Webseite hat diese Möglichkeit nicht.";
@@ -9376,6 +9409,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Schlüsseldateien (optional)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Systemstartschlüssel-Datei (.BEK, optional)";
   }
   sourceWithName(source: string): string {
     return `Quelle: ${source}`;
@@ -9669,10 +9705,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Backup-Header verwenden";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabyte)";
+    return "GiB (Gibibyte)";
   }
   get unitMegabytes(): string {
-    return "MB (Megabyte)";
+    return "MiB (Mebibyte)";
   }
   get containerFormatLabel(): string {
     return "Containerformat";
@@ -11079,10 +11115,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Auswählen, wo der Tresor erstellt wird…";
   }
   get randomnessPadPointer(): string {
-    return "Zufallsfeld. Mit Maus, Stift oder Finger darauf zeichnen, um zufällige Bewegungen zu sammeln.";
+    return "Zufallsfeld. Mit Maus oder Stift darauf zeichnen, um zufällige Bewegungen zu sammeln.";
   }
   get movePointerAroundPad(): string {
-    return "Zeichnen Sie mit Maus, Stift oder Finger in abwechslungsreichen, unvorhersehbaren Zügen auf dem Feld. Ihre Bewegungen werden zusammen mit dem sicheren Zufallsgenerator des Geräts in die Schlüssel und Salts gemischt und ersetzen ihn nie.";
+    return "Zeichnen Sie mit Maus oder Stift in abwechslungsreichen, unvorhersehbaren Zügen auf dem Feld. Ihre Bewegungen werden zusammen mit dem sicheren Zufallsgenerator des Geräts in die Schlüssel und Salts gemischt und ersetzen ihn nie.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Den abgeleiteten Schlüssel im Arbeitsspeicher dieses Computers behalten, bis er abläuft oder Corvanel beendet wird";

@@ -858,7 +858,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Clear category indexes";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone.";
+    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved unencrypted on this computer.";
   }
   get keepCategoryIndexInVaults(): string {
     return "Keep category index in vaults";
@@ -5226,7 +5226,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Remember Password";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Drive usable capacity: ${formatInt(megabytes)} MB. Must not exceed this.`;
+    return `Drive usable capacity: ${formatInt(megabytes)} MiB. Must not exceed this.`;
   }
   get musicStopPlayback(): string {
     return "Stop playback";
@@ -5994,7 +5994,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Inside container";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Encrypted in the app cache. Fast; cleared automatically when storage is low.";
+    return "Encrypted in the app cache under a key kept in the app's secret store; without a system keyring, whoever can read the data folder can open it. A panic purge drops the key. Fast; cleared automatically when storage is low.";
   }
   get thumbnailModeAppCache(): string {
     return "App cache";
@@ -6311,6 +6311,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "Vault creation failed — the folder must be empty.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} isn't empty. A new vault needs an empty folder: choose another one, or make a new one in the chooser.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "Discard this new vault?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Nothing has been created yet. What you chose and typed in this wizard is lost.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "A password is required";
   }
@@ -6399,7 +6408,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Open As…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Send file to third-party app";
+    return "Open the file with another program on this computer";
   }
   get openAsTextSubtitle(): string {
     return "View/edit text, markdown, code";
@@ -7310,6 +7319,24 @@ export class AppLocalizationsEn implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `Newer in ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `Deleted in ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `${formatInt(count)} deleted in ${location}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} was not copied to ${location}: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} was not deleted from ${location}: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("en", count, { one: "1 change could not be made", other: `${formatInt(count)} changes could not be made` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "it changed after the comparison";
+  }
   syncPairOpenFailed(name: string): string {
     return `Couldn't open ${name}`;
   }
@@ -7847,8 +7874,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "Quick Settings Tile";
   }
+  get quickCaptureDesktopStart(): string {
+    return "Start Corvanel with “corvanel --quick-capture”, from a desktop shortcut for instance, to capture straight to a vault without unlocking the app.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "Quick Settings tile and home screen shortcut for capturing straight to a vault";
+    return "A desktop shortcut that captures straight to a vault, without unlocking the app";
   }
   get folderSyncIncompleteWarning(): string {
     return "Some folders didn't fully sync. See a folder's Auto-sync settings for details.";
@@ -8052,7 +8082,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Quick Settings Tile";
   }
   get emergencySettingsSummary(): string {
-    return "Panic triggers, Quick Settings tile, PanicKit, and duress unlock";
+    return "Panic triggers and duress unlock";
   }
   compositeCarrierGrowth(percent: number): string {
     return `+${formatInt(percent)}% per file`;
@@ -8717,6 +8747,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Skips zero-filling. Faster, but old data isn't securely erased.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `A hidden volume needs the whole container filled with random bytes, quick format or not: about ${duration} for this size.`;
+  }
   get formatErasesDriveWarning(): string {
     return "Formatting erases everything on the drive.";
   }
@@ -9213,7 +9246,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Expose new containers to Android File Picker by default";
   }
   get storageLocationsSubtitle(): string {
-    return "Show Local Storage and added locations. Local Storage needs All files access.";
+    return "Show Local Storage and added locations.";
   }
   get showStorageLocationsInSidebar(): string {
     return "Show storage locations in sidebar";
@@ -9264,7 +9297,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Cache Derived Keys by Default";
   }
   get maskModeSubtitle(): string {
-    return "Disguise this app as a zip archive browser on the home screen";
+    return "Disguise this app as a zip archive browser each time it opens";
   }
   get maskModeActiveStatus(): string {
     return "Active — the app currently appears as \"Archive Explorer\"";
@@ -9312,7 +9345,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Block Screenshots";
   }
   get drawHereWithPointer(): string {
-    return "Draw here with the mouse, a pen or your finger";
+    return "Draw here with the mouse or a pen";
   }
   get blockScreenshotsBrowserNote(): string {
     return "Cannot stop screenshots or the window switcher's preview: a web page has no such control.";
@@ -9376,6 +9409,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Keyfiles (optional)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Startup key file (.BEK, optional)";
   }
   sourceWithName(source: string): string {
     return `Source: ${source}`;
@@ -9669,10 +9705,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Use backup header";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabytes)";
+    return "GiB (gibibytes)";
   }
   get unitMegabytes(): string {
-    return "MB (Megabytes)";
+    return "MiB (mebibytes)";
   }
   get containerFormatLabel(): string {
     return "Container Format";
@@ -11079,10 +11115,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Choose where the vault will be created…";
   }
   get randomnessPadPointer(): string {
-    return "Randomness pad. Draw on it with the mouse, a pen or your finger to collect random movement.";
+    return "Randomness pad. Draw on it with the mouse or a pen to collect random movement.";
   }
   get movePointerAroundPad(): string {
-    return "Draw on the pad with the mouse, a pen or your finger in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "Draw on the pad with the mouse or a pen in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Keep the derived key in this computer's memory until it expires or Corvanel stops";

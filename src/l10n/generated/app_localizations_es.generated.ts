@@ -858,7 +858,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Borrar índices de categorías";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Se guarda cifrado en la carpeta de configuración de cada bóveda al abrir una categoría, para que los archivos aparezcan al instante la próxima vez. No se guarda nada en tu teléfono.";
+    return "Se guarda cifrado en la carpeta de configuración de cada bóveda al abrir una categoría, para que los archivos aparezcan al instante la próxima vez. No se guarda nada sin cifrar en este ordenador.";
   }
   get keepCategoryIndexInVaults(): string {
     return "Guardar el índice de categorías en las bóvedas";
@@ -5226,7 +5226,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Recordar contraseña";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Capacidad útil de la unidad: ${formatInt(megabytes)} MB. No debe superarse.`;
+    return `Capacidad útil de la unidad: ${formatInt(megabytes)} MiB. No debe superarse.`;
   }
   get musicStopPlayback(): string {
     return "Detener la reproducción";
@@ -5994,7 +5994,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Dentro del contenedor";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Cifradas en la caché de la app. Rápido; se borran automáticamente cuando queda poco almacenamiento.";
+    return "Cifradas en la caché de la app con una clave guardada en el almacén de secretos de la app; sin llavero del sistema, quien pueda leer la carpeta de datos puede abrirla. Una purga de pánico descarta la clave. Rápido; se borran automáticamente cuando queda poco almacenamiento.";
   }
   get thumbnailModeAppCache(): string {
     return "Caché de la app";
@@ -6311,6 +6311,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "No se pudo crear la bóveda — la carpeta debe estar vacía.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} no está vacía. Una bóveda nueva necesita una carpeta vacía: elige otra o crea una nueva en el selector.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "¿Descartar esta bóveda nueva?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Todavía no se ha creado nada. Se perderá lo que hayas elegido y escrito en este asistente.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "La contraseña es obligatoria";
   }
@@ -6399,7 +6408,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Abrir como…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Enviar el archivo a una app de terceros";
+    return "Abrir el archivo con otro programa de este ordenador";
   }
   get openAsTextSubtitle(): string {
     return "Ver o editar texto, markdown o código";
@@ -7310,6 +7319,24 @@ export class AppLocalizationsEs implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `Más reciente en ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `Eliminado en ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `${formatInt(count)} eliminados en ${location}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} no se copió a ${location}: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} no se eliminó de ${location}: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("es", count, { one: "No se pudo hacer 1 cambio", other: `No se pudieron hacer ${formatInt(count)} cambios` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "cambió después de la comparación";
+  }
   syncPairOpenFailed(name: string): string {
     return `No se pudo abrir ${name}`;
   }
@@ -7847,8 +7874,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "Icono de Ajustes rápidos";
   }
+  get quickCaptureDesktopStart(): string {
+    return "Inicia Corvanel con «corvanel --quick-capture», por ejemplo desde un acceso directo del escritorio, para capturar directamente en una bóveda sin desbloquear la app.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "Icono de Ajustes rápidos y acceso directo en la pantalla de inicio para capturar directamente en una bóveda";
+    return "Un acceso directo del escritorio que captura directamente en una bóveda, sin desbloquear la app";
   }
   get folderSyncIncompleteWarning(): string {
     return "Algunas carpetas no se sincronizaron por completo. Consulta los ajustes de Sincronización automática de una carpeta para ver los detalles.";
@@ -8052,7 +8082,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Icono de Ajustes rápidos";
   }
   get emergencySettingsSummary(): string {
-    return "Activadores de pánico, icono de Ajustes rápidos, PanicKit y desbloqueo bajo coacción";
+    return "Activadores de pánico y desbloqueo bajo coacción";
   }
   compositeCarrierGrowth(percent: number): string {
     return `+${formatInt(percent)}% por archivo`;
@@ -8717,6 +8747,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Omite el relleno con ceros. Es más rápido, pero los datos antiguos no se borran de forma segura.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Un volumen oculto necesita que todo el contenedor se llene con bytes aleatorios, con formato rápido o sin él: unos ${duration} para este tamaño.`;
+  }
   get formatErasesDriveWarning(): string {
     return "Al formatear se borra todo lo que hay en la unidad.";
   }
@@ -9213,7 +9246,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Exponer de forma predeterminada los contenedores nuevos al selector de archivos de Android";
   }
   get storageLocationsSubtitle(): string {
-    return "Mostrar Almacenamiento local y las ubicaciones añadidas. Almacenamiento local necesita acceso a todos los archivos.";
+    return "Mostrar Almacenamiento local y las ubicaciones añadidas.";
   }
   get showStorageLocationsInSidebar(): string {
     return "Mostrar las ubicaciones de almacenamiento en la barra lateral";
@@ -9264,7 +9297,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Guardar en caché las claves derivadas de forma predeterminada";
   }
   get maskModeSubtitle(): string {
-    return "Disfrazar esta app como un explorador de archivos zip en la pantalla de inicio";
+    return "Disfrazar esta app como un explorador de archivos zip cada vez que se abra";
   }
   get maskModeActiveStatus(): string {
     return "Activo — la app aparece actualmente como \"Archive Explorer\"";
@@ -9312,7 +9345,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Bloquear capturas de pantalla";
   }
   get drawHereWithPointer(): string {
-    return "Dibuja aquí con el ratón, un lápiz o el dedo";
+    return "Dibuja aquí con el ratón o un lápiz";
   }
   get blockScreenshotsBrowserNote(): string {
     return "No puede impedir capturas de pantalla ni la vista previa del selector de ventanas: una página web no tiene ese control.";
@@ -9376,6 +9409,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Archivos de clave (opcional)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Archivo de clave de inicio (.BEK, opcional)";
   }
   sourceWithName(source: string): string {
     return `Origen: ${source}`;
@@ -9669,10 +9705,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Usar el encabezado de copia de seguridad";
   }
   get unitGigabytes(): string {
-    return "GB (gigabytes)";
+    return "GiB (gibibytes)";
   }
   get unitMegabytes(): string {
-    return "MB (megabytes)";
+    return "MiB (mebibytes)";
   }
   get containerFormatLabel(): string {
     return "Formato del contenedor";
@@ -11079,10 +11115,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Elige dónde se creará la bóveda…";
   }
   get randomnessPadPointer(): string {
-    return "Panel de aleatoriedad. Dibuja en él con el ratón, un lápiz o el dedo para recoger movimiento aleatorio.";
+    return "Panel de aleatoriedad. Dibuja en él con el ratón o un lápiz para recoger movimiento aleatorio.";
   }
   get movePointerAroundPad(): string {
-    return "Dibuja en el panel con el ratón, un lápiz o el dedo con trazos variados e impredecibles. Tus movimientos se mezclan en las claves de cifrado y las sales junto con el generador aleatorio seguro del dispositivo, sin sustituirlo nunca.";
+    return "Dibuja en el panel con el ratón o un lápiz con trazos variados e impredecibles. Tus movimientos se mezclan en las claves de cifrado y las sales junto con el generador aleatorio seguro del dispositivo, sin sustituirlo nunca.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Conservar la clave derivada en la memoria de este equipo hasta que caduque o Corvanel se detenga";

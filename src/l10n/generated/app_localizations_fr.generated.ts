@@ -858,7 +858,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Effacer les index des catégories";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Enregistré chiffré dans le dossier de configuration de chaque coffre lorsque vous ouvrez une catégorie, pour que les fichiers apparaissent instantanément la fois suivante. Rien n’est enregistré sur votre téléphone.";
+    return "Enregistré chiffré dans le dossier de configuration de chaque coffre lorsque vous ouvrez une catégorie, pour que les fichiers apparaissent instantanément la fois suivante. Rien n’est enregistré en clair sur cet ordinateur.";
   }
   get keepCategoryIndexInVaults(): string {
     return "Conserver l’index des catégories dans les coffres";
@@ -5226,7 +5226,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Mémoriser le mot de passe";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Capacité utilisable du lecteur : ${formatInt(megabytes)} Mo. Ne doit pas être dépassée.`;
+    return `Capacité utilisable du lecteur : ${formatInt(megabytes)} Mio. Ne doit pas être dépassée.`;
   }
   get musicStopPlayback(): string {
     return "Arrêter la lecture";
@@ -5994,7 +5994,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Dans le conteneur";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Chiffrées dans le cache de l’application. Rapide ; effacées automatiquement quand l’espace de stockage manque.";
+    return "Chiffrées dans le cache de l’application, sous une clé gardée dans le coffre de secrets de l’application ; sans trousseau du système, quiconque peut lire le dossier de données peut l’ouvrir. Une purge de panique supprime la clé. Rapide ; effacées automatiquement quand l’espace de stockage manque.";
   }
   get thumbnailModeAppCache(): string {
     return "Cache de l’application";
@@ -6311,6 +6311,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "Échec de la création du coffre — le dossier doit être vide.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} n'est pas vide. Un nouveau coffre a besoin d'un dossier vide : choisissez-en un autre ou créez-en un nouveau dans le sélecteur.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "Abandonner ce nouveau coffre ?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Rien n'a encore été créé. Ce que vous avez choisi et saisi dans cet assistant sera perdu.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "Un mot de passe est requis";
   }
@@ -6399,7 +6408,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Ouvrir en tant que…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Envoyer le fichier à une application tierce";
+    return "Ouvrir le fichier avec un autre programme de cet ordinateur";
   }
   get openAsTextSubtitle(): string {
     return "Afficher/modifier du texte, du markdown, du code";
@@ -7310,6 +7319,24 @@ export class AppLocalizationsFr implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `Plus récent dans ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `Supprimé dans ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `Supprimés dans ${location} : ${formatInt(count)}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} n’a pas été copié vers ${location} : ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} n’a pas été supprimé de ${location} : ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("fr", count, { one: `${formatInt(count)} modification n’a pas pu être faite`, other: `${formatInt(count)} modifications n’ont pas pu être faites` }, true);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "il a changé après la comparaison";
+  }
   syncPairOpenFailed(name: string): string {
     return `Impossible d’ouvrir ${name}`;
   }
@@ -7847,8 +7874,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "Vignette des Réglages rapides";
   }
+  get quickCaptureDesktopStart(): string {
+    return "Lancez Corvanel avec « corvanel --quick-capture », depuis un raccourci sur le bureau par exemple, pour capturer directement dans un coffre sans déverrouiller l’application.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "Vignette des Réglages rapides et raccourci sur l’écran d’accueil pour capturer directement dans un coffre";
+    return "Un raccourci sur le bureau qui capture directement dans un coffre, sans déverrouiller l’application";
   }
   get folderSyncIncompleteWarning(): string {
     return "Certains dossiers n’ont pas été entièrement synchronisés. Consultez les réglages de synchronisation automatique d’un dossier pour plus de détails.";
@@ -8052,7 +8082,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Vignette des Réglages rapides";
   }
   get emergencySettingsSummary(): string {
-    return "Déclencheurs de panique, vignette des Réglages rapides, PanicKit et déverrouillage sous contrainte";
+    return "Déclencheurs de panique et déverrouillage sous contrainte";
   }
   compositeCarrierGrowth(percent: number): string {
     return `+${formatInt(percent)} % par fichier`;
@@ -8717,6 +8747,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Ne remplit pas de zéros. Plus rapide, mais les anciennes données ne sont pas effacées de façon sécurisée.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Un volume caché exige que tout le conteneur soit rempli d’octets aléatoires, formatage rapide ou non : environ ${duration} pour cette taille.`;
+  }
   get formatErasesDriveWarning(): string {
     return "Le formatage efface tout le contenu du lecteur.";
   }
@@ -9213,7 +9246,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Exposer par défaut les nouveaux conteneurs au sélecteur de fichiers Android";
   }
   get storageLocationsSubtitle(): string {
-    return "Afficher le stockage local et les emplacements ajoutés. Le stockage local nécessite l’accès à tous les fichiers.";
+    return "Afficher le stockage local et les emplacements ajoutés.";
   }
   get showStorageLocationsInSidebar(): string {
     return "Afficher les emplacements de stockage dans la barre latérale";
@@ -9264,7 +9297,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Mettre en cache les clés dérivées par défaut";
   }
   get maskModeSubtitle(): string {
-    return "Déguiser cette application en navigateur d’archives zip sur l’écran d’accueil";
+    return "Déguiser cette application en navigateur d’archives zip à chaque ouverture";
   }
   get maskModeActiveStatus(): string {
     return "Actif — l'application apparaît actuellement sous le nom \"Archive Explorer\"";
@@ -9312,7 +9345,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Bloquer les captures d’écran";
   }
   get drawHereWithPointer(): string {
-    return "Dessinez ici avec la souris, un stylet ou le doigt";
+    return "Dessinez ici avec la souris ou un stylet";
   }
   get blockScreenshotsBrowserNote(): string {
     return "Impossible d'empêcher les captures d'écran ou l'aperçu du sélecteur de fenêtres : une page web n'a pas ce contrôle.";
@@ -9376,6 +9409,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Fichiers clés (facultatif)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Fichier de clé de démarrage (.BEK, facultatif)";
   }
   sourceWithName(source: string): string {
     return `Source : ${source}`;
@@ -9669,10 +9705,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Utiliser l’en-tête de secours";
   }
   get unitGigabytes(): string {
-    return "Go (gigaoctets)";
+    return "Gio (gibioctets)";
   }
   get unitMegabytes(): string {
-    return "Mo (mégaoctets)";
+    return "Mio (mébioctets)";
   }
   get containerFormatLabel(): string {
     return "Format du conteneur";
@@ -11079,10 +11115,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Choisir où le coffre sera créé…";
   }
   get randomnessPadPointer(): string {
-    return "Zone d’aléa. Dessinez dessus avec la souris, un stylet ou votre doigt pour recueillir des mouvements aléatoires.";
+    return "Zone d’aléa. Dessinez dessus avec la souris ou un stylet pour recueillir des mouvements aléatoires.";
   }
   get movePointerAroundPad(): string {
-    return "Dessinez sur la zone avec la souris, un stylet ou votre doigt, en traits variés et imprévisibles. Vos mouvements sont mêlés aux clés de chiffrement et aux sels avec le générateur aléatoire sûr de l’appareil, sans jamais le remplacer.";
+    return "Dessinez sur la zone avec la souris ou un stylet, en traits variés et imprévisibles. Vos mouvements sont mêlés aux clés de chiffrement et aux sels avec le générateur aléatoire sûr de l’appareil, sans jamais le remplacer.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Garder la clé dérivée dans la mémoire de cet ordinateur jusqu’à son expiration ou l’arrêt de Corvanel";

@@ -858,7 +858,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Cancella indici delle categorie";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Salvato cifrato nella cartella di configurazione di ogni vault quando apri una categoria, così la volta successiva i file compaiono subito. Sul telefono non viene salvato nulla.";
+    return "Salvato cifrato nella cartella di configurazione di ogni vault quando apri una categoria, così la volta successiva i file compaiono subito. Su questo computer non viene salvato nulla in chiaro.";
   }
   get keepCategoryIndexInVaults(): string {
     return "Conserva l'indice delle categorie nei vault";
@@ -5226,7 +5226,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Ricorda password";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Capacità utilizzabile dell'unità: ${formatInt(megabytes)} MB. Non deve essere superata.`;
+    return `Capacità utilizzabile dell'unità: ${formatInt(megabytes)} MiB. Non deve essere superata.`;
   }
   get musicStopPlayback(): string {
     return "Interrompi riproduzione";
@@ -5994,7 +5994,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Nel contenitore";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Cifrate nella cache dell'app. Veloce; cancellate automaticamente quando lo spazio è scarso.";
+    return "Cifrate nella cache dell’app con una chiave custodita nell’archivio dei segreti dell’app; senza un portachiavi di sistema, chi può leggere la cartella dei dati può aprirla. Una pulizia di panico elimina la chiave. Veloce; svuotata automaticamente quando lo spazio scarseggia.";
   }
   get thumbnailModeAppCache(): string {
     return "Cache dell'app";
@@ -6311,6 +6311,15 @@ export class AppLocalizationsIt implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "Creazione del vault non riuscita — la cartella deve essere vuota.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} non è vuota. Un nuovo vault richiede una cartella vuota: scegline un'altra o creane una nuova nel selettore.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "Scartare questo nuovo vault?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Non è ancora stato creato nulla. Quello che hai scelto e digitato in questa procedura andrà perso.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "È necessaria una password";
   }
@@ -6399,7 +6408,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Apri come…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Invia il file a un'app di terze parti";
+    return "Apri il file con un altro programma di questo computer";
   }
   get openAsTextSubtitle(): string {
     return "Visualizza/modifica testo, markdown, codice";
@@ -7310,6 +7319,24 @@ export class AppLocalizationsIt implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `Più recente in ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `Eliminato in ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `Eliminati in ${location}: ${formatInt(count)}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} non è stato copiato in ${location}: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} non è stato eliminato da ${location}: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("it", count, { one: "Impossibile eseguire 1 modifica", other: `Impossibile eseguire ${formatInt(count)} modifiche` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "è cambiato dopo il confronto";
+  }
   syncPairOpenFailed(name: string): string {
     return `Impossibile aprire ${name}`;
   }
@@ -7847,8 +7874,11 @@ export class AppLocalizationsIt implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "Riquadro Impostazioni rapide";
   }
+  get quickCaptureDesktopStart(): string {
+    return "Avvia Corvanel con «corvanel --quick-capture», ad esempio da una scorciatoia sul desktop, per acquisire direttamente in un vault senza sbloccare l'app.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "Riquadro delle Impostazioni rapide e scorciatoia nella schermata Home per acquisire direttamente in un vault";
+    return "Una scorciatoia sul desktop che acquisisce direttamente in un vault, senza sbloccare l'app";
   }
   get folderSyncIncompleteWarning(): string {
     return "Alcune cartelle non sono state sincronizzate completamente. Consulta le impostazioni di sincronizzazione automatica di una cartella per i dettagli.";
@@ -8052,7 +8082,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Riquadro Impostazioni rapide";
   }
   get emergencySettingsSummary(): string {
-    return "Attivatori del panico, riquadro Impostazioni rapide, PanicKit e sblocco di coercizione";
+    return "Attivatori del panico e sblocco di coercizione";
   }
   compositeCarrierGrowth(percent: number): string {
     return `+${formatInt(percent)}% per file`;
@@ -8717,6 +8747,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Salta il riempimento con zeri. Più veloce, ma i vecchi dati non vengono cancellati in modo sicuro.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Un volume nascosto richiede che l’intero contenitore sia riempito di byte casuali, con o senza formattazione rapida: circa ${duration} per questa dimensione.`;
+  }
   get formatErasesDriveWarning(): string {
     return "La formattazione cancella tutto il contenuto dell'unità.";
   }
@@ -9213,7 +9246,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Esponi per impostazione predefinita i nuovi contenitori al selettore di file di Android";
   }
   get storageLocationsSubtitle(): string {
-    return "Mostra la memoria locale e le posizioni aggiunte. La memoria locale richiede l'accesso a tutti i file.";
+    return "Mostra la memoria locale e le posizioni aggiunte.";
   }
   get showStorageLocationsInSidebar(): string {
     return "Mostra le posizioni di archiviazione nella barra laterale";
@@ -9264,7 +9297,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Memorizza in cache le chiavi derivate per impostazione predefinita";
   }
   get maskModeSubtitle(): string {
-    return "Camuffa questa app da browser di archivi zip nella schermata Home";
+    return "Camuffa questa app da browser di archivi zip ogni volta che si apre";
   }
   get maskModeActiveStatus(): string {
     return "Attiva — l'app appare attualmente come \"Archive Explorer\"";
@@ -9312,7 +9345,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Blocca screenshot";
   }
   get drawHereWithPointer(): string {
-    return "Disegna qui con il mouse, una penna o il dito";
+    return "Disegna qui con il mouse o una penna";
   }
   get blockScreenshotsBrowserNote(): string {
     return "Non può impedire gli screenshot né l'anteprima del selettore di finestre: una pagina web non ha questo controllo.";
@@ -9376,6 +9409,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "File chiave (facoltativi)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "File della chiave di avvio (.BEK, facoltativo)";
   }
   sourceWithName(source: string): string {
     return `Origine: ${source}`;
@@ -9669,10 +9705,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Usa intestazione di backup";
   }
   get unitGigabytes(): string {
-    return "GB (gigabyte)";
+    return "GiB (gibibyte)";
   }
   get unitMegabytes(): string {
-    return "MB (megabyte)";
+    return "MiB (mebibyte)";
   }
   get containerFormatLabel(): string {
     return "Formato del contenitore";
@@ -11079,10 +11115,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Scegli dove verrà creata la cassaforte…";
   }
   get randomnessPadPointer(): string {
-    return "Area di casualità. Disegna su di essa con il mouse, una penna o il dito per raccogliere movimenti casuali.";
+    return "Area di casualità. Disegna su di essa con il mouse o una penna per raccogliere movimenti casuali.";
   }
   get movePointerAroundPad(): string {
-    return "Disegna sull’area con il mouse, una penna o il dito, con tratti vari e imprevedibili. I tuoi movimenti vengono mescolati nelle chiavi di cifratura e nei sali insieme al generatore casuale sicuro del dispositivo, senza mai sostituirlo.";
+    return "Disegna sull’area con il mouse o una penna, con tratti vari e imprevedibili. I tuoi movimenti vengono mescolati nelle chiavi di cifratura e nei sali insieme al generatore casuale sicuro del dispositivo, senza mai sostituirlo.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Conserva la chiave derivata nella memoria di questo computer finché non scade o Corvanel si arresta";

@@ -858,7 +858,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "カテゴリインデックスを消去";
   }
   get savedEncryptedInEachVaults(): string {
-    return "カテゴリを開いたときに各保管庫の設定フォルダーに暗号化して保存されるため、次回からファイルがすぐに表示されます。スマートフォンには何も保存されません。";
+    return "カテゴリを開いたときに各保管庫の設定フォルダーに暗号化して保存されるため、次回からファイルがすぐに表示されます。このコンピューターに暗号化されていないものは何も保存されません。";
   }
   get keepCategoryIndexInVaults(): string {
     return "カテゴリインデックスを保管庫に保持";
@@ -5226,7 +5226,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "パスワードを記憶";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `ドライブの使用可能容量: ${formatInt(megabytes)} MB。この値を超えないでください。`;
+    return `ドライブの使用可能容量: ${formatInt(megabytes)} MiB。この値を超えないでください。`;
   }
   get musicStopPlayback(): string {
     return "再生を停止";
@@ -5994,7 +5994,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "コンテナ内";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "アプリのキャッシュに暗号化して保存されます。高速で、空き容量が少なくなると自動的に消去されます。";
+    return "アプリの秘密ストアに保管された鍵でアプリキャッシュ内に暗号化されます。システムのキーリングがない場合、データフォルダーを読める人なら誰でも開けます。パニック消去で鍵は破棄されます。高速。空き容量が少なくなると自動で消去されます。";
   }
   get thumbnailModeAppCache(): string {
     return "アプリのキャッシュ";
@@ -6311,6 +6311,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "保管庫を作成できませんでした — フォルダーは空である必要があります。";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} は空ではありません。新しい保管庫には空のフォルダーが必要です。別のフォルダーを選ぶか、選択画面で新しいフォルダーを作成してください。`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "この新しい保管庫を破棄しますか？";
+  }
+  get createWizardDiscardMessage(): string {
+    return "まだ何も作成されていません。このウィザードで選択・入力した内容は失われます。";
+  }
   get vaultCreatePasswordRequired(): string {
     return "パスワードが必要です";
   }
@@ -6399,7 +6408,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "形式を指定して開く…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "ファイルを他のアプリに送信";
+    return "このコンピューターの別のプログラムでファイルを開く";
   }
   get openAsTextSubtitle(): string {
     return "テキスト、Markdown、コードを表示・編集";
@@ -7310,6 +7319,24 @@ export class AppLocalizationsJa implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `${location} の方が新しい`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `${location}で削除済み`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `${location}で削除済み：${formatInt(count)}件`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} を${location}にコピーできませんでした：${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} を${location}から削除できませんでした：${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("ja", count, { other: `${formatInt(count)}件の変更を行えませんでした` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "比較の後に変更されました";
+  }
   syncPairOpenFailed(name: string): string {
     return `${name}を開けませんでした`;
   }
@@ -7847,8 +7874,11 @@ export class AppLocalizationsJa implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "クイック設定タイル";
   }
+  get quickCaptureDesktopStart(): string {
+    return "「corvanel --quick-capture」で Corvanel を起動すると (デスクトップのショートカットからなど)、アプリのロックを解除せずに保管庫へ直接撮影できます。";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "保管庫に直接撮影するためのクイック設定タイルとホーム画面のショートカット";
+    return "アプリのロックを解除せずに保管庫へ直接撮影するデスクトップのショートカット";
   }
   get folderSyncIncompleteWarning(): string {
     return "一部のフォルダーが完全には同期されませんでした。詳細はフォルダーの自動同期設定を確認してください。";
@@ -8052,7 +8082,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "クイック設定タイル";
   }
   get emergencySettingsSummary(): string {
-    return "パニックのトリガー、クイック設定タイル、PanicKit、強制解除";
+    return "パニックのトリガーと強制解除";
   }
   compositeCarrierGrowth(percent: number): string {
     return `ファイルごとに +${formatInt(percent)}%`;
@@ -8717,6 +8747,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "ゼロ埋めをスキップします。高速ですが、古いデータは安全に消去されません。";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `隠しボリュームを作るには、クイックフォーマットの有無にかかわらず、コンテナー全体をランダムなバイトで埋める必要があります。このサイズで約 ${duration} かかります。`;
+  }
   get formatErasesDriveWarning(): string {
     return "フォーマットするとドライブ上のすべてが消去されます。";
   }
@@ -9213,7 +9246,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "新しいコンテナをデフォルトで Android のファイル選択画面に公開";
   }
   get storageLocationsSubtitle(): string {
-    return "ローカルストレージと追加した場所を表示します。ローカルストレージにはすべてのファイルへのアクセスが必要です。";
+    return "ローカルストレージと追加した場所を表示します。";
   }
   get showStorageLocationsInSidebar(): string {
     return "サイドバーに保存場所を表示";
@@ -9264,7 +9297,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "デフォルトで派生キーをキャッシュ";
   }
   get maskModeSubtitle(): string {
-    return "ホーム画面でこのアプリを zip アーカイブブラウザーに偽装";
+    return "このアプリを開くたびに zip アーカイブブラウザーに偽装";
   }
   get maskModeActiveStatus(): string {
     return "有効 — 現在アプリは「Archive Explorer」として表示されています";
@@ -9312,7 +9345,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "スクリーンショットをブロック";
   }
   get drawHereWithPointer(): string {
-    return "マウス、ペン、または指でここに描いてください";
+    return "マウスまたはペンでここに描いてください";
   }
   get blockScreenshotsBrowserNote(): string {
     return "スクリーンショットやウィンドウ切り替えのプレビューは防げません。Web ページにはその制御がありません。";
@@ -9376,6 +9409,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "キーファイル (任意)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "スタートアップ キー ファイル (.BEK、任意)";
   }
   sourceWithName(source: string): string {
     return `ソース: ${source}`;
@@ -9669,10 +9705,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "バックアップヘッダーを使用";
   }
   get unitGigabytes(): string {
-    return "GB (ギガバイト)";
+    return "GiB (ギビバイト)";
   }
   get unitMegabytes(): string {
-    return "MB (メガバイト)";
+    return "MiB (メビバイト)";
   }
   get containerFormatLabel(): string {
     return "コンテナの形式";
@@ -11079,10 +11115,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "保管庫を作成する場所を選択…";
   }
   get randomnessPadPointer(): string {
-    return "ランダム入力パッド。マウス、ペン、または指でなぞって描き、ランダムな動きを集めます。";
+    return "ランダム入力パッド。マウスまたはペンでなぞって描き、ランダムな動きを集めます。";
   }
   get movePointerAroundPad(): string {
-    return "マウス、ペン、または指でパッド上に変化に富んだ予測できない線を描いてください。動きは端末の安全な乱数生成器と共に暗号鍵とソルトに混ぜ込まれ、それを置き換えることはありません。";
+    return "マウスまたはペンでパッド上に変化に富んだ予測できない線を描いてください。動きは端末の安全な乱数生成器と共に暗号鍵とソルトに混ぜ込まれ、それを置き換えることはありません。";
   }
   get reuseKeyKeptInMemory(): string {
     return "派生鍵を期限切れになるか Corvanel が終了するまでこのコンピューターのメモリに保持";

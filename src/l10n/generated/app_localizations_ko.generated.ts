@@ -858,7 +858,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "카테고리 인덱스 지우기";
   }
   get savedEncryptedInEachVaults(): string {
-    return "카테고리를 열 때 각 볼트의 구성 폴더에 암호화되어 저장되므로 다음번에는 파일이 즉시 표시됩니다. 휴대폰에는 아무것도 저장되지 않습니다.";
+    return "카테고리를 열 때 각 볼트의 구성 폴더에 암호화되어 저장되므로 다음번에는 파일이 즉시 표시됩니다. 이 컴퓨터에는 암호화되지 않은 것이 아무것도 저장되지 않습니다.";
   }
   get keepCategoryIndexInVaults(): string {
     return "볼트에 카테고리 인덱스 보관";
@@ -5226,7 +5226,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "비밀번호 기억";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `드라이브 사용 가능 용량: ${formatInt(megabytes)}MB. 이 값을 넘을 수 없습니다.`;
+    return `드라이브 사용 가능 용량: ${formatInt(megabytes)}MiB. 이 값을 넘을 수 없습니다.`;
   }
   get musicStopPlayback(): string {
     return "재생 중지";
@@ -5994,7 +5994,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "컨테이너 내부";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "앱 캐시에 암호화되어 저장됩니다. 빠르며, 저장 공간이 부족하면 자동으로 지워집니다.";
+    return "앱의 비밀 저장소에 보관된 키로 앱 캐시에 암호화됩니다. 시스템 키링이 없으면 데이터 폴더를 읽을 수 있는 누구나 열 수 있습니다. 패닉 삭제는 키를 버립니다. 빠름. 저장 공간이 부족하면 자동으로 지워집니다.";
   }
   get thumbnailModeAppCache(): string {
     return "앱 캐시";
@@ -6311,6 +6311,15 @@ export class AppLocalizationsKo implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "볼트를 만들지 못했습니다 — 폴더가 비어 있어야 합니다.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} 폴더가 비어 있지 않습니다. 새 볼트에는 빈 폴더가 필요합니다. 다른 폴더를 선택하거나 선택 창에서 새 폴더를 만드세요.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "이 새 볼트를 버릴까요?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "아직 아무것도 만들어지지 않았습니다. 이 마법사에서 선택하고 입력한 내용이 사라집니다.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "비밀번호가 필요합니다";
   }
@@ -6399,7 +6408,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "다음으로 열기…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "타사 앱으로 파일 보내기";
+    return "이 컴퓨터의 다른 프로그램으로 파일 열기";
   }
   get openAsTextSubtitle(): string {
     return "텍스트, 마크다운, 코드 보기/편집";
@@ -7310,6 +7319,24 @@ export class AppLocalizationsKo implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `${location}에서 더 최신`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `${location}에서 삭제됨`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `${location}에서 삭제됨 ${formatInt(count)}개`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path}을(를) ${location}(으)로 복사하지 못함: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path}을(를) ${location}에서 삭제하지 못함: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("ko", count, { other: `변경 ${formatInt(count)}건을 적용하지 못함` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "비교 후에 변경됨";
+  }
   syncPairOpenFailed(name: string): string {
     return `${name}을(를) 열 수 없습니다`;
   }
@@ -7847,8 +7874,11 @@ export class AppLocalizationsKo implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "빠른 설정 타일";
   }
+  get quickCaptureDesktopStart(): string {
+    return "“corvanel --quick-capture”로 Corvanel을 시작하면(예: 바탕 화면 바로가기에서) 앱 잠금을 해제하지 않고 볼트로 바로 촬영할 수 있습니다.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "볼트로 바로 촬영하기 위한 빠른 설정 타일과 홈 화면 바로가기";
+    return "앱 잠금을 해제하지 않고 볼트로 바로 촬영하는 바탕 화면 바로가기";
   }
   get folderSyncIncompleteWarning(): string {
     return "일부 폴더가 완전히 동기화되지 않았습니다. 자세한 내용은 해당 폴더의 자동 동기화 설정을 확인하세요.";
@@ -8052,7 +8082,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "빠른 설정 타일";
   }
   get emergencySettingsSummary(): string {
-    return "패닉 트리거, 빠른 설정 타일, PanicKit 및 강압 잠금 해제";
+    return "패닉 트리거 및 강압 잠금 해제";
   }
   compositeCarrierGrowth(percent: number): string {
     return `파일당 +${formatInt(percent)}%`;
@@ -8717,6 +8747,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "0 채우기를 건너뜁니다. 더 빠르지만 이전 데이터가 안전하게 지워지지 않습니다.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `숨김 볼륨을 만들려면 빠른 포맷 여부와 관계없이 컨테이너 전체를 무작위 바이트로 채워야 합니다. 이 크기에서 약 ${duration} 걸립니다.`;
+  }
   get formatErasesDriveWarning(): string {
     return "포맷하면 드라이브의 모든 내용이 지워집니다.";
   }
@@ -9213,7 +9246,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "기본적으로 새 컨테이너를 Android 파일 선택기에 공개";
   }
   get storageLocationsSubtitle(): string {
-    return "로컬 저장소와 추가한 위치를 표시합니다. 로컬 저장소에는 모든 파일 접근 권한이 필요합니다.";
+    return "로컬 저장소와 추가한 위치를 표시합니다.";
   }
   get showStorageLocationsInSidebar(): string {
     return "사이드바에 저장 위치 표시";
@@ -9264,7 +9297,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "기본적으로 파생 키 캐시";
   }
   get maskModeSubtitle(): string {
-    return "홈 화면에서 이 앱을 zip 압축 파일 탐색기로 위장";
+    return "이 앱을 열 때마다 zip 압축 파일 탐색기로 위장";
   }
   get maskModeActiveStatus(): string {
     return "활성화됨 — 앱이 현재 \"Archive Explorer\"로 표시됩니다";
@@ -9312,7 +9345,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "스크린샷 차단";
   }
   get drawHereWithPointer(): string {
-    return "마우스, 펜 또는 손가락으로 여기에 그리세요";
+    return "마우스나 펜으로 여기에 그리세요";
   }
   get blockScreenshotsBrowserNote(): string {
     return "스크린샷이나 창 전환기의 미리보기를 막을 수 없습니다. 웹 페이지에는 그런 제어 기능이 없습니다.";
@@ -9376,6 +9409,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "키 파일(선택 사항)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "시동 키 파일(.BEK, 선택 사항)";
   }
   sourceWithName(source: string): string {
     return `원본: ${source}`;
@@ -9669,10 +9705,10 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "백업 헤더 사용";
   }
   get unitGigabytes(): string {
-    return "GB(기가바이트)";
+    return "GiB(기비바이트)";
   }
   get unitMegabytes(): string {
-    return "MB(메가바이트)";
+    return "MiB(메비바이트)";
   }
   get containerFormatLabel(): string {
     return "컨테이너 형식";
@@ -11079,10 +11115,10 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "보관소를 만들 위치 선택…";
   }
   get randomnessPadPointer(): string {
-    return "무작위 패드. 마우스, 펜 또는 손가락으로 그려서 무작위 움직임을 모읍니다.";
+    return "무작위 패드. 마우스나 펜으로 그려서 무작위 움직임을 모읍니다.";
   }
   get movePointerAroundPad(): string {
-    return "마우스, 펜 또는 손가락으로 패드 위에 다양하고 예측할 수 없는 선을 그리세요. 움직임은 기기의 안전한 난수 생성기와 함께 암호화 키와 솔트에 섞이며, 그것을 대체하지 않습니다.";
+    return "마우스나 펜으로 패드 위에 다양하고 예측할 수 없는 선을 그리세요. 움직임은 기기의 안전한 난수 생성기와 함께 암호화 키와 솔트에 섞이며, 그것을 대체하지 않습니다.";
   }
   get reuseKeyKeptInMemory(): string {
     return "파생 키를 만료되거나 Corvanel이 종료될 때까지 이 컴퓨터의 메모리에 보관";

@@ -858,7 +858,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Limpar índices de categorias";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Salvo criptografado na pasta de configuração de cada cofre quando você abre uma categoria, para que os arquivos apareçam na hora da próxima vez. Nada é salvo no seu telefone.";
+    return "Salvo criptografado na pasta de configuração de cada cofre quando você abre uma categoria, para que os arquivos apareçam na hora da próxima vez. Nada é salvo sem criptografia neste computador.";
   }
   get keepCategoryIndexInVaults(): string {
     return "Manter o índice de categorias nos cofres";
@@ -5226,7 +5226,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Lembrar senha";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Capacidade útil da unidade: ${formatInt(megabytes)} MB. Não deve exceder este valor.`;
+    return `Capacidade útil da unidade: ${formatInt(megabytes)} MiB. Não deve exceder este valor.`;
   }
   get musicStopPlayback(): string {
     return "Parar reprodução";
@@ -5994,7 +5994,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Dentro do contêiner";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Criptografadas no cache do app. Rápido; limpas automaticamente quando o armazenamento está baixo.";
+    return "Criptografadas no cache do app com uma chave guardada no cofre de segredos do app; sem um chaveiro do sistema, quem puder ler a pasta de dados pode abri-la. Uma limpeza de pânico descarta a chave. Rápido; limpo automaticamente quando há pouco armazenamento.";
   }
   get thumbnailModeAppCache(): string {
     return "Cache do app";
@@ -6311,6 +6311,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "Falha ao criar o cofre — a pasta precisa estar vazia.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} não está vazia. Um cofre novo precisa de uma pasta vazia: escolha outra ou crie uma nova no seletor.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "Descartar este cofre novo?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Nada foi criado ainda. O que você escolheu e digitou neste assistente será perdido.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "É necessária uma senha";
   }
@@ -6399,7 +6408,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Abrir como…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Enviar o arquivo para um app de terceiros";
+    return "Abrir o arquivo com outro programa deste computador";
   }
   get openAsTextSubtitle(): string {
     return "Ver/editar texto, markdown, código";
@@ -7310,6 +7319,24 @@ export class AppLocalizationsPt implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `Mais recente em ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `Excluído em ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `Excluídos em ${location}: ${formatInt(count)}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} não foi copiado para ${location}: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} não foi excluído de ${location}: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("pt", count, { one: `Não foi possível fazer ${formatInt(count)} alteração`, other: `Não foi possível fazer ${formatInt(count)} alterações` }, true);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "foi alterado depois da comparação";
+  }
   syncPairOpenFailed(name: string): string {
     return `Não foi possível abrir ${name}`;
   }
@@ -7847,8 +7874,11 @@ export class AppLocalizationsPt implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "Bloco das Configurações rápidas";
   }
+  get quickCaptureDesktopStart(): string {
+    return "Inicie o Corvanel com “corvanel --quick-capture”, por exemplo a partir de um atalho na área de trabalho, para capturar direto em um cofre sem desbloquear o app.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "Bloco das Configurações rápidas e atalho na tela inicial para capturar direto em um cofre";
+    return "Um atalho na área de trabalho que captura direto em um cofre, sem desbloquear o app";
   }
   get folderSyncIncompleteWarning(): string {
     return "Algumas pastas não foram totalmente sincronizadas. Veja os detalhes nas configurações de sincronização automática da pasta.";
@@ -8052,7 +8082,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Bloco das Configurações rápidas";
   }
   get emergencySettingsSummary(): string {
-    return "Gatilhos de pânico, bloco das Configurações rápidas, PanicKit e desbloqueio sob coação";
+    return "Gatilhos de pânico e desbloqueio sob coação";
   }
   compositeCarrierGrowth(percent: number): string {
     return `+${formatInt(percent)}% por arquivo`;
@@ -8717,6 +8747,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Pula o preenchimento com zeros. Mais rápido, mas dados antigos não são apagados com segurança.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Um volume oculto exige que todo o contêiner seja preenchido com bytes aleatórios, com formatação rápida ou não: cerca de ${duration} para este tamanho.`;
+  }
   get formatErasesDriveWarning(): string {
     return "A formatação apaga tudo na unidade.";
   }
@@ -9213,7 +9246,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Expor novos contêineres ao seletor de arquivos do Android por padrão";
   }
   get storageLocationsSubtitle(): string {
-    return "Mostrar o armazenamento local e os locais adicionados. O armazenamento local requer acesso a todos os arquivos.";
+    return "Mostrar o armazenamento local e os locais adicionados.";
   }
   get showStorageLocationsInSidebar(): string {
     return "Mostrar locais de armazenamento na barra lateral";
@@ -9264,7 +9297,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Manter chaves derivadas em cache por padrão";
   }
   get maskModeSubtitle(): string {
-    return "Disfarçar este app como um navegador de arquivos zip na tela inicial";
+    return "Disfarçar este app como um navegador de arquivos zip sempre que for aberto";
   }
   get maskModeActiveStatus(): string {
     return "Ativo — o app atualmente aparece como \"Archive Explorer\"";
@@ -9312,7 +9345,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Bloquear capturas de tela";
   }
   get drawHereWithPointer(): string {
-    return "Desenhe aqui com o rato, uma caneta ou o dedo";
+    return "Desenhe aqui com o rato ou uma caneta";
   }
   get blockScreenshotsBrowserNote(): string {
     return "Não consegue impedir capturas de ecrã nem a pré-visualização do seletor de janelas: uma página web não tem esse controlo.";
@@ -9376,6 +9409,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Arquivos de chave (opcional)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Arquivo de chave de inicialização (.BEK, opcional)";
   }
   sourceWithName(source: string): string {
     return `Origem: ${source}`;
@@ -9669,10 +9705,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Usar cabeçalho de backup";
   }
   get unitGigabytes(): string {
-    return "GB (gigabytes)";
+    return "GiB (gibibytes)";
   }
   get unitMegabytes(): string {
-    return "MB (megabytes)";
+    return "MiB (mebibytes)";
   }
   get containerFormatLabel(): string {
     return "Formato do contêiner";
@@ -11079,10 +11115,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Escolha onde o cofre será criado…";
   }
   get randomnessPadPointer(): string {
-    return "Área de aleatoriedade. Desenhe nela com o mouse, uma caneta ou o dedo para coletar movimento aleatório.";
+    return "Área de aleatoriedade. Desenhe nela com o mouse ou uma caneta para coletar movimento aleatório.";
   }
   get movePointerAroundPad(): string {
-    return "Desenhe na área com o mouse, uma caneta ou o dedo, em traços variados e imprevisíveis. Seus movimentos são misturados às chaves de criptografia e aos sais junto com o gerador aleatório seguro do dispositivo, sem nunca substituí-lo.";
+    return "Desenhe na área com o mouse ou uma caneta, em traços variados e imprevisíveis. Seus movimentos são misturados às chaves de criptografia e aos sais junto com o gerador aleatório seguro do dispositivo, sem nunca substituí-lo.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Manter a chave derivada na memória deste computador até expirar ou o Corvanel parar";

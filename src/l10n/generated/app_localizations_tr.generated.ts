@@ -858,7 +858,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kategori dizinlerini temizle";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Bir kategoriyi açtığınızda her kasanın yapılandırma klasörüne şifreli olarak kaydedilir, böylece dosyalar bir dahaki sefere anında görünür. Telefonunuza hiçbir şey kaydedilmez.";
+    return "Bir kategoriyi açtığınızda her kasanın yapılandırma klasörüne şifreli olarak kaydedilir, böylece dosyalar bir dahaki sefere anında görünür. Bu bilgisayara şifrelenmemiş hiçbir şey kaydedilmez.";
   }
   get keepCategoryIndexInVaults(): string {
     return "Kategori dizinini kasalarda tut";
@@ -5226,7 +5226,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Parolayı hatırla";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Sürücünün kullanılabilir kapasitesi: ${formatInt(megabytes)} MB. Bu aşılmamalıdır.`;
+    return `Sürücünün kullanılabilir kapasitesi: ${formatInt(megabytes)} MiB. Bu aşılmamalıdır.`;
   }
   get musicStopPlayback(): string {
     return "Oynatmayı durdur";
@@ -5994,7 +5994,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kapsayıcının içinde";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Uygulama önbelleğinde şifreli. Hızlı; depolama azaldığında otomatik temizlenir.";
+    return "Uygulamanın gizli bilgi deposunda tutulan bir anahtarla uygulama önbelleğinde şifrelenir; sistem anahtar zinciri yoksa veri klasörünü okuyabilen herkes açabilir. Panik temizliği anahtarı siler. Hızlı; depolama azaldığında otomatik temizlenir.";
   }
   get thumbnailModeAppCache(): string {
     return "Uygulama önbelleği";
@@ -6311,6 +6311,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "Kasa oluşturulamadı — klasör boş olmalıdır.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} boş değil. Yeni bir kasa için boş bir klasör gerekir: başka bir klasör seçin veya seçicide yeni bir klasör oluşturun.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "Bu yeni kasa atılsın mı?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Henüz hiçbir şey oluşturulmadı. Bu sihirbazda seçtikleriniz ve yazdıklarınız kaybolur.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "Parola gerekli";
   }
@@ -6399,7 +6408,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Farklı aç…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Dosyayı üçüncü taraf bir uygulamaya gönder";
+    return "Dosyayı bu bilgisayardaki başka bir programla aç";
   }
   get openAsTextSubtitle(): string {
     return "Metin, markdown ve kod görüntüle/düzenle";
@@ -7310,6 +7319,24 @@ export class AppLocalizationsTr implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `${location} konumunda daha yeni`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `${location} konumunda silindi`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `${location} konumunda silinen: ${formatInt(count)}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path}, ${location} konumuna kopyalanmadı: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path}, ${location} konumundan silinmedi: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("tr", count, { one: "1 değişiklik yapılamadı", other: `${formatInt(count)} değişiklik yapılamadı` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "karşılaştırmadan sonra değişti";
+  }
   syncPairOpenFailed(name: string): string {
     return `${name} açılamadı`;
   }
@@ -7847,8 +7874,11 @@ export class AppLocalizationsTr implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "Hızlı Ayarlar kutucuğu";
   }
+  get quickCaptureDesktopStart(): string {
+    return "Uygulamanın kilidini açmadan doğrudan bir kasaya çekim yapmak için Corvanel'i “corvanel --quick-capture” ile başlatın; örneğin bir masaüstü kısayolundan.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "Doğrudan bir kasaya çekim için Hızlı Ayarlar kutucuğu ve ana ekran kısayolu";
+    return "Uygulamanın kilidini açmadan doğrudan bir kasaya çekim yapan bir masaüstü kısayolu";
   }
   get folderSyncIncompleteWarning(): string {
     return "Bazı klasörler tam olarak eşitlenmedi. Ayrıntılar için bir klasörün otomatik eşitleme ayarlarına bakın.";
@@ -8052,7 +8082,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Hızlı Ayarlar kutucuğu";
   }
   get emergencySettingsSummary(): string {
-    return "Panik tetikleyicileri, Hızlı Ayarlar kutucuğu, PanicKit ve zorlama altında kilit açma";
+    return "Panik tetikleyicileri ve zorlama altında kilit açma";
   }
   compositeCarrierGrowth(percent: number): string {
     return `Dosya başına +%${formatInt(percent)}`;
@@ -8717,6 +8747,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Sıfırla doldurmayı atlar. Daha hızlıdır, ancak eski veriler güvenli biçimde silinmez.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Gizli birim, hızlı biçimlendirme seçilsin ya da seçilmesin, kapsayıcının tamamının rastgele baytlarla doldurulmasını gerektirir: bu boyut için yaklaşık ${duration}.`;
+  }
   get formatErasesDriveWarning(): string {
     return "Biçimlendirme sürücüdeki her şeyi siler.";
   }
@@ -9213,7 +9246,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yeni kapsayıcıları varsayılan olarak Android dosya seçiciye aç";
   }
   get storageLocationsSubtitle(): string {
-    return "Yerel Depolama'yı ve eklenen konumları göster. Yerel Depolama için Tüm dosyalara erişim gerekir.";
+    return "Yerel Depolama'yı ve eklenen konumları göster.";
   }
   get showStorageLocationsInSidebar(): string {
     return "Depolama konumlarını kenar çubuğunda göster";
@@ -9264,7 +9297,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Türetilmiş anahtarları varsayılan olarak önbelleğe al";
   }
   get maskModeSubtitle(): string {
-    return "Bu uygulamayı ana ekranda bir zip arşivi tarayıcısı olarak gizleyin";
+    return "Bu uygulamayı her açılışta bir zip arşivi tarayıcısı olarak gizleyin";
   }
   get maskModeActiveStatus(): string {
     return "Etkin — uygulama şu anda \"Archive Explorer\" olarak görünüyor";
@@ -9312,7 +9345,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Ekran görüntülerini engelle";
   }
   get drawHereWithPointer(): string {
-    return "Buraya fare, kalem veya parmağınızla çizin";
+    return "Buraya fare veya kalemle çizin";
   }
   get blockScreenshotsBrowserNote(): string {
     return "Ekran görüntülerini veya pencere değiştiricinin önizlemesini engelleyemez: bir web sayfasının böyle bir denetimi yoktur.";
@@ -9376,6 +9409,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Anahtar dosyaları (isteğe bağlı)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Başlangıç anahtarı dosyası (.BEK, isteğe bağlı)";
   }
   sourceWithName(source: string): string {
     return `Kaynak: ${source}`;
@@ -9669,10 +9705,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yedek başlığı kullan";
   }
   get unitGigabytes(): string {
-    return "GB (gigabayt)";
+    return "GiB (gibibayt)";
   }
   get unitMegabytes(): string {
-    return "MB (megabayt)";
+    return "MiB (mebibayt)";
   }
   get containerFormatLabel(): string {
     return "Kapsayıcı biçimi";
@@ -11079,10 +11115,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kasanın oluşturulacağı yeri seçin…";
   }
   get randomnessPadPointer(): string {
-    return "Rastgelelik alanı. Rastgele hareket toplamak için üzerine fareyle, kalemle veya parmağınızla çizin.";
+    return "Rastgelelik alanı. Rastgele hareket toplamak için üzerine fareyle veya kalemle çizin.";
   }
   get movePointerAroundPad(): string {
-    return "Fare, kalem veya parmağınızla alanda çeşitli, öngörülemeyen çizgiler çizin. Hareketleriniz cihazın güvenli rastgele üreteciyle birlikte şifreleme anahtarlarına ve tuzlara karıştırılır, onun yerini asla almaz.";
+    return "Fare veya kalemle alanda çeşitli, öngörülemeyen çizgiler çizin. Hareketleriniz cihazın güvenli rastgele üreteciyle birlikte şifreleme anahtarlarına ve tuzlara karıştırılır, onun yerini asla almaz.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Türetilmiş anahtarı süresi dolana veya Corvanel kapanana kadar bu bilgisayarın belleğinde tut";

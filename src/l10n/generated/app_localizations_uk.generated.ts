@@ -858,7 +858,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Очистити індекси категорій";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Зберігається зашифрованим у папці конфігурації кожного сховища, коли ви відкриваєте категорію, тож наступного разу файли з'являються миттєво. На телефоні нічого не зберігається.";
+    return "Зберігається зашифрованим у папці конфігурації кожного сховища, коли ви відкриваєте категорію, тож наступного разу файли з'являються миттєво. На цьому комп'ютері нічого не зберігається незашифрованим.";
   }
   get keepCategoryIndexInVaults(): string {
     return "Зберігати індекс категорій у сховищах";
@@ -5226,7 +5226,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Запам'ятати пароль";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Корисна місткість накопичувача: ${formatInt(megabytes)} МБ. Не можна перевищувати.`;
+    return `Корисна місткість накопичувача: ${formatInt(megabytes)} МіБ. Не можна перевищувати.`;
   }
   get musicStopPlayback(): string {
     return "Зупинити відтворення";
@@ -5994,7 +5994,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "У контейнері";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Зашифровано в кеші застосунку. Швидко; автоматично очищується, коли бракує місця.";
+    return "Зашифровано в кеші застосунку ключем зі сховища секретів застосунку; без системної в’язки ключів його може відкрити будь-хто, хто читає папку даних. Панічне очищення знищує ключ. Швидко; очищується автоматично, коли бракує місця.";
   }
   get thumbnailModeAppCache(): string {
     return "Кеш застосунку";
@@ -6311,6 +6311,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "Не вдалося створити сховище — папка має бути порожньою.";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `Папка ${folderName} не порожня. Новому сховищу потрібна порожня папка: виберіть іншу або створіть нову у вікні вибору.`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "Відхилити це нове сховище?";
+  }
+  get createWizardDiscardMessage(): string {
+    return "Ще нічого не створено. Усе, що ви вибрали й ввели в цьому майстрі, буде втрачено.";
+  }
   get vaultCreatePasswordRequired(): string {
     return "Потрібен пароль";
   }
@@ -6399,7 +6408,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Відкрити як…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Надіслати файл у сторонній застосунок";
+    return "Відкрити файл іншою програмою на цьому комп'ютері";
   }
   get openAsTextSubtitle(): string {
     return "Перегляд і редагування тексту, markdown, коду";
@@ -7310,6 +7319,24 @@ export class AppLocalizationsUk implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `Новіше в ${location}`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `Видалено в ${location}`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `Видалених у ${location}: ${formatInt(count)}`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} не скопійовано до ${location}: ${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} не видалено з ${location}: ${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("uk", count, { one: `Не вдалося внести ${formatInt(count)} зміну`, few: `Не вдалося внести ${formatInt(count)} зміни`, many: `Не вдалося внести ${formatInt(count)} змін`, other: `Не вдалося внести ${formatInt(count)} зміни` }, true);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "його змінено після порівняння";
+  }
   syncPairOpenFailed(name: string): string {
     return `Не вдалося відкрити ${name}`;
   }
@@ -7847,8 +7874,11 @@ export class AppLocalizationsUk implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "Плитка швидких налаштувань";
   }
+  get quickCaptureDesktopStart(): string {
+    return "Запустіть Corvanel командою «corvanel --quick-capture», наприклад з ярлика на робочому столі, щоб знімати прямо у сховище без розблокування застосунку.";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "Плитка швидких налаштувань і ярлик на головному екрані для зйомки прямо у сховище";
+    return "Ярлик на робочому столі для зйомки прямо у сховище без розблокування застосунку";
   }
   get folderSyncIncompleteWarning(): string {
     return "Деякі папки синхронізовано не повністю. Подробиці — в налаштуваннях автосинхронізації папки.";
@@ -8052,7 +8082,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Плитка швидких налаштувань";
   }
   get emergencySettingsSummary(): string {
-    return "Тригери паніки, плитка швидких налаштувань, PanicKit і розблокування під примусом";
+    return "Тригери паніки і розблокування під примусом";
   }
   compositeCarrierGrowth(percent: number): string {
     return `+${formatInt(percent)}% на файл`;
@@ -8717,6 +8747,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "Пропускає заповнення нулями. Швидше, але старі дані не стираються надійно.";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `Прихований том потребує заповнення всього контейнера випадковими байтами, зі швидким форматуванням чи без нього: приблизно ${duration} для цього розміру.`;
+  }
   get formatErasesDriveWarning(): string {
     return "Форматування стирає все на накопичувачі.";
   }
@@ -9213,7 +9246,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Типово відкривати нові контейнери засобу вибору файлів Android";
   }
   get storageLocationsSubtitle(): string {
-    return "Показувати локальну пам'ять і додані розташування. Для локальної пам'яті потрібен доступ до всіх файлів.";
+    return "Показувати локальну пам'ять і додані розташування.";
   }
   get showStorageLocationsInSidebar(): string {
     return "Показувати місця зберігання на бічній панелі";
@@ -9264,7 +9297,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Типово кешувати похідні ключі";
   }
   get maskModeSubtitle(): string {
-    return "Маскувати цей застосунок на головному екрані під переглядач zip-архівів";
+    return "Маскувати цей застосунок під переглядач zip-архівів щоразу, коли він відкривається";
   }
   get maskModeActiveStatus(): string {
     return "Активний · програма маскується під \"Archive Explorer\"";
@@ -9312,7 +9345,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Блокувати знімки екрана";
   }
   get drawHereWithPointer(): string {
-    return "Малюйте тут мишею, пером або пальцем";
+    return "Малюйте тут мишею або пером";
   }
   get blockScreenshotsBrowserNote(): string {
     return "Не може завадити знімкам екрана чи попередньому перегляду в перемикачі вікон: вебсторінка не має такого керування.";
@@ -9376,6 +9409,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "Файли-ключі (необов'язково)";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "Файл ключа запуску (.BEK, необов'язково)";
   }
   sourceWithName(source: string): string {
     return `Джерело: ${source}`;
@@ -9669,10 +9705,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Використовувати резервний заголовок";
   }
   get unitGigabytes(): string {
-    return "ГБ (гігабайти)";
+    return "ГіБ (гібібайти)";
   }
   get unitMegabytes(): string {
-    return "МБ (мегабайти)";
+    return "МіБ (мебібайти)";
   }
   get containerFormatLabel(): string {
     return "Формат контейнера";
@@ -11079,10 +11115,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Виберіть, де буде створено сховище…";
   }
   get randomnessPadPointer(): string {
-    return "Панель випадковості. Малюйте на ній мишею, пером або пальцем, щоб зібрати випадкові рухи.";
+    return "Панель випадковості. Малюйте на ній мишею або пером, щоб зібрати випадкові рухи.";
   }
   get movePointerAroundPad(): string {
-    return "Малюйте на панелі мишею, пером або пальцем різноманітними, непередбачуваними рухами. Ваші рухи змішуються з ключами шифрування та солями разом із захищеним генератором випадкових чисел пристрою і ніколи його не замінюють.";
+    return "Малюйте на панелі мишею або пером різноманітними, непередбачуваними рухами. Ваші рухи змішуються з ключами шифрування та солями разом із захищеним генератором випадкових чисел пристрою і ніколи його не замінюють.";
   }
   get reuseKeyKeptInMemory(): string {
     return "Зберігати похідний ключ у пам’яті цього комп’ютера, доки він не спливе або Corvanel не зупиниться";

@@ -858,7 +858,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "清除分类索引";
   }
   get savedEncryptedInEachVaults(): string {
-    return "打开分类时，加密保存在各保险库的配置文件夹中，下次文件即可立即显示。手机上不会保存任何内容。";
+    return "打开分类时，加密保存在各保险库的配置文件夹中，下次文件即可立即显示。此电脑上不会保存任何未加密的内容。";
   }
   get keepCategoryIndexInVaults(): string {
     return "在保险库中保留分类索引";
@@ -5226,7 +5226,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "记住密码";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `驱动器可用容量：${formatInt(megabytes)} MB。不得超过此值。`;
+    return `驱动器可用容量：${formatInt(megabytes)} MiB。不得超过此值。`;
   }
   get musicStopPlayback(): string {
     return "停止播放";
@@ -5994,7 +5994,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "容器内";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "加密存储在应用缓存中。速度快；存储空间不足时会自动清除。";
+    return "使用保存在应用密钥存储中的密钥在应用缓存中加密；没有系统钥匙串时，任何能读取数据文件夹的人都能打开它。紧急清除会丢弃该密钥。速度快；存储空间不足时自动清除。";
   }
   get thumbnailModeAppCache(): string {
     return "应用缓存";
@@ -6311,6 +6311,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   get vaultCreateFolderNotEmpty(): string {
     return "保险库创建失败——文件夹必须为空。";
   }
+  vaultCreateFolderNotEmptyPicked(folderName: string): string {
+    return `${folderName} 不是空文件夹。新的保险库需要一个空文件夹：请选择其他文件夹，或在选择器中新建一个。`;
+  }
+  get createWizardDiscardTitle(): string {
+    return "放弃这个新的保险库？";
+  }
+  get createWizardDiscardMessage(): string {
+    return "尚未创建任何内容。你在此向导中的选择和输入将会丢失。";
+  }
   get vaultCreatePasswordRequired(): string {
     return "必须填写密码";
   }
@@ -6399,7 +6408,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "打开方式…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "将文件发送到第三方应用";
+    return "用此电脑上的其他程序打开文件";
   }
   get openAsTextSubtitle(): string {
     return "查看/编辑文本、Markdown、代码";
@@ -7310,6 +7319,24 @@ export class AppLocalizationsZh implements AppLocalizations {
   syncPairNewerIn(location: string): string {
     return `${location}中较新`;
   }
+  vaultSyncDeletedIn(location: string): string {
+    return `已在${location}中删除`;
+  }
+  vaultSyncDeletedInCount(count: number, location: string): string {
+    return `已在${location}中删除：${formatInt(count)}个`;
+  }
+  vaultSyncNotCopied(path: string, location: string, reason: string): string {
+    return `${path} 未能复制到${location}：${reason}`;
+  }
+  vaultSyncNotDeleted(path: string, location: string, reason: string): string {
+    return `${path} 未能从${location}中删除：${reason}`;
+  }
+  vaultSyncStepsFailed(count: number): string {
+    return pluralText("zh", count, { other: `${formatInt(count)}项更改未能完成` }, false);
+  }
+  get vaultSyncChangedSinceCompare(): string {
+    return "它在比较后被更改";
+  }
   syncPairOpenFailed(name: string): string {
     return `无法打开${name}`;
   }
@@ -7847,8 +7874,11 @@ export class AppLocalizationsZh implements AppLocalizations {
   get quickCaptureTileTitle(): string {
     return "快捷设置图块";
   }
+  get quickCaptureDesktopStart(): string {
+    return "使用“corvanel --quick-capture”启动 Corvanel（例如通过桌面快捷方式），即可直接拍摄到保险库，无需解锁应用。";
+  }
   get quickCaptureSettingsSummary(): string {
-    return "用于直接拍摄到保险库的快捷设置图块和主屏幕快捷方式";
+    return "无需解锁应用即可直接拍摄到保险库的桌面快捷方式";
   }
   get folderSyncIncompleteWarning(): string {
     return "部分文件夹未完全同步。详情请查看相应文件夹的自动同步设置。";
@@ -8052,7 +8082,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "快捷设置图块";
   }
   get emergencySettingsSummary(): string {
-    return "紧急触发器、快捷设置图块、PanicKit 和胁迫解锁";
+    return "紧急触发器和胁迫解锁";
   }
   compositeCarrierGrowth(percent: number): string {
     return `每个文件 +${formatInt(percent)}%`;
@@ -8717,6 +8747,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get skipZeroFillHint(): string {
     return "跳过零填充。速度更快，但旧数据不会被安全擦除。";
   }
+  hiddenVolumeRandomFillNote(duration: string): string {
+    return `无论是否快速格式化，隐藏卷都需要用随机字节填满整个容器：此大小约需 ${duration}。`;
+  }
   get formatErasesDriveWarning(): string {
     return "格式化会擦除驱动器上的所有内容。";
   }
@@ -9213,7 +9246,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "默认向 Android 文件选择器公开新容器";
   }
   get storageLocationsSubtitle(): string {
-    return "显示本地存储和已添加的位置。本地存储需要所有文件访问权限。";
+    return "显示本地存储和已添加的位置。";
   }
   get showStorageLocationsInSidebar(): string {
     return "在侧边栏中显示存储位置";
@@ -9264,7 +9297,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "默认缓存派生密钥";
   }
   get maskModeSubtitle(): string {
-    return "在主屏幕上将此应用伪装成 zip 压缩包浏览器";
+    return "每次打开时将此应用伪装成 zip 压缩包浏览器";
   }
   get maskModeActiveStatus(): string {
     return "已启用——应用当前显示为“Archive Explorer”";
@@ -9312,7 +9345,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "阻止截屏";
   }
   get drawHereWithPointer(): string {
-    return "用鼠标、笔或手指在此绘制";
+    return "用鼠标或笔在此绘制";
   }
   get blockScreenshotsBrowserNote(): string {
     return "无法阻止截图或窗口切换器的预览：网页没有这种控制。";
@@ -9376,6 +9409,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get keyfilesOptionalLabel(): string {
     return "密钥文件（可选）";
+  }
+  get startupKeyOptionalLabel(): string {
+    return "启动密钥文件（.BEK，可选）";
   }
   sourceWithName(source: string): string {
     return `来源：${source}`;
@@ -9669,10 +9705,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "使用备份卷头";
   }
   get unitGigabytes(): string {
-    return "GB（千兆字节）";
+    return "GiB（二进制吉字节）";
   }
   get unitMegabytes(): string {
-    return "MB（兆字节）";
+    return "MiB（二进制兆字节）";
   }
   get containerFormatLabel(): string {
     return "容器格式";
@@ -11079,10 +11115,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "选择保险库的创建位置…";
   }
   get randomnessPadPointer(): string {
-    return "随机性面板。用鼠标、手写笔或手指在上面绘画以收集随机动作。";
+    return "随机性面板。用鼠标或手写笔在上面绘画以收集随机动作。";
   }
   get movePointerAroundPad(): string {
-    return "用鼠标、手写笔或手指在面板上画出多变、不可预测的笔画。你的动作会与设备的安全随机数生成器一起混入加密密钥和盐值，但绝不会取代它。";
+    return "用鼠标或手写笔在面板上画出多变、不可预测的笔画。你的动作会与设备的安全随机数生成器一起混入加密密钥和盐值，但绝不会取代它。";
   }
   get reuseKeyKeptInMemory(): string {
     return "将派生密钥保存在此计算机的内存中，直到过期或 Corvanel 停止";

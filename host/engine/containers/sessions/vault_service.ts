@@ -322,7 +322,7 @@ export class VaultService {
       hashId: opened.hashId,
     });
     this.sessions.add(session);
-    return replyOf(session);
+    return replyOf(session, { opened: true });
   }
 
   /** A second unlock of an open container: the credentials must open the same volume. */
@@ -335,7 +335,7 @@ export class VaultService {
     if (!slots.includes(session.format.slotOf(session.volume))) {
       throw new EngineError(EngineErrorCode.vaultUnlocked, 'Another volume of this container is open');
     }
-    return replyOf(session);
+    return replyOf(session, { opened: false });
   }
 
   /**
@@ -478,7 +478,11 @@ export class VaultService {
   }
 }
 
-async function replyOf(session: VaultSession): Promise<UnlockReplyMap> {
+/**
+ * The reply of an unlock; only the one that `opened` the volume tells what its opening mended: a
+ * second unlock of the open volume mended nothing.
+ */
+async function replyOf(session: VaultSession, how: { readonly opened: boolean }): Promise<UnlockReplyMap> {
   const summary = await summarize(session);
   return {
     volId: session.volId,
@@ -487,7 +491,7 @@ async function replyOf(session: VaultSession): Promise<UnlockReplyMap> {
     matchedHashId: session.hashId,
     containerFormat: session.containerFormat,
     readOnly: session.volume.readOnly,
-    ...(session.volume.mendNotice ? { mendNotice: session.volume.mendNotice } : {}),
+    ...(how.opened && session.volume.mendNotice ? { mendNotice: session.volume.mendNotice } : {}),
   };
 }
 

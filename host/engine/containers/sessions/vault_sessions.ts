@@ -52,7 +52,16 @@ export class VaultSessions {
   }
 
   remove(session: VaultSession): void {
+    if (this.byId.get(session.volId) !== session) return;
     this.byId.delete(session.volId);
+    for (const listener of this.removedListeners) listener(session);
+  }
+
+  private readonly removedListeners: ((session: VaultSession) => void)[] = [];
+
+  /** Told of every session that ends (its vault locked), after it is gone. */
+  onRemoved(listener: (session: VaultSession) => void): void {
+    this.removedListeners.push(listener);
   }
 
   byVolId(volId: number): VaultSession | undefined {

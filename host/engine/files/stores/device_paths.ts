@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { invalidArgument } from '../../../base/engine_errors';
 import { appAreaNames, ensureAppAreas, ioRootsOf } from '../../../base/io/io_roots';
+import { preparedMemoryStaging } from '../../../base/io/memory_staging';
 import {
   confinePath,
   type GrantedRoot,
@@ -18,8 +19,8 @@ export interface DeviceGrantsConfig {
 }
 
 /**
- * The device folders that engine calls may name: the storage root and the app areas, the same
- * roots the device-storage channel grants. A path that leaves them, through "..", an absolute part
+ * The device folders that engine calls may name: the storage root, the app areas and the memory
+ * staging folder, the same roots the device-storage channel grants. A path that leaves them, through "..", an absolute part
  * or a link, is refused with "PATH_OUTSIDE_ROOT", and so are the host's own files in the data
  * folder, also where device storage holds the data folder.
  */
@@ -96,7 +97,9 @@ export class DeviceGrants {
   private async resolve(): Promise<GrantedRoot[]> {
     const roots = ioRootsOf({ dataDir: this.config.dataDir, storageRoot: this.config.storageRoot ?? '/' });
     await ensureAppAreas(roots);
-    const areas = appAreaNames.map((name) => roots.areas[name]);
+    // Archive entries staged for the page lie in memory, read through device paths like the rest.
+    const memory = await preparedMemoryStaging(this.config.dataDir);
+    const areas = [...appAreaNames.map((name) => roots.areas[name]), ...(memory ? [memory] : [])];
     return resolveGrants(this.config.storageRoot === undefined ? areas : [roots.storageRoot, ...areas]);
   }
 }

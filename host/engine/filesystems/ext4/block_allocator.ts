@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { crc16, crc32c } from './crc32c';
+import { sealDescriptor } from './group_descriptors';
 import { descriptorOffset, groupHasSuper } from './inode_table';
 import { Incompat, RoCompat, readAligned, type Superblock } from './superblock';
 
@@ -26,7 +26,8 @@ export function superblockFree(sb: Superblock, raw: Buffer): number {
   return raw.readUInt32LE(0xc) + hi * 2 ** 32;
 }
 
-function setSuperblockFree(sb: Superblock, raw: Buffer, free: number): void {
+/** Sets the free blocks the superblock counts, in a raw copy of it. */
+export function setSuperblockFree(sb: Superblock, raw: Buffer, free: number): void {
   raw.writeUInt32LE(free % 2 ** 32, 0xc);
   if (sb.incompat & Incompat.bit64) raw.writeUInt32LE(Math.floor(free / 2 ** 32), 0x158);
 }
@@ -251,24 +252,7 @@ export class BlockAllocator {
 
   /** Sets a changed group's bitmap and descriptor checksums, of the kind the volume keeps. */
   private seal(group: Group): void {
-    const desc = this.desc(group);
-    const le = Buffer.alloc(4);
-    le.writeUInt32LE(group.index);
-    if (this.sb.roCompat & RoCompat.metadataCsum) {
-      const crc = crc32c(
-        this.sb.checksumSeed,
-        (group.bitmap as Buffer).subarray(0, this.sb.blocksPerGroup / 8),
-      );
-      desc.writeUInt16LE(crc & 0xffff, 0x18);
-      if (this.wide()) desc.writeUInt16LE(crc >>> 16, 0x38);
-      desc.writeUInt16LE(0, 0x1e);
-      desc.writeUInt16LE(crc32c(crc32c(this.sb.checksumSeed, le), desc) & 0xffff, 0x1e);
-    } else if (this.sb.roCompat & RoCompat.gdtCsum) {
-      // The older kind: over the volume's id, the group's number and the descriptor without its checksum.
-      let crc = crc16(crc16(crc16(0xffff, this.sb.uuid), le), desc.subarray(0, 0x1e));
-      if (desc.length > 0x20) crc = crc16(crc, desc.subarray(0x20));
-      desc.writeUInt16LE(crc, 0x1e);
-    }
+    sealDescriptor(this.sb, group.index, this.desc(group), { block: group.bitmap });
   }
 
   /** Writes the changed bitmaps, then the descriptor blocks, each sealed with its checksums. */

@@ -58,6 +58,11 @@ export class DirectFile {
 
   constructor(readonly ino: number) {}
 
+  /** Blocks taken for it that its map does not hold yet (none once it is complete). */
+  pendingBlocks(): readonly { readonly start: number; readonly length: number }[] {
+    return this.completed ? [] : this.extents.map((e) => ({ start: e.start, length: e.length }));
+  }
+
   /** Takes blocks allocated and written for it by a batch: `bytes` of the file, in `runs`. */
   adopt(runs: readonly BlockRun[], bytes: number): void {
     for (const run of runs) {

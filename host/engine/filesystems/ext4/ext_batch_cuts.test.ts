@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import type { Volume, WholeFile } from '../../volumes/volume';
@@ -8,6 +9,7 @@ import { allowed, findings } from './testing/cut_findings';
 import { cutBase, emptyDir, openReadOnly, putFile, withVolume } from './testing/cut_volumes';
 import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
 import { createFormattedImage } from './testing/formatted_image';
+import { expectMendedClean } from './testing/mend_check';
 
 // Every cut runs e2fsck and opens the volume again: slow on a loaded machine; only a safety net.
 vi.setConfig({ testTimeout: 600_000 });
@@ -59,9 +61,26 @@ const kept = [
   { path: 'kept root.bin', data: patterned(700, 2) },
 ];
 
-/** Replays the recorded writes cut after each one; see `expectEveryCutWhole`. */
-function everyCutWhole(image: { base: string; cut: string }, writes: RecordedWrite[], fresh: WholeFile[]) {
-  return expectEveryCutWhole({ ...image, writes, findings, allowed, open: openReadOnly, kept, fresh });
+/**
+ * Replays the recorded writes cut after each one (see `expectEveryCutWhole`); each cut, opened as
+ * an unlock opens it, is mended clean and keeps every file of the batch it listed.
+ */
+function everyCutWhole(
+  image: { base: string; cut: string; dir: string },
+  writes: RecordedWrite[],
+  fresh: WholeFile[],
+) {
+  const also = async (volume: Volume) => {
+    const listed: WholeFile[] = [];
+    for (const file of fresh) if (await volume.stat(file.path)) listed.push(file);
+    await expectMendedClean(image.cut, path.join(image.dir, 'mended.img'), async (mended) => {
+      for (const file of [...kept, ...listed])
+        expect((await mended.read(file.path, 0, file.data.length + 1))?.equals(file.data), file.path).toBe(
+          true,
+        );
+    });
+  };
+  return expectEveryCutWhole({ ...image, writes, findings, allowed, open: openReadOnly, kept, fresh, also });
 }
 
 /** The files there before the cut work, in a folder of their own and the root. */

@@ -320,6 +320,15 @@ describe('large files, written straight to the device where the volume allows it
       // Many small pieces collected into large ones, ending exactly on a block.
       await put('appended.bin', patterned(2 * mib, 3), 4096 + 17);
       await put('small', patterned(5000, 4), 100);
+      // Pieces handed on before the one before is taken, as the app's writes come two at a time.
+      const eager = patterned(6 * mib + 11, 7);
+      const writer = await volume.openWriter('eager.bin', { replace: false });
+      const pieces = [0, 1, 2, 3].map((i) =>
+        eager.subarray(i * (1.5 * mib), (i + 1) * (1.5 * mib) + (i === 3 ? 11 : 0)),
+      );
+      await Promise.all(pieces.map((piece) => writer.write(piece)));
+      await writer.finish();
+      expected.set('eager.bin', eager);
       // A file replaced by a larger one frees the old blocks and takes new ones.
       await put('d/across-groups.bin', patterned(9 * mib + 5, 5), mib, true);
       for (const [p, data] of expected)

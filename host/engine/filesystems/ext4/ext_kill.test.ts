@@ -9,6 +9,7 @@ import { openExt } from './index';
 import { debugfs, fsck } from './testing/e2fs_tools';
 import { createFormattedImage } from './testing/formatted_image';
 import { killTestFile } from './testing/kill_files';
+import { expectMendedClean } from './testing/mend_check';
 
 // Each case drives the ext library image by image and the format's own tools: a loaded machine
 // makes that slow, and the timeout is only a safety net.
@@ -91,6 +92,18 @@ describe('a writer killed in the middle of a file', () => {
       debugfs(image, [`dump /${name} ${out}`]);
       expect((await readFile(out)).equals(data), name).toBe(true);
     }
+
+    // Opened as an unlock opens it, the volume is mended clean and holds the same, the half-written
+    // file's temporary gone.
+    const notice = await expectMendedClean(image, path.join(work, 'mended.img'), async (mended) => {
+      expect((await mended.list(''))?.map((e) => e.name).sort()).toEqual(
+        [...expected.keys(), 'lost+found'].sort(),
+      );
+      for (const [name, data] of expected)
+        expect((await mended.read(name, 0, data.length + 1))?.equals(data), name).toBe(true);
+    });
+    expect(notice).toMatch(/^The container was not closed cleanly; /);
+    expect(notice).not.toMatch(/Not mended/);
 
     // Once e2fsck has marked the stray blocks, the engine reads the same and hides the temporary file.
     spawnSync(requiredTool('e2fsck'), ['-fy', image]);

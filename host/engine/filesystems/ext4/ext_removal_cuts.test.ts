@@ -1,30 +1,16 @@
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import type { Volume } from '../../volumes/volume';
 import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { openExt } from './index';
-import { allowed, findings } from './testing/cut_findings';
+import { afterRemovals, findings } from './testing/cut_findings';
 import { cutBase, cutVolumes, putFile, withVolume } from './testing/cut_volumes';
+import { expectMendedClean } from './testing/mend_check';
 
 // Every cut runs e2fsck and opens the volume again: slow on a loaded machine; only a safety net.
 vi.setConfig({ testTimeout: 600_000 });
-
-/**
- * Beyond what a cut in any write-back may leave: a folder's entry gone before the folder, its
- * files and its own count of names, which still hold their blocks and inodes (e2fsck offers to
- * reconnect it); the groups' count of folders with the other counts.
- */
-const leftovers: ((line: string) => boolean)[] = [
-  ...allowed.map((pattern) => (line: string) => pattern.test(line)),
-  (line) => /^Unconnected directory inode \d+ \(was in \/[^)]*\)$/.test(line),
-  (line) => /^'\.\.' in .* \(\d+\) is .* \(\d+\), should be <The NULL inode> \(0\)\.$/.test(line),
-  (line) => {
-    const counts = /^Inode \d+ ref count is (\d+), should be (\d+)\. {2}Fix\? no$/.exec(line);
-    return !!counts && Math.abs(Number(counts[1]) - Number(counts[2])) === 1;
-  },
-  (line) => /^Directories count wrong for group #\d+ \(\d+, counted=\d+\)\.$/.test(line),
-];
 
 const disposers: (() => void)[] = [];
 afterEach(() => {
@@ -87,6 +73,7 @@ describe('ext removals cut short at any write', () => {
         (done) => disposers.push(done),
       );
       const { base, cut } = image;
+      const mended = path.join(image.dir, 'mended.img');
 
       const { device, writes } = recordingDevice(
         await PlainImageDevice.open(image.file, { readOnly: false }),
@@ -101,7 +88,7 @@ describe('ext removals cut short at any write', () => {
       const reached = states.map(() => 0);
       await forEachCut(base, cut, writes, async (landed) => {
         const found = findings(cut);
-        const beyond = found.filter((line) => !leftovers.some((left) => left(line)));
+        const beyond = found.filter((line) => !afterRemovals.some((left) => left(line)));
         expect(beyond, `after ${landed} of ${writes.length} writes:\n${found.join('\n')}`).toEqual([]);
         if (landed === writes.length) expect(found, 'after every removal').toEqual([]);
         await withVolume(cut, true, async (v) => {
@@ -118,6 +105,27 @@ describe('ext removals cut short at any write', () => {
           // The renamed file is under one name or the other at every cut.
           if (!(await v.stat('source.txt')))
             expect((await v.read('target.txt', 0, old.source.length + 1))?.equals(old.source)).toBe(true);
+        });
+        // Opened as an unlock opens it, the cut is mended clean; what it set right only goes on
+        // with the removals (a rename under both names ends under its new one).
+        await expectMendedClean(cut, mended, async (v) => {
+          for (const file of kept)
+            expect((await v.read(file.path, 0, file.data.length + 1))?.equals(file.data), file.path).toBe(
+              true,
+            );
+          const after: number[] = [];
+          for (const [i, file] of states.entries()) {
+            const index = await stateOf(v, file.path, file.states);
+            expect(index, `${file.path} mended after ${landed} writes`).toBeGreaterThanOrEqual(reached[i]);
+            after.push(index);
+          }
+          const [, ...doomed] = after;
+          expect(
+            new Set(doomed.slice(0, old.doomed.length)).size,
+            'the folder deleted whole or not at all',
+          ).toBe(1);
+          const moved = states.findIndex((file) => file.path === 'source.txt');
+          expect(after[moved], 'the renamed file under one name').toBe(after[moved - 1]);
         });
         if (landed === 0) expect(reached).toEqual(states.map(() => 0));
       });

@@ -1,4 +1,5 @@
 import { closeSync, openSync, readSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { patterned } from '../test_support/volume_tree';
@@ -7,6 +8,7 @@ import { openExt } from './index';
 import { allowed, findings } from './testing/cut_findings';
 import { cutBase, cutVolumes, putFile, withVolume } from './testing/cut_volumes';
 import { debugfs } from './testing/e2fs_tools';
+import { expectMendedClean } from './testing/mend_check';
 
 // Every cut runs e2fsck and opens the volume again: slow on a loaded machine; only a safety net.
 vi.setConfig({ testTimeout: 600_000 });
@@ -136,6 +138,22 @@ describe('an ext rename cut short at any write', () => {
           const state = atNew ? (atOld ? 1 : 2) : 0;
           expect(state, `after ${landed} writes`).toBeGreaterThanOrEqual(reached);
           reached = state;
+          for (const file of staying)
+            expect((await v.read(file.path, 0, file.data.length + 1))?.equals(file.data), file.path).toBe(
+              true,
+            );
+        });
+        // Opened as an unlock opens it, the cut is mended clean and the file is under one name.
+        await expectMendedClean(cut, path.join(image.dir, 'mended.img'), async (v) => {
+          const read = async (p: string) => (await v.stat(p)) && (await v.read(p, 0, longest + 1));
+          const atOld = await read(moving.path);
+          const there = await read(to);
+          const atNew = there && !(replaced && there.equals(replaced.data)) ? there : null;
+          expect(!!atOld !== !!atNew, `under one name once mended after ${landed} writes`).toBe(true);
+          if (replaced && !atNew) expect(there?.equals(replaced.data)).toBe(true);
+          for (const data of [atOld, atNew]) if (data) expect(data.equals(moving.data)).toBe(true);
+          // A cut under both names mends to the new one.
+          if (reached === 1) expect(atNew).toBeTruthy();
           for (const file of staying)
             expect((await v.read(file.path, 0, file.data.length + 1))?.equals(file.data), file.path).toBe(
               true,

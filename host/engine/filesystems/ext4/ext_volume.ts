@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { Ext2fsFileHandle, Ext2fsMount, Ext2fsPromises, Ext2fsStats } from 'ext2fs';
+import { isReplacementTemporary } from '../../../../src/platform/names/replacement_names';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import type {
@@ -16,14 +16,22 @@ import type {
 } from '../../volumes/volume';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
 import { resealBitmapChecksums } from './bitmap_checksums';
-import { allocatesItself } from './block_allocator';
+import { allocatesItself, setSuperblockFree } from './block_allocator';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
-import { checkInodeMap, type InodeMap } from './extent_check';
+import { checkInodeMap, type InodeMap, type Range } from './extent_check';
 import { writeInodeMtime } from './inode_table';
 import { libraryDisk } from './library_disk';
 import { engineErrorOf, libraryCode } from './library_errors';
 import { withLibrary } from './library_lock';
 import { readMapped, readMappedInto } from './mapped_read';
+import { type MendOptions, mendLines, mendVolume } from './mend/mend_volume';
+import {
+  clearRenameIntent,
+  nameCrc,
+  type RenameIntent,
+  readRenameIntent,
+  writeRenameIntent,
+} from './rename_intent';
 import {
   Compat,
   checkOpenable,
@@ -38,6 +46,7 @@ import {
   variantOf,
   writeAligned,
 } from './superblock';
+import { isOwnTemporary, ownTemporaryIn } from './temporary_names';
 import { WriteBackDevice } from './write_back_device';
 import { WriteOrder } from './write_order';
 
@@ -46,8 +55,6 @@ const ext2fs = requireHere('ext2fs') as typeof import('ext2fs');
 /** The library's calls one by one, under its file calls: the same compiled module. */
 const libraryBinding = requireHere('ext2fs/lib/binding') as typeof import('ext2fs/lib/binding');
 
-/** Name of a file being written, beside its final place until it is complete. */
-const tempName = /^\.cn-ext-[0-9a-f]{16}\.tmp$/;
 /** The library copies each call's bytes through its own memory: keep single calls moderate. */
 const chunkBytes = 1 << 20;
 const fileMode = 0o644;
@@ -86,10 +93,14 @@ function kindOf(s: Ext2fsStats): VolumeEntryKind | null {
  * large files written straight to the device (the library moves data one block per call), and
  * durability: the library keeps its allocation state in memory until it closes the file system,
  * so making writes durable closes it; it is opened again when next needed. While it is closed
- * for a file written straight, this code takes blocks from the maps itself (`parked`).
+ * for a file written straight, this code takes blocks from the maps itself (`parked`). The
+ * superblock says "not clean" from the first write of a change until a commit finds nothing under
+ * way (no writer open, no replace of the app's between its two steps); a volume found so at open
+ * is mended (`mendFileSystem`) before it is written.
  */
 export class ExtVolume implements Volume {
-  readonly readOnly: boolean;
+  readonly foundUnclean: boolean;
+  mendNotice?: string | null;
   private sb: Superblock;
   private mounted: Ext2fsMount | null;
   /**
@@ -106,19 +117,38 @@ export class ExtVolume implements Volume {
   /** Maps already checked since the last change, by inode. */
   private readonly checkedMaps = new Map<number, InodeMap>();
   private closed = false;
+  /** What the device's superblock says, as this code last wrote or read it. */
+  private diskClean: boolean;
+  /** Writers open: their temporary files and the blocks they took are a change under way. */
+  private readonly writers = new Set<ExtWriter>();
+  /**
+   * The app's replace temporaries finished here and not yet renamed over their target or
+   * removed: a crash between the two steps leaves one, which the mend removes.
+   */
+  private readonly replacements = new Map<string, number>();
+  /** Why the volume takes no writes: a mend that could not finish. */
+  private refusal: string | null = null;
+  /** Bitmap checksums a cut left stale, sealed again at open; the mend tells of them. */
+  private resealed: number;
 
   private constructor(
-    /** The device with writes held until each commit; `bare` is the device itself. */
+    /** The device with writes held until each commit. */
     private readonly device: WriteBackDevice,
-    private readonly bare: BlockDevice,
     sb: Superblock,
-    mounted: Ext2fsMount,
-    readOnly: boolean,
+    mounted: Ext2fsMount | null,
+    private readonly openedReadOnly: boolean,
     private readonly containerFormat: string | undefined,
+    resealed: number,
   ) {
     this.sb = sb;
     this.mounted = mounted;
-    this.readOnly = readOnly;
+    this.diskClean = (sb.state & 1) !== 0;
+    this.foundUnclean = !this.diskClean || (sb.state & 2) !== 0;
+    this.resealed = resealed;
+  }
+
+  get readOnly(): boolean {
+    return this.openedReadOnly || this.refusal !== null;
   }
 
   static async open(device: BlockDevice, options: OpenExtOptions): Promise<ExtVolume> {
@@ -133,9 +163,11 @@ export class ExtVolume implements Volume {
       sb.blockSize,
       order ? (units, onDevice, newest, early) => order.plan(units, onDevice, newest, early) : undefined,
     );
-    await resealBitmapChecksums(held, sb);
-    const mounted = await withLibrary(() => mountLibrary(held));
-    return new ExtVolume(held, device, sb, mounted, readOnly, options.containerFormat);
+    const resealed = await resealBitmapChecksums(held, sb);
+    // A volume left not clean is mended before the library opens it (it refuses some of what a
+    // cut leaves); the first call that needs the library opens it.
+    const mounted = !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(held));
+    return new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed);
   }
 
   info(): VolumeInfo {
@@ -166,7 +198,7 @@ export class ExtVolume implements Volume {
       const entries: VolumeEntry[] = [];
       for (const raw of names) {
         const name = raw.toString('utf8');
-        if (name === '.' || name === '..' || tempName.test(name)) continue;
+        if (name === '.' || name === '..' || isOwnTemporary(name)) continue;
         const child = join(dirPath, name);
         const s = await lstatEntry(fs, child);
         const entry = this.entryOf(name, s);
@@ -178,7 +210,7 @@ export class ExtVolume implements Volume {
 
   async stat(entryPath: string): Promise<VolumeEntry | null> {
     return this.call(entryPath, async (fs) => {
-      if (tempName.test(entryPath.slice(entryPath.lastIndexOf('/') + 1))) return null;
+      if (isOwnTemporary(entryPath.slice(entryPath.lastIndexOf('/') + 1))) return null;
       const s = await lstatOrNull(fs, entryPath);
       return s ? this.entryOf(entryPath.slice(entryPath.lastIndexOf('/') + 1), s) : null;
     });
@@ -212,8 +244,8 @@ export class ExtVolume implements Volume {
   async openWriter(filePath: string, options: WriteOptions): Promise<VolumeWriter> {
     this.assertWritable();
     const parent = parentOf(filePath);
-    const temp = join(parent, `.cn-ext-${randomBytes(8).toString('hex')}.tmp`);
-    const handle = await this.call(filePath, async (fs) => {
+    const temp = ownTemporaryIn(parent);
+    const made = await this.call(filePath, async (fs) => {
       const dir = await lstatOrNull(fs, parent);
       if (!dir?.isDirectory()) throw engineErrorOf({ code: 'ENOTDIR' }, filePath);
       const existing = await lstatOrNull(fs, filePath);
@@ -222,14 +254,37 @@ export class ExtVolume implements Volume {
       // Replacing frees the old file's blocks: a damaged map would free blocks of other files.
       if (existing) await this.checkMap(existing.ino, filePath);
       this.beginChange();
+      // No library handle is kept: another file's commit or direct step closes the library and
+      // every handle with it. Each step opens the file by its temporary name again.
       const h = await fs.open(toLibPath(temp), 'wx', existing ? existing.mode & 0o7777 : fileMode);
+      const ino = await inodeOf(h);
+      await fs.close(h.fd);
       // On a volume with extents every file takes the direct road, the road that gives it an
-      // extent tree (the library maps files with indirect blocks); its library handle is closed at
-      // once, as another file's direct step closes the library and every handle with it.
-      const direct = this.smallFilesStraight() ? await this.directFileFor(fs, h) : null;
-      return { h, direct };
+      // extent tree (the library maps files with indirect blocks).
+      const direct = this.smallFilesStraight() ? await this.directFileFor(ino) : null;
+      return { ino, direct };
     });
-    return new ExtWriter(this, handle.h, temp, filePath, options, handle.direct);
+    const writer = new ExtWriter(this, made.ino, temp, filePath, options, made.direct);
+    this.writers.add(writer);
+    return writer;
+  }
+
+  /** A writer is done (finished or given up): its change is no longer under way once committed. */
+  writerDone(writer: ExtWriter, finished: string | null): void {
+    this.writers.delete(writer);
+    if (finished !== null && isReplacementTemporary(finished.slice(finished.lastIndexOf('/') + 1)))
+      this.replacements.set(finished, writer.ino);
+  }
+
+  /** Whether a change is under way that a commit leaves unfinished: the superblock keeps "not clean". */
+  private underWay(): boolean {
+    return this.writers.size > 0 || this.replacements.size > 0;
+  }
+
+  /** The app's replace temporaries at or below `entryPath` are gone. */
+  private forgetReplacements(entryPath: string): void {
+    for (const temp of [...this.replacements.keys()])
+      if (temp === entryPath || temp.startsWith(`${entryPath}/`)) this.replacements.delete(temp);
   }
 
   /**
@@ -252,7 +307,7 @@ export class ExtVolume implements Volume {
         for (const [index, { path: filePath }] of files.entries()) {
           if (!(await names.free(filePath))) continue;
           names.take(filePath);
-          const temp = join(parentOf(filePath), `.cn-ext-${randomBytes(8).toString('hex')}.tmp`);
+          const temp = ownTemporaryIn(parentOf(filePath));
           const handle = await fs.open(toLibPath(temp), 'wx', fileMode);
           const ino = await inodeOf(handle);
           await fs.close(handle.fd);
@@ -330,6 +385,8 @@ export class ExtVolume implements Volume {
         const at = segments.slice(0, depth).join('/');
         if (!(await lstatOrNull(fs, at))) await fs.mkdir(toLibPath(at), dirMode);
       }
+      // Durable when answered, as every change.
+      await this.commit();
       return true;
     });
   }
@@ -353,9 +410,15 @@ export class ExtVolume implements Volume {
       // A move lands in a write-back of its own: beside another, two folder blocks could each give
       // a file the name the other block takes from a file, and no order would keep both named.
       if (this.dirty) await this.commit();
-      this.beginChange();
+      // Opened before the note, so the library's copies of the superblock never carry it.
       const moved = await this.library();
+      const from = await moved.promises.lstat(toLibPath(parentOf(oldPath)));
+      const name = Buffer.from(oldPath.slice(oldPath.lastIndexOf('/') + 1), 'utf8');
+      // The new name lands before the old one goes: a cut between leaves both, and the note says
+      // which one goes.
+      this.beginChange({ parent: from.ino, ino: source.ino, nameCrc: nameCrc(name) });
       await moved.promises.rename(toLibPath(oldPath), toLibPath(newPath));
+      this.forgetReplacements(oldPath);
       await this.commit();
       return true;
     });
@@ -376,6 +439,7 @@ export class ExtVolume implements Volume {
       await this.walkTree(fs, entryPath, s, (p, st) =>
         fs[st.isDirectory() ? 'rmdir' : 'unlink'](toLibPath(p)),
       );
+      this.forgetReplacements(entryPath);
       await this.commitRemoval();
       return true;
     });
@@ -387,6 +451,7 @@ export class ExtVolume implements Volume {
       if (await lstatOrNull(fs, linkPath)) throw engineErrorOf({ code: 'EEXIST' }, linkPath);
       this.beginChange();
       await fs.symlink(target, toLibPath(linkPath));
+      await this.commit();
     });
   }
 
@@ -406,6 +471,7 @@ export class ExtVolume implements Volume {
       if (!s) return false;
       this.beginChange();
       this.pendingMtimes.set(s.ino, mtimeMs);
+      await this.commit();
       return true;
     });
   }
@@ -423,49 +489,95 @@ export class ExtVolume implements Volume {
     if (this.dirty) await withLibrary(() => this.commit());
   }
 
-  /** The superblock's state after a commit: "not clean" is dirty, "has errors" a fault left to e2fsck. */
+  /**
+   * The superblock's state after a commit ("not clean" is dirty, "has errors" a fault left to
+   * e2fsck), and what a mend would set right (the volume scanned, nothing written).
+   */
   async checkFileSystem(): Promise<FileSystemHealth> {
     this.assertOpen();
-    const sb = await withLibrary(async () => {
+    return withLibrary(async () => {
       if (this.dirty) await this.commit();
-      return readSuperblock(this.device);
+      const sb = await readSuperblock(this.device);
+      const problems = sb.state & 2 ? ['The file system is marked as having errors'] : [];
+      try {
+        const summary = await mendVolume(this.device, sb, this.mendOptions(sb), false);
+        problems.push(...mendLines(summary, false).map(sentence));
+      } catch (error) {
+        problems.push(unmendable(error));
+      }
+      return { dirty: (sb.state & 1) === 0, problems };
     });
-    return {
-      dirty: (sb.state & 1) === 0,
-      problems: sb.state & 2 ? ['The file system is marked as having errors'] : [],
-    };
   }
 
   /**
-   * Marks a volume clean whose every file and folder read back. The block and inode maps and the
-   * free counts are the library's, kept as they are; a volume marked with errors is left to e2fsck.
+   * Sets right what a crash leaves (`mendVolume`: left-overs of unfinished writes, removals and
+   * renames, counts of names, the bitmaps against what the files use, the free counts) and marks
+   * the volume clean; a line per kind of thing set right. A volume marked with errors is left to
+   * e2fsck; one that cannot be mended takes no writes from then on.
    */
   async mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
-    const before = await this.checkFileSystem();
-    if (!before.dirty || before.problems.length > 0) return before;
+    this.assertOpen();
     if (this.readOnly) {
-      log('The volume is open read-only: nothing was mended');
-      return before;
+      const health = await this.checkFileSystem();
+      if (health.dirty || health.problems.length > 0) log('The volume is open read-only: nothing was mended');
+      return health;
     }
-    await withLibrary(async () => {
-      if (this.dirty) await this.commit();
-      // The library writes the superblock it read when it closes: it is closed first, so the
-      // clean state written here is the one it reads when it opens again.
-      const mounted = this.mounted;
-      this.mounted = null;
-      if (mounted) await ext2fs.umount(mounted);
-      const raw = await readAligned(this.device, superblockOffset, superblockSize);
-      await writeAligned(this.device, superblockOffset, this.sealed(raw, true));
-      await this.device.flush();
-      this.sb = await readSuperblock(this.device);
-    });
-    log('Marked the file system clean');
-    return this.checkFileSystem();
+    let lines: string[];
+    try {
+      lines = await withLibrary(async () => {
+        if (this.dirty) await this.commit();
+        // The mend changes the maps itself: the library, which keeps them, is closed first.
+        const mounted = this.mounted;
+        this.mounted = null;
+        if (mounted) await ext2fs.umount(mounted);
+        const summary = await mendVolume(this.device, this.sb, this.mendOptions(this.sb), true);
+        const raw = Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
+        setSuperblockFree(this.sb, raw, summary.freeBlocks);
+        raw.writeUInt32LE(summary.freeInodes, 0x10);
+        this.mended = true;
+        const clean = !this.underWay();
+        await writeAligned(this.device, superblockOffset, this.sealed(raw, clean));
+        await this.device.flush();
+        this.diskClean = clean;
+        this.sb = await readSuperblock(this.device);
+        const resealed = this.resealed;
+        this.resealed = 0;
+        return [
+          ...mendLines(summary, true),
+          ...(resealed > 0
+            ? [`the bitmap checksums of ${resealed} group${resealed === 1 ? '' : 's'} were sealed again`]
+            : []),
+        ];
+      });
+    } catch (error) {
+      const reason = unmendable(error);
+      this.refusal = reason;
+      return { dirty: true, problems: [reason] };
+    }
+    for (const line of lines) log(sentence(line));
+    return {
+      dirty: !this.diskClean,
+      problems: this.sb.state & 2 ? ['The file system is marked as having errors'] : [],
+    };
+  }
+
+  /** Set once a mend has set the volume right: until then no commit marks a volume found unclean clean. */
+  private mended = false;
+
+  /** What the mend must keep of this process's changes under way. */
+  private mendOptions(sb: Superblock): MendOptions {
+    const keptInodes = new Set<number>(this.replacements.values());
+    const liveBlocks: Range[] = [];
+    for (const writer of this.writers) {
+      keptInodes.add(writer.ino);
+      liveBlocks.push(...writer.pendingBlocks());
+    }
+    return { keptInodes, liveBlocks, intent: readRenameIntent(sb.raw) };
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
-    await withLibrary(() => this.commit());
+    await withLibrary(() => this.commit(false, true));
     this.closed = true;
     await this.device.close();
   }
@@ -502,14 +614,11 @@ export class ExtVolume implements Volume {
 
   /**
    * Hands a new file over to the direct road when the volume allows it and its inode is still
-   * empty: the library's handle is closed (the caller forgets it). Null leaves the file to
-   * the library. The caller holds the library queue.
+   * empty; null leaves the file to the library. The caller holds the library queue.
    */
-  async directFileFor(fs: Ext2fsPromises, handle: Ext2fsFileHandle): Promise<DirectFile | null> {
+  async directFileFor(ino: number): Promise<DirectFile | null> {
     if (!allocatesItself(this.sb)) return null;
-    const ino = await inodeOf(handle);
     if (!(await isEmptyFile(this.device, this.sb, ino))) return null;
-    await fs.close(handle.fd);
     return new DirectFile(ino);
   }
 
@@ -564,28 +673,39 @@ export class ExtVolume implements Volume {
    */
   private libraryInSync = false;
 
-  beginChange(): void {
+  /**
+   * A change begins. `rename`: the rename it is, noted in the superblock before any of its
+   * blocks land.
+   */
+  beginChange(rename?: RenameIntent): void {
     this.libraryInSync = false;
     this.checkedMaps.clear();
     this.readStats.clear();
-    if (this.dirty) return;
+    if (this.dirty && !rename) return;
     this.dirty = true;
-    // Until the next commit the volume is not consistent on disk: say so, as a mounted one does,
-    // so a check after a crash knows to look. The library (or the commit) restores "clean".
-    const raw = this.sealed(this.parked ?? this.sb.raw, false);
-    // Straight to the device: the mark must be there before any of the changes it warns of.
-    const forget = () => this.device.forgetClean(0, superblockOffset + superblockSize);
-    forget();
-    this.pendingState = writeAligned(this.bare, superblockOffset, raw).then(forget);
+    if (this.diskClean === false && !rename) return;
+    // From the first change on, the volume says it is not closed cleanly, as a mounted one does,
+    // so that the next open after a crash mends it; closing it says clean again.
+    this.diskClean = false;
+    const raw = this.sealed(this.parked ?? this.sb.raw, false, rename);
+    // Straight to the device, and durable before anything written back after it: the mark must
+    // be there before any of the changes it warns of.
+    const before = this.pendingState;
+    this.pendingState = before.then(() => this.device.writeFirst(superblockOffset, raw));
   }
 
   private pendingState: Promise<void> = Promise.resolve();
 
-  /** A copy of a raw superblock saying clean or not, with its checksum. */
-  private sealed(raw: Buffer, clean: boolean): Buffer {
+  /**
+   * A copy of a raw superblock saying clean or not, with its checksum: no rename noted, unless
+   * `rename` is the one to note.
+   */
+  private sealed(raw: Buffer, clean: boolean, rename?: RenameIntent): Buffer {
     const out = Buffer.from(raw);
     const state = out.readUInt16LE(0x3a);
     out.writeUInt16LE(clean ? state | 1 : state & ~1, 0x3a);
+    clearRenameIntent(out);
+    if (rename) writeRenameIntent(out, rename);
     if (this.sb.roCompat & RoCompat.metadataCsum) out.writeUInt32LE(superblockChecksum(out), 0x3fc);
     return out;
   }
@@ -630,25 +750,34 @@ export class ExtVolume implements Volume {
     return this.parked;
   }
 
-  private async commit(keepLibrary = false): Promise<void> {
+  /**
+   * Makes every change durable; `closing`: the volume is being closed, and says clean unless a
+   * change is still under way (or it was found unclean and not mended).
+   */
+  private async commit(keepLibrary = false, closing = false): Promise<void> {
     await this.pendingState;
     const mounted = keepLibrary ? null : this.mounted;
     if (!keepLibrary) this.mounted = null;
     if (mounted) await ext2fs.umount(mounted);
     if (!this.readOnly) {
-      // Maps changed here: their superblock, said clean, is written this once. Where the library
-      // wrote none, the mark "not clean" is still there and is taken off.
+      // Maps changed here: their superblock is written this once, last. Where the library wrote
+      // none, the mark on the device is set as it should stand.
       const counts = this.parked ?? this.unwritten;
       this.parked = null;
       this.unwritten = null;
-      const current = counts ?? (await readAligned(this.device, superblockOffset, superblockSize));
-      if (counts || (this.dirty && !(current.readUInt16LE(0x3a) & 1)))
-        await writeAligned(this.device, superblockOffset, this.sealed(Buffer.from(current), true));
+      const current = Buffer.from(
+        counts ?? (await readAligned(this.device, superblockOffset, superblockSize)),
+      );
+      // A volume found unclean stays marked so until it is mended.
+      const clean = (closing || this.diskClean) && !this.underWay() && (this.mended || !this.foundUnclean);
+      const sealed = this.sealed(current, clean);
+      if (counts || !sealed.equals(current)) await writeAligned(this.device, superblockOffset, sealed);
       // The library's writes and the times written after it are made durable here, once.
       for (const [ino, mtimeMs] of this.pendingMtimes)
         await writeInodeMtime(this.device, this.sb, ino, mtimeMs);
       this.pendingMtimes.clear();
       await this.device.flush();
+      this.diskClean = clean;
       this.sb = await readSuperblock(this.device);
     }
     this.dirty = false;
@@ -715,15 +844,41 @@ class ExtWriter implements VolumeWriter {
   private done = false;
   constructor(
     private readonly volume: ExtVolume,
-    private readonly handle: Ext2fsFileHandle,
+    /** The inode of its temporary file. */
+    readonly ino: number,
     private readonly temp: string,
     private readonly target: string,
     private readonly options: WriteOptions,
-    /** Set once the file's data go straight to the device; the library's handle is closed then. */
+    /** Set once the file's data go straight to the device. */
     private file: DirectFile | null,
   ) {}
 
-  async write(data: Uint8Array): Promise<void> {
+  /** The last step asked for: each waits for the one before it. */
+  private turn: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Runs `step` once every step asked for before it has settled: a caller may hand on the next
+   * piece before the last one is taken, and each piece must land after the one before it.
+   */
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    const run = this.turn.then(step);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  write(data: Uint8Array): Promise<void> {
+    return this.inTurn(() => this.writeNow(data));
+  }
+
+  finish(): Promise<void> {
+    return this.inTurn(() => this.finishNow());
+  }
+
+  abort(): Promise<void> {
+    return this.inTurn(() => this.abortNow());
+  }
+
+  private async writeNow(data: Uint8Array): Promise<void> {
     if (this.done) throw new EngineError(EngineErrorCode.invalidArgument, 'The file was already finished');
     if (this.bufferedBytes === 0 && data.length >= chunkBytes) {
       // A large piece goes on as it came: it is written before this returns, so neither a copy to
@@ -736,7 +891,7 @@ class ExtWriter implements VolumeWriter {
     if (this.bufferedBytes >= chunkBytes) await this.drain();
   }
 
-  async finish(): Promise<void> {
+  private async finishNow(): Promise<void> {
     if (this.done) return;
     await this.drain();
     this.done = true;
@@ -751,13 +906,12 @@ class ExtWriter implements VolumeWriter {
       });
     }
     const replaced = await this.volume.call(this.target, async (fs) => {
-      if (!file) {
-        this.volume.beginChange();
-        await fs.close(this.handle.fd);
-      }
+      if (!file) this.volume.beginChange();
       const over = await this.volume.renameIntoPlace(fs, this.temp, this.target, file !== null);
       if (mtimeMs !== undefined && !file)
         this.volume.setPendingMtime((await fs.lstat(toLibPath(this.target))).ino, mtimeMs);
+      // In place: the commit below may say clean, unless the file is the first step of a replace.
+      this.volume.writerDone(this, this.target);
       return over;
     });
     // A batch commits once, at the volume's flush (it is dirty since `beginChange`); a file that
@@ -766,7 +920,7 @@ class ExtWriter implements VolumeWriter {
     else if (!this.options.durableOnFlush) await this.volume.commitNow(true);
   }
 
-  async abort(): Promise<void> {
+  private async abortNow(): Promise<void> {
     if (this.done) return;
     this.done = true;
     await this.discardTemp();
@@ -784,7 +938,7 @@ class ExtWriter implements VolumeWriter {
     try {
       // A file that starts with a large piece is written straight to the device, past the library.
       if (!this.file && this.position === 0 && data.length >= chunkBytes) {
-        this.file = await this.volume.call(this.target, (fs) => this.volume.directFileFor(fs, this.handle));
+        this.file = await this.volume.call(this.target, () => this.volume.directFileFor(this.ino));
       }
       const file = this.file;
       if (file) {
@@ -792,19 +946,19 @@ class ExtWriter implements VolumeWriter {
         this.position += data.length;
         return;
       }
-      await this.volume.call(this.target, async () => {
+      await this.volume.call(this.target, async (fs) => {
         // Another file's commit may have come between: these blocks are a change again.
         this.volume.beginChange();
-        let done = 0;
-        while (done < data.length) {
-          const { bytesWritten } = await this.handle.write(
-            data,
-            done,
-            data.length - done,
-            this.position + done,
-          );
-          if (bytesWritten <= 0) throw Object.assign(new Error('short write'), { code: 'ENOSPC' });
-          done += bytesWritten;
+        const handle = await fs.open(toLibPath(this.temp), 'r+');
+        try {
+          let done = 0;
+          while (done < data.length) {
+            const { bytesWritten } = await handle.write(data, done, data.length - done, this.position + done);
+            if (bytesWritten <= 0) throw Object.assign(new Error('short write'), { code: 'ENOSPC' });
+            done += bytesWritten;
+          }
+        } finally {
+          await fs.close(handle.fd);
         }
       });
       this.position += data.length;
@@ -816,14 +970,19 @@ class ExtWriter implements VolumeWriter {
     }
   }
 
+  /** Blocks it took that its map does not hold yet. */
+  pendingBlocks(): readonly Range[] {
+    return this.file?.pendingBlocks() ?? [];
+  }
+
   private async discardTemp(): Promise<void> {
     const file = this.file;
     // Its blocks go back to the maps through its inode, which the library's unlink then frees.
     if (file) await this.volume.direct(this.target, (ctx) => file.complete(ctx, false));
     await this.volume.call(this.target, async (fs) => {
       this.volume.beginChange();
-      if (!file) await fs.close(this.handle.fd).catch(() => undefined);
       await fs.unlink(toLibPath(this.temp));
+      this.volume.writerDone(this, null);
       await this.volume.commitRemoval();
     });
   }
@@ -933,4 +1092,15 @@ function damagedEntry(entryPath: string, error: unknown): EngineError {
     EngineErrorCode.invalidVault,
     `"${entryPath}" is damaged: its entry cannot be read (${libraryCode(error) ?? String(error)})`,
   );
+}
+
+/** A clause as a line of its own. */
+function sentence(clause: string): string {
+  return clause.charAt(0).toUpperCase() + clause.slice(1);
+}
+
+/** Why a volume could not be mended, for the user. */
+function unmendable(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return `${message.replace(/\.$/, '')}; run "e2fsck" on the volume`;
 }

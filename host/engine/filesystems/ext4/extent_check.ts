@@ -9,7 +9,7 @@ export const extentsFlag = 0x80000;
 export const inlineDataFlag = 0x10000000;
 const maxDepth = 5;
 
-interface Range {
+export interface Range {
   readonly start: number;
   readonly length: number;
 }
@@ -44,13 +44,37 @@ export async function checkInodeMap(
   const size = inodeSize(inode);
   // A file larger than 2^32 blocks cannot be mapped by any ext format.
   if (size > 2 ** 32 * sb.blockSize) throw fail(`it declares an impossible size of ${size} bytes`);
+  const walked = await walkInodeMap(device, sb, inode, fail);
+  if (!walked) return null;
+  const { runs, physical } = walked;
+  const logical = runs.map((r) => ({ start: r.logical, length: r.length }));
+  assertDisjoint(physical, () => fail('two parts of its map claim the same blocks'));
+  assertDisjoint(logical, () => fail('two parts of its map cover the same file range'));
+  return runs.sort((a, b) => a.logical - b.logical);
+}
+
+/** A file's runs of data, and every block its map takes (data and map blocks alike). */
+export interface WalkedMap {
+  readonly runs: MappedRun[];
+  readonly physical: readonly Range[];
+}
+
+/**
+ * Walks an inode's map (an extent tree, or the ext2/3 map of indirect blocks), each map block
+ * once, every block checked to lie inside the volume; null when its bytes live in the inode.
+ */
+export async function walkInodeMap(
+  device: BlockDevice,
+  sb: Superblock,
+  inode: Buffer,
+  fail: (what: string) => EngineError,
+): Promise<WalkedMap | null> {
   const flags = inode.readUInt32LE(0x20);
   const mode = inode.readUInt16LE(0);
   const isLink = (mode & 0xf000) === 0xa000;
   if (flags & inlineDataFlag) return null;
-  if (isLink && size < 60 && !(flags & extentsFlag)) return null;
+  if (isLink && inodeSize(inode) < 60 && !(flags & extentsFlag)) return null;
   const physical: Range[] = [];
-  const logical: Range[] = [];
   const runs: MappedRun[] = [];
   const budget = { nodes: 0 };
   const iblock = inode.subarray(0x28, 0x64);
@@ -59,16 +83,13 @@ export async function checkInodeMap(
   } else {
     await walkBlockMap(device, sb, iblock, physical, runs, fail);
   }
-  for (const r of runs) logical.push({ start: r.logical, length: r.length });
   const inside = (r: Range) => r.start >= sb.firstDataBlock && r.start + r.length <= sb.blocksCount;
   for (const r of physical)
     if (!inside(r)) throw fail(`it points to block ${r.start}, past the volume's end`);
-  assertDisjoint(physical, () => fail('two parts of its map claim the same blocks'));
-  assertDisjoint(logical, () => fail('two parts of its map cover the same file range'));
-  return runs.sort((a, b) => a.logical - b.logical);
+  return { runs, physical };
 }
 
-function assertDisjoint(ranges: Range[], fail: () => EngineError) {
+function assertDisjoint(ranges: readonly Range[], fail: () => EngineError) {
   const sorted = [...ranges].sort((a, b) => a.start - b.start);
   for (let i = 1; i < sorted.length; i++) {
     if (sorted[i].start < sorted[i - 1].start + sorted[i - 1].length) throw fail();

@@ -200,6 +200,30 @@ describe('the ext write-back device', () => {
     expect(bytes.subarray(6 * block, 7 * block)).toEqual(filled(1));
   });
 
+  it('a write made first (the mark that a change is under way) is durable before the next write-back lands, even one beside data written straight', async () => {
+    const bytes = Buffer.alloc(16 * block, 1);
+    const { device, log } = loggedDevice(bytes);
+    const held = new WriteBackDevice(device, true, block, async (units) => ({
+      steps: [{ units, besideDirectData: true }],
+      kept: [],
+    }));
+    await held.writeFirst(1024, filled(7, 1024));
+    await held.writeDirect(8 * block, filled(8));
+    await held.write(3 * block, filled(3));
+    await held.flush();
+    // The mark's sector around it read as the device holds it, the rest of the block untouched.
+    expect(log).toEqual(['write 0.25+0.25', 'write 8+1', 'flush', 'write 3+1', 'flush']);
+    expect(bytes.subarray(0, block)).toEqual(
+      Buffer.concat([filled(1, 1024), filled(7, 1024), filled(1, 2048)]),
+    );
+    // Once durable, the next write-back lands beside direct data again.
+    log.length = 0;
+    await held.writeDirect(9 * block, filled(9));
+    await held.write(4 * block, filled(4));
+    await held.flush();
+    expect(log).toEqual(['write 9+1', 'write 4+1', 'flush']);
+  });
+
   it('a write-back past the bound writes what its plan takes; the units it keeps stay readable and land at the flush', async () => {
     const bytes = Buffer.alloc(40 << 20);
     const { device, log } = loggedDevice(bytes);

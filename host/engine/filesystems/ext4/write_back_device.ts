@@ -322,6 +322,29 @@ export class WriteBackDevice implements BlockDevice {
     await this.device.flush();
     this.unflushed = false;
     this.directUnflushed = false;
+    this.firstUnflushed = false;
+  }
+
+  /** A write made by `writeFirst` is not durable yet. */
+  private firstUnflushed = false;
+
+  /**
+   * Writes bytes to the device at once, past what is held (the superblock's mark that a change is
+   * under way), and makes them durable before anything written back after them lands.
+   */
+  async writeFirst(offset: number, data: Uint8Array): Promise<void> {
+    if (!this.writable) throw new EngineError(EngineErrorCode.readOnly, 'The ext volume is open read-only');
+    await this.settle();
+    const s = this.device.sectorSize;
+    const start = Math.floor(offset / s) * s;
+    const end = Math.ceil((offset + data.length) / s) * s;
+    const around = Buffer.from(await this.device.read(start, end - start));
+    around.set(data, offset - start);
+    this.forgetClean(start, end - start);
+    this.unflushed = true;
+    this.firstUnflushed = true;
+    await this.device.write(start, around);
+    this.forgetClean(start, end - start);
   }
 
   async close(): Promise<void> {
@@ -422,7 +445,11 @@ export class WriteBackDevice implements BlockDevice {
   /** Writes the batch step by step, each step durable before the next begins. */
   private async writeUnits(batch: Map<number, Buffer>, plan: WriteBackPlan): Promise<void> {
     if (plan.steps.length === 0) return;
-    if (!plan.steps[0].besideDirectData) await this.afterDirectData();
+    if (this.firstUnflushed) {
+      await this.device.flush();
+      this.firstUnflushed = false;
+      this.directUnflushed = false;
+    } else if (!plan.steps[0].besideDirectData) await this.afterDirectData();
     for (const [i, step] of plan.steps.entries()) {
       if (i > 0) {
         await this.device.flush();

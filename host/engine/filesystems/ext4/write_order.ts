@@ -1,4 +1,5 @@
 import type { BlockDevice } from '../../block/block_device';
+import { isDotEntry, parseDirBlock } from './dir_entries';
 import { descriptorOffset, groupHasSuper } from './inode_table';
 import { Incompat, readAligned, type Superblock } from './superblock';
 import type { WriteBackPlan, WriteBackStep } from './write_back_device';
@@ -35,13 +36,16 @@ const linksCountOffset = 0x1a;
  *    new block, new map blocks), which nothing there points at yet;
  * 2. inode tables, but an inode that loses a name (or is freed) as the device holds it: an inode
  *    then points at blocks already written, and is written before an entry names it;
- * 3. the folder blocks that give a file a name it did not have, so a file moved from one block to
- *    another is under both names for a moment, never under none;
- * 4. the other blocks (folder blocks that only lose entries, maps changed in place); a block this
+ * 3. the folder blocks that give a file or folder a name it did not have, so an entry moved from
+ *    one block to another is under both names for a moment, never under none (the superblock
+ *    notes which one a rename takes away);
+ * 4. the first block of a moved folder, its ".." naming the new parent, so that of its two names
+ *    the one its ".." names is the one that stays;
+ * 5. the other blocks (folder blocks that only lose entries, maps changed in place); a block this
  *    write-back frees is not written at all, as nothing will read it;
- * 5. the inodes that lose a name or are freed, once no entry on the device counts on them;
- * 6. the bitmaps as they are, what was freed marked free once nothing names it;
- * 7. the superblock and the backup copies, saying clean last.
+ * 6. the inodes that lose a name or are freed, once no entry on the device counts on them;
+ * 7. the bitmaps as they are, what was freed marked free once nothing names it;
+ * 8. the superblock and the backup copies, saying clean last.
  *
  * Each step is made durable before the next. A write-back begun early, in the middle of the
  * library's work (its bitmaps not yet written), writes only the blocks free on the device: the
@@ -138,6 +142,7 @@ export class WriteOrder {
     const first: number[] = [];
     const inodes: number[] = [];
     const naming: number[] = [];
+    const parents: number[] = [];
     const others: number[] = [];
     const namesLost: number[] = [];
     const freeing: number[] = [];
@@ -175,13 +180,15 @@ export class WriteOrder {
       } else if (range?.kind === 'superblock') last.push(block);
       else if (await this.blockFree(block, device)) first.push(block);
       else if (await this.freedNow(block, device, newest)) continue;
-      else if (namesAFile(await device(block), now)) naming.push(block);
+      else if (namesAnEntry(await device(block), now)) naming.push(block);
+      else if (movesAFolder(await device(block), now)) parents.push(block);
       else others.push(block);
     }
     const steps: WriteBackStep[] = [
       { units: first, bytes: between, besideDirectData: true },
       { units: inodes, bytes: between },
       { units: naming },
+      { units: parents },
       { units: others },
       { units: namesLost },
       { units: freeing },
@@ -241,37 +248,42 @@ export class WriteOrder {
   }
 }
 
-/** Folder entry type of a folder: its moves take '..' along and are left in block order. */
-const folderType = 2;
-
 /**
- * The names (inode and name bytes) of the entries of a folder block, null when the block does
- * not read as one (its entries must tile it exactly). Any other block that happens to read as one
- * is only written a step earlier, beside blocks nothing orders it against.
+ * The names (inode and name bytes) of the entries of a folder block, "." and ".." apart; null
+ * when the block does not read as one. Any other block that happens to read as one is only
+ * written a step earlier or later, beside blocks nothing orders it against.
  */
-function entryNames(block: Buffer, withFolders: boolean): Set<string> | null {
+function entryNames(block: Buffer): Set<string> | null {
+  const entries = parseDirBlock(block, true);
+  if (!entries) return null;
   const names = new Set<string>();
-  let at = 0;
-  while (at < block.length) {
-    if (at + 8 > block.length) return null;
-    const length = block.readUInt16LE(at + 4);
-    const nameLength = block[at + 6];
-    if (length < 8 || length % 4 !== 0 || at + length > block.length || 8 + nameLength > length) return null;
-    const inode = block.readUInt32LE(at);
-    if (inode !== 0 && (withFolders || block[at + 7] !== folderType))
-      names.add(`${inode}/${block.toString('latin1', at + 8, at + 8 + nameLength)}`);
-    at += length;
-  }
+  for (const entry of entries)
+    if (entry.ino !== 0 && !isDotEntry(entry)) names.add(`${entry.ino}/${entry.name.toString('latin1')}`);
   return names;
 }
 
-/** Whether a folder block as it is to be names a file under a name the device's copy lacks. */
-function namesAFile(old: Buffer, now: Buffer): boolean {
-  const before = entryNames(old, true);
-  const after = before && entryNames(now, false);
+/** Whether a folder block as it is to be names a file or folder under a name the device's copy lacks. */
+function namesAnEntry(old: Buffer, now: Buffer): boolean {
+  const before = entryNames(old);
+  const after = before && entryNames(now);
   if (!after) return false;
   for (const name of after) if (!before.has(name)) return true;
   return false;
+}
+
+/** The folder a folder block's ".." names, when the block is a folder's first; null for any other. */
+function parentEntry(block: Buffer): number | null {
+  const entries = parseDirBlock(block, true);
+  const dotdot = entries?.[1];
+  return entries && isDotEntry(entries[0]) && dotdot && isDotEntry(dotdot) && dotdot.name.length === 2
+    ? dotdot.ino
+    : null;
+}
+
+/** Whether a moved folder's first block, as it is to be, names another parent than the device's copy. */
+function movesAFolder(old: Buffer, now: Buffer): boolean {
+  const before = parentEntry(old);
+  return before !== null && parentEntry(now) !== before;
 }
 
 function isSet(bitmap: Buffer, bit: number): boolean {

@@ -85,6 +85,8 @@ export class BlockStore {
   private readonly writing = new Map<string, bigint>();
   /** Block folders known to exist. */
   private readonly folders = new Set<string>();
+  /** A block folder may have been made since the root was last synced, its entry there not yet durable. */
+  private rootUnsynced = false;
   /** Bytes of node data a block holds. */
   readonly nodeSize: number;
 
@@ -304,6 +306,10 @@ export class BlockStore {
   async createPacked(ids: readonly string[], nodes: Buffer): Promise<void> {
     const versions = new BigUint64Array(ids.length).fill(1n);
     for (const id of ids) this.versions.set(id, 1n);
+    // The thread makes a missing block folder on its first block: known to exist once it is done.
+    const unknown = [...new Set(ids.map((id) => path.dirname(this.pathOf(id))))].filter(
+      (folder) => !this.folders.has(folder),
+    );
     await storeOnThread(this.batchCipher, {
       paths: ids.map((id) => this.pathOf(id)),
       ids: [...ids],
@@ -311,6 +317,8 @@ export class BlockStore {
       versions,
       clientId: this.clientId,
     });
+    for (const folder of unknown) this.folders.add(folder);
+    if (unknown.length > 0) this.rootUnsynced = true;
   }
 
   /** The block's file content for node data (padded to the node size), at a version above any seen. */
@@ -343,8 +351,20 @@ export class BlockStore {
   private async folderOf(target: string): Promise<void> {
     const folder = path.dirname(target);
     if (this.folders.has(folder)) return;
-    await mkdir(folder, { recursive: true });
+    if ((await mkdir(folder, { recursive: true })) !== undefined) this.rootUnsynced = true;
     this.folders.add(folder);
+  }
+
+  /** Makes the entries of block folders made since the last time durable in the root. */
+  private async syncNewFolders(): Promise<void> {
+    if (!this.rootUnsynced) return;
+    this.rootUnsynced = false;
+    try {
+      await syncDirectory(this.root);
+    } catch (error) {
+      this.rootUnsynced = true;
+      throw error;
+    }
   }
 
   /**
@@ -364,16 +384,19 @@ export class BlockStore {
   }
 
   /**
-   * Makes new blocks and their folder entries durable: a few one by one, a long run with one
-   * sync of the whole file system (thousands of single syncs cost far more), falling back to
-   * one by one where that is not to be had.
+   * Makes new blocks and their folder entries durable (and the entries of new block folders in
+   * the root): a few one by one, a long run with one sync of the whole file system (thousands of
+   * single syncs cost far more), falling back to one by one where that is not to be had.
    */
   async makeDurable(ids: readonly string[]): Promise<void> {
     if (ids.length > 32) {
+      const unsynced = this.rootUnsynced;
+      this.rootUnsynced = false;
       const synced = await new Promise<boolean>((resolve) =>
         execFile('sync', ['-f', this.root], (error) => resolve(!error)),
       );
       if (synced) return;
+      this.rootUnsynced ||= unsynced;
     }
     const files = ids.map((id) => this.pathOf(id));
     await forEachSettled(files, 16, async (file) => {
@@ -387,6 +410,7 @@ export class BlockStore {
     await forEachSettled([...new Set(files.map((file) => path.dirname(file)))], 16, (dir) =>
       syncDirectory(dir),
     );
+    await this.syncNewFolders();
   }
 
   /** Replaces a block in one rename, so a crash leaves the old block or the new one whole. */
@@ -410,6 +434,7 @@ export class BlockStore {
       this.settleWriting(id, version, landed);
     }
     await syncDirectory(path.dirname(target));
+    await this.syncNewFolders();
   }
 
   /** Deletes many blocks, in batches on the block threads. */

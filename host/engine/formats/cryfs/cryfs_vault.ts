@@ -151,6 +151,15 @@ export async function unlockCryfs(
   }
   const blocks = new BlockStore(folder, cryfsCipher(config.cipher), key, config.blockSizeBytes, exclusive);
   const volume = new CryfsVolume(folder, config, new NodeTree(blocks), readOnly, () => key.fill(0));
+  if (!readOnly) {
+    try {
+      await volume.finishMoves();
+    } catch (error) {
+      await volume.close();
+      derived.fill(0);
+      throw error;
+    }
+  }
   return { volume, derivedKey: derived };
 }
 

@@ -3,6 +3,7 @@ import { statfs } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { StagedWriter } from '../../volumes/passing_file_writer';
 import { ReadAhead } from '../../volumes/read_ahead';
+import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import type {
   Volume,
   VolumeEntry,
@@ -26,6 +27,7 @@ import {
   parseDirEntries,
   serializeDirEntries,
 } from './fs_blobs';
+import { dropMoveNote, leftMoveNotes, type MoveNote, noteMove } from './move_notes';
 import type { NodeTree } from './node_tree';
 
 const kindNames: Record<BlobKindValue, VolumeEntryKind> = { 0: 'dir', 1: 'file', 2: 'symlink' };
@@ -66,6 +68,7 @@ export class CryfsVolume implements Volume {
   private cleanup: Promise<void> = Promise.resolve();
   /** Reads ahead by file blob, the most recently read last: a blob's content never changes. */
   private readonly reads = new Map<string, ReadAhead>();
+  private readonly leftovers = new ReplaceLeftovers();
 
   constructor(
     private readonly rootPath: string,
@@ -200,12 +203,20 @@ export class CryfsVolume implements Volume {
     return this.guarded(dirPath, async () => {
       const dirId = await this.dirIdOf(dirPath);
       if (!dirId) return null;
-      const entries = await this.dirEntries(dirId, dirPath);
+      const childPath = (entry: DirEntry) => (dirPath ? `${dirPath}/${entry.name}` : entry.name);
+      let entries = await this.dirEntries(dirId, dirPath);
+      if (!this.readOnly) {
+        entries = await this.leftovers.cleared(
+          entries,
+          childPath,
+          (entry) => entry.kind === BlobKind.file,
+          (entry) => this.delete(childPath(entry)),
+        );
+      }
       const out: VolumeEntry[] = [];
       for (const entry of entries) {
-        const childPath = dirPath ? `${dirPath}/${entry.name}` : entry.name;
         // A damaged file still shows, so the rest of its folder stays usable; reading it names the fault.
-        const listed = await this.entryOf(entry, childPath).catch((error) => {
+        const listed = await this.entryOf(entry, childPath(entry)).catch((error) => {
           if (error instanceof EngineError && error.code === EngineErrorCode.cryptoFailed) {
             return { name: entry.name, kind: kindNames[entry.kind], size: 0, mtimeMs: msOf(entry.mtimeNs) };
           }
@@ -276,6 +287,7 @@ export class CryfsVolume implements Volume {
     if (!located) throw fsFault('ENOENT', 'The folder does not exist');
     if (located.entry?.kind === BlobKind.dir) throw fsFault('EISDIR', 'A folder is at that path');
     if (located.entry && !options.replace) throw fsFault('EEXIST', 'A file already exists at that path');
+    this.leftovers.opened(filePath);
     const blobId = newBlockId();
     const tree = this.tree.writer(blobId, false);
     await tree.write(blobHeader(BlobKind.file, located.dirId));
@@ -333,11 +345,15 @@ export class CryfsVolume implements Volume {
     this.cleanup = this.cleanup.then(() => this.tree.removeBlob(blobId)).catch(() => undefined);
   }
 
-  /** Rewrites a folder blob under its own id: new inner nodes, the root replaced last. */
+  /** Rewrites a folder blob under its own id with `entries`. */
   private async writeDir(dirId: string, dirPath: string, entries: readonly DirEntry[]): Promise<void> {
+    await this.writeDirBlob(dirId, blobHeader(BlobKind.dir, await this.parentOf(dirId, dirPath)), entries);
+  }
+
+  /** A folder blob under its own id: new inner nodes, the root replaced last, then the old nodes dropped. */
+  private async writeDirBlob(dirId: string, header: Buffer, entries: readonly DirEntry[]): Promise<void> {
     const old = await this.tree.nodeIds(dirId);
-    const parentId = await this.parentOf(dirId, dirPath);
-    const content = Buffer.concat([blobHeader(BlobKind.dir, parentId), serializeDirEntries(entries)]);
+    const content = Buffer.concat([header, serializeDirEntries(entries)]);
     const written = new Set(await this.tree.writeBlob(dirId, content, true));
     for (const id of old) if (!written.has(id)) await this.tree.blocks.remove(id);
   }
@@ -419,7 +435,13 @@ export class CryfsVolume implements Volume {
           );
           await this.writeDir(from.dirId, toParent, [...entries, moved]);
         } else {
-          // The new place first: a crash in between leaves the entry in both folders, never in none.
+          // The new place first, under a note: a cut before the old place loses the entry is
+          // finished at the next writable unlock (`finishMoves`).
+          const note = await noteMove(this.rootPath, {
+            blobId: moving.blobId,
+            fromDirId: from.dirId,
+            toDirId: to.dirId,
+          });
           await this.writeDir(to.dirId, toParent, [
             ...to.entries.filter((entry) => entry.blobId !== taken?.blobId),
             moved,
@@ -432,10 +454,53 @@ export class CryfsVolume implements Volume {
             fromParent,
             fresh.filter((entry) => entry.blobId !== moving.blobId),
           );
+          await dropMoveNote(note);
         }
         if (taken) this.dropLater(taken.blobId);
+        this.leftovers.moved(oldPath, newPath);
         return true;
       }),
+    );
+  }
+
+  /**
+   * Finishes the moves between folders that a stopped process left noted (before the volume
+   * serves anything): where the new folder holds the entry, the blob names it as its folder and
+   * the old folder loses the entry; where it does not, the move never happened. Then the notes go.
+   * One whose folders cannot be read whole stays for the next unlock: a damaged block fails the
+   * reads of what holds it, not the opening of the vault.
+   */
+  async finishMoves(): Promise<void> {
+    for (const { file, note } of await leftMoveNotes(this.rootPath)) {
+      try {
+        if (note) await this.finishMove(note);
+        await dropMoveNote(file);
+      } catch {
+        // Left noted: tried again at the next unlock.
+      }
+    }
+  }
+
+  private async finishMove(note: MoveNote): Promise<void> {
+    const holds = async (dirId: string) => {
+      // A folder deleted since (the note outlived its move) holds nothing; a damaged one raises.
+      const data = await this.tree.readWhole(dirId).catch((error: unknown) => {
+        if (error instanceof BlockFault && error.reason === 'missing') return null;
+        throw error;
+      });
+      const entries =
+        data && kindOfBlob(data) === BlobKind.dir ? parseDirEntries(data.subarray(blobHeaderSize)) : null;
+      return data && entries ? { data, entries } : null;
+    };
+    const to = await holds(note.toDirId);
+    if (!to?.entries.some((entry) => entry.blobId === note.blobId)) return;
+    await this.setBlobParent(note.blobId, note.toDirId);
+    const from = await holds(note.fromDirId);
+    if (!from?.entries.some((entry) => entry.blobId === note.blobId)) return;
+    await this.writeDirBlob(
+      note.fromDirId,
+      from.data.subarray(0, blobHeaderSize),
+      from.entries.filter((entry) => entry.blobId !== note.blobId),
     );
   }
 
@@ -446,7 +511,9 @@ export class CryfsVolume implements Volume {
       const node = await this.tree.node(id);
       if (node.depth === 0) {
         const body = Buffer.from(node.body.subarray(0, node.size));
-        blobHeader(body[2] as BlobKindValue, parentId).copy(body, 0);
+        const header = blobHeader(body[2] as BlobKindValue, parentId);
+        if (header.equals(body.subarray(0, blobHeaderSize))) return;
+        header.copy(body, 0);
         await this.tree.blocks.replace(id, this.tree.encodeNode(0, node.size, body));
         return;
       }
@@ -467,6 +534,7 @@ export class CryfsVolume implements Volume {
           located.entries.filter((entry) => entry !== gone),
         );
         await this.removeTree(gone, entryPath);
+        this.leftovers.deleted(entryPath);
         return true;
       }),
     );

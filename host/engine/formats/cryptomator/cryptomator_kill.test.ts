@@ -29,9 +29,8 @@ describe('a host killed while it writes a Cryptomator vault', () => {
       const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
       await expectWholeAfterKill(volume, step);
       await volume.close();
-      // Stored folders that nothing points to any more are the one trace a kill may leave.
-      const { problems } = checkVault(folder, 'pw');
-      expect(problems.filter((problem) => !problem.startsWith('unreachable stored folder'))).toEqual([]);
+      // The listings above cleared what the kill left (passing entries and the stored folders they name).
+      expect(checkVault(folder, 'pw').problems).toEqual([]);
     },
     60_000,
   );

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
+import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
 import {
   folderSpace,
@@ -45,6 +46,12 @@ import {
 } from './stored_dirs';
 import type { VaultConfig } from './vault_config';
 
+/**
+ * The end of the name of a passing entry whose `dir.c9r` names a folder that lives on under another
+ * entry (a move's old or new entry): clearing it leaves that folder alone.
+ */
+const keepsItsFolder = '.kept';
+
 function splitPath(entryPath: string): { parent: string; name: string } {
   const at = entryPath.lastIndexOf('/');
   return at < 0
@@ -69,6 +76,7 @@ export class CryptomatorVolume implements Volume {
   private closed = false;
   private readonly reads: SequentialReads;
   private readonly unsyncedDirs = new UnsyncedDirs();
+  private readonly leftovers = new ReplaceLeftovers();
 
   constructor(
     private readonly rootPath: string,
@@ -107,11 +115,24 @@ export class CryptomatorVolume implements Volume {
     if (!dir) return null;
     const names = await readdir(dir.diskPath);
     if (!this.readOnly) await this.clearPartials(dir, names);
-    const out: VolumeEntry[] = [];
+    let nodes: StoredNode[] = [];
     for (const entryName of names) {
       const node = await this.layout.nodeOfEntry(dir, entryName);
-      const entry =
-        node && (await this.entryOf(node, dirPath === '' ? node.name : `${dirPath}/${node.name}`));
+      if (node) nodes.push(node);
+    }
+    const pathOf = (node: StoredNode) => (dirPath === '' ? node.name : `${dirPath}/${node.name}`);
+    if (!this.readOnly) {
+      nodes = await this.withoutEmptyShells(nodes);
+      nodes = await this.leftovers.cleared(
+        nodes,
+        pathOf,
+        async (node) => (await this.layout.present(node))?.kind === 'file',
+        (node) => this.removeNode(node, 'file'),
+      );
+    }
+    const out: VolumeEntry[] = [];
+    for (const node of nodes) {
+      const entry = await this.entryOf(node, pathOf(node));
       if (entry) out.push(entry);
     }
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -157,6 +178,7 @@ export class CryptomatorVolume implements Volume {
       this.active.delete(partial);
       throw error;
     }
+    this.leftovers.opened(filePath);
     const sealing = new SealingWriter(handle, this.keys.encKey);
     const writer = new PassingFileWriter({
       handle,
@@ -191,14 +213,9 @@ export class CryptomatorVolume implements Volume {
     const node = await this.nodeForCreate(dirPath);
     if (await lstatOrNull(node.nodePath)) return false;
     const dir = this.layout.dirOfId(randomUUID());
-    // The stored folder first: left alone by a crash, nothing points to it and nothing shows.
-    await mkdir(dir.diskPath, { recursive: true });
-    await writeFileAtomic(
-      path.join(dir.diskPath, dirIdFileName),
-      sealWholeFile(this.keys.encKey, Buffer.from(dir.id)),
-    );
-    await syncDir(path.dirname(dir.diskPath));
-    await this.placeNode(node, 'dir', Buffer.from(dir.id, 'utf8'));
+    // The entry is made whole under a passing name before its stored folder is, so that a cut
+    // leaves at most a passing entry, which the next listing clears with the stored folder it names.
+    await this.placeNode(node, 'dir', Buffer.from(dir.id, 'utf8'), () => this.makeStoredDir(dir));
     return true;
   }
 
@@ -217,6 +234,7 @@ export class CryptomatorVolume implements Volume {
     if (taken && (!replace || target?.kind !== 'file' || from.present.kind !== 'file')) return false;
     await this.moveNode(from, to, target ?? null);
     if (from.present.kind === 'dir') this.forgetDirs(oldPath);
+    this.leftovers.moved(oldPath, newPath);
     return true;
   }
 
@@ -224,14 +242,9 @@ export class CryptomatorVolume implements Volume {
     this.checkWritable();
     const found = await this.find(entryPath);
     if (!found) return false;
-    const stored: string[] = [];
-    if (found.present.kind === 'dir') {
-      await this.collectStoredDirs(found, entryPath, stored);
-      this.forgetDirs(entryPath);
-    }
-    // The entry goes first, so a crash leaves only stored folders nothing points to.
+    if (found.present.kind === 'dir') this.forgetDirs(entryPath);
     await this.removeNode(found.node, found.present.kind);
-    for (const diskPath of stored) await rm(diskPath, { recursive: true, force: true });
+    this.leftovers.deleted(entryPath);
     return true;
   }
 
@@ -284,13 +297,8 @@ export class CryptomatorVolume implements Volume {
     if (existing && (!options.replace || existing.kind !== 'file')) {
       throw fsFault('EEXIST', 'Something else was created at that path meanwhile');
     }
-    if (!node.shortened) {
-      await rename(partial, node.nodePath);
-    } else {
-      if (!existing) await this.prepareShortened(node);
-      await rename(partial, path.join(node.nodePath, payloadFileOf('file')));
-      await syncDir(node.nodePath);
-    }
+    if (!node.shortened) await rename(partial, node.nodePath);
+    else await this.intoShortened(node, partial, existing !== null);
     await this.unsyncedDirs.sync(node.parent.diskPath, options.durableOnFlush);
   }
 
@@ -361,33 +369,84 @@ export class CryptomatorVolume implements Volume {
     return node;
   }
 
-  /** A shortened entry's folder with its full name, before its payload goes in. */
-  private async prepareShortened(node: StoredNode): Promise<void> {
-    await mkdir(node.nodePath, { recursive: true });
-    const nameFile = path.join(node.nodePath, longNameFileName);
-    if (!(await lstatOrNull(nameFile))) await writeFileAtomic(nameFile, Buffer.from(node.encrypted, 'utf8'));
+  /**
+   * Renames a file's sealed contents into a shortened entry: into its folder when it has one, else
+   * into a folder first made whole beside it with its full name and put in place. A cut between
+   * leaves a folder of no kind, which the next listing clears.
+   */
+  private async intoShortened(node: StoredNode, contents: string, hasFolder: boolean): Promise<void> {
+    this.active.add(node.nodePath);
+    try {
+      if (!hasFolder) {
+        // One left by a cut: nothing is in it.
+        await rm(node.nodePath, { recursive: true, force: true });
+        await this.placeNode(node, null, null);
+      }
+      await rename(contents, path.join(node.nodePath, payloadFileOf('file')));
+      await syncDir(node.nodePath);
+    } finally {
+      this.active.delete(node.nodePath);
+    }
+  }
+
+  /** `nodes` of a listing less the shortened folders of no kind that a cut left, which go. */
+  private async withoutEmptyShells(nodes: readonly StoredNode[]): Promise<StoredNode[]> {
+    const kept: StoredNode[] = [];
+    for (const node of nodes) {
+      if (!node.shortened || this.active.has(node.nodePath) || (await this.layout.present(node)))
+        kept.push(node);
+      else await rm(node.nodePath, { recursive: true, force: true });
+    }
+    return kept;
   }
 
   /**
    * Makes a folder or symlink entry whole beside its place and renames it there in one step, so
-   * that a crash leaves either no entry or a complete one.
+   * that a crash leaves either no entry or a complete one, and at most a passing entry that the
+   * next listing clears. `makeOwnFolder` makes the new folder's stored folder before that rename,
+   * which a passing entry left behind then takes along; without it, a folder's entry names one that
+   * lives on under another entry (a move). Without `kind` it is a shortened entry's folder with its
+   * full name alone, which a file's contents go into next.
    */
-  private async placeNode(node: StoredNode, kind: NodeKind, payload: Buffer): Promise<void> {
-    const partial = path.join(node.parent.diskPath, partialName());
+  private async placeNode(
+    node: StoredNode,
+    kind: NodeKind | null,
+    payload: Buffer | null,
+    makeOwnFolder?: () => Promise<void>,
+  ): Promise<void> {
+    const partial = path.join(
+      node.parent.diskPath,
+      makeOwnFolder ? partialName() : `${partialName()}${keepsItsFolder}`,
+    );
     this.active.add(partial);
     try {
       await mkdir(partial);
-      await writeFileAtomic(path.join(partial, payloadFileOf(kind)), payload);
+      if (kind !== null && payload !== null)
+        await writeFileAtomic(path.join(partial, payloadFileOf(kind)), payload);
       if (node.shortened)
         await writeFileAtomic(path.join(partial, longNameFileName), Buffer.from(node.encrypted));
+      await makeOwnFolder?.();
       await rename(partial, node.nodePath);
       await syncDir(node.parent.diskPath);
     } catch (error) {
-      await rm(partial, { recursive: true, force: true });
+      await this.removePassing(partial);
       throw error;
     } finally {
       this.active.delete(partial);
     }
+  }
+
+  /** A new folder's stored folder with its id file, durable with the folders that lead to it. */
+  private async makeStoredDir(dir: StoredDir): Promise<void> {
+    const made = await mkdir(dir.diskPath, { recursive: true });
+    await writeFileAtomic(
+      path.join(dir.diskPath, dirIdFileName),
+      sealWholeFile(this.keys.encKey, Buffer.from(dir.id)),
+    );
+    const twoDown = path.dirname(dir.diskPath);
+    await syncDir(twoDown);
+    // The first of the two levels under `d/` was made too.
+    if (made !== undefined && made !== dir.diskPath) await syncDir(path.dirname(twoDown));
   }
 
   /**
@@ -402,31 +461,71 @@ export class CryptomatorVolume implements Volume {
       await rename(from.node.nodePath, to.nodePath);
     } else if (kind === 'file' && !to.shortened) {
       await rename(from.present.payloadPath, to.nodePath);
-      await rm(from.node.nodePath, { recursive: true, force: true });
+      await this.removeShell(from.node);
     } else if (kind === 'file') {
-      if (!target) await this.prepareShortened(to);
-      await rename(from.present.payloadPath, path.join(to.nodePath, payloadFileOf('file')));
-      await syncDir(to.nodePath);
-      if (from.node.shortened) await rm(from.node.nodePath, { recursive: true, force: true });
+      await this.intoShortened(to, from.present.payloadPath, target !== null);
+      if (from.node.shortened) await this.removeShell(from.node);
     } else {
       await this.placeNode(to, kind, await readFile(from.present.payloadPath));
-      await rm(from.node.nodePath, { recursive: true, force: true });
+      await this.removeShell(from.node);
     }
     await syncDir(to.parent.diskPath);
     if (from.node.parent.diskPath !== to.parent.diskPath) await syncDir(from.node.parent.diskPath);
   }
 
+  /**
+   * Removes an entry. Anything but a plain file is first renamed to a passing name, which takes it
+   * out of sight in one step, then taken apart (a folder's stored folders first, deepest first), so
+   * a cut leaves at most a passing entry that the next listing clears.
+   */
   private async removeNode(node: StoredNode, kind: NodeKind): Promise<void> {
-    if (kind === 'file' && !node.shortened) await unlink(node.nodePath);
-    else await rm(node.nodePath, { recursive: true, force: true });
-    await syncDir(node.parent.diskPath);
+    if (kind === 'file' && !node.shortened) {
+      await unlink(node.nodePath);
+      await syncDir(node.parent.diskPath);
+      return;
+    }
+    await this.takeApart(node, partialName());
   }
 
-  /** The stored folders of a folder and every folder below it. */
-  private async collectStoredDirs(found: Found, entryPath: string, out: string[]): Promise<void> {
+  /**
+   * Removes the old entry of a move whose new entry names the same folder or payload: the same
+   * steps as `removeNode`, under a passing name that tells the next listing to leave alone what
+   * it names.
+   */
+  private async removeShell(node: StoredNode): Promise<void> {
+    await this.takeApart(node, `${partialName()}${keepsItsFolder}`);
+  }
+
+  private async takeApart(node: StoredNode, passingName: string): Promise<void> {
+    const doomed = path.join(node.parent.diskPath, passingName);
+    this.active.add(doomed);
+    try {
+      await rename(node.nodePath, doomed);
+      await syncDir(node.parent.diskPath);
+      await this.removePassing(doomed);
+    } finally {
+      this.active.delete(doomed);
+    }
+  }
+
+  /**
+   * Removes a passing entry; one holding a folder's id takes the stored folders below it along,
+   * unless its name says the folder lives on.
+   */
+  private async removePassing(diskPath: string): Promise<void> {
+    const stored: string[] = [];
+    const idFile = path.join(diskPath, payloadFileOf('dir'));
+    if (!diskPath.endsWith(keepsItsFolder) && (await lstatOrNull(idFile))?.isFile())
+      await this.collectStoredDirs(idFile, diskPath, stored);
+    for (const dir of stored.reverse()) await rm(dir, { recursive: true, force: true });
+    await rm(diskPath, { recursive: true, force: true });
+  }
+
+  /** The stored folders of a folder (by its id file) and every folder below it, each before those below. */
+  private async collectStoredDirs(idFile: string, label: string, out: string[]): Promise<void> {
     let dir: StoredDir;
     try {
-      dir = await this.layout.childDir(found.present.payloadPath, entryPath);
+      dir = await this.layout.childDir(idFile, label);
     } catch {
       return;
     }
@@ -435,7 +534,7 @@ export class CryptomatorVolume implements Volume {
       const node = await this.layout.nodeOfEntry(dir, entryName);
       const present = node && (await this.layout.present(node));
       if (node && present?.kind === 'dir')
-        await this.collectStoredDirs({ node, present }, `${entryPath}/${node.name}`, out);
+        await this.collectStoredDirs(present.payloadPath, `${label}/${node.name}`, out);
     }
   }
 
@@ -444,7 +543,7 @@ export class CryptomatorVolume implements Volume {
     for (const name of names) {
       if (!name.startsWith(partialPrefix)) continue;
       const diskPath = path.join(dir.diskPath, name);
-      if (!this.active.has(diskPath)) await rm(diskPath, { recursive: true, force: true });
+      if (!this.active.has(diskPath)) await this.removePassing(diskPath);
     }
   }
 

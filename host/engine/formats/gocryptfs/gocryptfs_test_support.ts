@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { lstat, readdir, readFile, readlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,7 +6,7 @@ import path from 'node:path';
 import { afterEach } from 'vitest';
 import { requireTools } from '../../../../src/platform/testing/required_tools';
 import { readWhole } from '../../volumes/testing/read_whole';
-import type { Volume } from '../../volumes/volume';
+import { digest, listVolumeTree, type TreeListing } from '../../volumes/testing/volume_tree';
 
 /** Fails (never skips) when the format's own tool or FUSE is missing. */
 export function requireGocryptfsTools(): void {
@@ -95,11 +94,6 @@ export function gocryptfsTool() {
   };
 }
 
-/** One line per entry: path, kind and a digest of the content or the link target. */
-export type TreeListing = string[];
-
-const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
 /** The tree under a plain folder (a mount), as `TreeListing`. */
 export async function listDiskTree(root: string, prefix = ''): Promise<TreeListing> {
   const out: TreeListing = [];
@@ -117,19 +111,4 @@ export async function listDiskTree(root: string, prefix = ''): Promise<TreeListi
   return out;
 }
 
-/** The same listing through a volume, reading every file whole in pieces of an odd size. */
-export async function listVolumeTree(volume: Volume, prefix = ''): Promise<TreeListing> {
-  const out: TreeListing = [];
-  const entries = (await volume.list(prefix)) ?? [];
-  for (const entry of [...entries].sort((a, b) => (a.name < b.name ? -1 : 1))) {
-    const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
-    if (entry.kind === 'dir') {
-      out.push(`${rel} dir`);
-      out.push(...(await listVolumeTree(volume, rel)));
-    } else if (entry.kind === 'symlink') out.push(`${rel} symlink ${await volume.readlink(rel)}`);
-    else out.push(`${rel} file ${entry.size} ${digest(await readWhole(volume, rel, entry.size))}`);
-  }
-  return out;
-}
-
-export { readWhole };
+export { listVolumeTree, readWhole, type TreeListing };

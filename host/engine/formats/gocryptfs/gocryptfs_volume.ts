@@ -4,6 +4,7 @@ import { type FileHandle, lutimes, open, readlink, rename, symlink, unlink, utim
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
+import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
 import { forEachSettled } from '../../volumes/settled_runs';
 import { folderSpace } from '../../volumes/stored_entries';
@@ -59,6 +60,8 @@ function kindOf(stats: Stats): VolumeEntryKind | null {
   return null;
 }
 
+const joinPath = (dirPath: string, name: string) => (dirPath === '' ? name : `${dirPath}/${name}`);
+
 function splitPath(entryPath: string): { parent: string; name: string } {
   const at = entryPath.lastIndexOf('/');
   return at < 0
@@ -82,6 +85,7 @@ export class GocryptfsVolume implements Volume {
   private readonly writers = new Set<PassingFileWriter>();
   private readonly reads: SequentialReads;
   private readonly unsyncedDirs = new UnsyncedDirs();
+  private readonly leftovers = new ReplaceLeftovers();
 
   constructor(
     private readonly rootPath: string,
@@ -130,7 +134,15 @@ export class GocryptfsVolume implements Volume {
     const stored = await this.tree.entries(dir);
     if (!this.readOnly) await this.tree.clearPartials(dir, stored);
     const out: VolumeEntry[] = [];
-    const shown = stored.filter((item) => !item.name.startsWith(partialPrefix));
+    let shown = stored.filter((item) => !item.name.startsWith(partialPrefix));
+    if (!this.readOnly) {
+      shown = await this.leftovers.cleared(
+        shown,
+        (item) => joinPath(dirPath, item.name),
+        (item) => item.dirent.isFile(),
+        (item) => this.tree.remove(dir, this.tree.store(dir, item.name), false),
+      );
+    }
     await forEachSettled(shown, fileSystemCallsAtOnce, async (item) => {
       const diskPath = path.join(dir.diskPath, item.diskName);
       const stats = await lstatOrNull(diskPath);
@@ -170,6 +182,7 @@ export class GocryptfsVolume implements Volume {
     const existing = await lstatOrNull(target.diskPath);
     if (existing?.isDirectory()) throw fsFault('EISDIR', 'A folder is at that path');
     if (existing && !options.replace) throw fsFault('EEXIST', 'A file already exists at that path');
+    this.leftovers.opened(filePath);
     const partial = path.join(target.parent.diskPath, this.tree.store(target.parent, partialName()).diskName);
     this.tree.active.add(partial);
     let handle: FileHandle;
@@ -389,6 +402,7 @@ export class GocryptfsVolume implements Volume {
     await syncDir(to.parent.diskPath);
     if (from.parent.diskPath !== to.parent.diskPath) await syncDir(from.parent.diskPath);
     if (fromStats.isDirectory()) this.forgetDirs(oldPath);
+    this.leftovers.moved(oldPath, newPath);
     return true;
   }
 
@@ -399,6 +413,7 @@ export class GocryptfsVolume implements Volume {
     if (!located || !stats) return false;
     await this.tree.remove(located.parent, located.stored, stats.isDirectory());
     if (stats.isDirectory()) this.forgetDirs(entryPath);
+    this.leftovers.deleted(entryPath);
     return true;
   }
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Dirent } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rmdir, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rmdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
@@ -93,7 +93,10 @@ export class StoredTree {
     return this.codec.store(name, dir.iv);
   }
 
-  /** Writes a long name's ".name" file beside where its entry will be (kept when it already says the same). */
+  /**
+   * Writes a long name's ".name" file beside where its entry will be (kept when it already says the
+   * same): whole and synced under a passing name first, which the next listing clears after a cut.
+   */
   async writeLongName(dir: StoredDir, stored: StoredName): Promise<void> {
     if (stored.longNameText === null) return;
     const target = path.join(dir.diskPath, stored.diskName + longNameSuffix);
@@ -102,7 +105,23 @@ export class StoredTree {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
-    await writeFileAtomic(target, Buffer.from(stored.longNameText, 'ascii'), { mode: 0o400 });
+    const partial = path.join(dir.diskPath, this.store(dir, partialName()).diskName);
+    this.active.add(partial);
+    try {
+      const handle = await open(partial, 'wx', 0o400);
+      try {
+        await handle.writeFile(stored.longNameText, 'ascii');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(partial, target);
+    } catch (error) {
+      await unlink(partial).catch(() => undefined);
+      throw error;
+    } finally {
+      this.active.delete(partial);
+    }
   }
 
   async dropLongName(dir: StoredDir, stored: StoredName): Promise<void> {

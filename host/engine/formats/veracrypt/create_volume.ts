@@ -168,11 +168,13 @@ function placeVolumes(plan: NewContainerPlan): {
  * A new container file: filled with random bytes unless quick (so the header areas without a
  * header, and the free space, cannot be told from data), the volume's header and its backup, the
  * file system, and a hidden volume at the end of the outer one's free space when asked (formatted
- * after the outer file system, which keeps its structures at the front).
+ * after the outer file system, which keeps its structures at the front). With a hidden volume the
+ * fill is never skipped: in a quick file the outer's free space stays zeros, and the hidden
+ * volume's encrypted file system would stand out in it as the one run of random bytes.
  */
 export async function createVeraCryptContainer(plan: NewContainerPlan): Promise<void> {
   const { containerBytes, outer, hidden } = placeVolumes(plan);
-  const quick = plan.outer.quickFormat ?? true;
+  const quick = (plan.outer.quickFormat ?? true) && hidden === null;
   try {
     await createContainerFile({
       target: plan.target,

@@ -1,3 +1,6 @@
+import { randomFill } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { BlockDevice } from '../../block/block_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { type FileSystemName, freeSpaceAtEnd } from '../../filesystems/file_systems';
 import type { NewVolume } from '../../volumes/container_format';
@@ -67,12 +70,31 @@ export async function analyzeHiddenVolumeHost(
   return hostOf(file, await openOuter(file, credentials));
 }
 
+const randomFillAsync = promisify((buffer: Buffer, callback: (error: Error | null) => void) =>
+  randomFill(buffer, (error) => callback(error)),
+);
+const randomChunkBytes = 4 << 20;
+
+/** Random bytes over `length` bytes of `device` from `offset`. */
+async function writeRandom(device: BlockDevice, offset: number, length: number): Promise<void> {
+  const chunk = Buffer.allocUnsafe(Math.min(randomChunkBytes, length));
+  for (let done = 0; done < length; ) {
+    const n = Math.min(chunk.length, length - done);
+    const part = chunk.subarray(0, n);
+    await randomFillAsync(part);
+    await device.write(offset + done, part);
+    done += n;
+  }
+}
+
 /**
  * Adds a hidden volume of `hidden.capacity` bytes (whole sectors) at the end of the free space of
- * the outer volume the credentials open: its file system is written inside that free space, then
- * its header and the header's backup into the hidden header areas. The outer volume's headers and
- * every cluster its file system uses stay as they were. A chain or hash left on auto takes the
- * outer volume's.
+ * the outer volume the credentials open: the whole free tail the hidden volume may take is first
+ * filled with random bytes (the outer may have been quick-formatted, its free space zeros, among
+ * which the hidden volume's file system would be the one random run), then its file system is
+ * written inside that free space, then its header and the header's backup into the hidden header
+ * areas. The outer volume's headers and every cluster its file system uses stay as they were. A
+ * chain or hash left on auto takes the outer volume's.
  */
 export async function addHiddenVolume(
   file: string,
@@ -92,6 +114,11 @@ export async function addHiddenVolume(
   const fields = hiddenFields(size, start, new Uint8Array());
   const image = await PlainImageDevice.open(file, { readOnly: false });
   try {
+    await writeRandom(
+      image,
+      outerDataOffset + host.freeFrom,
+      outerDataSize - hiddenEndReserveBytes - host.freeFrom,
+    );
     await writeVolume(
       keptOpen(image),
       containerBytes,

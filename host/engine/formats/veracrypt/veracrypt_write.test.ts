@@ -339,3 +339,36 @@ describe('keyfiles of a new volume', () => {
     await expect(unlock([])).rejects.toMatchObject({ code: 'AUTH_FAIL' });
   });
 });
+
+/** How many 4 KiB blocks of a file are all zeros; random bytes (and ciphertext) never make one. */
+function zeroBlocks(file: string): number {
+  const bytes = readFileSync(file);
+  let count = 0;
+  for (let at = 0; at < bytes.length; at += 4096) {
+    if (bytes.subarray(at, at + 4096).every((byte) => byte === 0)) count++;
+  }
+  return count;
+}
+
+describe('quick-formatted VeraCrypt containers', () => {
+  const pim = (password: string) => testCredentials(password, { pim: 1 });
+  const quickOuter = newVolume('outer', { credentials: pim('outer'), capacity: 24 * mib, quickFormat: true });
+
+  it('skip the random fill without a hidden volume: the free space stays zeros', async () => {
+    const file = path.join(tempDir(), 'quick.hc');
+    await veracryptFormat.create(plan(file, quickOuter));
+    expect(zeroBlocks(file)).toBeGreaterThan(1024);
+  });
+
+  it('are filled with random bytes all the same when a hidden volume is made, so no run tells where it lies', async () => {
+    const file = path.join(tempDir(), 'quick-outer.hc');
+    await veracryptFormat.create(
+      plan(file, quickOuter, newVolume('hidden', { credentials: pim('hidden'), capacity: 4 * mib })),
+    );
+    expect(zeroBlocks(file)).toBe(0);
+    await fill(await open(file, 'hidden', { pim: 1 }));
+    await expectFiles(await open(file, 'hidden', { pim: 1 }));
+    await fill(await open(file, 'outer', { pim: 1 }));
+    await expectFiles(await open(file, 'outer', { pim: 1 }));
+  });
+});

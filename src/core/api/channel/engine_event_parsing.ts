@@ -199,5 +199,6 @@ export function parseAutomationUnlocked(
     freeSpace: 0,
     containerFormat: a.string('containerFormat', 'veracrypt'),
     readOnly: a.bool('readOnly', false),
+    mendNotice: a.nullableString('mendNotice'),
   });
 }

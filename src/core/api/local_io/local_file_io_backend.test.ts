@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
-import type { LocalFileIoBackend } from './local_file_io_backend';
+import { deviceLocationText, type LocalFileIoBackend } from './local_file_io_backend';
 import { hostListing, LocalIoHarness } from './testing/local_io_harness';
 
 let h: LocalIoHarness;
@@ -127,5 +127,18 @@ describe('the device listing cache', () => {
     await local.rename(root, 'd/a', 'd/sub');
     await local.listDirectory(root, 'd', false);
     expect(listings()).toBe(1);
+  });
+});
+
+describe('deviceLocationText', () => {
+  it.each([
+    ['/home/ann/Containers/Work', '/home/ann', 'Local Storage/Containers/Work'],
+    ['/home/ann', '/home/ann/', 'Local Storage'],
+    // A neighbour whose name only starts like the root is not below it.
+    ['/home/annex/Work', '/home/ann', '/home/annex/Work'],
+    ['/mnt/usb/Work', '/home/ann', '/mnt/usb/Work'],
+    ['/home/ann/Work', '', '/home/ann/Work'],
+  ])('%s under %s reads %s', (path, storageRoot, shown) => {
+    expect(deviceLocationText(path, storageRoot, 'Local Storage')).toBe(shown);
   });
 });

@@ -17,6 +17,17 @@ export function deviceFullPath(root: string, path: string): string {
   return joinDevicePath(root, relative(path));
 }
 
+/**
+ * A device path as the user knows it: below the storage root, the storage's name (as the drawer
+ * shows it) and the path under it ("Local Storage/Containers/Work"); elsewhere the path itself.
+ */
+export function deviceLocationText(path: string, root: string, storageName: string): string {
+  const base = root.replace(/\/+$/, '');
+  if (base === '' || (path !== base && !path.startsWith(`${base}/`))) return path;
+  const below = relative(path.substring(base.length));
+  return below === '' ? storageName : `${storageName}/${below}`;
+}
+
 async function orFailure<T>(work: () => Promise<T>, failure: T): Promise<T> {
   try {
     return await work();

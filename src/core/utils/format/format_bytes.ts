@@ -1,6 +1,10 @@
-const units = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
+/**
+ * Binary units with their IEC names, the one convention of the whole app: a step is 1024, so it
+ * says KiB, MiB, GiB: 30,000,000 bytes are "29 MiB", which "29 MB" would misname.
+ */
+const units = ['B', 'KiB', 'MiB', 'GiB', 'TiB'] as const;
 
-/** Byte count in binary steps, e.g. "1.5 KB", "10 KB", "1023 B"; not localised. */
+/** Byte count in binary steps, e.g. "1.5 KiB", "10 KiB", "1023 B"; not localised. */
 export function formatBytes(count: number): string {
   if (!(count >= 1)) return '0 B';
   let value = count;

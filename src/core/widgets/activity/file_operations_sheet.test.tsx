@@ -83,7 +83,7 @@ describe('FileOperationsSheet', () => {
     expect(rows).toEqual(['2', '1']);
     const row = within(rowOf(1));
     expect(row.getByText('Source → Destination')).toBeTruthy();
-    expect(row.getByText('2 KB/s')).toBeTruthy();
+    expect(row.getByText('2 KiB/s')).toBeTruthy();
     expect(row.getByText('~3m 5s remaining')).toBeTruthy();
     expect(row.getByText('a.jpg')).toBeTruthy();
   });
@@ -175,7 +175,7 @@ describe('FileOperationsSheet', () => {
         'docs/x.txt — Not enough space; Incomplete file at the destination, replaced when you resume',
       ),
     ).toBeTruthy();
-    expect(row.getByText('docs/y.txt — 2 KB')).toBeTruthy();
+    expect(row.getByText('docs/y.txt — 2 KiB')).toBeTruthy();
     expect(row.getByLabelText('docs/x.txt, Failed')).toBeTruthy();
     expect(row.getByRole('button', { name: 'Retry failed files' })).toBeTruthy();
   });

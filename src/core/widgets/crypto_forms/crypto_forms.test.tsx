@@ -188,8 +188,8 @@ describe('EntropyCollector', () => {
   it('shows a fresh pool as two lines of 16 zeros, with the hint and the skip button', async () => {
     await renderWithKit(<EntropyCollector pool={filled(0)} />);
     expect(screen.getByTestId('entropy-mix').innerHTML).toBe(`${'0'.repeat(16)}<br>${'0'.repeat(16)}`);
-    expect(screen.getByText('Draw here with the mouse, a pen or your finger')).toBeTruthy();
-    expect(screen.getByText(/^Draw on the pad with the mouse, a pen or your finger/)).toBeTruthy();
+    expect(screen.getByText('Draw here with the mouse or a pen')).toBeTruthy();
+    expect(screen.getByText(/^Draw on the pad with the mouse or a pen/)).toBeTruthy();
     expect(screen.queryByText(/Drag your finger/)).toBeNull();
     // The pad counts only strokes drawn with the button held, so its label asks for drawing, not hovering.
     expect(screen.getByRole('group', { name: /^Randomness pad\. Draw on it with the mouse/ })).toBeTruthy();

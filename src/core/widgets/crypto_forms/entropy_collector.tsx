@@ -10,6 +10,7 @@ import { useL10n } from '../../../l10n';
 import { usePausableAnimationFrame } from '../../toolkit/ticker_mode';
 import { HapticFeedback } from '../gestures/haptic_feedback';
 import { useListenable } from '../hooks/use_listenable';
+import { useFittedHeight } from '../layout/fitted_height';
 import { centredOverlay, highestSurface } from '../layout/layout_styles';
 import { useMediaSize } from '../layout/media_size';
 import { EntropyPool } from './entropy_pool';
@@ -104,16 +105,20 @@ export function EntropyCollector({ pool }: { pool: EntropyPool }) {
 
   const count = pool.sampleCount;
   const complete = pool.isComplete;
-  const padHeight = Math.min(260, Math.max(140, 0.32 * media.height));
+  // The skip button must show without scrolling in a framed wizard: the pad gives up the room.
+  const column = useRef<HTMLDivElement | null>(null);
+  const padBox = useRef<HTMLDivElement | null>(null);
+  const padHeight = useFittedHeight(column, padBox, Math.min(260, Math.max(140, 0.32 * media.height)), 140);
   const hex = pool.mixHex;
   const secondary = theme.palette.text.secondary;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <Box ref={column} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <Typography variant="body2" sx={{ color: secondary }}>
         {l10n.movePointerAroundPad}
       </Typography>
       <Box
+        ref={padBox}
         role="group"
         aria-label={l10n.randomnessPadPointer}
         data-testid="entropy-pad"

@@ -31,6 +31,8 @@ export interface KeyfilesPickerProps<K extends KeyfileView> {
   readonly onRemove: (keyfile: K) => void;
   readonly enabled: boolean;
   readonly canAdd: boolean;
+  /** The list's title; "Keyfiles (optional)" without one. */
+  readonly title?: string;
 }
 
 /** The keyfiles attached to a form, with add and remove; the form owns the list. */
@@ -53,7 +55,7 @@ export function KeyfilesPicker<K extends KeyfileView>(props: KeyfilesPickerProps
             ...lineClamp(4),
           }}
         >
-          {l10n.keyfilesOptionalLabel}
+          {props.title ?? l10n.keyfilesOptionalLabel}
         </Typography>
         <Button
           size="small"

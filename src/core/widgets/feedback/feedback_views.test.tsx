@@ -74,6 +74,18 @@ describe('showAppToast', () => {
     expect(pills()).toHaveLength(0);
   });
 
+  it('a queued toast waits for the one on screen; an unqueued one sends both away', async () => {
+    const context = await toastHarness();
+    act(() => showAppToast(context(), 'Mounted read-only', { tone: AppBannerTone.warning }));
+    act(() => showAppToast(context(), 'Mended', { tone: AppBannerTone.warning, queued: true }));
+    expect(pills().map((p) => p.textContent)).toEqual(['Mounted read-only']);
+    fireEvent.click(screen.getByText('Mounted read-only'));
+    await waitFor(() => expect(pills().map((p) => p.textContent)).toEqual(['Mended']));
+    act(() => showAppToast(context(), 'Mended again', { tone: AppBannerTone.warning, queued: true }));
+    act(() => showAppToast(context(), 'Saved'));
+    await waitFor(() => expect(pills().map((p) => p.textContent)).toEqual(['Saved']));
+  });
+
   it('a global banner reaches the root messenger, and nothing happens before there is one', async () => {
     expect(() => showGlobalBanner('Early')).not.toThrow();
     await toastHarness(true, true);

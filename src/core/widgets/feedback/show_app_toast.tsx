@@ -65,6 +65,11 @@ export interface AppToastOptions {
   readonly action?: ToastAction | null;
   /** Replaces the tone's icon; null shows none. */
   readonly icon?: ReactNode | null;
+  /**
+   * Waits behind the toasts already shown or waiting instead of sending them away: for a message
+   * that follows another one of the same moment, which both must be read.
+   */
+  readonly queued?: boolean;
 }
 
 /**
@@ -77,7 +82,7 @@ export function showAppToast(context: ToastContext, message: string, options: Ap
   const messenger = context.messenger;
   if (!messenger) return;
   const action = options.action ?? null;
-  messenger.clear();
+  if (options.queued !== true) messenger.clear();
   messenger.show({
     message,
     tone,
@@ -91,12 +96,13 @@ export function showAppToast(context: ToastContext, message: string, options: Ap
 /** A toast for callers without a view: through the root's messenger, or nothing before it exists. */
 export function showGlobalBanner(
   message: string,
-  options?: { tone?: AppBannerTone; action?: ToastAction | null },
+  options?: { tone?: AppBannerTone; action?: ToastAction | null; queued?: boolean },
 ): void {
   if (!globalContext) return;
   showAppToast(globalContext, message, {
     tone: options?.tone ?? AppBannerTone.info,
     action: options?.action ?? null,
+    queued: options?.queued,
   });
 }
 

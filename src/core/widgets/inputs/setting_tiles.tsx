@@ -168,13 +168,24 @@ function OptionPickerDialog<T>({
   );
 }
 
-/** A label with its value at the end of the row. */
+/** A label and its value on one row; a long value wraps beside its label, never over it. */
 export function InfoRow({ label, value }: { label: string; value: string }) {
   return (
-    <ListItem
-      secondaryAction={<Typography sx={{ fontWeight: 600, color: 'text.secondary' }}>{value}</Typography>}
-    >
-      <ListItemText primary={label} />
+    <ListItem sx={{ gap: 2, alignItems: 'flex-start' }}>
+      <ListItemText primary={label} sx={{ flex: 'none', maxWidth: '50%' }} />
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          my: '4px',
+          fontWeight: 600,
+          color: 'text.secondary',
+          textAlign: 'end',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {value}
+      </Typography>
     </ListItem>
   );
 }

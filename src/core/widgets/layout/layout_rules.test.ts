@@ -169,6 +169,10 @@ describe('the wizard', () => {
     [ContainerFormat.bitlocker, { kind: 'text', text: 'BL' }],
     [ContainerFormat.composite, { kind: 'layers' }],
     [ContainerFormat.directoryVault, { kind: 'folder' }],
+    [ContainerFormat.localStorage, { kind: 'folder' }],
+    // A container file whose format is not known yet is still a file.
+    [ContainerFormat.other, { kind: 'file' }],
+    [ContainerFormat.plain, { kind: 'file' }],
   ])('draws %s as %j', (format, badge) => {
     expect(containerFormatBadge(format)).toEqual(badge);
   });

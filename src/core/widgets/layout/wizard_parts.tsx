@@ -1,5 +1,6 @@
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
+import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
 import LayersRounded from '@mui/icons-material/LayersRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import Box from '@mui/material/Box';
@@ -56,8 +57,11 @@ export function ContainerFormatIcon({
   size: number;
 }) {
   const badge = containerFormatBadge(format);
-  if (badge.kind === 'layers') return <LayersRounded sx={{ fontSize: size, color }} />;
-  if (badge.kind === 'folder') return <FolderOpenRounded sx={{ fontSize: size, color }} />;
+  if (badge.kind === 'layers') return <LayersRounded data-badge="layers" sx={{ fontSize: size, color }} />;
+  if (badge.kind === 'folder')
+    return <FolderOpenRounded data-badge="folder" sx={{ fontSize: size, color }} />;
+  if (badge.kind === 'file')
+    return <InsertDriveFileOutlined data-badge="file" sx={{ fontSize: size, color }} />;
   return (
     <Box
       component="span"

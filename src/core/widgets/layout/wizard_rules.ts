@@ -61,7 +61,8 @@ export function wizardCardCompact(windowHeight: number): boolean {
 export type FormatBadge =
   | { readonly kind: 'layers' }
   | { readonly kind: 'text'; readonly text: string }
-  | { readonly kind: 'folder' };
+  | { readonly kind: 'folder' }
+  | { readonly kind: 'file' };
 
 const formatTexts = new Map<ContainerFormat, string>([
   [ContainerFormat.veracrypt, 'VC'],
@@ -73,9 +74,14 @@ const formatTexts = new Map<ContainerFormat, string>([
   [ContainerFormat.bitlocker, 'BL'],
 ]);
 
-/** How a container format is drawn: a layers icon for composites, a short code, else a folder. */
+/**
+ * How a container format is drawn: a layers icon for composites, a short code, a folder for a
+ * folder vault or device storage, else a file (a container file whose format is not known yet).
+ */
 export function containerFormatBadge(format: ContainerFormat): FormatBadge {
   if (format === ContainerFormat.composite) return { kind: 'layers' };
   const text = formatTexts.get(format);
-  return text ? { kind: 'text', text } : { kind: 'folder' };
+  if (text) return { kind: 'text', text };
+  const folder = format === ContainerFormat.directoryVault || format === ContainerFormat.localStorage;
+  return { kind: folder ? 'folder' : 'file' };
 }

@@ -45,6 +45,12 @@ describe('splitForMiddle', () => {
     expect(splitForMiddle('abcdef', 10, measure)).toEqual({ head: 'abcde', tail: 'f' });
   });
 
+  it('keeps the tail to half the name even where 38 % of the room would hold more', () => {
+    // Wide letters ahead of narrow ones: the extension and six before it would fit the room's share.
+    const wideW = (text: string) => [...text].reduce((sum, c) => sum + (c === 'W' ? 40 : 10), 0);
+    expect(splitForMiddle('WWWWWW-notes.md', 300, wideW)).toEqual({ head: 'WWWWWW-n', tail: 'otes.md' });
+  });
+
   it('leaves a name that fits whole', () => {
     expect(splitForMiddle('fits.txt', 80, measure)).toBeNull();
   });

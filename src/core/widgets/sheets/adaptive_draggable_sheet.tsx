@@ -30,11 +30,21 @@ export interface AdaptiveDraggableSheetProps extends SheetExtentLimits {
 }
 
 /**
+ * Whether a draggable sheet shows as a wide panel here. Inside an adaptive sheet its own choice
+ * holds: a wide dialog's box is narrow, but it is no sheet to drag and has no grip.
+ */
+export function useDraggableSheetIsWide(): boolean {
+  const route = useSheetRoute();
+  const windowWide = useUsesWideLayout();
+  return route?.wide ?? windowWide;
+}
+
+/**
  * The body of a tall sheet: on narrow layouts a sheet dragged between its minimum and maximum
  * height (pulled to the minimum, it closes its route); on wide layouts a panel of fixed height.
  */
 export function AdaptiveDraggableSheet(props: AdaptiveDraggableSheetProps) {
-  const wide = useUsesWideLayout();
+  const wide = useDraggableSheetIsWide();
   const [scroll] = useState(createScrollController);
   return wide ? <WideBody {...props} scroll={scroll} /> : <NarrowBody {...props} scroll={scroll} />;
 }

@@ -25,6 +25,7 @@ import {
   wizardWindowLeftButton,
 } from '../layout/wizard_rules';
 import { useBackGuard } from '../navigation/back_guards';
+import { usePopGuard } from '../navigation/route_pop_guard';
 import { useToolTab, WizardWindowStyle } from '../scopes/marker_scopes';
 
 export interface WizardScaffoldProps {
@@ -41,6 +42,11 @@ export interface WizardScaffoldProps {
   readonly nextLabel: string;
   readonly onNext: () => void;
   readonly onBack: () => void;
+  /**
+   * What Escape and a pop of the route do: leave the flow (asking first where something would be
+   * lost). Without it they run the back action.
+   */
+  readonly onLeave?: () => void;
   readonly errorText?: string | null;
   /** Shown in a secondary desktop window: the window layout. */
   readonly inSecondaryWindow?: boolean;
@@ -60,16 +66,23 @@ export function WizardScaffold(props: WizardScaffoldProps) {
     windowWidth: media.width,
     windowHeight: media.height,
   });
-  const back = () => {
+  const unlessBusy = (action: () => void) => () => {
     if (wizardBackAction(busy) === 'showBusyMessage')
       showAppToast(toast, busyMessage, { tone: AppBannerTone.warning });
-    else onBack();
+    else action();
   };
+  const back = unlessBusy(onBack);
+  const leave = props.onLeave ? unlessBusy(props.onLeave) : null;
   useBackGuard({ canPop: () => false, onPopRefused: back });
+  // The modal's own Escape and a pop of the route never go straight out.
+  usePopGuard(() => {
+    (leave ?? back)();
+    return false;
+  });
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || !wizardEscapeRunsBack(layout, stepIndex)) return;
+    if (event.key !== 'Escape' || (leave === null && !wizardEscapeRunsBack(layout, stepIndex))) return;
     event.stopPropagation();
-    back();
+    (leave ?? back)();
   };
   const shared = { ...props, busy, back, label: wizardStepLabel(stepIndex, stepCount) };
   return (

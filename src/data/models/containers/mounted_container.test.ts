@@ -29,8 +29,9 @@ function vault(format: string, volId = 3): MountedContainer {
 afterEach(() => VolumeFilesystemRegistry.clear());
 
 describe('MountedContainer JSON', () => {
-  it('round-trips every field, mountedAt to the millisecond in local time', () => {
-    const original = vault('luks2');
+  it('round-trips every field, mountedAt to the millisecond in local time, and not the mend notice', () => {
+    // The notice told of one opening; a tab restored from this form is no new one.
+    const original = new MountedContainer({ ...vault('luks2'), mendNotice: 'The container was mended.' });
     const json = original.toJson();
     expect(Object.keys(json)).toEqual([
       'uri',
@@ -47,6 +48,7 @@ describe('MountedContainer JSON', () => {
     const back = MountedContainer.fromJson(JSON.parse(JSON.stringify(json)));
     expect(back.toJson()).toEqual(json);
     expect(back.mountedAt.getTime()).toBe(original.mountedAt.getTime());
+    expect([original.mendNotice, back.mendNotice]).toEqual(['The container was mended.', null]);
   });
 
   it('fills missing and null keys with the defaults', () => {

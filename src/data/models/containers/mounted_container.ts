@@ -66,6 +66,12 @@ export interface MountedContainerFields {
   readonly freeSpace: number;
   readonly containerFormat: string;
   readonly readOnly: boolean;
+  /**
+   * The host's line when the unlock that opened this mount found the container not closed cleanly
+   * and mended it; absent (null) otherwise. A fact of this one opening: a tab restored from its
+   * saved form is no new opening, so it is not saved.
+   */
+  readonly mendNotice?: string | null;
 }
 
 /**
@@ -82,6 +88,7 @@ export class MountedContainer implements MountedContainerFields {
   readonly freeSpace: number;
   readonly containerFormat: string;
   readonly readOnly: boolean;
+  readonly mendNotice: string | null;
 
   constructor(fields: MountedContainerFields) {
     this.uri = fields.uri;
@@ -94,6 +101,7 @@ export class MountedContainer implements MountedContainerFields {
     this.freeSpace = fields.freeSpace;
     this.containerFormat = fields.containerFormat;
     this.readOnly = fields.readOnly;
+    this.mendNotice = fields.mendNotice ?? null;
   }
 
   /** Device storage or a storage location: nothing mounted by the engine. */

@@ -124,7 +124,7 @@ export abstract class ArchiveExtraction {
       if (written && entry !== null) await this.applyEntryTime(destination, destPath, entry);
       return written;
     } finally {
-      // The staged copy is plaintext on local storage: it goes whether the write worked or not.
+      // The staged copy is plaintext (the host keeps it in memory): it goes whether the write worked or not.
       await api.discardBrowseFile(staged.path).catch((error) => logSwallowed('discardBrowseFile', error));
     }
   }

@@ -55,7 +55,7 @@ describe('import runs', () => {
   });
 
   it.each([
-    [{ neededBytes: 5_000_000, availableBytes: 1_000_000 }, en.notEnoughSpaceNeedFree('4.8 MB', '977 KB')],
+    [{ neededBytes: 5_000_000, availableBytes: 1_000_000 }, en.notEnoughSpaceNeedFree('4.8 MiB', '977 KiB')],
     [null, 'Not enough room'],
   ])('fails for lack of space with the sizes when the engine gives them (%j)', async (details, message) => {
     const h = serviceHarness();

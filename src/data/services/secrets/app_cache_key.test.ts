@@ -34,6 +34,17 @@ describe('AppCacheKeyLoader', () => {
     expect(store.log.filter((l) => l.startsWith('write'))).toEqual([`write ${appCacheKeyStorageKey}`]);
   });
 
+  it('lets go of its key when told, and then uses the new one the store holds after a purge', async () => {
+    const loader = new AppCacheKeyLoader(store, counting);
+    const before = await loader.load();
+    store.values.delete(appCacheKeyStorageKey);
+    expect(await loader.load()).toBe(before);
+    loader.forget();
+    const after = await loader.load();
+    expect([...after]).not.toEqual([...before]);
+    expect(store.values.get(appCacheKeyStorageKey)).toBe(Buffer.from(after).toString('base64'));
+  });
+
   it('never creates a key when the stored one cannot be read, and reads again on the next call', async () => {
     await new AppCacheKeyLoader(store, counting).load();
     const kept = store.values.get(appCacheKeyStorageKey);

@@ -53,6 +53,12 @@ export class AppCacheKeyLoader {
     return this.pending;
   }
 
+  /** Lets go of the key held, so the next use reads the store again (a panic dropped the key there). */
+  forget(): void {
+    this.key = null;
+    this.pending = null;
+  }
+
   private async readOrCreate(): Promise<Uint8Array> {
     let stored: string | null;
     try {
@@ -75,4 +81,9 @@ const processLoader = new AppCacheKeyLoader(appSecureStorage);
 /** The one app cache key of the process. */
 export function loadAppCacheKey(): Promise<Uint8Array> {
   return processLoader.load();
+}
+
+/** After a panic purge, which removed the stored key: later caches are sealed under a new one. */
+export function forgetAppCacheKey(): void {
+  processLoader.forget();
 }

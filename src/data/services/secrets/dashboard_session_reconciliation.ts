@@ -142,7 +142,9 @@ export async function reconcileActiveSessions(
 
 /**
  * Records the file system of a mounted engine volume for the name rules; formats with their own
- * name encoding are left out. A missing or unknown name removes the volume's entry.
+ * name encoding are left out. A missing or unknown name removes the volume's entry. When the
+ * engine cannot answer, the registry stays as it was and the failure goes to the caller, who
+ * reports it.
  */
 export async function recordVolumeFilesystem(
   container: MountedContainer,
@@ -153,17 +155,10 @@ export async function recordVolumeFilesystem(
   },
 ): Promise<void> {
   if (container.volId < 0 || ContainerFormat.fromId(container.containerFormat).hasOwnNameRules) return;
-  try {
-    const info = await deps.getVaultInfo(container.uri);
-    if (!deps.isAlive() || !deps.isMounted(container.volId)) return;
-    const name = info?.fileSystem;
-    VolumeFilesystemRegistry.register(
-      container.volId,
-      fromEngineName(typeof name === 'string' ? name : null),
-    );
-  } catch (error) {
-    logSwallowed('recordVolumeFilesystem', error, { expected: true });
-  }
+  const info = await deps.getVaultInfo(container.uri);
+  if (!deps.isAlive() || !deps.isMounted(container.volId)) return;
+  const name = info?.fileSystem;
+  VolumeFilesystemRegistry.register(container.volId, fromEngineName(typeof name === 'string' ? name : null));
 }
 
 /** What the controller wires at its creation; each part is a subscription that gives its removal. */

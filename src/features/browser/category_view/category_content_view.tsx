@@ -444,6 +444,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
             });
             return chosen?.[0] ?? null;
           },
+          (conflicts, caseSensitive) => ConflictResolutionSheet.show(sheets, caseSensitive, conflicts),
         ),
         copyText: (text) =>
           void copyTextWithToast({ toast: toastContext, l10n: l10nRef.current, isShown: isMounted }, text),

@@ -21,8 +21,10 @@ import { type ReactNode, useState } from 'react';
 import type { ConflictPlan, ConflictResolutionName } from '../../../core/api/file_io/vault_file_io_records';
 import { schemeRole } from '../../../core/theme/scheme_colors';
 import { currentWindowMediaSize, useMediaSize } from '../../../core/widgets/layout/media_size';
-import { AdaptiveDraggableSheet } from '../../../core/widgets/sheets/adaptive_draggable_sheet';
-import { useUsesWideLayout } from '../../../core/widgets/sheets/adaptive_layout';
+import {
+  AdaptiveDraggableSheet,
+  useDraggableSheetIsWide,
+} from '../../../core/widgets/sheets/adaptive_draggable_sheet';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { ConflictEntry } from '../../../data/models/files/clipboard_item';
 import { useL10n } from '../../../l10n';
@@ -79,7 +81,7 @@ export function ConflictResolutionSheetView({ conflicts, cancelLabel, caseSensit
   const l10n = useL10n();
   const theme = useTheme();
   const media = useMediaSize();
-  const wide = useUsesWideLayout();
+  const wide = useDraggableSheetIsWide();
   const [plan, setPlan] = useState(() => initialResolutions(conflicts, caseSensitive));
   // The device's orientation, not the dialog box's; a resize renders the frame, and so this, again.
   const screen = currentWindowMediaSize();

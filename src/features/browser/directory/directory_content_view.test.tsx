@@ -31,7 +31,7 @@ describe('DirectoryContentView', () => {
   it('lists the folder without hidden names, folders first, opens a folder on click, goes back up by the breadcrumb and by back', async () => {
     const kit = await show();
     expect(rowNames()).toEqual(['docs', 'a.txt']);
-    expect(screen.getByText('2 KB')).toBeTruthy();
+    expect(screen.getByText('2 KiB')).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByText('docs'));
     });

@@ -1,8 +1,9 @@
 /**
  * The review of fresh captures, before they are saved: page through them, play a video inside its
- * kept range and cut its start and end (at least 500 ms kept), drop an item, and save everything
- * (check button; a long press asks where, when the screen offers it). The view writes nothing:
- * it hands its list back and changes only the items' kept ranges and photo bytes.
+ * kept range and cut its start and end on the editors' timeline (at least 500 ms kept), drop an
+ * item, and save everything (check button; a long press asks where, when the screen offers it).
+ * The view writes nothing: it hands its list back and changes only the items' kept ranges and
+ * photo bytes.
  */
 
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -14,17 +15,19 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { ValueSignal } from '../../../core/utils/async/value_signal';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { useL10n } from '../../../l10n';
+import type { ReviewTimelineHandle } from '../extension_points/review_timeline';
 import { capturedItemKey } from '../media/captured_item_key';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import { editReviewPhoto } from './edit_review_photo';
-import { draggedTrim, minKeptMs, SeekDrain, timelineMinDurationMs } from './review_trim';
+import { type ReviewTimelineActions, ReviewTimelineRow } from './review_timeline_row';
+import { draggedTrim, SeekDrain, timelineMinDurationMs } from './review_trim';
 import { useTimelineFrames } from './timeline_frames';
 
 const amber = '#FFC107';
@@ -40,14 +43,6 @@ export interface CameraMediaReviewViewProps {
   readonly onCommitAskWhere?: (media: CapturedMediaItem[]) => Promise<void>;
   /** An address the page can play a video item from; none shows its thumbnail. */
   readonly videoUrlFor?: (item: CapturedMediaItem) => string | null;
-}
-
-function timecode(ms: number): string {
-  const total = Math.max(0, Math.floor(ms));
-  const minutes = Math.floor(total / 60_000);
-  const seconds = Math.floor((total % 60_000) / 1000);
-  const millis = total % 1000;
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}.${String(millis).padStart(3, '0')}`;
 }
 
 function StripTile({
@@ -106,9 +101,12 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
     Math.min(Math.max(0, props.initialIndex ?? 0), Math.max(0, props.media.length - 1)),
   );
   const [committing, setCommitting] = useState(false);
-  const [playheadMs, setPlayheadMs] = useState(0);
+  const [playhead] = useState(() => new ValueSignal(0));
   const [playing, setPlaying] = useState(true);
   const videoRef = useRef<HTMLVideoElement | null>(null);
+  const timeline = useRef<ReviewTimelineHandle | null>(null);
+  // A scrub or a handle drag holds the playhead; the player resumes after it when it played before.
+  const gesture = useRef({ scrubbing: false, trimming: false, resume: false });
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -123,8 +121,11 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
     current?.kind === CapturedMediaType.photo ? (current.photoBytes ?? null) : null,
   );
   const posterUrl = useLoadedImageUrl(current?.thumbnail ?? null);
-  const drawnFrames = useTimelineFrames(videoUrl, isVideo && current ? current.durationMs : 0);
-  const frames = drawnFrames.length > 0 ? drawnFrames : posterUrl ? [posterUrl] : [];
+  const frames = useTimelineFrames(
+    videoUrl,
+    isVideo && current ? current.durationMs : 0,
+    isVideo && current ? current.thumbnail : null,
+  );
   const drain = useMemo(
     () =>
       new SeekDrain(async (ms) => {
@@ -135,30 +136,81 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
     [],
   );
 
-  const seekTo = (ms: number) => {
+  const seekTo = (us: number) => {
     if (!current) return;
-    const clamped = Math.min(current.durationMs, Math.max(0, ms));
-    setPlayheadMs(clamped);
-    void drain.request(clamped * 1000);
+    const clamped = Math.min(current.durationMs * 1000, Math.max(0, us));
+    playhead.value = clamped;
+    void drain.request(clamped);
   };
 
-  // Playback stays inside the kept range.
+  // The playhead follows the player unless a gesture or a seek holds it; playback stays inside the kept range.
   const onTimeUpdate = () => {
     const video = videoRef.current;
     if (!video || !current) return;
     const ms = Math.trunc(video.currentTime * 1000);
-    setPlayheadMs(Math.min(current.durationMs, Math.max(0, ms)));
-    if (!video.paused && (ms >= current.trimEndMs || ms < current.trimStartMs)) {
-      video.currentTime = current.trimStartMs / 1000;
+    const held = gesture.current.scrubbing || gesture.current.trimming;
+    const us = Math.min(current.durationMs, Math.max(0, ms)) * 1000;
+    if (!held && !drain.busy && playhead.value !== us) playhead.value = us;
+    if (!video.paused && !held && (ms >= current.trimEndMs || ms < current.trimStartMs)) {
+      seekTo(current.trimStartMs * 1000);
     }
+  };
+
+  const pauseForGesture = () => {
+    const video = videoRef.current;
+    gesture.current.resume = video !== null && !video.paused;
+    video?.pause();
+  };
+  const resumeAfterGesture = () => {
+    if (gesture.current.resume) void videoRef.current?.play().catch(() => undefined);
+    gesture.current.resume = false;
+  };
+
+  const trimTo = (isStart: boolean, us: number) => {
+    if (!current) return;
+    const changed = draggedTrim(current, isStart, us);
+    if (!changed) return;
+    current.trimStartMs = changed.trimStartMs;
+    current.trimEndMs = changed.trimEndMs;
+    setMedia((list) => [...list]);
+  };
+
+  const timelineActions: ReviewTimelineActions = {
+    onScrubStart: () => {
+      gesture.current.scrubbing = true;
+      pauseForGesture();
+    },
+    onScrub: seekTo,
+    onScrubEnd: () => {
+      gesture.current.scrubbing = false;
+      resumeAfterGesture();
+    },
+    onTap: seekTo,
+    onHandleDragStart: () => {
+      gesture.current.trimming = true;
+      pauseForGesture();
+    },
+    onHandleDrag: trimTo,
+    // Playback starts again at the start of the kept range.
+    onHandleDragEnd: () => {
+      gesture.current.trimming = false;
+      if (current) seekTo(current.trimStartMs * 1000);
+      resumeAfterGesture();
+    },
+  };
+
+  /** The item now shown: the playhead at its kept start, no gesture held. */
+  const show = (item: CapturedMediaItem | undefined) => {
+    const video = item?.kind === CapturedMediaType.video;
+    gesture.current = { scrubbing: false, trimming: false, resume: false };
+    playhead.value = video ? item.trimStartMs * 1000 : 0;
+    setPlaying(video);
   };
 
   const select = (index: number) => {
     if (index === selected || index < 0 || index >= media.length) return;
-    const next = media[index];
     setSelected(index);
-    setPlayheadMs(next.kind === CapturedMediaType.video ? next.trimStartMs : 0);
-    setPlaying(next.kind === CapturedMediaType.video);
+    show(media[index]);
   };
 
   const deleteCurrent = () => {
@@ -167,9 +219,7 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
     const index = selected >= next.length ? Math.max(0, next.length - 1) : selected;
     setMedia(next);
     setSelected(index);
-    const item = next[index];
-    setPlayheadMs(item?.kind === CapturedMediaType.video ? item.trimStartMs : 0);
-    setPlaying(item?.kind === CapturedMediaType.video);
+    show(next[index]);
     props.onMediaChanged([...next]);
     if (next.length === 0) props.onDiscardAll();
   };
@@ -223,15 +273,6 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
     pressTimer.current = null;
   };
 
-  const trimTo = (value: number[], thumb: number) => {
-    if (!current) return;
-    const changed = draggedTrim(current, thumb === 0, value[thumb] * 1000);
-    if (!changed) return;
-    current.trimStartMs = changed.trimStartMs;
-    current.trimEndMs = changed.trimEndMs;
-    setMedia((list) => [...list]);
-  };
-
   return (
     <Box
       data-testid="camera-review"
@@ -266,7 +307,7 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
             autoPlay
             playsInline
             onLoadedMetadata={() => {
-              if (current.trimStartMs > 0) seekTo(current.trimStartMs);
+              if (current.trimStartMs > 0) seekTo(current.trimStartMs * 1000);
             }}
             onTimeUpdate={onTimeUpdate}
             onPlay={() => setPlaying(true)}
@@ -326,49 +367,13 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
         }}
       >
         {current && isVideo && current.durationMs > timelineMinDurationMs && (
-          <Box data-testid="review-timeline" sx={{ mb: 1 }}>
-            <Typography variant="caption" data-testid="review-timecode">
-              {timecode(playheadMs)} / {timecode(current.durationMs)}
-            </Typography>
-            <Slider
-              aria-label={l10n.reviewLabel}
-              size="small"
-              min={0}
-              max={current.durationMs}
-              value={playheadMs}
-              onChange={(_e, value) => seekTo(value as number)}
-              sx={{ color: '#fff' }}
-            />
-            <Box
-              data-testid="review-timeline-frames"
-              sx={{ display: 'flex', height: 32, overflow: 'hidden', borderRadius: '4px', bgcolor: '#222' }}
-            >
-              {frames.map((frame) => (
-                <Box
-                  key={frame}
-                  component="img"
-                  data-testid="review-timeline-frame"
-                  src={frame}
-                  alt=""
-                  sx={{ flex: 1, minWidth: 0, height: '100%', objectFit: 'cover' }}
-                />
-              ))}
-            </Box>
-            <Slider
-              data-testid="review-trim"
-              getAriaLabel={(i) => (i === 0 ? 'trim start' : 'trim end')}
-              min={0}
-              max={current.durationMs}
-              value={[current.trimStartMs, current.trimEndMs]}
-              disableSwap
-              onChange={(_e, value, thumb) => trimTo(value as number[], thumb)}
-              onChangeCommitted={() => seekTo(current.trimStartMs)}
-              sx={{ color: amber }}
-            />
-            <Typography variant="caption" sx={{ opacity: 0.7 }}>
-              {timecode(current.trimStartMs)} – {timecode(current.trimEndMs)} (≥ {minKeptMs} ms)
-            </Typography>
-          </Box>
+          <ReviewTimelineRow
+            item={current}
+            playhead={playhead}
+            frames={frames}
+            actions={timelineActions}
+            timeline={timeline}
+          />
         )}
         {media.length >= 2 && (
           <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', mb: 1 }}>

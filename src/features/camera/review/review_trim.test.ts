@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { draggedTrim, SeekDrain, seekTargetMs, timelineFrameTimesUs } from './review_trim';
+import { draggedTrim, SeekDrain, seekTargetMs } from './review_trim';
 
 const clip = { durationMs: 10_000, trimStartMs: 0, trimEndMs: 10_000 };
 
@@ -25,13 +25,6 @@ describe('review trim', () => {
     ],
   ])('%s', (_name, item, isStart, us, expected) => {
     expect(draggedTrim(item, isStart, us)).toEqual(expected);
-  });
-
-  it('takes ten frames at tenths of a clip, none of an empty one', () => {
-    expect(timelineFrameTimesUs(5_000)).toEqual([
-      0, 500_000, 1_000_000, 1_500_000, 2_000_000, 2_500_000, 3_000_000, 3_500_000, 4_000_000, 4_500_000,
-    ]);
-    expect(timelineFrameTimesUs(0)).toEqual([]);
   });
 
   it('seeks to whole milliseconds, rounded up', () => {

@@ -1,14 +1,13 @@
 /**
- * The review's rules for a video's kept range, its timeline frames and its seeks: the range is at
- * least 500 ms whenever the clip is and the handles never cross; frames are taken at tenths of the
- * clip; seeks are coalesced so the player gets one at a time and always the newest next.
+ * The review's rules for a video's kept range and its seeks: the range is at least 500 ms whenever
+ * the clip is and the handles never cross; seeks are coalesced so the player gets one at a time and
+ * always the newest next.
  */
 import type { CapturedMediaItem } from '../media/captured_media_item';
 
 export const minKeptMs = 500;
 /** Clips no longer than this show no timeline. */
 export const timelineMinDurationMs = 500;
-const frameCount = 10;
 
 /** Rounded to the nearest millisecond, halves away from zero. */
 function roundMs(us: number): number {
@@ -34,12 +33,6 @@ export function draggedTrim(
   return { trimStartMs, trimEndMs };
 }
 
-/** Where the timeline's frames are taken, in microseconds; none for an empty clip. */
-export function timelineFrameTimesUs(durationMs: number): number[] {
-  if (durationMs <= 0) return [];
-  return Array.from({ length: frameCount }, (_, i) => Math.floor((i * durationMs * 1000) / frameCount));
-}
-
 /** A seek target in whole milliseconds, rounded up. */
 export function seekTargetMs(us: number): number {
   return Math.ceil(us / 1000);
@@ -54,6 +47,11 @@ export class SeekDrain {
   private running: Promise<void> | null = null;
 
   constructor(private readonly seek: (ms: number) => Promise<void>) {}
+
+  /** Whether a run of seeks is going on. */
+  get busy(): boolean {
+    return this.running !== null;
+  }
 
   request(us: number): Promise<void> {
     this.pendingUs = us;

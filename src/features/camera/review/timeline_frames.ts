@@ -1,15 +1,15 @@
 /**
- * The frames under a video's timeline in review: ten stills at even steps through the clip (the
- * view shows the capture's thumbnail until they are drawn). A build that is no longer wanted (another item
- * was selected, the review went) throws its frames away. In the page the stills are drawn from
- * the clip's own address through a hidden video element, small and at a low quality.
+ * The filmstrip of a video's timeline in review: ten stills at even steps through the clip, with
+ * the capture's own thumbnail as the only frame at time 0 until they are drawn. A build that is no
+ * longer wanted (another item was selected, the review went) releases its stills. In the page the
+ * stills are drawn small from the clip's own address through a hidden video element.
  */
 import { useEffect, useState } from 'react';
+import type { ReviewTimelineFrame } from '../extension_points/review_timeline';
 
 const timelineFrameCount = 10;
-/** The long side of a frame, in pixels, and its JPEG quality. */
+/** The long side of a frame, in pixels. */
 const frameSide = 100;
-const frameQuality = 0.45;
 /** A frame that does not come within this time is skipped. */
 const frameWaitMs = 15_000;
 
@@ -20,18 +20,24 @@ export function timelineFrameTimesUs(durationMs: number): number[] {
   return Array.from({ length: timelineFrameCount }, (_, i) => Math.floor((i * total) / timelineFrameCount));
 }
 
+/** A drawn picture that holds memory until it is closed. */
+export type Still = ReviewTimelineFrame['image'] & { close(): void };
+
+export interface TimelineFrame extends ReviewTimelineFrame {
+  readonly image: Still;
+}
+
 export interface FrameGrabber {
   /** The still at that time; null when none could be drawn. */
-  grab(timeUs: number): Promise<Blob | null>;
+  grab(timeUs: number): Promise<Still | null>;
   close(): void;
 }
 
-export interface TimelineFrame {
-  readonly blob: Blob;
-  readonly timeUs: number;
-}
+const release = (frames: readonly TimelineFrame[]) => {
+  for (const frame of frames) frame.image.close();
+};
 
-/** The frames drawn, missing ones skipped; null once the build is no longer wanted. */
+/** The frames drawn, missing ones skipped; null (and every still released) once no longer wanted. */
 export async function buildTimelineFrames(
   durationMs: number,
   grabber: FrameGrabber,
@@ -40,14 +46,16 @@ export async function buildTimelineFrames(
   const frames: TimelineFrame[] = [];
   try {
     for (const timeUs of timelineFrameTimesUs(durationMs)) {
-      if (!isWanted()) return null;
-      const blob = await grabber.grab(timeUs).catch(() => null);
-      if (blob !== null) frames.push({ blob, timeUs });
+      if (!isWanted()) break;
+      const image = await grabber.grab(timeUs).catch(() => null);
+      if (image !== null) frames.push({ image, timeUs });
     }
   } finally {
     grabber.close();
   }
-  return isWanted() ? frames : null;
+  if (isWanted()) return frames;
+  release(frames);
+  return null;
 }
 
 /** Draws stills of the clip at `url` through a video element that is never shown. */
@@ -89,7 +97,7 @@ function videoElementFrameGrabber(url: string): FrameGrabber {
       canvas.width = Math.max(1, Math.round(video.videoWidth * scale));
       canvas.height = Math.max(1, Math.round(video.videoHeight * scale));
       canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
-      return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob), 'image/jpeg', frameQuality));
+      return createImageBitmap(canvas);
     },
     close() {
       video.removeAttribute('src');
@@ -98,37 +106,56 @@ function videoElementFrameGrabber(url: string): FrameGrabber {
   };
 }
 
-/** Frames still on screen when they are replaced are revoked only once the new ones are drawn. */
-const revokeAfterMs = 1000;
+/** The capture's thumbnail as a still; null where the page cannot decode it. */
+async function decodeThumbnail(bytes: Uint8Array): Promise<Still | null> {
+  if (typeof createImageBitmap === 'undefined') return null;
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>])).catch(() => null);
+}
+
+/** Stills still on screen when they are replaced are released only once the new ones are drawn. */
+const releaseAfterMs = 1000;
+const noFrames: readonly TimelineFrame[] = Object.freeze([]);
+
+export interface TimelineFrameSources {
+  readonly grabberFor?: (url: string) => FrameGrabber;
+  readonly decode?: (bytes: Uint8Array) => Promise<Still | null>;
+}
 
 /**
- * The addresses of the drawn frames of the shown video (none until they are all drawn). They are
- * revoked when they are replaced or the view goes.
+ * The filmstrip of the shown video: its thumbnail at time 0 while the stills are drawn, then the
+ * stills. Everything is released when it is replaced or the view goes.
  */
 export function useTimelineFrames(
   url: string | null,
   durationMs: number,
-  grabberFor: (url: string) => FrameGrabber = videoElementFrameGrabber,
-): readonly string[] {
-  const [frames, setFrames] = useState<readonly string[]>([]);
+  thumbnail: Uint8Array | null,
+  { grabberFor = videoElementFrameGrabber, decode = decodeThumbnail }: TimelineFrameSources = {},
+): readonly TimelineFrame[] {
+  const [frames, setFrames] = useState<readonly TimelineFrame[]>(noFrames);
   useEffect(() => {
     let wanted = true;
-    const made: string[] = [];
-    setFrames([]);
-    if (url !== null && durationMs > 0) {
-      void buildTimelineFrames(durationMs, grabberFor(url), () => wanted).then((built) => {
-        if (built === null || built.length === 0) return;
-        const urls = built.map((frame) => URL.createObjectURL(frame.blob));
-        made.push(...urls);
-        setFrames(urls);
-      });
-    }
+    const made: TimelineFrame[] = [];
+    const show = (next: TimelineFrame[]) => {
+      made.push(...next);
+      setFrames(next);
+    };
+    setFrames(noFrames);
+    void (async () => {
+      const poster = thumbnail !== null && thumbnail.length > 0 ? await decode(thumbnail) : null;
+      if (poster !== null) {
+        if (!wanted) return poster.close();
+        show([{ image: poster, timeUs: 0 }]);
+      }
+      if (url === null || !(durationMs > 0)) return;
+      const built = await buildTimelineFrames(durationMs, grabberFor(url), () => wanted);
+      if (built === null) return;
+      if (!wanted) return release(built);
+      if (built.length > 0) show(built);
+    })();
     return () => {
       wanted = false;
-      setTimeout(() => {
-        for (const frame of made) URL.revokeObjectURL(frame);
-      }, revokeAfterMs);
+      setTimeout(() => release(made), releaseAfterMs);
     };
-  }, [url, durationMs, grabberFor]);
+  }, [url, durationMs, thumbnail, grabberFor, decode]);
   return frames;
 }

@@ -4,7 +4,6 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
@@ -17,6 +16,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
+import { AppStorageIcon } from '../../../core/widgets/icons/storage_icons';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
 import { type AppLocalizations, useL10n } from '../../../l10n';
@@ -190,7 +190,7 @@ export interface MoveTile {
 function moveTexts(outOfAppStorage: boolean, l10n: AppLocalizations) {
   return outOfAppStorage
     ? { title: l10n.moveOutOfAppStorage, subtitle: l10n.saveThisVaultToLocation, icon: <UploadRounded /> }
-    : { title: l10n.moveToAppStorage, subtitle: l10n.keepThisVaultInsideApps, icon: <PhoneAndroidRounded /> };
+    : { title: l10n.moveToAppStorage, subtitle: l10n.keepThisVaultInsideApps, icon: <AppStorageIcon /> };
 }
 
 export function VaultInformationSection(props: {

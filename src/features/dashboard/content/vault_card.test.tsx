@@ -86,7 +86,7 @@ describe('ContainerCard', () => {
   it('shows an open vault with its free space, a usage bar, the lock button and its badge', async () => {
     const { l10n, calls } = await renderOpen(openVault());
     expect(screen.getByText('Work')).toBeTruthy();
-    expect(screen.getByText('4 GB free / 10 GB')).toBeTruthy();
+    expect(screen.getByText('4 GiB free / 10 GiB')).toBeTruthy();
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('60');
     expect(screen.getByRole('button', { name: l10n.containerActionsLock })).toBeTruthy();
     expect(screen.getByTestId('auto-lock-badge')).toBeTruthy();
@@ -102,7 +102,7 @@ describe('ContainerCard', () => {
 
   it('says when the vault was opened read-only', async () => {
     await renderOpen(openVault({ readOnly: true }));
-    expect(screen.getByText('4 GB free / 10 GB · Read-only')).toBeTruthy();
+    expect(screen.getByText('4 GiB free / 10 GiB · Read-only')).toBeTruthy();
   });
 
   it('shows no badge for a vault that never locks by itself', async () => {
@@ -182,7 +182,7 @@ describe('the details row', () => {
     const { l10n, calls } = await renderOpen(openVault(), null, 'details');
     const row = rowOf('Work');
     expect(getComputedStyle(row).background).toMatch(/rgba\(25, 118, 210, 0\.18\)/);
-    expect(screen.getByText('4 GB free / 10 GB')).toBeTruthy();
+    expect(screen.getByText('4 GiB free / 10 GiB')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('button', { name: l10n.containerActionsLock })).toBeTruthy();
     fireEvent.click(screen.getByText('Work'));

@@ -2,9 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
 import { DisguiseMode } from '../../../core/services/disguise_mode_api';
-import { setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
+import { LogLevel, setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { AppSettings } from '../../../data/models/settings/app_settings';
 import { autoCloseStartKey } from '../../../data/services/secrets/dashboard_session_reconciliation';
+import { PlatformException } from '../../../platform/platform_exception';
+import type { VaultDashboardController } from './vault_dashboard_controller';
 import { DashboardHarness, record, startMs, vault } from './vault_dashboard_test_support';
 
 const minute = 60_000;
@@ -161,6 +164,54 @@ describe('addMounted and registerMounted', () => {
   });
 });
 
+describe('what an unlock mended', () => {
+  const notice = 'The container was not closed cleanly; 12 lost clusters were freed.';
+  const mended = new MountedContainer({ ...v3, mendNotice: notice });
+
+  it.each<[string, (c: VaultDashboardController, h: DashboardHarness) => unknown]>([
+    ['an unlock form', (c) => c.addMounted(mended, null)],
+    ['a USB unlock under a new record', (c) => c.registerMounted(mended, record(v3.uri), 'usb:old')],
+    [
+      'an unlock the list already shows (the sessions were read first)',
+      (c) => {
+        c.addMounted(v3, null);
+        c.addMounted(mended, null);
+      },
+    ],
+    [
+      'automation',
+      (_, h) =>
+        h.engine.callApp('onVaultAutomationUnlocked', {
+          volId: 3,
+          uri: v3.uri,
+          displayName: 'v3',
+          files: [],
+          containerFormat: 'plain',
+          readOnly: false,
+          mendNotice: notice,
+        }),
+    ],
+  ])('reached by %s is told once, and not again by the loads after', async (_, open) => {
+    harness = new DashboardHarness({ sessions: [] });
+    const controller = await harness.build();
+    await open(controller, harness);
+    harness.sessions = [v3];
+    await controller.loadAll();
+    controller.addMounted(v3, null);
+    expect(harness.mendNotices).toEqual([notice]);
+  });
+
+  it('is nothing to tell for an unlock that mended nothing', async () => {
+    harness = new DashboardHarness({ records: [record(v4.uri)] });
+    const controller = await harness.build();
+    controller.addMounted(v3, null);
+    controller.registerMounted(v4, record(v4.uri), 'usb:old');
+    await harness.engine.callApp('onVaultAutomationUnlocked', { volId: 5, uri: v5.uri, files: [] });
+    expect(controller.state.mounted.map((c) => c.volId)).toEqual([3, 4, 5]);
+    expect(harness.mendNotices).toEqual([]);
+  });
+});
+
 describe('onContainerLocked', () => {
   it('forgets the vault and everything tied to it', async () => {
     harness = new DashboardHarness({
@@ -287,6 +338,27 @@ describe('free space', () => {
     controller.addMounted(v3, null);
     await harness.settle();
     expect(controller.state.mounted[0]).toMatchObject({ totalSpace: total, freeSpace: free });
+  });
+});
+
+describe('file system detection', () => {
+  it('a detection that fails is a warning of the dashboard naming the volume, and registers nothing', async () => {
+    setDebugLoggingEnabled(true);
+    harness = new DashboardHarness();
+    harness.engine.answer('getVaultInfo', () => {
+      throw new PlatformException('NOT_MOUNTED', 'volume gone');
+    });
+    const controller = await harness.build();
+    controller.addMounted(v3, null);
+    await harness.settle();
+    const warnings = harness.engine.logs.filter((r) => r.level === LogLevel.warning);
+    expect(warnings.map((r) => [r.tag, r.message.split(' — ')[0]])).toContainEqual([
+      'VaultDashboardController',
+      'Filesystem detection failed for volId=3',
+    ]);
+    expect(VolumeFilesystemRegistry.typeForVolume(3)).toBeNull();
+    // The vault stays open and its free space is still read.
+    expect(controller.state.mounted[0]).toMatchObject({ volId: 3, freeSpace: 400 });
   });
 });
 

@@ -17,6 +17,7 @@ import { DisguiseModeApi } from '../../../core/services/disguise_mode_api';
 import { type KeepAliveAtom, keepAlive } from '../../../core/state/keep_alive';
 import { crossContainerClipboardProvider } from '../../../core/widgets/activity/clipboard_state';
 import { createVaultDashboardListOps } from './dashboard_list_ops';
+import { toastMendNotice } from './mend_notices';
 import { type VaultDashboardAppParts, VaultDashboardController } from './vault_dashboard_controller';
 import { clearFullResolutionCaches, forgetLockedContainerCaches } from './vault_dashboard_lock_cleanup';
 
@@ -70,6 +71,7 @@ export const vaultDashboardControllerProvider: KeepAliveAtom<VaultDashboardContr
         readClipboardState: (view) => store.get(view.stateAtom),
       },
       parts: () => store.get(vaultDashboardAppPartsAtom),
+      mendNotices: toastMendNotice,
       listOps: createVaultDashboardListOps,
     });
     controller.start();

@@ -10,6 +10,7 @@ import type { ContainerRepository } from '../../../data/services/secrets/contain
 import type { AppSettingsService } from '../../../data/services/settings/app_settings_service';
 import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
 import type { HeadlessConfigTargets } from './background_service_config';
+import type { MendNoticeSink } from './mend_notices';
 import type { LockedVaultCleanup } from './vault_dashboard_lock_cleanup';
 import type { VaultDashboardListOpsFactory } from './vault_dashboard_state';
 
@@ -70,6 +71,8 @@ export interface VaultDashboardDeps {
   readonly headless: Pick<HeadlessConfigTargets, 'secureScreen' | 'disguiseMode'>;
   readonly cleanup: LockedVaultCleanup;
   readonly parts: () => VaultDashboardAppParts;
+  /** Told what each unlock that reaches the dashboard mended (`mend_notices.ts`). */
+  readonly mendNotices: MendNoticeSink;
   /** The list and delete with undo, built beside the list. */
   readonly listOps?: VaultDashboardListOpsFactory;
   readonly now?: () => number;

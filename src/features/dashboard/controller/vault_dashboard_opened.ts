@@ -2,6 +2,7 @@
  * Vaults that open and saved records that change: the open list, the records and the displayed
  * order moved together (so that a vault in view always has its place), then what follows an open
  * vault: its countdown, its free space and file system, the stored order, sync and exposed folders.
+ * Every unlock road ends here, so this is where the user is told what an unlock mended.
  */
 import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
@@ -9,6 +10,7 @@ import type { ContainerRecord } from '../../../data/models/containers/container_
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { savedContainerName } from '../../../data/models/containers/vault_list_item';
 import type { AutoCloseScheduler } from './auto_close_scheduler';
+import { tellMendNotice } from './mend_notices';
 import type { VaultDashboardDeps } from './vault_dashboard_deps';
 import { orderReplacing } from './vault_dashboard_order';
 import type {
@@ -93,7 +95,7 @@ export interface OpenedVaultsHost extends Pick<VaultDashboardStateHost, 'state' 
   detectFilesystem(container: MountedContainer): Promise<void>;
 }
 
-type OpenedDeps = Pick<VaultDashboardDeps, 'repository' | 'lifecycle' | 'parts'>;
+type OpenedDeps = Pick<VaultDashboardDeps, 'repository' | 'lifecycle' | 'parts' | 'mendNotices'>;
 
 export class OpenedVaults {
   constructor(
@@ -103,6 +105,8 @@ export class OpenedVaults {
   ) {}
 
   addMounted(container: MountedContainer, record: ContainerRecord | null, options: AddMountedOptions): void {
+    // Told whether or not the list already shows the vault: the unlock itself mended it.
+    tellMendNotice(container.mendNotice, this.deps.mendNotices);
     const { host, autoClose } = this;
     const startedAt = options.autoCloseStartedAt ?? null;
     const retryExpired = options.retryExpiredAutoClose ?? false;
@@ -125,6 +129,7 @@ export class OpenedVaults {
   }
 
   registerMounted(container: MountedContainer, record: ContainerRecord, replacedId: string): void {
+    tellMendNotice(container.mendNotice, this.deps.mendNotices);
     const host = this.host;
     const current = host.state;
     if (current.isOpen(container.uri)) return;

@@ -75,6 +75,8 @@ export class DashboardHarness {
     clearFullResolutionCaches: vi.fn(),
   };
   readonly secureScreen = { apply: vi.fn(async () => undefined), disable: vi.fn(async () => undefined) };
+  /** The mend notices the controller told, in order. */
+  readonly mendNotices: string[] = [];
   /** The volume ids of the clipboard's items; null for no clipboard. */
   clipboardVolIds: number[] | null = null;
   clipboardClears = 0;
@@ -144,6 +146,7 @@ export class DashboardHarness {
         readClipboardState: () => ({ items: (this.clipboardVolIds ?? []).map((volId) => ({ volId })) }),
       },
       parts: () => this.parts,
+      mendNotices: (notice) => this.mendNotices.push(notice),
       ...this.options.deps,
     });
     this.controller.start();

@@ -41,11 +41,16 @@ export async function detectFilesystem(
 ): Promise<void> {
   const stillOpen = () =>
     host.state.mounted.some((c) => c.volId === container.volId && c.uri === container.uri);
-  await recordVolumeFilesystem(container, {
-    getVaultInfo: (uri) => fileIo.getVaultInfo(uri),
-    isAlive: () => host.isAlive(),
-    isMounted: () => stillOpen(),
-  });
+  try {
+    await recordVolumeFilesystem(container, {
+      getVaultInfo: (uri) => fileIo.getVaultInfo(uri),
+      isAlive: () => host.isAlive(),
+      isMounted: () => stillOpen(),
+    });
+  } catch (error) {
+    logWarning(tag, `Filesystem detection failed for volId=${container.volId}`, { error });
+    return;
+  }
   // A fresh list, so that views pick up the file-name rules of the detected file system.
   if (host.isAlive() && stillOpen()) host.setState(host.state.copyWith({ mounted: [...host.state.mounted] }));
 }

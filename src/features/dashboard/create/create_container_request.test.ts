@@ -160,7 +160,7 @@ describe('createContainerFile', () => {
           availableBytes: 1_073_741_824,
         });
       },
-      'Not enough free space. Need 3 GB, have 1 GB.',
+      'Not enough free space. Need 3 GiB, have 1 GiB.',
     ],
     [
       'no space, without counts',

@@ -105,7 +105,7 @@ export async function createContainerFile(
     if ((inAppStorage || state.remember) && reply.uri !== null) {
       await saveOrRollBack(notifier, containerFileRecord(state, reply.uri, texts.name), inAppStorage);
     }
-    notifier.update({ loading: false });
+    notifier.update({ loading: false, createdUri: reply.uri });
     return true;
   } catch (error) {
     // A taken name in the chosen folder is refused, not renamed: the file keeps the name the review showed.
@@ -153,7 +153,7 @@ export async function createFolderVault(
       const label = inAppStorage ? name : (state.folderVaultDisplayName ?? uri);
       await saveOrRollBack(notifier, folderVaultRecord(state, uri, label), inAppStorage);
     }
-    notifier.update({ loading: false });
+    notifier.update({ loading: false, createdUri: uri });
     return true;
   } catch (error) {
     notifier.update({ error: creationFailureText(error, l10n, { withSpace: false }), loading: false });

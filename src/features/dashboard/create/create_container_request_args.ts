@@ -49,7 +49,8 @@ export function sharedVolumeParams(
   return {
     sizeBytes,
     password: texts.password,
-    pim: pimOf(texts.pim),
+    // A PIM typed before the format changed to LUKS is not sent.
+    pim: state.format.takesPim ? pimOf(texts.pim) : 0,
     fileSystem: state.fileSystem.toLowerCase(),
     containerFormat: state.format.engineId,
     cipherId: state.cipherId,
@@ -76,6 +77,18 @@ export function containerFileDestination(
 ): string {
   if (state.inAppStorage || state.destinationFolder === null) return name;
   return joinDevicePath(state.destinationFolder, lastSegment(name.replace(/\\/g, '/')));
+}
+
+/**
+ * Where the review says the file goes: the chosen folder as the card shows it ("Local
+ * Storage/…") and the file's name, never the host's own path.
+ */
+export function containerFileLocationText(
+  state: Pick<CreateContainerState, 'inAppStorage' | 'destinationFolder' | 'destinationFolderName'>,
+  name: string,
+): string {
+  if (state.destinationFolderName === null) return containerFileDestination(state, name);
+  return `${state.destinationFolderName}/${lastSegment(name.replace(/\\/g, '/'))}`;
 }
 
 /** The one map of "createContainer" and "createAppStorageContainer"; every key is always sent. */

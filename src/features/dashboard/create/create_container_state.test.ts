@@ -189,6 +189,36 @@ describe('CreateContainer pickers', () => {
     expect(notifier.state.pickingFolderVault).toBe(false);
   });
 
+  it('refuses a folder that holds something as it is picked, keeping the one chosen before', async () => {
+    const { engine, notifier } = createHarness({ fullFolders: ['/storage/Full'] });
+    notifier.setFolderVaultFormat('gocryptfs');
+    engine.reply('pickGocryptfsVault', {
+      uri: '/storage/Empty',
+      displayName: 'Empty',
+      looksLikeVault: false,
+    });
+    await notifier.pickFolderVault(l10n());
+    engine.reply('pickGocryptfsVault', { uri: '/storage/Full', displayName: 'Full', looksLikeVault: false });
+    await notifier.pickFolderVault(l10n());
+    expect([notifier.state.folderVaultUri, notifier.state.error]).toEqual([
+      '/storage/Empty',
+      "Full isn't empty. A new vault needs an empty folder: choose another one, or make a new one in the chooser.",
+    ]);
+    expect(notifier.state.pickingFolderVault).toBe(false);
+  });
+
+  it.each([
+    ['/storage/Containers/Work', 'Work', 'Local Storage/Containers/Work'],
+    ['/storage', 'storage', 'Local Storage'],
+    ['/media/usb/Work', 'Work', '/media/usb/Work'],
+    ['content://tree/primary%3AWork', 'Work', 'Work'],
+  ])('shows the destination %s as %s', async (path, displayName, shown) => {
+    const { engine, notifier } = createHarness();
+    engine.reply('pickExtractFolder', { path, displayName });
+    await notifier.pickDestinationFolder(l10n());
+    expect([notifier.state.destinationFolder, notifier.state.destinationFolderName]).toEqual([path, shown]);
+  });
+
   it('reports a folder picker failure that gets past the engine wrapper', async () => {
     const { notifier } = createHarness({
       lifecycle: {

@@ -24,6 +24,11 @@ export class CreateFormat {
     return ContainerFormat.fromId(this.name);
   }
 
+  /** Only VeraCrypt volumes take a PIM; a LUKS key slot has none to give. */
+  get takesPim(): boolean {
+    return this === CreateFormat.veracrypt;
+  }
+
   toString(): string {
     return `CreateFormat.${this.name}`;
   }
@@ -69,6 +74,8 @@ export interface CreateContainerFields {
   readonly error: string | null;
   readonly remember: boolean;
   readonly inAppStorage: boolean;
+  /** Where the last creation made the vault; null until one succeeded. */
+  readonly createdUri: string | null;
 }
 
 export type CreateContainerChanges = Partial<CreateContainerFields> & {
@@ -110,6 +117,7 @@ const defaults: CreateContainerFields = {
   error: null,
   remember: true,
   inAppStorage: false,
+  createdUri: null,
 };
 
 export interface CreateContainerState extends CreateContainerFields {}
@@ -141,6 +149,26 @@ export class CreateContainerState {
   /** A VeraCrypt container file that also gets a hidden volume. */
   get createsHiddenVolume(): boolean {
     return !this.isFolderVault && this.enableHiddenVolume && this.format === CreateFormat.veracrypt;
+  }
+
+  /** Whether the user chose anything yet: a field of theirs differs from the defaults. */
+  get hasChoices(): boolean {
+    const passing = new Set<keyof CreateContainerFields>([
+      'currentStep',
+      'pickingFolderVault',
+      'pickingDestinationFolder',
+      'pickingOuterKeyfiles',
+      'pickingHiddenKeyfiles',
+      'loading',
+      'error',
+      'createdUri',
+    ]);
+    const fields = this.fields();
+    return (Object.keys(defaults) as (keyof CreateContainerFields)[]).some((key) => {
+      if (passing.has(key)) return false;
+      const value = fields[key];
+      return Array.isArray(value) ? value.length > 0 : value !== defaults[key];
+    });
   }
 
   private fields(): CreateContainerFields {

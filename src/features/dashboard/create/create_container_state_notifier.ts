@@ -1,5 +1,6 @@
 /** `CreateContainer`: the create wizard's notifier, its choices and pickers; the creations are beside it. */
 import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
+import { deviceLocationText } from '../../../core/api/local_io/local_file_io_backend';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { errorText } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
@@ -16,6 +17,10 @@ import { VolumeChoiceNotifier } from './volume_choice_notifier';
 
 export interface CreateContainerDeps extends CreationDeps {
   readonly store: NotifierStore;
+  /** The device storage's root, to show a picked folder as "Local Storage/…"; "" without one. */
+  readonly storageRoot: () => Promise<string>;
+  /** Whether the folder at the device path holds nothing; null when it cannot be listed. */
+  readonly folderIsEmpty: (path: string) => Promise<boolean | null>;
   readonly lifecycle: CreationDeps['lifecycle'] &
     Pick<
       VaultLifecycleApi,
@@ -87,12 +92,20 @@ export class CreateContainer
     this.update({ cryfsBlockSize });
   }
 
-  /** The folder is not checked for emptiness here; the creation finds out. */
+  /**
+   * A new vault needs an empty folder: one that holds anything is refused as it is picked, not
+   * five steps later. A folder that cannot be listed is taken; the creation finds out then.
+   */
   async pickFolderVault(l10n: AppLocalizations): Promise<void> {
     this.update({ pickingFolderVault: true, clearError: true });
     try {
       const picked = await this.folderPicker(this.state.folderVaultFormat)();
-      if (picked) this.update({ folderVaultUri: picked.uri, folderVaultDisplayName: picked.displayName });
+      if (!picked) return;
+      if ((await this.deps.folderIsEmpty(picked.uri)) === false) {
+        this.update({ error: l10n.vaultCreateFolderNotEmptyPicked(picked.displayName) });
+        return;
+      }
+      this.update({ folderVaultUri: picked.uri, folderVaultDisplayName: picked.displayName });
     } catch (error) {
       this.update({ error: l10n.vaultCreateFolderPickerFailed(errorText(error)) });
     } finally {
@@ -109,7 +122,10 @@ export class CreateContainer
     try {
       const picked = await this.deps.lifecycle.pickExtractFolder();
       if (picked?.path)
-        this.update({ destinationFolder: picked.path, destinationFolderName: picked.displayName });
+        this.update({
+          destinationFolder: picked.path,
+          destinationFolderName: await this.locationText(picked.path, picked.displayName, l10n),
+        });
     } catch (error) {
       this.update({ error: l10n.vaultCreateFolderPickerFailed(errorText(error)) });
     } finally {
@@ -119,6 +135,13 @@ export class CreateContainer
 
   clearDestinationFolder(): void {
     this.update({ destinationFolder: null, destinationFolderName: null });
+  }
+
+  /** A picked device folder as the review shows it: "Local Storage/…" below the storage root. */
+  private async locationText(path: string, fallback: string, l10n: AppLocalizations): Promise<string> {
+    // A platform's tree uri is no device path: its picker's name stands.
+    if (!path.startsWith('/')) return fallback;
+    return deviceLocationText(path, await this.deps.storageRoot(), l10n.localStorage);
   }
 
   private folderPicker(format: string) {

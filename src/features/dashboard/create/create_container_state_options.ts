@@ -42,6 +42,11 @@ export const fileSystems: readonly string[] = ['FAT', 'exFAT', 'NTFS', 'ext2', '
 export const sizeUnitBytes: Readonly<Record<string, number>> = { MB: 1_048_576, GB: 1_073_741_824 };
 export const sizeUnits: readonly string[] = ['MB', 'GB'];
 
+/** The units as shown: they count 2^20 and 2^30 bytes, so they bear the binary names, as every size shown does. */
+export function sizeUnitLabel(unit: string): string {
+  return unit === 'GB' ? 'GiB' : unit === 'MB' ? 'MiB' : unit;
+}
+
 export const folderVaultFormats: readonly SelectOption<string>[] = [
   { value: 'cryptomator', label: 'Cryptomator' },
   { value: 'gocryptfs', label: 'Gocryptfs' },

@@ -3,6 +3,7 @@
  * defaults when the sheet first watches it and discarded once nothing watches it any more.
  */
 import type { Getter } from 'jotai';
+import { localIoClient } from '../../../core/api/local_io/local_io_client';
 import { vaultLifecycleApiProvider, vaultStorageApiProvider } from '../../../core/providers/engine_providers';
 import { readNotifierStore } from '../../../core/providers/notifier_store';
 import { containerRepositoryProvider } from '../../../core/providers/service_providers';
@@ -16,6 +17,14 @@ function appCreateContainerDeps(get: Getter): CreateContainerDeps {
     lifecycle: get(vaultLifecycleApiProvider),
     storage: get(vaultStorageApiProvider),
     repository: get(containerRepositoryProvider),
+    storageRoot: async () => (await localIoClient.roots()).storageRoot,
+    folderIsEmpty: async (path) => {
+      try {
+        return (await localIoClient.listDirectory(path, '')).lines.length === 0;
+      } catch {
+        return null;
+      }
+    },
   };
 }
 

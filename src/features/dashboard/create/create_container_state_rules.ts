@@ -29,6 +29,14 @@ export function sizeInBytes(size: number, unit: string): number {
   return roundHalfAwayFromZero(size * (sizeUnitBytes[unit] ?? sizeUnitBytes.MB));
 }
 
+/** A container file's random fill, written at this many bytes a second or faster on the disks it is made for. */
+export const randomFillBytesPerSecond = 150 * 1024 * 1024;
+
+/** About how long the random fill of a container of `sizeBytes` takes, in whole seconds (at least one). */
+export function randomFillSeconds(sizeBytes: number): number {
+  return Math.max(1, Math.ceil(sizeBytes / randomFillBytesPerSecond));
+}
+
 /** 0 when empty or not an integer, else the value clamped to 0 … `maxPim`. */
 export function pimOf(text: string): number {
   const trimmed = text.trim();

@@ -27,6 +27,8 @@ export function createHarness(
   options: {
     repository?: Pick<ContainerRepository, 'save'>;
     lifecycle?: Partial<CreateContainerDeps['lifecycle']>;
+    /** The device folders that hold something; every other folder lists empty. */
+    fullFolders?: readonly string[];
   } = {},
 ): CreateHarness {
   const engine = new FakeEngine();
@@ -42,6 +44,8 @@ export function createHarness(
       ),
       storage: new VaultStorageApi(vaultEngineChannel),
       repository: options.repository ?? repository,
+      storageRoot: async () => '/storage',
+      folderIsEmpty: async (path) => !(options.fullFolders ?? []).includes(path),
     },
     lifetime.signal,
   );

@@ -4,12 +4,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { provideDeviceChooser } from '../../../core/api/platform/device_chooser';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { ioChannelName } from '../../../platform/channels';
 import { PlatformException } from '../../../platform/platform_exception';
 import { CreateContainerSheet } from './create_container_wizard';
 
 let engine: FakeEngine;
 beforeEach(() => {
   engine = new FakeEngine();
+  // The device storage the picked folders lie in.
+  engine.platform.setMethodCallHandler(ioChannelName, (call) => {
+    if (call.method === 'getRoots') return { storageRoot: '/storage' };
+    if (call.method === 'listDirectory') return { entries: [], complete: true };
+    throw new PlatformException('UNIMPLEMENTED', call.method);
+  });
 });
 afterEach(() => {
   cleanup();
@@ -27,7 +34,7 @@ async function openSheet() {
   await screen.findByRole('region', { name: 'Create Encrypted Container' });
   engine.reply('pickExtractFolder', { displayName: 'Sub', path: '/storage/Sub', treeUri: null });
   fireEvent.click(screen.getByTestId('create-container-destination-card'));
-  await screen.findByText('Sub');
+  await screen.findByText('Local Storage/Sub');
   return { closed, kit };
 }
 
@@ -75,6 +82,26 @@ describe('CreateContainerSheet steps', () => {
     goBack();
     fireEvent.click(card('LUKS1'));
     expect(stepCount()).toBe(5);
+  });
+
+  it('makes a hidden volume over a random fill whatever quick format said, and tells how long it takes', async () => {
+    await openSheet();
+    type('Container Size', '9000');
+    goNext();
+    type('Password', 'outer');
+    type('Confirm Password', 'outer');
+    goNext();
+    const quick = () => switchRow('Quick Format');
+    const shown = () => [quick().getAttribute('aria-checked'), quick().getAttribute('aria-disabled')];
+    expect(shown()).toEqual(['true', null]);
+    fireEvent.click(switchRow('Create Hidden Volume'));
+    expect(shown()).toEqual(['false', 'true']);
+    // 9,000 MiB at 150 MiB a second.
+    expect(
+      screen.getByText(
+        'A hidden volume needs the whole container filled with random bytes, quick format or not: about 1m 0s for this size.',
+      ),
+    ).toBeTruthy();
   });
 
   it.each([
@@ -238,7 +265,7 @@ describe('CreateContainerSheet destination of a container file', () => {
     await openWithoutFolder();
     expect(next().disabled).toBe(true);
     fireEvent.click(screen.getByTestId('create-container-destination-card'));
-    await screen.findByText('Walk');
+    await screen.findByText('Local Storage/Walk');
     expect(asked).toEqual(['folder']);
     goNext();
     type('Password', 'pw');
@@ -249,7 +276,10 @@ describe('CreateContainerSheet destination of a container file', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Skip and use the device generator only' }));
     goNext();
     const summary = within(screen.getByTestId('create-summary'));
-    expect(summary.getByText('Location').closest('li')?.textContent).toBe('Location/storage/Walk/walkluks');
+    // The folder as the drawer names it, not the host's path.
+    expect(summary.getByText('Location').closest('li')?.textContent).toBe(
+      'LocationLocal Storage/Walk/walkluks',
+    );
     goNext();
     await waitFor(() => expect(engine.callsOf('createContainer')).toHaveLength(1));
     expect(engine.callsOf('createContainer')[0]?.args).toMatchObject({

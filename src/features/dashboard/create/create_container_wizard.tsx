@@ -10,8 +10,10 @@ import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { EntropyCollector, useEntropyPool } from '../../../core/widgets/crypto_forms/entropy_collector';
 import { lockSuppressorProvider } from '../../../core/widgets/crypto_forms/keyfiles_picker';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
+import { useOptionalNavigator } from '../../../core/widgets/layout/optional_navigator';
 import { WizardScaffold } from '../../../core/widgets/wizard/wizard_scaffold';
 import { useCloseOwnRoute, useSecondaryWindow } from '../../../core/windowing/own_window_hooks';
 import { useL10n } from '../../../l10n';
@@ -23,8 +25,11 @@ import type { PasswordGroup, SecretFieldKey, WizardPageProps } from './create_co
 import { ReviewPage } from './create_container_wizard_review';
 import { SecurityPage } from './create_container_wizard_security';
 import {
+  type CreatedVault,
   type CreateSheetTexts,
   canProceed,
+  createdVaultOf,
+  hasTexts,
   initialSheetTexts,
   shownPosition,
   stepTitle,
@@ -39,6 +44,8 @@ export interface CreateContainerSheetProps {
   readonly openPasswordGenerator?: () => Promise<string | null>;
   /** Opens the composite container wizard; without it the card is not shown. */
   readonly openCompositeWizard?: () => void;
+  /** Unlocks the vault just made with what the user gave the wizard; without it the vault stays locked. */
+  readonly openCreated?: (vault: CreatedVault) => Promise<void>;
 }
 
 const groupFields: Readonly<Record<PasswordGroup, readonly [SecretFieldKey, SecretFieldKey]>> = {
@@ -51,6 +58,7 @@ export function CreateContainerSheet({
   onCreated,
   openPasswordGenerator,
   openCompositeWizard,
+  openCreated,
 }: CreateContainerSheetProps) {
   const l10n = useL10n();
   const store = useStore();
@@ -67,6 +75,7 @@ export function CreateContainerSheet({
   const mounted = useMountedRef();
   const window = useSecondaryWindow();
   const close = useCloseOwnRoute();
+  const navigator = useOptionalNavigator();
 
   useEffect(() => {
     const listener = () => {
@@ -101,6 +110,11 @@ export function CreateContainerSheet({
       bytes.fill(0);
     }
     if (!created || !mounted.current) return;
+    // Opened at once: the password was typed twice already, a third time asks too much.
+    const vault = createdVaultOf(notifier.state, texts);
+    if (vault !== null && openCreated) {
+      void openCreated(vault).catch((error) => logSwallowed('CreateContainerSheet.openCreated', error));
+    }
     if (window && onCreated) {
       onCreated(state.isFolderVault);
       close();
@@ -111,6 +125,24 @@ export function CreateContainerSheet({
       tone: AppBannerTone.success,
     });
   };
+
+  /** Back on the first step, and Escape on any: closes, once the user agreed to lose what they entered. */
+  const leave = async () => {
+    if (state.hasChoices || hasTexts(texts)) {
+      const discard =
+        navigator !== null &&
+        (await showConfirmDialog(navigator, {
+          title: l10n.createWizardDiscardTitle,
+          message: l10n.createWizardDiscardMessage,
+          confirmLabel: l10n.discard,
+          cancelLabel: l10n.vaultItemKeepEditing,
+          isDestructive: true,
+        }));
+      if (!discard || !mounted.current) return;
+    }
+    close();
+  };
+  const leaveAsking = () => void leave().catch((error) => logSwallowed('CreateContainerSheet.leave', error));
 
   const generate = async (group: PasswordGroup) => {
     const password = await openPasswordGenerator?.();
@@ -181,9 +213,10 @@ export function CreateContainerSheet({
         else notifier.setStep(position + 1);
       }}
       onBack={() => {
-        if (state.currentStep < 1) close();
+        if (state.currentStep < 1) leaveAsking();
         else notifier.setStep(state.currentStep - 1);
       }}
+      onLeave={leaveAsking}
       errorText={state.error}
       inSecondaryWindow={window !== null}
     />

@@ -1,5 +1,6 @@
 /** The encryption step: content ciphers of folder vaults, or a container's algorithms and file system. */
 import Box from '@mui/material/Box';
+import { formatDurationCompact } from '../../../core/utils/format/format_duration';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard } from '../../../core/widgets/layout/section_layout';
 import { useL10n } from '../../../l10n';
@@ -14,6 +15,7 @@ import {
   gocryptfsNameOptions,
   hashesOf,
 } from './create_container_state_options';
+import { positiveSize, randomFillSeconds, sizeInBytes } from './create_container_state_rules';
 import type { WizardPageProps } from './create_container_wizard_page';
 import { hasOuterCredentials } from './create_container_wizard_steps';
 
@@ -91,11 +93,20 @@ export function AdvancedPage(props: WizardPageProps) {
           enabled={enabled}
         />
       </SectionCard>
+      {/* The engine fills the container with random bytes whenever it makes a hidden volume. */}
       <CompactSwitchListTile
         title={l10n.containerQuickFormat}
-        subtitle={l10n.skipZeroFillHint}
-        value={state.quickFormat}
-        onChanged={enabled ? (v) => notifier.setQuickFormat(v) : undefined}
+        subtitle={
+          state.createsHiddenVolume
+            ? l10n.hiddenVolumeRandomFillNote(
+                formatDurationCompact(
+                  randomFillSeconds(sizeInBytes(positiveSize(props.texts.size) ?? 0, state.sizeUnit)),
+                ),
+              )
+            : l10n.skipZeroFillHint
+        }
+        value={state.quickFormat && !state.createsHiddenVolume}
+        onChanged={enabled && !state.createsHiddenVolume ? (v) => notifier.setQuickFormat(v) : undefined}
       />
       {state.format === CreateFormat.veracrypt && (
         <CompactSwitchListTile

@@ -3,8 +3,6 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import InsertDriveFileRounded from '@mui/icons-material/InsertDriveFileRounded';
-import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
-import SdStorageRounded from '@mui/icons-material/SdStorageRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
@@ -14,12 +12,13 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
+import { AppStorageIcon, ChosenFolderIcon } from '../../../core/widgets/icons/storage_icons';
 import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { ContainerFormatIcon, WizardSelectionCard } from '../../../core/widgets/layout/wizard_parts';
 import { ContainerFormat } from '../../../data/models/containers/container_format';
 import { useL10n } from '../../../l10n';
 import { CreateFormat } from './create_container_state';
-import { folderVaultFormats, sizeUnits } from './create_container_state_options';
+import { folderVaultFormats, sizeUnitLabel, sizeUnits } from './create_container_state_options';
 import { WizardTextField } from './create_container_wizard_fields';
 import type { WizardPageProps } from './create_container_wizard_page';
 
@@ -185,14 +184,14 @@ export function BasicsPage(props: WizardPageProps & { openCompositeWizard?: () =
       <Heading text={l10n.storageLocation} />
       <CardRow>
         <WizardSelectionCard
-          icon={<SdStorageRounded />}
+          icon={<ChosenFolderIcon />}
           label={l10n.chooseLocation}
           selected={!state.inAppStorage}
           enabled={enabled}
           onTap={() => notifier.setInAppStorage(false)}
         />
         <WizardSelectionCard
-          icon={<PhoneAndroidRounded />}
+          icon={<AppStorageIcon />}
           label={l10n.appStorage}
           selected={state.inAppStorage}
           enabled={enabled}
@@ -244,7 +243,7 @@ export function BasicsPage(props: WizardPageProps & { openCompositeWizard?: () =
                 <OptionPickerTile
                   title={l10n.unit}
                   value={state.sizeUnit}
-                  options={sizeUnits.map((u) => ({ value: u, label: u }))}
+                  options={sizeUnits.map((u) => ({ value: u, label: sizeUnitLabel(u) }))}
                   onChanged={(u) => notifier.setSizeUnit(u)}
                   enabled={enabled}
                 />

@@ -1,6 +1,7 @@
 /** Where the create sheet is shown: a page of the app, framed on wide layouts. */
 import type { ReactNode } from 'react';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import { withPopGuard } from '../../../core/widgets/navigation/route_pop_guard';
 import { adaptivePageRoute } from '../../../core/widgets/sheets/adaptive_page_route';
 import { secondaryWindowNames } from '../../../core/windowing/secondary_windows';
 
@@ -22,5 +23,6 @@ export async function showCreateContainerSheet(
 ): Promise<void> {
   const name = secondaryWindowNames.createVault;
   if (host.navigator.routes.some((route) => route.name === name)) return;
-  await host.navigator.push(adaptivePageRoute(() => builder(), { wide: host.wide }, { name }));
+  // Guarded: Escape and the back request run the wizard's Back, which asks before it discards.
+  await host.navigator.push(withPopGuard(adaptivePageRoute(() => builder(), { wide: host.wide }, { name })));
 }

@@ -1,4 +1,7 @@
-/** The second step: the passwords, PIM and keyfiles, and whether to keep the container on the dashboard. */
+/**
+ * The second step: the passwords, the PIM (VeraCrypt only) and keyfiles, and whether to keep the
+ * container on the dashboard.
+ */
 import Box from '@mui/material/Box';
 import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
 import { CompactSwitchListTile } from '../../../core/widgets/inputs/setting_tiles';
@@ -90,7 +93,7 @@ export function SecurityPage(props: WizardPageProps) {
       ) : (
         <>
           <PasswordPair props={props} group="outer" labels={labels} />
-          <PimField props={props} hidden={false} />
+          {state.format.takesPim && <PimField props={props} hidden={false} />}
           <KeyfilesPicker
             keyfiles={state.outerKeyfiles}
             busy={state.pickingOuterKeyfiles}

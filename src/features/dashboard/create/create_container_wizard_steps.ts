@@ -5,9 +5,14 @@ import {
   hashAlgorithms,
 } from '../../../core/widgets/crypto_forms/crypto_algorithms';
 import type { AppLocalizations } from '../../../l10n';
-import { type ContainerFileTexts, containerFileDestination } from './create_container_request_args';
-import { type CreateContainerState, CreateFormat } from './create_container_state';
-import { blockSizeLabel, contentCipherLabel, folderVaultFormatLabel } from './create_container_state_options';
+import { type ContainerFileTexts, containerFileLocationText } from './create_container_request_args';
+import { type CreateContainerState, CreateFormat, type PickedKeyfile } from './create_container_state';
+import {
+  blockSizeLabel,
+  contentCipherLabel,
+  folderVaultFormatLabel,
+  sizeUnitLabel,
+} from './create_container_state_options';
 import {
   type HiddenVolumeValidation,
   hiddenVolumeInputOf,
@@ -43,6 +48,52 @@ export const initialSheetTexts: CreateSheetTexts = {
   folderPassword: '',
   folderConfirmation: '',
 };
+
+/** Whether any of the sheet's texts holds something the user typed. */
+export function hasTexts(texts: CreateSheetTexts): boolean {
+  return (Object.keys(initialSheetTexts) as (keyof CreateSheetTexts)[]).some(
+    (key) => texts[key] !== initialSheetTexts[key],
+  );
+}
+
+/** A vault the sheet has just made, with what opens it: the user need not type it again. */
+export interface CreatedVault {
+  readonly uri: string;
+  /** As the dashboard lists it. */
+  readonly name: string;
+  /** The format id it is unlocked as. */
+  readonly format: string;
+  readonly password: string;
+  readonly pim: string;
+  readonly keyfiles: readonly PickedKeyfile[];
+  readonly remember: boolean;
+  /** What it was made with; none for folder vaults, which have nothing to try. */
+  readonly cipherId?: number;
+  readonly hashId?: number;
+}
+
+/** The vault the last creation made, or null when none succeeded. */
+export function createdVaultOf(state: CreateContainerState, texts: CreateSheetTexts): CreatedVault | null {
+  const uri = state.createdUri;
+  if (uri === null) return null;
+  const remember = state.remember || state.inAppStorage;
+  if (state.isFolderVault) {
+    const name = state.inAppStorage ? texts.name.trim() : (state.folderVaultDisplayName ?? uri);
+    const credentials = { password: texts.folderPassword, pim: '', keyfiles: [] };
+    return { uri, name, format: state.folderVaultFormat, remember, ...credentials };
+  }
+  return {
+    uri,
+    name: texts.name,
+    format: state.format.name,
+    password: texts.password,
+    pim: state.format.takesPim ? texts.pim : '',
+    keyfiles: state.outerKeyfiles,
+    remember,
+    cipherId: state.cipherId,
+    hashId: state.hashId,
+  };
+}
 
 /** Shown where a value is empty. */
 export const noValueText = '—';
@@ -159,14 +210,15 @@ export function summaryRows(
     add(l10n.fileNameField, texts.name || noValueText);
     add(
       l10n.locationLabel,
-      state.inAppStorage ? l10n.appStorage : containerFileDestination(state, texts.name || noValueText),
+      state.inAppStorage ? l10n.appStorage : containerFileLocationText(state, texts.name || noValueText),
     );
-    add(l10n.containerSize, `${texts.size} ${state.sizeUnit}`);
+    add(l10n.containerSize, `${texts.size} ${sizeUnitLabel(state.sizeUnit)}`);
     add(l10n.formatFileSystem, state.fileSystem);
     add(l10n.encryptionAlgorithmLabel, algorithmLabel(cipherAlgorithms, state.cipherId));
     add(l10n.hashAlgorithm, algorithmLabel(hashAlgorithms, state.hashId));
-    add(l10n.pimLabel, texts.pim.trim() ? l10n.setStatus : l10n.defaultLabel);
-    add(l10n.containerQuickFormat, yesNo(state.quickFormat));
+    if (state.format.takesPim) add(l10n.pimLabel, texts.pim.trim() ? l10n.setStatus : l10n.defaultLabel);
+    // A hidden volume is always made over a random fill.
+    add(l10n.containerQuickFormat, yesNo(state.quickFormat && !state.createsHiddenVolume));
   }
   const password = state.isFolderVault ? texts.folderPassword : texts.password;
   add(l10n.password, password.length > 0 ? l10n.setStatus : l10n.notSetUsingKeyfiles);

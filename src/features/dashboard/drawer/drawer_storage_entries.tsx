@@ -10,7 +10,6 @@ import DriveFileRenameOutlineRounded from '@mui/icons-material/DriveFileRenameOu
 import FolderSpecialRounded from '@mui/icons-material/FolderSpecialRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import SdCardRounded from '@mui/icons-material/SdCardRounded';
-import SmartphoneRounded from '@mui/icons-material/SmartphoneRounded';
 import TabRounded from '@mui/icons-material/TabRounded';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
@@ -18,6 +17,7 @@ import type { ExternalStorageLocation } from '../../../core/api/external_storage
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
+import { LocalStorageIcon } from '../../../core/widgets/icons/storage_icons';
 import { deviceStorageVolId } from '../../../data/models/containers/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { DrawerGroup } from '../content/dashboard_blocks';
@@ -170,7 +170,7 @@ export function DrawerStorageGroup({
         <DrawerDropTarget container={deps.localContainer} path="">
           <DrawerEntry
             testId="drawer_storage_local"
-            icon={<SmartphoneRounded />}
+            icon={<LocalStorageIcon />}
             label={l10n.localStorage}
             selected={deps.currentVolId === deviceStorageVolId}
             onTap={() => openDeviceStorageEntry(deps)}

@@ -258,7 +258,7 @@ describe('AppNavigationDrawer', () => {
     });
     const user = screen.getByTestId('drawer_storage_-100');
     const card = screen.getByTestId('drawer_storage_-101');
-    expect(card.textContent).toContain('100 MB / 2 GB');
+    expect(card.textContent).toContain('100 MiB / 2 GiB');
     expect(card.querySelector('[data-usage-high]')?.getAttribute('data-usage-high')).toBe('true');
     expect(user.textContent).toBe('Cloud');
     expect(user.querySelector('[data-usage-high]')).toBeNull();

@@ -5,7 +5,6 @@ import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
-import SmartphoneRounded from '@mui/icons-material/SmartphoneRounded';
 import TabRounded from '@mui/icons-material/TabRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,6 +16,7 @@ import { useState } from 'react';
 import { schemeRole } from '../../../core/theme/scheme_colors';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { HoldTriggerArea } from '../../../core/widgets/gestures/hold_trigger_area';
+import { LocalStorageIcon } from '../../../core/widgets/icons/storage_icons';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { ContextMenuRegion } from '../../../core/widgets/sheets/adaptive_frames';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
@@ -82,7 +82,7 @@ function GroupHeader(props: HomeBookmarksGroupProps) {
           )}
           <Box sx={{ width: 6 }} />
           {props.container.volId < 0 ? (
-            <SmartphoneRounded sx={{ fontSize: 16 }} />
+            <LocalStorageIcon sx={{ fontSize: 16 }} />
           ) : (
             <ShieldRounded sx={{ fontSize: 16 }} />
           )}

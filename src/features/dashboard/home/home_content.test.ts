@@ -84,8 +84,8 @@ describe('storage tiles', () => {
   });
 
   it.each([
-    [9.5 * 1024 ** 3, 64 * 1024 ** 3, '9.5 / 64 GB'],
-    [512 * 1024 ** 2, 64 * 1024 ** 3, '512 MB / 64 GB'],
+    [9.5 * 1024 ** 3, 64 * 1024 ** 3, '9.5 / 64 GiB'],
+    [512 * 1024 ** 2, 64 * 1024 ** 3, '512 MiB / 64 GiB'],
     [null, 64, null],
   ])('space text of %s of %s', (free, total, text) => {
     expect(storageSpaceText(free, total)).toBe(text);

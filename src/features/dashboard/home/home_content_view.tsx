@@ -4,7 +4,6 @@ import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import DashboardRounded from '@mui/icons-material/DashboardRounded';
 import FolderSpecialRounded from '@mui/icons-material/FolderSpecialRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
-import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import SdCardRounded from '@mui/icons-material/SdCardRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,6 +15,7 @@ import type { ExternalStorageLocation } from '../../../core/api/external_storage
 import { externalStorageLocationsProvider } from '../../../core/providers/external_storage_locations_provider';
 import { schemeRole } from '../../../core/theme/scheme_colors';
 import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
+import { LocalStorageIcon } from '../../../core/widgets/icons/storage_icons';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppSettings } from '../../../data/models/settings/app_settings';
 import type { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
@@ -169,7 +169,7 @@ export function HomeContentView(props: HomeContentViewProps) {
             tiles={[
               <HomeTile
                 key="home_storage_local"
-                icon={<PhoneAndroidRounded />}
+                icon={<LocalStorageIcon />}
                 title={l10n.localStorage}
                 padding={tileInset}
                 onTap={props.onOpenLocalStorage}

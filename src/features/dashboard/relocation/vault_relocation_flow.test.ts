@@ -154,7 +154,7 @@ describe('a move that does not happen', () => {
       'INSUFFICIENT_SPACE',
       'full',
       { neededBytes: 1.5 * 1024 ** 3, availableBytes: 500 * 1024 ** 2 },
-      'Not enough free space. Need 1.5 GB, have 500 MB.',
+      'Not enough free space. Need 1.5 GiB, have 500 MiB.',
     ],
     ['INSUFFICIENT_SPACE', 'full', undefined, 'Could not move the vault. full'],
     ['VAULT_UNLOCKED', 'open', undefined, 'Lock the vault before moving it.'],

@@ -14,6 +14,7 @@ import { SecondaryWindows, secondaryWindowNames } from '../../../core/windowing/
 import { SkinArea } from '../../../data/models/skins/skin_token';
 import type { AppLocalizations } from '../../../l10n';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
+import { openCreatedVault } from '../create/create_container_opened';
 import { CreateContainerSheet } from '../create/create_container_wizard';
 import { openCreateContainerWizard } from '../create/create_container_wizard_open';
 import type { DashboardSheets } from '../flows/dashboard_flows_deps';
@@ -95,6 +96,7 @@ function CreateSheetWithWizards({
       }}
       openPasswordGenerator={openPasswordGenerator}
       openCompositeWizard={Composite ? () => openComposite(Composite) : undefined}
+      openCreated={(vault) => openCreatedVault(store, vault, host.l10n())}
     />
   );
 }

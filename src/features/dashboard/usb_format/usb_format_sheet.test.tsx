@@ -41,7 +41,7 @@ describe('UsbCreateContainerSheet', () => {
     await waitFor(() =>
       expect((screen.getByLabelText('Container Size') as HTMLInputElement).value).toBe('14.91'),
     );
-    expect(screen.getByText('Drive usable capacity: 15267 MB. Must not exceed this.')).toBeTruthy();
+    expect(screen.getByText('Drive usable capacity: 15267 MiB. Must not exceed this.')).toBeTruthy();
     expect(next().disabled).toBe(false);
   });
 

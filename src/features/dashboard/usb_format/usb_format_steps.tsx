@@ -25,7 +25,13 @@ import { ContainerFormatIcon, WizardSelectionCard } from '../../../core/widgets/
 import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
 import type { AppLocalizations } from '../../../l10n';
 import { useL10n } from '../../../l10n';
-import { ciphersOf, hashesOf, hiddenCiphers, hiddenHashes } from '../create/create_container_state_options';
+import {
+  ciphersOf,
+  hashesOf,
+  hiddenCiphers,
+  hiddenHashes,
+  sizeUnitLabel,
+} from '../create/create_container_state_options';
 import { fileSystemOptions } from '../create/create_container_wizard_advanced';
 import {
   CopyGeneratedPasswordButton,
@@ -198,15 +204,17 @@ function PasswordFields({ props, hidden }: { props: UsbStepProps; hidden: boolea
       {props.generatedFor === (hidden ? 'hidden' : 'outer') && (
         <CopyGeneratedPasswordButton onCopy={props.copyGenerated} />
       )}
-      <SecretField
-        label={l10n.pimOptionalLabel}
-        value={props.texts[keys.pim]}
-        onChange={(t) => props.setText(keys.pim, t.replace(/[^0-9]/g, ''))}
-        enabled={enabled}
-        obscured={!props.shown.has(keys.pim)}
-        onToggle={() => props.toggle(keys.pim)}
-        inputMode="numeric"
-      />
+      {props.state.format.takesPim && (
+        <SecretField
+          label={l10n.pimOptionalLabel}
+          value={props.texts[keys.pim]}
+          onChange={(t) => props.setText(keys.pim, t.replace(/[^0-9]/g, ''))}
+          enabled={enabled}
+          obscured={!props.shown.has(keys.pim)}
+          onToggle={() => props.toggle(keys.pim)}
+          inputMode="numeric"
+        />
+      )}
     </Stack>
   );
 }
@@ -356,11 +364,13 @@ export function UsbReviewStep(props: UsbStepProps & { entropyUsed: boolean }) {
   const rows: [string, string][] = [
     [l10n.containerFormatLabel, state.format.displayName],
     [l10n.createContainerUsbDrive, state.selected?.productName ?? noValueText],
-    [l10n.containerSize, `${texts.size} ${state.sizeUnit}`],
+    [l10n.containerSize, `${texts.size} ${sizeUnitLabel(state.sizeUnit)}`],
     [l10n.formatFileSystem, state.fileSystem],
     [l10n.encryptionAlgorithm, algorithmLabel(cipherAlgorithms, state.cipherId)],
     [l10n.hashAlgorithm, algorithmLabel(hashAlgorithms, state.hashId)],
-    ['PIM', texts.pim.trim() !== '' ? l10n.set : l10n.defaultLabel],
+    ...(state.format.takesPim
+      ? ([['PIM', texts.pim.trim() !== '' ? l10n.set : l10n.defaultLabel]] as [string, string][])
+      : []),
     [l10n.quickFormat, yesNo(state.quickFormat)],
     [l10n.password, texts.password !== '' ? l10n.set : l10n.notSetUsingKeyfiles],
     [l10n.randomnessTitle, props.entropyUsed ? l10n.entropyTouchAndDevice : l10n.entropyDeviceGeneratorOnly],

@@ -20,6 +20,7 @@ import { schemeRole } from '../../../core/theme/scheme_colors';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import type { Route, RouteSpec } from '../../../core/toolkit/route_stack';
 import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
+import { useFocusOnEnable } from '../../../core/widgets/hooks/use_focus_on_enable';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
 import { useL10n } from '../../../l10n';
@@ -326,6 +327,9 @@ function PasswordEntry({ gate, state, input, method, lockedOut, landscape }: Sho
     [],
   );
   const disabled = lockedOut || state.checking;
+  const field = useRef<HTMLInputElement>(null);
+  // Disabled while checked, the field loses the focus: a refused password gives it back.
+  useFocusOnEnable(field, !disabled);
   const submit = async () => {
     if (disabled) return;
     const clear = await gate.checkPassword(password, l10n);
@@ -343,6 +347,7 @@ function PasswordEntry({ gate, state, input, method, lockedOut, landscape }: Sho
     >
       <TextField
         fullWidth
+        inputRef={field}
         value={password}
         onChange={(event) => setPassword(event.target.value)}
         type={obscured ? 'password' : 'text'}

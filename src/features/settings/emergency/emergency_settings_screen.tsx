@@ -43,6 +43,7 @@ import { useCredentialSheets } from '../master_lock/credential_sheets';
 import { MasterCredentialCheck } from '../master_lock/master_credential_check';
 import { SettingsPageFrame } from '../page_kit/settings_page_frame';
 import type { SettingsPageProps } from '../page_kit/settings_page_registry';
+import { pagesShowPhoneOnlyRows } from '../search/settings_search_platform';
 import { duressCredentialStore } from './duress_credential_store';
 import { EmergencySettingsActions, panicTierDescription, panicTierLabel } from './emergency_settings_actions';
 
@@ -144,11 +145,13 @@ export function EmergencySettingsScreen({ embedded }: SettingsPageProps) {
             value={state.level2ShredsAppVaults}
             onChanged={(on) => run('level2', () => actions.setLevel2ShredsAppVaults(on))}
           />
-          <CompactSwitchListTile
-            title={l10n.panicQuickTile}
-            subtitle={l10n.quickSettingsTileUnavailable}
-            value={false}
-          />
+          {pagesShowPhoneOnlyRows && (
+            <CompactSwitchListTile
+              title={l10n.panicQuickTile}
+              subtitle={l10n.quickSettingsTileUnavailable}
+              value={false}
+            />
+          )}
           <ListItemButton onClick={() => run('triggerPanic', () => actions.triggerPanic())}>
             <ListItemIcon>
               <DangerousRounded color="error" />
@@ -184,44 +187,48 @@ export function EmergencySettingsScreen({ embedded }: SettingsPageProps) {
           />
         </SectionCard>
 
-        <SectionHeader title={l10n.panicKitResponder} />
-        <SectionCard>
-          <CompactSwitchListTile
-            title={l10n.panicKitResponder}
-            subtitle={l10n.panicAllowPairedAppsHint}
-            value={responderOn}
-            onChanged={(on) => run('panicKit', () => actions.setPanicKitEnabled(on))}
-          />
-          {responderOn && (
-            <CompactSwitchListTile
-              title={l10n.panicEnforcePairing}
-              subtitle={l10n.panicEnforcePairingHint}
-              value={kit?.pairingEnforcementEnabled ?? true}
-              onChanged={(on) => run('pairing', () => actions.setPanicKitPairingEnforcement(on))}
-            />
-          )}
-          {responderOn && (
-            <ListItem
-              secondaryAction={
-                kit?.trustedPackage ? (
-                  <Tooltip title={l10n.unpair}>
-                    <IconButton
-                      aria-label={l10n.unpair}
-                      onClick={() => run('unpair', () => actions.unpairTrigger())}
-                    >
-                      <LinkOffRounded color="error" />
-                    </IconButton>
-                  </Tooltip>
-                ) : undefined
-              }
-            >
-              <ListItemText
-                primary={l10n.pairedTriggerApp}
-                secondary={kit?.trustedPackage ?? l10n.noTriggerAppPaired}
+        {pagesShowPhoneOnlyRows && (
+          <>
+            <SectionHeader title={l10n.panicKitResponder} />
+            <SectionCard>
+              <CompactSwitchListTile
+                title={l10n.panicKitResponder}
+                subtitle={l10n.panicAllowPairedAppsHint}
+                value={responderOn}
+                onChanged={(on) => run('panicKit', () => actions.setPanicKitEnabled(on))}
               />
-            </ListItem>
-          )}
-        </SectionCard>
+              {responderOn && (
+                <CompactSwitchListTile
+                  title={l10n.panicEnforcePairing}
+                  subtitle={l10n.panicEnforcePairingHint}
+                  value={kit?.pairingEnforcementEnabled ?? true}
+                  onChanged={(on) => run('pairing', () => actions.setPanicKitPairingEnforcement(on))}
+                />
+              )}
+              {responderOn && (
+                <ListItem
+                  secondaryAction={
+                    kit?.trustedPackage ? (
+                      <Tooltip title={l10n.unpair}>
+                        <IconButton
+                          aria-label={l10n.unpair}
+                          onClick={() => run('unpair', () => actions.unpairTrigger())}
+                        >
+                          <LinkOffRounded color="error" />
+                        </IconButton>
+                      </Tooltip>
+                    ) : undefined
+                  }
+                >
+                  <ListItemText
+                    primary={l10n.pairedTriggerApp}
+                    secondary={kit?.trustedPackage ?? l10n.noTriggerAppPaired}
+                  />
+                </ListItem>
+              )}
+            </SectionCard>
+          </>
+        )}
 
         <SectionHeader title={l10n.masterLockDuress} />
         <SectionCard>

@@ -24,7 +24,7 @@ describe('QuickCaptureSettingsScreen', () => {
         <QuickCaptureSettingsScreen embedded={false} />
       </ToastMessengerScope>,
     );
-    expect(await screen.findByText(l10n.quickCaptureTileTitle)).toBeTruthy();
+    expect(await screen.findByText(l10n.quickCaptureDesktopStart)).toBeTruthy();
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(engine.callsOf('getQuickCaptureSettings')).toHaveLength(1);
   });

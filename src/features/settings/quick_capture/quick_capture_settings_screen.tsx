@@ -1,4 +1,5 @@
 /** The quick capture page: the Quick Settings tile, the home-screen shortcut and the save targets. */
+import BoltRounded from '@mui/icons-material/BoltRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import InventoryRounded from '@mui/icons-material/InventoryRounded';
@@ -8,6 +9,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -26,6 +28,7 @@ import { useL10n } from '../../../l10n';
 import { MethodChannel } from '../../../platform/method_channel';
 import { SettingsPageFrame } from '../page_kit/settings_page_frame';
 import type { SettingsPageProps } from '../page_kit/settings_page_registry';
+import { pagesShowPhoneOnlyRows } from '../search/settings_search_platform';
 import { openCaptureInbox } from './capture_inbox_opener';
 import {
   initialQuickCaptureSettingsView,
@@ -129,20 +132,32 @@ export function QuickCaptureSettingsScreen({ embedded }: SettingsPageProps) {
     <SettingsPageFrame title={l10n.quickCapture} embedded={embedded}>
       <SectionHeader title={l10n.quickCapture} />
       <SectionCard>
-        <CompactSwitchListTile
-          title={l10n.quickCaptureTileTitle}
-          subtitle={l10n.quickSettingsTileUnavailable}
-          value={false}
-        />
-        <ListItemButton disabled={!tileOn} onClick={() => void actions.requestPinShortcut()}>
-          <ListItemIcon sx={{ color: tileOn ? 'primary.main' : 'text.disabled' }}>
-            <PushPinRounded />
-          </ListItemIcon>
-          <ListItemText
-            primary={l10n.quickCaptureAddToHomeScreen}
-            secondary={l10n.quickCaptureShortcutHint}
-          />
-        </ListItemButton>
+        {pagesShowPhoneOnlyRows ? (
+          <>
+            <CompactSwitchListTile
+              title={l10n.quickCaptureTileTitle}
+              subtitle={l10n.quickSettingsTileUnavailable}
+              value={false}
+            />
+            <ListItemButton disabled={!tileOn} onClick={() => void actions.requestPinShortcut()}>
+              <ListItemIcon sx={{ color: tileOn ? 'primary.main' : 'text.disabled' }}>
+                <PushPinRounded />
+              </ListItemIcon>
+              <ListItemText
+                primary={l10n.quickCaptureAddToHomeScreen}
+                secondary={l10n.quickCaptureShortcutHint}
+              />
+            </ListItemButton>
+          </>
+        ) : (
+          // A desktop starts the capture from a shortcut of its own: the start option says how.
+          <ListItem>
+            <ListItemIcon>
+              <BoltRounded color="primary" />
+            </ListItemIcon>
+            <ListItemText primary={l10n.quickCaptureDesktopStart} />
+          </ListItem>
+        )}
       </SectionCard>
       <SectionHeader title={l10n.saveWithoutUnlocking} />
       <SectionCard>

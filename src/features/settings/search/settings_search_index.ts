@@ -5,7 +5,7 @@
  */
 import { SettingsDestination as D } from '../page_kit/settings_destination';
 import { settingsSearchEntry as e, type SettingsSearchEntry } from './settings_search_models';
-import { androidOnly, notOnAndroid, systemLookRow } from './settings_search_platform';
+import { androidOnly, notOnAndroid, phoneOnlyRow, systemLookRow } from './settings_search_platform';
 
 let entries: readonly SettingsSearchEntry[] | null = null;
 
@@ -155,7 +155,7 @@ function securityEntries(): SettingsSearchEntry[] {
     }),
     e(D.emergency, (l) => l.panicQuickTile, ['quick settings tile', 'shortcut', 'panic button'], {
       details: [(l) => l.panicQuickTileHint],
-      available: android,
+      available: phoneOnlyRow,
     }),
     e(
       D.emergency,
@@ -179,18 +179,18 @@ function securityEntries(): SettingsSearchEntry[] {
       available: android,
     }),
     e(D.emergency, (l) => l.panicKitResponder, ['panic kit', 'responder', 'companion app'], {
-      available: android,
+      available: phoneOnlyRow,
     }),
     e(D.emergency, (l) => l.panicKitResponder, ['panic kit', 'responder'], {
       section: (l) => l.panicKitResponder,
       details: [(l) => l.panicAllowPairedAppsHint],
-      available: android,
+      available: phoneOnlyRow,
     }),
     e(D.emergency, (l) => l.panicEnforcePairing, ['panic kit', 'pairing', 'trusted app'], {
       section: (l) => l.panicKitResponder,
       fallback: (l) => l.panicKitResponder,
       details: [(l) => l.panicEnforcePairingHint],
-      available: android,
+      available: phoneOnlyRow,
     }),
     e(D.emergency, (l) => l.masterLockDuress, ['decoy', 'fake password', 'coercion', 'duress', 'hidden'], {
       details: [(l) => l.duressPassword, (l) => l.duressPattern],
@@ -214,7 +214,7 @@ function securityEntries(): SettingsSearchEntry[] {
     e(D.quickCapture, (l) => l.quickCaptureTileTitle, ['quick settings tile', 'camera', 'capture'], {
       section: (l) => l.quickCapture,
       details: [(l) => l.quickCaptureTileHint],
-      available: android,
+      available: phoneOnlyRow,
     }),
     e(
       D.quickCapture,
@@ -223,7 +223,7 @@ function securityEntries(): SettingsSearchEntry[] {
       {
         section: (l) => l.quickCapture,
         details: [(l) => l.quickCaptureShortcutHint],
-        available: android,
+        available: phoneOnlyRow,
       },
     ),
     e(D.authenticator, (l) => l.enableAuthenticator, ['totp', '2fa', 'otp', 'two factor'], {

@@ -177,7 +177,9 @@ describe('rankSettingsEntries', () => {
     const positions = rankSettingsEntries('pin', resolveSettingsEntries(de, 34)).map((r) =>
       index.indexOf(r.entry),
     );
-    expect(positions).toEqual(expect.arrayContaining([0, 1, 26, 29]));
+    expect(positions).toEqual(expect.arrayContaining([0, 1, 26]));
+    // "Add to Home Screen" takes "pin" too, but a desktop page has no such row.
+    expect(positions).not.toContain(29);
   });
 
   it('finds a misspelt label word', () => {
@@ -213,9 +215,15 @@ describe('resolveSettingsEntries', () => {
       en.mountLocationTitle,
       en.useMaterialYouTitle,
       en.predictiveBackTitle,
+      // What a desktop cannot do at all.
+      en.panicQuickTile,
+      en.panicKitResponder,
+      en.panicEnforcePairing,
+      en.quickCaptureTileTitle,
+      en.quickCaptureAddToHomeScreen,
     ])
       expect(labels).not.toContain(absent);
-    expect(resolveSettingsEntries(en, 34)).toHaveLength(117);
+    expect(resolveSettingsEntries(en, 34)).toHaveLength(111);
   });
 
   it('builds paths without repeating the label, and falls back to the section', () => {
@@ -230,7 +238,7 @@ describe('resolveSettingsEntries', () => {
       en.masterLockDuress,
     ]);
     expect(byPosition(25)?.fallback).toBe(en.masterLockDuress);
-    expect(byPosition(23)?.fallback).toBe(en.panicKitResponder);
+    expect(byPosition(2)?.fallback).toBe(en.masterLock);
     expect(byPosition(112)?.fallback).toBeNull();
   });
 });

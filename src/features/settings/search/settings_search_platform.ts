@@ -16,3 +16,12 @@ export const notOnAndroid = (): boolean => !settingsPagesShowAndroidSet;
 export const pagesShowSystemLookRows = false;
 
 export const systemLookRow = (): boolean => pagesShowSystemLookRows;
+
+/**
+ * What a desktop cannot do at all, whatever the host: a Quick Settings tile, a home-screen
+ * shortcut, the PanicKit responder (other phone apps triggering a panic). The pages leave those
+ * rows out (the features around them stay, in desktop words), and their entries follow the pages.
+ */
+export const pagesShowPhoneOnlyRows = false;
+
+export const phoneOnlyRow = (): boolean => settingsPagesShowAndroidSet && pagesShowPhoneOnlyRows;

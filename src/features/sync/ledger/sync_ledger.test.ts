@@ -7,6 +7,7 @@ import {
 } from '../../../core/utils/logging/cn_log';
 import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import { InMemorySyncLedger } from './in_memory_sync_ledger';
+import { SecretSyncLedger } from './secret_sync_ledger';
 import { decodeSyncLedger, decodeSyncLedgerRow, encodeSyncLedger } from './sync_ledger_codec';
 import { SyncSideState, SyncStateRecord } from './sync_state_record';
 import { syncLedgerPath, VaultFileSyncLedger } from './vault_file_sync_ledger';
@@ -224,5 +225,68 @@ describe('VaultFileSyncLedger', () => {
     const reread = new VaultFileSyncLedger(files, vault);
     await reread.load();
     expect([...reread.recordsFor('r#00000001').keys()]).toEqual(['first', 'second']);
+  });
+});
+
+describe('a ledger in another file of the vault', () => {
+  it('writes and reads only that file', async () => {
+    const files = new MemoryVaultFiles();
+    const ledger = new VaultFileSyncLedger(files, vault, '.corvanel/other_ledger.json');
+    ledger.put(record('a'));
+    expect(await ledger.flush()).toBe(true);
+    expect(files.callsOf('replaceFileBytes')).toEqual(['.corvanel/other_ledger.json']);
+    const rules = new VaultFileSyncLedger(files, vault);
+    await rules.load();
+    expect(rules.ledgerKeys()).toEqual([]);
+    const again = new VaultFileSyncLedger(files, vault, '.corvanel/other_ledger.json');
+    await again.load();
+    expect([...again.recordsFor('r#00000001').keys()]).toEqual(['a']);
+  });
+});
+
+describe('SecretSyncLedger', () => {
+  function secrets() {
+    const values = new Map<string, string>();
+    return {
+      values,
+      refuse: false,
+      async read(key: string) {
+        return values.get(key) ?? null;
+      },
+      async writeValue(key: string, value: string) {
+        if (this.refuse) return false;
+        values.set(key, value);
+        return true;
+      },
+    };
+  }
+
+  it("keeps its records in one entry in the ledger file's text and reads them back", async () => {
+    const store = secrets();
+    const ledger = new SecretSyncLedger(store, 'k1');
+    ledger.put(record('a'));
+    expect(await ledger.flush()).toBe(true);
+    expect(decodeSyncLedger(store.values.get('k1') ?? '')).toEqual(
+      new Map([['r#00000001', ledger.recordsFor('r#00000001')]]),
+    );
+    const again = new SecretSyncLedger(store, 'k1');
+    await again.load();
+    expect(again.recordsFor('r#00000001')).toEqual(ledger.recordsFor('r#00000001'));
+  });
+
+  it('starts empty from a missing or unreadable entry, and stays dirty after a refused write', async () => {
+    const store = secrets();
+    store.values.set('bad', 'not json');
+    const ledger = new SecretSyncLedger(store, 'bad');
+    const { warnings } = await withWarnings(() => ledger.load());
+    expect(warnings.some((w) => w.startsWith('ledger unreadable, starting empty'))).toBe(true);
+    expect(ledger.ledgerKeys()).toEqual([]);
+    store.refuse = true;
+    ledger.put(record('a'));
+    expect(await ledger.flush()).toBe(false);
+    expect(ledger.dirty).toBe(true);
+    store.refuse = false;
+    expect(await ledger.flush()).toBe(true);
+    expect(ledger.dirty).toBe(false);
   });
 });

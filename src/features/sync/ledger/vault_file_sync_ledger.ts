@@ -1,7 +1,8 @@
 /**
- * A vault's ledger, kept in ".corvanel/sync_ledger.json". Writes of one vault's ledger go one at a
- * time, also between two ledger objects of that vault, and a change made while a write is under
- * way keeps the ledger dirty so the next flush writes it.
+ * A vault's ledger, kept in ".corvanel/sync_ledger.json" (the rules' ledger) or in another file of
+ * the vault's ".corvanel" folder (the vault sync tool's). Writes of one vault's ledger files go one
+ * at a time, also between two ledger objects of that vault, and a change made while a write is
+ * under way keeps the ledger dirty so the next flush writes it.
  */
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
@@ -26,6 +27,8 @@ export class VaultFileSyncLedger extends InMemorySyncLedger {
   constructor(
     private readonly files: SyncLedgerFileIo,
     private readonly container: MountedContainer,
+    /** The file inside the vault; always in ".corvanel". */
+    private readonly path: string = syncLedgerPath,
   ) {
     super();
   }
@@ -33,7 +36,7 @@ export class VaultFileSyncLedger extends InMemorySyncLedger {
   /** Never throws: an unreadable file starts an empty ledger. */
   async load(): Promise<void> {
     try {
-      const bytes = await this.files.readAllBytes(this.container, syncLedgerPath);
+      const bytes = await this.files.readAllBytes(this.container, this.path);
       if (bytes === null || bytes.length === 0) {
         this.replaceAll(new Map());
         return;
@@ -69,7 +72,7 @@ export class VaultFileSyncLedger extends InMemorySyncLedger {
       }
       const changesAt = this.changes;
       const bytes = new TextEncoder().encode(encodeSyncLedger(this.records));
-      const replaced = await this.files.replaceFileBytes(this.container, syncLedgerPath, bytes);
+      const replaced = await this.files.replaceFileBytes(this.container, this.path, bytes);
       if (replaced) this.markClean(changesAt);
       return replaced;
     } catch (error) {

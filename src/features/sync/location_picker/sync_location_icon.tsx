@@ -1,8 +1,8 @@
-/** The icon of a sync location's kind: a lock for a vault, a phone for device storage, a shared folder for a document tree. */
+/** The icon of a sync location's kind: a lock for a vault, a computer for device storage, a shared folder for a document tree. */
 import FolderSharedRounded from '@mui/icons-material/FolderSharedRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
-import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import type { ReactNode } from 'react';
+import { LocalStorageIcon } from '../../../core/widgets/icons/storage_icons';
 import type { VaultSyncTargetKind } from './sync_location';
 
 export function syncLocationKindIcon(kind: VaultSyncTargetKind): ReactNode {
@@ -10,7 +10,7 @@ export function syncLocationKindIcon(kind: VaultSyncTargetKind): ReactNode {
     case 'vault':
       return <LockRounded />;
     case 'deviceStorage':
-      return <PhoneAndroidRounded />;
+      return <LocalStorageIcon />;
     case 'documentProvider':
       return <FolderSharedRounded />;
   }

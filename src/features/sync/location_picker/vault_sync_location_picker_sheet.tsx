@@ -6,7 +6,6 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import StorageRounded from '@mui/icons-material/StorageRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -37,6 +36,7 @@ import {
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppEmptyState } from '../../../core/widgets/feedback/app_empty_state';
+import { LocalStorageIcon } from '../../../core/widgets/icons/storage_icons';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { useBrowserDialogContext } from '../../browser';
@@ -182,7 +182,7 @@ export function VaultSyncLocationPickerSheet({
   const accessButton = accessMissing ? (
     <Tooltip title={l10n.allowLocalStorageAccess}>
       <IconButton aria-label={l10n.allowLocalStorageAccess} onClick={requestLocalAccess}>
-        <PhoneAndroidRounded />
+        <LocalStorageIcon />
       </IconButton>
     </Tooltip>
   ) : null;
@@ -240,7 +240,7 @@ export function VaultSyncLocationPickerSheet({
             <Paper variant="outlined" sx={{ borderRadius: '12px', overflow: 'hidden' }}>
               <ListItemButton onClick={requestLocalAccess}>
                 <ListItemIcon sx={{ color: 'primary.main' }}>
-                  <PhoneAndroidRounded />
+                  <LocalStorageIcon />
                 </ListItemIcon>
                 <ListItemText primary={l10n.allowLocalStorageAccess} />
                 <ChevronRightRounded color="action" />

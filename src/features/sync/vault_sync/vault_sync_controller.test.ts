@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { en, serviceHarness } from '../../../data/services/file_operations/service_test_support';
 import { testContainer } from '../../../data/transfer/testing/fake_transfer_file_io';
 import { sideContainer, VaultSyncWorld } from './testing/vault_sync_world';
@@ -16,7 +17,7 @@ import {
   VaultSyncScanStage,
   VaultSyncSide,
 } from './vault_sync_models';
-import { type VaultSyncFileOps, VaultSyncService } from './vault_sync_service';
+import { type VaultSyncFileIo, type VaultSyncFileOps, VaultSyncService } from './vault_sync_service';
 
 const entry = (
   relPath: string,
@@ -158,18 +159,12 @@ function engineWorld() {
   const left = testContainer({ volId: 1, name: 'Left' });
   const right = testContainer({ volId: 2, name: 'Right' });
   const io = h.fileIo;
+  // The comparison lists through the engine; the immediate copies and deletes are its file jobs.
   const service = new VaultSyncService({
-    listDirectory: (c, p) => io.listDirectory(c, p),
-    canListDirectory: (c, p) => io.canListDirectory(c, p),
+    listDirectory: (c: MountedContainer, p: string) => io.listDirectory(c, p),
+    canListDirectory: (c: MountedContainer, p: string) => io.canListDirectory(c, p),
     getSpaceInfo: () => io.getSpaceInfo(),
-    getFolderSize: async (c, p) => {
-      const tree = io.tree(c);
-      return tree
-        .paths()
-        .filter((path) => path.startsWith(`${p}/`) && tree.isFile(path))
-        .reduce((sum, path) => sum + (tree.size(path) ?? 0), 0);
-    },
-  });
+  } as unknown as VaultSyncFileIo);
   const unmarked: string[] = [];
   const sync = new VaultSync(service, h.service, async (location, paths) => {
     unmarked.push(...paths.map((p) => `${location.displayName}:${p}`));
@@ -179,6 +174,17 @@ function engineWorld() {
   return { h, sync, l: io.tree(left), r: io.tree(right), unmarked };
 }
 
+/** Both sides in the sync world's memory trees, where a sync runs through the folder sync's executor. */
+function memoryWorld() {
+  const w = new VaultSyncWorld();
+  const left = sideContainer('Left', 1);
+  const right = sideContainer('Right', 2);
+  const sync = new VaultSync(w.service(), {} as VaultSyncFileOps);
+  sync.setSide(true, w.side(left));
+  sync.setSide(false, w.side(right, 'backup'));
+  return { w, sync, l: w.tree(left), r: w.tree(right) };
+}
+
 async function settled(sync: VaultSync): Promise<void> {
   for (let i = 0; i < 200 && (sync.state.isSyncing || sync.state.isComparing); i++)
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -186,17 +192,19 @@ async function settled(sync: VaultSync): Promise<void> {
 
 describe('VaultSync runs', () => {
   it('compares, syncs both ways into the side folder and compares again to nothing left', async () => {
-    const { sync, l, r } = engineWorld();
-    l.addFile('new.txt', 'left only', 100);
-    l.addFile('docs/a.md', 'left newer text', 500);
-    r.addFile('backup/docs/a.md', 'old', 100);
-    r.addFile('backup/pics/p.jpg', 'right only', 100);
+    const { sync, l, r } = memoryWorld();
+    l.put('new.txt', 'left only', 100);
+    l.put('docs/a.md', 'left newer text', 500);
+    r.put('backup/docs/a.md', 'old', 100);
+    r.put('backup/pics/p.jpg', 'right only', 100);
     await sync.compare();
+    // Without a last synced state, two different contents are a conflict, never newer over older.
     expect(sync.state.entries.map((e) => `${e.relPath}:${e.status}`)).toEqual([
-      'docs/a.md:leftNewer',
+      'docs/a.md:conflicted',
       'new.txt:onlyLeft',
       'pics:onlyRight',
     ]);
+    sync.setOverride('docs/a.md', A.copyToRight);
     await sync.runSync(en);
     await settled(sync);
     expect(r.text('backup/new.txt')).toBe('left only');
@@ -204,19 +212,20 @@ describe('VaultSync runs', () => {
     expect(l.text('pics/p.jpg')).toBe('right only');
     expect(sync.state.progress.stage).toBe(VaultSyncScanStage.complete);
     expect(sync.state.entries).toEqual([]);
+    expect(sync.state.lastRun).toMatchObject({ failed: 0, baselineSaved: true });
   });
 
   it('mirrors to the right: what only the right holds is deleted there', async () => {
-    const { sync, l, r } = engineWorld();
-    l.addFile('keep.txt', 'k', 100);
-    r.addFile('backup/keep.txt', 'k', 100);
-    r.addFile('backup/stray.txt', 'stray', 100);
+    const { sync, l, r } = memoryWorld();
+    l.put('keep.txt', 'k', 100);
+    r.put('backup/keep.txt', 'k', 100);
+    r.put('backup/stray.txt', 'stray', 100);
     await sync.compare();
     sync.setDirection(D.mirrorToRight);
     await sync.runSync(en);
     await settled(sync);
-    expect(r.isFile('backup/stray.txt')).toBe(false);
-    expect(r.isFile('backup/keep.txt')).toBe(true);
+    expect(r.files.has('backup/stray.txt')).toBe(false);
+    expect(r.files.has('backup/keep.txt')).toBe(true);
   });
 
   it('deletes at once and keeps what is left of each entry', async () => {

@@ -2,11 +2,15 @@
  * The vault sync tool's state: the two sides, the comparison and its results, the direction and
  * the per-entry overrides, the list's filter, sort and selection, and the runs of the plan and of
  * the immediate copies and deletes. Updates of a comparison that a newer one replaced are dropped.
+ * A sync runs the plan through the service (the folder sync's executor, which keeps the pair's
+ * baseline) and tells every failed step by its file and side; the immediate copies and deletes
+ * of the sheets are file jobs.
  */
 
 import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
 import type { Store } from '../../../core/utils/async/store';
 import { formatBytes } from '../../../core/utils/format/format_bytes';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { FileOperation } from '../../../data/services/file_operations/file_operation';
 import {
@@ -22,11 +26,13 @@ import {
   VaultDiffEntry,
   VaultDiffStatus,
   VaultSyncCancellationToken,
+  type VaultSyncComparisonResult,
   type VaultSyncScanProgress,
   VaultSyncScanStage,
   VaultSyncSide,
   vaultDiffStatusOrder,
 } from './vault_sync_models';
+import type { VaultSyncRunResult } from './vault_sync_run';
 import type { VaultSyncFileOps, VaultSyncService } from './vault_sync_service';
 
 /** The tool's own directions; the receiving side is named. */
@@ -69,6 +75,12 @@ export interface VaultSyncState {
   readonly selectedIds: ReadonlySet<string>;
   /** A delete changed the disks in a way the results cannot show. */
   readonly resultsStale: boolean;
+  /** The comparison held deletions back (too many at once, or a side looks wiped). */
+  readonly deletionsWithheld: boolean;
+  /** While a sync runs: its steps done and in all. */
+  readonly syncProgress: { readonly done: number; readonly total: number } | null;
+  /** The last sync's outcome, kept through the comparison that follows it. */
+  readonly lastRun: VaultSyncRunResult | null;
 }
 
 export const initialVaultSyncState: VaultSyncState = Object.freeze({
@@ -85,6 +97,9 @@ export const initialVaultSyncState: VaultSyncState = Object.freeze({
   sort: VaultSyncSort.path,
   selectedIds: new Set<string>(),
   resultsStale: false,
+  deletionsWithheld: false,
+  syncProgress: null,
+  lastRun: null,
 });
 
 const A = EntryAction;
@@ -95,12 +110,26 @@ const defaults: Readonly<Record<string, readonly EntryAction[]>> = {
   leftNewer: [A.copyToRight, A.copyToRight, A.skip, A.copyToRight, A.copyToLeft],
   rightNewer: [A.copyToLeft, A.skip, A.copyToLeft, A.copyToRight, A.copyToLeft],
   conflicted: [A.skip, A.skip, A.skip, A.copyToRight, A.copyToLeft],
+  // Deleted on the right since the last sync: two-way carries the deletion over; a one-way
+  // direction neither deletes nor brings back what its receiving side deleted; a mirror makes the
+  // receiving side equal to the other one.
+  deletedOnRight: [A.deleteLeft, A.skip, A.skip, A.copyToRight, A.deleteLeft],
+  deletedOnLeft: [A.deleteRight, A.skip, A.skip, A.deleteRight, A.copyToLeft],
+  // A deletion the mass-delete guard held back is done only when chosen, or by a mirror.
+  withheldOnRight: [A.skip, A.skip, A.skip, A.copyToRight, A.deleteLeft],
+  withheldOnLeft: [A.skip, A.skip, A.skip, A.deleteRight, A.copyToLeft],
 };
 const directionOrder = Object.values(SyncDirection);
 
+function defaultsRow(entry: VaultDiffEntry): string {
+  if (!entry.deletedOnOtherSide) return entry.status;
+  const gone = entry.status === VaultDiffStatus.onlyLeft ? 'OnRight' : 'OnLeft';
+  return `${entry.deletionWithheld ? 'withheld' : 'deleted'}${gone}`;
+}
+
 export function defaultAction(entry: VaultDiffEntry, direction: SyncDirection): EntryAction {
   if (entry.kindMismatch) return A.skip;
-  return defaults[entry.status]?.[directionOrder.indexOf(direction)] ?? A.skip;
+  return defaults[defaultsRow(entry)]?.[directionOrder.indexOf(direction)] ?? A.skip;
 }
 
 /** Settles once the job has ended, however it ended. */
@@ -141,6 +170,8 @@ export class VaultSync implements Store<VaultSyncState> {
   private current: VaultSyncState = initialVaultSyncState;
   private readonly listeners = new Set<(state: VaultSyncState) => void>();
   private compareToken: VaultSyncCancellationToken | null = null;
+  /** What the current results were compared from; a sync is planned from it. */
+  private comparison: VaultSyncComparisonResult | null = null;
   private alive = true;
 
   constructor(
@@ -208,6 +239,7 @@ export class VaultSync implements Store<VaultSyncState> {
   private readonly freshResults = (stage: VaultSyncScanStage, isComparing: boolean) => ({
     progress: { ...idleScanProgress, stage },
     resultsStale: false,
+    deletionsWithheld: false,
     selectedIds: emptySelection,
     overrides: emptyOverrides,
     identicalCount: 0,
@@ -219,24 +251,32 @@ export class VaultSync implements Store<VaultSyncState> {
     // The old comparison's closing update must not land on the new sides' empty results.
     this.compareToken?.cancel();
     this.compareToken = null;
-    this.update(this.freshResults(VaultSyncScanStage.idle, false));
+    this.comparison = null;
+    this.update({ ...this.freshResults(VaultSyncScanStage.idle, false), lastRun: null });
   }
 
-  async compare(): Promise<void> {
+  /** Compares the sides again; the last sync's outcome stays only for the comparison after it. */
+  async compare(afterSync = false): Promise<void> {
     const { left, right } = this.current;
     if (left === null || right === null || VaultSyncSide.overlaps(left, right)) return;
     this.compareToken?.cancel();
     const token = new VaultSyncCancellationToken();
     this.compareToken = token;
-    this.update(this.freshResults(VaultSyncScanStage.comparing, true));
+    this.comparison = null;
+    this.update({
+      ...this.freshResults(VaultSyncScanStage.comparing, true),
+      ...(afterSync ? {} : { lastRun: null }),
+    });
     for await (const update of this.service.compare(token, left, right)) {
       // A newer comparison, a reset or the page's end replaced this one: its late updates are dropped.
       if (!this.alive || this.compareToken !== token) break;
       const stage = update.progress.stage;
+      if (update.comparison !== undefined) this.comparison = update.comparison;
       this.update({
         progress: update.progress,
         entries: update.entries,
         identicalCount: update.identicalCount,
+        deletionsWithheld: update.comparison?.deletionsWithheld ?? false,
         isComparing:
           stage !== VaultSyncScanStage.complete &&
           stage !== VaultSyncScanStage.cancelled &&
@@ -339,9 +379,9 @@ export class VaultSync implements Store<VaultSyncState> {
   private matches(entry: VaultDiffEntry): boolean {
     switch (this.current.filter) {
       case VaultSyncFilter.onlyLeft:
-        return entry.status === VaultDiffStatus.onlyLeft;
+        return entry.status === VaultDiffStatus.onlyLeft && !entry.deletedOnOtherSide;
       case VaultSyncFilter.onlyRight:
-        return entry.status === VaultDiffStatus.onlyRight;
+        return entry.status === VaultDiffStatus.onlyRight && !entry.deletedOnOtherSide;
       case VaultSyncFilter.newer:
         return entry.status === VaultDiffStatus.leftNewer || entry.status === VaultDiffStatus.rightNewer;
       case VaultSyncFilter.conflicts:
@@ -404,21 +444,36 @@ export class VaultSync implements Store<VaultSyncState> {
     return messages;
   }
 
-  /** Starts every job of the plan; once all have ended the sides are compared again. */
-  async runSync(l10n: AppLocalizations): Promise<void> {
+  /**
+   * Syncs every entry by its action, through the service: what the comparison saw is what is
+   * written, deleted or refused; once done the sides are compared again. The outcome, failed steps
+   * with their file and side, stays in `lastRun`.
+   */
+  async runSync(_l10n: AppLocalizations): Promise<void> {
     const { left, right, entries } = this.current;
-    if (left === null || right === null) return;
-    this.update({ isSyncing: true });
-    const actions = new Map(entries.map((e) => [e.relPath, this.actionFor(e)]));
-    const ops = this.service.planOperations(entries, this.fileOps, l10n, left, actions, right);
-    if (ops.length === 0) {
-      this.update({ isSyncing: false });
+    const comparison = this.comparison;
+    if (left === null || right === null || comparison === null || this.current.isSyncing) return;
+    this.update({ isSyncing: true, syncProgress: null });
+    let result: VaultSyncRunResult | null;
+    try {
+      result = await this.service.sync(
+        comparison,
+        entries,
+        (entry) => this.actionFor(entry),
+        (progress) => this.update({ syncProgress: { done: progress.done, total: progress.total } }),
+      );
+    } catch (error) {
+      // A step that failed is in the result; anything else is an unexpected fault of the run.
+      logSwallowed('VaultSync.runSync', error);
+      result = { copied: 0, deleted: 0, failed: 1, failures: [], baselineSaved: false };
+    }
+    if (!this.alive) return;
+    if (result === null) {
+      this.update({ isSyncing: false, syncProgress: null });
       return;
     }
-    await Promise.all(ops.map(waitForFileOperation));
-    if (!this.alive) return;
-    this.update({ isSyncing: false });
-    void this.compare();
+    this.update({ isSyncing: false, syncProgress: null, lastRun: result });
+    void this.compare(true);
   }
 
   async deleteEntries(

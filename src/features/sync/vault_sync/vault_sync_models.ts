@@ -1,12 +1,12 @@
 /**
  * The vault sync tool's records: the two sides of a comparison (a folder in an open vault, in
- * device storage or in a document tree), the compared names and the scan's progress. The tool
- * keeps no ledger: every comparison starts from the two listings, by size and time alone.
+ * device storage or in a document tree), the compared names and the scan's progress. A comparison
+ * is three-way: the two listings against the pair's last synced state (vault_sync_baseline.ts).
  */
 
-import { CancellationToken } from '../../../core/utils/async/cancellation_token';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
+import { SyncCancellationToken } from '../domain/sync_cancellation';
 import { normalizeSyncPath, syncPathsOverlap } from '../domain/sync_path';
 import { vaultSyncTargetKindOf as locationKindOf } from '../location_picker/sync_location';
 
@@ -125,6 +125,13 @@ export class VaultDiffEntry {
   readonly rightSize: number | null;
   readonly leftMtime: number | null;
   readonly rightMtime: number | null;
+  /**
+   * A one-sided entry the other side held at the last sync and has deleted since, while this side
+   * kept it unchanged: a deletion to carry over, not a new entry.
+   */
+  readonly deletedOnOtherSide: boolean;
+  /** Such a deletion is held back: too many at once, or the other side looks wiped. */
+  readonly deletionWithheld: boolean;
 
   constructor(fields: {
     relPath: string;
@@ -136,6 +143,8 @@ export class VaultDiffEntry {
     rightSize?: number | null;
     leftMtime?: number | null;
     rightMtime?: number | null;
+    deletedOnOtherSide?: boolean;
+    deletionWithheld?: boolean;
   }) {
     this.relPath = fields.relPath;
     this.name = fields.name;
@@ -146,6 +155,13 @@ export class VaultDiffEntry {
     this.rightSize = fields.rightSize ?? null;
     this.leftMtime = fields.leftMtime ?? null;
     this.rightMtime = fields.rightMtime ?? null;
+    this.deletedOnOtherSide = fields.deletedOnOtherSide ?? false;
+    this.deletionWithheld = this.deletedOnOtherSide && (fields.deletionWithheld ?? false);
+  }
+
+  /** One side holds it and the other does not, for whatever reason. */
+  get isOneSided(): boolean {
+    return this.status === VaultDiffStatus.onlyLeft || this.status === VaultDiffStatus.onlyRight;
   }
 
   /** The right side holds a folder under this name. */
@@ -156,9 +172,9 @@ export class VaultDiffEntry {
   statusLabel(l10n: AppLocalizations, names: VaultSyncNames): string {
     switch (this.status) {
       case VaultDiffStatus.onlyLeft:
-        return l10n.onlyIn(names.left);
+        return this.deletedOnOtherSide ? l10n.vaultSyncDeletedIn(names.right) : l10n.onlyIn(names.left);
       case VaultDiffStatus.onlyRight:
-        return l10n.onlyIn(names.right);
+        return this.deletedOnOtherSide ? l10n.vaultSyncDeletedIn(names.left) : l10n.onlyIn(names.right);
       case VaultDiffStatus.leftNewer:
         return l10n.syncPairNewerIn(names.left);
       case VaultDiffStatus.rightNewer:
@@ -193,9 +209,22 @@ export interface VaultSyncScanUpdate {
   readonly entries: readonly VaultDiffEntry[];
   /** Identical files are counted, never listed. */
   readonly identicalCount: number;
+  /** On the complete update: what a sync of these entries is planned from. */
+  readonly comparison?: VaultSyncComparisonResult;
 }
 
-export class VaultSyncCancellationToken extends CancellationToken {}
+/**
+ * What a complete comparison saw beyond its entries, for the sync that follows; opaque outside the
+ * service (vault_sync_reconcile.ts holds it).
+ */
+export interface VaultSyncComparisonResult {
+  readonly left: VaultSyncSide;
+  readonly right: VaultSyncSide;
+  /** The mass-delete guard held deletions back. */
+  readonly deletionsWithheld: boolean;
+}
+
+export class VaultSyncCancellationToken extends SyncCancellationToken {}
 
 export interface VaultSyncFolderListing {
   readonly entries: readonly VaultDiffEntry[];

@@ -26,18 +26,22 @@ async function collect(stream: AsyncIterable<VaultSyncScanUpdate>): Promise<Vaul
 
 function world() {
   const w = new VaultSyncWorld();
-  return { w, left: w.side(vaultA), right: w.side(vaultB), service: new VaultSyncService(w.compareIo) };
+  return { w, left: w.side(vaultA), right: w.side(vaultB), service: w.service() };
 }
 
 const summary = (e: VaultDiffEntry) => `${e.relPath}:${e.status}${e.kindMismatch ? '!' : ''}`;
 
+// Without a last synced state (a pair's first comparison): one-sided names are copied, equal
+// contents match, and two different contents are a conflict whichever is newer.
 describe('VaultSyncService.compare', () => {
   it.each([
-    ['equal sizes, other times', ['x', 'abc', 100], ['x', 'xyz', 900], [], 1],
+    ['equal contents, other times', ['x', 'abc', 100], ['x', 'abc', 900], [], 1],
+    ['equal sizes, other contents and times', ['x', 'abc', 100], ['x', 'xyz', 900], ['x:conflicted'], 0],
+    ['equal sizes, times 2 s apart', ['x', 'abc', 100], ['x', 'xyz', 102], [], 1],
     ['sizes differ, times 2 s apart', ['x', 'a', 100], ['x', 'ab', 102], ['x:conflicted'], 0],
     ['sizes differ, one time unknown', ['x', 'a', 0], ['x', 'ab', 500], ['x:conflicted'], 0],
-    ['left 3 s later', ['x', 'ab', 103], ['x', 'a', 100], ['x:leftNewer'], 0],
-    ['right 3 s later', ['x', 'ab', 100], ['x', 'a', 103], ['x:rightNewer'], 0],
+    ['left 3 s later', ['x', 'ab', 103], ['x', 'a', 100], ['x:conflicted'], 0],
+    ['right 3 s later', ['x', 'ab', 100], ['x', 'a', 103], ['x:conflicted'], 0],
     ['only left', ['x', 'a', 100], null, ['x:onlyLeft'], 0],
   ] as const)('%s', async (_label, l, r, expected, identical) => {
     const { w, left, right, service } = world();
@@ -60,7 +64,7 @@ describe('VaultSyncService.compare', () => {
     expect(updates[updates.length - 1].entries.map(summary)).toEqual(['a.txt:onlyRight']);
   });
 
-  it('descends into shared folders, measures one-sided ones and never lists inside them', async () => {
+  it('descends into shared folders and shows a one-sided folder as one entry with its size', async () => {
     const { w, left, right, service } = world();
     const a = w.tree(vaultA);
     const b = w.tree(vaultB);

@@ -1,8 +1,10 @@
 /**
- * Compares two sides folder by folder and turns chosen entry actions into ordinary file jobs.
- * A side that cannot be listed completely (an error, no answer, a folder the platform refuses,
- * a truncated listing) is never taken as empty, whatever its kind: the comparison fails at that
- * folder, so no copy or mirror delete is ever planned against a side we did not see.
+ * Compares two sides folder by folder, three ways against the pair's last synced state, and
+ * carries a sync of the chosen actions out through the folder sync's executor; the immediate
+ * copies and deletes of single entries are ordinary file jobs. A side that cannot be listed
+ * completely (an error, no answer, a folder the platform refuses, a truncated listing) is never
+ * taken as empty, whatever its kind: the comparison fails at that folder, so no copy, deletion or
+ * mirror delete is ever planned against a side we did not see.
  */
 
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
@@ -14,7 +16,18 @@ import { ClipboardItem } from '../../../data/models/files/clipboard_item';
 import type { FileOperation } from '../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../l10n';
+import { SyncCancellationToken, SyncCancelledException } from '../domain/sync_cancellation';
 import { vaultInternalFolderNames } from '../domain/sync_ignore_matcher';
+import { isSyncScratchName } from '../domain/sync_keys';
+import {
+  ContainerSyncEndpoint,
+  type SyncEndpointFileIo,
+  type SyncEndpointHashApi,
+} from '../endpoints/container_sync_endpoint';
+import type { SyncStateRecord } from '../ledger/sync_state_record';
+import { SyncSideState } from '../ledger/sync_state_record';
+import type { SyncProgress } from '../run/sync_plan';
+import type { VaultSyncBaseline, VaultSyncBaselines } from './vault_sync_baseline';
 import {
   EntryAction,
   failedFolderListing,
@@ -23,19 +36,31 @@ import {
   VaultDiffEntry,
   VaultDiffStatus,
   type VaultSyncCancellationToken,
+  type VaultSyncComparisonResult,
   type VaultSyncFolderListing,
   VaultSyncScanStage,
   type VaultSyncScanUpdate,
   type VaultSyncSide,
   VaultSyncTargetKind,
 } from './vault_sync_models';
+import {
+  reconcileVaultSync,
+  VaultSyncComparison,
+  type VaultSyncPlace,
+  VaultSyncSideScan,
+} from './vault_sync_reconcile';
+import { planVaultSync, runVaultSync, type VaultSyncRunResult, writesAnything } from './vault_sync_run';
 
-export type VaultSyncFileIo = Pick<
-  VaultFileIoApi,
-  'listDirectory' | 'canListDirectory' | 'getFolderSize' | 'getSpaceInfo'
->;
+export type VaultSyncFileIo = SyncEndpointFileIo & Pick<VaultFileIoApi, 'getSpaceInfo'>;
 
 export type VaultSyncFileOps = Pick<FileOperationService, 'startCopyOrMove' | 'startDelete'>;
+
+export interface VaultSyncServiceOptions {
+  /** Hashes files where sizes and times cannot tell two contents apart; without it they differ. */
+  readonly hashApi?: SyncEndpointHashApi;
+  /** Where pairs keep their last synced state; without it every comparison is a first one. */
+  readonly baselines?: VaultSyncBaselines;
+}
 
 /** Folders deeper than this below the compared folders are never listed. */
 export const maxCompareDepth = 24;
@@ -43,7 +68,19 @@ export const maxCompareDepth = 24;
 const childOf = (rel: string, name: string) => (rel === '' ? name : `${rel}/${name}`);
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** The status of a name on both sides; null for two folders. */
+/** Answers every hash with "unknown", so two contents it would have to tell apart differ. */
+const noHashes: SyncEndpointHashApi = {
+  computeContainerFileHash: async () => null,
+  cancelHashCompute: async () => {},
+  beginHashSession: async () => {
+    throw new Error('no hashes');
+  },
+  updateHashSession: async () => {},
+  finishHashSession: async () => ({}),
+  discardHashSession: async () => {},
+};
+
+/** The status of a name on both sides by size and time alone; null for two folders. */
 function compareBoth(l: RawEntry, r: RawEntry): { status: VaultDiffStatus; kindMismatch: boolean } | null {
   if (l.isDir !== r.isDir) return { status: VaultDiffStatus.conflicted, kindMismatch: true };
   if (l.isDir) return null;
@@ -121,8 +158,32 @@ class UpdateChannel {
 
 const internalFolders: ReadonlySet<string> = new Set(vaultInternalFolderNames);
 
+/** One walk of both sides: what each holds, and the names whose kinds differ. */
+interface Walk {
+  readonly left: VaultSyncSideScan;
+  readonly right: VaultSyncSideScan;
+  readonly mismatches: Map<string, VaultDiffEntry>;
+  foldersScanned: number;
+  differences: number;
+  failedPath: string | null;
+}
+
 export class VaultSyncService {
-  constructor(private readonly fileIo: VaultSyncFileIo) {}
+  private readonly hashApi: SyncEndpointHashApi;
+  private readonly baselines: VaultSyncBaselines | null;
+
+  constructor(
+    private readonly fileIo: VaultSyncFileIo,
+    options: VaultSyncServiceOptions = {},
+  ) {
+    this.hashApi = options.hashApi ?? noHashes;
+    this.baselines = options.baselines ?? null;
+  }
+
+  /** The side as the folder sync's endpoint; a side outside a vault lists fail-closed. */
+  endpointFor(side: VaultSyncSide): ContainerSyncEndpoint {
+    return new ContainerSyncEndpoint(side.location, this.hashApi, this.fileIo, side.path, !side.isVault);
+  }
 
   /** The side's folder `rel`, name -> entry in listing order; null when it cannot be fully listed. */
   private async read(side: VaultSyncSide, rel: string): Promise<Map<string, RawEntry> | null> {
@@ -145,12 +206,95 @@ export class VaultSyncService {
     }
   }
 
-  private async folderSize(side: VaultSyncSide, rel: string): Promise<number | null> {
-    try {
-      return await this.fileIo.getFolderSize(side.location, joinSidePath(side.path, rel));
-    } catch {
-      return null;
+  /** Walks both sides into their scans; stops at the first folder that cannot be listed. */
+  private async walkSides(
+    token: VaultSyncCancellationToken,
+    left: VaultSyncSide,
+    right: VaultSyncSide,
+    onFolder: (walk: Walk, rel: string) => void,
+  ): Promise<Walk> {
+    const walk: Walk = {
+      left: new VaultSyncSideScan(),
+      right: new VaultSyncSideScan(),
+      mismatches: new Map(),
+      foldersScanned: 0,
+      differences: 0,
+      failedPath: null,
+    };
+    const none = new Map<string, RawEntry>();
+    const note = (scan: VaultSyncSideScan, path: string, entry: RawEntry) => {
+      if (entry.isDir) {
+        scan.dirs.add(path);
+        scan.dirTimes.set(path, entry.mtime);
+      } else if (isSyncScratchName(entry.name)) {
+        scan.leftovers.push(path);
+      } else {
+        scan.files.set(path, new SyncSideState(entry.size, entry.mtime));
+      }
+    };
+    const visit = async (rel: string, depth: number, onLeft: boolean, onRight: boolean): Promise<void> => {
+      if (token.isCancelled || walk.failedPath !== null) return;
+      if (depth > maxCompareDepth) {
+        // Never listed: nothing below it is compared, and nothing below it is taken as gone.
+        if (onLeft) walk.left.unreadableDirs.add(rel);
+        if (onRight) walk.right.unreadableDirs.add(rel);
+        return;
+      }
+      const l = onLeft ? await this.read(left, rel) : none;
+      if (token.isCancelled) return;
+      const r = onRight ? await this.read(right, rel) : none;
+      if (token.isCancelled) return;
+      if (l === null || r === null) {
+        walk.failedPath ??= rel;
+        return;
+      }
+      walk.foldersScanned++;
+      const names = [...new Set([...l.keys(), ...r.keys()])].sort(byCodeUnits);
+      const descend: Array<[string, boolean, boolean]> = [];
+      for (const name of names) {
+        const a = l.get(name);
+        const b = r.get(name);
+        const path = childOf(rel, name);
+        if (a !== undefined) note(walk.left, path, a);
+        if (b !== undefined) note(walk.right, path, b);
+        if (a !== undefined && b !== undefined) {
+          const result = compareBoth(a, b);
+          if (result?.kindMismatch) walk.mismatches.set(path, twoSided(rel, a, b, result));
+          if (result !== null && result.status !== VaultDiffStatus.identical) walk.differences++;
+        } else if (onLeft && onRight) {
+          walk.differences++;
+        }
+        if (a?.isDir || b?.isDir) descend.push([path, a?.isDir === true, b?.isDir === true]);
+      }
+      onFolder(walk, rel);
+      for (const [child, inLeft, inRight] of descend) {
+        if (token.isCancelled || walk.failedPath !== null) return;
+        await visit(child, depth + 1, inLeft, inRight);
+      }
+    };
+    await visit('', 0, true, true);
+    return walk;
+  }
+
+  /** Puts back what an interrupted sync left; true when something changed. */
+  private async cleanUpLeftovers(walk: Walk, left: VaultSyncSide, right: VaultSyncSide): Promise<boolean> {
+    let cleaned = 0;
+    for (const [side, scan] of [
+      [left, walk.left],
+      [right, walk.right],
+    ] as const) {
+      if (scan.leftovers.length === 0 || side.readOnly) continue;
+      cleaned += await this.endpointFor(side).cleanupLeftovers(scan.snapshot);
     }
+    return cleaned > 0;
+  }
+
+  private async loadRecords(
+    left: VaultSyncSide,
+    right: VaultSyncSide,
+  ): Promise<{ baseline: VaultSyncBaseline | null; records: Map<string, SyncStateRecord> }> {
+    const baseline = this.baselines?.forSides(left, right) ?? null;
+    return { baseline, records: baseline === null ? new Map() : await baseline.load() };
   }
 
   /** Walks both sides; the stream ends with one complete, cancelled or failed update. */
@@ -160,93 +304,104 @@ export class VaultSyncService {
     right: VaultSyncSide,
   ): AsyncIterable<VaultSyncScanUpdate> {
     const channel = new UpdateChannel();
-    const entries: VaultDiffEntry[] = [];
-    let foldersScanned = 0;
-    let identical = 0;
-    let failedPath: string | null = null;
-    const progress = (stage: VaultSyncScanStage, differences: number, path: string | null) => ({
+    const progress = (
+      stage: VaultSyncScanStage,
+      scanned: number,
+      differences: number,
+      path: string | null,
+    ) => ({
       stage,
-      foldersScanned: stage === VaultSyncScanStage.cancelled ? 0 : foldersScanned,
+      foldersScanned: stage === VaultSyncScanStage.cancelled ? 0 : scanned,
       differencesFound: differences,
       currentPath: path,
     });
-
-    const walk = async (rel: string, depth: number): Promise<void> => {
-      if (depth > maxCompareDepth || token.isCancelled) return;
-      const l = await this.read(left, rel);
-      if (token.isCancelled) return;
-      const r = await this.read(right, rel);
-      if (token.isCancelled) return;
-      if (l === null || r === null) {
-        failedPath ??= rel;
-        return;
-      }
-      foldersScanned++;
-      const names = [...new Set([...l.keys(), ...r.keys()])].sort(byCodeUnits);
-      const descend: string[] = [];
-      for (const name of names) {
-        const a = l.get(name);
-        const b = r.get(name);
-        if (a !== undefined && b !== undefined) {
-          const result = compareBoth(a, b);
-          if (result === null) descend.push(childOf(rel, name));
-          else if (result.status === VaultDiffStatus.identical) identical++;
-          else entries.push(twoSided(rel, a, b, result));
-        } else {
-          const entry = (a ?? b) as RawEntry;
-          const onLeft = a !== undefined;
-          const size = entry.isDir
-            ? await this.folderSize(onLeft ? left : right, childOf(rel, name))
-            : entry.size;
-          entries.push(oneSided(rel, entry, onLeft, size));
-        }
-      }
-      if (foldersScanned % 4 === 0) {
-        channel.push({
-          progress: progress(VaultSyncScanStage.comparing, entries.length, rel),
-          entries: Object.freeze([...entries]),
-          identicalCount: identical,
-        });
-      }
-      for (const child of descend) {
-        if (token.isCancelled || failedPath !== null) return;
-        await walk(child, depth + 1);
-      }
+    const cancelled = () =>
+      channel.push({
+        progress: progress(VaultSyncScanStage.cancelled, 0, 0, null),
+        entries: [],
+        identicalCount: 0,
+      });
+    const onFolder = (walk: Walk, rel: string) => {
+      if (walk.foldersScanned % 4 !== 0) return;
+      channel.push({
+        progress: progress(VaultSyncScanStage.comparing, walk.foldersScanned, walk.differences, rel),
+        entries: [],
+        identicalCount: 0,
+      });
     };
 
     const run = async () => {
       channel.push({
-        progress: progress(VaultSyncScanStage.comparing, 0, null),
+        progress: progress(VaultSyncScanStage.comparing, 0, 0, null),
         entries: [],
         identicalCount: 0,
       });
-      await walk('', 0);
-      if (token.isCancelled) {
+      let walk = await this.walkSides(token, left, right, onFolder);
+      if (!token.isCancelled && walk.failedPath === null && (await this.cleanUpLeftovers(walk, left, right)))
+        walk = await this.walkSides(token, left, right, onFolder);
+      if (token.isCancelled) return cancelled();
+      if (walk.failedPath !== null) {
         channel.push({
-          progress: progress(VaultSyncScanStage.cancelled, 0, null),
+          progress: progress(VaultSyncScanStage.failed, walk.foldersScanned, 0, walk.failedPath),
           entries: [],
           identicalCount: 0,
         });
-      } else if (failedPath === null) {
-        const sorted = [...entries].sort((a, b) => byCodeUnits(a.relPath, b.relPath));
-        channel.push({
-          progress: progress(VaultSyncScanStage.complete, sorted.length, null),
-          entries: Object.freeze(sorted),
-          identicalCount: identical,
-        });
-      } else {
-        channel.push({
-          progress: progress(VaultSyncScanStage.failed, 0, failedPath),
-          entries: [],
-          identicalCount: 0,
-        });
+        return;
       }
+      const { baseline, records } = await this.loadRecords(left, right);
+      const endpoints = { left: this.endpointFor(left), right: this.endpointFor(right) };
+      let comparison: VaultSyncComparison;
+      try {
+        comparison = await reconcileVaultSync({
+          left,
+          right,
+          leftScan: walk.left,
+          rightScan: walk.right,
+          mismatches: walk.mismatches,
+          baseline,
+          records,
+          hashOf: (place: VaultSyncPlace, path: string) => endpoints[place].hashFile(path, token),
+        });
+      } catch (error) {
+        if (error instanceof SyncCancelledException) return cancelled();
+        throw error;
+      }
+      if (token.isCancelled) return cancelled();
+      channel.push({
+        progress: progress(VaultSyncScanStage.complete, walk.foldersScanned, comparison.entries.length, null),
+        entries: comparison.entries,
+        identicalCount: comparison.identicalCount,
+        comparison,
+      });
     };
     // An error that escapes the walk ends the stream without a final update; the caller sees it end.
     run()
       .catch((error) => logSwallowed('VaultSyncService.compare', error))
       .finally(() => channel.close());
     return channel.drain();
+  }
+
+  /**
+   * Syncs the entries of a complete comparison as `actionFor` says, and records what the pair
+   * looks like afterwards as its baseline. Null when nothing is to be written.
+   */
+  async sync(
+    result: VaultSyncComparisonResult,
+    entries: readonly VaultDiffEntry[],
+    actionFor: (entry: VaultDiffEntry) => EntryAction,
+    onProgress?: (progress: SyncProgress) => void,
+  ): Promise<VaultSyncRunResult | null> {
+    if (!(result instanceof VaultSyncComparison)) return null;
+    const { plan, steps } = planVaultSync(result, entries, actionFor);
+    if (!writesAnything(plan)) return null;
+    return runVaultSync({
+      comparison: result,
+      plan,
+      steps,
+      endpoints: { left: this.endpointFor(result.left), right: this.endpointFor(result.right) },
+      token: new SyncCancellationToken(),
+      onProgress,
+    });
   }
 
   /** One folder level of both sides, identical names and shared folders included. */

@@ -73,6 +73,7 @@ export function TabStrip({ screen, colours }: { screen: TextEditorScreenState; c
               key={tab.id}
               role="tab"
               aria-selected={active}
+              title={tab.fileName}
               // Marks the chip a long press has picked up, for tests to wait on.
               data-dragging={drag.dragged?.index === index ? 'true' : undefined}
               ref={(element: HTMLButtonElement | null) => {
@@ -89,6 +90,8 @@ export function TabStrip({ screen, colours }: { screen: TextEditorScreenState; c
               }}
               sx={{
                 flexShrink: 0,
+                // A long name is cut short, not given the whole strip.
+                maxWidth: 240,
                 borderRadius: '8px',
                 px: '12px',
                 height: 34,
@@ -115,7 +118,13 @@ export function TabStrip({ screen, colours }: { screen: TextEditorScreenState; c
                   sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: argbToCss(colours.primary) }}
                 />
               ) : null}
-              {tab.fileName}
+              <Box
+                component="span"
+                data-testid="editor-tab-name"
+                sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+              >
+                {tab.fileName}
+              </Box>
             </ButtonBase>
           );
         })}

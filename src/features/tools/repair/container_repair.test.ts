@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { RepairPlatformException } from '../../../core/api/containers/container_tool_exceptions';
-import { MountedVolumeTarget } from '../../../core/api/containers/repair_records';
+import {
+  type FolderVaultIssue,
+  FolderVaultIssueSeverity,
+  MountedVolumeTarget,
+} from '../../../core/api/containers/repair_records';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import {
@@ -9,7 +13,7 @@ import {
   repairErrorMessage,
   type ToolRepair,
 } from '../container_service/container_tool_service';
-import { ContainerRepair } from './container_repair';
+import { ContainerRepair, countingIssues } from './container_repair';
 
 const l10n = new AppLocalizationsEn();
 
@@ -116,5 +120,34 @@ describe('check and repair', () => {
       'Repair action did not succeed',
     ]);
     expect(repairErrorMessage('IO_ERROR', l10n)).toBe('Cannot open file');
+  });
+});
+
+describe('countingIssues', () => {
+  const { info, warning, critical } = FolderVaultIssueSeverity;
+  const issues = (...severities: FolderVaultIssueSeverity[]): FolderVaultIssue[] =>
+    severities.map((severity, i) => ({ severity, path: `/f${i}`, message: 'm' }));
+  const check = (...severities: FolderVaultIssueSeverity[]) => ({
+    filesScanned: 9,
+    issues: issues(...severities),
+    deepScanPerformed: false,
+  });
+  const repaired = (...severities: FolderVaultIssueSeverity[]) => ({
+    format: 'gocryptfs',
+    fixedCount: 1,
+    recoveredCount: 0,
+    removedCount: 0,
+    remainingIssues: issues(...severities),
+  });
+
+  it.each([
+    ['a check with a warning alone', 1, check(warning)],
+    ['a check with notes, warnings and a critical issue', 3, check(info, warning, critical, warning, info)],
+    ['a check with notes only', 0, check(info, info)],
+    ['a repair that left a warning and a note', 1, repaired(info, warning)],
+    ['a repair that left a critical issue', 1, repaired(critical)],
+    ['no report', 0, null],
+  ])('%s counts %i', (_name, counted, report) => {
+    expect(countingIssues(report)).toBe(counted);
   });
 });

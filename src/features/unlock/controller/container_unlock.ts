@@ -366,6 +366,7 @@ function mountedContainer(a: Attempt, result: UnlockReply, name: string, readOnl
     freeSpace: 0,
     containerFormat: result.containerFormat,
     readOnly,
+    mendNotice: result.mendNotice,
   });
 }
 

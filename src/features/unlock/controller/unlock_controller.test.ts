@@ -8,8 +8,11 @@ import type { UnlockOptions } from '../form/unlock_state';
 import {
   cachedKey,
   cachedKeyText,
+  type HarnessOptions,
   openedReply,
+  saltedHashOf,
   savedRecord,
+  type UnlockHarness,
   unlockHarnessSuite,
 } from './unlock_controller_test_support';
 
@@ -21,15 +24,18 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 const authFail = (reason: string) => new PlatformException('AUTH_FAIL', 'refused', reason);
 
+/** Each kind of selection and the engine call that unlocks it. */
+const unlockCallsByKind = [
+  ['a container file', 'veracrypt', '/v.hc', 'unlockContainer'],
+  ['a gocryptfs vault', 'gocryptfs', '/g', 'unlockGocryptfsVault'],
+  ['a Cryptomator vault', 'cryptomator', '/m', 'unlockCryptomatorVault'],
+  ['a CryFS vault', 'cryfs', '/f', 'unlockCryfsVault'],
+  ['the folder-vault kind of the form', 'directory_vault', '/d', 'unlockCryfsVault'],
+  ['a composite uri without carriers', 'container', 'composite:/c/a.jpg', 'unlockCompositeContainer'],
+] as const;
+
 describe('unlock: the engine call by kind', () => {
-  it.each([
-    ['a container file', 'veracrypt', '/v.hc', 'unlockContainer'],
-    ['a gocryptfs vault', 'gocryptfs', '/g', 'unlockGocryptfsVault'],
-    ['a Cryptomator vault', 'cryptomator', '/m', 'unlockCryptomatorVault'],
-    ['a CryFS vault', 'cryfs', '/f', 'unlockCryfsVault'],
-    ['the folder-vault kind of the form', 'directory_vault', '/d', 'unlockCryfsVault'],
-    ['a composite uri without carriers', 'container', 'composite:/c/a.jpg', 'unlockCompositeContainer'],
-  ])('%s goes to %s', async (_name, format, uri, method) => {
+  it.each(unlockCallsByKind)('%s goes to %s', async (_name, format, uri, method) => {
     const h = await start({}, (h) => h.engine.reply(method, openedReply));
     h.controller.update({ selectedUri: uri, selectedName: 'N', containerFormat: format });
     await h.controller.unlock(suite.l10n, { passwordText: 'pw' });
@@ -37,6 +43,7 @@ describe('unlock: the engine call by kind', () => {
       method,
     ]);
     expect(h.state.mountedSuccess?.container.uri).toBe(uri);
+    expect(h.state.mountedSuccess?.container.mendNotice).toBeNull();
   });
 
   it('sends the container argument map in order, with hidden-volume protection', async () => {
@@ -434,6 +441,78 @@ describe('unlock: the cached derived key', () => {
       ['stored', null],
     ]);
     expect(h.state.mountedSuccess).not.toBeNull();
+  });
+});
+
+describe('unlock: what the unlock mended travels with the opened container', () => {
+  const notice = 'The container was not closed cleanly; 12 lost clusters were freed.';
+  const mendedReply = { ...openedReply, mendNotice: notice };
+  type Road = [string, (h: UnlockHarness) => Promise<unknown>, HarnessOptions?];
+  const byKind = unlockCallsByKind.map(
+    ([name, format, uri, method]): Road => [
+      name,
+      async (h) => {
+        h.engine.reply(method, mendedReply);
+        h.controller.update({ selectedUri: uri, selectedName: 'N', containerFormat: format });
+        await h.controller.unlock(suite.l10n, { passwordText: 'pw' });
+      },
+    ],
+  );
+  const roads: Road[] = [
+    ...byKind,
+    [
+      'the carriers of a composite container',
+      async (h) => {
+        h.engine.reply('unlockCompositeContainer', mendedReply);
+        await h.controller.unlock(suite.l10n, { passwordText: 'pw' });
+      },
+      { params: { compositeCarriers: [{ displayName: 'a.jpg', uri: '/c/a.jpg' }] } },
+    ],
+    [
+      'a cached key refused, then the stored password',
+      async (h) => {
+        h.engine.reply('loadDerivedKey', cachedKeyText);
+        h.engine.answer('unlockContainer', (args) => {
+          if ((args as { preservedKey?: string }).preservedKey) throw authFail('INCORRECT_PASSWORD');
+          return mendedReply;
+        });
+        await h.controller.unlock(suite.l10n, { passwordText: '', passwordPrefilled: true });
+      },
+      {
+        records: [
+          saved({
+            unlockMethod: ContainerUnlockMethod.rememberPassword,
+            cacheDerivedKey: true,
+            pendingPassword: 'stored',
+          }),
+        ],
+        params: { uri: '/v.hc' },
+      },
+    ],
+    [
+      'the saved PIN',
+      async (h) => {
+        h.engine.reply('unlockContainer', mendedReply);
+        await h.controller.unlockWithPin('1234', suite.l10n);
+      },
+      {
+        records: [
+          saved({
+            unlockMethod: ContainerUnlockMethod.pin,
+            pendingPinHash: saltedHashOf('1234'),
+            pendingPassword: 'stored',
+          }),
+        ],
+        params: { uri: '/v.hc' },
+      },
+    ],
+  ];
+
+  it.each<Road>(roads)('%s', async (_name, unlock, options) => {
+    const h = await start(options);
+    await unlock(h);
+    expect(h.state.error).toBeNull();
+    expect(h.state.mountedSuccess?.container.mendNotice).toBe(notice);
   });
 });
 

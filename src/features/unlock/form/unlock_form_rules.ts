@@ -75,6 +75,19 @@ export interface UnlockFormText {
   readonly passwordEdited: boolean;
 }
 
+/**
+ * What file a format is opened with besides its password: keyfiles (VeraCrypt, LUKS, a container
+ * still to be probed), a BitLocker volume's one startup key (.BEK), or nothing (folder vaults take
+ * a password only).
+ */
+export type UnlockKeyFile = 'keyfiles' | 'startupKey' | 'none';
+
+export function unlockKeyFileOf(s: Pick<UnlockState, 'containerFormat' | 'isComposite'>): UnlockKeyFile {
+  if (s.isComposite) return 'keyfiles';
+  if (isFolderVaultFormatId(s.containerFormat)) return 'none';
+  return isBitLockerFormatId(s.containerFormat) ? 'startupKey' : 'keyfiles';
+}
+
 export interface UnlockFormFlags {
   /** Only such a form lets the user choose or change the container. */
   readonly newContainerForm: boolean;

@@ -14,13 +14,12 @@ import {
 } from '../../../core/providers/engine_providers';
 import { containerRepositoryProvider } from '../../../core/providers/service_providers';
 import { logWarning } from '../../../core/utils/logging/cn_log';
-import { DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
 import type { AppLocalizations } from '../../../l10n';
 import type { MethodChannel } from '../../../platform/method_channel';
+import { unlockKnownContainer, withFormlessUnlockController } from '../controller/known_credentials_unlock';
 import type { UnlockControllerCore } from '../controller/unlock_controller_deps';
-import { unlockControllerProvider } from '../controller/unlock_controller_provider';
 import { localPathOf } from '../form/container_uris';
-import { containerKind, isFolderVaultFormatId, UnlockParams, type UnlockSuccess } from '../form/unlock_state';
+import { containerKind, isFolderVaultFormatId, type UnlockSuccess } from '../form/unlock_state';
 
 type Store = ReturnType<typeof createStore>;
 const tag = 'AppStorageRecover';
@@ -65,7 +64,7 @@ export async function detectFolderVaultFormat(
 }
 
 /** Tries one vault with the controller; true when this attempt opened it. */
-export async function tryAppStorageVault(
+export function tryAppStorageVault(
   controller: UnlockControllerCore,
   kind: string | null,
   messages: AppLocalizations,
@@ -73,26 +72,12 @@ export async function tryAppStorageVault(
   password: string,
   uri: string,
 ): Promise<boolean> {
-  if (controller.params.openUris.includes(uri)) return false;
-  const before = controller.state.mountedSuccess;
-  controller.update({
-    selectedUri: uri,
-    selectedName: name,
-    containerFormat: kind ?? containerKind,
-    clearCompositeCarrierUris: true,
-    clearError: true,
-    remember: true,
-    readOnly: false,
-    isPlainDiskImage: false,
-    keyfiles: [],
-  });
-  if (kind === null) {
-    await controller.probeSelectedContainer(uri);
-    if (!controller.token.alive || controller.state.isPlainDiskImage) return false;
-  }
-  await controller.unlock(messages, { passwordText: password });
-  const after = controller.state.mountedSuccess;
-  return controller.token.alive && after !== null && after !== before;
+  return unlockKnownContainer(
+    controller,
+    messages,
+    { uri, name, format: kind ?? containerKind, remember: true },
+    { password },
+  );
 }
 
 /** Walks the vaults in order; answers how many opened. The cancellation test is asked before each. */
@@ -142,17 +127,9 @@ function hostFolderProbe(store: Store): FolderVaultProbe {
 
 /** Searches app storage with one password; gives the successes in the order they were tried. */
 export async function runAppStorageRecovery(store: Store, request: AppStorageRecoveryRequest) {
-  const params = new UnlockParams({
-    documentProvider: request.documentProvider,
-    mountTarget: DesktopMountTarget.inherit,
-    openUris: request.openUris,
-  });
-  const member = unlockControllerProvider(params);
-  // Subscribed for the whole search, so the one controller stays alive throughout.
-  const unsubscribe = store.sub(member, () => undefined);
   const results: UnlockSuccess[] = [];
-  try {
-    const controller = store.get(member);
+  // One controller for the whole search.
+  await withFormlessUnlockController(store, request, async (controller) => {
     const info = await store.get(vaultStorageApiProvider).getAppStorageInfo();
     const saved = await store.get(containerRepositoryProvider).loadAll();
     const skip = new Set([...saved.keys(), ...request.openUris]);
@@ -177,8 +154,6 @@ export async function runAppStorageRecovery(store: Store, request: AppStorageRec
       info.vaults,
       probe,
     );
-  } finally {
-    unsubscribe();
-  }
+  });
   return results;
 }

@@ -1,35 +1,12 @@
 /**
- * How an unlock form is shown: as a route of the page, and the form's say over being popped.
+ * How an unlock form is shown: as a route of the page whose pops the form may refuse
+ * (`usePopGuard`).
  */
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { FrameScheduler } from '../../../core/services/frame_scheduler';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import { withPopGuard } from '../../../core/widgets/navigation/route_pop_guard';
 import { adaptivePageRoute } from '../../../core/widgets/sheets/adaptive_page_route';
-
-/** Asked before the form's route is popped; false keeps it. */
-export type PopGuard = () => boolean;
-
-interface PopGuardSlot {
-  guard: PopGuard | null;
-}
-
-const PopGuardContext = createContext<PopGuardSlot | null>(null);
-PopGuardContext.displayName = 'UnlockPopGuardScope';
-
-/** Lets the form refuse a back request or Escape (while an unlock runs); the latest guard is asked. */
-export function usePopGuard(guard: PopGuard): void {
-  const slot = useContext(PopGuardContext);
-  const latest = useRef(guard);
-  latest.current = guard;
-  useEffect(() => {
-    if (!slot) return;
-    const own: PopGuard = () => latest.current();
-    slot.guard = own;
-    return () => {
-      if (slot.guard === own) slot.guard = null;
-    };
-  }, [slot]);
-}
 
 export interface UnlockSheetHost {
   readonly navigator: NavigatorController;
@@ -60,11 +37,7 @@ export async function showUnlockSheet(
 ): Promise<void> {
   await frameEnded(host.frames ?? FrameScheduler.instance);
   if (host.navigator.routes.some((route) => route.name === windowId)) return;
-  const slot: PopGuardSlot = { guard: null };
-  const spec = adaptivePageRoute(
-    () => <PopGuardContext value={slot}>{builder()}</PopGuardContext>,
-    { wide: host.wide },
-    { name: windowId },
+  await host.navigator.push(
+    withPopGuard(adaptivePageRoute(builder, { wide: host.wide }, { name: windowId })),
   );
-  await host.navigator.push({ ...spec, onWillPop: () => slot.guard?.() ?? true });
 }

@@ -215,7 +215,11 @@ export function SheetActionArea() {
   );
 }
 
-/** The credential area of the sheets with the password card and action area for the password state. */
+/**
+ * The credential area of the sheets, with the password card for the password state. Its action
+ * area is not part of it: the sheets keep that below their scrolling body, so that an error above
+ * the button never pushes the button out of a short window.
+ */
 export function SheetCredentialArea({
   credential,
   withBigControls,
@@ -227,12 +231,7 @@ export function SheetCredentialArea({
     <CredentialArea
       credential={credential}
       withBigControls={withBigControls}
-      password={
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <SheetPasswordCard />
-          <SheetActionArea />
-        </Box>
-      }
+      password={<SheetPasswordCard />}
     />
   );
 }

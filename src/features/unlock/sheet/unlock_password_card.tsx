@@ -18,6 +18,7 @@ import { type ClipboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { PimInputField } from '../../../core/widgets/crypto_forms/pim_input_field';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
+import { useFocusOnEnable } from '../../../core/widgets/hooks/use_focus_on_enable';
 import { CompactSwitchListTile } from '../../../core/widgets/inputs/setting_tiles';
 import { useUnlockForm } from '../form/unlock_form_view';
 import { secretFieldAdornments } from './secret_field_adornments';
@@ -62,6 +63,8 @@ export function PasswordField({ windowStyle }: { windowStyle: boolean }) {
     focused.current = true;
     input.current?.focus();
   }, [focusAtOnce, flags.enabled]);
+  // After a refused try the field is enabled again with its text: focused and selected for the next.
+  useFocusOnEnable(input, flags.enabled, { when: form.s.error !== null, select: true });
   return (
     <TextField
       fullWidth

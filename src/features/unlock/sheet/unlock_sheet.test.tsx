@@ -363,7 +363,7 @@ describe('UnlockSheet: composite carriers', () => {
     await waitFor(() => expect(within(list).queryAllByRole('progressbar')).toHaveLength(0));
     expect(list.getAttribute('data-always-scrollbar')).toBe('true');
     expect(within(list).getAllByTestId('carrier-warning')).toHaveLength(1);
-    expect(within(list).getByText('JPEG • 2 KB')).toBeTruthy();
+    expect(within(list).getByText('JPEG • 2 KiB')).toBeTruthy();
     expect(screen.getByText('Carrier Files (5)')).toBeTruthy();
   });
 

@@ -41,7 +41,7 @@ import {
   useUnlockForm,
 } from '../form/unlock_form_view';
 import { UnlockParams, type UnlockParamsFields } from '../form/unlock_state';
-import { PinOrPatternControl, SheetCredentialArea } from './unlock_credential_area';
+import { PinOrPatternControl, SheetActionArea, SheetCredentialArea } from './unlock_credential_area';
 import { SheetHeader } from './unlock_sheet_header';
 import {
   type UnlockedHandler,
@@ -218,36 +218,58 @@ function UnlockSheetLayout() {
       <Box sx={{ height: 4 }}>{flags.busy && <LinearProgress data-testid="unlock-busy" />}</Box>
       {wide ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 2, px: 2, pb: 2 }}>
-          <Box
-            sx={{ flex: 5, minWidth: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}
-          >
-            <SheetHeader />
-            <SheetCredentialArea credential={credential} withBigControls={false} />
-            <OptionsCard credential={credential} />
+          <Box sx={{ flex: 5, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <SheetColumn credential={credential} withBigControls={false} />
           </Box>
           <Box data-testid="unlock-right-panel" sx={{ flex: 6, minWidth: 0, overflowY: 'auto' }}>
             <RightPanel credential={credential} />
           </Box>
         </Box>
       ) : (
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            px: 2,
-            pb: 2,
-          }}
-        >
-          <SheetHeader />
-          <SheetCredentialArea credential={credential} withBigControls />
-          <OptionsCard credential={credential} />
-        </Box>
+        <SheetColumn credential={credential} withBigControls inset />
       )}
     </Box>
+  );
+}
+
+/**
+ * The sheets' column: the header, the credential entry and the options card scroll; the action
+ * area of the password state stays below them, so that an error never pushes the button out.
+ */
+function SheetColumn({
+  credential,
+  withBigControls,
+  inset = false,
+}: {
+  credential: UnlockCredentialState;
+  withBigControls: boolean;
+  /** The narrow sheet's own padding around both parts. */
+  inset?: boolean;
+}) {
+  const padding = inset ? { px: 2, pb: 2 } : {};
+  return (
+    <>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          ...padding,
+        }}
+      >
+        <SheetHeader />
+        <SheetCredentialArea credential={credential} withBigControls={withBigControls} />
+        <OptionsCard credential={credential} />
+      </Box>
+      {credential === UnlockCredentialState.password && (
+        <Box sx={padding}>
+          <SheetActionArea />
+        </Box>
+      )}
+    </>
   );
 }
 

@@ -19,7 +19,7 @@ import { PimInputField } from '../../../core/widgets/crypto_forms/pim_input_fiel
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
 import { SectionCard } from '../../../core/widgets/layout/section_layout';
-import { isSavedMethodEntry, type UnlockCredentialState } from '../form/unlock_form_rules';
+import { isSavedMethodEntry, type UnlockCredentialState, unlockKeyFileOf } from '../form/unlock_form_rules';
 import { useUnlockForm } from '../form/unlock_form_view';
 import {
   containerKind,
@@ -28,7 +28,7 @@ import {
   isFolderVaultFormatId,
 } from '../form/unlock_state';
 import { secretFieldAdornments } from './secret_field_adornments';
-import { HiddenVolumeKeys, VolumeHints, VolumeKeyfiles, VolumeSwitches } from './unlock_volume_fields';
+import { HiddenVolumeKeys, VolumeHints, VolumeKeyFile, VolumeSwitches } from './unlock_volume_fields';
 
 /** Enter in a field submits the form (not while an input method composes). */
 export function submitOnEnter(submit: () => void) {
@@ -58,7 +58,7 @@ export function AdvancedOptions() {
               />
             </Box>
           )}
-          <VolumeKeyfiles {...volume} hidden={false} />
+          <VolumeKeyFile {...volume} kind={unlockKeyFileOf(s)} l10n={form.l10n} />
         </>
       )}
       {withPim && <VolumeHints {...volume} hidden={false} />}

@@ -1,5 +1,5 @@
 /**
- * The volume parts every unlock form shows alike: the keyfiles and the cipher and hash hints of the
+ * The volume parts every unlock form shows alike: the keyfiles (or a BitLocker startup key) and the cipher and hash hints of the
  * volume or of its hidden volume, the note on LUKS keyfiles, the switches for read-only, the backup
  * header and the protection of a hidden volume, and the section that folds them away. The forms
  * hand in their state and controller, so the parts serve the container and the device form alike.
@@ -20,6 +20,7 @@ import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_pick
 import { CompactSwitchListTile } from '../../../core/widgets/inputs/setting_tiles';
 import type { AppLocalizations } from '../../../l10n';
 import type { UnlockFileEntry, UnlockFormFields } from '../form/unlock_form_fields';
+import type { UnlockKeyFile } from '../form/unlock_form_rules';
 
 /** What the parts call on a form's controller. */
 export interface VolumeFieldsController {
@@ -56,6 +57,30 @@ export function VolumeKeyfiles({ s, controller, enabled, hidden }: VolumePartPro
       canAdd
     />
   );
+}
+
+/** What file the format opens with besides its password: keyfiles, a startup key, or none. */
+export function VolumeKeyFile(props: VolumePartProps & { kind: UnlockKeyFile; l10n: AppLocalizations }) {
+  const { l10n } = props;
+  switch (props.kind) {
+    case 'none':
+      return null;
+    case 'keyfiles':
+      return <VolumeKeyfiles {...props} hidden={false} />;
+    case 'startupKey':
+      return (
+        <KeyfilesPicker
+          title={l10n.startupKeyOptionalLabel}
+          keyfiles={props.s.keyfiles}
+          busy={props.s.pickingKeyfiles}
+          onAdd={() => props.controller.pickKeyfiles()}
+          onRemove={(keyfile) => props.controller.removeKeyfile(keyfile)}
+          enabled={props.enabled}
+          // A volume has one startup key: another takes the place of the chosen one only after its removal.
+          canAdd={props.s.keyfiles.length === 0}
+        />
+      );
+  }
 }
 
 /** The cipher and hash hints of the volume, or of its hidden volume. */

@@ -236,6 +236,7 @@ describe('unlocking', () => {
       totalSpace: 1000,
       freeSpace: 400,
       containerFormat: 'veracrypt',
+      mendNotice: null,
     });
     expect(success?.oldUri).toBeNull();
     expect(success?.record).toBe(saved[0]);
@@ -352,6 +353,28 @@ describe('unlocking', () => {
     expect(unlockCalls().map((a) => a.password)).toEqual(['', 'stored']);
     expect(controller.state.mountedSuccess?.record).toBe(record);
     expect(saved).toHaveLength(0);
+  });
+
+  const notice = 'The container was not closed cleanly; 12 lost clusters were freed.';
+  it.each<[string, Setup, Parameters<UsbUnlockController['unlock']>[1]]>([
+    ['a typed password', { unlock: () => ({ ...reply, mendNotice: notice }) }, { passwordText: 'pw' }],
+    [
+      'a refused cached key, then the stored password',
+      {
+        record: savedUsb({ unlockMethod: ContainerUnlockMethod.rememberPassword, cacheDerivedKey: true }),
+        derivedKey: Buffer.from('key').toString('base64'),
+        storedPasswords: { 'usb:stick.img': 'stored' },
+        unlock: (args) => {
+          if (args.preservedKey !== undefined) throw new PlatformException('AUTH_FAIL', 'stale key');
+          return { ...reply, mendNotice: notice };
+        },
+      },
+      { passwordText: '', passwordPrefilled: true },
+    ],
+  ])('the device opened by %s carries what its unlock mended', async (_case, options, typed) => {
+    const { controller } = await setup(options);
+    await controller.unlock(l10n, typed);
+    expect(controller.state.mountedSuccess?.container.mendNotice).toBe(notice);
   });
 
   it('names the saved record it replaces when the device came back under another name', async () => {

@@ -317,6 +317,7 @@ export class UsbUnlockController extends UnlockFormController<UsbUnlockState, Us
       freeSpace: 0,
       containerFormat: result.containerFormat,
       readOnly: this.state.readOnly,
+      mendNotice: result.mendNotice,
     });
     let space: readonly number[] | null = null;
     try {

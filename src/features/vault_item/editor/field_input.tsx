@@ -8,6 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import type { CSSProperties } from 'react';
 import { FieldType, type VaultField } from '../../../data/models/vault_items/vault_field';
 import { useL10n } from '../../../l10n';
 import { matchingOption } from '../items/vault_item_templates';
@@ -22,6 +23,13 @@ export interface FieldInputProps {
   /** Only for the one-time-code secret. */
   readonly onScan?: () => void;
 }
+
+/**
+ * A hidden secret is drawn as dots by the style, never by a password input: a browser takes a
+ * password input (with or without a form around it) for a login form and offers to keep, or keeps,
+ * what was typed into it and the field before it once the editor closes.
+ */
+const maskedSecret = { WebkitTextSecurity: 'disc' } as CSSProperties;
 
 const inputTypes: Partial<Record<FieldType, string>> = {
   [FieldType.phone]: 'tel',
@@ -70,12 +78,14 @@ export function FieldInput(props: FieldInputProps) {
       value={value}
       multiline={multiline}
       minRows={multiline ? 2 : undefined}
-      autoComplete={secret ? 'new-password' : 'off'}
-      type={secret && !props.revealed ? 'password' : (inputTypes[field.type] ?? 'text')}
+      autoComplete="off"
+      type={inputTypes[field.type] ?? 'text'}
       onChange={(event) => props.onChange(event.target.value)}
       slotProps={{
         htmlInput: {
           'data-testid': testId,
+          'data-masked': secret && !props.revealed ? 'true' : undefined,
+          style: secret && !props.revealed ? maskedSecret : undefined,
           autoCorrect: 'off',
           autoCapitalize: multiline ? 'sentences' : 'none',
           spellCheck: false,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { autofillOffenders } from '../../../core/widgets/testing/autofill_scan';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
@@ -68,6 +68,23 @@ describe('the item editor', () => {
     await openEditor({ container: vault, type, item: null, itemPath: null });
     expect(screen.getAllByRole('textbox').length).toBeGreaterThan(0);
     expect(autofillOffenders(document.body)).toEqual([]);
+  });
+
+  it('shows a browser no login form: no form element, no password input, the secret marked masked until shown', async () => {
+    await openEditor({ container: vault, type: VaultItemType.password, item: null, itemPath: null });
+    const editor = screen.getByTestId('vault-item-editor');
+    expect([editor.querySelectorAll('form').length, editor.closest('form')]).toEqual([0, null]);
+    expect(editor.querySelectorAll('input[type="password"]').length).toBe(0);
+    const secret = input('field-password');
+    fireEvent.change(secret, { target: { value: 'hunter2' } });
+    // The dots themselves are the browser's to draw (the end-to-end test looks at them).
+    const shown = () => [secret.type, secret.dataset.masked ?? null];
+    expect(shown()).toEqual(['text', 'true']);
+    const own = within(secret.parentElement as HTMLElement);
+    fireEvent.click(own.getByRole('button', { name: 'Show' }));
+    expect(shown()).toEqual(['text', null]);
+    fireEvent.click(own.getByRole('button', { name: 'Hide' }));
+    expect(shown()).toEqual(['text', 'true']);
   });
 
   it('asks before unsaved changes are left, and is clean again once a change is undone', async () => {

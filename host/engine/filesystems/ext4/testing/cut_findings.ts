@@ -31,3 +31,19 @@ export const allowed = [
   /^Inode \d+ ref count is (1, should be 2|2, should be 1)\. {2}Fix\? no$/,
   /^\S+: \*+ WARNING: Filesystem still has errors \*+$/,
 ];
+
+/**
+ * Beyond what a cut in any write-back may leave, what one in a removal may: a folder's entry gone
+ * before the folder, its files and its own count of names, which still hold their blocks and
+ * inodes (e2fsck offers to reconnect it); the groups' count of folders with the other counts.
+ */
+export const afterRemovals: readonly ((line: string) => boolean)[] = [
+  ...allowed.map((pattern) => (line: string) => pattern.test(line)),
+  (line) => /^Unconnected directory inode \d+ \(was in \/[^)]*\)$/.test(line),
+  (line) => /^'\.\.' in .* \(\d+\) is .* \(\d+\), should be <The NULL inode> \(0\)\.$/.test(line),
+  (line) => {
+    const counts = /^Inode \d+ ref count is (\d+), should be (\d+)\. {2}Fix\? no$/.exec(line);
+    return !!counts && Math.abs(Number(counts[1]) - Number(counts[2])) === 1;
+  },
+  (line) => /^Directories count wrong for group #\d+ \(\d+, counted=\d+\)\.$/.test(line),
+];

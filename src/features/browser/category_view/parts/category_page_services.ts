@@ -4,6 +4,7 @@
  * actions hand work to (share, the clipboard, the delete jobs, other apps, the tabs).
  */
 
+import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
 import { crossContainerClipboardProvider } from '../../../../core/providers/cross_container_clipboard';
 import {
   vaultEngineEventsProvider,
@@ -23,12 +24,13 @@ import { shareTargetAvailableAtom } from '../../../../core/providers/platform_ca
 import { appSettingsServiceProvider } from '../../../../core/providers/service_providers';
 import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { ConflictEntry } from '../../../../data/models/files/clipboard_item';
 import type { AppSettings } from '../../../../data/models/settings/app_settings';
 import type { AppLocalizations } from '../../../../l10n';
 import { vaultDashboardStateAtom } from '../../../dashboard';
 import { runWithLockSuppressed } from '../../../lock';
 import { deviceCategoryIndexProvider, listDeviceCategoryFolder } from '../../category_index/index';
-import { startExportToDevice } from '../../directory/state/handoffs/export_to_device';
+import { exportCopy, startExportToDevice } from '../../directory/state/handoffs/export_to_device';
 import { fileBrowserPinsBookmarksProvider } from '../../marks';
 import { fileBrowserSelectionProvider } from '../../navigation';
 import { registerRememberedAppPick } from '../../opening/open_with/remembered_choices';
@@ -179,6 +181,10 @@ export function categoryExportToDevice(
   store: NotifierStore,
   l10n: () => AppLocalizations,
   chooseDeviceFolder: () => Promise<string | null>,
+  resolveConflicts: (
+    conflicts: readonly ConflictEntry[],
+    caseSensitive: boolean,
+  ) => Promise<ConflictPlan | null>,
 ): CategoryActionPorts['exportToDevice'] {
   const service = () => store.get(fileOperationServiceProvider);
   return (items, source, chosen) =>
@@ -190,7 +196,7 @@ export function categoryExportToDevice(
         pickFolder: () =>
           runWithLockSuppressed(store, () => store.get(vaultLifecycleApiProvider).pickExtractFolder()),
         chooseDeviceFolder,
-        startCopyOrMove: (request) => service().startCopyOrMove(request),
+        startCopy: (request) => exportCopy(store, request, resolveConflicts),
         dismissOperation: (id) => service().dismissOperation(id),
       },
       source,

@@ -37,7 +37,7 @@ async function openCreateSheet(freeSpace: number | null = null) {
 describe('the create-archive sheet', () => {
   it('says what it compresses, refuses the taken name, and hands over a password-protected 7z', async () => {
     const sheet = await openCreateSheet();
-    expect(screen.getByText('Compressing 2 items (2 KB)')).toBeTruthy();
+    expect(screen.getByText('Compressing 2 items (2 KiB)')).toBeTruthy();
     expect(field('Archive Name').value).toBe('docs');
     expect(screen.getByRole('alert').textContent).toContain('"docs.zip" already exists');
     expect(button('Create').disabled).toBe(true);
@@ -69,7 +69,7 @@ describe('the create-archive sheet', () => {
   it('warns of missing space and keeps Create disabled; Cancel closes without an answer', async () => {
     const sheet = await openCreateSheet(1000);
     fireEvent.change(field('Archive Name'), { target: { value: 'fresh' } });
-    expect(screen.getByText('Not enough free space — need 2 KB, only 1000 B free.')).toBeTruthy();
+    expect(screen.getByText('Not enough free space — need 2 KiB, only 1000 B free.')).toBeTruthy();
     expect(button('Create').disabled).toBe(true);
     fireEvent.keyDown(field('Archive Name'), { key: 'Enter' });
     fireEvent.click(button('Cancel'));

@@ -49,6 +49,8 @@ describe('the device chooser of an import', () => {
     const answer = await openChooser(false, '/storage', false, false);
     expect(screen.getByText('Select File (Local Storage)')).toBeTruthy();
     expect(button('Choose').disabled).toBe(true);
+    // One file to choose: no tick boxes as if several could be.
+    expect(screen.queryAllByRole('checkbox')).toEqual([]);
     fireEvent.click(screen.getByText('top.txt'));
     fireEvent.click(screen.getByText('DCIM'));
     await settle();

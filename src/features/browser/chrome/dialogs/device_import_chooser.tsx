@@ -4,6 +4,7 @@
  * browses from the storage root and answers ticked files, or the shown folder, as device paths.
  */
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CreateNewFolderRounded from '@mui/icons-material/CreateNewFolderRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
 import Button from '@mui/material/Button';
@@ -18,6 +19,8 @@ import { showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
+import { useBrowserDialogContext } from '../../names/browser_dialog_context';
+import { showCreateFolder } from '../../names/create/show_create_dialogs';
 import { TargetPickerFrame, useTargetPicker } from '../../widgets/target_picker_frame';
 import { childTargetPath, type TargetPickerLister } from '../../widgets/vault_target_picker_state';
 
@@ -30,6 +33,8 @@ interface ChooserProps {
   readonly destination?: boolean;
   /** Paths below the storage root; null when cancelled. */
   readonly onDone: (paths: readonly string[] | null) => void;
+  /** The device storage listed: a folder pick then offers to make a new folder in the shown one. */
+  readonly device?: MountedContainer;
 }
 
 export function DeviceImportChooserDialog({
@@ -38,8 +43,10 @@ export function DeviceImportChooserDialog({
   multiple = true,
   destination = false,
   onDone,
+  device,
 }: ChooserProps) {
   const l10n = useL10n();
+  const dialogs = useBrowserDialogContext();
   const { state, view } = useTargetPicker(list);
   // Ticked files stay ticked while the user looks into other folders.
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
@@ -70,12 +77,16 @@ export function DeviceImportChooserDialog({
           <ListItemButton
             key={`${entry.isDir ? 'dir' : 'file'}:${entry.name}`}
             data-chooser-entry={entry.name}
+            // One file to choose: a click picks it (shown selected), a double click chooses it.
+            selected={!multiple && ticked.has(path)}
+            aria-pressed={entry.isDir || multiple ? undefined : ticked.has(path)}
             onClick={() => (entry.isDir ? void state.enter(entry) : toggle(path))}
+            onDoubleClick={entry.isDir || multiple ? undefined : () => onDone([path])}
           >
             <ListItemIcon>
               {entry.isDir ? (
                 <FolderRounded />
-              ) : (
+              ) : multiple ? (
                 <Checkbox
                   edge="start"
                   checked={ticked.has(path)}
@@ -83,19 +94,39 @@ export function DeviceImportChooserDialog({
                   disableRipple
                   slotProps={{ input: { 'aria-label': entry.name } }}
                 />
+              ) : (
+                <InsertDriveFileOutlined />
               )}
             </ListItemIcon>
             <ListItemText primary={entry.name} slotProps={{ primary: { noWrap: true } }} />
             {entry.isDir ? (
               <ChevronRightRounded sx={{ color: 'text.secondary' }} />
             ) : (
-              <InsertDriveFileOutlined sx={{ color: 'text.secondary' }} />
+              multiple && <InsertDriveFileOutlined sx={{ color: 'text.secondary' }} />
             )}
           </ListItemButton>
         );
       })}
       actions={
         <>
+          {isFolder && device && (
+            // A new vault wants an empty folder: it can be made here, without leaving the chooser.
+            <Button
+              startIcon={<CreateNewFolderRounded />}
+              disabled={!ready}
+              sx={{ mr: 'auto' }}
+              onClick={() =>
+                showCreateFolder(dialogs, {
+                  container: device,
+                  folderPath: view.path,
+                  folderItems: view.entries,
+                  onCreated: () => void state.loadFolders(),
+                })
+              }
+            >
+              {l10n.newFolder}
+            </Button>
+          )}
           <Button onClick={() => onDone(null)}>{l10n.cancel}</Button>
           {isFolder ? (
             // The whole storage is no folder to import, but a destination like any other.
@@ -137,6 +168,7 @@ export async function chooseDeviceImportSources(
       multiple={multiple}
       destination={destination}
       onDone={(paths) => modal.close(paths)}
+      device={device}
     />
   ));
   return chosen == null ? null : chosen.map((path) => deviceFullPath(root, path));

@@ -77,7 +77,7 @@ describe('FileItemActionsSheet', () => {
     });
     const sheet = await screen.findByTestId('file-item-actions-sheet');
     expect(within(sheet).getByText('notes')).toBeTruthy();
-    expect(within(sheet).getByText('2 KB')).toBeTruthy();
+    expect(within(sheet).getByText('2 KiB')).toBeTruthy();
     expect((within(sheet).getByRole('button', { name: 'Delete' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Copy' }));
     await act(() => shown);

@@ -18,7 +18,7 @@ describe('ScanningPanel', () => {
 
   it('counts the files and bytes seen so far', async () => {
     await renderWithKit(<ScanningPanel progress={{ fileCount: 12, bytes: 1536 }} />);
-    expect(screen.getByText('12 files · 1.5 KB so far')).toBeTruthy();
+    expect(screen.getByText('12 files · 1.5 KiB so far')).toBeTruthy();
   });
 });
 

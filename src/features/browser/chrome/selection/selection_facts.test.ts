@@ -128,9 +128,9 @@ describe('deriveSelectionFacts', () => {
       'calculating…',
     );
     expect(facts(inputs([tab(1, [folder('x')])], { totalBytes: 2048, sizeIsPartial: true })).summary).toBe(
-      '2 KB (calculating…)',
+      '2 KiB (calculating…)',
     );
-    expect(facts(inputs([tab(1, [file('x')])], { totalBytes: 2048 })).summary).toBe('2 KB');
+    expect(facts(inputs([tab(1, [file('x')])], { totalBytes: 2048 })).summary).toBe('2 KiB');
   });
 
   it('offers open in new tab for one folder with tabs on, edit metadata for files of a folder listing', () => {

@@ -22,7 +22,7 @@ const at = (volId: number, containerFormat = 'veracrypt') =>
 describe('the location icon', () => {
   it.each([
     ['an external volume', -100, 'location-sd-card'],
-    ['device storage', -1, 'location-phone'],
+    ['device storage', -1, 'location-local-storage'],
   ])('of %s', (_case, volId, testId) => {
     const { getByTestId } = render(<BrowserLocationIcon container={at(volId)} color="red" size={24} />);
     expect(getByTestId(testId)).toBeTruthy();

@@ -1,10 +1,10 @@
-import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import SdCardRounded from '@mui/icons-material/SdCardRounded';
+import { LocalStorageIcon } from '../../../../core/widgets/icons/storage_icons';
 import { ContainerFormatIcon } from '../../../../core/widgets/layout/wizard_parts';
 import { ContainerFormat } from '../../../../data/models/containers/container_format';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 
-/** A storage location's icon: an SD card for external volumes, a phone for device storage, else the vault's format. */
+/** A storage location's icon: an SD card for external volumes, a computer for device storage, else the vault's format. */
 export function BrowserLocationIcon({
   container,
   color,
@@ -17,7 +17,7 @@ export function BrowserLocationIcon({
   if (container.volId < -99)
     return <SdCardRounded data-testid="location-sd-card" sx={{ fontSize: size, color }} />;
   if (container.volId < 0)
-    return <PhoneAndroidRounded data-testid="location-phone" sx={{ fontSize: size, color }} />;
+    return <LocalStorageIcon data-testid="location-local-storage" sx={{ fontSize: size, color }} />;
   return (
     <ContainerFormatIcon
       format={ContainerFormat.fromId(container.containerFormat)}

@@ -167,7 +167,7 @@ describe('the statistics line', () => {
     ['nothing at all shows both counts as 0', 0, 0, null, false, '0 folders · 0 files'],
     ['files only', 0, 3, null, false, '3 files'],
     ['one of each', 1, 1, null, false, '1 folder · 1 file'],
-    ['free space known', 2, 0, 1536, false, '2 folders · 1.5 KB free'],
+    ['free space known', 2, 0, 1536, false, '2 folders · 1.5 KiB free'],
     ['negative free space is left out', 2, 0, -1, false, '2 folders'],
     ['the filtered mark comes last', 0, 5, 0, true, '5 files · 0 B free · filtered'],
   ])('%s', (_case, folders, files, freeBytes, filtered, expected) => {

@@ -23,6 +23,7 @@ import { openContentAddress } from '../../../../platform/content_addresses';
 import { CreateArchiveBottomSheet } from '../../chrome/archives/create_archive_bottom_sheet';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
+import { ConflictResolutionSheet } from '../../chrome/conflict_resolution_sheet';
 import { chooseDeviceImportSources } from '../../chrome/dialogs/device_import_chooser';
 import {
   FileItemActionsSheet,
@@ -114,6 +115,8 @@ function handOffViewsOf(deps: FolderChromeDeps): HandOffViews {
       });
       return chosen?.[0] ?? null;
     },
+    resolveConflicts: (conflicts, caseSensitive) =>
+      ConflictResolutionSheet.show(deps.sheets, caseSensitive, conflicts),
   };
 }
 

@@ -111,7 +111,7 @@ describe('badge', () => {
     [file(''), SortBy.name, null],
     [file('README'), SortBy.extension, '•'],
     [file('a.tar.GZ'), SortBy.extension, 'GZ'],
-    [file('a.bin', 2048), SortBy.size, '2 KB'],
+    [file('a.bin', 2048), SortBy.size, '2 KiB'],
     [file('a.bin', 0, 0), SortBy.date, '•'],
     [file('a.bin', 0, 1), SortBy.date, 'd1'],
     [folder('photos'), SortBy.name, 'folder P'],

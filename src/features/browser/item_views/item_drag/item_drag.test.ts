@@ -260,7 +260,7 @@ describe('files dropped from the desktop', () => {
 describe('drag feedback texts', () => {
   it.each([
     [file('Bank login.password', 120), 'Bank login', null],
-    [file('README', 2048), 'README', '2 KB'],
+    [file('README', 2048), 'README', '2 KiB'],
     [file('empty.txt', 0), 'empty.txt', null],
     [file('.bashrc', 10), '.bashrc', 'BASHRC · 10 B'],
     [file('photo.jpg', 10), 'photo.jpg', 'JPG · 10 B'],

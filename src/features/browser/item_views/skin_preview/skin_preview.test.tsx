@@ -18,7 +18,7 @@ describe('SkinPreview', () => {
     expect(screen.getAllByText('report.pdf')).toHaveLength(2);
     expect(screen.getAllByText('holiday.jpg')).toHaveLength(1);
     const dated = view.container.textContent ?? '';
-    for (const size of ['471 KB', '3 MB', '46 MB']) expect(dated).toContain(size);
+    for (const size of ['471 KiB', '3 MiB', '46 MiB']) expect(dated).toContain(size);
     expect(dated.match(/Sep 12/g)).toHaveLength(4);
   });
 });

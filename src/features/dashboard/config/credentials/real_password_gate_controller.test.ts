@@ -9,6 +9,7 @@ import { RealPasswordGate, type VerifyRequest } from './real_password_gate_contr
 let l10n: AppLocalizations;
 let h: ConfigHarness;
 let now = 1_700_000_000_000;
+let mendNotices: string[] = [];
 beforeAll(async () => {
   l10n = await loadAppLocalizations('en');
 });
@@ -19,6 +20,7 @@ const opened = { volId: 7, files: [], matchedCipherId: 1, matchedHashId: 2, cont
 function start(options: { dashboardVolIds?: number[]; keyfiles?: { uri: string; name: string }[] } = {}) {
   h = new ConfigHarness();
   now = 1_700_000_000_000;
+  mendNotices = [];
   const throttle = new UnlockLockoutThrottle(
     { tag: 'T', attemptsPrefix: 'a:', lockedUntilPrefix: 'u:' },
     { store: new MemorySecretStore(), now: () => now },
@@ -32,6 +34,7 @@ function start(options: { dashboardVolIds?: number[]; keyfiles?: { uri: string; 
       composite: h.composite,
       throttle,
       isOpenInDashboard: (volId) => (options.dashboardVolIds ?? []).includes(volId),
+      mendNotices: (notice) => mendNotices.push(notice),
     },
     h.abort.signal,
   );
@@ -81,6 +84,16 @@ describe('verification', () => {
     });
     expect(h.argsOf('lockContainer')).toEqual([{ filePath: vaultUri }]);
     expect(gate.state).toMatchObject({ loading: false, error: null, activeVolId: null });
+  });
+
+  it.each([
+    ['tells what its opening mended, once', { mendNotice: 'The container was not closed cleanly.' }],
+    ['tells nothing of an opening that mended nothing', {}],
+  ])('%s', async (_, notice) => {
+    const gate = start();
+    answerUnlock('unlockContainer', () => ({ ...opened, ...notice }));
+    expect(await gate.verify(request())).not.toBeNull();
+    expect(mendNotices).toEqual(Object.values(notice));
   });
 
   it.each([

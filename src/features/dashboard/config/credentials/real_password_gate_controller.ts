@@ -1,8 +1,9 @@
 /**
  * `RealPasswordGate`: proves a saved container's credentials by opening it through the engine,
- * then closes again what it opened. It answers only when that close succeeded, counts wrong
- * entries against the container's lockout, runs one verification at a time, cancels only its own
- * unlock, and touches neither the dashboard nor a session it did not open.
+ * then closes again what it opened, telling what that opening mended, if anything. It answers
+ * only when that close succeeded, counts wrong entries against the container's lockout, runs one
+ * verification at a time, cancels only its own unlock, and touches neither the dashboard nor a
+ * session it did not open.
  */
 
 import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
@@ -17,6 +18,7 @@ import type { ContainerFileRef } from '../../../../data/models/containers/contai
 import type { AppLocalizations } from '../../../../l10n';
 import { isPlatformException } from '../../../../platform/platform_exception';
 import { addPickedKeyfiles, isCancelled, parsePimText, type UnlockLockoutThrottle } from '../../../unlock';
+import { type MendNoticeSink, tellMendNotice } from '../../controller/mend_notices';
 import type { PickedFile } from '../container_config_state';
 import {
   type GateChanges,
@@ -48,6 +50,8 @@ export interface RealPasswordGateDeps {
   readonly throttle: Pick<UnlockLockoutThrottle, 'currentLockout' | 'recordFailure' | 'clear'>;
   /** Whether the dashboard lists this volume as open: such a session is the user's, not the gate's. */
   readonly isOpenInDashboard: (volId: number) => boolean;
+  /** Told what the gate's own opening mended: the check changed the container, the user must know. */
+  readonly mendNotices: MendNoticeSink;
 }
 
 export interface VerifyRequest {
@@ -260,6 +264,7 @@ export class RealPasswordGate extends StateHolder<RealPasswordGateState> {
         this.update({ clearActiveVolId: true });
       }
       if (reply === null) throw new WrongCredentials();
+      tellMendNotice(reply.mendNotice, this.deps.mendNotices);
       if (!(await this.closeOwnSession(r, target, reply, announced))) {
         this.update({ error: l10n.realPasswordGateRelockFailed });
         return null;

@@ -9,6 +9,7 @@ import { disposingFamily } from '../../../../core/state/disposing_family';
 import { keepAlive } from '../../../../core/state/keep_alive';
 import type { ContainerFileRef } from '../../../../data/models/containers/container_record';
 import { RealPasswordThrottle } from '../../../unlock';
+import { toastMendNotice } from '../../controller/mend_notices';
 import { vaultDashboardStateAtom } from '../../controller/vault_dashboard_state';
 import { RealPasswordGate } from './real_password_gate_controller';
 
@@ -32,6 +33,7 @@ export const realPasswordGateProvider = disposingFamily(
             composite: get(vaultCompositeApiProvider),
             throttle: RealPasswordThrottle,
             isOpenInDashboard: (volId) => store.get(vaultDashboardStateAtom).mountedByVolId(volId) !== null,
+            mendNotices: toastMendNotice,
           },
           signal,
         );

@@ -1,7 +1,7 @@
 /**
  * The HTML viewer: one HTML file of a vault in the embedded HTML view, with back, forward and
  * reload of the view's own history, scripts as the saved setting says (switching them on asks
- * first, and the choice is saved), full screen, loading and error panels, and a black page once
+ * first, and the choice holds for this document for the session), full screen, loading and error panels, and a black page once
  * the vault is locked. The viewers of one vault share their state.
  */
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -61,16 +61,17 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [fullscreen] = useState(() => new HtmlViewerFullscreen());
   const mounted = useRef(true);
+  const jsEnabled = state.jsEnabledFor(path);
   // The view reads these once, when it is created (after the settings were read); later switches
   // reach it by command.
   const params = useMemo(
     () => ({
       volId: container.volId,
       htmlPath: path,
-      javaScriptEnabled: state.jsEnabled,
+      javaScriptEnabled: jsEnabled,
       deviceRoot: isEngineVolumeId(container.volId) ? undefined : container.uri,
     }),
-    [container.volId, container.uri, path, state.jsEnabled],
+    [container.volId, container.uri, path, jsEnabled],
   );
 
   const toggleFullscreen = (current: boolean): void => {
@@ -114,16 +115,12 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
 
   const toggleJavaScript = (current: boolean): Promise<void> =>
     toggleHtmlJavaScript(current, {
-      viewer,
+      choose: (enabled) => viewer.setJsEnabled(path, enabled),
       confirm: () => confirmDocumentScripts(navigator, l10n),
       isShown: () => mounted.current,
       view: channel && {
         setJavaScriptEnabled: (enabled) =>
           channel.invokeMethod(htmlViewCommands.setJavaScriptEnabled, { enabled }),
-      },
-      saveFailed: (error) => {
-        logSwallowed('HtmlViewer.setJsEnabled', error);
-        if (mounted.current) showAppToast(toast, l10n.settingsSaveFailed);
       },
     });
 
@@ -210,13 +207,13 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
                 disabled={channel === null}
                 onClick={() => {
                   setMenuAnchor(null);
-                  toggleJavaScript(state.jsEnabled).catch((error) =>
+                  toggleJavaScript(jsEnabled).catch((error) =>
                     logSwallowed('HtmlViewer.toggleJavaScript', error),
                   );
                 }}
               >
-                <ListItemIcon>{state.jsEnabled ? <CodeRounded /> : <CodeOffRounded />}</ListItemIcon>
-                {state.jsEnabled ? l10n.htmlDisableJavaScript : l10n.htmlEnableJavaScript}
+                <ListItemIcon>{jsEnabled ? <CodeRounded /> : <CodeOffRounded />}</ListItemIcon>
+                {jsEnabled ? l10n.htmlDisableJavaScript : l10n.htmlEnableJavaScript}
               </MenuItem>
               <Divider />
               <MenuItem

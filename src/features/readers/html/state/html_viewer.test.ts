@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../../core/api/testing/fake_engine';
 import { vaultEngineEventsProvider } from '../../../../core/providers/engine_providers';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { appSettingsServiceProvider } from '../../../../core/providers/service_providers';
 import { AppSettings } from '../../../../data/models/settings/app_settings';
 import {
   appSettingsBlobKey,
   appSettingsStoreState,
 } from '../../../../data/services/settings/app_settings_service';
+import { DocumentScriptChoices } from './document_script_choices';
 import { toggleHtmlJavaScript } from './html_javascript_switch';
 import { HtmlViewer } from './html_viewer';
 import { htmlViewerProvider } from './html_viewer_provider';
@@ -53,20 +53,24 @@ describe('the HTML viewer state', () => {
   ])('starts loading and, once the saved setting is read, has scripts %s', async (_case, saved) => {
     const { store } = setUp({ htmlEnableJavaScript: saved });
     const viewer = store.get(htmlViewerProvider(3));
-    expect(viewer.state).toMatchObject({ isLoading: true, jsEnabled: false, isSettingsLoaded: false });
+    expect(viewer.state).toMatchObject({ isLoading: true, savedJsEnabled: false, isSettingsLoaded: false });
     await settle();
-    expect(viewer.state).toMatchObject({ isLoading: true, jsEnabled: saved, isSettingsLoaded: true });
+    expect(viewer.state).toMatchObject({ isLoading: true, savedJsEnabled: saved, isSettingsLoaded: true });
+    expect(viewer.state.jsEnabledFor('any.html')).toBe(saved);
   });
 
   it('opens with scripts off when the settings cannot be read', async () => {
-    const failing = {
-      load: () => Promise.reject(new Error('store gone')),
-      update: async () => new AppSettings(),
-    };
+    const failing = { load: () => Promise.reject(new Error('store gone')) };
     const { store } = setUp({ htmlEnableJavaScript: true });
-    const viewer = new HtmlViewer(store, store.get(vaultEngineEventsProvider), 3, failing);
+    const viewer = new HtmlViewer(
+      store,
+      store.get(vaultEngineEventsProvider),
+      3,
+      failing,
+      new DocumentScriptChoices(),
+    );
     await settle();
-    expect(viewer.state).toMatchObject({ jsEnabled: false, isSettingsLoaded: true });
+    expect(viewer.state).toMatchObject({ savedJsEnabled: false, isSettingsLoaded: true });
   });
 
   it('is one per vault: viewers of one volume share it until none watches it', async () => {
@@ -118,43 +122,52 @@ describe('the HTML viewer state', () => {
     expect(viewer.state).toMatchObject({ isLoading: false, hasError: false, canGoForward: true, title: 'T' });
   });
 
-  it('saves the script choice, which the next viewer of any vault starts with', async () => {
-    const { store, storedScripts } = setUp({ htmlEnableJavaScript: false, languageCode: 'de' });
+  it('a switch holds for its document for the session: another document, another vault and the setting stay', async () => {
+    const { store, lock, storedScripts } = setUp({ htmlEnableJavaScript: false });
     const viewer = store.get(htmlViewerProvider(3));
     await settle();
     viewer.setPageFinished(false, false, 'T');
-    const saving = viewer.setJsEnabled(true);
-    expect(viewer.state).toMatchObject({ isLoading: true, jsEnabled: true });
-    await saving;
-    expect(storedScripts()).toBe(true);
-    expect((await store.get(appSettingsServiceProvider).load()).languageCode).toBe('de');
+    viewer.setJsEnabled('site/a.html', true);
+    expect(viewer.state.isLoading).toBe(true);
+    expect([viewer.state.jsEnabledFor('site/a.html'), viewer.state.jsEnabledFor('site/b.html')]).toEqual([
+      true,
+      false,
+    ]);
+    await settle();
+    expect(storedScripts()).toBe(false);
+    // The viewer closed and opened again: the same document still runs its scripts.
+    htmlViewerProvider.remove(3);
+    const again = store.get(htmlViewerProvider(3));
+    await settle();
+    expect(again).not.toBe(viewer);
+    expect(again.state.jsEnabledFor('site/a.html')).toBe(true);
     const elsewhere = store.get(htmlViewerProvider(5));
     await settle();
-    expect(elsewhere.state.jsEnabled).toBe(true);
-    await viewer.setJsEnabled(false);
-    expect(storedScripts()).toBe(false);
+    expect(elsewhere.state.jsEnabledFor('site/a.html')).toBe(false);
+    // A lock forgets the vault's switches.
+    lock(3);
+    htmlViewerProvider.remove(3);
+    const unlocked = store.get(htmlViewerProvider(3));
+    await settle();
+    expect(unlocked.state.jsEnabledFor('site/a.html')).toBe(false);
   });
 
-  it('passes a failing save on after switching the state', async () => {
-    const failing = { load: async () => new AppSettings(), update: () => Promise.reject(new Error('full')) };
-    const { store } = setUp();
-    const viewer = new HtmlViewer(store, store.get(vaultEngineEventsProvider), 3, failing);
+  it('a switch off holds for its document while the setting keeps scripts on for the others', async () => {
+    const { store, storedScripts } = setUp({ htmlEnableJavaScript: true });
+    const viewer = store.get(htmlViewerProvider(3));
     await settle();
-    await expect(viewer.setJsEnabled(true)).rejects.toThrow('full');
-    expect(viewer.state).toMatchObject({ isLoading: true, jsEnabled: true });
+    viewer.setJsEnabled('a.html', false);
+    expect([viewer.state.jsEnabledFor('a.html'), viewer.state.jsEnabledFor('b.html')]).toEqual([false, true]);
+    await settle();
+    expect(storedScripts()).toBe(true);
   });
 });
 
 describe('the JavaScript switch', () => {
-  function world(agree: boolean, saveFails = false) {
+  function world(agree: boolean) {
     const log: string[] = [];
     const deps = {
-      viewer: {
-        setJsEnabled: async (enabled: boolean) => {
-          log.push(`save ${enabled}`);
-          if (saveFails) throw new Error('full');
-        },
-      },
+      choose: (enabled: boolean) => log.push(`choose ${enabled}`),
       confirm: async () => {
         log.push('ask');
         return agree;
@@ -165,39 +178,30 @@ describe('the JavaScript switch', () => {
           log.push(`view ${enabled}`);
         },
       },
-      saveFailed: () => log.push('save failed'),
     };
     return { log, deps };
   }
 
   it.each([
     [
-      'turning on, agreed: asks once, saves, tells the view',
+      'turning on, agreed: asks once, chooses, tells the view',
       false,
       true,
-      false,
-      ['ask', 'save true', 'view true'],
+      ['ask', 'choose true', 'view true'],
     ],
-    ['turning on, declined: nothing changes', false, false, false, ['ask']],
-    ['turning off: no question', true, false, false, ['save false', 'view false']],
-    [
-      'a failing save: reported, the view still follows',
-      false,
-      true,
-      true,
-      ['ask', 'save true', 'save failed', 'view true'],
-    ],
-  ])('%s', async (_case, current, agree, saveFails, expected) => {
-    const { log, deps } = world(agree, saveFails);
+    ['turning on, declined: nothing changes', false, false, ['ask']],
+    ['turning off: no question', true, false, ['choose false', 'view false']],
+  ])('%s', async (_case, current, agree, expected) => {
+    const { log, deps } = world(agree);
     await toggleHtmlJavaScript(current, deps);
     expect(log).toEqual(expected);
   });
 
-  it('does nothing when the viewer went away during the question, and saves without a view yet', async () => {
+  it('does nothing when the viewer went away during the question, and chooses without a view yet', async () => {
     const gone = world(true);
     await toggleHtmlJavaScript(false, { ...gone.deps, isShown: () => false });
     const noView = world(true);
     await toggleHtmlJavaScript(false, { ...noView.deps, view: null });
-    expect([gone.log, noView.log]).toEqual([['ask'], ['ask', 'save true']]);
+    expect([gone.log, noView.log]).toEqual([['ask'], ['ask', 'choose true']]);
   });
 });

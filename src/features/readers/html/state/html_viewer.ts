@@ -3,12 +3,14 @@ import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import type { AppSettingsService } from '../../../../data/services/settings/app_settings_service';
 import type { ReaderLockEvents } from '../../reader_lock_events';
+import type { DocumentScriptChoices } from './document_script_choices';
 import { HtmlViewerState } from './html_viewer_state';
 
 /**
  * The HTML viewer state of one vault: loading, error, title, history flags, scripts, full screen
  * and the lock, shared by the viewers open on it. Scripts start as the saved setting says; the
- * view waits until it has been read. Switching them saves the choice for every file opened later.
+ * view waits until it has been read. Switching them holds for that document only, for the session
+ * (`DocumentScriptChoices`): another document asks again, and the setting stays as it was.
  */
 export class HtmlViewer {
   readonly stateAtom: PrimitiveAtom<HtmlViewerState>;
@@ -22,9 +24,10 @@ export class HtmlViewer {
     private readonly events: ReaderLockEvents,
     /** The volume id of the container as mounted now (the lock events name it). */
     readonly volId: number,
-    private readonly settings: Pick<AppSettingsService, 'load' | 'update'>,
+    private readonly settings: Pick<AppSettingsService, 'load'>,
+    private readonly choices: DocumentScriptChoices,
   ) {
-    this.stateAtom = atom(new HtmlViewerState());
+    this.stateAtom = atom(new HtmlViewerState({ scriptChoices: choices.of(volId) }));
     events.addContainerLockedListener(this.onContainerLocked);
     void this.loadSettings();
   }
@@ -39,22 +42,21 @@ export class HtmlViewer {
 
   /** Settings that cannot be read leave scripts off: the view still opens. */
   private async loadSettings(): Promise<void> {
-    let jsEnabled = false;
+    let savedJsEnabled = false;
     try {
-      jsEnabled = (await this.settings.load()).htmlEnableJavaScript;
+      savedJsEnabled = (await this.settings.load()).htmlEnableJavaScript;
     } catch (error) {
       logSwallowed('HtmlViewer.loadSettings', error);
     }
-    this.state = this.state.copyWith({ jsEnabled, isSettingsLoaded: true });
+    this.state = this.state.copyWith({ savedJsEnabled, isSettingsLoaded: true });
   }
 
-  /**
-   * The page reloads with scripts on or off, and the choice is saved; a failing save is passed on
-   * (the state has switched already).
-   */
-  async setJsEnabled(enabled: boolean): Promise<void> {
-    this.state = this.state.copyWith({ isLoading: true, jsEnabled: enabled });
-    await this.settings.update((settings) => settings.copyWith({ htmlEnableJavaScript: enabled }));
+  /** The document at `path` reloads with scripts on or off, which it keeps for the session. */
+  setJsEnabled(path: string, enabled: boolean): void {
+    this.state = this.state.copyWith({
+      isLoading: true,
+      scriptChoices: this.choices.choose(this.volId, path, enabled),
+    });
   }
 
   setFullscreen(value: boolean): void {

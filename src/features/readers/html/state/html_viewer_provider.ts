@@ -3,6 +3,7 @@ import { readNotifierStore } from '../../../../core/providers/notifier_store';
 import { appSettingsServiceProvider } from '../../../../core/providers/service_providers';
 import { disposingFamily } from '../../../../core/state/disposing_family';
 import { keepAlive } from '../../../../core/state/keep_alive';
+import { documentScriptChoicesProvider } from './document_script_choices';
 import { HtmlViewer } from './html_viewer';
 
 /**
@@ -20,6 +21,7 @@ export const htmlViewerProvider = disposingFamily(
           get(vaultEngineEventsProvider),
           volId,
           get(appSettingsServiceProvider),
+          get(documentScriptChoicesProvider),
         );
         onDispose(() => viewer.dispose());
         return viewer;

@@ -6,7 +6,10 @@ export interface HtmlViewerStateFields {
   readonly title: string;
   readonly canGoBack: boolean;
   readonly canGoForward: boolean;
-  readonly jsEnabled: boolean;
+  /** Scripts as the settings screen says: what a document starts with until it is switched. */
+  readonly savedJsEnabled: boolean;
+  /** The documents (by path) whose scripts were switched in this session, and to what. */
+  readonly scriptChoices: ReadonlyMap<string, boolean>;
   readonly isContainerLocked: boolean;
   readonly isFullscreen: boolean;
   readonly isSettingsLoaded: boolean;
@@ -19,7 +22,8 @@ export class HtmlViewerState implements HtmlViewerStateFields {
   readonly title: string;
   readonly canGoBack: boolean;
   readonly canGoForward: boolean;
-  readonly jsEnabled: boolean;
+  readonly savedJsEnabled: boolean;
+  readonly scriptChoices: ReadonlyMap<string, boolean>;
   readonly isContainerLocked: boolean;
   readonly isFullscreen: boolean;
   readonly isSettingsLoaded: boolean;
@@ -31,10 +35,16 @@ export class HtmlViewerState implements HtmlViewerStateFields {
     this.title = fields.title ?? '';
     this.canGoBack = fields.canGoBack ?? false;
     this.canGoForward = fields.canGoForward ?? false;
-    this.jsEnabled = fields.jsEnabled ?? false;
+    this.savedJsEnabled = fields.savedJsEnabled ?? false;
+    this.scriptChoices = fields.scriptChoices ?? new Map();
     this.isContainerLocked = fields.isContainerLocked ?? false;
     this.isFullscreen = fields.isFullscreen ?? false;
     this.isSettingsLoaded = fields.isSettingsLoaded ?? false;
+  }
+
+  /** Whether the document at `path` runs its scripts: its own choice this session, else the setting. */
+  jsEnabledFor(path: string): boolean {
+    return this.scriptChoices.get(path) ?? this.savedJsEnabled;
   }
 
   /** A field left out keeps its value. */

@@ -306,7 +306,7 @@ export function VaultSyncFolderScreen(props: VaultSyncFolderScreenProps) {
               </IconButton>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{entry.name}</Typography>
-                <StatusChip text={entry.statusLabel(l10n, names)} palette={statusPalette(entry.status)} />
+                <StatusChip text={entry.statusLabel(l10n, names)} palette={statusPalette(entry)} />
                 <Typography variant="caption" color="text.secondary" component="div">
                   {line(true)}
                 </Typography>

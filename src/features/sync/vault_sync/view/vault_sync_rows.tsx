@@ -22,11 +22,12 @@ import type { VaultSync } from '../vault_sync_controller';
 import { EntryAction, type VaultDiffEntry, VaultDiffStatus, type VaultSyncNames } from '../vault_sync_models';
 import { formatVaultSyncTime } from './vault_sync_texts';
 
-/** The theme palette key of a status. */
+/** The theme palette key of an entry's status; a deletion to carry over is told in the error colour. */
 export function statusPalette(
-  status: VaultDiffStatus,
+  entry: Pick<VaultDiffEntry, 'status' | 'deletedOnOtherSide'>,
 ): 'primary' | 'secondary' | 'warning' | 'error' | 'grey' {
-  switch (status) {
+  if (entry.deletedOnOtherSide) return 'error';
+  switch (entry.status) {
     case VaultDiffStatus.onlyLeft:
       return 'primary';
     case VaultDiffStatus.onlyRight:
@@ -119,7 +120,13 @@ function ActionControl(props: {
           {actionIcon(action)}
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      {/* The menu lies in a portal, but its clicks still reach the row through React: stop them here. */}
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        onClick={(event) => event.stopPropagation()}
+      >
         {actionMenuItems(props.names, l10n)
           .filter((item) => sync.canApplyAction(entry, item.action))
           .map((item) => (
@@ -153,6 +160,7 @@ function sideDetail(
   if (entry.status === absent) return `${name}  —`;
   const folderHere = left ? entry.isDir : entry.isDirOnRight;
   const oneSided = entry.status === VaultDiffStatus.onlyLeft || entry.status === VaultDiffStatus.onlyRight;
+  if (folderHere && oneSided && entry.deletedOnOtherSide) return `${name}  ${formatBytes(size)}`;
   if (folderHere && oneSided) {
     return `${name}  ${size >= 1 ? `${formatBytes(size)} · ` : ''}${l10n.folderOnlyInLocation(name)}`;
   }
@@ -177,6 +185,7 @@ export function VaultSyncEntryRow(props: {
     <Box
       data-testid={`vault-sync-row-${entry.relPath}`}
       data-status={entry.status}
+      data-deleted={entry.deletedOnOtherSide ? 'true' : undefined}
       onClick={() => {
         if (props.selecting) toggle();
         else props.onOpen();
@@ -220,7 +229,7 @@ export function VaultSyncEntryRow(props: {
               {entry.relPath}
             </Typography>
             <Box sx={{ maxWidth: '45%' }}>
-              <StatusChip text={entry.statusLabel(l10n, names)} palette={statusPalette(entry.status)} />
+              <StatusChip text={entry.statusLabel(l10n, names)} palette={statusPalette(entry)} />
             </Box>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -239,7 +248,7 @@ export function VaultSyncEntryRow(props: {
         <>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{entry.relPath}</Typography>
-            <StatusChip text={entry.statusLabel(l10n, names)} palette={statusPalette(entry.status)} />
+            <StatusChip text={entry.statusLabel(l10n, names)} palette={statusPalette(entry)} />
             <Typography variant="caption" color="text.secondary" component="div">
               {sideDetail(entry, true, names, l10n)}
             </Typography>

@@ -16,7 +16,6 @@ import FolderRounded from '@mui/icons-material/FolderRounded';
 import FolderSharedRounded from '@mui/icons-material/FolderSharedRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockRounded from '@mui/icons-material/LockRounded';
-import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
@@ -39,8 +38,10 @@ import { type ReactNode, useEffect, useState } from 'react';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
+  vaultHashApiProvider,
 } from '../../../../core/providers/engine_providers';
 import { fileOperationServiceProvider } from '../../../../core/providers/file_operation_service_provider';
+import { appSecureStorageProvider } from '../../../../core/providers/service_providers';
 import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
 import { showDialog } from '../../../../core/toolkit/modal_routes';
 import { useNavigator } from '../../../../core/toolkit/navigator';
@@ -51,6 +52,7 @@ import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
+import { LocalStorageIcon } from '../../../../core/widgets/icons/storage_icons';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
@@ -60,6 +62,7 @@ import { SkinArea } from '../../../../data/models/skins/skin_token';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { fileBrowserPinsBookmarksProvider } from '../../../browser';
 import { pickVaultSyncLocation } from '../../location_picker/vault_sync_location_picker';
+import { VaultSyncBaselines } from '../vault_sync_baseline';
 import {
   initialVaultSyncState,
   VaultSync,
@@ -88,14 +91,18 @@ import {
 } from './vault_sync_entry_actions';
 import { VaultSyncFolderScreen } from './vault_sync_folder_screen';
 import { StatusChip, VaultSyncEntryRow } from './vault_sync_rows';
-import { directionText, kindLabel } from './vault_sync_texts';
+import { directionText, kindLabel, vaultSyncFailureText } from './vault_sync_texts';
 
 function useVaultSync(): VaultSync | null {
   const store = useStore();
   const [sync, setSync] = useState<VaultSync | null>(null);
   useEffect(() => {
+    const fileIo = store.get(vaultFileIoApiProvider);
     const created = new VaultSync(
-      new VaultSyncService(store.get(vaultFileIoApiProvider)),
+      new VaultSyncService(fileIo, {
+        hashApi: store.get(vaultHashApiProvider),
+        baselines: new VaultSyncBaselines(fileIo, store.get(appSecureStorageProvider)),
+      }),
       store.get(fileOperationServiceProvider),
       (location, paths) =>
         store.get(fileBrowserPinsBookmarksProvider(location.volId)).removeMarks(location, paths),
@@ -132,7 +139,7 @@ function kindIcon(side: VaultSyncSide | null): ReactNode {
     case VaultSyncTargetKind.vault:
       return <LockRounded color="primary" />;
     case VaultSyncTargetKind.deviceStorage:
-      return <PhoneAndroidRounded color="primary" />;
+      return <LocalStorageIcon color="primary" />;
     default:
       return <FolderSharedRounded color="primary" />;
   }
@@ -210,7 +217,11 @@ function Panel({ children, testId }: { children: ReactNode; testId?: string }) {
 }
 
 function countChips(state: VaultSyncState, names: VaultSyncNames, l10n: AppLocalizations): ReactNode[] {
-  const count = (status: VaultDiffStatus) => state.entries.filter((e) => e.status === status).length;
+  // A deletion to carry over is counted as one, not as an entry only the other side holds.
+  const count = (status: VaultDiffStatus) =>
+    state.entries.filter((e) => e.status === status && !e.deletedOnOtherSide).length;
+  const deleted = (status: VaultDiffStatus) =>
+    state.entries.filter((e) => e.status === status && e.deletedOnOtherSide).length;
   const chips: Array<[number, string, VaultDiffStatus]> = [
     [
       count(VaultDiffStatus.onlyLeft),
@@ -238,6 +249,18 @@ function countChips(state: VaultSyncState, names: VaultSyncNames, l10n: AppLocal
       VaultDiffStatus.conflicted,
     ],
   ];
+  const deletionChips: Array<[number, string, string]> = [
+    [
+      deleted(VaultDiffStatus.onlyLeft),
+      l10n.vaultSyncDeletedInCount(deleted(VaultDiffStatus.onlyLeft), names.right),
+      'deletedOnRight',
+    ],
+    [
+      deleted(VaultDiffStatus.onlyRight),
+      l10n.vaultSyncDeletedInCount(deleted(VaultDiffStatus.onlyRight), names.left),
+      'deletedOnLeft',
+    ],
+  ];
   const palette = {
     onlyLeft: 'primary',
     onlyRight: 'secondary',
@@ -245,11 +268,41 @@ function countChips(state: VaultSyncState, names: VaultSyncNames, l10n: AppLocal
     rightNewer: 'warning',
     conflicted: 'error',
   } as const;
-  return chips
-    .filter(([n]) => n > 0)
-    .map(([, text, status]) => (
-      <StatusChip key={status} text={text} palette={palette[status as keyof typeof palette]} />
-    ));
+  return [
+    ...chips
+      .filter(([n]) => n > 0)
+      .map(([, text, status]) => (
+        <StatusChip key={status} text={text} palette={palette[status as keyof typeof palette]} />
+      )),
+    ...deletionChips
+      .filter(([n]) => n > 0)
+      .map(([, text, key]) => <StatusChip key={key} text={text} palette="error" />),
+  ];
+}
+
+/** What the last sync could not do, each step with its file and the side it was for. */
+function RunFailures({ state, names }: { state: VaultSyncState; names: VaultSyncNames }) {
+  const l10n = useL10n();
+  const run = state.lastRun;
+  if (run === null || run.failed === 0) return null;
+  return (
+    <Box
+      data-testid="vault-sync-run-failures"
+      sx={{ p: 1.5, borderRadius: 2, border: 1, borderColor: 'error.main', display: 'flex', gap: 1 }}
+    >
+      <ErrorOutlineRounded color="error" />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{l10n.vaultSyncStepsFailed(run.failed)}</Typography>
+        <Box component="ul" sx={{ m: 0, pl: 2, maxHeight: 200, overflowY: 'auto' }}>
+          {run.failures.map((failure) => (
+            <Typography component="li" variant="body2" key={`${failure.place}|${failure.relPath}`}>
+              {vaultSyncFailureText(failure, names, l10n)}
+            </Typography>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
 }
 
 function filterLabel(filter: VaultSyncFilter, names: VaultSyncNames, l10n: AppLocalizations): string {
@@ -714,7 +767,11 @@ export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
           onClick={() => void confirmAndSync()}
           data-testid="vault-sync-run"
         >
-          {state.isSyncing ? l10n.syncInProgress : l10n.syncNow}
+          {state.isSyncing
+            ? state.syncProgress !== null && state.syncProgress.total > 0
+              ? `${l10n.syncInProgress} ${state.syncProgress.done}/${state.syncProgress.total}`
+              : l10n.syncInProgress
+            : l10n.syncNow}
         </Button>
       </Box>
     );
@@ -727,6 +784,23 @@ export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
         <Typography color="error" variant="body2">
           {l10n.syncFoldersSameOrNested}
         </Typography>
+      )}
+      <RunFailures state={state} names={names} />
+      {state.deletionsWithheld && !state.isComparing && (
+        <Box
+          data-testid="vault-sync-deletions-withheld"
+          sx={{
+            display: 'flex',
+            gap: 1,
+            alignItems: 'center',
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: 'action.hover',
+          }}
+        >
+          <InfoOutlined color="warning" />
+          <Typography variant="body2">{l10n.deletionsPaused}</Typography>
+        </Box>
       )}
       {stateCard}
       {rows}

@@ -89,11 +89,11 @@ describe('delete outcome', () => {
       "Read-only container — items can't be deleted.",
     ],
     [{ deleted: 0, failed: 0, freedBytes: 0, readOnly: false }, null, null],
-    [{ deleted: 3, failed: 0, freedBytes: 2048, readOnly: false }, AppBannerTone.success, 'Freed 2 KB'],
+    [{ deleted: 3, failed: 0, freedBytes: 2048, readOnly: false }, AppBannerTone.success, 'Freed 2 KiB'],
     [
       { deleted: 2, failed: 1, freedBytes: 1024, readOnly: false },
       AppBannerTone.warning,
-      "Deleted 2, but 1 couldn't be deleted. Freed 1 KB.",
+      "Deleted 2, but 1 couldn't be deleted. Freed 1 KiB.",
     ],
     [{ deleted: 0, failed: 2, freedBytes: 0, readOnly: false }, AppBannerTone.error, 'Nothing was deleted.'],
   ])('%o', (result, tone, text) => {

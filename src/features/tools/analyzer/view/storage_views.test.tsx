@@ -138,7 +138,7 @@ describe('treemap', () => {
     // The group outweighs the single child, so it is laid out first.
     const [group, single] = screen.getAllByTestId('storage-treemap-tile') as HTMLElement[];
     const tiles = [single, group] as HTMLElement[];
-    expect(tiles.map((t) => t.getAttribute('aria-label'))).toEqual(['c000.mp4, 10 B', '499 items, 4.9 KB']);
+    expect(tiles.map((t) => t.getAttribute('aria-label'))).toEqual(['c000.mp4, 10 B', '499 items, 4.9 KiB']);
     expect(tiles.map((t) => [t.getAttribute('aria-pressed'), t.dataset.dimmed])).toEqual([
       ['true', 'true'],
       ['false', 'true'],

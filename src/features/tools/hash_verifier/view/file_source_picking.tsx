@@ -3,7 +3,6 @@
  * vault, picking files either way, and saving an exported manifest into a device or vault folder.
  */
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
-import SdStorageRounded from '@mui/icons-material/SdStorageRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -18,6 +17,7 @@ import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { errorText } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, type ToastContext } from '../../../../core/widgets/feedback/show_app_toast';
+import { LocalStorageIcon } from '../../../../core/widgets/icons/storage_icons';
 import { AppBottomSheet } from '../../../../core/widgets/sheets/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { SheetOptionTile } from '../../../../core/widgets/sheets/sheet_option_tile';
@@ -71,7 +71,7 @@ export function showDeviceOrVaultChooser(
       >
         <Typography sx={{ fontWeight: 700, px: 1 }}>{texts.title}</Typography>
         <SheetOptionTile
-          icon={texts.deviceIcon ?? <SdStorageRounded />}
+          icon={texts.deviceIcon ?? <LocalStorageIcon />}
           title={texts.deviceTitle}
           subtitle={texts.deviceSubtitle}
           onTap={() => modal.close(true)}

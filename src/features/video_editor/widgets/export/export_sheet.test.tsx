@@ -119,11 +119,11 @@ describe('ExportSheet', () => {
 
   it('estimates the audio size per compression and shows the re-encoded extension', async () => {
     const { answers } = await open('audio', audio);
-    expect(screen.getByText('Estimated size: about 3.4 MB')).toBeTruthy();
+    expect(screen.getByText('Estimated size: about 3.4 MiB')).toBeTruthy();
     expect(screen.getByText('.mp3')).toBeTruthy();
     expect(screen.getByText(/audio is copied, not re-encoded/)).toBeTruthy();
     act(() => fireEvent.click(screen.getByRole('button', { name: '128 kbps' })));
-    expect(screen.getByText('Estimated size: about 1.4 MB')).toBeTruthy();
+    expect(screen.getByText('Estimated size: about 1.4 MiB')).toBeTruthy();
     expect(screen.getByText('.m4a')).toBeTruthy();
     expect(screen.getByText(/Re-encodes to AAC at a lower bitrate/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Export' }));

@@ -60,6 +60,7 @@ function Band({
   return (
     <Box
       inert={!shown}
+      data-viewer-chrome={edge}
       sx={{
         position: 'absolute',
         [edge]: 0,

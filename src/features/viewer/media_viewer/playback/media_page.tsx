@@ -72,7 +72,8 @@ export function MediaPage({ path, context, isCurrent, dismissProgress = 0 }: Med
       filePath={path}
       isAudio={MediaViewerConstants.isAudio(path)}
       showUI={session.showUI}
-      onSetUIVisible={(visible) => state.setUIVisibility(visible)}
+      // The player's taps ask for the other state: a toggle, as the page's own taps are.
+      onSetUIVisible={(visible) => (visible === state.session.showUI ? undefined : state.toggleUIByTap())}
       onItemZoomChanged={(canPage) => state.pager.reportZoom(path, canPage)}
       playbackManager={manager}
       progress={state.videoProgress}

@@ -121,7 +121,7 @@ export function MediaViewerScreen({
     const path = state.playlist.currentPath;
     if (renderOtherPage && path !== null && !MediaViewerConstants.isImage(path)) return;
     // The session tells the state, which tells this view.
-    state.setUIVisibility(!state.session.showUI);
+    state.toggleUIByTap();
   }, [state, renderOtherPage]);
 
   if (state.containerLocked)
@@ -240,6 +240,12 @@ export function MediaViewerScreen({
     <Box
       data-testid="media-viewer"
       data-scroll-mode={mode}
+      onPointerMove={(event) => {
+        // A hovering mouse, not a finger or a drag: those move pages and zoom, and a tap shows the chrome.
+        if (event.pointerType !== 'mouse' || event.buttons !== 0) return;
+        const target = event.target instanceof Element ? event.target : null;
+        state.pointerMoved(target?.closest('[data-viewer-chrome]') != null);
+      }}
       sx={{
         position: 'absolute',
         inset: 0,

@@ -65,6 +65,48 @@ describe('chrome auto-hide', () => {
   });
 });
 
+describe('chrome shown by the mouse', () => {
+  it.each([
+    { name: 'over an image', items: ['f/a.jpg'], overChrome: false, shownAfterRest: false },
+    { name: 'over a paused video', items: ['f/a.mp4'], overChrome: false, shownAfterRest: false },
+    { name: 'resting on the chrome', items: ['f/a.jpg'], overChrome: true, shownAfterRest: true },
+  ])('a mouse moved $name shows it; after 3 s at rest it shows: $shownAfterRest', (c) => {
+    const r = rig(c.items);
+    r.hasPlayer = c.items[0].endsWith('.mp4');
+    r.state.setUIVisibility(false);
+    r.state.pointerMoved(false);
+    expect(r.state.session.showUI).toBe(true);
+    vi.advanceTimersByTime(2000);
+    r.state.pointerMoved(c.overChrome);
+    vi.advanceTimersByTime(2999);
+    expect(r.state.session.showUI).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(r.state.session.showUI).toBe(c.shownAfterRest);
+  });
+
+  it('a tap on chrome the mouse brought up keeps it as asked for; a key hides it', () => {
+    const r = rig(['f/a.jpg']);
+    r.state.setUIVisibility(false);
+    r.state.pointerMoved(false);
+    r.state.toggleUIByTap();
+    r.state.pointerMoved(false);
+    vi.advanceTimersByTime(10_000);
+    expect(r.state.session.showUI).toBe(true);
+    r.state.toggleUIByTap();
+    expect(r.state.session.showUI).toBe(false);
+    r.state.pointerMoved(false);
+    expect(r.state.handleViewerKey(key('h'), false)).toBe(true);
+    expect(r.state.session.showUI).toBe(false);
+  });
+
+  it('stays away while the controls are locked', () => {
+    const r = rig(['f/a.jpg']);
+    r.state.runAction(MediaViewerAction.lockControls);
+    r.state.pointerMoved(false);
+    expect(r.state.session.showUI).toBe(false);
+  });
+});
+
 describe('controls lock', () => {
   it('hides the chrome, refuses to show it, ignores keys and turns back into a hint', () => {
     const r = rig(['f/a.jpg', 'f/b.jpg']);

@@ -55,6 +55,8 @@ export class MediaViewerScreenState {
 
   private mounted = true;
   private hideTimer: unknown = null;
+  /** The chrome shows because a mouse moved, not because the user asked: it goes when the mouse rests. */
+  private shownByPointer = false;
   private slideshowTimer: unknown = null;
   private prefetchDebounce: unknown = null;
   private rememberedPath: string | null;
@@ -133,9 +135,41 @@ export class MediaViewerScreenState {
 
   setUIVisibility(show: boolean): void {
     if (!this.mounted || (show && this.controlsLocked)) return;
+    this.shownByPointer = false;
     this.sessionNotifier.setShowUI(show);
     if (show) this.startHideTimer();
     else this.cancelHideTimer();
+  }
+
+  /**
+   * A tap or click on the page: it toggles the chrome, except that chrome the mouse brought up is
+   * kept, as asked for (moving the mouse to click would otherwise show it and hide it at once).
+   * A key still toggles it through `setUIVisibility`.
+   */
+  toggleUIByTap(): void {
+    if (this.shownByPointer && this.session.showUI) {
+      this.shownByPointer = false;
+      this.startHideTimer();
+      return;
+    }
+    this.setUIVisibility(!this.session.showUI);
+  }
+
+  /**
+   * A mouse moved over the viewer with no button down: the chrome shows as a desktop viewer's does, and goes again
+   * once the mouse has rested for the hide delay, for every kind of item. Over the chrome itself
+   * (`overChrome`) it stays while the mouse rests there. Chrome shown by a click or a key keeps
+   * its own rule (hidden after the delay only while a video plays).
+   */
+  pointerMoved(overChrome: boolean): void {
+    if (!this.mounted || this.controlsLocked) return;
+    if (!this.session.showUI) {
+      this.sessionNotifier.setShowUI(true);
+      this.shownByPointer = true;
+    }
+    if (!this.shownByPointer) return;
+    if (overChrome) this.cancelHideTimer();
+    else this.startHideTimer();
   }
 
   startHideTimer = (): void => {
@@ -144,7 +178,9 @@ export class MediaViewerScreenState {
     this.hideTimer = this.timers.setTimeout(() => {
       this.hideTimer = null;
       const player = this.ports.activePlayer();
-      if (!this.mounted || !player?.isPlaying || !this.session.showUI || this.openMenuCount !== 0) return;
+      const hides = this.shownByPointer || player?.isPlaying === true;
+      if (!this.mounted || !hides || !this.session.showUI || this.openMenuCount !== 0) return;
+      this.shownByPointer = false;
       this.setUIVisibility(false);
     }, hideDelayMs);
   };

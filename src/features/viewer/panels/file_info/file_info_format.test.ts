@@ -42,7 +42,7 @@ describe('file info texts', () => {
   });
 
   it('shows sizes with their exact byte count and probe dates in local time', () => {
-    expect(sizeText(1_572_864)).toBe('1.5 MB (1572864 B)');
+    expect(sizeText(1_572_864)).toBe('1.5 MiB (1572864 B)');
     const local = new Date(Date.UTC(2024, 2, 5, 7, 8, 9));
     const two = (n: number) => String(n).padStart(2, '0');
     expect(formatProbeDate(' 2024-03-05T07:08:09.000000Z ')).toBe(

@@ -72,7 +72,7 @@ describe('FileInfoSheet', () => {
     expect(screen.queryByText('SHA-256')).toBeNull();
     await act(async () => info.set({ folderItemCount: 3, folderTotalBytes: 1_572_864 }));
     expect(screen.getByText('3 items')).toBeTruthy();
-    expect(screen.getByText('1.5 MB (1572864 B)')).toBeTruthy();
+    expect(screen.getByText('1.5 MiB (1572864 B)')).toBeTruthy();
   });
 
   it("shows an image's sections, leaves the camera section out for software alone, and the hash when known", async () => {

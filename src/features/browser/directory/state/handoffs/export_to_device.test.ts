@@ -63,7 +63,11 @@ describe('the export destination', () => {
 });
 
 describe('exportSelectionToDevice', () => {
-  function ports(pick: PickedFolder | null | Error, chosen: string | null = null) {
+  function ports(
+    pick: PickedFolder | null | Error,
+    chosen: string | null = null,
+    conflictsCancelled = false,
+  ) {
     const started: CopyOrMoveRequest[] = [];
     const ops: FileOperation[] = [];
     const dismissed: number[] = [];
@@ -78,8 +82,9 @@ describe('exportSelectionToDevice', () => {
         order.push('chooser');
         return chosen;
       },
-      startCopyOrMove: (request) => {
+      startCopy: async (request) => {
         order.push('copy');
+        if (conflictsCancelled) return null;
         started.push(request);
         const op = new FileOperation(
           () => {},
@@ -104,7 +109,12 @@ describe('exportSelectionToDevice', () => {
 
   const usb: PickedFolder = { displayName: 'USB', path: '/media/usb', treeUri: null };
 
-  async function exporting(p: TestPage, pick: PickedFolder | null | Error, chosen: string | null = null) {
+  async function exporting(
+    p: TestPage,
+    pick: PickedFolder | null | Error,
+    chosen: string | null = null,
+    conflictsCancelled = false,
+  ) {
     const vault = p.container;
     const dated = (name: string, size: number, mtime: number) =>
       RawEntry.of({ name, isDir: false, size, mtime });
@@ -115,7 +125,7 @@ describe('exportSelectionToDevice', () => {
       selected(vault, 'docs', file('a.txt', 10)),
       selected(vault, 'z.zip', file('in.txt'), { archive: true }),
     ];
-    const fake = ports(pick, chosen);
+    const fake = ports(pick, chosen, conflictsCancelled);
     const { handOffs, calls } = handOffsOf(p, items, fake.ports);
     fake.ports.pickFolder = ((pickFolder) => async () => {
       calls.push('pick');
@@ -141,6 +151,12 @@ describe('exportSelectionToDevice', () => {
       false,
       p.container,
     ]);
+  });
+
+  it('keeps the selection and follows nothing when the question about taken names is cancelled', async () => {
+    const p = await pages.page();
+    const run = await exporting(p, usb, null, true);
+    expect([run.calls, run.order, run.ops]).toEqual([['pick'], ['pick', 'copy'], []]);
   });
 
   it.each([

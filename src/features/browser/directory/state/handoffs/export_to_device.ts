@@ -5,10 +5,12 @@
  */
 
 import { lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
+import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io_records';
 import type { PickedFolder } from '../../../../../core/api/platform/platform_service_records';
+import type { NotifierStore } from '../../../../../core/providers/notifier_store';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { MountedContainer, stableHash } from '../../../../../data/models/containers/mounted_container';
-import { ClipboardItem } from '../../../../../data/models/files/clipboard_item';
+import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/files/clipboard_item';
 import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
 import {
   type FileOperation,
@@ -17,6 +19,7 @@ import {
 } from '../../../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../../../l10n';
 import { isPlatformException } from '../../../../../platform/platform_exception';
+import { fileBrowserOperationsControllerProvider } from '../../../navigation/navigation_providers';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { operationFailed } from '../paste/operation_follow_up';
 import { singleVolumeTargets, targetPath } from '../selection/selection_targets';
@@ -69,7 +72,11 @@ export interface ExportPorts {
   pickFolder(): Promise<PickedFolder | null>;
   /** The app's own chooser of a device folder, for a platform without a picker; its path or null. */
   chooseDeviceFolder(): Promise<string | null>;
-  startCopyOrMove(request: CopyOrMoveRequest): FileOperation;
+  /**
+   * Starts the copy, having asked about each name the folder holds already, as a paste asks (an
+   * export never renames in silence); null when the user cancelled that question.
+   */
+  startCopy(request: CopyOrMoveRequest): Promise<FileOperation | null>;
   dismissOperation(id: number): void;
 }
 
@@ -96,18 +103,20 @@ export async function pickExportDestination(ports: ExportPorts): Promise<Mounted
   }
 }
 
-/** Asks for the destination, then queues the copy into its root; null when no folder was chosen. */
+/**
+ * Asks for the destination, then queues the copy into its root (`onStarted` once it runs); null
+ * when no folder was chosen or the question about taken names was cancelled.
+ */
 export async function startExportToDevice(
   items: readonly ClipboardItem[],
   l10n: AppLocalizations,
-  onDestination: () => void,
+  onStarted: () => void,
   ports: ExportPorts,
   source: MountedContainer,
 ): Promise<FileOperation | null> {
   const destination = await pickExportDestination(ports);
   if (destination === null) return null;
-  onDestination();
-  return ports.startCopyOrMove({
+  const op = await ports.startCopy({
     destination,
     destinationFolder: '',
     isMove: false,
@@ -115,6 +124,35 @@ export async function startExportToDevice(
     localizations: l10n,
     source,
   });
+  if (op !== null) onStarted();
+  return op;
+}
+
+/**
+ * The copy of an export through the page's paste planner: the names the destination holds are
+ * found and asked about first, and the answers go with the job.
+ */
+export function exportCopy(
+  store: NotifierStore,
+  request: CopyOrMoveRequest,
+  resolveConflicts: (
+    conflicts: readonly ConflictEntry[],
+    caseSensitive: boolean,
+  ) => Promise<ConflictPlan | null>,
+): Promise<FileOperation | null> {
+  const { destination } = request;
+  return store
+    .get(fileBrowserOperationsControllerProvider)
+    .paste(
+      destination,
+      request.destinationFolder,
+      true,
+      request.isMove,
+      request.items,
+      request.localizations,
+      (conflicts) => resolveConflicts(conflicts, destination.isCaseSensitive),
+      request.source,
+    );
 }
 
 /** The entries a finished job wrote: its manifest's, else an import's or extraction's count, else its items'. */

@@ -43,6 +43,7 @@ export function testViews(parts: Partial<HandOffViews> = {}): HandOffViews {
     pickMetadataEdit: async () => null,
     showMetadataProgress: () => ({ update() {}, close() {} }),
     chooseDeviceFolder: async () => null,
+    resolveConflicts: async () => null,
     metadataEdit: scriptedEntry(),
     ...parts,
   };

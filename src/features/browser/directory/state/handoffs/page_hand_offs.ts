@@ -4,9 +4,11 @@
  * they show come from the view (`views`); the platform and the file jobs from the store.
  */
 
+import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io_records';
 import { vaultLifecycleApiProvider } from '../../../../../core/providers/engine_providers';
 import { fileOperationServiceProvider } from '../../../../../core/providers/file_operation_service_provider';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import type { ConflictEntry } from '../../../../../data/models/files/clipboard_item';
 import type { MetadataEditChoice } from '../../../../../data/services/media_metadata/metadata_edit_records';
 import { runWithLockSuppressed } from '../../../../lock';
 import { CryptoDirection } from '../../../../tool_entry';
@@ -17,7 +19,7 @@ import { uniqueSelectedItems } from '../selection/selection_targets';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 import { createArchiveFromSelection, type ShowCreateArchiveSheet } from './archive_create';
 import { openCryptoTool } from './crypto_hand_off';
-import { type ExportPorts, exportSelectionToDevice } from './export_to_device';
+import { type ExportPorts, exportCopy, exportSelectionToDevice } from './export_to_device';
 import { entryHostOf, type HandOffContext } from './hand_off_context';
 import { editMetadata } from './metadata_hand_off';
 import { ScreenHandOffs } from './screen_hand_offs';
@@ -32,6 +34,8 @@ export interface HandOffViews {
   readonly metadataEdit: MetadataEditEntry;
   /** The app's own chooser of a device folder (its absolute path), for a platform without a picker. */
   chooseDeviceFolder(): Promise<string | null>;
+  /** The conflict sheet over names a destination holds already; null when cancelled. */
+  resolveConflicts(conflicts: readonly ConflictEntry[], caseSensitive: boolean): Promise<ConflictPlan | null>;
 }
 
 function storeExportPorts(core: DirectoryStateCore, views: () => HandOffViews | null): ExportPorts {
@@ -40,7 +44,13 @@ function storeExportPorts(core: DirectoryStateCore, views: () => HandOffViews | 
     pickFolder: () =>
       runWithLockSuppressed(store, () => store.get(vaultLifecycleApiProvider).pickExtractFolder()),
     chooseDeviceFolder: async () => (await views()?.chooseDeviceFolder()) ?? null,
-    startCopyOrMove: (request) => store.get(fileOperationServiceProvider).startCopyOrMove(request),
+    startCopy: (request) =>
+      exportCopy(
+        store,
+        request,
+        (conflicts, caseSensitive) =>
+          views()?.resolveConflicts(conflicts, caseSensitive) ?? Promise.resolve(null),
+      ),
     dismissOperation: (id) => store.get(fileOperationServiceProvider).dismissOperation(id),
   };
 }

@@ -199,8 +199,8 @@ describe('the selection as the folder page bars see it', () => {
 
   it.each([
     { total: 0, pending: true, text: 'calculating…' },
-    { total: 2048, pending: true, text: '2 KB (calculating…)' },
-    { total: 2048, pending: false, text: '2 KB' },
+    { total: 2048, pending: true, text: '2 KiB (calculating…)' },
+    { total: 2048, pending: false, text: '2 KiB' },
   ])('summary for $total bytes, pending $pending', ({ total, pending, text }) => {
     expect(summaryOf([item(folder('f'))], { totalBytes: total, pending }).facts.summary).toBe(text);
   });

@@ -1,0 +1,13 @@
+import { describeKillRounds, gocryptfsTarget } from './support/crash/folder_targets';
+
+/**
+ * The host killed under the mixed load on a gocryptfs vault, judged by `gocryptfs -fsck`. After a
+ * kill it may find only a passing entry cut short (a file being written under its passing name,
+ * which the next listing of its folder clears); after a clean lock nothing. 12 rounds of a 24 MiB
+ * big file: about 35–40 s here, 50–65 s at a load of 30 on 15 cores.
+ */
+describeKillRounds(
+  'the host killed under a mixed load on a gocryptfs vault',
+  gocryptfsTarget([/^fsck: error reading file "(.*\/)?\.corvanel-partial-[0-9a-f]+"/]),
+  { rounds: 12, spread: true, budgetMs: 110_000 },
+);

@@ -1,0 +1,3 @@
+import { describeExtKillRounds, extKillKinds } from './support/crash/ext_targets';
+
+describeExtKillRounds(extKillKinds.ext3InLuks1);

@@ -1,0 +1,169 @@
+import type { BlockDevice } from '../../block/block_device';
+import { crc16, crc32c } from './crc32c';
+import { descriptorOffset } from './inode_table';
+import { RoCompat, readAligned, type Superblock } from './superblock';
+
+/** A group descriptor's flags. */
+export const GroupFlag = {
+  /** Its inode bitmap and table were never written: every inode of it is free. */
+  inodeUninit: 0x1,
+  /** Its block bitmap was never written: only its own metadata is used. */
+  blockUninit: 0x2,
+} as const;
+
+interface Table {
+  readonly offset: number;
+  readonly bytes: Buffer;
+  changed: boolean;
+}
+
+/** Where a descriptor field keeps its low and (on 64-bit descriptors) high part. */
+const Field = {
+  blockBitmap: [0x0, 0x20, 4],
+  inodeBitmap: [0x4, 0x24, 4],
+  inodeTable: [0x8, 0x28, 4],
+  freeBlocks: [0xc, 0x2c, 2],
+  freeInodes: [0xe, 0x2e, 2],
+  usedDirs: [0x10, 0x30, 2],
+  itableUnused: [0x1c, 0x32, 2],
+} as const;
+
+type FieldName = keyof typeof Field;
+
+/** A bitmap's checksum as its group's descriptor keeps it: over the bitmap's first `bits` bits. */
+export function bitmapChecksum(sb: Superblock, bitmap: Buffer, bits: number): number {
+  return crc32c(sb.checksumSeed, bitmap.subarray(0, bits / 8));
+}
+
+/**
+ * The primary table of group descriptors, read block by block: each group's places and counts,
+ * changed in memory and sealed with the checksums the volume keeps; `write` writes the blocks
+ * that changed.
+ */
+export class GroupDescriptors {
+  private constructor(
+    private readonly sb: Superblock,
+    private readonly tables: readonly Table[],
+    private readonly entries: readonly { readonly table: Table; readonly at: number }[],
+  ) {}
+
+  static async read(device: BlockDevice, sb: Superblock): Promise<GroupDescriptors> {
+    const bs = sb.blockSize;
+    const byOffset = new Map<number, Table>();
+    const entries: { table: Table; at: number }[] = [];
+    for (let g = 0; g < sb.groupCount; g++) {
+      const offset = descriptorOffset(sb, g);
+      const blockOffset = Math.floor(offset / bs) * bs;
+      let table = byOffset.get(blockOffset);
+      if (!table) {
+        table = {
+          offset: blockOffset,
+          bytes: Buffer.from(await readAligned(device, blockOffset, bs)),
+          changed: false,
+        };
+        byOffset.set(blockOffset, table);
+      }
+      entries.push({ table, at: offset - blockOffset });
+    }
+    return new GroupDescriptors(sb, [...byOffset.values()], entries);
+  }
+
+  private get wide(): boolean {
+    return this.sb.descSize >= 64;
+  }
+
+  /** Group `g`'s descriptor, a view on its table block. */
+  desc(g: number): Buffer {
+    const { table, at } = this.entries[g];
+    return table.bytes.subarray(at, at + this.sb.descSize);
+  }
+
+  get(g: number, name: FieldName): number {
+    const [lo, hi, size] = Field[name];
+    const desc = this.desc(g);
+    const low = size === 4 ? desc.readUInt32LE(lo) : desc.readUInt16LE(lo);
+    if (!this.wide) return low;
+    return low + (size === 4 ? desc.readUInt32LE(hi) * 2 ** 32 : desc.readUInt16LE(hi) * 65536);
+  }
+
+  set(g: number, name: FieldName, value: number): void {
+    if (this.get(g, name) === value) return;
+    const [lo, hi, size] = Field[name];
+    const desc = this.desc(g);
+    const span = size === 4 ? 2 ** 32 : 65536;
+    if (size === 4) desc.writeUInt32LE(value % span, lo);
+    else desc.writeUInt16LE(value % span, lo);
+    if (this.wide) {
+      if (size === 4) desc.writeUInt32LE(Math.floor(value / span), hi);
+      else desc.writeUInt16LE(Math.floor(value / span), hi);
+    }
+    this.entries[g].table.changed = true;
+  }
+
+  flags(g: number): number {
+    return this.desc(g).readUInt16LE(0x12);
+  }
+
+  setFlags(g: number, flags: number): void {
+    if (this.flags(g) === flags) return;
+    this.desc(g).writeUInt16LE(flags, 0x12);
+    this.entries[g].table.changed = true;
+  }
+
+  /**
+   * Sets the checksums of a group's bitmaps (null: left as they are), then the descriptor's own;
+   * whether that changed anything.
+   */
+  seal(g: number, bitmaps: { block?: Buffer | null; inode?: Buffer | null } = {}): boolean {
+    const desc = this.desc(g);
+    const before = Buffer.from(desc);
+    sealDescriptor(this.sb, g, desc, bitmaps);
+    if (before.equals(desc)) return false;
+    this.entries[g].table.changed = true;
+    return true;
+  }
+
+  /** Whether the volume checksums its descriptors (and so keeps their unused-inode counts). */
+  get checksummed(): boolean {
+    return (this.sb.roCompat & (RoCompat.metadataCsum | RoCompat.gdtCsum)) !== 0;
+  }
+
+  /** Writes the descriptor blocks that changed. */
+  async write(device: BlockDevice): Promise<void> {
+    for (const table of this.tables) {
+      if (!table.changed) continue;
+      await device.write(table.offset, table.bytes);
+      table.changed = false;
+    }
+  }
+}
+
+/**
+ * Sets the checksums a group's descriptor keeps of its bitmaps (those given), then its own, of
+ * the kind the volume keeps (none, the older CRC-16, or CRC-32C).
+ */
+export function sealDescriptor(
+  sb: Superblock,
+  g: number,
+  desc: Buffer,
+  bitmaps: { block?: Buffer | null; inode?: Buffer | null },
+): void {
+  const wide = sb.descSize >= 64;
+  const le = Buffer.alloc(4);
+  le.writeUInt32LE(g);
+  if (sb.roCompat & RoCompat.metadataCsum) {
+    const put = (crc: number, lo: number, hi: number) => {
+      desc.writeUInt16LE(crc & 0xffff, lo);
+      if (wide) desc.writeUInt16LE(crc >>> 16, hi);
+    };
+    if (bitmaps.block) put(bitmapChecksum(sb, bitmaps.block, sb.blocksPerGroup), 0x18, 0x38);
+    if (bitmaps.inode) put(bitmapChecksum(sb, bitmaps.inode, sb.inodesPerGroup), 0x1a, 0x3a);
+    desc.writeUInt16LE(0, 0x1e);
+    desc.writeUInt16LE(crc32c(crc32c(sb.checksumSeed, le), desc) & 0xffff, 0x1e);
+  } else if (sb.roCompat & RoCompat.gdtCsum) {
+    // The older kind: over the volume's id, the group's number and the descriptor without its checksum.
+    let crc = crc16(crc16(crc16(0xffff, sb.uuid), le), desc.subarray(0, 0x1e));
+    if (desc.length > 0x20) crc = crc16(crc, desc.subarray(0x20));
+    desc.writeUInt16LE(crc, 0x1e);
+  }
+}

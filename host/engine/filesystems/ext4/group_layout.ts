@@ -1,0 +1,55 @@
+import type { GroupDescriptors } from './group_descriptors';
+import { groupHasSuper } from './inode_table';
+import { Incompat, type Superblock } from './superblock';
+
+/** Compatible feature: superblock backups only in the (at most two) groups the superblock names. */
+const sparseSuper2 = 0x200;
+
+export function groupStart(sb: Superblock, g: number): number {
+  return sb.firstDataBlock + g * sb.blocksPerGroup;
+}
+
+export function groupBlocks(sb: Superblock, g: number): number {
+  return Math.min(sb.blocksPerGroup, sb.blocksCount - groupStart(sb, g));
+}
+
+export function inodeTableBlocks(sb: Superblock): number {
+  return Math.ceil((sb.inodesPerGroup * sb.inodeSize) / sb.blockSize);
+}
+
+function hasSuper(sb: Superblock, g: number): boolean {
+  if (!(sb.compat & sparseSuper2)) return groupHasSuper(sb, g);
+  return g === 0 || g === sb.raw.readUInt32LE(0x24c) || g === sb.raw.readUInt32LE(0x250);
+}
+
+/**
+ * Marks, through `mark(start, length)`, every block the volume's own structures take: each
+ * superblock copy, the descriptor blocks after it and the room kept for more of them (or, with
+ * meta groups, the three copies of each meta group's one descriptor block), and every group's
+ * bitmaps and inode table wherever they lie.
+ */
+export function markOwnStructures(
+  sb: Superblock,
+  descriptors: GroupDescriptors,
+  mark: (start: number, length: number) => void,
+): void {
+  const perBlock = sb.blockSize / sb.descSize;
+  const metaBg = (sb.incompat & Incompat.metaBg) !== 0;
+  const firstMetaBg = metaBg ? sb.raw.readUInt32LE(0x104) : Number.POSITIVE_INFINITY;
+  const descriptorBlocks = Math.ceil(sb.groupCount / perBlock);
+  const reserved = sb.raw.readUInt16LE(0xce);
+  const oldStyle = metaBg ? firstMetaBg : descriptorBlocks + reserved;
+  for (let g = 0; g < sb.groupCount; g++) {
+    const start = groupStart(sb, g);
+    const withSuper = hasSuper(sb, g);
+    if (withSuper) mark(start, 1);
+    if (Math.floor(g / perBlock) < firstMetaBg) {
+      if (withSuper) mark(start + 1, oldStyle);
+    } else if ([0, 1, perBlock - 1].includes(g % perBlock)) {
+      mark(start + (withSuper ? 1 : 0), 1);
+    }
+    mark(descriptors.get(g, 'blockBitmap'), 1);
+    mark(descriptors.get(g, 'inodeBitmap'), 1);
+    mark(descriptors.get(g, 'inodeTable'), inodeTableBlocks(sb));
+  }
+}

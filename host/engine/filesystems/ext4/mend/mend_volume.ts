@@ -1,0 +1,467 @@
+import { isReplacementTemporary } from '../../../../../src/platform/names/replacement_names';
+import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
+import type { BlockDevice } from '../../../block/block_device';
+import { superblockFree } from '../block_allocator';
+import { entriesTyped, isDotEntry, parseDirBlock, removeDirEntry, sealDirBlock } from '../dir_entries';
+import { type Range, walkInodeMap } from '../extent_check';
+import { GroupFlag } from '../group_descriptors';
+import { groupBlocks, groupStart } from '../group_layout';
+import { inodeOffset, sealInode } from '../inode_table';
+import { nameCrc, type RenameIntent } from '../rename_intent';
+import { RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
+import { isOwnTemporary } from '../temporary_names';
+import { isSet, type ScannedName, scanVolume, type VolumeScan } from './volume_scan';
+
+const rootIno = 2;
+/** With this feature a folder of very many subfolders counts 1 name, meaning "many". */
+const manyLinks = 65000;
+
+export interface MendOptions {
+  /**
+   * Inodes of this process's changes under way (its open writers' files, the app's replaces
+   * between their two steps), kept with their names.
+   */
+  readonly keptInodes: ReadonlySet<number>;
+  /** Blocks this process's open writers took and have not yet put in their maps. */
+  readonly liveBlocks: readonly Range[];
+  /** The rename the superblock notes as under way, if any. */
+  readonly intent: RenameIntent | null;
+}
+
+/** What a mend finds (and, written, sets right), counted. */
+export interface MendSummary {
+  readonly leftOvers: number;
+  readonly unfinishedReplacements: number;
+  readonly twoNames: number;
+  readonly danglingNames: number;
+  readonly nameCounts: number;
+  readonly parentEntries: number;
+  readonly blocksFreed: number;
+  readonly blocksTaken: number;
+  readonly inodesFreed: number;
+  readonly inodesTaken: number;
+  readonly countsWrong: boolean;
+  readonly undated: number;
+  /** The free counts as they are to stand, for the superblock. */
+  readonly freeBlocks: number;
+  readonly freeInodes: number;
+}
+
+/** A mend's decisions, before anything is written. */
+interface MendPlan {
+  readonly summary: MendSummary;
+  /** Entries to take out, by folder block. */
+  readonly dropped: ReadonlyMap<number, { parent: number; offsets: number[] }>;
+  /** Folders whose ".." is to name another folder. */
+  readonly parentFixes: ReadonlyMap<number, number>;
+  /** Inodes to free, and those whose count of names is to change. */
+  readonly freed: readonly number[];
+  readonly links: ReadonlyMap<number, number>;
+  readonly undated: readonly number[];
+  /** Each group's bitmaps as they are to be; null where a group's stays as it is. */
+  readonly blockBitmaps: readonly (Buffer | null)[];
+  readonly inodeBitmaps: readonly (Buffer | null)[];
+  readonly scan: VolumeScan;
+}
+
+function plural(n: number, one: string, many: string): string {
+  return n === 1 ? `1 ${one}` : `${n} ${many}`;
+}
+
+/**
+ * The clauses telling the user what a mend did (`done`), or what it would do, one per kind of
+ * thing set right.
+ */
+export function mendLines(s: MendSummary, done: boolean): string[] {
+  const lines: string[] = [];
+  const counted = (n: number, one: string, many: string, verb: string) => {
+    if (n > 0)
+      lines.push(
+        `${plural(n, one, many)} ${done ? (n === 1 ? 'was' : 'were') : n === 1 ? 'is to be' : 'are to be'} ${verb}`,
+      );
+  };
+  const whole = (what: string, verb: string) => lines.push(`${what} ${done ? 'were' : 'are to be'} ${verb}`);
+  counted(
+    s.leftOvers,
+    'left-over entry of an unfinished change',
+    'left-over entries of unfinished changes',
+    'removed',
+  );
+  counted(s.unfinishedReplacements, 'unfinished replacement', 'unfinished replacements', 'removed');
+  counted(s.twoNames, 'entry left under two names', 'entries left under two names', 'given one');
+  counted(s.danglingNames, 'name of nothing', 'names of nothing', 'removed');
+  if (s.nameCounts > 0)
+    whole(`the counts of names of ${plural(s.nameCounts, 'entry', 'entries')}`, 'set right');
+  if (s.parentEntries > 0)
+    whole(`the parent entries of ${plural(s.parentEntries, 'folder', 'folders')}`, 'set right');
+  counted(s.blocksFreed, 'block no file used', 'blocks no file used', 'freed');
+  counted(s.blocksTaken, 'block in use', 'blocks in use', 'marked taken');
+  counted(s.inodesFreed, 'inode no file used', 'inodes no file used', 'freed');
+  counted(s.inodesTaken, 'inode in use', 'inodes in use', 'marked taken');
+  if (s.countsWrong) whole('the free block and inode counts', 'set right');
+  if (s.undated > 0) whole(`the removal times of ${plural(s.undated, 'freed inode', 'freed inodes')}`, 'set');
+  return lines;
+}
+
+/**
+ * Decides what a crash left to set right, from a scan: left-overs of unfinished writes (hidden
+ * temporary names, the app's replace temporaries once no replace is under way, files no folder
+ * names), an entry under two names (the old name of a rename cut short; for a folder, the name
+ * its ".." does not point at), names of nothing, counts of names, "..", the bitmaps against what
+ * the files use (what no file uses freed; what one uses marked, never freed) and the counts.
+ */
+function planMend(sb: Superblock, scan: VolumeScan, options: MendOptions): MendPlan {
+  const { inodes } = scan;
+  const kept = new Set<ScannedName>();
+  const replacementNamed = new Set<number>();
+  let danglingNames = 0;
+  for (const name of scan.names) {
+    if (!inodes.has(name.ino)) {
+      danglingNames++;
+      continue;
+    }
+    const text = name.name.toString('utf8');
+    if (isOwnTemporary(text) && !options.keptInodes.has(name.ino)) continue;
+    if (isReplacementTemporary(text) && !options.keptInodes.has(name.ino)) {
+      replacementNamed.add(name.ino);
+      continue;
+    }
+    kept.add(name);
+  }
+  // An entry under more names than it counts: the old name of a rename cut short goes.
+  let twoNames = 0;
+  const byIno = new Map<number, ScannedName[]>();
+  for (const name of kept) {
+    const list = byIno.get(name.ino) ?? [];
+    list.push(name);
+    byIno.set(name.ino, list);
+  }
+  const intent = options.intent;
+  for (const [ino, list] of byIno) {
+    const inode = inodes.get(ino);
+    if (!inode || list.length < 2 || (!inode.isDir && list.length <= inode.links)) continue;
+    const old =
+      intent?.ino === ino
+        ? list.find((n) => n.parent === intent.parent && nameCrc(n.name) === intent.nameCrc)
+        : undefined;
+    let keep: ScannedName[];
+    if (inode.isDir) {
+      const chosen =
+        list.find((n) => n !== old && n.parent === scan.parents.get(ino)) ??
+        list.find((n) => n !== old) ??
+        list[0];
+      keep = [chosen];
+    } else keep = old ? list.filter((n) => n !== old) : list;
+    if (keep.length === list.length) continue;
+    twoNames++;
+    for (const name of list) if (!keep.includes(name)) kept.delete(name);
+    byIno.set(ino, keep);
+  }
+  // What the root reaches through the names kept.
+  const children = new Map<number, ScannedName[]>();
+  for (const name of kept) {
+    const list = children.get(name.parent) ?? [];
+    list.push(name);
+    children.set(name.parent, list);
+  }
+  const reached = new Set<number>([rootIno]);
+  const parentOf = new Map<number, number>();
+  const queue = [rootIno];
+  while (queue.length > 0) {
+    const dir = queue.pop() as number;
+    for (const name of children.get(dir) ?? []) {
+      const inode = inodes.get(name.ino) as NonNullable<ReturnType<typeof inodes.get>>;
+      if (inode.isDir && reached.has(name.ino)) continue;
+      reached.add(name.ino);
+      if (inode.isDir) {
+        parentOf.set(name.ino, dir);
+        queue.push(name.ino);
+      }
+    }
+  }
+  const special = specialInodes(sb);
+  const keptInode = (ino: number) =>
+    ino < sb.firstIno || reached.has(ino) || options.keptInodes.has(ino) || special.has(ino);
+  const freed = [...inodes.keys()].filter((ino) => !keptInode(ino));
+  // Whatever else is freed was being written or removed: a temporary of ours, or a file no
+  // folder names yet (or any longer).
+  const unfinishedReplacements = freed.filter((ino) => replacementNamed.has(ino)).length;
+  const leftOvers = freed.length - unfinishedReplacements;
+  // Names as they are to count, and "..", for what stays.
+  const links = new Map<number, number>();
+  const parentFixes = new Map<number, number>();
+  const named = new Map<number, number>();
+  const subfolders = new Map<number, number>();
+  for (const name of kept) {
+    if (!reached.has(name.parent)) continue;
+    const inode = inodes.get(name.ino);
+    if (!inode || !reached.has(name.ino)) continue;
+    if (inode.isDir) {
+      if (parentOf.get(name.ino) === name.parent)
+        subfolders.set(name.parent, (subfolders.get(name.parent) ?? 0) + 1);
+    } else named.set(name.ino, (named.get(name.ino) ?? 0) + 1);
+  }
+  const dirNlink = (sb.roCompat & RoCompat.dirNlink) !== 0;
+  for (const ino of reached) {
+    const inode = inodes.get(ino);
+    if (!inode) continue;
+    let want: number;
+    if (inode.isDir) {
+      want = 2 + (subfolders.get(ino) ?? 0);
+      if (dirNlink && inode.links === 1 && want >= manyLinks) continue;
+      if (want >= manyLinks && dirNlink) want = 1;
+      const parent = ino === rootIno ? rootIno : (parentOf.get(ino) as number);
+      if (scan.parents.get(ino) !== parent) parentFixes.set(ino, parent);
+    } else want = named.get(ino) ?? 0;
+    if (want !== inode.links) links.set(ino, want);
+  }
+  // Entries to take out: those of folders that stay.
+  const dropped = new Map<number, { parent: number; offsets: number[] }>();
+  for (const name of scan.names) {
+    if (kept.has(name) || !reached.has(name.parent)) continue;
+    const block = dropped.get(name.block) ?? { parent: name.parent, offsets: [] };
+    block.offsets.push(name.offset);
+    dropped.set(name.block, block);
+  }
+  const bitmaps = planBitmaps(sb, scan, options, keptInode);
+  // The inodes freed above are told as the writes they were, not again as bits.
+  const freedMarked = freed.filter((ino) => inodes.get(ino)?.marked).length;
+  return {
+    summary: {
+      leftOvers,
+      unfinishedReplacements,
+      twoNames,
+      danglingNames,
+      nameCounts: links.size,
+      parentEntries: parentFixes.size,
+      undated: scan.undated.length,
+      ...bitmaps.summary,
+      inodesFreed: bitmaps.summary.inodesFreed - freedMarked,
+    },
+    dropped,
+    parentFixes,
+    freed,
+    links,
+    undated: scan.undated,
+    blockBitmaps: bitmaps.blockBitmaps,
+    inodeBitmaps: bitmaps.inodeBitmaps,
+    scan,
+  };
+}
+
+/**
+ * Inodes the superblock names for the volume's own use, which no folder names: the journal, the
+ * quota files, the orphan file, a snapshot.
+ */
+function specialInodes(sb: Superblock): Set<number> {
+  const places = [0xe0, 0x180, 0x240, 0x244, 0x26c, 0x280];
+  const inodes = places
+    .map((at) => sb.raw.readUInt32LE(at))
+    .filter((ino) => ino !== 0 && ino <= sb.inodesCount);
+  return new Set(inodes);
+}
+
+function popcount(bitmap: Buffer, n: number): number {
+  let count = 0;
+  for (let i = 0; i < n; i++) if (isSet(bitmap, i)) count++;
+  return count;
+}
+
+/**
+ * Each group's bitmaps as the files that stay use them (the bits past a group's end as they
+ * were), and the descriptors' counts set from them in `scan.descriptors`.
+ */
+function planBitmaps(
+  sb: Superblock,
+  scan: VolumeScan,
+  options: MendOptions,
+  keptInode: (ino: number) => boolean,
+) {
+  const bs = sb.blockSize;
+  const { descriptors } = scan;
+  const used = scan.structures.map((bitmap) => Buffer.from(bitmap));
+  const mark = (start: number, length: number) => {
+    for (let b = start; b < start + length; b++) {
+      const g = Math.floor((b - sb.firstDataBlock) / sb.blocksPerGroup);
+      if (b < sb.firstDataBlock || g >= sb.groupCount) continue;
+      const i = b - groupStart(sb, g);
+      used[g][i >> 3] |= 1 << (i & 7);
+    }
+  };
+  for (const inode of scan.inodes.values())
+    if (keptInode(inode.ino)) for (const r of inode.blocks) mark(r.start, r.length);
+  for (const r of options.liveBlocks) mark(r.start, r.length);
+  const inodesUsed = Array.from({ length: sb.groupCount }, () => Buffer.alloc(bs));
+  const dirs = new Array<number>(sb.groupCount).fill(0);
+  const highest = new Array<number>(sb.groupCount).fill(0);
+  const markInode = (ino: number) => {
+    const g = Math.floor((ino - 1) / sb.inodesPerGroup);
+    const i = (ino - 1) % sb.inodesPerGroup;
+    inodesUsed[g][i >> 3] |= 1 << (i & 7);
+    highest[g] = Math.max(highest[g], i + 1);
+  };
+  for (let ino = 1; ino < sb.firstIno; ino++) markInode(ino);
+  for (const inode of scan.inodes.values()) {
+    if (!keptInode(inode.ino)) continue;
+    markInode(inode.ino);
+    if (inode.isDir) dirs[Math.floor((inode.ino - 1) / sb.inodesPerGroup)]++;
+  }
+  let blocksFreed = 0;
+  let blocksTaken = 0;
+  let inodesFreed = 0;
+  let inodesTaken = 0;
+  let countsWrong = false;
+  let freeBlocks = 0;
+  let freeInodes = 0;
+  const blockBitmaps: (Buffer | null)[] = [];
+  const inodeBitmaps: (Buffer | null)[] = [];
+  for (let g = 0; g < sb.groupCount; g++) {
+    const n = groupBlocks(sb, g);
+    const ipg = sb.inodesPerGroup;
+    let flags = descriptors.flags(g);
+    /** A bitmap as it is to be: the bits of the group from `want`, the rest as `old` holds them (all set for one never written). */
+    const merge = (old: Buffer | null, want: Buffer, bits: number) => {
+      const out = old ? Buffer.from(old) : Buffer.alloc(bs, 0xff);
+      let freedBits = 0;
+      let takenBits = 0;
+      for (let i = 0; i < bits; i++) {
+        const was = old ? isSet(old, i) : isSet(want, i);
+        const now = isSet(want, i);
+        if (was && !now) freedBits++;
+        if (!was && now) takenBits++;
+        if (now) out[i >> 3] |= 1 << (i & 7);
+        else out[i >> 3] &= ~(1 << (i & 7));
+      }
+      return { out, freedBits, takenBits };
+    };
+    const blocks = scan.blockBitmaps[g];
+    // A group never written stays so while only its own structures are used.
+    const blockNeeded = blocks !== null || !used[g].equals(scan.structures[g]);
+    const block = blockNeeded ? merge(blocks, used[g], n) : null;
+    if (block) {
+      blocksFreed += block.freedBits;
+      blocksTaken += block.takenBits;
+      flags &= ~GroupFlag.blockUninit;
+    }
+    const inodesOld = scan.inodeBitmaps[g];
+    const inodeNeeded = inodesOld !== null || highest[g] > 0;
+    const inode = inodeNeeded ? merge(inodesOld, inodesUsed[g], ipg) : null;
+    if (inode) {
+      inodesFreed += inode.freedBits;
+      inodesTaken += inode.takenBits;
+      flags &= ~GroupFlag.inodeUninit;
+    }
+    blockBitmaps.push(block && (blocks === null || !block.out.equals(blocks)) ? block.out : null);
+    inodeBitmaps.push(inode && (inodesOld === null || !inode.out.equals(inodesOld)) ? inode.out : null);
+    const groupFree = n - popcount(used[g], n);
+    const groupFreeInodes = ipg - popcount(inodesUsed[g], ipg);
+    freeBlocks += groupFree;
+    freeInodes += groupFreeInodes;
+    const counts: [Parameters<typeof descriptors.get>[1], number][] = [
+      ['freeBlocks', groupFree],
+      ['freeInodes', groupFreeInodes],
+      ['usedDirs', dirs[g]],
+    ];
+    for (const [field, value] of counts) {
+      if (descriptors.get(g, field) === value) continue;
+      countsWrong = true;
+      descriptors.set(g, field, value);
+    }
+    if (descriptors.checksummed && descriptors.get(g, 'itableUnused') > ipg - highest[g])
+      descriptors.set(g, 'itableUnused', ipg - highest[g]);
+    if (descriptors.checksummed && flags !== descriptors.flags(g)) descriptors.setFlags(g, flags);
+    descriptors.seal(g, { block: block?.out ?? blocks, inode: inode?.out ?? inodesOld });
+  }
+  if (superblockFree(sb, sb.raw) !== freeBlocks || sb.raw.readUInt32LE(0x10) !== freeInodes)
+    countsWrong = true;
+  // Bitmap bits told apart above are their own lines; counts only wrong besides them are this one.
+  const onlyCounts = countsWrong && blocksFreed + blocksTaken + inodesFreed + inodesTaken === 0;
+  return {
+    summary: {
+      blocksFreed,
+      blocksTaken,
+      inodesFreed,
+      inodesTaken,
+      countsWrong: onlyCounts,
+      freeBlocks,
+      freeInodes,
+    },
+    blockBitmaps,
+    inodeBitmaps,
+  };
+}
+
+/**
+ * Scans the volume and sets right what a crash left (see `planMend`), writing through `device`
+ * (whose write order lands what takes before what names it, and what frees after); the summary,
+ * with the free counts the caller writes into the superblock. With `write` false, nothing is
+ * written: the summary says what a mend would do.
+ */
+export async function mendVolume(
+  device: BlockDevice,
+  sb: Superblock,
+  options: MendOptions,
+  write: boolean,
+): Promise<MendSummary> {
+  const scan = await scanVolume(device, sb);
+  const plan = planMend(sb, scan, options);
+  if (write) await applyMend(device, sb, plan);
+  return plan.summary;
+}
+
+async function applyMend(device: BlockDevice, sb: Superblock, plan: MendPlan): Promise<void> {
+  const bs = sb.blockSize;
+  const typed = entriesTyped(sb);
+  const generation = (ino: number) => plan.scan.inodes.get(ino)?.generation ?? 0;
+  const blocks = new Map<number, { parent: number; offsets: number[]; dotdot?: number }>(plan.dropped);
+  for (const [dir, parent] of plan.parentFixes) {
+    const first = await firstFolderBlock(device, sb, dir);
+    blocks.set(first, { ...(blocks.get(first) ?? { parent: dir, offsets: [] }), dotdot: parent });
+  }
+  for (const [block, change] of blocks) {
+    const bytes = Buffer.from(await readAligned(device, block * bs, bs));
+    for (const offset of change.offsets.sort((a, b) => b - a)) {
+      const entries = parseDirBlock(bytes, typed);
+      if (entries) removeDirEntry(bytes, entries, offset);
+    }
+    const dotdot = change.dotdot === undefined ? undefined : parseDirBlock(bytes, typed)?.[1];
+    if (dotdot && change.dotdot !== undefined && isDotEntry(dotdot))
+      bytes.writeUInt32LE(change.dotdot, dotdot.offset);
+    sealDirBlock(sb, change.parent, generation(change.parent), bytes);
+    await device.write(block * bs, bytes);
+  }
+  const now = Math.floor(Date.now() / 1000);
+  const inodeChanges = new Map<number, (inode: Buffer) => void>();
+  for (const ino of plan.freed)
+    inodeChanges.set(ino, (inode) => {
+      inode.writeUInt16LE(0, 0x1a);
+      if (inode.readUInt32LE(0x14) === 0) inode.writeUInt32LE(now, 0x14);
+    });
+  for (const [ino, count] of plan.links) inodeChanges.set(ino, (inode) => inode.writeUInt16LE(count, 0x1a));
+  for (const ino of plan.undated) inodeChanges.set(ino, (inode) => inode.writeUInt32LE(now, 0x14));
+  for (const [ino, change] of inodeChanges) {
+    const offset = await inodeOffset(device, sb, ino);
+    const inode = Buffer.from(await readAligned(device, offset, sb.inodeSize));
+    change(inode);
+    sealInode(sb, ino, inode);
+    await writeAligned(device, offset, inode);
+  }
+  const { descriptors } = plan.scan;
+  for (let g = 0; g < sb.groupCount; g++) {
+    const block = plan.blockBitmaps[g];
+    const inode = plan.inodeBitmaps[g];
+    if (block) await device.write(descriptors.get(g, 'blockBitmap') * bs, block);
+    if (inode) await device.write(descriptors.get(g, 'inodeBitmap') * bs, inode);
+  }
+  await descriptors.write(device);
+}
+
+/** The device block of a folder's first block, where its "." and ".." are. */
+async function firstFolderBlock(device: BlockDevice, sb: Superblock, dir: number): Promise<number> {
+  const fail = (what: string) =>
+    new EngineError(EngineErrorCode.invalidVault, `Folder inode ${dir} is damaged: ${what}`);
+  const inode = Buffer.from(await readAligned(device, await inodeOffset(device, sb, dir), sb.inodeSize));
+  const first = (await walkInodeMap(device, sb, inode, fail))?.runs.find((r) => r.logical === 0);
+  if (!first) throw fail('it has no first block');
+  return first.start;
+}

@@ -1,0 +1,203 @@
+import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
+import type { BlockDevice } from '../../../block/block_device';
+import { entriesTyped, isDotEntry, parseDirBlock } from '../dir_entries';
+import { inlineDataFlag, type Range, walkInodeMap } from '../extent_check';
+import { GroupDescriptors, GroupFlag } from '../group_descriptors';
+import { groupStart, inodeTableBlocks, markOwnStructures } from '../group_layout';
+import { inodeOffset } from '../inode_table';
+import { Incompat, readAligned, type Superblock } from '../superblock';
+
+/** The inode of the volume's resize reserve: its one block of its own is its double-indirect one. */
+const resizeIno = 7;
+const badBlocksIno = 1;
+const tableReadBytes = 1 << 20;
+
+/** An inode in use (a count of names above zero, or one of the volume's reserved inodes). */
+export interface ScannedInode {
+  readonly ino: number;
+  readonly isDir: boolean;
+  readonly links: number;
+  /** Set in its group's inode bitmap. */
+  readonly marked: boolean;
+  readonly generation: number;
+  /** Every block it takes: data, map blocks, its extended attribute block. */
+  readonly blocks: readonly Range[];
+}
+
+/** One name in a folder. */
+export interface ScannedName {
+  readonly parent: number;
+  readonly ino: number;
+  readonly name: Buffer;
+  /** Device block of the folder that holds the entry, and where in it. */
+  readonly block: number;
+  readonly offset: number;
+}
+
+export interface VolumeScan {
+  readonly descriptors: GroupDescriptors;
+  /** Each group's bitmaps as the device holds them; null for one never written. */
+  readonly blockBitmaps: readonly (Buffer | null)[];
+  readonly inodeBitmaps: readonly (Buffer | null)[];
+  readonly inodes: ReadonlyMap<number, ScannedInode>;
+  /** Inodes no longer in use whose time of removal is missing (a checker takes them for lost ones). */
+  readonly undated: readonly number[];
+  /** Every entry of every folder in use, "." and ".." apart. */
+  readonly names: readonly ScannedName[];
+  /** Each folder's "..". */
+  readonly parents: ReadonlyMap<number, number>;
+  /** Every block the volume's own structures take, by group: a bitmap of each. */
+  readonly structures: readonly Buffer[];
+}
+
+export function isSet(bitmap: Buffer, bit: number): boolean {
+  return (bitmap[bit >> 3] & (1 << (bit & 7))) !== 0;
+}
+
+function damaged(what: string): EngineError {
+  return new EngineError(EngineErrorCode.invalidVault, what);
+}
+
+/**
+ * Reads what a mend decides from: the descriptors and bitmaps, every inode in use (as a checker
+ * counts them: a count of names above zero) and every block its map takes, and every name of
+ * every folder. A map or a folder block that does not read is "INVALID_VAULT": nothing is mended
+ * on a scan that missed something, as it would free what that names.
+ */
+export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<VolumeScan> {
+  const descriptors = await GroupDescriptors.read(device, sb);
+  const bs = sb.blockSize;
+  const structures = Array.from({ length: sb.groupCount }, () => Buffer.alloc(bs));
+  markOwnStructures(sb, descriptors, (start, length) => {
+    for (let b = start; b < start + length; b++) {
+      const g = Math.floor((b - sb.firstDataBlock) / sb.blocksPerGroup);
+      if (b < sb.firstDataBlock || g >= sb.groupCount) continue;
+      const i = b - groupStart(sb, g);
+      structures[g][i >> 3] |= 1 << (i & 7);
+    }
+  });
+  const blockBitmaps: (Buffer | null)[] = [];
+  const inodeBitmaps: (Buffer | null)[] = [];
+  const inodes = new Map<number, ScannedInode>();
+  const undated: number[] = [];
+  const checksummed = descriptors.checksummed;
+  const firstIno = sb.firstIno;
+  for (let g = 0; g < sb.groupCount; g++) {
+    const flags = checksummed ? descriptors.flags(g) : 0;
+    const read = async (block: number) => {
+      if (block < sb.firstDataBlock || block >= sb.blocksCount)
+        throw damaged(`Group ${g}'s bitmap lies outside the volume`);
+      return Buffer.from(await readAligned(device, block * bs, bs));
+    };
+    blockBitmaps.push(flags & GroupFlag.blockUninit ? null : await read(descriptors.get(g, 'blockBitmap')));
+    const inodeBitmap = flags & GroupFlag.inodeUninit ? null : await read(descriptors.get(g, 'inodeBitmap'));
+    inodeBitmaps.push(inodeBitmap);
+    if (!inodeBitmap) continue;
+    const scanned = sb.inodesPerGroup - (checksummed ? descriptors.get(g, 'itableUnused') : 0);
+    const table = descriptors.get(g, 'inodeTable');
+    if (table < sb.firstDataBlock || table + inodeTableBlocks(sb) > sb.blocksCount)
+      throw damaged(`Group ${g}'s inode table lies outside the volume`);
+    for (let first = 0; first < scanned; ) {
+      const count = Math.min(scanned - first, Math.floor(tableReadBytes / sb.inodeSize));
+      const offset = table * bs + first * sb.inodeSize;
+      const length = Math.ceil((count * sb.inodeSize) / 512) * 512;
+      const chunk = Buffer.from(await readAligned(device, offset, length));
+      for (let i = 0; i < count; i++) {
+        const ino = g * sb.inodesPerGroup + first + i + 1;
+        const inode = chunk.subarray(i * sb.inodeSize, (i + 1) * sb.inodeSize);
+        const scannedInode = await scanInode(device, sb, ino, inode, isSet(inodeBitmap, first + i));
+        if (scannedInode) inodes.set(ino, scannedInode);
+        else if (ino >= firstIno && inode.readUInt16LE(0) !== 0 && inode.readUInt32LE(0x14) === 0)
+          undated.push(ino);
+      }
+      first += count;
+    }
+  }
+  const { names, parents } = await scanFolders(device, sb, inodes);
+  return { descriptors, blockBitmaps, inodeBitmaps, inodes, undated, names, parents, structures };
+}
+
+/** One inode as a checker counts it, with the blocks it takes; null for one not in use. */
+async function scanInode(
+  device: BlockDevice,
+  sb: Superblock,
+  ino: number,
+  inode: Buffer,
+  marked: boolean,
+): Promise<ScannedInode | null> {
+  const mode = inode.readUInt16LE(0);
+  const links = inode.readUInt16LE(0x1a);
+  const reserved = ino < sb.firstIno;
+  if (reserved ? mode === 0 && ino !== badBlocksIno : links === 0) return null;
+  const blocks: Range[] = [];
+  if (ino === resizeIno) {
+    const dind = inode.readUInt32LE(0x28 + 13 * 4);
+    if (dind !== 0) blocks.push({ start: dind, length: 1 });
+  } else {
+    const fail = (what: string) => damaged(`Inode ${ino} is damaged: ${what}`);
+    const walked = await walkInodeMap(device, sb, Buffer.from(inode), fail);
+    if (walked) blocks.push(...walked.physical);
+  }
+  const attributes =
+    inode.readUInt32LE(0x68) + (sb.incompat & Incompat.bit64 ? inode.readUInt16LE(0x76) * 2 ** 32 : 0);
+  if (attributes !== 0) {
+    if (attributes < sb.firstDataBlock || attributes >= sb.blocksCount)
+      throw damaged(`Inode ${ino} is damaged: its attribute block lies outside the volume`);
+    blocks.push({ start: attributes, length: 1 });
+  }
+  return {
+    ino,
+    isDir: (mode & 0xf000) === 0x4000,
+    links,
+    marked,
+    generation: inode.readUInt32LE(0x64),
+    blocks,
+  };
+}
+
+/** Every name of every folder in use, and each folder's "..". */
+async function scanFolders(
+  device: BlockDevice,
+  sb: Superblock,
+  inodes: ReadonlyMap<number, ScannedInode>,
+): Promise<{ names: ScannedName[]; parents: Map<number, number> }> {
+  const bs = sb.blockSize;
+  const typed = entriesTyped(sb);
+  const names: ScannedName[] = [];
+  const parents = new Map<number, number>();
+  for (const inode of inodes.values()) {
+    if (!inode.isDir) continue;
+    const raw = Buffer.from(
+      await readAligned(device, await inodeOffset(device, sb, inode.ino), sb.inodeSize),
+    );
+    if (raw.readUInt32LE(0x20) & inlineDataFlag)
+      throw damaged('Folders kept inside their inodes are not mended');
+    const fail = (what: string) => damaged(`Folder inode ${inode.ino} is damaged: ${what}`);
+    const runs = (await walkInodeMap(device, sb, raw, fail))?.runs ?? [];
+    let first = true;
+    for (const run of [...runs].sort((a, b) => a.logical - b.logical)) {
+      for (let k = 0; k < run.length; k++) {
+        const block = run.start + k;
+        const bytes = Buffer.from(await readAligned(device, block * bs, bs));
+        const entries = parseDirBlock(bytes, typed);
+        if (!entries) throw fail(`its block ${block} does not read as folder entries`);
+        for (const entry of entries) {
+          if (entry.ino === 0) continue;
+          if (isDotEntry(entry)) {
+            if (first && entry.name.length === 2) parents.set(inode.ino, entry.ino);
+            continue;
+          }
+          names.push({
+            parent: inode.ino,
+            ino: entry.ino,
+            name: Buffer.from(entry.name),
+            block,
+            offset: entry.offset,
+          });
+        }
+        first = false;
+      }
+    }
+  }
+  return { names, parents };
+}
