@@ -2,17 +2,35 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, it } from 'vitest';
 import { PlainImageDevice } from '../../../host/engine/block/plain_image_device';
 import { formatFileSystem } from '../../../host/engine/filesystems/file_systems';
+import { ntfsFindings, ntfsKillLeaves } from '../../../host/engine/filesystems/ntfs/testing/ntfs_findings';
 import { tempImage } from '../../../host/engine/filesystems/test_support/debian_tools';
 import { fixtureCopy, startupKeyFile } from '../../../host/engine/formats/bitlocker/bitlocker_test_support';
 import { unlockBitLocker } from '../../../host/engine/formats/bitlocker/bitlocker_unlock';
 import { requiredTool } from '../../../src/platform/testing/required_tools';
-import { restartableHostPerFile } from '../restartable_host';
-import { lockContainer, unlockByPassword, withScratch } from './block_targets';
-import { type CrashTarget, type KillRoundsOptions, runKillRounds } from './kill_rounds';
-import { ntfsJudge } from './ntfs_judge';
+import {
+  blockTarget,
+  type FileSystemJudge,
+  lockContainer,
+  unlockByPassword,
+  withScratch,
+} from './block_targets';
+import { describeKillRounds } from './folder_targets';
+import type { CrashTarget } from './kill_rounds';
+import { defaultShape } from './mixed_load';
+
+/**
+ * NTFS judged by the format's own tools (ntfsfix -n, ntfsresize's cluster accounting, ntfsls over
+ * every folder, the MFT as ntfscat reads it), allowing after a kill only what an unanswered
+ * write leaves (`ntfsKillLeaves`: the dirty mark, clusters and records not yet switched in or
+ * given back, the mirror of the first records a step behind). After the mend at open and a clean
+ * lock, nothing at all.
+ */
+export const ntfsJudge: FileSystemJudge = {
+  findings: (image, afterKill) =>
+    ntfsFindings(image).filter((line) => !(afterKill && ntfsKillLeaves.some((p) => p.test(line)))),
+};
 
 const sectorCrypt = fileURLToPath(
   new URL('../../../host/engine/formats/luks/testing/sector_crypt.py', import.meta.url),
@@ -117,16 +135,54 @@ with open(out, 'wb') as sink:
   };
 }
 
-/** One file's kill test: a host on folders of its own, and the rounds run on `target`. */
-export function describeKillRounds(
-  title: string,
-  target: () => CrashTarget,
-  options: KillRoundsOptions,
-): void {
-  const session = restartableHostPerFile();
-  describe(title, () => {
-    it('loses, tears and undoes nothing, and never leaves the volume damaged or read-only', async () => {
-      await runKillRounds(session, target(), options);
-    }, 150_000);
+const mib = 1024 * 1024;
+
+/** One NTFS kill test: its container, made at the test file's top level, and its rounds. */
+interface NtfsKillKind {
+  readonly title: string;
+  readonly target: () => CrashTarget;
+  readonly rounds: number;
+  readonly bigBytes: number;
+}
+
+/**
+ * The NTFS kill tests, one file each (they run side by side), their kills spread over the range
+ * (before, about and after the big write's finish). VeraCrypt and LUKS2 as the wizard makes them
+ * (AES, SHA-256), 64 MiB (a LUKS2 header takes 16 MiB) with an 8 MiB big file; a VeraCrypt round
+ * derives its key four times (two unlocks, two independent decryptions for the judge), so fewer
+ * rounds. BitLocker a fixture's copy holding 32 MiB of NTFS with a 4 MiB big file, opened by its
+ * startup key (no key stretch), about 3 s a round.
+ */
+export const ntfsKillKinds = {
+  inVeraCrypt: {
+    title: 'NTFS in a VeraCrypt container',
+    target: () => blockTarget({ format: 0, fileSystem: 'NTFS', sizeBytes: 64 * mib, judge: ntfsJudge }),
+    rounds: 6,
+    bigBytes: 8 * mib,
+  },
+  inLuks2: {
+    title: 'NTFS in a LUKS2 container',
+    target: () => blockTarget({ format: 2, fileSystem: 'NTFS', sizeBytes: 64 * mib, judge: ntfsJudge }),
+    rounds: 8,
+    bigBytes: 8 * mib,
+  },
+  inBitLocker: {
+    title: 'NTFS in a BitLocker volume',
+    target: () => bitLockerNtfsTarget(32 * mib),
+    rounds: 12,
+    bigBytes: 4 * mib,
+  },
+} as const satisfies Record<string, NtfsKillKind>;
+
+/**
+ * One kill test of `kind`: every answered change there after the restart, every unanswered one
+ * whole or absent, the volume taking writes again and clean under the format's tools.
+ */
+export function describeNtfsKillRounds(kind: NtfsKillKind): void {
+  describeKillRounds(`${kind.title} killed under the mixed load`, kind.target(), {
+    rounds: kind.rounds,
+    spread: true,
+    shape: { ...defaultShape, bigBytes: kind.bigBytes },
+    budgetMs: 110_000,
   });
 }
