@@ -151,7 +151,9 @@ interface NtfsKillKind {
  * (AES, SHA-256), 64 MiB (a LUKS2 header takes 16 MiB) with an 8 MiB big file; a VeraCrypt round
  * derives its key four times (two unlocks, two independent decryptions for the judge), so fewer
  * rounds. BitLocker a fixture's copy holding 32 MiB of NTFS with a 4 MiB big file, opened by its
- * startup key (no key stretch), about 3 s a round.
+ * startup key (no key stretch). The three side by side: 64–69 s each at a load of 20–38 on 15
+ * cores, up to 100 s with more work beside them; about half of each round is the judge's two
+ * decryptions and tool runs.
  */
 export const ntfsKillKinds = {
   inVeraCrypt: {
@@ -183,6 +185,6 @@ export function describeNtfsKillRounds(kind: NtfsKillKind): void {
     rounds: kind.rounds,
     spread: true,
     shape: { ...defaultShape, bigBytes: kind.bigBytes },
-    budgetMs: 110_000,
+    budgetMs: 115_000,
   });
 }
