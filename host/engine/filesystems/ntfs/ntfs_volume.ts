@@ -1,3 +1,4 @@
+import { isReplacementTemporary } from '../../../../src/platform/names/replacement_names';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type {
   FileSystemHealth,
@@ -375,7 +376,7 @@ export class NtfsVolume implements Volume {
    */
   async mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
     await this.flush();
-    return this.serial(async () => {
+    const unmended = await this.serial(async (): Promise<FileSystemHealth | null> => {
       if (this.fs.device.readOnly || Number(this.fs.state.version.split('.')[0]) < 3) {
         log('The volume is open read-only: nothing was mended');
         return this.health(this.damage ? [this.damage.message] : []);
@@ -407,8 +408,36 @@ export class NtfsVolume implements Volume {
           `The sizes in ${survey.staleSizes} index ${survey.staleSizes === 1 ? 'entry were' : 'entries were'} set right`,
         );
       if (heldWork) log('The unfinished changes the log held were dropped');
-      return this.health([]);
+      return null;
     });
+    if (unmended) return unmended;
+    const dropped = await this.dropReplaceTemporaries('');
+    if (dropped > 0) {
+      log(
+        dropped === 1
+          ? '1 unfinished replacement was removed'
+          : `${dropped} unfinished replacements were removed`,
+      );
+      await this.flush(); // the deletes marked the volume dirty again
+    }
+    return this.serial(() => this.health([]));
+  }
+
+  /**
+   * Deletes the app's replace temporaries under `dir`; how many. A replace renames its temporary
+   * over the target in one change, so one left behind is never the only copy of anything; and a
+   * volume just opened (as every mend's is: at unlock, or by the check tool) has no replace under
+   * way.
+   */
+  private async dropReplaceTemporaries(dir: string): Promise<number> {
+    let dropped = 0;
+    for (const entry of (await this.list(dir)) ?? []) {
+      const entryPath = dir === '' ? entry.name : `${dir}/${entry.name}`;
+      if (entry.kind === 'dir') dropped += await this.dropReplaceTemporaries(entryPath);
+      else if (entry.kind === 'file' && isReplacementTemporary(entry.name) && (await this.delete(entryPath)))
+        dropped++;
+    }
+    return dropped;
   }
 
   /** The marks as they are now, with `problems`. */

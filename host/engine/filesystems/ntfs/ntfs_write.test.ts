@@ -128,6 +128,11 @@ describe('NTFS volumes written through the engine', () => {
   it('a volume left open after a change (as by a crash) is found unclean, mended as it opens and takes writes; closing clears the mark', async () => {
     const image = await freshVolume(16 * mib);
     const volume = await image.open();
+    // A replace cut between its temporary's finish and its rename over the target, and a file
+    // whose name is only like a temporary's.
+    await volume.mkdir('docs');
+    await writeWhole(volume, 'docs/.cn-1767000000000000.3.tmp', Buffer.from('new content'));
+    await writeWhole(volume, 'docs/.cn-notes.tmp', Buffer.from('a person’s file'));
     await writeWhole(volume, 'made.txt', Buffer.from('durable before the crash'));
     const crashed = path.join(image.dir, 'crashed.img');
     copyFileSync(image.file, crashed);
@@ -139,9 +144,12 @@ describe('NTFS volumes written through the engine', () => {
       expect(after.readOnly).toBe(false);
       // What the change gave up (the root's old index block) is given back with the next one.
       expect(after.mendNotice).toMatch(
-        /^The container was not closed cleanly; [^.]*lost clusters? w[^.]*\.$/,
+        /^The container was not closed cleanly; [^.]*lost clusters? w[^.]*; 1 unfinished replacement was removed\.$/,
       );
+      // Mended before use: the mark is off the volume while it is still open.
+      expect(mustRun('ntfsinfo', ['-f', '-m', crashed])).not.toMatch(/Volume Flags:.*DIRTY/);
       expect((await after.read('made.txt', 0, 100))?.toString()).toBe('durable before the crash');
+      expect((await after.list('docs'))?.map((entry) => entry.name)).toEqual(['.cn-notes.tmp']);
       await writeWhole(after, 'after.txt', Buffer.from('written after the mend'));
     } finally {
       await after.close();
