@@ -152,8 +152,9 @@ interface NtfsKillKind {
  * derives its key four times (two unlocks, two independent decryptions for the judge), so fewer
  * rounds. BitLocker a fixture's copy holding 32 MiB of NTFS with a 4 MiB big file, opened by its
  * startup key (no key stretch). The three side by side: 64–69 s each at a load of 20–38 on 15
- * cores, up to 100 s with more work beside them; about half of each round is the judge's two
- * decryptions and tool runs.
+ * cores; 108–114 s beside the three ext kill files at a load of about 40; about half of each
+ * round is the judge's two decryptions and tool runs. The budget is the two minutes they are
+ * bounded by.
  */
 export const ntfsKillKinds = {
   inVeraCrypt: {
@@ -185,6 +186,6 @@ export function describeNtfsKillRounds(kind: NtfsKillKind): void {
     rounds: kind.rounds,
     spread: true,
     shape: { ...defaultShape, bigBytes: kind.bigBytes },
-    budgetMs: 115_000,
+    budgetMs: 120_000,
   });
 }
