@@ -39,13 +39,15 @@ export interface EngineCallbackContract {
   onQuickCaptureRequested: { args: null; reply: null };
   onPanicCredentialsPurged: { args: null; reply: null };
   onUnlockStarted: { args: VolumeArgs; reply: null };
-  /** One key-derivation attempt of an unlock is about to run. */
+  /** Where an unlock's key derivations stand. */
   onUnlockProgress: {
     args: {
       readonly volId: number;
       readonly attempted: number;
       readonly total: number;
       readonly hashId: number;
+      /** The hashes whose derivations run at once, when several do (`hashId` is then 255). */
+      readonly hashIds?: readonly number[];
       readonly cipherId: number;
       readonly containerFormat: string;
       readonly slot: number;

@@ -1,7 +1,9 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { invalidArgument } from '../../base/engine_errors';
-import { WorkerPool } from '../../platform/workers/worker_pool';
+import { nativeBlockCiphers } from '../../native/block_ciphers/load.mjs';
+import { type PoolTicket, WorkerPool } from '../../platform/workers/worker_pool';
 import { checkKdfRequest, type KdfRequest } from './kdf_limits';
+import { planOf } from './kdf_pieces';
 
 const workerUrl = new URL('./kdf_worker.mjs', import.meta.url);
 
@@ -28,56 +30,101 @@ function threadFailure(answer: WorkerAnswer): Error {
   return new Error(answer.error ?? 'The key derivation failed');
 }
 
-/** scrypt refuses to run above `maxmem`; the checked parameters fit under this. */
-function scryptMaxmem(N: number, r: number, p: number): number {
-  return 128 * r * (N + p + 2) + 64 * 1024 * 1024;
+export interface KdfPoolOptions {
+  /** Memory the running derivations may hold together; a quarter of the machine's by default. */
+  readonly memoryBudget?: number;
+  /** Whether the threads derive on the block cipher addon (when it loaded, by default). */
+  readonly addon?: boolean;
 }
 
 /**
- * A small pool of threads for key derivations. Every request is checked against `kdfLimits`
- * first, then queued; a thread takes one request at a time, so at most `size` derivations run at
- * once and the event loop (and the thread pool the host's file calls use) stays free for other
+ * A pool of threads for key derivations. Every request is checked against `kdfLimits` first,
+ * then cut into pieces that run at once (`planOf`: PBKDF2's blocks, scrypt's lanes) and queued in
+ * order; a thread takes one piece at a time, so at most `size` run at once, within the memory
+ * budget, and the event loop (and the thread pool the host's file calls use) stays free for other
  * calls. A thread that dies fails its request and is replaced by the next one.
  */
 export class KdfPool {
   private readonly threads: WorkerPool<WorkerAnswer>;
+  private readonly addon: boolean;
 
-  constructor(readonly size: number) {
-    this.threads = new WorkerPool(workerUrl, { maxThreads: size, label: 'The key derivation threads' });
+  constructor(
+    readonly size: number,
+    options: KdfPoolOptions = {},
+  ) {
+    this.addon = options.addon ?? nativeBlockCiphers !== null;
+    this.threads = new WorkerPool(workerUrl, {
+      maxThreads: size,
+      label: 'The key derivation threads',
+      memoryBudget: options.memoryBudget ?? totalmem() / 4,
+      // An unlock may start a thread per core (each some 18 MB); two stay for the next one.
+      idleMs: 30_000,
+      threadsKept: 2,
+    });
   }
 
   /**
-   * With `signal`: an abort takes the request back or stops the thread that runs it (a fresh
-   * one takes the next request), and the derivation fails with the signal's reason.
+   * With `signal`: an abort takes the request's pieces back or stops the threads that run them (a
+   * fresh one takes the next request), and the derivation fails with the signal's reason. A piece
+   * that fails stops the others the same way.
    */
   derive(request: KdfRequest, signal?: AbortSignal): Promise<Buffer> {
     checkKdfRequest(request);
     if (signal?.aborted) return Promise.reject(abortReason(signal));
-    const prepared =
-      request.kdf === 'scrypt'
-        ? { ...request, maxmem: scryptMaxmem(request.N, request.r, request.p) }
-        : request;
+    const plan = planOf(request, this.size, this.addon);
+    // Raised when the pieces are no longer wanted: the addon's loops see it and give up at once.
+    const stop = new Int32Array(new SharedArrayBuffer(4));
     return new Promise((resolve, reject) => {
-      const onAbort = () => ticket.stop(abortReason(signal));
-      const ticket = this.threads.submit({
-        message: { request: prepared },
-        onMessage: (answer) => {
-          signal?.removeEventListener('abort', onAbort);
-          if (answer.key)
-            resolve(Buffer.from(answer.key.buffer, answer.key.byteOffset, answer.key.byteLength));
-          else reject(threadFailure(answer));
-          return true;
-        },
-        onLost: (error) => {
-          signal?.removeEventListener('abort', onAbort);
-          reject(signal?.aborted ? abortReason(signal) : error);
-        },
-      });
+      const answers: Buffer[] = [];
+      const tickets: PoolTicket[] = [];
+      let left = plan.pieces.length;
+      let settled = false;
+      const finish = (error: Error | null) => {
+        if (settled) return;
+        settled = true;
+        signal?.removeEventListener('abort', onAbort);
+        if (error) {
+          Atomics.store(stop, 0, 1);
+          for (const ticket of tickets) ticket.stop(error);
+          for (const answer of answers) answer?.fill(0);
+          // A lane's block not yet handed to a thread (one handed over reads as empty here).
+          for (const { request: piece } of plan.pieces) if (piece.kdf === 'scrypt-lane') piece.block.fill(0);
+          reject(error);
+          return;
+        }
+        try {
+          resolve(plan.join(answers));
+        } catch (failure) {
+          reject(failure);
+        }
+      };
+      const onAbort = () => finish(abortReason(signal));
       signal?.addEventListener('abort', onAbort, { once: true });
+      plan.pieces.forEach((piece, index) => {
+        if (settled) return;
+        const { request: pieceRequest } = piece;
+        tickets.push(
+          this.threads.submit({
+            message: { request: pieceRequest, stop },
+            transfer:
+              pieceRequest.kdf === 'scrypt-lane' ? [pieceRequest.block.buffer as ArrayBuffer] : undefined,
+            memoryBytes: piece.memoryBytes,
+            onMessage: (answer) => {
+              if (!answer.key) finish(threadFailure(answer));
+              else {
+                answers[index] = Buffer.from(answer.key.buffer, answer.key.byteOffset, answer.key.byteLength);
+                if (--left === 0) finish(null);
+              }
+              return true;
+            },
+            onLost: (error) => finish(signal?.aborted ? abortReason(signal) : error),
+          }),
+        );
+      });
     });
   }
 
-  /** Requests queued or running. */
+  /** Pieces queued or running. */
   get load(): number {
     return this.threads.load;
   }
@@ -87,8 +134,8 @@ function abortReason(signal: AbortSignal | undefined): Error {
   return signal?.reason instanceof Error ? signal.reason : new Error('The key derivation was stopped');
 }
 
-/** The host's one pool: two threads (one on a single-core machine). */
-export const kdfPool = new KdfPool(Math.max(1, Math.min(2, availableParallelism() - 1)));
+/** The host's one pool: a thread for every core the process may use. */
+export const kdfPool = new KdfPool(availableParallelism());
 
 /** Derives a key on the pool after checking the request against `kdfLimits`. */
 export function deriveKey(request: KdfRequest, signal?: AbortSignal): Promise<Buffer> {

@@ -1,11 +1,21 @@
 // One key-derivation thread of the host's pool (see kdf_pool.ts). It takes checked requests
-// {id, request} and answers {id, key} or {id, error, code}. The derivations run synchronously here, so
+// {id, request, stop} and answers {id, key} or {id, error, code}. The derivations run synchronously here, so
 // they hold this thread only: neither the host's event loop nor the thread pool its file calls use.
+// With the block cipher addon, every derivation runs there (kdf_pieces.ts says which pieces a request is
+// cut into) and looks at `stop` now and then; without it, on node:crypto, hash-wasm and our own Streebog.
 import { createHash, pbkdf2Sync, scryptSync } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
-import { argon2d, argon2i, argon2id, createWhirlpool, pbkdf2 } from 'hash-wasm';
+import { nativeBlockCiphers as native } from '../../native/block_ciphers/load.mjs';
 
-const argon2Of = { argon2id, argon2d, argon2i };
+/** hash-wasm, loaded only where the addon is missing: it is most of a thread's start-up otherwise. */
+let wasm;
+const hashWasm = async () => {
+  wasm ??= await import('hash-wasm');
+  return wasm;
+};
+const argon2Type = { argon2d: 0, argon2i: 1, argon2id: 2 };
+/** Digest bytes of the addon's PBKDF2 hashes. */
+const nativeDigestBytes = { sha1: 20, sha256: 32, sha512: 64, whirlpool: 64, blake2s: 32, streebog: 64 };
 
 /** The engine's own Streebog, TypeScript loaded through tsx on first use (threads do not inherit it). */
 let ownHashes;
@@ -18,9 +28,30 @@ async function streebogPbkdf2() {
   return ownHashes.pbkdf2Streebog;
 }
 
-async function derivePbkdf2({ password, salt, iterations, keyLength, hash }) {
+class Stopped extends Error {
+  constructor() {
+    super('The key derivation was stopped');
+  }
+}
+
+/** A native answer: null means the stop flag was raised. */
+function stoppedIfNull(key) {
+  if (key === null) throw new Stopped();
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+}
+
+async function derivePbkdf2({ password, salt, iterations, keyLength, hash, blocks }, stop) {
+  const digestBytes = nativeDigestBytes[hash];
+  if (native && digestBytes) {
+    const first = blocks?.first ?? 1;
+    const count = blocks?.count ?? Math.ceil(keyLength / digestBytes);
+    const key = stoppedIfNull(native.pbkdf2Blocks(hash, password, salt, iterations, first, count, stop));
+    return blocks ? key : key.subarray(0, keyLength);
+  }
+  if (blocks) throw new Error('PBKDF2 blocks need the block cipher addon');
   switch (hash) {
-    case 'whirlpool':
+    case 'whirlpool': {
+      const { pbkdf2, createWhirlpool } = await hashWasm();
       return Buffer.from(
         await pbkdf2({
           password,
@@ -31,6 +62,7 @@ async function derivePbkdf2({ password, salt, iterations, keyLength, hash }) {
           outputType: 'binary',
         }),
       );
+    }
     case 'streebog':
       return (await streebogPbkdf2())(password, salt, iterations, keyLength);
     case 'blake2s':
@@ -41,7 +73,8 @@ async function derivePbkdf2({ password, salt, iterations, keyLength, hash }) {
 }
 
 // The chain's state is last hash (32), initial hash (32), salt (16), round number (u64 LE).
-function sha256Chain(initial, salt, rounds) {
+function sha256Chain(initial, salt, rounds, stop) {
+  if (native) return stoppedIfNull(native.sha256Chain(initial, salt, rounds, stop));
   const state = Buffer.alloc(88);
   state.set(initial, 32);
   state.set(salt, 64);
@@ -54,10 +87,33 @@ function sha256Chain(initial, salt, rounds) {
   return key;
 }
 
-async function derive(request) {
+async function deriveArgon2(request, stop) {
+  const { password, salt, memoryKiB, iterations, parallelism, keyLength } = request;
+  if (native) {
+    const threads = request.threads ?? 1;
+    const type = argon2Type[request.kdf];
+    return stoppedIfNull(
+      native.argon2(type, password, salt, memoryKiB, iterations, parallelism, keyLength, threads, stop),
+    );
+  }
+  const derive = (await hashWasm())[request.kdf];
+  return Buffer.from(
+    await derive({
+      password,
+      salt,
+      memorySize: memoryKiB,
+      iterations,
+      parallelism,
+      hashLength: keyLength,
+      outputType: 'binary',
+    }),
+  );
+}
+
+async function derive(request, stop) {
   switch (request.kdf) {
     case 'pbkdf2':
-      return derivePbkdf2(request);
+      return derivePbkdf2(request, stop);
     case 'scrypt':
       return scryptSync(request.password, request.salt, request.keyLength, {
         N: request.N,
@@ -65,30 +121,25 @@ async function derive(request) {
         p: request.p,
         maxmem: request.maxmem,
       });
+    case 'scrypt-lane':
+      // The lane's block comes in and goes back in place.
+      if (!native) throw new Error('scrypt lanes need the block cipher addon');
+      if (!native.scryptLane(request.block, request.N, request.r, stop)) throw new Stopped();
+      return Buffer.from(request.block.buffer, request.block.byteOffset, request.block.byteLength);
     case 'sha256-chain':
-      return sha256Chain(request.password, request.salt, request.iterations);
+      return sha256Chain(request.password, request.salt, request.iterations, stop);
     case 'argon2id':
     case 'argon2d':
     case 'argon2i':
-      return Buffer.from(
-        await argon2Of[request.kdf]({
-          password: request.password,
-          salt: request.salt,
-          memorySize: request.memoryKiB,
-          iterations: request.iterations,
-          parallelism: request.parallelism,
-          hashLength: request.keyLength,
-          outputType: 'binary',
-        }),
-      );
+      return deriveArgon2(request, stop);
     default:
       throw new Error(`Unknown derivation ${String(request.kdf)}`);
   }
 }
 
-parentPort.on('message', async ({ id, request }) => {
+parentPort.on('message', async ({ id, request, stop }) => {
   try {
-    const key = await derive(request);
+    const key = await derive(request, stop);
     const copy = new Uint8Array(key);
     key.fill(0);
     parentPort.postMessage({ id, key: copy }, [copy.buffer]);
@@ -99,5 +150,6 @@ parentPort.on('message', async ({ id, request }) => {
   } finally {
     // The secret material was copied into this thread; it goes as soon as the work is done.
     if (request.password instanceof Uint8Array) request.password.fill(0);
+    if (request.block instanceof Uint8Array) request.block.fill(0);
   }
 });

@@ -106,16 +106,20 @@ export function pbkdf2Derive(request: Pbkdf2Request): Promise<Buffer> {
   });
 }
 
-export function scryptDerive(request: {
-  password: Uint8Array;
-  salt: Uint8Array;
-  n: number;
-  r: number;
-  p: number;
-  dkLen: number;
-}): Promise<Buffer> {
+/** `signal` stops it (see `KdfPool.derive`). */
+export function scryptDerive(
+  request: {
+    password: Uint8Array;
+    salt: Uint8Array;
+    n: number;
+    r: number;
+    p: number;
+    dkLen: number;
+  },
+  signal?: AbortSignal,
+): Promise<Buffer> {
   const { password, salt, n, r, p, dkLen } = request;
-  return deriveKey({ kdf: 'scrypt', password, salt, N: n, r, p, keyLength: dkLen });
+  return deriveKey({ kdf: 'scrypt', password, salt, N: n, r, p, keyLength: dkLen }, signal);
 }
 
 export function argon2idDerive(request: {

@@ -35,11 +35,14 @@ export interface PasswordChange {
   readonly kdfProfile: KdfProfile;
 }
 
-/** One key derivation an unlock is about to try (progress, and the point where a cancel stops it). */
+/** Where an unlock's key derivations stand (progress, and a point where a cancel stops it). */
 export interface UnlockAttempt {
   readonly attempted: number;
   readonly total: number;
+  /** The hash tried, or 255 while several derivations run at once. */
   readonly hashId: number;
+  /** The hashes whose derivations run at once, when there are several (VeraCrypt's without a chosen hash). */
+  readonly hashIds?: readonly number[];
   readonly slot: number;
 }
 

@@ -668,6 +668,9 @@ napi_value GcmUseWideRoad(napi_env env, napi_callback_info info) {
 void DefineBlockFiles(napi_env env, napi_value exports);
 void DefineBlockFileParts(napi_env env, napi_value exports);
 void DefineGcmFiles(napi_env env, napi_value exports);
+void DefinePbkdf2Blocks(napi_env env, napi_value exports);
+void DefineScryptLane(napi_env env, napi_value exports);
+void DefineArgon2(napi_env env, napi_value exports);
 
 NAPI_MODULE_INIT() {
   const napi_property_descriptor methods[] = {
@@ -687,5 +690,8 @@ NAPI_MODULE_INIT() {
   DefineBlockFiles(env, exports);
   DefineBlockFileParts(env, exports);
   DefineGcmFiles(env, exports);
+  DefinePbkdf2Blocks(env, exports);
+  DefineScryptLane(env, exports);
+  DefineArgon2(env, exports);
   return exports;
 }

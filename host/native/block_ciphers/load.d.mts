@@ -180,6 +180,52 @@ export interface NativeBlockCiphers {
     clientId: number,
     nonces: Uint8Array,
   ): void;
+  /**
+   * Blocks `first`… (numbered from 1) of PBKDF2-HMAC over `hash`, one after the other in one
+   * Uint8Array; null when `stop` (an Int32Array over shared memory) turned non-zero first.
+   */
+  pbkdf2Blocks(
+    hash: 'sha1' | 'sha256' | 'sha512' | 'whirlpool' | 'blake2s' | 'streebog',
+    password: Uint8Array,
+    salt: Uint8Array,
+    iterations: number,
+    first: number,
+    count: number,
+    stop?: Int32Array | null,
+  ): Uint8Array | null;
+  /**
+   * BitLocker's stretch: `rounds` SHA-256 over (last hash, `initial` (32 bytes), `salt` (16), the
+   * round as 64 bits little-endian), the last hash starting as zeros; null when stopped.
+   */
+  sha256Chain(
+    initial: Uint8Array,
+    salt: Uint8Array,
+    rounds: number,
+    stop?: Int32Array | null,
+  ): Uint8Array | null;
+  /** Which road Streebog's compressions take: AVX-512 with GFNI and VBMI (where the processor has them), or tables. */
+  streebogRoad(): 'gfni' | 'tables';
+  /** For tests and benches: whether Streebog may take the wide road. */
+  streebogUseWideRoad(on: boolean): void;
+  /** One scrypt lane: `block` (128·r bytes) becomes ROMix of itself; false when stopped (`block` wiped). */
+  scryptLane(block: Uint8Array, n: number, r: number, stop?: Int32Array | null): boolean;
+  /**
+   * Argon2 version 0x13 (type 0 d, 1 i, 2 id), its lanes on up to `threads` threads; null when
+   * stopped. `secret` and `associated` are the optional inputs K and X.
+   */
+  argon2(
+    type: 0 | 1 | 2,
+    password: Uint8Array,
+    salt: Uint8Array,
+    memoryKiB: number,
+    passes: number,
+    lanes: number,
+    tagLength: number,
+    threads: number,
+    stop?: Int32Array | null,
+    secret?: Uint8Array | null,
+    associated?: Uint8Array | null,
+  ): Uint8Array | null;
 }
 
 export const nativeBlockCiphers: NativeBlockCiphers | null;

@@ -8,10 +8,14 @@
 
 namespace napi_args {
 
-inline bool Throw(napi_env env, const char* message) {
-  napi_throw_error(env, nullptr, message);
+// `code` as Node's own errors carry one: an argument of the wrong kind is "ERR_INVALID_ARG_TYPE".
+inline bool Throw(napi_env env, const char* message, const char* code = nullptr) {
+  napi_throw_error(env, code, message);
   return false;
 }
+
+constexpr const char* kWrongType = "ERR_INVALID_ARG_TYPE";
+constexpr const char* kWrongValue = "ERR_INVALID_ARG_VALUE";
 
 // The call's first `count` arguments into `argv`; throws `message` when there are fewer.
 inline bool Arguments(napi_env env, napi_callback_info info, size_t count, napi_value* argv, const char* message) {
@@ -34,7 +38,7 @@ inline bool Bytes(napi_env env, napi_value value, uint8_t** data, size_t* length
   void* raw = nullptr;
   if (!is_typed || napi_get_typedarray_info(env, value, &kind, length, &raw, nullptr, nullptr) != napi_ok ||
       kind != napi_uint8_array)
-    return Throw(env, "Expected a Uint8Array");
+    return Throw(env, "Expected a Uint8Array", kWrongType);
   *data = static_cast<uint8_t*>(raw);
   return true;
 }
@@ -44,7 +48,7 @@ inline bool Whole(napi_env env, napi_value value, uint64_t* out, double most = 9
   double number;
   if (napi_get_value_double(env, value, &number) != napi_ok || !(number >= 0) || number > most ||
       number != static_cast<double>(static_cast<uint64_t>(number)))
-    return Throw(env, "Expected a whole number");
+    return Throw(env, "Expected a whole number", kWrongValue);
   *out = static_cast<uint64_t>(number);
   return true;
 }

@@ -14,6 +14,8 @@ export interface PoolTask<M extends ThreadMessage> {
   onMessage(message: M): boolean;
   /** The thread ended (or the pool closed) before the task's last message. */
   onLost(error: Error): void;
+  /** Memory the task holds while it runs, counted against the pool's `memoryBudget`. */
+  readonly memoryBytes?: number;
 }
 
 /** A submitted task. */
@@ -38,12 +40,27 @@ export interface WorkerPoolOptions {
   readonly tasksPerThread?: number;
   /** Why the pool's threads could end, for the errors of tasks they take with them. */
   readonly label: string;
+  /**
+   * Memory the running tasks may hold together: the next task waits (and those behind it, in
+   * order) until what runs leaves room for it. A task larger than the budget runs alone.
+   */
+  readonly memoryBudget?: number;
+  /**
+   * A thread idle this long ends, while more than `threadsKept` run (each costs its memory for as
+   * long as it lives); without it, threads are kept.
+   */
+  readonly idleMs?: number;
+  readonly threadsKept?: number;
 }
 
 interface PooledThread {
   readonly thread: Worker;
   readonly tasks: Map<number, PoolTask<ThreadMessage>>;
+  /** The end of an idle thread, once `idleMs` have passed. */
+  idleTimer?: ReturnType<typeof setTimeout>;
 }
+
+const memoryOf = (task: PoolTask<ThreadMessage>) => task.memoryBytes ?? 0;
 
 /**
  * The host's one mechanism for worker threads: a few long-lived threads running one module,
@@ -58,6 +75,8 @@ export class WorkerPool<M extends ThreadMessage> {
   private readonly tasksPerThread: number;
   private nextId = 1;
   private closed = false;
+  /** Memory of the tasks that threads hold now. */
+  private memoryInUse = 0;
 
   constructor(
     private readonly workerUrl: URL,
@@ -69,6 +88,11 @@ export class WorkerPool<M extends ThreadMessage> {
   /** Threads running now, idle or busy. */
   get threadCount(): number {
     return this.threads.length;
+  }
+
+  /** Tasks not yet handed to a thread. */
+  get waitingCount(): number {
+    return this.waiting.length;
   }
 
   /** Tasks waiting or running. */
@@ -108,8 +132,10 @@ export class WorkerPool<M extends ThreadMessage> {
     const at = this.threads.indexOf(pooled);
     if (at < 0) return;
     this.threads.splice(at, 1);
+    clearTimeout(pooled.idleTimer);
     const tasks = [...pooled.tasks.values()];
     pooled.tasks.clear();
+    for (const task of tasks) this.memoryInUse -= memoryOf(task);
     for (const task of tasks) task.onLost(reason);
     void pooled.thread.terminate();
     if (!this.closed) this.pump();
@@ -121,19 +147,30 @@ export class WorkerPool<M extends ThreadMessage> {
     const lost = new Error(`${this.options.label} are closed`);
     for (const { task } of this.waiting.splice(0)) task.onLost(lost);
     const threads = this.threads.splice(0);
+    this.memoryInUse = 0;
     for (const pooled of threads) for (const task of pooled.tasks.values()) task.onLost(lost);
     await Promise.all(threads.map((pooled) => pooled.thread.terminate()));
   }
 
   private pump(): void {
     while (this.waiting.length > 0) {
+      if (!this.memoryFor(this.waiting[0].task)) return;
       const pooled = this.roomiest();
       if (!pooled) return;
       const { id, task } = this.waiting.shift() as { id: number; task: PoolTask<M> };
+      this.memoryInUse += memoryOf(task as PoolTask<ThreadMessage>);
       pooled.tasks.set(id, task as PoolTask<ThreadMessage>);
+      clearTimeout(pooled.idleTimer);
       pooled.thread.ref();
       pooled.thread.postMessage({ ...task.message, id }, task.transfer);
     }
+  }
+
+  /** Whether the task fits beside what runs (always, when nothing runs). */
+  private memoryFor(task: PoolTask<M>): boolean {
+    const budget = this.options.memoryBudget;
+    if (budget === undefined || this.memoryInUse === 0) return true;
+    return this.memoryInUse + memoryOf(task as PoolTask<ThreadMessage>) <= budget;
   }
 
   /** An idle thread first, then a new one while the pool may grow, then the least busy with room. */
@@ -145,6 +182,16 @@ export class WorkerPool<M extends ThreadMessage> {
     return best && best.tasks.size < this.tasksPerThread ? best : null;
   }
 
+  private endWhenIdle(pooled: PooledThread): void {
+    const { idleMs, threadsKept = 0 } = this.options;
+    if (idleMs === undefined) return;
+    pooled.idleTimer = setTimeout(() => {
+      if (pooled.tasks.size === 0 && this.threads.length > threadsKept)
+        this.retire(pooled, new Error(`${this.options.label}: an idle thread ended`));
+    }, idleMs);
+    pooled.idleTimer.unref?.();
+  }
+
   private spawn(): PooledThread {
     const pooled: PooledThread = { thread: new Worker(this.workerUrl), tasks: new Map() };
     this.threads.push(pooled);
@@ -152,8 +199,10 @@ export class WorkerPool<M extends ThreadMessage> {
       const task = pooled.tasks.get(message.id);
       if (!task?.onMessage(message)) return;
       pooled.tasks.delete(message.id);
+      this.memoryInUse -= memoryOf(task);
       if (pooled.tasks.size === 0) pooled.thread.unref();
       this.pump();
+      if (pooled.tasks.size === 0) this.endWhenIdle(pooled);
     });
     const lose = (error: Error) => this.retire(pooled, error);
     pooled.thread.on('error', lose);

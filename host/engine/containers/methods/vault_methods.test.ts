@@ -1,9 +1,13 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { requireTools } from '../../../../src/platform/testing/required_tools';
 import { linkApp } from '../../../base/test_link';
 import type { ReferenceEngineParts } from '../../create_reference_engine';
+import { kdfPool } from '../../crypto/kdf_pool';
+import { createCryfsVault } from '../../formats/cryfs/cryfs_vault';
 import { createContainerStore } from '../../formats/engine_store/vault_container';
 import {
   journalOutsideHosts,
@@ -113,22 +117,29 @@ describe('unlock and lock', () => {
       readOnly: false,
     });
     const volId = reply.volId as number;
-    expect(callbacks.map((c) => c.method)).toEqual([
-      'onUnlockStarted',
-      'onUnlockProgress',
-      'onUnlockProgress',
-    ]);
-    expect(callbacks[0].args).toEqual({ volId });
-    // Left on auto, every hash's derivation runs at once and each result is tried as it comes: SHA-512's
-    // first (it follows Streebog's onto the second thread), then SHA-256's opens the volume's own header.
-    expect(callbacks[2].args).toMatchObject({
-      volId,
-      attempted: 1,
-      total: 6,
-      hashId: 1,
-      slot: 0,
-      containerFormat: 'veracrypt',
+    expect(callbacks[0]).toEqual({ method: 'onUnlockStarted', args: { volId } });
+    // Left on auto, every hash's derivation runs at once and each result is tried as it comes, in
+    // whatever order the threads finish: each line names the hashes still derived, one fewer each
+    // time, until SHA-256's (1) opens the volume's own header and the others are stopped unreported.
+    const progress = callbacks.slice(1);
+    expect(progress.map((c) => c.method)).toEqual(progress.map(() => 'onUnlockProgress'));
+    const lines = progress.map((c) => c.args as { attempted: number; hashIds: number[] });
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    lines.forEach((line, index) => {
+      expect(line).toMatchObject({
+        volId,
+        attempted: index,
+        total: 6,
+        hashId: 255,
+        slot: 0,
+        containerFormat: 'veracrypt',
+      });
+      expect(line.hashIds).toHaveLength(6 - index);
+      if (index > 0) expect(lines[index - 1].hashIds).toEqual(expect.arrayContaining(line.hashIds));
     });
+    expect([...lines[0].hashIds].sort()).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(lines.at(-1)?.hashIds).not.toContain(1);
+    expect(lines.at(-2)?.hashIds).toContain(1);
     await parts.vaults.sessions.byVolId(volId)?.volume.mkdir('photos');
     await writeFile(parts, volId, 'photos/cat.jpg', Buffer.from('meow'));
     await call('writeSecure', { key: `temp_pw_${uri}`, value: 'secret' });
@@ -174,6 +185,62 @@ describe('unlock and lock', () => {
     await expect(call('unlockContainer', unlockArgs(file, storePim))).rejects.toMatchObject({
       code: 'CANCELLED',
     });
+  });
+
+  it.each([
+    {
+      kind: 'a CryFS vault (scrypt, four lanes of 256 MiB)',
+      method: 'unlockCryfsVault',
+      make: async (storage: string) => {
+        const folder = path.join(storage, 'vault');
+        await createCryfsVault(folder, 'secret', { scrypt: { logN: 18, r: 8, p: 4 } });
+        return folder;
+      },
+    },
+    {
+      kind: 'a LUKS2 key slot (Argon2id, 64 MiB, 60 passes)',
+      method: 'unlockContainer',
+      make: async (storage: string) => {
+        requireTools('cryptsetup');
+        const file = path.join(storage, 'slow.luks');
+        writeFileSync(file, Buffer.alloc(20 * 1024 * 1024));
+        const costs = ['--pbkdf', 'argon2id', '--pbkdf-memory', '65536', '--pbkdf-parallel', '4'];
+        const force = ['--pbkdf-force-iterations', '60', '--key-file', '-', '-q'];
+        execFileSync('cryptsetup', ['luksFormat', '--type', 'luks2', ...costs, ...force, file], {
+          input: 'secret',
+        });
+        return file;
+      },
+    },
+  ])('on cancelUnlock, stops the derivation of $kind at once', async ({ method, make }) => {
+    const { call, storageRoot } = setup(async (callMade) => {
+      if (callMade.method === 'onUnlockProgress')
+        await call('cancelUnlock', { volId: (callMade.arguments as { volId: number }).volId });
+      return null;
+    });
+    const target = await make(storageRoot);
+    const derivations: Promise<unknown>[] = [];
+    const derive = kdfPool.derive.bind(kdfPool);
+    const spy = vi.spyOn(kdfPool, 'derive').mockImplementation((request, signal) => {
+      const running = derive(request, signal);
+      derivations.push(
+        running.then(
+          () => 'finished',
+          () => 'stopped',
+        ),
+      );
+      return running;
+    });
+    try {
+      await expect(call(method, unlockArgs(target, { password: 'secret' }))).rejects.toMatchObject({
+        code: 'CANCELLED',
+      });
+      // Stopped, not left to run to its end before the answer.
+      expect(await Promise.all(derivations)).toEqual(['stopped']);
+      expect(kdfPool.load).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('refuses a lock whose pending writes cannot be flushed, and locks when forced', async () => {

@@ -221,7 +221,7 @@ export class VaultService {
 
   /**
    * Opens the volume that the key unlocks. Announces the volume id with
-   * "onUnlockStarted", reports each key slot tried with "onUnlockProgress",
+   * "onUnlockStarted", reports the key slots and derivations tried with "onUnlockProgress",
    * and stops with "CANCELLED" when "cancelUnlock" names that id. Null when
    * a preserved key fits no slot.
    */
@@ -282,7 +282,7 @@ export class VaultService {
       onProtectionTriggered: () => {
         this.engine.sendCallback('onHiddenVolumeProtectionTriggered', { volId }).catch(() => undefined);
       },
-      beforeAttempt: ({ attempted, total, hashId, slot }) => {
+      beforeAttempt: ({ attempted, total, hashId, hashIds, slot }) => {
         throwIfCancelled();
         context
           .sendCallback('onUnlockProgress', {
@@ -290,6 +290,7 @@ export class VaultService {
             attempted,
             total,
             hashId,
+            ...(hashIds && hashIds.length > 1 ? { hashIds } : {}),
             cipherId: 255,
             containerFormat: probed.containerFormat,
             slot,

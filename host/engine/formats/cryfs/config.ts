@@ -114,16 +114,23 @@ function unpad(data: Buffer): Buffer {
   return data.subarray(4, 4 + length);
 }
 
-/** The key both layers are sealed with, derived from the password. */
-export function deriveConfigKey(scrypt: ScryptParams, password: string): Promise<Buffer> {
-  return scryptDerive({
-    password: Buffer.from(password, 'utf8'),
-    salt: scrypt.salt,
-    n: scrypt.n,
-    r: scrypt.r,
-    p: scrypt.p,
-    dkLen: derivedKeySize,
-  });
+/** The key both layers are sealed with, derived from the password; `signal` stops the derivation. */
+export function deriveConfigKey(
+  scrypt: ScryptParams,
+  password: string,
+  signal?: AbortSignal,
+): Promise<Buffer> {
+  return scryptDerive(
+    {
+      password: Buffer.from(password, 'utf8'),
+      salt: scrypt.salt,
+      n: scrypt.n,
+      r: scrypt.r,
+      p: scrypt.p,
+      dkLen: derivedKeySize,
+    },
+    signal,
+  );
 }
 
 function innerKeyOf(derived: Buffer, cipher: CryfsCipher): Buffer {

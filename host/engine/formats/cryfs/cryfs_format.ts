@@ -37,7 +37,7 @@ export const cryfsFormat: ContainerFormat = {
       throw new EngineError(EngineErrorCode.unsupportedFormat, 'CryFS vaults have no hidden volume');
     }
     request.beforeAttempt({ attempted: 0, total: 1, hashId: 255, slot: 0 });
-    const options = { readOnly: request.readOnly };
+    const options = { readOnly: request.readOnly, signal: request.signal };
     let unlocked: UnlockedCryfs;
     if ('credentials' in request.key) {
       unlocked = await unlockCryfs(

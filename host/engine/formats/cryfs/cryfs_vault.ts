@@ -119,17 +119,17 @@ export interface UnlockedCryfs {
  * Opens a vault with the password (or a key an earlier unlock derived): AUTH_FAIL
  * "INCORRECT_PASSWORD" for a wrong one, UNSUPPORTED_FORMAT naming an unknown version or cipher.
  * A vault kept for one client alone opens read-only: every block the engine drops would look
- * like an attack to that client.
+ * like an attack to that client. `signal` (a cancel) stops the derivation.
  */
 export async function unlockCryfs(
   folder: string,
   secret: { password: string } | { derivedKey: Uint8Array },
-  options: { readOnly: boolean },
+  options: { readOnly: boolean; signal?: AbortSignal },
 ): Promise<UnlockedCryfs> {
   const sealed = await readSealed(folder);
   const derived =
     'password' in secret
-      ? await deriveConfigKey(sealed.scrypt, secret.password)
+      ? await deriveConfigKey(sealed.scrypt, secret.password, options.signal)
       : Buffer.from(secret.derivedKey);
   let config: CryfsConfig;
   try {

@@ -108,13 +108,15 @@ export interface OpenedKey {
 /**
  * Tries the secret on each active slot in turn (`beforeAttempt` reports each try); the volume key
  * and its slot, or null when it opens none. A slot whose costs are beyond the limits is not
- * tried; when no slot could be tried at all, the reason is raised.
+ * tried; when no slot could be tried at all, the reason is raised. `signal` (a cancel) stops
+ * the derivation running.
  */
 export async function openVolumeKey(
   handle: LuksFile | ContainerBytes,
   state: LuksHeaderState,
   secret: Uint8Array,
   beforeAttempt: (attempted: number, total: number, slot: number) => void = () => {},
+  signal?: AbortSignal,
 ): Promise<OpenedKey | null> {
   const source = 'fetch' in handle ? handle : bytesOfFile(handle);
   const size = source.size;
@@ -126,7 +128,7 @@ export async function openVolumeKey(
     let key: Buffer;
     try {
       checkSlotShape(slot, size);
-      key = await openSlotKey(slot, secret, source.fetch);
+      key = await openSlotKey(slot, secret, source.fetch, signal);
     } catch (error) {
       if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat) {
         refused = error;
@@ -135,7 +137,7 @@ export async function openVolumeKey(
       throw error;
     }
     tried += 1;
-    if (digestMatches(state.metadata.digest, key)) return { volumeKey: key, slot: slot.id };
+    if (await digestMatches(state.metadata.digest, key, signal)) return { volumeKey: key, slot: slot.id };
     key.fill(0);
   }
   if (tried === 0 && refused) throw refused;

@@ -73,7 +73,7 @@ async function withHeader<T>(
 async function slotsOpenedByKey(location: ContainerLocation, key: UnlockKey): Promise<number[]> {
   return withHeader(location, async (handle, state) => {
     if ('preservedKey' in key) {
-      return digestMatches(state.metadata.digest, Buffer.from(key.preservedKey))
+      return (await digestMatches(state.metadata.digest, Buffer.from(key.preservedKey)))
         ? state.metadata.keySlots.map((slot) => slot.id)
         : [];
     }
@@ -117,19 +117,24 @@ export const luksFormat: ContainerFormat = {
     const { state, volumeKey, slot } = await withHeader(request.location, async (handle, state) => {
       if ('preservedKey' in request.key) {
         const key = Buffer.from(request.key.preservedKey);
-        return digestMatches(state.metadata.digest, key)
+        return (await digestMatches(state.metadata.digest, key))
           ? { state, volumeKey: key, slot: state.metadata.keySlots[0]?.id ?? 0 }
           : { state, volumeKey: null, slot: -1 };
       }
       const secret = await luksSecret(request.key.credentials);
       try {
-        const found = await openVolumeKey(handle, state, secret, (attempted, total, id) =>
-          request.beforeAttempt({
-            attempted,
-            total,
-            hashId: hashIdOfKdf(state.metadata.keySlots.find((s) => s.id === id)?.kdf),
-            slot: id,
-          }),
+        const found = await openVolumeKey(
+          handle,
+          state,
+          secret,
+          (attempted, total, id) =>
+            request.beforeAttempt({
+              attempted,
+              total,
+              hashId: hashIdOfKdf(state.metadata.keySlots.find((s) => s.id === id)?.kdf),
+              slot: id,
+            }),
+          request.signal,
         );
         if (!found) throw authFail('INCORRECT_PASSWORD');
         return { state, volumeKey: found.volumeKey, slot: found.slot };

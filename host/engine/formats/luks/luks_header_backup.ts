@@ -131,7 +131,7 @@ export async function restoreLuksHeader(
         if (current.metadata.segment.offset !== saved.metadata.segment.offset) {
           throw new EngineError(EngineErrorCode.sizeMismatch, 'The backup is of another header layout');
         }
-        if (!digestMatches(current.metadata.digest, opened)) {
+        if (!(await digestMatches(current.metadata.digest, opened))) {
           throw invalidBackup("This backup doesn't look genuine for this container.");
         }
       }

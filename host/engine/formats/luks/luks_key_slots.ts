@@ -1,6 +1,6 @@
 import { pbkdf2Sync, timingSafeEqual } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { checkKdfRequest, type KdfRequest } from '../../crypto/kdf_limits';
+import { checkKdfRequest, type KdfRequest, kdfLimits, type Pbkdf2HashName } from '../../crypto/kdf_limits';
 import { deriveKey } from '../../crypto/kdf_pool';
 import { afMerge, afSplit } from './af_splitter';
 import { luksTransform, parseLuksCipher } from './luks_cipher';
@@ -45,11 +45,30 @@ export function kdfRequest(kdf: LuksKdf, secret: Uint8Array, keyLength: number):
   return request;
 }
 
-/** Whether `key` is the volume key the digest records. */
-export function digestMatches(digest: LuksDigest, key: Buffer): boolean {
+/**
+ * Whether `key` is the volume key the digest records, by the digest's PBKDF2 on the derivation
+ * threads (its rounds are set to take a good part of a second, too long for the event loop).
+ */
+export async function digestMatches(digest: LuksDigest, key: Buffer, signal?: AbortSignal): Promise<boolean> {
   if (digest.iterations < 1 || digest.iterations > 50_000_000 || digest.digest.length === 0) return false;
-  const computed = pbkdf2Sync(key, digest.salt, digest.iterations, digest.digest.length, digest.hash);
-  return timingSafeEqual(computed, digest.digest);
+  if (digest.digest.length > kdfLimits.outputBytes) return false;
+  const computed = await deriveKey(
+    {
+      kdf: 'pbkdf2',
+      password: new Uint8Array(key),
+      salt: digest.salt,
+      iterations: digest.iterations,
+      keyLength: digest.digest.length,
+      // Any hash node:crypto knows; the addon's when it is one of them.
+      hash: digest.hash as Pbkdf2HashName,
+    },
+    signal,
+  );
+  try {
+    return timingSafeEqual(computed, digest.digest);
+  } finally {
+    computed.fill(0);
+  }
 }
 
 /** PBKDF2 digest of a new volume key, as both versions record it. */
@@ -79,17 +98,18 @@ function sectorsOf(bytes: number): number {
 
 /**
  * The candidate volume key a secret opens from one slot (not yet checked against the digest).
- * `read` fetches a range of the container.
+ * `read` fetches a range of the container; `signal` stops the derivation.
  */
 export async function openSlotKey(
   slot: LuksKeySlot,
   secret: Uint8Array,
   read: (offset: number, length: number) => Promise<Buffer>,
+  signal?: AbortSignal,
 ): Promise<Buffer> {
   const cipher = parseLuksCipher(slot.areaCipher);
   const request = kdfRequest(slot.kdf, Buffer.from(secret), slot.areaKeyBytes);
   const material = await read(slot.areaOffset, sectorsOf(slot.keyBytes * slot.stripes));
-  const areaKey = await deriveKey(request);
+  const areaKey = await deriveKey(request, signal);
   const transform = luksTransform(cipher, areaKey, 512);
   try {
     transform.decrypt(material, 0);

@@ -43,7 +43,7 @@ export async function changeLuksSecret(
       const reread = await readLuksHeader(handle);
       const slot = reread.metadata.keySlots.find((s) => s.id === added.slot);
       const check = slot ? await openSlotKey(slot, newSecret, (o, l) => readRange(handle, o, l)) : null;
-      const verified = check !== null && digestMatches(reread.metadata.digest, check);
+      const verified = check !== null && (await digestMatches(reread.metadata.digest, check));
       check?.fill(0);
       if (!verified) {
         await removeKeySlot(handle, reread, added.slot);

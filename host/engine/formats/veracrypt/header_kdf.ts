@@ -16,17 +16,17 @@ export interface HeaderHash {
 }
 
 /**
- * The header key derivations, in the order an unlock without a chosen hash starts them: the
- * slowest by far (our own Streebog) first, so that it runs on one derivation thread while the
- * others follow one another on the rest, and the unlock takes little more than that one.
+ * The header key derivations, in the order an unlock without a chosen hash queues them on the
+ * derivation threads: the volumes' default hash first (a right password under it opens at once),
+ * then the slowest first, so that the longest run starts before the short ones fill the threads.
  */
 export const headerHashes: readonly HeaderHash[] = [
-  { id: 3, name: 'Streebog', kdf: 'streebog' },
   { id: 0, name: 'SHA-512', kdf: 'sha512' },
-  { id: 1, name: 'SHA-256', kdf: 'sha256' },
+  { id: 3, name: 'Streebog', kdf: 'streebog' },
+  { id: 2, name: 'Whirlpool', kdf: 'whirlpool' },
   { id: 5, name: 'Argon2id', kdf: 'argon2id' },
   { id: 4, name: 'BLAKE2s-256', kdf: 'blake2s' },
-  { id: 2, name: 'Whirlpool', kdf: 'whirlpool' },
+  { id: 1, name: 'SHA-256', kdf: 'sha256' },
 ];
 
 /** PBKDF2's rounds for volumes that are not system partitions: a fixed default, or 15000 + 1000 × PIM. */
@@ -61,11 +61,11 @@ export async function deriveHeaderKey(
   pim: number,
   signal?: AbortSignal,
 ): Promise<Buffer> {
-  // The pool wipes what it is sent, so each derivation gets a copy.
+  // A copy per derivation, wiped once its threads have theirs.
   const secret = new Uint8Array(password);
-  switch (hash.kdf) {
-    case 'argon2id':
-      return deriveKey(
+  try {
+    if (hash.kdf === 'argon2id') {
+      return await deriveKey(
         {
           kdf: 'argon2id',
           password: secret,
@@ -76,7 +76,9 @@ export async function deriveHeaderKey(
         },
         signal,
       );
-    default:
-      return pbkdf2Derive(hash.kdf, secret, salt, pbkdf2Iterations(pim), headerKeyBytes, signal);
+    }
+    return await pbkdf2Derive(hash.kdf, secret, salt, pbkdf2Iterations(pim), headerKeyBytes, signal);
+  } finally {
+    secret.fill(0);
   }
 }

@@ -16,8 +16,12 @@ export interface TrialOptions {
   readonly pim: number;
   readonly hashes: readonly HeaderHash[];
   readonly chains: readonly CipherChain[];
-  /** Called before each derivation's result is tried, in the order they finish; throwing stops the trials (a cancel). */
-  readonly beforeAttempt: (attempted: number, total: number, hash: HeaderHash) => void;
+  /**
+   * Called once the derivations are started and again as each result has been tried, with the
+   * hashes whose derivations still run (in the order they were queued); throwing stops the
+   * trials (a cancel).
+   */
+  readonly beforeAttempt: (attempted: number, total: number, running: readonly HeaderHash[]) => void;
   /** Stops every derivation at once (a cancelled unlock). */
   readonly signal?: AbortSignal;
 }
@@ -41,10 +45,11 @@ export function tryChains(
 type Settled = { readonly index: number; readonly key: Buffer | null; readonly error?: unknown };
 
 /**
- * Tries one header with every derivation and chain asked for. The derivations run at once on the
- * derivation threads; each result is tried against every chain as it arrives, after
- * `beforeAttempt`, and the first match stops the derivations still running. An abort of `signal`
- * stops them all at once and fails with its reason.
+ * Tries one header with every derivation and chain asked for. The derivations are queued at once
+ * on the derivation threads, before this returns its promise (so that trials started one after
+ * the other keep that order on the threads); each result is tried against every chain as it
+ * arrives, and the first match stops the derivations still running. An abort of `signal` stops
+ * them all at once and fails with its reason.
  */
 export async function findHeader(header: Buffer, options: TrialOptions): Promise<HeaderMatch | null> {
   const salt = header.subarray(0, saltBytes);
@@ -66,14 +71,16 @@ export async function findHeader(header: Buffer, options: TrialOptions): Promise
   );
   let found: HeaderMatch | null = null;
   let refused: unknown = null;
+  const running = () => hashes.filter((_, index) => pending.has(index));
   try {
-    for (let attempted = 0; pending.size > 0 && !found; attempted++) {
+    options.beforeAttempt(0, hashes.length, running());
+    for (let attempted = 1; pending.size > 0 && !found; attempted++) {
       const { index, key, error } = await Promise.race(pending.values());
       pending.delete(index);
       outer?.throwIfAborted();
       const hash = hashes[index];
       try {
-        options.beforeAttempt(attempted, hashes.length, hash);
+        options.beforeAttempt(attempted, hashes.length, running());
         if (!key) {
           // A cost past the derivation limits (a huge PIM) cannot be tried, so it matches nothing.
           if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidArgument)) throw error;

@@ -27,7 +27,16 @@ export interface OpenVolumeRequest {
   readonly hiddenCredentials: VolumeCredentials | null;
   readonly useBackupHeader: boolean;
   readonly readOnly: boolean;
-  readonly beforeAttempt: (attempted: number, total: number, hash: HeaderHash, slot: number) => void;
+  /**
+   * The unlock's progress: the derivations of the first header still trying (slot 0 the
+   * volume's, 1 the hidden one's), with the hashes that still run; throwing stops the unlock.
+   */
+  readonly beforeAttempt: (
+    attempted: number,
+    total: number,
+    running: readonly HeaderHash[],
+    slot: number,
+  ) => void;
   /** A cancel: stops the derivations at once. */
   readonly signal?: AbortSignal;
 }
@@ -66,30 +75,113 @@ function checkFits(fields: HeaderFields, containerBytes: number): void {
   }
 }
 
-async function tryHeader(
+/** One header tried with one set of credentials, its derivations already queued. */
+interface Trial {
+  /** The trial's answer, whose match the caller then owns (and wipes). */
+  take(): Promise<HeaderMatch | null>;
+  /** Stops the derivations still running; a match nobody took is wiped. */
+  stop(): void;
+}
+
+interface TrialInput {
+  readonly kind: HeaderKind;
+  readonly slot: number;
+  readonly credentials: OpenVolumeRequest['credentials'];
+}
+
+function wipeMatch(match: HeaderMatch | null): void {
+  match?.fields.keyArea.fill(0);
+  match?.headerKey.fill(0);
+}
+
+/**
+ * Starts every trial at once, in the order given, so that the derivation threads take the first
+ * trial's derivations before the next one's. Progress is the first trial's while it still
+ * derives, then the next one's; a progress report that throws (a cancel) stops them all.
+ */
+async function startTrials(
   file: ImageFile,
-  kind: HeaderKind,
   containerBytes: number,
   request: OpenVolumeRequest,
-  credentials: OpenVolumeRequest['credentials'],
-  slot: number,
-): Promise<HeaderMatch | null> {
-  const header = await readHeader(file, headerOffset(kind, request.useBackupHeader, containerBytes));
-  if ('cachedKey' in credentials)
-    return tryCachedKey(header, kind, credentials.cachedKey, credentials.cipherId);
-  const password = await passwordBytes(credentials.password, credentials.keyfilePaths);
-  try {
-    return await findHeader(header, {
-      password,
-      pim: credentials.pim,
-      hashes: hashesFor(credentials.hashId),
-      chains: chainsFor(credentials.cipherId),
-      beforeAttempt: (attempted, total, hash) => request.beforeAttempt(attempted, total, hash, slot),
-      signal: request.signal,
+  inputs: readonly TrialInput[],
+): Promise<Trial[]> {
+  // Headers and password bytes first: a read finishing early must not put its trial ahead.
+  const prepared = await Promise.all(
+    inputs.map(async (input) => ({
+      ...input,
+      header: await readHeader(file, headerOffset(input.kind, request.useBackupHeader, containerBytes)),
+      password:
+        'cachedKey' in input.credentials
+          ? null
+          : await passwordBytes(input.credentials.password, input.credentials.keyfilePaths),
+    })),
+  );
+  const all = new AbortController();
+  const onAbort = () => all.abort(request.signal?.reason);
+  request.signal?.addEventListener('abort', onAbort, { once: true });
+  const reports: (Parameters<OpenVolumeRequest['beforeAttempt']> | undefined)[] = [];
+  const finished = inputs.map(() => false);
+  const shown = () => finished.findIndex((done) => !done);
+  const report = (index: number, attempted: number, total: number, running: readonly HeaderHash[]) => {
+    const before = shown();
+    reports[index] = [attempted, total, running, prepared[index].slot];
+    if (running.length === 0) finished[index] = true;
+    // The trial shown reports; when it ends, the later ones' last reports follow, up to the next
+    // one still deriving, which is shown from then on.
+    const next = shown();
+    const say =
+      index !== before
+        ? []
+        : index === next
+          ? [reports[index]]
+          : reports.slice(index, next < 0 ? undefined : next + 1);
+    try {
+      for (const line of say) if (line) request.beforeAttempt(...line);
+    } catch (error) {
+      all.abort(error);
+      throw error;
+    }
+  };
+  const answers: Promise<unknown>[] = [];
+  const trials = prepared.map((trial, index): Trial => {
+    const stop = new AbortController();
+    const onStop = () => stop.abort(all.signal.reason);
+    all.signal.addEventListener('abort', onStop, { once: true });
+    const { credentials, password, header, kind } = trial;
+    const match =
+      'cachedKey' in credentials
+        ? Promise.resolve(tryCachedKey(header, kind, credentials.cachedKey, credentials.cipherId))
+        : findHeader(header, {
+            password: password as Uint8Array,
+            pim: credentials.pim,
+            hashes: hashesFor(credentials.hashId),
+            chains: chainsFor(credentials.cipherId),
+            beforeAttempt: (attempted, total, running) => report(index, attempted, total, running),
+            signal: stop.signal,
+          });
+    const settled = match.finally(() => {
+      password?.fill(0);
+      all.signal.removeEventListener('abort', onStop);
+      finished[index] = true;
     });
-  } finally {
-    password.fill(0);
-  }
+    // Whoever stops waiting for a trial leaves its failure to nobody.
+    settled.catch(() => undefined);
+    answers.push(settled);
+    let taken = false;
+    return {
+      take: () => {
+        taken = true;
+        return settled;
+      },
+      stop: () => {
+        if (stop.signal.aborted) return;
+        stop.abort(new Error('Another header answered'));
+        if (!taken) void settled.then(wipeMatch, () => undefined);
+      },
+    };
+  });
+  void Promise.allSettled(answers).then(() => request.signal?.removeEventListener('abort', onAbort));
+  return trials;
 }
 
 /**
@@ -121,46 +213,58 @@ function tryCachedKey(
 }
 
 /**
- * Finds the header the credentials open: the volume's own first, then the hidden volume's (from
- * the backup group with `useBackupHeader`). Wrong credentials and a file that is no volume get
- * the same answer, since a volume has no plain marker.
+ * Finds the header the credentials open: the volume's own before the hidden volume's (from the
+ * backup group with `useBackupHeader`), the derivations of both (and, with protection, of the
+ * hidden credentials) running at once. Wrong credentials and a file that is no volume get the
+ * same answer, since a volume has no plain marker.
  */
 export async function findVolume(request: OpenVolumeRequest): Promise<FoundVolume> {
   const containerBytes = await imageBytes(request.file);
   if (containerBytes < minContainerBytes) throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
-  let kind: HeaderKind = 'volume';
-  let match = await tryHeader(request.file, 'volume', containerBytes, request, request.credentials, 0);
-  if (!match) {
-    kind = 'hidden';
-    match = await tryHeader(request.file, 'hidden', containerBytes, request, request.credentials, 1);
-  }
-  if (!match) throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
-  checkFits(match.fields, containerBytes);
-  let protectedFrom: number | null = null;
-  if (request.hiddenCredentials && kind === 'volume') {
-    const hidden = await tryHeader(
-      request.file,
-      'hidden',
-      containerBytes,
-      request,
-      request.hiddenCredentials,
-      1,
-    );
-    if (!hidden) {
-      match.fields.keyArea.fill(0);
-      match.headerKey.fill(0);
-      throw authFail('INCORRECT_HIDDEN_VOLUME_CREDENTIALS');
+  const inputs: TrialInput[] = [
+    { kind: 'volume', slot: 0, credentials: request.credentials },
+    { kind: 'hidden', slot: 1, credentials: request.credentials },
+  ];
+  if (request.hiddenCredentials)
+    inputs.push({ kind: 'hidden', slot: 1, credentials: request.hiddenCredentials });
+  const [volumeTrial, hiddenTrial, protectionTrial] = await startTrials(
+    request.file,
+    containerBytes,
+    request,
+    inputs,
+  );
+  const trials = [volumeTrial, hiddenTrial, protectionTrial];
+  let match: HeaderMatch | null = null;
+  try {
+    let kind: HeaderKind = 'volume';
+    match = await volumeTrial.take();
+    if (match) hiddenTrial.stop();
+    else {
+      kind = 'hidden';
+      match = await hiddenTrial.take();
     }
-    hidden.fields.keyArea.fill(0);
-    hidden.headerKey.fill(0);
-    protectedFrom = hidden.fields.dataOffset - match.fields.dataOffset;
-    if (protectedFrom < 0 || protectedFrom > match.fields.dataSize) {
-      match.fields.keyArea.fill(0);
-      match.headerKey.fill(0);
-      throw new EngineError(EngineErrorCode.invalidVault, 'The hidden volume lies outside the outer volume');
+    if (!match) throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
+    checkFits(match.fields, containerBytes);
+    let protectedFrom: number | null = null;
+    if (protectionTrial && kind === 'volume') {
+      const hidden = await protectionTrial.take();
+      if (!hidden) throw authFail('INCORRECT_HIDDEN_VOLUME_CREDENTIALS');
+      wipeMatch(hidden);
+      protectedFrom = hidden.fields.dataOffset - match.fields.dataOffset;
+      if (protectedFrom < 0 || protectedFrom > match.fields.dataSize) {
+        throw new EngineError(
+          EngineErrorCode.invalidVault,
+          'The hidden volume lies outside the outer volume',
+        );
+      }
     }
+    const found = { match, kind, containerBytes, protectedFrom };
+    match = null;
+    return found;
+  } finally {
+    wipeMatch(match);
+    for (const trial of trials) trial?.stop();
   }
-  return { match, kind, containerBytes, protectedFrom };
 }
 
 /** The decrypted data area of a found volume as a device (wipes the keys of the match; take `cachedKeyOf` first). */

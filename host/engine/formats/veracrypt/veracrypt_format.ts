@@ -52,8 +52,14 @@ async function unlock(request: FormatUnlockRequest) {
     hiddenCredentials: request.hiddenCredentials ? volumeCredentials(request.hiddenCredentials) : null,
     useBackupHeader: request.useBackupHeader === true,
     readOnly: request.readOnly,
-    beforeAttempt: (attempted, total, hash, slot) =>
-      request.beforeAttempt({ attempted, total, hashId: hash.id, slot }),
+    beforeAttempt: (attempted, total, running, slot) =>
+      request.beforeAttempt({
+        attempted,
+        total,
+        hashId: running.length === 1 ? running[0].id : anyId,
+        hashIds: running.map((hash) => hash.id),
+        slot,
+      }),
     signal: request.signal,
   }).catch((error: unknown) => {
     // A cached key that fits no header is no answer, so the caller retries with the password.

@@ -25,14 +25,15 @@ const credentials = (password: string, extra: Partial<VolumeCredentials> = {}): 
 });
 
 async function bootSerial(file: string, given: VolumeCredentials, useBackupHeader = false) {
-  const attempts: number[] = [];
+  // The hashes still being derived for each header (slot 0 the volume's, 1 the hidden one's), at each report.
+  const attempts: number[][][] = [[], []];
   const found = await findVolume({
     file,
     credentials: given,
     hiddenCredentials: null,
     useBackupHeader,
     readOnly: true,
-    beforeAttempt: (_attempted, _total, hash) => attempts.push(hash.id),
+    beforeAttempt: (_attempted, _total, running, slot) => attempts[slot].push(running.map((hash) => hash.id)),
   });
   const { hash, chain, fields } = found.match;
   const facts = { kind: found.kind, hashId: hash.id, chainId: chain.id, dataOffset: fields.dataOffset };
@@ -106,8 +107,11 @@ describe('VeraCrypt volumes of another implementation', () => {
       const keyfiles = given.keyfilePaths.map(fixture);
       const opened = await bootSerial(fixture(file), { ...given, keyfilePaths: keyfiles });
       expect(opened).toMatchObject({ kind, hashId, chainId: chainId ?? 0, serial });
-      // Results are tried as they finish, and the trials stop at the one that opens.
-      expect(opened.attempts.at(-1)).toBe(hashId);
+      // Results are tried as they finish, and the trials stop at the one that opens: its
+      // derivation runs in every report of its header but the last, made once it was tried.
+      const reports = opened.attempts[kind === 'hidden' ? 1 : 0];
+      expect(reports.at(-1)).not.toContain(hashId);
+      expect(reports.slice(0, -1).every((running) => running.includes(hashId))).toBe(true);
     },
   );
 
@@ -267,7 +271,7 @@ describe('trying derivations', () => {
   it('stops at the attempt where a cancel lands, without opening anything', async () => {
     const fixture = unpackFixtures(tempDir());
     const cancelled = new Error('cancelled');
-    const seen: number[] = [];
+    const seen: number[][] = [];
     await expect(
       findVolume({
         file: fixture('vc_1-sha512-xts-aes'),
@@ -276,15 +280,42 @@ describe('trying derivations', () => {
         hiddenCredentials: null,
         useBackupHeader: false,
         readOnly: true,
-        beforeAttempt: (attempted, _total, hash) => {
-          seen.push(hash.id);
+        beforeAttempt: (attempted, _total, running) => {
+          seen.push(running.map((hash) => hash.id));
           if (attempted === 1) throw cancelled;
         },
       }),
     ).rejects.toBe(cancelled);
-    // Results are tried as they finish: two different derivations, then nothing more.
-    expect(new Set(seen).size).toBe(2);
+    // Every derivation started at once, one result came in, then nothing more.
+    expect(seen.map((running) => running.length)).toEqual([headerHashes.length, headerHashes.length - 1]);
     expect(kdfPool.load).toBe(0);
+  });
+
+  it("queues the hidden header's derivations beside the volume header's, not after them", async () => {
+    const file = unpackFixtures(tempDir())('vc_1-sha512-xts-aes');
+    const volumeSalt = readFileSync(file).subarray(0, 64);
+    const events: string[] = [];
+    const derive = kdfPool.derive.bind(kdfPool);
+    const spy = vi.spyOn(kdfPool, 'derive').mockImplementation((request, signal) => {
+      const header = Buffer.from(request.salt).equals(volumeSalt) ? 'volume' : 'hidden';
+      events.push(`start ${header}`);
+      return derive(request, signal).finally(() => events.push(`end ${header}`));
+    });
+    try {
+      await expect(
+        findVolume({
+          file,
+          credentials: credentials('wrong', { hashId: 0 }),
+          hiddenCredentials: null,
+          useBackupHeader: false,
+          readOnly: true,
+          beforeAttempt: () => undefined,
+        }),
+      ).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(events.slice(0, 2)).toEqual(['start volume', 'start hidden']);
   });
 
   it('ends an auto-detect unlock on "cancelUnlock" with CANCELLED and stops the derivations still running', async () => {
@@ -303,7 +334,13 @@ describe('trying derivations', () => {
     ).rejects.toMatchObject({
       code: 'CANCELLED',
     });
-    expect(progress[0]).toMatchObject({ attempted: 0, total: headerHashes.length });
+    // The first report names every hash, all derived at once.
+    expect(progress[0]).toMatchObject({
+      attempted: 0,
+      total: headerHashes.length,
+      hashId: 255,
+      hashIds: headerHashes.map((hash) => hash.id),
+    });
     expect(progress.length).toBeLessThan(headerHashes.length);
     expect(kdfPool.load).toBe(0);
   });

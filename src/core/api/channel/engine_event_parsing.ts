@@ -51,6 +51,7 @@ export function parseUnlockProgress(a: CallbackArgsMap<'onUnlockProgress'>): Unl
     attempted: a.requireInteger('attempted'),
     total: a.requireInteger('total'),
     hashId: a.integer('hashId', 255),
+    hashIds: a.list('hashIds').filter((id): id is number => Number.isInteger(id)),
     cipherId: a.integer('cipherId', 255),
     containerFormat: a.string('containerFormat', 'veracrypt'),
     slot: a.integer('slot', 0),

@@ -5,6 +5,8 @@ export interface UnlockProgressEvent {
   readonly cipherId: number;
   readonly containerFormat: string;
   readonly hashId: number;
+  /** The hashes being tried at once (empty when the event names one in `hashId`). */
+  readonly hashIds: readonly number[];
   readonly slot: number;
   readonly total: number;
   readonly volId: number;

@@ -122,12 +122,20 @@ describe('unlockFormFlags', () => {
 
 describe('unlockProgressText', () => {
   const event = (
-    fields: Partial<{ attempted: number; total: number; hashId: number; cipherId: number; slot: number }>,
+    fields: Partial<{
+      attempted: number;
+      total: number;
+      hashId: number;
+      hashIds: readonly number[];
+      cipherId: number;
+      slot: number;
+    }>,
   ) => ({
     volId: 1,
     attempted: 1,
     total: 2,
     hashId: 0,
+    hashIds: [],
     cipherId: 255,
     containerFormat: '',
     slot: 0,
@@ -153,6 +161,21 @@ describe('unlockProgressText', () => {
       text: 'Trying SHA-512 + AES-Twofish-Serpent (Hidden Volume)…',
     },
     { format: 'veracrypt', progress: event({ hashId: 40 }), text: 'Trying Unknown (Standard Volume)…' },
+    {
+      format: 'veracrypt',
+      progress: event({ hashId: 255, hashIds: [0, 3, 2], attempted: 3, total: 6 }),
+      text: 'Trying SHA-512, Streebog, Whirlpool (Standard Volume)… 3 of 6',
+    },
+    {
+      format: 'veracrypt',
+      progress: event({ hashId: 255, hashIds: [4, 1], slot: 1 }),
+      text: 'Trying BLAKE2s-256, SHA-256 (Hidden Volume)… 1 of 2',
+    },
+    {
+      format: 'veracrypt',
+      progress: event({ hashId: 3, hashIds: [3], attempted: 5, total: 6 }),
+      text: 'Trying Streebog (Standard Volume)… 5 of 6',
+    },
   ])('$format, $progress', ({ format, progress, text }) => {
     expect(unlockProgressText(saved({ containerFormat: format, progress }), l10n)).toBe(text);
   });

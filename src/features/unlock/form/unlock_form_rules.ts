@@ -169,7 +169,11 @@ export function unlockProgressText(
   }
   const cipher = event.cipherId === notReportedId ? '' : ` + ${cipherNameOf(event.cipherId)}`;
   const volume = event.slot === 1 ? l10n.hiddenVolume : l10n.standardVolumeLabel;
-  return l10n.tryingCandidateDetail(`${hashNameOf(event.hashId)}${cipher}`, volume);
+  // Several derivations at once: every hash still being tried, and how many have been tried.
+  const hashes =
+    event.hashIds.length > 1 ? event.hashIds.map(hashNameOf).join(', ') : hashNameOf(event.hashId);
+  const line = l10n.tryingCandidateDetail(`${hashes}${cipher}`, volume);
+  return event.hashIds.length > 0 ? `${line} ${l10n.numberOfTotal(attempted, total)}` : line;
 }
 
 /** The primary button's text. */
