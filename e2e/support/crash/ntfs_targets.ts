@@ -152,9 +152,10 @@ interface NtfsKillKind {
  * derives its key four times (two unlocks, two independent decryptions for the judge), so fewer
  * rounds. BitLocker a fixture's copy holding 32 MiB of NTFS with a 4 MiB big file, opened by its
  * startup key (no key stretch). The three side by side: 64–69 s each at a load of 20–38 on 15
- * cores; 108–114 s beside the three ext kill files at a load of about 40; about half of each
- * round is the judge's two decryptions and tool runs. The budget is the two minutes they are
- * bounded by.
+ * cores, 53–70 s alone at a load of 25–40; 108–114 s beside the three ext kill files at a load
+ * of about 40, past 120 s beside the NTFS unit tests at 47. About half of each round is the
+ * judge's two decryptions and tool runs. The budget is a safety net for a loaded machine, as the
+ * ext kill files' is, not a speed target.
  */
 export const ntfsKillKinds = {
   inVeraCrypt: {
@@ -186,6 +187,6 @@ export function describeNtfsKillRounds(kind: NtfsKillKind): void {
     rounds: kind.rounds,
     spread: true,
     shape: { ...defaultShape, bigBytes: kind.bigBytes },
-    budgetMs: 120_000,
+    budgetMs: 180_000,
   });
 }
