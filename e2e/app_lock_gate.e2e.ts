@@ -41,6 +41,20 @@ describe('the app lock gate', () => {
     const digit = view.getByRole('button', { name: '2', exact: true });
     expect(await digit.isDisabled()).toBe(true);
 
+    // The keypad is off for the whole lockout, and so long as it is, the message says why and
+    // counts down: it outlasts the wrong entry's look.
+    const secondsShown = async () => {
+      const match = /Try again in (\d+) seconds\./.exec((await error.allTextContents()).join(''));
+      return match === null ? null : Number(match[1]);
+    };
+    await page.clock.runFor(900);
+    await expect.poll(() => view.getAttribute('data-entered'), { timeout: 30_000 }).toBe('0');
+    expect(await secondsShown()).toBeGreaterThanOrEqual(28);
+    await page.clock.runFor(10_000);
+    await expect.poll(secondsShown, { timeout: 30_000 }).toBeLessThanOrEqual(19);
+    expect(await secondsShown()).toBeGreaterThanOrEqual(17);
+    expect(await digit.isDisabled()).toBe(true);
+
     await page.clock.fastForward('00:31');
     await expect.poll(() => digit.isDisabled(), { timeout: 30_000 }).toBe(false);
 

@@ -130,10 +130,10 @@ describe('audio editor', () => {
     const replaced = probeMedia((await files.readAllBytes(vault, 'Music/tone.m4a')) as Uint8Array, '.m4a');
     expect(Math.abs(replaced.seconds - kept)).toBeLessThan(0.15);
 
-    // Back asks before the edit is dropped; the replaced file then opens and plays.
+    // The edit is saved, so Back leaves without asking; the replaced file then opens and plays.
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Discard', exact: true }).click();
     await editor(page).waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await page.getByText('Discard edits?').count()).toBe(0);
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('tone.m4a');
     await openInEditor(page, 'tone.m4a');
     await expect

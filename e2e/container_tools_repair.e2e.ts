@@ -56,6 +56,12 @@ describe('check and repair', () => {
     const { page, problems, pick } = await openDashboardPage(session);
     const tool = await openTool(page, 'containerRepair', 'container-repair');
     await tool.getByText('No vaults are currently mounted').waitFor({ state: 'visible', timeout: 10_000 });
+    // The option says what it leads to: a check first, a header restored only where one is damaged.
+    await tool
+      .getByText(
+        "Check a container you haven't opened, and restore its backup header if the header is damaged",
+      )
+      .waitFor({ state: 'visible' });
     await pick('pickContainer', { displayName: path.basename(uri), uri });
     await tool.getByText('Unmounted File').click();
     await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();

@@ -69,4 +69,30 @@ describe('split and join', () => {
     expect(problems).toEqual([]);
     await page.close();
   });
+
+  it("chooses a destination folder in the app's own chooser, which tells a folder of files alone from an empty one", async () => {
+    const { page, problems } = await openDashboardPage(session);
+    const papers = path.join(session.host.storageRoot, 'papers');
+    mkdirSync(path.join(session.host.storageRoot, 'nothing'), { recursive: true });
+    mkdirSync(papers, { recursive: true });
+    writeFileSync(path.join(papers, 'letter.txt'), 'a file, no folder');
+    const tool = await openTool(page, 'containerSplitter', 'container-splitter');
+    await tool.getByText('Destination Folder').click();
+    const chooser = page.getByTestId('device-import-chooser');
+    await chooser.waitFor({ state: 'visible', timeout: 10_000 });
+    for (const folder of ['papers', 'nothing']) {
+      await chooser.locator(`[data-chooser-entry="${folder}"]`).click();
+      await chooser.getByText(`/${folder}`).waitFor({ state: 'visible' });
+      await chooser
+        .getByText('No subfolders here', { exact: true })
+        .waitFor({ state: 'visible', timeout: 10_000 });
+      expect(await chooser.getByText('Folder is empty').count()).toBe(0);
+      await chooser.getByText('..', { exact: true }).click();
+    }
+    await chooser.getByText('papers', { exact: true }).click();
+    await chooser.getByRole('button', { name: 'Select this folder' }).click();
+    await tool.getByText('papers', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
 });

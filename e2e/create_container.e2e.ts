@@ -121,6 +121,21 @@ describe('the create wizard through the real host', () => {
     await page.close();
   });
 
+  it('shows the wizard on a wide window as a modal dialog named by its title, which Escape closes', async () => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const problems = collectPageProblems(page);
+    const { wizard } = await openCreateWizard(page, session.host.launchUrl);
+    const dialog = page.getByRole('dialog', { name: /^Create Encrypted (Container|Vault)$/ });
+    await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    expect(await dialog.locator(wizard).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('in a desktop window, a LUKS2 container asks no PIM, shows every step whole, names its folder as the drawer does and is left open', async () => {
     const folders = ['Containers', 'Kept for the whole family archive'];
     mkdirSync(path.join(session.host.storageRoot, ...folders), { recursive: true });

@@ -1,4 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { galleryMetaDate } from '../src/data/services/media_metadata/edit_dates/metadata_edit_dates';
@@ -10,6 +12,7 @@ import {
 import { fixture } from '../src/data/services/media_metadata/edit_testing/plan_testing';
 import { readGalleryMetaFromSource } from '../src/data/services/media_metadata/gallery_meta/gallery_meta_parser';
 import { MemoryMetadataSource } from '../src/data/services/media_metadata/image_metadata_reader/metadata_source';
+import { requiredTool } from '../src/platform/testing/required_tools';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
@@ -23,6 +26,19 @@ const images = [
   ['still.webp', 'plain.webp'],
 ] as const;
 
+/** The fixture with a PNG CreateDate text the metadata tool wrote, as other programs leave one. */
+function withPngCreateDate(bytes: Uint8Array, date: string): Uint8Array {
+  const dir = mkdtempSync(path.join(tmpdir(), 'png-create-'));
+  try {
+    const file = path.join(dir, 'graphic.png');
+    writeFileSync(file, bytes);
+    execFileSync(requiredTool('exiftool'), ['-q', '-overwrite_original', `-PNG:CreateDate=${date}`, file]);
+    return new Uint8Array(readFileSync(file));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('editing the metadata of images in a vault', () => {
   const session = useBoundHostSession();
   let vaultUri: string;
@@ -32,13 +48,17 @@ describe('editing the metadata of images in a vault', () => {
     vaultUri = await createSavedTestVault('Photos.cvc', 'Photos vault', password, 8 * 1024 * 1024);
   });
 
-  it('sets the capture date and tags of a JPEG, a PNG and a WebP', async () => {
+  it('sets the capture date and tags of a JPEG, a PNG and a WebP, then removes the JPEG EXIF', async () => {
     const { page, card, problems, vault, files } = await unlockVaultPage(session, {
       uri: vaultUri,
       label: 'Photos vault',
       password,
     });
-    for (const [name, source] of images) await writeVaultFile(files, vault, name, fixture(source));
+    for (const [name, source] of images) {
+      const bytes =
+        name === 'graphic.png' ? withPngCreateDate(fixture(source), '2001:01:01 00:00:00') : fixture(source);
+      await writeVaultFile(files, vault, name, bytes);
+    }
     const listedTimes = new Map<string, number>();
     for (const [name] of images) {
       expect(await files.setLastModifiedTime(vault, name, 1_600_000_000)).toBe(true);
@@ -102,9 +122,30 @@ describe('editing the metadata of images in a vault', () => {
       const extension = name.substring(name.lastIndexOf('.') + 1);
       const tags = exiftoolTags(bytes!, extension);
       expect(tags['ExifIFD:DateTimeOriginal']).toBe('2024:03:05 07:08:00');
+      // No date of before stays behind in the PNG's own texts.
+      if (extension === 'png') expect(tags['PNG:CreateDate']).toBe('2024:03:05 07:08:00');
       expect(tags['XMP-dc:Subject']).toBe(expectedTags[name].join(','));
       expect(exiftoolFaults(bytes!, extension)).toEqual([]);
     }
+
+    // EXIF removed from the JPEG, its orientation kept: what IFD0 must hold stays as the photo had it.
+    const photoBefore = await files.readAllBytes(vault, 'photo.jpg');
+    await folderItem(page, 'photo.jpg').click({ modifiers: ['Control'] });
+    const bar = page.getByTestId('selection-app-bar-wide');
+    await bar.waitFor({ state: 'visible', timeout: 10_000 });
+    await bar.getByRole('button', { name: 'More options' }).first().click();
+    await page.getByRole('menuitem', { name: 'Edit metadata', exact: true }).click();
+    await page.getByTestId('metadata-edit-chooser').getByText('Remove metadata').click();
+    await page.getByTestId('metadata-strip-dialog').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByRole('button', { name: 'Remove', exact: true }).click();
+    await page.getByText('1 file updated').first().waitFor({ state: 'visible', timeout: 20_000 });
+    const [had, left] = [
+      exiftoolTags(photoBefore!, 'jpg'),
+      exiftoolTags((await files.readAllBytes(vault, 'photo.jpg'))!, 'jpg'),
+    ];
+    expect([left['IFD0:Make'], left['IFD0:Orientation']]).toEqual([undefined, had['IFD0:Orientation']]);
+    for (const tag of ['XResolution', 'YResolution', 'ResolutionUnit', 'YCbCrPositioning'])
+      expect([tag, left[`IFD0:${tag}`]]).toEqual([tag, had[`IFD0:${tag}`] ?? 'set in the fixture']);
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -138,6 +138,7 @@ describe('image editor', () => {
     // A copy beside the original, named with "_edited"; the sheet names the format it writes.
     await openEditorSaveSheet(page);
     await page.getByText('Edited images are saved as JPEG.').waitFor();
+    expect(await page.getByTestId('save-image-metadata-notice').count()).toBe(0);
     await page.screenshot({ path: path.join(shotsDir, 'image_editor_save_sheet.png') });
     await page.getByText('Save as new file').click();
     const field = page.getByLabel('File name');
@@ -153,6 +154,11 @@ describe('image editor', () => {
     expect(colourWithin(await pixelAt(copy, 300, 560), previewed(blue), 8)).toBe(true);
     // The redaction replaced the pixels it covers: opaque black.
     expect(colourWithin(await pixelAt(copy, 300, 300), [0, 0, 0], 12)).toBe(true);
+    // The copy keeps the photo's EXIF as the overwrite does, so the sheet had nothing to warn of.
+    const copyTags = exiftoolTags(copy);
+    expect(copyTags['ExifIFD:DateTimeOriginal']).toBe('2024:03:15 12:34:56');
+    expect(String(copyTags['IFD0:Make'])).toBe('Corvanel Optics');
+    expect(Number(copyTags['IFD0:Orientation'] ?? 1)).toBe(1);
 
     // Over the original: its EXIF date stays, and the orientation says upright.
     await openEditorSaveSheet(page);

@@ -12,6 +12,20 @@ function messagesOf(code: string): Record<string, unknown> {
 describe('the main screens in other languages', () => {
   const session = useHostAndBrowser();
 
+  /** A page at 1280×800 of a browser preferring `code` (told before any of the app's code runs), once its shell shows. */
+  async function pageIn(code: string) {
+    const page = await session.browser.context.newPage();
+    const problems = collectPageProblems(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.addInitScript((language) => {
+      Object.defineProperty(navigator, 'languages', { get: () => [language] });
+      Object.defineProperty(navigator, 'language', { get: () => language });
+    }, code);
+    await page.goto(session.host.launchUrl);
+    await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });
+    return { page, problems };
+  }
+
   beforeAll(() => {
     mkdirSync(shotsDir, { recursive: true });
   });
@@ -23,16 +37,7 @@ describe('the main screens in other languages', () => {
     ['ja', 'ltr'],
     ['uk', 'ltr'],
   ] as const)('renders in %s, laid out %s, and is captured', async (code, direction) => {
-    const page = await session.browser.context.newPage();
-    const problems = collectPageProblems(page);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.addInitScript((language) => {
-      Object.defineProperty(navigator, 'languages', { get: () => [language] });
-      Object.defineProperty(navigator, 'language', { get: () => language });
-    }, code);
-    await page.goto(session.host.launchUrl);
-    const shell = page.getByTestId('main-shell');
-    await shell.waitFor({ state: 'visible', timeout: 30_000 });
+    const { page, problems } = await pageIn(code);
 
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
       code,
@@ -55,4 +60,28 @@ describe('the main screens in other languages', () => {
     expect(problems).toEqual([]);
     await page.close();
   });
+
+  // The settings search sits in the narrow list beside the pages: its hint must be read whole.
+  it.each(['ar', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'pt', 'tr', 'uk', 'zh'])(
+    'fits the settings search hint into its field in %s',
+    async (code) => {
+      const { page, problems } = await pageIn(code);
+      await page.getByTestId('drawer-footer').getByRole('button').nth(1).click();
+      const input = page.getByTestId('settings-search-input');
+      await input.waitFor({ state: 'visible', timeout: 15_000 });
+      const fit = await input.evaluate((field: HTMLInputElement) => {
+        const style = getComputedStyle(field);
+        const context = document.createElement('canvas').getContext('2d');
+        if (context === null) throw new Error('no canvas');
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room =
+          field.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+        return { hint: field.placeholder, needs: context.measureText(field.placeholder).width, room };
+      });
+      expect(fit.hint).toBe(messagesOf(code).searchSettings);
+      expect(fit.needs).toBeLessThanOrEqual(fit.room);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+  );
 });

@@ -36,13 +36,20 @@ const video = (page: Page) =>
   page.locator('[data-testid="media-viewer-media-page"][data-path$="/d.webm"] video');
 const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 
-/** The chrome shows on a tap of the page when it has hidden itself; waits until its bands are in. */
+/**
+ * In a desktop window the chrome comes back when the mouse moves over the page; waits until its
+ * bands are in. A click would do it too, but its tap is held back to tell it from a double tap and,
+ * landing after the next click on the chrome, would hide what that click kept.
+ */
 async function showChrome(page: Page): Promise<void> {
   const bottomIn = async () => {
     const box = await page.getByTestId('media-viewer-bottom-controls').boundingBox();
     return box !== null && box.y + box.height <= (page.viewportSize()?.height ?? 0) + 0.5;
   };
-  if (!(await bottomIn())) await pager(page).click({ position: { x: 300, y: 200 } });
+  if (!(await bottomIn())) {
+    await page.mouse.move(280, 190);
+    await page.mouse.move(300, 200, { steps: 4 });
+  }
   await expect.poll(bottomIn).toBe(true);
 }
 

@@ -122,4 +122,22 @@ describe('the name dialogs and the rename on device storage', () => {
     expect(problems).toEqual([]);
     await page.close();
   });
+
+  it('makes a new text file of the name typed over the selected stem, its extension included', async () => {
+    const page = await session.browser.context.newPage();
+    const problems = collectPageProblems(page);
+    await openWorkFolder(page);
+    await newItemMenu(page, 'New Text File');
+    const field = page.getByRole('dialog').getByRole('textbox');
+    await expect.poll(() => field.inputValue()).toMatch(/^filename( \(\d+\))?\.txt$/);
+    // The stem is selected; the person types a whole name, extension and all.
+    await field.pressSequentially('e.txt');
+    expect(await field.inputValue()).toBe('e.txt');
+    await field.press('Enter');
+    await page.locator('[data-entry-name="e.txt"]').waitFor({ timeout: 10_000 });
+    expect(await namesIn(work)).toContain('e.txt');
+    expect(await namesIn(work)).not.toContain('e.txt.txt');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
 });

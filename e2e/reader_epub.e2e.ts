@@ -298,4 +298,44 @@ describe('the EPUB reader', () => {
     // The script-less frame refuses the test driver's own probes of it; nothing else may complain.
     expect(unlocked.problems.filter((problem) => !problem.includes('Blocked script execution'))).toEqual([]);
   });
+
+  it('turns a page at every click of Next and Previous, however long the mouse rests on the bar between clicks', async () => {
+    const book = epubBytes(
+      ['Long chapter', 'Next chapter'].map((title, c) => ({
+        title,
+        body: Array.from({ length: 160 }, (_, i) => `<p>Line ${i + 1} of chapter ${c + 1}.</p>`).join(''),
+      })),
+    );
+    const uri = await createSavedTestVault('Clicks.cvc', 'Clicks vault', password, 16 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(
+      session,
+      { uri, label: 'Clicks vault', password },
+      { width: 1280, height: 800 },
+    );
+    const { page } = unlocked;
+    opened.push(page);
+    await writeVaultFile(unlocked.files, unlocked.vault, 'clicks.epub', book);
+    await unlocked.card.getByText('Clicks vault').click();
+    await folderItem(page, 'clicks.epub').click();
+    await expect.poll(() => heading(page), { timeout: 15_000 }).toBe('Long chapter');
+    await expect.poll(() => reader(page).getAttribute('data-loading')).toBe('false');
+    await showChrome(page);
+    const progress = () => reader(page).getByTestId('epub-progress').textContent();
+    const pageShown = async () => Number(((await progress()) ?? '').split(' / ')[0]);
+    await expect.poll(async () => Number(((await progress()) ?? '').split(' / ')[1])).toBeGreaterThan(4);
+    // From here the page's time is the test's: the bars' 4 s go by at once between clicks.
+    await page.clock.install();
+    for (const [button, expected] of [
+      ['Next', 2],
+      ['Next', 3],
+      ['Next', 4],
+      ['Previous', 3],
+      ['Previous', 2],
+    ] as const) {
+      await reader(page).getByRole('button', { name: button, exact: true }).click();
+      await expect.poll(pageShown, { timeout: 10_000 }).toBe(expected);
+      await page.clock.runFor(5_000);
+    }
+    expect(unlocked.problems.filter((problem) => !problem.includes('Blocked script execution'))).toEqual([]);
+  });
 });

@@ -265,6 +265,46 @@ describe('the PDF reader', () => {
     await expect.poll(() => folderRowNames(page)).toEqual(['book.pdf']);
     expect(unlocked.problems).toEqual([]);
   });
+  it('zooms out with Ctrl and the wheel until a whole page fits a wide window, and back in to the page width', async () => {
+    writeFileSync(path.join(session.host.storageRoot, 'letter.pdf'), numberedPdf(3));
+    const page = await session.browser.context.newPage();
+    opened.push(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const problems = collectPageProblems(page);
+    await openLocalStorageFromHome(page, session.host.launchUrl);
+    await folderItem(page, 'letter.pdf').click();
+    await viewer(page).waitFor({ timeout: 20_000 });
+    const area = viewer(page).getByTestId('pdf-page-area');
+    const areaBox = await area.boundingBox();
+    if (!areaBox) throw new Error('no page area');
+    const firstPage = viewer(page).locator('[data-testid$="_0"]').first();
+    const pageBox = async () => (await firstPage.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    // At the page width an A4 page is far taller than the window.
+    await expect.poll(async () => (await pageBox()).width, { timeout: 20_000 }).toBe(1280 - 28);
+    expect((await pageBox()).height).toBeGreaterThan(areaBox.height);
+
+    await page.mouse.move(areaBox.x + areaBox.width / 2, areaBox.y + areaBox.height / 2);
+    await page.keyboard.down('Control');
+    for (let step = 0; step < 3; step++) await page.mouse.wheel(0, 200);
+    await page.keyboard.up('Control');
+    // The pages themselves got smaller (nothing is scaled into a corner): the whole first page shows.
+    await expect
+      .poll(async () => (await pageBox()).height, { timeout: 10_000 })
+      .toBeLessThanOrEqual(areaBox.height);
+    const small = await pageBox();
+    expect(small.y).toBeGreaterThanOrEqual(areaBox.y);
+    expect(small.y + small.height).toBeLessThanOrEqual(areaBox.y + areaBox.height);
+    expect(Math.abs(small.x + small.width / 2 - (areaBox.x + areaBox.width / 2))).toBeLessThan(2);
+    expect(await indicator(page).textContent()).toBe('1 / 3');
+
+    await page.keyboard.down('Control');
+    for (let step = 0; step < 6; step++) await page.mouse.wheel(0, -200);
+    await page.keyboard.up('Control');
+    await expect
+      .poll(async () => (await pageBox()).width, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(1280 - 28);
+    expect(problems).toEqual([]);
+  });
   it('shows a PDF of device storage by the address the engine gives for it', async () => {
     writeFileSync(path.join(session.host.storageRoot, 'wide sheet.pdf'), minimalPdf(400, 200));
     const page = await session.browser.context.newPage();

@@ -51,6 +51,35 @@ describe('the settings hub', () => {
     await page.close();
   });
 
+  it('shows the USB prompt and share-sheet switches off, each with the reason a browser page cannot have it', async () => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+    await openSettings(page);
+    const offWithReason = async (shown: Locator, name: string, reason: string) => {
+      const toggle = shown.getByRole('switch', { name: new RegExp(name) });
+      expect([await toggle.isChecked(), await toggle.isDisabled()]).toEqual([false, true]);
+      await shown.getByText(reason).waitFor({ state: 'visible' });
+    };
+    await page.getByTestId('settings-section-storage').last().click();
+    const storage = page.getByTestId('settings-page-storage').last();
+    await storage.waitFor({ state: 'visible', timeout: 15_000 });
+    await offWithReason(
+      storage,
+      'Show USB connection prompt',
+      'Off: a browser page is not told when a drive is plugged in.',
+    );
+    await offWithReason(
+      storage,
+      'Share Sheet Integration',
+      "Off: a browser page is not offered in other apps' Share menus.",
+    );
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('speaks a desktop’s words and leaves out what only a phone can do, in a desktop window', async () => {
     const page = await session.browser.context.newPage();
     await useDesktopWindow(page);

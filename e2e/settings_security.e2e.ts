@@ -1,7 +1,9 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
+import { disguiseChannelName } from '../src/core/services/disguise_mode_api';
 import { MasterUnlockMethod } from '../src/data/models/settings/app_settings_enums';
+import { connectChannelPeer } from './support/channel_peer_socket';
 import {
   enterPin,
   openSecuritySettings,
@@ -14,6 +16,32 @@ const masterPin = '3579';
 
 describe('the security settings', () => {
   const session = useBoundHostAndBrowser();
+
+  it('switches Mask Mode on and opens the page again in its new look, as its notice says', async () => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+    const security = await openSecuritySettings(page);
+    await security.getByRole('switch', { name: /Mask Mode/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Enable' }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Mask Mode enabled. The app opens again in its new look.' })
+      .waitFor({ timeout: 10_000 });
+    // The page does not stay on the real interface: it comes up again as the decoy.
+    await page.getByTestId('decoy-interface').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.getByTestId('main-shell').count()).toBe(0);
+    const link = await connectChannelPeer(session.host);
+    try {
+      await link.peer.invokeMethod(disguiseChannelName, 'setMode', { mode: 'vault' });
+    } finally {
+      link.close();
+    }
+    expect(problems).toEqual([]);
+    await page.close();
+  });
 
   it('sets up a master PIN, and after a reload the app opens only through the lock gate', async () => {
     const page = await session.browser.context.newPage();

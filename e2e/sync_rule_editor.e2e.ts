@@ -50,6 +50,11 @@ describe('the sync rule editor of a vault folder', () => {
 
     await editor.getByText('Camera', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
     await editor.getByText('Phone/Camera', { exact: true }).waitFor({ state: 'visible' });
+    // The vault's files go out to the device folder as they are: the page says so before the save.
+    await editor
+      .getByTestId('sync-rule-unencrypted-copies')
+      .getByText('Files copied out of a vault to Camera are stored unencrypted.')
+      .waitFor({ state: 'visible', timeout: 10_000 });
     await page.getByTestId('sync-rule-save').click();
     await editor.waitFor({ state: 'detached', timeout: 10_000 });
 

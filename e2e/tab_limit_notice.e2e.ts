@@ -1,7 +1,10 @@
+import { createStore } from 'jotai';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
 import { useBoundHostSession } from './support/bound_host_session';
 import { collectPageProblems } from './support/page_session';
+import { openTool } from './support/tool_pages';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
 
@@ -70,5 +73,39 @@ describe('the tab limit', () => {
     await expect.poll(() => drawnOnTop(notice)).toBe(true);
     expect(await tabLabels(page)).toHaveLength(6);
     expect(problems).toEqual([]);
+  });
+
+  it('never stands in the way of a tool where browser tabs are off: each takes the place of the one shown', async () => {
+    const settings = createStore().get(appSettingsServiceProvider);
+    await settings.update((s) => s.copyWith({ useBrowserTabs: false }));
+    try {
+      const uri = await createSavedTestVault('Single.cvc', 'Single vault', password, 8 * 1024 * 1024);
+      const { page } = await unlockVaultPage(
+        session,
+        { uri, label: 'Single vault', password },
+        { width: 1280, height: 800 },
+      );
+      opened.push(page);
+      const problems = collectPageProblems(page);
+      // Seven tools one after another, more than the six tabs a workspace holds; no strip shows them.
+      for (const [tool, testId] of [
+        ['passwordInterchange', 'password-interchange'],
+        ['keyfileGenerator', 'keyfile-generator'],
+        ['hashVerifier', 'hash-verifier'],
+        ['headerBackup', 'header-backup'],
+        ['containerRepair', 'container-repair'],
+        ['containerSplitter', 'container-splitter'],
+        ['fileEncrypt', 'single-file-crypto'],
+      ]) {
+        await openTool(page, tool, testId);
+        expect(await page.getByTestId('tab-strip').count()).toBe(0);
+      }
+      // The first comes back by its tools row, in place of the last.
+      await openTool(page, 'passwordInterchange', 'password-interchange');
+      expect(await page.getByRole('status').filter({ hasText: 'Tab limit reached' }).count()).toBe(0);
+      expect(problems).toEqual([]);
+    } finally {
+      await settings.update((s) => s.copyWith({ useBrowserTabs: true }));
+    }
   });
 });

@@ -189,6 +189,46 @@ describe('the text editor', () => {
     expect(unlocked.problems).toEqual([]);
   });
 
+  it('leaves a text file and a markdown note by its own Back button on a desktop window, asking about unsaved changes', async () => {
+    const uri = await createSavedTestVault('Leave.cvc', 'Leave vault', password, 8 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label: 'Leave vault', password }, wide);
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    await writeVaultFile(files, vault, 'plain.txt', bytes('plain text\n'));
+    await writeVaultFile(files, vault, 'note.md', bytes('# A note\n\nbody\n'));
+    await unlocked.card.getByText('Leave vault').click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['note.md', 'plain.txt']);
+    const back = () => editor(page).getByTestId('editor-app-bar').getByRole('button', { name: 'Back' });
+
+    // The note opens in its preview, the text in the editor: each leaves by Back to its folder.
+    for (const [name, shown] of [
+      ['note.md', () => editor(page).getByRole('heading', { name: 'A note' })],
+      ['plain.txt', () => codeLines(page)],
+    ] as const) {
+      await folderItem(page, name).click();
+      await shown().waitFor({ state: 'visible', timeout: 15_000 });
+      await back().click();
+      await editor(page).waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => folderRowNames(page)).toEqual(['note.md', 'plain.txt']);
+    }
+
+    // With an unsaved change Back asks first; keeping the edits stays in the editor.
+    await folderItem(page, 'plain.txt').click();
+    await codeLines(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' more');
+    await back().click();
+    const question = page.getByRole('dialog');
+    await question.waitFor({ state: 'visible', timeout: 10_000 });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await editor(page).isVisible()).toBe(true);
+    expect(new TextDecoder().decode((await files.readAllBytes(vault, 'plain.txt')) ?? new Uint8Array())).toBe(
+      'plain text\n',
+    );
+    expect(unlocked.problems).toEqual([]);
+  });
+
   it('cuts a file name of 204 characters short in its tab, leaving the strip its other tabs and its new-file button', async () => {
     const uri = await createSavedTestVault('EditorNames.cvc', label, password, 16 * 1024 * 1024);
     const unlocked = await unlockVaultPage(session, { uri, label, password }, wide);

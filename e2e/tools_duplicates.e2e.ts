@@ -29,7 +29,7 @@ describe('the tools screen and the duplicate finder', () => {
     secondUri = await createSavedTestVault('Dupes B.cvc', 'Vault B', password, 8 * 1024 * 1024);
   });
 
-  it('finds a tool by search, then finds duplicates across two vaults and keeps only the first', async () => {
+  it('finds a tool by search, then finds duplicates across two vaults and keeps only the oldest', async () => {
     const {
       page,
       problems,
@@ -53,6 +53,11 @@ describe('the tools screen and the duplicate finder', () => {
     await writeVaultFile(files, b, 'beach.jpg', copy);
     await writeVaultFile(files, b, 'almost.jpg', bytes(40_000, 7, 8));
     await writeVaultFile(files, b, 'alone.txt', new TextEncoder().encode('just one'));
+    // The walk meets Vault A's copies first; the second vault's is the oldest, the true original.
+    const day = 86_400;
+    expect(await files.setLastModifiedTime(a, 'photos/beach.jpg', 1_700_000_000)).toBe(true);
+    expect(await files.setLastModifiedTime(a, 'beach copy.jpg', 1_700_000_000 + 30 * day)).toBe(true);
+    expect(await files.setLastModifiedTime(b, 'beach.jpg', 1_600_000_000)).toBe(true);
 
     await page.getByTestId('drawer-footer').getByRole('button', { name: 'Tools' }).click();
     const tools = page.getByTestId('tools-screen');
@@ -78,7 +83,10 @@ describe('the tools screen and the duplicate finder', () => {
       vault: await rows.first().getAttribute('data-vault'),
       path: await rows.first().getAttribute('data-path'),
     };
+    expect(kept).toEqual({ vault: String(b.volId), path: 'beach.jpg' });
     await expect.poll(() => rows.first().textContent()).toContain('Original');
+    // Two copies are named beach.jpg: each row says which folder it lies in.
+    expect(await rows.getByTestId('duplicate-file-folder').allTextContents()).toEqual(['/', '/photos', '/']);
 
     await page.screenshot({ path: path.join(shotsDir, 'duplicate_finder.png') });
     const bar = page.getByTestId('duplicate-deletion-bar');

@@ -128,7 +128,7 @@ describe('password-store items and the authenticator in Chromium', () => {
     expect((await read('Scanned.authenticator'))?.fields).toMatchObject({
       totp_secret: scannedSecret,
       issuer: 'Scanned',
-      account: 'Scanned:bob',
+      account: 'bob',
     });
     await expect.poll(() => tileShowsCode(scanned, scannedSecret), { timeout: 10_000 }).toBe(true);
 

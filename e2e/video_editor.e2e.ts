@@ -38,6 +38,22 @@ function thirtySecondClip(): Uint8Array {
   }
 }
 
+/** 10 s of VP9 at 10 frames a second whose only keyframe is the first picture. */
+function oneKeyframeClip(): Uint8Array {
+  const dir = mkdtempSync(path.join(tmpdir(), 'video-editor-e2e-'));
+  try {
+    const out = path.join(dir, 'clip.webm');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-t', '10'],
+      ...['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-g', '1000'],
+      ...['-keyint_min', '1000', '-pix_fmt', 'yuv420p', out],
+    ]);
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** The length in seconds of a file of the vault, once ffmpeg has decoded all of it. */
 async function vaultDuration(files: VaultFileIoApi, vault: MountedContainer, filePath: string) {
   return probeMedia(await readVaultFile(files, vault, filePath), path.extname(filePath)).seconds;
@@ -88,6 +104,17 @@ async function stepToKeyframe(page: Page, target: string, forward: boolean) {
       .not.toBe(before);
     stepped = await playhead(page);
     expect(sign * (timecodeMs(stepped) - timecodeMs(before))).toBeGreaterThan(0);
+  }
+}
+
+/** Steps the playhead frame by frame (an arrow key) forward until it shows `target`. */
+async function stepToFrame(page: Page, target: string) {
+  await editor(page).focus();
+  for (let presses = 0; (await playhead(page)) !== target; presses++) {
+    if (presses > 200) throw new Error(`no frame at ${target}`);
+    const before = await playhead(page);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => playhead(page), { timeout: 10_000 }).not.toBe(before);
   }
 }
 
@@ -158,6 +185,11 @@ describe('video editor', () => {
     await expect.poll(() => info(page)).toBe('0:18.007 – 0:28.007  (0:10)');
     expect(await page.getByTestId('video-editor-segments').textContent()).toBe('2');
     await page.screenshot({ path: path.join(shotsDir, 'video_editor_segments.png') });
+    // Back asks before an edit nothing has saved is dropped; Cancel stays.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByText('Discard edits?').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Discard edits?').waitFor({ state: 'detached', timeout: 10_000 });
 
     // Merged into one file.
     await page.getByTestId('video-editor-export').click();
@@ -187,11 +219,10 @@ describe('video editor', () => {
     expect(await vaultDuration(files, vault, 'films/trip.webm')).toBeCloseTo(20, 0);
     await page.screenshot({ path: path.join(shotsDir, 'video_editor_replaced.png') });
 
-    // Back asks before the edit is dropped; Discard closes the editor.
+    // The edit is saved: Back leaves without asking.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await page.getByText('Discard edits?').waitFor({ timeout: 10_000 });
-    await page.getByRole('button', { name: 'Discard' }).click();
     await editor(page).waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await page.getByText('Discard edits?').count()).toBe(0);
 
     // The replaced file plays in the viewer, 20 s long.
     await folderItem(page, 'trip.webm').click();
@@ -208,6 +239,38 @@ describe('video editor', () => {
     await page.screenshot({ path: path.join(shotsDir, 'video_editor_replaced_plays.png') });
     expect(unlocked.problems).toEqual([]);
   }, 180_000);
+
+  it('says how long a cut of a file with one keyframe comes out, and lets a saved cut go without asking', async () => {
+    const uri = await createSavedTestVault('OneKey.cvc', label, password, 32 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1280, height: 800 });
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    await writeVaultFile(files, vault, 'walk.webm', oneKeyframeClip());
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('walk.webm');
+    await openEditor(page, 'walk.webm');
+    await expect.poll(() => info(page), { timeout: 10_000 }).toMatch(/^0:00\.000 – 0:10/);
+    // Keep 2 s to 6 s.
+    await stepToFrame(page, '0:02.000');
+    await page.getByRole('button', { name: 'Set start' }).click();
+    await stepToFrame(page, '0:06.000');
+    await page.getByRole('button', { name: 'Set end' }).click();
+    await expect.poll(() => info(page)).toBe('0:02.000 – 0:06.000  (0:04)');
+
+    // The only keyframe is at 0: the cut starts there and ends at 6 s, and the sheet says both.
+    await page.getByTestId('video-editor-export').click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByText('1 clip · 0:06').waitFor({ timeout: 10_000 });
+    await sheet.getByText(/starts at the keyframe before your start point/).waitFor();
+    await sheetExport(page).click();
+    await toast(page, 'Saved 1 video');
+    expect(await vaultDuration(files, vault, 'walk_cut.webm')).toBeCloseTo(6, 0);
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await editor(page).waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await page.getByText('Discard edits?').count()).toBe(0);
+    expect(unlocked.problems).toEqual([]);
+  });
 
   it('cancels an export half-way and leaves no file of it', async () => {
     const uri = await createSavedTestVault('Cancel.cvc', label, password, 64 * 1024 * 1024);

@@ -39,6 +39,10 @@ describe('a duress PIN at the lock gate after a restart, as a user goes', () => 
       await emergency.getByRole('button', { name: /^Duress PIN/ }).click();
       const setup = page.getByTestId('pin-lock-view').last();
       await setup.waitFor({ state: 'visible', timeout: 10_000 });
+      // The sheet asks for the duress PIN by that name, not for the unlock PIN just set.
+      const sheet = page.getByTestId('pin-setup-sheet');
+      await sheet.getByText('Create your duress PIN', { exact: true }).waitFor({ timeout: 10_000 });
+      expect(await sheet.getByText('Create your unlock PIN').count()).toBe(0);
       await enterPin(setup, duressPin);
       await enterPin(setup, duressPin);
       await emergency

@@ -139,9 +139,10 @@ describe('a login, an authenticator and a KeePass file through a new vault, as a
 
       // The vault's tab, left open behind the tool, lists the imported entries beside the two made here.
       await page.getByRole('tab').filter({ hasText: label }).click();
+      // The forum login's group came across as its folder.
       await expect
-        .poll(() => folderRowNames(page), { timeout: 15_000 })
-        .toEqual(['Acme.authenticator', 'Forum.password', 'Locker.secureNote', 'Mail.password']);
+        .poll(async () => (await folderRowNames(page)).sort(), { timeout: 15_000 })
+        .toEqual(['Acme.authenticator', 'Locker.secureNote', 'Mail.password', 'Web']);
       await page.screenshot({ path: path.join(shotsDir, 'vault_items_folder.png') });
       await page.getByRole('tab').filter({ hasText: 'Import / Export' }).click();
 

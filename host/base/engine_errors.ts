@@ -34,6 +34,8 @@ export const EngineErrorCode = {
   pdfRendererCrashed: 'PDF_RENDERER_CRASHED',
   cryptoFailed: 'CRYPTO_FAILED',
   cancelled: 'CANCELLED',
+  /** A folder that holds itself (a damaged or crafted file system), or a tree too deep to walk. */
+  folderLoop: 'FOLDER_LOOP',
   /** A call whose arguments are missing or of the wrong type. */
   invalidArgument: 'INVALID_ARGUMENT',
   /** A fault of the engine itself, not of the request. */
@@ -52,6 +54,15 @@ export class EngineError extends PlatformException {
 
 export function cancelledError(opId: number | bigint | string): EngineError {
   return new EngineError(EngineErrorCode.cancelled, `Operation ${String(opId)} was cancelled`);
+}
+
+/** The answer to a folder met again below itself. */
+export function folderLoop(entryPath: string, ancestor: string): EngineError {
+  const shown = (p: string) => (p === '' ? 'the root folder' : `"${p}"`);
+  return new EngineError(
+    EngineErrorCode.folderLoop,
+    `The folder ${shown(entryPath)} leads back to ${shown(ancestor)}: the file system is damaged`,
+  );
 }
 
 export function invalidArgument(message: string): EngineError {

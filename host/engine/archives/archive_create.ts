@@ -8,6 +8,7 @@ import tarStream from 'tar-stream';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 import type { VaultService } from '../containers/sessions/vault_service';
 import type { VaultSession } from '../containers/sessions/vault_sessions';
+import { folderEntries } from '../volumes/volume_walk';
 import type { FileSink } from './archive_targets';
 import {
   type ByteSource,
@@ -414,10 +415,16 @@ export async function* vaultPackItems(
     };
     yield item;
     if (!directory) return;
-    for (const entry of (await liveVolume(vaults, session).list(filePath)) ?? []) {
+    // Loop-safe: a crafted folder that holds one of its own folders ends the pack by name.
+    for await (const { path: below, entry } of folderEntries(() => liveVolume(vaults, session), filePath)) {
       if (entry.kind === 'symlink') continue;
-      const child = entry.name;
-      yield* walk(filePath === '' ? child : `${filePath}/${child}`, `${name}/${child}`, null);
+      yield {
+        name: `${name}/${filePath === '' ? below : below.slice(filePath.length + 1)}`,
+        directory: entry.kind === 'dir',
+        size: entry.size,
+        mtime: Math.trunc(entry.mtimeMs / 1000),
+        open: () => vaultSource(vaults, session, below),
+      };
     }
   }
   for (const spec of specs) yield* walk(spec.path, checkedEntryName(spec.entryName), spec.mtime);

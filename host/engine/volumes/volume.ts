@@ -13,6 +13,11 @@ export interface VolumeEntry {
   readonly size: number;
   /** Milliseconds since the epoch. */
   readonly mtimeMs: number;
+  /**
+   * A folder's identity in its file system (inode, record number, folder id), where the format has
+   * one: a walk that meets it twice has met a loop (`walkFolders`).
+   */
+  readonly folderId?: string | number;
 }
 
 export interface VolumeSpace {

@@ -1,4 +1,5 @@
 import type { Volume } from './volume';
+import { walkFolders } from './volume_walk';
 
 /** A file's size; -1 when there is no file at the path. */
 export async function fileSize(volume: Volume, filePath: string): Promise<number> {
@@ -6,15 +7,11 @@ export async function fileSize(volume: Volume, filePath: string): Promise<number
   return entry?.kind === 'file' ? entry.size : -1;
 }
 
-/** Bytes of all files below a folder; 0 when it is no folder. */
+/** Bytes of all files below a folder; 0 when it is no folder; a folder loop is "FOLDER_LOOP". */
 export async function folderSize(volume: Volume, dirPath: string): Promise<number> {
-  const entries = await volume.list(dirPath);
-  if (!entries) return 0;
   let sum = 0;
-  for (const entry of entries) {
+  await walkFolders(volume, dirPath, ({ entry }) => {
     if (entry.kind === 'file') sum += entry.size;
-    else if (entry.kind === 'dir')
-      sum += await folderSize(volume, dirPath ? `${dirPath}/${entry.name}` : entry.name);
-  }
+  });
   return sum;
 }

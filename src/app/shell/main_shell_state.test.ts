@@ -285,10 +285,11 @@ describe('the main shell’s start and end', () => {
     const h = harness({ openedOverDecoy: true });
     h.shell.start();
     expect(h.log).toEqual([
+      // At construction: the tab shell draws the kept workspace from its first frame.
+      'browserSession.take',
       'lifecycle.add shell',
       'keyboard.add',
       'lifecycle.add keeper',
-      'browserSession.take',
       'quickCapture.take',
       'sessionLock.start',
       'secureScreen.hold',
@@ -491,13 +492,15 @@ describe('routing containers in the shell', () => {
     expect(shell.view.sectionIndex).toBe(ShellSection.files);
   });
 
-  it('attaches the browser session only over the decoy', () => {
-    const decoy = harness({ openedOverDecoy: true });
-    decoy.started('w1');
-    expect(decoy.log).toContain('browserSession.attach w1');
-    const plain = harness();
-    plain.started('w2');
-    expect(plain.log.some((line) => line.startsWith('browserSession.attach'))).toBe(false);
+  it.each([
+    ['over the decoy', true],
+    ['of the app', false],
+  ])('keeps the workspace of a shell %s in the browser session, and takes it back at start', (_, decoy) => {
+    const h = harness({ openedOverDecoy: decoy });
+    h.started('w1');
+    expect(h.log).toContain('browserSession.attach w1');
+    expect(h.log).toContain('browserSession.take');
+    expect(h.shell.view.restoredWorkspace).toBe(h.restoredWorkspace);
   });
 
   it('opens a container in a new tab when no window can be shown', () => {

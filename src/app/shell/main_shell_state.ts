@@ -79,7 +79,10 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     readonly services: MainShellServices,
     flags: MainShellFlags,
   ) {
-    super(platform.store, new MainShellViewState({ hideDashboard: flags.hideDashboard }));
+    // The tabs of the shell an app lock tore down come back (the store closed those of vaults that
+    // locked meanwhile), as over the decoy: taken here, before the tab shell first draws.
+    const restoredWorkspace = services.browserSession.takeKeptWorkspace();
+    super(platform.store, new MainShellViewState({ hideDashboard: flags.hideDashboard, restoredWorkspace }));
     this.openedOverDecoy = flags.openedOverDecoy;
     this.createdAt = this.now();
     this.previousSettings = services.settings.current;
@@ -144,10 +147,6 @@ export class MainShellState extends StateHolder<MainShellViewState> {
       openTabInWindow: (request) => this.routing.openTabInWindow(request),
     };
     FileManagerEnvironment.set(this.environment);
-    if (this.openedOverDecoy) {
-      const restored = services.browserSession.takeKeptWorkspace();
-      if (restored) this.state = this.state.copyWith({ restoredWorkspace: restored });
-    }
     // Taken once per shell: a start again after a dispose (a remount) finds the same answer.
     this.quickCaptureTaken ??= services.takePendingQuickCaptureLaunch();
     const quickCaptureLaunchPending = this.quickCaptureTaken;
@@ -342,7 +341,7 @@ export class MainShellState extends StateHolder<MainShellViewState> {
       ? this.state.copyWith({ workspace })
       : this.state.copyWith({ clearWorkspace: true });
     if (!workspace) return;
-    if (this.openedOverDecoy) this.services.browserSession.attach(workspace);
+    this.services.browserSession.attach(workspace);
     const pending = this.state.pendingOpenContainer;
     if (pending) {
       const origin = this.state.pendingOpenOrigin;

@@ -11,7 +11,12 @@ import {
   type WorkspaceTab,
 } from '../../features/browser';
 import { ToolType } from '../../features/tool_entry';
-import { decideOpenBrowser, type OpenBrowserAction } from './shell_routing';
+import {
+  decideOpenBrowser,
+  decideOpenTool,
+  type OpenBrowserAction,
+  type OpenToolAction,
+} from './shell_routing';
 
 const vault = testVault;
 
@@ -53,5 +58,34 @@ describe('where openBrowser puts a container (volume 3)', () => {
     ['a category tab', tabs([category], category), false, { kind: 'inActiveTab' }],
   ])('with %s', (_case, state, useBrowserTabs, expected) => {
     expect(decideOpenBrowser(state, useBrowserTabs, 3)).toEqual(expected);
+  });
+});
+
+describe('where a tool opens (the duplicate finder)', () => {
+  const finder = ToolWorkspaceTab.create(ToolType.duplicateFinder, null, TabId.next());
+  it.each<[string, BrowserTabsState, boolean, OpenToolAction]>([
+    ['browser tabs on', tabs([home, folder3], folder3), true, { kind: 'tab' }],
+    ['its own tab, browser tabs off', tabs([home, finder, folder3], folder3), false, { kind: 'tab' }],
+    [
+      'a folder shown, browser tabs off',
+      tabs([home, folder3], folder3),
+      false,
+      { kind: 'inTab', tabId: folder3.tabId },
+    ],
+    [
+      'another tool shown, browser tabs off',
+      tabs([home, tool], tool),
+      false,
+      { kind: 'inTab', tabId: tool.tabId },
+    ],
+    [
+      'Home shown, a view behind it, browser tabs off',
+      tabs([home, category], home),
+      false,
+      { kind: 'inTab', tabId: category.tabId },
+    ],
+    ['Home alone, browser tabs off', tabs([home], home), false, { kind: 'tab' }],
+  ])('with %s', (_case, state, useBrowserTabs, expected) => {
+    expect(decideOpenTool(state, useBrowserTabs, ToolType.duplicateFinder)).toEqual(expected);
   });
 });

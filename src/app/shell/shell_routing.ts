@@ -1,4 +1,5 @@
 import type { BrowserTabsState, TabId } from '../../features/browser';
+import type { ToolType } from '../../features/tool_entry';
 
 /** Where `openBrowser` puts a container, given the workspace's tabs. */
 export type OpenBrowserAction =
@@ -36,4 +37,24 @@ export function decideOpenBrowser(
     case 'category':
       return { kind: 'inActiveTab' };
   }
+}
+
+/** Where a tool opens: its own open tab, a new tab, or in place of the view shown (`tabId`). */
+export type OpenToolAction = { kind: 'tab' } | { kind: 'inTab'; tabId: TabId };
+
+/**
+ * With browser tabs off no strip shows the tabs, so none may pile up out of sight: a tool takes
+ * the place of the view shown (a folder, category or other tool; from Home, the first tab that is
+ * not Home), as a folder does. With tabs on, or where the tool already has a tab, its own tab.
+ */
+export function decideOpenTool(
+  state: BrowserTabsState,
+  useBrowserTabs: boolean,
+  toolType: ToolType,
+): OpenToolAction {
+  if (useBrowserTabs || state.tabs.some((t) => t.kind === 'tool' && t.toolType === toolType))
+    return { kind: 'tab' };
+  const active = state.activeTab;
+  const target = active && active.kind !== 'home' ? active : state.tabs.find((t) => t.kind !== 'home');
+  return target ? { kind: 'inTab', tabId: target.tabId } : { kind: 'tab' };
 }

@@ -33,7 +33,7 @@ import { type ShortcutKeyEvent, switchedTabIndex, tabShortcutAction } from '../i
 import type { MainShellPlatform } from './main_shell_platform';
 import type { DashboardPage, MainShellServices } from './main_shell_services';
 import { type MainShellViewState, ShellSection } from './main_shell_view_state';
-import { decideOpenBrowser } from './shell_routing';
+import { decideOpenBrowser, decideOpenTool } from './shell_routing';
 
 /** A frame wait of the drawer's storage open: at most this many frames for a dashboard to appear. */
 const dashboardFrameWaits = 5;
@@ -109,8 +109,15 @@ export class ShellTabRouting {
   openToolTab(toolType: ToolType, options: { args?: ToolArgs | null } = {}): void {
     const tabs = this.shell.tabsNotifier;
     if (!tabs) return;
-    if (tabs.openToolTab(toolType, { initialArgs: options.args }) === null) this.showTabLimitBanner();
-    else this.shell.showFilesSection();
+    const action = decideOpenTool(tabs.state, this.shell.settings.useBrowserTabs, toolType);
+    if (action.kind === 'inTab') {
+      tabs.setActiveTab(action.tabId);
+      tabs.openToolInActiveTab(toolType, { initialArgs: options.args });
+    } else if (tabs.openToolTab(toolType, { initialArgs: options.args }) === null) {
+      this.showTabLimitBanner();
+      return;
+    }
+    this.shell.showFilesSection();
   }
 
   openVaultFromDrawer(item: VaultListItem): void {

@@ -146,6 +146,15 @@ export class AppWindows {
     }
   }
 
+  /**
+   * Starts the app again in this page, which then comes up as its launcher identity now says: a
+   * page cannot close itself to be reopened from a new icon, as an installed app would.
+   */
+  reopen(): void {
+    logDebug(tag, 'Opening the app again in its page');
+    if (typeof window !== 'undefined') window.location.reload();
+  }
+
   async exitApp(): Promise<void> {
     logDebug(tag, 'Asking the platform to exit the app');
     try {

@@ -4,6 +4,7 @@ export { PatternVerify, PinVerify, VerifySheetState } from './credentials/creden
 export {
   PatternSetupSheet,
   PinSetupSheet,
+  type SetupPurpose,
   type SetupSheetProps,
   showPatternSetupSheet,
   showPinSetupSheet,

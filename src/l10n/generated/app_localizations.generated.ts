@@ -2029,7 +2029,7 @@ export interface AppLocalizations {
   readonly discardEdits: string;
   /** Analyzing video… */
   readonly analyzingVideo: string;
-  /** Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved. */
+  /** Cuts are lossless: nothing is re-encoded. A clip starts at the keyframe before your start point, so it can begin earlier than you set, and ends at your end point. The bars under the timeline show what will be saved. */
   readonly cutsAreLosslessNothing: string;
   /** Save as separate videos */
   readonly saveAsSeparateVideos: string;
@@ -2191,6 +2191,12 @@ export interface AppLocalizations {
   readonly alignQrCodeWithinFrame: string;
   /** Scan QR Code */
   readonly scanQrCode2: string;
+  /** No camera can be used here. Choose an image that shows the QR code instead. */
+  readonly qrScannerNoCamera: string;
+  /** Choose an image */
+  readonly qrScannerChooseImage: string;
+  /** No QR code was found in this image. Choose another one. */
+  readonly qrScannerNoCodeInImage: string;
   /** Copy next code */
   readonly copyNextCode: string;
   /** Next */
@@ -4371,6 +4377,10 @@ export interface AppLocalizations {
   readonly pinSetupConfirmTitle: string;
   /** Create your unlock PIN */
   readonly pinSetupCreateTitle: string;
+  /** Create your duress PIN */
+  readonly duressPinSetupCreateTitle: string;
+  /** Draw your duress pattern */
+  readonly duressPatternSetupDrawTitle: string;
   /** PINs don't match — try again */
   readonly pinSetupMismatch: string;
   /** Enter at least 4 digits */
@@ -4463,10 +4473,10 @@ export interface AppLocalizations {
   readonly fastStorageAccessEnableTitle: string;
   /** Failed to change Mask Mode */
   readonly maskModeChangeFailed: string;
-  /** Mask Mode disabled. The app will close — reopen it from the new icon. */
-  readonly maskModeDisabledClosing: string;
-  /** Mask Mode enabled. The app will close — reopen it from the new icon. */
-  readonly maskModeEnabledClosing: string;
+  /** Mask Mode disabled. The app opens again in its usual look. */
+  readonly maskModeDisabledRestarting: string;
+  /** Mask Mode enabled. The app opens again in its new look. */
+  readonly maskModeEnabledRestarting: string;
   /** Disable */
   readonly maskModeDisableAction: string;
   /** The icon and name change back to "Corvanel". */
@@ -4541,6 +4551,8 @@ export interface AppLocalizations {
   readonly vaultItemInfoSection: string;
   /** Details */
   readonly vaultItemDetailsSection: string;
+  /** Attachments */
+  readonly vaultItemAttachmentsSection: string;
   /** No fields filled in.\nClick Edit to add details. */
   readonly vaultItemNoFieldsFilled: string;
   /** "{itemTitle}" will be permanently deleted from the vault. */
@@ -4841,6 +4853,8 @@ export interface AppLocalizations {
   readonly indexStorageInsideVault: string;
   /** The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged. */
   readonly imageEditStillCopyNotice: string;
+  /** The saved image keeps none of the original's metadata (EXIF: camera, date taken, location). */
+  readonly imageEditMetadataNotKept: string;
   /** Include folders marked with .nomedia, which gallery apps normally skip */
   readonly galleryIncludeNomediaSubtitle: string;
   /** Remove metadata */
@@ -5459,7 +5473,7 @@ export interface AppLocalizations {
   readonly noVaultsMounted: string;
   /** Run a filesystem check on an already-open vault */
   readonly repairCheckOpenVaultHint: string;
-  /** Restore a backup header on a container you haven't opened */
+  /** Check a container you haven't opened, and restore its backup header if the header is damaged */
   readonly repairRestoreHeaderHint: string;
   /** Unmounted File */
   readonly unmountedFile: string;
@@ -6239,6 +6253,10 @@ export interface AppLocalizations {
   readonly quickSettingsTileUnavailable: string;
   /** Off: a browser page cannot offer vaults to other apps' file pickers. */
   readonly fileProviderUnavailable: string;
+  /** Off: a browser page is not told when a drive is plugged in. Mount USB Drive still works. */
+  readonly usbPromptUnavailable: string;
+  /** Off: a browser page is not offered in other apps' Share menus. */
+  readonly shareSheetUnavailable: string;
   /** Off: no other app can reach a vault from a browser page. */
   readonly documentProviderUnavailable: string;
   /** Off: a browser page has no share sheet, so no other app can take a file from here. */
@@ -7337,6 +7355,8 @@ export interface AppLocalizations {
   passwordImportFoundItems(count: number): string;
   /** one: 1 row could not be read | other: {count} rows could not be read */
   passwordImportUnreadableRows(count: number): string;
+  /** Not everything comes across as the file has it: */
+  readonly passwordImportNotAsInFile: string;
   /** one: 1 item ready to export | other: {count} items ready to export */
   passwordExportReadyItems(count: number): string;
   /** OK */

@@ -3042,7 +3042,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "جارٍ تحليل الفيديو…";
   }
   get cutsAreLosslessNothing(): string {
-    return "القص بلا فقدان: لا يُعاد ترميز أي شيء. تبدأ المقاطع عند الإطار الرئيسي السابق لنقطة البداية وتنتهي عند الإطار الرئيسي التالي لنقطة النهاية. توضح الأشرطة أسفل المخطط الزمني ما سيُحفظ.";
+    return "القص بلا فقدان: لا يُعاد ترميز أي شيء. يبدأ المقطع عند الإطار الرئيسي السابق لنقطة البداية، لذا قد يبدأ قبل ما حددته، وينتهي عند نقطة النهاية. توضح الأشرطة أسفل المخطط الزمني ما سيُحفظ.";
   }
   get saveAsSeparateVideos(): string {
     return "الحفظ كمقاطع فيديو منفصلة";
@@ -3283,6 +3283,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "مسح رمز QR ضوئيًا";
+  }
+  get qrScannerNoCamera(): string {
+    return "لا يمكن استخدام أي كاميرا هنا. اختر بدلًا من ذلك صورة تُظهر رمز QR.";
+  }
+  get qrScannerChooseImage(): string {
+    return "اختر صورة";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "لم يُعثر على رمز QR في هذه الصورة. اختر صورة أخرى.";
   }
   get copyNextCode(): string {
     return "نسخ الرمز التالي";
@@ -6554,6 +6563,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "إنشاء رمز PIN لفتح القفل";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "إنشاء رمز PIN للإكراه";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "ارسم نمط الإكراه";
+  }
   get pinSetupMismatch(): string {
     return "رمزا PIN غير متطابقين — حاول مرة أخرى";
   }
@@ -6692,11 +6707,11 @@ export class AppLocalizationsAr implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "فشل تغيير وضع التنكّر";
   }
-  get maskModeDisabledClosing(): string {
-    return "تم تعطيل وضع التنكّر. سيُغلق التطبيق — أعد فتحه من الأيقونة الجديدة.";
+  get maskModeDisabledRestarting(): string {
+    return "تم تعطيل وضع التنكّر. سيُفتح التطبيق من جديد بمظهره المعتاد.";
   }
-  get maskModeEnabledClosing(): string {
-    return "تم تفعيل وضع التنكّر. سيُغلق التطبيق — أعد فتحه من الأيقونة الجديدة.";
+  get maskModeEnabledRestarting(): string {
+    return "تم تفعيل وضع التنكّر. سيُفتح التطبيق من جديد بمظهره الجديد.";
   }
   get maskModeDisableAction(): string {
     return "تعطيل";
@@ -6808,6 +6823,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "التفاصيل";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "المرفقات";
   }
   get vaultItemNoFieldsFilled(): string {
     return "لم تُملأ أي حقول.\nانقر على \"تعديل\" لإضافة التفاصيل.";
@@ -7258,6 +7276,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "النسخة المحرَّرة صورة ثابتة. يبقى الملف الأصلي وبيانات EXIF الوصفية الخاصة به وأي فيديو مضمَّن دون تغيير.";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "لا تحتفظ الصورة المحفوظة بأي من البيانات الوصفية للأصل (EXIF: الكاميرا وتاريخ الالتقاط والموقع).";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "تضمين المجلدات المعلَّمة بـ .nomedia، والتي تتخطاها تطبيقات المعرض عادةً";
@@ -8187,7 +8208,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تشغيل فحص نظام الملفات على خزنة مفتوحة بالفعل";
   }
   get repairRestoreHeaderHint(): string {
-    return "استعادة ترويسة احتياطية على حاوية لم تفتحها";
+    return "افحص حاوية لم تفتحها، واستعد ترويستها الاحتياطية إذا كانت الترويسة تالفة";
   }
   get unmountedFile(): string {
     return "ملف غير محمّل";
@@ -9355,6 +9376,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "متوقف: لا تستطيع صفحة المتصفح عرض الخزنات في منتقيات الملفات لدى التطبيقات الأخرى.";
+  }
+  get usbPromptUnavailable(): string {
+    return "متوقف: لا تُبلَّغ صفحة المتصفح عند توصيل محرك. لا يزال «تحميل محرك USB» يعمل.";
+  }
+  get shareSheetUnavailable(): string {
+    return "متوقف: لا تظهر صفحة المتصفح في قوائم المشاركة في التطبيقات الأخرى.";
   }
   get documentProviderUnavailable(): string {
     return "متوقف: لا يمكن لأي تطبيق آخر الوصول إلى خزنة من صفحة المتصفح.";
@@ -11002,6 +11029,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("ar", count, { one: "تعذّرت قراءة صف واحد", other: `تعذّرت قراءة ${formatInt(count)} صف` }, false);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "لن يُنقل كل شيء كما هو في الملف:";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("ar", count, { one: "عنصر واحد جاهز للتصدير", other: `${formatInt(count)} عنصر جاهز للتصدير` }, false);

@@ -1737,7 +1737,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Keine passenden Einstellungen";
   }
   get searchSettings(): string {
-    return "Einstellungen durchsuchen";
+    return "Einstellungen suchen";
   }
   get couldntCreatePdf(): string {
     return "Das PDF konnte nicht erstellt werden";
@@ -3042,7 +3042,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Video wird analysiert…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Schnitte sind verlustfrei: Nichts wird neu kodiert. Clips beginnen am Keyframe vor Ihrem Startpunkt und enden am Keyframe nach Ihrem Endpunkt. Die Balken unter der Zeitleiste zeigen, was gespeichert wird.";
+    return "Schnitte sind verlustfrei: Nichts wird neu kodiert. Ein Clip beginnt am Keyframe vor Ihrem Startpunkt, also womöglich früher als festgelegt, und endet an Ihrem Endpunkt. Die Balken unter der Zeitleiste zeigen, was gespeichert wird.";
   }
   get saveAsSeparateVideos(): string {
     return "Als separate Videos speichern";
@@ -3283,6 +3283,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "QR-Code scannen";
+  }
+  get qrScannerNoCamera(): string {
+    return "Hier kann keine Kamera verwendet werden. Wählen Sie stattdessen ein Bild aus, das den QR-Code zeigt.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Bild auswählen";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "In diesem Bild wurde kein QR-Code gefunden. Wählen Sie ein anderes aus.";
   }
   get copyNextCode(): string {
     return "Nächsten Code kopieren";
@@ -6554,6 +6563,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Entsperr-PIN erstellen";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Zwangs-PIN erstellen";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Zwangsmuster zeichnen";
+  }
   get pinSetupMismatch(): string {
     return "Die PINs stimmen nicht überein — versuchen Sie es erneut";
   }
@@ -6692,11 +6707,11 @@ export class AppLocalizationsDe implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Maskenmodus konnte nicht geändert werden";
   }
-  get maskModeDisabledClosing(): string {
-    return "Maskenmodus deaktiviert. Die App wird geschlossen — öffnen Sie sie über das neue Symbol erneut.";
+  get maskModeDisabledRestarting(): string {
+    return "Maskenmodus deaktiviert. Die App öffnet sich im gewohnten Erscheinungsbild neu.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Maskenmodus aktiviert. Die App wird geschlossen — öffnen Sie sie über das neue Symbol erneut.";
+  get maskModeEnabledRestarting(): string {
+    return "Maskenmodus aktiviert. Die App öffnet sich im neuen Erscheinungsbild neu.";
   }
   get maskModeDisableAction(): string {
     return "Deaktivieren";
@@ -6808,6 +6823,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "Details";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "Anhänge";
   }
   get vaultItemNoFieldsFilled(): string {
     return "Keine Felder ausgefüllt.\nKlicken Sie auf „Bearbeiten“, um Details hinzuzufügen.";
@@ -7258,6 +7276,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "Die bearbeitete Kopie ist ein Standbild. Die Originaldatei, ihre EXIF-Metadaten und ein eingebettetes Video bleiben unverändert.";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "Das gespeicherte Bild übernimmt keine Metadaten des Originals (EXIF: Kamera, Aufnahmedatum, Ort).";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "Mit .nomedia markierte Ordner einbeziehen, die Galerie-Apps normalerweise überspringen";
@@ -8187,7 +8208,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Eine Dateisystemprüfung auf einem bereits geöffneten Tresor ausführen";
   }
   get repairRestoreHeaderHint(): string {
-    return "Einen Backup-Header auf einem nicht geöffneten Container wiederherstellen";
+    return "Einen nicht geöffneten Container prüfen und bei beschädigtem Header den Backup-Header wiederherstellen";
   }
   get unmountedFile(): string {
     return "Nicht eingebundene Datei";
@@ -9355,6 +9376,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "Aus: Eine Browserseite kann Tresore nicht in den Dateiauswahlen anderer Apps anbieten.";
+  }
+  get usbPromptUnavailable(): string {
+    return "Aus: Eine Browserseite erfährt nicht, wenn ein Laufwerk angeschlossen wird. USB-Laufwerk einbinden funktioniert weiterhin.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Aus: Eine Browserseite erscheint nicht in den Teilen-Menüs anderer Apps.";
   }
   get documentProviderUnavailable(): string {
     return "Aus: Von einer Browserseite aus kann keine andere App einen Tresor erreichen.";
@@ -11002,6 +11029,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("de", count, { one: "1 Zeile konnte nicht gelesen werden", other: `${formatInt(count)} Zeilen konnten nicht gelesen werden` }, false);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "Nicht alles wird so übernommen, wie es in der Datei steht:";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("de", count, { one: "1 Element bereit zum Exportieren", other: `${formatInt(count)} Elemente bereit zum Exportieren` }, false);

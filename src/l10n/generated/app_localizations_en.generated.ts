@@ -3042,7 +3042,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Analyzing video…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved.";
+    return "Cuts are lossless: nothing is re-encoded. A clip starts at the keyframe before your start point, so it can begin earlier than you set, and ends at your end point. The bars under the timeline show what will be saved.";
   }
   get saveAsSeparateVideos(): string {
     return "Save as separate videos";
@@ -3283,6 +3283,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "Scan QR Code";
+  }
+  get qrScannerNoCamera(): string {
+    return "No camera can be used here. Choose an image that shows the QR code instead.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Choose an image";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "No QR code was found in this image. Choose another one.";
   }
   get copyNextCode(): string {
     return "Copy next code";
@@ -6554,6 +6563,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Create your unlock PIN";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Create your duress PIN";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Draw your duress pattern";
+  }
   get pinSetupMismatch(): string {
     return "PINs don't match — try again";
   }
@@ -6692,11 +6707,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Failed to change Mask Mode";
   }
-  get maskModeDisabledClosing(): string {
-    return "Mask Mode disabled. The app will close — reopen it from the new icon.";
+  get maskModeDisabledRestarting(): string {
+    return "Mask Mode disabled. The app opens again in its usual look.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Mask Mode enabled. The app will close — reopen it from the new icon.";
+  get maskModeEnabledRestarting(): string {
+    return "Mask Mode enabled. The app opens again in its new look.";
   }
   get maskModeDisableAction(): string {
     return "Disable";
@@ -6808,6 +6823,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "Details";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "Attachments";
   }
   get vaultItemNoFieldsFilled(): string {
     return "No fields filled in.\nClick Edit to add details.";
@@ -7258,6 +7276,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged.";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "The saved image keeps none of the original's metadata (EXIF: camera, date taken, location).";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "Include folders marked with .nomedia, which gallery apps normally skip";
@@ -8187,7 +8208,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Run a filesystem check on an already-open vault";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restore a backup header on a container you haven't opened";
+    return "Check a container you haven't opened, and restore its backup header if the header is damaged";
   }
   get unmountedFile(): string {
     return "Unmounted File";
@@ -9355,6 +9376,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "Off: a browser page cannot offer vaults to other apps' file pickers.";
+  }
+  get usbPromptUnavailable(): string {
+    return "Off: a browser page is not told when a drive is plugged in. Mount USB Drive still works.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Off: a browser page is not offered in other apps' Share menus.";
   }
   get documentProviderUnavailable(): string {
     return "Off: no other app can reach a vault from a browser page.";
@@ -11002,6 +11029,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("en", count, { one: "1 row could not be read", other: `${formatInt(count)} rows could not be read` }, false);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "Not everything comes across as the file has it:";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("en", count, { one: "1 item ready to export", other: `${formatInt(count)} items ready to export` }, false);

@@ -3042,7 +3042,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Analizando el vídeo…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Los cortes no pierden calidad: no se vuelve a codificar nada. Los clips empiezan en el fotograma clave anterior a tu punto de inicio y terminan en el fotograma clave posterior a tu punto final. Las barras bajo la línea de tiempo muestran lo que se guardará.";
+    return "Los cortes no pierden calidad: no se vuelve a codificar nada. Un clip empieza en el fotograma clave anterior a tu punto de inicio, así que puede comenzar antes de lo que marcaste, y termina en tu punto final. Las barras bajo la línea de tiempo muestran lo que se guardará.";
   }
   get saveAsSeparateVideos(): string {
     return "Guardar como vídeos separados";
@@ -3283,6 +3283,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "Escanear código QR";
+  }
+  get qrScannerNoCamera(): string {
+    return "Aquí no se puede usar ninguna cámara. Elige en su lugar una imagen que muestre el código QR.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Elegir una imagen";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "No se encontró ningún código QR en esta imagen. Elige otra.";
   }
   get copyNextCode(): string {
     return "Copiar el siguiente código";
@@ -6554,6 +6563,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Crea tu PIN de desbloqueo";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Crea tu PIN de coacción";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Dibuja tu patrón de coacción";
+  }
   get pinSetupMismatch(): string {
     return "Los PIN no coinciden — inténtalo de nuevo";
   }
@@ -6692,11 +6707,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "No se pudo cambiar el modo camuflaje";
   }
-  get maskModeDisabledClosing(): string {
-    return "Modo camuflaje desactivado. La app se cerrará — vuelve a abrirla desde el nuevo icono.";
+  get maskModeDisabledRestarting(): string {
+    return "Modo camuflaje desactivado. La app se vuelve a abrir con su aspecto habitual.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Modo camuflaje activado. La app se cerrará — vuelve a abrirla desde el nuevo icono.";
+  get maskModeEnabledRestarting(): string {
+    return "Modo camuflaje activado. La app se vuelve a abrir con su nuevo aspecto.";
   }
   get maskModeDisableAction(): string {
     return "Desactivar";
@@ -6808,6 +6823,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "Detalles";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "Adjuntos";
   }
   get vaultItemNoFieldsFilled(): string {
     return "No hay campos rellenados.\nHaz clic en Editar para añadir detalles.";
@@ -7258,6 +7276,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "La copia editada es una imagen fija. El archivo original, sus metadatos EXIF y cualquier vídeo incrustado no cambian.";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "La imagen guardada no conserva ninguno de los metadatos del original (EXIF: cámara, fecha de captura, ubicación).";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "Incluir las carpetas marcadas con .nomedia, que las apps de galería suelen omitir";
@@ -8187,7 +8208,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Comprobar el sistema de archivos de una bóveda ya abierta";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restaurar un encabezado de copia de seguridad en un contenedor que no has abierto";
+    return "Comprobar un contenedor que no has abierto y restaurar su encabezado de copia de seguridad si el encabezado está dañado";
   }
   get unmountedFile(): string {
     return "Archivo no montado";
@@ -9355,6 +9376,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "Desactivado: una página del navegador no puede ofrecer bóvedas a los selectores de archivos de otras apps.";
+  }
+  get usbPromptUnavailable(): string {
+    return "Desactivado: una página del navegador no sabe cuándo se conecta una unidad. Montar unidad USB sigue funcionando.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Desactivado: una página del navegador no aparece en los menús Compartir de otras apps.";
   }
   get documentProviderUnavailable(): string {
     return "Desactivado: ninguna otra app puede acceder a una bóveda desde una página del navegador.";
@@ -11002,6 +11029,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("es", count, { one: "No se pudo leer 1 fila", other: `No se pudieron leer ${formatInt(count)} filas` }, false);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "No todo se importa tal como está en el archivo:";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("es", count, { one: "1 elemento listo para exportar", other: `${formatInt(count)} elementos listos para exportar` }, false);

@@ -1737,7 +1737,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Aucun réglage correspondant";
   }
   get searchSettings(): string {
-    return "Rechercher dans les réglages";
+    return "Rechercher un réglage";
   }
   get couldntCreatePdf(): string {
     return "Impossible de créer le PDF";
@@ -3042,7 +3042,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Analyse de la vidéo…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Les coupes sont sans perte : rien n’est réencodé. Les clips commencent à l’image clé précédant votre point de départ et se terminent à l’image clé suivant votre point de fin. Les barres sous la chronologie montrent ce qui sera enregistré.";
+    return "Les coupes sont sans perte : rien n’est réencodé. Un clip commence à l’image clé précédant votre point de départ, donc parfois plus tôt que prévu, et se termine à votre point de fin. Les barres sous la chronologie montrent ce qui sera enregistré.";
   }
   get saveAsSeparateVideos(): string {
     return "Enregistrer en vidéos séparées";
@@ -3283,6 +3283,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "Scanner un code QR";
+  }
+  get qrScannerNoCamera(): string {
+    return "Aucune caméra n’est utilisable ici. Choisissez plutôt une image qui montre le code QR.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Choisir une image";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "Aucun code QR n’a été trouvé dans cette image. Choisissez-en une autre.";
   }
   get copyNextCode(): string {
     return "Copier le code suivant";
@@ -6554,6 +6563,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Créez votre code PIN de déverrouillage";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Créez votre code PIN sous contrainte";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Dessinez votre schéma sous contrainte";
+  }
   get pinSetupMismatch(): string {
     return "Les codes PIN ne correspondent pas — réessayez";
   }
@@ -6692,11 +6707,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Échec du changement de mode camouflage";
   }
-  get maskModeDisabledClosing(): string {
-    return "Mode camouflage désactivé. L’application va se fermer — rouvrez-la depuis la nouvelle icône.";
+  get maskModeDisabledRestarting(): string {
+    return "Mode camouflage désactivé. L’application se rouvre sous son apparence habituelle.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Mode camouflage activé. L’application va se fermer — rouvrez-la depuis la nouvelle icône.";
+  get maskModeEnabledRestarting(): string {
+    return "Mode camouflage activé. L’application se rouvre sous sa nouvelle apparence.";
   }
   get maskModeDisableAction(): string {
     return "Désactiver";
@@ -6808,6 +6823,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "Détails";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "Pièces jointes";
   }
   get vaultItemNoFieldsFilled(): string {
     return "Aucun champ rempli.\nCliquez sur Modifier pour ajouter des détails.";
@@ -7258,6 +7276,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "La copie modifiée est une image fixe. Le fichier original, ses métadonnées EXIF et toute vidéo intégrée restent inchangés.";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "L’image enregistrée ne conserve aucune des métadonnées de l’original (EXIF : appareil, date de prise de vue, lieu).";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "Inclure les dossiers marqués .nomedia, que les applications de galerie ignorent normalement";
@@ -8187,7 +8208,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Vérifier le système de fichiers d’un coffre déjà ouvert";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restaurer un en-tête de secours sur un conteneur que vous n’avez pas ouvert";
+    return "Vérifier un conteneur que vous n’avez pas ouvert et restaurer son en-tête de secours si l’en-tête est endommagé";
   }
   get unmountedFile(): string {
     return "Fichier non monté";
@@ -9355,6 +9376,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "Désactivé : une page de navigateur ne peut pas proposer les coffres aux sélecteurs de fichiers des autres applis.";
+  }
+  get usbPromptUnavailable(): string {
+    return "Désactivé : une page de navigateur n’est pas avertie du branchement d’un lecteur. « Monter le lecteur USB » fonctionne toujours.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Désactivé : une page de navigateur n’apparaît pas dans les menus Partager des autres applications.";
   }
   get documentProviderUnavailable(): string {
     return "Désactivé : aucune autre appli ne peut accéder à un coffre depuis une page de navigateur.";
@@ -11002,6 +11029,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("fr", count, { one: "1 ligne n'a pas pu être lue", other: `${formatInt(count)} lignes n'ont pas pu être lues` }, false);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "Tout n’est pas importé tel qu’il figure dans le fichier :";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("fr", count, { one: "1 élément prêt à exporter", other: `${formatInt(count)} éléments prêts à exporter` }, false);

@@ -3042,7 +3042,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Analisi del video…";
   }
   get cutsAreLosslessNothing(): string {
-    return "I tagli sono senza perdita: non viene ricodificato nulla. Le clip iniziano dal fotogramma chiave prima del punto di inizio e terminano al fotogramma chiave dopo il punto di fine. Le barre sotto la timeline mostrano cosa verrà salvato.";
+    return "I tagli sono senza perdita: non viene ricodificato nulla. Una clip inizia dal fotogramma chiave prima del punto di inizio, quindi può cominciare prima di quanto impostato, e termina al punto di fine. Le barre sotto la timeline mostrano cosa verrà salvato.";
   }
   get saveAsSeparateVideos(): string {
     return "Salva come video separati";
@@ -3283,6 +3283,15 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "Scansiona codice QR";
+  }
+  get qrScannerNoCamera(): string {
+    return "Qui non è possibile usare una fotocamera. Scegli invece un'immagine che mostri il codice QR.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Scegli un'immagine";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "Nessun codice QR trovato in questa immagine. Scegline un'altra.";
   }
   get copyNextCode(): string {
     return "Copia codice successivo";
@@ -6554,6 +6563,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Crea il PIN di sblocco";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Crea il PIN di coercizione";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Disegna la sequenza di coercizione";
+  }
   get pinSetupMismatch(): string {
     return "I PIN non corrispondono — riprova";
   }
@@ -6692,11 +6707,11 @@ export class AppLocalizationsIt implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Impossibile cambiare la modalità maschera";
   }
-  get maskModeDisabledClosing(): string {
-    return "Modalità maschera disattivata. L'app verrà chiusa — riaprila dalla nuova icona.";
+  get maskModeDisabledRestarting(): string {
+    return "Modalità maschera disattivata. L'app si riapre con il solito aspetto.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Modalità maschera attivata. L'app verrà chiusa — riaprila dalla nuova icona.";
+  get maskModeEnabledRestarting(): string {
+    return "Modalità maschera attivata. L'app si riapre con il nuovo aspetto.";
   }
   get maskModeDisableAction(): string {
     return "Disattiva";
@@ -6808,6 +6823,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "Dettagli";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "Allegati";
   }
   get vaultItemNoFieldsFilled(): string {
     return "Nessun campo compilato.\nFai clic su Modifica per aggiungere dettagli.";
@@ -7258,6 +7276,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "La copia modificata è un'immagine fissa. Il file originale, i suoi metadati EXIF e l'eventuale video incorporato non cambiano.";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "L'immagine salvata non conserva nessuno dei metadati dell'originale (EXIF: fotocamera, data di scatto, luogo).";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "Includi le cartelle contrassegnate con .nomedia, che le app galleria normalmente ignorano";
@@ -8187,7 +8208,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Esegui un controllo del file system su un vault già aperto";
   }
   get repairRestoreHeaderHint(): string {
-    return "Ripristina un'intestazione di backup su un contenitore che non hai aperto";
+    return "Controlla un contenitore che non hai aperto e ripristina l'intestazione di backup se l'intestazione è danneggiata";
   }
   get unmountedFile(): string {
     return "File non montato";
@@ -9355,6 +9376,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "Disattivato: una pagina del browser non può offrire i vault ai selettori di file di altre app.";
+  }
+  get usbPromptUnavailable(): string {
+    return "Disattivato: una pagina del browser non viene avvisata quando si collega un'unità. «Monta unità USB» funziona comunque.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Disattivato: una pagina del browser non compare nei menu Condividi delle altre app.";
   }
   get documentProviderUnavailable(): string {
     return "Disattivato: nessun'altra app può raggiungere un vault da una pagina del browser.";
@@ -11002,6 +11029,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("it", count, { one: "Impossibile leggere 1 riga", other: `Impossibile leggere ${formatInt(count)} righe` }, false);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "Non tutto viene importato così com'è nel file:";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("it", count, { one: "1 elemento pronto per l'esportazione", other: `${formatInt(count)} elementi pronti per l'esportazione` }, false);

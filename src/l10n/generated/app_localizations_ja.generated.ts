@@ -3042,7 +3042,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "動画を解析中…";
   }
   get cutsAreLosslessNothing(): string {
-    return "カットは無劣化で、再エンコードは行われません。クリップは開始位置の直前のキーフレームから始まり、終了位置の直後のキーフレームで終わります。タイムラインの下のバーに保存される範囲が表示されます。";
+    return "カットは無劣化で、再エンコードは行われません。クリップは開始位置の直前のキーフレームから始まるため、指定より早く始まることがあり、終了位置で終わります。タイムラインの下のバーに保存される範囲が表示されます。";
   }
   get saveAsSeparateVideos(): string {
     return "別々の動画として保存";
@@ -3283,6 +3283,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "QR コードをスキャン";
+  }
+  get qrScannerNoCamera(): string {
+    return "ここではカメラを使用できません。代わりに QR コードが写った画像を選択してください。";
+  }
+  get qrScannerChooseImage(): string {
+    return "画像を選択";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "この画像に QR コードが見つかりませんでした。別の画像を選択してください。";
   }
   get copyNextCode(): string {
     return "次のコードをコピー";
@@ -6554,6 +6563,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "ロック解除用の PIN を作成";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "強制解除用の PIN を作成";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "強制解除用のパターンを描いてください";
+  }
   get pinSetupMismatch(): string {
     return "PIN が一致しません — もう一度お試しください";
   }
@@ -6692,11 +6707,11 @@ export class AppLocalizationsJa implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "マスクモードを変更できませんでした";
   }
-  get maskModeDisabledClosing(): string {
-    return "マスクモードを無効にしました。アプリが終了します — 新しいアイコンから再度開いてください。";
+  get maskModeDisabledRestarting(): string {
+    return "マスクモードを無効にしました。アプリがいつもの外観で開き直します。";
   }
-  get maskModeEnabledClosing(): string {
-    return "マスクモードを有効にしました。アプリが終了します — 新しいアイコンから再度開いてください。";
+  get maskModeEnabledRestarting(): string {
+    return "マスクモードを有効にしました。アプリが新しい外観で開き直します。";
   }
   get maskModeDisableAction(): string {
     return "無効化";
@@ -6808,6 +6823,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "詳細";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "添付ファイル";
   }
   get vaultItemNoFieldsFilled(): string {
     return "入力されたフィールドはありません。\n詳細を追加するには「編集」をクリックしてください。";
@@ -7258,6 +7276,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "編集したコピーは静止画です。元のファイル、その EXIF メタデータ、埋め込まれた動画は変更されません。";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "保存した画像には元画像のメタデータ（EXIF：カメラ、撮影日時、位置情報）は一切残りません。";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "ギャラリーアプリが通常スキップする .nomedia 付きのフォルダーも含める";
@@ -8187,7 +8208,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "開いている保管庫でファイルシステムの確認を実行";
   }
   get repairRestoreHeaderHint(): string {
-    return "開いていないコンテナにバックアップヘッダーを復元";
+    return "開いていないコンテナを検査し、ヘッダーが破損していればバックアップヘッダーを復元";
   }
   get unmountedFile(): string {
     return "マウントされていないファイル";
@@ -9355,6 +9376,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "オフ: ブラウザのページは、他のアプリのファイル選択に保管庫を提供できません。";
+  }
+  get usbPromptUnavailable(): string {
+    return "オフ：ブラウザーのページにはドライブの接続が通知されません。「USB ドライブをマウント」は引き続き使えます。";
+  }
+  get shareSheetUnavailable(): string {
+    return "オフ：ブラウザーのページは他のアプリの共有メニューに表示されません。";
   }
   get documentProviderUnavailable(): string {
     return "オフ: ブラウザのページからは、他のアプリが保管庫にアクセスできません。";
@@ -11002,6 +11029,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("ja", count, { one: "1 行を読み取れませんでした", other: `${formatInt(count)} 行を読み取れませんでした` }, false);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "ファイルの内容どおりに取り込まれないものがあります:";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("ja", count, { one: "1 件の項目をエクスポートする準備ができました", other: `${formatInt(count)} 件の項目をエクスポートする準備ができました` }, false);

@@ -3042,7 +3042,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "동영상 분석 중…";
   }
   get cutsAreLosslessNothing(): string {
-    return "무손실 잘라내기: 아무것도 다시 인코딩하지 않습니다. 클립은 시작 지점 앞의 키프레임에서 시작하고 끝 지점 뒤의 키프레임에서 끝납니다. 타임라인 아래 막대는 저장될 부분을 보여 줍니다.";
+    return "무손실 잘라내기: 아무것도 다시 인코딩하지 않습니다. 클립은 시작 지점 앞의 키프레임에서 시작하므로 지정한 것보다 일찍 시작할 수 있으며, 끝 지점에서 끝납니다. 타임라인 아래 막대는 저장될 부분을 보여 줍니다.";
   }
   get saveAsSeparateVideos(): string {
     return "개별 동영상으로 저장";
@@ -3283,6 +3283,15 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "QR 코드 스캔";
+  }
+  get qrScannerNoCamera(): string {
+    return "여기에서는 카메라를 사용할 수 없습니다. 대신 QR 코드가 보이는 이미지를 선택하세요.";
+  }
+  get qrScannerChooseImage(): string {
+    return "이미지 선택";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "이 이미지에서 QR 코드를 찾을 수 없습니다. 다른 이미지를 선택하세요.";
   }
   get copyNextCode(): string {
     return "다음 코드 복사";
@@ -6554,6 +6563,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "잠금 해제 PIN 만들기";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "강압 PIN 만들기";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "강압 패턴 그리기";
+  }
   get pinSetupMismatch(): string {
     return "PIN이 일치하지 않습니다 — 다시 시도하세요";
   }
@@ -6692,11 +6707,11 @@ export class AppLocalizationsKo implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "위장 모드를 변경하지 못했습니다";
   }
-  get maskModeDisabledClosing(): string {
-    return "위장 모드가 꺼졌습니다. 앱이 닫힙니다 — 새 아이콘으로 다시 여세요.";
+  get maskModeDisabledRestarting(): string {
+    return "위장 모드가 꺼졌습니다. 앱이 원래 모습으로 다시 열립니다.";
   }
-  get maskModeEnabledClosing(): string {
-    return "위장 모드가 켜졌습니다. 앱이 닫힙니다 — 새 아이콘으로 다시 여세요.";
+  get maskModeEnabledRestarting(): string {
+    return "위장 모드가 켜졌습니다. 앱이 새 모습으로 다시 열립니다.";
   }
   get maskModeDisableAction(): string {
     return "사용 중지";
@@ -6808,6 +6823,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "세부 정보";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "첨부 파일";
   }
   get vaultItemNoFieldsFilled(): string {
     return "입력된 필드가 없습니다.\n세부 정보를 추가하려면 편집을 클릭하세요.";
@@ -7258,6 +7276,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "편집한 사본은 정지 이미지입니다. 원본 파일, EXIF 메타데이터, 내장된 동영상은 변경되지 않습니다.";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "저장된 이미지에는 원본의 메타데이터(EXIF: 카메라, 촬영 날짜, 위치)가 남지 않습니다.";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "갤러리 앱이 보통 건너뛰는 .nomedia 표시 폴더도 포함";
@@ -8187,7 +8208,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "이미 열린 볼트에서 파일 시스템 검사 실행";
   }
   get repairRestoreHeaderHint(): string {
-    return "열지 않은 컨테이너에 백업 헤더 복원";
+    return "열지 않은 컨테이너를 검사하고 헤더가 손상되었으면 백업 헤더를 복원";
   }
   get unmountedFile(): string {
     return "마운트되지 않은 파일";
@@ -9355,6 +9376,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "꺼짐: 브라우저 페이지는 다른 앱의 파일 선택기에 볼트를 제공할 수 없습니다.";
+  }
+  get usbPromptUnavailable(): string {
+    return "꺼짐: 브라우저 페이지는 드라이브 연결을 알 수 없습니다. USB 드라이브 마운트는 계속 사용할 수 있습니다.";
+  }
+  get shareSheetUnavailable(): string {
+    return "꺼짐: 브라우저 페이지는 다른 앱의 공유 메뉴에 나타나지 않습니다.";
   }
   get documentProviderUnavailable(): string {
     return "꺼짐: 브라우저 페이지에서는 다른 앱이 볼트에 접근할 수 없습니다.";
@@ -11002,6 +11029,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("ko", count, { one: "1개 행을 읽을 수 없습니다", other: `${formatInt(count)}개 행을 읽을 수 없습니다` }, false);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "파일에 있는 그대로 가져오지 않는 항목이 있습니다:";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("ko", count, { one: "1개 항목을 내보낼 준비가 되었습니다", other: `${formatInt(count)}개 항목을 내보낼 준비가 되었습니다` }, false);

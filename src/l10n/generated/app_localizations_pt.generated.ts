@@ -3042,7 +3042,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Analisando vídeo…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Os cortes são sem perdas: nada é recodificado. Os clipes começam no quadro-chave antes do ponto inicial e terminam no quadro-chave após o ponto final. As barras sob a linha do tempo mostram o que será salvo.";
+    return "Os cortes são sem perdas: nada é recodificado. Um clipe começa no quadro-chave antes do ponto inicial, por isso pode começar antes do que você definiu, e termina no ponto final. As barras sob a linha do tempo mostram o que será salvo.";
   }
   get saveAsSeparateVideos(): string {
     return "Salvar como vídeos separados";
@@ -3283,6 +3283,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "Escanear código QR";
+  }
+  get qrScannerNoCamera(): string {
+    return "Nenhuma câmera pode ser usada aqui. Escolha uma imagem que mostre o código QR.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Escolher uma imagem";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "Nenhum código QR foi encontrado nesta imagem. Escolha outra.";
   }
   get copyNextCode(): string {
     return "Copiar o próximo código";
@@ -6554,6 +6563,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Crie seu PIN de desbloqueio";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Crie seu PIN de coação";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Desenhe seu padrão de coação";
+  }
   get pinSetupMismatch(): string {
     return "Os PINs não coincidem — tente novamente";
   }
@@ -6692,11 +6707,11 @@ export class AppLocalizationsPt implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Falha ao alterar o Modo disfarce";
   }
-  get maskModeDisabledClosing(): string {
-    return "Modo disfarce desativado. O app será fechado — abra-o novamente pelo novo ícone.";
+  get maskModeDisabledRestarting(): string {
+    return "Modo disfarce desativado. O app abre de novo com a aparência habitual.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Modo disfarce ativado. O app será fechado — abra-o novamente pelo novo ícone.";
+  get maskModeEnabledRestarting(): string {
+    return "Modo disfarce ativado. O app abre de novo com a nova aparência.";
   }
   get maskModeDisableAction(): string {
     return "Desativar";
@@ -6808,6 +6823,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "Detalhes";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "Anexos";
   }
   get vaultItemNoFieldsFilled(): string {
     return "Nenhum campo preenchido.\nClique em Editar para adicionar detalhes.";
@@ -7258,6 +7276,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "A cópia editada é uma imagem estática. O arquivo original, os metadados EXIF e qualquer vídeo incorporado permanecem inalterados.";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "A imagem salva não mantém nenhum metadado do original (EXIF: câmera, data da foto, local).";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "Incluir pastas marcadas com .nomedia, que os apps de galeria normalmente ignoram";
@@ -8187,7 +8208,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Verificar o sistema de arquivos de um cofre já aberto";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restaurar um cabeçalho de backup em um contêiner que não foi aberto";
+    return "Verificar um contêiner que não foi aberto e restaurar o cabeçalho de backup se o cabeçalho estiver danificado";
   }
   get unmountedFile(): string {
     return "Arquivo não montado";
@@ -9355,6 +9376,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "Desativado: uma página do navegador não pode oferecer cofres aos seletores de arquivos de outros apps.";
+  }
+  get usbPromptUnavailable(): string {
+    return "Desligado: uma página do navegador não é avisada quando uma unidade é conectada. Montar unidade USB continua funcionando.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Desligado: uma página do navegador não aparece nos menus Compartilhar de outros apps.";
   }
   get documentProviderUnavailable(): string {
     return "Desativado: nenhum outro app pode acessar um cofre a partir de uma página do navegador.";
@@ -11002,6 +11029,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("pt", count, { one: "Não foi possível ler 1 linha", other: `Não foi possível ler ${formatInt(count)} linhas` }, false);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "Nem tudo é importado como está no arquivo:";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("pt", count, { one: "1 item pronto para exportar", other: `${formatInt(count)} itens prontos para exportar` }, false);

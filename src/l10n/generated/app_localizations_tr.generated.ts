@@ -3042,7 +3042,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Video çözümleniyor…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Kesimler kayıpsızdır: hiçbir şey yeniden kodlanmaz. Klipler başlangıç noktanızdan önceki anahtar karede başlar ve bitiş noktanızdan sonraki anahtar karede biter. Zaman çizelgesinin altındaki çubuklar neyin kaydedileceğini gösterir.";
+    return "Kesimler kayıpsızdır: hiçbir şey yeniden kodlanmaz. Bir klip başlangıç noktanızdan önceki anahtar karede başlar, bu yüzden ayarladığınızdan önce başlayabilir ve bitiş noktanızda biter. Zaman çizelgesinin altındaki çubuklar neyin kaydedileceğini gösterir.";
   }
   get saveAsSeparateVideos(): string {
     return "Ayrı videolar olarak kaydet";
@@ -3283,6 +3283,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "QR kodu tara";
+  }
+  get qrScannerNoCamera(): string {
+    return "Burada kamera kullanılamıyor. Bunun yerine QR kodunu gösteren bir görsel seçin.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Görsel seç";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "Bu görselde QR kodu bulunamadı. Başka bir görsel seçin.";
   }
   get copyNextCode(): string {
     return "Sonraki kodu kopyala";
@@ -6554,6 +6563,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Kilit açma PIN'inizi oluşturun";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Zorlama PIN'inizi oluşturun";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Zorlama deseninizi çizin";
+  }
   get pinSetupMismatch(): string {
     return "PIN'ler eşleşmiyor — yeniden deneyin";
   }
@@ -6692,11 +6707,11 @@ export class AppLocalizationsTr implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Maske modu değiştirilemedi";
   }
-  get maskModeDisabledClosing(): string {
-    return "Maske modu devre dışı bırakıldı. Uygulama kapanacak — yeni simgeden yeniden açın.";
+  get maskModeDisabledRestarting(): string {
+    return "Maske modu devre dışı bırakıldı. Uygulama her zamanki görünümüyle yeniden açılıyor.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Maske modu etkinleştirildi. Uygulama kapanacak — yeni simgeden yeniden açın.";
+  get maskModeEnabledRestarting(): string {
+    return "Maske modu etkinleştirildi. Uygulama yeni görünümüyle yeniden açılıyor.";
   }
   get maskModeDisableAction(): string {
     return "Devre dışı bırak";
@@ -6808,6 +6823,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "Ayrıntılar";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "Ekler";
   }
   get vaultItemNoFieldsFilled(): string {
     return "Doldurulmuş alan yok.\nAyrıntı eklemek için Düzenle'ye tıklayın.";
@@ -7258,6 +7276,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "Düzenlenen kopya durağan bir görseldir. Orijinal dosya, EXIF meta verileri ve gömülü videolar değişmez.";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "Kaydedilen görsel, orijinalin meta verilerinin hiçbirini korumaz (EXIF: kamera, çekim tarihi, konum).";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "Galeri uygulamalarının normalde atladığı .nomedia ile işaretlenmiş klasörleri dahil et";
@@ -8187,7 +8208,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Zaten açık olan bir kasada dosya sistemi denetimi çalıştırın";
   }
   get repairRestoreHeaderHint(): string {
-    return "Açmadığınız bir kapsayıcıya yedek başlığı geri yükleyin";
+    return "Açmadığınız bir kapsayıcıyı denetleyin, başlık hasarlıysa yedek başlığını geri yükleyin";
   }
   get unmountedFile(): string {
     return "Bağlı olmayan dosya";
@@ -9355,6 +9376,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "Kapalı: bir tarayıcı sayfası kasaları diğer uygulamaların dosya seçicilerine sunamaz.";
+  }
+  get usbPromptUnavailable(): string {
+    return "Kapalı: Bir tarayıcı sayfası sürücü takıldığını öğrenemez. USB sürücüyü bağla yine de çalışır.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Kapalı: Bir tarayıcı sayfası diğer uygulamaların Paylaş menülerinde yer almaz.";
   }
   get documentProviderUnavailable(): string {
     return "Kapalı: bir tarayıcı sayfasından başka hiçbir uygulama bir kasaya erişemez.";
@@ -11002,6 +11029,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("tr", count, { one: "1 satır okunamadı", other: `${formatInt(count)} satır okunamadı` }, false);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "Her şey dosyadaki haliyle aktarılmaz:";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("tr", count, { one: "1 öğe dışa aktarılmaya hazır", other: `${formatInt(count)} öğe dışa aktarılmaya hazır` }, false);

@@ -3042,7 +3042,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Аналіз відео…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Обрізання без втрат: нічого не перекодовується. Кліпи починаються з ключового кадру перед точкою початку й закінчуються ключовим кадром після точки завершення. Смуги під шкалою часу показують, що буде збережено.";
+    return "Обрізання без втрат: нічого не перекодовується. Кліп починається з ключового кадру перед точкою початку, тож може початися раніше, ніж ви задали, і закінчується в точці завершення. Смуги під шкалою часу показують, що буде збережено.";
   }
   get saveAsSeparateVideos(): string {
     return "Зберегти як окремі відео";
@@ -3283,6 +3283,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "Сканувати QR-код";
+  }
+  get qrScannerNoCamera(): string {
+    return "Тут не можна скористатися камерою. Натомість виберіть зображення з QR-кодом.";
+  }
+  get qrScannerChooseImage(): string {
+    return "Вибрати зображення";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "На цьому зображенні не знайдено QR-коду. Виберіть інше.";
   }
   get copyNextCode(): string {
     return "Копіювати наступний код";
@@ -6554,6 +6563,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "Створіть PIN-код для розблокування";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "Створіть PIN-код примусу";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "Намалюйте графічний ключ примусу";
+  }
   get pinSetupMismatch(): string {
     return "PIN-коди не збігаються — спробуйте ще раз";
   }
@@ -6692,11 +6707,11 @@ export class AppLocalizationsUk implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "Не вдалося змінити режим маскування";
   }
-  get maskModeDisabledClosing(): string {
-    return "Режим маскування вимкнено. Застосунок закриється — відкрийте його знову з нового значка.";
+  get maskModeDisabledRestarting(): string {
+    return "Режим маскування вимкнено. Застосунок відкривається знову у звичному вигляді.";
   }
-  get maskModeEnabledClosing(): string {
-    return "Режим маскування ввімкнено. Застосунок закриється — відкрийте його знову з нового значка.";
+  get maskModeEnabledRestarting(): string {
+    return "Режим маскування ввімкнено. Застосунок відкривається знову в новому вигляді.";
   }
   get maskModeDisableAction(): string {
     return "Вимкнути";
@@ -6808,6 +6823,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "Подробиці";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "Вкладення";
   }
   get vaultItemNoFieldsFilled(): string {
     return "Жодне поле не заповнено.\nКлацніть «Редагувати», щоб додати подробиці.";
@@ -7258,6 +7276,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "Змінена копія — статичне зображення. Оригінальний файл, його метадані EXIF і вбудоване відео не змінюються.";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "Збережене зображення не зберігає жодних метаданих оригіналу (EXIF: камера, дата зйомки, місце).";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "Включати папки з позначкою .nomedia, які застосунки галереї зазвичай пропускають";
@@ -8187,7 +8208,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Перевірити файлову систему вже відкритого сховища";
   }
   get repairRestoreHeaderHint(): string {
-    return "Відновити резервний заголовок контейнера, який ви не відкривали";
+    return "Перевірити контейнер, який ви не відкривали, і відновити резервний заголовок, якщо заголовок пошкоджено";
   }
   get unmountedFile(): string {
     return "Незмонтований файл";
@@ -9355,6 +9376,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "Вимкнено: сторінка браузера не може пропонувати сховища у виборі файлів інших застосунків.";
+  }
+  get usbPromptUnavailable(): string {
+    return "Вимкнено: сторінка браузера не дізнається про підключення накопичувача. Змонтувати USB-накопичувач і далі працює.";
+  }
+  get shareSheetUnavailable(): string {
+    return "Вимкнено: сторінки браузера немає в меню «Поділитися» інших застосунків.";
   }
   get documentProviderUnavailable(): string {
     return "Вимкнено: зі сторінки браузера жоден інший застосунок не може дістатися до сховища.";
@@ -11002,6 +11029,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("uk", count, { one: `Не вдалося прочитати ${formatInt(count)} рядок`, few: `Не вдалося прочитати ${formatInt(count)} рядки`, many: `Не вдалося прочитати ${formatInt(count)} рядків`, other: `Не вдалося прочитати ${formatInt(count)} рядків` }, true);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "Не все буде перенесено так, як у файлі:";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} елемент готовий до експорту`, few: `${formatInt(count)} елементи готові до експорту`, many: `${formatInt(count)} елементів готові до експорту`, other: `${formatInt(count)} елементів готові до експорту` }, true);

@@ -3042,7 +3042,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "正在分析视频…";
   }
   get cutsAreLosslessNothing(): string {
-    return "剪切为无损：不会重新编码任何内容。片段从你的起点之前的关键帧开始，到你的终点之后的关键帧结束。时间轴下方的条形显示将要保存的内容。";
+    return "剪切为无损：不会重新编码任何内容。片段从你的起点之前的关键帧开始，因此可能比你设定的更早开始，并在你的终点结束。时间轴下方的条形显示将要保存的内容。";
   }
   get saveAsSeparateVideos(): string {
     return "保存为单独的视频";
@@ -3283,6 +3283,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get scanQrCode2(): string {
     return "扫描二维码";
+  }
+  get qrScannerNoCamera(): string {
+    return "此处无法使用摄像头。请改为选择一张显示二维码的图片。";
+  }
+  get qrScannerChooseImage(): string {
+    return "选择图片";
+  }
+  get qrScannerNoCodeInImage(): string {
+    return "此图片中未找到二维码。请选择另一张。";
   }
   get copyNextCode(): string {
     return "复制下一个验证码";
@@ -6554,6 +6563,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   get pinSetupCreateTitle(): string {
     return "创建解锁 PIN 码";
   }
+  get duressPinSetupCreateTitle(): string {
+    return "创建胁迫 PIN 码";
+  }
+  get duressPatternSetupDrawTitle(): string {
+    return "绘制胁迫图案";
+  }
   get pinSetupMismatch(): string {
     return "PIN 码不一致——请重试";
   }
@@ -6692,11 +6707,11 @@ export class AppLocalizationsZh implements AppLocalizations {
   get maskModeChangeFailed(): string {
     return "更改伪装模式失败";
   }
-  get maskModeDisabledClosing(): string {
-    return "伪装模式已停用。应用将关闭——请从新图标重新打开。";
+  get maskModeDisabledRestarting(): string {
+    return "伪装模式已停用。应用将以原来的外观重新打开。";
   }
-  get maskModeEnabledClosing(): string {
-    return "伪装模式已启用。应用将关闭——请从新图标重新打开。";
+  get maskModeEnabledRestarting(): string {
+    return "伪装模式已启用。应用将以新外观重新打开。";
   }
   get maskModeDisableAction(): string {
     return "停用";
@@ -6808,6 +6823,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get vaultItemDetailsSection(): string {
     return "详细信息";
+  }
+  get vaultItemAttachmentsSection(): string {
+    return "附件";
   }
   get vaultItemNoFieldsFilled(): string {
     return "尚未填写任何字段。\n单击“编辑”以添加详细信息。";
@@ -7258,6 +7276,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get imageEditStillCopyNotice(): string {
     return "编辑后的副本是静态图片。原始文件、其 EXIF 元数据和任何内嵌视频均保持不变。";
+  }
+  get imageEditMetadataNotKept(): string {
+    return "保存的图片不会保留原图的任何元数据（EXIF：相机、拍摄日期、位置）。";
   }
   get galleryIncludeNomediaSubtitle(): string {
     return "包括标有 .nomedia 的文件夹（图库应用通常会跳过这些文件夹）";
@@ -8187,7 +8208,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "对已打开的保险库运行文件系统检查";
   }
   get repairRestoreHeaderHint(): string {
-    return "为尚未打开的容器恢复备份卷头";
+    return "检查尚未打开的容器，卷头损坏时恢复其备份卷头";
   }
   get unmountedFile(): string {
     return "未挂载的文件";
@@ -9355,6 +9376,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get fileProviderUnavailable(): string {
     return "已关闭：浏览器页面无法把保险库提供给其他应用的文件选择器。";
+  }
+  get usbPromptUnavailable(): string {
+    return "关闭：浏览器页面不会收到驱动器接入的通知。“挂载 USB 驱动器”仍可使用。";
+  }
+  get shareSheetUnavailable(): string {
+    return "关闭：浏览器页面不会出现在其他应用的分享菜单中。";
   }
   get documentProviderUnavailable(): string {
     return "已关闭：在浏览器页面中，其他应用无法访问保险库。";
@@ -11002,6 +11029,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   passwordImportUnreadableRows(count: number): string {
     return pluralText("zh", count, { one: "有 1 行无法读取", other: `有 ${formatInt(count)} 行无法读取` }, false);
+  }
+  get passwordImportNotAsInFile(): string {
+    return "并非所有内容都会按文件中的原样导入：";
   }
   passwordExportReadyItems(count: number): string {
     return pluralText("zh", count, { one: "1 个项目可供导出", other: `${formatInt(count)} 个项目可供导出` }, false);

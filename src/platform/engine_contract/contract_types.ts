@@ -20,3 +20,6 @@ export type CommonEngineErrorCode = 'INVALID_ARGUMENT' | 'IO_ERROR' | 'ERROR';
  * refuses the work ("NOT_UNLOCKED"). The app reads both as a volume that is gone.
  */
 export type VolumeGoneCode = 'NOT_MOUNTED' | 'NOT_UNLOCKED';
+
+/** A walk below a folder met a folder that holds one of its own folders (a damaged volume). */
+export type FolderLoopCode = 'FOLDER_LOOP';

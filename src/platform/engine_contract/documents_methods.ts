@@ -1,4 +1,4 @@
-import type { NoArgs, VolumeGoneCode } from './contract_types';
+import type { FolderLoopCode, NoArgs, VolumeGoneCode } from './contract_types';
 
 /** Archives, books and PDF documents. */
 export interface DocumentsMethods {
@@ -20,7 +20,7 @@ export interface DocumentsMethods {
       readonly compressionMethod?: number | null;
     };
     reply: boolean;
-    errors: 'CANCELLED' | VolumeGoneCode | 'OUT_OF_MEMORY' | 'UNSUPPORTED_FORMAT';
+    errors: 'CANCELLED' | FolderLoopCode | VolumeGoneCode | 'OUT_OF_MEMORY' | 'UNSUPPORTED_FORMAT';
   };
   archiveDiscardBrowseFile: { args: { readonly path: string }; reply: boolean; errors: never };
   archiveExtractLocalEntry: {

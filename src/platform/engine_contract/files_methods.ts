@@ -1,4 +1,4 @@
-import type { NoArgs, VolumeGoneCode } from './contract_types';
+import type { FolderLoopCode, NoArgs, VolumeGoneCode } from './contract_types';
 
 /** The open volume a file method works in: its container ("filePath"). */
 type OpenVolumeArgs = { readonly filePath: string };
@@ -158,7 +158,7 @@ export interface FilesMethods {
   deleteFile: {
     args: OpenVolumeArgs & { readonly fileName: string };
     reply: boolean;
-    errors: VolumeGoneCode;
+    errors: FolderLoopCode | VolumeGoneCode;
   };
   decryptFiles: {
     args: {
@@ -173,7 +173,7 @@ export interface FilesMethods {
   deleteFiles: {
     args: OpenVolumeArgs & { readonly fileNames?: readonly string[] | null };
     reply: readonly boolean[];
-    errors: VolumeGoneCode | 'READ_ONLY';
+    errors: FolderLoopCode | VolumeGoneCode | 'READ_ONLY';
   };
   deleteImportSources: { args: { readonly opId: number | bigint }; reply: number; errors: never };
   encodeImage: {
@@ -229,7 +229,7 @@ export interface FilesMethods {
   getFolderSize: {
     args: OpenVolumeArgs & { readonly dirPath: string };
     reply: number;
-    errors: VolumeGoneCode;
+    errors: FolderLoopCode | VolumeGoneCode;
   };
   getHiddenEntryCount: {
     args: OpenVolumeArgs & { readonly dirPath: string };
@@ -293,7 +293,7 @@ export interface FilesMethods {
     /** "refresh" asks for a listing read afresh, which every listing of this host is. */
     args: OpenVolumeArgs & { readonly dirPath: string; readonly refresh?: boolean | null };
     reply: null | readonly string[];
-    errors: VolumeGoneCode;
+    errors: FolderLoopCode | VolumeGoneCode;
   };
   listVaultSymlinks: {
     args: OpenVolumeArgs & { readonly dirPath: string };

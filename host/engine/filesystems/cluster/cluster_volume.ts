@@ -358,9 +358,13 @@ export class ClusterVolume<N extends DirNode> implements Volume {
   close(): Promise<void> {
     return this.serial(async () => {
       if (this.closed) return;
-      if (!this.readOnly) await this.durable();
-      this.closed = true;
-      await this.format.heap.device.close();
+      try {
+        if (!this.readOnly) await this.durable();
+      } finally {
+        // A last flush that fails still lets the device (and the key schedule under it) go.
+        this.closed = true;
+        await this.format.heap.device.close();
+      }
     });
   }
 

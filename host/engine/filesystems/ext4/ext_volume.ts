@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Ext2fsFileHandle, Ext2fsMount, Ext2fsPromises, Ext2fsStats } from 'ext2fs';
 import { isReplacementTemporary } from '../../../../src/platform/names/replacement_names';
-import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import type {
   FileSystemHealth,
@@ -23,6 +23,7 @@ import { writeInodeMtime } from './inode_table';
 import { libraryDisk } from './library_disk';
 import { engineErrorOf, libraryCode } from './library_errors';
 import { withLibrary } from './library_lock';
+import { withoutLinksOnTheWay } from './link_guard';
 import { readMapped, readMappedInto } from './mapped_read';
 import { type MendOptions, mendLines, mendVolume } from './mend/mend_volume';
 import {
@@ -193,15 +194,18 @@ export class ExtVolume implements Volume {
     return this.call(dirPath, async (fs) => {
       const self = await lstatOrNull(fs, dirPath);
       if (!self?.isDirectory()) return null;
+      await refuseLoop(fs, dirPath, self.ino);
       await this.checkMap(self.ino, dirPath);
       const names = await fs.readdir(toLibPath(dirPath), { encoding: 'buffer' });
       const entries: VolumeEntry[] = [];
       for (const raw of names) {
-        const name = raw.toString('utf8');
-        if (name === '.' || name === '..' || isOwnTemporary(name)) continue;
+        const name = reachableName(raw);
+        if (name === null || name === '.' || name === '..' || isOwnTemporary(name)) continue;
         const child = join(dirPath, name);
-        const s = await lstatEntry(fs, child);
-        const entry = this.entryOf(name, s);
+        // A name that does not find its entry again (bytes that are not UTF-8) is left out: a
+        // listed entry can always be opened.
+        const s = await lstatOrNull(fs, child);
+        const entry = s && this.entryOf(name, s);
         if (entry) entries.push(entry);
       }
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -411,13 +415,13 @@ export class ExtVolume implements Volume {
       // a file the name the other block takes from a file, and no order would keep both named.
       if (this.dirty) await this.commit();
       // Opened before the note, so the library's copies of the superblock never carry it.
-      const moved = await this.library();
-      const from = await moved.promises.lstat(toLibPath(parentOf(oldPath)));
+      const moved = withoutLinksOnTheWay((await this.library()).promises);
+      const from = await moved.lstat(toLibPath(parentOf(oldPath)));
       const name = Buffer.from(oldPath.slice(oldPath.lastIndexOf('/') + 1), 'utf8');
       // The new name lands before the old one goes: a cut between leaves both, and the note says
       // which one goes.
       this.beginChange({ parent: from.ino, ino: source.ino, nameCrc: nameCrc(name) });
-      await moved.promises.rename(toLibPath(oldPath), toLibPath(newPath));
+      await moved.rename(toLibPath(oldPath), toLibPath(newPath));
       this.forgetReplacements(oldPath);
       await this.commit();
       return true;
@@ -431,7 +435,9 @@ export class ExtVolume implements Volume {
     return this.call(entryPath, async (fs) => {
       const s = await lstatOrNull(fs, entryPath);
       if (!s) return false;
-      // Every map is checked before anything is removed, so a damaged one frees nothing.
+      // Every map is checked before anything is removed, so a damaged one frees nothing, and a
+      // folder that leads back to one of its own folders removes nothing either.
+      await refuseLoop(fs, entryPath, s.ino);
       await this.walkTree(fs, entryPath, s, async (p, st) => {
         await this.checkMap(st.ino, p);
       });
@@ -577,9 +583,13 @@ export class ExtVolume implements Volume {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    await withLibrary(() => this.commit(false, true));
-    this.closed = true;
-    await this.device.close();
+    try {
+      await withLibrary(() => this.commit(false, true));
+    } finally {
+      // A last flush that fails still lets the device (and the key schedule under it) go.
+      this.closed = true;
+      await this.device.close();
+    }
   }
 
   /** Runs one step against the mounted library, in the process-wide queue. */
@@ -587,7 +597,7 @@ export class ExtVolume implements Volume {
     this.assertOpen();
     return withLibrary(async () => {
       try {
-        return await work((await this.library()).promises);
+        return await work(withoutLinksOnTheWay((await this.library()).promises));
       } catch (error) {
         throw engineErrorOf(error, entryPath);
       }
@@ -802,20 +812,31 @@ export class ExtVolume implements Volume {
     return map;
   }
 
-  /** Visits an entry and everything below it, children before their folder. */
+  /**
+   * Visits an entry and everything below it, children before their folder; a folder met again
+   * below itself is "FOLDER_LOOP" (the caller has refused a loop back above `entryPath`).
+   */
   private async walkTree(
     fs: Ext2fsPromises,
     entryPath: string,
     s: Ext2fsStats,
     visit: (entryPath: string, s: Ext2fsStats) => Promise<void>,
+    ancestors = new Map<number, string>(),
   ): Promise<void> {
     if (s.isDirectory()) {
+      ancestors.set(s.ino, entryPath);
       for (const raw of await fs.readdir(toLibPath(entryPath), { encoding: 'buffer' })) {
-        const name = raw.toString('utf8');
+        const name = reachableName(raw);
         if (name === '.' || name === '..') continue;
+        // A name no path reaches cannot be removed: the folder is left as it is.
+        if (name === null) throw engineErrorOf({ code: 'ENOTEMPTY' }, entryPath);
         const child = join(entryPath, name);
-        await this.walkTree(fs, child, await lstatEntry(fs, child), visit);
+        const childStats = await lstatEntry(fs, child);
+        const ancestor = ancestors.get(childStats.ino);
+        if (childStats.isDirectory() && ancestor !== undefined) throw folderLoop(child, ancestor);
+        await this.walkTree(fs, child, childStats, visit, ancestors);
       }
+      ancestors.delete(s.ino);
     }
     await visit(entryPath, s);
   }
@@ -824,7 +845,8 @@ export class ExtVolume implements Volume {
     const kind = kindOf(s);
     if (!kind) return null;
     const mtimeMs = this.pendingMtimes.get(s.ino) ?? s.mtime.getTime();
-    return { name, kind, size: kind === 'dir' ? 0 : s.size, mtimeMs };
+    if (kind === 'dir') return { name, kind, size: 0, mtimeMs, folderId: s.ino };
+    return { name, kind, size: s.size, mtimeMs };
   }
 
   private assertOpen(): void {
@@ -1085,6 +1107,25 @@ async function lstatEntry(fs: Ext2fsPromises, entryPath: string): Promise<Ext2fs
   const s = await lstatOrNull(fs, entryPath);
   if (!s) throw engineErrorOf({ code: 'ENOENT' }, entryPath);
   return s;
+}
+
+/**
+ * A stored name as the engine shows it, or null for one whose path would mean another entry (a
+ * "/" or NUL in it). The library hands names over as text or bytes.
+ */
+function reachableName(raw: Buffer | string): string | null {
+  const name = typeof raw === 'string' ? raw : raw.toString('utf8');
+  return name.includes('/') || name.includes('\0') ? null : name;
+}
+
+/** A folder whose inode is that of one of the folders it lies in: a loop, refused by name. */
+async function refuseLoop(fs: Ext2fsPromises, dirPath: string, ino: number): Promise<void> {
+  if (dirPath === '') return;
+  const parts = dirPath.split('/');
+  for (let depth = 0; depth < parts.length; depth++) {
+    const at = parts.slice(0, depth).join('/');
+    if ((await lstatEntry(fs, at)).ino === ino) throw folderLoop(dirPath, at);
+  }
 }
 
 function damagedEntry(entryPath: string, error: unknown): EngineError {

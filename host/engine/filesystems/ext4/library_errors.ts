@@ -1,4 +1,5 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { isLinkInPath } from './link_guard';
 
 /** The error name the compiled library attaches to a failed call, if any. */
 export function libraryCode(error: unknown): string | undefined {
@@ -17,6 +18,12 @@ export function engineErrorOf(error: unknown, entryPath: string): Error {
   const errno = typeof error === 'object' && error !== null && 'errno' in error ? error.errno : undefined;
   const code = typeof errno === 'number' && outOfSpaceCodes.has(errno) ? 'ENOSPC' : libraryCode(error);
   const shown = entryPath === '' ? 'the root folder' : `"${entryPath}"`;
+  if (isLinkInPath(error)) {
+    return new EngineError(
+      EngineErrorCode.invalidArgument,
+      `A part of ${shown} is a link: links are not followed in the middle of a path`,
+    );
+  }
   switch (code) {
     case 'ENOSPC':
       return new EngineError(

@@ -348,8 +348,12 @@ export class WriteBackDevice implements BlockDevice {
   }
 
   async close(): Promise<void> {
-    await this.flush();
-    await this.device.close();
+    try {
+      await this.flush();
+    } finally {
+      // A flush that fails still closes the device under it (and the key schedule it holds).
+      await this.device.close();
+    }
   }
 
   private slab = Buffer.allocUnsafeSlow(0);

@@ -1,5 +1,5 @@
 import { isReplacementTemporary } from '../../../../src/platform/names/replacement_names';
-import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
 import type {
   FileSystemHealth,
   Volume,
@@ -10,6 +10,7 @@ import type {
   VolumeWriter,
   WriteOptions,
 } from '../../volumes/volume';
+import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import { SerialQueue } from '../cluster/serial_queue';
 import { alreadyExists, badName, damaged, isAFolder, notAFolder, notFound, unsupported } from '../fs_errors';
@@ -294,7 +295,10 @@ export class NtfsVolume implements Volume {
     });
   }
 
-  delete(entryPath: string): Promise<boolean> {
+  async delete(entryPath: string): Promise<boolean> {
+    this.writable();
+    // A folder below that leads back up would take folders outside along: nothing is removed.
+    await refuseFolderLoops(this, entryPath);
     return this.change(async (changes) => {
       const node = await this.resolve(entryPath);
       if (!node || entryPath === '') return false;
@@ -456,9 +460,13 @@ export class NtfsVolume implements Volume {
     for (const writer of [...this.writers]) await writer.abort();
     await this.serial(async () => {
       this.closed = true;
-      if (this.changes) await this.changes.markClean();
-      await this.fs.device.flush();
-      await this.fs.device.close();
+      try {
+        if (this.changes) await this.changes.markClean();
+        await this.fs.device.flush();
+      } finally {
+        // A last flush that fails still lets the device (and the key schedule under it) go.
+        await this.fs.device.close();
+      }
     });
   }
 
@@ -835,11 +843,16 @@ export class NtfsVolume implements Volume {
     );
     if (entryPath === '') return node;
     let walked = '';
+    // The folders on the way by record: an index entry naming one of them is a loop.
+    const folders = new Map<number, string>([[recordRoot, '']]);
     for (const segment of entryPath.split('/')) {
       if (node.kind !== 'dir') return null;
       const next = await this.child(node, walked, segment);
       if (!next) return null;
       walked = walked === '' ? next.name : `${walked}/${next.name}`;
+      const ancestor = folders.get(next.record);
+      if (next.kind === 'dir' && ancestor !== undefined) throw folderLoop(walked, ancestor);
+      folders.set(next.record, walked);
       node = next;
     }
     return node;
@@ -882,7 +895,8 @@ function checkName(name: string): void {
 }
 
 function toEntry(node: NtfsNode): VolumeEntry {
-  return { name: node.name, kind: node.kind, size: node.size, mtimeMs: node.mtimeMs };
+  const entry = { name: node.name, kind: node.kind, size: node.size, mtimeMs: node.mtimeMs };
+  return node.kind === 'dir' ? { ...entry, folderId: node.record } : entry;
 }
 
 /**

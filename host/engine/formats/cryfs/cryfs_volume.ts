@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { statfs } from 'node:fs/promises';
-import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
 import { StagedWriter } from '../../volumes/passing_file_writer';
 import { ReadAhead } from '../../volumes/read_ahead';
 import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
@@ -13,6 +13,7 @@ import type {
   VolumeWriter,
   WriteOptions,
 } from '../../volumes/volume';
+import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { fsFault } from '../gocryptfs/stored_tree';
 import { BlockFault, newBlockId } from './block_store';
 import type { CryfsConfig } from './config';
@@ -172,11 +173,16 @@ export class CryfsVolume implements Volume {
   private async dirIdOf(dirPath: string): Promise<string | null> {
     let id = this.config.rootBlob;
     let walked = '';
+    // The folders on the way by blob: an entry naming one of them is a loop.
+    const folders = new Map([[id, '']]);
     for (const name of dirPath === '' ? [] : dirPath.split('/')) {
       const entry = (await this.dirEntries(id, walked)).find((item) => item.name === name);
       if (!entry || entry.kind !== BlobKind.dir) return null;
       id = entry.blobId;
       walked = walked ? `${walked}/${name}` : name;
+      const ancestor = folders.get(id);
+      if (ancestor !== undefined) throw folderLoop(walked, ancestor);
+      folders.set(id, walked);
     }
     return id;
   }
@@ -192,7 +198,8 @@ export class CryfsVolume implements Volume {
   private async entryOf(entry: DirEntry, entryPath: string): Promise<VolumeEntry> {
     const kind = kindNames[entry.kind];
     const size = kind === 'dir' ? 0 : await this.guarded(entryPath, () => this.contentSize(entry.blobId));
-    return { name: entry.name, kind, size, mtimeMs: msOf(entry.mtimeNs) };
+    const shown = { name: entry.name, kind, size, mtimeMs: msOf(entry.mtimeNs) };
+    return kind === 'dir' ? { ...shown, folderId: entry.blobId } : shown;
   }
 
   private async contentSize(blobId: string): Promise<number> {
@@ -523,6 +530,8 @@ export class CryfsVolume implements Volume {
 
   async delete(entryPath: string): Promise<boolean> {
     this.checkWritable();
+    // A folder below that leads back up would take folders outside along: nothing is removed.
+    await refuseFolderLoops(this, entryPath);
     return this.serialized(() =>
       this.guarded(entryPath, async () => {
         const located = await this.locate(entryPath);

@@ -12,7 +12,7 @@ import {
 } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
-import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
@@ -33,6 +33,7 @@ import type {
   VolumeWriter,
   WriteOptions,
 } from '../../volumes/volume';
+import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { type FileContents, SealingWriter, sealWholeFile } from './contents';
 import type { MasterKeys } from './masterkey_file';
 import { dirIdFileName, isValidPlainName, longNameFileName } from './names';
@@ -242,6 +243,8 @@ export class CryptomatorVolume implements Volume {
     this.checkWritable();
     const found = await this.find(entryPath);
     if (!found) return false;
+    // A folder below that leads back up would take folders outside along: nothing is removed.
+    if (found.present.kind === 'dir') await refuseFolderLoops(this, entryPath);
     if (found.present.kind === 'dir') this.forgetDirs(entryPath);
     await this.removeNode(found.node, found.present.kind);
     this.leftovers.deleted(entryPath);
@@ -340,6 +343,12 @@ export class CryptomatorVolume implements Volume {
     const found = await this.find(dirPath);
     if (found?.present.kind !== 'dir') return null;
     const dir = await this.layout.childDir(found.present.payloadPath, dirPath);
+    // A folder id is a folder's identity: one that names a folder it lies in is a loop.
+    const parts = dirPath.split('/');
+    for (let depth = 0; depth < parts.length; depth++) {
+      const at = parts.slice(0, depth).join('/');
+      if ((await this.dirOf(at))?.id === dir.id) throw folderLoop(dirPath, at);
+    }
     this.dirs.set(dirPath, dir);
     return dir;
   }

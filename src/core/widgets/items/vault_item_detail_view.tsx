@@ -43,6 +43,7 @@ export interface VaultItemDetailLabels {
   readonly edit: string;
   readonly moreOptions: string;
   readonly detailsSection: string;
+  readonly attachmentsSection: string;
   /** Shown when the item has no field to list. */
   readonly noFields: string;
   readonly infoSection: string;
@@ -59,6 +60,7 @@ export const englishVaultItemDetailLabels: VaultItemDetailLabels = {
   edit: 'Edit',
   moreOptions: 'More options',
   detailsSection: 'Details',
+  attachmentsSection: 'Attachments',
   noFields: 'No fields filled in.\nClick Edit to add details.',
   infoSection: 'Info',
   type: 'Type',
@@ -84,6 +86,11 @@ export interface VaultItemDetailMenuItem {
   readonly destructive?: boolean;
 }
 
+export interface VaultItemAttachments {
+  readonly folder: string;
+  readonly names: readonly string[];
+}
+
 export interface VaultItemDetailViewProps {
   readonly state: VaultItemDetailState;
   /** The field templates of the item's type, in display order. */
@@ -100,6 +107,8 @@ export interface VaultItemDetailViewProps {
   /** The current language's locale, for the month names of the dates. */
   readonly locale?: string;
   readonly labels?: VaultItemDetailLabels;
+  /** The files kept with the item: the folder beside its file that holds them, and their names. */
+  readonly attachments?: VaultItemAttachments | null;
 }
 
 /** A hidden secret shows one bullet a character, at least 6 and at most 16: its length stays vague. */
@@ -212,6 +221,7 @@ export function VaultItemDetailView({
   copyLabel,
   locale,
   labels = englishVaultItemDetailLabels,
+  attachments = null,
 }: VaultItemDetailViewProps) {
   // Once the container is locked nothing of the item may stay on screen.
   if (state.isLocked) return <Box data-testid="vault-item-detail-locked" sx={{ minHeight: '100%' }} />;
@@ -311,6 +321,16 @@ export function VaultItemDetailView({
         >
           {labels.noFields}
         </Typography>
+      )}
+
+      {attachments !== null && attachments.names.length > 0 && (
+        <>
+          <SectionLabel>{labels.attachmentsSection}</SectionLabel>
+          <RowsCard
+            testId="vault-item-attachments"
+            rows={attachments.names.map((name) => ({ id: name, label: attachments.folder, value: name }))}
+          />
+        </>
       )}
 
       <SectionLabel>{labels.infoSection}</SectionLabel>

@@ -9,6 +9,8 @@ import { type RouteFrameLimits, routeFramePanel } from './route_frame_geometry';
 export interface AdaptiveRouteFrameProps extends RouteFrameLimits {
   readonly showScrim: boolean;
   readonly escapeCloses: boolean;
+  /** Shown over the page behind (a modal): the card is a dialog of that name to assistive tools. */
+  readonly modalLabel?: string;
   readonly children: ReactNode;
 }
 
@@ -19,6 +21,7 @@ export interface AdaptiveRouteFrameProps extends RouteFrameLimits {
 export function AdaptiveRouteFrame({
   showScrim,
   escapeCloses,
+  modalLabel,
   children,
   ...limits
 }: AdaptiveRouteFrameProps) {
@@ -63,6 +66,9 @@ export function AdaptiveRouteFrame({
       <Paper
         elevation={3}
         data-testid="adaptive-route-panel"
+        role={modalLabel === undefined ? undefined : 'dialog'}
+        aria-modal={modalLabel === undefined ? undefined : true}
+        aria-label={modalLabel}
         sx={{
           width: panel.width,
           height: panel.height,

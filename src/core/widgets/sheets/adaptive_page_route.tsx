@@ -5,12 +5,13 @@ import { dialogBarrierColor, ModalLayer } from './modal_layer';
 
 /**
  * A secondary page: full screen on narrow layouts; on wide ones a 520 by 640 framed card over a
- * barrier that a tap does not dismiss, closed by Escape. Decided when the route is made.
+ * barrier that a tap does not dismiss, closed by Escape (a modal dialog to assistive tools when given a `label`).
+ * Decided when the route is made.
  */
 export function adaptivePageRoute<T>(
   builder: (route: Route<T>) => ReactNode,
   context: { readonly wide: boolean },
-  options?: { readonly name?: string },
+  options?: { readonly name?: string; readonly label?: string },
 ): RouteSpec<T> {
   if (!context.wide) return { name: options?.name, kind: 'page', build: builder };
   return {
@@ -26,6 +27,7 @@ export function adaptivePageRoute<T>(
           minWindowHeight={0}
           showScrim={false}
           escapeCloses
+          modalLabel={options?.label}
         >
           {builder(route)}
         </AdaptiveRouteFrame>

@@ -7,8 +7,9 @@ import { FakeTransferFileIo, testContainer } from '../testing/fake_transfer_file
 import { FakeTransferOperation } from '../testing/fake_transfer_operation';
 import { MemoryFileTree } from '../testing/memory_file_tree';
 import { entryStates, testManifest } from '../testing/test_manifests';
-import { TransferStopReason } from '../transfer_enums';
+import { TransferEntryState, TransferFailureReason, TransferStopReason } from '../transfer_enums';
 import { planRunItems, sourceModifiedSecs, vaultNamePlanner } from './plan_run_items';
+import { maxPlanDepth } from './transfer_planner';
 
 const insensitive = testContainer({ volId: 2, format: ContainerFormat.veracrypt });
 const sensitive = testContainer({ volId: 3, format: ContainerFormat.cryfs });
@@ -56,6 +57,24 @@ describe('TransferPlanner', () => {
       'file a/b/y.txt',
       'file z.txt',
     ]);
+  });
+
+  it('ends a folder that holds itself again and again at the depth bound, that folder failed', async () => {
+    const fileIo = new FakeTransferFileIo();
+    const manifest = testManifest([{ source: 'src', destination: 'dst', isDir: true }]);
+    // Every folder lists one more folder below it, as a loop in a volume without identities would.
+    const endless = {
+      list: async () => [{ name: 'again', isDirectory: true, sizeBytes: 0, modifiedSecs: 0 }],
+    };
+    const planner = vaultNamePlanner(fileIo, new FakeTransferOperation(), insensitive, endless);
+    await planner.planItem(manifest, manifest.items[0], 0, 77);
+    const { entries } = manifest.items[0];
+    expect(entries).toHaveLength(maxPlanDepth + 2);
+    expect(entries.slice(0, -1).every((entry) => entry.state === TransferEntryState.pending)).toBe(true);
+    expect(entries.at(-1)).toMatchObject({
+      state: TransferEntryState.failed,
+      failureReason: TransferFailureReason.unreadableSource,
+    });
   });
 
   it.each([

@@ -12,6 +12,9 @@ import { TransferEntryKind, TransferEntryState, TransferFailureReason } from '..
 import { TransferAbortedException } from '../transfer_exceptions';
 import type { TransferNamePolicy } from './transfer_name_policy';
 
+/** Deeper than any real tree: a path of 4,096 bytes holds at most 2,048 parts. */
+export const maxPlanDepth = 2048;
+
 export class TransferPlanner {
   constructor(
     /** The source side; only its listing is used. */
@@ -43,9 +46,13 @@ export class TransferPlanner {
     destRel: string,
     modifiedSecs: number,
     into: TransferEntry[],
+    depth = 0,
   ): Promise<void> {
     if (this.shouldAbort()) throw new TransferAbortedException(false);
-    const listing = await this.backend.list(joinTransferPath(item.sourcePath, sourceRel));
+    // Deeper than any path holds is a folder that leads back into itself (a damaged volume whose
+    // listings give no way to tell): that folder fails and the walk ends there.
+    const listing =
+      depth > maxPlanDepth ? null : await this.backend.list(joinTransferPath(item.sourcePath, sourceRel));
     const folder = new TransferEntry(TransferEntryKind.directory, sourceRel, {
       destRelPath: destRel,
       modifiedSecs,
@@ -74,7 +81,7 @@ export class TransferPlanner {
       const childSource = childPath(sourceRel, child.name);
       const childDest = childPath(destRel, destName);
       if (child.isDirectory) {
-        await this.walk(item, childSource, childDest, child.modifiedSecs, into);
+        await this.walk(item, childSource, childDest, child.modifiedSecs, into, depth + 1);
       } else {
         into.push(
           new TransferEntry(TransferEntryKind.file, childSource, {

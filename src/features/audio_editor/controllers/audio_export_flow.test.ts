@@ -42,6 +42,7 @@ function setUp(o: Options = {}) {
         keptRanges: () => ranges,
         keptDurationUs: () => 3_000_000,
         rangesForExport: () => ranges,
+        markExported: () => {},
       },
       filesystem: FilesystemType.encryptedVault,
       deviceRoot: null,

@@ -7,8 +7,26 @@ export interface NameField {
   readonly text: string;
   readonly inputRef: React.RefObject<HTMLInputElement | null>;
   onChange(event: ChangeEvent<HTMLInputElement>): void;
-  /** Puts a text into the field with a selection, as the dialogs do when they open. */
-  place(text: string, selectionStart: number, selectionEnd: number): void;
+  /**
+   * Puts a text into the field with a selection, as the dialogs do when they open. A `keptSuffix`
+   * (the extension left after a selected stem) is not doubled by typing it again before itself.
+   */
+  place(text: string, selectionStart: number, selectionEnd: number, keptSuffix?: string): void;
+}
+
+/**
+ * An edit that typed the kept suffix again right before it ("e.txt" over the selected stem of
+ * "filename.txt") keeps one of them: the one typed, with the caret after it.
+ */
+export function withoutRepeatedSuffix(value: TextEditValue, suffix: string): TextEditValue {
+  const end = value.text.length - suffix.length;
+  const doubled = `${suffix}${suffix}`.toLowerCase();
+  const caretBeforeSuffix = value.selectionStart === end && value.selectionEnd === end;
+  // A name that is the suffix alone (".txt" typed over the stem) is left as typed.
+  if (suffix === '' || !caretBeforeSuffix || end <= suffix.length) return value;
+  if (!value.text.toLowerCase().endsWith(doubled)) return value;
+  const text = value.text.substring(0, end);
+  return { text, selectionStart: text.length, selectionEnd: text.length };
 }
 
 /**
@@ -25,6 +43,7 @@ export function useNameField(
   const pendingSelection = useRef<readonly [number, number] | null>(null);
   const formatter = useRef(new IllegalCharacterInputFormatter(filesystem));
   const current = useRef<TextEditValue>({ text: initialText, selectionStart: 0, selectionEnd: 0 });
+  const keptSuffix = useRef('');
 
   useLayoutEffect(() => {
     const selection = pendingSelection.current;
@@ -52,15 +71,20 @@ export function useNameField(
         selectionStart: input.selectionStart ?? input.value.length,
         selectionEnd: input.selectionEnd ?? input.value.length,
       };
-      const formatted = formatter.current.formatEditUpdate(current.current, edited);
+      const formatted = withoutRepeatedSuffix(
+        formatter.current.formatEditUpdate(current.current, edited),
+        keptSuffix.current,
+      );
       take(formatted, formatted !== edited);
     },
     [take],
   );
 
   const place = useCallback(
-    (placed: string, selectionStart: number, selectionEnd: number) =>
-      take({ text: placed, selectionStart, selectionEnd }, true),
+    (placed: string, selectionStart: number, selectionEnd: number, suffix = '') => {
+      keptSuffix.current = suffix;
+      take({ text: placed, selectionStart, selectionEnd }, true);
+    },
     [take],
   );
 

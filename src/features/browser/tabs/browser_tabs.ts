@@ -203,6 +203,10 @@ export class BrowserTabs extends StateHolder<BrowserTabsState> {
     this.opening.openFolderInActiveTab(container, options);
   }
 
+  openToolInActiveTab(toolType: ToolType, options?: { initialArgs?: ToolArgs | null }): void {
+    this.opening.openToolInActiveTab(toolType, options);
+  }
+
   openTabCopy(
     tab: WorkspaceTab,
     options: { initialPath?: string | null; pane?: TabPane | null; position: number },

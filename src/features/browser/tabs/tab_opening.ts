@@ -122,11 +122,24 @@ export class TabOpening {
 
   /** The active tab is replaced by a folder tab of the container; its per-tab state goes with its id. */
   openFolderInActiveTab(container: MountedContainer, options: { origin?: BrowserTabOrigin } = {}): void {
+    this.replaceActiveTab((pane) =>
+      FolderWorkspaceTab.create(container, null, TabId.next(), options.origin, pane),
+    );
+  }
+
+  /** The active tab becomes the tool's (where tabs are not shown, a tool takes the current view's place). */
+  openToolInActiveTab(toolType: ToolType, options: { initialArgs?: ToolArgs | null } = {}): void {
+    this.replaceActiveTab((pane) =>
+      ToolWorkspaceTab.create(toolType, options.initialArgs, TabId.next(), pane),
+    );
+  }
+
+  private replaceActiveTab(make: (pane: TabPane) => WorkspaceTab): void {
     const state = this.tabs.state;
     const index = state.activeIndex;
     if (index < 0) return;
     const replaced = state.tabs[index];
-    const tab = FolderWorkspaceTab.create(container, null, TabId.next(), options.origin, replaced.pane);
+    const tab = make(replaced.pane);
     const tabs = [...state.tabs];
     tabs[index] = tab;
     const fields: TabCommitFields = { tabs, activeTabId: tab.tabId };

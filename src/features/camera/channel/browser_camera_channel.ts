@@ -21,6 +21,7 @@ import {
   recordingFailedEvent,
 } from './camera_channel';
 import { type DocumentDetector, DocumentWatch } from './document_watch';
+import { qrCanvas, readQrCode } from './qr_reading';
 
 /** How often a scanning session looks at a frame. */
 const scanIntervalMs = 150;
@@ -51,8 +52,6 @@ export type ScratchpadClipWriter = (scratchpadPath: string, clip: RecordedClip) 
 
 /** Recorded clips are named by this prefix and a number; they exist in the page's memory only. */
 export const recordedClipPrefix = 'recording://';
-
-type QrReader = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 
 interface Session {
   readonly stream: MediaStream;
@@ -455,25 +454,22 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
   }
 
   private async startScanning(id: number, session: Session): Promise<void> {
-    const { default: jsQR } = (await import('jsqr')) as unknown as { default: QrReader };
-    const canvas = document.createElement('canvas');
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (context === null) return;
+    const target = qrCanvas();
+    if (target === null) return;
+    let looking = false;
     session.timer = setInterval(() => {
       const { video } = session;
-      if (video.readyState < 2 || video.videoWidth === 0) return;
-      const scale = Math.min(1, scanWidth / video.videoWidth);
-      canvas.width = Math.round(video.videoWidth * scale);
-      canvas.height = Math.round(video.videoHeight * scale);
-      context.drawImage(video, 0, 0, canvas.width, canvas.height);
-      const frame = context.getImageData(0, 0, canvas.width, canvas.height);
-      const found = jsQR(frame.data, frame.width, frame.height);
-      if (found !== null && found.data !== '') {
-        this.streamListeners.get(`${cameraEventsChannelPrefix}${id}`)?.({
-          event: 'qr_code',
-          data: found.data,
+      if (looking || video.readyState < 2 || video.videoWidth === 0) return;
+      looking = true;
+      const size = { width: video.videoWidth, height: video.videoHeight };
+      void readQrCode(target, video, size, { maxWidth: scanWidth })
+        .then((text) => {
+          if (text === null) return;
+          this.streamListeners.get(`${cameraEventsChannelPrefix}${id}`)?.({ event: 'qr_code', data: text });
+        })
+        .finally(() => {
+          looking = false;
         });
-      }
     }, scanIntervalMs);
   }
 

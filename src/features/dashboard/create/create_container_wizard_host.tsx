@@ -24,5 +24,7 @@ export async function showCreateContainerSheet(
   const name = secondaryWindowNames.createVault;
   if (host.navigator.routes.some((route) => route.name === name)) return;
   // Guarded: Escape and the back request run the wizard's Back, which asks before it discards.
-  await host.navigator.push(withPopGuard(adaptivePageRoute(() => builder(), { wide: host.wide }, { name })));
+  await host.navigator.push(
+    withPopGuard(adaptivePageRoute(() => builder(), { wide: host.wide }, { name, label: host.title })),
+  );
 }

@@ -236,9 +236,57 @@ describe('loadEditorImage', () => {
     ]);
     const s = session({ bytes: jpeg });
     await loadEditorImage(s.session, services(null).services);
-    expect(s.adopted[0].overwriteBlocked).toBe(true);
+    expect(s.adopted[0].metadata).toEqual({ overwriteBlocked: true, carriesMetadata: true });
+  });
+
+  it.each([
+    ['a picture with EXIF', exifJpeg(), { overwriteBlocked: false, carriesMetadata: true }],
+    [
+      'a picture without metadata',
+      Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]),
+      { overwriteBlocked: false, carriesMetadata: false },
+    ],
+  ])('tells whether %s carries metadata a saved edit drops', async (_, bytes, metadata) => {
+    const s = session({ bytes });
+    await loadEditorImage(s.session, services(null).services);
+    expect(s.adopted[0].metadata).toEqual(metadata);
   });
 });
+
+/** A JPEG holding only an EXIF segment with one IFD0 entry (Make = "Cam"). */
+function exifJpeg(): Uint8Array {
+  const tiff = [
+    0x49,
+    0x49,
+    0x2a,
+    0x00,
+    0x08,
+    0x00,
+    0x00,
+    0x00, // little-endian TIFF, IFD0 at 8
+    0x01,
+    0x00, // one entry
+    0x0f,
+    0x01,
+    0x02,
+    0x00,
+    0x04,
+    0x00,
+    0x00,
+    0x00,
+    0x43,
+    0x61,
+    0x6d,
+    0x00, // Make, ASCII, 4, "Cam"
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
+  ];
+  const exif = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00, ...tiff];
+  const length = exif.length + 2;
+  return Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, length >> 8, length & 0xff, ...exif, 0xff, 0xd9]);
+}
 
 describe('resetToOriginal', () => {
   function reset(options: {

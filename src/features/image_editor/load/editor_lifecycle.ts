@@ -13,13 +13,13 @@ import {
   type EditorDecoderDeps,
   UnsupportedImageFormatError,
 } from './editor_image_decoder';
-import { isOverwriteBlocked } from './overwrite_guard';
+import { type OriginalMetadata, readOriginalMetadata } from './overwrite_guard';
 
 export interface LoadedEditorImage {
   readonly image: EditorImage;
   readonly originalBytes: Uint8Array;
   readonly originalPixelCount: number;
-  readonly overwriteBlocked: boolean;
+  readonly metadata: OriginalMetadata;
 }
 
 /** The document's loading steps (the editor's document state). */
@@ -69,7 +69,10 @@ export async function loadEditorImage(
       session.document.failLoading(l10n.failedToLoadEncryptedImage);
       return;
     }
-    const overwriteBlocked = await isOverwriteBlocked(bytes).catch(() => false);
+    const metadata = await readOriginalMetadata(bytes).catch(() => ({
+      overwriteBlocked: false,
+      carriesMetadata: false,
+    }));
     const image = await decodeEditorImage(bytes, sourceExtensionOf(session.path), services.decoder);
     if (!session.isShown()) {
       image.release();
@@ -79,7 +82,7 @@ export async function loadEditorImage(
       image,
       originalBytes: bytes,
       originalPixelCount: image.width * image.height,
-      overwriteBlocked,
+      metadata,
     });
     session.document.finishLoading();
   } catch (error) {

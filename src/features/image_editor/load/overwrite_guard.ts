@@ -24,7 +24,21 @@ export function readMotionPhotoInfo(directories: readonly MetadataDirectory[]): 
   return false;
 }
 
-export async function isOverwriteBlocked(bytes: Uint8Array): Promise<boolean> {
+/** The metadata directories a saved edit does not carry: the picture's pixels are all it writes. */
+const droppedDirectories = new Set(['Exif IFD0', 'Exif', 'GPS', 'XMP', 'IPTC']);
+
+/** What the editor learns of the original's metadata as it opens it. */
+export interface OriginalMetadata {
+  /** A motion photo or extended XMP: overwriting would lose the video or metadata. */
+  readonly overwriteBlocked: boolean;
+  /** It holds camera, date or place metadata (EXIF, XMP, IPTC) that the saved image will not. */
+  readonly carriesMetadata: boolean;
+}
+
+export async function readOriginalMetadata(bytes: Uint8Array): Promise<OriginalMetadata> {
   const directories = await readMetadataDirectories(new MemoryMetadataSource(bytes));
-  return readMotionPhotoInfo(directories) || directories.some((d) => d.name === 'XMP Extension');
+  return {
+    overwriteBlocked: readMotionPhotoInfo(directories) || directories.some((d) => d.name === 'XMP Extension'),
+    carriesMetadata: directories.some((d) => droppedDirectories.has(d.name) && d.tags.length > 0),
+  };
 }

@@ -49,6 +49,7 @@ function harness(
     original?: Uint8Array | null;
     originalPixels?: number;
     overwriteBlocked?: boolean;
+    carriesMetadata?: boolean;
     listing?: string[] | null | 'throw';
     encoded?: Uint8Array | null;
     writeOk?: boolean;
@@ -92,6 +93,7 @@ function harness(
       bytes: options.original === undefined ? new Uint8Array(100) : options.original,
       pixelCount: options.originalPixels ?? 12,
       overwriteBlocked: options.overwriteBlocked ?? false,
+      carriesMetadata: options.carriesMetadata ?? false,
     }),
     markSavedInPlace: () => {
       h.inPlace = true;
@@ -153,6 +155,18 @@ describe('saveEditedImage', () => {
     await saveEditedImage(h.session, h.services);
     expect(h.sheets[0]).toMatchObject({ subtitle, canOverwrite });
   });
+
+  it.each([
+    [true, en.imageEditMetadataNotKept],
+    [false, null],
+  ])(
+    'with metadata in the original (%s) the sheet warns that the saved image keeps none of it',
+    async (carriesMetadata, notice) => {
+      const h = harness({ carriesMetadata, choice: null });
+      await saveEditedImage(h.session, h.services);
+      expect(h.sheets[0].metadataNotice).toBe(notice);
+    },
+  );
 
   it('saves a new file beside the original under the free "_edited" name', async () => {
     const h = harness();

@@ -18,7 +18,7 @@ import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_qual
 import type { AppLocalizations } from '../../../l10n';
 import { ImageEditorSaveResult } from '../image_editor_result';
 import type { EditorImage } from '../rendering/editor_image';
-import { type KeptMetadata, readKeptMetadata, withKeptMetadata } from './kept_metadata';
+import { noKeptMetadata, readKeptMetadata, withKeptMetadata } from './kept_metadata';
 import {
   ImageOutputFormat,
   newEditedName,
@@ -40,6 +40,8 @@ export interface SaveSheetRequest {
   readonly canOverwrite: boolean;
   /** The line under the title: the still-image notice, or the format that will be written. */
   readonly subtitle: string;
+  /** Said beside it when the original's metadata does not come into the saved image; else null. */
+  readonly metadataNotice: string | null;
 }
 
 /** The editor screen as the save sees it. */
@@ -62,6 +64,8 @@ export interface EditorSaveSession {
     readonly pixelCount: number;
     /** A motion photo or extended XMP: overwriting would lose the video or metadata. */
     readonly overwriteBlocked: boolean;
+    /** EXIF, XMP or IPTC metadata, which the saved pixels do not carry. */
+    readonly carriesMetadata: boolean;
   };
   markSavedInPlace(): void;
   showSaveSheet(request: SaveSheetRequest): Promise<SaveImageChoice | null>;
@@ -157,7 +161,12 @@ export async function saveEditedImage(
     if (!session.isShown()) return;
     const filesystemType = container.filesystemType;
     const caseSensitive = rulesOf(filesystemType).caseSensitive;
-    const { overwriteBlocked } = session.original();
+    const { overwriteBlocked, carriesMetadata, bytes: original } = session.original();
+    // A copy keeps the original's EXIF and XMP as the file written over does; where neither can
+    // be carried into the output, the sheet says that the metadata stays behind.
+    const kept = original === null ? noKeptMetadata : await readKeptMetadata(original);
+    if (!session.isShown()) return;
+    const nothingKept = kept.exif === null && kept.xmp === null;
     const choice = await session.showSaveSheet({
       suggestedName: newEditedName(name, siblings, caseSensitive),
       siblings,
@@ -167,6 +176,7 @@ export async function saveEditedImage(
       subtitle: overwriteBlocked
         ? l10n.imageEditStillCopyNotice
         : l10n.editedImagesAreSavedAsFormat(outputFormatLabel(saveFormatOf(session))),
+      metadataNotice: carriesMetadata && nothingKept ? l10n.imageEditMetadataNotKept : null,
     });
     if (choice === null || !session.isShown()) {
       if (session.isShown()) session.setSaving(false);
@@ -178,9 +188,11 @@ export async function saveEditedImage(
       return;
     }
 
-    const encoded = await flattenAndEncode(session, services);
+    const pixels = await flattenAndEncode(session, services);
     if (!session.isShown()) return;
-    if (encoded === null) return failed(l10n.unknownErrorLower);
+    if (pixels === null) return failed(l10n.unknownErrorLower);
+    const image = session.image();
+    const encoded = image === null ? pixels : withKeptMetadata(pixels, saveFormatOf(session), kept, image);
     if (choice.kind === 'saveAsNewFile') {
       const built = PathComponents.build(
         {
@@ -234,21 +246,17 @@ async function folderEntries(
 }
 
 /**
- * Writes the edit over the file, carrying its EXIF and XMP into the new bytes, then drops every
- * cached copy of the old picture (full resolution and thumbnails, of the link's target too).
+ * Writes the edit (its EXIF and XMP carried in) over the file, then drops every cached copy of
+ * the old picture (full resolution and thumbnails, of the link's target too).
  */
 async function overwriteOriginal(
   session: EditorSaveSession,
   services: EditorSaveServices,
   container: MountedContainer,
   path: string,
-  encoded: Uint8Array,
+  bytes: Uint8Array,
 ): Promise<void> {
   const l10n = services.l10n;
-  const original = session.original().bytes;
-  const kept: KeptMetadata = original === null ? { exif: null, xmp: null } : await readKeptMetadata(original);
-  const image = session.image();
-  const bytes = image === null ? encoded : withKeptMetadata(encoded, saveFormatOf(session), kept, image);
   const target = (await services.resolveSymlinkPath(container, path)) ?? path;
   const written = await services.replaceFileBytes(container, path, bytes);
   if (!session.isShown()) return;

@@ -1,6 +1,6 @@
 /**
- * The EXIF block and XMP packet of an image carried over into its edited pixels when the edit is
- * written over the file, so its dates, place and camera survive. The edit is upright (the decoder
+ * The EXIF block and XMP packet of an image carried over into its edited pixels, written over the
+ * file or as a copy beside it, so its dates, place and camera survive. The edit is upright (the decoder
  * applied any orientation), so the carried orientation says "normal", and the EXIF thumbnail,
  * which still shows the unedited picture, is cut off.
  */

@@ -22,6 +22,7 @@ function request(overrides: Partial<SaveSheetRequest> = {}): SaveSheetRequest {
     caseSensitiveNames: false,
     canOverwrite: true,
     subtitle: 'Edited images are saved as JPEG.',
+    metadataNotice: null,
     ...overrides,
   };
 }

@@ -78,6 +78,15 @@ export function SaveImageSheet({
         <Typography variant="body2" sx={{ mt: '4px', color: 'text.secondary' }}>
           {request.subtitle}
         </Typography>
+        {request.metadataNotice !== null && (
+          <Typography
+            variant="body2"
+            data-testid="save-image-metadata-notice"
+            sx={{ mt: '4px', color: 'warning.main' }}
+          >
+            {request.metadataNotice}
+          </Typography>
+        )}
         <Box sx={{ mt: '8px' }}>
           <SheetOptionTile
             icon={<NoteAddOutlined />}

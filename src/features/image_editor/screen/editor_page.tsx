@@ -86,6 +86,7 @@ function ImageEditorPage({
             bytes: state.originalBytes,
             pixelCount: state.originalPixelCount,
             overwriteBlocked: state.overwriteBlocked,
+            carriesMetadata: state.carriesMetadata,
           }),
           markSavedInPlace: () => {
             state.savedInPlace = true;
@@ -169,7 +170,8 @@ function ImageEditorPage({
           adopt: (loaded) => {
             state.originalBytes = loaded.originalBytes;
             state.originalPixelCount = loaded.originalPixelCount;
-            state.overwriteBlocked = loaded.overwriteBlocked;
+            state.overwriteBlocked = loaded.metadata.overwriteBlocked;
+            state.carriesMetadata = loaded.metadata.carriesMetadata;
             state.setImage(loaded.image);
           },
         },

@@ -57,6 +57,8 @@ export class ImageEditorScreenState {
   // Set by loading and saving.
   originalBytes: Uint8Array | null = null;
   overwriteBlocked = false;
+  /** The original holds EXIF, XMP or IPTC metadata, which a saved edit does not keep. */
+  carriesMetadata = false;
   originalPixelCount = 0;
   savedInPlace = false;
   closingForLock = false;

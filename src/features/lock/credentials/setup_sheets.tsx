@@ -17,7 +17,12 @@ import {
 } from './credential_sheet_frame';
 import { patternSetupProvider, pinSetupProvider } from './credential_sheet_providers';
 
+/** What the new credential is for: the app's unlock, or the duress entry that sets off the panic. */
+export type SetupPurpose = 'unlock' | 'duress';
+
 export interface SetupSheetProps {
+  /** Names the credential in the first step's title; the app's unlock when not given. */
+  readonly purpose?: SetupPurpose;
   /** A credential the new one must differ from. */
   readonly conflictHash: string | null;
   /** Shown when the entry equals `conflictHash`. */
@@ -31,15 +36,27 @@ interface StepTexts {
   readonly hint: string;
 }
 
-function stepTexts(l10n: AppLocalizations, kind: CredentialKind, confirming: boolean): StepTexts {
+function stepTexts(
+  l10n: AppLocalizations,
+  kind: CredentialKind,
+  confirming: boolean,
+  purpose: SetupPurpose,
+): StepTexts {
+  const duress = purpose === 'duress';
   if (kind === 'pin') {
     return confirming
       ? { title: l10n.pinSetupConfirmTitle, hint: l10n.pinSetupRepeatHint }
-      : { title: l10n.pinSetupCreateTitle, hint: l10n.pinSetupTooShort };
+      : {
+          title: duress ? l10n.duressPinSetupCreateTitle : l10n.pinSetupCreateTitle,
+          hint: l10n.pinSetupTooShort,
+        };
   }
   return confirming
     ? { title: l10n.patternSetupConfirmTitle, hint: l10n.patternSetupRepeatHint }
-    : { title: l10n.drawUnlockPattern, hint: l10n.connectAtLeastFourDots };
+    : {
+        title: duress ? l10n.duressPatternSetupDrawTitle : l10n.drawUnlockPattern,
+        hint: l10n.connectAtLeastFourDots,
+      };
 }
 
 function setupMessages(l10n: AppLocalizations, kind: CredentialKind, conflict: string): SetupMessages {
@@ -55,6 +72,7 @@ function setupMessages(l10n: AppLocalizations, kind: CredentialKind, conflict: s
 
 function SetupSheet<E>({
   kind,
+  purpose = 'unlock',
   setup,
   conflictHash,
   conflictMessage,
@@ -66,7 +84,7 @@ function SetupSheet<E>({
   useEffect(() => {
     if (state.resultHash !== null) onClose(state.resultHash);
   }, [state.resultHash, onClose]);
-  const texts = stepTexts(l10n, kind, state.step === 'confirm');
+  const texts = stepTexts(l10n, kind, state.step === 'confirm', purpose);
   return (
     <CredentialEntrySheet
       kind={kind}

@@ -26,6 +26,7 @@ import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_e
 import { useL10n } from '../../../l10n';
 import { patternEntryView, pinEntryView } from '../credentials/credential_sheet_frame';
 import { lockGateProvider } from '../lock_providers';
+import { wholeSeconds } from '../lockout/lockout_schedule';
 import { nextShowing } from '../showings';
 import { ScaleDownBox } from '../views/scale_down_box';
 import { useAutoBiometricPrompt } from './lock_gate_auto_biometric';
@@ -288,17 +289,39 @@ function KeyedEntry({ title, children }: { title: string | null; children: React
   );
 }
 
-/** Under PIN and pattern entries (left of them in landscape): the error text and the alternatives. */
+/**
+ * Under PIN and pattern entries (left of them in landscape): the error text and the alternatives.
+ * A wrong entry's look and message go after 800 ms, but a lockout keeps the keypad off for its
+ * whole time: so long as it runs, its message stays and counts the seconds down.
+ */
 function EntryFooter({ gate, state, input, method, landscape }: EntryProps & { landscape: boolean }) {
+  const l10n = useL10n();
+  const secondsLeft = useLockoutSecondsLeft(gate, state);
   if (method !== MasterUnlockMethod.pin && method !== MasterUnlockMethod.pattern) return null;
+  const text = state.error ?? (secondsLeft === null ? null : l10n.tooManyFailedAttemptsRetryIn(secondsLeft));
   return (
     <>
-      <GateError text={state.error} top={landscape ? 8 : 12} />
+      <GateError text={text} top={landscape ? 8 : 12} />
       <Box sx={{ mt: landscape ? '8px' : '12px' }}>
         <GateAlternatives gate={gate} methods={alternativeMethods(input, method)} />
       </Box>
     </>
   );
+}
+
+/** The whole seconds left of the gate's lockout, renewed as each second passes; null without one. */
+function useLockoutSecondsLeft(gate: LockGate, state: LockGateState): number | null {
+  const [ticks, tick] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each tick, and each new lockout, arms the next one
+  useEffect(() => {
+    const left = gate.remainingLockout();
+    if (left === null) return;
+    // Due when the shown count goes down by one.
+    const timer = setTimeout(() => tick((n) => n + 1), (left % 1000) + 1);
+    return () => clearTimeout(timer);
+  }, [gate, ticks, state.lockedUntil]);
+  const left = gate.remainingLockout();
+  return left === null ? null : wholeSeconds(left);
 }
 
 export function GateError({ text, top }: { text: string | null; top: number }) {

@@ -85,8 +85,9 @@ function useEmergencyActions(): EmergencySettingsActions {
         shown: () => shown.current,
         confirm: (options) => showConfirmDialog(latest.current.navigator, options),
         toast: sheets.toast,
-        setupPin: sheets.setupPin,
-        setupPattern: sheets.setupPattern,
+        setupPin: (conflictHash, conflictMessage) => sheets.setupPin(conflictHash, conflictMessage, 'duress'),
+        setupPattern: (conflictHash, conflictMessage) =>
+          sheets.setupPattern(conflictHash, conflictMessage, 'duress'),
         askDuressPassword: (checkPassword) => askDuressPassword(latest.current.navigator, checkPassword),
       },
       () => latest.current.l10n,

@@ -13,6 +13,7 @@ import {
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import {
   masterCredentialThrottle,
+  type SetupPurpose,
   showPatternSetupSheet,
   showPatternVerifySheet,
   showPinSetupSheet,
@@ -23,8 +24,16 @@ import { askMasterPassword } from './security_sheets';
 
 /** What a page's credential flows show: the lock's set-up and check sheets, the password dialog, toasts. */
 export interface CredentialSheets extends CredentialCheckUi {
-  setupPin(conflictHash: string | null, conflictMessage: string): Promise<string | null>;
-  setupPattern(conflictHash: string | null, conflictMessage: string): Promise<string | null>;
+  setupPin(
+    conflictHash: string | null,
+    conflictMessage: string,
+    purpose?: SetupPurpose,
+  ): Promise<string | null>;
+  setupPattern(
+    conflictHash: string | null,
+    conflictMessage: string,
+    purpose?: SetupPurpose,
+  ): Promise<string | null>;
 }
 
 export interface PageContext {
@@ -52,10 +61,10 @@ export function useCredentialSheets(): {
   if (made.current === null) {
     const throttle = masterCredentialThrottle(store.get(appSecureStorageProvider));
     made.current = {
-      setupPin: (conflictHash, conflictMessage) =>
-        showPinSetupSheet(latest.current.sheets, { conflictHash, conflictMessage }),
-      setupPattern: (conflictHash, conflictMessage) =>
-        showPatternSetupSheet(latest.current.sheets, { conflictHash, conflictMessage }),
+      setupPin: (conflictHash, conflictMessage, purpose) =>
+        showPinSetupSheet(latest.current.sheets, { conflictHash, conflictMessage, purpose }),
+      setupPattern: (conflictHash, conflictMessage, purpose) =>
+        showPatternSetupSheet(latest.current.sheets, { conflictHash, conflictMessage, purpose }),
       verifyPin: async (storedHash) =>
         (await showPinVerifySheet(latest.current.sheets, { storedHash, throttle })) !== null,
       verifyPattern: async (storedHash) =>

@@ -300,7 +300,7 @@ function storageEntries(): SettingsSearchEntry[] {
       },
     ),
     e(D.storage, (l) => l.showUsbConnectionPrompt, ['usb', 'otg', 'drive', 'attach', 'plug in', 'stick'], {
-      details: [(l) => l.usbPromptSubtitle],
+      details: [(l) => l.usbPromptUnavailable],
       available,
     }),
     e(
@@ -317,7 +317,7 @@ function storageEntries(): SettingsSearchEntry[] {
       (l) => l.shareSheetIntegration,
       ['share', 'send to', 'import', 'share target', 'share menu'],
       {
-        details: [(l) => l.shareSheetIntegrationHint],
+        details: [(l) => l.shareSheetUnavailable],
         available,
       },
     ),

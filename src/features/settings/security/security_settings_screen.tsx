@@ -69,7 +69,7 @@ import {
 import { SecuritySettingsActions, type SecurityUi } from './security_settings_actions';
 
 /** How long the app waits after a launcher identity switch before it closes itself. */
-const identitySwitchCloseDelayMs = 1500;
+const identitySwitchDelayMs = 1500;
 
 function methodOptions(
   current: MasterUnlockMethod,
@@ -578,9 +578,9 @@ function MaskModeBlock({
     await sessionLock.beginIdentitySwitch();
     if (!shown.current) return;
     document.title = on ? l10n.archiveExplorerAppName : 'Corvanel';
-    showAppToast(toasts, on ? l10n.maskModeEnabledClosing : l10n.maskModeDisabledClosing);
-    await new Promise((resolve) => setTimeout(resolve, identitySwitchCloseDelayMs));
-    if (shown.current) await AppWindows.instance.exitApp();
+    showAppToast(toasts, on ? l10n.maskModeEnabledRestarting : l10n.maskModeDisabledRestarting);
+    await new Promise((resolve) => setTimeout(resolve, identitySwitchDelayMs));
+    if (shown.current) AppWindows.instance.reopen();
   };
   return (
     <>

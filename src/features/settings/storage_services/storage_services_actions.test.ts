@@ -4,8 +4,6 @@ import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en
 import {
   onAllFilesAccessChanged,
   onKeepVaultsRunningChanged,
-  onShareTargetChanged,
-  onUsbAttachPromptChanged,
   type StorageServicesHost,
   shownMemoryProfile,
 } from './storage_services_actions';
@@ -13,7 +11,7 @@ import { lightModeDelayOptions } from './storage_services_settings_screen';
 
 const l10n = new AppLocalizationsEn();
 
-function page(options: { sdk?: number; confirm?: boolean; granted?: boolean; nativeOk?: boolean } = {}) {
+function page(options: { sdk?: number; confirm?: boolean; granted?: boolean } = {}) {
   const log: string[] = [];
   let settings = new AppSettings();
   const host: StorageServicesHost = {
@@ -27,8 +25,6 @@ function page(options: { sdk?: number; confirm?: boolean; granted?: boolean; nat
       requestAllFilesAccess: async ({ openSettings }) => {
         log.push(`request openSettings=${openSettings}`);
       },
-      setShareTargetEnabled: async () => options.nativeOk ?? true,
-      setUsbAttachPromptEnabled: async () => options.nativeOk ?? true,
     },
     lifecycle: {
       requestNotificationPermission: async () => options.granted ?? true,
@@ -87,18 +83,6 @@ describe('storage services switches', () => {
     const { host, log } = page({ granted });
     await onKeepVaultsRunningChanged(host, true);
     expect(log).toEqual(expected);
-  });
-
-  it.each([
-    ['share target', onShareTargetChanged, l10n.couldntUpdateShareSheetIntegration],
-    ['USB prompt', onUsbAttachPromptChanged, l10n.usbConnectionSettingFailed],
-  ])('a failed %s change warns; a done one does not', async (_name, change, warning) => {
-    const failed = page({ nativeOk: false });
-    await change(failed.host, true);
-    expect(failed.log).toEqual([`warn: ${warning}`]);
-    const done = page();
-    await change(done.host, true);
-    expect(done.log).toEqual([]);
   });
 
   it.each([

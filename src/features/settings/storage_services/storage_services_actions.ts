@@ -1,6 +1,7 @@
 /**
- * The storage services switches that ask the system first: all-files access, keeping vaults
- * running in the background, the USB prompt and the share target.
+ * The storage services switches that ask the system first: all-files access and keeping vaults
+ * running in the background. (The USB prompt and the share target are a phone system's: the page
+ * shows them off.)
  */
 import type { AppSettings } from '../../../data/models/settings/app_settings';
 import type { AppLocalizations } from '../../../l10n';
@@ -9,8 +10,6 @@ export interface StorageServicesController {
   readonly state: { readonly androidSdkInt: number };
   updateSettings(transform: (settings: AppSettings) => AppSettings): Promise<unknown>;
   requestAllFilesAccess(options: { openSettings?: boolean }): Promise<void>;
-  setShareTargetEnabled(enabled: boolean): Promise<boolean>;
-  setUsbAttachPromptEnabled(enabled: boolean): Promise<boolean>;
 }
 
 export interface StorageServicesHost {
@@ -58,18 +57,6 @@ export async function onKeepVaultsRunningChanged(host: StorageServicesHost, valu
   await host.controller.updateSettings((settings) =>
     settings.copyWith({ keepVaultsRunningInBackground: value }),
   );
-}
-
-export async function onShareTargetChanged(host: StorageServicesHost, value: boolean): Promise<void> {
-  if (!(await host.controller.setShareTargetEnabled(value)) && host.mounted()) {
-    host.warn(host.l10n.couldntUpdateShareSheetIntegration);
-  }
-}
-
-export async function onUsbAttachPromptChanged(host: StorageServicesHost, value: boolean): Promise<void> {
-  if (!(await host.controller.setUsbAttachPromptEnabled(value)) && host.mounted()) {
-    host.warn(host.l10n.usbConnectionSettingFailed);
-  }
 }
 
 /** The memory profiles in their order; a stored value outside them reads as "auto". */

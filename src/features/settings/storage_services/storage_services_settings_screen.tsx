@@ -35,8 +35,6 @@ import {
   memoryProfiles,
   onAllFilesAccessChanged,
   onKeepVaultsRunningChanged,
-  onShareTargetChanged,
-  onUsbAttachPromptChanged,
   type StorageServicesHost,
   shownMemoryProfile,
 } from './storage_services_actions';
@@ -179,11 +177,11 @@ export function StorageServicesSettingsScreen({ embedded }: SettingsPageProps) {
             }}
           />
         )}
+        {/* Switches of a phone's system: a browser page has no such system, so they stay off, saying why. */}
         <CompactSwitchListTile
           title={l10n.showUsbConnectionPrompt}
-          subtitle={l10n.usbPromptSubtitle}
-          value={view.usbAttachPromptEnabled}
-          onChanged={(value) => void onUsbAttachPromptChanged(host, value)}
+          subtitle={l10n.usbPromptUnavailable}
+          value={false}
         />
         <CompactSwitchListTile
           title={l10n.androidFileProvider}
@@ -192,9 +190,8 @@ export function StorageServicesSettingsScreen({ embedded }: SettingsPageProps) {
         />
         <CompactSwitchListTile
           title={l10n.shareSheetIntegration}
-          subtitle={l10n.shareSheetIntegrationHint}
-          value={view.shareTargetEnabled}
-          onChanged={(value) => void onShareTargetChanged(host, value)}
+          subtitle={l10n.shareSheetUnavailable}
+          value={false}
         />
         <CompactSwitchListTile
           title={l10n.shareImportAutoLock}

@@ -40,6 +40,8 @@ export interface SyncRuleEditorServices {
   readonly permissions: SyncRuleEditorPermissions;
   pickLocation(navigator: NavigatorController, title: string): Promise<VaultSyncSide | null>;
   detectFolderVault(location: MountedContainer, subPath: string): Promise<FolderVaultHit | null>;
+  /** Whether a rule's target uri is a vault (open or saved), which keeps what it is sent encrypted. */
+  isVaultUri(uri: string): boolean;
   /** Completes when the automation settings page is closed. */
   openAutomationSettings(navigator: NavigatorController, container: MountedContainer): Promise<void>;
 }
@@ -67,6 +69,10 @@ export function syncRuleEditorServicesOf(store: NotifierStore): SyncRuleEditorSe
     pickLocation: (navigator, title) =>
       pickVaultSyncLocation(navigator, { openVaults: store.get(vaultDashboardStateAtom).mounted, title }),
     detectFolderVault: (location, subPath) => detectFolderVault(files, location, subPath),
+    isVaultUri: (uri) => {
+      const dashboard = store.get(vaultDashboardStateAtom);
+      return dashboard.records.has(uri) || dashboard.mountedByUri(uri) !== null;
+    },
     openAutomationSettings: async (navigator, container) => {
       await navigator.push({
         kind: 'page',

@@ -56,6 +56,7 @@ function setUp(
     },
     pickLocation: async () => options.pick ?? null,
     detectFolderVault: async () => options.vaultHit ?? null,
+    isVaultUri: (uri) => uri.endsWith('.hc'),
     openAutomationSettings: async () => {},
   };
   return { vault, world, services, runs };
@@ -127,6 +128,46 @@ describe('SyncRuleEditorSheet', () => {
     await screen.findByText('Backups/Camera');
     expect(screen.queryByTestId('sync-rule-items-stay-encrypted') !== null).toBe(shown);
   });
+
+  it.each([
+    ['picked: a device folder', { pick: { location: device, path: 'Backups' } }, null, true],
+    [
+      'picked: another vault',
+      { pick: { location: testContainer({ uri: '/v/b.hc', volId: 5 }), path: 'Backups' } },
+      null,
+      false,
+    ],
+    ['saved: a device folder, both ways', {}, { targetEndpointUri: '/storage' }, true],
+    [
+      'saved: a device folder, into the vault only',
+      {},
+      { targetEndpointUri: '/storage', direction: 'targetToVault' },
+      false,
+    ],
+    ['saved: another vault', {}, { targetEndpointUri: '/v/b.hc' }, false],
+  ])(
+    'warns that vault files are written unencrypted to the target when it is %s',
+    async (_, options, saved, shown) => {
+      const env = setUp(options);
+      if (saved !== null) {
+        const rule = {
+          id: 'r',
+          vaultInternalPath: 'Camera',
+          targetSubPath: 'Backups',
+          targetDisplayName: 'Backups',
+          ...saved,
+        };
+        env.world.tree(env.vault).put(syncConfigPath, JSON.stringify({ vaultSyncId: 'v', rules: [rule] }));
+      }
+      await open(env);
+      if (saved === null) fireEvent.click(screen.getByTestId('sync-rule-target'));
+      await waitFor(() => expect(screen.getByTestId('sync-rule-target').textContent).toContain('Backups'));
+      const warning = screen.queryByTestId('sync-rule-unencrypted-copies');
+      expect(warning?.textContent ?? null).toBe(
+        shown ? 'Files copied out of a vault to Backups are stored unencrypted.' : null,
+      );
+    },
+  );
 
   it('keeps the form when the picked folder holds another vault, and says why', async () => {
     const env = setUp({

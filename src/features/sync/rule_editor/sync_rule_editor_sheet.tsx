@@ -112,10 +112,12 @@ export function SyncRuleEditorSheet({
           loaded: load.loaded,
         });
         setForm(load.form);
+        const targetUri = load.form.targetUri;
         setTarget((t) => ({
           ...t,
           bindingMissing: load.bindingMissing,
           isStorageRoot: load.targetIsStorageRoot,
+          encrypted: targetUri === '' ? null : services.isVaultUri(targetUri),
         }));
         setAutomationReady(load.automationReady);
       },
@@ -126,7 +128,7 @@ export function SyncRuleEditorSheet({
     return () => {
       shown.current = false;
     };
-  }, [deps, container, vaultPath]);
+  }, [deps, services, container, vaultPath]);
 
   const toast = (message: string, tone: AppBannerTone) => showAppToast(toasts, message, { tone });
   const update = (changes: Partial<SyncRuleForm>) => setForm((f) => (f ? { ...f, ...changes } : f));
@@ -366,6 +368,14 @@ export function SyncRuleEditorSheet({
             <Typography variant="body2" color="error" sx={{ px: 2, pb: 1.5 }}>
               {l10n.thisRuleWasSetUp}
             </Typography>
+          )}
+          {target.encrypted === false && form.direction !== 'targetToVault' && (
+            <Box data-testid="sync-rule-unencrypted-copies" sx={{ px: 2, pb: 1.5 }}>
+              <InlineBanner
+                message={l10n.syncUnencryptedCopyWarning(targetTitle(form))}
+                tone={AppBannerTone.warning}
+              />
+            </Box>
           )}
           {target.encrypted !== true && (
             <Typography

@@ -1,5 +1,9 @@
-/** The editor's app bar: the drawer button, the active tab's name, markdown buttons, find and the overflow menu. */
+/**
+ * The editor's app bar: back, the drawer button, the active tab's name, markdown buttons, find and
+ * the overflow menu. Back is the bar's own: a desktop window has no system back key to leave by.
+ */
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AutoFixHighRounded from '@mui/icons-material/AutoFixHighRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CompressRounded from '@mui/icons-material/CompressRounded';
@@ -39,6 +43,8 @@ import { type OverflowValue, overflowItems } from './overflow_entries';
 export const appBarHeight = 56;
 
 export interface EditorAppBarSlots {
+  /** Leaves the editor as a back navigation does (asking about unsaved tabs first). */
+  readonly goBack: () => void;
   /** Opens the project drawer; none leaves the menu button out. */
   readonly openDrawer: (() => void) | null;
   /** Inserts a vault image link into a markdown tab; none leaves the button out. */
@@ -164,13 +170,14 @@ export function EditorAppBar({ screen, slots }: { screen: TextEditorScreenState;
       data-testid="editor-app-bar"
       sx={{ height: appBarHeight, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5 }}
     >
+      <ActionButton title={l10n.back} onClick={() => slots.goBack()}>
+        <ArrowBackRounded />
+      </ActionButton>
       {slots.openDrawer ? (
         <ActionButton title={l10n.projectFiles} onClick={() => slots.openDrawer?.()}>
           <MenuRounded />
         </ActionButton>
-      ) : (
-        <Box sx={{ width: 8 }} />
-      )}
+      ) : null}
       <Typography data-testid="editor-title" variant="h6" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 18 }}>
         {tab?.fileName ?? ''}
       </Typography>

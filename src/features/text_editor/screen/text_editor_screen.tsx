@@ -534,6 +534,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           <EditorAppBar
             screen={screen}
             slots={{
+              goBack: () => void props.navigator.maybePop(),
               openDrawer: () => setDrawerOpen(true),
               insertMarkdownImage: () => void insertMarkdownImage(),
               openAppearance: () => void openEditorAppearanceScreen(props.navigator, { wide }),

@@ -148,7 +148,7 @@ export class DuplicateFinder implements Store<DuplicateFinderState> {
     });
   }
 
-  /** Every copy but the first the walk found. */
+  /** Every copy but the first of its group: the oldest (see `oldestFirst`). */
   selectRedundant(): void {
     this.update({ selectedForDeletion: selectionOver(this.current.groups, (i) => i > 0) });
   }

@@ -9,10 +9,17 @@ describe('a scanned code as a new authenticator', () => {
     [
       'otpauth://totp/Acme:alice?secret=JBSWY3DP&issuer=Acme',
       'Acme',
-      'Acme:alice',
+      'alice',
       { issuer: 'Acme', totp_algorithm: 'SHA1', totp_digits: '6', totp_period: '30' },
     ],
-    ['otpauth://totp/Acme:alice?secret=JBSWY3DP', 'Acme:alice', 'Acme:alice', { issuer: '' }],
+    // The label's issuer part is the issuer when no parameter names one, never part of the account.
+    ['otpauth://totp/Acme:alice?secret=JBSWY3DP', 'Acme', 'alice', { issuer: 'Acme' }],
+    [
+      'otpauth://totp/Acme:%20alice:home?secret=JBSWY3DP&issuer=Other',
+      'Other',
+      'alice:home',
+      { issuer: 'Other' },
+    ],
     [
       'otpauth://hotp/Bank?secret=JBSWY3DP&counter=5',
       'Bank',

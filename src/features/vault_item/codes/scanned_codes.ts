@@ -36,6 +36,19 @@ function otpauthLabel(url: URL | null): string {
   }
 }
 
+/**
+ * An otpauth label's issuer and account: "Issuer:account" names both (an issuer parameter wins
+ * over the label's), blanks around either are dropped; a label without ":" is the account alone.
+ */
+function splitOtpLabel(label: string, issuerParameter: string): { issuer: string; account: string } {
+  const colon = label.indexOf(':');
+  if (colon < 0) return { issuer: issuerParameter, account: label.trim() };
+  return {
+    issuer: issuerParameter !== '' ? issuerParameter : label.substring(0, colon).trim(),
+    account: label.substring(colon + 1).trim(),
+  };
+}
+
 export interface ScannedAuthenticator {
   readonly title: string;
   readonly fields: Record<string, string>;
@@ -45,8 +58,8 @@ export interface ScannedAuthenticator {
 export function authenticatorFromScannedText(text: string, filesystem: FilesystemType): ScannedAuthenticator {
   const config = TotpConfig.fromFields({ totp_secret: text });
   const url = text.trim().toLowerCase().startsWith('otpauth://') ? parsedUri(text) : null;
-  const issuer = url?.searchParams.get('issuer') ?? '';
-  const account = otpauthLabel(url);
+  // The account is the label's own part: an exported code would otherwise name its issuer twice.
+  const { issuer, account } = splitOtpLabel(otpauthLabel(url), url?.searchParams.get('issuer') ?? '');
   const fields: Record<string, string> = {
     totp_secret: config.secret,
     issuer,
@@ -87,14 +100,8 @@ export function fillFromScannedUri(text: string, form: EditorForm): EditorFill {
   const url = parsedUri(text);
   const query = url?.searchParams;
   const secret = query?.get('secret') ?? text;
-  let issuer = query?.get('issuer') ?? '';
   const label = text.trim().toLowerCase().startsWith('otpauth://') ? otpauthLabel(url) : '';
-  let account = label.trim();
-  const colon = label.indexOf(':');
-  if (colon >= 0) {
-    if (issuer === '') issuer = label.substring(0, colon).trim();
-    account = label.substring(colon + 1).trim();
-  }
+  const { issuer, account } = splitOtpLabel(label, query?.get('issuer') ?? '');
   const values: Record<string, string> = { totp_secret: secret };
   if ((form.values.issuer ?? '') === '' && issuer !== '') values.issuer = issuer;
   if ((form.values.account ?? '') === '' && account !== '') values.account = account;

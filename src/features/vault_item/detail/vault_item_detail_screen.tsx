@@ -10,6 +10,7 @@ import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import {
+  type VaultItemAttachments,
   type VaultItemDetailLabels,
   VaultItemDetailView,
 } from '../../../core/widgets/items/vault_item_detail_view';
@@ -21,6 +22,8 @@ import {
 } from '../../../data/models/vault_items/vault_item';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { openVaultItemEditor } from '../editor/vault_item_edit_screen';
+import { attachmentFolderOf } from '../items/item_attachment_folder';
+import { itemFolderOf, joinItemPath } from '../items/vault_item_files';
 import { detailFieldTemplates } from '../items/vault_item_templates';
 import { vaultItemTypeLabel } from '../items/vault_item_type_label';
 import { useItemScreenServices } from '../screen_services';
@@ -37,6 +40,7 @@ export function detailLabels(l10n: AppLocalizations): VaultItemDetailLabels {
     edit: l10n.edit,
     moreOptions: l10n.moreOptions,
     detailsSection: l10n.vaultItemDetailsSection,
+    attachmentsSection: l10n.vaultItemAttachmentsSection,
     noFields: l10n.vaultItemNoFieldsFilled,
     infoSection: l10n.vaultItemInfoSection,
     type: l10n.typeLabel,
@@ -49,6 +53,38 @@ export function detailLabels(l10n: AppLocalizations): VaultItemDetailLabels {
       string
     >,
   };
+}
+
+/**
+ * The files in the item's attachment folder beside its file (an import keeps a file's attachments
+ * there); null when there is no such folder.
+ */
+export async function readItemAttachments(
+  files: {
+    listDirectoryParsed(
+      container: MountedContainer,
+      path: string,
+    ): Promise<{ readonly entries: readonly { name: string; isDir: boolean }[] } | null>;
+  },
+  container: MountedContainer,
+  item: VaultItem,
+  itemPath: string,
+): Promise<VaultItemAttachments | null> {
+  const folder = attachmentFolderOf(item, itemPath.substring(itemPath.lastIndexOf('/') + 1));
+  if (folder === null) return null;
+  const parent = itemFolderOf(itemPath);
+  try {
+    // Looked for beside the item first: an item of before the link has no folder of its own name.
+    const beside = await files.listDirectoryParsed(container, parent);
+    const wanted = folder.toLowerCase();
+    if (!beside?.entries.some((entry) => entry.isDir && entry.name.toLowerCase() === wanted)) return null;
+    const listing = await files.listDirectoryParsed(container, joinItemPath(parent, folder));
+    if (listing === null) return null;
+    const names = listing.entries.filter((entry) => !entry.isDir).map((entry) => entry.name);
+    return { folder, names };
+  } catch {
+    return null;
+  }
 }
 
 /** Deletes the item's file; false when it is still there. */
@@ -78,6 +114,16 @@ function VaultItemDetailScreen(
   const [shownItem, setShownItem] = useState({ item: props.item, path: props.path });
   const state = notifierState.copyWith(shownItem);
   const templates = useMemo(() => detailFieldTemplates(shownItem.item, l10n), [shownItem.item, l10n]);
+  const [attachments, setAttachments] = useState<VaultItemAttachments | null>(null);
+  useEffect(() => {
+    let current = true;
+    void readItemAttachments(services.files, container, shownItem.item, shownItem.path).then(
+      (read) => current && setAttachments(read),
+    );
+    return () => {
+      current = false;
+    };
+  }, [services.files, container, shownItem]);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -120,6 +166,7 @@ function VaultItemDetailScreen(
       state={state}
       templates={templates}
       labels={detailLabels(l10n)}
+      attachments={attachments}
       onBack={() => void navigator.maybePop()}
       onEdit={() => void edit()}
       menuItems={[{ label: l10n.deleteAction, destructive: true, onSelect: () => void remove() }]}

@@ -31,13 +31,16 @@ function session(granted: boolean, permissionAnswer = false) {
     (text) => results.push(text),
     () => true,
   );
-  return { camera, results, scan };
+  const starts: string[] = [];
+  const start = () =>
+    scan.start({ onReady: () => starts.push('ready'), onNoCamera: () => starts.push('no camera') });
+  return { camera, results, scan, start, starts };
 }
 
 describe('a QR scan', () => {
   it('returns only the first code, untrimmed, and closes the camera when it ends', async () => {
-    const { camera, results, scan } = session(true);
-    await scan.start(() => undefined);
+    const { camera, results, scan, start } = session(true);
+    await start();
     camera.emit?.({ event: 'qr_code', data: ' first ' });
     camera.emit?.({ event: 'qr_code', data: 'second' });
     expect(results).toEqual([' first ']);
@@ -46,16 +49,27 @@ describe('a QR scan', () => {
     expect(camera.methods).toEqual(['hasPermissions', 'open', 'getDisplayRotation', 'setFlash', 'close']);
   });
 
-  it('closes with nothing when the permission is refused, without opening the camera', async () => {
-    const { camera, results, scan } = session(false, false);
-    await scan.start(() => undefined);
-    expect(results).toEqual([null]);
+  it('offers the image choice when the permission is refused, without opening the camera or closing', async () => {
+    const { camera, results, start, starts } = session(false, false);
+    await start();
+    expect([results, starts]).toEqual([[], ['no camera']]);
     expect(camera.methods).toEqual(['hasPermissions', 'requestPermissions']);
   });
 
+  it('offers the image choice when the camera does not open', async () => {
+    const { camera, results, start, starts } = session(true);
+    camera.invoke = async (method: string) => {
+      camera.methods.push(method);
+      if (method === 'hasPermissions') return true;
+      throw new Error('NotFoundError: Requested device not found');
+    };
+    await start();
+    expect([results, starts]).toEqual([[], ['no camera']]);
+  });
+
   it('closes the camera when left before any code was decoded, and takes no code after', async () => {
-    const { camera, results, scan } = session(true);
-    await scan.start(() => undefined);
+    const { camera, results, scan, start } = session(true);
+    await start();
     const emit = camera.emit;
     await scan.stop();
     emit?.({ event: 'qr_code', data: 'late' });

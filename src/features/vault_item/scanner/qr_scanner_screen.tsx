@@ -1,21 +1,39 @@
 /**
  * A full-screen page that opens the back camera in QR scan mode and closes with the first code's
- * text, exactly as the camera gave it. A refused permission or a camera that cannot be opened
- * closes it with nothing, as a cancelled scan.
+ * text, exactly as the camera gave it. Where no camera can be used (none there, the permission
+ * refused, one that does not open) the page says so and offers to read the code from an image
+ * file instead; going back closes it with nothing, as a cancelled scan.
  */
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import FlashOffRounded from '@mui/icons-material/FlashOffRounded';
 import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
+import ImageSearchRounded from '@mui/icons-material/ImageSearchRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { vaultHashApiProvider, vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { centredOverlay } from '../../../core/widgets/layout/layout_styles';
 import { disposeScannerSession } from '../../../core/widgets/lifecycle/hosted_state_hooks';
 import { useL10n } from '../../../l10n';
-import { browserCameraChannel, CameraPreviewView, VaultCameraController } from '../../camera';
+import {
+  browserCameraChannel,
+  CameraPreviewView,
+  readQrCodeInImage,
+  VaultCameraController,
+} from '../../camera';
+import { runWithLockSuppressed } from '../../lock';
+
+/** What the scan tells the page as it starts: the preview is there, or no camera can be used. */
+export interface QrScanStart {
+  readonly onReady: () => void;
+  readonly onNoCamera: () => void;
+}
 
 /** Runs the scan: permission, open, first code. Resolves with the text or null. */
 export class QrScanSession {
@@ -29,12 +47,12 @@ export class QrScanSession {
     private readonly isShown: () => boolean,
   ) {}
 
-  async start(onReady: () => void): Promise<void> {
+  async start({ onReady, onNoCamera }: QrScanStart): Promise<void> {
     try {
       let granted = await this.camera.hasPermissions().catch(() => false);
       if (!granted) granted = await this.camera.requestPermissions();
       if (!granted || !this.isShown()) {
-        if (this.isShown()) this.finish(null);
+        if (this.isShown()) onNoCamera();
         return;
       }
       this.codes = { cancel: this.camera.onQrCode((text) => this.onCode(text)) };
@@ -42,7 +60,7 @@ export class QrScanSession {
       await this.camera.getDisplayRotation();
       if (this.isShown()) onReady();
     } catch {
-      if (this.isShown()) this.finish(null);
+      if (this.isShown()) onNoCamera();
     }
   }
 
@@ -65,10 +83,15 @@ export class QrScanSession {
   }
 }
 
+/** Where the camera cannot be used: the code is read from an image file the person picks. */
+type ImageChoice = 'offered' | 'reading' | 'noCode';
+
 function QrScannerScreen({ close }: { close: (text: string | null) => void }) {
   const l10n = useL10n();
+  const store = useStore();
   const [ready, setReady] = useState(false);
   const [torch, setTorch] = useState(false);
+  const [imageChoice, setImageChoice] = useState<ImageChoice | null>(null);
   const sessionRef = useRef<QrScanSession | null>(null);
   // The route builds the page again with a new close action; the camera session outlives that.
   const closeRef = useRef(close);
@@ -79,23 +102,50 @@ function QrScannerScreen({ close }: { close: (text: string | null) => void }) {
     const finish = (text: string | null) => closeRef.current(text);
     const session = new QrScanSession(new VaultCameraController(channel, channel), finish, () => shown);
     sessionRef.current = session;
-    void session.start(() => setReady(true));
+    void session.start({ onReady: () => setReady(true), onNoCamera: () => setImageChoice('offered') });
     return () => {
       shown = false;
       void session.stop();
     };
   }, []);
+  const shownRef = useRef(true);
+  useEffect(
+    () => () => {
+      shownRef.current = false;
+    },
+    [],
+  );
+  const chooseImage = async () => {
+    // Leaving the app for the system picker must not lock it.
+    const picked = await runWithLockSuppressed(store, () =>
+      store.get(vaultLifecycleApiProvider).pickCryptoFiles({ allowMultiple: false }),
+    );
+    if (!shownRef.current || picked.length === 0) return;
+    setImageChoice('reading');
+    const bytes = await store.get(vaultHashApiProvider).readExternalFileBytes(picked[0].uri);
+    const text = bytes === null ? null : await readQrCodeInImage(bytes);
+    if (!shownRef.current) return;
+    if (text === null) setImageChoice('noCode');
+    else closeRef.current(text);
+  };
   const textureId = sessionRef.current?.camera.textureId ?? null;
   return (
     <Box data-testid="qr-scanner" sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}>
-      {ready && textureId !== null ? (
+      {imageChoice !== null ? (
+        <ImageChoicePanel
+          choice={imageChoice}
+          onChoose={() => void chooseImage()}
+          message={imageChoice === 'noCode' ? l10n.qrScannerNoCodeInImage : l10n.qrScannerNoCamera}
+          action={l10n.qrScannerChooseImage}
+        />
+      ) : ready && textureId !== null ? (
         <CameraPreviewView textureId={textureId} />
       ) : (
         <CircularProgress
           sx={{ color: '#fff', position: 'absolute', top: '50%', left: '50%', ml: -2.5, mt: -2.5 }}
         />
       )}
-      <ViewfinderOverlay hint={l10n.alignQrCodeWithinFrame} />
+      {imageChoice === null && <ViewfinderOverlay hint={l10n.alignQrCodeWithinFrame} />}
       <Box
         sx={{
           position: 'absolute',
@@ -116,6 +166,7 @@ function QrScannerScreen({ close }: { close: (text: string | null) => void }) {
         </IconButton>
         <Typography sx={{ color: '#fff', fontSize: 18, fontWeight: 700 }}>{l10n.scanQrCode2}</Typography>
         <IconButton
+          disabled={imageChoice !== null}
           aria-label="torch"
           onClick={() => {
             void sessionRef.current?.toggleTorch().then(() => setTorch(sessionRef.current?.torchOn ?? false));
@@ -125,6 +176,32 @@ function QrScannerScreen({ close }: { close: (text: string | null) => void }) {
           {torch ? <FlashOnRounded /> : <FlashOffRounded />}
         </IconButton>
       </Box>
+    </Box>
+  );
+}
+
+/** The message where no camera can be used (or the picked image held no code) and the image choice. */
+function ImageChoicePanel(props: {
+  choice: ImageChoice;
+  message: string;
+  action: string;
+  onChoose: () => void;
+}) {
+  return (
+    <Box data-testid="qr-scanner-image-choice" sx={{ ...centredOverlay, gap: 3, px: 4 }}>
+      <Typography role="status" sx={{ color: '#fff', textAlign: 'center', maxWidth: 420 }}>
+        {props.message}
+      </Typography>
+      <Button
+        variant="contained"
+        startIcon={
+          props.choice === 'reading' ? <CircularProgress size={18} color="inherit" /> : <ImageSearchRounded />
+        }
+        disabled={props.choice === 'reading'}
+        onClick={props.onChoose}
+      >
+        {props.action}
+      </Button>
     </Box>
   );
 }

@@ -325,11 +325,12 @@ describe('VideoEditorController: kept and export ranges', () => {
   });
 
   it.each<[string, { keyframesUs: number[]; keyframesComplete?: boolean }, TimeRange, TimeRange]>([
+    // A stream-copied clip starts at the keyframe before its start and ends where the edit ends.
     [
       'keyframes every 2 s',
       { keyframesUs: [0, 2, 4, 6, 8].map((k) => k * s) },
       r(3 * s, 5 * s),
-      r(2 * s, 6 * s),
+      r(2 * s, 5 * s),
     ],
     [
       'incomplete keyframes ending at 4 s',
@@ -338,8 +339,9 @@ describe('VideoEditorController: kept and export ranges', () => {
       r(2 * s, 5 * s),
     ],
     ['an end 0.5 ms before the file end', { keyframesUs: [2 * s] }, r(3 * s, 10 * s - 500), r(2 * s, 10 * s)],
-    ['no keyframe after the end', { keyframesUs: [2 * s] }, r(3 * s, 5 * s), r(2 * s, 10 * s)],
-    ['no keyframe before the start', { keyframesUs: [4 * s, 8 * s] }, r(3 * s, 5 * s), r(0, 8 * s)],
+    ['no keyframe after the end', { keyframesUs: [2 * s] }, r(3 * s, 5 * s), r(2 * s, 5 * s)],
+    ['one keyframe, at the start of the file', { keyframesUs: [0] }, r(2 * s, 6 * s), r(0, 6 * s)],
+    ['no keyframe before the start', { keyframesUs: [4 * s, 8 * s] }, r(3 * s, 5 * s), r(0, 5 * s)],
     ['no keyframes', { keyframesUs: [] }, r(3 * s, 5 * s), r(3 * s, 5 * s)],
   ])('aligns to keyframes with %s', (_name, options, kept, exported) => {
     const { controller } = make(10 * s, options);
@@ -350,17 +352,30 @@ describe('VideoEditorController: kept and export ranges', () => {
     expect(controller.keptDurationUs()).toBe(exported.endUs - exported.startUs);
   });
 
-  it('merges overlapping aligned ranges only for a merged export with complete keyframes', () => {
+  it('holds no unsaved work once its edit is exported, until the edit changes again', () => {
+    const { controller } = make(10 * s);
+    expect(controller.hasUnsavedWork).toBe(false);
+    controller.addSegmentAt(2 * s);
+    expect(controller.hasUnsavedWork).toBe(true);
+    controller.markExported();
+    expect(controller.hasUnsavedWork).toBe(false);
+    controller.setSelectedEnd(6 * s);
+    expect(controller.hasUnsavedWork).toBe(true);
+    controller.undo();
+    expect(controller.hasUnsavedWork).toBe(false);
+  });
+
+  it('cuts the aligned ranges where the keyframes are known, merging overlapping ones for a merged export', () => {
     const keyframesUs = [0, 4, 8].map((k) => k * s);
     const pairs: Array<[number, number]> = [
       [1, 2],
       [3, 5],
     ];
     const complete = withSegments(10 * s, pairs, { keyframesUs }).controller;
-    expect(complete.exportRanges()).toEqual([r(0, 4 * s), r(0, 8 * s)]);
-    expect(complete.keptDurationUs()).toBe(12 * s);
-    expect(complete.rangesForExport(true)).toEqual([r(0, 8 * s)]);
-    expect(complete.rangesForExport(false)).toEqual(complete.keptRanges());
+    expect(complete.exportRanges()).toEqual([r(0, 2 * s), r(0, 5 * s)]);
+    expect(complete.keptDurationUs()).toBe(7 * s);
+    expect(complete.rangesForExport(true)).toEqual([r(0, 5 * s)]);
+    expect(complete.rangesForExport(false)).toEqual(complete.exportRanges());
     const partial = new VideoEditorController(10 * s, { keyframesUs, keyframesComplete: false });
     partial.addSegmentAt(s);
     expect(partial.rangesForExport(true)).toEqual(partial.keptRanges());

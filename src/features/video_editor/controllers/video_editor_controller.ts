@@ -38,6 +38,8 @@ export class VideoEditorController {
   private isUntouched = true;
   private readonly undoStack: Snapshot[] = [];
   private readonly redoStack: Snapshot[] = [];
+  /** What the last successful export saved (its kept ranges), or null before one. */
+  private exportedRanges: string | null = null;
   private readonly listeners = new ListenerRegistry<void>();
 
   constructor(
@@ -99,9 +101,15 @@ export class VideoEditorController {
     return this.redoStack.length > 0;
   }
 
-  /** Unsaved work, as the screens' back guard sees it. */
+  /** Unsaved work, as the screens' back guard sees it: an edit that no export has saved as it is. */
   get hasUnsavedWork(): boolean {
-    return !this.isUntouched || this.canUndo;
+    if (this.isUntouched && !this.canUndo) return false;
+    return this.exportedRanges !== JSON.stringify(this.keptRanges());
+  }
+
+  /** The edit as it stands was exported: leaving lets it go without asking, until it changes. */
+  markExported(): void {
+    this.exportedRanges = JSON.stringify(this.keptRanges());
   }
 
   snapToKeyframe(t: number): number {
@@ -269,10 +277,14 @@ export class VideoEditorController {
     return this.keptRanges().map((range) => this.alignRangeToKeyframes(range));
   }
 
+  /**
+   * The ranges the engine cuts: with the keyframes known, those the sheet and the bars tell of (a
+   * copied clip begins at a keyframe anyway, and the engine then writes the length it was given);
+   * merged, overlapping ones become one. Otherwise the kept ranges.
+   */
   rangesForExport(merge: boolean): readonly TimeRange[] {
-    if (merge && this.keyframesComplete && this.keyframesUs.length > 0)
-      return mergeRanges(this.exportRanges());
-    return this.keptRanges();
+    if (!this.keyframesComplete || this.keyframesUs.length === 0) return this.keptRanges();
+    return merge ? mergeRanges(this.exportRanges()) : this.exportRanges();
   }
 
   keptDurationUs(): number {
@@ -291,15 +303,16 @@ export class VideoEditorController {
     return atOrAfter(this.keyframesUs, t + snapWindowUs);
   }
 
+  /**
+   * What a lossless cut of `range` saves: it starts at the keyframe at or before the start (its
+   * picture needs it) and ends at the end, the file's end when the end lies within 1 ms of it.
+   */
   private alignRangeToKeyframes(range: TimeRange): TimeRange {
     const keyframes = this.keyframesUs;
     if (keyframes.length === 0) return range;
     const startUs = atOrBefore(keyframes, range.startUs) ?? 0;
-    let endUs: number;
-    if (this.durationUs >= 1 && range.endUs >= this.durationUs - snapWindowUs) endUs = this.durationUs;
-    else if (!this.keyframesComplete && keyframes[keyframes.length - 1] < range.endUs) endUs = range.endUs;
-    else endUs = atOrAfter(keyframes, range.endUs) ?? this.durationUs;
-    return { startUs, endUs };
+    const endsTheFile = this.durationUs >= 1 && range.endUs >= this.durationUs - snapWindowUs;
+    return { startUs, endUs: endsTheFile ? this.durationUs : range.endUs };
   }
 
   private clamp(t: number): number {

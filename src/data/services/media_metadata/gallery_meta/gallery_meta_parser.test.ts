@@ -203,15 +203,18 @@ describe('parseGalleryMetaHeader over the other places a value may live', () => 
     expect(parseGalleryMetaHeader(rewritten('photo.jpg', both)).tags).toEqual(['cliff']);
   });
 
-  it('dates a PNG by its "Creation Time" text, below an EXIF original date', () => {
-    const text = rewritten('graphic.png', ['-PNG:CreationTime=2024:03:05 07:08:09']);
-    expect(parseGalleryMetaHeader(text).dateTaken).toBe(utc('2024-03-05T07:08:09'));
-    const withExif = rewritten('graphic.png', [
-      '-PNG:CreationTime=2024:03:05 07:08:09',
-      '-EXIF:DateTimeOriginal=2020:01:02 03:04:05',
-    ]);
-    expect(parseGalleryMetaHeader(withExif).dateTaken).toBe(utc('2020-01-02T03:04:05'));
-  });
+  it.each(['CreationTime', 'CreateDate'])(
+    'dates a PNG by its PNG:%s text, below an EXIF original date',
+    (tag) => {
+      const text = rewritten('graphic.png', [`-PNG:${tag}=2024:03:05 07:08:09`]);
+      expect(parseGalleryMetaHeader(text).dateTaken).toBe(utc('2024-03-05T07:08:09'));
+      const withExif = rewritten('graphic.png', [
+        `-PNG:${tag}=2024:03:05 07:08:09`,
+        '-EXIF:DateTimeOriginal=2020:01:02 03:04:05',
+      ]);
+      expect(parseGalleryMetaHeader(withExif).dateTaken).toBe(utc('2020-01-02T03:04:05'));
+    },
+  );
 
   it.each([
     ['2024-03-05T07:08:09+01:00', '2024-03-05T07:08:09'],

@@ -6,6 +6,7 @@
 import { imageFormatOfHead } from '../../../../core/utils/images/image_format';
 import { exifTiffOffset, type HeifItem, HeifLayout } from '../image_metadata_reader/heif_layout';
 import { BufferedMetadataSource, type MetadataSource } from '../image_metadata_reader/metadata_source';
+import { pngCreationTimeKeywords } from '../image_metadata_reader/metadata_text';
 import { keywordsOfXmp } from '../image_metadata_reader/xmp_keywords';
 import { GalleryMeta } from './gallery_meta';
 
@@ -20,11 +21,10 @@ const xmpCoordinatePattern = (name: string) =>
   );
 const xmpLatitudePattern = xmpCoordinatePattern('GPSLatitude');
 const xmpLongitudePattern = xmpCoordinatePattern('GPSLongitude');
-// A PNG "Creation Time" text: the ISO or EXIF form, or the e-mail form ("Tue, 5 Mar 2024 07:08:09 +0100").
+// A PNG creation-time text: the ISO or EXIF form, or the e-mail form ("Tue, 5 Mar 2024 07:08:09 +0100").
 const isoLikeDate = /^(\d{4})[-:](\d{2})[-:](\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/;
 const mailDate = /(\d{1,2}) ([A-Za-z]{3}) (\d{4}) (\d{2}):(\d{2})(?::(\d{2}))?/;
 const monthNames = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-const creationTimeKeyword = 'Creation Time';
 
 /** The wall-clock time a PNG "Creation Time" text states, as EXIF dates are read; null when unreadable. */
 export function parsePngCreationTime(text: string): number | null {
@@ -330,7 +330,7 @@ function readPng(b: Uint8Array, c: Collector): void {
       const k = data.indexOf(0);
       const keyword = k >= 1 ? String.fromCharCode(...data.subarray(0, k)) : '';
       // Uncompressed text only: the flag after the keyword is 0.
-      if ((keyword === xmpKeyword || keyword === creationTimeKeyword) && data[k + 1] === 0) {
+      if ((keyword === xmpKeyword || pngCreationTimeKeywords.includes(keyword)) && data[k + 1] === 0) {
         const language = data.indexOf(0, k + 3);
         const translated = language < 0 ? -1 : data.indexOf(0, language + 1);
         if (translated >= 0 && keyword === xmpKeyword) c.applyXmp(data.subarray(translated + 1));
@@ -339,7 +339,7 @@ function readPng(b: Uint8Array, c: Collector): void {
       }
     } else if (type === 'tEXt') {
       const k = data.indexOf(0);
-      if (k >= 1 && String.fromCharCode(...data.subarray(0, k)) === creationTimeKeyword)
+      if (k >= 1 && pngCreationTimeKeywords.includes(String.fromCharCode(...data.subarray(0, k))))
         c.pngCreationTime ??= parsePngCreationTime(String.fromCharCode(...data.subarray(k + 1)));
     }
     p = d + 4;

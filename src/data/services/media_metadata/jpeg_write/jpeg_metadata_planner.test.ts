@@ -139,16 +139,26 @@ describe('planJpeg: keywords', () => {
 });
 
 describe('planJpeg: removal', () => {
-  it('keeps only the orientation when EXIF goes with keepOrientation: a 26-byte block', async () => {
-    const after = (await edited(fixture('tagged.jpg'), anEdit({ strip: [MetadataKind.exif] })))!;
+  it('keeps the orientation and what a JPEG IFD0 must hold when EXIF goes with keepOrientation: a 90-byte block', async () => {
+    const before = fixture('tagged.jpg');
+    const after = (await edited(before, anEdit({ strip: [MetadataKind.exif] })))!;
     const items = (await scanJpeg(new BufferedMetadataSource(new MemoryMetadataSource(after)))).items;
     const exif = items.find((i) => i.kind === 'exif')!;
-    expect(exif.end! - exif.start!).toBe(4 + 6 + 26);
+    expect(exif.end! - exif.start!).toBe(4 + 6 + 90);
     const dirs = await readBack(after);
     expect([dirs['Exif IFD0']?.Orientation, dirs['Exif IFD0']?.Make]).toEqual([
       'Right-top (rotate 90° CW)',
       undefined,
     ]);
+    // The fixture's own values (1 per no unit), not the usual 72 per inch: they are kept, not remade.
+    const [tags, had] = [exiftoolTags(after, 'jpg'), exiftoolTags(before, 'jpg')];
+    for (const tag of ['XResolution', 'YResolution', 'ResolutionUnit', 'YCbCrPositioning']) {
+      expect(had[`IFD0:${tag}`], tag).toBeDefined();
+      expect(tags[`IFD0:${tag}`], tag).toBe(had[`IFD0:${tag}`]);
+    }
+    // The metadata tool finds nothing it did not find before.
+    const { problems } = exiftoolProblems(after, 'jpg');
+    expect(problems.filter((p) => !exiftoolProblems(before, 'jpg').problems.includes(p))).toEqual([]);
   });
 
   it('drops EXIF without replacement when the orientation is 1 or not kept', async () => {

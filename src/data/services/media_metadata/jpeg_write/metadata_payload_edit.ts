@@ -52,6 +52,9 @@ export function editPayloads(
   let orientation = exif === null ? null : (TiffExifEditor.tryParse(exif)?.readOrientation() ?? null);
   if (orientation === 1) orientation = null;
   let exifRemoved = false;
+  // What a JPEG's block must hold stays as the photo had it, should a block be written again.
+  const jpegIfd0 =
+    jpegImage === null || exif === null ? null : (TiffExifEditor.tryParse(exif)?.readJpegIfd0() ?? {});
   if (edit.strip.has(MetadataKind.exif) && exif !== null) {
     exif = null;
     exifChanged = true;
@@ -72,7 +75,7 @@ export function editPayloads(
   if (edit.date !== null) {
     const text = formatExifDate(edit.date);
     if (exif === null) {
-      exif = TiffExifEditor.buildFreshExif(orientation, { exifDate: text, jpegImage });
+      exif = TiffExifEditor.buildFreshExif(orientation, { exifDate: text, jpegImage, jpegIfd0 });
     } else {
       const editor = TiffExifEditor.tryParse(exif);
       if (editor === null || !editor.setDates(text)) throw editFailure(MetadataEditFailure.unreadableExif);
@@ -87,7 +90,7 @@ export function editPayloads(
       }
     }
   } else if (exifRemoved && orientation !== null) {
-    exif = TiffExifEditor.buildFreshExif(orientation, { exifDate: null });
+    exif = TiffExifEditor.buildFreshExif(orientation, { exifDate: null, jpegIfd0 });
   }
   return { exif, xmp, exifChanged, xmpChanged };
 }

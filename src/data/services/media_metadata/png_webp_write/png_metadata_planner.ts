@@ -19,7 +19,12 @@ import {
 } from '../edit_plan/metadata_edit_plan';
 import { exifId } from '../image_metadata_reader/jpeg_png_webp_readers';
 import type { BufferedMetadataSource } from '../image_metadata_reader/metadata_source';
-import { latin1Text, signature, utf8Text } from '../image_metadata_reader/metadata_text';
+import {
+  latin1Text,
+  pngCreationTimeKeywords,
+  signature,
+  utf8Text,
+} from '../image_metadata_reader/metadata_text';
 import { editFailure, editPayloads, hasPrefix, readExact } from '../jpeg_write/metadata_payload_edit';
 import { MetadataKind } from '../metadata_edit_records';
 import { formatExifDate } from '../tiff_rewrite/tiff_exif_editor';
@@ -167,16 +172,26 @@ export function pngCreationTimeText(exifDate: string): string {
   return `${weekday}, ${two(d)} ${months[mo - 1]} ${y} ${two(h)}:${two(mi)}:${two(s)} +0000`;
 }
 
-/** The text chunks whose keyword is "Creation Time". */
+/** Each creation-time keyword's text for an EXIF date: the e-mail form, or the ISO one "create-date" holds. */
+const creationTimeTexts: Readonly<Record<string, (exifDate: string) => string>> = {
+  [creationTimeKeyword]: pngCreationTimeText,
+  'create-date': (exifDate) => exifDate.replace(/^(\d{4}):(\d{2}):(\d{2}) /, '$1-$2-$3T'),
+};
+
+/** The text chunks that state a creation time, each with its keyword. */
 async function creationTimeChunks(
   source: BufferedMetadataSource,
   chunks: readonly PngChunk[],
-): Promise<Set<PngChunk>> {
-  const found = new Set<PngChunk>();
+): Promise<Map<PngChunk, string>> {
+  const found = new Map<PngChunk, string>();
+  const longest = Math.max(...pngCreationTimeKeywords.map((keyword) => keyword.length));
   for (const chunk of chunks) {
     if (chunk.type !== 'tEXt' && chunk.type !== 'zTXt' && chunk.type !== 'iTXt') continue;
-    const head = await source.read(chunk.start + 8, creationTimeKeyword.length + 1);
-    if (latin1Text(head) === `${creationTimeKeyword}\0`) found.add(chunk);
+    const head = await source.read(chunk.start + 8, Math.min(longest + 1, chunk.end - chunk.start - 12));
+    const keyword = pngCreationTimeKeywords.find(
+      (k) => latin1Text(head.subarray(0, k.length + 1)) === `${k}\0`,
+    );
+    if (keyword !== undefined) found.set(chunk, keyword);
   }
   return found;
 }
@@ -191,18 +206,12 @@ export async function planPng(
   let changed = result.exifChanged || result.xmpChanged;
   const newExif = result.exif !== null && result.exifChanged ? pngChunk('eXIf', result.exif) : null;
   const newXmp = result.xmp !== null && result.xmpChanged ? pngChunk('iTXt', xmpItxtData(result.xmp)) : null;
-  // A date edit also rewrites the "Creation Time" texts, so no copy keeps the old date.
-  const creationTimes = edit.date === null ? new Set<PngChunk>() : await creationTimeChunks(source, chunks);
-  const newCreationTime =
-    edit.date === null
-      ? null
-      : pngChunk(
-          'tEXt',
-          joinBytes([
-            signature(creationTimeKeyword, 1),
-            signature(pngCreationTimeText(formatExifDate(edit.date))),
-          ]),
-        );
+  // A date edit also rewrites the creation-time texts, each in its own form, so no copy keeps the old date.
+  const creationTimes =
+    edit.date === null ? new Map<PngChunk, string>() : await creationTimeChunks(source, chunks);
+  const exifDate = edit.date === null ? '' : formatExifDate(edit.date);
+  const creationTimeChunk = (keyword: string) =>
+    pngChunk('tEXt', joinBytes([signature(keyword, 1), signature(creationTimeTexts[keyword](exifDate))]));
   const stripped = new Set([...edit.strip].map((kind) => strippedKinds[kind]));
   const idat = chunks.findIndex((c) => c.type === 'IDAT');
   const insertAt = idat >= 0 ? idat : chunks.length - 1;
@@ -226,7 +235,7 @@ export async function planPng(
       changed = true;
     } else if (creationTimes.has(chunk)) {
       changed = true;
-      put(newCreationTime);
+      put(creationTimeChunk(creationTimes.get(chunk) as string));
     } else {
       pieces.push(copyPiece(chunk.start, chunk.end));
     }

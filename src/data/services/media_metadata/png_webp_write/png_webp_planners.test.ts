@@ -51,7 +51,7 @@ describe('planPng', () => {
     ).toBe(exifDate);
   });
 
-  it('rewrites every "Creation Time" text on a date edit, and leaves other texts alone', async () => {
+  it('rewrites every creation-time text on a date edit, and leaves other texts alone', async () => {
     const text = (type: 'tEXt' | 'iTXt', keyword: string, value: string) =>
       pngChunk(
         type,
@@ -67,6 +67,7 @@ describe('planPng', () => {
         text('tEXt', 'Creation Time', '2001:01:01 00:00:00'),
         text('iTXt', 'Creation Time', 'Mon, 1 Jan 2001 00:00:00 +0000'),
         text('tEXt', 'Comment', 'Creation Time 2001'),
+        text('tEXt', 'create-date', '2001-01-01T00:00:00'),
       ),
     );
     const after = (await edited(before, anEdit({ date })))!;
@@ -75,7 +76,10 @@ describe('planPng', () => {
     expect(decoded).not.toContain('1 Jan 2001');
     expect(decoded).toContain('Creation Time 2001');
     expect(decoded).toContain('Creation Time\0Tue, 02 Jan 2024 03:04:05 +0000');
-    expect(exiftoolTags(after, 'png')['PNG:CreationTime']).toMatch(/^2024:01:02 03:04:05/);
+    expect(decoded).not.toContain('2001-01-01');
+    const tags = exiftoolTags(after, 'png');
+    expect(tags['PNG:CreationTime']).toMatch(/^2024:01:02 03:04:05/);
+    expect(tags['PNG:CreateDate']).toBe(exifDate);
     expect(exiftoolFaults(after, 'png')).toEqual([]);
   });
 

@@ -54,6 +54,22 @@ function asciiValue(text: string): Uint8Array {
   return value;
 }
 
+/** The IFD0 tags every JPEG's EXIF block must hold besides what it says of the photo. */
+export interface JpegIfd0 {
+  readonly xResolution: readonly [number, number];
+  readonly yResolution: readonly [number, number];
+  readonly resolutionUnit: number;
+  readonly yCbCrPositioning: number;
+}
+
+/** 72 pixels per inch, centred chroma samples: what a block made from nothing says. */
+const usualJpegIfd0: JpegIfd0 = {
+  xResolution: [72, 1],
+  yResolution: [72, 1],
+  resolutionUnit: 2,
+  yCbCrPositioning: 1,
+};
+
 export class TiffExifEditor {
   private constructor(
     private block: Uint8Array,
@@ -96,41 +112,80 @@ export class TiffExifEditor {
     return value >= 1 && value <= 8 ? value : null;
   }
 
-  /** A new little-endian block holding only an orientation and the three dates, as given. */
+  /** IFD0's resolution and YCbCr positioning, those of them the block holds in their usual types. */
+  readJpegIfd0(): Partial<JpegIfd0> {
+    const ifd0 = this.u32(4);
+    if (ifd0 === 0) return {};
+    const rational = (tag: number): [number, number] | undefined => {
+      const entry = this.findEntry(ifd0, tag);
+      if (entry === null || this.u16(entry + 2) !== typeRational || this.u32(entry + 4) !== 1)
+        return undefined;
+      const at = this.u32(entry + 8);
+      if (at + 8 > this.block.length) return undefined;
+      return [this.u32(at), this.u32(at + 4)];
+    };
+    const short = (tag: number): number | undefined => {
+      const entry = this.findEntry(ifd0, tag);
+      return entry === null || this.u16(entry + 2) !== typeShort ? undefined : this.u16(entry + 8);
+    };
+    const read: Partial<Record<keyof JpegIfd0, unknown>> = {
+      xResolution: rational(tagXResolution),
+      yResolution: rational(tagYResolution),
+      resolutionUnit: short(tagResolutionUnit),
+      yCbCrPositioning: short(tagYCbCrPositioning),
+    };
+    return Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined)) as Partial<JpegIfd0>;
+  }
+
   /**
-   * A new EXIF block. With `jpegImage` (the frame's size) it also holds the tags a JPEG's EXIF
-   * must have (resolution, YCbCr positioning, versions, component order, colour space, pixel size),
-   * so a block written where there was none is valid on its own.
+   * A new little-endian EXIF block holding an orientation and the three dates, as given. With
+   * `jpegIfd0` it also holds the IFD0 tags a JPEG's EXIF must have (resolution and YCbCr
+   * positioning: those given, the usual values for the rest). With `jpegImage` (the frame's size)
+   * it holds those and the EXIF IFD's required tags (versions, component order, colour space,
+   * pixel size), so a block written where there was none is valid on its own.
    */
   static buildFreshExif(
     orientation: number | null,
     {
       exifDate,
       jpegImage = null,
-    }: { exifDate: string | null; jpegImage?: { width: number; height: number } | null },
+      jpegIfd0 = null,
+    }: {
+      exifDate: string | null;
+      jpegImage?: { width: number; height: number } | null;
+      jpegIfd0?: Partial<JpegIfd0> | null;
+    },
   ): Uint8Array {
     const ifd0: NewEntry[] = [];
     const exif: NewEntry[] = [];
-    if (jpegImage !== null) {
-      const short = (tag: number, value: number): NewEntry => ({
+    const short = (tag: number, value: number): NewEntry => ({
+      tag,
+      type: typeShort,
+      count: 1,
+      value: Uint8Array.of(value & 0xff, value >> 8, 0, 0),
+    });
+    if (jpegImage !== null || jpegIfd0 !== null) {
+      const basics = { ...usualJpegIfd0, ...jpegIfd0 };
+      const rational = (tag: number, [numerator, denominator]: readonly [number, number]): NewEntry => ({
         tag,
-        type: typeShort,
+        type: typeRational,
         count: 1,
-        value: Uint8Array.of(value & 0xff, value >> 8, 0, 0),
+        value: Uint8Array.of(...le32(numerator), ...le32(denominator)),
       });
+      ifd0.push(
+        rational(tagXResolution, basics.xResolution),
+        rational(tagYResolution, basics.yResolution),
+        short(tagResolutionUnit, basics.resolutionUnit),
+        short(tagYCbCrPositioning, basics.yCbCrPositioning),
+      );
+    }
+    if (jpegImage !== null) {
       const undefinedBytes = (tag: number, bytes: number[]): NewEntry => ({
         tag,
         type: typeUndefined,
         count: bytes.length,
         value: Uint8Array.from(bytes),
       });
-      const dpi72 = Uint8Array.of(...le32(72), ...le32(1));
-      ifd0.push(
-        { tag: tagXResolution, type: typeRational, count: 1, value: dpi72 },
-        { tag: tagYResolution, type: typeRational, count: 1, value: dpi72 },
-        short(tagResolutionUnit, 2),
-        short(tagYCbCrPositioning, 1),
-      );
       exif.push(
         undefinedBytes(tagExifVersion, [...asciiBytes('0232')]),
         undefinedBytes(tagComponentsConfiguration, [1, 2, 3, 0]),

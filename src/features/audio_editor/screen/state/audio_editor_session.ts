@@ -234,7 +234,7 @@ export class AudioEditorSession {
   onPopRequested = async (): Promise<void> => {
     if (this.exporting) return;
     const c = this.controller;
-    if (c !== null && (!c.untouched || c.canUndo)) {
+    if (c?.hasUnsavedWork) {
       const discard = await this.ui.confirmDiscard();
       if (!discard || !this.mountedNow) return;
     }

@@ -68,7 +68,8 @@ describe('the device chooser of an import', () => {
     expect(screen.queryByText('a.jpg')).toBeNull();
     fireEvent.click(screen.getByText('Old'));
     await settle();
-    expect(screen.getByText('Folder is empty')).toBeTruthy();
+    // A folder chooser shows folders only: one without subfolders says so, not that it is empty.
+    expect(screen.getByText('No subfolders here')).toBeTruthy();
     fireEvent.click(button('Select this folder'));
     await expect(answer()).resolves.toEqual(['/storage/DCIM/Old']);
   });

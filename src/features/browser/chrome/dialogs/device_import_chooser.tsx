@@ -70,7 +70,8 @@ export function DeviceImportChooserDialog({
       }
       state={state}
       view={view}
-      emptyText={shown.length === 0 ? l10n.vaultPickerFolderEmpty : null}
+      // A folder chooser lists folders only: one holding files alone has no subfolders, not nothing.
+      emptyText={shown.length === 0 ? (isFolder ? l10n.noSubfoldersHere : l10n.vaultPickerFolderEmpty) : null}
       rows={shown.map((entry) => {
         const path = childTargetPath(view.path, entry.name);
         return (

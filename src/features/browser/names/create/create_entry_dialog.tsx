@@ -90,7 +90,7 @@ export function CreateEntryDialog({
     if (kind !== 'file' || placedDefault.current) return;
     placedDefault.current = true;
     const proposed = proposedFileName(l10n.fileNameHintTxt, folderItems);
-    field.place(proposed.text, 0, proposed.selectionEnd);
+    field.place(proposed.text, 0, proposed.selectionEnd, proposed.text.substring(proposed.selectionEnd));
   }, [kind, l10n, folderItems, field]);
 
   const isLink = kind === 'symlink';

@@ -54,18 +54,19 @@ const topBarHeight = 56;
 const bottomBarHeight = 62;
 
 /**
- * A bar that fades out but stays where it is: a pointer over it, or a tap on it, brings it back
- * (that first tap only shows it, so nothing unseen is pressed).
+ * A bar that fades out but stays where it is: a mouse over it keeps it shown, a tap on a hidden
+ * one brings it back (that first tap only shows it, so nothing unseen is pressed), and a press on
+ * a shown one starts its hiding again.
  */
 function ChromeBar({
   visible,
   edge,
-  onReveal,
+  state,
   children,
 }: {
   visible: boolean;
   edge: 'top' | 'bottom';
-  onReveal: () => void;
+  state: Pick<EpubReaderState, 'showChrome' | 'holdChrome'>;
   children: ReactNode;
 }) {
   return (
@@ -73,13 +74,17 @@ function ChromeBar({
       data-testid={`epub-${edge}-bar`}
       data-visible={visible}
       onPointerEnter={(event) => {
-        if (event.pointerType === 'mouse') onReveal();
+        if (event.pointerType === 'mouse') state.holdChrome(true);
+      }}
+      onPointerLeave={(event) => {
+        if (event.pointerType === 'mouse') state.holdChrome(false);
       }}
       onClickCapture={(event) => {
-        if (visible) return;
+        const wasVisible = visible;
+        state.showChrome();
+        if (wasVisible) return;
         event.stopPropagation();
         event.preventDefault();
-        onReveal();
       }}
       sx={{
         position: 'absolute',
@@ -193,7 +198,7 @@ export function EpubReaderScreen(props: EpubReaderScreenProps) {
           {state.loading && (
             <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, zIndex: 2 }} />
           )}
-          <ChromeBar visible={visible} edge="top" onReveal={() => state.showChrome()}>
+          <ChromeBar visible={visible} edge="top" state={state}>
             <BarIconButton label={l10n.back} onClick={close}>
               <ArrowBack />
             </BarIconButton>
@@ -241,7 +246,7 @@ export function EpubReaderScreen(props: EpubReaderScreenProps) {
               <FormatSize />
             </BarIconButton>
           </ChromeBar>
-          <ChromeBar visible={visible} edge="bottom" onReveal={() => state.showChrome()}>
+          <ChromeBar visible={visible} edge="bottom" state={state}>
             <BarIconButton
               label={l10n.previous}
               disabled={!state.canGoBack}

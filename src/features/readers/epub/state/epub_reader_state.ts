@@ -81,6 +81,7 @@ export class EpubReaderState extends ReaderChangeNotifier {
   private channel: EpubViewChannel | null = null;
   private saveTimer: Timer | null = null;
   private chromeTimer: Timer | null = null;
+  private chromeHeld = false;
   private disposed = false;
   private readonly spineIndexByPath = new Map<string, number>();
 
@@ -418,7 +419,7 @@ export class EpubReaderState extends ReaderChangeNotifier {
     if (this.chromeVisible) this.scheduleChromeHide();
   }
 
-  /** Shows the bars (a pointer over a hidden bar) and starts their hiding again. */
+  /** Shows the bars (a pointer over a hidden bar, a press on a shown one) and starts their hiding again. */
   showChrome(): void {
     if (!this.chromeVisible) {
       this.chromeVisible = true;
@@ -427,8 +428,19 @@ export class EpubReaderState extends ReaderChangeNotifier {
     this.scheduleChromeHide();
   }
 
+  /**
+   * A mouse over a bar holds the bars shown (its buttons are being aimed at); leaving it starts
+   * their hiding again.
+   */
+  holdChrome(held: boolean): void {
+    this.chromeHeld = held;
+    this.showChrome();
+  }
+
   scheduleChromeHide(): void {
     if (this.chromeTimer !== null) clearTimeout(this.chromeTimer);
+    this.chromeTimer = null;
+    if (this.chromeHeld) return;
     this.chromeTimer = setTimeout(() => {
       this.chromeTimer = null;
       if (this.disposed || !this.chromeVisible) return;

@@ -41,8 +41,12 @@ import { PdfFastScrollbar, PdfPageIndicator, PdfTopBar } from './pdf_viewer_chro
 export const chromeHideMs = 3000;
 export const renderScaleDelayMs = 300;
 const jumpMs = 250;
-const minZoom = 1;
 const maxZoom = 4;
+/**
+ * Zooming out below the page width shrinks the pages in the list (so that a whole page, or
+ * several, fit a wide window), down to this share of the width; zooming in past it magnifies.
+ */
+const minPageScale = 0.25;
 const doubleTapZoom = 2.5;
 /** Pages this far (in areas) above and below the view are built; the others are empty boxes. */
 const buildExtent = 1;
@@ -70,6 +74,13 @@ interface ViewerFields {
   chromeTimer: ReturnType<typeof setTimeout> | null;
   jumpFrame: number;
   shown: boolean;
+  /** The pages' width as a share of the width that fits the list (1), when zoomed out. */
+  pageScale: number;
+}
+
+/** The width each page has in the list: the fitting width, or a share of it when zoomed out. */
+function listPageWidth(fields: Pick<ViewerFields, 'viewportWidth' | 'pageScale'>): number {
+  return Math.round(pageWidthFor(fields.viewportWidth) * fields.pageScale);
 }
 
 interface RenderScale {
@@ -113,13 +124,15 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
     chromeTimer: null,
     jumpFrame: 0,
     shown: true,
+    pageScale: 1,
   }).current;
+  const [pageScale, setPageScale] = useState(1);
   const renderScaleRef = useRef(renderScale);
   renderScaleRef.current = renderScale;
   const draggingRef = useRef(scrollbarDragging);
   draggingRef.current = scrollbarDragging;
 
-  const pageWidth = pageWidthFor(layout.width);
+  const pageWidth = listPageWidth({ viewportWidth: layout.width, pageScale });
   const baseRenderWidth = baseRenderWidthFor(pageWidth, layout.dpr);
 
   // Chrome.
@@ -148,7 +161,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
   // Which pages are built: those within an area's height of the view.
   const updateBuilt = useCallback(() => {
     const element = scroller.current;
-    const w = pageWidthFor(fields.viewportWidth);
+    const w = listPageWidth(fields);
     if (element === null || w <= 0) return;
     const aspectOf = aspectFromSizes(pageSizes);
     const from = element.scrollTop - element.clientHeight * buildExtent;
@@ -183,7 +196,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
         topPadding: fields.listTopPadding,
         scrollOffset: element.scrollTop,
         pageCount,
-        pageWidth: pageWidthFor(fields.viewportWidth),
+        pageWidth: listPageWidth(fields),
         aspectOf: aspectFromSizes(pageSizes),
       });
     }
@@ -210,15 +223,47 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
       updateBuilt();
     }
     if (element === null || draggingRef.current || fields.viewportWidth <= 0 || pageCount < 1) return;
-    const page = currentPageAt(element.scrollTop, pageCount, pageWidthFor(fields.viewportWidth), pageSizes);
+    const page = currentPageAt(element.scrollTop, pageCount, listPageWidth(fields), pageSizes);
     setCurrentPage(page);
   }, [fields, pageCount, pageSizes, scheduleRenderScale, updateBuilt]);
+
+  /**
+   * A zoom below the fitting width, or back up from one, resizes the pages in the list instead of
+   * scaling the list (which would leave the rest of the area empty); the page in view stays.
+   */
+  const resizePages = useCallback(
+    (factor: number) => {
+      const next = clamp(fields.pageScale * factor, minPageScale, 1);
+      fields.applyingZoom = true;
+      controller.value = identityZoom;
+      fields.applyingZoom = false;
+      if (Math.abs(next - fields.pageScale) < 0.0001) return;
+      const element = scroller.current;
+      // The pages above the view shrink or grow by the ratio; the padding above them does not.
+      const before = element?.scrollTop ?? 0;
+      const ratio = next / fields.pageScale;
+      fields.pageScale = next;
+      setPageScale(next);
+      requestAnimationFrame(() => {
+        if (element === null || !fields.shown) return;
+        const pad = fields.listTopPadding;
+        element.scrollTop = before <= pad ? before : pad + (before - pad) * ratio;
+        onScrollRef.current();
+      });
+    },
+    [controller, fields],
+  );
+  const onScrollRef = useRef<() => void>(() => {});
 
   // The zoom's changes: fitted back into the list's area, pans past its ends handed to the list.
   useEffect(() => {
     const onZoomTransformChanged = () => {
       if (fields.applyingZoom || !fields.shown) return;
       const m = controller.value;
+      if (m.scale < 0.9999 || (fields.pageScale < 1 && m.scale > 1.0001)) {
+        resizePages(m.scale);
+        return;
+      }
       const purePan = Math.abs(m.scale - fields.zoomScale) < 0.0001 && fields.gesturePointers < 2;
       const result = settleZoom(m, fields.viewportSize, purePan);
       if (result.changed) {
@@ -237,7 +282,9 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
       if (fields.zoomed || renderScaleRef.current.level > 1) scheduleRenderScale();
     };
     return controller.addListener(onZoomTransformChanged);
-  }, [controller, fields, scheduleRenderScale, updateScrollLock]);
+  }, [controller, fields, resizePages, scheduleRenderScale, updateScrollLock]);
+
+  onScrollRef.current = onScroll;
 
   // Layout of the list's area.
   useLayoutEffect(() => {
@@ -300,7 +347,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
   const jumpToPage = (page: number) => {
     const element = scroller.current;
     if (element === null || fields.viewportWidth <= 0) return;
-    const offset = offsetOfPage(page, pageCount, pageWidthFor(fields.viewportWidth), pageSizes);
+    const offset = offsetOfPage(page, pageCount, listPageWidth(fields), pageSizes);
     const target = clamp(offset, 0, Math.max(0, element.scrollHeight - element.clientHeight));
     const from = element.scrollTop;
     const started = performance.now();
@@ -328,6 +375,10 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
   const handleDoubleTap = (point: ZoomPoint) => {
     HapticFeedback.lightImpact();
     fields.lastDoubleTapDown = point;
+    if (fields.pageScale < 1) {
+      resizePages(1 / fields.pageScale);
+      return;
+    }
     if (controller.value.scale > 1.05) {
       controller.value = identityZoom;
       return;
@@ -346,9 +397,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
     if (max <= 0) return;
     element.scrollTop = fraction * max;
     if (fields.viewportWidth > 0) {
-      setDraggedPage(
-        currentPageAt(element.scrollTop, pageCount, pageWidthFor(fields.viewportWidth), pageSizes),
-      );
+      setDraggedPage(currentPageAt(element.scrollTop, pageCount, listPageWidth(fields), pageSizes));
     }
     onScroll();
   };
@@ -386,7 +435,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
       >
         <PanZoomView
           controller={controller}
-          minScale={minZoom}
+          minScale={minPageScale / pageScale}
           maxScale={maxZoom}
           panEnabled={zoomed}
           onGestureStart={(count) => {

@@ -28,7 +28,7 @@ export class VaultFileItem {
   }
 }
 
-/** Files with identical content, in walk order. */
+/** Files with identical content, oldest first (those of unknown time last, each in walk order). */
 export class DuplicateGroup {
   readonly files: readonly VaultFileItem[];
 

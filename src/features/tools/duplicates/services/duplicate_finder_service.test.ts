@@ -269,6 +269,21 @@ describe('duplicate finder service', () => {
     expect(Object.isFrozen(groups[0]?.files)).toBe(true);
   });
 
+  it.each([
+    ['the oldest copy first, whatever the walk met first', [300, 100, 200], ['t100', 't200', 't300']],
+    ['copies of unknown time after the dated ones', [0, 50, -1], ['t50', 't0', 't-1']],
+    ['equal times in the walk order', [70, 70, 20], ['t20', 't70', 't70b']],
+  ])('puts %s', (_, times, order) => {
+    const seen = new Set<string>();
+    const files = times.map((time) => {
+      const name = seen.has(`t${time}`) ? `t${time}b` : `t${time}`;
+      seen.add(name);
+      return new VaultFileItem(a, name, name, 5, time);
+    });
+    const [group] = buildGroups(new Map([['5:h', files]]));
+    expect(group?.files.map((f) => f.path)).toEqual(order);
+  });
+
   it('identifies items by volume id and path only, and groups by id and items', () => {
     const item = new VaultFileItem(vault(-3), 'p/q', 'q', 5, 1);
     expect(item.selectionKey).toBe('-3:p/q');

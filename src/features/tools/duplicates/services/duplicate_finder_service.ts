@@ -77,6 +77,15 @@ function reclaimable(groups: readonly DuplicateGroup[]): number {
   return groups.reduce((sum, group) => sum + group.wastedBytes, 0);
 }
 
+/**
+ * The copies of one content, oldest first: the first is the one kept and shown as the original.
+ * Files without a known time come after those with one; equal times keep the walk's order.
+ */
+export function oldestFirst(files: readonly VaultFileItem[]): VaultFileItem[] {
+  const time = (file: VaultFileItem) => (file.modifiedAt > 0 ? file.modifiedAt : Number.POSITIVE_INFINITY);
+  return [...files].sort((a, b) => (time(a) === time(b) ? 0 : time(a) < time(b) ? -1 : 1));
+}
+
 /** Groups from "size:hash" keys with two or more files, numbered before they are sorted by waste. */
 export function buildGroups(byKey: ReadonlyMap<string, readonly VaultFileItem[]>): DuplicateGroup[] {
   const groups: DuplicateGroup[] = [];
@@ -86,7 +95,7 @@ export function buildGroups(byKey: ReadonlyMap<string, readonly VaultFileItem[]>
     const sizeText = colon < 0 ? key : key.substring(0, colon);
     const size = /^\d+$/.test(sizeText) ? Number(sizeText) : 0;
     const hash = colon < 0 ? '' : key.substring(colon + 1);
-    groups.push(new DuplicateGroup(`group_${groups.length + 1}`, size, hash, files));
+    groups.push(new DuplicateGroup(`group_${groups.length + 1}`, size, hash, oldestFirst(files)));
   }
   return groups.sort((a, b) => b.wastedBytes - a.wastedBytes);
 }

@@ -23,6 +23,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
+import { containerParentOf } from '../../../../core/api/file_io/vault_file_io_paths';
 import { argbToCss, schemeRole } from '../../../../core/theme/scheme_colors';
 import { fileKindColor, fileKindIcon } from '../../../../core/utils/format/file_type_utils';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
@@ -283,6 +284,15 @@ function FileRow(props: {
           sx={{ fontWeight: 600, textDecoration: props.marked ? 'line-through' : 'none', ...lineClamp(2) }}
         >
           {file.name}
+        </Typography>
+        {/* Copies often share their name: the folder tells them apart. */}
+        <Typography
+          variant="caption"
+          color="text.secondary"
+          data-testid="duplicate-file-folder"
+          sx={{ ...lineClamp(2), wordBreak: 'break-all' }}
+        >
+          {`/${containerParentOf(file.path)}`}
         </Typography>
         <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap', alignItems: 'center', mt: 0.25 }}>
           {original ? (

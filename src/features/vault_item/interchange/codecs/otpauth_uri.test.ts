@@ -89,6 +89,11 @@ describe('otpauth URIs', () => {
     ['otpauth://hotp/x?secret=S', { hotp_counter: '0', totp_digits: '6', totp_type: 'hotp' }, 'x'],
     ['otpauth://steam/s?secret=S&algorithm=MD5', { totp_type: 'steam' }, 's'],
     ['otpauth://totp/i?secret=S&issuer=A+B', { issuer: 'A B' }, 'A B (i)'],
+    [
+      'otpauth://totp/ACME%20Co%20EU:j%20d?secret=S&issuer=ACME%20Co%3A%20EU',
+      { issuer: 'ACME Co: EU', account: 'j d' },
+      'ACME Co: EU (j d)',
+    ],
   ])('%s', (uri, fields, title) => {
     const { record, fields: read } = parse(uri);
     expect(record?.title).toBe(title);
@@ -128,7 +133,15 @@ describe('otpauth URIs', () => {
     [{ totp_secret: ' ' }, null],
     [
       { totp_secret: 'S', issuer: 'Acme: Corp', account: 'bob' },
-      'otpauth://totp/Acme%20Corp:bob?secret=S&issuer=Acme%3A%20Corp&algorithm=SHA1&digits=6&period=30',
+      'otpauth://totp/bob?secret=S&issuer=Acme%3A%20Corp&algorithm=SHA1&digits=6&period=30',
+    ],
+    [
+      { totp_secret: 'S', issuer: 'Acme: Corp', account: 'b:ob' },
+      'otpauth://totp/:b%3Aob?secret=S&issuer=Acme%3A%20Corp&algorithm=SHA1&digits=6&period=30',
+    ],
+    [
+      { totp_secret: 'S', issuer: 'Acme: Corp' },
+      'otpauth://totp/Acme%20Corp?secret=S&issuer=Acme%3A%20Corp&algorithm=SHA1&digits=6&period=30',
     ],
   ])('writes %j as %s', (fields, uri) => {
     expect(otpauthUriFor(record(fields))).toBe(uri);
@@ -136,12 +149,21 @@ describe('otpauth URIs', () => {
 
   it.each([
     ['Acme: Corp', 'bob'],
+    ['ACME Co: EU', 'j d'],
     ['a:b:c', 'user:name'],
     ['https://x.org', 'me@x.org'],
-  ])('an issuer %j with account %j reads back unchanged', (issuer, account) => {
-    const uri = otpauthUriFor(record({ totp_secret: 'S', issuer, account })) as string;
-    expect(parse(uri).fields).toMatchObject({ issuer, account });
-  });
+    ['Plain', 'a:b'],
+  ])(
+    'an issuer %j with account %j reads back unchanged, and no label names another issuer',
+    (issuer, account) => {
+      const uri = otpauthUriFor(record({ totp_secret: 'S', issuer, account })) as string;
+      expect(parse(uri).fields).toMatchObject({ issuer, account });
+      // A reader that takes the issuer from the label's part before its first colon finds the same one, or none.
+      const label = decodeURIComponent(new URL(uri).pathname.slice(1));
+      const labelIssuer = label.substring(0, Math.max(label.indexOf(':'), 0));
+      expect(['', issuer]).toContain(labelIssuer);
+    },
+  );
 
   it('a login with a code uses its username as the account', () => {
     expect(otpauthUriFor(record({ totp_secret: 'S', username: 'u' }, 'Site', VaultItemType.password))).toBe(

@@ -94,10 +94,20 @@ export function otpauthUriFor(record: ExchangeRecord): string | null {
   const issuerField = record.field('issuer').trim();
   const issuer = issuerField !== '' ? issuerField : record.title;
   const account = record.field('account').trim() || record.field('username').trim();
-  // The label's first colon, written or percent-encoded, ends the issuer: an issuer's own colons
-  // stay in the issuer parameter alone, and the account after the separator may keep its own.
-  const labelIssuer = percentEncode(issuer.replace(/\s*:\s*/g, ' ').trim());
-  const label = account !== '' ? `${labelIssuer}:${percentEncode(account)}` : labelIssuer;
+  // The label's first colon, written or percent-encoded, ends the issuer, so an issuer holding a
+  // colon cannot be written there; an altered one would disagree with the issuer parameter, and a
+  // reader going by the label would take it. Such an issuer is left to the parameter, and the label
+  // is the account, after an empty issuer when the account holds a colon of its own. A label with no
+  // account names the code as a whole, so there the colons become blanks.
+  const encodedAccount = percentEncode(account);
+  const label =
+    account === ''
+      ? percentEncode(issuer.replace(/\s*:\s*/g, ' ').trim())
+      : !issuer.includes(':')
+        ? `${percentEncode(issuer)}:${encodedAccount}`
+        : account.includes(':')
+          ? `:${encodedAccount}`
+          : encodedAccount;
   const params = [
     `secret=${percentEncode(settings.secret.replace(/[\s-]/g, '').toUpperCase())}`,
     `issuer=${percentEncode(issuer)}`,

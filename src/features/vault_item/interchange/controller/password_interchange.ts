@@ -236,6 +236,7 @@ export class PasswordInterchange implements Store<PasswordInterchangeState> {
         this.set({
           decoded: decoded.records,
           decodeWarnings: decoded.warnings,
+          decodeNotes: decoded.notes ?? [],
           selected: allPositions(decoded.records),
           busy: false,
         });

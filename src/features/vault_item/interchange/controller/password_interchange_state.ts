@@ -27,6 +27,8 @@ export interface PasswordInterchangeState {
   readonly decoded: readonly ExchangeRecord[] | null;
   readonly selected: ReadonlySet<number>;
   readonly decodeWarnings: readonly string[];
+  /** What of the read items does not come across as the file has it. */
+  readonly decodeNotes: readonly string[];
   readonly importContainer: MountedContainer | null;
   readonly importFolderPath: string;
   readonly importMirrorFolders: boolean;
@@ -55,6 +57,7 @@ export function initialInterchangeState(
     decoded: null,
     selected: new Set(),
     decodeWarnings: [],
+    decodeNotes: [],
     importContainer: null,
     importFolderPath: '',
     importMirrorFolders: true,

@@ -34,10 +34,15 @@ export class ExchangeRecord {
   }
 }
 
-/** What a decode found: the records in file order and one warning per entry skipped or read in part. */
+/**
+ * What a decode found: the records in file order, one warning per entry skipped or read in part,
+ * and notes on what of the read entries does not come across as the file has it (values with no
+ * place in an item, groups that do not become folders, files kept beside an item).
+ */
 export interface DecodedExchange {
   readonly records: readonly ExchangeRecord[];
   readonly warnings: readonly string[];
+  readonly notes?: readonly string[];
 }
 
 /** The file is not of the expected format or holds nothing usable; the message is shown as it is. */

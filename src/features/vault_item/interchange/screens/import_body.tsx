@@ -67,6 +67,18 @@ export function importRecordSummary(record: ExchangeRecord): string {
   return '';
 }
 
+/** Lines of a summary, each after a bullet, scrolling past 140 pixels. */
+function BulletLines({ lines, testId }: { lines: readonly string[]; testId?: string }) {
+  return (
+    <Box data-testid={testId} sx={{ maxHeight: 140, overflowY: 'auto', alignSelf: 'stretch' }}>
+      {lines.map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed once shown and may repeat
+        <Typography key={`${i}-${line}`} variant="body2">{`• ${line}`}</Typography>
+      ))}
+    </Box>
+  );
+}
+
 export function ImportBody({
   controller,
   state,
@@ -92,14 +104,7 @@ export function ImportBody({
             {result.failed > 0 && (
               <Typography color="error">{l10n.passwordImportSkippedItems(result.failed)}</Typography>
             )}
-            {result.errors.length > 0 && (
-              <Box sx={{ maxHeight: 140, overflowY: 'auto', alignSelf: 'stretch' }}>
-                {result.errors.map((line, i) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed once shown and may repeat
-                  <Typography key={`${i}-${line}`} variant="body2">{`• ${line}`}</Typography>
-                ))}
-              </Box>
-            )}
+            {result.errors.length > 0 && <BulletLines lines={result.errors} />}
             <Button
               fullWidth
               variant="contained"
@@ -202,6 +207,14 @@ export function ImportBody({
           tone={AppBannerTone.warning}
           message={l10n.passwordImportUnreadableRows(state.decodeWarnings.length)}
         />
+      )}
+      {state.decodeNotes.length > 0 && (
+        <Box data-testid="import-notes" sx={{ my: 1 }}>
+          <Typography variant="body2" sx={{ fontWeight: 600, mb: 0.5 }}>
+            {l10n.passwordImportNotAsInFile}
+          </Typography>
+          <BulletLines lines={state.decodeNotes} />
+        </Box>
       )}
       <Box sx={{ maxHeight: 280, overflowY: 'auto' }}>
         {decoded.map((record, i) => {

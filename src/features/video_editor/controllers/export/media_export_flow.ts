@@ -62,6 +62,8 @@ export interface MediaExportScreen<
     keptRanges(): readonly TimeRange[];
     keptDurationUs(): number;
     rangesForExport(merge: boolean): readonly TimeRange[];
+    /** The edit as it stands is saved: Back no longer asks about it. */
+    markExported(): void;
   };
   readonly filesystem: FilesystemType;
   /** Device storage: the container's root, onto which the engine's paths are joined. */
@@ -191,6 +193,7 @@ export class MediaExportFlow<
         ? screen.toast(l10n.mediaEditExportCancelled, AppBannerTone.info)
         : screen.toast(l10n.exportFailedWithError(outcome.message), AppBannerTone.error);
     }
+    controller.markExported();
     const dropped = outcome.droppedAudioTracks ?? 0;
     if (choice.replaceOriginal && outputs.outputPaths.length > 0) {
       const replace = dropped < 1 || ((await screen.confirmDroppedTracks?.(dropped)) ?? false);

@@ -66,6 +66,7 @@ function setUp(o: Options = {}) {
           merge && ranges.length > 0
             ? [{ startUs: ranges[0].startUs, endUs: ranges.at(-1)?.endUs ?? 0 }]
             : ranges,
+        markExported: () => {},
       },
       filesystem: FilesystemType.fat32,
       deviceRoot: null,

@@ -24,10 +24,33 @@ function joinedNonEmpty(object: JsonObject, keys: readonly string[], separator: 
     .join(separator);
 }
 
-/** One Bitwarden item; a value of the wrong JSON type throws. */
+/** The values of a Bitwarden identity that an identity item has no place for, by their key. */
+const leftOutIdentityValues = ['title', 'company', 'username'] as const;
+
+function hasText(object: JsonObject, key: string): boolean {
+  const value = object[key];
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/** One value (or several of one kind) that stays behind, as the summary names it. */
+type LeftOut = readonly [text: string, plural: boolean];
+
+/** The import summary's line for an item some of whose values stay behind. */
+function leftOutNote(name: string, what: readonly LeftOut[], reason: string): string {
+  const texts = what.map(([text]) => text);
+  const list = texts.length < 2 ? texts.join('') : `${texts.slice(0, -1).join(', ')} and ${texts.at(-1)}`;
+  const plural = what.length > 1 || what[0][1];
+  return `"${name === '' ? '(untitled)' : name}": ${list} ${plural ? 'are' : 'is'} not imported (${reason}).`;
+}
+
+/**
+ * One Bitwarden item; a value of the wrong JSON type throws. What the item holds that its record
+ * has no place for is told in `summary`, one line per item.
+ */
 export function bitwardenItemToRecord(
   item: JsonObject,
   folders: ReadonlyMap<string, string>,
+  summary: string[] = [],
 ): ExchangeRecord {
   const type = numberOf(item, 'type');
   let name = optionalText(item, 'name');
@@ -46,6 +69,16 @@ export function bitwardenItemToRecord(
       | JsonObject
       | undefined;
     fields.set('url', first ? String(first.uri) : '');
+    const more = uris.filter((u) => u !== first && isJsonObject(u) && hasText(u, 'uri')).length;
+    const passkeys = Array.isArray(login.fido2Credentials) ? login.fido2Credentials.length : 0;
+    const leftOut: LeftOut[] = [];
+    if (more > 0)
+      leftOut.push(more === 1 ? ['its second web address', false] : [`${more} more web addresses`, true]);
+    if (passkeys > 0)
+      leftOut.push(passkeys === 1 ? ['its passkey', false] : [`its ${passkeys} passkeys`, true]);
+    if (leftOut.length > 0) {
+      summary.push(leftOutNote(name, leftOut, 'a login keeps one web address and no passkey'));
+    }
     const totp = optionalText(login, 'totp');
     if (totp !== '') applyOtpValue(totp, fields);
     fields.set('notes', notes);
@@ -58,6 +91,8 @@ export function bitwardenItemToRecord(
     const year = optionalText(card, 'expYear');
     fields.set('expiry', month === '' && year === '' ? '' : cardExpiry(month, year));
     fields.set('cvv', optionalText(card, 'code'));
+    if (hasText(card, 'brand'))
+      summary.push(leftOutNote(name, [['its brand', false]], 'a card has no place for it'));
     fields.set('notes', notes);
     kind = VaultItemType.paymentCard;
   } else if (type === 4) {
@@ -76,6 +111,11 @@ export function bitwardenItemToRecord(
     );
     fields.set('phone', optionalText(identity, 'phone'));
     fields.set('email', optionalText(identity, 'email'));
+    const leftOut = leftOutIdentityValues.filter((key) => hasText(identity, key));
+    if (leftOut.length > 0) {
+      const named = leftOut.map((key, i): LeftOut => [i === 0 ? `its ${key}` : key, false]);
+      summary.push(leftOutNote(name, named, 'an identity has no place for them'));
+    }
     fields.set('notes', notes);
     kind = VaultItemType.identity;
   } else {

@@ -57,6 +57,47 @@ describe('Bitwarden items', () => {
     expect(warnings).toEqual(['Skipped an item that could not be read: "name" is not a text']);
   });
 
+  it.each([
+    [
+      'an identity with a title, company and username',
+      { type: 4, name: 'Me', identity: { title: 'Dr', firstName: 'Ann', company: 'Acme', username: 'ann' } },
+      ['"Me": its title, company and username are not imported (an identity has no place for them).'],
+    ],
+    [
+      'an identity with only the values it has a place for',
+      { type: 4, name: 'Me', identity: { firstName: 'Ann', title: ' ', company: null } },
+      [],
+    ],
+    [
+      'a login with a second web address and a passkey',
+      {
+        type: 1,
+        name: 'Mail',
+        login: { uris: [{ uri: 'https://a' }, { uri: '' }, { uri: 'https://b' }], fido2Credentials: [{}] },
+      },
+      [
+        '"Mail": its second web address and its passkey are not imported (a login keeps one web address and no passkey).',
+      ],
+    ],
+    [
+      'a login with three web addresses',
+      {
+        type: 1,
+        name: 'Mail',
+        login: { uris: [{ uri: 'https://a' }, { uri: 'https://b' }, { uri: 'https://c' }] },
+      },
+      ['"Mail": 2 more web addresses are not imported (a login keeps one web address and no passkey).'],
+    ],
+    [
+      'a card with a brand',
+      { type: 3, name: 'Visa card', card: { brand: 'Visa', number: '4111' } },
+      ['"Visa card": its brand is not imported (a card has no place for it).'],
+    ],
+  ])('says what of %s is not imported', async (_, item, notes) => {
+    const decoded = await decodeJson({ items: [item] });
+    expect([decoded.warnings, decoded.notes]).toEqual([[], notes]);
+  });
+
   it('exports every type so that it reads back, with shared folder entries and hidden sensitive fields', async () => {
     const records = [
       record(

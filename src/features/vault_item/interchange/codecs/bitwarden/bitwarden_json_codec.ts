@@ -99,17 +99,20 @@ export class BitwardenJsonCodec implements PasswordFormatCodec {
     }
     const records: ExchangeRecord[] = [];
     const warnings: string[] = [];
+    const notes: string[] = [];
     for (const item of vault.items) {
       if (!isJsonObject(item)) continue;
       try {
-        records.push(bitwardenItemToRecord(item, folders));
+        const itemNotes: string[] = [];
+        records.push(bitwardenItemToRecord(item, folders, itemNotes));
+        notes.push(...itemNotes);
       } catch (error) {
         warnings.push(`Skipped an item that could not be read: ${messageOf(error)}`);
       }
     }
     if (records.length === 0)
       throw new PasswordFileFormatException('No usable items were found in this export.');
-    return { records, warnings };
+    return { records, warnings, notes };
   }
 
   async encode(records: readonly ExchangeRecord[]): Promise<Uint8Array> {

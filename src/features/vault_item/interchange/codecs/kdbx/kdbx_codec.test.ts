@@ -20,14 +20,16 @@ describe('KDBX files written by other KeePass writers', () => {
   it.each(['keepass_3_1.kdbx', 'keepass_4_0.kdbx', 'keepass_4_1.kdbx'])(
     '%s opens and maps its groups',
     async (name) => {
-      const { records, warnings } = await codec.decode(fixtureBytes(name), fixturePassword);
+      const { records, warnings, notes } = await codec.decode(fixtureBytes(name), fixturePassword);
       expect(warnings).toEqual([]);
-      // Internet is no type name (type guessed, no folder); Notes makes secure notes and its
-      // sub-groups folders; " 2FA " is an authenticator group; the recycle bin is left out; the
-      // root's own entry comes last.
+      expect(notes).toEqual([]);
+      // Every group is a folder but one whose name gave the entry its kind: Internet is no type
+      // name (type guessed); the alarm code under Notes has a password, so it stays a login and
+      // Notes stays its folder; " 2FA " is an authenticator group; the recycle bin is left out;
+      // the root's own entry comes last.
       expect(summary(records)).toEqual([
-        [VaultItemType.password, 'Mail', ''],
-        [VaultItemType.secureNote, 'Alarm', 'Home'],
+        [VaultItemType.password, 'Mail', 'Internet'],
+        [VaultItemType.password, 'Alarm', 'Notes/Home'],
         [VaultItemType.authenticator, 'Git host', ''],
         [VaultItemType.password, 'Loose', ''],
       ]);
@@ -40,10 +42,50 @@ describe('KDBX files written by other KeePass writers', () => {
         totp_digits: '8',
         totp_period: '60',
       });
-      expect(fields(records[1]).content).toBe('code is in the drawer\nPassword: 4711');
+      expect(fields(records[1])).toMatchObject({ password: '4711', notes: 'code is in the drawer' });
       expect(fields(records[2]).totp_secret).toBe('GEZDGNBVGY3TQOJQ');
     },
   );
+
+  it('keeps every group as a folder but a kind group, and an entry with a password a login', async () => {
+    const lib = kdbx(nodeKdbxArgon2);
+    const db = lib.Kdbx.create(new lib.Credentials(lib.ProtectedValue.fromString('pw')), 'Mine');
+    const root = db.getDefaultGroup();
+    const entry = (group: ReturnType<typeof db.createGroup>, title: string, password = '') => {
+      const created = db.createEntry(group);
+      created.fields.set('Title', title);
+      created.fields.set('UserName', 'ann');
+      if (password !== '') created.fields.set('Password', lib.ProtectedValue.fromString(password));
+      return created;
+    };
+    const work = db.createGroup(root, 'Work');
+    entry(work, 'Wiki');
+    const servers = db.createGroup(work, 'Servers');
+    const host = entry(servers, 'Host');
+    host.binaries.set('key.pem', await db.createBinary(lib.ProtectedValue.fromString('-----BEGIN')));
+    entry(db.createGroup(root, 'Personal'), 'Bank');
+    const cards = db.createGroup(root, 'Cards');
+    entry(cards, 'Shop', 'shop-pw');
+    entry(cards, 'Debit');
+    // A kind group's name is not a folder for the entries of that kind; deeper groups are.
+    entry(db.createGroup(db.createGroup(root, 'Logins'), 'Team'), 'Chat', 'chat-pw');
+    db.createGroup(db.createGroup(root, 'Empty'), 'Still empty');
+    const { records, warnings, notes } = await codec.decode(new Uint8Array(await db.save()), 'pw');
+    expect(summary(records)).toEqual([
+      [VaultItemType.password, 'Wiki', 'Work'],
+      [VaultItemType.password, 'Host', 'Work/Servers'],
+      [VaultItemType.password, 'Bank', 'Personal'],
+      [VaultItemType.password, 'Shop', 'Cards'],
+      [VaultItemType.paymentCard, 'Debit', ''],
+      [VaultItemType.password, 'Chat', 'Team'],
+    ]);
+    expect(fields(records[3])).toMatchObject({ username: 'ann', password: 'shop-pw' });
+    expect(warnings).toEqual([]);
+    expect(notes).toEqual([
+      '"Host": its attached file "key.pem" will be saved beside the item, in a folder of its own.',
+      '"Debit": "UserName" kept as custom fields (a payment card has no place for them).',
+    ]);
+  });
 
   it('refuses a file whose key derivation cannot run, saying what to do', async () => {
     const argon2idOnly: KdbxArgon2 = (request) =>

@@ -1,5 +1,5 @@
 import type * as KdbxTypes from 'kdbxweb';
-import type { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
 import type { KdbxArgon2 } from '../../crypto/kdbx_argon2';
 import {
   type DecodedExchange,
@@ -69,6 +69,13 @@ function movedFieldsNote(record: ExchangeRecord, moved: readonly string[]): stri
   return `"${record.title}": ${moved.map((name) => `"${name}"`).join(', ')} kept as custom fields (a ${kind} has no place for them).`;
 }
 
+/** The import summary's line for an entry whose files are saved beside its item. */
+function attachmentsNote(record: ExchangeRecord): string {
+  const names = record.attachments.map((a) => `"${a.name}"`).join(', ');
+  const files = record.attachments.length === 1 ? 'its attached file' : 'its attached files';
+  return `"${record.title}": ${files} ${names} will be saved beside the item, in a folder of its own.`;
+}
+
 /** An entry's attached files, protected ones in clear. */
 function attachmentsOf(entry: KdbxTypes.KdbxEntry): ExchangeAttachment[] {
   const lib = kdbx();
@@ -79,6 +86,30 @@ function attachmentsOf(entry: KdbxTypes.KdbxEntry): ExchangeAttachment[] {
     out.push({ name, bytes: new Uint8Array(bytes) });
   }
   return out;
+}
+
+/** A group on the way from the root to an entry: its name and the item kind that name stands for. */
+interface GroupStep {
+  readonly name: string;
+  readonly type: VaultItemType | null;
+}
+
+/**
+ * The kind of an entry below `groups`: the kind the nearest group's name stands for, except that
+ * an entry with a password stays a login, since no other kind has a place for it (a login kept in
+ * a group named "Cards" is no payment card); null leaves the guess to the entry's fields.
+ */
+function entryType(groups: readonly GroupStep[], password: string): VaultItemType | null {
+  const named = groups.findLast((step) => step.type !== null)?.type ?? null;
+  return named !== null && password !== '' ? VaultItemType.password : named;
+}
+
+/**
+ * The entry's folder: its whole group path, less the groups whose name only says the kind it took
+ * (the type groups an export writes), so nothing of the file's arrangement is lost.
+ */
+function folderPathOf(groups: readonly GroupStep[], type: VaultItemType | null): string[] {
+  return groups.filter((step) => type === null || step.type !== type).map((step) => step.name);
 }
 
 /** Creates the export's groups on first use: type groups under the root, folders below them. */
@@ -157,29 +188,34 @@ export class KdbxCodec implements PasswordFormatCodec {
     const root = db.getDefaultGroup();
     const records: ExchangeRecord[] = [];
     const warnings: string[] = [];
-    const add = (entry: KdbxTypes.KdbxEntry, type: VaultItemType | null, path: readonly string[]) => {
+    const notes: string[] = [];
+    const add = (entry: KdbxTypes.KdbxEntry, groups: readonly GroupStep[]) => {
       try {
         const moved: string[] = [];
-        const record = kdbxEntryToRecord(textFields(entry), type, path, {
+        const fields = textFields(entry);
+        const type = entryType(groups, fields.get('Password') ?? '');
+        const record = kdbxEntryToRecord(fields, type, folderPathOf(groups, type), {
           tags: entry.tags,
           attachments: attachmentsOf(entry),
           moved,
         });
         records.push(record);
-        if (moved.length > 0) warnings.push(movedFieldsNote(record, moved));
+        if (moved.length > 0) notes.push(movedFieldsNote(record, moved));
+        if (record.attachments.length > 0) notes.push(attachmentsNote(record));
       } catch (error) {
         warnings.push(`Skipped an entry that could not be read: ${messageOf(error)}`);
       }
     };
-    const walk = (group: KdbxTypes.KdbxGroup, path: readonly string[], inherited: VaultItemType | null) => {
+    const walk = (group: KdbxTypes.KdbxGroup, above: readonly GroupStep[]) => {
       if (group === recycleBin) return;
-      const type = typeForGroupName(group.name ?? '') ?? inherited;
-      for (const entry of group.entries) add(entry, type, path);
-      for (const sub of group.groups) walk(sub, type === null ? path : [...path, sub.name ?? ''], type);
+      const name = group.name ?? '';
+      const steps = [...above, { name, type: typeForGroupName(name) }];
+      for (const entry of group.entries) add(entry, steps);
+      for (const sub of group.groups) walk(sub, steps);
     };
-    for (const group of root.groups) walk(group, [], null);
-    for (const entry of root.entries) add(entry, null, []);
-    return { records, warnings };
+    for (const group of root.groups) walk(group, []);
+    for (const entry of root.entries) add(entry, []);
+    return { records, warnings, notes };
   }
 
   async encode(records: readonly ExchangeRecord[], password?: string | null): Promise<Uint8Array> {

@@ -13,7 +13,7 @@ import { type HmacSource, TotpConfig } from '../../../codes/totp_engine';
 import { saveVaultItem } from '../../../items/vault_item_save';
 import { itemVault, MemoryItemVault } from '../../../items/vault_item_test_support';
 import { VaultItemsService } from '../../../items/vault_items_service';
-import type { ExchangeRecord } from '../../model/exchange_record';
+import { ExchangeRecord } from '../../model/exchange_record';
 import { PasswordInterchangeService } from '../../service/password_interchange_service';
 import { nodeKdbxArgon2 } from '../../testing/node_exchange_crypto';
 import { KdbxCodec } from './kdbx_codec';
@@ -61,6 +61,13 @@ const groups: [string, Entry[]][] = [
         ],
         tags: 'red;blue',
         files: ['a.txt', 'b.bin'],
+      },
+      {
+        title: 'Debit',
+        strings: [
+          ['UserName', 'ann'],
+          ['number', '5500000000000004', true],
+        ],
       },
     ],
   ],
@@ -211,22 +218,27 @@ const codec = new KdbxCodec(nodeKdbxArgon2);
 describe('a database from the command-line KeePass client', () => {
   let records: readonly ExchangeRecord[] = [];
   let warnings: readonly string[] = [];
+  let notes: readonly string[] = [];
 
   it('imports with every value, tag, attachment and code kept', async () => {
     requireClient();
     writeFileSync(join(dir, 'in.xml'), referenceXml());
     run(['import', '-q', '-p', '-t', '100', join(dir, 'in.xml'), join(dir, 'ref.kdbx')]);
-    ({ records, warnings } = await codec.decode(readFileSync(join(dir, 'ref.kdbx')), password));
+    ({ records, warnings, notes = [] } = await codec.decode(readFileSync(join(dir, 'ref.kdbx')), password));
     const byTitle = new Map(records.map((r) => [r.title, r]));
     expect([...byTitle.keys()].sort()).toEqual(groups.flatMap(([, es]) => es.map((e) => e.title)).sort());
-    expect(records.map((r) => [r.title, r.type])).toEqual(
+    // An entry with a password stays a login whatever its group is named, and keeps that group as
+    // its folder; a kind group's name gives its other entries their kind and is no folder of theirs.
+    expect(records.map((r) => [r.title, r.type, r.folderPath.join('/')])).toEqual(
       expect.arrayContaining([
-        ['Visa', VaultItemType.paymentCard],
-        ['Alarm', VaultItemType.secureNote],
-        ['Me', VaultItemType.identity],
-        ['Editor', VaultItemType.softwareLicense],
-        ['Git', VaultItemType.authenticator],
-        ['Checking', VaultItemType.bankAccount],
+        ['Visa', VaultItemType.password, 'Cards'],
+        ['Debit', VaultItemType.paymentCard, ''],
+        ['Alarm', VaultItemType.password, 'Notes'],
+        ['Me', VaultItemType.password, 'Identity'],
+        ['Editor', VaultItemType.password, 'Licenses'],
+        ['Git', VaultItemType.password, 'OTP'],
+        ['Checking', VaultItemType.password, 'Bank Accounts'],
+        ['Time keyed', VaultItemType.password, ''],
       ]),
     );
     const codeNames = /^(otp|TimeOtp-.*|HmacOtp-.*|TOTP Seed|TOTP Settings)$/;
@@ -246,8 +258,10 @@ describe('a database from the command-line KeePass client', () => {
     // The client keeps tags sorted.
     expect(byTitle.get('Visa')?.field('tags').split(', ').sort()).toEqual(['blue', 'red']);
     expect(byTitle.get('Visa')?.field('password')).toBe('card-pw');
-    expect(warnings).toContain(
-      '"Visa": "UserName", "Password", "URL", "otp" kept as custom fields (a payment card has no place for them).',
+    // What comes across otherwise is told, and is no unreadable entry.
+    expect(warnings).toEqual([]);
+    expect(notes).toContain(
+      '"Debit": "UserName" kept as custom fields (a payment card has no place for them).',
     );
   });
 
@@ -267,7 +281,8 @@ describe('a database from the command-line KeePass client', () => {
       for (const e of entries)
         for (const name of e.files ?? []) {
           const out = join(dir, `out-${name}`);
-          const group = typeGroupNames[(byTitle.get(e.title) as ExchangeRecord).type];
+          const record = byTitle.get(e.title) as ExchangeRecord;
+          const group = [typeGroupNames[record.type], ...record.folderPath].join('/');
           run(
             ['attachment-export', '-q', join(dir, 'ours.kdbx'), `/${group}/${e.title}`, name, out],
             `${password}\n`,
@@ -278,6 +293,39 @@ describe('a database from the command-line KeePass client', () => {
     for (const record of back.records)
       if (expectedCodes[record.title])
         expect(await codeAt59(record), record.title).toBe(expectedCodes[record.title]);
+  });
+
+  it('exports a code whose issuer holds a colon with a label that names no other issuer', async () => {
+    requireClient();
+    const code = new ExchangeRecord(
+      VaultItemType.authenticator,
+      'EU',
+      new Map([
+        ['issuer', 'ACME Co: EU'],
+        ['account', 'j d'],
+        ['totp_secret', seedSha1],
+      ]),
+    );
+    writeFileSync(join(dir, 'colon.kdbx'), await codec.encode([code], password));
+    const entry = `/${typeGroupNames[VaultItemType.authenticator]}/EU`;
+    const uri = run(
+      ['show', '-q', '-s', '-a', 'otp', join(dir, 'colon.kdbx'), entry],
+      `${password}\n`,
+    ).trim();
+    const url = new URL(uri);
+    expect(url.searchParams.get('issuer')).toBe('ACME Co: EU');
+    const label = decodeURIComponent(url.pathname.slice(1));
+    expect(label.includes(':') ? label.substring(0, label.indexOf(':')) : '').toBe('');
+    expect(label.split(':').at(-1)).toBe('j d');
+    // The client takes the whole code from it: its code, made a moment before ours, is ours.
+    const shown = run(['show', '-q', '-t', join(dir, 'colon.kdbx'), entry], `${password}\n`).trim();
+    const now = new Date();
+    const ours = await TotpConfig.fromFields(Object.fromEntries(code.fields)).generate(nodeHmac, now);
+    const previous = await TotpConfig.fromFields(Object.fromEntries(code.fields)).generate(
+      nodeHmac,
+      new Date(now.getTime() - 30_000),
+    );
+    expect([ours, previous]).toContain(shown);
   });
 
   it('keeps the attachments through the vault: a folder name that took a suffix, then a retitle', async () => {
@@ -293,7 +341,7 @@ describe('a database from the command-line KeePass client', () => {
       memory.put('in/Checking files/theirs.txt', 'a folder of the user');
       const outcome = await service.importRecords(vault, 'in', false, records);
       expect(outcome.failed).toBe(0);
-      const visa = await items.readItem(vault, 'in/Visa.paymentCard');
+      const visa = await items.readItem(vault, 'in/Visa.password');
       expect(visa?.attachmentFolder).toBe('Visa files (1)');
       const saved = await saveVaultItem(
         { files: memory.api, items, rescan: () => {}, changed: () => {} },
@@ -302,20 +350,20 @@ describe('a database from the command-line KeePass client', () => {
           container: vault,
           folderPath: 'in',
           item: visa ?? null,
-          itemPath: 'in/Visa.paymentCard',
+          itemPath: 'in/Visa.password',
           values: {},
           title: 'Visa Gold',
-          type: VaultItemType.paymentCard,
+          type: VaultItemType.password,
         },
       );
-      expect(saved).toEqual({ path: 'in/Visa Gold.paymentCard' });
+      expect(saved).toEqual({ path: 'in/Visa Gold.password' });
 
       const collected = await service.collect(vault, 'in', false);
       writeFileSync(join(dir, 'vault.kdbx'), await codec.encode(collected, password));
       const paths: Record<string, string> = {
-        'a.txt': `/${typeGroupNames[VaultItemType.paymentCard]}/Visa Gold`,
-        'b.bin': `/${typeGroupNames[VaultItemType.paymentCard]}/Visa Gold`,
-        'statement.pdf': `/${typeGroupNames[VaultItemType.bankAccount]}/Checking`,
+        'a.txt': `/${typeGroupNames[VaultItemType.password]}/Visa Gold`,
+        'b.bin': `/${typeGroupNames[VaultItemType.password]}/Visa Gold`,
+        'statement.pdf': `/${typeGroupNames[VaultItemType.password]}/Checking`,
       };
       for (const [name, entry] of Object.entries(paths)) {
         const out = join(dir, `vault-${name}`);

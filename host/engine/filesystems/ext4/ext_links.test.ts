@@ -1,0 +1,113 @@
+import { mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import type { Volume } from '../../volumes/volume';
+import { folderSize } from '../../volumes/volume_queries';
+import { openExt } from './index';
+import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
+
+vi.setConfig({ testTimeout: 60_000 });
+
+let work: string;
+let image: string;
+
+/**
+ * A tree with links that lead out of `site/` ("up" → "..", "root" → "/"), a folder entry that
+ * names the root again (`dir1/loop`, made with debugfs), and two names no path can reach
+ * ("a/b" and "a\0b", written into the folder block over names of the same length).
+ */
+beforeAll(async () => {
+  work = await mkdtemp(path.join(tmpdir(), 'ext4-links-'));
+  const src = path.join(work, 'src');
+  for (const folder of ['site', 'private', 'dir1/sub', 'names'])
+    await mkdir(path.join(src, folder), { recursive: true });
+  await writeFile(path.join(src, 'site/page.html'), '<p>page</p>');
+  await writeFile(path.join(src, 'private/secret.txt'), 'the secret');
+  await writeFile(path.join(src, 'dir1/sub/f'), '12345');
+  for (const name of ['aXb', 'aYb', 'plain']) await writeFile(path.join(src, 'names', name), name);
+  await symlink('..', path.join(src, 'site/up'));
+  await symlink('/', path.join(src, 'site/root'));
+  image = path.join(work, 'links.img');
+  mkfsFromDir(image, src, 8 * 1024 * 1024, 'ext4', '^metadata_csum', ['-b', '4096']);
+  debugfs(image, ['ln / dir1/loop'], true);
+  const block = Number(/\(0\):(\d+)/.exec(debugfs(image, ['stat /names']))?.[1]);
+  const h = await open(image, 'r+');
+  const data = Buffer.alloc(4096);
+  await h.read(data, 0, 4096, block * 4096);
+  data[data.indexOf('aXb') + 1] = 0x2f;
+  data[data.indexOf('aYb') + 1] = 0;
+  await h.write(data, 0, 4096, block * 4096);
+  await h.close();
+});
+
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+async function opened(readOnly: boolean): Promise<Volume> {
+  return openExt(await PlainImageDevice.open(image, { readOnly }), { readOnly });
+}
+
+describe('links in an ext path', () => {
+  it('are seen as themselves in the last part and never followed in the middle', async () => {
+    const volume = await opened(true);
+    expect(await volume.readlink('site/up')).toBe('..');
+    expect(await volume.readlink('site/root')).toBe('/');
+    expect((await volume.stat('site/up'))?.kind).toBe('symlink');
+    for (const through of ['site/up/private/secret.txt', 'site/root/private/secret.txt']) {
+      expect(await volume.read(through, 0, 100)).toBeNull();
+      expect(await volume.stat(through)).toBeNull();
+      expect(await volume.readInto?.(through, 0, Buffer.alloc(100))).toBeNull();
+    }
+    expect(await volume.list('site/up/private')).toBeNull();
+    expect(await volume.list('site/up')).toBeNull();
+    expect(String(await volume.read('private/secret.txt', 0, 100))).toBe('the secret');
+    await volume.close();
+  });
+
+  it('refuse by name what would write through a link', async () => {
+    const volume = await opened(false);
+    const refused = { code: 'INVALID_ARGUMENT', message: expect.stringMatching(/is a link|is not a folder/) };
+    await expect(writeWhole(volume, 'site/up/private/planted.txt', Buffer.from('x'))).rejects.toMatchObject(
+      refused,
+    );
+    await expect(volume.mkdir('site/root/planted')).rejects.toMatchObject(refused);
+    await expect(volume.symlink('x', 'site/up/planted-link')).rejects.toMatchObject(refused);
+    await expect(volume.rename('site/page.html', 'site/up/page.html', false)).resolves.toBe(false);
+    await volume.close();
+    expect(debugfs(image, ['ls -p /private'])).not.toContain('planted');
+    expect(debugfs(image, ['ls -p /'])).not.toContain('planted');
+  });
+});
+
+describe('hostile ext folders', () => {
+  it('leaves out names holding "/" or NUL and lists the rest', async () => {
+    const volume = await opened(true);
+    const names = (await volume.list('names'))?.map((entry) => entry.name);
+    expect(names).toEqual(['plain']);
+    for (const name of names ?? []) expect(await volume.stat(`names/${name}`)).not.toBeNull();
+    await volume.close();
+  });
+
+  it('answers a folder that names the root again as FOLDER_LOOP, quickly, and keeps answering', async () => {
+    const volume = await opened(true);
+    const loop = { code: 'FOLDER_LOOP', message: expect.stringContaining('dir1/loop') };
+    await expect(volume.list('dir1/loop')).rejects.toMatchObject(loop);
+    await expect(folderSize(volume, '')).rejects.toMatchObject(loop);
+    await expect(folderSize(volume, 'dir1')).rejects.toMatchObject(loop);
+    expect(await folderSize(volume, 'dir1/sub')).toBe(5);
+    expect(String(await volume.read('dir1/sub/f', 0, 10))).toBe('12345');
+    await volume.close();
+  });
+
+  it('removes nothing when a folder to delete leads back above itself', async () => {
+    const volume = await opened(false);
+    await expect(volume.delete('dir1')).rejects.toMatchObject({ code: 'FOLDER_LOOP' });
+    await volume.close();
+    expect(debugfs(image, ['cat /private/secret.txt'])).toBe('the secret');
+    expect(debugfs(image, ['cat /dir1/sub/f'])).toBe('12345');
+  });
+});
