@@ -13,7 +13,11 @@ export const kdfLimits = {
   scryptMemoryBytes: 1024 * 1024 * 1024,
   scryptR: 64,
   scryptP: 64,
-  argon2MemoryKiB: 2 * 1024 * 1024,
+  /**
+   * Argon2 runs in WebAssembly memory of at most 2 GiB, which also holds the derivation's own
+   * state: a full 2 GiB cannot be had there (the allocation fails), so 1 MiB is left for it.
+   */
+  argon2MemoryKiB: 2 * 1024 * 1024 - 1024,
   argon2Passes: 1000,
   argon2Lanes: 16,
   outputBytes: 1024,
@@ -96,6 +100,10 @@ export function checkKdfRequest(request: KdfRequest): void {
       if (request.password.length === 0) throw invalidArgument('"password" must not be empty');
       if (request.salt.length < 8) throw invalidArgument('"salt" must be at least 8 bytes');
       const lanes = within(request.parallelism, 1, kdfLimits.argon2Lanes, 'parallelism');
+      if (Number.isSafeInteger(request.memoryKiB) && request.memoryKiB > kdfLimits.argon2MemoryKiB)
+        throw invalidArgument(
+          `Argon2 memory of ${request.memoryKiB} KiB is more than this app can derive with (at most ${kdfLimits.argon2MemoryKiB} KiB)`,
+        );
       within(request.memoryKiB, 8 * lanes, kdfLimits.argon2MemoryKiB, 'memoryKiB');
       within(request.iterations, 1, kdfLimits.argon2Passes, 'iterations');
       within(request.keyLength, 4, kdfLimits.outputBytes, 'outputLen');

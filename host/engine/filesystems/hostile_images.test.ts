@@ -5,7 +5,8 @@ import { PlainImageDevice } from '../block/plain_image_device';
 import { writeWhole } from '../volumes/testing/write_whole';
 import { setChecksum } from './exfat/exfat_entries';
 import { parseFatBootSector } from './fat/fat_boot_sector';
-import { formatFileSystem, openFileSystem } from './file_systems';
+import { openFileSystem } from './file_systems';
+import { clusterImage } from './test_support/cluster_images';
 import { tempImage } from './test_support/debian_tools';
 import { patterned } from './test_support/volume_tree';
 
@@ -19,19 +20,12 @@ afterAll(() => {
 async function sample(fileSystem: 'FAT' | 'exFAT'): Promise<Buffer> {
   const image = tempImage(16 * mib);
   disposers.push(image.dispose);
-  const device = await PlainImageDevice.open(image.file, { readOnly: false });
-  await formatFileSystem(
-    device,
-    fileSystem === 'FAT' ? { fileSystem, fatType: 16 } : { fileSystem, clusterSize: 4096 },
-  );
-  await device.close();
-  const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
-  const clusterSize = Number(volume.info().details.clusterSize);
-  await writeWhole(volume, 'VICTIM.BIN', patterned(clusterSize * 3, 1));
-  await writeWhole(volume, 'OTHER.BIN', patterned(clusterSize * 3, 2));
-  await writeWhole(volume, 'GOOD.TXT', Buffer.from('intact'));
-  await volume.close();
-  return readFileSync(image.file);
+  return clusterImage(image.file, fileSystem, async (volume) => {
+    const clusterSize = Number(volume.info().details.clusterSize);
+    await writeWhole(volume, 'VICTIM.BIN', patterned(clusterSize * 3, 1));
+    await writeWhole(volume, 'OTHER.BIN', patterned(clusterSize * 3, 2));
+    await writeWhole(volume, 'GOOD.TXT', Buffer.from('intact'));
+  });
 }
 
 /** FAT16: where the table and a short entry lie in the image. */

@@ -1,6 +1,7 @@
 import type { Stats } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 import { ReadAhead } from './read_ahead';
+import { foreignStoredEntry, storedFileFlags } from './stored_entries';
 
 /** How a vault's stored files read as plaintext. */
 export interface StoredRanges {
@@ -93,13 +94,24 @@ export class SequentialReads {
     const kept = this.files.get(diskPath);
     if (kept && kept.plainPath === plainPath && sameFile(kept.stats, now)) return usedBy(kept, use);
     if (kept) this.drop(diskPath);
-    const handle = await open(diskPath, 'r');
+    let handle: FileHandle;
+    try {
+      handle = await open(diskPath, storedFileFlags);
+    } catch (error) {
+      // A link put in place after the caller's look.
+      if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw foreignStoredEntry(plainPath, 'a link');
+      throw error;
+    }
     let stats: Stats;
     try {
       stats = await handle.stat();
     } catch (error) {
       await handle.close();
       throw error;
+    }
+    if (!stats.isFile()) {
+      await handle.close();
+      throw foreignStoredEntry(plainPath, 'not a regular file');
     }
     const raced = this.files.get(diskPath);
     if (raced && raced.plainPath === plainPath && sameFile(raced.stats, stats)) {

@@ -1,11 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import type { Stats } from 'node:fs';
-import { lstat, open, statfs } from 'node:fs/promises';
+import { constants, type Dirent, type Stats } from 'node:fs';
+import { type FileHandle, lstat, open, readdir, statfs } from 'node:fs/promises';
+import path from 'node:path';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { VolumeSpace } from './volume';
 
 /**
- * Helpers of the formats that store a volume as files in a folder (gocryptfs, Cryptomator):
- * passing entries, file-system faults of their own, and durable folder changes.
+ * Helpers of the formats that store a volume as files in a folder (gocryptfs, CryFS, Cryptomator):
+ * passing entries, file-system faults of their own, durable folder changes, and the rule that a
+ * stored tree holds only folders and regular files of its own: a link in it could lead reads and
+ * writes outside the vault, and a pipe or device would hold a read for good.
  */
 
 /** Plain names of entries being written or removed; listings hide them and clear leftovers. */
@@ -48,4 +52,127 @@ export async function syncDir(diskPath: string): Promise<void> {
 export async function folderSpace(diskPath: string): Promise<VolumeSpace> {
   const stats = await statfs(diskPath);
   return { totalBytes: stats.blocks * stats.bsize, freeBytes: stats.bavail * stats.bsize };
+}
+
+/**
+ * A stored file opened without following a link and without waiting should it be a pipe or a
+ * device (on a regular file the flag changes nothing).
+ */
+export const storedFileFlags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+
+/**
+ * Bytes a long-name file (Cryptomator's, gocryptfs's) may hold: an encrypted, encoded name, under
+ * 1,400 even for a name of 1,024 bytes (more than any file system stores), so 4 KiB leaves room
+ * for any writer and refuses a file that would cost memory by the megabyte.
+ */
+export const storedNameFileLimit = 4096;
+
+/** INVALID_VAULT naming what is in a vault's stored tree where a folder or regular file belongs. */
+export function foreignStoredEntry(label: string, what: 'a link' | 'not a regular file'): EngineError {
+  return new EngineError(
+    EngineErrorCode.invalidVault,
+    `The vault's stored entry "${label}" is ${what}; a vault's stored folders hold only folders and regular files`,
+  );
+}
+
+/**
+ * The stored file opened for reading, or null when nothing is there; a link, a pipe, a device or
+ * a folder there is refused by name (`label`, the file's place in the vault).
+ */
+export async function openStoredFile(diskPath: string, label: string): Promise<FileHandle | null> {
+  let handle: FileHandle;
+  try {
+    handle = await open(diskPath, storedFileFlags);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    if (code === 'ELOOP') throw foreignStoredEntry(label, 'a link');
+    if (code === 'EISDIR') throw foreignStoredEntry(label, 'not a regular file');
+    throw error;
+  }
+  try {
+    if ((await handle.stat()).isFile()) return handle;
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  await handle.close();
+  throw foreignStoredEntry(label, 'not a regular file');
+}
+
+/**
+ * A small stored file read whole (a folder id, IV or long name), or null when it is missing; one
+ * larger than `limitBytes` is refused by its size before anything of it is read.
+ */
+export async function readStoredFile(
+  diskPath: string,
+  label: string,
+  limitBytes: number,
+): Promise<Buffer | null> {
+  const handle = await openStoredFile(diskPath, label);
+  if (!handle) return null;
+  try {
+    const { size } = await handle.stat();
+    if (size > limitBytes)
+      throw new EngineError(
+        EngineErrorCode.invalidVault,
+        `The vault's stored file "${label}" holds ${size} bytes where the format allows at most ${limitBytes}`,
+      );
+    // One byte more than allowed shows a file that grew since its size was read.
+    const data = Buffer.alloc(limitBytes + 1);
+    let done = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(data, done, data.length - done, done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+      if (done > limitBytes)
+        throw new EngineError(
+          EngineErrorCode.invalidVault,
+          `The vault's stored file "${label}" is too large`,
+        );
+    }
+    return data.subarray(0, done);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Refuses a link on the way from the vault's root to one of its stored folders (each level below
+ * `rootPath` is looked at, the folder itself among them); false when a level is missing or no
+ * folder. The root itself is where the user keeps the vault, a link there is theirs.
+ */
+export async function isStoredFolder(rootPath: string, diskPath: string): Promise<boolean> {
+  const relative = path.relative(rootPath, diskPath);
+  if (relative.startsWith('..') || path.isAbsolute(relative))
+    throw new Error(`${diskPath} is outside the vault`);
+  let at = rootPath;
+  for (const part of relative === '' ? [] : relative.split(path.sep)) {
+    at = path.join(at, part);
+    const stats = await lstatOrNull(at);
+    if (!stats) return false;
+    if (stats.isSymbolicLink()) throw foreignStoredEntry(path.relative(rootPath, at), 'a link');
+    if (!stats.isDirectory()) return false;
+  }
+  return true;
+}
+
+/**
+ * Refuses a folder whose entries named as `isStored` says include a link (CryFS's block folders in
+ * its root, a Cryptomator vault's two-letter folders): one listing of the folder, no call per entry.
+ */
+export async function refuseLinkedEntries(
+  folder: string,
+  labelOf: (name: string) => string,
+  isStored: (name: string) => boolean,
+): Promise<void> {
+  let dirents: Dirent[];
+  try {
+    dirents = await readdir(folder, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  const linked = dirents.find((dirent) => dirent.isSymbolicLink() && isStored(dirent.name));
+  if (linked) throw foreignStoredEntry(labelOf(linked.name), 'a link');
 }

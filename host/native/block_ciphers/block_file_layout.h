@@ -15,6 +15,7 @@
 #include <string>
 
 #include <fcntl.h>
+#include <sys/stat.h>
 #include <unistd.h>
 
 #include "napi_args.h"
@@ -167,9 +168,15 @@ inline void PutLe64(uint8_t* p, uint64_t v) {
 }
 
 // Opens the file and asks the kernel to start reading it: the fd, or -errno.
+// A block file that is a link, a pipe or a device is not opened as one (never waited on): -EINVAL.
 inline int OpenAhead(const char* path) {
-  const int fd = open(path, O_RDONLY | O_CLOEXEC);
-  if (fd < 0) return -errno;
+  const int fd = open(path, O_RDONLY | O_CLOEXEC | O_NOFOLLOW | O_NONBLOCK);
+  if (fd < 0) return errno == ELOOP ? -EINVAL : -errno;
+  struct stat stats;
+  if (fstat(fd, &stats) != 0 || !S_ISREG(stats.st_mode)) {
+    close(fd);
+    return -EINVAL;
+  }
   posix_fadvise(fd, 0, 0, POSIX_FADV_WILLNEED);
   return fd;
 }

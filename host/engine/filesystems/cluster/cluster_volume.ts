@@ -9,6 +9,7 @@ import type {
   WholeFile,
   WriteOptions,
 } from '../../volumes/volume';
+import { isAddressableName } from '../../volumes/volume_paths';
 import {
   alreadyExists,
   damaged,
@@ -90,7 +91,7 @@ export class ClusterVolume<N extends DirNode> implements Volume {
     return this.serial(async () => {
       const node = await this.resolve(dirPath);
       if (!node?.isDir) return null;
-      const children = await this.children(node, dirPath);
+      const children = (await this.children(node, dirPath)).filter((child) => isAddressableName(child.name));
       return children.map(toEntry).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     });
   }
@@ -497,10 +498,16 @@ export class ClusterVolume<N extends DirNode> implements Volume {
   }
 
   /** The clusters the tree owns (bit i for cluster i + 2) and the entries found damaged on the way. */
-  private async walkTree(): Promise<{ claimed: Uint8Array; damage: Map<string, EngineError> }> {
+  private async walkTree(): Promise<{
+    claimed: Uint8Array;
+    damage: Map<string, EngineError>;
+    unaddressable: string[];
+  }> {
     const heap = this.format.heap;
     const claimed = new Uint8Array(Math.ceil(heap.clusterCount / 8));
     const damage = new Map<string, EngineError>();
+    /** Entries left out of listings for their names; their clusters are still theirs. */
+    const unaddressable: string[] = [];
     const claim = (runs: readonly Run[], what: string) => {
       for (const run of runs) {
         for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
@@ -522,6 +529,7 @@ export class ClusterVolume<N extends DirNode> implements Volume {
       }
       for (const child of entries) {
         const childPath = joinPath(dirPath, child.name);
+        if (!isAddressableName(child.name)) unaddressable.push(childPath);
         if (child.damage) {
           damage.set(childPath, child.damage);
           continue;
@@ -538,7 +546,7 @@ export class ClusterVolume<N extends DirNode> implements Volume {
       }
     };
     await walk(this.format.root, '');
-    return { claimed, damage };
+    return { claimed, damage, unaddressable };
   }
 
   /**
@@ -548,7 +556,7 @@ export class ClusterVolume<N extends DirNode> implements Volume {
    * neither.
    */
   private async survey() {
-    const { claimed, damage } = await this.walkTree();
+    const { claimed, damage, unaddressable } = await this.walkTree();
     const { used, fat, clusterCount } = this.format.heap;
     const lost: number[] = [];
     const unmarked: number[] = [];
@@ -561,6 +569,11 @@ export class ClusterVolume<N extends DirNode> implements Volume {
     const problems = [...damage].map(
       ([entryPath, error]) => `${entryPath || 'The root folder'}: ${error.message}`,
     );
+    // JSON's escapes show a NUL or a lone surrogate as text.
+    for (const entryPath of unaddressable)
+      problems.push(
+        `${JSON.stringify(entryPath)}: a name no path can open ("/", NUL, "." or a lone surrogate); it is left out of listings`,
+      );
     if (lost.length > 0)
       problems.push(
         `${lost.length} cluster${lost.length === 1 ? ' is' : 's are'} marked in use but belong to no entry`,

@@ -10,6 +10,7 @@ import type {
   VolumeWriter,
   WriteOptions,
 } from '../../volumes/volume';
+import { isAddressableName } from '../../volumes/volume_paths';
 import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import { SerialQueue } from '../cluster/serial_queue';
@@ -133,6 +134,8 @@ export class NtfsVolume implements Volume {
       const entries: VolumeEntry[] = [];
       for (const named of await this.names(node.record, dirPath)) {
         if (named.fileName.namespace === namespaceDos || !visible(named, node.record)) continue;
+        // A name no path can open is left out rather than listed as an entry that never opens.
+        if (!isAddressableName(named.fileName.name)) continue;
         const childPath = dirPath === '' ? named.fileName.name : `${dirPath}/${named.fileName.name}`;
         entries.push(toEntry(await this.node(named, childPath)));
       }

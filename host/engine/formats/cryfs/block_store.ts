@@ -1,11 +1,13 @@
 import { execFile } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { syncDirectory } from '../../../base/atomic_file';
+import { EngineError } from '../../../base/engine_errors';
 import { nativeBlockCiphers } from '../../../native/block_ciphers/load.mjs';
 import { limitedRuns, poolThreads } from '../../ciphers/threaded_reads';
 import { forEachSettled } from '../../volumes/settled_runs';
+import { isStoredFolder, openStoredFile, refuseLinkedEntries } from '../../volumes/stored_entries';
 import {
   type BatchCipher,
   blocksPerTask,
@@ -100,6 +102,18 @@ export class BlockStore {
     this.nodeSize = physicalSize - diskHeader.length - 2 - cipher.overhead - integrityHeaderSize;
   }
 
+  /**
+   * Refuses a block folder that is a link, as found at opening; later ones are looked at before
+   * anything is written into them. A block file that is a link, a pipe or a device is damaged.
+   */
+  async checkFolders(): Promise<void> {
+    await refuseLinkedEntries(
+      this.root,
+      (name) => name,
+      (name) => /^[0-9A-F]{3}$/i.test(name),
+    );
+  }
+
   pathOf(id: string): string {
     return path.join(this.root, id.slice(0, 3), id.slice(3));
   }
@@ -154,12 +168,18 @@ export class BlockStore {
 
   /** One block read and opened here, in JavaScript. */
   private async openHere(id: string): Promise<OpenedBlock | 'missing'> {
+    const diskPath = this.pathOf(id);
+    // A link, a pipe or a device where a block file belongs is damaged, as the addon answers it.
+    const handle = await openStoredFile(diskPath, path.relative(this.root, diskPath)).catch((error) => {
+      if (error instanceof EngineError) throw new BlockFault(id, 'damaged');
+      throw error;
+    });
+    if (!handle) return 'missing';
     let file: Buffer;
     try {
-      file = await readFile(this.pathOf(id));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      return 'missing';
+      file = await handle.readFile();
+    } finally {
+      await handle.close();
     }
     if (file.length < diskHeader.length + 2 || !file.subarray(0, diskHeader.length).equals(diskHeader)) {
       throw new BlockFault(id, 'damaged');
@@ -310,6 +330,7 @@ export class BlockStore {
     const unknown = [...new Set(ids.map((id) => path.dirname(this.pathOf(id))))].filter(
       (folder) => !this.folders.has(folder),
     );
+    for (const folder of unknown) await isStoredFolder(this.root, folder);
     await storeOnThread(this.batchCipher, {
       paths: ids.map((id) => this.pathOf(id)),
       ids: [...ids],
@@ -351,6 +372,7 @@ export class BlockStore {
   private async folderOf(target: string): Promise<void> {
     const folder = path.dirname(target);
     if (this.folders.has(folder)) return;
+    await isStoredFolder(this.root, folder);
     if ((await mkdir(folder, { recursive: true })) !== undefined) this.rootUnsynced = true;
     this.folders.add(folder);
   }

@@ -9,7 +9,16 @@
 // answered by {id, done}, or {id, op: 'remove', paths} answered by {id, done}; {id, error} on a
 // fault of the thread itself.
 import { createCipheriv, createDecipheriv, randomFillSync } from 'node:crypto';
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { hchacha } from '@noble/ciphers/chacha.js';
@@ -65,10 +74,19 @@ function openBlock(cipher, key, sealed) {
 /** Block n of the batch read and opened in JavaScript: its status, its version and node set. */
 function loadOne(n, { paths, ids, cipher, key, nodeSize }, { status, versions, nodes }) {
   let file;
+  let fd = -1;
   try {
-    file = readFileSync(paths[n]);
+    // Never through a link, and never waiting on a pipe: a block file is a regular file or damaged.
+    fd = openSync(paths[n], constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+    file = fstatSync(fd).isFile() ? readFileSync(fd) : null;
   } catch (error) {
     status[n] = error.code === 'ENOENT' ? missing : damaged;
+    return;
+  } finally {
+    if (fd >= 0) closeSync(fd);
+  }
+  if (!file) {
+    status[n] = damaged;
     return;
   }
   if (file.length < diskHeader.length + 2 || !file.subarray(0, diskHeader.length).equals(diskHeader)) {

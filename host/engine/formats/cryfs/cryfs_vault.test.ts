@@ -1,5 +1,17 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -47,6 +59,19 @@ async function blocksOf(volume: CryfsVolume, dirBlob: string, name: string): Pro
   const entry = entries.find((item) => item.name === name);
   if (!entry) throw new Error(`no entry ${name}`);
   return (await volume.tree.nodeIds(entry.blobId)).map((id) => volume.tree.blocks.pathOf(id));
+}
+
+/** The block file moved out of the vault and a link to it left in its place: read through, it would open as good. */
+function linkedFromOutside(file: string): void {
+  const outside = path.join(path.dirname(path.dirname(path.dirname(file))), `outside-${path.basename(file)}`);
+  renameSync(file, outside);
+  symlinkSync(outside, file);
+}
+
+/** A pipe no one writes to in place of the block file: opened as a file, its read would wait for good. */
+function pipeInstead(file: string): void {
+  unlinkSync(file);
+  execFileSync('mkfifo', [file]);
 }
 
 describe('CryFS configs', () => {
@@ -121,12 +146,14 @@ describe('damaged CryFS blocks', () => {
   }
 
   it.each([
-    ['damaged', (victim: string[]) => writeFileSync(victim[1], Buffer.alloc(4096, 9))],
-    ['swapped', (victim: string[], neighbour: string[]) => copyFileSync(neighbour[0], victim[1])],
-    ['missing', (victim: string[]) => unlinkSync(victim[1])],
+    ['damaged', 'damaged', (victim: string[]) => writeFileSync(victim[1], Buffer.alloc(4096, 9))],
+    ['swapped', 'swapped', (victim: string[], neighbour: string[]) => copyFileSync(neighbour[0], victim[1])],
+    ['missing', 'missing', (victim: string[]) => unlinkSync(victim[1])],
+    ['linked', 'damaged', (victim: string[]) => linkedFromOutside(victim[1])],
+    ['pipe', 'damaged', (victim: string[]) => pipeInstead(victim[1])],
   ])(
-    'fail the read of the file that holds a %s block, naming it, and leave the rest readable',
-    async (reason, harm) => {
+    'fail the read of the file that holds a %s block as %s, naming it, and leave the rest readable',
+    async (_block, reason, harm) => {
       const { volume } = await damagedSetup();
       const subBlob = (await blocksOf(volume, volume.config.rootBlob, 'sub'))[0];
       const subId = path.basename(path.dirname(subBlob)) + path.basename(subBlob);
@@ -141,6 +168,20 @@ describe('damaged CryFS blocks', () => {
       await volume.close();
     },
   );
+
+  it('refuse to open a vault whose block folder is a link out of it, naming the folder', async () => {
+    const { folder, volume } = await damagedSetup();
+    await volume.close();
+    const blockFolder = readdirSync(folder).find((name) => /^[0-9A-F]{3}$/.test(name)) as string;
+    const outside = path.join(path.dirname(folder), 'elsewhere');
+    mkdirSync(outside);
+    renameSync(path.join(folder, blockFolder), path.join(outside, blockFolder));
+    symlinkSync(path.join(outside, blockFolder), path.join(folder, blockFolder));
+    await expect(unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: expect.stringContaining(`"${blockFolder}" is a link`),
+    });
+  });
 
   it('name the block files of a file, root first, and none for a folder or a missing path', async () => {
     const folder = await newVault();
@@ -223,19 +264,24 @@ describe('damaged CryFS blocks', () => {
     });
 
     it.each([
-      ['damaged', (file: string) => writeFileSync(file, Buffer.alloc(4096, 9))],
-      ['missing', (file: string) => unlinkSync(file)],
-      ['swapped', (file: string, other: string) => copyFileSync(other, file)],
-    ])('fail on a %s leaf, naming the file, and read the bytes before it', async (reason, harm) => {
-      const { volume, plain, blocks, leaf, leafStart } = await longFile();
-      harm(blocks[leaf], blocks[leaf + 1]);
-      await expect(volume.read('long', 0, plain.length)).rejects.toMatchObject({
-        code: 'CRYPTO_FAILED',
-        message: expect.stringContaining(`"long" is damaged: a block of it is ${reason}`),
-      });
-      expect((await volume.read('long', 0, leafStart))?.equals(plain.subarray(0, leafStart))).toBe(true);
-      await volume.close();
-    });
+      ['damaged', 'damaged', (file: string) => writeFileSync(file, Buffer.alloc(4096, 9))],
+      ['missing', 'missing', (file: string) => unlinkSync(file)],
+      ['swapped', 'swapped', (file: string, other: string) => copyFileSync(other, file)],
+      ['linked', 'damaged', linkedFromOutside],
+      ['pipe', 'damaged', pipeInstead],
+    ])(
+      'fail on a %s leaf as %s, naming the file, and read the bytes before it',
+      async (_leaf, reason, harm) => {
+        const { volume, plain, blocks, leaf, leafStart } = await longFile();
+        harm(blocks[leaf], blocks[leaf + 1]);
+        await expect(volume.read('long', 0, plain.length)).rejects.toMatchObject({
+          code: 'CRYPTO_FAILED',
+          message: expect.stringContaining(`"long" is damaged: a block of it is ${reason}`),
+        });
+        expect((await volume.read('long', 0, leafStart))?.equals(plain.subarray(0, leafStart))).toBe(true);
+        await volume.close();
+      },
+    );
 
     it('refuse an older copy of a leaf put back after the leaf was read', async () => {
       const { volume, plain, blocks, leaf } = await longFile();

@@ -150,6 +150,13 @@ export async function unlockCryfs(
     );
   }
   const blocks = new BlockStore(folder, cryfsCipher(config.cipher), key, config.blockSizeBytes, exclusive);
+  try {
+    await blocks.checkFolders();
+  } catch (error) {
+    key.fill(0);
+    derived.fill(0);
+    throw error;
+  }
   const volume = new CryfsVolume(folder, config, new NodeTree(blocks), readOnly, () => key.fill(0));
   if (!readOnly) {
     try {

@@ -112,6 +112,8 @@ export interface FileContents {
   ): Promise<Buffer>;
   /** The whole contents of a small sealed file (a folder id, a symlink target). */
   openWhole(stored: Buffer, label: string): Buffer;
+  /** Whether a stored file begins with a header sealed this way (`stored` may run on past it). */
+  headerOpens(stored: Buffer): boolean;
 }
 
 function openEach(
@@ -196,6 +198,12 @@ export function chunkedContents(scheme: ChunkScheme): FileContents {
       } finally {
         key.contentKey.fill(0);
       }
+    },
+    headerOpens(stored) {
+      const key =
+        stored.length >= scheme.headerSize ? scheme.openHeader(stored.subarray(0, scheme.headerSize)) : null;
+      key?.contentKey.fill(0);
+      return key !== null;
     },
     openWhole(stored, label) {
       const key = scheme.openHeader(stored.subarray(0, scheme.headerSize));

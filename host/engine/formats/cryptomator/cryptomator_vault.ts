@@ -3,7 +3,7 @@ import { copyFile, mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { lstatOrNull } from '../../volumes/stored_entries';
+import { lstatOrNull, openStoredFile } from '../../volumes/stored_entries';
 import { type FileContents, gcmContents, sealWholeFile } from './contents';
 import { ctrMacContents } from './contents_ctrmac';
 import { CryptomatorVolume } from './cryptomator_volume';
@@ -17,7 +17,7 @@ import {
   sealMasterkeyFile,
   serializeMasterkeyFile,
 } from './masterkey_file';
-import { dirIdFileName, NameCipher } from './names';
+import { dirIdFileName, encryptedSuffix, NameCipher, shortenedName } from './names';
 import { StoredLayout } from './stored_dirs';
 import {
   parseVaultConfig,
@@ -35,6 +35,9 @@ export const legacyVaultFormat = 7;
 /** The cipher combinations of format 8: the one written, and the one of vaults migrated from 7 as they were. */
 export const currentCipherCombo = 'SIV_GCM';
 const legacyCipherCombo = 'SIV_CTRMAC';
+
+/** A threshold below the length of a shortened name would shorten names into longer ones. */
+const shortestThreshold = shortenedName('').length;
 
 /** Left in the vault folder while a migration to format 8 runs: its files may be of either kind. */
 export const migrationMarkerName = '.corvanel-migration';
@@ -141,6 +144,11 @@ export async function openVault(folder: string, password: string) {
         EngineErrorCode.unsupportedFormat,
         `The cipher combination "${config.cipherCombo}" is not supported`,
       );
+    if (config.shorteningThreshold < shortestThreshold)
+      throw new EngineError(
+        EngineErrorCode.invalidVault,
+        `The vault's name shortening threshold (${config.shorteningThreshold}) is below ${shortestThreshold}, the length of a shortened name: no vault is stored that way`,
+      );
     return { config, keyFile, keys };
   } catch (error) {
     keys.wipe();
@@ -167,8 +175,9 @@ export async function unlockCryptomator(
       );
     const layout = new StoredLayout(new NameCipher(keys.sivKey()), folder, config.shorteningThreshold);
     const root = layout.dirOfId('');
-    if (!(await lstatOrNull(root.diskPath))?.isDirectory())
+    if (!(await layout.isStoredFolder(root)))
       throw new EngineError(EngineErrorCode.invalidVault, 'The root folder of the vault is missing');
+    await checkCipherCombo(config, keys, root.diskPath);
     // The older contents are read only: writing them is left to a migration to format 8.
     const readOnly = options.readOnly || config.cipherCombo !== currentCipherCombo;
     return new CryptomatorVolume(folder, config, keys, layout, root, readOnly, contentsOf(config, keys));
@@ -176,6 +185,47 @@ export async function unlockCryptomator(
     keys.wipe();
     throw error;
   }
+}
+
+/** Bytes read of a stored file to try its header: more than either combination's header. */
+const headerSample = 128;
+
+/**
+ * Refuses a configuration that names the other cipher combination than the one the vault's files
+ * are sealed with (read that way, small files would list as empty): the header of the root
+ * folder's id file, else of its first file, opens under the other and not under the named one.
+ * A header that opens under neither is a damaged file, left to its reads.
+ */
+async function checkCipherCombo(config: VaultConfig, keys: MasterKeys, rootDir: string): Promise<void> {
+  const sample = await rootSample(rootDir);
+  if (!sample) return;
+  const other = config.cipherCombo === currentCipherCombo ? legacyCipherCombo : currentCipherCombo;
+  const opens = (cipherCombo: string) => contentsOf({ ...config, cipherCombo }, keys).headerOpens(sample);
+  if (!opens(config.cipherCombo) && opens(other))
+    throw new EngineError(
+      EngineErrorCode.invalidVault,
+      `The vault's configuration names the cipher combination "${config.cipherCombo}", but its files are sealed with "${other}"`,
+    );
+}
+
+/** The start of the root folder's id file, or of its first regular stored file; null when it has none. */
+async function rootSample(rootDir: string): Promise<Buffer | null> {
+  const names = [dirIdFileName];
+  for (const dirent of await readdir(rootDir, { withFileTypes: true }))
+    if (dirent.isFile() && dirent.name.endsWith(encryptedSuffix) && dirent.name !== dirIdFileName)
+      names.push(dirent.name);
+  for (const name of names) {
+    const handle = await openStoredFile(path.join(rootDir, name), name).catch(() => null);
+    if (!handle) continue;
+    try {
+      const sample = Buffer.alloc(headerSample);
+      const { bytesRead } = await handle.read(sample, 0, headerSample, 0);
+      return sample.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+  return null;
 }
 
 /** Makes a vault of format 8 in an empty (or missing) folder; the configuration is written last. */

@@ -1,5 +1,13 @@
 import { createDecipheriv, createHmac, scryptSync } from 'node:crypto';
-import { readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import {
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeWhole } from '../../volumes/testing/write_whole';
@@ -217,8 +225,24 @@ describe('damaged and unsupported vaults', () => {
       sign: 'vault key',
       code: 'UNSUPPORTED_FORMAT',
     },
+    {
+      change: 'a name shortening threshold of 0',
+      claims: { shorteningThreshold: 0 },
+      alg: 'HS256',
+      sign: 'vault key',
+      code: 'INVALID_VAULT',
+      message: 'shortening threshold (0)',
+    },
+    {
+      change: 'the cipher combination its files are not sealed with',
+      claims: { cipherCombo: 'SIV_CTRMAC' },
+      alg: 'HS256',
+      sign: 'vault key',
+      code: 'INVALID_VAULT',
+      message: 'its files are sealed with "SIV_GCM"',
+    },
     { change: 'nothing, signed with HS384', claims: {}, alg: 'HS384', sign: 'vault key', code: 'opens' },
-  ])('a configuration with $change: $code', async ({ claims, alg, sign, code }) => {
+  ])('a configuration with $change: $code', async ({ claims, alg, sign, code, message }) => {
     const { vault } = unpackFixture(tempDir());
     const rawKey = fixtureRawKey(vault);
     const token = readFileSync(path.join(vault, 'vault.cryptomator'), 'utf8').split('.');
@@ -233,6 +257,67 @@ describe('damaged and unsupported vaults', () => {
     if (code === 'opens') await (await opening).close();
     else await expect(opening).rejects.toMatchObject({ code });
     if ('format' in claims) await expect(opening).rejects.toMatchObject({ details: { format: 9 } });
+    if (message) await expect(opening).rejects.toMatchObject({ message: expect.stringContaining(message) });
+  });
+
+  it.each([
+    { level: 'd', at: (_root: string, vault: string) => path.join(vault, 'd'), refused: 'unlock' },
+    { level: "the root's two-letter folder", at: (root: string) => path.dirname(root), refused: 'unlock' },
+    { level: "the root's contents folder", at: (root: string) => root, refused: 'unlock' },
+    {
+      level: "a subfolder's contents folder",
+      at: (_r: string, _v: string, sub: string) => sub,
+      refused: 'sub',
+    },
+  ])(
+    'refuses a vault whose $level is a link out of it, and writes nothing through it',
+    async ({ at, refused }) => {
+      const { folder, volume } = await newVault();
+      await volume.mkdir('sub');
+      await writeWhole(volume, 'sub/file', Buffer.from('inside'));
+      const root = (volume as unknown as { root: { diskPath: string } }).root.diskPath;
+      await volume.close();
+      const stored = readdirSync(path.join(folder, 'd')).flatMap((first) =>
+        readdirSync(path.join(folder, 'd', first)).map((rest) => path.join(folder, 'd', first, rest)),
+      );
+      const sub = stored.find((dir) => dir !== root) as string;
+      const linked = at(root, folder, sub);
+      const outside = path.join(path.dirname(folder), 'elsewhere');
+      renameSync(linked, outside);
+      symlinkSync(outside, linked);
+      const outsideTree = () => readdirSync(outside, { recursive: true }).sort();
+      const before = outsideTree();
+      const refusal = { code: 'INVALID_VAULT', message: expect.stringContaining('is a link') };
+      const opening = unlockCryptomator(folder, 'pw', { readOnly: false });
+      if (refused === 'unlock') {
+        await expect(opening).rejects.toMatchObject(refusal);
+      } else {
+        const reopened = await opening;
+        await expect(reopened.list('sub')).rejects.toMatchObject(refusal);
+        await expect(writeWhole(reopened, 'sub/new', Buffer.from('new'))).rejects.toMatchObject(refusal);
+        await expect(reopened.mkdir('sub/folder')).rejects.toMatchObject(refusal);
+        expect((await reopened.list(''))?.map((entry) => entry.name)).toEqual(['sub']);
+        await reopened.close();
+      }
+      expect(outsideTree()).toEqual(before);
+    },
+  );
+
+  it('refuses a folder whose long-name file is larger than any name, by its size, before reading it', async () => {
+    const { folder, volume } = await newVault();
+    await writeWhole(volume, longName('K'), Buffer.from('long'));
+    await volume.close();
+    const [nameFile] = readdirSync(folder, { recursive: true })
+      .map(String)
+      .filter((file) => file.endsWith('name.c9s'));
+    // Sparse: the size is there without the bytes, as a hostile vault would have it.
+    truncateSync(path.join(folder, nameFile), 256 * 1024 * 1024);
+    const reopened = await unlockCryptomator(folder, 'pw', { readOnly: true });
+    await expect(reopened.list('')).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: expect.stringMatching(/name\.c9s" holds 268435456 bytes where the format allows at most \d+/),
+    });
+    await reopened.close();
   });
 });
 

@@ -447,6 +447,7 @@ export class CryptomatorVolume implements Volume {
 
   /** A new folder's stored folder with its id file, durable with the folders that lead to it. */
   private async makeStoredDir(dir: StoredDir): Promise<void> {
+    await this.layout.checkAbove(dir);
     const made = await mkdir(dir.diskPath, { recursive: true });
     await writeFileAtomic(
       path.join(dir.diskPath, dirIdFileName),

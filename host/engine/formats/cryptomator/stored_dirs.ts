@@ -1,8 +1,12 @@
 import type { Stats } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { lstatOrNull } from '../../volumes/stored_entries';
+import {
+  isStoredFolder,
+  lstatOrNull,
+  readStoredFile,
+  storedNameFileLimit,
+} from '../../volumes/stored_entries';
 import {
   dirFileName,
   encryptedSuffix,
@@ -51,6 +55,9 @@ export function payloadFileOf(kind: NodeKind): string {
   return (payloadOfKind.find(([k]) => k === kind) as [NodeKind, string])[1];
 }
 
+/** Bytes of a folder's id file: a UUID, with room for other writers' ids. */
+const dirIdLimit = 64;
+
 /** Maps plain names to stored entries and folder ids to stored folders. */
 export class StoredLayout {
   constructor(
@@ -92,8 +99,9 @@ export class StoredLayout {
     const nodePath = path.join(parent.diskPath, entryName);
     let encrypted = entryName;
     if (entryName.endsWith(shortenedSuffix)) {
-      const full = await readFile(path.join(nodePath, longNameFileName), 'utf8').catch(() => null);
-      if (full === null || shortenedName(full) !== entryName) return null;
+      const nameFile = path.join(nodePath, longNameFileName);
+      const full = (await this.readStored(nameFile, storedNameFileLimit))?.toString('utf8');
+      if (full === undefined || shortenedName(full) !== entryName) return null;
       encrypted = full;
     } else if (!entryName.endsWith(encryptedSuffix)) {
       return null;
@@ -105,15 +113,30 @@ export class StoredLayout {
 
   /** The stored folder a folder node points to; a missing or unreadable id is INVALID_VAULT. */
   async childDir(payloadPath: string, label: string): Promise<StoredDir> {
-    const id = await readFile(payloadPath, 'utf8');
-    if (id.length === 0 || id.length > 64)
+    const id = (await this.readStored(payloadPath, dirIdLimit))?.toString('utf8') ?? '';
+    if (id.length === 0)
       throw new EngineError(EngineErrorCode.invalidVault, `The folder "${label}" has a damaged id`);
     const dir = this.dirOfId(id);
-    if (!(await lstatOrNull(dir.diskPath))?.isDirectory())
+    if (!(await this.isStoredFolder(dir)))
       throw new EngineError(
         EngineErrorCode.invalidVault,
         `The stored contents of the folder "${label}" are missing`,
       );
     return dir;
+  }
+
+  /** Whether the stored folder is there; a link on the way to it (`d/` among them) is refused. */
+  isStoredFolder(dir: StoredDir): Promise<boolean> {
+    return isStoredFolder(this.rootPath, dir.diskPath);
+  }
+
+  /** Refuses a link at the levels above a stored folder that is to be made. */
+  async checkAbove(dir: StoredDir): Promise<void> {
+    await isStoredFolder(this.rootPath, path.dirname(dir.diskPath));
+  }
+
+  /** A small file of the stored tree, named by its place in the vault's folder when refused. */
+  private readStored(diskPath: string, limitBytes: number): Promise<Buffer | null> {
+    return readStoredFile(diskPath, path.relative(this.rootPath, diskPath), limitBytes);
   }
 }

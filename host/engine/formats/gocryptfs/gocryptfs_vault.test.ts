@@ -231,6 +231,22 @@ describe('gocryptfs bad input', () => {
     },
   );
 
+  it('a long-name file larger than any name is refused by its size, before it is read', async () => {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
+    const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+    await writeWhole(volume, `${'n'.repeat(200)}.txt`, Buffer.from('long'));
+    await volume.close();
+    const nameFile = (await readdir(dir)).find((name) => name.endsWith('.name')) as string;
+    // Sparse: the size is there without the bytes, as a hostile vault would have it.
+    await truncate(path.join(dir, nameFile), 256 * 1024 * 1024);
+    const reopened = await unlockGocryptfs(dir, 'pw', { readOnly: true });
+    const failure = await failureOf(reopened.list(''));
+    expect(failure.code).toBe('INVALID_VAULT');
+    expect(failure.message).toMatch(/\.name" holds 268435456 bytes where the format allows at most \d+/);
+    await reopened.close();
+  });
+
   it('writes sent without waiting for the last reach the file in order', async () => {
     const dir = path.join(tool.tempDir(), 'vault');
     await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });

@@ -1,5 +1,4 @@
 import type { Stats } from 'node:fs';
-import { constants } from 'node:fs';
 import { type FileHandle, lutimes, open, readlink, rename, symlink, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
@@ -32,6 +31,7 @@ import {
   partialPrefix,
   type StoredDir,
   StoredTree,
+  storedFileFlags,
   syncDir,
 } from './stored_tree';
 
@@ -46,9 +46,6 @@ interface PlannedFile extends Located {
   readonly index: number;
   readonly partial: string;
 }
-
-/** A stored file opened without following a link, and without waiting should it be a pipe. */
-const wholeReadFlags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 
 /** Files of a batch written side by side: enough to keep the file-system threads busy. */
 const batchFilesAtOnce = 16;
@@ -316,7 +313,7 @@ export class GocryptfsVolume implements Volume {
   ): Promise<WholeFileRead> {
     let handle: FileHandle;
     try {
-      handle = await open(diskPath, wholeReadFlags);
+      handle = await open(diskPath, storedFileFlags);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'ENOTDIR') return { left: 'missing' };

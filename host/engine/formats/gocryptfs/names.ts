@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { isAddressableName } from '../../volumes/volume_paths';
 import { emeDecryptMany, emeEncryptMany } from './eme';
 
 /** Every folder's random 16-byte IV, the tweak of the names in it. */
@@ -40,7 +41,7 @@ function decode(text: string, raw64: boolean): Buffer | null {
 
 /** True for names the engine may give an entry; the same rule gocryptfs mounts apply. */
 export function isValidPlainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0');
+  return isAddressableName(name);
 }
 
 export class NameCodec {

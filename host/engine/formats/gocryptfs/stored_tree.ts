@@ -1,11 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import type { Dirent } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rmdir, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rmdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { forEachSettled } from '../../volumes/settled_runs';
-import { fsFault, lstatOrNull, partialName, partialPrefix, syncDir } from '../../volumes/stored_entries';
+import {
+  fsFault,
+  lstatOrNull,
+  partialName,
+  partialPrefix,
+  readStoredFile,
+  storedNameFileLimit,
+  syncDir,
+} from '../../volumes/stored_entries';
 import {
   dirIvFileName,
   dirIvSize,
@@ -30,7 +38,14 @@ export interface StoredEntry {
   readonly dirent: Dirent;
 }
 
-export { fsFault, lstatOrNull, partialName, partialPrefix, syncDir } from '../../volumes/stored_entries';
+export {
+  fsFault,
+  lstatOrNull,
+  partialName,
+  partialPrefix,
+  storedFileFlags,
+  syncDir,
+} from '../../volumes/stored_entries';
 
 /**
  * The stored side of the vault's tree: folder IVs, long-name files and the steps that change
@@ -47,13 +62,9 @@ export class StoredTree {
 
   async readIv(diskPath: string): Promise<Buffer> {
     if (!this.codec.rules.perFolderIv) return zeroDirIv;
-    let iv: Buffer;
-    try {
-      iv = await readFile(path.join(diskPath, dirIvFileName));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    const iv = await this.readStored(path.join(diskPath, dirIvFileName), dirIvSize);
+    if (!iv)
       throw new EngineError(EngineErrorCode.invalidVault, `A folder of the vault has no ${dirIvFileName}`);
-    }
     if (iv.length !== dirIvSize) {
       throw new EngineError(
         EngineErrorCode.invalidVault,
@@ -75,9 +86,13 @@ export class StoredTree {
     await forEachSettled([...dirents.keys()], fileSystemCallsAtOnce, async (at) => {
       if (texts[at] !== null) return;
       const nameFile = path.join(dir.diskPath, dirents[at].name + longNameSuffix);
-      texts[at] = await readFile(nameFile, 'ascii').then(
-        (text) => text.trim(),
-        () => '',
+      // A name file that cannot be read leaves its entry out; one that is no file of the format is refused.
+      texts[at] = await this.readStored(nameFile, storedNameFileLimit).then(
+        (data) => data?.toString('ascii').trim() ?? '',
+        (error: unknown) => {
+          if (error instanceof EngineError) throw error;
+          return '';
+        },
       );
     });
     const names = this.codec.decryptTexts(texts as string[], dir.iv);
@@ -87,6 +102,11 @@ export class StoredTree {
       if (name !== null) out.push({ name, diskName: dirent.name, dirent });
     });
     return out;
+  }
+
+  /** A small file of the stored tree, named by its place in the vault's folder when refused. */
+  private readStored(diskPath: string, limitBytes: number): Promise<Buffer | null> {
+    return readStoredFile(diskPath, path.relative(this.rootPath, diskPath), limitBytes);
   }
 
   store(dir: StoredDir, name: string): StoredName {
@@ -100,11 +120,8 @@ export class StoredTree {
   async writeLongName(dir: StoredDir, stored: StoredName): Promise<void> {
     if (stored.longNameText === null) return;
     const target = path.join(dir.diskPath, stored.diskName + longNameSuffix);
-    try {
-      if ((await readFile(target, 'ascii')) === stored.longNameText) return;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
+    if ((await this.readStored(target, storedNameFileLimit))?.toString('ascii') === stored.longNameText)
+      return;
     const partial = path.join(dir.diskPath, this.store(dir, partialName()).diskName);
     this.active.add(partial);
     try {

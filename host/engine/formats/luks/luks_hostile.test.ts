@@ -116,6 +116,24 @@ describe('hostile and damaged LUKS2 headers', () => {
     });
   });
 
+  it('refuses an Argon2id slot of exactly 2 GiB, which the format tool reads, by its memory before any derivation', async () => {
+    const container = toolContainer();
+    await editJson(container, (j) => {
+      j.keyslots['0'].kdf = {
+        type: 'argon2id',
+        time: 4,
+        memory: 2 * 1024 * 1024,
+        cpus: 1,
+        salt: j.keyslots['0'].kdf.salt,
+      };
+    });
+    expect(mustCryptsetup(['luksDump', container])).toMatch(/Memory:\s+2097152/);
+    await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
+      code: 'UNSUPPORTED_FORMAT',
+      message: expect.stringMatching(/Argon2 memory of 2097152 KiB is more than this app can derive with/),
+    });
+  });
+
   it('reads a container whose primary header is damaged from the secondary, and the repair makes the tool read both again', async () => {
     const container = toolContainer();
     const bytes = readFileSync(container);
