@@ -1,12 +1,20 @@
 import { execFileSync, spawnSync } from 'node:child_process';
+import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The volumes of fixtures/volumes.tar.xz (see NOTICE.md there), unpacked into `dir`. */
+/** The volumes of fixtures/ (volumes.tar.xz and each single `.xz` volume; see NOTICE.md there), unpacked into `dir`. */
 export function unpackFixtures(dir: string): (name: string) => string {
-  const archive = path.join(import.meta.dirname, 'fixtures', 'volumes.tar.xz');
+  const fixtures = path.join(import.meta.dirname, 'fixtures');
   try {
-    execFileSync('tar', ['xJf', archive, '-C', dir]);
+    execFileSync('tar', ['xJf', path.join(fixtures, 'volumes.tar.xz'), '-C', dir]);
+    const singles = readdirSync(fixtures).filter((name) => name.endsWith('.xz') && !name.endsWith('.tar.xz'));
+    for (const name of singles) {
+      writeFileSync(
+        path.join(dir, name.slice(0, -3)),
+        execFileSync('xz', ['-dc', path.join(fixtures, name)]),
+      );
+    }
   } catch (error) {
     throw new Error(`Unpacking the VeraCrypt fixtures failed; install Debian's xz-utils: ${String(error)}`);
   }
@@ -64,22 +72,33 @@ write_plain(open(path, 'rb').read(), bytes.fromhex(key), int(offset), int(size),
 
 /**
  * Decrypts an AES volume with a second, independent implementation (python3's `cryptography`):
- * PBKDF2 over the header's salt, AES-XTS of the header, then of every data sector by its number
- * from the container's start. Writes the plain data area to `out`; returns the header's fields.
+ * PBKDF2 (or Argon2id with one lane and `memoryKiB`) over the header's salt, AES-XTS of the header,
+ * then of every data sector by its number from the container's start. Writes the plain data area
+ * to `out`; returns the header's fields.
  */
 export function independentAesDecrypt(
   file: string,
   password: string,
-  options: { hash: 'sha512' | 'sha256'; iterations: number; headerOffset: number; out: string },
+  options: {
+    hash: 'sha512' | 'sha256' | 'argon2id';
+    iterations: number;
+    memoryKiB?: number;
+    headerOffset: number;
+    out: string;
+  },
 ): { dataOffset: number; dataSize: number } {
   const script = `${pythonXts}
 from cryptography.hazmat.primitives.kdf.pbkdf2 import PBKDF2HMAC
 from cryptography.hazmat.primitives import hashes
-path, password, hash_name, iterations, header_at, out = sys.argv[1:7]
+path, password, hash_name, iterations, memory_kib, header_at, out = sys.argv[1:8]
 data = open(path, 'rb').read()
 header = data[int(header_at):int(header_at) + 512]
-algorithm = hashes.SHA512() if hash_name == 'sha512' else hashes.SHA256()
-key = PBKDF2HMAC(algorithm, 192, header[:64], int(iterations)).derive(password.encode())
+if hash_name == 'argon2id':
+    from cryptography.hazmat.primitives.kdf.argon2 import Argon2id
+    kdf = Argon2id(salt=header[:64], length=192, iterations=int(iterations), lanes=1, memory_cost=int(memory_kib))
+else:
+    kdf = PBKDF2HMAC(hashes.SHA512() if hash_name == 'sha512' else hashes.SHA256(), 192, header[:64], int(iterations))
+key = kdf.derive(password.encode())
 plain = xts(key[:64], 0, header[64:])
 assert plain[:4] == b'VERA', 'no magic'
 offset, size = struct.unpack('>QQ', plain[44:60])
@@ -92,6 +111,7 @@ print(json.dumps({'dataOffset': offset, 'dataSize': size}))
     password,
     options.hash,
     String(options.iterations),
+    String(options.memoryKiB ?? 0),
     String(options.headerOffset),
     options.out,
   ]);
