@@ -6,6 +6,7 @@ import { readLuks2, serializeLuks2 } from './luks2_header';
 import {
   cheapKdf,
   cryptsetup,
+  emptyToolContainer,
   luksScratch,
   mustCryptsetup,
   passFile,
@@ -24,20 +25,7 @@ const scratch = luksScratch();
 
 /** A LUKS2 container of the format tool, its password "pw". */
 function toolContainer(): string {
-  const dir = scratch();
-  const container = path.join(dir, 'c.luks');
-  writeFileSync(container, '');
-  truncateSync(container, 20 * 1024 * 1024);
-  mustCryptsetup([
-    'luksFormat',
-    '--type',
-    'luks2',
-    ...cheapKdf('pbkdf2'),
-    '--key-file',
-    passFile(dir, 'pw'),
-    container,
-  ]);
-  return container;
+  return emptyToolContainer(scratch(), 'pw');
 }
 
 /** Rewrites both copies of the header with `edit` applied to its JSON (checksums made anew). */

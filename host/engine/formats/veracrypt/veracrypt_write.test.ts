@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { requiredTool } from '../../../../src/platform/testing/required_tools';
@@ -374,4 +374,24 @@ describe('quick-formatted VeraCrypt containers', () => {
     await fill(await open(file, 'outer', { pim: 1 }));
     await expectFiles(await open(file, 'outer', { pim: 1 }));
   });
+});
+
+describe('a VeraCrypt volume cut short, its first header intact', () => {
+  it.each([150_000, 1024 * 1024])(
+    'cut to %i bytes: the right password is accepted and the failure says it is truncated; a wrong one is refused',
+    async (cutTo) => {
+      const file = path.join(tempDir(), 'cut.hc');
+      await veracryptFormat.create(plan(file, newVolume('pw', { capacity: 2 * mib })));
+      truncateSync(file, cutTo);
+      const location = { uri: file, storeFile: file, shape: 'file' as const };
+      // No marker, so the registry hands a file of this size to the format without one.
+      expect(await veracryptFormat.claimUnrecognised?.(location)).toBe('veracrypt');
+      await expect(open(file, 'pw')).rejects.toMatchObject({
+        code: 'INVALID_VAULT',
+        message: expect.stringMatching(/^This container is truncated or damaged/),
+        details: { keyAccepted: true, fileSystemProblem: 'truncated', containerBytes: cutTo },
+      });
+      await expect(open(file, 'not it')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+    },
+  );
 });

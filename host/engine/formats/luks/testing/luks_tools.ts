@@ -128,3 +128,20 @@ export function decryptPayload(container: string, image: string, facts: PayloadF
     String(facts.offset),
   ]);
 }
+
+/** A LUKS2 container of the format tool in `dir`, holding no file system, opened by `password`. */
+export function emptyToolContainer(dir: string, password: string, sizeBytes = 20 * 1024 * 1024): string {
+  const container = path.join(dir, 'c.luks');
+  writeFileSync(container, '');
+  truncateSync(container, sizeBytes);
+  mustCryptsetup([
+    'luksFormat',
+    '--type',
+    'luks2',
+    ...cheapKdf('pbkdf2'),
+    '--key-file',
+    passFile(dir, password),
+    container,
+  ]);
+  return container;
+}
