@@ -37,13 +37,39 @@ export const clusterJudge = (kind: 'FAT' | 'exFAT'): FileSystemJudge => ({
 });
 
 /** A scratch folder for one decryption, gone after `use`. */
-function withScratch<T>(use: (dir: string) => T): T {
+export function withScratch<T>(use: (dir: string) => T): T {
   const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-kill-'));
   try {
     return use(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Unlocks a container through the bound host, as the app does. */
+export async function unlockByPassword(
+  uri: string,
+  secret: string,
+  keyfilePaths: readonly string[] = [],
+): Promise<MountedContainer> {
+  const reply = await lifecycle().unlockContainer({
+    filePath: uri,
+    password: secret,
+    pim: 0,
+    documentProvider: false,
+    cipherId: 0,
+    hashId: 1,
+    cacheDerivedKey: false,
+    keyfilePaths: [...keyfilePaths],
+  });
+  if (reply === null) throw new Error('The container did not open');
+  return mountedFromUnlock(uri, 'kill', reply);
+}
+
+/** Locks a container through the bound host (a clean close). */
+export async function lockContainer(uri: string): Promise<void> {
+  const result = await lifecycle().lockContainer(uri);
+  if (result !== LockResult.locked) throw new Error(`The container did not lock: ${result}`);
 }
 
 /** The app's container format ids: 0 VeraCrypt, 1 LUKS1, 2 LUKS2. */
@@ -105,24 +131,8 @@ export function blockTarget(options: {
       if (!created.success || created.uri === null) throw new Error('The container was not created');
       uri = created.uri;
     },
-    async unlock(): Promise<MountedContainer> {
-      const reply = await lifecycle().unlockContainer({
-        filePath: uri,
-        password,
-        pim: 0,
-        documentProvider: false,
-        cipherId: 0,
-        hashId: 1,
-        cacheDerivedKey: false,
-        keyfilePaths: [],
-      });
-      if (reply === null) throw new Error('The container did not open');
-      return mountedFromUnlock(uri, 'kill', reply);
-    },
-    async lock() {
-      const result = await lifecycle().lockContainer(uri);
-      if (result !== LockResult.locked) throw new Error(`The container did not lock: ${result}`);
-    },
+    unlock: () => unlockByPassword(uri, password),
+    lock: () => lockContainer(uri),
     async findings(afterKill) {
       return withScratch((dir) => {
         const image = path.join(dir, 'plain.img');
