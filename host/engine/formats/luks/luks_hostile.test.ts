@@ -1,10 +1,9 @@
-import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openLuksFile, openVolumeKey, readLuksHeader, readRange, repairLuks2 } from './luks_container';
 import { readLuks2, serializeLuks2 } from './luks2_header';
 import {
-  cheapKdf,
   cryptsetup,
   emptyToolContainer,
   luksScratch,
