@@ -93,6 +93,8 @@ interface Case {
   readonly make: (image: string) => void;
   readonly damage: (image: string) => void;
   readonly complaint: Complaint;
+  /** A mark the file system sets while open for writing: the unlock mends it, and tells so. */
+  readonly mendedAtOpen?: true;
 }
 
 const fatDirty = markSet('the FAT dirty bit', (image) => (byteAt(image, 0x25) & 1) !== 0);
@@ -102,6 +104,7 @@ const cases: Record<string, Case> = {
     make: (image) => mustRun('mkfs.vfat', ['-F', '16', image]),
     damage: (image) => patchBytes(image, 0x25, (b) => (b[0] |= 1)),
     complaint: either(fromTool('fsck.vfat', ['-n']), fatDirty),
+    mendedAtOpen: true,
   },
   'a FAT volume with clusters in use that no file owns': {
     make: (image) => mustRun('mkfs.vfat', ['-F', '16', '-s', '4', image]),
@@ -121,6 +124,7 @@ const cases: Record<string, Case> = {
       fromTool('fsck.exfat', ['-n']),
       markSet('VolumeDirty', (image) => (byteAt(image, 106) & 2) !== 0),
     ),
+    mendedAtOpen: true,
   },
   // One found not cleanly unmounted is mended as it is unlocked (ext4/ext_mend_cuts.test.ts): this
   // one is marked clean, and only the check finds what is wrong.
@@ -166,9 +170,14 @@ describe('the file system check of an open block volume', () => {
 
     c.damage(image);
     expect(c.complaint(image)).not.toBeNull();
-    ({ volId } = (await call('unlockContainer', plainUnlock(image))) as { volId: number });
+    const unlocked = (await call('unlockContainer', plainUnlock(image))) as {
+      volId: number;
+      mendNotice?: string;
+    };
+    volId = unlocked.volId;
+    if (c.mendedAtOpen) expect(unlocked.mendNotice).toMatch(/^The container was not closed cleanly; /);
     await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 1 })).resolves.toEqual({
-      diagnosisCode: 2,
+      diagnosisCode: c.mendedAtOpen ? 0 : 2,
     });
     await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 2 })).resolves.toBe(true);
     const log = repairLogLines(callbacks, 2);
@@ -275,9 +284,18 @@ describe('the file system check of an open block volume', () => {
     expect(fatDirty(plain)).not.toBeNull();
     fillPayload(box, plain, facts);
 
-    volId = await unlockBox(call, box);
+    // The unlock finds the volume marked and mends it before anything else.
+    const reply = (await call('unlockContainer', {
+      filePath: box,
+      password: 'secret',
+      pim: 0,
+      keyfilePaths: [],
+      readOnly: false,
+    })) as { volId: number; mendNotice?: string };
+    volId = reply.volId;
+    expect(reply.mendNotice).toMatch(/^The container was not closed cleanly; /);
     await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 1 })).resolves.toEqual({
-      diagnosisCode: 2,
+      diagnosisCode: 0,
     });
     await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 2 })).resolves.toBe(true);
     expect((await readBoxFile(parts, volId, 'kept.bin'))?.equals(kept)).toBe(true);

@@ -50,9 +50,9 @@ describe('probing by content', () => {
       shown: 'directory_vault',
     },
     {
-      what: 'random bytes named like a container',
+      what: 'random bytes named like a container, fewer than a header',
       make: async (dir) => {
-        writeFileSync(path.join(dir, 'vault.hc'), randomBytes(64 * 1024));
+        writeFileSync(path.join(dir, 'vault.hc'), randomBytes(300));
         return fileAt(path.join(dir, 'vault.hc'));
       },
       shown: null,
@@ -84,6 +84,13 @@ describe('probing by content', () => {
     } else {
       expect(probed?.format.id).toBe('engine_store');
     }
+  });
+
+  it('hands a file no format recognises, holding a header or more, to the format without a marker', async () => {
+    // A container cut short looks like random bytes until the password opens its header.
+    const file = path.join(tempDir(), 'vault.hc');
+    writeFileSync(file, randomBytes(64 * 1024));
+    expect((await registry.recognise(fileAt(file))).format.id).toBe('veracrypt');
   });
 
   it('tells a missing container (IO_ERROR) from one of no known format', async () => {

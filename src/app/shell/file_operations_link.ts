@@ -17,20 +17,40 @@ import { deviceStorageVolId, MountedContainer } from '../../data/models/containe
 import { vaultDashboardStateAtom } from '../../features/dashboard';
 import type { AppStore } from '../state/app_store';
 
+/** The device storage the shell shows, once it has one. */
+export interface LocalStorageSource {
+  readonly value: MountedContainer | null;
+  subscribe(listener: () => void): () => void;
+}
+
+const noLocalStorage: LocalStorageSource = { value: null, subscribe: () => () => undefined };
+
 /**
- * Where the transfers sheet's recovery bar finds a job's ends: the dashboard's open vaults.
- * Storage locations and document trees are not offered here; a job of theirs says it waits.
+ * Where the transfers sheet's recovery bar finds a job's ends: the dashboard's open vaults and
+ * the device storage. Storage locations and document trees are not offered here; a job of theirs
+ * says it waits.
  */
-function recoveryEnvironment(store: AppStore): TransferRecoveryEnvironment {
+function recoveryEnvironment(store: AppStore, local: LocalStorageSource): TransferRecoveryEnvironment {
   const files = store.get(vaultFileIoApiProvider);
   return {
     dashboardContainers: () => store.get(vaultDashboardStateAtom).mounted,
+    isListedVault: (uri) => {
+      const state = store.get(vaultDashboardStateAtom);
+      return state.isLoading ? null : state.records.has(uri);
+    },
     environmentContainers: () => [],
-    primaryLocalContainer: () => null,
+    primaryLocalContainer: () => local.value,
     externalLocations: () => [],
     documentTreeContainer: (displayName, uri) =>
       MountedContainer.localStorage({ displayName, uri, volId: deviceStorageVolId }),
-    subscribe: (listener) => store.sub(vaultDashboardStateAtom, listener),
+    subscribe: (listener) => {
+      const offVaults = store.sub(vaultDashboardStateAtom, listener);
+      const offLocal = local.subscribe(listener);
+      return () => {
+        offVaults();
+        offLocal();
+      };
+    },
     pickDestinationFolder: async () => null,
     canListRoot: (container) => files.canListDirectory(container, '').catch(() => false),
     deleteFile: (container, path) => files.deleteFile(container, path).catch(() => false),
@@ -43,6 +63,12 @@ function recoveryEnvironment(store: AppStore): TransferRecoveryEnvironment {
 
 export function lendFileOperations(store: AppStore): void {
   store.set(transfersSlot, new FileOperationServiceViewAdapter(store.get(fileOperationServiceProvider)));
-  store.set(transferRecoveryEnvironmentProvider, recoveryEnvironment(store));
+  store.set(transferRecoveryEnvironmentProvider, recoveryEnvironment(store, noLocalStorage));
   store.set(clipboardSlot, store.get(crossContainerClipboardProvider));
+}
+
+/** While the shell runs, a job from or to device storage finds it again; returns the undoing. */
+export function lendLocalStorageToTransfers(store: AppStore, local: LocalStorageSource): () => void {
+  store.set(transferRecoveryEnvironmentProvider, recoveryEnvironment(store, local));
+  return () => store.set(transferRecoveryEnvironmentProvider, recoveryEnvironment(store, noLocalStorage));
 }

@@ -33,6 +33,7 @@ import { drawerPagesAtom } from '../../features/dashboard';
 import { AppSettingsScreen } from '../../features/settings';
 import { ToolsPage, ToolsScreen } from '../../features/tools';
 import { useL10n } from '../../l10n';
+import { lendLocalStorageToTransfers } from './file_operations_link';
 import { defaultMainShellPlatform, defaultMainShellServices } from './main_shell_defaults';
 import { DrawerStandIn, ShellDashboardTab } from './main_shell_stand_ins';
 import { MainShellState } from './main_shell_state';
@@ -96,6 +97,7 @@ function MainShellScreen({ hideDashboard, openedOverDecoy }: Required<MainShellP
     return () => store.set(drawerPagesAtom, ({ tools: _, ...pages }) => pages);
   }, [store, shell]);
   useEffect(() => wirePasswordStore(store), [store]);
+  useEffect(() => lendLocalStorageToTransfers(store, shell.deviceStorageContainer), [store, shell]);
   useEffect(() => {
     shell.start();
     return () => {

@@ -66,6 +66,8 @@ export enum TransferFailureReason {
   accessDenied = 'accessDenied',
   deleteFailed = 'deleteFailed',
   invalidName = 'invalidName',
+  /** The source's own bytes are damaged (it cannot be decrypted whole): no retry can succeed. */
+  damagedSource = 'damagedSource',
 }
 
 /** The members of a string enumeration in declaration order, which is their stored order. */

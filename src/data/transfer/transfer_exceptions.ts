@@ -42,6 +42,16 @@ export class TransferDiskFullException extends TransferException {
   }
 }
 
+/** The source's stored bytes are damaged; `damagedBlock` is the first block that fails, when known. */
+export class TransferDamagedSourceException extends TransferException {
+  constructor(
+    readonly damagedBlock: number | null,
+    options: TransferExceptionOptions = {},
+  ) {
+    super(TransferFailureReason.damagedSource, options);
+  }
+}
+
 /** Writes keep failing although space is left. */
 export class TransferDestinationFailingException extends TransferException {
   constructor(options: TransferExceptionOptions = {}) {

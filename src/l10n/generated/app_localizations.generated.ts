@@ -79,6 +79,12 @@ export interface AppLocalizations {
   readonly itsFolderCouldNotBe: string;
   /** Not enough space */
   readonly notEnoughSpace: string;
+  /** {name} is damaged: block {block} cannot be decrypted */
+  fileDamagedAtBlock(name: string, block: number): string;
+  /** {name} is damaged and cannot be read whole */
+  fileDamaged(name: string): string;
+  /** Damaged: it cannot be decrypted whole */
+  readonly damagedCannotBeDecrypted: string;
   /** Could not write to the destination */
   readonly couldNotWriteToDestination: string;
   /** Could not copy */
@@ -101,6 +107,14 @@ export interface AppLocalizations {
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string;
   /** Unlock {vaultName} to resume */
   unlockToResume(vaultName: string): string;
+  /** The password is right, but the file system inside the container is damaged, so it cannot be opened. Tools › Check & Repair can examine it and repair what it can. */
+  readonly passwordRightFileSystemDamaged: string;
+  /** The password is right, but this container is truncated or damaged: the file is shorter than its header says. Only a whole copy of it can be opened. */
+  readonly passwordRightContainerTruncated: string;
+  /** The password is right, but the container holds no file system: it is empty or was wiped. Formatting it makes it usable again and erases whatever is left in it. */
+  readonly passwordRightNoFileSystem: string;
+  /** {vaultName} is no longer in the vault list, so this transfer cannot resume */
+  vaultNoLongerListedCannotResume(vaultName: string): string;
   /** Retry failed files */
   readonly retryFailedFiles: string;
   /** Resume */

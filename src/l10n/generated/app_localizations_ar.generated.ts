@@ -116,6 +116,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   get notEnoughSpace(): string {
     return "لا توجد مساحة كافية";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} تالف: لا يمكن فك تشفير الكتلة ${formatInt(block)}`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} تالف ولا يمكن قراءته كاملًا`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "تالف: لا يمكن فك تشفيره كاملًا";
+  }
   get couldNotWriteToDestination(): string {
     return "تعذّرت الكتابة إلى الوجهة";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `افتح قفل ${vaultName} للاستئناف`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "كلمة المرور صحيحة، لكن نظام الملفات داخل الحاوية تالف، لذا لا يمكن فتحها. يمكن لـ الأدوات › الفحص والإصلاح فحصه وإصلاح ما يمكن إصلاحه.";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "كلمة المرور صحيحة، لكن هذه الحاوية مقطوعة أو تالفة: الملف أقصر مما يذكره رأسها. لا يمكن فتح إلا نسخة كاملة منها.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "كلمة المرور صحيحة، لكن الحاوية لا تحتوي على نظام ملفات: إنها فارغة أو مُسحت. تهيئتها تجعلها صالحة للاستخدام من جديد وتمحو كل ما بقي فيها.";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `لم يعد ${vaultName} في قائمة الخزائن، لذا لا يمكن استئناف هذا النقل`;
   }
   get retryFailedFiles(): string {
     return "إعادة محاولة الملفات الفاشلة";

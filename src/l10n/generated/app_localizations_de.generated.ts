@@ -116,6 +116,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   get notEnoughSpace(): string {
     return "Nicht genug Speicherplatz";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} ist beschädigt: Block ${formatInt(block)} lässt sich nicht entschlüsseln`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} ist beschädigt und kann nicht vollständig gelesen werden`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Beschädigt: lässt sich nicht vollständig entschlüsseln";
+  }
   get couldNotWriteToDestination(): string {
     return "Schreiben ins Ziel nicht möglich";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `${vaultName} entsperren, um fortzufahren`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "Das Passwort stimmt, aber das Dateisystem im Container ist beschädigt, daher lässt er sich nicht öffnen. Werkzeuge › Prüfen & Reparieren kann es untersuchen und reparieren, was sich reparieren lässt.";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "Das Passwort stimmt, aber dieser Container ist abgeschnitten oder beschädigt: Die Datei ist kürzer, als ihr Header angibt. Nur eine vollständige Kopie lässt sich öffnen.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "Das Passwort stimmt, aber der Container enthält kein Dateisystem: Er ist leer oder wurde gelöscht. Formatieren macht ihn wieder nutzbar und löscht alles, was noch darin ist.";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} steht nicht mehr in der Tresorliste, daher kann diese Übertragung nicht fortgesetzt werden`;
   }
   get retryFailedFiles(): string {
     return "Fehlgeschlagene Dateien wiederholen";

@@ -116,6 +116,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   get notEnoughSpace(): string {
     return "Not enough space";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} is damaged: block ${formatInt(block)} cannot be decrypted`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} is damaged and cannot be read whole`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Damaged: it cannot be decrypted whole";
+  }
   get couldNotWriteToDestination(): string {
     return "Could not write to the destination";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Unlock ${vaultName} to resume`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "The password is right, but the file system inside the container is damaged, so it cannot be opened. Tools › Check & Repair can examine it and repair what it can.";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "The password is right, but this container is truncated or damaged: the file is shorter than its header says. Only a whole copy of it can be opened.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "The password is right, but the container holds no file system: it is empty or was wiped. Formatting it makes it usable again and erases whatever is left in it.";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} is no longer in the vault list, so this transfer cannot resume`;
   }
   get retryFailedFiles(): string {
     return "Retry failed files";

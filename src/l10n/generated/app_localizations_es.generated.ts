@@ -116,6 +116,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   get notEnoughSpace(): string {
     return "No hay espacio suficiente";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} está dañado: el bloque ${formatInt(block)} no se puede descifrar`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} está dañado y no se puede leer completo`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Dañado: no se puede descifrar completo";
+  }
   get couldNotWriteToDestination(): string {
     return "No se pudo escribir en el destino";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Desbloquea ${vaultName} para reanudar`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "La contraseña es correcta, pero el sistema de archivos del contenedor está dañado y no se puede abrir. Herramientas › Comprobar y reparar puede examinarlo y reparar lo que se pueda.";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "La contraseña es correcta, pero este contenedor está truncado o dañado: el archivo es más corto de lo que indica su cabecera. Solo se puede abrir una copia completa.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "La contraseña es correcta, pero el contenedor no tiene sistema de archivos: está vacío o fue borrado. Formatearlo lo hace utilizable de nuevo y borra lo que quede en él.";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} ya no está en la lista de bóvedas, así que esta transferencia no puede reanudarse`;
   }
   get retryFailedFiles(): string {
     return "Reintentar los archivos fallidos";

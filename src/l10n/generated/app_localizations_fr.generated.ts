@@ -116,6 +116,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   get notEnoughSpace(): string {
     return "Espace insuffisant";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} est endommagé : le bloc ${formatInt(block)} ne peut pas être déchiffré`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} est endommagé et ne peut pas être lu en entier`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Endommagé : impossible de le déchiffrer en entier";
+  }
   get couldNotWriteToDestination(): string {
     return "Impossible d’écrire dans la destination";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Déverrouillez ${vaultName} pour reprendre`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "Le mot de passe est correct, mais le système de fichiers du conteneur est endommagé, il ne peut donc pas être ouvert. Outils › Vérifier et réparer peut l’examiner et réparer ce qui peut l’être.";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "Le mot de passe est correct, mais ce conteneur est tronqué ou endommagé : le fichier est plus court que ce qu’indique son en-tête. Seule une copie complète peut être ouverte.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "Le mot de passe est correct, mais le conteneur ne contient aucun système de fichiers : il est vide ou a été effacé. Le formater le rend à nouveau utilisable et efface tout ce qui y reste.";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} n’est plus dans la liste des coffres, ce transfert ne peut donc pas reprendre`;
   }
   get retryFailedFiles(): string {
     return "Réessayer les fichiers en échec";

@@ -116,6 +116,15 @@ export class AppLocalizationsIt implements AppLocalizations {
   get notEnoughSpace(): string {
     return "Spazio insufficiente";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} è danneggiato: il blocco ${formatInt(block)} non può essere decifrato`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} è danneggiato e non può essere letto per intero`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Danneggiato: non può essere decifrato per intero";
+  }
   get couldNotWriteToDestination(): string {
     return "Impossibile scrivere nella destinazione";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Sblocca ${vaultName} per riprendere`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "La password è corretta, ma il file system nel contenitore è danneggiato, quindi non può essere aperto. Strumenti › Verifica e ripara può esaminarlo e riparare ciò che è possibile.";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "La password è corretta, ma questo contenitore è troncato o danneggiato: il file è più corto di quanto indica la sua intestazione. Si può aprire solo una copia completa.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "La password è corretta, ma il contenitore non contiene alcun file system: è vuoto o è stato cancellato. Formattarlo lo rende di nuovo utilizzabile e cancella ciò che vi rimane.";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} non è più nell’elenco delle casseforti, quindi questo trasferimento non può riprendere`;
   }
   get retryFailedFiles(): string {
     return "Riprova i file non riusciti";

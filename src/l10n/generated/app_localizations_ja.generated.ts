@@ -116,6 +116,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   get notEnoughSpace(): string {
     return "空き容量が不足しています";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} は破損しています: ブロック ${formatInt(block)} を復号できません`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} は破損していて全体を読み取れません`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "破損: 全体を復号できません";
+  }
   get couldNotWriteToDestination(): string {
     return "転送先に書き込めませんでした";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `再開するには ${vaultName} のロックを解除してください`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "パスワードは正しいですが、コンテナー内のファイルシステムが破損しているため開けません。ツール › 確認と修復 で調べて、可能な範囲で修復できます。";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "パスワードは正しいですが、このコンテナーは途中で切れているか破損しています。ファイルがヘッダーの示すサイズより短くなっています。開けるのは完全なコピーだけです。";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "パスワードは正しいですが、コンテナーにファイルシステムがありません。空であるか消去されています。フォーマットすると再び使えるようになり、残っている内容は消去されます。";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} は保管庫の一覧にないため、この転送は再開できません`;
   }
   get retryFailedFiles(): string {
     return "失敗したファイルを再試行";

@@ -116,6 +116,15 @@ export class AppLocalizationsKo implements AppLocalizations {
   get notEnoughSpace(): string {
     return "공간 부족";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name}이(가) 손상되었습니다: 블록 ${formatInt(block)}을(를) 복호화할 수 없습니다`;
+  }
+  fileDamaged(name: string): string {
+    return `${name}이(가) 손상되어 전체를 읽을 수 없습니다`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "손상됨: 전체를 복호화할 수 없습니다";
+  }
   get couldNotWriteToDestination(): string {
     return "대상 위치에 쓸 수 없음";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `계속하려면 ${vaultName}의 잠금을 해제하세요`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "비밀번호는 맞지만 컨테이너 안의 파일 시스템이 손상되어 열 수 없습니다. 도구 › 검사 및 복구에서 검사하고 가능한 부분을 복구할 수 있습니다.";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "비밀번호는 맞지만 이 컨테이너는 잘렸거나 손상되었습니다. 파일이 헤더에 적힌 크기보다 짧습니다. 완전한 사본만 열 수 있습니다.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "비밀번호는 맞지만 컨테이너에 파일 시스템이 없습니다. 비어 있거나 지워졌습니다. 포맷하면 다시 사용할 수 있으며 남아 있는 내용은 지워집니다.";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName}이(가) 더 이상 보관함 목록에 없어 이 전송을 재개할 수 없습니다`;
   }
   get retryFailedFiles(): string {
     return "실패한 파일 다시 시도";

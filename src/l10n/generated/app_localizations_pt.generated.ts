@@ -116,6 +116,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   get notEnoughSpace(): string {
     return "Espaço insuficiente";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} está danificado: o bloco ${formatInt(block)} não pode ser decifrado`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} está danificado e não pode ser lido por inteiro`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Danificado: não pode ser decifrado por inteiro";
+  }
   get couldNotWriteToDestination(): string {
     return "Não foi possível gravar no destino";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Desbloqueie ${vaultName} para retomar`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "A palavra-passe está correta, mas o sistema de ficheiros do contentor está danificado, por isso não pode ser aberto. Ferramentas › Verificar e reparar pode examiná-lo e reparar o que for possível.";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "A palavra-passe está correta, mas este contentor está truncado ou danificado: o ficheiro é mais curto do que o seu cabeçalho indica. Só uma cópia completa pode ser aberta.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "A palavra-passe está correta, mas o contentor não tem sistema de ficheiros: está vazio ou foi apagado. Formatá-lo torna-o utilizável de novo e apaga o que ainda restar nele.";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} já não está na lista de cofres, por isso esta transferência não pode ser retomada`;
   }
   get retryFailedFiles(): string {
     return "Tentar novamente os arquivos com falha";

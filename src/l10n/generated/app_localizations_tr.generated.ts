@@ -116,6 +116,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   get notEnoughSpace(): string {
     return "Yeterli alan yok";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} hasarlı: ${formatInt(block)}. blok şifresi çözülemiyor`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} hasarlı ve tamamı okunamıyor`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Hasarlı: tamamının şifresi çözülemiyor";
+  }
   get couldNotWriteToDestination(): string {
     return "Hedefe yazılamadı";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Devam etmek için ${vaultName} kilidini açın`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "Parola doğru, ancak kapsayıcıdaki dosya sistemi hasarlı olduğu için açılamıyor. Araçlar › Denetle ve onar onu inceleyip onarılabileni onarabilir.";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "Parola doğru, ancak bu kapsayıcı kesilmiş ya da hasarlı: dosya, başlığının söylediğinden kısa. Yalnızca tam bir kopyası açılabilir.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "Parola doğru, ancak kapsayıcıda dosya sistemi yok: boş ya da silinmiş. Biçimlendirmek onu yeniden kullanılabilir yapar ve içinde kalan her şeyi siler.";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} artık kasa listesinde değil, bu yüzden bu aktarım sürdürülemez`;
   }
   get retryFailedFiles(): string {
     return "Başarısız dosyaları yeniden dene";

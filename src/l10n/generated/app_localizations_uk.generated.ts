@@ -116,6 +116,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   get notEnoughSpace(): string {
     return "Недостатньо місця";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} пошкоджено: блок ${formatInt(block)} не вдається розшифрувати`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} пошкоджено, його не вдається прочитати повністю`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "Пошкоджено: не вдається розшифрувати повністю";
+  }
   get couldNotWriteToDestination(): string {
     return "Не вдалося записати в місце призначення";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `Розблокуйте ${vaultName}, щоб продовжити`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "Пароль правильний, але файлова система в контейнері пошкоджена, тому його не вдається відкрити. Інструменти › Перевірка й відновлення може перевірити її та виправити, що можливо.";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "Пароль правильний, але цей контейнер обрізаний або пошкоджений: файл коротший, ніж зазначено в його заголовку. Відкрити можна лише повну копію.";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "Пароль правильний, але в контейнері немає файлової системи: він порожній або був стертий. Форматування знову робить його придатним і стирає все, що в ньому залишилося.";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} більше немає в списку сховищ, тому цю передачу не можна продовжити`;
   }
   get retryFailedFiles(): string {
     return "Повторити для файлів із помилкою";

@@ -116,6 +116,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   get notEnoughSpace(): string {
     return "空间不足";
   }
+  fileDamagedAtBlock(name: string, block: number): string {
+    return `${name} 已损坏：无法解密第 ${formatInt(block)} 块`;
+  }
+  fileDamaged(name: string): string {
+    return `${name} 已损坏，无法完整读取`;
+  }
+  get damagedCannotBeDecrypted(): string {
+    return "已损坏：无法完整解密";
+  }
   get couldNotWriteToDestination(): string {
     return "无法写入目标位置";
   }
@@ -148,6 +157,18 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   unlockToResume(vaultName: string): string {
     return `解锁${vaultName}以继续`;
+  }
+  get passwordRightFileSystemDamaged(): string {
+    return "密码正确，但容器内的文件系统已损坏，因此无法打开。工具 › 检查和修复 可以检查它并修复能修复的部分。";
+  }
+  get passwordRightContainerTruncated(): string {
+    return "密码正确，但此容器已被截断或损坏：文件比其标头所述的短。只有完整的副本才能打开。";
+  }
+  get passwordRightNoFileSystem(): string {
+    return "密码正确，但容器中没有文件系统：它是空的或已被擦除。格式化可使其重新可用，并会清除其中剩余的内容。";
+  }
+  vaultNoLongerListedCannotResume(vaultName: string): string {
+    return `${vaultName} 已不在保险库列表中，因此无法继续此传输`;
   }
   get retryFailedFiles(): string {
     return "重试失败的文件";

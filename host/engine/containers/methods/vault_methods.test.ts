@@ -325,12 +325,24 @@ describe('unlock and lock', () => {
     });
   });
 
-  it('answers UNSUPPORTED_FORMAT for a file of another tool and probes it as unknown', async () => {
+  it('answers UNSUPPORTED_FORMAT for a file of another tool too small for a header, and probes it as unknown', async () => {
+    const { call, storageRoot } = setup();
+    const other = path.join(storageRoot, 'other.hc');
+    writeFileSync(other, randomBytes(300));
+    await expect(call('unlockContainer', unlockArgs(other))).rejects.toMatchObject({
+      code: 'UNSUPPORTED_FORMAT',
+    });
+    await expect(call('probeContainerFormat', { filePath: other })).resolves.toBe('unknown');
+  });
+
+  it('tries a larger file of another tool as a volume without a marker: wrong password or no container', async () => {
+    // It may be a container cut short, which only the password tells.
     const { call, storageRoot } = setup();
     const other = path.join(storageRoot, 'other.hc');
     writeFileSync(other, randomBytes(128 * 1024));
     await expect(call('unlockContainer', unlockArgs(other))).rejects.toMatchObject({
-      code: 'UNSUPPORTED_FORMAT',
+      code: 'AUTH_FAIL',
+      details: 'INCORRECT_PASSWORD_OR_INVALID_CONTAINER',
     });
     await expect(call('probeContainerFormat', { filePath: other })).resolves.toBe('unknown');
   });

@@ -67,7 +67,7 @@ function spansOf(layout: VolumeLayout): Span[] {
  * `raw` the raw volume itself (for the plain tail of a partly encrypted one).
  */
 export class BitLockerDevice implements BlockDevice {
-  readonly sectorSize = 512;
+  readonly sectorSize: 512 | 4096;
   readonly size: number;
   readonly readOnly: boolean;
   private readonly spans: Span[];
@@ -77,6 +77,7 @@ export class BitLockerDevice implements BlockDevice {
     private readonly raw: BlockDevice,
     layout: VolumeLayout,
   ) {
+    this.sectorSize = encrypted.sectorSize;
     this.size = layout.size;
     this.spans = spansOf(layout);
     this.readOnly = encrypted.readOnly;

@@ -2,6 +2,7 @@ import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { linkedEnginePerTest, unlockCallArgs } from '../engine_store/vault_test_support';
+import { notFullyEncryptedMessage } from './bitlocker_errors';
 import { bitLockerFormat } from './bitlocker_format';
 import { fixtureCopy, fixtureDir, fixtureImages, startupKeyFile } from './bitlocker_test_support';
 
@@ -69,6 +70,26 @@ describe('BitLocker volumes through the engine’s calls', () => {
         details: 'INCORRECT_PASSWORD',
       });
     }
+  });
+
+  it('knows volumes not fully encrypted as BitLocker, and tells their right password from a wrong one', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    for (const name of ['bitlk-partially-encrypted-aes-cbc-128', 'bitlk-aes-xts-128-eow']) {
+      const file = placeFixture(storageRoot, name);
+      await expect(bitLockerFormat.probe({ uri: file, storeFile: file, shape: 'file' })).resolves.toBe(
+        'bitlocker',
+      );
+    }
+    // The last placed: "used space only", its first sectors stored unencrypted.
+    const file = path.join(storageRoot, 'Volume.img');
+    await expect(unlock(call, file, 'anaconda', { readOnly: true })).rejects.toMatchObject({
+      code: 'UNSUPPORTED_FORMAT',
+      message: notFullyEncryptedMessage,
+    });
+    await expect(unlock(call, file, 'anaconda!', { readOnly: true })).rejects.toMatchObject({
+      code: 'AUTH_FAIL',
+      details: 'INCORRECT_PASSWORD',
+    });
   });
 
   it('takes a keyfile as the startup key file (.BEK) of the volume it protects', async () => {

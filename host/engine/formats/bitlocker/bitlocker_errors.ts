@@ -23,6 +23,14 @@ export function wrongCredentials(): EngineError {
   );
 }
 
+/** Said once the credentials opened the volume's keys: never taken for a wrong password. */
+export const notFullyEncryptedMessage =
+  'The password is right. This BitLocker volume was not fully encrypted (encryption paused or used space only); finish its encryption in the system that made it';
+
+export function notFullyEncrypted(): EngineError {
+  return new EngineError(EngineErrorCode.unsupportedFormat, notFullyEncryptedMessage, 'NOT_FULLY_ENCRYPTED');
+}
+
 export function notAStartupKey(): EngineError {
   return new EngineError(
     EngineErrorCode.authFail,

@@ -102,6 +102,7 @@ export const bitLockerFormat: ContainerFormat = {
       readOnly: request.readOnly || unlocked.device.readOnly,
       state: unlocked.info,
       details: { encryptionMethod: unlocked.info.methodName },
+      keyVerified: true,
     });
   },
 

@@ -84,17 +84,25 @@ describe('the BitLocker volume tools', () => {
     });
   }, 90_000);
 
-  it('says an NTFS file system that fills its volume already fills it', async () => {
-    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
-    const file = placed(storageRoot);
-    await expect(
-      call('growBitLockerFileSystem', { uri: file, password: xts.recoveryPasswords[0] }),
-    ).resolves.toEqual({
-      outcome: 0,
-      fsStatus: 1,
-      fsKind: 3,
-    });
-  }, 30_000);
+  it.each(
+    fixtureImages()
+      .filter((i) => ['bitlk-aes-xts-128', 'bitlk-aes-xts-128-4k', 'bitlk-aes-cbc-128-4k'].includes(i.name))
+      .map((i) => [i.name, i] as const),
+  )(
+    'says the NTFS file system of %s, which fills its volume, already fills it',
+    async (name, image) => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const file = placed(storageRoot, name);
+      await expect(
+        call('growBitLockerFileSystem', { uri: file, password: image.recoveryPasswords[0] }),
+      ).resolves.toEqual({
+        outcome: 0,
+        fsStatus: 1,
+        fsKind: 3,
+      });
+    },
+    30_000,
+  );
 
   it.each([
     ['a file that holds no BitLocker volume', { uri: '<none>' }, 9],

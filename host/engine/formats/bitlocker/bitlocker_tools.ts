@@ -109,9 +109,11 @@ export function expandBitLockerContainer(
     let copies: Buffer[];
     let offsets: readonly number[];
     let master: { key: Buffer };
+    let sectorSize: number;
     try {
       const { header, metadata } = await readBitLockerMetadata(raw);
-      if (header.layout !== 'classic' || metadata.encryptedSize !== oldSize)
+      sectorSize = header.sectorSize;
+      if (header.layout !== 'classic' || header.usedSpaceOnly || metadata.encryptedSize !== oldSize)
         throw new Outcome(BitLockerOutcome.notExpandable);
       ({ key: master } = await openMasterKey(protectorsOf(metadata.entries), { password }, () => {}));
       offsets = metadata.metadataOffsets;
@@ -122,13 +124,13 @@ export function expandBitLockerContainer(
     }
     try {
       for (const copy of copies) {
-        parseMetadataBlock(copy, oldSize);
+        parseMetadataBlock(copy, oldSize, sectorSize);
         verifyMetadataCopy(copy, master.key);
       }
       const newSize = expansion.newSizeBytes;
       if (!Number.isSafeInteger(newSize) || newSize <= (disk ?? raw).size)
         throw new Outcome(BitLockerOutcome.notLarger);
-      if (newSize % 512 !== 0) throw new Outcome(BitLockerOutcome.notExpandable);
+      if (newSize % sectorSize !== 0) throw new Outcome(BitLockerOutcome.notExpandable);
       if (disk) {
         await growDiskAndPartition(disk, partition, newSize).finally(() => raw.close());
       } else {

@@ -4,9 +4,11 @@ import { crc32 } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { kdfPool } from '../../crypto/kdf_pool';
-import { invalidHeaderMessage, notBitLockerMessage } from './bitlocker_errors';
+import { mustRun } from '../../filesystems/test_support/debian_tools';
+import { invalidHeaderMessage, notBitLockerMessage, notFullyEncryptedMessage } from './bitlocker_errors';
 import { deviceDigest, fixtureCopy, fixtureImages, serialOf, startupKeyFile } from './bitlocker_test_support';
-import { type BitLockerCredentials, unlockBitLocker } from './bitlocker_unlock';
+import { type BitLockerCredentials, readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
+import { protectorsOf } from './protectors';
 
 // The password and recovery-key stretches run their full 0x100000 rounds; with the rest of the suite
 // beside them they can take well past the default, which stays a safety net here.
@@ -31,8 +33,11 @@ async function unlockFixture(name: string, credentials: BitLockerCredentials) {
   return unlockBitLocker(raw, credentials, { readOnly: true });
 }
 
+/** The fixtures whose whole decrypted volume is known (the suite gives its digest). */
+const known = images.filter((image) => image.sha256 !== '');
+
 /** Every way each fixture opens: its password, each recovery password, the startup key file. */
-const openings = images.flatMap((image) => [
+const openings = known.flatMap((image) => [
   ...(image.password ? [{ image, how: 'password', credentials: { password: image.password } }] : []),
   ...image.recoveryPasswords.map((rp, i) => ({
     image,
@@ -55,9 +60,28 @@ describe('BitLocker volumes made by another implementation', () => {
         'bitlk-togo-aes-xts-128',
         'bitlk-aes-xts-128-startup-key',
         'bitlk-aes-xts-128-two-recovery',
+        'bitlk-aes-xts-128-4k',
+        'bitlk-aes-cbc-128-4k',
+        'bitlk-partially-encrypted-aes-cbc-128',
+        'bitlk-aes-xts-128-eow',
       ]),
     );
   });
+
+  it.each(images.map((i) => [i.name, i] as const))(
+    '%s is read with the sector size and protectors the format’s own tool shows',
+    async (_name, image) => {
+      const { raw, file } = await rawDevice(image.name);
+      const { header, metadata } = await readBitLockerMetadata(raw);
+      const dump = mustRun('cryptsetup', ['bitlkDump', file]);
+      expect(dump).toMatch(new RegExp(`Sector size:\\s*${header.sectorSize} \\[bytes\\]`));
+      const relocated = dump.match(/Volume header\s*\n\s*Offset:\s*(\d+)[^\n]*\n\s*Size:\s*(\d+)/);
+      expect(relocated?.slice(1).map(Number)).toEqual([metadata.relocatedOffset, metadata.relocatedSize]);
+      // Each protector's GUID line is followed by its protection (the volume's by its sector size).
+      const guids = [...dump.matchAll(/GUID:\s*(\S+)\s*\n\s*Protection:/g)].map((m) => m[1]);
+      expect(protectorsOf(metadata.entries).map((p) => p.guid)).toEqual(guids);
+    },
+  );
 
   it.each(openings.map((o) => [o.image.name, o.how, o] as const))(
     '%s opens with its %s and decrypts to the known digest and serial',
@@ -83,6 +107,7 @@ describe('BitLocker volumes made by another implementation', () => {
       { password: '', startupKey: readFileSync(startupKeyFile) },
     ],
     ['an empty password', 'bitlk-aes-cbc-128', { password: '' }],
+    ['a wrong password on a "used space only" volume', 'bitlk-aes-xts-128-eow', { password: 'anaconda!' }],
     [
       'a file that is no startup key',
       'bitlk-aes-xts-128-startup-key',
@@ -94,6 +119,36 @@ describe('BitLocker volumes made by another implementation', () => {
       await expect(unlockFixture(name, credentials)).rejects.toMatchObject({ code: 'AUTH_FAIL' });
     },
     30_000,
+  );
+
+  it('opens a volume whose encryption was never finished read-only, with the serial the suite gives', async () => {
+    const image = images.find((i) => i.name === 'bitlk-partially-encrypted-aes-cbc-128');
+    if (!image) throw new Error('The partly encrypted fixture is missing from images.conf');
+    const { device, info } = await unlockFixture(image.name, { password: image.password });
+    cleanups.push(() => device.close());
+    expect(info).toMatchObject({ usedSpaceOnly: true, openedBy: 'clearKey' });
+    expect(device.readOnly).toBe(true);
+    expect(serialOf(await device.read(0, 512))).toBe(image.serial);
+    await expect(device.write(1 << 20, Buffer.alloc(512))).rejects.toMatchObject({ code: 'READ_ONLY' });
+  });
+
+  it.each([
+    ['its password', 0],
+    ['its recovery password', 1],
+  ] as const)(
+    'says a "used space only" volume whose first sectors do not decrypt was opened by %s, after one stretch',
+    async (_how, which) => {
+      const image = images.find((i) => i.name === 'bitlk-aes-xts-128-eow');
+      if (!image) throw new Error('The used-space-only fixture is missing from images.conf');
+      const derive = vi.spyOn(kdfPool, 'derive');
+      cleanups.push(() => derive.mockRestore());
+      const password = [image.password, image.recoveryPasswords[0]][which];
+      await expect(unlockFixture(image.name, { password })).rejects.toMatchObject({
+        code: 'UNSUPPORTED_FORMAT',
+        message: notFullyEncryptedMessage,
+      });
+      expect(derive).toHaveBeenCalledTimes(1);
+    },
   );
 
   it.each([
@@ -179,6 +234,24 @@ describe('damaged BitLocker metadata', () => {
       });
     },
     30_000,
+  );
+
+  it.each([0, 1024, 8192])(
+    'refuses a volume header of %i bytes per sector with the metadata message, before any stretch',
+    async (bytes) => {
+      const { file } = await rawDevice('bitlk-aes-xts-128');
+      const field = Buffer.alloc(2);
+      field.writeUInt16LE(bytes);
+      await patch(file, 11, field);
+      const derive = vi.spyOn(kdfPool, 'derive');
+      cleanups.push(() => derive.mockRestore());
+      const raw = await PlainImageDevice.open(file, { readOnly: true });
+      cleanups.push(() => raw.close());
+      await expect(unlockBitLocker(raw, { password: 'anaconda' }, { readOnly: true })).rejects.toMatchObject({
+        message: invalidHeaderMessage,
+      });
+      expect(derive).not.toHaveBeenCalled();
+    },
   );
 
   it('opens from the second copy when the first is damaged', async () => {

@@ -1,7 +1,8 @@
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
+import { identifyFileSystem } from '../../filesystems/file_systems';
 import { BitLockerDevice } from './bitlocker_device';
-import { isInvalidHeader, wrongCredentials } from './bitlocker_errors';
+import { isInvalidHeader, notFullyEncrypted, wrongCredentials } from './bitlocker_errors';
 import { type FveMetadata, metadataRegionSize, parseMetadataBlock, readMetadata } from './metadata_block';
 import type { KeyValue } from './metadata_entries';
 import { verifyMetadataCopy } from './metadata_validation';
@@ -16,7 +17,7 @@ import {
   protectorsOf,
 } from './protectors';
 import { looksLikeRecoveryPassword, recoveryPasswordKey } from './recovery_password';
-import { type BitLockerLayout, parseVolumeHeader } from './volume_header';
+import { type BitLockerLayout, parseVolumeHeader, type VolumeHeader } from './volume_header';
 
 /** What opens a volume: a password or 48-digit recovery key as typed, and/or a startup key file. */
 export interface BitLockerCredentials {
@@ -30,6 +31,8 @@ export interface BitLockerVolumeInfo {
   readonly methodName: string;
   readonly volumeSize: number;
   readonly encryptedSize: number;
+  /** Only the space in use was encrypted: the volume opens read-only. */
+  readonly usedSpaceOnly: boolean;
   /** Which kind of protector opened it. */
   readonly openedBy: 'password' | 'recoveryPassword' | 'startupKey' | 'clearKey';
 }
@@ -93,16 +96,17 @@ export async function verifyBitLocker(raw: BlockDevice, credentials: BitLockerCr
  */
 async function verifiedCopy(
   raw: BlockDevice,
-  offsets: readonly number[],
+  header: VolumeHeader,
   read: FveMetadata,
   masterKey: Buffer,
 ): Promise<FveMetadata> {
+  const offsets = header.metadataOffsets;
   let firstError: unknown = null;
   const candidates = [read.block, ...offsets.filter((o) => o > 0 && o + metadataRegionSize <= raw.size)];
   for (const candidate of candidates) {
     try {
       const block = Buffer.isBuffer(candidate) ? candidate : await raw.read(candidate, metadataRegionSize);
-      const copy = block === read.block ? read : parseMetadataBlock(block, raw.size);
+      const copy = block === read.block ? read : parseMetadataBlock(block, raw.size, header.sectorSize);
       verifyMetadataCopy(copy.block, masterKey);
       return copy;
     } catch (error) {
@@ -116,7 +120,10 @@ async function verifiedCopy(
 /**
  * Opens a BitLocker volume on `raw` (the whole raw volume). The volume master key is opened by
  * the first protector the credentials fit, the volume key by the master key, and the device
- * decrypts with the volume's method. A volume that is only partly encrypted opens read-only.
+ * decrypts with the volume's method by the volume's sector size. A volume that is only partly
+ * encrypted, or whose encryption covered only the space in use, opens read-only: the part the
+ * metadata says is encrypted decrypted, the rest read as stored. Where that shows no file system,
+ * the refusal says the volume was not fully encrypted (the credentials were right).
  */
 export async function unlockBitLocker(
   raw: BlockDevice,
@@ -139,25 +146,26 @@ export async function unlockBitLocker(
   );
   let volumeKey: KeyValue;
   try {
-    metadata = await verifiedCopy(raw, header.metadataOffsets, metadata, master.key);
+    metadata = await verifiedCopy(raw, header, metadata, master.key);
     volumeKey = openVolumeKey(metadata.entries, master.key);
   } finally {
     master.key.fill(0);
   }
   let transform: ReturnType<typeof transformOf>;
   try {
-    transform = transformOf(metadata.method, volumeKey.key);
+    transform = transformOf(metadata.method, volumeKey.key, header.sectorSize);
   } finally {
     volumeKey.key.fill(0);
   }
   const encryptedSize = options.treatAllEncrypted ? raw.size : metadata.encryptedSize;
-  const partly = encryptedSize < raw.size;
+  // What is not known to be encrypted is never written: a write would encrypt it in place.
+  const notAllEncrypted = encryptedSize < raw.size || header.usedSpaceOnly;
   const encrypted = new EncryptedDevice(raw, transform, {
     offset: 0,
     size: raw.size,
     firstUnit: 0,
     // A disk that takes no writes (a VHDX) opens its volume read-only.
-    readOnly: options.readOnly || partly || raw.readOnly,
+    readOnly: options.readOnly || notAllEncrypted || raw.readOnly,
   });
   const device = new BitLockerDevice(encrypted, raw, {
     size: raw.size,
@@ -169,6 +177,10 @@ export async function unlockBitLocker(
       { offset: metadata.relocatedOffset, size: metadata.relocatedSize },
     ],
   });
+  if (header.usedSpaceOnly && !options.treatAllEncrypted && (await identifyFileSystem(device)) === null) {
+    await device.close();
+    throw notFullyEncrypted();
+  }
   return {
     device,
     metadata,
@@ -178,6 +190,7 @@ export async function unlockBitLocker(
       methodName: encryptionMethods[metadata.method]?.name ?? '',
       volumeSize: raw.size,
       encryptedSize: metadata.encryptedSize,
+      usedSpaceOnly: header.usedSpaceOnly,
       openedBy,
     },
   };

@@ -30,17 +30,18 @@ async function fixtureWithFat(name: string, storageRoot: string, password: strin
   cleanups.push(copy.dispose);
   const file = path.join(storageRoot, `${name}.img`);
   copyFileSync(copy.file, file);
-  const fat = tempImage(16 * mib);
-  cleanups.push(fat.dispose);
-  const plain = await PlainImageDevice.open(fat.file, { readOnly: false });
-  await formatNewFileSystem(plain, 'FAT');
-  const fresh = await plain.read(0, plain.size);
-  await plain.close();
   const { device } = await unlockBitLocker(
     await PlainImageDevice.open(file, { readOnly: false }),
     { password },
     { readOnly: false },
   );
+  const fat = tempImage(16 * mib);
+  cleanups.push(fat.dispose);
+  // FAT by the volume's own sector size, as a system would format it.
+  const plain = await PlainImageDevice.open(fat.file, { readOnly: false, sectorSize: device.sectorSize });
+  await formatNewFileSystem(plain, 'FAT');
+  const fresh = await plain.read(0, plain.size);
+  await plain.close();
   await device.write(0, fresh);
   await device.close();
   return file;
@@ -68,13 +69,19 @@ async function unlock(call: Call, file: string, password: string, readOnly: bool
 }
 
 const byCipher = fixtureImages().filter((i) =>
-  ['bitlk-aes-xts-128', 'bitlk-aes-cbc-128', 'bitlk-aes-cbc-elephant-128'].includes(i.name),
+  [
+    'bitlk-aes-xts-128',
+    'bitlk-aes-cbc-128',
+    'bitlk-aes-cbc-elephant-128',
+    'bitlk-aes-xts-128-4k',
+    'bitlk-aes-cbc-128-4k',
+  ].includes(i.name),
 );
 
 describe('writing into BitLocker volumes', () => {
-  it.each(byCipher.map((i) => [i.cipher, i] as const))(
+  it.each(byCipher.map((i) => [i.name, i] as const))(
     'keeps files written through the engine (%s), opened again by every protector, with the metadata untouched',
-    async (_cipher, image) => {
+    async (_name, image) => {
       const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
       const file = await fixtureWithFat(image.name, storageRoot, image.password);
       const metadataBefore = metadataCopies(readFileSync(file));

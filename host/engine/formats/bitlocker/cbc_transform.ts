@@ -2,8 +2,6 @@ import { type Cipher, createCipheriv, createDecipheriv, type Decipher } from 'no
 import type { SectorTransform } from '../../ciphers/sector_transform';
 import { diffuse, undiffuse } from './elephant_diffuser';
 
-const sectorSize = 512;
-
 function ecb(key: Buffer, encrypt: boolean): Cipher | Decipher {
   const algorithm = key.length === 16 ? 'aes-128-ecb' : 'aes-256-ecb';
   const cipher = encrypt ? createCipheriv(algorithm, key, null) : createDecipheriv(algorithm, key, null);
@@ -12,12 +10,16 @@ function ecb(key: Buffer, encrypt: boolean): Cipher | Decipher {
 }
 
 /**
- * AES-CBC by 512-byte sector, the IV being the sector's byte offset (a 128-bit little-endian
- * number) encrypted with the data key. With a tweak key, the diffuser variant: before CBC each
+ * AES-CBC by sector (512 or 4,096 bytes, one chain each), the IV being the sector's byte offset
+ * (a 128-bit little-endian number) encrypted with the data key. With a tweak key, the diffuser variant: before CBC each
  * sector is XORed with a sector key (the offset encrypted with the tweak key, then again with its
  * last byte set to 0x80) and run through the diffusers.
  */
-export function aesCbcTransform(dataKey: Uint8Array, tweakKey: Uint8Array | null): SectorTransform {
+export function aesCbcTransform(
+  dataKey: Uint8Array,
+  tweakKey: Uint8Array | null,
+  sectorSize: 512 | 4096,
+): SectorTransform {
   if (dataKey.length !== 16 && dataKey.length !== 32)
     throw new RangeError('AES-CBC takes a 16- or 32-byte key');
   const key = Buffer.from(dataKey);

@@ -30,7 +30,7 @@ export interface FveMetadata {
  * relocated header sectors and the offsets of all three copies), then a header of the entries
  * (their total size, the volume's GUID, the encryption method) and the entries themselves.
  */
-export function parseMetadataBlock(block: Buffer, volumeSize: number): FveMetadata {
+export function parseMetadataBlock(block: Buffer, volumeSize: number, sectorSize: number): FveMetadata {
   if (block.length < blockHeaderSize + metadataHeaderSize || block.toString('latin1', 0, 8) !== '-FVE-FS-') {
     throw invalidHeader('No metadata block signature');
   }
@@ -55,9 +55,10 @@ export function parseMetadataBlock(block: Buffer, volumeSize: number): FveMetada
   }
   const entries = parseEntries(meta.subarray(metadataHeaderSize, totalSize));
 
-  // The block header and an entry both place the relocated sectors; they must agree.
+  // The block header (by sectors of the volume's size) and an entry (in bytes) both place the
+  // relocated sectors; they must agree.
   const relocatedOffset = headerOffset;
-  const relocatedSize = headerSectors * 512;
+  const relocatedSize = headerSectors * sectorSize;
   const placement = entries.find(
     (e) => e.type === EntryType.volumeHeaderBlock && e.valueType === ValueType.offsetAndSize,
   );
@@ -78,8 +79,7 @@ export function parseMetadataBlock(block: Buffer, volumeSize: number): FveMetada
   if (
     !inside(0, encryptedSize) ||
     !inside(relocatedOffset, relocatedSize) ||
-    relocatedSize % 512 !== 0 ||
-    relocatedOffset % 512 !== 0 ||
+    relocatedOffset % sectorSize !== 0 ||
     metadataOffsets.some((o) => !inside(o, metadataRegionSize))
   ) {
     throw invalidHeader('The metadata places data outside the volume');
@@ -102,7 +102,11 @@ export async function readMetadata(device: BlockDevice, header: VolumeHeader): P
   for (const offset of header.metadataOffsets) {
     if (offset === 0 || offset + metadataRegionSize > device.size) continue;
     try {
-      return parseMetadataBlock(await device.read(offset, metadataRegionSize), device.size);
+      return parseMetadataBlock(
+        await device.read(offset, metadataRegionSize),
+        device.size,
+        header.sectorSize,
+      );
     } catch (error) {
       if (!isInvalidHeader(error)) throw error;
       lastError = error;

@@ -24,6 +24,10 @@ function problemOf(error: unknown): string {
  * header and entries, and entries that parse and place nothing outside the volume.
  */
 export async function inspectMetadataCopies(raw: BlockDevice): Promise<MetadataCopy[]> {
+  return (await copiesOf(raw)).copies;
+}
+
+async function copiesOf(raw: BlockDevice) {
   const header = parseVolumeHeader(await raw.read(0, Math.min(512, raw.size)), raw.size);
   const copies: MetadataCopy[] = [];
   for (const offset of header.metadataOffsets) {
@@ -33,14 +37,14 @@ export async function inspectMetadataCopies(raw: BlockDevice): Promise<MetadataC
     }
     const bytes = await raw.read(offset, metadataRegionSize);
     try {
-      parseMetadataBlock(bytes, raw.size);
+      parseMetadataBlock(bytes, raw.size, header.sectorSize);
       copies.push({ offset, problem: null, bytes });
     } catch (error) {
       if (!isInvalidHeader(error)) throw error;
       copies.push({ offset, problem: problemOf(error), bytes });
     }
   }
-  return copies;
+  return { header, copies };
 }
 
 /**
@@ -53,11 +57,11 @@ export async function restoreMetadataCopies(
   raw: BlockDevice,
   credentials: BitLockerCredentials,
 ): Promise<number[]> {
-  const copies = await inspectMetadataCopies(raw);
+  const { header, copies } = await copiesOf(raw);
   const readable = copies.filter((c) => c.problem === null && c.bytes);
   const first = readable[0]?.bytes;
   if (!first) throw invalidHeader('No copy of the metadata is intact');
-  const metadata = parseMetadataBlock(first, raw.size);
+  const metadata = parseMetadataBlock(first, raw.size, header.sectorSize);
   const { key } = await openMasterKey(protectorsOf(metadata.entries), credentials, () => {});
   try {
     const sealed = (bytes: Buffer) => {

@@ -16,23 +16,23 @@ export const encryptionMethods: Readonly<
 };
 
 /**
- * The sector transform of the volume key, numbering units by 512-byte sector from the start of
- * the volume. The diffuser's key entry holds the data key in its first 32 bytes and the tweak key
+ * The sector transform of the volume key, by sector of the volume's size (512 or 4,096 bytes),
+ * numbering them from the start of the volume. The diffuser's key entry holds the data key in its first 32 bytes and the tweak key
  * in the next 32, each as long as the method's key; XTS keys are both halves.
  */
-export function transformOf(method: number, key: Buffer): SectorTransform {
+export function transformOf(method: number, key: Buffer, sectorSize: 512 | 4096): SectorTransform {
   const known = encryptionMethods[method];
   if (!known) throw invalidHeader(`Encryption method 0x${method.toString(16)}`);
   const bytes = known.bits / 8;
   switch (known.mode) {
     case 'xts':
       if (key.length < 2 * bytes) throw invalidHeader('The volume key is too short');
-      return aesXtsTransform(key.subarray(0, 2 * bytes), 512);
+      return aesXtsTransform(key.subarray(0, 2 * bytes), sectorSize);
     case 'cbc':
       if (key.length < bytes) throw invalidHeader('The volume key is too short');
-      return aesCbcTransform(key.subarray(0, bytes), null);
+      return aesCbcTransform(key.subarray(0, bytes), null, sectorSize);
     case 'cbc-diffuser':
       if (key.length < 32 + bytes) throw invalidHeader('The volume key is too short');
-      return aesCbcTransform(key.subarray(0, bytes), key.subarray(32, 32 + bytes));
+      return aesCbcTransform(key.subarray(0, bytes), key.subarray(32, 32 + bytes), sectorSize);
   }
 }

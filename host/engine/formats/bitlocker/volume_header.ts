@@ -1,7 +1,9 @@
-import { notBitLocker } from './bitlocker_errors';
+import { invalidHeader, notBitLocker } from './bitlocker_errors';
 
-/** The GUID that marks a BitLocker volume header (version 2 metadata), in its on-disk byte order. */
+/** The GUIDs that mark a BitLocker volume header (version 2 metadata), in their on-disk byte order. */
 const bitLockerGuid = Buffer.from('3bd66749292ed84a8399f6a339e3d001', 'hex');
+/** The same, on a volume whose encryption covered only the space in use ("used space only"). */
+const usedSpaceOnlyGuid = Buffer.from('3b4da89280dd0e4d9e4eb1e3284eaed8', 'hex');
 
 /**
  * The kinds of BitLocker volume header: a classic volume ("-FVE-FS-" in place of the file
@@ -14,6 +16,10 @@ export interface VolumeHeader {
   readonly layout: BitLockerLayout;
   /** Byte offsets of the three copies of the metadata, from the start of the volume. */
   readonly metadataOffsets: readonly [number, number, number];
+  /** Bytes per sector, as the header gives them: the unit of the data's encryption. */
+  readonly sectorSize: 512 | 4096;
+  /** Only the space in use when encryption began was encrypted; free space still holds what it did. */
+  readonly usedSpaceOnly: boolean;
 }
 
 const layouts: readonly { layout: BitLockerLayout; signature: string; guidAt: number }[] = [
@@ -27,14 +33,19 @@ export function looksLikeBitLocker(firstSector: Buffer): boolean {
 }
 
 function matchLayout(sector: Buffer) {
-  return layouts.find(
-    (l) =>
-      sector.toString('latin1', 3, 11) === l.signature &&
-      sector.subarray(l.guidAt, l.guidAt + 16).equals(bitLockerGuid),
-  );
+  for (const l of layouts) {
+    if (sector.toString('latin1', 3, 11) !== l.signature) continue;
+    const guid = sector.subarray(l.guidAt, l.guidAt + 16);
+    if (guid.equals(bitLockerGuid)) return { ...l, usedSpaceOnly: false };
+    if (guid.equals(usedSpaceOnlyGuid)) return { ...l, usedSpaceOnly: true };
+  }
+  return undefined;
 }
 
-/** Reads the volume header; a sector that is none gives NOT_BITLOCKER. */
+/**
+ * Reads the volume header; a sector that is none gives NOT_BITLOCKER, one whose sector size is
+ * neither 512 nor 4,096 bytes (the two a disk has) INVALID_HEADER.
+ */
 export function parseVolumeHeader(firstSector: Buffer, volumeSize: number): VolumeHeader {
   if (firstSector.length < 512) throw notBitLocker();
   const match = matchLayout(firstSector);
@@ -43,5 +54,13 @@ export function parseVolumeHeader(firstSector: Buffer, volumeSize: number): Volu
   const offsets = [0, 1, 2].map((i) => Number(firstSector.readBigUInt64LE(at + 8 * i)));
   // The copies may be damaged; only offsets that lie inside the volume are worth reading.
   const inside = offsets.map((o) => (Number.isSafeInteger(o) && o > 0 && o < volumeSize ? o : 0));
-  return { layout: match.layout, metadataOffsets: inside as unknown as [number, number, number] };
+  const sectorSize = firstSector.readUInt16LE(11);
+  if (sectorSize !== 512 && sectorSize !== 4096) throw invalidHeader(`Sector size ${sectorSize}`);
+  if (volumeSize % sectorSize !== 0) throw invalidHeader('The volume is not whole sectors');
+  return {
+    layout: match.layout,
+    metadataOffsets: inside as unknown as [number, number, number],
+    sectorSize,
+    usedSpaceOnly: match.usedSpaceOnly,
+  };
 }

@@ -1,3 +1,4 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { openFileSystem } from '../../filesystems/file_systems';
 import type { OpenedVolume } from '../../volumes/container_format';
@@ -19,12 +20,36 @@ export interface UnlockedBlockContainer<State> {
   readonly hashId?: number;
   /** For "cacheDerivedKey"; wiped here when the opening fails, else the caller's to wipe. */
   readonly derivedKey?: Buffer | null;
+  /**
+   * The format proved the key (a header checksum, digest or authenticated key): a file system that
+   * does not open then is the payload's fault, not the password's, and the failure says so.
+   */
+  readonly keyVerified?: boolean;
+}
+
+/** Why the file system inside a container whose key was proved did not open. */
+export type FileSystemProblem = 'damaged' | 'missing';
+
+/** The failure of a proved key's file system, with `keyAccepted` and the problem in its details. */
+function withKeyAccepted(error: unknown): unknown {
+  if (!(error instanceof EngineError)) return error;
+  let problem: FileSystemProblem;
+  if (error.code === EngineErrorCode.invalidVault) problem = 'damaged';
+  else if (error.code === EngineErrorCode.unsupportedFormat) problem = 'missing';
+  else return error;
+  const details = typeof error.details === 'object' && error.details !== null ? error.details : {};
+  return new EngineError(error.code, error.message, {
+    ...details,
+    keyAccepted: true,
+    fileSystemProblem: problem,
+  });
 }
 
 /**
  * Opens the file system inside an unlocked block container as the container's volume.
  * "UNSUPPORTED_FORMAT" when the device holds no file system known (a wrong key of a format that
  * cannot tell one looks so too), "INVALID_VAULT" for a damaged one; the device is closed then.
+ * Where the format proved the key, either failure says so in its details (`keyAccepted`).
  */
 export async function openBlockVolume<State>(unlocked: UnlockedBlockContainer<State>): Promise<OpenedVolume> {
   try {
@@ -47,6 +72,6 @@ export async function openBlockVolume<State>(unlocked: UnlockedBlockContainer<St
     };
   } catch (error) {
     unlocked.derivedKey?.fill(0);
-    throw error;
+    throw unlocked.keyVerified === true ? withKeyAccepted(error) : error;
   }
 }

@@ -19,9 +19,10 @@ export function newHeader(): Buffer {
   return header;
 }
 
+/** A stored file that cannot be decrypted whole; its details name the first damaged block when one is known. */
 export class DamagedFileError extends EngineError {
-  constructor(plainPath: string, what: string) {
-    super(EngineErrorCode.cryptoFailed, `"${plainPath}" is damaged: ${what}`);
+  constructor(plainPath: string, what: string, damagedBlock: number | null = null) {
+    super(EngineErrorCode.cryptoFailed, `"${plainPath}" is damaged: ${what}`, { damagedBlock });
   }
 }
 
@@ -128,7 +129,11 @@ export function openWholeFile(cipher: BlockCipher, stored: Buffer, plainPath: st
     const firstBlock = (at - headerSize) / sealedBlock;
     const result = openRun(cipher, fileId, firstBlock, stored.subarray(at, at + runBytes));
     if (!('data' in result))
-      throw new DamagedFileError(plainPath, `block ${result.failedBlock} does not authenticate`);
+      throw new DamagedFileError(
+        plainPath,
+        `block ${result.failedBlock} does not authenticate`,
+        result.failedBlock,
+      );
     parts.push(result.data);
   }
   return parts.length === 1 ? parts[0] : Buffer.concat(parts);
@@ -167,7 +172,8 @@ export async function readPlainRange(
   const start = headerSize + firstBlock * sealedBlock;
   const stop = Math.min(storedSize, headerSize + (lastBlock + 1) * sealedBlock);
   const lastPiece = ((stop - start - 1) % sealedBlock) + 1;
-  if (lastPiece <= cipher.overhead) throw new DamagedFileError(plainPath, `block ${lastBlock} is cut short`);
+  if (lastPiece <= cipher.overhead)
+    throw new DamagedFileError(plainPath, `block ${lastBlock} is cut short`, lastBlock);
   const result =
     cipher.threaded && lastBlock - firstBlock + 1 >= blocksPerRun
       ? await readRangeOnThreads(
@@ -181,7 +187,11 @@ export async function readPlainRange(
       : await readRangeHere(handle, cipher, fileId, firstBlock, start, stop, offset, end);
   if ('short' in result) throw new DamagedFileError(plainPath, 'it changed while being read');
   if ('failedBlock' in result)
-    throw new DamagedFileError(plainPath, `block ${result.failedBlock} does not authenticate`);
+    throw new DamagedFileError(
+      plainPath,
+      `block ${result.failedBlock} does not authenticate`,
+      result.failedBlock,
+    );
   return result.data;
 }
 

@@ -170,6 +170,7 @@ export const luksFormat: ContainerFormat = {
       cipherId,
       hashId: hashIdOfKdf(state.metadata.keySlots.find((s) => s.id === slot)?.kdf),
       derivedKey,
+      keyVerified: true,
     });
   },
 

@@ -1,4 +1,4 @@
-import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { KdfRequest } from '../../crypto/kdf_limits';
@@ -6,8 +6,8 @@ import { KdfPool } from '../../crypto/kdf_pool';
 import { openLuksFile, openVolumeKey, readLuksHeader, readRange, repairLuks2 } from './luks_container';
 import { readLuks2, serializeLuks2 } from './luks2_header';
 import {
-  cheapKdf,
   cryptsetup,
+  emptyToolContainer,
   luksScratch,
   mustCryptsetup,
   passFile,
@@ -38,20 +38,7 @@ const scratch = luksScratch();
 
 /** A LUKS2 container of the format tool, its password "pw". */
 function toolContainer(): string {
-  const dir = scratch();
-  const container = path.join(dir, 'c.luks');
-  writeFileSync(container, '');
-  truncateSync(container, 20 * 1024 * 1024);
-  mustCryptsetup([
-    'luksFormat',
-    '--type',
-    'luks2',
-    ...cheapKdf('pbkdf2'),
-    '--key-file',
-    passFile(dir, 'pw'),
-    container,
-  ]);
-  return container;
+  return emptyToolContainer(scratch(), 'pw');
 }
 
 /** Rewrites both copies of the header with `edit` applied to its JSON (checksums made anew). */

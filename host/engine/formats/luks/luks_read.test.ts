@@ -1,15 +1,19 @@
 import { truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { EngineErrorCode } from '../../../base/engine_errors';
 import { nativeBlockCiphers, nativeLoadError } from '../../../native/block_ciphers/load.mjs';
 import { kdfPool } from '../../crypto/kdf_pool';
 import { openFileSystem } from '../../filesystems/file_systems';
+import { testCredentials } from '../engine_store/vault_test_support';
 import { openLuksFile, openVolumeKey, readLuksHeader } from './luks_container';
+import { luksFormat } from './luks_format';
 import { openLuksPayload } from './luks_volume';
 import { digestTree, fileSystemImage, sampleFiles, volumeDigest } from './testing/luks_images';
 import {
   cheapKdf,
   dumpVolumeKey,
+  emptyToolContainer,
   fillPayload,
   luksScratch,
   mustCryptsetup,
@@ -167,5 +171,32 @@ describe('a slot of 2 GiB Argon2 memory', () => {
     } finally {
       await handle.close();
     }
+  });
+});
+
+describe('a container made by the format tool that holds no file system yet', () => {
+  const unlock = (container: string, password: string) =>
+    luksFormat.unlock({
+      location: { uri: container, storeFile: container, shape: 'file' },
+      key: { credentials: testCredentials(password) },
+      hiddenCredentials: null,
+      readOnly: true,
+      beforeAttempt: () => undefined,
+      onProtectionTriggered: () => undefined,
+    });
+
+  it('says the password was right and that there is no file system, and still refuses a wrong one', async () => {
+    const container = emptyToolContainer(scratch(), 'right');
+
+    await expect(unlock(container, 'right')).rejects.toMatchObject({
+      code: EngineErrorCode.unsupportedFormat,
+      details: { keyAccepted: true, fileSystemProblem: 'missing' },
+    });
+    const wrong = await unlock(container, 'wrong').then(
+      (opened) => ({ opened }),
+      (error: unknown) => ({ error }),
+    );
+    expect(wrong).not.toMatchObject({ error: { details: { keyAccepted: true } } });
+    if ('opened' in wrong) expect(wrong.opened).toBeNull();
   });
 });

@@ -34,9 +34,15 @@ export function pbkdf2Iterations(pim: number): number {
   return pim > 0 ? 15_000 + pim * 1000 : 500_000;
 }
 
-/** Argon2id's cost by PIM: memory grows 32 MiB a step up to 1 GiB, then only passes grow; no PIM counts as 2. */
+/**
+ * The PIM whose Argon2id cost applies when none is entered: 416 MiB and 6 passes, the default of the
+ * format's own documentation and of the volumes its tool makes without a PIM.
+ */
+export const argon2DefaultPim = 12;
+
+/** Argon2id's cost by PIM: memory grows 32 MiB a step up to 1 GiB, then only passes grow. */
 export function argon2Cost(pim: number): { memoryKiB: number; iterations: number } {
-  const p = pim > 0 ? pim : 2;
+  const p = pim > 0 ? pim : argon2DefaultPim;
   const memoryMiB = Math.min(64 + (p - 1) * 32, 1024);
   const iterations = p <= 31 ? 3 + Math.floor((p - 1) / 3) : 13 + (p - 31);
   return { memoryKiB: memoryMiB * 1024, iterations };

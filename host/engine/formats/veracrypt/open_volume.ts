@@ -60,14 +60,41 @@ async function readHeader(file: ImageFile, offset: number): Promise<Buffer> {
 }
 
 /** A header that decrypted but whose data area does not fit the container is damage, not a wrong key. */
+/**
+ * The failure of a container whose header the password opened but which is shorter than that
+ * header's data area (a copy cut off): the password was right, the file is not whole.
+ */
+function truncated(containerBytes: number, neededBytes: number): EngineError {
+  return new EngineError(
+    EngineErrorCode.invalidVault,
+    `This container is truncated or damaged: it holds ${containerBytes} bytes, its header needs ${neededBytes}`,
+    { keyAccepted: true, fileSystemProblem: 'truncated', containerBytes, neededBytes },
+  );
+}
+
+/** Too short for a whole container, yet its first header may open: then it was cut off. */
+async function cutShort(request: OpenVolumeRequest, containerBytes: number): Promise<never> {
+  if (containerBytes < headerBytes || request.useBackupHeader)
+    throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
+  const [trial] = await startTrials(request.file, containerBytes, request, [
+    { kind: 'volume', slot: 0, credentials: request.credentials },
+  ]);
+  const match = await trial.take();
+  if (!match) throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
+  const needed = Math.max(minContainerBytes, match.fields.dataOffset + match.fields.dataSize);
+  wipeMatch(match);
+  throw truncated(containerBytes, needed);
+}
+
 function checkFits(fields: HeaderFields, containerBytes: number): void {
-  const fits =
+  const sound =
     fields.sectorSize === dataUnitBytes &&
     fields.dataSize > 0 &&
     fields.dataOffset % dataUnitBytes === 0 &&
-    fields.dataSize % dataUnitBytes === 0 &&
-    fields.dataOffset + fields.dataSize <= containerBytes;
-  if (!fits) {
+    fields.dataSize % dataUnitBytes === 0;
+  const needed = fields.dataOffset + fields.dataSize;
+  if (sound && needed > containerBytes) throw truncated(containerBytes, needed);
+  if (!sound) {
     throw new EngineError(
       EngineErrorCode.invalidVault,
       'The volume header names a data area that does not fit the container',
@@ -220,7 +247,7 @@ function tryCachedKey(
  */
 export async function findVolume(request: OpenVolumeRequest): Promise<FoundVolume> {
   const containerBytes = await imageBytes(request.file);
-  if (containerBytes < minContainerBytes) throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
+  if (containerBytes < minContainerBytes) return cutShort(request, containerBytes);
   const inputs: TrialInput[] = [
     { kind: 'volume', slot: 0, credentials: request.credentials },
     { kind: 'hidden', slot: 1, credentials: request.credentials },

@@ -9,6 +9,7 @@ import { containerStateOf } from '../block_container/block_container_volume';
 import { openBlockVolume } from '../block_container/open_block_volume';
 import { anyId } from './cipher_chains';
 import { createVeraCryptContainer } from './create_volume';
+import { headerBytes } from './header_fields';
 import { changeVolumePassword } from './header_rewrite';
 import { HiddenProtectedDevice } from './hidden_protection';
 import {
@@ -18,7 +19,6 @@ import {
   type OpenVolumeRequest,
   type VolumeCredentials,
 } from './open_volume';
-import { minContainerBytes } from './volume_layout';
 
 /** What an open volume's information reports, kept beside the volume the file system opened. */
 interface OpenFacts {
@@ -96,6 +96,7 @@ async function unlock(request: FormatUnlockRequest) {
     cipherId: chain.id,
     hashId: hash.id,
     derivedKey,
+    keyVerified: true,
   });
 }
 
@@ -125,7 +126,8 @@ export const veracryptFormat: ContainerFormat = {
           (info) => (info.isFile() ? info.size : 0),
           () => 0,
         );
-    return size >= minContainerBytes ? 'veracrypt' : null;
+    // A file holding at least a header is tried: one cut short then says so once the password opens it.
+    return size >= headerBytes ? 'veracrypt' : null;
   },
 
   unlock,

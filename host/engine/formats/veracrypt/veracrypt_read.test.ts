@@ -93,6 +93,14 @@ describe('VeraCrypt volumes of another implementation', () => {
       serial: 'CAFE-BABE',
     },
     {
+      // Argon2id with no PIM entered: the format's default cost, not that of some small PIM.
+      file: 'vc_1-argon2id-xts-aes',
+      given: credentials('aaaaaaaaaaaa'),
+      kind: 'volume',
+      hashId: 5,
+      serial: 'DEAD-BABE',
+    },
+    {
       file: 'vc_1-sha512-xts-serpent-twofish-aes',
       given: credentials('aaaaaaaaaaaa'),
       kind: 'volume',

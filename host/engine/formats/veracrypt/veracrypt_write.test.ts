@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { requiredTool } from '../../../../src/platform/testing/required_tools';
@@ -88,7 +88,12 @@ async function checkIndependently(
   file: string,
   password: string,
   kind: 'FAT' | 'exFAT',
-  header: { hash: 'sha512' | 'sha256'; iterations: number; headerOffset: number },
+  header: {
+    hash: 'sha512' | 'sha256' | 'argon2id';
+    iterations: number;
+    memoryKiB?: number;
+    headerOffset: number;
+  },
 ) {
   const plainImage = path.join(path.dirname(file), `plain-${header.headerOffset}.img`);
   const fields = independentAesDecrypt(file, password, { ...header, out: plainImage });
@@ -99,27 +104,25 @@ async function checkIndependently(
 
 describe('VeraCrypt volumes made by the engine', () => {
   it.each([
-    { fileSystem: 'FAT' as const, hashId: 0, hash: 'sha512' as const },
-    { fileSystem: 'exFAT' as const, hashId: 1, hash: 'sha256' as const },
+    { fileSystem: 'FAT' as const, hashId: 0, kdf: { hash: 'sha512' as const, iterations: 500_000 } },
+    { fileSystem: 'exFAT' as const, hashId: 1, kdf: { hash: 'sha256' as const, iterations: 500_000 } },
+    // No PIM under Argon2id is the format's default cost: 416 MiB and 6 passes (the cost of PIM 12).
+    {
+      fileSystem: 'FAT' as const,
+      hashId: 5,
+      kdf: { hash: 'argon2id' as const, iterations: 6, memoryKiB: 416 * 1024 },
+    },
   ])(
-    'a $fileSystem volume under $hash decrypts by another implementation to a file system its checker passes',
-    async ({ fileSystem, hashId, hash }) => {
+    'a $fileSystem volume under $kdf.hash decrypts by another implementation to a file system its checker passes',
+    async ({ fileSystem, hashId, kdf }) => {
       const file = path.join(tempDir(), 'made.hc');
       await veracryptFormat.create(plan(file, newVolume('pw', { fileSystem, hashId })));
       expect(statSync(file).size).toBe(8 * mib);
       await fill(await open(file, 'pw'));
-      const fields = await checkIndependently(file, 'pw', fileSystem, {
-        hash,
-        iterations: 500_000,
-        headerOffset: 0,
-      });
+      const fields = await checkIndependently(file, 'pw', fileSystem, { ...kdf, headerOffset: 0 });
       expect(fields).toEqual({ dataOffset: 128 * 1024, dataSize: 8 * mib - 256 * 1024 });
       // The backup header at the end opens the same volume.
-      await checkIndependently(file, 'pw', fileSystem, {
-        hash,
-        iterations: 500_000,
-        headerOffset: 8 * mib - 128 * 1024,
-      });
+      await checkIndependently(file, 'pw', fileSystem, { ...kdf, headerOffset: 8 * mib - 128 * 1024 });
     },
   );
 
@@ -371,4 +374,24 @@ describe('quick-formatted VeraCrypt containers', () => {
     await fill(await open(file, 'outer', { pim: 1 }));
     await expectFiles(await open(file, 'outer', { pim: 1 }));
   });
+});
+
+describe('a VeraCrypt volume cut short, its first header intact', () => {
+  it.each([150_000, 1024 * 1024])(
+    'cut to %i bytes: the right password is accepted and the failure says it is truncated; a wrong one is refused',
+    async (cutTo) => {
+      const file = path.join(tempDir(), 'cut.hc');
+      await veracryptFormat.create(plan(file, newVolume('pw', { capacity: 2 * mib })));
+      truncateSync(file, cutTo);
+      const location = { uri: file, storeFile: file, shape: 'file' as const };
+      // No marker, so the registry hands a file of this size to the format without one.
+      expect(await veracryptFormat.claimUnrecognised?.(location)).toBe('veracrypt');
+      await expect(open(file, 'pw')).rejects.toMatchObject({
+        code: 'INVALID_VAULT',
+        message: expect.stringMatching(/^This container is truncated or damaged/),
+        details: { keyAccepted: true, fileSystemProblem: 'truncated', containerBytes: cutTo },
+      });
+      await expect(open(file, 'not it')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+    },
+  );
 });

@@ -9,6 +9,7 @@ import {
 } from '../../utils/async/app_exceptions';
 import { vaultEngineChannel } from '../channel/engine_channel';
 import { MissingReplyValueError } from '../channel/reply_map';
+import { provideDeviceChooser } from '../platform/device_chooser';
 import { FakeEngine } from '../testing/fake_engine';
 import { checkWrapperCase } from '../testing/wrapper_cases';
 import {
@@ -172,11 +173,11 @@ const repairRows: LifecycleCase[] = [
     throws: RepairPlatformException,
   },
   {
-    name: 'checkFolderVault passes PASSWORD_REQUIRED on unchanged',
+    name: 'checkFolderVault turns PASSWORD_REQUIRED into its type, so the page asks for it',
     call: () => repair.checkFolderVault({ target: folder, password: null, opId: 7 }),
     method: 'checkFolderVault',
     engine: error('PASSWORD_REQUIRED'),
-    throws: 'PASSWORD_REQUIRED',
+    throws: RepairPasswordRequiredException,
   },
   {
     name: 'checkFolderVault turns PASSWORD_INCORRECT into its type',
@@ -316,9 +317,9 @@ const repairRows: LifecycleCase[] = [
     name: 'pickFolderVaultForRepair logs a platform error and answers none',
     call: () => repair.pickFolderVaultForRepair(),
     method: 'pickFolderVaultForRepair',
-    engine: error('NO_PICKER', 'none'),
+    engine: error('IO_ERROR', 'none'),
     result: null,
-    swallowed: ['pickFolderVaultForRepair: PlatformException(NO_PICKER, none, null, null)', 900],
+    swallowed: ['pickFolderVaultForRepair: PlatformException(IO_ERROR, none, null, null)', 900],
   },
 ];
 
@@ -595,6 +596,34 @@ describe('container tool wrappers', () => {
     expect(failure).toBeInstanceOf(HeaderBackupInvalidException);
     expect(String(failure)).toBe(text);
   });
+
+  it.each([
+    ['a gocryptfs vault', 'gocryptfs', { format: 'gocryptfs', looksLikeVault: true }],
+    ['a folder holding none', 'unknown', { format: null, looksLikeVault: false }],
+  ])(
+    'a host without a picker picks the folder vault to check in the app’s own chooser: %s',
+    async (_n, found, expected) => {
+      provideDeviceChooser({ chooseFiles: async () => null, chooseFolder: async () => '/s/Vaults/Docs' });
+      try {
+        engine.answer('pickFolderVaultForRepair', () => {
+          throw error('NO_PICKER', 'No chooser is available on this host');
+        });
+        const probed: unknown[] = [];
+        engine.answer('probeContainerFormat', (args) => {
+          probed.push(args);
+          return found;
+        });
+        expect(await repair.pickFolderVaultForRepair()).toEqual({
+          displayName: 'Docs',
+          uri: '/s/Vaults/Docs',
+          ...expected,
+        });
+        expect(JSON.stringify(probed)).toContain('/s/Vaults/Docs');
+      } finally {
+        provideDeviceChooser(null);
+      }
+    },
+  );
 
   it('a folder vault configuration restore without a message says "vault"', async () => {
     const failure = await failureOf('restoreFolderVaultConfig', error('BACKUP_INVALID'), () =>

@@ -1,3 +1,4 @@
+import { ContainerFormat } from '../../../data/models/containers/container_format';
 import { type DesktopMountTarget, unlockMountTarget } from '../../../data/models/containers/desktop_mount';
 import type { MethodChannel } from '../../../platform/method_channel';
 import type { EngineMethodArgs, EngineMethodName, SentArgs } from '../channel/engine_call';
@@ -263,6 +264,12 @@ export const probeContainerFormat = engineMethod<string, string>({
   reply: stringReply('unknown'),
   failure: swallow({ expected: true }),
 });
+
+/** The folder vault format the engine finds in a folder, or null for any other folder. */
+export async function folderVaultFormatAt(channel: MethodChannel, path: string): Promise<string | null> {
+  const id = await probeContainerFormat(channel, path);
+  return ContainerFormat.fromId(id).isFolderVault ? id : null;
+}
 
 const cryptomatorFormatReply: ReplyReader<CryptomatorVaultFormat> = {
   kind: 'plain',

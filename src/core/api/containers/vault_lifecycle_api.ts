@@ -1,4 +1,3 @@
-import { ContainerFormat } from '../../../data/models/containers/container_format';
 import type { MethodChannel } from '../../../platform/method_channel';
 import { EngineApi } from '../channel/engine_api';
 import type { VaultEngineEvents } from '../channel/vault_engine_events';
@@ -205,10 +204,7 @@ export class VaultLifecycleApi extends EngineApi implements ContainerLockSteps {
   }
 
   /** The folder vault format the engine finds in a folder, or null for any other folder. */
-  private readonly folderVaultFormat = async (path: string): Promise<string | null> => {
-    const id = await unlock.probeContainerFormat(this.channel, path);
-    return ContainerFormat.fromId(id).isFolderVault ? id : null;
-  };
+  private readonly folderVaultFormat = (path: string) => unlock.folderVaultFormatAt(this.channel, path);
 
   pickExtractFolder() {
     return chooser.pickFolderOr(() => platform.pickExtractFolder(this.channel));

@@ -7,16 +7,11 @@ import {
   RepairUnsupportedFormatException,
 } from '../../utils/async/app_exceptions';
 import { EngineApi } from '../channel/engine_api';
-import {
-  codesMapped,
-  engineArgs,
-  engineMethod,
-  onPlatformErrors,
-  passThrough,
-  swallow,
-} from '../channel/engine_call';
-import { boolReply, mapReply, nullableMapReply, voidReply } from '../channel/engine_reply';
-import { type PickedFolderVault, readPickedFolderVault } from '../platform/platform_service_records';
+import { codesMapped, engineArgs, engineMethod, passThrough } from '../channel/engine_call';
+import { boolReply, mapReply, voidReply } from '../channel/engine_reply';
+import * as chooser from '../platform/device_chooser';
+import * as platform from '../platform/platform_service_methods';
+import type { PickedFolderVault } from '../platform/platform_service_records';
 import {
   HeaderBackupInvalidException,
   RepairPasswordRequiredException,
@@ -34,6 +29,7 @@ import {
   readFolderVaultConfigFile,
   readRepairReport,
 } from './repair_records';
+import { folderVaultFormatAt } from './unlock_methods';
 
 type Raise = (error: PlatformException) => never;
 
@@ -101,6 +97,7 @@ interface FolderVaultCall {
 
 const folderVaultCodes = codesMapped<never>({
   INVALID_VAULT: raise(() => new RepairPlatformException('INVALID_VAULT')),
+  PASSWORD_REQUIRED: passwordRequired,
   PASSWORD_INCORRECT: passwordIncorrect,
 });
 
@@ -200,12 +197,6 @@ const resolveFolderVaultConfigFileCall = engineMethod<{ uri: string; format: str
   },
 );
 
-const pickFolderVaultCall = engineMethod<void, PickedFolderVault | null>({
-  method: 'pickFolderVaultForRepair',
-  reply: nullableMapReply(readPickedFolderVault),
-  failure: onPlatformErrors(swallow()),
-});
-
 /**
  * Diagnosis and repair of containers and folder vaults, header export and restore. Long calls take
  * the caller's operation id; their log lines arrive as "onRepairLog". Known codes become the typed
@@ -265,8 +256,11 @@ export class VaultRepairApi extends EngineApi {
     return resolveFolderVaultConfigFileCall(this.channel, request);
   }
 
-  /** None when nothing was picked or the platform has no picker. */
+  /** None when nothing was picked; the app's own folder chooser where the platform has no picker. */
   pickFolderVaultForRepair(): Promise<PickedFolderVault | null> {
-    return pickFolderVaultCall(this.channel);
+    return chooser.pickFolderVaultOr(
+      () => platform.pickFolderVaultForRepair(this.channel),
+      (path) => folderVaultFormatAt(this.channel, path),
+    );
   }
 }

@@ -94,7 +94,9 @@ function noPickerThrough<T>(): FailurePattern<T> {
   };
 }
 
-function folderVaultPicker(method: 'pickCryptomatorVault' | 'pickCryfsVault' | 'pickGocryptfsVault') {
+function folderVaultPicker(
+  method: 'pickCryptomatorVault' | 'pickCryfsVault' | 'pickGocryptfsVault' | 'pickFolderVaultForRepair',
+) {
   return engineMethod<void, PickedFolderVault | null>({
     method,
     reply: nullableMapReply(readPickedFolderVault),
@@ -105,6 +107,8 @@ function folderVaultPicker(method: 'pickCryptomatorVault' | 'pickCryfsVault' | '
 export const pickCryptomatorVault = folderVaultPicker('pickCryptomatorVault');
 export const pickCryfsVault = folderVaultPicker('pickCryfsVault');
 export const pickGocryptfsVault = folderVaultPicker('pickGocryptfsVault');
+/** Any folder vault, for Check & Repair. */
+export const pickFolderVaultForRepair = folderVaultPicker('pickFolderVaultForRepair');
 
 export const pickExtractFolder = engineMethod<void, PickedFolder | null>({
   method: 'pickExtractFolder',

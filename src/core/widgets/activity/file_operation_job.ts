@@ -31,6 +31,7 @@ export type TransferFailureReason =
   | 'accessDenied'
   | 'deleteFailed'
   | 'invalidName'
+  | 'damagedSource'
   | 'unexpected';
 
 export interface TransferEndpointView {
@@ -49,6 +50,8 @@ export interface TransferEntryView {
   readonly failureReason: TransferFailureReason | null;
   /** An incomplete file was left at the destination. */
   readonly partialFile: boolean;
+  /** A damaged source's first block that does not decrypt, when the engine named one. */
+  readonly damagedBlock?: number | null;
 }
 
 export interface TransferItemView {

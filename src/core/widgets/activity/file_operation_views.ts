@@ -42,6 +42,7 @@ function entryView(entry: TransferEntry): TransferEntryView {
     state: stateNames[entry.state],
     failureReason: (entry.failureReason as TransferFailureReasonName | null) ?? null,
     partialFile: entry.destinationDirty,
+    damagedBlock: entry.damagedBlock,
   };
 }
 

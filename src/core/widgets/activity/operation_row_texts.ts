@@ -79,6 +79,8 @@ export function failureText(reason: TransferFailureReason | null, l10n: AppLocal
       return l10n.deleteFailed;
     case 'invalidName':
       return l10n.nameNotAllowedHere;
+    case 'damagedSource':
+      return l10n.damagedCannotBeDecrypted;
     default:
       return l10n.unexpectedError;
   }

@@ -218,6 +218,8 @@ export function sampleManifest(fields: Partial<TransferManifestView> = {}): Tran
 /** Endpoints and calls of the recovery bar held in memory; every call is recorded. */
 export class SampleRecoveryEnvironment implements TransferRecoveryEnvironment {
   dashboard: MountedContainer[] = [];
+  /** The vault list's uris; null while it is not known. */
+  listedVaults: string[] | null = null;
   environment: MountedContainer[] = [];
   primaryLocal: MountedContainer | null = null;
   locations: StorageLocationView[] = [];
@@ -231,6 +233,10 @@ export class SampleRecoveryEnvironment implements TransferRecoveryEnvironment {
 
   dashboardContainers(): readonly MountedContainer[] {
     return this.dashboard;
+  }
+
+  isListedVault(uri: string): boolean | null {
+    return this.listedVaults === null ? null : this.listedVaults.includes(uri);
   }
 
   environmentContainers(): readonly MountedContainer[] {

@@ -33,6 +33,13 @@ export function fileRowText(row: TransferFileRow, l10n: AppLocalizations): { pat
   const base = lastPathSegment(item.sourcePath);
   const path = entry.sourceRelativePath === '' ? base : `${base}/${entry.sourceRelativePath}`;
   let detail: string | null = null;
+  // A damaged file is named in one sentence with its block, as the page's status line says it.
+  if (entry.state === 'failed' && entry.failureReason === 'damagedSource') {
+    const name = lastPathSegment(path);
+    const said =
+      entry.damagedBlock == null ? l10n.fileDamaged(name) : l10n.fileDamagedAtBlock(name, entry.damagedBlock);
+    return { path, text: said };
+  }
   if (entry.state === 'failed') {
     detail = failureText(entry.failureReason, l10n);
     if (entry.partialFile) detail += `; ${l10n.localCopyIncompleteFileNote}`;

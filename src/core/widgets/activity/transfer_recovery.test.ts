@@ -141,7 +141,11 @@ describe('verifyResumeDestination', () => {
 });
 
 describe('recoveryBarContent', () => {
-  it('names a locked vault instead of offering resume, and hides file names while it is unknown', () => {
+  it.each([
+    ['not known yet', null, 'Unlock Photos to resume'],
+    ['listed', ['vault://photos'], 'Unlock Photos to resume'],
+    ['no longer listed', [], 'Photos is no longer in the vault list, so this transfer cannot resume'],
+  ])('names a locked vault the vault list holds as %s instead of offering resume', (_name, listed, text) => {
     const job = op({
       status: interrupted,
       stopReason: TransferStopReason.processEnded,
@@ -153,11 +157,13 @@ describe('recoveryBarContent', () => {
       }),
       destUri: 'vault://photos',
     });
-    expect(recoveryBarContent(job, envWith(source), l10n)).toEqual({
+    const env = envWith(source);
+    env.listedVaults = listed;
+    expect(recoveryBarContent(job, env, l10n)).toEqual({
       stopText: 'Interrupted when the app was closed',
       notes: [],
       partialArchiveContainer: null,
-      resume: { kind: 'missing', text: 'Unlock Photos to resume' },
+      resume: { kind: 'missing', text },
     });
   });
 

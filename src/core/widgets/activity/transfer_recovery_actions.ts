@@ -34,10 +34,16 @@ export interface RecoveryBarContent {
   readonly resume: RecoveryResume | null;
 }
 
-function missingEndpointText(endpoint: TransferEndpointView, l10n: AppLocalizations): string {
-  return endpoint.isVault
-    ? l10n.unlockToResume(endpoint.displayName)
-    : l10n.nameIsNotAvailable(endpoint.displayName);
+/** What a job whose end is not open says; a vault gone from the vault list cannot be unlocked to resume. */
+function missingEndpointText(
+  endpoint: TransferEndpointView,
+  env: TransferRecoveryEnvironment,
+  l10n: AppLocalizations,
+): string {
+  if (!endpoint.isVault) return l10n.nameIsNotAvailable(endpoint.displayName);
+  return env.isListedVault(endpoint.uri) === false
+    ? l10n.vaultNoLongerListedCannotResume(endpoint.displayName)
+    : l10n.unlockToResume(endpoint.displayName);
 }
 
 function nonEmpty(content: RecoveryBarContent): RecoveryBarContent | null {
@@ -96,7 +102,7 @@ export function recoveryBarContent(
       resume = { kind: 'button', label, source, destination };
     } else {
       const missing = source === null ? manifest.source : manifest.destination;
-      resume = { kind: 'missing', text: missingEndpointText(missing, l10n) };
+      resume = { kind: 'missing', text: missingEndpointText(missing, env, l10n) };
     }
   }
   return nonEmpty({ stopText: repeatsError ? null : stopText, notes, partialArchiveContainer: null, resume });

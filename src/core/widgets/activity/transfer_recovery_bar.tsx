@@ -17,6 +17,7 @@ import type { TransferRecoveryEnvironment } from './transfer_recovery_rules';
 
 const nowhere: TransferRecoveryEnvironment = {
   dashboardContainers: () => [],
+  isListedVault: () => null,
   environmentContainers: () => [],
   primaryLocalContainer: () => null,
   externalLocations: () => [],

@@ -59,6 +59,8 @@ export interface StorageLocationView {
 export interface TransferRecoveryEnvironment {
   /** The open vaults of the dashboard. */
   dashboardContainers(): readonly MountedContainer[];
+  /** Whether the vault at `uri` is in the vault list; null while the list is not known yet. */
+  isListedVault(uri: string): boolean | null;
   /** The mounted containers of the file-manager window. */
   environmentContainers(): readonly MountedContainer[];
   primaryLocalContainer(): MountedContainer | null;

@@ -171,6 +171,9 @@ describe('copy and move runs', () => {
     if (status === FileOperationStatus.failed) {
       expect(op.errorMessage).toBe(en.notEnoughSpaceNeedFree('991 B', '1000 B'));
       expect(h.fileIo.tree(vaultB).isFile('big.bin')).toBe(false);
+      // Refused before any write: it names the failure and leaves no file waiting for a resume.
+      expect(op.title).toBe(`${en.couldNotCopy} big.bin`);
+      expect(op.manifest).toBeNull();
     }
   });
 

@@ -322,6 +322,14 @@ export class FileOperation {
         ? this.itemLabel(this.items[0])
         : this.localizations.transfersItemCount(this.items.length);
     const [running, finished] = this.kindLabels();
+    // A job that ended with nothing copied and some items failed says so, not "Copied …".
+    const nothingDone =
+      this.status === FileOperationStatus.completedWithErrors &&
+      this.successCount === 0 &&
+      this.failedCount > 0;
+    if ((this.status === FileOperationStatus.failed || nothingDone) && this.isCopyOrMove) {
+      return `${this.isMove ? this.localizations.couldNotMove : this.localizations.couldNotCopy} ${subject}`;
+    }
     return `${this.isActive ? running : finished} ${subject}`;
   }
 

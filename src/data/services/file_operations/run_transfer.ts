@@ -169,6 +169,8 @@ async function hasRoomFor(
   const needed = Math.max(manifest.totalBytes - manifest.doneBytes, 0);
   if (Math.floor(free * 0.99) >= needed) return true;
   op.errorMessage = op.localizations.notEnoughSpaceNeedFree(formatBytes(needed), formatBytes(free));
+  // Refused before it wrote anything: no file waits and there is nothing to resume, only to paste again.
+  op.manifest = null;
   op.setStatus(FileOperationStatus.failed);
   service.notifyListeners();
   return false;

@@ -3,9 +3,11 @@
  * the job's status from the manifest's phase and stop reason. Copies, moves, deletes and resumed
  * runs share these rules.
  */
+
+import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { CancelledException } from '../../../core/utils/async/cancelled_exception';
 import { errorText } from '../../../core/utils/logging/cn_log';
-import type { TransferItem } from '../../transfer/manifest/transfer_entries';
+import type { TransferEntry, TransferItem } from '../../transfer/manifest/transfer_entries';
 import type { TransferManifest } from '../../transfer/manifest/transfer_manifest';
 import {
   TransferEntryState,
@@ -52,11 +54,13 @@ export function syncItemResult(op: FileOperation, item: TransferItem): void {
   let failed = false;
   let outOfSpace = false;
   let sourceMissing = false;
+  let damaged: TransferEntry | null = null;
   let allCompleted = item.planned && item.entries.length > 0;
   for (const entry of item.entries) {
     if (entry.state === TransferEntryState.failed) {
       failed = true;
       if (entry.failureReason === TransferFailureReason.diskFull) outOfSpace = true;
+      if (entry.failureReason === TransferFailureReason.damagedSource) damaged ??= entry;
       if (entry.failureReason === TransferFailureReason.sourceMissing && entry.relPath === '')
         sourceMissing = true;
     }
@@ -72,9 +76,21 @@ export function syncItemResult(op: FileOperation, item: TransferItem): void {
       : FileItemResult.pending;
   let message: string | null = null;
   if (result === FileItemResult.failed)
-    message = failureMessage(op, manifest, item, outOfSpace, sourceMissing);
+    message =
+      damaged !== null
+        ? damagedMessage(op, item, damaged)
+        : failureMessage(op, manifest, item, outOfSpace, sourceMissing);
   if (result === current.result && message === current.errorMessage) return;
   op.setItemResult(item.index, result, { errorMessage: message });
+}
+
+/** Names the damaged file (the item, or the file inside the folder item) and its first bad block. */
+function damagedMessage(op: FileOperation, item: TransferItem, entry: TransferEntry): string {
+  const l10n = op.localizations;
+  const name = lastSegment(entry.relPath === '' ? item.sourcePath : entry.relPath);
+  return entry.damagedBlock === null
+    ? l10n.fileDamaged(name)
+    : l10n.fileDamagedAtBlock(name, entry.damagedBlock);
 }
 
 function failureMessage(

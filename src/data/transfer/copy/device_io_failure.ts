@@ -3,13 +3,15 @@ import { isPlatformException } from '../../../platform/platform_exception';
 import { TransferFailureReason } from '../transfer_enums';
 import {
   TransferAbortedException,
+  TransferDamagedSourceException,
   TransferDiskFullException,
   TransferException,
 } from '../transfer_exceptions';
 
 /**
  * A device file-system failure as a transfer exception, by the class the host gave it: no room
- * is a full disk, a refusal is access denied, anything else a failed copy. Other errors pass.
+ * is a full disk, a refusal is access denied, a source that does not decrypt is damaged (with the
+ * block the engine names), anything else a failed copy. Other errors pass.
  */
 export function transferFailureOfIoError(error: unknown, untouched: boolean): unknown {
   if (!isPlatformException(error)) return error;
@@ -20,6 +22,13 @@ export function transferFailureOfIoError(error: unknown, untouched: boolean): un
     return new TransferDiskFullException({ detail, untouched });
   }
   if (error.code === cancelledCode) return new TransferAbortedException(untouched);
+  if (error.code === cryptoFailedCode) {
+    const block = (error.details as { damagedBlock?: unknown } | null)?.damagedBlock;
+    return new TransferDamagedSourceException(typeof block === 'number' ? block : null, {
+      detail,
+      untouched,
+    });
+  }
   const reason =
     errorClass === IoErrorClass.accessDenied
       ? TransferFailureReason.accessDenied
@@ -29,3 +38,4 @@ export function transferFailureOfIoError(error: unknown, untouched: boolean): un
 
 const insufficientSpaceCode = 'INSUFFICIENT_SPACE';
 const cancelledCode = 'CANCELLED';
+const cryptoFailedCode = 'CRYPTO_FAILED';

@@ -33,6 +33,7 @@ import {
 import {
   type OperationRunControl,
   TransferAbortedException,
+  TransferDamagedSourceException,
   TransferDestinationFailingException,
   TransferDiskFullException,
   TransferException,
@@ -390,14 +391,19 @@ export class TransferExecutor {
       await this.abandon(item, entry, failure.untouched);
       return EntryResult.aborted;
     }
+    const damagedBlock = failure instanceof TransferDamagedSourceException ? failure.damagedBlock : null;
     if (failure instanceof TransferSourceMissingException || failure.untouched) {
       this.manifest.updateEntry(
         item,
         entry,
-        markFailed(failure.reason, { destinationDirty: entry.destinationDirty, detail: failure.detail }),
+        markFailed(failure.reason, {
+          destinationDirty: entry.destinationDirty,
+          detail: failure.detail,
+          damagedBlock,
+        }),
       );
     } else {
-      await this.fail(item, entry, failure.reason, failure.detail);
+      await this.fail(item, entry, failure.reason, { detail: failure.detail, damagedBlock });
     }
     // A full or failing destination stops the run whether or not this attempt touched it (an
     // overwrite that fails leaves the old file and reports itself untouched).
@@ -413,10 +419,14 @@ export class TransferExecutor {
     item: TransferItem,
     entry: TransferEntry,
     reason: TransferFailureReason,
-    detail: string | null = null,
+    { detail = null, damagedBlock = null }: { detail?: string | null; damagedBlock?: number | null } = {},
   ): Promise<void> {
     const dirty = entry.isFile && !(await deletedDestination(this.backend, item.destinationPathOf(entry)));
-    this.manifest.updateEntry(item, entry, markFailed(reason, { destinationDirty: dirty, detail }));
+    this.manifest.updateEntry(
+      item,
+      entry,
+      markFailed(reason, { destinationDirty: dirty, detail, damagedBlock }),
+    );
   }
 
   /** Puts the entry back to pending for a later run, removing what the attempt wrote. */

@@ -53,6 +53,8 @@ export class TransferEntry {
   /** The destination size of a completed file; 0 otherwise. */
   doneBytes = 0;
   failureReason: TransferFailureReason | null = null;
+  /** The first damaged block of a damaged source, for the job's message; never stored. */
+  damagedBlock: number | null = null;
   /** How many times the entry was started. */
   attempts = 0;
   /** A partial or stale destination file may exist and must be dealt with before a retry. */
@@ -68,6 +70,13 @@ export class TransferEntry {
     this.destRelPath = options.destRelPath ?? relPath;
     this.sizeBytes = options.sizeBytes ?? 0;
     this.modifiedSecs = options.modifiedSecs ?? 0;
+  }
+
+  /** A failure no retry can mend: it ends the job's work instead of leaving it to a resume. */
+  get failedForGood(): boolean {
+    return (
+      this.state === TransferEntryState.failed && this.failureReason === TransferFailureReason.damagedSource
+    );
   }
 
   get isFile(): boolean {
@@ -165,6 +174,8 @@ export type TransferEntryChange =
       readonly destinationDirty: boolean;
       /** For logs and callers only; not stored. */
       readonly detail: string | null;
+      /** The first damaged block of a damaged source, when known; not stored. */
+      readonly damagedBlock: number | null;
     }
   | { readonly kind: 'resetToPending'; readonly destinationDirty: boolean }
   | { readonly kind: 'clearDestinationDirty' }
@@ -180,12 +191,13 @@ export const markCompleted = (writtenBytes: number | null = null): TransferEntry
 
 export const markFailed = (
   reason: TransferFailureReason,
-  options: { destinationDirty?: boolean; detail?: string | null } = {},
+  options: { destinationDirty?: boolean; detail?: string | null; damagedBlock?: number | null } = {},
 ): TransferEntryChange => ({
   kind: 'markFailed',
   reason,
   destinationDirty: options.destinationDirty ?? false,
   detail: options.detail ?? null,
+  damagedBlock: options.damagedBlock ?? null,
 });
 
 export const resetToPending = (destinationDirty: boolean): TransferEntryChange => ({
@@ -224,6 +236,7 @@ export function applyEntryChange(entry: TransferEntry, change: TransferEntryChan
       entry.state = TransferEntryState.failed;
       entry.doneBytes = 0;
       entry.failureReason = change.reason;
+      entry.damagedBlock = change.damagedBlock;
       entry.destinationDirty = change.destinationDirty;
       return;
     case 'resetToPending':

@@ -490,7 +490,7 @@ export class TransferManifest {
       this.totalBytesValue += sign * entry.sizeBytes;
       if (entry.state === TransferEntryState.completed) this.doneBytesValue += sign * entry.doneBytes;
     }
-    if (entry.state !== TransferEntryState.completed) this.unfinished += sign;
+    if (entry.state !== TransferEntryState.completed && !entry.failedForGood) this.unfinished += sign;
     if (entry.state === TransferEntryState.pending || entry.state === TransferEntryState.running) {
       this.outstanding += sign;
     }

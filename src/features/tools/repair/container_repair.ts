@@ -170,27 +170,47 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
     }
   }
 
-  async checkFolderVault(l10n: AppLocalizations, password: string | null): Promise<void> {
+  /** Checks the folder vault, asking for the password while the engine needs one. */
+  async checkFolderVault(l10n: AppLocalizations, prompt: RepairPasswordPrompt): Promise<void> {
     const target = this.state.target;
     if (!(target instanceof FolderVaultTarget)) return;
-    this.update({ folderVaultChecking: true, error: null, folderVaultRepairReport: null, logLines: [] });
-    try {
+    this.update({ folderVaultRepairReport: null, logLines: [] });
+    await this.withFolderVaultPassword(l10n, prompt, 'folderVaultChecking', async (password) => {
       const report = await this.service.checkFolderVault(target, this.appendLogLine, password);
-      this.update({ folderVaultChecking: false, folderVaultReport: report });
-    } catch (error) {
-      this.update({ folderVaultChecking: false, error: this.failure(error, l10n) });
-    }
+      this.update({ folderVaultReport: report });
+    });
   }
 
-  async repairFolderVault(l10n: AppLocalizations, password: string | null): Promise<void> {
+  async repairFolderVault(l10n: AppLocalizations, prompt: RepairPasswordPrompt): Promise<void> {
     const target = this.state.target;
     if (!(target instanceof FolderVaultTarget)) return;
-    this.update({ folderVaultRepairing: true, error: null });
-    try {
+    await this.withFolderVaultPassword(l10n, prompt, 'folderVaultRepairing', async (password) => {
       const report = await this.service.repairFolderVault(target, this.appendLogLine, password);
-      this.update({ folderVaultRepairing: false, folderVaultRepairReport: report });
-    } catch (error) {
-      this.update({ folderVaultRepairing: false, error: this.failure(error, l10n) });
+      this.update({ folderVaultRepairReport: report });
+    });
+  }
+
+  /** Runs `work` without a password first, then with each one asked for; a cancelled prompt ends quietly. */
+  private async withFolderVaultPassword(
+    l10n: AppLocalizations,
+    prompt: RepairPasswordPrompt,
+    busy: 'folderVaultChecking' | 'folderVaultRepairing',
+    work: (password: string | null) => Promise<void>,
+  ): Promise<void> {
+    let password: string | null = null;
+    for (;;) {
+      this.update({ [busy]: true, error: null });
+      try {
+        await work(password);
+        return this.update({ [busy]: false });
+      } catch (error) {
+        this.update({ [busy]: false });
+        if (!(error instanceof RepairPasswordRequiredException))
+          return this.update({ error: this.failure(error, l10n) });
+        const answer = await prompt();
+        if (!this.isAlive || answer === null || answer === '') return;
+        password = answer;
+      }
     }
   }
 }

@@ -97,14 +97,14 @@ export function ContainerRepairScreen({ mounted }: { mounted: ValueSignal<readon
             l10n.repairAndRecoverVault,
             state.folderVaultRepairing,
             idle,
-            act('repairFolderVault', () => tool.repairFolderVault(l10n, null)),
+            act('repairFolderVault', () => tool.repairFolderVault(l10n, prompt)),
             <BuildRounded />,
           )
         : actionButton(
             report === null ? l10n.runDiagnosticScan : l10n.scanAgain,
             checking,
             idle,
-            act('checkFolderVault', () => tool.checkFolderVault(l10n, null)),
+            act('checkFolderVault', () => tool.checkFolderVault(l10n, prompt)),
           );
     if (report !== null) {
       const counted = countingIssues(report);

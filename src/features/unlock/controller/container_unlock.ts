@@ -22,6 +22,7 @@ import {
   fileRefsOf,
   isCancelled,
   mapAuthFailure,
+  mapFileSystemFailure,
   parsePimText,
   trimmedVariant,
 } from '../form/unlock_rules';
@@ -96,7 +97,10 @@ async function attemptUnlock(
     if (isPlatformException(error)) {
       const mapped = mapAuthFailure(error, messages);
       if (mapped !== null) c.lastAttemptAuthFailed = true;
-      c.update({ error: mapped ?? failureText(error), loading: false });
+      c.update({
+        error: mapped ?? mapFileSystemFailure(error, messages) ?? failureText(error),
+        loading: false,
+      });
     } else {
       c.update({ error: errorText(error), loading: false });
     }

@@ -6,6 +6,7 @@ import {
   classifyDroppedItems,
   keyfileUriSetsEqual,
   mapAuthFailure,
+  mapFileSystemFailure,
   parsePimText,
   trimmedVariant,
 } from './unlock_rules';
@@ -69,6 +70,41 @@ describe('mapAuthFailure', () => {
 
   it('classifies only platform errors', () => {
     expect(mapAuthFailure(new Error('INCORRECT_PASSWORD'), l10n)).toBeNull();
+  });
+});
+
+describe('mapFileSystemFailure', () => {
+  const damaged = { entry: 'MFT record 10', keyAccepted: true, fileSystemProblem: 'damaged' };
+  it.each([
+    ['INVALID_VAULT', damaged, (m: AppLocalizations) => m.passwordRightFileSystemDamaged],
+    [
+      'UNSUPPORTED_FORMAT',
+      { keyAccepted: true, fileSystemProblem: 'missing' },
+      (m: AppLocalizations) => m.passwordRightNoFileSystem,
+    ],
+    [
+      'INVALID_VAULT',
+      { keyAccepted: true, fileSystemProblem: 'truncated' },
+      (m: AppLocalizations) => m.passwordRightContainerTruncated,
+    ],
+    // A format that cannot prove the key cannot say the password was right.
+    ['UNSUPPORTED_FORMAT', { fileSystemProblem: 'missing' }, () => null],
+    ['INVALID_VAULT', { entry: 'MFT record 10' }, () => null],
+    ['INVALID_VAULT', null, () => null],
+  ])('%s with details %j', (code, details, expected) => {
+    const text = mapFileSystemFailure(new PlatformException(code, 'Damaged file system: …', details), l10n);
+    expect(text).toBe(expected(l10n));
+  });
+
+  it('words it without the engine’s terms', () => {
+    for (const text of [
+      l10n.passwordRightFileSystemDamaged,
+      l10n.passwordRightNoFileSystem,
+      l10n.passwordRightContainerTruncated,
+    ]) {
+      expect(text).toMatch(/^The password is right/);
+      expect(text).not.toMatch(/MFT|FAT|NTFS|ext\d|superblock/);
+    }
   });
 });
 

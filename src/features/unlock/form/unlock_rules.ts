@@ -46,6 +46,20 @@ export function mapAuthFailure(error: unknown, messages: AppLocalizations): stri
   }
 }
 
+/**
+ * The catalogue text of a failure the engine marks `keyAccepted`: the password was right and the
+ * file system inside is damaged or absent, or the container is cut short; else none.
+ */
+export function mapFileSystemFailure(error: unknown, messages: AppLocalizations): string | null {
+  if (!isPlatformException(error)) return null;
+  const details = error.details as { keyAccepted?: unknown; fileSystemProblem?: unknown } | null;
+  if (details?.keyAccepted !== true) return null;
+  if (details.fileSystemProblem === 'missing') return messages.passwordRightNoFileSystem;
+  if (details.fileSystemProblem === 'damaged') return messages.passwordRightFileSystemDamaged;
+  if (details.fileSystemProblem === 'truncated') return messages.passwordRightContainerTruncated;
+  return null;
+}
+
 export function isCancelled(error: unknown): boolean {
   return isPlatformException(error) && error.code === cancelledCode;
 }

@@ -13,6 +13,7 @@ import { MountedContainer, stableHash } from '../../../../../data/models/contain
 import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/files/clipboard_item';
 import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
 import {
+  FileItemResult,
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
@@ -175,7 +176,9 @@ export function followExport(core: DirectoryStateCore, op: FileOperation, ports:
     if (op.status === FileOperationStatus.interrupted || op.status === FileOperationStatus.diskFull) return;
     const l10n = core.l10n();
     const count = operationSuccessCount(op);
-    if (count < 1) core.setStatus(l10n.exportCancelledOrFailed, { error: true });
+    // What went wrong with a file (a damaged one names itself and its block) rather than a vague line.
+    const said = op.itemStatuses.find((s) => s.result === FileItemResult.failed && s.errorMessage !== null);
+    if (count < 1) core.setStatus(said?.errorMessage ?? l10n.exportCancelledOrFailed, { error: true });
     else core.setStatus(l10n.exportedFilesCount(count));
   };
   op.addListener(listener);

@@ -18,7 +18,10 @@ import { PerfTrace } from '../../../../../core/utils/logging/perf_trace';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { ClipboardItem, ConflictEntry } from '../../../../../data/models/files/clipboard_item';
 import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
-import type { FileOperation } from '../../../../../data/services/file_operations/file_operation';
+import {
+  type FileOperation,
+  FileOperationStatus,
+} from '../../../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
 import {
   existingItems,
@@ -354,6 +357,10 @@ export class PagePaste {
       () => {
         if (op.isMove && !op.isDelete) {
           void updateMarksAfterMove(op, (volId) => this.containerFor(volId, null), this.deps.marksOf);
+        }
+        // A job that failed as a whole says why here too; its row in the transfers keeps the same line.
+        if (op.status === FileOperationStatus.failed && op.errorMessage !== null && op.errorMessage !== '') {
+          core.setStatus(op.errorMessage, { error: true });
         }
         const dismiss = () => {
           if (!operationFailed(op)) this.deps.jobs().dismissOperation(op.id);

@@ -1,0 +1,100 @@
+import { mkdirSync, readdirSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { createStore } from 'jotai';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  gocryptfsTool,
+  requireGocryptfsTools,
+} from '../host/engine/formats/gocryptfs/gocryptfs_test_support';
+import { containerRepositoryProvider } from '../src/core/providers/service_providers';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
+import { hostTestChannelName } from '../src/platform/channels';
+import { useBoundHostSession } from './support/bound_host_session';
+import { folderItem, folderRowNames, selectionBarAction } from './support/folder_page';
+import { unlockVaultPage } from './support/vault_page';
+
+const password = 'a long gocryptfs password';
+const label = 'Gocry trunc';
+const tool = gocryptfsTool();
+beforeAll(requireGocryptfsTools);
+
+/** The transfer journals the host keeps under its data folder. */
+function journalFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) =>
+    name.endsWith('.cnjournal'),
+  );
+}
+
+/** The largest stored file under `dir`: the ciphertext of the one big file the vault holds. */
+function largestFile(dir: string): string {
+  let best = { file: '', size: -1 };
+  for (const name of readdirSync(dir)) {
+    const file = path.join(dir, name);
+    const size = statSync(file).size;
+    if (statSync(file).isFile() && size > best.size) best = { file, size };
+  }
+  return best.file;
+}
+
+// A file of a gocryptfs vault cut inside one of its blocks, as a broken copy leaves it.
+describe('a damaged file inside a vault', { timeout: 180_000 }, () => {
+  const session = useBoundHostSession();
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = path.join(session.host.storageRoot, 'gocry-trunc');
+    await tool.init(folder, password);
+    const mount = await tool.mount(folder, password);
+    writeFileSync(path.join(mount, 'cut.bin'), new Uint8Array(3 * 4096).fill(9));
+    writeFileSync(path.join(mount, 'whole.txt'), 'still whole');
+    await tool.unmount(mount);
+    // Cut inside the second of three sealed blocks: the size still looks like a file's.
+    const stored = largestFile(folder);
+    truncateSync(stored, statSync(stored).size - 4096 - 100);
+    await createStore()
+      .get(containerRepositoryProvider)
+      .save(
+        new ContainerRecord({
+          uri: folder,
+          label,
+          unlockMethod: ContainerUnlockMethod.password,
+          containerFormat: 'gocryptfs',
+        }),
+      );
+  });
+
+  it('is named with what is wrong when it is exported, and leaves nothing to resume', async () => {
+    const { page, card, problems } = await unlockVaultPage(
+      session,
+      { uri: folder, label, password },
+      { width: 1280, height: 800 },
+    );
+    const picked = path.join(session.host.storageRoot, 'Exports');
+    mkdirSync(picked, { recursive: true });
+    await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
+      method: 'pickExtractFolder',
+      reply: { path: picked, displayName: 'Exports' },
+    });
+
+    await card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 10_000 }).toEqual(['cut.bin', 'whole.txt']);
+    await folderItem(page, 'cut.bin').click({ modifiers: ['Control'] });
+    await selectionBarAction(page, 'Export to device');
+    const said = 'cut.bin is damaged: block 1 cannot be decrypted';
+    await page.getByText(said).waitFor({ state: 'visible', timeout: 30_000 });
+    // Nothing half-written is left at the destination.
+    expect(readdirSync(picked)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Transfers' }).first().click();
+    const row = page.locator('[data-operation]').first();
+    await expect.poll(async () => (await row.textContent()) ?? '').toContain(said);
+    expect((await row.textContent()) ?? '').toContain('Could not copy cut.bin');
+    await page.keyboard.press('Escape');
+
+    // No journal is kept for it: the file cannot be read whole however often it is tried, so
+    // neither this run nor a later one offers to resume.
+    await expect.poll(() => journalFiles(session.host.dataDir), { timeout: 30_000 }).toEqual([]);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
