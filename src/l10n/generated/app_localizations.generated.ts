@@ -5477,6 +5477,8 @@ export interface AppLocalizations {
   readonly headerBackupAction: string;
   /** Filesystem Dirty / Unclean Unmount */
   readonly repairFilesystemDirty: string;
+  /** File system damaged: some files cannot be read */
+  readonly repairFilesystemDamaged: string;
   /** Header Corrupted */
   readonly repairHeaderCorrupted: string;
   /** No issues found */

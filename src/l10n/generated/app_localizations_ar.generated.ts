@@ -8213,6 +8213,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get repairFilesystemDirty(): string {
     return "نظام الملفات غير نظيف / إلغاء تحميل غير سليم";
   }
+  get repairFilesystemDamaged(): string {
+    return "نظام الملفات تالف: يتعذر قراءة بعض الملفات";
+  }
   get repairHeaderCorrupted(): string {
     return "الترويسة تالفة";
   }

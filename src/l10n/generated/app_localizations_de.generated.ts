@@ -8213,6 +8213,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get repairFilesystemDirty(): string {
     return "Dateisystem nicht sauber / unsauber ausgehängt";
   }
+  get repairFilesystemDamaged(): string {
+    return "Dateisystem beschädigt: einige Dateien lassen sich nicht lesen";
+  }
   get repairHeaderCorrupted(): string {
     return "Header beschädigt";
   }

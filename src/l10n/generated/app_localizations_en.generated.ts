@@ -8213,6 +8213,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get repairFilesystemDirty(): string {
     return "Filesystem Dirty / Unclean Unmount";
   }
+  get repairFilesystemDamaged(): string {
+    return "File system damaged: some files cannot be read";
+  }
   get repairHeaderCorrupted(): string {
     return "Header Corrupted";
   }

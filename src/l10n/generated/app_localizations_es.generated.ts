@@ -8213,6 +8213,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get repairFilesystemDirty(): string {
     return "Sistema de archivos inconsistente / desmontaje incorrecto";
   }
+  get repairFilesystemDamaged(): string {
+    return "Sistema de archivos dañado: algunos archivos no se pueden leer";
+  }
   get repairHeaderCorrupted(): string {
     return "Encabezado dañado";
   }

@@ -8213,6 +8213,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get repairFilesystemDirty(): string {
     return "Système de fichiers incohérent / démontage incorrect";
   }
+  get repairFilesystemDamaged(): string {
+    return "Système de fichiers endommagé : certains fichiers sont illisibles";
+  }
   get repairHeaderCorrupted(): string {
     return "En-tête corrompu";
   }

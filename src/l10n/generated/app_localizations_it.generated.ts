@@ -8213,6 +8213,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get repairFilesystemDirty(): string {
     return "File system sporco / smontaggio non corretto";
   }
+  get repairFilesystemDamaged(): string {
+    return "File system danneggiato: alcuni file non possono essere letti";
+  }
   get repairHeaderCorrupted(): string {
     return "Intestazione danneggiata";
   }

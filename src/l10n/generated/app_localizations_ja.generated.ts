@@ -8213,6 +8213,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get repairFilesystemDirty(): string {
     return "ファイルシステムが不整合 / 正しくアンマウントされていません";
   }
+  get repairFilesystemDamaged(): string {
+    return "ファイルシステムが破損しています: 一部のファイルを読み取れません";
+  }
   get repairHeaderCorrupted(): string {
     return "ヘッダーが破損しています";
   }

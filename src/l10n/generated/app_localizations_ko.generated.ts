@@ -8213,6 +8213,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get repairFilesystemDirty(): string {
     return "파일 시스템 검사 필요 / 비정상 마운트 해제";
   }
+  get repairFilesystemDamaged(): string {
+    return "파일 시스템 손상: 일부 파일을 읽을 수 없습니다";
+  }
   get repairHeaderCorrupted(): string {
     return "헤더 손상";
   }

@@ -8213,6 +8213,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get repairFilesystemDirty(): string {
     return "Sistema de arquivos sujo / desmontagem incorreta";
   }
+  get repairFilesystemDamaged(): string {
+    return "Sistema de ficheiros danificado: alguns ficheiros não podem ser lidos";
+  }
   get repairHeaderCorrupted(): string {
     return "Cabeçalho corrompido";
   }

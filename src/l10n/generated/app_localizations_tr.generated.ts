@@ -8213,6 +8213,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get repairFilesystemDirty(): string {
     return "Dosya sistemi kirli / düzgün ayrılmamış";
   }
+  get repairFilesystemDamaged(): string {
+    return "Dosya sistemi hasarlı: bazı dosyalar okunamıyor";
+  }
   get repairHeaderCorrupted(): string {
     return "Başlık bozuk";
   }

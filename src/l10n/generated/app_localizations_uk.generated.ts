@@ -8213,6 +8213,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get repairFilesystemDirty(): string {
     return "Файлова система потребує перевірки (некоректне розмонтування)";
   }
+  get repairFilesystemDamaged(): string {
+    return "Файлову систему пошкоджено: деякі файли не вдається прочитати";
+  }
   get repairHeaderCorrupted(): string {
     return "Заголовок пошкоджено";
   }

@@ -8213,6 +8213,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get repairFilesystemDirty(): string {
     return "文件系统状态异常 / 未正常卸载";
   }
+  get repairFilesystemDamaged(): string {
+    return "文件系统已损坏：部分文件无法读取";
+  }
   get repairHeaderCorrupted(): string {
     return "卷头已损坏";
   }

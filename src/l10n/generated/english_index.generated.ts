@@ -2752,6 +2752,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Pick what you want to back up.", ["pickBackupSource"]],
   ["Backup", ["headerBackupAction","backup"]],
   ["Filesystem Dirty / Unclean Unmount", ["repairFilesystemDirty"]],
+  ["File system damaged: some files cannot be read", ["repairFilesystemDamaged"]],
   ["Header Corrupted", ["repairHeaderCorrupted"]],
   ["No issues found", ["repairNoIssuesFound"]],
   ["Run Diagnostic Scan", ["runDiagnosticScan"]],
