@@ -6,7 +6,8 @@ import { fixturePassword, unpackFixture } from '../host/engine/formats/cryptomat
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { useBoundHostSession } from './support/bound_host_session';
-import { folderRowNames } from './support/folder_page';
+import { folderItem, folderRowNames } from './support/folder_page';
+import { closeTextEditor, openInTextEditor, textEditor, textEditorCode } from './support/text_editor_page';
 import { unlockVaultPage } from './support/vault_page';
 
 const label = 'Fixture vault';
@@ -74,6 +75,38 @@ describe('the links of a Cryptomator vault', { timeout: 180_000 }, () => {
     if (dialog === null || top === null) throw new Error('the details dialog is not laid out');
     // Clear of the dialog's rounded corner (28 px), so its first line is whole.
     expect(top.y - dialog.y).toBeGreaterThanOrEqual(16);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('opens a link as its target, and refuses one that leads outside the vault or nowhere', async () => {
+    const {
+      page,
+      card,
+      problems,
+      vault: open,
+      files,
+    } = await unlockVaultPage(
+      session,
+      { uri: vault, label, password: fixturePassword },
+      { width: 1280, height: 800 },
+    );
+    expect(await files.createVaultSymlink(open, 'escape', '../../outside.txt')).toBe(true);
+    expect(await files.createVaultSymlink(open, 'broken', 'gone.txt')).toBe(true);
+    await card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 10_000 }).toContain('link_to_hello');
+    await openInTextEditor(page, 'link_to_hello');
+    await expect.poll(async () => (await textEditorCode(page).textContent()) ?? '').toBe('hello cryptomator');
+    await closeTextEditor(page);
+    await expect.poll(() => folderRowNames(page), { timeout: 10_000 }).toContain('broken');
+    for (const [name, said] of [
+      ['escape', "This shortcut can't be opened: its target ../../outside.txt is outside this vault."],
+      ['broken', "This shortcut can't be opened: its target gone.txt does not exist."],
+    ]) {
+      await folderItem(page, name).click();
+      await page.getByText(said).waitFor({ state: 'visible', timeout: 10_000 });
+    }
+    expect(await textEditor(page).count()).toBe(0);
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -839,6 +839,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   get linkTargetCopied(): string {
     return "تم نسخ هدف الرابط";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `لا يمكن فتح هذا الاختصار: هدفه ${target} خارج هذا المخزن.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `لا يمكن فتح هذا الاختصار: هدفه ${target} غير موجود.`;
+  }
   get targetUnreadable(): string {
     return "(الهدف غير قابل للقراءة)";
   }

@@ -839,6 +839,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   get linkTargetCopied(): string {
     return "Linkziel kopiert";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `Diese Verknüpfung lässt sich nicht öffnen: ihr Ziel ${target} liegt außerhalb dieses Tresors.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `Diese Verknüpfung lässt sich nicht öffnen: ihr Ziel ${target} existiert nicht.`;
+  }
   get targetUnreadable(): string {
     return "(Ziel nicht lesbar)";
   }

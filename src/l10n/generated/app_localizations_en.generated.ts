@@ -839,6 +839,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   get linkTargetCopied(): string {
     return "Link target copied";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `This shortcut can't be opened: its target ${target} is outside this vault.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `This shortcut can't be opened: its target ${target} does not exist.`;
+  }
   get targetUnreadable(): string {
     return "(target unreadable)";
   }

@@ -839,6 +839,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   get linkTargetCopied(): string {
     return "Cible du lien copiée";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `Impossible d’ouvrir ce raccourci : sa cible ${target} est en dehors de ce coffre.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `Impossible d’ouvrir ce raccourci : sa cible ${target} n’existe pas.`;
+  }
   get targetUnreadable(): string {
     return "(cible illisible)";
   }

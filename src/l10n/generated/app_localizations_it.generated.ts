@@ -839,6 +839,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   get linkTargetCopied(): string {
     return "Destinazione del collegamento copiata";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `Impossibile aprire questo collegamento: la sua destinazione ${target} è fuori da questa cassaforte.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `Impossibile aprire questo collegamento: la sua destinazione ${target} non esiste.`;
+  }
   get targetUnreadable(): string {
     return "(destinazione illeggibile)";
   }

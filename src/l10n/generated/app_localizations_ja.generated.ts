@@ -839,6 +839,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   get linkTargetCopied(): string {
     return "リンク先をコピーしました";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `このショートカットは開けません: リンク先 ${target} はこの保管庫の外にあります。`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `このショートカットは開けません: リンク先 ${target} は存在しません。`;
+  }
   get targetUnreadable(): string {
     return "(リンク先を読み取れません)";
   }

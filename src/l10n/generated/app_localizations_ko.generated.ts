@@ -839,6 +839,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   get linkTargetCopied(): string {
     return "링크 대상이 복사됨";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `이 바로 가기를 열 수 없습니다: 대상 ${target}이(가) 이 보관함 밖에 있습니다.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `이 바로 가기를 열 수 없습니다: 대상 ${target}이(가) 없습니다.`;
+  }
   get targetUnreadable(): string {
     return "(대상을 읽을 수 없음)";
   }

@@ -839,6 +839,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   get linkTargetCopied(): string {
     return "Ціль посилання скопійовано";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `Цей ярлик не вдається відкрити: його ціль ${target} поза цим сховищем.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `Цей ярлик не вдається відкрити: його ціль ${target} не існує.`;
+  }
   get targetUnreadable(): string {
     return "(ціль не читається)";
   }

@@ -839,6 +839,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   get linkTargetCopied(): string {
     return "已复制链接目标";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `无法打开此快捷方式：其目标 ${target} 位于此保险库之外。`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `无法打开此快捷方式：其目标 ${target} 不存在。`;
+  }
   get targetUnreadable(): string {
     return "（无法读取目标）";
   }

@@ -279,6 +279,8 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Clear filters", ["clearFilters"]],
   ["Filter…", ["filter"]],
   ["Link target copied", ["linkTargetCopied"]],
+  ["This shortcut can't be opened: its target {target} is outside this vault.", ["shortcutTargetOutsideVault"]],
+  ["This shortcut can't be opened: its target {target} does not exist.", ["shortcutTargetMissing"]],
   ["(target unreadable)", ["targetUnreadable"]],
   ["These entries exist in the vault but could not be listed. This most often happens when a sync app creates conflict copies (for example, \"name (1)\") or an upload has not finished. Cryptomator on a computer can resolve conflict copies. Nothing here has been changed or deleted.", ["theseEntriesExistInVault"]],
   ["Entries that are not shown", ["entriesThatAreNotShown"]],
