@@ -73,7 +73,7 @@ async function readBig(volume: Volume): Promise<number> {
 const work = mkdtempSync(path.join(tmpdir(), 'corvanel-block-bench-'));
 try {
   const data = randomBytes(bigBytes);
-  for (const fileSystem of ['FAT', 'exFAT', 'ext4']) {
+  for (const fileSystem of ['FAT', 'exFAT', 'ext4', 'NTFS']) {
     const onPlain = await volumeOn(path.join(work, `${fileSystem}-plain.img`), fileSystem, plain);
     const onEncrypted = await volumeOn(path.join(work, `${fileSystem}-encrypted.img`), fileSystem, encrypted);
     const write = await interleavedMedians(

@@ -12,7 +12,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PlainImageDevice } from '../host/engine/block/plain_image_device';
@@ -26,12 +26,14 @@ import { writeWholeFilesEach } from '../host/engine/volumes/whole_file_batch';
 import { interleavedMedians } from './bench_timing';
 import {
   bigBytes,
+  copySmallDurably,
   readBig,
   readBigInto,
   readPlain,
   readPlainReused,
   syncPath,
   writeBig,
+  writeSmallEach,
 } from './volume_bench_support';
 
 const mib = 1024 * 1024;
@@ -114,23 +116,9 @@ async function bench(
   );
   const create = await interleavedMedians(
     {
-      plain: () => {
-        const target = path.join(work, `small-copy-${title}-${round++}`);
-        mkdirSync(target);
-        for (let i = 0; i < smallCount; i++)
-          copyFileSync(path.join(smallSource, `f${i}.bin`), path.join(target, `f${i}.bin`));
-        for (let i = 0; i < smallCount; i++) syncPath(path.join(target, `f${i}.bin`));
-        syncPath(target);
-      },
-      volume: async () => {
-        const folder = `small-${round++}`;
-        await volume.mkdir(folder);
-        for (let i = 0; i < smallCount; i++) {
-          const writer = await volume.openWriter(`${folder}/f${i}.bin`, { replace: false });
-          await writer.write(small[i]);
-          await writer.finish();
-        }
-      },
+      plain: () =>
+        copySmallDurably(smallSource, path.join(work, `small-copy-${title}-${round++}`), smallCount),
+      volume: () => writeSmallEach(volume, `small-${round++}`, small),
       batch: () => writeInSteps(volume, `small-${round++}`, small, (i) => `f${i}.bin`, batchOf(volume)),
     },
     3,

@@ -1,6 +1,7 @@
 /** What the volume benches share: durable copies, and big-file writes and reads through a volume. */
-import { closeSync, fsyncSync, openSync, readSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, readSync } from 'node:fs';
 import { open } from 'node:fs/promises';
+import path from 'node:path';
 import type { Volume } from '../host/engine/volumes/volume';
 
 const mib = 1024 * 1024;
@@ -73,4 +74,27 @@ export function readPlainReused(file: string): number {
     closeSync(fd);
   }
   return total;
+}
+
+/** The small files `f0.bin`… of `source` copied into a new folder `target`, each and the folder synced. */
+export function copySmallDurably(source: string, target: string, count: number): void {
+  mkdirSync(target);
+  for (let i = 0; i < count; i++)
+    copyFileSync(path.join(source, `f${i}.bin`), path.join(target, `f${i}.bin`));
+  for (let i = 0; i < count; i++) syncPath(path.join(target, `f${i}.bin`));
+  syncPath(target);
+}
+
+/** The same files made in a new folder of the volume, each through its own writer and finished. */
+export async function writeSmallEach(
+  volume: Volume,
+  folder: string,
+  contents: readonly Buffer[],
+): Promise<void> {
+  await volume.mkdir(folder);
+  for (const [i, data] of contents.entries()) {
+    const writer = await volume.openWriter(`${folder}/f${i}.bin`, { replace: false });
+    await writer.write(data);
+    await writer.finish();
+  }
 }

@@ -74,42 +74,40 @@ describe('check and repair', () => {
     await page.close();
   });
 
-  describe('on an open LUKS2 container whose FAT was not cleanly unmounted', () => {
-    const label = 'Dirty stick';
+  // A FAT marked dirty is mended as it unlocks (filesystems/mend_at_open.ts); a fault under a clean
+  // mark is the repair tool's to find and fix.
+  describe('on an open LUKS2 container whose FAT holds clusters no file owns', () => {
+    const label = 'Leaky stick';
     let luksUri: string;
     let work: string;
     let facts: PayloadFacts;
     const payload = () => path.join(work, 'payload.img');
 
-    /** The FAT boot sector's dirty bit, read from the payload as the format tool decrypts it. */
-    const dirtyBit = () => {
-      decryptPayload(luksUri, payload(), facts);
-      const fd = openSync(payload(), 'r');
-      const flags = Buffer.alloc(1);
-      readSync(fd, flags, 0, 1, 0x25);
-      closeSync(fd);
-      return flags[0] & 1;
-    };
-
     beforeAll(async () => {
       requireLuksTools();
       work = mkdtempSync(path.join(tmpdir(), 'corvanel-repair-'));
-      luksUri = await createLuks2('Dirty.img', 'FAT', 16 * 1024 * 1024);
+      luksUri = await createLuks2('Leaky.img', 'FAT', 32 * 1024 * 1024);
       await createStore()
         .get(containerRepositoryProvider)
         .save(new ContainerRecord({ uri: luksUri, label, unlockMethod: ContainerUnlockMethod.password }));
-      // Marked as the platform leaves a stick pulled out while mounted.
+      // Clusters 900-903 taken in both FAT16 tables (end-of-chain), yet no entry leads to them.
       facts = dumpVolumeKey(luksUri, passFile(work, password));
       decryptPayload(luksUri, payload(), facts);
       const fd = openSync(payload(), 'r+');
-      writeSync(fd, Buffer.from([1]), 0, 1, 0x25);
+      const boot = Buffer.alloc(512);
+      readSync(fd, boot, 0, 512, 0);
+      expect(boot.toString('latin1', 54, 62)).toBe('FAT16   ');
+      const fatAt = boot.readUInt16LE(14) * boot.readUInt16LE(11);
+      const fatBytes = boot.readUInt16LE(22) * boot.readUInt16LE(11);
+      for (const copy of [0, 1])
+        writeSync(fd, Buffer.alloc(8, 0xff), 0, 8, fatAt + copy * fatBytes + 900 * 2);
       closeSync(fd);
       fillPayload(luksUri, payload(), facts);
     });
 
     afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-    it('finds the dirty file system, fixes it, and the platform checker then passes it', async () => {
+    it('finds the lost clusters, frees them, and the platform checker then passes it', async () => {
       const { page, problems } = await openDashboardPage(session);
       const card = page.locator(`[data-entry-uri="${luksUri}"]`);
       await card.waitFor({ state: 'visible', timeout: 15_000 });
@@ -122,15 +120,15 @@ describe('check and repair', () => {
         .waitFor({ state: 'visible', timeout: 20_000 });
       await tool.getByRole('button', { name: 'Run Filesystem Check & Fix' }).click();
       await tool.getByText('Repair completed successfully').waitFor({ state: 'visible', timeout: 20_000 });
-      expect(await tool.getByTestId('repair-log').textContent()).toContain('Cleared the dirty mark');
+      expect(await tool.getByTestId('repair-log').textContent()).toContain('4 lost clusters were freed');
       await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
       await tool.getByText('No issues found').waitFor({ state: 'visible', timeout: 20_000 });
 
       await vaultEngineChannel.invokeMethod('lockContainer', { filePath: luksUri, force: false });
       await expect.poll(engineSessionUris, { timeout: 15_000 }).not.toContain(luksUri);
-      expect(dirtyBit()).toBe(0);
+      decryptPayload(luksUri, payload(), facts);
       const fsck = runTool('fsck.vfat', ['-n', payload()]);
-      expect(fsck.output).not.toContain('Dirty bit');
+      expect(fsck.output).not.toMatch(/Dirty bit|Reclaimed/);
       expect(fsck.status).toBe(0);
       expect(problems).toEqual([]);
       await page.close();

@@ -1,14 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fsckFindings, unavoidable } from '../../../host/engine/filesystems/test_support/crash_findings';
+import { beyondCrash, fsckFindings } from '../../../host/engine/filesystems/test_support/crash_findings';
 import {
   decryptPayload,
   dumpVolumeKey,
   type PayloadFacts,
   passFile,
 } from '../../../host/engine/formats/luks/testing/luks_tools';
-import { independentAesDecrypt } from '../../../host/engine/formats/veracrypt/veracrypt_test_support';
+import {
+  independentHeaderKeys,
+  independentXtsDecrypt,
+  type VolumeKeys,
+} from '../../../host/engine/formats/veracrypt/veracrypt_test_support';
 import { vaultEngineChannel } from '../../../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../../../src/core/api/channel/vault_engine_events';
 import { LockResult } from '../../../src/core/api/containers/lifecycle_records';
@@ -26,16 +30,14 @@ export interface FileSystemJudge {
   findings(image: string, afterKill: boolean): string[];
 }
 
-/** fsck.vfat / fsck.exfat, allowing after a kill only what a write cut short leaves (`unavoidable`). */
+/** fsck.vfat / fsck.exfat, allowing after a kill only what a write cut short leaves (`beyondCrash`). */
 export const clusterJudge = (kind: 'FAT' | 'exFAT'): FileSystemJudge => ({
   findings: (image, afterKill) =>
-    fsckFindings(kind, image).filter(
-      (line) => !(afterKill && unavoidable.some((pattern) => pattern.test(line))),
-    ),
+    afterKill ? beyondCrash(kind, fsckFindings(kind, image)) : fsckFindings(kind, image),
 });
 
 /** A scratch folder for one decryption, gone after `use`. */
-function withScratch<T>(use: (dir: string) => T): T {
+export function withScratch<T>(use: (dir: string) => T): T {
   const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-kill-'));
   try {
     return use(dir);
@@ -44,26 +46,60 @@ function withScratch<T>(use: (dir: string) => T): T {
   }
 }
 
+/** Unlocks a container through the bound host, as the app does. */
+export async function unlockByPassword(
+  uri: string,
+  secret: string,
+  keyfilePaths: readonly string[] = [],
+): Promise<MountedContainer> {
+  const reply = await lifecycle().unlockContainer({
+    filePath: uri,
+    password: secret,
+    pim: 0,
+    documentProvider: false,
+    cipherId: 0,
+    hashId: 1,
+    cacheDerivedKey: false,
+    keyfilePaths: [...keyfilePaths],
+  });
+  if (reply === null) throw new Error('The container did not open');
+  return mountedFromUnlock(uri, 'kill', reply);
+}
+
+/** Locks a container through the bound host (a clean close). */
+export async function lockContainer(uri: string): Promise<void> {
+  const result = await lifecycle().lockContainer(uri);
+  if (result !== LockResult.locked) throw new Error(`The container did not lock: ${result}`);
+}
+
 /** The app's container format ids: 0 VeraCrypt, 1 LUKS1, 2 LUKS2. */
 export type BlockFormat = 0 | 1 | 2;
 
 /**
- * The container's file system as a plain image at `out`, decrypted by a second implementation.
- * A LUKS container's volume key, which never changes, is taken from the tool once (`known`).
+ * Decrypts a container's file system as a plain image at `out` by a second implementation. Its
+ * keys are read from the container once (by the tool's or the independent derivation, each of
+ * which costs as much as an unlock), then kept: they never change.
  */
-function decryptIndependently(
-  format: BlockFormat,
-  container: string,
-  dir: string,
-  out: string,
-  known: { facts?: PayloadFacts },
-): void {
-  if (format === 0) {
-    independentAesDecrypt(container, password, { hash: 'sha256', iterations: 500_000, headerOffset: 0, out });
-    return;
-  }
-  known.facts ??= dumpVolumeKey(container, passFile(dir, password));
-  decryptPayload(container, out, known.facts);
+function independentDecryption(format: BlockFormat, container: () => string) {
+  let veracrypt: VolumeKeys | undefined;
+  let luks: PayloadFacts | undefined;
+  return (dir: string, out: string) => {
+    if (format === 0) {
+      veracrypt ??= independentHeaderKeys(container(), password, {
+        hash: 'sha256',
+        iterations: 500_000,
+        headerOffset: 0,
+      });
+      independentXtsDecrypt(container(), veracrypt.masterKeyHex, {
+        offset: veracrypt.dataOffset,
+        size: veracrypt.dataSize,
+        out,
+      });
+      return;
+    }
+    luks ??= dumpVolumeKey(container(), passFile(dir, password));
+    decryptPayload(container(), out, luks);
+  };
 }
 
 /**
@@ -77,7 +113,7 @@ export function blockTarget(options: {
   readonly judge: FileSystemJudge;
 }): CrashTarget {
   let uri = '';
-  const known: { facts?: PayloadFacts } = {};
+  const decrypt = independentDecryption(options.format, () => uri);
   return {
     async create() {
       const created = await lifecycle().createContainer({
@@ -95,28 +131,12 @@ export function blockTarget(options: {
       if (!created.success || created.uri === null) throw new Error('The container was not created');
       uri = created.uri;
     },
-    async unlock(): Promise<MountedContainer> {
-      const reply = await lifecycle().unlockContainer({
-        filePath: uri,
-        password,
-        pim: 0,
-        documentProvider: false,
-        cipherId: 0,
-        hashId: 1,
-        cacheDerivedKey: false,
-        keyfilePaths: [],
-      });
-      if (reply === null) throw new Error('The container did not open');
-      return mountedFromUnlock(uri, 'kill', reply);
-    },
-    async lock() {
-      const result = await lifecycle().lockContainer(uri);
-      if (result !== LockResult.locked) throw new Error(`The container did not lock: ${result}`);
-    },
+    unlock: () => unlockByPassword(uri, password),
+    lock: () => lockContainer(uri),
     async findings(afterKill) {
       return withScratch((dir) => {
         const image = path.join(dir, 'plain.img');
-        decryptIndependently(options.format, uri, dir, image, known);
+        decrypt(dir, image);
         return options.judge.findings(image, afterKill);
       });
     },

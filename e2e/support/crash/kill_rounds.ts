@@ -1,4 +1,6 @@
 import { createHash, randomInt } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { expect } from 'vitest';
 import type { VaultFileIoApi } from '../../../src/core/api/file_io/vault_file_io_api';
 import { RawEntry } from '../../../src/core/utils/listing/raw_entry';
@@ -115,6 +117,8 @@ export async function runKillRounds(
 ): Promise<KillRoundsReport> {
   const shape = options.shape ?? defaultShape;
   const files = loadFiles();
+  const device = { root: session.folders.storageRoot, folder: 'device load' };
+  mkdirSync(path.join(device.root, device.folder), { recursive: true });
   await target.create(session);
   let vault = await target.unlock();
   const model: LoadModel = await seedLoad(files, vault, root, shape);
@@ -122,7 +126,7 @@ export async function runKillRounds(
   const killAfter: number[] = [];
 
   // A round without a kill measures how many calls one big write takes beside the small changes.
-  const measuring = new MixedLoad(files, vault, root, shape, model, 0);
+  const measuring = new MixedLoad(files, vault, root, shape, model, 0, device);
   let calls = 0;
   setPlatformBinding(
     watchedPeer(session.link.peer, (answered) => {
@@ -138,7 +142,7 @@ export async function runKillRounds(
   const callsPerBigWrite = Math.max(8, calls);
 
   for (let round = 1; round <= options.rounds; round++) {
-    const load = new MixedLoad(files, vault, root, shape, model, round);
+    const load = new MixedLoad(files, vault, root, shape, model, round, device);
     const span = callsPerBigWrite * 2 - 1;
     const after = options.spread
       ? 1 + Math.floor(((round - 1 + Math.random()) / options.rounds) * span)
@@ -168,6 +172,7 @@ export async function runKillRounds(
     expect(vault.readOnly, `round ${round}: the container opened read-only`).toBe(false);
     const found = await scanLoad(files, vault);
     expect(model.mismatches(found), `round ${round} (kill after ${after} answers)`).toEqual([]);
+    expect(load.deviceMismatches(found), `round ${round}: the moves from the device`).toEqual([]);
     model.adopt(found);
     await target.lock(vault);
     expect(await target.findings(false), `round ${round}: the checker after a clean lock`).toEqual([]);

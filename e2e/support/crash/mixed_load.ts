@@ -1,7 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { vaultEngineChannel } from '../../../src/core/api/channel/engine_channel';
 import { VaultFileIoApi } from '../../../src/core/api/file_io/vault_file_io_api';
 import { writeChunkStream } from '../../../src/core/api/file_io/vault_file_io_writing';
+import { localIoClient } from '../../../src/core/api/local_io/local_io_client';
 import type { MountedContainer } from '../../../src/data/models/containers/mounted_container';
 import { digestOf, type Held, LoadModel } from './load_model';
 
@@ -89,11 +92,26 @@ function pieces(bytes: Uint8Array, pieceBytes: number): Uint8Array[] {
   return out.length === 0 ? [new Uint8Array(0)] : out;
 }
 
+/** A folder of device storage that files are moved from into the vault (`root`: the storage root). */
+export interface DeviceFolder {
+  readonly root: string;
+  readonly folder: string;
+}
+
+/** A file moved from device storage into the vault: where it was, where it goes, what it holds. */
+interface DeviceMove {
+  readonly source: string;
+  readonly target: string;
+  readonly digest: string;
+  answered: boolean;
+}
+
 /**
  * The mixed load of one round: the big file written over again and again (chunked writes then
  * "finishWrite", one round in three through the app's replace), while two other loops create,
  * overwrite, replace, rename (within and across folders, sometimes over another file) and delete
- * small files beside it. Every change goes into the model before it is sent and settles with its
+ * small files beside it, and a third (given a device folder) moves device files into the vault as
+ * the app's transfer does. Every change goes into the model before it is sent and settles with its
  * answer. `stop` ends the loops after the change each is sending; a failure that comes before the
  * host was killed is the load's failure.
  */
@@ -106,6 +124,7 @@ export class MixedLoad {
   private readonly reserved = new Set<string>();
   /** Changes answered in this round, by kind, for the test's report. */
   readonly answered = new Map<string, number>();
+  private readonly moves: DeviceMove[] = [];
 
   constructor(
     private readonly files: VaultFileIoApi,
@@ -114,6 +133,7 @@ export class MixedLoad {
     private readonly shape: LoadShape,
     private readonly model: LoadModel,
     private readonly round: number,
+    private readonly device: DeviceFolder | null = null,
   ) {}
 
   /** The host is about to be killed: failures from now on are the kill's. */
@@ -134,7 +154,30 @@ export class MixedLoad {
 
   /** Runs until stopped; resolves once every loop has ended. */
   run(): Promise<void> {
-    return Promise.all([this.bigLoop(), this.smallLoop(0), this.smallLoop(1)]).then(() => undefined);
+    return Promise.all([this.bigLoop(), this.smallLoop(0), this.smallLoop(1), this.deviceLoop()]).then(
+      () => undefined,
+    );
+  }
+
+  /**
+   * The moves from device storage against what the vault holds now (`found`, as `scanLoad` gives
+   * it): a move the kill cut short left its file in the device folder or whole in the vault, never
+   * in neither; an answered one left it off the device (its vault side is the model's, as later
+   * changes may have renamed or deleted it). The files left on the device go, for the next round.
+   */
+  deviceMismatches(found: ReadonlyMap<string, Held>): string[] {
+    const wrong: string[] = [];
+    for (const move of this.moves) {
+      const held = found.get(move.target);
+      const inVault = held !== undefined && held !== null && held !== 'dir' && held.file === move.digest;
+      const onDevice = existsSync(move.source) && digestOf(readFileSync(move.source)) === move.digest;
+      if (move.answered && onDevice)
+        wrong.push(`${move.target}: its move was answered, yet it is on the device`);
+      if (!move.answered && !inVault && !onDevice)
+        wrong.push(`${move.target}: its move was cut short, and it is in neither place`);
+      rmSync(move.source, { force: true });
+    }
+    return wrong;
   }
 
   private at(path: string): string {
@@ -205,6 +248,37 @@ export class MixedLoad {
           if (written !== bytes.length) throw new Error(`the pieces were cut at ${written}`);
         },
       );
+    }
+  }
+
+  /**
+   * Moves as the app's transfer moves a device file into a vault: the whole-file batch for a small
+   * new file (a larger one by the single-file copy), the copy's size checked, then the source deleted.
+   */
+  private async deviceLoop(): Promise<void> {
+    const { device, files, vault, shape } = this;
+    if (!device) return;
+    while (!this.stopped) {
+      const name = `d${this.round}_${this.serial}.bin`;
+      const source = path.join(device.root, device.folder, name);
+      // One in four is larger than the batch takes (where the volume has room for it beside the
+      // big file), so the single-file copy has its turn.
+      const large = shape.bigBytes >= 8 * mib && randomInt(4) === 0;
+      const bytes = large ? randomBytes(mib + randomInt(256 * 1024)) : smallContent(shape);
+      writeFileSync(source, bytes);
+      const target = this.freshPath();
+      const move: DeviceMove = { source, target, digest: digestOf(bytes), answered: false };
+      this.moves.push(move);
+      const into = this.at(target);
+      await this.change('move from device', new Map([[target, { file: move.digest }]]), async () => {
+        const sizes = await files.writeBackFiles(vault, [
+          { path: into, sourcePath: source, modifiedSecs: 0 },
+        ]);
+        if ((sizes?.[0] ?? -1) < 0 && !(await files.writeBackFile(vault, into, source))) return false;
+        if ((await files.getFileSize(vault, into)) !== bytes.length) return false;
+        move.answered = await localIoClient.delete(device.root, path.posix.join(device.folder, name));
+        return move.answered;
+      });
     }
   }
 

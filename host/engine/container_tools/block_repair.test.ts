@@ -54,22 +54,29 @@ function byteAt(file: string, offset: number): number {
   }
 }
 
-/** The byte of NTFS's $Volume information that holds its dirty flag, found by reading the MFT as laid out on disk. */
-function ntfsFlagsOffset(image: string): number {
+/**
+ * Where NTFS's $Bitmap lies (a byte offset), and the cluster count: from the first run of record
+ * 6's data as laid out on disk (its attributes sit before the first sector's fixup).
+ */
+function ntfsBitmapAt(image: string): { at: number; clusters: number } {
   const boot = readFileSync(image).subarray(0, 512);
   const cluster = boot.readUInt16LE(11) * boot[13];
   const sizeCode = boot.readInt8(0x40);
   const recordSize = sizeCode > 0 ? sizeCode * cluster : 2 ** -sizeCode;
-  const recordAt = Number(boot.readBigUInt64LE(0x30)) * cluster + 3 * recordSize;
+  const recordAt = Number(boot.readBigUInt64LE(0x30)) * cluster + 6 * recordSize;
   const record = readFileSync(image).subarray(recordAt, recordAt + recordSize);
   for (
     let at = record.readUInt16LE(0x14);
     record.readUInt32LE(at) !== 0xffffffff;
     at += record.readUInt32LE(at + 4)
   ) {
-    if (record.readUInt32LE(at) === 0x70) return recordAt + at + record.readUInt16LE(at + 0x14) + 10;
+    if (record.readUInt32LE(at) !== 0x80) continue;
+    const run = at + record.readUInt16LE(at + 0x20);
+    const lengthBytes = record[run] & 0x0f;
+    const lcn = record.readUIntLE(run + 1 + lengthBytes, record[run] >> 4);
+    return { at: lcn * cluster, clusters: Number(boot.readBigUInt64LE(0x28) / BigInt(boot[13])) };
   }
-  throw new Error('No volume information in record 3');
+  throw new Error('No data attribute in record 6');
 }
 
 /** What the file system's own checker (or, where it says nothing of it, the mark itself) finds wrong. */
@@ -94,6 +101,8 @@ interface Case {
   readonly make: (image: string) => void;
   readonly damage: (image: string) => void;
   readonly complaint: Complaint;
+  /** A mark the file system sets while open for writing: the unlock mends it, and tells so. */
+  readonly mendedAtOpen?: true;
 }
 
 const fatDirty = markSet('the FAT dirty bit', (image) => (byteAt(image, 0x25) & 1) !== 0);
@@ -103,6 +112,7 @@ const cases: Record<string, Case> = {
     make: (image) => mustRun('mkfs.vfat', ['-F', '16', image]),
     damage: (image) => patchBytes(image, 0x25, (b) => (b[0] |= 1)),
     complaint: either(fromTool('fsck.vfat', ['-n']), fatDirty),
+    mendedAtOpen: true,
   },
   'a FAT volume with clusters in use that no file owns': {
     make: (image) => mustRun('mkfs.vfat', ['-F', '16', '-s', '4', image]),
@@ -122,6 +132,7 @@ const cases: Record<string, Case> = {
       fromTool('fsck.exfat', ['-n']),
       markSet('VolumeDirty', (image) => (byteAt(image, 106) & 2) !== 0),
     ),
+    mendedAtOpen: true,
   },
   // One found not cleanly unmounted is mended as it is unlocked (ext4/ext_mend_cuts.test.ts): this
   // one is marked clean, and only the check finds what is wrong.
@@ -130,13 +141,16 @@ const cases: Record<string, Case> = {
     damage: (image) => mustRun('debugfs', ['-w', '-R', 'setb 15000 20', image]),
     complaint: fromTool('e2fsck', ['-fn']),
   },
-  'an NTFS volume whose dirty flag is set': {
+  // A dirty flag alone is mended as the volume opens (see mend_at_open.ts); what the check finds
+  // on a volume marked clean is what the tool is for.
+  'an NTFS volume with clusters marked in use that no file uses': {
     make: (image) => mustRun('mkntfs', ['-F', '-f', '-q', image]),
-    damage: (image) => patchBytes(image, ntfsFlagsOffset(image), (b) => (b[0] |= 1)),
-    complaint: either(
-      fromTool('ntfsfix', ['-n']),
-      markSet('the NTFS dirty flag', (image) => (byteAt(image, ntfsFlagsOffset(image)) & 1) !== 0),
-    ),
+    damage: (image) => {
+      // Eight clusters well before the end, free on a fresh volume, marked in $Bitmap.
+      const { at, clusters } = ntfsBitmapAt(image);
+      patchBytes(image, at + Math.floor((clusters - 64) / 8), (b) => (b[0] = 0xff));
+    },
+    complaint: fromTool('ntfsresize', ['--info', '--force', '--no-progress-bar']),
   },
 };
 
@@ -167,9 +181,14 @@ describe('the file system check of an open block volume', () => {
 
     c.damage(image);
     expect(c.complaint(image)).not.toBeNull();
-    ({ volId } = (await call('unlockContainer', plainUnlock(image))) as { volId: number });
+    const unlocked = (await call('unlockContainer', plainUnlock(image))) as {
+      volId: number;
+      mendNotice?: string;
+    };
+    volId = unlocked.volId;
+    if (c.mendedAtOpen) expect(unlocked.mendNotice).toMatch(/^The container was not closed cleanly; /);
     await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 1 })).resolves.toEqual({
-      diagnosisCode: 2,
+      diagnosisCode: c.mendedAtOpen ? 0 : 2,
     });
     await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 2 })).resolves.toBe(true);
     const log = repairLogLines(callbacks, 2);
@@ -307,9 +326,18 @@ describe('the file system check of an open block volume', () => {
     expect(fatDirty(plain)).not.toBeNull();
     fillPayload(box, plain, facts);
 
-    volId = await unlockBox(call, box);
+    // The unlock finds the volume marked and mends it before anything else.
+    const reply = (await call('unlockContainer', {
+      filePath: box,
+      password: 'secret',
+      pim: 0,
+      keyfilePaths: [],
+      readOnly: false,
+    })) as { volId: number; mendNotice?: string };
+    volId = reply.volId;
+    expect(reply.mendNotice).toMatch(/^The container was not closed cleanly; /);
     await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 1 })).resolves.toEqual({
-      diagnosisCode: 2,
+      diagnosisCode: 0,
     });
     await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 2 })).resolves.toBe(true);
     expect((await readBoxFile(parts, volId, 'kept.bin'))?.equals(kept)).toBe(true);

@@ -13,11 +13,14 @@ export const kdfLimits = {
   scryptMemoryBytes: 1024 * 1024 * 1024,
   scryptR: 64,
   scryptP: 64,
+  /** The most Argon2 memory a container format records (LUKS2's 4 GiB), on the addon's road. */
+  argon2MemoryKiB: 4 * 1024 * 1024,
   /**
-   * Argon2 runs in WebAssembly memory of at most 2 GiB, which also holds the derivation's own
-   * state: a full 2 GiB cannot be had there (the allocation fails), so 1 MiB is left for it.
+   * Without the addon, Argon2 runs in WebAssembly memory of at most 2 GiB, which also holds the
+   * derivation's own state: a full 2 GiB cannot be had there (the allocation fails), so 1 MiB is
+   * left for it.
    */
-  argon2MemoryKiB: 2 * 1024 * 1024 - 1024,
+  argon2WasmMemoryKiB: 2 * 1024 * 1024 - 1024,
   argon2Passes: 1000,
   argon2Lanes: 16,
   outputBytes: 1024,
@@ -76,8 +79,18 @@ export function within(value: number, min: number, max: number, name: string): n
   return value;
 }
 
-/** Throws "INVALID_ARGUMENT" for a request outside `kdfLimits`. */
-export function checkKdfRequest(request: KdfRequest): void {
+/** What the derivation that will run can hold: the addon's road or the WebAssembly one, and memory. */
+export interface KdfRoad {
+  readonly addon: boolean;
+  /** Bytes the running derivations may hold together. */
+  readonly memoryBudget: number;
+}
+
+/**
+ * Throws "INVALID_ARGUMENT" for a request outside `kdfLimits` or beyond what `road` can derive:
+ * Argon2 memory above the road's most, or above the memory the derivations may hold.
+ */
+export function checkKdfRequest(request: KdfRequest, road: KdfRoad): void {
   switch (request.kdf) {
     case 'pbkdf2':
       within(request.iterations, 1, kdfLimits.pbkdf2Iterations, 'iterations');
@@ -100,11 +113,17 @@ export function checkKdfRequest(request: KdfRequest): void {
       if (request.password.length === 0) throw invalidArgument('"password" must not be empty');
       if (request.salt.length < 8) throw invalidArgument('"salt" must be at least 8 bytes');
       const lanes = within(request.parallelism, 1, kdfLimits.argon2Lanes, 'parallelism');
-      if (Number.isSafeInteger(request.memoryKiB) && request.memoryKiB > kdfLimits.argon2MemoryKiB)
+      const most = road.addon ? kdfLimits.argon2MemoryKiB : kdfLimits.argon2WasmMemoryKiB;
+      const memoryKiB = request.memoryKiB;
+      if (Number.isSafeInteger(memoryKiB) && memoryKiB > most)
         throw invalidArgument(
-          `Argon2 memory of ${request.memoryKiB} KiB is more than this app can derive with (at most ${kdfLimits.argon2MemoryKiB} KiB)`,
+          `Argon2 memory of ${memoryKiB} KiB is more than this app can derive with (at most ${most} KiB)`,
         );
-      within(request.memoryKiB, 8 * lanes, kdfLimits.argon2MemoryKiB, 'memoryKiB');
+      within(memoryKiB, 8 * lanes, most, 'memoryKiB');
+      if (memoryKiB * 1024 > road.memoryBudget)
+        throw invalidArgument(
+          `Argon2 memory of ${memoryKiB} KiB needs ${Math.ceil(memoryKiB / 1024)} MiB of memory, more than the key derivations may hold on this machine (${Math.floor(road.memoryBudget / (1024 * 1024))} MiB)`,
+        );
       within(request.iterations, 1, kdfLimits.argon2Passes, 'iterations');
       within(request.keyLength, 4, kdfLimits.outputBytes, 'outputLen');
       return;

@@ -1,8 +1,8 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { invalidArgument } from '../../base/engine_errors';
-import { nativeBlockCiphers } from '../../native/block_ciphers/load.mjs';
+import { nativeBlockCiphers, nativeLoadError } from '../../native/block_ciphers/load.mjs';
 import { type PoolTicket, WorkerPool } from '../../platform/workers/worker_pool';
-import { checkKdfRequest, type KdfRequest } from './kdf_limits';
+import { checkKdfRequest, type KdfRequest, type KdfRoad } from './kdf_limits';
 import { planOf } from './kdf_pieces';
 
 const workerUrl = new URL('./kdf_worker.mjs', import.meta.url);
@@ -33,7 +33,7 @@ function threadFailure(answer: WorkerAnswer): Error {
 export interface KdfPoolOptions {
   /** Memory the running derivations may hold together; a quarter of the machine's by default. */
   readonly memoryBudget?: number;
-  /** Whether the threads derive on the block cipher addon (when it loaded, by default). */
+  /** Whether the threads derive on the block cipher addon (by default when it loaded; true throws when it did not). */
   readonly addon?: boolean;
 }
 
@@ -46,17 +46,21 @@ export interface KdfPoolOptions {
  */
 export class KdfPool {
   private readonly threads: WorkerPool<WorkerAnswer>;
-  private readonly addon: boolean;
+  /** The road the threads take, which sets what they can derive. */
+  readonly road: KdfRoad;
 
   constructor(
     readonly size: number,
     options: KdfPoolOptions = {},
   ) {
-    this.addon = options.addon ?? nativeBlockCiphers !== null;
+    const memoryBudget = options.memoryBudget ?? totalmem() / 4;
+    if (options.addon && !nativeBlockCiphers)
+      throw new Error(nativeLoadError ?? 'The block cipher addon did not load');
+    this.road = { addon: options.addon ?? nativeBlockCiphers !== null, memoryBudget };
     this.threads = new WorkerPool(workerUrl, {
       maxThreads: size,
       label: 'The key derivation threads',
-      memoryBudget: options.memoryBudget ?? totalmem() / 4,
+      memoryBudget,
       // An unlock may start a thread per core (each some 18 MB); two stay for the next one.
       idleMs: 30_000,
       threadsKept: 2,
@@ -69,9 +73,10 @@ export class KdfPool {
    * that fails stops the others the same way.
    */
   derive(request: KdfRequest, signal?: AbortSignal): Promise<Buffer> {
-    checkKdfRequest(request);
+    this.check(request);
     if (signal?.aborted) return Promise.reject(abortReason(signal));
-    const plan = planOf(request, this.size, this.addon);
+    const { addon } = this.road;
+    const plan = planOf(request, this.size, addon);
     // Raised when the pieces are no longer wanted: the addon's loops see it and give up at once.
     const stop = new Int32Array(new SharedArrayBuffer(4));
     return new Promise((resolve, reject) => {
@@ -105,7 +110,7 @@ export class KdfPool {
         const { request: pieceRequest } = piece;
         tickets.push(
           this.threads.submit({
-            message: { request: pieceRequest, stop },
+            message: { request: pieceRequest, stop, addon },
             transfer:
               pieceRequest.kdf === 'scrypt-lane' ? [pieceRequest.block.buffer as ArrayBuffer] : undefined,
             memoryBytes: piece.memoryBytes,
@@ -124,6 +129,11 @@ export class KdfPool {
     });
   }
 
+  /** Throws "INVALID_ARGUMENT" for a request outside `kdfLimits` or beyond what this pool's road can derive. */
+  check(request: KdfRequest): void {
+    checkKdfRequest(request, this.road);
+  }
+
   /** Pieces queued or running. */
   get load(): number {
     return this.threads.load;
@@ -136,6 +146,11 @@ function abortReason(signal: AbortSignal | undefined): Error {
 
 /** The host's one pool: a thread for every core the process may use. */
 export const kdfPool = new KdfPool(availableParallelism());
+
+/** Throws "INVALID_ARGUMENT" for a request the host's pool would refuse, before any work. */
+export function checkDerivable(request: KdfRequest): void {
+  kdfPool.check(request);
+}
 
 /** Derives a key on the pool after checking the request against `kdfLimits`. */
 export function deriveKey(request: KdfRequest, signal?: AbortSignal): Promise<Buffer> {

@@ -187,6 +187,61 @@ describe('the addon road against the JavaScript one', () => {
   });
 });
 
+describe('the Argon2 memory each road lets through', () => {
+  const GiB = 1024 ** 3;
+  const argon2 = (memoryKiB: number): KdfRequest => ({
+    kdf: 'argon2id',
+    password: bytes('pw'),
+    salt: bytes('saltsalt'),
+    memoryKiB,
+    iterations: 1,
+    parallelism: 1,
+    keyLength: 32,
+  });
+  // Only checked, never derived: the pools start no thread for a check.
+  it.each([
+    // WebAssembly memory holds 2 GiB with the derivation's own state in it: 1 MiB less fits.
+    { road: 'JavaScript', addon: false, budget: 8 * GiB, memoryKiB: 2 * 1024 ** 2 - 1024, refused: null },
+    {
+      road: 'JavaScript',
+      addon: false,
+      budget: 8 * GiB,
+      memoryKiB: 2 * 1024 ** 2,
+      refused: /Argon2 memory of 2097152 KiB is more than this app can derive with \(at most 2096128 KiB\)/,
+    },
+    // The addon holds what a LUKS2 slot may ask, 4 GiB, within the derivations' memory.
+    { road: 'addon', addon: true, budget: 8 * GiB, memoryKiB: 4 * 1024 ** 2, refused: null },
+    {
+      road: 'addon',
+      addon: true,
+      budget: 8 * GiB,
+      memoryKiB: 4 * 1024 ** 2 + 1,
+      refused: /more than this app can derive with \(at most 4194304 KiB\)/,
+    },
+    { road: 'addon', addon: true, budget: GiB, memoryKiB: 1024 ** 2, refused: null },
+    {
+      road: 'addon',
+      addon: true,
+      budget: GiB,
+      memoryKiB: 1024 ** 2 + 1,
+      refused:
+        /Argon2 memory of 1048577 KiB needs 1025 MiB of memory, more than the key derivations may hold on this machine \(1024 MiB\)/,
+    },
+  ])(
+    'the $road road, $budget bytes to hold: $memoryKiB KiB',
+    ({ addon: onAddon, budget, memoryKiB, refused }) => {
+      const pool = new KdfPool(1, { addon: onAddon, memoryBudget: budget });
+      expect(pool.road.addon).toBe(onAddon);
+      const check = () => pool.check(argon2(memoryKiB));
+      if (refused)
+        expect(check).toThrow(
+          expect.objectContaining({ code: 'INVALID_ARGUMENT', message: expect.stringMatching(refused) }),
+        );
+      else expect(check).not.toThrow();
+    },
+  );
+});
+
 describe('a stopped derivation', () => {
   it.each([
     ['PBKDF2', () => addon().pbkdf2Blocks('streebog', bytes('p'), bytes('s'), 50_000_000, 1, 1, stopFlag())],

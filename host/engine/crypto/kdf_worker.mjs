@@ -1,11 +1,11 @@
 // One key-derivation thread of the host's pool (see kdf_pool.ts). It takes checked requests
-// {id, request, stop} and answers {id, key} or {id, error, code}. The derivations run synchronously here, so
+// {id, request, stop, addon} and answers {id, key} or {id, error, code}. The derivations run synchronously here, so
 // they hold this thread only: neither the host's event loop nor the thread pool its file calls use.
 // With the block cipher addon, every derivation runs there (kdf_pieces.ts says which pieces a request is
 // cut into) and looks at `stop` now and then; without it, on node:crypto, hash-wasm and our own Streebog.
 import { createHash, pbkdf2Sync, scryptSync } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
-import { nativeBlockCiphers as native } from '../../native/block_ciphers/load.mjs';
+import { nativeBlockCiphers } from '../../native/block_ciphers/load.mjs';
 
 /** hash-wasm, loaded only where the addon is missing: it is most of a thread's start-up otherwise. */
 let wasm;
@@ -40,7 +40,7 @@ function stoppedIfNull(key) {
   return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
 
-async function derivePbkdf2({ password, salt, iterations, keyLength, hash, blocks }, stop) {
+async function derivePbkdf2({ password, salt, iterations, keyLength, hash, blocks }, stop, native) {
   const digestBytes = nativeDigestBytes[hash];
   if (native && digestBytes) {
     const first = blocks?.first ?? 1;
@@ -73,7 +73,7 @@ async function derivePbkdf2({ password, salt, iterations, keyLength, hash, block
 }
 
 // The chain's state is last hash (32), initial hash (32), salt (16), round number (u64 LE).
-function sha256Chain(initial, salt, rounds, stop) {
+function sha256Chain(initial, salt, rounds, stop, native) {
   if (native) return stoppedIfNull(native.sha256Chain(initial, salt, rounds, stop));
   const state = Buffer.alloc(88);
   state.set(initial, 32);
@@ -87,7 +87,7 @@ function sha256Chain(initial, salt, rounds, stop) {
   return key;
 }
 
-async function deriveArgon2(request, stop) {
+async function deriveArgon2(request, stop, native) {
   const { password, salt, memoryKiB, iterations, parallelism, keyLength } = request;
   if (native) {
     const threads = request.threads ?? 1;
@@ -110,10 +110,10 @@ async function deriveArgon2(request, stop) {
   );
 }
 
-async function derive(request, stop) {
+async function derive(request, stop, native) {
   switch (request.kdf) {
     case 'pbkdf2':
-      return derivePbkdf2(request, stop);
+      return derivePbkdf2(request, stop, native);
     case 'scrypt':
       return scryptSync(request.password, request.salt, request.keyLength, {
         N: request.N,
@@ -127,19 +127,20 @@ async function derive(request, stop) {
       if (!native.scryptLane(request.block, request.N, request.r, stop)) throw new Stopped();
       return Buffer.from(request.block.buffer, request.block.byteOffset, request.block.byteLength);
     case 'sha256-chain':
-      return sha256Chain(request.password, request.salt, request.iterations, stop);
+      return sha256Chain(request.password, request.salt, request.iterations, stop, native);
     case 'argon2id':
     case 'argon2d':
     case 'argon2i':
-      return deriveArgon2(request, stop);
+      return deriveArgon2(request, stop, native);
     default:
       throw new Error(`Unknown derivation ${String(request.kdf)}`);
   }
 }
 
-parentPort.on('message', async ({ id, request, stop }) => {
+parentPort.on('message', async ({ id, request, stop, addon }) => {
   try {
-    const key = await derive(request, stop);
+    // A pool on the JavaScript road gets it here too: what it lets through is what that road can derive.
+    const key = await derive(request, stop, addon ? nativeBlockCiphers : null);
     const copy = new Uint8Array(key);
     key.fill(0);
     parentPort.postMessage({ id, key: copy }, [copy.buffer]);

@@ -6,6 +6,7 @@ import { writeWholeFilesEach } from '../volumes/whole_file_batch';
 import { debugfs, fsck as e2fsck } from './ext4/testing/e2fs_tools';
 import { createFormattedImage } from './ext4/testing/formatted_image';
 import { formatFileSystem, openFileSystem } from './file_systems';
+import { dirtyMark, fsckFindings } from './test_support/crash_findings';
 import { mustRun, runTool, tempImage } from './test_support/debian_tools';
 import { patterned } from './test_support/volume_tree';
 
@@ -33,8 +34,9 @@ const fileSystems: {
     },
     readByTool: (image, filePath) => Buffer.from(mustRun('mtype', ['-i', image, `::/${filePath}`]), 'latin1'),
     check(image) {
-      const result = runTool('fsck.vfat', ['-n', image]);
-      return result.status === 0 ? null : result.output;
+      // The volume is marked dirty while it is open for writing: that mark, and nothing else.
+      const found = fsckFindings('FAT', image).filter((line) => !dirtyMark.some((mark) => mark.test(line)));
+      return found.length === 0 ? null : found.join('\n');
     },
   },
   {

@@ -15,10 +15,48 @@ export interface ChainRef {
   readonly contiguous: boolean;
 }
 
-/** The numbered clusters of a FAT or exFAT volume: following, allocating and freeing chains. */
+/**
+ * Where a chain goes wrong: `after` is the last cluster it reached (0 when it reached none), `count`
+ * how many it reached, `next` the table's value at `after` where that is what is wrong. A chain
+ * that reaches a cluster marked free or bad has that cluster as `after`.
+ */
+export interface ChainFault {
+  readonly kind: 'huge' | 'outside' | 'free' | 'bad' | 'short' | 'long' | 'loop';
+  readonly after: number;
+  readonly count: number;
+  readonly next?: number;
+}
+
 /** Table entries read at once while following a chain (64 KiB of FAT32). */
 const chainWindowEntries = 16 * 1024;
 
+function hasOverlap(runs: readonly Run[]): boolean {
+  if (runs.length < 2) return false;
+  const sorted = [...runs].sort((a, b) => a.start - b.start);
+  for (let i = 1; i < sorted.length; i++)
+    if (sorted[i].start < sorted[i - 1].start + sorted[i - 1].length) return true;
+  return false;
+}
+
+/** A chain that comes back on itself, cut before the first cluster it reaches a second time. */
+function cutLoop(runs: readonly Run[]): { runs: Run[]; fault: ChainFault } {
+  const seen = new Set<number>();
+  const sound: { start: number; length: number }[] = [];
+  let after = 0;
+  walk: for (const run of runs) {
+    for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
+      if (seen.has(cluster)) break walk;
+      seen.add(cluster);
+      const last = sound[sound.length - 1];
+      if (last && last.start + last.length === cluster) last.length++;
+      else sound.push({ start: cluster, length: 1 });
+      after = cluster;
+    }
+  }
+  return { runs: sound, fault: { kind: 'loop', after, count: seen.size } };
+}
+
+/** The numbered clusters of a FAT or exFAT volume: following, allocating and freeing chains. */
 export class ClusterHeap {
   private readonly runCache = new Map<string, Run[]>();
 
@@ -59,32 +97,46 @@ export class ClusterHeap {
     const key = `${ref.firstCluster}:${ref.contiguous}:${clusters}`;
     const cached = this.runCache.get(key);
     if (cached) return cached;
-    if (clusters !== null && clusters > this.clusterCount) {
-      throw damaged(what, `declares ${clusters} clusters, more than the volume's ${this.clusterCount}`);
-    }
-    if (!this.isCluster(ref.firstCluster))
-      throw damaged(what, `starts at cluster ${ref.firstCluster}, outside the volume`);
-    let runs: Run[];
-    if (ref.contiguous) {
-      const length = clusters ?? 1;
-      if (ref.firstCluster + length > this.clusterCount + 2) {
-        throw damaged(what, `its ${length} clusters from ${ref.firstCluster} run past the end of the volume`);
-      }
-      runs = [{ start: ref.firstCluster, length }];
-    } else {
-      runs = await this.follow(ref.firstCluster, clusters, what, Math.min(maxClusters, this.clusterCount));
-    }
-    this.checkNoOverlap(runs, what);
+    const { runs, fault } = await this.chain(ref, clusters, maxClusters);
+    if (fault) throw damaged(what, this.describe(fault, ref, clusters, maxClusters));
     this.runCache.set(key, runs);
     return runs;
+  }
+
+  /**
+   * A chain as far as it is sound, and what is wrong past there (null when nothing is), so that a
+   * mend can cut it where it goes wrong. With `pastEnd`, a FAT chain that goes on beyond the
+   * clusters its owner needs is a fault too ("long").
+   */
+  async chain(
+    ref: ChainRef,
+    clusters: number | null,
+    maxClusters = this.clusterCount,
+    pastEnd = false,
+  ): Promise<{ runs: Run[]; fault: ChainFault | null }> {
+    if (clusters === 0) return { runs: [], fault: null };
+    if (clusters !== null && clusters > this.clusterCount)
+      return { runs: [], fault: { kind: 'huge', after: 0, count: 0 } };
+    if (!this.isCluster(ref.firstCluster))
+      return { runs: [], fault: { kind: 'outside', after: 0, count: 0, next: ref.firstCluster } };
+    if (ref.contiguous) {
+      const length = clusters ?? 1;
+      const fits = Math.min(length, this.clusterCount + 2 - ref.firstCluster);
+      const runs = [{ start: ref.firstCluster, length: fits }];
+      if (fits === length) return { runs, fault: null };
+      return { runs, fault: { kind: 'outside', after: ref.firstCluster + fits - 1, count: fits } };
+    }
+    const limit = Math.min(maxClusters, this.clusterCount);
+    const followed = await this.follow(ref.firstCluster, clusters, limit, pastEnd);
+    return hasOverlap(followed.runs) ? cutLoop(followed.runs) : followed;
   }
 
   private async follow(
     first: number,
     clusters: number | null,
-    what: string,
     maxClusters: number,
-  ): Promise<Run[]> {
+    pastEnd: boolean,
+  ): Promise<{ runs: Run[]; fault: ChainFault | null }> {
     const runs: { start: number; length: number }[] = [];
     const limit = clusters ?? maxClusters;
     // The table is read a window at a time, each twice the last (up to a cap, and never past the
@@ -105,35 +157,56 @@ export class ClusterHeap {
       const last = runs[runs.length - 1];
       if (last && last.start + last.length === cluster) last.length++;
       else runs.push({ start: cluster, length: 1 });
-      if (clusters !== null && count === clusters) return runs;
-      const following = await next(cluster, count);
-      if (this.fat.isEnd(following)) {
-        if (clusters !== null)
-          throw damaged(what, `its cluster chain ends after ${count} of ${clusters} clusters`);
-        return runs;
+      if (clusters !== null && count === clusters) {
+        if (!pastEnd || this.fat.isEnd(await next(cluster, count))) return { runs, fault: null };
+        return { runs, fault: { kind: 'long', after: cluster, count } };
       }
-      if (following === 0) throw damaged(what, `its cluster chain reaches the free cluster after ${cluster}`);
-      if (this.fat.isBad(following))
-        throw damaged(what, `its cluster chain reaches a bad cluster after ${cluster}`);
-      if (!this.isCluster(following))
-        throw damaged(what, `its cluster chain points to cluster ${following}, outside the volume`);
-      if (count >= limit)
-        throw damaged(
-          what,
-          clusters === null
-            ? `its cluster chain loops or runs past ${limit} clusters`
-            : 'its cluster chain loops',
-        );
+      const following = await next(cluster, count);
+      if (this.fat.isEnd(following))
+        return { runs, fault: clusters === null ? null : { kind: 'short', after: cluster, count } };
+      const kind =
+        following === 0
+          ? 'free'
+          : this.fat.isBad(following)
+            ? 'bad'
+            : !this.isCluster(following)
+              ? 'outside'
+              : count >= limit
+                ? 'loop'
+                : null;
+      if (kind === 'loop') return cutLoop(runs);
+      if (kind) return { runs, fault: { kind, after: cluster, count, next: following } };
       cluster = following;
     }
   }
 
-  private checkNoOverlap(runs: Run[], what: string): void {
-    if (runs.length < 2) return;
-    const sorted = [...runs].sort((a, b) => a.start - b.start);
-    for (let i = 1; i < sorted.length; i++) {
-      if (sorted[i].start < sorted[i - 1].start + sorted[i - 1].length)
-        throw damaged(what, 'its cluster chain loops');
+  /** A chain's fault in the words of a damaged entry's error. */
+  describe(
+    fault: ChainFault,
+    ref: ChainRef,
+    clusters: number | null,
+    maxClusters = this.clusterCount,
+  ): string {
+    switch (fault.kind) {
+      case 'huge':
+        return `declares ${clusters} clusters, more than the volume's ${this.clusterCount}`;
+      case 'outside':
+        if (fault.count === 0) return `starts at cluster ${ref.firstCluster}, outside the volume`;
+        return ref.contiguous
+          ? `its ${clusters ?? 1} clusters from ${ref.firstCluster} run past the end of the volume`
+          : `its cluster chain points to cluster ${fault.next}, outside the volume`;
+      case 'free':
+        return `its cluster chain reaches the free cluster after ${fault.after}`;
+      case 'bad':
+        return `its cluster chain reaches a bad cluster after ${fault.after}`;
+      case 'short':
+        return `its cluster chain ends after ${fault.count} of ${clusters} clusters`;
+      case 'long':
+        return `its cluster chain goes on past its ${clusters} clusters`;
+      case 'loop':
+        return clusters === null
+          ? `its cluster chain loops or runs past ${Math.min(maxClusters, this.clusterCount)} clusters`
+          : 'its cluster chain loops';
     }
   }
 
@@ -146,17 +219,29 @@ export class ClusterHeap {
   }
 
   /**
-   * Allocates clusters for a growing folder: they are zeroed and the zeros made durable before the
-   * chain takes them in, so a crash cannot leave old bytes in a folder as entries.
+   * Clusters for a growing folder, zeroed and taken as one chain of their own, so a crash cannot
+   * leave old bytes in a folder as entries. The caller makes them durable, then links them in
+   * (`linkAfter`): a cut between leaves them unowned, never a folder reaching unwritten clusters.
    */
-  async allocateZeroed(count: number, what: string, after: number): Promise<Run[]> {
+  async allocateZeroed(count: number, what: string): Promise<Run[]> {
     const runs = this.used.findFree(count);
     if (!runs) throw volumeFull(what);
     for (const run of runs)
       await this.device.write(this.offsetOf(run.start), Buffer.alloc(run.length * this.clusterSize));
-    await this.device.flush();
-    await this.claim(runs, after);
+    await this.claim(runs, undefined);
     return runs;
+  }
+
+  /** Points the chain that ends at `last` on to `next` (one table entry). */
+  async linkAfter(last: number, next: number): Promise<void> {
+    this.runCache.clear();
+    await this.fat.set(last, next);
+  }
+
+  /** Ends a chain at `last`: what followed it no longer belongs to it. */
+  async endAt(last: number): Promise<void> {
+    this.runCache.clear();
+    await this.fat.set(last, this.fat.end);
   }
 
   private async claim(runs: readonly Run[], after: number | undefined): Promise<void> {
@@ -243,6 +328,17 @@ export class ClusterHeap {
       await this.device.write(this.offsetOf(run.start), piece);
       done += runBytes;
     }
+  }
+
+  /** Where byte `offset` of the data held by `runs` lies on the device. */
+  deviceOffset(runs: readonly Run[], offset: number): number {
+    let at = offset;
+    for (const run of runs) {
+      const runBytes = run.length * this.clusterSize;
+      if (at < runBytes) return this.offsetOf(run.start) + at;
+      at -= runBytes;
+    }
+    throw new Error(`byte ${offset} lies past the chain`);
   }
 
   /** Writes `data` at byte `offset` of the data held by `runs` (small metadata writes). */

@@ -10,29 +10,16 @@ import type {
   WriteOptions,
 } from '../../volumes/volume';
 import { isAddressableName } from '../../volumes/volume_paths';
-import {
-  alreadyExists,
-  damaged,
-  isAFolder,
-  notAFolder,
-  notFound,
-  unsupported,
-  volumeFull,
-} from '../fs_errors';
-import type { Run } from './cluster_heap';
-import type { DirectoryFormat, DirNode } from './directory_format';
+import { alreadyExists, isAFolder, notAFolder, notFound, unsupported, volumeFull } from '../fs_errors';
+import type { ChainRef, Run } from './cluster_heap';
+import { healthOf, mendTree } from './cluster_mend';
+import { ClusterFileWriter, splitPath, type WriterHost } from './cluster_writer';
+import type { DirectoryFormat, DirNode, EntryMark } from './directory_format';
 import { SerialQueue } from './serial_queue';
+import { damageOf, surveyTree } from './tree_survey';
 
 /** Entries of folders read that a volume keeps for lookups, at most (beyond the one folder last read). */
 const keptFolderEntries = 100_000;
-
-/** File data is written to the volume in pieces of about this size as it arrives. */
-const writeChunkBytes = 4 * 1024 * 1024;
-
-function splitPath(entryPath: string): { parent: string; name: string } {
-  const cut = entryPath.lastIndexOf('/');
-  return { parent: cut < 0 ? '' : entryPath.slice(0, cut), name: entryPath.slice(cut + 1) };
-}
 
 function joinPath(dirPath: string, name: string): string {
   return dirPath === '' ? name : `${dirPath}/${name}`;
@@ -44,10 +31,17 @@ function joinPath(dirPath: string, name: string): string {
  * whose chain is broken or shares clusters with another is remembered as damaged: reading it fails
  * with its name, and the volume then refuses every write, so that freeing or reusing those
  * clusters cannot spread the damage.
+ *
+ * Every change keeps one order, each step durable before the next, so that a cut anywhere leaves
+ * at most clusters no entry owns (which a mend frees): data into clusters no live entry uses, with
+ * their chain and allocation; then the entry; only then are the clusters it let go of freed, and
+ * never handed out before that entry is durable. A rename writes the new entry before the old one
+ * goes (see `rename`). The dirty marks are set, durably, before the first change of a session and
+ * cleared by a clean close.
  */
-export class ClusterVolume<N extends DirNode> implements Volume {
+export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   private readonly queue = new SerialQueue();
-  private readonly damage = new Map<string, EngineError>();
+  private damage = new Map<string, EngineError>();
   /** Entries found by path since the last change; a change empties it when it starts and ends. */
   private readonly lookups = new Map<string, N>();
   /**
@@ -58,15 +52,23 @@ export class ClusterVolume<N extends DirNode> implements Volume {
   private folderEntries = 0;
   private changing = false;
   private closed = false;
+  /** Chains let go of by changes not durable yet; freed once they are. */
+  private readonly releasing: { runs: readonly Run[]; ref: ChainRef }[] = [];
+  /** This session set the dirty marks on disk, and clears them when it closes cleanly. */
+  private markedDirty = false;
+  /** A rename took its "arriving" mark off in memory; the next rename's marks wait until that is durable. */
+  private markClearing = false;
+  mendNotice?: string | null;
 
   private constructor(
     private readonly format: DirectoryFormat<N>,
     readonly readOnly: boolean,
+    readonly foundUnclean: boolean,
   ) {}
 
   static async open<N extends DirNode>(format: DirectoryFormat<N>): Promise<ClusterVolume<N>> {
-    const volume = new ClusterVolume(format, format.heap.device.readOnly);
-    await volume.checkTree();
+    const volume = new ClusterVolume(format, format.heap.device.readOnly, await format.isMarkedDirty());
+    volume.damage = await volume.findDamage();
     return volume;
   }
 
@@ -78,7 +80,7 @@ export class ClusterVolume<N extends DirNode> implements Volume {
     });
   }
 
-  /** The damage found on opening, by entry path. */
+  /** The damage found on opening (or left by the last mend), by entry path. */
   get damagedEntries(): ReadonlyMap<string, EngineError> {
     return this.damage;
   }
@@ -173,7 +175,7 @@ export class ClusterVolume<N extends DirNode> implements Volume {
    */
   writeFiles(files: readonly WholeFile[]): Promise<boolean[]> {
     return this.serial(async () => {
-      this.checkWritable();
+      await this.startChange();
       const heap = this.format.heap;
       const written = files.map(() => false);
       const folders = new Map<string, { dir: N; path: string; taken: Set<string>; members: number[] }>();
@@ -231,7 +233,7 @@ export class ClusterVolume<N extends DirNode> implements Volume {
     });
   }
 
-  /** Removes the entries a failed batch may have added and frees its clusters. */
+  /** Removes the entries a failed batch may have added and frees its clusters once that is durable. */
   private async takeBack(files: readonly WholeFile[], written: boolean[], chains: Run[][]): Promise<void> {
     for (const [index, file] of files.entries()) {
       if (!written[index]) continue;
@@ -239,15 +241,14 @@ export class ClusterVolume<N extends DirNode> implements Volume {
       const first = chains[index][0]?.start ?? 0;
       if (node && !node.isDir && node.chain.firstCluster === first && node.size === file.data.length)
         await this.format.remove(node);
-      if (chains[index].length > 0)
-        await this.format.heap.free(chains[index], { firstCluster: first, contiguous: false });
+      this.releaseLater(chains[index], { firstCluster: first, contiguous: false });
     }
     await this.durable();
   }
 
   mkdir(dirPath: string): Promise<boolean> {
     return this.serial(async () => {
-      this.checkWritable();
+      await this.startChange();
       if (await this.resolve(dirPath)) return false;
       const segments = dirPath.split('/');
       for (let depth = 1; depth <= segments.length; depth++) {
@@ -260,36 +261,43 @@ export class ClusterVolume<N extends DirNode> implements Volume {
 
   /** One new folder in an existing one; the caller holds the serial turn. */
   private async makeFolder(dirPath: string): Promise<void> {
-    {
-      const { parent, name } = splitPath(dirPath);
-      this.format.checkName(name);
-      const dir = await this.existingDir(parent);
-      if (await this.find(dir, parent, name)) throw alreadyExists(dirPath);
-      const heap = this.format.heap;
-      const [run] = await heap.allocate(1, `the folder "${dirPath}"`);
-      const mtimeMs = Date.now();
-      try {
-        await heap.zero(run.start);
-        await this.format.initFolder(run.start, dir, mtimeMs);
-        await heap.device.flush();
-        await this.format.add(
-          dir,
-          name,
-          true,
-          { chain: { firstCluster: run.start, contiguous: false }, size: 0, mtimeMs },
-          parent,
-        );
-      } catch (error) {
-        await heap.free([run], { firstCluster: run.start, contiguous: false });
-        throw error;
-      }
+    const { parent, name } = splitPath(dirPath);
+    this.format.checkName(name);
+    const dir = await this.existingDir(parent);
+    if (await this.find(dir, parent, name)) throw alreadyExists(dirPath);
+    const heap = this.format.heap;
+    const [run] = await heap.allocate(1, `the folder "${dirPath}"`);
+    const mtimeMs = Date.now();
+    try {
+      await heap.zero(run.start);
+      await this.format.initFolder(run.start, dir, mtimeMs);
       await this.durable();
+      await this.format.add(
+        dir,
+        name,
+        true,
+        { chain: { firstCluster: run.start, contiguous: false }, size: 0, mtimeMs },
+        parent,
+      );
+    } catch (error) {
+      await heap.free([run], { firstCluster: run.start, contiguous: false });
+      throw error;
     }
+    await this.durable();
   }
 
+  /**
+   * Renames so that a cut at any point leaves the entry under its old name or its new one, never
+   * neither and, once mended, never both. Where the change fits one sector (a new name in the
+   * entry's own slots, or an entry of the same folder taken over whose slots share a sector with
+   * it) it is one write. Elsewhere the new entry is written first, marked "arriving", and made
+   * durable; then the old one goes; a cut between leaves both, which the next opening's mend
+   * settles by the mark (an empty file's old entry, sharing no cluster with the new one, is marked
+   * "leaving" first). A file it replaces has its clusters freed once the rename is durable.
+   */
   rename(oldPath: string, newPath: string, replace: boolean): Promise<boolean> {
     return this.serial(async () => {
-      this.checkWritable();
+      await this.startChange();
       const node = await this.resolve(oldPath);
       if (!node || oldPath === '') return false;
       const { parent, name } = splitPath(newPath);
@@ -307,17 +315,65 @@ export class ClusterVolume<N extends DirNode> implements Volume {
       if (target && !sameEntry) {
         if (!replace) return false;
         if (target.isDir || node.isDir) throw isAFolder(target.isDir ? newPath : oldPath);
-        await this.removeFile(target, newPath);
+        await this.renameOver(node, target, name, newPath);
+        return true;
       }
-      await this.format.move(node, toDir, name, parent);
-      await this.durable();
+      const sameFolder = this.fold(splitPath(oldPath).parent) === this.fold(parent);
+      if (sameFolder && (await this.format.oneSector(node, node))) {
+        if (await this.format.rewriteAt(node, node, name, null)) {
+          await this.durable();
+          return true;
+        }
+      }
+      await this.marked(node, (mark) => this.format.placeCopy(node, toDir, parent, name, mark));
       return true;
     });
   }
 
+  /** `node` takes the place of `target` (a file), whose clusters are freed once that is durable. */
+  private async renameOver(node: N, target: N, name: string, targetPath: string): Promise<void> {
+    const old =
+      target.chain.firstCluster === 0
+        ? []
+        : await this.format.heap.runs(target.chain, target.clusters, targetPath);
+    // The target keeps its own spelling where the new one would not fit its slots (FAT's case).
+    const into = async (mark: EntryMark) =>
+      (await this.format.rewriteAt(target, node, name, mark)) ??
+      (await this.format.rewriteAt(target, node, target.name, mark)) ??
+      Promise.reject(new Error(`"${targetPath}" cannot take the entry in its place`));
+    if (await this.format.oneSector(node, target)) {
+      await into(null);
+      await this.format.remove(node);
+    } else {
+      await this.marked(node, into);
+    }
+    this.releaseLater(old, target.chain);
+    await this.durable();
+  }
+
+  /**
+   * The two steps of a rename that spans sectors: the new entry (from `place`) written marked
+   * "arriving" and made durable, then the old one removed and that made durable; the mark comes
+   * off after (durable before any later rename marks another entry).
+   */
+  private async marked(node: N, place: (mark: EntryMark) => Promise<N>): Promise<void> {
+    if (this.markClearing) await this.durable();
+    let source = node;
+    if (node.chain.firstCluster === 0) {
+      source = (await this.format.rewriteAt(node, node, node.name, 'leaving')) ?? node;
+      await this.durable();
+    }
+    const placed = await place('arriving');
+    await this.durable();
+    await this.format.remove(source);
+    await this.durable();
+    await this.format.rewriteAt(placed, placed, placed.name, null);
+    this.markClearing = true;
+  }
+
   delete(entryPath: string): Promise<boolean> {
     return this.serial(async () => {
-      this.checkWritable();
+      await this.startChange();
       const node = await this.resolve(entryPath);
       if (!node || entryPath === '') return false;
       await this.deleteTree(node, entryPath);
@@ -336,7 +392,7 @@ export class ClusterVolume<N extends DirNode> implements Volume {
 
   setModifiedTime(entryPath: string, mtimeMs: number): Promise<boolean> {
     return this.serial(async () => {
-      this.checkWritable();
+      await this.startChange();
       const node = await this.resolve(entryPath);
       if (!node || entryPath === '') return false;
       await this.format.update(node, { chain: node.chain, size: node.size, mtimeMs });
@@ -353,14 +409,19 @@ export class ClusterVolume<N extends DirNode> implements Volume {
   }
 
   flush(): Promise<void> {
-    return this.serial(() => this.durable());
+    return this.serial(() => this.settle());
   }
 
   close(): Promise<void> {
     return this.serial(async () => {
       if (this.closed) return;
       try {
-        if (!this.readOnly) await this.durable();
+        if (!this.readOnly && this.markedDirty) {
+          await this.settle();
+          await this.format.markClean();
+          await this.format.heap.device.flush();
+          this.markedDirty = false;
+        }
       } finally {
         // A last flush that fails still lets the device (and the key schedule under it) go.
         this.closed = true;
@@ -382,7 +443,7 @@ export class ClusterVolume<N extends DirNode> implements Volume {
     });
   }
 
-  checkWritable(): void {
+  private checkWritable(): void {
     this.changing = true;
     this.forgetLookups();
     if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The volume is open read-only');
@@ -395,10 +456,39 @@ export class ClusterVolume<N extends DirNode> implements Volume {
     }
   }
 
+  async startChange(): Promise<void> {
+    this.checkWritable();
+    await this.markDirty();
+  }
+
+  /** The dirty marks, durable before anything they cover is written. */
+  private async markDirty(): Promise<void> {
+    if (this.markedDirty) return;
+    await this.format.markDirty();
+    await this.format.heap.device.flush();
+    this.markedDirty = true;
+  }
+
+  /**
+   * Makes every write so far durable; then what the changes so far let go of is free to be handed
+   * out again (its table and map entries reach the disk with the next flush).
+   */
   async durable(): Promise<void> {
     if (this.readOnly) return;
     await this.format.flush();
     await this.format.heap.device.flush();
+    this.markClearing = false;
+    for (const { runs, ref } of this.releasing.splice(0)) await this.format.heap.free(runs, ref);
+  }
+
+  /** Everything durable, the frees of the last changes included. */
+  private async settle(): Promise<void> {
+    await this.durable();
+    await this.durable();
+  }
+
+  releaseLater(runs: readonly Run[], ref: ChainRef): void {
+    if (runs.length > 0) this.releasing.push({ runs, ref });
   }
 
   /** A path as the format compares it. */
@@ -473,177 +563,71 @@ export class ClusterVolume<N extends DirNode> implements Volume {
     return this.format.list(dir, dirPath);
   }
 
+  /** Removes the entries of a tree, its folders' contents first; their clusters go once that is durable. */
   private async deleteTree(node: N, entryPath: string): Promise<void> {
     if (node.isDir) {
       for (const child of await this.children(node, entryPath))
         await this.deleteTree(child, joinPath(entryPath, child.name));
-      const runs = await this.format.heap.runs(node.chain, node.clusters, entryPath);
-      await this.format.remove(node);
-      await this.format.heap.free(runs, node.chain);
-      return;
     }
-    await this.removeFile(node, entryPath);
-  }
-
-  private async removeFile(node: N, entryPath: string): Promise<void> {
     const runs =
       node.chain.firstCluster === 0 ? [] : await this.format.heap.runs(node.chain, node.clusters, entryPath);
     await this.format.remove(node);
-    await this.format.heap.free(runs, node.chain);
+    this.releaseLater(runs, node.chain);
   }
 
-  /** Marks every cluster of every entry once; a second claim or a broken chain is damage. */
-  private async checkTree(): Promise<void> {
-    for (const [entryPath, error] of (await this.walkTree()).damage) this.damage.set(entryPath, error);
+  /** The longest chain a folder may have, in clusters. */
+  private get folderLimit(): number {
+    return Math.ceil((256 * 1024 * 1024) / this.format.heap.clusterSize);
   }
 
-  /** The clusters the tree owns (bit i for cluster i + 2) and the entries found damaged on the way. */
-  private async walkTree(): Promise<{
-    claimed: Uint8Array;
-    damage: Map<string, EngineError>;
-    unaddressable: string[];
-  }> {
-    const heap = this.format.heap;
-    const claimed = new Uint8Array(Math.ceil(heap.clusterCount / 8));
-    const damage = new Map<string, EngineError>();
-    /** Entries left out of listings for their names; their clusters are still theirs. */
-    const unaddressable: string[] = [];
-    const claim = (runs: readonly Run[], what: string) => {
-      for (const run of runs) {
-        for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
-          const i = cluster - 2;
-          if (claimed[i >> 3] & (1 << (i & 7)))
-            throw damaged(what, `cluster ${cluster} also belongs to another entry (cross-linked)`);
-          claimed[i >> 3] |= 1 << (i & 7);
-        }
-      }
-    };
-    claim(await this.format.systemChains(), "the volume's own tables");
-    const walk = async (dir: N, dirPath: string): Promise<void> => {
-      let entries: N[];
-      try {
-        entries = await this.format.list(dir, dirPath);
-      } catch (error) {
-        remember(damage, dirPath, error);
-        return;
-      }
-      for (const child of entries) {
-        const childPath = joinPath(dirPath, child.name);
-        if (!isAddressableName(child.name)) unaddressable.push(childPath);
-        if (child.damage) {
-          damage.set(childPath, child.damage);
-          continue;
-        }
-        try {
-          if (child.chain.firstCluster !== 0 || (child.clusters ?? 1) > 0) {
-            claim(await heap.runs(child.chain, child.clusters, childPath), childPath);
-          }
-        } catch (error) {
-          remember(damage, childPath, error);
-          continue;
-        }
-        if (child.isDir) await walk(child, childPath);
-      }
-    };
-    await walk(this.format.root, '');
-    return { claimed, damage, unaddressable };
-  }
-
-  /**
-   * The marks and the tree against the cluster map: damaged entries, clusters marked in use that
-   * no entry owns (lost: a crash between allocating and linking leaves them), and clusters an entry
-   * owns that the map calls free (exFAT keeps the map apart from the chains). Bad clusters are
-   * neither.
-   */
-  private async survey() {
-    const { claimed, damage, unaddressable } = await this.walkTree();
-    const { used, fat, clusterCount } = this.format.heap;
-    const lost: number[] = [];
-    const unmarked: number[] = [];
-    for (let i = 0; i < clusterCount; i++) {
-      const owned = (claimed[i >> 3] & (1 << (i & 7))) !== 0;
-      if (owned === used.isUsed(i + 2)) continue;
-      if (owned) unmarked.push(i + 2);
-      else if (!fat.isBad(await fat.get(i + 2))) lost.push(i + 2);
-    }
-    const problems = [...damage].map(
-      ([entryPath, error]) => `${entryPath || 'The root folder'}: ${error.message}`,
+  /** The damage a walk over the whole tree finds: what the volume refuses to read or write over. */
+  private async findDamage(): Promise<Map<string, EngineError>> {
+    const survey = await surveyTree(this.format, {
+      folderLimit: this.folderLimit,
+      pastEnd: false,
+      keep: false,
+    });
+    return damageOf(survey, (entry, fault) =>
+      this.format.heap.describe(fault, entry.node.chain, entry.node.clusters, this.folderLimit),
     );
-    // JSON's escapes show a NUL or a lone surrogate as text.
-    for (const entryPath of unaddressable)
-      problems.push(
-        `${JSON.stringify(entryPath)}: a name no path can open ("/", NUL, "." or a lone surrogate); it is left out of listings`,
-      );
-    if (lost.length > 0)
-      problems.push(
-        `${lost.length} cluster${lost.length === 1 ? ' is' : 's are'} marked in use but belong to no entry`,
-      );
-    if (unmarked.length > 0)
-      problems.push(`${unmarked.length} cluster${unmarked.length === 1 ? '' : 's'} of entries marked free`);
-    return { dirty: await this.format.isMarkedDirty(), problems, lost, unmarked, damaged: damage.size };
   }
 
   checkFileSystem(): Promise<FileSystemHealth> {
     return this.serial(async () => {
-      await this.durable();
-      const { dirty, problems } = await this.survey();
-      return { dirty, problems };
+      if (!this.readOnly) await this.settle();
+      return healthOf(this.format, this.folderLimit, { names: true });
     });
   }
 
   /**
-   * Frees lost clusters and marks owned ones in use, then clears the dirty marks. Damaged entries
-   * (broken or cross-linked chains, failed checksums) are left alone: freeing or truncating them
-   * would lose data the user may still recover, so the volume stays marked for a full check.
+   * Mends what a crash leaves (see `mendTree`): renames cut short settled, chains cut where they
+   * go wrong and sizes made to fit, lost clusters freed, the allocation map and the tables' copies
+   * set right; then clears the dirty marks. What it cannot explain as a crash's leftovers (clusters
+   * two files share) it leaves as it is, changing nothing, and the volume keeps refusing writes.
    */
   mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
     return this.serial(async () => {
       this.changing = true;
       this.forgetLookups();
-      const found = await this.survey();
       if (this.readOnly) {
         log('The volume is open read-only: nothing was mended');
-        return { dirty: found.dirty, problems: found.problems };
+        return healthOf(this.format, this.folderLimit);
       }
-      if (found.damaged > 0) {
-        log('Damaged entries are not mended here; the volume keeps its marks');
-        return { dirty: found.dirty, problems: found.problems };
-      }
-      const heap = this.format.heap;
-      for (const run of runsOf(found.lost))
-        await heap.free([run], { firstCluster: run.start, contiguous: false });
-      for (const cluster of found.unmarked) heap.used.mark(cluster, true);
-      if (found.lost.length > 0)
-        log(`Freed ${found.lost.length} lost cluster${found.lost.length === 1 ? '' : 's'}`);
-      if (found.unmarked.length > 0) log(`Marked ${found.unmarked.length} owned clusters in use`);
-      await this.durable();
-      if (found.dirty) {
+      const health = await mendTree(this.format, this.folderLimit, {
+        leftovers: this.foundUnclean && !this.markedDirty,
+        startChange: () => this.markDirty(),
+        durable: () => this.settle(),
+        log,
+      });
+      if (health.problems.length === 0 && (this.markedDirty || health.dirty)) {
         await this.format.markClean();
-        await heap.device.flush();
-        log('Cleared the dirty mark');
+        await this.format.heap.device.flush();
+        this.markedDirty = false;
       }
-      const after = await this.survey();
-      return { dirty: after.dirty, problems: after.problems };
+      this.damage = await this.findDamage();
+      return { dirty: await this.format.isMarkedDirty(), problems: health.problems };
     });
   }
-}
-
-/** Damage of the file system itself is remembered against its entry; any other failure goes on. */
-function remember(damage: Map<string, EngineError>, entryPath: string, error: unknown): void {
-  if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault)
-    damage.set(entryPath, error);
-  else throw error;
-}
-
-/** Ascending cluster numbers as runs of consecutive ones. */
-function runsOf(clusters: readonly number[]): Run[] {
-  const runs: { start: number; length: number }[] = [];
-  for (const cluster of clusters) {
-    const last = runs[runs.length - 1];
-    if (last && last.start + last.length === cluster) last.length++;
-    else runs.push({ start: cluster, length: 1 });
-  }
-  return runs;
 }
 
 function toEntry(node: DirNode): VolumeEntry {
@@ -653,137 +637,4 @@ function toEntry(node: DirNode): VolumeEntry {
     size: node.isDir ? 0 : node.size,
     mtimeMs: node.mtimeMs,
   };
-}
-
-/**
- * Writes a new chain as the bytes arrive; `finish` points the entry at it and frees the old one,
- * so until then the old file stays as it was, and a crash leaves at most the new chain unowned.
- */
-class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
-  /** The chunk being filled: each write is copied in once, and the chunk goes out whole. */
-  private chunk: Buffer | null = null;
-  private filled = 0;
-  private size = 0;
-  private runs: Run[] = [];
-  private lastCluster: number | undefined;
-  private done = false;
-
-  constructor(
-    private readonly volume: ClusterVolume<N>,
-    private readonly format: DirectoryFormat<N>,
-    private readonly filePath: string,
-    private readonly options: WriteOptions,
-  ) {}
-
-  private get chunkBytes(): number {
-    const clusterSize = this.format.heap.clusterSize;
-    return Math.max(clusterSize, Math.floor(writeChunkBytes / clusterSize) * clusterSize);
-  }
-
-  async write(data: Uint8Array): Promise<void> {
-    if (this.done) throw new EngineError(EngineErrorCode.invalidArgument, 'The writer is finished or failed');
-    for (let at = 0; at < data.length; ) {
-      this.chunk ??= Buffer.allocUnsafe(this.chunkBytes);
-      const n = Math.min(data.length - at, this.chunk.length - this.filled);
-      this.chunk.set(data.subarray(at, at + n), this.filled);
-      this.filled += n;
-      this.size += n;
-      at += n;
-      if (this.filled < this.chunk.length) continue;
-      try {
-        // The device has the bytes when the store settles: the chunk is filled again after it.
-        await this.store(this.chunk);
-        this.filled = 0;
-      } catch (error) {
-        this.done = true;
-        this.chunk = null;
-        throw error;
-      }
-    }
-  }
-
-  async finish(): Promise<void> {
-    if (this.done) return;
-    this.done = true;
-    const rest = this.chunk ? Buffer.from(this.chunk.subarray(0, this.filled)) : Buffer.alloc(0);
-    this.chunk = null;
-    try {
-      if (rest.length > 0) await this.store(rest, true);
-      await this.volume.serial(async () => {
-        this.volume.checkWritable();
-        const heap = this.format.heap;
-        await heap.device.flush();
-        const { parent, name } = splitPath(this.filePath);
-        const dir = await this.volume.resolve(parent);
-        if (!dir?.isDir) throw notFound(parent);
-        const existing = await this.volume.find(dir, parent, name);
-        if (existing?.isDir) throw isAFolder(this.filePath);
-        if (existing && !this.options.replace) throw alreadyExists(this.filePath);
-        const content = {
-          chain: { firstCluster: this.runs[0]?.start ?? 0, contiguous: false },
-          size: this.size,
-          mtimeMs: this.options.mtimeMs ?? Date.now(),
-        };
-        if (existing) {
-          const old =
-            existing.chain.firstCluster === 0
-              ? []
-              : await heap.runs(existing.chain, existing.clusters, this.filePath);
-          await this.format.update(existing, content);
-          await this.format.flush();
-          await heap.device.flush();
-          await heap.free(old, existing.chain);
-        } else {
-          await this.format.add(dir, name, false, content, parent);
-        }
-        this.runs = [];
-        // The data was flushed before its entry: a batch's one flush makes the entries durable.
-        if (!this.options.durableOnFlush) await this.volume.durable();
-      });
-    } catch (error) {
-      await this.release();
-      throw error;
-    }
-  }
-
-  async abort(): Promise<void> {
-    if (this.done && this.runs.length === 0) return;
-    this.done = true;
-    this.chunk = null;
-    await this.release();
-  }
-
-  private async store(data: Buffer, last = false): Promise<void> {
-    const heap = this.format.heap;
-    const clusters = Math.ceil(data.length / heap.clusterSize);
-    if (!last && data.length % heap.clusterSize !== 0)
-      throw new Error('partial cluster before the end of a file');
-    await this.volume.serial(async () => {
-      this.volume.checkWritable();
-      let runs: Run[];
-      try {
-        runs = await heap.allocate(clusters, `"${this.filePath}" (${this.size} bytes)`, this.lastCluster);
-      } catch (error) {
-        await this.releaseNow();
-        throw error;
-      }
-      this.runs.push(...runs);
-      const lastRun = runs[runs.length - 1];
-      this.lastCluster = lastRun.start + lastRun.length - 1;
-      await heap.write(runs, data);
-    });
-  }
-
-  private release(): Promise<void> {
-    return this.volume.serial(() => this.releaseNow());
-  }
-
-  private async releaseNow(): Promise<void> {
-    if (this.runs.length === 0) return;
-    const runs = this.runs;
-    this.runs = [];
-    this.lastCluster = undefined;
-    await this.format.heap.free(runs, { firstCluster: runs[0].start, contiguous: false });
-    await this.volume.durable();
-  }
 }

@@ -2,6 +2,13 @@ import type { EngineError } from '../../../base/engine_errors';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from './cluster_heap';
 
+/**
+ * What a rename under way writes on its entries, so that a cut between its steps can be told at
+ * the next opening: the new entry is "arriving" until the old one is gone, and an empty file's old
+ * entry (which shares no cluster with the new one to be known by) is "leaving" before that.
+ */
+export type EntryMark = 'arriving' | 'leaving' | null;
+
 /** One entry of a folder as its format stores it; the format keeps where it lies. */
 export interface DirNode {
   readonly name: string;
@@ -17,6 +24,7 @@ export interface DirNode {
   readonly clusters: number | null;
   /** Set when the entry itself is damaged (exFAT: its checksum fails). */
   readonly damage?: EngineError;
+  readonly mark: EntryMark;
 }
 
 export interface EntryContent {
@@ -55,12 +63,37 @@ export interface DirectoryFormat<N extends DirNode> {
   addMany(dir: N, dirPath: string, entries: readonly NewEntry[]): Promise<N[]>;
   update(node: N, content: EntryContent): Promise<void>;
   remove(node: N): Promise<void>;
-  /** Moves an entry to `toDir` as `name`: the new place is found first, then the old entry goes. */
-  move(node: N, toDir: N, name: string, dirPath: string): Promise<void>;
+  /**
+   * `node`'s entry, named `name` and marked `mark`, written over the slots of `at` (`node` itself,
+   * or the entry it takes the place of), the slots left over freed; null, with nothing written,
+   * when it needs more slots than `at` has. One write when `at` lies in one sector (`oneSector`).
+   */
+  rewriteAt(at: N, node: N, name: string, mark: EntryMark): Promise<N | null>;
+  /**
+   * `node`'s entry, named `name` and marked `mark`, in free slots of `toDir` (grown when it must);
+   * the old entry stays. A moved FAT folder's ".." names `toDir` from then on.
+   */
+  placeCopy(node: N, toDir: N, dirPath: string, name: string, mark: EntryMark): Promise<N>;
+  /** Whether both entries lie whole in one sector, so that one write changes both. */
+  oneSector(a: N, b: N): Promise<boolean>;
+  /**
+   * A mend's cut: the entry's chain and length set (a folder's length only where the format keeps
+   * one); its time stays.
+   */
+  setChain(node: N, chain: ChainRef, size: number, validSize: number): Promise<void>;
+  /**
+   * A mend: a moved folder whose ".." does not name the folder holding it is set right (FAT; exFAT
+   * keeps no such entry). True when it was changed.
+   */
+  fixParentLink(dir: N, parent: N): Promise<boolean>;
+  /** A mend: other copies of the table made equal to the first (FAT keeps two). True when they differed. */
+  syncCopies(): Promise<boolean>;
   /** Writes what the format keeps beside the tables (free count, allocation map). */
   flush(): Promise<void>;
   /** Whether the boot sector (FAT: or the table's second entry) says it was not cleanly unmounted. */
   isMarkedDirty(): Promise<boolean>;
-  /** Clears those marks: the last step of a mend. */
+  /** Sets those marks, before the first change of a session: a crash from then on leaves them set. */
+  markDirty(): Promise<void>;
+  /** Clears those marks: the end of a clean session, or of a mend. */
   markClean(): Promise<void>;
 }

@@ -106,6 +106,26 @@ export class FatTable {
     }
   }
 
+  /**
+   * Makes every other copy of the table equal to the first, a piece at a time (a cut between the
+   * copies' writes leaves them apart; readers take the first). True when any piece differed.
+   */
+  async syncCopies(): Promise<boolean> {
+    const pieceBytes = 1024 * 1024;
+    let differed = false;
+    for (let copy = 1; copy < this.copies; copy++) {
+      for (let at = 0; at < this.copyBytes; at += pieceBytes) {
+        const length = Math.min(pieceBytes, this.copyBytes - at);
+        const first = await this.device.read(this.offset + at, length);
+        const other = await this.device.read(this.offset + copy * this.copyBytes + at, length);
+        if (first.equals(other)) continue;
+        differed = true;
+        await this.device.write(this.offset + copy * this.copyBytes + at, first);
+      }
+    }
+    return differed;
+  }
+
   /** Calls `visit` with every entry from 2 to `last`, reading the table in large pieces. */
   async scan(last: number, visit: (cluster: number, value: number) => void): Promise<void> {
     const chunkEntries = 256 * 1024;

@@ -1,6 +1,12 @@
 import type { VolumeInfo } from '../../volumes/volume';
-import type { ClusterHeap, Run } from '../cluster/cluster_heap';
-import type { DirectoryFormat, DirNode, EntryContent, NewEntry } from '../cluster/directory_format';
+import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
+import type {
+  DirectoryFormat,
+  DirNode,
+  EntryContent,
+  EntryMark,
+  NewEntry,
+} from '../cluster/directory_format';
 import { planSlots } from '../cluster/slot_plan';
 import type { UpcaseTable } from '../cluster/upcase_table';
 import { damaged, volumeFull } from '../fs_errors';
@@ -16,6 +22,7 @@ import {
   flagNoFatChain,
   type NewSet,
   parseFolder,
+  withMark,
 } from './exfat_entries';
 
 export interface ExfatNode extends DirNode {
@@ -35,6 +42,9 @@ export interface ExfatSystem {
 
 const volumeFlagsAt = 106;
 const volumeDirty = 0x0002;
+
+/** The smallest sector a device writes whole: a change within one is never torn. */
+const sectorBytes = 512;
 
 /** exFAT folders: entry sets of a file entry, a stream entry and name entries. */
 export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
@@ -57,6 +67,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       clusters: null,
       holder: null,
       set: null,
+      mark: null,
     };
   }
 
@@ -119,6 +130,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       holder: { dir, path: dirPath },
       set,
       damage: set.broken ? damaged(dirPath ? `${dirPath}/${set.name}` : set.name, set.broken) : undefined,
+      mark: set.mark,
     };
   }
 
@@ -149,8 +161,10 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     while (folderEnd < used.length && bytes[folderEnd * entryBytes] !== 0x00) folderEnd++;
     const deleted = Buffer.alloc(entryBytes);
     deleted[0] = 0x05;
-    for (const slot of skipped)
-      if (slot >= folderEnd) await this.heap.writeAt(all, slot * entryBytes, deleted);
+    const passed = skipped.filter((slot) => slot >= folderEnd);
+    for (const slot of passed) await this.heap.writeAt(all, slot * entryBytes, deleted);
+    // Readers stop at a type 0 entry: the ones passed over are marked before an entry lies beyond.
+    if (passed.length > 0) await this.heap.device.flush();
     return { firsts, runs: all };
   }
 
@@ -167,13 +181,15 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const more = Math.ceil((end - slotCount) / clusterSlots);
     if (folderBytes + more * this.heap.clusterSize > maxFolderBytes)
       throw volumeFull(`a new entry: the folder "${dirPath}" is full`);
+    // Each step is durable before the next: the new clusters zeroed as a chain of their own (and
+    // a contiguous folder's own clusters given table entries), then linked in, then the folder's
+    // entry given the new length. A cut before the last leaves the chain longer than the length.
     if (dir.chain.contiguous) await this.heap.writeChainOf(runs);
+    const added = await this.heap.allocateZeroed(more, `a new entry in "${dirPath || 'the root folder'}"`);
+    await this.durable();
     const last = runs[runs.length - 1];
-    const added = await this.heap.allocateZeroed(
-      more,
-      `a new entry in "${dirPath || 'the root folder'}"`,
-      last.start + last.length - 1,
-    );
+    await this.heap.linkAfter(last.start + last.length - 1, added[0].start);
+    await this.durable();
     if (dir.set) {
       const length = folderBytes + more * this.heap.clusterSize;
       await this.rewrite(dir, {
@@ -182,12 +198,14 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
         dataLength: length,
         validLength: length,
       });
+      await this.durable();
     }
-    // The longer folder is durable before entries go into its new clusters, so that a cut never
-    // leaves entries past the length its entry gives.
+    return [...runs, ...added];
+  }
+
+  private async durable(): Promise<void> {
     await this.flush();
     await this.heap.device.flush();
-    return [...runs, ...added];
   }
 
   private fieldsOf(node: ExfatNode): NewSet {
@@ -201,6 +219,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       firstCluster: set.firstCluster,
       dataLength: set.dataLength,
       validLength: set.validLength,
+      mark: set.mark,
     };
   }
 
@@ -251,7 +270,14 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       await this.writeSet(dir, dirPath, runs, firsts[i], fields);
       nodes.push(
         this.toNode(
-          { ...fields, createTimestamp: 0, firstSlot: firsts[i], slotCount: slotCounts[i], broken: null },
+          {
+            ...fields,
+            createTimestamp: 0,
+            firstSlot: firsts[i],
+            slotCount: slotCounts[i],
+            broken: null,
+            mark: null,
+          },
           dir,
           dirPath,
         ),
@@ -285,16 +311,103 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     await this.heap.writeAt(runs, firstSlot * entryBytes, bytes);
   }
 
-  async move(node: ExfatNode, toDir: ExfatNode, name: string, dirPath: string): Promise<void> {
-    if (!node.set) return;
-    const fields = { ...this.fieldsOf(node), name };
+  async rewriteAt(at: ExfatNode, node: ExfatNode, name: string, mark: EntryMark): Promise<ExfatNode | null> {
+    if (!at.holder || !at.set || !node.set) return null;
+    const { dir, path } = at.holder;
+    const { runs } = await this.read(dir, path);
+    const { firstSlot, slotCount } = at.set;
+    if (at === node && name === node.name) {
+      // Only the mark changes: it and the set's checksum lie in the file entry, one 32-byte write.
+      const set = withMark(await this.heap.read(runs, firstSlot * entryBytes, slotCount * entryBytes), mark);
+      await this.heap.writeAt(runs, firstSlot * entryBytes, set.subarray(0, entryBytes));
+      return this.reread(at, { ...node.set, mark });
+    }
+    const fields: NewSet = { ...this.fieldsOf(node), name, mark };
+    const encoded = encodeSet(fields, this.upcase);
+    const count = encoded.length / entryBytes;
+    if (count > slotCount) return null;
+    const written = await this.heap.read(runs, firstSlot * entryBytes, slotCount * entryBytes);
+    encoded.copy(written, 0);
+    // The slots left over are no longer in use.
+    for (let i = count; i < slotCount; i++) written[i * entryBytes] &= 0x7f;
+    await this.heap.writeAt(runs, firstSlot * entryBytes, written);
+    return this.reread(at, {
+      ...fields,
+      createTimestamp: fields.createTimestamp ?? 0,
+      firstSlot,
+      slotCount: count,
+      broken: null,
+      mark,
+    });
+  }
+
+  private reread(at: ExfatNode, set: ExfatEntrySet): ExfatNode {
+    const holder = at.holder as { dir: ExfatNode; path: string };
+    return this.toNode(set, holder.dir, holder.path);
+  }
+
+  async placeCopy(
+    node: ExfatNode,
+    toDir: ExfatNode,
+    dirPath: string,
+    name: string,
+    mark: EntryMark,
+  ): Promise<ExfatNode> {
+    if (!node.set) throw new Error('The root folder has no entry to move');
+    const fields: NewSet = { ...this.fieldsOf(node), name, mark };
+    const count = 2 + Math.ceil(name.length / 15);
     const {
       firsts: [slot],
       runs,
-    } = await this.place(toDir, dirPath, [2 + Math.ceil(name.length / 15)]);
-    await this.remove(node);
-    await this.heap.device.flush();
+    } = await this.place(toDir, dirPath, [count]);
     await this.writeSet(toDir, dirPath, runs, slot, fields);
+    return this.toNode(
+      {
+        ...fields,
+        createTimestamp: fields.createTimestamp ?? 0,
+        firstSlot: slot,
+        slotCount: count,
+        broken: null,
+        mark,
+      },
+      toDir,
+      dirPath,
+    );
+  }
+
+  async oneSector(a: ExfatNode, b: ExfatNode): Promise<boolean> {
+    if (!a.holder || !b.holder || !a.set || !b.set) return false;
+    if (a.holder.dir.chain.firstCluster !== b.holder.dir.chain.firstCluster) return false;
+    const { runs } = await this.read(a.holder.dir, a.holder.path);
+    const first = Math.min(a.set.firstSlot, b.set.firstSlot);
+    const end = Math.max(a.set.firstSlot + a.set.slotCount, b.set.firstSlot + b.set.slotCount);
+    return this.inOneSector(runs, first, end - first);
+  }
+
+  /** Whether slots [first, first + count) of a folder lie in one sector of the device. */
+  private inOneSector(runs: readonly Run[], first: number, count: number): boolean {
+    const from = this.heap.deviceOffset(runs, first * entryBytes);
+    const to = this.heap.deviceOffset(runs, (first + count) * entryBytes - 1);
+    return Math.floor(from / sectorBytes) === Math.floor(to / sectorBytes);
+  }
+
+  async setChain(node: ExfatNode, chain: ChainRef, size: number, validSize: number): Promise<void> {
+    if (!node.set) return;
+    await this.rewrite(node, {
+      ...this.fieldsOf(node),
+      flags: flagAllocationPossible | (chain.contiguous ? flagNoFatChain : 0),
+      firstCluster: chain.firstCluster,
+      dataLength: size,
+      validLength: Math.min(validSize, size),
+    });
+  }
+
+  async fixParentLink(): Promise<boolean> {
+    return false; // exFAT folders hold no ".." entry
+  }
+
+  async syncCopies(): Promise<boolean> {
+    return false; // one table: a second one, where a volume has it, is not kept by this driver
   }
 
   /** VolumeFlags' VolumeDirty bit; the boot checksum leaves VolumeFlags out, so it is set in place. */
@@ -306,9 +419,18 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     );
   }
 
+  async markDirty(): Promise<void> {
+    await this.setVolumeDirty(true);
+  }
+
   async markClean(): Promise<void> {
+    await this.setVolumeDirty(false);
+  }
+
+  private async setVolumeDirty(dirty: boolean): Promise<void> {
     const boot = Buffer.from(await this.heap.device.read(0, this.layout.bytesPerSector));
-    boot.writeUInt16LE(boot.readUInt16LE(volumeFlagsAt) & ~volumeDirty, volumeFlagsAt);
+    const flags = boot.readUInt16LE(volumeFlagsAt);
+    boot.writeUInt16LE(dirty ? flags | volumeDirty : flags & ~volumeDirty, volumeFlagsAt);
     await this.heap.device.write(0, boot);
   }
 

@@ -1,3 +1,4 @@
+import type { EntryMark } from '../cluster/directory_format';
 import type { UpcaseTable } from '../cluster/upcase_table';
 import { badName, damaged } from '../fs_errors';
 import { hasControlCharacter } from '../name_checks';
@@ -15,6 +16,27 @@ export const flagAllocationPossible = 0x01;
 export const flagNoFatChain = 0x02;
 const charsPerName = 15;
 
+/** Where a file entry keeps the mark of a rename under way: bits of its first reserved byte. */
+const markAt = 25;
+const arrivingBit = 0x01;
+const leavingBit = 0x02;
+
+function markOf(byte: number): EntryMark {
+  return byte & arrivingBit ? 'arriving' : byte & leavingBit ? 'leaving' : null;
+}
+
+function markBits(mark: EntryMark | undefined): number {
+  return mark === 'arriving' ? arrivingBit : mark === 'leaving' ? leavingBit : 0;
+}
+
+/** A file entry (with its set's checksum, over the whole set) given the rename mark `mark`. */
+export function withMark(set: Buffer, mark: EntryMark): Buffer {
+  const copy = Buffer.from(set);
+  copy[markAt] = (copy[markAt] & ~(arrivingBit | leavingBit)) | markBits(mark);
+  copy.writeUInt16LE(setChecksum(copy), 2);
+  return copy;
+}
+
 /** A file or folder's entry set, decoded. */
 export interface ExfatEntrySet {
   readonly name: string;
@@ -30,6 +52,7 @@ export interface ExfatEntrySet {
   readonly slotCount: number;
   /** Why the set cannot be trusted (its checksum fails), or null. */
   readonly broken: string | null;
+  readonly mark: EntryMark;
 }
 
 export interface ParsedFolder {
@@ -118,6 +141,7 @@ export interface NewSet {
   readonly firstCluster: number;
   readonly dataLength: number;
   readonly validLength: number;
+  readonly mark?: EntryMark;
 }
 
 export function encodeSet(fields: NewSet, upcase: UpcaseTable): Buffer {
@@ -134,6 +158,7 @@ export function encodeSet(fields: NewSet, upcase: UpcaseTable): Buffer {
   set[22] = time.utcOffset;
   set[23] = time.utcOffset;
   set[24] = time.utcOffset;
+  set[markAt] = markBits(fields.mark);
   const stream = entryBytes;
   set[stream] = typeStream;
   set[stream + 1] = fields.flags;
@@ -215,6 +240,7 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
       firstSlot: slot,
       slotCount: secondaries + 1,
       broken,
+      mark: markOf(set[markAt]),
     });
     slot += secondaries;
   }

@@ -1,7 +1,13 @@
 import type { BlockDevice } from '../../block/block_device';
 import type { VolumeInfo } from '../../volumes/volume';
-import type { ClusterHeap, Run } from '../cluster/cluster_heap';
-import type { DirectoryFormat, DirNode, EntryContent, NewEntry } from '../cluster/directory_format';
+import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
+import type {
+  DirectoryFormat,
+  DirNode,
+  EntryContent,
+  EntryMark,
+  NewEntry,
+} from '../cluster/directory_format';
 import { planSlots } from '../cluster/slot_plan';
 import { damaged, volumeFull } from '../fs_errors';
 import { encodeFsInfo, type FatLayout } from './fat_boot_sector';
@@ -11,15 +17,21 @@ import {
   entryAttributes,
   entryBytes,
   entryCluster,
+  entryMark,
   entryMtime,
   entrySize,
   longNameSlots,
   newShortEntry,
   type ParsedEntry,
   parseEntries,
+  setEntryChain,
   setEntryContent,
+  withMark,
 } from './fat_entries';
 import { checkFatName, exactShortName, ShortNameSet } from './fat_names';
+
+/** The short entry's case bits (lower-case base, extension), kept only with the name they belong to. */
+const caseBits = 0x18;
 
 /** A folder's entries are either the fixed root area of FAT12/16 or a cluster chain. */
 type FolderSpace =
@@ -36,6 +48,9 @@ export interface FatNode extends DirNode {
 
 /** A folder may hold at most this many 32-byte slots. */
 const maxFolderSlots = 65536;
+
+/** The smallest sector a device writes whole: a change within one is never torn. */
+const sectorBytes = 512;
 
 /** FAT12/16/32 folders: short entries with their long-name slots. */
 export class FatDirectories implements DirectoryFormat<FatNode> {
@@ -58,6 +73,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       firstSlot: 0,
       slotCount: 0,
       short: null,
+      mark: null,
     };
   }
 
@@ -157,6 +173,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       firstSlot: entry.firstSlot,
       slotCount: entry.slotCount,
       short: entry.short,
+      mark: entryMark(entry.short),
     };
   }
 
@@ -198,7 +215,12 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const all = end === slots ? runs : await this.grow(space, runs, slots, end);
     const deleted = Buffer.alloc(entryBytes);
     deleted[0] = 0xe5;
-    for (const slot of skipped) if (slot >= usedSlots) await this.writeSlots(space, all, slot, [deleted]);
+    const passed = skipped.filter((slot) => slot >= usedSlots);
+    for (const slot of passed) await this.writeSlots(space, all, slot, [deleted]);
+    // A never-used slot ends the folder for readers: the ones passed over are marked before an
+    // entry lies beyond them, or a cut between would hide it (and readers that look on would find
+    // an entry whose clusters the next check freed).
+    if (passed.length > 0) await this.device.flush();
     return { firsts, runs: all };
   }
 
@@ -210,11 +232,11 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (slots + more * clusterSlots > maxFolderSlots)
       throw volumeFull(`a new entry: the folder "${space.path}" is full`);
     const last = runs[runs.length - 1];
-    const added = await this.heap.allocateZeroed(
-      more,
-      `a new entry in "${space.path}"`,
-      last.start + last.length - 1,
-    );
+    const added = await this.heap.allocateZeroed(more, `a new entry in "${space.path}"`);
+    // The new clusters are zeros and their own chain on disk before the folder's chain takes them in.
+    await this.flush();
+    await this.device.flush();
+    await this.heap.linkAfter(last.start + last.length - 1, added[0].start);
     return [...runs, ...added];
   }
 
@@ -228,7 +250,9 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       await this.device.write(this.slotOffset(space, runs, first + i), slots[i]);
   }
 
+  /** The slots of `name` ending in `short` (given the name's short form, its case bits cleared). */
   private namedSlots(name: string, short: Buffer, shortNames: ShortNameSet): Buffer[] {
+    short[12] &= ~caseBits;
     const exact = exactShortName(name);
     if (exact && !shortNames.has(exact.toString('latin1'))) {
       exact.copy(short, 0, 0, 11);
@@ -296,35 +320,103 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       await this.device.write(this.slotOffset(node.holder, runs, node.firstSlot + i), mark);
   }
 
-  async move(node: FatNode, toDir: FatNode, name: string, dirPath: string): Promise<void> {
-    if (!node.holder || !node.short) return;
+  async rewriteAt(at: FatNode, node: FatNode, name: string, mark: EntryMark): Promise<FatNode | null> {
+    if (!at.holder || !at.short || !node.short) return null;
+    const space = at.holder;
+    const folder = await this.read(space);
+    const lastSlot = at.firstSlot + at.slotCount - 1;
+    if (at === node && name === node.name) {
+      // Only the mark changes: it lies in the short entry, one 32-byte write.
+      const short = withMark(node.short, mark);
+      await this.writeSlots(space, folder.runs, lastSlot, [short]);
+      return this.toNode({ name, firstSlot: at.firstSlot, slotCount: at.slotCount, short }, space);
+    }
+    let slots: Buffer[];
+    if (name === at.name) {
+      // Taking the place of an entry of this very name: its name slots stay, the content is the node's.
+      slots = [];
+      for (let slot = at.firstSlot; slot < lastSlot; slot++)
+        slots.push(folder.bytes.subarray(slot * entryBytes, (slot + 1) * entryBytes));
+      const short = withMark(node.short, mark);
+      at.short.copy(short, 0, 0, 11);
+      short[12] = (short[12] & ~caseBits) | (at.short[12] & caseBits);
+      slots.push(short);
+    } else {
+      const { shortNames } = parseEntries(folder.bytes);
+      shortNames.delete(at.short.toString('latin1', 0, 11));
+      slots = this.namedSlots(name, withMark(node.short, mark), new ShortNameSet(shortNames));
+    }
+    if (slots.length > at.slotCount) return null;
+    const count = slots.length;
+    const short = slots[count - 1];
+    const deleted = Buffer.alloc(entryBytes);
+    deleted[0] = 0xe5;
+    const written = [...slots, ...Array.from({ length: at.slotCount - count }, () => deleted)];
+    await this.writeSlots(space, folder.runs, at.firstSlot, written);
+    return this.toNode({ name, firstSlot: at.firstSlot, slotCount: count, short }, space);
+  }
+
+  async placeCopy(
+    node: FatNode,
+    toDir: FatNode,
+    dirPath: string,
+    name: string,
+    mark: EntryMark,
+  ): Promise<FatNode> {
+    if (!node.holder || !node.short) throw new Error('The root folder has no entry to move');
     const space = this.spaceOf(toDir, dirPath);
-    const short = Buffer.from(node.short);
     const folder = await this.read(space);
     const { shortNames, usedSlots } = parseEntries(folder.bytes);
-    // The entry's own short name does not block its new name.
-    shortNames.delete(node.short.toString('latin1', 0, 11));
+    // The old entry stays until the new one is durable: its short name is still taken.
+    const short = withMark(node.short, mark);
     const slots = this.namedSlots(name, short, new ShortNameSet(shortNames));
     const {
       firsts: [slot],
       runs,
     } = await this.place(space, [slots.length], { ...folder, usedSlots });
-    await this.remove(node);
-    await this.device.flush();
     await this.writeSlots(space, runs, slot, slots);
-    const movedAcross =
-      space.fixed !== node.holder.fixed ||
-      (!space.fixed && !node.holder.fixed && space.firstCluster !== node.holder.firstCluster);
-    if (node.isDir && movedAcross) {
-      const at = this.heap.offsetOf(node.chain.firstCluster) + entryBytes;
-      const dotdot = await this.device.read(at, entryBytes);
-      if (dotdot.toString('latin1', 0, 11) === '..         ') {
-        const parentCluster = toDir.holder === null ? 0 : toDir.chain.firstCluster;
-        dotdot.writeUInt16LE((parentCluster >>> 16) & 0xffff, 20);
-        dotdot.writeUInt16LE(parentCluster & 0xffff, 26);
-        await this.device.write(at, dotdot);
-      }
-    }
+    if (node.isDir && !sameSpace(space, node.holder)) await this.fixParentLink(node, toDir);
+    return this.toNode({ name, firstSlot: slot, slotCount: slots.length, short }, space);
+  }
+
+  async oneSector(a: FatNode, b: FatNode): Promise<boolean> {
+    if (!a.holder || !b.holder || !sameSpace(a.holder, b.holder)) return false;
+    const { runs } = await this.read(a.holder);
+    const first = Math.min(a.firstSlot, b.firstSlot);
+    const end = Math.max(a.firstSlot + a.slotCount, b.firstSlot + b.slotCount);
+    return this.inOneSector(a.holder, runs, first, end - first);
+  }
+
+  /** Whether slots [first, first + count) of a folder lie in one sector of the device. */
+  private inOneSector(space: FolderSpace, runs: readonly Run[], first: number, count: number): boolean {
+    const from = this.slotOffset(space, runs, first);
+    const to = this.slotOffset(space, runs, first + count - 1) + entryBytes - 1;
+    return Math.floor(from / sectorBytes) === Math.floor(to / sectorBytes);
+  }
+
+  async setChain(node: FatNode, chain: ChainRef, size: number): Promise<void> {
+    if (!node.holder || !node.short) return;
+    const short = Buffer.from(node.short);
+    setEntryChain(short, chain.firstCluster, node.isDir ? 0 : size);
+    const { runs } = await this.read(node.holder);
+    await this.writeSlots(node.holder, runs, node.firstSlot + node.slotCount - 1, [short]);
+  }
+
+  async fixParentLink(dir: FatNode, parent: FatNode): Promise<boolean> {
+    if (!dir.holder || !dir.isDir || !this.heap.isCluster(dir.chain.firstCluster)) return false;
+    const at = this.heap.offsetOf(dir.chain.firstCluster) + entryBytes;
+    const dotdot = Buffer.from(await this.device.read(at, entryBytes));
+    if (dotdot.toString('latin1', 0, 11) !== '..         ') return false;
+    // A folder in the root names cluster 0 as its parent, FAT32's root cluster notwithstanding.
+    const parentCluster = parent.holder === null ? 0 : parent.chain.firstCluster;
+    if (entryCluster(dotdot) === parentCluster) return false;
+    setEntryChain(dotdot, parentCluster, 0);
+    await this.device.write(at, dotdot);
+    return true;
+  }
+
+  syncCopies(): Promise<boolean> {
+    return this.heap.fat.syncCopies();
   }
 
   /** Where the boot sector keeps its "not cleanly unmounted" bit (bit 0), by FAT type. */
@@ -344,12 +436,35 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     return bits !== 0 && ((await this.heap.fat.get(1)) & bits) !== bits;
   }
 
+  async markDirty(): Promise<void> {
+    await this.setBootDirty(true);
+    // FAT16/32: the table's "cleanly unmounted" bit cleared; its "no hard error" bit stays as it is.
+    const clean = this.layout.type === 32 ? 0x08000000 : this.layout.type === 16 ? 0x8000 : 0;
+    if (clean !== 0) await this.heap.fat.set(1, (await this.heap.fat.get(1)) & ~clean);
+  }
+
   async markClean(): Promise<void> {
-    const boot = Buffer.from(await this.device.read(0, this.layout.bytesPerSector));
-    boot[this.bootFlagsOffset] &= ~1;
-    await this.device.write(0, boot);
+    // The table's bits in every copy first: a cut before the boot sector's bit leaves it dirty.
     const bits = this.tableCleanBits;
-    if (bits !== 0) await this.heap.fat.set(1, (await this.heap.fat.get(1)) | bits);
+    if (bits !== 0) {
+      await this.heap.fat.set(1, (await this.heap.fat.get(1)) | bits);
+      await this.device.flush();
+    }
+    await this.setBootDirty(false);
+  }
+
+  /** The boot sector's dirty bit, and FAT32's backup boot sector's with it (checkers compare them). */
+  private async setBootDirty(dirty: boolean): Promise<void> {
+    const bps = this.layout.bytesPerSector;
+    const sectors =
+      this.layout.type === 32 && this.layout.backupBootSector !== 0 ? [0, this.layout.backupBootSector] : [0];
+    for (const sector of sectors) {
+      const boot = Buffer.from(await this.device.read(sector * bps, bps));
+      if (boot.readUInt16LE(510) !== 0xaa55) continue;
+      if (dirty) boot[this.bootFlagsOffset] |= 1;
+      else boot[this.bootFlagsOffset] &= ~1;
+      await this.device.write(sector * bps, boot);
+    }
   }
 
   async flush(): Promise<void> {
@@ -358,4 +473,8 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const info = encodeFsInfo(layout.bytesPerSector, this.heap.used.freeCount, 0xffffffff);
     await this.device.write(layout.fsInfoSector * layout.bytesPerSector, info);
   }
+}
+
+function sameSpace(a: FolderSpace, b: FolderSpace): boolean {
+  return a.fixed === b.fixed && (a.fixed || b.fixed || a.firstCluster === b.firstCluster);
 }

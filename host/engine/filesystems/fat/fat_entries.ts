@@ -1,3 +1,4 @@
+import type { EntryMark } from '../cluster/directory_format';
 import { displayShortName, shortNameChecksum } from './fat_names';
 import { fromDosTime, toDosTime } from './fat_time';
 
@@ -34,11 +35,33 @@ export function entryMtime(short: Buffer): number {
   return fromDosTime(short.readUInt16LE(24), short.readUInt16LE(22));
 }
 
-/** Sets cluster, size and modification time of a short entry in place. */
-export function setEntryContent(short: Buffer, cluster: number, size: number, mtimeMs: number): void {
+/** Bits of the short entry's reserved byte (12) that tell of a rename under way (see `EntryMark`). */
+const arrivingBit = 0x20;
+const leavingBit = 0x40;
+
+export function entryMark(short: Buffer): EntryMark {
+  return short[12] & arrivingBit ? 'arriving' : short[12] & leavingBit ? 'leaving' : null;
+}
+
+/** A copy of a short entry with its rename mark set to `mark`. */
+export function withMark(short: Buffer, mark: EntryMark): Buffer {
+  const copy = Buffer.from(short);
+  copy[12] =
+    (copy[12] & ~(arrivingBit | leavingBit)) |
+    (mark === 'arriving' ? arrivingBit : mark === 'leaving' ? leavingBit : 0);
+  return copy;
+}
+
+/** Sets cluster and size of a short entry in place, its times as they are. */
+export function setEntryChain(short: Buffer, cluster: number, size: number): void {
   short.writeUInt16LE((cluster >>> 16) & 0xffff, 20);
   short.writeUInt16LE(cluster & 0xffff, 26);
   short.writeUInt32LE(size, 28);
+}
+
+/** Sets cluster, size and modification time of a short entry in place. */
+export function setEntryContent(short: Buffer, cluster: number, size: number, mtimeMs: number): void {
+  setEntryChain(short, cluster, size);
   const t = toDosTime(mtimeMs);
   short.writeUInt16LE(t.time, 22);
   short.writeUInt16LE(t.date, 24);

@@ -5,7 +5,7 @@ import { damaged } from '../fs_errors';
 import { attrData } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
 import { NtfsChanges } from './ntfs_changes';
-import { NtfsFileSystem, recordBitmap } from './ntfs_file_system';
+import { dirtyReason, NtfsFileSystem, recordBitmap } from './ntfs_file_system';
 import { mergeRuns } from './ntfs_space';
 import { nonResidentAttribute } from './record_layout';
 
@@ -34,7 +34,8 @@ export async function growNtfs(whole: BlockDevice): Promise<NtfsGrowth> {
   if (clusterCount <= found.clusterCount) return { fromBytes, toBytes: fromBytes };
   const fs = await NtfsFileSystem.open(device);
   const { layout } = fs;
-  if (fs.state.unsafeToWrite) throw new EngineError(EngineErrorCode.readOnly, fs.state.unsafeToWrite);
+  const unsafe = fs.state.unsafeToWrite ?? (fs.state.dirty ? dirtyReason : null);
+  if (unsafe) throw new EngineError(EngineErrorCode.readOnly, unsafe);
 
   const bitmapFile = await fs.file(recordBitmap);
   const stream = fs.attributes.stream(bitmapFile, attrData, '', 'the cluster bitmap');
@@ -69,7 +70,7 @@ export async function growNtfs(whole: BlockDevice): Promise<NtfsGrowth> {
       }),
     ],
   ]);
-  await device.flush();
+  await changes.commit();
   const boot = await device.read(0, layout.bytesPerSector);
   boot.writeBigUInt64LE(BigInt(totalSectors), 40);
   await device.write(totalSectors * layout.bytesPerSector, boot);

@@ -8,8 +8,9 @@ import {
   namespaceDos,
   namespaceWin32,
 } from './file_name';
-import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
+import { type BuiltIndex, buildIndex, type IndexKey, indexRootValue } from './index_builder';
 import {
+  type Attribute,
   attrAttributeList,
   attrBitmap,
   attrData,
@@ -44,7 +45,7 @@ import {
 } from './record_layout';
 import type { DataRun } from './run_list';
 
-/** Records the MFT grows by when it runs out. */
+/** Records the MFT grows by when it runs out, at the least; a larger MFT grows by a quarter. */
 const mftGrowthRecords = 64;
 /** Files up to this size live inside their record. */
 export const residentLimit = 512;
@@ -53,16 +54,43 @@ export const residentLimit = 512;
 export type DataPlacement =
   { readonly resident: Buffer } | { readonly runs: readonly DataRun[]; readonly size: number };
 
+/** A change under way (see `NtfsChanges.begin`). */
+interface OpenChange {
+  /** The bytes each in-place write replaced, in order, to put back if the change fails. */
+  readonly undo: { offset: number; bytes: Buffer }[];
+  readonly mftBits: Buffer;
+  /** Records the change makes: written (and flushed) before the records that will name them. */
+  readonly made: Set<number>;
+  /** Records the change lets go: written (and flushed) after the records that named them. */
+  readonly released: Set<number>;
+  /** Releases that wait until the change is durable: freed clusters and records, dropped names. */
+  readonly afterwards: (() => Promise<void>)[];
+}
+
 /**
  * The edits of an NTFS volume: the cluster bitmap and MFT bitmap in memory, records and index
- * blocks written whole. The first change marks the volume dirty and `markClean` (on flush and
- * close) clears it, so a crash in between leaves a volume that opens read-only until checked.
+ * blocks written whole. Each change goes to the volume in an order every cut survives:
+ *
+ * 1. what the change's records will point at, in places nothing points at yet: file data, index
+ *    blocks (an index is written anew into fresh clusters), grown MFT records, and both bitmaps
+ *    with the clusters and records it takes; then a flush;
+ * 2. the records it makes (laid out beforehand, `staged`, read back as if written); a flush;
+ * 3. every record it rewrites, staged the same way and written together: a folder's switch to
+ *    its new index, a file's to its new data or name; a flush;
+ * 4. the records it deletes, marked unused; a flush, after which the change is durable;
+ * 5. only then what it gave up on the way: records a file put over another let go, what lay in
+ *    a deleted folder, old clusters, all back in the bitmaps with the next change's first step,
+ *    so nothing is handed out again before the switch that released it is durable.
+ *
+ * A cut before step 3 leaves clusters and records no folder names; one inside it leaves records
+ * of the old and the new state side by side, every mix of which the mend at open (ntfs_mend.ts) reads
+ * as the change done or not done. The first change marks the volume dirty (durably) and
+ * `markClean` (on flush and close) clears it.
  */
 export class NtfsChanges {
   private dirtyMarked = false;
   private logCleared = false;
-  /** While a change may be undone: the bytes each of its writes replaced, in order. */
-  private undoLog: { offset: number; bytes: Buffer }[] | null = null;
+  private open: OpenChange | null = null;
 
   private constructor(
     private readonly fs: NtfsFileSystem,
@@ -90,12 +118,16 @@ export class NtfsChanges {
     return this.fs.layout;
   }
 
-  /** Writes bytes of a non-resident stream at `offset` (within its runs). */
+  /**
+   * Writes bytes of a non-resident stream at `offset` (within its runs). `fresh`: into clusters
+   * the open change took, which nothing else reads, so a dropped change need not put them back.
+   */
   async writeStream(
     stream: { runs: readonly DataRun[] },
     offset: number,
     data: Uint8Array,
     what: string,
+    fresh = false,
   ): Promise<void> {
     const cs = this.layout.clusterSize;
     let done = 0;
@@ -106,50 +138,132 @@ export class NtfsChanges {
       const b = Math.min(offset + data.length, runTo);
       if (a >= b) continue;
       if (run.lcn === null) throw unsupported(`writing into a hole of ${what}`);
-      await this.deviceWrite(run.lcn * cs + (a - runFrom), data.subarray(a - offset, b - offset));
+      const at = run.lcn * cs + (a - runFrom);
+      const part = data.subarray(a - offset, b - offset);
+      if (fresh) await this.fs.device.write(at, part);
+      else await this.deviceWrite(at, part);
       done += b - a;
     }
     if (done !== data.length) throw damaged(what, 'a write past its runs');
   }
 
   private async deviceWrite(offset: number, data: Uint8Array): Promise<void> {
-    this.undoLog?.push({ offset, bytes: await this.fs.device.read(offset, data.length) });
+    this.open?.undo.push({ offset, bytes: await this.fs.device.read(offset, data.length) });
     await this.fs.device.write(offset, data);
   }
 
   /**
-   * Runs a change of several steps whole or not at all: when a step fails (a record without room,
-   * a full volume) the bytes it wrote are put back, last first, and the clusters and records it
-   * took given back, before the error goes on. Not nested; the volume's dirty mark and emptied
-   * log (`begin`) stay, as any change leaves them.
+   * Opens a change: before its first edit the volume is marked dirty (durably) and the log
+   * emptied, once until `markClean`. Every change ends in `commit` or `abandon`.
    */
-  async allOrNothing<T>(step: () => Promise<T>): Promise<T> {
-    if (this.undoLog) return step();
-    const mftBits = Buffer.from(this.mftBits);
-    this.undoLog = [];
-    this.clusters.startJournal();
-    try {
-      const out = await step();
-      this.clusters.endJournal();
-      return out;
-    } catch (error) {
-      const log = this.undoLog ?? [];
-      this.undoLog = null;
-      for (const { offset, bytes } of log.reverse()) await this.fs.device.write(offset, bytes);
-      await this.fs.device.flush();
-      this.clusters.rollBack();
-      this.mftBits = mftBits;
-      await this.fs.reloadMft();
-      throw error;
-    } finally {
-      this.undoLog = null;
+  async begin(): Promise<void> {
+    if (!this.logCleared) {
+      const logFile = await this.fs.file(recordLogFile);
+      const log = this.fs.attributes.stream(logFile, attrData, '', 'the log file');
+      if (log && !log.resident) {
+        const page = Buffer.alloc(Math.min(log.dataSize, 1024 * 1024), 0xff);
+        for (let at = 0; at < log.dataSize; at += page.length)
+          await this.writeStream(
+            log,
+            at,
+            page.subarray(0, Math.min(page.length, log.dataSize - at)),
+            'the log file',
+          );
+      }
+      this.logCleared = true;
     }
+    if (!this.dirtyMarked) {
+      await this.setVolumeDirty(true);
+      await this.fs.device.flush();
+      this.dirtyMarked = true;
+    }
+    this.open = {
+      undo: [],
+      mftBits: Buffer.from(this.mftBits),
+      made: new Set(),
+      released: new Set(),
+      afterwards: [],
+    };
+    this.clusters.startJournal();
   }
 
-  /** Writes a laid-out record (update sequence applied) to its place, and to the mirror. */
+  /**
+   * Ends the open change in the order above: the bitmaps and a flush, the staged records and a
+   * flush (the change is durable when this resolves), then its releases.
+   */
+  async commit(): Promise<void> {
+    const change = this.open;
+    if (!change) return;
+    this.open = null;
+    this.clusters.endJournal();
+    const staged = [...this.fs.staged];
+    // Once written (or failing on the way, which leaves the rest to the mend at open) the
+    // records read from the volume again.
+    this.fs.staged.clear();
+    if (staged.length > 0 || change.undo.length > 0) {
+      await this.saveBitmaps();
+      await this.fs.device.flush();
+      const groups = [
+        staged.filter(([n]) => change.made.has(n)),
+        staged.filter(([n]) => !change.made.has(n) && !change.released.has(n)),
+        staged.filter(([n]) => change.released.has(n) && !change.made.has(n)),
+      ].filter((group) => group.length > 0);
+      for (const group of groups) {
+        for (const [number, bytes] of group) await this.writeRecordNow(number, bytes);
+        await this.fs.device.flush();
+      }
+    }
+    for (const release of change.afterwards) await release();
+  }
+
+  /**
+   * Drops the open change: its staged records, the bytes it wrote put back (last first), the
+   * clusters and records it took given back. The volume is as it was but for the emptied log
+   * and the dirty mark.
+   */
+  async abandon(): Promise<void> {
+    const change = this.open;
+    if (!change) return;
+    this.open = null;
+    this.fs.staged.clear();
+    for (const { offset, bytes } of change.undo.reverse()) await this.fs.device.write(offset, bytes);
+    this.clusters.rollBack();
+    this.mftBits = change.mftBits;
+    await this.fs.reloadMft();
+  }
+
+  /** Runs `release` once the open change is durable (at once when none is open). */
+  async afterCommit(release: () => Promise<void>): Promise<void> {
+    if (this.open) this.open.afterwards.push(release);
+    else await release();
+  }
+
+  /** Clusters given back once the open change is durable. */
+  freeLater(runs: readonly DataRun[]): Promise<void> {
+    return this.afterCommit(async () => this.clusters.free(runs));
+  }
+
+  /**
+   * A laid-out record (update sequence applied) for its place: staged for the open change's
+   * commit, or written at once when no change is open.
+   */
   async writeRecord(number: number, bytes: Buffer): Promise<void> {
-    await this.writeStream(this.fs.mft, number * this.layout.recordSize, bytes, 'the MFT');
-    // The mirror holds the first four records, or a whole cluster of them when clusters are larger.
+    if (this.open) this.fs.staged.set(number, bytes);
+    else await this.writeRecordNow(number, bytes);
+  }
+
+  /** Writes a record to its place, and to the mirror. */
+  private async writeRecordNow(number: number, bytes: Buffer): Promise<void> {
+    await this.writeMain(number, bytes);
+    await this.writeMirror(number, bytes);
+  }
+
+  private writeMain(number: number, bytes: Buffer): Promise<void> {
+    return this.writeStream(this.fs.mft, number * this.layout.recordSize, bytes, 'the MFT');
+  }
+
+  /** The record's copy in the mirror, which holds the first four records (or a cluster of them). */
+  private async writeMirror(number: number, bytes: Buffer): Promise<void> {
     const mirrored = Math.max(4, Math.floor(this.layout.clusterSize / this.layout.recordSize));
     if (number < mirrored)
       await this.deviceWrite(
@@ -158,12 +272,21 @@ export class NtfsChanges {
       );
   }
 
-  /** Rewrites a record with new attributes, keeping its header. */
+  /** Rewrites a record with new attributes, keeping its header (staged while a change is open). */
   async rewrite(
     record: MftRecord,
     attributes: readonly Buffer[],
     changes: { linkCount?: number; inUse?: boolean } = {},
   ): Promise<void> {
+    await this.writeRecord(record.number, this.laidOut(record, attributes, changes));
+  }
+
+  /** A record's bytes with new attributes, its header kept; refused where it has no room. */
+  private laidOut(
+    record: MftRecord,
+    attributes: readonly Buffer[],
+    changes: { linkCount?: number; inUse?: boolean } = {},
+  ): Buffer {
     const listed = record.baseRecord !== 0 || record.attributes.some((a) => a.type === attrAttributeList);
     if (listed) {
       // An attribute list names each attribute by type, name and id: those must stay as they are.
@@ -196,42 +319,15 @@ export class NtfsChanges {
       record.bytes,
     );
     if (!bytes) throw unsupported(`MFT record ${record.number} has no room for the change`);
-    await this.writeRecord(record.number, bytes);
-  }
-
-  /** Before the first edit of a change: the volume is marked dirty and the log emptied. */
-  async begin(): Promise<void> {
-    if (!this.logCleared) {
-      const logFile = await this.fs.file(recordLogFile);
-      const log = this.fs.attributes.stream(logFile, attrData, '', 'the log file');
-      if (log && !log.resident) {
-        const page = Buffer.alloc(Math.min(log.dataSize, 1024 * 1024), 0xff);
-        for (let at = 0; at < log.dataSize; at += page.length)
-          await this.writeStream(
-            log,
-            at,
-            page.subarray(0, Math.min(page.length, log.dataSize - at)),
-            'the log file',
-          );
-      }
-      this.logCleared = true;
-    }
-    if (!this.dirtyMarked) {
-      await this.setVolumeDirty(true);
-      await this.fs.device.flush();
-      this.dirtyMarked = true;
-    }
-  }
-
-  /** After a change: bitmaps written and everything durable (the volume stays marked dirty). */
-  async settle(): Promise<void> {
-    await this.saveBitmaps();
-    await this.fs.device.flush();
+    return bytes;
   }
 
   /** When the volume is flushed or closed with no change under way: marked clean again. */
   async markClean(): Promise<void> {
     if (!this.dirtyMarked) return;
+    // Releases of the last change go first: the clean mark claims every bitmap is right.
+    await this.saveBitmaps();
+    await this.fs.device.flush();
     await this.setVolumeDirty(false);
     await this.fs.device.flush();
     this.dirtyMarked = false;
@@ -247,7 +343,13 @@ export class NtfsChanges {
     const value = Buffer.from(placed.attribute.resident);
     value.writeUInt16LE(dirty ? value.readUInt16LE(10) | 1 : value.readUInt16LE(10) & ~1, 10);
     attrs[index] = withIdOf(attrs[index], residentAttribute(attrVolumeInformation, '', value));
-    await this.rewrite(volume.base, attrs);
+    // The mark goes to the MFT before the mirror and comes off the mirror first, so that a cut
+    // between the two leaves the MFT marked dirty, and the mend sets the mirror right.
+    const bytes = this.laidOut(volume.base, attrs);
+    const [first, second] = dirty ? [this.writeMain, this.writeMirror] : [this.writeMirror, this.writeMain];
+    await first.call(this, recordVolume, bytes);
+    await this.fs.device.flush();
+    await second.call(this, recordVolume, bytes);
   }
 
   private async saveBitmaps(): Promise<void> {
@@ -296,11 +398,19 @@ export class NtfsChanges {
     const bitmap = this.fs.attributes.stream(mftFile, attrBitmap, '', 'the MFT bitmap');
     if (!data || data.resident || !bitmap || bitmap.resident)
       throw damaged('the MFT', 'its data or bitmap is not on the volume');
-    const records = this.fs.recordCount + mftGrowthRecords;
+    const growth = Math.max(mftGrowthRecords, Math.ceil(this.fs.recordCount / 4 / 64) * 64);
+    const records = this.fs.recordCount + growth;
     const dataBytes = records * recordSize;
     const haveClusters = data.runs.reduce((n, r) => n + r.length, 0);
     const needClusters = Math.ceil(dataBytes / clusterSize);
-    const added = this.clusters.allocate(needClusters - haveClusters, haveClusters, 'growing the MFT');
+    // In one run, after the last where it can: each run more takes room in the MFT's own record.
+    const last = data.runs[data.runs.length - 1];
+    const count = needClusters - haveClusters;
+    const added =
+      count <= 0
+        ? []
+        : (this.clusters.allocateRun(count, haveClusters, (last?.lcn ?? 0) + (last?.length ?? 0)) ??
+          this.clusters.allocate(count, haveClusters, 'growing the MFT'));
     const dataRuns = mergeRuns([...data.runs, ...added]);
     const bitmapBytes = Math.ceil(records / 64) * 8;
     let bitmapRuns = bitmap.runs;
@@ -310,8 +420,9 @@ export class NtfsChanges {
         ...bitmapRuns,
         ...this.clusters.allocate(1, bitmapClusters, 'growing the MFT bitmap'),
       ]);
-    // New records are written empty (not in use) before the MFT claims them.
-    const empty = Buffer.alloc(recordSize);
+    // New records are written empty (not in use) before the MFT claims them, into clusters
+    // nothing reads until then.
+    const blanks = Buffer.alloc((records - this.fs.recordCount) * recordSize);
     for (let n = this.fs.recordCount; n < records; n++) {
       const blank = layoutRecord(
         { number: n, sequence: 1, linkCount: 0, isDirectory: false, inUse: false },
@@ -319,9 +430,9 @@ export class NtfsChanges {
         recordSize,
       );
       if (!blank) throw damaged('the MFT', 'a record cannot hold its header');
-      blank.copy(empty);
-      await this.writeStream({ runs: dataRuns }, n * recordSize, empty, 'the MFT');
+      blank.copy(blanks, (n - this.fs.recordCount) * recordSize);
     }
+    await this.writeStream({ runs: dataRuns }, this.fs.recordCount * recordSize, blanks, 'the MFT', true);
     const grown = Buffer.alloc(bitmapRuns.reduce((n, r) => n + r.length, 0) * clusterSize);
     this.mftBits.copy(grown);
     this.mftBits = grown;
@@ -340,7 +451,12 @@ export class NtfsChanges {
         });
       return attributeBytes(mftFile.base)[i];
     });
-    await this.rewrite(mftFile.base, attrs);
+    // The blank records and the clusters they take are durable before the MFT claims them; the
+    // MFT's own record is written at once, so that it is durable before any record of the change
+    // that lies in the new part.
+    await this.saveBitmaps();
+    await this.fs.device.flush();
+    await this.writeRecordNow(recordMft, this.laidOut(mftFile.base, attrs));
     await this.fs.reloadMft();
   }
 
@@ -444,6 +560,7 @@ export class NtfsChanges {
       throw damaged(what, 'its index allocation has no first extent');
     return {
       what,
+      name,
       rootPlaced,
       oldRoot,
       compare: collationOf(oldRoot.readUInt32LE(4), this.fs.upcase, what),
@@ -459,32 +576,34 @@ export class NtfsChanges {
   /**
    * Writes a file's index `name` anew from its keys, put in the order of the collation rule its
    * root names (a folder's $I30, $Secure's $SII and $SDH): the root in its record, the rest in
-   * index blocks (the allocation grows as needed, see `streamGrowth`), the block bitmap to
-   * match; whole or not at all. Gives the keys in that order.
+   * index blocks, the block bitmap to match. The blocks go to fresh clusters and the record
+   * switches to them in one write, so a cut leaves the old index or the new one whole; only an
+   * allocation an attribute list spread over extension records is written in place, grown at
+   * the end of its last extent (`streamGrowth`). Refused before anything is written where a
+   * record has no room. Gives the keys in that order.
    */
   async writeIndex(file: NtfsFile, name: string, keys: readonly IndexKey[]): Promise<IndexKey[]> {
     const { clusterSize } = this.layout;
-    const {
-      what,
-      rootPlaced,
-      oldRoot,
-      compare,
-      blockSize,
-      vcnPerBlock,
-      allocPlaced,
-      allocation,
-      bitmapPlaced,
-    } = this.indexShape(file, name);
+    const shape = this.indexShape(file, name);
+    const { what, rootPlaced, oldRoot, compare, blockSize, vcnPerBlock, allocPlaced, bitmapPlaced } = shape;
     const sorted = [...keys].sort((a, b) => compare(a.key, b.key));
     const holder = await this.recordOf(rootPlaced.record);
+    const allocExtents = file.attributes.filter(
+      (p) => p.attribute.type === attrIndexAllocation && p.attribute.name === name,
+    );
+    const inRoot = (p: PlacedAttribute | undefined) => !p || p.record === holder.number;
+    const anew = allocExtents.length <= 1 && inRoot(allocPlaced) && inRoot(bitmapPlaced);
     // Room for the root's entries: what the record's header, end marker and other attributes
-    // leave, less space for the allocation and bitmap attributes should they have to be added,
-    // and the root's attribute header (with its name) and its own two headers.
-    const others = holder.attributes.filter((a) => !(a.type === attrIndexRoot && a.name === name));
+    // leave, less space for the allocation and bitmap attributes (written anew, or added), and
+    // the root's attribute header (with its name) and its own two headers.
+    const own = (a: Attribute) =>
+      a.name === name &&
+      (a.type === attrIndexRoot || (anew && (a.type === attrIndexAllocation || a.type === attrBitmap)));
+    const others = holder.attributes.filter((a) => !own(a));
     const otherBytes =
       recordBytesNeeded(this.layout.recordSize, []) +
       others.reduce((n, a) => n + a.length, 0) +
-      (allocPlaced ? 0 : 160);
+      (anew || !allocPlaced ? 160 : 0);
     const rootHeaders = ((0x18 + 2 * name.length + 7) & ~7) + 32;
     const rootRoom = this.layout.recordSize - otherBytes - rootHeaders;
     // The smallest root: its end entry pointing to a block.
@@ -499,49 +618,101 @@ export class NtfsChanges {
       await this.replaceAttributes(holder, [[attrIndexRoot, rootAttribute]]);
       return sorted;
     }
+    if (anew) await this.indexAnew(file, shape, holder, built, rootAttribute);
+    else await this.indexInPlace(file, shape, holder, built, rootAttribute);
+    return sorted;
+  }
+
+  /** The index's blocks into fresh clusters, and its record switched to them in one write. */
+  private async indexAnew(
+    file: NtfsFile,
+    { what, name, blockSize, allocation, bitmapPlaced }: ReturnType<NtfsChanges['indexShape']>,
+    holder: MftRecord,
+    built: BuiltIndex,
+    rootAttribute: Buffer,
+  ): Promise<void> {
+    const cs = this.layout.clusterSize;
+    const blocks = built.blocks.length;
+    const replacements: [number, Buffer][] = [[attrIndexRoot, rootAttribute]];
+    let runs: DataRun[] = [];
+    if (blocks > 0) {
+      // A root that holds every key keeps the allocation it had, its blocks all unused.
+      const dataBytes = blocks * blockSize;
+      const clusters = Math.ceil(dataBytes / cs);
+      runs = this.clusters.allocate(clusters, 0, what);
+      replacements.push([
+        attrIndexAllocation,
+        nonResidentAttribute(attrIndexAllocation, name, runs, {
+          allocatedSize: clusters * cs,
+          dataSize: dataBytes,
+          initializedSize: dataBytes,
+        }),
+      ]);
+    }
+    const bits = Buffer.alloc(Math.max(8, Math.ceil(blocks / 64) * 8));
+    for (let i = 0; i < blocks; i++) bits[i >> 3] |= 1 << (i & 7);
+    replacements.push([attrBitmap, residentAttribute(attrBitmap, name, bits)]);
+    await this.checkRoom(new Map([[holder.number, replacements]]));
+    for (const [i, block] of built.blocks.entries())
+      await this.writeStream({ runs }, i * blockSize, block, what, true);
+    if (blocks > 0 && allocation) await this.freeLater(allocation.runs);
+    if (bitmapPlaced?.attribute.nonResident) {
+      const old = this.fs.attributes.stream(file, attrBitmap, name, what);
+      if (old) await this.freeLater(old.runs);
+    }
+    await this.replaceAttributes(holder, replacements);
+  }
+
+  /**
+   * The index's blocks written over its allocation (grown at the end of its last extent as
+   * needed), for an allocation spread over extension records, which no single record write
+   * could switch. A cut between its block writes leaves the folder's index to the mend at open,
+   * which writes it anew from the names its files' records hold.
+   */
+  private async indexInPlace(
+    file: NtfsFile,
+    { what, name, blockSize, allocPlaced, allocation, bitmapPlaced }: ReturnType<NtfsChanges['indexShape']>,
+    holder: MftRecord,
+    built: BuiltIndex,
+    rootAttribute: Buffer,
+  ): Promise<void> {
+    const { clusterSize } = this.layout;
     const oldRuns = allocation?.runs ?? [];
     const haveClusters = oldRuns.reduce((n, r) => n + r.length, 0);
     const needBytes = Math.max(built.blocks.length, 1) * blockSize;
     const needClusters = Math.ceil(needBytes / clusterSize);
     const grows = needClusters > haveClusters || !allocPlaced || needBytes > (allocation?.dataSize ?? 0);
-    // Everything is laid out and checked for room first; a refusal gives the clusters back.
-    return this.allOrNothing(async () => {
-      const added =
-        needClusters > haveClusters
-          ? this.clusters.allocate(needClusters - haveClusters, haveClusters, what)
-          : [];
-      const runs = mergeRuns([...oldRuns, ...added]);
-      const allocatedBytes = runs.reduce((n, r) => n + r.length, 0) * clusterSize;
-      const dataBytes = Math.max(allocation?.dataSize ?? 0, needBytes);
-      const totalBlocks = Math.floor(dataBytes / blockSize);
-      const bits = Buffer.alloc(Math.max(8, Math.ceil(totalBlocks / 64) * 8));
-      for (let i = 0; i < built.blocks.length; i++) bits[i >> 3] |= 1 << (i & 7);
-      // Each attribute is rewritten in the record that holds it; a new one goes with the root.
-      const byRecord = new Map<number, [number, Buffer][]>();
-      const put = (at: number, replacement: [number, Buffer]) =>
-        byRecord.set(at, [...(byRecord.get(at) ?? []), replacement]);
-      put(rootPlaced.record, [attrIndexRoot, rootAttribute]);
-      // The bitmap is written in its record; one that was out on the volume gives its clusters back.
-      put(bitmapPlaced?.record ?? holder.number, [attrBitmap, residentAttribute(attrBitmap, name, bits)]);
-      const sizes = { allocatedSize: allocatedBytes, dataSize: dataBytes, initializedSize: dataBytes };
-      if (grows && !allocPlaced)
-        put(holder.number, [
-          attrIndexAllocation,
-          nonResidentAttribute(attrIndexAllocation, name, runs, sizes),
-        ]);
-      else if (grows)
-        for (const [at, list] of await this.streamGrowth(file, attrIndexAllocation, name, added, sizes, what))
-          for (const replacement of list) put(at, replacement);
-      await this.checkRoom(byRecord);
-      for (const [i, block] of built.blocks.entries())
-        await this.writeStream({ runs }, i * blockSize, block, what);
-      if (bitmapPlaced?.attribute.nonResident) {
-        const old = this.fs.attributes.stream(file, attrBitmap, name, what);
-        if (old) this.clusters.free(old.runs);
-      }
-      await this.replaceInRecords(byRecord);
-      return sorted;
-    });
+    const added =
+      needClusters > haveClusters
+        ? this.clusters.allocate(needClusters - haveClusters, haveClusters, what)
+        : [];
+    const runs = mergeRuns([...oldRuns, ...added]);
+    const allocatedBytes = runs.reduce((n, r) => n + r.length, 0) * clusterSize;
+    const dataBytes = Math.max(allocation?.dataSize ?? 0, needBytes);
+    const totalBlocks = Math.floor(dataBytes / blockSize);
+    const bits = Buffer.alloc(Math.max(8, Math.ceil(totalBlocks / 64) * 8));
+    for (let i = 0; i < built.blocks.length; i++) bits[i >> 3] |= 1 << (i & 7);
+    // Each attribute is rewritten in the record that holds it; a new one goes with the root.
+    const byRecord = new Map<number, [number, Buffer][]>();
+    const put = (at: number, replacement: [number, Buffer]) =>
+      byRecord.set(at, [...(byRecord.get(at) ?? []), replacement]);
+    put(holder.number, [attrIndexRoot, rootAttribute]);
+    // The bitmap is written in its record; one that was out on the volume gives its clusters back.
+    put(bitmapPlaced?.record ?? holder.number, [attrBitmap, residentAttribute(attrBitmap, name, bits)]);
+    const sizes = { allocatedSize: allocatedBytes, dataSize: dataBytes, initializedSize: dataBytes };
+    if (grows && !allocPlaced)
+      put(holder.number, [attrIndexAllocation, nonResidentAttribute(attrIndexAllocation, name, runs, sizes)]);
+    else if (grows)
+      for (const [at, list] of await this.streamGrowth(file, attrIndexAllocation, name, added, sizes, what))
+        for (const replacement of list) put(at, replacement);
+    await this.checkRoom(byRecord);
+    for (const [i, block] of built.blocks.entries())
+      await this.writeStream({ runs }, i * blockSize, block, what);
+    if (bitmapPlaced?.attribute.nonResident) {
+      const old = this.fs.attributes.stream(file, attrBitmap, name, what);
+      if (old) await this.freeLater(old.runs);
+    }
+    await this.replaceInRecords(byRecord);
   }
 
   private async recordOf(number: number): Promise<MftRecord> {
@@ -607,6 +778,7 @@ export class NtfsChanges {
       throw unsupported('the file does not fit its record (its data is too fragmented)');
     }
     await this.writeRecord(number, bytes);
+    this.open?.made.add(number);
     return { number, reference: (BigInt(sequence) << 48n) | BigInt(number) };
   }
 
@@ -620,8 +792,8 @@ export class NtfsChanges {
     });
   }
 
-  /** Frees every cluster of a file's non-resident attributes. */
-  freeClustersOf(file: NtfsFile): void {
+  /** Frees every cluster of a file's non-resident attributes, once the open change is durable. */
+  async freeClustersOf(file: NtfsFile): Promise<void> {
     const seen = new Set<string>();
     for (const placed of file.attributes) {
       const a = placed.attribute;
@@ -630,14 +802,22 @@ export class NtfsChanges {
       if (seen.has(key)) continue;
       seen.add(key);
       const stream = this.fs.attributes.stream(file, a.type, a.name, `MFT record ${file.base.number}`);
-      if (stream) this.clusters.free(stream.runs);
+      if (stream) await this.freeLater(stream.runs);
     }
   }
 
-  /** Marks a file's records unused and frees them. */
+  /**
+   * Marks a file's records unused (staged while a change is open, written after the records that
+   * named it); their numbers are free for other files once that is durable.
+   */
   async releaseRecords(file: NtfsFile): Promise<void> {
     const numbers = new Set(file.attributes.map((p) => p.record));
     numbers.add(file.base.number);
+    await this.releaseRecordNumbers([...numbers]);
+  }
+
+  /** `releaseRecords` by record number. */
+  async releaseRecordNumbers(numbers: readonly number[]): Promise<void> {
     for (const n of numbers) {
       const record = await this.fs.readRecord(n);
       if (!record) continue;
@@ -654,8 +834,42 @@ export class NtfsChanges {
         record.bytes,
       );
       if (bytes) await this.writeRecord(n, bytes);
-      this.freeRecord(n);
+      this.open?.released.add(n);
+      await this.afterCommit(async () => this.freeRecord(n));
     }
+  }
+
+  /** Marks a record used or free in the MFT bitmap (written with the change's bitmaps). */
+  markRecord(n: number, used: boolean): void {
+    if (used) this.mftBits[n >> 3] |= 1 << (n & 7);
+    else this.freeRecord(n);
+  }
+
+  /** A record's names set to `values` (each a $FILE_NAME value), its other attributes kept. */
+  async setNames(number: number, values: readonly Buffer[]): Promise<void> {
+    const record = await this.recordOf(number);
+    const attrs = attributeBytes(record);
+    const old = attrs.filter((_, i) => record.attributes[i].type === attrFileName);
+    const kept = attrs.filter((_, i) => record.attributes[i].type !== attrFileName);
+    const names = values.map((value, i) => {
+      const fresh = residentAttribute(attrFileName, '', value, true);
+      return i < old.length ? withIdOf(old[i], fresh) : fresh;
+    });
+    // The names go where the first of the old ones stood: after the standard information.
+    const at = Math.max(
+      0,
+      record.attributes.findIndex((a) => a.type === attrFileName),
+    );
+    const laid = [...kept.slice(0, at), ...names, ...kept.slice(at)];
+    await this.rewrite(record, laid, { linkCount: linkCountOf(laid) });
+  }
+
+  /** The mirror's records written anew from the MFT's first ones. */
+  async rewriteMirror(): Promise<void> {
+    const { recordSize, clusterSize, mftMirrorCluster } = this.layout;
+    const mirrored = Math.max(4, Math.floor(clusterSize / recordSize));
+    const main = await this.fs.attributes.read(this.fs.mft, 0, mirrored * recordSize, 'the MFT');
+    await this.deviceWrite(mftMirrorCluster * clusterSize, main);
   }
 }
 
@@ -693,18 +907,29 @@ export function fileNameKey(
   });
 }
 
-/** The keys of a folder without those of one file (all its names there, short ones too). */
+/**
+ * A folder's names without those of one file: all its names there, or with `name` that name and
+ * its short aliases.
+ */
+export function namesWithout(
+  names: readonly IndexedName[],
+  record: number,
+  name: string | null,
+  fold: (s: string) => string,
+): IndexedName[] {
+  return names.filter((n) => {
+    if (n.record !== record) return true;
+    if (name === null) return false;
+    return !(fold(n.fileName.name) === fold(name) || n.fileName.namespace === namespaceDos);
+  });
+}
+
+/** The keys of a folder without those of one file (see `namesWithout`). */
 export function keysWithout(
   names: readonly IndexedName[],
   record: number,
   name: string | null,
   fold: (s: string) => string,
 ): IndexKey[] {
-  return names
-    .filter((n) => {
-      if (n.record !== record) return true;
-      if (name === null) return false;
-      return !(fold(n.fileName.name) === fold(name) || n.fileName.namespace === namespaceDos);
-    })
-    .map((n) => ({ reference: n.reference, key: n.key }));
+  return namesWithout(names, record, name, fold).map((n) => ({ reference: n.reference, key: n.key }));
 }

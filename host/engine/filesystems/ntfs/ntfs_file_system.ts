@@ -43,9 +43,15 @@ export interface IndexedName {
 export interface VolumeState {
   readonly label: string;
   readonly version: string;
-  /** Why the volume must stay read-only, or null. */
+  /** Its dirty flag was set: it was not closed cleanly (its log held nothing to replay). */
+  readonly dirty: boolean;
+  /** Why the volume must stay read-only (an old version, a log holding work), or null. */
   readonly unsafeToWrite: string | null;
 }
+
+/** Why a volume found dirty is not written (`grow`), or opened read-only when it cannot be mended. */
+export const dirtyReason =
+  'The NTFS volume was not cleanly unmounted; it is open read-only until it is checked';
 
 /**
  * The structures of an NTFS volume: its MFT, the records and attributes of its files and the
@@ -54,6 +60,11 @@ export interface VolumeState {
 export class NtfsFileSystem {
   readonly attributes: AttributeReader;
   private mftStream: StreamInfo | null = null;
+  /**
+   * Records a change has laid out but not yet written (see `NtfsChanges`): read as if written,
+   * so that each step of the change sees the ones before it.
+   */
+  readonly staged = new Map<number, Buffer>();
 
   private constructor(
     readonly device: BlockDevice,
@@ -65,7 +76,7 @@ export class NtfsFileSystem {
   }
 
   upcase = new UpcaseTable(new Uint16Array(0));
-  state: VolumeState = { label: '', version: '', unsafeToWrite: null };
+  state: VolumeState = { label: '', version: '', dirty: false, unsafeToWrite: null };
 
   static async open(device: BlockDevice): Promise<NtfsFileSystem> {
     const layout = parseNtfsBootSector(await device.read(0, 512), device.size);
@@ -109,7 +120,8 @@ export class NtfsFileSystem {
     if (!Number.isInteger(number) || number < 0 || number >= this.recordCount)
       throw damaged('the MFT', `a reference to record ${number} of ${this.recordCount}`);
     const size = this.layout.recordSize;
-    const raw = await this.attributes.read(this.mft, number * size, size, 'the MFT');
+    const raw =
+      this.staged.get(number) ?? (await this.attributes.read(this.mft, number * size, size, 'the MFT'));
     return parseMftRecord(raw, number);
   }
 
@@ -131,37 +143,34 @@ export class NtfsFileSystem {
     this.upcase = UpcaseTable.decode(await this.attributes.readWhole(upcase, 'the up-case table'));
     let unsafeToWrite: string | null = null;
     if (info[8] < 3) unsafeToWrite = `NTFS version ${version} is only read`;
-    else unsafeToWrite = await this.uncleanReason(flags);
+    else if (!(await this.logIsClean()))
+      unsafeToWrite =
+        'The NTFS log holds unfinished changes (the volume was not cleanly unmounted); it is open read-only';
     this.state = {
       label: nameStream?.resident?.toString('utf16le') ?? '',
       version,
+      dirty: (flags & volumeDirty) !== 0,
       unsafeToWrite,
     };
   }
 
-  /**
-   * Why the volume is not clean, or null: its dirty flag (`flags`, else read from $Volume), or a
-   * log that holds unfinished changes.
-   */
-  async uncleanReason(flags?: number): Promise<string | null> {
-    let volumeFlags = flags;
-    if (volumeFlags === undefined) {
-      const volume = await this.file(recordVolume);
-      const info = this.attributes.stream(
-        volume,
-        attrVolumeInformation,
-        '',
-        'the volume information',
-      )?.resident;
-      if (!info || info.length < 12) throw damaged('the volume information', 'it is missing');
-      volumeFlags = info.readUInt16LE(10);
-    }
-    if (volumeFlags & volumeDirty)
-      return 'The NTFS volume was not cleanly unmounted; it is open read-only until it is checked';
+  /** Whether the $LogFile holds nothing to replay. */
+  async logIsClean(): Promise<boolean> {
     const log = this.attributes.stream(await this.file(recordLogFile), attrData, '', 'the log file');
-    if (!log || !(await logIsClean(this.attributes, log)))
-      return 'The NTFS log holds unfinished changes (the volume was not cleanly unmounted); it is open read-only';
-    return null;
+    return log !== null && (await logIsClean(this.attributes, log));
+  }
+
+  /** Whether $Volume's dirty flag is set now. */
+  async isMarkedDirty(): Promise<boolean> {
+    const volume = await this.file(recordVolume);
+    const info = this.attributes.stream(
+      volume,
+      attrVolumeInformation,
+      '',
+      'the volume information',
+    )?.resident;
+    if (!info || info.length < 12) throw damaged('the volume information', 'it is missing');
+    return (info.readUInt16LE(10) & volumeDirty) !== 0;
   }
 
   /** The cluster bitmap as stored: bit n set for cluster n in use. */

@@ -294,7 +294,7 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
     keys.push({ reference: reference(n), key: Buffer.from(value) });
   }
   await changes.writeIndex(await fs.file(recordRoot), '$I30', keys);
-  await changes.settle();
+  await changes.commit();
   await changes.markClean();
 }
 

@@ -15,7 +15,7 @@ import {
 } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
 import type { NtfsVolume } from './ntfs_volume';
-import { encodeRuns } from './run_list';
+import { decodeRuns, encodeRuns } from './run_list';
 import { securityHash } from './security_descriptors';
 import { fillThroughMount, makeNtfs, securityOf, toolDescriptor } from './testing/ntfs_tools';
 
@@ -268,23 +268,62 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
     expect(readFileSync(file.file).equals(image)).toBe(true);
   });
 
-  it('a volume not cleanly unmounted opens read-only and says why', async () => {
-    const image = Buffer.from(pristine);
+  /** The image with $Volume's dirty flag set, as a volume not cleanly unmounted keeps it. */
+  const markedDirty = (image: Buffer) => {
     const offset = attributeAt(image, 3, attrVolumeInformation);
     editRecord(image, 3, (record) => {
       const value = offset + record.readUInt16LE(offset + 20);
       record.writeUInt16LE(record.readUInt16LE(value + 10) | 1, value + 10);
     });
+  };
+
+  it.each([
+    {
+      what: 'whose log holds unfinished work',
+      damage: (image: Buffer) => {
+        // A restart page naming a client in use and not clean: work this driver cannot replay.
+        const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
+        const at = layout.mftCluster * layout.clusterSize + 2 * layout.recordSize;
+        const log = parseMftRecord(image.subarray(at, at + layout.recordSize), 2)?.attributes.find(
+          (a) => a.type === attrData,
+        )?.nonResident;
+        if (!log) throw new Error('the log has no runs');
+        const lcn = decodeRuns(log.runBytes, 0, layout.clusterCount, 'the log')[0].lcn ?? 0;
+        const page = image.subarray(lcn * layout.clusterSize, lcn * layout.clusterSize + 4096);
+        page.fill(0);
+        page.write('RSTR', 0, 'latin1');
+        page.writeUInt16LE(0x30, 24);
+        page.writeUInt16LE(0, 0x30 + 12);
+        page.writeUInt16LE(0, 0x30 + 14);
+      },
+      reason: /The NTFS log holds unfinished changes/,
+      notice: null,
+    },
+    {
+      what: 'whose file uses one of its clusters twice',
+      damage: (image: Buffer) =>
+        setVictimRuns(image, [
+          { lcn: 0, length: 25 },
+          { lcn: 0, length: 1 },
+        ]),
+      reason: null,
+      notice:
+        /^The container was not closed cleanly; nothing was lost\. Not mended, so it takes no changes until repaired with Check & Repair: .*MFT record \d+: its runs overlap/,
+    },
+  ])('a volume marked dirty $what opens read-only, says why and stays as it was', async (c) => {
+    const image = Buffer.from(pristine);
+    markedDirty(image);
+    c.damage(image);
     const file = tempImage(0);
     disposers.push(file.dispose);
     writeFileSync(file.file, image);
     const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
     try {
       expect(volume.readOnly).toBe(true);
-      expect(volume.info().details.readOnlyReason).toMatch(/not cleanly unmounted/);
+      if (c.reason) expect(volume.info().details.readOnlyReason).toMatch(c.reason);
+      expect(volume.mendNotice ?? null).toEqual(c.notice === null ? null : expect.stringMatching(c.notice));
       await expect(volume.openWriter('NEW.TXT', { replace: false })).rejects.toMatchObject({
-        code: EngineErrorCode.readOnly,
-        message: expect.stringMatching(/not cleanly unmounted/),
+        message: expect.stringMatching(c.reason ?? /damage was found/),
       });
       expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
     } finally {

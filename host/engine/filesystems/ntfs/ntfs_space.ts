@@ -35,9 +35,43 @@ export class NtfsClusterMap {
     return runs;
   }
 
+  /**
+   * `count` free clusters in one run, as runs from `vcn` on, marked used: right after cluster
+   * `after` when those are free, else the first free stretch that long; null when none is.
+   */
+  allocateRun(count: number, vcn: number, after: number): DataRun[] | null {
+    const free = (start: number) => {
+      for (let c = start; c < start + count; c++)
+        if (c >= this.map.clusterCount || this.map.isUsed(c + 2)) return false;
+      return true;
+    };
+    let start = free(after) ? after : -1;
+    for (let c = 0; start < 0 && c + count <= this.map.clusterCount; ) {
+      // Whole bytes of used clusters are stepped over at once.
+      if ((c & 7) === 0 && this.map.bits[c >> 3] === 0xff) {
+        c += 8;
+        continue;
+      }
+      let run = 0;
+      while (run < count && c + run < this.map.clusterCount && !this.map.isUsed(c + run + 2)) run++;
+      if (run === count) start = c;
+      else c += run + 1;
+    }
+    if (start < 0) return null;
+    const runs = [{ vcn, lcn: start, length: count }];
+    this.mark(runs, true);
+    this.journal?.push({ runs, allocated: true });
+    return runs;
+  }
+
   free(runs: readonly DataRun[]): void {
     this.mark(runs, false);
     this.journal?.push({ runs, allocated: false });
+  }
+
+  /** Single clusters (the volume's numbers) marked used or free, outside any journal. */
+  set(clusters: readonly number[], used: boolean): void {
+    for (const c of clusters) this.map.mark(c + 2, used);
   }
 
   private mark(runs: readonly DataRun[], used: boolean): void {

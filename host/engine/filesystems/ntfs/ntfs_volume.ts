@@ -1,3 +1,4 @@
+import { isReplacementTemporary } from '../../../../src/platform/names/replacement_names';
 import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
 import type {
   FileSystemHealth,
@@ -32,10 +33,12 @@ import {
   keysWithout,
   linkCountOf,
   NtfsChanges,
+  namesWithout,
   residentLimit,
 } from './ntfs_changes';
 import { firstUserRecord, type IndexedName, type NtfsFileSystem, recordRoot } from './ntfs_file_system';
 import { linkFileData, linkTarget } from './ntfs_links';
+import { mendNtfs, surveyNtfs } from './ntfs_mend';
 import { mergeRuns } from './ntfs_space';
 import { attributeBytes, residentAttribute, withIdOf } from './record_layout';
 import type { DataRun } from './run_list';
@@ -66,7 +69,8 @@ function splitPath(entryPath: string): { parent: string; name: string } {
 /**
  * An NTFS file system as a `Volume`. Names compare through the volume's own up-case table; the
  * file system's own files (records below 24, named "$…") stay out of the root's listing. A
- * volume that was not cleanly unmounted, or whose log holds work, opens read-only and says why.
+ * volume marked dirty opens writable and `foundUnclean`, for the mend at open; one whose log
+ * holds work this driver cannot replay opens read-only and says why.
  */
 export class NtfsVolume implements Volume {
   private readonly queue = new SerialQueue();
@@ -82,12 +86,18 @@ export class NtfsVolume implements Volume {
   /** The id of the engine's descriptor in $Secure, once looked up (see `securityIdOf`). */
   private engineSecurityId: number | undefined;
 
+  /** Its dirty flag was set when it was opened. */
+  readonly foundUnclean: boolean;
+  mendNotice: string | null = null;
+
   private constructor(
     private readonly fs: NtfsFileSystem,
-    /** Null while read-only; a mend of an unclean volume that was writable underneath fills it. */
+    /** Null while read-only; the asked-for mend of a volume whose log held work fills it. */
     private changes: NtfsChanges | null,
     private readonly containerFormat: string,
-  ) {}
+  ) {
+    this.foundUnclean = fs.state.dirty;
+  }
 
   get readOnly(): boolean {
     return this.changes === null || this.damage !== null;
@@ -207,7 +217,10 @@ export class NtfsVolume implements Volume {
       const segments = dirPath.split('/');
       for (let depth = 1; depth <= segments.length; depth++) {
         const at = segments.slice(0, depth).join('/');
-        if (!(await this.resolve(at))) await this.makeFolder(changes, at);
+        if (await this.resolve(at)) continue;
+        // Each folder is made durable before the next goes into it.
+        if (depth > 1) await this.nextStep(changes);
+        await this.makeFolder(changes, at);
       }
       return true;
     });
@@ -228,12 +241,19 @@ export class NtfsVolume implements Volume {
       )
         throw new EngineError(EngineErrorCode.invalidArgument, `Cannot move "${oldPath}" into itself`);
       const target = await this.child(toDir, parent, name);
-      if (target && target.record !== node.record) {
+      // A file put over another takes its name in the same index write; the other file's record
+      // is let go only once that is durable (until then the name it holds is taken).
+      const displaced = target && target.record !== node.record ? target : null;
+      if (displaced) {
         if (!replace) return false;
-        if (target.kind === 'dir' || node.kind === 'dir')
-          throw isAFolder(target.kind === 'dir' ? newPath : oldPath);
-        await this.removeName(changes, target, parent);
+        if (displaced.kind === 'dir' || node.kind === 'dir')
+          throw isAFolder(displaced.kind === 'dir' ? newPath : oldPath);
+        await changes.afterCommit(() => this.letGo(changes, displaced, toDir.record, newPath));
       }
+      const toNames = async () => {
+        const names = await this.names(toDir.record, parent);
+        return displaced ? namesWithout(names, displaced.record, displaced.name, fold) : names;
+      };
       const from = splitPath(oldPath);
       const fromDir = await this.resolve(from.parent);
       if (!fromDir) throw notFound(from.parent);
@@ -256,15 +276,23 @@ export class NtfsVolume implements Volume {
       // A single name replaced keeps its attribute id (an attribute list may name it).
       const renamed = [...kept, dropped.length === 1 ? withIdOf(dropped[0], newName) : newName];
       await changes.rewrite(record, renamed, { linkCount: linkCountOf(renamed) });
-      const fromNames = keysWithout(await this.names(fromDir.record, from.parent), node.record, null, fold);
       if (fromDir.record === toDir.record) {
-        await this.writeKeys(changes, toDir, [...fromNames, { reference: node.reference, key }]);
-      } else {
-        await this.writeKeys(changes, fromDir, fromNames);
         await this.writeKeys(changes, toDir, [
-          ...keysWithout(await this.names(toDir.record, parent), -1, null, fold),
+          ...keysWithout(await toNames(), node.record, null, fold),
           { reference: node.reference, key },
         ]);
+      } else {
+        // The new name is durable before the old one goes: a cut leaves the file in one folder.
+        await this.writeKeys(changes, toDir, [
+          ...keysWithout(await toNames(), -1, null, fold),
+          { reference: node.reference, key },
+        ]);
+        await this.nextStep(changes);
+        await this.writeKeys(
+          changes,
+          fromDir,
+          keysWithout(await this.names(fromDir.record, from.parent), node.record, null, fold),
+        );
       }
       return true;
     });
@@ -337,40 +365,97 @@ export class NtfsVolume implements Volume {
     });
   }
 
+  /** Its marks, and every fault the survey finds (see `surveyNtfs`), read without changing anything. */
   async checkFileSystem(): Promise<FileSystemHealth> {
     await this.flush();
-    return this.serial(async () => ({
-      dirty: (await this.fs.uncleanReason()) !== null,
-      problems: this.damage ? [this.damage.message] : [],
-    }));
+    return this.serial(async () => {
+      const survey = await surveyNtfs(this.fs, this.inFlight());
+      return this.health([...survey.damage, ...survey.faults.map((f) => f.found)]);
+    });
   }
 
   /**
-   * An unclean volume whose every file read back: its log emptied and its dirty flag cleared, as
-   * a clean unmount leaves them, and the volume takes writes from then on. Nothing else is mended:
-   * damage found in records or indexes stays for the platform's own check.
+   * Sets right what a cut can leave (see `surveyNtfs`), in one change, then marks the volume
+   * clean: its log emptied and its dirty flag cleared, as a clean unmount leaves them, and the
+   * volume takes writes from then on. A volume whose log held work (which only this asked-for
+   * mend drops, as the format's own fixer does) is mended the same way. Damage the survey does
+   * not mend stays, and the volume takes no writes.
    */
   async mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
-    const before = await this.checkFileSystem();
-    if (!before.dirty) return before;
-    if (before.problems.length > 0) {
-      log('Damaged records are not mended here; the volume keeps its dirty flag');
-      return before;
-    }
-    if (this.fs.device.readOnly || Number(this.fs.state.version.split('.')[0]) < 3) {
-      log('The volume is open read-only: nothing was mended');
-      return before;
-    }
-    await this.serial(async () => {
+    await this.flush();
+    const unmended = await this.serial(async (): Promise<FileSystemHealth | null> => {
+      if (this.fs.device.readOnly || Number(this.fs.state.version.split('.')[0]) < 3) {
+        log('The volume is open read-only: nothing was mended');
+        return this.health(this.damage ? [this.damage.message] : []);
+      }
+      const survey = await surveyNtfs(this.fs, this.inFlight());
+      if (survey.damage.length > 0) {
+        // Nothing is written: the damage is left for the format's own checker.
+        this.damage ??= new EngineError(EngineErrorCode.invalidVault, survey.damage[0]);
+        return this.health(survey.damage);
+      }
+      const heldWork = this.fs.state.unsafeToWrite !== null;
       const changes = this.changes ?? (await NtfsChanges.load(this.fs));
       await changes.begin();
-      await changes.settle();
+      try {
+        await mendNtfs(this.fs, changes, survey.plan);
+      } catch (error) {
+        await changes.abandon();
+        throw error;
+      }
+      await changes.commit();
       await changes.markClean();
       this.changes = changes;
-      this.fs.state = { ...this.fs.state, unsafeToWrite: null };
+      this.fs.state = { ...this.fs.state, dirty: false, unsafeToWrite: null };
+      this.folders.clear();
+      this.lookups.clear();
+      for (const { mended } of survey.faults) log(mended.charAt(0).toUpperCase() + mended.slice(1));
+      if (survey.staleSizes > 0)
+        log(
+          `The sizes in ${survey.staleSizes} index ${survey.staleSizes === 1 ? 'entry were' : 'entries were'} set right`,
+        );
+      if (heldWork) log('The unfinished changes the log held were dropped');
+      return null;
     });
-    log('Emptied the log and cleared the dirty flag');
-    return this.checkFileSystem();
+    if (unmended) return unmended;
+    const dropped = await this.dropReplaceTemporaries('');
+    if (dropped > 0) {
+      log(
+        dropped === 1
+          ? '1 unfinished replacement was removed'
+          : `${dropped} unfinished replacements were removed`,
+      );
+      await this.flush(); // the deletes marked the volume dirty again
+    }
+    return this.serial(() => this.health([]));
+  }
+
+  /**
+   * Deletes the app's replace temporaries under `dir`; how many. A replace renames its temporary
+   * over the target in one change, so one left behind is never the only copy of anything; and a
+   * volume just opened (as every mend's is: at unlock, or by the check tool) has no replace under
+   * way.
+   */
+  private async dropReplaceTemporaries(dir: string): Promise<number> {
+    let dropped = 0;
+    for (const entry of (await this.list(dir)) ?? []) {
+      const entryPath = dir === '' ? entry.name : `${dir}/${entry.name}`;
+      if (entry.kind === 'dir') dropped += await this.dropReplaceTemporaries(entryPath);
+      else if (entry.kind === 'file' && isReplacementTemporary(entry.name) && (await this.delete(entryPath)))
+        dropped++;
+    }
+    return dropped;
+  }
+
+  /** The marks as they are now, with `problems`. */
+  private async health(problems: string[]): Promise<FileSystemHealth> {
+    const dirty = (await this.fs.isMarkedDirty()) || !(await this.fs.logIsClean());
+    return { dirty, problems: this.damage && problems.length === 0 ? [this.damage.message] : problems };
+  }
+
+  /** Clusters the open writers hold, which no record names yet. */
+  private inFlight(): DataRun[] {
+    return [...this.writers].flatMap((writer) => writer.heldRuns());
   }
 
   async close(): Promise<void> {
@@ -418,7 +503,9 @@ export class NtfsVolume implements Volume {
 
   /**
    * Makes written data the file's: a new file, or the old one's data replaced. `placed.done` turns
-   * true once a record points at the data, after which a failure must not give its clusters back.
+   * true once the change is laid out and about to be written, after which a failure must not
+   * give the data's clusters back (a record may point at them); before, the dropped change leaves
+   * them to the writer.
    */
   placeFile(
     filePath: string,
@@ -443,8 +530,7 @@ export class NtfsVolume implements Volume {
         if (existing.file.attributes.some((p) => p.attribute.type === attrData && p.record !== record.number))
           throw unsupported(`"${filePath}" keeps its data in several records`);
         // The new clusters are marked used on the volume before the record points at them, and
-        // the old ones freed only after it no longer does.
-        await changes.settle();
+        // the old ones freed only once it no longer does, durably.
         const info = Buffer.from(
           record.attributes.find((a) => a.type === attrStandardInformation)?.resident ?? Buffer.alloc(72),
         );
@@ -471,8 +557,7 @@ export class NtfsVolume implements Volume {
         if (!record.attributes.some((a) => a.type === attrData && a.name === ''))
           rewritten.push(changes.dataAttribute(data));
         await changes.rewrite(record, rewritten);
-        placed.done = true;
-        changes.freeClustersOf({
+        await changes.freeClustersOf({
           base: existing.file.base,
           attributes: existing.file.attributes.filter((p) => p.attribute.type === attrData),
         });
@@ -481,10 +566,10 @@ export class NtfsVolume implements Volume {
           ...keysWithout(await this.names(dir.record, parent), existing.record, existing.name, fold),
           { reference: existing.reference, key },
         ]);
+        placed.done = true;
         return;
       }
       if (existing) await this.removeName(changes, existing, parent);
-      await changes.settle();
       const key = fileNameKey(dir.reference, name, time, size, allocated, false);
       const made = await changes.createRecord({
         isDirectory: false,
@@ -494,17 +579,11 @@ export class NtfsVolume implements Volume {
         data,
         index: null,
       });
-      try {
-        await this.writeKeys(changes, dir, [
-          ...keysWithout(await this.names(dir.record, parent), -1, null, fold),
-          { reference: made.reference, key },
-        ]);
-        placed.done = true;
-      } catch (error) {
-        // No index names the new record: free it, and the writer gives its clusters back.
-        await changes.releaseRecords(await this.fs.file(made.number));
-        throw error;
-      }
+      await this.writeKeys(changes, dir, [
+        ...keysWithout(await this.names(dir.record, parent), -1, null, fold),
+        { reference: made.reference, key },
+      ]);
+      placed.done = true;
     });
   }
 
@@ -542,24 +621,40 @@ export class NtfsVolume implements Volume {
     });
   }
 
-  /** One change: the volume marked dirty while it runs, the caches dropped, everything durable after. */
+  /**
+   * One change, whole or not at all: the volume marked dirty while it runs, the caches dropped,
+   * and its records written in the order `NtfsChanges` keeps, durable when this resolves. A
+   * failed step drops the change with everything it wrote.
+   */
   private change<T>(work: (changes: NtfsChanges) => Promise<T>): Promise<T> {
     return this.serial(async () => {
       const changes = this.writable();
       await changes.begin();
       this.lookups.clear();
       this.changing = true;
+      let out: T;
       try {
-        return await work(changes);
+        out = await work(changes);
       } catch (error) {
+        await changes.abandon();
         this.folders.clear();
+        // A descriptor the dropped change added to $Secure went with it.
+        this.engineSecurityId = undefined;
         throw error;
       } finally {
         this.changing = false;
         this.lookups.clear();
-        await changes.settle();
       }
+      await changes.commit();
+      return out;
     });
+  }
+
+  /** Makes what the change laid out so far durable, and goes on with it as a change of its own. */
+  private async nextStep(changes: NtfsChanges): Promise<void> {
+    await changes.commit();
+    await changes.begin();
+    this.lookups.clear();
   }
 
   private async makeFolder(changes: NtfsChanges, dirPath: string): Promise<void> {
@@ -608,7 +703,7 @@ export class NtfsVolume implements Volume {
     );
   }
 
-  /** The record loses its names in folder `parent`; with no name left it is freed (a folder's contents first). */
+  /** The record loses its names in folder `parent`; with no name left it is freed, a folder's contents with it. */
   private async dropFromRecord(
     changes: NtfsChanges,
     node: NtfsNode,
@@ -629,17 +724,39 @@ export class NtfsVolume implements Volume {
       await changes.rewrite(record, keep, { linkCount: namesLeft });
       return;
     }
+    // The record is marked unused after its folder's switch (see `NtfsChanges`); what lay in a
+    // folder once that is durable: until then it hangs from a folder no index names, which the
+    // mend at open frees.
+    const below: [NtfsNode, string][] = [];
     if (node.kind === 'dir') {
       for (const named of await this.names(node.record, entryPath)) {
-        if (named.record === node.record) continue;
+        if (named.record === node.record || named.fileName.namespace === namespaceDos) continue;
         const childPath = `${entryPath}/${named.fileName.name}`;
-        if (named.fileName.namespace === namespaceDos) continue;
-        await this.dropFromRecord(changes, await this.node(named, childPath), node.record, childPath);
+        below.push([await this.node(named, childPath), childPath]);
       }
     }
-    changes.freeClustersOf(node.file);
+    await changes.freeClustersOf(node.file);
     await changes.releaseRecords(node.file);
     this.folders.delete(node.record);
+    for (const [child, childPath] of below)
+      await changes.afterCommit(() => this.letGo(changes, child, node.record, childPath));
+  }
+
+  /**
+   * `dropFromRecord` once a change is durable, for what no index names any more: a failure leaves
+   * the record to the mend at open, which frees what hangs from nothing.
+   */
+  private async letGo(
+    changes: NtfsChanges,
+    node: NtfsNode,
+    parent: number,
+    entryPath: string,
+  ): Promise<void> {
+    try {
+      await this.dropFromRecord(changes, node, parent, entryPath);
+    } catch {
+      this.folders.clear();
+    }
   }
 
   private async writeKeys(
@@ -787,7 +904,8 @@ function toEntry(node: NtfsNode): VolumeEntry {
 
 /**
  * Bytes go to fresh clusters as they arrive; `finish` makes them the file's in one change (an
- * existing file's old clusters are freed then), and `abort` gives the clusters back.
+ * existing file's old clusters are freed once that is durable), and `abort` gives the clusters
+ * back.
  */
 class NtfsFileWriter implements VolumeWriter {
   private pending: Buffer[] = [];
@@ -842,6 +960,11 @@ class NtfsFileWriter implements VolumeWriter {
     } finally {
       this.volume.forget(this);
     }
+  }
+
+  /** The clusters its data took so far. */
+  heldRuns(): readonly DataRun[] {
+    return this.runs;
   }
 
   async abort(): Promise<void> {

@@ -125,23 +125,40 @@ describe('NTFS volumes written through the engine', () => {
     expect(digestTree(await mountedTree(image.file, image.dir))).toEqual(digestTree(expected));
   }, 120_000);
 
-  it('a volume left open after a change (as by a crash) is marked dirty and opens read-only; closing clears the mark', async () => {
+  it('a volume left open after a change (as by a crash) is found unclean, mended as it opens and takes writes; closing clears the mark', async () => {
     const image = await freshVolume(16 * mib);
     const volume = await image.open();
+    // A replace cut between its temporary's finish and its rename over the target, and a file
+    // whose name is only like a temporary's.
+    await volume.mkdir('docs');
+    await writeWhole(volume, 'docs/.cn-1767000000000000.3.tmp', Buffer.from('new content'));
+    await writeWhole(volume, 'docs/.cn-notes.tmp', Buffer.from('a person’s file'));
     await writeWhole(volume, 'made.txt', Buffer.from('durable before the crash'));
     const crashed = path.join(image.dir, 'crashed.img');
     copyFileSync(image.file, crashed);
     await volume.close();
+    expect(mustRun('ntfsinfo', ['-f', '-m', crashed])).toMatch(/Volume Flags:.*DIRTY/);
     const after = await openFileSystem(await PlainImageDevice.open(crashed, { readOnly: false }));
     try {
-      expect(after.readOnly).toBe(true);
-      expect(after.info().details.readOnlyReason).toMatch(/not cleanly unmounted/);
+      expect(after.foundUnclean).toBe(true);
+      expect(after.readOnly).toBe(false);
+      // What the change gave up (the root's old index block) is given back with the next one.
+      expect(after.mendNotice).toMatch(
+        /^The container was not closed cleanly; [^.]*lost clusters? w[^.]*; 1 unfinished replacement was removed\.$/,
+      );
+      // Mended before use: the mark is off the volume while it is still open.
+      expect(mustRun('ntfsinfo', ['-f', '-m', crashed])).not.toMatch(/Volume Flags:.*DIRTY/);
       expect((await after.read('made.txt', 0, 100))?.toString()).toBe('durable before the crash');
+      expect((await after.list('docs'))?.map((entry) => entry.name)).toEqual(['.cn-notes.tmp']);
+      await writeWhole(after, 'after.txt', Buffer.from('written after the mend'));
     } finally {
       await after.close();
     }
+    expect(ntfsComplaint(crashed)).toBeNull();
+    expect(toolTree(crashed).get('after.txt')).toEqual(Buffer.from('written after the mend'));
     const clean = await image.open();
     try {
+      expect(clean.foundUnclean).toBe(false);
       expect(clean.readOnly).toBe(false);
     } finally {
       await clean.close();
@@ -243,6 +260,32 @@ describe('NTFS volumes written through the engine', () => {
       await volume.close();
     }
   });
+
+  it('makes more files than its MFT holds on a volume whose free space is in holes: the MFT grows in whole runs', async () => {
+    const image = await freshVolume(32 * mib);
+    const volume = await image.open();
+    // One-cluster holes all over the used part of the volume, where the next clusters come from.
+    for (let f = 0; f < 16; f++) await volume.mkdir(`holes ${f}`);
+    for (let i = 0; i < 800; i++) await writeWhole(volume, `holes ${i % 16}/${i}.bin`, patterned(3000, i));
+    for (let i = 0; i < 800; i += 2) await volume.delete(`holes ${i % 16}/${i}.bin`);
+    // Twelve folders keep each index small; the records are what runs out.
+    for (let f = 0; f < 12; f++) await volume.mkdir(`many ${f}`);
+    const made = new Map<string, Buffer>();
+    for (let i = 0; i < 1200; i++) {
+      const entryPath = `many ${i % 12}/${i}.txt`;
+      made.set(entryPath, Buffer.from(`small file ${i}`));
+      await writeWhole(volume, entryPath, made.get(entryPath) as Buffer);
+    }
+    await volume.close();
+    expect(ntfsComplaint(image.file)).toBeNull();
+    const reopened = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: true }));
+    try {
+      for (const [entryPath, data] of made)
+        expect(await reopened.read(entryPath, 0, 100), entryPath).toEqual(data);
+    } finally {
+      await reopened.close();
+    }
+  }, 120_000);
 
   it.each([512, 2048, 65536])(
     'with %i-byte clusters (index blocks larger and smaller than a cluster)',

@@ -50,11 +50,10 @@ const keyOf = (entry: IndexEntry): IndexKey => ({
  * for what the engine makes in a folder that names none (its descriptor is an attribute of its
  * own, as the root of volumes other tools format keeps it). Found by its hash in $SII and its
  * bytes in $SDS; else added: its entry written into $SDS and its mirror (the stream given more
- * clusters when it needs them) and flushed, then the stream's record grown to match, then the
- * entry put in $SDH and $SII (each written anew, leaving its root for index blocks when the
- * record cannot hold it). Streams spread over extension records grow at the end of their last
- * extent. All of it or nothing: a refused step undoes the earlier ones. 0 (no id) where
- * $Secure has no indexes or $SDS is sparse.
+ * clusters when it needs them), the stream's record grown to match and the entry put in $SDH and
+ * $SII (each written anew, leaving its root for index blocks when the record cannot hold it),
+ * all within the open change. Streams spread over extension records grow at the end of their
+ * last extent. 0 (no id) where $Secure has no indexes or $SDS is sparse.
  */
 export async function engineSecurityId(fs: NtfsFileSystem, changes: NtfsChanges): Promise<number> {
   const file = await fs.file(recordSecure);
@@ -90,30 +89,28 @@ export async function engineSecurityId(fs: NtfsFileSystem, changes: NtfsChanges)
   const need = Math.ceil(size / cs);
   const sdhKeys = [...byHash.map(keyOf), viewKey(sdhEntry(id, offset, descriptor))];
   const siiKeys = [...byId.map(keyOf), viewKey(siiEntry(id, offset, descriptor))];
-  // Whole or not at all: a step refused (a record without room for an index root) puts back
-  // the $SDS entry and whatever else was written before it.
-  return changes.allOrNothing(async () => {
-    const added = need > have ? changes.clusters.allocate(need - have, have, what) : [];
-    const runs = mergeRuns([...sds.runs, ...added]);
-    const sizes = { allocatedSize: Math.max(need, have) * cs, dataSize: size, initializedSize: size };
-    const grown = await changes.streamGrowth(file, attrData, '$SDS', added, sizes, what);
-    await changes.checkRoom(grown);
+  // Part of the change that makes the first file needing it: a step refused (a record without
+  // room for an index root) drops the change, putting back the $SDS entry with the rest.
+  const added = need > have ? changes.clusters.allocate(need - have, have, what) : [];
+  const runs = mergeRuns([...sds.runs, ...added]);
+  const sizes = { allocatedSize: Math.max(need, have) * cs, dataSize: size, initializedSize: size };
+  const grown = await changes.streamGrowth(file, attrData, '$SDS', added, sizes, what);
+  await changes.checkRoom(grown);
 
-    const from = Math.min(offset, sds.initializedSize);
-    const bytes = Buffer.alloc(size - from);
-    stream.subarray(from, sds.initializedSize).copy(bytes);
-    const entry = sdsEntry(id, offset, descriptor);
-    entry.copy(bytes, offset - from);
-    entry.copy(bytes, offset + sdsMirrorOffset - from);
-    await changes.writeStream({ runs }, from, bytes, what);
-    await fs.device.flush();
+  const from = Math.min(offset, sds.initializedSize);
+  const bytes = Buffer.alloc(size - from);
+  stream.subarray(from, sds.initializedSize).copy(bytes);
+  const entry = sdsEntry(id, offset, descriptor);
+  entry.copy(bytes, offset - from);
+  entry.copy(bytes, offset + sdsMirrorOffset - from);
+  await changes.writeStream({ runs }, from, bytes, what);
 
-    // Then the stream's record points at its new size (and clusters), then both indexes at the entry.
-    await changes.replaceInRecords(grown);
-    await changes.writeIndex(await fs.file(recordSecure), '$SDH', sdhKeys);
-    await changes.writeIndex(await fs.file(recordSecure), '$SII', siiKeys);
-    return id;
-  });
+  // The stream's record takes its new size (and clusters), and both indexes the entry: staged,
+  // so they are written after the entry is durable.
+  await changes.replaceInRecords(grown);
+  await changes.writeIndex(await fs.file(recordSecure), '$SDH', sdhKeys);
+  await changes.writeIndex(await fs.file(recordSecure), '$SII', siiKeys);
+  return id;
 }
 
 /**

@@ -1,10 +1,11 @@
-import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { KdfRequest } from '../../crypto/kdf_limits';
+import { KdfPool } from '../../crypto/kdf_pool';
 import { openLuksFile, openVolumeKey, readLuksHeader, readRange, repairLuks2 } from './luks_container';
 import { readLuks2, serializeLuks2 } from './luks2_header';
 import {
-  cheapKdf,
   cryptsetup,
   emptyToolContainer,
   luksScratch,
@@ -14,6 +15,18 @@ import {
 } from './testing/luks_tools';
 
 beforeAll(requireLuksTools);
+
+// The host's derivation pool, or the one a case puts in its place to take another road.
+const road = vi.hoisted(() => ({ pool: undefined as import('../../crypto/kdf_pool').KdfPool | undefined }));
+vi.mock('../../crypto/kdf_pool', async (original) => {
+  const real = await original<typeof import('../../crypto/kdf_pool')>();
+  const pool = () => road.pool ?? real.kdfPool;
+  return {
+    ...real,
+    checkDerivable: (request: KdfRequest) => pool().check(request),
+    deriveKey: (request: KdfRequest, signal?: AbortSignal) => pool().derive(request, signal),
+  };
+});
 
 /** The parts of the LUKS2 JSON metadata the cases edit. */
 interface Luks2Json {
@@ -104,23 +117,44 @@ describe('hostile and damaged LUKS2 headers', () => {
     });
   });
 
-  it('refuses an Argon2id slot of exactly 2 GiB, which the format tool reads, by its memory before any derivation', async () => {
-    const container = toolContainer();
-    await editJson(container, (j) => {
-      j.keyslots['0'].kdf = {
-        type: 'argon2id',
-        time: 4,
-        memory: 2 * 1024 * 1024,
-        cpus: 1,
-        salt: j.keyslots['0'].kdf.salt,
-      };
-    });
-    expect(mustCryptsetup(['luksDump', container])).toMatch(/Memory:\s+2097152/);
-    await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
-      code: 'UNSUPPORTED_FORMAT',
-      message: expect.stringMatching(/Argon2 memory of 2097152 KiB is more than this app can derive with/),
-    });
-  });
+  it.each([
+    {
+      road: 'WebAssembly',
+      pool: () => new KdfPool(1, { addon: false }),
+      message: /Argon2 memory of 2097152 KiB is more than this app can derive with \(at most 2096128 KiB\)/,
+    },
+    {
+      road: 'addon',
+      pool: () => new KdfPool(1, { addon: true, memoryBudget: 1024 ** 3 }),
+      message:
+        /Argon2 memory of 2097152 KiB needs 2048 MiB of memory, more than the key derivations may hold on this machine \(1024 MiB\)/,
+    },
+  ])(
+    'refuses an Argon2id slot of exactly 2 GiB, which the format tool reads, on the $road road that cannot hold it, before any derivation',
+    async ({ pool, message }) => {
+      const container = toolContainer();
+      await editJson(container, (j) => {
+        j.keyslots['0'].kdf = {
+          type: 'argon2id',
+          time: 4,
+          memory: 2 * 1024 * 1024,
+          cpus: 1,
+          salt: j.keyslots['0'].kdf.salt,
+        };
+      });
+      expect(mustCryptsetup(['luksDump', container])).toMatch(/Memory:\s+2097152/);
+      road.pool = pool();
+      try {
+        await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
+          code: 'UNSUPPORTED_FORMAT',
+          message: expect.stringMatching(message),
+        });
+        expect(road.pool.load).toBe(0);
+      } finally {
+        road.pool = undefined;
+      }
+    },
+  );
 
   it('reads a container whose primary header is damaged from the secondary, and the repair makes the tool read both again', async () => {
     const container = toolContainer();

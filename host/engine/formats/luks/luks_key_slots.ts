@@ -1,7 +1,7 @@
 import { pbkdf2Sync, timingSafeEqual } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { checkKdfRequest, type KdfRequest, kdfLimits, type Pbkdf2HashName } from '../../crypto/kdf_limits';
-import { deriveKey } from '../../crypto/kdf_pool';
+import { type KdfRequest, kdfLimits, type Pbkdf2HashName } from '../../crypto/kdf_limits';
+import { checkDerivable, deriveKey } from '../../crypto/kdf_pool';
 import { afMerge, afSplit } from './af_splitter';
 import { luksTransform, parseLuksCipher } from './luks_cipher';
 import type { LuksDigest, LuksKdf, LuksKeySlot } from './luks_model';
@@ -11,7 +11,7 @@ import { unsupportedLuks } from './luks_model';
 const maxStripes = 65_536;
 const maxKeyBytes = 512;
 
-/** The derivation request of a KDF, checked against the engine's limits before any work. */
+/** The derivation request of a KDF, checked against what the host's derivation threads can do, before any work. */
 export function kdfRequest(kdf: LuksKdf, secret: Uint8Array, keyLength: number): KdfRequest {
   const request: KdfRequest =
     kdf.type === 'pbkdf2'
@@ -33,7 +33,7 @@ export function kdfRequest(kdf: LuksKdf, secret: Uint8Array, keyLength: number):
           keyLength,
         };
   try {
-    checkKdfRequest(request);
+    checkDerivable(request);
   } catch (error) {
     if (error instanceof EngineError && error.code === EngineErrorCode.invalidArgument) {
       throw unsupportedLuks(

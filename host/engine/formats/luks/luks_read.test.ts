@@ -2,6 +2,8 @@ import { truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
+import { nativeBlockCiphers, nativeLoadError } from '../../../native/block_ciphers/load.mjs';
+import { kdfPool } from '../../crypto/kdf_pool';
 import { openFileSystem } from '../../filesystems/file_systems';
 import { testCredentials } from '../engine_store/vault_test_support';
 import { openLuksFile, openVolumeKey, readLuksHeader } from './luks_container';
@@ -133,6 +135,43 @@ describe('containers made by the format tool, read through the engine', () => {
       expect(await openWith(container, 'wrong')).toBeNull();
     },
   );
+});
+
+describe('a slot of 2 GiB Argon2 memory', () => {
+  // The one derivation of 2 GiB in the tests: the tool's and then ours, one after the other.
+  it('opens a LUKS2 slot of exactly 2 GiB Argon2id memory by its password on the addon road', async () => {
+    if (!nativeBlockCiphers) throw new Error(nativeLoadError ?? 'The block cipher addon did not load');
+    expect(kdfPool.road.addon).toBe(true);
+    const dir = scratch();
+    const container = path.join(dir, 'container.luks');
+    writeFileSync(container, Buffer.alloc(0));
+    truncateSync(container, 20 * 1024 * 1024);
+    mustCryptsetup([
+      'luksFormat',
+      '--type',
+      'luks2',
+      '--pbkdf',
+      'argon2id',
+      '--pbkdf-memory',
+      String(2 * 1024 * 1024),
+      '--pbkdf-force-iterations',
+      '4',
+      '--pbkdf-parallel',
+      '1',
+      '--key-file',
+      passFile(dir, 'pw'),
+      container,
+    ]);
+    expect(mustCryptsetup(['luksDump', container])).toMatch(/argon2id[\s\S]*Memory:\s+2097152/);
+    const handle = await openLuksFile(container, true);
+    try {
+      const opened = await openVolumeKey(handle, await readLuksHeader(handle), Buffer.from('pw'));
+      expect(opened?.slot).toBe(0);
+      opened?.volumeKey.fill(0);
+    } finally {
+      await handle.close();
+    }
+  });
 });
 
 describe('a container made by the format tool that holds no file system yet', () => {

@@ -1,6 +1,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { sectorDecrypt } from '../luks/testing/luks_tools';
 
 /** The volumes of fixtures/ (volumes.tar.xz and each single `.xz` volume; see NOTICE.md there), unpacked into `dir`. */
 export function unpackFixtures(dir: string): (name: string) => string {
@@ -33,10 +34,6 @@ from cryptography.hazmat.primitives.ciphers import Cipher, algorithms, modes
 def xts(key64, unit, block):
     d = Cipher(algorithms.AES(key64), modes.XTS(struct.pack('<QQ', unit, 0))).decryptor()
     return d.update(block) + d.finalize()
-def write_plain(data, master, offset, size, out):
-    with open(out, 'wb') as sink:
-        for at in range(offset, offset + size, 512):
-            sink.write(xts(master, at // 512, data[at:at + 512]))
 `;
 
 function runPython(script: string, args: string[]): string {
@@ -58,18 +55,64 @@ export function independentXtsDecrypt(
   masterKeyHex: string,
   area: { offset: number; size: number; out: string },
 ): void {
-  const script = `${pythonXts}
-path, key, offset, size, out = sys.argv[1:6]
-write_plain(open(path, 'rb').read(), bytes.fromhex(key), int(offset), int(size), out)
-`;
-  runPython(script, [file, masterKeyHex, String(area.offset), String(area.size), area.out]);
+  sectorDecrypt(file, masterKeyHex, { ...area, firstIv: area.offset / 512 });
+}
+
+/** What an AES volume's header holds for decrypting its data: where the data lies, its master key. */
+export interface VolumeKeys {
+  readonly dataOffset: number;
+  readonly dataSize: number;
+  readonly masterKeyHex: string;
 }
 
 /**
- * Decrypts an AES volume with a second, independent implementation (python3's `cryptography`):
- * PBKDF2 (or Argon2id with one lane and `memoryKiB`) over the header's salt, AES-XTS of the header,
- * then of every data sector by its number from the container's start. Writes the plain data area
- * to `out`; returns the header's fields.
+ * The header of an AES volume read by a second, independent implementation (python3's
+ * `cryptography`): PBKDF2 (or Argon2id with one lane and `memoryKiB`) over the header's salt,
+ * AES-XTS of the header.
+ */
+export function independentHeaderKeys(
+  file: string,
+  password: string,
+  options: {
+    hash: 'sha512' | 'sha256' | 'argon2id';
+    iterations: number;
+    memoryKiB?: number;
+    headerOffset: number;
+  },
+): VolumeKeys {
+  const script = `${pythonXts}
+from cryptography.hazmat.primitives.kdf.pbkdf2 import PBKDF2HMAC
+from cryptography.hazmat.primitives import hashes
+path, password, hash_name, iterations, memory_kib, header_at = sys.argv[1:7]
+with open(path, 'rb') as f:
+    f.seek(int(header_at))
+    header = f.read(512)
+if hash_name == 'argon2id':
+    from cryptography.hazmat.primitives.kdf.argon2 import Argon2id
+    kdf = Argon2id(salt=header[:64], length=192, iterations=int(iterations), lanes=1, memory_cost=int(memory_kib))
+else:
+    kdf = PBKDF2HMAC(hashes.SHA512() if hash_name == 'sha512' else hashes.SHA256(), 192, header[:64], int(iterations))
+key = kdf.derive(password.encode())
+plain = xts(key[:64], 0, header[64:])
+assert plain[:4] == b'VERA', 'no magic'
+offset, size = struct.unpack('>QQ', plain[44:60])
+print(json.dumps({'dataOffset': offset, 'dataSize': size, 'masterKeyHex': plain[192:256].hex()}))
+`;
+  const output = runPython(script, [
+    file,
+    password,
+    options.hash,
+    String(options.iterations),
+    String(options.memoryKiB ?? 0),
+    String(options.headerOffset),
+  ]);
+  return JSON.parse(output) as VolumeKeys;
+}
+
+/**
+ * Decrypts an AES volume with a second, independent implementation: its header
+ * (`independentHeaderKeys`), then every data sector by its number from the container's start.
+ * Writes the plain data area to `out`; returns the header's fields.
  */
 export function independentAesDecrypt(
   file: string,
@@ -82,35 +125,9 @@ export function independentAesDecrypt(
     out: string;
   },
 ): { dataOffset: number; dataSize: number } {
-  const script = `${pythonXts}
-from cryptography.hazmat.primitives.kdf.pbkdf2 import PBKDF2HMAC
-from cryptography.hazmat.primitives import hashes
-path, password, hash_name, iterations, memory_kib, header_at, out = sys.argv[1:8]
-data = open(path, 'rb').read()
-header = data[int(header_at):int(header_at) + 512]
-if hash_name == 'argon2id':
-    from cryptography.hazmat.primitives.kdf.argon2 import Argon2id
-    kdf = Argon2id(salt=header[:64], length=192, iterations=int(iterations), lanes=1, memory_cost=int(memory_kib))
-else:
-    kdf = PBKDF2HMAC(hashes.SHA512() if hash_name == 'sha512' else hashes.SHA256(), 192, header[:64], int(iterations))
-key = kdf.derive(password.encode())
-plain = xts(key[:64], 0, header[64:])
-assert plain[:4] == b'VERA', 'no magic'
-offset, size = struct.unpack('>QQ', plain[44:60])
-master = plain[192:256]
-write_plain(data, master, offset, size, out)
-print(json.dumps({'dataOffset': offset, 'dataSize': size}))
-`;
-  const output = runPython(script, [
-    file,
-    password,
-    options.hash,
-    String(options.iterations),
-    String(options.memoryKiB ?? 0),
-    String(options.headerOffset),
-    options.out,
-  ]);
-  return JSON.parse(output) as { dataOffset: number; dataSize: number };
+  const { dataOffset, dataSize, masterKeyHex } = independentHeaderKeys(file, password, options);
+  independentXtsDecrypt(file, masterKeyHex, { offset: dataOffset, size: dataSize, out: options.out });
+  return { dataOffset, dataSize };
 }
 
 /** Whether this kernel lets programs use its ciphers (cryptsetup's VeraCrypt reader needs AF_ALG). */

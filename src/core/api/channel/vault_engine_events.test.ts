@@ -50,7 +50,9 @@ const callbackRows: CallbackRow[] = [
     method: 'onUnlockProgress',
     args: unlock,
     add: 'addUnlockProgressListener',
-    delivered: [{ ...unlock, hashId: 255, hashIds: [], cipherId: 255, containerFormat: 'veracrypt', slot: 0 }],
+    delivered: [
+      { ...unlock, hashId: 255, hashIds: [], cipherId: 255, containerFormat: 'veracrypt', slot: 0 },
+    ],
   },
   {
     name: 'unlock progress without total is dropped',

@@ -1,4 +1,3 @@
-import { ContainerFormat } from '../../../data/models/containers/container_format';
 import type { MethodChannel } from '../../../platform/method_channel';
 import { EngineApi } from '../channel/engine_api';
 import type { VaultEngineEvents } from '../channel/vault_engine_events';

@@ -7,15 +7,8 @@ import {
   RepairUnsupportedFormatException,
 } from '../../utils/async/app_exceptions';
 import { EngineApi } from '../channel/engine_api';
-import {
-  codesMapped,
-  engineArgs,
-  engineMethod,
-  onPlatformErrors,
-  passThrough,
-  swallow,
-} from '../channel/engine_call';
-import { boolReply, mapReply, nullableMapReply, voidReply } from '../channel/engine_reply';
+import { codesMapped, engineArgs, engineMethod, passThrough } from '../channel/engine_call';
+import { boolReply, mapReply, voidReply } from '../channel/engine_reply';
 import * as chooser from '../platform/device_chooser';
 import * as platform from '../platform/platform_service_methods';
 import type { PickedFolderVault } from '../platform/platform_service_records';

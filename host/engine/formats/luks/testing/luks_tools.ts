@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,10 +11,10 @@ const script = fileURLToPath(new URL('./sector_crypt.py', import.meta.url));
 /** Fails naming the Debian packages when the independent cipher is missing. */
 export function requireLuksTools(): void {
   requiredTool('cryptsetup');
-  const probe = spawnSync('python3', ['-c', 'import cryptography'], { encoding: 'utf8' });
+  const probe = spawnSync('python3', ['-c', 'import cryptography, numpy'], { encoding: 'utf8' });
   if (probe.status !== 0) {
     throw new Error(
-      "python3 with the cryptography module is missing: install Debian's python3-cryptography (apt-get install -y python3-cryptography)",
+      "python3 with the cryptography and numpy modules is missing: install Debian's python3-cryptography and python3-numpy (apt-get install -y python3-cryptography python3-numpy)",
     );
   }
 }
@@ -101,8 +101,7 @@ function scriptMode(cipher: string): 'xts' | 'essiv' {
 /** Encrypts a plain image into the payload independently of the engine; the container ends with it. */
 export function fillPayload(container: string, image: string, facts: PayloadFacts): void {
   truncateSync(container, facts.offset + statSync(image).size);
-  execFileSync('python3', [
-    script,
+  runSectorCrypt([
     'encrypt',
     scriptMode(facts.cipher),
     facts.volumeKey.toString('hex'),
@@ -116,8 +115,7 @@ export function fillPayload(container: string, image: string, facts: PayloadFact
 
 /** Decrypts the payload independently of the engine into a plain image at `image`. */
 export function decryptPayload(container: string, image: string, facts: PayloadFacts): void {
-  execFileSync('python3', [
-    script,
+  runSectorCrypt([
     'decrypt',
     scriptMode(facts.cipher),
     facts.volumeKey.toString('hex'),
@@ -127,6 +125,37 @@ export function decryptPayload(container: string, image: string, facts: PayloadF
     container,
     String(facts.offset),
   ]);
+}
+
+/**
+ * AES-XTS over 512-byte units, by the same independent cipher: `size` bytes at `offset` of `file`
+ * plain to `out`, the first unit's IV number `firstIv` (a VeraCrypt volume numbers its units from
+ * the container's start).
+ */
+export function sectorDecrypt(
+  file: string,
+  masterKeyHex: string,
+  area: { offset: number; size: number; out: string; firstIv: number },
+): void {
+  runSectorCrypt([
+    'decrypt',
+    'xts',
+    masterKeyHex,
+    '512',
+    String(area.firstIv),
+    area.out,
+    file,
+    String(area.offset),
+    String(area.size),
+  ]);
+}
+
+function runSectorCrypt(args: readonly string[]): void {
+  const result = spawnSync('python3', [script, ...args], { encoding: 'utf8' });
+  if (result.status !== 0)
+    throw new Error(
+      `The independent cipher failed (it needs python3 with Debian's python3-cryptography and python3-numpy):\n${result.stderr}`,
+    );
 }
 
 /** A LUKS2 container of the format tool in `dir`, holding no file system, opened by `password`. */

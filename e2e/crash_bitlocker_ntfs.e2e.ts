@@ -1,0 +1,3 @@
+import { describeNtfsKillRounds, ntfsKillKinds } from './support/crash/ntfs_targets';
+
+describeNtfsKillRounds(ntfsKillKinds.inBitLocker);

@@ -1,0 +1,352 @@
+import { isReplacementTemporary } from '../../../../src/platform/names/replacement_names';
+import type { FileSystemHealth } from '../../volumes/volume';
+import { isAddressableName } from '../../volumes/volume_paths';
+import type { ChainFault, Run } from './cluster_heap';
+import type { DirectoryFormat, DirNode } from './directory_format';
+import { type SurveyedEntry, surveyTree, type TreeSurvey } from './tree_survey';
+
+/** What a mend needs of its volume. */
+export interface MendHost {
+  /**
+   * The mend comes before any change of this opening: the app's replace temporaries found are
+   * leftovers of a crash (never the only copy of anything) and go.
+   */
+  readonly leftovers: boolean;
+  /** Sets the dirty marks before the mend's first write (a crash in the middle is mended again). */
+  startChange(): Promise<void>;
+  /** Makes what was written durable, frees included. */
+  durable(): Promise<void>;
+  log(line: string): void;
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+async function survey<N extends DirNode>(format: DirectoryFormat<N>, folderLimit: number) {
+  return surveyTree(format, { folderLimit, pastEnd: true, keep: true });
+}
+
+/** Clusters the allocation holds that no entry owns (lost), and owned ones it calls free (exFAT). */
+async function allocationFaults<N extends DirNode>(format: DirectoryFormat<N>, found: TreeSurvey<N>) {
+  const { used, fat, clusterCount } = format.heap;
+  const lost: number[] = [];
+  const unmarked: number[] = [];
+  for (let cluster = 2; cluster < clusterCount + 2; cluster++) {
+    const owned = found.owned(cluster);
+    if (owned === used.isUsed(cluster)) continue;
+    if (owned) unmarked.push(cluster);
+    else if (!fat.isBad(await fat.get(cluster))) lost.push(cluster);
+  }
+  return { lost, unmarked };
+}
+
+/** Everything a crash or damage left on the volume, in words, and its dirty mark. */
+export async function healthOf<N extends DirNode>(
+  format: DirectoryFormat<N>,
+  folderLimit: number,
+  /** Also the entries listings leave out for their names (the check's, not left to a mend). */
+  options: { names?: boolean } = {},
+): Promise<FileSystemHealth> {
+  const found = await survey(format, folderLimit);
+  const problems = [...found.broken].map(([path, error]) => `${path || 'The root folder'}: ${error.message}`);
+  let long = 0;
+  for (const entry of found.entries) {
+    if (entry.node.mark) problems.push(`${entry.path}: a rename was cut short`);
+    if (entry.fault?.kind === 'long') long++;
+    else if (entry.fault)
+      problems.push(`${entry.path}: ${describe(format, entry, entry.fault, folderLimit)}`);
+  }
+  for (const { path, cluster } of found.shared)
+    problems.push(`${path}: cluster ${cluster} also belongs to another entry (cross-linked)`);
+  if (options.names) {
+    // JSON's escapes show a NUL or a lone surrogate as text; their clusters stay their own.
+    for (const entry of found.entries)
+      if (!isAddressableName(entry.node.name))
+        problems.push(
+          `${JSON.stringify(entry.path)}: a name no path can open ("/", NUL, "." or a lone surrogate); it is left out of listings`,
+        );
+  }
+  if (long > 0) problems.push(`${plural(long, 'chain goes', 'chains go')} on past the size of its entry`);
+  const { lost, unmarked } = await allocationFaults(format, found);
+  if (lost.length > 0)
+    problems.push(
+      `${lost.length} cluster${lost.length === 1 ? ' is' : 's are'} marked in use but belong to no entry`,
+    );
+  if (unmarked.length > 0)
+    problems.push(`${unmarked.length} cluster${unmarked.length === 1 ? '' : 's'} of entries marked free`);
+  return { dirty: await format.isMarkedDirty(), problems };
+}
+
+function describe<N extends DirNode>(
+  format: DirectoryFormat<N>,
+  entry: SurveyedEntry<N>,
+  fault: ChainFault,
+  folderLimit: number,
+): string {
+  return format.heap.describe(
+    fault,
+    entry.node.chain,
+    entry.node.clusters,
+    entry.node.isDir ? folderLimit : undefined,
+  );
+}
+
+/**
+ * Mends what a crash can leave, each step durable before the next survey:
+ * 1. a rename cut between its writes (an "arriving" entry beside the old one) is finished: the old
+ *    entry goes, and the marks come off;
+ * 2. a chain that another entry's sound chain took over (its clusters freed and reused before its
+ *    entry was changed, as older versions could leave) is cut before the shared part;
+ * 3. a chain is cut at its last sound cluster, its entry's size made to fit; one that goes on past
+ *    its entry's size is ended there;
+ * 4. a moved FAT folder's ".." names its parent;
+ * 5. clusters no entry owns are freed, owned ones marked in use, FAT's second table made equal to
+ *    the first.
+ * Damage no crash of this driver leaves (an entry that does not parse, clusters two sound files
+ * share) is left as it is: nothing at all is written, and it stays in the problems.
+ */
+export async function mendTree<N extends DirNode>(
+  format: DirectoryFormat<N>,
+  folderLimit: number,
+  host: MendHost,
+): Promise<FileSystemHealth> {
+  const heap = format.heap;
+  let found = await survey(format, folderLimit);
+  const left = async () => healthOf(format, folderLimit);
+  const beyond = beyondACrash(format, found, folderLimit);
+  if (beyond) {
+    host.log(`${beyond}: not mended here, the volume keeps its marks`);
+    return left();
+  }
+  let started = false;
+  const write = async () => {
+    if (!started) await host.startChange();
+    started = true;
+  };
+
+  // 1. Renames cut short.
+  const { drops, clears } = settleRenames(found);
+  if (drops.length + clears.length > 0) {
+    await write();
+    for (const { from, to } of drops) {
+      await format.remove(from.node);
+      host.log(`The rename of "${from.path}" to "${to.path}" was finished`);
+    }
+    // The old entries are gone on disk before the marks that tell them come off.
+    await host.durable();
+    for (const entry of clears) await format.rewriteAt(entry.node, entry.node, entry.node.name, null);
+    await host.durable();
+    found = await survey(format, folderLimit);
+  }
+
+  // Temporary files of replaces a crash cut short: the file they were to replace is in place.
+  const temporaries = host.leftovers
+    ? found.entries.filter((entry) => !entry.node.isDir && isReplacementTemporary(entry.node.name))
+    : [];
+  if (temporaries.length > 0) {
+    await write();
+    for (const entry of temporaries) await format.remove(entry.node);
+    // Their clusters are free once their entries are gone on disk.
+    await host.durable();
+    for (const entry of temporaries) await heap.free(entry.runs, entry.node.chain);
+    host.log(
+      `${plural(temporaries.length, 'temporary file', 'temporary files')} of replaces cut short ${temporaries.length === 1 ? 'was' : 'were'} removed`,
+    );
+    await host.durable();
+    found = await survey(format, folderLimit);
+  }
+
+  // 2. Chains another sound chain took over.
+  const cuts = new Map<number, number>();
+  for (const { entry, other } of found.shared) {
+    const mine = found.entries[entry];
+    const theirs = other >= 0 ? found.entries[other] : null;
+    const faulty = theirs && takenOver(mine, theirs);
+    if (!faulty || !theirs) {
+      host.log(`Clusters "${mine.path}" shares: not mended here, the volume keeps its marks`);
+      return left();
+    }
+    const sound = faulty === mine ? theirs : mine;
+    cuts.set(found.entries.indexOf(faulty), soundBefore(faulty.runs, sound.runs));
+  }
+  if (cuts.size > 0) {
+    await write();
+    for (const [index, keep] of cuts) await cutTo(format, found.entries[index], keep, host);
+    await host.durable();
+    found = await survey(format, folderLimit);
+  }
+
+  // 3. Chains cut where they go wrong, sizes made to fit.
+  let changed = false;
+  for (const entry of found.entries) {
+    const fault = entry.fault;
+    if (!fault) continue;
+    await write();
+    changed = true;
+    if (fault.kind === 'long') {
+      if (fault.count > 0) await heap.endAt(fault.after);
+      else await format.setChain(entry.node, { firstCluster: 0, contiguous: false }, 0, 0);
+      continue;
+    }
+    await cutTo(format, entry, soundClusters(fault), host);
+  }
+  if (changed) {
+    await host.durable();
+    found = await survey(format, folderLimit);
+  }
+
+  // 4. Moved folders' "..".
+  let relinked = 0;
+  for (const entry of found.entries) {
+    if (!entry.node.isDir) continue;
+    if (await format.fixParentLink(entry.node, entry.parent)) {
+      if (relinked++ === 0) await write();
+    }
+  }
+  if (relinked > 0) host.log(`${plural(relinked, 'moved folder', 'moved folders')} now name their parent`);
+
+  // 5. The allocation and the tables' copies.
+  const { lost, unmarked } = await allocationFaults(format, found);
+  if (lost.length + unmarked.length > 0) await write();
+  for (const run of runsOf(lost)) await heap.free([run], { firstCluster: run.start, contiguous: false });
+  for (const cluster of unmarked) heap.used.mark(cluster, true);
+  if (lost.length > 0) host.log(`${plural(lost.length, 'lost cluster was', 'lost clusters were')} freed`);
+  if (unmarked.length > 0)
+    host.log(`${plural(unmarked.length, 'cluster', 'clusters')} in use were marked so in the allocation map`);
+  if (started || (await format.isMarkedDirty())) {
+    if (await format.syncCopies()) await write();
+    await host.durable();
+  }
+  return left();
+}
+
+/**
+ * A crash of this driver leaves chains freed from their far end (a cut among the table writes of a
+ * free that an older version made before the entry let go), which reach a free cluster or an end
+ * mark too soon, and sound chains that took such freed clusters over. Anything else (an entry that
+ * does not parse, a chain that leaves the volume, loops or reaches a bad cluster, a folder with no
+ * sound cluster, two sound chains sharing clusters) is damage of another cause: its first word,
+ * or null when there is none.
+ */
+function beyondACrash<N extends DirNode>(
+  format: DirectoryFormat<N>,
+  found: TreeSurvey<N>,
+  folderLimit: number,
+): string | null {
+  const [broken] = found.broken;
+  if (broken) return `${broken[0] || 'The root folder'}: ${broken[1].message}`;
+  for (const entry of found.entries) {
+    const { fault } = entry;
+    if (!fault) continue;
+    const crashLike = fault.kind === 'free' || fault.kind === 'short' || fault.kind === 'long';
+    if (!crashLike || (entry.node.isDir && fault.kind !== 'long' && soundClusters(fault) === 0))
+      return `"${entry.path}" ${describe(format, entry, fault, folderLimit)}`;
+  }
+  for (const { entry, other } of found.shared) {
+    const mine = found.entries[entry];
+    const theirs = other >= 0 ? found.entries[other] : null;
+    const renameCutShort =
+      theirs &&
+      mine.node.chain.firstCluster === theirs.node.chain.firstCluster &&
+      (mine.node.mark === 'arriving') !== (theirs.node.mark === 'arriving');
+    if (!renameCutShort && !(theirs && takenOver(mine, theirs))) return `Clusters "${mine.path}" shares`;
+  }
+  return null;
+}
+
+/** Of two files sharing clusters, the one whose chain is at fault (the other's took its freed clusters over). */
+function takenOver<N extends DirNode>(a: SurveyedEntry<N>, b: SurveyedEntry<N>): SurveyedEntry<N> | null {
+  if (a.node.isDir || b.node.isDir || (a.fault !== null) === (b.fault !== null)) return null;
+  return a.fault ? a : b;
+}
+
+/**
+ * The clusters of a faulty chain that still hold what they held: up to its end mark, or up to the
+ * cluster before the one marked free (that one may have been handed out and freed again since).
+ */
+function soundClusters(fault: ChainFault): number {
+  return fault.kind === 'free' || fault.kind === 'bad' ? fault.count - 1 : fault.count;
+}
+
+/** The old entries of renames cut short, to go, and the marks to take off. */
+function settleRenames<N extends DirNode>(found: TreeSurvey<N>) {
+  const { entries } = found;
+  const arriving = entries.filter((entry) => entry.node.mark === 'arriving');
+  const leaving = entries.filter((entry) => entry.node.mark === 'leaving');
+  const drops: { from: SurveyedEntry<N>; to: SurveyedEntry<N> }[] = [];
+  for (const to of arriving) {
+    const { node } = to;
+    // An empty file shares no cluster with its new entry: its old one was marked "leaving".
+    const from =
+      node.chain.firstCluster === 0
+        ? leaving.length === 1 && leaving[0].node.chain.firstCluster === 0 && leaving[0] !== to
+          ? leaving[0]
+          : undefined
+        : entries.find(
+            (other) =>
+              other !== to &&
+              other.node.mark !== 'arriving' &&
+              other.node.chain.firstCluster === node.chain.firstCluster &&
+              other.node.isDir === node.isDir &&
+              other.node.size === node.size,
+          );
+    if (from && !drops.some((drop) => drop.from === from)) drops.push({ from, to });
+  }
+  const dropped = new Set(drops.map((drop) => drop.from));
+  const clears = entries.filter((entry) => entry.node.mark !== null && !dropped.has(entry));
+  return { drops, clears };
+}
+
+/** How many clusters of `chain` come before the first one `other` holds too. */
+function soundBefore(chain: readonly Run[], other: readonly Run[]): number {
+  let count = 0;
+  for (const run of chain) {
+    for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
+      if (other.some((o) => cluster >= o.start && cluster < o.start + o.length)) return count;
+      count++;
+    }
+  }
+  return count;
+}
+
+/** The entry's chain kept to its first `keep` clusters, its size made to fit. */
+async function cutTo<N extends DirNode>(
+  format: DirectoryFormat<N>,
+  entry: SurveyedEntry<N>,
+  keep: number,
+  host: MendHost,
+): Promise<void> {
+  const { node } = entry;
+  const heap = format.heap;
+  const clusterBytes = heap.clusterSize;
+  const size = Math.min(node.size, keep * clusterBytes);
+  if (keep === 0) {
+    await format.setChain(node, { firstCluster: 0, contiguous: false }, 0, 0);
+  } else {
+    if (!node.chain.contiguous) await heap.endAt(clusterAt(entry.runs, keep - 1));
+    // A folder's length is whole clusters; a file keeps what its chain still holds.
+    const length = node.isDir ? keep * clusterBytes : size;
+    await format.setChain(node, node.chain, length, Math.min(node.validSize, length));
+  }
+  if (!node.isDir) host.log(`"${entry.path}" was cut to ${size} bytes, where its cluster chain broke`);
+}
+
+/** The cluster at position `index` of a chain. */
+function clusterAt(runs: readonly Run[], index: number): number {
+  let at = index;
+  for (const run of runs) {
+    if (at < run.length) return run.start + at;
+    at -= run.length;
+  }
+  throw new Error(`cluster ${index} lies past the chain`);
+}
+
+/** Ascending cluster numbers as runs of consecutive ones. */
+function runsOf(clusters: readonly number[]): Run[] {
+  const runs: { start: number; length: number }[] = [];
+  for (const cluster of clusters) {
+    const last = runs[runs.length - 1];
+    if (last && last.start + last.length === cluster) last.length++;
+    else runs.push({ start: cluster, length: 1 });
+  }
+  return runs;
+}

@@ -1,0 +1,165 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { damaged } from '../fs_errors';
+import type { ChainFault, Run } from './cluster_heap';
+import type { DirectoryFormat, DirNode } from './directory_format';
+
+/** One entry of the tree as a survey found it. */
+export interface SurveyedEntry<N extends DirNode> {
+  readonly node: N;
+  readonly path: string;
+  /** The folder holding it. */
+  readonly parent: N;
+  /** Its chain as far as it is sound (a file: no further than its size needs). */
+  readonly runs: Run[];
+  /** What is wrong with the chain past `runs`; null when nothing is. */
+  readonly fault: ChainFault | null;
+}
+
+/**
+ * Two entries that claim one cluster: the entry at `path` (index `entry`) found it claimed already
+ * by `other` (-1: the volume's own tables; -2: not known, as a survey that keeps nothing cannot tell).
+ */
+export interface SharedCluster {
+  readonly path: string;
+  readonly entry: number;
+  readonly other: number;
+  readonly cluster: number;
+}
+
+export interface TreeSurvey<N extends DirNode> {
+  /**
+   * Every entry reached, in the order of a walk (folders before what they hold); a survey that
+   * keeps nothing keeps only those whose chain is at fault.
+   */
+  readonly entries: SurveyedEntry<N>[];
+  /** Entries that cannot be read or trusted (a folder that does not parse, a set whose checksum fails). */
+  readonly broken: Map<string, EngineError>;
+  readonly shared: SharedCluster[];
+  /** Whether cluster c is owned by anything (the tables included). */
+  owned(cluster: number): boolean;
+  /** The index of the entry owning a cluster; -1 for the tables or none (only a survey that keeps). */
+  ownerOf(cluster: number): number;
+}
+
+export interface SurveyOptions {
+  /** Folder chains are followed no further than this many clusters (the longest folder the format allows). */
+  readonly folderLimit: number;
+  /** A FAT chain that goes on past its owner's size counts as a fault ("long"). */
+  readonly pastEnd: boolean;
+  /**
+   * Keeps every entry and each cluster's owner, for a mend; without, the survey holds one bit per
+   * cluster and the entries at fault only, so that opening a large volume stays small.
+   */
+  readonly keep: boolean;
+}
+
+/**
+ * Walks the whole tree once: every entry with its chain as far as it is sound, and every cluster's
+ * first owner. A folder reached a second time (two entries with one first cluster) is not walked
+ * again. With `pastEnd`, a FAT chain that goes on past its owner's size counts as a fault ("long").
+ */
+export async function surveyTree<N extends DirNode>(
+  format: DirectoryFormat<N>,
+  options: SurveyOptions,
+): Promise<TreeSurvey<N>> {
+  const heap = format.heap;
+  const owners = options.keep ? new Int32Array(heap.clusterCount) : null;
+  const bits = new Uint8Array(Math.ceil(heap.clusterCount / 8));
+  const entries: SurveyedEntry<N>[] = [];
+  const broken = new Map<string, EngineError>();
+  const shared: SharedCluster[] = [];
+  let count = 0;
+  const claim = (runs: readonly Run[], id: number, path: string) => {
+    for (const run of runs) {
+      for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
+        const i = cluster - 2;
+        if (!(bits[i >> 3] & (1 << (i & 7)))) {
+          bits[i >> 3] |= 1 << (i & 7);
+          if (owners) owners[i] = id;
+          continue;
+        }
+        const held = owners ? owners[i] : -3;
+        if (held === id) continue;
+        shared.push({ path, entry: id - 1, other: held === -1 ? -1 : held < 0 ? -2 : held - 1, cluster });
+        return;
+      }
+    }
+  };
+  claim(await format.systemChains(), -1, "the volume's own tables");
+  const walked = new Set<number>();
+  const walk = async (dir: N, dirPath: string): Promise<void> => {
+    let children: N[];
+    try {
+      children = await format.list(dir, dirPath);
+    } catch (error) {
+      remember(broken, dirPath, error);
+      return;
+    }
+    const folders: SurveyedEntry<N>[] = [];
+    for (const child of children) {
+      const childPath = dirPath === '' ? child.name : `${dirPath}/${child.name}`;
+      if (child.damage) {
+        broken.set(childPath, child.damage);
+        continue;
+      }
+      const needed = child.clusters;
+      const limit = child.isDir ? options.folderLimit : heap.clusterCount;
+      const { runs, fault } =
+        needed === 0 && !child.isDir
+          ? { runs: [], fault: child.chain.firstCluster === 0 ? null : zeroLengthWithChain }
+          : await heap.chain(child.chain, needed, limit, options.pastEnd);
+      const entry: SurveyedEntry<N> = { node: child, path: childPath, parent: dir, runs, fault };
+      count++;
+      if (options.keep || fault) entries.push(entry);
+      claim(runs, options.keep ? entries.length : count, childPath);
+      if (child.isDir) folders.push(entry);
+    }
+    for (const folder of folders) {
+      // A folder reached again through a second entry (a rename cut short) is walked once.
+      if (walked.has(folder.node.chain.firstCluster)) continue;
+      walked.add(folder.node.chain.firstCluster);
+      if (!folder.fault || folder.fault.kind === 'long') await walk(folder.node, folder.path);
+    }
+  };
+  await walk(format.root, '');
+  return {
+    entries,
+    broken,
+    shared,
+    owned: (cluster) => (bits[(cluster - 2) >> 3] & (1 << ((cluster - 2) & 7))) !== 0,
+    ownerOf: (cluster) => {
+      const held = owners ? owners[cluster - 2] : 0;
+      return held > 0 ? held - 1 : -1;
+    },
+  };
+}
+
+/** A file of no bytes whose entry still names a first cluster: the cluster is no part of it. */
+const zeroLengthWithChain: ChainFault = { kind: 'long', after: 0, count: 0 };
+
+/**
+ * The entries a volume refuses to read and write over: broken ones, chains that fail short of
+ * their size, and the second owner of a cluster. A chain that only goes on too long is none.
+ */
+export function damageOf<N extends DirNode>(
+  survey: TreeSurvey<N>,
+  describe: (entry: SurveyedEntry<N>, fault: ChainFault) => string,
+): Map<string, EngineError> {
+  const damage = new Map(survey.broken);
+  for (const entry of survey.entries) {
+    if (entry.fault && entry.fault.kind !== 'long')
+      damage.set(entry.path, damaged(entry.path, describe(entry, entry.fault)));
+  }
+  for (const { path, cluster } of survey.shared) {
+    if (!damage.has(path))
+      damage.set(path, damaged(path, `cluster ${cluster} also belongs to another entry (cross-linked)`));
+  }
+  return damage;
+}
+
+/** Damage of the file system itself is remembered against its entry; any other failure goes on. */
+function remember(damage: Map<string, EngineError>, entryPath: string, error: unknown): void {
+  if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault)
+    damage.set(entryPath, error);
+  else throw error;
+}

@@ -1,0 +1,555 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { collationFileName, collationOf } from './collation';
+import { type FileName, namespaceDos, parseFileName } from './file_name';
+import type { IndexKey } from './index_builder';
+import {
+  attrBitmap,
+  attrData,
+  attrFileName,
+  type MftRecord,
+  parseMftRecord,
+  referenceSequence,
+} from './mft_record';
+import type { NtfsChanges } from './ntfs_changes';
+import {
+  firstUserRecord,
+  type IndexedName,
+  type NtfsFileSystem,
+  recordMft,
+  recordRoot,
+} from './ntfs_file_system';
+import { type DataRun, decodeRuns } from './run_list';
+
+/** One name a record gives itself: a $FILE_NAME value. */
+interface Claim {
+  readonly value: Buffer;
+  readonly fileName: FileName;
+}
+
+/** What the survey keeps of each record in use. */
+interface Held {
+  readonly number: number;
+  readonly sequence: number;
+  readonly isDirectory: boolean;
+  /** Its base record; its own number for a base record. */
+  readonly base: number;
+  /** The names of a base record, those its extension records hold included. */
+  readonly claims: Claim[];
+  /** Clusters its non-resident attributes take, run by run. */
+  readonly runs: { readonly lcn: number; readonly length: number }[];
+  /** Sizes of its unnamed data stream, where this record holds its first extent. */
+  data: { readonly allocated: number | null; readonly size: number } | null;
+}
+
+/** An entry a folder's index holds, by the folder it lies in. */
+interface Entry {
+  readonly folder: number;
+  readonly name: IndexedName;
+}
+
+/**
+ * What the mend writes: each folder's keys anew, records' names set to their folders' entries,
+ * records let go, and the bitmaps set right (now, or once the records that used them are
+ * durably let go).
+ */
+export interface MendPlan {
+  readonly folders: ReadonlyMap<number, IndexKey[]>;
+  readonly names: ReadonlyMap<number, Buffer[]>;
+  readonly release: readonly number[];
+  readonly clustersFree: readonly number[];
+  readonly clustersFreeAfter: readonly number[];
+  readonly clustersMark: readonly number[];
+  readonly recordsMark: readonly number[];
+  readonly recordsFree: readonly number[];
+  readonly recordsFreeAfter: readonly number[];
+  readonly mirror: boolean;
+}
+
+/** One fault the survey found: what it is, and the clause that says it was set right. */
+export interface Fault {
+  readonly found: string;
+  readonly mended: string;
+}
+
+export interface NtfsSurvey {
+  /** What the mend does not set right (a record that does not read, a cluster used twice…). */
+  readonly damage: string[];
+  readonly faults: Fault[];
+  /** Index entries whose copies of their file's sizes are out of date (set right with the rest). */
+  readonly staleSizes: number;
+  readonly plan: MendPlan;
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/**
+ * Reads the whole volume for what a cut can leave the structures disagreeing on, and how to set
+ * it right. The records' names and the folders' indexes are weighed against each other as a
+ * change of this driver leaves them at any cut (see `NtfsChanges`): an entry stands when the
+ * record it names is in use and of that use; a record named by standing entries keeps the ones
+ * it holds itself (a move cut short keeps the side its record was written for), or where it holds
+ * none of them takes the names the entries give (a rename whose folder switch came first); a
+ * record in use that no folder names is put back where its names say when each is free there
+ * (the file another was being put over, that switch undone; one a change cut short had made),
+ * and let go otherwise (put over, deleted, or in a folder that went).
+ * Then every cluster the kept records use must be marked in $Bitmap and none else, and the MFT
+ * bitmap must mark exactly the records in use.
+ */
+export async function surveyNtfs(
+  fs: NtfsFileSystem,
+  /** Clusters writers hold for data no record names yet. */
+  inFlight: readonly DataRun[] = [],
+): Promise<NtfsSurvey> {
+  const damage: string[] = [];
+  const mftBits = await fs.attributes.readWhole(
+    fs.attributes.stream(await fs.file(recordMft), attrBitmap, '', 'the MFT bitmap') ??
+      (() => {
+        throw new EngineError(EngineErrorCode.invalidVault, 'The MFT has no bitmap');
+      })(),
+    'the MFT bitmap',
+  );
+  const isMarked = (n: number) => (mftBits[n >> 3] & (1 << (n & 7))) !== 0;
+  // A record that does not read is damage where the MFT bitmap marks it; elsewhere it is free space.
+  const held = await readRecords(fs, (number, message) => {
+    if (isMarked(number)) damage.push(message);
+  });
+  const fold = (s: string) => fs.upcase.fold(s);
+  const listed = new Map<number, IndexedName[]>();
+  const reordered = new Set<number>();
+  const compare = collationOf(collationFileName, fs.upcase, 'a folder index');
+
+  const standing = (name: IndexedName): Held | null => {
+    const record = held.get(name.record);
+    if (!record || record.base !== record.number) return null;
+    const sequence = referenceSequence(name.reference);
+    return sequence === 0 || sequence === record.sequence ? record : null;
+  };
+  const list = async (folder: number): Promise<IndexedName[]> => {
+    const known = listed.get(folder);
+    if (known) return known;
+    const what = folder === recordRoot ? 'the root folder' : `the folder of MFT record ${folder}`;
+    let names: IndexedName[] = [];
+    try {
+      names = await fs.listIndex(await fs.file(folder), what, true);
+    } catch (error) {
+      if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidVault)) throw error;
+      // An index that does not read is written anew from the names its files hold.
+      reordered.add(folder);
+    }
+    for (let i = 1; i < names.length; i++)
+      if (compare(names[i - 1].key, names[i].key) > 0) reordered.add(folder);
+    listed.set(folder, names);
+    return names;
+  };
+
+  // Entries put back: names of records in use that no folder names, into the folders they name.
+  const adopted = new Map<number, IndexedName[]>();
+  let entries = new Map<number, Entry[]>();
+  let reachable = new Set<number>();
+  let kept = new Map<number, Entry[]>();
+  for (;;) {
+    // Every folder reachable from the root through standing entries, and what names what.
+    entries = new Map();
+    reachable = new Set([recordRoot]);
+    const queue = [recordRoot];
+    while (queue.length > 0) {
+      const folder = queue.shift() as number;
+      for (const name of [...(await list(folder)), ...(adopted.get(folder) ?? [])]) {
+        const record = standing(name);
+        if (!record) continue;
+        entries.set(record.number, [...(entries.get(record.number) ?? []), { folder, name }]);
+        if (record.isDirectory && !reachable.has(record.number)) {
+          reachable.add(record.number);
+          queue.push(record.number);
+        }
+      }
+    }
+    kept = new Map();
+    for (const [number, named] of entries) kept.set(number, keptEntries(held.get(number) as Held, named));
+    // A record that no folder names goes back where its names say, when each such name is free
+    // there (a file put over another whose switch is undone); else it is let go below.
+    const taken = new Map<number, Set<string>>();
+    for (const list of kept.values())
+      for (const { folder, name } of list)
+        taken.set(folder, (taken.get(folder) ?? new Set()).add(fold(name.fileName.name)));
+    let more = false;
+    for (const record of held.values()) {
+      if (record.base !== record.number || record.number < firstUserRecord || entries.has(record.number))
+        continue;
+      const home = record.claims.filter(({ fileName }) => {
+        const folder = held.get(fileName.parent);
+        const sequence = referenceSequence(fileName.parentReference);
+        return (
+          folder !== undefined &&
+          reachable.has(folder.number) &&
+          (sequence === 0 || sequence === folder.sequence) &&
+          !taken.get(folder.number)?.has(fold(fileName.name))
+        );
+      });
+      if (home.length === 0 || home.length !== record.claims.length) continue;
+      for (const { value, fileName } of home) {
+        const reference = (BigInt(record.sequence) << 48n) | BigInt(record.number);
+        adopted.set(fileName.parent, [
+          ...(adopted.get(fileName.parent) ?? []),
+          { record: record.number, reference, fileName, key: value },
+        ]);
+        taken.set(fileName.parent, (taken.get(fileName.parent) ?? new Set()).add(fold(fileName.name)));
+      }
+      more = true;
+    }
+    if (!more) break;
+  }
+
+  // What each folder is to hold, and which records' names change.
+  const finalKeys = new Map<number, Entry[]>();
+  const names = new Map<number, Buffer[]>();
+  const changedFolders = new Set<number>(reordered);
+  for (const [number, list] of kept) {
+    const record = held.get(number) as Held;
+    for (const entry of list) finalKeys.set(entry.folder, [...(finalKeys.get(entry.folder) ?? []), entry]);
+    // Names compare by folder, namespace and name: the times and sizes the copies hold may differ.
+    const id = (folder: number, f: FileName) => `${folder}/${f.namespace}/${f.name}`;
+    const want = new Set(list.map((e) => id(e.folder, e.name.fileName)));
+    const have = new Set(record.claims.map((c) => id(c.fileName.parent, c.fileName)));
+    const same = want.size === have.size && [...want].every((k) => have.has(k));
+    if (!same && number !== recordRoot) {
+      if (number < firstUserRecord)
+        damage.push(`MFT record ${number} does not hold the names its folder gives it`);
+      else
+        names.set(
+          number,
+          list.map((e) => e.name.key),
+        );
+    }
+    const folders = new Set(
+      list.filter((e) => e.name.fileName.namespace !== namespaceDos).map((e) => e.folder),
+    );
+    if (record.isDirectory && number !== recordRoot && folders.size > 1)
+      damage.push(`the folder of MFT record ${number} is named in ${folders.size} folders`);
+    // Entries the record does not keep go from their folders.
+    for (const entry of entries.get(number) ?? [])
+      if (!list.includes(entry)) changedFolders.add(entry.folder);
+  }
+  for (const folder of reachable) {
+    const read = await list(folder);
+    const final = finalKeys.get(folder) ?? [];
+    // An entry that names nothing in use, or a record of an older use, goes too.
+    if (read.some((n) => !standing(n)) || final.length !== read.length) changedFolders.add(folder);
+  }
+  for (const [folder, list] of finalKeys) {
+    const byName = new Map<string, number>();
+    for (const { name } of list) {
+      const folded = fold(name.fileName.name);
+      const other = byName.get(folded);
+      if (other !== undefined && other !== name.record)
+        damage.push(`two files are named "${name.fileName.name}" in the folder of MFT record ${folder}`);
+      byName.set(folded, name.record);
+    }
+  }
+  let staleSizes = 0;
+  const folders = new Map<number, IndexKey[]>();
+  for (const folder of reachable) {
+    const final = finalKeys.get(folder) ?? [];
+    let stale = false;
+    const keys = final.map(({ name }) => {
+      const key = withSizesOf(held.get(name.record) as Held, name.key);
+      if (!key.equals(name.key)) {
+        staleSizes++;
+        stale = true;
+      }
+      return { reference: name.reference, key };
+    });
+    if (changedFolders.has(folder) || stale) folders.set(folder, keys);
+  }
+
+  // Records in use that stay unnamed are let go; with them the clusters they used.
+  const release: number[] = [];
+  for (const record of held.values()) {
+    const base = held.get(record.base);
+    const named = base !== undefined && base.base === base.number && kept.has(base.number);
+    if (record.number >= firstUserRecord && !named) release.push(record.number);
+  }
+  const released = new Set(release);
+
+  const clusters = await clusterPlan(fs, held, released, inFlight, damage);
+  const records = recordBitsPlan(fs.recordCount, held, released, isMarked);
+  const mirror = await mirrorDiffers(fs);
+  const putBack = new Set([...adopted.values()].flat().map((name) => name.record));
+  const faults = faultsOf({
+    lost: clusters.free.length + clusters.freeAfter.length,
+    marked: clusters.mark.length,
+    putBack: putBack.size,
+    released: release.length,
+    folders: [...folders.keys()].filter((f) => changedFolders.has(f)).length,
+    renamed: names.size,
+    recordBits: records.mark.length + records.free.length,
+    mirror,
+  });
+  return {
+    damage,
+    faults,
+    staleSizes,
+    plan: {
+      folders,
+      names,
+      release,
+      clustersFree: clusters.free,
+      clustersFreeAfter: clusters.freeAfter,
+      clustersMark: clusters.mark,
+      recordsMark: records.mark,
+      recordsFree: records.free,
+      recordsFreeAfter: records.freeAfter,
+      mirror,
+    },
+  };
+}
+
+/**
+ * Clusters to set right in $Bitmap: those the kept records (and open writers) use must be marked,
+ * none other; what only let-go records used is freed once they are durably let go.
+ */
+async function clusterPlan(
+  fs: NtfsFileSystem,
+  held: ReadonlyMap<number, Held>,
+  released: ReadonlySet<number>,
+  inFlight: readonly DataRun[],
+  damage: string[],
+): Promise<{ free: number[]; freeAfter: number[]; mark: number[] }> {
+  const { clusterCount } = fs.layout;
+  const used = new Uint8Array(Math.ceil(clusterCount / 8));
+  const usedByReleased = new Uint8Array(used.length);
+  let twice = 0;
+  for (const run of inFlight)
+    if (run.lcn !== null) for (let c = run.lcn; c < run.lcn + run.length; c++) used[c >> 3] |= 1 << (c & 7);
+  for (const record of held.values()) {
+    const into = released.has(record.number) ? usedByReleased : used;
+    for (const run of record.runs)
+      for (let c = run.lcn; c < run.lcn + run.length; c++) {
+        const bit = 1 << (c & 7);
+        if (into === used && used[c >> 3] & bit) twice++;
+        into[c >> 3] |= bit;
+      }
+  }
+  if (twice > 0) damage.push(`${plural(twice, 'cluster is', 'clusters are')} used by two files`);
+  const marked = await fs.clusterBits();
+  const plan = { free: [] as number[], freeAfter: [] as number[], mark: [] as number[] };
+  for (let byte = 0; byte < used.length; byte++) {
+    if (marked[byte] === used[byte]) continue;
+    for (let c = byte * 8; c < Math.min(clusterCount, byte * 8 + 8); c++) {
+      const bit = 1 << (c & 7);
+      const isMarked = (marked[byte] & bit) !== 0;
+      if ((used[byte] & bit) !== 0) {
+        if (!isMarked) plan.mark.push(c);
+      } else if (isMarked) (usedByReleased[byte] & bit ? plan.freeAfter : plan.free).push(c);
+    }
+  }
+  return plan;
+}
+
+/**
+ * Records to set right in the MFT bitmap: each in use and kept marked; from the first user record
+ * on, none else (the let-go ones once that is durable).
+ */
+function recordBitsPlan(
+  recordCount: number,
+  held: ReadonlyMap<number, Held>,
+  released: ReadonlySet<number>,
+  isMarked: (n: number) => boolean,
+): { mark: number[]; free: number[]; freeAfter: number[] } {
+  const plan = { mark: [] as number[], free: [] as number[], freeAfter: [] as number[] };
+  for (let n = 0; n < recordCount; n++) {
+    const inUse = held.has(n);
+    if (inUse && !released.has(n) && !isMarked(n)) plan.mark.push(n);
+    if (n < firstUserRecord || !isMarked(n)) continue;
+    if (released.has(n)) plan.freeAfter.push(n);
+    else if (!inUse) plan.free.push(n);
+  }
+  return plan;
+}
+
+/** The faults found, by how many of each, as what was found and the clause of its mend. */
+function faultsOf(counts: {
+  lost: number;
+  marked: number;
+  putBack: number;
+  released: number;
+  folders: number;
+  renamed: number;
+  recordBits: number;
+  mirror: boolean;
+}): Fault[] {
+  const { lost, marked, putBack, released, folders, renamed, recordBits, mirror } = counts;
+  const was = (n: number) => (n === 1 ? 'was' : 'were');
+  const rows: [number, string, string][] = [
+    [
+      lost,
+      `${plural(lost, 'cluster is', 'clusters are')} marked in use that no file uses`,
+      `${plural(lost, 'lost cluster', 'lost clusters')} ${was(lost)} freed`,
+    ],
+    [
+      marked,
+      `${plural(marked, 'cluster', 'clusters')} in use ${marked === 1 ? 'is' : 'are'} marked free`,
+      `${plural(marked, 'cluster', 'clusters')} in use ${was(marked)} marked used`,
+    ],
+    [
+      putBack,
+      `${plural(putBack, 'file is', 'files are')} in use that no folder names, and ${putBack === 1 ? 'its name is' : 'their names are'} free`,
+      `${plural(putBack, 'file', 'files')} that a cut change had taken out of ${putBack === 1 ? 'its folder' : 'their folders'} ${was(putBack)} put back`,
+    ],
+    [
+      released,
+      `${plural(released, 'MFT record is', 'MFT records are')} in use that no folder names`,
+      `${plural(released, 'MFT record', 'MFT records')} that no folder named ${was(released)} freed`,
+    ],
+    [
+      folders,
+      `${plural(folders, 'folder index does', 'folder indexes do')} not match the files' records`,
+      `${plural(folders, 'folder index', 'folder indexes')} ${was(folders)} set right`,
+    ],
+    [
+      renamed,
+      `${plural(renamed, 'file holds', 'files hold')} other names than ${renamed === 1 ? 'its folder gives it' : 'their folders give them'}`,
+      `the names of ${plural(renamed, 'file', 'files')} were set to ${renamed === 1 ? 'its folder entry' : 'their folder entries'}`,
+    ],
+    [
+      recordBits,
+      `the MFT bitmap is wrong for ${plural(recordBits, 'record', 'records')}`,
+      `the MFT bitmap was set right for ${plural(recordBits, 'record', 'records')}`,
+    ],
+    [mirror ? 1 : 0, 'the MFT mirror differs from the MFT', 'the MFT mirror was written anew from the MFT'],
+  ];
+  return rows.filter(([count]) => count > 0).map(([, found, mended]) => ({ found, mended }));
+}
+
+/**
+ * Of a record's standing entries, those it holds names for; all of them where it holds none
+ * (its names are then taken from the entries).
+ */
+function keptEntries(record: Held, named: readonly Entry[]): Entry[] {
+  const holds = (entry: Entry) =>
+    record.claims.some(
+      ({ fileName }) =>
+        fileName.parent === entry.folder &&
+        fileName.namespace === entry.name.fileName.namespace &&
+        fileName.name === entry.name.fileName.name,
+    );
+  const held = named.filter(holds);
+  // A name its folder holds twice is kept once.
+  const seen = new Set<string>();
+  return (held.length > 0 ? held : named).filter(({ folder, name }) => {
+    const id = `${folder}/${name.fileName.namespace}/${name.fileName.name}`;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
+/** An index key with the sizes of the file it names as its record gives them. */
+function withSizesOf(record: Held, key: Buffer): Buffer {
+  if (record.isDirectory || !record.data) return key;
+  const { allocated, size } = record.data;
+  const stale =
+    Number(key.readBigUInt64LE(48)) !== size ||
+    (allocated !== null && Number(key.readBigUInt64LE(40)) !== allocated);
+  if (!stale) return key;
+  const out = Buffer.from(key);
+  if (allocated !== null) out.writeBigUInt64LE(BigInt(allocated), 40);
+  out.writeBigUInt64LE(BigInt(size), 48);
+  return out;
+}
+
+/** Every record in use, read through the MFT in large pieces; one that does not read is damage. */
+async function readRecords(
+  fs: NtfsFileSystem,
+  unreadable: (number: number, message: string) => void,
+): Promise<Map<number, Held>> {
+  const { recordSize, clusterCount } = fs.layout;
+  const held = new Map<number, Held>();
+  const perPiece = Math.max(1, Math.floor((1024 * 1024) / recordSize));
+  for (let first = 0; first < fs.recordCount; first += perPiece) {
+    const count = Math.min(perPiece, fs.recordCount - first);
+    const piece = await fs.attributes.read(fs.mft, first * recordSize, count * recordSize, 'the MFT');
+    for (let i = 0; i < count; i++) {
+      const number = first + i;
+      let record: MftRecord | null;
+      try {
+        record = parseMftRecord(piece.subarray(i * recordSize, (i + 1) * recordSize), number);
+      } catch (error) {
+        if (!(error instanceof EngineError)) throw error;
+        unreadable(number, error.message);
+        continue;
+      }
+      if (!record?.inUse) continue;
+      const what = `MFT record ${number}`;
+      const summary: Held = {
+        number,
+        sequence: record.sequence,
+        isDirectory: record.isDirectory,
+        base: record.baseRecord === 0 ? number : record.baseRecord,
+        claims: [],
+        runs: [],
+        data: null,
+      };
+      try {
+        for (const a of record.attributes) {
+          if (a.type === attrFileName && a.resident)
+            summary.claims.push({
+              value: Buffer.from(a.resident),
+              fileName: parseFileName(a.resident, what),
+            });
+          if (a.type === attrData && a.name === '' && (a.nonResident?.startVcn ?? 0) === 0)
+            summary.data = a.nonResident
+              ? { allocated: a.nonResident.allocatedSize, size: a.nonResident.dataSize }
+              : { allocated: null, size: a.resident?.length ?? 0 };
+          if (!a.nonResident) continue;
+          for (const run of decodeRuns(a.nonResident.runBytes, a.nonResident.startVcn, clusterCount, what))
+            if (run.lcn !== null) summary.runs.push({ lcn: run.lcn, length: run.length });
+        }
+      } catch (error) {
+        if (!(error instanceof EngineError)) throw error;
+        unreadable(number, error.message);
+        continue;
+      }
+      held.set(number, summary);
+    }
+  }
+  // An extension record's names and data sizes are its base record's.
+  for (const record of held.values()) {
+    if (record.base === record.number) continue;
+    const base = held.get(record.base);
+    if (!base) continue;
+    base.claims.push(...record.claims);
+    base.data ??= record.data;
+  }
+  return held;
+}
+
+/** Whether the mirror's records differ from the MFT's first ones. */
+async function mirrorDiffers(fs: NtfsFileSystem): Promise<boolean> {
+  const { recordSize, clusterSize, mftMirrorCluster } = fs.layout;
+  const mirrored = Math.max(4, Math.floor(clusterSize / recordSize));
+  const main = await fs.attributes.read(fs.mft, 0, mirrored * recordSize, 'the MFT');
+  const copy = await fs.device.read(mftMirrorCluster * clusterSize, mirrored * recordSize);
+  return !main.equals(copy);
+}
+
+/**
+ * Writes what `surveyNtfs` planned, as one change of the open `changes` (the caller begins and
+ * commits it): the folders' indexes and the records' names staged with the records let go;
+ * clusters and records no record used set free, and those in use marked, with the change's
+ * bitmaps; what the let-go records used set free once that is durable.
+ */
+export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: MendPlan): Promise<void> {
+  for (const [number, values] of plan.names) await changes.setNames(number, values);
+  for (const [folder, keys] of plan.folders) await changes.writeIndex(await fs.file(folder), '$I30', keys);
+  await changes.releaseRecordNumbers(plan.release);
+  changes.clusters.set(plan.clustersFree, false);
+  changes.clusters.set(plan.clustersMark, true);
+  for (const n of plan.recordsMark) changes.markRecord(n, true);
+  for (const n of plan.recordsFree) changes.markRecord(n, false);
+  await changes.afterCommit(async () => {
+    changes.clusters.set(plan.clustersFreeAfter, false);
+    for (const n of plan.recordsFreeAfter) changes.markRecord(n, false);
+  });
+  if (plan.mirror) await changes.rewriteMirror();
+}
