@@ -1,4 +1,4 @@
-import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createStore } from 'jotai';
@@ -12,6 +12,7 @@ import {
   passFile,
   requireLuksTools,
 } from '../host/engine/formats/luks/testing/luks_tools';
+import { unpackFixtures } from '../host/engine/formats/veracrypt/veracrypt_test_support';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
@@ -132,6 +133,37 @@ describe('check and repair', () => {
       expect(problems).toEqual([]);
       await page.close();
     });
+  });
+
+  // The fixture another implementation wrote: a FAT of a single cluster whose root folder was wiped.
+  it('names an open VeraCrypt volume whose files do not read back damaged, in one voice', async () => {
+    const volume = path.join(session.host.storageRoot, 'Wiped.hc');
+    copyFileSync(
+      unpackFixtures(mkdtempSync(path.join(tmpdir(), 'corvanel-vc-')))('vc_1-sha512-xts-aes'),
+      volume,
+    );
+    const label = 'Wiped volume';
+    await createStore()
+      .get(containerRepositoryProvider)
+      .save(new ContainerRecord({ uri: volume, label, unlockMethod: ContainerUnlockMethod.password }));
+    const { page, problems } = await openDashboardPage(session, { width: 1280, height: 800 });
+    const card = page.locator(`[data-entry-uri="${volume}"]`);
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    await unlockFromCard(page, card, label, 'aaaaaaaaaaaa');
+    const tool = await openTool(page, 'containerRepair', 'container-repair');
+    // The open volume is offered under its format's name, not the raw id.
+    await tool.getByText('VeraCrypt', { exact: true }).click();
+    await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
+    await tool
+      .getByText('File system damaged: some files cannot be read')
+      .waitFor({ state: 'visible', timeout: 30_000 });
+    const log = (await tool.getByTestId('repair-log').textContent()) ?? '';
+    expect(log).toContain('The file system is damaged:');
+    expect(log).not.toContain('The file system is marked clean');
+    expect(await tool.getByText('Filesystem Dirty / Unclean Unmount').count()).toBe(0);
+    await vaultEngineChannel.invokeMethod('lockContainer', { filePath: volume, force: false });
+    expect(problems).toEqual([]);
+    await page.close();
   });
 
   it('diagnoses a LUKS2 file whose primary header was overwritten and restores it from the secondary copy', async () => {

@@ -16,15 +16,21 @@ export function hasFileSystemCheck(volume: Volume): volume is CheckableVolume {
 const damageCodes = [EngineErrorCode.invalidVault, EngineErrorCode.cryptoFailed];
 
 /**
+ * What a check of a volume found: nothing; faults its file system can mend (the dirty mark, lost
+ * or unmarked clusters); or files that do not read back, which no mend here restores.
+ */
+export type BlockCheckVerdict = 'clean' | 'needsCheck' | 'damaged';
+
+/**
  * Reads every file of the volume through, then asks its file system for its marks and faults;
- * with `mend`, and when every file read back, lets the file system mend what it can. True when
- * the volume is clean and nothing is wrong (after the mend).
+ * with `mend`, and when every file read back, lets the file system mend what it can. The last log
+ * line sums up what was found after the mend, so it never calls a volume with faults clean.
  */
 export async function checkBlockFileSystem(
   volume: CheckableVolume,
   log: (line: string) => void,
   mend: boolean,
-): Promise<boolean> {
+): Promise<BlockCheckVerdict> {
   log(`Checking the ${volume.info().fileSystem ?? "volume's"} file system`);
   let health = await volume.checkFileSystem();
   const tree = await checkVolumeTree(volume, log, damageCodes);
@@ -36,8 +42,20 @@ export async function checkBlockFileSystem(
     log('Files that do not read back are not mended; the marks stay');
   else if (mend && faulty) health = await volume.mendFileSystem(log);
   for (const problem of health.problems) log(problem);
-  log(
-    health.dirty ? 'The file system is marked as not cleanly unmounted' : 'The file system is marked clean',
-  );
-  return !health.dirty && health.problems.length === 0 && tree.damaged.length === 0;
+  const mark = health.dirty ? 'it is marked as not cleanly unmounted' : 'its dirty mark is not set';
+  const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+  if (tree.damaged.length > 0) {
+    log(`The file system is damaged: ${count(tree.damaged.length, 'file')} do not read back (${mark})`);
+    return 'damaged';
+  }
+  if (health.problems.length > 0) {
+    log(`The file system needs a check: ${count(health.problems.length, 'fault')} found (${mark})`);
+    return 'needsCheck';
+  }
+  if (health.dirty) {
+    log('The file system is marked as not cleanly unmounted');
+    return 'needsCheck';
+  }
+  log('The file system is marked clean');
+  return 'clean';
 }

@@ -13,6 +13,7 @@ import {
   passFile,
   requireLuksTools,
 } from '../formats/luks/testing/luks_tools';
+import { independentAesDecrypt, unpackFixtures } from '../formats/veracrypt/veracrypt_test_support';
 import {
   createBox,
   type EngineCall,
@@ -261,7 +262,7 @@ describe('the file system check of an open block volume', () => {
       const before = readFileSync(file);
       const volId = await unlockBox(call, file, drive.password);
       await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 2 })).resolves.toEqual({
-        diagnosisCode: 2,
+        diagnosisCode: 3,
       });
       await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 3 })).resolves.toBe(false);
       expect(repairLogLines(callbacks, 3)).toContain(
@@ -273,6 +274,37 @@ describe('the file system check of an open block volume', () => {
       copy.dispose();
     }
   }, 120_000);
+
+  it('calls the wiped FAT of a VeraCrypt fixture damaged, never clean, and counts its clusters as the FAT checker does', async () => {
+    // The fixture's 36 KiB volume holds a FAT of a single cluster whose root folder was wiped.
+    const { call, root, storage, callbacks } = toolsEngine();
+    const volume = unpackFixtures(root)('vc_1-sha512-xts-aes');
+    const plain = path.join(root, 'plain.img');
+    independentAesDecrypt(volume, 'aaaaaaaaaaaa', {
+      hash: 'sha512',
+      iterations: 500_000,
+      headerOffset: 0,
+      out: plain,
+    });
+    const summary = /(\d+)\/(\d+) clusters/.exec(runTool('fsck.vfat', ['-n', plain]).output);
+    if (!summary) throw new Error('fsck.vfat gave no cluster count');
+    const file = path.join(storage, 'Volume.hc');
+    copyFileSync(volume, file);
+    const volId = await unlockBox(call, file, 'aaaaaaaaaaaa');
+    await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 1 })).resolves.toEqual({
+      diagnosisCode: 3,
+    });
+    const log = repairLogLines(callbacks, 1);
+    expect(log).not.toContain('The file system is marked clean');
+    expect(log.at(-1)).toMatch(
+      /^The file system is damaged: \d+ files do not read back \(its dirty mark is not set\)$/,
+    );
+    const counts = log.flatMap((line) => /more than the volume's (\d+)$/.exec(line)?.[1] ?? []);
+    expect(counts.length).toBeGreaterThan(0);
+    expect(new Set(counts)).toEqual(new Set([summary[2]]));
+    await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 2 })).resolves.toBe(false);
+    expect(repairLogLines(callbacks, 2)).not.toContain('The file system is marked clean');
+  });
 
   it('mends the dirty FAT inside a LUKS2 container, which the format tools then read clean', async () => {
     requireLuksTools();

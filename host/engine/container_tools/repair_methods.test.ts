@@ -204,7 +204,7 @@ describe('diagnosis and checks', () => {
 
     volId = await unlockBox(call, box);
     await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 3 })).resolves.toEqual({
-      diagnosisCode: 2,
+      diagnosisCode: 3,
     });
     await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 4 })).resolves.toBe(false);
     const lines = repairLogLines(callbacks, 4);

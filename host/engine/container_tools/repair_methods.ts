@@ -49,6 +49,8 @@ import { checkVolumeFiles, keySlotsIntact, storePagesIntact } from './volume_che
 const healthy = 0;
 const headerDamaged = 1;
 const needsCheck = 2;
+const fileSystemDamaged = 3;
+const diagnosisOf = { clean: healthy, needsCheck, damaged: fileSystemDamaged } as const;
 
 const criticalSeverity = 2;
 
@@ -67,19 +69,18 @@ export function registerRepairMethods(engine: ReferenceEngine, service: VaultSer
     const log = logOf(args, context);
     const session = openSession(service, intArg(args, 'volId'));
     if (hasFileSystemCheck(session.volume)) {
-      return {
-        diagnosisCode: (await checkBlockFileSystem(session.volume, log, false)) ? healthy : needsCheck,
-      };
+      return { diagnosisCode: diagnosisOf[await checkBlockFileSystem(session.volume, log, false)] };
     }
     const check = checkVolumeFiles(engineStoreOf(session.volume).fs, log);
     const intact = storePagesIntact(session.storeFile);
-    return { diagnosisCode: check.damaged.length === 0 && intact ? healthy : needsCheck };
+    return { diagnosisCode: check.damaged.length === 0 && intact ? healthy : fileSystemDamaged };
   });
   engine.register('runMountedVolumeFilesystemCheck', async (args, context) => {
     const log = logOf(args, context);
     const session = openSession(service, intArg(args, 'volId'));
     log(`Checking ${session.displayName}`);
-    if (hasFileSystemCheck(session.volume)) return checkBlockFileSystem(session.volume, log, true);
+    if (hasFileSystemCheck(session.volume))
+      return (await checkBlockFileSystem(session.volume, log, true)) === 'clean';
     const check = checkVolumeFiles(engineStoreOf(session.volume).fs, log);
     const intact = storePagesIntact(session.storeFile);
     if (!intact) log('The container file has damaged pages');

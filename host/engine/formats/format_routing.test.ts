@@ -193,7 +193,7 @@ describe('a registered format', () => {
     for (const [linkPath, target] of links)
       await expect(call('createVaultSymlink', { path: linkPath, target })).resolves.toBe(true);
     await expect(call('listDirectory', { dirPath: 'docs' })).resolves.toEqual(['D|0|0|sub']);
-    await expect(call('getHiddenEntryCount', { dirPath: 'docs' })).resolves.toBe(5);
+    await expect(call('getHiddenEntryCount', { dirPath: 'docs' })).resolves.toBe(0);
     await expect(call('listVaultSymlinks', { dirPath: 'docs' })).resolves.toEqual([
       'L|4|0|abs',
       'LD|3|0|down',

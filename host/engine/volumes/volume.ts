@@ -94,6 +94,11 @@ export interface Volume {
   info(): VolumeInfo;
   /** Entries of a folder, sorted by name; null when the path is no folder. */
   list(dirPath: string): Promise<VolumeEntry[] | null>;
+  /**
+   * Only where a format can hold entries its listing cannot give (a name that does not decrypt, as
+   * a sync conflict copy makes): how many the folder holds. Links are listed, so never counted.
+   */
+  unlistedCount?(dirPath: string): Promise<number>;
   /** null when nothing is at the path; a symlink is reported as itself, not followed. */
   stat(entryPath: string): Promise<VolumeEntry | null>;
   /** Up to `length` bytes from `offset` (fewer at the end of the file); null when the path is no file. */

@@ -93,7 +93,7 @@ describe('DragPreviewTileState.loadImage', () => {
   });
 
   it('does not resolve a link in a container without links, and keeps its name', async () => {
-    const { state, calls } = setup({ symlink: true, format: 'gocryptfs' }, { memory: bytes(2) });
+    const { state, calls } = setup({ symlink: true, format: 'bitlocker' }, { memory: bytes(2) });
     await state.loadImage();
     expect(calls).toEqual(['memory pics/link.jpg 80/180']);
     expect([state.image, state.effectiveName]).toEqual([bytes(2), 'link.jpg']);

@@ -561,6 +561,10 @@ export interface AppLocalizations {
   readonly filter: string;
   /** Link target copied */
   readonly linkTargetCopied: string;
+  /** This shortcut can't be opened: its target {target} is outside this vault. */
+  shortcutTargetOutsideVault(target: string): string;
+  /** This shortcut can't be opened: its target {target} does not exist. */
+  shortcutTargetMissing(target: string): string;
   /** (target unreadable) */
   readonly targetUnreadable: string;
   /** These entries exist in the vault but could not be listed. This most often happens when a sync app creates conflict copies (for example, "name (1)") or an upload has not finished. Cryptomator on a computer can resolve conflict copies. Nothing here has been changed or deleted. */
@@ -5477,6 +5481,8 @@ export interface AppLocalizations {
   readonly headerBackupAction: string;
   /** Filesystem Dirty / Unclean Unmount */
   readonly repairFilesystemDirty: string;
+  /** File system damaged: some files cannot be read */
+  readonly repairFilesystemDamaged: string;
   /** Header Corrupted */
   readonly repairHeaderCorrupted: string;
   /** No issues found */

@@ -839,6 +839,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   get linkTargetCopied(): string {
     return "تم نسخ هدف الرابط";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `لا يمكن فتح هذا الاختصار: هدفه ${target} خارج هذا المخزن.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `لا يمكن فتح هذا الاختصار: هدفه ${target} غير موجود.`;
+  }
   get targetUnreadable(): string {
     return "(الهدف غير قابل للقراءة)";
   }
@@ -8212,6 +8218,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get repairFilesystemDirty(): string {
     return "نظام الملفات غير نظيف / إلغاء تحميل غير سليم";
+  }
+  get repairFilesystemDamaged(): string {
+    return "نظام الملفات تالف: يتعذر قراءة بعض الملفات";
   }
   get repairHeaderCorrupted(): string {
     return "الترويسة تالفة";

@@ -839,6 +839,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   get linkTargetCopied(): string {
     return "Linkziel kopiert";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `Diese Verknüpfung lässt sich nicht öffnen: ihr Ziel ${target} liegt außerhalb dieses Tresors.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `Diese Verknüpfung lässt sich nicht öffnen: ihr Ziel ${target} existiert nicht.`;
+  }
   get targetUnreadable(): string {
     return "(Ziel nicht lesbar)";
   }
@@ -8212,6 +8218,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get repairFilesystemDirty(): string {
     return "Dateisystem nicht sauber / unsauber ausgehängt";
+  }
+  get repairFilesystemDamaged(): string {
+    return "Dateisystem beschädigt: einige Dateien lassen sich nicht lesen";
   }
   get repairHeaderCorrupted(): string {
     return "Header beschädigt";

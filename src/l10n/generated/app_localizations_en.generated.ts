@@ -839,6 +839,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   get linkTargetCopied(): string {
     return "Link target copied";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `This shortcut can't be opened: its target ${target} is outside this vault.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `This shortcut can't be opened: its target ${target} does not exist.`;
+  }
   get targetUnreadable(): string {
     return "(target unreadable)";
   }
@@ -8212,6 +8218,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get repairFilesystemDirty(): string {
     return "Filesystem Dirty / Unclean Unmount";
+  }
+  get repairFilesystemDamaged(): string {
+    return "File system damaged: some files cannot be read";
   }
   get repairHeaderCorrupted(): string {
     return "Header Corrupted";

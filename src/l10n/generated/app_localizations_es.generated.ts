@@ -839,6 +839,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   get linkTargetCopied(): string {
     return "Destino del enlace copiado";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `No se puede abrir este acceso directo: su destino ${target} está fuera de esta bóveda.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `No se puede abrir este acceso directo: su destino ${target} no existe.`;
+  }
   get targetUnreadable(): string {
     return "(destino ilegible)";
   }
@@ -8212,6 +8218,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get repairFilesystemDirty(): string {
     return "Sistema de archivos inconsistente / desmontaje incorrecto";
+  }
+  get repairFilesystemDamaged(): string {
+    return "Sistema de archivos dañado: algunos archivos no se pueden leer";
   }
   get repairHeaderCorrupted(): string {
     return "Encabezado dañado";

@@ -839,6 +839,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   get linkTargetCopied(): string {
     return "Cible du lien copiée";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `Impossible d’ouvrir ce raccourci : sa cible ${target} est en dehors de ce coffre.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `Impossible d’ouvrir ce raccourci : sa cible ${target} n’existe pas.`;
+  }
   get targetUnreadable(): string {
     return "(cible illisible)";
   }
@@ -8212,6 +8218,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get repairFilesystemDirty(): string {
     return "Système de fichiers incohérent / démontage incorrect";
+  }
+  get repairFilesystemDamaged(): string {
+    return "Système de fichiers endommagé : certains fichiers sont illisibles";
   }
   get repairHeaderCorrupted(): string {
     return "En-tête corrompu";

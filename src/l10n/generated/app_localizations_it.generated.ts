@@ -839,6 +839,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   get linkTargetCopied(): string {
     return "Destinazione del collegamento copiata";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `Impossibile aprire questo collegamento: la sua destinazione ${target} è fuori da questa cassaforte.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `Impossibile aprire questo collegamento: la sua destinazione ${target} non esiste.`;
+  }
   get targetUnreadable(): string {
     return "(destinazione illeggibile)";
   }
@@ -8212,6 +8218,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get repairFilesystemDirty(): string {
     return "File system sporco / smontaggio non corretto";
+  }
+  get repairFilesystemDamaged(): string {
+    return "File system danneggiato: alcuni file non possono essere letti";
   }
   get repairHeaderCorrupted(): string {
     return "Intestazione danneggiata";

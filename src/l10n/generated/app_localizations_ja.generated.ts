@@ -839,6 +839,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   get linkTargetCopied(): string {
     return "リンク先をコピーしました";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `このショートカットは開けません: リンク先 ${target} はこの保管庫の外にあります。`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `このショートカットは開けません: リンク先 ${target} は存在しません。`;
+  }
   get targetUnreadable(): string {
     return "(リンク先を読み取れません)";
   }
@@ -8212,6 +8218,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get repairFilesystemDirty(): string {
     return "ファイルシステムが不整合 / 正しくアンマウントされていません";
+  }
+  get repairFilesystemDamaged(): string {
+    return "ファイルシステムが破損しています: 一部のファイルを読み取れません";
   }
   get repairHeaderCorrupted(): string {
     return "ヘッダーが破損しています";

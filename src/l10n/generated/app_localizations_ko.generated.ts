@@ -839,6 +839,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   get linkTargetCopied(): string {
     return "링크 대상이 복사됨";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `이 바로 가기를 열 수 없습니다: 대상 ${target}이(가) 이 보관함 밖에 있습니다.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `이 바로 가기를 열 수 없습니다: 대상 ${target}이(가) 없습니다.`;
+  }
   get targetUnreadable(): string {
     return "(대상을 읽을 수 없음)";
   }
@@ -8212,6 +8218,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get repairFilesystemDirty(): string {
     return "파일 시스템 검사 필요 / 비정상 마운트 해제";
+  }
+  get repairFilesystemDamaged(): string {
+    return "파일 시스템 손상: 일부 파일을 읽을 수 없습니다";
   }
   get repairHeaderCorrupted(): string {
     return "헤더 손상";

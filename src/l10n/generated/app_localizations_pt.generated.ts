@@ -839,6 +839,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   get linkTargetCopied(): string {
     return "Destino do link copiado";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `Não é possível abrir este atalho: o destino ${target} está fora deste cofre.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `Não é possível abrir este atalho: o destino ${target} não existe.`;
+  }
   get targetUnreadable(): string {
     return "(destino ilegível)";
   }
@@ -8212,6 +8218,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get repairFilesystemDirty(): string {
     return "Sistema de arquivos sujo / desmontagem incorreta";
+  }
+  get repairFilesystemDamaged(): string {
+    return "Sistema de ficheiros danificado: alguns ficheiros não podem ser lidos";
   }
   get repairHeaderCorrupted(): string {
     return "Cabeçalho corrompido";

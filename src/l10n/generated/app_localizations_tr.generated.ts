@@ -839,6 +839,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   get linkTargetCopied(): string {
     return "Bağlantı hedefi kopyalandı";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `Bu kısayol açılamıyor: hedefi ${target} bu kasanın dışında.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `Bu kısayol açılamıyor: hedefi ${target} mevcut değil.`;
+  }
   get targetUnreadable(): string {
     return "(hedef okunamıyor)";
   }
@@ -8212,6 +8218,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get repairFilesystemDirty(): string {
     return "Dosya sistemi kirli / düzgün ayrılmamış";
+  }
+  get repairFilesystemDamaged(): string {
+    return "Dosya sistemi hasarlı: bazı dosyalar okunamıyor";
   }
   get repairHeaderCorrupted(): string {
     return "Başlık bozuk";

@@ -839,6 +839,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   get linkTargetCopied(): string {
     return "Ціль посилання скопійовано";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `Цей ярлик не вдається відкрити: його ціль ${target} поза цим сховищем.`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `Цей ярлик не вдається відкрити: його ціль ${target} не існує.`;
+  }
   get targetUnreadable(): string {
     return "(ціль не читається)";
   }
@@ -8212,6 +8218,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get repairFilesystemDirty(): string {
     return "Файлова система потребує перевірки (некоректне розмонтування)";
+  }
+  get repairFilesystemDamaged(): string {
+    return "Файлову систему пошкоджено: деякі файли не вдається прочитати";
   }
   get repairHeaderCorrupted(): string {
     return "Заголовок пошкоджено";

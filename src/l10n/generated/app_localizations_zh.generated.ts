@@ -839,6 +839,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   get linkTargetCopied(): string {
     return "已复制链接目标";
   }
+  shortcutTargetOutsideVault(target: string): string {
+    return `无法打开此快捷方式：其目标 ${target} 位于此保险库之外。`;
+  }
+  shortcutTargetMissing(target: string): string {
+    return `无法打开此快捷方式：其目标 ${target} 不存在。`;
+  }
   get targetUnreadable(): string {
     return "（无法读取目标）";
   }
@@ -8212,6 +8218,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get repairFilesystemDirty(): string {
     return "文件系统状态异常 / 未正常卸载";
+  }
+  get repairFilesystemDamaged(): string {
+    return "文件系统已损坏：部分文件无法读取";
   }
   get repairHeaderCorrupted(): string {
     return "卷头已损坏";

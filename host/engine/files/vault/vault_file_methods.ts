@@ -68,13 +68,11 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
     const session = openVault(targets, args.string('filePath'));
     return session.format.vaultInfo(session.volume);
   });
-  // The listing leaves symlinks out: they are what it hides.
+  // Links are listed beside the folder's entries ("listVaultSymlinks"), so they are not hidden:
+  // only what the format stores but cannot list counts.
   engine.register(
     'getHiddenEntryCount',
-    withVolume(async (volume, args) => {
-      const entries = await volume.list(pathArg(args, 'dirPath'));
-      return entries ? entries.filter((entry) => entry.kind === 'symlink').length : 0;
-    }),
+    withVolume(async (volume, args) => (await volume.unlistedCount?.(pathArg(args, 'dirPath'))) ?? 0),
   );
   engine.register(
     'listVaultSymlinks',

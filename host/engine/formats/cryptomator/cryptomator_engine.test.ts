@@ -53,6 +53,29 @@ describe('the fixture vault written by another implementation', () => {
     expect(readdirSync(vault).sort()).toEqual(['d', 'masterkey.cryptomator', 'vault.cryptomator']);
   });
 
+  it('counts as hidden only what it cannot list: a listed link is not hidden, a conflict copy is', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const { vault } = unpackFixture(storageRoot);
+    await call('unlockCryptomatorVault', unlockArgs(vault, fixturePassword, true));
+    const hidden = (dirPath: string) => call('getHiddenEntryCount', { filePath: vault, dirPath });
+    await expect(call('listVaultSymlinks', { filePath: vault, dirPath: '' })).resolves.toEqual([
+      expect.stringMatching(/^L\|9\|\d+\|link_to_hello$/),
+    ]);
+    await expect(hidden('')).resolves.toBe(0);
+    await expect(hidden('docs')).resolves.toBe(0);
+    // A sync app's conflict copy keeps the stored name with " (1)" added: it no longer decrypts.
+    const stored = path.join(vault, 'd');
+    for (const prefix of readdirSync(stored)) {
+      for (const id of readdirSync(path.join(stored, prefix))) {
+        const folder = path.join(stored, prefix, id);
+        const name = readdirSync(folder).find((entry) => entry.endsWith('.c9r') && entry !== 'dirid.c9r');
+        if (name) writeFileSync(path.join(folder, name.replace('.c9r', ' (1).c9r')), 'copy');
+      }
+    }
+    await expect(hidden('')).resolves.toBe(1);
+    await expect(hidden('docs')).resolves.toBe(1);
+  });
+
   it('is read the same way by the separate checker, so the checker knows the format', () => {
     const { vault, plain } = unpackFixture(startEngine({ storageRoot: 'storage' }).storageRoot);
     const checked = checkVault(vault, fixturePassword);

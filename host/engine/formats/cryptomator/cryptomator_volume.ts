@@ -36,7 +36,7 @@ import type {
 import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { type FileContents, SealingWriter, sealWholeFile } from './contents';
 import type { MasterKeys } from './masterkey_file';
-import { dirIdFileName, isValidPlainName, longNameFileName } from './names';
+import { dirIdFileName, encryptedSuffix, isValidPlainName, longNameFileName, shortenedSuffix } from './names';
 import {
   type NodeKind,
   type PresentNode,
@@ -137,6 +137,21 @@ export class CryptomatorVolume implements Volume {
       if (entry) out.push(entry);
     }
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  /** Stored names that give no entry: a name that does not decrypt (a conflict copy) or a node without its contents. */
+  async unlistedCount(dirPath: string): Promise<number> {
+    const dir = await this.dirOf(dirPath);
+    if (!dir) return 0;
+    let count = 0;
+    for (const entryName of await readdir(dir.diskPath)) {
+      if (entryName === dirIdFileName) continue;
+      if (!entryName.endsWith(encryptedSuffix) && !entryName.endsWith(shortenedSuffix)) continue;
+      const node = await this.layout.nodeOfEntry(dir, entryName);
+      const pathOf = (name: string) => (dirPath === '' ? name : `${dirPath}/${name}`);
+      if (!node || !(await this.entryOf(node, pathOf(node.name)))) count++;
+    }
+    return count;
   }
 
   async stat(entryPath: string): Promise<VolumeEntry | null> {

@@ -142,6 +142,10 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     return symlinks.resolveSymlinkPath(this, container, path, firstTarget, strict);
   }
 
+  followFileLink(container: Container, path: string) {
+    return symlinks.followFileLink(this, container, path);
+  }
+
   resolveVaultPath(container: Container, path: string, followLast = true) {
     return symlinks.resolveVaultPath(this, container, path, followLast);
   }

@@ -49,6 +49,28 @@ describe('symlink walk', () => {
   });
 });
 
+describe('where opening a link to a file leads', () => {
+  it.each([
+    ['a file beside it', { link: 'hello.txt' }, 'link', { kind: 'file', path: 'hello.txt' }],
+    [
+      'a file through a chain',
+      { 'd/a': '../b', b: 'docs/c.txt' },
+      'd/a',
+      { kind: 'file', path: 'docs/c.txt' },
+    ],
+    ['above the root', { 'd/a': '../../x.txt' }, 'd/a', { kind: 'outside', target: '../../x.txt' }],
+    ['an absolute target', { a: '/etc/passwd' }, 'a', { kind: 'outside', target: '/etc/passwd' }],
+    ['outside through a second link', { a: 'b', b: '/x' }, 'a', { kind: 'outside', target: 'b' }],
+    ['a target that is not there', { a: 'gone.txt' }, 'a', { kind: 'missing', target: 'gone.txt' }],
+    ['a loop', { a: 'b', b: 'a' }, 'a', { kind: 'missing', target: 'b' }],
+  ])('%s', async (_name, table, path, expected) => {
+    links(table);
+    const files: Record<string, number> = { 'hello.txt': 18, 'docs/c.txt': 3 };
+    h.engine.answer('getFileSize', (args) => files[(args as { fileName: string }).fileName] ?? -1);
+    expect(await h.api.followFileLink(linkVault, path)).toEqual(expected);
+  });
+});
+
 describe('vault path resolution', () => {
   it.each([
     ['dots folded', {}, './a/../b/', 'b'],

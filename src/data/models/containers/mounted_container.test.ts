@@ -182,8 +182,8 @@ describe('format-dependent features', () => {
     ['veracrypt', FilesystemType.ext, true, true, FilesystemType.extPortable],
     ['luks2', FilesystemType.fat32, true, false, FilesystemType.unknownConservative],
     ['cryptomator', null, true, true, FilesystemType.encryptedVault],
-    ['gocryptfs', FilesystemType.ext, false, false, FilesystemType.encryptedVault],
-    ['cryfs', null, false, false, FilesystemType.encryptedVault],
+    ['gocryptfs', FilesystemType.ext, true, false, FilesystemType.encryptedVault],
+    ['cryfs', null, true, false, FilesystemType.encryptedVault],
     ['bitlocker', FilesystemType.ntfs, false, false, FilesystemType.unknownConservative],
     ['', FilesystemType.ext, false, false, FilesystemType.extPortable],
   ] as const)('%s on %s', (format, fs, symlinks, create, type) => {

@@ -164,6 +164,8 @@ export class MountedContainer implements MountedContainerFields {
     const f = this.format;
     return (
       f === ContainerFormat.cryptomator ||
+      f === ContainerFormat.gocryptfs ||
+      f === ContainerFormat.cryfs ||
       f === ContainerFormat.luks1 ||
       f === ContainerFormat.luks2 ||
       f === ContainerFormat.veracrypt

@@ -70,9 +70,16 @@ export enum RepairDiagnosis {
   healthy = 'healthy',
   headerCorrupted = 'headerCorrupted',
   filesystemDirty = 'filesystemDirty',
+  /** Files of the open volume do not read back: no mend of the marks helps. */
+  filesystemDamaged = 'filesystemDamaged',
 }
 
-const diagnoses = [RepairDiagnosis.healthy, RepairDiagnosis.headerCorrupted, RepairDiagnosis.filesystemDirty];
+const diagnoses = [
+  RepairDiagnosis.healthy,
+  RepairDiagnosis.headerCorrupted,
+  RepairDiagnosis.filesystemDirty,
+  RepairDiagnosis.filesystemDamaged,
+];
 
 /** A folder chosen as a folder vault holds no vault configuration; the message is shown as is. */
 export class FolderVaultInvalidException extends Error {}

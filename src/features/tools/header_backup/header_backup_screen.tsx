@@ -84,6 +84,8 @@ function diagnosisText(l10n: AppLocalizations, diagnosis: RepairDiagnosis): stri
       return l10n.repairHeaderCorrupted;
     case RepairDiagnosis.filesystemDirty:
       return l10n.repairFilesystemDirty;
+    case RepairDiagnosis.filesystemDamaged:
+      return l10n.repairFilesystemDamaged;
   }
 }
 

@@ -185,6 +185,7 @@ export function ContainerRepairScreen({ mounted }: { mounted: ValueSignal<readon
         healthy: [l10n.repairNoIssuesFound, AppBannerTone.success],
         headerCorrupted: [l10n.repairHeaderCorrupted, AppBannerTone.warning],
         filesystemDirty: [l10n.repairFilesystemDirty, AppBannerTone.warning],
+        filesystemDamaged: [l10n.repairFilesystemDamaged, AppBannerTone.error],
       }[state.diagnosis] as [string, AppBannerTone];
       results.push(<InlineBanner key="diagnosis" tone={tone} message={text} />);
     }
@@ -233,7 +234,7 @@ export function ContainerRepairScreen({ mounted }: { mounted: ValueSignal<readon
           key={container.volId}
           icon={<LockOpenRounded />}
           title={container.displayName}
-          subtitle={container.containerFormat.toUpperCase()}
+          subtitle={container.format.displayName}
           onTap={() => tool.selectMountedContainer(container)}
         />
       ))

@@ -28,7 +28,11 @@ import type { VaultSymlink } from '../../../../core/utils/listing/vault_symlink'
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
+import {
+  showAdaptiveSheet,
+  useAdaptiveSheetContext,
+  useSheetRoute,
+} from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { volumeContentChangesProvider } from '../../../../data/services/file_operations/volume_content_changes';
 import { useL10n } from '../../../../l10n';
@@ -127,6 +131,7 @@ function DetailsSheet(props: {
   const l10n = useL10n();
   const toasts = useToastContext();
   const navigator = useNavigator();
+  const wide = useSheetRoute()?.wide ?? false;
   const stateRef = useRef<DetailsSheetState | null>(null);
   if (stateRef.current === null) {
     stateRef.current = new DetailsSheetState(
@@ -176,7 +181,11 @@ function DetailsSheet(props: {
   };
 
   return (
-    <Box data-testid="vault-listing-details" sx={{ maxHeight: '75vh', overflowY: 'auto', px: 2, pb: 2 }}>
+    // A dialog's rounded corners would clip a heading at its very top; the sheet's handle leaves room already.
+    <Box
+      data-testid="vault-listing-details"
+      sx={{ maxHeight: '75vh', overflowY: 'auto', px: wide ? 3 : 2, pt: wide ? 3 : 0, pb: 2 }}
+    >
       {props.hiddenCount > 0 ? (
         <>
           <Typography variant="subtitle1">{l10n.entriesThatAreNotShown}</Typography>

@@ -87,7 +87,7 @@ describe('VaultListingNoticesState', () => {
 
   it.each([
     ['its own volume, a format with links', ContainerFormat.veracrypt, 2, 1],
-    ['its own volume, a format without links', ContainerFormat.gocryptfs, 2, 0],
+    ['its own volume, a format without links', ContainerFormat.bitlocker, 2, 0],
     ['another volume', ContainerFormat.veracrypt, 7, 0],
   ])('a content change of %s reloads it %i time(s)', async (_, format, changedVolume, reloads) => {
     const { files } = fakeFiles({ links: [], hidden: 0 });

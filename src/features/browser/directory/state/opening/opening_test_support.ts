@@ -3,6 +3,12 @@
  * and viewer call lands in `calls` as one line, in order.
  */
 import { afterEach } from 'vitest';
+import {
+  childPath,
+  containerParentOf,
+  lastSegment,
+} from '../../../../../core/api/file_io/vault_file_io_paths';
+import type { LinkDestination } from '../../../../../core/api/file_io/vault_file_io_symlinks';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import type { VaultItem } from '../../../../../data/models/vault_items/vault_item';
@@ -18,8 +24,10 @@ export const en = new AppLocalizationsEn();
 export interface OpenerOptions extends PageOptions {
   /** Remembered choice per extension. */
   readonly choices?: Record<string, string>;
-  /** A link's name → its final target's name. */
+  /** A link's name → its final target's name, a file beside it. */
   readonly linkTargets?: Record<string, string>;
+  /** A link's path → where opening it leads, where not given by `linkTargets`. */
+  readonly linkDestinations?: Record<string, LinkDestination>;
   readonly readItem?: PageOpenerServices['readItem'];
   readonly installApk?: PageOpenerServices['installApk'];
   /** The first bytes of files by path; a path not given cannot be read. */
@@ -103,6 +111,12 @@ export function openerPage(tree: FolderTree, options: OpenerOptions = {}) {
     setPlaybackActive: (active) => record(`playback ${active}`),
     cancelQueuedVideoThumbnails: () => calls.push('video thumbnails cancelled'),
     readHead: async (_c, path, length) => options.heads?.[path]?.subarray(0, length) ?? null,
+    followFileLink: async (_c, path) => {
+      calls.push(`follow ${path}`);
+      const target = options.linkTargets?.[lastSegment(path)];
+      if (target === undefined) return options.linkDestinations?.[path] ?? { kind: 'missing', target: '' };
+      return { kind: 'file', path: childPath(containerParentOf(path), target) };
+    },
   };
   const jumps: number[] = [];
   const reveals: string[] = [];

@@ -97,18 +97,38 @@ describe('openEntry: the opener a file gets', () => {
     expect(openers(t.calls)).toEqual([]);
   });
 
-  it("decides by a link's final target", async () => {
+  it("opens a link's final target, by the target's kind", async () => {
     const t = page({ linkTargets: { 'latest-report': 'Report.pdf' } });
     await t.p.load();
     await t.open(RawEntry.of({ name: 'latest-report', isDir: false, isSymlink: true, size: 1, mtime: 1 }));
-    expect(openers(t.calls)).toEqual(['pdf latest-report']);
+    expect(openers(t.calls)).toEqual(['follow latest-report', 'pdf Report.pdf']);
   });
 
-  it("shows a link to a media file alone, as its target's kind, and forgets the kind after", async () => {
+  it.each([
+    [
+      'outside the vault',
+      { kind: 'outside', target: '../../etc/passwd' },
+      en.shortcutTargetOutsideVault('../../etc/passwd'),
+    ],
+    ['to nothing', { kind: 'missing', target: 'gone.txt' }, en.shortcutTargetMissing('gone.txt')],
+  ] as const)(
+    'refuses a link that leads %s, saying so, and opens nothing',
+    async (_case, destination, said) => {
+      const t = page({ linkDestinations: { 'docs/link': destination } });
+      await t.p.load();
+      await t.opener.navigateToPath('docs', true);
+      await t.open(RawEntry.of({ name: 'link', isDir: false, isSymlink: true, size: 1, mtime: 1 }));
+      expect(openers(t.calls)).toEqual(['follow docs/link']);
+      expect(t.p.navigation.current.statusMessage).toBe(said);
+      expect(t.p.navigation.current.statusIsError).toBe(true);
+    },
+  );
+
+  it('shows a link to a media file alone, as its target, and forgets the kind after', async () => {
     const t = page({ linkTargets: { 'holiday-link': 'beach.mp4' } });
     await t.p.load();
     await t.open(RawEntry.of({ name: 'holiday-link', isDir: false, isSymlink: true, size: 1, mtime: 1 }));
-    expect(openers(t.calls)).toEqual(['playback true', 'media holiday-link @0 [video]']);
+    expect(openers(t.calls)).toEqual(['follow holiday-link', 'playback true', 'media beach.mp4 @0 [video]']);
     await t.open(RawEntry.of({ name: 'holiday-link', isDir: false, isSymlink: false, size: 1, mtime: 1 }));
     expect(openers(t.calls).at(-1)).toBe('open with holiday-link (holiday-link) .');
   });

@@ -5,6 +5,8 @@
  * ends here too: its folder is shown, then the file opened.
  */
 import { BookKind } from '../../../../../core/api/documents/book_records';
+import { lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
+import type { LinkDestination } from '../../../../../core/api/file_io/vault_file_io_symlinks';
 import {
   isArchiveExtension,
   isSplitArchivePart,
@@ -71,6 +73,8 @@ export interface PageOpenerServices {
   cancelQueuedVideoThumbnails(): void;
   /** The file's first `length` bytes (fewer when it is shorter); null when it cannot be read. */
   readHead(container: MountedContainer, path: string, length: number): Promise<Uint8Array | null>;
+  /** The file a vault link to a file leads to, or why it cannot be opened. */
+  followFileLink(container: MountedContainer, path: string): Promise<LinkDestination>;
 }
 
 /** The item kinds' names, as an item file's lower-cased extension spells them. */
@@ -109,6 +113,7 @@ export function defaultPageOpenerServices(core: DirectoryStateCore): PageOpenerS
     setPlaybackActive: (active) => PlaybackThrottleController.setPlaybackActive(active),
     cancelQueuedVideoThumbnails: () => ThumbnailConcurrency.videoLimiter.cancelAllTiers(),
     readHead: (container, path, length) => files().readFileChunk(container, path, 0, length),
+    followFileLink: (container, path) => files().followFileLink(container, path),
   };
 }
 
@@ -188,8 +193,29 @@ export class PageOpener implements PathNavigator {
       this.selection.toggleSelection(entry);
       return;
     }
-    const path = childPath(core.currentPath, entry.name);
-    const name = await this.archives().effectiveEntryName(entry);
+    let path = childPath(core.currentPath, entry.name);
+    let name: string;
+    // A link opens its target, and only one inside the vault (the engine reads no link as a file).
+    if (
+      entry.isSymlink &&
+      !entry.isDir &&
+      core.container.supportsSymlinks &&
+      core.navigation.archiveContext === null
+    ) {
+      const destination = await this.services.followFileLink(core.container, path);
+      if (!core.live) return;
+      if (destination.kind !== 'file') {
+        const l10n = core.l10n();
+        const say =
+          destination.kind === 'outside' ? l10n.shortcutTargetOutsideVault : l10n.shortcutTargetMissing;
+        core.setStatus(say(destination.target), { error: true });
+        return;
+      }
+      path = destination.path;
+      name = lastSegment(path);
+    } else {
+      name = await this.archives().effectiveEntryName(entry);
+    }
     if (!core.live) return;
     const extension = openingExtensionOf(name);
     if (twoKindExtensions.has(extension) && core.navigation.archiveContext === null) {
