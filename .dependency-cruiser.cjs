@@ -126,11 +126,7 @@ module.exports = {
       name: 'engine-channel-name-only-in-the-one-channel',
       severity: 'error',
       from: {
-        pathNot: [
-          '^src/core/api/channel/engine_channel\\.ts$',
-          '^host/engine/reference_engine\\.ts$',
-          ...testHelpers,
-        ],
+        pathNot: ['^src/core/api/channel/engine_channel\\.ts$', '^host/engine/engine\\.ts$', ...testHelpers],
       },
       to: { path: '^src/platform/engine_channel_name\\.ts$' },
     },

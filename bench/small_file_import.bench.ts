@@ -25,7 +25,7 @@ await withBenchHost(async (host) => {
   const jobs = fileOperationService();
   jobs.enableJournalling(true);
   const vaults = {
-    'engine store': await openBenchVault('SmallFiles.cvc', 1024 * mib),
+    'own store': await openBenchVault('SmallFiles.cvc', 1024 * mib),
     'VeraCrypt exFAT': await openBenchVault('SmallFiles.hc', 256 * mib, { veracrypt: true }),
     gocryptfs: await openBenchGocryptfsVault(host, 'SmallFilesGocryptfs'),
   };

@@ -40,17 +40,14 @@ import {
   VaultEntryStore,
 } from '../host/engine/files/stores/entry_stores';
 import { copyWhole } from '../host/engine/files/transfers/transfers';
-import { EngineStoreVolume } from '../host/engine/formats/engine_store/engine_store_volume';
-import { defaultChunkSize } from '../host/engine/formats/engine_store/store/vault_format';
+import { OwnStoreVolume } from '../host/engine/formats/own_store/own_store_volume';
+import { defaultChunkSize } from '../host/engine/formats/own_store/store/vault_format';
 import {
   storeCacheKib,
   storePageSize,
   storeThreadSettings,
-} from '../host/engine/formats/engine_store/store/vault_store';
-import {
-  createContainerStore,
-  openContainerStore,
-} from '../host/engine/formats/engine_store/vault_container';
+} from '../host/engine/formats/own_store/store/vault_store';
+import { createContainerStore, openContainerStore } from '../host/engine/formats/own_store/vault_container';
 import type { RunningOperation } from '../host/engine/operation_tracker';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
@@ -234,7 +231,7 @@ async function sqliteLimits(): Promise<void> {
 }
 
 /** A vault in the bench folder, opened in this process, as the engine holds it. */
-async function hostVault(): Promise<{ store: VaultEntryStore; volume: EngineStoreVolume; file: string }> {
+async function hostVault(): Promise<{ store: VaultEntryStore; volume: OwnStoreVolume; file: string }> {
   const file = path.join(dir, 'host.cvc');
   await createContainerStore({
     file,
@@ -250,7 +247,7 @@ async function hostVault(): Promise<{ store: VaultEntryStore; volume: EngineStor
     fs: { readOnly: false, storeFile: file },
   });
   if (!opened) throw new Error('The bench container did not open');
-  const volume = new EngineStoreVolume(opened.fs, opened.store, opened.slot, false);
+  const volume = new OwnStoreVolume(opened.fs, opened.store, opened.slot, false);
   return { store: new VaultEntryStore({ volume } as unknown as VaultSession), volume, file };
 }
 
@@ -258,7 +255,7 @@ async function hostVault(): Promise<{ store: VaultEntryStore; volume: EngineStor
  * A cold read of a vault file in this process as the channel's reads reach the store: the app's
  * pieces, as many asked ahead as the app asks, each answered as views of its chunks.
  */
-async function coldStoreRead(volume: EngineStoreVolume, file: string, name: string): Promise<void> {
+async function coldStoreRead(volume: OwnStoreVolume, file: string, name: string): Promise<void> {
   dropCached(file);
   const queued: Array<Promise<Buffer[] | null>> = [];
   let asked = 0;

@@ -63,7 +63,7 @@ describe('saved containers through the real host', () => {
     await host?.stop();
   });
 
-  it('keeps a vault record and its secrets sealed in the engine store, nowhere in the clear, across restarts', async () => {
+  it('keeps a vault record and its secrets sealed in the app’s own store, nowhere in the clear, across restarts', async () => {
     await freshRepository().save(
       new ContainerRecord({
         uri: vaultUri,

@@ -1,7 +1,7 @@
 import type { ChannelPeer } from '../src/platform/channel_peer';
 import { startDeviceReplaceRecovery } from './base/io/replace_journal';
 import { storeContainerMaker } from './engine/containers/methods/store_container_maker';
-import { createReferenceEngine } from './engine/create_reference_engine';
+import { createEngine } from './engine/create_engine';
 import type { KdfProfile } from './engine/crypto/kdf_profile';
 import { osKeyringEntries } from './engine/os_keyring';
 import { startScheduledSync } from './engine/scheduled_sync/scheduled_sync_scheduler';
@@ -50,22 +50,21 @@ export interface HostServices {
 }
 
 /**
- * The host's channels: the reference engine for every peer, and the test
+ * The host's channels: the engine for every peer, and the test
  * channel when test hooks are on. Each attach is one page (or in-process
  * app); its detach cancels the operations that page started.
  */
 export function createHostServices(config: HostConfig): HostServices {
   // Disk-full and failing-destination faults exist only for tests.
   const writeFaults = config.testHooks ? new WriteFaults() : undefined;
-  const { engine, platformServices, files, emergency, vaults, books, captureChannels, close } =
-    createReferenceEngine({
-      dataDir: config.dataDir,
-      storageRoot: config.storageRoot,
-      usbDevicesDir: config.usbDevicesDir,
-      writeFaults,
-      quickCaptureAtStart: config.quickCaptureAtStart,
-      kdfProfile: config.kdfProfile,
-    });
+  const { engine, platformServices, files, emergency, vaults, books, captureChannels, close } = createEngine({
+    dataDir: config.dataDir,
+    storageRoot: config.storageRoot,
+    usbDevicesDir: config.usbDevicesDir,
+    writeFaults,
+    quickCaptureAtStart: config.quickCaptureAtStart,
+    kdfProfile: config.kdfProfile,
+  });
   // Cleans up after replaces on device storage, and the temporaries of containers being made or
   // moved, that a crash of the last run interrupted.
   const replaces = startDeviceReplaceRecovery(config, [

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createReferenceEngine, type ReferenceEngineParts } from '../host/engine/create_reference_engine';
+import { createEngine, type EngineParts } from '../host/engine/create_engine';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
@@ -28,7 +28,7 @@ const fileCount = 300;
 const fileBytes = 100;
 
 let root: string;
-let parts: ReferenceEngineParts;
+let parts: EngineParts;
 let detach: () => void;
 /** The engine methods the app called, in order. */
 const called: string[] = [];
@@ -92,7 +92,7 @@ let current: ReturnType<typeof createInProcessLink>;
 beforeAll(() => {
   root = mkdtempSync(path.join(tmpdir(), 'vault-to-vault-'));
   mkdirSync(path.join(root, 'data'));
-  parts = createReferenceEngine({
+  parts = createEngine({
     dataDir: path.join(root, 'data'),
     storageRoot: root,
     kdfProfile: 'fast',

@@ -1,10 +1,10 @@
-import type { ReferenceEngine } from './reference_engine';
+import type { Engine } from './engine';
 
 /** How many mirror pushes run now; the pages hear of every change. */
 export class MirrorPushActivity {
   private count = 0;
 
-  constructor(private readonly engine: ReferenceEngine) {
+  constructor(private readonly engine: Engine) {
     engine.register('getMirrorPushActivity', () => ({ activeCount: this.count }));
   }
 

@@ -3,8 +3,8 @@ import type { BrowseStaging } from './archives/browse_staging';
 import { DeviceFiles, DocumentSources } from './archives/document_sources';
 import { type OpenBooks, registerBookMethods } from './books/book_methods';
 import type { VaultService } from './containers/sessions/vault_service';
+import type { Engine } from './engine';
 import { registerPdfMethods } from './pdf/pdf_methods';
-import type { ReferenceEngine } from './reference_engine';
 
 export interface DocumentMethodsConfig {
   readonly dataDir: string;
@@ -22,10 +22,7 @@ export interface DocumentMethods {
 }
 
 /** The document readers: archives, books and PDF, over device files and open vaults. */
-export function registerDocumentMethods(
-  engine: ReferenceEngine,
-  config: DocumentMethodsConfig,
-): DocumentMethods {
+export function registerDocumentMethods(engine: Engine, config: DocumentMethodsConfig): DocumentMethods {
   const sources = new DocumentSources(
     config.vaults,
     new DeviceFiles({ dataDir: config.dataDir, storageRoot: config.storageRoot }),

@@ -1,8 +1,8 @@
 import type { SecretStore } from '../base/secret_store/secret_store';
-import type { ReferenceEngine } from './reference_engine';
+import type { Engine } from './engine';
 
 /** The engine methods of the app's secret store. */
-export function registerSecretStoreMethods(engine: ReferenceEngine, store: SecretStore): void {
+export function registerSecretStoreMethods(engine: Engine, store: SecretStore): void {
   engine.register('readSecure', (args) => store.read(args.string('key')));
   engine.register('containsKeySecure', (args) => store.containsKey(args.string('key')));
   engine.register('readAllSecure', async (args) =>

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createReferenceEngine, type ReferenceEngineParts } from '../../host/engine/create_reference_engine';
+import { createEngine, type EngineParts } from '../../host/engine/create_engine';
 import { attachLocalIoChannel } from '../../host/platform/io/local_io_channel';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { ChannelPeer, type FrameTransport } from '../../src/platform/channel_peer';
@@ -46,7 +46,7 @@ export interface CountedEngine {
   readonly root: string;
   /** The device storage root, below `root`. */
   readonly storage: string;
-  readonly parts: ReferenceEngineParts;
+  readonly parts: EngineParts;
   readonly app: ChannelPeer;
   readonly crossed: CrossedBytes;
   close(): Promise<void>;
@@ -58,7 +58,7 @@ export function startCountedEngine(prefix: string): CountedEngine {
   const dataDir = path.join(root, 'data');
   mkdirSync(storage);
   mkdirSync(dataDir);
-  const parts = createReferenceEngine({ dataDir, storageRoot: storage, kdfProfile: 'fast' });
+  const parts = createEngine({ dataDir, storageRoot: storage, kdfProfile: 'fast' });
   const link = countingLink();
   const detachEngine = parts.engine.attach(link.platform);
   const detachIo = attachLocalIoChannel(link.platform, { dataDir, storageRoot: storage });

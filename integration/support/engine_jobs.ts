@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { createContainerStore } from '../../host/engine/formats/engine_store/vault_container';
-import { journalOutsideHosts, testVolume } from '../../host/engine/formats/engine_store/vault_test_support';
+import { createContainerStore } from '../../host/engine/formats/own_store/vault_container';
+import { journalOutsideHosts, testVolume } from '../../host/engine/formats/own_store/vault_test_support';
 import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../../src/core/api/channel/vault_engine_events';
 import { VaultCryptoApi } from '../../src/core/api/containers/vault_crypto_api';

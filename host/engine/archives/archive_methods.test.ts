@@ -18,7 +18,7 @@ import tarStream from 'tar-stream';
 import { describe, expect, it } from 'vitest';
 import { type OutsideTool, requiredTool, requireTools } from '../../../src/platform/testing/required_tools';
 import { memoryStagingPath } from '../../base/io/memory_staging';
-import { sameBytes } from '../formats/engine_store/vault_test_support';
+import { sameBytes } from '../formats/own_store/vault_test_support';
 import { type ArchiveFormat, archiveFormats } from './archive_create';
 import { documentEngineFixture } from './document_test_support';
 import { rar4Archive, rar5Archive } from './rar_test_archives';

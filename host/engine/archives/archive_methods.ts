@@ -10,7 +10,7 @@ import {
   nonEmptyStringArg,
   optionalIntArg,
 } from '../containers/methods/vault_args';
-import type { ReferenceEngine } from '../reference_engine';
+import type { Engine } from '../engine';
 import {
   archiveFormats,
   assertWritable,
@@ -80,7 +80,7 @@ export interface ArchiveMethodsConfig {
 }
 
 /** The archive methods: scanning, reading and staging entries, extracting and creating archives. */
-export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveMethodsConfig): BrowseStaging {
+export function registerArchiveMethods(engine: Engine, config: ArchiveMethodsConfig): BrowseStaging {
   const { sources } = config;
   const { vaults, device } = sources;
   const staging = new BrowseStaging(config.dataDir, path.join(device.temporaryDir, 'archive_browse'));

@@ -1,6 +1,6 @@
+import type { Engine } from '../engine';
 import type { EngineCallContext } from '../engine_context';
 import { runTransfer } from '../files/transfers/transfers';
-import type { ReferenceEngine } from '../reference_engine';
 
 /** Progress is sent in steps of at least this many bytes (and once at the end). */
 const progressStepBytes = 1024 * 1024;
@@ -16,7 +16,7 @@ export interface ArchiveWork {
  * reports nothing and cannot be cancelled.
  */
 export function runArchiveOperation<T>(
-  engine: ReferenceEngine,
+  engine: Engine,
   opId: number | null,
   context: EngineCallContext,
   body: (work: ArchiveWork) => Promise<T>,

@@ -6,16 +6,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { memoryStagingPath } from '../../base/io/memory_staging';
 import { linkApp } from '../../base/test_link';
 import { DeviceConfinement } from '../../platform/io/device_confinement';
-import { createReferenceEngine, type ReferenceEngineParts } from '../create_reference_engine';
+import { createEngine, type EngineParts } from '../create_engine';
 import {
   linkedEnginePerTest,
   makeContainer,
   storeFsOf,
   testVolume,
-} from '../formats/engine_store/vault_test_support';
+} from '../formats/own_store/vault_test_support';
 
 const engineFor = linkedEnginePerTest();
-const restarted: ReferenceEngineParts[] = [];
+const restarted: EngineParts[] = [];
 afterEach(async () => {
   for (const parts of restarted.splice(0)) await parts.close();
 });
@@ -85,7 +85,7 @@ describe('archive entries of a vault staged for the page', () => {
     await unlock();
     const beforeKill = await stage();
     // Killed: nothing closes the engine; the next start over the same data folder clears what it left.
-    const next = createReferenceEngine({
+    const next = createEngine({
       dataDir: run.dataDir,
       storageRoot: run.storageRoot,
       kdfProfile: 'fast',

@@ -3,18 +3,18 @@ import path from 'node:path';
 import { afterEach, expect } from 'vitest';
 import { linkApp } from '../../base/test_link';
 import { registerVaultMethods } from '../containers/methods/register_vault_methods';
+import { Engine } from '../engine';
 import {
   makeContainer,
   storeFsOf,
   tempDirPerTest,
   testVolume,
-} from '../formats/engine_store/vault_test_support';
-import { ReferenceEngine } from '../reference_engine';
+} from '../formats/own_store/vault_test_support';
 import { registerDocumentMethods } from '../register_document_methods';
 
 /** The engine with the vaults and the document methods, nothing else. */
 function documentEngine(dataDir: string, storageRoot: string) {
-  const engine = new ReferenceEngine();
+  const engine = new Engine();
   const vaults = registerVaultMethods(engine, { dataDir, storageRoot, kdfProfile: 'fast' });
   const documents = registerDocumentMethods(engine, { dataDir, storageRoot, vaults });
   return {
@@ -28,7 +28,7 @@ function documentEngine(dataDir: string, storageRoot: string) {
   };
 }
 
-/** A reference engine on a fresh data folder and device storage, linked to an in-memory app. */
+/** An engine on a fresh data folder and device storage, linked to an in-memory app. */
 export function documentEngineFixture() {
   const tempDir = tempDirPerTest();
   const running: Array<ReturnType<typeof documentEngine>> = [];

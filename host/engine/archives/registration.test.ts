@@ -4,22 +4,22 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { linkApp } from '../../base/test_link';
-import { createReferenceEngine } from '../create_reference_engine';
+import { createEngine } from '../create_engine';
 import {
   makeContainer,
   storeFsOf,
   tempDirPerTest,
   testVolume,
-} from '../formats/engine_store/vault_test_support';
+} from '../formats/own_store/vault_test_support';
 
 const tempDir = tempDirPerTest();
 
-describe('the reference engine', () => {
+describe('the engine', () => {
   it('answers the document methods and stops an archive extraction on "cancelCopy"', async () => {
     const root = tempDir();
     const storageRoot = path.join(root, 'storage');
     mkdirSync(storageRoot);
-    const parts = createReferenceEngine({
+    const parts = createEngine({
       dataDir: path.join(root, 'data'),
       storageRoot,
       kdfProfile: 'fast',

@@ -1,7 +1,7 @@
 import type { ArgReader, EngineArgs } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
 import { boolArg, optionalIntArg } from '../containers/methods/vault_args';
-import type { ReferenceEngine } from '../reference_engine';
+import type { Engine } from '../engine';
 import { type AutomationStore, type AutomationTierWire, automationTiers } from './automation_store';
 import type { AutomationVaults } from './automation_vaults';
 import type { SyncRunLocks } from './sync_run_locks';
@@ -26,7 +26,7 @@ function optionalStringList<K extends string>(
  * passwords never leave the engine: the app learns only whether one is stored.
  */
 export function registerAutomationMethods(
-  engine: ReferenceEngine,
+  engine: Engine,
   store: AutomationStore,
   vaults: AutomationVaults | null,
   syncLocks: SyncRunLocks,

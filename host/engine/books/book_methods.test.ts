@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { linkApp } from '../../base/test_link';
 import type { ByteSource, DocumentSources } from '../archives/document_sources';
 import { documentEngineFixture } from '../archives/document_test_support';
-import { ReferenceEngine } from '../reference_engine';
+import { Engine } from '../engine';
 import { registerBookMethods } from './book_methods';
 
 const setup = documentEngineFixture();
@@ -309,7 +309,7 @@ describe('open books for content addresses', () => {
       read: async (offset, length) => bytes.subarray(offset, offset + length),
       close: async () => undefined,
     };
-    const engine = new ReferenceEngine();
+    const engine = new Engine();
     const books = registerBookMethods(engine, {
       sources: { device: { open: async () => source } } as unknown as DocumentSources,
     });

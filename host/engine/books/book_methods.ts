@@ -8,8 +8,8 @@ import type { ByteSource, DocumentSources } from '../archives/document_sources';
 import { detectArchive } from '../archives/open_archive';
 import { readZipDirectory, readZipEntry, type ZipDirectory } from '../archives/zip_archive';
 import { intArg } from '../containers/methods/vault_args';
+import type { Engine } from '../engine';
 import { makeThumbnail } from '../files/media/image_codec';
-import type { ReferenceEngine } from '../reference_engine';
 import { EpubInvalidError, type EpubPackage, encryptionOf, readEpubPackage } from './epub_package';
 
 export type BookStatus = 'ok' | 'notZip' | 'encrypted' | 'unsupported' | 'tooLarge' | 'corrupt' | 'invalid';
@@ -188,7 +188,7 @@ export interface OpenBooks {
 }
 
 /** EPUB books and comic archives: open, entries by name, cover, close. */
-export function registerBookMethods(engine: ReferenceEngine, config: BookMethodsConfig): OpenBooks {
+export function registerBookMethods(engine: Engine, config: BookMethodsConfig): OpenBooks {
   const { sources } = config;
   const open = new Map<string, OpenedBook>();
 

@@ -1,7 +1,7 @@
 import type { EngineMethodArgs } from '../../../src/platform/engine_contract/engine_contract';
 import type { EngineArgs } from '../../base/engine_args';
 import { intArg } from '../containers/methods/vault_args';
-import type { ReferenceEngine } from '../reference_engine';
+import type { Engine } from '../engine';
 import type { KeptRange } from './recording_conversion';
 import { runConversion } from './recording_conversion';
 
@@ -76,7 +76,7 @@ export function audioConversionArgs(range: KeptRange, encoding: AudioEncoding): 
  * conversion leaves no file behind.
  */
 export function registerAudioRecordingSave(
-  engine: ReferenceEngine,
+  engine: Engine,
   saveUpload: SaveUpload,
   ffmpeg: string | null,
 ): void {

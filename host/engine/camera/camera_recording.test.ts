@@ -4,7 +4,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { requiredTool, requireTools } from '../../../src/platform/testing/required_tools';
 import { openBoxWith, readBoxFile } from '../container_tools/tools_test_support';
-import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
+import { tempDirPerTest } from '../formats/own_store/vault_test_support';
 import { conversionArgs } from './recording_conversion';
 import { RecordingUploads } from './recording_uploads';
 

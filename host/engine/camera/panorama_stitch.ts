@@ -1,7 +1,7 @@
 import type { ArgReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
+import type { Engine } from '../engine';
 import { defaultImageLimits, loadImageLibrary } from '../files/media/image_codec';
-import type { ReferenceEngine } from '../reference_engine';
 
 /** As many frames as the longest panorama the page takes. */
 const maxFrames = 72;
@@ -87,7 +87,7 @@ export async function stitchSideBySide(frames: readonly Uint8Array[]): Promise<S
 }
 
 /** "stitchPanorama" {frames}: the page's committed panorama frames joined into one picture. */
-export function registerPanoramaStitch(engine: ReferenceEngine): void {
+export function registerPanoramaStitch(engine: Engine): void {
   engine.register('stitchPanorama', async (args) => {
     const stitched = await stitchSideBySide(framesArg(args));
     if (stitched === null) return { success: false, error: 'stitching failed' };

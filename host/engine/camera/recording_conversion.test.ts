@@ -1,7 +1,7 @@
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
+import { tempDirPerTest } from '../formats/own_store/vault_test_support';
 import { conversionFailedCode, runConversion } from './recording_conversion';
 
 const tempDir = tempDirPerTest();

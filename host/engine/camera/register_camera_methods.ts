@@ -1,11 +1,11 @@
 import type { EngineArgs } from '../../base/engine_args';
 import { bytesArg, intArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
+import type { Engine } from '../engine';
 import { findVideoTools, type VideoTools } from '../files/media/video_frames';
 import { DeviceGrants } from '../files/stores/device_paths';
 import { vaultOutput } from '../media_edit/media_export';
 import { MediaFiles } from '../media_edit/media_input';
-import type { ReferenceEngine } from '../reference_engine';
 import { type ConvertInto, registerAudioRecordingSave, type SavedUploadArgs } from './audio_recording_save';
 import { registerPanoramaStitch } from './panorama_stitch';
 import { convertRecording } from './recording_conversion';
@@ -26,10 +26,7 @@ export interface CameraMethodsConfig {
  * with the kept range), so no decrypted copy is written to disk. "cameraRecordingDiscard" drops
  * an upload that will not be saved.
  */
-export function registerCameraMethods(
-  engine: ReferenceEngine,
-  config: CameraMethodsConfig,
-): RecordingUploads {
+export function registerCameraMethods(engine: Engine, config: CameraMethodsConfig): RecordingUploads {
   const tools = config.videoTools ?? findVideoTools();
   const uploads = config.uploads ?? new RecordingUploads();
   const files = new MediaFiles(

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { linkApp } from '../../base/test_link';
-import { ReferenceEngine } from '../reference_engine';
+import { Engine } from '../engine';
 import { registerSensitiveClipboardMethods } from './sensitive_clipboard_methods';
 
 function host() {
-  const engine = new ReferenceEngine({ checkErrorCodes: true });
+  const engine = new Engine({ checkErrorCodes: true });
   registerSensitiveClipboardMethods(engine);
   return linkApp((peer) => engine.attach(peer));
 }

@@ -1,4 +1,4 @@
-import type { ReferenceEngine } from '../reference_engine';
+import type { Engine } from '../engine';
 
 /**
  * The sensitive-clipboard calls. On the desktop the clipboard that a user pastes from belongs to the
@@ -7,7 +7,7 @@ import type { ReferenceEngine } from '../reference_engine';
  * answers false because the host never held a text. Answering true would claim a copy that no other
  * app could paste.
  */
-export function registerSensitiveClipboardMethods(engine: ReferenceEngine): void {
+export function registerSensitiveClipboardMethods(engine: Engine): void {
   engine.register('setSensitiveClipboardText', (args) => {
     args.string('text');
     return false;

@@ -5,11 +5,11 @@ import { credentialsFrom } from '../containers/methods/method_args';
 import { intArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
 import type { EngineCallContext } from '../engine_context';
-import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
-import type { VolumeRecord } from '../formats/engine_store/files/vault_rows';
-import type { OpenedSlot } from '../formats/engine_store/store/vault_key_slots';
-import { hasStoreSignature, type KeySlotRow, VaultStore } from '../formats/engine_store/store/vault_store';
-import { openWith, readRecord } from '../formats/engine_store/vault_container';
+import type { VolumeRecord } from '../formats/own_store/files/vault_rows';
+import { ownStoreOf } from '../formats/own_store/own_store_volume';
+import type { OpenedSlot } from '../formats/own_store/store/vault_key_slots';
+import { hasStoreSignature, type KeySlotRow, VaultStore } from '../formats/own_store/store/vault_store';
+import { openWith, readRecord } from '../formats/own_store/vault_container';
 import { anyId } from '../formats/veracrypt/cipher_chains';
 import type { KdfChoice } from '../formats/veracrypt/volume_resize';
 import type { OpId } from '../operation_tracker';
@@ -61,7 +61,7 @@ export async function withReadableStore<T>(
   work: (store: VaultStore) => Promise<T> | T,
 ): Promise<T> {
   const session = service.sessions.byStoreFile(location.storeFile);
-  if (session) return work(engineStoreOf(session.volume).store);
+  if (session) return work(ownStoreOf(session.volume).store);
   const store = VaultStore.open(location.storeFile, { readOnly: true });
   try {
     return await work(store);

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSy
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
+import { tempDirPerTest } from '../formats/own_store/vault_test_support';
 import { CryptoStaging, wipeAndDelete } from './crypto_staging';
 import { toolsEngine } from './tools_test_support';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
-import { isVaultKind, type VaultKind } from '../formats/engine_store/store/vault_format';
-import type { KeySlotRow, StoreHeader } from '../formats/engine_store/store/vault_store';
+import { isVaultKind, type VaultKind } from '../formats/own_store/store/vault_format';
+import type { KeySlotRow, StoreHeader } from '../formats/own_store/store/vault_store';
 
 /**
  * A store's header region as the header backup tool keeps it: the clear header (kind, vault id,

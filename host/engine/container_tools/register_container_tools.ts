@@ -8,9 +8,9 @@ import { credentialsFrom } from '../containers/methods/method_args';
 import { boolArg, intArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
 import { relocationOperationKind } from '../containers/storage/vault_relocation';
+import type { Engine } from '../engine';
 import type { EngineCallContext } from '../engine_context';
 import { DeviceGrants } from '../files/stores/device_paths';
-import type { ReferenceEngine } from '../reference_engine';
 import { hasSecret, passwordRequired } from './container_access';
 import { CryptoStaging } from './crypto_staging';
 import { destinationFolder, freeOutputIn } from './device_paths';
@@ -32,7 +32,7 @@ export interface ContainerToolsConfig {
  * "cancelSplitJoin" like relocations.
  */
 export function registerContainerToolMethods(
-  engine: ReferenceEngine,
+  engine: Engine,
   service: VaultService,
   config: ContainerToolsConfig,
 ): void {

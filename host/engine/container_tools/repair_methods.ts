@@ -4,15 +4,15 @@ import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { credentialsFrom } from '../containers/methods/method_args';
 import { bytesArg, intArg, optionalIntArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
+import type { Engine } from '../engine';
 import type { EngineCallContext } from '../engine_context';
-import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
-import type { VaultFs } from '../formats/engine_store/files/vault_fs';
-import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';
-import { openContainerStore } from '../formats/engine_store/vault_container';
 import { checkVolumeTree } from '../formats/gocryptfs/gocryptfs_check';
 import { probeGocryptfs, unlockGocryptfs } from '../formats/gocryptfs/gocryptfs_vault';
 import { probeLuks } from '../formats/luks/luks_probe';
-import type { ReferenceEngine } from '../reference_engine';
+import type { VaultFs } from '../formats/own_store/files/vault_fs';
+import { ownStoreOf } from '../formats/own_store/own_store_volume';
+import { hasStoreSignature, VaultStore } from '../formats/own_store/store/vault_store';
+import { openContainerStore } from '../formats/own_store/vault_container';
 import { bitLockerMetadataIntact, repairBitLockerMetadata } from './bitlocker_header_tools';
 import { checkBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
 import {
@@ -61,7 +61,7 @@ const restoreKeys = { password: 'password', pim: 'pim', keyfiles: 'keyfilePaths'
  * vault checks, and the export and restore of the key-slot header. Log lines go out as
  * "onRepairLog" under the caller's operation id.
  */
-export function registerRepairMethods(engine: ReferenceEngine, service: VaultService): void {
+export function registerRepairMethods(engine: Engine, service: VaultService): void {
   engine.register('diagnoseUnmountedContainerFile', (args, context) =>
     diagnoseContainerFile(service, args.string('uri'), logOf(args, context)),
   );
@@ -71,7 +71,7 @@ export function registerRepairMethods(engine: ReferenceEngine, service: VaultSer
     if (hasFileSystemCheck(session.volume)) {
       return { diagnosisCode: diagnosisOf[await checkBlockFileSystem(session.volume, log, false)] };
     }
-    const check = checkVolumeFiles(engineStoreOf(session.volume).fs, log);
+    const check = checkVolumeFiles(ownStoreOf(session.volume).fs, log);
     const intact = storePagesIntact(session.storeFile);
     return { diagnosisCode: check.damaged.length === 0 && intact ? healthy : fileSystemDamaged };
   });
@@ -81,7 +81,7 @@ export function registerRepairMethods(engine: ReferenceEngine, service: VaultSer
     log(`Checking ${session.displayName}`);
     if (hasFileSystemCheck(session.volume))
       return (await checkBlockFileSystem(session.volume, log, true)) === 'clean';
-    const check = checkVolumeFiles(engineStoreOf(session.volume).fs, log);
+    const check = checkVolumeFiles(ownStoreOf(session.volume).fs, log);
     const intact = storePagesIntact(session.storeFile);
     if (!intact) log('The container file has damaged pages');
     // Nothing here can be mended in place: damaged chunks cannot be recomputed, and every write
@@ -295,7 +295,7 @@ async function checkFolderVault(
       : { format, filesScanned: check.filesScanned, issues, deepScanPerformed: true };
   };
   if (session && session.storeFile === location.storeFile) {
-    const open = engineStoreOf(session.volume);
+    const open = ownStoreOf(session.volume);
     return run(open.fs, open.kind, 0);
   }
   const credentials = credentialsFrom(args, service.policy, { password: 'password' });

@@ -5,7 +5,7 @@ import {
   open as gcmOpen,
   sealOverhead as gcmOverhead,
   seal as gcmSeal,
-} from '../formats/engine_store/crypto/vault_crypto';
+} from '../formats/own_store/crypto/vault_crypto';
 import { chainKeyBytes, cipherChains, dataTransformOf } from '../formats/veracrypt/cipher_chains';
 
 /**

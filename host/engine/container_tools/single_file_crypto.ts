@@ -3,7 +3,7 @@ import { type FileHandle, open, rm } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { WriterTemporaries } from '../../base/io/replace_journal';
 import type { KdfProfile } from '../crypto/kdf_profile';
-import { deriveSlotKey, kdfSpecForHashId, parseKdfSpec } from '../formats/engine_store/crypto/vault_kdf';
+import { deriveSlotKey, kdfSpecForHashId, parseKdfSpec } from '../formats/own_store/crypto/vault_kdf';
 import type { RunningOperation } from '../operation_tracker';
 import { SplitJoinProgress } from '../split_join_progress';
 import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';

@@ -5,12 +5,12 @@ import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine
 import { isInside } from '../containers/locations/vault_paths';
 import type { VaultService } from '../containers/sessions/vault_service';
 import { relocationOperationKind } from '../containers/storage/vault_relocation';
+import type { Engine } from '../engine';
 import type { EngineCallContext } from '../engine_context';
 import type { DeviceGrants } from '../files/stores/device_paths';
 import type { DeviceTemporaries } from '../files/stores/entry_stores';
-import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';
+import { hasStoreSignature, VaultStore } from '../formats/own_store/store/vault_store';
 import type { RunningOperation } from '../operation_tracker';
-import type { ReferenceEngine } from '../reference_engine';
 import { SplitJoinProgress } from '../split_join_progress';
 import { assertDiskRoom, placeWithoutReplacing, tempNameBeside } from '../volumes/vault_files';
 import { destinationFolder, freeOutputIn } from './device_paths';
@@ -63,7 +63,7 @@ async function writeSynced(
 /** Splitting and joining container files, as split-and-join operations ("cancelSplitJoin"). */
 export class SplitJoin {
   constructor(
-    private readonly engine: ReferenceEngine,
+    private readonly engine: Engine,
     private readonly service: VaultService,
     private readonly grants: DeviceGrants,
   ) {}

@@ -3,33 +3,33 @@ import path from 'node:path';
 import { afterEach, expect } from 'vitest';
 import { PlatformException } from '../../../src/platform/platform_exception';
 import { linkApp } from '../../base/test_link';
-import { createReferenceEngine, type ReferenceEngineParts } from '../create_reference_engine';
-import { createContainerStore } from '../formats/engine_store/vault_container';
+import { createEngine, type EngineParts } from '../create_engine';
+import { createContainerStore } from '../formats/own_store/vault_container';
 import {
   journalOutsideHosts,
   storeFsOf,
   tempDirPerTest,
   testVolume,
-} from '../formats/engine_store/vault_test_support';
+} from '../formats/own_store/vault_test_support';
 import type { NewVolume } from '../volumes/container_format';
 import { writeWhole } from '../volumes/testing/write_whole';
 
 const tempDir = tempDirPerTest();
-const running: ReferenceEngineParts[] = [];
+const running: EngineParts[] = [];
 afterEach(async () => {
   for (const parts of running.splice(0)) await parts.close();
 });
 
 export type EngineCall = (method: string, args?: unknown) => Promise<unknown>;
 
-/** A reference engine on a temporary data folder and device storage, with an app linked to it. */
+/** An engine on a temporary data folder and device storage, with an app linked to it. */
 export function toolsEngine(onCallback?: Parameters<typeof linkApp>[1]) {
   const root = tempDir();
   const dataDir = path.join(root, 'data');
   const storage = path.join(root, 'storage');
   mkdirSync(dataDir);
   mkdirSync(storage);
-  const parts = createReferenceEngine({
+  const parts = createEngine({
     dataDir,
     storageRoot: storage,
     kdfProfile: 'fast',
@@ -100,7 +100,7 @@ export async function unlockBox(
 
 /** Writes `data` as `name` into the open volume, then locks it. */
 export async function fillBox(
-  parts: ReferenceEngineParts,
+  parts: EngineParts,
   call: EngineCall,
   file: string,
   name: string,
@@ -115,11 +115,7 @@ export async function fillBox(
 }
 
 /** Reads a whole file of an open volume; null when it is not there. */
-export async function readBoxFile(
-  parts: ReferenceEngineParts,
-  volId: number,
-  name: string,
-): Promise<Buffer | null> {
+export async function readBoxFile(parts: EngineParts, volId: number, name: string): Promise<Buffer | null> {
   const volume = parts.vaults.sessions.byVolId(volId)?.volume;
   const entry = await volume?.stat(name).catch(() => null);
   if (!volume || !entry) return null;

@@ -5,7 +5,7 @@ import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { bytesArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
-import { hasStoreSignature } from '../formats/engine_store/store/vault_store';
+import { hasStoreSignature } from '../formats/own_store/store/vault_store';
 import {
   exportHeaderGroup,
   repairFromBackupHeader,

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { ReferenceEngineParts } from '../create_reference_engine';
+import type { EngineParts } from '../create_engine';
 import { ntfsComplaint } from '../filesystems/ntfs/testing/ntfs_tools';
 import { fsckComplaint } from '../filesystems/test_support/debian_tools';
 import { anyId } from '../formats/veracrypt/cipher_chains';
@@ -51,7 +51,7 @@ function hiddenArgs(box: string, size: number, extra: Record<string, unknown> = 
   };
 }
 
-async function outerBox(call: EngineCall, parts: ReferenceEngineParts, storage: string, fileSystem: string) {
+async function outerBox(call: EngineCall, parts: EngineParts, storage: string, fileSystem: string) {
   const box = await createBox(call, path.join(storage, 'Outer.hc'), { fileSystem, sizeBytes: 16 * mib, pim });
   for (const [name, bytes] of Object.entries(outerFiles)) await fillBox(parts, call, box, name, bytes, pim);
   return box;
@@ -59,7 +59,7 @@ async function outerBox(call: EngineCall, parts: ReferenceEngineParts, storage: 
 
 async function expectFiles(
   call: EngineCall,
-  parts: ReferenceEngineParts,
+  parts: EngineParts,
   box: string,
   password: string,
   files: Record<string, Buffer>,

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { sealOverhead } from '../formats/engine_store/crypto/vault_crypto';
-import { parseKdfSpec } from '../formats/engine_store/crypto/vault_kdf';
-import type { VaultFs } from '../formats/engine_store/files/vault_fs';
-import { keySlotCount } from '../formats/engine_store/store/vault_format';
-import type { KeySlotRow } from '../formats/engine_store/store/vault_store';
+import { sealOverhead } from '../formats/own_store/crypto/vault_crypto';
+import { parseKdfSpec } from '../formats/own_store/crypto/vault_kdf';
+import type { VaultFs } from '../formats/own_store/files/vault_fs';
+import { keySlotCount } from '../formats/own_store/store/vault_format';
+import type { KeySlotRow } from '../formats/own_store/store/vault_store';
 
 /** A file whose contents no longer read back (a chunk is missing or fails its check). */
 export interface DamagedFile {

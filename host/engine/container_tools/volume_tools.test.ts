@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openStoreOf, storeFsOf } from '../formats/engine_store/vault_test_support';
+import { openStoreOf, storeFsOf } from '../formats/own_store/vault_test_support';
 import { createBox, createStoreBox, toolsEngine, unlockBox } from './tools_test_support';
 
 const mib = 1024 * 1024;
@@ -19,7 +19,7 @@ const veraCryptArgs = (uri: string, extra: Record<string, unknown> = {}) => ({
 const expandArgs = (uri: string, extra: Record<string, unknown> = {}) =>
   veraCryptArgs(uri, { newSizeBytes: 16 * mib, initFreeSpace: false, growFileSystem: true, ...extra });
 
-describe('volume tools on containers of the engine store', () => {
+describe('volume tools on containers of the app’s own store', () => {
   it('expands a container: the volume then offers the new size', async () => {
     const { call, parts, storage } = toolsEngine();
     const box = await createStoreBox(path.join(storage, 'Box.hc'));

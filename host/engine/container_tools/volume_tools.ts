@@ -5,22 +5,22 @@ import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { credentialsFrom } from '../containers/methods/method_args';
 import { intArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
+import type { Engine } from '../engine';
 import {
   type BitLockerToolResult,
   expandBitLockerContainer,
   growBitLockerFileSystem,
 } from '../formats/bitlocker/bitlocker_tools';
-import { deriveVolumeKeys, wipeVolumeKeys } from '../formats/engine_store/crypto/vault_crypto';
-import { kdfSpecForHashId } from '../formats/engine_store/crypto/vault_kdf';
-import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
-import { VaultFs } from '../formats/engine_store/files/vault_fs';
-import { sealVolume } from '../formats/engine_store/files/vault_rows';
-import type { VaultKind } from '../formats/engine_store/store/vault_format';
-import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';
-import { prepareVolume, writeVolume } from '../formats/engine_store/vault_container';
 import { probeLuks } from '../formats/luks/luks_probe';
+import { deriveVolumeKeys, wipeVolumeKeys } from '../formats/own_store/crypto/vault_crypto';
+import { kdfSpecForHashId } from '../formats/own_store/crypto/vault_kdf';
+import { VaultFs } from '../formats/own_store/files/vault_fs';
+import { sealVolume } from '../formats/own_store/files/vault_rows';
+import { ownStoreOf } from '../formats/own_store/own_store_volume';
+import type { VaultKind } from '../formats/own_store/store/vault_format';
+import { hasStoreSignature, VaultStore } from '../formats/own_store/store/vault_store';
+import { prepareVolume, writeVolume } from '../formats/own_store/vault_container';
 import type { KdfChoice } from '../formats/veracrypt/volume_resize';
-import type { ReferenceEngine } from '../reference_engine';
 import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
 import { diskFreeBytes } from '../volumes/vault_files';
 import { blockResizeRoads, blockVolumeTool, type ExpansionArgs, type ResizeRoad } from './block_volume_tools';
@@ -315,12 +315,12 @@ function sameCredentials(a: VaultCredentials, b: VaultCredentials): boolean {
 }
 
 /** Container size, expansion, file-system growth and hidden volumes on this engine's containers. */
-export function registerVolumeToolMethods(engine: ReferenceEngine, service: VaultService): void {
+export function registerVolumeToolMethods(engine: Engine, service: VaultService): void {
   engine.register('getContainerSizeInfo', (args) => {
     const location = locateContainer(service, args.string('uri'));
     const fileBytes = statSync(location.storeFile).size;
     const open = service.sessions.byStoreFile(location.storeFile);
-    const capacity = open ? engineStoreOf(open.volume).fs.volume.capacity : 0;
+    const capacity = open ? ownStoreOf(open.volume).fs.volume.capacity : 0;
     return {
       sizeBytes: capacity > 0 ? capacity : fileBytes,
       freeBytes: diskFreeBytes(path.dirname(location.storeFile)),

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { linkApp } from '../../base/test_link';
 import { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
-import { ReferenceEngine } from '../reference_engine';
+import { Engine } from '../engine';
 import { registerCryptoMethods } from './register_crypto_methods';
 
 const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
@@ -29,11 +29,11 @@ const gcmAadTag = '5bc94fbc3221a5db94fae95ae7121a47';
 describe('crypto engine methods', () => {
   let dataDir: string;
   let call: (method: string, args?: unknown) => Promise<unknown>;
-  let engine: ReferenceEngine;
+  let engine: Engine;
 
   beforeEach(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'cv-crypto-'));
-    engine = new ReferenceEngine();
+    engine = new Engine();
     registerCryptoMethods(engine, { dataDir, derivedKeys: new ExpiringDerivedKeyCache(dataDir) });
     ({ call } = linkApp((peer) => engine.attach(peer)));
   });

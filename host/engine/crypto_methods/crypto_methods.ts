@@ -13,7 +13,7 @@ import {
   pbkdf2Hashes,
   scryptDerive,
 } from '../crypto/primitives';
-import type { ReferenceEngine } from '../reference_engine';
+import type { Engine } from '../engine';
 
 /** The app lock's password verifier: PBKDF2-HMAC-SHA-512, this many bytes, at the iterations asked for. */
 export const passwordHashBytes = 64;
@@ -32,7 +32,7 @@ function optionalBytes<K extends string>(map: KeyReader<NoInfer<K>>, key: K): Ui
 }
 
 /** Ciphers, HMAC, key derivations and the two password hashes. */
-export function registerCryptoPrimitiveMethods(engine: ReferenceEngine): void {
+export function registerCryptoPrimitiveMethods(engine: Engine): void {
   engine.register('aesGcmEncrypt', (args) =>
     aesGcmEncrypt(bytesArg(args, 'key'), bytesArg(args, 'iv'), bytesArg(args, 'plaintext')),
   );

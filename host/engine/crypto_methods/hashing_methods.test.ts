@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { linkApp } from '../../base/test_link';
 import { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
-import { ReferenceEngine } from '../reference_engine';
+import { Engine } from '../engine';
 import { registerCryptoMethods } from './register_crypto_methods';
 
 const bytes = (text: string) => new Uint8Array(Buffer.from(text));
@@ -18,7 +18,7 @@ describe('hashing and external files', () => {
   let root: string;
   let dataDir: string;
   let storageRoot: string;
-  let engine: ReferenceEngine;
+  let engine: Engine;
 
   beforeEach(async () => {
     root = await mkdtemp(path.join(tmpdir(), 'cv-hash-'));
@@ -26,7 +26,7 @@ describe('hashing and external files', () => {
     storageRoot = path.join(root, 'storage');
     await mkdir(dataDir);
     await mkdir(storageRoot);
-    engine = new ReferenceEngine();
+    engine = new Engine();
     registerCryptoMethods(engine, {
       dataDir,
       storageRoot,
@@ -154,7 +154,7 @@ describe('derived-key cache', () => {
   afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
   function engineWith(cache: ExpiringDerivedKeyCache) {
-    const engine = new ReferenceEngine();
+    const engine = new Engine();
     registerCryptoMethods(engine, { dataDir, derivedKeys: cache });
     return linkApp((peer) => engine.attach(peer)).call;
   }

@@ -7,21 +7,21 @@ import { describe, expect, it } from 'vitest';
 import { linkApp } from '../../base/test_link';
 import { registerVaultMethods } from '../containers/methods/register_vault_methods';
 import { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
-import { createContainerStore } from '../formats/engine_store/vault_container';
+import { Engine } from '../engine';
+import { createContainerStore } from '../formats/own_store/vault_container';
 import {
   journalOutsideHosts,
   tempDirPerTest,
   testCredentials,
   testVolume,
-} from '../formats/engine_store/vault_test_support';
-import { ReferenceEngine } from '../reference_engine';
+} from '../formats/own_store/vault_test_support';
 import { registerCryptoMethods } from './register_crypto_methods';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 
 function cryptoEngine() {
   const dataDir = tmpdir();
-  const engine = new ReferenceEngine();
+  const engine = new Engine();
   registerCryptoMethods(engine, { dataDir, derivedKeys: new ExpiringDerivedKeyCache(dataDir) });
   return linkApp((peer) => engine.attach(peer));
 }
@@ -94,7 +94,7 @@ describe('derivation limits before any work', () => {
 
   it('refuses a VeraCrypt volume whose PIM would take its derivation past the limits, and leaves no file', async () => {
     const [dataDir, storageRoot] = [tempDir(), tempDir()];
-    const engine = new ReferenceEngine();
+    const engine = new Engine();
     registerVaultMethods(engine, { dataDir, storageRoot, kdfProfile: 'fast' });
     const { call } = linkApp((peer) => engine.attach(peer));
     const create = (pim: number) =>

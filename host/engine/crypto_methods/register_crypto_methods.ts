@@ -1,6 +1,6 @@
 import { bytesArg, intArg, optionalIntArg } from '../containers/methods/vault_args';
 import type { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
-import type { ReferenceEngine } from '../reference_engine';
+import type { Engine } from '../engine';
 import { registerCryptoPrimitiveMethods } from './crypto_methods';
 import { ExternalFiles, type ExternalFilesConfig } from './external_files';
 import { digestHex, HashSessions } from './hash_sessions';
@@ -16,7 +16,7 @@ export interface CryptoMethodsConfig extends ExternalFilesConfig {
  * The crypto and hashing methods: primitives and key derivations, the derived-key cache, biometric
  * keys (this host has no authenticator, so there are none), hashing sessions and external files.
  */
-export function registerCryptoMethods(engine: ReferenceEngine, config: CryptoMethodsConfig): void {
+export function registerCryptoMethods(engine: Engine, config: CryptoMethodsConfig): void {
   registerCryptoPrimitiveMethods(engine);
 
   const keys = config.derivedKeys;

@@ -6,7 +6,7 @@ import type { WriteFaults } from '../../platform/write_faults';
 import { boolArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
 import type { VaultSession } from '../containers/sessions/vault_sessions';
-import { folderVaultStoreName } from '../formats/engine_store/store/vault_format';
+import { folderVaultStoreName } from '../formats/own_store/store/vault_format';
 import { type DeviceGrants, rootPathOf } from './stores/device_paths';
 import {
   type ByteReader,

@@ -5,14 +5,14 @@ import type { MethodCallHandler } from '../../../src/platform/channel_peer';
 import { linkApp } from '../../base/test_link';
 import type { WriteFaults } from '../../platform/write_faults';
 import { registerVaultMethods } from '../containers/methods/register_vault_methods';
-import { createContainerStore } from '../formats/engine_store/vault_container';
+import { Engine } from '../engine';
+import { createContainerStore } from '../formats/own_store/vault_container';
 import {
   journalOutsideHosts,
   storeFsOf,
   tempDirPerTest,
   testVolume,
-} from '../formats/engine_store/vault_test_support';
-import { ReferenceEngine } from '../reference_engine';
+} from '../formats/own_store/vault_test_support';
 import type { MediaConfig } from './media/media_methods';
 import { registerFileMethods } from './register_file_methods';
 import type { DiskSpace, SpaceProbe } from './stores/space_probe';
@@ -41,7 +41,7 @@ export function fileFixture(options: FileFixtureOptions = {}) {
   const data = path.join(base, 'data');
   const outside = path.join(base, 'outside');
   for (const folder of [storage, data, outside]) mkdirSync(folder);
-  const engine = new ReferenceEngine();
+  const engine = new Engine();
   const vaults = registerVaultMethods(engine, { dataDir: data, storageRoot: storage, kdfProfile: 'fast' });
   const handoffLines: string[] = [];
   const probed: string[] = [];

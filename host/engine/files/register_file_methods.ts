@@ -1,7 +1,7 @@
 import { SimulatedLocalShares } from '../../platform/disguise/simulated_local_share';
 import type { WriteFaults } from '../../platform/write_faults';
 import type { VaultService } from '../containers/sessions/vault_service';
-import type { ReferenceEngine } from '../reference_engine';
+import type { Engine } from '../engine';
 import { DeviceSwitches, registerDeviceSwitchMethods } from './device/device_switches';
 import { registerDocumentTreeMethods } from './device/document_tree_methods';
 import { FilePickers } from './device/file_pickers';
@@ -44,7 +44,7 @@ export interface FileMethods {
  * document-tree methods, copies, import and export with progress and cancel, hand-offs to other
  * apps, thumbnails and media reads, and the device switches.
  */
-export function registerFileMethods(engine: ReferenceEngine, config: FileMethodsConfig): FileMethods {
+export function registerFileMethods(engine: Engine, config: FileMethodsConfig): FileMethods {
   const targets: FileTargets = {
     vaults: config.vaults,
     grants: new DeviceGrants({ dataDir: config.dataDir, storageRoot: config.storageRoot }),

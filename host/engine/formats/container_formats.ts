@@ -2,15 +2,15 @@ import type { ContainerFormat } from '../volumes/container_format';
 import { bitLockerFormat } from './bitlocker/bitlocker_format';
 import { cryfsFormat } from './cryfs/cryfs_format';
 import { cryptomatorFormat } from './cryptomator/cryptomator_format';
-import { engineStoreFormat } from './engine_store/engine_store_format';
 import { gocryptfsFormat } from './gocryptfs/gocryptfs_format';
 import { luksFormat } from './luks/luks_format';
+import { ownStoreFormat } from './own_store/own_store_format';
 import { plainImageFormat } from './plain_image/plain_image_format';
 import { veracryptFormat } from './veracrypt/veracrypt_format';
 
 /**
  * Every container format the engine opens, in probing order. Each recognises only its own
- * containers, by their files or header, so the order matters only for speed; the engine store
+ * containers, by their files or header, so the order matters only for speed; the app’s own store
  * comes after the formats that create because it also makes every kind that no format before it
  * makes. A plain image is recognised by the file system it holds, after every format with a
  * header of its own; a format that cannot tell its containers from random bytes goes after it.
@@ -25,6 +25,6 @@ export const containerFormats: readonly ContainerFormat[] = [
   luksFormat,
   bitLockerFormat,
   veracryptFormat,
-  engineStoreFormat,
+  ownStoreFormat,
   plainImageFormat,
 ];

@@ -7,8 +7,8 @@ import type { ContainerFormat } from '../volumes/container_format';
 import type { ContainerLocation } from '../volumes/container_location';
 import { FormatRegistry } from '../volumes/format_registry';
 import { containerFormats } from './container_formats';
-import { folderVaultStoreName } from './engine_store/store/vault_format';
-import { makeContainer, tempDirPerTest } from './engine_store/vault_test_support';
+import { folderVaultStoreName } from './own_store/store/vault_format';
+import { makeContainer, tempDirPerTest } from './own_store/vault_test_support';
 
 const tempDir = tempDirPerTest();
 const registry = new FormatRegistry(containerFormats);
@@ -34,7 +34,7 @@ describe('probing by content', () => {
     shown: string | null;
   }> = [
     {
-      what: 'an engine store under a name of no format',
+      what: 'a store of the app’s own under a name of no format',
       make: async (dir) => {
         await makeContainer(path.join(dir, 'notes.txt'));
         return fileAt(path.join(dir, 'notes.txt'));
@@ -42,7 +42,7 @@ describe('probing by content', () => {
       shown: '',
     },
     {
-      what: 'an engine store folder vault made as gocryptfs',
+      what: 'a folder vault of the app’s own store made as gocryptfs',
       make: async (dir) => {
         await makeContainer(path.join(dir, folderVaultStoreName), { kind: 'gocryptfs' });
         return folderAt(dir);
@@ -82,7 +82,7 @@ describe('probing by content', () => {
     if (shown === null) {
       await expect(registry.recognise(location)).rejects.toMatchObject({ code: 'UNSUPPORTED_FORMAT' });
     } else {
-      expect(probed?.format.id).toBe('engine_store');
+      expect(probed?.format.id).toBe('own_store');
     }
   });
 
@@ -124,7 +124,7 @@ describe('the registry', () => {
     expect(registry.creatorOf('gocryptfs', 'folder').id).toBe('early');
     expect(registry.creatorOf('cryfs', 'folder').id).toBe('cryfs');
     expect(registry.creatorOf('cryptomator', 'folder').id).toBe('cryptomator');
-    expect(registry.creatorOf('composite', 'file').id).toBe('engine_store');
+    expect(registry.creatorOf('composite', 'file').id).toBe('own_store');
     expect(registry.creatorOf('veracrypt', 'file').id).toBe('veracrypt');
     expect(() => registry.creatorOf('bitlocker', 'file')).toThrow(
       expect.objectContaining({ code: 'UNSUPPORTED_FORMAT' }),

@@ -5,8 +5,8 @@ import type { ContainerFormat, UnlockKey } from '../volumes/container_format';
 import type { ContainerLocation } from '../volumes/container_location';
 import { MemoryVolume } from '../volumes/volume_test_support';
 import { containerFormats } from './container_formats';
-import { authFail } from './engine_store/vault_container';
-import { linkedEnginePerTest } from './engine_store/vault_test_support';
+import { authFail } from './own_store/vault_container';
+import { linkedEnginePerTest } from './own_store/vault_test_support';
 
 const magic = 'MEMORY-VAULT 1\n';
 const conf = (location: ContainerLocation) => path.join(location.uri, 'memory.conf');

@@ -2,8 +2,8 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { linkApp } from '../../base/test_link';
-import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
-import { ReferenceEngine } from '../reference_engine';
+import { Engine } from '../engine';
+import { tempDirPerTest } from '../formats/own_store/vault_test_support';
 import { walkLibraryTree } from './library_walk';
 // @ts-expect-error the worker is plain JavaScript
 import { isAudioName, walkTree } from './library_walk_worker.mjs';
@@ -135,7 +135,7 @@ describe('the engine’s library walk', () => {
 
   function linked() {
     const storage = tree(['Music/a.mp3', 'Music/sub/b.ogg']);
-    const engine = new ReferenceEngine({ checkErrorCodes: true });
+    const engine = new Engine({ checkErrorCodes: true });
     registerLibraryMethods(engine, { dataDir: tempDir(), storageRoot: storage });
     const link = linkApp((peer) => engine.attach(peer));
     open.push(() => engine.close());

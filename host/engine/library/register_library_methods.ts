@@ -1,6 +1,6 @@
 import { intArg } from '../containers/methods/vault_args';
+import type { Engine } from '../engine';
 import { DeviceGrants, type DeviceGrantsConfig } from '../files/stores/device_paths';
-import type { ReferenceEngine } from '../reference_engine';
 import { walkLibraryTree } from './library_walk';
 
 /** The operation kind of library walks, cancelled by "cancelLibraryWalk". */
@@ -12,7 +12,7 @@ export const libraryWalkKind = 'libraryWalk';
  * {paths, sizes, mtimes, folderCount, errorCount, truncated}, or null when the walk gave no result.
  * The root and every folder must lie in the device storage the host grants.
  */
-export function registerLibraryMethods(engine: ReferenceEngine, config: DeviceGrantsConfig): void {
+export function registerLibraryMethods(engine: Engine, config: DeviceGrantsConfig): void {
   const grants = new DeviceGrants(config);
   engine.register('libraryWalkLocalTree', async (args, context) => {
     const root = args.string('root');

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
+import type { Engine } from '../engine';
 import type { DeviceGrants } from '../files/stores/device_paths';
-import type { ReferenceEngine } from '../reference_engine';
 
 async function kindOf(grants: DeviceGrants, devicePath: string): Promise<'file' | 'dir' | null> {
   const status = await stat(await grants.absolute(devicePath)).catch(() => null);
@@ -14,7 +14,7 @@ async function kindOf(grants: DeviceGrants, devicePath: string): Promise<'file' 
  * answer is that no app took them. Opening a device file with another app
  * ("openLocalFileWithApp") is the file methods' own.
  */
-export function registerLocalShareMethods(engine: ReferenceEngine, grants: DeviceGrants): void {
+export function registerLocalShareMethods(engine: Engine, grants: DeviceGrants): void {
   engine.register('getLocalFileUri', async (args) => {
     const filePath = args.string('filePath');
     if ((await kindOf(grants, filePath)) !== 'file') return null;

@@ -7,8 +7,8 @@ import { requiredTool, requireTools } from '../../../src/platform/testing/requir
 import { linkApp } from '../../base/test_link';
 import { cancellingEngine, openBoxWith, toolsEngine } from '../container_tools/tools_test_support';
 import { VaultService } from '../containers/sessions/vault_service';
-import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
-import { ReferenceEngine } from '../reference_engine';
+import { Engine } from '../engine';
+import { tempDirPerTest } from '../formats/own_store/vault_test_support';
 import { PeakCollector } from './audio_waveform';
 import { registerMediaEditMethods } from './register_media_edit_methods';
 
@@ -254,7 +254,7 @@ describe('without the media tools', () => {
   ])('%s answers %s', async (method, extra, code) => {
     const dataDir = tempDir();
     const storageRoot = tempDir();
-    const engine = new ReferenceEngine();
+    const engine = new Engine();
     registerMediaEditMethods(engine, {
       dataDir,
       storageRoot,

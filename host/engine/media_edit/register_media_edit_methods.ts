@@ -1,10 +1,10 @@
 import type { ArgReader } from '../../base/engine_args';
 import { boolArg, intArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
+import type { Engine } from '../engine';
 import type { EngineCallContext } from '../engine_context';
 import { findVideoTools, type VideoTools } from '../files/media/video_frames';
 import { DeviceGrants } from '../files/stores/device_paths';
-import type { ReferenceEngine } from '../reference_engine';
 import { computeWaveform, peaksPerSecond } from './audio_waveform';
 import { registerLocalShareMethods } from './local_share';
 import { type EditKind, exportFailedCode, exportRequestOf, exportSegments } from './media_export';
@@ -37,7 +37,7 @@ export interface MediaEditConfig {
  * methods. Sources and outputs are device files (confined to the granted folders) or files of an
  * open vault, which reach the programs over loopback and come back through a pipe.
  */
-export function registerMediaEditMethods(engine: ReferenceEngine, config: MediaEditConfig): void {
+export function registerMediaEditMethods(engine: Engine, config: MediaEditConfig): void {
   const tools = config.videoTools ?? findVideoTools();
   const grants = new DeviceGrants({ dataDir: config.dataDir, storageRoot: config.storageRoot });
   const files = new MediaFiles(config.vaults, grants);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { requireTools } from '../../../src/platform/testing/required_tools';
 import { openBoxWith } from '../container_tools/tools_test_support';
-import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
+import { tempDirPerTest } from '../formats/own_store/vault_test_support';
 import { playerTrackListMethod, playerTracksOf } from './player_tracks';
 import { twoLanguageClip } from './track_media_test_support';
 

@@ -5,12 +5,12 @@
  */
 
 import type { VaultService } from '../containers/sessions/vault_service';
+import type { Engine } from '../engine';
 import { findVideoTools, type VideoTools } from '../files/media/video_frames';
 import { DeviceGrants } from '../files/stores/device_paths';
 import { audioMimeOf } from '../media_edit/media_codecs';
 import { MediaFiles, withInput } from '../media_edit/media_input';
 import { type ProbedMedia, type ProbedStream, probeMedia } from '../media_edit/media_probe';
-import type { ReferenceEngine } from '../reference_engine';
 
 export const playerTrackListMethod = 'playerTrackList';
 
@@ -74,7 +74,7 @@ export interface PlayerTrackConfig {
 }
 
 /** {"volId", "filePath", "isLocalStorage"} → {"audioTracks", "subtitleTracks", "isSpherical"}; "PROBE_FAILED" without ffprobe. */
-export function registerPlayerTrackMethods(engine: ReferenceEngine, config: PlayerTrackConfig): void {
+export function registerPlayerTrackMethods(engine: Engine, config: PlayerTrackConfig): void {
   const tools = config.videoTools ?? findVideoTools();
   const files = new MediaFiles(
     config.vaults,

@@ -1,7 +1,7 @@
 import type { ArgReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
 import { boolArg, intArg } from '../containers/methods/vault_args';
-import type { ReferenceEngine } from '../reference_engine';
+import type { Engine } from '../engine';
 import { type JsonStateFile, stateSetter } from '../state/json_state_file';
 import type { PanicService } from './panic_service';
 import { isPanicLevel, type PanicLevel, type PanicSettings } from './panic_settings';
@@ -14,7 +14,7 @@ function levelArg(args: ArgReader<{ level?: number }>): PanicLevel {
 
 /** The panic settings, the panic-kit pairing and the trigger. */
 export function registerPanicMethods(
-  engine: ReferenceEngine,
+  engine: Engine,
   settings: JsonStateFile<PanicSettings>,
   panic: PanicService,
 ): void {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SecretStore } from '../../base/secret_store/secret_store';
 import { linkApp } from '../../base/test_link';
 import { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
-import { ReferenceEngine } from '../reference_engine';
+import { Engine } from '../engine';
 import { registerEmergencyMethods } from './register_emergency_methods';
 
 const vault = '/storage/Work.hc';
@@ -24,7 +24,7 @@ describe('automation, panic and quick-capture engine methods', () => {
   });
 
   function start() {
-    const engine = new ReferenceEngine({ checkErrorCodes: true });
+    const engine = new Engine({ checkErrorCodes: true });
     const parts = registerEmergencyMethods(engine, {
       dataDir,
       secrets,

@@ -5,10 +5,10 @@ import { type AutomationVaults, automationVaultsOf } from '../automation/automat
 import { SyncRunLocks } from '../automation/sync_run_locks';
 import type { VaultService } from '../containers/sessions/vault_service';
 import type { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
+import type { Engine } from '../engine';
 import type { CallbackBroadcast } from '../engine_context';
 import { registerQuickCaptureMethods } from '../quick_capture/quick_capture_methods';
 import { quickCaptureSettingsFile } from '../quick_capture/quick_capture_settings';
-import type { ReferenceEngine } from '../reference_engine';
 import { appStoragePathsOf } from './app_storage_paths';
 import { registerPanicMethods } from './panic_methods';
 import { type PanicSecrets, PanicService } from './panic_service';
@@ -39,7 +39,7 @@ export interface EmergencyParts {
 }
 
 /** Panic, automation and quick capture, with their state in the data folder. */
-export function registerEmergencyMethods(engine: ReferenceEngine, config: EmergencyConfig): EmergencyParts {
+export function registerEmergencyMethods(engine: Engine, config: EmergencyConfig): EmergencyParts {
   const notify: CallbackBroadcast = (method, ...args) => engine.sendCallback(method, ...args);
   const settings = panicSettingsFile(config.dataDir);
   const quickCapture = quickCaptureSettingsFile(config.dataDir);

@@ -1,7 +1,7 @@
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
 import { type DocumentSources, readWhole } from '../archives/document_sources';
 import { intArg } from '../containers/methods/vault_args';
-import type { ReferenceEngine } from '../reference_engine';
+import type { Engine } from '../engine';
 import { PdfDocuments } from './pdf_documents';
 
 /** Documents larger than this are not loaded. */
@@ -16,7 +16,7 @@ export interface PdfMethodsConfig {
  * "fileName"), measured and rendered here. This host has neither an embedded PDF viewer nor a print
  * service: the probe answers false, printing answers false, and a viewer session cannot be made.
  */
-export function registerPdfMethods(engine: ReferenceEngine, config: PdfMethodsConfig): PdfDocuments {
+export function registerPdfMethods(engine: Engine, config: PdfMethodsConfig): PdfDocuments {
   const { sources } = config;
   const documents = new PdfDocuments();
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostTestChannelName } from '../../../src/platform/channels';
 import { linkApp } from '../../base/test_link';
 import { attachHostTestChannel } from '../../platform/host_test_channel';
-import { ReferenceEngine } from '../reference_engine';
+import { Engine } from '../engine';
 import { capabilityProfileOf } from './device_facts';
 import { registerPlatformServiceMethods } from './platform_service_methods';
 import { PlatformServices } from './platform_services';
@@ -21,7 +21,7 @@ const opened: PlatformServices[] = [];
 function connect(dir = dataDir) {
   services = new PlatformServices({ dataDir: dir, machineFacts: { totalMemoryBytes: 8 * gib, cpuCount: 8 } });
   opened.push(services);
-  const engine = new ReferenceEngine({ checkErrorCodes: true });
+  const engine = new Engine({ checkErrorCodes: true });
   registerPlatformServiceMethods(engine, services);
   const pickerScripts = [services.pickers];
   const link = linkApp((peer) => {

@@ -1,8 +1,8 @@
 import type { ArgReader, EngineArgs, KeyReader } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
 import { boolArg, intArg, optionalIntArg } from '../containers/methods/vault_args';
+import type { Engine } from '../engine';
 import type { EngineCallContext } from '../engine_context';
-import type { ReferenceEngine } from '../reference_engine';
 import { capabilityProfileOf, hostSdkInt } from './device_facts';
 import { flagOwnDataFolder, pickerMethods } from './picker_script';
 import type { PlatformServices } from './platform_services';
@@ -65,7 +65,7 @@ function syncScheduleFrom(
   };
 }
 
-function registerPickers(engine: ReferenceEngine, services: PlatformServices): void {
+function registerPickers(engine: Engine, services: PlatformServices): void {
   for (const method of pickerMethods) {
     engine.register(method, () => {
       const reply = services.pickers.take(method);
@@ -74,7 +74,7 @@ function registerPickers(engine: ReferenceEngine, services: PlatformServices): v
   }
 }
 
-function registerPermissions(engine: ReferenceEngine): void {
+function registerPermissions(engine: Engine): void {
   engine.register('hasAllFilesAccess', () => true);
   // With "openSettings" the call answers for itself; without, it is the legacy runtime request.
   engine.register('requestAllFilesAccess', (args, context) =>
@@ -103,7 +103,7 @@ function registerPermissions(engine: ReferenceEngine): void {
   }));
 }
 
-function registerBackgroundAndAlarms(engine: ReferenceEngine, services: PlatformServices): void {
+function registerBackgroundAndAlarms(engine: Engine, services: PlatformServices): void {
   engine.register('syncBackgroundService', (args) => {
     services.backgroundService = {
       ...services.backgroundService,
@@ -149,7 +149,7 @@ function registerBackgroundAndAlarms(engine: ReferenceEngine, services: Platform
   engine.register('requestExactAlarmAccess', () => true);
 }
 
-function registerDeviceFacts(engine: ReferenceEngine, services: PlatformServices): void {
+function registerDeviceFacts(engine: Engine, services: PlatformServices): void {
   engine.register('setNotificationLocale', async (args) => {
     const language = args.optionalString('languageCode');
     await services.settings.update((s) => ({ ...s, notificationLanguage: language }));
@@ -173,7 +173,7 @@ function registerDeviceFacts(engine: ReferenceEngine, services: PlatformServices
 }
 
 /** The engine methods of the platform services: pickers, permissions, USB, alarms, device facts. */
-export function registerPlatformServiceMethods(engine: ReferenceEngine, services: PlatformServices): void {
+export function registerPlatformServiceMethods(engine: Engine, services: PlatformServices): void {
   registerPickers(engine, services);
   registerPermissions(engine);
   registerUsbDeviceMethods(engine, services.usbDevices, services.settings);

@@ -2,8 +2,8 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { linkApp } from '../../base/test_link';
-import { makeContainer, tempDirPerTest } from '../formats/engine_store/vault_test_support';
-import { ReferenceEngine } from '../reference_engine';
+import { Engine } from '../engine';
+import { makeContainer, tempDirPerTest } from '../formats/own_store/vault_test_support';
 import { PlatformSettingsStore } from './platform_settings';
 import { registerUsbDeviceMethods, UsbDeviceFolder } from './usb_devices';
 
@@ -14,7 +14,7 @@ function setup() {
   const folder = path.join(root, 'usb_devices');
   mkdirSync(folder);
   const devices = new UsbDeviceFolder(folder);
-  const engine = new ReferenceEngine({ checkErrorCodes: true });
+  const engine = new Engine({ checkErrorCodes: true });
   registerUsbDeviceMethods(engine, devices, new PlatformSettingsStore(root));
   const { call } = linkApp((peer) => engine.attach(peer));
   const put = (name: string, content: string | Buffer) => writeFileSync(path.join(folder, name), content);

@@ -5,9 +5,9 @@ import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine
 import { partitionsOfImage } from '../block/partition_table';
 import type { UsbDeviceImages } from '../containers/methods/usb_containers';
 import { boolArg } from '../containers/methods/vault_args';
-import { VaultStore } from '../formats/engine_store/store/vault_store';
+import type { Engine } from '../engine';
 import { luksMagicOf, probeLuks } from '../formats/luks/luks_probe';
-import type { ReferenceEngine } from '../reference_engine';
+import { VaultStore } from '../formats/own_store/store/vault_store';
 import type { PlatformSettingsStore } from './platform_settings';
 
 /** The default folder of device images, in the data folder. */
@@ -224,7 +224,7 @@ function isImageName(name: string): boolean {
 
 /** "listUsbDevices", "requestUsbPermission", "getUsbDeviceCapacity" and the attach prompt switch. */
 export function registerUsbDeviceMethods(
-  engine: ReferenceEngine,
+  engine: Engine,
   devices: UsbDeviceFolder,
   settings: PlatformSettingsStore,
 ): void {

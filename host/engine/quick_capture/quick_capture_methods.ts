@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { EngineMethodArgs } from '../../../src/platform/engine_contract/engine_contract';
 import { boolArg } from '../containers/methods/vault_args';
-import type { ReferenceEngine } from '../reference_engine';
+import type { Engine } from '../engine';
 import { type JsonStateFile, stateSetter } from '../state/json_state_file';
 import type { QuickCaptureState } from './quick_capture_settings';
 
@@ -17,7 +17,7 @@ async function isFolder(uri: string | null): Promise<boolean> {
  * parameter (registered with the capture channels).
  */
 export function registerQuickCaptureMethods(
-  engine: ReferenceEngine,
+  engine: Engine,
   settings: JsonStateFile<QuickCaptureState>,
 ): void {
   const set = stateSetter(settings);

@@ -9,7 +9,7 @@ import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import type { SecretStore } from '../../base/secret_store/secret_store';
 import type { VaultService } from '../containers/sessions/vault_service';
 import { attachDocScanChannel } from '../docscan/docscan_channel';
-import type { ReferenceEngine } from '../reference_engine';
+import type { Engine } from '../engine';
 import { volumePath } from '../volumes/volume_paths';
 import { CaptureInbox } from './capture_inbox';
 import { attachQuickCaptureChannel, type VaultFileWriter } from './quick_capture_channel';
@@ -71,7 +71,7 @@ function vaultWriter(vaults: VaultService): VaultFileWriter {
 }
 
 export function registerCaptureChannels(
-  engine: ReferenceEngine,
+  engine: Engine,
   config: { dataDir: string; secretStore: SecretStore; vaults: VaultService; pendingAtStart: boolean },
 ): CaptureChannels {
   let pending = config.pendingAtStart;

@@ -4,21 +4,21 @@ import { describe, expect, it } from 'vitest';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import { linkApp } from '../../base/test_link';
 import { attachLocalIoChannel } from '../../platform/io/local_io_channel';
-import type { ReferenceEngineParts } from '../create_reference_engine';
+import type { EngineParts } from '../create_engine';
 import {
   linkedEnginePerTest,
   makeContainer,
   storeFsOf,
   testVolume,
   unlockCallArgs,
-} from '../formats/engine_store/vault_test_support';
+} from '../formats/own_store/vault_test_support';
 import { spawnScheduledSyncInstance } from './scheduled_sync_instance';
 import { hostScheduledSync } from './scheduled_sync_scheduler';
 
 const startEngine = linkedEnginePerTest();
 
 /** What the host attaches to a link of a page or an instance: the engine and device storage. */
-function hostLink(parts: ReferenceEngineParts, dataDir: string, storageRoot: string) {
+function hostLink(parts: EngineParts, dataDir: string, storageRoot: string) {
   return (peer: ChannelPeer) => {
     const detachEngine = parts.engine.attach(peer);
     const detachIo = attachLocalIoChannel(peer, { dataDir, storageRoot });
@@ -30,7 +30,7 @@ function hostLink(parts: ReferenceEngineParts, dataDir: string, storageRoot: str
 }
 
 /** The open vault's files, as the engine keeps them. */
-function vaultFiles(parts: ReferenceEngineParts, volId: number) {
+function vaultFiles(parts: EngineParts, volId: number) {
   const session = parts.vaults.sessions.byVolId(volId);
   if (!session) throw new Error('the vault is not open');
   const fs = storeFsOf(session);

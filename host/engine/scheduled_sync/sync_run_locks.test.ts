@@ -4,7 +4,7 @@ import { registerAutomationMethods } from '../automation/automation_methods';
 import type { AutomationStore } from '../automation/automation_store';
 import type { AutomationVaults } from '../automation/automation_vaults';
 import { SyncRunLocks } from '../automation/sync_run_locks';
-import { ReferenceEngine } from '../reference_engine';
+import { Engine } from '../engine';
 import { scheduledVaultAccess } from './scheduled_sync_vault_access';
 
 const vault = '/storage/Work.hc';
@@ -23,7 +23,7 @@ const openVaults: AutomationVaults = {
 };
 
 function host() {
-  const engine = new ReferenceEngine({ checkErrorCodes: true });
+  const engine = new Engine({ checkErrorCodes: true });
   const syncLocks = new SyncRunLocks();
   registerAutomationMethods(engine, {} as AutomationStore, openVaults, syncLocks);
   const page = () => linkApp((peer) => engine.attach(peer));

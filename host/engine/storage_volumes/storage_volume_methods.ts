@@ -1,12 +1,12 @@
 import { statfs } from 'node:fs/promises';
 import path from 'node:path';
-import type { ReferenceEngine } from '../reference_engine';
+import type { Engine } from '../engine';
 
 /**
  * "getStorageVolumes": the host's device storage is its one volume, primary and fixed. Removable
  * drives mounted on the desktop lie outside the folders the app may reach, so none is reported.
  */
-export function registerStorageVolumeMethods(engine: ReferenceEngine, storageRoot: string | undefined): void {
+export function registerStorageVolumeMethods(engine: Engine, storageRoot: string | undefined): void {
   engine.register('getStorageVolumes', async () => {
     if (!storageRoot) return [];
     const root = path.resolve(storageRoot);

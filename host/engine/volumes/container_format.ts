@@ -112,7 +112,7 @@ export interface ProbedFormat {
  * never by a file name; a volume it opens answers `Volume`.
  */
 export interface ContainerFormat {
-  /** The format's own id in the registry ("engine_store", "gocryptfs" …). */
+  /** The format's own id in the registry ("own_store", "gocryptfs" …). */
   readonly id: string;
   /** The shapes its containers take. */
   readonly shapes: readonly ContainerShape[];

@@ -27,7 +27,7 @@ export interface VolumeSpace {
 
 /** The settings a volume reports about itself ("getVaultInfo" and the name rules of the app). */
 export interface VolumeInfo {
-  /** The format's own name: "gocryptfs", "CryFS", "Cryptomator", "LUKS2", "engine store" … */
+  /** The format's own name: "gocryptfs", "CryFS", "Cryptomator", "LUKS2", "own store" … */
   readonly format: string;
   /** The file system inside a block container ("FAT", "exFAT", "ext4", "NTFS"), or null for a folder vault. */
   readonly fileSystem: string | null;

@@ -620,7 +620,7 @@ napi_value GcmOpen(napi_env env, napi_callback_info info) {
 }
 
 // gcmBlock(seal, key, nonce, aad, input, out) -> whether it sealed or authenticated: one block
-// under a nonce and associated data of any length, on the road in use (the engine store opens its
+// under a nonce and associated data of any length, on the road in use (the app’s own store opens its
 // chunks so, `out` being `input` itself). Sealing writes ciphertext then tag; opening reads them
 // and writes the plaintext only if they authenticate.
 napi_value GcmBlock(napi_env env, napi_callback_info info) {

@@ -110,7 +110,7 @@ export interface NativeBlockCiphers {
   ): Promise<number>;
   /**
    * One AES-GCM block under a nonce and associated data of any length, on the road in use (the
-   * engine store's chunks open so, in place: `out` may be `input` itself). Sealing writes
+   * own store's chunks open so, in place: `out` may be `input` itself). Sealing writes
    * ciphertext ‖ tag to `out`; opening takes them as `input` and writes the plaintext only when
    * they authenticate. Answers whether it sealed or authenticated.
    */

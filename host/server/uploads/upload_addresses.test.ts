@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type UploadOpenReply, uploadChannelName } from '../../../src/platform/upload_address_contract';
 import { linkApp } from '../../base/test_link';
 import { fileFixture, patternBytes } from '../../engine/files/files_test_support';
-import { sameBytes } from '../../engine/formats/engine_store/vault_test_support';
+import { sameBytes } from '../../engine/formats/own_store/vault_test_support';
 import { WriteFaults } from '../../platform/write_faults';
 import { maxWaitingPieces } from './upload_addresses';
 import { UploadHub } from './upload_hub';

@@ -3,13 +3,13 @@ import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import type { PlatformException } from '../../../src/platform/platform_exception';
 import { EngineError, EngineErrorCode, invalidArgument, toEngineFailure } from '../../base/engine_errors';
 import type { VaultSession, VaultSessions } from '../../engine/containers/sessions/vault_sessions';
-import type { ReferenceEngine } from '../../engine/reference_engine';
+import type { Engine } from '../../engine/engine';
 
 /** Pieces ahead of the next offset that one address holds while the ones before them are on their way. */
 export const maxWaitingPieces = 8;
 
 /** Where the pieces go: the engine's own chunked write, as the owner's channel would call it. */
-export type UploadWriter = Pick<ReferenceEngine, 'callAs'>;
+export type UploadWriter = Pick<Engine, 'callAs'>;
 
 export interface UploadTarget {
   /** The page that asked for it (its channel link): its writes are made as that page's. */

@@ -11,7 +11,7 @@ import {
   uploadPieceLimitBytes,
 } from '../../../src/platform/upload_address_contract';
 import { fileFixture, patternBytes } from '../../engine/files/files_test_support';
-import { sameBytes } from '../../engine/formats/engine_store/vault_test_support';
+import { sameBytes } from '../../engine/formats/own_store/vault_test_support';
 import type { HostServices } from '../../host_services';
 import { WriteFaults } from '../../platform/write_faults';
 import { type RunningServer, startServer } from '../http_server';

@@ -6,8 +6,8 @@ import {
   companionStoreOf,
   compositeUri,
   compositeUriPrefix,
-} from '../../formats/engine_store/composite_carriers';
-import { folderVaultStoreName } from '../../formats/engine_store/store/vault_format';
+} from '../../formats/own_store/composite_carriers';
+import { folderVaultStoreName } from '../../formats/own_store/store/vault_format';
 import type { ContainerLocation } from '../../volumes/container_location';
 import { freeTargetIn, isDirectory, safeEntryName } from '../../volumes/vault_files';
 import { isInside, type PathPolicy } from './vault_paths';

@@ -1,10 +1,10 @@
 import { statSync } from 'node:fs';
 import type { ArgReader } from '../../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { companionStoreOf } from '../../formats/engine_store/composite_carriers';
-import { fileKindOfFormatNumber, type VaultKind } from '../../formats/engine_store/store/vault_format';
-import type { NewVolume } from '../../formats/engine_store/vault_container';
-import type { ReferenceEngine } from '../../reference_engine';
+import type { Engine } from '../../engine';
+import { companionStoreOf } from '../../formats/own_store/composite_carriers';
+import { fileKindOfFormatNumber, type VaultKind } from '../../formats/own_store/store/vault_format';
+import type { NewVolume } from '../../formats/own_store/vault_container';
 import type { VaultService } from '../sessions/vault_service';
 import { credentialsFrom } from './method_args';
 import { boolArg, bytesArg, intArg, intListArg, optionalIntArg } from './vault_args';
@@ -17,7 +17,7 @@ const folderKinds: ReadonlyMap<string, VaultKind> = new Map([
 ]);
 
 /** Creating container files, composite containers and folder vaults. */
-export function registerCreationMethods(engine: ReferenceEngine, service: VaultService): void {
+export function registerCreationMethods(engine: Engine, service: VaultService): void {
   const createFile =
     (inAppStorage: boolean) =>
     async (

@@ -2,13 +2,13 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { linkApp } from '../../../base/test_link';
-import { createReferenceEngine } from '../../create_reference_engine';
+import { createEngine } from '../../create_engine';
 import {
   makeContainer,
   tempDirPerTest,
   testVolume,
   unlockCallArgs,
-} from '../../formats/engine_store/vault_test_support';
+} from '../../formats/own_store/vault_test_support';
 
 const tempDir = tempDirPerTest();
 
@@ -20,7 +20,7 @@ async function engineOverItsDataFolder() {
   const storageRoot = tempDir();
   const dataDir = path.join(storageRoot, 'data');
   mkdirSync(dataDir);
-  const parts = createReferenceEngine({ dataDir, storageRoot, kdfProfile: 'fast', checkErrorCodes: true });
+  const parts = createEngine({ dataDir, storageRoot, kdfProfile: 'fast', checkErrorCodes: true });
   const { call } = linkApp((peer) => parts.engine.attach(peer));
   await call('writeSecure', { key: 'k', value: 'v' });
   return { storageRoot, dataDir, parts, call };

@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { ArgReader } from '../../../base/engine_args';
+import type { Engine } from '../../engine';
 import { cryptomatorFormatOf } from '../../formats/cryptomator/cryptomator_vault';
-import { compositeUriPrefix, profileCarrierFiles } from '../../formats/engine_store/composite_carriers';
-import { currentCryptomatorFormat } from '../../formats/engine_store/store/vault_format';
-import type { ReferenceEngine } from '../../reference_engine';
+import { compositeUriPrefix, profileCarrierFiles } from '../../formats/own_store/composite_carriers';
+import { currentCryptomatorFormat } from '../../formats/own_store/store/vault_format';
 import { isDirectory } from '../../volumes/vault_files';
 import { type UnlockRequest, unlockOperationKind, type VaultService } from '../sessions/vault_service';
 import { credentialsFrom, unlockKeyFrom } from './method_args';
@@ -15,7 +15,7 @@ const cryptomatorConfigMissing = -8;
 const unknownCryptomatorFormat = 0;
 
 /** Unlocking, locking, warming and probing containers. */
-export function registerLifecycleMethods(engine: ReferenceEngine, service: VaultService): void {
+export function registerLifecycleMethods(engine: Engine, service: VaultService): void {
   engine.register('unlockContainer', (args, context) => {
     const filePath = args.string('filePath');
     return service.unlock(

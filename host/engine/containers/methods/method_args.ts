@@ -1,5 +1,5 @@
 import type { ArgReader, EngineArgs } from '../../../base/engine_args';
-import type { UnlockKey } from '../../formats/engine_store/vault_container';
+import type { UnlockKey } from '../../formats/own_store/vault_container';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
 import type { PathPolicy } from '../locations/vault_paths';
 import { intArg } from './vault_args';

@@ -1,13 +1,13 @@
 import type { ArgReader } from '../../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import type { Engine } from '../../engine';
 import { migrateToCurrentFormat, migrationPending } from '../../formats/cryptomator/cryptomator_migration';
 import {
   currentVaultFormat,
   storedFormatOf,
   unsupportedVaultFormat,
 } from '../../formats/cryptomator/cryptomator_vault';
-import { authFail } from '../../formats/engine_store/vault_container';
-import type { ReferenceEngine } from '../../reference_engine';
+import { authFail } from '../../formats/own_store/vault_container';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
 import type { VaultService } from '../sessions/vault_service';
 import { credentialsFrom } from './method_args';
@@ -22,7 +22,7 @@ const keepCurrentHash = anyId;
  * and the key-file backup switch. A wrong old password is "AUTH_FAIL" with
  * the details "INCORRECT_PASSWORD", told apart from "IO_ERROR" and the rest.
  */
-export function registerPasswordMethods(engine: ReferenceEngine, service: VaultService): void {
+export function registerPasswordMethods(engine: Engine, service: VaultService): void {
   // Container files, and the volumes on USB devices ("usb:" and the device name).
   engine.register('changeContainerPassword', async (args) => {
     const newHashId = intArg(args, 'newHashId', keepCurrentHash);

@@ -1,4 +1,4 @@
-import type { ReferenceEngine } from '../../reference_engine';
+import type { Engine } from '../../engine';
 import { VaultService, type VaultServiceConfig } from '../sessions/vault_service';
 import { registerCreationMethods } from './creation_methods';
 import { registerLifecycleMethods } from './lifecycle_methods';
@@ -10,7 +10,7 @@ import { registerStorageMethods } from './storage_methods';
  * (unlock, lock, probes, creation, passwords, app storage). The returned
  * service is what the file methods of open volumes work through.
  */
-export function registerVaultMethods(engine: ReferenceEngine, config: VaultServiceConfig): VaultService {
+export function registerVaultMethods(engine: Engine, config: VaultServiceConfig): VaultService {
   const service = new VaultService(engine, config);
   registerLifecycleMethods(engine, service);
   registerCreationMethods(engine, service);

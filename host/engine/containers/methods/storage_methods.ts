@@ -1,13 +1,13 @@
 import type { ArgReader } from '../../../base/engine_args';
+import type { Engine } from '../../engine';
 import type { EngineCallContext } from '../../engine_context';
-import type { ReferenceEngine } from '../../reference_engine';
 import type { VaultService } from '../sessions/vault_service';
 import { appStorageInfo, deleteAppStorageVault } from '../storage/app_storage';
 import { type RelocationDirection, VaultRelocation } from '../storage/vault_relocation';
 import { boolArg, intArg } from './vault_args';
 
 /** App storage: what lies there, deleting a container there, and moving containers in and out. */
-export function registerStorageMethods(engine: ReferenceEngine, service: VaultService): void {
+export function registerStorageMethods(engine: Engine, service: VaultService): void {
   const relocation = new VaultRelocation(service, engine);
   engine.register('getAppStorageInfo', (args) => appStorageInfo(service, boolArg(args, 'includeSizes')));
   engine.register('deleteAppStorageVault', (args) => deleteAppStorageVault(service, args.string('uri')));

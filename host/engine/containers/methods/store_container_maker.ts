@@ -1,5 +1,5 @@
 import { EngineArgs } from '../../../base/engine_args';
-import { engineStoreFormat } from '../../formats/engine_store/engine_store_format';
+import { ownStoreFormat } from '../../formats/own_store/own_store_format';
 import type { VaultService } from '../sessions/vault_service';
 import { credentialsFrom } from './method_args';
 import { intArg } from './vault_args';
@@ -13,7 +13,7 @@ export function storeContainerMaker(service: VaultService): (raw: unknown) => Pr
   return async (raw) => {
     const args = new EngineArgs(raw);
     const file = service.locations.newContainerFile(args.string('displayName'), false);
-    await engineStoreFormat.create({
+    await ownStoreFormat.create({
       target: file,
       shape: 'file',
       kind: 'veracrypt',

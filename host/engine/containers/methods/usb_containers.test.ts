@@ -5,11 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { mustRun, runTool } from '../../filesystems/test_support/debian_tools';
 import { fixtureCopy } from '../../formats/bitlocker/bitlocker_test_support';
-import {
-  linkedEnginePerTest,
-  tempDirPerTest,
-  unlockCallArgs,
-} from '../../formats/engine_store/vault_test_support';
 import { fileSystemImage, sampleFiles } from '../../formats/luks/testing/luks_images';
 import {
   cheapKdf,
@@ -19,6 +14,11 @@ import {
   mustCryptsetup,
   passFile,
 } from '../../formats/luks/testing/luks_tools';
+import {
+  linkedEnginePerTest,
+  tempDirPerTest,
+  unlockCallArgs,
+} from '../../formats/own_store/vault_test_support';
 import { independentAesDecrypt, unpackFixtures } from '../../formats/veracrypt/veracrypt_test_support';
 
 const startEngine = linkedEnginePerTest();

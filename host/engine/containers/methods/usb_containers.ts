@@ -1,8 +1,8 @@
 import { renameSync, rmSync } from 'node:fs';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../../base/engine_errors';
 import { type PartitionTable, partitionPlacement, partitionsOfImage } from '../../block/partition_table';
-import { fileKindOfFormatNumber } from '../../formats/engine_store/store/vault_format';
-import type { ReferenceEngine } from '../../reference_engine';
+import type { Engine } from '../../engine';
+import { fileKindOfFormatNumber } from '../../formats/own_store/store/vault_format';
 import type { ContainerLocation } from '../../volumes/container_location';
 import {
   discardStoreTemporary,
@@ -66,7 +66,7 @@ async function volumeOnDevice(service: VaultService, uri: string, image: string)
  * of a new MBR or GPT, or over the whole device ("none").
  */
 export function registerUsbContainerMethods(
-  engine: ReferenceEngine,
+  engine: Engine,
   service: VaultService,
   devices: UsbDeviceImages,
 ): void {

@@ -5,17 +5,17 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { requireTools } from '../../../../src/platform/testing/required_tools';
 import { linkApp } from '../../../base/test_link';
-import type { ReferenceEngineParts } from '../../create_reference_engine';
+import type { EngineParts } from '../../create_engine';
 import { kdfPool } from '../../crypto/kdf_pool';
 import { createCryfsVault } from '../../formats/cryfs/cryfs_vault';
-import { createContainerStore } from '../../formats/engine_store/vault_container';
+import { createContainerStore } from '../../formats/own_store/vault_container';
 import {
   journalOutsideHosts,
   linkedEnginePerTest,
   sameBytes,
   testVolume,
   unlockCallArgs,
-} from '../../formats/engine_store/vault_test_support';
+} from '../../formats/own_store/vault_test_support';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { relocationOperationKind } from '../storage/vault_relocation';
 
@@ -80,7 +80,7 @@ async function createStoreBox(storageRoot: string): Promise<string> {
   return file;
 }
 
-async function writeFile(parts: ReferenceEngineParts, volId: number, filePath: string, data: Uint8Array) {
+async function writeFile(parts: EngineParts, volId: number, filePath: string, data: Uint8Array) {
   const session = parts.vaults.sessions.byVolId(volId);
   if (!session) throw new Error('no session');
   await writeWhole(session.volume, filePath, data);

@@ -6,11 +6,11 @@ import { ioRootsOf } from '../../../base/io/io_roots';
 import { ReplaceJournal } from '../../../base/io/replace_journal';
 import { type DerivedKeyCache, MemoryDerivedKeyCache } from '../../crypto/derived_key_cache';
 import type { KdfProfile } from '../../crypto/kdf_profile';
+import type { Engine } from '../../engine';
 import type { EngineCallContext } from '../../engine_context';
 import { containerFormats } from '../../formats/container_formats';
-import { authFail } from '../../formats/engine_store/vault_container';
+import { authFail } from '../../formats/own_store/vault_container';
 import type { RunningOperation } from '../../operation_tracker';
-import type { ReferenceEngine } from '../../reference_engine';
 import type {
   ContainerFormat,
   NewContainerPlan,
@@ -103,7 +103,7 @@ export interface NewContainerRequest {
 }
 
 /**
- * Containers of the reference engine on the host: where they lie, creating
+ * Containers of the engine on the host: where they lie, creating
  * them, opening and locking volumes, and changing passwords. The file
  * methods of open volumes reach a volume through `sessions`.
  */
@@ -124,7 +124,7 @@ export class VaultService {
   private readonly busy = new Set<string>();
 
   constructor(
-    private readonly engine: ReferenceEngine,
+    private readonly engine: Engine,
     private readonly config: VaultServiceConfig,
   ) {
     this.dataDir = path.resolve(config.dataDir);

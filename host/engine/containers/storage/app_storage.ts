@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { folderVaultStoreName } from '../../formats/engine_store/store/vault_format';
+import { folderVaultStoreName } from '../../formats/own_store/store/vault_format';
 import { diskFreeBytes, removeStoreFile } from '../../volumes/vault_files';
 import { isInside } from '../locations/vault_paths';
 import type { VaultService } from '../sessions/vault_service';

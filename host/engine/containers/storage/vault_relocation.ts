@@ -4,10 +4,10 @@ import { mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { WriterTemporaries } from '../../../base/io/replace_journal';
+import type { Engine } from '../../engine';
 import type { EngineCallContext } from '../../engine_context';
-import { folderVaultStoreName } from '../../formats/engine_store/store/vault_format';
-import { hasStoreSignature, VaultStore } from '../../formats/engine_store/store/vault_store';
-import type { ReferenceEngine } from '../../reference_engine';
+import { folderVaultStoreName } from '../../formats/own_store/store/vault_format';
+import { hasStoreSignature, VaultStore } from '../../formats/own_store/store/vault_store';
 import { SplitJoinProgress } from '../../split_join_progress';
 import {
   assertDiskRoom,
@@ -54,7 +54,7 @@ export class VaultRelocation {
 
   constructor(
     private readonly service: VaultService,
-    private readonly engine: ReferenceEngine,
+    private readonly engine: Engine,
   ) {}
 
   /**

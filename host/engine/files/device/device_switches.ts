@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { boolArg } from '../../containers/methods/vault_args';
-import type { ReferenceEngine } from '../../reference_engine';
+import type { Engine } from '../../engine';
 
 /**
  * The small switches the app flips on the device. A browser window has no secure-screen flag, no
@@ -28,7 +28,7 @@ function readAppVersion(): string {
   }
 }
 
-export function registerDeviceSwitchMethods(engine: ReferenceEngine, switches: DeviceSwitches): void {
+export function registerDeviceSwitchMethods(engine: Engine, switches: DeviceSwitches): void {
   engine.register('setSecureScreen', (args) => {
     switches.secureScreen = boolArg(args, 'enabled');
     return true;

@@ -1,5 +1,5 @@
 import type { ArgReader } from '../../../base/engine_args';
-import type { ReferenceEngine } from '../../reference_engine';
+import type { Engine } from '../../engine';
 import type { FileTargets } from '../file_targets';
 
 /**
@@ -29,7 +29,7 @@ const missingTreeAnswers = {
 
 const isTreeUri = (uri: string | null) => uri?.startsWith('content://') === true;
 
-export function registerDocumentTreeMethods(engine: ReferenceEngine, targets: FileTargets): void {
+export function registerDocumentTreeMethods(engine: Engine, targets: FileTargets): void {
   for (const method of Object.keys(missingTreeAnswers) as (keyof typeof missingTreeAnswers)[]) {
     engine.register(method, () => missingTreeAnswers[method]);
   }

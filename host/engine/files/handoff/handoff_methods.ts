@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import type { ReferenceEngine } from '../../reference_engine';
+import type { Engine } from '../../engine';
 import { safeEntryName } from '../../volumes/vault_files';
 import type { FilePickerMethod, FilePickers } from '../device/file_pickers';
 import { containerStore, type FileTargets, namedFile, vaultStore } from '../file_targets';
@@ -19,7 +19,7 @@ const maxSettingsFileBytes = 8 * 1024 * 1024;
  * in the (scripted) chooser.
  */
 export function registerHandoffMethods(
-  engine: ReferenceEngine,
+  engine: Engine,
   targets: FileTargets,
   pickers: FilePickers,
   log: HandoffLog,

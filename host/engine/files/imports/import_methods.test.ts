@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { hostTestChannelName } from '../../../../src/platform/channels';
 import { linkApp } from '../../../base/test_link';
 import { attachHostTestChannel } from '../../../platform/host_test_channel';
-import { sameBytes } from '../../formats/engine_store/vault_test_support';
+import { sameBytes } from '../../formats/own_store/vault_test_support';
 import { type FileFixture, fileFixture, patternBytes } from '../files_test_support';
 
 async function pickedSet(

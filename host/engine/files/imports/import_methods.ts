@@ -5,8 +5,8 @@ import { invalidArgument } from '../../../base/engine_errors';
 import { pathOutsideRoot } from '../../../base/io/path_confinement';
 import type { SimulatedLocalShares } from '../../../platform/disguise/simulated_local_share';
 import { boolArg, intArg } from '../../containers/methods/vault_args';
+import type { Engine } from '../../engine';
 import type { EngineCallContext } from '../../engine_context';
-import type { ReferenceEngine } from '../../reference_engine';
 import type { FilePickerMethod, FilePickers } from '../device/file_pickers';
 import { containerStore, type FileTargets } from '../file_targets';
 import type { DeviceGrants } from '../stores/device_paths';
@@ -27,7 +27,7 @@ const resolutions: readonly string[] = ['keepBoth', 'overwrite', 'skip'];
  * and uses the share up, "cancelPendingShareRequest" drops it.
  */
 export function registerImportMethods(
-  engine: ReferenceEngine,
+  engine: Engine,
   targets: FileTargets,
   pickers: FilePickers,
   shares: Pick<SimulatedLocalShares, 'pending' | 'sharedFiles' | 'cancel'>,

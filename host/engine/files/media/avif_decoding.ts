@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { bytesArg, intArg } from '../../containers/methods/vault_args';
-import type { ReferenceEngine } from '../../reference_engine';
+import type { Engine } from '../../engine';
 import { defaultImageLimits, type ImageLimits, loadImageLibrary, tooLarge } from './image_codec';
 import { runTool } from './media_process';
 import type { VideoTools } from './video_frames';
@@ -26,7 +26,7 @@ type Decode = (frameIndex: number | null) => Promise<Uint8Array | null>;
  * file beyond the pixel limit fails "IMAGE_TOO_LARGE".
  */
 export function registerAvifMethods(
-  engine: ReferenceEngine,
+  engine: Engine,
   tools: VideoTools,
   limits: ImageLimits = defaultImageLimits,
 ): void {

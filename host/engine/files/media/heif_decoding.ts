@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { bytesArg } from '../../containers/methods/vault_args';
-import type { ReferenceEngine } from '../../reference_engine';
+import type { Engine } from '../../engine';
 import { defaultImageLimits, type ImageLimits, loadImageLibrary } from './image_codec';
 import { runTool } from './media_process';
 import { findOnPath } from './video_frames';
@@ -50,7 +50,7 @@ export function primarySizeOf(listing: string): { width: number; height: number 
  * the pixel limit fails "IMAGE_TOO_LARGE".
  */
 export function registerHeifMethods(
-  engine: ReferenceEngine,
+  engine: Engine,
   found: Promise<HeifTools> = findHeifTools(),
   limits: ImageLimits = defaultImageLimits,
 ): void {

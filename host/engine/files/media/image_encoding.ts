@@ -1,7 +1,7 @@
 import type { Sharp } from 'sharp';
 import { invalidArgument } from '../../../base/engine_errors';
 import { bytesArg, intArg } from '../../containers/methods/vault_args';
-import type { ReferenceEngine } from '../../reference_engine';
+import type { Engine } from '../../engine';
 import { clamp, loadImageLibrary } from './image_codec';
 
 export interface RawImage {
@@ -69,7 +69,7 @@ export async function encodeRgba(
 }
 
 /** "encodeImage": the image editor's JPEG and WebP saves (quality 92, a byte budget for crops). */
-export function registerImageEncoding(engine: ReferenceEngine): void {
+export function registerImageEncoding(engine: Engine): void {
   engine.register('encodeImage', (args) =>
     encodeRgba(
       { rgba: bytesArg(args, 'rgba'), width: intArg(args, 'width'), height: intArg(args, 'height') },

@@ -1,7 +1,7 @@
 import type { ArgReader } from '../../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { boolArg, intArg } from '../../containers/methods/vault_args';
-import type { ReferenceEngine } from '../../reference_engine';
+import type { Engine } from '../../engine';
 import { type FileTargets, fileNamed, type NamedFile, namedFile, openNamedFile } from '../file_targets';
 import type { ByteReader } from '../stores/entry_stores';
 import { registerAvifMethods } from './avif_decoding';
@@ -35,11 +35,7 @@ const headerBytes = 1024 * 1024;
  * gives null; one too large to decode gives "IMAGE_TOO_LARGE". Vault files reach the decoder
  * over a loopback address, never as plaintext on disk.
  */
-export function registerMediaMethods(
-  engine: ReferenceEngine,
-  targets: FileTargets,
-  config: MediaConfig = {},
-): void {
+export function registerMediaMethods(engine: Engine, targets: FileTargets, config: MediaConfig = {}): void {
   const tools = config.videoTools ?? findVideoTools();
   const limits = config.imageLimits ?? defaultImageLimits;
   const maxImageBytes = config.maxImageBytes ?? 256 * 1024 * 1024;

@@ -1,7 +1,7 @@
 import type { ArgReader } from '../../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { boolArg, intArg } from '../../containers/methods/vault_args';
-import type { ReferenceEngine } from '../../reference_engine';
+import type { Engine } from '../../engine';
 import { type FileTargets, notMounted } from '../file_targets';
 import { requireAbsolute } from '../stores/device_paths';
 import { type ByteReader, openDeviceReader, VaultEntryStore } from '../stores/entry_stores';
@@ -90,7 +90,7 @@ async function openMotionPhoto(
  * "motionPhotoVideo" {volId, path, isLocalStorage}: the video stored in a motion photo, cut out of
  * the picture's bytes in memory; null when it holds none. The page plays it from memory.
  */
-export function registerMotionPhotoMethods(engine: ReferenceEngine, targets: FileTargets): void {
+export function registerMotionPhotoMethods(engine: Engine, targets: FileTargets): void {
   engine.register('motionPhotoVideo', async (args) => {
     const reader = await openMotionPhoto(targets, args);
     if (!reader) return null;

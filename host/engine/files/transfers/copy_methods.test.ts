@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { engineChannelName } from '../../../../src/platform/engine_channel_name';
 import { WriteFaults } from '../../../platform/write_faults';
-import { sameBytes } from '../../formats/engine_store/vault_test_support';
+import { sameBytes } from '../../formats/own_store/vault_test_support';
 import { type FileFixture, fileFixture, patternBytes } from '../files_test_support';
 import { wholeFileLimitBytes } from './copy_methods';
 import { transferChunkBytes } from './transfers';

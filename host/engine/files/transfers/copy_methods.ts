@@ -3,9 +3,9 @@ import { EngineError, EngineErrorCode, invalidArgument } from '../../../base/eng
 import { vaultWriteTargets, type WriteFaults } from '../../../platform/write_faults';
 import { intArg } from '../../containers/methods/vault_args';
 import type { VaultSession } from '../../containers/sessions/vault_sessions';
+import type { Engine } from '../../engine';
 import type { EngineCallContext } from '../../engine_context';
 import type { RunningOperation } from '../../operation_tracker';
-import type { ReferenceEngine } from '../../reference_engine';
 import type { WholeFile } from '../../volumes/volume';
 import { volumePath } from '../../volumes/volume_paths';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
@@ -34,7 +34,7 @@ const opIdOf = (args: ArgReader<{ opId?: number }>) => intArg(args, 'opId', 0);
  * with "CANCELLED" on "cancelCopy"; the room it needs is checked first ("INSUFFICIENT_SPACE"),
  * and the destination file changes only once the copy is whole. A missing source is false.
  */
-export function registerCopyMethods(engine: ReferenceEngine, targets: FileTargets): void {
+export function registerCopyMethods(engine: Engine, targets: FileTargets): void {
   for (const method of transferCancelMethods) engine.registerCancelMethod(method, transferKind);
   // A transfer keeps nothing once it has ended, so there is no copy state to clear.
   engine.register('clearCopyState', () => null);

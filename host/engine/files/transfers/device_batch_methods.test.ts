@@ -19,11 +19,11 @@ async function vaultWith(io: FileFixture, files: Record<string, Uint8Array>) {
 }
 
 /**
- * A vault of `format` holding `files`: the engine store (read file by file), or a gocryptfs folder
+ * A vault of `format` holding `files`: the app’s own store (read file by file), or a gocryptfs folder
  * (read by its volume's batch read); its uri.
  */
 async function sourceWith(io: FileFixture, format: string, files: Record<string, Uint8Array>) {
-  if (format === 'engine store') return (await vaultWith(io, files)).uri;
+  if (format === 'own store') return (await vaultWith(io, files)).uri;
   const folder = path.join(io.storage, 'Gocryptfs');
   await io.call('createGocryptfsVault', { filePath: folder, password: 'pw' });
   const { volId } = (await io.call('unlockGocryptfsVault', { filePath: folder, password: 'pw' })) as {
@@ -64,7 +64,7 @@ function batchArgs(io: FileFixture, uri: string, files: readonly (readonly [stri
 }
 
 describe('writing many small vault files out to device storage in one step ("decryptFiles")', () => {
-  it.each(['engine store', 'gocryptfs'])(
+  it.each(['own store', 'gocryptfs'])(
     'writes each file whole and leaves taken destinations, missing, folder and large sources to the single-file road (%s)',
     async (format) => {
       const io = fileFixture();

@@ -6,7 +6,7 @@ import { openFileSystem } from '../../filesystems/file_systems';
 import { dirtyMark, fsckFindings } from '../../filesystems/test_support/crash_findings';
 import { mustRun } from '../../filesystems/test_support/debian_tools';
 import { digestTree, readTree } from '../../filesystems/test_support/volume_tree';
-import { linkedEnginePerTest, unlockCallArgs } from '../../formats/engine_store/vault_test_support';
+import { linkedEnginePerTest, unlockCallArgs } from '../../formats/own_store/vault_test_support';
 import { patternBytes } from '../files_test_support';
 
 const startEngine = linkedEnginePerTest();

@@ -1,6 +1,6 @@
+import type { Engine } from '../../engine';
 import type { EngineCallContext } from '../../engine_context';
 import type { OpId, RunningOperation } from '../../operation_tracker';
-import type { ReferenceEngine } from '../../reference_engine';
 import type { ByteReader, ByteWriter } from '../stores/entry_stores';
 
 /**
@@ -25,7 +25,7 @@ const untracked: RunningOperation = {
 
 /** Runs a transfer under its `opId`; 0 names no operation: it reports nothing and cannot be cancelled. */
 export function runTransfer<T>(
-  engine: ReferenceEngine,
+  engine: Engine,
   opId: OpId,
   context: EngineCallContext,
   body: (op: RunningOperation) => Promise<T>,

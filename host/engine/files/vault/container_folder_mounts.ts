@@ -1,4 +1,4 @@
-import type { ReferenceEngine } from '../../reference_engine';
+import type { Engine } from '../../engine';
 import { splitVaultPath } from '../../volumes/volume_paths';
 import { type FileTargets, openVault } from '../file_targets';
 
@@ -43,7 +43,7 @@ export class ContainerFolderMounts {
   }
 }
 
-export function registerContainerFolderMethods(engine: ReferenceEngine, mounts: ContainerFolderMounts): void {
+export function registerContainerFolderMethods(engine: Engine, mounts: ContainerFolderMounts): void {
   engine.register('mountContainerFolder', (args) =>
     mounts.mount(args.string('filePath'), args.string('path')),
   );

@@ -1,7 +1,7 @@
 import { intArg } from '../../containers/methods/vault_args';
 import { hashComputeKind } from '../../crypto_methods/register_crypto_methods';
 import { streamedDigests } from '../../crypto_methods/streamed_digests';
-import type { ReferenceEngine } from '../../reference_engine';
+import type { Engine } from '../../engine';
 import { type FileTargets, vaultStore } from '../file_targets';
 
 const chunkBytes = 4 * 1024 * 1024;
@@ -11,7 +11,7 @@ const chunkBytes = 4 * 1024 * 1024;
  * open vault, read and hashed in the host so that its bytes never cross to the page. Progress and
  * cancel as for device files ("onHashProgress", "cancelHashCompute"); a missing file is null.
  */
-export function registerVaultFileHashMethod(engine: ReferenceEngine, targets: FileTargets): void {
+export function registerVaultFileHashMethod(engine: Engine, targets: FileTargets): void {
   engine.register('computeVaultFileHash', (args, context) => {
     const store = vaultStore(targets, args.string('filePath'));
     const fileName = args.string('fileName');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sameBytes } from '../../formats/engine_store/vault_test_support';
+import { sameBytes } from '../../formats/own_store/vault_test_support';
 import { fileFixture, patternBytes } from '../files_test_support';
 import { rangeCopyPieceBytes } from './range_copy';
 

@@ -2,7 +2,7 @@ import { ByteParts, detachedBytesThreshold, LentBytes } from '../../../../src/pl
 import type { ArgReader, EngineArgs } from '../../../base/engine_args';
 import { vaultWriteTargets } from '../../../platform/write_faults';
 import { boolArg, bytesArg, intArg } from '../../containers/methods/vault_args';
-import type { ReferenceEngine } from '../../reference_engine';
+import type { Engine } from '../../engine';
 import { ReplyBuffers } from '../../volumes/reply_buffers';
 import type { Volume } from '../../volumes/volume';
 import { listingLines, symlinkLines } from '../../volumes/volume_listing';
@@ -25,7 +25,7 @@ function pathArg<K extends string>(map: ArgReader<{ [N in NoInfer<K>]?: string }
  * path inside it ("fileName", "dirPath" or "path"), whatever the container's format. A container
  * that is not open is "NOT_MOUNTED".
  */
-export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileTargets): void {
+export function registerVaultFileMethods(engine: Engine, targets: FileTargets): void {
   // Generic in the argument map, so the keys each method's `answer` reads are checked too.
   const withVolume =
     <A, T>(answer: (volume: Volume, args: EngineArgs<A>) => Promise<T>) =>

@@ -1,7 +1,7 @@
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { linkedEnginePerTest, unlockCallArgs } from '../engine_store/vault_test_support';
+import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { notFullyEncryptedMessage } from './bitlocker_errors';
 import { bitLockerFormat } from './bitlocker_format';
 import { fixtureCopy, fixtureDir, fixtureImages, startupKeyFile } from './bitlocker_test_support';

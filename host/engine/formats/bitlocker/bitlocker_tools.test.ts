@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { mustRun } from '../../filesystems/test_support/debian_tools';
-import { linkedEnginePerTest, unlockCallArgs } from '../engine_store/vault_test_support';
+import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { fixtureCopy, fixtureImages } from './bitlocker_test_support';
 import { unlockBitLocker } from './bitlocker_unlock';
 

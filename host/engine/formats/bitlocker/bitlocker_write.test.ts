@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { tempImage } from '../../filesystems/test_support/debian_tools';
 import { formatNewFileSystem } from '../block_container/new_file_system';
-import { linkedEnginePerTest, unlockCallArgs } from '../engine_store/vault_test_support';
+import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { fixtureCopy, fixtureImages } from './bitlocker_test_support';
 import { unlockBitLocker } from './bitlocker_unlock';
 

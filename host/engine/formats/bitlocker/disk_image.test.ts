@@ -8,7 +8,7 @@ import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { mustRun } from '../../filesystems/test_support/debian_tools';
 import { patterned } from '../../filesystems/test_support/volume_tree';
-import { linkedEnginePerTest, unlockCallArgs } from '../engine_store/vault_test_support';
+import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { notBitLockerMessage } from './bitlocker_errors';
 import { deviceDigest, fixtureCopy, fixtureImages } from './bitlocker_test_support';
 import { unlockBitLocker } from './bitlocker_unlock';

@@ -6,7 +6,7 @@ import { partitionsOfImage } from '../../block/partition_table';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { mustRun, runTool, tempImage } from '../../filesystems/test_support/debian_tools';
 import { patterned } from '../../filesystems/test_support/volume_tree';
-import { linkedEnginePerTest } from '../engine_store/vault_test_support';
+import { linkedEnginePerTest } from '../own_store/vault_test_support';
 import { fixtureCopy, fixtureImages } from './bitlocker_test_support';
 import { unlockBitLocker } from './bitlocker_unlock';
 import { locateBitLockerVolume, virtualDisk } from './disk_image';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { scryptDerive } from '../../crypto/primitives';
-import { authFail } from '../engine_store/vault_container';
+import { authFail } from '../own_store/vault_container';
 import { type CryfsCipher, cryfsCipher, outerCipher } from './ciphers';
 
 export const configFileName = 'cryfs.config';

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { linkedEnginePerTest } from '../engine_store/vault_test_support';
+import { linkedEnginePerTest } from '../own_store/vault_test_support';
 import { cryfsTool, requireCryfsTools } from './cryfs_test_support';
 
 const tool = cryfsTool();

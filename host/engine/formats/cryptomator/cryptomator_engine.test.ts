@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { linkedEnginePerTest } from '../engine_store/vault_test_support';
+import { linkedEnginePerTest } from '../own_store/vault_test_support';
 import { fixturePassword, treeThroughCalls, unlockArgs, unpackFixture } from './cryptomator_test_support';
 import { checkVault, plainTreeOf } from './vault_checker';
 

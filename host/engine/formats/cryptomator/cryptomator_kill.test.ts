@@ -7,7 +7,7 @@ import {
   seedKillVolume,
   writerAtStep,
 } from '../../volumes/testing/kill_harness';
-import { tempDirPerTest } from '../engine_store/vault_test_support';
+import { tempDirPerTest } from '../own_store/vault_test_support';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
 import { checkVault } from './vault_checker';
 

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { linkedEnginePerTest } from '../engine_store/vault_test_support';
+import { linkedEnginePerTest } from '../own_store/vault_test_support';
 import { type Call, treeThroughCalls, unlockArgs } from './cryptomator_test_support';
 import { writeLegacyVault } from './legacy_vault_writer';
 import { checkVault } from './vault_checker';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { folderSize } from '../../volumes/volume_queries';
-import { tempDirPerTest } from '../engine_store/vault_test_support';
+import { tempDirPerTest } from '../own_store/vault_test_support';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
 
 const tempDir = tempDirPerTest();

@@ -11,7 +11,7 @@ import {
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeWhole } from '../../volumes/testing/write_whole';
-import { tempDirPerTest } from '../engine_store/vault_test_support';
+import { tempDirPerTest } from '../own_store/vault_test_support';
 import { fixturePassword, unpackFixture } from './cryptomator_test_support';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
 import { checkVault } from './vault_checker';

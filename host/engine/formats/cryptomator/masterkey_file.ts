@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { scryptDerive } from '../../crypto/primitives';
-import { authFail } from '../engine_store/vault_container';
+import { authFail } from '../own_store/vault_container';
 
 /** The file name of the key file that new vaults name in their configuration's `kid`. */
 export const masterkeyFileName = 'masterkey.cryptomator';

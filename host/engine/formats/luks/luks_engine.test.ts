@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { digestTree, patterned } from '../../filesystems/test_support/volume_tree';
 import { writeWhole } from '../../volumes/testing/write_whole';
-import { linkedEnginePerTest, unlockCallArgs } from '../engine_store/vault_test_support';
+import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { checkImage, imageFiles } from './testing/luks_images';
 import {
   cryptsetup,

@@ -5,7 +5,7 @@ import { type ContainerLocation, imageOf } from '../../volumes/container_locatio
 import type { Volume } from '../../volumes/volume';
 import { blockVaultInfo, containerStateOf } from '../block_container/block_container_volume';
 import { openBlockVolume } from '../block_container/open_block_volume';
-import { authFail } from '../engine_store/vault_container';
+import { authFail } from '../own_store/vault_container';
 import {
   type LuksFile,
   type LuksHeaderState,

@@ -1,5 +1,5 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { authFail } from '../engine_store/vault_container';
+import { authFail } from '../own_store/vault_container';
 import {
   type LuksHeaderState,
   openLuksFile,

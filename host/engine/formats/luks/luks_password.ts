@@ -1,7 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { ImageFile } from '../../block/plain_image_device';
 import type { KdfProfile } from '../../crypto/kdf_profile';
-import { authFail } from '../engine_store/vault_container';
+import { authFail } from '../own_store/vault_container';
 import {
   addKeySlot,
   newSlotKdf,

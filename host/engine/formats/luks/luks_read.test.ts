@@ -5,7 +5,7 @@ import { EngineErrorCode } from '../../../base/engine_errors';
 import { nativeBlockCiphers, nativeLoadError } from '../../../native/block_ciphers/load.mjs';
 import { kdfPool } from '../../crypto/kdf_pool';
 import { openFileSystem } from '../../filesystems/file_systems';
-import { testCredentials } from '../engine_store/vault_test_support';
+import { testCredentials } from '../own_store/vault_test_support';
 import { openLuksFile, openVolumeKey, readLuksHeader } from './luks_container';
 import { luksFormat } from './luks_format';
 import { openLuksPayload } from './luks_volume';

@@ -1,7 +1,7 @@
 import { truncate } from 'node:fs/promises';
 import { identifyFileSystem } from '../../filesystems/file_systems';
 import { growInto, NotExpandable, NotLarger, type ResizeResult } from '../block_container/container_resize';
-import { authFail } from '../engine_store/vault_container';
+import { authFail } from '../own_store/vault_container';
 import { openLuksFile, openVolumeKey, payloadBytes, readLuksHeader } from './luks_container';
 import type { LuksMetadata } from './luks_model';
 import { openLuksPayload } from './luks_volume';

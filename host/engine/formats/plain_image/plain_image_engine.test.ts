@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { mkfsFromDir } from '../../filesystems/ext4/testing/e2fs_tools';
 import { fsckComplaint, mustRun } from '../../filesystems/test_support/debian_tools';
-import { linkedEnginePerTest, unlockCallArgs } from '../engine_store/vault_test_support';
+import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 
 const startEngine = linkedEnginePerTest();
 const mib = 1024 * 1024;

@@ -4,7 +4,7 @@ import { EncryptedDevice } from '../../block/encrypted_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { probeFileSystem } from '../../filesystems/file_systems';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
-import { authFail } from '../engine_store/vault_container';
+import { authFail } from '../own_store/vault_container';
 import { anyId, chainsFor, dataTransformOf } from './cipher_chains';
 import { headerBytes } from './header_fields';
 import { hashesFor } from './header_kdf';

@@ -2,7 +2,7 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
 import { type ImageFile, imageBytes, PlainImageDevice } from '../../block/plain_image_device';
-import { authFail } from '../engine_store/vault_container';
+import { authFail } from '../own_store/vault_container';
 import { chainsFor, dataTransformOf } from './cipher_chains';
 import { type HeaderFields, headerBytes } from './header_fields';
 import { type HeaderHash, hashesFor, headerHashes, headerKeyBytes } from './header_kdf';

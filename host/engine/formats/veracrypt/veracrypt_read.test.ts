@@ -2,7 +2,7 @@ import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { kdfPool } from '../../crypto/kdf_pool';
-import { linkedEnginePerTest, tempDirPerTest, unlockCallArgs } from '../engine_store/vault_test_support';
+import { linkedEnginePerTest, tempDirPerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { headerHashes } from './header_kdf';
 import { changeVolumePassword } from './header_rewrite';
 import { dataDevice, findVolume, type VolumeCredentials } from './open_volume';

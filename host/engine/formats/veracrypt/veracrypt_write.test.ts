@@ -9,7 +9,7 @@ import { fsckComplaint } from '../../filesystems/test_support/debian_tools';
 import type { NewContainerPlan, NewVolume } from '../../volumes/container_format';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
-import { journalOutsideHosts, tempDirPerTest, testCredentials } from '../engine_store/vault_test_support';
+import { journalOutsideHosts, tempDirPerTest, testCredentials } from '../own_store/vault_test_support';
 import { restoreFromBackupHeader } from './header_rewrite';
 import { runWithKernelCiphers } from './kernel_cipher_vm';
 import { veracryptFormat } from './veracrypt_format';

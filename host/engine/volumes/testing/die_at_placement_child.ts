@@ -3,7 +3,7 @@ import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
 import { isWriterTemporary } from '../../../base/io/writer_temporary_names';
 import { linkApp } from '../../../base/test_link';
-import { createReferenceEngine } from '../../create_reference_engine';
+import { createEngine } from '../../create_engine';
 
 /**
  * A host's engine that dies by SIGKILL the moment a temporary of the kind `dieAt` names (its last
@@ -20,7 +20,7 @@ interface Life {
 }
 
 const life = JSON.parse(process.argv[2] ?? '') as Life;
-const parts = createReferenceEngine({
+const parts = createEngine({
   dataDir: life.dataDir,
   storageRoot: life.storageRoot,
   usbDevicesDir: life.usbDevicesDir,

@@ -4,8 +4,8 @@ import type { ContainerFormat, NewContainerPlan } from '../../volumes/container_
 import type { ContainerLocation } from '../../volumes/container_location';
 import type { Volume } from '../../volumes/volume';
 import { hashIdOfKdf } from './crypto/vault_kdf';
-import { engineStoreInfo } from './engine_store_info';
-import { EngineStoreVolume, engineStoreOf } from './engine_store_volume';
+import { ownStoreInfo } from './own_store_info';
+import { OwnStoreVolume, ownStoreOf } from './own_store_volume';
 import { folderVaultStoreName, isVaultKind, vaultKinds } from './store/vault_format';
 import { VaultStore } from './store/vault_store';
 import {
@@ -18,7 +18,7 @@ import {
 /**
  * What the app is shown for a store: the engine's own store is none of the public formats, so a
  * folder of it is a plain folder vault, a container file has no format id of its own (""), and
- * a composite container stays composite (the engine store is the only format of those).
+ * a composite container stays composite (the app’s own store is the only format of those).
  */
 export function shownFormatOf(location: ContainerLocation): string {
   if (location.shape === 'folder') return 'directory_vault';
@@ -37,7 +37,7 @@ async function withStore<T>(
   readOnly: boolean,
   work: (store: VaultStore) => Promise<T>,
 ): Promise<T> {
-  const store = open ? engineStoreOf(open).store : VaultStore.open(location.storeFile, { readOnly });
+  const store = open ? ownStoreOf(open).store : VaultStore.open(location.storeFile, { readOnly });
   try {
     return await work(store);
   } finally {
@@ -50,8 +50,8 @@ async function withStore<T>(
  * before the public formats were built, and composite containers. It is recognised by its
  * SQLite header and application id, and it still makes every kind no other format makes yet.
  */
-export const engineStoreFormat: ContainerFormat = {
-  id: 'engine_store',
+export const ownStoreFormat: ContainerFormat = {
+  id: 'own_store',
   shapes: ['file', 'folder', 'composite'],
   creates: vaultKinds,
 
@@ -75,7 +75,7 @@ export const engineStoreFormat: ContainerFormat = {
     if (!opened) return null;
     const record = opened.fs.volume;
     return {
-      volume: new EngineStoreVolume(opened.fs, opened.store, opened.slot, opened.protectingHidden),
+      volume: new OwnStoreVolume(opened.fs, opened.store, opened.slot, opened.protectingHidden),
       containerFormat: shownFormatOf(location),
       cipherId: record.cipherId,
       hashId: record.hashId,
@@ -100,7 +100,7 @@ export const engineStoreFormat: ContainerFormat = {
   changePassword(location, change, open) {
     return withStore(location, open, false, async (store) => {
       const slot = await changeSlotPassword(store, change);
-      if (open && engineStoreOf(open).slot === slot) engineStoreOf(open).fs.reloadRecord();
+      if (open && ownStoreOf(open).slot === slot) ownStoreOf(open).fs.reloadRecord();
     });
   },
 
@@ -109,10 +109,10 @@ export const engineStoreFormat: ContainerFormat = {
   },
 
   slotOf(volume) {
-    return engineStoreOf(volume).slot;
+    return ownStoreOf(volume).slot;
   },
 
   vaultInfo(volume) {
-    return engineStoreInfo(engineStoreOf(volume));
+    return ownStoreInfo(ownStoreOf(volume));
   },
 };

@@ -10,6 +10,7 @@ import type { VaultService } from './containers/sessions/vault_service';
 import { ExpiringDerivedKeyCache } from './crypto/derived_keys';
 import type { KdfProfile } from './crypto/kdf_profile';
 import { registerCryptoMethods } from './crypto_methods/register_crypto_methods';
+import { Engine } from './engine';
 import { type FileMethods, registerFileMethods } from './files/register_file_methods';
 import { registerLibraryMethods } from './library/register_library_methods';
 import { registerMediaEditMethods } from './media_edit/register_media_edit_methods';
@@ -20,13 +21,12 @@ import { type EmergencyParts, registerEmergencyMethods } from './panic/register_
 import { registerPlatformServiceMethods } from './platform_services/platform_service_methods';
 import { PlatformServices } from './platform_services/platform_services';
 import { type CaptureChannels, registerCaptureChannels } from './quick_capture/register_capture_channels';
-import { ReferenceEngine } from './reference_engine';
 import { registerDocumentMethods } from './register_document_methods';
 import { registerSecretStoreMethods } from './secret_store_methods';
 import { registerStorageVolumeMethods } from './storage_volumes/storage_volume_methods';
 import type { ContainerFormat } from './volumes/container_format';
 
-export interface ReferenceEngineConfig {
+export interface EngineConfig {
   /** The host's data folder; the engine's files live in it. */
   readonly dataDir: string;
   readonly secretStore?: SecretStoreOptions;
@@ -40,15 +40,15 @@ export interface ReferenceEngineConfig {
   readonly writeFaults?: WriteFaults;
   /** Started for a quick capture (the tile's start parameter). */
   readonly quickCaptureAtStart?: boolean;
-  /** Fail a call that raised a code its contract entry does not list (tests only; see ReferenceEngine). */
+  /** Fail a call that raised a code its contract entry does not list (tests only; see Engine). */
   readonly checkErrorCodes?: boolean;
   /** The container formats, in probing order; every format the engine has when not given. */
   readonly formats?: readonly ContainerFormat[];
 }
 
 /** The engine with every method registered so far, and the state that later work reaches. */
-export interface ReferenceEngineParts {
-  readonly engine: ReferenceEngine;
+export interface EngineParts {
+  readonly engine: Engine;
   readonly secretStore: SecretStore;
   readonly mirrorActivity: MirrorPushActivity;
   /** The containers and their open volumes. */
@@ -67,8 +67,8 @@ export interface ReferenceEngineParts {
   close(): Promise<void>;
 }
 
-export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceEngineParts {
-  const engine = new ReferenceEngine({ checkErrorCodes: config.checkErrorCodes });
+export function createEngine(config: EngineConfig): EngineParts {
+  const engine = new Engine({ checkErrorCodes: config.checkErrorCodes });
   const secretStore = new SecretStore(config.dataDir, { keyring: osKeyringEntries(), ...config.secretStore });
   registerSecretStoreMethods(engine, secretStore);
   const mirrorActivity = new MirrorPushActivity(engine);

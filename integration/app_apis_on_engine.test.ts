@@ -6,7 +6,7 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createReferenceEngine, type ReferenceEngineParts } from '../host/engine/create_reference_engine';
+import { createEngine, type EngineParts } from '../host/engine/create_engine';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { LockResult } from '../src/core/api/containers/lifecycle_records';
 import { VaultCompositeApi } from '../src/core/api/containers/vault_composite_api';
@@ -48,7 +48,7 @@ import { MethodChannel } from '../src/platform/method_channel';
  */
 
 let root: string;
-let parts: ReferenceEngineParts;
+let parts: EngineParts;
 let detach: () => void;
 const channel = new MethodChannel(engineChannelName);
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -56,7 +56,7 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 beforeAll(() => {
   root = mkdtempSync(path.join(tmpdir(), 'app-apis-'));
   mkdirSync(path.join(root, 'data'));
-  parts = createReferenceEngine({
+  parts = createEngine({
     dataDir: path.join(root, 'data'),
     storageRoot: root,
     kdfProfile: 'fast',
@@ -79,7 +79,7 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-describe('the app API objects on the reference engine', () => {
+describe('the app API objects on the engine', () => {
   it('hash: digests of bytes and of a session', async () => {
     const hash = new VaultHashApi(channel);
     const sha256 = createHash('sha256').update('abc').digest('hex');

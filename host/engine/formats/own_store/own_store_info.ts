@@ -1,12 +1,12 @@
-import type { EngineStoreVolume } from './engine_store_volume';
+import type { OwnStoreVolume } from './own_store_volume';
 import { currentCryptomatorFormat, storeFormatVersion } from './store/vault_format';
 
 /**
- * The facts of an open volume of the engine store by the keys the app's vault information reads
+ * The facts of an open volume of the app’s own store by the keys the app's vault information reads
  * for the kind it was made as ("getVaultInfo"). Ciphers and hashes are the ids chosen at
  * creation; the contents are AES-256-GCM whatever was chosen.
  */
-export function engineStoreInfo(volume: EngineStoreVolume): Record<string, unknown> {
+export function ownStoreInfo(volume: OwnStoreVolume): Record<string, unknown> {
   const record = volume.fs.volume;
   const readOnly = volume.readOnly;
   const cipher = String(record.options.cipher ?? '');

@@ -17,7 +17,7 @@ import { EngineErrorCode, toEngineFailure } from '../base/engine_errors';
 import type { EngineCallContext, EngineMethodHandler } from './engine_context';
 import { OperationTracker } from './operation_tracker';
 
-export interface ReferenceEngineOptions {
+export interface EngineOptions {
   /**
    * Fail a call whose handler raised a code its contract entry does not list, as a fault of the
    * engine: the tests turn it on, so a list that is not true shows where the code is raised.
@@ -30,13 +30,13 @@ export interface ReferenceEngineOptions {
  * engine channel of every attached peer; the engine calls peers back on the
  * same channel.
  */
-export class ReferenceEngine {
+export class Engine {
   readonly ops = new OperationTracker();
   private readonly methods = new Map<string, (args: EngineArgs, context: EngineCallContext) => unknown>();
   /** The attached peers, each with the context its engine channel's calls run in. */
   private readonly peers = new Map<ChannelPeer, EngineCallContext>();
 
-  constructor(private readonly options: ReferenceEngineOptions = {}) {}
+  constructor(private readonly options: EngineOptions = {}) {}
 
   /** `name` must be a method of the contract; the handler reads its keys and answers its reply. */
   register<M extends EngineMethodName>(name: M, handler: EngineMethodHandler<M>): void {

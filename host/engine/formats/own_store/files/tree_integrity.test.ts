@@ -48,7 +48,7 @@ async function storeWithFile() {
 
 const openFailure = (file: string) => openContainer(file, pw).catch((error: unknown) => error);
 
-describe('Engine store tree integrity', () => {
+describe('own store tree integrity', () => {
   it('reports an old node row put back with its chunks, instead of serving the old contents', async () => {
     const { file, old } = await storeWithFile();
     const opened = await openContainer(file, pw);

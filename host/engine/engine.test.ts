@@ -2,15 +2,15 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { EngineError, EngineErrorCode } from '../base/engine_errors';
 import { linkApp } from '../base/test_link';
+import { Engine } from './engine';
 import { MirrorPushActivity } from './mirror_activity';
-import { ReferenceEngine } from './reference_engine';
 import { registerUntypedMethod } from './test_support/untyped_method';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe('ReferenceEngine method registry', () => {
+describe('Engine method registry', () => {
   it('answers a registered method with its arguments and UNIMPLEMENTED for any other', async () => {
-    const engine = new ReferenceEngine();
+    const engine = new Engine();
     registerUntypedMethod(engine, 'echo', (args) => ({ got: args.string('text') }));
     const { call } = linkApp((peer) => engine.attach(peer));
     await expect(call('echo', { text: 'hi' })).resolves.toEqual({ got: 'hi' });
@@ -18,7 +18,7 @@ describe('ReferenceEngine method registry', () => {
   });
 
   it('refuses to register one name twice', () => {
-    const engine = new ReferenceEngine();
+    const engine = new Engine();
     registerUntypedMethod(engine, 'm', () => null);
     expect(() => registerUntypedMethod(engine, 'm', () => null)).toThrow(/twice/);
   });
@@ -52,14 +52,14 @@ describe('ReferenceEngine method registry', () => {
       { code: 'ERROR', message: 'broken' },
     ],
   ])('%s', async (_name, handler, expected) => {
-    const engine = new ReferenceEngine();
+    const engine = new Engine();
     registerUntypedMethod(engine, 'fail', handler as never);
     const { call } = linkApp((peer) => engine.attach(peer));
     await expect(call('fail', { n: 5 })).rejects.toMatchObject(expected);
   });
 
   it('fails a call whose arguments are not a map', async () => {
-    const engine = new ReferenceEngine();
+    const engine = new Engine();
     registerUntypedMethod(engine, 'm', () => 'ok');
     const { call } = linkApp((peer) => engine.attach(peer));
     await expect(call('m', [1, 2])).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
@@ -67,7 +67,7 @@ describe('ReferenceEngine method registry', () => {
   });
 });
 
-describe('ReferenceEngine error codes', () => {
+describe('Engine error codes', () => {
   const raising = (code: string) => () => {
     throw new EngineError(code as never, 'raised');
   };
@@ -87,7 +87,7 @@ describe('ReferenceEngine error codes', () => {
       'AUTH_FAIL',
     ],
   ])('%s', async (_name, method, code, checkErrorCodes, expected) => {
-    const engine = new ReferenceEngine({ checkErrorCodes });
+    const engine = new Engine({ checkErrorCodes });
     registerUntypedMethod(engine, method, raising(code));
     const { call } = linkApp((peer) => engine.attach(peer));
     const failure = call(method, {});
@@ -96,9 +96,9 @@ describe('ReferenceEngine error codes', () => {
   });
 });
 
-describe('ReferenceEngine callbacks', () => {
+describe('Engine callbacks', () => {
   it('calls back only the calling peer from a method, and every peer for an engine event', async () => {
-    const engine = new ReferenceEngine();
+    const engine = new Engine();
     registerUntypedMethod(engine, 'poke', async (_args, context) =>
       context.sendCallback('onCopyProgress', { opId: 1, bytesDelta: 1 }),
     );
@@ -118,7 +118,7 @@ describe('ReferenceEngine callbacks', () => {
   });
 
   it('stops answering and calling a detached peer', async () => {
-    const engine = new ReferenceEngine();
+    const engine = new Engine();
     registerUntypedMethod(engine, 'm', () => 1);
     const gone = linkApp((peer) => engine.attach(peer));
     const kept = linkApp((peer) => engine.attach(peer));
@@ -130,9 +130,9 @@ describe('ReferenceEngine callbacks', () => {
   });
 });
 
-describe('ReferenceEngine calls made for a peer', () => {
+describe('Engine calls made for a peer', () => {
   it("runs a call as that peer's channel would: its context, its callbacks, its error mapping", async () => {
-    const engine = new ReferenceEngine({ checkErrorCodes: true });
+    const engine = new Engine({ checkErrorCodes: true });
     registerUntypedMethod(engine, 'poke', (args, context) =>
       context.sendCallback('onCopyProgress', { opId: args.integer('opId'), bytesDelta: 1 }),
     );
@@ -156,7 +156,7 @@ describe('ReferenceEngine calls made for a peer', () => {
   });
 
   it('starts the handler before it returns, so calls made one after another start in order', () => {
-    const engine = new ReferenceEngine();
+    const engine = new Engine();
     const started: number[] = [];
     registerUntypedMethod(engine, 'note', async (args) => {
       started.push(Number(args.integer('n')));
@@ -169,7 +169,7 @@ describe('ReferenceEngine calls made for a peer', () => {
   });
 
   it('refuses a peer that is not attached, or no longer', async () => {
-    const engine = new ReferenceEngine();
+    const engine = new Engine();
     let ran = 0;
     registerUntypedMethod(engine, 'm', () => ++ran);
     const gone = linkApp((peer) => engine.attach(peer));
@@ -186,7 +186,7 @@ describe('ReferenceEngine calls made for a peer', () => {
 
 describe('long operations', () => {
   function engineWithWaitingOp() {
-    const engine = new ReferenceEngine();
+    const engine = new Engine();
     registerUntypedMethod(engine, 'slowCopy', (args, context) =>
       engine.ops.run('copy', args.integer('opId'), context, async (op) => {
         op.progress('onCopyProgress', { bytesDelta: 10 });
@@ -238,7 +238,7 @@ describe('long operations', () => {
 
 describe('mirror push activity', () => {
   it('answers the kept count and tells the pages of each change once', async () => {
-    const engine = new ReferenceEngine();
+    const engine = new Engine();
     const mirror = new MirrorPushActivity(engine);
     const { call, callbacks } = linkApp((peer) => engine.attach(peer));
     await expect(call('getMirrorPushActivity')).resolves.toEqual({ activeCount: 0 });

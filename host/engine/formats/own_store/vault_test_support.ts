@@ -5,16 +5,12 @@ import Database from 'better-sqlite3';
 import { afterEach } from 'vitest';
 import { ReplaceJournal } from '../../../base/io/replace_journal';
 import { linkApp } from '../../../base/test_link';
-import {
-  createReferenceEngine,
-  type ReferenceEngineConfig,
-  type ReferenceEngineParts,
-} from '../../create_reference_engine';
+import { createEngine, type EngineConfig, type EngineParts } from '../../create_engine';
 import { tempDirPerTest } from '../../test_support/temp_dirs';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
 import type { Volume } from '../../volumes/volume';
-import { type EngineStoreVolume, engineStoreOf } from './engine_store_volume';
 import type { VaultFs } from './files/vault_fs';
+import { type OwnStoreVolume, ownStoreOf } from './own_store_volume';
 import type { VaultKind } from './store/vault_format';
 import {
   createContainerStore,
@@ -30,20 +26,20 @@ export { tempDirPerTest };
 type EngineFolder = 'storageRoot' | 'usbDevicesDir';
 
 /**
- * Reference engines linked to an in-process app, each over a fresh temporary folder: the data
+ * Engines linked to an in-process app, each over a fresh temporary folder: the data
  * folder and `folders` (each named for its place in the temporary folder) are made first. Every
  * engine is closed after its test.
  */
 export function linkedEnginePerTest() {
   const tempDir = tempDirPerTest();
-  const running: ReferenceEngineParts[] = [];
+  const running: EngineParts[] = [];
   afterEach(async () => {
     for (const parts of running.splice(0)) await parts.close();
   });
   return <K extends EngineFolder>(
     folders: { readonly [key in K]: string },
     onCallback?: Parameters<typeof linkApp>[1],
-    config: Pick<ReferenceEngineConfig, 'formats'> = {},
+    config: Pick<EngineConfig, 'formats'> = {},
   ) => {
     const root = tempDir();
     const dataDir = path.join(root, 'data');
@@ -53,7 +49,7 @@ export function linkedEnginePerTest() {
       paths[key] = path.join(root, folders[key]);
       mkdirSync(paths[key]);
     }
-    const parts = createReferenceEngine({
+    const parts = createEngine({
       dataDir,
       ...paths,
       kdfProfile: 'fast',
@@ -180,10 +176,10 @@ export function chunkRows(file: string): number {
   }
 }
 
-/** The engine store of an open session, for tests that look at the store itself; throws when there is none. */
-export function openStoreOf(session: { readonly volume: Volume } | undefined): EngineStoreVolume {
+/** The app’s own store of an open session, for tests that look at the store itself; throws when there is none. */
+export function openStoreOf(session: { readonly volume: Volume } | undefined): OwnStoreVolume {
   if (!session) throw new Error('The vault is not open');
-  return engineStoreOf(session.volume);
+  return ownStoreOf(session.volume);
 }
 
 /** The store's file API of an open session (see `openStoreOf`). */

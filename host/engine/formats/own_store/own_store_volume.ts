@@ -15,7 +15,7 @@ import type { VaultKind } from './store/vault_format';
 import type { VaultStore } from './store/vault_store';
 
 /** The name the engine's own store reports as its format. */
-export const engineStoreFormatName = 'engine store';
+export const ownStoreFormatName = 'own store';
 
 /** Longest entry name the store keeps, in UTF-8 bytes (the app's own limit for every volume). */
 const maxNameBytes = 255;
@@ -34,7 +34,7 @@ function entryOf(node: VaultNode): VolumeEntry {
  * store's file API (no copies on the way); the store, its kind and the slot stay reachable for
  * the tools that work on the store itself (repair, relocation, header tools).
  */
-export class EngineStoreVolume implements Volume {
+export class OwnStoreVolume implements Volume {
   constructor(
     readonly fs: VaultFs,
     readonly store: VaultStore,
@@ -55,7 +55,7 @@ export class EngineStoreVolume implements Volume {
   info(): VolumeInfo {
     const record = this.fs.volume;
     return {
-      format: engineStoreFormatName,
+      format: ownStoreFormatName,
       fileSystem: record.fileSystem || null,
       caseInsensitive: isCaseInsensitiveFileSystem(record.fileSystem),
       canCreateSymlinks: false,
@@ -139,7 +139,7 @@ export class EngineStoreVolume implements Volume {
   }
 
   async symlink(): Promise<void> {
-    throw new EngineError(EngineErrorCode.unsupportedFormat, 'The engine store holds no symlinks');
+    throw new EngineError(EngineErrorCode.unsupportedFormat, 'The app’s own store holds no symlinks');
   }
 
   async readlink(): Promise<string | null> {
@@ -168,11 +168,11 @@ export class EngineStoreVolume implements Volume {
   }
 }
 
-/** The engine store behind an open volume; "UNSUPPORTED_FORMAT" for a volume of another format. */
-export function engineStoreOf(volume: Volume): EngineStoreVolume {
-  if (volume instanceof EngineStoreVolume) return volume;
+/** The app’s own store behind an open volume; "UNSUPPORTED_FORMAT" for a volume of another format. */
+export function ownStoreOf(volume: Volume): OwnStoreVolume {
+  if (volume instanceof OwnStoreVolume) return volume;
   throw new EngineError(
     EngineErrorCode.unsupportedFormat,
-    'This works only on containers of the engine store',
+    'This works only on containers of the app’s own store',
   );
 }
