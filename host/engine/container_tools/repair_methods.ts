@@ -6,6 +6,8 @@ import { bytesArg, intArg, optionalIntArg } from '../containers/methods/vault_ar
 import type { VaultService } from '../containers/sessions/vault_service';
 import type { Engine } from '../engine';
 import type { EngineCallContext } from '../engine_context';
+import { probeCryfs, unlockCryfs } from '../formats/cryfs/cryfs_vault';
+import { cryptomatorFormatOf, unlockCryptomator } from '../formats/cryptomator/cryptomator_vault';
 import { checkVolumeTree } from '../formats/gocryptfs/gocryptfs_check';
 import { probeGocryptfs, unlockGocryptfs } from '../formats/gocryptfs/gocryptfs_vault';
 import { probeLuks } from '../formats/luks/luks_probe';
@@ -13,6 +15,7 @@ import type { VaultFs } from '../formats/own_store/files/vault_fs';
 import { ownStoreOf } from '../formats/own_store/own_store_volume';
 import { hasStoreSignature, VaultStore } from '../formats/own_store/store/vault_store';
 import { openContainerStore } from '../formats/own_store/vault_container';
+import type { Volume } from '../volumes/volume';
 import { bitLockerMetadataIntact, repairBitLockerMetadata } from './bitlocker_header_tools';
 import { checkBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
 import {
@@ -270,8 +273,10 @@ async function checkFolderVault(
 ) {
   const log = logOf(args, context);
   const location = service.locations.locate(args.string('uri'), 'folder');
-  if (await probeGocryptfs(location.uri))
-    return checkGocryptfsFolder(service, args, location.uri, repair, log);
+  for (const folderFormat of foreignFolderFormats) {
+    if (await folderFormat.probe(location.uri))
+      return checkForeignFolder(service, args, folderFormat, location.uri, repair, log);
+  }
   if (!hasStoreSignature(location.storeFile)) {
     throw new EngineError(EngineErrorCode.invalidVault, 'The folder holds no vault of this engine');
   }
@@ -322,22 +327,60 @@ async function checkFolderVault(
   });
 }
 
-/** A gocryptfs vault: every file read and authenticated; repairing also clears interrupted writes. */
-async function checkGocryptfsFolder(
+interface ForeignFolderFormat {
+  readonly name: string;
+  probe(folder: string): Promise<boolean>;
+  /** Opened for the check; `repair` opens it writable only where opening mends something. */
+  unlock(folder: string, password: string, repair: boolean): Promise<Volume>;
+  /** Said in the log of a repair that finds nothing it can mend safely; null when opening mends. */
+  readonly nothingToMend: string | null;
+}
+
+/**
+ * Folder vaults of other tools: the check reads every file and folder through the format. Only
+ * gocryptfs is opened writable for a repair; a damaged CryFS block or Cryptomator file cannot be
+ * recomputed without its plain bytes, so their repair reports and changes nothing.
+ */
+const foreignFolderFormats: readonly ForeignFolderFormat[] = [
+  {
+    name: 'gocryptfs',
+    probe: probeGocryptfs,
+    unlock: (folder, password, repair) => unlockGocryptfs(folder, password, { readOnly: !repair }),
+    nothingToMend: null,
+  },
+  {
+    name: 'cryfs',
+    probe: probeCryfs,
+    unlock: async (folder, password) => {
+      const { volume, derivedKey } = await unlockCryfs(folder, { password }, { readOnly: true });
+      derivedKey.fill(0);
+      return volume;
+    },
+    nothingToMend: 'Damaged blocks of a CryFS vault cannot be mended in place: nothing was changed',
+  },
+  {
+    name: 'cryptomator',
+    probe: async (folder) => (await cryptomatorFormatOf(folder)) !== null,
+    unlock: (folder, password) => unlockCryptomator(folder, password, { readOnly: true }),
+    nothingToMend: 'Damaged files of a Cryptomator vault cannot be mended in place: nothing was changed',
+  },
+];
+
+/** A folder vault of another tool: every folder listed and every file read and authenticated. */
+async function checkForeignFolder(
   service: VaultService,
   args: ArgReader<{ password?: string }>,
+  folderFormat: ForeignFolderFormat,
   folder: string,
   repair: boolean,
   log: (line: string) => void,
 ) {
   const credentials = credentialsFrom(args, service.policy, { password: 'password' });
   if (!hasSecret(credentials)) throw passwordRequired();
-  const volume = await unlockGocryptfs(folder, credentials.password, { readOnly: !repair }).catch(
-    (error: unknown) => {
-      if (error instanceof EngineError && error.code === EngineErrorCode.authFail) throw passwordIncorrect();
-      throw error;
-    },
-  );
+  const volume = await folderFormat.unlock(folder, credentials.password, repair).catch((error: unknown) => {
+    if (error instanceof EngineError && error.code === EngineErrorCode.authFail) throw passwordIncorrect();
+    throw error;
+  });
   try {
     log(`Checking ${path.basename(folder)}`);
     const check = await checkVolumeTree(volume, log);
@@ -346,9 +389,11 @@ async function checkGocryptfsFolder(
       path: file.path,
       message: file.message,
     }));
+    const format = folderFormat.name;
+    if (repair && issues.length > 0 && folderFormat.nothingToMend) log(folderFormat.nothingToMend);
     return repair
-      ? { format: 'gocryptfs', fixedCount: 0, recoveredCount: 0, removedCount: 0, remainingIssues: issues }
-      : { format: 'gocryptfs', filesScanned: check.filesScanned, issues, deepScanPerformed: true };
+      ? { format, fixedCount: 0, recoveredCount: 0, removedCount: 0, remainingIssues: issues }
+      : { format, filesScanned: check.filesScanned, issues, deepScanPerformed: true };
   } finally {
     await volume.close();
   }

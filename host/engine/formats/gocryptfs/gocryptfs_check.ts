@@ -9,7 +9,7 @@ export interface FolderCheck {
 const piece = 1024 * 1024;
 
 /**
- * Reads every file of an open vault whole and every symlink's target: each one that does not
+ * Reads every file of an open vault whole (by the size its own stat gives) and every symlink's target: each one that does not
  * authenticate (or fails with another of `damageCodes`), and every folder that does not list, is
  * reported with its path, and the walk goes on with the rest.
  */
@@ -42,7 +42,11 @@ export async function checkVolumeTree(
       filesScanned++;
       try {
         if (entry.kind === 'symlink') await volume.readlink(entryPath);
-        else for (let at = 0; at < entry.size; at += piece) await volume.read(entryPath, at, piece);
+        else {
+          // A listing may show a file whose size cannot be read at 0 bytes; its own stat raises.
+          const size = (await volume.stat(entryPath))?.size ?? entry.size;
+          for (let at = 0; at < size; at += piece) await volume.read(entryPath, at, piece);
+        }
       } catch (error) {
         damage(entryPath, error);
       }

@@ -1,0 +1,127 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { cryfsTool, requireCryfsTools } from '../formats/cryfs/cryfs_test_support';
+import { fixturePassword, unpackFixture } from '../formats/cryptomator/cryptomator_test_support';
+import { repairLogLines, toolsEngine } from './tools_test_support';
+
+const cryfs = cryfsTool();
+
+/** Every stored file of a vault folder, relative to it. */
+function storedFiles(folder: string, under = ''): string[] {
+  return readdirSync(path.join(folder, under), { withFileTypes: true }).flatMap((entry) => {
+    const relative = path.join(under, entry.name);
+    return entry.isDirectory() ? storedFiles(folder, relative) : [relative];
+  });
+}
+
+/** Flips one byte in the middle of a stored file, as a failing disk or a bad copy would. */
+function flipMiddleByte(file: string): void {
+  const bytes = readFileSync(file);
+  bytes[bytes.length >> 1] ^= 0x40;
+  writeFileSync(file, bytes);
+}
+
+interface Made {
+  readonly vault: string;
+  readonly password: string;
+  /** The plain path of the file whose stored form `damage` breaks. */
+  readonly victim: string;
+  readonly files: number;
+  damage(): void;
+}
+
+const vaults: { name: string; format: string; make(storage: string): Promise<Made> }[] = [
+  {
+    name: 'a CryFS vault written by the format tool',
+    format: 'cryfs',
+    async make(storage) {
+      requireCryfsTools();
+      const vault = path.join(storage, 'Crypt');
+      const password = 'cryfs check pw';
+      let mount = await cryfs.mount(vault, password);
+      writeFileSync(path.join(mount, 'good.txt'), 'kept whole');
+      await cryfs.unmount(mount);
+      const before = new Set(storedFiles(vault));
+      mount = await cryfs.mount(vault, password);
+      writeFileSync(path.join(mount, 'bad.bin'), Buffer.alloc(40_000, 7));
+      await cryfs.unmount(mount);
+      // Blocks are rewritten under their own ids, so the new ones all belong to the new file.
+      const added = storedFiles(vault).filter((name) => !before.has(name));
+      expect(added.length).toBeGreaterThan(0);
+      return {
+        vault,
+        password,
+        victim: 'bad.bin',
+        files: 2,
+        damage: () => flipMiddleByte(path.join(vault, added.sort()[0])),
+      };
+    },
+  },
+  {
+    name: 'the Cryptomator fixture',
+    format: 'cryptomator',
+    async make(storage) {
+      const { vault, plain } = unpackFixture(storage);
+      const plainFiles = storedFiles(plain).filter(
+        (name) => !statSync(path.join(plain, name)).isSymbolicLink(),
+      );
+      const largest = (folder: string, names: string[]) =>
+        names.reduce((a, b) =>
+          statSync(path.join(folder, a)).size >= statSync(path.join(folder, b)).size ? a : b,
+        );
+      // Sealing adds a fixed overhead per chunk, so the largest stored file is the largest plain one.
+      const storedContents = storedFiles(vault).filter(
+        (name) => name.endsWith('.c9r') && path.basename(name) !== 'dir.c9r' && !name.includes('.c9s/name'),
+      );
+      return {
+        vault,
+        password: fixturePassword,
+        victim: largest(plain, plainFiles),
+        files: storedFiles(plain).length,
+        damage: () => flipMiddleByte(path.join(vault, largest(vault, storedContents))),
+      };
+    },
+  },
+];
+
+describe('checkFolderVault on folder vaults of other tools', () => {
+  it.each(vaults)('reads every file of $name and names the damaged one', async ({ format, make }) => {
+    const { call, storage, callbacks, failure } = toolsEngine();
+    const made = await make(storage);
+    const args = { uri: made.vault, format, password: made.password, volId: null, opId: 1 };
+    await expect(call('checkFolderVault', args)).resolves.toEqual({
+      format,
+      filesScanned: made.files,
+      issues: [],
+      deepScanPerformed: true,
+    });
+    expect((await failure('checkFolderVault', { ...args, password: 'wrong' })).code).toBe(
+      'PASSWORD_INCORRECT',
+    );
+
+    made.damage();
+    const checked = (await call('checkFolderVault', { ...args, opId: 2 })) as {
+      filesScanned: number;
+      issues: { path: string; message: string }[];
+    };
+    expect(checked.filesScanned).toBe(made.files);
+    expect(checked.issues.map((issue) => issue.path)).toEqual([made.victim]);
+    expect(repairLogLines(callbacks, 2)).toContain(`Damaged: ${made.victim}`);
+
+    // Nothing can be recomputed from a damaged sealed file: the repair says so and writes nothing.
+    const stored = new Map(
+      storedFiles(made.vault).map((name) => [name, readFileSync(path.join(made.vault, name))]),
+    );
+    const repaired = (await call('repairFolderVault', { ...args, opId: 3 })) as {
+      fixedCount: number;
+      remainingIssues: { path: string }[];
+    };
+    expect(repaired.fixedCount).toBe(0);
+    expect(repaired.remainingIssues.map((issue) => issue.path)).toEqual([made.victim]);
+    expect(repairLogLines(callbacks, 3).some((line) => line.includes('nothing was changed'))).toBe(true);
+    expect(
+      new Map(storedFiles(made.vault).map((name) => [name, readFileSync(path.join(made.vault, name))])),
+    ).toEqual(stored);
+  });
+});
