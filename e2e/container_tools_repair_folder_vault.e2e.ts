@@ -40,16 +40,14 @@ describe('check and repair of a folder vault', { timeout: 180_000 }, () => {
     await chooser.waitFor({ state: 'detached', timeout: 10_000 });
 
     await tool.getByText(`${kind} vault`).waitFor({ state: 'visible', timeout: 10_000 });
-    if (kind === 'gocryptfs') {
-      // The scan asks for the password it needs, then reads and authenticates every file.
-      await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
-      const asked = page.getByTestId('repair-password');
-      await asked.waitFor({ state: 'visible', timeout: 10_000 });
-      await asked.getByLabel('Password').fill(password);
-      await asked.getByRole('button', { name: 'OK' }).click();
-      await tool.getByText(/^No problems found/).waitFor({ state: 'visible', timeout: 60_000 });
-      expect(await tool.getByTestId('repair-log').textContent()).toContain(`Checking ${kind} vault`);
-    }
+    // The scan asks for the password it needs, then reads and authenticates every file.
+    await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
+    const asked = page.getByTestId('repair-password');
+    await asked.waitFor({ state: 'visible', timeout: 10_000 });
+    await asked.getByLabel('Password').fill(password);
+    await asked.getByRole('button', { name: 'OK' }).click();
+    await tool.getByText(/^No problems found/).waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await tool.getByTestId('repair-log').textContent()).toContain(`Checking ${kind} vault`);
     expect(problems).toEqual([]);
     await page.close();
   });
