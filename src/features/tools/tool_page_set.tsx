@@ -45,7 +45,9 @@ export const builtToolPages: ToolPageSet['pages'] = {
   [ToolType.headerBackup]: () => <HeaderBackupScreen />,
   [ToolType.expandVolume]: () => <VolumeToolsScreen tool={VolumeTool.expand} />,
   [ToolType.addHiddenVolume]: () => <VolumeToolsScreen tool={VolumeTool.addHidden} />,
-  [ToolType.containerRepair]: (context) => <ContainerRepairScreen mounted={context.mounted} />,
+  [ToolType.containerRepair]: (context) => (
+    <ContainerRepairScreen mounted={context.mounted} initialArgs={context.initialArgs} />
+  ),
   [ToolType.keyfileGenerator]: (context) => <KeyfileGeneratorScreen mounted={context.mounted} />,
   [ToolType.fileEncrypt]: (context) => {
     const request = singleFileCryptoRequestOf(context.initialArgs);

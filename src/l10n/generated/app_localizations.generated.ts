@@ -113,6 +113,10 @@ export interface AppLocalizations {
   readonly passwordRightContainerTruncated: string;
   /** The password is right, but the container holds no file system: it is empty or was wiped. Formatting it makes it usable again and erases whatever is left in it. */
   readonly passwordRightNoFileSystem: string;
+  /** Open read-only */
+  readonly openReadOnlyAction: string;
+  /** The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed. */
+  readonly noFileSystemFormatElsewhere: string;
   /** {vaultName} is no longer in the vault list, so this transfer cannot resume */
   vaultNoLongerListedCannotResume(vaultName: string): string;
   /** Retry failed files */

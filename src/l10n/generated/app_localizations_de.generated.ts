@@ -167,6 +167,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   get passwordRightNoFileSystem(): string {
     return "Das Passwort stimmt, aber der Container enthält kein Dateisystem: Er ist leer oder wurde gelöscht. Formatieren macht ihn wieder nutzbar und löscht alles, was noch darin ist.";
   }
+  get openReadOnlyAction(): string {
+    return "Open read-only";
+  }
+  get noFileSystemFormatElsewhere(): string {
+    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} steht nicht mehr in der Tresorliste, daher kann diese Übertragung nicht fortgesetzt werden`;
   }

@@ -167,6 +167,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   get passwordRightNoFileSystem(): string {
     return "The password is right, but the container holds no file system: it is empty or was wiped. Formatting it makes it usable again and erases whatever is left in it.";
   }
+  get openReadOnlyAction(): string {
+    return "Open read-only";
+  }
+  get noFileSystemFormatElsewhere(): string {
+    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} is no longer in the vault list, so this transfer cannot resume`;
   }

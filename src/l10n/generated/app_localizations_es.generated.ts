@@ -167,6 +167,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   get passwordRightNoFileSystem(): string {
     return "La contraseña es correcta, pero el contenedor no tiene sistema de archivos: está vacío o fue borrado. Formatearlo lo hace utilizable de nuevo y borra lo que quede en él.";
   }
+  get openReadOnlyAction(): string {
+    return "Open read-only";
+  }
+  get noFileSystemFormatElsewhere(): string {
+    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} ya no está en la lista de bóvedas, así que esta transferencia no puede reanudarse`;
   }

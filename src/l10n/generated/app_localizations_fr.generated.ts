@@ -167,6 +167,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   get passwordRightNoFileSystem(): string {
     return "Le mot de passe est correct, mais le conteneur ne contient aucun système de fichiers : il est vide ou a été effacé. Le formater le rend à nouveau utilisable et efface tout ce qui y reste.";
   }
+  get openReadOnlyAction(): string {
+    return "Open read-only";
+  }
+  get noFileSystemFormatElsewhere(): string {
+    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} n’est plus dans la liste des coffres, ce transfert ne peut donc pas reprendre`;
   }

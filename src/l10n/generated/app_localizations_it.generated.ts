@@ -167,6 +167,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   get passwordRightNoFileSystem(): string {
     return "La password è corretta, ma il contenitore non contiene alcun file system: è vuoto o è stato cancellato. Formattarlo lo rende di nuovo utilizzabile e cancella ciò che vi rimane.";
   }
+  get openReadOnlyAction(): string {
+    return "Open read-only";
+  }
+  get noFileSystemFormatElsewhere(): string {
+    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} non è più nell’elenco delle casseforti, quindi questo trasferimento non può riprendere`;
   }

@@ -167,6 +167,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   get passwordRightNoFileSystem(): string {
     return "パスワードは正しいですが、コンテナーにファイルシステムがありません。空であるか消去されています。フォーマットすると再び使えるようになり、残っている内容は消去されます。";
   }
+  get openReadOnlyAction(): string {
+    return "Open read-only";
+  }
+  get noFileSystemFormatElsewhere(): string {
+    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} は保管庫の一覧にないため、この転送は再開できません`;
   }

@@ -167,6 +167,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   get passwordRightNoFileSystem(): string {
     return "비밀번호는 맞지만 컨테이너에 파일 시스템이 없습니다. 비어 있거나 지워졌습니다. 포맷하면 다시 사용할 수 있으며 남아 있는 내용은 지워집니다.";
   }
+  get openReadOnlyAction(): string {
+    return "Open read-only";
+  }
+  get noFileSystemFormatElsewhere(): string {
+    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName}이(가) 더 이상 보관함 목록에 없어 이 전송을 재개할 수 없습니다`;
   }

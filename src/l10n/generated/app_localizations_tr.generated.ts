@@ -167,6 +167,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   get passwordRightNoFileSystem(): string {
     return "Parola doğru, ancak kapsayıcıda dosya sistemi yok: boş ya da silinmiş. Biçimlendirmek onu yeniden kullanılabilir yapar ve içinde kalan her şeyi siler.";
   }
+  get openReadOnlyAction(): string {
+    return "Open read-only";
+  }
+  get noFileSystemFormatElsewhere(): string {
+    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} artık kasa listesinde değil, bu yüzden bu aktarım sürdürülemez`;
   }

@@ -167,6 +167,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   get passwordRightNoFileSystem(): string {
     return "Пароль правильний, але в контейнері немає файлової системи: він порожній або був стертий. Форматування знову робить його придатним і стирає все, що в ньому залишилося.";
   }
+  get openReadOnlyAction(): string {
+    return "Open read-only";
+  }
+  get noFileSystemFormatElsewhere(): string {
+    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} більше немає в списку сховищ, тому цю передачу не можна продовжити`;
   }

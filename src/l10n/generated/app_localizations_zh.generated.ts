@@ -167,6 +167,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   get passwordRightNoFileSystem(): string {
     return "密码正确，但容器中没有文件系统：它是空的或已被擦除。格式化可使其重新可用，并会清除其中剩余的内容。";
   }
+  get openReadOnlyAction(): string {
+    return "Open read-only";
+  }
+  get noFileSystemFormatElsewhere(): string {
+    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+  }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} 已不在保险库列表中，因此无法继续此传输`;
   }

@@ -55,6 +55,8 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["The password is right, but the file system inside the container is damaged, so it cannot be opened. Tools › Check & Repair can examine it and repair what it can.", ["passwordRightFileSystemDamaged"]],
   ["The password is right, but this container is truncated or damaged: the file is shorter than its header says. Only a whole copy of it can be opened.", ["passwordRightContainerTruncated"]],
   ["The password is right, but the container holds no file system: it is empty or was wiped. Formatting it makes it usable again and erases whatever is left in it.", ["passwordRightNoFileSystem"]],
+  ["Open read-only", ["openReadOnlyAction"]],
+  ["The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.", ["noFileSystemFormatElsewhere"]],
   ["{vaultName} is no longer in the vault list, so this transfer cannot resume", ["vaultNoLongerListedCannotResume"]],
   ["Retry failed files", ["retryFailedFiles"]],
   ["Resume", ["resume","resumeAction"]],

@@ -214,3 +214,13 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
     }
   }
 }
+
+/** The target a screen opened with {"uri", "displayName"} starts on: that container file; else none. */
+export function repairTargetOfArgs(
+  args: Readonly<Record<string, unknown>> | null,
+): UnmountedFileTarget | null {
+  const uri = args?.uri;
+  if (typeof uri !== 'string' || uri === '') return null;
+  const name = args?.displayName;
+  return new UnmountedFileTarget(uri, typeof name === 'string' && name !== '' ? name : uri);
+}

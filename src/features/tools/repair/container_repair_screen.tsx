@@ -49,6 +49,7 @@ import {
   countingIssues,
   initialContainerRepairState,
   isRepairBusy,
+  repairTargetOfArgs,
 } from './container_repair';
 
 const wideWindow = 600;
@@ -60,12 +61,24 @@ function createRepair(store: Parameters<typeof runWithLockSuppressed>[0]): Conta
   );
 }
 
-export function ContainerRepairScreen({ mounted }: { mounted: ValueSignal<readonly MountedContainer[]> }) {
+export function ContainerRepairScreen({
+  mounted,
+  initialArgs = null,
+}: {
+  mounted: ValueSignal<readonly MountedContainer[]>;
+  /** {"uri", "displayName"} of a container file to start on (the unlock form's offer). */
+  initialArgs?: Readonly<Record<string, unknown>> | null;
+}) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const wide = useMediaSize().width >= wideWindow;
   const open = useValueSignal(mounted);
-  const [tool, state] = useToolNotifier(createRepair, initialContainerRepairState);
+  const [tool, state] = useToolNotifier((store) => {
+    const created = createRepair(store);
+    const start = repairTargetOfArgs(initialArgs);
+    if (start) created.selectTarget(start);
+    return created;
+  }, initialContainerRepairState);
   if (tool === null) return null;
 
   const act = (label: string, work: () => Promise<unknown>) => () =>

@@ -20,6 +20,7 @@ import {
   authFailCode,
   failureText,
   fileRefsOf,
+  fileSystemProblemOf,
   isCancelled,
   mapAuthFailure,
   mapFileSystemFailure,
@@ -82,7 +83,13 @@ async function attemptUnlock(
     keyfilePaths: options.keyfilePathsOverride ?? state.keyfiles.map((k) => k.uri),
     keyfileRecords: options.keyfilePathsOverride ? [] : fileRefsOf(state.keyfiles),
   };
-  c.update({ loading: true, clearError: true, clearActiveVolId: true, clearProgress: true });
+  c.update({
+    loading: true,
+    clearError: true,
+    clearActiveVolId: true,
+    clearProgress: true,
+    fileSystemProblem: null,
+  });
   try {
     if (state.isComposite) await unlockComposite(attempt);
     else if (isFolderVaultFormatId(state.containerFormat)) await unlockFolderVault(attempt);
@@ -99,6 +106,8 @@ async function attemptUnlock(
       if (mapped !== null) c.lastAttemptAuthFailed = true;
       c.update({
         error: mapped ?? mapFileSystemFailure(error, messages) ?? failureText(error),
+        fileSystemProblem: fileSystemProblemOf(error),
+        fileSystemProblemReadOnly: state.readOnly,
         loading: false,
       });
     } else {

@@ -145,6 +145,34 @@ describe('unlock: the engine call by kind', () => {
   });
 });
 
+describe('unlock: a right password whose file system does not open', () => {
+  it('keeps the problem and whether the attempt was read-only, and clears it on the next attempt', async () => {
+    let fail = true;
+    const h = await start({}, (h) =>
+      h.engine.answer('unlockContainer', () => {
+        if (!fail) return openedReply;
+        throw new PlatformException('INVALID_VAULT', 'Damaged file system: FAT 1', {
+          keyAccepted: true,
+          fileSystemProblem: 'damaged',
+        });
+      }),
+    );
+    h.controller.update({ selectedUri: '/v.hc', containerFormat: 'veracrypt' });
+    await h.controller.unlock(suite.l10n, { passwordText: 'pw' });
+    expect(h.state.error).toBe(suite.l10n.passwordRightFileSystemDamaged);
+    expect([h.state.fileSystemProblem, h.state.fileSystemProblemReadOnly]).toEqual(['damaged', false]);
+
+    h.controller.setReadOnly(true);
+    await h.controller.unlock(suite.l10n, { passwordText: 'pw' });
+    expect([h.state.fileSystemProblem, h.state.fileSystemProblemReadOnly]).toEqual(['damaged', true]);
+    expect(h.argsOf('unlockContainer').map((a) => a.readOnly)).toEqual([false, true]);
+
+    fail = false;
+    await h.controller.unlock(suite.l10n, { passwordText: 'pw' });
+    expect(h.state.fileSystemProblem).toBeNull();
+  });
+});
+
 describe('unlock: the whitespace retry', () => {
   it.each<[string, UnlockOptions, (calls: number) => unknown, string[]]>([
     ['a refused password with spaces is tried trimmed', { passwordText: ' pw ' }, () => null, [' pw ', 'pw']],

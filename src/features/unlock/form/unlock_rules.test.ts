@@ -4,12 +4,16 @@ import { PlatformException } from '../../../platform/platform_exception';
 import {
   addPickedKeyfiles,
   classifyDroppedItems,
+  FileSystemOffer,
+  fileSystemOffers,
+  fileSystemProblemOf,
   keyfileUriSetsEqual,
   mapAuthFailure,
   mapFileSystemFailure,
   parsePimText,
   trimmedVariant,
 } from './unlock_rules';
+import type { FileSystemProblem } from './unlock_state';
 
 let l10n: AppLocalizations;
 beforeAll(async () => {
@@ -105,6 +109,29 @@ describe('mapFileSystemFailure', () => {
       expect(text).toMatch(/^The password is right/);
       expect(text).not.toMatch(/MFT|FAT|NTFS|ext\d|superblock/);
     }
+  });
+});
+
+describe('fileSystemOffers', () => {
+  const { openReadOnly, checkAndRepair, formatElsewhere } = FileSystemOffer;
+  it.each<[FileSystemProblem | null, boolean, FileSystemOffer[]]>([
+    ['damaged', false, [openReadOnly, checkAndRepair]],
+    // A read-only attempt that failed the same way cannot be offered again.
+    ['damaged', true, [checkAndRepair]],
+    ['missing', false, [formatElsewhere]],
+    ['missing', true, [formatElsewhere]],
+    ['truncated', false, []],
+    [null, false, []],
+  ])('%s (read-only tried: %s)', (problem, triedReadOnly, offers) => {
+    expect(fileSystemOffers(problem, triedReadOnly)).toEqual(offers);
+  });
+
+  it('reads the problem only from a failure that proved the key', () => {
+    const failure = (details: unknown) => new PlatformException('INVALID_VAULT', 'x', details);
+    expect(fileSystemProblemOf(failure({ keyAccepted: true, fileSystemProblem: 'damaged' }))).toBe('damaged');
+    expect(fileSystemProblemOf(failure({ keyAccepted: true, fileSystemProblem: 'odd' }))).toBeNull();
+    expect(fileSystemProblemOf(failure({ fileSystemProblem: 'damaged' }))).toBeNull();
+    expect(fileSystemProblemOf(new Error('damaged'))).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import { errorText } from '../../../core/utils/logging/cn_log';
 import type { ContainerFileRef } from '../../../data/models/containers/container_record';
 import type { AppLocalizations } from '../../../l10n';
 import { isPlatformException } from '../../../platform/platform_exception';
-import type { UnlockFileEntry } from './unlock_state';
+import type { FileSystemProblem, UnlockFileEntry } from './unlock_state';
 
 export const authFailCode = 'AUTH_FAIL';
 export const cancelledCode = 'CANCELLED';
@@ -51,13 +51,55 @@ export function mapAuthFailure(error: unknown, messages: AppLocalizations): stri
  * file system inside is damaged or absent, or the container is cut short; else none.
  */
 export function mapFileSystemFailure(error: unknown, messages: AppLocalizations): string | null {
+  switch (fileSystemProblemOf(error)) {
+    case 'missing':
+      return messages.passwordRightNoFileSystem;
+    case 'damaged':
+      return messages.passwordRightFileSystemDamaged;
+    case 'truncated':
+      return messages.passwordRightContainerTruncated;
+    default:
+      return null;
+  }
+}
+
+/** The problem of a failure the engine marks `keyAccepted`; null for any other failure. */
+export function fileSystemProblemOf(error: unknown): FileSystemProblem | null {
   if (!isPlatformException(error)) return null;
   const details = error.details as { keyAccepted?: unknown; fileSystemProblem?: unknown } | null;
   if (details?.keyAccepted !== true) return null;
-  if (details.fileSystemProblem === 'missing') return messages.passwordRightNoFileSystem;
-  if (details.fileSystemProblem === 'damaged') return messages.passwordRightFileSystemDamaged;
-  if (details.fileSystemProblem === 'truncated') return messages.passwordRightContainerTruncated;
-  return null;
+  const problem = details.fileSystemProblem;
+  return problem === 'damaged' || problem === 'missing' || problem === 'truncated' ? problem : null;
+}
+
+/** What the form offers after a right password whose file system did not open. */
+export enum FileSystemOffer {
+  /** Try again read-only: a damaged volume may open where nothing needs mending at the open. */
+  openReadOnly = 'openReadOnly',
+  /** The repair tool on this container. */
+  checkAndRepair = 'checkAndRepair',
+  /** No format road for an existing container exists: the form says where to go instead. */
+  formatElsewhere = 'formatElsewhere',
+}
+
+/**
+ * The offers for `problem`. Read-only is offered once: after a read-only attempt fails the same
+ * way, it cannot open either. A cut-off file has nothing inside the app that mends it.
+ */
+export function fileSystemOffers(
+  problem: FileSystemProblem | null,
+  triedReadOnly: boolean,
+): FileSystemOffer[] {
+  switch (problem) {
+    case 'damaged':
+      return triedReadOnly
+        ? [FileSystemOffer.checkAndRepair]
+        : [FileSystemOffer.openReadOnly, FileSystemOffer.checkAndRepair];
+    case 'missing':
+      return [FileSystemOffer.formatElsewhere];
+    default:
+      return [];
+  }
 }
 
 export function isCancelled(error: unknown): boolean {

@@ -108,6 +108,9 @@ export const containerKind = 'container';
 export const directoryVaultKind = ContainerFormat.directoryVault.id;
 export const compositeKind = ContainerFormat.composite.id;
 
+/** What is wrong behind a right password: the file system is damaged or missing, or the file cut short. */
+export type FileSystemProblem = 'damaged' | 'missing' | 'truncated';
+
 export interface UnlockStateFields extends UnlockFormFields<UnlockSuccess> {
   readonly selectedUri: string | null;
   readonly selectedName: string | null;
@@ -118,6 +121,10 @@ export interface UnlockStateFields extends UnlockFormFields<UnlockSuccess> {
   readonly isPlainDiskImage: boolean;
   /** The saved container (or one of its carriers) no longer exists. */
   readonly containerMissing: boolean;
+  /** The last attempt proved the password but its file system did not open (what the form offers). */
+  readonly fileSystemProblem: FileSystemProblem | null;
+  /** That attempt was read-only. */
+  readonly fileSystemProblemReadOnly: boolean;
   readonly compositeCarrierUris: readonly string[];
   readonly compositeCarrierNames: ReadonlyMap<string, string>;
   readonly compositeCarrierProfiles: ReadonlyMap<string, CarrierProfile>;
@@ -209,6 +216,8 @@ export class UnlockState implements UnlockStateFields {
   readonly storedPinHash!: string | null;
   readonly loadingAuth!: boolean;
   readonly containerMissing!: boolean;
+  readonly fileSystemProblem!: FileSystemProblem | null;
+  readonly fileSystemProblemReadOnly!: boolean;
   readonly isAuthenticating!: boolean;
   readonly biometricAutoTriggerTick!: number;
   readonly compositeCarrierUris!: readonly string[];
@@ -242,6 +251,8 @@ export class UnlockState implements UnlockStateFields {
       hashId: notReportedId,
       isPlainDiskImage: false,
       containerMissing: false,
+      fileSystemProblem: null,
+      fileSystemProblemReadOnly: false,
       compositeCarrierUris: carriers.map((c) => c.uri),
       compositeCarrierNames: new Map(carriers.map((c) => [c.uri, c.displayName])),
       compositeCarrierProfiles: emptyProfiles,

@@ -15,6 +15,7 @@ import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { PatternLockView, PinLockView } from '../../lock';
 import { UnlockCredentialState, unlockButtonLabel, unlockProgressText } from '../form/unlock_form_rules';
 import { useUnlockForm } from '../form/unlock_form_view';
+import { FileSystemOffers } from './file_system_offers';
 import { SheetPasswordCard } from './unlock_password_card';
 
 /**
@@ -204,6 +205,7 @@ export function SheetActionArea() {
   return (
     <Box data-testid="unlock-action-area" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {s.error !== null && <InlineErrorBanner message={s.error} />}
+      {s.error !== null && <FileSystemOffers />}
       {s.loading && <UnlockProgressLine />}
       <UnlockButton fullWidth />
       {s.loading && s.activeVolId !== null && (

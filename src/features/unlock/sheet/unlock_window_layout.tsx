@@ -10,6 +10,7 @@ import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner'
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { credentialStateOf, UnlockCredentialState, unlockFormTitle } from '../form/unlock_form_rules';
 import { useUnlockForm } from '../form/unlock_form_view';
+import { FileSystemOffers } from './file_system_offers';
 import { CredentialArea, UnlockButton, UnlockProgressLine } from './unlock_credential_area';
 import { WindowPasswordForm } from './unlock_password_card';
 import { HeaderDetails, WindowHeader } from './unlock_sheet_header';
@@ -63,6 +64,7 @@ export function UnlockWindowLayout() {
           </>
         )}
         {passwordState && s.error !== null && <InlineErrorBanner message={s.error} />}
+        {passwordState && s.error !== null && <FileSystemOffers />}
       </Box>
       <UnlockWindowFooter
         leading={s.loading ? <UnlockProgressLine /> : undefined}

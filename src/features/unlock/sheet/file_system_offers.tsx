@@ -1,0 +1,69 @@
+/**
+ * Under the error of a right password whose file system did not open: what can be done with the
+ * container, by `fileSystemOffers`.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { ValueSignal } from '../../../core/utils/async/value_signal';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { FileManagerEnvironment } from '../../../core/windowing/file_manager_environment';
+import { pushToolRoute, ToolType } from '../../tool_entry';
+import { useUnlockForm } from '../form/unlock_form_view';
+import { FileSystemOffer, fileSystemOffers } from '../form/unlock_rules';
+
+export function FileSystemOffers() {
+  const form = useUnlockForm();
+  const toasts = useToastContext();
+  const { s, l10n, controller } = form;
+  const offers = fileSystemOffers(s.fileSystemProblem, s.fileSystemProblemReadOnly);
+  if (offers.length === 0 || s.loading) return null;
+  const openReadOnly = () => {
+    controller.setReadOnly(true);
+    form.submit();
+  };
+  const openRepair = () => {
+    const uri = s.selectedUri;
+    if (uri === null) return;
+    form.close();
+    pushToolRoute(
+      { l10n, toast: (message) => showAppToast(toasts, message, { tone: AppBannerTone.info }) },
+      {
+        toolType: ToolType.containerRepair,
+        primary: new ValueSignal(FileManagerEnvironment.primaryLocalContainer()),
+        containers: new ValueSignal(FileManagerEnvironment.mountedContainers()),
+        initialArgs: { uri, displayName: s.selectedName ?? uri },
+      },
+    ).catch((error) => logSwallowed('FileSystemOffers.openRepair', error));
+  };
+  return (
+    <Box data-testid="file-system-offers" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {offers.map((offer) => {
+        switch (offer) {
+          case FileSystemOffer.openReadOnly:
+            return (
+              <Button key={offer} variant="outlined" onClick={openReadOnly}>
+                {l10n.openReadOnlyAction}
+              </Button>
+            );
+          case FileSystemOffer.checkAndRepair:
+            return (
+              <Button key={offer} variant="outlined" onClick={openRepair}>
+                {l10n.checkAndRepair}
+              </Button>
+            );
+          case FileSystemOffer.formatElsewhere:
+            return (
+              <Typography key={offer} variant="body2" color="text.secondary">
+                {l10n.noFileSystemFormatElsewhere}
+              </Typography>
+            );
+          default:
+            return null;
+        }
+      })}
+    </Box>
+  );
+}
