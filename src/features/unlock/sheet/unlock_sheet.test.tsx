@@ -121,6 +121,32 @@ describe('UnlockSheet: submitting', () => {
     expect(passwordField().disabled).toBe(false);
   });
 
+  it('after a right password on a damaged file system offers read-only and repair; read-only opens it', async () => {
+    engine.answer('unlockContainer', (args) => {
+      if ((args as { readOnly: boolean }).readOnly) return unlockReply(true);
+      throw new PlatformException('INVALID_VAULT', 'Damaged file system: FAT 1', {
+        keyAccepted: true,
+        fileSystemProblem: 'damaged',
+      });
+    });
+    const opened = await openSheet();
+    await waitFor(() => expect(passwordField().disabled).toBe(false));
+    typePassword('right');
+    pressEnter(passwordField());
+    const offers = await screen.findByTestId('file-system-offers');
+    expect(
+      within(offers)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Open read-only', 'Check & Repair']);
+    fireEvent.click(within(offers).getByRole('button', { name: 'Open read-only' }));
+    await waitFor(() => expect(opened.unlocked).toHaveLength(1));
+    expect(engine.callsOf('unlockContainer').map((c) => (c.args as { readOnly: boolean }).readOnly)).toEqual([
+      false,
+      true,
+    ]);
+  });
+
   it('Enter in the PIM field submits too, with the PIM', async () => {
     engine.answer('unlockContainer', () => {
       throw new PlatformException('AUTH_FAIL', 'refused', 'INCORRECT_PASSWORD');
