@@ -65,21 +65,20 @@ export interface VolumeKeys {
   readonly masterKeyHex: string;
 }
 
+/** How a header's key is derived: the hash (or Argon2id with its memory), its cost and the header's place. */
+interface HeaderDerivation {
+  hash: 'sha512' | 'sha256' | 'argon2id';
+  iterations: number;
+  memoryKiB?: number;
+  headerOffset: number;
+}
+
 /**
  * The header of an AES volume read by a second, independent implementation (python3's
  * `cryptography`): PBKDF2 (or Argon2id with one lane and `memoryKiB`) over the header's salt,
  * AES-XTS of the header.
  */
-export function independentHeaderKeys(
-  file: string,
-  password: string,
-  options: {
-    hash: 'sha512' | 'sha256' | 'argon2id';
-    iterations: number;
-    memoryKiB?: number;
-    headerOffset: number;
-  },
-): VolumeKeys {
+export function independentHeaderKeys(file: string, password: string, options: HeaderDerivation): VolumeKeys {
   const script = `${pythonXts}
 from cryptography.hazmat.primitives.kdf.pbkdf2 import PBKDF2HMAC
 from cryptography.hazmat.primitives import hashes
@@ -117,13 +116,7 @@ print(json.dumps({'dataOffset': offset, 'dataSize': size, 'masterKeyHex': plain[
 export function independentAesDecrypt(
   file: string,
   password: string,
-  options: {
-    hash: 'sha512' | 'sha256' | 'argon2id';
-    iterations: number;
-    memoryKiB?: number;
-    headerOffset: number;
-    out: string;
-  },
+  options: HeaderDerivation & { out: string },
 ): { dataOffset: number; dataSize: number } {
   const { dataOffset, dataSize, masterKeyHex } = independentHeaderKeys(file, password, options);
   independentXtsDecrypt(file, masterKeyHex, { offset: dataOffset, size: dataSize, out: options.out });
