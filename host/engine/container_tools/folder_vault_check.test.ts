@@ -85,7 +85,8 @@ const vaults: { name: string; format: string; make(storage: string): Promise<Mad
   },
 ];
 
-describe('checkFolderVault on folder vaults of other tools', () => {
+// The format tool derives its key at its own (high) cost: a mount takes seconds.
+describe('checkFolderVault on folder vaults of other tools', { timeout: 240_000 }, () => {
   it.each(vaults)('reads every file of $name and names the damaged one', async ({ format, make }) => {
     const { call, storage, callbacks, failure } = toolsEngine();
     const made = await make(storage);

@@ -168,10 +168,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "كلمة المرور صحيحة، لكن الحاوية لا تحتوي على نظام ملفات: إنها فارغة أو مُسحت. تهيئتها تجعلها صالحة للاستخدام من جديد وتمحو كل ما بقي فيها.";
   }
   get openReadOnlyAction(): string {
-    return "Open read-only";
+    return "فتح للقراءة فقط";
   }
   get noFileSystemFormatElsewhere(): string {
-    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+    return "لا يستطيع التطبيق تهيئة حاوية موجودة بعد: لاستخدام هذه المساحة، أنشئ حاوية جديدة عبر «إنشاء حاوية» واحذف هذه الحاوية عندما لا تحتاج إلى شيء فيها.";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `لم يعد ${vaultName} في قائمة الخزائن، لذا لا يمكن استئناف هذا النقل`;

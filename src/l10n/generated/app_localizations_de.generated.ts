@@ -168,10 +168,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Das Passwort stimmt, aber der Container enthält kein Dateisystem: Er ist leer oder wurde gelöscht. Formatieren macht ihn wieder nutzbar und löscht alles, was noch darin ist.";
   }
   get openReadOnlyAction(): string {
-    return "Open read-only";
+    return "Schreibgeschützt öffnen";
   }
   get noFileSystemFormatElsewhere(): string {
-    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+    return "Die App kann einen vorhandenen Container noch nicht formatieren: Um diesen Platz zu nutzen, erstelle mit „Container erstellen“ einen neuen Container und lösche diesen, sobald nichts darin mehr gebraucht wird.";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} steht nicht mehr in der Tresorliste, daher kann diese Übertragung nicht fortgesetzt werden`;

@@ -168,10 +168,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "La contraseña es correcta, pero el contenedor no tiene sistema de archivos: está vacío o fue borrado. Formatearlo lo hace utilizable de nuevo y borra lo que quede en él.";
   }
   get openReadOnlyAction(): string {
-    return "Open read-only";
+    return "Abrir en solo lectura";
   }
   get noFileSystemFormatElsewhere(): string {
-    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+    return "La aplicación aún no puede formatear un contenedor existente: para usar este espacio, crea un contenedor nuevo con «Crear contenedor» y borra este cuando ya no necesites nada de él.";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} ya no está en la lista de bóvedas, así que esta transferencia no puede reanudarse`;

@@ -168,10 +168,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Le mot de passe est correct, mais le conteneur ne contient aucun système de fichiers : il est vide ou a été effacé. Le formater le rend à nouveau utilisable et efface tout ce qui y reste.";
   }
   get openReadOnlyAction(): string {
-    return "Open read-only";
+    return "Ouvrir en lecture seule";
   }
   get noFileSystemFormatElsewhere(): string {
-    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+    return "L’application ne sait pas encore formater un conteneur existant : pour utiliser cet espace, créez un nouveau conteneur avec « Créer le conteneur » et supprimez celui-ci quand plus rien n’y est utile.";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} n’est plus dans la liste des coffres, ce transfert ne peut donc pas reprendre`;

@@ -168,10 +168,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "La password è corretta, ma il contenitore non contiene alcun file system: è vuoto o è stato cancellato. Formattarlo lo rende di nuovo utilizzabile e cancella ciò che vi rimane.";
   }
   get openReadOnlyAction(): string {
-    return "Open read-only";
+    return "Apri in sola lettura";
   }
   get noFileSystemFormatElsewhere(): string {
-    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+    return "L’app non può ancora formattare un contenitore esistente: per usare questo spazio, crea un nuovo contenitore con «Crea contenitore» ed elimina questo quando non ti serve più nulla al suo interno.";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} non è più nell’elenco delle casseforti, quindi questo trasferimento non può riprendere`;

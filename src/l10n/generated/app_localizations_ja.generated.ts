@@ -168,10 +168,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "パスワードは正しいですが、コンテナーにファイルシステムがありません。空であるか消去されています。フォーマットすると再び使えるようになり、残っている内容は消去されます。";
   }
   get openReadOnlyAction(): string {
-    return "Open read-only";
+    return "読み取り専用で開く";
   }
   get noFileSystemFormatElsewhere(): string {
-    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+    return "このアプリはまだ既存のコンテナーをフォーマットできません。この領域を使うには「コンテナを作成」で新しいコンテナーを作り、中身が不要になったらこのコンテナーを削除してください。";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} は保管庫の一覧にないため、この転送は再開できません`;

@@ -168,10 +168,10 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "비밀번호는 맞지만 컨테이너에 파일 시스템이 없습니다. 비어 있거나 지워졌습니다. 포맷하면 다시 사용할 수 있으며 남아 있는 내용은 지워집니다.";
   }
   get openReadOnlyAction(): string {
-    return "Open read-only";
+    return "읽기 전용으로 열기";
   }
   get noFileSystemFormatElsewhere(): string {
-    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+    return "앱은 아직 기존 컨테이너를 포맷할 수 없습니다. 이 공간을 사용하려면 \"컨테이너 만들기\"로 새 컨테이너를 만들고, 안에 필요한 것이 없으면 이 컨테이너를 삭제하세요.";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName}이(가) 더 이상 보관함 목록에 없어 이 전송을 재개할 수 없습니다`;

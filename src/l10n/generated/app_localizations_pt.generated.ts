@@ -168,10 +168,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "A palavra-passe está correta, mas o contentor não tem sistema de ficheiros: está vazio ou foi apagado. Formatá-lo torna-o utilizável de novo e apaga o que ainda restar nele.";
   }
   get openReadOnlyAction(): string {
-    return "Open read-only";
+    return "Abrir só de leitura";
   }
   get noFileSystemFormatElsewhere(): string {
-    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+    return "A aplicação ainda não consegue formatar um contentor existente: para usar este espaço, crie um novo contentor com «Criar contêiner» e elimine este quando já não precisar de nada nele.";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} já não está na lista de cofres, por isso esta transferência não pode ser retomada`;

@@ -168,10 +168,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Parola doğru, ancak kapsayıcıda dosya sistemi yok: boş ya da silinmiş. Biçimlendirmek onu yeniden kullanılabilir yapar ve içinde kalan her şeyi siler.";
   }
   get openReadOnlyAction(): string {
-    return "Open read-only";
+    return "Salt okunur aç";
   }
   get noFileSystemFormatElsewhere(): string {
-    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+    return "Uygulama henüz var olan bir kapsayıcıyı biçimlendiremiyor: bu alanı kullanmak için \"Kapsayıcı Oluştur\" ile yeni bir kapsayıcı oluşturun ve içindeki hiçbir şeye ihtiyaç kalmadığında bunu silin.";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} artık kasa listesinde değil, bu yüzden bu aktarım sürdürülemez`;

@@ -168,10 +168,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Пароль правильний, але в контейнері немає файлової системи: він порожній або був стертий. Форматування знову робить його придатним і стирає все, що в ньому залишилося.";
   }
   get openReadOnlyAction(): string {
-    return "Open read-only";
+    return "Відкрити лише для читання";
   }
   get noFileSystemFormatElsewhere(): string {
-    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+    return "Застосунок поки не вміє форматувати наявний контейнер: щоб використати це місце, створіть новий контейнер через «Створити контейнер» і видаліть цей, коли в ньому нічого не буде потрібно.";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} більше немає в списку сховищ, тому цю передачу не можна продовжити`;

@@ -168,10 +168,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "密码正确，但容器中没有文件系统：它是空的或已被擦除。格式化可使其重新可用，并会清除其中剩余的内容。";
   }
   get openReadOnlyAction(): string {
-    return "Open read-only";
+    return "以只读方式打开";
   }
   get noFileSystemFormatElsewhere(): string {
-    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+    return "本应用暂时无法格式化现有容器：要使用这块空间，请通过“创建容器”新建一个容器，并在不再需要其中内容时删除这个容器。";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} 已不在保险库列表中，因此无法继续此传输`;
