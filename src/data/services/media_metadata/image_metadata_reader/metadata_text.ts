@@ -43,7 +43,7 @@ export function zeroAt(bytes: Uint8Array, from = 0): number {
 export const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
 /**
- * The PNG text keywords that state when the picture was made: "Creation Time" (the PNG
- * specification's) and "create-date" (the metadata tool's PNG CreateDate).
+ * The PNG text keywords that state when the picture was made: "Creation Time" (the format's
+ * own registered keyword) and "create-date" (written as PNG CreateDate by metadata tools).
  */
 export const pngCreationTimeKeywords: readonly string[] = ['Creation Time', 'create-date'];
