@@ -53,7 +53,9 @@ const unnamed = topFolders.filter(
   (folder) =>
     !bases.some(
       (base) =>
-        folder.startsWith(base) && named.some((name) => `${name}/`.startsWith(folder.slice(base.length))),
+        folder.startsWith(base) &&
+        folder !== base &&
+        named.some((name) => `${name}/`.startsWith(folder.slice(base.length))),
     ),
 );
 
