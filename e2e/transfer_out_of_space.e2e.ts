@@ -10,37 +10,25 @@ import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { RawEntry } from '../src/core/utils/listing/raw_entry';
-import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
-import { setPlatformBinding } from '../src/platform/binding';
-import { launchChromium, type TestBrowser } from './support/chromium';
-import { makeHostFolders } from './support/host_process';
+import { useBoundHostSession } from './support/bound_host_session';
 import { collectPageProblems } from './support/page_session';
-import { RestartableHost } from './support/restartable_host';
 import { createTestVault } from './support/unlocked_vault';
 import { unlockFromCard } from './support/vault_card_unlock';
 
 const password = 'correct horse battery staple';
 const mib = 1024 * 1024;
 
-class Session extends RestartableHost {
-  browser!: TestBrowser;
-}
-
 const listingBody = (page: Page) => page.locator('[data-folder-listing]');
 
 // A paste larger than the container's room: one message that says so, a failed job, nothing left.
 describe('a paste into a container without room for it', { timeout: 180_000 }, () => {
-  const session = new Session();
+  const session = useBoundHostSession();
   let page: Page;
   let problems: string[];
   let small: string;
 
   beforeAll(async () => {
-    setConsoleLogOutput(false);
-    session.folders = await makeHostFolders();
-    session.browser = await launchChromium();
-    await session.start();
     const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
     small = await createTestVault(lifecycle, 'Small.hc', password, 20 * mib, { veracrypt: true });
     await createStore()
@@ -53,11 +41,6 @@ describe('a paste into a container without room for it', { timeout: 180_000 }, (
 
   afterAll(async () => {
     await page?.close();
-    setPlatformBinding(null);
-    session.link?.close();
-    await session.browser?.close();
-    await session.host?.stop();
-    await session.folders?.remove();
   });
 
   it('fails the job with the sizes, on the page and on its row, and writes nothing', async () => {
