@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
+import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
 import { formatFileSystem, openFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
@@ -115,6 +116,16 @@ const cases: {
       await volume.mkdir('a/made');
     },
     after: [{ 'b/new.bin': patterned(50_000, 60) }, { 'a/made': 'dir' }],
+  },
+  {
+    name: 'a batch of new files, as a move from a device sends it',
+    // Written side by side: the one inside its record needs no clusters, so its change lands first.
+    change: (volume) =>
+      writeWholeFilesEach(volume, [
+        { path: 'a/moved.bin', data: patterned(120_000, 70), mtimeMs: 1_700_000_000_000 },
+        { path: 'b/moved.txt', data: Buffer.from('moved'), mtimeMs: 1_700_000_000_000 },
+      ]),
+    after: [{ 'b/moved.txt': Buffer.from('moved') }, { 'a/moved.bin': patterned(120_000, 70) }],
   },
 ];
 
