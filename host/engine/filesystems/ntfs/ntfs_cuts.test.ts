@@ -5,9 +5,15 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
-import { formatFileSystem, openFileSystem } from '../file_systems';
+import { openFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
-import { digestTree, patterned, readTree } from '../test_support/volume_tree';
+import {
+  digestTree,
+  formattedImage,
+  patterned,
+  readTree,
+  withImageVolume,
+} from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { ntfsFindings, ntfsKillLeaves } from './testing/ntfs_findings';
 
@@ -33,26 +39,13 @@ const seeded: [string, Buffer | null][] = [
 
 let base: { file: string; dir: string; dispose(): void };
 beforeAll(async () => {
-  base = tempImage(16 * mib);
-  const device = await PlainImageDevice.open(base.file, { readOnly: false });
-  await formatFileSystem(device, { fileSystem: 'NTFS' });
-  await device.close();
-  await withVolume(base.file, async (volume) => {
+  base = await formattedImage(16 * mib, { fileSystem: 'NTFS' }, async (volume) => {
     for (const [entryPath, data] of seeded)
       if (data === null) await volume.mkdir(entryPath);
       else await writeWhole(volume, entryPath, data);
   });
 });
 afterAll(() => base.dispose());
-
-async function withVolume<T>(image: string, use: (volume: Volume) => Promise<T>): Promise<T> {
-  const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
-  try {
-    return await use(volume);
-  } finally {
-    await volume.close();
-  }
-}
 
 /** A tree by digests, in path order. */
 const canonical = (tree: ReadonlyMap<string, Buffer | null>) =>
@@ -161,7 +154,7 @@ describe('an NTFS change cut after any of its writes, mended as the volume opens
             left.filter((line) => !ntfsKillLeaves.some((p) => p.test(line))),
             what,
           ).toEqual([]);
-          const { tree, notice } = await withVolume(opened, async (mended) => {
+          const { tree, notice } = await withImageVolume(opened, async (mended) => {
             const state = { tree: canonical(await readTree(mended)), notice: mended.mendNotice ?? '' };
             await mended.mkdir('written after');
             await mended.delete('written after');

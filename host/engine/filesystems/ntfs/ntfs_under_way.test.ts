@@ -1,13 +1,16 @@
 import { copyFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
-import { formatFileSystem, openFileSystem } from '../file_systems';
-import { tempImage } from '../test_support/debian_tools';
-import { digestTree, patterned, readTree } from '../test_support/volume_tree';
+import {
+  digestTree,
+  formattedImage,
+  patterned,
+  readTree,
+  withImageVolume,
+} from '../test_support/volume_tree';
 import { ntfsFindings, ntfsKillLeaves } from './testing/ntfs_findings';
 
 const mib = 1024 * 1024;
@@ -18,22 +21,11 @@ const moved = patterned(300_000, 3);
 
 let image: { file: string; dir: string; dispose(): void };
 beforeEach(async () => {
-  image = tempImage(32 * mib);
-  const device = await PlainImageDevice.open(image.file, { readOnly: false });
-  await formatFileSystem(device, { fileSystem: 'NTFS' });
-  await device.close();
-  await withVolume(image.file, (volume) => writeWhole(volume, 'big.bin', oldBig));
+  image = await formattedImage(32 * mib, { fileSystem: 'NTFS' }, (volume) =>
+    writeWhole(volume, 'big.bin', oldBig),
+  );
 });
 afterEach(() => image.dispose());
-
-async function withVolume<T>(file: string, use: (volume: Volume) => Promise<T>): Promise<T> {
-  const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
-  try {
-    return await use(volume);
-  } finally {
-    await volume.close();
-  }
-}
 
 const digests = (tree: ReadonlyMap<string, Buffer | null>) => digestTree(tree);
 
@@ -78,7 +70,7 @@ describe('NTFS work under way when a batch flushes', () => {
     '$name',
     async ({ start, notice }) => {
       const killed = path.join(image.dir, 'killed.img');
-      await withVolume(image.file, async (volume) => {
+      await withImageVolume(image.file, async (volume) => {
         const end = await start(volume);
         const batch = [{ path: 'moved.bin', data: moved, mtimeMs: Date.now() }];
         expect(await writeWholeFilesEach(volume, batch)).toEqual([true]);
@@ -88,7 +80,7 @@ describe('NTFS work under way when a batch flushes', () => {
 
       const left = ntfsFindings(killed);
       expect(left.filter((line) => !ntfsKillLeaves.some((p) => p.test(line)))).toEqual([]);
-      const { tree, mended } = await withVolume(killed, async (volume) => ({
+      const { tree, mended } = await withImageVolume(killed, async (volume) => ({
         tree: digests(await readTree(volume)),
         mended: volume.mendNotice,
       }));
@@ -104,7 +96,7 @@ describe('NTFS work under way when a batch flushes', () => {
       expect(mended).toMatch(notice);
       expect(ntfsFindings(killed), 'after the kill, once opened and closed').toEqual([]);
 
-      const ended = await withVolume(image.file, async (volume) => digests(await readTree(volume)));
+      const ended = await withImageVolume(image.file, async (volume) => digests(await readTree(volume)));
       expect(ended).toEqual(
         digests(
           new Map([
@@ -133,7 +125,7 @@ it('the mixed roads without a kill leave the volume exactly clean', async () => 
     ['b', null],
   ]);
   let serial = 0;
-  await withVolume(image.file, async (volume) => {
+  await withImageVolume(image.file, async (volume) => {
     await volume.mkdir('a');
     await volume.mkdir('b');
     const write = async (filePath: string, data: Buffer, replace = false) => {
@@ -183,7 +175,7 @@ it('the mixed roads without a kill leave the volume exactly clean', async () => 
     };
     await Promise.all([bigLane(), smallLane(), batchLane()]);
   });
-  const tree = await withVolume(image.file, async (volume) => digests(await readTree(volume)));
+  const tree = await withImageVolume(image.file, async (volume) => digests(await readTree(volume)));
   expect(tree).toEqual(digests(expected));
   expect(ntfsFindings(image.file)).toEqual([]);
 }, 60_000);
