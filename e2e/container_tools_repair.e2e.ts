@@ -14,36 +14,19 @@ import {
 } from '../host/engine/formats/luks/testing/luks_tools';
 import { unpackFixtures } from '../host/engine/formats/veracrypt/veracrypt_test_support';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { openTool } from './support/tool_pages';
-import { createSavedTestVault } from './support/unlocked_vault';
+import { createLuks2Vault, createSavedTestVault } from './support/unlocked_vault';
 import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
 
 const password = 'correct horse battery staple';
 
-/** A real LUKS2 container made by the host's engine in its storage; its uri (a file path there). */
-async function createLuks2(displayName: string, fileSystem: string, sizeBytes: number): Promise<string> {
-  const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-  const created = await lifecycle.createContainer({
-    displayName,
-    sizeBytes,
-    password,
-    pim: 0,
-    fileSystem,
-    containerFormat: 2,
-    cipherId: 0,
-    hashId: 255,
-    keyfilePaths: [],
-  });
-  if (!created.success || created.uri === null)
-    throw new Error(`The LUKS2 container ${displayName} was not made`);
-  return created.uri;
-}
+/** A real LUKS2 container of the engine, opened by `password`. */
+const createLuks2 = (displayName: string, fileSystem: string, sizeBytes: number) =>
+  createLuks2Vault(displayName, fileSystem, sizeBytes, password);
 
 describe('check and repair', () => {
   const session = useBoundHostSession();

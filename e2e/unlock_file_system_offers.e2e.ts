@@ -1,33 +1,41 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createStore } from 'jotai';
-import { describe, expect, it } from 'vitest';
-import { emptyToolContainer } from '../host/engine/formats/luks/testing/luks_tools';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  decryptPayload,
+  dumpVolumeKey,
+  emptyToolContainer,
+  fillPayload,
+  passFile,
+  requireLuksTools,
+} from '../host/engine/formats/luks/testing/luks_tools';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { ContainerRecord } from '../src/data/models/containers/container_record';
+import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
-import { useDesktopWindow } from './support/fit';
-import { collectPageProblems } from './support/page_session';
+import { desktopViewport } from './support/fit';
+import { createLuks2Vault, createSavedTestVault } from './support/unlocked_vault';
 
-const password = 'an empty container password';
+const password = 'a right password';
 
-// A right password on a container with no file system inside: the form says so and where to go.
-describe('the unlock form after a right password on an empty container', { timeout: 180_000 }, () => {
+// A right password on a container whose file system does not open: the form says the password
+// was right, what is wrong, and offers what can be done.
+describe('the unlock form after a right password whose file system does not open', {
+  timeout: 180_000,
+}, () => {
   const session = useBoundHostSession();
+  const scratch = mkdtempSync(path.join(tmpdir(), 'corvanel-offers-'));
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-  it('says the password was right, offers no repair, and says where a new container is made', async () => {
-    const folder = path.join(session.host.storageRoot, 'Empty LUKS');
-    mkdirSync(folder);
-    const uri = emptyToolContainer(folder, password);
-    const label = 'Empty LUKS container';
-    await createStore()
-      .get(containerRepositoryProvider)
-      .save(new ContainerRecord({ uri, label, containerFormat: 'luks2' }));
-    const page = await session.browser.context.newPage();
-    const problems = collectPageProblems(page);
-    await useDesktopWindow(page);
-    await page.goto(session.host.launchUrl);
-    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+  /** The container's card opened in a desktop window and the right password typed: the form, answering. */
+  async function typeRightPassword(uri: string, label: string, containerFormat?: string) {
+    if (containerFormat !== undefined)
+      await createStore()
+        .get(containerRepositoryProvider)
+        .save(new ContainerRecord({ uri, label, containerFormat }));
+    const { page, problems } = await openDashboardPage(session, desktopViewport);
     await page.locator(`[data-entry-uri="${uri}"]`).getByText(label).click();
     const sheet = page.getByTestId('unlock-sheet');
     await sheet.waitFor({ state: 'visible', timeout: 30_000 });
@@ -35,14 +43,83 @@ describe('the unlock form after a right password on an empty container', { timeo
     await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
     await field.fill(password);
     await field.press('Enter');
+    const alert = () => sheet.getByRole('alert').textContent();
+    return { page, problems, sheet, alert };
+  }
+
+  it('says the password was right, offers no repair, and says where a new container is made', async () => {
+    const folder = path.join(session.host.storageRoot, 'Empty LUKS');
+    mkdirSync(folder);
+    const uri = emptyToolContainer(folder, password);
+    const { page, problems, sheet, alert } = await typeRightPassword(uri, 'Empty LUKS container', 'luks2');
 
     await expect
-      .poll(() => sheet.getByRole('alert').textContent(), { timeout: 30_000 })
+      .poll(alert, { timeout: 30_000 })
       .toMatch(/^The password is right, but the container holds no file system/);
     const offers = sheet.getByTestId('file-system-offers');
     await offers.getByText(/make a new container with Create Container/).waitFor({ state: 'visible' });
     // Nothing in a missing file system can be opened read-only or repaired.
     expect(await offers.getByRole('button').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('takes Check & Repair to a check of that container, which reports the damage and writes nothing', async () => {
+    requireLuksTools();
+    const uri = await createLuks2Vault('Damaged.img', 'FAT', 16 * 1024 * 1024, password);
+    // The FAT boot sector claims a volume far larger than its device.
+    const facts = dumpVolumeKey(uri, passFile(scratch, password));
+    const payload = path.join(scratch, 'payload.img');
+    decryptPayload(uri, payload, facts);
+    const plain = readFileSync(payload);
+    plain.writeUInt16LE(0, 19);
+    plain.writeUInt32LE(0x7fffffff, 32);
+    writeFileSync(payload, plain);
+    fillPayload(uri, payload, facts);
+    const before = readFileSync(uri);
+    const { page, problems, sheet, alert } = await typeRightPassword(uri, 'Damaged stick', 'luks2');
+
+    await expect
+      .poll(alert, { timeout: 30_000 })
+      .toMatch(/^The password is right, but the file system inside the container is damaged/);
+    const offers = sheet.getByTestId('file-system-offers');
+    await offers.getByRole('button', { name: 'Open read-only' }).waitFor({ state: 'visible' });
+    await offers.getByRole('button', { name: 'Check & Repair' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+
+    const tool = page.getByTestId('container-repair');
+    await tool.getByText('Damaged stick').waitFor({ state: 'visible', timeout: 10_000 });
+    await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
+    // The header alone looks sound; the check asks for the password to look inside.
+    const asked = page.getByTestId('repair-password');
+    await asked.waitFor({ state: 'visible', timeout: 30_000 });
+    await asked.getByLabel('Password').fill(password);
+    await asked.getByLabel('Password').press('Enter');
+    await tool
+      .getByText('File system damaged: some files cannot be read')
+      .waitFor({ state: 'visible', timeout: 30_000 });
+    const log = (await tool.getByTestId('repair-log').textContent()) ?? '';
+    expect(log).toContain('Damaged file system: the boot sector');
+    expect(await tool.getByText('No issues found').count()).toBe(0);
+    expect(readFileSync(uri).equals(before)).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('calls a VeraCrypt volume cut short truncated or damaged, not a file of no container', async () => {
+    const uri = await createSavedTestVault('Cut.hc', 'Cut volume', password, 8 * 1024 * 1024, {
+      veracrypt: true,
+    });
+    // The volume header is whole; the data area it names is not.
+    truncateSync(uri, 262_144);
+    const { page, problems, sheet, alert } = await typeRightPassword(uri, 'Cut volume');
+
+    await expect
+      .poll(alert, { timeout: 30_000 })
+      .toMatch(/^The password is right, but this container is truncated or damaged/);
+    expect(await alert()).not.toMatch(/no container/);
+    // Nothing in the app mends a cut-off file: no offer stands under the message.
+    expect(await sheet.getByTestId('file-system-offers').count()).toBe(0);
     expect(problems).toEqual([]);
     await page.close();
   });

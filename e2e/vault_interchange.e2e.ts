@@ -12,6 +12,7 @@ import { requireTools } from '../src/platform/testing/required_tools';
 import { chooseInApp } from './support/app_chooser';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
+import { closeTextEditor, textEditorCode } from './support/text_editor_page';
 import { openTool } from './support/tool_pages';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { chooseVaultFolder, importKdbxIntoRoot, tileShowsCode } from './support/vault_item_pages';
@@ -268,6 +269,12 @@ describe('the password import and export tool in Chromium', () => {
     const attached = page.getByTestId('vault-item-attachments');
     await attached.waitFor({ state: 'visible', timeout: 15_000 });
     expect((await attached.innerText()).split(/\n+/)).toEqual(['Host files', 'key.pem']);
+    // It opens from there, in the app's own editor, as it was attached.
+    await attached.getByRole('button', { name: 'key.pem' }).click();
+    await textEditorCode(page).waitFor({ state: 'visible', timeout: 20_000 });
+    await expect.poll(() => textEditorCode(page).innerText(), { timeout: 15_000 }).toBe('not a real key');
+    await closeTextEditor(page);
+    await attached.waitFor({ state: 'visible', timeout: 15_000 });
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -99,3 +99,27 @@ export async function createSavedTestVault(
     .save(new ContainerRecord({ uri, label, unlockMethod: ContainerUnlockMethod.password }));
   return uri;
 }
+
+/** A real LUKS2 container made by the host's engine in its storage, holding `fileSystem`; its uri. */
+export async function createLuks2Vault(
+  displayName: string,
+  fileSystem: string,
+  sizeBytes: number,
+  password: string,
+): Promise<string> {
+  const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+  const created = await lifecycle.createContainer({
+    displayName,
+    sizeBytes,
+    password,
+    pim: 0,
+    fileSystem,
+    containerFormat: 2,
+    cipherId: 0,
+    hashId: 255,
+    keyfilePaths: [],
+  });
+  if (!created.success || created.uri === null)
+    throw new Error(`The LUKS2 container ${displayName} was not made`);
+  return created.uri;
+}

@@ -347,6 +347,86 @@ describe('the file system check of an open block volume', () => {
   });
 });
 
+/** Boot sector fields of a FAT16 payload that put the volume far past its device. */
+function overstateFatSize(plain: string): void {
+  patchBytes(plain, 19, (b) => b.fill(0), 2);
+  patchBytes(plain, 32, (b) => b.writeUInt32LE(0x7fffffff), 4);
+}
+
+describe('the file system check of a container that is not open, with its password', () => {
+  it('calls a LUKS2 container whose FAT does not open damaged, says why, and writes nothing', async () => {
+    requireLuksTools();
+    const { call, storage, callbacks, failure } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Box.img'), {
+      containerFormat: 2,
+      fileSystem: 'FAT',
+      sizeBytes: 16 * mib,
+    });
+    const dir = scratch();
+    const facts = dumpVolumeKey(box, passFile(dir, 'secret'));
+    const plain = path.join(dir, 'payload.img');
+    decryptPayload(box, plain, facts);
+    overstateFatSize(plain);
+    fillPayload(box, plain, facts);
+    const before = readFileSync(box);
+
+    // Without "checkFileSystem" only the header is read, and it is intact.
+    const inside = { uri: box, checkFileSystem: true };
+    await expect(
+      call('diagnoseUnmountedContainerFile', { uri: box, opId: 1, password: 'secret' }),
+    ).resolves.toEqual({ diagnosisCode: 0, format: 'luks2' });
+    expect((await failure('diagnoseUnmountedContainerFile', { ...inside, opId: 2 })).code).toBe(
+      'PASSWORD_REQUIRED',
+    );
+    expect(
+      (await failure('diagnoseUnmountedContainerFile', { ...inside, opId: 2, password: 'wrong' })).code,
+    ).toBe('PASSWORD_INCORRECT');
+    await expect(
+      call('diagnoseUnmountedContainerFile', { ...inside, opId: 3, password: 'secret' }),
+    ).resolves.toEqual({ diagnosisCode: 3, format: 'luks2' });
+    expect(repairLogLines(callbacks, 3).at(-1)).toMatch(
+      /^The password is right, but the file system does not open: Damaged file system: the boot sector: a volume of \d+ bytes/,
+    );
+    expect(readFileSync(box).equals(before)).toBe(true);
+    // The check let the container go: an unlock reaches the file system again, not a busy container.
+    const unlock = await failure('unlockContainer', {
+      filePath: box,
+      password: 'secret',
+      pim: 0,
+      keyfilePaths: [],
+      readOnly: false,
+    });
+    expect(unlock.message).toMatch(/Damaged file system: the boot sector/);
+  });
+
+  it.each([
+    ['a sound VeraCrypt volume', false, 0, 'The file system is marked clean'],
+    [
+      'the wiped FAT of a VeraCrypt fixture',
+      true,
+      3,
+      /^The file system is damaged: \d+ files do not read back/,
+    ],
+  ] as const)('reads %s through read-only', async (_what, fixture, code, last) => {
+    const { call, root, storage, callbacks } = toolsEngine();
+    const file = path.join(storage, 'Volume.hc');
+    let password = 'secret';
+    if (fixture) {
+      copyFileSync(unpackFixtures(root)('vc_1-sha512-xts-aes'), file);
+      password = 'aaaaaaaaaaaa';
+    } else await createBox(call, file);
+    const before = readFileSync(file);
+    await expect(
+      call('diagnoseUnmountedContainerFile', { uri: file, opId: 1, password, checkFileSystem: true }),
+    ).resolves.toEqual({
+      diagnosisCode: code,
+      format: 'veracrypt',
+    });
+    expect(repairLogLines(callbacks, 1).at(-1)).toMatch(last);
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+});
+
 interface HeaderCase {
   readonly containerFormat: number;
   readonly format: string;

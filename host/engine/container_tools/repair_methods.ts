@@ -18,6 +18,7 @@ import { openContainerStore } from '../formats/own_store/vault_container';
 import type { Volume } from '../volumes/volume';
 import { bitLockerMetadataIntact, repairBitLockerMetadata } from './bitlocker_header_tools';
 import { checkBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
+import { checkClosedFileSystem } from './closed_fs_check';
 import {
   assertStore,
   type HeaderKeyArgs,
@@ -66,7 +67,7 @@ const restoreKeys = { password: 'password', pim: 'pim', keyfiles: 'keyfilePaths'
  */
 export function registerRepairMethods(engine: Engine, service: VaultService): void {
   engine.register('diagnoseUnmountedContainerFile', (args, context) =>
-    diagnoseContainerFile(service, args.string('uri'), logOf(args, context)),
+    diagnoseContainerFile(service, args, logOf(args, context)),
   );
   engine.register('diagnoseMountedVolumeFilesystem', async (args, context) => {
     const log = logOf(args, context);
@@ -123,26 +124,40 @@ function openSession(service: VaultService, volId: number) {
   return session;
 }
 
-async function diagnoseContainerFile(service: VaultService, uri: string, log: (line: string) => void) {
-  const location = locateContainer(service, uri);
+/**
+ * The header of a closed container; with "checkFileSystem", the file system inside a block
+ * container whose header is intact too (`checkClosedFileSystem`), which needs its "password"
+ * ("PASSWORD_REQUIRED" without one).
+ */
+async function diagnoseContainerFile(
+  service: VaultService,
+  args: ArgReader<{ checkFileSystem?: unknown; password?: string; uri?: string }>,
+  log: (line: string) => void,
+) {
+  const location = locateContainer(service, args.string('uri'));
+  const password = args.optionalString('password') ?? '';
+  const inside = async (intact: boolean, format: string) => {
+    if (!intact) return { diagnosisCode: headerDamaged, format };
+    if (args.raw('checkFileSystem') !== true) return { diagnosisCode: healthy, format };
+    if (password === '') throw passwordRequired();
+    const credentials = { password, pim: 0, keyfilePaths: [] };
+    return {
+      diagnosisCode: diagnosisOf[await checkClosedFileSystem(service, location, credentials, log)],
+      format,
+    };
+  };
   const luks = await probeLuks(location.storeFile);
-  if (luks) {
-    return { diagnosisCode: (await luksHeaderIntact(location, log)) ? healthy : headerDamaged, format: luks };
-  }
+  if (luks) return inside(await luksHeaderIntact(location, log), luks);
   if (isVolumeLocation(location)) {
     const probed = await service.probeFormat(location.uri).catch(() => 'unknown');
-    if (probed === 'bitlocker') {
-      const intact = await bitLockerMetadataIntact(location, log);
-      return { diagnosisCode: intact ? healthy : headerDamaged, format: probed };
-    }
+    if (probed === 'bitlocker') return inside(await bitLockerMetadataIntact(location, log), probed);
     if (probed !== 'unknown') {
       // Plain images: their file system is read and checked when they are opened.
       log(`${path.basename(location.uri)} is checked when it is opened`);
       return { diagnosisCode: healthy, format: probed };
     }
     // A file no probe claims is taken for a VeraCrypt volume, as its unlock does.
-    const intact = await volumeHeaderLooksIntact(location, log);
-    return { diagnosisCode: intact ? healthy : headerDamaged, format: 'veracrypt' };
+    return inside(await volumeHeaderLooksIntact(location, log), 'veracrypt');
   }
   assertStore(location, () => unsupportedFormat());
   log(`Reading the header of ${path.basename(location.uri)}`);

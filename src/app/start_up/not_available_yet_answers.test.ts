@@ -170,6 +170,10 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
     count: 1,
     unreachable: 'handed in by the app at start',
   },
+  'src/features/vault_item/extension_points/attachment_opener.ts': {
+    count: 1,
+    unreachable: 'handed in by the app at start',
+  },
 };
 
 /** Answers a screen still reaches, with where; none at the moment. */

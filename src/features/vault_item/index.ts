@@ -13,6 +13,11 @@ export {
 export { AuthenticatorSettingsPage } from './authenticator/authenticator_settings_screen';
 // The password import and export tool: its page, and what the authenticator asks of it.
 export { createAuthenticatorInterchange } from './authenticator_interchange_wiring';
+// The opener of an item's attachments, handed in by the app.
+export {
+  type AttachmentOpener,
+  provideAttachmentOpener,
+} from './extension_points/attachment_opener';
 export { PasswordInterchangeScreen } from './interchange/screens/password_interchange_screen';
 // The item store, for the import and export tool and others.
 export { VaultFileScanner } from './items/vault_file_scanner';

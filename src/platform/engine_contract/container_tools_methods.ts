@@ -124,11 +124,22 @@ export interface ContainerToolsMethods {
     errors: VolumeGoneCode | 'UNSUPPORTED_FORMAT';
   };
   diagnoseUnmountedContainerFile: {
-    args: { readonly uri: string; readonly opId?: number | null };
+    /** With "checkFileSystem", a block container's file system is checked too, opened read-only by "password". */
+    args: {
+      readonly uri: string;
+      readonly opId?: number | null;
+      readonly checkFileSystem?: boolean | null;
+      readonly password?: string | null;
+    };
     reply:
       | { readonly diagnosisCode: number; readonly format: string }
       | { readonly diagnosisCode: number; readonly format: null };
-    errors: 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT';
+    errors:
+      | 'INVALID_VAULT'
+      | 'PASSWORD_INCORRECT'
+      | 'PASSWORD_REQUIRED'
+      | 'UNSUPPORTED_FORMAT'
+      | 'VAULT_UNLOCKED';
   };
   encryptSingleFile: {
     args: {

@@ -59,14 +59,32 @@ const diagnoseMountedCall = engineMethod<{ volId: number; opId: number }, Diagno
   failure: passThrough(),
 });
 
-const diagnoseUnmountedCall = engineMethod<{ uri: string; opId: number }, Diagnosis>({
+interface UnmountedDiagnosisCall {
+  readonly uri: string;
+  readonly opId: number;
+  /** Check the file system inside too, with `password` ("PASSWORD_REQUIRED" without one). */
+  readonly checkFileSystem?: boolean;
+  readonly password?: string | null;
+}
+
+const diagnoseUnmountedCall = engineMethod<UnmountedDiagnosisCall, Diagnosis>({
   method: 'diagnoseUnmountedContainerFile',
-  args: (p) => engineArgs({ uri: p.uri, opId: p.opId }),
+  args: (p) =>
+    engineArgs({
+      uri: p.uri,
+      opId: p.opId,
+      ...(p.checkFileSystem ? { checkFileSystem: true } : {}),
+      ...(p.password ? { password: p.password } : {}),
+    }),
   reply: mapReply((reply) => ({
     diagnosisCode: reply.int('diagnosisCode', 1),
     format: reply.nullableString('format'),
   })),
-  failure: passThrough(),
+  // Codes, so that the tool asks for the password and says a wrong one in the user's language.
+  failure: codesMapped({
+    PASSWORD_REQUIRED: passwordRequired,
+    PASSWORD_INCORRECT: raise(() => new RepairPlatformException('PASSWORD_INCORRECT')),
+  }),
 });
 
 const runFilesystemCheckCall = engineMethod<{ volId: number; opId: number }, boolean>({
@@ -209,7 +227,7 @@ export class VaultRepairApi extends EngineApi {
   }
 
   /** A null reply counts as a damaged header (1). */
-  diagnoseUnmountedContainerFile(request: { readonly uri: string; readonly opId: number }) {
+  diagnoseUnmountedContainerFile(request: UnmountedDiagnosisCall) {
     return diagnoseUnmountedCall(this.channel, request);
   }
 

@@ -19,7 +19,7 @@ import { alpha } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, type ReactNode, useState } from 'react';
+import { Fragment, type KeyboardEvent, type ReactNode, useState } from 'react';
 import {
   FieldType,
   type VaultField,
@@ -109,6 +109,8 @@ export interface VaultItemDetailViewProps {
   readonly labels?: VaultItemDetailLabels;
   /** The files kept with the item: the folder beside its file that holds them, and their names. */
   readonly attachments?: VaultItemAttachments | null;
+  /** Opens the attachment of this name; without it the attachments are only listed. */
+  readonly onOpenAttachment?: (name: string) => void;
 }
 
 /** A hidden secret shows one bullet a character, at least 6 and at most 16: its length stays vague. */
@@ -147,11 +149,36 @@ interface DetailRowProps {
   readonly value: string;
   readonly multiline?: boolean;
   readonly trailing?: ReactNode;
+  /** The row opens what it names (an attachment) on a click or Enter. */
+  readonly onOpen?: () => void;
 }
 
-function DetailRow({ label, value, multiline = false, trailing }: DetailRowProps) {
+function DetailRow({ label, value, multiline = false, trailing, onOpen }: DetailRowProps) {
+  const opens =
+    onOpen === undefined
+      ? {}
+      : {
+          role: 'button',
+          tabIndex: 0,
+          'aria-label': value,
+          onClick: onOpen,
+          onKeyDown: (event: KeyboardEvent) => {
+            if (event.key === 'Enter') onOpen();
+          },
+        };
   return (
-    <Box data-testid="detail-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 }}>
+    <Box
+      data-testid="detail-row"
+      {...opens}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1.5,
+        ...(onOpen === undefined ? {} : { cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }),
+      }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="caption" sx={{ color: 'text.secondary', display: 'block' }}>
           {label}
@@ -222,6 +249,7 @@ export function VaultItemDetailView({
   locale,
   labels = englishVaultItemDetailLabels,
   attachments = null,
+  onOpenAttachment,
 }: VaultItemDetailViewProps) {
   // Once the container is locked nothing of the item may stay on screen.
   if (state.isLocked) return <Box data-testid="vault-item-detail-locked" sx={{ minHeight: '100%' }} />;
@@ -328,7 +356,12 @@ export function VaultItemDetailView({
           <SectionLabel>{labels.attachmentsSection}</SectionLabel>
           <RowsCard
             testId="vault-item-attachments"
-            rows={attachments.names.map((name) => ({ id: name, label: attachments.folder, value: name }))}
+            rows={attachments.names.map((name) => ({
+              id: name,
+              label: attachments.folder,
+              value: name,
+              onOpen: onOpenAttachment === undefined ? undefined : () => onOpenAttachment(name),
+            }))}
           />
         </>
       )}

@@ -5,8 +5,12 @@
  */
 import { atom } from 'jotai';
 import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import { HeaderBackupInvalidException } from '../../../core/api/containers/container_tool_exceptions';
 import {
+  HeaderBackupInvalidException,
+  RepairPasswordRequiredException,
+} from '../../../core/api/containers/container_tool_exceptions';
+import {
+  type Diagnosis,
   type FolderVaultCheckReport,
   type FolderVaultRepairReport,
   FolderVaultTarget,
@@ -170,10 +174,15 @@ export class ContainerToolService {
     );
   }
 
-  /** The container's state; an unknown code counts as a damaged header. Folder vaults are checked instead. */
+  /**
+   * The container's state; an unknown code counts as a damaged header. Folder vaults are checked
+   * instead. With `askPassword`, a closed block container whose header is intact has its file
+   * system checked too, with the password it asks for; none given keeps the header's diagnosis.
+   */
   async diagnoseTarget(
     target: RepairTarget,
     onLogLine: LogLineCallback | null = null,
+    askPassword: (() => Promise<string | null>) | null = null,
   ): Promise<RepairDiagnosis> {
     if (!(target instanceof UnmountedFileTarget) && !(target instanceof MountedVolumeTarget)) {
       throw new PlatformException(
@@ -181,13 +190,27 @@ export class ContainerToolService {
         'Folder vaults (gocryptfs/CryFS/Cryptomator) use checkFolderVault, not diagnoseTarget.',
       );
     }
-    const opId = this.nextOpId();
-    const { diagnosisCode } = await this.withRepairLog(opId, onLogLine, () =>
-      target instanceof UnmountedFileTarget
-        ? this.repair.diagnoseUnmountedContainerFile({ uri: target.uri, opId })
-        : this.repair.diagnoseMountedVolumeFilesystem({ volId: target.volId, opId }),
-    );
-    return diagnoses[diagnosisCode] ?? RepairDiagnosis.headerCorrupted;
+    const diagnose = (checkFileSystem: boolean, password: string | null) => {
+      const opId = this.nextOpId();
+      return this.withRepairLog(opId, onLogLine, () =>
+        target instanceof UnmountedFileTarget
+          ? this.repair.diagnoseUnmountedContainerFile({ uri: target.uri, opId, checkFileSystem, password })
+          : this.repair.diagnoseMountedVolumeFilesystem({ volId: target.volId, opId }),
+      );
+    };
+    let reply: Diagnosis | null = null;
+    let password: string | null = null;
+    while (reply === null) {
+      try {
+        reply = await diagnose(askPassword !== null, password);
+      } catch (error) {
+        if (!(error instanceof RepairPasswordRequiredException) || askPassword === null) throw error;
+        const answer = await askPassword();
+        if (answer === null || answer === '') reply = await diagnose(false, null);
+        else password = answer;
+      }
+    }
+    return diagnoses[reply.diagnosisCode] ?? RepairDiagnosis.headerCorrupted;
   }
 
   runFilesystemCheck(target: MountedVolumeTarget, onLogLine: LogLineCallback | null): Promise<boolean> {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RepairPlatformException } from '../../../core/api/containers/container_tool_exceptions';
+import {
+  RepairPasswordRequiredException,
+  RepairPlatformException,
+} from '../../../core/api/containers/container_tool_exceptions';
 import {
   type FolderVaultIssue,
   FolderVaultIssueSeverity,
@@ -91,6 +94,81 @@ describe('check and repair', () => {
     await tool.pickContainerFile();
     await tool.runDiagnosis(l10n);
     expect(tool.state.diagnosis).toBe(diagnosis);
+  });
+
+  // A closed container whose engine wants the password to look inside: asked once; none typed
+  // keeps the header's diagnosis; a store without a file system to check is never asked.
+  it.each([
+    [
+      'a block container',
+      true,
+      'pw',
+      [
+        [true, null],
+        [true, 'pw'],
+      ],
+      RepairDiagnosis.filesystemDamaged,
+    ],
+    [
+      'a block container',
+      true,
+      null,
+      [
+        [true, null],
+        [false, null],
+      ],
+      RepairDiagnosis.healthy,
+    ],
+    [
+      'a block container',
+      true,
+      '',
+      [
+        [true, null],
+        [false, null],
+      ],
+      RepairDiagnosis.healthy,
+    ],
+    ['the own store', false, 'pw', [[true, null]], RepairDiagnosis.healthy],
+  ] as const)('%s, with %j typed', async (_what, wantsPassword, typed, calls, diagnosis) => {
+    const sent: [boolean, string | null][] = [];
+    let asked = 0;
+    const { tool } = repairOver({
+      diagnoseUnmountedContainerFile: async (request) => {
+        const { checkFileSystem = false, password = null } = request as {
+          opId: number;
+          checkFileSystem?: boolean;
+          password?: string | null;
+        };
+        sent.push([checkFileSystem, password]);
+        if (wantsPassword && checkFileSystem && password === null)
+          throw new RepairPasswordRequiredException();
+        return { diagnosisCode: password === null ? 0 : 3, format: 'luks2' };
+      },
+    });
+    await tool.pickContainerFile();
+    await tool.runDiagnosis(l10n, async () => {
+      asked += 1;
+      return typed;
+    });
+    expect(sent).toEqual(calls);
+    expect(asked).toBe(wantsPassword ? 1 : 0);
+    expect(tool.state.diagnosis).toBe(diagnosis);
+    expect(tool.state.error).toBeNull();
+  });
+
+  it('says a wrong password for the check inside in the user’s words', async () => {
+    const { tool } = repairOver({
+      diagnoseUnmountedContainerFile: async (request) => {
+        if ((request as { password?: string }).password === undefined)
+          throw new RepairPasswordRequiredException();
+        throw new RepairPlatformException('PASSWORD_INCORRECT');
+      },
+    });
+    await tool.pickContainerFile();
+    await tool.runDiagnosis(l10n, async () => 'wrong');
+    expect(tool.state.error).toBe(l10n.incorrectPassword);
+    expect(tool.state.diagnosis).toBeNull();
   });
 
   it('refuses a backup-header restore of an open volume before asking the engine', async () => {

@@ -125,12 +125,14 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
     return errorText(error);
   }
 
-  async runDiagnosis(l10n: AppLocalizations): Promise<void> {
+  /** With `prompt`, a closed container whose header is intact is asked its password to check inside. */
+  async runDiagnosis(l10n: AppLocalizations, prompt: RepairPasswordPrompt | null = null): Promise<void> {
     const target = this.state.target;
     if (target === null) return;
     this.update({ diagnosing: true, diagnosis: null, actionSucceeded: null, error: null, logLines: [] });
     try {
-      const diagnosis = await this.service.diagnoseTarget(target, this.appendLogLine);
+      const ask = prompt === null ? null : async () => (this.isAlive ? prompt() : null);
+      const diagnosis = await this.service.diagnoseTarget(target, this.appendLogLine, ask);
       this.update({ diagnosis, diagnosing: false });
     } catch (error) {
       this.update({ diagnosing: false, error: this.failure(error, l10n) });

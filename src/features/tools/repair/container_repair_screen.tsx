@@ -190,7 +190,7 @@ export function ContainerRepairScreen({
         l10n.runDiagnosticScan,
         state.diagnosing,
         !state.diagnosing && !running,
-        act('runDiagnosis', () => tool.runDiagnosis(l10n)),
+        act('runDiagnosis', () => tool.runDiagnosis(l10n, prompt)),
       );
     }
     if (state.diagnosis !== null && state.actionSucceeded !== true) {

@@ -22,6 +22,7 @@ import {
 } from '../../../data/models/vault_items/vault_item';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { openVaultItemEditor } from '../editor/vault_item_edit_screen';
+import { openItemAttachment } from '../extension_points/attachment_opener';
 import { attachmentFolderOf } from '../items/item_attachment_folder';
 import { itemFolderOf, joinItemPath } from '../items/vault_item_files';
 import { detailFieldTemplates } from '../items/vault_item_templates';
@@ -167,6 +168,14 @@ function VaultItemDetailScreen(
       templates={templates}
       labels={detailLabels(l10n)}
       attachments={attachments}
+      onOpenAttachment={(name) => {
+        if (attachments === null) return;
+        const folder = joinItemPath(itemFolderOf(shownItem.path), attachments.folder);
+        void openItemAttachment(
+          { l10n, toast: (message) => showAppToast(toast, message), navigator, events: services.events },
+          { container, path: joinItemPath(folder, name) },
+        );
+      }}
       onBack={() => void navigator.maybePop()}
       onEdit={() => void edit()}
       menuItems={[{ label: l10n.deleteAction, destructive: true, onSelect: () => void remove() }]}

@@ -7,14 +7,9 @@ import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engin
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { errorText } from '../../../../core/utils/logging/cn_log';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { AppLocalizations } from '../../../../l10n';
-import { openHtmlViewer, openPdfViewer } from '../../../readers';
-import { openTextEditor } from '../../../text_editor';
-import { openMediaViewer } from '../../../viewer';
-import { oneFileMediaRequest } from '../../opening/one_file_media_request';
-import { toolFileRoute } from '../../opening/tool_file_route';
+import { openInAppViewer } from '../../opening/open_in_app_viewer';
 import type { VaultFileItem } from '../models/duplicate_finder_models';
 
 export interface DuplicateOpeningHost {
@@ -34,26 +29,11 @@ export async function openDuplicateFile(host: DuplicateOpeningHost, file: VaultF
     navigator: host.navigator,
     events: host.events,
   };
-  const request = { container: file.container, path: file.path };
-  switch (toolFileRoute(file.container, file.name, MediaViewerConstants.isViewable)) {
-    case 'media':
-      await openMediaViewer(entryHost, oneFileMediaRequest(file.container, file.path));
-      return;
-    case 'pdf':
-      await openPdfViewer(entryHost, request);
-      return;
-    case 'html':
-      openHtmlViewer(entryHost, request);
-      return;
-    case 'text':
-      await openTextEditor(entryHost, request);
-      return;
-    default:
-      try {
-        const opened = await host.fileIo.openWithApp(file.container, file.path);
-        if (!opened) host.toast(host.l10n.duplicateFinderPreviewOpenFailed(file.name), AppBannerTone.error);
-      } catch (error) {
-        host.toast(host.l10n.duplicateFinderPreviewError(errorText(error)), AppBannerTone.error);
-      }
+  if (await openInAppViewer(entryHost, file.container, file.path)) return;
+  try {
+    const opened = await host.fileIo.openWithApp(file.container, file.path);
+    if (!opened) host.toast(host.l10n.duplicateFinderPreviewOpenFailed(file.name), AppBannerTone.error);
+  } catch (error) {
+    host.toast(host.l10n.duplicateFinderPreviewError(errorText(error)), AppBannerTone.error);
   }
 }
