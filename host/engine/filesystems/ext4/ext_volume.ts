@@ -421,6 +421,8 @@ export class ExtVolume implements Volume {
       // The new name lands before the old one goes: a cut between leaves both, and the note says
       // which one goes.
       this.beginChange({ parent: from.ino, ino: source.ino, nameCrc: nameCrc(name) });
+      // A file renamed over loses its blocks: a rename that fails halfway still ends in a commit.
+      if (target) this.removedSinceCommit = true;
       await moved.rename(toLibPath(oldPath), toLibPath(newPath));
       this.forgetReplacements(oldPath);
       await this.commit();
