@@ -1,4 +1,5 @@
-import { cryfsTarget, describeKillRounds } from './support/crash/folder_targets';
+import { cryfsTarget } from './support/crash/folder_targets';
+import { describeKillRounds } from './support/crash/kill_suite';
 import { defaultShape } from './support/crash/mixed_load';
 
 /**
@@ -11,9 +12,12 @@ import { defaultShape } from './support/crash/mixed_load';
  * write's finish), and the big file smaller: 3 rounds of 8 MiB in 2 MiB pieces, about 50 s here,
  * 70 s at a load of 30 on 15 cores.
  */
-describeKillRounds('the host killed under a mixed load on a CryFS vault', cryfsTarget([]), {
+const target = cryfsTarget([]);
+
+describeKillRounds('the host killed under a mixed load on a CryFS vault', {
+  target: () => target,
   rounds: 3,
   spread: true,
   shape: { ...defaultShape, bigBytes: 8 * 1024 * 1024, pieceBytes: 2 * 1024 * 1024 },
-  budgetMs: 115_000,
+  timeoutMs: 180_000,
 });

@@ -1,4 +1,5 @@
-import { describeKillRounds, gocryptfsTarget } from './support/crash/folder_targets';
+import { gocryptfsTarget } from './support/crash/folder_targets';
+import { describeKillRounds } from './support/crash/kill_suite';
 
 /**
  * The host killed under the mixed load on a gocryptfs vault, judged by `gocryptfs -fsck`. After a
@@ -6,8 +7,11 @@ import { describeKillRounds, gocryptfsTarget } from './support/crash/folder_targ
  * which the next listing of its folder clears); after a clean lock nothing. 12 rounds of a 24 MiB
  * big file: about 35–40 s here, 50–65 s at a load of 30 on 15 cores.
  */
-describeKillRounds(
-  'the host killed under a mixed load on a gocryptfs vault',
-  gocryptfsTarget([/^fsck: error reading file "(.*\/)?\.corvanel-partial-[0-9a-f]+"/]),
-  { rounds: 12, spread: true, budgetMs: 110_000 },
-);
+const target = gocryptfsTarget([/^fsck: error reading file "(.*\/)?\.corvanel-partial-[0-9a-f]+"/]);
+
+describeKillRounds('the host killed under a mixed load on a gocryptfs vault', {
+  target: () => target,
+  rounds: 12,
+  spread: true,
+  timeoutMs: 180_000,
+});

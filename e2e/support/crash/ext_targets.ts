@@ -1,8 +1,6 @@
-import { describe, expect, it } from 'vitest';
 import { afterRemovals, findings } from '../../../host/engine/filesystems/ext4/testing/cut_findings';
-import { restartableHostPerFile } from '../restartable_host';
 import { type BlockFormat, blockTarget, type FileSystemJudge } from './block_targets';
-import { runKillRounds } from './kill_rounds';
+import { describeKillRounds } from './kill_suite';
 import { defaultShape } from './mixed_load';
 
 /**
@@ -57,13 +55,10 @@ interface ExtKillKind {
 
 /** One kill test: `rounds` rounds of the mixed load, each ended by a SIGKILL of the host (`runKillRounds`). */
 export function describeExtKillRounds(kind: ExtKillKind): void {
-  describe('the host killed under a mixed load', () => {
-    const session = restartableHostPerFile();
-    it(`keeps every answered change of ${kind.title} and leaves it clean`, { timeout: 180_000 }, async () => {
-      const target = blockTarget({ ...kind, judge: extJudge });
-      const shape = kind.bigBytes === undefined ? defaultShape : { ...defaultShape, bigBytes: kind.bigBytes };
-      const report = await runKillRounds(session, target, { rounds: kind.rounds, shape });
-      expect(report.answered.get('overwrite big') ?? 0).toBeGreaterThan(0);
-    });
+  describeKillRounds(`keeps every answered change of ${kind.title} and leaves it clean`, {
+    target: () => blockTarget({ ...kind, judge: extJudge }),
+    rounds: kind.rounds,
+    shape: kind.bigBytes === undefined ? defaultShape : { ...defaultShape, bigBytes: kind.bigBytes },
+    timeoutMs: 180_000,
   });
 }

@@ -1,6 +1,5 @@
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
 import { cryfsTool, requireCryfsTools } from '../../../host/engine/formats/cryfs/cryfs_test_support';
 import { checkVault } from '../../../host/engine/formats/cryptomator/vault_checker';
 import {
@@ -13,9 +12,8 @@ import { LockResult, type UnlockReply } from '../../../src/core/api/containers/l
 import { VaultCryptoApi } from '../../../src/core/api/containers/vault_crypto_api';
 import { VaultLifecycleApi } from '../../../src/core/api/containers/vault_lifecycle_api';
 import type { MountedContainer } from '../../../src/data/models/containers/mounted_container';
-import { restartableHostPerFile } from '../restartable_host';
 import { mountedFromUnlock } from '../unlocked_vault';
-import { type CrashTarget, type KillRoundsOptions, runKillRounds } from './kill_rounds';
+import type { CrashTarget } from './kill_rounds';
 
 const password = 'kill rounds password';
 
@@ -168,28 +166,4 @@ export function cryptomatorTarget(allowedAfterKill: AllowedAfterKill): CrashTarg
     },
     allowedAfterKill,
   );
-}
-
-/**
- * One test of kill rounds on `target` against a real host on folders of its own; `budgetMs` is
- * its time limit (the test says what the rounds cost).
- */
-export function describeKillRounds(
-  title: string,
-  target: CrashTarget,
-  options: KillRoundsOptions & { readonly budgetMs: number },
-): void {
-  const session = restartableHostPerFile();
-  describe(title, () => {
-    it(
-      'keeps every answered change, each unanswered one whole or not at all, and the vault clean',
-      async () => {
-        const report = await runKillRounds(session, target, options);
-        // The rounds did what they are for: the big file was written over and small files changed.
-        expect(report.answered.get('overwrite big') ?? 0).toBeGreaterThan(0);
-        expect([...report.answered.keys()]).toEqual(expect.arrayContaining(['rename', 'delete']));
-      },
-      options.budgetMs,
-    );
-  });
 }

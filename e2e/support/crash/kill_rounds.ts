@@ -9,7 +9,7 @@ import { setPlatformBinding } from '../../../src/platform/binding';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import type { RestartableHost } from '../restartable_host';
 import { digestOf, type Held, type LoadModel } from './load_model';
-import { defaultShape, type LoadShape, loadFiles, MixedLoad, seedLoad } from './mixed_load';
+import { defaultShape, type LoadShape, loadFiles, MixedLoad, seedLoad, smallChangeKinds } from './mixed_load';
 
 /** One kind of container under the kill test: how it is made, opened, closed and checked. */
 export interface CrashTarget {
@@ -125,21 +125,33 @@ export async function runKillRounds(
   const answered = new Map<string, number>();
   const killAfter: number[] = [];
 
-  // A round without a kill measures how many calls one big write takes beside the small changes.
+  // A round without a kill measures how many calls one big write takes beside the small changes,
+  // and runs until every kind of change has been answered once, so that the kill rounds start from
+  // a container each kind has changed, however few or early their kills.
   const measuring = new MixedLoad(files, vault, root, shape, model, 0, device);
   let calls = 0;
+  let callsAtBigWrite = 0;
   setPlatformBinding(
     watchedPeer(session.link.peer, (answered) => {
       calls = answered;
+      if (callsAtBigWrite === 0 && (measuring.answered.get('overwrite big') ?? 0) > 0)
+        callsAtBigWrite = calls;
     }),
   );
   const measured = measuring.run();
-  await expect.poll(() => measuring.answered.get('overwrite big') ?? 0).toBeGreaterThanOrEqual(1);
+  const unanswered = () =>
+    ['overwrite big', ...smallChangeKinds, 'move from device'].filter(
+      (kind) => !measuring.answered.get(kind),
+    );
+  await expect
+    .poll(() => unanswered().length === 0 || measuring.errors().length > 0, { timeout: 120_000 })
+    .toBe(true);
   measuring.stop();
   await measured;
   expect(measuring.errors()).toEqual([]);
+  expect(unanswered(), 'kinds of change the round before the kills never had answered').toEqual([]);
   setPlatformBinding(session.link.peer);
-  const callsPerBigWrite = Math.max(8, calls);
+  const callsPerBigWrite = Math.max(8, callsAtBigWrite);
 
   for (let round = 1; round <= options.rounds; round++) {
     const load = new MixedLoad(files, vault, root, shape, model, round, device);

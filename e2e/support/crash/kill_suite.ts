@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { type RestartableHost, restartableHostPerFile } from '../restartable_host';
-import { type CrashTarget, runKillRounds } from './kill_rounds';
-import type { LoadShape } from './mixed_load';
+import { type CrashTarget, type KillRoundsOptions, runKillRounds } from './kill_rounds';
+import { smallChangeKinds } from './mixed_load';
 
 /**
  * One kill test file: a host on fresh folders, `rounds` kill rounds on the container `target`
- * makes, and the check that some kills came after a big write, and a move from the device, had
- * been answered.
+ * gives (a folder target, which registers its tool's clean-up, is made at the file's top level
+ * and handed back here), and the check that some kills came after a big write and a small change
+ * had been answered (the round before the kills has answered every kind of change once).
  */
 export function describeKillRounds(
   title: string,
-  options: {
+  options: KillRoundsOptions & {
     readonly target: (session: RestartableHost) => CrashTarget;
-    readonly rounds: number;
-    readonly shape?: LoadShape;
     /** A safety net far above the file's time, for a loaded machine. */
     readonly timeoutMs: number;
   },
@@ -22,14 +21,13 @@ export function describeKillRounds(
 
   describe('the host killed under a mixed load', () => {
     it(title, { timeout: options.timeoutMs }, async () => {
-      const report = await runKillRounds(session, options.target(session), {
-        rounds: options.rounds,
-        shape: options.shape,
-      });
-      const bigWrites =
-        (report.answered.get('overwrite big') ?? 0) + (report.answered.get('replace big') ?? 0);
-      expect(bigWrites, 'big writes answered before a kill').toBeGreaterThan(0);
-      expect(report.answered.get('move from device') ?? 0, 'moves answered before a kill').toBeGreaterThan(0);
+      const report = await runKillRounds(session, options.target(session), options);
+      const answered = (kinds: readonly string[]) =>
+        kinds.reduce((sum, kind) => sum + (report.answered.get(kind) ?? 0), 0);
+      expect(answered(['overwrite big', 'replace big']), 'big writes answered before a kill').toBeGreaterThan(
+        0,
+      );
+      expect(answered(smallChangeKinds), 'small changes answered before a kill').toBeGreaterThan(0);
     });
   });
 }

@@ -92,6 +92,16 @@ function pieces(bytes: Uint8Array, pieceBytes: number): Uint8Array[] {
   return out.length === 0 ? [new Uint8Array(0)] : out;
 }
 
+/** The small changes the load's two small loops send, by the name each is counted under. */
+export const smallChangeKinds = [
+  'create',
+  'overwrite',
+  'replace',
+  'rename',
+  'rename over',
+  'delete',
+] as const;
+
 /** A folder of device storage that files are moved from into the vault (`root`: the storage root). */
 export interface DeviceFolder {
   readonly root: string;
@@ -259,6 +269,13 @@ export class MixedLoad {
     const { device, files, vault, shape } = this;
     if (!device) return;
     while (!this.stopped) {
+      // The moves only add files: at the small files' number this loop deletes one instead, so a
+      // long round never fills a small volume and the small loops still create now and then.
+      const existing = this.smallCount() >= shape.smallFiles ? this.pickFile() : null;
+      if (existing !== null) {
+        await this.delete(existing);
+        continue;
+      }
       const name = `d${this.round}_${this.serial}.bin`;
       const source = path.join(device.root, device.folder, name);
       // One in four is larger than the batch takes (where the volume has room for it beside the
@@ -301,7 +318,7 @@ export class MixedLoad {
 
   private async smallChange(lane: number): Promise<void> {
     const { files, vault, shape, model } = this;
-    const count = model.paths().filter((path) => model.get(path) !== 'dir').length - 1;
+    const count = this.smallCount();
     const roll = randomInt(100);
     const existing = this.pickFile();
     if (existing === null || (count < shape.smallFiles && roll < 25)) {
@@ -337,12 +354,22 @@ export class MixedLoad {
       return;
     }
     if (count > shape.smallFiles / 2 || lane === 0) {
-      await this.change('delete', new Map([[existing, null]]), () =>
-        files.deleteFile(vault, this.at(existing)),
-      );
+      await this.delete(existing);
       return;
     }
     await this.writeSmall('create', this.freshPath(), smallContent(shape));
+  }
+
+  /** The files beside the big one. */
+  private smallCount(): number {
+    const { model } = this;
+    return model.paths().filter((path) => model.get(path) !== 'dir').length - 1;
+  }
+
+  private async delete(path: string): Promise<void> {
+    await this.change('delete', new Map([[path, null]]), () =>
+      this.files.deleteFile(this.vault, this.at(path)),
+    );
   }
 
   private async writeSmall(kind: string, path: string, bytes: Uint8Array): Promise<void> {

@@ -16,8 +16,8 @@ import {
   unlockByPassword,
   withScratch,
 } from './block_targets';
-import { describeKillRounds } from './folder_targets';
 import type { CrashTarget } from './kill_rounds';
+import { describeKillRounds } from './kill_suite';
 import { defaultShape } from './mixed_load';
 
 /**
@@ -176,10 +176,11 @@ export const ntfsKillKinds = {
  * whole or absent, the volume taking writes again and clean under the format's tools.
  */
 export function describeNtfsKillRounds(kind: NtfsKillKind): void {
-  describeKillRounds(`${kind.title} killed under the mixed load`, kind.target(), {
+  describeKillRounds(`${kind.title} killed under the mixed load`, {
+    target: kind.target,
     rounds: kind.rounds,
     spread: true,
     shape: { ...defaultShape, bigBytes: kind.bigBytes },
-    budgetMs: 180_000,
+    timeoutMs: 180_000,
   });
 }

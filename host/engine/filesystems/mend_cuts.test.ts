@@ -8,7 +8,7 @@ import { setChecksum } from './exfat/exfat_entries';
 import { type FormatOptions, formatFileSystem, openFileSystem } from './file_systems';
 import { beyondCrash, fsckFindings } from './test_support/crash_findings';
 import { tempImage } from './test_support/debian_tools';
-import { patterned, readTree } from './test_support/volume_tree';
+import { patterned, readTree, withImageVolume } from './test_support/volume_tree';
 import { forEachCut, recordingDevice } from './test_support/write_cuts';
 
 const kib = 1024;
@@ -101,15 +101,6 @@ function same(a: Tree, b: Tree): boolean {
   return true;
 }
 
-async function withVolume<T>(image: string, use: (volume: Volume) => Promise<T>): Promise<T> {
-  const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
-  try {
-    return await use(volume);
-  } finally {
-    await volume.close();
-  }
-}
-
 describe('a volume cut at any write of a change and opened again', () => {
   const cases = volumes.flatMap((fs) =>
     operations.map((op) => ({ ...fs, op, title: `${fs.name}: ${op.name}` })),
@@ -123,7 +114,7 @@ describe('a volume cut at any write of a change and opened again', () => {
       const device = await PlainImageDevice.open(image.file, { readOnly: false });
       await formatFileSystem(device, c.options);
       await device.close();
-      const before = await withVolume(image.file, async (volume) => {
+      const before = await withImageVolume(image.file, async (volume) => {
         for (const folder of ['a', 'b']) await volume.mkdir(folder);
         for (const [filePath, data] of seed) await writeWhole(volume, filePath, data);
         return readTree(volume);
@@ -145,7 +136,7 @@ describe('a volume cut at any write of a change and opened again', () => {
         const left = fsckFindings(c.kind, cut);
         expect(beyondCrash(c.kind, left), `${at}, as the cut left it:\n${left.join('\n')}`).toEqual([]);
         copyFileSync(cut, opened);
-        const { tree, notice } = await withVolume(opened, async (mended) => {
+        const { tree, notice } = await withImageVolume(opened, async (mended) => {
           const found = await readTree(mended);
           // The mended volume takes writes again.
           expect(await mended.mkdir('written after'), at).toBe(true);
@@ -190,7 +181,7 @@ async function damageable(kind: 'FAT' | 'exFAT') {
     kind === 'FAT' ? { fileSystem: 'FAT', fatType: 16 } : { fileSystem: 'exFAT' },
   );
   await device.close();
-  const clusterSize = await withVolume(image.file, async (volume) => {
+  const clusterSize = await withImageVolume(image.file, async (volume) => {
     const bytes = Number(volume.info().details.clusterSize);
     await writeWhole(volume, 'VICTIM.BIN', patterned(bytes * 3, 1));
     await writeWhole(volume, 'OTHER.BIN', patterned(bytes * 2, 2));

@@ -31,6 +31,11 @@ export class ReplaceLeftovers {
       if (entry === entryPath || entry.startsWith(`${entryPath}/`)) this.written.delete(entry);
   }
 
+  /** The temporaries this volume wrote that are still there (not yet renamed over their target). */
+  get writtenHere(): readonly string[] {
+    return [...this.written];
+  }
+
   /** Whether the file at `filePath` is a replace temporary some earlier host left. */
   isLeftover(filePath: string): boolean {
     return isReplacementTemporary(nameOf(filePath)) && !this.written.has(filePath);

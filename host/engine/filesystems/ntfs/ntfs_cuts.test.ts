@@ -4,9 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
-import { formatFileSystem, openFileSystem } from '../file_systems';
+import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
+import { openFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
-import { digestTree, patterned, readTree } from '../test_support/volume_tree';
+import {
+  digestTree,
+  formattedImage,
+  patterned,
+  readTree,
+  withImageVolume,
+} from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { ntfsFindings, ntfsKillLeaves } from './testing/ntfs_findings';
 
@@ -32,26 +39,13 @@ const seeded: [string, Buffer | null][] = [
 
 let base: { file: string; dir: string; dispose(): void };
 beforeAll(async () => {
-  base = tempImage(16 * mib);
-  const device = await PlainImageDevice.open(base.file, { readOnly: false });
-  await formatFileSystem(device, { fileSystem: 'NTFS' });
-  await device.close();
-  await withVolume(base.file, async (volume) => {
+  base = await formattedImage(16 * mib, { fileSystem: 'NTFS' }, async (volume) => {
     for (const [entryPath, data] of seeded)
       if (data === null) await volume.mkdir(entryPath);
       else await writeWhole(volume, entryPath, data);
   });
 });
 afterAll(() => base.dispose());
-
-async function withVolume<T>(image: string, use: (volume: Volume) => Promise<T>): Promise<T> {
-  const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
-  try {
-    return await use(volume);
-  } finally {
-    await volume.close();
-  }
-}
 
 /** A tree by digests, in path order. */
 const canonical = (tree: ReadonlyMap<string, Buffer | null>) =>
@@ -116,6 +110,16 @@ const cases: {
     },
     after: [{ 'b/new.bin': patterned(50_000, 60) }, { 'a/made': 'dir' }],
   },
+  {
+    name: 'a batch of new files, as a move from a device sends it',
+    // Written side by side: the one inside its record needs no clusters, so its change lands first.
+    change: (volume) =>
+      writeWholeFilesEach(volume, [
+        { path: 'a/moved.bin', data: patterned(120_000, 70), mtimeMs: 1_700_000_000_000 },
+        { path: 'b/moved.txt', data: Buffer.from('moved'), mtimeMs: 1_700_000_000_000 },
+      ]),
+    after: [{ 'b/moved.txt': Buffer.from('moved') }, { 'a/moved.bin': patterned(120_000, 70) }],
+  },
 ];
 
 /**
@@ -150,7 +154,7 @@ describe('an NTFS change cut after any of its writes, mended as the volume opens
             left.filter((line) => !ntfsKillLeaves.some((p) => p.test(line))),
             what,
           ).toEqual([]);
-          const { tree, notice } = await withVolume(opened, async (mended) => {
+          const { tree, notice } = await withImageVolume(opened, async (mended) => {
             const state = { tree: canonical(await readTree(mended)), notice: mended.mendNotice ?? '' };
             await mended.mkdir('written after');
             await mended.delete('written after');

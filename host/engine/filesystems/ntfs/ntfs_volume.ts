@@ -1,5 +1,6 @@
 import { isReplacementTemporary } from '../../../../src/platform/names/replacement_names';
 import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
+import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import type {
   FileSystemHealth,
   Volume,
@@ -77,6 +78,8 @@ export class NtfsVolume implements Volume {
   /** Each folder's names (short ones too) by record, since the last change. */
   private readonly folders = new Map<number, IndexedName[]>();
   private readonly writers = new Set<NtfsFileWriter>();
+  /** The app's replace temporaries written here and not yet renamed over their target or deleted. */
+  private readonly temporaries = new ReplaceLeftovers();
   /** The first damage met: from then on the volume takes no change that could spread it. */
   private damage: EngineError | null = null;
   /** Entries found by path since the last change; every change empties it as it starts and ends. */
@@ -208,6 +211,7 @@ export class NtfsVolume implements Volume {
     });
     const writer = new NtfsFileWriter(this, filePath, options);
     this.writers.add(writer);
+    this.temporaries.opened(filePath);
     return writer;
   }
 
@@ -226,8 +230,8 @@ export class NtfsVolume implements Volume {
     });
   }
 
-  rename(oldPath: string, newPath: string, replace: boolean): Promise<boolean> {
-    return this.change(async (changes) => {
+  async rename(oldPath: string, newPath: string, replace: boolean): Promise<boolean> {
+    const done = await this.change(async (changes) => {
       const node = await this.resolve(oldPath);
       if (!node || oldPath === '') return false;
       const { parent, name } = splitPath(newPath);
@@ -296,18 +300,22 @@ export class NtfsVolume implements Volume {
       }
       return true;
     });
+    if (done) this.temporaries.moved(oldPath, newPath);
+    return done;
   }
 
   async delete(entryPath: string): Promise<boolean> {
     this.writable();
     // A folder below that leads back up would take folders outside along: nothing is removed.
     await refuseFolderLoops(this, entryPath);
-    return this.change(async (changes) => {
+    const done = await this.change(async (changes) => {
       const node = await this.resolve(entryPath);
       if (!node || entryPath === '') return false;
       await this.removeName(changes, node, splitPath(entryPath).parent);
       return true;
     });
+    if (done) this.temporaries.deleted(entryPath);
+    return done;
   }
 
   /** A link file: a small system file holding the target, which the format's own driver reads as a link. */
@@ -358,11 +366,24 @@ export class NtfsVolume implements Volume {
     });
   }
 
+  /**
+   * Every answered change is durable already; the volume is marked clean too unless work is under
+   * way that a kill would leave half done (see `underWay`).
+   */
   async flush(): Promise<void> {
     await this.serial(async () => {
-      if (this.changes) await this.changes.markClean();
+      if (this.changes && !this.underWay()) await this.changes.markClean();
       await this.fs.device.flush();
     });
+  }
+
+  /**
+   * Whether a kill now would leave what only the mend at open sets right, so the volume must stay
+   * marked dirty: a writer's clusters (marked in $Bitmap with the next change's, before any record
+   * owns them), or a replace's temporary not yet renamed over its target.
+   */
+  private underWay(): boolean {
+    return this.writers.size > 0 || this.temporaries.writtenHere.length > 0;
   }
 
   /** Its marks, and every fault the survey finds (see `surveyNtfs`), read without changing anything. */
@@ -461,10 +482,16 @@ export class NtfsVolume implements Volume {
   async close(): Promise<void> {
     if (this.closed) return;
     for (const writer of [...this.writers]) await writer.abort();
+    // No replace is under way once the volume closes: a temporary its rename never took goes, as
+    // the mend at open would take it (one that does not go keeps the mark, for that mend).
+    for (const temp of this.temporaries.writtenHere) {
+      await this.delete(temp).catch(() => false);
+      if ((await this.stat(temp).catch(() => true)) === null) this.temporaries.deleted(temp);
+    }
     await this.serial(async () => {
       this.closed = true;
       try {
-        if (this.changes) await this.changes.markClean();
+        if (this.changes && this.temporaries.writtenHere.length === 0) await this.changes.markClean();
         await this.fs.device.flush();
       } finally {
         // A last flush that fails still lets the device (and the key schedule under it) go.
@@ -486,7 +513,12 @@ export class NtfsVolume implements Volume {
         data.length === clusters * cs
           ? data
           : Buffer.concat([data, Buffer.alloc(clusters * cs - data.length)]);
-      await changes.writeStream({ runs: runs.map((r) => ({ ...r })) }, vcn * cs, padded, what);
+      try {
+        await changes.writeStream({ runs: runs.map((r) => ({ ...r })) }, vcn * cs, padded, what);
+      } catch (error) {
+        changes.clusters.free(runs);
+        throw error;
+      }
       return runs;
     });
   }
@@ -497,8 +529,10 @@ export class NtfsVolume implements Volume {
     });
   }
 
-  forget(writer: NtfsFileWriter): void {
+  /** The writer ended; `placed`: its file is there (else a temporary it was writing is not). */
+  forget(writer: NtfsFileWriter, filePath: string, placed: boolean): void {
     this.writers.delete(writer);
+    if (!placed) this.temporaries.deleted(filePath);
   }
 
   /**
@@ -958,7 +992,7 @@ class NtfsFileWriter implements VolumeWriter {
       if (!placed.done) await this.volume.releaseChunks(this.runs);
       throw error;
     } finally {
-      this.volume.forget(this);
+      this.volume.forget(this, this.filePath, placed.done);
     }
   }
 
@@ -970,7 +1004,7 @@ class NtfsFileWriter implements VolumeWriter {
   async abort(): Promise<void> {
     if (this.done) return;
     this.done = true;
-    this.volume.forget(this);
+    this.volume.forget(this, this.filePath, false);
     await this.volume.releaseChunks(this.runs);
   }
 }

@@ -160,6 +160,8 @@ describe('NTFS volumes written through the engine', () => {
     try {
       expect(clean.foundUnclean).toBe(false);
       expect(clean.readOnly).toBe(false);
+      // The temporary whose rename never came went as the volume closed.
+      expect((await clean.list('docs'))?.map((entry) => entry.name)).toEqual(['.cn-notes.tmp']);
     } finally {
       await clean.close();
     }

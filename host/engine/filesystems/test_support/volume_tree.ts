@@ -1,5 +1,32 @@
 import { createHash } from 'node:crypto';
+import { PlainImageDevice } from '../../block/plain_image_device';
 import type { Volume } from '../../volumes/volume';
+import { formatFileSystem, openFileSystem } from '../file_systems';
+import { tempImage } from './debian_tools';
+
+/** A temporary image of `bytes` that the engine formats as `options` say and `fill` writes to. */
+export async function formattedImage(
+  bytes: number,
+  options: Parameters<typeof formatFileSystem>[1],
+  fill: (volume: Volume) => Promise<unknown>,
+): Promise<ReturnType<typeof tempImage>> {
+  const image = tempImage(bytes);
+  const device = await PlainImageDevice.open(image.file, { readOnly: false });
+  await formatFileSystem(device, options);
+  await device.close();
+  await withImageVolume(image.file, fill);
+  return image;
+}
+
+/** The image's file system opened writable (mended at open, as after a crash) for `use`, then closed. */
+export async function withImageVolume<T>(image: string, use: (volume: Volume) => Promise<T>): Promise<T> {
+  const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
+  try {
+    return await use(volume);
+  } finally {
+    await volume.close();
+  }
+}
 
 /** Every entry of a volume: path → file contents, or null for a folder. */
 export async function readTree(volume: Volume, dirPath = ''): Promise<Map<string, Buffer | null>> {
