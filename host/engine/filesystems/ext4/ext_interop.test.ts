@@ -132,7 +132,7 @@ describe('ext images made by mke2fs', () => {
 describe('volumes formatted and filled through the engine', () => {
   it('pass e2fsck and read back identical with debugfs, before and after changes', async () => {
     const image = path.join(work, 'img');
-    await createFormattedImage(image, 96 * 1024 * 1024, 'vault-α');
+    await createFormattedImage(image, 96 * 1024 * 1024, { label: 'vault-α' });
     expect(fsck(image)).toMatchObject({ status: 0 });
 
     let volume = await openExt(await PlainImageDevice.open(image, { readOnly: false }), { readOnly: false });

@@ -421,6 +421,8 @@ export class ExtVolume implements Volume {
       // The new name lands before the old one goes: a cut between leaves both, and the note says
       // which one goes.
       this.beginChange({ parent: from.ino, ino: source.ino, nameCrc: nameCrc(name) });
+      // A file renamed over loses its blocks: a rename that fails halfway still ends in a commit.
+      if (target) this.removedSinceCommit = true;
       await moved.rename(toLibPath(oldPath), toLibPath(newPath));
       this.forgetReplacements(oldPath);
       await this.commit();
@@ -446,7 +448,7 @@ export class ExtVolume implements Volume {
         fs[st.isDirectory() ? 'rmdir' : 'unlink'](toLibPath(p)),
       );
       this.forgetReplacements(entryPath);
-      await this.commitRemoval();
+      // The step ends in a commit (`call`): durable when answered.
       return true;
     });
   }
@@ -592,16 +594,48 @@ export class ExtVolume implements Volume {
     }
   }
 
-  /** Runs one step against the mounted library, in the process-wide queue. */
+  /**
+   * Runs one step against the mounted library, in the process-wide queue. A step that took a name
+   * away ends in a commit, failed or not, before the queue lets another call in
+   * (`removedSinceCommit`).
+   */
   call<T>(entryPath: string, work: (fs: Ext2fsPromises) => Promise<T>): Promise<T> {
     this.assertOpen();
     return withLibrary(async () => {
       try {
-        return await work(withoutLinksOnTheWay((await this.library()).promises));
+        const result = await work(this.removalsNoted(withoutLinksOnTheWay((await this.library()).promises)));
+        await this.commitRemovals();
+        return result;
       } catch (error) {
+        await this.commitRemovals().catch(() => undefined);
         throw engineErrorOf(error, entryPath);
       }
     });
+  }
+
+  /**
+   * A name was taken away since the last commit (an entry removed, a file renamed over): what it
+   * freed is free in the library's maps, yet an entry on the device still names it. A file written
+   * before that removal is durable could take those blocks: its data written straight over the
+   * old file's, or its map blocks held as changed in place (the device's bitmap has them taken)
+   * and so written after the inode that names them.
+   */
+  private removedSinceCommit = false;
+
+  /** The library's calls, with each one that takes a name away noted. */
+  private removalsNoted(fs: Ext2fsPromises): Ext2fsPromises {
+    const noted =
+      <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+      (...args: A): Promise<R> => {
+        this.removedSinceCommit = true;
+        return call(...args);
+      };
+    return { ...fs, unlink: noted(fs.unlink), rmdir: noted(fs.rmdir) };
+  }
+
+  /** Makes a removal durable before anything can take what it freed; the caller holds the queue. */
+  private async commitRemovals(): Promise<void> {
+    if (this.removedSinceCommit) await this.commit();
   }
 
   /**
@@ -612,6 +646,8 @@ export class ExtVolume implements Volume {
     this.assertWritable();
     return withLibrary(async () => {
       try {
+        // Only after a commit that failed can a removal still be pending here.
+        await this.commitRemovals();
         this.beginChange();
         await this.pendingState;
         const superblock = await this.park();
@@ -643,15 +679,6 @@ export class ExtVolume implements Volume {
   }
 
   /**
-   * Makes a removal durable before anything else can take what it freed: a block or inode taken
-   * again in the same write-back would be written while an entry on the device still names it.
-   * The caller holds the library queue.
-   */
-  async commitRemoval(): Promise<void> {
-    await this.commit();
-  }
-
-  /**
    * Makes every change durable: the library writes out its state when it closes the volume.
    * `keepLibrary`: when nothing the library did since it opened took or freed anything (its maps
    * in memory are those held), it stays open, and the next file needs no open of its own.
@@ -673,6 +700,7 @@ export class ExtVolume implements Volume {
     const before = (await fs.lstat(parent)).size;
     const replaced = (await lstatOrNull(fs, target)) !== null;
     await fs.rename(toLibPath(temp), toLibPath(target));
+    if (replaced) this.removedSinceCommit = true;
     this.libraryInSync = inSync && direct && !replaced && (await fs.lstat(parent)).size === before;
     return replaced;
   }
@@ -787,6 +815,7 @@ export class ExtVolume implements Volume {
         await writeInodeMtime(this.device, this.sb, ino, mtimeMs);
       this.pendingMtimes.clear();
       await this.device.flush();
+      this.removedSinceCommit = false;
       this.diskClean = clean;
       this.sb = await readSuperblock(this.device);
     }
@@ -936,10 +965,9 @@ class ExtWriter implements VolumeWriter {
       this.volume.writerDone(this, this.target);
       return over;
     });
-    // A batch commits once, at the volume's flush (it is dirty since `beginChange`); a file that
-    // replaced another freed its blocks, and commits at once.
-    if (replaced) await this.volume.commitNow();
-    else if (!this.options.durableOnFlush) await this.volume.commitNow(true);
+    // A file that replaced another freed its blocks: its step ended in a commit. A batch commits
+    // once, at the volume's flush (it is dirty since `beginChange`).
+    if (!replaced && !this.options.durableOnFlush) await this.volume.commitNow(true);
   }
 
   private async abortNow(): Promise<void> {
@@ -1004,8 +1032,8 @@ class ExtWriter implements VolumeWriter {
     await this.volume.call(this.target, async (fs) => {
       this.volume.beginChange();
       await fs.unlink(toLibPath(this.temp));
+      // Committed as the step ends (`call`), the writer no longer under way.
       this.volume.writerDone(this, null);
-      await this.volume.commitRemoval();
     });
   }
 }
