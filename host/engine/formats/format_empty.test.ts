@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { EngineErrorCode } from '../../../base/engine_errors';
-import { fsckComplaint } from '../../filesystems/test_support/debian_tools';
-import type { ContainerFormat, FormatUnlockRequest } from '../../volumes/container_format';
-import { writeWhole } from '../../volumes/testing/write_whole';
-import { luksFormat } from '../luks/luks_format';
-import { checkImage, fileSystemImage, sampleFiles } from '../luks/testing/luks_images';
+import { EngineErrorCode } from '../../base/engine_errors';
+import { fsckComplaint } from '../filesystems/test_support/debian_tools';
+import type { ContainerFormat, FormatUnlockRequest } from '../volumes/container_format';
+import { writeWhole } from '../volumes/testing/write_whole';
+import { luksFormat } from './luks/luks_format';
+import { checkImage, fileSystemImage, sampleFiles } from './luks/testing/luks_images';
 import {
   decryptPayload,
   dumpVolumeKey,
@@ -16,10 +16,10 @@ import {
   luksScratch,
   passFile,
   requireLuksTools,
-} from '../luks/testing/luks_tools';
-import { journalOutsideHosts, testCredentials } from '../own_store/vault_test_support';
-import { veracryptFormat } from '../veracrypt/veracrypt_format';
-import { independentAesDecrypt } from '../veracrypt/veracrypt_test_support';
+} from './luks/testing/luks_tools';
+import { journalOutsideHosts, testCredentials } from './own_store/vault_test_support';
+import { veracryptFormat } from './veracrypt/veracrypt_format';
+import { independentAesDecrypt } from './veracrypt/veracrypt_test_support';
 
 // VeraCrypt's full-strength derivation runs beside the rest of the suite.
 vi.setConfig({ testTimeout: 120_000 });
