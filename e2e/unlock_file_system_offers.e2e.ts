@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import { afterAll, describe, expect, it } from 'vitest';
+import { checkImage, imageFiles } from '../host/engine/formats/luks/testing/luks_images';
 import {
   decryptPayload,
   dumpVolumeKey,
@@ -11,12 +12,16 @@ import {
   passFile,
   requireLuksTools,
 } from '../host/engine/formats/luks/testing/luks_tools';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { ContainerRecord } from '../src/data/models/containers/container_record';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { desktopViewport } from './support/fit';
 import { createLuks2Vault, createSavedTestVault } from './support/unlocked_vault';
+import { lockFromCard } from './support/vault_card_unlock';
+import { openVault, writeVaultFile } from './support/vault_page';
 
 const password = 'a right password';
 
@@ -47,19 +52,39 @@ describe('the unlock form after a right password whose file system does not open
     return { page, problems, sheet, alert };
   }
 
-  it('says the password was right, offers no repair, and says where a new container is made', async () => {
+  it('formats a container that holds no file system, opens it, and writes a file its checker reads', async () => {
     const folder = path.join(session.host.storageRoot, 'Empty LUKS');
     mkdirSync(folder);
-    const uri = emptyToolContainer(folder, password);
+    const uri = emptyToolContainer(folder, password, 24 * 1024 * 1024);
     const { page, problems, sheet, alert } = await typeRightPassword(uri, 'Empty LUKS container', 'luks2');
 
     await expect
       .poll(alert, { timeout: 30_000 })
       .toMatch(/^The password is right, but the container holds no file system/);
     const offers = sheet.getByTestId('file-system-offers');
-    await offers.getByText(/make a new container with Create Container/).waitFor({ state: 'visible' });
-    // Nothing in a missing file system can be opened read-only or repaired.
-    expect(await offers.getByRole('button').count()).toBe(0);
+    // Nothing in a missing file system can be opened read-only or repaired: Format is the one offer.
+    const format = offers.getByRole('button', { name: 'Format…' });
+    await format.waitFor({ state: 'visible' });
+    expect(await offers.getByRole('button').count()).toBe(1);
+    await format.click();
+    const dialog = page.getByTestId('format-container-dialog');
+    await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await dialog.textContent()).toContain('Formatting erases everything in this container');
+    await dialog.getByLabel('ext4').check();
+    await page.getByRole('button', { name: 'Erase and format' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: 30_000 });
+
+    const card = page.locator(`[data-entry-uri="${uri}"]`);
+    await card.getByRole('button', { name: 'Lock container' }).waitFor({ state: 'visible', timeout: 30_000 });
+    const note = new TextEncoder().encode('written into the formatted container\n');
+    await writeVaultFile(new VaultFileIoApi(vaultEngineChannel), await openVault(uri), 'note.txt', note);
+    await lockFromCard(card, uri);
+
+    // The format tool's own key and an independent cipher give the payload ext4's checker reads.
+    const payload = path.join(scratch, 'formatted.img');
+    decryptPayload(uri, payload, dumpVolumeKey(uri, passFile(scratch, password)));
+    checkImage(payload, 'ext4');
+    expect(imageFiles(scratch, payload, 'ext4', ['note.txt']).get('note.txt')).toEqual(Buffer.from(note));
     expect(problems).toEqual([]);
     await page.close();
   });

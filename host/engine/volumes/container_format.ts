@@ -59,6 +59,11 @@ export interface FormatUnlockRequest {
   readonly hashId?: number;
   /** Open by the backup header at the container's end (formats that keep one). */
   readonly useBackupHeader?: boolean;
+  /**
+   * A file system name ("FAT", "exFAT", "NTFS", "ext4" …) to write over a payload that holds none
+   * once the key is proved, before it opens (block containers whose format proves the key).
+   */
+  readonly formatEmpty?: string | null;
   readonly beforeAttempt: (attempt: UnlockAttempt) => void;
   /** Aborted by a cancel: formats whose attempts run long stop them at once. */
   readonly signal?: AbortSignal;

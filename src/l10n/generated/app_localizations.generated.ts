@@ -115,8 +115,14 @@ export interface AppLocalizations {
   readonly passwordRightNoFileSystem: string;
   /** Open read-only */
   readonly openReadOnlyAction: string;
-  /** The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed. */
-  readonly noFileSystemFormatElsewhere: string;
+  /** Format… */
+  readonly formatContainerAction: string;
+  /** Format this container */
+  readonly formatContainerTitle: string;
+  /** Formatting erases everything in this container. It holds no file system now, so nothing in it can be read, and whatever bytes are left in it are overwritten for good. The container then opens with a new, empty file system. */
+  readonly formatContainerErases: string;
+  /** Erase and format */
+  readonly formatContainerConfirm: string;
   /** {vaultName} is no longer in the vault list, so this transfer cannot resume */
   vaultNoLongerListedCannotResume(vaultName: string): string;
   /** Retry failed files */

@@ -170,8 +170,17 @@ export class AppLocalizationsAr implements AppLocalizations {
   get openReadOnlyAction(): string {
     return "فتح للقراءة فقط";
   }
-  get noFileSystemFormatElsewhere(): string {
-    return "لا يستطيع التطبيق تهيئة حاوية موجودة بعد: لاستخدام هذه المساحة، أنشئ حاوية جديدة عبر «إنشاء حاوية» واحذف هذه الحاوية عندما لا تحتاج إلى شيء فيها.";
+  get formatContainerAction(): string {
+    return "تهيئة…";
+  }
+  get formatContainerTitle(): string {
+    return "تهيئة هذه الحاوية";
+  }
+  get formatContainerErases(): string {
+    return "تمحو التهيئة كل ما في هذه الحاوية. لا تحتوي الآن على نظام ملفات، فلا يمكن قراءة شيء منها، وما بقي فيها يُكتب فوقه نهائيًا. ثم تُفتح الحاوية بنظام ملفات جديد وفارغ.";
+  }
+  get formatContainerConfirm(): string {
+    return "امحُ وهيّئ";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `لم يعد ${vaultName} في قائمة الخزائن، لذا لا يمكن استئناف هذا النقل`;

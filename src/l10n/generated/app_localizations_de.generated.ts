@@ -170,8 +170,17 @@ export class AppLocalizationsDe implements AppLocalizations {
   get openReadOnlyAction(): string {
     return "Schreibgeschützt öffnen";
   }
-  get noFileSystemFormatElsewhere(): string {
-    return "Die App kann einen vorhandenen Container noch nicht formatieren: Um diesen Platz zu nutzen, erstelle mit „Container erstellen“ einen neuen Container und lösche diesen, sobald nichts darin mehr gebraucht wird.";
+  get formatContainerAction(): string {
+    return "Formatieren…";
+  }
+  get formatContainerTitle(): string {
+    return "Diesen Container formatieren";
+  }
+  get formatContainerErases(): string {
+    return "Formatieren löscht alles in diesem Container. Er enthält derzeit kein Dateisystem, daher lässt sich nichts darin lesen, und alles, was noch darin steht, wird endgültig überschrieben. Danach öffnet sich der Container mit einem neuen, leeren Dateisystem.";
+  }
+  get formatContainerConfirm(): string {
+    return "Löschen und formatieren";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} steht nicht mehr in der Tresorliste, daher kann diese Übertragung nicht fortgesetzt werden`;

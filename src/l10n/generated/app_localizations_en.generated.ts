@@ -170,8 +170,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   get openReadOnlyAction(): string {
     return "Open read-only";
   }
-  get noFileSystemFormatElsewhere(): string {
-    return "The app cannot format an existing container yet: to use this space, make a new container with Create Container and delete this one once nothing in it is needed.";
+  get formatContainerAction(): string {
+    return "Format…";
+  }
+  get formatContainerTitle(): string {
+    return "Format this container";
+  }
+  get formatContainerErases(): string {
+    return "Formatting erases everything in this container. It holds no file system now, so nothing in it can be read, and whatever bytes are left in it are overwritten for good. The container then opens with a new, empty file system.";
+  }
+  get formatContainerConfirm(): string {
+    return "Erase and format";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} is no longer in the vault list, so this transfer cannot resume`;

@@ -170,8 +170,17 @@ export class AppLocalizationsEs implements AppLocalizations {
   get openReadOnlyAction(): string {
     return "Abrir en solo lectura";
   }
-  get noFileSystemFormatElsewhere(): string {
-    return "La aplicación aún no puede formatear un contenedor existente: para usar este espacio, crea un contenedor nuevo con «Crear contenedor» y borra este cuando ya no necesites nada de él.";
+  get formatContainerAction(): string {
+    return "Formatear…";
+  }
+  get formatContainerTitle(): string {
+    return "Formatear este contenedor";
+  }
+  get formatContainerErases(): string {
+    return "Formatear borra todo lo que hay en este contenedor. Ahora no tiene sistema de archivos, así que no se puede leer nada de él, y lo que quede dentro se sobrescribe para siempre. Después el contenedor se abre con un sistema de archivos nuevo y vacío.";
+  }
+  get formatContainerConfirm(): string {
+    return "Borrar y formatear";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} ya no está en la lista de bóvedas, así que esta transferencia no puede reanudarse`;

@@ -170,8 +170,17 @@ export class AppLocalizationsFr implements AppLocalizations {
   get openReadOnlyAction(): string {
     return "Ouvrir en lecture seule";
   }
-  get noFileSystemFormatElsewhere(): string {
-    return "L’application ne sait pas encore formater un conteneur existant : pour utiliser cet espace, créez un nouveau conteneur avec « Créer le conteneur » et supprimez celui-ci quand plus rien n’y est utile.";
+  get formatContainerAction(): string {
+    return "Formater…";
+  }
+  get formatContainerTitle(): string {
+    return "Formater ce conteneur";
+  }
+  get formatContainerErases(): string {
+    return "Le formatage efface tout le contenu de ce conteneur. Il ne contient actuellement aucun système de fichiers, donc rien n’y est lisible, et tout ce qui y reste est écrasé définitivement. Le conteneur s’ouvre ensuite avec un nouveau système de fichiers vide.";
+  }
+  get formatContainerConfirm(): string {
+    return "Effacer et formater";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} n’est plus dans la liste des coffres, ce transfert ne peut donc pas reprendre`;

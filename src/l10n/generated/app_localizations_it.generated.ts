@@ -170,8 +170,17 @@ export class AppLocalizationsIt implements AppLocalizations {
   get openReadOnlyAction(): string {
     return "Apri in sola lettura";
   }
-  get noFileSystemFormatElsewhere(): string {
-    return "L’app non può ancora formattare un contenitore esistente: per usare questo spazio, crea un nuovo contenitore con «Crea contenitore» ed elimina questo quando non ti serve più nulla al suo interno.";
+  get formatContainerAction(): string {
+    return "Formatta…";
+  }
+  get formatContainerTitle(): string {
+    return "Formatta questo contenitore";
+  }
+  get formatContainerErases(): string {
+    return "La formattazione cancella tutto ciò che è in questo contenitore. Ora non contiene alcun file system, quindi nulla al suo interno è leggibile, e ciò che vi resta viene sovrascritto per sempre. Poi il contenitore si apre con un nuovo file system vuoto.";
+  }
+  get formatContainerConfirm(): string {
+    return "Cancella e formatta";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} non è più nell’elenco delle casseforti, quindi questo trasferimento non può riprendere`;

@@ -170,8 +170,17 @@ export class AppLocalizationsJa implements AppLocalizations {
   get openReadOnlyAction(): string {
     return "読み取り専用で開く";
   }
-  get noFileSystemFormatElsewhere(): string {
-    return "このアプリはまだ既存のコンテナーをフォーマットできません。この領域を使うには「コンテナを作成」で新しいコンテナーを作り、中身が不要になったらこのコンテナーを削除してください。";
+  get formatContainerAction(): string {
+    return "フォーマット…";
+  }
+  get formatContainerTitle(): string {
+    return "このコンテナーをフォーマット";
+  }
+  get formatContainerErases(): string {
+    return "フォーマットすると、このコンテナーの中身はすべて消去されます。現在ファイルシステムがないため中身は読み取れず、残っているデータは完全に上書きされます。その後、新しい空のファイルシステムでコンテナーが開きます。";
+  }
+  get formatContainerConfirm(): string {
+    return "消去してフォーマット";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} は保管庫の一覧にないため、この転送は再開できません`;

@@ -170,8 +170,17 @@ export class AppLocalizationsKo implements AppLocalizations {
   get openReadOnlyAction(): string {
     return "읽기 전용으로 열기";
   }
-  get noFileSystemFormatElsewhere(): string {
-    return "앱은 아직 기존 컨테이너를 포맷할 수 없습니다. 이 공간을 사용하려면 \"컨테이너 만들기\"로 새 컨테이너를 만들고, 안에 필요한 것이 없으면 이 컨테이너를 삭제하세요.";
+  get formatContainerAction(): string {
+    return "포맷…";
+  }
+  get formatContainerTitle(): string {
+    return "이 컨테이너 포맷";
+  }
+  get formatContainerErases(): string {
+    return "포맷하면 이 컨테이너의 모든 내용이 지워집니다. 지금은 파일 시스템이 없어 안의 내용을 읽을 수 없으며, 남아 있는 데이터는 영구히 덮어쓰입니다. 그런 다음 컨테이너가 비어 있는 새 파일 시스템으로 열립니다.";
+  }
+  get formatContainerConfirm(): string {
+    return "지우고 포맷";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName}이(가) 더 이상 보관함 목록에 없어 이 전송을 재개할 수 없습니다`;

@@ -170,8 +170,17 @@ export class AppLocalizationsPt implements AppLocalizations {
   get openReadOnlyAction(): string {
     return "Abrir só de leitura";
   }
-  get noFileSystemFormatElsewhere(): string {
-    return "A aplicação ainda não consegue formatar um contentor existente: para usar este espaço, crie um novo contentor com «Criar contêiner» e elimine este quando já não precisar de nada nele.";
+  get formatContainerAction(): string {
+    return "Formatar…";
+  }
+  get formatContainerTitle(): string {
+    return "Formatar este contentor";
+  }
+  get formatContainerErases(): string {
+    return "Formatar apaga tudo o que está neste contentor. Agora não tem sistema de arquivos, por isso nada nele pode ser lido, e o que lá restar é substituído para sempre. Depois o contentor abre com um sistema de arquivos novo e vazio.";
+  }
+  get formatContainerConfirm(): string {
+    return "Apagar e formatar";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} já não está na lista de cofres, por isso esta transferência não pode ser retomada`;

@@ -170,8 +170,17 @@ export class AppLocalizationsTr implements AppLocalizations {
   get openReadOnlyAction(): string {
     return "Salt okunur aç";
   }
-  get noFileSystemFormatElsewhere(): string {
-    return "Uygulama henüz var olan bir kapsayıcıyı biçimlendiremiyor: bu alanı kullanmak için \"Kapsayıcı Oluştur\" ile yeni bir kapsayıcı oluşturun ve içindeki hiçbir şeye ihtiyaç kalmadığında bunu silin.";
+  get formatContainerAction(): string {
+    return "Biçimlendir…";
+  }
+  get formatContainerTitle(): string {
+    return "Bu kapsayıcıyı biçimlendir";
+  }
+  get formatContainerErases(): string {
+    return "Biçimlendirme bu kapsayıcıdaki her şeyi siler. Şu anda dosya sistemi yok, bu yüzden içinden hiçbir şey okunamaz ve içinde kalanların üzerine kalıcı olarak yazılır. Ardından kapsayıcı yeni, boş bir dosya sistemiyle açılır.";
+  }
+  get formatContainerConfirm(): string {
+    return "Sil ve biçimlendir";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} artık kasa listesinde değil, bu yüzden bu aktarım sürdürülemez`;

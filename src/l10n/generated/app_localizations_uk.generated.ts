@@ -170,8 +170,17 @@ export class AppLocalizationsUk implements AppLocalizations {
   get openReadOnlyAction(): string {
     return "Відкрити лише для читання";
   }
-  get noFileSystemFormatElsewhere(): string {
-    return "Застосунок поки не вміє форматувати наявний контейнер: щоб використати це місце, створіть новий контейнер через «Створити контейнер» і видаліть цей, коли в ньому нічого не буде потрібно.";
+  get formatContainerAction(): string {
+    return "Форматувати…";
+  }
+  get formatContainerTitle(): string {
+    return "Форматувати цей контейнер";
+  }
+  get formatContainerErases(): string {
+    return "Форматування стирає все в цьому контейнері. Зараз у ньому немає файлової системи, тож нічого в ньому не прочитати, а все, що в ньому лишилося, буде перезаписано назавжди. Потім контейнер відкриється з новою порожньою файловою системою.";
+  }
+  get formatContainerConfirm(): string {
+    return "Стерти й форматувати";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} більше немає в списку сховищ, тому цю передачу не можна продовжити`;

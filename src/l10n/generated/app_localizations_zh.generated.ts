@@ -170,8 +170,17 @@ export class AppLocalizationsZh implements AppLocalizations {
   get openReadOnlyAction(): string {
     return "以只读方式打开";
   }
-  get noFileSystemFormatElsewhere(): string {
-    return "本应用暂时无法格式化现有容器：要使用这块空间，请通过“创建容器”新建一个容器，并在不再需要其中内容时删除这个容器。";
+  get formatContainerAction(): string {
+    return "格式化…";
+  }
+  get formatContainerTitle(): string {
+    return "格式化此容器";
+  }
+  get formatContainerErases(): string {
+    return "格式化会清除此容器中的所有内容。它现在没有文件系统，因此其中的内容都无法读取，剩余的数据将被永久覆盖。随后容器会以一个新的空文件系统打开。";
+  }
+  get formatContainerConfirm(): string {
+    return "清除并格式化";
   }
   vaultNoLongerListedCannotResume(vaultName: string): string {
     return `${vaultName} 已不在保险库列表中，因此无法继续此传输`;

@@ -85,6 +85,8 @@ type BlockVolumeUnlockArgs = UnlockMountArgs & {
   readonly cipherId?: number | null;
   readonly hashId?: number | null;
   readonly useBackupHeader?: boolean | null;
+  /** A file system ("FAT", "exFAT", "NTFS", "ext4" …) written over a payload that holds none once the key is proved. */
+  readonly formatFileSystem?: string | null;
 };
 
 /** Containers: creation, unlocking, locking, passwords, settings and app storage. */

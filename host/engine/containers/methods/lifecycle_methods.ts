@@ -129,6 +129,7 @@ export function volumeUnlockOptions(
     cacheDerivedKey?: boolean;
     cipherId?: number;
     displayName?: string;
+    formatFileSystem?: string;
     hashId?: number;
     hiddenVolumeKeyfilePaths?: readonly string[];
     hiddenVolumePassword?: string;
@@ -159,5 +160,6 @@ export function volumeUnlockOptions(
     cipherId: intArg(args, 'cipherId', 255),
     hashId: intArg(args, 'hashId', 255),
     useBackupHeader: boolArg(args, 'useBackupHeader'),
+    formatFileSystem: args.optionalString('formatFileSystem'),
   };
 }

@@ -73,6 +73,8 @@ export interface UnlockRequest {
   readonly cipherId?: number;
   readonly hashId?: number;
   readonly useBackupHeader?: boolean;
+  /** A file system to write over a payload that holds none, once the key is proved ("Format"). */
+  readonly formatFileSystem?: string | null;
   /** The name the derived key is cached under when it is not `appUri` (a USB device's own name). */
   readonly derivedKeyUri?: string;
   /** Composite unlocks: the carriers the app passed; every carrier of the container must be among them. */
@@ -278,6 +280,7 @@ export class VaultService {
       cipherId: request.cipherId,
       hashId: request.hashId,
       useBackupHeader: request.useBackupHeader,
+      formatEmpty: request.formatFileSystem,
       signal: op.signal,
       onProtectionTriggered: () => {
         this.engine.sendCallback('onHiddenVolumeProtectionTriggered', { volId }).catch(() => undefined);

@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { openFileSystem } from '../../filesystems/file_systems';
+import { openFileSystem, probeFileSystem } from '../../filesystems/file_systems';
 import type { OpenedVolume } from '../../volumes/container_format';
 import { BlockContainerVolume } from './block_container_volume';
+import { formatNewFileSystem } from './new_file_system';
 
 export interface UnlockedBlockContainer<State> {
   /** The decrypted device; the volume owns it from here (closing the volume closes it). */
@@ -25,6 +27,8 @@ export interface UnlockedBlockContainer<State> {
    * does not open then is the payload's fault, not the password's, and the failure says so.
    */
   readonly keyVerified?: boolean;
+  /** A file system to write first over a payload that holds none (`FormatUnlockRequest.formatEmpty`). */
+  readonly formatEmpty?: string | null;
 }
 
 /** Why the file system inside a container whose key was proved did not open. */
@@ -54,6 +58,12 @@ function withKeyAccepted(error: unknown): unknown {
 export async function openBlockVolume<State>(unlocked: UnlockedBlockContainer<State>): Promise<OpenedVolume> {
   try {
     const sizeBytes = unlocked.device.size;
+    if (unlocked.formatEmpty)
+      await formatEmptyPayload(unlocked, unlocked.formatEmpty).catch(async (error: unknown) => {
+        // The device is the opened volume's to close; none opened.
+        await unlocked.device.close().catch(() => undefined);
+        throw error;
+      });
     const fileSystem = await openFileSystem(unlocked.device, {
       containerFormat: unlocked.formatName,
       readOnly: unlocked.readOnly,
@@ -74,4 +84,28 @@ export async function openBlockVolume<State>(unlocked: UnlockedBlockContainer<St
     unlocked.derivedKey?.fill(0);
     throw unlocked.keyVerified === true ? withKeyAccepted(error) : error;
   }
+}
+
+/**
+ * Writes a new file system over the payload of a proved key that holds no file system at all.
+ * Refused, with nothing written, where the key is not proved (a wrong key of a format that cannot
+ * tell one decrypts to bytes that look empty too), where the opening is read-only, and where any
+ * file system is found, a damaged one included: "DESTINATION_NOT_EMPTY" naming it.
+ */
+async function formatEmptyPayload<State>(unlocked: UnlockedBlockContainer<State>, fileSystem: string) {
+  if (unlocked.keyVerified !== true)
+    throw new EngineError(
+      EngineErrorCode.invalidArgument,
+      'Only a container whose password is proved is formatted',
+    );
+  if (unlocked.readOnly || unlocked.device.readOnly)
+    throw new EngineError(EngineErrorCode.readOnly, 'A container opened read-only is not formatted');
+  const present = await probeFileSystem(unlocked.device);
+  if (present !== null)
+    throw new EngineError(
+      EngineErrorCode.destinationNotEmpty,
+      `The container holds a ${present} file system already; it was not formatted`,
+      { fileSystem: present },
+    );
+  await formatNewFileSystem(unlocked.device, fileSystem, { serial: randomBytes(4).readUInt32LE() });
 }

@@ -171,6 +171,7 @@ export const luksFormat: ContainerFormat = {
       hashId: hashIdOfKdf(state.metadata.keySlots.find((s) => s.id === slot)?.kdf),
       derivedKey,
       keyVerified: true,
+      formatEmpty: request.formatEmpty,
     });
   },
 

@@ -41,6 +41,12 @@ function volumeCredentials(
 }
 
 async function unlock(request: FormatUnlockRequest) {
+  // A new outer file system would be written over the hidden volume it protects.
+  if (request.formatEmpty && request.hiddenCredentials)
+    throw new EngineError(
+      EngineErrorCode.invalidArgument,
+      'A volume opened with its hidden volume protected is not formatted',
+    );
   const file = imageOf(request.location);
   const credentials: OpenVolumeRequest['credentials'] =
     'credentials' in request.key
@@ -97,6 +103,7 @@ async function unlock(request: FormatUnlockRequest) {
     hashId: hash.id,
     derivedKey,
     keyVerified: true,
+    formatEmpty: request.formatEmpty,
   });
 }
 
@@ -172,7 +179,8 @@ export const veracryptFormat: ContainerFormat = {
     return {
       cipherId: known.cipherId,
       hashId: known.hashId,
-      fileSystem: known.fileSystem ?? '',
+      // A payload formatted at this opening had none when it was probed.
+      fileSystem: known.fileSystem ?? volume.info().fileSystem ?? '',
       hiddenVolume: known.hidden,
       volumeSizeBytes: known.volumeSizeBytes,
       readOnly: volume.readOnly,

@@ -62,6 +62,8 @@ export interface UnlockOptions {
 
 export interface UnlockContainerParams extends UnlockOptions {
   readonly filePath: string;
+  /** A file system to write over a payload that holds none once the password is proved ("Format"). */
+  readonly formatFileSystem?: string | null;
 }
 
 export interface UnlockUsbContainerParams extends UnlockOptions {
@@ -176,6 +178,7 @@ export const unlockContainer = unlockMethod<UnlockContainerParams>({
       filePath: p.filePath,
       ...unlockOptionEntries(p),
       useBackupHeader: p.useBackupHeader ?? false,
+      formatFileSystem: p.formatFileSystem ?? undefined,
     }),
   containerFormat: 'veracrypt',
   replyCarriesReadOnly: true,

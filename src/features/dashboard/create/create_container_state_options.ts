@@ -36,9 +36,6 @@ export function hashesOf(format: CreateFormat): readonly AlgorithmOption[] {
 export const hiddenCiphers = veracryptCiphers;
 export const hiddenHashes = veracryptHashes;
 
-/** For the container and the hidden volume alike; the value is also the label. */
-export const fileSystems: readonly string[] = ['FAT', 'exFAT', 'NTFS', 'ext2', 'ext3', 'ext4'];
-
 export const sizeUnitBytes: Readonly<Record<string, number>> = { MB: 1_048_576, GB: 1_073_741_824 };
 export const sizeUnits: readonly string[] = ['MB', 'GB'];
 

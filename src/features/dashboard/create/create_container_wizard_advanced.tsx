@@ -1,5 +1,6 @@
 /** The encryption step: content ciphers of folder vaults, or a container's algorithms and file system. */
 import Box from '@mui/material/Box';
+import { newFileSystemOptions } from '../../../core/filesystem/new_file_systems';
 import { formatDurationCompact } from '../../../core/utils/format/format_duration';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard } from '../../../core/widgets/layout/section_layout';
@@ -10,7 +11,6 @@ import {
   ciphersOf,
   cryfsBlockSizes,
   cryfsCiphers,
-  fileSystems,
   gocryptfsCiphers,
   gocryptfsNameOptions,
   hashesOf,
@@ -18,8 +18,6 @@ import {
 import { positiveSize, randomFillSeconds, sizeInBytes } from './create_container_state_rules';
 import type { WizardPageProps } from './create_container_wizard_page';
 import { hasOuterCredentials } from './create_container_wizard_steps';
-
-export const fileSystemOptions = fileSystems.map((f) => ({ value: f, label: f }));
 
 export function AdvancedPage(props: WizardPageProps) {
   const l10n = useL10n();
@@ -88,7 +86,7 @@ export function AdvancedPage(props: WizardPageProps) {
         <OptionPickerTile
           title={l10n.formatFileSystem}
           value={state.fileSystem}
-          options={fileSystemOptions}
+          options={newFileSystemOptions}
           onChanged={(v) => notifier.setFileSystem(v)}
           enabled={enabled}
         />

@@ -1,5 +1,6 @@
 /** The hidden-volume step: its own credentials, size, algorithms and file system. */
 import Box from '@mui/material/Box';
+import { newFileSystemOptions } from '../../../core/filesystem/new_file_systems';
 import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
@@ -7,7 +8,6 @@ import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
 import { useL10n } from '../../../l10n';
 import { hiddenCiphers, hiddenHashes } from './create_container_state_options';
-import { fileSystemOptions } from './create_container_wizard_advanced';
 import { WizardTextField } from './create_container_wizard_fields';
 import type { WizardPageProps } from './create_container_wizard_page';
 import { PasswordPair, PimField } from './create_container_wizard_security';
@@ -78,7 +78,7 @@ export function HiddenVolumePage(props: WizardPageProps) {
         <OptionPickerTile
           title={l10n.hiddenFileSystemLabel}
           value={state.hiddenFileSystem}
-          options={fileSystemOptions}
+          options={newFileSystemOptions}
           onChanged={(v) => notifier.setHiddenFileSystem(v)}
           enabled={enabled}
         />

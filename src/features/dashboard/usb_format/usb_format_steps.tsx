@@ -11,6 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { newFileSystemOptions } from '../../../core/filesystem/new_file_systems';
 import {
   algorithmLabel,
   cipherAlgorithms,
@@ -32,7 +33,6 @@ import {
   hiddenHashes,
   sizeUnitLabel,
 } from '../create/create_container_state_options';
-import { fileSystemOptions } from '../create/create_container_wizard_advanced';
 import {
   CopyGeneratedPasswordButton,
   containerPasswordByteLimit,
@@ -266,7 +266,7 @@ export function UsbAdvancedStep(props: UsbStepProps) {
         <OptionPickerTile
           title={l10n.formatFileSystem}
           value={state.fileSystem}
-          options={fileSystemOptions}
+          options={newFileSystemOptions}
           onChanged={(v) => busy || notifier.setFileSystem(v)}
         />
         <CompactSwitchListTile
@@ -346,7 +346,7 @@ export function UsbHiddenStep(props: UsbStepProps & { hiddenError: string | null
         <OptionPickerTile
           title={l10n.hiddenFileSystemLabel}
           value={state.hiddenFileSystem}
-          options={fileSystemOptions}
+          options={newFileSystemOptions}
           onChanged={(v) => busy || notifier.setHiddenFileSystem(v)}
         />
       </SectionCard>

@@ -307,6 +307,7 @@ async function unlockContainerFile(a: Attempt): Promise<void> {
       hiddenVolumeHashId: state.hiddenHashId,
       hiddenVolumeKeyfilePaths: state.hiddenKeyfiles.map((k) => k.uri),
       useBackupHeader: state.useBackupHeader,
+      formatFileSystem: options.formatFileSystem ?? null,
     });
   let password = a.password;
   let keyfilePaths = a.keyfilePaths;

@@ -54,6 +54,8 @@ export interface UnlockFormView {
   resetTexts(): void;
   /** Submits the form (the primary button, Enter in a field). */
   submit(): void;
+  /** Submits the form writing `fileSystem` over a container that holds none (the "Format" offer). */
+  submitFormatting(fileSystem: string): void;
   /** Runs an action that leaves the app for a picker or a prompt without the session lock firing. */
   runSuppressed(action: () => Promise<unknown>): void;
   /** Closes the form's route or window. */

@@ -113,17 +113,21 @@ describe('mapFileSystemFailure', () => {
 });
 
 describe('fileSystemOffers', () => {
-  const { openReadOnly, checkAndRepair, formatElsewhere } = FileSystemOffer;
-  it.each<[FileSystemProblem | null, boolean, FileSystemOffer[]]>([
-    ['damaged', false, [openReadOnly, checkAndRepair]],
+  const { openReadOnly, checkAndRepair, format } = FileSystemOffer;
+  it.each<[FileSystemProblem | null, boolean, boolean, FileSystemOffer[]]>([
+    ['damaged', false, true, [openReadOnly, checkAndRepair]],
     // A read-only attempt that failed the same way cannot be offered again.
-    ['damaged', true, [checkAndRepair]],
-    ['missing', false, [formatElsewhere]],
-    ['missing', true, [formatElsewhere]],
-    ['truncated', false, []],
-    [null, false, []],
-  ])('%s (read-only tried: %s)', (problem, triedReadOnly, offers) => {
-    expect(fileSystemOffers(problem, triedReadOnly)).toEqual(offers);
+    ['damaged', true, true, [checkAndRepair]],
+    ['missing', false, true, [format]],
+    ['missing', true, true, [format]],
+    // A container over carriers is not formatted.
+    ['missing', false, false, []],
+    // A damaged file system is never offered a format.
+    ['damaged', false, false, [openReadOnly, checkAndRepair]],
+    ['truncated', false, true, []],
+    [null, false, true, []],
+  ])('%s (read-only tried: %s, formattable: %s)', (problem, triedReadOnly, formattable, offers) => {
+    expect(fileSystemOffers(problem, triedReadOnly, formattable)).toEqual(offers);
   });
 
   it('reads the problem only from a failure that proved the key', () => {

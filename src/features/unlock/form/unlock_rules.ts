@@ -78,17 +78,19 @@ export enum FileSystemOffer {
   openReadOnly = 'openReadOnly',
   /** The repair tool on this container. */
   checkAndRepair = 'checkAndRepair',
-  /** No format road for an existing container exists: the form says where to go instead. */
-  formatElsewhere = 'formatElsewhere',
+  /** A new file system written over the container that holds none, then opened. */
+  format = 'format',
 }
 
 /**
  * The offers for `problem`. Read-only is offered once: after a read-only attempt fails the same
- * way, it cannot open either. A cut-off file has nothing inside the app that mends it.
+ * way, it cannot open either. A cut-off file has nothing inside the app that mends it. Only a
+ * container file is formatted (`formattable`): a container spread over carriers is not.
  */
 export function fileSystemOffers(
   problem: FileSystemProblem | null,
   triedReadOnly: boolean,
+  formattable: boolean,
 ): FileSystemOffer[] {
   switch (problem) {
     case 'damaged':
@@ -96,7 +98,7 @@ export function fileSystemOffers(
         ? [FileSystemOffer.checkAndRepair]
         : [FileSystemOffer.openReadOnly, FileSystemOffer.checkAndRepair];
     case 'missing':
-      return [FileSystemOffer.formatElsewhere];
+      return formattable ? [FileSystemOffer.format] : [];
     default:
       return [];
   }

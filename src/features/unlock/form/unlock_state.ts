@@ -322,6 +322,8 @@ export interface UnlockOptions {
   /** A derived key to open the container with instead of a password; never retried. */
   readonly preservedKey?: Uint8Array | null;
   readonly shouldCacheDerivedKeyOverride?: boolean | null;
+  /** The "Format" offer: the file system written over a container that holds none. */
+  readonly formatFileSystem?: string | null;
 }
 
 /**

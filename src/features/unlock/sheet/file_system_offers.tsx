@@ -4,21 +4,28 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import { showDialog } from '../../../core/toolkit/modal_routes';
 import { ValueSignal } from '../../../core/utils/async/value_signal';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useOptionalNavigator } from '../../../core/widgets/layout/optional_navigator';
 import { FileManagerEnvironment } from '../../../core/windowing/file_manager_environment';
 import { pushToolRoute, ToolType } from '../../tool_entry';
 import { useUnlockForm } from '../form/unlock_form_view';
 import { FileSystemOffer, fileSystemOffers } from '../form/unlock_rules';
+import { FormatContainerDialog } from './format_container_dialog';
 
 export function FileSystemOffers() {
   const form = useUnlockForm();
   const toasts = useToastContext();
+  const navigator = useOptionalNavigator();
   const { s, l10n, controller } = form;
-  const offers = fileSystemOffers(s.fileSystemProblem, s.fileSystemProblemReadOnly);
+  const offers = fileSystemOffers(
+    s.fileSystemProblem,
+    s.fileSystemProblemReadOnly,
+    !s.isComposite && navigator !== null,
+  );
   if (offers.length === 0 || s.loading) return null;
   const openReadOnly = () => {
     controller.setReadOnly(true);
@@ -38,6 +45,16 @@ export function FileSystemOffers() {
       },
     ).catch((error) => logSwallowed('FileSystemOffers.openRepair', error));
   };
+  const openFormat = () => {
+    if (navigator === null) return;
+    showDialog<string>(navigator, (modal) => <FormatContainerDialog modal={modal} />, {
+      name: 'format-container',
+    })
+      .then((fileSystem) => {
+        if (fileSystem) form.submitFormatting(fileSystem);
+      })
+      .catch((error) => logSwallowed('FileSystemOffers.openFormat', error));
+  };
   return (
     <Box data-testid="file-system-offers" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       {offers.map((offer) => {
@@ -54,11 +71,11 @@ export function FileSystemOffers() {
                 {l10n.checkAndRepair}
               </Button>
             );
-          case FileSystemOffer.formatElsewhere:
+          case FileSystemOffer.format:
             return (
-              <Typography key={offer} variant="body2" color="text.secondary">
-                {l10n.noFileSystemFormatElsewhere}
-              </Typography>
+              <Button key={offer} variant="outlined" color="error" onClick={openFormat}>
+                {l10n.formatContainerAction}
+              </Button>
             );
           default:
             return null;

@@ -147,6 +147,37 @@ describe('UnlockSheet: submitting', () => {
     ]);
   });
 
+  it('after a right password on an empty container offers only Format; the chosen file system goes with the next unlock', async () => {
+    engine.answer('unlockContainer', (args) => {
+      if ((args as { formatFileSystem?: string }).formatFileSystem) return unlockReply();
+      throw new PlatformException('UNSUPPORTED_FORMAT', 'no file system', {
+        keyAccepted: true,
+        fileSystemProblem: 'missing',
+      });
+    });
+    const opened = await openSheet();
+    await waitFor(() => expect(passwordField().disabled).toBe(false));
+    typePassword('right');
+    pressEnter(passwordField());
+    const offers = await screen.findByTestId('file-system-offers');
+    expect(
+      within(offers)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Format…']);
+    fireEvent.click(within(offers).getByRole('button', { name: 'Format…' }));
+    const dialog = await screen.findByTestId('format-container-dialog');
+    expect(dialog.textContent).toContain('Formatting erases everything in this container');
+    fireEvent.click(within(dialog).getByLabelText('NTFS'));
+    fireEvent.click(screen.getByRole('button', { name: 'Erase and format' }));
+    await waitFor(() => expect(opened.unlocked).toHaveLength(1));
+    const calls = engine.callsOf('unlockContainer').map((c) => c.args as Record<string, unknown>);
+    expect(calls.map((a) => [a.password, a.formatFileSystem, a.readOnly])).toEqual([
+      ['right', undefined, false],
+      ['right', 'NTFS', false],
+    ]);
+  });
+
   it('Enter in the PIM field submits too, with the PIM', async () => {
     engine.answer('unlockContainer', () => {
       throw new PlatformException('AUTH_FAIL', 'refused', 'INCORRECT_PASSWORD');

@@ -98,7 +98,7 @@ export function UnlockSheet(props: UnlockSheetProps) {
     password: texts.password,
     passwordEdited: view.passwordEdited,
   });
-  const submit = () => {
+  const submitWith = (formatFileSystem?: string) => {
     if (!flags.enabled) return;
     void controller.unlock(l10n, {
       passwordText: texts.password,
@@ -106,8 +106,10 @@ export function UnlockSheet(props: UnlockSheetProps) {
       hiddenPasswordText: texts.hiddenPassword,
       hiddenPimText: texts.hiddenPim,
       passwordPrefilled: flags.passwordPrefilled,
+      formatFileSystem,
     });
   };
+  const submit = () => submitWith();
   const form: UnlockFormView = {
     l10n,
     controller,
@@ -128,6 +130,11 @@ export function UnlockSheet(props: UnlockSheetProps) {
       setView((current) => ({ ...current, passwordEdited: false }));
     },
     submit,
+    submitFormatting: (fileSystem) => {
+      // A format writes: the opening it asks for cannot be read-only.
+      controller.setReadOnly(false);
+      submitWith(fileSystem);
+    },
     runSuppressed,
     close,
   };

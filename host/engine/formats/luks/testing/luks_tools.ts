@@ -158,15 +158,20 @@ function runSectorCrypt(args: readonly string[]): void {
     );
 }
 
-/** A LUKS2 container of the format tool in `dir`, holding no file system, opened by `password`. */
-export function emptyToolContainer(dir: string, password: string, sizeBytes = 20 * 1024 * 1024): string {
+/** A LUKS container (LUKS2 unless told) of the format tool in `dir`, holding no file system, opened by `password`. */
+export function emptyToolContainer(
+  dir: string,
+  password: string,
+  sizeBytes = 20 * 1024 * 1024,
+  type: 'luks1' | 'luks2' = 'luks2',
+): string {
   const container = path.join(dir, 'c.luks');
   writeFileSync(container, '');
   truncateSync(container, sizeBytes);
   mustCryptsetup([
     'luksFormat',
     '--type',
-    'luks2',
+    type,
     ...cheapKdf('pbkdf2'),
     '--key-file',
     passFile(dir, password),

@@ -1,0 +1,170 @@
+import { randomBytes } from 'node:crypto';
+import { closeSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { EngineErrorCode } from '../../base/engine_errors';
+import { fsckComplaint } from '../filesystems/test_support/debian_tools';
+import type { ContainerFormat, FormatUnlockRequest } from '../volumes/container_format';
+import { writeWhole } from '../volumes/testing/write_whole';
+import { luksFormat } from './luks/luks_format';
+import { checkImage, fileSystemImage, sampleFiles } from './luks/testing/luks_images';
+import {
+  decryptPayload,
+  dumpVolumeKey,
+  emptyToolContainer,
+  fillPayload,
+  luksScratch,
+  passFile,
+  requireLuksTools,
+} from './luks/testing/luks_tools';
+import { journalOutsideHosts, testCredentials } from './own_store/vault_test_support';
+import { veracryptFormat } from './veracrypt/veracrypt_format';
+import { independentAesDecrypt } from './veracrypt/veracrypt_test_support';
+
+// VeraCrypt's full-strength derivation runs beside the rest of the suite.
+vi.setConfig({ testTimeout: 120_000 });
+beforeAll(requireLuksTools);
+const scratch = luksScratch();
+const note = Buffer.from('written after the format\n');
+
+function unlock(
+  format: ContainerFormat,
+  file: string,
+  password: string,
+  extra: Partial<FormatUnlockRequest> = {},
+) {
+  return format.unlock({
+    location: { uri: file, storeFile: file, shape: 'file' },
+    key: { credentials: testCredentials(password) },
+    hiddenCredentials: null,
+    readOnly: false,
+    beforeAttempt: () => undefined,
+    onProtectionTriggered: () => undefined,
+    ...extra,
+  });
+}
+
+/** Unlocks with a format of `fileSystem`, writes a file and locks: what the opening reported. */
+async function formatAndWrite(format: ContainerFormat, file: string, password: string, fileSystem: string) {
+  const opened = await unlock(format, file, password, { formatEmpty: fileSystem });
+  if (!opened) throw new Error('nothing opened');
+  opened.derivedKey?.fill(0);
+  try {
+    await writeWhole(opened.volume, 'note.txt', note);
+    return { info: opened.volume.info(), vaultInfo: format.vaultInfo(opened.volume) };
+  } finally {
+    await opened.volume.close();
+  }
+}
+
+describe('formatting a container whose right password opens no file system', () => {
+  it.each([
+    { type: 'luks1' as const, fileSystem: 'FAT' as const },
+    { type: 'luks2' as const, fileSystem: 'ext4' as const },
+  ])(
+    'writes $fileSystem into an empty $type container of the format tool, passed by its checker',
+    async ({ type, fileSystem }) => {
+      const dir = scratch();
+      const container = emptyToolContainer(dir, 'right', 24 * 1024 * 1024, type);
+
+      const { info } = await formatAndWrite(luksFormat, container, 'right', fileSystem);
+      expect(info.fileSystem).toBe(fileSystem);
+
+      // The tool's own key and an independent cipher give the payload the checker reads.
+      const payload = path.join(dir, 'payload.img');
+      decryptPayload(container, payload, dumpVolumeKey(container, passFile(dir, 'right')));
+      checkImage(payload, fileSystem);
+      // It opens again as usual, the file written there.
+      const again = await unlock(luksFormat, container, 'right');
+      if (!again) throw new Error('nothing opened');
+      again.derivedKey?.fill(0);
+      try {
+        expect(await again.volume.read('note.txt', 0, 100)).toEqual(note);
+      } finally {
+        await again.volume.close();
+      }
+    },
+  );
+
+  it('writes exFAT into a VeraCrypt volume whose data area holds none, passed by its checker', async () => {
+    const file = path.join(scratch(), 'empty.hc');
+    await veracryptFormat.create({
+      target: file,
+      shape: 'file',
+      kind: 'veracrypt',
+      outer: {
+        credentials: testCredentials('right'),
+        hashId: 0,
+        cipherId: 0,
+        fileSystem: 'FAT',
+        capacity: 8 << 20,
+      },
+      hidden: null,
+      userEntropy: randomBytes(32),
+      kdfProfile: 'fast',
+      temporaries: journalOutsideHosts,
+    });
+    // Random ciphertext over the start of the data area decrypts to bytes that hold no file system.
+    const handle = openSync(file, 'r+');
+    writeSync(handle, randomBytes(64 * 1024), 0, 64 * 1024, 128 * 1024);
+    closeSync(handle);
+    await expect(unlock(veracryptFormat, file, 'right')).rejects.toMatchObject({
+      details: { keyAccepted: true, fileSystemProblem: 'missing' },
+    });
+
+    const { vaultInfo } = await formatAndWrite(veracryptFormat, file, 'right', 'exFAT');
+    expect(vaultInfo.fileSystem).toBe('exFAT');
+    const plain = path.join(path.dirname(file), 'plain.img');
+    independentAesDecrypt(file, 'right', {
+      hash: 'sha512',
+      iterations: 500_000,
+      headerOffset: 0,
+      out: plain,
+    });
+    expect(fsckComplaint('exFAT', plain)).toBeNull();
+  });
+
+  it.each([
+    {
+      refusal: 'a damaged file system',
+      damaged: true,
+      password: 'right',
+      extra: {},
+      code: EngineErrorCode.destinationNotEmpty,
+    },
+    {
+      refusal: 'a wrong password',
+      damaged: false,
+      password: 'wrong',
+      extra: {},
+      code: EngineErrorCode.authFail,
+    },
+    {
+      refusal: 'a read-only opening',
+      damaged: false,
+      password: 'right',
+      extra: { readOnly: true },
+      code: EngineErrorCode.readOnly,
+    },
+  ])('refuses $refusal and writes nothing', async ({ damaged, password, extra, code }) => {
+    const dir = scratch();
+    const container = emptyToolContainer(dir, 'right', 24 * 1024 * 1024);
+    if (damaged) {
+      // A FAT whose boot sector claims a volume far larger than its device: damaged, not absent.
+      const image = fileSystemImage(dir, 'FAT', sampleFiles(1), 512);
+      const plain = readFileSync(image);
+      plain.writeUInt16LE(0, 19);
+      plain.writeUInt32LE(0x7fffffff, 32);
+      writeFileSync(image, plain);
+      fillPayload(container, image, dumpVolumeKey(container, passFile(dir, 'right')));
+    }
+    const before = readFileSync(container);
+
+    await expect(
+      unlock(luksFormat, container, password, { formatEmpty: 'ext4', ...extra }),
+    ).rejects.toMatchObject({
+      code,
+    });
+    expect(readFileSync(container).equals(before)).toBe(true);
+  });
+});
