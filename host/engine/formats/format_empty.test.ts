@@ -57,6 +57,25 @@ async function formatAndWrite(format: ContainerFormat, file: string, password: s
   }
 }
 
+/** A FAT whose boot sector claims a volume far larger than its device: damaged, not absent. */
+function damagedFat(dir: string): string {
+  const image = fileSystemImage(dir, 'FAT', sampleFiles(1), 512);
+  const plain = readFileSync(image);
+  plain.writeUInt16LE(0, 19);
+  plain.writeUInt32LE(0x7fffffff, 32);
+  writeFileSync(image, plain);
+  return image;
+}
+
+/** Random bytes with a Btrfs superblock's mark: a file system the app does not open. */
+function btrfsMark(dir: string): string {
+  const image = path.join(dir, 'btrfs.img');
+  const plain = randomBytes(1024 * 1024);
+  plain.write('_BHRfS_M', 0x10040, 'latin1');
+  writeFileSync(image, plain);
+  return image;
+}
+
 describe('formatting a container whose right password opens no file system', () => {
   it.each([
     { type: 'luks1' as const, fileSystem: 'FAT' as const },
@@ -127,37 +146,36 @@ describe('formatting a container whose right password opens no file system', () 
   it.each([
     {
       refusal: 'a damaged file system',
-      damaged: true,
+      payload: damagedFat,
+      password: 'right',
+      extra: {},
+      code: EngineErrorCode.destinationNotEmpty,
+    },
+    {
+      refusal: "another system's file system",
+      payload: btrfsMark,
       password: 'right',
       extra: {},
       code: EngineErrorCode.destinationNotEmpty,
     },
     {
       refusal: 'a wrong password',
-      damaged: false,
+      payload: null,
       password: 'wrong',
       extra: {},
       code: EngineErrorCode.authFail,
     },
     {
       refusal: 'a read-only opening',
-      damaged: false,
+      payload: null,
       password: 'right',
       extra: { readOnly: true },
       code: EngineErrorCode.readOnly,
     },
-  ])('refuses $refusal and writes nothing', async ({ damaged, password, extra, code }) => {
+  ])('refuses $refusal and writes nothing', async ({ payload, password, extra, code }) => {
     const dir = scratch();
     const container = emptyToolContainer(dir, 'right', 24 * 1024 * 1024);
-    if (damaged) {
-      // A FAT whose boot sector claims a volume far larger than its device: damaged, not absent.
-      const image = fileSystemImage(dir, 'FAT', sampleFiles(1), 512);
-      const plain = readFileSync(image);
-      plain.writeUInt16LE(0, 19);
-      plain.writeUInt32LE(0x7fffffff, 32);
-      writeFileSync(image, plain);
-      fillPayload(container, image, dumpVolumeKey(container, passFile(dir, 'right')));
-    }
+    if (payload) fillPayload(container, payload(dir), dumpVolumeKey(container, passFile(dir, 'right')));
     const before = readFileSync(container);
 
     await expect(

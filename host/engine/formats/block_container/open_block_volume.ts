@@ -4,6 +4,7 @@ import type { BlockDevice } from '../../block/block_device';
 import { openFileSystem, probeFileSystem } from '../../filesystems/file_systems';
 import type { OpenedVolume } from '../../volumes/container_format';
 import { BlockContainerVolume } from './block_container_volume';
+import { foreignContent } from './foreign_content';
 import { formatNewFileSystem } from './new_file_system';
 
 export interface UnlockedBlockContainer<State> {
@@ -90,7 +91,8 @@ export async function openBlockVolume<State>(unlocked: UnlockedBlockContainer<St
  * Writes a new file system over the payload of a proved key that holds no file system at all.
  * Refused, with nothing written, where the key is not proved (a wrong key of a format that cannot
  * tell one decrypts to bytes that look empty too), where the opening is read-only, and where any
- * file system is found, a damaged one included: "DESTINATION_NOT_EMPTY" naming it.
+ * file system is found, a damaged one included, or the marks of content the app does not open
+ * (`foreignContent`): "DESTINATION_NOT_EMPTY" naming it.
  */
 async function formatEmptyPayload<State>(unlocked: UnlockedBlockContainer<State>, fileSystem: string) {
   if (unlocked.keyVerified !== true)
@@ -106,6 +108,14 @@ async function formatEmptyPayload<State>(unlocked: UnlockedBlockContainer<State>
       EngineErrorCode.destinationNotEmpty,
       `The container holds a ${present} file system already; it was not formatted`,
       { fileSystem: present },
+    );
+  // Bytes the app cannot read are not proof of an empty payload: another system's data is kept.
+  const foreign = await foreignContent(unlocked.device);
+  if (foreign !== null)
+    throw new EngineError(
+      EngineErrorCode.destinationNotEmpty,
+      `The container holds ${foreign}, which this app does not open; it was not formatted`,
+      { content: foreign },
     );
   await formatNewFileSystem(unlocked.device, fileSystem, { serial: randomBytes(4).readUInt32LE() });
 }
