@@ -374,7 +374,15 @@ export interface ContainersMethods {
   unlockContainer: {
     args: BlockVolumeUnlockArgs & { readonly filePath: string };
     reply: UnlockReply;
-    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
+    /** "INVALID_VAULT": the file system inside is damaged; "DESTINATION_NOT_EMPTY", "READ_ONLY": a format refused. */
+    errors:
+      | 'AUTH_FAIL'
+      | 'CANCELLED'
+      | 'DESTINATION_NOT_EMPTY'
+      | 'INVALID_VAULT'
+      | 'READ_ONLY'
+      | 'UNSUPPORTED_FORMAT'
+      | 'VAULT_UNLOCKED';
   };
   unlockCryfsVault: {
     args: FolderVaultUnlockArgs;
