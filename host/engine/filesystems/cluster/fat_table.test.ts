@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BlockDevice } from '../../block/block_device';
+import { bytesDevice } from '../../block/testing/bytes_device';
 import { type FatBits, FatTable } from './fat_table';
-
-function memoryDevice(bytes: Buffer): BlockDevice {
-  return {
-    sectorSize: 512,
-    size: bytes.length,
-    readOnly: false,
-    read: async (offset, length) => Buffer.from(bytes.subarray(offset, offset + length)),
-    write: async (offset, data) => void bytes.set(data, offset),
-    flush: async () => {},
-    close: async () => {},
-  };
-}
 
 describe('FatTable.range', () => {
   it.each([12, 16, 32, 'exfat'] as FatBits[])(
@@ -21,7 +9,7 @@ describe('FatTable.range', () => {
       const entries = 1000;
       const copyBytes = bits === 12 ? Math.ceil((entries * 3) / 2) : entries * (bits === 16 ? 2 : 4);
       const offset = 512;
-      const device = memoryDevice(Buffer.alloc(offset + 2 * copyBytes, 0xa5));
+      const device = bytesDevice(Buffer.alloc(offset + 2 * copyBytes, 0xa5));
       const table = new FatTable(device, bits, offset, copyBytes, 2);
       const max = bits === 12 ? 0xfff : bits === 16 ? 0xffff : 0x0fffffff;
       for (let c = 2; c < entries; c++) await table.set(c, (c * 2654435761) % max);

@@ -1,20 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { BlockDevice } from '../../block/block_device';
+import { bytesDevice } from '../../block/testing/bytes_device';
 import { BitLockerDevice } from './bitlocker_device';
-
-/** Bytes in memory as a device; only `read` is given, as devices without `readInto` have it. */
-function bytesDevice(bytes: Buffer): BlockDevice {
-  return {
-    sectorSize: 512,
-    size: bytes.length,
-    readOnly: true,
-    read: async (offset, length) => Buffer.from(bytes.subarray(offset, offset + length)),
-    write: async () => {},
-    flush: async () => {},
-    close: async () => {},
-  };
-}
 
 const size = 64 * 1024;
 /** Stand-ins: the decrypted view of the raw volume, and the raw volume itself. */
@@ -48,7 +35,11 @@ describe('the decrypted BitLocker volume', () => {
     { case: 'the relocated sectors into the metadata', offset: 1000, length: 9000 },
     { case: 'the encrypted part into the plain tail', offset: 40 * 1024, length: 20 * 1024 },
   ])('reads $case into the caller memory as read gives it', async ({ offset, length }) => {
-    const device = new BitLockerDevice(bytesDevice(decrypted), bytesDevice(raw), layout);
+    const device = new BitLockerDevice(
+      bytesDevice(decrypted, { readOnly: true }),
+      bytesDevice(raw, { readOnly: true }),
+      layout,
+    );
     const expected = expectedVolume().subarray(offset, offset + length);
     expect((await device.read(offset, length)).equals(expected)).toBe(true);
     // Over old bytes, at an offset: the zero spans must be written too, and nothing around them.

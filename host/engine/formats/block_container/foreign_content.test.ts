@@ -1,22 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { BlockDevice } from '../../block/block_device';
+import { bytesDevice } from '../../block/testing/bytes_device';
 import { foreignContent } from './foreign_content';
-
-/** A read-only device over `bytes`, 512-byte sectors. */
-function deviceOf(bytes: Buffer): BlockDevice {
-  return {
-    sectorSize: 512,
-    size: bytes.length,
-    readOnly: true,
-    read: async (offset, length) => Buffer.from(bytes.subarray(offset, offset + length)),
-    write: async () => {
-      throw new Error('read-only');
-    },
-    flush: async () => undefined,
-    close: async () => undefined,
-  };
-}
 
 const mib = 1024 * 1024;
 
@@ -56,14 +41,14 @@ describe('content a format would take for an empty payload', () => {
     { what: 'an ISO 9660 image', mark: (b: Buffer) => b.write('CD001', 0x8001, 'latin1') },
     { what: 'a swap area', mark: (b: Buffer) => b.write('SWAPSPACE2', 4086, 'latin1') },
   ])('finds $what', async ({ what, mark }) => {
-    expect(await foreignContent(deviceOf(payload(mark)))).toBe(what);
+    expect(await foreignContent(bytesDevice(payload(mark)))).toBe(what);
   });
 
   it('finds nothing in random bytes, in zeros, or in a device shorter than the marks', async () => {
-    for (let i = 0; i < 64; i++) expect(await foreignContent(deviceOf(randomBytes(mib)))).toBeNull();
-    expect(await foreignContent(deviceOf(Buffer.alloc(mib)))).toBeNull();
+    for (let i = 0; i < 64; i++) expect(await foreignContent(bytesDevice(randomBytes(mib)))).toBeNull();
+    expect(await foreignContent(bytesDevice(Buffer.alloc(mib)))).toBeNull();
     // A boot sector's mark alone (random partition entries) is no partition table.
-    expect(await foreignContent(deviceOf(payload((b) => b.writeUInt16LE(0xaa55, 510), 1024)))).toBeNull();
-    expect(await foreignContent(deviceOf(Buffer.alloc(0)))).toBeNull();
+    expect(await foreignContent(bytesDevice(payload((b) => b.writeUInt16LE(0xaa55, 510), 1024)))).toBeNull();
+    expect(await foreignContent(bytesDevice(Buffer.alloc(0)))).toBeNull();
   });
 });
