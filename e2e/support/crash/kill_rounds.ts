@@ -9,7 +9,15 @@ import { setPlatformBinding } from '../../../src/platform/binding';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import type { RestartableHost } from '../restartable_host';
 import { digestOf, type Held, type LoadModel } from './load_model';
-import { defaultShape, type LoadShape, loadFiles, MixedLoad, seedLoad, smallChangeKinds } from './mixed_load';
+import {
+  bigChangeKinds,
+  defaultShape,
+  type LoadShape,
+  loadFiles,
+  MixedLoad,
+  seedLoad,
+  smallChangeKinds,
+} from './mixed_load';
 
 /** One kind of container under the kill test: how it is made, opened, closed and checked. */
 export interface CrashTarget {
@@ -165,9 +173,14 @@ export async function runKillRounds(
       load.killing();
       killing ??= session.host.kill();
     };
+    // The last round's kill waits, past its draw, until the rounds have had a big write and a small
+    // change answered, so that some kill comes after each however the draws and the machine's pace fell.
+    const covered = (kinds: readonly string[]) =>
+      kinds.some((kind) => (answered.get(kind) ?? 0) + (load.answered.get(kind) ?? 0) > 0);
+    const mayKill = () => round < options.rounds || (covered(bigChangeKinds) && covered(smallChangeKinds));
     setPlatformBinding(
-      watchedPeer(session.link.peer, (answered) => {
-        if (answered === after) kill();
+      watchedPeer(session.link.peer, (answers) => {
+        if (answers >= after && killing === null && mayKill()) kill();
       }),
     );
     await load.run();

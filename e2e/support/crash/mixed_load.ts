@@ -93,6 +93,9 @@ function pieces(bytes: Uint8Array, pieceBytes: number): Uint8Array[] {
 }
 
 /** The small changes the load's two small loops send, by the name each is counted under. */
+/** The big file's changes: its chunked overwrite and the app's replace. */
+export const bigChangeKinds = ['overwrite big', 'replace big'];
+
 export const smallChangeKinds = [
   'create',
   'overwrite',
