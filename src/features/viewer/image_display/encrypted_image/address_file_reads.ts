@@ -7,7 +7,7 @@ import type { FullResFileApi } from '../../../../data/services/thumbnails/full_r
 
 export type FetchLike = (
   url: string,
-  init: { method: string; headers?: Record<string, string> },
+  init: { method: string; headers?: Record<string, string>; signal?: AbortSignal },
 ) => Promise<Response>;
 
 export function addressFileReads(

@@ -12,7 +12,7 @@ import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/medi
 import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
 import { useL10n } from '../../../../l10n/l10n_scope';
 import { usePageThumbnail } from '../../shared/page_thumbnail';
-import { addressFileReads } from './address_file_reads';
+import { addressFileReads, type FetchLike } from './address_file_reads';
 import { readCachedThumbnailWithFallback } from './cached_thumbnail_fallback';
 import { ContainerImageSourceScope } from './container_image_source';
 import { EncryptedImageState, type EncryptedImageView } from './encrypted_image_state';
@@ -24,6 +24,8 @@ export function useEncryptedImage(
   urlFor: (path: string) => Promise<string>,
   onSize?: (width: number, height: number) => void,
   enabled = true,
+  /** How the address is read (the viewer's aborts its reads when it closes); else the browser's fetch. */
+  fetchBytes?: FetchLike,
 ): { state: EncryptedImageState | null; view: EncryptedImageView | null } {
   const source = useContext(ContainerImageSourceScope);
   const files = useAtomValue(vaultFileIoApiProvider);
@@ -38,7 +40,7 @@ export function useEncryptedImage(
     const made = new EncryptedImageState(
       {
         container,
-        fileApi: addressFileReads(urlFor, files),
+        fileApi: addressFileReads(urlFor, files, fetchBytes),
         cache: FullResImageCache,
         cachedThumbnail: (p) => ThumbnailCacheService.cachedBytes(container, p, quality),
         readPlaceholder: (p, wanted) =>
@@ -68,7 +70,7 @@ export function useEncryptedImage(
     setState(made);
     made.start();
     return () => made.dispose();
-  }, [source, files, urlFor, path, l10n, enabled]);
+  }, [source, files, urlFor, path, l10n, enabled, fetchBytes]);
 
   // A picture opened before its tile had a thumbnail has one made, and takes it as the placeholder
   // once it lands while the full picture is still loading.

@@ -68,6 +68,31 @@ describe('ContainerImageAddresses', () => {
     expect(released).toEqual(['id1']);
   });
 
+  it('aborts the reads still under way before it releases their addresses, so none reaches the host after', async () => {
+    const events: string[] = [];
+    const { p } = port();
+    const reading: ContentAddressPort = {
+      ...p,
+      release: async (id) => {
+        events.push(`release ${id}`);
+      },
+      fetch: (url, init) =>
+        new Promise((_resolve, reject) => {
+          events.push(`read ${url}`);
+          init.signal?.addEventListener('abort', () => {
+            events.push(`aborted ${url}`);
+            reject(new DOMException('aborted', 'AbortError'));
+          });
+        }),
+    };
+    const addresses = new ContainerImageAddresses(4, reading);
+    const url = await addresses.urlFor('a.jpg');
+    const read = addresses.fetchBytes(url, { method: 'GET', headers: { Range: 'bytes=0-9' } });
+    await addresses.releaseAll();
+    await expect(read).rejects.toThrow('aborted');
+    expect(events).toEqual([`read ${url}`, `aborted ${url}`, 'release id1']);
+  });
+
   it('forgets one file and releases its address', async () => {
     const { p, released, opened } = port();
     const addresses = new ContainerImageAddresses(4, p);

@@ -1,14 +1,19 @@
 /**
  * The one-time addresses the viewer shows a vault's images by: one per path, asked for once and
  * shared by the page and the neighbour warm-up, all released when the viewer closes. An address
- * that arrives after the close is released at once, so none outlives the viewer.
+ * that arrives after the close is released at once, so none outlives the viewer; reads by them still
+ * under way at the close are aborted first, so none reaches the host after its release (where its
+ * answer, a missing file, would be reported by the page).
  */
 import type { ContentOpenArgs, ContentOpenReply } from '../../../../platform/content_address_contract';
 import { openContentAddress, releaseContentAddress } from '../../../../platform/content_addresses';
+import type { FetchLike } from '../../image_display/encrypted_image/address_file_reads';
 
 export interface ContentAddressPort {
   readonly open: (args: ContentOpenArgs) => Promise<ContentOpenReply>;
   readonly release: (id: string) => Promise<void>;
+  /** The page's fetch, by default the browser's. */
+  readonly fetch?: FetchLike;
 }
 
 const hostAddresses: ContentAddressPort = { open: openContentAddress, release: releaseContentAddress };
@@ -17,6 +22,7 @@ export class ContainerImageAddresses {
   private readonly byPath = new Map<string, Promise<ContentOpenReply>>();
   private readonly ids = new Set<string>();
   private closed = false;
+  private readonly reads = new AbortController();
 
   constructor(
     private readonly volId: number,
@@ -45,6 +51,10 @@ export class ContainerImageAddresses {
     return (await pending).url;
   }
 
+  /** A read by one of these addresses, aborted if the viewer closes while it is under way. */
+  readonly fetchBytes: FetchLike = (url, init) =>
+    (this.port.fetch ?? ((u, i) => fetch(u, i)))(url, { ...init, signal: this.reads.signal });
+
   /** Drops the path's address (its file was renamed, deleted or edited). */
   async forget(path: string): Promise<void> {
     const pending = this.byPath.get(path);
@@ -60,6 +70,7 @@ export class ContainerImageAddresses {
   async releaseAll(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.reads.abort();
     const ids = [...this.ids];
     this.ids.clear();
     this.byPath.clear();

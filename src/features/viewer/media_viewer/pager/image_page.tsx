@@ -20,6 +20,7 @@ import { TransformationController } from '../../../../core/widgets/feedback/tran
 import { AutoHideZoomIndicator } from '../../../../core/widgets/feedback/zoom_indicator';
 import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { ColorAdjustFilter } from '../../image_display/color_filter/color_adjust_filter';
+import type { FetchLike } from '../../image_display/encrypted_image/address_file_reads';
 import { ContainerImageSourceScope } from '../../image_display/encrypted_image/container_image_source';
 import { EncryptedImagePicture } from '../../image_display/encrypted_image/encrypted_image_picture';
 import { useEncryptedImage } from '../../image_display/encrypted_image/use_encrypted_image';
@@ -54,6 +55,8 @@ import { EdgeSwipeClaimRecognizer } from '../../shared/gestures/travel_claim_rec
 export interface ImagePageProps {
   readonly path: string;
   readonly urlFor: (path: string) => Promise<string>;
+  /** How an address is read; else the browser's fetch. */
+  readonly fetchBytes?: FetchLike;
   readonly isCurrent: boolean;
   readonly quarterTurns: number;
   /** `canPage`: the page is at rest at its fitted size and the pager may move. */
@@ -106,6 +109,7 @@ function useViewport(box: React.RefObject<HTMLDivElement | null>): Size {
 export function ImagePage({
   path,
   urlFor,
+  fetchBytes,
   isCurrent,
   quarterTurns,
   onZoomChanged,
@@ -132,7 +136,7 @@ export function ImagePage({
     setPixelSize((old) => (old?.width === width && old?.height === height ? old : { width, height }));
     report.current.onNaturalSize?.(path, width, height);
   };
-  const image = useEncryptedImage(path, urlFor, learnSize);
+  const image = useEncryptedImage(path, urlFor, learnSize, true, fetchBytes);
   const box = useRef<HTMLDivElement | null>(null);
   const viewport = useViewport(box);
   const [matrix, setMatrixState] = useState<ZoomMatrix>(identityMatrix);

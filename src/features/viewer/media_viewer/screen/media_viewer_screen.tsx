@@ -20,6 +20,7 @@ import type { MediaViewerToolbarConfig } from '../../../../data/models/media_vie
 import { PlaylistScrollMode } from '../../../../data/models/settings/media_playback_modes';
 import { useL10n } from '../../../../l10n/l10n_scope';
 import { ColorAdjustFilter } from '../../image_display/color_filter/color_adjust_filter';
+import type { FetchLike } from '../../image_display/encrypted_image/address_file_reads';
 import { minimumContinuousScale } from '../../shared/continuous_zoom';
 import { MediaSwipeDismissLayer } from '../../shared/gestures/media_swipe_dismiss_layer';
 import { adjustmentsFor } from '../../shared/session/media_viewer_session';
@@ -38,6 +39,8 @@ import type { MediaViewerScreenState } from '../state/media_viewer_screen_state'
 export interface MediaViewerScreenProps {
   readonly state: MediaViewerScreenState;
   readonly urlFor: (path: string) => Promise<string>;
+  /** How an address is read; else the browser's fetch. */
+  readonly fetchBytes?: FetchLike;
   /** Whether the viewer's route is the top one, so that keys are its own. */
   readonly isTopRoute: () => boolean;
   /** The page of an item the viewer cannot play yet. */
@@ -78,6 +81,7 @@ function pickKey(event: KeyboardEvent): Omit<ViewerKeyEvent, 'type'> {
 export function MediaViewerScreen({
   state,
   urlFor,
+  fetchBytes,
   isTopRoute,
   renderOtherPage,
   renderImageOverlay,
@@ -161,6 +165,7 @@ export function MediaViewerScreen({
         <ImagePage
           path={path}
           urlFor={urlFor}
+          fetchBytes={fetchBytes}
           isCurrent={isCurrent}
           quarterTurns={session.rotations.get(path) ?? 0}
           onZoomChanged={onZoomChanged}

@@ -136,7 +136,7 @@ export async function runMediaViewer(
       await FullResImageCache.load(
         newQueueTicket(),
         container,
-        addressFileReads((p) => addresses.urlFor(p), files),
+        addressFileReads((p) => addresses.urlFor(p), files, addresses.fetchBytes),
         path,
         () => state.isMounted && playlist.items.includes(path),
         TaskPriority.adjacent,
@@ -582,6 +582,7 @@ export async function runMediaViewer(
                     state={state}
                     headless={libraryQueue}
                     urlFor={urlFor}
+                    fetchBytes={addresses.fetchBytes}
                     isTopRoute={isTopRoute}
                     renderOtherPage={renderMedia}
                     renderImageOverlay={(path) => (
