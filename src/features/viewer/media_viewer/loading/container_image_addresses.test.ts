@@ -68,30 +68,43 @@ describe('ContainerImageAddresses', () => {
     expect(released).toEqual(['id1']);
   });
 
-  it('aborts the reads still under way before it releases their addresses, so none reaches the host after', async () => {
-    const events: string[] = [];
-    const { p } = port();
-    const reading: ContentAddressPort = {
-      ...p,
-      release: async (id) => {
-        events.push(`release ${id}`);
-      },
-      fetch: (url, init) =>
-        new Promise((_resolve, reject) => {
-          events.push(`read ${url}`);
-          init.signal?.addEventListener('abort', () => {
-            events.push(`aborted ${url}`);
-            reject(new DOMException('aborted', 'AbortError'));
-          });
-        }),
-    };
-    const addresses = new ContainerImageAddresses(4, reading);
-    const url = await addresses.urlFor('a.jpg');
-    const read = addresses.fetchBytes(url, { method: 'GET', headers: { Range: 'bytes=0-9' } });
-    await addresses.releaseAll();
-    await expect(read).rejects.toThrow('aborted');
-    expect(events).toEqual([`read ${url}`, `aborted ${url}`, 'release id1']);
-  });
+  it.each([
+    { how: 'the close', release: (a: ContainerImageAddresses) => a.releaseAll(), ended: ['id1', 'id2'] },
+    { how: 'forgetting a file', release: (a: ContainerImageAddresses) => a.forget('a.jpg'), ended: ['id1'] },
+  ])(
+    'aborts the reads under way by an address before $how releases it, and only those',
+    async ({ release, ended }) => {
+      const events: string[] = [];
+      const { p } = port();
+      const reading: ContentAddressPort = {
+        ...p,
+        release: async (id) => {
+          events.push(`release ${id}`);
+        },
+        // Like the browser's: an aborted read fails at once, and one asked with an aborted signal never goes out.
+        fetch: (url, init) =>
+          new Promise((_resolve, reject) => {
+            const abort = () => {
+              events.push(`abort ${url.split('/')[2]}`);
+              reject(new DOMException('aborted', 'AbortError'));
+            };
+            if (init.signal?.aborted) abort();
+            else init.signal?.addEventListener('abort', abort);
+          }),
+      };
+      const addresses = new ContainerImageAddresses(4, reading);
+      const urls = [await addresses.urlFor('a.jpg'), await addresses.urlFor('b.jpg')];
+      const reads = urls.map((url) =>
+        addresses.fetchBytes(url, { method: 'GET' }).catch((error: Error) => error.message),
+      );
+      await release(addresses);
+      expect(events).toEqual(ended.flatMap((id) => [`abort ${id}`, `release ${id}`]));
+      await expect(reads[0]).resolves.toBe('aborted');
+      events.length = 0;
+      await expect(addresses.fetchBytes(urls[0] ?? '', { method: 'HEAD' })).rejects.toThrow('aborted');
+      expect(events).toEqual(['abort id1']);
+    },
+  );
 
   it('forgets one file and releases its address', async () => {
     const { p, released, opened } = port();

@@ -1,9 +1,9 @@
 /**
  * The one-time addresses the viewer shows a vault's images by: one per path, asked for once and
  * shared by the page and the neighbour warm-up, all released when the viewer closes. An address
- * that arrives after the close is released at once, so none outlives the viewer; reads by them still
- * under way at the close are aborted first, so none reaches the host after its release (where its
- * answer, a missing file, would be reported by the page).
+ * that arrives after the close is released at once, so none outlives the viewer; reads by an address
+ * still under way when it is released are aborted first, so none reaches the host after its release
+ * (where its answer, a missing file, would be reported by the page).
  */
 import type { ContentOpenArgs, ContentOpenReply } from '../../../../platform/content_address_contract';
 import { openContentAddress, releaseContentAddress } from '../../../../platform/content_addresses';
@@ -20,9 +20,9 @@ const hostAddresses: ContentAddressPort = { open: openContentAddress, release: r
 
 export class ContainerImageAddresses {
   private readonly byPath = new Map<string, Promise<ContentOpenReply>>();
-  private readonly ids = new Set<string>();
+  /** The addresses held, by their url: the id to release and the abort of the reads by it. */
+  private readonly held = new Map<string, { readonly id: string; readonly reads: AbortController }>();
   private closed = false;
-  private readonly reads = new AbortController();
 
   constructor(
     private readonly volId: number,
@@ -39,7 +39,7 @@ export class ContainerImageAddresses {
           void this.port.release(reply.id).catch(() => {});
           throw new Error('The viewer has closed');
         }
-        this.ids.add(reply.id);
+        this.held.set(reply.url, { id: reply.id, reads: new AbortController() });
         return reply;
       });
       // A failed open is asked again next time (a retry), not remembered.
@@ -51,9 +51,20 @@ export class ContainerImageAddresses {
     return (await pending).url;
   }
 
-  /** A read by one of these addresses, aborted if the viewer closes while it is under way. */
+  /** A read by one of these addresses, aborted if the address is released while it is under way. */
   readonly fetchBytes: FetchLike = (url, init) =>
-    (this.port.fetch ?? ((u, i) => fetch(u, i)))(url, { ...init, signal: this.reads.signal });
+    (this.port.fetch ?? ((u, i) => fetch(u, i)))(url, {
+      ...init,
+      signal: this.held.get(url)?.reads.signal ?? AbortSignal.abort(),
+    });
+
+  private async release(url: string): Promise<void> {
+    const address = this.held.get(url);
+    if (address === undefined) return;
+    this.held.delete(url);
+    address.reads.abort();
+    await this.port.release(address.id).catch(() => {});
+  }
 
   /** Drops the path's address (its file was renamed, deleted or edited). */
   async forget(path: string): Promise<void> {
@@ -61,19 +72,14 @@ export class ContainerImageAddresses {
     if (pending === undefined) return;
     this.byPath.delete(path);
     const reply = await pending.catch(() => null);
-    if (reply === null) return;
-    this.ids.delete(reply.id);
-    await this.port.release(reply.id).catch(() => {});
+    if (reply !== null) await this.release(reply.url);
   }
 
   /** Releases every address; later requests fail. */
   async releaseAll(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.reads.abort();
-    const ids = [...this.ids];
-    this.ids.clear();
     this.byPath.clear();
-    await Promise.all(ids.map((id) => this.port.release(id).catch(() => {})));
+    await Promise.all([...this.held.keys()].map((url) => this.release(url)));
   }
 }
