@@ -44,6 +44,13 @@ interface FileSystemDriver {
   /** Which of its names the device holds by its signature, or null when it is none of them. */
   probe(device: BlockDevice, firstSector: Buffer): Promise<FileSystemName | null>;
   /**
+   * Asked only when no driver's `probe` knows the device: which of its names the device holds by a
+   * backup copy its format keeps of the boot sector or superblock (the primary damaged), or null.
+   * A volume found so is damaged, never missing: its `open` reads the copy, and its mend writes the
+   * primary back from it.
+   */
+  probeBackup?(device: BlockDevice): Promise<FileSystemName | null>;
+  /**
    * Bytes the file system spans, from its boot sector or superblock; throws unless those are sound
    * past the signature (cheap: no tree walk).
    */
@@ -187,6 +194,10 @@ async function recognise(
   const first = await device.read(0, 512);
   for (const driver of drivers) {
     const name = await driver.probe(device, first);
+    if (name) return { name, driver };
+  }
+  for (const driver of drivers) {
+    const name = (await driver.probeBackup?.(device)) ?? null;
     if (name) return { name, driver };
   }
   return null;
