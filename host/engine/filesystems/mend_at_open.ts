@@ -6,10 +6,12 @@ import type { Volume } from '../volumes/volume';
  * person's container refusing writes: the driver's `mendFileSystem` frees what no entry owns and
  * sets its counts and marks right. Its lines become the volume's `mendNotice`, the one line the
  * user is shown; what the driver could not mend is named there too (the driver then refuses
- * writes, as it does for damage it finds).
+ * writes, as it does for damage it finds). A volume whose driver set a notice of its own at the
+ * opening (a primary boot sector or superblock damaged, the volume opened from its backup copy) is
+ * left to Check & Repair: the person is told what was damaged before anything is written over it.
  */
 export async function mendAtOpen(volume: Volume): Promise<Volume> {
-  if (volume.readOnly || !volume.foundUnclean || !volume.mendFileSystem) return volume;
+  if (volume.readOnly || volume.mendNotice || !volume.foundUnclean || !volume.mendFileSystem) return volume;
   const done: string[] = [];
   const health = await volume.mendFileSystem((line) => done.push(line));
   volume.mendNotice = noticeOf(done, health.problems);
