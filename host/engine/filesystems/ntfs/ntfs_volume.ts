@@ -18,6 +18,7 @@ import { SerialQueue } from '../cluster/serial_queue';
 import { alreadyExists, badName, damaged, isAFolder, notAFolder, notFound, unsupported } from '../fs_errors';
 import { hasControlCharacter } from '../name_checks';
 import type { NtfsFile } from './attribute_reader';
+import { bootCopyFault, bootCopyNotice, restoreBootSector } from './boot_copy';
 import {
   fileAttributeArchive,
   fileAttributeSystem,
@@ -100,6 +101,12 @@ export class NtfsVolume implements Volume {
     private readonly containerFormat: string,
   ) {
     this.foundUnclean = fs.state.dirty;
+    // Opened from the backup boot sector: no change until the mend writes it back.
+    const boot = bootCopyFault(fs);
+    if (boot) {
+      this.damage = new EngineError(EngineErrorCode.invalidVault, boot);
+      this.mendNotice = bootCopyNotice;
+    }
   }
 
   get readOnly(): boolean {
@@ -391,7 +398,8 @@ export class NtfsVolume implements Volume {
     await this.flush();
     return this.serial(async () => {
       const survey = await surveyNtfs(this.fs, this.inFlight());
-      return this.health([...survey.damage, ...survey.faults.map((f) => f.found)]);
+      const boot = bootCopyFault(this.fs);
+      return this.health([...(boot ? [boot] : []), ...survey.damage, ...survey.faults.map((f) => f.found)]);
     });
   }
 
@@ -408,6 +416,11 @@ export class NtfsVolume implements Volume {
       if (this.fs.device.readOnly || Number(this.fs.state.version.split('.')[0]) < 3) {
         log('The volume is open read-only: nothing was mended');
         return this.health(this.damage ? [this.damage.message] : []);
+      }
+      const boot = bootCopyFault(this.fs);
+      if (boot) {
+        await restoreBootSector(this.fs, log);
+        if (this.damage?.message === boot) this.damage = null;
       }
       const survey = await surveyNtfs(this.fs, this.inFlight());
       if (survey.damage.length > 0) {

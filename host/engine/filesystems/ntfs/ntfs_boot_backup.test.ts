@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto';
+import { closeSync, openSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EngineErrorCode } from '../../../base/engine_errors';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { checkBlockFileSystem } from '../../container_tools/block_fs_check';
+import type { Volume } from '../../volumes/volume';
+import { openFileSystem, probeFileSystem } from '../file_systems';
+import { mustRun, tempImage } from '../test_support/debian_tools';
+import { makeNtfs, ntfsComplaint } from './testing/ntfs_tools';
+
+const mib = 1024 * 1024;
+const kept = randomBytes(70_000);
+let disposers: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposers) dispose();
+  disposers = [];
+});
+
+function patch(file: string, offset: number, bytes: Buffer): void {
+  const fd = openSync(file, 'r+');
+  try {
+    writeSync(fd, bytes, 0, bytes.length, offset);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function sectorOf(file: string, offset: number): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const bytes = Buffer.alloc(512);
+    readSync(fd, bytes, 0, 512, offset);
+    return bytes;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** A volume made by mkntfs holding keep.txt, put there by the format's own copy tool. */
+function madeImage(): string {
+  const image = tempImage(16 * mib);
+  disposers.push(image.dispose);
+  makeNtfs(image.file, 'Kept');
+  const source = path.join(image.dir, 'keep.src');
+  writeFileSync(source, kept);
+  mustRun('ntfscp', [image.file, source, '/keep.txt']);
+  expect(ntfsComplaint(image.file)).toBeNull();
+  return image.file;
+}
+
+const open = async (file: string) => openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+
+async function readKept(volume: Volume): Promise<Buffer | null> {
+  return volume.read('keep.txt', 0, kept.length + 1);
+}
+
+/** Damages to the primary boot sector (sector 0), each leaving the backup in the last sector. */
+const damages: Record<string, (file: string) => void> = {
+  'sixteen bytes changed at its start': (file) => patch(file, 0, randomBytes(16)),
+  'sixteen bytes changed over its geometry': (file) => patch(file, 0x28, Buffer.alloc(16, 0xff)),
+  zeroed: (file) => patch(file, 0, Buffer.alloc(512)),
+  'its signature changed': (file) => patch(file, 3, Buffer.from('MSWIN4.1', 'latin1')),
+  'its MFT pointed elsewhere inside the volume': (file) => {
+    const at = Buffer.alloc(8);
+    at.writeBigUInt64LE(7n);
+    patch(file, 0x30, at);
+  },
+};
+
+describe('an NTFS volume whose boot sector is damaged, its backup copy sound', () => {
+  it.each(Object.keys(damages))(
+    '%s: opens from the copy, refuses writes until Check & Repair writes it back',
+    async (what) => {
+      const file = madeImage();
+      const primary = sectorOf(file, 0);
+      damages[what](file);
+      expect(sectorOf(file, 0).equals(primary)).toBe(false);
+      expect(ntfsComplaint(file)).not.toBeNull();
+
+      const volume = await open(file);
+      try {
+        expect(volume.mendNotice).toBe(
+          'The NTFS boot sector is damaged; the volume was opened from its backup copy and takes no changes until Check & Repair restores it.',
+        );
+        expect((await readKept(volume))?.equals(kept)).toBe(true);
+        expect(volume.readOnly).toBe(true);
+        await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+        const health = await volume.checkFileSystem?.();
+        expect(health?.problems[0]).toMatch(
+          /^The NTFS boot sector is damaged \(.+\); its backup copy is sound$/,
+        );
+        // Nothing was written before the repair asked for it.
+        expect(sectorOf(file, 0).equals(primary)).toBe(false);
+
+        const log: string[] = [];
+        await expect(
+          checkBlockFileSystem(
+            volume as Parameters<typeof checkBlockFileSystem>[0],
+            (l) => log.push(l),
+            true,
+          ),
+        ).resolves.toBe('clean');
+        expect(log).toContain('The NTFS boot sector was written back from its backup copy');
+        expect(sectorOf(file, 0).equals(primary)).toBe(true);
+        // The mended volume takes writes at once.
+        expect(volume.readOnly).toBe(false);
+        await expect(volume.mkdir('after repair')).resolves.toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file)).toBeNull();
+      expect(mustRun('ntfsls', [file]).split('\n')).toEqual(
+        expect.arrayContaining(['keep.txt', 'after repair']),
+      );
+      const reopened = await open(file);
+      try {
+        expect(reopened.mendNotice).toBeNull();
+        expect(reopened.readOnly).toBe(false);
+        expect((await readKept(reopened))?.equals(kept)).toBe(true);
+      } finally {
+        await reopened.close();
+      }
+    },
+  );
+
+  it('is left as it is by a read-only opening, which still reads every file', async () => {
+    const file = madeImage();
+    damages['sixteen bytes changed at its start'](file);
+    const before = readFileSync(file);
+    const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: true }));
+    try {
+      expect(volume.mendNotice).toMatch(/^The NTFS boot sector is damaged; /);
+      expect((await readKept(volume))?.equals(kept)).toBe(true);
+      const log: string[] = [];
+      await volume.mendFileSystem?.((l) => log.push(l));
+      expect(log).toEqual(['The volume is open read-only: nothing was mended']);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it.each([
+    ['both zeroed', Buffer.alloc(512), Buffer.alloc(512), EngineErrorCode.unsupportedFormat, null],
+    [
+      'both with their signature and no geometry that reads',
+      Buffer.concat([Buffer.from([0xeb, 0x52, 0x90]), Buffer.from('NTFS    ', 'latin1'), Buffer.alloc(501)]),
+      Buffer.alloc(512),
+      EngineErrorCode.invalidVault,
+      'NTFS',
+    ],
+  ] as const)('%s: the volume does not open (%s)', async (_what, first, last, code, probed) => {
+    const file = madeImage();
+    const size = readFileSync(file).length;
+    patch(file, 0, first);
+    patch(file, size - 512, last);
+    const probe = await PlainImageDevice.open(file, { readOnly: true });
+    try {
+      expect(await probeFileSystem(probe)).toBe(probed);
+    } finally {
+      await probe.close();
+    }
+    await expect(open(file)).rejects.toMatchObject({ code });
+  });
+});
