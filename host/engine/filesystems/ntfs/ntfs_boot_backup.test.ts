@@ -142,20 +142,44 @@ describe('an NTFS volume whose boot sector is damaged, its backup copy sound', (
     expect(readFileSync(file).equals(before)).toBe(true);
   });
 
+  const signatureOnly = Buffer.concat([
+    Buffer.from([0xeb, 0x52, 0x90]),
+    Buffer.from('NTFS    ', 'latin1'),
+    Buffer.alloc(501),
+  ]);
   it.each([
-    ['both zeroed', Buffer.alloc(512), Buffer.alloc(512), EngineErrorCode.unsupportedFormat, null],
-    [
-      'both with their signature and no geometry that reads',
-      Buffer.concat([Buffer.from([0xeb, 0x52, 0x90]), Buffer.from('NTFS    ', 'latin1'), Buffer.alloc(501)]),
-      Buffer.alloc(512),
-      EngineErrorCode.invalidVault,
-      'NTFS',
-    ],
-  ] as const)('%s: the volume does not open (%s)', async (_what, first, last, code, probed) => {
+    {
+      what: 'both copies zeroed: nothing of NTFS is found',
+      damage: (file: string, size: number) => {
+        patch(file, 0, Buffer.alloc(512));
+        patch(file, size - 512, Buffer.alloc(512));
+      },
+      probed: null,
+      code: EngineErrorCode.unsupportedFormat,
+    },
+    {
+      what: 'both copies keeping their signature and no geometry that reads',
+      damage: (file: string, size: number) => {
+        patch(file, 0, signatureOnly);
+        patch(file, size - 512, signatureOnly);
+      },
+      probed: 'NTFS',
+      code: EngineErrorCode.invalidVault,
+    },
+    {
+      what: 'the primary zeroed and the MFT its copy leads to destroyed',
+      damage: (file: string) => {
+        const boot = sectorOf(file, 0);
+        const cluster = boot.readUInt16LE(11) * boot[13];
+        patch(file, Number(boot.readBigUInt64LE(0x30)) * cluster, Buffer.alloc(1024));
+        patch(file, 0, Buffer.alloc(512));
+      },
+      probed: 'NTFS',
+      code: EngineErrorCode.invalidVault,
+    },
+  ])('$what: the volume does not open ($code)', async ({ damage, probed, code }) => {
     const file = madeImage();
-    const size = readFileSync(file).length;
-    patch(file, 0, first);
-    patch(file, size - 512, last);
+    damage(file, readFileSync(file).length);
     const probe = await PlainImageDevice.open(file, { readOnly: true });
     try {
       expect(await probeFileSystem(probe)).toBe(probed);

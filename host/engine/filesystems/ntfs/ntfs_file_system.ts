@@ -112,8 +112,13 @@ export class NtfsFileSystem {
       if (!isVolumeFault(error)) throw error;
       const backup = await findBackupBootSector(device, primary);
       if (!backup || backup.sector.subarray(0, 512).equals(primary)) throw error;
-      const fs = await NtfsFileSystem.openWith(device, backup.layout).catch(() => {
-        throw error;
+      const fs = await NtfsFileSystem.openWith(device, backup.layout).catch((fromCopy: unknown) => {
+        // A sound copy tells the volume is NTFS: its failure is damage, never an empty device.
+        if ((error as EngineError).code !== EngineErrorCode.unsupportedFormat) throw error;
+        throw damaged(
+          'the boot sector',
+          `${(error as EngineError).message}; opened from its backup copy: ${String((fromCopy as Error).message)}`,
+        );
       });
       fs.bootCopy = { ...backup, fault: (error as EngineError).message };
       return fs;

@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import { closeSync, openSync, readSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { EngineErrorCode } from '../../base/engine_errors';
+import { ntfsComplaint } from '../filesystems/ntfs/testing/ntfs_tools';
+import { independentAesDecrypt } from '../formats/veracrypt/veracrypt_test_support';
+import {
+  createBox,
+  fillBox,
+  readBoxFile,
+  repairLogLines,
+  toolsEngine,
+} from './tools_test_support';
+
+// The VeraCrypt header's key derivation and the independent decryption take their time beside a
+// loaded suite; the default stays a safety net.
+vi.setConfig({ testTimeout: 120_000 });
+
+const kept = randomBytes(200_000);
+/** Where the data area of a VeraCrypt volume begins: its first sector is the NTFS boot sector. */
+const dataArea = 128 * 1024;
+const header = { hash: 'sha512', iterations: 500_000, headerOffset: 0 } as const;
+
+function changeBytes(file: string, offset: number, length: number): void {
+  const fd = openSync(file, 'r+');
+  try {
+    const bytes = Buffer.alloc(length);
+    readSync(fd, bytes, 0, length, offset);
+    for (let i = 0; i < length; i++) bytes[i] ^= 0x5a;
+    writeSync(fd, bytes, 0, length, offset);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+describe('a VeraCrypt container whose NTFS boot sector is damaged', () => {
+  it('unlocks from the backup copy, is never formatted, and Check & Repair restores it', async () => {
+    const { call, parts, storage, callbacks, failure } = toolsEngine();
+    const file = await createBox(call, path.join(storage, 'box.hc'), {
+      fileSystem: 'NTFS',
+      sizeBytes: 16 * 1024 * 1024,
+      hashId: 0,
+    });
+    await fillBox(parts, call, file, 'keep.txt', kept);
+    // Sixteen bytes of ciphertext changed: the boot sector's first 16 bytes decrypt to noise.
+    changeBytes(file, dataArea, 16);
+    const unlock = { filePath: file, password: 'secret', pim: 0, keyfilePaths: [], readOnly: false };
+
+    // Formatting is refused while a file system is found, the one kept by its backup included.
+    const refused = await failure('unlockContainer', { ...unlock, formatFileSystem: 'exFAT' });
+    expect(refused.code).toBe(EngineErrorCode.destinationNotEmpty);
+
+    const opened = (await call('unlockContainer', unlock)) as {
+      volId: number;
+      mendNotice?: string;
+      readOnly: boolean;
+    };
+    expect(opened.mendNotice).toMatch(
+      /^The NTFS boot sector is damaged; the volume was opened from its backup copy/,
+    );
+    expect((await readBoxFile(parts, opened.volId, 'keep.txt'))?.equals(kept)).toBe(true);
+    // Refused as the driver refuses writes on any damage it found.
+    const volume = parts.vaults.sessions.byVolId(opened.volId)?.volume;
+    expect(opened.readOnly).toBe(true);
+    await expect(volume?.mkdir('early')).rejects.toMatchObject({
+      code: EngineErrorCode.invalidVault,
+      message: expect.stringMatching(
+        /^The volume takes no changes after damage was found: The NTFS boot sector/,
+      ),
+    });
+    await expect(call('diagnoseMountedVolumeFilesystem', { volId: opened.volId, opId: 1 })).resolves.toEqual({
+      diagnosisCode: 2,
+    });
+    await expect(call('runMountedVolumeFilesystemCheck', { volId: opened.volId, opId: 2 })).resolves.toBe(
+      true,
+    );
+    expect(repairLogLines(callbacks, 2)).toContain(
+      'The NTFS boot sector was written back from its backup copy',
+    );
+    await expect(call('createDirectory', { filePath: file, dirPath: 'after' })).resolves.toBe(true);
+    await call('lockContainer', { filePath: file, force: false });
+
+    const plain = path.join(storage, 'plain.img');
+    independentAesDecrypt(file, 'secret', { ...header, out: plain });
+    expect(ntfsComplaint(plain)).toBeNull();
+
+    const again = (await call('unlockContainer', unlock)) as {
+      volId: number;
+      mendNotice?: string;
+      readOnly: boolean;
+    };
+    expect(again.mendNotice).toBeUndefined();
+    expect(again.readOnly).toBe(false);
+    expect((await readBoxFile(parts, again.volId, 'keep.txt'))?.equals(kept)).toBe(true);
+    await call('lockContainer', { filePath: file, force: false });
+  });
+});
