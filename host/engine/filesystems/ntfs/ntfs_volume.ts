@@ -139,18 +139,40 @@ export class NtfsVolume implements Volume {
 
   list(dirPath: string): Promise<VolumeEntry[] | null> {
     return this.serial(async () => {
-      const node = await this.resolve(dirPath);
-      if (node?.kind !== 'dir') return null;
-      const entries: VolumeEntry[] = [];
-      for (const named of await this.names(node.record, dirPath)) {
-        if (named.fileName.namespace === namespaceDos || !visible(named, node.record)) continue;
-        // A name no path can open is left out rather than listed as an entry that never opens.
-        if (!isAddressableName(named.fileName.name)) continue;
-        const childPath = dirPath === '' ? named.fileName.name : `${dirPath}/${named.fileName.name}`;
-        entries.push(toEntry(await this.node(named, childPath)));
-      }
-      return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      const found = await this.folderEntries(dirPath);
+      return found && found.entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     });
+  }
+
+  /** The folder's index entries that name no record that reads (left out of `list`). */
+  unlistedCount(dirPath: string): Promise<number> {
+    return this.serial(async () => (await this.folderEntries(dirPath))?.unread ?? 0);
+  }
+
+  /**
+   * A folder's entries, and how many of its index entries lead to nothing that reads (a reference
+   * outside the MFT, a record of another use): those are left out, the rest still listed, as the
+   * format's own tools do. Such an entry is damage all the same: the volume then takes no change.
+   */
+  private async folderEntries(dirPath: string): Promise<{ entries: VolumeEntry[]; unread: number } | null> {
+    const node = await this.resolve(dirPath);
+    if (node?.kind !== 'dir') return null;
+    const entries: VolumeEntry[] = [];
+    let unread = 0;
+    for (const named of await this.names(node.record, dirPath)) {
+      if (named.fileName.namespace === namespaceDos || !visible(named, node.record)) continue;
+      // A name no path can open is left out rather than listed as an entry that never opens.
+      if (!isAddressableName(named.fileName.name)) continue;
+      const childPath = dirPath === '' ? named.fileName.name : `${dirPath}/${named.fileName.name}`;
+      try {
+        entries.push(toEntry(await this.node(named, childPath)));
+      } catch (error) {
+        if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) throw error;
+        this.damage ??= error;
+        unread++;
+      }
+    }
+    return { entries, unread };
   }
 
   stat(entryPath: string): Promise<VolumeEntry | null> {
