@@ -140,7 +140,7 @@ export class NtfsVolume implements Volume {
   list(dirPath: string): Promise<VolumeEntry[] | null> {
     return this.serial(async () => {
       const found = await this.folderEntries(dirPath);
-      return found && found.entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      return found?.entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)) ?? null;
     });
   }
 

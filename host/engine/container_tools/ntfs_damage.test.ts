@@ -1,17 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, openSync, readSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
-import { ntfsComplaint } from '../filesystems/ntfs/testing/ntfs_tools';
+import { editIndexReference, pastTheMft } from '../filesystems/ntfs/testing/index_entries';
+import { makeNtfs, ntfsComplaint } from '../filesystems/ntfs/testing/ntfs_tools';
+import { mustRun } from '../filesystems/test_support/debian_tools';
 import { independentAesDecrypt } from '../formats/veracrypt/veracrypt_test_support';
-import {
-  createBox,
-  fillBox,
-  readBoxFile,
-  repairLogLines,
-  toolsEngine,
-} from './tools_test_support';
+import { createBox, fillBox, readBoxFile, repairLogLines, toolsEngine } from './tools_test_support';
 
 // The VeraCrypt header's key derivation and the independent decryption take their time beside a
 // loaded suite; the default stays a safety net.
@@ -94,5 +90,33 @@ describe('a VeraCrypt container whose NTFS boot sector is damaged', () => {
     expect(again.readOnly).toBe(false);
     expect((await readBoxFile(parts, again.volId, 'keep.txt'))?.equals(kept)).toBe(true);
     await call('lockContainer', { filePath: file, force: false });
+  });
+});
+
+describe('an NTFS image with one index entry that leads to no record', () => {
+  it('lists the healthy entries and counts the one left out for the page', async () => {
+    const { call, storage } = toolsEngine();
+    const image = path.join(storage, 'disk.img');
+    writeFileSync(image, Buffer.alloc(16 * 1024 * 1024));
+    makeNtfs(image, 'Entries');
+    for (const name of ['kept.txt', 'lost.txt']) {
+      writeFileSync(path.join(storage, name), name);
+      mustRun('ntfscp', [image, path.join(storage, name), `/${name}`]);
+    }
+    const bytes = readFileSync(image);
+    editIndexReference(bytes, 'lost.txt', pastTheMft);
+    writeFileSync(image, bytes);
+    await call('unlockContainer', {
+      filePath: image,
+      displayName: 'Disk',
+      password: '',
+      pim: 0,
+      keyfilePaths: [],
+      readOnly: false,
+    });
+    const lines = (await call('listDirectory', { filePath: image, dirPath: '', refresh: true })) as string[];
+    expect(lines.map((line) => line.split('|').pop())).toEqual(['kept.txt']);
+    await expect(call('getHiddenEntryCount', { filePath: image, dirPath: '' })).resolves.toBe(1);
+    await call('lockContainer', { filePath: image, force: false });
   });
 });
