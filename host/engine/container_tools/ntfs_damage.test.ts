@@ -120,3 +120,36 @@ describe('an NTFS image with one index entry that leads to no record', () => {
     await call('lockContainer', { filePath: image, force: false });
   });
 });
+
+describe('an NTFS image refused at its unlock', () => {
+  it('opens in the same engine once its bytes are whole again', async () => {
+    const { call, parts, storage, failure } = toolsEngine();
+    const image = path.join(storage, 'disk.img');
+    writeFileSync(image, Buffer.alloc(16 * 1024 * 1024));
+    makeNtfs(image, 'Restored');
+    writeFileSync(path.join(storage, 'keep.src'), kept);
+    mustRun('ntfscp', [image, path.join(storage, 'keep.src'), '/keep.txt']);
+    const whole = readFileSync(image);
+    // The root's index block loses its signature: the volume opens, its root does not list.
+    const damaged = Buffer.from(whole);
+    const block = damaged.indexOf(Buffer.from('INDX', 'latin1'));
+    damaged.write('XXXX', block, 'latin1');
+    writeFileSync(image, damaged);
+    const unlock = {
+      filePath: image,
+      displayName: 'Disk',
+      password: '',
+      pim: 0,
+      keyfilePaths: [],
+      readOnly: false,
+    };
+    expect((await failure('unlockContainer', unlock)).code).toBe(EngineErrorCode.invalidVault);
+
+    writeFileSync(image, whole);
+    const { volId } = (await call('unlockContainer', unlock)) as { volId: number };
+    const lines = (await call('listDirectory', { filePath: image, dirPath: '', refresh: true })) as string[];
+    expect(lines.map((line) => line.split('|').pop())).toEqual(['keep.txt']);
+    expect((await readBoxFile(parts, volId, 'keep.txt'))?.equals(kept)).toBe(true);
+    await call('lockContainer', { filePath: image, force: false });
+  });
+});
