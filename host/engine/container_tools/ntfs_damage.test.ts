@@ -30,6 +30,28 @@ function changeBytes(file: string, offset: number, length: number): void {
   }
 }
 
+/** A plain image made by mkntfs, its files put in the root by the format's own copy tool. */
+function toolImage(storage: string, files: Record<string, Buffer>): string {
+  const image = path.join(storage, 'disk.img');
+  writeFileSync(image, Buffer.alloc(16 * 1024 * 1024));
+  makeNtfs(image, 'Tools');
+  for (const [name, data] of Object.entries(files)) {
+    const source = path.join(storage, `${name}.src`);
+    writeFileSync(source, data);
+    mustRun('ntfscp', [image, source, `/${name}`]);
+  }
+  return image;
+}
+
+const plainUnlock = (filePath: string) => ({
+  filePath,
+  displayName: 'Disk',
+  password: '',
+  pim: 0,
+  keyfilePaths: [],
+  readOnly: false,
+});
+
 describe('a VeraCrypt container whose NTFS boot sector is damaged', () => {
   it('unlocks from the backup copy, is never formatted, and Check & Repair restores it', async () => {
     const { call, parts, storage, callbacks, failure } = toolsEngine();
@@ -93,27 +115,30 @@ describe('a VeraCrypt container whose NTFS boot sector is damaged', () => {
   });
 });
 
+describe('a plain NTFS image whose boot sector is damaged', () => {
+  it('is still told a plain image, and unlocks from the backup copy', async () => {
+    const { call, parts, storage } = toolsEngine();
+    const image = toolImage(storage, { 'keep.txt': kept });
+    changeBytes(image, 0, 16);
+    await expect(call('probeContainerFormat', { filePath: image })).resolves.toBe('plain');
+    const opened = (await call('unlockContainer', plainUnlock(image))) as {
+      volId: number;
+      mendNotice?: string;
+    };
+    expect(opened.mendNotice).toMatch(/^The NTFS boot sector is damaged; /);
+    expect((await readBoxFile(parts, opened.volId, 'keep.txt'))?.equals(kept)).toBe(true);
+    await call('lockContainer', { filePath: image, force: false });
+  });
+});
+
 describe('an NTFS image with one index entry that leads to no record', () => {
   it('lists the healthy entries and counts the one left out for the page', async () => {
     const { call, storage } = toolsEngine();
-    const image = path.join(storage, 'disk.img');
-    writeFileSync(image, Buffer.alloc(16 * 1024 * 1024));
-    makeNtfs(image, 'Entries');
-    for (const name of ['kept.txt', 'lost.txt']) {
-      writeFileSync(path.join(storage, name), name);
-      mustRun('ntfscp', [image, path.join(storage, name), `/${name}`]);
-    }
+    const image = toolImage(storage, { 'kept.txt': kept, 'lost.txt': kept });
     const bytes = readFileSync(image);
     editIndexReference(bytes, 'lost.txt', pastTheMft);
     writeFileSync(image, bytes);
-    await call('unlockContainer', {
-      filePath: image,
-      displayName: 'Disk',
-      password: '',
-      pim: 0,
-      keyfilePaths: [],
-      readOnly: false,
-    });
+    await call('unlockContainer', plainUnlock(image));
     const lines = (await call('listDirectory', { filePath: image, dirPath: '', refresh: true })) as string[];
     expect(lines.map((line) => line.split('|').pop())).toEqual(['kept.txt']);
     await expect(call('getHiddenEntryCount', { filePath: image, dirPath: '' })).resolves.toBe(1);
@@ -124,25 +149,14 @@ describe('an NTFS image with one index entry that leads to no record', () => {
 describe('an NTFS image refused at its unlock', () => {
   it('opens in the same engine once its bytes are whole again', async () => {
     const { call, parts, storage, failure } = toolsEngine();
-    const image = path.join(storage, 'disk.img');
-    writeFileSync(image, Buffer.alloc(16 * 1024 * 1024));
-    makeNtfs(image, 'Restored');
-    writeFileSync(path.join(storage, 'keep.src'), kept);
-    mustRun('ntfscp', [image, path.join(storage, 'keep.src'), '/keep.txt']);
+    const image = toolImage(storage, { 'keep.txt': kept });
     const whole = readFileSync(image);
     // The root's index block loses its signature: the volume opens, its root does not list.
     const damaged = Buffer.from(whole);
     const block = damaged.indexOf(Buffer.from('INDX', 'latin1'));
     damaged.write('XXXX', block, 'latin1');
     writeFileSync(image, damaged);
-    const unlock = {
-      filePath: image,
-      displayName: 'Disk',
-      password: '',
-      pim: 0,
-      keyfilePaths: [],
-      readOnly: false,
-    };
+    const unlock = plainUnlock(image);
     expect((await failure('unlockContainer', unlock)).code).toBe(EngineErrorCode.invalidVault);
 
     writeFileSync(image, whole);
