@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { checkBlockFileSystem } from '../../container_tools/block_fs_check';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem, probeFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
@@ -94,14 +93,12 @@ describe('an NTFS volume whose boot sector is damaged, its backup copy sound', (
         // Nothing was written before the repair asked for it.
         expect(sectorOf(file, 0).equals(primary)).toBe(false);
 
+        // Check & Repair's mend (its road through a container: the container tools' test).
         const log: string[] = [];
-        await expect(
-          checkBlockFileSystem(
-            volume as Parameters<typeof checkBlockFileSystem>[0],
-            (l) => log.push(l),
-            true,
-          ),
-        ).resolves.toBe('clean');
+        await expect(volume.mendFileSystem?.((l) => log.push(l))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
         expect(log).toContain('The NTFS boot sector was written back from its backup copy');
         expect(sectorOf(file, 0).equals(primary)).toBe(true);
         // The mended volume takes writes at once.
