@@ -55,16 +55,37 @@ async function readKept(volume: Volume): Promise<Buffer | null> {
   return volume.read('keep.txt', 0, kept.length + 1);
 }
 
-/** Damages to the primary boot sector (sector 0), each leaving the backup in the last sector. */
-const damages: Record<string, (file: string) => void> = {
-  'sixteen bytes changed at its start': (file) => patch(file, 0, randomBytes(16)),
-  'sixteen bytes changed over its geometry': (file) => patch(file, 0x28, Buffer.alloc(16, 0xff)),
-  zeroed: (file) => patch(file, 0, Buffer.alloc(512)),
-  'its signature changed': (file) => patch(file, 3, Buffer.from('MSWIN4.1', 'latin1')),
-  'its MFT pointed elsewhere inside the volume': (file) => {
-    const at = Buffer.alloc(8);
-    at.writeBigUInt64LE(7n);
-    patch(file, 0x30, at);
+/** Damages to the primary boot sector (sector 0), each leaving the backup in the last sector, and what the check names. */
+const damages: Record<string, { damage: (file: string) => void; fault: RegExp }> = {
+  'sixteen bytes changed at its start': {
+    damage: (file) =>
+      patch(
+        file,
+        0,
+        Buffer.from(
+          sectorOf(file, 0)
+            .subarray(0, 16)
+            .map((b) => b ^ 0x5a),
+        ),
+      ),
+    fault: /^it carries no NTFS signature$/,
+  },
+  'sixteen bytes changed over its geometry': {
+    damage: (file) => patch(file, 0x28, Buffer.alloc(16, 0xff)),
+    fault: /^the boot sector: \d+ sectors on a device of 16777216 bytes$/,
+  },
+  zeroed: { damage: (file) => patch(file, 0, Buffer.alloc(512)), fault: /^it carries no NTFS signature$/ },
+  'its signature changed': {
+    damage: (file) => patch(file, 3, Buffer.from('MSWIN4.1', 'latin1')),
+    fault: /^it carries no NTFS signature$/,
+  },
+  'its MFT pointed elsewhere inside the volume': {
+    damage: (file) => {
+      const at = Buffer.alloc(8);
+      at.writeBigUInt64LE(7n);
+      patch(file, 0x30, at);
+    },
+    fault: /^the MFT: /,
   },
 };
 
@@ -74,7 +95,7 @@ describe('an NTFS volume whose boot sector is damaged, its backup copy sound', (
     async (what) => {
       const file = madeImage();
       const primary = sectorOf(file, 0);
-      damages[what](file);
+      damages[what].damage(file);
       expect(sectorOf(file, 0).equals(primary)).toBe(false);
       expect(ntfsComplaint(file)).not.toBeNull();
 
@@ -87,9 +108,10 @@ describe('an NTFS volume whose boot sector is damaged, its backup copy sound', (
         expect(volume.readOnly).toBe(true);
         await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
         const health = await volume.checkFileSystem?.();
-        expect(health?.problems[0]).toMatch(
-          /^The NTFS boot sector is damaged \(.+\); its backup copy is sound$/,
+        const named = /^The NTFS boot sector is damaged \((.+)\); its backup copy is sound$/.exec(
+          health?.problems[0] ?? '',
         );
+        expect(named?.[1]).toMatch(damages[what].fault);
         // Nothing was written before the repair asked for it.
         expect(sectorOf(file, 0).equals(primary)).toBe(false);
 
@@ -124,7 +146,7 @@ describe('an NTFS volume whose boot sector is damaged, its backup copy sound', (
 
   it('is left as it is by a read-only opening, which still reads every file', async () => {
     const file = madeImage();
-    damages['sixteen bytes changed at its start'](file);
+    damages['sixteen bytes changed at its start'].damage(file);
     const before = readFileSync(file);
     const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: true }));
     try {

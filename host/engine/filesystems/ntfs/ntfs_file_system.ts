@@ -120,7 +120,12 @@ export class NtfsFileSystem {
           `${(error as EngineError).message}; opened from its backup copy: ${String((fromCopy as Error).message)}`,
         );
       });
-      fs.bootCopy = { ...backup, fault: (error as EngineError).message };
+      const primaryError = error as EngineError;
+      const fault =
+        primaryError.code === EngineErrorCode.unsupportedFormat
+          ? 'it carries no NTFS signature'
+          : primaryError.message.replace(/^Damaged file system: /, '');
+      fs.bootCopy = { ...backup, fault };
       return fs;
     }
   }
