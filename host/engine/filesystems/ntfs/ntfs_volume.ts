@@ -463,6 +463,9 @@ export class NtfsVolume implements Volume {
       await changes.markClean();
       this.changes = changes;
       this.fs.state = { ...this.fs.state, dirty: false, unsafeToWrite: null };
+      // The survey read every record and index and found nothing it leaves: what was met before
+      // (an index entry naming no record that reads) is mended with the rest.
+      this.damage = null;
       this.folders.clear();
       this.lookups.clear();
       for (const { mended } of survey.faults) log(mended.charAt(0).toUpperCase() + mended.slice(1));
