@@ -7,7 +7,14 @@ import { editIndexReference, pastTheMft } from '../filesystems/ntfs/testing/inde
 import { makeNtfs, ntfsComplaint } from '../filesystems/ntfs/testing/ntfs_tools';
 import { mustRun } from '../filesystems/test_support/debian_tools';
 import { independentAesDecrypt } from '../formats/veracrypt/veracrypt_test_support';
-import { createBox, fillBox, readBoxFile, repairLogLines, toolsEngine } from './tools_test_support';
+import {
+  createBox,
+  fillBox,
+  plainUnlock,
+  readBoxFile,
+  repairLogLines,
+  toolsEngine,
+} from './tools_test_support';
 
 // The VeraCrypt header's key derivation and the independent decryption take their time beside a
 // loaded suite; the default stays a safety net.
@@ -42,15 +49,6 @@ function toolImage(storage: string, files: Record<string, Buffer>): string {
   }
   return image;
 }
-
-const plainUnlock = (filePath: string) => ({
-  filePath,
-  displayName: 'Disk',
-  password: '',
-  pim: 0,
-  keyfilePaths: [],
-  readOnly: false,
-});
 
 describe('a VeraCrypt container whose NTFS boot sector is damaged', () => {
   it('unlocks from the backup copy, is never formatted, and Check & Repair restores it', async () => {
