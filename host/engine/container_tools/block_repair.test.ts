@@ -17,6 +17,7 @@ import { independentAesDecrypt, unpackFixtures } from '../formats/veracrypt/vera
 import {
   createBox,
   type EngineCall,
+  plainUnlock,
   readBoxFile,
   repairLogLines,
   toolsEngine,
@@ -153,15 +154,6 @@ const cases: Record<string, Case> = {
     complaint: fromTool('ntfsresize', ['--info', '--force', '--no-progress-bar']),
   },
 };
-
-const plainUnlock = (filePath: string) => ({
-  filePath,
-  displayName: 'Disk',
-  password: '',
-  pim: 0,
-  keyfilePaths: [],
-  readOnly: false,
-});
 
 async function writeKept(call: EngineCall, volId: number, filePath: string): Promise<void> {
   await call('writeFileChunk', { filePath, fileName: 'kept.bin', offset: 0, data: kept });

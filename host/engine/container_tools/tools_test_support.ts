@@ -82,6 +82,16 @@ export async function createBox(
   return reply.uri;
 }
 
+/** The "unlockContainer" arguments of a plain disk image (no password). */
+export const plainUnlock = (filePath: string) => ({
+  filePath,
+  displayName: 'Disk',
+  password: '',
+  pim: 0,
+  keyfilePaths: [],
+  readOnly: false,
+});
+
 export async function unlockBox(
   call: EngineCall,
   file: string,

@@ -13,7 +13,7 @@ import { finishInterruptedFatGrowth, growFat } from './fat/fat_grow';
 import { notThisFormat, unsupported } from './fs_errors';
 import { mendAtOpen } from './mend_at_open';
 import { formatNtfs, growNtfs, isNtfsBootSector, type NtfsFormatOptions, openNtfs } from './ntfs';
-import { parseNtfsBootSector } from './ntfs/ntfs_boot_sector';
+import { findBackupBootSector, type NtfsLayout, parseNtfsBootSector } from './ntfs/ntfs_boot_sector';
 
 /** The file systems a block container may hold, by the names the volume reports and the wizard offers. */
 export type FileSystemName = 'FAT' | 'exFAT' | 'NTFS' | 'ext2' | 'ext3' | 'ext4';
@@ -108,6 +108,16 @@ function fatShaped(s: Buffer): boolean {
   );
 }
 
+/** A FAT-shaped sector that cannot be FAT: no reserved sectors or no tables (an NTFS boot sector's zeros). */
+function noFatLayout(s: Buffer): boolean {
+  return s.readUInt16LE(14) === 0 || s[16] === 0;
+}
+
+/** Whether a sound NTFS backup boot sector lies where the format keeps it. */
+async function findNtfsBackup(device: BlockDevice, primary: Buffer): Promise<boolean> {
+  return (await findBackupBootSector(device, primary)) !== null;
+}
+
 /**
  * FAT and exFAT keep their metadata in small scattered pieces: they are opened over a cache, after
  * completing a growth a crash interrupted.
@@ -128,9 +138,24 @@ function throughCache(format: (device: BlockDevice) => Promise<void>) {
 
 const drivers: readonly FileSystemDriver[] = [
   {
-    probe: async (_, s) => (isNtfsBootSector(s) ? 'NTFS' : null),
+    // A boot sector whose signature was changed keeps the shape FAT's test looks for, yet no FAT
+    // layout (no reserved sectors, no tables): its backup copy tells, before FAT would claim it.
+    probe: async (device, s) =>
+      isNtfsBootSector(s) || (fatShaped(s) && noFatLayout(s) && (await findNtfsBackup(device, s)))
+        ? 'NTFS'
+        : null,
+    probeBackup: async (device) =>
+      (await findNtfsBackup(device, await device.read(0, 512))) ? 'NTFS' : null,
     span: async (device) => {
-      const layout = parseNtfsBootSector(await device.read(0, 512), device.size);
+      const primary = await device.read(0, 512);
+      let layout: NtfsLayout;
+      try {
+        layout = parseNtfsBootSector(primary, device.size);
+      } catch (error) {
+        const backup = await findBackupBootSector(device, primary);
+        if (!backup) throw error;
+        layout = backup.layout;
+      }
       return layout.totalSectors * layout.bytesPerSector;
     },
     open: cached(openNtfs),

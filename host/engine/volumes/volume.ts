@@ -96,7 +96,8 @@ export interface Volume {
   list(dirPath: string): Promise<VolumeEntry[] | null>;
   /**
    * Only where a format can hold entries its listing cannot give (a name that does not decrypt, as
-   * a sync conflict copy makes): how many the folder holds. Links are listed, so never counted.
+   * a sync conflict copy makes; an index entry that leads to no record that reads): how many the
+   * folder holds. Links are listed, so never counted.
    */
   unlistedCount?(dirPath: string): Promise<number>;
   /** null when nothing is at the path; a symlink is reported as itself, not followed. */

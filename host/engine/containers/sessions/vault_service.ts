@@ -302,17 +302,6 @@ export class VaultService {
       },
     });
     if (!opened) return null;
-    try {
-      throwIfCancelled();
-      if (request.carriers) assertCarriersComplete(opened.carriers ?? [], request.carriers);
-      if (request.cacheDerivedKey && opened.derivedKey)
-        await this.derivedKeys.put(request.derivedKeyUri ?? request.appUri, opened.derivedKey);
-    } catch (error) {
-      await opened.volume.close();
-      throw error;
-    } finally {
-      opened.derivedKey?.fill(0);
-    }
     const session = newSession({
       volId,
       uri: location.uri,
@@ -325,8 +314,24 @@ export class VaultService {
       cipherId: opened.cipherId,
       hashId: opened.hashId,
     });
+    let reply: UnlockReplyMap;
+    try {
+      throwIfCancelled();
+      if (request.carriers) assertCarriersComplete(opened.carriers ?? [], request.carriers);
+      // The reply's listing of the root is part of the opening: a volume whose root does not list
+      // is refused whole, and nothing of it outlives the refusal (no session answering later
+      // unlocks from the old bytes, no cached key).
+      reply = await replyOf(session, { opened: true });
+      if (request.cacheDerivedKey && opened.derivedKey)
+        await this.derivedKeys.put(request.derivedKeyUri ?? request.appUri, opened.derivedKey);
+    } catch (error) {
+      await opened.volume.close();
+      throw error;
+    } finally {
+      opened.derivedKey?.fill(0);
+    }
     this.sessions.add(session);
-    return replyOf(session, { opened: true });
+    return reply;
   }
 
   /** A second unlock of an open container: the credentials must open the same volume. */

@@ -1,3 +1,4 @@
+import type { BlockDevice } from '../../block/block_device';
 import { damaged, notThisFormat } from '../fs_errors';
 
 /** The geometry an NTFS boot sector gives. */
@@ -59,4 +60,58 @@ export function parseNtfsBootSector(sector: Buffer, deviceSize: number): NtfsLay
     indexBlockSize,
     serial: sector.readBigUInt64LE(72),
   };
+}
+
+/** A sound copy of the boot sector found past the volume's sectors: where, its bytes and geometry. */
+export interface BackupBootSector {
+  readonly offset: number;
+  /** The whole copy, one of its own sectors long. */
+  readonly sector: Buffer;
+  readonly layout: NtfsLayout;
+}
+
+const sectorSizes = [512, 1024, 2048, 4096];
+
+/** The first 512 bytes at `offset`, read in whole sectors of the device. */
+async function bytesAt(device: BlockDevice, offset: number, length: number): Promise<Buffer> {
+  const unit = Math.max(device.sectorSize, 1);
+  const from = offset - (offset % unit);
+  const to = Math.ceil((offset + length) / unit) * unit;
+  return (await device.read(from, to - from)).subarray(offset - from, offset - from + length);
+}
+
+/**
+ * The backup boot sector, where the format keeps it: in the last sector of the device (of each
+ * sector size a volume may have), or just past the sectors the primary counts when that field
+ * still reads. Null when none there parses as a boot sector of the sector size it lies at.
+ */
+export async function findBackupBootSector(
+  device: BlockDevice,
+  primary: Buffer,
+): Promise<BackupBootSector | null> {
+  const offsets = new Set<number>();
+  for (const size of sectorSizes) {
+    const last = Math.floor(device.size / size) - 1;
+    if (last >= 1) offsets.add(last * size);
+  }
+  if (isNtfsBootSector(primary) && sectorSizes.includes(primary.readUInt16LE(11))) {
+    const end = Number(primary.readBigUInt64LE(40)) * primary.readUInt16LE(11);
+    if (end > 0 && end + primary.readUInt16LE(11) <= device.size) offsets.add(end);
+  }
+  for (const offset of [...offsets].sort((a, b) => b - a)) {
+    if (offset % device.sectorSize !== 0) continue;
+    const head = await bytesAt(device, offset, 512);
+    if (!isNtfsBootSector(head) || head.readUInt16LE(510) !== 0xaa55) continue;
+    let layout: NtfsLayout;
+    try {
+      layout = parseNtfsBootSector(head, device.size);
+    } catch {
+      continue;
+    }
+    const { bytesPerSector } = layout;
+    if (offset % bytesPerSector !== 0 || offset < layout.totalSectors * bytesPerSector) continue;
+    if (offset + bytesPerSector > device.size) continue;
+    return { offset, sector: await bytesAt(device, offset, bytesPerSector), layout };
+  }
+  return null;
 }

@@ -1,3 +1,4 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { damaged, unsupported } from '../fs_errors';
 import { AttributeReader, type NtfsFile, type StreamInfo } from './attribute_reader';
@@ -14,7 +15,12 @@ import {
   type MftRecord,
   parseMftRecord,
 } from './mft_record';
-import { type NtfsLayout, parseNtfsBootSector } from './ntfs_boot_sector';
+import {
+  type BackupBootSector,
+  findBackupBootSector,
+  type NtfsLayout,
+  parseNtfsBootSector,
+} from './ntfs_boot_sector';
 import { UpcaseTable } from './upcase';
 
 export const recordMft = 0;
@@ -29,6 +35,14 @@ export const firstUserRecord = 24;
 const volumeDirty = 0x0001;
 /** Deepest index tree walked; real trees stay a few levels deep. */
 const maxIndexDepth = 32;
+
+/** A failure that tells of the volume's bytes (damaged, or no NTFS there), not of the device. */
+function isVolumeFault(error: unknown): boolean {
+  return (
+    error instanceof EngineError &&
+    (error.code === EngineErrorCode.invalidVault || error.code === EngineErrorCode.unsupportedFormat)
+  );
+}
 
 /** One name of a folder's entry as its index holds it. */
 export interface IndexedName {
@@ -78,8 +92,45 @@ export class NtfsFileSystem {
   upcase = new UpcaseTable(new Uint16Array(0));
   state: VolumeState = { label: '', version: '', dirty: false, unsafeToWrite: null };
 
+  /**
+   * Set when the primary boot sector failed its checks and the volume was opened from its backup
+   * copy: the copy's place and bytes, and what was wrong with the primary. The volume takes no
+   * change until the mend writes the copy back over sector 0.
+   */
+  bootCopy: (BackupBootSector & { readonly fault: string }) | null = null;
+
+  /**
+   * Opens the volume from its boot sector, or, when that fails its checks (or leads to no MFT),
+   * from the backup copy the format keeps past the volume's sectors; the primary's failure stands
+   * when no copy differs from it or the copy opens nothing either.
+   */
   static async open(device: BlockDevice): Promise<NtfsFileSystem> {
-    const layout = parseNtfsBootSector(await device.read(0, 512), device.size);
+    const primary = await device.read(0, 512);
+    try {
+      return await NtfsFileSystem.openWith(device, parseNtfsBootSector(primary, device.size));
+    } catch (error) {
+      if (!isVolumeFault(error)) throw error;
+      const backup = await findBackupBootSector(device, primary);
+      if (!backup || backup.sector.subarray(0, 512).equals(primary)) throw error;
+      const fs = await NtfsFileSystem.openWith(device, backup.layout).catch((fromCopy: unknown) => {
+        // A sound copy tells the volume is NTFS: its failure is damage, never an empty device.
+        if ((error as EngineError).code !== EngineErrorCode.unsupportedFormat) throw error;
+        throw damaged(
+          'the boot sector',
+          `${(error as EngineError).message}; opened from its backup copy: ${String((fromCopy as Error).message)}`,
+        );
+      });
+      const primaryError = error as EngineError;
+      const fault =
+        primaryError.code === EngineErrorCode.unsupportedFormat
+          ? 'it carries no NTFS signature'
+          : primaryError.message.replace(/^Damaged file system: /, '');
+      fs.bootCopy = { ...backup, fault };
+      return fs;
+    }
+  }
+
+  private static async openWith(device: BlockDevice, layout: NtfsLayout): Promise<NtfsFileSystem> {
     if (layout.bytesPerSector < device.sectorSize)
       throw unsupported(
         `NTFS sectors of ${layout.bytesPerSector} bytes on a device of ${device.sectorSize}-byte sectors`,

@@ -117,6 +117,12 @@ function editFirstInnerIndexEntry(
   throw new Error('no inner index block');
 }
 
+/** The same edit to the boot sector and its backup copy in the last sector (a sound copy would open the volume). */
+function bothBootSectors(image: Buffer, edit: (sector: Buffer) => void): void {
+  edit(image.subarray(0, 512));
+  edit(image.subarray(image.length - 512));
+}
+
 interface Case {
   readonly title: string;
   readonly damage: (image: Buffer) => void;
@@ -221,15 +227,16 @@ const cases: Case[] = [
   },
   {
     title: 'MFT records of an impossible size',
-    damage: (image) => {
-      image[64] = 3;
-    },
+    damage: (image) =>
+      bothBootSectors(image, (sector) => {
+        sector[64] = 3;
+      }),
     failsAt: 'open',
     message: /the boot sector: MFT records of 12288 bytes/,
   },
   {
     title: 'a volume larger than its device',
-    damage: (image) => image.writeBigUInt64LE(1n << 40n, 40),
+    damage: (image) => bothBootSectors(image, (sector) => sector.writeBigUInt64LE(1n << 40n, 40)),
     failsAt: 'open',
     message: /the boot sector: \d+ sectors on a device of 16777216 bytes/,
   },

@@ -18,6 +18,7 @@ import { SerialQueue } from '../cluster/serial_queue';
 import { alreadyExists, badName, damaged, isAFolder, notAFolder, notFound, unsupported } from '../fs_errors';
 import { hasControlCharacter } from '../name_checks';
 import type { NtfsFile } from './attribute_reader';
+import { bootCopyFault, bootCopyNotice, restoreBootSector } from './boot_copy';
 import {
   fileAttributeArchive,
   fileAttributeSystem,
@@ -100,6 +101,12 @@ export class NtfsVolume implements Volume {
     private readonly containerFormat: string,
   ) {
     this.foundUnclean = fs.state.dirty;
+    // Opened from the backup boot sector: no change until the mend writes it back.
+    const boot = bootCopyFault(fs);
+    if (boot) {
+      this.damage = new EngineError(EngineErrorCode.invalidVault, boot);
+      this.mendNotice = bootCopyNotice;
+    }
   }
 
   get readOnly(): boolean {
@@ -132,18 +139,40 @@ export class NtfsVolume implements Volume {
 
   list(dirPath: string): Promise<VolumeEntry[] | null> {
     return this.serial(async () => {
-      const node = await this.resolve(dirPath);
-      if (node?.kind !== 'dir') return null;
-      const entries: VolumeEntry[] = [];
-      for (const named of await this.names(node.record, dirPath)) {
-        if (named.fileName.namespace === namespaceDos || !visible(named, node.record)) continue;
-        // A name no path can open is left out rather than listed as an entry that never opens.
-        if (!isAddressableName(named.fileName.name)) continue;
-        const childPath = dirPath === '' ? named.fileName.name : `${dirPath}/${named.fileName.name}`;
-        entries.push(toEntry(await this.node(named, childPath)));
-      }
-      return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      const found = await this.folderEntries(dirPath);
+      return found?.entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)) ?? null;
     });
+  }
+
+  /** The folder's index entries that name no record that reads (left out of `list`). */
+  unlistedCount(dirPath: string): Promise<number> {
+    return this.serial(async () => (await this.folderEntries(dirPath))?.unread ?? 0);
+  }
+
+  /**
+   * A folder's entries, and how many of its index entries lead to nothing that reads (a reference
+   * outside the MFT, a record of another use): those are left out, the rest still listed, as the
+   * format's own tools do. Such an entry is damage all the same: the volume then takes no change.
+   */
+  private async folderEntries(dirPath: string): Promise<{ entries: VolumeEntry[]; unread: number } | null> {
+    const node = await this.resolve(dirPath);
+    if (node?.kind !== 'dir') return null;
+    const entries: VolumeEntry[] = [];
+    let unread = 0;
+    for (const named of await this.names(node.record, dirPath)) {
+      if (named.fileName.namespace === namespaceDos || !visible(named, node.record)) continue;
+      // A name no path can open is left out rather than listed as an entry that never opens.
+      if (!isAddressableName(named.fileName.name)) continue;
+      const childPath = dirPath === '' ? named.fileName.name : `${dirPath}/${named.fileName.name}`;
+      try {
+        entries.push(toEntry(await this.node(named, childPath)));
+      } catch (error) {
+        if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) throw error;
+        this.damage ??= error;
+        unread++;
+      }
+    }
+    return { entries, unread };
   }
 
   stat(entryPath: string): Promise<VolumeEntry | null> {
@@ -391,7 +420,8 @@ export class NtfsVolume implements Volume {
     await this.flush();
     return this.serial(async () => {
       const survey = await surveyNtfs(this.fs, this.inFlight());
-      return this.health([...survey.damage, ...survey.faults.map((f) => f.found)]);
+      const boot = bootCopyFault(this.fs);
+      return this.health([...(boot ? [boot] : []), ...survey.damage, ...survey.faults.map((f) => f.found)]);
     });
   }
 
@@ -408,6 +438,11 @@ export class NtfsVolume implements Volume {
       if (this.fs.device.readOnly || Number(this.fs.state.version.split('.')[0]) < 3) {
         log('The volume is open read-only: nothing was mended');
         return this.health(this.damage ? [this.damage.message] : []);
+      }
+      const boot = bootCopyFault(this.fs);
+      if (boot) {
+        await restoreBootSector(this.fs, log);
+        if (this.damage?.message === boot) this.damage = null;
       }
       const survey = await surveyNtfs(this.fs, this.inFlight());
       if (survey.damage.length > 0) {
@@ -428,6 +463,9 @@ export class NtfsVolume implements Volume {
       await changes.markClean();
       this.changes = changes;
       this.fs.state = { ...this.fs.state, dirty: false, unsafeToWrite: null };
+      // The survey read every record and index and found nothing it leaves: what was met before
+      // (an index entry naming no record that reads) is mended with the rest.
+      this.damage = null;
       this.folders.clear();
       this.lookups.clear();
       for (const { mended } of survey.faults) log(mended.charAt(0).toUpperCase() + mended.slice(1));

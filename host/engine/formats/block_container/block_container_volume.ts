@@ -34,6 +34,8 @@ export class BlockContainerVolume<State = unknown> implements Volume {
   readonly writeFiles?: (files: readonly WholeFile[]) => Promise<boolean[]>;
   readonly checkFileSystem?: () => Promise<FileSystemHealth>;
   readonly mendFileSystem?: (log: (line: string) => void) => Promise<FileSystemHealth>;
+  /** Where the file system leaves out entries that do not read (NTFS). */
+  readonly unlistedCount?: (dirPath: string) => Promise<number>;
 
   constructor(
     private readonly fileSystem: Volume,
@@ -49,6 +51,8 @@ export class BlockContainerVolume<State = unknown> implements Volume {
     if (check) this.checkFileSystem = check;
     const mend = fileSystem.mendFileSystem?.bind(fileSystem);
     if (mend) this.mendFileSystem = mend;
+    const unlisted = fileSystem.unlistedCount?.bind(fileSystem);
+    if (unlisted) this.unlistedCount = unlisted;
   }
 
   get readOnly(): boolean {

@@ -1,0 +1,210 @@
+import { randomBytes } from 'node:crypto';
+import { closeSync, openSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EngineErrorCode } from '../../../base/engine_errors';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import type { Volume } from '../../volumes/volume';
+import { openFileSystem, probeFileSystem } from '../file_systems';
+import { mustRun, tempImage } from '../test_support/debian_tools';
+import { makeNtfs, ntfsComplaint } from './testing/ntfs_tools';
+
+const mib = 1024 * 1024;
+const kept = randomBytes(70_000);
+let disposers: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposers) dispose();
+  disposers = [];
+});
+
+function patch(file: string, offset: number, bytes: Buffer): void {
+  const fd = openSync(file, 'r+');
+  try {
+    writeSync(fd, bytes, 0, bytes.length, offset);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function sectorOf(file: string, offset: number): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const bytes = Buffer.alloc(512);
+    readSync(fd, bytes, 0, 512, offset);
+    return bytes;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** A volume made by mkntfs holding keep.txt, put there by the format's own copy tool. */
+function madeImage(): string {
+  const image = tempImage(16 * mib);
+  disposers.push(image.dispose);
+  makeNtfs(image.file, 'Kept');
+  const source = path.join(image.dir, 'keep.src');
+  writeFileSync(source, kept);
+  mustRun('ntfscp', [image.file, source, '/keep.txt']);
+  expect(ntfsComplaint(image.file)).toBeNull();
+  return image.file;
+}
+
+const open = async (file: string) => openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+
+async function readKept(volume: Volume): Promise<Buffer | null> {
+  return volume.read('keep.txt', 0, kept.length + 1);
+}
+
+/** Damages to the primary boot sector (sector 0), each leaving the backup in the last sector, and what the check names. */
+const damages: Record<string, { damage: (file: string) => void; fault: RegExp }> = {
+  'sixteen bytes changed at its start': {
+    damage: (file) =>
+      patch(
+        file,
+        0,
+        Buffer.from(
+          sectorOf(file, 0)
+            .subarray(0, 16)
+            .map((b) => b ^ 0x5a),
+        ),
+      ),
+    fault: /^it carries no NTFS signature$/,
+  },
+  'sixteen bytes changed over its geometry': {
+    damage: (file) => patch(file, 0x28, Buffer.alloc(16, 0xff)),
+    fault: /^the boot sector: \d+ sectors on a device of 16777216 bytes$/,
+  },
+  zeroed: { damage: (file) => patch(file, 0, Buffer.alloc(512)), fault: /^it carries no NTFS signature$/ },
+  'its signature changed': {
+    damage: (file) => patch(file, 3, Buffer.from('MSWIN4.1', 'latin1')),
+    fault: /^it carries no NTFS signature$/,
+  },
+  'its MFT pointed elsewhere inside the volume': {
+    damage: (file) => {
+      const at = Buffer.alloc(8);
+      at.writeBigUInt64LE(7n);
+      patch(file, 0x30, at);
+    },
+    fault: /^the MFT: /,
+  },
+};
+
+describe('an NTFS volume whose boot sector is damaged, its backup copy sound', () => {
+  it.each(Object.keys(damages))(
+    '%s: opens from the copy, refuses writes until Check & Repair writes it back',
+    async (what) => {
+      const file = madeImage();
+      const primary = sectorOf(file, 0);
+      damages[what].damage(file);
+      expect(sectorOf(file, 0).equals(primary)).toBe(false);
+      expect(ntfsComplaint(file)).not.toBeNull();
+
+      const volume = await open(file);
+      try {
+        expect(volume.mendNotice).toBe(
+          'The NTFS boot sector is damaged; the volume was opened from its backup copy and takes no changes until Check & Repair restores it.',
+        );
+        expect((await readKept(volume))?.equals(kept)).toBe(true);
+        expect(volume.readOnly).toBe(true);
+        await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+        const health = await volume.checkFileSystem?.();
+        const named = /^The NTFS boot sector is damaged \((.+)\); its backup copy is sound$/.exec(
+          health?.problems[0] ?? '',
+        );
+        expect(named?.[1]).toMatch(damages[what].fault);
+        // Nothing was written before the repair asked for it.
+        expect(sectorOf(file, 0).equals(primary)).toBe(false);
+
+        // Check & Repair's mend (its road through a container: the container tools' test).
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((l) => log.push(l))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContain('The NTFS boot sector was written back from its backup copy');
+        expect(sectorOf(file, 0).equals(primary)).toBe(true);
+        // The mended volume takes writes at once.
+        expect(volume.readOnly).toBe(false);
+        await expect(volume.mkdir('after repair')).resolves.toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file)).toBeNull();
+      expect(mustRun('ntfsls', [file]).split('\n')).toEqual(
+        expect.arrayContaining(['keep.txt', 'after repair']),
+      );
+      const reopened = await open(file);
+      try {
+        expect(reopened.mendNotice).toBeNull();
+        expect(reopened.readOnly).toBe(false);
+        expect((await readKept(reopened))?.equals(kept)).toBe(true);
+      } finally {
+        await reopened.close();
+      }
+    },
+  );
+
+  it('is left as it is by a read-only opening, which still reads every file', async () => {
+    const file = madeImage();
+    damages['sixteen bytes changed at its start'].damage(file);
+    const before = readFileSync(file);
+    const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: true }));
+    try {
+      expect(volume.mendNotice).toMatch(/^The NTFS boot sector is damaged; /);
+      expect((await readKept(volume))?.equals(kept)).toBe(true);
+      const log: string[] = [];
+      await volume.mendFileSystem?.((l) => log.push(l));
+      expect(log).toEqual(['The volume is open read-only: nothing was mended']);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  const signatureOnly = Buffer.concat([
+    Buffer.from([0xeb, 0x52, 0x90]),
+    Buffer.from('NTFS    ', 'latin1'),
+    Buffer.alloc(501),
+  ]);
+  it.each([
+    {
+      what: 'both copies zeroed: nothing of NTFS is found',
+      damage: (file: string, size: number) => {
+        patch(file, 0, Buffer.alloc(512));
+        patch(file, size - 512, Buffer.alloc(512));
+      },
+      probed: null,
+      code: EngineErrorCode.unsupportedFormat,
+    },
+    {
+      what: 'both copies keeping their signature and no geometry that reads',
+      damage: (file: string, size: number) => {
+        patch(file, 0, signatureOnly);
+        patch(file, size - 512, signatureOnly);
+      },
+      probed: 'NTFS',
+      code: EngineErrorCode.invalidVault,
+    },
+    {
+      what: 'the primary zeroed and the MFT its copy leads to destroyed',
+      damage: (file: string) => {
+        const boot = sectorOf(file, 0);
+        const cluster = boot.readUInt16LE(11) * boot[13];
+        patch(file, Number(boot.readBigUInt64LE(0x30)) * cluster, Buffer.alloc(1024));
+        patch(file, 0, Buffer.alloc(512));
+      },
+      probed: 'NTFS',
+      code: EngineErrorCode.invalidVault,
+    },
+  ])('$what: the volume does not open ($code)', async ({ damage, probed, code }) => {
+    const file = madeImage();
+    damage(file, readFileSync(file).length);
+    const probe = await PlainImageDevice.open(file, { readOnly: true });
+    try {
+      expect(await probeFileSystem(probe)).toBe(probed);
+    } finally {
+      await probe.close();
+    }
+    await expect(open(file)).rejects.toMatchObject({ code });
+  });
+});
