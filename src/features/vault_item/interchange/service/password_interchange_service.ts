@@ -80,6 +80,7 @@ export class PasswordInterchangeService {
         new ExchangeRecord(item.type, item.title, new Map(Object.entries(item.fields)), {
           folderPath: below === '' ? [] : below.split('/'),
           favorite: item.bookmark,
+          hiddenFields: item.hiddenFields,
           attachments: await this.attachmentsOf(
             container,
             itemFolder,
@@ -131,6 +132,7 @@ export class PasswordInterchangeService {
           fields: Object.fromEntries(record.fields),
           bookmark: record.favorite,
           attachmentFolder,
+          hiddenFields: [...record.hiddenFields],
         });
         if (await this.items.saveItem(container, joinItemPath(folder, name), item)) {
           imported++;
