@@ -49,9 +49,13 @@ export interface InterchangeFiles extends FolderLister {
 
 type ItemStore = Pick<VaultItemsService, 'readItem' | 'saveItem'>;
 
-/** Whom an import tells that a vault's files changed, so that its open folder pages list them again. */
+/**
+ * Whom an import tells that a vault's files changed, so that its open folder pages list them
+ * again, and that it holds new items, so that the authenticator reads its codes again.
+ */
 export interface InterchangeContentChanges {
   notifyVolumeContentChanged(volId: number): void;
+  itemsImported?(container: MountedContainer): void;
 }
 
 export class PasswordInterchangeService {
@@ -157,6 +161,7 @@ export class PasswordInterchangeService {
     }
     // Once for the whole import: a listing reload per item would be wasted work.
     if (imported > 0 || created.size > 0) this.changes?.notifyVolumeContentChanged(container.volId);
+    if (imported > 0) this.changes?.itemsImported?.(container);
     return { imported, failed, errors };
   }
 
