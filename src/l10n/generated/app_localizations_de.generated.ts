@@ -10701,7 +10701,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Container merken";
   }
   get debug(): string {
-    return "Debug";
+    return "Fehlersuche";
   }
   get appTheme(): string {
     return "App-Design";
@@ -10719,7 +10719,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Verschlüsseln";
   }
   get backup(): string {
-    return "Backup";
+    return "Sicherung";
   }
   get toolbarLayout(): string {
     return "Layout der Symbolleiste";
