@@ -10701,7 +10701,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Container merken";
   }
   get debug(): string {
-    return "Fehlersuche";
+    return "Debug";
   }
   get appTheme(): string {
     return "App-Design";
@@ -10719,7 +10719,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Verschlüsseln";
   }
   get backup(): string {
-    return "Sicherung";
+    return "Backup";
   }
   get toolbarLayout(): string {
     return "Layout der Symbolleiste";

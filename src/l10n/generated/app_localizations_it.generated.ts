@@ -10701,7 +10701,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Ricorda contenitore";
   }
   get debug(): string {
-    return "Diagnostica";
+    return "Debug";
   }
   get appTheme(): string {
     return "Tema dell'app";
@@ -10719,7 +10719,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Cifra";
   }
   get backup(): string {
-    return "Copia di sicurezza";
+    return "Backup";
   }
   get toolbarLayout(): string {
     return "Layout della barra degli strumenti";
