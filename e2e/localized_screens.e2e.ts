@@ -61,6 +61,25 @@ describe('the main screens in other languages', () => {
     await page.close();
   });
 
+  // Row chevrons point the way the rows are read; the side menu names Home in the language too.
+  it.each([
+    ['ar', 'matrix(-1, 0, 0, 1, 0, 0)'],
+    ['ja', 'none'],
+  ] as const)('turns the settings rows’ chevrons in %s to %s and names Home', async (code, transform) => {
+    const { page, problems } = await pageIn(code);
+    const home = messagesOf(code).homeTab as string;
+    await expect.poll(() => page.getByTestId('drawer_home').textContent()).toContain(home);
+    await page.getByTestId('drawer-footer').getByRole('button').nth(1).click();
+    const chevron = page
+      .locator('[data-testid^="settings-link-"] svg.cn-reading-direction')
+      .filter({ visible: true })
+      .first();
+    await chevron.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await chevron.evaluate((icon) => getComputedStyle(icon).transform)).toBe(transform);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   // The settings search sits in the narrow list beside the pages: its hint must be read whole.
   it.each(['ar', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'pt', 'tr', 'uk', 'zh'])(
     'fits the settings search hint into its field in %s',

@@ -1,4 +1,3 @@
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
@@ -15,6 +14,7 @@ import {
   ToastMessengerScope,
   useToastContext,
 } from '../../core/widgets/feedback/show_app_toast';
+import { ChevronRightRounded } from '../../core/widgets/icons/reading_direction_icons';
 import { boxMediaSize, MediaSizeScope, useMediaSize } from '../../core/widgets/layout/media_size';
 import { ResizableSplitPane } from '../../core/widgets/layout/resizable_split_pane';
 import { DockedSidebarScope } from '../../core/widgets/scopes/marker_scopes';

@@ -5,6 +5,7 @@
  */
 import type { Components, CSSObject, Theme } from '@mui/material/styles';
 import { SkinArea, SkinToken } from '../../data/models/skins/skin_token';
+import { readingDirectionClass } from '../widgets/icons/reading_direction_icons';
 import { withAlpha } from './color_math';
 import type { ColorScheme } from './color_scheme';
 import { argbToCss } from './scheme_colors';
@@ -59,7 +60,13 @@ export function skinComponentStyles({
     });
   return {
     MuiCssBaseline: {
-      styleOverrides: { ':root': scopeStyle, body: { backgroundColor: role('surface') } },
+      styleOverrides: {
+        ':root': scopeStyle,
+        body: { backgroundColor: role('surface') },
+        // Icons that point along the reading direction point the other way right to left. Of no
+        // weight, so that an icon turning of its own (a chevron that opens) still wins.
+        [`:where([dir="rtl"]) :where(.${readingDirectionClass})`]: { transform: 'scaleX(-1)' },
+      },
     },
     MuiModal: { styleOverrides: { root: scopeStyle } },
     MuiPopper: { styleOverrides: { root: scopeStyle } },

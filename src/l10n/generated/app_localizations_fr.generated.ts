@@ -10254,7 +10254,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Stockage de l’application";
   }
   get appSkin(): string {
-    return "Thème de l’application";
+    return "Habillage de l’application";
   }
   get grantAccess(): string {
     return "Accorder l’accès";

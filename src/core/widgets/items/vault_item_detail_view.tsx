@@ -2,7 +2,6 @@
  * The layout of a password-store item's detail page, drawn from the detail state. The password
  * store supplies the field templates, the edit and back navigation and the menu's actions.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
@@ -36,6 +35,7 @@ import { FileGlyph, fileGlyphIconNames } from '../../utils/format/file_glyph';
 import { vaultItemGlyph } from '../../utils/format/file_type_utils';
 import { materialIcon } from '../../utils/format/material_icon';
 import { MaterialIconView } from '../icons/material_icon_view';
+import { ArrowBack } from '../icons/reading_direction_icons';
 
 /** The page's texts; the message catalogue supplies them in the user's language. */
 export interface VaultItemDetailLabels {

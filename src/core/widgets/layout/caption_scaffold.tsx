@@ -1,4 +1,3 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -8,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n';
 import { schemeRole } from '../../theme/scheme_colors';
+import { ArrowBackRounded } from '../icons/reading_direction_icons';
 import { useToolTab } from '../scopes/marker_scopes';
 import { captionBarShown } from './caption_rules';
 import { lineClamp } from './layout_styles';

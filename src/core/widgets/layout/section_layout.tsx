@@ -1,4 +1,3 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { Children, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { useL10n } from '../../../l10n';
 import { schemeRole } from '../../theme/scheme_colors';
+import { ArrowBackRounded } from '../icons/reading_direction_icons';
 import { useIsInWizardWindow } from '../scopes/marker_scopes';
 import { balanceSections, type SectionPiece, sectionCardRadius } from './section_columns';
 

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import Print from '@mui/icons-material/Print';
 import Search from '@mui/icons-material/Search';
@@ -13,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n';
 import { useNavigator } from '../../toolkit/navigator';
+import { ArrowBack } from '../icons/reading_direction_icons';
 
 /** The same word in every language. */
 const printTooltip = 'Print';

@@ -1,9 +1,9 @@
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { ChevronRightRounded } from '../icons/reading_direction_icons';
 
 /** A sheet's option row: a tinted icon box, the title with an optional subtitle, a chevron. */
 export function SheetOptionTile({

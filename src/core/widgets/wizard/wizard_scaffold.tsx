@@ -1,4 +1,3 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,6 +11,7 @@ import { schemeRole } from '../../theme/scheme_colors';
 import { AppBannerTone } from '../feedback/app_banner_tone';
 import { InlineErrorBanner } from '../feedback/inline_banner';
 import { showAppToast, useToastContext } from '../feedback/show_app_toast';
+import { ArrowBackRounded } from '../icons/reading_direction_icons';
 import { lineClamp } from '../layout/layout_styles';
 import { useMediaSize } from '../layout/media_size';
 import { WizardStepIndicator } from '../layout/wizard_parts';

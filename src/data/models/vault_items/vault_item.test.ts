@@ -32,6 +32,17 @@ describe('VaultItem JSON', () => {
   });
 
   it.each([
+    ['names', ['PIN code', 'Door'], ['PIN code', 'Door']],
+    ['names among other values, which are dropped', ['Door', 7, null], ['Door']],
+    ['no list', 'Door', []],
+  ])('reads the hidden fields from %s and keeps them through an edit', (_label, list, read) => {
+    const item = VaultItem.fromJson({ ...stored, hiddenFields: list }, now);
+    expect(item.hiddenFields).toEqual(read);
+    expect(item.withFields({}, 'Renamed').hiddenFields).toEqual(read);
+    expect(item.toJson()).toEqual(read.length === 0 ? stored : { ...stored, hiddenFields: read });
+  });
+
+  it.each([
     ['a folder name', 'Card files (1)', 'Card files (1)'],
     ['none', undefined, null],
     ['a wrong type, which does not cost the item', 7, null],

@@ -67,6 +67,8 @@ export interface VaultItemFields {
    * named it: the link survives a rename of the item and a folder name that had to take a suffix.
    */
   readonly attachmentFolder?: string | null;
+  /** Fields kept masked beyond those whose names are a secret's (an import's protected or hidden values). */
+  readonly hiddenFields?: readonly string[];
 }
 
 /** One password-store item, stored as one file inside its vault. */
@@ -79,6 +81,7 @@ export class VaultItem implements VaultItemFields {
   readonly updatedAt: Date;
   readonly bookmark: boolean;
   readonly attachmentFolder: string | null;
+  readonly hiddenFields: readonly string[];
 
   constructor(f: VaultItemFields) {
     this.id = f.id;
@@ -89,6 +92,7 @@ export class VaultItem implements VaultItemFields {
     this.updatedAt = new Date(f.updatedAt.getTime());
     this.bookmark = f.bookmark;
     this.attachmentFolder = f.attachmentFolder ?? null;
+    this.hiddenFields = Object.freeze([...new Set(f.hiddenFields ?? [])]);
   }
 
   static create(type: VaultItemType, title: string, now: Date = new Date()): VaultItem {
@@ -124,6 +128,7 @@ export class VaultItem implements VaultItemFields {
       bookmark: changes.bookmark ?? this.bookmark,
       attachmentFolder:
         changes.attachmentFolder !== undefined ? changes.attachmentFolder : this.attachmentFolder,
+      hiddenFields: changes.hiddenFields ?? this.hiddenFields,
     });
   }
 
@@ -137,6 +142,7 @@ export class VaultItem implements VaultItemFields {
       updatedAt: toLocalIsoString(this.updatedAt),
       bookmark: this.bookmark,
       ...(this.attachmentFolder === null ? {} : { attachmentFolder: this.attachmentFolder }),
+      ...(this.hiddenFields.length === 0 ? {} : { hiddenFields: [...this.hiddenFields] }),
     };
   }
 
@@ -165,6 +171,10 @@ export class VaultItem implements VaultItemFields {
         json.bookmark != null ? readBool(json, 'bookmark', false) : readBool(json, 'favourite', false),
       // A link of the wrong type reads as none: the item itself is never lost to it.
       attachmentFolder: typeof json.attachmentFolder === 'string' ? json.attachmentFolder : null,
+      // Only names: anything else in the list is dropped, and the value shows unmasked at worst.
+      hiddenFields: Array.isArray(json.hiddenFields)
+        ? json.hiddenFields.filter((key): key is string => typeof key === 'string')
+        : [],
     });
   }
 

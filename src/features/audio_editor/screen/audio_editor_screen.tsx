@@ -4,8 +4,6 @@
  * the keys act on it directly (Space, arrows, Escape, Ctrl+Z).
  */
 
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import Box from '@mui/material/Box';
@@ -14,6 +12,7 @@ import { type RefObject, useRef } from 'react';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
 import { useListenable } from '../../../core/widgets/hooks/use_listenable';
+import { ChevronLeftRounded, ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import {
   EditorBodyLayout,

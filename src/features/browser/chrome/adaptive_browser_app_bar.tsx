@@ -2,7 +2,6 @@
  * The app bar of a browser workspace: what the active tab published, else a plain bar with the
  * tab's title, the transfers button and a way back to the dashboard or the drawer's menu button.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -13,6 +12,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { AppBarTransferButton } from '../../../core/widgets/activity/app_bar_transfer_button';
 import { useFullScreenDragDrawer } from '../../../core/widgets/drawers/full_screen_drag_drawer';
+import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useIsBesideDockedSidebar } from '../../../core/widgets/scopes/marker_scopes';
 import { useL10n } from '../../../l10n';
 

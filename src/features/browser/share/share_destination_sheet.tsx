@@ -3,7 +3,6 @@
  * unlocked on the spot) and then the folder that shared files go to. Its result is the chosen
  * destination, or nothing when the user leaves it.
  */
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import AppBar from '@mui/material/AppBar';
@@ -19,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { Fragment, useEffect } from 'react';
 import { useListenable } from '../../../core/widgets/hooks/use_listenable';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useL10n } from '../../../l10n';
 import { MountedVaultItem, vaultDashboardControllerProvider, vaultDashboardStateAtom } from '../../dashboard';
 import type { ShareDestinationSheetState } from './share_destination_controller';

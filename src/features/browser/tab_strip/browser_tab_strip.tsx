@@ -6,8 +6,6 @@
  */
 
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CopyAllRounded from '@mui/icons-material/CopyAllRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
@@ -36,6 +34,7 @@ import { useSnapshot } from '../../../core/toolkit/use_store';
 import { useWindowView } from '../../../core/widgets/desktop/caption_claims_scope';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
+import { ArrowBackRounded, ArrowForwardRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useOptionalRoute } from '../../../core/widgets/layout/optional_navigator';
 import { changeOpenMenuCount } from '../../../core/widgets/menus/open_menu_count';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';

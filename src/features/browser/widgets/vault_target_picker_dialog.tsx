@@ -2,7 +2,6 @@
  * Chooses the target of a new shortcut inside the same container: browses its folders from the
  * root and answers a tapped file, or the shown folder with "Select this folder".
  */
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import FolderSpecialRounded from '@mui/icons-material/FolderSpecialRounded';
 import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
@@ -14,6 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { showDialog } from '../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useL10n } from '../../../l10n';
 import { TargetPickerFrame, useTargetPicker } from './target_picker_frame';
 import { childTargetPath, type TargetPickerLister } from './vault_target_picker_state';

@@ -3,7 +3,6 @@
  * a loupe while a corner moves), then choose a filter and quarter turns and confirm. It closes with
  * the processed page, or with nothing; it leaves by itself when the destination vault locks.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -17,6 +16,7 @@ import type { NavigatorController, Route, RouteSpec } from '../../../core/toolki
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
+import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { CameraCaptureLock } from '../session/camera_capture_lock';

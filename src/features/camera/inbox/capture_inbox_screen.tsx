@@ -4,7 +4,6 @@
  * deleted after a confirmation.
  */
 
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
@@ -31,6 +30,7 @@ import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { type InboxItem, QuickCaptureChannelApi } from '../channel/quick_capture_channel_api';

@@ -6,7 +6,6 @@
  * photo bytes.
  */
 
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CropRotateRounded from '@mui/icons-material/CropRotateRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -20,6 +19,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ValueSignal } from '../../../core/utils/async/value_signal';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { useL10n } from '../../../l10n';
 import type { ReviewTimelineHandle } from '../extension_points/review_timeline';

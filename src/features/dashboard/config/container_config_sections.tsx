@@ -1,6 +1,5 @@
 /** The general, integration, indexes and information sections of the container configuration screen. */
 import BoltRounded from '@mui/icons-material/BoltRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -16,6 +15,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { AppStorageIcon } from '../../../core/widgets/icons/storage_icons';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';

@@ -1,6 +1,5 @@
 /** The per-container page "Indexes & thumbnails": three store choices of the unsaved configuration and three clears. */
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,6 +22,7 @@ import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog
 import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import {
   CompactSwitchListTile,
   OptionPickerTile,

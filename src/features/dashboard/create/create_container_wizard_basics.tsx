@@ -1,5 +1,4 @@
 /** The first step: what to create, its format, where, and its name or destination. */
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import InsertDriveFileRounded from '@mui/icons-material/InsertDriveFileRounded';
@@ -12,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { AppStorageIcon, ChosenFolderIcon } from '../../../core/widgets/icons/storage_icons';
 import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { ContainerFormatIcon, WizardSelectionCard } from '../../../core/widgets/layout/wizard_parts';

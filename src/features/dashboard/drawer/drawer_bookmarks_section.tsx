@@ -2,7 +2,6 @@
  * `DrawerBookmarksSection`: the bookmarks of each open vault and storage root, one collapsible
  * group per container that has any; no room at all when none has a bookmark.
  */
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
@@ -15,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { schemeRole } from '../../../core/theme/scheme_colors';
 import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';

@@ -3,12 +3,12 @@
  * the sheet that arranges the drawer's sections. The vault section's header also folds the
  * section (with a turning chevron) and carries its menu button.
  */
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { schemeRole } from '../../../core/theme/scheme_colors';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { DrawerPressable } from '../content/drawer_menu';
 
 export interface DrawerSectionHeaderProps {

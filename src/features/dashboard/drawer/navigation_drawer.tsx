@@ -353,7 +353,7 @@ function DrawerContent(props: AppNavigationDrawerProps) {
           <DrawerEntry
             testId="drawer_home"
             icon={<DashboardRounded />}
-            label="Home"
+            label={l10n.homeTab}
             selected={selection.home}
             onTap={tapHome}
             onHold={() => void showHomeArrangeSheet(sheetContext, props.settings)}

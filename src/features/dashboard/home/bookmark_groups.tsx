@@ -1,5 +1,4 @@
 /** One container's bookmarks on the home page: a header that folds the group, and a tile per bookmark. */
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
@@ -16,6 +15,7 @@ import { useState } from 'react';
 import { schemeRole } from '../../../core/theme/scheme_colors';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { HoldTriggerArea } from '../../../core/widgets/gestures/hold_trigger_area';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { LocalStorageIcon } from '../../../core/widgets/icons/storage_icons';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { ContextMenuRegion } from '../../../core/widgets/sheets/adaptive_frames';

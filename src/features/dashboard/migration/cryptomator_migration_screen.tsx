@@ -1,6 +1,5 @@
 /** The upgrade tile of an old-format Cryptomator vault and the page that runs the upgrade. */
 
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import UpgradeRounded from '@mui/icons-material/UpgradeRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
@@ -30,6 +29,7 @@ import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useOptionalNavigator } from '../../../core/widgets/layout/optional_navigator';
 import { SkinArea } from '../../../data/models/skins/skin_token';

@@ -2,12 +2,12 @@
  * The share flow's destination page: device folders of the one storage location offered, with an
  * empty title that holds the hidden spot handing the share to the real vault.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useAtomValue } from 'jotai';
+import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../l10n';
 import type { DeviceFolderBackend } from '../decoy_folder_list';

@@ -2,7 +2,6 @@
  * The save sheet: save as a new file (a name step validated on every change against the
  * container's naming rules and the folder's entries) or overwrite the original.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import NoteAddOutlined from '@mui/icons-material/NoteAddOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import Box from '@mui/material/Box';
@@ -24,6 +23,7 @@ import { nameRuleMessagesOf } from '../../../core/filesystem/name_rule_catalogue
 import type { NameRuleMessages } from '../../../core/filesystem/name_rule_messages';
 import type { ModalHandle } from '../../../core/toolkit/modal_routes';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
+import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { AppBottomSheet } from '../../../core/widgets/sheets/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
 import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';

@@ -3,12 +3,12 @@
  * the finished PIN to its owner on submit; the owner checks it and clears the view by giving it a
  * new key (its reset counter). On desktop the keyboard's digits, Backspace and Enter work too.
  */
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { schemeRole } from '../../../core/theme/scheme_colors';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { ArrowForwardRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useL10n } from '../../../l10n';
 import { useClearWhenErrorEnds } from './entry_reset';
 import {

@@ -154,6 +154,28 @@ describe('EmergencySettingsActions: trigger changes', () => {
     expect(f.confirmations[0]).toContain('Level 3: Nuclear Wipe');
     expect(f.panic.triggerPanic).toHaveBeenCalledWith(PanicTier.nuclearWipe);
   });
+
+  it.each([
+    ['is stored', true, PanicTier.credentialPurge],
+    ['is refused', false, PanicTier.nuclearWipe],
+  ])('a panic started while a new level %s names and runs the level shown', async (_l, stored, after) => {
+    const f = fixture({ lock: false, confirm: true, credential: true });
+    await f.actions.load();
+    let answer: (ok: boolean) => void = () => {};
+    f.panic.setPanicTier.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    f.panic.getPanicSettings.mockImplementation(async () => ({
+      configuredTier: stored ? PanicTier.credentialPurge : PanicTier.nuclearWipe,
+      quickTileEnabled: false,
+    }));
+    const choosing = f.actions.setPanicTier(PanicTier.credentialPurge);
+    expect(f.actions.configuredTier).toBe(PanicTier.credentialPurge);
+    await f.actions.triggerPanic();
+    expect(f.confirmations[0]).toContain('Level 2: Credential Purge');
+    expect(f.panic.triggerPanic).toHaveBeenCalledWith(PanicTier.credentialPurge);
+    answer(stored);
+    expect(await choosing).toBe(stored);
+    expect(f.actions.configuredTier).toBe(after);
+  });
 });
 
 describe('EmergencySettingsActions: the duress password dialog', () => {

@@ -104,6 +104,8 @@ export function panicTierDescription(tier: PanicTier, l10n: AppLocalizations): s
 export class EmergencySettingsActions {
   private current: EmergencyState = initialEmergencyState;
   private readonly listeners = new Set<() => void>();
+  /** A level picked whose store has not answered yet: what the page shows and a trigger runs. */
+  private chosenTier: PanicTier | null = null;
 
   constructor(
     private readonly services: EmergencyServices,
@@ -129,8 +131,9 @@ export class EmergencySettingsActions {
     return this.services.controller.state.settings;
   }
 
+  /** The level shown as chosen: the one picked last, while its store is still under way. */
   get configuredTier(): PanicTier {
-    return this.current.panicSettings?.configuredTier ?? PanicTier.sessionPurge;
+    return this.chosenTier ?? this.current.panicSettings?.configuredTier ?? PanicTier.sessionPurge;
   }
 
   get armedTier(): PanicTier {
@@ -154,6 +157,12 @@ export class EmergencySettingsActions {
       level2ShredsAppVaults,
       duressConfig,
     };
+    this.publish();
+  }
+
+  /** A new snapshot for the page, so that a changed getter is read again. */
+  private publish(): void {
+    this.current = { ...this.current };
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -179,8 +188,18 @@ export class EmergencySettingsActions {
     return (await this.services.verifyMasterCredential()) && this.ui.shown();
   }
 
-  setPanicTier(tier: PanicTier): Promise<boolean> {
-    return this.applied(this.services.panic.setPanicTier(tier));
+  async setPanicTier(tier: PanicTier): Promise<boolean> {
+    this.chosenTier = tier;
+    this.publish();
+    try {
+      return await this.applied(this.services.panic.setPanicTier(tier));
+    } finally {
+      // A later pick owns the shown level; a refused store shows the stored one again.
+      if (this.chosenTier === tier) {
+        this.chosenTier = null;
+        this.publish();
+      }
+    }
   }
 
   setLevel2ShredsAppVaults(enabled: boolean): Promise<boolean> {

@@ -1,4 +1,3 @@
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DangerousRounded from '@mui/icons-material/DangerousRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
@@ -30,6 +29,7 @@ import type { useNavigator } from '../../../core/toolkit/navigator';
 import { useSnapshot } from '../../../core/toolkit/use_store';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
 import { PanicTier } from '../../../data/models/settings/panic_tier';

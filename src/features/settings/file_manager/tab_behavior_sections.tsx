@@ -2,8 +2,6 @@
  * What a new tab shows and what swipes do between tabs: app-wide settings, not per container,
  * usable only while browser tabs are on.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import StorageRounded from '@mui/icons-material/StorageRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import TabRounded from '@mui/icons-material/TabRounded';
@@ -12,6 +10,7 @@ import { useAtomValue } from 'jotai';
 import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
 import { externalStorageLocationsProvider } from '../../../core/providers/external_storage_locations_provider';
 import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
+import { ArrowBackRounded, ArrowForwardRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import {
   CompactSwitchListTile,
   OptionPickerTile,

@@ -1,4 +1,3 @@
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -43,6 +42,7 @@ import { useSettingsLoading } from './settings_loading';
 import type { SettingsModalController } from './settings_modal_controller';
 // Registers the page table before any section or link looks a page up.
 import './settings_pages';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { SettingsPageView, settingsPageRoute } from '../page_kit/settings_page_route';
 import { settingsSectionLooks } from '../page_kit/settings_sections';
 

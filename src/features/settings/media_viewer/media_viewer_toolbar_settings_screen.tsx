@@ -3,7 +3,6 @@
  * other, a search over the player settings (editable in place) and the viewer's actions (movable
  * between the toolbar sections), and a reset of every player control.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
@@ -27,6 +26,7 @@ import type { RouteSpec } from '../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';

@@ -1,4 +1,3 @@
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -6,6 +5,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useL10n } from '../../../l10n';
 import type { SettingsDestination } from './settings_destination';
 import { settingsPageOf } from './settings_page_registry';

@@ -2,7 +2,6 @@
  * The way from other appearance pages to the app skin: while a custom skin is in use it starts
  * live editing of it, otherwise it opens the app skin page.
  */
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PaletteRounded from '@mui/icons-material/PaletteRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -12,6 +11,7 @@ import { useStore } from 'jotai';
 import { appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_provider';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../core/toolkit/navigator';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
 import { SkinArea } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';

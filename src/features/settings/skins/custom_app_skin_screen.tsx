@@ -3,7 +3,6 @@
  * dark variant. Nothing is buffered: every change builds a new skin and applies it at once, into
  * the live session's draft while one runs (so its undo takes it back), else into the stored skin.
  */
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import FolderSpecialRounded from '@mui/icons-material/FolderSpecialRounded';
 import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
@@ -37,6 +36,7 @@ import { appColorScheme, buildDarkAppTheme, buildLightAppTheme } from '../../../
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { showSkinColorPickerSheet } from '../../../core/widgets/color_picker/skin_color_picker_sheet';
 import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import {

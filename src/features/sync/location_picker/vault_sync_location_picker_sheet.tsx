@@ -3,9 +3,7 @@
  * (only with all-files access) or a storage location. It shows the list of locations, or the tools'
  * folder browser inside one of them; it pops with a `VaultSyncSide`, or with nothing when left.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import StorageRounded from '@mui/icons-material/StorageRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -36,6 +34,7 @@ import {
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppEmptyState } from '../../../core/widgets/feedback/app_empty_state';
+import { ArrowBackRounded, ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { LocalStorageIcon } from '../../../core/widgets/icons/storage_icons';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../l10n';

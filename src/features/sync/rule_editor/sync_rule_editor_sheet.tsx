@@ -3,8 +3,6 @@
  * device's target and daily run. The rules file and the binding are read once when the page opens;
  * a save or a removal writes from that copy and closes the page.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
@@ -27,6 +25,7 @@ import { formatCompactTimestamp } from '../../../core/utils/format/format_compac
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner, InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { ArrowBackRounded, ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
 import { ContainerFormat } from '../../../data/models/containers/container_format';

@@ -3,7 +3,6 @@
  * the overflow menu. Back is the bar's own: a desktop window has no system back key to leave by.
  */
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AutoFixHighRounded from '@mui/icons-material/AutoFixHighRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CompressRounded from '@mui/icons-material/CompressRounded';
@@ -33,6 +32,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, type ReactNode, useState } from 'react';
+import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { formatterForPath } from '../format/formatter_for_path';
 import { minifyJson } from '../format/json_format';

@@ -2,7 +2,6 @@
 
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,6 +18,7 @@ import { useEffect, useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { useSnapshot } from '../../../core/toolkit/use_store';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useL10n } from '../../../l10n';
 import { MoveToFolderDialogState, type MoveToFolderStateOptions } from './move_to_folder_state';
 

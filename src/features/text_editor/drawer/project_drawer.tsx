@@ -4,7 +4,6 @@
  * the container, the folder to start in and its tab hooks; the drawer owns none of them.
  */
 
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CreateNewFolderRounded from '@mui/icons-material/CreateNewFolderRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
@@ -41,6 +40,7 @@ import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { HoldTrigger } from '../../../core/widgets/gestures/hold_trigger';
 import { MaterialIconView } from '../../../core/widgets/icons/material_icon_view';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { SkinContainerStyle } from '../../../data/models/skins/file_manager_skin_record';

@@ -1,6 +1,5 @@
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import Box from '@mui/material/Box';
@@ -14,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useCallback } from 'react';
 import { schemeRole } from '../../../core/theme/scheme_colors';
 import { useSnapshot } from '../../../core/toolkit/use_store';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useL10n } from '../../../l10n';
 import type { EditorFindController, FindValue } from './editor_find_controller';
 

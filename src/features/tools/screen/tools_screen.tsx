@@ -2,7 +2,6 @@
  * The tools screen: the thirteen tools in their five sections, narrowed by a search text, in one
  * to three columns. A tap opens the tool as a workspace tab where the host can, else as a page.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -20,6 +19,7 @@ import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { MaterialIconView } from '../../../core/widgets/icons/material_icon_view';
+import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useElementWidth } from '../../../core/widgets/layout/element_width';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';

@@ -1,5 +1,4 @@
 /** The folder rows and the new-folder button of the vault browser's folder pickers. */
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CreateNewFolderRounded from '@mui/icons-material/CreateNewFolderRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import IconButton from '@mui/material/IconButton';
@@ -10,6 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { schemeRole } from '../../../core/theme/scheme_colors';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useL10n } from '../../../l10n';
 import { showCreateFolder, useBrowserDialogContext } from '../../browser';
 import { currentPathOf, type VaultBrowserController, type VaultBrowserState } from '../../tool_entry';

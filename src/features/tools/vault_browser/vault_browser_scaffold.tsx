@@ -3,7 +3,6 @@
  * current folder's entries as its host filters and draws them, and the host's bottom action.
  */
 
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
@@ -21,6 +20,7 @@ import { Fragment } from 'react';
 import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { useSnapshot } from '../../../core/toolkit/use_store';
+import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';

@@ -3,7 +3,6 @@
  * frame with its optional back button, the run button, byte progress and the engine log panel.
  */
 
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,6 +14,7 @@ import { useStore } from 'jotai';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { useSnapshot } from '../../../core/toolkit/use_store';
 import { formatBytes } from '../../../core/utils/format/format_bytes';
+import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useL10n } from '../../../l10n';
 import type { ToolNotifier } from './tool_notifier';

@@ -3,7 +3,6 @@
  * window), the line shown while the container is checked, the carriers and the storage banner.
  */
 import AlbumOutlined from '@mui/icons-material/AlbumOutlined';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import FolderSharedOutlined from '@mui/icons-material/FolderSharedOutlined';
@@ -15,6 +14,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { ContainerFormatIcon } from '../../../core/widgets/layout/wizard_parts';
 import { ContainerFormat } from '../../../data/models/containers/container_format';

@@ -1,6 +1,4 @@
 /** The authenticator's three settings and the way to the password import and export tool. */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -22,6 +20,7 @@ import type { AppSettingsController } from '../../../core/providers/app_settings
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { ArrowBackRounded, ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppSettings } from '../../../data/models/settings/app_settings';
 import { AuthenticatorSearchPlacement } from '../../../data/models/settings/app_settings_enums';

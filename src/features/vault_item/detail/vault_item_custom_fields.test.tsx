@@ -84,6 +84,19 @@ describe('values an item keeps beyond its kind', () => {
     expect(shown.onCopy.mock.calls[0][0]).toMatchObject({ key: 'PIN 2', value: '1234' });
   });
 
+  it('keeps a value an import found protected hidden, with its eye, whatever its name', () => {
+    const imported = item(VaultItemType.password, { username: 'ann', 'Door code': '2468', Floor: '3' });
+    const protectedOne = imported.copyWith({ hiddenFields: ['Door code'] });
+    expect(renderItem(imported).rows).toContainEqual(['Door code', '2468']);
+    cleanup();
+    const shown = renderItem(protectedOne);
+    expect(shown.rows).toContainEqual(['Door code', expect.stringMatching(/^•+$/)]);
+    expect(shown.rows).toContainEqual(['Floor', '3']);
+    const row = screen.getAllByTestId('detail-row').find((r) => r.textContent?.startsWith('Door code'));
+    fireEvent.click(within(row as HTMLElement).getByRole('button', { name: 'Show' }));
+    expect(shown.onToggleReveal).toHaveBeenCalledWith('Door code');
+  });
+
   it('a secure note lists its content and then what it kept, nothing twice', () => {
     const { rows } = renderItem(item(VaultItemType.secureNote, { content: 'text', notes: 'n', URL: 'u' }));
     expect(rows).toEqual([

@@ -3,7 +3,6 @@
  * authenticator fields following the chosen code type, a QR scan that fills them, and a question
  * before unsaved changes are left. Closes with the saved item's path.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LabelRounded from '@mui/icons-material/LabelRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -25,6 +24,7 @@ import type { NavigatorController, Route, RouteSpec } from '../../../core/toolki
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { VaultField } from '../../../data/models/vault_items/vault_field';
 import { type VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';

@@ -107,7 +107,8 @@ function namesSecret(key: string): boolean {
 /**
  * Templates for the values an item holds beyond its kind's templates (an import keeps what its
  * kind has no place for): code settings as the authenticator shows them, every other value under
- * its own name, hidden when the name is a secret's, on several lines when it has several.
+ * its own name, hidden when the name is a secret's or the import found it protected, on several
+ * lines when it has several.
  */
 function customFieldTemplates(
   item: VaultItem,
@@ -124,7 +125,8 @@ function customFieldTemplates(
     .map(([key, value]) => {
       const code = codeTemplates.get(key);
       if (code !== undefined) return code;
-      const type = namesSecret(key) ? secret : value.includes('\n') ? multiline : text;
+      const hidden = namesSecret(key) || item.hiddenFields.includes(key);
+      const type = hidden ? secret : value.includes('\n') ? multiline : text;
       return { key, label: key, type };
     });
 }

@@ -4,7 +4,6 @@
  * refused, one that does not open) the page says so and offers to read the code from an image
  * file instead; going back closes it with nothing, as a cancelled scan.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import FlashOffRounded from '@mui/icons-material/FlashOffRounded';
 import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
 import ImageSearchRounded from '@mui/icons-material/ImageSearchRounded';
@@ -18,6 +17,7 @@ import { useEffect, useRef, useState } from 'react';
 import { vaultHashApiProvider, vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { centredOverlay } from '../../../core/widgets/layout/layout_styles';
 import { disposeScannerSession } from '../../../core/widgets/lifecycle/hosted_state_hooks';
 import { useL10n } from '../../../l10n';

@@ -4,8 +4,6 @@
  * the keys act on it directly (Space, arrows, Escape, Ctrl+Z).
  */
 
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import Box from '@mui/material/Box';
@@ -14,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, type RefObject, useRef } from 'react';
 import { useSnapshot } from '../../../core/toolkit/use_store';
 import { useListenable } from '../../../core/widgets/hooks/use_listenable';
+import { ChevronLeftRounded, ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useElementExtent } from '../../../core/widgets/layout/element_width';
 import { useL10n } from '../../../l10n';
 import { EditorMuteButton, EditorSeekArea, EditorSpeedButton } from '../../viewer';

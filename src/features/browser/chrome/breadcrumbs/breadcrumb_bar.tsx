@@ -4,8 +4,6 @@
  * where the owner allows it, a text field to type a path into.
  */
 
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import FolderZipRounded from '@mui/icons-material/FolderZipRounded';
 import Box from '@mui/material/Box';
@@ -26,6 +24,10 @@ import {
 import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
+import {
+  ArrowForwardRounded,
+  ChevronRightRounded,
+} from '../../../../core/widgets/icons/reading_direction_icons';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { BreadcrumbBarController } from '../../folder_view_keys';
 import { type BreadcrumbEditConfig, BreadcrumbEditState } from './breadcrumb_edit_state';

@@ -3,7 +3,6 @@
  * where the platform has no chooser of its own (imports, and every other open-file or folder pick):
  * browses from the storage root and answers ticked files, or the shown folder, as device paths.
  */
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CreateNewFolderRounded from '@mui/icons-material/CreateNewFolderRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
@@ -17,6 +16,7 @@ import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_
 import { deviceFullPath } from '../../../../core/api/local_io/local_file_io_backend';
 import { showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { ChevronRightRounded } from '../../../../core/widgets/icons/reading_direction_icons';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
 import { useBrowserDialogContext } from '../../names/browser_dialog_context';

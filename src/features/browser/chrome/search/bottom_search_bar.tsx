@@ -5,7 +5,6 @@
  */
 import AccountTreeOutlined from '@mui/icons-material/AccountTreeOutlined';
 import AccountTreeRounded from '@mui/icons-material/AccountTreeRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,6 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
 import { schemeRole } from '../../../../core/theme/scheme_colors';
+import { ArrowBackRounded } from '../../../../core/widgets/icons/reading_direction_icons';
 import type { EdgeInsets } from '../../../../core/widgets/layout/media_size';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { useL10n } from '../../../../l10n';

@@ -3,7 +3,6 @@
  * folder title (the path cut at the left) opening the tab's path history, the read-only badge, the
  * statistics line, the transfers button and, on wide layouts, the toolbar actions.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import FolderZipRounded from '@mui/icons-material/FolderZipRounded';
@@ -24,6 +23,7 @@ import { useNavigator } from '../../../../core/toolkit/navigator';
 import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
 import type { Listenable } from '../../../../core/widgets/hooks/use_listenable';
+import { ArrowBackRounded } from '../../../../core/widgets/icons/reading_direction_icons';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import {

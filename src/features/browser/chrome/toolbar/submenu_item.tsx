@@ -2,12 +2,12 @@
  * A menu entry that opens a sub-menu at its side as soon as the pointer rests on it (or on a
  * click, Enter or the right arrow); the left arrow or Escape closes it again.
  */
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { type ReactNode, useRef, useState } from 'react';
+import { ChevronRightRounded } from '../../../../core/widgets/icons/reading_direction_icons';
 
 export function SubmenuItem({
   icon,

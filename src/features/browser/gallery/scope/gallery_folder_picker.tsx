@@ -5,9 +5,7 @@
  */
 
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeselectRounded from '@mui/icons-material/DeselectRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
@@ -24,6 +22,10 @@ import { useEffect, useState } from 'react';
 import { showModal } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { useNotifiedValue } from '../../../../core/widgets/hooks/use_listenable';
+import {
+  ArrowBackRounded,
+  ChevronRightRounded,
+} from '../../../../core/widgets/icons/reading_direction_icons';
 import { useL10n } from '../../../../l10n';
 import { ItemPress } from '../../item_views/tiles/item_press';
 import { type GalleryFolderPickerSettings, GalleryFolderPickerState } from './gallery_folder_picker_state';

@@ -6,7 +6,6 @@
 import AdbRounded from '@mui/icons-material/AdbRounded';
 import AppRegistrationRounded from '@mui/icons-material/AppRegistrationRounded';
 import AudioFileRounded from '@mui/icons-material/AudioFileRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import FolderZipRounded from '@mui/icons-material/FolderZipRounded';
 import ImageRounded from '@mui/icons-material/ImageRounded';
@@ -29,6 +28,7 @@ import { type ReactNode, useState } from 'react';
 import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { ChevronRightRounded } from '../../../../core/widgets/icons/reading_direction_icons';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 

@@ -1,4 +1,3 @@
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import Box from '@mui/material/Box';
@@ -10,6 +9,7 @@ import { argbToCss } from '../../../../core/theme/scheme_colors';
 import { fileKindColor, fileKindIcon } from '../../../../core/utils/format/file_type_utils';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
+import { ArrowForwardRounded } from '../../../../core/widgets/icons/reading_direction_icons';
 import { useElementExtent } from '../../../../core/widgets/layout/element_width';
 import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
 import type { AppLocalizations } from '../../../../l10n';

@@ -4,9 +4,6 @@
  * (previous, progress, next) that fade with a tap on the page and hide 4 s after the last show.
  */
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import FormatSize from '@mui/icons-material/FormatSize';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Toc from '@mui/icons-material/Toc';
@@ -17,6 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useSnapshot } from '../../../../core/toolkit/use_store';
+import { ArrowBack, ChevronLeft, ChevronRight } from '../../../../core/widgets/icons/reading_direction_icons';
 import { useObjectUrl } from '../../../../core/widgets/images/use_object_url';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../l10n';

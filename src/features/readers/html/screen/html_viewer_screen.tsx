@@ -4,8 +4,6 @@
  * first, and the choice holds for this document for the session), full screen, loading and error panels, and a black page once
  * the vault is locked. The viewers of one vault share their state.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CodeOffRounded from '@mui/icons-material/CodeOffRounded';
 import CodeRounded from '@mui/icons-material/CodeRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -28,6 +26,10 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
+import {
+  ArrowBackRounded,
+  ArrowForwardRounded,
+} from '../../../../core/widgets/icons/reading_direction_icons';
 import {
   isEngineVolumeId,
   type MountedContainer,

@@ -1,7 +1,6 @@
 /** A callout: a tinted box with its kind's icon and title; a foldable one folds by its header. */
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import FormatQuoteRounded from '@mui/icons-material/FormatQuoteRounded';
@@ -13,6 +12,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useState } from 'react';
+import { ChevronRightRounded } from '../../../../core/widgets/icons/reading_direction_icons';
 import type { MdBlock, MdCallout } from '../model/md_block';
 import { byPlace } from './by_place';
 import { type CalloutIcon, calloutLook, calloutTitle } from './callout_kinds';

@@ -1,10 +1,10 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Print from '@mui/icons-material/Print';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { ArrowBack } from '../../../../core/widgets/icons/reading_direction_icons';
 import { PdfChromeButton } from '../../../../core/widgets/pdf/pdf_chrome';
 import { useL10n } from '../../../../l10n';
 import { clamp } from '../../zoom/zoom_matrix';

@@ -1,6 +1,5 @@
 /** The direction dialog: two-way, one-way or mirror, and for the last two which way. */
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import LayersRounded from '@mui/icons-material/LayersRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
@@ -16,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { ArrowForwardRounded } from '../../../../core/widgets/icons/reading_direction_icons';
 import { useL10n } from '../../../../l10n';
 import { SyncDirection } from '../vault_sync_controller';
 import type { VaultSyncNames } from '../vault_sync_models';

@@ -3,8 +3,6 @@
  * actions the tool's screens share for whole selections: delete with confirmation and copy,
  * each reported in a toast. Every action runs on the opening screen once the sheet has closed.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import DeleteForeverRounded from '@mui/icons-material/DeleteForeverRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DriveFileMoveRounded from '@mui/icons-material/DriveFileMoveRounded';
@@ -24,6 +22,10 @@ import { fileExtension } from '../../../../core/utils/listing/raw_entry';
 import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
+import {
+  ArrowBackRounded,
+  ArrowForwardRounded,
+} from '../../../../core/widgets/icons/reading_direction_icons';
 import { AppBottomSheet } from '../../../../core/widgets/sheets/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { SheetOptionTile } from '../../../../core/widgets/sheets/sheet_option_tile';

@@ -4,10 +4,7 @@
  * copied or deleted between the sides. Only the newest load's listing is shown.
  */
 
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
@@ -32,6 +29,11 @@ import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
+import {
+  ArrowBackRounded,
+  ArrowForwardRounded,
+  ChevronRightRounded,
+} from '../../../../core/widgets/icons/reading_direction_icons';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
 import { type AppLocalizations, useL10n } from '../../../../l10n';

@@ -1,6 +1,4 @@
 /** One compared entry of the results list, with its status chip, both sides and its action menu. */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -16,6 +14,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
+import {
+  ArrowBackRounded,
+  ArrowForwardRounded,
+} from '../../../../core/widgets/icons/reading_direction_icons';
 import type { AppLocalizations } from '../../../../l10n';
 import { useL10n } from '../../../../l10n';
 import type { VaultSync } from '../vault_sync_controller';

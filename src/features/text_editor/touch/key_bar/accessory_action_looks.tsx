@@ -1,7 +1,5 @@
 /** Labels and icons of the action keys, shared by the key bar and the customize dialog. */
 import AutoFixHighRounded from '@mui/icons-material/AutoFixHighRounded';
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CodeRounded from '@mui/icons-material/CodeRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import ContentCutRounded from '@mui/icons-material/ContentCutRounded';
@@ -22,6 +20,10 @@ import VerticalAlignTopRounded from '@mui/icons-material/VerticalAlignTopRounded
 import WrapTextRounded from '@mui/icons-material/WrapTextRounded';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
+import {
+  ChevronLeftRounded,
+  ChevronRightRounded,
+} from '../../../../core/widgets/icons/reading_direction_icons';
 import type { AppLocalizations } from '../../../../l10n';
 import { type AccessoryActionId, isAccessoryActionId } from './accessory_actions';
 

@@ -1,10 +1,12 @@
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type PointerEvent, useRef } from 'react';
 import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { useSnapshot } from '../../../../core/toolkit/use_store';
+import {
+  ChevronLeftRounded,
+  ChevronRightRounded,
+} from '../../../../core/widgets/icons/reading_direction_icons';
 import { useL10n } from '../../../../l10n';
 import type { EditorFocusNode } from '../focus/editor_focus_node';
 import type { EditorTarget } from '../view/editor_target';

@@ -1,6 +1,5 @@
 /** The path from the scanned root to the folder shown, with an up button and trailing controls. */
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -10,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { containerParentOf } from '../../../../core/api/file_io/vault_file_io_paths';
 import { schemeRole } from '../../../../core/theme/scheme_colors';
+import { ChevronRightRounded } from '../../../../core/widgets/icons/reading_direction_icons';
 import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
 import { useL10n } from '../../../../l10n';
 import { breadcrumbCrumbs } from './storage_breadcrumb_path';

@@ -1,11 +1,11 @@
 /** One category of the breakdown in the Types tab. */
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
+import { ChevronRightRounded } from '../../../../core/widgets/icons/reading_direction_icons';
 import { useL10n } from '../../../../l10n';
 import { storageCategoryStyle } from '../models/storage_category_style';
 import { storageCategoryLabel } from '../models/storage_labels';

@@ -1,6 +1,5 @@
 /** The hash verifier's vault mode: the choice of action, the whole-vault hash by phase, and the whole-vault verify. */
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import TagRounded from '@mui/icons-material/TagRounded';
@@ -15,6 +14,7 @@ import { schemeRole } from '../../../../core/theme/scheme_colors';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner, InlineErrorBanner } from '../../../../core/widgets/feedback/inline_banner';
+import { ChevronRightRounded } from '../../../../core/widgets/icons/reading_direction_icons';
 import { OptionPickerTile } from '../../../../core/widgets/inputs/setting_tiles';
 import { ToolTwoPane } from '../../../../core/widgets/layout/tool_page_kit';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';

@@ -25,6 +25,16 @@ function percentDecoded(text: string): string {
   }
 }
 
+/**
+ * How a URI names a Steam code: as its own kind ("otpauth://steam/…", what authenticator apps
+ * exchange), or as a time code marked by its encoder ("otpauth://totp/…&encoder=steam", what
+ * KeePass databases' readers take).
+ */
+export enum SteamUriForm {
+  ownKind = 'ownKind',
+  totpEncoder = 'totpEncoder',
+}
+
 /** The URI as a `URL`, with "#" kept as data rather than read as a fragment. */
 export function otpauthUrl(text: string): URL {
   return new URL(text.trim().replace(/#/g, '%23'));
@@ -86,7 +96,10 @@ export function uriLabelForWarning(uri: string): string {
 }
 
 /** An item's one-time code as an otpauth URI; null when it has no secret. */
-export function otpauthUriFor(record: ExchangeRecord): string | null {
+export function otpauthUriFor(
+  record: ExchangeRecord,
+  steamAs: SteamUriForm = SteamUriForm.ownKind,
+): string | null {
   const secret = record.field('totp_secret').trim();
   if (secret === '') return null;
   if (secret.toLowerCase().startsWith('otpauth://')) return secret;
@@ -112,6 +125,10 @@ export function otpauthUriFor(record: ExchangeRecord): string | null {
     `secret=${percentEncode(settings.secret.replace(/[\s-]/g, '').toUpperCase())}`,
     `issuer=${percentEncode(issuer)}`,
   ];
+  if (settings.kind === OtpKind.steam && steamAs === SteamUriForm.totpEncoder) {
+    params.push('period=30', 'digits=5', 'encoder=steam');
+    return `otpauth://totp/${label}?${params.join('&')}`;
+  }
   if (settings.kind === OtpKind.steam) {
     params.push('digits=5');
   } else {

@@ -12,6 +12,8 @@ export class ExchangeRecord {
   readonly folderPath: readonly string[];
   readonly favorite: boolean;
   readonly attachments: readonly ExchangeAttachment[];
+  /** Fields its file kept protected or hidden beyond those whose names are a secret's. */
+  readonly hiddenFields: ReadonlySet<string>;
 
   constructor(
     readonly type: VaultItemType,
@@ -21,12 +23,14 @@ export class ExchangeRecord {
       favorite?: boolean;
       folderPath?: readonly string[] | null;
       attachments?: readonly ExchangeAttachment[];
+      hiddenFields?: Iterable<string>;
     } = {},
   ) {
     this.fields = new Map(fields);
     this.folderPath = [...(options.folderPath ?? [])];
     this.favorite = options.favorite ?? false;
     this.attachments = [...(options.attachments ?? [])];
+    this.hiddenFields = new Set([...(options.hiddenFields ?? [])].filter((key) => this.fields.has(key)));
   }
 
   field(key: string): string {

@@ -6,13 +6,16 @@ import { ExchangeRecord } from '../model/exchange_record';
 import { PasswordInterchangeService, VaultReadOnlyException } from './password_interchange_service';
 
 let memory: MemoryItemVault;
-/** The volumes the imports said changed, in order. */
+/** The volumes the imports said changed, and those they said hold new items, in order. */
 let changed: number[];
+let imported: number[];
 const setUp = () => {
   memory = new MemoryItemVault();
   changed = [];
+  imported = [];
   return new PasswordInterchangeService(memory.api, new VaultItemsService(memory.api), {
     notifyVolumeContentChanged: (volId) => changed.push(volId),
+    itemsImported: (container) => imported.push(container.volId),
   });
 };
 afterEach(() => memory?.close());
@@ -96,10 +99,10 @@ describe('importing records', () => {
   it("tells the vault's open listings once per import that wrote anything", async () => {
     const service = setUp();
     await service.importRecords(itemVault({ volId: 7 }), '', true, [record('A', ['Web']), record('B')]);
-    expect(changed).toEqual([7]);
+    expect([changed, imported]).toEqual([[7], [7]]);
     memory.faults = { writeFails: () => true };
     const none = await service.importRecords(itemVault({ volId: 7 }), '', false, [record('C')]);
-    expect([none.imported, changed]).toEqual([0, [7]]);
+    expect([none.imported, changed, imported]).toEqual([0, [7], [7]]);
   });
 
   it('refuses a read-only vault before writing anything', async () => {

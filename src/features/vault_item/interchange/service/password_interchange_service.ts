@@ -49,9 +49,13 @@ export interface InterchangeFiles extends FolderLister {
 
 type ItemStore = Pick<VaultItemsService, 'readItem' | 'saveItem'>;
 
-/** Whom an import tells that a vault's files changed, so that its open folder pages list them again. */
+/**
+ * Whom an import tells that a vault's files changed, so that its open folder pages list them
+ * again, and that it holds new items, so that the authenticator reads its codes again.
+ */
 export interface InterchangeContentChanges {
   notifyVolumeContentChanged(volId: number): void;
+  itemsImported?(container: MountedContainer): void;
 }
 
 export class PasswordInterchangeService {
@@ -80,6 +84,7 @@ export class PasswordInterchangeService {
         new ExchangeRecord(item.type, item.title, new Map(Object.entries(item.fields)), {
           folderPath: below === '' ? [] : below.split('/'),
           favorite: item.bookmark,
+          hiddenFields: item.hiddenFields,
           attachments: await this.attachmentsOf(
             container,
             itemFolder,
@@ -131,6 +136,7 @@ export class PasswordInterchangeService {
           fields: Object.fromEntries(record.fields),
           bookmark: record.favorite,
           attachmentFolder,
+          hiddenFields: [...record.hiddenFields],
         });
         if (await this.items.saveItem(container, joinItemPath(folder, name), item)) {
           imported++;
@@ -155,6 +161,7 @@ export class PasswordInterchangeService {
     }
     // Once for the whole import: a listing reload per item would be wasted work.
     if (imported > 0 || created.size > 0) this.changes?.notifyVolumeContentChanged(container.volId);
+    if (imported > 0) this.changes?.itemsImported?.(container);
     return { imported, failed, errors };
   }
 

@@ -3,7 +3,6 @@
  * timeline toolbar and the information row. Each editor passes its values and callbacks in.
  */
 
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import FitScreenRounded from '@mui/icons-material/FitScreenRounded';
 import LayersRounded from '@mui/icons-material/LayersRounded';
@@ -20,6 +19,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNotifiedValue } from '../../../../core/widgets/hooks/use_listenable';
+import { ArrowBackRounded } from '../../../../core/widgets/icons/reading_direction_icons';
 import { useL10n } from '../../../../l10n';
 import { formatTimecodeUs } from '../../models/timing_math';
 

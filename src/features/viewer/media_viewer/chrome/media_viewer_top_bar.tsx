@@ -5,7 +5,6 @@
  */
 
 import type { SvgIconComponent } from '@mui/icons-material';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BlurOnRounded from '@mui/icons-material/BlurOnRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DashboardCustomizeRounded from '@mui/icons-material/DashboardCustomizeRounded';
@@ -35,6 +34,7 @@ import { type ReactNode, useState } from 'react';
 import { appSemanticColorsOf } from '../../../../core/theme/app_semantic_colors';
 import { argbToCss } from '../../../../core/theme/scheme_colors';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import { ArrowBackRounded } from '../../../../core/widgets/icons/reading_direction_icons';
 import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import { PlaylistTransitionEffect } from '../../../../data/models/file_manager/file_manager_enums';

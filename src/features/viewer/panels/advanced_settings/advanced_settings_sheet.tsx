@@ -5,11 +5,9 @@
  * live in the sheet's controller while it is open; each change is handed to the viewer at once.
  */
 
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AspectRatioRounded from '@mui/icons-material/AspectRatioRounded';
 import AudiotrackRounded from '@mui/icons-material/AudiotrackRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Crop169Rounded from '@mui/icons-material/Crop169Rounded';
 import CropPortraitRounded from '@mui/icons-material/CropPortraitRounded';
 import CropSquareRounded from '@mui/icons-material/CropSquareRounded';
@@ -36,6 +34,10 @@ import { useSnapshot } from '../../../../core/toolkit/use_store';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
+import {
+  ArrowBackRounded,
+  ChevronRightRounded,
+} from '../../../../core/widgets/icons/reading_direction_icons';
 import {
   MediaViewerAction,
   VideoAspectRatioMode,

@@ -37,7 +37,7 @@ export class OtpAuthUriListCodec implements PasswordFormatCodec {
 
   /** Items without a secret are left out. */
   async encode(records: readonly ExchangeRecord[]): Promise<Uint8Array> {
-    const uris = records.map(otpauthUriFor).filter((uri): uri is string => uri !== null);
+    const uris = records.map((record) => otpauthUriFor(record)).filter((uri): uri is string => uri !== null);
     return utf8Bytes(uris.join('\n'));
   }
 }

@@ -123,14 +123,21 @@ export function bitwardenItemToRecord(
     kind = VaultItemType.secureNote;
     if (type !== 2 && name === '') name = '(imported item)';
   }
+  const hiddenFields: string[] = [];
   if (Array.isArray(item.fields)) {
     for (const custom of item.fields) {
       if (!isJsonObject(custom) || typeof custom.name !== 'string' || custom.name === '') continue;
       if (custom.value === undefined || custom.value === null || fields.has(custom.name)) continue;
       fields.set(custom.name, String(custom.value));
+      // Type 1 is a hidden field.
+      if (custom.type === 1) hiddenFields.push(custom.name);
     }
   }
-  return new ExchangeRecord(kind, name, fields, { favorite: item.favorite === true, folderPath });
+  return new ExchangeRecord(kind, name, fields, {
+    favorite: item.favorite === true,
+    folderPath,
+    hiddenFields,
+  });
 }
 
 /** Hands out the export's folder identifiers and collects its "folders" list. */
@@ -244,7 +251,7 @@ export function bitwardenItemJson(record: ExchangeRecord, folders: BitwardenFold
   item.fields = [...rest].map(([name, value]) => ({
     name,
     value,
-    type: sensitiveFieldKeys.has(name) ? 1 : 0,
+    type: sensitiveFieldKeys.has(name) || record.hiddenFields.has(name) ? 1 : 0,
     linkedId: null,
   }));
   return item;

@@ -134,6 +134,29 @@ describe('Bitwarden items', () => {
     expect(back.records[1].fields.get('expiry')).toBe('03/31');
   });
 
+  it('keeps a hidden custom field hidden through a round trip, and a text one as text', async () => {
+    const file = {
+      items: [
+        {
+          type: 1,
+          name: 'Door',
+          login: { username: 'u', password: 'p' },
+          fields: [
+            { name: 'Door code', value: '2468', type: 1 },
+            { name: 'Floor', value: '3', type: 0 },
+          ],
+        },
+      ],
+    };
+    const [read] = (await codec.decode(utf8(JSON.stringify(file)))).records;
+    expect([...read.hiddenFields]).toEqual(['Door code']);
+    const out = JSON.parse(new TextDecoder().decode(await codec.encode([read])));
+    expect(out.items[0].fields).toEqual([
+      { name: 'Door code', value: '2468', type: 1, linkedId: null },
+      { name: 'Floor', value: '3', type: 0, linkedId: null },
+    ]);
+  });
+
   it.each([
     [
       { encrypted: true, passwordProtected: false },

@@ -54,13 +54,20 @@ function credentials(password: string): KdbxTypes.Credentials {
   return new lib.Credentials(lib.ProtectedValue.fromString(password));
 }
 
-function textFields(entry: KdbxTypes.KdbxEntry): Map<string, string> {
+/** The entry's strings in clear, and the names of those it kept protected. */
+function textFields(entry: KdbxTypes.KdbxEntry): {
+  fields: Map<string, string>;
+  protectedNames: Set<string>;
+} {
   const lib = kdbx();
   const fields = new Map<string, string>();
+  const protectedNames = new Set<string>();
   for (const [name, value] of entry.fields) {
-    fields.set(name, value instanceof lib.ProtectedValue ? value.getText() : String(value ?? ''));
+    const isProtected = value instanceof lib.ProtectedValue;
+    fields.set(name, isProtected ? value.getText() : String(value ?? ''));
+    if (isProtected) protectedNames.add(name);
   }
-  return fields;
+  return { fields, protectedNames };
 }
 
 /** The import summary's line for an entry whose values were kept as custom fields. */
@@ -192,9 +199,10 @@ export class KdbxCodec implements PasswordFormatCodec {
     const add = (entry: KdbxTypes.KdbxEntry, groups: readonly GroupStep[]) => {
       try {
         const moved: string[] = [];
-        const fields = textFields(entry);
+        const { fields, protectedNames } = textFields(entry);
         const type = entryType(groups, fields.get('Password') ?? '');
         const record = kdbxEntryToRecord(fields, type, folderPathOf(groups, type), {
+          protectedNames,
           tags: entry.tags,
           attachments: attachmentsOf(entry),
           moved,

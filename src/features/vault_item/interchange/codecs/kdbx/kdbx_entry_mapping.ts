@@ -1,7 +1,7 @@
 import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
 import { sensitiveFieldKeys } from '../../../items/sensitive_fields';
 import { type ExchangeAttachment, ExchangeRecord } from '../../model/exchange_record';
-import { otpauthUriFor } from '../otpauth_uri';
+import { otpauthUriFor, SteamUriForm } from '../otpauth_uri';
 import { takeEntryCode } from './kdbx_otp_conventions';
 
 export const typeGroupNames: Readonly<Record<VaultItemType, string>> = {
@@ -94,6 +94,7 @@ export function kdbxEntryFields(record: ExchangeRecord): KdbxEntryFields {
       ? loginFields
       : ([] as [string, string][]),
   );
+  const steam = record.field('totp_type').trim().toLowerCase() === 'steam';
   for (const [key, value] of record.fields) {
     if (value === '') continue;
     const mapped = standard.get(key);
@@ -101,11 +102,15 @@ export function kdbxEntryFields(record: ExchangeRecord): KdbxEntryFields {
       values.set(mapped, value);
     } else if (login.has(key)) {
       const name = login.get(key) as string;
-      values.set(name, key === 'totp_secret' ? (otpauthUriFor(record) ?? value) : value);
+      values.set(
+        name,
+        key === 'totp_secret' ? (otpauthUriFor(record, SteamUriForm.totpEncoder) ?? value) : value,
+      );
       if (name === 'Password' || name === 'otp') protectedNames.add(name);
     } else {
-      values.set(key, value);
-      if (sensitiveFieldKeys.has(key)) protectedNames.add(key);
+      // A Steam code has five characters whatever digits an older edit left beside it.
+      values.set(key, key === 'totp_digits' && steam ? '5' : value);
+      if (sensitiveFieldKeys.has(key) || record.hiddenFields.has(key)) protectedNames.add(key);
     }
   }
   return { values, protectedNames };
@@ -113,6 +118,8 @@ export function kdbxEntryFields(record: ExchangeRecord): KdbxEntryFields {
 
 /** What an entry holds beyond its text fields. */
 export interface KdbxEntryExtras {
+  /** The names of the entry's strings it kept protected. */
+  readonly protectedNames?: ReadonlySet<string>;
   readonly tags?: readonly string[];
   readonly attachments?: readonly ExchangeAttachment[];
   /** Collects the names of the entry's values that were kept in another place than their own. */
@@ -193,7 +200,12 @@ export function kdbxEntryToRecord(
     fields.set(freeFieldKey(fields, standardFallbackKeys[name]), standard[name]);
     extras.moved?.push(name);
   }
-  for (const [key, value] of custom) fields.set(freeFieldKey(fields, key), value);
+  const hiddenFields: string[] = [];
+  for (const [name, value] of custom) {
+    const key = freeFieldKey(fields, name);
+    fields.set(key, value);
+    if (extras.protectedNames?.has(name)) hiddenFields.push(key);
+  }
   if (code !== null) {
     // Settings at their defaults say nothing the item's own fields do not already say.
     const steam = code.fields.get('totp_type') === 'steam';
@@ -212,5 +224,9 @@ export function kdbxEntryToRecord(
   }
   const tags = (extras.tags ?? []).map((tag) => tag.trim()).filter((tag) => tag !== '');
   if (tags.length > 0) fields.set(freeFieldKey(fields, 'tags'), tags.join(', '));
-  return new ExchangeRecord(type, title, fields, { folderPath, attachments: extras.attachments });
+  return new ExchangeRecord(type, title, fields, {
+    folderPath,
+    attachments: extras.attachments,
+    hiddenFields,
+  });
 }

@@ -79,6 +79,8 @@ const groups: [string, Entry[]][] = [
         strings: [
           ['Notes', 'in the drawer'],
           ['Password', '4711', true],
+          ['Door code', '2468', true],
+          ['Floor', '3'],
         ],
       },
     ],
@@ -215,6 +217,13 @@ const codeAt59 = (record: ExchangeRecord) =>
   TotpConfig.fromFields(Object.fromEntries(record.fields)).generate(nodeHmac, new Date(59_000));
 const codec = new KdbxCodec(nodeKdbxArgon2);
 
+/** The record's codes now and one period before: the client made its code a moment before this. */
+async function codesAround(record: ExchangeRecord): Promise<string[]> {
+  const config = TotpConfig.fromFields(Object.fromEntries(record.fields));
+  const now = Date.now();
+  return Promise.all([now, now - 30_000].map((at) => config.generate(nodeHmac, new Date(at))));
+}
+
 describe('a database from the command-line KeePass client', () => {
   let records: readonly ExchangeRecord[] = [];
   let warnings: readonly string[] = [];
@@ -255,6 +264,8 @@ describe('a database from the command-line KeePass client', () => {
         );
       }
     }
+    // A protected string whose name says nothing of a secret stays masked; a plain one does not.
+    expect([...(byTitle.get('Alarm')?.hiddenFields ?? [])]).toEqual(['Door code']);
     // The client keeps tags sorted.
     expect(byTitle.get('Visa')?.field('tags').split(', ').sort()).toEqual(['blue', 'red']);
     expect(byTitle.get('Visa')?.field('password')).toBe('card-pw');
@@ -289,10 +300,23 @@ describe('a database from the command-line KeePass client', () => {
           );
           expect(readFileSync(out).toString('latin1'), `${e.title} ${name}`).toBe(attachments[name]);
         }
+    expect(xml).toMatch(/<Key>Door code<\/Key>\s*<Value ProtectInMemory="True">2468<\/Value>/);
+    expect(xml).toMatch(/<Key>Floor<\/Key>\s*<Value>3<\/Value>/);
     const back = await codec.decode(readFileSync(join(dir, 'ours.kdbx')), password);
     for (const record of back.records)
       if (expectedCodes[record.title])
         expect(await codeAt59(record), record.title).toBe(expectedCodes[record.title]);
+    // The client makes the same time codes from our file, Steam ones included (it has no
+    // counter codes of its own to compare).
+    for (const record of records) {
+      if (!expectedCodes[record.title] || record.field('totp_type') === 'hotp') continue;
+      const group = [typeGroupNames[record.type], ...record.folderPath].join('/');
+      const shown = run(
+        ['show', '-q', '-t', join(dir, 'ours.kdbx'), `/${group}/${record.title}`],
+        `${password}\n`,
+      ).trim();
+      expect(await codesAround(record), record.title).toContain(shown);
+    }
   });
 
   it('exports a code whose issuer holds a colon with a label that names no other issuer', async () => {
