@@ -59,6 +59,5 @@ export function describeExtKillRounds(kind: ExtKillKind): void {
     target: () => blockTarget({ ...kind, judge: extJudge }),
     rounds: kind.rounds,
     shape: kind.bigBytes === undefined ? defaultShape : { ...defaultShape, bigBytes: kind.bigBytes },
-    timeoutMs: 180_000,
   });
 }

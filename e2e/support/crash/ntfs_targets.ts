@@ -181,6 +181,5 @@ export function describeNtfsKillRounds(kind: NtfsKillKind): void {
     rounds: kind.rounds,
     spread: true,
     shape: { ...defaultShape, bigBytes: kind.bigBytes },
-    timeoutMs: 180_000,
   });
 }
