@@ -19,5 +19,4 @@ describeKillRounds('the host killed under a mixed load on a CryFS vault', {
   rounds: 3,
   spread: true,
   shape: { ...defaultShape, bigBytes: 8 * 1024 * 1024, pieceBytes: 2 * 1024 * 1024 },
-  timeoutMs: 180_000,
 });

@@ -13,5 +13,4 @@ describeKillRounds('the host killed under a mixed load on a Cryptomator vault', 
   target: () => target,
   rounds: 12,
   spread: true,
-  timeoutMs: 180_000,
 });

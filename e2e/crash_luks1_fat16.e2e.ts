@@ -6,5 +6,4 @@ describeKillRounds('keeps every answered change of FAT16 in LUKS1 and leaves it 
   target: () =>
     blockTarget({ format: 1, fileSystem: 'FAT', sizeBytes: 64 * 1024 * 1024, judge: clusterJudge('FAT') }),
   rounds: 8,
-  timeoutMs: 300_000,
 });

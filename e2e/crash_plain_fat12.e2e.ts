@@ -23,5 +23,4 @@ describeKillRounds('keeps every answered change of FAT12 in a plain image and le
     smallFiles: 12,
     smallMaxBytes: 64 * kib,
   },
-  timeoutMs: 300_000,
 });

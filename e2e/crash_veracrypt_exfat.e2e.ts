@@ -12,5 +12,4 @@ describeKillRounds('keeps every answered change of exFAT in VeraCrypt and leaves
       judge: clusterJudge('exFAT'),
     }),
   rounds: 8,
-  timeoutMs: 300_000,
 });

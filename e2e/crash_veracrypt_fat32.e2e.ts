@@ -6,5 +6,4 @@ describeKillRounds('keeps every answered change of FAT32 in VeraCrypt and leaves
   target: () =>
     blockTarget({ format: 0, fileSystem: 'FAT', sizeBytes: 520 * 1024 * 1024, judge: clusterJudge('FAT') }),
   rounds: 8,
-  timeoutMs: 300_000,
 });

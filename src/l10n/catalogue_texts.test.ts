@@ -219,6 +219,10 @@ describe('catalogue texts', () => {
     ['pimLabel', 'ar', [], 'PIM'],
     ['decryptFilesCount', 'ar', [0], 'فك تشفير 0 ملف'],
     ['itemsCount', 'ar', [103], '103 عناصر'],
+    // The few form's range ends at 10 and starts again above each hundred.
+    ['itemsCount', 'ar', [10], '10 عناصر'],
+    ['itemsCount', 'ar', [110], '110 عناصر'],
+    ['itemsCount', 'ar', [102], '102 عنصر'],
     ['movingItem', 'de', [''], ' wird verschoben…'],
     ['speedFactor', 'ko', ['1.5'], '1.5배'],
     ['speedFactorNormal', 'ja', ['1'], '1倍（標準）'],

@@ -16,6 +16,7 @@ import {
 import { vaultEngineChannel } from '../../../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../../../src/core/api/channel/vault_engine_events';
 import { LockResult } from '../../../src/core/api/containers/lifecycle_records';
+import { VaultCryptoApi } from '../../../src/core/api/containers/vault_crypto_api';
 import { VaultLifecycleApi } from '../../../src/core/api/containers/vault_lifecycle_api';
 import type { MountedContainer } from '../../../src/data/models/containers/mounted_container';
 import { mountedFromUnlock } from '../unlocked_vault';
@@ -46,11 +47,15 @@ export function withScratch<T>(use: (dir: string) => T): T {
   }
 }
 
-/** Unlocks a container through the bound host, as the app does. */
+/**
+ * Unlocks a container through the bound host, as the app does; with `preservedKey`, by the derived
+ * key an earlier unlock kept, as the app does when it caches keys.
+ */
 export async function unlockByPassword(
   uri: string,
   secret: string,
   keyfilePaths: readonly string[] = [],
+  keys: { readonly preservedKey?: Uint8Array | null; readonly cacheDerivedKey?: boolean } = {},
 ): Promise<MountedContainer> {
   const reply = await lifecycle().unlockContainer({
     filePath: uri,
@@ -59,7 +64,8 @@ export async function unlockByPassword(
     documentProvider: false,
     cipherId: 0,
     hashId: 1,
-    cacheDerivedKey: false,
+    preservedKey: keys.preservedKey ?? null,
+    cacheDerivedKey: keys.cacheDerivedKey ?? false,
     keyfilePaths: [...keyfilePaths],
   });
   if (reply === null) throw new Error('The container did not open');
@@ -105,6 +111,8 @@ function independentDecryption(format: BlockFormat, container: () => string) {
 /**
  * A block container as the wizard makes it (AES, SHA-256, quick format) with `fileSystem` inside,
  * judged by the file system's own checker on its payload decrypted independently of the engine.
+ * The engine unlocks it once with the password, then with the derived key the app keeps, so that
+ * the rounds do not pay the key derivation twice each.
  */
 export function blockTarget(options: {
   readonly format: BlockFormat;
@@ -113,6 +121,7 @@ export function blockTarget(options: {
   readonly judge: FileSystemJudge;
 }): CrashTarget {
   let uri = '';
+  let preservedKey: Uint8Array | null = null;
   const decrypt = independentDecryption(options.format, () => uri);
   return {
     async create() {
@@ -131,7 +140,15 @@ export function blockTarget(options: {
       if (!created.success || created.uri === null) throw new Error('The container was not created');
       uri = created.uri;
     },
-    unlock: () => unlockByPassword(uri, password),
+    async unlock() {
+      const vault = await unlockByPassword(uri, password, [], {
+        preservedKey,
+        cacheDerivedKey: preservedKey === null,
+      });
+      preservedKey ??= await new VaultCryptoApi(vaultEngineChannel).loadDerivedKey(uri);
+      if (preservedKey === null) throw new Error('The engine kept no derived key of the container');
+      return vault;
+    },
     lock: () => lockContainer(uri),
     async findings(afterKill) {
       return withScratch((dir) => {

@@ -22,7 +22,7 @@ const mib = 1024 * 1024;
  * The ext kill tests, one file each (they run side by side): the container as the wizard makes
  * it, its size (a LUKS2 header takes 16 MiB), the big file's where the load's own does not fit,
  * and the rounds (each about 5–9 s: two independent decryptions for e2fsck, a host restart, two
- * unlocks; VeraCrypt's decryption derives its key in each).
+ * unlocks by the key the first one kept).
  */
 export const extKillKinds = {
   ext4InLuks2: { title: 'ext4 in LUKS2', format: 2, fileSystem: 'ext4', sizeBytes: 128 * mib, rounds: 8 },
@@ -59,6 +59,5 @@ export function describeExtKillRounds(kind: ExtKillKind): void {
     target: () => blockTarget({ ...kind, judge: extJudge }),
     rounds: kind.rounds,
     shape: kind.bigBytes === undefined ? defaultShape : { ...defaultShape, bigBytes: kind.bigBytes },
-    timeoutMs: 180_000,
   });
 }

@@ -18,6 +18,7 @@ import {
   seedLoad,
   smallChangeKinds,
 } from './mixed_load';
+import { PaceBound, setUpNetMs } from './pace_bound';
 
 /** One kind of container under the kill test: how it is made, opened, closed and checked. */
 export interface CrashTarget {
@@ -118,18 +119,31 @@ async function digestOfFile(
  * allow; locked, it checks clean; then the next round starts from what is there. Fails on any
  * load failure before a kill (a refused write, a volume gone read-only).
  */
-export async function runKillRounds(
+export function runKillRounds(
   session: RestartableHost,
   target: CrashTarget,
   options: KillRoundsOptions,
+): Promise<KillRoundsReport> {
+  return new PaceBound().run((bound) => killRounds(session, target, options, bound));
+}
+
+async function killRounds(
+  session: RestartableHost,
+  target: CrashTarget,
+  options: KillRoundsOptions,
+  bound: PaceBound,
 ): Promise<KillRoundsReport> {
   const shape = options.shape ?? defaultShape;
   const files = loadFiles();
   const device = { root: session.folders.storageRoot, folder: 'device load' };
   mkdirSync(path.join(device.root, device.folder), { recursive: true });
+  bound.at('making the container');
   await target.create(session);
+  bound.at('the first unlock');
   let vault = await target.unlock();
+  bound.at('seeding the load');
   const model: LoadModel = await seedLoad(files, vault, root, shape);
+  bound.at('the round without a kill');
   const answered = new Map<string, number>();
   const killAfter: number[] = [];
 
@@ -151,8 +165,9 @@ export async function runKillRounds(
     ['overwrite big', ...smallChangeKinds, 'move from device'].filter(
       (kind) => !measuring.answered.get(kind),
     );
+  // The set-up's net, not the poll, limits the wait.
   await expect
-    .poll(() => unanswered().length === 0 || measuring.errors().length > 0, { timeout: 120_000 })
+    .poll(() => unanswered().length === 0 || measuring.errors().length > 0, { timeout: setUpNetMs })
     .toBe(true);
   measuring.stop();
   await measured;
@@ -162,6 +177,8 @@ export async function runKillRounds(
   const callsPerBigWrite = Math.max(8, callsAtBigWrite);
 
   for (let round = 1; round <= options.rounds; round++) {
+    bound.next(`kill round ${round} of ${options.rounds}`);
+    bound.at('the load until the kill');
     const load = new MixedLoad(files, vault, root, shape, model, round, device);
     const span = callsPerBigWrite * 2 - 1;
     const after = options.spread
@@ -191,18 +208,26 @@ export async function runKillRounds(
     expect(load.errors(), `round ${round}: the load failed before the kill`).toEqual([]);
     for (const [kind, n] of load.answered) answered.set(kind, (answered.get(kind) ?? 0) + n);
 
+    bound.at('the checker after the kill');
     expect(await target.findings(true), `round ${round}: the checker after the kill`).toEqual([]);
+    bound.at('a new host starting');
     await session.start();
+    bound.at('the unlock after the kill');
     vault = await target.unlock();
     expect(vault.readOnly, `round ${round}: the container opened read-only`).toBe(false);
+    bound.at('reading every file back');
     const found = await scanLoad(files, vault);
     expect(model.mismatches(found), `round ${round} (kill after ${after} answers)`).toEqual([]);
     expect(load.deviceMismatches(found), `round ${round}: the moves from the device`).toEqual([]);
     model.adopt(found);
+    bound.at('the clean lock');
     await target.lock(vault);
+    bound.at('the checker after the clean lock');
     expect(await target.findings(false), `round ${round}: the checker after a clean lock`).toEqual([]);
+    bound.at('the unlock for the next round');
     vault = await target.unlock();
   }
+  bound.next('the last lock');
   await target.lock(vault);
   return { rounds: options.rounds, answered, killAfter };
 }

@@ -13,14 +13,13 @@ export function describeKillRounds(
   title: string,
   options: KillRoundsOptions & {
     readonly target: (session: RestartableHost) => CrashTarget;
-    /** A safety net far above the file's time, for a loaded machine. */
-    readonly timeoutMs: number;
   },
 ): void {
   const session = restartableHostPerFile();
 
   describe('the host killed under a mixed load', () => {
-    it(title, { timeout: options.timeoutMs }, async () => {
+    // No fixed timeout: the rounds are bounded by their own measured pace (`pace_bound.ts`).
+    it(title, { timeout: 0 }, async () => {
       const report = await runKillRounds(session, options.target(session), options);
       const answered = (kinds: readonly string[]) =>
         kinds.reduce((sum, kind) => sum + (report.answered.get(kind) ?? 0), 0);

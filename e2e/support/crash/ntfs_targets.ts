@@ -141,14 +141,11 @@ interface NtfsKillKind {
 /**
  * The NTFS kill tests, one file each (they run side by side), their kills spread over the range
  * (before, about and after the big write's finish). VeraCrypt and LUKS2 as the wizard makes them
- * (AES, SHA-256), 64 MiB (a LUKS2 header takes 16 MiB) with an 8 MiB big file; a VeraCrypt round
- * derives its key four times (two unlocks, two independent decryptions for the judge), so fewer
- * rounds. BitLocker a fixture's copy holding 32 MiB of NTFS with a 4 MiB big file, opened by its
- * startup key (no key stretch). The three side by side: 64–69 s each at a load of 20–38 on 15
- * cores, 53–70 s alone at a load of 25–40; 108–114 s beside the three ext kill files at a load
- * of about 40, past 120 s beside the NTFS unit tests at 47. About half of each round is the
- * judge's two decryptions and tool runs. The budget is a safety net for a loaded machine, as the
- * ext kill files' is, not a speed target.
+ * (AES, SHA-256), 64 MiB (a LUKS2 header takes 16 MiB) with an 8 MiB big file; BitLocker a
+ * fixture's copy holding 32 MiB of NTFS with a 4 MiB big file, opened by its startup key (no key
+ * stretch). The three side by side: 64–69 s each at a load of 20–38 on 15 cores, 53–70 s alone at
+ * a load of 25–40, before the rounds' unlocks took the kept key; about half of each round is the
+ * judge's two decryptions and tool runs. Their bound is their own measured pace (`pace_bound.ts`).
  */
 export const ntfsKillKinds = {
   inVeraCrypt: {
@@ -181,6 +178,5 @@ export function describeNtfsKillRounds(kind: NtfsKillKind): void {
     rounds: kind.rounds,
     spread: true,
     shape: { ...defaultShape, bigBytes: kind.bigBytes },
-    timeoutMs: 180_000,
   });
 }

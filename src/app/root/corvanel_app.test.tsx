@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../core/api/testing/fake_engine';
@@ -14,12 +14,17 @@ import { PerfTrace } from '../../core/utils/logging/perf_trace';
 import { desktopModalTracker } from '../../core/windowing/desktop_modal_tracker';
 import { AppSettings } from '../../data/models/settings/app_settings';
 import { ThemeMode } from '../../data/models/settings/app_settings_enums';
+import { MemorySecretStore } from '../../data/services/secrets/testing/memory_secret_store';
 import {
   appSettingsBlobKey,
   appSettingsStoreState,
   masterCredentialKeys,
 } from '../../data/services/settings/app_settings_service';
+import { AutoCloseScheduler } from '../../features/dashboard/controller/auto_close_scheduler';
+import { vault } from '../../features/dashboard/controller/vault_dashboard_test_support';
+import { sessionLockControllerProvider } from '../../features/lock';
 import { ioChannelName } from '../../platform/channels';
+import { vaultDashboardLinkAtom } from '../shell/vault_dashboard_link';
 import { loadShownCatalogue } from '../state/app_language';
 import { appNavigatorKey, appThemeModeNotifier } from '../state/app_notifiers';
 import { createAppStore } from '../state/app_store';
@@ -98,6 +103,7 @@ async function renderApp(connectionError: string | null = null) {
   });
   const catalogue = await loadShownCatalogue('en');
   render(<AppRoot store={store} catalogue={catalogue} connectionError={connectionError} />);
+  return store;
 }
 
 const lockedSettingsText = JSON.stringify(new AppSettings({ useMasterPassword: true }).toJson());
@@ -212,5 +218,84 @@ describe('CorvanelApp', () => {
     expect(screen.getByTestId('connection-help').textContent).toContain(
       'Open the address printed by the corvanel command, with its token',
     );
+  });
+
+  it('a pointer press anywhere postpones the idle locks and the auto-close; without one they fire', async () => {
+    engine = platform();
+    const store = await renderApp();
+    const shell = await screen.findByTestId('main-shell', undefined, { timeout: 5000 });
+    const minute = 60_000;
+    const fired: string[] = [];
+    const record = (name: string) => async () => {
+      fired.push(name);
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      // Vaults lock after 3 idle minutes, the app after 5; the open vault closes itself after 4.
+      const settings = new AppSettings({ useMasterPassword: true, autoLockMins: 3, appLockAfterMins: 5 });
+      settings.setMasterPassword('hash', 'salt');
+      const lock = store.get(sessionLockControllerProvider);
+      lock.wire({
+        settings: () => settings,
+        lockAll: record('vaults locked'),
+        lockImmediate: record('lockImmediate'),
+        lockScreenLockOnly: record('lockScreenLockOnly'),
+        enforceAppLock: record('app locked'),
+      });
+      const open = vault(3);
+      const autoClose = new AutoCloseScheduler(
+        {
+          isAlive: () => true,
+          mounted: () => [open],
+          minutesFor: () => 4,
+          isMediaPlaying: () => false,
+          beginLocalLock: () => true,
+          endLocalLock: () => undefined,
+          tryLockContainer: async () => {
+            fired.push('vault auto-closed');
+            return true;
+          },
+          onContainerLocked: () => undefined,
+          rearmSessionTimers: () => undefined,
+        },
+        { secrets: new MemorySecretStore(), scheduleNativeDeadline: async () => null },
+      );
+      store.set(vaultDashboardLinkAtom, {
+        loadAll: async () => undefined,
+        restartAutoCloseTimers: () => autoClose.restartAutoCloseTimers(),
+        locks: {
+          host: {
+            isAlive: () => true,
+            mounted: () => [open],
+            recordFor: () => null,
+            onContainerLocked: () => undefined,
+          },
+          engine: {
+            tryBeginLocalLock: () => true,
+            endLocalLock: () => undefined,
+            tryLockContainer: async () => true,
+          },
+        },
+      });
+      lock.rearmTimers();
+      autoClose.restartAutoCloseTimers();
+
+      // A press every 2.5 minutes for 10 minutes: each countdown starts again each time.
+      for (let i = 0; i < 4; i++) {
+        await vi.advanceTimersByTimeAsync(2.5 * minute);
+        fireEvent.pointerDown(shell);
+      }
+      expect(fired).toEqual([]);
+      // Left alone, each fires when its time since the last press is up.
+      await vi.advanceTimersByTimeAsync(3 * minute);
+      expect(fired).toEqual(['vaults locked']);
+      await vi.advanceTimersByTimeAsync(minute);
+      expect(fired).toEqual(['vaults locked', 'vault auto-closed']);
+      await vi.advanceTimersByTimeAsync(minute);
+      expect(fired).toEqual(['vaults locked', 'vault auto-closed', 'app locked']);
+    } finally {
+      store.get(sessionLockControllerProvider).cancelTimers();
+      vi.useRealTimers();
+    }
   });
 });

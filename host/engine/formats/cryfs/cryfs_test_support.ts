@@ -1,24 +1,13 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import { requireTools } from '../../../../src/platform/testing/required_tools';
+import { requiredTool, requireTools } from '../../../../src/platform/testing/required_tools';
+import { type FuseMount, fuseHookTimeoutMs, fuseMount, fuseUnmount } from '../../test_support/fuse_mounts';
 
 /** Fails (never skips) when the format's own tool or FUSE is missing. */
 export function requireCryfsTools(): void {
   requireTools('cryfs', 'fusermount3');
-}
-
-function isMounted(mountPoint: string): boolean {
-  return readFileSync('/proc/self/mountinfo', 'utf8')
-    .split('\n')
-    .some((line) => line.split(' ')[4] === mountPoint);
-}
-
-interface Mount {
-  readonly child: ChildProcess;
-  readonly exited: Promise<void>;
 }
 
 /**
@@ -27,14 +16,18 @@ interface Mount {
  * test's mounts, so the tool checks block versions against what it saw before, as a user's would.
  */
 export function cryfsTool() {
-  const mounts = new Map<string, Mount>();
+  const mounts = new Map<string, FuseMount>();
   const dirs: string[] = [];
   let localState: string | null = null;
   afterEach(async () => {
-    for (const mountPoint of [...mounts.keys()]) await unmount(mountPoint).catch(() => undefined);
+    const left = [...mounts.values()];
+    mounts.clear();
+    const failures: unknown[] = [];
+    for (const mount of left) await fuseUnmount(mount, true).catch((error: unknown) => failures.push(error));
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
     localState = null;
-  });
+    if (failures.length > 0) throw failures[0];
+  }, fuseHookTimeoutMs);
   const tempDir = () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-cryfs-'));
     dirs.push(dir);
@@ -43,11 +36,8 @@ export function cryfsTool() {
   async function unmount(mountPoint: string): Promise<void> {
     const mount = mounts.get(mountPoint);
     if (!mount) return;
-    execFileSync('fusermount3', ['-u', mountPoint]);
-    const timer = setTimeout(() => mount.child.kill('SIGKILL'), 60_000);
-    await mount.exited;
-    clearTimeout(timer);
     mounts.delete(mountPoint);
+    await fuseUnmount(mount);
   }
   /** Mounts the vault in `baseDir`, creating it when the folder is empty (with `extra` options). */
   async function mount(baseDir: string, password: string, extra: readonly string[] = []): Promise<string> {
@@ -55,34 +45,21 @@ export function cryfsTool() {
     const mountPoint = path.join(tempDir(), 'mnt');
     mkdirSync(mountPoint);
     mkdirSync(baseDir, { recursive: true });
-    const child = spawn('cryfs', ['-f', ...extra, baseDir, mountPoint], {
-      stdio: ['pipe', 'pipe', 'pipe'],
-      env: { ...process.env, CRYFS_FRONTEND: 'noninteractive', XDG_DATA_HOME: localState, HOME: localState },
-    });
-    let output = '';
-    child.stdout?.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.stderr?.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.stdin?.on('error', () => undefined);
-    child.stdin?.end(`${password}\n`);
-    let ended = false;
-    const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-    void exited.then(() => {
-      ended = true;
-    });
-    const started = Date.now();
-    while (!isMounted(mountPoint)) {
-      if (ended) throw new Error(`cryfs did not mount (${child.exitCode}): ${output}`);
-      if (Date.now() - started > 120_000) {
-        child.kill('SIGKILL');
-        throw new Error(`cryfs did not mount in time: ${output}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    mounts.set(mountPoint, { child, exited });
+    const mounted = await fuseMount(
+      requiredTool('cryfs'),
+      ['-f', ...extra, baseDir, mountPoint],
+      mountPoint,
+      {
+        input: `${password}\n`,
+        env: {
+          ...process.env,
+          CRYFS_FRONTEND: 'noninteractive',
+          XDG_DATA_HOME: localState,
+          HOME: localState,
+        },
+      },
+    );
+    mounts.set(mountPoint, mounted);
     return mountPoint;
   }
   /** The tool's answer to a mount that should fail: its output once it has ended. */

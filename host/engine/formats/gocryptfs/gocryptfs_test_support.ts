@@ -4,7 +4,8 @@ import { lstat, readdir, readFile, readlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import { requireTools } from '../../../../src/platform/testing/required_tools';
+import { requiredTool, requireTools } from '../../../../src/platform/testing/required_tools';
+import { type FuseMount, fuseHookTimeoutMs, fuseMount, fuseUnmount } from '../../test_support/fuse_mounts';
 import { readWhole } from '../../volumes/testing/read_whole';
 import { digest, listVolumeTree, type TreeListing } from '../../volumes/testing/volume_tree';
 
@@ -18,10 +19,7 @@ export interface ToolResult {
   readonly output: string;
 }
 
-/**
- * Output goes to a file, not a pipe: a mount's daemon outlives the command and would die
- * writing to a closed pipe.
- */
+/** The tool's output, read from a file once it has ended. */
 function run(command: string, args: readonly string[], input?: string): Promise<ToolResult> {
   const logDir = mkdtempSync(path.join(tmpdir(), 'corvanel-tool-log-'));
   const logFile = path.join(logDir, 'log');
@@ -52,12 +50,16 @@ async function runOk(command: string, args: readonly string[], input?: string): 
 
 /** The format's own tool in a temporary folder per test; every mount is undone after the test. */
 export function gocryptfsTool() {
-  const mounts: string[] = [];
+  const mounts = new Map<string, FuseMount>();
   const dirs: string[] = [];
   afterEach(async () => {
-    for (const mount of mounts.splice(0)) await run('fusermount3', ['-u', '-z', mount]);
+    const left = [...mounts.values()];
+    mounts.clear();
+    const failures: unknown[] = [];
+    for (const mount of left) await fuseUnmount(mount, true).catch((error: unknown) => failures.push(error));
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-  });
+    if (failures.length > 0) throw failures[0];
+  }, fuseHookTimeoutMs);
   const tempDir = () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-gocryptfs-'));
     dirs.push(dir);
@@ -74,16 +76,19 @@ export function gocryptfsTool() {
       mkdirSync(cipherDir, { recursive: true });
       await runOk('gocryptfs', ['-q', '-init', ...extra, '-passfile', passFile(password), cipherDir]);
     },
+    /** In the foreground, so that an unmount waits for the tool to have written everything back. */
     async mount(cipherDir: string, password: string): Promise<string> {
       const mountPoint = path.join(tempDir(), 'mnt');
       mkdirSync(mountPoint);
-      await runOk('gocryptfs', ['-q', '-nosyslog', '-passfile', passFile(password), cipherDir, mountPoint]);
-      mounts.push(mountPoint);
+      const args = ['-fg', '-q', '-nosyslog', '-passfile', passFile(password), cipherDir, mountPoint];
+      mounts.set(mountPoint, await fuseMount(requiredTool('gocryptfs'), args, mountPoint));
       return mountPoint;
     },
     async unmount(mountPoint: string): Promise<void> {
-      await runOk('fusermount3', ['-u', mountPoint]);
-      mounts.splice(mounts.indexOf(mountPoint), 1);
+      const mount = mounts.get(mountPoint);
+      if (!mount) throw new Error(`${mountPoint} is not a gocryptfs mount of this test`);
+      mounts.delete(mountPoint);
+      await fuseUnmount(mount);
     },
     fsck(cipherDir: string, password: string): Promise<ToolResult> {
       return run('gocryptfs', ['-fsck', '-passfile', passFile(password), cipherDir]);

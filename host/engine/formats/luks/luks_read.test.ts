@@ -1,5 +1,6 @@
-import { truncateSync, writeFileSync } from 'node:fs';
+import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { nativeBlockCiphers, nativeLoadError } from '../../../native/block_ciphers/load.mjs';
@@ -22,6 +23,7 @@ import {
 } from './testing/luks_tools';
 
 beforeAll(requireLuksTools);
+const fixtureDir = path.join(import.meta.dirname, 'fixtures');
 const scratch = luksScratch();
 
 /** Opens the container's file system with a password through the engine's LUKS modules. */
@@ -138,34 +140,21 @@ describe('containers made by the format tool, read through the engine', () => {
 });
 
 describe('a slot of 2 GiB Argon2 memory', () => {
-  // The one derivation of 2 GiB in the tests: the tool's and then ours, one after the other.
+  // The tool lowers the memory it is asked for to what the machine has free, so the slot was made
+  // once and committed (fixtures/NOTICE); the engine's 2 GiB derivation is the one in the tests.
   it('opens a LUKS2 slot of exactly 2 GiB Argon2id memory by its password on the addon road', async () => {
     if (!nativeBlockCiphers) throw new Error(nativeLoadError ?? 'The block cipher addon did not load');
     expect(kdfPool.road.addon).toBe(true);
-    const dir = scratch();
-    const container = path.join(dir, 'container.luks');
-    writeFileSync(container, Buffer.alloc(0));
-    truncateSync(container, 20 * 1024 * 1024);
-    mustCryptsetup([
-      'luksFormat',
-      '--type',
-      'luks2',
-      '--pbkdf',
-      'argon2id',
-      '--pbkdf-memory',
-      String(2 * 1024 * 1024),
-      '--pbkdf-force-iterations',
-      '4',
-      '--pbkdf-parallel',
-      '1',
-      '--key-file',
-      passFile(dir, 'pw'),
-      container,
-    ]);
-    expect(mustCryptsetup(['luksDump', container])).toMatch(/argon2id[\s\S]*Memory:\s+2097152/);
+    const container = path.join(scratch(), 'container.luks');
+    writeFileSync(container, gunzipSync(readFileSync(path.join(fixtureDir, 'luks2-argon2id-2gib.img.gz'))));
+    expect(mustCryptsetup(['luksDump', container])).toMatch(/argon2id[\s\S]*Memory:\s+2097152\b/);
     const handle = await openLuksFile(container, true);
     try {
-      const opened = await openVolumeKey(handle, await readLuksHeader(handle), Buffer.from('pw'));
+      const state = await readLuksHeader(handle);
+      expect(state.metadata.keySlots.map((slot) => slot.kdf)).toMatchObject([
+        { type: 'argon2id', memoryKiB: 2 * 1024 * 1024 },
+      ]);
+      const opened = await openVolumeKey(handle, state, Buffer.from('pw'));
       expect(opened?.slot).toBe(0);
       opened?.volumeKey.fill(0);
     } finally {

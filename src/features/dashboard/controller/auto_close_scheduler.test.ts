@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { autoCloseStartKey } from '../../../data/services/secrets/dashboard_session_reconciliation';
 import { PlatformException } from '../../../platform/platform_exception';
-import { autoCloseRetryMs } from './auto_close_scheduler';
 import { DashboardHarness, record, startMs, vault } from './vault_dashboard_test_support';
 
 const minute = 60_000;
+// The retry delay as the user sees it, written out: a changed constant must fail these tests.
+const retryMs = 30_000;
 const v3 = vault(3);
 
 let harness: DashboardHarness;
@@ -171,7 +172,7 @@ describe('when the lock does not happen', () => {
     expect(harness.lockCalls()).toBe(1);
     expect(harness.state.mounted).toHaveLength(1);
     expect(harness.locked).toEqual([]);
-    await harness.advance(autoCloseRetryMs - 1);
+    await harness.advance(retryMs - 1);
     expect(harness.lockCalls()).toBe(1);
     harness.lockAnswer = () => true;
     await harness.advance(1);
@@ -183,20 +184,20 @@ describe('when the lock does not happen', () => {
   it('while media plays the vault stays open and is tried again', async () => {
     await openWith({ autoCloseMins: 1 });
     harness.parts.sessionLock.mediaPlaying = true;
-    await harness.advance(minute + 3 * autoCloseRetryMs);
+    await harness.advance(minute + 3 * retryMs);
     expect(harness.lockCalls()).toBe(0);
     harness.parts.sessionLock.mediaPlaying = false;
-    await harness.advance(autoCloseRetryMs);
+    await harness.advance(retryMs);
     expect(harness.lockCalls()).toBe(1);
   });
 
   it('a vault busy with another lock is not locked twice at the same time', async () => {
     await openWith({ autoCloseMins: 1 });
     expect(harness.events.tryBeginLocalLock(3)).toBe(true);
-    await harness.advance(minute + autoCloseRetryMs);
+    await harness.advance(minute + retryMs);
     expect(harness.lockCalls()).toBe(0);
     harness.events.endLocalLock(3);
-    await harness.advance(autoCloseRetryMs);
+    await harness.advance(retryMs);
     expect(harness.lockCalls()).toBe(1);
   });
 
@@ -214,7 +215,7 @@ describe('when the lock does not happen', () => {
 describe('scheduleAutoClose with a start in the past', () => {
   it.each([
     [false, 0],
-    [true, autoCloseRetryMs],
+    [true, retryMs],
   ])('retryExpired %s locks after %i ms', async (retryExpired, delay) => {
     const controller = await openWith({ autoCloseMins: 5 });
     controller.scheduleAutoClose(v3, new Date(startMs - 10 * minute), { retryExpired });

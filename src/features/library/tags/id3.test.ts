@@ -50,7 +50,8 @@ describe('ID3v2 frames', () => {
     ],
     [
       'a 2.3 grouping frame loses its first byte',
-      id3Tag(3, id3Frame('TIT2', concat(Uint8Array.from([7, 0]), latin1('Grouped')), 0x20)),
+      // The group byte 1 read as the text's encoding would make it UTF-16.
+      id3Tag(3, id3Frame('TIT2', concat(Uint8Array.from([1, 0]), latin1('Grouped')), 0x20)),
       { title: 'Grouped' },
     ],
     [

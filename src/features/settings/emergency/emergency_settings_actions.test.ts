@@ -13,7 +13,8 @@ function settings(lock: boolean): AppSettings {
 }
 
 /** Actions over an engine that takes every change, a page that answers `confirm`, and the master check. */
-function fixture(options: { lock: boolean; confirm: boolean; credential: boolean }) {
+function fixture(options: { lock: boolean; confirm: boolean; credential: boolean; armed?: boolean }) {
+  const boot = { armed: options.armed ?? true, armedTier: PanicTier.sessionPurge };
   const panic = {
     getPanicSettings: vi.fn(async () => ({ configuredTier: PanicTier.nuclearWipe, quickTileEnabled: false })),
     getPanicKitStatus: vi.fn(async () => ({
@@ -22,7 +23,7 @@ function fixture(options: { lock: boolean; confirm: boolean; credential: boolean
       responderEnabled: true,
       trustedPackage: 'org.example.trigger',
     })),
-    getPanicBootTriggerSettings: vi.fn(async () => ({ armed: true, armedTier: PanicTier.sessionPurge })),
+    getPanicBootTriggerSettings: vi.fn(async () => ({ ...boot })),
     getLevel2ShredsAppVaults: vi.fn(async () => false),
     setPanicTier: vi.fn(async () => true),
     setLevel2ShredsAppVaults: vi.fn(async () => true),
@@ -30,7 +31,10 @@ function fixture(options: { lock: boolean; confirm: boolean; credential: boolean
     setPanicKitEnabled: vi.fn(async () => true),
     setPanicKitPairingEnforcement: vi.fn(async (_enabled: boolean) => true),
     unpairPanicKit: vi.fn(async () => true),
-    setPanicBootTriggerArmed: vi.fn(async () => true),
+    setPanicBootTriggerArmed: vi.fn(async (armed: boolean) => {
+      boot.armed = armed;
+      return true;
+    }),
     setPanicBootTriggerTier: vi.fn(async (_tier: PanicTier) => true),
     triggerPanic: vi.fn(async () => ({
       success: true,
@@ -137,14 +141,47 @@ describe('EmergencySettingsActions: trigger changes', () => {
     expect(f.confirmations).toEqual([]);
   });
 
-  it('arming asks with the armed level, disarming asks nothing', async () => {
-    const f = fixture({ lock: false, confirm: true, credential: true });
+  it.each([
+    {
+      name: 'arming, refused, stays disarmed',
+      arm: true,
+      answer: false,
+      asked: 1,
+      sent: [],
+      armedAfter: false,
+    },
+    {
+      name: 'arming, confirmed, is armed',
+      arm: true,
+      answer: true,
+      asked: 1,
+      sent: [[true]],
+      armedAfter: true,
+    },
+    {
+      name: 'disarming asks nothing (a "no" would not stop it)',
+      arm: false,
+      answer: false,
+      asked: 0,
+      sent: [[false]],
+      armedAfter: false,
+    },
+    {
+      name: 'disarming asks nothing (nor a "yes")',
+      arm: false,
+      answer: true,
+      asked: 0,
+      sent: [[false]],
+      armedAfter: false,
+    },
+  ])('the reboot trigger: $name', async ({ arm, answer, asked, sent, armedAfter }) => {
+    const f = fixture({ lock: false, confirm: answer, credential: true, armed: !arm });
     await f.actions.load();
-    await f.actions.setBootTriggerArmed(true);
-    await f.actions.setBootTriggerArmed(false);
-    expect(f.confirmations).toHaveLength(1);
-    expect(f.confirmations[0]).toContain('Level 1: Session Purge');
-    expect(f.panic.setPanicBootTriggerArmed.mock.calls).toEqual([[true], [false]]);
+    await f.actions.setBootTriggerArmed(arm);
+    expect(f.confirmations).toHaveLength(asked);
+    if (asked > 0) expect(f.confirmations[0]).toContain('Level 1: Session Purge');
+    expect(f.panic.setPanicBootTriggerArmed.mock.calls).toEqual(sent);
+    expect(f.actions.state.bootTrigger?.armed).toBe(armedAfter);
   });
 
   it('a panic started at once names the configured level and runs it', async () => {

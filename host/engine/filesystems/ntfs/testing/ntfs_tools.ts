@@ -1,23 +1,9 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { requiredTool } from '../../../../../src/platform/testing/required_tools';
+import { fuseMount, fuseUnmount } from '../../../test_support/fuse_mounts';
 import { mustRun } from '../../test_support/debian_tools';
-
-function mounted(mountPoint: string): boolean {
-  return readFileSync('/proc/self/mountinfo', 'utf8')
-    .split('\n')
-    .some((line) => line.split(' ')[4] === mountPoint);
-}
-
-/** Resolves once `check` holds, looking again on every turn of the event loop for up to 30 s. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`${what} did not happen within 30 s`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 /**
  * Mounts the image with the format's own FUSE driver (compression allowed, and with
@@ -33,23 +19,14 @@ export async function fillThroughMount(
   const mountPoint = path.join(workDir, 'mnt');
   mkdirSync(mountPoint, { recursive: true });
   const mountOptions = ['no_detach', 'compression', ...options].join(',');
-  const driver = spawn(requiredTool('ntfs-3g'), ['-o', mountOptions, image, mountPoint], {
-    stdio: 'ignore',
-  });
-  const exited = new Promise<number>((resolve) => driver.on('exit', (code) => resolve(code ?? -1)));
-  let gone = false;
-  void exited.then(() => {
-    gone = true;
-  });
-  await until(() => mounted(mountPoint) || gone, 'mounting the NTFS image');
-  if (gone) throw new Error(`ntfs-3g could not mount ${image} (exit ${await exited})`);
+  const mount = await fuseMount(requiredTool('ntfs-3g'), ['-o', mountOptions, image, mountPoint], mountPoint);
   try {
     fill(mountPoint);
   } finally {
-    mustRun('fusermount3', ['-u', mountPoint]);
+    await fuseUnmount(mount);
   }
-  const code = await exited;
-  if (code !== 0) throw new Error(`ntfs-3g ended with ${code}`);
+  const code = await mount.exited;
+  if (code !== 0) throw new Error(`ntfs-3g ended with ${code}: ${mount.output()}`);
 }
 
 /** A fresh NTFS volume made by the format's own tool (quick format). */

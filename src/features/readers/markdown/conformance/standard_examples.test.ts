@@ -51,6 +51,14 @@ describe('the standard examples', () => {
     },
   );
 
+  // Cases the examples leave out, with the standard's reference output.
+  it.each([
+    ['```\n\n', '<pre><code>\n</code></pre>'],
+    ['```\n', '<pre><code></code></pre>'],
+  ])('%j', (markdown, html) => {
+    expect(rendered(markdown)).toBe(comparableHtml(html));
+  });
+
   it('writes raw inline HTML as text and bare addresses as links', () => {
     expect(rendered('a <span>b</span> https://x.org/p.')).toBe(
       '<p>a &lt;span&gt;b&lt;/span&gt;<a href="https://x.org/p">https://x.org/p</a>.</p>',

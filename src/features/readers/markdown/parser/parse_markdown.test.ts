@@ -75,6 +75,8 @@ describe('parseMarkdown', () => {
       '```\n\n```\n\n~~~\n~~~',
       [new MdCodeBlock(0, '', null, 1), new MdCodeBlock(4, '', null, 0)],
     ],
+    ['a fence left open keeps the blank line before the end', '```\n\n', [new MdCodeBlock(0, '', null, 1)]],
+    ['a fence left open at the end holds no line', '~~~\n', [new MdCodeBlock(0, '', null, 0)]],
     [
       'table rows are cut and padded',
       '| a | b |\n|---|:-:|\n| 1 | 2 | 3 |\n| only |',

@@ -12,11 +12,11 @@ import { SyncExecutor, syncReportedFailureLimit } from './sync_executor';
 
 const key = 'r#1';
 
-function rig() {
+function rig(clock: () => number = () => 5_000) {
   const vaultTree = new MemorySyncTree();
   const targetTree = new MemorySyncTree(testContainer({ uri: '/sdcard', volId: -1 }));
   const ledger = new InMemorySyncLedger();
-  const executor = new SyncExecutor(() => 5_000);
+  const executor = new SyncExecutor(clock);
   const progress: SyncProgress[] = [];
   const token = new SyncCancellationToken();
   const run = (actions: SyncActionFields[], options: { abortOnFirstFailure?: boolean } = {}) =>
@@ -273,16 +273,30 @@ describe('SyncExecutor', () => {
     expect(targetTree.text('a.txt')).toBe('abc');
   });
 
-  it('tells the watcher which writes were its own, for ten seconds after they ended', async () => {
-    const { run, vaultTree, executor } = rig();
-    vaultTree.put('w.txt', 'w');
-    await run([{ kind: 'copyToTarget', path: 'w.txt', vault: stateOf(vaultTree, 'w.txt') }]);
-    expect(executor.isRecentWrite('target', 'w.txt')).toBe(true);
-    expect(executor.isRecentWrite('vault', 'w.txt')).toBe(false);
-    const later = new SyncExecutor(() => 5_000 + 10_001);
-    later.recentWrites.set('target:w.txt', 5_000);
-    expect(later.isRecentWrite('target', 'w.txt')).toBe(false);
-  });
+  it.each([
+    { written: 'target', kind: 'copyToTarget', from: 'vault' },
+    { written: 'vault', kind: 'copyToVault', from: 'target' },
+  ] as const)(
+    'tells the watcher a write to the $written was its own up to ten seconds after it ended, not a millisecond more',
+    async ({ written, kind, from }) => {
+      let now = 5_000;
+      const { run, vaultTree, targetTree, executor } = rig(() => now);
+      const source = from === 'vault' ? vaultTree : targetTree;
+      source.put('w.txt', 'w');
+      await run([{ kind, path: 'w.txt', [from]: stateOf(source, 'w.txt') }]);
+      const seen: [number, boolean, boolean][] = [];
+      for (const at of [5_000, 14_999, 15_000, 15_001]) {
+        now = at;
+        seen.push([at, executor.isRecentWrite(written, 'w.txt'), executor.isRecentWrite(from, 'w.txt')]);
+      }
+      expect(seen).toEqual([
+        [5_000, true, false],
+        [14_999, true, false],
+        [15_000, true, false],
+        [15_001, false, false],
+      ]);
+    },
+  );
 
   const ioError = (ioClass: string) =>
     new PlatformException('IO_ERROR', 'io', { errno: 'E', class: ioClass });
