@@ -94,7 +94,7 @@ describe('the vault sync tool', () => {
       .toEqual(['vault-sync-row-from-b.txt', 'vault-sync-row-notes']);
     await expect
       .poll(() => screen.getByTestId('vault-sync-summary').textContent())
-      .toContain('1 files already match');
+      .toContain('1 file already matches');
     await page.screenshot({ path: path.join(shotsDir, 'vault_sync_differences.png') });
 
     // One entry at once from its sheet: the engine has it in the other vault straight away.
