@@ -176,10 +176,11 @@ describe('a login, an authenticator and a KeePass file through a new vault, as a
       ).rejects.toThrow();
 
       // Saved again over an older file of that name: asked first; declined, that file stays as it was.
-      const first = await readFile(exported);
       const older = 'an older file of that name';
       await writeFile(exported, older);
       const saveAgain = async () => {
+        await tool.getByTestId('export-run').click();
+        await tool.getByTestId('export-save').waitFor({ state: 'visible', timeout: 30_000 });
         await pick('pickExtractFolder', { displayName: 'Backups', path: backups });
         await tool.getByTestId('export-save').click();
         const question = page.getByRole('dialog').filter({ hasText: `Replace ${label}-passwords.kdbx?` });
@@ -192,7 +193,8 @@ describe('a login, an authenticator and a KeePass file through a new vault, as a
       expect(await readFile(exported, 'utf8')).toBe(older);
       await (await saveAgain()).getByRole('button', { name: 'Overwrite' }).click();
       await tool.getByText('Saved.').waitFor({ state: 'visible', timeout: 30_000 });
-      expect(Buffer.compare(await readFile(exported), first)).toBe(0);
+      const replaced = await kdbxEntries(new Uint8Array(await readFile(exported)), exportPassword);
+      expect([...replaced.keys()].sort()).toEqual(['Acme', 'Forum', 'Locker', 'Mail']);
       expect(problems).toEqual([]);
       await page.close();
     },
