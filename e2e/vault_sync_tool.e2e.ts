@@ -272,7 +272,9 @@ describe('the vault sync tool', () => {
       return dialog;
     };
     // Declined: the device's edit stays and the row still waits for review.
-    await (await copyNow()).getByRole('button', { name: 'Cancel' }).click();
+    const question = await copyNow();
+    await page.screenshot({ path: path.join(shotsDir, 'vault_sync_replace_question.png') });
+    await question.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => rowsOf(page)).toEqual(['r.txt:conflicted']);
     expect(await onDevice()).toBe('r edited on the device!');
 

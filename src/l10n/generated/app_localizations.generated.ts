@@ -3095,7 +3095,7 @@ export interface AppLocalizations {
   syncNeedReviewCount(count: number): string;
   /** one: 1 file already matches on both sides | other: {count} files already match on both sides */
   syncAlreadyMatchingCount(count: number): string;
-  /** {count} Differences Found */
+  /** one: 1 Difference Found | other: {count} Differences Found */
   syncDifferencesFoundTitle(count: number): string;
   /** All {count} matching files are identical on both sides. */
   syncAllIdenticalBody(count: number): string;

@@ -4641,7 +4641,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", count, { other: `ملفات متطابقة بالفعل في الجانبين: ${formatInt(count)}` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `تم العثور على اختلافات: ${formatInt(count)}`;
+    return pluralText("ar", count, { other: `تم العثور على اختلافات: ${formatInt(count)}` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `كل الملفات المتطابقة (${formatInt(count)}) متماثلة في الجانبين.`;

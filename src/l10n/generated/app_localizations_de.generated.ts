@@ -4641,7 +4641,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: "1 Datei stimmt auf beiden Seiten bereits überein", other: `${formatInt(count)} Dateien stimmen auf beiden Seiten bereits überein` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Unterschiede gefunden`;
+    return pluralText("de", count, { one: "1 Unterschied gefunden", other: `${formatInt(count)} Unterschiede gefunden` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `Alle ${formatInt(count)} übereinstimmenden Dateien sind auf beiden Seiten identisch.`;

@@ -4641,7 +4641,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return pluralText("en", count, { one: "1 file already matches on both sides", other: `${formatInt(count)} files already match on both sides` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Differences Found`;
+    return pluralText("en", count, { one: "1 Difference Found", other: `${formatInt(count)} Differences Found` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `All ${formatInt(count)} matching files are identical on both sides.`;

@@ -4641,7 +4641,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: "1 archivo ya coincide en ambos lados", other: `${formatInt(count)} archivos ya coinciden en ambos lados` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} diferencias encontradas`;
+    return pluralText("es", count, { one: "1 diferencia encontrada", other: `${formatInt(count)} diferencias encontradas` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `Los ${formatInt(count)} archivos coincidentes son idénticos en ambos lados.`;

@@ -4641,7 +4641,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { other: `Fichiers déjà identiques des deux côtés : ${formatInt(count)}` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `Différences trouvées : ${formatInt(count)}`;
+    return pluralText("fr", count, { other: `Différences trouvées : ${formatInt(count)}` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `Tous les fichiers correspondants (${formatInt(count)}) sont identiques des deux côtés.`;

@@ -4641,7 +4641,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { other: `File già corrispondenti su entrambi i lati: ${formatInt(count)}` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `Differenze trovate: ${formatInt(count)}`;
+    return pluralText("it", count, { other: `Differenze trovate: ${formatInt(count)}` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `Tutti i file corrispondenti (${formatInt(count)}) sono identici su entrambi i lati.`;

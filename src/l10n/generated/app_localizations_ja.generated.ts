@@ -4641,7 +4641,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { other: `${formatInt(count)} 個のファイルはすでに両側で一致しています` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} 件の相違点が見つかりました`;
+    return pluralText("ja", count, { other: `${formatInt(count)} 件の相違点が見つかりました` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `一致する ${formatInt(count)} 個のファイルはすべて両側で同一です。`;

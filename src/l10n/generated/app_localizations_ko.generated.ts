@@ -4641,7 +4641,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", count, { other: `파일 ${formatInt(count)}개가 이미 양쪽에서 일치합니다` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `차이 ${formatInt(count)}개 발견`;
+    return pluralText("ko", count, { other: `차이 ${formatInt(count)}개 발견` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `일치하는 파일 ${formatInt(count)}개가 모두 양쪽에서 동일합니다.`;

@@ -4641,7 +4641,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: "1 arquivo já coincide nos dois lados", other: `${formatInt(count)} arquivos já coincidem nos dois lados` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} diferenças encontradas`;
+    return pluralText("pt", count, { one: "1 diferença encontrada", other: `${formatInt(count)} diferenças encontradas` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `Todos os ${formatInt(count)} arquivos correspondentes são idênticos nos dois lados.`;

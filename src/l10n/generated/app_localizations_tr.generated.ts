@@ -4641,7 +4641,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { other: `Her iki tarafta zaten eşleşen dosya: ${formatInt(count)}` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} fark bulundu`;
+    return pluralText("tr", count, { other: `${formatInt(count)} fark bulundu` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `Eşleşen ${formatInt(count)} dosyanın tümü her iki tarafta aynı.`;

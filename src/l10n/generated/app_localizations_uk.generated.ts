@@ -4641,7 +4641,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { other: `Файлів, що вже збігаються з обох боків: ${formatInt(count)}` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `Знайдено відмінностей: ${formatInt(count)}`;
+    return pluralText("uk", count, { other: `Знайдено відмінностей: ${formatInt(count)}` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `Усі відповідні файли (${formatInt(count)}) однакові з обох боків.`;

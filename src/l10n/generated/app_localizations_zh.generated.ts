@@ -4641,7 +4641,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", count, { other: `${formatInt(count)}个文件在两侧已一致` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `发现${formatInt(count)}处差异`;
+    return pluralText("zh", count, { other: `发现${formatInt(count)}处差异` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `所有${formatInt(count)}个匹配的文件在两侧完全相同。`;

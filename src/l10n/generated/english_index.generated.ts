@@ -1556,6 +1556,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["{count} need review", ["syncNeedReviewCount"]],
   ["1 file already matches on both sides", ["syncAlreadyMatchingCount"]],
   ["{count} files already match on both sides", ["syncAlreadyMatchingCount"]],
+  ["1 Difference Found", ["syncDifferencesFoundTitle"]],
   ["{count} Differences Found", ["syncDifferencesFoundTitle"]],
   ["All {count} matching files are identical on both sides.", ["syncAllIdenticalBody"]],
   ["Already in Sync", ["syncAlreadyInSyncTitle"]],
