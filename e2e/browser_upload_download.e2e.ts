@@ -119,4 +119,33 @@ describe("the browser's own upload and download", () => {
     expect(problems).toEqual([]);
     await page.close();
   });
+
+  it('names the room an upload into a vault lacks, writes nothing and lists it in Transfers', async () => {
+    const smallUri = await createSavedTestVault('Upsmall.cvc', 'Upsmall vault', password, 8 * 1024 * 1024);
+    const { page, card, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri: smallUri, label: 'Upsmall vault', password },
+      { width: 1280, height: 800 },
+    );
+    await writeVaultFile(files, vault, 'keep.txt', new TextEncoder().encode('kept'));
+    await card.getByText('Upsmall vault').click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['keep.txt']);
+    await uploadThroughMenu(page, [{ name: 'big.bin', buffer: Buffer.alloc(12 * 1024 * 1024, 7) }]);
+    const said = /^Not enough space — need 12 MiB, only \d+(\.\d)? (MiB|KiB) free$/;
+    await expect
+      .poll(() => page.getByTestId('folder-bottom-overlay').textContent(), { timeout: 30_000 })
+      .toMatch(said);
+    expect(await files.getFileSize(vault, 'big.bin')).toBeLessThan(0);
+    expect(await folderRowNames(page)).toEqual(['keep.txt']);
+
+    await page.getByRole('button', { name: 'Transfers' }).first().click();
+    const row = page.locator('[data-operation]').first();
+    await expect.poll(async () => (await row.textContent()) ?? '').toContain('Could not copy big.bin');
+    expect((await row.textContent()) ?? '').toMatch(
+      /Not enough space — need 12 MiB, only \d+(\.\d)? (MiB|KiB) free/,
+    );
+    await page.keyboard.press('Escape');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
 });

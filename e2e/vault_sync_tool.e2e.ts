@@ -94,7 +94,7 @@ describe('the vault sync tool', () => {
       .toEqual(['vault-sync-row-from-b.txt', 'vault-sync-row-notes']);
     await expect
       .poll(() => screen.getByTestId('vault-sync-summary').textContent())
-      .toContain('1 files already match');
+      .toContain('1 file already matches');
     await page.screenshot({ path: path.join(shotsDir, 'vault_sync_differences.png') });
 
     // One entry at once from its sheet: the engine has it in the other vault straight away.
@@ -227,6 +227,61 @@ describe('the vault sync tool', () => {
     // The pair's last synced state is in the vault; the device folder holds the synced files only.
     expect(await files.readAllBytes(vault, '.corvanel/vault_sync_ledger.json')).not.toBeNull();
     expect((await readdir(deviceFolder, { recursive: true })).sort()).toEqual(['c.txt', 'sub']);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('asks before a copy at once replaces a file changed on both sides, and the row then leaves the list', async () => {
+    const deviceFolder = path.join(session.host.storageRoot, 'Phone', 'Review');
+    await mkdir(deviceFolder, { recursive: true });
+    const { page, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri: secondUri, label: 'Sync B', password },
+      { width: 1200, height: 800 },
+    );
+    expect(await files.createDirectory(vault, 'Review')).toBe(true);
+    await writeVaultFile(files, vault, 'Review/r.txt', text('r first'));
+    const onDevice = () => readFile(path.join(deviceFolder, 'r.txt'), 'utf8');
+
+    await page.getByTestId('drawer-footer').getByRole('button', { name: 'Tools' }).click();
+    await page.getByTestId('tools-screen').getByTestId('tool-row-vaultSync').click();
+    const screen = page.getByTestId('vault-sync-screen');
+    await screen.waitFor({ state: 'visible', timeout: 10_000 });
+    await pickSide(page, 'left', 'Sync B', ['Review']);
+    await expect.poll(() => screen.getByTestId('vault-sync-left').textContent()).toContain('Review');
+    await pickSide(page, 'right', 'Local Storage', ['Phone', 'Review']);
+    await expect.poll(() => screen.getByTestId('vault-sync-right').textContent()).toContain('Phone/Review');
+    await screen.getByTestId('vault-sync-compare').click();
+    await expect.poll(() => rowsOf(page)).toEqual(['r.txt:onlyLeft']);
+    await syncNow(page);
+    await screen.getByTestId('vault-sync-identical').waitFor({ state: 'visible', timeout: 30_000 });
+
+    await writeVaultFile(files, vault, 'Review/r.txt', text('r edited in the vault'));
+    await writeFile(path.join(deviceFolder, 'r.txt'), 'r edited on the device!');
+    await screen.getByRole('button', { name: 'Compare Again' }).click();
+    await expect.poll(() => rowsOf(page)).toEqual(['r.txt:conflicted']);
+
+    const copyNow = async () => {
+      await screen.getByTestId('vault-sync-row-r.txt').click();
+      const sheet = page.getByTestId('vault-sync-entry-sheet');
+      await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+      await sheet.getByText('Copy to Local Storage now').click();
+      const dialog = page.getByRole('dialog').filter({ hasText: 'Replace the changes in Local Storage?' });
+      await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+      expect(await dialog.textContent()).toContain('This file was changed on both sides.');
+      return dialog;
+    };
+    // Declined: the device's edit stays and the row still waits for review.
+    const question = await copyNow();
+    await page.screenshot({ path: path.join(shotsDir, 'vault_sync_replace_question.png') });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => rowsOf(page)).toEqual(['r.txt:conflicted']);
+    expect(await onDevice()).toBe('r edited on the device!');
+
+    await (await copyNow()).getByRole('button', { name: 'Overwrite' }).click();
+    await page.getByText('Copied').first().waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(onDevice).toBe('r edited in the vault');
+    await expect.poll(() => rowsOf(page)).toEqual([]);
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -174,6 +174,27 @@ describe('a login, an authenticator and a KeePass file through a new vault, as a
       await expect(
         kdbxEntries(new Uint8Array(await readFile(exported)), 'not the password'),
       ).rejects.toThrow();
+
+      // Saved again over an older file of that name: asked first; declined, that file stays as it was.
+      const older = 'an older file of that name';
+      await writeFile(exported, older);
+      const saveAgain = async () => {
+        await tool.getByTestId('export-run').click();
+        await tool.getByTestId('export-save').waitFor({ state: 'visible', timeout: 30_000 });
+        await pick('pickExtractFolder', { displayName: 'Backups', path: backups });
+        await tool.getByTestId('export-save').click();
+        const question = page.getByRole('dialog').filter({ hasText: `Replace ${label}-passwords.kdbx?` });
+        await question.waitFor({ state: 'visible', timeout: 15_000 });
+        expect(await question.textContent()).toContain('Backups already holds a file with this name.');
+        return question;
+      };
+      await (await saveAgain()).getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => tool.getByText('Saved.').count()).toBe(0);
+      expect(await readFile(exported, 'utf8')).toBe(older);
+      await (await saveAgain()).getByRole('button', { name: 'Overwrite' }).click();
+      await tool.getByText('Saved.').waitFor({ state: 'visible', timeout: 30_000 });
+      const replaced = await kdbxEntries(new Uint8Array(await readFile(exported)), exportPassword);
+      expect([...replaced.keys()].sort()).toEqual(['Acme', 'Forum', 'Locker', 'Mail']);
       expect(problems).toEqual([]);
       await page.close();
     },

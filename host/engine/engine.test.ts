@@ -236,6 +236,84 @@ describe('long operations', () => {
   });
 });
 
+describe('long operations of several calls under one id', () => {
+  /**
+   * `sharedCopy` waits for `release` or its cancel (one named "slow" only for `release`, as a copy
+   * in the middle of a write does); `soleCopy` is the same as a sole operation.
+   */
+  function engineWithSharedOps() {
+    const engine = new Engine();
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const wait = (op: { signal: AbortSignal; throwIfCancelled(): void }) =>
+      Promise.race([released, new Promise((resolve) => op.signal.addEventListener('abort', resolve))]).then(
+        () => op.throwIfCancelled(),
+      );
+    registerUntypedMethod(engine, 'sharedCopy', (args, context) =>
+      engine.ops.runShared('copy', args.integer('opId'), context, async (op) => {
+        if (args.string('name') === 'slow') await released.then(() => op.throwIfCancelled());
+        else await wait(op);
+        return args.string('name');
+      }),
+    );
+    registerUntypedMethod(engine, 'soleCopy', (args, context) =>
+      engine.ops.run('copy', args.integer('opId'), context, async (op) => {
+        await wait(op);
+        return 'sole';
+      }),
+    );
+    engine.registerCancelMethod('cancelCopy', 'copy');
+    return { engine, release };
+  }
+
+  it('runs the calls of one id side by side, each with its own answer, and forgets the id after the last', async () => {
+    const { engine, release } = engineWithSharedOps();
+    const { call } = linkApp((peer) => engine.attach(peer));
+    const pending = ['a', 'b', 'c', 'd'].map((name) => call('sharedCopy', { opId: 4, name }));
+    await settle();
+    expect(engine.ops.isRunning('copy', 4)).toBe(true);
+    release();
+    await expect(Promise.all(pending)).resolves.toEqual(['a', 'b', 'c', 'd']);
+    expect(engine.ops.isRunning('copy', 4)).toBe(false);
+  });
+
+  it('cancels every call of the id, and one that joins while a cancelled call still runs fails as cancelled', async () => {
+    const { engine, release } = engineWithSharedOps();
+    const { call } = linkApp((peer) => engine.attach(peer));
+    const outcome = (name: string) =>
+      call('sharedCopy', { opId: 5, name }).then(
+        () => 'answered',
+        (error: { code: string }) => error.code,
+      );
+    const pending = ['a', 'b', 'slow'].map(outcome);
+    await settle();
+    await call('cancelCopy', { opId: 5 });
+    await expect(outcome('late')).resolves.toBe('CANCELLED');
+    release();
+    await expect(Promise.all(pending)).resolves.toEqual(['CANCELLED', 'CANCELLED', 'CANCELLED']);
+    expect(engine.ops.isRunning('copy', 5)).toBe(false);
+  });
+
+  it.each([
+    ['a sole operation under a shared id', 'sharedCopy', 'soleCopy', false],
+    ['a shared call under a sole id', 'soleCopy', 'sharedCopy', false],
+    ['a shared call of another page', 'sharedCopy', 'sharedCopy', true],
+  ])('refuses %s with INVALID_ARGUMENT', async (_label, first, second, otherPage) => {
+    const { engine, release } = engineWithSharedOps();
+    const one = linkApp((peer) => engine.attach(peer));
+    const two = otherPage ? linkApp((peer) => engine.attach(peer)) : one;
+    const running = one.call(first, { opId: 6, name: 'first' });
+    await settle();
+    await expect(two.call(second, { opId: 6, name: 'second' })).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
+    release();
+    await expect(running).resolves.toBeTypeOf('string');
+  });
+});
+
 describe('mirror push activity', () => {
   it('answers the kept count and tells the pages of each change once', async () => {
     const engine = new Engine();

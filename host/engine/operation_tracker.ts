@@ -20,6 +20,10 @@ export interface RunningOperation {
 interface Entry {
   readonly controller: AbortController;
   readonly peer: ChannelPeer;
+  /** Whether further calls may join it (`runShared`). */
+  readonly shared: boolean;
+  /** The bodies running under it. */
+  bodies: number;
 }
 
 /**
@@ -35,15 +39,49 @@ export class OperationTracker {
    * operation was cancelled is reported as "CANCELLED"; a body that finished
    * its work before it noticed the cancel keeps its result.
    */
-  async run<T>(
+  run<T>(
     kind: string,
     opId: OpId,
     context: EngineCallContext,
     body: (op: RunningOperation) => Promise<T>,
   ): Promise<T> {
+    return this.start(kind, opId, context, false, body);
+  }
+
+  /**
+   * Runs `body` as one of the calls of the operation `opId` of `kind`: a job whose several files
+   * are copied side by side makes one call per file under its one id. Calls of the same page join;
+   * a cancel stops them all, and a call that joins a cancelled operation fails as "CANCELLED".
+   */
+  runShared<T>(
+    kind: string,
+    opId: OpId,
+    context: EngineCallContext,
+    body: (op: RunningOperation) => Promise<T>,
+  ): Promise<T> {
+    return this.start(kind, opId, context, true, body);
+  }
+
+  private async start<T>(
+    kind: string,
+    opId: OpId,
+    context: EngineCallContext,
+    shared: boolean,
+    body: (op: RunningOperation) => Promise<T>,
+  ): Promise<T> {
     const key = operationKey(kind, opId);
-    if (this.running.has(key)) throw invalidArgument(`Operation ${String(opId)} is already running`);
-    const entry: Entry = { controller: new AbortController(), peer: context.peer };
+    const existing = this.running.get(key);
+    const joins = existing !== undefined && shared && existing.shared && existing.peer === context.peer;
+    if (existing !== undefined && !joins) {
+      throw invalidArgument(`Operation ${String(opId)} is already running`);
+    }
+    const entry: Entry = existing ?? {
+      controller: new AbortController(),
+      peer: context.peer,
+      shared,
+      bodies: 0,
+    };
+    entry.bodies += 1;
     this.running.set(key, entry);
     const { signal } = entry.controller;
     const op: RunningOperation = {
@@ -61,12 +99,14 @@ export class OperationTracker {
       },
     };
     try {
+      op.throwIfCancelled();
       return await body(op);
     } catch (error) {
       if (signal.aborted) throw cancelledError(opId);
       throw error;
     } finally {
-      if (this.running.get(key) === entry) this.running.delete(key);
+      entry.bodies -= 1;
+      if (entry.bodies === 0 && this.running.get(key) === entry) this.running.delete(key);
     }
   }
 

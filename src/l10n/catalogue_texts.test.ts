@@ -28,6 +28,17 @@ describe('catalogue texts', () => {
     ['filesReadyToPaste', 'de', [3], '3 Dateien bereit zum Einfügen – Ordner zum Einfügen öffnen'],
     ['deletedItems', 'uk', [0], 'Видалено 0 елементів'],
     ['shownOfTotal', 'en', [1500, 12000], '1500 of 12000 shown'],
+    ['syncAlreadyMatchingCount', 'en', [1], '1 file already matches on both sides'],
+    ['syncDifferencesFoundTitle', 'en', [1], '1 Difference Found'],
+    ['itemsDoneOfTotal', 'en', [11, 14], '11 of 14 items'],
+    ['itemsDoneOfTotal', 'de', [0, 1], '0 von 1 Element'],
+    ['exportFilesNotExported', 'en', [3, 14], '3 of 14 files could not be exported'],
+    [
+      'syncReplaceChangedMessage',
+      'uk',
+      [3, 'USB'],
+      '3 з цих файлів змінено з обох боків. Копіювання замінить їхні копії в USB, і зміни, зроблені там, буде втрачено.',
+    ],
     ['galleryPlaceHintCoordinates', 'en', [25], 'No city within 25 km: grouped by coordinates'],
     ['galleryPlaceHintCity', 'en', [25], 'Nearest city, within 25 km'],
     [

@@ -3075,7 +3075,7 @@ export interface AppLocalizations {
   syncUnencryptedCopyWarning(destinations: string): string;
   /** The folders can't be the same or nested. */
   readonly syncFoldersSameOrNested: string;
-  /** Copies {count} items ({size}) between the two sides. Files with the same name are overwritten. */
+  /** Copies {count} items ({size}) between the two sides. A file changed on one side replaces its copy on the other; files changed on both sides are left as they are unless you chose a side for them. */
   syncStartConfirmBody(count: number, size: string): string;
   /** Start Sync? */
   readonly syncStartConfirmTitle: string;
@@ -3093,9 +3093,9 @@ export interface AppLocalizations {
   readonly syncCopyMissingAndNewer: string;
   /** {count} need review */
   syncNeedReviewCount(count: number): string;
-  /** {count} files already match on both sides */
+  /** one: 1 file already matches on both sides | other: {count} files already match on both sides */
   syncAlreadyMatchingCount(count: number): string;
-  /** {count} Differences Found */
+  /** one: 1 Difference Found | other: {count} Differences Found */
   syncDifferencesFoundTitle(count: number): string;
   /** All {count} matching files are identical on both sides. */
   syncAllIdenticalBody(count: number): string;
@@ -3775,6 +3775,8 @@ export interface AppLocalizations {
   readonly transfersShowDetails: string;
   /** one: 1 item | other: {count} items */
   transfersItemCount(count: number): string;
+  /** one: {doneCount} of 1 item | other: {doneCount} of {total} items */
+  itemsDoneOfTotal(doneCount: number, total: number): string;
   /** Show details */
   readonly transfersDetailsLabel: string;
   /** Copies, moves, and deletes will show up here while they run. */
@@ -4917,6 +4919,10 @@ export interface AppLocalizations {
   syncPairDeleteFromWhenSyncing(location: string): string;
   /** Copy to {location} now */
   syncPairCopyToNow(location: string): string;
+  /** Replace the changes in {location}? */
+  syncReplaceChangedTitle(location: string): string;
+  /** one: This file was changed on both sides. Copying it replaces the copy in {location}, and the changes made there are lost. | other: {count} of these files were changed on both sides. Copying them replaces their copies in {location}, and the changes made there are lost. */
+  syncReplaceChangedMessage(count: number, location: string): string;
   /** {count} newer in {location} */
   syncPairNewerInCount(count: number, location: string): string;
   /** {count} only in {location} */
@@ -5281,6 +5287,10 @@ export interface AppLocalizations {
   readonly passwordExportIncludeSubfolders: string;
   /** From */
   readonly passwordExportFrom: string;
+  /** Replace {fileName}? */
+  passwordExportReplaceTitle(fileName: string): string;
+  /** {folderName} already holds a file with this name. Replacing it overwrites that file. */
+  passwordExportReplaceMessage(folderName: string): string;
   /** Import */
   readonly passwordInterchangeImport: string;
   /** Export */
@@ -6069,6 +6079,8 @@ export interface AppLocalizations {
   readonly conflictKeepBoth: string;
   /** Cancel import */
   readonly importCancelAction: string;
+  /** Cancel export */
+  readonly exportCancelAction: string;
   /** Hidden folder */
   readonly hiddenFolderLabel: string;
   /** Replace existing file */
@@ -6129,6 +6141,8 @@ export interface AppLocalizations {
   readonly exportCancelledOrFailed: string;
   /** one: Exported 1 file | other: Exported {count} files */
   exportedFilesCount(count: number): string;
+  /** one: {failedCount} of 1 file could not be exported | other: {failedCount} of {total} files could not be exported */
+  exportFilesNotExported(failedCount: number, total: number): string;
   /** Both containers must stay mounted to paste between them. */
   readonly pasteNeedsBothMounted: string;
   /** The items to paste no longer exist */

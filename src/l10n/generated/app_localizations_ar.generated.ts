@@ -4611,7 +4611,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لا يمكن أن يكون المجلدان متماثلين أو متداخلين.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `ينسخ عناصر عددها ${formatInt(count)} (${size}) بين الجانبين. تُستبدل الملفات التي تحمل الاسم نفسه.`;
+    return `ينسخ عناصر عددها ${formatInt(count)} (${size}) بين الجانبين. الملف الذي تغيّر في جانب واحد يحلّ محلّ نسخته في الجانب الآخر؛ أما الملفات التي تغيّرت في الجانبين فتبقى كما هي ما لم تختر جانبًا لها.`;
   }
   get syncStartConfirmTitle(): string {
     return "بدء المزامنة؟";
@@ -4638,10 +4638,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `بحاجة إلى مراجعة: ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `ملفات متطابقة بالفعل في الجانبين: ${formatInt(count)}`;
+    return pluralText("ar", count, { other: `ملفات متطابقة بالفعل في الجانبين: ${formatInt(count)}` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `تم العثور على اختلافات: ${formatInt(count)}`;
+    return pluralText("ar", count, { other: `تم العثور على اختلافات: ${formatInt(count)}` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `كل الملفات المتطابقة (${formatInt(count)}) متماثلة في الجانبين.`;
@@ -5659,6 +5659,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   transfersItemCount(count: number): string {
     return pluralText("ar", count, { zero: "لا عناصر", one: "عنصر واحد", two: "عنصران", few: `${formatInt(count)} عناصر`, many: `${formatInt(count)} عنصرًا`, other: `${formatInt(count)} عنصر` }, false);
+  }
+  itemsDoneOfTotal(doneCount: number, total: number): string {
+    return pluralText("ar", total, { one: `${formatInt(doneCount)} من عنصر واحد`, other: `${formatInt(doneCount)} من ${formatInt(total)} عنصر` }, false);
   }
   get transfersDetailsLabel(): string {
     return "عرض التفاصيل";
@@ -7373,6 +7376,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   syncPairCopyToNow(location: string): string {
     return `النسخ إلى ${location} الآن`;
   }
+  syncReplaceChangedTitle(location: string): string {
+    return `هل تريد استبدال التغييرات في ${location}؟`;
+  }
+  syncReplaceChangedMessage(count: number, location: string): string {
+    return pluralText("ar", count, { one: `تغيّر هذا الملف في الجانبين. نسخه يستبدل نسخته في ${location}، وتضيع التغييرات التي أُجريت هناك.`, other: `تغيّرت ملفات عددها ${formatInt(count)} من هذه الملفات في الجانبين. نسخها يستبدل نُسخها في ${location}، وتضيع التغييرات التي أُجريت هناك.` }, false);
+  }
   syncPairNewerInCount(count: number, location: string): string {
     return `الأحدث في ${location}: ${formatInt(count)}`;
   }
@@ -7918,6 +7927,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get passwordExportFrom(): string {
     return "من";
+  }
+  passwordExportReplaceTitle(fileName: string): string {
+    return `هل تريد استبدال ${fileName}؟`;
+  }
+  passwordExportReplaceMessage(folderName: string): string {
+    return `يحتوي ${folderName} بالفعل على ملف بهذا الاسم. الاستبدال يكتب فوق ذلك الملف.`;
   }
   get passwordInterchangeImport(): string {
     return "استيراد";
@@ -9101,6 +9116,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get importCancelAction(): string {
     return "إلغاء الاستيراد";
   }
+  get exportCancelAction(): string {
+    return "إلغاء التصدير";
+  }
   get hiddenFolderLabel(): string {
     return "مجلد مخفي";
   }
@@ -9190,6 +9208,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   exportedFilesCount(count: number): string {
     return pluralText("ar", count, { zero: "لم يتم تصدير ملفات", one: "تم تصدير ملف واحد", two: "تم تصدير ملفين", few: `تم تصدير ${formatInt(count)} ملفات`, many: `تم تصدير ${formatInt(count)} ملفًا`, other: `تم تصدير ${formatInt(count)} ملف` }, false);
+  }
+  exportFilesNotExported(failedCount: number, total: number): string {
+    return pluralText("ar", total, { one: `تعذّر تصدير ${formatInt(failedCount)} من ملف واحد`, other: `تعذّر تصدير ${formatInt(failedCount)} من ${formatInt(total)} ملف` }, false);
   }
   get pasteNeedsBothMounted(): string {
     return "يجب أن تبقى الحاويتان محمّلتين للصق بينهما.";

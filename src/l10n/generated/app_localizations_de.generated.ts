@@ -4611,7 +4611,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Die Ordner dürfen nicht identisch oder ineinander verschachtelt sein.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Kopiert ${formatInt(count)} Elemente (${size}) zwischen den beiden Seiten. Dateien mit gleichem Namen werden überschrieben.`;
+    return `Kopiert ${formatInt(count)} Elemente (${size}) zwischen den beiden Seiten. Eine Datei, die nur auf einer Seite geändert wurde, ersetzt ihre Kopie auf der anderen; Dateien, die auf beiden Seiten geändert wurden, bleiben unverändert, sofern Sie keine Seite für sie gewählt haben.`;
   }
   get syncStartConfirmTitle(): string {
     return "Synchronisierung starten?";
@@ -4638,10 +4638,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `Prüfung erforderlich: ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} Dateien stimmen auf beiden Seiten bereits überein`;
+    return pluralText("de", count, { one: "1 Datei stimmt auf beiden Seiten bereits überein", other: `${formatInt(count)} Dateien stimmen auf beiden Seiten bereits überein` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Unterschiede gefunden`;
+    return pluralText("de", count, { one: "1 Unterschied gefunden", other: `${formatInt(count)} Unterschiede gefunden` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `Alle ${formatInt(count)} übereinstimmenden Dateien sind auf beiden Seiten identisch.`;
@@ -5659,6 +5659,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   transfersItemCount(count: number): string {
     return pluralText("de", count, { one: "1 Element", other: `${formatInt(count)} Elemente` }, false);
+  }
+  itemsDoneOfTotal(doneCount: number, total: number): string {
+    return pluralText("de", total, { one: `${formatInt(doneCount)} von 1 Element`, other: `${formatInt(doneCount)} von ${formatInt(total)} Elementen` }, false);
   }
   get transfersDetailsLabel(): string {
     return "Details anzeigen";
@@ -7373,6 +7376,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   syncPairCopyToNow(location: string): string {
     return `Jetzt nach ${location} kopieren`;
   }
+  syncReplaceChangedTitle(location: string): string {
+    return `Änderungen in ${location} ersetzen?`;
+  }
+  syncReplaceChangedMessage(count: number, location: string): string {
+    return pluralText("de", count, { one: `Diese Datei wurde auf beiden Seiten geändert. Beim Kopieren wird die Kopie in ${location} ersetzt, und die dort vorgenommenen Änderungen gehen verloren.`, other: `${formatInt(count)} dieser Dateien wurden auf beiden Seiten geändert. Beim Kopieren werden ihre Kopien in ${location} ersetzt, und die dort vorgenommenen Änderungen gehen verloren.` }, false);
+  }
   syncPairNewerInCount(count: number, location: string): string {
     return `${formatInt(count)} neuer in ${location}`;
   }
@@ -7918,6 +7927,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get passwordExportFrom(): string {
     return "Von";
+  }
+  passwordExportReplaceTitle(fileName: string): string {
+    return `„${fileName}“ ersetzen?`;
+  }
+  passwordExportReplaceMessage(folderName: string): string {
+    return `„${folderName}“ enthält bereits eine Datei mit diesem Namen. Beim Ersetzen wird diese Datei überschrieben.`;
   }
   get passwordInterchangeImport(): string {
     return "Importieren";
@@ -9101,6 +9116,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get importCancelAction(): string {
     return "Import abbrechen";
   }
+  get exportCancelAction(): string {
+    return "Export abbrechen";
+  }
   get hiddenFolderLabel(): string {
     return "Versteckter Ordner";
   }
@@ -9190,6 +9208,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   exportedFilesCount(count: number): string {
     return pluralText("de", count, { one: "1 Datei exportiert", other: `${formatInt(count)} Dateien exportiert` }, false);
+  }
+  exportFilesNotExported(failedCount: number, total: number): string {
+    return pluralText("de", total, { one: `Nicht exportiert: ${formatInt(failedCount)} von 1 Datei`, other: `Nicht exportiert: ${formatInt(failedCount)} von ${formatInt(total)} Dateien` }, false);
   }
   get pasteNeedsBothMounted(): string {
     return "Zum Einfügen zwischen zwei Containern müssen beide eingebunden bleiben.";

@@ -4611,7 +4611,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "The folders can't be the same or nested.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copies ${formatInt(count)} items (${size}) between the two sides. Files with the same name are overwritten.`;
+    return `Copies ${formatInt(count)} items (${size}) between the two sides. A file changed on one side replaces its copy on the other; files changed on both sides are left as they are unless you chose a side for them.`;
   }
   get syncStartConfirmTitle(): string {
     return "Start Sync?";
@@ -4638,10 +4638,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `${formatInt(count)} need review`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} files already match on both sides`;
+    return pluralText("en", count, { one: "1 file already matches on both sides", other: `${formatInt(count)} files already match on both sides` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Differences Found`;
+    return pluralText("en", count, { one: "1 Difference Found", other: `${formatInt(count)} Differences Found` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `All ${formatInt(count)} matching files are identical on both sides.`;
@@ -5659,6 +5659,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   transfersItemCount(count: number): string {
     return pluralText("en", count, { one: "1 item", other: `${formatInt(count)} items` }, false);
+  }
+  itemsDoneOfTotal(doneCount: number, total: number): string {
+    return pluralText("en", total, { one: `${formatInt(doneCount)} of 1 item`, other: `${formatInt(doneCount)} of ${formatInt(total)} items` }, false);
   }
   get transfersDetailsLabel(): string {
     return "Show details";
@@ -7373,6 +7376,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   syncPairCopyToNow(location: string): string {
     return `Copy to ${location} now`;
   }
+  syncReplaceChangedTitle(location: string): string {
+    return `Replace the changes in ${location}?`;
+  }
+  syncReplaceChangedMessage(count: number, location: string): string {
+    return pluralText("en", count, { one: `This file was changed on both sides. Copying it replaces the copy in ${location}, and the changes made there are lost.`, other: `${formatInt(count)} of these files were changed on both sides. Copying them replaces their copies in ${location}, and the changes made there are lost.` }, false);
+  }
   syncPairNewerInCount(count: number, location: string): string {
     return `${formatInt(count)} newer in ${location}`;
   }
@@ -7918,6 +7927,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get passwordExportFrom(): string {
     return "From";
+  }
+  passwordExportReplaceTitle(fileName: string): string {
+    return `Replace ${fileName}?`;
+  }
+  passwordExportReplaceMessage(folderName: string): string {
+    return `${folderName} already holds a file with this name. Replacing it overwrites that file.`;
   }
   get passwordInterchangeImport(): string {
     return "Import";
@@ -9101,6 +9116,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get importCancelAction(): string {
     return "Cancel import";
   }
+  get exportCancelAction(): string {
+    return "Cancel export";
+  }
   get hiddenFolderLabel(): string {
     return "Hidden folder";
   }
@@ -9190,6 +9208,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   exportedFilesCount(count: number): string {
     return pluralText("en", count, { one: "Exported 1 file", other: `Exported ${formatInt(count)} files` }, false);
+  }
+  exportFilesNotExported(failedCount: number, total: number): string {
+    return pluralText("en", total, { one: `${formatInt(failedCount)} of 1 file could not be exported`, other: `${formatInt(failedCount)} of ${formatInt(total)} files could not be exported` }, false);
   }
   get pasteNeedsBothMounted(): string {
     return "Both containers must stay mounted to paste between them.";

@@ -4611,7 +4611,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Las carpetas no pueden ser la misma ni estar una dentro de otra.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copia ${formatInt(count)} elementos (${size}) entre los dos lados. Los archivos con el mismo nombre se sobrescriben.`;
+    return `Copia ${formatInt(count)} elementos (${size}) entre los dos lados. Un archivo cambiado en un solo lado sustituye a su copia del otro; los archivos cambiados en ambos lados se dejan como están, salvo que haya elegido un lado para ellos.`;
   }
   get syncStartConfirmTitle(): string {
     return "¿Iniciar la sincronización?";
@@ -4638,10 +4638,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Requieren revisión: ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} archivos ya coinciden en ambos lados`;
+    return pluralText("es", count, { one: "1 archivo ya coincide en ambos lados", other: `${formatInt(count)} archivos ya coinciden en ambos lados` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} diferencias encontradas`;
+    return pluralText("es", count, { one: "1 diferencia encontrada", other: `${formatInt(count)} diferencias encontradas` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `Los ${formatInt(count)} archivos coincidentes son idénticos en ambos lados.`;
@@ -5659,6 +5659,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   transfersItemCount(count: number): string {
     return pluralText("es", count, { one: "1 elemento", other: `${formatInt(count)} elementos` }, false);
+  }
+  itemsDoneOfTotal(doneCount: number, total: number): string {
+    return pluralText("es", total, { one: `${formatInt(doneCount)} de 1 elemento`, other: `${formatInt(doneCount)} de ${formatInt(total)} elementos` }, false);
   }
   get transfersDetailsLabel(): string {
     return "Mostrar detalles";
@@ -7373,6 +7376,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   syncPairCopyToNow(location: string): string {
     return `Copiar a ${location} ahora`;
   }
+  syncReplaceChangedTitle(location: string): string {
+    return `¿Reemplazar los cambios en ${location}?`;
+  }
+  syncReplaceChangedMessage(count: number, location: string): string {
+    return pluralText("es", count, { one: `Este archivo se cambió en ambos lados. Al copiarlo se sustituye la copia de ${location} y se pierden los cambios hechos allí.`, other: `${formatInt(count)} de estos archivos se cambiaron en ambos lados. Al copiarlos se sustituyen sus copias de ${location} y se pierden los cambios hechos allí.` }, false);
+  }
   syncPairNewerInCount(count: number, location: string): string {
     return `${formatInt(count)} más recientes en ${location}`;
   }
@@ -7918,6 +7927,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get passwordExportFrom(): string {
     return "Desde";
+  }
+  passwordExportReplaceTitle(fileName: string): string {
+    return `¿Reemplazar ${fileName}?`;
+  }
+  passwordExportReplaceMessage(folderName: string): string {
+    return `${folderName} ya contiene un archivo con este nombre. Reemplazarlo sobrescribe ese archivo.`;
   }
   get passwordInterchangeImport(): string {
     return "Importar";
@@ -9101,6 +9116,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get importCancelAction(): string {
     return "Cancelar la importación";
   }
+  get exportCancelAction(): string {
+    return "Cancelar la exportación";
+  }
   get hiddenFolderLabel(): string {
     return "Carpeta oculta";
   }
@@ -9190,6 +9208,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   exportedFilesCount(count: number): string {
     return pluralText("es", count, { one: "Se exportó 1 archivo", other: `Se exportaron ${formatInt(count)} archivos` }, false);
+  }
+  exportFilesNotExported(failedCount: number, total: number): string {
+    return pluralText("es", total, { one: `Sin exportar: ${formatInt(failedCount)} de 1 archivo`, other: `Sin exportar: ${formatInt(failedCount)} de ${formatInt(total)} archivos` }, false);
   }
   get pasteNeedsBothMounted(): string {
     return "Ambos contenedores deben seguir montados para pegar entre ellos.";

@@ -4611,7 +4611,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Les dossiers ne peuvent pas être identiques ni imbriqués.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copie ${formatInt(count)} élément(s) (${size}) entre les deux côtés. Les fichiers portant le même nom sont écrasés.`;
+    return `Copie ${formatInt(count)} élément(s) (${size}) entre les deux côtés. Un fichier modifié d’un seul côté remplace sa copie de l’autre ; les fichiers modifiés des deux côtés restent tels quels, sauf si vous avez choisi un côté pour eux.`;
   }
   get syncStartConfirmTitle(): string {
     return "Lancer la synchronisation ?";
@@ -4638,10 +4638,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `À vérifier : ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `Fichiers déjà identiques des deux côtés : ${formatInt(count)}`;
+    return pluralText("fr", count, { other: `Fichiers déjà identiques des deux côtés : ${formatInt(count)}` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `Différences trouvées : ${formatInt(count)}`;
+    return pluralText("fr", count, { other: `Différences trouvées : ${formatInt(count)}` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `Tous les fichiers correspondants (${formatInt(count)}) sont identiques des deux côtés.`;
@@ -5659,6 +5659,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   transfersItemCount(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} élément`, other: `${formatInt(count)} éléments` }, true);
+  }
+  itemsDoneOfTotal(doneCount: number, total: number): string {
+    return pluralText("fr", total, { one: `${formatInt(doneCount)} sur 1 élément`, other: `${formatInt(doneCount)} sur ${formatInt(total)} éléments` }, false);
   }
   get transfersDetailsLabel(): string {
     return "Afficher les détails";
@@ -7373,6 +7376,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   syncPairCopyToNow(location: string): string {
     return `Copier vers ${location} maintenant`;
   }
+  syncReplaceChangedTitle(location: string): string {
+    return `Remplacer les modifications dans ${location} ?`;
+  }
+  syncReplaceChangedMessage(count: number, location: string): string {
+    return pluralText("fr", count, { one: `Ce fichier a été modifié des deux côtés. Le copier remplace la copie dans ${location}, et les modifications faites là-bas sont perdues.`, other: `${formatInt(count)} de ces fichiers ont été modifiés des deux côtés. Les copier remplace leurs copies dans ${location}, et les modifications faites là-bas sont perdues.` }, false);
+  }
   syncPairNewerInCount(count: number, location: string): string {
     return `Plus récents dans ${location} : ${formatInt(count)}`;
   }
@@ -7918,6 +7927,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get passwordExportFrom(): string {
     return "Depuis";
+  }
+  passwordExportReplaceTitle(fileName: string): string {
+    return `Remplacer ${fileName} ?`;
+  }
+  passwordExportReplaceMessage(folderName: string): string {
+    return `${folderName} contient déjà un fichier portant ce nom. Le remplacer écrase ce fichier.`;
   }
   get passwordInterchangeImport(): string {
     return "Importer";
@@ -9101,6 +9116,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get importCancelAction(): string {
     return "Annuler l’importation";
   }
+  get exportCancelAction(): string {
+    return "Annuler l’exportation";
+  }
   get hiddenFolderLabel(): string {
     return "Dossier caché";
   }
@@ -9190,6 +9208,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   exportedFilesCount(count: number): string {
     return pluralText("fr", count, { one: "1 fichier exporté", other: `${formatInt(count)} fichiers exportés` }, false);
+  }
+  exportFilesNotExported(failedCount: number, total: number): string {
+    return pluralText("fr", total, { one: `Non exporté : ${formatInt(failedCount)} sur 1 fichier`, other: `Non exportés : ${formatInt(failedCount)} sur ${formatInt(total)} fichiers` }, false);
   }
   get pasteNeedsBothMounted(): string {
     return "Les deux conteneurs doivent rester montés pour coller de l’un à l’autre.";

@@ -4611,7 +4611,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Le cartelle non possono essere la stessa o annidate.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Elementi da copiare tra i due lati: ${formatInt(count)} (${size}). I file con lo stesso nome vengono sovrascritti.`;
+    return `Elementi da copiare tra i due lati: ${formatInt(count)} (${size}). Un file modificato su un solo lato sostituisce la sua copia sull’altro; i file modificati su entrambi i lati restano come sono, a meno che tu non abbia scelto un lato per loro.`;
   }
   get syncStartConfirmTitle(): string {
     return "Avviare la sincronizzazione?";
@@ -4638,10 +4638,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return `Da verificare: ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `File già corrispondenti su entrambi i lati: ${formatInt(count)}`;
+    return pluralText("it", count, { other: `File già corrispondenti su entrambi i lati: ${formatInt(count)}` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `Differenze trovate: ${formatInt(count)}`;
+    return pluralText("it", count, { other: `Differenze trovate: ${formatInt(count)}` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `Tutti i file corrispondenti (${formatInt(count)}) sono identici su entrambi i lati.`;
@@ -5659,6 +5659,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   transfersItemCount(count: number): string {
     return pluralText("it", count, { one: "1 elemento", other: `${formatInt(count)} elementi` }, false);
+  }
+  itemsDoneOfTotal(doneCount: number, total: number): string {
+    return pluralText("it", total, { one: `${formatInt(doneCount)} di 1 elemento`, other: `${formatInt(doneCount)} di ${formatInt(total)} elementi` }, false);
   }
   get transfersDetailsLabel(): string {
     return "Mostra dettagli";
@@ -7373,6 +7376,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   syncPairCopyToNow(location: string): string {
     return `Copia in ${location} ora`;
   }
+  syncReplaceChangedTitle(location: string): string {
+    return `Sostituire le modifiche in ${location}?`;
+  }
+  syncReplaceChangedMessage(count: number, location: string): string {
+    return pluralText("it", count, { one: `Questo file è stato modificato su entrambi i lati. Copiandolo si sostituisce la copia in ${location} e le modifiche fatte lì vanno perse.`, other: `${formatInt(count)} di questi file sono stati modificati su entrambi i lati. Copiandoli si sostituiscono le loro copie in ${location} e le modifiche fatte lì vanno perse.` }, false);
+  }
   syncPairNewerInCount(count: number, location: string): string {
     return `Più recenti in ${location}: ${formatInt(count)}`;
   }
@@ -7918,6 +7927,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get passwordExportFrom(): string {
     return "Da";
+  }
+  passwordExportReplaceTitle(fileName: string): string {
+    return `Sostituire ${fileName}?`;
+  }
+  passwordExportReplaceMessage(folderName: string): string {
+    return `${folderName} contiene già un file con questo nome. Sostituirlo sovrascrive quel file.`;
   }
   get passwordInterchangeImport(): string {
     return "Importa";
@@ -9101,6 +9116,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get importCancelAction(): string {
     return "Annulla importazione";
   }
+  get exportCancelAction(): string {
+    return "Annulla esportazione";
+  }
   get hiddenFolderLabel(): string {
     return "Cartella nascosta";
   }
@@ -9190,6 +9208,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   exportedFilesCount(count: number): string {
     return pluralText("it", count, { one: "Esportato 1 file", other: `Esportati ${formatInt(count)} file` }, false);
+  }
+  exportFilesNotExported(failedCount: number, total: number): string {
+    return pluralText("it", total, { one: `Non esportato: ${formatInt(failedCount)} di 1 file`, other: `Non esportati: ${formatInt(failedCount)} di ${formatInt(total)} file` }, false);
   }
   get pasteNeedsBothMounted(): string {
     return "Per incollare tra due contenitori, entrambi devono restare montati.";

@@ -4611,7 +4611,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "フォルダーを同じにしたり、入れ子にしたりすることはできません。";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `${formatInt(count)} 個の項目 (${size}) を両側の間でコピーします。同じ名前のファイルは上書きされます。`;
+    return `${formatInt(count)} 個の項目 (${size}) を両側の間でコピーします。片側だけで変更されたファイルは、もう一方のコピーを置き換えます。両側で変更されたファイルは、どちらかを選ばない限りそのまま残ります。`;
   }
   get syncStartConfirmTitle(): string {
     return "同期を開始しますか？";
@@ -4638,10 +4638,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `${formatInt(count)} 件が要確認`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} 個のファイルはすでに両側で一致しています`;
+    return pluralText("ja", count, { other: `${formatInt(count)} 個のファイルはすでに両側で一致しています` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} 件の相違点が見つかりました`;
+    return pluralText("ja", count, { other: `${formatInt(count)} 件の相違点が見つかりました` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `一致する ${formatInt(count)} 個のファイルはすべて両側で同一です。`;
@@ -5659,6 +5659,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   transfersItemCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}件のアイテム` }, false);
+  }
+  itemsDoneOfTotal(doneCount: number, total: number): string {
+    return pluralText("ja", total, { other: `${formatInt(total)} 個中 ${formatInt(doneCount)} 個の項目` }, false);
   }
   get transfersDetailsLabel(): string {
     return "詳細を表示";
@@ -7373,6 +7376,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   syncPairCopyToNow(location: string): string {
     return `今すぐ ${location} にコピー`;
   }
+  syncReplaceChangedTitle(location: string): string {
+    return `${location} の変更を置き換えますか？`;
+  }
+  syncReplaceChangedMessage(count: number, location: string): string {
+    return pluralText("ja", count, { one: `このファイルは両側で変更されています。コピーすると ${location} のコピーが置き換えられ、そこでの変更は失われます。`, other: `${formatInt(count)} 個のファイルが両側で変更されています。コピーすると ${location} のコピーが置き換えられ、そこでの変更は失われます。` }, false);
+  }
   syncPairNewerInCount(count: number, location: string): string {
     return `${location}の方が新しい：${formatInt(count)}件`;
   }
@@ -7918,6 +7927,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get passwordExportFrom(): string {
     return "エクスポート元";
+  }
+  passwordExportReplaceTitle(fileName: string): string {
+    return `${fileName} を置き換えますか？`;
+  }
+  passwordExportReplaceMessage(folderName: string): string {
+    return `${folderName} には同じ名前のファイルがすでにあります。置き換えるとそのファイルは上書きされます。`;
   }
   get passwordInterchangeImport(): string {
     return "インポート";
@@ -9101,6 +9116,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get importCancelAction(): string {
     return "インポートをキャンセル";
   }
+  get exportCancelAction(): string {
+    return "エクスポートをキャンセル";
+  }
   get hiddenFolderLabel(): string {
     return "隠しフォルダー";
   }
@@ -9190,6 +9208,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   exportedFilesCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のファイルをエクスポートしました` }, false);
+  }
+  exportFilesNotExported(failedCount: number, total: number): string {
+    return pluralText("ja", total, { other: `${formatInt(total)} 個中 ${formatInt(failedCount)} 個のファイルをエクスポートできませんでした` }, false);
   }
   get pasteNeedsBothMounted(): string {
     return "コンテナ間で貼り付けるには、両方のコンテナがマウントされたままである必要があります。";

@@ -4611,7 +4611,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "폴더가 같거나 중첩될 수 없습니다.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `양쪽 사이에 ${formatInt(count)}개 항목(${size})을 복사합니다. 이름이 같은 파일은 덮어씁니다.`;
+    return `양쪽 사이에 ${formatInt(count)}개 항목(${size})을 복사합니다. 한쪽에서만 변경된 파일은 다른 쪽의 사본을 대체합니다. 양쪽에서 모두 변경된 파일은 한쪽을 선택하지 않으면 그대로 둡니다.`;
   }
   get syncStartConfirmTitle(): string {
     return "동기화를 시작할까요?";
@@ -4638,10 +4638,10 @@ export class AppLocalizationsKo implements AppLocalizations {
     return `${formatInt(count)}개 검토 필요`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `파일 ${formatInt(count)}개가 이미 양쪽에서 일치합니다`;
+    return pluralText("ko", count, { other: `파일 ${formatInt(count)}개가 이미 양쪽에서 일치합니다` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `차이 ${formatInt(count)}개 발견`;
+    return pluralText("ko", count, { other: `차이 ${formatInt(count)}개 발견` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `일치하는 파일 ${formatInt(count)}개가 모두 양쪽에서 동일합니다.`;
@@ -5659,6 +5659,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   transfersItemCount(count: number): string {
     return pluralText("ko", count, { other: `항목 ${formatInt(count)}개` }, false);
+  }
+  itemsDoneOfTotal(doneCount: number, total: number): string {
+    return pluralText("ko", total, { other: `${formatInt(total)}개 중 ${formatInt(doneCount)}개 항목` }, false);
   }
   get transfersDetailsLabel(): string {
     return "세부 정보 보기";
@@ -7373,6 +7376,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   syncPairCopyToNow(location: string): string {
     return `지금 ${location}(으)로 복사`;
   }
+  syncReplaceChangedTitle(location: string): string {
+    return `${location}의 변경 사항을 바꿀까요?`;
+  }
+  syncReplaceChangedMessage(count: number, location: string): string {
+    return pluralText("ko", count, { one: `이 파일은 양쪽에서 모두 변경되었습니다. 복사하면 ${location}의 사본이 대체되고 그곳의 변경 사항은 사라집니다.`, other: `이 중 파일 ${formatInt(count)}개가 양쪽에서 모두 변경되었습니다. 복사하면 ${location}의 사본이 대체되고 그곳의 변경 사항은 사라집니다.` }, false);
+  }
   syncPairNewerInCount(count: number, location: string): string {
     return `${location}에서 더 최신 ${formatInt(count)}개`;
   }
@@ -7918,6 +7927,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get passwordExportFrom(): string {
     return "원본";
+  }
+  passwordExportReplaceTitle(fileName: string): string {
+    return `${fileName}을(를) 바꿀까요?`;
+  }
+  passwordExportReplaceMessage(folderName: string): string {
+    return `${folderName}에 이 이름의 파일이 이미 있습니다. 바꾸면 그 파일을 덮어씁니다.`;
   }
   get passwordInterchangeImport(): string {
     return "가져오기";
@@ -9101,6 +9116,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get importCancelAction(): string {
     return "가져오기 취소";
   }
+  get exportCancelAction(): string {
+    return "내보내기 취소";
+  }
   get hiddenFolderLabel(): string {
     return "숨겨진 폴더";
   }
@@ -9190,6 +9208,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   exportedFilesCount(count: number): string {
     return pluralText("ko", count, { other: `파일 ${formatInt(count)}개 내보내기 완료` }, false);
+  }
+  exportFilesNotExported(failedCount: number, total: number): string {
+    return pluralText("ko", total, { other: `파일 ${formatInt(total)}개 중 ${formatInt(failedCount)}개를 내보내지 못했습니다` }, false);
   }
   get pasteNeedsBothMounted(): string {
     return "두 컨테이너 사이에 붙여넣으려면 두 컨테이너가 모두 마운트된 상태여야 합니다.";

@@ -4611,7 +4611,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "As pastas não podem ser iguais nem uma dentro da outra.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copia ${formatInt(count)} itens (${size}) entre os dois lados. Arquivos com o mesmo nome são substituídos.`;
+    return `Copia ${formatInt(count)} itens (${size}) entre os dois lados. Um arquivo alterado em um só lado substitui sua cópia no outro; arquivos alterados nos dois lados ficam como estão, a menos que você tenha escolhido um lado para eles.`;
   }
   get syncStartConfirmTitle(): string {
     return "Iniciar sincronização?";
@@ -4638,10 +4638,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Para revisar: ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} arquivos já coincidem nos dois lados`;
+    return pluralText("pt", count, { one: "1 arquivo já coincide nos dois lados", other: `${formatInt(count)} arquivos já coincidem nos dois lados` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} diferenças encontradas`;
+    return pluralText("pt", count, { one: "1 diferença encontrada", other: `${formatInt(count)} diferenças encontradas` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `Todos os ${formatInt(count)} arquivos correspondentes são idênticos nos dois lados.`;
@@ -5659,6 +5659,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   transfersItemCount(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} item`, other: `${formatInt(count)} itens` }, true);
+  }
+  itemsDoneOfTotal(doneCount: number, total: number): string {
+    return pluralText("pt", total, { one: `${formatInt(doneCount)} de 1 item`, other: `${formatInt(doneCount)} de ${formatInt(total)} itens` }, false);
   }
   get transfersDetailsLabel(): string {
     return "Mostrar detalhes";
@@ -7373,6 +7376,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   syncPairCopyToNow(location: string): string {
     return `Copiar para ${location} agora`;
   }
+  syncReplaceChangedTitle(location: string): string {
+    return `Substituir as alterações em ${location}?`;
+  }
+  syncReplaceChangedMessage(count: number, location: string): string {
+    return pluralText("pt", count, { one: `Este arquivo foi alterado nos dois lados. Copiá-lo substitui a cópia em ${location}, e as alterações feitas lá são perdidas.`, other: `${formatInt(count)} destes arquivos foram alterados nos dois lados. Copiá-los substitui suas cópias em ${location}, e as alterações feitas lá são perdidas.` }, false);
+  }
   syncPairNewerInCount(count: number, location: string): string {
     return `Mais recentes em ${location}: ${formatInt(count)}`;
   }
@@ -7918,6 +7927,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get passwordExportFrom(): string {
     return "De";
+  }
+  passwordExportReplaceTitle(fileName: string): string {
+    return `Substituir ${fileName}?`;
+  }
+  passwordExportReplaceMessage(folderName: string): string {
+    return `${folderName} já contém um arquivo com este nome. Substituí-lo sobrescreve esse arquivo.`;
   }
   get passwordInterchangeImport(): string {
     return "Importar";
@@ -9101,6 +9116,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get importCancelAction(): string {
     return "Cancelar importação";
   }
+  get exportCancelAction(): string {
+    return "Cancelar exportação";
+  }
   get hiddenFolderLabel(): string {
     return "Pasta oculta";
   }
@@ -9190,6 +9208,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   exportedFilesCount(count: number): string {
     return pluralText("pt", count, { one: "1 arquivo exportado", other: `${formatInt(count)} arquivos exportados` }, false);
+  }
+  exportFilesNotExported(failedCount: number, total: number): string {
+    return pluralText("pt", total, { one: `Não exportado: ${formatInt(failedCount)} de 1 arquivo`, other: `Não exportados: ${formatInt(failedCount)} de ${formatInt(total)} arquivos` }, false);
   }
   get pasteNeedsBothMounted(): string {
     return "Os dois contêineres precisam continuar montados para colar entre eles.";

@@ -4611,7 +4611,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Klasörler aynı veya iç içe olamaz.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `İki taraf arasında ${formatInt(count)} öğe (${size}) kopyalar. Aynı adlı dosyaların üzerine yazılır.`;
+    return `İki taraf arasında ${formatInt(count)} öğe (${size}) kopyalar. Yalnızca bir tarafta değişen dosya diğer taraftaki kopyasının yerini alır; her iki tarafta değişen dosyalar, onlar için bir taraf seçmediyseniz olduğu gibi bırakılır.`;
   }
   get syncStartConfirmTitle(): string {
     return "Eşitleme başlatılsın mı?";
@@ -4638,10 +4638,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `İnceleme gereken: ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `Her iki tarafta zaten eşleşen dosya: ${formatInt(count)}`;
+    return pluralText("tr", count, { other: `Her iki tarafta zaten eşleşen dosya: ${formatInt(count)}` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} fark bulundu`;
+    return pluralText("tr", count, { other: `${formatInt(count)} fark bulundu` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `Eşleşen ${formatInt(count)} dosyanın tümü her iki tarafta aynı.`;
@@ -5659,6 +5659,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   transfersItemCount(count: number): string {
     return pluralText("tr", count, { one: "1 öğe", other: `${formatInt(count)} öğe` }, false);
+  }
+  itemsDoneOfTotal(doneCount: number, total: number): string {
+    return pluralText("tr", total, { other: `${formatInt(total)} öğeden ${formatInt(doneCount)} öğe` }, false);
   }
   get transfersDetailsLabel(): string {
     return "Ayrıntıları göster";
@@ -7373,6 +7376,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   syncPairCopyToNow(location: string): string {
     return `Şimdi şuraya kopyala: ${location}`;
   }
+  syncReplaceChangedTitle(location: string): string {
+    return `${location} içindeki değişiklikler değiştirilsin mi?`;
+  }
+  syncReplaceChangedMessage(count: number, location: string): string {
+    return pluralText("tr", count, { one: `Bu dosya her iki tarafta da değiştirildi. Kopyalamak ${location} içindeki kopyanın yerine geçer ve orada yapılan değişiklikler kaybolur.`, other: `Bu dosyalardan ${formatInt(count)} tanesi her iki tarafta da değiştirildi. Kopyalamak ${location} içindeki kopyalarının yerine geçer ve orada yapılan değişiklikler kaybolur.` }, false);
+  }
   syncPairNewerInCount(count: number, location: string): string {
     return `${location} konumunda daha yeni: ${formatInt(count)}`;
   }
@@ -7918,6 +7927,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get passwordExportFrom(): string {
     return "Kaynak";
+  }
+  passwordExportReplaceTitle(fileName: string): string {
+    return `${fileName} değiştirilsin mi?`;
+  }
+  passwordExportReplaceMessage(folderName: string): string {
+    return `${folderName} bu adda bir dosyayı zaten içeriyor. Değiştirmek o dosyanın üzerine yazar.`;
   }
   get passwordInterchangeImport(): string {
     return "İçe aktar";
@@ -9101,6 +9116,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get importCancelAction(): string {
     return "İçe aktarmayı iptal et";
   }
+  get exportCancelAction(): string {
+    return "Dışa aktarmayı iptal et";
+  }
   get hiddenFolderLabel(): string {
     return "Gizli klasör";
   }
@@ -9190,6 +9208,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   exportedFilesCount(count: number): string {
     return pluralText("tr", count, { one: "Dışa aktarıldı: 1 dosya", other: `Dışa aktarıldı: ${formatInt(count)} dosya` }, false);
+  }
+  exportFilesNotExported(failedCount: number, total: number): string {
+    return pluralText("tr", total, { other: `Dışa aktarılamayan: ${formatInt(total)} dosyadan ${formatInt(failedCount)} dosya` }, false);
   }
   get pasteNeedsBothMounted(): string {
     return "Aralarında yapıştırmak için iki kapsayıcının da bağlı kalması gerekir.";

@@ -4611,7 +4611,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Папки не можуть бути однаковими чи вкладеними.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Копіює елементи (${formatInt(count)}, ${size}) між двома сторонами. Файли з однаковими назвами перезаписуються.`;
+    return `Копіює елементи (${formatInt(count)}, ${size}) між двома сторонами. Файл, змінений лише з одного боку, замінює свою копію з іншого; файли, змінені з обох боків, залишаються як є, якщо ви не вибрали для них сторону.`;
   }
   get syncStartConfirmTitle(): string {
     return "Почати синхронізацію?";
@@ -4638,10 +4638,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `Потребують перевірки: ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `Файлів, що вже збігаються з обох боків: ${formatInt(count)}`;
+    return pluralText("uk", count, { other: `Файлів, що вже збігаються з обох боків: ${formatInt(count)}` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `Знайдено відмінностей: ${formatInt(count)}`;
+    return pluralText("uk", count, { other: `Знайдено відмінностей: ${formatInt(count)}` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `Усі відповідні файли (${formatInt(count)}) однакові з обох боків.`;
@@ -5659,6 +5659,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   transfersItemCount(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} елемент`, few: `${formatInt(count)} елементи`, many: `${formatInt(count)} елементів`, other: `${formatInt(count)} елементів` }, true);
+  }
+  itemsDoneOfTotal(doneCount: number, total: number): string {
+    return pluralText("uk", total, { one: `${formatInt(doneCount)} з ${formatInt(total)} елемента`, other: `${formatInt(doneCount)} з ${formatInt(total)} елементів` }, true);
   }
   get transfersDetailsLabel(): string {
     return "Показати деталі";
@@ -7373,6 +7376,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   syncPairCopyToNow(location: string): string {
     return `Копіювати в ${location} зараз`;
   }
+  syncReplaceChangedTitle(location: string): string {
+    return `Замінити зміни в ${location}?`;
+  }
+  syncReplaceChangedMessage(count: number, location: string): string {
+    return pluralText("uk", count, { one: `Цей файл змінено з обох боків. Копіювання замінить копію в ${location}, і зміни, зроблені там, буде втрачено.`, few: `${formatInt(count)} з цих файлів змінено з обох боків. Копіювання замінить їхні копії в ${location}, і зміни, зроблені там, буде втрачено.`, many: `${formatInt(count)} з цих файлів змінено з обох боків. Копіювання замінить їхні копії в ${location}, і зміни, зроблені там, буде втрачено.`, other: `${formatInt(count)} з цих файлів змінено з обох боків. Копіювання замінить їхні копії в ${location}, і зміни, зроблені там, буде втрачено.` }, false);
+  }
   syncPairNewerInCount(count: number, location: string): string {
     return `Новіших у ${location}: ${formatInt(count)}`;
   }
@@ -7918,6 +7927,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get passwordExportFrom(): string {
     return "З";
+  }
+  passwordExportReplaceTitle(fileName: string): string {
+    return `Замінити ${fileName}?`;
+  }
+  passwordExportReplaceMessage(folderName: string): string {
+    return `${folderName} уже містить файл із такою назвою. Заміна перезапише цей файл.`;
   }
   get passwordInterchangeImport(): string {
     return "Імпорт";
@@ -9101,6 +9116,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get importCancelAction(): string {
     return "Скасувати імпорт";
   }
+  get exportCancelAction(): string {
+    return "Скасувати експорт";
+  }
   get hiddenFolderLabel(): string {
     return "Прихована папка";
   }
@@ -9190,6 +9208,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   exportedFilesCount(count: number): string {
     return pluralText("uk", count, { one: "Експортовано 1 файл", few: `Експортовано ${formatInt(count)} файли`, many: `Експортовано ${formatInt(count)} файлів`, other: `Експортовано ${formatInt(count)} файлів` }, false);
+  }
+  exportFilesNotExported(failedCount: number, total: number): string {
+    return pluralText("uk", total, { one: `Не експортовано: ${formatInt(failedCount)} з ${formatInt(total)} файлу`, other: `Не експортовано: ${formatInt(failedCount)} з ${formatInt(total)} файлів` }, true);
   }
   get pasteNeedsBothMounted(): string {
     return "Щоб вставляти між контейнерами, обидва мають залишатися змонтованими.";

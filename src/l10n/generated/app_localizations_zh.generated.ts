@@ -4611,7 +4611,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "两个文件夹不能相同，也不能相互嵌套。";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `将在两侧之间复制${formatInt(count)}个项目（${size}）。同名文件将被覆盖。`;
+    return `将在两侧之间复制${formatInt(count)}个项目（${size}）。仅在一侧更改的文件会替换另一侧的副本；两侧都更改的文件保持不变，除非你为其选择了一侧。`;
   }
   get syncStartConfirmTitle(): string {
     return "开始同步？";
@@ -4638,10 +4638,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${formatInt(count)}项需要检查`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)}个文件在两侧已一致`;
+    return pluralText("zh", count, { other: `${formatInt(count)}个文件在两侧已一致` }, false);
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `发现${formatInt(count)}处差异`;
+    return pluralText("zh", count, { other: `发现${formatInt(count)}处差异` }, false);
   }
   syncAllIdenticalBody(count: number): string {
     return `所有${formatInt(count)}个匹配的文件在两侧完全相同。`;
@@ -5659,6 +5659,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   transfersItemCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)}个项目` }, false);
+  }
+  itemsDoneOfTotal(doneCount: number, total: number): string {
+    return pluralText("zh", total, { other: `${formatInt(doneCount)}/${formatInt(total)} 个项目` }, false);
   }
   get transfersDetailsLabel(): string {
     return "显示详细信息";
@@ -7373,6 +7376,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   syncPairCopyToNow(location: string): string {
     return `立即复制到${location}`;
   }
+  syncReplaceChangedTitle(location: string): string {
+    return `要替换${location}中的更改吗？`;
+  }
+  syncReplaceChangedMessage(count: number, location: string): string {
+    return pluralText("zh", count, { one: `此文件在两侧都已更改。复制会替换${location}中的副本，那里的更改将丢失。`, other: `其中${formatInt(count)}个文件在两侧都已更改。复制会替换它们在${location}中的副本，那里的更改将丢失。` }, false);
+  }
   syncPairNewerInCount(count: number, location: string): string {
     return `${location}中较新：${formatInt(count)}个`;
   }
@@ -7918,6 +7927,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get passwordExportFrom(): string {
     return "来源";
+  }
+  passwordExportReplaceTitle(fileName: string): string {
+    return `要替换 ${fileName} 吗？`;
+  }
+  passwordExportReplaceMessage(folderName: string): string {
+    return `${folderName} 中已有同名文件。替换会覆盖该文件。`;
   }
   get passwordInterchangeImport(): string {
     return "导入";
@@ -9101,6 +9116,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get importCancelAction(): string {
     return "取消导入";
   }
+  get exportCancelAction(): string {
+    return "取消导出";
+  }
   get hiddenFolderLabel(): string {
     return "隐藏文件夹";
   }
@@ -9190,6 +9208,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   exportedFilesCount(count: number): string {
     return pluralText("zh", count, { other: `已导出${formatInt(count)}个文件` }, false);
+  }
+  exportFilesNotExported(failedCount: number, total: number): string {
+    return pluralText("zh", total, { other: `${formatInt(failedCount)}/${formatInt(total)} 个文件无法导出` }, false);
   }
   get pasteNeedsBothMounted(): string {
     return "要在两个容器之间粘贴，两个容器都必须保持挂载。";

@@ -6,7 +6,8 @@ import type { ByteReader, ByteWriter } from '../stores/entry_stores';
 /**
  * Copies, imports and exports share one operation kind: the app's file jobs draw their ids from
  * one counter, and a job cancels by the kind it believes it is ("cancelCopy", "cancelImport",
- * "cancelExport"), so each of the three cancels the transfer of that id.
+ * "cancelExport"), so each of the three cancels the transfer of that id. A job copies several
+ * files at once, each its own call under the job's id, so the calls of one id run side by side.
  */
 export const transferKind = 'transfer';
 
@@ -23,7 +24,10 @@ const untracked: RunningOperation = {
   progress() {},
 };
 
-/** Runs a transfer under its `opId`; 0 names no operation: it reports nothing and cannot be cancelled. */
+/**
+ * Runs a transfer call under its job's `opId`, beside the job's other calls; 0 names no
+ * operation: it reports nothing and cannot be cancelled.
+ */
 export function runTransfer<T>(
   engine: Engine,
   opId: OpId,
@@ -31,7 +35,7 @@ export function runTransfer<T>(
   body: (op: RunningOperation) => Promise<T>,
 ): Promise<T> {
   if (Number(opId) === 0) return body(untracked);
-  return engine.ops.run(transferKind, opId, context, body);
+  return engine.ops.runShared(transferKind, opId, context, body);
 }
 
 /**

@@ -102,6 +102,22 @@ describe('findEndpointContainer', () => {
     expect(findEndpointContainer(env, 'content://tree/x')).toBeNull();
     expect(findEndpointContainer(env, 'vault://gone', 'Gone')).toBeNull();
   });
+
+  it.each([
+    ['a folder of device storage, by its recorded name', '/storage/Exports/All', 'All', 'All'],
+    ['a folder of device storage without a recorded name', '/storage/Exports', null, 'Exports'],
+    ['a folder beside device storage', '/storage2/Exports', 'Exports', null],
+    ['a path climbing out of device storage', '/storage/../etc', 'etc', null],
+  ])('reaches %s while device storage is at hand', (_label, uri, name, reached) => {
+    const env = new SampleRecoveryEnvironment();
+    env.primaryLocal = MountedContainer.deviceStorage({ displayName: 'Device', uri: '/storage' });
+    const found = findEndpointContainer(env, uri, name);
+    expect(found === null ? null : [found.uri, found.displayName, found.isLocalStorage]).toEqual(
+      reached === null ? null : [uri, reached, true],
+    );
+    env.primaryLocal = null;
+    expect(findEndpointContainer(env, uri, name)).toBeNull();
+  });
 });
 
 describe('verifyResumeDestination', () => {
@@ -180,6 +196,23 @@ describe('recoveryBarContent', () => {
       kind: 'missing',
       text: 'USB is not available',
     });
+  });
+
+  it('offers to retry an export into a folder of device storage, not that the folder is missing', () => {
+    const folder = { uri: '/storage/ExportAll', displayName: 'ExportAll', isVault: false };
+    const job = op({
+      status: completedWithErrors,
+      manifest: sampleManifest({ ...unfinished(), destination: folder }),
+      destUri: folder.uri,
+      destDisplayName: folder.displayName,
+    });
+    const env = envWith(source);
+    env.primaryLocal = MountedContainer.deviceStorage({ displayName: 'Device', uri: '/storage' });
+    const resume = recoveryBarContent(job, env, l10n)?.resume;
+    expect(resume?.kind === 'button' ? [resume.label, resume.destination.uri] : resume).toEqual([
+      'Retry failed files',
+      '/storage/ExportAll',
+    ]);
   });
 
   it.each([

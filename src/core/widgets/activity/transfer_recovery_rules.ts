@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import {
   FileOperationStatus,
   type TransferStopReason,
@@ -100,7 +100,23 @@ export function findEndpointContainer(
   if (displayName != null && displayName !== '' && uri.startsWith('content://')) {
     return env.documentTreeContainer(displayName, uri);
   }
+  // A folder of device storage (an export's chosen folder) is at hand while device storage is.
+  const device = env.primaryLocalContainer();
+  if (device !== null && device.uri !== '' && isInsideFolder(uri, device.uri)) {
+    const name = displayName != null && displayName !== '' ? displayName : lastPathSegment(uri);
+    return MountedContainer.localStorage({ displayName: name, uri, volId: device.volId });
+  }
   return null;
+}
+
+function isInsideFolder(path: string, folder: string): boolean {
+  const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+  return path.startsWith(prefix) && path.length > prefix.length && !path.split('/').includes('..');
+}
+
+function lastPathSegment(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed.substring(trimmed.lastIndexOf('/') + 1);
 }
 
 export const maxVerifiedFiles = 200;

@@ -184,6 +184,42 @@ describe('FileOperation', () => {
     expect(operation(['a', 'b'], options).op.title).toBe(`${running} ${en.transfersItemCount(2)}`);
   });
 
+  it.each<[string, FileOperationOptions & { isMove?: boolean }, FileItemResult[], string]>([
+    [
+      'a copy that wrote some items',
+      {},
+      [FileItemResult.success, FileItemResult.failed, FileItemResult.success],
+      `${en.transferStatusCopied} ${en.itemsDoneOfTotal(2, 3)}`,
+    ],
+    [
+      'a move that moved one',
+      { isMove: true },
+      [FileItemResult.failed, FileItemResult.success, FileItemResult.failed],
+      `${en.fileOperationMoved} ${en.itemsDoneOfTotal(1, 3)}`,
+    ],
+    [
+      'a copy that wrote none',
+      {},
+      [FileItemResult.failed, FileItemResult.failed, FileItemResult.failed],
+      `${en.couldNotCopy} ${en.transfersItemCount(3)}`,
+    ],
+    [
+      'a copy whose other items were skipped',
+      {},
+      [FileItemResult.success, FileItemResult.skipped, FileItemResult.success],
+      `${en.transferStatusCopied} ${en.transfersItemCount(3)}`,
+    ],
+  ])('titles %s by what it did', (_label, options, results, title) => {
+    const { op } = operation(['a', 'b', 'c'], options);
+    for (const [index, result] of results.entries()) op.setItemResult(index, result);
+    op.setStatus(
+      results.includes(FileItemResult.failed)
+        ? FileOperationStatus.completedWithErrors
+        : FileOperationStatus.completed,
+    );
+    expect(op.title).toBe(title);
+  });
+
   it('cancels only an active job, and asks the engine for every kind but a delete', () => {
     const copy = operation(['a']);
     copy.op.requestCancel();

@@ -330,6 +330,10 @@ export class FileOperation {
     if ((this.status === FileOperationStatus.failed || nothingDone) && this.isCopyOrMove) {
       return `${this.isMove ? this.localizations.couldNotMove : this.localizations.couldNotCopy} ${subject}`;
     }
+    // Some items failed: the title counts what was done, never "Copied 14 items" for 11.
+    if (this.status === FileOperationStatus.completedWithErrors && this.failedCount > 0) {
+      return `${finished} ${this.localizations.itemsDoneOfTotal(this.successCount, this.items.length)}`;
+    }
     return `${this.isActive ? running : finished} ${subject}`;
   }
 

@@ -239,3 +239,30 @@ describe('FileOperationService', () => {
     );
   });
 });
+
+describe('a copy refused before it wrote anything', () => {
+  it('is listed as failed with why, each file with it, and leaves the list when dismissed', () => {
+    const h = serviceHarness();
+    const said = en.notEnoughSpaceNeedFree('19 MiB', '16 MiB');
+    const op = h.service.recordRefusedCopy({
+      destination: vaultB,
+      destinationFolder: 'in',
+      items: [file('a.bin'), file('b.bin')],
+      localizations: en,
+      message: said,
+    });
+    expect(h.service.operations).toContain(op);
+    expect([op.status, op.errorMessage, op.title, op.destPath]).toEqual([
+      FileOperationStatus.failed,
+      said,
+      `${en.couldNotCopy} ${en.transfersItemCount(2)}`,
+      'in',
+    ]);
+    expect(op.itemStatuses.map((s) => [s.result, s.errorMessage])).toEqual([
+      [FileItemResult.failed, said],
+      [FileItemResult.failed, said],
+    ]);
+    h.service.dismissOperation(op.id);
+    expect(h.service.operations).not.toContain(op);
+  });
+});

@@ -34,7 +34,7 @@ import {
 import { startDelete } from './delete_run';
 import {
   FileItemResult,
-  type FileOperation,
+  FileOperation,
   FileOperationStatus,
   goneVolumeId,
   isActiveStatus,
@@ -195,6 +195,40 @@ export class FileOperationService implements FileOperationRunHost, TransferResto
     this.trackOperation(op);
     this.notifyListeners();
     this.scheduleProgressNotify();
+  }
+
+  /**
+   * Lists a copy into `destination` that was refused before it wrote anything (the page's own
+   * upload, for want of room), failed with `message` as why; it has nothing to resume.
+   */
+  recordRefusedCopy(request: {
+    readonly destination: MountedContainer;
+    readonly destinationFolder: string;
+    readonly items: readonly ClipboardItem[];
+    readonly localizations: AppLocalizations;
+    readonly message: string;
+  }): FileOperation {
+    const { destination, items, message } = request;
+    const op = new FileOperation(
+      this.onCancel,
+      request.destinationFolder,
+      destination.displayName,
+      destination.uri,
+      destination.volId,
+      this.takeOperationId(),
+      false,
+      items,
+      request.localizations,
+      destination.displayName,
+      destination.volId,
+    );
+    for (const index of items.keys())
+      op.setItemResult(index, FileItemResult.failed, { errorMessage: message });
+    op.errorMessage = message;
+    op.setStatus(FileOperationStatus.failed);
+    this.operationList.push(op);
+    this.notifyListeners();
+    return op;
   }
 
   trackOperation(op: FileOperation): void {

@@ -444,7 +444,8 @@ export function CategoryContentView(props: CategoryContentViewProps) {
             });
             return chosen?.[0] ?? null;
           },
-          (conflicts, caseSensitive) => ConflictResolutionSheet.show(sheets, caseSensitive, conflicts),
+          (conflicts, caseSensitive, cancelLabel) =>
+            ConflictResolutionSheet.show(sheets, caseSensitive, conflicts, { cancelLabel }),
         ),
         copyText: (text) =>
           void copyTextWithToast({ toast: toastContext, l10n: l10nRef.current, isShown: isMounted }, text),

@@ -1,4 +1,5 @@
 /** Why a run's steps failed, in the catalogue's words: each reason once, in the order first met. */
+import { formatBytes } from '../../../core/utils/format/format_bytes';
 import type { AppLocalizations } from '../../../l10n';
 import { SyncFailureReason, type SyncStepFailure } from '../domain/models/sync_failure_reason';
 
@@ -14,7 +15,15 @@ type FailureTexts = Pick<
   | 'deleteFailed'
   | 'originalChanged'
   | 'unexpectedError'
+  | 'notEnoughSpaceNeedFree'
+  | 'vaultSyncNotCopied'
 >;
+
+/** The names of a rule's two sides, for the failures that name where a copy went. */
+export interface SyncSideNames {
+  readonly vault: string;
+  readonly target: string;
+}
 
 /** A failure without a cause the run tells apart is named by its step. */
 function stepText(step: string, l10n: FailureTexts): string {
@@ -34,7 +43,12 @@ function stepText(step: string, l10n: FailureTexts): string {
 export function syncFailureText(failure: SyncStepFailure, l10n: FailureTexts): string {
   switch (failure.reason) {
     case SyncFailureReason.noRoom:
-      return l10n.notEnoughSpace;
+      return failure.room === undefined
+        ? l10n.notEnoughSpace
+        : l10n.notEnoughSpaceNeedFree(
+            formatBytes(failure.room.neededBytes),
+            formatBytes(failure.room.availableBytes),
+          );
     case SyncFailureReason.readFailed:
       return l10n.originalCouldNotBeRead;
     case SyncFailureReason.sourceGone:
@@ -50,6 +64,21 @@ export function syncFailureText(failure: SyncStepFailure, l10n: FailureTexts): s
   }
 }
 
-export function syncFailureTexts(failures: readonly SyncStepFailure[], l10n: FailureTexts): string[] {
-  return [...new Set(failures.map((failure) => syncFailureText(failure, l10n)))];
+/**
+ * Each failure's text once. A copy that lacked room names its file and the side it was for, as the
+ * vault sync tool does: "space" alone does not say where to make room.
+ */
+export function syncFailureTexts(
+  failures: readonly SyncStepFailure[],
+  l10n: FailureTexts,
+  sides?: SyncSideNames,
+): string[] {
+  const textOf = (failure: SyncStepFailure) => {
+    const reason = syncFailureText(failure, l10n);
+    if (failure.reason !== SyncFailureReason.noRoom || failure.destination === undefined || !sides) {
+      return reason;
+    }
+    return l10n.vaultSyncNotCopied(failure.path, sides[failure.destination], reason);
+  };
+  return [...new Set(failures.map(textOf))];
 }

@@ -508,7 +508,10 @@ export function SyncRuleEditorSheet({
                       {l10n.filesThatCouldntBeSynced(lastReport.failed)}
                     </Typography>
                   )}
-                  {syncFailureTexts(lastReport.failures, l10n).map((text) => (
+                  {syncFailureTexts(lastReport.failures, l10n, {
+                    vault: container.displayName,
+                    target: existingRule.targetDisplayName,
+                  }).map((text) => (
                     <Typography
                       key={text}
                       variant="body2"

@@ -246,6 +246,30 @@ describe('VaultSync runs', () => {
     expect(unmarked.sort()).toEqual(['Left:both.txt', 'Left:gone.txt']);
   });
 
+  it('copies at once, asks first only where a copy changed on both sides is replaced, and leaves the copied rows', async () => {
+    const { sync, l, r } = engineWorld();
+    l.addFile('both.txt', 'left edit', 500);
+    r.addFile('backup/both.txt', 'right edit!', 400);
+    l.addFile('new.txt', 'n', 100);
+    r.addFile('backup/theirs.txt', 'theirs', 100);
+    await sync.compare();
+    const { entries, identicalCount } = sync.state;
+    expect(entries.map((e) => `${e.relPath}:${e.status}`)).toEqual([
+      'both.txt:conflicted',
+      'new.txt:onlyLeft',
+      'theirs.txt:onlyRight',
+    ]);
+    expect([sync.changedCopiesReplaced(entries, true), sync.changedCopiesReplaced(entries, false)]).toEqual([
+      1, 1,
+    ]);
+    const toRight = entries.filter((e) => e.relPath !== 'theirs.txt');
+    expect(sync.changedCopiesReplaced(toRight.slice(1), true)).toBe(0);
+    expect(await sync.copyEntries(toRight, en, true)).toBe(0);
+    expect([r.text('backup/both.txt'), r.text('backup/new.txt')]).toEqual(['left edit', 'n']);
+    expect(sync.state.entries.map((e) => `${e.relPath}:${e.status}`)).toEqual(['theirs.txt:onlyRight']);
+    expect(sync.state.identicalCount).toBe(identicalCount + 2);
+  });
+
   it('a sync with nothing to do starts no comparison', async () => {
     const { sync, l, r } = engineWorld();
     l.addFile('a.txt', 'a', 100);

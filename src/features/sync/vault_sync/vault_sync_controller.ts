@@ -22,6 +22,7 @@ import type { AppLocalizations } from '../../../l10n';
 import {
   EntryAction,
   idleScanProgress,
+  joinSidePath,
   sideLabel,
   VaultDiffEntry,
   VaultDiffStatus,
@@ -523,7 +524,21 @@ export class VaultSync implements Store<VaultSyncState> {
     return { deleted: deleted.size, failed };
   }
 
-  /** Copies at once; answers how many jobs failed. The results keep their status until compared again. */
+  /**
+   * How many of the entries a copy to one side would write over a copy changed there too (changed
+   * on both sides since the last sync): the copies the person is asked about first.
+   */
+  changedCopiesReplaced(entries: readonly VaultDiffEntry[], toRight: boolean): number {
+    const action = toRight ? A.copyToRight : A.copyToLeft;
+    return entries.filter(
+      (e) => e.status === VaultDiffStatus.conflicted && !e.isDir && this.canApplyAction(e, action),
+    ).length;
+  }
+
+  /**
+   * Copies at once; answers how many jobs failed. A file copied whole leaves the list as matching;
+   * a copied folder marks the results stale, as what lies inside it is not known until compared again.
+   */
   async copyEntries(
     entries: readonly VaultDiffEntry[],
     l10n: AppLocalizations,
@@ -538,6 +553,32 @@ export class VaultSync implements Store<VaultSyncState> {
     const ops = this.service.planOperations(taking, this.fileOps, l10n, left, actions, right);
     await Promise.all(ops.map(waitForFileOperation));
     if (!this.alive) return 0;
+    this.settleCopied(taking, ops, toRight ? left : right);
     return ops.filter((op) => op.status === FileOperationStatus.failed || op.failedCount >= 1).length;
+  }
+
+  /** The rows of the entries whose copy arrived whole: files leave the list, folders make it stale. */
+  private settleCopied(
+    taking: readonly VaultDiffEntry[],
+    ops: readonly FileOperation[],
+    source: VaultSyncSide,
+  ): void {
+    const arrived = new Set<string>();
+    for (const op of ops) {
+      for (const status of op.itemStatuses) {
+        if (status.result === FileItemResult.success) arrived.add(status.item.path);
+      }
+    }
+    const copied = taking.filter((e) => arrived.has(joinSidePath(source.path, e.relPath)));
+    if (copied.length === 0) return;
+    const files = new Set(copied.filter((e) => !e.isDir).map((e) => e.relPath));
+    const next = this.current.entries.filter((e) => !files.has(e.relPath));
+    this.update({
+      entries: Object.freeze(next),
+      identicalCount: this.current.identicalCount + files.size,
+      resultsStale: this.current.resultsStale || copied.some((e) => e.isDir),
+      overrides: new Map([...this.current.overrides].filter(([path]) => !files.has(path))),
+      selectedIds: new Set([...this.current.selectedIds].filter((path) => !files.has(path))),
+    });
   }
 }

@@ -4,7 +4,6 @@
  * actions hand work to (share, the clipboard, the delete jobs, other apps, the tabs).
  */
 
-import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
 import { crossContainerClipboardProvider } from '../../../../core/providers/cross_container_clipboard';
 import {
   vaultEngineEventsProvider,
@@ -24,13 +23,16 @@ import { shareTargetAvailableAtom } from '../../../../core/providers/platform_ca
 import { appSettingsServiceProvider } from '../../../../core/providers/service_providers';
 import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ConflictEntry } from '../../../../data/models/files/clipboard_item';
 import type { AppSettings } from '../../../../data/models/settings/app_settings';
 import type { AppLocalizations } from '../../../../l10n';
 import { vaultDashboardStateAtom } from '../../../dashboard';
 import { runWithLockSuppressed } from '../../../lock';
 import { deviceCategoryIndexProvider, listDeviceCategoryFolder } from '../../category_index/index';
-import { exportCopy, startExportToDevice } from '../../directory/state/handoffs/export_to_device';
+import {
+  type ExportConflictQuestion,
+  exportCopy,
+  startExportToDevice,
+} from '../../directory/state/handoffs/export_to_device';
 import { fileBrowserPinsBookmarksProvider } from '../../marks';
 import { fileBrowserSelectionProvider } from '../../navigation';
 import { registerRememberedAppPick } from '../../opening/open_with/remembered_choices';
@@ -181,10 +183,7 @@ export function categoryExportToDevice(
   store: NotifierStore,
   l10n: () => AppLocalizations,
   chooseDeviceFolder: () => Promise<string | null>,
-  resolveConflicts: (
-    conflicts: readonly ConflictEntry[],
-    caseSensitive: boolean,
-  ) => Promise<ConflictPlan | null>,
+  resolveConflicts: ExportConflictQuestion,
 ): CategoryActionPorts['exportToDevice'] {
   const service = () => store.get(fileOperationServiceProvider);
   return (items, source, chosen) =>

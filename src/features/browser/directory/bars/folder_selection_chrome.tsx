@@ -115,8 +115,8 @@ function handOffViewsOf(deps: FolderChromeDeps): HandOffViews {
       });
       return chosen?.[0] ?? null;
     },
-    resolveConflicts: (conflicts, caseSensitive) =>
-      ConflictResolutionSheet.show(deps.sheets, caseSensitive, conflicts),
+    resolveConflicts: (conflicts, caseSensitive, cancelLabel) =>
+      ConflictResolutionSheet.show(deps.sheets, caseSensitive, conflicts, { cancelLabel }),
   };
 }
 

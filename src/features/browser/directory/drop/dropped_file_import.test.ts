@@ -4,6 +4,7 @@ import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { ConflictEntry } from '../../../../data/models/files/clipboard_item';
 import { type AppLocalizations, loadAppLocalizations } from '../../../../l10n';
+import { PlatformException } from '../../../../platform/platform_exception';
 import {
   blobChunks,
   type DroppedEntry,
@@ -12,6 +13,7 @@ import {
 } from './dropped_file_import';
 
 setConsoleLogOutput(false);
+const mib = 1024 * 1024;
 let l10n: AppLocalizations;
 beforeAll(async () => {
   l10n = await loadAppLocalizations('en');
@@ -55,8 +57,12 @@ function harness(
     plan?: ConflictPlan | null;
     failing?: string[];
     folder?: string;
+    freeBytes?: number | null;
+    /** Paths whose write the engine refuses for want of room. */
+    full?: string[];
   } = {},
 ) {
+  const shortfalls: { paths: string[]; message: string }[] = [];
   const written = new Map<string, string>();
   const times = new Map<string, number>();
   const statuses: { message: string; error: boolean }[] = [];
@@ -73,6 +79,12 @@ function harness(
     },
     write: async (path, chunks) => {
       if (options.failing?.includes(path)) return false;
+      if (options.full?.includes(path)) {
+        throw new PlatformException('INSUFFICIENT_SPACE', 'full', {
+          availableBytes: 3 * mib,
+          neededBytes: 5 * mib,
+        });
+      }
       let text = '';
       for await (const chunk of chunks) text += new TextDecoder().decode(chunk);
       written.set(path, text);
@@ -84,12 +96,14 @@ function harness(
       return true;
     },
     setStatus: (message, status) => statuses.push({ message, error: status?.error ?? false }),
+    freeBytes: async () => options.freeBytes ?? null,
+    recordShortfall: (items, message) => shortfalls.push({ paths: items.map((item) => item.path), message }),
     changed: () => {
       changes += 1;
     },
     isLive: () => true,
   };
-  return { deps, written, times, statuses, asked, changes: () => changes };
+  return { deps, written, times, statuses, asked, shortfalls, changes: () => changes };
 }
 
 describe('importing files dropped on a folder page', () => {
@@ -189,5 +203,46 @@ describe('reading a dropped file', () => {
     for await (const chunk of blobChunks(new Blob([bytes]), piece)) chunks.push(chunk);
     expect(chunks.map((chunk) => chunk.length)).toEqual(lengths);
     expect(chunks.flatMap((chunk) => [...chunk])).toEqual([...bytes]);
+  });
+
+  const sized = (name: string, size: number): DroppedEntry => ({ ...file(name), sizeBytes: size });
+
+  it.each([
+    ['everything', {}, ['Docs/a.bin', 'Docs/b.bin'], 19 * mib],
+    ['all but the skipped one', { 'b.bin': 'skip' as const }, ['Docs/a.bin'], 12 * mib],
+  ])(
+    'names the room it lacks for %s, lists it in the transfers and writes nothing',
+    async (_label, plan, paths, need) => {
+      const h = harness({ freeBytes: 10 * mib, existing: [{ name: 'b.bin', isDir: false }], plan });
+      const result = await importDroppedFiles(h.deps, [sized('a.bin', 12 * mib), sized('b.bin', 7 * mib)]);
+      const said = l10n.notEnoughSpaceNeedFree(`${need / mib} MiB`, '10 MiB');
+      expect(result).toEqual({ imported: 0, skipped: 2 - paths.length, failed: paths.length });
+      expect(h.written.size).toBe(0);
+      expect(h.statuses).toEqual([{ message: said, error: true }]);
+      expect(h.shortfalls).toEqual([{ paths: paths.map((p) => p.substring('Docs/'.length)), message: said }]);
+    },
+  );
+
+  it.each([
+    ['room for it', 20 * mib],
+    ['a destination that cannot say', null],
+  ])('writes what fits: %s', async (_label, free) => {
+    const h = harness({ freeBytes: free });
+    expect(await importDroppedFiles(h.deps, [sized('a.bin', 12 * mib)])).toEqual({
+      imported: 1,
+      skipped: 0,
+      failed: 0,
+    });
+    expect(h.shortfalls).toEqual([]);
+  });
+
+  it('names the room a write was refused for', async () => {
+    const h = harness({ full: ['Docs/b.txt'] });
+    const result = await importDroppedFiles(h.deps, [file('a.txt'), file('b.txt')]);
+    expect(result).toEqual({ imported: 1, skipped: 0, failed: 1 });
+    expect(h.statuses.at(-1)).toEqual({
+      message: l10n.notEnoughSpaceNeedFree('5 MiB', '3 MiB'),
+      error: true,
+    });
   });
 });

@@ -10,10 +10,12 @@ import { BlobPieces } from '../../../../core/api/file_io/blob_pieces';
 import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
 import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
 import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
+import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { ClipboardItem, ConflictEntry } from '../../../../data/models/files/clipboard_item';
 import type { AppLocalizations } from '../../../../l10n';
+import { isPlatformException } from '../../../../platform/platform_exception';
 import { conflictKey } from '../../chrome/conflict_resolutions';
 
 /** One entry of a drop: a file with its bytes, or a folder (refused). */
@@ -38,6 +40,10 @@ export interface DroppedImportDeps {
   /** Gives the written file its own date (seconds since the epoch), as an import from the device does. */
   setModifiedTime(path: string, epochSeconds: number): Promise<unknown>;
   setStatus(message: string, options?: { error?: boolean; autoClearMs?: number | null }): void;
+  /** The destination's free bytes; null when it cannot say. */
+  freeBytes(): Promise<number | null>;
+  /** Lists files that were not written for want of room in the transfers, with `message` as why. */
+  recordShortfall(items: readonly ClipboardItem[], message: string): void;
   /** The folder changed: the page reloads and the other views of the container are told. */
   changed(): Promise<void> | void;
   /** False once the page is gone: nothing more is written. */
@@ -109,14 +115,26 @@ export async function importDroppedFiles(
     plan = answer;
   }
 
+  const resolutionOf = (index: number) => {
+    const key = conflictKey({ item: items[index] }, caseSensitive);
+    return { key, resolution: taken.has(key) ? (plan[key] ?? 'keepBoth') : null };
+  };
+  const writing = items.filter((_, index) => resolutionOf(index).resolution !== 'skip');
+  const shortfall = await roomShortfall(deps, writing, l10n);
+  if (shortfall !== null) {
+    deps.setStatus(shortfall, { error: true, autoClearMs: null });
+    deps.recordShortfall(writing, shortfall);
+    return { imported: 0, skipped: items.length - writing.length, failed: writing.length };
+  }
+
   deps.setStatus(l10n.importingFilesInto(entries.length, folderName(deps)), { autoClearMs: null });
   let imported = 0;
   let skipped = 0;
   let failed = 0;
+  let failure: string | null = null;
   for (const [index, entry] of entries.entries()) {
     if (!deps.isLive()) break;
-    const key = conflictKey({ item: items[index] }, caseSensitive);
-    const resolution = taken.has(key) ? (plan[key] ?? 'keepBoth') : null;
+    const { key, resolution } = resolutionOf(index);
     // An existing folder is never replaced by a file: such a clash keeps both.
     const clashesWithFolder = [...folders].some((name) => normal(name) === key);
     if (resolution === 'skip') {
@@ -133,6 +151,7 @@ export async function importDroppedFiles(
       written = await deps.write(path, entry.chunks());
     } catch (error) {
       logSwallowed('DroppedFileImport.write', error);
+      failure ??= spaceRefusal(error, l10n);
     }
     if (written && entry.modifiedSecs > 0) {
       // A file without its date is still whole.
@@ -147,9 +166,35 @@ export async function importDroppedFiles(
   }
   if (imported > 0) await deps.changed();
   if (!deps.isLive()) return { imported, skipped, failed };
-  if (failed > 0) deps.setStatus(l10n.couldNotWriteToDestination, { error: true, autoClearMs: statusMs });
-  else deps.setStatus(l10n.importedItems(imported), { autoClearMs: statusMs });
+  if (failed > 0) {
+    deps.setStatus(failure ?? l10n.couldNotWriteToDestination, { error: true, autoClearMs: statusMs });
+  } else deps.setStatus(l10n.importedItems(imported), { autoClearMs: statusMs });
   return { imported, skipped, failed };
+}
+
+/**
+ * What a drop that cannot fit says before anything is written, as a paste does; null when it fits
+ * or the room cannot be known (each write then stands on its own).
+ */
+async function roomShortfall(
+  deps: DroppedImportDeps,
+  writing: readonly ClipboardItem[],
+  l10n: AppLocalizations,
+): Promise<string | null> {
+  const needed = writing.reduce((sum, item) => sum + item.sizeBytes, 0);
+  if (needed === 0) return null;
+  const free = await deps.freeBytes().catch(() => null);
+  if (free === null || !(free >= 0) || Math.floor(free * 0.99) >= needed) return null;
+  return l10n.notEnoughSpaceNeedFree(formatBytes(needed), formatBytes(free));
+}
+
+/** The room a write was refused for, as the engine names it; null for any other failure. */
+function spaceRefusal(error: unknown, l10n: AppLocalizations): string | null {
+  if (!isPlatformException(error) || error.code !== 'INSUFFICIENT_SPACE') return null;
+  const details = error.details as { availableBytes?: unknown; neededBytes?: unknown } | null;
+  const { availableBytes, neededBytes } = details ?? {};
+  if (typeof availableBytes !== 'number' || typeof neededBytes !== 'number') return l10n.notEnoughSpace;
+  return l10n.notEnoughSpaceNeedFree(formatBytes(neededBytes), formatBytes(availableBytes));
 }
 
 function folderName(deps: DroppedImportDeps): string {

@@ -32,6 +32,18 @@ export function pageDropImportDeps(
     setStatus: (message, options) => {
       if (page.live) core.setStatus(message, options);
     },
+    freeBytes: async () => {
+      const info = await store.get(vaultFileIoApiProvider).getSpaceInfo(container);
+      return info !== null && info.length >= 2 ? info[1] : null;
+    },
+    recordShortfall: (items, message) =>
+      store.get(fileOperationServiceProvider).recordRefusedCopy({
+        destination: container,
+        destinationFolder: folder,
+        items,
+        localizations: core.l10n(),
+        message,
+      }),
     changed: async () => {
       store.get(fileOperationServiceProvider).notifyVolumeContentChanged(container.volId);
       if (page.live && core.currentPath === folder) await core.loadDirectoryContents(folder, true);

@@ -43,9 +43,30 @@ export function syncFailureReasonOf(error: unknown): SyncFailureReason {
   return (ioClass !== null && reasonByClass[ioClass]) || SyncFailureReason.other;
 }
 
-/** One failed step of a run: the path it was about, the step and why. */
+/** The room a copy lacked, as the host named it. */
+export interface SyncRoomShortfall {
+  readonly neededBytes: number;
+  readonly availableBytes: number;
+}
+
+/** The room a refusal for want of space names; null for any other refusal or one without figures. */
+export function syncRoomShortfallOf(error: unknown): SyncRoomShortfall | null {
+  if (!isPlatformException(error) || error.code !== 'INSUFFICIENT_SPACE') return null;
+  const details = error.details as { neededBytes?: unknown; availableBytes?: unknown } | null;
+  const { neededBytes, availableBytes } = details ?? {};
+  return typeof neededBytes === 'number' && typeof availableBytes === 'number'
+    ? { neededBytes, availableBytes }
+    : null;
+}
+
+/**
+ * One failed step of a run: the path it was about, the step and why; for a copy, the side it was
+ * copied to, and the room it lacked when the host named it.
+ */
 export interface SyncStepFailure {
   readonly path: string;
   readonly step: string;
   readonly reason: SyncFailureReason;
+  readonly destination?: 'vault' | 'target';
+  readonly room?: SyncRoomShortfall;
 }

@@ -392,8 +392,35 @@ describe('SyncExecutor', () => {
         : { kind: 'deleteOnTarget', path: 'b.txt', target: stateOf(targetTree, 'b.txt') },
     ]);
     expect(report.failed).toBe(1);
-    expect(report.failures).toEqual([{ path: step === 'copy' ? 'a.txt' : 'b.txt', step, reason }]);
+    expect(report.failures).toEqual([
+      step === 'copy'
+        ? { path: 'a.txt', step, reason, destination: 'target' }
+        : { path: 'b.txt', step, reason },
+    ]);
     expect(scratch(targetTree)).toEqual([]);
+  });
+
+  it('records the side a copy was for and the room it lacked, as the host named it', async () => {
+    const { run, vaultTree, targetTree } = rig();
+    vaultTree.put('big.bin', 'abc', 100);
+    targetTree.put('other.bin', 'xyz', 100);
+    const full = new PlatformException('INSUFFICIENT_SPACE', 'full', {
+      availableBytes: 35 * 1024 * 1024,
+      neededBytes: 39 * 1024 * 1024,
+    });
+    vaultTree.fault = (call) => (call === 'write' ? full : null);
+    const report = await run([
+      { kind: 'copyToVault', path: 'other.bin', target: stateOf(targetTree, 'other.bin') },
+    ]);
+    expect(report.failures).toEqual([
+      {
+        path: 'other.bin',
+        step: 'copy',
+        reason: SyncFailureReason.noRoom,
+        destination: 'vault',
+        room: { availableBytes: 35 * 1024 * 1024, neededBytes: 39 * 1024 * 1024 },
+      },
+    ]);
   });
 
   it('records a step that failed outside a refusal under its action, and lists no more than its limit', async () => {
@@ -405,7 +432,7 @@ describe('SyncExecutor', () => {
       { kind: 'moveOnTarget', path: 'm.txt', fromPath: null },
     ]);
     expect(few.failures).toEqual([
-      { path: 'd/a.txt', step: 'mkdir', reason: SyncFailureReason.other },
+      { path: 'd/a.txt', step: 'mkdir', reason: SyncFailureReason.other, destination: 'target' },
       { path: 'm.txt', step: 'move-incomplete', reason: SyncFailureReason.other },
     ]);
     const count = syncReportedFailureLimit + 5;

@@ -6,8 +6,10 @@
 import { logDebug } from '../../../../core/utils/logging/cn_log';
 import {
   SyncFailureReason,
+  type SyncRoomShortfall,
   type SyncStepFailure,
   syncFailureReasonOf,
+  syncRoomShortfallOf,
 } from '../../domain/models/sync_failure_reason';
 import { SyncRunReport } from '../../domain/models/sync_run_report';
 import { type SyncCancellationToken, SyncCancelledException } from '../../domain/sync_cancellation';
@@ -26,6 +28,7 @@ export class SyncStepFailed extends Error {
   constructor(
     readonly step: string,
     readonly reason: SyncFailureReason = SyncFailureReason.other,
+    readonly room: SyncRoomShortfall | null = null,
   ) {
     super(`_StepFailed(${step}, ${reason})`);
   }
@@ -146,6 +149,7 @@ export class SyncExecutor {
       await destination.delete(scratch);
       let copied = false;
       let refusal = SyncFailureReason.other;
+      let room: SyncRoomShortfall | null = null;
       try {
         copied = await destination.copyFileTo(source, path, scratch, nextSyncCopyOperationId(), token);
       } catch (error) {
@@ -154,6 +158,7 @@ export class SyncExecutor {
           throw error;
         }
         refusal = syncFailureReasonOf(error);
+        room = syncRoomShortfallOf(error);
       }
       if (token.isCancelled) {
         await destination.delete(scratch);
@@ -161,7 +166,7 @@ export class SyncExecutor {
       }
       if (!copied) {
         await destination.delete(scratch);
-        throw new SyncStepFailed('copy', refusal);
+        throw new SyncStepFailed('copy', refusal, room);
       }
       if (overwrite) {
         const now = replacing === null ? undefined : (await destination.stat([path])).get(path);
@@ -339,11 +344,18 @@ class ExecutorRun {
 
   private recordFailure(action: SyncAction, error: unknown): void {
     if (this.failures.length >= syncReportedFailureLimit) return;
-    const failure =
+    const failure: SyncStepFailure =
       error instanceof SyncStepFailed
-        ? { path: action.path, step: error.step, reason: error.reason }
+        ? {
+            path: action.path,
+            step: error.step,
+            reason: error.reason,
+            ...(error.room ? { room: error.room } : {}),
+          }
         : { path: action.path, step: action.kind, reason: syncFailureReasonOf(error) };
-    this.failures.push(failure);
+    const destination =
+      action.kind === 'copyToVault' ? 'vault' : action.kind === 'copyToTarget' ? 'target' : null;
+    this.failures.push(destination === null ? failure : { ...failure, destination });
   }
 
   private dropPending(path: string): void {

@@ -137,12 +137,27 @@ export async function openVaultSyncEntry(
   if (!opened && host.isShown()) host.toast(host.l10n.syncPairOpenFailed(name), AppBannerTone.error);
 }
 
-/** Copies the entries to one side; true when no job failed (also when nothing applied). */
+/**
+ * Copies the entries to one side, having asked first when that replaces a copy changed on both
+ * sides; true when no job failed (also when nothing applied), false when the question was declined.
+ */
 export async function copyEntriesWithToast(
   host: VaultSyncActionHost,
   entries: readonly VaultDiffEntry[],
   toRight: boolean,
+  names: VaultSyncNames,
 ): Promise<boolean> {
+  const replaced = host.sync.changedCopiesReplaced(entries, toRight);
+  if (replaced > 0) {
+    const target = toRight ? names.right : names.left;
+    const confirmed = await showConfirmDialog(host.navigator, {
+      title: host.l10n.syncReplaceChangedTitle(target),
+      message: host.l10n.syncReplaceChangedMessage(replaced, target),
+      confirmLabel: host.l10n.conflictOverwrite,
+      isDestructive: true,
+    });
+    if (!confirmed || !host.isShown()) return false;
+  }
   const failures = await host.sync.copyEntries(entries, host.l10n, toRight);
   if (host.isShown()) {
     if (failures > 0) host.toast(host.l10n.someItemsCouldntBeCopied, AppBannerTone.error);
@@ -249,7 +264,7 @@ export function showVaultSyncEntrySheet(
 ): Promise<void> {
   const { l10n, sync } = host;
   const copyNow = async (toRight: boolean) => {
-    await copyEntriesWithToast(host, [entry], toRight);
+    await copyEntriesWithToast(host, [entry], toRight, names);
     onChanged?.();
   };
   const deleteFrom = async (l: boolean, r: boolean) => {

@@ -179,7 +179,7 @@ export function VaultSyncFolderScreen(props: VaultSyncFolderScreenProps) {
   const copySelection = async (toRight: boolean) => {
     const entries = selectedEntries;
     setSelection(new Set());
-    await copyEntriesWithToast(host, entries, toRight);
+    await copyEntriesWithToast(host, entries, toRight, names);
     if (shown.current) void loadListing(folder);
   };
   const deleteSelection = async (l: boolean, r: boolean) => {

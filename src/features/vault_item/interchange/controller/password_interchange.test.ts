@@ -38,6 +38,7 @@ function setUp(files: Record<string, Uint8Array> = {}, overrides: Partial<Interc
     },
     pickFiles: async () => picked.map((name) => ({ displayName: name, uri: `content://${name}` })),
     readExternalFile: async (uri) => files[uri.replace('content://', '')] ?? null,
+    deviceFileExists: async () => false,
     writeExternalFile: async (args) => void calls.push(`write ${args.fileName} ${args.bytes.length}`),
     ...overrides,
   };
@@ -80,12 +81,46 @@ describe('export half', () => {
     expect(controller.state.exportedBytes).not.toBeNull();
     controller.setExportRecursive(false);
     expect(controller.state.exportedBytes).not.toBeNull();
-    await controller.saveExport('/sdcard/Download', null, exportFileName(vault, format('csv')));
+    await controller.saveExport('/sdcard/Download', null, exportFileName(vault, format('csv')), async () => {
+      throw new Error('nothing to replace, nothing to ask');
+    });
     expect(controller.state.exportSaved).toBe(true);
     expect(calls.at(-1)).toMatch(/^write Work-passwords\.csv \d+$/);
     controller.setExportFormat(format('txt'));
     expect([controller.state.exportedBytes, controller.state.exportSaved]).toEqual([null, false]);
     expect(controller.state.exportCount).toBe(1);
+  });
+
+  it.each([
+    ['replaced when the person says so', true, true],
+    ['left alone when the person declines', false, false],
+  ])('asks about a name the folder holds already: %s', async (_label, answer, written) => {
+    const asked: string[] = [];
+    const { controller, calls } = setUp(
+      {},
+      {
+        deviceFileExists: async (folder, name) => {
+          asked.push(`${folder} ${name}`);
+          return true;
+        },
+      },
+    );
+    controller.setExportSource(vault, '');
+    controller.setExportFormat(format('csv'));
+    await controller.prepareExport();
+    let questions = 0;
+    await controller.saveExport('/sdcard/Download', null, 'Work-passwords.csv', async () => {
+      questions++;
+      return answer;
+    });
+    expect(asked).toEqual(['/sdcard/Download Work-passwords.csv']);
+    expect(questions).toBe(1);
+    expect(calls.some((call) => call.startsWith('write '))).toBe(written);
+    expect([controller.state.exportSaved, controller.state.busy, controller.state.error]).toEqual([
+      written,
+      false,
+      null,
+    ]);
   });
 
   it('reports an empty folder', async () => {

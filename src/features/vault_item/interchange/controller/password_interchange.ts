@@ -46,6 +46,8 @@ export interface InterchangeHost {
   /** The system file picker (with the session lock held off); the chosen files. */
   pickFiles(): Promise<readonly { readonly displayName: string; readonly uri: string }[]>;
   readExternalFile(uri: string): Promise<Uint8Array | null>;
+  /** Whether the device folder at `folderPath` holds an entry named `fileName`. */
+  deviceFileExists(folderPath: string, fileName: string): Promise<boolean>;
   writeExternalFile(args: {
     destinationPath: string | null;
     destinationTreeUri: string | null;
@@ -166,11 +168,29 @@ export class PasswordInterchange implements Store<PasswordInterchangeState> {
     });
   }
 
-  async saveExport(devicePath: string | null, treeUri: string | null, fileName: string): Promise<void> {
+  /**
+   * Saves the prepared file into the device folder; a name the folder holds already is replaced
+   * only when `confirmReplace` answers true, else nothing is written.
+   */
+  async saveExport(
+    devicePath: string | null,
+    treeUri: string | null,
+    fileName: string,
+    confirmReplace: () => Promise<boolean>,
+  ): Promise<void> {
     const bytes = this.current.exportedBytes;
     if (bytes === null) return;
-    this.set({ busy: true, error: null });
+    // "Saved." speaks of this save only: a declined replacement saved nothing.
+    this.set({ busy: true, error: null, exportSaved: false });
     await this.guarded(async () => {
+      if (devicePath !== null && (await this.host.deviceFileExists(devicePath, fileName))) {
+        const replace = await confirmReplace();
+        if (this.disposed) return;
+        if (!replace) {
+          this.set({ busy: false });
+          return;
+        }
+      }
       await this.host.writeExternalFile({
         destinationPath: devicePath,
         destinationTreeUri: treeUri,

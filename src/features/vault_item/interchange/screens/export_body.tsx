@@ -6,7 +6,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
+import { useNavigator } from '../../../../core/toolkit/navigator';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { InlineBanner } from '../../../../core/widgets/feedback/inline_banner';
 import { CompactSwitchListTile } from '../../../../core/widgets/inputs/setting_tiles';
 import { ToolPanel } from '../../../../core/widgets/layout/tool_page_kit';
@@ -25,6 +27,7 @@ export function ExportBody({
   isShown,
 }: InterchangeBodyProps) {
   const l10n = useL10n();
+  const navigator = useNavigator();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const needsPassword = state.exportFormat.requiresPassword;
@@ -72,7 +75,16 @@ export function ExportBody({
     const format = state.exportFormat;
     const folder = await pickDeviceFolder();
     if (folder === null || !isShown() || controller.state.exportFormat !== format) return;
-    await controller.saveExport(folder.path, folder.treeUri, exportFileName(state.exportContainer, format));
+    const fileName = exportFileName(state.exportContainer, format);
+    // A name the folder holds already is replaced only when the person says so, as a file export asks.
+    const confirmReplace = () =>
+      showConfirmDialog(navigator, {
+        title: l10n.passwordExportReplaceTitle(fileName),
+        message: l10n.passwordExportReplaceMessage(folder.displayName),
+        confirmLabel: l10n.conflictOverwrite,
+        isDestructive: true,
+      });
+    await controller.saveExport(folder.path, folder.treeUri, fileName, confirmReplace);
   };
   const actions = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -35,6 +35,7 @@ async function showWithFile(name: string, bytes: Uint8Array) {
     importRecords: async () => ({ imported: 0, failed: 0, errors: [] }),
     pickFiles: async () => [{ displayName: name, uri: name }],
     readExternalFile: async () => bytes,
+    deviceFileExists: async () => false,
     writeExternalFile: async () => {},
   };
   const controller = new PasswordInterchange(createPasswordFormats(nodeExchangeCrypto, nodeKdbxArgon2), host);

@@ -11,6 +11,7 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { localIoClient } from '../../../../core/api/local_io/local_io_client';
 import {
   vaultCryptoApiProvider,
   vaultFileIoApiProvider,
@@ -63,6 +64,7 @@ function createController(store: Store): PasswordInterchange {
     pickFiles: () =>
       runWithLockSuppressed(store, () => store.get(vaultLifecycleApiProvider).pickCryptoFiles()),
     readExternalFile: (uri) => hashApi.readExternalFileBytes(uri),
+    deviceFileExists: (folderPath, fileName) => localIoClient.entryExists(folderPath, fileName, false),
     writeExternalFile: (args) => hashApi.writeExternalFileBytes(args),
   });
 }

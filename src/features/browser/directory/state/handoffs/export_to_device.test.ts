@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { PickedFolder } from '../../../../../core/api/platform/platform_service_records';
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { stableHash } from '../../../../../data/models/containers/mounted_container';
 import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
 import {
+  FileItemResult,
   FileOperation,
   FileOperationStatus,
 } from '../../../../../data/services/file_operations/file_operation';
+import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import { PlatformException } from '../../../../../platform/platform_exception';
 import { testVault } from '../../../testing/navigation_test_support';
 import { file, pagesOf, settle, type TestPage } from '../state_test_support';
@@ -18,6 +21,7 @@ import {
 } from './export_to_device';
 import { handOffsOf, selected } from './hand_offs_test_support';
 
+const en = new AppLocalizationsEn();
 const pages = pagesOf({ '': ['docs/'], docs: ['a.txt', 'b.txt', 'c.txt'] });
 
 /** Two locations whose hashes share their low 20 bits. */
@@ -196,58 +200,102 @@ describe('exportSelectionToDevice', () => {
     {
       status: FileOperationStatus.completed,
       successes: 3,
+      failures: 0,
       message: 'Exported 3 files',
       error: false,
+      toast: null,
       dismissed: true,
     },
     {
       status: FileOperationStatus.completed,
       successes: 1,
+      failures: 0,
       message: 'Exported 1 file',
       error: false,
+      toast: null,
       dismissed: true,
     },
     {
       status: FileOperationStatus.cancelled,
       successes: 0,
+      failures: 0,
       message: 'Export cancelled or failed',
       error: true,
+      toast: null,
       dismissed: true,
     },
     {
       status: FileOperationStatus.failed,
       successes: 0,
+      failures: 3,
       message: 'Export cancelled or failed',
       error: true,
+      toast: 'Export cancelled or failed',
       dismissed: false,
     },
     {
       status: FileOperationStatus.completedWithErrors,
       successes: 2,
-      message: 'Exported 2 files',
-      error: false,
+      failures: 1,
+      message: en.exportFilesNotExported(1, 3),
+      error: true,
+      toast: en.exportFilesNotExported(1, 3),
       dismissed: false,
     },
-    { status: FileOperationStatus.interrupted, successes: 1, message: null, error: false, dismissed: false },
-    { status: FileOperationStatus.diskFull, successes: 1, message: null, error: false, dismissed: false },
+    {
+      status: FileOperationStatus.interrupted,
+      successes: 1,
+      failures: 0,
+      message: null,
+      error: false,
+      toast: null,
+      dismissed: false,
+    },
+    {
+      status: FileOperationStatus.diskFull,
+      successes: 1,
+      failures: 0,
+      message: null,
+      error: false,
+      toast: en.notEnoughSpace,
+      dismissed: false,
+    },
   ])(
-    'ends $status with $successes written: "$message"',
-    async ({ status, successes, message, error, dismissed }) => {
-      const p = await pages.page();
+    'ends $status with $successes written and $failures failed: "$message"',
+    async ({ status, successes, failures, message, error, toast, dismissed }) => {
+      const p = await pages.page({ l10n: en });
       const run = await exporting(p, usb);
       const [op] = run.ops;
       op.setStatus(FileOperationStatus.running);
       expect(p.navigation.current.statusMessage).toBeNull();
       op.setSuccessCount(successes);
+      for (let index = 0; index < failures; index++) op.setItemResult(2 - index, FileItemResult.failed);
       op.setStatus(status);
       await settle();
       expect(run.dismissed).toEqual(dismissed ? [op.id] : []);
       const nav = p.navigation.current;
       expect([nav.statusMessage, message === null ? false : nav.statusIsError]).toEqual([message, error]);
+      expect(p.toasts).toEqual(toast === null ? [] : [{ message: toast, tone: AppBannerTone.error }]);
       // The listener went with the end: a later change says nothing more.
       p.navigation.clearStatusMessage();
       op.setStatus(FileOperationStatus.completed);
       expect([p.navigation.current.statusMessage, run.dismissed.length]).toEqual([null, dismissed ? 1 : 0]);
     },
   );
+
+  it('names the reason a file failed beside the count', async () => {
+    const p = await pages.page({ l10n: en });
+    const run = await exporting(p, usb);
+    const [op] = run.ops;
+    op.setStatus(FileOperationStatus.running);
+    op.setItemResult(0, FileItemResult.success);
+    op.setItemResult(1, FileItemResult.success);
+    op.setItemResult(2, FileItemResult.failed, {
+      errorMessage: 'pics is damaged: block 3 cannot be decrypted',
+    });
+    op.setStatus(FileOperationStatus.completedWithErrors);
+    await settle();
+    const said = `${en.exportFilesNotExported(1, 3)}: pics is damaged: block 3 cannot be decrypted`;
+    expect([p.navigation.current.statusMessage, p.toasts.map((t) => t.message)]).toEqual([said, [said]]);
+  });
 });

@@ -9,6 +9,7 @@ import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io
 import type { PickedFolder } from '../../../../../core/api/platform/platform_service_records';
 import type { NotifierStore } from '../../../../../core/providers/notifier_store';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
+import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { MountedContainer, stableHash } from '../../../../../data/models/containers/mounted_container';
 import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/files/clipboard_item';
 import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
@@ -129,6 +130,13 @@ export async function startExportToDevice(
   return op;
 }
 
+/** The conflict sheet over the names the export's folder holds already, its cancel named for the export. */
+export type ExportConflictQuestion = (
+  conflicts: readonly ConflictEntry[],
+  caseSensitive: boolean,
+  cancelLabel: string,
+) => Promise<ConflictPlan | null>;
+
 /**
  * The copy of an export through the page's paste planner: the names the destination holds are
  * found and asked about first, and the answers go with the job.
@@ -136,10 +144,7 @@ export async function startExportToDevice(
 export function exportCopy(
   store: NotifierStore,
   request: CopyOrMoveRequest,
-  resolveConflicts: (
-    conflicts: readonly ConflictEntry[],
-    caseSensitive: boolean,
-  ) => Promise<ConflictPlan | null>,
+  resolveConflicts: ExportConflictQuestion,
 ): Promise<FileOperation | null> {
   const { destination } = request;
   return store
@@ -151,7 +156,8 @@ export function exportCopy(
       request.isMove,
       request.items,
       request.localizations,
-      (conflicts) => resolveConflicts(conflicts, destination.isCaseSensitive),
+      (conflicts) =>
+        resolveConflicts(conflicts, destination.isCaseSensitive, request.localizations.exportCancelAction),
       request.source,
     );
 }
@@ -163,7 +169,29 @@ export function operationSuccessCount(op: FileOperation): number {
   return op.successCount;
 }
 
-/** Follows the export until it ends: dismissed unless it failed, and its outcome on the status line. */
+/** What a finished export says: its outcome, and whether that is a failure. */
+function exportOutcome(op: FileOperation, l10n: AppLocalizations): { text: string; failed: boolean } {
+  const count = operationSuccessCount(op);
+  // What went wrong with a file (a damaged one names itself and its block) rather than a vague line.
+  const said = op.itemStatuses.find((s) => s.result === FileItemResult.failed && s.errorMessage !== null);
+  if (count < 1) {
+    return {
+      text: said?.errorMessage ?? l10n.exportCancelledOrFailed,
+      failed: op.status !== FileOperationStatus.cancelled,
+    };
+  }
+  if (op.failedCount > 0) {
+    const line = l10n.exportFilesNotExported(op.failedCount, op.items.length);
+    return { text: said?.errorMessage ? `${line}: ${said.errorMessage}` : line, failed: true };
+  }
+  return { text: l10n.exportedFilesCount(count), failed: false };
+}
+
+/**
+ * Follows the export until it ends: dismissed unless it failed, its outcome on the status line,
+ * and a failure in a toast too. A job stopped part-way (a lock, the app's end) says so in Transfers;
+ * one stopped for room names the room it lacked.
+ */
 export function followExport(core: DirectoryStateCore, op: FileOperation, ports: ExportPorts): void {
   const listener = () => {
     if (!core.live) {
@@ -173,13 +201,15 @@ export function followExport(core: DirectoryStateCore, op: FileOperation, ports:
     if (isActiveStatus(op.status)) return;
     op.removeListener(listener);
     if (!operationFailed(op)) ports.dismissOperation(op.id);
-    if (op.status === FileOperationStatus.interrupted || op.status === FileOperationStatus.diskFull) return;
     const l10n = core.l10n();
-    const count = operationSuccessCount(op);
-    // What went wrong with a file (a damaged one names itself and its block) rather than a vague line.
-    const said = op.itemStatuses.find((s) => s.result === FileItemResult.failed && s.errorMessage !== null);
-    if (count < 1) core.setStatus(said?.errorMessage ?? l10n.exportCancelledOrFailed, { error: true });
-    else core.setStatus(l10n.exportedFilesCount(count));
+    if (op.status === FileOperationStatus.diskFull) {
+      core.ports.toast(op.errorMessage ?? l10n.notEnoughSpace, AppBannerTone.error);
+      return;
+    }
+    if (op.status === FileOperationStatus.interrupted) return;
+    const { text, failed } = exportOutcome(op, l10n);
+    core.setStatus(text, { error: failed || op.status === FileOperationStatus.cancelled });
+    if (failed) core.ports.toast(text, AppBannerTone.error);
   };
   op.addListener(listener);
   listener();

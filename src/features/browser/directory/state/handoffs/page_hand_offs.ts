@@ -35,7 +35,11 @@ export interface HandOffViews {
   /** The app's own chooser of a device folder (its absolute path), for a platform without a picker. */
   chooseDeviceFolder(): Promise<string | null>;
   /** The conflict sheet over names a destination holds already; null when cancelled. */
-  resolveConflicts(conflicts: readonly ConflictEntry[], caseSensitive: boolean): Promise<ConflictPlan | null>;
+  resolveConflicts(
+    conflicts: readonly ConflictEntry[],
+    caseSensitive: boolean,
+    cancelLabel: string,
+  ): Promise<ConflictPlan | null>;
 }
 
 function storeExportPorts(core: DirectoryStateCore, views: () => HandOffViews | null): ExportPorts {
@@ -48,8 +52,8 @@ function storeExportPorts(core: DirectoryStateCore, views: () => HandOffViews | 
       exportCopy(
         store,
         request,
-        (conflicts, caseSensitive) =>
-          views()?.resolveConflicts(conflicts, caseSensitive) ?? Promise.resolve(null),
+        (conflicts, caseSensitive, cancelLabel) =>
+          views()?.resolveConflicts(conflicts, caseSensitive, cancelLabel) ?? Promise.resolve(null),
       ),
     dismissOperation: (id) => store.get(fileOperationServiceProvider).dismissOperation(id),
   };
