@@ -1,9 +1,11 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { writeWhole } from '../volumes/testing/write_whole';
 import type { Volume, VolumeEntry } from '../volumes/volume';
 import { setChecksum } from './exfat/exfat_entries';
+import { fsck, mkfsFromDir } from './ext4/testing/e2fs_tools';
 import { openFileSystem } from './file_systems';
 import { fillThroughMount, makeNtfs } from './ntfs/testing/ntfs_tools';
 import { clusterImage } from './test_support/cluster_images';
@@ -115,4 +117,34 @@ describe('names no path can open', () => {
       }
     },
   );
+});
+
+describe('ext names that are no UTF-8', () => {
+  it('are listed under stand-ins unlike the real names beside them, read, listed into and deleted by them', async () => {
+    const image = tempImage(0);
+    disposers.push(image.dispose);
+    const src = path.join(image.dir, 'src');
+    const raw = (name: number[]) => Buffer.concat([Buffer.from(`${src}/`), Buffer.from(name)]);
+    mkdirSync(src);
+    writeFileSync(raw([0x61, 0xff, 0x62]), 'hostile');
+    writeFileSync(path.join(src, 'a\ufffdb'), 'real');
+    mkdirSync(raw([0x64, 0xc3]));
+    writeFileSync(Buffer.concat([raw([0x64, 0xc3]), Buffer.from('/inner.txt')]), 'inside');
+    mkfsFromDir(image.file, src, 8 * mib, 'ext4');
+    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    try {
+      const names = async (dir: string) => ((await volume.list(dir)) ?? []).map((entry) => entry.name).sort();
+      expect(await names('')).toEqual(['a\ufffdb', 'a\ufffdb (2)', 'd\ufffd', 'lost+found'].sort());
+      expect((await volume.read('a\ufffdb', 0, 100))?.toString()).toBe('real');
+      expect((await volume.read('a\ufffdb (2)', 0, 100))?.toString()).toBe('hostile');
+      expect(await names('d\ufffd')).toEqual(['inner.txt']);
+      expect((await volume.read('d\ufffd/inner.txt', 0, 100))?.toString()).toBe('inside');
+      expect(await volume.delete('a\ufffdb (2)')).toBe(true);
+      expect(await volume.delete('d\ufffd')).toBe(true);
+      expect(await names('')).toEqual(['a\ufffdb', 'lost+found']);
+    } finally {
+      await volume.close();
+    }
+    expect(fsck(image.file).status).toBe(0);
+  });
 });

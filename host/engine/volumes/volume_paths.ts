@@ -59,3 +59,30 @@ export function shownNames(
     return shown;
   });
 }
+
+/**
+ * The text of a stored name's bytes: UTF-8 where they are, each byte of what is not as a lone
+ * surrogate (U+DC80 to U+DCFF), so that such a name is no addressable one and its stand-in
+ * replaces exactly those bytes.
+ */
+export function decodeNameBytes(bytes: Uint8Array): string {
+  const whole = Buffer.from(bytes);
+  const text = whole.toString('utf8');
+  if (Buffer.from(text, 'utf8').equals(whole)) return text;
+  let out = '';
+  for (let i = 0; i < whole.length; ) {
+    const b = whole[i];
+    const length =
+      b < 0x80 ? 1 : b >= 0xc2 && b < 0xe0 ? 2 : b >= 0xe0 && b < 0xf0 ? 3 : b >= 0xf0 && b < 0xf5 ? 4 : 0;
+    const piece = whole.subarray(i, i + length);
+    const decoded = piece.toString('utf8');
+    if (length > 0 && piece.length === length && Buffer.from(decoded, 'utf8').equals(piece)) {
+      out += decoded;
+      i += length;
+    } else {
+      out += String.fromCharCode(0xdc00 + b);
+      i++;
+    }
+  }
+  return out;
+}
