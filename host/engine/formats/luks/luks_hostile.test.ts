@@ -7,6 +7,7 @@ import { openLuksFile, openVolumeKey, readLuksHeader, readRange, repairLuks2 } f
 import { probeLuks } from './luks_probe';
 import { readLuks2, serializeLuks2 } from './luks2_header';
 import {
+  cheapKdf,
   cryptsetup,
   emptyToolContainer,
   luksScratch,
@@ -223,10 +224,7 @@ function toolContainerOfSlots(count: number): string {
   for (let slot = 1; slot < count; slot++) {
     mustCryptsetup([
       'luksAddKey',
-      '--pbkdf',
-      'pbkdf2',
-      '--pbkdf-force-iterations',
-      '1000',
+      ...cheapKdf('pbkdf2'),
       '--key-file',
       passFile(dir, 'pw'),
       container,
