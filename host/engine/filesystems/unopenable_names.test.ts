@@ -119,6 +119,32 @@ describe('names no path can open', () => {
   );
 });
 
+describe('an entry under a stand-in renamed', () => {
+  it.each(['FAT', 'exFAT', 'NTFS'] as const)(
+    '%s: takes the new name and keeps its contents',
+    async (fileSystem) => {
+      const image = await sample(fileSystem);
+      rename(image, fileSystem, 'Ab/Qz');
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, image);
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        expect(await volume.rename('Ab\ufffdQz', 'Renamed', false)).toBe(true);
+        expect((await listed(volume)).map((entry) => entry.name).sort()).toEqual(['GOOD.TXT', 'Renamed']);
+      } finally {
+        await volume.close();
+      }
+      const again = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: true }));
+      try {
+        expect((await again.read('Renamed', 0, 100))?.toString()).toBe('hostile');
+      } finally {
+        await again.close();
+      }
+    },
+  );
+});
+
 describe('ext names that are no UTF-8', () => {
   it('are listed under stand-ins unlike the real names beside them, read, listed into and deleted by them', async () => {
     const image = tempImage(0);

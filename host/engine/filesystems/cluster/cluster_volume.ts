@@ -360,7 +360,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     if (this.markClearing) await this.durable();
     let source = node;
     if (node.chain.firstCluster === 0) {
-      source = (await this.format.rewriteAt(node, node, node.name, 'leaving')) ?? node;
+      source = (await this.format.rewriteAt(node, node, this.storedName(node), 'leaving')) ?? node;
       await this.durable();
     }
     const placed = await place('arriving');
@@ -566,7 +566,19 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       nodes.map((node) => node.name),
       (name) => this.format.fold(name),
     );
-    return nodes.map((node, i) => (shown[i] === node.name ? node : { ...node, name: shown[i] }));
+    return nodes.map((node, i) => {
+      if (shown[i] === node.name) return node;
+      const standIn = { ...node, name: shown[i] };
+      this.storedNames.set(standIn, node.name);
+      return standIn;
+    });
+  }
+
+  /** The stored name of entries listed under a stand-in, which a rewrite of the entry keeps. */
+  private readonly storedNames = new WeakMap<N, string>();
+
+  private storedName(node: N): string {
+    return this.storedNames.get(node) ?? node.name;
   }
 
   /** Removes the entries of a tree, its folders' contents first; their clusters go once that is durable. */
