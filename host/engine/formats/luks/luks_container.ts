@@ -163,8 +163,8 @@ export async function openVolumeKey(
   if (skipped.length > 0)
     throw new EngineError(
       EngineErrorCode.authFail,
-      `The password opens none of the key slots tried; not tried: ${skipped.join('; ')}`,
-      'INCORRECT_PASSWORD',
+      `Not tried: ${skipped.join('; ')}.`,
+      'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
     );
   return null;
 }

@@ -322,7 +322,8 @@ describe('the bound on key derivation', () => {
     await editJson(mixed, (j) => argon2(j, '0', 64 * 1024, 1000));
     await expect(unlockWith(mixed, 'wrong')).rejects.toMatchObject({
       code: 'AUTH_FAIL',
-      message: expect.stringMatching(/not tried: key slot 0 \(.*more work than one derivation may take/),
+      message: expect.stringMatching(/^Not tried: key slot 0 \(.*more work than one derivation may take/),
+      details: 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
     });
     expect(road.derived.some((request) => request.kdf === 'argon2id')).toBe(false);
   });
