@@ -160,6 +160,9 @@ describe('ext names that are no UTF-8', () => {
     const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
     try {
       const names = async (dir: string) => ((await volume.list(dir)) ?? []).map((entry) => entry.name).sort();
+      // Found by their stand-ins before any listing shows them.
+      expect((await volume.read('d\ufffd/inner.txt', 0, 100))?.toString()).toBe('inside');
+      expect(await volume.stat('a\ufffdb (2)')).toMatchObject({ name: 'a\ufffdb (2)', size: 7 });
       expect(await names('')).toEqual(['a\ufffdb', 'a\ufffdb (2)', 'd\ufffd', 'lost+found'].sort());
       expect((await volume.read('a\ufffdb', 0, 100))?.toString()).toBe('real');
       expect((await volume.read('a\ufffdb (2)', 0, 100))?.toString()).toBe('hostile');

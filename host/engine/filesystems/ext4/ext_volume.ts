@@ -70,6 +70,8 @@ export interface OpenExtOptions {
 }
 
 const replacementBytes = Buffer.from(replacementCharacter, 'utf8');
+/** What every stand-in holds: a replacement character or a full-width dot. */
+const mayBeStandIn = /[\ufffd\uff0e]/;
 
 function toLibPath(p: string): string {
   return `/${p}`;
@@ -200,14 +202,9 @@ export class ExtVolume implements Volume {
       if (!self?.isDirectory()) return null;
       await refuseLoop(fs, dirPath, self.ino);
       await this.checkMap(self.ino, dirPath);
-      const raws = (await this.storedNames(fs, dirPath, self)).filter((raw) => {
-        const name = raw.toString('utf8');
-        return name !== '.' && name !== '..' && !isOwnTemporary(name);
-      });
-      const shown = shownNames(raws.map(decodeNameBytes));
-      this.noteStandIns(dirPath, raws, shown);
       const entries: VolumeEntry[] = [];
-      for (const name of shown) {
+      for (const name of await this.folderNames(fs, dirPath, self)) {
+        if (isOwnTemporary(name)) continue;
         const s = await lstatOrNull(fs, join(dirPath, name));
         const entry = s && this.entryOf(name, s);
         if (entry) entries.push(entry);
@@ -632,6 +629,31 @@ export class ExtVolume implements Volume {
     return stored;
   }
 
+  /** A folder's names as shown ("." and ".." apart), each stand-in among them noted. */
+  private async folderNames(fs: Ext2fsPromises, dirPath: string, self: Ext2fsStats): Promise<string[]> {
+    const raws = (await this.storedNames(fs, dirPath, self)).filter((raw) => {
+      const name = raw.toString('utf8');
+      return name !== '.' && name !== '..';
+    });
+    const shown = shownNames(raws.map(decodeNameBytes));
+    this.noteStandIns(dirPath, raws, shown);
+    return shown;
+  }
+
+  /** The stand-ins on the way to `entryPath`, noted from their folders when no listing has yet. */
+  private async noteStandInsOn(fs: Ext2fsPromises, entryPath: string): Promise<void> {
+    if (!mayBeStandIn.test(entryPath)) return;
+    const parts = entryPath.split('/');
+    for (let i = 0; i < parts.length; i++) {
+      const at = parts.slice(0, i + 1).join('/');
+      if (!mayBeStandIn.test(parts[i]) || this.standIns.has(toLibPath(at))) continue;
+      const dirPath = parts.slice(0, i).join('/');
+      const self = await lstatOrNull(fs, dirPath);
+      if (!self?.isDirectory()) return;
+      await this.folderNames(fs, dirPath, self);
+    }
+  }
+
   private noteStandIns(dirPath: string, raws: readonly Buffer[], shown: readonly string[]): void {
     const folder = dirPath === '' ? '' : toLibPath(dirPath);
     for (const key of this.standIns.keys())
@@ -679,8 +701,9 @@ export class ExtVolume implements Volume {
     this.assertOpen();
     return withLibrary(async () => {
       try {
-        const library = this.rawNamed((await this.library()).promises);
-        const result = await work(this.removalsNoted(withoutLinksOnTheWay(library)));
+        const guarded = withoutLinksOnTheWay(this.rawNamed((await this.library()).promises));
+        await this.noteStandInsOn(guarded, entryPath);
+        const result = await work(this.removalsNoted(guarded));
         await this.commitRemovals();
         return result;
       } catch (error) {
@@ -931,13 +954,7 @@ export class ExtVolume implements Volume {
   ): Promise<void> {
     if (s.isDirectory()) {
       ancestors.set(s.ino, entryPath);
-      const raws = (await this.storedNames(fs, entryPath, s)).filter((raw) => {
-        const name = raw.toString('utf8');
-        return name !== '.' && name !== '..';
-      });
-      const shown = shownNames(raws.map(decodeNameBytes));
-      this.noteStandIns(entryPath, raws, shown);
-      for (const name of shown) {
+      for (const name of await this.folderNames(fs, entryPath, s)) {
         const child = join(entryPath, name);
         const childStats = await lstatEntry(fs, child);
         const ancestor = ancestors.get(childStats.ino);
