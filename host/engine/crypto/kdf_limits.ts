@@ -7,6 +7,7 @@ import { invalidArgument } from '../../base/engine_errors';
  * or exhausts its memory.
  */
 export const kdfLimits = {
+  /** Tens of seconds of SHA-256 or SHA-512 on one thread; the format tools accept more, no one waits that long. */
   pbkdf2Iterations: 50_000_000,
   scryptN: 2 ** 24,
   /** scrypt's memory, 128·N·r bytes. */
@@ -22,6 +23,12 @@ export const kdfLimits = {
    */
   argon2WasmMemoryKiB: 2 * 1024 * 1024 - 1024,
   argon2Passes: 1000,
+  /**
+   * Argon2's time is its memory times its passes: 32 GiB·passes (1 GiB × 32, 64 MiB × 512) is well
+   * under a minute on one lane, beyond the costs the format tools choose even for long unlocks, while
+   * 4 GiB × 1,000 passes would take hours.
+   */
+  argon2WorkKiB: 32 * 1024 * 1024,
   argon2Lanes: 16,
   outputBytes: 1024,
   /** Rounds of the SHA-256 chain that stretches a BitLocker password or recovery key. */
@@ -125,6 +132,10 @@ export function checkKdfRequest(request: KdfRequest, road: KdfRoad): void {
           `Argon2 memory of ${memoryKiB} KiB needs ${Math.ceil(memoryKiB / 1024)} MiB of memory, more than the key derivations may hold on this machine (${Math.floor(road.memoryBudget / (1024 * 1024))} MiB)`,
         );
       within(request.iterations, 1, kdfLimits.argon2Passes, 'iterations');
+      if (memoryKiB * request.iterations > kdfLimits.argon2WorkKiB)
+        throw invalidArgument(
+          `Argon2 of ${memoryKiB} KiB × ${request.iterations} passes is more work than one derivation may take (at most ${kdfLimits.argon2WorkKiB / (1024 * 1024)} GiB·passes)`,
+        );
       within(request.keyLength, 4, kdfLimits.outputBytes, 'outputLen');
       return;
     }

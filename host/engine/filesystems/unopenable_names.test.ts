@@ -1,8 +1,11 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { writeWhole } from '../volumes/testing/write_whole';
+import type { Volume, VolumeEntry } from '../volumes/volume';
 import { setChecksum } from './exfat/exfat_entries';
+import { fsck, mkfsFromDir } from './ext4/testing/e2fs_tools';
 import { openFileSystem } from './file_systems';
 import { fillThroughMount, makeNtfs } from './ntfs/testing/ntfs_tools';
 import { clusterImage } from './test_support/cluster_images';
@@ -53,15 +56,24 @@ function rename(image: Buffer, fileSystem: FileSystem, hostile: string): void {
   expect(renamed).toBeGreaterThan(0);
 }
 
-const names = [
-  { kind: 'a name holding "/"', hostile: 'Ab/Qz' },
-  { kind: 'an absolute path', hostile: '/AbQz' },
-  { kind: 'a name holding NUL', hostile: 'Ab\0Qz' },
-  { kind: 'a lone surrogate', hostile: 'Ab\ud800Qz' },
+// Each hostile name with the stand-in it is listed under, per file system where they differ.
+const names: { kind: string; hostile: string; shown: string; on?: FileSystem[] }[] = [
+  { kind: 'a name holding "/"', hostile: 'Ab/Qz', shown: 'Ab\ufffdQz' },
+  { kind: 'an absolute path', hostile: '/AbQz', shown: '\ufffdAbQz' },
+  { kind: 'a name holding NUL', hostile: 'Ab\0Qz', shown: 'Ab\ufffdQz', on: ['exFAT', 'NTFS'] },
+  // A FAT long name ends at its first NUL: what is before it is the name, and opens as one.
+  { kind: 'a long name cut by NUL', hostile: 'Ab\0Qz', shown: 'Ab', on: ['FAT'] },
+  { kind: 'a lone surrogate', hostile: 'Ab\ud800Qz', shown: 'Ab\ufffdQz' },
+  { kind: 'the name "."', hostile: '.\0Qz ', shown: '\uff0e', on: ['FAT'] },
+  { kind: 'the name ".."', hostile: '..\0Qz', shown: '\uff0e\uff0e', on: ['FAT'] },
 ];
 const cases = (['FAT', 'exFAT', 'NTFS'] as const).flatMap((fileSystem) =>
-  names.map((name) => ({ fileSystem, ...name })),
+  names.filter((name) => name.on?.includes(fileSystem) ?? true).map((name) => ({ fileSystem, ...name })),
 );
+
+async function listed(volume: Volume): Promise<VolumeEntry[]> {
+  return ((await volume.list('')) ?? []).filter((entry) => !entry.name.startsWith('$'));
+}
 
 describe('names no path can open', () => {
   const samples = new Map<FileSystem, Promise<Buffer>>();
@@ -71,32 +83,97 @@ describe('names no path can open', () => {
   };
 
   it.each(cases)(
-    '$fileSystem: $kind is left out of the listing, every listed entry opens, and the check names it',
-    async ({ fileSystem, hostile }) => {
+    '$fileSystem: $kind is listed under a stand-in, read and deleted by it, and the check names it',
+    async ({ fileSystem, hostile, shown }) => {
       const image = Buffer.from(await pristine(fileSystem));
       rename(image, fileSystem, hostile);
       const file = tempImage(0);
       disposers.push(file.dispose);
       writeFileSync(file.file, image);
-      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: true }));
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
       try {
-        const listed = ((await volume.list('')) ?? []).filter((entry) => !entry.name.startsWith('$'));
-        // A FAT long name ends at its first NUL: what is before it is the name, and opens as one.
-        const shown = fileSystem === 'FAT' && hostile.includes('\0') ? [hostile.split('\0')[0]] : [];
-        expect(listed.map((entry) => entry.name)).toEqual([...shown, 'GOOD.TXT']);
-        for (const entry of listed) {
+        const entries = await listed(volume);
+        expect(entries.map((entry) => entry.name).sort()).toEqual([shown, 'GOOD.TXT'].sort());
+        for (const entry of entries) {
           expect(await volume.stat(entry.name)).toMatchObject({ name: entry.name, size: entry.size });
           expect(await volume.read(entry.name, 0, entry.size + 1)).toHaveLength(entry.size);
         }
-        if (fileSystem !== 'NTFS') {
-          const problems = (await volume.checkFileSystem?.())?.problems;
-          expect(problems?.filter((problem) => problem.includes('left out of listings'))).toHaveLength(
-            shown.length === 0 ? 1 : 0,
-          );
+        expect((await volume.read(shown, 0, 100))?.toString()).toBe('hostile');
+        if (fileSystem !== 'NTFS' && shown !== 'Ab') {
+          const problems = (await volume.checkFileSystem?.())?.problems ?? [];
+          expect(problems.filter((problem) => problem.includes('a name no path can open'))).toHaveLength(1);
         }
+        expect(await volume.delete(shown)).toBe(true);
+        expect((await listed(volume)).map((entry) => entry.name)).toEqual(['GOOD.TXT']);
       } finally {
         await volume.close();
       }
+      const again = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: true }));
+      try {
+        expect((await listed(again)).map((entry) => entry.name)).toEqual(['GOOD.TXT']);
+        expect((await again.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
+      } finally {
+        await again.close();
+      }
     },
   );
+});
+
+describe('an entry under a stand-in renamed', () => {
+  it.each(['FAT', 'exFAT', 'NTFS'] as const)(
+    '%s: takes the new name and keeps its contents',
+    async (fileSystem) => {
+      const image = await sample(fileSystem);
+      rename(image, fileSystem, 'Ab/Qz');
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, image);
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        expect(await volume.rename('Ab\ufffdQz', 'Renamed', false)).toBe(true);
+        expect((await listed(volume)).map((entry) => entry.name).sort()).toEqual(['GOOD.TXT', 'Renamed']);
+      } finally {
+        await volume.close();
+      }
+      const again = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: true }));
+      try {
+        expect((await again.read('Renamed', 0, 100))?.toString()).toBe('hostile');
+      } finally {
+        await again.close();
+      }
+    },
+  );
+});
+
+describe('ext names that are no UTF-8', () => {
+  it('are listed under stand-ins unlike the real names beside them, read, listed into and deleted by them', async () => {
+    const image = tempImage(0);
+    disposers.push(image.dispose);
+    const src = path.join(image.dir, 'src');
+    const raw = (name: number[]) => Buffer.concat([Buffer.from(`${src}/`), Buffer.from(name)]);
+    mkdirSync(src);
+    writeFileSync(raw([0x61, 0xff, 0x62]), 'hostile');
+    writeFileSync(path.join(src, 'a\ufffdb'), 'real');
+    mkdirSync(raw([0x64, 0xc3]));
+    writeFileSync(Buffer.concat([raw([0x64, 0xc3]), Buffer.from('/inner.txt')]), 'inside');
+    mkfsFromDir(image.file, src, 8 * mib, 'ext4');
+    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    try {
+      const names = async (dir: string) => ((await volume.list(dir)) ?? []).map((entry) => entry.name).sort();
+      // Found by their stand-ins before any listing shows them.
+      expect((await volume.read('d\ufffd/inner.txt', 0, 100))?.toString()).toBe('inside');
+      expect(await volume.stat('a\ufffdb (2)')).toMatchObject({ name: 'a\ufffdb (2)', size: 7 });
+      expect(await names('')).toEqual(['a\ufffdb', 'a\ufffdb (2)', 'd\ufffd', 'lost+found'].sort());
+      expect((await volume.read('a\ufffdb', 0, 100))?.toString()).toBe('real');
+      expect((await volume.read('a\ufffdb (2)', 0, 100))?.toString()).toBe('hostile');
+      expect(await names('d\ufffd')).toEqual(['inner.txt']);
+      expect((await volume.read('d\ufffd/inner.txt', 0, 100))?.toString()).toBe('inside');
+      expect(await volume.delete('a\ufffdb (2)')).toBe(true);
+      expect(await volume.delete('d\ufffd')).toBe(true);
+      expect(await names('')).toEqual(['a\ufffdb', 'lost+found']);
+    } finally {
+      await volume.close();
+    }
+    expect(fsck(image.file).status).toBe(0);
+  });
 });

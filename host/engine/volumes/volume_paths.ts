@@ -21,9 +21,68 @@ const unaddressable = /[/\0]|\p{Cs}/u;
 
 /**
  * Whether a name a file system holds can be a segment of a path: one holding "/" or NUL, "", "."
- * or "..", or a lone surrogate could be listed but never opened by its path, so listings leave
- * such entries out (and a file system check names them).
+ * or "..", or a lone surrogate can never be opened by its own path, so listings show such an
+ * entry under a stand-in (`shownNames`), and a file system check names it.
  */
 export function isAddressableName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !unaddressable.test(name);
+}
+
+/** What stands for a character no name may show ("/", NUL, a lone surrogate, bytes that do not decode). */
+export const replacementCharacter = '\ufffd';
+/** A dot of a "." or ".." entry's stand-in (a full-width full stop), unlike any replaced name. */
+const standInDot = '\uff0e';
+
+function standInOf(name: string): string {
+  if (name === '.' || name === '..') return standInDot.repeat(name.length);
+  return name === '' ? replacementCharacter : name.replace(/[/\0]|\p{Cs}/gu, replacementCharacter);
+}
+
+/**
+ * The names a folder shows for its entries' `names` (in folder order): an addressable name as it
+ * is, any other under its stand-in, made unique (as `fold` compares names) against every name of
+ * the folder and the stand-ins before it by " (2)", " (3)", …: the same stand-ins at every listing,
+ * so the volume finds the entry by it again.
+ */
+export function shownNames(
+  names: readonly string[],
+  fold: (name: string) => string = (name) => name,
+): string[] {
+  if (names.every(isAddressableName)) return [...names];
+  const taken = new Set(names.filter(isAddressableName).map(fold));
+  return names.map((name) => {
+    if (isAddressableName(name)) return name;
+    const base = standInOf(name);
+    let shown = base;
+    for (let n = 2; taken.has(fold(shown)); n++) shown = `${base} (${n})`;
+    taken.add(fold(shown));
+    return shown;
+  });
+}
+
+/**
+ * The text of a stored name's bytes: UTF-8 where they are, each byte of what is not as a lone
+ * surrogate (U+DC80 to U+DCFF), so that such a name is no addressable one and its stand-in
+ * replaces exactly those bytes.
+ */
+export function decodeNameBytes(bytes: Uint8Array): string {
+  const whole = Buffer.from(bytes);
+  const text = whole.toString('utf8');
+  if (Buffer.from(text, 'utf8').equals(whole)) return text;
+  let out = '';
+  for (let i = 0; i < whole.length; ) {
+    const b = whole[i];
+    const length =
+      b < 0x80 ? 1 : b >= 0xc2 && b < 0xe0 ? 2 : b >= 0xe0 && b < 0xf0 ? 3 : b >= 0xf0 && b < 0xf5 ? 4 : 0;
+    const piece = whole.subarray(i, i + length);
+    const decoded = piece.toString('utf8');
+    if (length > 0 && piece.length === length && Buffer.from(decoded, 'utf8').equals(piece)) {
+      out += decoded;
+      i += length;
+    } else {
+      out += String.fromCharCode(0xdc00 + b);
+      i++;
+    }
+  }
+  return out;
 }

@@ -62,7 +62,7 @@ export async function healthOf<N extends DirNode>(
     for (const entry of found.entries)
       if (!isAddressableName(entry.node.name))
         problems.push(
-          `${JSON.stringify(entry.path)}: a name no path can open ("/", NUL, "." or a lone surrogate); it is left out of listings`,
+          `${JSON.stringify(entry.path)}: a name no path can open ("/", NUL, "." or a lone surrogate); it is listed under a stand-in`,
         );
   }
   if (long > 0) problems.push(`${plural(long, 'chain goes', 'chains go')} on past the size of its entry`);

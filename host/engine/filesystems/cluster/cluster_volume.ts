@@ -9,7 +9,7 @@ import type {
   WholeFile,
   WriteOptions,
 } from '../../volumes/volume';
-import { isAddressableName } from '../../volumes/volume_paths';
+import { shownNames } from '../../volumes/volume_paths';
 import { alreadyExists, isAFolder, notAFolder, notFound, unsupported, volumeFull } from '../fs_errors';
 import type { ChainRef, Run } from './cluster_heap';
 import { healthOf, mendTree } from './cluster_mend';
@@ -93,7 +93,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     return this.serial(async () => {
       const node = await this.resolve(dirPath);
       if (!node?.isDir) return null;
-      const children = (await this.children(node, dirPath)).filter((child) => isAddressableName(child.name));
+      const children = await this.children(node, dirPath);
       return children.map(toEntry).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     });
   }
@@ -360,7 +360,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     if (this.markClearing) await this.durable();
     let source = node;
     if (node.chain.firstCluster === 0) {
-      source = (await this.format.rewriteAt(node, node, node.name, 'leaving')) ?? node;
+      source = (await this.format.rewriteAt(node, node, this.storedName(node), 'leaving')) ?? node;
       await this.durable();
     }
     const placed = await place('arriving');
@@ -557,10 +557,28 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     return dir;
   }
 
+  /** A folder's entries, each named as it is shown: a name no path can open under its stand-in. */
   private async children(dir: N, dirPath: string): Promise<N[]> {
     const known = this.damage.get(dirPath);
     if (known) throw known;
-    return this.format.list(dir, dirPath);
+    const nodes = await this.format.list(dir, dirPath);
+    const shown = shownNames(
+      nodes.map((node) => node.name),
+      (name) => this.format.fold(name),
+    );
+    return nodes.map((node, i) => {
+      if (shown[i] === node.name) return node;
+      const standIn = { ...node, name: shown[i] };
+      this.storedNames.set(standIn, node.name);
+      return standIn;
+    });
+  }
+
+  /** The stored name of entries listed under a stand-in, which a rewrite of the entry keeps. */
+  private readonly storedNames = new WeakMap<N, string>();
+
+  private storedName(node: N): string {
+    return this.storedNames.get(node) ?? node.name;
   }
 
   /** Removes the entries of a tree, its folders' contents first; their clusters go once that is durable. */

@@ -14,9 +14,11 @@ import type {
   WholeFile,
   WriteOptions,
 } from '../../volumes/volume';
+import { decodeNameBytes, replacementCharacter, shownNames } from '../../volumes/volume_paths';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
 import { resealBitmapChecksums } from './bitmap_checksums';
 import { allocatesItself, setSuperblockFree } from './block_allocator';
+import { entriesTyped, parseDirBlock } from './dir_entries';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
 import { checkInodeMap, type InodeMap, type Range } from './extent_check';
 import { writeInodeMtime } from './inode_table';
@@ -66,6 +68,10 @@ export interface OpenExtOptions {
   /** What `info().format` reports: the container's format; the ext variant when absent. */
   readonly containerFormat?: string;
 }
+
+const replacementBytes = Buffer.from(replacementCharacter, 'utf8');
+/** What every stand-in holds: a replacement character or a full-width dot. */
+const mayBeStandIn = /[\ufffd\uff0e]/;
 
 function toLibPath(p: string): string {
   return `/${p}`;
@@ -196,15 +202,10 @@ export class ExtVolume implements Volume {
       if (!self?.isDirectory()) return null;
       await refuseLoop(fs, dirPath, self.ino);
       await this.checkMap(self.ino, dirPath);
-      const names = await fs.readdir(toLibPath(dirPath), { encoding: 'buffer' });
       const entries: VolumeEntry[] = [];
-      for (const raw of names) {
-        const name = reachableName(raw);
-        if (name === null || name === '.' || name === '..' || isOwnTemporary(name)) continue;
-        const child = join(dirPath, name);
-        // A name that does not find its entry again (bytes that are not UTF-8) is left out: a
-        // listed entry can always be opened.
-        const s = await lstatOrNull(fs, child);
+      for (const name of await this.folderNames(fs, dirPath, self)) {
+        if (isOwnTemporary(name)) continue;
+        const s = await lstatOrNull(fs, join(dirPath, name));
         const entry = s && this.entryOf(name, s);
         if (entry) entries.push(entry);
       }
@@ -415,7 +416,7 @@ export class ExtVolume implements Volume {
       // a file the name the other block takes from a file, and no order would keep both named.
       if (this.dirty) await this.commit();
       // Opened before the note, so the library's copies of the superblock never carry it.
-      const moved = withoutLinksOnTheWay((await this.library()).promises);
+      const moved = withoutLinksOnTheWay(this.rawNamed((await this.library()).promises));
       const from = await moved.lstat(toLibPath(parentOf(oldPath)));
       const name = Buffer.from(oldPath.slice(oldPath.lastIndexOf('/') + 1), 'utf8');
       // The new name lands before the old one goes: a cut between leaves both, and the note says
@@ -599,11 +600,110 @@ export class ExtVolume implements Volume {
    * away ends in a commit, failed or not, before the queue lets another call in
    * (`removedSinceCommit`).
    */
+  /**
+   * The library paths of the entries listed under a stand-in (a name that is no UTF-8), by the
+   * path shown: the library is handed the stored bytes. Each listing of a folder renews its own.
+   */
+  private readonly standIns = new Map<string, Buffer>();
+
+  /**
+   * The names a folder stores, as bytes. The library hands them over decoded as UTF-8, bytes that
+   * are none replaced: a folder showing a replacement character has its names read from its own
+   * blocks instead.
+   */
+  private async storedNames(fs: Ext2fsPromises, dirPath: string, self: Ext2fsStats): Promise<Buffer[]> {
+    const names = (await fs.readdir(toLibPath(dirPath), { encoding: 'buffer' })).map((name) =>
+      Buffer.from(name),
+    );
+    if (!names.some((name) => name.includes(replacementBytes))) return names;
+    const map = await this.checkMap(self.ino, dirPath);
+    if (!map) return names;
+    const blockSize = this.sb.blockSize;
+    const blocks = await readMapped(this.device, blockSize, map, 0, self.size);
+    const stored: Buffer[] = [];
+    for (let at = 0; at < blocks.length; at += blockSize) {
+      const entries = parseDirBlock(blocks.subarray(at, at + blockSize), entriesTyped(this.sb));
+      if (!entries) return names;
+      for (const entry of entries) if (entry.ino !== 0) stored.push(Buffer.from(entry.name));
+    }
+    return stored;
+  }
+
+  /** A folder's names as shown ("." and ".." apart), each stand-in among them noted. */
+  private async folderNames(fs: Ext2fsPromises, dirPath: string, self: Ext2fsStats): Promise<string[]> {
+    const raws = (await this.storedNames(fs, dirPath, self)).filter((raw) => {
+      const name = raw.toString('utf8');
+      return name !== '.' && name !== '..';
+    });
+    const shown = shownNames(raws.map(decodeNameBytes));
+    this.noteStandIns(dirPath, raws, shown);
+    return shown;
+  }
+
+  /** The stand-ins on the way to `entryPath`, noted from their folders when no listing has yet. */
+  private async noteStandInsOn(fs: Ext2fsPromises, entryPath: string): Promise<void> {
+    if (!mayBeStandIn.test(entryPath)) return;
+    const parts = entryPath.split('/');
+    for (let i = 0; i < parts.length; i++) {
+      const at = parts.slice(0, i + 1).join('/');
+      if (!mayBeStandIn.test(parts[i]) || this.standIns.has(toLibPath(at))) continue;
+      const dirPath = parts.slice(0, i).join('/');
+      const self = await lstatOrNull(fs, dirPath);
+      if (!self?.isDirectory()) return;
+      await this.folderNames(fs, dirPath, self);
+    }
+  }
+
+  private noteStandIns(dirPath: string, raws: readonly Buffer[], shown: readonly string[]): void {
+    const folder = dirPath === '' ? '' : toLibPath(dirPath);
+    for (const key of this.standIns.keys())
+      if (key.slice(0, key.lastIndexOf('/')) === folder) this.standIns.delete(key);
+    const rawFolder = this.rawPath(folder);
+    raws.forEach((raw, i) => {
+      if (Buffer.from(shown[i], 'utf8').equals(raw)) return;
+      this.standIns.set(
+        `${folder}/${shown[i]}`,
+        Buffer.concat([Buffer.from(rawFolder), Buffer.from('/'), raw]),
+      );
+    });
+  }
+
+  /** A library path with a stand-in among its parts (the longest noted) put back to its stored bytes. */
+  private rawPath(libPath: string): string | Buffer {
+    for (let cut = libPath.length; cut > 0; cut = libPath.lastIndexOf('/', cut - 1)) {
+      const raw = this.standIns.get(libPath.slice(0, cut));
+      if (raw)
+        return cut === libPath.length ? raw : Buffer.concat([raw, Buffer.from(libPath.slice(cut), 'utf8')]);
+    }
+    return libPath;
+  }
+
+  /** The library's calls with their paths put through `rawPath`. */
+  private rawNamed(fs: Ext2fsPromises): Ext2fsPromises {
+    // The library takes a path's bytes as readily as its text.
+    const raw = (p: string) => this.rawPath(p) as string;
+    return {
+      ...fs,
+      open: (p, flags, mode) => fs.open(raw(p), flags, mode),
+      readdir: (p, options) => fs.readdir(raw(p), options),
+      lstat: (p) => fs.lstat(raw(p)),
+      mkdir: (p, mode) => fs.mkdir(raw(p), mode),
+      rmdir: (p) => fs.rmdir(raw(p)),
+      unlink: (p) => fs.unlink(raw(p)),
+      rename: (from, to) => fs.rename(raw(from), raw(to)),
+      link: (from, to) => fs.link(raw(from), raw(to)),
+      symlink: (target, p) => fs.symlink(target, raw(p)),
+      readlink: (p, options) => fs.readlink(raw(p), options),
+    };
+  }
+
   call<T>(entryPath: string, work: (fs: Ext2fsPromises) => Promise<T>): Promise<T> {
     this.assertOpen();
     return withLibrary(async () => {
       try {
-        const result = await work(this.removalsNoted(withoutLinksOnTheWay((await this.library()).promises)));
+        const guarded = withoutLinksOnTheWay(this.rawNamed((await this.library()).promises));
+        await this.noteStandInsOn(guarded, entryPath);
+        const result = await work(this.removalsNoted(guarded));
         await this.commitRemovals();
         return result;
       } catch (error) {
@@ -854,11 +954,7 @@ export class ExtVolume implements Volume {
   ): Promise<void> {
     if (s.isDirectory()) {
       ancestors.set(s.ino, entryPath);
-      for (const raw of await fs.readdir(toLibPath(entryPath), { encoding: 'buffer' })) {
-        const name = reachableName(raw);
-        if (name === '.' || name === '..') continue;
-        // A name no path reaches cannot be removed: the folder is left as it is.
-        if (name === null) throw engineErrorOf({ code: 'ENOTEMPTY' }, entryPath);
+      for (const name of await this.folderNames(fs, entryPath, s)) {
         const child = join(entryPath, name);
         const childStats = await lstatEntry(fs, child);
         const ancestor = ancestors.get(childStats.ino);
@@ -1135,15 +1231,6 @@ async function lstatEntry(fs: Ext2fsPromises, entryPath: string): Promise<Ext2fs
   const s = await lstatOrNull(fs, entryPath);
   if (!s) throw engineErrorOf({ code: 'ENOENT' }, entryPath);
   return s;
-}
-
-/**
- * A stored name as the engine shows it, or null for one whose path would mean another entry (a
- * "/" or NUL in it). The library hands names over as text or bytes.
- */
-function reachableName(raw: Buffer | string): string | null {
-  const name = typeof raw === 'string' ? raw : raw.toString('utf8');
-  return name.includes('/') || name.includes('\0') ? null : name;
 }
 
 /** A folder whose inode is that of one of the folders it lies in: a loop, refused by name. */

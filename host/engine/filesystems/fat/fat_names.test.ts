@@ -33,10 +33,11 @@ describe('short names for long ones', () => {
       expected: ['MYNOTE~1MD ', 'MYNOTE~1TXT', 'MYNOTE~1MAR'],
     },
     {
-      title: 'leading dots, spaces and odd characters',
+      title:
+        'leading dots, spaces and odd characters; letters of code page 437 as its bytes (Ü 0x9a), others "_"',
       names: ['.hidden file', 'a+b=c.tar.gz', 'ünïcode.doc'],
       taken: [],
-      expected: ['HIDDEN~1   ', 'A_B_CT~1GZ ', '_N_COD~1DOC'],
+      expected: ['HIDDEN~1   ', 'A_B_CT~1GZ ', '\x9aN_COD~1DOC'],
     },
   ])('$title', ({ names, taken, expected }) => {
     expect(handOut(names, taken)).toEqual(expected);

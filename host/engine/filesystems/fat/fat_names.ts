@@ -7,6 +7,32 @@ const shortChar = /^[A-Z0-9!#$%&'()@^_`{}~-]$/;
 
 export const maxLongName = 255;
 
+/**
+ * Short names are bytes of the volume's OEM code page, 437 unless it says otherwise: the
+ * characters of bytes 0x80 to 0xff (below, ASCII).
+ */
+const cp437High =
+  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒ' +
+  'áíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐' +
+  '└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀' +
+  'αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
+const cp437Bytes = new Map([...cp437High].map((c, i) => [c, 0x80 + i]));
+
+/** The characters of short-name bytes. */
+function decodeOem(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b < 0x80 ? String.fromCharCode(b) : cp437High[b - 0x80];
+  return out;
+}
+
+/** A character as a short-name byte (as the one-byte character of that code, the stored form), or '_' where none fits. */
+function oemChar(c: string): string {
+  if (shortChar.test(c)) return c;
+  const b = cp437Bytes.get(c);
+  // The no-break space shows as a space, which no short name holds inside.
+  return b === undefined || b === 0xff ? '_' : String.fromCharCode(b);
+}
+
 export function checkFatName(name: string): void {
   if (name === '' || name === '.' || name === '..') throw badName(name, 'it is empty or a dot name');
   if (forbidden.test(name) || hasControlCharacter(name))
@@ -29,7 +55,7 @@ function shortPart(text: string): string {
   let out = '';
   for (const c of text.toUpperCase()) {
     if (c === ' ' || c === '.') continue;
-    out += shortChar.test(c) ? c : '_';
+    out += oemChar(c);
   }
   return out;
 }
@@ -68,7 +94,10 @@ export class ShortNameSet {
       const candidate = stored.padEnd(8, ' ') + ext.padEnd(3, ' ');
       if (!this.taken.has(candidate)) {
         this.scanFrom.set(stem, n);
-        return Buffer.from(candidate, 'latin1');
+        const stored = Buffer.from(candidate, 'latin1');
+        // A first byte of 0xe5 would mark the entry deleted: the format stores it as 0x05.
+        if (stored[0] === 0xe5) stored[0] = 0x05;
+        return stored;
       }
     }
     throw badName(name, 'no free short name is left in the folder');
@@ -85,8 +114,9 @@ export function shortNameChecksum(stored: Uint8Array): number {
 export function displayShortName(stored: Uint8Array, caseBits: number): string {
   const raw = Buffer.from(stored);
   if (raw[0] === 0x05) raw[0] = 0xe5;
-  let base = raw.toString('latin1', 0, 8).trimEnd();
-  let ext = raw.toString('latin1', 8, 11).trimEnd();
+  // Only the space pads: byte 0xff (a no-break space in the code page) is part of the name.
+  let base = decodeOem(raw.subarray(0, 8)).replace(/ +$/, '');
+  let ext = decodeOem(raw.subarray(8, 11)).replace(/ +$/, '');
   if (caseBits & 0x08) base = base.toLowerCase();
   if (caseBits & 0x10) ext = ext.toLowerCase();
   return ext ? `${base}.${ext}` : base;

@@ -11,7 +11,7 @@ import type {
   VolumeWriter,
   WriteOptions,
 } from '../../volumes/volume';
-import { isAddressableName } from '../../volumes/volume_paths';
+import { shownNames } from '../../volumes/volume_paths';
 import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import { SerialQueue } from '../cluster/serial_queue';
@@ -55,7 +55,10 @@ const forbiddenCharacters = /[/\\:*?"<>|]/;
 interface NtfsNode {
   readonly record: number;
   readonly reference: bigint;
+  /** The name as stored (which the index keys hold). */
   readonly name: string;
+  /** The name as listings show it and paths take it: a stand-in for one no path can open. */
+  readonly shown: string;
   readonly kind: VolumeEntryKind;
   readonly size: number;
   readonly mtimeMs: number;
@@ -159,13 +162,10 @@ export class NtfsVolume implements Volume {
     if (node?.kind !== 'dir') return null;
     const entries: VolumeEntry[] = [];
     let unread = 0;
-    for (const named of await this.names(node.record, dirPath)) {
-      if (named.fileName.namespace === namespaceDos || !visible(named, node.record)) continue;
-      // A name no path can open is left out rather than listed as an entry that never opens.
-      if (!isAddressableName(named.fileName.name)) continue;
-      const childPath = dirPath === '' ? named.fileName.name : `${dirPath}/${named.fileName.name}`;
+    for (const { named, shown } of await this.shownChildren(node, dirPath)) {
+      const childPath = dirPath === '' ? shown : `${dirPath}/${shown}`;
       try {
-        entries.push(toEntry(await this.node(named, childPath)));
+        entries.push(toEntry(await this.node(named, childPath, shown)));
       } catch (error) {
         if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) throw error;
         this.damage ??= error;
@@ -771,7 +771,7 @@ export class NtfsVolume implements Volume {
       changes,
       node,
       dir.record,
-      parentPath === '' ? node.name : `${parentPath}/${node.name}`,
+      parentPath === '' ? node.shown : `${parentPath}/${node.shown}`,
     );
   }
 
@@ -883,16 +883,28 @@ export class NtfsVolume implements Volume {
     return all;
   }
 
+  /** A folder's listed names (no short ones, none of the file system's own), each as it is shown. */
+  private async shownChildren(
+    dir: NtfsNode,
+    dirPath: string,
+  ): Promise<{ named: IndexedName; shown: string }[]> {
+    const listed = (await this.names(dir.record, dirPath)).filter(
+      (n) => n.fileName.namespace !== namespaceDos && visible(n, dir.record),
+    );
+    const shown = shownNames(
+      listed.map((n) => n.fileName.name),
+      (name) => this.fs.upcase.fold(name),
+    );
+    return listed.map((named, i) => ({ named, shown: shown[i] }));
+  }
+
   private async child(dir: NtfsNode, dirPath: string, name: string): Promise<NtfsNode | null> {
     const folded = this.fs.upcase.fold(name);
-    const named = (await this.names(dir.record, dirPath)).find(
-      (n) =>
-        n.fileName.namespace !== namespaceDos &&
-        this.fs.upcase.fold(n.fileName.name) === folded &&
-        visible(n, dir.record),
+    const found = (await this.shownChildren(dir, dirPath)).find(
+      (n) => this.fs.upcase.fold(n.shown) === folded,
     );
-    if (!named) return null;
-    return this.node(named, dirPath === '' ? named.fileName.name : `${dirPath}/${named.fileName.name}`);
+    if (!found) return null;
+    return this.node(found.named, dirPath === '' ? found.shown : `${dirPath}/${found.shown}`, found.shown);
   }
 
   private async resolve(entryPath: string): Promise<NtfsNode | null> {
@@ -924,7 +936,7 @@ export class NtfsVolume implements Volume {
       if (node.kind !== 'dir') return null;
       const next = await this.child(node, walked, segment);
       if (!next) return null;
-      walked = walked === '' ? next.name : `${walked}/${next.name}`;
+      walked = walked === '' ? next.shown : `${walked}/${next.shown}`;
       const ancestor = folders.get(next.record);
       if (next.kind === 'dir' && ancestor !== undefined) throw folderLoop(walked, ancestor);
       folders.set(next.record, walked);
@@ -933,7 +945,7 @@ export class NtfsVolume implements Volume {
     return node;
   }
 
-  private async node(named: IndexedName, entryPath: string): Promise<NtfsNode> {
+  private async node(named: IndexedName, entryPath: string, shown = named.fileName.name): Promise<NtfsNode> {
     const what = entryPath === '' ? 'the root folder' : `"${entryPath}"`;
     const file = await this.fs.file(named.record);
     const sequence = Number(named.reference >> 48n);
@@ -945,6 +957,7 @@ export class NtfsVolume implements Volume {
       record: named.record,
       reference: named.reference,
       name: named.fileName.name,
+      shown,
       file,
       mtimeMs: ntfsTimeToMs(info.readBigUInt64LE(8)),
     };
@@ -970,7 +983,7 @@ function checkName(name: string): void {
 }
 
 function toEntry(node: NtfsNode): VolumeEntry {
-  const entry = { name: node.name, kind: node.kind, size: node.size, mtimeMs: node.mtimeMs };
+  const entry = { name: node.shown, kind: node.kind, size: node.size, mtimeMs: node.mtimeMs };
   return node.kind === 'dir' ? { ...entry, folderId: node.record } : entry;
 }
 

@@ -9,18 +9,18 @@ export interface ToolResult {
   readonly output: string;
 }
 
-/** Runs a tool to its end; never throws for a non-zero exit. */
-export function runTool(name: OutsideTool, args: readonly string[]): ToolResult {
+/** Runs a tool to its end (`env` added to its environment); never throws for a non-zero exit. */
+export function runTool(name: OutsideTool, args: readonly string[], env: NodeJS.ProcessEnv = {}): ToolResult {
   const result = spawnSync(requiredTool(name), args, {
     encoding: 'utf8',
-    env: { ...process.env, MTOOLS_SKIP_CHECK: '1', LANG: 'C.UTF-8' },
+    env: { ...process.env, MTOOLS_SKIP_CHECK: '1', LANG: 'C.UTF-8', ...env },
   });
   return { status: result.status ?? -1, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
 }
 
 /** Runs a tool and fails with its output unless it exits 0. */
-export function mustRun(name: OutsideTool, args: readonly string[]): string {
-  const result = runTool(name, args);
+export function mustRun(name: OutsideTool, args: readonly string[], env: NodeJS.ProcessEnv = {}): string {
+  const result = runTool(name, args, env);
   if (result.status !== 0)
     throw new Error(`${name} ${args.join(' ')} failed (${result.status}):\n${result.output}`);
   return result.output;

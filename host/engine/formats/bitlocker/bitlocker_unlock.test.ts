@@ -121,10 +121,13 @@ describe('BitLocker volumes made by another implementation', () => {
     30_000,
   );
 
-  it('opens a volume whose encryption was never finished read-only, with the serial the suite gives', async () => {
+  it('opens a volume whose encryption was never finished read-only by its clear key, no derivation run, with the serial the suite gives', async () => {
     const image = images.find((i) => i.name === 'bitlk-partially-encrypted-aes-cbc-128');
     if (!image) throw new Error('The partly encrypted fixture is missing from images.conf');
+    const derive = vi.spyOn(kdfPool, 'derive');
+    cleanups.push(() => derive.mockRestore());
     const { device, info } = await unlockFixture(image.name, { password: image.password });
+    expect(derive).not.toHaveBeenCalled();
     cleanups.push(() => device.close());
     expect(info).toMatchObject({ usedSpaceOnly: true, openedBy: 'clearKey' });
     expect(device.readOnly).toBe(true);

@@ -158,6 +158,30 @@ describe('Cryptomator vaults the engine writes', () => {
     ).rejects.toMatchObject({ code: 'UNSUPPORTED_FORMAT', details: { format: 5 } });
   });
 
+  it.each([
+    { format: 7, message: /claims format 7, but a configuration exists only from format 8/ },
+    { format: 9, message: /Vault format 9 is not supported/ },
+  ])(
+    'refuses a configuration claiming format $format by that number, before the password is tried',
+    async ({ format, message }) => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const { vault } = unpackFixture(storageRoot);
+      const file = path.join(vault, 'vault.cryptomator');
+      const [header, claims, signature] = readFileSync(file, 'utf8').trim().split('.');
+      const claimed = { ...JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')), format };
+      writeFileSync(
+        file,
+        [header, Buffer.from(JSON.stringify(claimed)).toString('base64url'), signature].join('.'),
+      );
+      // A wrong password too: the refusal comes before the key file is opened.
+      await expect(call('unlockCryptomatorVault', unlockArgs(vault, 'wrong'))).rejects.toMatchObject({
+        code: 'UNSUPPORTED_FORMAT',
+        message: expect.stringMatching(message),
+        details: { format },
+      });
+    },
+  );
+
   it('routes the app file calls into the real vault, which the separate reader finds laid out by the format', async () => {
     const { call: raw, storageRoot, parts } = startEngine({ storageRoot: 'storage' });
     const folder = path.join(storageRoot, 'Routed');

@@ -122,6 +122,14 @@ async function readVaultFiles(
   const token = await readText(path.join(folder, vaultConfigFileName));
   if (token !== null) {
     const config = parseVaultConfig(token);
+    // Refused before the key file's derivation, which could not make any other claim right.
+    if (config.format < currentVaultFormat)
+      throw new EngineError(
+        EngineErrorCode.unsupportedFormat,
+        `The vault configuration claims format ${config.format}, but a configuration exists only from format ${currentVaultFormat}`,
+        { format: config.format },
+      );
+    if (config.format !== currentVaultFormat) throw unsupportedVaultFormat(config.format);
     return { config, keyFile: await readKeyFile(folder, config.keyFile) };
   }
   const format = await storedFormatOf(folder);

@@ -70,8 +70,32 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const isStringList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((item) => typeof item === 'string');
 
+/** The deepest nesting of arrays and objects the format's own tool reads in its config. */
+const mostNesting = 10_000;
+
+/** Whether the JSON text nests arrays and objects deeper than `most` (strings passed over). */
+function nestsBeyond(text: string, most: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > most) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** Reads the config text; an unknown or unusable flag set is refused with the flag's name. */
 export function parseConfig(text: string): GocryptfsConfig {
+  if (nestsBeyond(text, mostNesting))
+    throw invalid(
+      `${configFileName} nests deeper than ${mostNesting} levels, which the format does not read`,
+    );
   let json: unknown;
   try {
     json = JSON.parse(text);

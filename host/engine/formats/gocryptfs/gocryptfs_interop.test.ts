@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -116,4 +116,37 @@ describe('gocryptfs vaults written by the engine', () => {
       expect(fsck.code).toBe(0);
     },
   );
+});
+
+describe('gocryptfs names that are no UTF-8', () => {
+  it('are listed under stand-ins unlike the real names beside them, read and deleted by them', async () => {
+    const cipherDir = path.join(tool.tempDir(), 'vault');
+    await tool.init(cipherDir, password);
+    const mount = await tool.mount(cipherDir, password);
+    writeFileSync(Buffer.concat([Buffer.from(`${mount}/`), Buffer.from([0x61, 0xff, 0x62])]), 'hostile');
+    writeFileSync(path.join(mount, 'a\ufffdb'), 'real');
+    // Long enough to be stored as a long name, with its ".name" file beside it.
+    writeFileSync(Buffer.concat([Buffer.from(`${mount}/${'x'.repeat(200)}`), Buffer.from([0xc3])]), 'long');
+    await tool.unmount(mount);
+
+    const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
+    try {
+      const names = async () => ((await volume.list('')) ?? []).map((entry) => entry.name).sort();
+      const long = `${'x'.repeat(200)}\ufffd`;
+      expect(await names()).toEqual(['a\ufffdb', 'a\ufffdb (2)', long].sort());
+      expect((await volume.read('a\ufffdb', 0, 100))?.toString()).toBe('real');
+      expect((await volume.read('a\ufffdb (2)', 0, 100))?.toString()).toBe('hostile');
+      expect(await volume.stat('a\ufffdb (2)')).toMatchObject({ name: 'a\ufffdb (2)', size: 7 });
+      expect(await volume.delete('a\ufffdb (2)')).toBe(true);
+      expect(await volume.delete(long)).toBe(true);
+      expect(await names()).toEqual(['a\ufffdb']);
+    } finally {
+      await volume.close();
+    }
+    const again = await tool.mount(cipherDir, password);
+    expect(readdirSync(again)).toEqual(['a\ufffdb']);
+    expect(readFileSync(path.join(again, 'a\ufffdb'), 'utf8')).toBe('real');
+    await tool.unmount(again);
+    expect((await tool.fsck(cipherDir, password)).code).toBe(0);
+  });
 });

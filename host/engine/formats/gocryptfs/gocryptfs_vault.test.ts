@@ -153,6 +153,33 @@ describe('gocryptfs bad input', () => {
     expect(failure.message).toContain(flag);
   });
 
+  it.each([
+    { levels: 100_000, refused: true },
+    { levels: 100, refused: false },
+  ])(
+    'a config holding $levels nested arrays is refused by name only past the depth the format tool reads',
+    async ({ levels, refused }) => {
+      const dir = path.join(tool.tempDir(), 'vault');
+      await tool.init(dir, 'pw');
+      const file = path.join(dir, 'gocryptfs.conf');
+      const config = (await readFile(file, 'utf8')).trim();
+      await chmod(file, 0o600);
+      await writeFile(file, `${config.slice(0, -1)}, "Extra": ${'['.repeat(levels)}${']'.repeat(levels)}}`);
+      const checked = await tool.fsck(dir, 'pw');
+      if (!refused) {
+        expect(checked.code).toBe(0);
+        await (await unlockGocryptfs(dir, 'pw', { readOnly: true })).close();
+        return;
+      }
+      expect(checked.output).toMatch(/exceeded max depth/);
+      const failure = await failureOf(unlockGocryptfs(dir, 'pw', { readOnly: true }));
+      expect(failure.code).toBe('INVALID_VAULT');
+      expect(failure.message).toBe(
+        'gocryptfs.conf nests deeper than 10000 levels, which the format does not read',
+      );
+    },
+  );
+
   const flipByte = (at: number) => async (file: string) => {
     const bytes = await readFile(file);
     bytes[at] ^= 1;

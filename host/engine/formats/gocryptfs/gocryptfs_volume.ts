@@ -22,7 +22,7 @@ import type {
 import { configFileName, type GocryptfsConfig, GocryptfsFlag } from './config';
 import { openWholeFile, plainSizeOf, readPlainRange, SealingWriter, sealWholeFile } from './contents';
 import type { VaultKeys } from './keys';
-import { isValidPlainName, type NameCodec, type StoredName } from './names';
+import { isLongName, isValidPlainName, type NameCodec, type StoredName } from './names';
 import {
   fileSystemCallsAtOnce,
   fsFault,
@@ -513,21 +513,32 @@ export class GocryptfsVolume implements Volume {
     return dir;
   }
 
-  private async locate(entryPath: string): Promise<Located | null> {
+  /**
+   * Where an entry is stored. A name under which nothing is stored, but which could be a stand-in
+   * (it holds a replacement character or a full-width dot), is looked for among its folder's
+   * listed names, unless a new entry is to go there.
+   */
+  private async locate(entryPath: string, forCreate = false): Promise<Located | null> {
     this.checkOpen();
     const { parent: parentPath, name } = splitPath(entryPath);
     if (!isValidPlainName(name)) return null;
     const parent = await this.dirOf(parentPath);
     if (!parent) return null;
     const stored = this.tree.store(parent, name);
-    return { parent, stored, diskPath: path.join(parent.diskPath, stored.diskName) };
+    const diskPath = path.join(parent.diskPath, stored.diskName);
+    if (forCreate || !/[\ufffd\uff0e]/.test(name) || (await lstatOrNull(diskPath)))
+      return { parent, stored, diskPath };
+    const standIn = (await this.tree.entries(parent)).find((entry) => entry.name === name);
+    if (!standIn) return { parent, stored, diskPath };
+    const found = { diskName: standIn.diskName, longNameText: isLongName(standIn.diskName) ? '' : null };
+    return { parent, stored: found, diskPath: path.join(parent.diskPath, standIn.diskName) };
   }
 
   /** Where a new entry goes; its folder must exist and its name must be one the vault can hold. */
   private async locateForCreate(entryPath: string): Promise<Located> {
     const { parent, name } = splitPath(entryPath);
     this.assertCreatable(parent, name);
-    const located = await this.locate(entryPath);
+    const located = await this.locate(entryPath, true);
     if (!located) throw fsFault('ENOENT', 'The folder does not exist');
     return located;
   }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { isAddressableName } from '../../volumes/volume_paths';
+import { decodeNameBytes, isAddressableName } from '../../volumes/volume_paths';
 import { emeDecryptMany, emeEncryptMany } from './eme';
 
 /** Every folder's random 16-byte IV, the tweak of the names in it. */
@@ -103,8 +103,9 @@ function unpad(padded: Buffer): string | null {
   for (let i = padded.length - padLength; i < padded.length; i++) {
     if (padded[i] !== padLength) return null;
   }
-  const name = padded.subarray(0, padded.length - padLength).toString('utf8');
-  return isValidPlainName(name) && Buffer.byteLength(name) === padded.length - padLength ? name : null;
+  // Bytes that are no UTF-8, or a name no path can hold, still name the entry: its folder lists it
+  // under a stand-in.
+  return decodeNameBytes(padded.subarray(0, padded.length - padLength));
 }
 
 /** A stored entry that names no file of its own: the folder IV, the config, a long name's ".name" file. */

@@ -47,6 +47,8 @@ export {
   syncDir,
 } from '../../volumes/stored_entries';
 
+import { shownNames } from '../../volumes/volume_paths';
+
 /**
  * The stored side of the vault's tree: folder IVs, long-name files and the steps that change
  * entries, in an order that leaves a consistent vault whenever the process stops.
@@ -74,7 +76,10 @@ export class StoredTree {
     return iv;
   }
 
-  /** The stored entries of a folder with their plain names; names that do not decrypt are left out. */
+  /**
+   * The stored entries of a folder with their plain names, a name no path can hold under its
+   * stand-in; names that do not decrypt are left out.
+   */
   async entries(dir: StoredDir): Promise<StoredEntry[]> {
     const atRoot = dir.diskPath === this.rootPath;
     const dirents = (await readdir(dir.diskPath, { withFileTypes: true })).filter(
@@ -96,12 +101,12 @@ export class StoredTree {
       );
     });
     const names = this.codec.decryptTexts(texts as string[], dir.iv);
-    const out: StoredEntry[] = [];
-    dirents.forEach((dirent, at) => {
+    const decrypted = dirents.flatMap((dirent, at) => {
       const name = names[at];
-      if (name !== null) out.push({ name, diskName: dirent.name, dirent });
+      return name === null ? [] : [{ name, diskName: dirent.name, dirent }];
     });
-    return out;
+    const shown = shownNames(decrypted.map((entry) => entry.name));
+    return decrypted.map((entry, at) => ({ ...entry, name: shown[at] }));
   }
 
   /** A small file of the stored tree, named by its place in the vault's folder when refused. */

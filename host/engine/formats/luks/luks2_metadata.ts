@@ -9,7 +9,7 @@ import {
   luksHash,
   unsupportedLuks,
 } from './luks_model';
-import type { Luks2Copy } from './luks2_header';
+import { type Luks2Copy, luks2BinaryBytes } from './luks2_header';
 
 /** The JSON metadata of a LUKS2 header, read into the unlocking view; tokens are left as they are. */
 
@@ -107,10 +107,46 @@ function segmentOf(segments: Record<string, unknown>): { id: number; segment: Lu
   };
 }
 
+/** The most key slots the format allows. */
+export const luks2MaxKeySlots = 32;
+
+/**
+ * Refuses, as the format tool does, a header whose JSON area size disagrees with the binary
+ * header, or whose key slots lie outside the key-slot area or share any of it (each slot's
+ * material is its own); and one of more key slots than the format allows.
+ */
+function checkLayout(
+  header: Luks2Copy,
+  config: Record<string, unknown>,
+  keyslots: Record<string, unknown>,
+): void {
+  if (u64(config.json_size, 'json size') !== header.hdrSize - luks2BinaryBytes) throw damaged('json size');
+  const areaStart = header.hdrSize * 2;
+  const areaEnd = areaStart + u64(config.keyslots_size, 'keyslots size');
+  const count = Object.keys(keyslots).length;
+  if (count > luks2MaxKeySlots) throw damaged(`${count} key slots; the format allows ${luks2MaxKeySlots}`);
+  const areas: { id: number; from: number; to: number }[] = [];
+  for (const [key, value] of Object.entries(keyslots)) {
+    const id = u64(key, 'keyslot id');
+    const area = object(object(value, 'keyslot').area, 'keyslot area');
+    const from = u64(area.offset, 'area offset');
+    const to = from + u64(area.size, 'area size');
+    if (from < areaStart || to > areaEnd) throw damaged(`key slot ${id} lies outside the key-slot area`);
+    areas.push({ id, from, to });
+  }
+  areas.sort((a, b) => a.from - b.from);
+  for (let i = 1; i < areas.length; i++) {
+    if (areas[i].from < areas[i - 1].to)
+      throw damaged(`key slots ${areas[i - 1].id} and ${areas[i].id} share their area`);
+  }
+}
+
 /** The unlocking view of a LUKS2 header; "UNSUPPORTED_FORMAT" naming what it cannot handle. */
 export function luks2Metadata(header: Luks2Copy): LuksMetadata {
   const json = object(header.json, 'root');
-  requirementsOf(object(json.config, 'config'));
+  const config = object(json.config, 'config');
+  requirementsOf(config);
+  checkLayout(header, config, object(json.keyslots, 'keyslots'));
   const { id: segmentId, segment } = segmentOf(object(json.segments, 'segments'));
   const digests = object(json.digests, 'digests');
   let digest: LuksDigest | null = null;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
 import type { KdfProfile } from '../../crypto/kdf_profile';
-import { checkSlotShape, digestMatches, openSlotKey, sealSlotKey } from './luks_key_slots';
+import { checkSlotShape, digestMatches, openSlotKey, sealSlotKey, slotWork } from './luks_key_slots';
 import {
   headerUnreadable,
   type LuksKdf,
@@ -13,6 +13,7 @@ import {
 import {
   isLuks1,
   type Luks1Header,
+  luks1Magic,
   luks1Metadata,
   luks1SlotCount,
   luks1SlotSectors,
@@ -72,6 +73,9 @@ export async function readLuksHeader(handle: LuksFile): Promise<LuksHeaderState>
     const header = parseLuks1(first);
     return { version: 1, header, metadata: luks1Metadata(header, size) };
   }
+  const version = first.readUInt16BE(6);
+  if (first.subarray(0, 6).equals(luks1Magic) && version !== 2)
+    throw unsupportedLuks(`LUKS version ${version} is not supported`);
   const read = await readLuks2((offset, length) => readRange(handle, offset, length));
   return {
     version: 2,
@@ -106,10 +110,17 @@ export interface OpenedKey {
 }
 
 /**
+ * The derivations one unlock runs in all, as parts of the most one may ask: three slots at the
+ * limits, a few minutes at worst, however many slots a header holds.
+ */
+const unlockWork = 3;
+
+/**
  * Tries the secret on each active slot in turn (`beforeAttempt` reports each try); the volume key
- * and its slot, or null when it opens none. A slot whose costs are beyond the limits is not
- * tried; when no slot could be tried at all, the reason is raised. `signal` (a cancel) stops
- * the derivation running.
+ * and its slot, or null when it opens none. A slot whose costs are beyond the limits, or past what
+ * the unlock may still spend, is not tried: when no slot could be tried at all, the reason is
+ * raised; when the tried ones do not open, "AUTH_FAIL" names the slots passed over and why.
+ * `signal` (a cancel) stops the derivation running.
  */
 export async function openVolumeKey(
   handle: LuksFile | ContainerBytes,
@@ -121,17 +132,25 @@ export async function openVolumeKey(
   const source = 'fetch' in handle ? handle : bytesOfFile(handle);
   const size = source.size;
   const slots = state.metadata.keySlots;
-  let refused: unknown = null;
+  let refused: EngineError | null = null;
+  const skipped: string[] = [];
   let tried = 0;
+  let spent = 0;
   for (const [index, slot] of slots.entries()) {
     beforeAttempt(index, slots.length, slot.id);
     let key: Buffer;
     try {
       checkSlotShape(slot, size);
+      // A slot beyond the bound of one derivation is refused by that bound as it is asked for.
+      const work = slotWork(slot.kdf);
+      if (work <= 1 && spent + work > unlockWork)
+        throw unsupportedLuks('the unlock has spent what its key derivations may take in all');
       key = await openSlotKey(slot, secret, source.fetch, signal);
+      spent += work;
     } catch (error) {
       if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat) {
         refused = error;
+        skipped.push(`key slot ${slot.id} (${error.message})`);
         continue;
       }
       throw error;
@@ -141,6 +160,12 @@ export async function openVolumeKey(
     key.fill(0);
   }
   if (tried === 0 && refused) throw refused;
+  if (skipped.length > 0)
+    throw new EngineError(
+      EngineErrorCode.authFail,
+      `Not tried: ${skipped.join('; ')}.`,
+      'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
+    );
   return null;
 }
 

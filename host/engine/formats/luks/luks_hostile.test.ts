@@ -1,11 +1,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KdfRequest } from '../../crypto/kdf_limits';
 import { KdfPool } from '../../crypto/kdf_pool';
 import { openLuksFile, openVolumeKey, readLuksHeader, readRange, repairLuks2 } from './luks_container';
+import { probeLuks } from './luks_probe';
 import { readLuks2, serializeLuks2 } from './luks2_header';
 import {
+  cheapKdf,
   cryptsetup,
   emptyToolContainer,
   luksScratch,
@@ -17,22 +19,33 @@ import {
 beforeAll(requireLuksTools);
 
 // The host's derivation pool, or the one a case puts in its place to take another road.
-const road = vi.hoisted(() => ({ pool: undefined as import('../../crypto/kdf_pool').KdfPool | undefined }));
+// Every derivation asked for is recorded in `derived`.
+const road = vi.hoisted(() => ({
+  pool: undefined as Pick<import('../../crypto/kdf_pool').KdfPool, 'check' | 'derive'> | undefined,
+  derived: [] as KdfRequest[],
+}));
 vi.mock('../../crypto/kdf_pool', async (original) => {
   const real = await original<typeof import('../../crypto/kdf_pool')>();
   const pool = () => road.pool ?? real.kdfPool;
   return {
     ...real,
     checkDerivable: (request: KdfRequest) => pool().check(request),
-    deriveKey: (request: KdfRequest, signal?: AbortSignal) => pool().derive(request, signal),
+    deriveKey: (request: KdfRequest, signal?: AbortSignal) => {
+      road.derived.push(request);
+      return pool().derive(request, signal);
+    },
   };
+});
+beforeEach(() => {
+  road.derived = [];
 });
 
 /** The parts of the LUKS2 JSON metadata the cases edit. */
 interface Luks2Json {
   segments: Record<string, Record<string, unknown>>;
   config: Record<string, unknown>;
-  keyslots: Record<string, { kdf: Record<string, unknown> }>;
+  keyslots: Record<string, { kdf: Record<string, unknown>; area: Record<string, unknown> }>;
+  digests: Record<string, { keyslots: string[] }>;
 }
 const scratch = luksScratch();
 
@@ -143,13 +156,14 @@ describe('hostile and damaged LUKS2 headers', () => {
         };
       });
       expect(mustCryptsetup(['luksDump', container])).toMatch(/Memory:\s+2097152/);
-      road.pool = pool();
+      const chosen = pool();
+      road.pool = chosen;
       try {
         await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
           code: 'UNSUPPORTED_FORMAT',
           message: expect.stringMatching(message),
         });
-        expect(road.pool.load).toBe(0);
+        expect(chosen.load).toBe(0);
       } finally {
         road.pool = undefined;
       }
@@ -195,5 +209,146 @@ describe('hostile and damaged LUKS2 headers', () => {
     bytes.fill(0x41, 0x4000 + 600, 0x4000 + 700);
     writeFileSync(container, bytes);
     await expect(unlockWith(container, 'pw')).rejects.toMatchObject({ code: 'HEADER_UNREADABLE' });
+  });
+});
+
+/** An Argon2id derivation of `memory` KiB and `time` passes, keeping the slot's salt. */
+function argon2(j: Luks2Json, slot: string, memory: number, time: number) {
+  j.keyslots[slot].kdf = { type: 'argon2id', time, memory, cpus: 1, salt: j.keyslots[slot].kdf.salt };
+}
+
+/** A tool container whose slots 0 to `count - 1` all open with "pw". */
+function toolContainerOfSlots(count: number): string {
+  const container = toolContainer();
+  const dir = path.dirname(container);
+  for (let slot = 1; slot < count; slot++) {
+    mustCryptsetup([
+      'luksAddKey',
+      ...cheapKdf('pbkdf2'),
+      '--key-file',
+      passFile(dir, 'pw'),
+      container,
+      passFile(dir, 'pw'),
+    ]);
+  }
+  return container;
+}
+
+describe('LUKS headers the format tool refuses', () => {
+  it.each([
+    {
+      title: '32 key slots sharing one area',
+      edit: (j: Luks2Json) => {
+        for (let id = 1; id < 32; id++) j.keyslots[String(id)] = structuredClone(j.keyslots['0']);
+        j.digests['0'].keyslots = Array.from({ length: 32 }, (_, id) => String(id));
+      },
+      message: /key slots 0 and 1 share their area/,
+    },
+    {
+      title: 'a JSON area size of 2^64 − 1',
+      edit: (j: Luks2Json) => {
+        j.config.json_size = '18446744073709551615';
+      },
+      message: /json size/,
+    },
+    {
+      title: '33 key slots, each in its own area, one more than the format allows',
+      edit: (j: Luks2Json) => {
+        const size = Number(j.keyslots['0'].area.size);
+        for (let id = 1; id <= 32; id++) {
+          const slot = structuredClone(j.keyslots['0']);
+          slot.area.offset = String(Number(slot.area.offset) + id * size);
+          j.keyslots[String(id)] = slot;
+        }
+        j.digests['0'].keyslots = Array.from({ length: 33 }, (_, id) => String(id));
+      },
+      message: /33 key slots; the format allows 32/,
+      toolRefuses: false,
+    },
+    {
+      title: 'a key slot whose area lies in the payload',
+      edit: (j: Luks2Json) => {
+        j.keyslots['0'].area.offset = String(16 * 1024 * 1024);
+      },
+      message: /key slot 0 lies outside the key-slot area/,
+    },
+  ])(
+    'refuses $title as HEADER_UNREADABLE naming it, before any derivation',
+    async ({ edit, message, toolRefuses = true }) => {
+      const container = toolContainer();
+      await editJson(container, edit);
+      if (toolRefuses) expect(cryptsetup(['luksDump', container]).output).toMatch(/not a valid LUKS device/);
+      await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
+        code: 'HEADER_UNREADABLE',
+        message: expect.stringMatching(message),
+      });
+      expect(road.derived).toEqual([]);
+    },
+  );
+
+  it('refuses a header of LUKS version 3 by its version at once, recognised as LUKS so no other format tries it', async () => {
+    const container = toolContainer();
+    const bytes = readFileSync(container);
+    bytes.writeUInt16BE(3, 6);
+    writeFileSync(container, bytes);
+    expect(cryptsetup(['luksDump', container]).output).toMatch(/Unsupported LUKS version 3/);
+    expect(await probeLuks(container)).toBe('luks2');
+    await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
+      code: 'UNSUPPORTED_FORMAT',
+      message: 'LUKS version 3 is not supported',
+    });
+    expect(road.derived).toEqual([]);
+  });
+});
+
+describe('the bound on key derivation', () => {
+  it('opens by the real slot and never derives a slot of 64 MiB × 1,000 passes before it', async () => {
+    const container = toolContainerOfSlots(2);
+    await editJson(container, (j) => argon2(j, '0', 64 * 1024, 1000));
+    expect(mustCryptsetup(['luksDump', container])).toMatch(/Time cost:\s+1000/);
+    expect(await unlockWith(container, 'pw')).toBe(1);
+    expect(road.derived.some((request) => request.kdf === 'argon2id')).toBe(false);
+  });
+
+  it('refuses a header of over-bound slots alone naming the bound; when the slots tried fail, AUTH_FAIL names the slots passed over', async () => {
+    const alone = toolContainer();
+    await editJson(alone, (j) => argon2(j, '0', 64 * 1024, 1000));
+    await expect(unlockWith(alone, 'pw')).rejects.toMatchObject({
+      code: 'UNSUPPORTED_FORMAT',
+      message: expect.stringMatching(/65536 KiB × 1000 passes is more work than one derivation may take/),
+    });
+
+    const mixed = toolContainerOfSlots(2);
+    await editJson(mixed, (j) => argon2(j, '0', 64 * 1024, 1000));
+    await expect(unlockWith(mixed, 'wrong')).rejects.toMatchObject({
+      code: 'AUTH_FAIL',
+      message: expect.stringMatching(/^Not tried: key slot 0 \(.*more work than one derivation may take/),
+      details: 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
+    });
+    expect(road.derived.some((request) => request.kdf === 'argon2id')).toBe(false);
+  });
+
+  it('stops an unlock once three slots at the bound have been derived, naming the slots left', async () => {
+    const container = toolContainerOfSlots(5);
+    await editJson(container, (j) => {
+      for (const id of ['0', '1', '2', '3', '4']) argon2(j, id, 1024 * 1024, 32);
+    });
+    // The derivations are checked as the host checks them but not run: only which ones are asked counts.
+    const checker = new KdfPool(1, { addon: true, memoryBudget: 8 * 1024 ** 3 });
+    road.pool = {
+      check: (request) => checker.check(request),
+      derive: async (request) => Buffer.alloc(request.keyLength),
+    };
+    try {
+      await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
+        code: 'AUTH_FAIL',
+        message: expect.stringMatching(
+          /key slot 3 \(the unlock has spent .*key slot 4 \(the unlock has spent/,
+        ),
+      });
+      expect(road.derived.filter((request) => request.kdf === 'argon2id')).toHaveLength(3);
+    } finally {
+      road.pool = undefined;
+    }
   });
 });

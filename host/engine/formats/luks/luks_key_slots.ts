@@ -82,6 +82,16 @@ export function makeDigest(
   return pbkdf2Sync(key, salt, iterations, bytes, hash);
 }
 
+/**
+ * A slot's derivation as a part of the most one derivation may ask (1 at the limits), so that an
+ * unlock bounds the derivations it runs in all, not only each one.
+ */
+export function slotWork(kdf: LuksKdf): number {
+  return kdf.type === 'pbkdf2'
+    ? kdf.iterations / kdfLimits.pbkdf2Iterations
+    : (kdf.memoryKiB * kdf.time) / kdfLimits.argon2WorkKiB;
+}
+
 /** Refuses a slot whose geometry would make unlocking read or hash absurd amounts. */
 export function checkSlotShape(slot: LuksKeySlot, containerBytes: number): void {
   if (slot.stripes < 1 || slot.stripes > maxStripes || slot.keyBytes < 1 || slot.keyBytes > maxKeyBytes) {

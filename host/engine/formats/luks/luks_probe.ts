@@ -2,13 +2,13 @@ import { closeSync, openSync, readSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { type ImageFile, imagePath } from '../../block/plain_image_device';
 import { openLuksFile, readRange } from './luks_container';
-import { isLuks1 } from './luks1_header';
+import { isLuks1, luks1Magic } from './luks1_header';
 import { isLuks2, luks2HeaderSizes } from './luks2_header';
 
 const secondaryMagic = Buffer.from([0x53, 0x4b, 0x55, 0x4c, 0xba, 0xbe]);
 
 /**
- * "luks1" or "luks2" when the file starts with a LUKS header, or holds a LUKS2 secondary header
+ * "luks1" or "luks2" when the file starts with a LUKS header ("luks2" for a version not known), or holds a LUKS2 secondary header
  * where one lies (a container whose primary was overwritten); else null.
  */
 export async function probeLuks(file: ImageFile): Promise<string | null> {
@@ -19,7 +19,8 @@ export async function probeLuks(file: ImageFile): Promise<string | null> {
   try {
     const first = await readRange(handle, 0, 8);
     if (isLuks1(first)) return 'luks1';
-    if (isLuks2(first)) return 'luks2';
+    // Another version is still LUKS: its unlock refuses it by name, not after every other format's derivations.
+    if (isLuks2(first) || first.subarray(0, 6).equals(luks1Magic)) return 'luks2';
     for (const offset of luks2HeaderSizes) {
       const head = await readRange(handle, offset, 8);
       if (head.subarray(0, 6).equals(secondaryMagic) && head.readUInt16BE(6) === 2) return 'luks2';

@@ -59,7 +59,6 @@ async function readHeader(file: ImageFile, offset: number): Promise<Buffer> {
   }
 }
 
-/** A header that decrypted but whose data area does not fit the container is damage, not a wrong key. */
 /**
  * The failure of a container whose header the password opened but which is shorter than that
  * header's data area (a copy cut off): the password was right, the file is not whole.
@@ -98,6 +97,16 @@ function checkFits(fields: HeaderFields, containerBytes: number): void {
     throw new EngineError(
       EngineErrorCode.invalidVault,
       'The volume header names a data area that does not fit the container',
+    );
+  }
+  // The volume the header gives is what a file system inside would take as its size: one past the
+  // data area would have writes reach beyond it, or the file's end.
+  if (fields.volumeSize === 0 || fields.volumeSize > fields.dataSize) {
+    throw new EngineError(
+      EngineErrorCode.invalidVault,
+      fields.volumeSize === 0
+        ? 'The volume header gives a volume size of 0 bytes'
+        : `The volume header gives a volume size of ${fields.volumeSize} bytes, more than its data area of ${fields.dataSize} bytes`,
     );
   }
 }

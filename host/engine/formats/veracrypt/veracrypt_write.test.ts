@@ -10,10 +10,11 @@ import type { NewContainerPlan, NewVolume } from '../../volumes/container_format
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { journalOutsideHosts, tempDirPerTest, testCredentials } from '../own_store/vault_test_support';
-import { restoreFromBackupHeader } from './header_rewrite';
+import { restoreFromBackupHeader, writeBothCopies } from './header_rewrite';
 import { runWithKernelCiphers } from './kernel_cipher_vm';
 import { veracryptFormat } from './veracrypt_format';
 import { independentAesDecrypt, independentXtsDecrypt } from './veracrypt_test_support';
+import { openWith } from './volume_resize';
 
 // Each test runs full-strength key derivations; with the rest of the suite beside them they can take
 // well past the default, which stays a safety net here, not the expected time.
@@ -394,4 +395,37 @@ describe('a VeraCrypt volume cut short, its first header intact', () => {
       await expect(open(file, 'not it')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
     },
   );
+});
+
+describe('a VeraCrypt header whose sizes the volume cannot have', () => {
+  it.each([
+    {
+      title: 'a volume size of 0',
+      edit: (_file: number) => ({ volumeSize: 0 }),
+      message: /volume size of 0 bytes/,
+    },
+    {
+      title: 'a volume size of 8 times the file',
+      edit: (file: number) => ({ volumeSize: 8 * file }),
+      message: /volume size of \d+ bytes, more than its data area/,
+    },
+    {
+      title: 'a data area of 8 times the file',
+      edit: (file: number) => ({ volumeSize: 8 * file, dataSize: 8 * file }),
+      message: /^This container is truncated or damaged/,
+    },
+  ])('with $title is refused by name before anything is written', async ({ edit, message }) => {
+    const file = path.join(tempDir(), 'sizes.hc');
+    await veracryptFormat.create(plan(file, newVolume('pw', { capacity: 2 * mib })));
+    const bytes = statSync(file).size;
+    const found = await openWith(file, testCredentials('pw'));
+    const match = { ...found.match, fields: { ...found.match.fields, ...edit(bytes) } };
+    await writeBothCopies(file, { ...found, match }, testCredentials('pw'), null, [false, true]);
+    const before = readFileSync(file);
+    await expect(open(file, 'pw')).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: expect.stringMatching(message),
+    });
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
 });

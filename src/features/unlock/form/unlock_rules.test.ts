@@ -65,6 +65,12 @@ describe('mapAuthFailure', () => {
       (m: AppLocalizations) => m.incorrectCredentials,
     ],
     ['AUTH_FAIL', 'COMPOSITE_CARRIERS_INCOMPLETE', null, (m: AppLocalizations) => m.compositeCarrierMismatch],
+    [
+      'AUTH_FAIL',
+      'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
+      'Not tried: key slot 0 (too costly)',
+      (m: AppLocalizations) => `${m.incorrectPassword} Not tried: key slot 0 (too costly)`,
+    ],
     ['AUTH_FAIL', 'INCORRECT_PASSWORD ', null, () => null],
     ['AUTH_FAIL', 'SOMETHING_ELSE', null, () => null],
     ['IO_ERROR', 'INCORRECT_PASSWORD', null, () => null],

@@ -39,6 +39,9 @@ export function mapAuthFailure(error: unknown, messages: AppLocalizations): stri
       return messages.incorrectCredentialsOrInvalidContainer;
     case 'INCORRECT_PASSWORD':
       return messages.incorrectPassword;
+    // Key slots were passed over (their derivations beyond what may be spent): the engine names them.
+    case 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED':
+      return `${messages.incorrectPassword} ${error.message}`;
     case 'COMPOSITE_CARRIERS_INCOMPLETE':
       return messages.compositeCarrierMismatch;
     default:

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { shownNames } from './volume_paths';
+
+const upper = (name: string) => name.toUpperCase();
+
+describe('the names a folder shows', () => {
+  it.each([
+    {
+      title: 'names a path can open, as they are',
+      names: ['a', 'B.txt', 'ü'],
+      expected: ['a', 'B.txt', 'ü'],
+    },
+    {
+      title: '"/", NUL and lone surrogates replaced',
+      names: ['a/b', '/x', 'n\0ul', 'lone\ud800', '\udc00'],
+      expected: ['a\ufffdb', '\ufffdx', 'n\ufffdul', 'lone\ufffd', '\ufffd'],
+    },
+    {
+      title: '"." and ".." under a stand-in of their own, unlike an empty name',
+      names: ['.', '..', ''],
+      expected: ['\uff0e', '\uff0e\uff0e', '\ufffd'],
+    },
+    {
+      title:
+        'a stand-in made unique against the real names wherever they lie, then against stand-ins before it',
+      names: ['a/b', 'a\ufffdb', 'a\0b', 'a\ufffdb (2)'],
+      expected: ['a\ufffdb (3)', 'a\ufffdb', 'a\ufffdb (4)', 'a\ufffdb (2)'],
+    },
+  ])('$title', ({ names, expected }) => {
+    expect(shownNames(names)).toEqual(expected);
+  });
+
+  it('makes stand-ins unique as the file system compares names (here without case)', () => {
+    expect(shownNames(['A/B', 'a\ufffdb'], upper)).toEqual(['A\ufffdB (2)', 'a\ufffdb']);
+  });
+});
