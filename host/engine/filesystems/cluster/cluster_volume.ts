@@ -14,6 +14,7 @@ import { alreadyExists, isAFolder, notAFolder, notFound, unsupported, volumeFull
 import type { ChainRef, Run } from './cluster_heap';
 import { healthOf, mendTree } from './cluster_mend';
 import { ClusterFileWriter, splitPath, type WriterHost } from './cluster_writer';
+import { backupNotice } from './damaged_primary';
 import type { DirectoryFormat, DirNode, EntryMark } from './directory_format';
 import { SerialQueue } from './serial_queue';
 import { damageOf, surveyTree } from './tree_survey';
@@ -69,6 +70,11 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   static async open<N extends DirNode>(format: DirectoryFormat<N>): Promise<ClusterVolume<N>> {
     const volume = new ClusterVolume(format, format.heap.device.readOnly, await format.isMarkedDirty());
     volume.damage = await volume.findDamage();
+    const primary = format.damagedPrimary();
+    if (primary) volume.mendNotice = backupNotice(primary);
+    else if (volume.damage.size > 0 && (volume.readOnly || !volume.foundUnclean))
+      // Told at the opening, as the mend of an unclean one tells it, before any write is refused.
+      volume.mendNotice = damageNotice(volume.damage);
     return volume;
   }
 
@@ -447,6 +453,12 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     this.changing = true;
     this.forgetLookups();
     if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The volume is open read-only');
+    const primary = this.format.damagedPrimary();
+    if (primary)
+      throw new EngineError(
+        EngineErrorCode.invalidVault,
+        `The volume is damaged and takes no writes until repaired: ${primary.what} is damaged (${primary.why})`,
+      );
     const first = this.damage.values().next();
     if (!first.done) {
       throw new EngineError(
@@ -595,7 +607,11 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   checkFileSystem(): Promise<FileSystemHealth> {
     return this.serial(async () => {
       if (!this.readOnly) await this.settle();
-      return healthOf(this.format, this.folderLimit, { names: true });
+      const health = await healthOf(this.format, this.folderLimit, { names: true });
+      const primary = this.format.damagedPrimary();
+      if (!primary) return health;
+      const restored = `${primary.what}: ${primary.why}; its backup copy is sound and restores it`;
+      return { ...health, problems: [restored, ...health.problems] };
     });
   }
 
@@ -613,6 +629,13 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
         log('The volume is open read-only: nothing was mended');
         return healthOf(this.format, this.folderLimit);
       }
+      // Before anything else: every later write (the dirty marks first) goes to the boot sector.
+      const primary = this.format.damagedPrimary();
+      if (primary) {
+        await primary.restore();
+        log(`${primary.what} was restored from its backup copy`);
+        if (this.mendNotice === backupNotice(primary)) this.mendNotice = null;
+      }
       const health = await mendTree(this.format, this.folderLimit, {
         leftovers: this.foundUnclean && !this.markedDirty,
         startChange: () => this.markDirty(),
@@ -628,6 +651,13 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       return { dirty: await this.format.isMarkedDirty(), problems: health.problems };
     });
   }
+}
+
+/** The notice of a volume whose walk at the opening found damage: writes wait for Check & Repair. */
+function damageNotice(damage: ReadonlyMap<string, EngineError>): string {
+  const [first] = damage.values();
+  const more = damage.size > 1 ? ` and ${damage.size - 1} more` : '';
+  return `The file system is damaged (${first.message.replace(/^Damaged file system: /, '')}${more}); it takes no changes until repaired with Check & Repair.`;
 }
 
 function toEntry(node: DirNode): VolumeEntry {

@@ -1,6 +1,7 @@
 import type { BlockDevice } from '../../block/block_device';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
+import type { DamagedPrimary } from '../cluster/damaged_primary';
 import type {
   DirectoryFormat,
   DirNode,
@@ -10,6 +11,7 @@ import type {
 } from '../cluster/directory_format';
 import { planSlots } from '../cluster/slot_plan';
 import { damaged, volumeFull } from '../fs_errors';
+import { restoreFatPrimary } from './fat_boot_copies';
 import { encodeFsInfo, type FatLayout } from './fat_boot_sector';
 import {
   attrArchive,
@@ -55,12 +57,26 @@ const sectorBytes = 512;
 /** FAT12/16/32 folders: short entries with their long-name slots. */
 export class FatDirectories implements DirectoryFormat<FatNode> {
   readonly root: FatNode;
+  private primary: DamagedPrimary | null;
 
   constructor(
     readonly heap: ClusterHeap,
     private readonly layout: FatLayout,
     private readonly containerFormat: string,
+    /** Why the primary boot sector failed its checks, when `layout` is FAT32's backup copy. */
+    primaryFault: string | null = null,
   ) {
+    this.primary =
+      primaryFault === null
+        ? null
+        : {
+            what: 'The FAT32 boot sector',
+            why: primaryFault,
+            restore: async () => {
+              await restoreFatPrimary(this.device, this.layout);
+              this.primary = null;
+            },
+          };
     this.root = {
       name: '',
       isDir: true,
@@ -429,47 +445,74 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     return this.layout.type === 32 ? 0x0c000000 : this.layout.type === 16 ? 0xc000 : 0;
   }
 
+  damagedPrimary(): DamagedPrimary | null {
+    return this.primary;
+  }
+
+  /** The sector the volume's boot sector is read from: the backup while the primary is damaged. */
+  private get bootSector(): number {
+    return this.primary ? this.layout.backupBootSector : 0;
+  }
+
+  /** The sectors that carry the dirty bit: FAT32's backup too (checkers compare the two). */
+  private get bootSectors(): number[] {
+    const { type, backupBootSector } = this.layout;
+    return type === 32 && backupBootSector !== 0 ? [0, backupBootSector] : [0];
+  }
+
   async isMarkedDirty(): Promise<boolean> {
-    const boot = await this.device.read(0, this.layout.bytesPerSector);
+    const bps = this.layout.bytesPerSector;
+    const boot = await this.device.read(this.bootSector * bps, bps);
     if (boot[this.bootFlagsOffset] & 1) return true;
     const bits = this.tableCleanBits;
     return bits !== 0 && ((await this.heap.fat.get(1)) & bits) !== bits;
   }
 
+  /**
+   * Each mark is its own synced step, so every cut leaves the primary boot sector's bit set
+   * wherever any other mark is (that is the one the next opening reads, with the first table's):
+   * the primary's bit, then the backup's, then the table's "clean" bit in both copies.
+   */
   async markDirty(): Promise<void> {
-    await this.setBootDirty(true);
+    for (const sector of this.bootSectors) {
+      await this.setBootDirty(sector, true);
+      await this.device.flush();
+    }
     // FAT16/32: the table's "cleanly unmounted" bit cleared; its "no hard error" bit stays as it is.
     const clean = this.layout.type === 32 ? 0x08000000 : this.layout.type === 16 ? 0x8000 : 0;
     if (clean !== 0) await this.heap.fat.set(1, (await this.heap.fat.get(1)) & ~clean);
   }
 
+  /**
+   * The reverse order, each step synced: the table's bits in every copy, then the backup's bit,
+   * the primary's last; a cut anywhere leaves the primary's bit set, so the next opening mends.
+   */
   async markClean(): Promise<void> {
-    // The table's bits in every copy first: a cut before the boot sector's bit leaves it dirty.
     const bits = this.tableCleanBits;
     if (bits !== 0) {
       await this.heap.fat.set(1, (await this.heap.fat.get(1)) | bits);
       await this.device.flush();
     }
-    await this.setBootDirty(false);
+    for (const sector of [...this.bootSectors].reverse()) {
+      await this.setBootDirty(sector, false);
+      if (sector !== 0) await this.device.flush();
+    }
   }
 
-  /** The boot sector's dirty bit, and FAT32's backup boot sector's with it (checkers compare them). */
-  private async setBootDirty(dirty: boolean): Promise<void> {
+  /** The dirty bit of the boot sector at `sector`, left alone where that holds no boot sector. */
+  private async setBootDirty(sector: number, dirty: boolean): Promise<void> {
     const bps = this.layout.bytesPerSector;
-    const sectors =
-      this.layout.type === 32 && this.layout.backupBootSector !== 0 ? [0, this.layout.backupBootSector] : [0];
-    for (const sector of sectors) {
-      const boot = Buffer.from(await this.device.read(sector * bps, bps));
-      if (boot.readUInt16LE(510) !== 0xaa55) continue;
-      if (dirty) boot[this.bootFlagsOffset] |= 1;
-      else boot[this.bootFlagsOffset] &= ~1;
-      await this.device.write(sector * bps, boot);
-    }
+    const boot = Buffer.from(await this.device.read(sector * bps, bps));
+    if (boot.readUInt16LE(510) !== 0xaa55) return;
+    if (dirty) boot[this.bootFlagsOffset] |= 1;
+    else boot[this.bootFlagsOffset] &= ~1;
+    await this.device.write(sector * bps, boot);
   }
 
   async flush(): Promise<void> {
     const { layout } = this;
-    if (layout.type !== 32 || layout.fsInfoSector === 0 || this.device.readOnly) return;
+    // Nothing is written while the primary boot sector waits for Check & Repair.
+    if (layout.type !== 32 || layout.fsInfoSector === 0 || this.device.readOnly || this.primary) return;
     const info = encodeFsInfo(layout.bytesPerSector, this.heap.used.freeCount, 0xffffffff);
     await this.device.write(layout.fsInfoSector * layout.bytesPerSector, info);
   }

@@ -1,0 +1,133 @@
+import { EngineErrorCode } from '../../../base/engine_errors';
+import type { BlockDevice } from '../../block/block_device';
+import { isPrimaryFault } from '../cluster/damaged_primary';
+import { damaged, unsupported } from '../fs_errors';
+import { type FatLayout, parseFatBootSector } from './fat_boot_sector';
+
+/** The sector sizes a FAT boot sector may declare: the backup's place is counted in them. */
+const sectorSizes = [512, 1024, 2048, 4096] as const;
+
+/**
+ * Where FAT32's backup boot sector lies (its FSInfo copy right after): the primary, which names the
+ * place, is the damaged one, so the place every formatter uses is where the copy is looked for.
+ */
+const backupSector = 6;
+
+export interface FatBoot {
+  readonly layout: FatLayout;
+  /** Why the primary boot sector failed its checks, when the layout is its backup's; else null. */
+  readonly primaryFault: string | null;
+}
+
+/** The layout of FAT32's backup boot sector, when it is sound and names its own place; else null. */
+async function backupLayout(device: BlockDevice): Promise<FatLayout | null> {
+  for (const bps of sectorSizes) {
+    if ((backupSector + 1) * bps > device.size) break;
+    try {
+      const layout = parseFatBootSector(await device.read(backupSector * bps, bps), device.size);
+      if (layout.type === 32 && layout.bytesPerSector === bps && layout.backupBootSector === backupSector)
+        return layout;
+    } catch {
+      // No sound copy in sectors of this size.
+    }
+  }
+  return null;
+}
+
+/** The first bytes of a FAT copy: entry 0 holds the media byte under set bits, entry 1 an end mark. */
+function startsLikeATable(block: Buffer): 16 | 32 | null {
+  const media = block[0];
+  if (media !== 0xf0 && media < 0xf8) return null;
+  if (block[1] !== 0xff || block[2] !== 0xff) return null;
+  // One value throughout (a device of 0xff bytes) is no table.
+  if (block.every((byte) => byte === media)) return null;
+  // FAT32: entries 0 and 1 fill 28 bits each (the top four reserved; entry 1's two clean bits aside).
+  const fat32 =
+    (block[3] & 0x0f) === 0x0f &&
+    block[4] === 0xff &&
+    block[5] === 0xff &&
+    block[6] === 0xff &&
+    (block[7] & 0x03) === 0x03;
+  return fat32 ? 32 : 16;
+}
+
+/** Bytes from the start of a device searched for the cluster tables of a damaged boot sector. */
+const tableSearchBytes = 512 * 1024;
+
+/**
+ * Whether the cluster tables of a FAT volume are still plainly there past a boot sector that names
+ * no layout: a block of the first 256 KiB that starts as a table does (the media byte, then set
+ * bits), and, as only a few bytes tell that for FAT12/16, a later block equal to it (the second
+ * copy) within the size of a FAT16 table. Random bytes or a device of one value never pass.
+ */
+export async function fatTablesFound(device: BlockDevice): Promise<boolean> {
+  const bytes = await device.read(0, Math.min(device.size, tableSearchBytes));
+  const block = 512;
+  for (let at = block; at + block <= Math.min(bytes.length, tableSearchBytes / 2); at += block) {
+    const first = bytes.subarray(at, at + block);
+    const kind = startsLikeATable(first);
+    if (kind === 32) return true;
+    if (kind === null) continue;
+    for (let copy = at + block; copy + block <= bytes.length; copy += block)
+      if (bytes.subarray(copy, copy + block).equals(first)) return true;
+  }
+  return false;
+}
+
+/** The part of a parse failure that says what is wrong, without its "damaged"/"not FAT" lead. */
+function faultOf(message: string): string {
+  return message.replace(/^(Damaged file system: [^:]+|Not a FAT file system): /, '');
+}
+
+/**
+ * The layout of the boot sector, or of FAT32's backup when the primary fails its checks.
+ * "UNSUPPORTED_FORMAT" when neither is FAT and no table is found either; "INVALID_VAULT" when the
+ * primary is damaged and no sound copy stands in for it (FAT12/16 keep none).
+ */
+export async function readFatBoot(device: BlockDevice): Promise<FatBoot> {
+  let boot: FatBoot;
+  try {
+    boot = { layout: parseFatBootSector(await device.read(0, 512), device.size), primaryFault: null };
+  } catch (error) {
+    if (!isPrimaryFault(error)) throw error;
+    const backup = await backupLayout(device);
+    if (backup) boot = { layout: backup, primaryFault: faultOf(error.message) };
+    else if (error.code === EngineErrorCode.unsupportedFormat && (await fatTablesFound(device)))
+      throw damaged(
+        'the boot sector',
+        `${faultOf(error.message)}, though the cluster tables are there, and no sound backup copy is kept`,
+      );
+    else throw error;
+  }
+  if (boot.layout.bytesPerSector < device.sectorSize) {
+    throw unsupported(
+      `FAT sectors of ${boot.layout.bytesPerSector} bytes on a device of ${device.sectorSize}-byte sectors`,
+    );
+  }
+  return boot;
+}
+
+/** Whether the device holds FAT by what is left past its boot sector: a sound backup, or its tables. */
+export async function probeFatBackup(device: BlockDevice): Promise<boolean> {
+  return (await backupLayout(device)) !== null || (await fatTablesFound(device));
+}
+
+/** FSInfo's signatures, at its start and before its counts. */
+function isFsInfo(sector: Buffer): boolean {
+  return sector.readUInt32LE(0) === 0x41615252 && sector.readUInt32LE(484) === 0x61417272;
+}
+
+/**
+ * Writes FAT32's primary boot sector back from its backup (and FSInfo from its copy when FSInfo
+ * lost its signatures), as the format's checker does, synced.
+ */
+export async function restoreFatPrimary(device: BlockDevice, layout: FatLayout): Promise<void> {
+  const bps = layout.bytesPerSector;
+  await device.write(0, await device.read(layout.backupBootSector * bps, bps));
+  if (layout.fsInfoSector > 0) {
+    const info = await device.read(layout.fsInfoSector * bps, bps);
+    const copy = await device.read((layout.backupBootSector + layout.fsInfoSector) * bps, bps);
+    if (!isFsInfo(info) && isFsInfo(copy)) await device.write(layout.fsInfoSector * bps, copy);
+  }
+  await device.flush();
+}
