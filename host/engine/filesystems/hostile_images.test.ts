@@ -152,20 +152,35 @@ const cases: Case[] = [
     message: /the boot sector: a volume of \d+ bytes on a device of 16777216/,
   },
   {
-    title: 'a boot sector of no file system',
+    // FAT16 keeps no backup boot sector, but its two tables show what the device holds: nothing
+    // formats over it.
+    title: 'a boot sector of no file system over the tables of one',
     fileSystem: 'FAT',
     damage: (image) => {
       image.fill(0x5a, 0, 512);
+    },
+    failsAt: 'open',
+    code: EngineErrorCode.invalidVault,
+    message: /the boot sector: .*the cluster tables are there, and no sound backup copy is kept/,
+  },
+  {
+    title: 'a boot sector and tables of no file system',
+    fileSystem: 'FAT',
+    damage: (image) => {
+      const { layout } = fatPlaces(image, 'GOOD    TXT');
+      image.fill(0x5a, 0, layout.rootDirSector * 512);
     },
     failsAt: 'open',
     code: EngineErrorCode.unsupportedFormat,
     message: /no FAT, exFAT, NTFS or ext2\/3\/4 file system/,
   },
   {
-    title: 'a broken boot checksum',
+    // The main region opens from its backup (see boot_copies.test.ts); here both fail.
+    title: 'a broken boot checksum in both boot regions',
     fileSystem: 'exFAT',
     damage: (image) => {
-      image.writeUInt32LE(image.readUInt32LE(92) - 1, 92);
+      for (const region of [0, 12 * 512])
+        image.writeUInt32LE(image.readUInt32LE(region + 92) - 1, region + 92);
     },
     failsAt: 'open',
     code: EngineErrorCode.invalidVault,

@@ -71,10 +71,13 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     const volume = new ClusterVolume(format, format.heap.device.readOnly, await format.isMarkedDirty());
     volume.damage = await volume.findDamage();
     const primary = format.damagedPrimary();
+    const structure = format.structureDamage();
+    const [first] = volume.damage.values();
     if (primary) volume.mendNotice = backupNotice(primary);
-    else if (volume.damage.size > 0 && (volume.readOnly || !volume.foundUnclean))
+    else if (structure) volume.mendNotice = damageNotice(structure, volume.damage.size);
+    else if (first && (volume.readOnly || !volume.foundUnclean))
       // Told at the opening, as the mend of an unclean one tells it, before any write is refused.
-      volume.mendNotice = damageNotice(volume.damage);
+      volume.mendNotice = damageNotice(first.message, volume.damage.size - 1);
     return volume;
   }
 
@@ -454,10 +457,11 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     this.forgetLookups();
     if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The volume is open read-only');
     const primary = this.format.damagedPrimary();
-    if (primary)
+    const structure = primary ? `${primary.what} is damaged (${primary.why})` : this.format.structureDamage();
+    if (structure)
       throw new EngineError(
         EngineErrorCode.invalidVault,
-        `The volume is damaged and takes no writes until repaired: ${primary.what} is damaged (${primary.why})`,
+        `The volume is damaged and takes no writes until repaired: ${structure}`,
       );
     const first = this.damage.values().next();
     if (!first.done) {
@@ -607,12 +611,18 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   checkFileSystem(): Promise<FileSystemHealth> {
     return this.serial(async () => {
       if (!this.readOnly) await this.settle();
-      const health = await healthOf(this.format, this.folderLimit, { names: true });
-      const primary = this.format.damagedPrimary();
-      if (!primary) return health;
-      const restored = `${primary.what}: ${primary.why}; its backup copy is sound and restores it`;
-      return { ...health, problems: [restored, ...health.problems] };
+      return this.health({ names: true });
     });
+  }
+
+  /** What the check finds: the boot sector or tables first, then the tree's faults. */
+  private async health(options: { names?: boolean } = {}): Promise<FileSystemHealth> {
+    const health = await healthOf(this.format, this.folderLimit, options);
+    const primary = this.format.damagedPrimary();
+    const first = primary
+      ? `${primary.what}: ${primary.why}; its backup copy is sound and restores it`
+      : this.format.structureDamage();
+    return first ? { ...health, problems: [first, ...health.problems] } : health;
   }
 
   /**
@@ -627,7 +637,12 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       this.forgetLookups();
       if (this.readOnly) {
         log('The volume is open read-only: nothing was mended');
-        return healthOf(this.format, this.folderLimit);
+        return this.health();
+      }
+      const structure = this.format.structureDamage();
+      if (structure) {
+        log(`${structure}: not mended here, the volume keeps its marks`);
+        return this.health();
       }
       // Before anything else: every later write (the dirty marks first) goes to the boot sector.
       const primary = this.format.damagedPrimary();
@@ -654,10 +669,9 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
 }
 
 /** The notice of a volume whose walk at the opening found damage: writes wait for Check & Repair. */
-function damageNotice(damage: ReadonlyMap<string, EngineError>): string {
-  const [first] = damage.values();
-  const more = damage.size > 1 ? ` and ${damage.size - 1} more` : '';
-  return `The file system is damaged (${first.message.replace(/^Damaged file system: /, '')}${more}); it takes no changes until repaired with Check & Repair.`;
+function damageNotice(first: string, more: number): string {
+  const also = more > 0 ? ` and ${more} more` : '';
+  return `The file system is damaged (${first.replace(/^Damaged file system: /, '')}${also}); it takes no changes until repaired with Check & Repair.`;
 }
 
 function toEntry(node: DirNode): VolumeEntry {

@@ -96,6 +96,11 @@ export interface DirectoryFormat<N extends DirNode> {
    * the backup copy (until its `restore`); null when it is sound.
    */
   damagedPrimary(): DamagedPrimary | null;
+  /**
+   * Damage of the volume's own structures found at the opening, beyond any entry (FAT: a table
+   * copy that disagrees with the boot sector), which no mend here explains; null when none.
+   */
+  structureDamage(): string | null;
   /** Whether the boot sector (FAT: or the table's second entry) says it was not cleanly unmounted. */
   isMarkedDirty(): Promise<boolean>;
   /** Sets those marks, before the first change of a session: a crash from then on leaves them set. */

@@ -430,6 +430,10 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return this.primary;
   }
 
+  structureDamage(): string | null {
+    return null; // the up-case table and the bitmap are checked as the volume opens
+  }
+
   /**
    * VolumeFlags' VolumeDirty bit (the backup region's while the main one is damaged); the boot
    * checksum leaves VolumeFlags out, so it is set in place.

@@ -131,3 +131,33 @@ export async function restoreFatPrimary(device: BlockDevice, layout: FatLayout):
   }
   await device.flush();
 }
+
+/** The bits above the media byte that entry 0 of every sound table copy has set. */
+const mediaEntryBits = { 12: 0xf00, 16: 0xff00, 32: 0x0fffff00 } as const;
+
+/**
+ * The format checker's test of the table copies against the boot sector: entry 0 of each holds
+ * the media byte under bits all set. A copy that fails it is no table of this layout (the boot
+ * sector names the wrong place, or the table was overwritten); what fails, or null.
+ */
+export async function tableCopiesFault(device: BlockDevice, layout: FatLayout): Promise<string | null> {
+  const bps = layout.bytesPerSector;
+  const bits = mediaEntryBits[layout.type];
+  const failing: number[] = [];
+  for (let copy = 0; copy < layout.fatCount; copy++) {
+    const head = await device.read((layout.reservedSectors + copy * layout.fatSectors) * bps, 4);
+    const entry =
+      layout.type === 12
+        ? head.readUInt16LE(0) & 0xfff
+        : layout.type === 16
+          ? head.readUInt16LE(0)
+          : head.readUInt32LE(0) & 0x0fffffff;
+    if ((entry & bits) !== bits) failing.push(copy + 1);
+  }
+  if (failing.length === 0) return null;
+  const which =
+    failing.length === layout.fatCount
+      ? 'no copy of the cluster table starts'
+      : `copy ${failing.join(' and ')} of the cluster table does not start`;
+  return `${which} with the media byte where the boot sector places it`;
+}

@@ -58,14 +58,21 @@ const sectorBytes = 512;
 export class FatDirectories implements DirectoryFormat<FatNode> {
   readonly root: FatNode;
   private primary: DamagedPrimary | null;
+  private readonly tableFault: string | null;
 
   constructor(
     readonly heap: ClusterHeap,
     private readonly layout: FatLayout,
     private readonly containerFormat: string,
-    /** Why the primary boot sector failed its checks, when `layout` is FAT32's backup copy. */
-    primaryFault: string | null = null,
+    found: {
+      /** Why the primary boot sector failed its checks, when `layout` is FAT32's backup copy. */
+      readonly primaryFault: string | null;
+      /** What of the table copies disagrees with the boot sector (`tableCopiesFault`). */
+      readonly tableFault: string | null;
+    } = { primaryFault: null, tableFault: null },
   ) {
+    const { primaryFault } = found;
+    this.tableFault = found.tableFault;
     this.primary =
       primaryFault === null
         ? null
@@ -449,9 +456,8 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     return this.primary;
   }
 
-  /** The sector the volume's boot sector is read from: the backup while the primary is damaged. */
-  private get bootSector(): number {
-    return this.primary ? this.layout.backupBootSector : 0;
+  structureDamage(): string | null {
+    return this.tableFault;
   }
 
   /** The sectors that carry the dirty bit: FAT32's backup too (checkers compare the two). */
@@ -460,43 +466,39 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     return type === 32 && backupBootSector !== 0 ? [0, backupBootSector] : [0];
   }
 
+  /** Either boot sector's bit (a cut may leave one set without the other), or the first table's. */
   async isMarkedDirty(): Promise<boolean> {
     const bps = this.layout.bytesPerSector;
-    const boot = await this.device.read(this.bootSector * bps, bps);
-    if (boot[this.bootFlagsOffset] & 1) return true;
+    const sectors = this.primary ? [this.layout.backupBootSector] : this.bootSectors;
+    for (const sector of sectors) {
+      const boot = await this.device.read(sector * bps, bps);
+      if (boot.readUInt16LE(510) === 0xaa55 && boot[this.bootFlagsOffset] & 1) return true;
+    }
     const bits = this.tableCleanBits;
     return bits !== 0 && ((await this.heap.fat.get(1)) & bits) !== bits;
   }
 
   /**
-   * Each mark is its own synced step, so every cut leaves the primary boot sector's bit set
-   * wherever any other mark is (that is the one the next opening reads, with the first table's):
-   * the primary's bit, then the backup's, then the table's "clean" bit in both copies.
+   * The boot sectors' bits first, synced, then the table's "clean" bit in both copies: every cut
+   * leaves a boot sector's bit set wherever a table's mark is, so the next opening mends it.
    */
   async markDirty(): Promise<void> {
-    for (const sector of this.bootSectors) {
-      await this.setBootDirty(sector, true);
-      await this.device.flush();
-    }
-    // FAT16/32: the table's "cleanly unmounted" bit cleared; its "no hard error" bit stays as it is.
+    for (const sector of this.bootSectors) await this.setBootDirty(sector, true);
     const clean = this.layout.type === 32 ? 0x08000000 : this.layout.type === 16 ? 0x8000 : 0;
-    if (clean !== 0) await this.heap.fat.set(1, (await this.heap.fat.get(1)) & ~clean);
+    if (clean === 0) return;
+    await this.device.flush();
+    // FAT16/32: the table's "cleanly unmounted" bit cleared; its "no hard error" bit stays as it is.
+    await this.heap.fat.set(1, (await this.heap.fat.get(1)) & ~clean);
   }
 
-  /**
-   * The reverse order, each step synced: the table's bits in every copy, then the backup's bit,
-   * the primary's last; a cut anywhere leaves the primary's bit set, so the next opening mends.
-   */
+  /** The reverse order: the table's bits in every copy, synced, then the boot sectors' bits. */
   async markClean(): Promise<void> {
     const bits = this.tableCleanBits;
     if (bits !== 0) {
       await this.heap.fat.set(1, (await this.heap.fat.get(1)) | bits);
       await this.device.flush();
     }
-    for (const sector of [...this.bootSectors].reverse()) {
-      await this.setBootDirty(sector, false);
-      if (sector !== 0) await this.device.flush();
-    }
+    for (const sector of this.bootSectors) await this.setBootDirty(sector, false);
   }
 
   /** The dirty bit of the boot sector at `sector`, left alone where that holds no boot sector. */

@@ -4,7 +4,7 @@ import { ClusterHeap } from '../cluster/cluster_heap';
 import { ClusterVolume } from '../cluster/cluster_volume';
 import { FatTable } from '../cluster/fat_table';
 import { unsupported } from '../fs_errors';
-import { type FatBoot, readFatBoot } from './fat_boot_copies';
+import { type FatBoot, readFatBoot, tableCopiesFault } from './fat_boot_copies';
 import { type FatLayout, parseFatBootSector } from './fat_boot_sector';
 import { FatDirectories, type FatNode } from './fat_directories';
 
@@ -50,5 +50,6 @@ export async function openFat(
     layout.sectorsPerCluster * bps,
     layout.clusterCount,
   );
-  return ClusterVolume.open(new FatDirectories(heap, layout, containerFormat, primaryFault));
+  const tableFault = await tableCopiesFault(device, layout);
+  return ClusterVolume.open(new FatDirectories(heap, layout, containerFormat, { primaryFault, tableFault }));
 }
