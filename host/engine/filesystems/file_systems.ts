@@ -149,10 +149,11 @@ const drivers: readonly FileSystemDriver[] = [
       return layout.volumeSectors * layout.bytesPerSector;
     },
     open: cached(async (device, containerFormat) => {
+      // A growth's log is found by the main boot region's size, and rewrites it when completed; a
+      // volume opened from the backup takes no writes.
       const boot = await readExfatBoot(device);
-      // A growth's log is found by the main boot region's size; a volume opened from the backup takes no writes.
-      if (boot.primaryFault === null) await finishInterruptedExfatGrowth(device);
-      return openExfat(device, containerFormat, boot);
+      const grown = boot.primaryFault === null && (await finishInterruptedExfatGrowth(device));
+      return openExfat(device, containerFormat, grown ? undefined : boot);
     }),
     formats: ['exFAT'],
     format: (device, _, options) =>
@@ -171,8 +172,8 @@ const drivers: readonly FileSystemDriver[] = [
     },
     open: cached(async (device, containerFormat) => {
       const boot = await readFatBoot(device);
-      if (boot.primaryFault === null) await finishInterruptedFatGrowth(device);
-      return openFat(device, containerFormat, boot);
+      const grown = boot.primaryFault === null && (await finishInterruptedFatGrowth(device));
+      return openFat(device, containerFormat, grown ? undefined : boot);
     }),
     formats: ['FAT'],
     format: (device, _, options) => throughCache((d) => formatFat(d, options as FatFormatOptions))(device),
