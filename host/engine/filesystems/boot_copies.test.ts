@@ -3,7 +3,6 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
 import { PlainImageDevice } from '../block/plain_image_device';
-import { checkBlockFileSystem, hasFileSystemCheck } from '../container_tools/block_fs_check';
 import { writeWhole } from '../volumes/testing/write_whole';
 import { openFileSystem, probeFileSystem } from './file_systems';
 import { fsckFindings } from './test_support/crash_findings';
@@ -80,15 +79,20 @@ describe('a primary boot sector or region that fails its checks', () => {
         );
         expect((await volume.read('keep.bin', 0, 1 << 20))?.equals(kept)).toBe(true);
         await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
-        if (!hasFileSystemCheck(volume)) throw new Error('no file system check');
-        expect((await volume.checkFileSystem()).problems[0]).toMatch(
+        const { checkFileSystem, mendFileSystem } = volume;
+        if (!checkFileSystem || !mendFileSystem) throw new Error('no file system check');
+        expect((await checkFileSystem.call(volume)).problems[0]).toMatch(
           /its backup copy is sound and restores it/,
         );
         // Nothing was written before the repair.
         expect(readFileSync(file).equals(image)).toBe(true);
 
+        // The mend of Check & Repair (its whole road: container_tools/damaged_boot_unlock.test.ts).
         const log: string[] = [];
-        expect(await checkBlockFileSystem(volume, (line) => log.push(line), true)).toBe('clean');
+        expect(await mendFileSystem.call(volume, (line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
         expect(log).toContainEqual(expect.stringMatching(/was restored from its backup copy$/));
         expect(volume.mendNotice).toBeNull();
         // Writes are taken again in the same session.
@@ -120,8 +124,10 @@ describe('a primary boot sector or region that fails its checks', () => {
       try {
         expect(volume.mendNotice).toMatch(named[kind]);
         expect((await volume.read('keep.bin', 0, 1 << 20))?.equals(kept)).toBe(true);
-        if (!hasFileSystemCheck(volume)) throw new Error('no file system check');
-        expect(await checkBlockFileSystem(volume, () => undefined, true)).toBe('needsCheck');
+        const { mendFileSystem } = volume;
+        if (!mendFileSystem) throw new Error('no file system check');
+        const left = await mendFileSystem.call(volume, () => undefined);
+        expect(left.problems[0]).toMatch(/its backup copy is sound and restores it/);
       } finally {
         await volume.close();
       }

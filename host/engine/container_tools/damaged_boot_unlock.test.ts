@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
-import { checkBlockFileSystem, hasFileSystemCheck } from '../container_tools/block_fs_check';
 import { fsckComplaint } from '../filesystems/test_support/debian_tools';
+import { journalOutsideHosts, testCredentials } from '../formats/own_store/vault_test_support';
+import { veracryptFormat } from '../formats/veracrypt/veracrypt_format';
+import { independentAesDecrypt, unpackFixtures } from '../formats/veracrypt/veracrypt_test_support';
 import type { FormatUnlockRequest } from '../volumes/container_format';
 import { writeWhole } from '../volumes/testing/write_whole';
-import { journalOutsideHosts, testCredentials } from './own_store/vault_test_support';
-import { veracryptFormat } from './veracrypt/veracrypt_format';
-import { independentAesDecrypt, unpackFixtures } from './veracrypt/veracrypt_test_support';
+import { checkBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
 
 // VeraCrypt's full-strength derivations run beside the rest of the suite.
 vi.setConfig({ testTimeout: 180_000 });
