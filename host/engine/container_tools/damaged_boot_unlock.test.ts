@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
-import { fsckComplaint } from '../filesystems/test_support/debian_tools';
-import { journalOutsideHosts, testCredentials } from '../formats/own_store/vault_test_support';
+import { journalOutsideHosts, testCredentials, unlockFile } from '../formats/own_store/vault_test_support';
 import { veracryptFormat } from '../formats/veracrypt/veracrypt_format';
-import { independentAesDecrypt, unpackFixtures } from '../formats/veracrypt/veracrypt_test_support';
+import { independentFsck, unpackFixtures } from '../formats/veracrypt/veracrypt_test_support';
 import type { FormatUnlockRequest } from '../volumes/container_format';
 import { writeWhole } from '../volumes/testing/write_whole';
 import { checkBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
@@ -30,15 +29,7 @@ const dataStart = 131072;
 const keep = Buffer.from('the bytes a format must never erase\n');
 
 function unlock(file: string, password: string, extra: Partial<FormatUnlockRequest> = {}) {
-  return veracryptFormat.unlock({
-    location: { uri: file, storeFile: file, shape: 'file' },
-    key: { credentials: testCredentials(password) },
-    hiddenCredentials: null,
-    readOnly: false,
-    beforeAttempt: () => undefined,
-    onProtectionTriggered: () => undefined,
-    ...extra,
-  });
+  return unlockFile(veracryptFormat, file, password, extra);
 }
 
 /** Runs `use` on the opened volume and closes it. */
@@ -108,14 +99,7 @@ describe('a VeraCrypt container whose file system boot sector was changed', () =
       expect(await checkBlockFileSystem(volume, (line) => log.push(line), true)).toBe('clean');
     });
     expect(log).toContain('The exFAT boot region was restored from its backup copy');
-    const plain = path.join(path.dirname(file), 'plain.img');
-    independentAesDecrypt(file, 'right', {
-      hash: 'sha512',
-      iterations: 500_000,
-      headerOffset: 0,
-      out: plain,
-    });
-    expect(fsckComplaint('exFAT', plain)).toBeNull();
+    expect(independentFsck(file, 'right', 'exFAT')).toBeNull();
     await opened(file, async (volume) => {
       expect(volume.mendNotice).toBeNull();
       expect(await volume.read('keep.txt', 0, 1000)).toEqual(keep);

@@ -28,6 +28,16 @@ const volumes: { name: string; kind: 'FAT' | 'exFAT'; bytes: number; options: Fo
 
 type Tree = Map<string, Buffer | null>;
 
+/** An empty volume of one of `volumes` in a temporary image. */
+async function freshImage(c: { bytes: number; options: FormatOptions }) {
+  const image = tempImage(c.bytes);
+  disposers.push(image.dispose);
+  const device = await PlainImageDevice.open(image.file, { readOnly: false });
+  await formatFileSystem(device, c.options);
+  await device.close();
+  return image;
+}
+
 /** The files before every operation: folders, a few files of several clusters, an empty one. */
 const seed: [string, Buffer][] = [
   ['kept.bin', patterned(9000, 1)],
@@ -109,11 +119,7 @@ describe('a volume cut at any write of a change and opened again', () => {
   it.each(cases)(
     '$title: mended as it opens, it holds the files before or after and checks clean',
     async (c) => {
-      const image = tempImage(c.bytes);
-      disposers.push(image.dispose);
-      const device = await PlainImageDevice.open(image.file, { readOnly: false });
-      await formatFileSystem(device, c.options);
-      await device.close();
+      const image = await freshImage(c);
       const before = await withImageVolume(image.file, async (volume) => {
         for (const folder of ['a', 'b']) await volume.mkdir(folder);
         for (const [filePath, data] of seed) await writeWhole(volume, filePath, data);
@@ -178,11 +184,7 @@ describe("a power cut among the writes of FAT's dirty marks", () => {
   it.each(volumes.filter((fs) => fs.kind === 'FAT'))(
     '$name: every state a cut leaves is mended at the next opening and checks clean',
     async (c) => {
-      const image = tempImage(c.bytes);
-      disposers.push(image.dispose);
-      const device = await PlainImageDevice.open(image.file, { readOnly: false });
-      await formatFileSystem(device, c.options);
-      await device.close();
+      const image = await freshImage(c);
       const kept = patterned(9000, 1);
       await withImageVolume(image.file, (volume) => writeWhole(volume, 'kept.bin', kept));
       const base = path.join(image.dir, 'base.img');

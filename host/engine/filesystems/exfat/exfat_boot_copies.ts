@@ -1,7 +1,7 @@
 import { EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { isPrimaryFault } from '../cluster/damaged_primary';
-import { damaged, unsupported } from '../fs_errors';
+import { primaryOrBackup } from '../cluster/damaged_primary';
+import { damaged } from '../fs_errors';
 import { type ExfatLayout, parseExfatBootRegion } from './exfat_boot_sector';
 
 /** Sectors of one boot region: the main one is sectors 0–11, its backup 12–23. */
@@ -52,33 +52,21 @@ async function backupNamed(device: BlockDevice): Promise<boolean> {
   return false;
 }
 
-function faultOf(message: string): string {
-  return message.replace(/^(Damaged file system: [^:]+|Not an exFAT file system): /, '');
-}
-
 /**
  * The layout of the main boot region, or of the backup when the main one fails its checks.
  * "UNSUPPORTED_FORMAT" when neither is exFAT; "INVALID_VAULT" when no sound copy is left of a
  * region still named exFAT.
  */
-export async function readExfatBoot(device: BlockDevice): Promise<ExfatBoot> {
-  let boot: ExfatBoot;
-  try {
-    boot = { layout: await parseMainRegion(device), primaryFault: null };
-  } catch (error) {
-    if (!isPrimaryFault(error)) throw error;
-    const backup = await backupLayout(device);
-    if (backup) boot = { layout: backup, primaryFault: faultOf(error.message) };
-    else if (error.code === EngineErrorCode.unsupportedFormat && (await backupNamed(device)))
-      throw damaged('the boot region', `${faultOf(error.message)}, and its backup copy is damaged too`);
-    else throw error;
-  }
-  if (boot.layout.bytesPerSector < device.sectorSize) {
-    throw unsupported(
-      `exFAT sectors of ${boot.layout.bytesPerSector} bytes on a device of ${device.sectorSize}-byte sectors`,
-    );
-  }
-  return boot;
+export function readExfatBoot(device: BlockDevice): Promise<ExfatBoot> {
+  return primaryOrBackup(device, {
+    name: 'exFAT',
+    primary: () => parseMainRegion(device),
+    backup: () => backupLayout(device),
+    noCopy: async (error, fault) => {
+      if (error.code === EngineErrorCode.unsupportedFormat && (await backupNamed(device)))
+        throw damaged('the boot region', `${fault}, and its backup copy is damaged too`);
+    },
+  });
 }
 
 /** Whether the device holds exFAT by its backup boot region (the main one not named so). */

@@ -1,6 +1,6 @@
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
-import type { DamagedPrimary } from '../cluster/damaged_primary';
+import { type DamagedPrimary, openedFromCopy } from '../cluster/damaged_primary';
 import type {
   DirectoryFormat,
   DirNode,
@@ -62,17 +62,14 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     /** Why the main boot region failed its checks, when `layout` is the backup's. */
     primaryFault: string | null = null,
   ) {
-    this.primary =
-      primaryFault === null
-        ? null
-        : {
-            what: 'The exFAT boot region',
-            why: primaryFault,
-            restore: async () => {
-              await restoreExfatPrimary(this.heap.device, this.layout);
-              this.primary = null;
-            },
-          };
+    this.primary = openedFromCopy(
+      'The exFAT boot region',
+      primaryFault,
+      () => restoreExfatPrimary(this.heap.device, this.layout),
+      () => {
+        this.primary = null;
+      },
+    );
     this.root = {
       name: '',
       isDir: true,

@@ -1,7 +1,7 @@
 import { EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { isPrimaryFault } from '../cluster/damaged_primary';
-import { damaged, unsupported } from '../fs_errors';
+import { primaryOrBackup } from '../cluster/damaged_primary';
+import { damaged } from '../fs_errors';
 import { type FatLayout, parseFatBootSector } from './fat_boot_sector';
 
 /** The sector sizes a FAT boot sector may declare: the backup's place is counted in them. */
@@ -74,37 +74,24 @@ export async function fatTablesFound(device: BlockDevice): Promise<boolean> {
   return false;
 }
 
-/** The part of a parse failure that says what is wrong, without its "damaged"/"not FAT" lead. */
-function faultOf(message: string): string {
-  return message.replace(/^(Damaged file system: [^:]+|Not a FAT file system): /, '');
-}
-
 /**
  * The layout of the boot sector, or of FAT32's backup when the primary fails its checks.
  * "UNSUPPORTED_FORMAT" when neither is FAT and no table is found either; "INVALID_VAULT" when the
  * primary is damaged and no sound copy stands in for it (FAT12/16 keep none).
  */
-export async function readFatBoot(device: BlockDevice): Promise<FatBoot> {
-  let boot: FatBoot;
-  try {
-    boot = { layout: parseFatBootSector(await device.read(0, 512), device.size), primaryFault: null };
-  } catch (error) {
-    if (!isPrimaryFault(error)) throw error;
-    const backup = await backupLayout(device);
-    if (backup) boot = { layout: backup, primaryFault: faultOf(error.message) };
-    else if (error.code === EngineErrorCode.unsupportedFormat && (await fatTablesFound(device)))
-      throw damaged(
-        'the boot sector',
-        `${faultOf(error.message)}, though the cluster tables are there, and no sound backup copy is kept`,
-      );
-    else throw error;
-  }
-  if (boot.layout.bytesPerSector < device.sectorSize) {
-    throw unsupported(
-      `FAT sectors of ${boot.layout.bytesPerSector} bytes on a device of ${device.sectorSize}-byte sectors`,
-    );
-  }
-  return boot;
+export function readFatBoot(device: BlockDevice): Promise<FatBoot> {
+  return primaryOrBackup(device, {
+    name: 'FAT',
+    primary: async () => parseFatBootSector(await device.read(0, 512), device.size),
+    backup: () => backupLayout(device),
+    noCopy: async (error, fault) => {
+      if (error.code === EngineErrorCode.unsupportedFormat && (await fatTablesFound(device)))
+        throw damaged(
+          'the boot sector',
+          `${fault}, though the cluster tables are there, and no sound backup copy is kept`,
+        );
+    },
+  });
 }
 
 /** Whether the device holds FAT by what is left past its boot sector: a sound backup, or its tables. */

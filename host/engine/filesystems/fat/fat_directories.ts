@@ -1,7 +1,7 @@
 import type { BlockDevice } from '../../block/block_device';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
-import type { DamagedPrimary } from '../cluster/damaged_primary';
+import { type DamagedPrimary, openedFromCopy } from '../cluster/damaged_primary';
 import type {
   DirectoryFormat,
   DirNode,
@@ -71,19 +71,15 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       readonly tableFault: string | null;
     } = { primaryFault: null, tableFault: null },
   ) {
-    const { primaryFault } = found;
     this.tableFault = found.tableFault;
-    this.primary =
-      primaryFault === null
-        ? null
-        : {
-            what: 'The FAT32 boot sector',
-            why: primaryFault,
-            restore: async () => {
-              await restoreFatPrimary(this.device, this.layout);
-              this.primary = null;
-            },
-          };
+    this.primary = openedFromCopy(
+      'The FAT32 boot sector',
+      found.primaryFault,
+      () => restoreFatPrimary(this.device, this.layout),
+      () => {
+        this.primary = null;
+      },
+    );
     this.root = {
       name: '',
       isDir: true,
