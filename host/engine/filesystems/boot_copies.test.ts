@@ -45,6 +45,12 @@ const damages: { kind: Kind; title: string; damage(image: Buffer): void }[] = [
   { kind: 'FAT32', title: 'its sector zeroed', damage: (image) => image.fill(0, 0, 512) },
   { kind: 'FAT32', title: 'its signature gone', damage: (image) => image.writeUInt16LE(0, 510) },
   { kind: 'FAT32', title: 'no sectors per cluster', damage: (image) => image.writeUInt8(0, 13) },
+  {
+    // Within every bound the sector is checked against; only the tables show it wrong.
+    kind: 'FAT32',
+    title: 'its table size grown by a sector',
+    damage: (image) => image.writeUInt32LE(image.readUInt32LE(36) + 1, 36),
+  },
 ];
 
 const named = { exFAT: /^The exFAT boot region is damaged/, FAT32: /^The FAT32 boot sector is damaged/ };

@@ -75,6 +75,19 @@ export async function fatTablesFound(device: BlockDevice): Promise<boolean> {
 }
 
 /**
+ * The primary boot sector's layout. One that parses but places the tables where none lies, while
+ * FAT32's backup places them where they are (a field changed within its bounds), is damaged too.
+ */
+async function primaryLayout(device: BlockDevice): Promise<FatLayout> {
+  const layout = parseFatBootSector(await device.read(0, 512), device.size);
+  if (layout.type !== 32 || (await tableCopiesFault(device, layout)) === null) return layout;
+  const backup = await backupLayout(device);
+  if (backup && (await tableCopiesFault(device, backup)) === null)
+    throw damaged('the boot sector', 'it places the cluster tables where its backup copy does not');
+  return layout;
+}
+
+/**
  * The layout of the boot sector, or of FAT32's backup when the primary fails its checks.
  * "UNSUPPORTED_FORMAT" when neither is FAT and no table is found either; "INVALID_VAULT" when the
  * primary is damaged and no sound copy stands in for it (FAT12/16 keep none).
@@ -82,7 +95,7 @@ export async function fatTablesFound(device: BlockDevice): Promise<boolean> {
 export function readFatBoot(device: BlockDevice): Promise<FatBoot> {
   return primaryOrBackup(device, {
     name: 'FAT',
-    primary: async () => parseFatBootSector(await device.read(0, 512), device.size),
+    primary: () => primaryLayout(device),
     backup: () => backupLayout(device),
     noCopy: async (error, fault) => {
       if (error.code === EngineErrorCode.unsupportedFormat && (await fatTablesFound(device)))
