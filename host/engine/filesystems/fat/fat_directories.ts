@@ -30,7 +30,7 @@ import {
   setEntryContent,
   withMark,
 } from './fat_entries';
-import { checkFatName, exactShortName, ShortNameSet } from './fat_names';
+import { checkFatName, exactShortName, isBadShortName, ShortNameSet } from './fat_names';
 
 /** The short entry's case bits (lower-case base, extension), kept only with the name they belong to. */
 const caseBits = 0x18;
@@ -175,7 +175,8 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     throw new Error(`slot ${slot} lies past the folder`);
   }
 
-  private toNode(entry: ParsedEntry, holder: FolderSpace): FatNode {
+  /** The node of an entry; `listedIn` (the folder's path) when read from disk, to name one that does not parse. */
+  private toNode(entry: ParsedEntry, holder: FolderSpace, listedIn?: string): FatNode {
     const attributes = entryAttributes(entry.short);
     const isDir = (attributes & attrDirectory) !== 0;
     const size = isDir ? 0 : entrySize(entry.short);
@@ -193,13 +194,20 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       slotCount: entry.slotCount,
       short: entry.short,
       mark: entryMark(entry.short),
+      damage:
+        listedIn !== undefined && isBadShortName(entry.short)
+          ? damaged(
+              listedIn ? `${listedIn}/${entry.name}` : entry.name,
+              'its short name holds bytes no FAT name may',
+            )
+          : undefined,
     };
   }
 
   async list(dir: FatNode, dirPath: string): Promise<FatNode[]> {
     const space = this.spaceOf(dir, dirPath);
     const { entries } = parseEntries((await this.read(space)).bytes);
-    return entries.map((entry) => this.toNode(entry, space));
+    return entries.map((entry) => this.toNode(entry, space, dirPath));
   }
 
   async initFolder(cluster: number, parent: FatNode, mtimeMs: number): Promise<void> {
