@@ -131,7 +131,7 @@ describe('a VeraCrypt volume whose FAT holds no sound folder (its data wiped by 
     found.derivedKey?.fill(0);
     try {
       expect(found.volume.mendNotice).toMatch(
-        /^The file system is damaged \(.+: (starts at cluster \d+, outside the volume|declares \d+ clusters, more than the volume's 1).* and \d+ more\); it takes no changes until repaired with Check & Repair\.$/,
+        /^The file system is damaged \(.+: (its short name holds bytes no FAT name may|starts at cluster \d+, outside the volume|declares \d+ clusters, more than the volume's 1) and \d+ more\); it takes no changes until repaired with Check & Repair\.$/,
       );
       await expect(found.volume.mkdir('refused')).rejects.toMatchObject({
         code: EngineErrorCode.invalidVault,
