@@ -3,11 +3,13 @@ import { CachedDevice } from '../block/cached_device';
 import { readOnlyDevice } from '../block/device_errors';
 import { readOnlyView } from '../block/read_only_view';
 import type { Volume } from '../volumes/volume';
-import { openExfat, readExfatLayout } from './exfat/exfat_file_system';
+import { probeExfatBackup, readExfatBoot } from './exfat/exfat_boot_copies';
+import { openExfat } from './exfat/exfat_file_system';
 import { type ExfatFormatOptions, formatExfat } from './exfat/exfat_format';
 import { finishInterruptedExfatGrowth, growExfat } from './exfat/exfat_grow';
 import { formatExt4, growExt, openExt, probeExt } from './ext4';
-import { openFat, readFatLayout } from './fat/fat_file_system';
+import { probeFatBackup, readFatBoot } from './fat/fat_boot_copies';
+import { openFat } from './fat/fat_file_system';
 import { type FatFormatOptions, formatFat } from './fat/fat_format';
 import { finishInterruptedFatGrowth, growFat } from './fat/fat_grow';
 import { notThisFormat, unsupported } from './fs_errors';
@@ -166,13 +168,17 @@ const drivers: readonly FileSystemDriver[] = [
   },
   {
     probe: async (_, s) => (s.toString('latin1', 3, 11) === 'EXFAT   ' ? 'exFAT' : null),
+    probeBackup: async (device) => ((await probeExfatBackup(device)) ? 'exFAT' : null),
     span: async (device) => {
-      const layout = await readExfatLayout(device);
+      const { layout } = await readExfatBoot(device);
       return layout.volumeSectors * layout.bytesPerSector;
     },
     open: cached(async (device, containerFormat) => {
-      await finishInterruptedExfatGrowth(device);
-      return openExfat(device, containerFormat);
+      // A growth's log is found by the main boot region's size, and rewrites it when completed; a
+      // volume opened from the backup takes no writes.
+      const boot = await readExfatBoot(device);
+      const grown = boot.primaryFault === null && (await finishInterruptedExfatGrowth(device));
+      return openExfat(device, containerFormat, grown ? undefined : boot);
     }),
     formats: ['exFAT'],
     format: (device, _, options) =>
@@ -182,13 +188,17 @@ const drivers: readonly FileSystemDriver[] = [
   },
   {
     probe: async (_, s) => (fatShaped(s) ? 'FAT' : null),
+    // FAT32's backup boot sector, or (FAT12/16 keep none) cluster tables still plainly there: the
+    // opening then fails as damaged, and nothing formats over it.
+    probeBackup: async (device) => ((await probeFatBackup(device)) ? 'FAT' : null),
     span: async (device) => {
-      const layout = await readFatLayout(device);
+      const { layout } = await readFatBoot(device);
       return layout.totalSectors * layout.bytesPerSector;
     },
     open: cached(async (device, containerFormat) => {
-      await finishInterruptedFatGrowth(device);
-      return openFat(device, containerFormat);
+      const boot = await readFatBoot(device);
+      const grown = boot.primaryFault === null && (await finishInterruptedFatGrowth(device));
+      return openFat(device, containerFormat, grown ? undefined : boot);
     }),
     formats: ['FAT'],
     format: (device, _, options) => throughCache((d) => formatFat(d, options as FatFormatOptions))(device),

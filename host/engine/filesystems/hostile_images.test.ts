@@ -7,7 +7,7 @@ import { setChecksum } from './exfat/exfat_entries';
 import { parseFatBootSector } from './fat/fat_boot_sector';
 import { openFileSystem } from './file_systems';
 import { clusterImage } from './test_support/cluster_images';
-import { tempImage } from './test_support/debian_tools';
+import { fsckComplaint, tempImage } from './test_support/debian_tools';
 import { patterned } from './test_support/volume_tree';
 
 const mib = 1024 * 1024;
@@ -131,6 +131,18 @@ const cases: Case[] = [
     message: /GOOD\.TXT: declares \d+ clusters, more than the volume's/,
   },
   {
+    // The format's checker calls it a bad short name; no FAT writer stores it.
+    title: 'a short name holding a byte no name may',
+    fileSystem: 'FAT',
+    damage: (image) => {
+      const { entry } = fatPlaces(image, 'GOOD    TXT');
+      image[entry + 2] = 0x22;
+    },
+    failsAt: 'GO"D.TXT',
+    code: EngineErrorCode.invalidVault,
+    message: /GO"D\.TXT: its short name holds bytes no FAT name may/,
+  },
+  {
     title: 'a zero cluster size',
     fileSystem: 'FAT',
     damage: (image) => {
@@ -152,20 +164,35 @@ const cases: Case[] = [
     message: /the boot sector: a volume of \d+ bytes on a device of 16777216/,
   },
   {
-    title: 'a boot sector of no file system',
+    // FAT16 keeps no backup boot sector, but its two tables show what the device holds: nothing
+    // formats over it.
+    title: 'a boot sector of no file system over the tables of one',
     fileSystem: 'FAT',
     damage: (image) => {
       image.fill(0x5a, 0, 512);
+    },
+    failsAt: 'open',
+    code: EngineErrorCode.invalidVault,
+    message: /the boot sector: .*the cluster tables are there, and no sound backup copy is kept/,
+  },
+  {
+    title: 'a boot sector and tables of no file system',
+    fileSystem: 'FAT',
+    damage: (image) => {
+      const { layout } = fatPlaces(image, 'GOOD    TXT');
+      image.fill(0x5a, 0, layout.rootDirSector * 512);
     },
     failsAt: 'open',
     code: EngineErrorCode.unsupportedFormat,
     message: /no FAT, exFAT, NTFS or ext2\/3\/4 file system/,
   },
   {
-    title: 'a broken boot checksum',
+    // The main region opens from its backup (see boot_copies.test.ts); here both fail.
+    title: 'a broken boot checksum in both boot regions',
     fileSystem: 'exFAT',
     damage: (image) => {
-      image.writeUInt32LE(image.readUInt32LE(92) - 1, 92);
+      for (const region of [0, 12 * 512])
+        image.writeUInt32LE(image.readUInt32LE(region + 92) - 1, region + 92);
     },
     failsAt: 'open',
     code: EngineErrorCode.invalidVault,
@@ -248,7 +275,36 @@ describe('damaged volumes fail with a named error, and nothing is written to the
       // The volume takes no write that could spread the damage, and the image stays as it was.
       await expect(volume.mkdir('new folder')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
       await expect(volume.delete(failsAt)).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
-      if (failsAt !== 'GOOD.TXT') expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
+      expect(volume.mendNotice).toMatch(
+        /^The file system is damaged \(.+\); it takes no changes until repaired/,
+      );
+      if (!failsAt.startsWith('GO'))
+        expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file.file).equals(image)).toBe(true);
+  });
+
+  it.each([
+    { title: 'the first copy', copies: [0], finding: /FATs differ - using second FAT/ },
+    { title: 'both copies', copies: [0, 1], finding: /Both FATs appear to be corrupt/ },
+  ])('FAT: a table whose first entry lost its media byte in $title opens refusing writes', async (c) => {
+    const image = Buffer.from(await pristine('FAT'));
+    const { layout } = fatPlaces(image, 'GOOD    TXT');
+    for (const copy of c.copies) image[(layout.reservedSectors + copy * layout.fatSectors) * 512 + 1] = 0x0f;
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, image);
+    // The format's checker does not take it either.
+    expect(fsckComplaint('FAT', file.file)).toMatch(c.finding);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect(volume.mendNotice).toMatch(
+        /cluster table .*with the media byte where the boot sector places it/,
+      );
+      expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
+      await expect(volume.mkdir('new folder')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
     } finally {
       await volume.close();
     }

@@ -6,10 +6,10 @@ import { writeWhole } from '../volumes/testing/write_whole';
 import type { Volume } from '../volumes/volume';
 import { setChecksum } from './exfat/exfat_entries';
 import { type FormatOptions, formatFileSystem, openFileSystem } from './file_systems';
-import { beyondCrash, fsckFindings } from './test_support/crash_findings';
+import { beyondCrash, fsckFindings, unavoidable } from './test_support/crash_findings';
 import { tempImage } from './test_support/debian_tools';
 import { patterned, readTree, withImageVolume } from './test_support/volume_tree';
-import { forEachCut, recordingDevice } from './test_support/write_cuts';
+import { forEachCut, forEachPowerCut, recordingDevice } from './test_support/write_cuts';
 
 const kib = 1024;
 const mib = 1024 * kib;
@@ -27,6 +27,16 @@ const volumes: { name: string; kind: 'FAT' | 'exFAT'; bytes: number; options: Fo
 ];
 
 type Tree = Map<string, Buffer | null>;
+
+/** An empty volume of one of `volumes` in a temporary image. */
+async function freshImage(c: { bytes: number; options: FormatOptions }) {
+  const image = tempImage(c.bytes);
+  disposers.push(image.dispose);
+  const device = await PlainImageDevice.open(image.file, { readOnly: false });
+  await formatFileSystem(device, c.options);
+  await device.close();
+  return image;
+}
 
 /** The files before every operation: folders, a few files of several clusters, an empty one. */
 const seed: [string, Buffer][] = [
@@ -109,11 +119,7 @@ describe('a volume cut at any write of a change and opened again', () => {
   it.each(cases)(
     '$title: mended as it opens, it holds the files before or after and checks clean',
     async (c) => {
-      const image = tempImage(c.bytes);
-      disposers.push(image.dispose);
-      const device = await PlainImageDevice.open(image.file, { readOnly: false });
-      await formatFileSystem(device, c.options);
-      await device.close();
+      const image = await freshImage(c);
       const before = await withImageVolume(image.file, async (volume) => {
         for (const folder of ['a', 'b']) await volume.mkdir(folder);
         for (const [filePath, data] of seed) await writeWhole(volume, filePath, data);
@@ -167,6 +173,48 @@ describe('a volume cut at any write of a change and opened again', () => {
             expect(notice, at).toMatch(/the rename of ".+" to ".+" was finished/);
         }
       });
+    },
+  );
+});
+
+describe("a power cut among the writes of FAT's dirty marks", () => {
+  // The marks a session sets before its first change and clears as it closes: the boot sector's
+  // bit (FAT32: in its backup too) and the table's clean bit in both copies. The disk may store
+  // the writes issued since the last sync in any order, or some not at all.
+  it.each(volumes.filter((fs) => fs.kind === 'FAT'))(
+    '$name: every state a cut leaves is mended at the next opening and checks clean',
+    async (c) => {
+      const image = await freshImage(c);
+      const kept = patterned(9000, 1);
+      await withImageVolume(image.file, (volume) => writeWhole(volume, 'kept.bin', kept));
+      const base = path.join(image.dir, 'base.img');
+      copyFileSync(image.file, base);
+      const {
+        device: recording,
+        writes,
+        syncs,
+      } = recordingDevice(await PlainImageDevice.open(image.file, { readOnly: false }));
+      const session = await openFileSystem(recording);
+      await session.setModifiedTime('kept.bin', Date.UTC(2026, 0, 2));
+      await session.close();
+
+      const cut = path.join(image.dir, 'cut.img');
+      const opened = path.join(image.dir, 'opened.img');
+      let states = 0;
+      await forEachPowerCut(base, cut, writes, syncs, async (landed) => {
+        states++;
+        const at = `with writes ${landed.join(', ')} of ${writes.length} landed`;
+        const left = fsckFindings(c.kind, cut);
+        const beyond = left.filter((line) => !unavoidable.some((pattern) => pattern.test(line)));
+        expect(beyond, `${at}, as the cut left it:\n${left.join('\n')}`).toEqual([]);
+        copyFileSync(cut, opened);
+        await withImageVolume(opened, async (volume) => {
+          expect((await volume.read('kept.bin', 0, 1 << 20))?.equals(kept), at).toBe(true);
+        });
+        expect(fsckFindings(c.kind, opened), `${at}, opened and closed again`).toEqual([]);
+      });
+      // Each cut of the marks' own steps was among them: more states than writes.
+      expect(states).toBeGreaterThan(writes.length);
     },
   );
 });

@@ -3,8 +3,7 @@ import { closeSync, openSync, readFileSync, writeFileSync, writeSync } from 'nod
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
-import { fsckComplaint } from '../filesystems/test_support/debian_tools';
-import type { ContainerFormat, FormatUnlockRequest } from '../volumes/container_format';
+import type { ContainerFormat } from '../volumes/container_format';
 import { writeWhole } from '../volumes/testing/write_whole';
 import { luksFormat } from './luks/luks_format';
 import { checkImage, fileSystemImage, sampleFiles } from './luks/testing/luks_images';
@@ -17,9 +16,9 @@ import {
   passFile,
   requireLuksTools,
 } from './luks/testing/luks_tools';
-import { journalOutsideHosts, testCredentials } from './own_store/vault_test_support';
+import { journalOutsideHosts, testCredentials, unlockFile } from './own_store/vault_test_support';
 import { veracryptFormat } from './veracrypt/veracrypt_format';
-import { independentAesDecrypt } from './veracrypt/veracrypt_test_support';
+import { independentFsck } from './veracrypt/veracrypt_test_support';
 
 // VeraCrypt's full-strength derivation runs beside the rest of the suite.
 vi.setConfig({ testTimeout: 120_000 });
@@ -27,22 +26,7 @@ beforeAll(requireLuksTools);
 const scratch = luksScratch();
 const note = Buffer.from('written after the format\n');
 
-function unlock(
-  format: ContainerFormat,
-  file: string,
-  password: string,
-  extra: Partial<FormatUnlockRequest> = {},
-) {
-  return format.unlock({
-    location: { uri: file, storeFile: file, shape: 'file' },
-    key: { credentials: testCredentials(password) },
-    hiddenCredentials: null,
-    readOnly: false,
-    beforeAttempt: () => undefined,
-    onProtectionTriggered: () => undefined,
-    ...extra,
-  });
-}
+const unlock = unlockFile;
 
 /** Unlocks with a format of `fileSystem`, writes a file and locks: what the opening reported. */
 async function formatAndWrite(format: ContainerFormat, file: string, password: string, fileSystem: string) {
@@ -133,14 +117,7 @@ describe('formatting a container whose right password opens no file system', () 
 
     const { vaultInfo } = await formatAndWrite(veracryptFormat, file, 'right', 'exFAT');
     expect(vaultInfo.fileSystem).toBe('exFAT');
-    const plain = path.join(path.dirname(file), 'plain.img');
-    independentAesDecrypt(file, 'right', {
-      hash: 'sha512',
-      iterations: 500_000,
-      headerOffset: 0,
-      out: plain,
-    });
-    expect(fsckComplaint('exFAT', plain)).toBeNull();
+    expect(independentFsck(file, 'right', 'exFAT')).toBeNull();
   });
 
   it.each([

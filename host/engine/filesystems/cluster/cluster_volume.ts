@@ -14,6 +14,7 @@ import { alreadyExists, isAFolder, notAFolder, notFound, unsupported, volumeFull
 import type { ChainRef, Run } from './cluster_heap';
 import { healthOf, mendTree } from './cluster_mend';
 import { ClusterFileWriter, splitPath, type WriterHost } from './cluster_writer';
+import { backupNotice } from './damaged_primary';
 import type { DirectoryFormat, DirNode, EntryMark } from './directory_format';
 import { SerialQueue } from './serial_queue';
 import { damageOf, surveyTree } from './tree_survey';
@@ -69,6 +70,14 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   static async open<N extends DirNode>(format: DirectoryFormat<N>): Promise<ClusterVolume<N>> {
     const volume = new ClusterVolume(format, format.heap.device.readOnly, await format.isMarkedDirty());
     volume.damage = await volume.findDamage();
+    const primary = format.damagedPrimary();
+    const structure = format.structureDamage();
+    const [first] = volume.damage.values();
+    if (primary) volume.mendNotice = backupNotice(primary);
+    else if (structure) volume.mendNotice = damageNotice(structure, volume.damage.size);
+    else if (first && (volume.readOnly || !volume.foundUnclean))
+      // Told at the opening, as the mend of an unclean one tells it, before any write is refused.
+      volume.mendNotice = damageNotice(first.message, volume.damage.size - 1);
     return volume;
   }
 
@@ -447,6 +456,13 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     this.changing = true;
     this.forgetLookups();
     if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The volume is open read-only');
+    const primary = this.format.damagedPrimary();
+    const structure = primary ? `${primary.what} is damaged (${primary.why})` : this.format.structureDamage();
+    if (structure)
+      throw new EngineError(
+        EngineErrorCode.invalidVault,
+        `The volume is damaged and takes no writes until repaired: ${structure}`,
+      );
     const first = this.damage.values().next();
     if (!first.done) {
       throw new EngineError(
@@ -613,8 +629,18 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   checkFileSystem(): Promise<FileSystemHealth> {
     return this.serial(async () => {
       if (!this.readOnly) await this.settle();
-      return healthOf(this.format, this.folderLimit, { names: true });
+      return this.health({ names: true });
     });
+  }
+
+  /** What the check finds: the boot sector or tables first, then the tree's faults. */
+  private async health(options: { names?: boolean } = {}): Promise<FileSystemHealth> {
+    const health = await healthOf(this.format, this.folderLimit, options);
+    const primary = this.format.damagedPrimary();
+    const first = primary
+      ? `${primary.what}: ${primary.why}; its backup copy is sound and restores it`
+      : this.format.structureDamage();
+    return first ? { ...health, problems: [first, ...health.problems] } : health;
   }
 
   /**
@@ -629,7 +655,19 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       this.forgetLookups();
       if (this.readOnly) {
         log('The volume is open read-only: nothing was mended');
-        return healthOf(this.format, this.folderLimit);
+        return this.health();
+      }
+      const structure = this.format.structureDamage();
+      if (structure) {
+        log(`${structure}: not mended here, the volume keeps its marks`);
+        return this.health();
+      }
+      // Before anything else: every later write (the dirty marks first) goes to the boot sector.
+      const primary = this.format.damagedPrimary();
+      if (primary) {
+        await primary.restore();
+        log(`${primary.what} was restored from its backup copy`);
+        if (this.mendNotice === backupNotice(primary)) this.mendNotice = null;
       }
       const health = await mendTree(this.format, this.folderLimit, {
         leftovers: this.foundUnclean && !this.markedDirty,
@@ -646,6 +684,12 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       return { dirty: await this.format.isMarkedDirty(), problems: health.problems };
     });
   }
+}
+
+/** The notice of a volume whose walk at the opening found damage: writes wait for Check & Repair. */
+function damageNotice(first: string, more: number): string {
+  const also = more > 0 ? ` and ${more} more` : '';
+  return `The file system is damaged (${first.replace(/^Damaged file system: /, '')}${also}); it takes no changes until repaired with Check & Repair.`;
 }
 
 function toEntry(node: DirNode): VolumeEntry {

@@ -1,6 +1,7 @@
 import type { EngineError } from '../../../base/engine_errors';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from './cluster_heap';
+import type { DamagedPrimary } from './damaged_primary';
 
 /**
  * What a rename under way writes on its entries, so that a cut between its steps can be told at
@@ -90,6 +91,16 @@ export interface DirectoryFormat<N extends DirNode> {
   syncCopies(): Promise<boolean>;
   /** Writes what the format keeps beside the tables (free count, allocation map). */
   flush(): Promise<void>;
+  /**
+   * The primary boot sector or region, when it failed its checks and the volume was opened from
+   * the backup copy (until its `restore`); null when it is sound.
+   */
+  damagedPrimary(): DamagedPrimary | null;
+  /**
+   * Damage of the volume's own structures found at the opening, beyond any entry (FAT: a table
+   * copy that disagrees with the boot sector), which no mend here explains; null when none.
+   */
+  structureDamage(): string | null;
   /** Whether the boot sector (FAT: or the table's second entry) says it was not cleanly unmounted. */
   isMarkedDirty(): Promise<boolean>;
   /** Sets those marks, before the first change of a session: a crash from then on leaves them set. */

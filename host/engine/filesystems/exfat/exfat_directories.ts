@@ -1,5 +1,6 @@
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
+import { type DamagedPrimary, openedFromCopy } from '../cluster/damaged_primary';
 import type {
   DirectoryFormat,
   DirNode,
@@ -10,6 +11,7 @@ import type {
 import { planSlots } from '../cluster/slot_plan';
 import type { UpcaseTable } from '../cluster/upcase_table';
 import { damaged, volumeFull } from '../fs_errors';
+import { restoreExfatPrimary } from './exfat_boot_copies';
 import type { ExfatLayout } from './exfat_boot_sector';
 import {
   attrArchive,
@@ -49,6 +51,7 @@ const sectorBytes = 512;
 /** exFAT folders: entry sets of a file entry, a stream entry and name entries. */
 export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   readonly root: ExfatNode;
+  private primary: DamagedPrimary | null;
 
   constructor(
     readonly heap: ClusterHeap,
@@ -56,7 +59,17 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     private readonly upcase: UpcaseTable,
     private readonly system: ExfatSystem,
     private readonly containerFormat: string,
+    /** Why the main boot region failed its checks, when `layout` is the backup's. */
+    primaryFault: string | null = null,
   ) {
+    this.primary = openedFromCopy(
+      'The exFAT boot region',
+      primaryFault,
+      () => restoreExfatPrimary(this.heap.device, this.layout),
+      () => {
+        this.primary = null;
+      },
+    );
     this.root = {
       name: '',
       isDir: true,
@@ -410,13 +423,22 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return false; // one table: a second one, where a volume has it, is not kept by this driver
   }
 
-  /** VolumeFlags' VolumeDirty bit; the boot checksum leaves VolumeFlags out, so it is set in place. */
+  damagedPrimary(): DamagedPrimary | null {
+    return this.primary;
+  }
+
+  structureDamage(): string | null {
+    return null; // the up-case table and the bitmap are checked as the volume opens
+  }
+
+  /**
+   * VolumeFlags' VolumeDirty bit (the backup region's while the main one is damaged); the boot
+   * checksum leaves VolumeFlags out, so it is set in place.
+   */
   async isMarkedDirty(): Promise<boolean> {
-    return (
-      ((await this.heap.device.read(0, this.layout.bytesPerSector)).readUInt16LE(volumeFlagsAt) &
-        volumeDirty) !==
-      0
-    );
+    const bps = this.layout.bytesPerSector;
+    const boot = await this.heap.device.read(this.primary ? 12 * bps : 0, bps);
+    return (boot.readUInt16LE(volumeFlagsAt) & volumeDirty) !== 0;
   }
 
   async markDirty(): Promise<void> {

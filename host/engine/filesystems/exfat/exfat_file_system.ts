@@ -5,16 +5,14 @@ import { ClusterVolume } from '../cluster/cluster_volume';
 import { FatTable } from '../cluster/fat_table';
 import { tableChecksum, UpcaseTable } from '../cluster/upcase_table';
 import { damaged, unsupported } from '../fs_errors';
-import { type ExfatLayout, parseExfatBootRegion } from './exfat_boot_sector';
+import { type ExfatBoot, parseMainRegion, readExfatBoot } from './exfat_boot_copies';
+import type { ExfatLayout } from './exfat_boot_sector';
 import { ExfatDirectories, type ExfatNode } from './exfat_directories';
 import { parseFolder, typeBitmap, typeUpcase } from './exfat_entries';
 
+/** The layout of the main boot region alone (what a growth rewrites). */
 export async function readExfatLayout(device: BlockDevice): Promise<ExfatLayout> {
-  const first = await device.read(0, 512);
-  const shift = first[108];
-  const bytesPerSector = shift >= 9 && shift <= 12 ? 2 ** shift : 512;
-  const region = await device.read(0, Math.min(device.size, 12 * bytesPerSector));
-  const layout = parseExfatBootRegion(region, device.size);
+  const layout = await parseMainRegion(device);
   if (layout.bytesPerSector < device.sectorSize) {
     throw unsupported(
       `exFAT sectors of ${layout.bytesPerSector} bytes on a device of ${device.sectorSize}-byte sectors`,
@@ -23,12 +21,16 @@ export async function readExfatLayout(device: BlockDevice): Promise<ExfatLayout>
   return layout;
 }
 
-/** Opens the exFAT file system on a device (cached by the caller). */
+/**
+ * Opens the exFAT file system on a device (cached by the caller), from the backup boot region when
+ * the main one fails its checks (`boot`, read by the caller or here).
+ */
 export async function openExfat(
   device: BlockDevice,
   containerFormat: string,
+  boot?: ExfatBoot,
 ): Promise<ClusterVolume<ExfatNode>> {
-  const layout = await readExfatLayout(device);
+  const { layout, primaryFault } = boot ?? (await readExfatBoot(device));
   const bps = layout.bytesPerSector;
   const clusterSize = bps * layout.sectorsPerCluster;
   const fat = new FatTable(device, 'exfat', layout.fatOffset * bps, layout.fatLength * bps, 1);
@@ -82,6 +84,13 @@ export async function openExfat(
   const heap = new ClusterHeap(device, fat, used, heapOffset, clusterSize, layout.clusterCount);
   const system = { bitmapRuns, upcaseRuns, label: root.label };
   return ClusterVolume.open(
-    new ExfatDirectories(heap, layout, UpcaseTable.decode(upcaseBytes), system, containerFormat),
+    new ExfatDirectories(
+      heap,
+      layout,
+      UpcaseTable.decode(upcaseBytes),
+      system,
+      containerFormat,
+      primaryFault,
+    ),
   );
 }

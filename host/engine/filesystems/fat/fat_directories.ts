@@ -1,6 +1,7 @@
 import type { BlockDevice } from '../../block/block_device';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
+import { type DamagedPrimary, openedFromCopy } from '../cluster/damaged_primary';
 import type {
   DirectoryFormat,
   DirNode,
@@ -10,6 +11,7 @@ import type {
 } from '../cluster/directory_format';
 import { planSlots } from '../cluster/slot_plan';
 import { damaged, volumeFull } from '../fs_errors';
+import { restoreFatPrimary } from './fat_boot_copies';
 import { encodeFsInfo, type FatLayout } from './fat_boot_sector';
 import {
   attrArchive,
@@ -28,7 +30,7 @@ import {
   setEntryContent,
   withMark,
 } from './fat_entries';
-import { checkFatName, exactShortName, ShortNameSet } from './fat_names';
+import { checkFatName, exactShortName, isBadShortName, ShortNameSet } from './fat_names';
 
 /** The short entry's case bits (lower-case base, extension), kept only with the name they belong to. */
 const caseBits = 0x18;
@@ -55,12 +57,29 @@ const sectorBytes = 512;
 /** FAT12/16/32 folders: short entries with their long-name slots. */
 export class FatDirectories implements DirectoryFormat<FatNode> {
   readonly root: FatNode;
+  private primary: DamagedPrimary | null;
+  private readonly tableFault: string | null;
 
   constructor(
     readonly heap: ClusterHeap,
     private readonly layout: FatLayout,
     private readonly containerFormat: string,
+    found: {
+      /** Why the primary boot sector failed its checks, when `layout` is FAT32's backup copy. */
+      readonly primaryFault: string | null;
+      /** What of the table copies disagrees with the boot sector (`tableCopiesFault`). */
+      readonly tableFault: string | null;
+    } = { primaryFault: null, tableFault: null },
   ) {
+    this.tableFault = found.tableFault;
+    this.primary = openedFromCopy(
+      'The FAT32 boot sector',
+      found.primaryFault,
+      () => restoreFatPrimary(this.device, this.layout),
+      () => {
+        this.primary = null;
+      },
+    );
     this.root = {
       name: '',
       isDir: true,
@@ -156,7 +175,8 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     throw new Error(`slot ${slot} lies past the folder`);
   }
 
-  private toNode(entry: ParsedEntry, holder: FolderSpace): FatNode {
+  /** The node of an entry; `listedIn` (the folder's path) when read from disk, to name one that does not parse. */
+  private toNode(entry: ParsedEntry, holder: FolderSpace, listedIn?: string): FatNode {
     const attributes = entryAttributes(entry.short);
     const isDir = (attributes & attrDirectory) !== 0;
     const size = isDir ? 0 : entrySize(entry.short);
@@ -174,13 +194,20 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       slotCount: entry.slotCount,
       short: entry.short,
       mark: entryMark(entry.short),
+      damage:
+        listedIn !== undefined && isBadShortName(entry.short)
+          ? damaged(
+              listedIn ? `${listedIn}/${entry.name}` : entry.name,
+              'its short name holds bytes no FAT name may',
+            )
+          : undefined,
     };
   }
 
   async list(dir: FatNode, dirPath: string): Promise<FatNode[]> {
     const space = this.spaceOf(dir, dirPath);
     const { entries } = parseEntries((await this.read(space)).bytes);
-    return entries.map((entry) => this.toNode(entry, space));
+    return entries.map((entry) => this.toNode(entry, space, dirPath));
   }
 
   async initFolder(cluster: number, parent: FatNode, mtimeMs: number): Promise<void> {
@@ -429,47 +456,69 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     return this.layout.type === 32 ? 0x0c000000 : this.layout.type === 16 ? 0xc000 : 0;
   }
 
+  damagedPrimary(): DamagedPrimary | null {
+    return this.primary;
+  }
+
+  structureDamage(): string | null {
+    return this.tableFault;
+  }
+
+  /** The sectors that carry the dirty bit: FAT32's backup too (checkers compare the two). */
+  private get bootSectors(): number[] {
+    const { type, backupBootSector } = this.layout;
+    return type === 32 && backupBootSector !== 0 ? [0, backupBootSector] : [0];
+  }
+
+  /** Either boot sector's bit (a cut may leave one set without the other), or the first table's. */
   async isMarkedDirty(): Promise<boolean> {
-    const boot = await this.device.read(0, this.layout.bytesPerSector);
-    if (boot[this.bootFlagsOffset] & 1) return true;
+    const bps = this.layout.bytesPerSector;
+    const sectors = this.primary ? [this.layout.backupBootSector] : this.bootSectors;
+    for (const sector of sectors) {
+      const boot = await this.device.read(sector * bps, bps);
+      if (boot.readUInt16LE(510) === 0xaa55 && boot[this.bootFlagsOffset] & 1) return true;
+    }
     const bits = this.tableCleanBits;
     return bits !== 0 && ((await this.heap.fat.get(1)) & bits) !== bits;
   }
 
+  /**
+   * The boot sectors' bits first, synced, then the table's "clean" bit in both copies: every cut
+   * leaves a boot sector's bit set wherever a table's mark is, so the next opening mends it.
+   */
   async markDirty(): Promise<void> {
-    await this.setBootDirty(true);
-    // FAT16/32: the table's "cleanly unmounted" bit cleared; its "no hard error" bit stays as it is.
+    for (const sector of this.bootSectors) await this.setBootDirty(sector, true);
     const clean = this.layout.type === 32 ? 0x08000000 : this.layout.type === 16 ? 0x8000 : 0;
-    if (clean !== 0) await this.heap.fat.set(1, (await this.heap.fat.get(1)) & ~clean);
+    if (clean === 0) return;
+    await this.device.flush();
+    // FAT16/32: the table's "cleanly unmounted" bit cleared; its "no hard error" bit stays as it is.
+    await this.heap.fat.set(1, (await this.heap.fat.get(1)) & ~clean);
   }
 
+  /** The reverse order: the table's bits in every copy, synced, then the boot sectors' bits. */
   async markClean(): Promise<void> {
-    // The table's bits in every copy first: a cut before the boot sector's bit leaves it dirty.
     const bits = this.tableCleanBits;
     if (bits !== 0) {
       await this.heap.fat.set(1, (await this.heap.fat.get(1)) | bits);
       await this.device.flush();
     }
-    await this.setBootDirty(false);
+    for (const sector of this.bootSectors) await this.setBootDirty(sector, false);
   }
 
-  /** The boot sector's dirty bit, and FAT32's backup boot sector's with it (checkers compare them). */
-  private async setBootDirty(dirty: boolean): Promise<void> {
+  /** The dirty bit of the boot sector at `sector`, left alone where that holds no boot sector. */
+  private async setBootDirty(sector: number, dirty: boolean): Promise<void> {
     const bps = this.layout.bytesPerSector;
-    const sectors =
-      this.layout.type === 32 && this.layout.backupBootSector !== 0 ? [0, this.layout.backupBootSector] : [0];
-    for (const sector of sectors) {
-      const boot = Buffer.from(await this.device.read(sector * bps, bps));
-      if (boot.readUInt16LE(510) !== 0xaa55) continue;
-      if (dirty) boot[this.bootFlagsOffset] |= 1;
-      else boot[this.bootFlagsOffset] &= ~1;
-      await this.device.write(sector * bps, boot);
-    }
+    const boot = Buffer.from(await this.device.read(sector * bps, bps));
+    if (boot.readUInt16LE(510) !== 0xaa55) return;
+    if (dirty) boot[this.bootFlagsOffset] |= 1;
+    else boot[this.bootFlagsOffset] &= ~1;
+    await this.device.write(sector * bps, boot);
   }
 
   async flush(): Promise<void> {
     const { layout } = this;
-    if (layout.type !== 32 || layout.fsInfoSector === 0 || this.device.readOnly) return;
+    // Nothing is written while the primary boot sector waits for Check & Repair.
+    if (layout.type !== 32 || layout.fsInfoSector === 0 || this.device.readOnly || this.primary) return;
     const info = encodeFsInfo(layout.bytesPerSector, this.heap.used.freeCount, 0xffffffff);
     await this.device.write(layout.fsInfoSector * layout.bytesPerSector, info);
   }

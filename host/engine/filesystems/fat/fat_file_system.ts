@@ -4,9 +4,11 @@ import { ClusterHeap } from '../cluster/cluster_heap';
 import { ClusterVolume } from '../cluster/cluster_volume';
 import { FatTable } from '../cluster/fat_table';
 import { unsupported } from '../fs_errors';
+import { type FatBoot, readFatBoot, tableCopiesFault } from './fat_boot_copies';
 import { type FatLayout, parseFatBootSector } from './fat_boot_sector';
 import { FatDirectories, type FatNode } from './fat_directories';
 
+/** The layout of the primary boot sector alone (what a growth rewrites). */
 export async function readFatLayout(device: BlockDevice): Promise<FatLayout> {
   const layout = parseFatBootSector(await device.read(0, 512), device.size);
   if (layout.bytesPerSector < device.sectorSize) {
@@ -17,9 +19,16 @@ export async function readFatLayout(device: BlockDevice): Promise<FatLayout> {
   return layout;
 }
 
-/** Opens the FAT12/16/32 file system on a device (cached by the caller). */
-export async function openFat(device: BlockDevice, containerFormat: string): Promise<ClusterVolume<FatNode>> {
-  const layout = await readFatLayout(device);
+/**
+ * Opens the FAT12/16/32 file system on a device (cached by the caller), from FAT32's backup boot
+ * sector when the primary fails its checks (`boot`, read by the caller or here).
+ */
+export async function openFat(
+  device: BlockDevice,
+  containerFormat: string,
+  boot?: FatBoot,
+): Promise<ClusterVolume<FatNode>> {
+  const { layout, primaryFault } = boot ?? (await readFatBoot(device));
   const bps = layout.bytesPerSector;
   const fat = new FatTable(
     device,
@@ -41,5 +50,6 @@ export async function openFat(device: BlockDevice, containerFormat: string): Pro
     layout.sectorsPerCluster * bps,
     layout.clusterCount,
   );
-  return ClusterVolume.open(new FatDirectories(heap, layout, containerFormat));
+  const tableFault = await tableCopiesFault(device, layout);
+  return ClusterVolume.open(new FatDirectories(heap, layout, containerFormat, { primaryFault, tableFault }));
 }

@@ -121,3 +121,17 @@ export function displayShortName(stored: Uint8Array, caseBits: number): string {
   if (caseBits & 0x10) ext = ext.toLowerCase();
   return ext ? `${base}.${ext}` : base;
 }
+
+/** Bytes no stored short name holds, as the format's checker judges: these, controls and DEL. */
+const forbiddenShortBytes = new Set([...'"*./:<>?\\|'].map((c) => c.charCodeAt(0)));
+
+/** Whether a stored short name (11 bytes) is one no FAT writer makes: an entry that does not parse. */
+export function isBadShortName(stored: Uint8Array): boolean {
+  for (let i = 0; i < 11; i++) {
+    const byte = stored[i];
+    // A leading 0x05 stands for 0xe5, which would mark the entry deleted.
+    if (i === 0 && byte === 0x05) continue;
+    if (byte < 0x20 || byte === 0x7f || forbiddenShortBytes.has(byte)) return true;
+  }
+  return false;
+}

@@ -8,9 +8,17 @@ export interface RecordedWrite {
   readonly data: Buffer;
 }
 
-/** `inner`, noting every write that reaches it (in the order issued), for replaying a prefix of them. */
-export function recordingDevice(inner: BlockDevice): { device: BlockDevice; writes: RecordedWrite[] } {
+/**
+ * `inner`, noting every write that reaches it (in the order issued), for replaying a prefix of them,
+ * and how many writes had reached it at each sync (`syncs`).
+ */
+export function recordingDevice(inner: BlockDevice): {
+  device: BlockDevice;
+  writes: RecordedWrite[];
+  syncs: number[];
+} {
   const writes: RecordedWrite[] = [];
+  const syncs: number[] = [];
   const device: BlockDevice = {
     sectorSize: inner.sectorSize,
     size: inner.size,
@@ -20,10 +28,13 @@ export function recordingDevice(inner: BlockDevice): { device: BlockDevice; writ
       writes.push({ offset, data: Buffer.from(data) });
       return inner.write(offset, data);
     },
-    flush: () => inner.flush(),
+    flush: async () => {
+      await inner.flush();
+      syncs.push(writes.length);
+    },
     close: () => inner.close(),
   };
-  return { device, writes };
+  return { device, writes, syncs };
 }
 
 /**
@@ -46,6 +57,51 @@ export async function forEachCut(
       writeSync(fd, writes[landed].data, 0, writes[landed].data.length, writes[landed].offset);
     } finally {
       closeSync(fd);
+    }
+  }
+}
+
+/** Writes laid onto an image file at their offsets, in order. */
+function layDown(file: string, writes: readonly RecordedWrite[]): void {
+  const fd = openSync(file, 'r+');
+  try {
+    for (const { data, offset } of writes) writeSync(fd, data, 0, data.length, offset);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Writes between two syncs at most, whose every subset a power cut is tried with. */
+const maxUnsynced = 10;
+
+/**
+ * Walks `cut` through every image a power cut may leave: every write before the last sync that
+ * answered, and any subset of those issued after it (the disk stores them in any order, or not at
+ * all). `check` gets which writes landed; it must leave the image as it found it.
+ */
+export async function forEachPowerCut(
+  base: string,
+  cut: string,
+  writes: readonly RecordedWrite[],
+  syncs: readonly number[],
+  check: (landed: readonly number[]) => Promise<void>,
+): Promise<void> {
+  const bounds = [...new Set([0, ...syncs, writes.length])].sort((a, b) => a - b);
+  if (bounds.length === 1) await check([]);
+  for (let step = 0; step + 1 < bounds.length; step++) {
+    const [from, to] = [bounds[step], bounds[step + 1]];
+    if (to - from > maxUnsynced)
+      throw new Error(`${to - from} writes between two syncs: too many to cut every way`);
+    // The empty subset is the last one of the step before; the whole set, the first of the next.
+    for (let subset = step === 0 ? 0 : 1; subset < 2 ** (to - from); subset++) {
+      const landed = [...Array.from({ length: from }, (_, i) => i)];
+      for (let i = 0; i < to - from; i++) if (subset & (1 << i)) landed.push(from + i);
+      copyFileSync(base, cut);
+      layDown(
+        cut,
+        landed.map((i) => writes[i]),
+      );
+      await check(landed);
     }
   }
 }

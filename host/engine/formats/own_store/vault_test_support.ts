@@ -7,6 +7,7 @@ import { ReplaceJournal } from '../../../base/io/replace_journal';
 import { linkApp } from '../../../base/test_link';
 import { createEngine, type EngineConfig, type EngineParts } from '../../create_engine';
 import { tempDirPerTest } from '../../test_support/temp_dirs';
+import type { ContainerFormat, FormatUnlockRequest } from '../../volumes/container_format';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
 import type { Volume } from '../../volumes/volume';
 import type { VaultFs } from './files/vault_fs';
@@ -89,6 +90,24 @@ export const testCredentials = (
   keyfilePaths: [],
   ...extra,
 });
+
+/** A container file unlocked with a password as the unlock form does, for writing unless `extra` says otherwise. */
+export function unlockFile(
+  format: ContainerFormat,
+  file: string,
+  password: string,
+  extra: Partial<FormatUnlockRequest> = {},
+) {
+  return format.unlock({
+    location: { uri: file, storeFile: file, shape: 'file' },
+    key: { credentials: testCredentials(password) },
+    hiddenCredentials: null,
+    readOnly: false,
+    beforeAttempt: () => undefined,
+    onProtectionTriggered: () => undefined,
+    ...extra,
+  });
+}
 
 export function testVolume(password: string, extra: Partial<NewVolume> = {}): NewVolume {
   return {

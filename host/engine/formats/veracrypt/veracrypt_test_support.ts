@@ -1,6 +1,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fsckComplaint } from '../../filesystems/test_support/debian_tools';
 import { sectorDecrypt } from '../luks/testing/luks_tools';
 
 /** The volumes of fixtures/ (volumes.tar.xz and each single `.xz` volume; see NOTICE.md there), unpacked into `dir`. */
@@ -130,4 +131,15 @@ export function kernelCiphersUsable(): boolean {
     "import socket; s = socket.socket(socket.AF_ALG, socket.SOCK_SEQPACKET, 0); s.bind(('skcipher', 'xts(aes)'))",
   ]);
   return probe.status === 0;
+}
+
+/**
+ * What the file system's own checker says of the data area of a volume this engine made (SHA-512
+ * at the cost it uses, the header at the start), decrypted by `independentAesDecrypt` beside it:
+ * null when clean.
+ */
+export function independentFsck(file: string, password: string, kind: 'FAT' | 'exFAT'): string | null {
+  const plain = path.join(path.dirname(file), 'plain.img');
+  independentAesDecrypt(file, password, { hash: 'sha512', iterations: 500_000, headerOffset: 0, out: plain });
+  return fsckComplaint(kind, plain);
 }

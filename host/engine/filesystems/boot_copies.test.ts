@@ -1,0 +1,217 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EngineErrorCode } from '../../base/engine_errors';
+import { PlainImageDevice } from '../block/plain_image_device';
+import { writeWhole } from '../volumes/testing/write_whole';
+import { openFileSystem, probeFileSystem } from './file_systems';
+import { fsckFindings } from './test_support/crash_findings';
+import { mustRun, tempImage } from './test_support/debian_tools';
+import { patterned, withImageVolume } from './test_support/volume_tree';
+
+const mib = 1024 * 1024;
+const disposers: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposers.splice(0)) dispose();
+});
+
+type Kind = 'exFAT' | 'FAT32';
+const kept = patterned(70_000, 7);
+
+/** A volume made by the format's own tool, holding keep.bin; its image file. */
+async function toolVolume(kind: Kind): Promise<string> {
+  const image = tempImage(40 * mib);
+  disposers.push(image.dispose);
+  if (kind === 'exFAT') mustRun('mkfs.exfat', [image.file]);
+  else mustRun('mkfs.vfat', ['-F', '32', image.file]);
+  await withImageVolume(image.file, (volume) => writeWhole(volume, 'keep.bin', kept));
+  return image.file;
+}
+
+const damages: { kind: Kind; title: string; damage(image: Buffer): void }[] = [
+  { kind: 'exFAT', title: '16 bytes changed at its start', damage: (image) => image.fill(0x41, 0, 16) },
+  { kind: 'exFAT', title: 'its first sector zeroed', damage: (image) => image.fill(0, 0, 512) },
+  {
+    kind: 'exFAT',
+    title: 'its cluster count changed (the checksum fails)',
+    damage: (image) => image.writeUInt32LE(image.readUInt32LE(92) + 1, 92),
+  },
+  {
+    kind: 'exFAT',
+    title: 'a byte of its fifth sector changed',
+    damage: (image) => image.writeUInt8(image[4 * 512 + 9] ^ 1, 4 * 512 + 9),
+  },
+  { kind: 'FAT32', title: '16 bytes changed at its start', damage: (image) => image.fill(0x41, 0, 16) },
+  { kind: 'FAT32', title: 'its sector zeroed', damage: (image) => image.fill(0, 0, 512) },
+  { kind: 'FAT32', title: 'its signature gone', damage: (image) => image.writeUInt16LE(0, 510) },
+  { kind: 'FAT32', title: 'no sectors per cluster', damage: (image) => image.writeUInt8(0, 13) },
+  {
+    // Within every bound the sector is checked against; only the tables show it wrong.
+    kind: 'FAT32',
+    title: 'its table size grown by a sector',
+    damage: (image) => image.writeUInt32LE(image.readUInt32LE(36) + 1, 36),
+  },
+];
+
+const named = { exFAT: /^The exFAT boot region is damaged/, FAT32: /^The FAT32 boot sector is damaged/ };
+const fsckKind = (kind: Kind) => (kind === 'exFAT' ? 'exFAT' : 'FAT');
+
+/** What the probe (which formats of an empty container consult) finds in an image. */
+async function probed(file: string): Promise<string | null> {
+  const device = await PlainImageDevice.open(file, { readOnly: true });
+  try {
+    return await probeFileSystem(device);
+  } finally {
+    await device.close();
+  }
+}
+
+describe('a primary boot sector or region that fails its checks', () => {
+  it.each(damages)(
+    '$kind with $title opens from its backup copy until Check & Repair restores it',
+    async (c) => {
+      const file = await toolVolume(c.kind);
+      const sound = readFileSync(file);
+      const image = Buffer.from(sound);
+      c.damage(image);
+      writeFileSync(file, image);
+
+      const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+      try {
+        expect(await probed(file)).toBe(c.kind === 'exFAT' ? 'exFAT' : 'FAT');
+        expect(volume.mendNotice).toMatch(named[c.kind]);
+        expect(volume.mendNotice).toMatch(
+          /opened from its backup copy and takes no changes until Check & Repair/,
+        );
+        expect((await volume.read('keep.bin', 0, 1 << 20))?.equals(kept)).toBe(true);
+        await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+        const { checkFileSystem, mendFileSystem } = volume;
+        if (!checkFileSystem || !mendFileSystem) throw new Error('no file system check');
+        expect((await checkFileSystem.call(volume)).problems[0]).toMatch(
+          /its backup copy is sound and restores it/,
+        );
+        // Nothing was written before the repair.
+        expect(readFileSync(file).equals(image)).toBe(true);
+
+        // The mend of Check & Repair (its whole road: container_tools/damaged_boot_unlock.test.ts).
+        const log: string[] = [];
+        expect(await mendFileSystem.call(volume, (line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContainEqual(expect.stringMatching(/was restored from its backup copy$/));
+        expect(volume.mendNotice).toBeNull();
+        // Writes are taken again in the same session.
+        expect(await volume.mkdir('after the repair')).toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(fsckFindings(fsckKind(c.kind), file)).toEqual([]);
+      const again = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+      try {
+        expect(again.mendNotice ?? null).toBeNull();
+        expect((await again.read('keep.bin', 0, 1 << 20))?.equals(kept)).toBe(true);
+        expect(await again.mkdir('reopened')).toBe(true);
+      } finally {
+        await again.close();
+      }
+      expect(fsckFindings(fsckKind(c.kind), file)).toEqual([]);
+    },
+  );
+
+  it.each(['exFAT', 'FAT32'] as const)(
+    '%s opened read-only from its backup copy reads whole and writes nothing, even asked to mend',
+    async (kind) => {
+      const file = await toolVolume(kind);
+      const image = readFileSync(file);
+      image.fill(0x41, 0, 16);
+      writeFileSync(file, image);
+      const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: true }));
+      try {
+        expect(volume.mendNotice).toMatch(named[kind]);
+        expect((await volume.read('keep.bin', 0, 1 << 20))?.equals(kept)).toBe(true);
+        const { mendFileSystem } = volume;
+        if (!mendFileSystem) throw new Error('no file system check');
+        const left = await mendFileSystem.call(volume, () => undefined);
+        expect(left.problems[0]).toMatch(/its backup copy is sound and restores it/);
+      } finally {
+        await volume.close();
+      }
+      expect(readFileSync(file).equals(image)).toBe(true);
+    },
+  );
+});
+
+describe('a boot sector whose backup is gone too', () => {
+  const cases: {
+    title: string;
+    kind: Kind | 'FAT16';
+    damage(image: Buffer): void;
+    code: string;
+    probed: string | null;
+  }[] = [
+    {
+      title: 'both regions overwritten with random bytes',
+      kind: 'exFAT',
+      damage: (image) => randomBytes(24 * 512).copy(image, 0),
+      code: EngineErrorCode.unsupportedFormat,
+      probed: null,
+    },
+    {
+      title: 'both regions failing their checksums, still named',
+      kind: 'exFAT',
+      damage: (image) => {
+        for (const region of [0, 12 * 512]) image[region + 100] ^= 0xff;
+      },
+      code: EngineErrorCode.invalidVault,
+      probed: 'exFAT',
+    },
+    {
+      title: 'both boot sectors overwritten, its tables left',
+      kind: 'FAT32',
+      damage: (image) => {
+        for (const sector of [0, 6]) randomBytes(512).copy(image, sector * 512);
+      },
+      code: EngineErrorCode.invalidVault,
+      probed: 'FAT',
+    },
+    {
+      title: 'its only boot sector overwritten, its tables left',
+      kind: 'FAT16',
+      damage: (image) => randomBytes(512).copy(image, 0),
+      code: EngineErrorCode.invalidVault,
+      probed: 'FAT',
+    },
+  ];
+
+  it.each(cases)('$kind with $title answers $code', async (c) => {
+    let file: string;
+    if (c.kind === 'FAT16') {
+      const image = tempImage(16 * mib);
+      disposers.push(image.dispose);
+      mustRun('mkfs.vfat', ['-F', '16', image.file]);
+      file = image.file;
+    } else file = await toolVolume(c.kind);
+    const image = readFileSync(file);
+    c.damage(image);
+    writeFileSync(file, image);
+    expect(await probed(file)).toBe(c.probed);
+    await expect(
+      openFileSystem(await PlainImageDevice.open(file, { readOnly: false })),
+    ).rejects.toMatchObject({ code: c.code });
+    expect(readFileSync(file).equals(image)).toBe(true);
+  });
+
+  it.each([
+    ['random bytes', () => randomBytes(4 * mib)],
+    ['bytes of one value', () => Buffer.alloc(4 * mib, 0xff)],
+  ])('a device of %s holds no file system', async (_, bytes) => {
+    const image = tempImage(0);
+    disposers.push(image.dispose);
+    writeFileSync(image.file, bytes());
+    expect(await probed(image.file)).toBeNull();
+    await expect(
+      openFileSystem(await PlainImageDevice.open(image.file, { readOnly: true })),
+    ).rejects.toMatchObject({ code: EngineErrorCode.unsupportedFormat });
+  });
+});

@@ -1,0 +1,163 @@
+import { EngineErrorCode } from '../../../base/engine_errors';
+import type { BlockDevice } from '../../block/block_device';
+import { primaryOrBackup } from '../cluster/damaged_primary';
+import { damaged } from '../fs_errors';
+import { type FatLayout, parseFatBootSector } from './fat_boot_sector';
+
+/** The sector sizes a FAT boot sector may declare: the backup's place is counted in them. */
+const sectorSizes = [512, 1024, 2048, 4096] as const;
+
+/**
+ * Where FAT32's backup boot sector lies (its FSInfo copy right after): the primary, which names the
+ * place, is the damaged one, so the place every formatter uses is where the copy is looked for.
+ */
+const backupSector = 6;
+
+export interface FatBoot {
+  readonly layout: FatLayout;
+  /** Why the primary boot sector failed its checks, when the layout is its backup's; else null. */
+  readonly primaryFault: string | null;
+}
+
+/** The layout of FAT32's backup boot sector, when it is sound and names its own place; else null. */
+async function backupLayout(device: BlockDevice): Promise<FatLayout | null> {
+  for (const bps of sectorSizes) {
+    if ((backupSector + 1) * bps > device.size) break;
+    try {
+      const layout = parseFatBootSector(await device.read(backupSector * bps, bps), device.size);
+      if (layout.type === 32 && layout.bytesPerSector === bps && layout.backupBootSector === backupSector)
+        return layout;
+    } catch {
+      // No sound copy in sectors of this size.
+    }
+  }
+  return null;
+}
+
+/** The first bytes of a FAT copy: entry 0 holds the media byte under set bits, entry 1 an end mark. */
+function startsLikeATable(block: Buffer): 16 | 32 | null {
+  const media = block[0];
+  if (media !== 0xf0 && media < 0xf8) return null;
+  if (block[1] !== 0xff || block[2] !== 0xff) return null;
+  // One value throughout (a device of 0xff bytes) is no table.
+  if (block.every((byte) => byte === media)) return null;
+  // FAT32: entries 0 and 1 fill 28 bits each (the top four reserved; entry 1's two clean bits aside).
+  const fat32 =
+    (block[3] & 0x0f) === 0x0f &&
+    block[4] === 0xff &&
+    block[5] === 0xff &&
+    block[6] === 0xff &&
+    (block[7] & 0x03) === 0x03;
+  return fat32 ? 32 : 16;
+}
+
+/** Bytes from the start of a device searched for the cluster tables of a damaged boot sector. */
+const tableSearchBytes = 512 * 1024;
+
+/**
+ * Whether the cluster tables of a FAT volume are still plainly there past a boot sector that names
+ * no layout: a block of the first 256 KiB that starts as a table does (the media byte, then set
+ * bits), and, as only a few bytes tell that for FAT12/16, a later block equal to it (the second
+ * copy) within the size of a FAT16 table. Random bytes or a device of one value never pass.
+ */
+export async function fatTablesFound(device: BlockDevice): Promise<boolean> {
+  const bytes = await device.read(0, Math.min(device.size, tableSearchBytes));
+  const block = 512;
+  for (let at = block; at + block <= Math.min(bytes.length, tableSearchBytes / 2); at += block) {
+    const first = bytes.subarray(at, at + block);
+    const kind = startsLikeATable(first);
+    if (kind === 32) return true;
+    if (kind === null) continue;
+    for (let copy = at + block; copy + block <= bytes.length; copy += block)
+      if (bytes.subarray(copy, copy + block).equals(first)) return true;
+  }
+  return false;
+}
+
+/**
+ * The primary boot sector's layout. One that parses but places the tables where none lies, while
+ * FAT32's backup places them where they are (a field changed within its bounds), is damaged too.
+ */
+async function primaryLayout(device: BlockDevice): Promise<FatLayout> {
+  const layout = parseFatBootSector(await device.read(0, 512), device.size);
+  if (layout.type !== 32 || (await tableCopiesFault(device, layout)) === null) return layout;
+  const backup = await backupLayout(device);
+  if (backup && (await tableCopiesFault(device, backup)) === null)
+    throw damaged('the boot sector', 'it places the cluster tables where its backup copy does not');
+  return layout;
+}
+
+/**
+ * The layout of the boot sector, or of FAT32's backup when the primary fails its checks.
+ * "UNSUPPORTED_FORMAT" when neither is FAT and no table is found either; "INVALID_VAULT" when the
+ * primary is damaged and no sound copy stands in for it (FAT12/16 keep none).
+ */
+export function readFatBoot(device: BlockDevice): Promise<FatBoot> {
+  return primaryOrBackup(device, {
+    name: 'FAT',
+    primary: () => primaryLayout(device),
+    backup: () => backupLayout(device),
+    noCopy: async (error, fault) => {
+      if (error.code === EngineErrorCode.unsupportedFormat && (await fatTablesFound(device)))
+        throw damaged(
+          'the boot sector',
+          `${fault}, though the cluster tables are there, and no sound backup copy is kept`,
+        );
+    },
+  });
+}
+
+/** Whether the device holds FAT by what is left past its boot sector: a sound backup, or its tables. */
+export async function probeFatBackup(device: BlockDevice): Promise<boolean> {
+  return (await backupLayout(device)) !== null || (await fatTablesFound(device));
+}
+
+/** FSInfo's signatures, at its start and before its counts. */
+function isFsInfo(sector: Buffer): boolean {
+  return sector.readUInt32LE(0) === 0x41615252 && sector.readUInt32LE(484) === 0x61417272;
+}
+
+/**
+ * Writes FAT32's primary boot sector back from its backup (and FSInfo from its copy when FSInfo
+ * lost its signatures), as the format's checker does, synced.
+ */
+export async function restoreFatPrimary(device: BlockDevice, layout: FatLayout): Promise<void> {
+  const bps = layout.bytesPerSector;
+  await device.write(0, await device.read(layout.backupBootSector * bps, bps));
+  if (layout.fsInfoSector > 0) {
+    const info = await device.read(layout.fsInfoSector * bps, bps);
+    const copy = await device.read((layout.backupBootSector + layout.fsInfoSector) * bps, bps);
+    if (!isFsInfo(info) && isFsInfo(copy)) await device.write(layout.fsInfoSector * bps, copy);
+  }
+  await device.flush();
+}
+
+/** The bits above the media byte that entry 0 of every sound table copy has set. */
+const mediaEntryBits = { 12: 0xf00, 16: 0xff00, 32: 0x0fffff00 } as const;
+
+/**
+ * The format checker's test of the table copies against the boot sector: entry 0 of each holds
+ * the media byte under bits all set. A copy that fails it is no table of this layout (the boot
+ * sector names the wrong place, or the table was overwritten); what fails, or null.
+ */
+export async function tableCopiesFault(device: BlockDevice, layout: FatLayout): Promise<string | null> {
+  const bps = layout.bytesPerSector;
+  const bits = mediaEntryBits[layout.type];
+  const failing: number[] = [];
+  for (let copy = 0; copy < layout.fatCount; copy++) {
+    const head = await device.read((layout.reservedSectors + copy * layout.fatSectors) * bps, 4);
+    const entry =
+      layout.type === 12
+        ? head.readUInt16LE(0) & 0xfff
+        : layout.type === 16
+          ? head.readUInt16LE(0)
+          : head.readUInt32LE(0) & 0x0fffffff;
+    if ((entry & bits) !== bits) failing.push(copy + 1);
+  }
+  if (failing.length === 0) return null;
+  const which =
+    failing.length === layout.fatCount
+      ? 'no copy of the cluster table starts'
+      : `copy ${failing.join(' and ')} of the cluster table does not start`;
+  return `${which} with the media byte where the boot sector places it`;
+}
