@@ -7,6 +7,7 @@ import { appDistDir } from './app_dist';
 import { type CliOptions, parseCliOptions, usage } from './cli_options';
 import { type RunningServer, startServer } from './http_server';
 import { preparePrivateFolder } from './private_folders';
+import { guardProcess } from './process_guard';
 
 const distDir = appDistDir();
 
@@ -25,6 +26,9 @@ export async function main(argv: readonly string[]): Promise<void> {
   if (parsed.kind === 'error') return fail(`${parsed.message}\n\n${usage}`, 2);
 
   const { options } = parsed;
+  // Before any secret is in memory: a crash writes no core holding it.
+  const guard = guardProcess();
+  if (guard.warning) console.warn(`corvanel: crash dumps: ${guard.warning}.`);
   if (!existsSync(join(distDir, 'index.html')))
     return fail('The app is not built: run `npm run build` first.');
   const problem = await prepareFolders(options);
