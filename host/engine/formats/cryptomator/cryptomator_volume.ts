@@ -4,7 +4,6 @@ import {
   mkdir,
   open,
   readdir,
-  readFile,
   rename,
   rm,
   unlink,
@@ -22,7 +21,9 @@ import {
   lstatOrNull,
   partialName,
   partialPrefix,
+  readStoredFile,
   syncDir,
+  vaultFileLimit,
 } from '../../volumes/stored_entries';
 import { UnsyncedDirs } from '../../volumes/unsynced_dirs';
 import type {
@@ -346,7 +347,14 @@ export class CryptomatorVolume implements Volume {
   }
 
   private async linkTarget(payloadPath: string, label: string): Promise<string> {
-    return this.contents.openWhole(await readFile(payloadPath), label).toString('utf8');
+    return this.contents.openWhole(await this.readPayload(payloadPath, label), label).toString('utf8');
+  }
+
+  /** A node's small payload (a link's target, a folder's id), never through a link of the host. */
+  private async readPayload(payloadPath: string, label: string): Promise<Buffer> {
+    const data = await readStoredFile(payloadPath, label, vaultFileLimit);
+    if (data === null) throw fsFault('ENOENT', `${label} is gone`);
+    return data;
   }
 
   /** The stored folder of a plain folder path, or null when there is none. */
@@ -491,7 +499,7 @@ export class CryptomatorVolume implements Volume {
       await this.intoShortened(to, from.present.payloadPath, target !== null);
       if (from.node.shortened) await this.removeShell(from.node);
     } else {
-      await this.placeNode(to, kind, await readFile(from.present.payloadPath));
+      await this.placeNode(to, kind, await this.readPayload(from.present.payloadPath, from.node.name));
       await this.removeShell(from.node);
     }
     await syncDir(to.parent.diskPath);
