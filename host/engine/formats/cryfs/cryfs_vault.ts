@@ -53,7 +53,8 @@ export async function probeCryfs(folder: string): Promise<boolean> {
 /** The sealed config, read without following a link (one is refused by name). */
 async function readSealed(folder: string): Promise<SealedConfig> {
   const data = await readStoredFile(path.join(folder, configFileName), configFileName, vaultFileLimit);
-  if (data === null) throw new EngineError(EngineErrorCode.invalidVault, `No ${configFileName} in this folder`);
+  if (data === null)
+    throw new EngineError(EngineErrorCode.invalidVault, `No ${configFileName} in this folder`);
   return parseOuterConfig(data);
 }
 

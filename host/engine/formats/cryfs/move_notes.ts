@@ -46,7 +46,9 @@ export async function leftMoveNotes(root: string): Promise<{ file: string; note:
   return Promise.all(
     names.map(async (name) => {
       const file = path.join(root, name);
-      const ids = ((await readStoredFile(file, name, vaultFileLimit))?.toString('ascii') ?? '').trim().split(' ');
+      const ids = ((await readStoredFile(file, name, vaultFileLimit))?.toString('ascii') ?? '')
+        .trim()
+        .split(' ');
       const whole = ids.length === 3 && ids.every((id) => blockId.test(id));
       return { file, note: whole ? { blobId: ids[0], fromDirId: ids[1], toDirId: ids[2] } : null };
     }),

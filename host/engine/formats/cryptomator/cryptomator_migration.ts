@@ -1,5 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
-import { type FileHandle, open, readdir, readFile, rename, rm, stat, unlink, utimes } from 'node:fs/promises';
+import { type FileHandle, open, readdir, rename, rm, stat, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { isWriterTemporary } from '../../../base/io/writer_temporary_names';
@@ -226,7 +226,9 @@ export async function migrationPending(folder: string): Promise<boolean> {
   if (await stat(path.join(folder, migrationMarkerName)).catch(() => null)) return true;
   if ((await storedFormatOf(folder)) === legacyVaultFormat) return true;
   const token = (
-    await readStoredFile(path.join(folder, vaultConfigFileName), vaultConfigFileName, vaultFileLimit).catch(() => null)
+    await readStoredFile(path.join(folder, vaultConfigFileName), vaultConfigFileName, vaultFileLimit).catch(
+      () => null,
+    )
   )?.toString('utf8');
   if (token === undefined) return false;
   try {

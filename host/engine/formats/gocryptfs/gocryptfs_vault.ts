@@ -3,6 +3,7 @@ import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { lstatOrNull, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
 import {
   configFileName,
   defaultFlags,
@@ -12,7 +13,6 @@ import {
   parseConfig,
   serializeConfig,
 } from './config';
-import { lstatOrNull, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
 import { GocryptfsVolume } from './gocryptfs_volume';
 import { deriveVaultKeys, masterKeySize, openMasterKey, sealMasterKey } from './keys';
 import { dirIvFileName, dirIvSize, NameCodec, type NameRules } from './names';
@@ -57,7 +57,8 @@ export async function probeGocryptfs(folder: string): Promise<boolean> {
 /** The config, read without following a link (one is refused, as the format's tool does). */
 async function readConfig(folder: string): Promise<GocryptfsConfig> {
   const text = await readStoredFile(path.join(folder, configFileName), configFileName, vaultFileLimit);
-  if (text === null) throw new EngineError(EngineErrorCode.invalidVault, `No ${configFileName} in this folder`);
+  if (text === null)
+    throw new EngineError(EngineErrorCode.invalidVault, `No ${configFileName} in this folder`);
   return parseConfig(text.toString('utf8'));
 }
 
