@@ -28,6 +28,6 @@ export function guardProcess(): ProcessGuard {
   return {
     coreLimitZero,
     dumpable,
-    warning: `the native addon is not built, so the process stays dumpable${coreLimitZero ? '' : ' and its core file limit could not be set to 0 (prlimit failed)'}; build it with node host/native/block_ciphers/build.mjs`,
+    warning: `the native addon did not load, so the process stays dumpable${coreLimitZero ? '' : ' and its core file limit could not be set to 0 (prlimit failed)'}; build it with node host/native/block_ciphers/build.mjs`,
   };
 }

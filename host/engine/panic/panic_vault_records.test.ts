@@ -13,7 +13,7 @@ import {
 
 const tempDir = tempDirPerTest();
 
-/** Every file below `folder`, with its bytes. */
+/** Every file below `folder`, with its bytes (its name is looked at too). */
 async function filesBelow(folder: string): Promise<{ file: string; bytes: Buffer }[]> {
   const found: { file: string; bytes: Buffer }[] = [];
   for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
@@ -76,7 +76,7 @@ describe('a credential purge', () => {
     await parts.close();
 
     const naming = (await filesBelow(dataDir))
-      .map(({ file, bytes }) => ({ file, names: named(bytes) }))
+      .map(({ file, bytes }) => ({ file, names: named(Buffer.concat([Buffer.from(file), bytes])) }))
       .filter(({ names }) => names.length > 0);
     expect(naming).toEqual([]);
 
