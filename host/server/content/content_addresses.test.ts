@@ -515,6 +515,7 @@ describe('a book root', () => {
       'OEBPS/a.css': 'p{}',
       'OEBPS/ch2.xhtml':
         '<html><head><link rel="prefetch" href="http://127.0.0.1:9/"/></head><body>two</body></html>',
+      'OEBPS/ch3.xhtml': files['notes/entity.xhtml'],
     });
     const { url, root } = await open({ scope: 'book', bookToken: 't1', path: 'OEBPS/ch1.xhtml' });
     expect(await (await get(url)).text()).toContain('one');
@@ -523,6 +524,10 @@ describe('a book root', () => {
     // A chapter is shown with scripts off, and disarmed of its hints all the same.
     expect(await (await get(`${root}OEBPS/ch2.xhtml`)).text()).toBe(
       '<html><head><link data-removed-rel="prefetch" href="http://127.0.0.1:9/"/></head><body>two</body></html>',
+    );
+    // A chapter's DOCTYPE cannot define markup as entities: the subset goes, the reference is text.
+    expect(await (await get(`${root}OEBPS/ch3.xhtml`)).text()).toBe(
+      '<!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml"><head>&amp;hint;</head></html>',
     );
     openBooks.delete('t1');
     expect((await get(url)).status).toBe(404);
