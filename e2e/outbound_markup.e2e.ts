@@ -52,9 +52,10 @@ function entityChapter(origin: string): string {
 <!ENTITY hint "<link rel='preconnect' href='${origin}/hint'/>">
 <!ENTITY picture "<img src='${origin}/picture.png'/>">
 <!ATTLIST link rel CDATA "prefetch">
+<!ENTITY mark "&#169;">
 ]>
 <html xmlns="http://www.w3.org/1999/xhtml"><head><title>Chapter</title>&hint;
-<link href="${origin}/defaulted"/></head><body><p id="text">&picture;x</p></body></html>`;
+<link href="${origin}/defaulted"/></head><body><p id="text">&picture;&mark;&nbsp;x</p></body></html>`;
 }
 
 const viewer = (page: Page) => page.getByTestId('html-viewer');
@@ -132,10 +133,11 @@ describe('markup that would make the browser connect', () => {
     await folderItem(page, 'index.html').click();
     await viewer(page).waitFor({ timeout: 20_000 });
     await frame(page).locator('#chapter').click();
-    // The chapter is shown, its entities as the text they are written as.
+    // The chapter is shown: the entities that name characters as those, the others as the text
+    // they are written as.
     await expect
       .poll(() => frame(page).locator('#text').textContent(), { timeout: 15_000 })
-      .toBe('&picture;x');
+      .toBe('&picture;\u00a9\u00a0x');
     expect(await frame(page).locator('link[rel], img').count()).toBe(0);
 
     // The same chapter unchecked, in the same browser: the browser expands the entities and connects.

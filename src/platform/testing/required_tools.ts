@@ -15,7 +15,6 @@ const debianPackages = {
   bsdtar: 'libarchive-tools',
   busybox: 'busybox-static',
   bzip2: 'bzip2',
-  chromium: 'chromium',
   cpio: 'cpio',
   cryfs: 'cryfs',
   cryptsetup: 'cryptsetup-bin',
