@@ -35,30 +35,35 @@ function plant(file: string, mode: number, owner = uid): void {
   chownSync(file, owner, owner);
 }
 
+const planted =
+  (mode: number, owner = uid) =>
+  (file: string) =>
+    plant(file, mode, owner);
+
 describe('the files the host trusts in its data folder', () => {
   it.each([
     [
       'a key file of another account',
       'secret_store.key',
-      (f: string) => plant(f, 0o600, other),
+      planted(0o600, other),
       /belongs to another account \(user id \d+\)/,
     ],
     [
       'a key file others may read',
       'secret_store.key',
-      (f: string) => plant(f, 0o644),
+      planted(0o644),
       /may be read by other accounts \(mode 0644\)/,
     ],
     [
       'the next key file others may read',
       'secret_store.key.next',
-      (f: string) => plant(f, 0o640),
+      planted(0o640),
       /may be read by other accounts \(mode 0640\)/,
     ],
     [
       'a store others may replace',
       'secret_store.bin',
-      (f: string) => plant(f, 0o666),
+      planted(0o666),
       /may be changed by other accounts \(mode 0666\)/,
     ],
     [
@@ -74,19 +79,19 @@ describe('the files the host trusts in its data folder', () => {
     [
       'a key file in the start-up store, of another account',
       'start_up_state/secret_store.key',
-      (f: string) => plant(f, 0o600, other),
+      planted(0o600, other),
       /belongs to another account/,
     ],
     [
       'an automation store others may write',
       'automation/secret_store.bin',
-      (f: string) => plant(f, 0o646),
+      planted(0o646),
       /may be changed by other accounts/,
     ],
     [
       'a settings file of another account',
       'platform_services.json',
-      (f: string) => plant(f, 0o644, other),
+      planted(0o644, other),
       /belongs to another account/,
     ],
     [
