@@ -45,6 +45,19 @@ ${tricks(origin)}</head><body><p id="scripts">scripts did not run</p>
 <script>document.getElementById('scripts').textContent = 'scripts ran';</script></body></html>`;
 }
 
+/** An XHTML page whose DOCTYPE defines markup that connects to `origin` as entities, and uses them. */
+function entityChapter(origin: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE html [
+<!ENTITY hint "<link rel='preconnect' href='${origin}/hint'/>">
+<!ENTITY picture "<img src='${origin}/picture.png'/>">
+<!ATTLIST link rel CDATA "prefetch">
+<!ENTITY mark "&#169;">
+]>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>Chapter</title>&hint;
+<link href="${origin}/defaulted"/></head><body><p id="text">&picture;&mark;&nbsp;x</p></body></html>`;
+}
+
 const viewer = (page: Page) => page.getByTestId('html-viewer');
 const frame = (page: Page) => page.frameLocator('[data-testid="html-native-view"]');
 
@@ -87,6 +100,55 @@ describe('markup that would make the browser connect', () => {
     const bare = await session.browser.context.newPage();
     await bare.setContent(tricks(`http://127.0.0.1:${control.port}`));
     await expect.poll(() => control.connections(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await bare.close();
+    expect(served.connections()).toBe(0);
+  });
+
+  it('reaches no listener from an XHTML page of a vault whose DOCTYPE defines connecting markup as entities', async () => {
+    const entityLabel = 'Entity vault';
+    const uri = await createSavedTestVault('Entities.cvc', entityLabel, password, 8 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(
+      session,
+      { uri, label: entityLabel, password },
+      { width: 1000, height: 760 },
+    );
+    const { page, files, vault } = unlocked;
+    const encode = (text: string) => new TextEncoder().encode(text);
+    await writeVaultFile(
+      files,
+      vault,
+      'index.html',
+      encode(
+        '<!doctype html><html><head><title>Index</title></head><body><a id="chapter" href="chapter.xhtml">chapter</a></body></html>',
+      ),
+    );
+    await writeVaultFile(
+      files,
+      vault,
+      'chapter.xhtml',
+      encode(entityChapter(`http://127.0.0.1:${served.port}`)),
+    );
+    await unlocked.card.getByText(entityLabel).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('index.html');
+    await folderItem(page, 'index.html').click();
+    await viewer(page).waitFor({ timeout: 20_000 });
+    await frame(page).locator('#chapter').click();
+    // The chapter is shown: the entities that name characters as those, the others as the text
+    // they are written as.
+    await expect
+      .poll(() => frame(page).locator('#text').textContent(), { timeout: 15_000 })
+      .toBe('&picture;\u00a9\u00a0x');
+    expect(await frame(page).locator('link[rel], img').count()).toBe(0);
+
+    // The same chapter unchecked, in the same browser: the browser expands the entities and connects.
+    const bare = await session.browser.context.newPage();
+    const chapter = entityChapter(`http://127.0.0.1:${control.port}`);
+    const before = control.connections();
+    await bare.route('http://chapter.test/**', (route) =>
+      route.fulfill({ contentType: 'application/xhtml+xml', body: chapter }),
+    );
+    await bare.goto('http://chapter.test/chapter.xhtml');
+    await expect.poll(() => control.connections(), { timeout: 30_000 }).toBeGreaterThan(before);
     await bare.close();
     expect(served.connections()).toBe(0);
   });

@@ -53,6 +53,8 @@ attempt('socket', function () {
 
 const otherPage =
   '<!doctype html><html><head><title>Other page</title></head><body><p id="other">the other page</p>' +
+  '<p id="scripts">scripts did not run</p>' +
+  "<script>document.getElementById('scripts').textContent = 'scripts ran';</script>" +
   '<p><a href="../notes.html#top">Back to notes</a></p></body></html>';
 
 /** No title: the viewer names it by its file. */
@@ -159,11 +161,24 @@ describe('the HTML viewer', () => {
       .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
       .toBe('scripts ran');
 
-    // A link inside the vault opens in the view; back returns.
+    // A link inside the vault opens in the view, with scripts off until asked there: the choice
+    // was made for the page it came from. Back returns to that page, its scripts on.
     await frame(page).locator('#inner').click();
     await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('Other page');
+    await expect
+      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
+      .toBe('scripts did not run');
+    expect(await page.locator('[data-testid="html-native-view"]').getAttribute('sandbox')).toBe(
+      'allow-same-origin',
+    );
+    await viewer(page).getByRole('button', { name: 'Options' }).click();
+    await page.getByRole('menuitem', { name: 'Enable JavaScript' }).waitFor({ timeout: 5_000 });
+    await page.keyboard.press('Escape');
     await viewer(page).getByTestId('html-viewer-history-back').click();
     await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('Notes page');
+    await expect
+      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
+      .toBe('scripts ran');
 
     // A web link asks first and shows its address; a javascript: link is refused without asking.
     await frame(page).locator('#web').click();

@@ -102,6 +102,8 @@ export function createEngine(config: EngineConfig): EngineParts {
     usbDevicesDir: config.usbDevicesDir,
   });
   registerPlatformServiceMethods(engine, platformServices);
+  emergency.panic.forgetAtCredentialPurge(vaults.settings);
+  emergency.panic.forgetAtCredentialPurge(platformServices.settings);
   registerUsbContainerMethods(engine, vaults, platformServices.usbDevices);
   const files = registerFileMethods(engine, {
     dataDir: config.dataDir,

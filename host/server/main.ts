@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { createHostServices, type HostServices } from '../host_services';
 import { appDistDir } from './app_dist';
 import { type CliOptions, parseCliOptions, usage } from './cli_options';
+import { dataFolderFilesProblem } from './data_folder_files';
 import { type RunningServer, startServer } from './http_server';
 import { preparePrivateFolder } from './private_folders';
+import { guardProcess } from './process_guard';
 
 const distDir = appDistDir();
 
@@ -25,6 +27,9 @@ export async function main(argv: readonly string[]): Promise<void> {
   if (parsed.kind === 'error') return fail(`${parsed.message}\n\n${usage}`, 2);
 
   const { options } = parsed;
+  // Before any secret is in memory: a crash writes no core holding it.
+  const guard = guardProcess();
+  if (guard.warning) console.warn(`corvanel: crash dumps: ${guard.warning}.`);
   if (!existsSync(join(distDir, 'index.html')))
     return fail('The app is not built: run `npm run build` first.');
   const problem = await prepareFolders(options);
@@ -54,13 +59,17 @@ export async function main(argv: readonly string[]): Promise<void> {
 
 /**
  * The data and USB devices folders are made private to the user (and refused when another account
- * owns them or may replace them); the storage root must already be there.
+ * owns them or may replace them), and the files the host trusts in the data folder must be the
+ * user's own (`data_folder_files.ts`); the storage root must already be there.
  */
 async function prepareFolders(options: CliOptions): Promise<string | null> {
   const problem =
     (await preparePrivateFolder(options.dataDir, 'data folder')) ??
     (await preparePrivateFolder(options.usbDevicesDir, 'USB devices folder'));
   if (problem) return problem;
+  const uid = process.getuid?.();
+  const planted = uid === undefined ? null : await dataFolderFilesProblem(options.dataDir, uid);
+  if (planted) return planted;
   const root = await stat(options.storageRoot).catch(() => null);
   if (!root?.isDirectory()) return `The storage root ${options.storageRoot} is not a folder.`;
   return null;

@@ -1,4 +1,14 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  lchownSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -65,5 +75,51 @@ describe('preparePrivateFolder', () => {
     await expect(preparePrivateFolder(folder, 'data folder', owner(folder))).resolves.toMatch(
       /^Could not create the data folder /,
     );
+  });
+
+  it('refuses a folder a level further up of which others may write, naming it', async () => {
+    // The system owns the folder others may write; the user's own folders lie below it.
+    const grandparent = parentOf(0o777);
+    const parent = path.join(grandparent, 'home');
+    const folder = path.join(parent, 'data');
+    const user = owner(grandparent) + 4242;
+    for (const dir of [parent, folder]) {
+      mkdirSync(dir, { mode: 0o755 });
+      chownSync(dir, user, user);
+    }
+    const problem = await preparePrivateFolder(folder, 'data folder', user);
+    expect(problem).toBe(
+      `Other accounts may change ${grandparent}, a folder above the data folder ${folder}; use a folder whose parents only you (or the system) may write.`,
+    );
+  });
+
+  it.each([
+    ['another account owns it', 0o1777, 4242, /is a link that another account \(user id \d+\) owns/],
+    [
+      'it lies in a folder others may write, though a sticky one',
+      0o1777,
+      null,
+      /is a link in .*, which other accounts may write/,
+    ],
+  ])('refuses a folder reached by a link when %s', async (_case, mode, linkOwner, what) => {
+    const sticky = parentOf(mode);
+    const real = path.join(parentOf(0o700), 'real-data');
+    mkdirSync(real, { mode: 0o700 });
+    const link = path.join(sticky, 'data');
+    symlinkSync(real, link);
+    const uid = owner(sticky);
+    if (linkOwner !== null) lchownSync(link, uid + linkOwner, uid + linkOwner);
+    const problem = await preparePrivateFolder(link, 'data folder', uid);
+    expect(problem).toMatch(what);
+    expect(problem).toContain(link);
+  });
+
+  it('takes a folder reached by a link of its own in a folder only it may write', async () => {
+    const mine = parentOf(0o755);
+    const real = path.join(parentOf(0o700), 'real-data');
+    const link = path.join(mine, 'data');
+    mkdirSync(real, { mode: 0o700 });
+    symlinkSync(real, link);
+    await expect(preparePrivateFolder(link, 'data folder', owner(mine))).resolves.toBeNull();
   });
 });

@@ -16,6 +16,12 @@ export interface PanicVaults {
   lock(uri: string, force: boolean): Promise<boolean>;
 }
 
+/** A record in the data folder that names vaults (by path or name), forgotten by a credential purge. */
+export interface VaultRecords {
+  /** Wipes its file with `wipe` and keeps only what names no vault. */
+  forgetVaults(wipe: (file: string) => Promise<unknown>): Promise<void>;
+}
+
 /** The app's secret store. */
 export interface PanicSecrets {
   readAll(prefixes: readonly string[], excludePrefixes: readonly string[]): Promise<Map<string, string>>;
@@ -66,7 +72,8 @@ export const sessionPurgePrefixes = [...rememberedPasswordPrefixes, appCacheKeyN
 /**
  * The purge levels. Level 1 locks every open volume, drops the cached keys, purges the remembered
  * passwords and the app cache key, and drops what the host keeps of the session besides (archive
- * entries staged in memory: `dropAtSessionPurge`). Level 2 also forgets the vault list, the app lock, the settings and every
+ * entries staged in memory: `dropAtSessionPurge`). Level 2 also forgets the vault list, every
+ * other record that names a vault (`forgetAtCredentialPurge`), the app lock, the settings and every
  * other secret (and, when so set, shreds the vaults kept in app storage). Level 3 also zero-fills
  * and removes all of the app's own storage. None of them touches device storage, nor containers
  * outside app storage. Every step runs even when an earlier one failed; `success` says whether all
@@ -74,12 +81,18 @@ export const sessionPurgePrefixes = [...rememberedPasswordPrefixes, appCacheKeyN
  */
 export class PanicService {
   private readonly sessionLeftovers: (() => Promise<void>)[] = [];
+  private readonly vaultRecords: VaultRecords[] = [];
 
   constructor(private readonly deps: PanicDependencies) {}
 
   /** Something of the session that level 1 drops too (registered by the part that keeps it). */
   dropAtSessionPurge(drop: () => Promise<void>): void {
     this.sessionLeftovers.push(drop);
+  }
+
+  /** A record that names vaults, forgotten from level 2 on (registered by the part that keeps it). */
+  forgetAtCredentialPurge(records: VaultRecords): void {
+    this.vaultRecords.push(records);
   }
 
   async trigger(level: PanicLevel): Promise<PanicResult> {
@@ -117,6 +130,13 @@ export class PanicService {
       await step(async () => {
         filesWiped += await shredPath(list);
       });
+    }
+    for (const records of this.vaultRecords) {
+      await step(() =>
+        records.forgetVaults(async (file) => {
+          filesWiped += await shredPath(file);
+        }),
+      );
     }
     await step(async () => {
       keystoreAliasesPurged += await this.purgeSecrets([]);

@@ -78,6 +78,21 @@ export class PlatformSettingsStore {
     return next;
   }
 
+  /**
+   * The sync schedules name their vaults and targets: the file is wiped by `wipe` (a credential
+   * purge) and written again with the switches alone.
+   */
+  forgetVaults(wipe: (file: string) => Promise<unknown>): Promise<void> {
+    const next = this.queue.then(async () => {
+      const settings = { ...(await this.read()), syncSchedules: {} };
+      await wipe(this.file);
+      await writeFileAtomic(this.file, new TextEncoder().encode(JSON.stringify(settings)));
+      this.current = Promise.resolve(settings);
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
   /** Waits for pending changes. */
   async close(): Promise<void> {
     await this.queue;

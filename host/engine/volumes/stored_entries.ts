@@ -67,6 +67,12 @@ export const storedFileFlags = constants.O_RDONLY | constants.O_NOFOLLOW | const
  */
 export const storedNameFileLimit = 4096;
 
+/**
+ * Bytes a vault's own small file may hold (its configuration, master key file, a note of the
+ * engine's): each holds a few kilobytes at most.
+ */
+export const vaultFileLimit = 1024 * 1024;
+
 /** INVALID_VAULT naming what is in a vault's stored tree where a folder or regular file belongs. */
 export function foreignStoredEntry(label: string, what: 'a link' | 'not a regular file'): EngineError {
   return new EngineError(

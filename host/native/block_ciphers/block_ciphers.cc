@@ -671,6 +671,7 @@ void DefineGcmFiles(napi_env env, napi_value exports);
 void DefinePbkdf2Blocks(napi_env env, napi_value exports);
 void DefineScryptLane(napi_env env, napi_value exports);
 void DefineArgon2(napi_env env, napi_value exports);
+void DefineProcessGuard(napi_env env, napi_value exports);
 
 NAPI_MODULE_INIT() {
   const napi_property_descriptor methods[] = {
@@ -693,5 +694,6 @@ NAPI_MODULE_INIT() {
   DefinePbkdf2Blocks(env, exports);
   DefineScryptLane(env, exports);
   DefineArgon2(env, exports);
+  DefineProcessGuard(env, exports);
   return exports;
 }

@@ -226,6 +226,12 @@ export interface NativeBlockCiphers {
     secret?: Uint8Array | null,
     associated?: Uint8Array | null,
   ): Uint8Array | null;
+  /**
+   * Keeps the process out of crash dumps: its core limit (soft and hard) set to 0 and, on Linux,
+   * dumping turned off (read back as `dumpable`; null on a platform without the switch). Absent
+   * from a build made before it existed.
+   */
+  guardProcess?(): { coreLimitZero: boolean; dumpable: boolean | null };
 }
 
 export const nativeBlockCiphers: NativeBlockCiphers | null;

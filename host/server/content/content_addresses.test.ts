@@ -45,6 +45,8 @@ const files = {
   'notes/hints.html':
     '<html><head><link rel="preconnect" href="http://127.0.0.1:9/"><link rel="stylesheet" href="a.css"></head></html>',
   'notes/face.woff2': 'FONT',
+  'notes/entity.xhtml':
+    '<!DOCTYPE html [<!ENTITY hint "<link rel=\'preconnect\' href=\'http://127.0.0.1:9/\'/>">]><html xmlns="http://www.w3.org/1999/xhtml"><head>&hint;</head></html>',
   'notesx/near.txt': 'a neighbour whose name starts like the folder',
   'latin.html': '<html><head><meta charset="windows-1252"></head><body>caf\u00e9</body></html>',
   'secret.txt': '0123456789abcdef',
@@ -360,6 +362,12 @@ describe('a vault root', () => {
       expect([origin, res.status]).toEqual([origin, 200]);
       expect(body).toContain('<link data-removed-rel="preconnect" href="http://127.0.0.1:9/">');
       expect(body).toContain('<link rel="stylesheet" href="a.css">');
+      // An entity the DOCTYPE defines as markup is served as the text it is written as, the subset gone.
+      const entity = await (await get(`${root}notes/entity.xhtml`)).text();
+      expect([origin, entity]).toEqual([
+        origin,
+        '<!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml"><head>&amp;hint;</head></html>',
+      ]);
     }
   });
 
@@ -507,6 +515,7 @@ describe('a book root', () => {
       'OEBPS/a.css': 'p{}',
       'OEBPS/ch2.xhtml':
         '<html><head><link rel="prefetch" href="http://127.0.0.1:9/"/></head><body>two</body></html>',
+      'OEBPS/ch3.xhtml': files['notes/entity.xhtml'],
     });
     const { url, root } = await open({ scope: 'book', bookToken: 't1', path: 'OEBPS/ch1.xhtml' });
     expect(await (await get(url)).text()).toContain('one');
@@ -515,6 +524,10 @@ describe('a book root', () => {
     // A chapter is shown with scripts off, and disarmed of its hints all the same.
     expect(await (await get(`${root}OEBPS/ch2.xhtml`)).text()).toBe(
       '<html><head><link data-removed-rel="prefetch" href="http://127.0.0.1:9/"/></head><body>two</body></html>',
+    );
+    // A chapter's DOCTYPE cannot define markup as entities: the subset goes, the reference is text.
+    expect(await (await get(`${root}OEBPS/ch3.xhtml`)).text()).toBe(
+      '<!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml"><head>&amp;hint;</head></html>',
     );
     openBooks.delete('t1');
     expect((await get(url)).status).toBe(404);

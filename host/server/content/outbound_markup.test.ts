@@ -156,6 +156,37 @@ describe('withoutOutboundMarkup', () => {
     expect(rewrite(markup, { kind: 'xml' })).toBe(expected);
   });
 
+  it.each([
+    [
+      'markup an entity holds stays text, the subset dropped',
+      `<!DOCTYPE html [<!ENTITY hint "${hint}">]><html><p>&hint;</p><p title="&hint;">x</p></html>`,
+      '<!DOCTYPE html><html><p>&amp;hint;</p><p title="&amp;hint;">x</p></html>',
+    ],
+    [
+      'an attribute default goes with the subset',
+      '<!DOCTYPE html SYSTEM "x.dtd" [<!ATTLIST link rel CDATA "preconnect">]><html><link href="http://x/"/></html>',
+      '<!DOCTYPE html SYSTEM "x.dtd"><html><link href="http://x/"/></html>',
+    ],
+    [
+      'entities that name characters are written out, in text and attributes, not in CDATA or comments',
+      '<!DOCTYPE p [<!ENTITY c "&#169;&#x2014;"><!ENTITY c "later">]><p a="&c;">&c;&nbsp;&amp;c;<![CDATA[&c;]]><!--&c;--></p>',
+      '<!DOCTYPE p><p a="\u00a9\u2014">\u00a9\u2014\u00a0&amp;c;<![CDATA[&c;]]><!--&c;--></p>',
+    ],
+    [
+      'an entity made of another entity or of a parameter entity is not expanded',
+      '<!DOCTYPE p [<!ENTITY % pe "x"><!ENTITY a "&c;"><!ENTITY b "%pe;">]><p>&a;&b;</p>',
+      '<!DOCTYPE p><p>&amp;a;&amp;b;</p>',
+    ],
+    [
+      'a DOCTYPE whose subset quotes a bracket and holds a comment',
+      `<!DOCTYPE p [<!-- ] > --><!ENTITY q "]>">]><p>&q;</p>`,
+      '<!DOCTYPE p><p>]&gt;</p>',
+    ],
+  ])('%s', (_case, markup, expected) => {
+    const served = withoutOutboundMarkup(Buffer.from(markup, 'utf8'), { kind: 'xml' }).toString('utf8');
+    expect(served).toBe(expected);
+  });
+
   it('keeps an XML document without hints as it is, and refuses one that is not well formed', () => {
     const plain = '<svg xmlns="http://www.w3.org/2000/svg"><a href="#x"><text>t</text></a></svg>';
     expect(rewrite(plain, { kind: 'xml' })).toBe(plain);

@@ -14,12 +14,15 @@
  *   so the page's charset and everything else of it stay as they are; the result is parsed again
  *   and must need no edit, or it is refused.
  * - XML, XHTML and SVG by an XML parser (the one the book reader uses), disarmed in the tree and
- *   written out again as UTF-8: what is served is exactly the tree that was checked.
+ *   always written out again as UTF-8: what is served is exactly the tree that was checked. A
+ *   DOCTYPE's internal subset is dropped (its character entities written out first), since the
+ *   browser would expand the entities it defines, markup included, where this parser does not.
  * A UTF-16 document (known by its byte order mark, the one way a browser takes it as UTF-16) is
  * first turned into UTF-8 with a UTF-8 mark.
  */
 import { DOMParser, XMLSerializer, type Element as XmlElement } from '@xmldom/xmldom';
 import { type DefaultTreeAdapterMap, parse } from 'parse5';
+import { withCharacterEntitiesExpanded } from './xml_character_entities';
 
 /** Link types that fetch nothing beyond what the document's policy already governs. */
 const keptLinkTypes: ReadonlySet<string> = new Set(['stylesheet', 'alternate', 'icon', 'shortcut']);
@@ -133,7 +136,10 @@ function xmlText(bytes: Buffer): string {
 }
 
 function disarmedXml(bytes: Buffer): Buffer {
-  const text = xmlText(bytes);
+  // The browser would expand the entities a DOCTYPE defines, markup included, where this parser
+  // keeps them as text: those that stand for characters are written out first, and the internal
+  // subset is dropped, so no reference can turn into markup the tree did not hold.
+  const text = withCharacterEntitiesExpanded(xmlText(bytes));
   let doc: ReturnType<DOMParser['parseFromString']>;
   try {
     // A fatal error raises; the others leave the tree the parser made, which is what is served.
@@ -143,22 +149,24 @@ function disarmedXml(bytes: Buffer): Buffer {
     throw new MarkupNotDisarmed('The document is not well formed');
   }
   if (!doc.documentElement) throw new MarkupNotDisarmed('The document is not well formed');
-  let changed = false;
-  const elements = doc.getElementsByTagName('*');
-  for (let i = 0; i < elements.length; i++) {
-    if (disarmElement(elements[i] as XmlElement)) changed = true;
+  const doctype = doc.doctype;
+  if (doctype?.internalSubset) {
+    doc.replaceChild(
+      doc.implementation.createDocumentType(doctype.name, doctype.publicId, doctype.systemId),
+      doctype,
+    );
   }
-  const declared = xmlDeclaration.exec(text)?.[3];
-  if (!changed && (declared === undefined || /^utf-?8$/i.test(declared))) return bytes;
-  // Written out as UTF-8, which the declaration must then name.
+  const elements = doc.getElementsByTagName('*');
+  for (let i = 0; i < elements.length; i++) disarmElement(elements[i] as XmlElement);
+  // Always written out from the checked tree, as UTF-8, which the declaration must then name.
   const served = new XMLSerializer()
     .serializeToString(doc)
     .replace(xmlDeclaration, (_m, head: string, quote: string) => `${head}${quote}UTF-8${quote}`);
   return Buffer.from(served, 'utf8');
 }
 
-/** Disarms an element of an XML tree, its attributes kept in their order; whether anything changed. */
-function disarmElement(element: XmlElement): boolean {
+/** Disarms an element of an XML tree, its attributes kept in their order. */
+function disarmElement(element: XmlElement): void {
   const tag = (element.localName ?? element.nodeName).toLowerCase();
   const attributes = Array.from(element.attributes).map((attribute) => ({
     name: attribute.name,
@@ -167,13 +175,12 @@ function disarmElement(element: XmlElement): boolean {
       ? null
       : disarmingOf(tag, attribute.name.toLowerCase(), attribute.value),
   }));
-  if (attributes.every((attribute) => attribute.disarming === null)) return false;
+  if (attributes.every((attribute) => attribute.disarming === null)) return;
   for (const { name } of attributes) element.removeAttribute(name);
   for (const { name, value, disarming } of attributes) {
     if (disarming === 'rename') element.setAttribute(`data-removed-${name}`, value);
     else element.setAttribute(name, disarming === 'plain script' ? 'text/plain' : value);
   }
-  return true;
 }
 
 /** UTF-16 (by its byte order mark) as UTF-8 with a UTF-8 mark, which the browser then takes; else as it is. */

@@ -4,7 +4,7 @@
  * published whenever the open vaults change, which is how the shell hears of them.
  */
 import { atom } from 'jotai';
-import { vaultLifecycleApiProvider } from '../../core/providers/engine_providers';
+import { vaultEngineEventsProvider, vaultLifecycleApiProvider } from '../../core/providers/engine_providers';
 import { containerRepositoryProvider } from '../../core/providers/service_providers';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
@@ -86,11 +86,22 @@ export function startVaultDashboardLink(store: AppStore): () => void {
       },
     });
   publish();
+  // A credential purge emptied the saved list: the drawer and Home forget it at once, not at the next start.
+  const events = store.get(vaultEngineEventsProvider);
+  const forgetSavedVaults = (): void => {
+    store.get(containerRepositoryProvider).forget();
+    void controller.loadAll();
+  };
+  events.addPanicCredentialsPurgedListener(forgetSavedVaults);
   let mounted: readonly MountedContainer[] = controller.state.mounted;
-  return store.sub(vaultDashboardStateAtom, () => {
+  const unsubscribe = store.sub(vaultDashboardStateAtom, () => {
     const next = store.get(vaultDashboardStateAtom).mounted;
     if (next === mounted) return;
     mounted = next;
     publish();
   });
+  return () => {
+    unsubscribe();
+    events.removePanicCredentialsPurgedListener(forgetSavedVaults);
+  };
 }

@@ -54,6 +54,7 @@ const debianPackages = {
   ntfsresize: 'ntfs-3g',
   ntfssecaudit: 'ntfs-3g',
   pngcheck: 'pngcheck',
+  prlimit: 'util-linux',
   'qemu-img': 'qemu-utils',
   'qemu-io': 'qemu-utils',
   'qemu-system-x86_64': 'qemu-system-x86',

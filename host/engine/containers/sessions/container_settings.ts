@@ -48,6 +48,14 @@ export class ContainerSettingsStore {
     return this.mutate((draft) => draft.delete(uri));
   }
 
+  /** Every entry names a vault: the file is wiped by `wipe` (a credential purge) and none is kept. */
+  forgetVaults(wipe: (file: string) => Promise<unknown>): Promise<void> {
+    return this.serial(async () => {
+      await wipe(this.file);
+      this.entries = new Map();
+    });
+  }
+
   private mutate(change: (draft: Map<string, ContainerSettings>) => void): Promise<void> {
     return this.serial(async () => {
       const draft = new Map(await this.load());

@@ -1,8 +1,9 @@
 import { hkdfSync, randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { mkdir, readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { lstatOrNull, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
 import { BlockStore, newBlockId, temporaryPrefix } from './block_store';
 import { cryfsCipher } from './ciphers';
 import {
@@ -40,24 +41,20 @@ export interface CreateCryfsOptions {
 export async function probeCryfs(folder: string): Promise<boolean> {
   try {
     const file = path.join(folder, configFileName);
-    if (!(await stat(file)).isFile()) return false;
-    const head = (await readFile(file)).subarray(0, 13).toString('latin1');
-    return head === 'cryfs.config;';
+    // A link in its place is claimed, so that opening refuses it by name, whatever it leads to.
+    if ((await lstatOrNull(file))?.isSymbolicLink()) return true;
+    const data = await readStoredFile(file, configFileName, vaultFileLimit);
+    return data?.subarray(0, 13).toString('latin1') === 'cryfs.config;';
   } catch {
     return false;
   }
 }
 
+/** The sealed config, read without following a link (one is refused by name). */
 async function readSealed(folder: string): Promise<SealedConfig> {
-  let data: Buffer;
-  try {
-    data = await readFile(path.join(folder, configFileName));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new EngineError(EngineErrorCode.invalidVault, `No ${configFileName} in this folder`);
-    }
-    throw error;
-  }
+  const data = await readStoredFile(path.join(folder, configFileName), configFileName, vaultFileLimit);
+  if (data === null)
+    throw new EngineError(EngineErrorCode.invalidVault, `No ${configFileName} in this folder`);
   return parseOuterConfig(data);
 }
 

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { open, readdir, readFile, unlink } from 'node:fs/promises';
+import { open, readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { syncDirectory } from '../../../base/atomic_file';
+import { readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
 
 /**
  * A move between two folders changes two folder blobs, which no single write can: the new folder
@@ -45,7 +46,9 @@ export async function leftMoveNotes(root: string): Promise<{ file: string; note:
   return Promise.all(
     names.map(async (name) => {
       const file = path.join(root, name);
-      const ids = (await readFile(file, 'ascii')).trim().split(' ');
+      const ids = ((await readStoredFile(file, name, vaultFileLimit))?.toString('ascii') ?? '')
+        .trim()
+        .split(' ');
       const whole = ids.length === 3 && ids.every((id) => blockId.test(id));
       return { file, note: whole ? { blobId: ids[0], fromDirId: ids[1], toDirId: ids[2] } : null };
     }),

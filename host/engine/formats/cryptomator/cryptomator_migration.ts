@@ -1,9 +1,16 @@
 import { createHash, type Hash } from 'node:crypto';
-import { type FileHandle, open, readdir, readFile, rename, rm, stat, unlink, utimes } from 'node:fs/promises';
+import { type FileHandle, open, readdir, rename, rm, stat, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { isWriterTemporary } from '../../../base/io/writer_temporary_names';
-import { partialName, partialPrefix, syncDir } from '../../volumes/stored_entries';
+import {
+  openStoredFile,
+  partialName,
+  partialPrefix,
+  readStoredFile,
+  syncDir,
+  vaultFileLimit,
+} from '../../volumes/stored_entries';
 import {
   chunkPlainSize,
   damaged,
@@ -118,7 +125,9 @@ async function readRuns(
  * durable and read back to the same digest before it takes the old one's place (and its times).
  */
 async function migrateFile(file: SealedFile, keys: MasterKeys): Promise<void> {
-  const source = await open(file.diskPath, 'r');
+  // Without following a link (refused by name); a file gone since the walk has nothing to migrate.
+  const source = await openStoredFile(file.diskPath, file.label);
+  if (!source) return;
   const partial = path.join(path.dirname(file.diskPath), partialName());
   try {
     const times = await source.stat();
@@ -177,7 +186,8 @@ export async function migrateToCurrentFormat(folder: string, password: string): 
     const layout = new StoredLayout(names, folder, 220);
     const { dirs, files } = await collect(layout);
     for (const file of files) {
-      const handle = await open(file.diskPath, 'r');
+      const handle = await openStoredFile(file.diskPath, file.label);
+      if (!handle) continue;
       try {
         const contents =
           (await sealingOf(handle, keys, file.label)) === 'gcm'
@@ -215,8 +225,12 @@ export async function migrateToCurrentFormat(folder: string, password: string): 
 export async function migrationPending(folder: string): Promise<boolean> {
   if (await stat(path.join(folder, migrationMarkerName)).catch(() => null)) return true;
   if ((await storedFormatOf(folder)) === legacyVaultFormat) return true;
-  const token = await readFile(path.join(folder, vaultConfigFileName), 'utf8').catch(() => null);
-  if (token === null) return false;
+  const token = (
+    await readStoredFile(path.join(folder, vaultConfigFileName), vaultConfigFileName, vaultFileLimit).catch(
+      () => null,
+    )
+  )?.toString('utf8');
+  if (token === undefined) return false;
   try {
     return parseVaultConfig(token).cipherCombo !== currentCipherCombo;
   } catch {

@@ -1,9 +1,9 @@
 import { createHash, hkdfSync, randomBytes } from 'node:crypto';
-import { copyFile, mkdir, readdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { lstatOrNull, openStoredFile } from '../../volumes/stored_entries';
+import { lstatOrNull, openStoredFile, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
 import { type FileContents, gcmContents, sealWholeFile } from './contents';
 import { ctrMacContents } from './contents_ctrmac';
 import { CryptomatorVolume } from './cryptomator_volume';
@@ -61,14 +61,9 @@ export interface ScryptCost {
   readonly r: number;
 }
 
+/** A vault file read whole without following a link (one is refused by name); null when missing. */
 async function readText(file: string): Promise<string | null> {
-  try {
-    return await readFile(file, 'utf8');
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') return null;
-    throw error;
-  }
+  return (await readStoredFile(file, path.basename(file), vaultFileLimit))?.toString('utf8') ?? null;
 }
 
 function tryParse<T>(parse: () => T): T | null {
@@ -299,11 +294,11 @@ export async function verifyCryptomatorPassword(folder: string, password: string
  */
 export async function backUpKeyFiles(folder: string): Promise<void> {
   for (const name of [masterkeyFileName, vaultConfigFileName]) {
-    const file = path.join(folder, name);
-    const content = await readFile(file).catch(() => null);
+    const content = await readStoredFile(path.join(folder, name), name, vaultFileLimit).catch(() => null);
     if (!content) continue;
     const digest = createHash('sha256').update(content).digest('hex').slice(0, 16);
     const backup = path.join(folder, `${name}.${digest}.bak`);
-    if (!(await stat(backup).catch(() => null))) await copyFile(file, backup);
+    // The copy is of the bytes read, never of what a link there would lead to.
+    if (!(await lstatOrNull(backup))) await writeFileAtomic(backup, content);
   }
 }

@@ -1,15 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import {
-  type FileHandle,
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  unlink,
-  utimes,
-} from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readdir, rename, rm, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
@@ -22,7 +12,9 @@ import {
   lstatOrNull,
   partialName,
   partialPrefix,
+  readStoredFile,
   syncDir,
+  vaultFileLimit,
 } from '../../volumes/stored_entries';
 import { UnsyncedDirs } from '../../volumes/unsynced_dirs';
 import type {
@@ -346,7 +338,14 @@ export class CryptomatorVolume implements Volume {
   }
 
   private async linkTarget(payloadPath: string, label: string): Promise<string> {
-    return this.contents.openWhole(await readFile(payloadPath), label).toString('utf8');
+    return this.contents.openWhole(await this.readPayload(payloadPath, label), label).toString('utf8');
+  }
+
+  /** A node's small payload (a link's target, a folder's id), never through a link of the host. */
+  private async readPayload(payloadPath: string, label: string): Promise<Buffer> {
+    const data = await readStoredFile(payloadPath, label, vaultFileLimit);
+    if (data === null) throw fsFault('ENOENT', `${label} is gone`);
+    return data;
   }
 
   /** The stored folder of a plain folder path, or null when there is none. */
@@ -491,7 +490,7 @@ export class CryptomatorVolume implements Volume {
       await this.intoShortened(to, from.present.payloadPath, target !== null);
       if (from.node.shortened) await this.removeShell(from.node);
     } else {
-      await this.placeNode(to, kind, await readFile(from.present.payloadPath));
+      await this.placeNode(to, kind, await this.readPayload(from.present.payloadPath, from.node.name));
       await this.removeShell(from.node);
     }
     await syncDir(to.parent.diskPath);

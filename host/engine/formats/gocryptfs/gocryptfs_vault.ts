@@ -1,8 +1,9 @@
 import { hkdfSync, randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { lstatOrNull, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
 import {
   configFileName,
   defaultFlags,
@@ -43,25 +44,22 @@ export interface CreateGocryptfsOptions {
 export async function probeGocryptfs(folder: string): Promise<boolean> {
   try {
     const file = path.join(folder, configFileName);
-    if (!(await stat(file)).isFile()) return false;
-    const json = JSON.parse(await readFile(file, 'utf8'));
+    // A link in its place is claimed, so that opening refuses it by name, whatever it leads to.
+    if ((await lstatOrNull(file))?.isSymbolicLink()) return true;
+    const text = await readStoredFile(file, configFileName, vaultFileLimit);
+    const json = text && JSON.parse(text.toString('utf8'));
     return typeof json?.Version === 'number' && typeof json?.EncryptedKey === 'string';
   } catch {
     return false;
   }
 }
 
+/** The config, read without following a link (one is refused, as the format's tool does). */
 async function readConfig(folder: string): Promise<GocryptfsConfig> {
-  let text: string;
-  try {
-    text = await readFile(path.join(folder, configFileName), 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new EngineError(EngineErrorCode.invalidVault, `No ${configFileName} in this folder`);
-    }
-    throw error;
-  }
-  return parseConfig(text);
+  const text = await readStoredFile(path.join(folder, configFileName), configFileName, vaultFileLimit);
+  if (text === null)
+    throw new EngineError(EngineErrorCode.invalidVault, `No ${configFileName} in this folder`);
+  return parseConfig(text.toString('utf8'));
 }
 
 function writeConfig(folder: string, config: GocryptfsConfig): Promise<void> {

@@ -104,6 +104,15 @@ export class ContainerRepository {
     return this.loadFailed;
   }
 
+  /**
+   * Drops the list held in memory once the host forgot it (a credential purge emptied the store):
+   * the next load reads the store afresh. Writes already queued write what is left then.
+   */
+  forget(): void {
+    this.records = null;
+    this.loadFailed = false;
+  }
+
   async ensureLoaded(): Promise<void> {
     if (this.pendingLoad) return this.pendingLoad;
     if (this.records !== null && !this.loadFailed) return;

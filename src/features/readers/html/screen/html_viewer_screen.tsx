@@ -64,6 +64,10 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
   const [fullscreen] = useState(() => new HtmlViewerFullscreen());
   const mounted = useRef(true);
   const jsEnabled = state.jsEnabledFor(path);
+  // The document the view shows, once it says: a page reached by a link has scripts of its own.
+  const [shownPage, setShownPage] = useState<{ path: string; scripts: boolean } | null>(null);
+  const onLinkedPage = shownPage !== null && shownPage.path !== path;
+  const shownScripts = onLinkedPage ? shownPage.scripts : jsEnabled;
   // The view reads these once, when it is created (after the settings were read); later switches
   // reach it by command.
   const params = useMemo(
@@ -106,6 +110,7 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
         if (!mounted.current || typeof event !== 'object' || event === null) return;
         const e = event as Record<string, unknown>;
         if (e.event === 'pageFinished') {
+          setShownPage({ path: stringOr(e.path, path), scripts: e.javaScriptEnabled === true });
           viewer.setPageFinished(e.canGoBack === true, e.canGoForward === true, stringOr(e.title, ''));
         } else if (e.event === 'error') {
           viewer.setError(stringOr(e.message, l10n.documentLoadFailed));
@@ -117,7 +122,8 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
 
   const toggleJavaScript = (current: boolean): Promise<void> =>
     toggleHtmlJavaScript(current, {
-      choose: (enabled) => viewer.setJsEnabled(path, enabled),
+      // Only the document opened keeps its choice for the session; a linked page's lives in the view.
+      choose: (enabled) => (onLinkedPage ? viewer.markLoading() : viewer.setJsEnabled(path, enabled)),
       confirm: () => confirmDocumentScripts(navigator, l10n),
       isShown: () => mounted.current,
       view: channel && {
@@ -209,13 +215,13 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
                 disabled={channel === null}
                 onClick={() => {
                   setMenuAnchor(null);
-                  toggleJavaScript(jsEnabled).catch((error) =>
+                  toggleJavaScript(shownScripts).catch((error) =>
                     logSwallowed('HtmlViewer.toggleJavaScript', error),
                   );
                 }}
               >
-                <ListItemIcon>{jsEnabled ? <CodeRounded /> : <CodeOffRounded />}</ListItemIcon>
-                {jsEnabled ? l10n.htmlDisableJavaScript : l10n.htmlEnableJavaScript}
+                <ListItemIcon>{shownScripts ? <CodeRounded /> : <CodeOffRounded />}</ListItemIcon>
+                {shownScripts ? l10n.htmlDisableJavaScript : l10n.htmlEnableJavaScript}
               </MenuItem>
               <Divider />
               <MenuItem

@@ -42,6 +42,8 @@ describe('HtmlViewSession in HTML mode', () => {
     expect(events.at(-1)).toEqual({
       event: 'pageFinished',
       title: 'A B',
+      path: 'docs/a b.html',
+      javaScriptEnabled: false,
       canGoBack: true,
       canGoForward: false,
     });
@@ -51,6 +53,8 @@ describe('HtmlViewSession in HTML mode', () => {
     expect(events.at(-1)).toEqual({
       event: 'pageFinished',
       title: 'Index',
+      path: 'docs/index.html',
+      javaScriptEnabled: false,
       canGoBack: false,
       canGoForward: true,
     });
@@ -104,6 +108,24 @@ describe('HtmlViewSession in HTML mode', () => {
     session.fail();
     expect(events).toEqual([{ event: 'error' }]);
   });
+
+  it('keeps a scripts choice to the page it was made for: a linked page starts with them off', () => {
+    const { session, events } = htmlSession();
+    session.command('setJavaScriptEnabled', { enabled: true });
+    const scriptsOn = () => [session.currentPath, session.javaScriptEnabled];
+    session.bridgeEvent({ kind: 'link', href: `${root}docs/next.html` });
+    expect(scriptsOn()).toEqual(['docs/next.html', false]);
+    session.bridgeEvent({ kind: 'ready', title: 'Next' });
+    expect(events.at(-1)).toMatchObject({ path: 'docs/next.html', javaScriptEnabled: false });
+    session.command('goBack', {});
+    expect(scriptsOn()).toEqual(['docs/index.html', true]);
+    session.command('goForward', {});
+    session.command('setJavaScriptEnabled', { enabled: true });
+    session.bridgeEvent({ kind: 'link', href: `${root}docs/third.html` });
+    expect(scriptsOn()).toEqual(['docs/third.html', false]);
+    session.bridgeEvent({ kind: 'link', href: `${root}docs/next.html` });
+    expect(scriptsOn()).toEqual(['docs/next.html', true]);
+  });
 });
 
 describe('HtmlViewSession in book mode', () => {
@@ -156,6 +178,14 @@ describe('HtmlViewSession in book mode', () => {
     ['unknown', {}, {}],
   ])('%s %j', (method, args, effect) => {
     expect(bookSession().session.command(method, args)).toEqual(effect);
+  });
+
+  it('keeps the book’s scripts choice across its chapters', () => {
+    const { session } = bookSession();
+    session.command('setJavaScriptEnabled', { enabled: true });
+    session.bridgeEvent({ kind: 'link', href: `${root}OEBPS/ch3.xhtml` });
+    session.command('loadEntry', { entry: 'OEBPS/ch4.xhtml' });
+    expect([session.currentPath, session.javaScriptEnabled]).toEqual(['OEBPS/ch4.xhtml', true]);
   });
 
   it('a link to another entry of the book loads it in the view', () => {

@@ -26,7 +26,6 @@ const none: HtmlViewEffect = {};
 /** Its store counts the changes the frame draws: the view notifies it for an effect that asks to render again. */
 export class HtmlViewSession extends ChangeCounter {
   readonly book: boolean;
-  javaScriptEnabled: boolean;
   /** The address root the host gave ("…/content/id/"); empty until it did. */
   root = '';
   /** Changes with every load the frame makes. */
@@ -44,12 +43,18 @@ export class HtmlViewSession extends ChangeCounter {
   private rtl: boolean;
   private twoPageLandscape: boolean;
   private textZoom: number;
+  /**
+   * Scripts by document path: a choice holds for the document it was made for, so a document
+   * reached by a link starts with its scripts off until the user turns them on there. A book's
+   * chapters share the book's one choice.
+   */
+  private readonly scriptChoices = new Map<string, boolean>();
 
   constructor(params: HtmlViewCreationParams) {
     super();
     this.book = isBookMode(params);
-    this.javaScriptEnabled = params.javaScriptEnabled === true;
     this.history = [{ path: (this.book ? params.bookEntry : params.htmlPath) ?? '', fragment: '' }];
+    this.scriptChoices.set(this.scriptKey, params.javaScriptEnabled === true);
     this.css = params.bookCss ?? '';
     this.background = params.backgroundColor ?? 0xffffffff;
     this.paged = params.bookPagedMode === true;
@@ -61,6 +66,15 @@ export class HtmlViewSession extends ChangeCounter {
 
   get currentPath(): string {
     return this.history[this.index].path;
+  }
+
+  /** Whether the document shown runs its scripts. */
+  get javaScriptEnabled(): boolean {
+    return this.scriptChoices.get(this.scriptKey) ?? false;
+  }
+
+  private get scriptKey(): string {
+    return this.book ? '' : this.currentPath;
   }
 
   get backgroundCss(): string {
@@ -119,7 +133,7 @@ export class HtmlViewSession extends ChangeCounter {
         this.textZoom = clampTextZoom(Number(args.percent));
         return { bridge: { command: 'zoom', args: { percent: this.textZoom } } };
       case 'setJavaScriptEnabled':
-        this.javaScriptEnabled = args.enabled === true;
+        this.scriptChoices.set(this.scriptKey, args.enabled === true);
         this.loadKey += 1;
         return { rerender: true };
       case 'reload':
@@ -153,6 +167,8 @@ export class HtmlViewSession extends ChangeCounter {
             : {
                 event: 'pageFinished',
                 title: this.title,
+                path: this.currentPath,
+                javaScriptEnabled: this.javaScriptEnabled,
                 canGoBack: this.index > 0,
                 canGoForward: this.index < this.history.length - 1,
               },
