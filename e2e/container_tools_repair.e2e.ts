@@ -14,13 +14,15 @@ import {
 } from '../host/engine/formats/luks/testing/luks_tools';
 import { unpackFixtures } from '../host/engine/formats/veracrypt/veracrypt_test_support';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { openTool } from './support/tool_pages';
 import { createLuks2Vault, createSavedTestVault } from './support/unlocked_vault';
-import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
+import { engineSessionUris, lockFromCard, unlockFromCard } from './support/vault_card_unlock';
+import { openVault, readVaultFile, writeVaultFile } from './support/vault_page';
 
 const password = 'correct horse battery staple';
 
@@ -116,6 +118,69 @@ describe('check and repair', () => {
       expect(problems).toEqual([]);
       await page.close();
     });
+  });
+
+  // The create wizard's default, a VeraCrypt volume holding exFAT, whose boot region a bad disk
+  // changed: the volume opens from the copy exFAT keeps, nothing is offered that erases it, and
+  // the repair writes the main region back from that copy.
+  it('opens a VeraCrypt volume whose exFAT boot sector is damaged from its copy, and repairs it', async () => {
+    const label = 'Bootless';
+    const volume = await createSavedTestVault('Bootless.hc', label, password, 8 * 1024 * 1024, {
+      veracrypt: true,
+    });
+    const files = new VaultFileIoApi(vaultEngineChannel);
+    const kept = Buffer.from('a file the damage must not cost\n');
+    const { page, problems } = await openDashboardPage(session, { width: 1280, height: 800 });
+    const card = page.locator(`[data-entry-uri="${volume}"]`);
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    await unlockFromCard(page, card, label, password);
+    await writeVaultFile(files, await openVault(volume), 'keep.txt', kept);
+    await lockFromCard(card, volume);
+    // 16 bytes of the sealed boot sector: its first block decrypts to noise.
+    const fd = openSync(volume, 'r+');
+    const sealed = Buffer.alloc(16);
+    readSync(fd, sealed, 0, 16, 131_072);
+    writeSync(
+      fd,
+      sealed.map((byte) => byte ^ 0xff),
+      0,
+      16,
+      131_072,
+    );
+    closeSync(fd);
+
+    await unlockFromCard(page, card, label, password);
+    await page
+      .getByText(/boot region is damaged/)
+      .first()
+      .waitFor({ state: 'visible', timeout: 30_000 });
+    let open = await openVault(volume);
+    expect(Buffer.from(await readVaultFile(files, open, 'keep.txt'))).toEqual(kept);
+    await expect(writeVaultFile(files, open, 'new.txt', kept)).rejects.toThrow();
+
+    const tool = await openTool(page, 'containerRepair', 'container-repair');
+    await tool.getByText('VeraCrypt', { exact: true }).click();
+    await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
+    await tool.getByRole('button', { name: 'Run Filesystem Check & Fix' }).waitFor({ timeout: 30_000 });
+    await tool.getByRole('button', { name: 'Run Filesystem Check & Fix' }).click();
+    await tool.getByText('Repair completed successfully').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await tool.getByTestId('repair-log').textContent()).toMatch(/restored from its backup copy/);
+
+    // Mended: the volume takes changes, and opens again with nothing to say.
+    open = await openVault(volume);
+    await writeVaultFile(files, open, 'new.txt', kept);
+    await vaultEngineChannel.invokeMethod('lockContainer', { filePath: volume, force: false });
+    await expect.poll(engineSessionUris, { timeout: 15_000 }).not.toContain(volume);
+    const reply = (await vaultEngineChannel.invokeMethod('unlockContainer', {
+      filePath: volume,
+      password,
+    })) as { mendNotice?: string } | null;
+    expect(reply?.mendNotice).toBeUndefined();
+    open = await openVault(volume);
+    expect(Buffer.from(await readVaultFile(files, open, 'new.txt'))).toEqual(kept);
+    await vaultEngineChannel.invokeMethod('lockContainer', { filePath: volume, force: false });
+    expect(problems).toEqual([]);
+    await page.close();
   });
 
   // The fixture another implementation wrote: a FAT of a single cluster whose root folder was wiped.
