@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import type { Ext2fsFileHandle, Ext2fsMount, Ext2fsPromises, Ext2fsStats } from 'ext2fs';
 import { isReplacementTemporary } from '../../../../src/platform/names/replacement_names';
 import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
@@ -15,6 +14,14 @@ import type {
   WriteOptions,
 } from '../../volumes/volume';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
+import {
+  type BackupCopy,
+  BackupShownDevice,
+  backupNotice,
+  findBackup,
+  primaryFault,
+  writeBackupToPrimary,
+} from './backup_copy';
 import { resealBitmapChecksums } from './bitmap_checksums';
 import { allocatesItself, setSuperblockFree } from './block_allocator';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
@@ -22,6 +29,7 @@ import { checkInodeMap, type InodeMap, type Range } from './extent_check';
 import { writeInodeMtime } from './inode_table';
 import { libraryDisk } from './library_disk';
 import { engineErrorOf, libraryCode } from './library_errors';
+import { ExtLibrary } from './library_instance';
 import { withLibrary } from './library_lock';
 import { withoutLinksOnTheWay } from './link_guard';
 import { readMapped, readMappedInto } from './mapped_read';
@@ -50,11 +58,6 @@ import {
 import { isOwnTemporary, ownTemporaryIn } from './temporary_names';
 import { WriteBackDevice } from './write_back_device';
 import { WriteOrder } from './write_order';
-
-const requireHere = createRequire(import.meta.url);
-const ext2fs = requireHere('ext2fs') as typeof import('ext2fs');
-/** The library's calls one by one, under its file calls: the same compiled module. */
-const libraryBinding = requireHere('ext2fs/lib/binding') as typeof import('ext2fs/lib/binding');
 
 /** The library copies each call's bytes through its own memory: keep single calls moderate. */
 const chunkBytes = 1 << 20;
@@ -132,14 +135,26 @@ export class ExtVolume implements Volume {
   /** Bitmap checksums a cut left stale, sealed again at open; the mend tells of them. */
   private resealed: number;
 
+  /**
+   * Set while the volume is open from a backup copy (its primary superblock or descriptors
+   * damaged): the device under the copy shown, and whether Check & Repair may write it.
+   */
+  private restore: {
+    readonly device: BlockDevice;
+    readonly copy: BackupCopy;
+    readonly writable: boolean;
+  } | null = null;
+
   private constructor(
-    /** The device with writes held until each commit. */
-    private readonly device: WriteBackDevice,
+    /** The device with writes held until each commit (replaced once a backup copy is restored). */
+    private device: WriteBackDevice,
     sb: Superblock,
     mounted: Ext2fsMount | null,
-    private readonly openedReadOnly: boolean,
+    private openedReadOnly: boolean,
     private readonly containerFormat: string | undefined,
     resealed: number,
+    /** This volume's own instance of the library, released when it closes. */
+    private readonly lib: ExtLibrary,
   ) {
     this.sb = sb;
     this.mounted = mounted;
@@ -154,21 +169,60 @@ export class ExtVolume implements Volume {
 
   static async open(device: BlockDevice, options: OpenExtOptions): Promise<ExtVolume> {
     const readOnly = options.readOnly || device.readOnly;
+    const fault = await primaryFault(device);
+    if (fault) {
+      const found = await findBackup(device, fault.damaged, fault.superblock);
+      if (found.copy) return ExtVolume.openFromBackup(device, found.copy, readOnly, options);
+      // A copy with the ext magic that fails its checks is damage too, not another format.
+      if (found.magicFound !== null && fault.error.code === EngineErrorCode.unsupportedFormat) {
+        throw new EngineError(
+          EngineErrorCode.invalidVault,
+          'The ext superblock and every backup copy of it are damaged',
+        );
+      }
+      throw fault.error;
+    }
     const sb = await readSuperblock(device);
     checkOpenable(sb, !readOnly);
     // Written back in an order that leaves every cut between two writes consistent.
-    const order = readOnly ? null : await WriteOrder.read(device, sb);
-    const held = new WriteBackDevice(
-      device,
-      !readOnly,
-      sb.blockSize,
-      order ? (units, onDevice, newest, early) => order.plan(units, onDevice, newest, early) : undefined,
-    );
+    const held = await writeBackOf(device, sb, !readOnly);
     const resealed = await resealBitmapChecksums(held, sb);
-    // A volume left not clean is mended before the library opens it (it refuses some of what a
-    // cut leaves); the first call that needs the library opens it.
-    const mounted = !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(held));
-    return new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed);
+    const lib = ExtLibrary.load();
+    try {
+      // A volume left not clean is mended before the library opens it (it refuses some of what a
+      // cut leaves); the first call that needs the library opens it.
+      const mounted = !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(lib, held));
+      return new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed, lib);
+    } catch (error) {
+      lib.release();
+      throw error;
+    }
+  }
+
+  /**
+   * Opens the volume from a sound backup copy of its superblock and descriptors, shown at the
+   * primary places; it takes no writes until Check & Repair writes the copy back.
+   */
+  private static async openFromBackup(
+    device: BlockDevice,
+    copy: BackupCopy,
+    readOnly: boolean,
+    options: OpenExtOptions,
+  ): Promise<ExtVolume> {
+    const sb = copy.sb;
+    checkOpenable(sb, false);
+    const held = new WriteBackDevice(new BackupShownDevice(device, copy), false, sb.blockSize);
+    const lib = ExtLibrary.load();
+    try {
+      const mounted = await withLibrary(() => mountLibrary(lib, held));
+      const volume = new ExtVolume(held, sb, mounted, true, options.containerFormat, 0, lib);
+      volume.restore = { device, copy, writable: !readOnly };
+      volume.mendNotice = backupNotice(copy);
+      return volume;
+    } catch (error) {
+      lib.release();
+      throw error;
+    }
   }
 
   info(): VolumeInfo {
@@ -261,7 +315,7 @@ export class ExtVolume implements Volume {
       // No library handle is kept: another file's commit or direct step closes the library and
       // every handle with it. Each step opens the file by its temporary name again.
       const h = await fs.open(toLibPath(temp), 'wx', existing ? existing.mode & 0o7777 : fileMode);
-      const ino = await inodeOf(h);
+      const ino = await this.inodeOf(h);
       await fs.close(h.fd);
       // On a volume with extents every file takes the direct road, the road that gives it an
       // extent tree (the library maps files with indirect blocks).
@@ -313,7 +367,7 @@ export class ExtVolume implements Volume {
           names.take(filePath);
           const temp = ownTemporaryIn(parentOf(filePath));
           const handle = await fs.open(toLibPath(temp), 'wx', fileMode);
-          const ino = await inodeOf(handle);
+          const ino = await this.inodeOf(handle);
           await fs.close(handle.fd);
           members.push({ index, temp, file: new DirectFile(ino) });
         }
@@ -507,6 +561,7 @@ export class ExtVolume implements Volume {
       if (this.dirty) await this.commit();
       const sb = await readSuperblock(this.device);
       const problems = sb.state & 2 ? ['The file system is marked as having errors'] : [];
+      if (this.restore) problems.push(restoreProblem(this.restore.copy));
       try {
         const summary = await mendVolume(this.device, sb, this.mendOptions(sb), false);
         problems.push(...mendLines(summary, false).map(sentence));
@@ -525,7 +580,8 @@ export class ExtVolume implements Volume {
    */
   async mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
     this.assertOpen();
-    if (this.readOnly) {
+    const restore = this.restore?.writable ? this.restore : null;
+    if (this.readOnly && !restore) {
       const health = await this.checkFileSystem();
       if (health.dirty || health.problems.length > 0) log('The volume is open read-only: nothing was mended');
       return health;
@@ -537,7 +593,8 @@ export class ExtVolume implements Volume {
         // The mend changes the maps itself: the library, which keeps them, is closed first.
         const mounted = this.mounted;
         this.mounted = null;
-        if (mounted) await ext2fs.umount(mounted);
+        if (mounted) await this.lib.ext2fs.umount(mounted);
+        const restored = restore ? await this.restoreFromBackup(restore) : [];
         const summary = await mendVolume(this.device, this.sb, this.mendOptions(this.sb), true);
         const raw = Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
         setSuperblockFree(this.sb, raw, summary.freeBlocks);
@@ -551,6 +608,7 @@ export class ExtVolume implements Volume {
         const resealed = this.resealed;
         this.resealed = 0;
         return [
+          ...restored,
           ...mendLines(summary, true),
           ...(resealed > 0
             ? [`the bitmap checksums of ${resealed} group${resealed === 1 ? '' : 's'} were sealed again`]
@@ -567,6 +625,29 @@ export class ExtVolume implements Volume {
       dirty: !this.diskClean,
       problems: this.sb.state & 2 ? ['The file system is marked as having errors'] : [],
     };
+  }
+
+  /**
+   * Writes the backup copy the volume was opened from back to the primary places, then takes the
+   * device as a writable volume would, marked not clean until the mend after it; the caller holds
+   * the library queue, the library closed. Nothing the library held while the copy was shown
+   * (access times) is written.
+   */
+  private async restoreFromBackup(restore: NonNullable<ExtVolume['restore']>): Promise<string[]> {
+    await writeBackupToPrimary(restore.device, restore.copy);
+    const sb = await readSuperblock(restore.device);
+    this.device = await writeBackOf(restore.device, sb, true);
+    this.sb = sb;
+    this.openedReadOnly = false;
+    this.restore = null;
+    this.mendNotice = null;
+    this.diskClean = false;
+    this.checkedMaps.clear();
+    this.readStats.clear();
+    this.resealed += await resealBitmapChecksums(this.device, sb);
+    return [
+      `the primary superblock and group descriptors were written back from the backup copy in group ${restore.copy.group}`,
+    ];
   }
 
   /** Set once a mend has set the volume right: until then no commit marks a volume found unclean clean. */
@@ -590,6 +671,8 @@ export class ExtVolume implements Volume {
     } finally {
       // A last flush that fails still lets the device (and the key schedule under it) go.
       this.closed = true;
+      this.mounted = null;
+      this.lib.release();
       await this.device.close();
     }
   }
@@ -666,6 +749,11 @@ export class ExtVolume implements Volume {
     if (!allocatesItself(this.sb)) return null;
     if (!(await isEmptyFile(this.device, this.sb, ino))) return null;
     return new DirectFile(ino);
+  }
+
+  /** The inode number of an open file: one library call, where a stat by path makes a dozen. */
+  private inodeOf(handle: Ext2fsFileHandle): Promise<number> {
+    return this.lib.binding.stat_ino(handle.fd);
   }
 
   /** Whether every file, whatever its size, is written straight to the device. */
@@ -757,7 +845,7 @@ export class ExtVolume implements Volume {
     // they stand and "clean", as after a commit; the device keeps its "not clean" mark until then.
     const shown = parked ? this.sealed(parked, true) : null;
     this.unwritten = shown;
-    this.mounted = await mountLibrary(this.device, shown ?? undefined, () => {
+    this.mounted = await mountLibrary(this.lib, this.device, shown ?? undefined, () => {
       this.unwritten = null;
     });
     this.libraryInSync = true;
@@ -776,7 +864,7 @@ export class ExtVolume implements Volume {
     if (this.parked) return this.parked;
     const mounted = this.mounted;
     this.mounted = null;
-    if (mounted) await ext2fs.umount(mounted);
+    if (mounted) await this.lib.ext2fs.umount(mounted);
     this.parked =
       this.unwritten ?? Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
     this.unwritten = null;
@@ -796,7 +884,7 @@ export class ExtVolume implements Volume {
     await this.pendingState;
     const mounted = keepLibrary ? null : this.mounted;
     if (!keepLibrary) this.mounted = null;
-    if (mounted) await ext2fs.umount(mounted);
+    if (mounted) await this.lib.ext2fs.umount(mounted);
     if (!this.readOnly) {
       // Maps changed here: their superblock is written this once, last. Where the library wrote
       // none, the mark on the device is set as it should stand.
@@ -1068,11 +1156,6 @@ class FolderNames {
   }
 }
 
-/** The inode number of an open file: one library call, where a stat by path makes a dozen. */
-function inodeOf(handle: Ext2fsFileHandle): Promise<number> {
-  return libraryBinding.stat_ino(handle.fd);
-}
-
 /** Reads a file whose bytes live in its inode, through the library. */
 async function readThroughLibrary(fs: Ext2fsPromises, filePath: string, offset: number, wanted: number) {
   const out = Buffer.alloc(wanted);
@@ -1104,21 +1187,42 @@ async function readThroughLibraryInto(
   }
 }
 
+/** The device with writes held, written back in the volume's write order when it is writable. */
+async function writeBackOf(device: BlockDevice, sb: Superblock, writable: boolean): Promise<WriteBackDevice> {
+  const order = writable ? await WriteOrder.read(device, sb) : null;
+  return new WriteBackDevice(
+    device,
+    writable,
+    sb.blockSize,
+    order ? (units, onDevice, newest, early) => order.plan(units, onDevice, newest, early) : undefined,
+  );
+}
+
 /** Mounts through the library; the caller holds the library queue. */
 async function mountLibrary(
+  lib: ExtLibrary,
   device: WriteBackDevice,
   superblock?: Buffer,
   onSuperblockWritten?: () => void,
 ): Promise<Ext2fsMount> {
   try {
-    return await ext2fs.mount(libraryDisk(device, superblock, onSuperblockWritten), 0);
+    return await lib.ext2fs.mount(libraryDisk(device, superblock, onSuperblockWritten), 0);
   } catch (error) {
     if (error instanceof EngineError) throw error;
     throw new EngineError(
       EngineErrorCode.invalidVault,
-      `The ext file system could not be opened (${libraryCode(error) ?? String(error)})`,
+      `The ext file system could not be opened: ${refusedBecause(error)}`,
     );
   }
+}
+
+/** What the library said when it refused a volume, for the user: its error name, else its number. */
+function refusedBecause(error: unknown): string {
+  const code = libraryCode(error);
+  const errno = typeof error === 'object' && error !== null && 'errno' in error ? error.errno : undefined;
+  if (code && code !== 'UNKNOWN') return `the library answered ${code} while reading its structures`;
+  if (typeof errno === 'number') return `the library found its structures inconsistent (error ${errno})`;
+  return `the library failed (${error instanceof Error ? error.message : String(error)})`;
 }
 
 async function lstatOrNull(fs: Ext2fsPromises, entryPath: string): Promise<Ext2fsStats | null> {
@@ -1161,6 +1265,12 @@ function damagedEntry(entryPath: string, error: unknown): EngineError {
     EngineErrorCode.invalidVault,
     `"${entryPath}" is damaged: its entry cannot be read (${libraryCode(error) ?? String(error)})`,
   );
+}
+
+/** What a check of a volume opened from a backup copy finds first. */
+function restoreProblem(copy: BackupCopy): string {
+  const what = copy.damaged === 'superblock' ? 'primary superblock is' : 'primary group descriptors are';
+  return `The ${what} damaged; Check & Repair writes them back from the backup copy in group ${copy.group}`;
 }
 
 /** A clause as a line of its own. */
