@@ -41,6 +41,7 @@ import {
   readRenameIntent,
   writeRenameIntent,
 } from './rename_intent';
+import { isSharedFolder, removeSharedName, type SharedName } from './shared_folders';
 import {
   Compat,
   checkOpenable,
@@ -488,15 +489,26 @@ export class ExtVolume implements Volume {
     this.assertWritable();
     if (entryPath === '')
       throw new EngineError(EngineErrorCode.invalidArgument, 'The root folder cannot be deleted');
+    // A folder in the tree that another name refers to too (a second link to it) loses only this
+    // name first, so the removal below never empties it.
+    const found = await this.call(entryPath, (fs) => this.checkedRemoval(fs, entryPath));
+    if (found === null) return false;
+    if (found.length > 0) {
+      await this.direct(entryPath, async (ctx) => {
+        for (const shared of found) await removeSharedName(ctx.device, ctx.sb, shared);
+      });
+      await this.commitNow();
+      if (found.some((shared) => shared.path === entryPath)) {
+        this.forgetReplacements(entryPath);
+        return true;
+      }
+    }
     return this.call(entryPath, async (fs) => {
       const s = await lstatOrNull(fs, entryPath);
       if (!s) return false;
-      // Every map is checked before anything is removed, so a damaged one frees nothing, and a
-      // folder that leads back to one of its own folders removes nothing either.
-      await refuseLoop(fs, entryPath, s.ino);
-      await this.walkTree(fs, entryPath, s, async (p, st) => {
-        await this.checkMap(st.ino, p);
-      });
+      // Another call may have linked a folder in between: nothing is removed then.
+      if ((await this.checkedRemoval(fs, entryPath))?.length)
+        throw engineErrorOf({ code: 'ENOTEMPTY' }, entryPath);
       this.beginChange();
       await this.walkTree(fs, entryPath, s, (p, st) =>
         fs[st.isDirectory() ? 'rmdir' : 'unlink'](toLibPath(p)),
@@ -505,6 +517,32 @@ export class ExtVolume implements Volume {
       // The step ends in a commit (`call`): durable when answered.
       return true;
     });
+  }
+
+  /**
+   * Checks what removing an entry's tree would free: every map is checked before anything is
+   * removed, so a damaged one frees nothing, and a folder that leads back to one of its own
+   * folders removes nothing either. The folders another name refers to too, which lose only this
+   * name; null when the entry is not there.
+   */
+  private async checkedRemoval(fs: Ext2fsPromises, entryPath: string): Promise<SharedName[] | null> {
+    const s = await lstatOrNull(fs, entryPath);
+    if (!s) return null;
+    await refuseLoop(fs, entryPath, s.ino);
+    // The folders above the entry: one met again inside it is a loop, not a second name.
+    const above = new Map<number, string>();
+    const parts = entryPath.split('/');
+    for (let depth = 0; depth < parts.length; depth++) {
+      const at = parts.slice(0, depth).join('/');
+      above.set((await lstatEntry(fs, at)).ino, at);
+    }
+    const shared: SharedName[] = [];
+    const parentIno = (await lstatEntry(fs, parentOf(entryPath))).ino;
+    const check = async (p: string, st: Ext2fsStats) => {
+      await this.checkMap(st.ino, p);
+    };
+    await this.walkTree(fs, entryPath, s, check, { found: shared, parentIno }, above);
+    return shared;
   }
 
   async symlink(target: string, linkPath: string): Promise<void> {
@@ -938,20 +976,36 @@ export class ExtVolume implements Volume {
     entryPath: string,
     s: Ext2fsStats,
     visit: (entryPath: string, s: Ext2fsStats) => Promise<void>,
+    /** Folders another name refers to are collected here, neither entered nor visited. */
+    shared?: { readonly found: SharedName[]; readonly parentIno: number },
     ancestors = new Map<number, string>(),
   ): Promise<void> {
     if (s.isDirectory()) {
-      ancestors.set(s.ino, entryPath);
+      const children: [string, Ext2fsStats][] = [];
       for (const raw of await fs.readdir(toLibPath(entryPath), { encoding: 'buffer' })) {
         const name = reachableName(raw);
         if (name === '.' || name === '..') continue;
         // A name no path reaches cannot be removed: the folder is left as it is.
         if (name === null) throw engineErrorOf({ code: 'ENOTEMPTY' }, entryPath);
         const child = join(entryPath, name);
-        const childStats = await lstatEntry(fs, child);
+        children.push([child, await lstatEntry(fs, child)]);
+      }
+      const subfolders = children.filter(([, cs]) => cs.isDirectory()).length;
+      if (shared && (await isSharedFolder(fs, toLibPath(entryPath), s, shared.parentIno, subfolders))) {
+        shared.found.push({
+          path: entryPath,
+          ino: s.ino,
+          parentIno: shared.parentIno,
+          parentPath: parentOf(entryPath),
+        });
+        return;
+      }
+      ancestors.set(s.ino, entryPath);
+      for (const [child, childStats] of children) {
         const ancestor = ancestors.get(childStats.ino);
         if (childStats.isDirectory() && ancestor !== undefined) throw folderLoop(child, ancestor);
-        await this.walkTree(fs, child, childStats, visit, ancestors);
+        const below = shared && { found: shared.found, parentIno: s.ino };
+        await this.walkTree(fs, child, childStats, visit, below, ancestors);
       }
       ancestors.delete(s.ino);
     }
