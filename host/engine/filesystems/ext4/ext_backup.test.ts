@@ -9,7 +9,7 @@ import type { Volume } from '../../volumes/volume';
 import { openFileSystem, probeFileSystem } from '../file_systems';
 import { patterned } from '../test_support/volume_tree';
 import { findings } from './testing/cut_findings';
-import { mkfsFromDir } from './testing/e2fs_tools';
+import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
 
 // Each case formats with mke2fs and runs e2fsck; the timeout is only a safety net on a loaded machine.
 vi.setConfig({ testTimeout: 120_000 });
@@ -196,6 +196,26 @@ describe('a damaged primary superblock or descriptor table', () => {
     if (code === 'INVALID_VAULT') expect(['ext4', 'INVALID_VAULT']).toContain(found);
     else expect(found).toBeNull();
     await expect(openImage(image)).rejects.toMatchObject({ code });
+    expect(findings(image)).toEqual(before);
+  });
+});
+
+describe('a file system the library refuses although its superblock and descriptors are sound', () => {
+  it.each([
+    ['block', /block bitmap at (\d+)/],
+    ['inode', /inode bitmap at (\d+)/],
+  ])('a garbled %s bitmap is "INVALID_VAULT" saying what is wrong, nothing written', async (_, place) => {
+    const image = await damagedImage(1024, async (i) => {
+      const at = Number(place.exec(debugfs(i, ['stats']))?.[1]);
+      await patch(i, at * 1024, Buffer.alloc(1024, 0x33));
+    });
+    const before = findings(image);
+    await expect(openImage(image)).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: expect.stringMatching(
+        /^The ext file system could not be opened: the bitmaps of group 0 do not match/,
+      ),
+    });
     expect(findings(image)).toEqual(before);
   });
 });

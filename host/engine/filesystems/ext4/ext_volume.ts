@@ -22,13 +22,13 @@ import {
   primaryFault,
   writeBackupToPrimary,
 } from './backup_copy';
-import { resealBitmapChecksums } from './bitmap_checksums';
+import { groupsWithStaleBitmapChecksums, resealBitmapChecksums } from './bitmap_checksums';
 import { allocatesItself, setSuperblockFree } from './block_allocator';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
 import { checkInodeMap, type InodeMap, type Range } from './extent_check';
 import { writeInodeMtime } from './inode_table';
 import { libraryDisk } from './library_disk';
-import { engineErrorOf, libraryCode } from './library_errors';
+import { engineErrorOf, libraryCode, libraryReason } from './library_errors';
 import { ExtLibrary } from './library_instance';
 import { withLibrary } from './library_lock';
 import { withoutLinksOnTheWay } from './link_guard';
@@ -192,7 +192,8 @@ export class ExtVolume implements Volume {
     try {
       // A volume left not clean is mended before the library opens it (it refuses some of what a
       // cut leaves); the first call that needs the library opens it.
-      const mounted = !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(lib, held));
+      const mounted =
+        !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(lib, held, sb));
       return new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed, lib);
     } catch (error) {
       lib.release();
@@ -215,7 +216,7 @@ export class ExtVolume implements Volume {
     const held = new WriteBackDevice(new BackupShownDevice(device, copy), false, sb.blockSize);
     const lib = ExtLibrary.load();
     try {
-      const mounted = await withLibrary(() => mountLibrary(lib, held));
+      const mounted = await withLibrary(() => mountLibrary(lib, held, sb));
       const volume = new ExtVolume(held, sb, mounted, true, options.containerFormat, 0, lib);
       volume.restore = { device, copy, writable: !readOnly };
       volume.mendNotice = backupNotice(copy);
@@ -883,7 +884,7 @@ export class ExtVolume implements Volume {
     // they stand and "clean", as after a commit; the device keeps its "not clean" mark until then.
     const shown = parked ? this.sealed(parked, true) : null;
     this.unwritten = shown;
-    this.mounted = await mountLibrary(this.lib, this.device, shown ?? undefined, () => {
+    this.mounted = await mountLibrary(this.lib, this.device, this.sb, shown ?? undefined, () => {
       this.unwritten = null;
     });
     this.libraryInSync = true;
@@ -1256,6 +1257,7 @@ async function writeBackOf(device: BlockDevice, sb: Superblock, writable: boolea
 async function mountLibrary(
   lib: ExtLibrary,
   device: WriteBackDevice,
+  sb: Superblock,
   superblock?: Buffer,
   onSuperblockWritten?: () => void,
 ): Promise<Ext2fsMount> {
@@ -1265,18 +1267,22 @@ async function mountLibrary(
     if (error instanceof EngineError) throw error;
     throw new EngineError(
       EngineErrorCode.invalidVault,
-      `The ext file system could not be opened: ${refusedBecause(error)}`,
+      `The ext file system could not be opened: ${await refusedBecause(device, sb, error)}`,
     );
   }
 }
 
-/** What the library said when it refused a volume, for the user: its error name, else its number. */
-function refusedBecause(error: unknown): string {
-  const code = libraryCode(error);
-  const errno = typeof error === 'object' && error !== null && 'errno' in error ? error.errno : undefined;
-  if (code && code !== 'UNKNOWN') return `the library answered ${code} while reading its structures`;
-  if (typeof errno === 'number') return `the library found its structures inconsistent (error ${errno})`;
-  return `the library failed (${error instanceof Error ? error.message : String(error)})`;
+/**
+ * Why the library refused a volume, for the user: what this code finds wrong itself where it can
+ * tell (bitmaps apart from their checksums), else what the library said.
+ */
+async function refusedBecause(device: WriteBackDevice, sb: Superblock, error: unknown): Promise<string> {
+  const stale = await groupsWithStaleBitmapChecksums(device, sb).catch(() => []);
+  if (stale.length > 0) {
+    const groups = stale.length === 1 ? `group ${stale[0]}` : `groups ${stale.slice(0, 8).join(', ')}`;
+    return `the bitmaps of ${groups} do not match the checksums their descriptors keep of them`;
+  }
+  return `its structures were refused (${libraryReason(error)})`;
 }
 
 async function lstatOrNull(fs: Ext2fsPromises, entryPath: string): Promise<Ext2fsStats | null> {
@@ -1317,7 +1323,7 @@ async function refuseLoop(fs: Ext2fsPromises, dirPath: string, ino: number): Pro
 function damagedEntry(entryPath: string, error: unknown): EngineError {
   return new EngineError(
     EngineErrorCode.invalidVault,
-    `"${entryPath}" is damaged: its entry cannot be read (${libraryCode(error) ?? String(error)})`,
+    `"${entryPath}" is damaged: its entry cannot be read (${libraryReason(error)})`,
   );
 }
 
