@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { checkBlockFileSystem } from '../../container_tools/block_fs_check';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem, probeFileSystem } from '../file_systems';
@@ -118,9 +117,18 @@ describe('a damaged primary superblock or descriptor table', () => {
         await expect(writeWhole(volume, 'new.bin', Buffer.from('x'))).rejects.toMatchObject({
           code: 'READ_ONLY',
         });
+        // The road of Check & Repair: the check names the damage, the mend writes the copy back.
+        const found = await volume.checkFileSystem?.();
+        expect(found?.problems[0]).toMatch(
+          /^The primary .* damaged; Check & Repair writes them back from the backup copy in group 1/,
+        );
         const log: string[] = [];
-        expect(await checkBlockFileSystem(volume as never, (line) => log.push(line), true)).toBe('clean');
+        expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
         expect(log.join('\n')).toMatch(/written back from the backup copy in group 1/);
+        expect(await volume.checkFileSystem?.()).toEqual({ dirty: false, problems: [] });
         // The mended volume takes writes at once.
         await writeWhole(volume, 'after.bin', Buffer.from('after the repair'));
       } finally {
@@ -145,8 +153,9 @@ describe('a damaged primary superblock or descriptor table', () => {
     try {
       expect(volume.mendNotice).toMatch(/superblock is damaged/);
       const log: string[] = [];
-      expect(await checkBlockFileSystem(volume as never, (line) => log.push(line), true)).toBe('needsCheck');
-      expect(log.join('\n')).toMatch(/primary superblock is damaged/);
+      const health = await volume.mendFileSystem?.((line) => log.push(line));
+      expect(health?.problems[0]).toMatch(/primary superblock is damaged/);
+      expect(log).toEqual(['The volume is open read-only: nothing was mended']);
     } finally {
       await volume.close();
     }

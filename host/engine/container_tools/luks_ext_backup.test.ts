@@ -1,13 +1,10 @@
 import { closeSync, mkdirSync, openSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { checkBlockFileSystem, hasFileSystemCheck } from '../../container_tools/block_fs_check';
-import { findings } from '../../filesystems/ext4/testing/cut_findings';
-import { mkfsFromDir } from '../../filesystems/ext4/testing/e2fs_tools';
-import { patterned } from '../../filesystems/test_support/volume_tree';
-import { writeWhole } from '../../volumes/testing/write_whole';
-import { testCredentials } from '../own_store/vault_test_support';
-import { luksFormat } from './luks_format';
+import { findings } from '../filesystems/ext4/testing/cut_findings';
+import { mkfsFromDir } from '../filesystems/ext4/testing/e2fs_tools';
+import { patterned } from '../filesystems/test_support/volume_tree';
+import { luksFormat } from '../formats/luks/luks_format';
 import {
   decryptPayload,
   dumpVolumeKey,
@@ -16,7 +13,10 @@ import {
   luksScratch,
   passFile,
   requireLuksTools,
-} from './testing/luks_tools';
+} from '../formats/luks/testing/luks_tools';
+import { testCredentials } from '../formats/own_store/vault_test_support';
+import { writeWhole } from '../volumes/testing/write_whole';
+import { checkBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
 
 vi.setConfig({ testTimeout: 120_000 });
 beforeAll(requireLuksTools);
