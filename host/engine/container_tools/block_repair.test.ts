@@ -381,7 +381,14 @@ describe('an ext4 volume whose primary group descriptors were damaged, inside LU
     const size = statSync(plain).size;
     rmSync(plain);
     mkfsFromDir(plain, source, size, 'ext4', undefined, ['-b', '1024']);
-    patchBytes(plain, 2048, (b) => b.forEach((v, i) => (b[i] = v ^ 0x5a)), 12);
+    patchBytes(
+      plain,
+      2048,
+      (b) => {
+        for (let i = 0; i < b.length; i++) b[i] ^= 0x5a;
+      },
+      12,
+    );
     expect(fsck(plain).output).toMatch(/Group descriptors look bad/);
     fillPayload(box, plain, facts);
 
