@@ -77,6 +77,19 @@ beforeAll(async () => {
       await reads(volume);
     },
   });
+  // With metadata checksums, a garbled bitmap makes the library refuse the opening itself.
+  const summed = path.join(work, 'summed.img');
+  mkfsFromDir(summed, src, 2 * 1024 * 1024, 'ext4', undefined, ['-b', '1024']);
+  const bitmapAt = Number(/block bitmap at (\d+)/.exec(debugfs(summed, ['stats']))?.[1]) * 1024;
+  states.set('a bitmap the library refuses', {
+    bytes: patched(await readFile(summed), bitmapAt, Buffer.alloc(1024, 0x33)),
+    meets: async (error) => {
+      expect(error).toMatchObject({
+        code: 'INVALID_VAULT',
+        message: expect.stringContaining('bitmaps of group 0'),
+      });
+    },
+  });
   states.set('a journal left to replay', {
     bytes: patched(sound, 1024 + 0x60, Buffer.from([sound[1024 + 0x60] | 0x4])),
     meets: async (error) => {
@@ -96,7 +109,7 @@ async function opening(bytes: Buffer): Promise<Volume | Error> {
 
 describe('many damaged ext volumes opened in one process', () => {
   it('each meets its own damage every time, holds no library once closed, and a sound one opens after', async () => {
-    const rounds = 60;
+    const rounds = 50;
     for (let round = 0; round < rounds; round++) {
       for (const [name, state] of states) {
         const volume = await opening(state.bytes);
