@@ -1,7 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { readOnlyDevice } from '../../block/device_errors';
-import { descriptorField, sealDescriptor } from './group_descriptors';
+import { descriptorField, GroupFlag, sealDescriptor } from './group_descriptors';
 import { groupStart, hasSuper, inodeTableBlocks } from './group_layout';
 import {
   hasExtMagic,
@@ -198,6 +198,7 @@ export async function findBackup(
       if (!placed || !contiguousTable(sb)) continue;
       const table = await readTable(device, sb, first + 1);
       if (table.length === 0 || descriptorTableFault(sb, table) !== null) continue;
+      untrustFlags(sb, table);
       const superblock = Buffer.from(raw);
       superblock.writeUInt16LE(0, groupNumberField);
       if (sb.roCompat & RoCompat.metadataCsum)
@@ -210,6 +211,23 @@ export async function findBackup(
     }
   }
   return { copy: null, magicFound };
+}
+
+/**
+ * A copy's descriptors may be older than the volume: a group they call never written, or whose
+ * inodes past a count they call never used, may hold files since. Those marks are cleared (and
+ * each descriptor sealed again), so every inode table is read, as a checker given a backup copy
+ * does; the mend after the restore sets them right from what the files use.
+ */
+function untrustFlags(sb: Superblock, table: Buffer): void {
+  if (!(sb.roCompat & (RoCompat.metadataCsum | RoCompat.gdtCsum))) return;
+  for (let g = 0; g < sb.groupCount; g++) {
+    const desc = table.subarray(g * sb.descSize, (g + 1) * sb.descSize);
+    desc.writeUInt16LE(desc.readUInt16LE(0x12) & ~(GroupFlag.inodeUninit | GroupFlag.blockUninit), 0x12);
+    desc.writeUInt16LE(0, 0x1c);
+    if (sb.descSize >= 64) desc.writeUInt16LE(0, 0x32);
+    sealDescriptor(sb, g, desc, {});
+  }
 }
 
 /** The sentence a volume opened from a copy shows: what was damaged, and what restores it. */

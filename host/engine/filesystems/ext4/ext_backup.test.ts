@@ -147,6 +147,43 @@ describe('a damaged primary superblock or descriptor table', () => {
     },
   );
 
+  it('a backup copy older than the volume: its stale counts are set right by Check & Repair', async () => {
+    const later = patterned(400_000, 8);
+    const laterFile = path.join(work, 'later.bin');
+    await writeFile(laterFile, later);
+    const image = await damagedImage(1024, async (i) => {
+      // The copy in group 1 as it was before a file was written, put back after it.
+      const h = await open(i, 'r+');
+      try {
+        const copy = Buffer.alloc(2048);
+        await h.read(copy, 0, copy.length, backupAt(1024));
+        debugfs(i, [`write ${laterFile} later.bin`], true);
+        await h.write(copy, 0, copy.length, backupAt(1024));
+      } finally {
+        await h.close();
+      }
+      await patch(i, magicAt, Buffer.alloc(2));
+    });
+    const volume = await openImage(image);
+    try {
+      expect(volume.mendNotice).toMatch(/superblock is damaged/);
+      expect(await volume.read('later.bin', 0, later.length)).toEqual(later);
+      const log: string[] = [];
+      expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+      expect(log.join('\n')).toMatch(/written back from the backup copy in group 1/);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+    const again = await openImage(image);
+    try {
+      expect(await again.read('later.bin', 0, later.length)).toEqual(later);
+      expect(await again.read('folder/kept.bin', 0, content.length)).toEqual(content);
+    } finally {
+      await again.close();
+    }
+  });
+
   it('opened read-only, Check & Repair writes nothing and the copy stays in use', async () => {
     const image = await damagedImage(1024, (i) => patch(i, magicAt, Buffer.alloc(2)));
     const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: true }));

@@ -214,6 +214,9 @@ export class ExtVolume implements Volume {
     const sb = copy.sb;
     checkOpenable(sb, false);
     const held = new WriteBackDevice(new BackupShownDevice(device, copy), false, sb.blockSize);
+    // A copy older than the bitmaps keeps stale checksums of them, which the library refuses: it
+    // is shown them sealed again (held in memory, like every write of a volume taking none).
+    await groupsWithStaleBitmapChecksums(held, sb, true);
     const lib = ExtLibrary.load();
     try {
       const mounted = await withLibrary(() => mountLibrary(lib, held, sb));
