@@ -494,33 +494,38 @@ export class ExtVolume implements Volume {
     if (entryPath === '')
       throw new EngineError(EngineErrorCode.invalidArgument, 'The root folder cannot be deleted');
     // A folder in the tree that another name refers to too (a second link to it) loses only this
-    // name first, so the removal below never empties it.
-    const found = await this.call(entryPath, (fs) => this.checkedRemoval(fs, entryPath));
+    // name first, so the removal never empties it.
+    const found = await this.call(entryPath, async (fs) => {
+      const shared = await this.checkedRemoval(fs, entryPath);
+      if (shared?.length === 0) await this.removeTree(fs, entryPath);
+      return shared;
+    });
     if (found === null) return false;
-    if (found.length > 0) {
-      await this.direct(entryPath, async (ctx) => {
-        for (const shared of found) await removeSharedName(ctx.device, ctx.sb, shared);
-      });
-      await this.commitNow();
-      if (found.some((shared) => shared.path === entryPath)) {
-        this.forgetReplacements(entryPath);
-        return true;
-      }
+    if (found.length === 0) return true;
+    await this.direct(entryPath, async (ctx) => {
+      for (const shared of found) await removeSharedName(ctx.device, ctx.sb, shared);
+    });
+    await this.commitNow();
+    if (found.some((shared) => shared.path === entryPath)) {
+      this.forgetReplacements(entryPath);
+      return true;
     }
     return this.call(entryPath, async (fs) => {
-      const s = await lstatOrNull(fs, entryPath);
-      if (!s) return false;
+      const again = await this.checkedRemoval(fs, entryPath);
+      if (again === null) return false;
       // Another call may have linked a folder in between: nothing is removed then.
-      if ((await this.checkedRemoval(fs, entryPath))?.length)
-        throw engineErrorOf({ code: 'ENOTEMPTY' }, entryPath);
-      this.beginChange();
-      await this.walkTree(fs, entryPath, s, (p, st) =>
-        fs[st.isDirectory() ? 'rmdir' : 'unlink'](toLibPath(p)),
-      );
-      this.forgetReplacements(entryPath);
-      // The step ends in a commit (`call`): durable when answered.
+      if (again.length > 0) throw engineErrorOf({ code: 'ENOTEMPTY' }, entryPath);
+      await this.removeTree(fs, entryPath);
       return true;
     });
+  }
+
+  /** Removes an entry and everything below it, checked already; the step ends in a commit (`call`). */
+  private async removeTree(fs: Ext2fsPromises, entryPath: string): Promise<void> {
+    const s = await lstatEntry(fs, entryPath);
+    this.beginChange();
+    await this.walkTree(fs, entryPath, s, (p, st) => fs[st.isDirectory() ? 'rmdir' : 'unlink'](toLibPath(p)));
+    this.forgetReplacements(entryPath);
   }
 
   /**
