@@ -198,7 +198,7 @@ export async function findBackup(
       if (!placed || !contiguousTable(sb)) continue;
       const table = await readTable(device, sb, first + 1);
       if (table.length === 0 || descriptorTableFault(sb, table) !== null) continue;
-      untrustFlags(sb, table);
+      await untrustStaleMarks(device, sb, table);
       const superblock = Buffer.from(raw);
       superblock.writeUInt16LE(0, groupNumberField);
       if (sb.roCompat & RoCompat.metadataCsum)
@@ -214,20 +214,39 @@ export async function findBackup(
 }
 
 /**
- * A copy's descriptors may be older than the volume: a group they call never written, or whose
- * inodes past a count they call never used, may hold files since. Those marks are cleared (and
- * each descriptor sealed again), so every inode table is read, as a checker given a backup copy
- * does; the mend after the restore sets them right from what the files use.
+ * A copy's descriptors may be older than the volume: a group they call without inodes, or whose
+ * inodes past a count they call never used, may hold files since, which a mend would then take
+ * for unused and free. The inode bitmaps are newer than any descriptor (they are written with or
+ * before every inode taken): a group whose bitmap was written (its padding past the group's inodes
+ * set, as a formatter leaves it) loses its mark of no inodes, and every group's count of inodes
+ * never used is held to what its bitmap shows. Each descriptor is sealed again.
  */
-function untrustFlags(sb: Superblock, table: Buffer): void {
+async function untrustStaleMarks(device: BlockDevice, sb: Superblock, table: Buffer): Promise<void> {
   if (!(sb.roCompat & (RoCompat.metadataCsum | RoCompat.gdtCsum))) return;
+  const bs = sb.blockSize;
+  const ipg = sb.inodesPerGroup;
   for (let g = 0; g < sb.groupCount; g++) {
     const desc = table.subarray(g * sb.descSize, (g + 1) * sb.descSize);
-    desc.writeUInt16LE(desc.readUInt16LE(0x12) & ~(GroupFlag.inodeUninit | GroupFlag.blockUninit), 0x12);
-    desc.writeUInt16LE(0, 0x1c);
-    if (sb.descSize >= 64) desc.writeUInt16LE(0, 0x32);
+    const flags = desc.readUInt16LE(0x12);
+    const bitmap = await readAligned(device, descriptorField(sb, desc, 'inodeBitmap') * bs, bs);
+    // Without padding to tell by, the bitmap is trusted, as the mark may be stale.
+    const written = ipg >= bs * 8 || !(flags & GroupFlag.inodeUninit) || paddedWithOnes(bitmap, ipg);
+    if (!written) continue;
+    let highest = 0;
+    for (let i = 0; i < ipg; i++) if (bitmap[i >> 3] & (1 << (i & 7))) highest = i + 1;
+    const unused = flags & GroupFlag.inodeUninit ? ipg : descriptorField(sb, desc, 'itableUnused');
+    desc.writeUInt16LE(flags & ~GroupFlag.inodeUninit, 0x12);
+    const held = Math.min(unused, ipg - highest);
+    desc.writeUInt16LE(held & 0xffff, 0x1c);
+    if (sb.descSize >= 64) desc.writeUInt16LE(Math.floor(held / 65536), 0x32);
     sealDescriptor(sb, g, desc, {});
   }
+}
+
+/** Whether every bit of a bitmap past its first `bits` is set. */
+function paddedWithOnes(bitmap: Buffer, bits: number): boolean {
+  for (let i = bits; i < bitmap.length * 8; i++) if (!(bitmap[i >> 3] & (1 << (i & 7)))) return false;
+  return true;
 }
 
 /** The sentence a volume opened from a copy shows: what was damaged, and what restores it. */

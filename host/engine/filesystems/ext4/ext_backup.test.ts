@@ -147,7 +147,7 @@ describe('a damaged primary superblock or descriptor table', () => {
     },
   );
 
-  it('a backup copy older than the volume: its stale counts are set right by Check & Repair', async () => {
+  it('a backup copy older than the volume: the files written since stay, and Check & Repair sets its stale counts right', async () => {
     const later = patterned(400_000, 8);
     const laterFile = path.join(work, 'later.bin');
     await writeFile(laterFile, later);
