@@ -1,7 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, copyFileSync, openSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { findings } from '../filesystems/ext4/testing/cut_findings';
+import { fsck, mkfsFromDir } from '../filesystems/ext4/testing/e2fs_tools';
 import { mustRun, runTool } from '../filesystems/test_support/debian_tools';
 import { fixtureCopy, fixtureImages } from '../formats/bitlocker/bitlocker_test_support';
 import {
@@ -339,6 +352,65 @@ describe('the file system check of an open block volume', () => {
   });
 });
 
+describe('an ext4 volume whose primary group descriptors were damaged, inside LUKS2', () => {
+  it('is checked closed, unlocks from the backup copy with its files, and Check & Repair restores it', async () => {
+    requireLuksTools();
+    const { call, parts, storage, callbacks } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Box.img'), {
+      containerFormat: 2,
+      fileSystem: 'ext4',
+      sizeBytes: 16 * mib,
+    });
+    const dir = scratch();
+    const facts = dumpVolumeKey(box, passFile(dir, 'secret'));
+    const plain = path.join(dir, 'payload.img');
+    decryptPayload(box, plain, facts);
+    // The format's own tool, with 1 KiB blocks: two groups, the second with the backup copies,
+    // and the first group's descriptor at byte 2048.
+    const source = path.join(dir, 'source');
+    mkdirSync(source);
+    writeFileSync(path.join(source, 'kept.bin'), kept);
+    const size = statSync(plain).size;
+    rmSync(plain);
+    mkfsFromDir(plain, source, size, 'ext4', undefined, ['-b', '1024']);
+    patchBytes(
+      plain,
+      2048,
+      (b) => {
+        for (let i = 0; i < b.length; i++) b[i] ^= 0x5a;
+      },
+      12,
+    );
+    expect(fsck(plain).output).toMatch(/Group descriptors look bad/);
+    fillPayload(box, plain, facts);
+
+    await expect(
+      call('diagnoseUnmountedContainerFile', {
+        uri: box,
+        opId: 1,
+        password: 'secret',
+        checkFileSystem: true,
+      }),
+    ).resolves.toEqual({ diagnosisCode: 2, format: 'luks2' });
+    expect(repairLogLines(callbacks, 1).join('\n')).toMatch(/primary group descriptors are damaged/);
+    const reply = (await call('unlockContainer', {
+      filePath: box,
+      password: 'secret',
+      pim: 0,
+      keyfilePaths: [],
+      readOnly: false,
+    })) as { volId: number; mendNotice?: string };
+    const volId = reply.volId;
+    expect(reply.mendNotice).toMatch(/^The ext group descriptors are damaged; .*Check & Repair/);
+    expect((await readBoxFile(parts, volId, 'kept.bin'))?.equals(kept)).toBe(true);
+    await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 2 })).resolves.toBe(true);
+    expect(repairLogLines(callbacks, 2).join('\n')).toMatch(/written back from the backup copy in group 1/);
+    await call('lockContainer', { filePath: box, force: false });
+    decryptPayload(box, plain, facts);
+    expect(findings(plain)).toEqual([]);
+  });
+});
+
 /** Boot sector fields of a FAT16 payload that put the volume far past its device. */
 function overstateFatSize(plain: string): void {
   patchBytes(plain, 19, (b) => b.fill(0), 2);
@@ -370,12 +442,17 @@ describe('the file system check of a container that is not open, with its passwo
     expect((await failure('diagnoseUnmountedContainerFile', { ...inside, opId: 2 })).code).toBe(
       'PASSWORD_REQUIRED',
     );
+    // The call that asks for the password logs nothing: the header is logged once, by the call with it.
+    expect(repairLogLines(callbacks, 2)).toEqual([]);
     expect(
       (await failure('diagnoseUnmountedContainerFile', { ...inside, opId: 2, password: 'wrong' })).code,
     ).toBe('PASSWORD_INCORRECT');
     await expect(
       call('diagnoseUnmountedContainerFile', { ...inside, opId: 3, password: 'secret' }),
     ).resolves.toEqual({ diagnosisCode: 3, format: 'luks2' });
+    expect(
+      repairLogLines(callbacks, 3).filter((line) => line.startsWith('Reading the LUKS header')),
+    ).toHaveLength(1);
     expect(repairLogLines(callbacks, 3).at(-1)).toMatch(
       /^The password is right, but the file system does not open: Damaged file system: the boot sector: a volume of \d+ bytes/,
     );

@@ -136,10 +136,16 @@ async function diagnoseContainerFile(
 ) {
   const location = locateContainer(service, args.string('uri'));
   const password = args.optionalString('password') ?? '';
+  const checkFileSystem = args.raw('checkFileSystem') === true;
+  // A call that ends asking for the password logs nothing of the header: the page asks and calls
+  // again, and that call logs it, once.
+  const heldLines: string[] = [];
+  const headerLog = checkFileSystem && password === '' ? (line: string) => heldLines.push(line) : log;
   const inside = async (intact: boolean, format: string) => {
+    if (intact && checkFileSystem && password === '') throw passwordRequired();
+    for (const line of heldLines.splice(0)) log(line);
     if (!intact) return { diagnosisCode: headerDamaged, format };
-    if (args.raw('checkFileSystem') !== true) return { diagnosisCode: healthy, format };
-    if (password === '') throw passwordRequired();
+    if (!checkFileSystem) return { diagnosisCode: healthy, format };
     const credentials = { password, pim: 0, keyfilePaths: [] };
     return {
       diagnosisCode: diagnosisOf[await checkClosedFileSystem(service, location, credentials, log)],
@@ -147,17 +153,17 @@ async function diagnoseContainerFile(
     };
   };
   const luks = await probeLuks(location.storeFile);
-  if (luks) return inside(await luksHeaderIntact(location, log), luks);
+  if (luks) return inside(await luksHeaderIntact(location, headerLog), luks);
   if (isVolumeLocation(location)) {
     const probed = await service.probeFormat(location.uri).catch(() => 'unknown');
-    if (probed === 'bitlocker') return inside(await bitLockerMetadataIntact(location, log), probed);
+    if (probed === 'bitlocker') return inside(await bitLockerMetadataIntact(location, headerLog), probed);
     if (probed !== 'unknown') {
       // Plain images: their file system is read and checked when they are opened.
       log(`${path.basename(location.uri)} is checked when it is opened`);
       return { diagnosisCode: healthy, format: probed };
     }
     // A file no probe claims is taken for a VeraCrypt volume, as its unlock does.
-    return inside(await volumeHeaderLooksIntact(location, log), 'veracrypt');
+    return inside(await volumeHeaderLooksIntact(location, headerLog), 'veracrypt');
   }
   assertStore(location, () => unsupportedFormat());
   log(`Reading the header of ${path.basename(location.uri)}`);

@@ -7,7 +7,7 @@ import { probeExfatBackup, readExfatBoot } from './exfat/exfat_boot_copies';
 import { openExfat } from './exfat/exfat_file_system';
 import { type ExfatFormatOptions, formatExfat } from './exfat/exfat_format';
 import { finishInterruptedExfatGrowth, growExfat } from './exfat/exfat_grow';
-import { formatExt4, growExt, openExt, probeExt } from './ext4';
+import { formatExt4, growExt, openExt, probeExt, probeExtBackup } from './ext4';
 import { probeFatBackup, readFatBoot } from './fat/fat_boot_copies';
 import { openFat } from './fat/fat_file_system';
 import { type FatFormatOptions, formatFat } from './fat/fat_format';
@@ -208,8 +208,9 @@ const drivers: readonly FileSystemDriver[] = [
   {
     // The superblock lies at byte 1024, past the first sector: the ext probe reads it itself.
     probe: async (device) => (await probeExt(device))?.fileSystem ?? null,
+    probeBackup: async (device) => (await probeExtBackup(device))?.fileSystem ?? null,
     span: async (device) => {
-      const found = await probeExt(device);
+      const found = (await probeExt(device)) ?? (await probeExtBackup(device, true));
       if (!found) throw notThisFormat('The device holds no ext file system');
       return found.sizeBytes;
     },

@@ -124,6 +124,11 @@ export class VaultService {
   readonly temporaries: ReplaceJournal;
   /** Store files that an unlock or a relocation copy is working on. */
   private readonly busy = new Set<string>();
+  /**
+   * Closes under way, by the session's uri, app uri and store file: a lock that meets one answers
+   * only once it has ended (its last sync returned), and nothing opens the container meanwhile.
+   */
+  private readonly closing = new Map<string, Promise<void>>();
 
   constructor(
     private readonly engine: Engine,
@@ -258,7 +263,11 @@ export class VaultService {
 
   /** Whether the container of this store file is open, being unlocked or being copied. */
   isInUse(storeFile: string): boolean {
-    return this.busy.has(storeFile) || this.sessions.byStoreFile(storeFile) !== undefined;
+    return (
+      this.busy.has(storeFile) ||
+      this.closing.has(storeFile) ||
+      this.sessions.byStoreFile(storeFile) !== undefined
+    );
   }
 
   private async openSession(
@@ -363,7 +372,11 @@ export class VaultService {
    */
   async lockSession(uri: string, force: boolean): Promise<VaultSession | null> {
     const session = this.sessionOf(uri);
-    if (!session) return null;
+    if (!session) {
+      // Closed by a lock beside this one, whose close may still be writing: answered once it is durable.
+      await this.closeOf(uri);
+      return null;
+    }
     try {
       await session.writes.finishAll();
       await session.volume.flush();
@@ -376,7 +389,10 @@ export class VaultService {
       }
       await session.writes.abortAll();
     }
-    if (this.sessions.byVolId(session.volId) !== session) return null;
+    if (this.sessions.byVolId(session.volId) !== session) {
+      await this.closing.get(session.storeFile);
+      return null;
+    }
     await this.closeSession(session);
     await this.forgetSessionPassword(session.appUri, uri);
     return session;
@@ -395,9 +411,31 @@ export class VaultService {
    * plaintext its replies were read into is wiped.
    */
   private async closeSession(session: VaultSession): Promise<void> {
-    this.sessions.remove(session);
-    session.replyBuffers.close();
-    await session.volume.close().catch(() => undefined);
+    const keys = [session.uri, session.appUri, session.storeFile];
+    const closed = (async () => {
+      this.sessions.remove(session);
+      session.replyBuffers.close();
+      await session.volume.close().catch(() => undefined);
+    })();
+    for (const key of keys) this.closing.set(key, closed);
+    try {
+      await closed;
+    } finally {
+      for (const key of keys) if (this.closing.get(key) === closed) this.closing.delete(key);
+    }
+  }
+
+  /** The close under way of the container `uri` names, if any. */
+  private async closeOf(uri: string): Promise<void> {
+    const direct = this.closing.get(uri);
+    if (direct) return direct;
+    let storeFile: string;
+    try {
+      storeFile = this.locations.locateAny(uri).storeFile;
+    } catch {
+      return;
+    }
+    await this.closing.get(storeFile);
   }
 
   /** The open session of a container by any uri the app may name it by. */

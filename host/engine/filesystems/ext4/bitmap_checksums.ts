@@ -11,18 +11,31 @@ import { RoCompat, readAligned, type Superblock } from './superblock';
  * them like any write. Returns how many groups were set right.
  */
 export async function resealBitmapChecksums(device: BlockDevice, sb: Superblock): Promise<number> {
-  if (!(sb.roCompat & RoCompat.metadataCsum) || sb.state & 1) return 0;
+  if (sb.state & 1) return 0;
+  return (await groupsWithStaleBitmapChecksums(device, sb, true)).length;
+}
+
+/**
+ * The groups whose descriptors' checksums of their bitmaps disagree with the bitmaps (none on a
+ * volume without them); with `reseal`, given the right ones through `device`.
+ */
+export async function groupsWithStaleBitmapChecksums(
+  device: BlockDevice,
+  sb: Superblock,
+  reseal = false,
+): Promise<number[]> {
+  if (!(sb.roCompat & RoCompat.metadataCsum)) return [];
   const bs = sb.blockSize;
   const descriptors = await GroupDescriptors.read(device, sb);
-  let resealed = 0;
+  const stale: number[] = [];
   for (let g = 0; g < sb.groupCount; g++) {
     const flags = descriptors.flags(g);
     const bitmap = async (uninit: number, at: number) =>
       flags & uninit ? null : Buffer.from(await readAligned(device, at * bs, bs));
     const block = await bitmap(GroupFlag.blockUninit, descriptors.get(g, 'blockBitmap'));
     const inode = await bitmap(GroupFlag.inodeUninit, descriptors.get(g, 'inodeBitmap'));
-    if (descriptors.seal(g, { block, inode })) resealed++;
+    if (descriptors.seal(g, { block, inode })) stale.push(g);
   }
-  await descriptors.write(device);
-  return resealed;
+  if (reseal) await descriptors.write(device);
+  return stale;
 }

@@ -7,6 +7,7 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { folderSize } from '../../volumes/volume_queries';
 import { openExt } from './index';
+import { findings } from './testing/cut_findings';
 import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -109,5 +110,40 @@ describe('hostile ext folders', () => {
     await volume.close();
     expect(debugfs(image, ['cat /private/secret.txt'])).toBe('the secret');
     expect(debugfs(image, ['cat /dir1/sub/f'])).toBe('12345');
+  });
+});
+
+describe('a folder with a second name', () => {
+  it.each([
+    ['the second name inside the tree deleted', 'junk', ['junk'], ['private']],
+    ['the second name itself deleted', 'junk/alias', ['junk/alias'], ['private', 'junk']],
+  ])('%s: only that name goes, the folder keeps its files', async (_, deleted, gone, kept) => {
+    const dir = await mkdtemp(path.join(work, 'alias-'));
+    const src = path.join(dir, 'src');
+    await mkdir(path.join(src, 'private/inner'), { recursive: true });
+    await mkdir(path.join(src, 'junk'), { recursive: true });
+    await writeFile(path.join(src, 'private/secret.txt'), 'the secret');
+    await writeFile(path.join(src, 'private/inner/deep.txt'), 'deep');
+    await writeFile(path.join(src, 'junk/litter.txt'), 'litter');
+    const aliased = path.join(dir, 'alias.img');
+    mkfsFromDir(aliased, src, 8 * 1024 * 1024, 'ext4', undefined, ['-b', '1024']);
+    debugfs(aliased, ['ln private junk/alias'], true);
+    const volume = await openExt(await PlainImageDevice.open(aliased, { readOnly: false }), {
+      readOnly: false,
+    });
+    try {
+      expect(await volume.list('junk/alias')).toHaveLength(2);
+      expect(await volume.delete(deleted)).toBe(true);
+      for (const p of gone) expect(await volume.stat(p)).toBeNull();
+      for (const p of kept) expect((await volume.stat(p))?.kind).toBe('dir');
+      expect(String(await volume.read('private/secret.txt', 0, 100))).toBe('the secret');
+      expect(String(await volume.read('private/inner/deep.txt', 0, 100))).toBe('deep');
+    } finally {
+      await volume.close();
+    }
+    expect(debugfs(aliased, ['cat /private/secret.txt'])).toBe('the secret');
+    expect(debugfs(aliased, ['cat /private/inner/deep.txt'])).toBe('deep');
+    // The folder's own count of names was never raised for the second one, and stays.
+    expect(findings(aliased)).toEqual([]);
   });
 });

@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import type { Ext2fsFileHandle, Ext2fsMount, Ext2fsPromises, Ext2fsStats } from 'ext2fs';
 import { isReplacementTemporary } from '../../../../src/platform/names/replacement_names';
 import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
@@ -16,14 +15,23 @@ import type {
 } from '../../volumes/volume';
 import { decodeNameBytes, replacementCharacter, shownNames } from '../../volumes/volume_paths';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
-import { resealBitmapChecksums } from './bitmap_checksums';
+import {
+  type BackupCopy,
+  BackupShownDevice,
+  backupNotice,
+  findBackup,
+  primaryFault,
+  writeBackupToPrimary,
+} from './backup_copy';
+import { groupsWithStaleBitmapChecksums, resealBitmapChecksums } from './bitmap_checksums';
 import { allocatesItself, setSuperblockFree } from './block_allocator';
 import { entriesTyped, parseDirBlock } from './dir_entries';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
 import { checkInodeMap, type InodeMap, type Range } from './extent_check';
 import { writeInodeMtime } from './inode_table';
 import { libraryDisk } from './library_disk';
-import { engineErrorOf, libraryCode } from './library_errors';
+import { engineErrorOf, libraryCode, libraryReason } from './library_errors';
+import { ExtLibrary } from './library_instance';
 import { withLibrary } from './library_lock';
 import { withoutLinksOnTheWay } from './link_guard';
 import { readMapped, readMappedInto } from './mapped_read';
@@ -35,6 +43,7 @@ import {
   readRenameIntent,
   writeRenameIntent,
 } from './rename_intent';
+import { isSharedFolder, removeSharedName, type SharedName } from './shared_folders';
 import {
   Compat,
   checkOpenable,
@@ -52,11 +61,6 @@ import {
 import { isOwnTemporary, ownTemporaryIn } from './temporary_names';
 import { WriteBackDevice } from './write_back_device';
 import { WriteOrder } from './write_order';
-
-const requireHere = createRequire(import.meta.url);
-const ext2fs = requireHere('ext2fs') as typeof import('ext2fs');
-/** The library's calls one by one, under its file calls: the same compiled module. */
-const libraryBinding = requireHere('ext2fs/lib/binding') as typeof import('ext2fs/lib/binding');
 
 /** The library copies each call's bytes through its own memory: keep single calls moderate. */
 const chunkBytes = 1 << 20;
@@ -138,14 +142,26 @@ export class ExtVolume implements Volume {
   /** Bitmap checksums a cut left stale, sealed again at open; the mend tells of them. */
   private resealed: number;
 
+  /**
+   * Set while the volume is open from a backup copy (its primary superblock or descriptors
+   * damaged): the device under the copy shown, and whether Check & Repair may write it.
+   */
+  private restore: {
+    readonly device: BlockDevice;
+    readonly copy: BackupCopy;
+    readonly writable: boolean;
+  } | null = null;
+
   private constructor(
-    /** The device with writes held until each commit. */
-    private readonly device: WriteBackDevice,
+    /** The device with writes held until each commit (replaced once a backup copy is restored). */
+    private device: WriteBackDevice,
     sb: Superblock,
     mounted: Ext2fsMount | null,
-    private readonly openedReadOnly: boolean,
+    private openedReadOnly: boolean,
     private readonly containerFormat: string | undefined,
     resealed: number,
+    /** This volume's own instance of the library, released when it closes. */
+    private readonly lib: ExtLibrary,
   ) {
     this.sb = sb;
     this.mounted = mounted;
@@ -160,21 +176,64 @@ export class ExtVolume implements Volume {
 
   static async open(device: BlockDevice, options: OpenExtOptions): Promise<ExtVolume> {
     const readOnly = options.readOnly || device.readOnly;
+    const fault = await primaryFault(device);
+    if (fault) {
+      const found = await findBackup(device, fault.damaged, fault.superblock);
+      if (found.copy) return ExtVolume.openFromBackup(device, found.copy, readOnly, options);
+      // A copy with the ext magic that fails its checks is damage too, not another format.
+      if (found.magicFound !== null && fault.error.code === EngineErrorCode.unsupportedFormat) {
+        throw new EngineError(
+          EngineErrorCode.invalidVault,
+          'The ext superblock and every backup copy of it are damaged',
+        );
+      }
+      throw fault.error;
+    }
     const sb = await readSuperblock(device);
     checkOpenable(sb, !readOnly);
     // Written back in an order that leaves every cut between two writes consistent.
-    const order = readOnly ? null : await WriteOrder.read(device, sb);
-    const held = new WriteBackDevice(
-      device,
-      !readOnly,
-      sb.blockSize,
-      order ? (units, onDevice, newest, early) => order.plan(units, onDevice, newest, early) : undefined,
-    );
+    const held = await writeBackOf(device, sb, !readOnly);
     const resealed = await resealBitmapChecksums(held, sb);
-    // A volume left not clean is mended before the library opens it (it refuses some of what a
-    // cut leaves); the first call that needs the library opens it.
-    const mounted = !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(held));
-    return new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed);
+    const lib = ExtLibrary.load();
+    try {
+      // A volume left not clean is mended before the library opens it (it refuses some of what a
+      // cut leaves); the first call that needs the library opens it.
+      const mounted =
+        !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(lib, held, sb));
+      return new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed, lib);
+    } catch (error) {
+      lib.release();
+      throw error;
+    }
+  }
+
+  /**
+   * Opens the volume from a sound backup copy of its superblock and descriptors, shown at the
+   * primary places; it takes no writes until Check & Repair writes the copy back.
+   */
+  private static async openFromBackup(
+    device: BlockDevice,
+    copy: BackupCopy,
+    readOnly: boolean,
+    options: OpenExtOptions,
+  ): Promise<ExtVolume> {
+    const sb = copy.sb;
+    checkOpenable(sb, false);
+    const held = new WriteBackDevice(new BackupShownDevice(device, copy), false, sb.blockSize);
+    // A copy older than the bitmaps keeps stale checksums of them, which the library refuses: it
+    // is shown them sealed again (held in memory, like every write of a volume taking none).
+    await groupsWithStaleBitmapChecksums(held, sb, true);
+    const lib = ExtLibrary.load();
+    try {
+      const mounted = await withLibrary(() => mountLibrary(lib, held, sb));
+      const volume = new ExtVolume(held, sb, mounted, true, options.containerFormat, 0, lib);
+      volume.restore = { device, copy, writable: !readOnly };
+      volume.mendNotice = backupNotice(copy);
+      return volume;
+    } catch (error) {
+      lib.release();
+      throw error;
+    }
   }
 
   info(): VolumeInfo {
@@ -262,7 +321,7 @@ export class ExtVolume implements Volume {
       // No library handle is kept: another file's commit or direct step closes the library and
       // every handle with it. Each step opens the file by its temporary name again.
       const h = await fs.open(toLibPath(temp), 'wx', existing ? existing.mode & 0o7777 : fileMode);
-      const ino = await inodeOf(h);
+      const ino = await this.inodeOf(h);
       await fs.close(h.fd);
       // On a volume with extents every file takes the direct road, the road that gives it an
       // extent tree (the library maps files with indirect blocks).
@@ -314,7 +373,7 @@ export class ExtVolume implements Volume {
           names.take(filePath);
           const temp = ownTemporaryIn(parentOf(filePath));
           const handle = await fs.open(toLibPath(temp), 'wx', fileMode);
-          const ino = await inodeOf(handle);
+          const ino = await this.inodeOf(handle);
           await fs.close(handle.fd);
           members.push({ index, temp, file: new DirectFile(ino) });
         }
@@ -435,23 +494,65 @@ export class ExtVolume implements Volume {
     this.assertWritable();
     if (entryPath === '')
       throw new EngineError(EngineErrorCode.invalidArgument, 'The root folder cannot be deleted');
-    return this.call(entryPath, async (fs) => {
-      const s = await lstatOrNull(fs, entryPath);
-      if (!s) return false;
-      // Every map is checked before anything is removed, so a damaged one frees nothing, and a
-      // folder that leads back to one of its own folders removes nothing either.
-      await refuseLoop(fs, entryPath, s.ino);
-      await this.walkTree(fs, entryPath, s, async (p, st) => {
-        await this.checkMap(st.ino, p);
-      });
-      this.beginChange();
-      await this.walkTree(fs, entryPath, s, (p, st) =>
-        fs[st.isDirectory() ? 'rmdir' : 'unlink'](toLibPath(p)),
-      );
+    // A folder in the tree that another name refers to too (a second link to it) loses only this
+    // name first, so the removal never empties it.
+    const found = await this.call(entryPath, async (fs) => {
+      const shared = await this.checkedRemoval(fs, entryPath);
+      if (shared?.length === 0) await this.removeTree(fs, entryPath);
+      return shared;
+    });
+    if (found === null) return false;
+    if (found.length === 0) return true;
+    await this.direct(entryPath, async (ctx) => {
+      for (const shared of found) await removeSharedName(ctx.device, ctx.sb, shared);
+    });
+    await this.commitNow();
+    if (found.some((shared) => shared.path === entryPath)) {
       this.forgetReplacements(entryPath);
-      // The step ends in a commit (`call`): durable when answered.
+      return true;
+    }
+    return this.call(entryPath, async (fs) => {
+      const again = await this.checkedRemoval(fs, entryPath);
+      if (again === null) return false;
+      // Another call may have linked a folder in between: nothing is removed then.
+      if (again.length > 0) throw engineErrorOf({ code: 'ENOTEMPTY' }, entryPath);
+      await this.removeTree(fs, entryPath);
       return true;
     });
+  }
+
+  /** Removes an entry and everything below it, checked already; the step ends in a commit (`call`). */
+  private async removeTree(fs: Ext2fsPromises, entryPath: string): Promise<void> {
+    const s = await lstatEntry(fs, entryPath);
+    this.beginChange();
+    await this.walkTree(fs, entryPath, s, (p, st) => fs[st.isDirectory() ? 'rmdir' : 'unlink'](toLibPath(p)));
+    this.forgetReplacements(entryPath);
+  }
+
+  /**
+   * Checks what removing an entry's tree would free: every map is checked before anything is
+   * removed, so a damaged one frees nothing, and a folder that leads back to one of its own
+   * folders removes nothing either. The folders another name refers to too, which lose only this
+   * name; null when the entry is not there.
+   */
+  private async checkedRemoval(fs: Ext2fsPromises, entryPath: string): Promise<SharedName[] | null> {
+    const s = await lstatOrNull(fs, entryPath);
+    if (!s) return null;
+    await refuseLoop(fs, entryPath, s.ino);
+    // The folders above the entry: one met again inside it is a loop, not a second name.
+    const above = new Map<number, string>();
+    const parts = entryPath.split('/');
+    for (let depth = 0; depth < parts.length; depth++) {
+      const at = parts.slice(0, depth).join('/');
+      above.set((await lstatEntry(fs, at)).ino, at);
+    }
+    const shared: SharedName[] = [];
+    const parentIno = (await lstatEntry(fs, parentOf(entryPath))).ino;
+    const check = async (p: string, st: Ext2fsStats) => {
+      await this.checkMap(st.ino, p);
+    };
+    await this.walkTree(fs, entryPath, s, check, { found: shared, parentIno }, above);
+    return shared;
   }
 
   async symlink(target: string, linkPath: string): Promise<void> {
@@ -508,6 +609,7 @@ export class ExtVolume implements Volume {
       if (this.dirty) await this.commit();
       const sb = await readSuperblock(this.device);
       const problems = sb.state & 2 ? ['The file system is marked as having errors'] : [];
+      if (this.restore) problems.push(restoreProblem(this.restore.copy));
       try {
         const summary = await mendVolume(this.device, sb, this.mendOptions(sb), false);
         problems.push(...mendLines(summary, false).map(sentence));
@@ -526,7 +628,8 @@ export class ExtVolume implements Volume {
    */
   async mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
     this.assertOpen();
-    if (this.readOnly) {
+    const restore = this.restore?.writable ? this.restore : null;
+    if (this.readOnly && !restore) {
       const health = await this.checkFileSystem();
       if (health.dirty || health.problems.length > 0) log('The volume is open read-only: nothing was mended');
       return health;
@@ -538,7 +641,8 @@ export class ExtVolume implements Volume {
         // The mend changes the maps itself: the library, which keeps them, is closed first.
         const mounted = this.mounted;
         this.mounted = null;
-        if (mounted) await ext2fs.umount(mounted);
+        if (mounted) await this.lib.ext2fs.umount(mounted);
+        const restored = restore ? await this.restoreFromBackup(restore) : [];
         const summary = await mendVolume(this.device, this.sb, this.mendOptions(this.sb), true);
         const raw = Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
         setSuperblockFree(this.sb, raw, summary.freeBlocks);
@@ -552,6 +656,7 @@ export class ExtVolume implements Volume {
         const resealed = this.resealed;
         this.resealed = 0;
         return [
+          ...restored,
           ...mendLines(summary, true),
           ...(resealed > 0
             ? [`the bitmap checksums of ${resealed} group${resealed === 1 ? '' : 's'} were sealed again`]
@@ -568,6 +673,29 @@ export class ExtVolume implements Volume {
       dirty: !this.diskClean,
       problems: this.sb.state & 2 ? ['The file system is marked as having errors'] : [],
     };
+  }
+
+  /**
+   * Writes the backup copy the volume was opened from back to the primary places, then takes the
+   * device as a writable volume would, marked not clean until the mend after it; the caller holds
+   * the library queue, the library closed. Nothing the library held while the copy was shown
+   * (access times) is written.
+   */
+  private async restoreFromBackup(restore: NonNullable<ExtVolume['restore']>): Promise<string[]> {
+    await writeBackupToPrimary(restore.device, restore.copy);
+    const sb = await readSuperblock(restore.device);
+    this.device = await writeBackOf(restore.device, sb, true);
+    this.sb = sb;
+    this.openedReadOnly = false;
+    this.restore = null;
+    this.mendNotice = null;
+    this.diskClean = false;
+    this.checkedMaps.clear();
+    this.readStats.clear();
+    this.resealed += await resealBitmapChecksums(this.device, sb);
+    return [
+      `the primary superblock and group descriptors were written back from the backup copy in group ${restore.copy.group}`,
+    ];
   }
 
   /** Set once a mend has set the volume right: until then no commit marks a volume found unclean clean. */
@@ -591,6 +719,8 @@ export class ExtVolume implements Volume {
     } finally {
       // A last flush that fails still lets the device (and the key schedule under it) go.
       this.closed = true;
+      this.mounted = null;
+      this.lib.release();
       await this.device.close();
     }
   }
@@ -768,6 +898,11 @@ export class ExtVolume implements Volume {
     return new DirectFile(ino);
   }
 
+  /** The inode number of an open file: one library call, where a stat by path makes a dozen. */
+  private inodeOf(handle: Ext2fsFileHandle): Promise<number> {
+    return this.lib.binding.stat_ino(handle.fd);
+  }
+
   /** Whether every file, whatever its size, is written straight to the device. */
   private smallFilesStraight(): boolean {
     return allocatesItself(this.sb) && (this.sb.incompat & Incompat.extents) !== 0;
@@ -857,7 +992,7 @@ export class ExtVolume implements Volume {
     // they stand and "clean", as after a commit; the device keeps its "not clean" mark until then.
     const shown = parked ? this.sealed(parked, true) : null;
     this.unwritten = shown;
-    this.mounted = await mountLibrary(this.device, shown ?? undefined, () => {
+    this.mounted = await mountLibrary(this.lib, this.device, this.sb, shown ?? undefined, () => {
       this.unwritten = null;
     });
     this.libraryInSync = true;
@@ -876,7 +1011,7 @@ export class ExtVolume implements Volume {
     if (this.parked) return this.parked;
     const mounted = this.mounted;
     this.mounted = null;
-    if (mounted) await ext2fs.umount(mounted);
+    if (mounted) await this.lib.ext2fs.umount(mounted);
     this.parked =
       this.unwritten ?? Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
     this.unwritten = null;
@@ -896,7 +1031,7 @@ export class ExtVolume implements Volume {
     await this.pendingState;
     const mounted = keepLibrary ? null : this.mounted;
     if (!keepLibrary) this.mounted = null;
-    if (mounted) await ext2fs.umount(mounted);
+    if (mounted) await this.lib.ext2fs.umount(mounted);
     if (!this.readOnly) {
       // Maps changed here: their superblock is written this once, last. Where the library wrote
       // none, the mark on the device is set as it should stand.
@@ -950,16 +1085,32 @@ export class ExtVolume implements Volume {
     entryPath: string,
     s: Ext2fsStats,
     visit: (entryPath: string, s: Ext2fsStats) => Promise<void>,
+    /** Folders another name refers to are collected here, neither entered nor visited. */
+    shared?: { readonly found: SharedName[]; readonly parentIno: number },
     ancestors = new Map<number, string>(),
   ): Promise<void> {
     if (s.isDirectory()) {
-      ancestors.set(s.ino, entryPath);
+      const children: [string, Ext2fsStats][] = [];
       for (const name of await this.folderNames(fs, entryPath, s)) {
         const child = join(entryPath, name);
-        const childStats = await lstatEntry(fs, child);
+        children.push([child, await lstatEntry(fs, child)]);
+      }
+      const subfolders = children.filter(([, cs]) => cs.isDirectory()).length;
+      if (shared && (await isSharedFolder(fs, toLibPath(entryPath), s, shared.parentIno, subfolders))) {
+        shared.found.push({
+          path: entryPath,
+          ino: s.ino,
+          parentIno: shared.parentIno,
+          parentPath: parentOf(entryPath),
+        });
+        return;
+      }
+      ancestors.set(s.ino, entryPath);
+      for (const [child, childStats] of children) {
         const ancestor = ancestors.get(childStats.ino);
         if (childStats.isDirectory() && ancestor !== undefined) throw folderLoop(child, ancestor);
-        await this.walkTree(fs, child, childStats, visit, ancestors);
+        const below = shared && { found: shared.found, parentIno: s.ino };
+        await this.walkTree(fs, child, childStats, visit, below, ancestors);
       }
       ancestors.delete(s.ino);
     }
@@ -1164,11 +1315,6 @@ class FolderNames {
   }
 }
 
-/** The inode number of an open file: one library call, where a stat by path makes a dozen. */
-function inodeOf(handle: Ext2fsFileHandle): Promise<number> {
-  return libraryBinding.stat_ino(handle.fd);
-}
-
 /** Reads a file whose bytes live in its inode, through the library. */
 async function readThroughLibrary(fs: Ext2fsPromises, filePath: string, offset: number, wanted: number) {
   const out = Buffer.alloc(wanted);
@@ -1200,21 +1346,47 @@ async function readThroughLibraryInto(
   }
 }
 
+/** The device with writes held, written back in the volume's write order when it is writable. */
+async function writeBackOf(device: BlockDevice, sb: Superblock, writable: boolean): Promise<WriteBackDevice> {
+  const order = writable ? await WriteOrder.read(device, sb) : null;
+  return new WriteBackDevice(
+    device,
+    writable,
+    sb.blockSize,
+    order ? (units, onDevice, newest, early) => order.plan(units, onDevice, newest, early) : undefined,
+  );
+}
+
 /** Mounts through the library; the caller holds the library queue. */
 async function mountLibrary(
+  lib: ExtLibrary,
   device: WriteBackDevice,
+  sb: Superblock,
   superblock?: Buffer,
   onSuperblockWritten?: () => void,
 ): Promise<Ext2fsMount> {
   try {
-    return await ext2fs.mount(libraryDisk(device, superblock, onSuperblockWritten), 0);
+    return await lib.ext2fs.mount(libraryDisk(device, superblock, onSuperblockWritten), 0);
   } catch (error) {
     if (error instanceof EngineError) throw error;
     throw new EngineError(
       EngineErrorCode.invalidVault,
-      `The ext file system could not be opened (${libraryCode(error) ?? String(error)})`,
+      `The ext file system could not be opened: ${await refusedBecause(device, sb, error)}`,
     );
   }
+}
+
+/**
+ * Why the library refused a volume, for the user: what this code finds wrong itself where it can
+ * tell (bitmaps apart from their checksums), else what the library said.
+ */
+async function refusedBecause(device: WriteBackDevice, sb: Superblock, error: unknown): Promise<string> {
+  const stale = await groupsWithStaleBitmapChecksums(device, sb).catch(() => []);
+  if (stale.length > 0) {
+    const groups = stale.length === 1 ? `group ${stale[0]}` : `groups ${stale.slice(0, 8).join(', ')}`;
+    return `the bitmaps of ${groups} do not match the checksums their descriptors keep of them`;
+  }
+  return `its structures were refused (${libraryReason(error)})`;
 }
 
 async function lstatOrNull(fs: Ext2fsPromises, entryPath: string): Promise<Ext2fsStats | null> {
@@ -1246,8 +1418,14 @@ async function refuseLoop(fs: Ext2fsPromises, dirPath: string, ino: number): Pro
 function damagedEntry(entryPath: string, error: unknown): EngineError {
   return new EngineError(
     EngineErrorCode.invalidVault,
-    `"${entryPath}" is damaged: its entry cannot be read (${libraryCode(error) ?? String(error)})`,
+    `"${entryPath}" is damaged: its entry cannot be read (${libraryReason(error)})`,
   );
+}
+
+/** What a check of a volume opened from a backup copy finds first. */
+function restoreProblem(copy: BackupCopy): string {
+  const what = copy.damaged === 'superblock' ? 'primary superblock is' : 'primary group descriptors are';
+  return `The ${what} damaged; Check & Repair writes them back from the backup copy in group ${copy.group}`;
 }
 
 /** A clause as a line of its own. */

@@ -28,7 +28,15 @@ const Field = {
   itableUnused: [0x1c, 0x32, 2],
 } as const;
 
-type FieldName = keyof typeof Field;
+export type FieldName = keyof typeof Field;
+
+/** A field of one descriptor's bytes, its high part added on 64-bit descriptors. */
+export function descriptorField(sb: Superblock, desc: Buffer, name: FieldName): number {
+  const [lo, hi, size] = Field[name];
+  const low = size === 4 ? desc.readUInt32LE(lo) : desc.readUInt16LE(lo);
+  if (sb.descSize < 64) return low;
+  return low + (size === 4 ? desc.readUInt32LE(hi) * 2 ** 32 : desc.readUInt16LE(hi) * 65536);
+}
 
 /** A bitmap's checksum as its group's descriptor keeps it: over the bitmap's first `bits` bits. */
 export function bitmapChecksum(sb: Superblock, bitmap: Buffer, bits: number): number {
@@ -79,11 +87,7 @@ export class GroupDescriptors {
   }
 
   get(g: number, name: FieldName): number {
-    const [lo, hi, size] = Field[name];
-    const desc = this.desc(g);
-    const low = size === 4 ? desc.readUInt32LE(lo) : desc.readUInt16LE(lo);
-    if (!this.wide) return low;
-    return low + (size === 4 ? desc.readUInt32LE(hi) * 2 ** 32 : desc.readUInt16LE(hi) * 65536);
+    return descriptorField(this.sb, this.desc(g), name);
   }
 
   set(g: number, name: FieldName, value: number): void {

@@ -17,7 +17,8 @@ export function inodeTableBlocks(sb: Superblock): number {
   return Math.ceil((sb.inodesPerGroup * sb.inodeSize) / sb.blockSize);
 }
 
-function hasSuper(sb: Superblock, g: number): boolean {
+/** Whether group `g` holds a copy of the superblock (and, without meta groups, of the descriptors). */
+export function hasSuper(sb: Pick<Superblock, 'compat' | 'roCompat' | 'raw'>, g: number): boolean {
   if (!(sb.compat & sparseSuper2)) return groupHasSuper(sb, g);
   return g === 0 || g === sb.raw.readUInt32LE(0x24c) || g === sb.raw.readUInt32LE(0x250);
 }

@@ -1,13 +1,16 @@
 import type { BlockDevice } from '../../block/block_device';
 import type { Volume } from '../../volumes/volume';
+import { findBackup, primaryFault } from './backup_copy';
 import { ExtVolume, type OpenExtOptions } from './ext_volume';
 import {
   hasExtMagic,
   readAligned,
   readSuperblock,
+  type Superblock,
   superblockOffset,
   superblockSize,
   variantOf,
+  variantOfRaw,
 } from './superblock';
 
 export { type FormatExt4Options, formatExt4 } from './format_ext4';
@@ -26,7 +29,30 @@ export interface ExtProbe {
 export async function probeExt(device: BlockDevice): Promise<ExtProbe | null> {
   if (device.size < superblockOffset + superblockSize) return null;
   if (!hasExtMagic(await readAligned(device, superblockOffset, superblockSize))) return null;
-  const sb = await readSuperblock(device);
+  try {
+    return probeOf(await readSuperblock(device));
+  } catch (error) {
+    // A primary that fails its checks is taken from a sound copy when there is one.
+    return (await probeExtBackup(device, true)) ?? Promise.reject(error);
+  }
+}
+
+/**
+ * Which ext variant a device holds by a backup copy of its superblock, when the primary fails its
+ * checks: from a sound copy (the volume opens from it); from a copy with the ext magic that fails
+ * its own checks, so the volume is found damaged rather than missing (its opening says so, and
+ * nothing formats over it); null when the primary is sound or no copy is there.
+ */
+export async function probeExtBackup(device: BlockDevice, soundOnly = false): Promise<ExtProbe | null> {
+  const fault = await primaryFault(device);
+  if (!fault) return null;
+  const { copy, magicFound } = await findBackup(device, fault.damaged, fault.superblock);
+  if (copy) return probeOf(copy.sb);
+  if (!magicFound || soundOnly) return null;
+  return { fileSystem: variantOfRaw(magicFound), label: '', sizeBytes: 0 };
+}
+
+function probeOf(sb: Superblock): ExtProbe {
   return { fileSystem: variantOf(sb), label: sb.label, sizeBytes: sb.blocksCount * sb.blockSize };
 }
 

@@ -9,6 +9,18 @@ export function libraryCode(error: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * What a library failure says, for a message: its error name, or the library's own error number
+ * where it has no name (its codes outside the system's error numbers).
+ */
+export function libraryReason(error: unknown): string {
+  const code = libraryCode(error);
+  if (code && code !== 'UNKNOWN') return code;
+  const errno = typeof error === 'object' && error !== null && 'errno' in error ? error.errno : undefined;
+  if (typeof errno === 'number') return `the ext library's error ${errno}`;
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The library's own codes (outside the system's error numbers) for no free block or inode. */
 const outOfSpaceCodes = new Set([2133571400, 2133571401]);
 
@@ -43,7 +55,7 @@ export function engineErrorOf(error: unknown, entryPath: string): Error {
     default:
       return new EngineError(
         EngineErrorCode.ioError,
-        `The ext volume failed on ${shown} (${code ?? (error instanceof Error ? error.message : String(error))})`,
+        `The ext volume failed on ${shown} (${code === 'ENOSPC' ? code : libraryReason(error)})`,
       );
   }
 }

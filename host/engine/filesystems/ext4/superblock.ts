@@ -186,7 +186,7 @@ export function parseSuperblock(raw: Buffer, deviceSize: number): Superblock {
 }
 
 /** ext4 once any ext4-only feature is on, ext3 for a journal alone, else ext2. */
-export function variantOf(sb: Superblock): ExtVariant {
+export function variantOf(sb: Pick<Superblock, 'compat' | 'incompat' | 'roCompat'>): ExtVariant {
   const ext4Incompat =
     Incompat.extents |
     Incompat.bit64 |
@@ -198,6 +198,15 @@ export function variantOf(sb: Superblock): ExtVariant {
     RoCompat.hugeFile | RoCompat.gdtCsum | RoCompat.dirNlink | RoCompat.extraIsize | RoCompat.metadataCsum;
   if (sb.incompat & ext4Incompat || sb.roCompat & ext4RoCompat) return 'ext4';
   return sb.compat & Compat.hasJournal ? 'ext3' : 'ext2';
+}
+
+/** The variant a superblock's raw bytes name by their features, checked or not. */
+export function variantOfRaw(raw: Buffer): ExtVariant {
+  return variantOf({
+    compat: raw.readUInt32LE(0x5c),
+    incompat: raw.readUInt32LE(0x60),
+    roCompat: raw.readUInt32LE(0x64),
+  });
 }
 
 /**

@@ -332,6 +332,8 @@ function planBitmaps(
         if (now) out[i >> 3] |= 1 << (i & 7);
         else out[i >> 3] &= ~(1 << (i & 7));
       }
+      // Past the group's bits the bitmap is padded with ones (a block never written holds zeros).
+      for (let i = bits; i < bs * 8; i++) out[i >> 3] |= 1 << (i & 7);
       return { out, freedBits, takenBits };
     };
     const blocks = scan.blockBitmaps[g];

@@ -1,0 +1,316 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import type { BlockDevice } from '../../block/block_device';
+import { readOnlyDevice } from '../../block/device_errors';
+import { descriptorField, GroupFlag, sealDescriptor } from './group_descriptors';
+import { groupStart, hasSuper, inodeTableBlocks } from './group_layout';
+import {
+  hasExtMagic,
+  Incompat,
+  parseSuperblock,
+  RoCompat,
+  readAligned,
+  type Superblock,
+  superblockChecksum,
+  superblockOffset,
+  superblockSize,
+  writeAligned,
+} from './superblock';
+
+/** Which primary structure failed its checks. */
+export type DamagedPrimary = 'superblock' | 'group descriptors';
+
+/** The primary superblock or descriptor table that failed, and why it did. */
+export interface PrimaryFault {
+  readonly damaged: DamagedPrimary;
+  /** The error an opening without a sound copy answers. */
+  readonly error: EngineError;
+  /** The primary superblock, when it parses (only the descriptors are damaged). */
+  readonly superblock: Superblock | null;
+}
+
+/** A sound backup copy, as the primary places would hold it. */
+export interface BackupCopy {
+  readonly group: number;
+  readonly damaged: DamagedPrimary;
+  /** The copy's superblock for byte 1,024: its group number 0, its checksum sealed again. */
+  readonly superblock: Buffer;
+  readonly sb: Superblock;
+  /** First block of the primary descriptor table, and the copy's table for it. */
+  readonly tableBlock: number;
+  readonly table: Buffer;
+}
+
+/** The superblock field naming the group a copy lies in. */
+const groupNumberField = 0x5a;
+/** Compatible feature: backups only in the groups the superblock names. */
+const sparseSuper2 = 0x200;
+
+function descriptorBlocks(sb: Superblock): number {
+  return Math.ceil((sb.groupCount * sb.descSize) / sb.blockSize);
+}
+
+/**
+ * Why a descriptor table cannot be trusted, or null: a descriptor checksum that does not match, a
+ * bitmap or inode table outside the volume (or, without flexible groups, outside its group) or
+ * over the superblock and descriptors at the volume's start, counts above a group's size.
+ */
+export function descriptorTableFault(sb: Superblock, table: Buffer): string | null {
+  const reserved = sb.raw.readUInt16LE(0xce);
+  const metadataEnd = sb.firstDataBlock + 1 + descriptorBlocks(sb) + reserved;
+  const flex = (sb.incompat & Incompat.flexBg) !== 0;
+  const checksummed = (sb.roCompat & (RoCompat.metadataCsum | RoCompat.gdtCsum)) !== 0;
+  const tableLength = inodeTableBlocks(sb);
+  for (let g = 0; g < sb.groupCount; g++) {
+    const desc = table.subarray(g * sb.descSize, (g + 1) * sb.descSize);
+    if (checksummed) {
+      const sealed = Buffer.from(desc);
+      sealDescriptor(sb, g, sealed, {});
+      if (!sealed.equals(desc)) return `group ${g}'s descriptor fails its checksum`;
+    }
+    const low = flex ? sb.firstDataBlock : groupStart(sb, g);
+    const high = flex ? sb.blocksCount : Math.min(sb.blocksCount, low + sb.blocksPerGroup);
+    const places: [string, number, number][] = [
+      ['block bitmap', descriptorField(sb, desc, 'blockBitmap'), 1],
+      ['inode bitmap', descriptorField(sb, desc, 'inodeBitmap'), 1],
+      ['inode table', descriptorField(sb, desc, 'inodeTable'), tableLength],
+    ];
+    for (const [what, at, length] of places) {
+      if (at < Math.max(low, metadataEnd) || at + length > high)
+        return `group ${g}'s ${what} lies at block ${at}`;
+    }
+    if (descriptorField(sb, desc, 'freeBlocks') > sb.blocksPerGroup) return `group ${g}'s free block count`;
+    if (descriptorField(sb, desc, 'freeInodes') > sb.inodesPerGroup) return `group ${g}'s free inode count`;
+  }
+  return null;
+}
+
+/** Reads a table of descriptors that starts at `block`, one block after its superblock copy. */
+async function readTable(device: BlockDevice, sb: Superblock, block: number): Promise<Buffer> {
+  const length = descriptorBlocks(sb) * sb.blockSize;
+  if ((block + descriptorBlocks(sb)) * sb.blockSize > device.size) return Buffer.alloc(0);
+  return Buffer.from(await readAligned(device, block * sb.blockSize, length));
+}
+
+/** Whether the descriptor table follows each superblock copy (no meta groups). */
+function contiguousTable(sb: Superblock): boolean {
+  return (sb.incompat & Incompat.metaBg) === 0;
+}
+
+/**
+ * Checks the primary superblock and descriptor table; null when both are sound (or the volume's
+ * descriptors are kept in meta groups, which this check does not read).
+ */
+export async function primaryFault(device: BlockDevice): Promise<PrimaryFault | null> {
+  if (device.size < superblockOffset + superblockSize) return null;
+  const raw = await readAligned(device, superblockOffset, superblockSize);
+  let sb: Superblock;
+  try {
+    sb = parseSuperblock(raw, device.size);
+  } catch (error) {
+    if (!(error instanceof EngineError)) throw error;
+    return { damaged: 'superblock', error, superblock: null };
+  }
+  if (!contiguousTable(sb)) return null;
+  const fault = descriptorTableFault(sb, await readTable(device, sb, sb.firstDataBlock + 1));
+  if (fault === null) return null;
+  return {
+    damaged: 'group descriptors',
+    error: new EngineError(EngineErrorCode.invalidVault, `Damaged ext group descriptors: ${fault}`),
+    superblock: sb,
+  };
+}
+
+interface Geometry {
+  readonly blockSize: number;
+  readonly blocksPerGroup: number;
+  readonly firstDataBlock: number;
+  readonly groups: readonly number[];
+}
+
+/** Groups 1, 3, 5, 7 and their powers, below `limit`: where sparse superblock copies lie. */
+function sparseGroups(limit: number): number[] {
+  const groups = new Set<number>([1]);
+  for (const base of [3, 5, 7]) for (let p = base; p < limit; p *= base) groups.add(p);
+  return [...groups].filter((g) => g < limit).sort((a, b) => a - b);
+}
+
+/**
+ * Where copies may lie: by the primary superblock's own geometry when it parses; else where the
+ * formatter puts them for 1, 2 and 4 KiB blocks (8 blocks per bit of a bitmap block), the last
+ * group added for volumes that keep only two copies.
+ */
+function geometries(device: BlockDevice, primary: Superblock | null): Geometry[] {
+  if (primary) {
+    const groups =
+      primary.compat & sparseSuper2
+        ? [primary.raw.readUInt32LE(0x24c), primary.raw.readUInt32LE(0x250)].filter(
+            (g) => g > 0 && g < primary.groupCount,
+          )
+        : sparseGroups(primary.groupCount).filter((g) => hasSuper(primary, g));
+    return [{ ...primary, groups }];
+  }
+  return [1024, 2048, 4096].map((blockSize) => {
+    const blocksPerGroup = blockSize * 8;
+    const firstDataBlock = blockSize === 1024 ? 1 : 0;
+    const groupCount = Math.ceil((Math.floor(device.size / blockSize) - firstDataBlock) / blocksPerGroup);
+    const groups = sparseGroups(groupCount);
+    if (groupCount > 1 && !groups.includes(groupCount - 1)) groups.push(groupCount - 1);
+    return { blockSize, blocksPerGroup, firstDataBlock, groups };
+  });
+}
+
+export interface BackupSearch {
+  readonly copy: BackupCopy | null;
+  /** The first copy found with the ext magic, sound or not: the volume is damaged, not missing. */
+  readonly magicFound: Buffer | null;
+}
+
+/**
+ * The first sound backup copy of the superblock and its descriptor table: one whose superblock
+ * passes every check at the place it was found (its group number, block size and group size
+ * agreeing with that place) and whose descriptors pass theirs.
+ */
+export async function findBackup(
+  device: BlockDevice,
+  damaged: DamagedPrimary,
+  primary: Superblock | null,
+): Promise<BackupSearch> {
+  let magicFound: Buffer | null = null;
+  for (const geometry of geometries(device, primary)) {
+    for (const g of geometry.groups) {
+      const first = geometry.firstDataBlock + g * geometry.blocksPerGroup;
+      const offset = first * geometry.blockSize;
+      if (offset + superblockSize > device.size) continue;
+      const raw = Buffer.from(await readAligned(device, offset, superblockSize));
+      if (!hasExtMagic(raw)) continue;
+      magicFound ??= raw;
+      let sb: Superblock;
+      try {
+        sb = parseSuperblock(raw, device.size);
+      } catch {
+        continue;
+      }
+      const placed =
+        raw.readUInt16LE(groupNumberField) === g &&
+        sb.blockSize === geometry.blockSize &&
+        sb.blocksPerGroup === geometry.blocksPerGroup &&
+        sb.firstDataBlock === geometry.firstDataBlock;
+      if (!placed || !contiguousTable(sb)) continue;
+      const table = await readTable(device, sb, first + 1);
+      if (table.length === 0 || descriptorTableFault(sb, table) !== null) continue;
+      await untrustStaleMarks(device, sb, table);
+      const superblock = Buffer.from(raw);
+      superblock.writeUInt16LE(0, groupNumberField);
+      if (sb.roCompat & RoCompat.metadataCsum)
+        superblock.writeUInt32LE(superblockChecksum(superblock), 0x3fc);
+      const shown = parseSuperblock(superblock, device.size);
+      return {
+        copy: { group: g, damaged, superblock, sb: shown, tableBlock: sb.firstDataBlock + 1, table },
+        magicFound,
+      };
+    }
+  }
+  return { copy: null, magicFound };
+}
+
+/**
+ * A copy's descriptors may be older than the volume: a group they call without inodes, or whose
+ * inodes past a count they call never used, may hold files since, which a mend would then take
+ * for unused and free. The inode bitmaps are newer than any descriptor (they are written with or
+ * before every inode taken): a group whose bitmap was written (its padding past the group's inodes
+ * set, as a formatter leaves it) loses its mark of no inodes, and every group's count of inodes
+ * never used is held to what its bitmap shows. Each descriptor is sealed again.
+ */
+async function untrustStaleMarks(device: BlockDevice, sb: Superblock, table: Buffer): Promise<void> {
+  if (!(sb.roCompat & (RoCompat.metadataCsum | RoCompat.gdtCsum))) return;
+  const bs = sb.blockSize;
+  const ipg = sb.inodesPerGroup;
+  for (let g = 0; g < sb.groupCount; g++) {
+    const desc = table.subarray(g * sb.descSize, (g + 1) * sb.descSize);
+    const flags = desc.readUInt16LE(0x12);
+    const bitmap = await readAligned(device, descriptorField(sb, desc, 'inodeBitmap') * bs, bs);
+    // Without padding to tell by, the bitmap is trusted, as the mark may be stale.
+    const written = ipg >= bs * 8 || !(flags & GroupFlag.inodeUninit) || paddedWithOnes(bitmap, ipg);
+    if (!written) continue;
+    let highest = 0;
+    for (let i = 0; i < ipg; i++) if (bitmap[i >> 3] & (1 << (i & 7))) highest = i + 1;
+    const unused = flags & GroupFlag.inodeUninit ? ipg : descriptorField(sb, desc, 'itableUnused');
+    desc.writeUInt16LE(flags & ~GroupFlag.inodeUninit, 0x12);
+    const held = Math.min(unused, ipg - highest);
+    desc.writeUInt16LE(held & 0xffff, 0x1c);
+    if (sb.descSize >= 64) desc.writeUInt16LE(Math.floor(held / 65536), 0x32);
+    sealDescriptor(sb, g, desc, {});
+  }
+}
+
+/** Whether every bit of a bitmap past its first `bits` is set. */
+function paddedWithOnes(bitmap: Buffer, bits: number): boolean {
+  for (let i = bits; i < bitmap.length * 8; i++) if (!(bitmap[i >> 3] & (1 << (i & 7)))) return false;
+  return true;
+}
+
+/** The sentence a volume opened from a copy shows: what was damaged, and what restores it. */
+export function backupNotice(copy: BackupCopy): string {
+  const what = copy.damaged === 'superblock' ? 'superblock is' : 'group descriptors are';
+  return `The ext ${what} damaged; the volume was opened from its backup copy in group ${copy.group} and takes no changes until Check & Repair restores it.`;
+}
+
+/**
+ * The device with the copy shown at the primary places (superblock and descriptor table); it takes
+ * no writes, so nothing lands on the volume while its primary is damaged.
+ */
+export class BackupShownDevice implements BlockDevice {
+  readonly sectorSize: 512 | 4096;
+  readonly size: number;
+  readonly readOnly = true;
+  private readonly overlays: readonly { readonly at: number; readonly bytes: Buffer }[];
+
+  constructor(
+    private readonly device: BlockDevice,
+    copy: BackupCopy,
+  ) {
+    this.sectorSize = device.sectorSize;
+    this.size = device.size;
+    this.overlays = [
+      { at: superblockOffset, bytes: copy.superblock },
+      { at: copy.tableBlock * copy.sb.blockSize, bytes: copy.table },
+    ];
+  }
+
+  async read(offset: number, length: number): Promise<Buffer> {
+    const data = Buffer.from(await this.device.read(offset, length));
+    for (const { at, bytes } of this.overlays) {
+      const from = Math.max(offset, at);
+      const to = Math.min(offset + length, at + bytes.length);
+      if (from < to) bytes.copy(data, from - offset, from - at, to - at);
+    }
+    return data;
+  }
+
+  async write(): Promise<void> {
+    throw readOnlyDevice();
+  }
+
+  async flush(): Promise<void> {}
+
+  close(): Promise<void> {
+    return this.device.close();
+  }
+}
+
+/**
+ * Writes the copy back to the primary places, as a checker given a backup superblock does: the
+ * descriptor table, then the superblock marked not clean (the counts a stale copy carries are
+ * set right by the mend that follows, which marks it clean), synced. A cut before the superblock
+ * lands leaves the primary as damaged as it was, and the copy still sound.
+ */
+export async function writeBackupToPrimary(device: BlockDevice, copy: BackupCopy): Promise<void> {
+  await device.write(copy.tableBlock * copy.sb.blockSize, copy.table);
+  await device.flush();
+  const superblock = Buffer.from(copy.superblock);
+  superblock.writeUInt16LE(superblock.readUInt16LE(0x3a) & ~1, 0x3a);
+  if (copy.sb.roCompat & RoCompat.metadataCsum)
+    superblock.writeUInt32LE(superblockChecksum(superblock), 0x3fc);
+  await writeAligned(device, superblockOffset, superblock);
+  await device.flush();
+}

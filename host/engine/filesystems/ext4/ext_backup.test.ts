@@ -1,0 +1,267 @@
+import { copyFile, mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import type { Volume } from '../../volumes/volume';
+import { openFileSystem, probeFileSystem } from '../file_systems';
+import { patterned } from '../test_support/volume_tree';
+import { findings } from './testing/cut_findings';
+import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
+
+// Each case formats with mke2fs and runs e2fsck; the timeout is only a safety net on a loaded machine.
+vi.setConfig({ testTimeout: 120_000 });
+
+let work: string;
+const content = patterned(150_000, 3);
+/** Pristine images by block size: group 1 holds the first backup copy. */
+const pristine = new Map<number, string>();
+
+beforeAll(async () => {
+  work = await mkdtemp(path.join(tmpdir(), 'ext-backup-'));
+  const src = path.join(work, 'src');
+  await mkdir(path.join(src, 'folder'), { recursive: true });
+  await writeFile(path.join(src, 'folder', 'kept.bin'), content);
+  await writeFile(path.join(src, 'note.txt'), 'small');
+  // Two groups or more at each block size: 8,192 blocks per group of 1 KiB, 16,384 of 2 KiB,
+  // 32,768 of 4 KiB.
+  for (const [blockSize, mib] of [
+    [1024, 12],
+    [2048, 40],
+    [4096, 136],
+  ] as const) {
+    const image = path.join(work, `pristine-${blockSize}.img`);
+    mkfsFromDir(image, src, mib * 1024 * 1024, 'ext4', undefined, ['-b', String(blockSize)]);
+    pristine.set(blockSize, image);
+  }
+});
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+type Damage = (image: string, blockSize: number) => Promise<void>;
+
+async function patch(image: string, offset: number, bytes: Buffer): Promise<void> {
+  const h = await open(image, 'r+');
+  try {
+    await h.write(bytes, 0, bytes.length, offset);
+  } finally {
+    await h.close();
+  }
+}
+
+/** XORs bytes in place, so every byte changes whatever it held. */
+async function flip(image: string, offset: number, length: number): Promise<void> {
+  const h = await open(image, 'r+');
+  try {
+    const b = Buffer.alloc(length);
+    await h.read(b, 0, length, offset);
+    for (let i = 0; i < length; i++) b[i] ^= 0xa5;
+    await h.write(b, 0, length, offset);
+  } finally {
+    await h.close();
+  }
+}
+
+const superblockAt = 1024;
+const magicAt = superblockAt + 0x38;
+/** The primary descriptor table: the block after the superblock's. */
+const tableAt = (blockSize: number) => (blockSize === 1024 ? 2048 : blockSize);
+/** Group 1's backup superblock (the formatter's default of 8 blocks per bitmap bit). */
+const backupAt = (blockSize: number) => (blockSize * 8 + (blockSize === 1024 ? 1 : 0)) * blockSize;
+
+const damages: [string, number, 'superblock' | 'group descriptors', Damage][] = [
+  ['its magic changed', 1024, 'superblock', (image) => patch(image, magicAt, Buffer.from([0x00, 0x00]))],
+  ['zeroed', 4096, 'superblock', (image) => patch(image, superblockAt, Buffer.alloc(1024))],
+  ['bytes changed (checksum wrong)', 2048, 'superblock', (image) => flip(image, superblockAt + 0x78, 8)],
+  ['12 bytes changed', 1024, 'group descriptors', (image, bs) => flip(image, tableAt(bs), 12)],
+  ['zeroed', 4096, 'group descriptors', (image, bs) => patch(image, tableAt(bs), Buffer.alloc(bs))],
+];
+
+let serial = 0;
+async function damagedImage(blockSize: number, damage: Damage): Promise<string> {
+  const image = path.join(work, `damaged-${serial++}.img`);
+  await copyFile(pristine.get(blockSize) as string, image);
+  await damage(image, blockSize);
+  return image;
+}
+
+async function probed(image: string) {
+  const device = await PlainImageDevice.open(image, { readOnly: true });
+  try {
+    return await probeFileSystem(device);
+  } finally {
+    await device.close();
+  }
+}
+
+async function openImage(image: string): Promise<Volume> {
+  return openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
+}
+
+describe('a damaged primary superblock or descriptor table', () => {
+  it.each(damages)(
+    '%s (%i-byte blocks, the %s): opens from the backup, Check & Repair restores it',
+    async (_, blockSize, what, damage) => {
+      const image = await damagedImage(blockSize, damage);
+      expect(findings(image).length, 'the damage is seen by e2fsck').toBeGreaterThan(0);
+      expect(await probed(image)).toBe('ext4');
+      const volume = await openImage(image);
+      try {
+        expect(volume.mendNotice).toMatch(
+          new RegExp(`^The ext ${what} (is|are) damaged; .*backup copy in group 1.*Check & Repair`),
+        );
+        expect(volume.readOnly).toBe(true);
+        expect(await volume.read('folder/kept.bin', 0, content.length)).toEqual(content);
+        await expect(writeWhole(volume, 'new.bin', Buffer.from('x'))).rejects.toMatchObject({
+          code: 'READ_ONLY',
+        });
+        // The road of Check & Repair: the check names the damage, the mend writes the copy back.
+        const found = await volume.checkFileSystem?.();
+        expect(found?.problems[0]).toMatch(
+          /^The primary .* damaged; Check & Repair writes them back from the backup copy in group 1/,
+        );
+        const log: string[] = [];
+        expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log.join('\n')).toMatch(/written back from the backup copy in group 1/);
+        expect(await volume.checkFileSystem?.()).toEqual({ dirty: false, problems: [] });
+        // The mended volume takes writes at once.
+        await writeWhole(volume, 'after.bin', Buffer.from('after the repair'));
+      } finally {
+        await volume.close();
+      }
+      expect(findings(image)).toEqual([]);
+      const again = await openImage(image);
+      try {
+        expect(again.mendNotice ?? null).toBeNull();
+        expect(again.readOnly).toBe(false);
+        expect(await again.read('folder/kept.bin', 0, content.length)).toEqual(content);
+        expect((await again.read('after.bin', 0, 100))?.toString()).toBe('after the repair');
+      } finally {
+        await again.close();
+      }
+    },
+  );
+
+  it('a backup copy older than the volume: the files written since stay, and Check & Repair sets its stale counts right', async () => {
+    const later = patterned(400_000, 8);
+    const laterFile = path.join(work, 'later.bin');
+    await writeFile(laterFile, later);
+    const image = await damagedImage(1024, async (i) => {
+      // The copy in group 1 as it was before a file was written, put back after it.
+      const h = await open(i, 'r+');
+      try {
+        const copy = Buffer.alloc(2048);
+        await h.read(copy, 0, copy.length, backupAt(1024));
+        debugfs(i, [`write ${laterFile} later.bin`], true);
+        await h.write(copy, 0, copy.length, backupAt(1024));
+      } finally {
+        await h.close();
+      }
+      await patch(i, magicAt, Buffer.alloc(2));
+    });
+    const volume = await openImage(image);
+    try {
+      expect(volume.mendNotice).toMatch(/superblock is damaged/);
+      expect(await volume.read('later.bin', 0, later.length)).toEqual(later);
+      const log: string[] = [];
+      expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+      expect(log.join('\n')).toMatch(/written back from the backup copy in group 1/);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+    const again = await openImage(image);
+    try {
+      expect(await again.read('later.bin', 0, later.length)).toEqual(later);
+      expect(await again.read('folder/kept.bin', 0, content.length)).toEqual(content);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('opened read-only, Check & Repair writes nothing and the copy stays in use', async () => {
+    const image = await damagedImage(1024, (i) => patch(i, magicAt, Buffer.alloc(2)));
+    const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: true }));
+    try {
+      expect(volume.mendNotice).toMatch(/superblock is damaged/);
+      const log: string[] = [];
+      const health = await volume.mendFileSystem?.((line) => log.push(line));
+      expect(health?.problems[0]).toMatch(/primary superblock is damaged/);
+      expect(log).toEqual(['The volume is open read-only: nothing was mended']);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    // Nothing of the file system is left to find: it is missing.
+    [
+      'magic gone from both',
+      'UNSUPPORTED_FORMAT',
+      async (image: string) => {
+        await patch(image, magicAt, Buffer.alloc(2));
+        await patch(image, backupAt(1024) + 0x38, Buffer.alloc(2));
+      },
+    ],
+    // A superblock is still there, only no copy is sound: it is damaged.
+    [
+      'both checksums wrong',
+      'INVALID_VAULT',
+      async (image: string) => {
+        await flip(image, superblockAt + 0x78, 8);
+        await flip(image, backupAt(1024) + 0x78, 8);
+      },
+    ],
+    [
+      'primary magic gone, the copy checksum wrong',
+      'INVALID_VAULT',
+      async (image: string) => {
+        await patch(image, magicAt, Buffer.alloc(2));
+        await flip(image, backupAt(1024) + 0x78, 8);
+      },
+    ],
+    [
+      'both descriptor tables changed',
+      'INVALID_VAULT',
+      async (image: string) => {
+        await flip(image, 2048, 12);
+        await flip(image, backupAt(1024) + 1024, 12);
+      },
+    ],
+  ])('%s: %s, nothing written', async (_, code, damage) => {
+    const image = await damagedImage(1024, damage);
+    const before = findings(image);
+    // Found damaged, the file system is still found (or refused as damaged): nothing formats over it.
+    const found = await probed(image).catch((error: { code: string }) => error.code);
+    if (code === 'INVALID_VAULT') expect(['ext4', 'INVALID_VAULT']).toContain(found);
+    else expect(found).toBeNull();
+    await expect(openImage(image)).rejects.toMatchObject({ code });
+    expect(findings(image)).toEqual(before);
+  });
+});
+
+describe('a file system the library refuses although its superblock and descriptors are sound', () => {
+  it.each([
+    ['block', /block bitmap at (\d+)/],
+    ['inode', /inode bitmap at (\d+)/],
+  ])('a garbled %s bitmap is "INVALID_VAULT" saying what is wrong, nothing written', async (_, place) => {
+    const image = await damagedImage(1024, async (i) => {
+      const at = Number(place.exec(debugfs(i, ['stats']))?.[1]);
+      await patch(i, at * 1024, Buffer.alloc(1024, 0x33));
+    });
+    const before = findings(image);
+    await expect(openImage(image)).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: expect.stringMatching(
+        /^The ext file system could not be opened: the bitmaps of group 0 do not match/,
+      ),
+    });
+    expect(findings(image)).toEqual(before);
+  });
+});
