@@ -53,6 +53,11 @@ interface FileSystemDriver {
    */
   probeBackup?(device: BlockDevice): Promise<FileSystemName | null>;
   /**
+   * Its `probeBackup` also answers from structures known only by their look (FAT's tables, where
+   * FAT12/16 keep no copy): asked after every other driver's, whose copies carry a signature.
+   */
+  readonly backupByLook?: boolean;
+  /**
    * Bytes the file system spans, from its boot sector or superblock; throws unless those are sound
    * past the signature (cheap: no tree walk).
    */
@@ -191,6 +196,7 @@ const drivers: readonly FileSystemDriver[] = [
     // FAT32's backup boot sector, or (FAT12/16 keep none) cluster tables still plainly there: the
     // opening then fails as damaged, and nothing formats over it.
     probeBackup: async (device) => ((await probeFatBackup(device)) ? 'FAT' : null),
+    backupByLook: true,
     span: async (device) => {
       const { layout } = await readFatBoot(device);
       return layout.totalSectors * layout.bytesPerSector;
@@ -232,12 +238,16 @@ async function recognise(
     const name = await driver.probe(device, first);
     if (name) return { name, driver };
   }
-  for (const driver of drivers) {
+  for (const driver of byBackupOrder) {
     const name = (await driver.probeBackup?.(device)) ?? null;
     if (name) return { name, driver };
   }
   return null;
 }
+
+const byBackupOrder = [...drivers].sort(
+  (a, b) => Number(a.backupByLook ?? false) - Number(b.backupByLook ?? false),
+);
 
 /** Which file system the device holds, or null when none of those known. */
 export async function probeFileSystem(device: BlockDevice): Promise<FileSystemName | null> {

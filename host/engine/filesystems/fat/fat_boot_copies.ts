@@ -41,13 +41,16 @@ function startsLikeATable(block: Buffer): 16 | 32 | null {
   if (block[1] !== 0xff || block[2] !== 0xff) return null;
   // One value throughout (a device of 0xff bytes) is no table.
   if (block.every((byte) => byte === media)) return null;
-  // FAT32: entries 0 and 1 fill 28 bits each (the top four reserved; entry 1's two clean bits aside).
+  // FAT32: entries 0 and 1 fill 28 bits each (entry 1's two clean bits aside), and the top four
+  // bits of every entry are reserved, clear as the formatters write them: an allocation bitmap
+  // of used blocks (another file system's) is set throughout instead.
   const fat32 =
-    (block[3] & 0x0f) === 0x0f &&
+    block[3] === 0x0f &&
     block[4] === 0xff &&
     block[5] === 0xff &&
     block[6] === 0xff &&
-    (block[7] & 0x03) === 0x03;
+    (block[7] & 0xf3) === 0x03 &&
+    (block[11] & 0xf0) === 0;
   return fat32 ? 32 : 16;
 }
 
