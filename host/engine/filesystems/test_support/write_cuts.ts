@@ -8,9 +8,17 @@ export interface RecordedWrite {
   readonly data: Buffer;
 }
 
-/** `inner`, noting every write that reaches it (in the order issued), for replaying a prefix of them. */
-export function recordingDevice(inner: BlockDevice): { device: BlockDevice; writes: RecordedWrite[] } {
+/**
+ * `inner`, noting every write that reaches it (in the order issued), for replaying a prefix of
+ * them, and at each flush how many writes came before it (`barriers`: a cut keeps all of those).
+ */
+export function recordingDevice(inner: BlockDevice): {
+  device: BlockDevice;
+  writes: RecordedWrite[];
+  barriers: number[];
+} {
   const writes: RecordedWrite[] = [];
+  const barriers: number[] = [];
   const device: BlockDevice = {
     sectorSize: inner.sectorSize,
     size: inner.size,
@@ -20,10 +28,13 @@ export function recordingDevice(inner: BlockDevice): { device: BlockDevice; writ
       writes.push({ offset, data: Buffer.from(data) });
       return inner.write(offset, data);
     },
-    flush: () => inner.flush(),
+    flush: async () => {
+      await inner.flush();
+      if (barriers.at(-1) !== writes.length) barriers.push(writes.length);
+    },
     close: () => inner.close(),
   };
-  return { device, writes };
+  return { device, writes, barriers };
 }
 
 /**

@@ -23,33 +23,41 @@ async function until(check: () => boolean, what: string): Promise<void> {
  * Mounts the image with the format's own FUSE driver (compression allowed, and with
  * `permissions` each mode set gives the file a descriptor of its own), lets `fill` work on the
  * mount point, then unmounts and waits for the driver to exit, so every byte is on the image.
+ * Gives what the driver said.
  */
 export async function fillThroughMount(
   image: string,
   workDir: string,
   fill: (mountPoint: string) => void,
   options: readonly string[] = [],
-): Promise<void> {
+): Promise<string> {
   const mountPoint = path.join(workDir, 'mnt');
   mkdirSync(mountPoint, { recursive: true });
   const mountOptions = ['no_detach', 'compression', ...options].join(',');
   const driver = spawn(requiredTool('ntfs-3g'), ['-o', mountOptions, image, mountPoint], {
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<number>((resolve) => driver.on('exit', (code) => resolve(code ?? -1)));
+  let said = '';
+  const hear = (chunk: Buffer) => {
+    said += chunk.toString('utf8');
+  };
+  driver.stdout.on('data', hear);
+  driver.stderr.on('data', hear);
+  const exited = new Promise<number>((resolve) => driver.on('close', (code) => resolve(code ?? -1)));
   let gone = false;
   void exited.then(() => {
     gone = true;
   });
   await until(() => mounted(mountPoint) || gone, 'mounting the NTFS image');
-  if (gone) throw new Error(`ntfs-3g could not mount ${image} (exit ${await exited})`);
+  if (gone) throw new Error(`ntfs-3g could not mount ${image} (exit ${await exited}): ${said}`);
   try {
     fill(mountPoint);
   } finally {
     mustRun('fusermount3', ['-u', mountPoint]);
   }
   const code = await exited;
-  if (code !== 0) throw new Error(`ntfs-3g ended with ${code}`);
+  if (code !== 0) throw new Error(`ntfs-3g ended with ${code}: ${said}`);
+  return said;
 }
 
 /** A fresh NTFS volume made by the format's own tool (quick format). */
