@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { BlockDevice } from '../../block/block_device';
 import { AttributeReader } from './attribute_reader';
 import { applyFixups } from './fixups';
+import { logIsClean } from './log_file';
 import { attrData, parseMftRecord } from './mft_record';
 import { type NtfsLayout, parseNtfsBootSector } from './ntfs_boot_sector';
 
@@ -249,8 +250,9 @@ async function layoutOf(device: BlockDevice): Promise<NtfsLayout | null> {
  * Puts back each record a cut tore, as the volume opens and before anything reads it: a record
  * of the first few from its twin in the mirror (or the twin from it), any other from the copy
  * the journal kept of the write that tore it. Each is then as before that write or after it.
- * Written in place and synced on a writable device; a read-only one gets a view with them
- * mended. Gives the device to open and how many records were put back.
+ * Written in place and synced on a writable device; a read-only one, or one whose log holds
+ * another system's work, gets a view with them mended. Gives the device to open and how many
+ * records were put back.
  */
 export async function mendTornRecords(device: BlockDevice): Promise<{ device: BlockDevice; mended: number }> {
   const layout = await layoutOf(device);
@@ -269,31 +271,36 @@ export async function mendTornRecords(device: BlockDevice): Promise<{ device: Bl
     if (isTorn(a) && isWhole(b)) patches.set(main, b);
     else if (isTorn(b) && isWhole(a)) patches.set(twin, a);
   }
-  for (const [offset, copy] of await journalCopies(device, layout, patches)) {
+  const log = await journalCopies(device, layout, patches);
+  for (const [offset, copy] of log.copies) {
     if (!inRange(offset) || copy.length !== recordSize || !isWhole(copy)) continue;
     const found = await device.read(offset, recordSize);
     if (isTorn(found) && sharesASector(found, copy)) patches.set(offset, copy);
   }
   if (patches.size === 0) return { device, mended: 0 };
-  if (device.readOnly) return { device: patchedDevice(device, patches), mended: patches.size };
+  // A log holding another system's work is that system's to replay: nothing is written under it.
+  if (device.readOnly || !log.clean) return { device: patchedDevice(device, patches), mended: patches.size };
   for (const [offset, bytes] of patches) await device.write(offset, bytes);
   await device.flush();
   return { device, mended: patches.size };
 }
 
-/** Every copy in the journal's two slots (those of a slot a cut tore left out). */
+/**
+ * Every copy in the journal's two slots (those of a slot a cut tore left out), and whether the
+ * log holds nothing to replay (no copies where it holds another system's work, which fills it).
+ */
 async function journalCopies(
   device: BlockDevice,
   layout: NtfsLayout,
   patches: ReadonlyMap<number, Buffer>,
-): Promise<[number, Buffer][]> {
+): Promise<{ copies: [number, Buffer][]; clean: boolean }> {
   const mftAt = layout.mftCluster * layout.clusterSize;
   const at = mftAt + 2 * layout.recordSize;
   const raw = patches.get(at) ?? (await device.read(at, layout.recordSize));
   const copies: [number, Buffer][] = [];
   try {
     const record = parseMftRecord(raw, 2);
-    if (!record?.inUse) return copies;
+    if (!record?.inUse) return { copies, clean: false };
     const reader = new AttributeReader(device, layout.clusterSize, layout.clusterCount, async () => record);
     const log = reader.stream(
       { base: record, attributes: record.attributes.map((attribute) => ({ attribute, record: 2 })) },
@@ -301,7 +308,7 @@ async function journalCopies(
       '',
       'the log file',
     );
-    if (!log || log.resident) return copies;
+    if (!log || log.resident || !(await logIsClean(reader, log))) return { copies, clean: false };
     for (const place of slotPlaces(log.dataSize, layout.recordSize) ?? []) {
       const header = await reader.read(log, place.from, headerBytes, 'the log file');
       const length = payloadLength(header, place.to - place.from);
@@ -311,6 +318,7 @@ async function journalCopies(
     }
   } catch {
     // A log that does not read holds no copies; the open says what is wrong with it.
+    return { copies: [], clean: false };
   }
-  return copies;
+  return { copies, clean: true };
 }
