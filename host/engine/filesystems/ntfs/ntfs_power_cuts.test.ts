@@ -1,9 +1,10 @@
-import { closeSync, copyFileSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
+import { copyFileSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { openFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
+import { readAt } from '../test_support/image_bytes';
 import { cutStates, forEachCutState } from '../test_support/power_cuts';
 import { readTree, withImageVolume } from '../test_support/volume_tree';
 import { recordingDevice } from '../test_support/write_cuts';
@@ -20,24 +21,46 @@ afterAll(() => base.dispose());
 
 /** How many of the MFT's first records fail their update sequence (a write tore them). */
 function tornRecords(image: string): number {
-  const boot = readFileSync(image).subarray(0, 512);
-  const layout = parseNtfsBootSector(boot, statSync(image).size);
-  const fd = openSync(image, 'r');
-  try {
-    let torn = 0;
-    for (let n = 0; n < 64; n++) {
-      const record = Buffer.alloc(layout.recordSize);
-      readSync(fd, record, 0, record.length, layout.mftCluster * layout.clusterSize + n * layout.recordSize);
-      if (record.toString('latin1', 0, 4) !== 'FILE') continue;
-      try {
-        applyFixups(record, `record ${n}`);
-      } catch {
-        torn++;
-      }
+  const layout = parseNtfsBootSector(readAt(image, 0, 512), statSync(image).size);
+  let torn = 0;
+  for (let n = 0; n < 64; n++) {
+    const at = layout.mftCluster * layout.clusterSize + n * layout.recordSize;
+    const record = readAt(image, at, layout.recordSize);
+    if (record.toString('latin1', 0, 4) !== 'FILE') continue;
+    try {
+      applyFixups(record, `record ${n}`);
+    } catch {
+      torn++;
     }
-    return torn;
+  }
+  return torn;
+}
+
+/**
+ * Makes change `c` on a copy of the seeded volume, its writes and syncs recorded, then lays out
+ * each state a power cut inside its steps may leave (see `cutStates`) and gives it to `check`.
+ */
+async function eachCutState<T>(
+  c: CutCase,
+  check: (cut: string, what: string) => Promise<T>,
+): Promise<Awaited<ReturnType<typeof forEachCutState<T>>>> {
+  const work = tempImage(0);
+  try {
+    const recorded = path.join(work.dir, 'recorded.img');
+    copyFileSync(base.file, recorded);
+    const { device, writes, barriers } = recordingDevice(
+      await PlainImageDevice.open(recorded, { readOnly: false }),
+    );
+    const volume = await openFileSystem(device);
+    await c.change(volume);
+    await volume.close();
+    const cut = path.join(work.dir, 'cut.img');
+    const barrier = path.join(work.dir, 'barrier.img');
+    return await forEachCutState(base.file, cut, barrier, writes, cutStates(writes, barriers), (_, what) =>
+      check(cut, what),
+    );
   } finally {
-    closeSync(fd);
+    work.dispose();
   }
 }
 
@@ -49,101 +72,60 @@ function tornRecords(image: string): number {
  * through, no earlier than the tree at the step's barrier and no later than at the next; the mend
  * leaves the format's tools nothing to find.
  */
-/** The writes and syncs a change makes on a copy of the seeded volume, in `dir`. */
-async function recordChange(c: CutCase, dir: string) {
-  const recorded = path.join(dir, 'recorded.img');
-  copyFileSync(base.file, recorded);
-  const { device, writes, barriers } = recordingDevice(
-    await PlainImageDevice.open(recorded, { readOnly: false }),
-  );
-  const volume = await openFileSystem(device);
-  await c.change(volume);
-  await volume.close();
-  return { writes, states: cutStates(writes, barriers) };
-}
-
 describe('an NTFS change cut by a power cut inside a step, its writes torn or out of order', () => {
   it.each([...cutCases, ...rootCases])(
     '$name',
     async (c) => {
-      const work = tempImage(0);
-      try {
-        const { writes, states } = await recordChange(c, work.dir);
-        const trees = treesOf(c);
-        const cut = path.join(work.dir, 'cut.img');
-        let tornStates = 0;
-        const results = await forEachCutState(
-          base.file,
-          cut,
-          path.join(work.dir, 'barrier.img'),
-          writes,
-          states,
-          async (_, what) => {
-            if (tornRecords(cut) > 0) tornStates++;
-            const tree = await withImageVolume(cut, async (mended) => {
-              expect(mended.readOnly, `${what}: ${mended.mendNotice}`).toBe(false);
-              const state = canonical(await readTree(mended));
-              await mended.mkdir('written after');
-              await mended.delete('written after');
-              return state;
-            });
-            const index = trees.indexOf(tree);
-            expect(index, `${what}: the tree is none the change goes through`).toBeGreaterThanOrEqual(0);
-            expect(ntfsFindings(cut), `${what}, once mended`).toEqual([]);
-            return index;
-          },
+      const trees = treesOf(c);
+      let tornStates = 0;
+      const results = await eachCutState(c, async (cut, what) => {
+        if (tornRecords(cut) > 0) tornStates++;
+        const tree = await withImageVolume(cut, async (mended) => {
+          expect(mended.readOnly, `${what}: ${mended.mendNotice}`).toBe(false);
+          const state = canonical(await readTree(mended));
+          await mended.mkdir('written after');
+          await mended.delete('written after');
+          return state;
+        });
+        const index = trees.indexOf(tree);
+        expect(index, `${what}: the tree is none the change goes through`).toBeGreaterThanOrEqual(0);
+        expect(ntfsFindings(cut), `${what}, once mended`).toEqual([]);
+        return index;
+      });
+      // Nothing durable at a step's barrier is undone, nothing of a later step shows.
+      const lowest: number[] = [];
+      for (const { state, result } of results)
+        if (state.landed.length === 0 && !state.torn) lowest[state.step] ??= result;
+      expect(lowest, 'trees at the barriers').toEqual([...lowest].sort((a, b) => a - b));
+      expect([lowest[0], lowest.at(-1)]).toEqual([0, trees.length - 1]);
+      for (const { state, result } of results)
+        expect(result, `step ${state.step}`).toSatisfy(
+          (i: number) => i >= lowest[state.step] && i <= (lowest[state.step + 1] ?? lowest[state.step]),
         );
-        // Nothing durable at a step's barrier is undone, nothing of a later step shows.
-        const lowest: number[] = [];
-        for (const { state, result } of results)
-          if (state.landed.length === 0 && !state.torn) lowest[state.step] ??= result;
-        expect(lowest, 'trees at the barriers').toEqual([...lowest].sort((a, b) => a - b));
-        expect([lowest[0], lowest.at(-1)]).toEqual([0, trees.length - 1]);
-        for (const { state, result } of results)
-          expect(result, `step ${state.step}`).toSatisfy(
-            (i: number) => i >= lowest[state.step] && i <= (lowest[state.step + 1] ?? lowest[state.step]),
-          );
-        // Some states held a torn record: the test would find a driver that cannot put one back.
-        expect(tornStates, 'states with a torn record').toBeGreaterThan(0);
-      } finally {
-        work.dispose();
-      }
+      // Some states held a torn record: the test would find a driver that cannot put one back.
+      expect(tornStates, 'states with a torn record').toBeGreaterThan(0);
     },
     600_000,
   );
 
   it('opened read-only, a volume shows its torn records put back and its image is left as it was', async () => {
-    const work = tempImage(0);
-    try {
-      const [c] = rootCases;
-      const { writes, states } = await recordChange(c, work.dir);
-      const trees = treesOf(c);
-      const cut = path.join(work.dir, 'cut.img');
-      let viewed = 0;
-      await forEachCutState(
-        base.file,
-        cut,
-        path.join(work.dir, 'barrier.img'),
-        writes,
-        states,
-        async (_, what) => {
-          if (tornRecords(cut) === 0) return null;
-          const before = readFileSync(cut);
-          const volume = await openFileSystem(await PlainImageDevice.open(cut, { readOnly: true }));
-          try {
-            expect(volume.readOnly).toBe(true);
-            expect(trees, what).toContain(canonical(await readTree(volume)));
-          } finally {
-            await volume.close();
-          }
-          expect(readFileSync(cut).equals(before), `${what}: the image was written`).toBe(true);
-          viewed++;
-          return null;
-        },
-      );
-      expect(viewed, 'states with a torn record').toBeGreaterThan(0);
-    } finally {
-      work.dispose();
-    }
+    const [c] = rootCases;
+    const trees = treesOf(c);
+    let viewed = 0;
+    await eachCutState(c, async (cut, what) => {
+      if (tornRecords(cut) === 0) return null;
+      const before = readFileSync(cut);
+      const volume = await openFileSystem(await PlainImageDevice.open(cut, { readOnly: true }));
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(trees, what).toContain(canonical(await readTree(volume)));
+      } finally {
+        await volume.close();
+      }
+      expect(readFileSync(cut).equals(before), `${what}: the image was written`).toBe(true);
+      viewed++;
+      return null;
+    });
+    expect(viewed, 'states with a torn record').toBeGreaterThan(0);
   });
 });

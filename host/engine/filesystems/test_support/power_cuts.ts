@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { closeSync, copyFileSync, openSync, readSync, writeSync } from 'node:fs';
+import { copyFileSync } from 'node:fs';
+import { readAt, writeAt } from './image_bytes';
 import type { RecordedWrite } from './write_cuts';
 
 const sector = 512;
@@ -90,26 +91,6 @@ export function cutStates(
   // And every write landed: the last step's end.
   states.push({ step: bounds.length - 1, from: writes.length, landed: [] });
   return states;
-}
-
-function readAt(file: string, offset: number, length: number): Buffer {
-  const out = Buffer.alloc(length);
-  const fd = openSync(file, 'r');
-  try {
-    readSync(fd, out, 0, length, offset);
-  } finally {
-    closeSync(fd);
-  }
-  return out;
-}
-
-function writeAt(file: string, offset: number, data: Buffer): void {
-  const fd = openSync(file, 'r+');
-  try {
-    writeSync(fd, data, 0, data.length, offset);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 /** The bytes `state` leaves in each of its step's write ranges, from the barrier's bytes there. */
