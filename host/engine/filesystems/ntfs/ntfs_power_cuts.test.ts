@@ -4,12 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { openFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
-import { readAt } from '../test_support/image_bytes';
+import { readAt, writeAt } from '../test_support/image_bytes';
 import { cutStates, forEachCutState } from '../test_support/power_cuts';
 import { readTree, withImageVolume } from '../test_support/volume_tree';
 import { recordingDevice } from '../test_support/write_cuts';
 import { applyFixups } from './fixups';
+import { attrData } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
+import { NtfsFileSystem, recordLogFile } from './ntfs_file_system';
 import { type CutCase, canonical, cutCases, rootCases, seededImage, treesOf } from './testing/ntfs_cut_cases';
 import { ntfsFindings } from './testing/ntfs_findings';
 
@@ -19,11 +21,11 @@ beforeAll(async () => {
 });
 afterAll(() => base.dispose());
 
-/** How many of the MFT's first records fail their update sequence (a write tore them). */
-function tornRecords(image: string): number {
+/** How many of the MFT's first `count` records fail their update sequence (a write tore them). */
+function tornRecords(image: string, count = 64): number {
   const layout = parseNtfsBootSector(readAt(image, 0, 512), statSync(image).size);
   let torn = 0;
-  for (let n = 0; n < 64; n++) {
+  for (let n = 0; n < count; n++) {
     const at = layout.mftCluster * layout.clusterSize + n * layout.recordSize;
     const record = readAt(image, at, layout.recordSize);
     if (record.toString('latin1', 0, 4) !== 'FILE') continue;
@@ -108,24 +110,52 @@ describe('an NTFS change cut by a power cut inside a step, its writes torn or ou
     600_000,
   );
 
-  it('opened read-only, a volume shows its torn records put back and its image is left as it was', async () => {
-    const [c] = rootCases;
-    const trees = treesOf(c);
-    let viewed = 0;
-    await eachCutState(c, async (cut, what) => {
-      if (tornRecords(cut) === 0) return null;
-      const before = readFileSync(cut);
-      const volume = await openFileSystem(await PlainImageDevice.open(cut, { readOnly: true }));
-      try {
-        expect(volume.readOnly).toBe(true);
-        expect(trees, what).toContain(canonical(await readTree(volume)));
-      } finally {
-        await volume.close();
-      }
-      expect(readFileSync(cut).equals(before), `${what}: the image was written`).toBe(true);
-      viewed++;
-      return null;
-    });
-    expect(viewed, 'states with a torn record').toBeGreaterThan(0);
-  });
+  /** A restart page at the log's start naming a client in use: work another system left to replay. */
+  async function fillLog(image: string, template: string): Promise<void> {
+    const device = await PlainImageDevice.open(template, { readOnly: true });
+    try {
+      const fs = await NtfsFileSystem.open(device);
+      const log = fs.attributes.stream(await fs.file(recordLogFile), attrData, '', 'the log');
+      const page = Buffer.alloc(4096);
+      page.write('RSTR', 0, 'latin1');
+      page.writeUInt16LE(0x30, 24);
+      page.writeUInt16LE(0, 0x30 + 12);
+      writeAt(image, (log?.runs[0].lcn ?? Number.NaN) * fs.layout.clusterSize, page);
+    } finally {
+      await device.close();
+    }
+  }
+
+  it.each([
+    ['a read-only device', false],
+    ["a log holding another system's work", true],
+  ])(
+    'on %s, a volume shows its torn records put back and its image is left as it was',
+    async (_, heldWork) => {
+      const [c] = rootCases;
+      const trees = treesOf(c);
+      const viewed = { twins: 0, others: 0 };
+      await eachCutState(c, async (cut, what) => {
+        const [twins, all] = [tornRecords(cut, 4), tornRecords(cut)];
+        // Under another system's log there are no copies of ours: only the mirror's twins serve.
+        if (all === 0 || (heldWork && twins < all)) return null;
+        if (heldWork) await fillLog(cut, base.file);
+        const before = readFileSync(cut);
+        const volume = await openFileSystem(await PlainImageDevice.open(cut, { readOnly: !heldWork }));
+        try {
+          expect(volume.readOnly).toBe(true);
+          if (heldWork) expect(volume.info().details?.readOnlyReason, what).toMatch(/log holds unfinished/);
+          expect(trees, what).toContain(canonical(await readTree(volume)));
+        } finally {
+          await volume.close();
+        }
+        expect(readFileSync(cut).equals(before), `${what}: the image was written`).toBe(true);
+        if (twins > 0) viewed.twins++;
+        if (all > twins) viewed.others++;
+        return null;
+      });
+      expect(viewed.twins, 'states with a torn record of the first four').toBeGreaterThan(0);
+      if (!heldWork) expect(viewed.others, 'states with a torn record past them').toBeGreaterThan(0);
+    },
+  );
 });
