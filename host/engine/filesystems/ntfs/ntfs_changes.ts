@@ -83,6 +83,10 @@ interface OpenChange {
  *    a deleted folder, old clusters, all back in the bitmaps with the next change's first step,
  *    so nothing is handed out again before the switch that released it is durable.
  *
+ * The records of steps 2–4 are written in place, each with its copy durable before it (a torn
+ * one is put back from it as the volume opens: `RecordJournal`), the copies of each step going
+ * out with the flush before it.
+ *
  * A cut before step 3 leaves clusters and records no folder names; one inside it leaves records
  * of the old and the new state side by side, every mix of which the mend at open (ntfs_mend.ts) reads
  * as the change done or not done. The first change marks the volume dirty (durably) and

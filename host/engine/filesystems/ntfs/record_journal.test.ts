@@ -9,7 +9,7 @@ import { formatFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
 import { digestTree, patterned, readTree, withImageVolume } from '../test_support/volume_tree';
 import { slotMagic, slotPlaces } from './record_journal';
-import { fillThroughMount, makeNtfs, ntfsComplaint, toolTree } from './testing/ntfs_tools';
+import { makeNtfs, mountSaying, ntfsComplaint, toolTree } from './testing/ntfs_tools';
 
 const kib = 1024;
 const mib = 1024 * kib;
@@ -84,7 +84,7 @@ describe('a volume holding record copies in its log', () => {
         ]),
       );
       const seen = new Map<string, Buffer>();
-      const said = await fillThroughMount(image.file, image.dir, (mountPoint) => {
+      const said = await mountSaying(image.file, image.dir, (mountPoint) => {
         for (const name of ['renamed.txt', 'large.bin'])
           seen.set(name, readFileSync(path.join(mountPoint, 'docs', name)));
         // The driver writes too, so the engine then meets a log it left.

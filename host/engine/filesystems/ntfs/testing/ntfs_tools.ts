@@ -23,9 +23,18 @@ async function until(check: () => boolean, what: string): Promise<void> {
  * Mounts the image with the format's own FUSE driver (compression allowed, and with
  * `permissions` each mode set gives the file a descriptor of its own), lets `fill` work on the
  * mount point, then unmounts and waits for the driver to exit, so every byte is on the image.
- * Gives what the driver said.
  */
 export async function fillThroughMount(
+  image: string,
+  workDir: string,
+  fill: (mountPoint: string) => void,
+  options: readonly string[] = [],
+): Promise<void> {
+  await mountSaying(image, workDir, fill, options);
+}
+
+/** `fillThroughMount`, giving what the driver said on its way. */
+export async function mountSaying(
   image: string,
   workDir: string,
   fill: (mountPoint: string) => void,
