@@ -23,17 +23,8 @@ async function until(check: () => boolean, what: string): Promise<void> {
  * Mounts the image with the format's own FUSE driver (compression allowed, and with
  * `permissions` each mode set gives the file a descriptor of its own), lets `fill` work on the
  * mount point, then unmounts and waits for the driver to exit, so every byte is on the image.
+ * Gives what the driver said on its way.
  */
-export async function fillThroughMount(
-  image: string,
-  workDir: string,
-  fill: (mountPoint: string) => void,
-  options: readonly string[] = [],
-): Promise<void> {
-  await mountSaying(image, workDir, fill, options);
-}
-
-/** `fillThroughMount`, giving what the driver said on its way. */
 export async function mountSaying(
   image: string,
   workDir: string,
@@ -67,6 +58,11 @@ export async function mountSaying(
   const code = await exited;
   if (code !== 0) throw new Error(`ntfs-3g ended with ${code}: ${said}`);
   return said;
+}
+
+/** `mountSaying` for a caller that only fills the image. */
+export async function fillThroughMount(...args: Parameters<typeof mountSaying>): Promise<void> {
+  await mountSaying(...args);
 }
 
 /** A fresh NTFS volume made by the format's own tool (quick format). */
