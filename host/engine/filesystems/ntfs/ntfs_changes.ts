@@ -32,6 +32,7 @@ import {
   recordVolume,
 } from './ntfs_file_system';
 import { mergeRuns, NtfsClusterMap } from './ntfs_space';
+import { RecordJournal } from './record_journal';
 import {
   attributeBytes,
   attributeId,
@@ -82,6 +83,10 @@ interface OpenChange {
  *    a deleted folder, old clusters, all back in the bitmaps with the next change's first step,
  *    so nothing is handed out again before the switch that released it is durable.
  *
+ * The records of steps 2–4 are written in place, each with its copy durable before it (a torn
+ * one is put back from it as the volume opens: `RecordJournal`), the copies of each step going
+ * out with the flush before it.
+ *
  * A cut before step 3 leaves clusters and records no folder names; one inside it leaves records
  * of the old and the new state side by side, every mix of which the mend at open (ntfs_mend.ts) reads
  * as the change done or not done. The first change marks the volume dirty (durably) and
@@ -91,6 +96,8 @@ export class NtfsChanges {
   private dirtyMarked = false;
   private logCleared = false;
   private open: OpenChange | null = null;
+  /** Copies of the records written in place, durable before them (none where the log has no room). */
+  private journal: RecordJournal | null = null;
 
   private constructor(
     private readonly fs: NtfsFileSystem,
@@ -107,11 +114,26 @@ export class NtfsChanges {
     const mftFile = await fs.file(recordMft);
     const mftBitmap = fs.attributes.stream(mftFile, attrBitmap, '', 'the MFT bitmap');
     if (!mftBitmap) throw damaged('the MFT bitmap', 'it is missing');
-    return new NtfsChanges(
+    const changes = new NtfsChanges(
       fs,
       new NtfsClusterMap(fs.layout.clusterCount, bits),
       await fs.attributes.readWhole(mftBitmap, 'the MFT bitmap'),
     );
+    const log = fs.attributes.stream(await fs.file(recordLogFile), attrData, '', 'the log file');
+    if (log && !log.resident)
+      changes.journal = RecordJournal.over(
+        log.dataSize,
+        fs.layout.recordSize,
+        (offset, bytes) => changes.writeStream(log, offset, bytes, 'the log file', true),
+        () => changes.flush(),
+      );
+    return changes;
+  }
+
+  /** Flushes the cache and syncs the device: every write so far durable. */
+  private async flush(): Promise<void> {
+    await this.fs.device.flush();
+    this.journal?.flushed();
   }
 
   private get layout() {
@@ -161,6 +183,8 @@ export class NtfsChanges {
       const logFile = await this.fs.file(recordLogFile);
       const log = this.fs.attributes.stream(logFile, attrData, '', 'the log file');
       if (log && !log.resident) {
+        // The log is written over: no record written since the last flush may rely on a copy in it.
+        if (this.journal?.relies) await this.flush();
         const page = Buffer.alloc(Math.min(log.dataSize, 1024 * 1024), 0xff);
         for (let at = 0; at < log.dataSize; at += page.length)
           await this.writeStream(
@@ -170,11 +194,12 @@ export class NtfsChanges {
             'the log file',
           );
       }
+      this.journal?.forget();
       this.logCleared = true;
     }
     if (!this.dirtyMarked) {
       await this.setVolumeDirty(true);
-      await this.fs.device.flush();
+      await this.flush();
       this.dirtyMarked = true;
     }
     this.open = {
@@ -201,16 +226,19 @@ export class NtfsChanges {
     // records read from the volume again.
     this.fs.staged.clear();
     if (staged.length > 0 || change.undo.length > 0) {
-      await this.saveBitmaps();
-      await this.fs.device.flush();
       const groups = [
         staged.filter(([n]) => change.made.has(n)),
         staged.filter(([n]) => !change.made.has(n) && !change.released.has(n)),
         staged.filter(([n]) => change.released.has(n) && !change.made.has(n)),
-      ].filter((group) => group.length > 0);
-      for (const group of groups) {
+      ].flatMap((group) => this.inSlots(group));
+      // Each group's record copies go out with the flush before it (see `RecordJournal`).
+      await this.saveBitmaps();
+      if (groups.length > 0) await this.journal?.prepare(this.copiesOf(groups[0]));
+      await this.flush();
+      for (const [i, group] of groups.entries()) {
         for (const [number, bytes] of group) await this.writeRecordNow(number, bytes);
-        await this.fs.device.flush();
+        if (i + 1 < groups.length) await this.journal?.prepare(this.copiesOf(groups[i + 1]));
+        await this.flush();
       }
     }
     for (const release of change.afterwards) await release();
@@ -252,10 +280,41 @@ export class NtfsChanges {
     else await this.writeRecordNow(number, bytes);
   }
 
-  /** Writes a record to its place, and to the mirror. */
+  /** Writes a record to its place (its copy durable first), and to the mirror. */
   private async writeRecordNow(number: number, bytes: Buffer): Promise<void> {
+    await this.journal?.ensure(this.copiesOf([[number, bytes]]));
     await this.writeMain(number, bytes);
     await this.writeMirror(number, bytes);
+  }
+
+  /** Records the mirror holds a twin of, which is their copy. */
+  private get mirrored(): number {
+    return Math.max(4, Math.floor(this.layout.clusterSize / this.layout.recordSize));
+  }
+
+  /** The journal's copies of records about to be written in place: by device offset. */
+  private copiesOf(records: readonly (readonly [number, Buffer])[]): Map<number, Buffer> {
+    const copies = new Map<number, Buffer>();
+    for (const [number, bytes] of records)
+      if (number >= this.mirrored) copies.set(this.recordOffset(number), bytes);
+    return copies;
+  }
+
+  /** A group of records in parts that each fit one slot of the journal (each flushed on its own). */
+  private inSlots(group: readonly [number, Buffer][]): [number, Buffer][][] {
+    const room = this.journal?.room ?? group.length;
+    const parts: [number, Buffer][][] = [];
+    for (let at = 0; at < group.length; at += Math.max(1, room)) parts.push(group.slice(at, at + room));
+    return parts;
+  }
+
+  /** Where record `number` lies on the device. */
+  private recordOffset(number: number): number {
+    const cs = this.layout.clusterSize;
+    const at = number * this.layout.recordSize;
+    const run = this.fs.mft.runs.find((r) => r.vcn * cs <= at && at < (r.vcn + r.length) * cs);
+    if (run?.lcn == null) throw damaged('the MFT', `record ${number} lies outside its runs`);
+    return run.lcn * cs + (at - run.vcn * cs);
   }
 
   private writeMain(number: number, bytes: Buffer): Promise<void> {
@@ -264,8 +323,7 @@ export class NtfsChanges {
 
   /** The record's copy in the mirror, which holds the first four records (or a cluster of them). */
   private async writeMirror(number: number, bytes: Buffer): Promise<void> {
-    const mirrored = Math.max(4, Math.floor(this.layout.clusterSize / this.layout.recordSize));
-    if (number < mirrored)
+    if (number < this.mirrored)
       await this.deviceWrite(
         this.layout.mftMirrorCluster * this.layout.clusterSize + number * this.layout.recordSize,
         bytes,
@@ -327,9 +385,9 @@ export class NtfsChanges {
     if (!this.dirtyMarked) return;
     // Releases of the last change go first: the clean mark claims every bitmap is right.
     await this.saveBitmaps();
-    await this.fs.device.flush();
+    await this.flush();
     await this.setVolumeDirty(false);
-    await this.fs.device.flush();
+    await this.flush();
     this.dirtyMarked = false;
   }
 
@@ -348,7 +406,7 @@ export class NtfsChanges {
     const bytes = this.laidOut(volume.base, attrs);
     const [first, second] = dirty ? [this.writeMain, this.writeMirror] : [this.writeMirror, this.writeMain];
     await first.call(this, recordVolume, bytes);
-    await this.fs.device.flush();
+    await this.flush();
     await second.call(this, recordVolume, bytes);
   }
 
@@ -455,7 +513,7 @@ export class NtfsChanges {
     // MFT's own record is written at once, so that it is durable before any record of the change
     // that lies in the new part.
     await this.saveBitmaps();
-    await this.fs.device.flush();
+    await this.flush();
     await this.writeRecordNow(recordMft, this.laidOut(mftFile.base, attrs));
     await this.fs.reloadMft();
   }

@@ -9,16 +9,19 @@ export interface RecordedWrite {
 }
 
 /**
- * `inner`, noting every write that reaches it (in the order issued), for replaying a prefix of them,
- * and how many writes had reached it at each sync (`syncs`).
+ * `inner`, noting every write that reaches it (in the order issued), for replaying a prefix of
+ * them, how many writes had reached it at each sync (`syncs`), and the distinct counts of those
+ * (`barriers`: a cut keeps all the writes before one).
  */
 export function recordingDevice(inner: BlockDevice): {
   device: BlockDevice;
   writes: RecordedWrite[];
   syncs: number[];
+  barriers: number[];
 } {
   const writes: RecordedWrite[] = [];
   const syncs: number[] = [];
+  const barriers: number[] = [];
   const device: BlockDevice = {
     sectorSize: inner.sectorSize,
     size: inner.size,
@@ -31,10 +34,11 @@ export function recordingDevice(inner: BlockDevice): {
     flush: async () => {
       await inner.flush();
       syncs.push(writes.length);
+      if (barriers.at(-1) !== writes.length) barriers.push(writes.length);
     },
     close: () => inner.close(),
   };
-  return { device, writes, syncs };
+  return { device, writes, syncs, barriers };
 }
 
 /**

@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { closeSync, copyFileSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { requiredTool } from '../../../../../src/platform/testing/required_tools';
 import { runTool, type ToolResult } from '../../test_support/debian_tools';
+import { readAt, writeAt } from '../../test_support/image_bytes';
 
 /** What ntfsfix -n says of a sound volume, line by line. */
 const fixSaysSound = [
@@ -126,27 +127,10 @@ function bootFields(image: string): BootFields {
   };
 }
 
-function readAt(image: string, offset: number, length: number): Buffer {
-  const out = Buffer.alloc(length);
-  const fd = openSync(image, 'r');
-  try {
-    readSync(fd, out, 0, length, offset);
-  } finally {
-    closeSync(fd);
-  }
-  return out;
-}
-
 /** The mirror's four records copied from the MFT's first four, as a check of the copy would. */
 function alignMirror(image: string): void {
   const { recordSize, mftAt, mirrorAt } = bootFields(image);
-  const records = readAt(image, mftAt, 4 * recordSize);
-  const fd = openSync(image, 'r+');
-  try {
-    writeSync(fd, records, 0, records.length, mirrorAt);
-  } finally {
-    closeSync(fd);
-  }
+  writeAt(image, mirrorAt, readAt(image, mftAt, 4 * recordSize));
 }
 
 /** Each user record (24 on) as the MFT holds it against the names found and the MFT bitmap. */

@@ -9,13 +9,14 @@ import { mustRun } from '../../test_support/debian_tools';
  * Mounts the image with the format's own FUSE driver (compression allowed, and with
  * `permissions` each mode set gives the file a descriptor of its own), lets `fill` work on the
  * mount point, then unmounts and waits for the driver to exit, so every byte is on the image.
+ * Gives what the driver said on its way.
  */
-export async function fillThroughMount(
+export async function mountSaying(
   image: string,
   workDir: string,
   fill: (mountPoint: string) => void,
   options: readonly string[] = [],
-): Promise<void> {
+): Promise<string> {
   const mountPoint = path.join(workDir, 'mnt');
   mkdirSync(mountPoint, { recursive: true });
   const mountOptions = ['no_detach', 'compression', ...options].join(',');
@@ -27,6 +28,12 @@ export async function fillThroughMount(
   }
   const code = await mount.exited;
   if (code !== 0) throw new Error(`ntfs-3g ended with ${code}: ${mount.output()}`);
+  return mount.output();
+}
+
+/** `mountSaying` for a caller that only fills the image. */
+export async function fillThroughMount(...args: Parameters<typeof mountSaying>): Promise<void> {
+  await mountSaying(...args);
 }
 
 /** A fresh NTFS volume made by the format's own tool (quick format). */

@@ -1,0 +1,161 @@
+import { copyFileSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { openFileSystem } from '../file_systems';
+import { tempImage } from '../test_support/debian_tools';
+import { readAt, writeAt } from '../test_support/image_bytes';
+import { cutStates, forEachCutState } from '../test_support/power_cuts';
+import { readTree, withImageVolume } from '../test_support/volume_tree';
+import { recordingDevice } from '../test_support/write_cuts';
+import { applyFixups } from './fixups';
+import { attrData } from './mft_record';
+import { parseNtfsBootSector } from './ntfs_boot_sector';
+import { NtfsFileSystem, recordLogFile } from './ntfs_file_system';
+import { type CutCase, canonical, cutCases, rootCases, seededImage, treesOf } from './testing/ntfs_cut_cases';
+import { ntfsFindings } from './testing/ntfs_findings';
+
+let base: { file: string; dir: string; dispose(): void };
+beforeAll(async () => {
+  base = await seededImage();
+});
+afterAll(() => base.dispose());
+
+/** How many of the MFT's first `count` records fail their update sequence (a write tore them). */
+function tornRecords(image: string, count = 64): number {
+  const layout = parseNtfsBootSector(readAt(image, 0, 512), statSync(image).size);
+  let torn = 0;
+  for (let n = 0; n < count; n++) {
+    const at = layout.mftCluster * layout.clusterSize + n * layout.recordSize;
+    const record = readAt(image, at, layout.recordSize);
+    if (record.toString('latin1', 0, 4) !== 'FILE') continue;
+    try {
+      applyFixups(record, `record ${n}`);
+    } catch {
+      torn++;
+    }
+  }
+  return torn;
+}
+
+/**
+ * Makes change `c` on a copy of the seeded volume, its writes and syncs recorded, then lays out
+ * each state a power cut inside its steps may leave (see `cutStates`) and gives it to `check`.
+ */
+async function eachCutState<T>(
+  c: CutCase,
+  check: (cut: string, what: string) => Promise<T>,
+): Promise<Awaited<ReturnType<typeof forEachCutState<T>>>> {
+  const work = tempImage(0);
+  try {
+    const recorded = path.join(work.dir, 'recorded.img');
+    copyFileSync(base.file, recorded);
+    const { device, writes, barriers } = recordingDevice(
+      await PlainImageDevice.open(recorded, { readOnly: false }),
+    );
+    const volume = await openFileSystem(device);
+    await c.change(volume);
+    await volume.close();
+    const cut = path.join(work.dir, 'cut.img');
+    const barrier = path.join(work.dir, 'barrier.img');
+    return await forEachCutState(base.file, cut, barrier, writes, cutStates(writes, barriers), (_, what) =>
+      check(cut, what),
+    );
+  } finally {
+    work.dispose();
+  }
+}
+
+/**
+ * A power cut in any step of a change: the writes since the last sync landed in any order, some
+ * not at all, one of them perhaps torn at a sector boundary (a 4 KiB page holds four 1 KiB
+ * records, so a tear inside it leaves a record half old, half new). Each state opens writable:
+ * a torn record put back whole, old or new, before the mend; its tree is one the change goes
+ * through, no earlier than the tree at the step's barrier and no later than at the next; the mend
+ * leaves the format's tools nothing to find.
+ */
+describe('an NTFS change cut by a power cut inside a step, its writes torn or out of order', () => {
+  it.each([...cutCases, ...rootCases])(
+    '$name',
+    async (c) => {
+      const trees = treesOf(c);
+      let tornStates = 0;
+      const results = await eachCutState(c, async (cut, what) => {
+        if (tornRecords(cut) > 0) tornStates++;
+        const tree = await withImageVolume(cut, async (mended) => {
+          expect(mended.readOnly, `${what}: ${mended.mendNotice}`).toBe(false);
+          const state = canonical(await readTree(mended));
+          await mended.mkdir('written after');
+          await mended.delete('written after');
+          return state;
+        });
+        const index = trees.indexOf(tree);
+        expect(index, `${what}: the tree is none the change goes through`).toBeGreaterThanOrEqual(0);
+        expect(ntfsFindings(cut), `${what}, once mended`).toEqual([]);
+        return index;
+      });
+      // Nothing durable at a step's barrier is undone, nothing of a later step shows.
+      const lowest: number[] = [];
+      for (const { state, result } of results)
+        if (state.landed.length === 0 && !state.torn) lowest[state.step] ??= result;
+      expect(lowest, 'trees at the barriers').toEqual([...lowest].sort((a, b) => a - b));
+      expect([lowest[0], lowest.at(-1)]).toEqual([0, trees.length - 1]);
+      for (const { state, result } of results)
+        expect(result, `step ${state.step}`).toSatisfy(
+          (i: number) => i >= lowest[state.step] && i <= (lowest[state.step + 1] ?? lowest[state.step]),
+        );
+      // Some states held a torn record: the test would find a driver that cannot put one back.
+      expect(tornStates, 'states with a torn record').toBeGreaterThan(0);
+    },
+    600_000,
+  );
+
+  /** A restart page at the log's start naming a client in use: work another system left to replay. */
+  async function fillLog(image: string, template: string): Promise<void> {
+    const device = await PlainImageDevice.open(template, { readOnly: true });
+    try {
+      const fs = await NtfsFileSystem.open(device);
+      const log = fs.attributes.stream(await fs.file(recordLogFile), attrData, '', 'the log');
+      const page = Buffer.alloc(4096);
+      page.write('RSTR', 0, 'latin1');
+      page.writeUInt16LE(0x30, 24);
+      page.writeUInt16LE(0, 0x30 + 12);
+      writeAt(image, (log?.runs[0].lcn ?? Number.NaN) * fs.layout.clusterSize, page);
+    } finally {
+      await device.close();
+    }
+  }
+
+  it.each([
+    ['a read-only device', false],
+    ["a log holding another system's work", true],
+  ])(
+    'on %s, a volume shows its torn records put back and its image is left as it was',
+    async (_, heldWork) => {
+      const [c] = rootCases;
+      const trees = treesOf(c);
+      const viewed = { twins: 0, others: 0 };
+      await eachCutState(c, async (cut, what) => {
+        const [twins, all] = [tornRecords(cut, 4), tornRecords(cut)];
+        // Under another system's log there are no copies of ours: only the mirror's twins serve.
+        if (all === 0 || (heldWork && twins < all)) return null;
+        if (heldWork) await fillLog(cut, base.file);
+        const before = readFileSync(cut);
+        const volume = await openFileSystem(await PlainImageDevice.open(cut, { readOnly: !heldWork }));
+        try {
+          expect(volume.readOnly).toBe(true);
+          if (heldWork) expect(volume.info().details?.readOnlyReason, what).toMatch(/log holds unfinished/);
+          expect(trees, what).toContain(canonical(await readTree(volume)));
+        } finally {
+          await volume.close();
+        }
+        expect(readFileSync(cut).equals(before), `${what}: the image was written`).toBe(true);
+        if (twins > 0) viewed.twins++;
+        if (all > twins) viewed.others++;
+        return null;
+      });
+      expect(viewed.twins, 'states with a torn record of the first four').toBeGreaterThan(0);
+      if (!heldWork) expect(viewed.others, 'states with a torn record past them').toBeGreaterThan(0);
+    },
+  );
+});

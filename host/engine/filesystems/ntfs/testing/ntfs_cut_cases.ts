@@ -1,0 +1,129 @@
+import { writeWhole } from '../../../volumes/testing/write_whole';
+import type { Volume } from '../../../volumes/volume';
+import { writeWholeFilesEach } from '../../../volumes/whole_file_batch';
+import { digestTree, formattedImage, patterned } from '../../test_support/volume_tree';
+
+const mib = 1024 * 1024;
+
+/**
+ * A volume of two folders with enough names that each index lies in blocks, a file of many
+ * clusters, small ones inside their records, and a folder of files to delete whole.
+ */
+export const seeded: [string, Buffer | null][] = [
+  ['a', null],
+  ['b', null],
+  ['b/gone', null],
+  ['a/victim.bin', patterned(300_000, 1)],
+  ['b/target.bin', patterned(90_000, 2)],
+  ['b/gone/one.txt', patterned(20_000, 3)],
+  ['b/gone/two.txt', Buffer.from('small')],
+  ...Array.from({ length: 12 }, (_, i): [string, Buffer] => [
+    `${i % 2 ? 'a' : 'b'}/a neighbour with a long name ${i}.txt`,
+    patterned(i * 700, 10 + i),
+  ]),
+];
+
+/** The seeded volume, made by the engine, in a temporary folder that `dispose` removes. */
+export function seededImage(): ReturnType<typeof formattedImage> {
+  return formattedImage(16 * mib, { fileSystem: 'NTFS' }, async (volume) => {
+    for (const [entryPath, data] of seeded)
+      if (data === null) await volume.mkdir(entryPath);
+      else await writeWhole(volume, entryPath, data);
+  });
+}
+
+/** A tree by digests, in path order. */
+export const canonical = (tree: ReadonlyMap<string, Buffer | null>) =>
+  JSON.stringify(Object.entries(digestTree(tree)).sort(([a], [b]) => (a < b ? -1 : 1)));
+
+/** The tree with `changes` made (null: the path is gone). */
+export function treeAfter(changes: Record<string, Buffer | null | 'dir'>): string {
+  const tree = new Map(seeded);
+  for (const [entryPath, value] of Object.entries(changes)) {
+    if (value === null)
+      for (const p of [...tree.keys()]) if (p === entryPath || p.startsWith(`${entryPath}/`)) tree.delete(p);
+    if (value !== null) tree.set(entryPath, value === 'dir' ? null : value);
+  }
+  return canonical(tree);
+}
+
+/** A change, and the trees it goes through (one per step, each from the one before). */
+export interface CutCase {
+  readonly name: string;
+  change(volume: Volume): Promise<unknown>;
+  readonly after: Record<string, Buffer | null | 'dir'>[];
+}
+
+/** The trees a case goes through: before it, then after each of its parts. */
+export function treesOf({ after }: CutCase): string[] {
+  return [{}, ...after].map((_, i) => treeAfter(Object.assign({}, ...after.slice(0, i))));
+}
+
+const bigger = patterned(700_000, 50);
+/** Each change of files and folders below the root. */
+export const cutCases: CutCase[] = [
+  {
+    name: 'an overwrite that grows the file',
+    change: (volume) => writeWhole(volume, 'a/victim.bin', bigger, true),
+    after: [{ 'a/victim.bin': bigger }],
+  },
+  {
+    name: 'a rename within a folder',
+    change: (volume) => volume.rename('a/victim.bin', 'a/renamed.bin', false),
+    after: [{ 'a/victim.bin': null, 'a/renamed.bin': seeded[3][1] }],
+  },
+  {
+    name: 'a file put over another in a second folder',
+    change: (volume) => volume.rename('a/victim.bin', 'b/target.bin', true),
+    after: [{ 'a/victim.bin': null, 'b/target.bin': seeded[3][1] }],
+  },
+  {
+    name: 'a delete',
+    change: (volume) => volume.delete('b/target.bin'),
+    after: [{ 'b/target.bin': null }],
+  },
+  {
+    name: 'a folder deleted with its files',
+    change: (volume) => volume.delete('b/gone'),
+    after: [{ 'b/gone': null }],
+  },
+  {
+    name: 'a new file and a new folder',
+    change: async (volume) => {
+      await writeWhole(volume, 'b/new.bin', patterned(50_000, 60));
+      await volume.mkdir('a/made');
+    },
+    after: [{ 'b/new.bin': patterned(50_000, 60) }, { 'a/made': 'dir' }],
+  },
+  {
+    name: 'a batch of new files, as a move from a device sends it',
+    // Written side by side: the one inside its record needs no clusters, so its change lands first.
+    change: (volume) =>
+      writeWholeFilesEach(volume, [
+        { path: 'a/moved.bin', data: patterned(120_000, 70), mtimeMs: 1_700_000_000_000 },
+        { path: 'b/moved.txt', data: Buffer.from('moved'), mtimeMs: 1_700_000_000_000 },
+      ]),
+    after: [{ 'b/moved.txt': Buffer.from('moved') }, { 'a/moved.bin': patterned(120_000, 70) }],
+  },
+];
+
+/** Changes of the root's own record (5) besides those above. */
+export const rootCases: CutCase[] = [
+  {
+    name: 'a new folder in the root',
+    change: (volume) => volume.mkdir('c'),
+    after: [{ c: 'dir' }],
+  },
+  {
+    name: 'a folder of the root renamed',
+    change: (volume) => volume.rename('b', 'renamed b', false),
+    after: [
+      {
+        ...Object.fromEntries(seeded.filter(([p]) => p.startsWith('b')).map(([p]) => [p, null])),
+        ...Object.fromEntries(
+          seeded.filter(([p]) => p.startsWith('b')).map(([p, data]) => [`renamed ${p}`, data ?? 'dir']),
+        ),
+      },
+    ],
+  },
+];
