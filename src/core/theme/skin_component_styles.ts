@@ -5,9 +5,9 @@
  */
 import type { Components, CSSObject, Theme } from '@mui/material/styles';
 import { SkinArea, SkinToken } from '../../data/models/skins/skin_token';
-import { readingDirectionClass } from '../widgets/icons/reading_direction_icons';
 import { withAlpha } from './color_math';
 import type { ColorScheme } from './color_scheme';
+import { readingDirectionClass } from './reading_direction';
 import { argbToCss } from './scheme_colors';
 import type { SkinAreaColors } from './skin/skin_area_colors';
 

@@ -12,9 +12,7 @@ import ChevronRightBase from '@mui/icons-material/ChevronRight';
 import ChevronRightRoundedBase from '@mui/icons-material/ChevronRightRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { type ComponentProps, forwardRef } from 'react';
-
-/** The class the theme mirrors right to left. */
-export const readingDirectionClass = 'cn-reading-direction';
+import { readingDirectionClass } from '../../theme/reading_direction';
 
 type IconComponent = typeof SvgIcon;
 

@@ -30,7 +30,7 @@ import { volumeContentChangesProvider } from '../../../../data/services/file_ope
 import { useL10n } from '../../../../l10n';
 import { runWithLockSuppressed } from '../../../lock';
 import { pickVaultFolder } from '../../../tool_entry';
-import { authenticatorRegistryProvider } from '../../authenticator/authenticator_registry_provider';
+import { rereadImportedCodes } from '../../imported_codes';
 import { vaultItemsServiceProvider } from '../../items/vault_items_service';
 import { scanQrCode } from '../../scanner/qr_scanner_screen';
 import { engineKdbxArgon2 } from '../codecs/kdbx/kdbx_engine';
@@ -52,8 +52,7 @@ function createController(store: Store): PasswordInterchange {
   const contentChanges = store.get(volumeContentChangesProvider);
   const service = new PasswordInterchangeService(files, store.get(vaultItemsServiceProvider), {
     notifyVolumeContentChanged: (volId) => contentChanges.notifyVolumeContentChanged(volId),
-    // The authenticator lists the codes of open vaults from one walk each: new items need another.
-    itemsImported: (container) => void store.get(authenticatorRegistryProvider).rescanVault(container),
+    itemsImported: (container) => rereadImportedCodes(store, container),
   });
   const crypto = store.get(vaultCryptoApiProvider);
   return new PasswordInterchange(createPasswordFormats(crypto, engineKdbxArgon2(crypto.channel)), {
