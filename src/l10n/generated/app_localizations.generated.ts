@@ -2515,13 +2515,13 @@ export interface AppLocalizations {
   repairSummary(fixedCount: number, recoveredCount: number, cleanedUpCount: number): string;
   /** Deep scan with password */
   readonly deepScanWithPassword: string;
-  /**  (structure only -- run a deep scan for a full content check) */
+  /**  (structure only; run a deep scan for a full content check) */
   readonly structureOnly: string;
   /** one: 1 issue found | other: {count} issues found */
   issuesFound(count: number): string;
   /** No structural problems. Run a deep scan with the password to verify file contents too. */
   readonly noStructuralProblems: string;
-  /** No problems found -- every file's contents verified. */
+  /** No problems found: every file's contents were verified. */
   readonly noProblemsFound: string;
   /** Incorrect credentials or invalid container */
   readonly incorrectCredentialsOrInvalidContainer: string;
@@ -5471,7 +5471,7 @@ export interface AppLocalizations {
   readonly analyzingProgress: string;
   /** Browse */
   readonly browseButton: string;
-  /** Console log output remains idle... */
+  /** Nothing logged yet. */
   readonly consoleLogIdle: string;
   /** Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target. */
   readonly headerRestoreWarning: string;

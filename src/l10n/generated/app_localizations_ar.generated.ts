@@ -3771,7 +3771,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "فحص عميق بكلمة المرور";
   }
   get structureOnly(): string {
-    return " (البنية فقط -- شغّل فحصًا عميقًا للتحقق الكامل من المحتوى)";
+    return " (البنية فقط — شغّل فحصًا عميقًا للتحقق الكامل من المحتوى)";
   }
   issuesFound(count: number): string {
     return pluralText("ar", count, { zero: "لم يتم العثور على مشاكل", one: "تم العثور على مشكلة واحدة", two: "تم العثور على مشكلتين", few: `تم العثور على ${formatInt(count)} مشاكل`, many: `تم العثور على ${formatInt(count)} مشكلة`, other: `تم العثور على ${formatInt(count)} مشكلة` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لا توجد مشاكل بنيوية. شغّل فحصًا عميقًا بكلمة المرور للتحقق من محتويات الملفات أيضًا.";
   }
   get noProblemsFound(): string {
-    return "لم يُعثر على مشاكل -- تم التحقق من محتويات كل ملف.";
+    return "لم يُعثر على مشاكل — تم التحقق من محتويات كل ملف.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "بيانات اعتماد غير صحيحة أو حاوية غير صالحة";
@@ -8205,7 +8205,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تصفح";
   }
   get consoleLogIdle(): string {
-    return "لا يزال سجل وحدة التحكم خاملًا...";
+    return "لم يُسجَّل شيء بعد.";
   }
   get headerRestoreWarning(): string {
     return "تؤدي الاستعادة إلى الكتابة فوق ترويسة الهدف (أو ملف إعداداته) بالنسخة الاحتياطية. يُتحقق من النسخة الاحتياطية لهذا التنسيق أولًا، لكن تأكد من أنك اخترت الهدف الصحيح.";

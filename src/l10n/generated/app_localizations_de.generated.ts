@@ -3771,7 +3771,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Tiefenprüfung mit Passwort";
   }
   get structureOnly(): string {
-    return " (nur Struktur -- führen Sie eine Tiefenprüfung für eine vollständige Inhaltsprüfung aus)";
+    return " (nur Struktur — führen Sie eine Tiefenprüfung für eine vollständige Inhaltsprüfung aus)";
   }
   issuesFound(count: number): string {
     return pluralText("de", count, { one: "1 Problem gefunden", other: `${formatInt(count)} Probleme gefunden` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Keine strukturellen Probleme. Führen Sie eine Tiefenprüfung mit dem Passwort aus, um auch die Dateiinhalte zu prüfen.";
   }
   get noProblemsFound(): string {
-    return "Keine Probleme gefunden -- die Inhalte aller Dateien wurden geprüft.";
+    return "Keine Probleme gefunden — die Inhalte aller Dateien wurden geprüft.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Falsche Zugangsdaten oder ungültiger Container";
@@ -8205,7 +8205,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Durchsuchen";
   }
   get consoleLogIdle(): string {
-    return "Keine Ausgabe im Konsolenprotokoll...";
+    return "Noch nichts protokolliert.";
   }
   get headerRestoreWarning(): string {
     return "Beim Wiederherstellen wird der Header (oder die Konfigurationsdatei) des Ziels mit dem Backup überschrieben. Das Backup wird zuvor für dieses Format geprüft, aber vergewissern Sie sich, dass Sie das richtige Ziel gewählt haben.";

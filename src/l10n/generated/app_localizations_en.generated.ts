@@ -3771,7 +3771,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Deep scan with password";
   }
   get structureOnly(): string {
-    return " (structure only -- run a deep scan for a full content check)";
+    return " (structure only; run a deep scan for a full content check)";
   }
   issuesFound(count: number): string {
     return pluralText("en", count, { one: "1 issue found", other: `${formatInt(count)} issues found` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "No structural problems. Run a deep scan with the password to verify file contents too.";
   }
   get noProblemsFound(): string {
-    return "No problems found -- every file's contents verified.";
+    return "No problems found: every file's contents were verified.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Incorrect credentials or invalid container";
@@ -8205,7 +8205,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Browse";
   }
   get consoleLogIdle(): string {
-    return "Console log output remains idle...";
+    return "Nothing logged yet.";
   }
   get headerRestoreWarning(): string {
     return "Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target.";

@@ -3771,7 +3771,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Análisis profundo con contraseña";
   }
   get structureOnly(): string {
-    return " (solo estructura -- ejecuta un análisis profundo para comprobar todo el contenido)";
+    return " (solo estructura — ejecuta un análisis profundo para comprobar todo el contenido)";
   }
   issuesFound(count: number): string {
     return pluralText("es", count, { one: "1 problema encontrado", other: `${formatInt(count)} problemas encontrados` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "No hay problemas estructurales. Ejecuta un análisis profundo con la contraseña para verificar también el contenido de los archivos.";
   }
   get noProblemsFound(): string {
-    return "No se encontraron problemas -- se verificó el contenido de todos los archivos.";
+    return "No se encontraron problemas — se verificó el contenido de todos los archivos.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Credenciales incorrectas o contenedor no válido";
@@ -8205,7 +8205,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Examinar";
   }
   get consoleLogIdle(): string {
-    return "La salida del registro de la consola sigue inactiva...";
+    return "Aún no se ha registrado nada.";
   }
   get headerRestoreWarning(): string {
     return "La restauración sobrescribe el encabezado (o el archivo de configuración) del destino con la copia de seguridad. Primero se verifica que la copia corresponda a este formato, pero comprueba que hayas elegido el destino correcto.";

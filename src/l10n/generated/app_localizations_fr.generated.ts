@@ -3771,7 +3771,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Analyse approfondie avec mot de passe";
   }
   get structureOnly(): string {
-    return " (structure uniquement -- lancez une analyse approfondie pour vérifier tout le contenu)";
+    return " (structure uniquement — lancez une analyse approfondie pour vérifier tout le contenu)";
   }
   issuesFound(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} problème trouvé`, other: `${formatInt(count)} problèmes trouvés` }, true);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Aucun problème de structure. Lancez une analyse approfondie avec le mot de passe pour vérifier aussi le contenu des fichiers.";
   }
   get noProblemsFound(): string {
-    return "Aucun problème trouvé -- le contenu de chaque fichier a été vérifié.";
+    return "Aucun problème trouvé — le contenu de chaque fichier a été vérifié.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Identifiants incorrects ou conteneur non valide";
@@ -8205,7 +8205,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Parcourir";
   }
   get consoleLogIdle(): string {
-    return "La sortie du journal de la console reste inactive...";
+    return "Rien n’a encore été journalisé.";
   }
   get headerRestoreWarning(): string {
     return "La restauration écrase l’en-tête (ou le fichier de configuration) de la cible avec la sauvegarde. La sauvegarde est d’abord vérifiée pour ce format, mais assurez-vous d’avoir choisi la bonne cible.";

@@ -3771,7 +3771,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Scansione approfondita con password";
   }
   get structureOnly(): string {
-    return " (solo struttura -- esegui una scansione approfondita per un controllo completo del contenuto)";
+    return " (solo struttura — esegui una scansione approfondita per un controllo completo del contenuto)";
   }
   issuesFound(count: number): string {
     return pluralText("it", count, { one: "1 problema trovato", other: `${formatInt(count)} problemi trovati` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Nessun problema strutturale. Esegui una scansione approfondita con la password per verificare anche il contenuto dei file.";
   }
   get noProblemsFound(): string {
-    return "Nessun problema trovato -- il contenuto di ogni file è stato verificato.";
+    return "Nessun problema trovato — il contenuto di ogni file è stato verificato.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Credenziali errate o contenitore non valido";
@@ -8205,7 +8205,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Sfoglia";
   }
   get consoleLogIdle(): string {
-    return "L'output del log della console è inattivo...";
+    return "Ancora niente nel registro.";
   }
   get headerRestoreWarning(): string {
     return "Il ripristino sovrascrive l'intestazione (o il file di configurazione) della destinazione con il backup. Il backup viene prima verificato per questo formato, ma controlla di aver scelto la destinazione giusta.";

@@ -3771,7 +3771,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "パスワードで詳細スキャン";
   }
   get structureOnly(): string {
-    return " (構造のみ -- 内容を完全に確認するには詳細スキャンを実行してください)";
+    return " (構造のみ。内容を完全に確認するには詳細スキャンを実行してください)";
   }
   issuesFound(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)} 個の問題が見つかりました` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "構造上の問題はありません。ファイルの内容も検証するには、パスワードで詳細スキャンを実行してください。";
   }
   get noProblemsFound(): string {
-    return "問題は見つかりませんでした -- すべてのファイルの内容を検証しました。";
+    return "問題は見つかりませんでした。すべてのファイルの内容を検証しました。";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "認証情報が正しくないか、コンテナが無効です";
@@ -8205,7 +8205,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "参照";
   }
   get consoleLogIdle(): string {
-    return "コンソールのログ出力はまだありません...";
+    return "まだ何も記録されていません。";
   }
   get headerRestoreWarning(): string {
     return "復元すると、対象のヘッダー (または設定ファイル) がバックアップで上書きされます。バックアップは事前にこの形式に合うか検証されますが、正しい対象を選んだか確認してください。";

@@ -3771,7 +3771,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "비밀번호로 정밀 검사";
   }
   get structureOnly(): string {
-    return " (구조만 검사 -- 전체 내용을 확인하려면 정밀 검사를 실행하세요)";
+    return " (구조만 검사. 전체 내용을 확인하려면 정밀 검사를 실행하세요)";
   }
   issuesFound(count: number): string {
     return pluralText("ko", count, { other: `${formatInt(count)}개의 문제 발견` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "구조적 문제가 없습니다. 파일 내용까지 확인하려면 비밀번호로 정밀 검사를 실행하세요.";
   }
   get noProblemsFound(): string {
-    return "문제가 없습니다 -- 모든 파일의 내용을 확인했습니다.";
+    return "문제가 없습니다. 모든 파일의 내용을 확인했습니다.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "자격 증명이 올바르지 않거나 컨테이너가 잘못되었습니다";
@@ -8205,7 +8205,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "찾아보기";
   }
   get consoleLogIdle(): string {
-    return "콘솔 로그 출력 대기 중...";
+    return "아직 기록된 내용이 없습니다.";
   }
   get headerRestoreWarning(): string {
     return "복원하면 대상의 헤더(또는 구성 파일)를 백업으로 덮어씁니다. 백업은 먼저 이 형식에 맞는지 확인되지만, 올바른 대상을 선택했는지 확인하세요.";

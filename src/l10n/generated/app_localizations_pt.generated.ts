@@ -3771,7 +3771,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Verificação profunda com senha";
   }
   get structureOnly(): string {
-    return " (somente estrutura -- faça uma verificação profunda para checar todo o conteúdo)";
+    return " (somente estrutura — faça uma verificação profunda para checar todo o conteúdo)";
   }
   issuesFound(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} problema encontrado`, other: `${formatInt(count)} problemas encontrados` }, true);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Nenhum problema estrutural. Faça uma verificação profunda com a senha para verificar também o conteúdo dos arquivos.";
   }
   get noProblemsFound(): string {
-    return "Nenhum problema encontrado -- o conteúdo de todos os arquivos foi verificado.";
+    return "Nenhum problema encontrado — o conteúdo de todos os arquivos foi verificado.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Credenciais incorretas ou contêiner inválido";
@@ -8205,7 +8205,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Procurar";
   }
   get consoleLogIdle(): string {
-    return "A saída do log do console continua ociosa...";
+    return "Ainda nada foi registado.";
   }
   get headerRestoreWarning(): string {
     return "Restaurar substitui o cabeçalho (ou o arquivo de configuração) do destino pelo backup. O backup é verificado para este formato antes, mas confira se escolheu o destino certo.";

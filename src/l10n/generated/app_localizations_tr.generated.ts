@@ -3771,7 +3771,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Parolayla derin tarama";
   }
   get structureOnly(): string {
-    return " (yalnızca yapı -- tam içerik denetimi için derin tarama çalıştırın)";
+    return " (yalnızca yapı — tam içerik denetimi için derin tarama çalıştırın)";
   }
   issuesFound(count: number): string {
     return pluralText("tr", count, { one: "1 sorun bulundu", other: `${formatInt(count)} sorun bulundu` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yapısal sorun yok. Dosya içeriklerini de doğrulamak için parolayla derin tarama çalıştırın.";
   }
   get noProblemsFound(): string {
-    return "Sorun bulunamadı -- her dosyanın içeriği doğrulandı.";
+    return "Sorun bulunamadı — her dosyanın içeriği doğrulandı.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Yanlış kimlik bilgileri veya geçersiz kapsayıcı";
@@ -8205,7 +8205,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Göz at";
   }
   get consoleLogIdle(): string {
-    return "Konsol günlüğü çıktısı boşta...";
+    return "Henüz bir şey günlüğe yazılmadı.";
   }
   get headerRestoreWarning(): string {
     return "Geri yükleme, hedefin başlığının (veya yapılandırma dosyasının) üzerine yedeği yazar. Yedek önce bu biçim için doğrulanır, ancak doğru hedefi seçtiğinizi denetleyin.";

@@ -3771,7 +3771,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Глибоке сканування з паролем";
   }
   get structureOnly(): string {
-    return " (лише структура -- запустіть глибоке сканування для повної перевірки вмісту)";
+    return " (лише структура — запустіть глибоке сканування для повної перевірки вмісту)";
   }
   issuesFound(count: number): string {
     return pluralText("uk", count, { one: `Виявлено ${formatInt(count)} проблему`, few: `Виявлено ${formatInt(count)} проблеми`, many: `Виявлено ${formatInt(count)} проблем`, other: `Виявлено ${formatInt(count)} проблем` }, true);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Структурних проблем немає. Запустіть глибоке сканування з паролем, щоб перевірити й вміст файлів.";
   }
   get noProblemsFound(): string {
-    return "Проблем не знайдено -- вміст кожного файлу перевірено.";
+    return "Проблем не знайдено — вміст кожного файлу перевірено.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Неправильні облікові дані або недійсний контейнер";
@@ -8205,7 +8205,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Огляд";
   }
   get consoleLogIdle(): string {
-    return "Журнал консолі поки порожній...";
+    return "Поки що нічого не записано.";
   }
   get headerRestoreWarning(): string {
     return "Відновлення перезаписує заголовок цілі (або файл конфігурації) резервною копією. Спершу копія перевіряється для цього формату, але переконайтеся, що вибрали правильну ціль.";

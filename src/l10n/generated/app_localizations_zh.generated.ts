@@ -8205,7 +8205,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "浏览";
   }
   get consoleLogIdle(): string {
-    return "控制台日志暂无输出...";
+    return "尚未记录任何内容。";
   }
   get headerRestoreWarning(): string {
     return "恢复操作会用备份覆盖目标的卷头（或配置文件）。备份会先针对此格式进行校验，但请确认你选择了正确的目标。";
