@@ -15,23 +15,26 @@ const shotsDir = path.resolve('test-results');
 function cutTexts(page: Page, scope: string): Promise<string[]> {
   return page.evaluate((selector) => {
     const roots = Array.from(document.querySelectorAll(selector));
-    return roots.flatMap((root) =>
-      [root, ...Array.from(root.querySelectorAll('*'))]
-        .filter((element) => {
-          const box = element.getBoundingClientRect();
-          const style = getComputedStyle(element);
-          const ownText = Array.from(element.childNodes).some(
-            (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
-          );
-          const clips =
-            style.textOverflow === 'ellipsis' ||
-            (ownText && style.whiteSpace === 'nowrap' && style.overflowX !== 'visible');
-          return box.width > 0 && clips && element.scrollWidth > element.clientWidth + 1;
-        })
-        .map((element) => element.textContent ?? ''),
-    );
+    if (roots.length === 0) throw new Error(`nothing shows as ${selector}`);
+    const elements = new Set(roots.flatMap((root) => [root, ...Array.from(root.querySelectorAll('*'))]));
+    return [...elements]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        const ownText = Array.from(element.childNodes).some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        );
+        const clips =
+          style.textOverflow === 'ellipsis' ||
+          (ownText && style.whiteSpace === 'nowrap' && style.overflowX !== 'visible');
+        return box.width > 0 && clips && element.scrollWidth > element.clientWidth + 1;
+      })
+      .map((element) => element.textContent ?? '');
   }, scope);
 }
+
+/** The settings screen and the page shown over it. */
+const settingsShown = '[data-testid="app-settings-screen"], [data-testid^="settings-page-"]';
 
 function messagesOf(code: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path.resolve('src/l10n/messages', `${code}.json`), 'utf8'));
@@ -125,13 +128,13 @@ describe('the main screens in other languages', () => {
       const hubPage = page.getByTestId(`settings-page-${section}`).last();
       await hubPage.waitFor({ state: 'visible', timeout: 15_000 });
       if (isSettingsHubPage(entry.id)) {
-        note(entry.id, await cutTexts(page, `[data-testid="settings-page-${section}"]`));
+        note(entry.id, await cutTexts(page, settingsShown));
         continue;
       }
       await hubPage.getByTestId(`settings-link-${entry.id}`).click();
       const subPage = page.getByTestId(`settings-page-${entry.id}`).last();
       await subPage.waitFor({ state: 'visible', timeout: 15_000 });
-      note(entry.id, await cutTexts(page, `[data-testid="settings-page-${entry.id}"]`));
+      note(entry.id, await cutTexts(page, settingsShown));
       await subPage
         .getByRole('button', { name: messagesOf('fr').back as string, exact: true })
         .first()
