@@ -9,8 +9,8 @@ import { collectPageProblems, useHostAndBrowser } from './support/page_session';
 const shotsDir = path.resolve('test-results');
 
 /**
- * The texts shown cut short below `scope` (ending in an ellipsis, or clipped on one line), as they
- * would read whole.
+ * The texts shown cut short below `scope` (ending in an ellipsis, clipped on one line, or clamped
+ * to fewer lines than they need), as they would read whole.
  */
 function cutTexts(page: Page, scope: string): Promise<string[]> {
   return page.evaluate((selector) => {
@@ -27,7 +27,12 @@ function cutTexts(page: Page, scope: string): Promise<string[]> {
         const clips =
           style.textOverflow === 'ellipsis' ||
           (ownText && style.whiteSpace === 'nowrap' && style.overflowX !== 'visible');
-        return box.width > 0 && clips && element.scrollWidth > element.clientWidth + 1;
+        const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+        return (
+          box.width > 0 &&
+          ((clips && element.scrollWidth > element.clientWidth + 1) ||
+            (clamped && element.scrollHeight > element.clientHeight + 1))
+        );
       })
       .map((element) => element.textContent ?? '');
   }, scope);
@@ -35,6 +40,16 @@ function cutTexts(page: Page, scope: string): Promise<string[]> {
 
 /** The settings screen and the page shown over it. */
 const settingsShown = '[data-testid="app-settings-screen"], [data-testid^="settings-page-"]';
+
+/** Waits until the settings shown have loaded: no spinner stands for their rows any more. */
+async function settingsLoaded(page: Page): Promise<void> {
+  const spinners = page.locator(
+    ['app-settings-screen', 'settings-page-']
+      .map((id) => `[data-testid^="${id}"] .MuiCircularProgress-root`)
+      .join(', '),
+  );
+  await expect.poll(() => spinners.count(), { timeout: 15_000 }).toBe(0);
+}
 
 function messagesOf(code: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path.resolve('src/l10n/messages', `${code}.json`), 'utf8'));
@@ -128,12 +143,15 @@ describe('the main screens in other languages', () => {
       const hubPage = page.getByTestId(`settings-page-${section}`).last();
       await hubPage.waitFor({ state: 'visible', timeout: 15_000 });
       if (isSettingsHubPage(entry.id)) {
+        await settingsLoaded(page);
+        await settingsLoaded(page);
         note(entry.id, await cutTexts(page, settingsShown));
         continue;
       }
       await hubPage.getByTestId(`settings-link-${entry.id}`).click();
       const subPage = page.getByTestId(`settings-page-${entry.id}`).last();
       await subPage.waitFor({ state: 'visible', timeout: 15_000 });
+      await settingsLoaded(page);
       note(entry.id, await cutTexts(page, settingsShown));
       await subPage
         .getByRole('button', { name: messagesOf('fr').back as string, exact: true })
