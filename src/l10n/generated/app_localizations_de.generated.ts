@@ -1920,7 +1920,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Übersprungen. Es wird nur der sichere Zufallsgenerator des Geräts verwendet. Zeichnen Sie auf der Fläche, um wieder Zufälligkeit hinzuzufügen.";
   }
   get enoughRandomnessCollected(): string {
-    return "Genug Zufälligkeit gesammelt. Bewegen Sie den Finger weiter, um mehr hinzuzufügen, oder fahren Sie fort.";
+    return "Genug Zufälligkeit gesammelt. Bewegen Sie den Zeiger weiter, um mehr hinzuzufügen, oder fahren Sie fort.";
   }
   collectingRandomness(percent: number): string {
     return `Zufälligkeit wird gesammelt… ${formatInt(percent)} %`;

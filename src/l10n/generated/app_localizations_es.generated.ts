@@ -1920,7 +1920,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Omitido. Solo se usa el generador aleatorio seguro del dispositivo. Dibuja en el panel para volver a añadir aleatoriedad.";
   }
   get enoughRandomnessCollected(): string {
-    return "Se ha recogido suficiente aleatoriedad. Sigue moviendo el dedo para añadir más o continúa.";
+    return "Se ha recogido suficiente aleatoriedad. Sigue moviendo el puntero para añadir más o continúa.";
   }
   collectingRandomness(percent: number): string {
     return `Recogiendo aleatoriedad… ${formatInt(percent)}%`;

@@ -1920,7 +1920,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Passé. Seul le générateur aléatoire sécurisé de l’appareil est utilisé. Dessinez sur la zone pour ajouter à nouveau de l’aléa.";
   }
   get enoughRandomnessCollected(): string {
-    return "Aléa suffisant collecté. Continuez à bouger pour en ajouter davantage, ou poursuivez.";
+    return "Aléa suffisant collecté. Continuez à bouger le pointeur pour en ajouter davantage, ou poursuivez.";
   }
   collectingRandomness(percent: number): string {
     return `Collecte d’aléa… ${formatInt(percent)} %`;

@@ -1920,7 +1920,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Ignorado. Somente o gerador aleatório seguro do dispositivo é usado. Desenhe no painel para adicionar aleatoriedade novamente.";
   }
   get enoughRandomnessCollected(): string {
-    return "Aleatoriedade suficiente coletada. Continue movendo o dedo para adicionar mais ou prossiga.";
+    return "Aleatoriedade suficiente coletada. Continue movendo o ponteiro para adicionar mais ou prossiga.";
   }
   collectingRandomness(percent: number): string {
     return `Coletando aleatoriedade… ${formatInt(percent)}%`;
