@@ -6861,7 +6861,7 @@ export interface AppLocalizations {
   readonly panicShredAppStorage: string;
   /** Wipe vault list, reset master lock and settings, erase every stored secret and the automation token */
   readonly panicWipeVaultList: string;
-  /** Unmount vaults, zero memory, purge remembered passwords */
+  /** Lock every vault, drop cached keys, forget remembered passwords and automation credentials */
   readonly panicUnmountVaults: string;
   /** Emergency Panic & Duress */
   readonly emergencyPanicAndDuress: string;

@@ -10290,7 +10290,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مسح قائمة الخزنات، وإعادة ضبط القفل الرئيسي والإعدادات، ومحو كل سر مخزّن ورمز الأتمتة";
   }
   get panicUnmountVaults(): string {
-    return "إلغاء تحميل الخزنات، وتصفير الذاكرة، ومسح كلمات المرور المحفوظة";
+    return "قفل كل الخزنات، وإسقاط المفاتيح المخزّنة مؤقتًا، ونسيان كلمات المرور المحفوظة وبيانات اعتماد الأتمتة";
   }
   get emergencyPanicAndDuress(): string {
     return "ذعر الطوارئ والإكراه";

@@ -10290,7 +10290,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Tresorliste löschen, Master-Sperre und Einstellungen zurücksetzen, jedes gespeicherte Geheimnis und das Automatisierungstoken löschen";
   }
   get panicUnmountVaults(): string {
-    return "Tresore aushängen, Speicher nullen, gemerkte Passwörter löschen";
+    return "Alle Tresore sperren, zwischengespeicherte Schlüssel verwerfen, gemerkte Passwörter und Automatisierungs-Zugangsdaten vergessen";
   }
   get emergencyPanicAndDuress(): string {
     return "Notfall-Panik & Zwang";

@@ -10290,7 +10290,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Wipe vault list, reset master lock and settings, erase every stored secret and the automation token";
   }
   get panicUnmountVaults(): string {
-    return "Unmount vaults, zero memory, purge remembered passwords";
+    return "Lock every vault, drop cached keys, forget remembered passwords and automation credentials";
   }
   get emergencyPanicAndDuress(): string {
     return "Emergency Panic & Duress";

@@ -10290,7 +10290,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Borrar la lista de bóvedas, restablecer el bloqueo maestro y los ajustes, y eliminar todo secreto guardado y el token de automatización";
   }
   get panicUnmountVaults(): string {
-    return "Desmonta las bóvedas, pon la memoria a cero y borra las contraseñas guardadas";
+    return "Bloquea todas las bóvedas, descarta las claves en caché y olvida las contraseñas guardadas y las credenciales de automatización";
   }
   get emergencyPanicAndDuress(): string {
     return "Pánico de emergencia y coacción";

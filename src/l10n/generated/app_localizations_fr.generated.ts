@@ -10290,7 +10290,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Effacer la liste des coffres, réinitialiser le verrouillage principal et les réglages, supprimer chaque secret enregistré et le jeton d’automatisation";
   }
   get panicUnmountVaults(): string {
-    return "Démonter les coffres, effacer la mémoire, purger les mots de passe mémorisés";
+    return "Verrouiller tous les coffres, abandonner les clés en cache, oublier les mots de passe mémorisés et les identifiants d’automatisation";
   }
   get emergencyPanicAndDuress(): string {
     return "Panique d’urgence et contrainte";

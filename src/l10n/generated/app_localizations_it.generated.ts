@@ -10290,7 +10290,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Cancella l'elenco dei vault, reimposta il blocco principale e le impostazioni, elimina ogni segreto salvato e il token di automazione";
   }
   get panicUnmountVaults(): string {
-    return "Smonta i vault, azzera la memoria, elimina le password memorizzate";
+    return "Blocca tutti i vault, scarta le chiavi in cache, dimentica le password memorizzate e le credenziali di automazione";
   }
   get emergencyPanicAndDuress(): string {
     return "Panico d'emergenza e coercizione";

@@ -10290,7 +10290,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "保管庫リストを消去し、マスターロックと設定をリセットし、保存されたすべての秘密と自動化トークンを削除";
   }
   get panicUnmountVaults(): string {
-    return "保管庫をアンマウントし、メモリをゼロ化し、保存済みパスワードを消去します";
+    return "すべての保管庫をロックし、キャッシュされた鍵を破棄し、保存済みパスワードと自動化の認証情報を消去します";
   }
   get emergencyPanicAndDuress(): string {
     return "緊急パニックと強制解除";

@@ -10290,7 +10290,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "볼트 목록을 지우고, 마스터 잠금과 설정을 초기화하고, 저장된 모든 비밀과 자동화 토큰을 삭제";
   }
   get panicUnmountVaults(): string {
-    return "볼트 마운트 해제, 메모리 초기화, 저장된 비밀번호 삭제";
+    return "모든 볼트 잠금, 캐시된 키 폐기, 저장된 비밀번호와 자동화 자격 증명 삭제";
   }
   get emergencyPanicAndDuress(): string {
     return "긴급 패닉 및 강압";

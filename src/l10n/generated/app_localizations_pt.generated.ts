@@ -10290,7 +10290,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Apagar a lista de cofres, repor o bloqueio mestre e as definições, eliminar todos os segredos guardados e o token de automação";
   }
   get panicUnmountVaults(): string {
-    return "Desmonta cofres, zera a memória e apaga as senhas lembradas";
+    return "Bloqueia todos os cofres, descarta as chaves em cache e esquece as senhas lembradas e as credenciais de automação";
   }
   get emergencyPanicAndDuress(): string {
     return "Pânico de emergência e coação";

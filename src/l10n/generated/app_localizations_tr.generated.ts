@@ -10290,7 +10290,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kasa listesini sil, ana kilidi ve ayarları sıfırla, saklanan her gizli bilgiyi ve otomasyon belirtecini sil";
   }
   get panicUnmountVaults(): string {
-    return "Kasaları ayırır, belleği sıfırlar, hatırlanan parolaları siler";
+    return "Tüm kasaları kilitler, önbellekteki anahtarları atar, hatırlanan parolaları ve otomasyon kimlik bilgilerini unutur";
   }
   get emergencyPanicAndDuress(): string {
     return "Acil durum paniği ve zorlama";

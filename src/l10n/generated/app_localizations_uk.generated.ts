@@ -10290,7 +10290,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Стерти список сховищ, скинути головне блокування й налаштування, видалити всі збережені секрети й токен автоматизації";
   }
   get panicUnmountVaults(): string {
-    return "Розмонтувати сховища, обнулити пам'ять, видалити збережені паролі";
+    return "Заблокувати всі сховища, відкинути кешовані ключі, забути збережені паролі й облікові дані автоматизації";
   }
   get emergencyPanicAndDuress(): string {
     return "Екстрена паніка й примус";

@@ -10290,7 +10290,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "清除保险库列表，重置主锁和设置，删除所有已存储的机密和自动化令牌";
   }
   get panicUnmountVaults(): string {
-    return "卸载保险库、清零内存、清除已记住的密码";
+    return "锁定所有保险库，丢弃缓存的密钥，清除已记住的密码和自动化凭据";
   }
   get emergencyPanicAndDuress(): string {
     return "紧急模式和胁迫";

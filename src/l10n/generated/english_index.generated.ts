@@ -3409,7 +3409,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Master Lock Duress", ["masterLockDuress"]],
   ["Zero-fill and delete all of the app's data on this computer: vaults in app storage, documents, caches and settings. The app stays installed.", ["panicShredAppStorage"]],
   ["Wipe vault list, reset master lock and settings, erase every stored secret and the automation token", ["panicWipeVaultList"]],
-  ["Unmount vaults, zero memory, purge remembered passwords", ["panicUnmountVaults"]],
+  ["Lock every vault, drop cached keys, forget remembered passwords and automation credentials", ["panicUnmountVaults"]],
   ["Emergency Panic & Duress", ["emergencyPanicAndDuress"]],
   ["Allow access to browse files on your device.", ["allowBrowseAccessHint"]],
   ["Key Storage & System Access", ["keyStorageAndSystemAccess"]],
