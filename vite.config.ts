@@ -9,7 +9,9 @@ export default defineConfig({
     outDir: process.env.CORVANEL_DIST_DIR ?? 'dist',
     emptyOutDir: true,
     sourcemap: true,
-    chunkSizeWarningLimit: 4096,
+    // The page loads from this computer, never over a network: the main chunk's size (over 4 MB)
+    // is no warning to print at every first start. Errors and other warnings still show.
+    chunkSizeWarningLimit: 8192,
     // The PDF renderer's data files are fetched, and the page may fetch only from its own origin:
     // they stay files, never inlined as data addresses.
     assetsInlineLimit: (file) => (file.includes('/pdfjs-dist/') ? false : undefined),

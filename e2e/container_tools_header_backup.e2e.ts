@@ -54,9 +54,7 @@ describe('header backup', () => {
     await dialog.getByLabel('Container password (optional for keyfile-only)').fill(password);
     await dialog.getByRole('button', { name: 'OK' }).click();
     await tool.getByText('Header restored.').waitFor({ state: 'visible', timeout: 20_000 });
-    expect(await tool.getByTestId('header-backup-log').textContent()).not.toContain(
-      'Console log output remains idle',
-    );
+    expect(await tool.getByTestId('header-backup-log').textContent()).not.toContain('Nothing logged yet');
     await page.screenshot({ path: path.join(shotsDir, 'header_backup_restore.png') });
     expect(problems).toEqual([]);
     await page.close();

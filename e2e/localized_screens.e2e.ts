@@ -1,9 +1,55 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { settingsPages } from '../src/features/settings/hub/settings_pages';
+import { isSettingsHubPage, settingsHubOf } from '../src/features/settings/page_kit/settings_destination';
 import { collectPageProblems, useHostAndBrowser } from './support/page_session';
 
 const shotsDir = path.resolve('test-results');
+
+/**
+ * The texts shown cut short below `scope` (ending in an ellipsis, clipped on one line, or clamped
+ * to fewer lines than they need), as they would read whole.
+ */
+function cutTexts(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const roots = Array.from(document.querySelectorAll(selector));
+    if (roots.length === 0) throw new Error(`nothing shows as ${selector}`);
+    const elements = new Set(roots.flatMap((root) => [root, ...Array.from(root.querySelectorAll('*'))]));
+    return [...elements]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        const ownText = Array.from(element.childNodes).some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        );
+        const clips =
+          style.textOverflow === 'ellipsis' ||
+          (ownText && style.whiteSpace === 'nowrap' && style.overflowX !== 'visible');
+        const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+        return (
+          box.width > 0 &&
+          ((clips && element.scrollWidth > element.clientWidth + 1) ||
+            (clamped && element.scrollHeight > element.clientHeight + 1))
+        );
+      })
+      .map((element) => element.textContent ?? '');
+  }, scope);
+}
+
+/** The settings screen and the page shown over it. */
+const settingsShown = '[data-testid="app-settings-screen"], [data-testid^="settings-page-"]';
+
+/** Waits until the settings shown have loaded: no spinner stands for their rows any more. */
+async function settingsLoaded(page: Page): Promise<void> {
+  const spinners = page.locator(
+    ['app-settings-screen', 'settings-page-']
+      .map((id) => `[data-testid^="${id}"] .MuiCircularProgress-root`)
+      .join(', '),
+  );
+  await expect.poll(() => spinners.count(), { timeout: 15_000 }).toBe(0);
+}
 
 function messagesOf(code: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path.resolve('src/l10n/messages', `${code}.json`), 'utf8'));
@@ -76,6 +122,44 @@ describe('the main screens in other languages', () => {
       .first();
     await chevron.waitFor({ state: 'visible', timeout: 15_000 });
     expect(await chevron.evaluate((icon) => getComputedStyle(icon).transform)).toBe(transform);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  // French runs longest of the languages: the side menu and every settings page read whole at 1280×800.
+  it('cuts no side menu entry and no settings row short in French', async () => {
+    const { page, problems } = await pageIn('fr');
+    await page.getByTestId('drawer_storage_add').waitFor({ state: 'visible', timeout: 15_000 });
+    const cut: Record<string, string[]> = {};
+    const note = (where: string, texts: string[]) => {
+      if (texts.length > 0) cut[where] = texts;
+    };
+    note('side menu', await cutTexts(page, '[data-testid="drawer_storage_add"]'));
+    await page.getByTestId('drawer-footer').getByRole('button').nth(1).click();
+    await page.getByTestId('app-settings-screen').waitFor({ state: 'visible', timeout: 15_000 });
+    for (const entry of settingsPages) {
+      const section = settingsHubOf(entry.id);
+      await page.getByTestId(`settings-section-${section}`).last().click();
+      const hubPage = page.getByTestId(`settings-page-${section}`).last();
+      await hubPage.waitFor({ state: 'visible', timeout: 15_000 });
+      if (isSettingsHubPage(entry.id)) {
+        await settingsLoaded(page);
+        await settingsLoaded(page);
+        note(entry.id, await cutTexts(page, settingsShown));
+        continue;
+      }
+      await hubPage.getByTestId(`settings-link-${entry.id}`).click();
+      const subPage = page.getByTestId(`settings-page-${entry.id}`).last();
+      await subPage.waitFor({ state: 'visible', timeout: 15_000 });
+      await settingsLoaded(page);
+      note(entry.id, await cutTexts(page, settingsShown));
+      await subPage
+        .getByRole('button', { name: messagesOf('fr').back as string, exact: true })
+        .first()
+        .click();
+      await subPage.waitFor({ state: 'hidden', timeout: 15_000 });
+    }
+    expect(cut).toEqual({});
     expect(problems).toEqual([]);
     await page.close();
   });

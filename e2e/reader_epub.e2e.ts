@@ -14,6 +14,13 @@ const shotsDir = path.resolve('test-results');
 
 const chapterTitles = ['The harbour', 'The lighthouse', 'The storm'];
 
+/** The page and page count in its chapter from the label "chapter / chapters · page / pages" (a one-page chapter has no second part). */
+function pageInChapter(label: string | null): [string, string] {
+  const [, inChapter = '1 / 1'] = (label ?? '').split(' · ');
+  const [page = '', pages = ''] = inChapter.split(' / ');
+  return [page, pages];
+}
+
 function chapter(index: number): string {
   const paragraphs = Array.from(
     { length: 6 },
@@ -256,7 +263,11 @@ describe('the EPUB reader', () => {
         await heading(page),
         await reader(page).getByTestId('epub-progress').textContent(),
       ];
-      const [pageNumber, count] = (label ?? '').split(' / ');
+      const [pageNumber, count] = pageInChapter(label);
+      // The chapter is counted over the book.
+      expect((label ?? '').split(' · ')[0]).toBe(
+        `${titles.indexOf(chapterTitle ?? '') + 1} / ${titles.length}`,
+      );
       const entry = pagesOfChapter.get(chapterTitle ?? '') ?? { pages: new Set<string>(), count };
       entry.pages.add(pageNumber);
       pagesOfChapter.set(chapterTitle ?? '', entry);
@@ -321,8 +332,8 @@ describe('the EPUB reader', () => {
     await expect.poll(() => reader(page).getAttribute('data-loading')).toBe('false');
     await showChrome(page);
     const progress = () => reader(page).getByTestId('epub-progress').textContent();
-    const pageShown = async () => Number(((await progress()) ?? '').split(' / ')[0]);
-    await expect.poll(async () => Number(((await progress()) ?? '').split(' / ')[1])).toBeGreaterThan(4);
+    const pageShown = async () => Number(pageInChapter(await progress())[0]);
+    await expect.poll(async () => Number(pageInChapter(await progress())[1])).toBeGreaterThan(4);
     // From here the page's time is the test's: the bars' 4 s go by at once between clicks.
     await page.clock.install();
     for (const [button, expected] of [

@@ -91,7 +91,7 @@ describe('the settings hub', () => {
     expect(await local.locator('[data-icon="local-storage"]').count()).toBe(1);
 
     const phoneWords =
-      /home screen|Quick Settings|PanicKit|\bphone\b|All files access|\bfinger\b|third-party/i;
+      /home screen|Quick Settings|PanicKit|\bphone\b|All files access|\bfinger\b|third-party|Android|Keystore|uninstall|notification/i;
     await openSettings(page);
     await page.getByTestId('settings-section-security').last().click();
     const security = page.getByTestId('settings-page-security').last();
@@ -112,6 +112,13 @@ describe('the settings hub', () => {
     const appearance = page.getByTestId('settings-page-appearance').last();
     await appearance.getByText('Show Local Storage and added locations.').waitFor();
     expect(await appearance.innerText()).not.toMatch(phoneWords);
+    // What the host does by itself shows as it is, greyed; nothing there speaks of a phone's system.
+    await page.getByTestId('settings-section-storage').last().click();
+    const storage = page.getByTestId('settings-page-storage').last();
+    const fastAccess = storage.getByRole('switch', { name: /Fast Storage Access/ });
+    await fastAccess.waitFor({ state: 'visible', timeout: 15_000 });
+    expect([await fastAccess.isChecked(), await fastAccess.isDisabled()]).toEqual([true, true]);
+    expect(await storage.innerText()).not.toMatch(phoneWords);
     expect(problems).toEqual([]);
     await page.close();
   });

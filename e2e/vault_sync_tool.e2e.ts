@@ -96,6 +96,8 @@ describe('the vault sync tool', () => {
       .poll(() => screen.getByTestId('vault-sync-summary').textContent())
       .toContain('1 file already matches');
     await page.screenshot({ path: path.join(shotsDir, 'vault_sync_differences.png') });
+    // The icon button that compares again is named for a screen reader, not only by its tooltip.
+    await screen.getByRole('button', { name: 'Compare Again', exact: true }).waitFor({ state: 'visible' });
 
     // One entry at once from its sheet: the engine has it in the other vault straight away.
     await screen.getByTestId('vault-sync-row-from-b.txt').click();

@@ -10,7 +10,7 @@ export interface CliOptions {
   /** Each regular file "<name>.img" in it is an attached USB device. */
   readonly usbDevicesDir: string;
   readonly testHooks: boolean;
-  /** Started from the quick-capture tile: the app opens straight into quick capture. */
+  /** The first page to ask opens straight into quick capture. */
   readonly quickCapture: boolean;
 }
 
@@ -37,7 +37,7 @@ Options:
   --storage-root DIR   the folder the app sees as device storage (default: the home folder)
   --usb-devices DIR    the folder whose .img files are the attached USB devices (default: DATA/usb_devices)
   --test-hooks         enable the test channel (for automated tests only)
-  --quick-capture      start for a quick capture (as the quick-capture tile does)
+  --quick-capture      open the first page straight into quick capture
   -h, --help           show this help`;
 
 export function parseCliOptions(argv: readonly string[], environment: CliEnvironment): CliParse {

@@ -84,7 +84,7 @@ function provideAppDeviceChooser(
   store: NotifierStore,
   rootNavigator: () => NavigatorController | null,
 ): void {
-  const choose = async (isFolder: boolean, multiple: boolean) => {
+  const choose = async (isFolder: boolean, multiple: boolean, extensions?: readonly string[]) => {
     const navigator = rootNavigator();
     if (navigator === null) return null;
     const storageRoot = async () => (await localIoClient.roots()).storageRoot;
@@ -92,10 +92,11 @@ function provideAppDeviceChooser(
     return chooseDeviceImportSources(navigator, store.get(vaultFileIoApiProvider), storageRoot, isFolder, {
       multiple,
       destination: isFolder,
+      extensions,
     });
   };
   provideDeviceChooser({
-    chooseFiles: (multiple) => choose(false, multiple),
+    chooseFiles: (multiple, extensions) => choose(false, multiple, extensions),
     chooseFolder: async () => (await choose(true, false))?.[0] ?? null,
   });
 }

@@ -17,7 +17,7 @@ export { type CaptureInboxHost, openCaptureInboxScreen } from './capture_inbox_e
 export { browserCameraChannel } from './channel/browser_camera_channel';
 export type { CameraChannel, CameraPermissionEvents } from './channel/camera_channel';
 export { CameraPreviewView } from './channel/camera_preview_view';
-export { readQrCodeInImage } from './channel/qr_reading';
+export { qrImageExtensions, readQrCodeInImage } from './channel/qr_reading';
 export { QuickCaptureChannelApi } from './channel/quick_capture_channel_api';
 export { VaultCameraController } from './channel/vault_camera_controller';
 // The review of fresh captures and the document scanner (editor, channel client, live outline).

@@ -37,24 +37,65 @@ async function renderPage(build: () => ReactElement): Promise<AppLocalizations> 
   return (await renderWithKit(<ToastMessengerScope>{build()}</ToastMessengerScope>)).l10n;
 }
 
+/** How a switch shows: on or off, and whether it can be switched at all. */
+type Switch = 'off' | 'off, fixed' | 'on, fixed';
+const switchStates: Record<Switch, [checked: boolean, disabled: boolean]> = {
+  off: [false, false],
+  'off, fixed': [false, true],
+  'on, fixed': [true, true],
+};
+
 describe('phone-only settings on a desktop page', () => {
-  it.each<[string, () => ReactElement, (l: AppLocalizations) => string, (l: AppLocalizations) => string]>([
+  const storage = () => <StorageServicesSettingsScreen embedded={false} />;
+  it.each<
+    [string, () => ReactElement, (l: AppLocalizations) => string, (l: AppLocalizations) => string, Switch]
+  >([
     [
       'Block Screenshots, off by default with why a page cannot block them',
       () => <SecuritySettingsScreen embedded={false} />,
       (l) => l.blockScreenshotsTitle,
       (l) => l.blockScreenshotsBrowserNote,
+      'off',
     ],
     [
       'the file provider for new vaults, off with the reason',
-      () => <StorageServicesSettingsScreen embedded={false} />,
+      storage,
       (l) => l.androidFileProvider,
       (l) => l.fileProviderUnavailable,
+      'off, fixed',
     ],
-  ])('%s', async (_name, build, title, note) => {
+    [
+      'all-files access, on and fixed: the host reads files directly',
+      storage,
+      (l) => l.fastStorageAccessTitle,
+      (l) => l.allFilesAccessGranted,
+      'on, fixed',
+    ],
+    [
+      'keeping vaults running, on and fixed: the host keeps them open',
+      storage,
+      (l) => l.keepVaultsRunningTitle,
+      (l) => l.keepVaultsRunningSubtitle,
+      'on, fixed',
+    ],
+    [
+      'light mode, off: the host never closes the page',
+      storage,
+      (l) => l.lightModeTitle,
+      (l) => l.lightModeDescription,
+      'off, fixed',
+    ],
+    [
+      'auto-lock after a share import, off: nothing is shared in',
+      storage,
+      (l) => l.shareImportAutoLock,
+      (l) => l.shareImportAutoLockHint,
+      'off, fixed',
+    ],
+  ])('%s', async (_name, build, title, note, shown) => {
     const l10n = await renderPage(build);
     const toggle = await switchOf(title(l10n));
-    expect(toggle.checked).toBe(false);
+    expect([toggle.checked, toggle.disabled]).toEqual(switchStates[shown]);
     expect(screen.getByText(note(l10n))).toBeTruthy();
   });
 

@@ -991,7 +991,7 @@ export interface AppLocalizations {
   readonly textAndIcons: string;
   /** Surfaces */
   readonly surfaces: string;
-  /** A master lock must be enabled in App Security before configuring duress unlock. */
+  /** Turn on Master Lock in Security & Privacy before setting up duress unlock. */
   readonly masterLockMustBeEnabled: string;
   /** Not set */
   readonly notSet: string;
@@ -1129,7 +1129,7 @@ export interface AppLocalizations {
   readonly swipeRightOnFirstTab: string;
   /** Tabs only change from the tab strip. The two gestures below then work anywhere on the screen. */
   readonly tabsOnlyChangeFromTab: string;
-  /** Swipe sideways on a folder to move to the next or previous tab. */
+  /** On a touch screen, swipe sideways on a folder to move to the next or previous tab. With a mouse, use the tab strip. */
   readonly swipeSidewaysOnFolderTo: string;
   /** Close tabs to the right */
   readonly closeTabsToRight: string;
@@ -1285,11 +1285,11 @@ export interface AppLocalizations {
   readonly enoughRandomnessCollected: string;
   /** Collecting randomness… {percent}% */
   collectingRandomness(percent: number): string;
-  /** Randomness pad. Drag your finger over it to collect random movement. */
+  /** Randomness pad. Move the mouse over it to collect random movement. */
   readonly randomnessPad: string;
-  /** Draw here with your finger */
+  /** Draw here with the mouse */
   readonly drawHereWithYourFinger: string;
-  /** Drag your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it. */
+  /** Move the mouse around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside this computer's secure random generator, never replacing it. */
   readonly dragYourFingerAroundPad: string;
   /** Re-encodes to AAC at a lower bitrate: smaller file, lower quality. Cuts land exactly where you set them. Tags and cover art aren't carried over. */
   readonly reEncodesToAacAt: string;
@@ -1957,9 +1957,9 @@ export interface AppLocalizations {
   readonly enableScheduledSync: string;
   /** Set up background access */
   readonly setUpBackgroundAccess: string;
-  /** Requires Full automation access and a saved vault password. */
+  /** Needs this vault's automation access to include sync, and its password saved. */
   readonly requiresFullAutomationAccessAnd: string;
-  /** Runs in the background when the app is closed. Android may delay it or stop a long run. The vault re-locks when done. */
+  /** Runs at that time while the host runs on this computer, even with this page closed. The vault re-locks when done. */
   readonly runsInBackgroundWhenApp: string;
   /** Run daily while the vault is locked */
   readonly runDailyWhileVaultIs: string;
@@ -2143,7 +2143,7 @@ export interface AppLocalizations {
   readonly importFromAegis2fasBitwarden: string;
   /** Scan a single code or a Google Authenticator transfer QR code */
   readonly scanSingleCodeOrGoogle: string;
-  /** Locks only when the screen turns off — not when the app is backgrounded */
+  /** Locks only when this computer's screen locks — not when you switch to another window or tab */
   readonly locksOnlyWhenScreenTurns: string;
   /** Customize Actions */
   readonly customizeActions: string;
@@ -2515,13 +2515,13 @@ export interface AppLocalizations {
   repairSummary(fixedCount: number, recoveredCount: number, cleanedUpCount: number): string;
   /** Deep scan with password */
   readonly deepScanWithPassword: string;
-  /**  (structure only -- run a deep scan for a full content check) */
+  /**  (structure only; run a deep scan for a full content check) */
   readonly structureOnly: string;
   /** one: 1 issue found | other: {count} issues found */
   issuesFound(count: number): string;
   /** No structural problems. Run a deep scan with the password to verify file contents too. */
   readonly noStructuralProblems: string;
-  /** No problems found -- every file's contents verified. */
+  /** No problems found: every file's contents were verified. */
   readonly noProblemsFound: string;
   /** Incorrect credentials or invalid container */
   readonly incorrectCredentialsOrInvalidContainer: string;
@@ -2575,13 +2575,13 @@ export interface AppLocalizations {
   readonly bootTriggerArmed: string;
   /** Arm */
   readonly arm: string;
-  /** On the next boot — including a normal restart or automatic update — {levelName} runs automatically before you open the app. It fires once, then disarms. */
+  /** When the host starts after this computer's next restart, {levelName} runs before you open the app. It fires once, then disarms. Restarting only the host does not fire it. */
   onNextBoot(levelName: string): string;
   /** Arm Wipe on Reboot? */
   readonly armWipeOnReboot: string;
-  /** Off — rebooting this device behaves normally */
+  /** Off — restarting this computer behaves normally */
   readonly offRebooting: string;
-  /** Armed — {levelName} runs on the next boot, then disarms */
+  /** Armed — {levelName} runs when the host starts after this computer's next restart, then disarms */
   armed(levelName: string): string;
   /** Trigger Panic */
   readonly triggerPanic: string;
@@ -5017,7 +5017,7 @@ export interface AppLocalizations {
   readonly tabSwipeOpenNewTab: string;
   /** Swipe between tabs */
   readonly tabSwipeSubtitle: string;
-  /** Tab swipe gesture */
+  /** Tab swipe gesture (touch screens) */
   readonly tabSwipeGestureTitle: string;
   /** Show two open tabs side by side when the screen is wide enough. Requires file manager tabs. */
   readonly dualPaneSubtitle: string;
@@ -5429,7 +5429,7 @@ export interface AppLocalizations {
   readonly panicEnforcePairing: string;
   /** Let paired panic apps (e.g. Ripple, Wasted) trigger panic */
   readonly panicAllowPairedAppsHint: string;
-  /** Arm for Next Boot */
+  /** Arm for Next Restart */
   readonly panicArmNextBoot: string;
   /** Level to Run on Reboot */
   readonly panicBootLevel: string;
@@ -5447,7 +5447,7 @@ export interface AppLocalizations {
   compositeCarrierGrowth(percent: number): string;
   /** Unlocked */
   readonly shareDestinationUnlocked: string;
-  /** Re-lock a vault that was unlocked only to import a shared file */
+  /** Off: nothing is shared into a browser page, so no vault is unlocked for a share import. */
   readonly shareImportAutoLockHint: string;
   /** Auto-Lock After Share Import */
   readonly shareImportAutoLock: string;
@@ -5481,7 +5481,7 @@ export interface AppLocalizations {
   readonly analyzingProgress: string;
   /** Browse */
   readonly browseButton: string;
-  /** Console log output remains idle... */
+  /** Nothing logged yet. */
   readonly consoleLogIdle: string;
   /** Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target. */
   readonly headerRestoreWarning: string;
@@ -6229,7 +6229,7 @@ export interface AppLocalizations {
   readonly showStorageLocationsInSidebar: string;
   /** Grant All Files Access in System Settings for optimal speed */
   readonly grantAllFilesAccessHint: string;
-  /** All Files Access granted (maximum speed) */
+  /** On: the host on this computer reads and writes your files directly; there is nothing to grant. */
   readonly allFilesAccessGranted: string;
   /** Fast Storage Access */
   readonly fastStorageAccessTitle: string;
@@ -6277,11 +6277,11 @@ export interface AppLocalizations {
   readonly memoryUsageTitle: string;
   /** Close interface after */
   readonly closeInterfaceAfter: string;
-  /** Frees memory by closing the app's interface once it has been in the background for the chosen time. Reopening takes a moment and unsaved edits are lost. Unlocked vaults stay available to other apps while they are kept running in the background; the status below shows when it can't apply. */
+  /** Off: the host never closes this page's interface. To free the memory the page uses, close its tab; unlocked vaults stay open in the host. */
   readonly lightModeDescription: string;
   /** Light Mode (Free Memory in Background) */
   readonly lightModeTitle: string;
-  /** Keep open vaults available in the background, with a notification. Keys stay in memory until locked. */
+  /** On: unlocked vaults stay open in the host on this computer while it runs, even with this page closed. Keys stay in memory until locked. */
   readonly keepVaultsRunningSubtitle: string;
   /** Keep Vaults Running in Background */
   readonly keepVaultsRunningTitle: string;
@@ -6467,7 +6467,7 @@ export interface AppLocalizations {
   readonly appLockBehavior: string;
   /** Duress Pattern */
   readonly duressPattern: string;
-  /** Wipe on Reboot */
+  /** Wipe After Computer Restart */
   readonly wipeOnReboot: string;
   /** Panic Purge Level */
   readonly panicPurgeLevel: string;
@@ -6769,7 +6769,7 @@ export interface AppLocalizations {
   readonly exportSettings: string;
   /** Thumbnail Caching (default) */
   readonly thumbnailCachingDefault: string;
-  /** Android File Provider */
+  /** File Provider for Other Apps */
   readonly androidFileProvider: string;
   /** Open Settings */
   readonly openSettings: string;
@@ -6871,11 +6871,11 @@ export interface AppLocalizations {
   readonly mediaPlayerControls: string;
   /** Master Lock Duress */
   readonly masterLockDuress: string;
-  /** Zero-fill and shred all app storage, then request uninstall */
+  /** Zero-fill and delete all of the app's data on this computer: vaults in app storage, documents, caches and settings. The app stays installed. */
   readonly panicShredAppStorage: string;
-  /** Wipe vault list, reset master lock and settings, purge Keystore */
+  /** Wipe vault list, reset master lock and settings, erase every stored secret and the automation token */
   readonly panicWipeVaultList: string;
-  /** Unmount vaults, zero memory, purge remembered passwords */
+  /** Lock every vault, drop cached keys, forget remembered passwords and automation credentials */
   readonly panicUnmountVaults: string;
   /** Emergency Panic & Duress */
   readonly emergencyPanicAndDuress: string;

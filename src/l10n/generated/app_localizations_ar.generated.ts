@@ -1485,7 +1485,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "الأسطح";
   }
   get masterLockMustBeEnabled(): string {
-    return "يجب تفعيل قفل رئيسي في أمان التطبيق قبل إعداد فتح القفل تحت الإكراه.";
+    return "فعّل «القفل الرئيسي» في «الأمان والخصوصية» قبل إعداد فتح الإكراه.";
   }
   get notSet(): string {
     return "غير معيّن";
@@ -1692,7 +1692,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لا تتغير علامات التبويب إلا من شريط علامات التبويب. تعمل الإيماءتان أدناه عندئذٍ في أي مكان على الشاشة.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "اسحب جانبيًا على مجلد للانتقال إلى علامة التبويب التالية أو السابقة.";
+    return "على شاشة لمسية، اسحب جانبيًا على مجلد للانتقال إلى علامة التبويب التالية أو السابقة. مع الفأرة، استخدم شريط علامات التبويب.";
   }
   get closeTabsToRight(): string {
     return "إغلاق علامات التبويب إلى اليمين";
@@ -1926,13 +1926,13 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `جارٍ جمع العشوائية… ${formatInt(percent)}٪`;
   }
   get randomnessPad(): string {
-    return "لوحة العشوائية. اسحب إصبعك عليها لجمع حركة عشوائية.";
+    return "لوحة العشوائية. حرّك الفأرة فوقها لجمع حركة عشوائية.";
   }
   get drawHereWithYourFinger(): string {
-    return "ارسم هنا بإصبعك";
+    return "ارسم هنا بالفأرة";
   }
   get dragYourFingerAroundPad(): string {
-    return "اسحب إصبعك على اللوحة بحركات متنوعة وغير متوقعة. تُمزج حركاتك في مفاتيح التشفير والأملاح إلى جانب مولّد الأرقام العشوائية الآمن للجهاز، دون أن تحل محله أبدًا.";
+    return "حرّك الفأرة حول اللوحة بحركات متنوعة وغير متوقعة. تُمزج حركاتك في مفاتيح التشفير والأملاح إلى جانب مولّد الأرقام العشوائية الآمن في هذا الكمبيوتر، دون أن تحلّ محله أبدًا.";
   }
   get reEncodesToAacAt(): string {
     return "يعيد الترميز إلى AAC بمعدل بت أقل: ملف أصغر وجودة أقل. تقع نقاط القص تمامًا حيث حددتها. لا تُنقل الوسوم وصورة الغلاف.";
@@ -2934,10 +2934,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "إعداد الوصول في الخلفية";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "يتطلب وصول الأتمتة الكامل وكلمة مرور خزنة محفوظة.";
+    return "يتطلب أن يشمل وصول الأتمتة لهذه الخزنة المزامنة، وأن تكون كلمة مرورها محفوظة.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "يعمل في الخلفية عند إغلاق التطبيق. قد يؤخره Android أو يوقف التشغيل الطويل. تُقفل الخزنة مجددًا عند الانتهاء.";
+    return "يعمل في ذلك الوقت ما دام المضيف يعمل على هذا الكمبيوتر، حتى مع إغلاق هذه الصفحة. تُقفل الخزنة من جديد عند الانتهاء.";
   }
   get runDailyWhileVaultIs(): string {
     return "التشغيل يوميًا أثناء قفل الخزنة";
@@ -3213,7 +3213,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "امسح ضوئيًا رمزًا واحدًا أو رمز QR للنقل من Google Authenticator";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "يُقفل فقط عند إطفاء الشاشة — وليس عند نقل التطبيق إلى الخلفية";
+    return "يُقفل فقط عند قفل شاشة هذا الكمبيوتر — لا عند التبديل إلى نافذة أو علامة تبويب أخرى";
   }
   get customizeActions(): string {
     return "تخصيص الإجراءات";
@@ -3771,7 +3771,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "فحص عميق بكلمة المرور";
   }
   get structureOnly(): string {
-    return " (البنية فقط -- شغّل فحصًا عميقًا للتحقق الكامل من المحتوى)";
+    return " (البنية فقط — شغّل فحصًا عميقًا للتحقق الكامل من المحتوى)";
   }
   issuesFound(count: number): string {
     return pluralText("ar", count, { zero: "لم يتم العثور على مشاكل", one: "تم العثور على مشكلة واحدة", two: "تم العثور على مشكلتين", few: `تم العثور على ${formatInt(count)} مشاكل`, many: `تم العثور على ${formatInt(count)} مشكلة`, other: `تم العثور على ${formatInt(count)} مشكلة` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لا توجد مشاكل بنيوية. شغّل فحصًا عميقًا بكلمة المرور للتحقق من محتويات الملفات أيضًا.";
   }
   get noProblemsFound(): string {
-    return "لم يُعثر على مشاكل -- تم التحقق من محتويات كل ملف.";
+    return "لم يُعثر على مشاكل — تم التحقق من محتويات كل ملف.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "بيانات اعتماد غير صحيحة أو حاوية غير صالحة";
@@ -3861,16 +3861,16 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تفعيل";
   }
   onNextBoot(levelName: string): string {
-    return `عند الإقلاع التالي — بما في ذلك إعادة التشغيل العادية أو التحديث التلقائي — يعمل ${levelName} تلقائيًا قبل أن تفتح التطبيق. يعمل مرة واحدة، ثم يُلغى تفعيله.`;
+    return `عندما يبدأ المضيف بعد إعادة التشغيل التالية لهذا الكمبيوتر، يعمل ${levelName} قبل أن تفتح التطبيق. يعمل مرة واحدة ثم يُلغى تسليحه. إعادة تشغيل المضيف وحده لا تُطلقه.`;
   }
   get armWipeOnReboot(): string {
     return "تفعيل المحو عند إعادة التشغيل؟";
   }
   get offRebooting(): string {
-    return "متوقف — إعادة تشغيل هذا الجهاز تعمل بشكل عادي";
+    return "متوقف — تعمل إعادة تشغيل هذا الكمبيوتر كالمعتاد";
   }
   armed(levelName: string): string {
-    return `مفعّل — يعمل ${levelName} عند الإقلاع التالي، ثم يُلغى تفعيله`;
+    return `مسلّح — يعمل ${levelName} عندما يبدأ المضيف بعد إعادة التشغيل التالية لهذا الكمبيوتر، ثم يُلغى تسليحه`;
   }
   get triggerPanic(): string {
     return "تشغيل الذعر";
@@ -7524,7 +7524,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "السحب بين علامات التبويب";
   }
   get tabSwipeGestureTitle(): string {
-    return "إيماءة السحب بين علامات التبويب";
+    return "إيماءة سحب علامات التبويب (الشاشات اللمسية)";
   }
   get dualPaneSubtitle(): string {
     return "إظهار علامتي تبويب مفتوحتين جنبًا إلى جنب عندما تكون الشاشة عريضة بما يكفي. يتطلب علامات تبويب مدير الملفات.";
@@ -8142,7 +8142,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "السماح لتطبيقات الذعر المقترنة (مثل Ripple وWasted) بتشغيل الذعر";
   }
   get panicArmNextBoot(): string {
-    return "التفعيل للإقلاع التالي";
+    return "التسليح لإعادة التشغيل التالية";
   }
   get panicBootLevel(): string {
     return "المستوى المطلوب تشغيله عند إعادة التشغيل";
@@ -8169,7 +8169,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مفتوحة القفل";
   }
   get shareImportAutoLockHint(): string {
-    return "إعادة قفل الخزنة التي فُتح قفلها فقط لاستيراد ملف مشارَك";
+    return "متوقف: لا يُشارَك شيء إلى صفحة متصفح، لذا لا تُفتح أي خزنة لاستيراد مشاركة.";
   }
   get shareImportAutoLock(): string {
     return "القفل التلقائي بعد استيراد المشاركة";
@@ -8220,7 +8220,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تصفح";
   }
   get consoleLogIdle(): string {
-    return "لا يزال سجل وحدة التحكم خاملًا...";
+    return "لم يُسجَّل شيء بعد.";
   }
   get headerRestoreWarning(): string {
     return "تؤدي الاستعادة إلى الكتابة فوق ترويسة الهدف (أو ملف إعداداته) بالنسخة الاحتياطية. يُتحقق من النسخة الاحتياطية لهذا التنسيق أولًا، لكن تأكد من أنك اخترت الهدف الصحيح.";
@@ -9342,7 +9342,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "امنح \"الوصول إلى كل الملفات\" من إعدادات النظام للحصول على أفضل سرعة";
   }
   get allFilesAccessGranted(): string {
-    return "تم منح الوصول إلى كل الملفات (أقصى سرعة)";
+    return "مفعّل: يقرأ المضيف على هذا الكمبيوتر ملفاتك ويكتبها مباشرةً؛ لا يوجد إذن يلزم منحه.";
   }
   get fastStorageAccessTitle(): string {
     return "الوصول السريع إلى التخزين";
@@ -9414,13 +9414,13 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "إغلاق الواجهة بعد";
   }
   get lightModeDescription(): string {
-    return "يحرر الذاكرة بإغلاق واجهة التطبيق بعد بقائه في الخلفية للمدة المختارة. تستغرق إعادة الفتح لحظة وتُفقد التعديلات غير المحفوظة. تبقى الخزنات المفتوحة متاحة للتطبيقات الأخرى طالما تبقى قيد التشغيل في الخلفية؛ وتوضح الحالة أدناه متى يتعذّر تطبيق ذلك.";
+    return "متوقف: لا يغلق المضيف واجهة هذه الصفحة أبدًا. لتحرير الذاكرة التي تستخدمها الصفحة، أغلق علامة تبويبها؛ تبقى الخزنات المفتوحة مفتوحةً في المضيف.";
   }
   get lightModeTitle(): string {
     return "الوضع الخفيف (تحرير الذاكرة في الخلفية)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "إبقاء الخزنات المفتوحة متاحة في الخلفية، مع إشعار. تبقى المفاتيح في الذاكرة حتى القفل.";
+    return "مفعّل: تبقى الخزنات المفتوحة مفتوحةً في المضيف على هذا الكمبيوتر ما دام يعمل، حتى مع إغلاق هذه الصفحة. تبقى المفاتيح في الذاكرة حتى القفل.";
   }
   get keepVaultsRunningTitle(): string {
     return "إبقاء الخزنات قيد التشغيل في الخلفية";
@@ -9699,7 +9699,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "نمط الإكراه";
   }
   get wipeOnReboot(): string {
-    return "المحو عند إعادة التشغيل";
+    return "المسح بعد إعادة تشغيل الكمبيوتر";
   }
   get panicPurgeLevel(): string {
     return "مستوى تطهير الذعر";
@@ -10152,7 +10152,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "التخزين المؤقت للصور المصغرة (افتراضي)";
   }
   get androidFileProvider(): string {
-    return "موفّر ملفات Android";
+    return "موفّر الملفات للتطبيقات الأخرى";
   }
   get openSettings(): string {
     return "فتح الإعدادات";
@@ -10305,13 +10305,13 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "الإكراه في القفل الرئيسي";
   }
   get panicShredAppStorage(): string {
-    return "ملء كل تخزين التطبيق بالأصفار وتمزيقه، ثم طلب إلغاء التثبيت";
+    return "ملء بالأصفار وحذف كل بيانات التطبيق على هذا الكمبيوتر: الخزنات في تخزين التطبيق والمستندات وذاكرات التخزين المؤقت والإعدادات. يبقى التطبيق مثبّتًا.";
   }
   get panicWipeVaultList(): string {
-    return "محو قائمة الخزنات، وإعادة تعيين القفل الرئيسي والإعدادات، وتطهير Keystore";
+    return "مسح قائمة الخزنات، وإعادة ضبط القفل الرئيسي والإعدادات، ومحو كل سر مخزّن ورمز الأتمتة";
   }
   get panicUnmountVaults(): string {
-    return "إلغاء تحميل الخزنات، وتصفير الذاكرة، ومسح كلمات المرور المحفوظة";
+    return "قفل كل الخزنات، وإسقاط المفاتيح المخزّنة مؤقتًا، ونسيان كلمات المرور المحفوظة وبيانات اعتماد الأتمتة";
   }
   get emergencyPanicAndDuress(): string {
     return "ذعر الطوارئ والإكراه";

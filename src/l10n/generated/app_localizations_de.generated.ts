@@ -1485,7 +1485,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Flächen";
   }
   get masterLockMustBeEnabled(): string {
-    return "Unter „App-Sicherheit“ muss eine Master-Sperre aktiviert sein, bevor das Zwangsentsperren eingerichtet werden kann.";
+    return "Schalten Sie „Master-Sperre“ unter „Sicherheit & Datenschutz“ ein, bevor Sie die Zwangsentsperrung einrichten.";
   }
   get notSet(): string {
     return "Nicht festgelegt";
@@ -1692,7 +1692,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Tabs wechseln nur über die Tab-Leiste. Die beiden Gesten unten funktionieren dann überall auf dem Bildschirm.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Wischen Sie in einem Ordner seitwärts, um zum nächsten oder vorherigen Tab zu wechseln.";
+    return "Wischen Sie auf einem Touchscreen seitlich über einen Ordner, um zum nächsten oder vorherigen Tab zu wechseln. Mit der Maus nutzen Sie die Tableiste.";
   }
   get closeTabsToRight(): string {
     return "Tabs rechts schließen";
@@ -1920,19 +1920,19 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Übersprungen. Es wird nur der sichere Zufallsgenerator des Geräts verwendet. Zeichnen Sie auf der Fläche, um wieder Zufälligkeit hinzuzufügen.";
   }
   get enoughRandomnessCollected(): string {
-    return "Genug Zufälligkeit gesammelt. Bewegen Sie den Finger weiter, um mehr hinzuzufügen, oder fahren Sie fort.";
+    return "Genug Zufälligkeit gesammelt. Bewegen Sie den Zeiger weiter, um mehr hinzuzufügen, oder fahren Sie fort.";
   }
   collectingRandomness(percent: number): string {
     return `Zufälligkeit wird gesammelt… ${formatInt(percent)} %`;
   }
   get randomnessPad(): string {
-    return "Zufallsfläche. Ziehen Sie den Finger darüber, um zufällige Bewegungen zu sammeln.";
+    return "Zufallsfeld. Bewegen Sie die Maus darüber, um zufällige Bewegungen zu sammeln.";
   }
   get drawHereWithYourFinger(): string {
-    return "Hier mit dem Finger zeichnen";
+    return "Hier mit der Maus zeichnen";
   }
   get dragYourFingerAroundPad(): string {
-    return "Ziehen Sie den Finger in abwechslungsreichen, unvorhersehbaren Strichen über die Fläche. Ihre Bewegungen werden zusätzlich zum sicheren Zufallsgenerator des Geräts in die Verschlüsselungsschlüssel und Salts eingemischt und ersetzen ihn nie.";
+    return "Bewegen Sie die Maus in abwechslungsreichen, unvorhersehbaren Zügen über das Feld. Ihre Bewegungen werden zusätzlich zum sicheren Zufallsgenerator dieses Computers in die Schlüssel und Salts gemischt und ersetzen ihn nie.";
   }
   get reEncodesToAacAt(): string {
     return "Kodiert mit niedrigerer Bitrate neu in AAC: kleinere Datei, geringere Qualität. Schnitte liegen genau dort, wo Sie sie setzen. Tags und Cover werden nicht übernommen.";
@@ -2934,10 +2934,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Hintergrundzugriff einrichten";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Erfordert vollständigen Automatisierungszugriff und ein gespeichertes Tresorpasswort.";
+    return "Erfordert, dass der Automatisierungszugriff dieses Tresors die Synchronisierung umfasst und sein Passwort gespeichert ist.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Läuft im Hintergrund, wenn die App geschlossen ist. Android kann dies verzögern oder einen langen Lauf abbrechen. Der Tresor wird danach wieder gesperrt.";
+    return "Läuft zu dieser Zeit, solange der Host auf diesem Computer läuft, auch wenn diese Seite geschlossen ist. Der Tresor wird danach wieder gesperrt.";
   }
   get runDailyWhileVaultIs(): string {
     return "Täglich ausführen, während der Tresor gesperrt ist";
@@ -3213,7 +3213,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Einen einzelnen Code oder einen Google-Authenticator-Übertragungs-QR-Code scannen";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Sperrt nur, wenn sich der Bildschirm ausschaltet — nicht, wenn die App in den Hintergrund wechselt";
+    return "Sperrt nur, wenn der Bildschirm dieses Computers gesperrt wird — nicht beim Wechsel in ein anderes Fenster oder einen anderen Tab";
   }
   get customizeActions(): string {
     return "Aktionen anpassen";
@@ -3771,7 +3771,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Tiefenprüfung mit Passwort";
   }
   get structureOnly(): string {
-    return " (nur Struktur -- führen Sie eine Tiefenprüfung für eine vollständige Inhaltsprüfung aus)";
+    return " (nur Struktur — führen Sie eine Tiefenprüfung für eine vollständige Inhaltsprüfung aus)";
   }
   issuesFound(count: number): string {
     return pluralText("de", count, { one: "1 Problem gefunden", other: `${formatInt(count)} Probleme gefunden` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Keine strukturellen Probleme. Führen Sie eine Tiefenprüfung mit dem Passwort aus, um auch die Dateiinhalte zu prüfen.";
   }
   get noProblemsFound(): string {
-    return "Keine Probleme gefunden -- die Inhalte aller Dateien wurden geprüft.";
+    return "Keine Probleme gefunden — die Inhalte aller Dateien wurden geprüft.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Falsche Zugangsdaten oder ungültiger Container";
@@ -3861,16 +3861,16 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Scharfschalten";
   }
   onNextBoot(levelName: string): string {
-    return `Beim nächsten Start — auch bei einem normalen Neustart oder einem automatischen Update — wird ${levelName} automatisch ausgeführt, bevor Sie die App öffnen. Dies geschieht einmal, danach wird der Auslöser deaktiviert.`;
+    return `Wenn der Host nach dem nächsten Neustart dieses Computers startet, läuft ${levelName}, bevor Sie die App öffnen. Es wird einmal ausgelöst und dann entschärft. Ein Neustart nur des Hosts löst es nicht aus.`;
   }
   get armWipeOnReboot(): string {
     return "Löschen beim Neustart scharfschalten?";
   }
   get offRebooting(): string {
-    return "Aus — ein Neustart dieses Geräts verhält sich normal";
+    return "Aus — ein Neustart dieses Computers verläuft normal";
   }
   armed(levelName: string): string {
-    return `Scharfgeschaltet — ${levelName} wird beim nächsten Start ausgeführt, danach deaktiviert`;
+    return `Scharf — ${levelName} läuft, wenn der Host nach dem nächsten Neustart dieses Computers startet, und wird dann entschärft`;
   }
   get triggerPanic(): string {
     return "Panik auslösen";
@@ -7524,7 +7524,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Zwischen Tabs wischen";
   }
   get tabSwipeGestureTitle(): string {
-    return "Wischgeste für Tabs";
+    return "Tab-Wischgeste (Touchscreens)";
   }
   get dualPaneSubtitle(): string {
     return "Zwei geöffnete Tabs nebeneinander anzeigen, wenn der Bildschirm breit genug ist. Erfordert Dateimanager-Tabs.";
@@ -8142,7 +8142,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Gekoppelten Panik-Apps (z. B. Ripple, Wasted) erlauben, die Panik auszulösen";
   }
   get panicArmNextBoot(): string {
-    return "Für den nächsten Start scharfschalten";
+    return "Für nächsten Neustart scharf schalten";
   }
   get panicBootLevel(): string {
     return "Beim Neustart auszuführende Stufe";
@@ -8169,7 +8169,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Entsperrt";
   }
   get shareImportAutoLockHint(): string {
-    return "Einen Tresor wieder sperren, der nur zum Importieren einer geteilten Datei entsperrt wurde";
+    return "Aus: In eine Browserseite wird nichts geteilt, daher wird kein Tresor für einen Teilen-Import entsperrt.";
   }
   get shareImportAutoLock(): string {
     return "Nach Import über Teilen automatisch sperren";
@@ -8220,7 +8220,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Durchsuchen";
   }
   get consoleLogIdle(): string {
-    return "Keine Ausgabe im Konsolenprotokoll...";
+    return "Noch nichts protokolliert.";
   }
   get headerRestoreWarning(): string {
     return "Beim Wiederherstellen wird der Header (oder die Konfigurationsdatei) des Ziels mit dem Backup überschrieben. Das Backup wird zuvor für dieses Format geprüft, aber vergewissern Sie sich, dass Sie das richtige Ziel gewählt haben.";
@@ -9342,7 +9342,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Für optimale Geschwindigkeit in den Systemeinstellungen den Zugriff auf alle Dateien gewähren";
   }
   get allFilesAccessGranted(): string {
-    return "Zugriff auf alle Dateien gewährt (maximale Geschwindigkeit)";
+    return "An: Der Host auf diesem Computer liest und schreibt Ihre Dateien direkt; es ist nichts zu erlauben.";
   }
   get fastStorageAccessTitle(): string {
     return "Schneller Speicherzugriff";
@@ -9414,13 +9414,13 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Oberfläche schließen nach";
   }
   get lightModeDescription(): string {
-    return "Gibt Arbeitsspeicher frei, indem die Oberfläche der App geschlossen wird, sobald sie die gewählte Zeit im Hintergrund war. Das erneute Öffnen dauert einen Moment, und nicht gespeicherte Änderungen gehen verloren. Entsperrte Tresore bleiben für andere Apps verfügbar, solange sie im Hintergrund aktiv gehalten werden; der Status unten zeigt, wann dies nicht greift.";
+    return "Aus: Der Host schließt die Oberfläche dieser Seite nie. Um den Speicher der Seite freizugeben, schließen Sie ihren Tab; entsperrte Tresore bleiben im Host geöffnet.";
   }
   get lightModeTitle(): string {
     return "Leichtmodus (Arbeitsspeicher im Hintergrund freigeben)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Geöffnete Tresore mit einer Benachrichtigung im Hintergrund verfügbar halten. Schlüssel bleiben bis zum Sperren im Arbeitsspeicher.";
+    return "An: Entsperrte Tresore bleiben im Host auf diesem Computer geöffnet, solange er läuft, auch wenn diese Seite geschlossen ist. Schlüssel bleiben bis zum Sperren im Speicher.";
   }
   get keepVaultsRunningTitle(): string {
     return "Tresore im Hintergrund aktiv halten";
@@ -9699,7 +9699,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Zwangsmuster";
   }
   get wipeOnReboot(): string {
-    return "Löschen beim Neustart";
+    return "Löschen nach Neustart des Computers";
   }
   get panicPurgeLevel(): string {
     return "Stufe der Panik-Bereinigung";
@@ -10152,7 +10152,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Zwischenspeicherung der Miniaturansichten (Standard)";
   }
   get androidFileProvider(): string {
-    return "Android-Dateianbieter";
+    return "Dateianbieter für andere Apps";
   }
   get openSettings(): string {
     return "Einstellungen öffnen";
@@ -10305,13 +10305,13 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Zwangsentsperren der Master-Sperre";
   }
   get panicShredAppStorage(): string {
-    return "Gesamten App-Speicher mit Nullen überschreiben und schreddern, dann Deinstallation anfordern";
+    return "Alle Daten der App auf diesem Computer mit Nullen überschreiben und löschen: Tresore im App-Speicher, Dokumente, Caches und Einstellungen. Die App bleibt installiert.";
   }
   get panicWipeVaultList(): string {
-    return "Tresorliste löschen, Master-Sperre und Einstellungen zurücksetzen, Keystore bereinigen";
+    return "Tresorliste löschen, Master-Sperre und Einstellungen zurücksetzen, jedes gespeicherte Geheimnis und das Automatisierungstoken löschen";
   }
   get panicUnmountVaults(): string {
-    return "Tresore aushängen, Speicher nullen, gemerkte Passwörter löschen";
+    return "Alle Tresore sperren, zwischengespeicherte Schlüssel verwerfen, gemerkte Passwörter und Automatisierungs-Zugangsdaten vergessen";
   }
   get emergencyPanicAndDuress(): string {
     return "Notfall-Panik & Zwang";

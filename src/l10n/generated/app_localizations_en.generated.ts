@@ -1485,7 +1485,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Surfaces";
   }
   get masterLockMustBeEnabled(): string {
-    return "A master lock must be enabled in App Security before configuring duress unlock.";
+    return "Turn on Master Lock in Security & Privacy before setting up duress unlock.";
   }
   get notSet(): string {
     return "Not set";
@@ -1692,7 +1692,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Tabs only change from the tab strip. The two gestures below then work anywhere on the screen.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Swipe sideways on a folder to move to the next or previous tab.";
+    return "On a touch screen, swipe sideways on a folder to move to the next or previous tab. With a mouse, use the tab strip.";
   }
   get closeTabsToRight(): string {
     return "Close tabs to the right";
@@ -1926,13 +1926,13 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Collecting randomness… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "Randomness pad. Drag your finger over it to collect random movement.";
+    return "Randomness pad. Move the mouse over it to collect random movement.";
   }
   get drawHereWithYourFinger(): string {
-    return "Draw here with your finger";
+    return "Draw here with the mouse";
   }
   get dragYourFingerAroundPad(): string {
-    return "Drag your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "Move the mouse around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside this computer's secure random generator, never replacing it.";
   }
   get reEncodesToAacAt(): string {
     return "Re-encodes to AAC at a lower bitrate: smaller file, lower quality. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
@@ -2934,10 +2934,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Set up background access";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Requires Full automation access and a saved vault password.";
+    return "Needs this vault's automation access to include sync, and its password saved.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Runs in the background when the app is closed. Android may delay it or stop a long run. The vault re-locks when done.";
+    return "Runs at that time while the host runs on this computer, even with this page closed. The vault re-locks when done.";
   }
   get runDailyWhileVaultIs(): string {
     return "Run daily while the vault is locked";
@@ -3213,7 +3213,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Scan a single code or a Google Authenticator transfer QR code";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Locks only when the screen turns off — not when the app is backgrounded";
+    return "Locks only when this computer's screen locks — not when you switch to another window or tab";
   }
   get customizeActions(): string {
     return "Customize Actions";
@@ -3771,7 +3771,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Deep scan with password";
   }
   get structureOnly(): string {
-    return " (structure only -- run a deep scan for a full content check)";
+    return " (structure only; run a deep scan for a full content check)";
   }
   issuesFound(count: number): string {
     return pluralText("en", count, { one: "1 issue found", other: `${formatInt(count)} issues found` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "No structural problems. Run a deep scan with the password to verify file contents too.";
   }
   get noProblemsFound(): string {
-    return "No problems found -- every file's contents verified.";
+    return "No problems found: every file's contents were verified.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Incorrect credentials or invalid container";
@@ -3861,16 +3861,16 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Arm";
   }
   onNextBoot(levelName: string): string {
-    return `On the next boot — including a normal restart or automatic update — ${levelName} runs automatically before you open the app. It fires once, then disarms.`;
+    return `When the host starts after this computer's next restart, ${levelName} runs before you open the app. It fires once, then disarms. Restarting only the host does not fire it.`;
   }
   get armWipeOnReboot(): string {
     return "Arm Wipe on Reboot?";
   }
   get offRebooting(): string {
-    return "Off — rebooting this device behaves normally";
+    return "Off — restarting this computer behaves normally";
   }
   armed(levelName: string): string {
-    return `Armed — ${levelName} runs on the next boot, then disarms`;
+    return `Armed — ${levelName} runs when the host starts after this computer's next restart, then disarms`;
   }
   get triggerPanic(): string {
     return "Trigger Panic";
@@ -7524,7 +7524,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Swipe between tabs";
   }
   get tabSwipeGestureTitle(): string {
-    return "Tab swipe gesture";
+    return "Tab swipe gesture (touch screens)";
   }
   get dualPaneSubtitle(): string {
     return "Show two open tabs side by side when the screen is wide enough. Requires file manager tabs.";
@@ -8142,7 +8142,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Let paired panic apps (e.g. Ripple, Wasted) trigger panic";
   }
   get panicArmNextBoot(): string {
-    return "Arm for Next Boot";
+    return "Arm for Next Restart";
   }
   get panicBootLevel(): string {
     return "Level to Run on Reboot";
@@ -8169,7 +8169,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Unlocked";
   }
   get shareImportAutoLockHint(): string {
-    return "Re-lock a vault that was unlocked only to import a shared file";
+    return "Off: nothing is shared into a browser page, so no vault is unlocked for a share import.";
   }
   get shareImportAutoLock(): string {
     return "Auto-Lock After Share Import";
@@ -8220,7 +8220,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Browse";
   }
   get consoleLogIdle(): string {
-    return "Console log output remains idle...";
+    return "Nothing logged yet.";
   }
   get headerRestoreWarning(): string {
     return "Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target.";
@@ -9342,7 +9342,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Grant All Files Access in System Settings for optimal speed";
   }
   get allFilesAccessGranted(): string {
-    return "All Files Access granted (maximum speed)";
+    return "On: the host on this computer reads and writes your files directly; there is nothing to grant.";
   }
   get fastStorageAccessTitle(): string {
     return "Fast Storage Access";
@@ -9414,13 +9414,13 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Close interface after";
   }
   get lightModeDescription(): string {
-    return "Frees memory by closing the app's interface once it has been in the background for the chosen time. Reopening takes a moment and unsaved edits are lost. Unlocked vaults stay available to other apps while they are kept running in the background; the status below shows when it can't apply.";
+    return "Off: the host never closes this page's interface. To free the memory the page uses, close its tab; unlocked vaults stay open in the host.";
   }
   get lightModeTitle(): string {
     return "Light Mode (Free Memory in Background)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Keep open vaults available in the background, with a notification. Keys stay in memory until locked.";
+    return "On: unlocked vaults stay open in the host on this computer while it runs, even with this page closed. Keys stay in memory until locked.";
   }
   get keepVaultsRunningTitle(): string {
     return "Keep Vaults Running in Background";
@@ -9699,7 +9699,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Duress Pattern";
   }
   get wipeOnReboot(): string {
-    return "Wipe on Reboot";
+    return "Wipe After Computer Restart";
   }
   get panicPurgeLevel(): string {
     return "Panic Purge Level";
@@ -10152,7 +10152,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Thumbnail Caching (default)";
   }
   get androidFileProvider(): string {
-    return "Android File Provider";
+    return "File Provider for Other Apps";
   }
   get openSettings(): string {
     return "Open Settings";
@@ -10305,13 +10305,13 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Master Lock Duress";
   }
   get panicShredAppStorage(): string {
-    return "Zero-fill and shred all app storage, then request uninstall";
+    return "Zero-fill and delete all of the app's data on this computer: vaults in app storage, documents, caches and settings. The app stays installed.";
   }
   get panicWipeVaultList(): string {
-    return "Wipe vault list, reset master lock and settings, purge Keystore";
+    return "Wipe vault list, reset master lock and settings, erase every stored secret and the automation token";
   }
   get panicUnmountVaults(): string {
-    return "Unmount vaults, zero memory, purge remembered passwords";
+    return "Lock every vault, drop cached keys, forget remembered passwords and automation credentials";
   }
   get emergencyPanicAndDuress(): string {
     return "Emergency Panic & Duress";

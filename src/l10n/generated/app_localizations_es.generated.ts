@@ -1485,7 +1485,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Superficies";
   }
   get masterLockMustBeEnabled(): string {
-    return "Debes activar un bloqueo maestro en Seguridad de la app antes de configurar el desbloqueo bajo coacción.";
+    return "Activa “Bloqueo maestro” en “Seguridad y privacidad” antes de configurar el desbloqueo bajo coacción.";
   }
   get notSet(): string {
     return "Sin configurar";
@@ -1692,7 +1692,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Las pestañas solo cambian desde la barra de pestañas. Así, los dos gestos de abajo funcionan en cualquier lugar de la pantalla.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Desliza lateralmente sobre una carpeta para pasar a la pestaña siguiente o anterior.";
+    return "En una pantalla táctil, desliza de lado sobre una carpeta para ir a la pestaña siguiente o anterior. Con el ratón, usa la barra de pestañas.";
   }
   get closeTabsToRight(): string {
     return "Cerrar las pestañas de la derecha";
@@ -1920,19 +1920,19 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Omitido. Solo se usa el generador aleatorio seguro del dispositivo. Dibuja en el panel para volver a añadir aleatoriedad.";
   }
   get enoughRandomnessCollected(): string {
-    return "Se ha recogido suficiente aleatoriedad. Sigue moviendo el dedo para añadir más o continúa.";
+    return "Se ha recogido suficiente aleatoriedad. Sigue moviendo el puntero para añadir más o continúa.";
   }
   collectingRandomness(percent: number): string {
     return `Recogiendo aleatoriedad… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "Panel de aleatoriedad. Arrastra el dedo por él para recoger movimiento aleatorio.";
+    return "Panel de aleatoriedad. Mueve el ratón sobre él para recoger movimiento aleatorio.";
   }
   get drawHereWithYourFinger(): string {
-    return "Dibuja aquí con el dedo";
+    return "Dibuja aquí con el ratón";
   }
   get dragYourFingerAroundPad(): string {
-    return "Arrastra el dedo por el panel con trazos variados e impredecibles. Tus movimientos se mezclan en las claves de cifrado y las sales junto con el generador aleatorio seguro del dispositivo, sin sustituirlo nunca.";
+    return "Mueve el ratón por el panel con trazos variados e impredecibles. Tus movimientos se mezclan en las claves de cifrado y las sales junto al generador aleatorio seguro de este ordenador, sin sustituirlo nunca.";
   }
   get reEncodesToAacAt(): string {
     return "Vuelve a codificar en AAC con una tasa de bits más baja: archivo más pequeño, menor calidad. Los cortes quedan exactamente donde los pongas. Las etiquetas y la carátula no se conservan.";
@@ -2934,10 +2934,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Configurar el acceso en segundo plano";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Requiere acceso de automatización completo y una contraseña de la bóveda guardada.";
+    return "Requiere que el acceso de automatización de esta bóveda incluya la sincronización y que su contraseña esté guardada.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Se ejecuta en segundo plano cuando la app está cerrada. Android puede retrasarlo o detener una ejecución larga. La bóveda se vuelve a bloquear al terminar.";
+    return "Se ejecuta a esa hora mientras el host funcione en este ordenador, aunque esta página esté cerrada. La bóveda se vuelve a bloquear al terminar.";
   }
   get runDailyWhileVaultIs(): string {
     return "Ejecutar a diario mientras la bóveda está bloqueada";
@@ -3213,7 +3213,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Escanear un solo código o un código QR de transferencia de Google Authenticator";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Se bloquea solo cuando la pantalla se apaga — no cuando la app pasa a segundo plano";
+    return "Se bloquea solo cuando se bloquea la pantalla de este ordenador, no al cambiar a otra ventana o pestaña";
   }
   get customizeActions(): string {
     return "Personalizar acciones";
@@ -3771,7 +3771,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Análisis profundo con contraseña";
   }
   get structureOnly(): string {
-    return " (solo estructura -- ejecuta un análisis profundo para comprobar todo el contenido)";
+    return " (solo estructura — ejecuta un análisis profundo para comprobar todo el contenido)";
   }
   issuesFound(count: number): string {
     return pluralText("es", count, { one: "1 problema encontrado", other: `${formatInt(count)} problemas encontrados` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "No hay problemas estructurales. Ejecuta un análisis profundo con la contraseña para verificar también el contenido de los archivos.";
   }
   get noProblemsFound(): string {
-    return "No se encontraron problemas -- se verificó el contenido de todos los archivos.";
+    return "No se encontraron problemas — se verificó el contenido de todos los archivos.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Credenciales incorrectas o contenedor no válido";
@@ -3861,16 +3861,16 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Armar";
   }
   onNextBoot(levelName: string): string {
-    return `En el próximo arranque —incluido un reinicio normal o una actualización automática—, ${levelName} se ejecuta automáticamente antes de que abras la app. Se activa una vez y luego se desarma.`;
+    return `Cuando el host se inicie tras el próximo reinicio de este ordenador, ${levelName} se ejecutará antes de que abras la app. Se activa una vez y luego se desarma. Reiniciar solo el host no lo activa.`;
   }
   get armWipeOnReboot(): string {
     return "¿Armar el borrado al reiniciar?";
   }
   get offRebooting(): string {
-    return "Desactivado — reiniciar este dispositivo funciona con normalidad";
+    return "Desactivado — reiniciar este ordenador funciona con normalidad";
   }
   armed(levelName: string): string {
-    return `Armado — ${levelName} se ejecuta en el próximo arranque y luego se desarma`;
+    return `Armado — ${levelName} se ejecuta cuando el host se inicia tras el próximo reinicio de este ordenador y luego se desarma`;
   }
   get triggerPanic(): string {
     return "Activar pánico";
@@ -7524,7 +7524,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Deslizar entre pestañas";
   }
   get tabSwipeGestureTitle(): string {
-    return "Gesto de deslizar entre pestañas";
+    return "Gesto de deslizar pestañas (pantallas táctiles)";
   }
   get dualPaneSubtitle(): string {
     return "Muestra dos pestañas abiertas una junto a otra cuando la pantalla es lo bastante ancha. Requiere las pestañas del gestor de archivos.";
@@ -8142,7 +8142,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Permitir que las apps de pánico vinculadas (p. ej., Ripple, Wasted) activen el pánico";
   }
   get panicArmNextBoot(): string {
-    return "Armar para el próximo arranque";
+    return "Armar para el próximo reinicio";
   }
   get panicBootLevel(): string {
     return "Nivel que ejecutar al reiniciar";
@@ -8169,7 +8169,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Desbloqueada";
   }
   get shareImportAutoLockHint(): string {
-    return "Volver a bloquear una bóveda que se desbloqueó solo para importar un archivo compartido";
+    return "Desactivado: nada se comparte con una página del navegador, así que ninguna bóveda se desbloquea para importar algo compartido.";
   }
   get shareImportAutoLock(): string {
     return "Bloqueo automático tras importar contenido compartido";
@@ -8220,7 +8220,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Examinar";
   }
   get consoleLogIdle(): string {
-    return "La salida del registro de la consola sigue inactiva...";
+    return "Aún no se ha registrado nada.";
   }
   get headerRestoreWarning(): string {
     return "La restauración sobrescribe el encabezado (o el archivo de configuración) del destino con la copia de seguridad. Primero se verifica que la copia corresponda a este formato, pero comprueba que hayas elegido el destino correcto.";
@@ -9342,7 +9342,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Concede el acceso a todos los archivos en los ajustes del sistema para obtener la máxima velocidad";
   }
   get allFilesAccessGranted(): string {
-    return "Acceso a todos los archivos concedido (velocidad máxima)";
+    return "Activado: el host de este ordenador lee y escribe tus archivos directamente; no hay nada que conceder.";
   }
   get fastStorageAccessTitle(): string {
     return "Acceso rápido al almacenamiento";
@@ -9414,13 +9414,13 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Cerrar la interfaz tras";
   }
   get lightModeDescription(): string {
-    return "Libera memoria cerrando la interfaz de la app cuando lleva en segundo plano el tiempo elegido. Volver a abrirla tarda un momento y se pierden los cambios sin guardar. Las bóvedas desbloqueadas siguen disponibles para otras apps mientras se mantienen activas en segundo plano; el estado de abajo indica cuándo no se puede aplicar.";
+    return "Desactivado: el host nunca cierra la interfaz de esta página. Para liberar la memoria que usa, cierra su pestaña; las bóvedas desbloqueadas siguen abiertas en el host.";
   }
   get lightModeTitle(): string {
     return "Modo ligero (liberar memoria en segundo plano)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Mantener las bóvedas abiertas disponibles en segundo plano, con una notificación. Las claves permanecen en memoria hasta que se bloquean.";
+    return "Activado: las bóvedas desbloqueadas siguen abiertas en el host de este ordenador mientras se ejecuta, aunque esta página esté cerrada. Las claves permanecen en memoria hasta bloquearlas.";
   }
   get keepVaultsRunningTitle(): string {
     return "Mantener las bóvedas activas en segundo plano";
@@ -9699,7 +9699,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Patrón de coacción";
   }
   get wipeOnReboot(): string {
-    return "Borrado al reiniciar";
+    return "Borrar tras reiniciar el ordenador";
   }
   get panicPurgeLevel(): string {
     return "Nivel de purga de pánico";
@@ -10152,7 +10152,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Caché de miniaturas (predeterminada)";
   }
   get androidFileProvider(): string {
-    return "Proveedor de archivos de Android";
+    return "Proveedor de archivos para otras apps";
   }
   get openSettings(): string {
     return "Abrir Ajustes";
@@ -10305,13 +10305,13 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Coacción del bloqueo maestro";
   }
   get panicShredAppStorage(): string {
-    return "Rellenar con ceros y destruir todo el almacenamiento de la app y después solicitar la desinstalación";
+    return "Rellenar con ceros y eliminar todos los datos de la app en este ordenador: bóvedas del almacenamiento de la app, documentos, cachés y ajustes. La app sigue instalada.";
   }
   get panicWipeVaultList(): string {
-    return "Borrar la lista de bóvedas, restablecer el bloqueo maestro y los ajustes y purgar el almacén de claves";
+    return "Borrar la lista de bóvedas, restablecer el bloqueo maestro y los ajustes, y eliminar todo secreto guardado y el token de automatización";
   }
   get panicUnmountVaults(): string {
-    return "Desmonta las bóvedas, pon la memoria a cero y borra las contraseñas guardadas";
+    return "Bloquea todas las bóvedas, descarta las claves en caché y olvida las contraseñas guardadas y las credenciales de automatización";
   }
   get emergencyPanicAndDuress(): string {
     return "Pánico de emergencia y coacción";

@@ -1485,7 +1485,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Surfaces";
   }
   get masterLockMustBeEnabled(): string {
-    return "Un verrouillage principal doit être activé dans Sécurité de l’application avant de configurer le déverrouillage sous contrainte.";
+    return "Activez « Verrouillage principal » dans « Sécurité et confidentialité » avant de configurer le déverrouillage sous contrainte.";
   }
   get notSet(): string {
     return "Non défini";
@@ -1692,7 +1692,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Les onglets ne changent que depuis le bandeau d’onglets. Les deux gestes ci-dessous fonctionnent alors n’importe où sur l’écran.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Balayez latéralement sur un dossier pour passer à l’onglet suivant ou précédent.";
+    return "Sur un écran tactile, balayez latéralement un dossier pour passer à l’onglet suivant ou précédent. Avec la souris, utilisez la barre d’onglets.";
   }
   get closeTabsToRight(): string {
     return "Fermer les onglets à droite";
@@ -1920,19 +1920,19 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Passé. Seul le générateur aléatoire sécurisé de l’appareil est utilisé. Dessinez sur la zone pour ajouter à nouveau de l’aléa.";
   }
   get enoughRandomnessCollected(): string {
-    return "Aléa suffisant collecté. Continuez à bouger le doigt pour en ajouter davantage, ou poursuivez.";
+    return "Aléa suffisant collecté. Continuez à bouger le pointeur pour en ajouter davantage, ou poursuivez.";
   }
   collectingRandomness(percent: number): string {
     return `Collecte d’aléa… ${formatInt(percent)} %`;
   }
   get randomnessPad(): string {
-    return "Zone d’aléa. Faites glisser votre doigt dessus pour collecter des mouvements aléatoires.";
+    return "Zone d’aléa. Déplacez la souris dessus pour recueillir des mouvements aléatoires.";
   }
   get drawHereWithYourFinger(): string {
-    return "Dessinez ici avec votre doigt";
+    return "Dessinez ici avec la souris";
   }
   get dragYourFingerAroundPad(): string {
-    return "Faites glisser votre doigt sur la zone en traits variés et imprévisibles. Vos mouvements sont mélangés aux clés et aux sels de chiffrement en plus du générateur aléatoire sécurisé de l’appareil, sans jamais le remplacer.";
+    return "Déplacez la souris sur la zone en traits variés et imprévisibles. Vos mouvements sont mêlés aux clés de chiffrement et aux sels en plus du générateur aléatoire sûr de cet ordinateur, sans jamais le remplacer.";
   }
   get reEncodesToAacAt(): string {
     return "Réencode en AAC à un débit plus faible : fichier plus petit, qualité moindre. Les coupes tombent exactement là où vous les placez. Les étiquettes et la pochette ne sont pas conservées.";
@@ -2934,10 +2934,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Configurer l’accès en arrière-plan";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Nécessite l’accès complet de l’automatisation et un mot de passe de coffre mémorisé.";
+    return "Nécessite que l’accès d’automatisation de ce coffre inclue la synchronisation et que son mot de passe soit enregistré.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "S’exécute en arrière-plan lorsque l’application est fermée. Android peut la retarder ou interrompre une longue exécution. Le coffre se reverrouille à la fin.";
+    return "S’exécute à cette heure tant que l’hôte tourne sur cet ordinateur, même page fermée. Le coffre se reverrouille ensuite.";
   }
   get runDailyWhileVaultIs(): string {
     return "Exécuter chaque jour pendant que le coffre est verrouillé";
@@ -3213,7 +3213,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Scanner un code unique ou un code QR de transfert Google Authenticator";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Se verrouille uniquement quand l’écran s’éteint — pas quand l’application passe en arrière-plan";
+    return "Se verrouille seulement quand l’écran de cet ordinateur se verrouille — pas quand vous passez à une autre fenêtre ou un autre onglet";
   }
   get customizeActions(): string {
     return "Personnaliser les actions";
@@ -3771,7 +3771,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Analyse approfondie avec mot de passe";
   }
   get structureOnly(): string {
-    return " (structure uniquement -- lancez une analyse approfondie pour vérifier tout le contenu)";
+    return " (structure uniquement — lancez une analyse approfondie pour vérifier tout le contenu)";
   }
   issuesFound(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} problème trouvé`, other: `${formatInt(count)} problèmes trouvés` }, true);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Aucun problème de structure. Lancez une analyse approfondie avec le mot de passe pour vérifier aussi le contenu des fichiers.";
   }
   get noProblemsFound(): string {
-    return "Aucun problème trouvé -- le contenu de chaque fichier a été vérifié.";
+    return "Aucun problème trouvé — le contenu de chaque fichier a été vérifié.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Identifiants incorrects ou conteneur non valide";
@@ -3861,16 +3861,16 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Armer";
   }
   onNextBoot(levelName: string): string {
-    return `Au prochain démarrage — y compris un redémarrage normal ou une mise à jour automatique — ${levelName} s’exécute automatiquement avant que vous n’ouvriez l’application. Il se déclenche une fois, puis se désarme.`;
+    return `Quand l’hôte démarre après le prochain redémarrage de cet ordinateur, ${levelName} s’exécute avant que vous ouvriez l’appli. Il se déclenche une fois, puis se désarme. Redémarrer seulement l’hôte ne le déclenche pas.`;
   }
   get armWipeOnReboot(): string {
     return "Armer l’effacement au redémarrage ?";
   }
   get offRebooting(): string {
-    return "Désactivé — redémarrer cet appareil se passe normalement";
+    return "Désactivé — redémarrer cet ordinateur se passe normalement";
   }
   armed(levelName: string): string {
-    return `Armé — ${levelName} s’exécute au prochain démarrage, puis se désarme`;
+    return `Armé — ${levelName} s’exécute quand l’hôte démarre après le prochain redémarrage de cet ordinateur, puis se désarme`;
   }
   get triggerPanic(): string {
     return "Déclencher la panique";
@@ -7524,7 +7524,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Balayer entre les onglets";
   }
   get tabSwipeGestureTitle(): string {
-    return "Geste de balayage des onglets";
+    return "Geste de balayage des onglets (écrans tactiles)";
   }
   get dualPaneSubtitle(): string {
     return "Afficher deux onglets ouverts côte à côte quand l’écran est assez large. Nécessite les onglets du gestionnaire de fichiers.";
@@ -8142,7 +8142,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Permettre aux applications de panique associées (par ex. Ripple, Wasted) de déclencher la panique";
   }
   get panicArmNextBoot(): string {
-    return "Armer pour le prochain démarrage";
+    return "Armer pour le prochain redémarrage";
   }
   get panicBootLevel(): string {
     return "Niveau à exécuter au redémarrage";
@@ -8169,7 +8169,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Déverrouillé";
   }
   get shareImportAutoLockHint(): string {
-    return "Reverrouiller un coffre déverrouillé uniquement pour importer un fichier partagé";
+    return "Désactivé : rien n’est partagé vers une page de navigateur, donc aucun coffre n’est déverrouillé pour une importation partagée.";
   }
   get shareImportAutoLock(): string {
     return "Verrouillage automatique après une importation par partage";
@@ -8220,7 +8220,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Parcourir";
   }
   get consoleLogIdle(): string {
-    return "La sortie du journal de la console reste inactive...";
+    return "Rien n’a encore été journalisé.";
   }
   get headerRestoreWarning(): string {
     return "La restauration écrase l’en-tête (ou le fichier de configuration) de la cible avec la sauvegarde. La sauvegarde est d’abord vérifiée pour ce format, mais assurez-vous d’avoir choisi la bonne cible.";
@@ -9342,7 +9342,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Accordez l’accès à tous les fichiers dans les paramètres système pour une vitesse optimale";
   }
   get allFilesAccessGranted(): string {
-    return "Accès à tous les fichiers accordé (vitesse maximale)";
+    return "Activé : l’hôte de cet ordinateur lit et écrit vos fichiers directement ; il n’y a rien à autoriser.";
   }
   get fastStorageAccessTitle(): string {
     return "Accès rapide au stockage";
@@ -9414,13 +9414,13 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Fermer l’interface après";
   }
   get lightModeDescription(): string {
-    return "Libère de la mémoire en fermant l’interface de l’application après la durée choisie en arrière-plan. La réouverture prend un instant et les modifications non enregistrées sont perdues. Les coffres déverrouillés restent disponibles pour les autres applications tant qu’ils restent actifs en arrière-plan ; l’état ci-dessous indique quand cela ne peut pas s’appliquer.";
+    return "Désactivé : l’hôte ne ferme jamais l’interface de cette page. Pour libérer la mémoire qu’elle utilise, fermez son onglet ; les coffres déverrouillés restent ouverts dans l’hôte.";
   }
   get lightModeTitle(): string {
     return "Mode léger (libérer la mémoire en arrière-plan)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Garder les coffres ouverts disponibles en arrière-plan, avec une notification. Les clés restent en mémoire jusqu’au verrouillage.";
+    return "Activé : les coffres déverrouillés restent ouverts dans l’hôte de cet ordinateur tant qu’il tourne, même page fermée. Les clés restent en mémoire jusqu’au verrouillage.";
   }
   get keepVaultsRunningTitle(): string {
     return "Garder les coffres actifs en arrière-plan";
@@ -9699,7 +9699,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Schéma sous contrainte";
   }
   get wipeOnReboot(): string {
-    return "Effacement au redémarrage";
+    return "Effacer après redémarrage de l’ordinateur";
   }
   get panicPurgeLevel(): string {
     return "Niveau de purge de panique";
@@ -10152,7 +10152,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Mise en cache des miniatures (par défaut)";
   }
   get androidFileProvider(): string {
-    return "Fournisseur de fichiers Android";
+    return "Fournisseur de fichiers pour les autres applis";
   }
   get openSettings(): string {
     return "Ouvrir les réglages";
@@ -10305,13 +10305,13 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Contrainte sur le verrouillage principal";
   }
   get panicShredAppStorage(): string {
-    return "Remplir de zéros et détruire tout le stockage de l’application, puis demander la désinstallation";
+    return "Remplir de zéros et supprimer toutes les données de l’appli sur cet ordinateur : coffres du stockage de l’appli, documents, caches et réglages. L’appli reste installée.";
   }
   get panicWipeVaultList(): string {
-    return "Effacer la liste des coffres, réinitialiser le verrouillage principal et les réglages, purger le Keystore";
+    return "Effacer la liste des coffres, réinitialiser le verrouillage principal et les réglages, supprimer chaque secret enregistré et le jeton d’automatisation";
   }
   get panicUnmountVaults(): string {
-    return "Démonter les coffres, effacer la mémoire, purger les mots de passe mémorisés";
+    return "Verrouiller tous les coffres, abandonner les clés en cache, oublier les mots de passe mémorisés et les identifiants d’automatisation";
   }
   get emergencyPanicAndDuress(): string {
     return "Panique d’urgence et contrainte";

@@ -1485,7 +1485,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Superfici";
   }
   get masterLockMustBeEnabled(): string {
-    return "Per configurare lo sblocco di coercizione devi attivare un blocco principale in Sicurezza app.";
+    return "Attiva “Blocco principale” in “Sicurezza e privacy” prima di configurare lo sblocco sotto costrizione.";
   }
   get notSet(): string {
     return "Non impostato";
@@ -1692,7 +1692,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Le schede cambiano solo dalla barra delle schede. In questo caso i due gesti qui sotto funzionano ovunque sullo schermo.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Scorri lateralmente su una cartella per passare alla scheda successiva o precedente.";
+    return "Su uno schermo touch, scorri lateralmente su una cartella per passare alla scheda successiva o precedente. Con il mouse, usa la barra delle schede.";
   }
   get closeTabsToRight(): string {
     return "Chiudi le schede a destra";
@@ -1926,13 +1926,13 @@ export class AppLocalizationsIt implements AppLocalizations {
     return `Raccolta di casualità… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "Riquadro della casualità. Trascina il dito su di esso per raccogliere movimenti casuali.";
+    return "Area di casualità. Muovi il mouse sopra di essa per raccogliere movimenti casuali.";
   }
   get drawHereWithYourFinger(): string {
-    return "Disegna qui con il dito";
+    return "Disegna qui con il mouse";
   }
   get dragYourFingerAroundPad(): string {
-    return "Trascina il dito sul riquadro con tratti vari e imprevedibili. I tuoi movimenti vengono mescolati nelle chiavi di crittografia e nei salt insieme al generatore casuale sicuro del dispositivo, senza mai sostituirlo.";
+    return "Muovi il mouse sull'area con tratti vari e imprevedibili. I tuoi movimenti vengono mescolati nelle chiavi di cifratura e nei sali insieme al generatore casuale sicuro di questo computer, senza mai sostituirlo.";
   }
   get reEncodesToAacAt(): string {
     return "Ricodifica in AAC a un bitrate inferiore: file più piccolo, qualità inferiore. I tagli cadono esattamente dove li imposti. Tag e copertine non vengono trasferiti.";
@@ -2934,10 +2934,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Configura l'accesso in background";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Richiede l'accesso completo dell'automazione e una password del vault salvata.";
+    return "Richiede che l'accesso di automazione di questo vault includa la sincronizzazione e che la sua password sia salvata.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Viene eseguita in background quando l'app è chiusa. Android può ritardarla o interrompere un'esecuzione lunga. Al termine il vault si blocca di nuovo.";
+    return "Viene eseguita a quell'ora mentre l'host è in esecuzione su questo computer, anche con questa pagina chiusa. Al termine il vault si riblocca.";
   }
   get runDailyWhileVaultIs(): string {
     return "Esegui ogni giorno mentre il vault è bloccato";
@@ -3213,7 +3213,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Scansiona un singolo codice o un codice QR di trasferimento di Google Authenticator";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Si blocca solo quando lo schermo si spegne — non quando l'app va in background";
+    return "Si blocca solo quando si blocca lo schermo di questo computer, non quando passi a un'altra finestra o scheda";
   }
   get customizeActions(): string {
     return "Personalizza azioni";
@@ -3771,7 +3771,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Scansione approfondita con password";
   }
   get structureOnly(): string {
-    return " (solo struttura -- esegui una scansione approfondita per un controllo completo del contenuto)";
+    return " (solo struttura — esegui una scansione approfondita per un controllo completo del contenuto)";
   }
   issuesFound(count: number): string {
     return pluralText("it", count, { one: "1 problema trovato", other: `${formatInt(count)} problemi trovati` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Nessun problema strutturale. Esegui una scansione approfondita con la password per verificare anche il contenuto dei file.";
   }
   get noProblemsFound(): string {
-    return "Nessun problema trovato -- il contenuto di ogni file è stato verificato.";
+    return "Nessun problema trovato — il contenuto di ogni file è stato verificato.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Credenziali errate o contenitore non valido";
@@ -3861,16 +3861,16 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Inserisci";
   }
   onNextBoot(levelName: string): string {
-    return `Al prossimo avvio — compreso un normale riavvio o un aggiornamento automatico — ${levelName} viene eseguito automaticamente prima che tu apra l'app. Scatta una volta, poi si disinserisce.`;
+    return `Quando l'host si avvia dopo il prossimo riavvio di questo computer, ${levelName} viene eseguito prima che tu apra l'app. Scatta una volta, poi si disarma. Riavviare solo l'host non lo fa scattare.`;
   }
   get armWipeOnReboot(): string {
     return "Inserire la cancellazione sicura al riavvio?";
   }
   get offRebooting(): string {
-    return "Disattivato — il riavvio di questo dispositivo funziona normalmente";
+    return "Disattivato — il riavvio di questo computer si comporta normalmente";
   }
   armed(levelName: string): string {
-    return `Inserito — ${levelName} viene eseguito al prossimo avvio, poi si disinserisce`;
+    return `Armato — ${levelName} viene eseguito quando l'host si avvia dopo il prossimo riavvio di questo computer, poi si disarma`;
   }
   get triggerPanic(): string {
     return "Attiva panico";
@@ -7524,7 +7524,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Scorri tra le schede";
   }
   get tabSwipeGestureTitle(): string {
-    return "Gesto di scorrimento delle schede";
+    return "Gesto di scorrimento delle schede (schermi touch)";
   }
   get dualPaneSubtitle(): string {
     return "Mostra due schede aperte affiancate quando lo schermo è abbastanza largo. Richiede le schede del file manager.";
@@ -8142,7 +8142,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Consenti alle app antipanico associate (es. Ripple, Wasted) di attivare il panico";
   }
   get panicArmNextBoot(): string {
-    return "Inserisci per il prossimo avvio";
+    return "Arma per il prossimo riavvio";
   }
   get panicBootLevel(): string {
     return "Livello da eseguire al riavvio";
@@ -8169,7 +8169,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Sbloccato";
   }
   get shareImportAutoLockHint(): string {
-    return "Blocca di nuovo un vault sbloccato solo per importare un file condiviso";
+    return "Disattivato: nulla viene condiviso verso una pagina del browser, quindi nessun vault viene sbloccato per un'importazione condivisa.";
   }
   get shareImportAutoLock(): string {
     return "Blocco automatico dopo l'importazione condivisa";
@@ -8220,7 +8220,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Sfoglia";
   }
   get consoleLogIdle(): string {
-    return "L'output del log della console è inattivo...";
+    return "Ancora niente nel registro.";
   }
   get headerRestoreWarning(): string {
     return "Il ripristino sovrascrive l'intestazione (o il file di configurazione) della destinazione con il backup. Il backup viene prima verificato per questo formato, ma controlla di aver scelto la destinazione giusta.";
@@ -9342,7 +9342,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Concedi l'accesso a tutti i file nelle Impostazioni di sistema per la massima velocità";
   }
   get allFilesAccessGranted(): string {
-    return "Accesso a tutti i file concesso (velocità massima)";
+    return "Attivo: l'host su questo computer legge e scrive i tuoi file direttamente; non c'è nulla da concedere.";
   }
   get fastStorageAccessTitle(): string {
     return "Accesso rapido alla memoria";
@@ -9414,13 +9414,13 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Chiudi l'interfaccia dopo";
   }
   get lightModeDescription(): string {
-    return "Libera memoria chiudendo l'interfaccia dell'app dopo che è rimasta in background per il tempo scelto. La riapertura richiede un momento e le modifiche non salvate vanno perse. I vault sbloccati restano disponibili alle altre app finché sono mantenuti attivi in background; lo stato qui sotto indica quando non può essere applicata.";
+    return "Disattivato: l'host non chiude mai l'interfaccia di questa pagina. Per liberare la memoria che usa, chiudi la sua scheda; i vault sbloccati restano aperti nell'host.";
   }
   get lightModeTitle(): string {
     return "Modalità leggera (libera memoria in background)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Mantieni disponibili in background i vault aperti, con una notifica. Le chiavi restano in memoria fino al blocco.";
+    return "Attivo: i vault sbloccati restano aperti nell'host su questo computer finché è in esecuzione, anche con questa pagina chiusa. Le chiavi restano in memoria fino al blocco.";
   }
   get keepVaultsRunningTitle(): string {
     return "Mantieni i vault attivi in background";
@@ -9699,7 +9699,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Sequenza di coercizione";
   }
   get wipeOnReboot(): string {
-    return "Cancellazione sicura al riavvio";
+    return "Cancella dopo il riavvio del computer";
   }
   get panicPurgeLevel(): string {
     return "Livello di pulizia antipanico";
@@ -10152,7 +10152,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Cache delle miniature (predefinita)";
   }
   get androidFileProvider(): string {
-    return "Provider di file Android";
+    return "Provider di file per altre app";
   }
   get openSettings(): string {
     return "Apri impostazioni";
@@ -10305,13 +10305,13 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Coercizione del blocco principale";
   }
   get panicShredAppStorage(): string {
-    return "Azzera e distruggi tutta la memoria dell'app, poi richiedi la disinstallazione";
+    return "Riempi di zeri ed elimina tutti i dati dell'app su questo computer: vault nella memoria dell'app, documenti, cache e impostazioni. L'app resta installata.";
   }
   get panicWipeVaultList(): string {
-    return "Cancella l'elenco dei vault, reimposta blocco principale e impostazioni, svuota il Keystore";
+    return "Cancella l'elenco dei vault, reimposta il blocco principale e le impostazioni, elimina ogni segreto salvato e il token di automazione";
   }
   get panicUnmountVaults(): string {
-    return "Smonta i vault, azzera la memoria, elimina le password memorizzate";
+    return "Blocca tutti i vault, scarta le chiavi in cache, dimentica le password memorizzate e le credenziali di automazione";
   }
   get emergencyPanicAndDuress(): string {
     return "Panico d'emergenza e coercizione";

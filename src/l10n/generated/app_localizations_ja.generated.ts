@@ -1485,7 +1485,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "サーフェス";
   }
   get masterLockMustBeEnabled(): string {
-    return "強制解除を設定する前に、アプリのセキュリティでマスターロックを有効にする必要があります。";
+    return "強要時のロック解除を設定する前に、セキュリティとプライバシーでマスターロックをオンにしてください。";
   }
   get notSet(): string {
     return "未設定";
@@ -1692,7 +1692,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "タブはタブストリップからのみ切り替わります。下の 2 つのジェスチャーは画面のどこでも使えるようになります。";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "フォルダー上で横にスワイプすると、次または前のタブに移動します。";
+    return "タッチスクリーンでは、フォルダ上で横にスワイプすると次または前のタブに移動します。マウスではタブバーを使います。";
   }
   get closeTabsToRight(): string {
     return "右側のタブを閉じる";
@@ -1926,13 +1926,13 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `ランダム性を収集中… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "ランダム性パッド。指でなぞってランダムな動きを収集します。";
+    return "ランダム入力パッド。上でマウスを動かすとランダムな動きを集めます。";
   }
   get drawHereWithYourFinger(): string {
-    return "ここに指で描いてください";
+    return "ここにマウスで描いてください";
   }
   get dragYourFingerAroundPad(): string {
-    return "パッド上で変化に富んだ予測できない動きで指をなぞってください。動きはデバイスの安全な乱数生成器に加えて暗号化キーとソルトに混ぜ込まれ、それを置き換えることはありません。";
+    return "パッド上でマウスを変化に富んだ予測できない動きで動かしてください。動きはこのコンピューターの安全な乱数生成器に加えて暗号鍵とソルトに混ぜられ、それに代わることはありません。";
   }
   get reEncodesToAacAt(): string {
     return "より低いビットレートの AAC に再エンコードします。ファイルは小さくなりますが、品質は下がります。カットは設定した位置で正確に行われます。タグとカバーアートは引き継がれません。";
@@ -2934,10 +2934,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "バックグラウンドアクセスを設定";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "完全な自動化アクセスと保存済みの保管庫のパスワードが必要です。";
+    return "この保管庫の自動化アクセスに同期が含まれ、パスワードが保存されている必要があります。";
   }
   get runsInBackgroundWhenApp(): string {
-    return "アプリを閉じているときにバックグラウンドで実行されます。Android が遅らせたり、長時間の実行を停止したりする場合があります。完了すると保管庫は再びロックされます。";
+    return "このページを閉じていても、このコンピューターでホストが動いていればその時刻に実行されます。終わると保管庫は再びロックされます。";
   }
   get runDailyWhileVaultIs(): string {
     return "保管庫のロック中に毎日実行";
@@ -3213,7 +3213,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "単一のコード、または Google Authenticator の転送用 QR コードをスキャン";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "画面がオフになったときのみロックします — アプリがバックグラウンドになってもロックしません";
+    return "このコンピューターの画面がロックされたときだけロックします。別のウィンドウやタブに切り替えてもロックしません";
   }
   get customizeActions(): string {
     return "アクションをカスタマイズ";
@@ -3771,7 +3771,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "パスワードで詳細スキャン";
   }
   get structureOnly(): string {
-    return " (構造のみ -- 内容を完全に確認するには詳細スキャンを実行してください)";
+    return " (構造のみ。内容を完全に確認するには詳細スキャンを実行してください)";
   }
   issuesFound(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)} 個の問題が見つかりました` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "構造上の問題はありません。ファイルの内容も検証するには、パスワードで詳細スキャンを実行してください。";
   }
   get noProblemsFound(): string {
-    return "問題は見つかりませんでした -- すべてのファイルの内容を検証しました。";
+    return "問題は見つかりませんでした。すべてのファイルの内容を検証しました。";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "認証情報が正しくないか、コンテナが無効です";
@@ -3861,16 +3861,16 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "設定";
   }
   onNextBoot(levelName: string): string {
-    return `次回の起動時 — 通常の再起動や自動アップデートによるものを含む — アプリを開く前に ${levelName} が自動的に実行されます。1 回だけ作動し、その後解除されます。`;
+    return `このコンピューターの次回の再起動後にホストが起動すると、アプリを開く前に ${levelName} が実行されます。一度だけ作動し、その後解除されます。ホストだけを再起動しても作動しません。`;
   }
   get armWipeOnReboot(): string {
     return "再起動時の消去を設定しますか？";
   }
   get offRebooting(): string {
-    return "オフ — このデバイスを再起動しても通常どおり動作します";
+    return "オフ — このコンピューターを再起動しても通常どおりです";
   }
   armed(levelName: string): string {
-    return `設定済み — 次回の起動時に ${levelName} が実行され、その後解除されます`;
+    return `作動中 — このコンピューターの次回の再起動後にホストが起動すると ${levelName} が実行され、その後解除されます`;
   }
   get triggerPanic(): string {
     return "パニックを実行";
@@ -7524,7 +7524,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "タブ間をスワイプで移動";
   }
   get tabSwipeGestureTitle(): string {
-    return "タブのスワイプジェスチャー";
+    return "タブのスワイプ操作（タッチスクリーン）";
   }
   get dualPaneSubtitle(): string {
     return "画面の幅が十分な場合、開いている 2 つのタブを並べて表示します。ファイルマネージャーのタブが必要です。";
@@ -8142,7 +8142,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ペアリングしたパニックアプリ (Ripple、Wasted など) からパニックを実行できるようにする";
   }
   get panicArmNextBoot(): string {
-    return "次回の起動時に実行するよう設定";
+    return "次回の再起動に備えて作動";
   }
   get panicBootLevel(): string {
     return "再起動時に実行するレベル";
@@ -8169,7 +8169,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ロック解除済み";
   }
   get shareImportAutoLockHint(): string {
-    return "共有ファイルのインポートのためだけにロック解除した保管庫を再ロック";
+    return "オフ: ブラウザのページには何も共有されないため、共有の取り込みのために保管庫がロック解除されることはありません。";
   }
   get shareImportAutoLock(): string {
     return "共有のインポート後に自動ロック";
@@ -8220,7 +8220,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "参照";
   }
   get consoleLogIdle(): string {
-    return "コンソールのログ出力はまだありません...";
+    return "まだ何も記録されていません。";
   }
   get headerRestoreWarning(): string {
     return "復元すると、対象のヘッダー (または設定ファイル) がバックアップで上書きされます。バックアップは事前にこの形式に合うか検証されますが、正しい対象を選んだか確認してください。";
@@ -9342,7 +9342,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "最適な速度のために、システム設定ですべてのファイルへのアクセスを許可してください";
   }
   get allFilesAccessGranted(): string {
-    return "すべてのファイルへのアクセスを許可済み (最高速度)";
+    return "オン: このコンピューターのホストがファイルを直接読み書きします。許可するものはありません。";
   }
   get fastStorageAccessTitle(): string {
     return "高速ストレージアクセス";
@@ -9414,13 +9414,13 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "インターフェースを閉じるまでの時間";
   }
   get lightModeDescription(): string {
-    return "アプリが選択した時間バックグラウンドにあると、インターフェースを閉じてメモリを解放します。再度開くには少し時間がかかり、保存されていない編集は失われます。ロック解除した保管庫は、バックグラウンドで実行し続けている間は他のアプリから利用できます。適用できない場合は下のステータスに表示されます。";
+    return "オフ: ホストがこのページの画面を閉じることはありません。ページが使うメモリを解放するにはタブを閉じてください。ロック解除した保管庫はホストで開いたままです。";
   }
   get lightModeTitle(): string {
     return "ライトモード (バックグラウンドでメモリを解放)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "開いている保管庫を通知付きでバックグラウンドで利用できる状態に保ちます。ロックするまで鍵はメモリに残ります。";
+    return "オン: ロック解除した保管庫は、このページを閉じても、このコンピューターのホストが動いている間は開いたままです。鍵はロックするまでメモリに残ります。";
   }
   get keepVaultsRunningTitle(): string {
     return "バックグラウンドで保管庫を実行し続ける";
@@ -9699,7 +9699,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "強制解除用パターン";
   }
   get wipeOnReboot(): string {
-    return "再起動時に消去";
+    return "コンピューター再起動後に消去";
   }
   get panicPurgeLevel(): string {
     return "パニック消去のレベル";
@@ -10152,7 +10152,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "サムネイルのキャッシュ (デフォルト)";
   }
   get androidFileProvider(): string {
-    return "Android ファイルプロバイダー";
+    return "他のアプリ向けファイルプロバイダー";
   }
   get openSettings(): string {
     return "設定を開く";
@@ -10305,13 +10305,13 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "マスターロックの強制解除";
   }
   get panicShredAppStorage(): string {
-    return "アプリストレージ全体をゼロで上書きして完全消去し、アンインストールを要求";
+    return "このコンピューター上のアプリのデータをすべてゼロで埋めて削除します（アプリ領域の保管庫、書類、キャッシュ、設定）。アプリはインストールされたままです。";
   }
   get panicWipeVaultList(): string {
-    return "保管庫リストを消去し、マスターロックと設定をリセットし、Keystore を消去";
+    return "保管庫リストを消去し、マスターロックと設定をリセットし、保存されたすべての秘密と自動化トークンを削除";
   }
   get panicUnmountVaults(): string {
-    return "保管庫をアンマウントし、メモリをゼロ化し、保存済みパスワードを消去します";
+    return "すべての保管庫をロックし、キャッシュされた鍵を破棄し、保存済みパスワードと自動化の認証情報を消去します";
   }
   get emergencyPanicAndDuress(): string {
     return "緊急パニックと強制解除";

@@ -1485,7 +1485,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "표면";
   }
   get masterLockMustBeEnabled(): string {
-    return "강압 잠금 해제를 구성하려면 먼저 앱 보안에서 마스터 잠금을 사용 설정해야 합니다.";
+    return "강요 잠금 해제를 설정하기 전에 보안 및 개인정보 보호에서 마스터 잠금을(를) 켜세요.";
   }
   get notSet(): string {
     return "설정되지 않음";
@@ -1692,7 +1692,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "탭은 탭 스트립에서만 전환됩니다. 그러면 아래 두 제스처를 화면 어디에서나 사용할 수 있습니다.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "폴더에서 옆으로 스와이프하여 다음 탭이나 이전 탭으로 이동합니다.";
+    return "터치스크린에서는 폴더 위를 옆으로 스와이프하면 다음 또는 이전 탭으로 이동합니다. 마우스로는 탭 표시줄을 사용하세요.";
   }
   get closeTabsToRight(): string {
     return "오른쪽 탭 닫기";
@@ -1926,13 +1926,13 @@ export class AppLocalizationsKo implements AppLocalizations {
     return `무작위성 수집 중… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "무작위성 패드. 손가락으로 드래그하여 무작위 움직임을 수집합니다.";
+    return "무작위 패드. 위에서 마우스를 움직여 무작위 움직임을 모읍니다.";
   }
   get drawHereWithYourFinger(): string {
-    return "여기에 손가락으로 그리세요";
+    return "여기에 마우스로 그리세요";
   }
   get dragYourFingerAroundPad(): string {
-    return "패드 위에서 손가락을 다양하고 예측할 수 없게 움직이세요. 움직임은 기기의 보안 난수 생성기와 함께 암호화 키와 솔트에 섞이며, 생성기를 대체하지 않습니다.";
+    return "패드 위에서 마우스를 다양하고 예측할 수 없게 움직이세요. 움직임은 이 컴퓨터의 안전한 난수 생성기와 함께 암호화 키와 솔트에 섞이며, 생성기를 대신하지 않습니다.";
   }
   get reEncodesToAacAt(): string {
     return "더 낮은 비트 전송률의 AAC로 다시 인코딩합니다. 파일은 작아지고 품질은 낮아집니다. 잘라내기는 설정한 위치에 정확히 적용됩니다. 태그와 커버 아트는 유지되지 않습니다.";
@@ -2934,10 +2934,10 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "백그라운드 접근 설정";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "전체 자동화 접근 권한과 저장된 볼트 비밀번호가 필요합니다.";
+    return "이 볼트의 자동화 접근 권한에 동기화가 포함되고 비밀번호가 저장되어 있어야 합니다.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "앱이 닫혀 있을 때 백그라운드에서 실행됩니다. Android가 실행을 지연하거나 오래 걸리는 실행을 중지할 수 있습니다. 완료되면 볼트가 다시 잠깁니다.";
+    return "이 페이지를 닫아도 이 컴퓨터에서 호스트가 실행 중이면 그 시각에 실행됩니다. 끝나면 볼트가 다시 잠깁니다.";
   }
   get runDailyWhileVaultIs(): string {
     return "볼트가 잠겨 있는 동안 매일 실행";
@@ -3213,7 +3213,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "단일 코드 또는 Google Authenticator 이전 QR 코드 스캔";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "화면이 꺼질 때만 잠깁니다 — 앱이 백그라운드로 전환될 때는 잠기지 않습니다";
+    return "이 컴퓨터의 화면이 잠길 때만 잠깁니다. 다른 창이나 탭으로 전환할 때는 잠기지 않습니다";
   }
   get customizeActions(): string {
     return "작업 사용자 지정";
@@ -3771,7 +3771,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "비밀번호로 정밀 검사";
   }
   get structureOnly(): string {
-    return " (구조만 검사 -- 전체 내용을 확인하려면 정밀 검사를 실행하세요)";
+    return " (구조만 검사. 전체 내용을 확인하려면 정밀 검사를 실행하세요)";
   }
   issuesFound(count: number): string {
     return pluralText("ko", count, { other: `${formatInt(count)}개의 문제 발견` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "구조적 문제가 없습니다. 파일 내용까지 확인하려면 비밀번호로 정밀 검사를 실행하세요.";
   }
   get noProblemsFound(): string {
-    return "문제가 없습니다 -- 모든 파일의 내용을 확인했습니다.";
+    return "문제가 없습니다. 모든 파일의 내용을 확인했습니다.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "자격 증명이 올바르지 않거나 컨테이너가 잘못되었습니다";
@@ -3861,16 +3861,16 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "설정";
   }
   onNextBoot(levelName: string): string {
-    return `다음 부팅 시(일반 재시작이나 자동 업데이트 포함) 앱을 열기 전에 ${levelName}이(가) 자동으로 실행됩니다. 한 번 실행된 후 해제됩니다.`;
+    return `이 컴퓨터를 다음에 재시작한 뒤 호스트가 시작되면 앱을 열기 전에 ${levelName}이(가) 실행됩니다. 한 번 실행된 후 해제됩니다. 호스트만 재시작하면 실행되지 않습니다.`;
   }
   get armWipeOnReboot(): string {
     return "재부팅 시 완전 삭제를 설정할까요?";
   }
   get offRebooting(): string {
-    return "꺼짐 — 이 기기를 재부팅해도 평소대로 동작합니다";
+    return "꺼짐 — 이 컴퓨터를 재시작해도 평소와 같습니다";
   }
   armed(levelName: string): string {
-    return `설정됨 — 다음 부팅 시 ${levelName}이(가) 실행된 후 해제됩니다`;
+    return `활성화됨 — 이 컴퓨터를 다음에 재시작한 뒤 호스트가 시작되면 ${levelName}이(가) 실행되고 해제됩니다`;
   }
   get triggerPanic(): string {
     return "패닉 실행";
@@ -7524,7 +7524,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "탭 사이를 스와이프";
   }
   get tabSwipeGestureTitle(): string {
-    return "탭 스와이프 제스처";
+    return "탭 스와이프 제스처(터치스크린)";
   }
   get dualPaneSubtitle(): string {
     return "화면이 충분히 넓으면 열린 탭 두 개를 나란히 표시합니다. 파일 관리자 탭이 필요합니다.";
@@ -8142,7 +8142,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "페어링된 패닉 앱(예: Ripple, Wasted)이 패닉을 실행하도록 허용";
   }
   get panicArmNextBoot(): string {
-    return "다음 부팅에 설정";
+    return "다음 재시작에 대비해 활성화";
   }
   get panicBootLevel(): string {
     return "재부팅 시 실행할 단계";
@@ -8169,7 +8169,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "잠금 해제됨";
   }
   get shareImportAutoLockHint(): string {
-    return "공유된 파일을 가져오기 위해서만 잠금 해제한 볼트를 다시 잠금";
+    return "꺼짐: 브라우저 페이지로는 아무것도 공유되지 않으므로 공유 가져오기를 위해 볼트가 잠금 해제되지 않습니다.";
   }
   get shareImportAutoLock(): string {
     return "공유 가져오기 후 자동 잠금";
@@ -8220,7 +8220,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "찾아보기";
   }
   get consoleLogIdle(): string {
-    return "콘솔 로그 출력 대기 중...";
+    return "아직 기록된 내용이 없습니다.";
   }
   get headerRestoreWarning(): string {
     return "복원하면 대상의 헤더(또는 구성 파일)를 백업으로 덮어씁니다. 백업은 먼저 이 형식에 맞는지 확인되지만, 올바른 대상을 선택했는지 확인하세요.";
@@ -9342,7 +9342,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "최적의 속도를 위해 시스템 설정에서 모든 파일 접근 권한을 허용하세요";
   }
   get allFilesAccessGranted(): string {
-    return "모든 파일 접근 권한 허용됨(최대 속도)";
+    return "켜짐: 이 컴퓨터의 호스트가 파일을 직접 읽고 씁니다. 허용할 것이 없습니다.";
   }
   get fastStorageAccessTitle(): string {
     return "빠른 저장소 접근";
@@ -9414,13 +9414,13 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "다음 시간 후 인터페이스 닫기";
   }
   get lightModeDescription(): string {
-    return "앱이 선택한 시간 동안 백그라운드에 있으면 앱 인터페이스를 닫아 메모리를 확보합니다. 다시 열 때 잠시 시간이 걸리며 저장하지 않은 편집 내용은 사라집니다. 잠금 해제된 볼트는 백그라운드에서 계속 실행되는 동안 다른 앱에서 사용할 수 있습니다. 적용할 수 없는 경우 아래 상태에 표시됩니다.";
+    return "꺼짐: 호스트는 이 페이지의 화면을 닫지 않습니다. 페이지가 쓰는 메모리를 확보하려면 탭을 닫으세요. 잠금 해제된 볼트는 호스트에서 열린 상태로 유지됩니다.";
   }
   get lightModeTitle(): string {
     return "라이트 모드(백그라운드에서 메모리 확보)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "열린 볼트를 알림과 함께 백그라운드에서 계속 사용할 수 있게 합니다. 키는 잠글 때까지 메모리에 남습니다.";
+    return "켜짐: 잠금 해제된 볼트는 이 페이지를 닫아도 이 컴퓨터의 호스트가 실행되는 동안 열린 상태로 유지됩니다. 키는 잠글 때까지 메모리에 남습니다.";
   }
   get keepVaultsRunningTitle(): string {
     return "백그라운드에서 볼트 계속 실행";
@@ -9699,7 +9699,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "강압 패턴";
   }
   get wipeOnReboot(): string {
-    return "재부팅 시 완전 삭제";
+    return "컴퓨터 재시작 후 삭제";
   }
   get panicPurgeLevel(): string {
     return "패닉 삭제 단계";
@@ -10152,7 +10152,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "썸네일 캐시(기본값)";
   }
   get androidFileProvider(): string {
-    return "Android 파일 제공자";
+    return "다른 앱용 파일 공급자";
   }
   get openSettings(): string {
     return "설정 열기";
@@ -10305,13 +10305,13 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "마스터 잠금 강압";
   }
   get panicShredAppStorage(): string {
-    return "모든 앱 저장소를 0으로 채워 파쇄한 후 제거 요청";
+    return "이 컴퓨터의 앱 데이터를 모두 0으로 덮어쓰고 삭제합니다: 앱 저장소의 볼트, 문서, 캐시, 설정. 앱은 설치된 상태로 남습니다.";
   }
   get panicWipeVaultList(): string {
-    return "볼트 목록 완전 삭제, 마스터 잠금 및 설정 재설정, Keystore 삭제";
+    return "볼트 목록을 지우고, 마스터 잠금과 설정을 초기화하고, 저장된 모든 비밀과 자동화 토큰을 삭제";
   }
   get panicUnmountVaults(): string {
-    return "볼트 마운트 해제, 메모리 초기화, 저장된 비밀번호 삭제";
+    return "모든 볼트 잠금, 캐시된 키 폐기, 저장된 비밀번호와 자동화 자격 증명 삭제";
   }
   get emergencyPanicAndDuress(): string {
     return "긴급 패닉 및 강압";

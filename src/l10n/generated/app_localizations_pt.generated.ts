@@ -1485,7 +1485,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Superfícies";
   }
   get masterLockMustBeEnabled(): string {
-    return "É preciso ativar um bloqueio mestre em Segurança do app antes de configurar o desbloqueio sob coação.";
+    return "Ative “Bloqueio mestre” em “Segurança e privacidade” antes de configurar o desbloqueio sob coação.";
   }
   get notSet(): string {
     return "Não definido";
@@ -1692,7 +1692,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "As abas só mudam pela faixa de abas. Os dois gestos abaixo passam a funcionar em qualquer lugar da tela.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Deslize lateralmente em uma pasta para ir à aba seguinte ou anterior.";
+    return "Num ecrã tátil, deslize para o lado numa pasta para ir para o separador seguinte ou anterior. Com o rato, use a barra de separadores.";
   }
   get closeTabsToRight(): string {
     return "Fechar abas à direita";
@@ -1920,19 +1920,19 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Ignorado. Somente o gerador aleatório seguro do dispositivo é usado. Desenhe no painel para adicionar aleatoriedade novamente.";
   }
   get enoughRandomnessCollected(): string {
-    return "Aleatoriedade suficiente coletada. Continue movendo o dedo para adicionar mais ou prossiga.";
+    return "Aleatoriedade suficiente coletada. Continue movendo o ponteiro para adicionar mais ou prossiga.";
   }
   collectingRandomness(percent: number): string {
     return `Coletando aleatoriedade… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "Painel de aleatoriedade. Arraste o dedo sobre ele para coletar movimentos aleatórios.";
+    return "Área de aleatoriedade. Mova o rato sobre ela para recolher movimento aleatório.";
   }
   get drawHereWithYourFinger(): string {
-    return "Desenhe aqui com o dedo";
+    return "Desenhe aqui com o rato";
   }
   get dragYourFingerAroundPad(): string {
-    return "Arraste o dedo pelo painel em traços variados e imprevisíveis. Seus movimentos são misturados às chaves de criptografia e aos salts junto com o gerador aleatório seguro do dispositivo, sem nunca substituí-lo.";
+    return "Mova o rato pela área em traços variados e imprevisíveis. Os seus movimentos são misturados nas chaves de cifra e nos sais a par do gerador aleatório seguro deste computador, nunca o substituindo.";
   }
   get reEncodesToAacAt(): string {
     return "Recodifica para AAC com uma taxa de bits menor: arquivo menor, qualidade menor. Os cortes ficam exatamente onde você os definir. Etiquetas e capa não são mantidas.";
@@ -2934,10 +2934,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Configurar acesso em segundo plano";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Requer acesso total de automação e uma senha do cofre salva.";
+    return "Requer que o acesso de automação deste cofre inclua a sincronização e que a sua palavra-passe esteja guardada.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "É executada em segundo plano quando o app está fechado. O Android pode atrasá-la ou interromper uma execução longa. O cofre é bloqueado novamente ao terminar.";
+    return "É executada a essa hora enquanto o anfitrião estiver a correr neste computador, mesmo com esta página fechada. O cofre volta a bloquear no fim.";
   }
   get runDailyWhileVaultIs(): string {
     return "Executar diariamente enquanto o cofre estiver bloqueado";
@@ -3213,7 +3213,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Escanear um único código ou um código QR de transferência do Google Authenticator";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Bloqueia somente quando a tela desliga — não quando o app vai para segundo plano";
+    return "Bloqueia só quando o ecrã deste computador bloqueia — não quando muda para outra janela ou separador";
   }
   get customizeActions(): string {
     return "Personalizar ações";
@@ -3771,7 +3771,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Verificação profunda com senha";
   }
   get structureOnly(): string {
-    return " (somente estrutura -- faça uma verificação profunda para checar todo o conteúdo)";
+    return " (somente estrutura — faça uma verificação profunda para checar todo o conteúdo)";
   }
   issuesFound(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} problema encontrado`, other: `${formatInt(count)} problemas encontrados` }, true);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Nenhum problema estrutural. Faça uma verificação profunda com a senha para verificar também o conteúdo dos arquivos.";
   }
   get noProblemsFound(): string {
-    return "Nenhum problema encontrado -- o conteúdo de todos os arquivos foi verificado.";
+    return "Nenhum problema encontrado — o conteúdo de todos os arquivos foi verificado.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Credenciais incorretas ou contêiner inválido";
@@ -3861,16 +3861,16 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Armar";
   }
   onNextBoot(levelName: string): string {
-    return `Na próxima inicialização — incluindo uma reinicialização normal ou atualização automática — ${levelName} é executado automaticamente antes de o app ser aberto. Dispara uma vez e depois se desarma.`;
+    return `Quando o anfitrião iniciar após o próximo reinício deste computador, ${levelName} é executado antes de abrir a app. Dispara uma vez e depois desarma. Reiniciar só o anfitrião não o dispara.`;
   }
   get armWipeOnReboot(): string {
     return "Armar apagamento na reinicialização?";
   }
   get offRebooting(): string {
-    return "Desativado — reiniciar este dispositivo funciona normalmente";
+    return "Desativado — reiniciar este computador funciona normalmente";
   }
   armed(levelName: string): string {
-    return `Armado — ${levelName} é executado na próxima inicialização e depois se desarma`;
+    return `Armado — ${levelName} é executado quando o anfitrião inicia após o próximo reinício deste computador e depois desarma`;
   }
   get triggerPanic(): string {
     return "Acionar pânico";
@@ -7524,7 +7524,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Deslizar entre abas";
   }
   get tabSwipeGestureTitle(): string {
-    return "Gesto de deslizar entre abas";
+    return "Gesto de deslizar separadores (ecrãs táteis)";
   }
   get dualPaneSubtitle(): string {
     return "Mostrar duas abas abertas lado a lado quando a tela for larga o suficiente. Requer abas no gerenciador de arquivos.";
@@ -8142,7 +8142,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Permitir que apps de pânico vinculados (ex.: Ripple, Wasted) acionem o pânico";
   }
   get panicArmNextBoot(): string {
-    return "Armar para a próxima inicialização";
+    return "Armar para o próximo reinício";
   }
   get panicBootLevel(): string {
     return "Nível a executar na reinicialização";
@@ -8169,7 +8169,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Desbloqueado";
   }
   get shareImportAutoLockHint(): string {
-    return "Bloquear novamente um cofre que foi desbloqueado só para importar um arquivo compartilhado";
+    return "Desativado: nada é partilhado para uma página do navegador, por isso nenhum cofre é desbloqueado para importar uma partilha.";
   }
   get shareImportAutoLock(): string {
     return "Bloqueio automático após importação compartilhada";
@@ -8220,7 +8220,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Procurar";
   }
   get consoleLogIdle(): string {
-    return "A saída do log do console continua ociosa...";
+    return "Ainda nada foi registado.";
   }
   get headerRestoreWarning(): string {
     return "Restaurar substitui o cabeçalho (ou o arquivo de configuração) do destino pelo backup. O backup é verificado para este formato antes, mas confira se escolheu o destino certo.";
@@ -9342,7 +9342,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Conceda o Acesso a todos os arquivos nas Configurações do sistema para velocidade máxima";
   }
   get allFilesAccessGranted(): string {
-    return "Acesso a todos os arquivos concedido (velocidade máxima)";
+    return "Ativado: o anfitrião neste computador lê e grava os seus arquivos diretamente; não há nada a conceder.";
   }
   get fastStorageAccessTitle(): string {
     return "Acesso rápido ao armazenamento";
@@ -9414,13 +9414,13 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Fechar a interface após";
   }
   get lightModeDescription(): string {
-    return "Libera memória fechando a interface do app depois que ela fica em segundo plano pelo tempo escolhido. Reabrir leva um instante e edições não salvas são perdidas. Os cofres desbloqueados continuam disponíveis para outros apps enquanto são mantidos em execução em segundo plano; o status abaixo mostra quando isso não se aplica.";
+    return "Desativado: o anfitrião nunca fecha a interface desta página. Para libertar a memória que ela usa, feche o separador; os cofres desbloqueados ficam abertos no anfitrião.";
   }
   get lightModeTitle(): string {
     return "Modo leve (liberar memória em segundo plano)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Manter os cofres abertos disponíveis em segundo plano, com uma notificação. As chaves ficam na memória até o bloqueio.";
+    return "Ativado: os cofres desbloqueados ficam abertos no anfitrião deste computador enquanto ele é executado, mesmo com esta página fechada. As chaves ficam na memória até bloquear.";
   }
   get keepVaultsRunningTitle(): string {
     return "Manter cofres em execução em segundo plano";
@@ -9699,7 +9699,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Padrão de coação";
   }
   get wipeOnReboot(): string {
-    return "Apagar na reinicialização";
+    return "Apagar após reiniciar o computador";
   }
   get panicPurgeLevel(): string {
     return "Nível da limpeza de pânico";
@@ -10152,7 +10152,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Cache de miniaturas (padrão)";
   }
   get androidFileProvider(): string {
-    return "Provedor de arquivos do Android";
+    return "Fornecedor de arquivos para outros apps";
   }
   get openSettings(): string {
     return "Abrir configurações";
@@ -10305,13 +10305,13 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Coação no bloqueio mestre";
   }
   get panicShredAppStorage(): string {
-    return "Preencher com zeros e destruir todo o armazenamento do app, depois solicitar a desinstalação";
+    return "Preencher com zeros e eliminar todos os dados da app neste computador: cofres no armazenamento da app, documentos, caches e definições. A app continua instalada.";
   }
   get panicWipeVaultList(): string {
-    return "Apagar a lista de cofres, redefinir o bloqueio mestre e as configurações, limpar o Keystore";
+    return "Apagar a lista de cofres, repor o bloqueio mestre e as definições, eliminar todos os segredos guardados e o token de automação";
   }
   get panicUnmountVaults(): string {
-    return "Desmonta cofres, zera a memória e apaga as senhas lembradas";
+    return "Bloqueia todos os cofres, descarta as chaves em cache e esquece as senhas lembradas e as credenciais de automação";
   }
   get emergencyPanicAndDuress(): string {
     return "Pânico de emergência e coação";

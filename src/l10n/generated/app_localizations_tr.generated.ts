@@ -1485,7 +1485,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yüzeyler";
   }
   get masterLockMustBeEnabled(): string {
-    return "Zorlama altında kilit açmayı yapılandırmadan önce Uygulama Güvenliği'nde bir ana kilit etkinleştirilmelidir.";
+    return "Baskı altında kilit açmayı ayarlamadan önce “Güvenlik ve gizlilik” bölümünde “Ana kilit” özelliğini açın.";
   }
   get notSet(): string {
     return "Ayarlanmadı";
@@ -1692,7 +1692,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Sekmeler yalnızca sekme şeridinden değişir. Bu durumda aşağıdaki iki hareket ekranın her yerinde çalışır.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Sonraki veya önceki sekmeye geçmek için bir klasörde yana kaydırın.";
+    return "Dokunmatik ekranda, sonraki veya önceki sekmeye geçmek için bir klasör üzerinde yana kaydırın. Fareyle sekme şeridini kullanın.";
   }
   get closeTabsToRight(): string {
     return "Sağdaki sekmeleri kapat";
@@ -1926,13 +1926,13 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `Rastgelelik toplanıyor… %${formatInt(percent)}`;
   }
   get randomnessPad(): string {
-    return "Rastgelelik paneli. Rastgele hareket toplamak için parmağınızı üzerinde sürükleyin.";
+    return "Rastgelelik alanı. Rastgele hareket toplamak için fareyi üzerinde gezdirin.";
   }
   get drawHereWithYourFinger(): string {
-    return "Buraya parmağınızla çizin";
+    return "Buraya fareyle çizin";
   }
   get dragYourFingerAroundPad(): string {
-    return "Parmağınızı panel üzerinde çeşitli ve öngörülemeyen hareketlerle sürükleyin. Hareketleriniz, cihazın güvenli rastgele sayı üretecinin yerini asla almadan, onunla birlikte şifreleme anahtarlarına ve tuzlara karıştırılır.";
+    return "Fareyi alan üzerinde çeşitli, öngörülemez hareketlerle gezdirin. Hareketleriniz, bu bilgisayarın güvenli rastgele üretecinin yanında şifreleme anahtarlarına ve tuzlara karıştırılır, onun yerini asla almaz.";
   }
   get reEncodesToAacAt(): string {
     return "Daha düşük bit hızında AAC olarak yeniden kodlar: daha küçük dosya, daha düşük kalite. Kesimler tam ayarladığınız yere düşer. Etiketler ve kapak resmi aktarılmaz.";
@@ -2934,10 +2934,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Arka plan erişimini ayarla";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Tam otomasyon erişimi ve kayıtlı bir kasa parolası gerektirir.";
+    return "Bu kasanın otomasyon erişiminin eşitlemeyi kapsaması ve parolasının kayıtlı olması gerekir.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Uygulama kapalıyken arka planda çalışır. Android bunu geciktirebilir veya uzun bir çalışmayı durdurabilir. Bittiğinde kasa yeniden kilitlenir.";
+    return "Bu sayfa kapalı olsa bile ana makine bu bilgisayarda çalıştığı sürece o saatte çalışır. Bitince kasa yeniden kilitlenir.";
   }
   get runDailyWhileVaultIs(): string {
     return "Kasa kilitliyken her gün çalıştır";
@@ -3213,7 +3213,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Tek bir kodu veya bir Google Authenticator aktarım QR kodunu tarayın";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Yalnızca ekran kapandığında kilitlenir — uygulama arka plana alındığında kilitlenmez";
+    return "Yalnızca bu bilgisayarın ekranı kilitlendiğinde kilitlenir — başka bir pencereye veya sekmeye geçtiğinizde değil";
   }
   get customizeActions(): string {
     return "Eylemleri özelleştir";
@@ -3771,7 +3771,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Parolayla derin tarama";
   }
   get structureOnly(): string {
-    return " (yalnızca yapı -- tam içerik denetimi için derin tarama çalıştırın)";
+    return " (yalnızca yapı — tam içerik denetimi için derin tarama çalıştırın)";
   }
   issuesFound(count: number): string {
     return pluralText("tr", count, { one: "1 sorun bulundu", other: `${formatInt(count)} sorun bulundu` }, false);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yapısal sorun yok. Dosya içeriklerini de doğrulamak için parolayla derin tarama çalıştırın.";
   }
   get noProblemsFound(): string {
-    return "Sorun bulunamadı -- her dosyanın içeriği doğrulandı.";
+    return "Sorun bulunamadı — her dosyanın içeriği doğrulandı.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Yanlış kimlik bilgileri veya geçersiz kapsayıcı";
@@ -3861,16 +3861,16 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kur";
   }
   onNextBoot(levelName: string): string {
-    return `Bir sonraki açılışta — normal yeniden başlatma veya otomatik güncelleme dahil — ${levelName} siz uygulamayı açmadan önce otomatik olarak çalışır. Bir kez çalışır, ardından devre dışı kalır.`;
+    return `Ana makine bu bilgisayarın sonraki yeniden başlatılmasından sonra başladığında, uygulamayı açmanızdan önce ${levelName} çalışır. Bir kez tetiklenir, sonra devre dışı kalır. Yalnızca ana makineyi yeniden başlatmak onu tetiklemez.`;
   }
   get armWipeOnReboot(): string {
     return "Yeniden başlatmada imha kurulsun mu?";
   }
   get offRebooting(): string {
-    return "Kapalı — bu cihazı yeniden başlatmak normal davranır";
+    return "Kapalı — bu bilgisayarı yeniden başlatmak normal şekilde işler";
   }
   armed(levelName: string): string {
-    return `Kuruldu — ${levelName} bir sonraki açılışta çalışır, ardından devre dışı kalır`;
+    return `Kurulu — ana makine bu bilgisayarın sonraki yeniden başlatılmasından sonra başladığında ${levelName} çalışır, sonra devre dışı kalır`;
   }
   get triggerPanic(): string {
     return "Paniği tetikle";
@@ -7524,7 +7524,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Sekmeler arasında kaydırın";
   }
   get tabSwipeGestureTitle(): string {
-    return "Sekme kaydırma hareketi";
+    return "Sekme kaydırma hareketi (dokunmatik ekranlar)";
   }
   get dualPaneSubtitle(): string {
     return "Ekran yeterince genişken iki açık sekmeyi yan yana göster. Dosya yöneticisi sekmeleri gerekir.";
@@ -8142,7 +8142,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Eşleştirilmiş panik uygulamalarının (ör. Ripple, Wasted) paniği tetiklemesine izin ver";
   }
   get panicArmNextBoot(): string {
-    return "Bir sonraki açılış için kur";
+    return "Sonraki yeniden başlatma için kur";
   }
   get panicBootLevel(): string {
     return "Yeniden başlatmada çalışacak düzey";
@@ -8169,7 +8169,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kilidi açık";
   }
   get shareImportAutoLockHint(): string {
-    return "Yalnızca paylaşılan bir dosyayı içe aktarmak için kilidi açılan kasayı yeniden kilitle";
+    return "Kapalı: bir tarayıcı sayfasına hiçbir şey paylaşılmaz, bu yüzden paylaşım içe aktarımı için hiçbir kasanın kilidi açılmaz.";
   }
   get shareImportAutoLock(): string {
     return "Paylaşım içe aktarmasından sonra otomatik kilitle";
@@ -8220,7 +8220,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Göz at";
   }
   get consoleLogIdle(): string {
-    return "Konsol günlüğü çıktısı boşta...";
+    return "Henüz bir şey günlüğe yazılmadı.";
   }
   get headerRestoreWarning(): string {
     return "Geri yükleme, hedefin başlığının (veya yapılandırma dosyasının) üzerine yedeği yazar. Yedek önce bu biçim için doğrulanır, ancak doğru hedefi seçtiğinizi denetleyin.";
@@ -9342,7 +9342,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "En iyi hız için sistem ayarlarından Tüm dosyalara erişim izni verin";
   }
   get allFilesAccessGranted(): string {
-    return "Tüm dosyalara erişim verildi (en yüksek hız)";
+    return "Açık: bu bilgisayardaki ana makine dosyalarınızı doğrudan okur ve yazar; verilecek bir izin yok.";
   }
   get fastStorageAccessTitle(): string {
     return "Hızlı depolama erişimi";
@@ -9414,13 +9414,13 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Arayüzü şu süreden sonra kapat";
   }
   get lightModeDescription(): string {
-    return "Uygulama seçilen süre boyunca arka planda kaldığında arayüzünü kapatarak belleği boşaltır. Yeniden açmak biraz sürer ve kaydedilmemiş düzenlemeler kaybolur. Kilidi açık kasalar arka planda çalışır tutuldukları sürece diğer uygulamalar için kullanılabilir kalır; aşağıdaki durum bunun ne zaman uygulanamadığını gösterir.";
+    return "Kapalı: ana makine bu sayfanın arayüzünü hiçbir zaman kapatmaz. Sayfanın kullandığı belleği boşaltmak için sekmesini kapatın; kilidi açılan kasalar ana makinede açık kalır.";
   }
   get lightModeTitle(): string {
     return "Hafif mod (arka planda belleği boşalt)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Açık kasaları bir bildirimle arka planda kullanılabilir tut. Anahtarlar kilitlenene kadar bellekte kalır.";
+    return "Açık: kilidi açılan kasalar, bu sayfa kapalı olsa bile bu bilgisayardaki ana makine çalıştığı sürece açık kalır. Anahtarlar kilitlenene kadar bellekte kalır.";
   }
   get keepVaultsRunningTitle(): string {
     return "Kasaları arka planda çalışır tut";
@@ -9699,7 +9699,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Zorlama deseni";
   }
   get wipeOnReboot(): string {
-    return "Yeniden başlatmada imha";
+    return "Bilgisayar yeniden başlayınca sil";
   }
   get panicPurgeLevel(): string {
     return "Panik temizliği düzeyi";
@@ -10152,7 +10152,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Küçük resim önbelleğe alma (varsayılan)";
   }
   get androidFileProvider(): string {
-    return "Android dosya sağlayıcısı";
+    return "Diğer uygulamalar için dosya sağlayıcı";
   }
   get openSettings(): string {
     return "Ayarları aç";
@@ -10305,13 +10305,13 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Ana kilitte zorlama";
   }
   get panicShredAppStorage(): string {
-    return "Tüm uygulama depolama alanını sıfırla doldurup parçala, ardından kaldırma iste";
+    return "Uygulamanın bu bilgisayardaki tüm verilerini sıfırlarla doldur ve sil: uygulama depolamasındaki kasalar, belgeler, önbellekler ve ayarlar. Uygulama yüklü kalır.";
   }
   get panicWipeVaultList(): string {
-    return "Kasa listesini imha et, ana kilidi ve ayarları sıfırla, Keystore'u temizle";
+    return "Kasa listesini sil, ana kilidi ve ayarları sıfırla, saklanan her gizli bilgiyi ve otomasyon belirtecini sil";
   }
   get panicUnmountVaults(): string {
-    return "Kasaları ayırır, belleği sıfırlar, hatırlanan parolaları siler";
+    return "Tüm kasaları kilitler, önbellekteki anahtarları atar, hatırlanan parolaları ve otomasyon kimlik bilgilerini unutur";
   }
   get emergencyPanicAndDuress(): string {
     return "Acil durum paniği ve zorlama";

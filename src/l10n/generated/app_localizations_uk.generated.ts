@@ -1485,7 +1485,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Поверхні";
   }
   get masterLockMustBeEnabled(): string {
-    return "Перш ніж налаштовувати розблокування під примусом, увімкніть головне блокування в розділі «Безпека застосунку».";
+    return "Увімкніть «Головне блокування» у розділі «Безпека й конфіденційність», перш ніж налаштовувати розблокування під примусом.";
   }
   get notSet(): string {
     return "Не встановлено";
@@ -1692,7 +1692,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Вкладки перемикаються лише з рядка вкладок. Тоді два жести нижче працюють будь-де на екрані.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Проведіть убік по папці, щоб перейти до наступної чи попередньої вкладки.";
+    return "На сенсорному екрані проведіть убік по теці, щоб перейти до наступної або попередньої вкладки. Мишею користуйтеся смугою вкладок.";
   }
   get closeTabsToRight(): string {
     return "Закрити вкладки праворуч";
@@ -1926,13 +1926,13 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `Збирання випадковості… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "Панель випадковості. Водіть по ній пальцем, щоб зібрати випадкові рухи.";
+    return "Панель випадковості. Рухайте над нею мишею, щоб зібрати випадкові рухи.";
   }
   get drawHereWithYourFinger(): string {
-    return "Малюйте тут пальцем";
+    return "Малюйте тут мишею";
   }
   get dragYourFingerAroundPad(): string {
-    return "Водіть пальцем по панелі різноманітними, непередбачуваними рухами. Ваші рухи змішуються з ключами шифрування й солями разом із захищеним генератором випадкових чисел пристрою, ніколи не замінюючи його.";
+    return "Рухайте мишею по панелі різноманітними, непередбачуваними рухами. Ваші рухи домішуються до ключів шифрування й солей разом із безпечним генератором випадкових чисел цього комп’ютера, ніколи його не замінюючи.";
   }
   get reEncodesToAacAt(): string {
     return "Перекодовує в AAC з нижчим бітрейтом: менший файл, нижча якість. Обрізання відбувається точно там, де ви задали. Теги й обкладинка не переносяться.";
@@ -2934,10 +2934,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Налаштувати фоновий доступ";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Потрібні повний доступ автоматизації й збережений пароль сховища.";
+    return "Потрібно, щоб доступ автоматизації цього сховища охоплював синхронізацію, а його пароль було збережено.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Виконується у фоні, коли застосунок закрито. Android може відкласти запуск або зупинити його, якщо він триває довго. Після завершення сховище знову блокується.";
+    return "Запускається в цей час, поки хост працює на цьому комп’ютері, навіть коли цю сторінку закрито. Після завершення сховище знову блокується.";
   }
   get runDailyWhileVaultIs(): string {
     return "Запускати щодня, поки сховище заблоковано";
@@ -3213,7 +3213,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Скануйте окремий код або QR-код перенесення Google Authenticator";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Блокує лише тоді, коли вимикається екран, — а не коли застосунок переходить у фон";
+    return "Блокується лише тоді, коли блокується екран цього комп’ютера, — не коли ви перемикаєтеся на інше вікно чи вкладку";
   }
   get customizeActions(): string {
     return "Налаштувати дії";
@@ -3771,7 +3771,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Глибоке сканування з паролем";
   }
   get structureOnly(): string {
-    return " (лише структура -- запустіть глибоке сканування для повної перевірки вмісту)";
+    return " (лише структура — запустіть глибоке сканування для повної перевірки вмісту)";
   }
   issuesFound(count: number): string {
     return pluralText("uk", count, { one: `Виявлено ${formatInt(count)} проблему`, few: `Виявлено ${formatInt(count)} проблеми`, many: `Виявлено ${formatInt(count)} проблем`, other: `Виявлено ${formatInt(count)} проблем` }, true);
@@ -3780,7 +3780,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Структурних проблем немає. Запустіть глибоке сканування з паролем, щоб перевірити й вміст файлів.";
   }
   get noProblemsFound(): string {
-    return "Проблем не знайдено -- вміст кожного файлу перевірено.";
+    return "Проблем не знайдено — вміст кожного файлу перевірено.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
     return "Неправильні облікові дані або недійсний контейнер";
@@ -3861,16 +3861,16 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Увімкнути";
   }
   onNextBoot(levelName: string): string {
-    return `Під час наступного завантаження — зокрема звичайного перезапуску чи автоматичного оновлення — ${levelName} виконається автоматично, ще до того як ви відкриєте застосунок. Спрацьовує один раз, потім вимикається.`;
+    return `Коли хост запуститься після наступного перезапуску цього комп’ютера, ${levelName} виконається ще до того, як ви відкриєте застосунок. Спрацьовує один раз, потім вимикається. Перезапуск лише хоста його не запускає.`;
   }
   get armWipeOnReboot(): string {
     return "Увімкнути стирання під час перезавантаження?";
   }
   get offRebooting(): string {
-    return "Вимкнено — перезавантаження цього пристрою відбувається як зазвичай";
+    return "Вимкнено — перезапуск цього комп’ютера відбувається як звичайно";
   }
   armed(levelName: string): string {
-    return `Увімкнено — ${levelName} виконається під час наступного завантаження, потім вимкнеться`;
+    return `Увімкнено — ${levelName} виконається, коли хост запуститься після наступного перезапуску цього комп’ютера, потім вимкнеться`;
   }
   get triggerPanic(): string {
     return "Запустити паніку";
@@ -7524,7 +7524,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Проводьте між вкладками";
   }
   get tabSwipeGestureTitle(): string {
-    return "Жест перемикання вкладок";
+    return "Жест гортання вкладок (сенсорні екрани)";
   }
   get dualPaneSubtitle(): string {
     return "Показувати дві відкриті вкладки поруч, коли екран достатньо широкий. Потрібні вкладки файлового менеджера.";
@@ -8142,7 +8142,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Дозволити пов'язаним застосункам паніки (напр. Ripple, Wasted) запускати паніку";
   }
   get panicArmNextBoot(): string {
-    return "Увімкнути для наступного завантаження";
+    return "Увімкнути на наступний перезапуск";
   }
   get panicBootLevel(): string {
     return "Рівень для виконання під час перезавантаження";
@@ -8169,7 +8169,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Розблоковано";
   }
   get shareImportAutoLockHint(): string {
-    return "Знову блокувати сховище, розблоковане лише для імпорту отриманого файлу";
+    return "Вимкнено: до сторінки браузера нічого не надсилають, тож жодне сховище не розблоковується для імпорту з поширення.";
   }
   get shareImportAutoLock(): string {
     return "Автоблокування після імпорту з «Поділитися»";
@@ -8220,7 +8220,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Огляд";
   }
   get consoleLogIdle(): string {
-    return "Журнал консолі поки порожній...";
+    return "Поки що нічого не записано.";
   }
   get headerRestoreWarning(): string {
     return "Відновлення перезаписує заголовок цілі (або файл конфігурації) резервною копією. Спершу копія перевіряється для цього формату, але переконайтеся, що вибрали правильну ціль.";
@@ -9342,7 +9342,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Надайте доступ до всіх файлів у системних налаштуваннях для оптимальної швидкості";
   }
   get allFilesAccessGranted(): string {
-    return "Доступ до всіх файлів надано (максимальна швидкість)";
+    return "Увімкнено: хост на цьому комп’ютері читає й записує ваші файли напряму; надавати нічого не потрібно.";
   }
   get fastStorageAccessTitle(): string {
     return "Швидкий доступ до пам'яті";
@@ -9414,13 +9414,13 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Закривати інтерфейс через";
   }
   get lightModeDescription(): string {
-    return "Звільняє пам'ять, закриваючи інтерфейс застосунку, коли він пробув у фоні вибраний час. Повторне відкриття займає мить, а незбережені зміни втрачаються. Розблоковані сховища залишаються доступними іншим застосункам, поки вони працюють у фоні; стан нижче показує, коли режим не може діяти.";
+    return "Вимкнено: хост ніколи не закриває інтерфейс цієї сторінки. Щоб звільнити пам’ять, яку вона використовує, закрийте її вкладку; розблоковані сховища лишаються відкритими в хості.";
   }
   get lightModeTitle(): string {
     return "Легкий режим (звільняти пам'ять у фоні)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Тримати відкриті сховища доступними у фоні зі сповіщенням. Ключі залишаються в пам'яті до блокування.";
+    return "Увімкнено: розблоковані сховища лишаються відкритими в хості на цьому комп’ютері, поки він працює, навіть коли цю сторінку закрито. Ключі лишаються в пам’яті до блокування.";
   }
   get keepVaultsRunningTitle(): string {
     return "Тримати сховища запущеними у фоні";
@@ -9699,7 +9699,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Графічний ключ примусу";
   }
   get wipeOnReboot(): string {
-    return "Стирання під час перезавантаження";
+    return "Стерти після перезапуску комп’ютера";
   }
   get panicPurgeLevel(): string {
     return "Рівень очищення паніки";
@@ -10152,7 +10152,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Кешування мініатюр (типово)";
   }
   get androidFileProvider(): string {
-    return "Постачальник файлів Android";
+    return "Постачальник файлів для інших застосунків";
   }
   get openSettings(): string {
     return "Відкрити налаштування";
@@ -10305,13 +10305,13 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Примус для головного блокування";
   }
   get panicShredAppStorage(): string {
-    return "Заповнити нулями й знищити всю пам'ять застосунку, а потім запросити видалення";
+    return "Заповнити нулями й видалити всі дані застосунку на цьому комп’ютері: сховища в пам’яті застосунку, документи, кеші й налаштування. Застосунок лишається встановленим.";
   }
   get panicWipeVaultList(): string {
-    return "Стерти список сховищ, скинути головне блокування й налаштування, очистити Keystore";
+    return "Стерти список сховищ, скинути головне блокування й налаштування, видалити всі збережені секрети й токен автоматизації";
   }
   get panicUnmountVaults(): string {
-    return "Розмонтувати сховища, обнулити пам'ять, видалити збережені паролі";
+    return "Заблокувати всі сховища, відкинути кешовані ключі, забути збережені паролі й облікові дані автоматизації";
   }
   get emergencyPanicAndDuress(): string {
     return "Екстрена паніка й примус";

@@ -1485,7 +1485,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "表面";
   }
   get masterLockMustBeEnabled(): string {
-    return "配置胁迫解锁前，必须先在“应用安全”中启用主锁。";
+    return "设置胁迫解锁前，请先在“安全和隐私”中开启“主锁”。";
   }
   get notSet(): string {
     return "未设置";
@@ -1692,7 +1692,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "只能从标签栏切换标签页。下方的两个手势随后可在屏幕任意位置使用。";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "在文件夹上左右滑动以切换到下一个或上一个标签页。";
+    return "在触摸屏上，在文件夹上横向滑动可切换到下一个或上一个标签页。使用鼠标时，请用标签栏。";
   }
   get closeTabsToRight(): string {
     return "关闭右侧标签页";
@@ -1926,13 +1926,13 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `正在收集随机性… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "随机性绘制区。用手指在上面拖动以收集随机动作。";
+    return "随机性面板。在其上移动鼠标以收集随机动作。";
   }
   get drawHereWithYourFinger(): string {
-    return "用手指在此处绘制";
+    return "在此用鼠标绘制";
   }
   get dragYourFingerAroundPad(): string {
-    return "用手指在绘制区上以多变、不可预测的笔画拖动。你的动作会与设备的安全随机数生成器一起混入加密密钥和盐值中，绝不会取代它。";
+    return "用鼠标在面板上做多变、不可预测的移动。你的动作会与此电脑的安全随机数生成器一起混入加密密钥和盐值，但绝不取代它。";
   }
   get reEncodesToAacAt(): string {
     return "以较低码率重新编码为 AAC：文件更小，质量更低。剪切点与你设置的位置完全一致。标签和封面不会保留。";
@@ -2934,10 +2934,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "设置后台访问";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "需要完全自动化访问权限和已保存的保险库密码。";
+    return "需要此保险库的自动化权限包含同步，并已保存其密码。";
   }
   get runsInBackgroundWhenApp(): string {
-    return "在应用关闭时于后台运行。Android 可能会延迟它或停止长时间运行的任务。完成后保险库会重新锁定。";
+    return "只要此电脑上的主机在运行，即使关闭此页面，也会在该时间运行。完成后保险库会重新锁定。";
   }
   get runDailyWhileVaultIs(): string {
     return "在保险库锁定时每日运行";
@@ -3213,7 +3213,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "扫描单个验证码二维码或 Google Authenticator 迁移二维码";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "仅在屏幕关闭时锁定——应用转入后台时不锁定";
+    return "仅在此电脑锁屏时锁定，切换到其他窗口或标签页时不锁定";
   }
   get customizeActions(): string {
     return "自定义操作";
@@ -3861,16 +3861,16 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "启用";
   }
   onNextBoot(levelName: string): string {
-    return `下次开机时（包括正常重启或自动更新），${levelName}会在你打开应用之前自动运行。它只触发一次，之后自动解除。`;
+    return `此电脑下次重启后主机启动时，${levelName} 会在你打开应用之前运行。它只触发一次，然后解除布防。仅重启主机不会触发它。`;
   }
   get armWipeOnReboot(): string {
     return "启用重启时擦除？";
   }
   get offRebooting(): string {
-    return "关闭——重启此设备时一切正常";
+    return "已关闭 — 重启此电脑时一切照常";
   }
   armed(levelName: string): string {
-    return `已启用——${levelName}将在下次开机时运行，之后自动解除`;
+    return `已布防 — 此电脑下次重启后主机启动时运行 ${levelName}，然后解除布防`;
   }
   get triggerPanic(): string {
     return "触发紧急模式";
@@ -7524,7 +7524,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "在标签页之间滑动切换";
   }
   get tabSwipeGestureTitle(): string {
-    return "标签页滑动手势";
+    return "标签页滑动手势（触摸屏）";
   }
   get dualPaneSubtitle(): string {
     return "屏幕足够宽时，并排显示两个打开的标签页。需要启用文件管理器标签页。";
@@ -8142,7 +8142,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "允许已配对的紧急应用（例如 Ripple、Wasted）触发紧急模式";
   }
   get panicArmNextBoot(): string {
-    return "为下次开机启用";
+    return "为下次重启布防";
   }
   get panicBootLevel(): string {
     return "重启时运行的级别";
@@ -8169,7 +8169,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "已解锁";
   }
   get shareImportAutoLockHint(): string {
-    return "重新锁定仅为导入分享文件而解锁的保险库";
+    return "已关闭：不会有内容分享到浏览器页面，因此不会为导入分享内容而解锁保险库。";
   }
   get shareImportAutoLock(): string {
     return "分享导入后自动锁定";
@@ -8220,7 +8220,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "浏览";
   }
   get consoleLogIdle(): string {
-    return "控制台日志暂无输出...";
+    return "尚未记录任何内容。";
   }
   get headerRestoreWarning(): string {
     return "恢复操作会用备份覆盖目标的卷头（或配置文件）。备份会先针对此格式进行校验，但请确认你选择了正确的目标。";
@@ -9342,7 +9342,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "在系统设置中授予所有文件访问权限以获得最佳速度";
   }
   get allFilesAccessGranted(): string {
-    return "已授予所有文件访问权限（最快速度）";
+    return "已开启：此电脑上的主机直接读写你的文件，无需授予任何权限。";
   }
   get fastStorageAccessTitle(): string {
     return "快速存储访问";
@@ -9414,13 +9414,13 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "在此时间后关闭界面";
   }
   get lightModeDescription(): string {
-    return "应用在后台停留达到所选时间后关闭其界面以释放内存。重新打开需要片刻，未保存的编辑内容会丢失。已解锁的保险库在后台保持运行期间仍可供其他应用使用；下方状态会显示何时无法生效。";
+    return "已关闭：主机从不关闭此页面的界面。要释放页面占用的内存，请关闭其标签页；已解锁的保险库仍在主机中保持打开。";
   }
   get lightModeTitle(): string {
     return "轻量模式（在后台释放内存）";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "让已打开的保险库在后台保持可用，并显示通知。密钥会保留在内存中直到锁定。";
+    return "已开启：即使关闭此页面，只要此电脑上的主机在运行，已解锁的保险库就保持打开。密钥在锁定前一直保留在内存中。";
   }
   get keepVaultsRunningTitle(): string {
     return "让保险库在后台保持运行";
@@ -9699,7 +9699,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "胁迫图案";
   }
   get wipeOnReboot(): string {
-    return "重启时擦除";
+    return "电脑重启后清除";
   }
   get panicPurgeLevel(): string {
     return "紧急清除级别";
@@ -10152,7 +10152,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "缩略图缓存（默认）";
   }
   get androidFileProvider(): string {
-    return "Android 文件提供程序";
+    return "为其他应用提供文件";
   }
   get openSettings(): string {
     return "打开设置";
@@ -10305,13 +10305,13 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "主锁胁迫设置";
   }
   get panicShredAppStorage(): string {
-    return "零填充并粉碎所有应用存储，然后请求卸载";
+    return "用零填充并删除此电脑上应用的全部数据：应用存储中的保险库、文档、缓存和设置。应用仍保持安装。";
   }
   get panicWipeVaultList(): string {
-    return "擦除保险库列表，重置主锁和设置，清除 Keystore";
+    return "清除保险库列表，重置主锁和设置，删除所有已存储的机密和自动化令牌";
   }
   get panicUnmountVaults(): string {
-    return "卸载保险库、清零内存、清除已记住的密码";
+    return "锁定所有保险库，丢弃缓存的密钥，清除已记住的密码和自动化凭据";
   }
   get emergencyPanicAndDuress(): string {
     return "紧急模式和胁迫";

@@ -3,6 +3,7 @@ import { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
 import { LightModeBlocker, LightModeStatus } from '../../../data/models/skins/light_mode_status';
 import { PlatformException } from '../../../platform/platform_exception';
 import { MissingReplyValueError } from '../channel/reply_map';
+import { provideDeviceChooser } from '../platform/device_chooser';
 import { AutomationRuntimePermission } from '../platform/platform_service_records';
 import { FakeEngine } from '../testing/fake_engine';
 import { checkWrapperCase } from '../testing/wrapper_cases';
@@ -458,6 +459,31 @@ describe('platform service wrappers', () => {
   it.each([...pickerRows, ...permissionRows, ...usbRows, ...serviceRows, ...factRows])('$name', (row) =>
     checkWrapperCase(engine, apis, row),
   );
+
+  it.each([
+    ['one image', { allowMultiple: false, extensions: ['png', 'jpg'] }, [false, ['png', 'jpg']]],
+    ['any files', {}, [true, undefined]],
+  ])('a host without a picker asks the app chooser for %s', async (_name, options, asked) => {
+    const asks: unknown[] = [];
+    provideDeviceChooser({
+      chooseFiles: async (multiple, extensions) => {
+        asks.push([multiple, extensions]);
+        return ['/s/Scans/code.png'];
+      },
+      chooseFolder: async () => null,
+    });
+    try {
+      engine.answer('pickCryptoFiles', () => {
+        throw new PlatformException('NO_PICKER', 'No chooser is available on this host');
+      });
+      expect(await apis.lifecycle.pickCryptoFiles(options)).toEqual([
+        { displayName: 'code.png', uri: '/s/Scans/code.png' },
+      ]);
+      expect(asks).toEqual([asked]);
+    } finally {
+      provideDeviceChooser(null);
+    }
+  });
 });
 
 describe('permission requests answered by callback', () => {

@@ -185,7 +185,11 @@ export class VaultLifecycleApi extends EngineApi implements ContainerLockSteps {
 
   pickCryptoFiles(options?: CryptoFilePickOptions) {
     const multiple = options?.allowMultiple ?? true;
-    return chooser.pickDocumentsOr(() => platform.pickCryptoFiles(this.channel, options), multiple);
+    return chooser.pickDocumentsOr(
+      () => platform.pickCryptoFiles(this.channel, options),
+      multiple,
+      options?.extensions,
+    );
   }
 
   pickCryptomatorVault() {

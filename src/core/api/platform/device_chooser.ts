@@ -11,8 +11,11 @@ import type { PickedDocument, PickedFolder, PickedFolderVault } from './platform
 export const noPickerCode = 'NO_PICKER';
 
 export interface DeviceChooser {
-  /** Absolute device paths of the chosen files (one at most unless `multiple`); null when cancelled. */
-  chooseFiles(multiple: boolean): Promise<readonly string[] | null>;
+  /**
+   * Absolute device paths of the chosen files (one at most unless `multiple`), offering only files
+   * with one of `extensions` when given; null when cancelled.
+   */
+  chooseFiles(multiple: boolean, extensions?: readonly string[]): Promise<readonly string[] | null>;
   /** The absolute device path of the chosen folder; null when cancelled. */
   chooseFolder(): Promise<string | null>;
 }
@@ -40,8 +43,11 @@ const documentOf = (path: string): PickedDocument => ({ displayName: nameOf(path
 export function pickDocumentsOr(
   pick: () => Promise<readonly PickedDocument[]>,
   multiple: boolean,
+  extensions?: readonly string[],
 ): Promise<readonly PickedDocument[]> {
-  return orAppChooser(pick, async (chooser) => ((await chooser.chooseFiles(multiple)) ?? []).map(documentOf));
+  return orAppChooser(pick, async (chooser) =>
+    ((await chooser.chooseFiles(multiple, extensions)) ?? []).map(documentOf),
+  );
 }
 
 export function pickDocumentOr(pick: () => Promise<PickedDocument | null>): Promise<PickedDocument | null> {

@@ -93,6 +93,8 @@ export interface CryptoFilePickOptions {
   readonly allowMultiple?: boolean;
   readonly needsWrite?: boolean;
   readonly requestSplitFolderAccess?: boolean;
+  /** Only files with one of these lower-case extensions (no dot) are offered; any file when absent. */
+  readonly extensions?: readonly string[];
 }
 
 /** Only the options that differ from their defaults; no map at all when none does. */

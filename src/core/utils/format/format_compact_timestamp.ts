@@ -18,6 +18,11 @@ function format(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateT
   return known;
 }
 
+/** A time of day the locale's way (its own 12- or 24-hour clock), hours and minutes. */
+export function formatTimeOfDay(date: Date, locale: string): string {
+  return format(locale, { hour: '2-digit', minute: '2-digit' }).format(date);
+}
+
 /** `seconds` since the epoch; `now` for tests. */
 export function formatCompactTimestamp(
   seconds: number,
@@ -36,7 +41,7 @@ export function formatCompactTimestamp(
     const day = `${months[date.getMonth()]} ${date.getDate()}`;
     return thisYear ? day : `${day}, ${date.getFullYear()}`;
   }
-  if (today) return format(locale, { hour: '2-digit', minute: '2-digit' }).format(date);
+  if (today) return formatTimeOfDay(date, locale);
   if (thisYear) return format(locale, { month: 'short', day: 'numeric' }).format(date);
   return format(locale, { month: 'short', day: 'numeric', year: 'numeric' }).format(date);
 }

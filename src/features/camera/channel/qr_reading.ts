@@ -43,6 +43,9 @@ export async function readQrCode(
 /** Large pictures are looked at this size at most: a printed or shown code stays readable. */
 const stillImageSide = 2048;
 
+/** The picture files a still image is chosen among: those the browser decodes. */
+export const qrImageExtensions: readonly string[] = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'avif'];
+
 /** The text of the QR code in an image file's bytes; null when the image holds none or does not decode. */
 export async function readQrCodeInImage(bytes: Uint8Array): Promise<string | null> {
   const target = qrCanvas();

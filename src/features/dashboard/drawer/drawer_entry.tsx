@@ -74,8 +74,9 @@ export function DrawerEntry({
         >
           {icon}
         </Box>
+        {/* A name may be cut short; an action's words (a longer language's) wrap to be read whole. */}
         <Typography
-          noWrap
+          noWrap={!accent}
           sx={{
             ...theme.typography.body2,
             flex: 1,

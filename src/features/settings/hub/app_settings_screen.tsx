@@ -445,7 +445,9 @@ function SidebarItem({ hub, selected, onTap }: { hub: SettingsHub; selected: boo
           sx={{
             fontWeight: selected ? 700 : 500,
             color: selected ? onContainer : theme.palette.text.primary,
-            ...lineClamp(2),
+            // A section's name wraps whole in the narrow list: a longer language's would lose its end.
+            overflowWrap: 'break-word',
+            minWidth: 0,
           }}
         >
           {title}

@@ -253,7 +253,7 @@ function storageEntries(): SettingsSearchEntry[] {
       (l) => l.fastStorageAccessTitle,
       ['all files access', 'manage external storage', 'permission', 'speed', 'fast'],
       {
-        details: [(l) => l.allFilesAccessGranted, (l) => l.grantAllFilesAccessHint],
+        details: [(l) => l.allFilesAccessGranted],
         available,
       },
     ),
@@ -295,7 +295,7 @@ function storageEntries(): SettingsSearchEntry[] {
         'killed',
       ],
       {
-        details: [(l) => l.lightModeDescription, (l) => l.closeInterfaceAfter],
+        details: [(l) => l.lightModeDescription],
         available,
       },
     ),

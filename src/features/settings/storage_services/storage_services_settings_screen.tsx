@@ -1,28 +1,12 @@
 /**
  * The "Key Storage & System Access" page: the switches that touch the system rather than the look
- * of the app. Plain fields go through `updateSettings`; the system states through their actions.
+ * of the app. Plain fields go through `updateSettings`; what this host does by itself, or a browser
+ * page cannot do, is shown as it is, greyed, with its reason.
  */
-import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useRef } from 'react';
-import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import {
-  lightModeSettingsProvider,
-  lightModeStatusProvider,
-} from '../../../core/services/light_mode_status_provider';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { showDurationPickerSheet } from '../../../core/widgets/inputs/duration_picker_sheet';
+import { useMemo } from 'react';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard } from '../../../core/widgets/layout/section_layout';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import {
-  LightModeStatusLine,
-  type LightModeStatusMessages,
-} from '../../../core/widgets/status/light_mode_status_line';
 import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { LightModeBlocker } from '../../../data/models/skins/light_mode_status';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import {
   useAppSettingsController,
@@ -31,13 +15,7 @@ import {
 import { SettingsPageFrame } from '../page_kit/settings_page_frame';
 import type { SettingsPageProps } from '../page_kit/settings_page_registry';
 import { customTimeoutEntry, lockTimeoutOptions } from '../security/lock_timeout_options';
-import {
-  memoryProfiles,
-  onAllFilesAccessChanged,
-  onKeepVaultsRunningChanged,
-  type StorageServicesHost,
-  shownMemoryProfile,
-} from './storage_services_actions';
+import { memoryProfiles, shownMemoryProfile } from './storage_services_actions';
 
 /** "Close interface after": the preset minutes, a stored value outside them, then "Custom…". */
 export function lightModeDelayOptions(current: number, l10n: AppLocalizations) {
@@ -59,91 +37,31 @@ function memoryLabel(l10n: AppLocalizations, profile: string): string {
   }
 }
 
-function lightModeMessages(l10n: AppLocalizations): LightModeStatusMessages {
-  return {
-    ready: l10n.headlessUiStatusReady,
-    blockedBy: {
-      [LightModeBlocker.screenLockPolicy]: l10n.headlessUiStatusAutoCloseConflict,
-      [LightModeBlocker.keepRunningOff]: l10n.headlessUiStatusKeepRunningOff,
-      [LightModeBlocker.usbVault]: l10n.headlessUiStatusUsbVault,
-      [LightModeBlocker.busy]: l10n.headlessUiStatusBusy,
-    },
-  };
-}
-
-const loadableStatus = loadable(lightModeStatusProvider);
-
-function LightModeStatusRow() {
-  const l10n = useL10n();
-  const status = useAtomValue(loadableStatus);
-  return (
-    <LightModeStatusLine
-      status={status.state === 'hasData' ? status.data : null}
-      messages={lightModeMessages(l10n)}
-    />
-  );
-}
-
 export function StorageServicesSettingsScreen({ embedded }: SettingsPageProps) {
   const l10n = useL10n();
   const controller = useAppSettingsController();
   const view = useAppSettingsViewState();
-  const lifecycle = useAtomValue(vaultLifecycleApiProvider);
-  const toasts = useToastContext();
-  const sheets = useAdaptiveSheetContext();
-  const setLightModeSettings = useSetAtom(lightModeSettingsProvider);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const settings = view.settings;
-  // The status line follows the three settings that decide it.
-  useEffect(() => {
-    setLightModeSettings({
-      lightModeEnabled: settings.lightModeEnabled,
-      keepVaultsRunningInBackground: settings.keepVaultsRunningInBackground,
-      lockContainersOnScreenLock: settings.lockContainersOnScreenLock,
-    });
-  }, [
-    settings.lightModeEnabled,
-    settings.keepVaultsRunningInBackground,
-    settings.lockContainersOnScreenLock,
-    setLightModeSettings,
-  ]);
-
-  const host: StorageServicesHost = {
-    l10n,
-    controller,
-    lifecycle,
-    mounted: () => mounted.current,
-    confirm: (options) => showConfirmDialog(sheets.navigator, options),
-    warn: (message) => showAppToast(toasts, message, { tone: AppBannerTone.warning }),
-  };
   const write = (changes: Parameters<AppSettings['copyWith']>[0]) =>
     void controller.updateSettings((current) => current.copyWith(changes));
   const memoryOptions = useMemo(
     () => memoryProfiles.map((profile) => ({ value: profile as string, label: memoryLabel(l10n, profile) })),
     [l10n],
   );
-  const delay = settings.lightModeDelayMins;
 
   return (
     <SettingsPageFrame title={l10n.keyStorageAndSystemAccess} embedded={embedded}>
       <SectionCard>
+        {/* What the host on this computer does by itself: shown as it is, not to be switched. */}
         <CompactSwitchListTile
           title={l10n.fastStorageAccessTitle}
-          subtitle={view.hasAllStorageAccess ? l10n.allFilesAccessGranted : l10n.grantAllFilesAccessHint}
-          value={view.hasAllStorageAccess}
-          onChanged={(value) => void onAllFilesAccessChanged(host, value)}
+          subtitle={l10n.allFilesAccessGranted}
+          value
         />
         <CompactSwitchListTile
           title={l10n.keepVaultsRunningTitle}
           subtitle={l10n.keepVaultsRunningSubtitle}
-          value={settings.keepVaultsRunningInBackground}
-          onChanged={(value) => void onKeepVaultsRunningChanged(host, value)}
+          value
         />
         <OptionPickerTile
           title={l10n.memoryUsageTitle}
@@ -155,28 +73,8 @@ export function StorageServicesSettingsScreen({ embedded }: SettingsPageProps) {
         <CompactSwitchListTile
           title={l10n.lightModeTitle}
           subtitle={l10n.lightModeDescription}
-          value={settings.lightModeEnabled}
-          onChanged={(lightModeEnabled) => write({ lightModeEnabled })}
+          value={false}
         />
-        {settings.lightModeEnabled && <LightModeStatusRow />}
-        {settings.lightModeEnabled && (
-          <OptionPickerTile
-            title={l10n.closeInterfaceAfter}
-            value={delay}
-            options={lightModeDelayOptions(delay, l10n)}
-            onChanged={(value) => {
-              if (value !== customTimeoutEntry) {
-                write({ lightModeDelayMins: value });
-                return;
-              }
-              void showDurationPickerSheet(sheets, delay < 1 ? 5 : delay, l10n.customDurationTitle).then(
-                (picked) => {
-                  if (picked !== null) write({ lightModeDelayMins: picked });
-                },
-              );
-            }}
-          />
-        )}
         {/* Switches of a phone's system: a browser page has no such system, so they stay off, saying why. */}
         <CompactSwitchListTile
           title={l10n.showUsbConnectionPrompt}
@@ -196,8 +94,7 @@ export function StorageServicesSettingsScreen({ embedded }: SettingsPageProps) {
         <CompactSwitchListTile
           title={l10n.shareImportAutoLock}
           subtitle={l10n.shareImportAutoLockHint}
-          value={settings.autoLockOnShareImport}
-          onChanged={(autoLockOnShareImport) => write({ autoLockOnShareImport })}
+          value={false}
         />
       </SectionCard>
     </SettingsPageFrame>

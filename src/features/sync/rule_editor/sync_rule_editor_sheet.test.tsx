@@ -227,6 +227,28 @@ describe('SyncRuleEditorSheet', () => {
     await waitFor(() => expect(env.runs).toEqual(['r']));
   });
 
+  it('writes the last sync time the app language’s way, as its other times', async () => {
+    const env = setUp();
+    const lastSync = new Date();
+    lastSync.setHours(0, 43, 0, 0);
+    env.world.tree(env.vault).put(
+      syncConfigPath,
+      JSON.stringify({
+        vaultSyncId: 'v',
+        rules: [
+          {
+            id: 'r',
+            vaultInternalPath: 'Camera',
+            targetEndpointUri: '/storage',
+            lastSyncedAt: lastSync.getTime(),
+          },
+        ],
+      }),
+    );
+    await open(env);
+    expect((await screen.findByTestId('sync-rule-last-run')).textContent).toContain('Last synced: 12:43 AM');
+  });
+
   it("shows why the last run's steps failed, each reason once", async () => {
     const fail = (path: string, step: string, reason: SyncFailureReason) => ({ path, step, reason });
     const env = setUp({

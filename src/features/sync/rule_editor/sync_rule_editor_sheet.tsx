@@ -21,7 +21,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import { formatCompactTimestamp } from '../../../core/utils/format/format_compact_timestamp';
+import { formatCompactTimestamp, formatTimeOfDay } from '../../../core/utils/format/format_compact_timestamp';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner, InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
@@ -333,8 +333,10 @@ export function SyncRuleEditorSheet({
 
   const oneWay = form.direction !== 'twoWay';
   const runNowOnSave = saveRunsNow(form, loaded, existingRule);
-  const timeText = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(
+  // Times on this sheet are written one way, the app language's.
+  const timeText = formatTimeOfDay(
     new Date(2000, 0, 1, Math.floor(form.scheduledTimeMinutes / 60), form.scheduledTimeMinutes % 60),
+    l10n.localeName,
   );
 
   const body = (
@@ -495,7 +497,10 @@ export function SyncRuleEditorSheet({
                 {existingRule.lastSyncedAt === null
                   ? l10n.notSyncedYet
                   : l10n.folderSyncLastSynced(
-                      formatCompactTimestamp(Math.floor(existingRule.lastSyncedAt.getTime() / 1000)),
+                      formatCompactTimestamp(
+                        Math.floor(existingRule.lastSyncedAt.getTime() / 1000),
+                        l10n.localeName,
+                      ),
                     )}
               </Typography>
               {lastReport && (

@@ -72,7 +72,7 @@ describe('syncStatusMessage', () => {
     [
       'a clean run that changed nothing',
       finished(new SyncRunReport()),
-      'Last synced: 09:05',
+      'Last synced: 09:05 AM',
       AppBannerTone.success,
       undefined,
     ],

@@ -18,6 +18,7 @@ type BannerTexts = Pick<
   | 'folderSyncIncompleteWarning'
   | 'folderSyncResult'
   | 'folderSyncLastSynced'
+  | 'localeName'
 >;
 
 /** Null when there is nothing to say. `nowSeconds` is the wall clock when the banner is drawn. */
@@ -46,7 +47,7 @@ export function syncStatusMessage(
   return {
     text:
       changed === 0
-        ? l10n.folderSyncLastSynced(formatCompactTimestamp(nowSeconds))
+        ? l10n.folderSyncLastSynced(formatCompactTimestamp(nowSeconds, l10n.localeName))
         : l10n.folderSyncResult(report.copied, report.deleted, report.conflicts),
     tone: AppBannerTone.success,
   };

@@ -430,6 +430,7 @@ async function addAuthenticator(flow: AddFlow): Promise<void> {
     itemPath: null,
     values: scanned.fields,
     title: scanned.title,
+    fileTitle: scanned.fileTitle,
     type: VaultItemType.authenticator,
   });
   if (result.path !== null && shown.current) flow.ok(l10n.qrCodeScannedSuccessfully);

@@ -5,17 +5,19 @@ import { authenticatorFromScannedText, type EditorForm, fillFromScannedUri } fro
 const vaultFs = FilesystemType.encryptedVault;
 
 describe('a scanned code as a new authenticator', () => {
-  it.each<[string, string, string, Record<string, string>]>([
+  it.each<[string, string, string, string, Record<string, string>]>([
     [
       'otpauth://totp/Acme:alice?secret=JBSWY3DP&issuer=Acme',
+      'Acme',
       'Acme',
       'alice',
       { issuer: 'Acme', totp_algorithm: 'SHA1', totp_digits: '6', totp_period: '30' },
     ],
     // The label's issuer part is the issuer when no parameter names one, never part of the account.
-    ['otpauth://totp/Acme:alice?secret=JBSWY3DP', 'Acme', 'alice', { issuer: 'Acme' }],
+    ['otpauth://totp/Acme:alice?secret=JBSWY3DP', 'Acme', 'Acme', 'alice', { issuer: 'Acme' }],
     [
       'otpauth://totp/Acme:%20alice:home?secret=JBSWY3DP&issuer=Other',
+      'Other',
       'Other',
       'alice:home',
       { issuer: 'Other' },
@@ -24,18 +26,33 @@ describe('a scanned code as a new authenticator', () => {
       'otpauth://hotp/Bank?secret=JBSWY3DP&counter=5',
       'Bank',
       'Bank',
+      'Bank',
       { totp_type: 'hotp', hotp_counter: '5' },
     ],
-    ['JBSWY3DP', 'Authenticator', '', { issuer: '', totp_secret: 'JBSWY3DP' }],
-    ['otpauth://totp/a%2Fb?secret=JBSWY3DP', 'Authenticator', 'a/b', {}],
-    ['otpauth://totp/..%2F..%2Fx?secret=JBSWY3DP', 'Authenticator', '../../x', {}],
-    ['otpauth://totp/x%07y?secret=JBSWY3DP', 'Authenticator', 'x\u0007y', {}],
-  ])('%s is titled %j with account %j', (text, title, account, fields) => {
+    ['JBSWY3DP', 'Authenticator', 'Authenticator', '', { issuer: '', totp_secret: 'JBSWY3DP' }],
+    // A title that cannot name the file keeps naming the item; only its file is "Authenticator".
+    ['otpauth://totp/a%2Fb?secret=JBSWY3DP', 'a/b', 'Authenticator', 'a/b', {}],
+    ['otpauth://totp/..%2F..%2Fx?secret=JBSWY3DP', '../../x', 'Authenticator', '../../x', {}],
+    ['otpauth://totp/x%07y?secret=JBSWY3DP', 'x\u0007y', 'Authenticator', 'x\u0007y', {}],
+  ])('%s is titled %j in a file titled %j, with account %j', (text, title, fileTitle, account, fields) => {
     const scanned = authenticatorFromScannedText(text, vaultFs);
-    expect(scanned.title).toBe(title);
+    expect([scanned.title, scanned.fileTitle]).toEqual([title, fileTitle]);
     expect(scanned.fields.account).toBe(account);
     expect(scanned.fields).toMatchObject(fields);
   });
+
+  it.each([
+    ['an issuer parameter', 'otpauth://totp/alice?secret=JBSWY3DP&issuer=Acme%3A%20Corp', 'Acme: Corp'],
+    ['an account after the label issuer', 'otpauth://totp/%3Aalice%3A2?secret=JBSWY3DP', 'alice:2'],
+  ])(
+    'a colon in %s is kept in the title; a vault that forbids it names only the file otherwise',
+    (_name, text, title) => {
+      const onNtfs = authenticatorFromScannedText(text, FilesystemType.ntfs);
+      expect([onNtfs.title, onNtfs.fileTitle]).toEqual([title, 'Authenticator']);
+      const onVault = authenticatorFromScannedText(text, vaultFs);
+      expect([onVault.title, onVault.fileTitle]).toEqual([title, title]);
+    },
+  );
 
   it('writes no type for a time-based code', () => {
     expect(authenticatorFromScannedText('otpauth://totp/A?secret=AB', vaultFs).fields).not.toHaveProperty(

@@ -1,7 +1,7 @@
 /**
  * What a scanned code gives: a new authenticator item (the authenticator screen) or the values it
- * fills into the item editor. A label from outside becomes a title only when it can name the
- * item's file; otherwise the item is called "Authenticator".
+ * fills into the item editor. The issuer (else the account) is the item's title, as for imported
+ * codes; when it cannot name the item's file on the vault, the file is called "Authenticator".
  */
 import type { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import {
@@ -51,6 +51,8 @@ function splitOtpLabel(label: string, issuerParameter: string): { issuer: string
 
 export interface ScannedAuthenticator {
   readonly title: string;
+  /** The title when it can name the item's file, else "Authenticator". */
+  readonly fileTitle: string;
   readonly fields: Record<string, string>;
 }
 
@@ -70,9 +72,14 @@ export function authenticatorFromScannedText(text: string, filesystem: Filesyste
   };
   if (config.kind !== OtpKind.totp) fields.totp_type = config.kind;
   if (config.kind === OtpKind.hotp) fields.hotp_counter = String(config.counter);
-  const wanted = issuer !== '' ? issuer : account !== '' ? account : fallbackAuthenticatorTitle;
-  const title = usableItemTitle(wanted, VaultItemType.authenticator, filesystem, fallbackAuthenticatorTitle);
-  return { title, fields };
+  const title = issuer !== '' ? issuer : account !== '' ? account : fallbackAuthenticatorTitle;
+  const fileTitle = usableItemTitle(
+    title,
+    VaultItemType.authenticator,
+    filesystem,
+    fallbackAuthenticatorTitle,
+  );
+  return { title, fileTitle, fields };
 }
 
 /** The editor's current title and field texts, by key; a key the item has no input for is absent. */

@@ -144,6 +144,24 @@ describe('saving from the editor', () => {
     expect(changes).toEqual(told ? [vault] : []);
   });
 
+  it('names a new item whose title cannot name a file by its file title, keeping the title inside', async () => {
+    const first = await save({
+      title: 'Acme: Corp',
+      fileTitle: 'Authenticator',
+      type: VaultItemType.authenticator,
+    });
+    const second = await save({
+      title: 'Bank: Old',
+      fileTitle: 'Authenticator',
+      type: VaultItemType.authenticator,
+    });
+    expect([first, second]).toEqual([
+      { path: 'Authenticator.authenticator' },
+      { path: 'Authenticator (1).authenticator' },
+    ]);
+    expect(VaultItem.fromJson(memory.json('Authenticator (1).authenticator')).title).toBe('Bank: Old');
+  });
+
   it('writes a new item with a fresh id and the given fields', async () => {
     await save({
       title: 'Code',

@@ -35,6 +35,8 @@ export interface VaultItemSaveRequest {
   /** The editor's values by field key. */
   readonly values: Readonly<Record<string, string>>;
   readonly title: string;
+  /** What names a new item's file when its title cannot (a scanned label); the title otherwise. */
+  readonly fileTitle?: string;
   readonly type: VaultItemType;
 }
 
@@ -73,7 +75,7 @@ export async function saveVaultItem(
     let attachmentFolder = item?.attachmentFolder ?? null;
     if (item === null || itemPath === null) {
       const taken = await takenNames(deps, container, request.folderPath);
-      path = joinItemPath(request.folderPath, uniqueItemFileName(title, type, taken));
+      path = joinItemPath(request.folderPath, uniqueItemFileName(request.fileTitle ?? title, type, taken));
     } else if (title === item.title) {
       path = itemPath;
     } else {

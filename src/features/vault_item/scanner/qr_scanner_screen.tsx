@@ -24,6 +24,7 @@ import { useL10n } from '../../../l10n';
 import {
   browserCameraChannel,
   CameraPreviewView,
+  qrImageExtensions,
   readQrCodeInImage,
   VaultCameraController,
 } from '../../camera';
@@ -118,7 +119,9 @@ function QrScannerScreen({ close }: { close: (text: string | null) => void }) {
   const chooseImage = async () => {
     // Leaving the app for the system picker must not lock it.
     const picked = await runWithLockSuppressed(store, () =>
-      store.get(vaultLifecycleApiProvider).pickCryptoFiles({ allowMultiple: false }),
+      store
+        .get(vaultLifecycleApiProvider)
+        .pickCryptoFiles({ allowMultiple: false, extensions: qrImageExtensions }),
     );
     if (!shownRef.current || picked.length === 0) return;
     setImageChoice('reading');

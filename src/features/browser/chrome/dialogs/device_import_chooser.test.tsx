@@ -7,12 +7,19 @@ import { chooseDeviceImportSources } from './device_import_chooser';
 afterEach(cleanup);
 
 const tree: Record<string, string[]> = {
-  '': ['D|0|0|DCIM', 'F|3|0|top.txt'],
+  '': ['D|0|0|DCIM', 'D|0|0|Scans', 'F|3|0|top.txt'],
   DCIM: ['D|0|0|Old', 'F|3|0|a.jpg', 'F|3|0|b.jpg'],
   'DCIM/Old': [],
+  Scans: ['F|3|0|B.JPG', 'F|3|0|notes.JSON', 'F|3|0|jpg'],
 };
 
-async function openChooser(isFolder: boolean, root = '/storage', destination = false, multiple = true) {
+async function openChooser(
+  isFolder: boolean,
+  root = '/storage',
+  destination = false,
+  multiple = true,
+  extensions?: readonly string[],
+) {
   const kit = await renderWithKit(<p>page</p>);
   let answer: Promise<string[] | null> = Promise.resolve(null);
   await act(async () => {
@@ -21,7 +28,7 @@ async function openChooser(isFolder: boolean, root = '/storage', destination = f
       { listDirectory: async (_device, path) => tree[path] ?? null },
       async () => root,
       isFolder,
-      { destination, multiple },
+      { destination, multiple, extensions },
     );
   });
   await settle();
@@ -57,6 +64,19 @@ describe('the device chooser of an import', () => {
     fireEvent.click(screen.getByText('a.jpg'));
     fireEvent.click(button('Choose'));
     await expect(answer()).resolves.toEqual(['/storage/DCIM/a.jpg']);
+  });
+
+  it('a pick of certain kinds lists only files of those extensions, whatever their case, and every folder', async () => {
+    const answer = await openChooser(false, '/storage', false, false, ['jpg']);
+    expect(screen.queryByText('top.txt')).toBeNull();
+    expect(screen.getByText('DCIM')).toBeTruthy();
+    fireEvent.click(screen.getByText('Scans'));
+    await settle();
+    // A name without a dot has no extension, even one that reads like it.
+    expect([screen.queryByText('notes.JSON'), screen.queryByText('jpg')]).toEqual([null, null]);
+    fireEvent.click(screen.getByText('B.JPG'));
+    fireEvent.click(button('Choose'));
+    await expect(answer()).resolves.toEqual(['/storage/Scans/B.JPG']);
   });
 
   it('offers folders only for a folder import, and not the storage root itself', async () => {

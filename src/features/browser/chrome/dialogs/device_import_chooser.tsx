@@ -16,6 +16,7 @@ import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_
 import { deviceFullPath } from '../../../../core/api/local_io/local_file_io_backend';
 import { showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { lowerExtensionOf } from '../../../../core/utils/format/file_type_utils';
 import { ChevronRightRounded } from '../../../../core/widgets/icons/reading_direction_icons';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
@@ -31,6 +32,8 @@ interface ChooserProps {
   readonly multiple?: boolean;
   /** The folder is where something goes, so the storage root itself may be chosen. */
   readonly destination?: boolean;
+  /** Only files with one of these lower-case extensions are listed; every file when absent. */
+  readonly extensions?: readonly string[];
   /** Paths below the storage root; null when cancelled. */
   readonly onDone: (paths: readonly string[] | null) => void;
   /** The device storage listed: a folder pick then offers to make a new folder in the shown one. */
@@ -42,6 +45,7 @@ export function DeviceImportChooserDialog({
   isFolder,
   multiple = true,
   destination = false,
+  extensions,
   onDone,
   device,
 }: ChooserProps) {
@@ -56,7 +60,11 @@ export function DeviceImportChooserDialog({
       if (!next.delete(path)) next.add(path);
       return next;
     });
-  const shown = isFolder ? view.entries.filter((entry) => entry.isDir) : view.entries;
+  const offered = (name: string) => {
+    const extension = lowerExtensionOf(name);
+    return extensions === undefined || (extension !== null && extensions.includes(extension));
+  };
+  const shown = view.entries.filter((entry) => (isFolder ? entry.isDir : entry.isDir || offered(entry.name)));
   const ready = !view.loading && !view.failed;
   return (
     <TargetPickerFrame
@@ -157,7 +165,11 @@ export async function chooseDeviceImportSources(
   files: Pick<VaultFileIoApi, 'listDirectory'>,
   storageRoot: () => Promise<string>,
   isFolder: boolean,
-  { multiple = true, destination = false }: { multiple?: boolean; destination?: boolean } = {},
+  {
+    multiple = true,
+    destination = false,
+    extensions,
+  }: { multiple?: boolean; destination?: boolean; extensions?: readonly string[] } = {},
 ): Promise<string[] | null> {
   const root = await storageRoot();
   if (root === '') return null;
@@ -168,6 +180,7 @@ export async function chooseDeviceImportSources(
       isFolder={isFolder}
       multiple={multiple}
       destination={destination}
+      extensions={extensions}
       onDone={(paths) => modal.close(paths)}
       device={device}
     />

@@ -99,10 +99,10 @@ function HeaderIcon({ props }: { props: FileItemActionsSheetProps }) {
   };
 }
 
-function subtitleOf(props: FileItemActionsSheetProps): string {
+function subtitleOf(props: FileItemActionsSheetProps, locale: string): string {
   const parts: string[] = [];
   if (!props.entry.isDir) parts.push(formatBytes(props.entry.size));
-  if (props.entry.mtime > 0) parts.push(formatCompactTimestamp(props.entry.mtime));
+  if (props.entry.mtime > 0) parts.push(formatCompactTimestamp(props.entry.mtime, locale));
   return parts.join('    ');
 }
 
@@ -119,7 +119,7 @@ export function FileItemActionsPanel({
   const theme = useTheme();
   const colorOf = useSpecColor();
   const look = HeaderIcon({ props });
-  const subtitle = subtitleOf(props);
+  const subtitle = subtitleOf(props, useL10n().localeName);
   return (
     <Box
       data-testid="file-item-actions-sheet"

@@ -150,14 +150,31 @@ describe('EpubReaderState navigation', () => {
     },
   );
 
-  it('labels the progress by pages when paged and by chapters when scrolled', async () => {
+  it('labels the progress by chapters over the book, with the page inside the chapter when paged', async () => {
     const { state } = await reader();
     await state.restore();
-    state.onEvent({ event: 'scroll', fraction: 0.5, page: 3, pageCount: 6 });
-    expect([state.progressLabel, state.progress]).toEqual(['3 / 6', 0.5]);
+    state.onEvent({ event: 'scroll', fraction: 0.4, page: 3, pageCount: 6 });
+    expect([state.progressLabel, state.progress]).toEqual(['1 / 3 · 3 / 6', 0.5 / 3]);
     await state.setPaged(false);
-    expect([state.progressLabel, state.progress]).toEqual(['1 / 3', 0.5 / 3]);
+    expect([state.progressLabel, state.progress]).toEqual(['1 / 3', 0.4 / 3]);
   });
+
+  it.each([
+    ['the first', 0, '1 / 2', 0.5],
+    ['the second', 1, '2 / 2', 1],
+  ])(
+    'counts %s one-page chapter of a two-chapter book over the book',
+    async (_name, chapter, label, progress) => {
+      const { state } = await reader({
+        info: book({ spine: spine.slice(0, 2), toc: [] }),
+        saved: new BookReaderState({ position: chapter, mode: 'paged' }),
+      });
+      await state.restore();
+      state.onEvent({ event: 'pageFinished', entry: spine[chapter].path });
+      state.onEvent({ event: 'scroll', fraction: 1, page: 1, pageCount: 1, atStart: true, atEnd: true });
+      expect([state.progressLabel, state.progress]).toEqual([label, progress]);
+    },
+  );
 
   it('lists one entry per chapter when the book has no contents, and titles chapters by the contents', async () => {
     const { state } = await reader({ info: book({ toc: [] }) });

@@ -236,14 +236,20 @@ export class EpubReaderState extends ReaderChangeNotifier {
     return this.openChapter(this.chapterIndex + direction);
   }
 
-  /** The bottom bar's progress: within the chapter when paged, through the book when scrolled. */
+  /**
+   * The bottom bar's progress through the book: the chapters before this one, and of this one the
+   * pages shown when paged (its last page completes it), the scrolled share when scrolled.
+   */
   get progress(): number {
-    if (this.paged) return this.fraction;
-    return Math.min(1, Math.max(0, (this.chapterIndex + this.fraction) / this.spineCount));
+    const pages = Math.max(1, this.pageCount);
+    const inChapter = this.paged ? Math.min(pages, Math.max(1, this.page)) / pages : this.fraction;
+    return Math.min(1, Math.max(0, (this.chapterIndex + inChapter) / this.spineCount));
   }
 
+  /** The chapter in the book, and when paged through a chapter of several pages, the page in it. */
   get progressLabel(): string {
-    return this.paged ? `${this.page} / ${this.pageCount}` : `${this.chapterIndex + 1} / ${this.spineCount}`;
+    const chapter = `${this.chapterIndex + 1} / ${this.spineCount}`;
+    return this.paged && this.pageCount > 1 ? `${chapter} · ${this.page} / ${this.pageCount}` : chapter;
   }
 
   onEvent(event: unknown): void {

@@ -415,7 +415,11 @@ export function VaultSyncFolderScreen(props: VaultSyncFolderScreenProps) {
           : [
               <Tooltip key="refresh" title={l10n.compareAgain}>
                 <span>
-                  <IconButton disabled={loading} onClick={() => void loadListing(folder)}>
+                  <IconButton
+                    aria-label={l10n.compareAgain}
+                    disabled={loading}
+                    onClick={() => void loadListing(folder)}
+                  >
                     <RefreshRounded />
                   </IconButton>
                 </span>

@@ -624,6 +624,7 @@ export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
             <Tooltip title={l10n.compareAgain}>
               <span>
                 <IconButton
+                  aria-label={l10n.compareAgain}
                   disabled={state.isSyncing}
                   onClick={compare}
                   data-testid="vault-sync-compare-again"

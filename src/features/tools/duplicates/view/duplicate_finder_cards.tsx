@@ -303,7 +303,7 @@ function FileRow(props: {
           {props.showVault && <Badge label={file.container.displayName} color={secondary} />}
           {file.modifiedAt > 0 && (
             <Typography variant="caption" color="text.secondary">
-              {formatCompactTimestamp(file.modifiedAt)}
+              {formatCompactTimestamp(file.modifiedAt, l10n.localeName)}
             </Typography>
           )}
         </Box>

@@ -26,6 +26,8 @@ export interface EntryLayout {
   period(entry: JsonObject, info: JsonObject): unknown;
   counter(entry: JsonObject, info: JsonObject): unknown;
   notes?(entry: JsonObject): string | null;
+  /** The folder the entry's group stands for, as the path of a password manager's folder; none when absent. */
+  folder?(entry: JsonObject): readonly string[];
   favorite?(entry: JsonObject): boolean;
   /** An empty type text reads as time-based. */
   readonly emptyTypeIsTotp: boolean;
@@ -81,6 +83,7 @@ function entryRecord(
   });
   return new ExchangeRecord(VaultItemType.authenticator, title, fields, {
     favorite: layout.favorite?.(entry) ?? false,
+    folderPath: layout.folder?.(entry) ?? [],
   });
 }
 

@@ -46,6 +46,31 @@ async function showWithFile(name: string, bytes: Uint8Array) {
 
 const hint = 'Only needed if this backup is password-protected';
 
+/** A plain Aegis export: one code in the group "Work", one in no group. */
+const aegisWithGroups = utf8(
+  JSON.stringify({
+    header: { slots: null },
+    db: {
+      groups: [{ uuid: 'g1', name: 'Work' }],
+      entries: [
+        {
+          type: 'totp',
+          name: 'ann',
+          issuer: 'Acme',
+          groups: ['g1'],
+          info: { secret: 'JBSWY3DP', algo: 'SHA1', digits: 6, period: 30 },
+        },
+        {
+          type: 'totp',
+          name: 'bob',
+          issuer: 'Bank',
+          info: { secret: 'JBSWY3DP', algo: 'SHA1', digits: 6, period: 30 },
+        },
+      ],
+    },
+  }),
+);
+
 describe('import half', () => {
   it.each([
     ['db.kdbx', fixtureBytes('keepass_4_1.kdbx'), true, false],
@@ -55,6 +80,14 @@ describe('import half', () => {
     await showWithFile(name, bytes);
     expect(screen.queryByTestId('import-password') !== null).toBe(field);
     expect(screen.queryByText(hint) !== null).toBe(withHint);
+  });
+
+  it('names the folder each item goes into while folders are recreated, and none once they are not', async () => {
+    await showWithFile('aegis.json', aegisWithGroups);
+    const folders = () => screen.queryAllByTestId('import-row-folder').map((line) => line.textContent);
+    expect(folders()).toEqual(['Work']);
+    fireEvent.click(screen.getByRole('switch', { name: /Recreate folders/ }));
+    expect(folders()).toEqual([]);
   });
 
   it('disables the import button once every row is unchecked, and a blank scan changes nothing', async () => {

@@ -7,6 +7,7 @@ import ComputerRounded from '@mui/icons-material/ComputerRounded';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import FolderRounded from '@mui/icons-material/FolderRounded';
 import GppGoodRounded from '@mui/icons-material/GppGoodRounded';
 import KeyRounded from '@mui/icons-material/KeyRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
@@ -239,6 +240,19 @@ export function ImportBody({
                   {summary !== '' && (
                     <Typography variant="body2" color="text.secondary" noWrap>
                       {summary}
+                    </Typography>
+                  )}
+                  {/* The folder the item goes into, while folders are recreated. */}
+                  {state.importMirrorFolders && record.folderPath.length > 0 && (
+                    <Typography
+                      variant="body2"
+                      color="text.secondary"
+                      noWrap
+                      data-testid="import-row-folder"
+                      sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}
+                    >
+                      <FolderRounded sx={{ fontSize: 16 }} />
+                      {record.folderPath.join(' / ')}
                     </Typography>
                   )}
                 </Box>

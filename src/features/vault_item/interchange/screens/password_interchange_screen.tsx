@@ -60,8 +60,11 @@ function createController(store: Store): PasswordInterchange {
     importRecords: (container, folder, mirror, records) =>
       service.importRecords(container, folder, mirror, records),
     // Leaving the app for the system picker must not lock it.
+    // One file is imported: the chooser takes one.
     pickFiles: () =>
-      runWithLockSuppressed(store, () => store.get(vaultLifecycleApiProvider).pickCryptoFiles()),
+      runWithLockSuppressed(store, () =>
+        store.get(vaultLifecycleApiProvider).pickCryptoFiles({ allowMultiple: false }),
+      ),
     readExternalFile: (uri) => hashApi.readExternalFileBytes(uri),
     deviceFileExists: (folderPath, fileName) => localIoClient.entryExists(folderPath, fileName, false),
     writeExternalFile: (args) => hashApi.writeExternalFileBytes(args),

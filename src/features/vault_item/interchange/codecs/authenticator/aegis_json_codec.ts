@@ -25,6 +25,13 @@ function parseObject(bytes: Uint8Array): JsonObject | null {
   return isJsonObject(root) ? root : null;
 }
 
+/** The names of the groups an entry is in, in its order; an unknown or unnamed group names none. */
+function groupsOf(entry: JsonObject, groupNames: ReadonlyMap<string, string>): string[] {
+  const references = Array.isArray(entry.groups) ? entry.groups.map(jsonStr) : [];
+  if (entry.group !== undefined && entry.group !== null) references.push(jsonStr(entry.group));
+  return references.map((id) => groupNames.get(id) ?? '').filter((name) => name.trim() !== '');
+}
+
 function aegisLayout(groupNames: ReadonlyMap<string, string>): EntryLayout {
   const info = (entry: JsonObject) => (isJsonObject(entry.info) ? entry.info : null);
   return {
@@ -37,14 +44,12 @@ function aegisLayout(groupNames: ReadonlyMap<string, string>): EntryLayout {
     digits: (_, i) => i.digits,
     period: (_, i) => i.period,
     counter: (_, i) => i.counter,
-    notes: (e) => {
-      const references = Array.isArray(e.groups) ? e.groups.map(jsonStr) : [];
-      if (e.group !== undefined && e.group !== null) references.push(jsonStr(e.group));
-      return notesOf(
-        e.note,
-        references.map((id) => groupNames.get(id) ?? ''),
-      );
-    },
+    notes: (e) => notesOf(e.note, groupsOf(e, groupNames)),
+    // A file lies in one folder: an entry in several groups goes into its first one, tagged with all.
+    folder: (e) =>
+      groupsOf(e, groupNames)
+        .slice(0, 1)
+        .map((name) => name.trim()),
     favorite: (e) => e.favorite === true,
     emptyTypeIsTotp: false,
   };

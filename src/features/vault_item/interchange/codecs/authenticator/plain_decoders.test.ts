@@ -61,6 +61,32 @@ describe('authenticator entry pipeline', () => {
     ]);
   });
 
+  it.each([
+    ['one group', { groups: ['g1'] }, ['Work'], 'Tags: Work'],
+    [
+      'several groups: the first is the folder, all are tags',
+      { groups: ['g2', 'g1'] },
+      ['Family'],
+      'Tags: Family, Work',
+    ],
+    ['the older single group field', { group: 'g1' }, ['Work'], 'Tags: Work'],
+    ['an unknown group', { groups: ['gone'] }, [], undefined],
+    ['no group', {}, [], undefined],
+  ])(
+    'an entry in %s goes into that folder, like other formats’ groups',
+    async (_name, membership, folder, notes) => {
+      const db = {
+        groups: [
+          { uuid: 'g1', name: 'Work' },
+          { uuid: 'g2', name: ' Family ' },
+        ],
+        entries: [{ ...entry('totp', { secret: 'AAAA' }), ...membership }],
+      };
+      const [record] = (await aegis.decode(json({ header: { slots: null }, db }))).records;
+      expect([record.folderPath, record.fields.get('notes')]).toEqual([folder, notes]);
+    },
+  );
+
   it('fails with the first three warnings and a count of the rest when nothing is usable', async () => {
     const bad = ['a', 'b', 'c', 'd', 'e'].map((name) => entry('totp', { secret: '' }, name));
     await expect(aegis.decode(plainAegis(bad))).rejects.toThrow(
