@@ -28,6 +28,7 @@ import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { readPieces } from '../src/core/api/file_io/vault_file_io_reading';
 import {
   createDirectory,
+  deleteFile,
   finishVaultWrite,
   writeBackFiles,
   writeChunkStream,
@@ -53,8 +54,8 @@ const runs = Number(option('--runs')) || 3;
 const formats = (option('--formats') ?? 'veracrypt,luks2,cryfs').split(',');
 
 function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+  const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr}`);
 }
 
 /** The source in fresh 4 MiB buffers, as a page hands the app a file's bytes. */
@@ -94,16 +95,26 @@ async function bigFileRoads(host: TestHost, format: string, vault: MountedContai
   let round = 0;
   const write = await interleavedMedians(
     {
-      plain: () => {
-        rmSync(plainTarget, { force: true });
-        run('cp', [source, plainTarget]);
-        run('sync', [plainTarget]);
-      },
-      app: async () => {
-        const name = `write-${round++ % 2}.bin`;
-        const written = await writeChunkStream(files, vault, name, sourcePieces(source));
-        if (written !== totalBytes || !(await finishVaultWrite(files, vault, name)))
-          throw new Error('the write through the channel failed');
+      // Each side writes a new file: the last one's is removed first, untimed.
+      plain: () =>
+        timedPart(
+          () => rmSync(plainTarget, { force: true }),
+          () => {
+            run('cp', [source, plainTarget]);
+            run('sync', [plainTarget]);
+          },
+        ),
+      app: () => {
+        // write-0.bin stays for the reads; the later rounds rewrite write-1.bin.
+        const name = `write-${Math.min(round++, 1)}.bin`;
+        return timedPart(
+          () => deleteFile(files, vault, name),
+          async () => {
+            const written = await writeChunkStream(files, vault, name, sourcePieces(source));
+            if (written !== totalBytes || !(await finishVaultWrite(files, vault, name)))
+              throw new Error('the write through the channel failed');
+          },
+        );
       },
     },
     runs,
