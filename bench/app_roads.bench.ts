@@ -154,34 +154,45 @@ async function smallFileRoad(host: TestHost, format: string, vault: MountedConta
   const small = await interleavedMedians(
     {
       plain: () => {
-        const target = path.join(host.storageRoot, `small-copy-${round}`);
-        rmSync(target, { recursive: true, force: true });
-        cpSync(folder, target, { recursive: true });
-        for (const file of filesUnder(target)) syncPath(file);
-        syncPath(target);
-        syncPath(host.storageRoot);
+        const target = path.join(host.storageRoot, 'small-copy');
+        return timedPart(
+          () => rmSync(target, { recursive: true, force: true }),
+          () => {
+            cpSync(folder, target, { recursive: true });
+            for (const file of filesUnder(target)) syncPath(file);
+            syncPath(target);
+            syncPath(host.storageRoot);
+          },
+        );
       },
-      app: async () => {
-        const into = `batch ${round++}`;
-        if (!(await createDirectory(files, vault, into))) throw new Error('no folder for the batch');
-        const names = readdirSync(folder);
-        for (let at = 0; at < names.length; at += perCall) {
-          const copies = names.slice(at, at + perCall).map((name) => ({
-            path: `${into}/${name}`,
-            sourcePath: path.join(folder, name),
-            modifiedSecs: 0,
-          }));
-          const sizes = await writeBackFiles(files, vault, copies);
-          if (sizes === null || sizes.some((size) => size !== smallBytes))
-            throw new Error(`the batch was not written whole: ${sizes}`);
-        }
-      },
+      // The last round's batch is deleted first, untimed: a cluster file system gives each small
+      // file a cluster, and four rounds of them would not fit.
+      app: () =>
+        timedPart(
+          () => (round > 0 ? deleteFile(files, vault, `batch ${round - 1}`) : undefined),
+          () => writeBatch(`batch ${round++}`),
+        ),
     },
     runs,
     () => {},
     [['plain', 'app']],
   );
   report(format, '2,000 × 4 KiB, one batch', 'cp -r + sync', small.plain, small.app, '≤ 5× the time');
+
+  async function writeBatch(into: string) {
+    if (!(await createDirectory(files, vault, into))) throw new Error('no folder for the batch');
+    const names = readdirSync(folder);
+    for (let at = 0; at < names.length; at += perCall) {
+      const copies = names.slice(at, at + perCall).map((name) => ({
+        path: `${into}/${name}`,
+        sourcePath: path.join(folder, name),
+        modifiedSecs: 0,
+      }));
+      const sizes = await writeBackFiles(files, vault, copies);
+      if (sizes === null || sizes.some((size) => size !== smallBytes))
+        throw new Error(`the batch was not written whole: ${sizes}`);
+    }
+  }
 }
 
 await withBenchHost(async (host) => {
