@@ -1,26 +1,10 @@
 /**
- * The runner's arguments: words that name benches (`isBench`) pick them; an argument starting with
- * `--` passes on to every bench, with the word after it as its value unless that word is an option
- * or names a bench (`--runs 5 veracrypt`: runs 5, in veracrypt only; `--io veracrypt`: a flag).
+ * The runner's arguments: the words before the first `--option` pick benches by name; that option
+ * and everything after it pass on to every bench (`app_roads --runs 5 --formats cryfs`: the value
+ * `cryfs` is the option's, though it also names a bench).
  */
-export function splitArguments(
-  args: readonly string[],
-  isBench: (word: string) => boolean,
-): { only: string[]; passed: string[] } {
-  const only: string[] = [];
-  const passed: string[] = [];
-  for (let at = 0; at < args.length; at++) {
-    const arg = args[at];
-    if (!arg.startsWith('--')) {
-      only.push(arg);
-      continue;
-    }
-    passed.push(arg);
-    const next = args[at + 1];
-    if (next !== undefined && !next.startsWith('--') && !arg.includes('=') && !isBench(next)) {
-      passed.push(next);
-      at++;
-    }
-  }
-  return { only, passed };
+export function splitArguments(args: readonly string[]): { only: string[]; passed: string[] } {
+  const start = args.findIndex((arg) => arg.startsWith('--'));
+  if (start < 0) return { only: [...args], passed: [] };
+  return { only: args.slice(0, start), passed: args.slice(start) };
 }

@@ -1,8 +1,8 @@
 /**
  * Runs every `*.bench.ts` in this folder, one process each so one bench's
  * memory and caches do not colour the next. Benches print their own ratios.
- * Bare words pick benches by name; `--option [value]` pairs pass on to each bench
- * (`npm run bench -- app_roads --runs 5`).
+ * The words before the first `--option` pick benches by name; the options pass on to
+ * each bench (`npm run bench -- app_roads --runs 5`).
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -11,11 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { splitArguments } from './bench_arguments';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
-const all = readdirSync(dir).filter((name) => name.endsWith('.bench.ts'));
-const { only, passed } = splitArguments(process.argv.slice(2), (word) =>
-  all.some((name) => name.includes(word)),
-);
-const benches = all
+const { only, passed } = splitArguments(process.argv.slice(2));
+const benches = readdirSync(dir)
+  .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => only.length === 0 || only.some((filter) => name.includes(filter)))
   .sort();
 let failed = 0;
