@@ -7,7 +7,7 @@
  *   cached read: the same read again, nothing evicted                      vs  the cold `dd` (the goal)
  *   2,000 × 4 KiB files as one batch (`writeBackFiles`, 256 a call)        vs  `cp -r` + `sync`
  * Each pair runs a, b, b, a every round after a warm-up; medians of `--runs N` rounds (3 unless
- * given). `--formats veracrypt,luks2,cryfs` picks the formats (all unless given).
+ * given). `--formats veracrypt,luks2,cryfs,gocryptfs` picks the formats (all unless given).
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -51,7 +51,7 @@ function option(name: string): string | undefined {
   return at < 0 ? undefined : process.argv[at + 1];
 }
 const runs = Number(option('--runs')) || 3;
-const formats = (option('--formats') ?? 'veracrypt,luks2,cryfs').split(',');
+const formats = (option('--formats') ?? 'veracrypt,luks2,cryfs,gocryptfs').split(',');
 
 function run(command: string, args: string[]): void {
   const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' });
@@ -88,7 +88,8 @@ function report(format: string, road: string, plainLabel: string, plain: number,
   );
 }
 
-async function bigFileRoads(host: TestHost, format: string, vault: MountedContainer, containerFile: string) {
+/** `stored` lists the files that hold the vault's bytes (the container, or a folder vault's files), to evict. */
+async function bigFileRoads(host: TestHost, format: string, vault: MountedContainer, stored: () => string[]) {
   const files = new VaultFileIoApi(vaultEngineChannel);
   const source = path.join(host.storageRoot, 'source.bin');
   const plainTarget = path.join(host.storageRoot, 'plain-copy.bin');
@@ -129,7 +130,7 @@ async function bigFileRoads(host: TestHost, format: string, vault: MountedContai
       plain: () => timedPart(() => dropCached([source]), ddRead),
       app: () =>
         timedPart(
-          () => dropCached([containerFile]),
+          () => dropCached(stored()),
           () => readThroughChannel(files, vault, 'write-0.bin'),
         ),
       cached: () => readThroughChannel(files, vault, 'write-0.bin'),
@@ -208,7 +209,7 @@ await withBenchHost(async (host) => {
     const reply = await unlockTestVault(lifecycle, uri, 'bench password');
     if (reply === null) throw new Error('The VeraCrypt bench vault did not open');
     const vault = mountedFromUnlock(uri, 'Roads.hc', reply);
-    await bigFileRoads(host, 'VeraCrypt, exFAT', vault, uri);
+    await bigFileRoads(host, 'VeraCrypt, exFAT', vault, () => [uri]);
     await smallFileRoad(host, 'VeraCrypt, exFAT', vault);
   }
   if (formats.includes('luks2')) {
@@ -216,12 +217,17 @@ await withBenchHost(async (host) => {
     const reply = await unlockTestVault(lifecycle, uri, 'bench password', { hashId: 255 });
     if (reply === null) throw new Error('The LUKS2 bench vault did not open');
     const vault = mountedFromUnlock(uri, 'Roads.luks', reply);
-    await bigFileRoads(host, 'LUKS2, ext4', vault, uri);
+    await bigFileRoads(host, 'LUKS2, ext4', vault, () => [uri]);
     await smallFileRoad(host, 'LUKS2, ext4', vault);
   }
-  if (formats.includes('cryfs')) {
-    const vault = await openBenchFolderVault(host, 'RoadsCryfs', 'cryfs');
-    await smallFileRoad(host, 'CryFS', vault);
+  for (const [kind, name] of [
+    ['cryfs', 'CryFS'],
+    ['gocryptfs', 'gocryptfs'],
+  ] as const) {
+    if (!formats.includes(kind)) continue;
+    const vault = await openBenchFolderVault(host, `Roads ${name}`, kind);
+    await bigFileRoads(host, name, vault, () => filesUnder(vault.uri));
+    await smallFileRoad(host, name, vault);
   }
   console.log(`through the channel as the page drives it; ${runs} rounds a b b a, medians`);
   for (const row of rows) console.log(row);
