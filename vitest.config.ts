@@ -41,6 +41,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'integration/**/*.test.ts',
             'e2e/support/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
           exclude: [...configDefaults.exclude, ...ownProcess, ...formats],
           pool: 'threads',

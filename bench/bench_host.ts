@@ -11,15 +11,16 @@ import { connectDeviceStorage } from '../src/core/api/local_io/local_io_workers'
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
+import { benchParent } from './bench_dir';
 
 /**
  * Runs a bench against the real host, linked as the app's platform binding with device storage
- * connected; the host stops afterwards, whatever happened.
+ * connected, its folders in the bench folder; the host stops afterwards, whatever happened.
  */
 export async function withBenchHost(run: (host: TestHost) => Promise<void>): Promise<void> {
   setConsoleLogOutput(false);
   await buildAppOnce();
-  const host = await startHost();
+  const host = await startHost({ parent: benchParent() });
   const link = await connectChannelPeer(host);
   try {
     setPlatformBinding(link.peer);
@@ -45,22 +46,31 @@ export async function openBenchVault(
   return mountedFromUnlock(uri, displayName, reply);
 }
 
-/** A new gocryptfs folder vault in the storage root, open, as the app holds it. */
-export async function openBenchGocryptfsVault(
+/** A new folder vault (gocryptfs or CryFS) in the storage root, open, as the app holds it. */
+export async function openBenchFolderVault(
   host: TestHost,
   displayName: string,
+  kind: 'gocryptfs' | 'cryfs' = 'gocryptfs',
 ): Promise<MountedContainer> {
   const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
   const folder = path.join(host.storageRoot, displayName);
   mkdirSync(folder);
-  if (!(await lifecycle.createGocryptfsVault({ filePath: folder, password: 'bench password' })))
-    throw new Error('The bench gocryptfs vault was not created');
-  const reply = await lifecycle.unlockGocryptfsVault({
-    filePath: folder,
-    password: 'bench password',
-    displayName,
-    documentProvider: false,
-  });
-  if (reply === null) throw new Error('The bench gocryptfs vault did not open');
+  const params = { filePath: folder, password: 'bench password' };
+  const created =
+    kind === 'cryfs'
+      ? await lifecycle.createCryfsVault(params)
+      : await lifecycle.createGocryptfsVault(params);
+  if (!created) throw new Error(`The bench ${kind} vault was not created`);
+  const unlock = { ...params, displayName, documentProvider: false };
+  const reply =
+    kind === 'cryfs'
+      ? await lifecycle.unlockCryfsVault(unlock)
+      : await lifecycle.unlockGocryptfsVault(unlock);
+  if (reply === null) throw new Error(`The bench ${kind} vault did not open`);
   return mountedFromUnlock(folder, displayName, reply);
+}
+
+/** A new gocryptfs folder vault in the storage root, open, as the app holds it. */
+export function openBenchGocryptfsVault(host: TestHost, displayName: string): Promise<MountedContainer> {
+  return openBenchFolderVault(host, displayName, 'gocryptfs');
 }

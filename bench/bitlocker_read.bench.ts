@@ -6,12 +6,12 @@
  * every timed read reads it at rest. The sides run in turns after a warm-up; medians.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PlainImageDevice } from '../host/engine/block/plain_image_device';
 import { unlockBitLocker } from '../host/engine/formats/bitlocker/bitlocker_unlock';
+import { benchDir } from './bench_dir';
 import { interleavedMedians } from './bench_timing';
 import { coldRead } from './folder_volume_bench';
 import { readInPieces } from './volume_bench_support';
@@ -36,7 +36,7 @@ async function readPlain(file: string): Promise<number> {
   }
 }
 
-const work = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'corvanel-bitlocker-bench-'));
+const work = benchDir('corvanel-bitlocker-bench-');
 try {
   const image = path.join(work, 'volume.img');
   execFileSync('sh', ['-c', 'xz -dc "$0" > "$1"', fixture, image]);

@@ -7,8 +7,7 @@
  * ratio of 1 means the encryption costs nothing.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { BlockDevice } from '../host/engine/block/block_device';
 import { EncryptedDevice } from '../host/engine/block/encrypted_device';
@@ -18,6 +17,7 @@ import { createContainerFile } from '../host/engine/formats/block_container/crea
 import { formatNewFileSystem } from '../host/engine/formats/block_container/new_file_system';
 import { openBlockVolume } from '../host/engine/formats/block_container/open_block_volume';
 import type { Volume } from '../host/engine/volumes/volume';
+import { benchDir } from './bench_dir';
 import { interleavedMedians } from './bench_timing';
 
 const mib = 1024 * 1024;
@@ -70,7 +70,7 @@ async function readBig(volume: Volume): Promise<number> {
   return total;
 }
 
-const work = mkdtempSync(path.join(tmpdir(), 'corvanel-block-bench-'));
+const work = benchDir('corvanel-block-bench-');
 try {
   const data = randomBytes(bigBytes);
   for (const fileSystem of ['FAT', 'exFAT', 'ext4', 'NTFS']) {

@@ -13,13 +13,13 @@
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { mkdir, open } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { partSlots, partsJobSize } from '../host/engine/formats/cryfs/block_store';
 import { createCryfsVault, unlockCryfs } from '../host/engine/formats/cryfs/cryfs_vault';
 import type { CryfsVolume } from '../host/engine/formats/cryfs/cryfs_volume';
+import { benchDir } from './bench_dir';
 import { interleavedMedians, PartTime, timedPart } from './bench_timing';
 import {
   coldReadFile,
@@ -37,7 +37,7 @@ const piece = 8 * mib;
 const blockSize = 32 * 1024;
 const runs = 3;
 
-const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'corvanel-cryfs-bench-'));
+const dir = benchDir('corvanel-cryfs-bench-');
 const source = path.join(dir, 'source.bin');
 const vaultDir = path.join(dir, 'vault');
 

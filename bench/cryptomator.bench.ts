@@ -9,9 +9,8 @@
  * taken in turns.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sealRun } from '../host/engine/ciphers/gcm_runs.mjs';
 import { chunkPlainSize } from '../host/engine/formats/cryptomator/contents';
@@ -20,6 +19,7 @@ import {
   unlockCryptomator,
 } from '../host/engine/formats/cryptomator/cryptomator_vault';
 import { nativeBlockCiphers } from '../host/native/block_ciphers/load.mjs';
+import { benchDir } from './bench_dir';
 import { interleavedMedians } from './bench_timing';
 import { coldReadWorks, copyAndSync, writeThroughVolume } from './folder_volume_bench';
 
@@ -28,7 +28,7 @@ const totalBytes = 256 * mib;
 const piece = 8 * mib;
 const runs = 3;
 
-const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'corvanel-cryptomator-bench-'));
+const dir = benchDir('corvanel-cryptomator-bench-');
 const source = path.join(dir, 'source.bin');
 const vaultDir = path.join(dir, 'vault');
 

@@ -28,6 +28,7 @@ import { BrowserListingInputs } from '../src/features/browser/listing/browser_li
 import { BrowserListingCache } from '../src/features/browser/listing/browser_listing_cache';
 import { FileBrowserNavigation } from '../src/features/browser/navigation/file_browser_navigation';
 import { setPlatformBinding } from '../src/platform/binding';
+import { benchParent } from './bench_dir';
 
 const entryCount = 30_000;
 const runs = 5;
@@ -112,7 +113,7 @@ function displayed(items: readonly RawEntry[], preSorted: boolean): number {
 
 setConsoleLogOutput(false);
 await buildAppOnce();
-const host = await startHost();
+const host = await startHost({ parent: benchParent() });
 const link = await connectChannelPeer(host);
 try {
   setPlatformBinding(link.peer);

@@ -13,15 +13,15 @@
 
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BlockDevice } from '../host/engine/block/block_device';
 import { PlainImageDevice } from '../host/engine/block/plain_image_device';
 import { openExt } from '../host/engine/filesystems/ext4/index';
 import { createFormattedImage } from '../host/engine/filesystems/ext4/testing/formatted_image';
 import { writeWholeFilesEach } from '../host/engine/volumes/whole_file_batch';
+import { benchDir } from './bench_dir';
 import { interleavedMedians } from './bench_timing';
 import { syncPath } from './durable_sync';
 import { bigBytes, readBig, readBigInto, readPlain, readPlainReused } from './volume_bench_support';
@@ -51,7 +51,7 @@ function countingDevice(inner: BlockDevice) {
 const chunk = 4 * mib;
 const smallCount = 1000;
 
-const work = mkdtempSync(path.join(tmpdir(), 'ext4-bench-'));
+const work = benchDir('ext4-bench-');
 const source = path.join(work, 'big.bin');
 const smallDir = path.join(work, 'small');
 const image = path.join(work, 'volume.img');

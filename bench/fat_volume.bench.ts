@@ -12,8 +12,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PlainImageDevice } from '../host/engine/block/plain_image_device';
 import {
@@ -23,6 +22,7 @@ import {
 } from '../host/engine/filesystems/file_systems';
 import type { Volume, WholeFile } from '../host/engine/volumes/volume';
 import { writeWholeFilesEach } from '../host/engine/volumes/whole_file_batch';
+import { benchDir } from './bench_dir';
 import { interleavedMedians } from './bench_timing';
 import {
   bigBytes,
@@ -174,7 +174,7 @@ async function bench(
   return lines.every(([, , , , met]) => met);
 }
 
-const work = mkdtempSync(path.join(tmpdir(), 'corvanel-fat-bench-'));
+const work = benchDir('corvanel-fat-bench-');
 try {
   const data = randomBytes(bigBytes);
   writeFileSync(path.join(work, 'big-source.bin'), data);

@@ -11,9 +11,8 @@
  * untimed. Every measure is the median of three runs taken in turns.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { lstat, open, readdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openRun, sealRun } from '../host/engine/ciphers/gcm_runs.mjs';
 import { blocksPerRun } from '../host/engine/ciphers/gcm_threads';
@@ -21,6 +20,7 @@ import { emeDecryptMany } from '../host/engine/formats/gocryptfs/eme';
 import { createGocryptfsVault, unlockGocryptfs } from '../host/engine/formats/gocryptfs/gocryptfs_vault';
 import { plainBlockSize } from '../host/engine/formats/gocryptfs/keys';
 import { nativeBlockCiphers } from '../host/native/block_ciphers/load.mjs';
+import { benchDir } from './bench_dir';
 import { interleavedMedians } from './bench_timing';
 import { coldReadWorks, copyAndSync, writeThroughVolume } from './folder_volume_bench';
 
@@ -30,7 +30,7 @@ const piece = 8 * mib;
 const entryCount = 30_000;
 const runs = 3;
 
-const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'corvanel-gocryptfs-bench-'));
+const dir = benchDir('corvanel-gocryptfs-bench-');
 const source = path.join(dir, 'source.bin');
 const vaultDir = path.join(dir, 'vault');
 

@@ -12,29 +12,20 @@
  * Sides in turns after a warm-up; medians of five.
  */
 import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { readEachWhole } from '../host/engine/files/stores/whole_reads';
 import { createGocryptfsVault, unlockGocryptfs } from '../host/engine/formats/gocryptfs/gocryptfs_vault';
 import type { WholeFile } from '../host/engine/volumes/volume';
 import { fileSize } from '../host/engine/volumes/volume_queries';
 import { writeWholeFilesEach } from '../host/engine/volumes/whole_file_batch';
+import { benchDir } from './bench_dir';
 import { interleavedMedians } from './bench_timing';
 import { syncPath } from './durable_sync';
 
 const count = 2000;
 const bytes = 60;
-const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'corvanel-gocryptfs-small-'));
+const dir = benchDir('corvanel-gocryptfs-small-');
 try {
   await createGocryptfsVault(path.join(dir, 'vault'), 'bench password');
   const volume = await unlockGocryptfs(path.join(dir, 'vault'), 'bench password', { readOnly: false });

@@ -12,6 +12,7 @@ import buildAppOnce from '../e2e/support/global_setup';
 import { startHost } from '../e2e/support/host_process';
 import { ioChannelName } from '../src/platform/channels';
 import { engineChannelName } from '../src/platform/engine_channel_name';
+import { benchParent } from './bench_dir';
 
 const idleCalls = 200;
 
@@ -21,7 +22,7 @@ function median(values: number[]): number {
 }
 
 await buildAppOnce();
-const host = await startHost();
+const host = await startHost({ parent: benchParent() });
 const link = await connectChannelPeer(host);
 try {
   const { peer } = link;

@@ -15,9 +15,8 @@
  * untimed, on both sides alike. Every measure is the median of three runs taken in turns.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openFileSystem } from '../host/engine/filesystems/file_systems';
 import { formatNewFileSystem } from '../host/engine/formats/block_container/new_file_system';
@@ -25,6 +24,7 @@ import { luksTransform, parseLuksCipher } from '../host/engine/formats/luks/luks
 import { openLuksFile } from '../host/engine/formats/luks/luks_container';
 import { writeNewLuksHeader } from '../host/engine/formats/luks/luks_create';
 import { openLuksPayload } from '../host/engine/formats/luks/luks_volume';
+import { benchDir } from './bench_dir';
 import { interleavedMedians } from './bench_timing';
 import {
   coldRead,
@@ -40,7 +40,7 @@ const totalBytes = 256 * mib;
 const piece = 8 * mib;
 const runs = 3;
 
-const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'corvanel-luks-bench-'));
+const dir = benchDir('corvanel-luks-bench-');
 const source = path.join(dir, 'source.bin');
 const container = path.join(dir, 'container.luks');
 

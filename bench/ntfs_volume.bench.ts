@@ -8,12 +8,12 @@
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PlainImageDevice } from '../host/engine/block/plain_image_device';
 import { openFileSystem } from '../host/engine/filesystems/file_systems';
 import { mustRun } from '../host/engine/filesystems/test_support/debian_tools';
+import { benchDir } from './bench_dir';
 import { interleavedMedians } from './bench_timing';
 import {
   bigBytes,
@@ -28,7 +28,7 @@ import {
 const smallCount = 1000;
 const smallBytes = 4096;
 
-const work = mkdtempSync(path.join(tmpdir(), 'corvanel-ntfs-bench-'));
+const work = benchDir('corvanel-ntfs-bench-');
 try {
   const data = randomBytes(bigBytes);
   const small = Array.from({ length: smallCount }, () => randomBytes(smallBytes));

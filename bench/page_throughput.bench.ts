@@ -16,9 +16,8 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -34,6 +33,7 @@ import { vaultPieceBytes } from '../src/core/api/file_io/vault_file_io_reading';
 import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { setPlatformBinding } from '../src/platform/binding';
+import { benchDir, benchParent } from './bench_dir';
 import { copyAndSync, dropCached, run } from './folder_volume_bench';
 import {
   type PageBenchParams,
@@ -58,7 +58,7 @@ const pageTimeoutMs = 15 * 60_000;
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 const trace = process.env.CORVANEL_PAGE_TRACE === '1';
 
-const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'corvanel-page-bench-'));
+const dir = benchDir('corvanel-page-bench-');
 const source = path.join(dir, 'source.bin');
 const hostTrace = path.join(dir, 'host-trace.json');
 const median = (rates: readonly number[]) => [...rates].sort((a, b) => a - b)[Math.floor(rates.length / 2)];
@@ -79,7 +79,7 @@ function dropCaches(files: readonly string[]): 'system page cache dropped' | 'fi
 /** Starts the browser on `url` in a profile of its own; it stays until `stop`. */
 function startBrowser(url: string): { stop: () => void; exited: Promise<number | null> } {
   if (!existsSync(chromium)) throw new Error('Chromium is missing: apt-get install chromium');
-  const profile = mkdtempSync(path.join(tmpdir(), 'corvanel-page-bench-profile-'));
+  const profile = benchDir('corvanel-page-bench-profile-');
   const child: ChildProcess = spawn(
     chromium,
     [
@@ -265,7 +265,7 @@ async function appRoads(): Promise<PageMeasures & { cold: string }> {
     // Beside any options the bench was given for the host.
     process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --import ${path.join(repoRoot, 'bench/page/host_trace.mjs')}`;
   }
-  const host = await startHost();
+  const host = await startHost({ parent: benchParent() });
   try {
     const link = await connectChannelPeer(host);
     let uri: string;

@@ -20,10 +20,9 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -57,6 +56,7 @@ import { readPieces, vaultPieceBytes, vaultReadsAhead } from '../src/core/api/fi
 import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { setPlatformBinding } from '../src/platform/binding';
+import { benchDir, benchParent } from './bench_dir';
 import { dropCached as dropCachedFiles } from './folder_volume_bench';
 
 const mib = 1024 * 1024;
@@ -66,7 +66,7 @@ const runs = 3;
 const credentials = { password: 'bench password', pim: 0, keyfilePaths: [] };
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 
-const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'corvanel-bench-'));
+const dir = benchDir('corvanel-bench-');
 const source = path.join(dir, 'source.bin');
 const rows: Array<[string, number]> = [];
 
@@ -282,7 +282,7 @@ const untracked: RunningOperation = {
 async function throughTheChannel(): Promise<{ write: number; read: number; plain: number }> {
   setConsoleLogOutput(false);
   await buildAppOnce();
-  const host = await startHost();
+  const host = await startHost({ parent: benchParent() });
   const link = await connectChannelPeer(host);
   try {
     setPlatformBinding(link.peer);

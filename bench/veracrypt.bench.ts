@@ -14,9 +14,8 @@
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ReplaceJournal } from '../host/base/io/replace_journal';
 import { cipherChains, dataTransformOf } from '../host/engine/formats/veracrypt/cipher_chains';
@@ -29,6 +28,7 @@ import {
 import { veracryptFormat } from '../host/engine/formats/veracrypt/veracrypt_format';
 import type { Volume } from '../host/engine/volumes/volume';
 import { vaultPieceBytes } from '../src/core/api/file_io/vault_file_io_reading';
+import { benchDir } from './bench_dir';
 import { interleavedMedians } from './bench_timing';
 import { coldRead, readThroughVolume } from './folder_volume_bench';
 import { bigBytes, readPlain, syncPath, writeBig } from './volume_bench_support';
@@ -55,7 +55,7 @@ async function checkedRead(read: Promise<number>): Promise<void> {
   if (bytes !== bigBytes) throw new Error(`read ${String(bytes)} of ${bigBytes} bytes`);
 }
 
-const work = mkdtempSync(path.join(tmpdir(), 'corvanel-veracrypt-bench-'));
+const work = benchDir('corvanel-veracrypt-bench-');
 try {
   const data = randomBytes(bigBytes);
   const plainSource = path.join(work, 'big-source.bin');

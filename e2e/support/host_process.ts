@@ -39,8 +39,9 @@ export interface HostFolders {
   remove(): Promise<void>;
 }
 
-export async function makeHostFolders(): Promise<HostFolders> {
-  const base = await mkdtemp(join(tmpdir(), 'corvanel-e2e-host-'));
+/** New data and storage folders under `parent` (the system's temporary folder unless given). */
+export async function makeHostFolders(parent = tmpdir()): Promise<HostFolders> {
+  const base = await mkdtemp(join(parent, 'corvanel-e2e-host-'));
   const dataDir = join(base, 'data');
   const storageRoot = join(base, 'storage');
   await Promise.all([mkdir(dataDir), mkdir(storageRoot)]);
@@ -49,12 +50,13 @@ export async function makeHostFolders(): Promise<HostFolders> {
 
 /**
  * Starts the real `corvanel` command on a free port, with the test channel on unless `testHooks` is
- * false (a normal run), and any further `args`: on the given folders, or on temporary ones of its own.
+ * false (a normal run), and any further `args`: on the given folders, or on temporary ones of its own
+ * (under `parent` when given).
  */
 export async function startHost(
-  options: { folders?: HostFolders; args?: readonly string[]; testHooks?: boolean } = {},
+  options: { folders?: HostFolders; parent?: string; args?: readonly string[]; testHooks?: boolean } = {},
 ): Promise<TestHost> {
-  const folders = options.folders ?? (await makeHostFolders());
+  const folders = options.folders ?? (await makeHostFolders(options.parent));
   const { dataDir, storageRoot } = folders;
   const cleanUp = options.folders ? async () => {} : folders.remove;
   const child = spawn(

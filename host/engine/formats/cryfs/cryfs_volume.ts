@@ -4,6 +4,7 @@ import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_e
 import { StagedWriter } from '../../volumes/passing_file_writer';
 import { ReadAhead } from '../../volumes/read_ahead';
 import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
+import { forEachSettled } from '../../volumes/settled_runs';
 import type {
   Volume,
   VolumeEntry,
@@ -11,11 +12,13 @@ import type {
   VolumeInfo,
   VolumeSpace,
   VolumeWriter,
+  WholeFile,
   WriteOptions,
 } from '../../volumes/volume';
 import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { fsFault } from '../gocryptfs/stored_tree';
 import { BlockFault, newBlockId } from './block_store';
+import { blocksPerTask, threadSlots } from './block_threads';
 import type { CryfsConfig } from './config';
 import {
   BlobKind,
@@ -54,6 +57,14 @@ function splitPath(entryPath: string): { parent: string; name: string } {
 }
 
 const msOf = (ns: bigint) => Number(ns / 1_000_000n);
+
+/** A folder of a batch of new files: its blob, the names in it when planned, the files going in. */
+interface NewFilesFolder {
+  readonly path: string;
+  readonly dirId: string;
+  readonly taken: ReadonlySet<string>;
+  readonly files: { readonly index: number; readonly name: string }[];
+}
 
 /** An open CryFS vault (format 0.10), read and written block by block in place. */
 export class CryfsVolume implements Volume {
@@ -320,6 +331,129 @@ export class CryfsVolume implements Volume {
     });
     this.writers.add(writer);
     return writer;
+  }
+
+  /**
+   * Many new files in one durable step: every file's blocks written (a file of one block packed
+   * with others into the block threads' batches), then all made durable in one run, and only then
+   * each folder's blob rewritten once with all its new entries. A crash leaves each folder as it
+   * was or with all its new files, and at worst blocks nothing refers to; a failure puts back the
+   * folders already changed and raises. A path taken, or a folder missing, is left out.
+   */
+  async writeFiles(files: readonly WholeFile[]): Promise<boolean[]> {
+    this.checkWritable();
+    const written = files.map(() => false);
+    const folders = await this.guarded('', () => this.planNewFiles(files));
+    const blobIds = new Map<number, string>();
+    const referenced = new Set<number>();
+    try {
+      await this.writeNewBlobs(files, folders, blobIds);
+      await this.serialized(() =>
+        this.guarded('', () => this.placeNewFiles(files, folders, blobIds, written, referenced)),
+      );
+    } catch (error) {
+      for (const [index, blobId] of blobIds) if (!referenced.has(index)) this.dropLater(blobId);
+      throw error;
+    }
+    for (const [index, blobId] of blobIds) if (!written[index]) this.dropLater(blobId);
+    return written;
+  }
+
+  /** The batch's folders that are there, each with the files that may go into it (the name free). */
+  private async planNewFiles(files: readonly WholeFile[]): Promise<NewFilesFolder[]> {
+    const folders = new Map<string, NewFilesFolder | null>();
+    const seen = new Set<string>();
+    for (const [index, file] of files.entries()) {
+      const { parent, name } = splitPath(file.path);
+      this.checkName(name);
+      if (seen.has(file.path)) continue;
+      seen.add(file.path);
+      if (!folders.has(parent)) {
+        const dirId = await this.dirIdOf(parent);
+        const taken = dirId ? (await this.dirEntries(dirId, parent)).map((entry) => entry.name) : [];
+        folders.set(parent, dirId ? { path: parent, dirId, taken: new Set(taken), files: [] } : null);
+      }
+      const folder = folders.get(parent);
+      if (folder && !folder.taken.has(name)) folder.files.push({ index, name });
+    }
+    return [...folders.values()].filter((folder): folder is NewFilesFolder => folder !== null);
+  }
+
+  /** Every planned file's blob, written and made durable; nothing refers to them yet. */
+  private async writeNewBlobs(
+    files: readonly WholeFile[],
+    folders: readonly NewFilesFolder[],
+    blobIds: Map<number, string>,
+  ): Promise<void> {
+    const single: { id: string; node: Buffer }[] = [];
+    const created: string[] = [];
+    const planned = folders.flatMap((folder) =>
+      folder.files.map(({ index }) => ({ index, dirId: folder.dirId })),
+    );
+    await forEachSettled(planned, threadSlots, async ({ index, dirId }) => {
+      const blobId = newBlockId();
+      blobIds.set(index, blobId);
+      const content = Buffer.concat([blobHeader(BlobKind.file, dirId), files[index].data]);
+      if (content.length <= this.tree.leafSize) {
+        single.push({ id: blobId, node: this.tree.encodeNode(0, content.length, content) });
+        return;
+      }
+      const writer = this.tree.writer(blobId, false);
+      await writer.write(content);
+      created.push(...(await writer.finish(false)));
+    });
+    const batches: (typeof single)[] = [];
+    for (let at = 0; at < single.length; at += blocksPerTask)
+      batches.push(single.slice(at, at + blocksPerTask));
+    await forEachSettled(batches, threadSlots, (batch) =>
+      this.tree.blocks.createPacked(
+        batch.map(({ id }) => id),
+        Buffer.concat(batch.map(({ node }) => node)),
+      ),
+    );
+    created.push(...single.map(({ id }) => id));
+    await this.tree.blocks.makeDurable(created);
+  }
+
+  /**
+   * Each folder's blob rewritten once with its new entries, in turn with the other changes: a name
+   * taken meanwhile, or a folder gone, leaves its files out. On a failure every folder touched gets
+   * its old entries back; the files of one that could not be put back go into `referenced`, as its
+   * blob may name them.
+   */
+  private async placeNewFiles(
+    files: readonly WholeFile[],
+    folders: readonly NewFilesFolder[],
+    blobIds: ReadonlyMap<number, string>,
+    written: boolean[],
+    referenced: Set<number>,
+  ): Promise<void> {
+    const touched: { folder: NewFilesFolder; entries: DirEntry[]; added: readonly number[] }[] = [];
+    try {
+      for (const folder of folders) {
+        if ((await this.dirIdOf(folder.path)) !== folder.dirId) continue;
+        const entries = await this.dirEntries(folder.dirId, folder.path);
+        const taken = new Set(entries.map((entry) => entry.name));
+        const added = folder.files.filter(({ name }) => !taken.has(name));
+        if (added.length === 0) continue;
+        const kept = [...entries];
+        for (const { index, name } of added)
+          kept.push(newDirEntry(BlobKind.file, name, blobIds.get(index) ?? '', files[index].mtimeMs));
+        touched.push({ folder, entries, added: added.map(({ index }) => index) });
+        await this.writeDir(folder.dirId, folder.path, kept);
+        for (const { index } of added) written[index] = true;
+      }
+    } catch (error) {
+      for (const { folder, entries, added } of touched.reverse()) {
+        const restored = await this.writeDir(folder.dirId, folder.path, entries).then(
+          () => true,
+          () => false,
+        );
+        if (!restored) for (const index of added) referenced.add(index);
+      }
+      written.fill(false);
+      throw error;
+    }
   }
 
   /** Puts a finished blob under its name, dropping the file it replaces. */

@@ -314,8 +314,12 @@ export class TreeWriter {
     this.inFlight.add(job);
   }
 
-  /** Writes the inner levels and the root; returns the ids of the new blob's nodes. */
-  async finish(): Promise<string[]> {
+  /**
+   * Writes the inner levels and the root; returns the ids of the new blob's nodes. A new blob's
+   * nodes are made durable unless `durable` is false: then the caller makes them durable (with
+   * others, in one run) before anything refers to them.
+   */
+  async finish(durable = true): Promise<string[]> {
     let rootNode: Buffer;
     if (this.leaves.length === 0) {
       const open = this.slot(0);
@@ -350,7 +354,7 @@ export class TreeWriter {
     } else {
       this.created.push(this.rootId);
       await this.tree.blocks.create(this.rootId, rootNode);
-      await this.tree.blocks.makeDurable(this.created);
+      if (durable) await this.tree.blocks.makeDurable(this.created);
     }
     return this.replacing ? [this.rootId, ...this.created] : this.created;
   }
