@@ -92,9 +92,11 @@ describe('the password import and export tool in Chromium', () => {
 
     const names = async (folder: string) =>
       ((await files.listDirectory(vault, folder)) ?? []).map((line) => line.split('|').at(-1));
+    // The Aegis entry kept in its group "Work" lands in that folder, as folders are recreated.
     expect(await names('Codes')).toEqual(
-      expect.arrayContaining(['Acme (bob@example.com).authenticator', 'Counter Co (alice).authenticator']),
+      expect.arrayContaining(['Counter Co (alice).authenticator', 'Work']),
     );
+    expect(await names('Codes/Work')).toEqual(['Acme (bob@example.com).authenticator']);
     // Each group is a folder, but a group whose name gave its entry its kind (" 2FA "); the alarm
     // code kept in Notes has a password, so it stays a login.
     expect(await names('')).toEqual(
