@@ -1,6 +1,7 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { expectBatchSkips } from '../../volumes/testing/batch_skips';
 import type { Volume, WholeFile } from '../../volumes/volume';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
 import { listDiskTree } from '../gocryptfs/gocryptfs_test_support';
@@ -58,22 +59,8 @@ describe('a batch of small files written into a CryFS vault', () => {
 
   it('leaves out a taken path, a missing folder and a repeat, and keeps what was there', async () => {
     const { volume } = await newVault();
-    await volume.mkdir('in');
-    expect(await volume.writeFiles([file('in/taken', 'old')])).toEqual([true]);
-    const cases = [
-      { file: file('in/a', 'alpha'), written: true },
-      { file: file('in/taken', 'new'), written: false },
-      { file: file('no/folder', 'x'), written: false },
-      { file: file('top', ''), written: true },
-      { file: file('in/a', 'again'), written: false },
-    ];
-    expect(await volume.writeFiles(cases.map((each) => each.file))).toEqual(
-      cases.map((each) => each.written),
-    );
-    expect((await volume.read('in/a', 0, 100))?.toString()).toBe('alpha');
-    expect((await volume.read('in/taken', 0, 100))?.toString()).toBe('old');
+    await expectBatchSkips(volume, (files) => volume.writeFiles(files));
     expect((await volume.list('in'))?.map((entry) => entry.name).sort()).toEqual(['a', 'taken']);
-    expect((await volume.stat('top'))?.size).toBe(0);
     // A name the vault cannot hold fails the whole batch, the good file beside it too.
     await expect(volume.writeFiles([file('in/b', 'x'), file('in/c\0d', 'x')])).rejects.toMatchObject({
       code: 'EINVAL',

@@ -1,6 +1,7 @@
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { batchFile, expectBatchSkips } from '../../volumes/testing/batch_skips';
 import type { Volume, WholeFile } from '../../volumes/volume';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
 import { gocryptfsTool, listDiskTree, requireGocryptfsTools } from './gocryptfs_test_support';
@@ -62,27 +63,8 @@ describe('a batch of small files written into a gocryptfs vault', () => {
 
   it('leaves out a taken path, a missing folder and a repeat, leaving no passing entry behind', async () => {
     const { cipherDir, volume } = await newVault();
-    await volume.mkdir('in');
-    const file = (filePath: string, text: string): WholeFile => ({
-      path: filePath,
-      data: Buffer.from(text),
-      mtimeMs: 1_600_000_000_000,
-    });
-    expect(await volume.writeFiles([file('in/taken', 'old')])).toEqual([true]);
-    const cases = [
-      { file: file('in/a', 'alpha'), written: true },
-      { file: file('in/taken', 'new'), written: false },
-      { file: file('no/folder', 'x'), written: false },
-      { file: file('top', ''), written: true },
-      { file: file('in/a', 'again'), written: false },
-    ];
-    expect(await volume.writeFiles(cases.map((each) => each.file))).toEqual(
-      cases.map((each) => each.written),
-    );
-    expect((await volume.read('in/a', 0, 100))?.toString()).toBe('alpha');
-    expect((await volume.read('in/taken', 0, 100))?.toString()).toBe('old');
-    expect((await volume.stat('top'))?.size).toBe(0);
-    await expect(volume.writeFiles([file('in/..', 'x')])).rejects.toMatchObject({ code: 'EINVAL' });
+    await expectBatchSkips(volume, (files) => volume.writeFiles(files));
+    await expect(volume.writeFiles([batchFile('in/..', 'x')])).rejects.toMatchObject({ code: 'EINVAL' });
     await volume.close();
     // Each folder holds its folder IV and its entries, nothing passing.
     const inFolder = (await readdir(cipherDir, { withFileTypes: true })).find((entry) => entry.isDirectory());

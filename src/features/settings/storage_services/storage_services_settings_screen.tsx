@@ -14,15 +14,7 @@ import {
 } from '../controller/app_settings_controller_provider';
 import { SettingsPageFrame } from '../page_kit/settings_page_frame';
 import type { SettingsPageProps } from '../page_kit/settings_page_registry';
-import { customTimeoutEntry, lockTimeoutOptions } from '../security/lock_timeout_options';
 import { memoryProfiles, shownMemoryProfile } from './storage_services_actions';
-
-/** "Close interface after": the preset minutes, a stored value outside them, then "Custom…". */
-export function lightModeDelayOptions(current: number, l10n: AppLocalizations) {
-  return lockTimeoutOptions(current, l10n).filter(
-    (option) => option.value > 0 || option.value === customTimeoutEntry,
-  );
-}
 
 function memoryLabel(l10n: AppLocalizations, profile: string): string {
   switch (profile) {
