@@ -173,6 +173,24 @@ async function writeKept(call: EngineCall, volId: number, filePath: string): Pro
   await expect(call('finishWrite', { volId, path: 'kept.bin' })).resolves.toBe(true);
 }
 
+/** A LUKS2 container of the engine's, 16 MiB, holding `fileSystem`. */
+function luks2Box(call: ReturnType<typeof toolsEngine>['call'], storage: string, fileSystem: string) {
+  return createBox(call, path.join(storage, 'Box.img'), {
+    containerFormat: 2,
+    fileSystem,
+    sizeBytes: 16 * mib,
+  });
+}
+
+/** The payload of a LUKS2 `box` decrypted into a scratch folder by the format's own key. */
+function decryptedPayload(box: string) {
+  const dir = scratch();
+  const facts = dumpVolumeKey(box, passFile(dir, 'secret'));
+  const plain = path.join(dir, 'payload.img');
+  decryptPayload(box, plain, facts);
+  return { dir, facts, plain };
+}
+
 describe('the file system check of an open block volume', () => {
   it.each(Object.entries(cases))('finds %s, mends it, and the checker then accepts it', async (_what, c) => {
     const { call, parts, storage, callbacks } = toolsEngine();
@@ -314,19 +332,12 @@ describe('the file system check of an open block volume', () => {
   it('mends the dirty FAT inside a LUKS2 container, which the format tools then read clean', async () => {
     requireLuksTools();
     const { call, parts, storage } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.img'), {
-      containerFormat: 2,
-      fileSystem: 'FAT',
-      sizeBytes: 16 * mib,
-    });
+    const box = await luks2Box(call, storage, 'FAT');
     let volId = await unlockBox(call, box);
     await writeKept(call, volId, box);
     await call('lockContainer', { filePath: box, force: false });
 
-    const dir = scratch();
-    const facts = dumpVolumeKey(box, passFile(dir, 'secret'));
-    const plain = path.join(dir, 'payload.img');
-    decryptPayload(box, plain, facts);
+    const { facts, plain } = decryptedPayload(box);
     patchBytes(plain, 0x25, (b) => (b[0] |= 1));
     expect(fatDirty(plain)).not.toBeNull();
     fillPayload(box, plain, facts);
@@ -356,15 +367,8 @@ describe('an ext4 volume whose primary group descriptors were damaged, inside LU
   it('is checked closed, unlocks from the backup copy with its files, and Check & Repair restores it', async () => {
     requireLuksTools();
     const { call, parts, storage, callbacks } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.img'), {
-      containerFormat: 2,
-      fileSystem: 'ext4',
-      sizeBytes: 16 * mib,
-    });
-    const dir = scratch();
-    const facts = dumpVolumeKey(box, passFile(dir, 'secret'));
-    const plain = path.join(dir, 'payload.img');
-    decryptPayload(box, plain, facts);
+    const box = await luks2Box(call, storage, 'ext4');
+    const { dir, facts, plain } = decryptedPayload(box);
     // The format's own tool, with 1 KiB blocks: two groups, the second with the backup copies,
     // and the first group's descriptor at byte 2048.
     const source = path.join(dir, 'source');
@@ -421,15 +425,8 @@ describe('the file system check of a container that is not open, with its passwo
   it('calls a LUKS2 container whose FAT does not open damaged, says why, and writes nothing', async () => {
     requireLuksTools();
     const { call, storage, callbacks, failure } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.img'), {
-      containerFormat: 2,
-      fileSystem: 'FAT',
-      sizeBytes: 16 * mib,
-    });
-    const dir = scratch();
-    const facts = dumpVolumeKey(box, passFile(dir, 'secret'));
-    const plain = path.join(dir, 'payload.img');
-    decryptPayload(box, plain, facts);
+    const box = await luks2Box(call, storage, 'FAT');
+    const { facts, plain } = decryptedPayload(box);
     overstateFatSize(plain);
     fillPayload(box, plain, facts);
     const before = readFileSync(box);
