@@ -18,15 +18,13 @@
  * memory, and SQLite blob inserts (committed as the store commits) and selects, warm and cold. Every measure is
  * the median of three; the ratios compare medians of the same run.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import WebSocket from 'ws';
 import { connectChannelPeer } from '../e2e/support/channel_peer_socket';
 import buildAppOnce from '../e2e/support/global_setup';
 import { startHost } from '../e2e/support/host_process';
@@ -57,6 +55,7 @@ import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vaul
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { setPlatformBinding } from '../src/platform/binding';
 import { benchDir, benchParent } from './bench_dir';
+import { startChannelFloor } from './channel_floor';
 import { dropCached as dropCachedFiles } from './folder_volume_bench';
 
 const mib = 1024 * 1024;
@@ -64,7 +63,6 @@ const totalBytes = 256 * mib;
 const appPiece = 8 * mib;
 const runs = 3;
 const credentials = { password: 'bench password', pim: 0, keyfilePaths: [] };
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 
 const dir = benchDir('corvanel-bench-');
 const source = path.join(dir, 'source.bin');
@@ -321,46 +319,15 @@ async function throughTheChannel(): Promise<{ write: number; read: number; plain
   }
 }
 
-/**
- * The bare channel floor from host to client: a `ws` server in a process of its own sends the file's
- * size in messages of the app's read piece to a `ws` client in this one, as the host answers reads.
- */
+/** The bare channel floor from a host process to this one, in the app's read pieces (`ChannelFloor`). */
 async function bareChannelFloor(): Promise<void> {
-  const server = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const { WebSocketServer } = require('ws');
-       const piece = Buffer.alloc(${vaultPieceBytes}, 7);
-       const server = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () => console.log(server.address().port));
-       server.on('connection', (socket) => socket.on('message', () => {
-         for (let at = 0; at < ${totalBytes}; at += piece.length) socket.send(piece);
-       }));`,
-    ],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const floor = await startChannelFloor();
   try {
-    const port = await new Promise<number>((resolve) =>
-      server.stdout.once('data', (data) => resolve(Number(String(data)))),
+    await median('bare channel floor, host process to client', () =>
+      floor.download(totalBytes, vaultPieceBytes),
     );
-    const socket = new WebSocket(`ws://127.0.0.1:${port}`);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    await median('bare channel floor, host process to client', async () => {
-      let bytes = 0;
-      await new Promise<void>((resolve) => {
-        const count = (data: Buffer) => {
-          bytes += data.length;
-          if (bytes < totalBytes) return;
-          socket.off('message', count);
-          resolve();
-        };
-        socket.on('message', count);
-        socket.send('go');
-      });
-    });
-    socket.close();
   } finally {
-    server.kill();
+    floor.close();
   }
 }
 

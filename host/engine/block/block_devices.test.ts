@@ -151,3 +151,26 @@ describe('CachedDevice', () => {
     expect(readFileSync(file)[8192 + 3]).toBe(0x44);
   });
 });
+
+describe('writeback of long writes', () => {
+  it.runIf(process.platform === 'linux')(
+    "the addon starts a regular file's writeback and refuses what is no open file",
+    async () => {
+      const { nativeBlockCiphers } = await import('../../native/block_ciphers/load.mjs');
+      if (!nativeBlockCiphers?.startWriteback)
+        throw new Error('the block cipher addon is not built: run node host/native/block_ciphers/build.mjs');
+      const file = imageFile(Buffer.alloc(0));
+      const device = await PlainImageDevice.open(file, { readOnly: false });
+      await device.growTo(16 * 1024 * 1024);
+      const bytes = Buffer.alloc(16 * 1024 * 1024, 0x5a);
+      await device.write(0, bytes);
+      const fd = device.hostFileAt(0)?.fd ?? -1;
+      expect(nativeBlockCiphers.startWriteback(fd, 0, bytes.length)).toBe(true);
+      expect(nativeBlockCiphers.startWriteback(-1, 0, bytes.length)).toBe(false);
+      expect(nativeBlockCiphers.startWriteback(fd, 0, 0)).toBe(false);
+      await device.flush();
+      await device.close();
+      expect(readFileSync(file).equals(bytes)).toBe(true);
+    },
+  );
+});

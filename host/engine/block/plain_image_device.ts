@@ -1,5 +1,6 @@
 import { type FileHandle, open, stat } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { nativeBlockCiphers } from '../../native/block_ciphers/load.mjs';
 import type { BlockDevice } from './block_device';
 import { checkRange, readOnlyDevice } from './device_errors';
 
@@ -25,9 +26,19 @@ export interface PlainImageOptions {
   readonly sectorSize?: 512 | 4096;
 }
 
+/**
+ * Past this many bytes written since the last sync, the system is asked to start writing them out
+ * (where the addon can ask), so that the disk works while the rest arrives and a long write's
+ * closing sync has little left. Durability still comes only from `flush`.
+ */
+const writebackBytes = 8 * 1024 * 1024;
+const startWriteback = nativeBlockCiphers?.startWriteback?.bind(nativeBlockCiphers);
+
 /** An unencrypted image file as a device: bytes of the device are the bytes of the file. */
 export class PlainImageDevice implements BlockDevice {
   private closed = false;
+  /** The span of the file written since writeback was last started, and how many bytes of it. */
+  private unstarted = { start: Number.POSITIVE_INFINITY, end: 0, bytes: 0 };
 
   private constructor(
     private readonly handle: FileHandle,
@@ -118,11 +129,25 @@ export class PlainImageDevice implements BlockDevice {
       );
       done += bytesWritten;
     }
+    this.noteWritten(this.base + offset, data.length);
+  }
+
+  private noteWritten(position: number, length: number): void {
+    if (!startWriteback || length === 0) return;
+    const span = this.unstarted;
+    span.start = Math.min(span.start, position);
+    span.end = Math.max(span.end, position + length);
+    span.bytes += length;
+    if (span.bytes < writebackBytes || this.closed) return;
+    startWriteback(this.handle.fd, span.start, span.end - span.start);
+    this.unstarted = { start: Number.POSITIVE_INFINITY, end: 0, bytes: 0 };
   }
 
   async flush(): Promise<void> {
     // Data and the file's size; its times need not be durable for the volume's sake.
-    if (!this.readOnly) await this.handle.datasync();
+    if (this.readOnly) return;
+    this.unstarted = { start: Number.POSITIVE_INFINITY, end: 0, bytes: 0 };
+    await this.handle.datasync();
   }
 
   async close(): Promise<void> {

@@ -20,7 +20,7 @@ interface OpenWrite {
  * starts a file anew (dropping an unfinished write of it), every other chunk goes on where the
  * last ended, and the file is replaced only when the write is finished. Paths are volume paths.
  *
- * The app keeps more than one chunk of a file on its way (two from the page's stream writer, four
+ * The app keeps more than one chunk of a file on its way (four from the page's stream writer, four
  * pieces of an upload address): the chunks are counted in as they arrive, but handed to the
  * volume's writer one after the other, each once the one before it was taken. A block file
  * system's writer fills one buffer of its own; chunks handed over together stored a 4 MiB piece

@@ -672,6 +672,7 @@ void DefinePbkdf2Blocks(napi_env env, napi_value exports);
 void DefineScryptLane(napi_env env, napi_value exports);
 void DefineArgon2(napi_env env, napi_value exports);
 void DefineProcessGuard(napi_env env, napi_value exports);
+void DefineFileWriteback(napi_env env, napi_value exports);
 
 NAPI_MODULE_INIT() {
   const napi_property_descriptor methods[] = {
@@ -695,5 +696,6 @@ NAPI_MODULE_INIT() {
   DefineScryptLane(env, exports);
   DefineArgon2(env, exports);
   DefineProcessGuard(env, exports);
+  DefineFileWriteback(env, exports);
   return exports;
 }

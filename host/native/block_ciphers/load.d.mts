@@ -232,6 +232,12 @@ export interface NativeBlockCiphers {
    * from a build made before it existed.
    */
   guardProcess?(): { coreLimitZero: boolean; dumpable: boolean | null };
+  /**
+   * Asks the system to start writing the dirty pages of `fd` in [offset, offset + length) to the disk,
+   * without waiting (Linux); whether it took the request. Only a later sync makes them durable.
+   * Absent from a build made before it existed.
+   */
+  startWriteback?(fd: number, offset: number, length: number): boolean;
 }
 
 export const nativeBlockCiphers: NativeBlockCiphers | null;

@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { request, type ServerResponse } from 'node:http';
+import { createServer, request, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ByteReader } from '../stores/entry_stores';
-import { drainedOrClosed, type ServedFile, serveForDecoder } from './vault_stream_server';
+import { drainedOrClosed, type ServedFile, send, serveForDecoder } from './vault_stream_server';
 
 const content = new TextEncoder().encode('decoded bytes of one vault file');
 const reader: ByteReader = {
@@ -74,5 +76,99 @@ describe('drainedOrClosed', () => {
       await waited;
     }
     expect([response.listenerCount('drain'), response.listenerCount('close')]).toEqual([0, 0]);
+  });
+});
+
+describe('send', () => {
+  /**
+   * A reader over `bytes` that counts the reads still running and fails from byte `failAt` on: the
+   * first such read at once, the later ones once `release` is called.
+   */
+  function countingReader(bytes: Uint8Array, failAt = Number.POSITIVE_INFINITY) {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let failed = false;
+    const state = { running: 0, furthest: 0, release };
+    const reader: ByteReader = {
+      size: bytes.length,
+      async read(offset, length) {
+        state.running += 1;
+        try {
+          await new Promise((resolve) => setImmediate(resolve));
+          state.furthest = Math.max(state.furthest, offset + length);
+          if (offset + length > failAt) {
+            if (failed) await released;
+            failed = true;
+            throw new Error('the disk failed');
+          }
+          return bytes.slice(offset, offset + length);
+        } finally {
+          state.running -= 1;
+        }
+      },
+      close: async () => {},
+    };
+    return { reader, state };
+  }
+
+  /** Serves [start, end] of the reader once; the bytes the client got and what `send` left running. */
+  async function serveOnce(
+    reader: ByteReader,
+    state: { running: number; release(): void },
+    start: number,
+    end: number,
+  ) {
+    let leftRunning = -1;
+    const server = createServer((_request, response) => {
+      response.writeHead(200);
+      void send(response, reader, start, end).then(() => {
+        leftRunning = state.running;
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const body = await new Promise<{ bytes: Buffer; complete: boolean }>((resolve) => {
+        const parts: Buffer[] = [];
+        request(`http://127.0.0.1:${port}/`, (response) => {
+          response.on('data', (part: Buffer) => parts.push(part));
+          response.on('end', () => resolve({ bytes: Buffer.concat(parts), complete: response.complete }));
+          response.on('error', () => resolve({ bytes: Buffer.concat(parts), complete: false }));
+        }).end();
+      });
+      // The reads still held go on only once the client has seen the response end.
+      state.release();
+      while (leftRunning < 0) await new Promise((resolve) => setImmediate(resolve));
+      return { ...body, leftRunning };
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }
+
+  const file = randomBytes(10 * 1024 * 1024 + 123);
+
+  it.each([
+    ['the whole file', 0, file.length - 1],
+    ['a range across pieces', 1000, 9_000_001],
+    ['one byte', 5, 5],
+  ])('sends %s exactly, reading no further than its end', async (_case, start, end) => {
+    const { reader, state } = countingReader(file);
+    const got = await serveOnce(reader, state, start, end);
+    expect(got.complete).toBe(true);
+    expect(got.bytes.equals(file.subarray(start, end + 1))).toBe(true);
+    expect(state.furthest).toBe(end + 1);
+    expect(got.leftRunning).toBe(0);
+  });
+
+  it('cuts the response at a failed read and leaves no read ahead running', async () => {
+    const { reader, state } = countingReader(file, 6 * 1024 * 1024);
+    const got = await serveOnce(reader, state, 0, file.length - 1);
+    expect(got.complete).toBe(false);
+    expect(got.bytes.length).toBeLessThan(6 * 1024 * 1024);
+    expect(got.bytes.equals(file.subarray(0, got.bytes.length))).toBe(true);
+    expect(got.leftRunning).toBe(0);
   });
 });

@@ -4,7 +4,12 @@ import type { AddressInfo } from 'node:net';
 import type { ByteReader } from '../stores/entry_stores';
 
 /** Bytes sent per read of the vault, whatever range a client asks for. */
-const serveChunkBytes = 1024 * 1024;
+const serveChunkBytes = 4 * 1024 * 1024;
+/**
+ * Reads asked for beyond the one being sent, so that the vault reads and decrypts the next bytes
+ * while the socket carries these (an open vault answers them in order).
+ */
+const readsAhead = 2;
 
 export interface ServedFile {
   /** A loopback address with a secret path; nothing else on the server answers. */
@@ -55,20 +60,39 @@ export async function serveForDecoder(reader: ByteReader): Promise<ServedFile> {
   };
 }
 
+/**
+ * Bytes [start, end] of `reader` as the response's body, a few pieces read ahead; a failed read
+ * cuts the response short. Settles once nothing it asked of the reader is still reading.
+ */
 export async function send(
   response: ServerResponse,
   reader: ByteReader,
   start: number,
   end: number,
 ): Promise<void> {
+  const reads: Promise<Uint8Array>[] = [];
+  let asked = start;
+  const ask = () => {
+    const length = Math.min(serveChunkBytes, end - asked + 1);
+    const read = reader.read(asked, length);
+    read.catch(() => undefined);
+    reads.push(read);
+    asked += length;
+  };
   try {
-    for (let offset = start; offset <= end && !response.destroyed; offset += serveChunkBytes) {
-      const chunk = await reader.read(offset, Math.min(serveChunkBytes, end - offset + 1));
+    while (!response.destroyed) {
+      while (asked <= end && reads.length <= readsAhead) ask();
+      const read = reads.shift();
+      if (read === undefined) break;
+      const chunk = await read;
       if (!response.write(chunk)) await drainedOrClosed(response);
     }
-    response.end();
+    if (!response.destroyed) response.end();
   } catch {
     response.destroy();
+  } finally {
+    // Nothing read ahead is left reading once the response is over.
+    await Promise.allSettled(reads);
   }
 }
 

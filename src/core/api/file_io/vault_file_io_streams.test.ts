@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
 import { readAllBytes, readPieces, vaultPieceBytes, vaultReadsAhead } from './vault_file_io_reading';
 import { FileIoHarness, plainVault, tree } from './vault_file_io_test_support';
-import { writeChunkStream } from './vault_file_io_writing';
+import { vaultWritesInFlight, writeChunkStream } from './vault_file_io_writing';
 
 let h: FileIoHarness;
 beforeEach(() => {
@@ -28,11 +28,11 @@ const offsetsOf = (method: string) =>
   h.engine.callsOf(method).map((c) => (c.args as { offset: number }).offset);
 
 describe('writeChunkStream', () => {
-  it('keeps two writes on their way into a vault, in order, and answers the bytes written', async () => {
+  it('keeps several writes on their way into a vault, in order, and answers the bytes written', async () => {
     const seen = slowly('writeFileChunk', () => true);
-    expect(await writeChunkStream(h.api, plainVault, 'f', pieces(3, 3, 0, 3, 2))).toBe(11);
-    expect(offsetsOf('writeFileChunk')).toEqual([0, 3, 6, 9]);
-    expect(seen.most).toBe(2);
+    expect(await writeChunkStream(h.api, plainVault, 'f', pieces(3, 3, 0, 3, 2, 1, 1, 1))).toBe(14);
+    expect(offsetsOf('writeFileChunk')).toEqual([0, 3, 6, 9, 11, 12, 13]);
+    expect(seen.most).toBe(vaultWritesInFlight);
   });
 
   it('writes one at a time on the other roads', async () => {
@@ -43,9 +43,10 @@ describe('writeChunkStream', () => {
 
   it('stops after a write answered false and answers -1', async () => {
     slowly('writeFileChunk', (args) => args.offset !== 1);
-    expect(await writeChunkStream(h.api, plainVault, 'f', pieces(1, 1, 1, 1, 1))).toBe(-1);
-    // The piece after the refused one was already on its way; nothing followed it.
-    expect(offsetsOf('writeFileChunk')).toEqual([0, 1, 2]);
+    const count = vaultWritesInFlight + 4;
+    expect(await writeChunkStream(h.api, plainVault, 'f', pieces(...Array(count).fill(1)))).toBe(-1);
+    // The pieces after the refused one up to the limit were already on their way; nothing followed them.
+    expect(offsetsOf('writeFileChunk')).toEqual(Array.from({ length: vaultWritesInFlight + 1 }, (_, i) => i));
   });
 
   it('raises a failed write once the one behind it has answered', async () => {

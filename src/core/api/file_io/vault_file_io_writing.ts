@@ -284,7 +284,7 @@ export type ChunkSource = Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
  * to its volume one after the other (`AppWrites`); other roads get one at a time, as their writes
  * may complete out of order.
  */
-export const vaultWritesInFlight = 2;
+export const vaultWritesInFlight = 4;
 
 /**
  * Streams the pieces into the file from offset 0; the number of bytes written, or -1 when a write
