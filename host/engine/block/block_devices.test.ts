@@ -21,21 +21,23 @@ function imageFile(bytes: Buffer): string {
   return file;
 }
 
-function counting(inner: BlockDevice): BlockDevice & { writes: number[] } {
-  const writes: number[] = [];
-  return {
-    writes,
+/** The inner device's writes as [offset, length]; a write at `failAt` fails while it is set. */
+function counting(inner: BlockDevice): BlockDevice & { writes: number[][]; failAt?: number } {
+  const device: BlockDevice & { writes: number[][]; failAt?: number } = {
+    writes: [],
     sectorSize: inner.sectorSize,
     size: inner.size,
     readOnly: inner.readOnly,
     read: (offset, length) => inner.read(offset, length),
-    write: (offset, data) => {
-      writes.push(offset);
+    write: async (offset, data) => {
+      device.writes.push([offset, data.length]);
+      if (offset === device.failAt) throw new Error('the disk failed');
       return inner.write(offset, data);
     },
     flush: () => inner.flush(),
     close: () => inner.close(),
   };
+  return device;
 }
 
 describe('PlainImageDevice', () => {
@@ -86,20 +88,40 @@ describe('PlainImageDevice', () => {
 });
 
 describe('CachedDevice', () => {
-  it('keeps small writes until flush, then writes them back as whole pages', async () => {
+  it('keeps small writes until flush, then writes them back as whole pages, consecutive ones in one write', async () => {
     const file = imageFile(Buffer.alloc(64 * 1024));
     const inner = counting(await PlainImageDevice.open(file, { readOnly: false }));
     const cached = new CachedDevice(inner);
     await cached.write(10, Buffer.from('abc'));
     await cached.write(4095, Buffer.from('xy')); // across a page boundary
+    await cached.write(5 * 4096 + 7, Buffer.from('z'));
     expect((await cached.read(8, 8)).toString('latin1')).toBe('\0\0abc\0\0\0');
     expect(inner.writes).toEqual([]);
     expect(readFileSync(file).subarray(10, 13).equals(Buffer.alloc(3))).toBe(true);
     await cached.flush();
-    expect(inner.writes).toEqual([0, 4096]);
+    expect(inner.writes).toEqual([
+      [0, 8192],
+      [5 * 4096, 4096],
+    ]);
     const onDisk = readFileSync(file);
     expect(onDisk.subarray(10, 13).toString()).toBe('abc');
     expect(onDisk.subarray(4095, 4097).toString()).toBe('xy');
+    expect(onDisk.subarray(5 * 4096 + 7, 5 * 4096 + 8).toString()).toBe('z');
+    await cached.close();
+  });
+
+  it('keeps the pages a failed flush did not write dirty, and the next flush writes them', async () => {
+    const file = imageFile(Buffer.alloc(64 * 1024));
+    const inner = counting(await PlainImageDevice.open(file, { readOnly: false }));
+    const cached = new CachedDevice(inner);
+    for (const page of [1, 3, 5, 7, 9]) await cached.write(page * 4096, Buffer.from(`page ${page}`));
+    inner.failAt = 5 * 4096;
+    await expect(cached.flush()).rejects.toThrow('the disk failed');
+    inner.failAt = undefined;
+    await cached.flush();
+    const onDisk = readFileSync(file);
+    for (const page of [1, 3, 5, 7, 9])
+      expect(onDisk.subarray(page * 4096, page * 4096 + 6).toString()).toBe(`page ${page}`);
     await cached.close();
   });
 

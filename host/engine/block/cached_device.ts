@@ -5,6 +5,11 @@ const pageSize = 4096;
 /** Reads and writes at least this long go straight to the device (bulk file data). */
 const bulkBytes = 128 * 1024;
 
+/** Dirty pages a flush writes in one piece, at most (consecutive ones). */
+const runPages = 64;
+/** Writes a flush keeps on their way at once. */
+const flushLanes = 8;
+
 interface Page {
   readonly data: Buffer;
   dirty: boolean;
@@ -113,15 +118,42 @@ export class CachedDevice implements BlockDevice {
     await this.evict();
   }
 
+  /**
+   * Writes the dirty pages back, each run of consecutive ones as one write, a few writes on their
+   * way at once (the flush is one step: the syncs around it order it against the others), then
+   * syncs the device.
+   */
   async flush(): Promise<void> {
     if (this.readOnly) return;
+    const runs: number[][] = [];
     for (const index of [...this.dirty].sort((a, b) => a - b)) {
-      const page = this.pages.get(index);
-      if (page?.dirty) {
-        await this.inner.write(index * pageSize, page.data);
-        page.dirty = false;
-      }
+      if (!this.pages.get(index)?.dirty) continue;
+      const run = runs[runs.length - 1];
+      if (run && run[run.length - 1] === index - 1 && run.length < runPages) run.push(index);
+      else runs.push([index]);
     }
+    let next = 0;
+    let failed = false;
+    const lane = async () => {
+      while (!failed && next < runs.length) {
+        const run = runs[next++];
+        const pages = run.map((index) => this.pages.get(index) as Page);
+        const data = pages.length === 1 ? pages[0].data : Buffer.concat(pages.map((page) => page.data));
+        try {
+          await this.inner.write(run[0] * pageSize, data);
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+        for (const [i, page] of pages.entries()) {
+          page.dirty = false;
+          this.dirty.delete(run[i]);
+        }
+      }
+    };
+    // Nothing is left writing when a failure is told; the pages not written stay dirty.
+    const settled = await Promise.allSettled(Array.from({ length: Math.min(flushLanes, runs.length) }, lane));
+    for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
     this.dirty.clear();
     await this.inner.flush();
   }

@@ -139,3 +139,57 @@ describe('a batch of thousands of long names in one FAT folder', () => {
     expect(mustRun('mtype', ['-i', image.file, '::/tiny/note 1234.txt'])).toBe('1234');
   });
 });
+
+describe('a batch of files smaller than their clusters, over clusters that held other bytes', () => {
+  const [fat, exfat] = fileSystems;
+  // Sizes about the 4 KiB page and the cluster: the batch writes a file's pages, not its whole cluster.
+  const sizes = [1, 511, 4095, 4096, 4097, 8191, 8192, 8193, 20_000, 32_767, 32_768, 40_000];
+  it.each([
+    {
+      ...fat,
+      name: 'FAT16 with 8 KiB clusters',
+      make: (image: string) => void mustRun('mkfs.vfat', ['-F', '16', '-s', '16', image]),
+    },
+    {
+      ...exfat,
+      name: 'exFAT with 32 KiB clusters',
+      make: (image: string) => void mustRun('mkfs.exfat', ['-c', '32K', image]),
+    },
+  ])('$name: every file reads back as written, to the volume and its own tools', async (fs) => {
+    const image = tempImage(64 * mib);
+    disposers.push(image.dispose);
+    await fs.make(image.file);
+    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    const files = sizes.map((size, index) => ({
+      path: `f${index}.txt`,
+      data: Buffer.from(
+        patterned(Math.ceil(size / 2), index)
+          .toString('hex')
+          .slice(0, size),
+      ),
+      mtimeMs: 1_600_000_000_000,
+    }));
+    try {
+      // Every free cluster first holds bytes of a file since deleted.
+      const writer = await volume.openWriter('filler.txt', { replace: false });
+      const { freeBytes } = await volume.space();
+      for (let at = 0; at < freeBytes; at += mib)
+        await writer.write(Buffer.alloc(Math.min(mib, freeBytes - at), 'Z'));
+      await writer.finish();
+      await volume.delete('filler.txt');
+      expect(await volume.writeFiles?.(files)).toEqual(files.map(() => true));
+    } finally {
+      await volume.close();
+    }
+    expect(fs.check(image.file)).toBeNull();
+    for (const file of fs.readByTool ? files : [])
+      expect(fs.readByTool?.(image.file, file.path).toString(), file.path).toBe(file.data.toString());
+    const reopened = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: true }));
+    try {
+      for (const file of files)
+        expect((await reopened.read(file.path, 0, mib))?.toString(), file.path).toBe(file.data.toString());
+    } finally {
+      await reopened.close();
+    }
+  });
+});

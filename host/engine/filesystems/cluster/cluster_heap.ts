@@ -27,6 +27,9 @@ export interface ChainFault {
   readonly next?: number;
 }
 
+/** The metadata cache's page: a write of whole pages is not read first. */
+const pageBytes = 4096;
+
 /** Table entries read at once while following a chain (64 KiB of FAT32). */
 const chainWindowEntries = 16 * 1024;
 
@@ -313,15 +316,20 @@ export class ClusterHeap {
     if (done < target.length) target.fill(0, done);
   }
 
-  /** Writes `data` from the start of `runs` (whole clusters; the last one padded with zeros). */
-  async write(runs: readonly Run[], data: Uint8Array): Promise<void> {
+  /**
+   * Writes `data` from the start of `runs`: whole clusters, the last one padded with zeros; with
+   * `toPage`, padded only to the end of its 4 KiB page (a small file's cluster is mostly past its
+   * end, which no reader reads: exFAT's valid length and FAT's size stop there).
+   */
+  async write(runs: readonly Run[], data: Uint8Array, toPage = false): Promise<void> {
+    const unit = toPage ? Math.min(this.clusterSize, pageBytes) : this.clusterSize;
     let done = 0;
     for (const run of runs) {
       if (done >= data.length) break;
       const runBytes = run.length * this.clusterSize;
       let piece = data.subarray(done, done + runBytes);
-      if (piece.length % this.clusterSize !== 0) {
-        const padded = Buffer.alloc(Math.ceil(piece.length / this.clusterSize) * this.clusterSize);
+      if (piece.length % unit !== 0) {
+        const padded = Buffer.alloc(Math.ceil(piece.length / unit) * unit);
         padded.set(piece);
         piece = padded;
       }

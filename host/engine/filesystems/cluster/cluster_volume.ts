@@ -214,7 +214,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
         for (const [index, file] of files.entries()) {
           if (!written[index] || file.data.length === 0) continue;
           chains[index] = await heap.allocate(clustersOf(file), `"${file.path}" (${file.data.length} bytes)`);
-          await heap.write(chains[index], file.data);
+          await heap.write(chains[index], file.data, true);
         }
         await this.durable();
         for (const { dir, path: dirPath, members } of folders.values()) {

@@ -117,16 +117,21 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return [...root, ...this.system.bitmapRuns, ...this.system.upcaseRuns];
   }
 
-  private async read(dir: ExfatNode, dirPath: string): Promise<{ bytes: Buffer; runs: Run[] }> {
-    const what = dirPath || 'the root folder';
-    const runs = await this.heap.runs(
+  /** A folder's clusters, without reading them: a change to one entry needs only where it lies. */
+  private runsOf(dir: ExfatNode, dirPath: string): Promise<Run[]> {
+    return this.heap.runs(
       dir.chain,
       dir.clusters,
-      what,
+      dirPath || 'the root folder',
       Math.ceil(maxFolderBytes / this.heap.clusterSize),
     );
+  }
+
+  private async read(dir: ExfatNode, dirPath: string): Promise<{ bytes: Buffer; runs: Run[] }> {
+    const runs = await this.runsOf(dir, dirPath);
     const bytes = runs.reduce((sum, run) => sum + run.length, 0) * this.heap.clusterSize;
-    if (bytes > maxFolderBytes) throw volumeFull(`the folder "${what}": longer than a folder may be`);
+    if (bytes > maxFolderBytes)
+      throw volumeFull(`the folder "${dirPath || 'the root folder'}": longer than a folder may be`);
     return { bytes: await this.heap.read(runs, 0, bytes), runs };
   }
 
@@ -243,7 +248,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     slot: number,
     fields: NewSet,
   ): Promise<void> {
-    const chain = runs ?? (await this.read(dir, dirPath)).runs;
+    const chain = runs ?? (await this.runsOf(dir, dirPath));
     await this.heap.writeAt(chain, slot * entryBytes, encodeSet(fields, this.upcase));
   }
 
@@ -317,7 +322,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
 
   async remove(node: ExfatNode): Promise<void> {
     if (!node.holder || !node.set) return;
-    const { runs } = await this.read(node.holder.dir, node.holder.path);
+    const runs = await this.runsOf(node.holder.dir, node.holder.path);
     const { firstSlot, slotCount } = node.set;
     const bytes = await this.heap.read(runs, firstSlot * entryBytes, slotCount * entryBytes);
     for (let i = 0; i < slotCount; i++) bytes[i * entryBytes] &= 0x7f;
@@ -327,7 +332,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   async rewriteAt(at: ExfatNode, node: ExfatNode, name: string, mark: EntryMark): Promise<ExfatNode | null> {
     if (!at.holder || !at.set || !node.set) return null;
     const { dir, path } = at.holder;
-    const { runs } = await this.read(dir, path);
+    const runs = await this.runsOf(dir, path);
     const { firstSlot, slotCount } = at.set;
     if (at === node && name === node.name) {
       // Only the mark changes: it and the set's checksum lie in the file entry, one 32-byte write.
@@ -391,7 +396,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   async oneSector(a: ExfatNode, b: ExfatNode): Promise<boolean> {
     if (!a.holder || !b.holder || !a.set || !b.set) return false;
     if (a.holder.dir.chain.firstCluster !== b.holder.dir.chain.firstCluster) return false;
-    const { runs } = await this.read(a.holder.dir, a.holder.path);
+    const runs = await this.runsOf(a.holder.dir, a.holder.path);
     const first = Math.min(a.set.firstSlot, b.set.firstSlot);
     const end = Math.max(a.set.firstSlot + a.set.slotCount, b.set.firstSlot + b.set.slotCount);
     return this.inOneSector(runs, first, end - first);

@@ -147,9 +147,9 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     return { fixed: false, firstCluster: dir.chain.firstCluster, path: dirPath || 'the root folder' };
   }
 
-  private async read(space: FolderSpace): Promise<{ bytes: Buffer; runs: Run[] }> {
-    if (space.fixed)
-      return { bytes: await this.device.read(space.offset, space.slots * entryBytes), runs: [] };
+  /** A folder's clusters (none for FAT12/16's fixed root), without reading them. */
+  private async runsOf(space: FolderSpace): Promise<Run[]> {
+    if (space.fixed) return [];
     const maxClusters = Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize);
     const runs = await this.heap.runs(
       { firstCluster: space.firstCluster, contiguous: false },
@@ -161,6 +161,14 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (clusters * this.heap.clusterSize > maxFolderSlots * entryBytes) {
       throw damaged(space.path, `the folder spans ${clusters} clusters, more than a folder may`);
     }
+    return runs;
+  }
+
+  private async read(space: FolderSpace): Promise<{ bytes: Buffer; runs: Run[] }> {
+    if (space.fixed)
+      return { bytes: await this.device.read(space.offset, space.slots * entryBytes), runs: [] };
+    const runs = await this.runsOf(space);
+    const clusters = runs.reduce((sum, run) => sum + run.length, 0);
     return { bytes: await this.heap.read(runs, 0, clusters * this.heap.clusterSize), runs };
   }
 
@@ -335,13 +343,13 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (!node.holder || !node.short) return; // the root has no entry, hence no time of its own
     const short = Buffer.from(node.short);
     setEntryContent(short, content.chain.firstCluster, node.isDir ? 0 : content.size, content.mtimeMs);
-    const { runs } = await this.read(node.holder);
+    const runs = await this.runsOf(node.holder);
     await this.writeSlots(node.holder, runs, node.firstSlot + node.slotCount - 1, [short]);
   }
 
   async remove(node: FatNode): Promise<void> {
     if (!node.holder) return;
-    const { runs } = await this.read(node.holder);
+    const runs = await this.runsOf(node.holder);
     const mark = Buffer.from([0xe5]);
     for (let i = 0; i < node.slotCount; i++)
       await this.device.write(this.slotOffset(node.holder, runs, node.firstSlot + i), mark);
@@ -408,7 +416,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
 
   async oneSector(a: FatNode, b: FatNode): Promise<boolean> {
     if (!a.holder || !b.holder || !sameSpace(a.holder, b.holder)) return false;
-    const { runs } = await this.read(a.holder);
+    const runs = await this.runsOf(a.holder);
     const first = Math.min(a.firstSlot, b.firstSlot);
     const end = Math.max(a.firstSlot + a.slotCount, b.firstSlot + b.slotCount);
     return this.inOneSector(a.holder, runs, first, end - first);
@@ -425,7 +433,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (!node.holder || !node.short) return;
     const short = Buffer.from(node.short);
     setEntryChain(short, chain.firstCluster, node.isDir ? 0 : size);
-    const { runs } = await this.read(node.holder);
+    const runs = await this.runsOf(node.holder);
     await this.writeSlots(node.holder, runs, node.firstSlot + node.slotCount - 1, [short]);
   }
 
