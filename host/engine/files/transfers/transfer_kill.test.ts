@@ -24,7 +24,13 @@ const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
 const childScript = path.join(repoRoot, 'e2e/support/transfer_kill_child.ts');
 const expected = killLoopHashes();
 const treePaths = killLoopFiles.map((file) => file.path);
-const livesPerLoop = 12;
+/**
+ * Kills each loop must land inside a job. A job may end before its kill comes (a fast machine
+ * finishes the tail of a small job in a few milliseconds), so a loop goes on with more lives until
+ * it has them, up to `maxLivesPerLoop`.
+ */
+const killsPerLoop = 10;
+const maxLivesPerLoop = 30;
 
 type Side = 'vault' | 'device';
 type State = Record<string, string>;
@@ -171,8 +177,9 @@ async function killAt(
 }
 
 /**
- * Runs `livesPerLoop` lives, each of which recovers and resumes what the one before left and is
- * then killed during a job of its own, and a last one that only recovers and resumes.
+ * Runs lives, each of which recovers and resumes what the one before left and is then killed
+ * during a job of its own, until `killsPerLoop` kills landed inside a job (or `maxLivesPerLoop`
+ * lives ran), and a last one that only recovers and resumes.
  */
 async function runLoop(
   seed: number,
@@ -199,8 +206,8 @@ async function runLoop(
   try {
     let setUp: unknown = setUpFolders;
     let killedDuringBytes = false;
-    for (let index = 0; index <= livesPerLoop; index++) {
-      const job = index < livesPerLoop ? jobOf(index) : undefined;
+    for (let index = 0; ; index++) {
+      const job = tally.kills < killsPerLoop && index < maxLivesPerLoop ? jobOf(index) : undefined;
       const life = startLife({ dataDir, storageRoot, setUp, job, remove: removeBefore(index) });
       current = life;
       setUp = undefined;
@@ -255,7 +262,7 @@ const other = (side: Side): Side => (side === 'vault' ? 'device' : 'vault');
 /** A copy of the tree from alternating sides, each into a folder of its own on the other side. */
 function copyLoop(seed: number): Promise<LoopTally> {
   const fromOf = (index: number): Side => (index % 2 === 0 ? 'vault' : 'device');
-  const copies = Array.from({ length: livesPerLoop }, (_, index) => index);
+  const copies = Array.from({ length: maxLivesPerLoop }, (_, index) => index);
   const folderOf = (index: number) => `copy-${index}/tree/`;
   const prefixesOf = (side: Side) => [
     'tree/',
@@ -328,9 +335,9 @@ describe('transfers killed at any moment', () => {
     for (const tally of tallies) {
       expect(tally.byPhase.planning * tally.byPhase.bytes * tally.byPhase.tail).toBeGreaterThan(0);
       expect(tally.resumedJobs).toBeGreaterThan(0);
+      expect(tally.kills).toBeGreaterThanOrEqual(killsPerLoop);
     }
     const sum = (count: (tally: LoopTally) => number) => tallies.reduce((total, t) => total + count(t), 0);
-    expect(sum((tally) => tally.kills)).toBeGreaterThanOrEqual(40);
     // The loops meet the fault: kills left temporaries on device storage for the next start to remove.
     expect(sum((tally) => tally.temporariesLeftByKills)).toBeGreaterThan(0);
   }, 300_000);
