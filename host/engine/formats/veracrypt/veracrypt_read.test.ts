@@ -1,6 +1,7 @@
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { invalidArgument } from '../../../base/engine_errors';
 import { kdfPool } from '../../crypto/kdf_pool';
 import { linkedEnginePerTest, tempDirPerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { headerHashes } from './header_kdf';
@@ -324,6 +325,36 @@ describe('trying derivations', () => {
       spy.mockRestore();
     }
     expect(events.slice(0, 2)).toEqual(['start volume', 'start hidden']);
+  });
+
+  it('queues each hash for both headers before the next hash, with a hidden volume protected too', async () => {
+    const file = unpackFixtures(tempDir())('vc_1-sha512-xts-aes');
+    const volumeSalt = readFileSync(file).subarray(0, 64);
+    const started: string[] = [];
+    // Each derivation refused at once (a cost past the limits, which matches nothing): only the
+    // order they reach the threads is looked at.
+    const spy = vi.spyOn(kdfPool, 'derive').mockImplementation((request) => {
+      const header = Buffer.from(request.salt).equals(volumeSalt) ? 'volume' : 'hidden';
+      started.push(`${request.kdf === 'pbkdf2' ? request.hash : request.kdf} ${header}`);
+      return Promise.reject(invalidArgument('refused'));
+    });
+    try {
+      await expect(
+        findVolume({
+          file,
+          credentials: credentials('wrong'),
+          hiddenCredentials: credentials('other'),
+          useBackupHeader: false,
+          readOnly: true,
+          beforeAttempt: () => undefined,
+        }),
+      ).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(started).toEqual(
+      headerHashes.flatMap((hash) => ['volume', 'hidden', 'hidden'].map((header) => `${hash.kdf} ${header}`)),
+    );
   });
 
   it('ends an auto-detect unlock on "cancelUnlock" with CANCELLED and stops the derivations still running', async () => {
