@@ -300,39 +300,30 @@ describe('trying derivations', () => {
     expect(kdfPool.load).toBe(0);
   });
 
-  it("queues the hidden header's derivations beside the volume header's, not after them", async () => {
-    const file = unpackFixtures(tempDir())('vc_1-sha512-xts-aes');
-    const volumeSalt = readFileSync(file).subarray(0, 64);
-    const events: string[] = [];
-    const derive = kdfPool.derive.bind(kdfPool);
-    const spy = vi.spyOn(kdfPool, 'derive').mockImplementation((request, signal) => {
-      const header = Buffer.from(request.salt).equals(volumeSalt) ? 'volume' : 'hidden';
-      events.push(`start ${header}`);
-      return derive(request, signal).finally(() => events.push(`end ${header}`));
-    });
-    try {
-      await expect(
-        findVolume({
-          file,
-          credentials: credentials('wrong', { hashId: 0 }),
-          hiddenCredentials: null,
-          useBackupHeader: false,
-          readOnly: true,
-          beforeAttempt: () => undefined,
-        }),
-      ).rejects.toMatchObject({ code: 'AUTH_FAIL' });
-    } finally {
-      spy.mockRestore();
-    }
-    expect(events.slice(0, 2)).toEqual(['start volume', 'start hidden']);
-  });
-
-  it('queues each hash for both headers before the next hash, with a hidden volume protected too', async () => {
+  // Each derivation refused at once (a cost past the limits, which matches nothing): only the order
+  // in which they reach the threads is looked at.
+  it.each([
+    {
+      what: "the hidden header's derivation beside the volume header's, not after it",
+      given: credentials('wrong', { hashId: 0 }),
+      hidden: null,
+      order: ['sha512 volume', 'sha512 hidden'],
+      // One hash tried answers with its refusal; several, with a wrong password.
+      answer: 'INVALID_ARGUMENT',
+    },
+    {
+      what: 'each hash for every header before the next hash, the protected hidden volume too',
+      given: credentials('wrong'),
+      hidden: credentials('other'),
+      answer: 'AUTH_FAIL',
+      order: headerHashes.flatMap((hash) =>
+        ['volume', 'hidden', 'hidden'].map((header) => `${hash.kdf} ${header}`),
+      ),
+    },
+  ])('queues $what', async ({ given, hidden, order, answer }) => {
     const file = unpackFixtures(tempDir())('vc_1-sha512-xts-aes');
     const volumeSalt = readFileSync(file).subarray(0, 64);
     const started: string[] = [];
-    // Each derivation refused at once (a cost past the limits, which matches nothing): only the
-    // order they reach the threads is looked at.
     const spy = vi.spyOn(kdfPool, 'derive').mockImplementation((request) => {
       const header = Buffer.from(request.salt).equals(volumeSalt) ? 'volume' : 'hidden';
       started.push(`${request.kdf === 'pbkdf2' ? request.hash : request.kdf} ${header}`);
@@ -342,19 +333,17 @@ describe('trying derivations', () => {
       await expect(
         findVolume({
           file,
-          credentials: credentials('wrong'),
-          hiddenCredentials: credentials('other'),
+          credentials: given,
+          hiddenCredentials: hidden,
           useBackupHeader: false,
           readOnly: true,
           beforeAttempt: () => undefined,
         }),
-      ).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+      ).rejects.toMatchObject({ code: answer });
     } finally {
       spy.mockRestore();
     }
-    expect(started).toEqual(
-      headerHashes.flatMap((hash) => ['volume', 'hidden', 'hidden'].map((header) => `${hash.kdf} ${header}`)),
-    );
+    expect(started).toEqual(order);
   });
 
   it('ends an auto-detect unlock on "cancelUnlock" with CANCELLED and stops the derivations still running', async () => {
