@@ -16,7 +16,8 @@
  * a in every round (`interleavedMedians`); medians of `--runs` rounds (3) after a warm-up. The
  * first unlock after the host starts (its derivation threads not yet running) is printed beside,
  * and a trace of one unlock of each vault in this process: the time while a derivation ran, and
- * the rest (headers, the file system, the first listing).
+ * the rest (headers, the file system, the first listing). `--only veracrypt,luks` runs only those
+ * formats' rows (cryfs, gocryptfs, luks, bitlocker, veracrypt, cryptomator).
  */
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
@@ -39,6 +40,14 @@ import { withBenchHost } from './bench_host';
 import { interleavedMedians, PartTime } from './bench_timing';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
+const formatGroups = ['cryfs', 'gocryptfs', 'luks', 'bitlocker', 'veracrypt', 'cryptomator'] as const;
+type FormatGroup = (typeof formatGroups)[number];
+const onlyAt = process.argv.indexOf('--only');
+const onlyGroups = onlyAt < 0 ? [...formatGroups] : (process.argv[onlyAt + 1] ?? '').split(',');
+for (const name of onlyGroups)
+  if (!formatGroups.includes(name as FormatGroup))
+    throw new Error(`--only takes some of ${formatGroups.join(', ')}; not "${name}"`);
+const wanted = (group: FormatGroup) => onlyGroups.includes(group);
 const password = 'bench password';
 const mib = 1024 * 1024;
 const toolEnv = { ...process.env, CRYFS_FRONTEND: 'noninteractive', CRYFS_NO_UPDATE_CHECK: 'true' };
@@ -252,30 +261,6 @@ await withBenchHost(async (host) => {
       },
       () => (secret === password ? lock(uri) : undefined),
     );
-
-  // CryFS and gocryptfs vaults made by their own tools (their default costs), a few files inside.
-  const cryfsBase = inRoot('cryfs-tool');
-  const cryfsMount = inRoot('cryfs-mnt');
-  const gocryptfsBase = inRoot('gocryptfs-tool');
-  const gocryptfsMount = inRoot('gocryptfs-mnt');
-  const passFile = path.join(host.dataDir, 'bench-pass');
-  writeFileSync(passFile, password);
-  for (const dir of [cryfsBase, cryfsMount, gocryptfsBase, gocryptfsMount]) mkdirSync(dir);
-  const cryfsArgs = ['-f', cryfsBase, cryfsMount];
-  const gocryptfsArgs = ['-fg', '-passfile', passFile, gocryptfsBase, gocryptfsMount];
-  execFileSync('gocryptfs', ['-init', '-q', '-passfile', passFile, gocryptfsBase]);
-  // The first mount of the empty CryFS folder makes the vault, at the tool's defaults.
-  for (const [command, args, mountPoint] of [
-    ['cryfs', cryfsArgs, cryfsMount],
-    ['gocryptfs', gocryptfsArgs, gocryptfsMount],
-  ] as const) {
-    const child = await toolMount(command, args, mountPoint);
-    for (let i = 0; i < 5; i++) writeFileSync(path.join(mountPoint, `file ${i}.bin`), randomBytes(64 * 1024));
-    await toolUnmount(child, mountPoint);
-  }
-
-  // Block containers made by the engine at its standard costs; the LUKS2 key slot then given
-  // cryptsetup's own costs (Argon2id, benchmarked on this machine).
   const created = async (name: string, containerFormat: number, hashId: number, cipherId = 0) => {
     const reply = await lifecycle.createContainer({
       displayName: name,
@@ -292,79 +277,135 @@ await withBenchHost(async (host) => {
     if (!reply.success || !reply.uri) throw new Error(`${name} was not created`);
     return reply.uri;
   };
-  const luks1 = await created('luks1.img', 1, 1);
-  const luks2 = await created('luks2.img', 2, 1);
-  cryptsetup(['luksConvertKey', '--pbkdf', 'argon2id', luks2])();
-  const vcSha512 = await created('sha512.hc', 0, 0);
-  const vcWhirlpool = await created('whirlpool.hc', 0, 2, 7);
-  const noise = inRoot('noise.bin');
-  writeFileSync(noise, randomBytes(5 * mib));
-  const cryptomator = inRoot('cryptomator');
-  mkdirSync(cryptomator);
-  if (!(await lifecycle.createCryptomatorVault({ filePath: cryptomator, password })))
-    throw new Error('The Cryptomator vault was not created');
-  const bitlockerFixture = path.join(import.meta.dirname, '../host/engine/formats/bitlocker/fixtures');
-  const bitlocker = inRoot('bitlocker.img');
-  execFileSync('sh', ['-c', `xz -dc "${bitlockerFixture}/bitlk-togo-aes-xts-128.img.xz" > "${bitlocker}"`]);
-  const bitlockerPassword = 'anaconda';
 
-  // Single derivations of the VeraCrypt volume's own header costs.
-  const salt = readFileSync(vcSha512).subarray(0, 64);
-  const bytes = Buffer.from(password);
-  const singles = {
-    'SHA-512 (OpenSSL)': opensslPbkdf2('SHA512', salt),
-    'SHA-256 (OpenSSL)': opensslPbkdf2('SHA256', salt),
-    'BLAKE2s-256 (OpenSSL)': opensslPbkdf2('BLAKE2S-256', salt),
-    'Whirlpool (OpenSSL)': opensslPbkdf2('whirlpool', salt),
-    'Streebog (addon, one thread)': () => addon().pbkdf2Blocks('streebog', bytes, salt, 500_000, 1, 3),
-    'Argon2id (addon, one thread)': () => addon().argon2(2, bytes, salt, 96 * 1024, 3, 1, 192, 1),
-  };
-  const whirlpoolSalt = readFileSync(vcWhirlpool).subarray(0, 64);
-  const single = (label: keyof typeof singles) => singles[label];
+  type Work = () => unknown;
+  type Row = [string, string, string, string];
+  type Trace = [string, ContainerFormat, string, 'file' | 'folder', string, number?];
+  // Each format's works, the pairs that are its ratios, its rows (label, work, baseline, goal)
+  // and its traced unlocks.
+  const works: Record<string, Work> = {};
+  const pairs: [string, string][] = [];
+  const rows: Row[] = [];
+  const traces: Trace[] = [];
+  const lines: string[] = [];
 
-  let newVaults = 0;
-  const newFolder = () => {
-    newVaults += 1;
-    return inRoot(`cryfs-new-${newVaults}`);
-  };
-  // The first unlock of this host: its derivation threads start with it.
-  const first = await folderUnlock((p) => lifecycle.unlockCryfsVault(p), cryfsBase);
+  if (wanted('cryfs') || wanted('gocryptfs')) {
+    // CryFS and gocryptfs vaults made by their own tools (their default costs), a few files inside.
+    const cryfsBase = inRoot('cryfs-tool');
+    const cryfsMount = inRoot('cryfs-mnt');
+    const gocryptfsBase = inRoot('gocryptfs-tool');
+    const gocryptfsMount = inRoot('gocryptfs-mnt');
+    const passFile = path.join(host.dataDir, 'bench-pass');
+    writeFileSync(passFile, password);
+    for (const dir of [cryfsBase, cryfsMount, gocryptfsBase, gocryptfsMount]) mkdirSync(dir);
+    const cryfsArgs = ['-f', cryfsBase, cryfsMount];
+    const gocryptfsArgs = ['-fg', '-passfile', passFile, gocryptfsBase, gocryptfsMount];
+    execFileSync('gocryptfs', ['-init', '-q', '-passfile', passFile, gocryptfsBase]);
+    // The first mount of the empty CryFS folder makes the vault, at the tool's defaults.
+    for (const [command, args, mountPoint] of [
+      ['cryfs', cryfsArgs, cryfsMount],
+      ['gocryptfs', gocryptfsArgs, gocryptfsMount],
+    ] as const) {
+      const child = await toolMount(command, args, mountPoint);
+      for (let i = 0; i < 5; i++)
+        writeFileSync(path.join(mountPoint, `file ${i}.bin`), randomBytes(64 * 1024));
+      await toolUnmount(child, mountPoint);
+    }
+    if (wanted('cryfs')) {
+      let newVaults = 0;
+      const newFolder = () => {
+        newVaults += 1;
+        return inRoot(`cryfs-new-${newVaults}`);
+      };
+      // The first unlock of this host: its derivation threads start with it.
+      const first = await folderUnlock((p) => lifecycle.unlockCryfsVault(p), cryfsBase);
+      lines.push(`first unlock after the host started (CryFS): ${first.ms.toFixed(0)} ms`);
+      Object.assign(works, {
+        'cryfs mount': toolMountTime('cryfs', cryfsArgs, cryfsMount),
+        'CryFS unlock': () => folderUnlock((p) => lifecycle.unlockCryfsVault(p), cryfsBase),
+        'cryfs, wrong password': toolRefusal('cryfs', cryfsArgs),
+        'CryFS, wrong password': async () => {
+          const refused = await lifecycle
+            .unlockCryfsVault({
+              filePath: cryfsBase,
+              password: 'wrong password',
+              displayName: 'bench',
+              documentProvider: false,
+            })
+            .then(
+              () => false,
+              (error: unknown) => error instanceof PlatformException && error.code === 'AUTH_FAIL',
+            );
+          if (!refused) throw new Error('The CryFS vault took a wrong password');
+        },
+        'cryfs, new vault': () => {
+          const base = newFolder();
+          mkdirSync(base);
+          return toolMountTime('cryfs', ['-f', base, cryfsMount], cryfsMount, false)();
+        },
+        'CryFS, new vault': async () => {
+          const base = newFolder();
+          if (!(await lifecycle.createCryfsVault({ filePath: base, password })))
+            throw new Error('The CryFS vault was not created');
+        },
+      });
+      pairs.push(
+        ['cryfs mount', 'CryFS unlock'],
+        ['cryfs, wrong password', 'CryFS, wrong password'],
+        ['cryfs, new vault', 'CryFS, new vault'],
+      );
+      rows.push(
+        ['CryFS (cryfs 0.11 vault)', 'CryFS unlock', 'cryfs mount', '≤ 1.2x the cryfs mount'],
+        ['CryFS, a wrong password', 'CryFS, wrong password', 'cryfs, wrong password', '≤ 1.2x cryfs'],
+        ['CryFS, a new vault', 'CryFS, new vault', 'cryfs, new vault', ''],
+      );
+      traces.push(['CryFS', cryfsFormat, cryfsBase, 'folder', password]);
+    }
+    if (wanted('gocryptfs')) {
+      Object.assign(works, {
+        'gocryptfs mount': toolMountTime('gocryptfs', gocryptfsArgs, gocryptfsMount),
+        'gocryptfs unlock': () => folderUnlock((p) => lifecycle.unlockGocryptfsVault(p), gocryptfsBase),
+      });
+      pairs.push(['gocryptfs mount', 'gocryptfs unlock']);
+      rows.push([
+        'gocryptfs (gocryptfs 2.3 vault)',
+        'gocryptfs unlock',
+        'gocryptfs mount',
+        '≤ 1.2x the gocryptfs mount',
+      ]);
+      traces.push(['gocryptfs', gocryptfsFormat, gocryptfsBase, 'folder', password]);
+    }
+  }
 
-  const times = await interleavedMedians(
-    {
-      'cryfs mount': toolMountTime('cryfs', cryfsArgs, cryfsMount),
-      'CryFS unlock': () => folderUnlock((p) => lifecycle.unlockCryfsVault(p), cryfsBase),
-      'cryfs, wrong password': toolRefusal('cryfs', cryfsArgs),
-      'CryFS, wrong password': async () => {
-        const refused = await lifecycle
-          .unlockCryfsVault({
-            filePath: cryfsBase,
-            password: 'wrong password',
-            displayName: 'bench',
-            documentProvider: false,
-          })
-          .then(
-            () => false,
-            (error: unknown) => error instanceof PlatformException && error.code === 'AUTH_FAIL',
-          );
-        if (!refused) throw new Error('The CryFS vault took a wrong password');
-      },
-      'cryfs, new vault': () => {
-        const base = newFolder();
-        mkdirSync(base);
-        return toolMountTime('cryfs', ['-f', base, cryfsMount], cryfsMount, false)();
-      },
-      'CryFS, new vault': async () => {
-        const base = newFolder();
-        if (!(await lifecycle.createCryfsVault({ filePath: base, password })))
-          throw new Error('The CryFS vault was not created');
-      },
-      'gocryptfs mount': toolMountTime('gocryptfs', gocryptfsArgs, gocryptfsMount),
-      'gocryptfs unlock': () => folderUnlock((p) => lifecycle.unlockGocryptfsVault(p), gocryptfsBase),
+  if (wanted('luks')) {
+    // Containers made by the engine at its standard costs; the LUKS2 key slot then given
+    // cryptsetup's own costs (Argon2id, benchmarked on this machine).
+    const luks1 = await created('luks1.img', 1, 1);
+    const luks2 = await created('luks2.img', 2, 1);
+    cryptsetup(['luksConvertKey', '--pbkdf', 'argon2id', luks2])();
+    Object.assign(works, {
       'luksOpen LUKS1': cryptsetup(['open', '--test-passphrase', luks1]),
       'LUKS1 unlock': () => containerUnlock(luks1, 255),
       'luksOpen LUKS2': cryptsetup(['open', '--test-passphrase', luks2]),
       'LUKS2 unlock': () => containerUnlock(luks2, 255),
+    });
+    pairs.push(['luksOpen LUKS1', 'LUKS1 unlock'], ['luksOpen LUKS2', 'LUKS2 unlock']);
+    rows.push(
+      ['LUKS1 (PBKDF2-SHA-256)', 'LUKS1 unlock', 'luksOpen LUKS1', '≤ 1.2x cryptsetup'],
+      ['LUKS2 (cryptsetup Argon2id)', 'LUKS2 unlock', 'luksOpen LUKS2', '≤ 1.2x cryptsetup'],
+    );
+    traces.push(
+      ['LUKS1', luksFormat, luks1, 'file', password],
+      ['LUKS2', luksFormat, luks2, 'file', password],
+    );
+  }
+
+  if (wanted('bitlocker')) {
+    const bitlockerFixture = path.join(import.meta.dirname, '../host/engine/formats/bitlocker/fixtures');
+    const bitlocker = inRoot('bitlocker.img');
+    execFileSync('sh', ['-c', `xz -dc "${bitlockerFixture}/bitlk-togo-aes-xts-128.img.xz" > "${bitlocker}"`]);
+    const bitlockerPassword = 'anaconda';
+    Object.assign(works, {
       bitlkOpen: cryptsetup(['bitlkOpen', '--test-passphrase', bitlocker], bitlockerPassword),
       'BitLocker unlock': () =>
         timedThen(
@@ -383,16 +424,42 @@ await withBenchHost(async (host) => {
           },
           () => lock(bitlocker),
         ),
-      'OpenSSL PBKDF2-SHA-512': single('SHA-512 (OpenSSL)'),
+    });
+    pairs.push(['bitlkOpen', 'BitLocker unlock']);
+    rows.push(['BitLocker (SHA-256 chain)', 'BitLocker unlock', 'bitlkOpen', '']);
+    traces.push(['BitLocker', bitLockerFormat, bitlocker, 'file', bitlockerPassword]);
+  }
+
+  // Single derivations of the VeraCrypt volume's own header costs.
+  let singles: Record<string, Work> = {};
+  if (wanted('veracrypt')) {
+    const vcSha512 = await created('sha512.hc', 0, 0);
+    const vcWhirlpool = await created('whirlpool.hc', 0, 2, 7);
+    const noise = inRoot('noise.bin');
+    writeFileSync(noise, randomBytes(5 * mib));
+    const salt = readFileSync(vcSha512).subarray(0, 64);
+    const bytes = Buffer.from(password);
+    singles = {
+      'SHA-512 (OpenSSL)': opensslPbkdf2('SHA512', salt),
+      'SHA-256 (OpenSSL)': opensslPbkdf2('SHA256', salt),
+      'BLAKE2s-256 (OpenSSL)': opensslPbkdf2('BLAKE2S-256', salt),
+      'Whirlpool (OpenSSL)': opensslPbkdf2('whirlpool', salt),
+      'Streebog (addon, one thread)': () => addon().pbkdf2Blocks('streebog', bytes, salt, 500_000, 1, 3),
+      'Argon2id (addon, one thread)': () => addon().argon2(2, bytes, salt, 96 * 1024, 3, 1, 192, 1),
+    };
+    const whirlpoolSalt = readFileSync(vcWhirlpool).subarray(0, 64);
+    const derivations = Object.values(singles);
+    Object.assign(works, {
+      'OpenSSL PBKDF2-SHA-512': singles['SHA-512 (OpenSSL)'],
       'VeraCrypt SHA-512 unlock': () => containerUnlock(vcSha512, 0),
-      'OpenSSL PBKDF2-SHA-512, beside auto-detect': single('SHA-512 (OpenSSL)'),
+      'OpenSSL PBKDF2-SHA-512, beside auto-detect': singles['SHA-512 (OpenSSL)'],
       'auto-detect, right password': () => containerUnlock(vcSha512, 255),
       'OpenSSL PBKDF2-Whirlpool': opensslPbkdf2('whirlpool', whirlpoolSalt),
       'VeraCrypt Whirlpool unlock': () => containerUnlock(vcWhirlpool, 2),
       // Each single derivation on its own, one after the other: the slowest is the measure.
       'slowest single derivation': async () => {
         let slowest = 0;
-        for (const derive of Object.values(singles)) {
+        for (const derive of derivations) {
           const started = performance.now();
           derive();
           slowest = Math.max(slowest, performance.now() - started);
@@ -401,81 +468,65 @@ await withBenchHost(async (host) => {
       },
       'auto-detect, wrong password': () => containerUnlock(vcSha512, 255, 'wrong password'),
       'auto-detect, noise': () => containerUnlock(noise, 255, 'wrong password'),
-      'OpenSSL scrypt': () => scryptSync(bytes, salt, 64, { N: 2 ** 15, r: 8, p: 1, maxmem: 2 ** 30 }),
-      'Cryptomator unlock': () =>
-        folderUnlock((p) => lifecycle.unlockCryptomatorVault(p), cryptomator, false),
-    },
-    runs,
-    undefined,
-    [
-      ['cryfs mount', 'CryFS unlock'],
-      ['cryfs, wrong password', 'CryFS, wrong password'],
-      ['cryfs, new vault', 'CryFS, new vault'],
-      ['gocryptfs mount', 'gocryptfs unlock'],
-      ['luksOpen LUKS1', 'LUKS1 unlock'],
-      ['luksOpen LUKS2', 'LUKS2 unlock'],
-      ['bitlkOpen', 'BitLocker unlock'],
+    });
+    pairs.push(
       ['OpenSSL PBKDF2-SHA-512', 'VeraCrypt SHA-512 unlock'],
       ['OpenSSL PBKDF2-SHA-512, beside auto-detect', 'auto-detect, right password'],
       ['OpenSSL PBKDF2-Whirlpool', 'VeraCrypt Whirlpool unlock'],
       ['slowest single derivation', 'auto-detect, wrong password'],
-    ],
-  );
+    );
+    rows.push(
+      ['VeraCrypt SHA-512, AES', 'VeraCrypt SHA-512 unlock', 'OpenSSL PBKDF2-SHA-512', '≤ 1.2x'],
+      [
+        'VeraCrypt Whirlpool, Serpent-Twofish-AES',
+        'VeraCrypt Whirlpool unlock',
+        'OpenSSL PBKDF2-Whirlpool',
+        '≤ 1.2x',
+      ],
+      [
+        'Auto-detect, SHA-512 volume, right password',
+        'auto-detect, right password',
+        'OpenSSL PBKDF2-SHA-512, beside auto-detect',
+        '',
+      ],
+      [
+        'Auto-detect, wrong password',
+        'auto-detect, wrong password',
+        'slowest single derivation',
+        '≤ 1.2x the slowest',
+      ],
+      ['Auto-detect, 5 MB of noise', 'auto-detect, noise', 'slowest single derivation', '≤ 1.2x the slowest'],
+    );
+    traces.push(
+      ['VeraCrypt SHA-512', veracryptFormat, vcSha512, 'file', password, 0],
+      ['VeraCrypt Whirlpool', veracryptFormat, vcWhirlpool, 'file', password, 2],
+      ['VeraCrypt SHA-512 on auto', veracryptFormat, vcSha512, 'file', password],
+    );
+  }
 
-  // Each single derivation's own median, for the table.
-  const alone = await interleavedMedians(singles, runs);
-  const slowestLabel = Object.entries(alone).sort(([, a], [, b]) => b - a)[0][0];
-  const openssl = Object.entries(alone).filter(([label]) => label.includes('OpenSSL'));
-  const slowestOpenssl = Math.max(...openssl.map(([, ms]) => ms));
+  if (wanted('cryptomator')) {
+    const cryptomator = inRoot('cryptomator');
+    mkdirSync(cryptomator);
+    if (!(await lifecycle.createCryptomatorVault({ filePath: cryptomator, password })))
+      throw new Error('The Cryptomator vault was not created');
+    const bytes = Buffer.from(password);
+    const salt = randomBytes(32);
+    Object.assign(works, {
+      'OpenSSL scrypt': () => scryptSync(bytes, salt, 64, { N: 2 ** 15, r: 8, p: 1, maxmem: 2 ** 30 }),
+      'Cryptomator unlock': () =>
+        folderUnlock((p) => lifecycle.unlockCryptomatorVault(p), cryptomator, false),
+    });
+    rows.push(['Cryptomator', 'Cryptomator unlock', 'OpenSSL scrypt', '']);
+    traces.push(['Cryptomator', cryptomatorFormat, cryptomator, 'folder', password]);
+  }
 
-  const rows: [string, number, number, string][] = [
-    ['CryFS (cryfs 0.11 vault)', times['CryFS unlock'], times['cryfs mount'], '≤ 1.2x the cryfs mount'],
-    [
-      'CryFS, a wrong password',
-      times['CryFS, wrong password'],
-      times['cryfs, wrong password'],
-      '≤ 1.2x cryfs',
-    ],
-    ['CryFS, a new vault', times['CryFS, new vault'], times['cryfs, new vault'], ''],
-    [
-      'gocryptfs (gocryptfs 2.3 vault)',
-      times['gocryptfs unlock'],
-      times['gocryptfs mount'],
-      '≤ 1.2x the gocryptfs mount',
-    ],
-    ['LUKS1 (PBKDF2-SHA-256)', times['LUKS1 unlock'], times['luksOpen LUKS1'], '≤ 1.2x cryptsetup'],
-    ['LUKS2 (cryptsetup Argon2id)', times['LUKS2 unlock'], times['luksOpen LUKS2'], '≤ 1.2x cryptsetup'],
-    ['BitLocker (SHA-256 chain)', times['BitLocker unlock'], times.bitlkOpen, ''],
-    ['VeraCrypt SHA-512, AES', times['VeraCrypt SHA-512 unlock'], times['OpenSSL PBKDF2-SHA-512'], '≤ 1.2x'],
-    [
-      'VeraCrypt Whirlpool, Serpent-Twofish-AES',
-      times['VeraCrypt Whirlpool unlock'],
-      times['OpenSSL PBKDF2-Whirlpool'],
-      '≤ 1.2x',
-    ],
-    [
-      'Auto-detect, SHA-512 volume, right password',
-      times['auto-detect, right password'],
-      times['OpenSSL PBKDF2-SHA-512, beside auto-detect'],
-      '',
-    ],
-    [
-      'Auto-detect, wrong password',
-      times['auto-detect, wrong password'],
-      times['slowest single derivation'],
-      '≤ 1.2x the slowest',
-    ],
-    [
-      'Auto-detect, 5 MB of noise',
-      times['auto-detect, noise'],
-      times['slowest single derivation'],
-      '≤ 1.2x the slowest',
-    ],
-    ['Cryptomator', times['Cryptomator unlock'], times['OpenSSL scrypt'], ''],
-  ];
+  const times = await interleavedMedians(works, runs, undefined, pairs);
+
   console.log(`${'unlock'.padEnd(42)} ${'ms'.padStart(7)} ${'baseline'.padStart(9)}  ratio`);
   let missed = false;
-  for (const [label, ms, baseline, goal] of rows) {
+  for (const [label, work, base, goal] of rows) {
+    const ms = times[work];
+    const baseline = times[base];
     const ratio = ms / baseline;
     const met = !goal || ratio <= 1.2;
     missed ||= !met;
@@ -484,27 +535,23 @@ await withBenchHost(async (host) => {
       `${label.padEnd(42)} ${ms.toFixed(0).padStart(7)} ${baseline.toFixed(0).padStart(9)}  ${ratio.toFixed(2)}x${verdict}`,
     );
   }
-  console.log(
-    `slowest single derivation: ${slowestLabel}; the slowest of OpenSSL's: ${slowestOpenssl.toFixed(0)} ms`,
-  );
-  console.log(
-    `auto-detect, wrong password against the slowest of OpenSSL's: ${(times['auto-detect, wrong password'] / slowestOpenssl).toFixed(2)}x`,
-  );
-  for (const [label, ms] of Object.entries(alone)) console.log(`  ${label.padEnd(32)} ${ms.toFixed(0)} ms`);
-  console.log(`first unlock after the host started (CryFS): ${first.ms.toFixed(0)} ms`);
+  if (wanted('veracrypt')) {
+    // Each single derivation's own median, for the table.
+    const alone = await interleavedMedians(singles, runs);
+    const slowestLabel = Object.entries(alone).sort(([, a], [, b]) => b - a)[0][0];
+    const openssl = Object.entries(alone).filter(([label]) => label.includes('OpenSSL'));
+    const slowestOpenssl = Math.max(...openssl.map(([, ms]) => ms));
+    console.log(
+      `slowest single derivation: ${slowestLabel}; the slowest of OpenSSL's: ${slowestOpenssl.toFixed(0)} ms`,
+    );
+    console.log(
+      `auto-detect, wrong password against the slowest of OpenSSL's: ${(times['auto-detect, wrong password'] / slowestOpenssl).toFixed(2)}x`,
+    );
+    for (const [label, ms] of Object.entries(alone)) console.log(`  ${label.padEnd(32)} ${ms.toFixed(0)} ms`);
+  }
+  for (const line of lines) console.log(line);
 
   console.log('\nwhere the time goes, one unlock and its first listing in this process (ms):');
-  const traces: [string, ContainerFormat, string, 'file' | 'folder', string, number?][] = [
-    ['CryFS', cryfsFormat, cryfsBase, 'folder', password],
-    ['gocryptfs', gocryptfsFormat, gocryptfsBase, 'folder', password],
-    ['Cryptomator', cryptomatorFormat, cryptomator, 'folder', password],
-    ['LUKS1', luksFormat, luks1, 'file', password],
-    ['LUKS2', luksFormat, luks2, 'file', password],
-    ['BitLocker', bitLockerFormat, bitlocker, 'file', bitlockerPassword],
-    ['VeraCrypt SHA-512', veracryptFormat, vcSha512, 'file', password, 0],
-    ['VeraCrypt Whirlpool', veracryptFormat, vcWhirlpool, 'file', password, 2],
-    ['VeraCrypt SHA-512 on auto', veracryptFormat, vcSha512, 'file', password],
-  ];
   for (const [label, format, file, shape, secret, hashId] of traces) {
     await traced(format, file, shape, secret, hashId);
     const { total, derivation } = await traced(format, file, shape, secret, hashId);

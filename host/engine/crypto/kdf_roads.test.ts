@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { argon2id } from 'hash-wasm';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -276,6 +277,26 @@ describe("Streebog's roads in the addon", () => {
     addon().streebogUseWideRoad(false);
     expect(addon().streebogRoad()).toBe('tables');
   });
+
+  it.skipIf(!wideHere)(
+    'gives the same keys on both roads for random passwords and salts of many lengths',
+    () => {
+      // Lengths on both sides of the hash's 64-byte block: a password longer than it is hashed
+      // first, and a salt past it fills more blocks before the last one's padding.
+      const lengths = [0, 1, 31, 55, 63, 64, 65, 100, 127, 128, 129, 200];
+      for (const passwordLength of lengths)
+        for (const saltLength of lengths.filter((length) => length > 0)) {
+          const password = randomBytes(passwordLength);
+          const salt = randomBytes(saltLength);
+          const derive = (road: 'gfni' | 'tables') => {
+            addon().streebogUseWideRoad(road === 'gfni');
+            return hex(addon().pbkdf2Blocks('streebog', password, salt, 3, 1, 2) as Uint8Array);
+          };
+          const tables = derive('tables');
+          expect(derive('gfni'), `password ${hex(password)}, salt ${hex(salt)}`).toBe(tables);
+        }
+    },
+  );
 
   // Each road by name, so the run shows which ran; the wide one is skipped, saying why, on a
   // processor without its instructions.

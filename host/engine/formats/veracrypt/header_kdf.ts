@@ -18,13 +18,14 @@ export interface HeaderHash {
 /**
  * The header key derivations, in the order an unlock without a chosen hash queues them on the
  * derivation threads: the volumes' default hash first (a right password under it opens at once),
- * then the slowest first, so that the longest run starts before the short ones fill the threads.
+ * then the slowest pieces first, so that the longest runs start before the short ones fill the
+ * threads: Argon2id, one piece that no thread can share, then Streebog's and Whirlpool's blocks.
  */
 export const headerHashes: readonly HeaderHash[] = [
   { id: 0, name: 'SHA-512', kdf: 'sha512' },
+  { id: 5, name: 'Argon2id', kdf: 'argon2id' },
   { id: 3, name: 'Streebog', kdf: 'streebog' },
   { id: 2, name: 'Whirlpool', kdf: 'whirlpool' },
-  { id: 5, name: 'Argon2id', kdf: 'argon2id' },
   { id: 4, name: 'BLAKE2s-256', kdf: 'blake2s' },
   { id: 1, name: 'SHA-256', kdf: 'sha256' },
 ];

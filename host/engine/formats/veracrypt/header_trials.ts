@@ -24,6 +24,35 @@ export interface TrialOptions {
   readonly beforeAttempt: (attempted: number, total: number, running: readonly HeaderHash[]) => void;
   /** Stops every derivation at once (a cancelled unlock). */
   readonly signal?: AbortSignal;
+  /** Holds the derivations back until it starts, to queue them beside other trials' (`TrialQueue`). */
+  readonly queue?: TrialQueue;
+}
+
+/**
+ * The derivations of several trials, handed to the derivation threads together once every trial
+ * has asked for its own: the first of each trial, then the second of each, and so on. A wrong
+ * password waits for every derivation of every header, so the longest (early in the trials' lists)
+ * start first for each header, not only for the first one.
+ */
+export class TrialQueue {
+  private asked: { rank: number; start: () => void }[] | null = [];
+
+  /** `derive` once the queue starts, after those of a lower rank (at once if it has started). */
+  add<T>(rank: number, derive: () => Promise<T>): Promise<T> {
+    const asked = this.asked;
+    if (!asked) return derive();
+    return new Promise<T>((resolve, reject) => {
+      asked.push({ rank, start: () => void derive().then(resolve, reject) });
+    });
+  }
+
+  start(): void {
+    const asked = this.asked ?? [];
+    this.asked = null;
+    // A stable sort: within a rank, the trials keep the order they were started in.
+    asked.sort((a, b) => a.rank - b.rank);
+    for (const { start } of asked) start();
+  }
 }
 
 /** The header decrypted by this key under one of the chains, or null. */
@@ -42,12 +71,14 @@ export function tryChains(
   return null;
 }
 
+const now = <T>(_rank: number, derive: () => Promise<T>) => derive();
+
 type Settled = { readonly index: number; readonly key: Buffer | null; readonly error?: unknown };
 
 /**
  * Tries one header with every derivation and chain asked for. The derivations are queued at once
- * on the derivation threads, before this returns its promise (so that trials started one after
- * the other keep that order on the threads); each result is tried against every chain as it
+ * on the derivation threads (or on `queue`, which hands them on when it starts), before this
+ * returns its promise (so that trials started one after the other keep that order on the threads); each result is tried against every chain as it
  * arrives, and the first match stops the derivations still running. An abort of `signal` stops
  * them all at once and fails with its reason.
  */
@@ -63,7 +94,9 @@ export async function findHeader(header: Buffer, options: TrialOptions): Promise
   const pending = new Map<number, Promise<Settled>>(
     hashes.map((hash, index) => [
       index,
-      deriveHeaderKey(hash, options.password, salt, options.pim, stop.signal).then(
+      (options.queue?.add.bind(options.queue) ?? now)(index, () =>
+        deriveHeaderKey(hash, options.password, salt, options.pim, stop.signal),
+      ).then(
         (key): Settled => ({ index, key }),
         (error: unknown): Settled => ({ index, key: null, error }),
       ),

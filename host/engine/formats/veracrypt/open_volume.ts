@@ -6,7 +6,7 @@ import { authFail } from '../own_store/vault_container';
 import { chainsFor, dataTransformOf } from './cipher_chains';
 import { type HeaderFields, headerBytes } from './header_fields';
 import { type HeaderHash, hashesFor, headerHashes, headerKeyBytes } from './header_kdf';
-import { findHeader, type HeaderMatch, tryChains } from './header_trials';
+import { findHeader, type HeaderMatch, TrialQueue, tryChains } from './header_trials';
 import { passwordBytes } from './keyfile_pool';
 import { dataUnitBytes, type HeaderKind, headerOffset, minContainerBytes } from './volume_layout';
 
@@ -131,8 +131,8 @@ function wipeMatch(match: HeaderMatch | null): void {
 }
 
 /**
- * Starts every trial at once, in the order given, so that the derivation threads take the first
- * trial's derivations before the next one's. Progress is the first trial's while it still
+ * Starts every trial at once: the derivation threads take each trial's first hash, in the order
+ * the trials are given, before any trial's second, and so on (`TrialQueue`). Progress is the first trial's while it still
  * derives, then the next one's; a progress report that throws (a cancel) stops them all.
  */
 async function startTrials(
@@ -179,6 +179,7 @@ async function startTrials(
     }
   };
   const answers: Promise<unknown>[] = [];
+  const queue = new TrialQueue();
   const trials = prepared.map((trial, index): Trial => {
     const stop = new AbortController();
     const onStop = () => stop.abort(all.signal.reason);
@@ -194,6 +195,7 @@ async function startTrials(
             chains: chainsFor(credentials.cipherId),
             beforeAttempt: (attempted, total, running) => report(index, attempted, total, running),
             signal: stop.signal,
+            queue,
           });
     const settled = match.finally(() => {
       password?.fill(0);
@@ -216,6 +218,7 @@ async function startTrials(
       },
     };
   });
+  queue.start();
   void Promise.allSettled(answers).then(() => request.signal?.removeEventListener('abort', onAbort));
   return trials;
 }

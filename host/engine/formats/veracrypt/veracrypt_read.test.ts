@@ -1,6 +1,7 @@
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { invalidArgument } from '../../../base/engine_errors';
 import { kdfPool } from '../../crypto/kdf_pool';
 import { linkedEnginePerTest, tempDirPerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { headerHashes } from './header_kdf';
@@ -299,31 +300,50 @@ describe('trying derivations', () => {
     expect(kdfPool.load).toBe(0);
   });
 
-  it("queues the hidden header's derivations beside the volume header's, not after them", async () => {
+  // Each derivation refused at once (a cost past the limits, which matches nothing): only the order
+  // in which they reach the threads is looked at.
+  it.each([
+    {
+      what: "the hidden header's derivation beside the volume header's, not after it",
+      given: credentials('wrong', { hashId: 0 }),
+      hidden: null,
+      order: ['sha512 volume', 'sha512 hidden'],
+      // One hash tried answers with its refusal; several, with a wrong password.
+      answer: 'INVALID_ARGUMENT',
+    },
+    {
+      what: 'each hash for every header before the next hash, the protected hidden volume too',
+      given: credentials('wrong'),
+      hidden: credentials('other'),
+      answer: 'AUTH_FAIL',
+      order: headerHashes.flatMap((hash) =>
+        ['volume', 'hidden', 'hidden'].map((header) => `${hash.kdf} ${header}`),
+      ),
+    },
+  ])('queues $what', async ({ given, hidden, order, answer }) => {
     const file = unpackFixtures(tempDir())('vc_1-sha512-xts-aes');
     const volumeSalt = readFileSync(file).subarray(0, 64);
-    const events: string[] = [];
-    const derive = kdfPool.derive.bind(kdfPool);
-    const spy = vi.spyOn(kdfPool, 'derive').mockImplementation((request, signal) => {
+    const started: string[] = [];
+    const spy = vi.spyOn(kdfPool, 'derive').mockImplementation((request) => {
       const header = Buffer.from(request.salt).equals(volumeSalt) ? 'volume' : 'hidden';
-      events.push(`start ${header}`);
-      return derive(request, signal).finally(() => events.push(`end ${header}`));
+      started.push(`${request.kdf === 'pbkdf2' ? request.hash : request.kdf} ${header}`);
+      return Promise.reject(invalidArgument('refused'));
     });
     try {
       await expect(
         findVolume({
           file,
-          credentials: credentials('wrong', { hashId: 0 }),
-          hiddenCredentials: null,
+          credentials: given,
+          hiddenCredentials: hidden,
           useBackupHeader: false,
           readOnly: true,
           beforeAttempt: () => undefined,
         }),
-      ).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+      ).rejects.toMatchObject({ code: answer });
     } finally {
       spy.mockRestore();
     }
-    expect(events.slice(0, 2)).toEqual(['start volume', 'start hidden']);
+    expect(started).toEqual(order);
   });
 
   it('ends an auto-detect unlock on "cancelUnlock" with CANCELLED and stops the derivations still running', async () => {
