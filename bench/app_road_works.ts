@@ -236,7 +236,9 @@ function settled(op: FileOperation): Promise<FileOperation> {
 
 function checkJob(op: FileOperation, bytes: number): void {
   if (op.status !== FileOperationStatus.completed)
-    throw new Error(`the job ended ${op.status}: ${op.errorMessage}`);
+    throw new Error(
+      `the job ended ${op.status}: ${op.errorMessage ?? op.itemStatuses.map(String).join(', ')}`,
+    );
   if (op.transferredBytes !== bytes)
     throw new Error(`the job moved ${op.transferredBytes} of ${bytes} bytes`);
 }
@@ -274,7 +276,10 @@ export function pasteIntoVault(stage: RoadStage, isMove: boolean) {
       await paste(stage, { from: stage.device, to: stage.vault, folder, item, isMove });
       await checkVaultFile(stage, `${folder}/${item}`);
     },
-    () => {
+    async (folder) => {
+      // The page pastes into the folder it shows.
+      if (!(await stage.files.createDirectory(stage.vault, folder)))
+        throw new Error('no folder to paste into');
       if (!isMove) return;
       // The moved file is put back as the source is: written and made durable.
       const target = path.join(stage.host.storageRoot, moved);
@@ -295,7 +300,8 @@ export function pasteOutOfVault(stage: RoadStage, isMove: boolean) {
       await paste(stage, { from: stage.vault, to: stage.device, folder, item, isMove });
       checkDeviceFile(stage, path.join(stage.host.storageRoot, folder, item));
     },
-    async () => {
+    async (folder) => {
+      mkdirSync(path.join(stage.host.storageRoot, folder));
       if (isMove && !(await stage.files.copyFile(stage.vault, stage.readName, stage.vault, moved)))
         throw new Error('the file to move out was not put back');
     },
