@@ -5,7 +5,7 @@
  * work sets its stage untimed (last round's output removed, a move's source put back) and answers
  * the time of its measured part alone; every app work checks that all the bytes arrived.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   copyFileSync,
@@ -20,6 +20,7 @@ import {
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { TestHost } from '../e2e/support/host_process';
+import { BlobPieces, uploadBlobPieces } from '../src/core/api/file_io/blob_pieces';
 import type { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { readPieces } from '../src/core/api/file_io/vault_file_io_reading';
 import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';
@@ -39,6 +40,7 @@ import {
 import { localLocationContainer } from '../src/features/browser/directory/state/handoffs/export_to_device';
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
 import { openContentAddress, releaseContentAddress } from '../src/platform/content_addresses';
+import { hostUploadRoad, type UploadRoad } from '../src/platform/upload_addresses';
 import { type PartTime, timedPart } from './bench_timing';
 import { syncPath } from './durable_sync';
 import { dropCached, filesUnder } from './folder_volume_bench';
@@ -206,19 +208,74 @@ export function contentAddressRead(stage: RoadStage, cold: boolean): Work {
           origin: 'app',
         });
         try {
-          const response = await fetch(address.url);
-          if (!response.ok || response.body === null)
-            throw new Error(`the address answered ${response.status}`);
-          const reader = response.body.getReader();
-          let bytes = 0;
-          for (let part = await reader.read(); !part.done; part = await reader.read())
-            bytes += part.value.length;
-          if (bytes !== stage.bytes) throw new Error(`the address gave ${bytes} bytes`);
+          await fetchWhole(address.url, stage.bytes);
         } finally {
           await releaseContentAddress(address.id);
         }
       },
     );
+}
+
+/** Fetches `url` and reads its body through, which must be `bytes` long. */
+async function fetchWhole(url: string, bytes: number): Promise<void> {
+  const response = await fetch(url);
+  if (!response.ok || response.body === null) throw new Error(`${url} answered ${response.status}`);
+  const reader = response.body.getReader();
+  let got = 0;
+  for (let part = await reader.read(); !part.done; part = await reader.read()) got += part.value.length;
+  if (got !== bytes) throw new Error(`${url} gave ${got} of ${bytes} bytes`);
+}
+
+/** The bare server of `http_floor_server.mjs`, running in a process of its own. */
+export interface HttpFloor {
+  readonly url: string;
+  close(): void;
+}
+
+export function startHttpFloor(): Promise<HttpFloor> {
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'http_floor_server.mjs')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the HTTP floor server ended (${code})`)));
+    child.stdout.once('data', (port: Buffer) =>
+      resolve({ url: `http://127.0.0.1:${String(port).trim()}/`, close: () => child.kill() }),
+    );
+  });
+}
+
+/** This client's own floor of a content read: the same fetch of as many bytes from the bare server. */
+export function contentFloor(stage: RoadStage, floor: HttpFloor): Work {
+  return () =>
+    timedPart(
+      () => undefined,
+      () => fetchWhole(`${floor.url}?bytes=${stage.bytes}`, stage.bytes),
+    );
+}
+
+/** The browser stand-in's file: Node's, read from the disk as a browser reads a picked file. */
+async function pickedFile(stage: RoadStage): Promise<File> {
+  const blob = await openAsBlob(stage.source);
+  return new File([blob], stage.sourceName, { lastModified: statSync(stage.source).mtimeMs });
+}
+
+/** This client's own floor of an upload: the page's slices and POSTs of the file, to the bare server. */
+export function uploadFloor(stage: RoadStage, floor: HttpFloor): Work {
+  const road: UploadRoad = {
+    open: async () => ({ id: 'floor', url: floor.url }),
+    post: hostUploadRoad.post,
+    release: async () => undefined,
+  };
+  return async () => {
+    const file = await pickedFile(stage);
+    return timedPart(
+      () => undefined,
+      async () => {
+        const sent = await uploadBlobPieces(road, stage.vault, stage.sourceName, new BlobPieces(file));
+        if (sent !== stage.bytes) throw new Error(`the floor upload sent ${sent} bytes`);
+      },
+    );
+  };
 }
 
 /** Resolves once the job is no longer pending or running. */
@@ -345,9 +402,9 @@ export function uploadFromComputer(stage: RoadStage) {
     removeFromVault(stage),
     (round) => `uploaded ${round}`,
     async (folder) => {
-      const blob = await openAsBlob(stage.source);
-      const file = new File([blob], stage.sourceName, { lastModified: statSync(stage.source).mtimeMs });
-      const result = await importDroppedFiles(dropDeps(stage, folder), [droppedFileEntry(file)]);
+      const result = await importDroppedFiles(dropDeps(stage, folder), [
+        droppedFileEntry(await pickedFile(stage)),
+      ]);
       if (result?.imported !== 1)
         throw new Error(`the upload did not import the file: ${JSON.stringify(result)}`);
       await checkVaultFile(stage, `${folder}/${stage.sourceName}`);

@@ -27,7 +27,9 @@ import {
   channelRead,
   channelWrite,
   contentAddressRead,
+  contentFloor,
   exportToDevice,
+  type HttpFloor,
   importFromDevice,
   makeSmallFolder,
   pasteIntoVault,
@@ -38,6 +40,8 @@ import {
   type RoadStage,
   smallBatch,
   smallCount,
+  startHttpFloor,
+  uploadFloor,
   uploadFromComputer,
   type Work,
   writePlainSource,
@@ -61,16 +65,32 @@ const baselines: Record<Baseline, { label: string }> = {
   small: { label: 'cp -r + sync' },
 };
 
+/** What a road's works are given besides its stage. */
+interface RoadTools {
+  readonly smallFolder: string;
+  readonly floor: HttpFloor;
+}
+
 /**
- * Each road: what it measures, its baseline, and its works. A road with `cached` also times that
- * work right after, nothing evicted, against the same cold baseline (the goal: at least the disk).
+ * A work timed in the same rounds as a road, against the road's baseline: the cached read right
+ * after the cold one (nothing evicted), or the bench's own client against a bare HTTP server, the
+ * floor of what a road over HTTP can show from this client (no goal: it says what is the client's).
  */
+interface Beside {
+  readonly label: string;
+  readonly goal: string | null;
+  work(stage: RoadStage, tools: RoadTools): Work;
+}
+
+/** Each road: what it measures, its baseline, its work, and what is timed beside it. */
 interface RoadKind {
   readonly measures: string;
   readonly baseline: Baseline;
-  app(stage: RoadStage, smallFolder: string): Work;
-  cached?(stage: RoadStage): Work;
+  app(stage: RoadStage, tools: RoadTools): Work;
+  readonly beside?: readonly Beside[];
 }
+
+const clientFloor = 'client floor, bare HTTP server';
 
 const roadKinds = {
   write: {
@@ -83,20 +103,24 @@ const roadKinds = {
     measures: "`readFileChunk` 4 MiB pieces; cold: the vault's stored files evicted first",
     baseline: 'read',
     app: (stage) => channelRead(stage, true),
-    cached: (stage) => channelRead(stage, false),
+    beside: [{ label: 'cached', goal: '≥ 1×', work: (stage) => channelRead(stage, false) }],
   },
   content: {
     measures:
       'a viewer\'s read: content address "open" on the channel, HTTP GET of the whole file, "release"',
     baseline: 'read',
     app: (stage) => contentAddressRead(stage, true),
-    cached: (stage) => contentAddressRead(stage, false),
+    beside: [
+      { label: 'cached', goal: '≥ 1×', work: (stage) => contentAddressRead(stage, false) },
+      { label: clientFloor, goal: null, work: (stage, tools) => contentFloor(stage, tools.floor) },
+    ],
   },
   upload: {
     measures:
       '"Upload from this computer": the drop import of a browser File, its 8 MiB slices POSTed (four on their way) to an upload address, renamed into place',
     baseline: 'write',
     app: (stage) => uploadFromComputer(stage),
+    beside: [{ label: clientFloor, goal: null, work: (stage, tools) => uploadFloor(stage, tools.floor) }],
   },
   import: {
     measures: '"Import files" from device storage: `pickImportFiles` by path + the import job (`importFile`)',
@@ -131,7 +155,7 @@ const roadKinds = {
   small: {
     measures: `${smallCount.toLocaleString('en')} × 4 KiB from device storage as one batch (\`writeBackFiles\`, 256 a call)`,
     baseline: 'small',
-    app: (stage, smallFolder) => smallBatch(stage, smallFolder),
+    app: (stage, tools) => smallBatch(stage, tools.smallFolder),
   },
 } satisfies Record<string, RoadKind>;
 type RoadKey = keyof typeof roadKinds;
@@ -244,7 +268,7 @@ function addRow(
   baseline: Baseline,
   plainMs: number,
   appMs: number,
-  cached = false,
+  goal: string | null,
 ) {
   const byTime = baseline === 'small';
   rows.push({
@@ -254,7 +278,7 @@ function addRow(
     plainMs,
     appMs,
     ratio: byTime ? `${(appMs / plainMs).toFixed(2)}× the time` : `${(plainMs / appMs).toFixed(2)}×`,
-    goal: byTime ? '≤ 5× the time' : cached ? '≥ 1×' : '≥ 0.8×',
+    goal: goal === null ? '' : `(goal ${goal})`,
   });
 }
 
@@ -262,26 +286,40 @@ const checkPart = (_label: string, result: unknown) => {
   if (!(result instanceof PartTime)) throw new Error('a work answered no time of its own');
 };
 
-async function measureRoad(stage: RoadStage, format: FormatKind, key: RoadKey, smallFolder: string) {
+async function measureRoad(stage: RoadStage, format: FormatKind, key: RoadKey, tools: RoadTools) {
   const kind: RoadKind = roadKinds[key];
   const plain: Work =
     kind.baseline === 'read'
       ? plainColdRead(stage)
       : kind.baseline === 'small'
-        ? plainSmallCopy(stage, smallFolder)
+        ? plainSmallCopy(stage, tools.smallFolder)
         : plainCopy(stage);
-  const app = kind.app(stage, smallFolder);
-  const cached = kind.cached?.(stage);
-  const times = await interleavedMedians(
-    { plain, app, ...(cached ? { cached } : {}) } as Record<'plain' | 'app' | 'cached', Work>,
-    runs,
-    checkPart,
-    [['plain', 'app']],
-  );
-  for (const work of [app, plain]) await work.cleanUp?.();
+  const app = kind.app(stage, tools);
+  const beside = kind.beside ?? [];
+  const works: Record<string, Work> = { plain, app };
+  for (const [at, extra] of beside.entries()) works[`beside ${at}`] = extra.work(stage, tools);
+  const times = await interleavedMedians(works, runs, checkPart, [['plain', 'app']]);
+  for (const work of Object.values(works)) await work.cleanUp?.();
   const label = key === 'small' ? key : `${key} ${format.bytes / mib} MiB`;
-  addRow(format.name, `${label}${cached ? ' cold' : ''}`, kind.baseline, times.plain, times.app);
-  if (cached) addRow(format.name, `${label} cached`, kind.baseline, times.plain, times.cached, true);
+  const byTime = kind.baseline === 'small';
+  const goal = byTime ? '≤ 5× the time' : '≥ 0.8×';
+  addRow(
+    format.name,
+    `${label}${key === 'read' || key === 'content' ? ' cold' : ''}`,
+    kind.baseline,
+    times.plain,
+    times.app,
+    goal,
+  );
+  for (const [at, extra] of beside.entries())
+    addRow(
+      format.name,
+      `${label} ${extra.label}`,
+      kind.baseline,
+      times.plain,
+      times[`beside ${at}`],
+      extra.goal,
+    );
 }
 
 await withBenchHost(async (host) => {
@@ -291,6 +329,7 @@ await withBenchHost(async (host) => {
   const jobs = benchFileOperations();
   const device = MountedContainer.deviceStorage({ displayName: 'Device storage', uri: host.storageRoot });
   const smallFolder = roads.includes('small') ? makeSmallFolder(host) : '';
+  const floor = await startHttpFloor();
   const sources = new Map<number, string>();
   for (const key of formats) {
     const format = formatKinds[key];
@@ -316,9 +355,10 @@ await withBenchHost(async (host) => {
     };
     // Written before any round, as old as the plain file it is read beside.
     await writeThroughChannel(stage, stage.readName);
-    for (const road of chosen) await measureRoad(stage, format, road, smallFolder);
+    for (const road of chosen) await measureRoad(stage, format, road, { smallFolder, floor });
     await lifecycle.lockContainer(vault.uri);
   }
+  floor.close();
   console.log(`through the channel as the page drives it; ${runs} rounds a b b a, medians`);
   const left = formats.filter((key) => formatKinds[key].roads !== allRoads);
   for (const key of left)
@@ -327,7 +367,7 @@ await withBenchHost(async (host) => {
     );
   for (const row of rows)
     console.log(
-      `${row.format.padEnd(18)} ${row.road.padEnd(24)} ${row.baseline.padEnd(14)} ${row.plainMs.toFixed(0).padStart(7)} ms  app ${row.appMs.toFixed(0).padStart(7)} ms  ${row.ratio.padStart(16)}  (goal ${row.goal})`,
+      `${row.format.padEnd(18)} ${row.road.padEnd(48)} ${row.baseline.padEnd(14)} ${row.plainMs.toFixed(0).padStart(7)} ms  app ${row.appMs.toFixed(0).padStart(7)} ms  ${row.ratio.padStart(16)}  ${row.goal}`,
     );
   console.log('\nwhat each road measures:');
   for (const key of allRoads) console.log(`  ${key.padEnd(9)} ${roadKinds[key].measures}`);

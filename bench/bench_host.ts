@@ -25,12 +25,15 @@ import { benchParent } from './bench_dir';
 
 /**
  * Runs a bench against the real host, linked as the app's platform binding with device storage
- * connected, its folders in the bench folder; the host stops afterwards, whatever happened.
+ * connected, its folders in the bench folder; the host stops afterwards, whatever happened. With
+ * CORVANEL_BENCH_HOST_PROFILE set to a folder, the host writes its CPU profile there as it ends.
  */
 export async function withBenchHost(run: (host: TestHost) => Promise<void>): Promise<void> {
   setConsoleLogOutput(false);
   await buildAppOnce();
-  const host = await startHost({ parent: benchParent() });
+  const profile = process.env.CORVANEL_BENCH_HOST_PROFILE;
+  const nodeArgs = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const host = await startHost({ parent: benchParent(), nodeArgs });
   const link = await connectChannelPeer(host);
   try {
     setPlatformBinding(link.peer);
