@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import {
   copyFileSync,
   cpSync,
+  existsSync,
   mkdirSync,
   openAsBlob,
   readdirSync,
@@ -112,7 +113,7 @@ export async function writeThroughChannel(stage: RoadStage, name: string): Promi
 
 /**
  * A work that writes a new output each round into `name(round)`, the last round's removed first
- * by `remove` (untimed), and `prepare(round)` run untimed after that.
+ * by `remove` and then `prepare(name)` run, both untimed.
  */
 function rounds(
   remove: (name: string) => unknown,
@@ -332,6 +333,8 @@ export function pasteIntoVault(stage: RoadStage, isMove: boolean) {
       const item = isMove ? moved : stage.sourceName;
       await paste(stage, { from: stage.device, to: stage.vault, folder, item, isMove });
       await checkVaultFile(stage, `${folder}/${item}`);
+      if (isMove && existsSync(path.join(stage.host.storageRoot, moved)))
+        throw new Error('the move left its source');
     },
     async (folder) => {
       // The page pastes into the folder it shows.
@@ -356,6 +359,8 @@ export function pasteOutOfVault(stage: RoadStage, isMove: boolean) {
     async (folder) => {
       await paste(stage, { from: stage.vault, to: stage.device, folder, item, isMove });
       checkDeviceFile(stage, path.join(stage.host.storageRoot, folder, item));
+      if (isMove && (await stage.files.exists(stage.vault, moved, false)))
+        throw new Error('the move left its source');
     },
     async (folder) => {
       mkdirSync(path.join(stage.host.storageRoot, folder));

@@ -59,10 +59,11 @@ function option(name: string): string | undefined {
 }
 
 type Baseline = 'write' | 'read' | 'small';
-const baselines: Record<Baseline, { label: string }> = {
-  write: { label: 'cp + sync' },
-  read: { label: 'dd bs=4M cold' },
-  small: { label: 'cp -r + sync' },
+/** Each baseline and the goal of the road measured against it. */
+const baselines: Record<Baseline, { label: string; goal: string }> = {
+  write: { label: 'cp + sync', goal: '≥ 0.8×' },
+  read: { label: 'dd bs=4M cold', goal: '≥ 0.8×' },
+  small: { label: 'cp -r + sync', goal: '≤ 5× the time' },
 };
 
 /** What a road's works are given besides its stage. */
@@ -86,6 +87,8 @@ interface Beside {
 interface RoadKind {
   readonly measures: string;
   readonly baseline: Baseline;
+  /** Said after the road's name in its row ("cold"). */
+  readonly side?: string;
   app(stage: RoadStage, tools: RoadTools): Work;
   readonly beside?: readonly Beside[];
 }
@@ -102,6 +105,7 @@ const roadKinds = {
   read: {
     measures: "`readFileChunk` 4 MiB pieces; cold: the vault's stored files evicted first",
     baseline: 'read',
+    side: 'cold',
     app: (stage) => channelRead(stage, true),
     beside: [{ label: 'cached', goal: '≥ 1×', work: (stage) => channelRead(stage, false) }],
   },
@@ -109,6 +113,7 @@ const roadKinds = {
     measures:
       'a viewer\'s read: content address "open" on the channel, HTTP GET of the whole file, "release"',
     baseline: 'read',
+    side: 'cold',
     app: (stage) => contentAddressRead(stage, true),
     beside: [
       { label: 'cached', goal: '≥ 1×', work: (stage) => contentAddressRead(stage, false) },
@@ -163,13 +168,13 @@ const allRoads = Object.keys(roadKinds) as RoadKey[];
 
 /** The roads of a volume with room for one file of its size: the reads. */
 const readRoads: readonly RoadKey[] = ['read', 'content', 'copy-out', 'export'];
-const readRoadsWhy =
-  "the engine makes no BitLocker volumes; the bench's is a fixture's copy holding 32 MiB of NTFS, room for its one 16 MiB file";
 
 interface FormatKind {
   readonly name: string;
   readonly bytes: number;
   readonly roads: readonly RoadKey[];
+  /** Why it takes fewer roads than all, printed with the rows. */
+  readonly note?: string;
   open(
     host: TestHost,
     lifecycle: VaultLifecycleApi,
@@ -226,6 +231,7 @@ const formatKinds: Record<string, FormatKind> = {
     name: 'BitLocker, NTFS',
     bytes: 16 * mib,
     roads: readRoads,
+    note: `reads only (${readRoads.join(', ')}): the engine makes no BitLocker volumes; the bench's is a fixture's copy holding 32 MiB of NTFS, room for its one 16 MiB file`,
     async open(host, lifecycle) {
       const file = path.join(host.storageRoot, `Roads ${bitLockerNtfsFixture}.img`);
       const startupKey = await makeBitLockerNtfs(file, 32 * mib);
@@ -301,16 +307,9 @@ async function measureRoad(stage: RoadStage, format: FormatKind, key: RoadKey, t
   const times = await interleavedMedians(works, runs, checkPart, [['plain', 'app']]);
   for (const work of Object.values(works)) await work.cleanUp?.();
   const label = key === 'small' ? key : `${key} ${format.bytes / mib} MiB`;
-  const byTime = kind.baseline === 'small';
-  const goal = byTime ? '≤ 5× the time' : '≥ 0.8×';
-  addRow(
-    format.name,
-    `${label}${key === 'read' || key === 'content' ? ' cold' : ''}`,
-    kind.baseline,
-    times.plain,
-    times.app,
-    goal,
-  );
+  const { goal } = baselines[kind.baseline];
+  const appLabel = kind.side ? `${label} ${kind.side}` : label;
+  addRow(format.name, appLabel, kind.baseline, times.plain, times.app, goal);
   for (const [at, extra] of beside.entries())
     addRow(
       format.name,
@@ -360,11 +359,10 @@ await withBenchHost(async (host) => {
   }
   floor.close();
   console.log(`through the channel as the page drives it; ${runs} rounds a b b a, medians`);
-  const left = formats.filter((key) => formatKinds[key].roads !== allRoads);
-  for (const key of left)
-    console.log(
-      `${formatKinds[key].name}: reads only (${formatKinds[key].roads.join(', ')}): ${readRoadsWhy}`,
-    );
+  for (const key of formats) {
+    const { name, note } = formatKinds[key];
+    if (note) console.log(`${name}: ${note}`);
+  }
   for (const row of rows)
     console.log(
       `${row.format.padEnd(18)} ${row.road.padEnd(48)} ${row.baseline.padEnd(14)} ${row.plainMs.toFixed(0).padStart(7)} ms  app ${row.appMs.toFixed(0).padStart(7)} ms  ${row.ratio.padStart(16)}  ${row.goal}`,
