@@ -1,26 +1,39 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { connectChannelPeer } from '../e2e/support/channel_peer_socket';
+import { admissionCookie } from '../e2e/support/channel_socket';
 import buildAppOnce from '../e2e/support/global_setup';
 import { startHost, type TestHost } from '../e2e/support/host_process';
 import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/support/unlocked_vault';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
+import { VaultCryptoApi } from '../src/core/api/containers/vault_crypto_api';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
+import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { localIoClient } from '../src/core/api/local_io/local_io_client';
 import { connectDeviceStorage } from '../src/core/api/local_io/local_io_workers';
+import { TransferLockBarrier } from '../src/core/api/platform/transfer_lock_barrier';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import type { MountedContainer } from '../src/data/models/containers/mounted_container';
+import { ArchiveService } from '../src/data/services/archives/archive_service';
+import { FileOperationService } from '../src/data/services/file_operations/file_operation_service';
+import { openAppTransferJournalStore } from '../src/data/services/file_operations/transfer_journal_app';
+import { VolumeContentChanges } from '../src/data/services/file_operations/volume_content_changes';
 import { setPlatformBinding } from '../src/platform/binding';
 import { benchParent } from './bench_dir';
 
 /**
  * Runs a bench against the real host, linked as the app's platform binding with device storage
- * connected, its folders in the bench folder; the host stops afterwards, whatever happened.
+ * connected, its folders in the bench folder; the host stops afterwards, whatever happened. With
+ * CORVANEL_BENCH_HOST_PROFILE set to a folder, the host writes its CPU profile there as it ends.
  */
 export async function withBenchHost(run: (host: TestHost) => Promise<void>): Promise<void> {
   setConsoleLogOutput(false);
   await buildAppOnce();
-  const host = await startHost({ parent: benchParent() });
+  const profile = process.env.CORVANEL_BENCH_HOST_PROFILE;
+  const nodeArgs = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const host = await startHost({ parent: benchParent(), nodeArgs });
   const link = await connectChannelPeer(host);
   try {
     setPlatformBinding(link.peer);
@@ -46,26 +59,29 @@ export async function openBenchVault(
   return mountedFromUnlock(uri, displayName, reply);
 }
 
-/** A new folder vault (gocryptfs or CryFS) in the storage root, open, as the app holds it. */
+/** A new folder vault (gocryptfs, CryFS or Cryptomator) in the storage root, open, as the app holds it. */
 export async function openBenchFolderVault(
   host: TestHost,
   displayName: string,
-  kind: 'gocryptfs' | 'cryfs' = 'gocryptfs',
+  kind: 'gocryptfs' | 'cryfs' | 'cryptomator' = 'gocryptfs',
 ): Promise<MountedContainer> {
   const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
   const folder = path.join(host.storageRoot, displayName);
   mkdirSync(folder);
   const params = { filePath: folder, password: 'bench password' };
-  const created =
-    kind === 'cryfs'
-      ? await lifecycle.createCryfsVault(params)
-      : await lifecycle.createGocryptfsVault(params);
-  if (!created) throw new Error(`The bench ${kind} vault was not created`);
+  const create = {
+    cryfs: () => lifecycle.createCryfsVault(params),
+    gocryptfs: () => lifecycle.createGocryptfsVault(params),
+    cryptomator: () => lifecycle.createCryptomatorVault(params),
+  }[kind];
+  if (!(await create())) throw new Error(`The bench ${kind} vault was not created`);
   const unlock = { ...params, displayName, documentProvider: false };
-  const reply =
-    kind === 'cryfs'
-      ? await lifecycle.unlockCryfsVault(unlock)
-      : await lifecycle.unlockGocryptfsVault(unlock);
+  const open = {
+    cryfs: () => lifecycle.unlockCryfsVault(unlock),
+    gocryptfs: () => lifecycle.unlockGocryptfsVault(unlock),
+    cryptomator: () => lifecycle.unlockCryptomatorVault(unlock),
+  }[kind];
+  const reply = await open();
   if (reply === null) throw new Error(`The bench ${kind} vault did not open`);
   return mountedFromUnlock(folder, displayName, reply);
 }
@@ -73,4 +89,41 @@ export async function openBenchFolderVault(
 /** A new gocryptfs folder vault in the storage root, open, as the app holds it. */
 export function openBenchGocryptfsVault(host: TestHost, displayName: string): Promise<MountedContainer> {
   return openBenchFolderVault(host, displayName, 'gocryptfs');
+}
+
+/** The file operation service as the app builds it, journalling on as after the start-up sweep. */
+export function benchFileOperations(): FileOperationService {
+  const events = new VaultEngineEvents(vaultEngineChannel);
+  const fileIo = new VaultFileIoApi(vaultEngineChannel);
+  const crypto = new VaultCryptoApi(vaultEngineChannel);
+  const jobs = new FileOperationService({
+    events,
+    fileIo,
+    lifecycle: { updateBackgroundServiceProgress: () => undefined },
+    localIo: localIoClient,
+    openJournalStore: () => openAppTransferJournalStore(crypto),
+    lockBarrier: new TransferLockBarrier(),
+    contentChanges: new VolumeContentChanges(),
+    archives: new ArchiveService(new VaultArchiveApi(vaultEngineChannel), fileIo),
+  });
+  jobs.enableJournalling(true);
+  return jobs;
+}
+
+/**
+ * From here on this process's `fetch` to the host's origin goes as the page's does: with the
+ * session's cookie, and naming the app's origin (a browser names it on every POST).
+ */
+export async function fetchAsThePage(host: TestHost): Promise<void> {
+  const cookie = await admissionCookie(host.launchUrl);
+  const plain = globalThis.fetch;
+  globalThis.fetch = (input, init = {}) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.startsWith(`${host.origin}/`)) return plain(input, init);
+    const headers = new Headers(init.headers);
+    headers.set('cookie', cookie);
+    headers.set('origin', host.origin);
+    // A file's body streams: Node's fetch sends such a body only half-duplex.
+    return plain(input, { ...init, headers, duplex: 'half' } as RequestInit);
+  };
 }

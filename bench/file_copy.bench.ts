@@ -16,21 +16,12 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { VaultCryptoApi } from '../src/core/api/containers/vault_crypto_api';
-import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { localIoClient } from '../src/core/api/local_io/local_io_client';
-import { TransferLockBarrier } from '../src/core/api/platform/transfer_lock_barrier';
 import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { ClipboardItem } from '../src/data/models/files/clipboard_item';
-import { ArchiveService } from '../src/data/services/archives/archive_service';
 import { type FileOperation, FileOperationStatus } from '../src/data/services/file_operations/file_operation';
-import { FileOperationService } from '../src/data/services/file_operations/file_operation_service';
-import { openAppTransferJournalStore } from '../src/data/services/file_operations/transfer_journal_app';
-import { VolumeContentChanges } from '../src/data/services/file_operations/volume_content_changes';
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
-import { openBenchGocryptfsVault, openBenchVault, withBenchHost } from './bench_host';
+import { benchFileOperations, openBenchGocryptfsVault, openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';
 import { syncPath } from './durable_sync';
 
@@ -47,25 +38,6 @@ function syncFolder(folder: string): void {
   syncPath(path.dirname(folder));
 }
 
-/** The service as the app builds it, journalling on as after the start-up sweep. */
-function service(): FileOperationService {
-  const events = new VaultEngineEvents(vaultEngineChannel);
-  const fileIo = new VaultFileIoApi(vaultEngineChannel);
-  const crypto = new VaultCryptoApi(vaultEngineChannel);
-  const jobs = new FileOperationService({
-    events,
-    fileIo,
-    lifecycle: { updateBackgroundServiceProgress: () => undefined },
-    localIo: localIoClient,
-    openJournalStore: () => openAppTransferJournalStore(crypto),
-    lockBarrier: new TransferLockBarrier(),
-    contentChanges: new VolumeContentChanges(),
-    archives: new ArchiveService(new VaultArchiveApi(vaultEngineChannel), fileIo),
-  });
-  jobs.enableJournalling(true);
-  return jobs;
-}
-
 async function writeInto(files: VaultFileIoApi, vault: MountedContainer, filePath: string, data: Uint8Array) {
   for (let offset = 0; offset < data.length; offset += 8 * mib) {
     if (!(await files.writeFileChunk(vault, filePath, offset, data.subarray(offset, offset + 8 * mib)))) {
@@ -79,7 +51,7 @@ await withBenchHost(async (host) => {
   const files = new VaultFileIoApi(vaultEngineChannel);
   const source = await openBenchVault('CopySource.cvc', 1024 * mib);
   const destination = await openBenchVault('CopyTarget.cvc', 4096 * mib);
-  const jobs = service();
+  const jobs = benchFileOperations();
   const en = new AppLocalizationsEn();
   const plain = path.join(host.storageRoot, 'plain');
   mkdirSync(path.join(plain, 'small'), { recursive: true });

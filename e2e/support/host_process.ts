@@ -54,7 +54,14 @@ export async function makeHostFolders(parent = tmpdir()): Promise<HostFolders> {
  * (under `parent` when given).
  */
 export async function startHost(
-  options: { folders?: HostFolders; parent?: string; args?: readonly string[]; testHooks?: boolean } = {},
+  options: {
+    folders?: HostFolders;
+    parent?: string;
+    args?: readonly string[];
+    testHooks?: boolean;
+    /** Options of the host's own Node (`--cpu-prof`, say). */
+    nodeArgs?: readonly string[];
+  } = {},
 ): Promise<TestHost> {
   const folders = options.folders ?? (await makeHostFolders(options.parent));
   const { dataDir, storageRoot } = folders;
@@ -62,6 +69,7 @@ export async function startHost(
   const child = spawn(
     process.execPath,
     [
+      ...(options.nodeArgs ?? []),
       'host/bin/corvanel.mjs',
       '--port',
       '0',

@@ -1,14 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { PlainImageDevice } from '../../../host/engine/block/plain_image_device';
-import { formatFileSystem } from '../../../host/engine/filesystems/file_systems';
 import { ntfsFindings, ntfsKillLeaves } from '../../../host/engine/filesystems/ntfs/testing/ntfs_findings';
-import { tempImage } from '../../../host/engine/filesystems/test_support/debian_tools';
-import { fixtureCopy, startupKeyFile } from '../../../host/engine/formats/bitlocker/bitlocker_test_support';
-import { unlockBitLocker } from '../../../host/engine/formats/bitlocker/bitlocker_unlock';
 import { sectorDecrypt } from '../../../host/engine/formats/luks/testing/luks_tools';
 import { requiredTool } from '../../../src/platform/testing/required_tools';
+import { bitLockerNtfsFixture, makeBitLockerNtfs } from '../bitlocker_ntfs';
 import {
   blockTarget,
   type FileSystemJudge,
@@ -31,12 +27,6 @@ export const ntfsJudge: FileSystemJudge = {
   findings: (image, afterKill) =>
     ntfsFindings(image).filter((line) => !(afterKill && ntfsKillLeaves.some((p) => p.test(line)))),
 };
-
-/**
- * The fixture a BitLocker copy is made from: AES-XTS, which the independent cipher decrypts,
- * opened by its startup key (no key stretch on each of the rounds' many unlocks).
- */
-const fixture = 'bitlk-aes-xts-128-startup-key';
 
 /** The volume key and the relocated first sectors of a BitLocker volume, as cryptsetup reads them. */
 interface BitLockerKeys {
@@ -73,28 +63,9 @@ export function bitLockerNtfsTarget(ntfsBytes: number): CrashTarget {
   let keys: BitLockerKeys | null = null;
   return {
     async create(host) {
-      file = path.join(host.host.storageRoot, `kill-${fixture}.img`);
-      startupKey = path.join(host.host.storageRoot, path.basename(startupKeyFile));
-      copyFileSync(startupKeyFile, startupKey);
-      const copy = fixtureCopy(fixture);
-      copyFileSync(copy.file, file);
-      copy.dispose();
-      const plain = tempImage(ntfsBytes);
-      try {
-        const device = await PlainImageDevice.open(plain.file, { readOnly: false });
-        await formatFileSystem(device, { fileSystem: 'NTFS' });
-        await device.close();
-        const { device: decrypted } = await unlockBitLocker(
-          await PlainImageDevice.open(file, { readOnly: false }),
-          { password: '', startupKey: readFileSync(startupKey) },
-          { readOnly: false },
-        );
-        await decrypted.write(0, readFileSync(plain.file));
-        await decrypted.close();
-        keys = bitLockerKeys(file, startupKey);
-      } finally {
-        plain.dispose();
-      }
+      file = path.join(host.host.storageRoot, `kill-${bitLockerNtfsFixture}.img`);
+      startupKey = await makeBitLockerNtfs(file, ntfsBytes);
+      keys = bitLockerKeys(file, startupKey);
     },
     unlock: () => unlockByPassword(file, '', [startupKey]),
     lock: () => lockContainer(file),

@@ -1,0 +1,28 @@
+// The HTTP floor of the bench's client: a bare server in a process of its own that answers
+// `GET /?bytes=N` with N bytes from memory and takes any POST's body whole, answering 204. The
+// bench's fetches of it show what its own client costs, apart from the host's work. Prints its
+// port, then serves until killed.
+import { createServer } from 'node:http';
+
+const block = Buffer.alloc(1024 * 1024, 0x5a);
+
+const server = createServer((request, response) => {
+  if (request.method === 'POST') {
+    request.on('data', () => undefined);
+    request.on('end', () => response.writeHead(204).end());
+    return;
+  }
+  const bytes = Number(new URL(request.url ?? '/', 'http://floor').searchParams.get('bytes'));
+  response.writeHead(200, { 'content-length': String(bytes), 'content-type': 'application/octet-stream' });
+  let sent = 0;
+  const more = () => {
+    while (sent < bytes) {
+      const piece = block.subarray(0, Math.min(block.length, bytes - sent));
+      sent += piece.length;
+      if (!response.write(piece)) return void response.once('drain', more);
+    }
+    response.end();
+  };
+  more();
+});
+server.listen(0, '127.0.0.1', () => console.log(server.address().port));
