@@ -22,6 +22,8 @@ import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { vaultPieceBytes } from '../src/core/api/file_io/vault_file_io_reading';
+import { vaultWritesInFlight } from '../src/core/api/file_io/vault_file_io_writing';
 import { MountedContainer } from '../src/data/models/containers/mounted_container';
 import {
   channelRead,
@@ -48,7 +50,8 @@ import {
   writeThroughChannel,
 } from './app_road_works';
 import { benchFileOperations, fetchAsThePage, openBenchFolderVault, withBenchHost } from './bench_host';
-import { interleavedMedians, PartTime } from './bench_timing';
+import { interleavedMedians, PartTime, timedPart } from './bench_timing';
+import { type ChannelFloor, startChannelFloor } from './channel_floor';
 import { filesUnder } from './folder_volume_bench';
 
 const mib = 1024 * 1024;
@@ -70,6 +73,7 @@ const baselines: Record<Baseline, { label: string; goal: string }> = {
 interface RoadTools {
   readonly smallFolder: string;
   readonly floor: HttpFloor;
+  readonly socketFloor: ChannelFloor;
 }
 
 /**
@@ -94,20 +98,46 @@ interface RoadKind {
 }
 
 const clientFloor = 'client floor, bare HTTP server';
+const socketFloorLabel = 'client floor, bare WebSocket';
+
+/** The same bytes over a bare WebSocket between two processes, in the chunk calls' pieces. */
+function socketFloor(stage: RoadStage, floor: ChannelFloor, direction: 'upload' | 'download'): Work {
+  return () =>
+    timedPart(
+      () => undefined,
+      () =>
+        direction === 'upload'
+          ? floor.upload(stage.bytes, vaultPieceBytes, vaultWritesInFlight)
+          : floor.download(stage.bytes, vaultPieceBytes),
+    );
+}
 
 const roadKinds = {
   write: {
-    measures:
-      '`writeFileChunk` 4 MiB pieces (two on their way) + `finishWrite`, the page writing bytes it holds',
+    measures: `\`writeFileChunk\` 4 MiB pieces (${vaultWritesInFlight} on their way) + \`finishWrite\`, the page writing bytes it holds`,
     baseline: 'write',
     app: (stage) => channelWrite(stage),
+    beside: [
+      {
+        label: socketFloorLabel,
+        goal: null,
+        work: (stage, tools) => socketFloor(stage, tools.socketFloor, 'upload'),
+      },
+    ],
   },
   read: {
     measures: "`readFileChunk` 4 MiB pieces; cold: the vault's stored files evicted first",
     baseline: 'read',
     side: 'cold',
     app: (stage) => channelRead(stage, true),
-    beside: [{ label: 'cached', goal: '≥ 1×', work: (stage) => channelRead(stage, false) }],
+    beside: [
+      { label: 'cached', goal: '≥ 1×', work: (stage) => channelRead(stage, false) },
+      {
+        label: socketFloorLabel,
+        goal: null,
+        work: (stage, tools) => socketFloor(stage, tools.socketFloor, 'download'),
+      },
+    ],
   },
   content: {
     measures:
@@ -329,6 +359,7 @@ await withBenchHost(async (host) => {
   const device = MountedContainer.deviceStorage({ displayName: 'Device storage', uri: host.storageRoot });
   const smallFolder = roads.includes('small') ? makeSmallFolder(host) : '';
   const floor = await startHttpFloor();
+  const channelFloor = await startChannelFloor();
   const sources = new Map<number, string>();
   for (const key of formats) {
     const format = formatKinds[key];
@@ -354,10 +385,12 @@ await withBenchHost(async (host) => {
     };
     // Written before any round, as old as the plain file it is read beside.
     await writeThroughChannel(stage, stage.readName);
-    for (const road of chosen) await measureRoad(stage, format, road, { smallFolder, floor });
+    for (const road of chosen)
+      await measureRoad(stage, format, road, { smallFolder, floor, socketFloor: channelFloor });
     await lifecycle.lockContainer(vault.uri);
   }
   floor.close();
+  channelFloor.close();
   console.log(`through the channel as the page drives it; ${runs} rounds a b b a, medians`);
   for (const key of formats) {
     const { name, note } = formatKinds[key];
