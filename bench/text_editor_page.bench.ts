@@ -141,6 +141,9 @@ const dirty = `${screen}?.querySelector('[data-testid="editor-tab-dirty"]') != n
 const shown = `{ started: window.benchStart !== undefined, firstLine: (${firstLine}).slice(0, 60), editable: ${editable}, status: ${status}, dirty: ${dirty} }`;
 
 async function timed(page: Page, mark: string, act: () => Promise<unknown>, condition: string) {
+  // A page in the background draws a frame a second.
+  if ((await page.evaluate('document.visibilityState')) !== 'visible')
+    throw new Error("The editor's page is not in the foreground");
   await page.evaluate(mark);
   await act();
   return new PartTime((await page.evaluate(untilFrame(condition))) as number);
@@ -184,6 +187,7 @@ try {
       const bytesSide = await browser.context.newPage();
       await bytesSide.goto(`${host.origin}${bytesPage}`);
       await bytesSide.waitForFunction('window.editorBytesReady === true', undefined, { timeout: uiWaitMs });
+      await page.bringToFront();
 
       // The files go in before the folder is shown: its listing reads them when it opens.
       const texts = new Map(shapes.map((shape) => [shape, textOf(shape)]));
