@@ -1,3 +1,4 @@
+import { Text } from '@codemirror/state';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TextFormatError } from '../../../core/api/documents/text_encoding_api';
 import type { CharsetConverter } from '../encoding/editor_text_codec';
@@ -137,6 +138,23 @@ describe('loading and saving real files', () => {
     expect(await doc.save()).toBe('saved');
     expect(Buffer.from(writes[0] ?? [])).toEqual(Buffer.from(c.bytes));
   });
+
+  it.each(cases)(
+    '$label, edited as the code view holds its text, saves it with its line breaks',
+    async (c) => {
+      const { doc, writes } = documentOf(c.bytes);
+      await doc.load(c.chosen ? { encoding: c.chosen } : {});
+      const edited = [...c.lines.slice(0, -1), `${c.lines.at(-1)}é`, 'added'];
+      doc.edit(Text.of(edited));
+      expect(doc.isDirty).toBe(true);
+      expect(doc.lineCount).toBe(edited.length);
+      expect(doc.charCount).toBe(edited.join('\n').length);
+      expect(doc.lines).toEqual(edited);
+      doc.edit(Text.of(c.lines));
+      expect(await doc.save()).toBe('saved');
+      expect(Buffer.from(writes[0] ?? [])).toEqual(Buffer.from(c.bytes));
+    },
+  );
 
   it('loads Shift_JIS chosen by the user', async () => {
     const bytes = Uint8Array.of(0x93, 0xfa, 0x96, 0x7b, 0x0a, 0x83, 0x65, 0x83, 0x58, 0x83, 0x67);

@@ -17,6 +17,23 @@ export interface TabFileIo {
   replaceFileBytes(path: string, bytes: Uint8Array): Promise<boolean>;
 }
 
+/**
+ * A text as the code view holds it: its counts at hand, its lines only made when asked for, so an
+ * edit of a large file costs nothing until the text is needed.
+ */
+export interface HeldText {
+  /** How many lines (at least one). */
+  readonly lines: number;
+  /** Its characters in UTF-16 code units, one per line break. */
+  readonly length: number;
+  /** One entry per line. */
+  toJSON(): string[];
+  /** The lines joined by line feeds. */
+  toString(): string;
+}
+
+const isLineList = (text: readonly string[] | HeldText): text is readonly string[] => Array.isArray(text);
+
 /** Why a load ended without text. */
 export type TabLoadError =
   | { readonly kind: 'unreadable' }
@@ -66,8 +83,11 @@ export class TabDocument {
   /** Set by a load of a large file: the screen then turns word wrap and the preview off. */
   isLarge = false;
   lineBreak: LineBreak = '\n';
-  lines: readonly string[] = [''];
   charCount = 0;
+  /** The text: the lines of the load, or the editor's own text after an edit. */
+  private content: readonly string[] | HeldText = [''];
+  /** The lines of an edited text, made the first time they are asked for. */
+  private contentLines: readonly string[] | null = null;
 
   private revision = 0;
   private autosaveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -88,7 +108,14 @@ export class TabDocument {
   }
 
   get lineCount(): number {
-    return this.lines.length;
+    return isLineList(this.content) ? this.content.length : this.content.lines;
+  }
+
+  /** One entry per line, without line-break characters. */
+  get lines(): readonly string[] {
+    if (isLineList(this.content)) return this.content;
+    this.contentLines ??= this.content.toJSON();
+    return this.contentLines;
   }
 
   /** A save may start: there are changes, none is being written, and the file may be written. */
@@ -120,8 +147,7 @@ export class TabDocument {
       const decoded = await decodeEditorText(this.encoding, bytes, this.options.converter);
       if (this.disposed) return;
       const parsed = splitEditorText(decoded.text);
-      this.lines = parsed.lines;
-      this.charCount = parsed.charCount;
+      this.setContent(parsed.lines, parsed.charCount);
       this.lineBreak = parsed.lineBreak;
       this.undecodable = !decoded.valid;
       this.isLarge = isLargeText(parsed.lines.length, parsed.charCount);
@@ -142,11 +168,13 @@ export class TabDocument {
     }
   }
 
-  /** The editor's text changed: the tab is dirty and, with autosave on, a save is scheduled. */
-  edit(lines: readonly string[]): void {
+  /**
+   * The editor's text changed: the tab is dirty and, with autosave on, a save is scheduled. The
+   * text is kept as given; it is read only when it is saved or shown elsewhere.
+   */
+  edit(text: readonly string[] | HeldText): void {
     if (this.readOnlyReason !== null || this.isLoading || this.loadError !== null) return;
-    this.lines = lines;
-    this.charCount = countChars(lines);
+    this.setContent(text, isLineList(text) ? countChars(text) : text.length);
     this.revision += 1;
     this.isDirty = true;
     this.cancelAutosave();
@@ -162,6 +190,8 @@ export class TabDocument {
 
   /** The whole text as it will be stored, with the line break the file had. */
   get text(): string {
+    const content = this.content;
+    if (!isLineList(content) && this.lineBreak === '\n') return content.toString();
     return this.lines.join(this.lineBreak);
   }
 
@@ -232,6 +262,12 @@ export class TabDocument {
   dispose(): void {
     this.disposed = true;
     this.cancelAutosave();
+  }
+
+  private setContent(text: readonly string[] | HeldText, charCount: number): void {
+    this.content = text;
+    this.contentLines = null;
+    this.charCount = charCount;
   }
 
   private changed(): void {

@@ -10,6 +10,9 @@ describe('splitEditorText', () => {
     ['LF then CR as two breaks', 'a\n\rb', ['a', '', 'b'], 4, '\n'],
     ['the most used break', 'a\r\nb\r\nc\nd', ['a', 'b', 'c', 'd'], 7, '\r\n'],
     ['a character beyond the first plane as two units', '😀', ['😀'], 2, '\n'],
+    ['on a tie, the break seen first', 'a\r\nb\nc', ['a', 'b', 'c'], 5, '\r\n'],
+    ['carriage returns alone, one ending the text', 'a\rb\r', ['a', 'b', ''], 4, '\r'],
+    ['line feeds alone, an empty line among them', 'a\n\nb', ['a', '', 'b'], 4, '\n'],
   ])('%s', (_label, text, lines, charCount, lineBreak) => {
     expect(splitEditorText(text)).toEqual({ lines, charCount, lineBreak });
   });

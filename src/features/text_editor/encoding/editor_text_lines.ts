@@ -24,22 +24,17 @@ export function isLargeText(lineCount: number, charCount: number): boolean {
  * feed is one break. The last line is what follows the last break, possibly empty.
  */
 export function splitEditorText(text: string): ParsedEditorText {
+  // Most texts break with line feeds alone: the runtime's own split, one unit a break.
+  if (!text.includes('\r')) return { lines: text.split('\n'), charCount: text.length, lineBreak: '\n' };
   const lines: string[] = [];
   const seen = new Map<LineBreak, number>();
+  const breaks = /\r\n?|\n/g;
   let start = 0;
-  let i = 0;
-  while (i < text.length) {
-    const unit = text.charCodeAt(i);
-    if (unit !== 10 && unit !== 13) {
-      i += 1;
-      continue;
-    }
-    lines.push(text.slice(start, i));
-    const pair = unit === 13 && text.charCodeAt(i + 1) === 10;
-    const lineBreak: LineBreak = pair ? '\r\n' : unit === 13 ? '\r' : '\n';
+  for (let found = breaks.exec(text); found !== null; found = breaks.exec(text)) {
+    lines.push(text.slice(start, found.index));
+    const lineBreak = found[0] as LineBreak;
     seen.set(lineBreak, (seen.get(lineBreak) ?? 0) + 1);
-    i += pair ? 2 : 1;
-    start = i;
+    start = breaks.lastIndex;
   }
   lines.push(text.slice(start));
   return { lines, charCount: countChars(lines), lineBreak: mostUsed(seen) };

@@ -48,7 +48,8 @@ export function CodeEditorView(props: CodeEditorViewProps) {
     const saved = tab.savedState?.generation === tab.loadGeneration ? tab.savedState : null;
     const listener = EditorView.updateListener.of((update) => {
       const current = latest.current.tab;
-      if (update.docChanged) current.document.edit(update.state.doc.toJSON());
+      // The document keeps the view's own text: nothing is copied per keystroke.
+      if (update.docChanged) current.document.edit(update.state.doc);
       if (update.selectionSet || update.docChanged) {
         const head = update.state.selection.main.head;
         const line = update.state.doc.lineAt(head);
