@@ -32,6 +32,9 @@ export function splitPath(entryPath: string): { parent: string; name: string } {
 export class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
   /** The chunk being filled: each write is copied in once, and the chunk goes out whole. */
   private chunk: Buffer | null = null;
+  /** The chunk before it, on its way to the device, and its buffer once it is there. */
+  private storing: Promise<void> | null = null;
+  private spare: Buffer | null = null;
   private filled = 0;
   private size = 0;
   private runs: Run[] = [];
@@ -53,23 +56,38 @@ export class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
   async write(data: Uint8Array): Promise<void> {
     if (this.done) throw new EngineError(EngineErrorCode.invalidArgument, 'The writer is finished or failed');
     for (let at = 0; at < data.length; ) {
-      this.chunk ??= Buffer.allocUnsafe(this.chunkBytes);
+      this.chunk ??= this.spare ?? Buffer.allocUnsafe(this.chunkBytes);
+      if (this.chunk === this.spare) this.spare = null;
       const n = Math.min(data.length - at, this.chunk.length - this.filled);
       this.chunk.set(data.subarray(at, at + n), this.filled);
       this.filled += n;
       this.size += n;
       at += n;
       if (this.filled < this.chunk.length) continue;
+      const full = this.chunk;
+      this.chunk = null;
+      this.filled = 0;
       try {
-        // The device has the bytes when the store settles: the chunk is filled again after it.
-        await this.store(this.chunk);
-        this.filled = 0;
+        // One chunk is stored while the next one fills: the one before must have gone first.
+        await this.stored();
       } catch (error) {
         this.done = true;
-        this.chunk = null;
         throw error;
       }
+      const storing = this.store(full).then(() => {
+        // The device has the bytes: the buffer fills again.
+        this.spare = full;
+      });
+      storing.catch(() => undefined);
+      this.storing = storing;
     }
+  }
+
+  /** Settles once the chunk on its way to the device is there; throws when it failed. */
+  private async stored(): Promise<void> {
+    const storing = this.storing;
+    this.storing = null;
+    await storing;
   }
 
   async finish(): Promise<void> {
@@ -77,7 +95,9 @@ export class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
     this.done = true;
     const rest = this.chunk ? Buffer.from(this.chunk.subarray(0, this.filled)) : Buffer.alloc(0);
     this.chunk = null;
+    this.spare = null;
     try {
+      await this.stored();
       if (rest.length > 0) await this.store(rest, true);
       await this.volume.serial(async () => {
         await this.volume.startChange();
@@ -119,6 +139,8 @@ export class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
     if (this.done && this.runs.length === 0) return;
     this.done = true;
     this.chunk = null;
+    this.spare = null;
+    await this.stored().catch(() => undefined);
     await this.release();
   }
 
