@@ -23,7 +23,7 @@ export async function writeWholeFilesEach(volume: Volume, files: readonly WholeF
   const first = files.map((file) => !seen.has(keyOf(file.path)) && Boolean(seen.add(keyOf(file.path))));
   try {
     await forEachSettled(files, parallelFiles, async (file, index) => {
-      if (first[index]) written[index] = await writeOne(volume, file);
+      if (first[index]) written[index] = await writeNewFile(volume, file);
     });
   } catch (error) {
     await volume.flush().catch(() => undefined);
@@ -33,7 +33,11 @@ export async function writeWholeFilesEach(volume: Volume, files: readonly WholeF
   return written;
 }
 
-async function writeOne(volume: Volume, file: WholeFile): Promise<boolean> {
+/**
+ * One new file through the volume's writer, its durability left to the volume's next flush; false
+ * when its path is taken or its folder is missing.
+ */
+export async function writeNewFile(volume: Volume, file: WholeFile): Promise<boolean> {
   if (await volume.stat(file.path)) return false;
   const parent = parentOf(file.path);
   if (parent !== '' && (await volume.stat(parent))?.kind !== 'dir') return false;
