@@ -6,6 +6,7 @@ import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_e
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
+import { forEachSettled } from '../../volumes/settled_runs';
 import {
   folderSpace,
   fsFault,
@@ -16,7 +17,6 @@ import {
   syncDir,
   vaultFileLimit,
 } from '../../volumes/stored_entries';
-import { forEachSettled } from '../../volumes/settled_runs';
 import { UnsyncedDirs } from '../../volumes/unsynced_dirs';
 import type {
   Volume,

@@ -81,7 +81,13 @@ export class StoredLayout {
     return names.map((name, at) => {
       const shortened = encrypted[at].length > this.shorteningThreshold;
       const entry = shortened ? shortenedName(encrypted[at]) : encrypted[at];
-      return { parent, name, encrypted: encrypted[at], shortened, nodePath: path.join(parent.diskPath, entry) };
+      return {
+        parent,
+        name,
+        encrypted: encrypted[at],
+        shortened,
+        nodePath: path.join(parent.diskPath, entry),
+      };
     });
   }
 
