@@ -28,7 +28,7 @@ import type {
   WriteOptions,
 } from '../../volumes/volume';
 import { refuseFolderLoops } from '../../volumes/volume_walk';
-import { writeNewFile } from '../../volumes/whole_file_batch';
+import { indexesByFolder, thenFlushed, writeNewFile } from '../../volumes/whole_file_batch';
 import { type FileContents, SealingWriter, sealWholeFile } from './contents';
 import type { MasterKeys } from './masterkey_file';
 import { dirIdFileName, encryptedSuffix, isValidPlainName, longNameFileName, shortenedSuffix } from './names';
@@ -250,47 +250,30 @@ export class CryptomatorVolume implements Volume {
     this.checkWritable();
     const written = files.map(() => false);
     const planned = await this.planFiles(files);
-    const short = planned.filter((file) => !file.node.shortened);
-    try {
+    await thenFlushed(this, async () => {
+      const short = planned.filter((file) => !file.node.shortened);
       for (let at = 0; at < short.length; at += batchFilesPerRun) {
         await this.writeRun(short.slice(at, at + batchFilesPerRun), files, written);
       }
-      await forEachSettled(
-        planned.filter((file) => file.node.shortened),
-        batchFilesAtOnce,
-        async (file) => {
-          written[file.index] = await writeNewFile(this, files[file.index]);
-        },
-      );
-    } catch (error) {
-      await this.flush().catch(() => undefined);
-      throw error;
-    }
-    await this.flush();
+      const long = planned.filter((file) => file.node.shortened);
+      await forEachSettled(long, batchFilesAtOnce, async (file) => {
+        written[file.index] = await writeNewFile(this, files[file.index]);
+      });
+    });
     return written;
   }
 
   /** Where each file of a batch goes, folder by folder; none for a folder missing or a stored name twice. */
   private async planFiles(files: readonly WholeFile[]): Promise<PlannedFile[]> {
-    const byFolder = new Map<string, number[]>();
-    files.forEach((file, index) => {
-      const { parent, name } = splitPath(file.path);
-      checkCreatable(name);
-      const indexes = byFolder.get(parent);
-      if (indexes) indexes.push(index);
-      else byFolder.set(parent, [index]);
-    });
+    for (const file of files) checkCreatable(splitPath(file.path).name);
     const planned: PlannedFile[] = [];
     // Names that differ only in their normal form are stored under one name.
     const seen = new Set<string>();
-    for (const [folder, indexes] of byFolder) {
+    for (const [folder, indexes] of indexesByFolder(files.map((file) => file.path))) {
       const parent = await this.dirOf(folder);
       if (!parent) continue;
-      const nodes = this.layout.nodes(
-        parent,
-        indexes.map((index) => splitPath(files[index].path).name),
-      );
-      nodes.forEach((node, at) => {
+      const names = indexes.map((index) => splitPath(files[index].path).name);
+      this.layout.nodes(parent, names).forEach((node, at) => {
         if (seen.has(node.nodePath)) return;
         seen.add(node.nodePath);
         planned.push({ index: indexes[at], node });
