@@ -43,11 +43,19 @@ function pad(data: Uint8Array): Buffer {
   return out;
 }
 
-/** CMAC (RFC 4493). */
-export function cmac(key: Uint8Array, message: Uint8Array): Buffer {
-  const l = cbcMac(key, Buffer.alloc(blockSize));
-  const k1 = dbl(l);
-  const k2 = dbl(k1);
+/** A CMAC key with its two subkeys, worked out once for every message under it. */
+interface CmacKey {
+  readonly key: Uint8Array;
+  readonly k1: Buffer;
+  readonly k2: Buffer;
+}
+
+function cmacKey(key: Uint8Array): CmacKey {
+  const k1 = dbl(cbcMac(key, Buffer.alloc(blockSize)));
+  return { key, k1, k2: dbl(k1) };
+}
+
+function cmacUnder({ key, k1, k2 }: CmacKey, message: Uint8Array): Buffer {
   const complete = message.length > 0 && message.length % blockSize === 0;
   const lastStart = complete ? message.length - blockSize : message.length - (message.length % blockSize);
   const last = complete
@@ -56,16 +64,26 @@ export function cmac(key: Uint8Array, message: Uint8Array): Buffer {
   return cbcMac(key, Buffer.concat([message.subarray(0, lastStart), last]));
 }
 
-function s2v(key: Uint8Array, associated: readonly Uint8Array[], plaintext: Uint8Array): Buffer {
-  let d = cmac(key, Buffer.alloc(blockSize));
-  for (const item of associated) d = xor(dbl(d), cmac(key, item));
+/** CMAC (RFC 4493). */
+export function cmac(key: Uint8Array, message: Uint8Array): Buffer {
+  return cmacUnder(cmacKey(key), message);
+}
+
+/** S2V's state after the associated data: the same for every plaintext sealed with it. */
+function s2vHead(key: CmacKey, associated: readonly Uint8Array[]): Buffer {
+  let d = cmacUnder(key, Buffer.alloc(blockSize));
+  for (const item of associated) d = xor(dbl(d), cmacUnder(key, item));
+  return d;
+}
+
+function s2vTail(key: CmacKey, d: Buffer, plaintext: Uint8Array): Buffer {
   if (plaintext.length >= blockSize) {
     const t = Buffer.from(plaintext);
     const tail = t.length - blockSize;
     for (let i = 0; i < blockSize; i++) t[tail + i] ^= d[i];
-    return cmac(key, t);
+    return cmacUnder(key, t);
   }
-  return cmac(key, xor(dbl(d), pad(plaintext)));
+  return cmacUnder(key, xor(dbl(d), pad(plaintext)));
 }
 
 function ctr(key: Uint8Array, v: Buffer, data: Uint8Array): Buffer {
@@ -86,9 +104,22 @@ export function sivEncrypt(
   associated: readonly Uint8Array[],
   plaintext: Uint8Array,
 ): Buffer {
+  return sivEncryptMany(key, associated, [plaintext])[0];
+}
+
+/** `sivEncrypt` of each plaintext under the same associated data, which is worked through once. */
+export function sivEncryptMany(
+  key: Uint8Array,
+  associated: readonly Uint8Array[],
+  plaintexts: readonly Uint8Array[],
+): Buffer[] {
   const [macKey, ctrKey] = halves(key);
-  const v = s2v(macKey, associated, plaintext);
-  return Buffer.concat([v, ctr(ctrKey, v, plaintext)]);
+  const mac = cmacKey(macKey);
+  const head = s2vHead(mac, associated);
+  return plaintexts.map((plaintext) => {
+    const v = s2vTail(mac, head, plaintext);
+    return Buffer.concat([v, ctr(ctrKey, v, plaintext)]);
+  });
 }
 
 /** The plaintext, or null when the synthetic IV does not match (wrong key or altered data). */
@@ -101,6 +132,7 @@ export function sivDecrypt(
   const [macKey, ctrKey] = halves(key);
   const v = Buffer.from(sealed.subarray(0, blockSize));
   const plaintext = ctr(ctrKey, v, sealed.subarray(blockSize));
-  const expected = s2v(macKey, associated, plaintext);
+  const mac = cmacKey(macKey);
+  const expected = s2vTail(mac, s2vHead(mac, associated), plaintext);
   return timingSafeEqual(expected, v) ? plaintext : null;
 }

@@ -1,5 +1,4 @@
 import type { FileHandle } from 'node:fs/promises';
-import { utimes } from 'node:fs/promises';
 import type { VolumeWriter } from './volume';
 
 /** What turns plain bytes into a format's stored file. */
@@ -99,10 +98,11 @@ export class PassingFileWriter extends StagedWriter {
     super({
       ...file,
       async settle() {
+        // The time before the sync, so that it is as durable as the bytes.
+        const mtime = new Date(file.mtimeMs ?? Date.now());
+        await file.handle.utimes(mtime, mtime);
         await file.handle.sync();
         await close();
-        const mtime = new Date(file.mtimeMs ?? Date.now());
-        await utimes(file.partial, mtime, mtime);
       },
       release: () => close().catch(() => undefined),
     });

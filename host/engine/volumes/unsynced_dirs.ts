@@ -13,6 +13,11 @@ export class UnsyncedDirs {
     else await syncDir(diskPath);
   }
 
+  /** Leaves `diskPath` for the next `syncAll`. */
+  add(diskPath: string): void {
+    this.dirs.add(diskPath);
+  }
+
   /** Syncs every folder left for the flush, side by side, and `rootPath`. */
   async syncAll(rootPath: string): Promise<void> {
     const dirs = new Set([...this.dirs, rootPath]);

@@ -21,19 +21,45 @@ export async function writeWholeFilesEach(volume: Volume, files: readonly WholeF
   const keyOf = volume.info().caseInsensitive ? (p: string) => p.toLowerCase() : (p: string) => p;
   const seen = new Set<string>();
   const first = files.map((file) => !seen.has(keyOf(file.path)) && Boolean(seen.add(keyOf(file.path))));
+  await thenFlushed(volume, () =>
+    forEachSettled(files, parallelFiles, async (file, index) => {
+      if (first[index]) written[index] = await writeNewFile(volume, file);
+    }),
+  );
+  return written;
+}
+
+/**
+ * A batch's `write`, then one `flush` of the volume before it answers; a failed one is flushed too
+ * (what it placed is made durable) before it raises.
+ */
+export async function thenFlushed(volume: Pick<Volume, 'flush'>, write: () => Promise<void>): Promise<void> {
   try {
-    await forEachSettled(files, parallelFiles, async (file, index) => {
-      if (first[index]) written[index] = await writeOne(volume, file);
-    });
+    await write();
   } catch (error) {
     await volume.flush().catch(() => undefined);
     throw error;
   }
   await volume.flush();
-  return written;
 }
 
-async function writeOne(volume: Volume, file: WholeFile): Promise<boolean> {
+/** The indexes of `filePaths` by their folder, in the order they come. */
+export function indexesByFolder(filePaths: readonly string[]): Map<string, number[]> {
+  const byFolder = new Map<string, number[]>();
+  filePaths.forEach((filePath, index) => {
+    const folder = parentOf(filePath);
+    const indexes = byFolder.get(folder);
+    if (indexes) indexes.push(index);
+    else byFolder.set(folder, [index]);
+  });
+  return byFolder;
+}
+
+/**
+ * One new file through the volume's writer, its durability left to the volume's next flush; false
+ * when its path is taken or its folder is missing.
+ */
+export async function writeNewFile(volume: Volume, file: WholeFile): Promise<boolean> {
   if (await volume.stat(file.path)) return false;
   const parent = parentOf(file.path);
   if (parent !== '' && (await volume.stat(parent))?.kind !== 'dir') return false;

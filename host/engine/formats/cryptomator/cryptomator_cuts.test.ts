@@ -1,12 +1,14 @@
 import path from 'node:path';
 import { describe, it, vi } from 'vitest';
 import { tempDirPerTest } from '../../test_support/temp_dirs';
+import { batchFile } from '../../volumes/testing/batch_skips';
 import {
   expectEveryCutWhole,
   type FolderFormatUnderCuts,
   folderChanges,
 } from '../../volumes/testing/folder_cuts';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
+import type { CryptomatorVolume } from './cryptomator_volume';
 import { checkVault } from './vault_checker';
 
 vi.mock('node:fs/promises', async (original) =>
@@ -35,6 +37,29 @@ describe('a Cryptomator vault whose change is cut short after any step', () => {
       path.join(scratch(), 'vaults'),
       (volume) => volume.rename('b/sub', `a/${'L'.repeat(200)}`, false),
       (before, after) => [before, after, [...new Set([...before, ...after])]],
+    );
+  });
+
+  // A batch answers for its files together, but a cut may land between any two of them: each file
+  // is there whole or not at all, whichever others made it.
+  it('keeps each file of a batch whole or absent, a long name among them', async () => {
+    await expectEveryCutWhole(
+      cryptomator,
+      path.join(scratch(), 'vaults'),
+      (volume) =>
+        (volume as CryptomatorVolume).writeFiles([
+          batchFile('b/one', 'first file'),
+          batchFile('a/two', 'second file'),
+          batchFile(`b/${'N'.repeat(200)}`, 'a long name'),
+          batchFile('keep', 'taken'),
+        ]),
+      (before, after) => {
+        // The tree before with any of the new files.
+        const trees = [before];
+        for (const line of after.filter((each) => !before.includes(each)))
+          for (const tree of [...trees]) trees.push([...tree, line]);
+        return trees;
+      },
     );
   });
 });

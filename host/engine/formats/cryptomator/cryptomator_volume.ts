@@ -6,6 +6,7 @@ import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_e
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
+import { forEachSettled } from '../../volumes/settled_runs';
 import {
   folderSpace,
   fsFault,
@@ -23,9 +24,11 @@ import type {
   VolumeInfo,
   VolumeSpace,
   VolumeWriter,
+  WholeFile,
   WriteOptions,
 } from '../../volumes/volume';
 import { refuseFolderLoops } from '../../volumes/volume_walk';
+import { indexesByFolder, thenFlushed, writeNewFile } from '../../volumes/whole_file_batch';
 import { type FileContents, SealingWriter, sealWholeFile } from './contents';
 import type { MasterKeys } from './masterkey_file';
 import { dirIdFileName, encryptedSuffix, isValidPlainName, longNameFileName, shortenedSuffix } from './names';
@@ -52,10 +55,34 @@ function splitPath(entryPath: string): { parent: string; name: string } {
     : { parent: entryPath.slice(0, at), name: entryPath.slice(at + 1) };
 }
 
+/** Refuses a name a new entry cannot have. */
+function checkCreatable(name: string): void {
+  if (!isValidPlainName(name) || name.startsWith(partialPrefix) || Buffer.byteLength(name) > 255) {
+    throw fsFault('EINVAL', 'The vault cannot hold that name');
+  }
+}
+
 interface Found {
   readonly node: StoredNode;
   readonly present: PresentNode;
 }
+
+/** A file of a batch and where it goes. */
+interface PlannedFile {
+  readonly index: number;
+  readonly node: StoredNode;
+}
+
+/** A file of a batch sealed into its passing file, not yet synced. */
+interface StagedFile extends PlannedFile {
+  readonly partial: string;
+  readonly handle: FileHandle;
+}
+
+/** Files of a batch written side by side: enough to keep the file-system threads busy. */
+const batchFilesAtOnce = 16;
+/** Files of a batch whose passing files are written before any is synced: open handles at once. */
+const batchFilesPerRun = 256;
 
 /**
  * An open vault in a folder: AES-SIV names, contents by its cipher combination; format 8's AES-GCM
@@ -208,6 +235,99 @@ export class CryptomatorVolume implements Volume {
       throw error;
     }
     return writer;
+  }
+
+  /**
+   * New small files in one durable step: the names of each folder encrypted together, each file
+   * sealed whole into a passing file with its time, the run's files synced only once all are
+   * written (so that few journal commits carry them all), each moved into place once it is
+   * durable, then each folder synced once at the flush: nothing is reported written before it is
+   * durable, and a crash leaves each file whole or absent (a passing file the next listing
+   * clears). A name stored shortened goes the writer's road. A path taken, or a folder missing,
+   * is left out (false); a path twice is written once. A failure flushes what was placed and raises.
+   */
+  async writeFiles(files: readonly WholeFile[]): Promise<boolean[]> {
+    this.checkWritable();
+    const written = files.map(() => false);
+    const planned = await this.planFiles(files);
+    await thenFlushed(this, async () => {
+      const short = planned.filter((file) => !file.node.shortened);
+      for (let at = 0; at < short.length; at += batchFilesPerRun) {
+        await this.writeRun(short.slice(at, at + batchFilesPerRun), files, written);
+      }
+      const long = planned.filter((file) => file.node.shortened);
+      await forEachSettled(long, batchFilesAtOnce, async (file) => {
+        written[file.index] = await writeNewFile(this, files[file.index]);
+      });
+    });
+    return written;
+  }
+
+  /** Where each file of a batch goes, folder by folder; none for a folder missing or a stored name twice. */
+  private async planFiles(files: readonly WholeFile[]): Promise<PlannedFile[]> {
+    for (const file of files) checkCreatable(splitPath(file.path).name);
+    const planned: PlannedFile[] = [];
+    // Names that differ only in their normal form are stored under one name.
+    const seen = new Set<string>();
+    for (const [folder, indexes] of indexesByFolder(files.map((file) => file.path))) {
+      const parent = await this.dirOf(folder);
+      if (!parent) continue;
+      const names = indexes.map((index) => splitPath(files[index].path).name);
+      this.layout.nodes(parent, names).forEach((node, at) => {
+        if (seen.has(node.nodePath)) return;
+        seen.add(node.nodePath);
+        planned.push({ index: indexes[at], node });
+      });
+    }
+    return planned;
+  }
+
+  /**
+   * A run of a batch's files of plain stored names: every one sealed and written to its passing
+   * file with its time first, then each synced, closed and renamed into place (its folder left for
+   * the flush). What is not placed is removed.
+   */
+  private async writeRun(run: readonly PlannedFile[], files: readonly WholeFile[], written: boolean[]) {
+    const staged: StagedFile[] = [];
+    const placed = new Set<StagedFile>();
+    try {
+      await forEachSettled(run, batchFilesAtOnce, async (file) => {
+        const partial = path.join(file.node.parent.diskPath, partialName());
+        this.active.add(partial);
+        const handle = await open(partial, 'wx', 0o600).catch((error) => {
+          this.active.delete(partial);
+          throw error;
+        });
+        staged.push({ ...file, partial, handle });
+        const whole = files[file.index];
+        this.leftovers.opened(whole.path);
+        const sealed = sealWholeFile(this.keys.encKey, whole.data);
+        for (let done = 0; done < sealed.length; ) {
+          done += (await handle.write(sealed, done, sealed.length - done, done)).bytesWritten;
+        }
+        // The time before the sync, so that it is as durable as the bytes.
+        const mtime = new Date(whole.mtimeMs);
+        await handle.utimes(mtime, mtime);
+      });
+      await forEachSettled(staged, staged.length, async (file) => {
+        await file.handle.sync();
+        await file.handle.close();
+        if (await lstatOrNull(file.node.nodePath)) return;
+        await rename(file.partial, file.node.nodePath);
+        placed.add(file);
+        written[file.index] = true;
+        this.unsyncedDirs.add(file.node.parent.diskPath);
+      });
+    } finally {
+      await Promise.all(
+        staged.map(async (file) => {
+          // A second close of a handle resolves.
+          await file.handle.close().catch(() => undefined);
+          if (!placed.has(file)) await unlink(file.partial).catch(() => undefined);
+          this.active.delete(file.partial);
+        }),
+      );
+    }
   }
 
   async mkdir(dirPath: string): Promise<boolean> {
@@ -383,10 +503,7 @@ export class CryptomatorVolume implements Volume {
 
   /** Where a new entry goes; its folder must exist and its name must be one the vault can hold. */
   private async nodeForCreate(entryPath: string): Promise<StoredNode> {
-    const { name } = splitPath(entryPath);
-    if (!isValidPlainName(name) || name.startsWith(partialPrefix) || Buffer.byteLength(name) > 255) {
-      throw fsFault('EINVAL', 'The vault cannot hold that name');
-    }
+    checkCreatable(splitPath(entryPath).name);
     const node = await this.nodeAt(entryPath);
     if (!node) throw fsFault('ENOENT', 'The folder does not exist');
     return node;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { sivDecrypt, sivEncrypt } from '../../ciphers/aes_siv';
+import { sivDecrypt, sivEncrypt, sivEncryptMany } from '../../ciphers/aes_siv';
 
 /** Suffix of an entry whose name is the encrypted name itself. */
 export const encryptedSuffix = '.c9r';
@@ -50,12 +50,17 @@ export class NameCipher {
 
   /** The stored name of `name` in the folder of id `parentId`, suffix included. */
   encryptName(name: string, parentId: string): string {
-    const sealed = sivEncrypt(
+    return this.encryptNames([name], parentId)[0];
+  }
+
+  /** The stored names of names of one folder, encrypted together. */
+  encryptNames(names: readonly string[], parentId: string): string[] {
+    const sealed = sivEncryptMany(
       this.sivKey,
       [Buffer.from(parentId, 'utf8')],
-      Buffer.from(name.normalize('NFC'), 'utf8'),
+      names.map((name) => Buffer.from(name.normalize('NFC'), 'utf8')),
     );
-    return `${base64urlPadded(sealed)}${encryptedSuffix}`;
+    return sealed.map((each) => `${base64urlPadded(each)}${encryptedSuffix}`);
   }
 
   /** The plain name of a stored name (suffix included), or null when it does not open under this folder. */

@@ -72,10 +72,23 @@ export class StoredLayout {
   }
 
   node(parent: StoredDir, name: string): StoredNode {
-    const encrypted = this.names.encryptName(name, parent.id);
-    const shortened = encrypted.length > this.shorteningThreshold;
-    const entry = shortened ? shortenedName(encrypted) : encrypted;
-    return { parent, name, encrypted, shortened, nodePath: path.join(parent.diskPath, entry) };
+    return this.nodes(parent, [name])[0];
+  }
+
+  /** The nodes of names of one folder, their names encrypted together. */
+  nodes(parent: StoredDir, names: readonly string[]): StoredNode[] {
+    const encrypted = this.names.encryptNames(names, parent.id);
+    return names.map((name, at) => {
+      const shortened = encrypted[at].length > this.shorteningThreshold;
+      const entry = shortened ? shortenedName(encrypted[at]) : encrypted[at];
+      return {
+        parent,
+        name,
+        encrypted: encrypted[at],
+        shortened,
+        nodePath: path.join(parent.diskPath, entry),
+      };
+    });
   }
 
   /** What is stored at the node, or null when nothing (or nothing the format knows) is. */

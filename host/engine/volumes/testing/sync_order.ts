@@ -1,0 +1,85 @@
+// Test support: the order in which a folder vault's change makes things durable, as a power cut
+// would judge it. A test file routes the volume's file calls through `recordingFs`:
+//   vi.mock('node:fs/promises', async (original) =>
+//     (await import('…/volumes/testing/sync_order')).recordingFs(await original()));
+// (this module imports no `node:fs/promises` of its own, so it sees the real one only there).
+import type * as FsPromises from 'node:fs/promises';
+import path from 'node:path';
+import { expect } from 'vitest';
+
+type Fs = typeof FsPromises;
+
+type Event =
+  | { readonly call: 'sync'; readonly path: string }
+  | { readonly call: 'utimes'; readonly path: string }
+  | { readonly call: 'rename'; readonly from: string; readonly to: string };
+
+let events: Event[] = [];
+/** Files opened to be written (not folders), by path. */
+const writtenFiles = new Set<string>();
+
+const writes = (flags: unknown) =>
+  typeof flags === 'number' ? (flags & 3) !== 0 : typeof flags === 'string' && /[wax+]/.test(flags);
+
+function recordingHandle(handle: FsPromises.FileHandle, filePath: string): FsPromises.FileHandle {
+  return new Proxy(handle, {
+    get(target, property) {
+      const value = Reflect.get(target, property, target);
+      if (typeof value !== 'function') return value;
+      if (property === 'sync' || property === 'datasync' || property === 'utimes')
+        return async (...args: unknown[]) => {
+          const done = await value.apply(target, args);
+          events.push({ call: property === 'utimes' ? 'utimes' : 'sync', path: filePath });
+          return done;
+        };
+      return value.bind(target);
+    },
+  });
+}
+
+/** `node:fs/promises` with every sync, time set and rename recorded once it is done. */
+export function recordingFs(real: Fs): Fs {
+  const wrapped: Record<string, unknown> = { ...real };
+  wrapped.open = async (file: string, flags?: unknown, mode?: number) => {
+    const handle = await real.open(file, flags as string, mode);
+    if (writes(flags)) writtenFiles.add(path.resolve(file));
+    return recordingHandle(handle, path.resolve(file));
+  };
+  wrapped.rename = async (from: string, to: string) => {
+    await real.rename(from, to);
+    events.push({ call: 'rename', from: path.resolve(from), to: path.resolve(to) });
+  };
+  wrapped.utimes = async (file: string, atime: Date, mtime: Date) => {
+    await real.utimes(file, atime, mtime);
+    events.push({ call: 'utimes', path: path.resolve(file) });
+  };
+  return { ...wrapped, default: wrapped } as unknown as Fs;
+}
+
+/**
+ * Runs `change` and checks what it made durable before it answered: every file it renamed into
+ * place was synced (after its time was set) before that rename, and every folder a rename put a
+ * name in was synced after it. Gives how many files were renamed into place.
+ */
+export async function expectDurableInOrder(change: () => Promise<unknown>): Promise<number> {
+  events = [];
+  writtenFiles.clear();
+  await change();
+  const seen = events;
+  const renamedFiles = seen.filter(
+    (event): event is Extract<Event, { call: 'rename' }> =>
+      event.call === 'rename' && writtenFiles.has(event.from),
+  );
+  for (const rename of renamedFiles) {
+    const at = seen.indexOf(rename);
+    const before = seen.slice(0, at);
+    const synced = before.findLastIndex((event) => event.call === 'sync' && event.path === rename.from);
+    expect(synced, `${rename.from} synced before its rename`).toBeGreaterThanOrEqual(0);
+    const timed = before.findLastIndex((event) => event.call === 'utimes' && event.path === rename.from);
+    expect(timed, `${rename.from} given its time before its sync`).toBeLessThan(synced);
+    const folder = path.dirname(rename.to);
+    const folderSynced = seen.slice(at + 1).some((event) => event.call === 'sync' && event.path === folder);
+    expect(folderSynced, `${folder} synced after ${path.basename(rename.to)} went in`).toBe(true);
+  }
+  return renamedFiles.length;
+}
