@@ -6,7 +6,6 @@
 
 #include <immintrin.h>
 
-#include <atomic>
 #include <condition_variable>
 #include <cstdlib>
 #include <cstring>
@@ -357,13 +356,11 @@ int WidestRoad() {
   return widest;
 }
 
-// The road tests and benches asked for (argon2UseRoad), else -1 for the widest.
-std::atomic<int> chosen_road{-1};
+// The road tests and benches asked for (argon2UseRoad), else -1 for the widest: the calling
+// thread's own, so a test that forces one leaves the derivations of other threads as they were.
+thread_local int chosen_road = -1;
 
-int CurrentRoad() {
-  const int chosen = chosen_road.load(std::memory_order_relaxed);
-  return chosen < 0 ? WidestRoad() : chosen;
-}
+int CurrentRoad() { return chosen_road < 0 ? WidestRoad() : chosen_road; }
 
 void Le32(uint8_t* at, uint32_t value) {
   for (int i = 0; i < 4; i++) at[i] = static_cast<uint8_t>(value >> (8 * i));
@@ -660,14 +657,14 @@ napi_value Argon2Road(napi_env env, napi_callback_info) {
 }
 
 // argon2UseRoad(name | null): for tests and benches, to run every road on one machine (null: the
-// widest again); a road the processor lacks is refused.
+// widest again), on the calling thread; a road the processor lacks is refused.
 napi_value Argon2UseRoad(napi_env env, napi_callback_info info) {
   napi_value argv[1];
   if (!napi_args::Arguments(env, info, 1, argv, "argon2UseRoad takes one argument")) return nullptr;
   napi_valuetype kind;
   napi_typeof(env, argv[0], &kind);
   if (kind == napi_null) {
-    chosen_road.store(-1, std::memory_order_relaxed);
+    chosen_road = -1;
     return nullptr;
   }
   char name[16];
@@ -677,7 +674,7 @@ napi_value Argon2UseRoad(napi_env env, napi_callback_info info) {
   for (int road = 0; road < kRoads; road++)
     if (std::strcmp(name, kRoadNames[road]) == 0) {
       if (!RoadHere(road)) return Throw(env, "This processor lacks that road", napi_args::kWrongValue), nullptr;
-      chosen_road.store(road, std::memory_order_relaxed);
+      chosen_road = road;
       return nullptr;
     }
   return Throw(env, "No such Argon2 road", napi_args::kWrongValue), nullptr;
