@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { argon2id } from 'hash-wasm';
 import { afterAll, describe, expect, it } from 'vitest';
-import { nativeBlockCiphers, nativeLoadError } from '../../native/block_ciphers/load.mjs';
+import { type Argon2Road, nativeBlockCiphers, nativeLoadError } from '../../native/block_ciphers/load.mjs';
 import type { KdfRequest } from './kdf_limits';
 import { KdfPool } from './kdf_pool';
 
@@ -134,27 +134,6 @@ describe('the addon road against the JavaScript one', () => {
     expect(hex(fromAddon)).toBe(hex(fromJs));
   });
 
-  it('gives the published Argon2 tags of RFC 9106, with a secret and associated data', () => {
-    const [password, salt, secret, associated] = [
-      [32, 1],
-      [16, 2],
-      [8, 3],
-      [12, 4],
-    ].map(([n, v]) => new Uint8Array(n).fill(v));
-    const tag = (type: 0 | 1 | 2, threads: number) =>
-      hex(
-        addon().argon2(type, password, salt, 32, 3, 4, 32, threads, null, secret, associated) as Uint8Array,
-      );
-    // Four lanes on one thread and on four: the meeting after each slice changes nothing.
-    for (const threads of [1, 4]) {
-      expect([tag(0, threads), tag(1, threads), tag(2, threads)]).toEqual([
-        '512b391b6f1162975371d30919734294f868e3be3984f3c1a13a4db9fabe4acb',
-        'c814d9d1dc7f37aa13f0d77f2494bda1c8de6b016dd388d29952a4c4672b6ce8',
-        '0d640df58d78766c08c037a34a8b53c9d01ef0452d75b65eb52520e96b01e659',
-      ]);
-    }
-  });
-
   it('runs a PBKDF2 block alone as the same block of the whole key', () => {
     const whole = addon().pbkdf2Blocks('whirlpool', bytes('p'), bytes('s'), 100, 1, 3) as Uint8Array;
     const third = addon().pbkdf2Blocks('whirlpool', bytes('p'), bytes('s'), 100, 3, 1) as Uint8Array;
@@ -262,12 +241,103 @@ describe('a stopped derivation', () => {
   });
 });
 
+describe("Argon2's roads in the addon", () => {
+  afterAll(() => addon().argon2UseRoad(null));
+  const flags = cpuFlags();
+  // Widest first, each with the processor flags it needs.
+  const roadFlags: [Argon2Road, string[]][] = [
+    ['avx512', ['avx512f', 'avx512bw']],
+    ['avx2', ['avx2']],
+    ['ssse3', ['ssse3']],
+    ['portable', []],
+  ];
+  const here = roadFlags.filter(([, needs]) => needs.every((flag) => flags.has(flag))).map(([road]) => road);
+  const lacking = roadFlags.map(([road]) => road).filter((road) => !here.includes(road));
+
+  it(`takes the widest road the processor has (${here[0]} here), and any other it has when asked`, () => {
+    addon().argon2UseRoad(null);
+    expect(addon().argon2Road()).toBe(here[0]);
+    for (const road of here) {
+      addon().argon2UseRoad(road);
+      expect(addon().argon2Road()).toBe(road);
+    }
+    for (const road of lacking) expect(() => addon().argon2UseRoad(road)).toThrow(/lacks/);
+    expect(() => addon().argon2UseRoad('avx1024' as Argon2Road)).toThrow(/No such/);
+  });
+
+  // Each road by name, so the run shows which ran; one the processor lacks is skipped, saying so.
+  for (const [road, needs] of roadFlags) {
+    const why = here.includes(road) ? '' : ` (this processor lacks one of ${needs.join(', ')})`;
+    it.skipIf(!here.includes(road))(
+      `gives the published tags of RFC 9106, with a secret and associated data, on the ${road} road${why}`,
+      () => {
+        addon().argon2UseRoad(road);
+        const [password, salt, secret, associated] = [
+          [32, 1],
+          [16, 2],
+          [8, 3],
+          [12, 4],
+        ].map(([n, v]) => new Uint8Array(n).fill(v));
+        const tag = (type: 0 | 1 | 2, threads: number) =>
+          hex(
+            addon().argon2(
+              type,
+              password,
+              salt,
+              32,
+              3,
+              4,
+              32,
+              threads,
+              null,
+              secret,
+              associated,
+            ) as Uint8Array,
+          );
+        // Four lanes on one thread and on four: the meeting after each slice changes nothing.
+        for (const threads of [1, 4]) {
+          expect([tag(0, threads), tag(1, threads), tag(2, threads)]).toEqual([
+            '512b391b6f1162975371d30919734294f868e3be3984f3c1a13a4db9fabe4acb',
+            'c814d9d1dc7f37aa13f0d77f2494bda1c8de6b016dd388d29952a4c4672b6ce8',
+            '0d640df58d78766c08c037a34a8b53c9d01ef0452d75b65eb52520e96b01e659',
+          ]);
+        }
+      },
+    );
+  }
+
+  it.skipIf(here.length < 2)(
+    `gives the portable road's tags on every other road here (${here.slice(0, -1).join(', ')}) for random inputs`,
+    () => {
+      // Past 128 blocks of a segment the addresses of Argon2i are made anew (2056 KiB: segments
+      // of 514 blocks, or 257 on two lanes, which reach into each other), and past the first pass
+      // each block is XORed into the one it replaces.
+      for (const type of [0, 1, 2] as const)
+        for (const lanes of [1, 2])
+          for (const memoryKiB of [8 * lanes, 72, 1024, 2056])
+            for (const passes of [1, 2, 3]) {
+              const [password, salt] = [randomBytes(1 + (memoryKiB % 40)), randomBytes(8 + passes)];
+              const derive = (road: Argon2Road) => {
+                addon().argon2UseRoad(road);
+                return hex(
+                  addon().argon2(type, password, salt, memoryKiB, passes, lanes, 32, lanes) as Uint8Array,
+                );
+              };
+              const portable = derive('portable');
+              for (const road of here.slice(0, -1))
+                expect(
+                  derive(road),
+                  `${road}: type ${type}, ${lanes} lanes, ${memoryKiB} KiB, ${passes} passes, password ${hex(password)}, salt ${hex(salt)}`,
+                ).toBe(portable);
+            }
+    },
+  );
+});
+
 describe("Streebog's roads in the addon", () => {
   afterAll(() => addon().streebogUseWideRoad(true));
-  // The processor's own word for what it has: the wide road needs all four.
-  const flags = new Set(
-    (readFileSync('/proc/cpuinfo', 'utf8').match(/^flags\s*:(.*)$/m)?.[1] ?? '').trim().split(/\s+/),
-  );
+  // The wide road needs all four.
+  const flags = cpuFlags();
   const wideFlags = ['avx512f', 'avx512bw', 'avx512vbmi', 'gfni'];
   const wideHere = wideFlags.every((flag) => flags.has(flag));
 
@@ -319,6 +389,13 @@ describe("Streebog's roads in the addon", () => {
     });
   }
 });
+
+/** The processor's own word for what it has. */
+function cpuFlags(): Set<string> {
+  return new Set(
+    (readFileSync('/proc/cpuinfo', 'utf8').match(/^flags\s*:(.*)$/m)?.[1] ?? '').trim().split(/\s+/),
+  );
+}
 
 function stopFlag(): Int32Array {
   const flag = new Int32Array(new SharedArrayBuffer(4));

@@ -76,8 +76,11 @@ struct Places {
 
 const Places kPlaces;
 
+// The block's first word is known once the columns holding it are done: `first(word)` is told it
+// there, so the block that word points to next is asked of memory while the other columns run.
 // next = G(prev, ref), XORed into what `next` held with `with_xor` (passes after the first).
-void FillBlockPortable(const Block& prev, const Block& ref, Block& next, bool with_xor) {
+template <class First>
+void FillBlockPortable(const Block& prev, const Block& ref, Block& next, bool with_xor, First first) {
   Block r, keep;
   for (size_t i = 0; i < kWords; i++) r.v[i] = prev.v[i] ^ ref.v[i];
   if (with_xor)
@@ -87,6 +90,7 @@ void FillBlockPortable(const Block& prev, const Block& ref, Block& next, bool wi
   for (size_t i = 0; i < 8; i++) Permute(r.v, kPlaces.rows[i]);
   for (size_t i = 0; i < 8; i++) Permute(r.v, kPlaces.columns[i]);
   for (size_t i = 0; i < kWords; i++) next.v[i] = keep.v[i] ^ r.v[i];
+  first(next.v[0]);
 }
 
 // The same with two words to a register: a block is 64 registers, row i registers 8i…8i+7 and
@@ -156,7 +160,8 @@ struct WidePlaces {
 
 const WidePlaces kWidePlaces;
 
-SSSE3 void FillBlockWide(const Block& prev, const Block& ref, Block& next, bool with_xor) {
+template <class First>
+SSSE3 void FillBlockSsse3(const Block& prev, const Block& ref, Block& next, bool with_xor, First first) {
   __m128i r[64], keep[64];
   const __m128i* p = reinterpret_cast<const __m128i*>(prev.v);
   const __m128i* q = reinterpret_cast<const __m128i*>(ref.v);
@@ -164,21 +169,198 @@ SSSE3 void FillBlockWide(const Block& prev, const Block& ref, Block& next, bool 
   for (size_t i = 0; i < 64; i++) r[i] = _mm_xor_si128(_mm_load_si128(p + i), _mm_load_si128(q + i));
   for (size_t i = 0; i < 64; i++) keep[i] = with_xor ? _mm_xor_si128(r[i], _mm_load_si128(n + i)) : r[i];
   for (size_t i = 0; i < 8; i++) PermuteWide(r, kWidePlaces.rows[i]);
-  for (size_t i = 0; i < 8; i++) PermuteWide(r, kWidePlaces.columns[i]);
+  PermuteWide(r, kWidePlaces.columns[0]);
+  first(static_cast<uint64_t>(keep[0][0] ^ r[0][0]));
+  for (size_t i = 1; i < 8; i++) PermuteWide(r, kWidePlaces.columns[i]);
   for (size_t i = 0; i < 64; i++) _mm_store_si128(n + i, _mm_xor_si128(keep[i], r[i]));
 }
 
-// CORVANEL_ARGON2_PORTABLE=1 keeps to the portable rounds (to test and measure one against the other).
-bool UseWide() {
-  static const bool wide = __builtin_cpu_supports("ssse3") && !(std::getenv("CORVANEL_ARGON2_PORTABLE") &&
-                                                               std::strcmp(std::getenv("CORVANEL_ARGON2_PORTABLE"), "1") == 0);
-  return wide;
+// Four words to a register: a block is 32 registers, row i registers 4i…4i+3 (the diagonals by
+// turning b, c and d one, two and three words); registers k, k+4, … k+28 hold columns 2k and
+// 2k+1 side by side, laid as the SSSE3 road lays one column in eight registers.
+#define AVX2 __attribute__((target("avx2")))
+
+AVX2 inline __m256i BlaMka(__m256i x, __m256i y) {
+  const __m256i product = _mm256_mul_epu32(x, y);
+  return _mm256_add_epi64(_mm256_add_epi64(x, y), _mm256_add_epi64(product, product));
 }
 
-inline void FillBlock(const Block& prev, const Block& ref, Block& next, bool with_xor) {
-  if (UseWide()) FillBlockWide(prev, ref, next, with_xor);
-  else FillBlockPortable(prev, ref, next, with_xor);
+AVX2 inline __m256i Rotr24(__m256i x) {
+  return _mm256_shuffle_epi8(x, _mm256_setr_epi8(3, 4, 5, 6, 7, 0, 1, 2, 11, 12, 13, 14, 15, 8, 9, 10, 3, 4, 5, 6,
+                                                 7, 0, 1, 2, 11, 12, 13, 14, 15, 8, 9, 10));
 }
+AVX2 inline __m256i Rotr16(__m256i x) {
+  return _mm256_shuffle_epi8(x, _mm256_setr_epi8(2, 3, 4, 5, 6, 7, 0, 1, 10, 11, 12, 13, 14, 15, 8, 9, 2, 3, 4, 5,
+                                                 6, 7, 0, 1, 10, 11, 12, 13, 14, 15, 8, 9));
+}
+AVX2 inline __m256i Rotr32(__m256i x) { return _mm256_shuffle_epi32(x, _MM_SHUFFLE(2, 3, 0, 1)); }
+AVX2 inline __m256i Rotr63(__m256i x) { return _mm256_xor_si256(_mm256_srli_epi64(x, 63), _mm256_add_epi64(x, x)); }
+
+AVX2 inline void G4(__m256i& a, __m256i& b, __m256i& c, __m256i& d) {
+  a = BlaMka(a, b);
+  d = Rotr32(_mm256_xor_si256(d, a));
+  c = BlaMka(c, d);
+  b = Rotr24(_mm256_xor_si256(b, c));
+  a = BlaMka(a, b);
+  d = Rotr16(_mm256_xor_si256(d, a));
+  c = BlaMka(c, d);
+  b = Rotr63(_mm256_xor_si256(b, c));
+}
+
+AVX2 inline void PermuteRowAvx2(__m256i* r) {
+  __m256i a = r[0], b = r[1], c = r[2], d = r[3];
+  G4(a, b, c, d);
+  b = _mm256_permute4x64_epi64(b, _MM_SHUFFLE(0, 3, 2, 1));
+  c = _mm256_permute4x64_epi64(c, _MM_SHUFFLE(1, 0, 3, 2));
+  d = _mm256_permute4x64_epi64(d, _MM_SHUFFLE(2, 1, 0, 3));
+  G4(a, b, c, d);
+  r[1] = _mm256_permute4x64_epi64(b, _MM_SHUFFLE(2, 1, 0, 3));
+  r[2] = _mm256_permute4x64_epi64(c, _MM_SHUFFLE(1, 0, 3, 2));
+  r[3] = _mm256_permute4x64_epi64(d, _MM_SHUFFLE(0, 3, 2, 1));
+  r[0] = a;
+}
+
+AVX2 inline void PermuteColumnsAvx2(__m256i* r) {
+  __m256i a0 = r[0], a1 = r[4], b0 = r[8], b1 = r[12], c0 = r[16], c1 = r[20], d0 = r[24], d1 = r[28];
+  G4(a0, b0, c0, d0);
+  G4(a1, b1, c1, d1);
+  __m256i t0 = _mm256_alignr_epi8(b1, b0, 8), t1 = _mm256_alignr_epi8(b0, b1, 8);
+  b0 = t0, b1 = t1;
+  std::swap(c0, c1);
+  t0 = _mm256_alignr_epi8(d0, d1, 8), t1 = _mm256_alignr_epi8(d1, d0, 8);
+  d0 = t0, d1 = t1;
+  G4(a0, b0, c0, d0);
+  G4(a1, b1, c1, d1);
+  t0 = _mm256_alignr_epi8(b0, b1, 8), t1 = _mm256_alignr_epi8(b1, b0, 8);
+  b0 = t0, b1 = t1;
+  std::swap(c0, c1);
+  t0 = _mm256_alignr_epi8(d1, d0, 8), t1 = _mm256_alignr_epi8(d0, d1, 8);
+  d0 = t0, d1 = t1;
+  r[0] = a0, r[4] = a1, r[8] = b0, r[12] = b1, r[16] = c0, r[20] = c1, r[24] = d0, r[28] = d1;
+}
+
+template <class First>
+AVX2 void FillBlockAvx2(const Block& prev, const Block& ref, Block& next, bool with_xor, First first) {
+  __m256i r[32], keep[32];
+  const __m256i* p = reinterpret_cast<const __m256i*>(prev.v);
+  const __m256i* q = reinterpret_cast<const __m256i*>(ref.v);
+  __m256i* n = reinterpret_cast<__m256i*>(next.v);
+  for (size_t i = 0; i < 32; i++)
+    r[i] = _mm256_xor_si256(_mm256_load_si256(p + i), _mm256_load_si256(q + i));
+  for (size_t i = 0; i < 32; i++) keep[i] = with_xor ? _mm256_xor_si256(r[i], _mm256_load_si256(n + i)) : r[i];
+  for (size_t i = 0; i < 8; i++) PermuteRowAvx2(r + 4 * i);
+  PermuteColumnsAvx2(r);
+  first(static_cast<uint64_t>(keep[0][0] ^ r[0][0]));
+  for (size_t k = 1; k < 4; k++) PermuteColumnsAvx2(r + k);
+  for (size_t i = 0; i < 32; i++) _mm256_store_si256(n + i, _mm256_xor_si256(keep[i], r[i]));
+}
+
+// Eight words to a register, the rotations single instructions: a block is 16 registers, row i
+// registers 2i and 2i+1. Rows go two at a time, their quarters gathered so that one register
+// holds the same four words of both (turned for the diagonals within each half); registers
+// g, g+2, … g+14 hold columns 4g…4g+3 side by side, laid as the SSSE3 road lays one column.
+#define AVX512 __attribute__((target("avx512f,avx512bw")))
+// GCC 12 takes the "undefined" register its AVX-512 intrinsics start from for an uninitialised one.
+#pragma GCC diagnostic push
+#pragma GCC diagnostic ignored "-Wuninitialized"
+#pragma GCC diagnostic ignored "-Wmaybe-uninitialized"
+
+AVX512 inline __m512i BlaMka(__m512i x, __m512i y) {
+  const __m512i product = _mm512_mul_epu32(x, y);
+  return _mm512_add_epi64(_mm512_add_epi64(x, y), _mm512_add_epi64(product, product));
+}
+
+AVX512 inline void G8(__m512i& a, __m512i& b, __m512i& c, __m512i& d) {
+  a = BlaMka(a, b);
+  d = _mm512_ror_epi64(_mm512_xor_si512(d, a), 32);
+  c = BlaMka(c, d);
+  b = _mm512_ror_epi64(_mm512_xor_si512(b, c), 24);
+  a = BlaMka(a, b);
+  d = _mm512_ror_epi64(_mm512_xor_si512(d, a), 16);
+  c = BlaMka(c, d);
+  b = _mm512_ror_epi64(_mm512_xor_si512(b, c), 63);
+}
+
+AVX512 inline void PermuteRowsAvx512(__m512i* r) {
+  constexpr int kLow = _MM_SHUFFLE(1, 0, 1, 0), kHigh = _MM_SHUFFLE(3, 2, 3, 2);
+  __m512i a = _mm512_shuffle_i64x2(r[0], r[2], kLow), b = _mm512_shuffle_i64x2(r[0], r[2], kHigh);
+  __m512i c = _mm512_shuffle_i64x2(r[1], r[3], kLow), d = _mm512_shuffle_i64x2(r[1], r[3], kHigh);
+  G8(a, b, c, d);
+  b = _mm512_permutex_epi64(b, _MM_SHUFFLE(0, 3, 2, 1));
+  c = _mm512_permutex_epi64(c, _MM_SHUFFLE(1, 0, 3, 2));
+  d = _mm512_permutex_epi64(d, _MM_SHUFFLE(2, 1, 0, 3));
+  G8(a, b, c, d);
+  b = _mm512_permutex_epi64(b, _MM_SHUFFLE(2, 1, 0, 3));
+  c = _mm512_permutex_epi64(c, _MM_SHUFFLE(1, 0, 3, 2));
+  d = _mm512_permutex_epi64(d, _MM_SHUFFLE(0, 3, 2, 1));
+  r[0] = _mm512_shuffle_i64x2(a, b, kLow), r[2] = _mm512_shuffle_i64x2(a, b, kHigh);
+  r[1] = _mm512_shuffle_i64x2(c, d, kLow), r[3] = _mm512_shuffle_i64x2(c, d, kHigh);
+}
+
+AVX512 inline void PermuteColumnsAvx512(__m512i* r) {
+  __m512i a0 = r[0], a1 = r[2], b0 = r[4], b1 = r[6], c0 = r[8], c1 = r[10], d0 = r[12], d1 = r[14];
+  G8(a0, b0, c0, d0);
+  G8(a1, b1, c1, d1);
+  __m512i t0 = _mm512_alignr_epi8(b1, b0, 8), t1 = _mm512_alignr_epi8(b0, b1, 8);
+  b0 = t0, b1 = t1;
+  std::swap(c0, c1);
+  t0 = _mm512_alignr_epi8(d0, d1, 8), t1 = _mm512_alignr_epi8(d1, d0, 8);
+  d0 = t0, d1 = t1;
+  G8(a0, b0, c0, d0);
+  G8(a1, b1, c1, d1);
+  t0 = _mm512_alignr_epi8(b0, b1, 8), t1 = _mm512_alignr_epi8(b1, b0, 8);
+  b0 = t0, b1 = t1;
+  std::swap(c0, c1);
+  t0 = _mm512_alignr_epi8(d1, d0, 8), t1 = _mm512_alignr_epi8(d0, d1, 8);
+  d0 = t0, d1 = t1;
+  r[0] = a0, r[2] = a1, r[4] = b0, r[6] = b1, r[8] = c0, r[10] = c1, r[12] = d0, r[14] = d1;
+}
+
+template <class First>
+AVX512 void FillBlockAvx512(const Block& prev, const Block& ref, Block& next, bool with_xor, First first) {
+  __m512i r[16], keep[16];
+  for (size_t i = 0; i < 16; i++)
+    r[i] = _mm512_xor_si512(_mm512_load_si512(prev.v + 8 * i), _mm512_load_si512(ref.v + 8 * i));
+  for (size_t i = 0; i < 16; i++) keep[i] = with_xor ? _mm512_xor_si512(r[i], _mm512_load_si512(next.v + 8 * i)) : r[i];
+  for (size_t i = 0; i < 4; i++) PermuteRowsAvx512(r + 4 * i);
+  PermuteColumnsAvx512(r);
+  first(static_cast<uint64_t>(keep[0][0] ^ r[0][0]));  // vector words by index, as GCC and Clang allow
+  PermuteColumnsAvx512(r + 1);
+  for (size_t i = 0; i < 16; i++) _mm512_store_si512(next.v + 8 * i, _mm512_xor_si512(keep[i], r[i]));
+}
+
+#pragma GCC diagnostic pop
+
+// The roads, widest last; each is taken only where the processor has its instructions.
+enum Road { kPortable, kSsse3, kAvx2, kAvx512, kRoads };
+const char* const kRoadNames[kRoads] = {"portable", "ssse3", "avx2", "avx512"};
+
+// Asked on first use, not while the addon's statics start (`__builtin_cpu_supports` may not have
+// read the processor's features yet then).
+bool RoadHere(int road) {
+  switch (road) {
+    case kPortable: return true;
+    case kSsse3: return __builtin_cpu_supports("ssse3");
+    case kAvx2: return __builtin_cpu_supports("avx2");
+    case kAvx512: return __builtin_cpu_supports("avx512f") && __builtin_cpu_supports("avx512bw");
+    default: return false;
+  }
+}
+
+int WidestRoad() {
+  static const int widest = [] {
+    int road = kRoads - 1;
+    while (!RoadHere(road)) road--;
+    return road;
+  }();
+  return widest;
+}
+
+// The road tests and benches asked for (argon2UseRoad), else -1 for the widest: the calling
+// thread's own, so a test that forces one leaves the derivations of other threads as they were.
+thread_local int chosen_road = -1;
+
+int CurrentRoad() { return chosen_road < 0 ? WidestRoad() : chosen_road; }
 
 void Le32(uint8_t* at, uint32_t value) {
   for (int i = 0; i < 4; i++) at[i] = static_cast<uint8_t>(value >> (8 * i));
@@ -221,16 +403,56 @@ struct Instance {
   uint32_t passes;
   uint32_t type;  // 0 d, 1 i, 2 id
   uint64_t total_blocks;
+  int road;
 };
 
-// One lane's segment of a slice; false when stopped on the way.
+template <int road, class First>
+inline void FillBlock(const Block& prev, const Block& ref, Block& next, bool with_xor, First first) {
+  if constexpr (road == kAvx512) FillBlockAvx512(prev, ref, next, with_xor, first);
+  else if constexpr (road == kAvx2) FillBlockAvx2(prev, ref, next, with_xor, first);
+  else if constexpr (road == kSsse3) FillBlockSsse3(prev, ref, next, with_xor, first);
+  else FillBlockPortable(prev, ref, next, with_xor, first);
+}
+
+// Asks for the block's sixteen cache lines at once, long before its words are read.
+inline void Prefetch(const Block& block) {
+  for (size_t i = 0; i < kWords; i += 8) __builtin_prefetch(&block.v[i]);
+}
+
+// The block that block `i` of the segment is made with, `pseudo` being its address word.
+inline uint64_t Reference(const Instance& in, uint32_t pass, uint32_t lane, uint32_t slice, uint32_t i,
+                          uint64_t pseudo) {
+  const uint64_t ref_lane = pass == 0 && slice == 0 ? lane : (pseudo >> 32) % in.lanes;
+  const bool same_lane = ref_lane == lane;
+  uint64_t area;
+  if (pass == 0) {
+    area = slice == 0 ? i - 1
+           : same_lane ? static_cast<uint64_t>(slice) * in.segment_length + i - 1
+                       : static_cast<uint64_t>(slice) * in.segment_length - (i == 0 ? 1 : 0);
+  } else {
+    area = same_lane ? in.lane_length - in.segment_length + i - 1
+                     : in.lane_length - in.segment_length - (i == 0 ? 1 : 0);
+  }
+  uint64_t relative = pseudo & 0xffffffffULL;
+  relative = relative * relative >> 32;
+  relative = area - 1 - (area * relative >> 32);
+  const uint64_t start_position =
+      pass == 0 || slice == kSlices - 1 ? 0 : static_cast<uint64_t>(slice + 1) * in.segment_length;
+  return ref_lane * in.lane_length + (start_position + relative) % in.lane_length;
+}
+
+// One lane's segment of a slice; false when stopped on the way. Each block's reference is asked
+// of memory a block ahead: from the addresses where they are made beforehand, else as soon as
+// the first word of the block before it is known.
+template <int road>
 bool FillSegment(const Instance& in, uint32_t pass, uint32_t lane, uint32_t slice, const kdf_stop::Flag& stop) {
   const bool independent = in.type == 1 || (in.type == 2 && pass == 0 && slice < 2);
   Block input = {}, address = {}, zero = {};
+  const auto none = [](uint64_t) {};
   auto next_addresses = [&]() {
     input.v[6]++;
-    FillBlock(zero, input, address, false);
-    FillBlock(zero, address, address, false);
+    FillBlock<road>(zero, input, address, false, none);
+    FillBlock<road>(zero, address, address, false, none);
   };
   if (independent) {
     input.v[0] = pass;
@@ -247,6 +469,7 @@ bool FillSegment(const Instance& in, uint32_t pass, uint32_t lane, uint32_t slic
   }
   uint64_t current = static_cast<uint64_t>(lane) * in.lane_length + slice * in.segment_length + start;
   uint64_t previous = current % in.lane_length == 0 ? current + in.lane_length - 1 : current - 1;
+  uint64_t ref = independent ? 0 : Reference(in, pass, lane, slice, start, in.memory[previous].v[0]);
   bool whole = true;
   for (uint32_t i = start; i < in.segment_length; i++, current++, previous++) {
     if (i % 64 == 0 && stop.Raised()) {
@@ -254,34 +477,32 @@ bool FillSegment(const Instance& in, uint32_t pass, uint32_t lane, uint32_t slic
       break;
     }
     if (current % in.lane_length == 1) previous = current - 1;
-    uint64_t pseudo;
+    const bool more = i + 1 < in.segment_length;
     if (independent) {
       if (i % kAddresses == 0) next_addresses();
-      pseudo = address.v[i % kAddresses];
+      ref = Reference(in, pass, lane, slice, i, address.v[i % kAddresses]);
+      if (more && (i + 1) % kAddresses != 0)
+        Prefetch(in.memory[Reference(in, pass, lane, slice, i + 1, address.v[(i + 1) % kAddresses])]);
+      FillBlock<road>(in.memory[previous], in.memory[ref], in.memory[current], pass > 0, none);
     } else {
-      pseudo = in.memory[previous].v[0];
+      FillBlock<road>(in.memory[previous], in.memory[ref], in.memory[current], pass > 0, [&](uint64_t first) {
+        if (!more) return;
+        ref = Reference(in, pass, lane, slice, i + 1, first);
+        Prefetch(in.memory[ref]);
+      });
     }
-    const uint64_t ref_lane = pass == 0 && slice == 0 ? lane : (pseudo >> 32) % in.lanes;
-    const bool same_lane = ref_lane == lane;
-    uint64_t area;
-    if (pass == 0) {
-      area = slice == 0 ? i - 1
-             : same_lane ? static_cast<uint64_t>(slice) * in.segment_length + i - 1
-                         : static_cast<uint64_t>(slice) * in.segment_length - (i == 0 ? 1 : 0);
-    } else {
-      area = same_lane ? in.lane_length - in.segment_length + i - 1
-                       : in.lane_length - in.segment_length - (i == 0 ? 1 : 0);
-    }
-    uint64_t relative = pseudo & 0xffffffffULL;
-    relative = relative * relative >> 32;
-    relative = area - 1 - (area * relative >> 32);
-    const uint64_t start_position =
-        pass == 0 || slice == kSlices - 1 ? 0 : static_cast<uint64_t>(slice + 1) * in.segment_length;
-    const uint64_t ref_index = (start_position + relative) % in.lane_length;
-    FillBlock(in.memory[previous], in.memory[ref_lane * in.lane_length + ref_index], in.memory[current], pass > 0);
   }
   OPENSSL_cleanse(&address, sizeof(address));
   return whole;
+}
+
+bool FillSegmentOnRoad(const Instance& in, uint32_t pass, uint32_t lane, uint32_t slice, const kdf_stop::Flag& stop) {
+  switch (in.road) {
+    case kAvx512: return FillSegment<kAvx512>(in, pass, lane, slice, stop);
+    case kAvx2: return FillSegment<kAvx2>(in, pass, lane, slice, stop);
+    case kSsse3: return FillSegment<kSsse3>(in, pass, lane, slice, stop);
+    default: return FillSegment<kPortable>(in, pass, lane, slice, stop);
+  }
 }
 
 // Threads that meet after every slice; the last to arrive decides for all whether the run goes on.
@@ -323,7 +544,7 @@ bool FillMemory(const Instance& in, uint32_t threads, const kdf_stop::Flag& stop
       for (uint32_t slice = 0; slice < kSlices; slice++) {
         bool whole = true;
         for (uint32_t lane = t; lane < in.lanes && whole; lane += threads)
-          whole = FillSegment(in, pass, lane, slice, stop);
+          whole = FillSegmentOnRoad(in, pass, lane, slice, stop);
         if (!meeting.Wait(whole)) return false;
       }
     return true;
@@ -386,6 +607,7 @@ napi_value Argon2(napi_env env, napi_callback_info info) {
   in.passes = static_cast<uint32_t>(passes);
   in.type = static_cast<uint32_t>(type);
   in.total_blocks = static_cast<uint64_t>(in.lane_length) * lanes;
+  in.road = CurrentRoad();
   const size_t bytes = in.total_blocks * sizeof(Block);
   in.memory = static_cast<Block*>(std::aligned_alloc(64, bytes));
   if (!in.memory) {
@@ -427,11 +649,44 @@ napi_value Argon2(napi_env env, napi_callback_info info) {
   return result;
 }
 
+// argon2Road() -> the road the rounds take: "avx512", "avx2", "ssse3" or "portable".
+napi_value Argon2Road(napi_env env, napi_callback_info) {
+  napi_value road;
+  napi_create_string_utf8(env, kRoadNames[CurrentRoad()], NAPI_AUTO_LENGTH, &road);
+  return road;
+}
+
+// argon2UseRoad(name | null): for tests and benches, to run every road on one machine (null: the
+// widest again), on the calling thread; a road the processor lacks is refused.
+napi_value Argon2UseRoad(napi_env env, napi_callback_info info) {
+  napi_value argv[1];
+  if (!napi_args::Arguments(env, info, 1, argv, "argon2UseRoad takes one argument")) return nullptr;
+  napi_valuetype kind;
+  napi_typeof(env, argv[0], &kind);
+  if (kind == napi_null) {
+    chosen_road = -1;
+    return nullptr;
+  }
+  char name[16];
+  size_t length;
+  if (kind != napi_string || napi_get_value_string_utf8(env, argv[0], name, sizeof(name), &length) != napi_ok)
+    return Throw(env, "Expected a road's name or null", napi_args::kWrongType), nullptr;
+  for (int road = 0; road < kRoads; road++)
+    if (std::strcmp(name, kRoadNames[road]) == 0) {
+      if (!RoadHere(road)) return Throw(env, "This processor lacks that road", napi_args::kWrongValue), nullptr;
+      chosen_road = road;
+      return nullptr;
+    }
+  return Throw(env, "No such Argon2 road", napi_args::kWrongValue), nullptr;
+}
+
 }  // namespace
 
 void DefineArgon2(napi_env env, napi_value exports) {
   const napi_property_descriptor methods[] = {
       {"argon2", nullptr, Argon2, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"argon2Road", nullptr, Argon2Road, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"argon2UseRoad", nullptr, Argon2UseRoad, nullptr, nullptr, nullptr, napi_default, nullptr},
   };
   napi_define_properties(env, exports, sizeof(methods) / sizeof(methods[0]), methods);
 }

@@ -4,6 +4,9 @@
  */
 export type XtsHandle = { readonly __xtsHandle: unique symbol };
 
+/** The roads of Argon2's rounds, widest first. */
+export type Argon2Road = 'avx512' | 'avx2' | 'ssse3' | 'portable';
+
 /** An XTS run's arguments: handle, data, firstUnit, unitSize, encrypt, ivStep?, ivBits?. */
 type XtsRunArgs = [
   handle: XtsHandle,
@@ -226,6 +229,10 @@ export interface NativeBlockCiphers {
     secret?: Uint8Array | null,
     associated?: Uint8Array | null,
   ): Uint8Array | null;
+  /** Which road Argon2's rounds take: the widest of AVX-512, AVX2 and SSSE3 the processor has, or the portable one. */
+  argon2Road(): Argon2Road;
+  /** For tests and benches, on the calling thread: the road Argon2 takes (null: the widest again); throws for one the processor lacks. */
+  argon2UseRoad(road: Argon2Road | null): void;
   /**
    * Keeps the process out of crash dumps: its core limit (soft and hard) set to 0 and, on Linux,
    * dumping turned off (read back as `dumpable`; null on a platform without the switch). Absent
