@@ -5,7 +5,7 @@
  * work sets its stage untimed (last round's output removed, a move's source put back) and answers
  * the time of its measured part alone; every app work checks that all the bytes arrived.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   copyFileSync,
@@ -44,7 +44,8 @@ import { openContentAddress, releaseContentAddress } from '../src/platform/conte
 import { hostUploadRoad, type UploadRoad } from '../src/platform/upload_addresses';
 import { type PartTime, timedPart } from './bench_timing';
 import { syncPath } from './durable_sync';
-import { dropCached, filesUnder } from './folder_volume_bench';
+import { dropCached, filesUnder, run } from './folder_volume_bench';
+import { sourcePieces } from './source_pieces';
 
 const mib = 1024 * 1024;
 const piece = 4 * mib;
@@ -72,11 +73,6 @@ export interface RoadStage {
 /** A timed work; one whose rounds leave an output behind removes the last one with `cleanUp`. */
 export type Work = (() => Promise<PartTime>) & { cleanUp?(): Promise<void> };
 
-function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr}`);
-}
-
 /** A plain file of `bytes` random bytes, made durable. */
 export async function writePlainSource(file: string, bytes: number): Promise<void> {
   const out = await open(file, 'w');
@@ -85,27 +81,13 @@ export async function writePlainSource(file: string, bytes: number): Promise<voi
   await out.close();
 }
 
-/** The file in fresh 4 MiB buffers, as a page hands the app a file's bytes. */
-async function* sourcePieces(source: string, bytes: number): AsyncGenerator<Uint8Array> {
-  const input = await open(source, 'r');
-  try {
-    for (let offset = 0; offset < bytes; offset += piece) {
-      const buffer = Buffer.allocUnsafe(piece);
-      const { bytesRead } = await input.read(buffer, 0, piece, offset);
-      yield buffer.subarray(0, bytesRead);
-    }
-  } finally {
-    await input.close();
-  }
-}
-
-/** `writeFileChunk` 4 MiB pieces, two on their way, then `finishWrite`: the page's write of a file's bytes. */
+/** `writeFileChunk` 4 MiB pieces (`vaultWritesInFlight` on their way), then `finishWrite`: the page's write of a file's bytes. */
 export async function writeThroughChannel(stage: RoadStage, name: string): Promise<void> {
   const written = await writeChunkStream(
     stage.files,
     stage.vault,
     name,
-    sourcePieces(stage.source, stage.bytes),
+    sourcePieces(stage.source, stage.bytes, piece),
   );
   if (written !== stage.bytes || !(await finishVaultWrite(stage.files, stage.vault, name)))
     throw new Error(`the write of ${name} through the channel failed`);

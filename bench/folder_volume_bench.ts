@@ -9,9 +9,10 @@ import type { Volume } from '../host/engine/volumes/volume';
 import { LentBytes } from '../src/platform/codec';
 import { type PartTime, timedPart } from './bench_timing';
 
+/** Runs a tool; a failure raises with what it said. */
 export function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`${command} failed`);
+  const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr}`);
 }
 
 /**

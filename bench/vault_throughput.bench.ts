@@ -18,7 +18,6 @@
  * memory, and SQLite blob inserts (committed as the store commits) and selects, warm and cold. Every measure is
  * the median of three; the ratios compare medians of the same run.
  */
-import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -56,7 +55,8 @@ import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { setPlatformBinding } from '../src/platform/binding';
 import { benchDir, benchParent } from './bench_dir';
 import { startChannelFloor } from './channel_floor';
-import { dropCached as dropCachedFiles } from './folder_volume_bench';
+import { dropCached as dropCachedFiles, run } from './folder_volume_bench';
+import { sourcePieces } from './source_pieces';
 
 const mib = 1024 * 1024;
 const totalBytes = 256 * mib;
@@ -105,11 +105,6 @@ async function median(label: string, work: Measure['work'], output?: Measure['ou
   return rate;
 }
 
-function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`${command} failed`);
-}
-
 async function writeSource(): Promise<void> {
   const output = await open(source, 'w');
   try {
@@ -121,24 +116,10 @@ async function writeSource(): Promise<void> {
   }
 }
 
-/** The source in fresh 8 MiB buffers, as a page hands the app a file's bytes. */
-async function* sourcePieces(): AsyncGenerator<Uint8Array> {
-  const input = await open(source, 'r');
-  try {
-    for (let offset = 0; offset < totalBytes; offset += appPiece) {
-      const buffer = Buffer.allocUnsafe(appPiece);
-      const { bytesRead } = await input.read(buffer, 0, appPiece, offset);
-      yield buffer.subarray(0, bytesRead);
-    }
-  } finally {
-    await input.close();
-  }
-}
-
 async function userSpaceCopy(target: string): Promise<void> {
   const output = await open(target, 'w');
   try {
-    for await (const piece of sourcePieces()) await output.write(piece);
+    for await (const piece of sourcePieces(source, totalBytes, appPiece)) await output.write(piece);
     await output.sync();
   } finally {
     await output.close();
@@ -292,7 +273,7 @@ async function throughTheChannel(): Promise<{ write: number; read: number; plain
     const vault = mountedFromUnlock(uri, 'Bench.cvc', reply);
     const write = await median('vault write through the channel', async (index) => {
       const name = `bench-${index}.bin`;
-      const written = await writeChunkStream(files, vault, name, sourcePieces());
+      const written = await writeChunkStream(files, vault, name, sourcePieces(source, totalBytes, appPiece));
       if (written !== totalBytes || !(await finishVaultWrite(files, vault, name)))
         throw new Error('write failed');
     });
