@@ -7,8 +7,6 @@ const bulkBytes = 128 * 1024;
 
 /** Dirty pages a flush writes in one piece, at most (consecutive ones). */
 const runPages = 64;
-/** Writes a flush keeps on their way at once. */
-const flushLanes = 8;
 
 interface Page {
   readonly data: Buffer;
@@ -119,9 +117,8 @@ export class CachedDevice implements BlockDevice {
   }
 
   /**
-   * Writes the dirty pages back, each run of consecutive ones as one write, a few writes on their
-   * way at once (the flush is one step: the syncs around it order it against the others), then
-   * syncs the device.
+   * Writes the dirty pages back in order, each run of consecutive ones as one write, then syncs the
+   * device. A failed write leaves the pages not yet written dirty.
    */
   async flush(): Promise<void> {
     if (this.readOnly) return;
@@ -132,28 +129,15 @@ export class CachedDevice implements BlockDevice {
       if (run && run[run.length - 1] === index - 1 && run.length < runPages) run.push(index);
       else runs.push([index]);
     }
-    let next = 0;
-    let failed = false;
-    const lane = async () => {
-      while (!failed && next < runs.length) {
-        const run = runs[next++];
-        const pages = run.map((index) => this.pages.get(index) as Page);
-        const data = pages.length === 1 ? pages[0].data : Buffer.concat(pages.map((page) => page.data));
-        try {
-          await this.inner.write(run[0] * pageSize, data);
-        } catch (error) {
-          failed = true;
-          throw error;
-        }
-        for (const [i, page] of pages.entries()) {
-          page.dirty = false;
-          this.dirty.delete(run[i]);
-        }
+    for (const run of runs) {
+      const pages = run.map((index) => this.pages.get(index) as Page);
+      const data = pages.length === 1 ? pages[0].data : Buffer.concat(pages.map((page) => page.data));
+      await this.inner.write(run[0] * pageSize, data);
+      for (const [i, page] of pages.entries()) {
+        page.dirty = false;
+        this.dirty.delete(run[i]);
       }
-    };
-    // Nothing is left writing when a failure is told; the pages not written stay dirty.
-    const settled = await Promise.allSettled(Array.from({ length: Math.min(flushLanes, runs.length) }, lane));
-    for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
+    }
     this.dirty.clear();
     await this.inner.flush();
   }
