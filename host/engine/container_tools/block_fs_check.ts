@@ -23,7 +23,7 @@ export type BlockCheckVerdict = 'clean' | 'needsCheck' | 'damaged';
 
 /**
  * Reads every file of the volume through, then asks its file system for its marks and faults;
- * with `mend`, and when every file read back, lets the file system mend what it can. The last log
+ * with `mend`, lets the file system mend what it can. The last log
  * line sums up what was found after the mend, so it never calls a volume with faults clean.
  */
 export async function checkBlockFileSystem(
@@ -33,14 +33,17 @@ export async function checkBlockFileSystem(
 ): Promise<BlockCheckVerdict> {
   log(`Checking the ${volume.info().fileSystem ?? "volume's"} file system`);
   let health = await volume.checkFileSystem();
-  const tree = await checkVolumeTree(volume, log, damageCodes);
+  let tree = await checkVolumeTree(volume, log, damageCodes);
   log(
     `Read ${tree.filesScanned} file${tree.filesScanned === 1 ? '' : 's'} through, ${tree.damaged.length} damaged`,
   );
-  const faulty = health.dirty || health.problems.length > 0;
-  if (mend && faulty && tree.damaged.length > 0)
-    log('Files that do not read back are not mended; the marks stay');
-  else if (mend && faulty) health = await volume.mendFileSystem(log);
+  const faulty = health.dirty || health.problems.length > 0 || tree.damaged.length > 0;
+  if (mend && faulty) {
+    // The file system's own mend decides what of the damage it can set right; what it cannot, it
+    // leaves as it is, and the files are read again so the verdict tells what is left.
+    health = await volume.mendFileSystem(log);
+    if (tree.damaged.length > 0) tree = await checkVolumeTree(volume, log, damageCodes);
+  }
   for (const problem of health.problems) log(problem);
   const mark = health.dirty ? 'it is marked as not cleanly unmounted' : 'its dirty mark is not set';
   const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;

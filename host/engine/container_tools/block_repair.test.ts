@@ -288,8 +288,8 @@ describe('the file system check of an open block volume', () => {
         diagnosisCode: 3,
       });
       await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 3 })).resolves.toBe(false);
-      expect(repairLogLines(callbacks, 3)).toContain(
-        'Files that do not read back are not mended; the marks stay',
+      expect(repairLogLines(callbacks, 3).at(-1)).toMatch(
+        /^The file system is damaged: \d+ files? do not read back/,
       );
       await call('lockContainer', { filePath: file, force: false });
       expect(readFileSync(file).equals(before)).toBe(true);
