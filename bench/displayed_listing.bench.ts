@@ -18,7 +18,6 @@ import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { connectDeviceStorage } from '../src/core/api/local_io/local_io_workers';
 import { bindNotifierStore } from '../src/core/providers/notifier_store';
-import { formatBytes } from '../src/core/utils/format/format_bytes';
 import type { RawEntry } from '../src/core/utils/listing/raw_entry';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { MountedContainer } from '../src/data/models/containers/mounted_container';
@@ -28,6 +27,7 @@ import { BrowserListingInputs } from '../src/features/browser/listing/browser_li
 import { BrowserListingCache } from '../src/features/browser/listing/browser_listing_cache';
 import { FileBrowserNavigation } from '../src/features/browser/navigation/file_browser_navigation';
 import { setPlatformBinding } from '../src/platform/binding';
+import { formatBytes } from '../src/platform/format_bytes';
 import { benchParent } from './bench_dir';
 
 const entryCount = 30_000;

@@ -20,7 +20,6 @@ import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { vaultLifecycleApiProvider } from '../../core/providers/engine_providers';
 import { sensitiveClipboardProvider } from '../../core/services/sensitive_clipboard';
-import { formatBytes } from '../../core/utils/format/format_bytes';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
 import { useEntropyReady, useLockSuppressed } from '../../core/widgets/crypto_forms/creation_form_hooks';
 import {
@@ -39,6 +38,7 @@ import { useCloseToolPage } from '../../core/widgets/layout/close_tool_page';
 import { SectionCard, SectionHeader } from '../../core/widgets/layout/section_layout';
 import { WizardScaffold } from '../../core/widgets/wizard/wizard_scaffold';
 import { type AppLocalizations, useL10n } from '../../l10n';
+import { formatBytes } from '../../platform/format_bytes';
 import { CopyGeneratedPasswordButton, containerPasswordByteLimit, SecretField } from '../dashboard';
 import { CarrierGrowthSliderCard } from './carrier_growth_slider_card';
 import type { CompositeContainer } from './composite_container';

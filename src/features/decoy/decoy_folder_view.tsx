@@ -12,10 +12,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { formatBytes } from '../../core/utils/format/format_bytes';
 import type { RawEntry } from '../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { useL10n } from '../../l10n';
+import { formatBytes } from '../../platform/format_bytes';
 import { DecoyFolderList, type DeviceFolderBackend } from './decoy_folder_list';
 
 /** One list per location for as long as the view shows it, opened at the root. */

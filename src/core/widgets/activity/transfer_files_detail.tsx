@@ -6,7 +6,7 @@ import Sync from '@mui/icons-material/Sync';
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n';
 import { useL10n } from '../../../l10n';
-import { formatBytes } from '../../utils/format/format_bytes';
+import { formatBytes } from '../../../platform/format_bytes';
 import { DetailLine, ExpandableSection, MutedNote } from './expandable_section';
 import { type FileOperationJob, lastPathSegment, type TransferEntryState } from './file_operation_job';
 import { failureText } from './operation_row_texts';

@@ -8,7 +8,6 @@
  */
 import { ArchiveOpenStatus } from '../../../core/api/documents/archive_records';
 import { CancelledException } from '../../../core/utils/async/cancelled_exception';
-import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { joinDevicePath } from '../../../core/utils/listing/device_listing_job';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import {
@@ -19,6 +18,7 @@ import {
   logWarning,
 } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
+import { formatBytes } from '../../../platform/format_bytes';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import { ClipboardItem } from '../../models/files/clipboard_item';
 import { ManifestForwarder } from '../../transfer/journal/manifest_forwarder';

@@ -4,9 +4,9 @@
  * report, and always once more after the last change.
  */
 import type { BackgroundServiceProgress } from '../../../core/api/platform/platform_service_methods';
-import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { formatDurationCompact } from '../../../core/utils/format/format_duration';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import { formatBytes } from '../../../platform/format_bytes';
 import type { FileOperation } from './file_operation';
 
 export const progressPushIntervalMs = 250;

@@ -5,9 +5,9 @@
  * the import recorder and settles the status. A caller supplies the engine call as the runner.
  */
 
-import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { errorText, errorTypeName, logWarning } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
+import { formatBytes } from '../../../platform/format_bytes';
 import { isPlatformException } from '../../../platform/platform_exception';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import { ClipboardItem } from '../../models/files/clipboard_item';

@@ -1,6 +1,6 @@
-import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { errorTypeName, logError } from '../../../core/utils/logging/cn_log';
 import { PerfTrace } from '../../../core/utils/logging/perf_trace';
+import { formatBytes } from '../../../platform/format_bytes';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import { transferBackendFor } from '../../transfer/backends/transfer_backend_for';
 import { TransferExecutor } from '../../transfer/executor/transfer_executor';

@@ -26,13 +26,13 @@ import { fileOperationServiceProvider } from '../../../core/providers/file_opera
 import { showDialog } from '../../../core/toolkit/modal_routes';
 import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
 import { useSnapshot } from '../../../core/toolkit/use_store';
-import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { type AppLocalizations, useL10n } from '../../../l10n';
+import { formatBytes } from '../../../platform/format_bytes';
 import { type InboxItem, QuickCaptureChannelApi } from '../channel/quick_capture_channel_api';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import type { PickedDestination } from '../quick_capture/quick_capture_screen';

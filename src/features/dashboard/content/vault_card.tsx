@@ -10,7 +10,6 @@ import Typography from '@mui/material/Typography';
 import type { MouseEvent, ReactNode } from 'react';
 import { argbToCss, schemeRole } from '../../../core/theme/scheme_colors';
 import { useSkinAreaColor } from '../../../core/theme/skin/skin_area_scope';
-import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { VaultMoreMenuButton } from '../../../core/widgets/bars/dashboard_bar_controls';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { ContextMenuRegion } from '../../../core/widgets/sheets/adaptive_frames';
@@ -20,6 +19,7 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import type { AppSettings } from '../../../data/models/settings/app_settings';
 import { SkinToken } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';
+import { formatBytes } from '../../../platform/format_bytes';
 import { ContainerLockButton } from '../flows/lock_button';
 import { type ScreenPoint, useVaultActionsMenu, vaultMenuItems } from './vault_card_actions';
 import { closedVaultSubtitle, openVaultSubtitle } from './vault_card_rules';

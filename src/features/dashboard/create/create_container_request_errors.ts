@@ -1,8 +1,8 @@
 /** The message a failed creation shows. */
 import { insufficientSpaceCode } from '../../../core/api/containers/creation_methods';
-import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { errorText } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
+import { formatBytes } from '../../../platform/format_bytes';
 import { isPlatformException } from '../../../platform/platform_exception';
 
 function integerDetail(details: unknown, key: string): number | null {

@@ -2,10 +2,11 @@
  * What the home page shows: which sections, in which order, or which empty state; and the texts,
  * icons and usage of the storage tiles.
  */
-import { formatBytes } from '../../../core/utils/format/format_bytes';
+
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppSettings } from '../../../data/models/settings/app_settings';
 import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import { formatBytes } from '../../../platform/format_bytes';
 import { visibleCategoryShortcuts } from './category_shortcuts';
 import { HomeSection, parseHomeSectionOrder } from './section_arrangement';
 

@@ -2,7 +2,7 @@
  * Vault information: the engine's facts about one open container, loaded per uri, and the rows
  * each format shows of them.
  */
-import { formatBytes } from '../../../core/utils/format/format_bytes';
+
 import {
   type AlgorithmOption,
   cipherAlgorithms,
@@ -10,6 +10,7 @@ import {
 } from '../../../core/widgets/crypto_forms/crypto_algorithms';
 import { ContainerFormat } from '../../../data/models/containers/container_format';
 import type { AppLocalizations } from '../../../l10n';
+import { formatBytes } from '../../../platform/format_bytes';
 import { PlatformException } from '../../../platform/platform_exception';
 
 export enum VaultInfoLoadState {

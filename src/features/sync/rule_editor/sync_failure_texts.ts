@@ -1,6 +1,7 @@
 /** Why a run's steps failed, in the catalogue's words: each reason once, in the order first met. */
-import { formatBytes } from '../../../core/utils/format/format_bytes';
+
 import type { AppLocalizations } from '../../../l10n';
+import { formatBytes } from '../../../platform/format_bytes';
 import { SyncFailureReason, type SyncStepFailure } from '../domain/models/sync_failure_reason';
 
 type FailureTexts = Pick<

@@ -9,7 +9,6 @@
 
 import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
 import type { Store } from '../../../core/utils/async/store';
-import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { FileOperation } from '../../../data/services/file_operations/file_operation';
@@ -19,6 +18,7 @@ import {
   isActiveStatus,
 } from '../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../l10n';
+import { formatBytes } from '../../../platform/format_bytes';
 import {
   EntryAction,
   idleScanProgress,

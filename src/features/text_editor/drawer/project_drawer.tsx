@@ -34,7 +34,6 @@ import { argbToCss } from '../../../core/theme/scheme_colors';
 import { useFileManagerSkin } from '../../../core/theme/skin/file_manager_skin_scope';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { useSnapshot } from '../../../core/toolkit/use_store';
-import { formatBytes } from '../../../core/utils/format/format_bytes';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
@@ -46,6 +45,7 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import { SkinContainerStyle } from '../../../data/models/skins/file_manager_skin_record';
 import { volumeContentChangesProvider } from '../../../data/services/file_operations/volume_content_changes';
 import { useL10n } from '../../../l10n';
+import { formatBytes } from '../../../platform/format_bytes';
 import { BreadcrumbBar, containerLocationIcon, itemColorsOf } from '../../browser';
 import { showDrawerEntryActions } from './drawer_entry_actions_sheet';
 import type { DrawerFileIo } from './drawer_file_io';

@@ -26,7 +26,6 @@ import {
 import { systemClipboard } from '../../../core/services/platform_clipboard';
 import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
 import type { ValueSignal } from '../../../core/utils/async/value_signal';
-import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { errorText, logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
@@ -43,6 +42,7 @@ import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../core/widget
 import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../l10n';
+import { formatBytes } from '../../../platform/format_bytes';
 import { generatePassword, wordListAsset } from '../../dashboard';
 import { runWithLockSuppressed } from '../../lock';
 import { NarrowColumn, ToolScaffold, useShownRef, useToolNotifier } from '../widgets/tool_page_parts';

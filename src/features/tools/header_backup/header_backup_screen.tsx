@@ -21,7 +21,6 @@ import { FolderVaultTarget } from '../../../core/api/containers/repair_records';
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { formatLocalDateTime } from '../../../core/utils/format/format_local_date_time';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
@@ -38,6 +37,7 @@ import {
 import { ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
 import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
 import { type AppLocalizations, useL10n } from '../../../l10n';
+import { formatBytes } from '../../../platform/format_bytes';
 import { runWithLockSuppressed } from '../../lock';
 import {
   containerToolServiceProvider,

@@ -13,10 +13,10 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { useSnapshot } from '../../../core/toolkit/use_store';
-import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useL10n } from '../../../l10n';
+import { formatBytes } from '../../../platform/format_bytes';
 import type { ToolNotifier } from './tool_notifier';
 
 type Store = ReturnType<typeof useStore>;

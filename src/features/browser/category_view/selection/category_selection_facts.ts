@@ -3,10 +3,11 @@
  * several sources: actions on one source only where they need one, none that would touch a
  * read-only source, and none on the source rows of the folder mode.
  */
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
+
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
+import { formatBytes } from '../../../../platform/format_bytes';
 import type { SelectionFacts } from '../../chrome/selection/selection_bar_inputs';
 import { isEncryptedFileName } from '../../chrome/selection/selection_entry_tests';
 import { groupByVolume, isVaultItemFileName, renameableTogether } from './category_item_actions';

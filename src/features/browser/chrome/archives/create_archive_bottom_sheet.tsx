@@ -22,7 +22,6 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState } from 'react';
 import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
 import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { PasswordVisibilityToggle } from '../../../../core/widgets/crypto_forms/password_visibility_toggle';
 import {
@@ -40,6 +39,7 @@ import {
   supportsCompressionLevel,
 } from '../../../../data/services/archives/archive_options';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { formatBytes } from '../../../../platform/format_bytes';
 import { type BrowserDialogContext, NameMessageBlock, showReadOnlyBanner } from '../../names';
 import { useNameField } from '../../names/name_field';
 import {

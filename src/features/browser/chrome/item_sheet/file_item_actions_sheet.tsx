@@ -23,7 +23,6 @@ import { type ReactNode, useState } from 'react';
 import { argbToCss } from '../../../../core/theme/scheme_colors';
 import { insertOverlay } from '../../../../core/toolkit/overlay_entries';
 import { fileKindColor, fileKindIcon } from '../../../../core/utils/format/file_type_utils';
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { formatCompactTimestamp } from '../../../../core/utils/format/format_compact_timestamp';
 import { fileExtension } from '../../../../core/utils/listing/raw_entry';
 import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
@@ -34,6 +33,7 @@ import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbn
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { formatBytes } from '../../../../platform/format_bytes';
 import { FileThumbnailLeading } from '../../item_views/thumbnails/previews/file_thumbnail_leading';
 import {
   vaultItemKindIcon,

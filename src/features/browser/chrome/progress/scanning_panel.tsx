@@ -4,8 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { useL10n } from '../../../../l10n';
+import { formatBytes } from '../../../../platform/format_bytes';
 
 /** The scan's progress so far. */
 export interface ScanProgress {

@@ -4,9 +4,9 @@
  */
 import { isExtractableExtension, openingExtensionOf } from '../../../../core/filesystem/archive_extensions';
 import { FileKind, fileKindForName } from '../../../../core/utils/format/file_type_utils';
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { AppLocalizations } from '../../../../l10n';
+import { formatBytes } from '../../../../platform/format_bytes';
 import type { SelectionFacts } from './selection_bar_inputs';
 import { isEncryptedFileName, isShareableEntry } from './selection_entry_tests';
 

@@ -3,9 +3,10 @@
  * what they do, how the folder path is cut at the left to fit, the entries of the path menu, the
  * statistics line and the room left for the toolbar actions.
  */
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
+
 import type { MeasureText } from '../../../../core/widgets/names/name_fit';
 import type { AppLocalizations } from '../../../../l10n';
+import { formatBytes } from '../../../../platform/format_bytes';
 
 /** What the bar reads of one level of the path or forward history. */
 export interface TitlePathLevel {

@@ -10,11 +10,11 @@ import { BlobPieces } from '../../../../core/api/file_io/blob_pieces';
 import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
 import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
 import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { ClipboardItem, ConflictEntry } from '../../../../data/models/files/clipboard_item';
 import type { AppLocalizations } from '../../../../l10n';
+import { formatBytes } from '../../../../platform/format_bytes';
 import { isPlatformException } from '../../../../platform/platform_exception';
 import { conflictKey } from '../../chrome/conflict_resolutions';
 

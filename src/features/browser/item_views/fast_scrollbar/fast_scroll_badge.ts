@@ -2,9 +2,10 @@
  * The badge beside the dragged thumb: the section it points at, or for a plain listing what the
  * sort order goes by at that place (an initial, a date, a size or an extension).
  */
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
+
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import { formatBytes } from '../../../../platform/format_bytes';
 import type { FastScrollSection } from './fast_scrollbar_props';
 
 export interface PopupBadge {

@@ -1,8 +1,9 @@
 /** The texts of a row's detail columns: the compact date, the size, and the type. */
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
+
 import { formatCompactTimestamp } from '../../../../core/utils/format/format_compact_timestamp';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
+import { formatBytes } from '../../../../platform/format_bytes';
 
 export interface ColumnTextWords {
   /** "Folder". */

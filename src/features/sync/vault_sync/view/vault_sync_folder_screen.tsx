@@ -26,7 +26,6 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import {
@@ -37,6 +36,7 @@ import {
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { formatBytes } from '../../../../platform/format_bytes';
 import type { VaultSync } from '../vault_sync_controller';
 import {
   EntryAction,

@@ -13,13 +13,13 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import {
   ArrowBackRounded,
   ArrowForwardRounded,
 } from '../../../../core/widgets/icons/reading_direction_icons';
 import type { AppLocalizations } from '../../../../l10n';
 import { useL10n } from '../../../../l10n';
+import { formatBytes } from '../../../../platform/format_bytes';
 import type { VaultSync } from '../vault_sync_controller';
 import { EntryAction, type VaultDiffEntry, VaultDiffStatus, type VaultSyncNames } from '../vault_sync_models';
 import { formatVaultSyncTime } from './vault_sync_texts';

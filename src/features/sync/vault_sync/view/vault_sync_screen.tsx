@@ -45,7 +45,6 @@ import { showDialog } from '../../../../core/toolkit/modal_routes';
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import { useSnapshot } from '../../../../core/toolkit/use_store';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
@@ -62,6 +61,7 @@ import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptiv
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { SkinArea } from '../../../../data/models/skins/skin_token';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { formatBytes } from '../../../../platform/format_bytes';
 import { fileBrowserPinsBookmarksProvider } from '../../../browser';
 import { pickVaultSyncLocation } from '../../location_picker/vault_sync_location_picker';
 import { VaultSyncBaselines } from '../vault_sync_baseline';

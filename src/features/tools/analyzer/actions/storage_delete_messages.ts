@@ -1,8 +1,8 @@
 /** The texts of a delete: the question before it and the toast after it. */
 
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { AppLocalizations } from '../../../../l10n';
+import { formatBytes } from '../../../../platform/format_bytes';
 import type { StorageDeleteResult } from '../storage_analyzer_state';
 import type { StorageSelection } from './storage_selection';
 

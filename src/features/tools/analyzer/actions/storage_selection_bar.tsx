@@ -10,9 +10,9 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
 import { useL10n } from '../../../../l10n';
+import { formatBytes } from '../../../../platform/format_bytes';
 import type { StorageSelection } from './storage_selection';
 
 export interface StorageSelectionBarProps {

@@ -6,8 +6,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { useL10n } from '../../../../l10n';
+import { formatBytes } from '../../../../platform/format_bytes';
 import type { StorageAnalyzerState } from '../storage_analyzer_state';
 import { usageFigures } from './storage_usage';
 

@@ -23,7 +23,6 @@ import {
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import { useSnapshot } from '../../../../core/toolkit/use_store';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { errorText, logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
@@ -37,6 +36,7 @@ import { ToolPageHeader, ToolPanel } from '../../../../core/widgets/layout/tool_
 import { useToolTab } from '../../../../core/widgets/scopes/marker_scopes';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
+import { formatBytes } from '../../../../platform/format_bytes';
 import { ToolSearchField } from '../../widgets/tool_search_field';
 import {
   DuplicateFinder,

@@ -11,7 +11,6 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner, InlineErrorBanner } from '../../../../core/widgets/feedback/inline_banner';
 import { ChevronRightRounded } from '../../../../core/widgets/icons/reading_direction_icons';
@@ -19,6 +18,7 @@ import { OptionPickerTile } from '../../../../core/widgets/inputs/setting_tiles'
 import { ToolTwoPane } from '../../../../core/widgets/layout/tool_page_kit';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
+import { formatBytes } from '../../../../platform/format_bytes';
 import { type HashAlgorithm, hashAlgorithmLabel, orderedAlgorithms } from '../../manifests/hash_algorithm';
 import { ByteProgress } from '../../widgets/tool_page_parts';
 import type { HashVerifier } from '../hash_verifier_controller';

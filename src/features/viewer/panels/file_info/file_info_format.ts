@@ -1,7 +1,8 @@
 // The file information sheet's value texts.
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
+
 import { formatDuration } from '../../../../core/utils/format/format_duration';
 import { formatLocalDateTime } from '../../../../core/utils/format/format_local_date_time';
+import { formatBytes } from '../../../../platform/format_bytes';
 import type { ParsedMetadata } from './parsed_metadata';
 
 /** "1.5 MB (1572864 B)". */

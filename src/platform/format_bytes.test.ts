@@ -18,7 +18,9 @@ describe('formatBytes', () => {
     [30_000_000, '29 MiB'],
     [5.25 * 1024 ** 3, '5.3 GiB'],
     [1024 ** 4, '1 TiB'],
-    [3000 * 1024 ** 4, '3000 TiB'],
+    [3000 * 1024 ** 4, '2.9 PiB'],
+    // A damaged volume's size field read as it stands.
+    [6.111297801360707e21, '5.2 ZiB'],
   ])('%d is %j', (count, text) => {
     expect(formatBytes(count)).toBe(text);
   });

@@ -1,8 +1,9 @@
 /**
  * Binary units with their IEC names, the one convention of the whole app: a step is 1024, so it
- * says KiB, MiB, GiB: 30,000,000 bytes are "29 MiB", which "29 MB" would misname.
+ * says KiB, MiB, GiB: 30,000,000 bytes are "29 MiB", which "29 MB" would misname. The page and the
+ * host's messages (a damaged volume's sizes) share it.
  */
-const units = ['B', 'KiB', 'MiB', 'GiB', 'TiB'] as const;
+const units = ['B', 'KiB', 'MiB', 'GiB', 'TiB', 'PiB', 'EiB', 'ZiB', 'YiB'] as const;
 
 /** Byte count in binary steps, e.g. "1.5 KiB", "10 KiB", "1023 B"; not localised. */
 export function formatBytes(count: number): string {
