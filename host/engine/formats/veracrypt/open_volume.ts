@@ -132,8 +132,10 @@ function wipeMatch(match: HeaderMatch | null): void {
 
 /**
  * Starts every trial at once: the derivation threads take each trial's first hash, in the order
- * the trials are given, before any trial's second, and so on (`TrialQueue`). Progress is the first trial's while it still
- * derives, then the next one's; a progress report that throws (a cancel) stops them all.
+ * the trials are given, before any trial's second, and so on (`TrialQueue`). Progress is the
+ * first trial's until the caller takes another (`take`), which then reports its last line and
+ * goes on: a trial made moot by an earlier one's match is never shown, whatever order the
+ * threads finish in. A progress report that throws (a cancel) stops them all.
  */
 async function startTrials(
   file: ImageFile,
@@ -156,27 +158,18 @@ async function startTrials(
   const onAbort = () => all.abort(request.signal?.reason);
   request.signal?.addEventListener('abort', onAbort, { once: true });
   const reports: (Parameters<OpenVolumeRequest['beforeAttempt']> | undefined)[] = [];
-  const finished = inputs.map(() => false);
-  const shown = () => finished.findIndex((done) => !done);
-  const report = (index: number, attempted: number, total: number, running: readonly HeaderHash[]) => {
-    const before = shown();
-    reports[index] = [attempted, total, running, prepared[index].slot];
-    if (running.length === 0) finished[index] = true;
-    // The trial shown reports; when it ends, the later ones' last reports follow, up to the next
-    // one still deriving, which is shown from then on.
-    const next = shown();
-    const say =
-      index !== before
-        ? []
-        : index === next
-          ? [reports[index]]
-          : reports.slice(index, next < 0 ? undefined : next + 1);
+  let shown = 0;
+  const say = (line: Parameters<OpenVolumeRequest['beforeAttempt']>) => {
     try {
-      for (const line of say) if (line) request.beforeAttempt(...line);
+      request.beforeAttempt(...line);
     } catch (error) {
       all.abort(error);
       throw error;
     }
+  };
+  const report = (index: number, attempted: number, total: number, running: readonly HeaderHash[]) => {
+    reports[index] = [attempted, total, running, prepared[index].slot];
+    if (index === shown) say(reports[index]);
   };
   const answers: Promise<unknown>[] = [];
   const queue = new TrialQueue();
@@ -200,7 +193,6 @@ async function startTrials(
     const settled = match.finally(() => {
       password?.fill(0);
       all.signal.removeEventListener('abort', onStop);
-      finished[index] = true;
     });
     // Whoever stops waiting for a trial leaves its failure to nobody.
     settled.catch(() => undefined);
@@ -209,6 +201,15 @@ async function startTrials(
     return {
       take: () => {
         taken = true;
+        const last = reports[index];
+        if (index !== shown) {
+          shown = index;
+          try {
+            if (last) say(last);
+          } catch (error) {
+            return Promise.reject(error);
+          }
+        }
         return settled;
       },
       stop: () => {
