@@ -33,6 +33,7 @@ const error = (code: string, message?: string) => new PlatformException(code, me
 const folder = new FolderVaultTarget('/v/docs', 'Docs', 'gocryptfs');
 const openFolder = new FolderVaultTarget('/v/docs', 'Docs', 'gocryptfs', 3);
 const header = new Uint8Array([1, 2, 3]);
+const folderRestore = { uri: '/v/docs', format: 'cryfs', bytes: header, password: 'pw' };
 const restore = {
   uri: '/v/a.hc',
   format: 'veracrypt',
@@ -269,24 +270,33 @@ const repairRows: LifecycleCase[] = [
     }),
   ),
   {
-    name: 'restoreFolderVaultConfig sends uri, format and bytes',
-    call: () => repair.restoreFolderVaultConfig({ uri: '/v/docs', format: 'cryfs', bytes: header }),
+    name: 'restoreFolderVaultConfig sends uri, format, bytes and the password',
+    call: () => repair.restoreFolderVaultConfig(folderRestore),
     method: 'restoreFolderVaultConfig',
-    engine: null,
+    engine: true,
     sent: [
       ['uri', '/v/docs'],
       ['format', 'cryfs'],
       ['bytes', header],
+      ['password', 'pw'],
     ],
     result: undefined,
   },
-  {
-    name: 'restoreFolderVaultConfig turns UNSUPPORTED_FORMAT into its type',
-    call: () => repair.restoreFolderVaultConfig({ uri: '/v/docs', format: 'cryfs', bytes: header }),
-    method: 'restoreFolderVaultConfig',
-    engine: error('UNSUPPORTED_FORMAT'),
-    throws: RepairUnsupportedFormatException,
-  },
+  ...(
+    [
+      ['UNSUPPORTED_FORMAT', RepairUnsupportedFormatException],
+      ['PASSWORD_REQUIRED', RepairPasswordRequiredException],
+      ['PASSWORD_INCORRECT', RepairIncorrectPasswordException],
+    ] as const
+  ).map(
+    ([code, type]): LifecycleCase => ({
+      name: `restoreFolderVaultConfig turns ${code} into ${type.name}`,
+      call: () => repair.restoreFolderVaultConfig(folderRestore),
+      method: 'restoreFolderVaultConfig',
+      engine: error(code),
+      throws: type,
+    }),
+  ),
   {
     name: 'resolveFolderVaultConfigFile reads the file record',
     call: () => repair.resolveFolderVaultConfigFile({ uri: '/v/docs', format: 'gocryptfs' }),
@@ -627,7 +637,7 @@ describe('container tool wrappers', () => {
 
   it('a folder vault configuration restore without a message says "vault"', async () => {
     const failure = await failureOf('restoreFolderVaultConfig', error('BACKUP_INVALID'), () =>
-      repair.restoreFolderVaultConfig({ uri: '/v/docs', format: 'cryfs', bytes: header }),
+      repair.restoreFolderVaultConfig(folderRestore),
     );
     expect(String(failure)).toBe("This backup doesn't look genuine for this vault.");
   });
@@ -640,7 +650,16 @@ describe('container tool wrappers', () => {
       repair.repairFolderVault({ target: folder, password: 'pw', opId: 1 }),
     );
     expect(failure).toBeInstanceOf(RepairPlatformException);
-    expect(failure).toMatchObject({ code });
+    expect(failure).toMatchObject({ code, detail: null });
+  });
+
+  it('a folder vault check answered INVALID_VAULT naming a damaged file keeps its words', async () => {
+    const words = 'The gocryptfs configuration gocryptfs.conf is damaged: it is not JSON';
+    const named = new PlatformException('INVALID_VAULT', words, { damagedFile: 'gocryptfs.conf' });
+    const failure = await failureOf('checkFolderVault', named, () =>
+      repair.checkFolderVault({ target: folder, password: 'pw', opId: 1 }),
+    );
+    expect(failure).toMatchObject({ code: 'INVALID_VAULT', detail: words });
   });
 
   it.each([
