@@ -136,7 +136,7 @@ const foreignFolderFormats: readonly ForeignFolderFormat[] = [
     fileOf: async (_folder, bytes) => (readsAs(() => parseOuterConfig(bytes)) ? cryfsConfigName : null),
     hiddenUnderOtherKeys: async () => 0,
     configMode: 0o644,
-    nothingToMend: 'Damaged blocks of a CryFS vault cannot be mended in place: nothing else was changed',
+    nothingToMend: 'Damaged blocks of a CryFS vault cannot be mended in place',
   },
   {
     name: 'cryptomator',
@@ -148,7 +148,7 @@ const foreignFolderFormats: readonly ForeignFolderFormat[] = [
     fileOf: cryptomatorFileOf,
     hiddenUnderOtherKeys: async () => 0,
     configMode: 0o644,
-    nothingToMend: 'Damaged files of a Cryptomator vault cannot be mended in place: nothing else was changed',
+    nothingToMend: 'Damaged files of a Cryptomator vault cannot be mended in place',
   },
 ];
 
@@ -266,7 +266,8 @@ async function checkForeignFolder(
       })),
     ];
     const format = folderFormat.name;
-    if (repair && check.damaged.length > 0 && folderFormat.nothingToMend) log(folderFormat.nothingToMend);
+    if (repair && check.damaged.length > 0 && folderFormat.nothingToMend)
+      log(`${folderFormat.nothingToMend}: nothing ${mends.length > 0 ? 'else ' : ''}was changed`);
     return repair
       ? { format, fixedCount: mends.length, recoveredCount: 0, removedCount: 0, remainingIssues: issues }
       : { format, filesScanned: check.filesScanned, issues, deepScanPerformed: true };

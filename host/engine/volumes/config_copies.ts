@@ -147,8 +147,8 @@ export function damagedConfig(fileName: string, label: string, problem: string):
  * Opens with the primary file, else with the first copy (newest first) that opens: a primary that
  * is missing or does not read, whose keys are damaged, or that a copy of its own sealing opens
  * where it does not, is damage and the copy's content is answered for Check & Repair to put back.
- * A password that opens neither the primary nor any sound copy is AUTH_FAIL; a damaged primary
- * without a copy that opens is INVALID_VAULT naming it.
+ * A primary that reads and that the password opens no copy of its sealing beside is AUTH_FAIL; a
+ * damaged primary without a copy that opens is INVALID_VAULT naming it.
  */
 export async function openWithCopies<P, O>(
   trial: ConfigTrial<P, O>,
@@ -176,10 +176,10 @@ export async function openWithCopies<P, O>(
       else throw error;
     }
   }
-  let copyFailed: EngineError | null = null;
   const copies = trial.given
     ? []
     : await configCopiesOf(trial.folder, trial.fileName, trial.formatCopies === true);
+  let soundCopies = 0;
   for (const copyName of copies) {
     const copyBytes = await readConfigFile(trial.folder, copyName).catch(() => null);
     if (!copyBytes || (bytes && copyBytes.equals(bytes))) continue;
@@ -191,6 +191,7 @@ export async function openWithCopies<P, O>(
     }
     if (!(trial.acceptsCopy?.(copy) ?? true)) continue;
     if (passwordFailed && primary !== null && !(trial.sameSealing?.(primary, copy) ?? true)) continue;
+    soundCopies++;
     try {
       const opened = await trial.open(copy);
       const found = problem ?? 'its sealed key does not open with the password that opens its copy';
@@ -199,15 +200,15 @@ export async function openWithCopies<P, O>(
         mend: { fileName: trial.fileName, label: trial.label, problem: found, copyName, copyBytes },
       };
     } catch (error) {
-      if (isCode(error, EngineErrorCode.authFail)) copyFailed ??= error;
+      if (!isCode(error, EngineErrorCode.authFail) && !isCode(error, EngineErrorCode.invalidVault)) throw error;
     }
   }
   if (passwordFailed) throw passwordFailed;
-  // A sound copy stands for the damaged file: the password that does not open it is wrong.
-  if (copyFailed) throw copyFailed;
-  throw damagedConfig(
-    trial.fileName,
-    trial.label,
-    `${problem}; ${trial.noCopy ?? 'no sound copy of it is in the folder'}`,
-  );
+  // Damage is answered whatever the password: a copy it does not open may be one made before a
+  // password change, and the file itself tells nothing.
+  const copiesSay =
+    soundCopies > 0
+      ? 'no copy of it opens with this password'
+      : (trial.noCopy ?? 'no sound copy of it is in the folder');
+  throw damagedConfig(trial.fileName, trial.label, `${problem}; ${copiesSay}`);
 }

@@ -91,7 +91,10 @@ export function parseOuterConfig(data: Buffer): SealedConfig {
     p: kdf.readUInt32LE(12),
     salt: Buffer.from(kdf.subarray(16)),
   };
-  return { scrypt, innerCipher: '', outerSealed: Buffer.from(data.subarray(at + kdfLength)) };
+  const outerSealed = Buffer.from(data.subarray(at + kdfLength));
+  // The outer layer seals a plaintext padded to a fixed size: anything shorter was cut.
+  if (outerSealed.length < outerCipher.overhead + outerPaddedSize) throw invalid('it is cut short');
+  return { scrypt, innerCipher: '', outerSealed };
 }
 
 function serializeOuter(scrypt: ScryptParams, outerSealed: Buffer): Buffer {
