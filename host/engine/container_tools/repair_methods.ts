@@ -12,7 +12,6 @@ import { VaultStore } from '../formats/own_store/store/vault_store';
 import { bitLockerMetadataIntact, repairBitLockerMetadata } from './bitlocker_header_tools';
 import { checkBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
 import { checkClosedFileSystem } from './closed_fs_check';
-import { registerFolderVaultRepair } from './folder_vault_repair';
 import {
   assertStore,
   type HeaderKeyArgs,
@@ -27,6 +26,7 @@ import {
   withLockedStore,
   withReadableStore,
 } from './container_access';
+import { registerFolderVaultRepair } from './folder_vault_repair';
 import { decodeHeaderRegion, encodeHeaderRegion, headerRegionPayload } from './header_region';
 import {
   exportLuksContainerHeader,

@@ -200,7 +200,8 @@ export async function openWithCopies<P, O>(
         mend: { fileName: trial.fileName, label: trial.label, problem: found, copyName, copyBytes },
       };
     } catch (error) {
-      if (!isCode(error, EngineErrorCode.authFail) && !isCode(error, EngineErrorCode.invalidVault)) throw error;
+      if (!isCode(error, EngineErrorCode.authFail) && !isCode(error, EngineErrorCode.invalidVault))
+        throw error;
     }
   }
   if (passwordFailed) throw passwordFailed;

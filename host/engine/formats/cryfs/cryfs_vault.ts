@@ -6,7 +6,6 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import {
   type ConfigMend,
   configCopiesOf,
-  damagedConfig,
   keepConfigCopy,
   noteConfigMends,
   openWithCopies,

@@ -1,7 +1,7 @@
-import type { ConfigMend, ConfigMended } from '../../volumes/config_copies';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { statfs } from 'node:fs/promises';
 import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
+import type { ConfigMend, ConfigMended } from '../../volumes/config_copies';
 import { StagedWriter } from '../../volumes/passing_file_writer';
 import { ReadAhead } from '../../volumes/read_ahead';
 import { ReplaceLeftovers } from '../../volumes/replace_leftovers';

@@ -1,9 +1,9 @@
-import type { ConfigMend, ConfigMended } from '../../volumes/config_copies';
 import { randomUUID } from 'node:crypto';
 import { type FileHandle, mkdir, open, readdir, rename, rm, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
+import type { ConfigMend, ConfigMended } from '../../volumes/config_copies';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
