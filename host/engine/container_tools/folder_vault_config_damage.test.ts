@@ -315,7 +315,9 @@ describe('a folder vault whose configuration file is damaged', { timeout: 600_00
     if (row.copy !== 'no copy') {
       const opened = await unlock(engine, vault);
       expect(opened.mendNotice).toMatch(
-        new RegExp(`${row.file} is damaged .*its copy ${row.file}\\..*Check & Repair`),
+        new RegExp(
+          `${row.file} is damaged: .*The vault was opened with its copy ${row.file}\\..*Check & Repair`,
+        ),
       );
       expect(await treeOf(engine, opened.volId)).toEqual(vault.expected);
       await lock(engine, vault);

@@ -245,7 +245,7 @@ async function checkForeignFolder(
     log(`Checking ${path.basename(folder)}`);
     const configIssues = [];
     for (const mend of mends) {
-      log(`Damaged: ${mend.fileName} (${mend.problem}); its copy ${mend.copyName} opens the vault`);
+      log(`Damaged: ${mend.fileName}: ${mend.problem}; its copy ${mend.copyName} opens the vault`);
       if (repair) {
         await restoreConfigFile(folder, mend.fileName, mend.copyBytes, folderFormat.configMode);
         log(`Restored ${mend.fileName} from its copy ${mend.copyName}`);

@@ -32,10 +32,12 @@ export interface ConfigMended {
 /** Sets the mends on a volume and its notice for the unlock's reply. */
 export function noteConfigMends(volume: ConfigMended, mends: readonly ConfigMend[]): void {
   volume.configMends = mends;
+  const found = mends.map(
+    (mend) =>
+      `${capitalised(mend.label)} is damaged: ${mend.problem}. The vault was opened with its copy ${mend.copyName}.`,
+  );
   volume.mendNotice =
-    mends.length === 0
-      ? null
-      : `${mends.map((mend) => `${capitalised(mend.label)} is damaged (${mend.problem}); the vault was opened with its copy ${mend.copyName}`).join('. ')}. Check & Repair puts the copy back in its place.`;
+    mends.length === 0 ? null : `${found.join(' ')} Check & Repair puts the copy back in its place.`;
 }
 
 function capitalised(text: string): string {

@@ -62,7 +62,8 @@ export async function probeGocryptfs(folder: string): Promise<boolean> {
  */
 export async function holdsDamagedGocryptfsVault(folder: string): Promise<boolean> {
   if (await lstatOrNull(path.join(folder, configFileName))) return true;
-  return (await lstatOrNull(path.join(folder, dirIvFileName)))?.size === dirIvSize;
+  const iv = await lstatOrNull(path.join(folder, dirIvFileName));
+  return iv?.isFile() === true && iv.size === dirIvSize;
 }
 
 const configLabel = `the gocryptfs configuration ${configFileName}`;

@@ -11,7 +11,7 @@ import { vaultEngineChannel } from '../channel/engine_channel';
 import { MissingReplyValueError } from '../channel/reply_map';
 import { provideDeviceChooser } from '../platform/device_chooser';
 import { FakeEngine } from '../testing/fake_engine';
-import { checkWrapperCase } from '../testing/wrapper_cases';
+import { checkWrapperCase, type ErrorClass } from '../testing/wrapper_cases';
 import {
   HeaderBackupInvalidException,
   RepairPasswordRequiredException,
@@ -34,6 +34,21 @@ const folder = new FolderVaultTarget('/v/docs', 'Docs', 'gocryptfs');
 const openFolder = new FolderVaultTarget('/v/docs', 'Docs', 'gocryptfs', 3);
 const header = new Uint8Array([1, 2, 3]);
 const folderRestore = { uri: '/v/docs', format: 'cryfs', bytes: header, password: 'pw' };
+
+/** One case per engine code that `method` turns into a typed failure. */
+function codesTurned(
+  method: string,
+  call: () => Promise<unknown>,
+  codes: readonly (readonly [string, ErrorClass])[],
+): LifecycleCase[] {
+  return codes.map(([code, type]) => ({
+    name: `${method} turns ${code} into ${type.name}`,
+    call,
+    method,
+    engine: error(code),
+    throws: type,
+  }));
+}
 const restore = {
   uri: '/v/a.hc',
   format: 'veracrypt',
@@ -252,23 +267,13 @@ const repairRows: LifecycleCase[] = [
     ],
     result: false,
   },
-  ...(
-    [
-      ['PASSWORD_REQUIRED', RepairPasswordRequiredException],
-      ['PASSWORD_INCORRECT', RepairIncorrectPasswordException],
-      ['BACKUP_INVALID', HeaderBackupInvalidException],
-      ['SIZE_MISMATCH', HeaderBackupSizeMismatchException],
-      ['UNSUPPORTED_FORMAT', RepairUnsupportedFormatException],
-    ] as const
-  ).map(
-    ([code, type]): LifecycleCase => ({
-      name: `restoreContainerHeaderRegion turns ${code} into ${type.name}`,
-      call: () => repair.restoreContainerHeaderRegion(restore),
-      method: 'restoreContainerHeaderRegion',
-      engine: error(code),
-      throws: type,
-    }),
-  ),
+  ...codesTurned('restoreContainerHeaderRegion', () => repair.restoreContainerHeaderRegion(restore), [
+    ['PASSWORD_REQUIRED', RepairPasswordRequiredException],
+    ['PASSWORD_INCORRECT', RepairIncorrectPasswordException],
+    ['BACKUP_INVALID', HeaderBackupInvalidException],
+    ['SIZE_MISMATCH', HeaderBackupSizeMismatchException],
+    ['UNSUPPORTED_FORMAT', RepairUnsupportedFormatException],
+  ]),
   {
     name: 'restoreFolderVaultConfig sends uri, format, bytes and the password',
     call: () => repair.restoreFolderVaultConfig(folderRestore),
@@ -282,21 +287,11 @@ const repairRows: LifecycleCase[] = [
     ],
     result: undefined,
   },
-  ...(
-    [
-      ['UNSUPPORTED_FORMAT', RepairUnsupportedFormatException],
-      ['PASSWORD_REQUIRED', RepairPasswordRequiredException],
-      ['PASSWORD_INCORRECT', RepairIncorrectPasswordException],
-    ] as const
-  ).map(
-    ([code, type]): LifecycleCase => ({
-      name: `restoreFolderVaultConfig turns ${code} into ${type.name}`,
-      call: () => repair.restoreFolderVaultConfig(folderRestore),
-      method: 'restoreFolderVaultConfig',
-      engine: error(code),
-      throws: type,
-    }),
-  ),
+  ...codesTurned('restoreFolderVaultConfig', () => repair.restoreFolderVaultConfig(folderRestore), [
+    ['UNSUPPORTED_FORMAT', RepairUnsupportedFormatException],
+    ['PASSWORD_REQUIRED', RepairPasswordRequiredException],
+    ['PASSWORD_INCORRECT', RepairIncorrectPasswordException],
+  ]),
   {
     name: 'resolveFolderVaultConfigFile reads the file record',
     call: () => repair.resolveFolderVaultConfigFile({ uri: '/v/docs', format: 'gocryptfs' }),
