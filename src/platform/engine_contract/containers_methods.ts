@@ -46,7 +46,10 @@ type UnlockReply = null | {
   readonly matchedHashId: number;
   readonly containerFormat: string;
   readonly readOnly: boolean;
-  /** Present when the container was found not closed cleanly and was mended at this unlock: what was done, for the user. */
+  /**
+   * Present when the container was found not closed cleanly and was mended at this unlock, or was
+   * opened from a copy of a damaged structure: what was found and done, for the user.
+   */
   readonly mendNotice?: string;
 };
 
@@ -387,7 +390,7 @@ export interface ContainersMethods {
   unlockCryfsVault: {
     args: FolderVaultUnlockArgs;
     reply: UnlockReply;
-    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
+    errors: 'AUTH_FAIL' | 'CANCELLED' | 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
   unlockCryptomatorVault: {
     args: FolderVaultUnlockArgs;
@@ -397,7 +400,7 @@ export interface ContainersMethods {
   unlockGocryptfsVault: {
     args: FolderVaultUnlockArgs;
     reply: UnlockReply;
-    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
+    errors: 'AUTH_FAIL' | 'CANCELLED' | 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
   unlockUsbContainer: {
     args: BlockVolumeUnlockArgs & { readonly deviceName: string };

@@ -338,7 +338,12 @@ export class ContainerToolService {
     );
   }
 
-  async restoreFolderVaultConfig(target: FolderVaultTarget, backup: HeaderBackupFile): Promise<void> {
+  /** Needs the vault's password ("RepairPasswordRequiredException" without one): the copy must open it. */
+  async restoreFolderVaultConfig(
+    target: FolderVaultTarget,
+    backup: HeaderBackupFile,
+    password: string | null,
+  ): Promise<void> {
     if (backup.kind !== HeaderBackupKind.folderVaultConfig) {
       throw new HeaderBackupInvalidException('This backup file is for a container, not a folder vault.');
     }
@@ -346,6 +351,7 @@ export class ContainerToolService {
       uri: target.uri,
       format: backup.format,
       bytes: backup.bytes,
+      password,
     });
   }
 
@@ -362,7 +368,10 @@ export class ContainerToolService {
   }
 }
 
-/** The text of a repair call the engine could not run, by its code. */
+/**
+ * The text of a repair call the engine could not run, by its code; a vault whose configuration
+ * file the engine names damaged (`detail`) is told in its words, not as a folder without a vault.
+ */
 export function repairErrorMessage(
   code: string,
   l10n: Pick<
@@ -373,6 +382,7 @@ export function repairErrorMessage(
     | 'cannotOpenFile'
     | 'repairActionFailed'
   >,
+  detail: string | null = null,
 ): string {
   switch (code) {
     case 'PASSWORD_INCORRECT':
@@ -380,7 +390,7 @@ export function repairErrorMessage(
     case 'PASSWORD_REQUIRED':
       return l10n.passwordOrKeyfilesRequired;
     case 'INVALID_VAULT':
-      return l10n.noVaultConfigInFolder;
+      return detail ?? l10n.noVaultConfigInFolder;
     case 'IO_ERROR':
       return l10n.cannotOpenFile;
     default:

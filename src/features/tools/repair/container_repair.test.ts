@@ -198,6 +198,9 @@ describe('check and repair', () => {
       'Repair action did not succeed',
     ]);
     expect(repairErrorMessage('IO_ERROR', l10n)).toBe('Cannot open file');
+    // A vault whose configuration file the engine names damaged is told so, not as no vault at all.
+    const damaged = 'The gocryptfs configuration gocryptfs.conf is damaged: it is not JSON';
+    expect(repairErrorMessage('INVALID_VAULT', l10n, damaged)).toBe(damaged);
   });
 });
 

@@ -121,7 +121,7 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
 
   private failure(error: unknown, l10n: AppLocalizations): string {
     if (isNotImplemented(error)) return l10n.notAvailableYet;
-    if (error instanceof RepairPlatformException) return repairErrorMessage(error.code, l10n);
+    if (error instanceof RepairPlatformException) return repairErrorMessage(error.code, l10n, error.detail);
     return errorText(error);
   }
 
