@@ -210,9 +210,9 @@ export function variantOfRaw(raw: Buffer): ExtVariant {
 }
 
 /**
- * Refuses what this driver cannot handle safely: features it does not know, an external journal,
- * and a journal that still holds changes (reading past them would show a stale tree and writing
- * would tear it; the user replays it with e2fsck first).
+ * Refuses what this driver cannot handle safely: features it does not know (an external journal's
+ * own device among them). A journal that still holds changes is replayed before this is asked
+ * (`journal/journal_replay.ts`).
  */
 export function checkOpenable(sb: Superblock, writable: boolean): void {
   const unknown = sb.incompat & ~supportedIncompat;
@@ -220,12 +220,6 @@ export function checkOpenable(sb: Superblock, writable: boolean): void {
     throw new EngineError(
       EngineErrorCode.unsupportedFormat,
       `This ext volume uses features this app does not support (incompat 0x${unknown.toString(16)})`,
-    );
-  }
-  if (sb.incompat & Incompat.recover) {
-    throw new EngineError(
-      EngineErrorCode.invalidVault,
-      'The ext journal holds changes that were never applied; run "e2fsck" on the volume to replay them first',
     );
   }
   if (!writable) return;
