@@ -190,10 +190,9 @@ export async function emptyDamagedJournal(device: BlockDevice): Promise<string> 
     emptied.writeUInt32BE((next + 1) >>> 0, 0x18);
   }
   await applyReplay(device, sb, file, blocks, emptied, true);
+  const n = blocks.size;
   const kept =
-    blocks.size > 0
-      ? `, ${blocks.size} block${blocks.size === 1 ? '' : 's'} of it that still held replayed`
-      : '';
+    n > 0 ? ` (the ${n} block${n === 1 ? '' : 's'} of it that pass its checks replayed first)` : '';
   return `the damaged ext journal was emptied${kept}`;
 }
 
