@@ -15,14 +15,12 @@ import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
 import {
   blockOf,
   blockSizeOf,
-  changedBlocks,
   JournalField,
+  journalChanges,
   journalField,
   journalFileBlocks,
   rotateLog,
   setJournalField,
-  type Transaction,
-  writeTransactions,
 } from './testing/journal_images';
 
 // Each case runs mke2fs, debugfs and e2fsck several times: slow on a loaded machine; a safety net.
@@ -114,8 +112,8 @@ async function journalled(
   v: Variant,
   options: {
     readonly prepare?: (base: string) => void;
-    /** More debugfs requests for the changes, given the volume they change. */
-    readonly also?: (future: string) => string[];
+    /** More debugfs requests for the changes, given a block free on the volume. */
+    readonly also?: (free: number) => string[];
   } = {},
 ): Promise<Journalled> {
   const bytes = 16 * mib;
@@ -136,33 +134,30 @@ async function journalled(
       journalField(base, JournalField.incompat) | v.journalFeatures,
     );
   options.prepare?.(base);
-  const future = path.join(image.dir, 'future.img');
-  copyFileSync(base, future);
-  debugfs(
-    future,
+  const original = path.join(image.dir, 'original.img');
+  copyFileSync(base, original);
+  const bs = v.blockSize;
+  // Free blocks near the end, where the changes take none.
+  const [revoked, uncommitted, spare] = freeBlocks(base, 3, bytes / bs - 64);
+  const { future, changed } = journalChanges(
+    base,
+    image.dir,
     [
       'mkdir fresh',
       `write ${path.join(image.dir, 'signed.bin')} fresh/signed.bin`,
       `write ${path.join(image.dir, 'fresh.bin')} fresh.bin`,
       'rm kept.txt',
-      ...(options.also?.(future) ?? []),
+      ...(options.also?.(spare) ?? []),
     ],
-    true,
+    v.open,
+    {
+      first: v.noRevoke ? [] : [{ block: revoked, data: patterned(bs, 7) }],
+      revoke: v.noRevoke ? [] : [revoked],
+      uncommitted: [{ block: uncommitted, data: patterned(bs, 8) }],
+    },
   );
-  const bs = v.blockSize;
-  const changed = changedBlocks(base, future, bs);
-  const [revoked, uncommitted] = freeBlocks(future, 2);
-  const at = (block: number) => ({ block, data: blockOf(future, block, bs) });
-  const half = Math.ceil(changed.length / 2);
-  const doomed = v.noRevoke ? [] : [{ block: revoked, data: patterned(bs, 7) }];
-  const transactions: Transaction[] = [
-    { blocks: [...changed.slice(0, half).map(at), ...doomed] },
-    { blocks: changed.slice(half).map(at), revoke: v.noRevoke ? [] : [revoked] },
-    { blocks: [{ block: uncommitted, data: patterned(bs, 8) }], uncommitted: true },
-  ];
-  const original = path.join(image.dir, 'original.img');
-  copyFileSync(base, original);
-  writeTransactions(base, image.dir, v.open, transactions);
+  expect(changed).not.toContain(revoked);
+  expect(changed).not.toContain(uncommitted);
   const superblockBlock = bs === 1024 ? 1 : 0;
   const written = changed.filter((b) => b !== superblockBlock);
   const untouched = v.noRevoke ? [uncommitted] : [revoked, uncommitted];
@@ -170,7 +165,7 @@ async function journalled(
 }
 
 /** `count` blocks free on the volume from block `goal` on. */
-function freeBlocks(image: string, count: number, goal = 3000): number[] {
+function freeBlocks(image: string, count: number, goal: number): number[] {
   const found = /Free blocks found: ([\d ]+)/.exec(debugfs(image, [`ffb ${count} ${goal}`]))?.[1] ?? '';
   const blocks = found.trim().split(/\s+/).map(Number);
   expect(blocks).toHaveLength(count);
@@ -294,7 +289,7 @@ describe('a replayed volume that says it was not closed cleanly', () => {
   it('is mended after the replay, and the notice tells of both', async () => {
     // The transactions leave the volume marked not clean, with a block marked taken that no file uses.
     const j = await journalled(v3, {
-      also: (future) => ['ssv state 0', `setb ${freeBlocks(future, 1, 4000)[0]}`],
+      also: (free) => ['ssv state 0', `setb ${free}`],
     });
     expect(findings(j.future).length).toBeGreaterThan(0);
     const volume = await open(j.base, false);

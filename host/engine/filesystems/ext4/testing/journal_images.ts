@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { readAt, writeAt } from '../../test_support/image_bytes';
 import { debugfs } from './e2fs_tools';
@@ -112,4 +112,43 @@ export function rotateLog(image: string, used: number, shift: number): void {
   for (let i = 0; i < used; i++) writeAt(image, places[i] * bs, Buffer.alloc(bs));
   for (let i = 0; i < used; i++) writeAt(image, places[used + i] * bs, blocks[i]);
   setJournalField(image, JournalField.start, to[0]);
+}
+
+/** Beyond the changes, what the transactions `journalChanges` writes carry. */
+export interface JournalExtras {
+  /** More blocks the first transaction writes. */
+  readonly first?: readonly JournalledBlock[];
+  /** Blocks the second transaction revokes. */
+  readonly revoke?: readonly number[];
+  /** Blocks an uncommitted third transaction writes. */
+  readonly uncommitted?: readonly JournalledBlock[];
+}
+
+/**
+ * What debugfs' `requests` do to a copy of `image` (its "future"), written into the journal of
+ * `image` itself as two committed transactions (and `extras`), nothing else of it changed: the
+ * volume as a power cut leaves it after the kernel committed the changes and before it wrote them
+ * in place. `open`: debugfs' journal_open options. The future image, and the blocks that differ.
+ */
+export function journalChanges(
+  image: string,
+  dir: string,
+  requests: readonly string[],
+  open: string,
+  extras: JournalExtras = {},
+): { future: string; changed: number[] } {
+  const future = path.join(dir, 'future.img');
+  copyFileSync(image, future);
+  debugfs(future, [...requests], true);
+  const bs = blockSizeOf(image);
+  const changed = changedBlocks(image, future, bs);
+  const at = (block: number) => ({ block, data: blockOf(future, block, bs) });
+  const half = Math.ceil(changed.length / 2);
+  const transactions: Transaction[] = [
+    { blocks: [...changed.slice(0, half).map(at), ...(extras.first ?? [])] },
+    { blocks: changed.slice(half).map(at), revoke: extras.revoke ?? [] },
+  ];
+  if (extras.uncommitted) transactions.push({ blocks: extras.uncommitted, uncommitted: true });
+  writeTransactions(image, dir, open, transactions);
+  return { future, changed };
 }
