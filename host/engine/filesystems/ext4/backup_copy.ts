@@ -38,6 +38,8 @@ export interface BackupCopy {
   /** First block of the primary descriptor table, and the copy's table for it. */
   readonly tableBlock: number;
   readonly table: Buffer;
+  /** No copy: the primary superblock rebuilt from its intact part (`lost_superblock.ts`), never written back. */
+  readonly rebuilt?: boolean;
 }
 
 /** The superblock field naming the group a copy lies in. */

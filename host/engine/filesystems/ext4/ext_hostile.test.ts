@@ -59,7 +59,6 @@ async function damaged(name: string, damage: (image: string) => Promise<void>): 
 
 describe('superblocks that cannot be trusted', () => {
   it.each([
-    ['no magic', 0x38, Buffer.from([0, 0]), 'UNSUPPORTED_FORMAT', 'No ext2/3/4 superblock'],
     ['more blocks than the device', 0x4, u32(0x7fffffff), 'INVALID_VAULT', 'do not fit'],
     ['no inodes per group', 0x28, u32(0), 'INVALID_VAULT', 'inodes per group'],
     ['an absurd block size', 0x18, u32(40), 'INVALID_VAULT', 'block size'],
@@ -69,12 +68,34 @@ describe('superblocks that cannot be trusted', () => {
     const image = await damaged(`sb-${at}`, (i) => patch(i, 1024 + at, bytes));
     const attempt = async () => {
       const device = await PlainImageDevice.open(image, { readOnly: true });
-      if (code === 'UNSUPPORTED_FORMAT' && name === 'no magic') {
-        expect(await probeExt(device)).toBeNull();
-      }
       await openExt(device, { readOnly: true });
     };
     await expect(attempt()).rejects.toMatchObject({ code, message: expect.stringContaining(words) });
+  });
+
+  it('no magic: the primary is not taken as it is, only rebuilt where the rest of it checks out, read-only', async () => {
+    const image = await damaged('sb-magic', (i) => patch(i, 1024 + 0x38, Buffer.from([0, 0])));
+    const device = await PlainImageDevice.open(image, { readOnly: true });
+    expect(await probeExt(device)).toBeNull();
+    const volume = await openExt(device, { readOnly: false });
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(/^The ext superblock is damaged .* rebuilt .* open read-only/);
+      expect((await volume.read('bystander', 0, 100))?.toString()).toBe('unharmed');
+    } finally {
+      await volume.close();
+    }
+    // With the descriptor table after it gone as well, nothing checks it: nothing of ext is found.
+    const bare = await damaged('sb-magic-table', async (i) => {
+      await patch(i, 1024 + 0x38, Buffer.from([0, 0]));
+      await patch(i, 4096, Buffer.alloc(4096));
+    });
+    await expect(
+      openExt(await PlainImageDevice.open(bare, { readOnly: true }), { readOnly: true }),
+    ).rejects.toMatchObject({
+      code: 'UNSUPPORTED_FORMAT',
+      message: expect.stringContaining('No ext2/3/4 superblock'),
+    });
   });
 });
 

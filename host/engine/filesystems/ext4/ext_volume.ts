@@ -35,6 +35,7 @@ import { engineErrorOf, libraryCode, libraryReason } from './library_errors';
 import { ExtLibrary } from './library_instance';
 import { withLibrary } from './library_lock';
 import { withoutLinksOnTheWay } from './link_guard';
+import { lostSuperblockError, rebuildSuperblock, rebuiltNotice } from './lost_superblock';
 import { readMapped, readMappedInto } from './mapped_read';
 import { type MendOptions, mendLines, mendVolume } from './mend/mend_volume';
 import {
@@ -205,7 +206,16 @@ export class ExtVolume implements Volume {
           'The ext superblock and every backup copy of it are damaged',
         );
       }
-      throw fault.error;
+      // No copy (a volume of one group keeps none): one rebuilt from its intact part if it is sound.
+      const rebuilt = fault.damaged === 'superblock' ? await rebuildSuperblock(device) : null;
+      if (rebuilt) {
+        const volume = await ExtVolume.openFromBackup(device, rebuilt, true, options);
+        volume.mendNotice = rebuiltNotice(rebuilt.sb);
+        return volume;
+      }
+      throw (
+        (fault.damaged === 'superblock' && (await lostSuperblockError(device, fault.error))) || fault.error
+      );
     }
     const sb = await readSuperblock(device);
     checkOpenable(sb, !readOnly);
@@ -1485,6 +1495,8 @@ function damagedEntry(entryPath: string, error: unknown): EngineError {
 
 /** What a check of a volume opened from a backup copy finds first. */
 function restoreProblem(copy: BackupCopy): string {
+  if (copy.rebuilt)
+    return 'The primary superblock is damaged and no copy of it is kept; it was rebuilt in memory to read the volume, which Check & Repair cannot mend';
   const what = copy.damaged === 'superblock' ? 'primary superblock is' : 'primary group descriptors are';
   return `The ${what} damaged; Check & Repair writes them back from the backup copy in group ${copy.group}`;
 }
