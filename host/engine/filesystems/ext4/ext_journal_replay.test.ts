@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
-import { openFileSystem } from '../file_systems';
-import { runTool, tempImage } from '../test_support/debian_tools';
+import { openFileSystem, probeFileSystem } from '../file_systems';
+import { mustRun, runTool, tempImage } from '../test_support/debian_tools';
 import { readAt, writeAt } from '../test_support/image_bytes';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
@@ -511,6 +511,26 @@ describe('a journal the replay cannot use as it is', () => {
         message: expect.stringMatching(/keeps its journal on another device .* this app cannot reach it/),
       });
     expect(readFileSync(j.base).equals(before)).toBe(true);
+  });
+});
+
+describe('an external journal device', () => {
+  it("is refused plainly as another volume's journal, never taken for an empty device", async () => {
+    const image = tempImage(8 * mib);
+    disposers.push(image.dispose);
+    mustRun('mke2fs', ['-q', '-F', '-O', 'journal_dev', '-b', '4096', image.file, String(8 * 1024)]);
+    const before = readFileSync(image.file);
+    const device = await PlainImageDevice.open(image.file, { readOnly: true });
+    await expect(probeFileSystem(device)).rejects.toMatchObject({ code: 'INVALID_VAULT' });
+    await device.close();
+    for (const readOnly of [false, true])
+      await expect(open(image.file, readOnly)).rejects.toMatchObject({
+        code: 'INVALID_VAULT',
+        message: expect.stringMatching(
+          /^This device holds the journal of another ext volume \(an external journal\), not a file system/,
+        ),
+      });
+    expect(readFileSync(image.file).equals(before)).toBe(true);
   });
 });
 

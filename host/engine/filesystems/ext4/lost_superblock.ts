@@ -165,10 +165,12 @@ export async function lostSuperblockError(
   error: EngineError,
 ): Promise<EngineError | null> {
   if (device.size < superblockOffset + superblockSize) return null;
+  // Only a superblock that is gone or fails its checks; other refusals say what they are.
+  const why = /^Damaged ext superblock: (.*)$/.exec(error.message)?.[1];
+  if (why === undefined && error.code !== EngineErrorCode.unsupportedFormat) return null;
   const raw = await readAligned(device, superblockOffset, superblockSize);
   const remains = await findExtRemains(device);
   if (!remains && !hasExtMagic(raw)) return null;
-  const why = /^Damaged ext superblock: (.*)$/.exec(error.message)?.[1];
   const detail = why ? ` (${why})` : hasExtMagic(raw) ? '' : ' (its signature is gone)';
   const groups = remains?.groups ?? groupsByItsOwnCount(raw);
   const copies =

@@ -118,6 +118,12 @@ export function parseSuperblock(raw: Buffer, deviceSize: number): Superblock {
   }
   const incompat = raw.readUInt32LE(0x60);
   const roCompat = raw.readUInt32LE(0x64);
+  if (incompat & Incompat.journalDev) {
+    throw new EngineError(
+      EngineErrorCode.invalidVault,
+      'This device holds the journal of another ext volume (an external journal), not a file system: it cannot be opened, and nothing was changed',
+    );
+  }
   const is64 = (incompat & Incompat.bit64) !== 0;
   const logBlock = raw.readUInt32LE(0x18);
   if (logBlock > 6) throw invalid(`block size exponent ${logBlock}`);
