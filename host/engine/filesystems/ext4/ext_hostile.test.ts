@@ -64,7 +64,7 @@ describe('superblocks that cannot be trusted', () => {
     ['an absurd block size', 0x18, u32(40), 'INVALID_VAULT', 'block size'],
     ['an inode count that disagrees with the groups', 0x0, u32(12345), 'INVALID_VAULT', 'inodes'],
     ['an unknown incompatible feature', 0x60, u32(0x2c2 | 0x80000000), 'UNSUPPORTED_FORMAT', 'features'],
-  ])('%s is refused', async (name, at, bytes, code, words) => {
+  ])('%s is refused', async (_, at, bytes, code, words) => {
     const image = await damaged(`sb-${at}`, (i) => patch(i, 1024 + at, bytes));
     const attempt = async () => {
       const device = await PlainImageDevice.open(image, { readOnly: true });

@@ -55,7 +55,12 @@ const halves: [string, number][] = [
 const spoils: [string, Damage][] = [
   ['garbled', (b) => patterned(512, 9).copy(b)],
   ['zeroed', (b) => b.fill(0)],
-  ['with every byte changed', (b) => b.forEach((v, i) => (b[i] = v ^ 0xa5))],
+  [
+    'with every byte changed',
+    (b) => {
+      for (let i = 0; i < b.length; i++) b[i] ^= 0xa5;
+    },
+  ],
 ];
 
 /**

@@ -1,7 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
-import { readOnlyDevice } from '../../../block/device_errors';
 import { journalSuperblock } from '../ext3_journal';
+import { OverlaidDevice, type Overlay } from '../overlaid_device';
 import {
   Compat,
   Incompat,
@@ -66,11 +66,7 @@ export async function recoverJournal(
   if (!(sb.compat & Compat.hasJournal)) {
     // Marked so with no journal at all: there is nothing to replay.
     if (writable) await clearRecovery(device, false);
-    return replayed(
-      writable ? device : await ReplayShownDevice.over(device, sb, null, new Map()),
-      writable,
-      null,
-    );
+    return replayed(writable ? device : await shownReplay(device, sb, null, new Map()), writable, null);
   }
   if (ino === 0) {
     throw new EngineError(
@@ -90,7 +86,7 @@ export async function recoverJournal(
     return damaged(device, sb, error.message, writable);
   }
   if (plan.damage !== null) return damaged(device, sb, plan.damage, writable);
-  if (!writable) return replayed(await ReplayShownDevice.over(device, sb, file, plan.blocks), false, plan);
+  if (!writable) return replayed(await shownReplay(device, sb, file, plan.blocks), false, plan);
   await applyReplay(
     device,
     sb,
@@ -136,7 +132,7 @@ async function damaged(
     ? '; it takes no changes until Check & Repair empties the journal and mends the volume'
     : '';
   return {
-    device: await ReplayShownDevice.over(device, sb, null, new Map()),
+    device: await shownReplay(device, sb, null, new Map()),
     notice: `The ext journal is damaged (${damage}): none of its changes were applied, and the volume is shown as the device holds it${after}.`,
     clause: '',
     damage,
@@ -297,61 +293,28 @@ function counted(plan: ReplayPlan): string {
  * The device with a replay shown over it, in memory: each replayed block read from the journal,
  * and the superblock with its mark of a journal to replay cleared. It takes no writes.
  */
-class ReplayShownDevice implements BlockDevice {
-  readonly sectorSize: 512 | 4096;
-  readonly size: number;
-  readonly readOnly = true;
-  private superblock: Buffer | null = null;
-
-  private constructor(
-    private readonly device: BlockDevice,
-    private readonly blockSize: number,
-    private readonly file: JournalFile | null,
-    private readonly blocks: ReadonlyMap<number, PlannedBlock>,
-  ) {
-    this.sectorSize = device.sectorSize;
-    this.size = device.size;
-  }
-
-  static async over(
-    device: BlockDevice,
-    sb: Superblock,
-    file: JournalFile | null,
-    blocks: ReadonlyMap<number, PlannedBlock>,
-  ): Promise<ReplayShownDevice> {
-    const shown = new ReplayShownDevice(device, sb.blockSize, file, blocks);
-    const raw = await readAligned(shown, superblockOffset, superblockSize);
-    shown.superblock = withoutRecovery(raw, false);
-    return shown;
-  }
-
-  async read(offset: number, length: number): Promise<Buffer> {
-    const data = Buffer.from(await this.device.read(offset, length));
-    const bs = this.blockSize;
-    if (this.file) {
-      for (let b = Math.floor(offset / bs); b * bs < offset + length; b++) {
-        const planned = this.blocks.get(b);
-        if (planned) overlay(data, offset, b * bs, await replayedBlock(this.file, planned));
-      }
+async function shownReplay(
+  device: BlockDevice,
+  sb: Superblock,
+  file: JournalFile | null,
+  blocks: ReadonlyMap<number, PlannedBlock>,
+): Promise<BlockDevice> {
+  const bs = sb.blockSize;
+  const replayed = async (offset: number, length: number): Promise<Overlay[]> => {
+    const out: Overlay[] = [];
+    if (!file) return out;
+    for (let b = Math.floor(offset / bs); b * bs < offset + length; b++) {
+      const planned = blocks.get(b);
+      if (planned) out.push({ at: b * bs, bytes: await replayedBlock(file, planned) });
     }
-    if (this.superblock) overlay(data, offset, superblockOffset, this.superblock);
-    return data;
-  }
-
-  async write(): Promise<void> {
-    throw readOnlyDevice();
-  }
-
-  async flush(): Promise<void> {}
-
-  close(): Promise<void> {
-    return this.device.close();
-  }
-}
-
-/** Lays `bytes`, which belong at `at`, over the part of `data` (read from `offset`) they cover. */
-function overlay(data: Buffer, offset: number, at: number, bytes: Buffer): void {
-  const from = Math.max(offset, at);
-  const to = Math.min(offset + data.length, at + bytes.length);
-  if (from < to) bytes.copy(data, from - offset, from - at, to - at);
+    return out;
+  };
+  const superblock = withoutRecovery(
+    await readAligned(new OverlaidDevice(device, replayed), superblockOffset, superblockSize),
+    false,
+  );
+  return new OverlaidDevice(device, async (offset, length) => [
+    ...(await replayed(offset, length)),
+    { at: superblockOffset, bytes: superblock },
+  ]);
 }
