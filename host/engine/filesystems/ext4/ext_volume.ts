@@ -743,8 +743,9 @@ export class ExtVolume implements Volume {
   }
 
   /**
-   * Empties the damaged journal the volume was opened over (nothing of it replayed), then takes
-   * the device as `restoreFromBackup` does; the caller holds the library queue, the library closed.
+   * Empties the damaged journal the volume was opened over (what e2fsck would still replay of it
+   * replayed first), then takes the device as `restoreFromBackup` does; the caller holds the
+   * library queue, the library closed.
    */
   private async emptyJournal(device: BlockDevice): Promise<string[]> {
     const line = await emptyDamagedJournal(device);

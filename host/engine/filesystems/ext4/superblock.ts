@@ -216,9 +216,8 @@ export function variantOfRaw(raw: Buffer): ExtVariant {
 }
 
 /**
- * Refuses what this driver cannot handle safely: features it does not know (an external journal's
- * own device among them). A journal that still holds changes is replayed before this is asked
- * (`journal/journal_replay.ts`).
+ * Refuses what this driver cannot handle safely: features it does not know. A journal that still
+ * holds changes is replayed before this is asked (`journal/journal_replay.ts`).
  */
 export function checkOpenable(sb: Superblock, writable: boolean): void {
   const unknown = sb.incompat & ~supportedIncompat;
