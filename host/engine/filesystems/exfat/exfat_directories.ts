@@ -1,6 +1,6 @@
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
-import { type DamagedPrimary, openedFromCopy } from '../cluster/damaged_primary';
+import { type DamagedStructure, openedFromCopy } from '../cluster/damaged_primary';
 import type {
   DirectoryFormat,
   DirNode,
@@ -9,7 +9,7 @@ import type {
   NewEntry,
 } from '../cluster/directory_format';
 import { planSlots } from '../cluster/slot_plan';
-import type { UpcaseTable } from '../cluster/upcase_table';
+import { tableChecksum, type UpcaseTable } from '../cluster/upcase_table';
 import { damaged, volumeFull } from '../fs_errors';
 import { restoreExfatPrimary } from './exfat_boot_copies';
 import type { ExfatLayout } from './exfat_boot_sector';
@@ -39,7 +39,27 @@ const maxFolderBytes = 256 * 1024 * 1024;
 export interface ExfatSystem {
   readonly bitmapRuns: Run[];
   readonly upcaseRuns: Run[];
+  /** The up-case table's entry in the root folder (-1: none). */
+  readonly upcaseSlot: number;
   readonly label: string;
+}
+
+/** An up-case table that failed its checks at the opening, and the standard one read in its place. */
+export interface UpcaseFault {
+  readonly why: string;
+  /** The standard table as stored, which the mend writes back. */
+  readonly bytes: Buffer;
+  /** Whether it fits the table's clusters (its chain sound): only then can a mend write it back. */
+  readonly fits: boolean;
+}
+
+/** What the opening found wrong with the boot region and the root's own structures. */
+export interface ExfatFaults {
+  /** Why the main boot region failed its checks, when `layout` is the backup's. */
+  readonly primaryFault: string | null;
+  readonly upcaseFault: UpcaseFault | null;
+  /** Why the allocation bitmap cannot be read, when it cannot. */
+  readonly bitmapFault: string | null;
 }
 
 const volumeFlagsAt = 106;
@@ -51,7 +71,13 @@ const sectorBytes = 512;
 /** exFAT folders: entry sets of a file entry, a stream entry and name entries. */
 export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   readonly root: ExfatNode;
-  private primary: DamagedPrimary | null;
+  readonly allocationMap = 'the allocation bitmap';
+  readonly tableCopy = 0;
+  private primary: DamagedStructure | null;
+  /** The up-case table read from the standard one until the mend writes it back. */
+  private upcaseStandIn: DamagedStructure | null;
+  /** Damage of its own structures no mend here sets right. */
+  private readonly unmendable: string | null;
 
   constructor(
     readonly heap: ClusterHeap,
@@ -59,17 +85,32 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     private readonly upcase: UpcaseTable,
     private readonly system: ExfatSystem,
     private readonly containerFormat: string,
-    /** Why the main boot region failed its checks, when `layout` is the backup's. */
-    primaryFault: string | null = null,
+    faults: ExfatFaults,
   ) {
     this.primary = openedFromCopy(
       'The exFAT boot region',
-      primaryFault,
+      faults.primaryFault,
+      'its backup copy',
       () => restoreExfatPrimary(this.heap.device, this.layout),
       () => {
         this.primary = null;
       },
     );
+    const upcaseFault = faults.upcaseFault;
+    this.upcaseStandIn = openedFromCopy(
+      'The exFAT up-case table',
+      upcaseFault?.fits ? upcaseFault.why : null,
+      'the standard table the format defines',
+      () => this.writeUpcase(upcaseFault?.bytes ?? Buffer.alloc(0)),
+      () => {
+        this.upcaseStandIn = null;
+      },
+    );
+    this.unmendable =
+      faults.bitmapFault ??
+      (upcaseFault && !upcaseFault.fits
+        ? `the up-case table: ${upcaseFault.why}, so names are compared by the standard table the format defines`
+        : null);
     this.root = {
       name: '',
       isDir: true,
@@ -428,12 +469,40 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return false; // one table: a second one, where a volume has it, is not kept by this driver
   }
 
-  damagedPrimary(): DamagedPrimary | null {
-    return this.primary;
+  damagedStructures(): readonly DamagedStructure[] {
+    return [this.primary, this.upcaseStandIn].filter((damage) => damage !== null);
   }
 
   structureDamage(): string | null {
-    return null; // the up-case table and the bitmap are checked as the volume opens
+    return this.unmendable;
+  }
+
+  async otherTableCopies(): Promise<number[]> {
+    return []; // one table: a second one, where a volume has it, is not kept by this driver
+  }
+
+  async readTableCopy(): Promise<void> {
+    throw new Error('exFAT keeps one table copy here');
+  }
+
+  async summaryFault(): Promise<string | null> {
+    return null;
+  }
+
+  /**
+   * The standard up-case table into the table's own clusters, synced, then its entry's checksum
+   * and size to match, synced: a cut between leaves the entry's old checksum, damaged as before.
+   */
+  private async writeUpcase(bytes: Buffer): Promise<void> {
+    const { heap } = this;
+    await heap.write(this.system.upcaseRuns, bytes);
+    await heap.device.flush();
+    const rootRuns = await this.runsOf(this.root, '');
+    const entry = Buffer.from(await heap.read(rootRuns, this.system.upcaseSlot * entryBytes, entryBytes));
+    entry.writeUInt32LE(tableChecksum(bytes), 4);
+    entry.writeBigUInt64LE(BigInt(bytes.length), 24);
+    await heap.writeAt(rootRuns, this.system.upcaseSlot * entryBytes, entry);
+    await heap.device.flush();
   }
 
   /**
