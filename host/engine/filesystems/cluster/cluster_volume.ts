@@ -520,7 +520,9 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
    * out again (its table and map entries reach the disk with the next flush).
    */
   async durable(): Promise<void> {
-    if (this.openedReadOnly) return;
+    // Nothing was written since the marks were last cleared: a flush would only write what the
+    // format keeps beside its table (FAT32's free count), over a volume that may be damaged.
+    if (this.openedReadOnly || !this.markedDirty) return;
     await this.format.flush();
     await this.format.heap.device.flush();
     this.markClearing = false;
