@@ -18,6 +18,12 @@ export interface MendHost {
    * are cut as the format's checker cuts them. The mend of a crash's leftovers leaves them alone.
    */
   readonly repair: boolean;
+  /**
+   * Writes back the structures read from stand-ins (the boot sector, a table copy, the up-case
+   * table), before anything else and only once the tree is known to be mendable: where it is
+   * not, nothing at all is written.
+   */
+  restoreStructures(): Promise<void>;
   /** Sets the dirty marks before the mend's first write (a crash in the middle is mended again). */
   startChange(): Promise<void>;
   /** Makes what was written durable, frees included. */
@@ -114,7 +120,8 @@ function describe<N extends DirNode>(
  * 5. clusters no entry owns are freed, owned ones marked in use, FAT's second table made equal to
  *    the first, FAT32's free count set right.
  * Damage beyond that (an entry that does not parse, clusters two sound files share) is left as it
- * is: nothing at all is written, and it stays in the problems.
+ * is: nothing at all is written, not even the structures read from stand-ins, and it stays in the
+ * problems.
  */
 export async function mendTree<N extends DirNode>(
   format: DirectoryFormat<N>,
@@ -129,6 +136,8 @@ export async function mendTree<N extends DirNode>(
     host.log(`${beyond}: not mended here, the volume keeps its marks`);
     return left();
   }
+  // The tree was read through the stand-ins, which hold what the structures will: it stays valid.
+  await host.restoreStructures();
   let started = false;
   const write = async () => {
     if (!started) await host.startChange();

@@ -651,7 +651,12 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
    * and the allocation bitmap checked against it: a cluster of the tree it calls free would be
    * handed out to the next write.
    */
-  private async findDamage(): Promise<{ damage: Map<string, EngineError>; mapFault: string | null }> {
+  private async findDamage(): Promise<{
+    damage: Map<string, EngineError>;
+    /** Entries whose chains are broken or shared: what the table read has to do with. */
+    broken: number;
+    mapFault: string | null;
+  }> {
     const { heap } = this.format;
     const survey = await surveyTree(this.format, {
       folderLimit: this.folderLimit,
@@ -667,30 +672,32 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       unmarked.count === 0
         ? null
         : `${map} marks ${unmarked.count === 1 ? 'a cluster' : `${unmarked.count} clusters`} in use as free, the first of them cluster ${unmarked.first}`;
-    return { damage, mapFault };
+    const broken = survey.entries.filter((entry) => entry.fault && entry.fault.kind !== 'long').length;
+    return { damage, broken: broken + survey.shared.length, mapFault };
   }
 
   /**
-   * Remembers what `findDamage` finds. At the opening (`choose`), where entries are damaged in
-   * the table read and FAT keeps another copy that differs, the copy whose tree has fewer damaged
-   * entries is read from then on (the first on a tie, as the format's checker takes it).
+   * Remembers what `findDamage` finds. At the opening (`choose`), where chains are broken in the
+   * table read and FAT keeps another copy that differs, a copy in which every chain is sound is
+   * read from then on; otherwise the first stays, as the format's checker takes it (a copy that
+   * only does less badly is no sounder a table: garbage reads differently in each).
    */
   private async judge(choose: boolean): Promise<void> {
     let found = await this.findDamage();
-    if (choose && found.damage.size > 0) {
+    if (choose && found.broken > 0) {
       const first = this.format.tableCopy;
-      const broken = found.damage.size;
-      let best = first;
+      const { broken } = found;
+      let sound: number | null = null;
       for (const copy of await this.format.otherTableCopies()) {
         await this.format.readTableCopy(copy);
         const other = await this.findDamage();
-        if (other.damage.size < found.damage.size) {
-          found = other;
-          best = copy;
-        }
+        if (other.broken > 0) continue;
+        found = other;
+        sound = copy;
+        break;
       }
-      const why = `${broken === 1 ? 'an entry has a broken cluster chain in it and a sound one' : `${broken} entries have broken cluster chains in it and sound ones`} in copy ${best + 1}`;
-      if (best !== first) await this.format.readTableCopy(best, why);
+      const why = `${broken === 1 ? 'an entry has a broken cluster chain in it and a sound one' : `${broken} entries have broken cluster chains in it and sound ones`} in copy ${(sound ?? first) + 1}`;
+      if (sound !== null) await this.format.readTableCopy(sound, why);
       else if (this.format.tableCopy !== first) await this.format.readTableCopy(first);
     }
     this.damage = found.damage;
@@ -716,9 +723,10 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   }
 
   /**
-   * Mends the volume. A damaged structure read from a stand-in is written back from it first (the
-   * boot sector or region, the first FAT, exFAT's up-case table), synced. Then the tree (see
-   * `mendTree`): the first mend of a volume found not cleanly closed (`mendAtOpen`) sets right
+   * Mends the volume, where the tree read through any stand-ins holds nothing beyond mending
+   * (else nothing at all is written). A damaged structure read from a stand-in is written back
+   * from it first (the boot sector or region, the first FAT, exFAT's up-case table), synced. Then
+   * the tree (see `mendTree`): the first mend of a volume found not cleanly closed (`mendAtOpen`) sets right
    * what a crash leaves (renames cut short settled, chains cut where they go wrong, lost clusters
    * freed, the allocation map and the tables' copies set right); Check & Repair also cuts chains
    * that leave the volume, loop or reach a bad cluster, as the format's checker does. Then it
@@ -740,15 +748,17 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
         log(`${structure}: not mended here, the volume keeps its marks`);
         return this.health();
       }
-      // Before anything else: every later write (the dirty marks first) goes to the boot sector,
-      // and reads the tables and names as the volume will from now on.
-      for (const damaged of [...this.format.damagedStructures()]) {
-        await damaged.restore();
-        log(`${damaged.what} was restored from ${damaged.standIn}`);
-      }
       const health = await mendTree(this.format, this.folderLimit, {
         leftovers: this.foundUnclean && !this.markedDirty,
         repair: !crashOnly,
+        // Before anything else: every later write (the dirty marks first) goes to the boot
+        // sector, and reads the tables and names as the volume will from now on.
+        restoreStructures: async () => {
+          for (const damaged of [...this.format.damagedStructures()]) {
+            await damaged.restore();
+            log(`${damaged.what} was restored from ${damaged.standIn}`);
+          }
+        },
         startChange: () => this.markDirty(),
         durable: () => this.settle(),
         log,

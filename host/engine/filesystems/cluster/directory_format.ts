@@ -105,7 +105,7 @@ export interface DirectoryFormat<N extends DirNode> {
   structureDamage(): string | null;
   /**
    * FAT: the table copies beside the one read that differ from it (numbered from 0), to be read in
-   * its place when the folder tree is sounder in one (`readTableCopy`); exFAT keeps one.
+   * its place where every chain is sound in one (`readTableCopy`); exFAT keeps one.
    */
   otherTableCopies(): Promise<number[]>;
   /**
