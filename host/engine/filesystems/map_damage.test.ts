@@ -300,10 +300,7 @@ describe('a damaged allocation map, table or up-case table', () => {
           else expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);
         }
         if (c.takesWrites) {
-          await writeWhole(volume, 'before.bin', patterned(900 * 1024, 11));
-          expect(digestTree(await readTree(volume))).toEqual(
-            digestTree(new Map([...original, ['before.bin', patterned(900 * 1024, 11)]])),
-          );
+          await writeLands(volume, original, 'before.bin', 11);
         } else {
           await expect(writeWhole(volume, 'refused.bin', patterned(900 * 1024, 11))).rejects.toMatchObject({
             code: EngineErrorCode.invalidVault,
@@ -321,12 +318,7 @@ describe('a damaged allocation map, table or up-case table', () => {
         expect(volume.mendNotice ?? null).toBeNull();
         const mended = await readTree(volume);
         keepsWhatItKeeps(mended, repaired);
-        // A write lands, and changes no other file's bytes.
-        const added = patterned(900 * 1024, 12);
-        await writeWhole(volume, 'after.bin', added);
-        expect(digestTree(await readTree(volume))).toEqual(
-          digestTree(new Map([...mended, ['after.bin', added]])),
-        );
+        await writeLands(volume, mended, 'after.bin', 12);
       } finally {
         await volume.close();
       }
@@ -431,17 +423,20 @@ describe('a damaged allocation bitmap, opened otherwise', () => {
         'The container was not closed cleanly; 64 clusters in use were marked so in the allocation map.',
       );
       expect(volume.readOnly).toBe(false);
-      const added = patterned(900 * 1024, 13);
-      await writeWhole(volume, 'added.bin', added);
-      expect(digestTree(await readTree(volume))).toEqual(
-        digestTree(new Map([...original, ['added.bin', added]])),
-      );
+      await writeLands(volume, original, 'added.bin', 13);
     } finally {
       await volume.close();
     }
     expect(fsckFindings('exFAT', file)).toEqual([]);
   });
 });
+
+/** Writes a file of 900 KiB: it lands, and every other file keeps the bytes `before` gives. */
+async function writeLands(volume: Volume, before: Tree, name: string, seed: number): Promise<void> {
+  const added = patterned(900 * 1024, seed);
+  await writeWhole(volume, name, added);
+  expect(digestTree(await readTree(volume))).toEqual(digestTree(new Map([...before, [name, added]])));
+}
 
 /** The tree of an image opened read-only; the format's own repair may leave damage it cannot mend. */
 async function readOnlyTree(file: string): Promise<Tree> {
