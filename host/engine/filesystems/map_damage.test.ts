@@ -191,6 +191,21 @@ const cases: Case[] = [
     unseenByChecker: true,
   },
   {
+    // The format's own repair gives up on these ("invalid size of allocation bitmap", "invalid start
+    // cluster"): a bitmap is made anew from the tree.
+    title: "the bitmap entry's size too small for the volume's clusters",
+    kind: 'exFAT',
+    damage: (image) => image.writeBigUInt64LE(100n, exfatPlaces(image).bitmapEntry + 24),
+    notice:
+      /^The exFAT allocation bitmap is damaged \(its entry gives 100 bytes for 7680 clusters\); the volume was opened from the folder tree/,
+  },
+  {
+    title: "the bitmap entry's first cluster outside the volume",
+    kind: 'exFAT',
+    damage: (image) => image.writeUInt32LE(99_999, exfatPlaces(image).bitmapEntry + 20),
+    notice: /^The exFAT allocation bitmap is damaged \(starts at cluster 99999, outside the volume\)/,
+  },
+  {
     title: 'bytes of the up-case table changed',
     kind: 'exFAT',
     damage: (image) => image.fill(0x41, exfatPlaces(image).upcase + 200, exfatPlaces(image).upcase + 208),
@@ -338,11 +353,13 @@ describe('a damaged allocation map, table or up-case table', () => {
 describe('damage Check & Repair leaves as it is', () => {
   it.each([
     {
-      // The format's own repair gives up on it too ("invalid size of allocation bitmap").
-      title: "exFAT whose bitmap entry gives too few bytes for the volume's clusters",
+      // The format's own repair gives up on it too: where a new one would go, nothing names.
+      title: 'exFAT whose root names no allocation bitmap',
       kind: 'exFAT' as const,
-      damage: (image: Buffer) => image.writeBigUInt64LE(100n, exfatPlaces(image).bitmapEntry + 24),
-      notice: /the allocation bitmap: its entry gives 100 bytes for 7680 clusters/,
+      damage: (image: Buffer) => {
+        image[exfatPlaces(image).bitmapEntry] &= 0x7f;
+      },
+      notice: /the allocation bitmap: the root folder names none/,
       unreadable: [] as string[],
     },
     {

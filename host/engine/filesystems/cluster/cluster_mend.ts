@@ -20,10 +20,10 @@ export interface MendHost {
   readonly repair: boolean;
   /**
    * Writes back the structures read from stand-ins (the boot sector, a table copy, the up-case
-   * table), before anything else and only once the tree is known to be mendable: where it is
-   * not, nothing at all is written.
+   * table, exFAT's bitmap), before anything else and only once the tree is known to be mendable:
+   * where it is not, nothing at all is written. True when it wrote any.
    */
-  restoreStructures(): Promise<void>;
+  restoreStructures(): Promise<boolean>;
   /** Sets the dirty marks before the mend's first write (a crash in the middle is mended again). */
   startChange(): Promise<void>;
   /** Makes what was written durable, frees included. */
@@ -136,8 +136,8 @@ export async function mendTree<N extends DirNode>(
     host.log(`${beyond}: not mended here, the volume keeps its marks`);
     return left();
   }
-  // The tree was read through the stand-ins, which hold what the structures will: it stays valid.
-  await host.restoreStructures();
+  // What the tree's clusters are, the structures written back may change (a bitmap made anew).
+  if (await host.restoreStructures()) found = await survey(format, folderLimit);
   let started = false;
   const write = async () => {
     if (!started) await host.startChange();

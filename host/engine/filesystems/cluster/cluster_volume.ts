@@ -754,10 +754,12 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
         // Before anything else: every later write (the dirty marks first) goes to the boot
         // sector, and reads the tables and names as the volume will from now on.
         restoreStructures: async () => {
-          for (const damaged of [...this.format.damagedStructures()]) {
-            await damaged.restore();
-            log(`${damaged.what} was restored from ${damaged.standIn}`);
+          const damaged = [...this.format.damagedStructures()];
+          for (const structure of damaged) {
+            await structure.restore();
+            log(`${structure.what} was restored from ${structure.standIn}`);
           }
+          return damaged.length > 0;
         },
         startChange: () => this.markDirty(),
         durable: () => this.settle(),

@@ -1,4 +1,5 @@
 import type { VolumeInfo } from '../../volumes/volume';
+import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
 import { type DamagedStructure, openedFromCopy } from '../cluster/damaged_primary';
 import type {
@@ -9,6 +10,7 @@ import type {
   NewEntry,
 } from '../cluster/directory_format';
 import { planSlots } from '../cluster/slot_plan';
+import { surveyTree } from '../cluster/tree_survey';
 import { tableChecksum, type UpcaseTable } from '../cluster/upcase_table';
 import { damaged, volumeFull } from '../fs_errors';
 import { restoreExfatPrimary } from './exfat_boot_copies';
@@ -38,6 +40,8 @@ const maxFolderBytes = 256 * 1024 * 1024;
 
 export interface ExfatSystem {
   readonly bitmapRuns: Run[];
+  /** The allocation bitmap's entry in the root folder (-1: none). */
+  readonly bitmapSlot: number;
   readonly upcaseRuns: Run[];
   /** The up-case table's entry in the root folder (-1: none). */
   readonly upcaseSlot: number;
@@ -58,7 +62,7 @@ export interface ExfatFaults {
   /** Why the main boot region failed its checks, when `layout` is the backup's. */
   readonly primaryFault: string | null;
   readonly upcaseFault: UpcaseFault | null;
-  /** Why the allocation bitmap cannot be read, when it cannot. */
+  /** Why the allocation bitmap's entry makes no sense, when it does not (every cluster then counts as taken). */
   readonly bitmapFault: string | null;
 }
 
@@ -76,6 +80,9 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   private primary: DamagedStructure | null;
   /** The up-case table read from the standard one until the mend writes it back. */
   private upcaseStandIn: DamagedStructure | null;
+  /** An allocation bitmap whose entry makes no sense, until the mend makes it anew from the tree. */
+  private bitmapStandIn: DamagedStructure | null;
+  private bitmapRuns: Run[];
   /** Damage of its own structures no mend here sets right. */
   private readonly unmendable: string | null;
 
@@ -106,8 +113,18 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
         this.upcaseStandIn = null;
       },
     );
+    this.bitmapRuns = system.bitmapRuns;
+    this.bitmapStandIn = openedFromCopy(
+      'The exFAT allocation bitmap',
+      system.bitmapSlot >= 0 ? faults.bitmapFault : null,
+      'the folder tree',
+      () => this.rebuildBitmap(),
+      () => {
+        this.bitmapStandIn = null;
+      },
+    );
     this.unmendable =
-      faults.bitmapFault ??
+      (system.bitmapSlot < 0 && faults.bitmapFault ? `the allocation bitmap: ${faults.bitmapFault}` : null) ??
       (upcaseFault && !upcaseFault.fits
         ? `the up-case table: ${upcaseFault.why}, so names are compared by the standard table the format defines`
         : null);
@@ -155,7 +172,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       'the root folder',
       Math.ceil(maxFolderBytes / this.heap.clusterSize),
     );
-    return [...root, ...this.system.bitmapRuns, ...this.system.upcaseRuns];
+    return [...root, ...this.bitmapRuns, ...this.system.upcaseRuns];
   }
 
   /** A folder's clusters, without reading them: a change to one entry needs only where it lies. */
@@ -470,7 +487,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   }
 
   damagedStructures(): readonly DamagedStructure[] {
-    return [this.primary, this.upcaseStandIn].filter((damage) => damage !== null);
+    return [this.primary, this.upcaseStandIn, this.bitmapStandIn].filter((damage) => damage !== null);
   }
 
   structureDamage(): string | null {
@@ -497,12 +514,62 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const { heap } = this;
     await heap.write(this.system.upcaseRuns, bytes);
     await heap.device.flush();
+    await this.rewriteSystemEntry(this.system.upcaseSlot, (entry) => {
+      entry.writeUInt32LE(tableChecksum(bytes), 4);
+      entry.writeBigUInt64LE(BigInt(bytes.length), 24);
+    });
+  }
+
+  /** Changes the root's system entry at `slot` in one 32-byte write, synced. */
+  private async rewriteSystemEntry(slot: number, change: (entry: Buffer) => void): Promise<void> {
     const rootRuns = await this.runsOf(this.root, '');
-    const entry = Buffer.from(await heap.read(rootRuns, this.system.upcaseSlot * entryBytes, entryBytes));
-    entry.writeUInt32LE(tableChecksum(bytes), 4);
-    entry.writeBigUInt64LE(BigInt(bytes.length), 24);
-    await heap.writeAt(rootRuns, this.system.upcaseSlot * entryBytes, entry);
+    const entry = Buffer.from(await this.heap.read(rootRuns, slot * entryBytes, entryBytes));
+    change(entry);
+    await this.heap.writeAt(rootRuns, slot * entryBytes, entry);
+    await this.heap.device.flush();
+  }
+
+  /**
+   * A new allocation bitmap, made from the folder tree: in the clusters its entry names where
+   * nothing else of the tree holds them, else in clusters the tree leaves free. Its chain and its
+   * bits first, synced, then its entry (where it lies, how long it is): a cut before the entry
+   * leaves the old one, damaged as before, and clusters no entry owns.
+   */
+  private async rebuildBitmap(): Promise<void> {
+    const { heap } = this;
+    const bytes = Math.ceil(heap.clusterCount / 8);
+    const count = Math.ceil(bytes / heap.clusterSize);
+    const tree = await surveyTree(this, {
+      folderLimit: Math.ceil(maxFolderBytes / heap.clusterSize),
+      pastEnd: false,
+      keep: false,
+    });
+    const old = this.bitmapRuns;
+    const others = new ClusterBitmap(heap.clusterCount, Uint8Array.from(tree.ownedBits));
+    for (const run of old)
+      for (let cluster = run.start; cluster < run.start + run.length; cluster++) others.mark(cluster, false);
+    const rootRuns = await this.runsOf(this.root, '');
+    const named = (await heap.read(rootRuns, this.system.bitmapSlot * entryBytes + 20, 4)).readUInt32LE(0);
+    let left = heap.isCluster(named) && heap.isCluster(named + count - 1);
+    for (let cluster = named; left && cluster < named + count; cluster++) left = !others.isUsed(cluster);
+    const runs = left ? [{ start: named, length: count }] : others.findFree(count);
+    if (!runs) throw volumeFull('a new allocation bitmap');
+    const bits = Uint8Array.from(tree.ownedBits);
+    const map = new ClusterBitmap(heap.clusterCount, bits);
+    for (const run of runs)
+      for (let cluster = run.start; cluster < run.start + run.length; cluster++) map.mark(cluster, true);
+    map.takeDirtyRange();
+    const data = Buffer.alloc(count * heap.clusterSize);
+    data.set(map.bits);
+    await heap.writeChainOf(runs);
+    await heap.write(runs, data);
     await heap.device.flush();
+    await this.rewriteSystemEntry(this.system.bitmapSlot, (entry) => {
+      entry.writeUInt32LE(runs[0].start, 20);
+      entry.writeBigUInt64LE(BigInt(bytes), 24);
+    });
+    this.bitmapRuns = runs;
+    heap.replaceMap(map);
   }
 
   /**
@@ -535,7 +602,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const range = this.heap.used.takeDirtyRange();
     if (range)
       await this.heap.writeAt(
-        this.system.bitmapRuns,
+        this.bitmapRuns,
         range.from,
         this.heap.used.bits.subarray(range.from, range.to),
       );

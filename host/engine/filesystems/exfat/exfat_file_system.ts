@@ -64,6 +64,7 @@ export async function openExfat(
   const heap = new ClusterHeap(device, fat, bitmap.used, heapOffset, clusterSize, layout.clusterCount);
   const system = {
     bitmapRuns: bitmap.runs,
+    bitmapSlot: bitmapEntry?.slot ?? -1,
     upcaseRuns: upcase.runs,
     upcaseSlot: upcaseEntry?.slot ?? -1,
     label: root.label,
@@ -91,7 +92,7 @@ async function readBitmap(
   const refused = (why: string, runs: Run[] = []) => ({
     used: new ClusterBitmap(clusterCount, new Uint8Array(bytes).fill(0xff)),
     runs,
-    fault: `the allocation bitmap: ${why}`,
+    fault: why,
   });
   if (!entry) return refused('the root folder names none');
   if (entry.dataLength < bytes)
