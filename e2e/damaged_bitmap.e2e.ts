@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../host/engine/block/plain_image_device';
 import { openFileSystem } from '../host/engine/filesystems/file_systems';
 import { fsckFindings } from '../host/engine/filesystems/test_support/crash_findings';
+import { exfatPlaces } from '../host/engine/filesystems/test_support/exfat_places';
 import { digestTree, patterned, readTree } from '../host/engine/filesystems/test_support/volume_tree';
 import {
   decryptPayload,
@@ -38,17 +39,8 @@ const kept = new Map<string, Buffer>([
 /** Clears the allocation bitmap's bits of 64 clusters of c.bin in an exFAT image file. */
 function clearBitsOfC(image: string): void {
   const bytes = readFileSync(image);
-  const bps = 2 ** bytes[108];
-  const clusterBytes = bps * 2 ** bytes[109];
-  const clusterAt = (cluster: number) => bytes.readUInt32LE(88) * bps + (cluster - 2) * clusterBytes;
-  const root = clusterAt(bytes.readUInt32LE(96));
-  let bitmap = -1;
-  for (let at = root; at < root + clusterBytes; at += 32)
-    if (bytes[at] === 0x81) bitmap = clusterAt(bytes.readUInt32LE(at + 20));
-  if (bitmap < 0) throw new Error('the root names no allocation bitmap');
-  const name = bytes.indexOf(Buffer.from('c.bin', 'utf16le'), root);
-  const first = bytes.readUInt32LE(name - 2 - 64 + 32 + 20);
-  const byte = ((first - 2) >> 3) + 1;
+  const { bitmap, firstCluster } = exfatPlaces(bytes);
+  const byte = ((firstCluster('c.bin') - 2) >> 3) + 1;
   bytes.fill(0, bitmap + byte, bitmap + byte + 8);
   writeFileSync(image, bytes);
 }
