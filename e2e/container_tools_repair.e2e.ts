@@ -92,7 +92,7 @@ describe('check and repair', () => {
 
     afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-    it('finds the lost clusters, frees them, and the platform checker then passes it', async () => {
+    it('finds the lost clusters, keeps them as files, and the platform checker then passes it', async () => {
       const { page, problems } = await openDashboardPage(session);
       const card = page.locator(`[data-entry-uri="${luksUri}"]`);
       await card.waitFor({ state: 'visible', timeout: 15_000 });
@@ -105,7 +105,10 @@ describe('check and repair', () => {
         .waitFor({ state: 'visible', timeout: 20_000 });
       await tool.getByRole('button', { name: 'Run Filesystem Check & Fix' }).click();
       await tool.getByText('Repair completed successfully').waitFor({ state: 'visible', timeout: 20_000 });
-      expect(await tool.getByTestId('repair-log').textContent()).toContain('4 lost clusters were freed');
+      // As the format's checker does, Check & Repair keeps the lost chains as files of their own.
+      expect(await tool.getByTestId('repair-log').textContent()).toContain(
+        '4 lost clusters were kept as 4 files in the root folder',
+      );
       await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
       await tool.getByText('No issues found').waitFor({ state: 'visible', timeout: 20_000 });
 
