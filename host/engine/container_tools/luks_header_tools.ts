@@ -102,7 +102,8 @@ export async function repairLuksContainerHeader(
     withSecret(secret, async () => {
       const repaired = await repairLuksHeader(location.storeFile, secret).catch((error: unknown) => {
         // No copy to restore from: the log says where the remedy lies.
-        if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat) log(error.message);
+        if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat)
+          log(error.message);
         throw error;
       });
       if (!repaired) {

@@ -62,7 +62,10 @@ export function isLuks1(first: Buffer): boolean {
 }
 
 /** `magic: false` reads a header whose magic is damaged (`damagedLuks1` recognised it first). */
-export function parseLuks1(bytes: Buffer, options: { readonly magic: boolean } = { magic: true }): Luks1Header {
+export function parseLuks1(
+  bytes: Buffer,
+  options: { readonly magic: boolean } = { magic: true },
+): Luks1Header {
   if (bytes.length < luks1HeaderBytes || (options.magic && !isLuks1(bytes)))
     throw headerUnreadable('This is no LUKS1 header');
   const slots: Luks1Slot[] = [];

@@ -13,7 +13,13 @@ import { writeBothCopies } from './header_rewrite';
 import { findHeader, type HeaderMatch } from './header_trials';
 import { passwordBytes } from './keyfile_pool';
 import { type FoundVolume, findVolume } from './open_volume';
-import { dataUnitBytes, type HeaderKind, headerGroupBytes, headerOffset, minContainerBytes } from './volume_layout';
+import {
+  dataUnitBytes,
+  type HeaderKind,
+  headerGroupBytes,
+  headerOffset,
+  minContainerBytes,
+} from './volume_layout';
 import type { KdfChoice } from './volume_resize';
 
 /** The chain and hash ids of a choice, 255 ("try each") for either left out. */
@@ -82,8 +88,12 @@ async function openGroup(
 /** Whether the master keys of `match` decrypt a file system known to the engine in this container. */
 async function keysFitContents(file: string, match: HeaderMatch): Promise<boolean> {
   const { fields, chain } = match;
-  const image = await PlainImageDevice.open(file, { readOnly: true });
-  const device = new EncryptedDevice(image, dataTransformOf(chain, fields.keyArea), {
+  const transform = dataTransformOf(chain, fields.keyArea);
+  const image = await PlainImageDevice.open(file, { readOnly: true }).catch((error: unknown) => {
+    transform.dispose();
+    throw error;
+  });
+  const device = new EncryptedDevice(image, transform, {
     offset: fields.dataOffset,
     size: fields.dataSize,
     firstUnit: fields.dataOffset / dataUnitBytes,
@@ -190,7 +200,7 @@ export function damagedPrimaryHeaders(
   const problem = `${capitalised(names)} ${are} damaged: the password opens only the backup at the end of the container`;
   return {
     problem,
-    notice: `${capitalised(names)} of this container ${are} damaged. It was opened by the backup at the end of the container, which holds the same keys: the data is untouched and takes changes as usual. Check & Repair restores ${names} from that backup.`,
+    notice: `${capitalised(names)} of this container ${are} damaged. The backup at the end of the container opens with this password and holds the same keys, so the data is untouched and takes changes as usual. Check & Repair restores ${names} from that backup.`,
     async mend(log) {
       if (readOnly) {
         log(`${problem}; the volume is open read-only, so nothing was restored`);
@@ -201,15 +211,22 @@ export function damagedPrimaryHeaders(
         for (const header of damaged) {
           const backupAt = headerOffset(header.kind, true, containerBytes);
           if (!(await image.read(backupAt, headerBytes)).equals(header.backup)) {
-            log(`The backup of ${headerNames[header.kind]} changed since the volume was opened; nothing was restored`);
+            log(
+              `The backup of ${headerNames[header.kind]} changed since the volume was opened; nothing was restored`,
+            );
             return false;
           }
           const at = headerOffset(header.kind, false, containerBytes);
           await image.write(at, header.backup);
           await image.flush();
           if (!(await image.read(at, headerBytes)).equals(header.backup))
-            throw new EngineError(EngineErrorCode.verifyFailed, `${capitalised(headerNames[header.kind])} did not read back`);
-          log(`${capitalised(headerNames[header.kind])} was restored from its backup at the end of the container`);
+            throw new EngineError(
+              EngineErrorCode.verifyFailed,
+              `${capitalised(headerNames[header.kind])} did not read back`,
+            );
+          log(
+            `${capitalised(headerNames[header.kind])} was restored from its backup at the end of the container`,
+          );
         }
         return true;
       } finally {

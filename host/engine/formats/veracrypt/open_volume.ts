@@ -199,8 +199,9 @@ function trialInputs(
     for (const role of roles) {
       const [first, backup] = headers[role.kind];
       const sameSalt =
-        backup !== undefined && backup.bytes.subarray(0, saltBytes).equals(first.bytes.subarray(0, saltBytes));
-      const placed = group === 0 ? (sameSalt ? [first, backup] : [first]) : backup && !sameSalt ? [backup] : [];
+        backup?.bytes.subarray(0, saltBytes).equals(first.bytes.subarray(0, saltBytes)) === true;
+      const copies = sameSalt ? [first, backup] : [first];
+      const placed = group === 0 ? copies : backup && !sameSalt ? [backup] : [];
       if (placed.length === 0) continue;
       inputs.push({ ...role, slot: (role.kind === 'hidden' ? 1 : 0) + 2 * group, headers: placed, group });
     }
