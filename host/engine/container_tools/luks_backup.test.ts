@@ -7,6 +7,7 @@ import {
   dumpVolumeKey,
   emptyToolContainer,
   fillPayload,
+  luks1MagicDamages,
   luksScratch,
   mustCryptsetup,
   passFile,
@@ -130,22 +131,10 @@ describe('LUKS header backups through the container tools', () => {
 });
 
 describe('a LUKS1 container of the format tool whose header magic is damaged', () => {
-  it.each([
-    {
-      what: 'one byte of the magic changed',
-      damage: (bytes: Buffer) => {
-        bytes[1] ^= 0xff;
-      },
-      named: "The LUKS1 header's magic is damaged",
-    },
-    {
-      what: 'the magic and version overwritten',
-      damage: (bytes: Buffer) => bytes.fill(0x20, 0, 8),
-      named: "The LUKS1 header's magic and version are damaged",
-    },
-  ])(
+  it.each(luks1MagicDamages)(
     '$what: named by the diagnosis, opened read-only with every file, restored from the tool’s header backup, and never left busy',
-    async ({ damage, named }) => {
+    async ({ damage, named: words }) => {
+      const named = words.charAt(0).toUpperCase() + words.slice(1);
       const { call, parts, storage, failure, callbacks } = toolsEngine();
       const dir = scratch();
       const container = emptyToolContainer(storage, 'secret', 4 * 1024 * 1024, 'luks1');

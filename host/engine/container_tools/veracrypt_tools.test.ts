@@ -7,6 +7,7 @@ import { runWithKernelCiphers } from '../formats/veracrypt/kernel_cipher_vm';
 import { writeWhole } from '../volumes/testing/write_whole';
 import {
   createBox,
+  type EngineCall,
   fillBox,
   readBoxFile,
   repairLogLines,
@@ -34,6 +35,18 @@ function damageHeader(file: string, backupToo = false): void {
   writeSync(fd, randomBytes(512), 0, 512, 0);
   if (backupToo) writeSync(fd, randomBytes(512), 0, 512, statSync(file).size - 131_072);
   closeSync(fd);
+}
+
+/** A volume of PIM 1 ("secret") holding a hidden volume of 2 MiB FAT ("inner", PIM 1). */
+function hiddenBox(call: EngineCall, storage: string): Promise<string> {
+  return createBox(call, path.join(storage, 'Box.hc'), {
+    pim: 1,
+    createHiddenVolume: true,
+    hiddenPassword: 'inner',
+    hiddenPim: 1,
+    hiddenSizeBytes: 2 * mib,
+    hiddenFileSystem: 'FAT',
+  });
 }
 
 describe('volume tools on real VeraCrypt volumes', () => {
@@ -81,14 +94,7 @@ describe('volume tools on real VeraCrypt volumes', () => {
     async (_what, change, outcome) => {
       const { call, storage } = toolsEngine();
       // Small PIMs keep the refusals short: a wrong password runs every hash on both headers.
-      const box = await createBox(call, path.join(storage, 'Box.hc'), {
-        pim: 1,
-        createHiddenVolume: true,
-        hiddenPassword: 'inner',
-        hiddenPim: 1,
-        hiddenSizeBytes: 2 * mib,
-        hiddenFileSystem: 'FAT',
-      });
+      const box = await hiddenBox(call, storage);
       const extra: Record<string, unknown> = { ...change };
       if ('open' in change) await unlockBox(call, box, 'secret', 1);
       if ('keyfilePaths' in change) extra.keyfilePaths = [path.join(storage, 'gone.key')];
@@ -137,14 +143,7 @@ describe('volume tools on real VeraCrypt volumes', () => {
   it('keeps a hidden volume opening by both of its headers, its file intact, when the outer volume grows', async () => {
     const { call, parts, storage } = toolsEngine();
     // Small PIMs keep each hidden unlock short: it first runs every hash on the outer header.
-    const box = await createBox(call, path.join(storage, 'Box.hc'), {
-      pim: 1,
-      createHiddenVolume: true,
-      hiddenPassword: 'inner',
-      hiddenPim: 1,
-      hiddenSizeBytes: 2 * mib,
-      hiddenFileSystem: 'FAT',
-    });
+    const box = await hiddenBox(call, storage);
     const contents = randomBytes(100_000);
     const volId = await unlockBox(call, box, 'inner', 1);
     const hidden = parts.vaults.sessions.byVolId(volId);
@@ -327,14 +326,7 @@ describe('a damaged primary header on real VeraCrypt volumes', () => {
     '$what: it opens by the backup with a notice, every file intact, and the format tool then reads the header',
     async ({ at, password, hidden, road }) => {
       const { call, parts, storage, failure, callbacks } = toolsEngine();
-      const box = await createBox(call, path.join(storage, 'Box.hc'), {
-        pim: 1,
-        createHiddenVolume: true,
-        hiddenPassword: 'inner',
-        hiddenPim: 1,
-        hiddenSizeBytes: 2 * mib,
-        hiddenFileSystem: 'FAT',
-      });
+      const box = await hiddenBox(call, storage);
       const kept = randomBytes(150_000);
       const volumeOf = (volId: number) => {
         const session = parts.vaults.sessions.byVolId(volId);

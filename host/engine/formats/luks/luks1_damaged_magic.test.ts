@@ -8,6 +8,7 @@ import { probeLuks } from './luks_probe';
 import {
   cryptsetup,
   emptyToolContainer,
+  luks1MagicDamages,
   luksScratch,
   passFile,
   requireLuksTools,
@@ -39,25 +40,7 @@ async function headerOf(container: string, damaged: 'refuse' | 'read') {
 }
 
 describe('a LUKS1 header whose magic is damaged, made by the format tool', () => {
-  it.each([
-    {
-      what: 'one byte of the magic changed',
-      damage: (bytes: Buffer) => {
-        bytes[2] ^= 0xff;
-      },
-      named: "the LUKS1 header's magic is damaged",
-    },
-    {
-      what: 'the magic zeroed',
-      damage: (bytes: Buffer) => bytes.fill(0, 0, 6),
-      named: "the LUKS1 header's magic is damaged",
-    },
-    {
-      what: 'the magic and the version overwritten',
-      damage: (bytes: Buffer) => bytes.fill(0x41, 0, 8),
-      named: "the LUKS1 header's magic and version are damaged",
-    },
-  ])(
+  it.each(luks1MagicDamages)(
     '$what: the tool refuses it, the engine knows it by its structures and opens its slots with the same checks',
     async ({ damage, named }) => {
       const dir = scratch();

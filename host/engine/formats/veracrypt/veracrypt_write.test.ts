@@ -161,6 +161,24 @@ describe('VeraCrypt volumes made by the engine', () => {
     expect(restored.mendNotice).toBeNull();
     await expectFiles(restored);
     await checkIndependently(file, 'new', 'FAT', { ...newKey, headerOffset: 0 });
+
+    // A password change over a damaged primary works from the backup and writes both anew.
+    const again = readFileSync(file);
+    again[300] ^= 0xff;
+    writeFileSync(file, again);
+    await veracryptFormat.changePassword(
+      { uri: file, storeFile: file, shape: 'file' },
+      {
+        oldCredentials: testCredentials('new', { pim: 5 }),
+        newCredentials: testCredentials('third', { pim: 1 }),
+        newHashId: null,
+        kdfProfile: 'fast',
+      },
+      null,
+    );
+    const changed = await open(file, 'third', { pim: 1 });
+    expect(changed.mendNotice).toBeNull();
+    await expectFiles(changed);
   });
 
   it('keeps a hidden volume inside the outer one, and protection stops the outer volume before it', async () => {
