@@ -15,7 +15,9 @@ describe('a VeraCrypt volume whose volume header is damaged', () => {
   const session = useBoundHostSession();
 
   // One byte of the sealed header changed: the password no longer opens it, but the backup header
-  // at the end of the container does. The unlock says so, and Check & Repair writes it back.
+  // at the end of the container does. The unlock says so, and Check & Repair writes it back. Its
+  // derivations run at full strength, every first header's before the backup's: the time limit is
+  // a safety net for a loaded machine.
   it('unlocks by its backup header with a notice, takes changes, and Check & Repair restores the header', async () => {
     const label = 'Headless';
     const volume = await createSavedTestVault('Headless.hc', label, password, 8 * 1024 * 1024, {
@@ -67,6 +69,5 @@ describe('a VeraCrypt volume whose volume header is damaged', () => {
     await vaultEngineChannel.invokeMethod('lockContainer', { filePath: volume, force: false });
     expect(problems).toEqual([]);
     await page.close();
-    // Full-strength derivations, every first header's before the backup's: a safety net for a loaded machine.
   }, 180_000);
 });
