@@ -326,6 +326,14 @@ describe('trying derivations', () => {
       answer: 'INVALID_ARGUMENT',
     },
     {
+      what: 'no derivation of its own for a backup under its primary’s salt (a copy of it)',
+      given: credentials('wrong', { hashId: 0 }),
+      hidden: null,
+      copied: true,
+      order: ['sha512 volume', 'sha512 hidden', 'sha512 hidden backup'],
+      answer: 'INVALID_ARGUMENT',
+    },
+    {
       what: 'each hash for every header before the next hash, the protected hidden volume too, then the same for the backups',
       given: credentials('wrong'),
       hidden: credentials('other'),
@@ -336,16 +344,21 @@ describe('trying derivations', () => {
         ),
       ),
     },
-  ])('queues $what', async ({ given, hidden, order, answer }) => {
+  ])('queues $what', async ({ given, hidden, order, answer, copied }) => {
     const file = unpackFixtures(tempDir())('vc_1-sha512-xts-aes');
     const bytes = readFileSync(file);
-    const saltAt = (offset: number) => bytes.subarray(offset, offset + 64).toString('hex');
     const backupAt = bytes.length - 128 * 1024;
-    const headers = new Map([
-      [saltAt(0), 'volume'],
-      [saltAt(64 * 1024), 'hidden'],
-      [saltAt(backupAt), 'volume backup'],
+    if (copied) {
+      bytes.copy(bytes, 0, backupAt, backupAt + 512);
+      writeFileSync(file, bytes);
+    }
+    const saltAt = (offset: number) => bytes.subarray(offset, offset + 64).toString('hex');
+    // Later entries win: a salt the primary shares keeps the primary's name.
+    const headers = new Map<string, string>([
       [saltAt(backupAt + 64 * 1024), 'hidden backup'],
+      [saltAt(backupAt), 'volume backup'],
+      [saltAt(64 * 1024), 'hidden'],
+      [saltAt(0), 'volume'],
     ]);
     const started: string[] = [];
     const spy = vi.spyOn(kdfPool, 'derive').mockImplementation((request) => {
