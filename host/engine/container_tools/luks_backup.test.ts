@@ -133,8 +133,7 @@ describe('LUKS header backups through the container tools', () => {
 describe('a LUKS1 container of the format tool whose header magic is damaged', () => {
   it.each(luks1MagicDamages)(
     '$what: named by the diagnosis, opened read-only with every file, restored from the tool’s header backup, and never left busy',
-    async ({ damage, named: words }) => {
-      const named = words.charAt(0).toUpperCase() + words.slice(1);
+    async ({ damage, named }) => {
       const { call, parts, storage, failure, callbacks } = toolsEngine();
       const dir = scratch();
       const container = emptyToolContainer(storage, 'secret', 4 * 1024 * 1024, 'luks1');

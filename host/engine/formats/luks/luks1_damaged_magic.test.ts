@@ -52,9 +52,7 @@ describe('a LUKS1 header whose magic is damaged, made by the format tool', () =>
       expect(await probeLuks(container)).toBe('luks1');
       await expect(headerOf(container, 'refuse')).rejects.toMatchObject({
         code: 'HEADER_UNREADABLE',
-        message: expect.stringMatching(
-          new RegExp(`^T${named.slice(1)}; its key slots and the rest of it are intact`),
-        ),
+        message: expect.stringMatching(new RegExp(`^${named}; its key slots and the rest of it are intact`)),
       });
       const read = await headerOf(container, 'read');
       expect(read).toMatchObject({ version: 1, damage: named });

@@ -147,7 +147,7 @@ function luks1Shape(bytes: Buffer, containerBytes: number): { slots: number; fie
  * A LUKS1 header whose magic is damaged, told by the rest of its own structures (`luks1Shape`):
  * seven of its key-slot records and six of its fields sound at least, which neither random bytes
  * (a sealed header of another format) nor a file system's structures come near, eight 32-bit
- * slot marks alone leaving no chance. The words naming the damage, or null for anything else,
+ * slot marks alone leaving no chance. The sentence naming the damage, or null for anything else,
  * a header with its LUKS magic among them.
  */
 export function damagedLuks1(bytes: Buffer, containerBytes: number): string | null {
@@ -155,8 +155,8 @@ export function damagedLuks1(bytes: Buffer, containerBytes: number): string | nu
   const { slots, fields } = luks1Shape(bytes, containerBytes);
   if (slots < luks1SlotCount - 1 || fields < 6) return null;
   return bytes.readUInt16BE(6) === 1
-    ? "the LUKS1 header's magic is damaged"
-    : "the LUKS1 header's magic and version are damaged";
+    ? "The LUKS1 header's magic is damaged"
+    : "The LUKS1 header's magic and version are damaged";
 }
 
 export function serializeLuks1(header: Luks1Header): Buffer {

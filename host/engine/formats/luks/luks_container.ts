@@ -113,16 +113,17 @@ function readDamagedLuks1(
   damage: string,
   damaged: 'refuse' | 'read',
 ): LuksHeaderState {
-  const named = damage.charAt(0).toUpperCase() + damage.slice(1);
   let header: Luks1Header;
   try {
     header = parseLuks1(first, { magic: false });
   } catch (error) {
     if (!(error instanceof EngineError)) throw error;
-    throw headerUnreadable(`${named}, and ${error.message.charAt(0).toLowerCase()}${error.message.slice(1)}`);
+    throw headerUnreadable(
+      `${damage}, and ${error.message.charAt(0).toLowerCase()}${error.message.slice(1)}`,
+    );
   }
   if (damaged === 'refuse')
-    throw headerUnreadable(`${named}; its key slots and the rest of it are intact: ${damageRemedy}`);
+    throw headerUnreadable(`${damage}; its key slots and the rest of it are intact: ${damageRemedy}`);
   return { version: 1, header, metadata: luks1Metadata(header, size), damage };
 }
 

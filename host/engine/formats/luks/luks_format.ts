@@ -102,8 +102,7 @@ async function slotsOpenedByKey(location: ContainerLocation, key: UnlockKey): Pr
 }
 
 /** The damage of a header whose magic is damaged, as the opened volume tells it: no copy here mends it. */
-function damagedHeader(damage: string): ContainerDamage {
-  const named = damage.charAt(0).toUpperCase() + damage.slice(1);
+function damagedHeader(named: string): ContainerDamage {
   return {
     problem: `${named}; its key slots and the rest of it are intact`,
     notice: `${named}. Its key slots and the rest of it are intact and this password opened them, so the container was opened read-only: it takes no changes until you ${damageRemedy}.`,

@@ -157,10 +157,10 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
   const handle = await openLuksFile(file, false);
   try {
     const state = await readLuksHeader(handle, 'read');
-    if (state.version === 1 && state.damage) {
-      const named = state.damage.charAt(0).toUpperCase() + state.damage.slice(1);
-      throw unsupportedLuks(`${named}: a LUKS1 container keeps no copy of its header, so ${damageRemedy}`);
-    }
+    if (state.version === 1 && state.damage)
+      throw unsupportedLuks(
+        `${state.damage}: a LUKS1 container keeps no copy of its header, so ${damageRemedy}`,
+      );
     const opened = await openVolumeKey(handle, state, secret);
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     opened.volumeKey.fill(0);

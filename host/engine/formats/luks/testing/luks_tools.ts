@@ -187,16 +187,16 @@ export const luks1MagicDamages = [
     damage: (bytes: Buffer) => {
       bytes[2] ^= 0xff;
     },
-    named: "the LUKS1 header's magic is damaged",
+    named: "The LUKS1 header's magic is damaged",
   },
   {
     what: 'the magic zeroed',
     damage: (bytes: Buffer) => bytes.fill(0, 0, 6),
-    named: "the LUKS1 header's magic is damaged",
+    named: "The LUKS1 header's magic is damaged",
   },
   {
     what: 'the magic and the version overwritten',
     damage: (bytes: Buffer) => bytes.fill(0x41, 0, 8),
-    named: "the LUKS1 header's magic and version are damaged",
+    named: "The LUKS1 header's magic and version are damaged",
   },
 ] as const;
