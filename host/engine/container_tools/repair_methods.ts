@@ -48,7 +48,7 @@ const healthy = 0;
 const headerDamaged = 1;
 const needsCheck = 2;
 const fileSystemDamaged = 3;
-const diagnosisOf = { clean: healthy, needsCheck, damaged: fileSystemDamaged } as const;
+const diagnosisOf = { clean: healthy, needsCheck, damaged: fileSystemDamaged, headerDamaged } as const;
 
 const restoreKeys = { password: 'password', pim: 'pim', keyfiles: 'keyfilePaths' } as const;
 
