@@ -10769,6 +10769,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "هذه الحاوية محمّلة للقراءة فقط.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+  }
   get encryptionAlgorithm(): string {
     return "خوارزمية التشفير";
   }

@@ -10769,6 +10769,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "Dieser Container ist schreibgeschützt eingebunden.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+  }
   get encryptionAlgorithm(): string {
     return "Verschlüsselungsalgorithmus";
   }

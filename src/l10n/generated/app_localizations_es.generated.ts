@@ -10769,6 +10769,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "Este contenedor está montado en solo lectura.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+  }
   get encryptionAlgorithm(): string {
     return "Algoritmo de cifrado";
   }

@@ -10769,6 +10769,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "Ce conteneur est monté en lecture seule.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+  }
   get encryptionAlgorithm(): string {
     return "Algorithme de chiffrement";
   }

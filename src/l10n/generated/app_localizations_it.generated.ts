@@ -10769,6 +10769,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "Questo contenitore è montato in sola lettura.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+  }
   get encryptionAlgorithm(): string {
     return "Algoritmo di crittografia";
   }

@@ -10769,6 +10769,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "このコンテナは読み取り専用でマウントされています。";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+  }
   get encryptionAlgorithm(): string {
     return "暗号化アルゴリズム";
   }

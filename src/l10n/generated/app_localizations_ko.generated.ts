@@ -10769,6 +10769,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "이 컨테이너는 읽기 전용으로 마운트되어 있습니다.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+  }
   get encryptionAlgorithm(): string {
     return "암호화 알고리즘";
   }

@@ -10769,6 +10769,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "Este contêiner está montado como somente leitura.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+  }
   get encryptionAlgorithm(): string {
     return "Algoritmo de criptografia";
   }

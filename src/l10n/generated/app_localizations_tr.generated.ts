@@ -10769,6 +10769,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "Bu kapsayıcı salt okunur bağlandı.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+  }
   get encryptionAlgorithm(): string {
     return "Şifreleme algoritması";
   }

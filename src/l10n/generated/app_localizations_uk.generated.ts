@@ -10769,6 +10769,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "Цей контейнер змонтовано лише для читання.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+  }
   get encryptionAlgorithm(): string {
     return "Алгоритм шифрування";
   }

@@ -10769,6 +10769,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "此容器以只读方式挂载。";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+  }
   get encryptionAlgorithm(): string {
     return "加密算法";
   }

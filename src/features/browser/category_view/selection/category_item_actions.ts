@@ -38,6 +38,7 @@ import type { TabId } from '../../shared/tab_id';
 import type { WorkspaceTab } from '../../tabs/workspace_tab';
 import { categoryEntryKey } from '../scan/category_snapshot_ops';
 import type { CategoryContentViewState } from '../view/category_content_view_state';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 /**
  * Extensions a shared folder leaves out: the item kinds as item files are written and in lower
@@ -201,8 +202,10 @@ export class CategoryItemActions {
     const acting = entries.filter((e) => !e.isSourceRoot);
     if (acting.length === 0) return;
     const containers = acting.map((e) => this.containerOf(e)).filter((c) => c !== null);
-    if (isMove && containers.some((c) => c.readOnly)) {
-      ports.showMessage(ports.l10n().readOnlyContainerCannotMove, true);
+    const readOnly = containers.filter((c) => c.readOnly);
+    if (isMove && readOnly.length > 0) {
+      const l10n = ports.l10n();
+      ports.showMessage(readOnlyRefusal(readOnly, l10n, l10n.readOnlyContainerCannotMove), true);
       return;
     }
     const first = this.containerOf(acting[0]);
@@ -294,8 +297,10 @@ export class CategoryItemActions {
     if (acting.length === 0) return;
     const groups = groupByVolume(acting);
     for (const volId of groups.keys()) {
-      if (page.scan.containers.get(volId)?.readOnly === true) {
-        ports.showMessage(ports.l10n().readOnlyContainerCannotDelete, true);
+      const container = page.scan.containers.get(volId);
+      if (container?.readOnly === true) {
+        const l10n = ports.l10n();
+        ports.showMessage(readOnlyRefusal(container, l10n, l10n.readOnlyContainerCannotDelete), true);
         return;
       }
     }

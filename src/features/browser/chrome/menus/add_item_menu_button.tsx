@@ -43,6 +43,7 @@ import {
 import { type CreateDialogRequest, supportsSymlinks, useBrowserDialogContext } from '../../names';
 import { BrowserDialogs } from '../../rename';
 import { vaultItemTypeLabel } from './vault_item_type_label';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 export interface AddItemMenuButtonProps {
   readonly readOnly: boolean;
@@ -124,7 +125,7 @@ export function AddItemMenuButton(props: AddItemMenuButtonProps) {
     return (
       <AddButton
         useFab={props.useFab}
-        tooltip={l10n.readOnlyAddItemsBlocked}
+        tooltip={readOnlyRefusal(props.container, l10n, l10n.readOnlyAddItemsBlocked)}
         heroTag={heroTag}
         icon={<LockOutlined sx={{ fontSize: iconSize }} />}
         colors={
@@ -135,7 +136,9 @@ export function AddItemMenuButton(props: AddItemMenuButtonProps) {
               }
             : { background: 'transparent', foreground: alpha(secondary, 0.5) }
         }
-        onClick={() => props.onStatus(l10n.containerMountedReadOnlyNotice, true)}
+        onClick={() =>
+          props.onStatus(readOnlyRefusal(props.container, l10n, l10n.containerMountedReadOnlyNotice), true)
+        }
       />
     );
   }

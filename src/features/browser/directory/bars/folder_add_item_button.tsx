@@ -17,6 +17,7 @@ import type { FileBrowserNavigationState } from '../../navigation/file_browser_n
 import { droppedFileEntry } from '../drop/dropped_file_import';
 import { importDropIntoPage } from '../drop/page_file_drop';
 import type { DirectoryContentViewState } from '../state';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 /** What the new-item entries run on the page. */
 export interface FolderNewItemHandlers {
@@ -37,7 +38,10 @@ export function folderNewItemHandlers(page: DirectoryContentViewState): FolderNe
     // The password store's item editor: refused on a read-only container.
     addVaultItem: async (type) => {
       if (page.container.readOnly) {
-        core.setStatus(core.l10n().containerMountedReadOnlyNotice, { error: true });
+        const l10n = core.l10n();
+        core.setStatus(readOnlyRefusal(page.container, l10n, l10n.containerMountedReadOnlyNotice), {
+          error: true,
+        });
         return;
       }
       core.signalActivity();

@@ -47,6 +47,7 @@ import {
 } from '../state/chrome/background_menu';
 import { extractBrowsedArchive, folderNewItemHandlers } from './folder_add_item_button';
 import { folderToolbarState } from './folder_toolbar_state';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 /** The dialogs the menus open, as their owners provide them; an absent one leaves its entry out. */
 export interface FolderMenuDialogs {
@@ -193,7 +194,10 @@ export function folderBackgroundMenuEntries(
           id,
           label: l10n.newItem,
           icon: <LockRounded />,
-          run: () => core.setStatus(l10n.containerMountedReadOnlyNotice, { error: true }),
+          run: () =>
+            core.setStatus(readOnlyRefusal(page.container, l10n, l10n.containerMountedReadOnlyNotice), {
+              error: true,
+            }),
         };
       case 'newItem':
         return {

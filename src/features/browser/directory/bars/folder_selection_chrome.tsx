@@ -50,6 +50,7 @@ import type { HandOffViews } from '../state/handoffs/page_hand_offs';
 import type { SelectionSummary } from '../state/selection/selection_summary';
 import { folderActionBuilders } from './folder_action_bar';
 import { folderToolbarState } from './folder_toolbar_state';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 /** The page-side services both the bar and the item sheet use. */
 interface FolderChromeDeps {
@@ -144,8 +145,11 @@ function selectionCallbacks(
     onArchive: () => void page.handOffs.createArchiveFromSelection().catch(dropped('archive')),
     onExtract: () => void page.extraction.stageExtractionToClipboard().catch(dropped('extract')),
     onDelete: () => {
-      if (summary.anyReadOnly) page.core.setStatus(l10n.readOnlyContainerCannotDelete, { error: true });
-      else page.files.deleteSelected();
+      const readOnly = summary.groups.map((group) => group.container).filter((c) => c.readOnly);
+      if (readOnly.length > 0) {
+        const message = readOnlyRefusal(readOnly, l10n, l10n.readOnlyContainerCannotDelete);
+        page.core.setStatus(message, { error: true });
+      } else page.files.deleteSelected();
     },
     onOpenWith: () => void ops.doOpenWithApp(),
     onShare: () => void page.selectionActions.shareSelected().catch(dropped('share')),

@@ -17,6 +17,7 @@ import type { AppLocalizations } from '../../../../l10n';
 import { formatBytes } from '../../../../platform/format_bytes';
 import { isPlatformException } from '../../../../platform/platform_exception';
 import { conflictKey } from '../../chrome/conflict_resolutions';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 /** One entry of a drop: a file with its bytes, or a folder (refused). */
 export interface DroppedEntry {
@@ -84,7 +85,10 @@ export async function importDroppedFiles(
 ): Promise<DroppedImportResult | null> {
   const l10n = deps.l10n();
   if (deps.container.readOnly) {
-    deps.setStatus(l10n.thisVaultIsReadOnly, { error: true, autoClearMs: statusMs });
+    deps.setStatus(readOnlyRefusal(deps.container, l10n, l10n.thisVaultIsReadOnly), {
+      error: true,
+      autoClearMs: statusMs,
+    });
     return null;
   }
   if (entries.length === 0 || entries.some((entry) => entry.isDirectory)) {

@@ -10,6 +10,7 @@ import { showGlobalBanner } from '../../../../core/widgets/feedback/show_app_toa
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
 import { type DroppedFile, importDesktopFiles } from './desktop_file_import';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 const errorToast = (message: string) => showGlobalBanner(message, { tone: AppBannerTone.error });
 
@@ -27,7 +28,7 @@ export function useDesktopFileImport(): (
   const files = useAtomValue(vaultFileIoApiProvider);
   return (container, path, names) => (dropped) => {
     if (container.readOnly) {
-      errorToast(l10n.thisVaultIsReadOnly);
+      errorToast(readOnlyRefusal(container, l10n, l10n.thisVaultIsReadOnly));
       return;
     }
     importDesktopFiles(

@@ -16,6 +16,7 @@ import { extractArchiveToClipboard, extractToClipboard } from '../../jobs/archiv
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { ItemSelection } from '../selection/item_selection';
 import type { PageFileJobs } from '../selection/page_file_jobs';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 
 /** The "Extracted …" line clears itself after this long. */
 const extractedStatusMs = 3000;
@@ -60,7 +61,7 @@ export class PageArchiveExtraction {
     const l10n = core.l10n();
     const container = core.container;
     if (container.readOnly) {
-      core.setStatus(l10n.containerMountedReadOnlyNotice, { error: true });
+      core.setStatus(readOnlyRefusal(container, l10n, l10n.containerMountedReadOnlyNotice), { error: true });
       return;
     }
     const folder = outermostArchiveFolder(context, core.navigation.pathStack);
@@ -110,7 +111,9 @@ export class PageArchiveExtraction {
     if (selected.length !== 1 || entry.isDir || !isExtractableExtension(openingExtensionOf(entry.name)))
       return;
     if (core.container.readOnly) {
-      core.setStatus(l10n.containerMountedReadOnlyNotice, { error: true });
+      core.setStatus(readOnlyRefusal(core.container, l10n, l10n.containerMountedReadOnlyNotice), {
+        error: true,
+      });
       return;
     }
     const prompts = files.prompts;

@@ -29,6 +29,7 @@ import {
 import { clearFolderPreviewSessionCache } from '../../../item_views/thumbnails/previews/folder_preview_scan';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { operationFailed } from '../paste/operation_follow_up';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 
 const statusMs = 3000;
 
@@ -88,7 +89,10 @@ export class PageCapture {
   private beginCapture(kind: BackgroundCaptureKind): boolean {
     const { core } = this;
     if (core.container.readOnly) {
-      core.setStatus(core.l10n().containerMountedReadOnlyNotice, { error: true });
+      const l10n = core.l10n();
+      core.setStatus(readOnlyRefusal(core.container, l10n, l10n.containerMountedReadOnlyNotice), {
+        error: true,
+      });
       return false;
     }
     if (!this.canStartCapture(core.container, kind)) return false;

@@ -33,6 +33,7 @@ import {
   deleteAfterImportModeOf,
   keptOriginalsOf,
 } from './delete_after_import';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 
 const tag = 'FileBrowserScreen';
 /** What a host without a chooser of its own answers a pick with. */
@@ -100,7 +101,8 @@ export class PageImport {
     const { core } = this;
     const container = core.container;
     if (container.readOnly) {
-      core.setStatus(core.l10n().containerMountedReadOnlyNotice, { error: true });
+      const l10n = core.l10n();
+      core.setStatus(readOnlyRefusal(container, l10n, l10n.containerMountedReadOnlyNotice), { error: true });
       return;
     }
     core.signalActivity();

@@ -38,6 +38,7 @@ import {
   operationFailed,
   updateMarksAfterMove,
 } from './operation_follow_up';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 
 /** How long the status line tells that a source container is gone. */
 export const bothMountedStatusMs = 6000;
@@ -113,7 +114,9 @@ export class PagePaste {
     if (core.navigation.archiveContext !== null) return;
     const l10n = core.l10n();
     if (core.container.readOnly) {
-      core.setStatus(l10n.readOnlyContainerCannotPaste, { error: true });
+      core.setStatus(readOnlyRefusal(core.container, l10n, l10n.readOnlyContainerCannotPaste), {
+        error: true,
+      });
       return;
     }
     const clipboard = this.deps.clipboard();

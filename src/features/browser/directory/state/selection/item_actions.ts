@@ -13,6 +13,7 @@ import { copyEntriesToClipboard } from '../../jobs/folder_file_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../history/folder_history';
 import type { PageFileJobs } from './page_file_jobs';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 
 /** The status line after a copy: the item's name for one, the count otherwise. */
 export function copiedMessage(entries: readonly RawEntry[], l10n: AppLocalizations): string {
@@ -39,7 +40,9 @@ export class ItemActions {
     const core = this.core;
     const l10n = core.l10n();
     if (core.container.readOnly) {
-      core.setStatus(l10n.readOnlyContainerCannotMove, { error: true });
+      core.setStatus(readOnlyRefusal(core.container, l10n, l10n.readOnlyContainerCannotMove), {
+        error: true,
+      });
       return;
     }
     this.toClipboard(entry, true);
@@ -68,7 +71,10 @@ export class ItemActions {
   onDelete(entry: RawEntry): boolean {
     const core = this.core;
     if (core.container.readOnly) {
-      core.setStatus(core.l10n().readOnlyContainerCannotDelete, { error: true });
+      const l10n = core.l10n();
+      core.setStatus(readOnlyRefusal(core.container, l10n, l10n.readOnlyContainerCannotDelete), {
+        error: true,
+      });
       return false;
     }
     return this.files.deleteEntries([entry]);

@@ -29,6 +29,7 @@ import { childPath } from '../history/folder_history';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 import type { MarkedPaths } from './selection_summary';
 import { uniqueSelectedItems } from './selection_targets';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 
 const itemPath = (item: CrossTabSelectionItem) => childPath(item.currentDirPath, item.entry.name);
 
@@ -215,8 +216,10 @@ export class WorkspaceSelectionActions {
     const core = this.core;
     const items = actionableItems(this.selectedItems());
     if (items.length === 0) return;
-    if (isMove && items.some((item) => item.container.readOnly)) {
-      core.setStatus(core.l10n().readOnlyContainerCannotMove, { error: true });
+    const readOnly = items.map((item) => item.container).filter((container) => container.readOnly);
+    if (isMove && readOnly.length > 0) {
+      const l10n = core.l10n();
+      core.setStatus(readOnlyRefusal(readOnly, l10n, l10n.readOnlyContainerCannotMove), { error: true });
       return;
     }
     core.signalActivity();
