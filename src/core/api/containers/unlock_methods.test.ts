@@ -143,7 +143,7 @@ const unlockRows: LifecycleCase[] = [
     result: rootReply({ readOnly: true, needsRepair: true, mendNotice: 'The NTFS boot sector is damaged.' }),
   },
   {
-    name: 'unlockUsbContainer starts with the device and reads the volume\'s readOnly',
+    name: "unlockUsbContainer starts with the device and reads the volume's readOnly",
     call: (a) =>
       a.lifecycle.unlockUsbContainer({ ...options, deviceName: '/dev/bus/1', mountTarget: driveTarget }),
     method: 'unlockUsbContainer',

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { VolumeRepairRegistry } from '../../filesystem/volume_repair_registry';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { VolumeRepairRegistry } from '../../filesystem/volume_repair_registry';
 
 /**
  * Whether `container` takes no changes for damage until Check & Repair mends it; the view renders

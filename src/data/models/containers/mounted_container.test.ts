@@ -41,21 +41,32 @@ describe('MountedContainer: damage kept apart from a read-only opening', () => {
     ['copyWith', (c) => c.copyWith({ freeSpace: 5 })],
   ];
 
-  it.each(copies)('%s of a volume opened with damage takes writes once the engine says it is mended', (_road, copy) => {
-    const container = copy(damaged());
-    expect([container.readOnly, container.needsRepair, container.openedReadOnly]).toEqual([true, true, false]);
-    VolumeRepairRegistry.learn([{ volId: 8, needsRepair: false }]);
-    expect([container.readOnly, container.needsRepair]).toEqual([false, false]);
-    // A copy made after the mend is writable too, and damage found again marks every copy.
-    const later = copy(container);
-    VolumeRepairRegistry.learn([{ volId: 8, needsRepair: true }]);
-    expect([container.readOnly, later.readOnly]).toEqual([true, true]);
-  });
+  it.each(copies)(
+    '%s of a volume opened with damage takes writes once the engine says it is mended',
+    (_road, copy) => {
+      const container = copy(damaged());
+      expect([container.readOnly, container.needsRepair, container.openedReadOnly]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      VolumeRepairRegistry.learn([{ volId: 8, needsRepair: false }]);
+      expect([container.readOnly, container.needsRepair]).toEqual([false, false]);
+      // A copy made after the mend is writable too, and damage found again marks every copy.
+      const later = copy(container);
+      VolumeRepairRegistry.learn([{ volId: 8, needsRepair: true }]);
+      expect([container.readOnly, later.readOnly]).toEqual([true, true]);
+    },
+  );
 
-  it.each(copies)('%s of the user\'s read-only opening stays read-only through any mend', (_road, copy) => {
+  it.each(copies)("%s of the user's read-only opening stays read-only through any mend", (_road, copy) => {
     const container = copy(vault('veracrypt', 8));
     VolumeRepairRegistry.learn([{ volId: 8, needsRepair: false }]);
-    expect([container.readOnly, container.needsRepair, container.openedReadOnly]).toEqual([true, false, true]);
+    expect([container.readOnly, container.needsRepair, container.openedReadOnly]).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 
   it('saves no damage with a tab: a restored tab learns it from the engine again', () => {

@@ -69,8 +69,8 @@ import { deleteConfirmation } from './jobs/folder_file_jobs';
 import { DeleteOriginalsDialog } from './page/delete_originals_dialog';
 import { FolderBottomOverlay } from './page/folder_bottom_overlay';
 import { useFolderChrome } from './page/folder_chrome';
-import { VolumeRepairNotice } from './page/volume_repair_notice';
 import { FolderBackPreview, FolderPageBody } from './page/folder_page_body';
+import { VolumeRepairNotice } from './page/volume_repair_notice';
 import { DirectoryContentViewState, type DirectoryViewRecord, type HeldModifiers } from './state';
 import { pageLayout, selectionPlacement } from './state/chrome/page_layout';
 import { directoryBindingSourcesOf } from './state/listeners/page_listener_sources';
@@ -582,7 +582,10 @@ function FolderPage({
         onDrop={(entries) => importDropIntoPage(page, store, () => dropSheetsRef.current, entries)}
       >
         {props.container.volId >= 0 && !inArchive && (
-          <VolumeRepairNotice container={props.container} onCheckAndRepair={() => page.handOffs.checkAndRepair()} />
+          <VolumeRepairNotice
+            container={props.container}
+            onCheckAndRepair={() => page.handOffs.checkAndRepair()}
+          />
         )}
         {props.container.volId >= 0 && !inArchive && (
           <VaultListingNotices

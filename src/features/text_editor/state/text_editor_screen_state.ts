@@ -155,7 +155,10 @@ export class TextEditorScreenState {
   private refusedAsReadOnly(): boolean {
     if (!this.container.readOnly) return false;
     const l10n = this.ports.l10n();
-    this.toast(readOnlyRefusal(this.container, l10n, l10n.containerMountedReadOnlyNotice), AppBannerTone.error);
+    this.toast(
+      readOnlyRefusal(this.container, l10n, l10n.containerMountedReadOnlyNotice),
+      AppBannerTone.error,
+    );
     return true;
   }
 

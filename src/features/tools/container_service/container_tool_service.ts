@@ -19,9 +19,9 @@ import {
   UnmountedFileTarget,
 } from '../../../core/api/containers/repair_records';
 import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
-import type { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
 import type { VaultRepairApi } from '../../../core/api/containers/vault_repair_api';
 import type { VaultSplitJoinApi } from '../../../core/api/containers/vault_split_join_api';
+import type { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
 import { VolumeRepairRegistry } from '../../../core/filesystem/volume_repair_registry';
 import {
   vaultAutomationApiProvider,

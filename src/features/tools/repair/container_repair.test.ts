@@ -11,7 +11,10 @@ import {
   UnmountedFileTarget,
 } from '../../../core/api/containers/repair_records';
 import { VolumeRepairRegistry } from '../../../core/filesystem/volume_repair_registry';
-import { MountedContainer, type MountedContainerFields } from '../../../data/models/containers/mounted_container';
+import {
+  MountedContainer,
+  type MountedContainerFields,
+} from '../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import {
   ContainerToolService,
@@ -237,22 +240,25 @@ describe('the page after Check & Repair of an open volume', () => {
       true,
       null,
     ],
-  ] as const)('a check that %s leaves the damaged volume as the engine says', async (_what, check, still, succeeded) => {
-    const damaged = opened({ volId: 3, readOnly: true, needsRepair: true });
-    const chosen = opened({ volId: 4, readOnly: true });
-    const copy = new MountedContainer({ ...damaged });
-    const { tool } = repairOver({ runMountedVolumeFilesystemCheck: check }, async () => [
-      opened({ volId: 3, readOnly: still, needsRepair: still }),
-      opened({ volId: 4, readOnly: true }),
-    ]);
-    tool.selectMountedContainer(damaged);
-    expect([damaged.readOnly, copy.readOnly, chosen.readOnly]).toEqual([true, true, true]);
-    await tool.runFilesystemCheck(l10n);
-    expect(tool.state.actionSucceeded).toBe(succeeded);
-    expect([damaged.needsRepair, damaged.readOnly, copy.readOnly]).toEqual([still, still, still]);
-    // A read-only opening of the user's own is no damage: no mend lifts it.
-    expect([chosen.needsRepair, chosen.readOnly]).toEqual([false, true]);
-  });
+  ] as const)(
+    'a check that %s leaves the damaged volume as the engine says',
+    async (_what, check, still, succeeded) => {
+      const damaged = opened({ volId: 3, readOnly: true, needsRepair: true });
+      const chosen = opened({ volId: 4, readOnly: true });
+      const copy = new MountedContainer({ ...damaged });
+      const { tool } = repairOver({ runMountedVolumeFilesystemCheck: check }, async () => [
+        opened({ volId: 3, readOnly: still, needsRepair: still }),
+        opened({ volId: 4, readOnly: true }),
+      ]);
+      tool.selectMountedContainer(damaged);
+      expect([damaged.readOnly, copy.readOnly, chosen.readOnly]).toEqual([true, true, true]);
+      await tool.runFilesystemCheck(l10n);
+      expect(tool.state.actionSucceeded).toBe(succeeded);
+      expect([damaged.needsRepair, damaged.readOnly, copy.readOnly]).toEqual([still, still, still]);
+      // A read-only opening of the user's own is no damage: no mend lifts it.
+      expect([chosen.needsRepair, chosen.readOnly]).toEqual([false, true]);
+    },
+  );
 
   it('keeps what it knew when the engine cannot list its sessions', async () => {
     const damaged = opened({ volId: 3, readOnly: true, needsRepair: true });
@@ -269,10 +275,14 @@ describe('repairTargetOfArgs', () => {
     opened({ volId: 5, containerFormat: 'gocryptfs', uri: '/s/go' }),
   ];
   it.each([
-    ['an open volume (a damaged volume\'s notice)', { volId: 3 }, new MountedVolumeTarget(3, 'Box 3')],
+    ["an open volume (a damaged volume's notice)", { volId: 3 }, new MountedVolumeTarget(3, 'Box 3')],
     ['an open folder vault', { volId: 5 }, new FolderVaultTarget('/s/go', 'Box 5', 'gocryptfs', 5)],
     ['a volume no longer open', { volId: 9 }, null],
-    ['a container file (the unlock form\'s offer)', { uri: '/s/x.hc', displayName: 'X' }, new UnmountedFileTarget('/s/x.hc', 'X')],
+    [
+      "a container file (the unlock form's offer)",
+      { uri: '/s/x.hc', displayName: 'X' },
+      new UnmountedFileTarget('/s/x.hc', 'X'),
+    ],
     ['nothing', null, null],
   ])('starts on %s', (_what, args, target) => {
     expect(repairTargetOfArgs(args, mounted)).toEqual(target);

@@ -548,14 +548,22 @@ describe('unlock: a volume that takes no changes opens read-only, damage kept ap
   const damage = 'The NTFS boot sector is damaged; the volume was opened from its backup copy.';
   // [what, asked read-only, the engine's answer, readOnly, needsRepair, read-only by the opening]
   const cases = [
-    ['damage found at the opening', false, { readOnly: true, needsRepair: true, mendNotice: damage }, true, true, false],
-    ['the user\'s read-only choice', true, { readOnly: true }, true, false, true],
+    [
+      'damage found at the opening',
+      false,
+      { readOnly: true, needsRepair: true, mendNotice: damage },
+      true,
+      true,
+      false,
+    ],
+    ["the user's read-only choice", true, { readOnly: true }, true, false, true],
     ['a volume its format opens read-only', false, { readOnly: true }, true, false, true],
     ['a writable volume', false, { readOnly: false }, false, false, false],
   ] as const;
   const rows = unlockCallsByKind.flatMap(([kind, format, uri, method]) =>
-    cases.map(([what, asked, answer, readOnly, needsRepair, opened]) =>
-      [`${kind}: ${what}`, format, uri, method, asked, answer, readOnly, needsRepair, opened] as const,
+    cases.map(
+      ([what, asked, answer, readOnly, needsRepair, opened]) =>
+        [`${kind}: ${what}`, format, uri, method, asked, answer, readOnly, needsRepair, opened] as const,
     ),
   );
   it.each(rows)('%s', async (_name, format, uri, method, asked, answer, readOnly, needsRepair, opened) => {

@@ -11,6 +11,7 @@ import type { CategoryEntry } from '../../../../core/utils/listing/category_entr
 import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
 import { vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
 import { VaultBookmark, type VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
@@ -38,7 +39,6 @@ import type { TabId } from '../../shared/tab_id';
 import type { WorkspaceTab } from '../../tabs/workspace_tab';
 import { categoryEntryKey } from '../scan/category_snapshot_ops';
 import type { CategoryContentViewState } from '../view/category_content_view_state';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 /**
  * Extensions a shared folder leaves out: the item kinds as item files are written and in lower

@@ -33,6 +33,7 @@ import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_v
 import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import { type VaultItemType, vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
 import { useL10n } from '../../../../l10n';
 import { runWithLockSuppressed } from '../../../lock';
@@ -43,7 +44,6 @@ import {
 import { type CreateDialogRequest, supportsSymlinks, useBrowserDialogContext } from '../../names';
 import { BrowserDialogs } from '../../rename';
 import { vaultItemTypeLabel } from './vault_item_type_label';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 export interface AddItemMenuButtonProps {
   readonly readOnly: boolean;

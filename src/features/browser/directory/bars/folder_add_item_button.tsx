@@ -10,6 +10,7 @@
 import { useStore } from 'jotai';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import type { VaultItemType } from '../../../../data/models/vault_items/vault_item';
 import { openNewVaultItem } from '../../../vault_item';
 import { AddItemMenuButton } from '../../chrome/menus/add_item_menu_button';
@@ -17,7 +18,6 @@ import type { FileBrowserNavigationState } from '../../navigation/file_browser_n
 import { droppedFileEntry } from '../drop/dropped_file_import';
 import { importDropIntoPage } from '../drop/page_file_drop';
 import type { DirectoryContentViewState } from '../state';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 /** What the new-item entries run on the page. */
 export interface FolderNewItemHandlers {

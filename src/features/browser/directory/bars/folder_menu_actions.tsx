@@ -25,6 +25,7 @@ import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import { type VaultItemType, vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { runWithLockSuppressed } from '../../../lock';
@@ -47,7 +48,6 @@ import {
 } from '../state/chrome/background_menu';
 import { extractBrowsedArchive, folderNewItemHandlers } from './folder_add_item_button';
 import { folderToolbarState } from './folder_toolbar_state';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 /** The dialogs the menus open, as their owners provide them; an absent one leaves its entry out. */
 export interface FolderMenuDialogs {

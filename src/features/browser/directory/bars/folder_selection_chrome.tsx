@@ -15,6 +15,7 @@ import { FileKind, fileKindForName } from '../../../../core/utils/format/file_ty
 import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
 import { ArchiveContext } from '../../../../data/services/archives/archive_context';
@@ -50,7 +51,6 @@ import type { HandOffViews } from '../state/handoffs/page_hand_offs';
 import type { SelectionSummary } from '../state/selection/selection_summary';
 import { folderActionBuilders } from './folder_action_bar';
 import { folderToolbarState } from './folder_toolbar_state';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 /** The page-side services both the bar and the item sheet use. */
 interface FolderChromeDeps {

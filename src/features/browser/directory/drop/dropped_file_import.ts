@@ -12,12 +12,12 @@ import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_re
 import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import { ClipboardItem, ConflictEntry } from '../../../../data/models/files/clipboard_item';
 import type { AppLocalizations } from '../../../../l10n';
 import { formatBytes } from '../../../../platform/format_bytes';
 import { isPlatformException } from '../../../../platform/platform_exception';
 import { conflictKey } from '../../chrome/conflict_resolutions';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 /** One entry of a drop: a file with its bytes, or a folder (refused). */
 export interface DroppedEntry {

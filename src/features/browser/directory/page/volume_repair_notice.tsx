@@ -27,7 +27,13 @@ export function VolumeRepairNotice({
         tone={AppBannerTone.warning}
         message={container.mendNotice ?? l10n.vaultDamagedReadOnlyNotice}
         trailing={
-          <Button size="small" color="inherit" variant="outlined" onClick={onCheckAndRepair} sx={{ flex: 'none' }}>
+          <Button
+            size="small"
+            color="inherit"
+            variant="outlined"
+            onClick={onCheckAndRepair}
+            sx={{ flex: 'none' }}
+          >
             {l10n.checkAndRepair}
           </Button>
         }

@@ -6,11 +6,11 @@
  */
 
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
 import type { FileOperation } from '../../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../../l10n';
 import { BrowserDropMode, type BrowserItemDragData } from './browser_item_drag_data';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 /** One copy or move of dragged items, as the planner takes it. */
 export interface BrowserItemDropRequest {

@@ -8,9 +8,9 @@ import { fileOperationServiceProvider } from '../../../../core/providers/file_op
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showGlobalBanner } from '../../../../core/widgets/feedback/show_app_toast';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import { useL10n } from '../../../../l10n';
 import { type DroppedFile, importDesktopFiles } from './desktop_file_import';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 
 const errorToast = (message: string) => showGlobalBanner(message, { tone: AppBannerTone.error });
 

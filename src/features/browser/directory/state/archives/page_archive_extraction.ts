@@ -8,6 +8,7 @@ import {
   openingExtensionOf,
 } from '../../../../../core/filesystem/archive_extensions';
 import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
 import { caseCollisionRenames } from '../../../../../data/services/archives/extract_plans';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
@@ -16,7 +17,6 @@ import { extractArchiveToClipboard, extractToClipboard } from '../../jobs/archiv
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { ItemSelection } from '../selection/item_selection';
 import type { PageFileJobs } from '../selection/page_file_jobs';
-import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 
 /** The "Extracted …" line clears itself after this long. */
 const extractedStatusMs = 3000;

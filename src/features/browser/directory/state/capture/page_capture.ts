@@ -9,6 +9,7 @@ import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import type { EntryPointHost } from '../../../../../core/widgets/feedback/entry_point_host';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 import {
   type FileOperation,
   FileOperationStatus,
@@ -29,7 +30,6 @@ import {
 import { clearFolderPreviewSessionCache } from '../../../item_views/thumbnails/previews/folder_preview_scan';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { operationFailed } from '../paste/operation_follow_up';
-import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 
 const statusMs = 3000;
 

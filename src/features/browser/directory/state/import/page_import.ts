@@ -15,6 +15,7 @@ import {
   type ContainerRecord,
   VaultDeleteAfterImportMode,
 } from '../../../../../data/models/containers/container_record';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 import { ClipboardItem, ConflictEntry } from '../../../../../data/models/files/clipboard_item';
 import { DeleteAfterImportMode } from '../../../../../data/models/settings/app_settings_enums';
 import {
@@ -33,7 +34,6 @@ import {
   deleteAfterImportModeOf,
   keptOriginalsOf,
 } from './delete_after_import';
-import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 
 const tag = 'FileBrowserScreen';
 /** What a host without a chooser of its own answers a pick with. */

@@ -16,6 +16,7 @@ import {
 } from '../../../../../core/providers/cross_container_clipboard';
 import { PerfTrace } from '../../../../../core/utils/logging/perf_trace';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 import type { ClipboardItem, ConflictEntry } from '../../../../../data/models/files/clipboard_item';
 import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
 import {
@@ -38,7 +39,6 @@ import {
   operationFailed,
   updateMarksAfterMove,
 } from './operation_follow_up';
-import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 
 /** How long the status line tells that a source container is gone. */
 export const bothMountedStatusMs = 6000;

@@ -6,6 +6,7 @@
 
 import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 import { VaultBookmark } from '../../../../../data/models/vault_meta/vault_marks';
 import type { AppLocalizations } from '../../../../../l10n';
 import { withBookmarks, withPinned } from '../../../marks';
@@ -13,7 +14,6 @@ import { copyEntriesToClipboard } from '../../jobs/folder_file_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../history/folder_history';
 import type { PageFileJobs } from './page_file_jobs';
-import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 
 /** The status line after a copy: the item's name for one, the count otherwise. */
 export function copiedMessage(entries: readonly RawEntry[], l10n: AppLocalizations): string {

@@ -14,6 +14,7 @@ import { shareTargetAvailableAtom } from '../../../../../core/providers/platform
 import { joinDevicePath } from '../../../../../core/utils/listing/device_listing_job';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 import { ClipboardItem } from '../../../../../data/models/files/clipboard_item';
 import { VaultBookmark, type VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
 import { isShareableEntry, vaultItemNames } from '../../../chrome/selection/selection_entry_tests';
@@ -29,7 +30,6 @@ import { childPath } from '../history/folder_history';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 import type { MarkedPaths } from './selection_summary';
 import { uniqueSelectedItems } from './selection_targets';
-import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 
 const itemPath = (item: CrossTabSelectionItem) => childPath(item.currentDirPath, item.entry.name);
 
