@@ -1,4 +1,4 @@
-import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createStore } from 'jotai';
@@ -17,6 +17,7 @@ import { containerRepositoryProvider } from '../src/core/providers/service_provi
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
+import { changeBytes } from './support/damage_bytes';
 import { createLuks2Vault } from './support/unlocked_vault';
 import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
 
@@ -47,17 +48,7 @@ describe('a vault whose volume opens with damage', { timeout: 240_000 }, () => {
     const source = path.join(work, 'keep.txt');
     writeFileSync(source, kept);
     mustRun('ntfscp', [payload, source, '/keep.txt']);
-    const fd = openSync(payload, 'r+');
-    const boot = Buffer.alloc(16);
-    readSync(fd, boot, 0, 16, 0);
-    writeSync(
-      fd,
-      boot.map((byte) => byte ^ 0x5a),
-      0,
-      16,
-      0,
-    );
-    closeSync(fd);
+    changeBytes(payload, 0, 16);
     fillPayload(uri, payload, facts);
 
     const { page, problems } = await openDashboardPage(session, { width: 1280, height: 800 });

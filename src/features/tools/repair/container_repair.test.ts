@@ -15,6 +15,7 @@ import {
   MountedContainer,
   type MountedContainerFields,
 } from '../../../data/models/containers/mounted_container';
+import { testVault } from '../../../data/models/containers/test_vaults';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import {
   ContainerToolService,
@@ -210,19 +211,8 @@ describe('check and repair', () => {
 });
 
 /** An open container as an unlock or the engine's session list gives it. */
-function opened(fields: Partial<MountedContainerFields> & { volId: number }): MountedContainer {
-  return new MountedContainer({
-    uri: `/s/${fields.volId}.hc`,
-    displayName: `Box ${fields.volId}`,
-    rootFiles: [],
-    mountedAt: new Date(0),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: 'veracrypt',
-    readOnly: false,
-    ...fields,
-  });
-}
+const opened = (fields: Partial<MountedContainerFields> & { volId: number }) =>
+  new MountedContainer({ ...testVault(fields.volId, `Box ${fields.volId}`), ...fields });
 
 describe('the page after Check & Repair of an open volume', () => {
   afterEach(() => VolumeRepairRegistry.learn([]));
