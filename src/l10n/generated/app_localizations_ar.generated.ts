@@ -10770,7 +10770,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "هذه الحاوية محمّلة للقراءة فقط.";
   }
   get vaultDamagedReadOnlyNotice(): string {
-    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+    return "هذه الخزنة للقراءة فقط لأنها تالفة. يُصلحها الفحص والإصلاح.";
   }
   get encryptionAlgorithm(): string {
     return "خوارزمية التشفير";

@@ -10770,7 +10770,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Dieser Container ist schreibgeschützt eingebunden.";
   }
   get vaultDamagedReadOnlyNotice(): string {
-    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+    return "Dieser Tresor ist schreibgeschützt, weil er beschädigt ist. Prüfen & Reparieren behebt das.";
   }
   get encryptionAlgorithm(): string {
     return "Verschlüsselungsalgorithmus";

@@ -10770,7 +10770,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Este contenedor está montado en solo lectura.";
   }
   get vaultDamagedReadOnlyNotice(): string {
-    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+    return "Esta bóveda es de solo lectura porque está dañada. Comprobar y reparar la arregla.";
   }
   get encryptionAlgorithm(): string {
     return "Algoritmo de cifrado";

@@ -10770,7 +10770,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Ce conteneur est monté en lecture seule.";
   }
   get vaultDamagedReadOnlyNotice(): string {
-    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+    return "Ce coffre est en lecture seule, car il est endommagé. Vérifier et réparer le remet en état.";
   }
   get encryptionAlgorithm(): string {
     return "Algorithme de chiffrement";

@@ -10770,7 +10770,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Questo contenitore è montato in sola lettura.";
   }
   get vaultDamagedReadOnlyNotice(): string {
-    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+    return "Questo vault è di sola lettura perché è danneggiato. Verifica e ripara lo sistema.";
   }
   get encryptionAlgorithm(): string {
     return "Algoritmo di crittografia";

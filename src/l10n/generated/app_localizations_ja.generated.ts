@@ -10770,7 +10770,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "このコンテナは読み取り専用でマウントされています。";
   }
   get vaultDamagedReadOnlyNotice(): string {
-    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+    return "この保管庫は破損しているため読み取り専用です。確認と修復で修復できます。";
   }
   get encryptionAlgorithm(): string {
     return "暗号化アルゴリズム";

@@ -10770,7 +10770,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Este contêiner está montado como somente leitura.";
   }
   get vaultDamagedReadOnlyNotice(): string {
-    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+    return "Este cofre é somente leitura porque está danificado. Verificar e reparar o corrige.";
   }
   get encryptionAlgorithm(): string {
     return "Algoritmo de criptografia";

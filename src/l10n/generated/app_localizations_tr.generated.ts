@@ -10770,7 +10770,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Bu kapsayıcı salt okunur bağlandı.";
   }
   get vaultDamagedReadOnlyNotice(): string {
-    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+    return "Bu kasa hasarlı olduğu için salt okunur. Denetle ve onar onu onarır.";
   }
   get encryptionAlgorithm(): string {
     return "Şifreleme algoritması";

@@ -10770,7 +10770,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Цей контейнер змонтовано лише для читання.";
   }
   get vaultDamagedReadOnlyNotice(): string {
-    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+    return "Це сховище доступне лише для читання, бо воно пошкоджене. Перевірка й відновлення це виправляє.";
   }
   get encryptionAlgorithm(): string {
     return "Алгоритм шифрування";

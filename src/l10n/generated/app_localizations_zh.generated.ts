@@ -10770,7 +10770,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "此容器以只读方式挂载。";
   }
   get vaultDamagedReadOnlyNotice(): string {
-    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+    return "此保险库已损坏，因此为只读。检查和修复可以修复它。";
   }
   get encryptionAlgorithm(): string {
     return "加密算法";
