@@ -1,9 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { plainUnlock, toolsEngine } from '../../container_tools/tools_test_support';
-import { makeNtfs } from '../../filesystems/ntfs/testing/ntfs_tools';
-import { mustRun } from '../../filesystems/test_support/debian_tools';
+import { makeNtfs } from '../filesystems/ntfs/testing/ntfs_tools';
+import { mustRun } from '../filesystems/test_support/debian_tools';
+import { plainUnlock, toolsEngine } from './tools_test_support';
 
 interface SessionEntry {
   readonly volId: number;
