@@ -19,6 +19,7 @@ import { containerRepositoryProvider } from '../src/core/providers/service_provi
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
+import { changeBytes } from './support/damage_bytes';
 import { openTool } from './support/tool_pages';
 import { createLuks2Vault, createSavedTestVault } from './support/unlocked_vault';
 import { engineSessionUris, lockFromCard, unlockFromCard } from './support/vault_card_unlock';
@@ -140,17 +141,7 @@ describe('check and repair', () => {
     await writeVaultFile(files, await openVault(volume), 'keep.txt', kept);
     await lockFromCard(card, volume);
     // 16 bytes of the sealed boot sector: its first block decrypts to noise.
-    const fd = openSync(volume, 'r+');
-    const sealed = Buffer.alloc(16);
-    readSync(fd, sealed, 0, 16, 131_072);
-    writeSync(
-      fd,
-      sealed.map((byte) => byte ^ 0xff),
-      0,
-      16,
-      131_072,
-    );
-    closeSync(fd);
+    changeBytes(volume, 131_072, 16);
 
     await unlockFromCard(page, card, label, password);
     await page

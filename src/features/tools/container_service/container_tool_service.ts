@@ -21,7 +21,10 @@ import {
 import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
 import type { VaultRepairApi } from '../../../core/api/containers/vault_repair_api';
 import type { VaultSplitJoinApi } from '../../../core/api/containers/vault_split_join_api';
+import type { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
+import { VolumeRepairRegistry } from '../../../core/filesystem/volume_repair_registry';
 import {
+  vaultAutomationApiProvider,
   vaultEngineEventsProvider,
   vaultHashApiProvider,
   vaultRepairApiProvider,
@@ -69,6 +72,7 @@ export type ToolHashing = Pick<
   VaultHashApi,
   'hashBytesSha256' | 'readExternalFileBytes' | 'writeExternalFileBytes'
 >;
+export type ToolSessions = Pick<VaultAutomationApi, 'getActiveContainerSessions'>;
 
 export enum RepairDiagnosis {
   healthy = 'healthy',
@@ -107,6 +111,7 @@ export class ContainerToolService {
     readonly splitJoin: ToolSplitJoin,
     readonly repair: ToolRepair,
     readonly hashing: ToolHashing,
+    readonly sessions: ToolSessions,
   ) {}
 
   /** The first operation of a run is 1. */
@@ -213,10 +218,28 @@ export class ContainerToolService {
     return diagnoses[reply.diagnosisCode] ?? RepairDiagnosis.headerCorrupted;
   }
 
-  runFilesystemCheck(target: MountedVolumeTarget, onLogLine: LogLineCallback | null): Promise<boolean> {
+  /**
+   * Checks and mends the open volume. Then the engine is asked again whether its open volumes take
+   * no changes for damage, answered or not: the mend may have lifted that (or a read met more), and
+   * every page of the volume shows it in the same session.
+   */
+  async runFilesystemCheck(target: MountedVolumeTarget, onLogLine: LogLineCallback | null): Promise<boolean> {
     const opId = this.nextOpId();
-    return this.withRepairLog(opId, onLogLine, () =>
-      this.repair.runMountedVolumeFilesystemCheck({ volId: target.volId, opId }),
+    try {
+      return await this.withRepairLog(opId, onLogLine, () =>
+        this.repair.runMountedVolumeFilesystemCheck({ volId: target.volId, opId }),
+      );
+    } finally {
+      await this.relearnRepairStates();
+    }
+  }
+
+  /** What the engine says now of each open volume's damage; its sessions unread, nothing changes. */
+  async relearnRepairStates(): Promise<void> {
+    const sessions = await this.sessions.getActiveContainerSessions();
+    if (sessions === null) return;
+    VolumeRepairRegistry.learn(
+      sessions.map((session) => ({ volId: session.volId, needsRepair: session.reportedNeedsRepair })),
     );
   }
 
@@ -405,6 +428,7 @@ export const containerToolServiceProvider = atom(
       get(vaultSplitJoinApiProvider),
       get(vaultRepairApiProvider),
       get(vaultHashApiProvider),
+      get(vaultAutomationApiProvider),
     ),
 );
 containerToolServiceProvider.debugLabel = 'containerToolServiceProvider';

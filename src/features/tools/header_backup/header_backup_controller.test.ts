@@ -70,6 +70,7 @@ function toolOver(options: {
     {} as never,
     repair,
     hashing,
+    {} as never,
   );
   const tool = new HeaderBackup(service, {
     pickContainer: async () => ({ displayName: 'Box.cvc', uri: '/s/Box.cvc' }),
