@@ -19,6 +19,8 @@ const formats = [
   'host/engine/containers/methods/usb_containers.test.ts',
   // The container tools on real LUKS and VeraCrypt volumes, checked by cryptsetup and the file-system tools.
   'host/engine/container_tools/{luks_backup,luks_resize,veracrypt_hidden_volume,veracrypt_tools}.test.ts',
+  // Folder vaults made by the formats' own tools, their configurations damaged, mounted by the tools after the repair.
+  'host/engine/container_tools/folder_vault_config_damage.test.ts',
 ];
 
 export default defineConfig({

@@ -19,6 +19,7 @@ import { containerRepositoryProvider } from '../src/core/providers/service_provi
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
+import { changeBytes } from './support/damage_bytes';
 import { openTool } from './support/tool_pages';
 import { createLuks2Vault, createSavedTestVault } from './support/unlocked_vault';
 import { engineSessionUris, lockFromCard, unlockFromCard } from './support/vault_card_unlock';
@@ -92,7 +93,7 @@ describe('check and repair', () => {
 
     afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-    it('finds the lost clusters, frees them, and the platform checker then passes it', async () => {
+    it('finds the lost clusters, keeps them as files, and the platform checker then passes it', async () => {
       const { page, problems } = await openDashboardPage(session);
       const card = page.locator(`[data-entry-uri="${luksUri}"]`);
       await card.waitFor({ state: 'visible', timeout: 15_000 });
@@ -105,7 +106,10 @@ describe('check and repair', () => {
         .waitFor({ state: 'visible', timeout: 20_000 });
       await tool.getByRole('button', { name: 'Run Filesystem Check & Fix' }).click();
       await tool.getByText('Repair completed successfully').waitFor({ state: 'visible', timeout: 20_000 });
-      expect(await tool.getByTestId('repair-log').textContent()).toContain('4 lost clusters were freed');
+      // As the format's checker does, Check & Repair keeps the lost chains as files of their own.
+      expect(await tool.getByTestId('repair-log').textContent()).toContain(
+        '4 lost clusters were kept as 4 files in the root folder',
+      );
       await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
       await tool.getByText('No issues found').waitFor({ state: 'visible', timeout: 20_000 });
 
@@ -137,17 +141,7 @@ describe('check and repair', () => {
     await writeVaultFile(files, await openVault(volume), 'keep.txt', kept);
     await lockFromCard(card, volume);
     // 16 bytes of the sealed boot sector: its first block decrypts to noise.
-    const fd = openSync(volume, 'r+');
-    const sealed = Buffer.alloc(16);
-    readSync(fd, sealed, 0, 16, 131_072);
-    writeSync(
-      fd,
-      sealed.map((byte) => byte ^ 0xff),
-      0,
-      16,
-      131_072,
-    );
-    closeSync(fd);
+    changeBytes(volume, 131_072, 16);
 
     await unlockFromCard(page, card, label, password);
     await page

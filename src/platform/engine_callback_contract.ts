@@ -23,7 +23,9 @@ export interface EngineCallbackContract {
       readonly files: readonly string[];
       readonly containerFormat: string;
       readonly readOnly: boolean;
-      /** Present when the vault was found not closed cleanly and mended as it opened: what was done. */
+      /** Present (true) when the volume takes no changes for damage until Check & Repair mends it. */
+      readonly needsRepair?: boolean;
+      /** Present when the vault was found not closed cleanly and mended as it opened (what was done), or damage was found. */
       readonly mendNotice?: string;
     };
     reply: null;

@@ -10,6 +10,8 @@ export interface SessionEntry {
   readonly files: readonly string[];
   readonly containerFormat: string;
   readonly readOnly: boolean;
+  /** Present (true) while the volume takes no changes for damage until Check & Repair mends it. */
+  readonly needsRepair?: boolean;
 }
 
 export interface StoredCredentials {

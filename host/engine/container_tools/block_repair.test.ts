@@ -451,7 +451,7 @@ describe('the file system check of a container that is not open, with its passwo
       repairLogLines(callbacks, 3).filter((line) => line.startsWith('Reading the LUKS header')),
     ).toHaveLength(1);
     expect(repairLogLines(callbacks, 3).at(-1)).toMatch(
-      /^The password is right, but the file system does not open: Damaged file system: the boot sector: a volume of \d+ bytes/,
+      /^The password is right, but the file system does not open: Damaged file system: the boot sector: a volume of \d+(\.\d)? [KMGTPE]iB on a device of \d+ MiB/,
     );
     expect(readFileSync(box).equals(before)).toBe(true);
     // The check let the container go: an unlock reaches the file system again, not a busy container.

@@ -1,14 +1,19 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { digestTree, fileSystemImage, sampleFiles, volumeDigest } from '../formats/luks/testing/luks_images';
 import {
   cryptsetup,
+  dumpVolumeKey,
+  emptyToolContainer,
+  fillPayload,
+  luks1MagicDamages,
   luksScratch,
   mustCryptsetup,
   passFile,
   requireLuksTools,
 } from '../formats/luks/testing/luks_tools';
-import { createBox, toolsEngine, unlockBox } from './tools_test_support';
+import { createBox, repairLogLines, toolsEngine, unlockBox } from './tools_test_support';
 
 beforeAll(requireLuksTools);
 const scratch = luksScratch();
@@ -123,4 +128,92 @@ describe('LUKS header backups through the container tools', () => {
     expect((await failure('restoreBackupHeaderUnmounted', args)).code).toBe('NOTHING_TO_REPAIR');
     await expect(unlockBox(call, box)).resolves.toBeGreaterThan(0);
   });
+});
+
+describe('a LUKS1 container of the format tool whose header magic is damaged', () => {
+  it.each(luks1MagicDamages)(
+    '$what: named by the diagnosis, opened read-only with every file, restored from the tool’s header backup, and never left busy',
+    async ({ damage, named }) => {
+      const { call, parts, storage, failure, callbacks } = toolsEngine();
+      const dir = scratch();
+      const container = emptyToolContainer(storage, 'secret', 4 * 1024 * 1024, 'luks1');
+      const files = sampleFiles(1);
+      fillPayload(
+        container,
+        fileSystemImage(dir, 'FAT', files, 512),
+        dumpVolumeKey(container, passFile(dir, 'secret')),
+      );
+      const toolBackup = path.join(dir, 'header.bin');
+      mustCryptsetup(['luksHeaderBackup', '--header-backup-file', toolBackup, container]);
+      const bytes = readFileSync(container);
+      damage(bytes);
+      writeFileSync(container, bytes);
+      expect(cryptsetup(['luksDump', container]).status).not.toBe(0);
+
+      await expect(call('diagnoseUnmountedContainerFile', { uri: container, opId: 1 })).resolves.toEqual({
+        diagnosisCode: 1,
+        format: 'luks1',
+      });
+      expect(repairLogLines(callbacks, 1).join('\n')).toContain(
+        `${named}; its key slots and the rest of it are intact: restore the header from a header backup file`,
+      );
+      // No copy inside: the embedded restore says so at once, and leaves the container free.
+      expect(
+        (await failure('restoreBackupHeaderUnmounted', { uri: container, password: 'secret', opId: 2 })).code,
+      ).toBe('UNSUPPORTED_FORMAT');
+      expect(repairLogLines(callbacks, 2).join('\n')).toContain('keeps no copy of its header');
+
+      expect(
+        (await failure('unlockContainer', { filePath: container, password: 'wrong', pim: 0 })).code,
+      ).toBe('AUTH_FAIL');
+      const reply = (await call('unlockContainer', {
+        filePath: container,
+        password: 'secret',
+        pim: 0,
+        keyfilePaths: [],
+        readOnly: false,
+      })) as { volId: number; readOnly: boolean; mendNotice?: string; containerFormat: string };
+      expect(reply).toMatchObject({ readOnly: true, containerFormat: 'luks1' });
+      expect(reply.mendNotice).toContain(`${named}. Its key slots and the rest of it are intact`);
+      const volume = parts.vaults.sessions.byVolId(reply.volId)?.volume;
+      if (!volume) throw new Error('The container did not open');
+      expect(await volumeDigest(volume)).toEqual(digestTree(files));
+      await expect(call('createDirectory', { filePath: container, dirPath: 'more' })).rejects.toMatchObject({
+        code: 'READ_ONLY',
+      });
+      await call('lockContainer', { filePath: container, force: false });
+      expect(readFileSync(container).equals(bytes)).toBe(true);
+
+      // A failing restore leaves nothing open or busy: the unlock after it runs.
+      const restore = (password: string) => restoreArgs(container, readFileSync(toolBackup), password);
+      expect((await failure('restoreContainerHeaderRegion', restore('wrong'))).code).toBe(
+        'PASSWORD_INCORRECT',
+      );
+      const again = (await call('unlockContainer', {
+        filePath: container,
+        password: 'secret',
+        pim: 0,
+        keyfilePaths: [],
+        readOnly: true,
+      })) as { volId: number };
+      expect(again.volId).toBeGreaterThan(0);
+      await call('lockContainer', { filePath: container, force: false });
+
+      await expect(call('restoreContainerHeaderRegion', restore('secret'))).resolves.toBe(true);
+      expect(mustCryptsetup(['luksDump', container])).toMatch(/Version:\s*1/);
+      expect(opens(container, 'secret')).toBe(true);
+      const restored = (await call('unlockContainer', {
+        filePath: container,
+        password: 'secret',
+        pim: 0,
+        keyfilePaths: [],
+        readOnly: false,
+      })) as { volId: number; readOnly: boolean; mendNotice?: string };
+      expect(restored).toMatchObject({ readOnly: false });
+      expect(restored.mendNotice).toBeUndefined();
+      const sound = parts.vaults.sessions.byVolId(restored.volId)?.volume;
+      if (!sound) throw new Error('The restored container did not open');
+      expect(await volumeDigest(sound)).toEqual(digestTree(files));
+    },
+  );
 });

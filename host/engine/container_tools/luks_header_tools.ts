@@ -100,7 +100,13 @@ export async function repairLuksContainerHeader(
   const secret = await secretOf(service, args);
   return service.whileLocked(location.storeFile, () =>
     withSecret(secret, async () => {
-      if (!(await repairLuksHeader(location.storeFile, secret))) {
+      const repaired = await repairLuksHeader(location.storeFile, secret).catch((error: unknown) => {
+        // No copy to restore from: the log says where the remedy lies.
+        if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat)
+          log(error.message);
+        throw error;
+      });
+      if (!repaired) {
         log('Both header copies are intact; nothing was changed');
         throw new EngineError(EngineErrorCode.nothingToRepair, 'The header is intact');
       }

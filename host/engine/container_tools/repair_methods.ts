@@ -2,20 +2,13 @@ import path from 'node:path';
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { credentialsFrom } from '../containers/methods/method_args';
-import { bytesArg, intArg, optionalIntArg } from '../containers/methods/vault_args';
+import { bytesArg, intArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
 import type { Engine } from '../engine';
 import type { EngineCallContext } from '../engine_context';
-import { probeCryfs, unlockCryfs } from '../formats/cryfs/cryfs_vault';
-import { cryptomatorFormatOf, unlockCryptomator } from '../formats/cryptomator/cryptomator_vault';
-import { checkVolumeTree } from '../formats/gocryptfs/gocryptfs_check';
-import { probeGocryptfs, unlockGocryptfs } from '../formats/gocryptfs/gocryptfs_vault';
 import { probeLuks } from '../formats/luks/luks_probe';
-import type { VaultFs } from '../formats/own_store/files/vault_fs';
 import { ownStoreOf } from '../formats/own_store/own_store_volume';
-import { hasStoreSignature, VaultStore } from '../formats/own_store/store/vault_store';
-import { openContainerStore } from '../formats/own_store/vault_container';
-import type { Volume } from '../volumes/volume';
+import { VaultStore } from '../formats/own_store/store/vault_store';
 import { bitLockerMetadataIntact, repairBitLockerMetadata } from './bitlocker_header_tools';
 import { checkBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
 import { checkClosedFileSystem } from './closed_fs_check';
@@ -33,6 +26,7 @@ import {
   withLockedStore,
   withReadableStore,
 } from './container_access';
+import { registerFolderVaultRepair } from './folder_vault_repair';
 import { decodeHeaderRegion, encodeHeaderRegion, headerRegionPayload } from './header_region';
 import {
   exportLuksContainerHeader,
@@ -54,9 +48,7 @@ const healthy = 0;
 const headerDamaged = 1;
 const needsCheck = 2;
 const fileSystemDamaged = 3;
-const diagnosisOf = { clean: healthy, needsCheck, damaged: fileSystemDamaged } as const;
-
-const criticalSeverity = 2;
+const diagnosisOf = { clean: healthy, needsCheck, damaged: fileSystemDamaged, headerDamaged } as const;
 
 const restoreKeys = { password: 'password', pim: 'pim', keyfiles: 'keyfilePaths' } as const;
 
@@ -95,20 +87,13 @@ export function registerRepairMethods(engine: Engine, service: VaultService): vo
   engine.register('restoreBackupHeaderUnmounted', (args, context) =>
     restoreFromEmbeddedBackup(service, args, logOf(args, context)),
   );
-  engine.register('checkFolderVault', (args, context) => checkFolderVault(service, args, context, false));
-  engine.register('repairFolderVault', (args, context) => checkFolderVault(service, args, context, true));
   engine.register('exportContainerHeader', (args, context) =>
     exportHeader(service, args.string('uri'), logOf(args, context)),
   );
   engine.register('restoreContainerHeaderRegion', (args, context) =>
     restoreHeader(service, args, logOf(args, context)),
   );
-  // Folder vaults of this engine keep their key slots inside their store, which the header
-  // export covers; there is no separate configuration file to back up or put back.
-  engine.register('resolveFolderVaultConfigFile', () => null);
-  engine.register('restoreFolderVaultConfig', () => {
-    throw unsupportedFormat('Folder vaults of this engine have no separate configuration file');
-  });
+  registerFolderVaultRepair(engine, service);
   engine.register('pickFolderVaultForRepair', () => {
     throw new EngineError(EngineErrorCode.noPicker, 'No picker is available on this host');
   });
@@ -284,147 +269,4 @@ async function restoreHeader(
     log(`Restored ${region.slots.length} key slots`);
     return true;
   });
-}
-
-async function checkFolderVault(
-  service: VaultService,
-  args: ArgReader<{ opId?: number; password?: string; uri?: string; volId?: number }>,
-  context: EngineCallContext,
-  repair: boolean,
-) {
-  const log = logOf(args, context);
-  const location = service.locations.locate(args.string('uri'), 'folder');
-  for (const folderFormat of foreignFolderFormats) {
-    if (await folderFormat.probe(location.uri))
-      return checkForeignFolder(service, args, folderFormat, location.uri, repair, log);
-  }
-  if (!hasStoreSignature(location.storeFile)) {
-    throw new EngineError(EngineErrorCode.invalidVault, 'The folder holds no vault of this engine');
-  }
-  const volId = optionalIntArg(args, 'volId');
-  const session =
-    (volId === null ? undefined : service.sessions.byVolId(volId)) ??
-    service.sessions.byStoreFile(location.storeFile);
-  const run = (fs: VaultFs, format: string, fixed: number) => {
-    log(`Checking ${path.basename(location.uri)}`);
-    const check = checkVolumeFiles(fs, log);
-    const issues = check.damaged.map((file) => ({
-      severity: criticalSeverity,
-      path: file.path,
-      message: file.message,
-    }));
-    if (!storePagesIntact(location.storeFile)) {
-      issues.push({ severity: criticalSeverity, path: '', message: 'The vault store has damaged pages' });
-    }
-    return repair
-      ? { format, fixedCount: fixed, recoveredCount: 0, removedCount: 0, remainingIssues: issues }
-      : { format, filesScanned: check.filesScanned, issues, deepScanPerformed: true };
-  };
-  if (session && session.storeFile === location.storeFile) {
-    const open = ownStoreOf(session.volume);
-    return run(open.fs, open.kind, 0);
-  }
-  const credentials = credentialsFrom(args, service.policy, { password: 'password' });
-  if (!hasSecret(credentials)) throw passwordRequired();
-  return service.whileLocked(location.storeFile, async () => {
-    const before = repair ? countPending(location.storeFile) : 0;
-    const opened = await openContainerStore(location.storeFile, {
-      key: { credentials },
-      fs: { readOnly: !repair, storeFile: location.storeFile },
-    }).catch((error: unknown) => {
-      if (error instanceof EngineError && error.code === EngineErrorCode.authFail) throw passwordIncorrect();
-      throw error;
-    });
-    if (!opened) throw passwordIncorrect();
-    try {
-      const fixed = repair ? before - opened.store.rows('pending').length : 0;
-      if (fixed > 0) log(`Removed ${fixed} interrupted write${fixed === 1 ? '' : 's'}`);
-      return run(opened.fs, opened.store.header.kind, fixed);
-    } finally {
-      opened.slotKey.fill(0);
-      opened.fs.close();
-      opened.store.close();
-    }
-  });
-}
-
-interface ForeignFolderFormat {
-  readonly name: string;
-  probe(folder: string): Promise<boolean>;
-  /** Opened for the check; `repair` opens it writable only where opening mends something. */
-  unlock(folder: string, password: string, repair: boolean): Promise<Volume>;
-  /** Said in the log of a repair that finds nothing it can mend safely; null when opening mends. */
-  readonly nothingToMend: string | null;
-}
-
-/**
- * Folder vaults of other tools: the check reads every file and folder through the format. Only
- * gocryptfs is opened writable for a repair; a damaged CryFS block or Cryptomator file cannot be
- * recomputed without its plain bytes, so their repair reports and changes nothing.
- */
-const foreignFolderFormats: readonly ForeignFolderFormat[] = [
-  {
-    name: 'gocryptfs',
-    probe: probeGocryptfs,
-    unlock: (folder, password, repair) => unlockGocryptfs(folder, password, { readOnly: !repair }),
-    nothingToMend: null,
-  },
-  {
-    name: 'cryfs',
-    probe: probeCryfs,
-    unlock: async (folder, password) => {
-      const { volume, derivedKey } = await unlockCryfs(folder, { password }, { readOnly: true });
-      derivedKey.fill(0);
-      return volume;
-    },
-    nothingToMend: 'Damaged blocks of a CryFS vault cannot be mended in place: nothing was changed',
-  },
-  {
-    name: 'cryptomator',
-    probe: async (folder) => (await cryptomatorFormatOf(folder)) !== null,
-    unlock: (folder, password) => unlockCryptomator(folder, password, { readOnly: true }),
-    nothingToMend: 'Damaged files of a Cryptomator vault cannot be mended in place: nothing was changed',
-  },
-];
-
-/** A folder vault of another tool: every folder listed and every file read and authenticated. */
-async function checkForeignFolder(
-  service: VaultService,
-  args: ArgReader<{ password?: string }>,
-  folderFormat: ForeignFolderFormat,
-  folder: string,
-  repair: boolean,
-  log: (line: string) => void,
-) {
-  const credentials = credentialsFrom(args, service.policy, { password: 'password' });
-  if (!hasSecret(credentials)) throw passwordRequired();
-  const volume = await folderFormat.unlock(folder, credentials.password, repair).catch((error: unknown) => {
-    if (error instanceof EngineError && error.code === EngineErrorCode.authFail) throw passwordIncorrect();
-    throw error;
-  });
-  try {
-    log(`Checking ${path.basename(folder)}`);
-    const check = await checkVolumeTree(volume, log);
-    const issues = check.damaged.map((file) => ({
-      severity: criticalSeverity,
-      path: file.path,
-      message: file.message,
-    }));
-    const format = folderFormat.name;
-    if (repair && issues.length > 0 && folderFormat.nothingToMend) log(folderFormat.nothingToMend);
-    return repair
-      ? { format, fixedCount: 0, recoveredCount: 0, removedCount: 0, remainingIssues: issues }
-      : { format, filesScanned: check.filesScanned, issues, deepScanPerformed: true };
-  } finally {
-    await volume.close();
-  }
-}
-
-function countPending(storeFile: string): number {
-  const store = VaultStore.open(storeFile, { readOnly: true });
-  try {
-    return store.rows('pending').length;
-  } finally {
-    store.close();
-  }
 }

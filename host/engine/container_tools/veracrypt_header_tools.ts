@@ -100,7 +100,11 @@ export async function repairVolumeHeader(
   log: (line: string) => void,
 ): Promise<boolean> {
   const credentials = { ...credentialsOf(service, args), ...kdfChoiceOf(args) };
-  await changing(service, location, () => repairFromBackupHeader(location.storeFile, credentials));
-  log('Restored the volume header from the backup header at the end of the volume');
+  const kind = await changing(service, location, () =>
+    repairFromBackupHeader(location.storeFile, credentials),
+  );
+  log(
+    `Restored ${kind === 'hidden' ? "the hidden volume's header" : 'the volume header'} from its backup at the end of the volume`,
+  );
   return true;
 }

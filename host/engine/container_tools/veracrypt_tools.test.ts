@@ -1,9 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, openSync, readFileSync, readSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { requiredTool } from '../../../src/platform/testing/required_tools';
+import { runWithKernelCiphers } from '../formats/veracrypt/kernel_cipher_vm';
 import { writeWhole } from '../volumes/testing/write_whole';
-import { createBox, fillBox, readBoxFile, toolsEngine, unlockBox } from './tools_test_support';
+import {
+  createBox,
+  type EngineCall,
+  fillBox,
+  readBoxFile,
+  repairLogLines,
+  toolsEngine,
+  unlockBox,
+} from './tools_test_support';
 
 // Full-strength derivations, many per call when hash and chain are left on auto; a safety net far above their time.
 vi.setConfig({ testTimeout: 120_000 });
@@ -19,11 +29,24 @@ const credentials = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-/** Overwrites the volume's own header (its first 512 bytes) with random bytes. */
-function damageHeader(file: string): void {
+/** Overwrites the volume's own header (its first 512 bytes), and with `backupToo` its backup, with random bytes. */
+function damageHeader(file: string, backupToo = false): void {
   const fd = openSync(file, 'r+');
   writeSync(fd, randomBytes(512), 0, 512, 0);
+  if (backupToo) writeSync(fd, randomBytes(512), 0, 512, statSync(file).size - 131_072);
   closeSync(fd);
+}
+
+/** A volume of PIM 1 ("secret") holding a hidden volume of 2 MiB FAT ("inner", PIM 1). */
+function hiddenBox(call: EngineCall, storage: string): Promise<string> {
+  return createBox(call, path.join(storage, 'Box.hc'), {
+    pim: 1,
+    createHiddenVolume: true,
+    hiddenPassword: 'inner',
+    hiddenPim: 1,
+    hiddenSizeBytes: 2 * mib,
+    hiddenFileSystem: 'FAT',
+  });
 }
 
 describe('volume tools on real VeraCrypt volumes', () => {
@@ -71,14 +94,7 @@ describe('volume tools on real VeraCrypt volumes', () => {
     async (_what, change, outcome) => {
       const { call, storage } = toolsEngine();
       // Small PIMs keep the refusals short: a wrong password runs every hash on both headers.
-      const box = await createBox(call, path.join(storage, 'Box.hc'), {
-        pim: 1,
-        createHiddenVolume: true,
-        hiddenPassword: 'inner',
-        hiddenPim: 1,
-        hiddenSizeBytes: 2 * mib,
-        hiddenFileSystem: 'FAT',
-      });
+      const box = await hiddenBox(call, storage);
       const extra: Record<string, unknown> = { ...change };
       if ('open' in change) await unlockBox(call, box, 'secret', 1);
       if ('keyfilePaths' in change) extra.keyfilePaths = [path.join(storage, 'gone.key')];
@@ -127,14 +143,7 @@ describe('volume tools on real VeraCrypt volumes', () => {
   it('keeps a hidden volume opening by both of its headers, its file intact, when the outer volume grows', async () => {
     const { call, parts, storage } = toolsEngine();
     // Small PIMs keep each hidden unlock short: it first runs every hash on the outer header.
-    const box = await createBox(call, path.join(storage, 'Box.hc'), {
-      pim: 1,
-      createHiddenVolume: true,
-      hiddenPassword: 'inner',
-      hiddenPim: 1,
-      hiddenSizeBytes: 2 * mib,
-      hiddenFileSystem: 'FAT',
-    });
+    const box = await hiddenBox(call, storage);
     const contents = randomBytes(100_000);
     const volId = await unlockBox(call, box, 'inner', 1);
     const hidden = parts.vaults.sessions.byVolId(volId);
@@ -184,7 +193,8 @@ describe('header tools on real VeraCrypt volumes', () => {
       bytes: Uint8Array;
     };
 
-    damageHeader(box);
+    // Both headers: with its backup sound the volume would open by that.
+    damageHeader(box, true);
     expect((await failure('unlockContainer', { filePath: box, ...credentials({ pim: 1 }) })).code).toBe(
       'AUTH_FAIL',
     );
@@ -237,5 +247,223 @@ describe('header tools on real VeraCrypt volumes', () => {
     await expect(call('restoreBackupHeaderUnmounted', repair('secret'))).resolves.toBe(true);
     const volId = await unlockBox(call, box, 'secret', 1);
     expect((await readBoxFile(parts, volId, 'a.bin'))?.equals(contents)).toBe(true);
+  });
+});
+
+/** Changes one byte of the file (every bit of it), as a failing sector or a stray write would. */
+function flipByte(file: string, at: number): void {
+  const fd = openSync(file, 'r+');
+  try {
+    const byte = Buffer.alloc(1);
+    readSync(fd, byte, 0, 1, at);
+    byte[0] ^= 0xff;
+    writeSync(fd, byte, 0, 1, at);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Both header groups of a container: the first 128 KiB and the last. */
+function headerGroups(file: string): Buffer {
+  const bytes = readFileSync(file);
+  return Buffer.concat([bytes.subarray(0, 131_072), bytes.subarray(bytes.length - 131_072)]);
+}
+
+/** What the format's own tool (cryptsetup's VeraCrypt reader) says of each file's first header, at PIM 1. */
+function toolDumps(files: readonly string[], password: string, hidden: boolean) {
+  const tool = requiredTool('cryptsetup');
+  return runWithKernelCiphers(
+    files.map((file) => ({
+      argv: [
+        tool,
+        'tcryptDump',
+        '--veracrypt',
+        '--veracrypt-pim',
+        '1',
+        ...(hidden ? ['--tcrypt-hidden'] : []),
+        file,
+      ],
+      stdin: `${password}\n`,
+    })),
+    { files: [...files], workDir: path.dirname(files[0]) },
+  );
+}
+
+describe('a damaged primary header on real VeraCrypt volumes', () => {
+  const volumeHeader = 0;
+  const hiddenHeader = 64 * 1024;
+  // Small PIMs keep each try short: a wrong password runs every hash on all four headers.
+  it.each([
+    {
+      what: 'one byte of the volume header changed, restored unmounted',
+      at: volumeHeader + 200,
+      password: 'secret',
+      hidden: false,
+      road: 'restore',
+    },
+    {
+      what: "one byte of the volume header's salt changed, mended by Check & Repair on the open volume",
+      at: volumeHeader + 10,
+      password: 'secret',
+      hidden: false,
+      road: 'mend',
+    },
+    {
+      what: "one byte of the hidden volume's header changed, restored unmounted",
+      at: hiddenHeader + 300,
+      password: 'inner',
+      hidden: true,
+      road: 'restore',
+    },
+    {
+      what: "one byte of the hidden volume's header changed, mended by Check & Repair on the open volume",
+      at: hiddenHeader + 450,
+      password: 'inner',
+      hidden: true,
+      road: 'mend',
+    },
+  ] as const)(
+    '$what: it opens by the backup with a notice, every file intact, and the format tool then reads the header',
+    async ({ at, password, hidden, road }) => {
+      const { call, parts, storage, failure, callbacks } = toolsEngine();
+      const box = await hiddenBox(call, storage);
+      const kept = randomBytes(150_000);
+      const volumeOf = (volId: number) => {
+        const session = parts.vaults.sessions.byVolId(volId);
+        if (!session) throw new Error('The box did not open');
+        return session.volume;
+      };
+      let volId = await unlockBox(call, box, password, 1);
+      await writeWhole(volumeOf(volId), 'kept.bin', kept);
+      await call('lockContainer', { filePath: box, force: false });
+      flipByte(box, at);
+      const damagedCopy = path.join(storage, 'Damaged.hc');
+      copyFileSync(box, damagedCopy);
+
+      // A wrong password is still one, once every header has been tried.
+      expect((await failure('unlockContainer', { filePath: box, password: 'wrong', pim: 1 })).code).toBe(
+        'AUTH_FAIL',
+      );
+      if (hidden) {
+        // The outer volume, protected by the hidden volume's credentials, finds them in the backup too.
+        const outer = (await call('unlockContainer', {
+          filePath: box,
+          password: 'secret',
+          pim: 1,
+          keyfilePaths: [],
+          readOnly: false,
+          protectHiddenVolume: true,
+          hiddenVolumePassword: 'inner',
+          hiddenVolumePim: 1,
+        })) as { mendNotice?: string };
+        expect(outer.mendNotice).toContain("hidden volume's header of this container is damaged");
+        await call('lockContainer', { filePath: box, force: false });
+      }
+      const headersBefore = headerGroups(box);
+      const reply = (await call('unlockContainer', {
+        filePath: box,
+        password,
+        pim: 1,
+        keyfilePaths: [],
+        readOnly: false,
+      })) as { volId: number; readOnly: boolean; mendNotice?: string };
+      const name = hidden ? "hidden volume's header" : 'volume header';
+      expect(reply.mendNotice).toContain(`${name} of this container is damaged`);
+      // The data area is the one both headers name, under the same keys: it takes changes.
+      expect(reply.readOnly).toBe(false);
+      volId = reply.volId;
+      expect((await readBoxFile(parts, volId, 'kept.bin'))?.equals(kept)).toBe(true);
+      const added = randomBytes(80_000);
+      await writeWhole(volumeOf(volId), 'added.bin', added);
+      expect((await readBoxFile(parts, volId, 'kept.bin'))?.equals(kept)).toBe(true);
+      if (road === 'mend') {
+        await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 5 })).resolves.toEqual({
+          diagnosisCode: 2,
+        });
+        await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 6 })).resolves.toBe(true);
+        expect(repairLogLines(callbacks, 6)).toContain(
+          `The ${name} was restored from its backup at the end of the container`,
+        );
+        await call('lockContainer', { filePath: box, force: false });
+      } else {
+        await call('lockContainer', { filePath: box, force: false });
+        // The session wrote nothing to either header group.
+        expect(headerGroups(box).equals(headersBefore)).toBe(true);
+        const restore = (given: string) => ({
+          uri: box,
+          password: given,
+          pim: 1,
+          cipherId: 255,
+          hashId: 255,
+          opId: 7,
+        });
+        // A failed restore leaves the container free: the right password's restore runs next.
+        expect((await failure('restoreBackupHeaderUnmounted', restore('wrong'))).code).toBe(
+          'PASSWORD_INCORRECT',
+        );
+        await expect(call('restoreBackupHeaderUnmounted', restore(password))).resolves.toBe(true);
+        expect(repairLogLines(callbacks, 7)).toContain(
+          `Restored the ${name} from its backup at the end of the volume`,
+        );
+        expect((await failure('restoreBackupHeaderUnmounted', restore(password))).code).toBe(
+          'NOTHING_TO_REPAIR',
+        );
+      }
+
+      const restored = (await call('unlockContainer', {
+        filePath: box,
+        password,
+        pim: 1,
+        keyfilePaths: [],
+        readOnly: false,
+      })) as { volId: number; mendNotice?: string };
+      expect(restored.mendNotice).toBeUndefined();
+      expect((await readBoxFile(parts, restored.volId, 'kept.bin'))?.equals(kept)).toBe(true);
+      expect((await readBoxFile(parts, restored.volId, 'added.bin'))?.equals(added)).toBe(true);
+      await call('lockContainer', { filePath: box, force: false });
+
+      // The format's own tool refuses the damaged header and reads the restored one.
+      const [before, after] = await toolDumps([damagedCopy, box], password, hidden);
+      expect(before.status, before.stderr).not.toBe(0);
+      expect(after.status, after.stderr).toBe(0);
+      expect(after.stdout).toMatch(/Cipher chain:\s*aes/);
+    },
+  );
+
+  it('is named by the diagnosis with the right password (full-strength derivations, as the page asks with no PIM), never healthy nor a wrong password', async () => {
+    const { call, parts, storage, failure, callbacks } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Box.hc'), { hashId: 0 });
+    const kept = randomBytes(20_000);
+    await fillBox(parts, call, box, 'kept.bin', kept);
+    flipByte(box, 100);
+    const diagnose = (password: string | null, opId: number) => ({
+      uri: box,
+      opId,
+      checkFileSystem: true,
+      password,
+    });
+    // Without a password a changed byte cannot be told from a sealed header's randomness.
+    expect((await failure('diagnoseUnmountedContainerFile', diagnose(null, 1))).code).toBe(
+      'PASSWORD_REQUIRED',
+    );
+    expect((await failure('diagnoseUnmountedContainerFile', diagnose('wrong', 2))).code).toBe(
+      'PASSWORD_INCORRECT',
+    );
+    await expect(call('diagnoseUnmountedContainerFile', diagnose('secret', 3))).resolves.toEqual({
+      diagnosisCode: 1,
+      format: 'veracrypt',
+    });
+    expect(repairLogLines(callbacks, 3)).toContain(
+      'The volume header is damaged: the password opens only the backup at the end of the container',
+    );
+    await expect(
+      call('restoreBackupHeaderUnmounted', { uri: box, password: 'secret', opId: 4 }),
+    ).resolves.toBe(true);
+    await expect(call('diagnoseUnmountedContainerFile', diagnose('secret', 5))).resolves.toEqual({
+      diagnosisCode: 0,
+      format: 'veracrypt',
+    });
+    const volId = await unlockBox(call, box);
+    expect((await readBoxFile(parts, volId, 'kept.bin'))?.equals(kept)).toBe(true);
   });
 });

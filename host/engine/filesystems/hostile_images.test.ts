@@ -94,7 +94,7 @@ const cases: Case[] = [
     },
     failsAt: 'VICTIM.BIN',
     code: EngineErrorCode.invalidVault,
-    message: /VICTIM\.BIN: its cluster chain reaches the free cluster/,
+    message: /VICTIM\.BIN: it starts at cluster \d+, which the table marks free/,
   },
   {
     title: 'cross-linked clusters',
@@ -161,7 +161,19 @@ const cases: Case[] = [
     },
     failsAt: 'open',
     code: EngineErrorCode.invalidVault,
-    message: /the boot sector: a volume of \d+ bytes on a device of 16777216/,
+    message: /the boot sector: a volume of \d+(\.\d)? [KMGTPE]iB on a device of 16 MiB/,
+  },
+  {
+    // Both sizes read "16 MiB": the message tells the difference in bytes.
+    title: 'a volume one sector larger than its device',
+    fileSystem: 'FAT',
+    damage: (image) => {
+      image.writeUInt16LE(0, 19);
+      image.writeUInt32LE(image.length / 512 + 1, 32);
+    },
+    failsAt: 'open',
+    code: EngineErrorCode.invalidVault,
+    message: /the boot sector: a volume 512 bytes larger than its device of 16 MiB/,
   },
   {
     // FAT16 keeps no backup boot sector, but its two tables show what the device holds: nothing

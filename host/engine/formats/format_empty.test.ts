@@ -51,6 +51,18 @@ function damagedFat(dir: string): string {
   return image;
 }
 
+/**
+ * An ext4 of one group (it keeps no copy of its superblock) whose superblock's first sector is
+ * garbled: no ext signature, and its descriptors, inode table and files all there.
+ */
+function garbledSuperblock(dir: string): string {
+  const image = fileSystemImage(dir, 'ext4', sampleFiles(2), 512);
+  const plain = readFileSync(image);
+  randomBytes(512).copy(plain, 1024);
+  writeFileSync(image, plain);
+  return image;
+}
+
 /** Random bytes with a Btrfs superblock's mark: a file system the app does not open. */
 function btrfsMark(dir: string): string {
   const image = path.join(dir, 'btrfs.img');
@@ -129,6 +141,13 @@ describe('formatting a container whose right password opens no file system', () 
       code: EngineErrorCode.destinationNotEmpty,
     },
     {
+      refusal: 'an ext4 whose superblock is gone, with no copy',
+      payload: garbledSuperblock,
+      password: 'right',
+      extra: {},
+      code: EngineErrorCode.destinationNotEmpty,
+    },
+    {
       refusal: "another system's file system",
       payload: btrfsMark,
       password: 'right',
@@ -160,6 +179,22 @@ describe('formatting a container whose right password opens no file system', () 
     ).rejects.toMatchObject({
       code,
     });
+    expect(readFileSync(container).equals(before)).toBe(true);
+  });
+
+  it('answers an ext4 whose superblock is gone as damaged, in plain words, never as missing', async () => {
+    const dir = scratch();
+    const container = emptyToolContainer(dir, 'right', 24 * 1024 * 1024);
+    fillPayload(container, garbledSuperblock(dir), dumpVolumeKey(container, passFile(dir, 'right')));
+    const before = readFileSync(container);
+    for (const readOnly of [false, true])
+      await expect(unlock(luksFormat, container, 'right', { readOnly })).rejects.toMatchObject({
+        code: EngineErrorCode.invalidVault,
+        message: expect.stringMatching(
+          /^The ext superblock is damaged .*a volume this small .*keeps no copy of it/,
+        ),
+        details: { keyAccepted: true, fileSystemProblem: 'damaged' },
+      });
     expect(readFileSync(container).equals(before)).toBe(true);
   });
 });

@@ -32,6 +32,8 @@ describe('probing by content', () => {
     what: string;
     make: (dir: string) => Promise<ContainerLocation>;
     shown: string | null;
+    /** The format that recognised it; the app's own store where not given. */
+    by?: string;
   }> = [
     {
       what: 'a store of the app’s own under a name of no format',
@@ -66,23 +68,25 @@ describe('probing by content', () => {
       shown: null,
     },
     {
-      what: 'a folder holding only a configuration file named like a public format',
+      // Only a damaged vault holds a gocryptfs.conf without its sealed key: its unlock names it.
+      what: 'a folder holding only a configuration file of a public format that does not read',
       make: async (dir) => {
         writeFileSync(path.join(dir, 'gocryptfs.conf'), '{"Version": 2}');
         return folderAt(dir);
       },
-      shown: null,
+      shown: 'gocryptfs',
+      by: 'gocryptfs',
     },
   ];
 
-  it.each(cases)('recognises $what as shown $shown', async ({ make, shown }) => {
+  it.each(cases)('recognises $what as shown $shown', async ({ make, shown, by }) => {
     const location = await make(tempDir());
     const probed = await registry.probe(location);
     expect(probed?.containerFormat ?? null).toBe(shown);
     if (shown === null) {
       await expect(registry.recognise(location)).rejects.toMatchObject({ code: 'UNSUPPORTED_FORMAT' });
     } else {
-      expect(probed?.format.id).toBe('own_store');
+      expect(probed?.format.id).toBe(by ?? 'own_store');
     }
   });
 

@@ -131,6 +131,13 @@ export interface ContainerFormat {
   /** The app's `ContainerFormat` id when the container at `location` is of this format, else null. */
   probe(location: ContainerLocation): Promise<string | null>;
   /**
+   * Folder formats: the `ContainerFormat` id when the folder holds what only this format keeps
+   * (its configuration file, its copies or its stored tree) although none of it reads, so that an
+   * unlock names the damage and no folder holding a vault is taken for one without any; asked
+   * only when no format's `probe` recognised the folder.
+   */
+  probeDamaged?(location: ContainerLocation): Promise<string | null>;
+  /**
    * A format with no marker of its own: the `ContainerFormat` id it tries a container file as
    * at unlock when no format recognised it (null when the file cannot be one of its containers).
    */

@@ -18,12 +18,19 @@ export class FormatRegistry {
     if (ids.size !== formats.length) throw new Error('Two container formats share an id');
   }
 
-  /** The format of the container at `location`; null when no format recognises it. */
+  /**
+   * The format of the container at `location`; null when no format recognises it. A folder that
+   * no format reads is then asked of each for what only it keeps, damaged (`probeDamaged`).
+   */
   async probe(location: ContainerLocation): Promise<ProbedFormat | null> {
     for (const format of this.formats) {
       if (!opens(format, location)) continue;
       const containerFormat = await format.probe(location);
       if (containerFormat !== null) return { format, containerFormat };
+    }
+    for (const format of this.formats) {
+      const containerFormat = opens(format, location) ? await format.probeDamaged?.(location) : null;
+      if (containerFormat) return { format, containerFormat };
     }
     return null;
   }

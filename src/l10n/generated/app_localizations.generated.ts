@@ -7181,6 +7181,8 @@ export interface AppLocalizations {
   readonly hashAlgorithm: string;
   /** This container is mounted read-only. */
   readonly containerMountedReadOnlyNotice: string;
+  /** This vault is read-only because it is damaged. Check & Repair mends it. */
+  readonly vaultDamagedReadOnlyNotice: string;
   /** Encryption Algorithm */
   readonly encryptionAlgorithm: string;
   /** Password */

@@ -10769,6 +10769,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "هذه الحاوية محمّلة للقراءة فقط.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "هذه الخزنة للقراءة فقط لأنها تالفة. يُصلحها الفحص والإصلاح.";
+  }
   get encryptionAlgorithm(): string {
     return "خوارزمية التشفير";
   }

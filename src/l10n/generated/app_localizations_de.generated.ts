@@ -10769,6 +10769,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "Dieser Container ist schreibgeschützt eingebunden.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "Dieser Tresor ist schreibgeschützt, weil er beschädigt ist. Prüfen & Reparieren behebt das.";
+  }
   get encryptionAlgorithm(): string {
     return "Verschlüsselungsalgorithmus";
   }

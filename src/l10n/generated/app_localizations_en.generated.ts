@@ -10769,6 +10769,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "This container is mounted read-only.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "This vault is read-only because it is damaged. Check & Repair mends it.";
+  }
   get encryptionAlgorithm(): string {
     return "Encryption Algorithm";
   }

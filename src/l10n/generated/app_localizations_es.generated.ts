@@ -10769,6 +10769,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "Este contenedor está montado en solo lectura.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "Esta bóveda es de solo lectura porque está dañada. Comprobar y reparar la arregla.";
+  }
   get encryptionAlgorithm(): string {
     return "Algoritmo de cifrado";
   }

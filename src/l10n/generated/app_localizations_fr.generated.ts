@@ -10769,6 +10769,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "Ce conteneur est monté en lecture seule.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "Ce coffre est en lecture seule, car il est endommagé. Vérifier et réparer le remet en état.";
+  }
   get encryptionAlgorithm(): string {
     return "Algorithme de chiffrement";
   }

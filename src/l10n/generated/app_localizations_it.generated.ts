@@ -10769,6 +10769,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "Questo contenitore è montato in sola lettura.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "Questo vault è di sola lettura perché è danneggiato. Verifica e ripara lo sistema.";
+  }
   get encryptionAlgorithm(): string {
     return "Algoritmo di crittografia";
   }

@@ -10769,6 +10769,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "このコンテナは読み取り専用でマウントされています。";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "この保管庫は破損しているため読み取り専用です。確認と修復で修復できます。";
+  }
   get encryptionAlgorithm(): string {
     return "暗号化アルゴリズム";
   }

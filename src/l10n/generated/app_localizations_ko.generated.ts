@@ -10769,6 +10769,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "이 컨테이너는 읽기 전용으로 마운트되어 있습니다.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "이 볼트는 손상되어 읽기 전용입니다. 검사 및 복구로 복구할 수 있습니다.";
+  }
   get encryptionAlgorithm(): string {
     return "암호화 알고리즘";
   }

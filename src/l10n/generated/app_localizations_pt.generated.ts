@@ -10769,6 +10769,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "Este contêiner está montado como somente leitura.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "Este cofre é somente leitura porque está danificado. Verificar e reparar o corrige.";
+  }
   get encryptionAlgorithm(): string {
     return "Algoritmo de criptografia";
   }

@@ -10769,6 +10769,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "Bu kapsayıcı salt okunur bağlandı.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "Bu kasa hasarlı olduğu için salt okunur. Denetle ve onar onu onarır.";
+  }
   get encryptionAlgorithm(): string {
     return "Şifreleme algoritması";
   }

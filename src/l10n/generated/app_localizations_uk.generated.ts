@@ -10769,6 +10769,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "Цей контейнер змонтовано лише для читання.";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "Це сховище доступне лише для читання, бо воно пошкоджене. Перевірка й відновлення це виправляє.";
+  }
   get encryptionAlgorithm(): string {
     return "Алгоритм шифрування";
   }

@@ -10769,6 +10769,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get containerMountedReadOnlyNotice(): string {
     return "此容器以只读方式挂载。";
   }
+  get vaultDamagedReadOnlyNotice(): string {
+    return "此保险库已损坏，因此为只读。检查和修复可以修复它。";
+  }
   get encryptionAlgorithm(): string {
     return "加密算法";
   }

@@ -3556,6 +3556,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Auto-Lock Containers", ["autoLockContainers"]],
   ["Hash Algorithm", ["hashAlgorithm"]],
   ["This container is mounted read-only.", ["containerMountedReadOnlyNotice"]],
+  ["This vault is read-only because it is damaged. Check & Repair mends it.", ["vaultDamagedReadOnlyNotice"]],
   ["Browser Layout", ["browserLayout"]],
   ["Share", ["share"]],
   ["Export to device", ["exportToDevice"]],

@@ -13,6 +13,8 @@ export interface AutomationMethods {
         readonly volId: number;
         readonly containerFormat: string;
         readonly readOnly: boolean;
+        /** Present (true) while the volume, opened writable, takes no changes for damage until Check & Repair mends it. */
+        readonly needsRepair?: boolean;
       }[];
     };
     errors: never;

@@ -263,9 +263,10 @@ export interface ContainerToolsMethods {
       | 'UNSUPPORTED_FORMAT'
       | 'VAULT_UNLOCKED';
   };
+  /** The configuration file of a folder vault of another tool; null for a folder of this engine's own store. */
   resolveFolderVaultConfigFile: {
     args: { readonly uri?: string; readonly format?: string };
-    reply: null;
+    reply: null | { readonly exists: boolean; readonly fileName: string; readonly uri: string | null };
     errors: never;
   };
   restoreBackupHeaderUnmounted: {
@@ -313,10 +314,21 @@ export interface ContainerToolsMethods {
       | 'UNSUPPORTED_FORMAT'
       | 'VAULT_UNLOCKED';
   };
+  /** Puts a saved configuration file back once it opens the vault with "password". */
   restoreFolderVaultConfig: {
-    args: { readonly uri?: string; readonly format?: string; readonly bytes?: Uint8Array };
-    reply: never;
-    errors: 'UNSUPPORTED_FORMAT';
+    args: {
+      readonly uri?: string;
+      readonly format?: string;
+      readonly bytes?: Uint8Array;
+      readonly password?: string | null;
+    };
+    reply: true;
+    errors:
+      | 'BACKUP_INVALID'
+      | 'PASSWORD_INCORRECT'
+      | 'PASSWORD_REQUIRED'
+      | 'UNSUPPORTED_FORMAT'
+      | 'VAULT_UNLOCKED';
   };
   runMountedVolumeFilesystemCheck: {
     args: { readonly opId?: number | null; readonly volId: number };

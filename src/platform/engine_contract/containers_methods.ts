@@ -38,15 +38,22 @@ type FolderVaultCreationArgs = {
   readonly userEntropy?: Uint8Array | null;
 };
 
-/** The reply of unlockCompositeContainer, unlockContainer, unlockCryfsVault, unlockCryptomatorVault, unlockGocryptfsVault. */
+/** The reply of unlockCompositeContainer, unlockContainer, unlockCryfsVault, unlockCryptomatorVault, unlockGocryptfsVault, unlockUsbContainer. */
 type UnlockReply = null | {
   readonly volId: number;
   readonly files: readonly string[];
   readonly matchedCipherId: number;
   readonly matchedHashId: number;
   readonly containerFormat: string;
+  /** The volume takes no changes: opened read-only as asked, or refusing writes for damage (`needsRepair`). */
   readonly readOnly: boolean;
-  /** Present when the container was found not closed cleanly and was mended at this unlock: what was done, for the user. */
+  /** Present (true) when the volume, opened writable, takes no changes for damage until Check & Repair mends it. */
+  readonly needsRepair?: boolean;
+  /**
+   * Present when the container was found not closed cleanly and was mended at this unlock (what was
+   * done), was opened from a copy of a damaged structure, or the opening found damage it left to
+   * Check & Repair (what is damaged): for the user.
+   */
   readonly mendNotice?: string;
 };
 
@@ -387,7 +394,7 @@ export interface ContainersMethods {
   unlockCryfsVault: {
     args: FolderVaultUnlockArgs;
     reply: UnlockReply;
-    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
+    errors: 'AUTH_FAIL' | 'CANCELLED' | 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
   unlockCryptomatorVault: {
     args: FolderVaultUnlockArgs;
@@ -397,18 +404,11 @@ export interface ContainersMethods {
   unlockGocryptfsVault: {
     args: FolderVaultUnlockArgs;
     reply: UnlockReply;
-    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
+    errors: 'AUTH_FAIL' | 'CANCELLED' | 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
   unlockUsbContainer: {
     args: BlockVolumeUnlockArgs & { readonly deviceName: string };
-    reply: null | {
-      readonly volId: number;
-      readonly files: readonly string[];
-      readonly matchedCipherId: number;
-      readonly matchedHashId: number;
-      readonly containerFormat: string;
-      readonly mendNotice?: string;
-    };
+    reply: UnlockReply;
     errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
   updateContainerSettings: {

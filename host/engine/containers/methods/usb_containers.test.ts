@@ -109,8 +109,10 @@ describe('"unlockUsbContainer"', () => {
         expect.stringMatching(/^F\|\d+\|\d+\|notes\.txt$/),
       ]),
       matchedHashId: 1,
+      // Its read-only flag as every unlock gives it: the page marks a device that takes no changes.
+      readOnly: false,
     });
-    expect(reply).not.toHaveProperty('readOnly');
+    expect(reply).not.toHaveProperty('needsRepair');
     expect(callbacks.map((c) => c.method)).toContain('onUnlockStarted');
 
     const space = (await call('getSpaceInfo', { filePath: 'usb:stick.img' })) as number[];

@@ -81,7 +81,7 @@ export function registerUsbContainerMethods(
     const deviceName = args.string('deviceName');
     const image = devices.openableImage(deviceName);
     const uri = `${usbUriPrefix}${deviceName}`;
-    const reply = await service.unlock(
+    return service.unlock(
       {
         location: await volumeOnDevice(service, uri, image),
         appUri: uri,
@@ -90,10 +90,6 @@ export function registerUsbContainerMethods(
       },
       context,
     );
-    if (!reply) return null;
-    // The answer of a device unlock carries no read-only flag.
-    const { readOnly: _readOnly, ...answer } = reply;
-    return answer;
   });
 
   engine.register('createUsbContainer', async (args) => {

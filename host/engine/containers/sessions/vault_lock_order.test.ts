@@ -74,6 +74,7 @@ describe('locking a container', () => {
           volume,
           cipherId: 0,
           hashId: 0,
+          openedReadOnly: false,
         }),
       );
       // A change: the close then writes the clean mark and syncs it.

@@ -89,7 +89,9 @@ export interface UnlockReplyMap {
   readonly matchedHashId: number;
   readonly containerFormat: string;
   readonly readOnly: boolean;
-  /** What the unlock mended of a container found not closed cleanly, for the user. */
+  /** Present (true) while the volume takes no changes for damage until Check & Repair mends it. */
+  readonly needsRepair?: boolean;
+  /** What the unlock mended of a container found not closed cleanly, or the damage it found, for the user. */
   readonly mendNotice?: string;
 }
 
@@ -322,6 +324,7 @@ export class VaultService {
       volume: opened.volume,
       cipherId: opened.cipherId,
       hashId: opened.hashId,
+      openedReadOnly: request.readOnly,
     });
     let reply: UnlockReplyMap;
     try {
@@ -538,6 +541,7 @@ async function replyOf(session: VaultSession, how: { readonly opened: boolean })
     matchedHashId: session.hashId,
     containerFormat: session.containerFormat,
     readOnly: session.volume.readOnly,
+    ...(summary.needsRepair ? { needsRepair: true } : {}),
     ...(how.opened && session.volume.mendNotice ? { mendNotice: session.volume.mendNotice } : {}),
   };
 }

@@ -24,6 +24,8 @@ export interface VaultSession {
   readonly replyBuffers: ReplyBuffers;
   readonly cipherId: number;
   readonly hashId: number;
+  /** Whether the unlock asked for a read-only volume: the user's choice, kept apart from damage. */
+  readonly openedReadOnly: boolean;
 }
 
 /** The session entry the app reads back into a `MountedContainer`. */
@@ -34,6 +36,8 @@ export interface VaultSessionSummary {
   readonly files: string[];
   readonly containerFormat: string;
   readonly readOnly: boolean;
+  /** Present (true) while the volume takes no changes for damage until Check & Repair mends it. */
+  readonly needsRepair?: boolean;
 }
 
 /** The open volumes of this engine, by volume id, uri and store file. */
@@ -101,5 +105,16 @@ export async function summarize(session: VaultSession): Promise<VaultSessionSumm
     files: listingLines((await session.volume.list('')) ?? []),
     containerFormat: session.containerFormat,
     readOnly: session.volume.readOnly,
+    ...(needsRepair(session) ? { needsRepair: true } : {}),
   };
+}
+
+/**
+ * A volume opened writable that takes no changes now: its file system found damage (at the
+ * opening or since) and refuses writes until its mend, Check & Repair, sets it right. A volume the
+ * user opened read-only never needs it: it is read-only by choice, and no mend writes to it.
+ */
+export function needsRepair(session: VaultSession): boolean {
+  const { volume } = session;
+  return !session.openedReadOnly && volume.readOnly && typeof volume.mendFileSystem === 'function';
 }

@@ -66,12 +66,23 @@ export class ClusterHeap {
   constructor(
     readonly device: BlockDevice,
     readonly fat: FatTable,
-    readonly used: ClusterBitmap,
+    private map: ClusterBitmap,
     /** Byte offset of cluster 2. */
     readonly heapOffset: number,
     readonly clusterSize: number,
     readonly clusterCount: number,
   ) {}
+
+  /** Which clusters are taken. */
+  get used(): ClusterBitmap {
+    return this.map;
+  }
+
+  /** Reads chains and allocates from `map` from now on (FAT: another copy of the table read). */
+  replaceMap(map: ClusterBitmap): void {
+    this.runCache.clear();
+    this.map = map;
+  }
 
   get freeBytes(): number {
     return this.used.freeCount * this.clusterSize;
@@ -161,7 +172,19 @@ export class ClusterHeap {
       if (last && last.start + last.length === cluster) last.length++;
       else runs.push({ start: cluster, length: 1 });
       if (clusters !== null && count === clusters) {
-        if (!pastEnd || this.fat.isEnd(await next(cluster, count))) return { runs, fault: null };
+        // FAT's map is its table: a last cluster it calls free would be handed out again (a first
+        // cluster marked free reads as someone else's bytes). The map built from the table tells
+        // it without a read; exFAT's bitmap is checked against the whole tree instead.
+        const fatMap = this.fat.bits !== 'exfat';
+        if (!pastEnd) {
+          if (fatMap && !this.used.isUsed(cluster))
+            return { runs, fault: { kind: 'free', after: cluster, count, next: 0 } };
+          return { runs, fault: null };
+        }
+        const last = await next(cluster, count);
+        if (fatMap && (last === 0 || this.fat.isBad(last)))
+          return { runs, fault: { kind: last === 0 ? 'free' : 'bad', after: cluster, count, next: last } };
+        if (this.fat.isEnd(last)) return { runs, fault: null };
         return { runs, fault: { kind: 'long', after: cluster, count } };
       }
       const following = await next(cluster, count);
@@ -199,8 +222,10 @@ export class ClusterHeap {
           ? `its ${clusters ?? 1} clusters from ${ref.firstCluster} run past the end of the volume`
           : `its cluster chain points to cluster ${fault.next}, outside the volume`;
       case 'free':
+        if (fault.count === 1) return `it starts at cluster ${fault.after}, which the table marks free`;
         return `its cluster chain reaches the free cluster after ${fault.after}`;
       case 'bad':
+        if (fault.count === 1) return `it starts at cluster ${fault.after}, which the table marks bad`;
         return `its cluster chain reaches a bad cluster after ${fault.after}`;
       case 'short':
         return `its cluster chain ends after ${fault.count} of ${clusters} clusters`;

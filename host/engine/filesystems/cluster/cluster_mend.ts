@@ -1,4 +1,5 @@
 import { isReplacementTemporary } from '../../../../src/platform/names/replacement_names';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { FileSystemHealth } from '../../volumes/volume';
 import { isAddressableName } from '../../volumes/volume_paths';
 import type { ChainFault, Run } from './cluster_heap';
@@ -12,6 +13,17 @@ export interface MendHost {
    * leftovers of a crash (never the only copy of anything) and go.
    */
   readonly leftovers: boolean;
+  /**
+   * Check & Repair, asked by the person: chains that leave the volume, loop or reach a bad cluster
+   * are cut as the format's checker cuts them. The mend of a crash's leftovers leaves them alone.
+   */
+  readonly repair: boolean;
+  /**
+   * Writes back the structures read from stand-ins (the boot sector, a table copy, the up-case
+   * table, exFAT's bitmap), before anything else and only once the tree is known to be mendable:
+   * where it is not, nothing at all is written. True when it wrote any.
+   */
+  restoreStructures(): Promise<boolean>;
   /** Sets the dirty marks before the mend's first write (a crash in the middle is mended again). */
   startChange(): Promise<void>;
   /** Makes what was written durable, frees included. */
@@ -33,8 +45,9 @@ async function allocationFaults<N extends DirNode>(format: DirectoryFormat<N>, f
   for (let cluster = 2; cluster < clusterCount + 2; cluster++) {
     const owned = found.owned(cluster);
     if (owned === used.isUsed(cluster)) continue;
-    if (owned) unmarked.push(cluster);
-    else if (!fat.isBad(await fat.get(cluster))) lost.push(cluster);
+    // FAT's map is its table: a cluster of a chain it calls free is that chain's own fault.
+    if (owned && format.allocationMap) unmarked.push(cluster);
+    else if (!owned && !fat.isBad(await fat.get(cluster))) lost.push(cluster);
   }
   return { lost, unmarked };
 }
@@ -69,10 +82,14 @@ export async function healthOf<N extends DirNode>(
   const { lost, unmarked } = await allocationFaults(format, found);
   if (lost.length > 0)
     problems.push(
-      `${lost.length} cluster${lost.length === 1 ? ' is' : 's are'} marked in use but belong to no entry`,
+      `${lost.length === 1 ? '1 cluster is' : `${lost.length} clusters are`} marked in use but belong${lost.length === 1 ? 's' : ''} to no entry`,
     );
   if (unmarked.length > 0)
-    problems.push(`${unmarked.length} cluster${unmarked.length === 1 ? '' : 's'} of entries marked free`);
+    problems.push(
+      `${unmarked.length} cluster${unmarked.length === 1 ? '' : 's'} of entries marked free in the allocation map`,
+    );
+  const summary = await format.summaryFault();
+  if (summary) problems.push(summary);
   return { dirty: await format.isMarkedDirty(), problems };
 }
 
@@ -96,13 +113,15 @@ function describe<N extends DirNode>(
  *    entry goes, and the marks come off;
  * 2. a chain that another entry's sound chain took over (its clusters freed and reused before its
  *    entry was changed, as older versions could leave) is cut before the shared part;
- * 3. a chain is cut at its last sound cluster, its entry's size made to fit; one that goes on past
- *    its entry's size is ended there;
+ * 3. a chain is cut at its last sound cluster, its entry's size made to fit (a repair: also one
+ *    that leaves the volume, loops or reaches a bad cluster); one that goes on past its entry's
+ *    size is ended there;
  * 4. a moved FAT folder's ".." names its parent;
  * 5. clusters no entry owns are freed, owned ones marked in use, FAT's second table made equal to
- *    the first.
- * Damage no crash of this driver leaves (an entry that does not parse, clusters two sound files
- * share) is left as it is: nothing at all is written, and it stays in the problems.
+ *    the first, FAT32's free count set right.
+ * Damage beyond that (an entry that does not parse, clusters two sound files share) is left as it
+ * is: nothing at all is written, not even the structures read from stand-ins, and it stays in the
+ * problems.
  */
 export async function mendTree<N extends DirNode>(
   format: DirectoryFormat<N>,
@@ -112,11 +131,13 @@ export async function mendTree<N extends DirNode>(
   const heap = format.heap;
   let found = await survey(format, folderLimit);
   const left = async () => healthOf(format, folderLimit);
-  const beyond = beyondACrash(format, found, folderLimit);
+  const beyond = beyondMending(format, found, folderLimit, host.repair);
   if (beyond) {
     host.log(`${beyond}: not mended here, the volume keeps its marks`);
     return left();
   }
+  // What the tree's clusters are, the structures written back may change (a bitmap made anew).
+  if (await host.restoreStructures()) found = await survey(format, folderLimit);
   let started = false;
   const write = async () => {
     if (!started) await host.startChange();
@@ -205,13 +226,27 @@ export async function mendTree<N extends DirNode>(
   if (relinked > 0) host.log(`${plural(relinked, 'moved folder', 'moved folders')} now name their parent`);
 
   // 5. The allocation and the tables' copies.
-  const { lost, unmarked } = await allocationFaults(format, found);
+  const faults = await allocationFaults(format, found);
+  const { unmarked } = faults;
+  let { lost } = faults;
   if (lost.length + unmarked.length > 0) await write();
+  // A repair keeps what damage cut off its entry (FAT's table still links it) as files, as the
+  // format's checker does; what a crash leaves is the data of a write never answered, and goes.
+  if (host.repair && !format.allocationMap && lost.length > 0)
+    lost = await saveLostChains(format, lost, host);
   for (const run of runsOf(lost)) await heap.free([run], { firstCluster: run.start, contiguous: false });
   for (const cluster of unmarked) heap.used.mark(cluster, true);
   if (lost.length > 0) host.log(`${plural(lost.length, 'lost cluster was', 'lost clusters were')} freed`);
   if (unmarked.length > 0)
-    host.log(`${plural(unmarked.length, 'cluster', 'clusters')} in use were marked so in the allocation map`);
+    host.log(
+      `${plural(unmarked.length, 'cluster', 'clusters')} in use ${unmarked.length === 1 ? 'was' : 'were'} marked so in the allocation map`,
+    );
+  // The next flush writes what the format keeps beside the table from it.
+  const summary = await format.summaryFault();
+  if (summary) {
+    await write();
+    host.log(`${summary}: set right`);
+  }
   if (started || (await format.isMarkedDirty())) {
     if (await format.syncCopies()) await write();
     await host.durable();
@@ -222,15 +257,17 @@ export async function mendTree<N extends DirNode>(
 /**
  * A crash of this driver leaves chains freed from their far end (a cut among the table writes of a
  * free that an older version made before the entry let go), which reach a free cluster or an end
- * mark too soon, and sound chains that took such freed clusters over. Anything else (an entry that
- * does not parse, a chain that leaves the volume, loops or reaches a bad cluster, a folder with no
- * sound cluster, two sound chains sharing clusters) is damage of another cause: its first word,
- * or null when there is none.
+ * mark too soon, and sound chains that took such freed clusters over. A chain that leaves the
+ * volume, loops or reaches a bad cluster is damage of another cause, which only a `repair` cuts,
+ * as the format's checker does. Beyond either: an entry that does not parse, a file declaring more
+ * clusters than the volume has, a folder with no sound cluster, two sound chains sharing clusters.
+ * The first of what is beyond, in words, or null when there is none.
  */
-function beyondACrash<N extends DirNode>(
+function beyondMending<N extends DirNode>(
   format: DirectoryFormat<N>,
   found: TreeSurvey<N>,
   folderLimit: number,
+  repair: boolean,
 ): string | null {
   const [broken] = found.broken;
   if (broken) return `${broken[0] || 'The root folder'}: ${broken[1].message}`;
@@ -238,7 +275,8 @@ function beyondACrash<N extends DirNode>(
     const { fault } = entry;
     if (!fault) continue;
     const crashLike = fault.kind === 'free' || fault.kind === 'short' || fault.kind === 'long';
-    if (!crashLike || (entry.node.isDir && fault.kind !== 'long' && soundClusters(fault) === 0))
+    const mendable = crashLike || (repair && fault.kind !== 'huge');
+    if (!mendable || (entry.node.isDir && fault.kind !== 'long' && soundClusters(fault) === 0))
       return `"${entry.path}" ${describe(format, entry, fault, folderLimit)}`;
   }
   for (const { entry, other } of found.shared) {
@@ -338,6 +376,74 @@ function clusterAt(runs: readonly Run[], index: number): number {
     at -= run.length;
   }
   throw new Error(`cluster ${index} lies past the chain`);
+}
+
+/**
+ * FAT: the chains of lost clusters (each from a cluster no other lost one leads to, as the table
+ * links them, to its end mark or its last lost cluster, ended there) kept as files FSCK0000.REC,
+ * FSCK0001.REC … in the root folder, each its chain's clusters long. What is left (clusters in a
+ * ring of their own, or every one where the root has no room) is returned, to be freed.
+ */
+async function saveLostChains<N extends DirNode>(
+  format: DirectoryFormat<N>,
+  lost: readonly number[],
+  host: MendHost,
+): Promise<number[]> {
+  const { fat, clusterSize } = format.heap;
+  const isLost = new Set(lost);
+  const next = new Map<number, number>();
+  for (const cluster of lost) next.set(cluster, await fat.get(cluster));
+  const reached = new Set([...next.values()].filter((value) => isLost.has(value)));
+  const chains: number[][] = [];
+  for (const head of lost) {
+    if (reached.has(head)) continue;
+    const chain: number[] = [];
+    const inChain = new Set<number>();
+    for (let at = head; isLost.has(at) && !inChain.has(at); at = next.get(at) ?? 0) {
+      chain.push(at);
+      inChain.add(at);
+      if (fat.isEnd(next.get(at) ?? 0)) break;
+    }
+    chains.push(chain);
+  }
+  if (chains.length === 0) return [...lost];
+  const taken = new Set((await format.list(format.root, '')).map((node) => format.fold(node.name)));
+  const names: string[] = [];
+  for (let n = 0; names.length < chains.length && n < 10_000; n++) {
+    const name = `FSCK${String(n).padStart(4, '0')}.REC`;
+    if (!taken.has(format.fold(name))) names.push(name);
+  }
+  if (names.length < chains.length) return [...lost];
+  const mtimeMs = Date.now();
+  for (const chain of chains) {
+    const last = chain[chain.length - 1];
+    if (!fat.isEnd(next.get(last) ?? 0)) await format.heap.endAt(last);
+  }
+  try {
+    await format.addMany(
+      format.root,
+      '',
+      chains.map((chain, i) => ({
+        name: names[i],
+        isDir: false,
+        content: {
+          chain: { firstCluster: chain[0], contiguous: false },
+          size: chain.length * clusterSize,
+          mtimeMs,
+        },
+      })),
+    );
+  } catch (error) {
+    // A fixed root folder with no room left: the clusters go as a crash's would.
+    if (error instanceof EngineError && error.code === EngineErrorCode.insufficientSpace) return [...lost];
+    throw error;
+  }
+  await host.durable();
+  const saved = new Set(chains.flat());
+  host.log(
+    `${plural(saved.size, 'lost cluster was', 'lost clusters were')} kept as ${plural(chains.length, 'file', 'files')} in the root folder (${names[0]}${chains.length > 1 ? ' …' : ''})`,
+  );
+  return lost.filter((cluster) => !saved.has(cluster));
 }
 
 /** Ascending cluster numbers as runs of consecutive ones. */

@@ -14,10 +14,10 @@ import { alreadyExists, isAFolder, notAFolder, notFound, unsupported, volumeFull
 import type { ChainRef, Run } from './cluster_heap';
 import { healthOf, mendTree } from './cluster_mend';
 import { ClusterFileWriter, splitPath, type WriterHost } from './cluster_writer';
-import { backupNotice } from './damaged_primary';
+import { standInNotice } from './damaged_primary';
 import type { DirectoryFormat, DirNode, EntryMark } from './directory_format';
 import { SerialQueue } from './serial_queue';
-import { damageOf, surveyTree } from './tree_survey';
+import { damageOf, ownedButFree, surveyTree } from './tree_survey';
 
 /** Entries of folders read that a volume keeps for lookups, at most (beyond the one folder last read). */
 const keptFolderEntries = 100_000;
@@ -31,7 +31,9 @@ function joinPath(dirPath: string, name: string): string {
  * the format's folders. On opening it walks the whole tree once and marks every cluster; an entry
  * whose chain is broken or shares clusters with another is remembered as damaged: reading it fails
  * with its name, and the volume then refuses every write, so that freeing or reusing those
- * clusters cannot spread the damage.
+ * clusters cannot spread the damage. So it does when the allocation map calls a cluster of the
+ * tree free (exFAT's bitmap, checked against the walk), or a structure of its own is damaged: it
+ * answers `readOnly` then, until Check & Repair has mended what it can.
  *
  * Every change keeps one order, each step durable before the next, so that a cut anywhere leaves
  * at most clusters no entry owns (which a mend frees): data into clusters no live entry uses, with
@@ -43,6 +45,15 @@ function joinPath(dirPath: string, name: string): string {
 export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   private readonly queue = new SerialQueue();
   private damage = new Map<string, EngineError>();
+  /** exFAT's allocation bitmap calls clusters of the tree free: what it says, until mended. */
+  private mapFault: string | null = null;
+  /**
+   * Opened writable and found not cleanly closed: the mend of a crash's leftovers comes first
+   * (`mendAtOpen`, right after the opening), and only what it leaves refuses writes.
+   */
+  private crashMendDue = false;
+  /** The opening's notice tells of damage; a mend that sets everything right takes it back. */
+  private damageNotice = false;
   /** Entries found by path since the last change; a change empties it when it starts and ends. */
   private readonly lookups = new Map<string, N>();
   /**
@@ -63,22 +74,49 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
 
   private constructor(
     private readonly format: DirectoryFormat<N>,
-    readonly readOnly: boolean,
+    /** Opened read-only by choice: never written, not even by a mend. */
+    private readonly openedReadOnly: boolean,
     readonly foundUnclean: boolean,
   ) {}
 
   static async open<N extends DirNode>(format: DirectoryFormat<N>): Promise<ClusterVolume<N>> {
     const volume = new ClusterVolume(format, format.heap.device.readOnly, await format.isMarkedDirty());
-    volume.damage = await volume.findDamage();
-    const primary = format.damagedPrimary();
+    await volume.judge(true);
+    const standIns = format.damagedStructures();
     const structure = format.structureDamage();
-    const [first] = volume.damage.values();
-    if (primary) volume.mendNotice = backupNotice(primary);
-    else if (structure) volume.mendNotice = damageNotice(structure, volume.damage.size);
-    else if (first && (volume.readOnly || !volume.foundUnclean))
+    const refusal = volume.refusal();
+    if (standIns.length > 0) volume.mendNotice = standIns.map(standInNotice).join(' ');
+    else if (structure) volume.mendNotice = damageNotice(structure, volume.damageCount());
+    else if (refusal && (volume.openedReadOnly || !volume.foundUnclean))
       // Told at the opening, as the mend of an unclean one tells it, before any write is refused.
-      volume.mendNotice = damageNotice(first.message, volume.damage.size - 1);
+      volume.mendNotice = damageNotice(refusal, volume.damageCount() - 1);
+    volume.damageNotice = volume.mendNotice !== undefined;
+    volume.crashMendDue = !volume.openedReadOnly && volume.foundUnclean && !volume.damageNotice;
     return volume;
+  }
+
+  /**
+   * True when opened read-only, and while damage refuses writes (found at the opening or left by
+   * the last mend); false again once Check & Repair has mended it.
+   */
+  get readOnly(): boolean {
+    return this.openedReadOnly || (!this.crashMendDue && this.refusal() !== null);
+  }
+
+  /** Why the volume takes no writes for damage, in words; null when nothing refuses them. */
+  private refusal(): string | null {
+    const [standIn] = this.format.damagedStructures();
+    if (standIn) return `${standIn.what} is damaged (${standIn.why})`;
+    const structure = this.format.structureDamage();
+    if (structure) return structure;
+    if (this.mapFault) return this.mapFault;
+    const first = this.damage.values().next();
+    return first.done ? null : first.value.message.replace(/^Damaged file system: /, '');
+  }
+
+  /** How many faults of the tree and the allocation map refuse writes. */
+  private damageCount(): number {
+    return this.damage.size + (this.mapFault ? 1 : 0);
   }
 
   /** Where the free clusters at the end of the heap begin (a byte offset), and the cluster size. */
@@ -425,7 +463,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     return this.serial(async () => {
       if (this.closed) return;
       try {
-        if (!this.readOnly && this.markedDirty) {
+        if (!this.openedReadOnly && this.markedDirty) {
           await this.settle();
           await this.format.markClean();
           await this.format.heap.device.flush();
@@ -455,21 +493,13 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   private checkWritable(): void {
     this.changing = true;
     this.forgetLookups();
-    if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The volume is open read-only');
-    const primary = this.format.damagedPrimary();
-    const structure = primary ? `${primary.what} is damaged (${primary.why})` : this.format.structureDamage();
-    if (structure)
+    if (this.openedReadOnly) throw new EngineError(EngineErrorCode.readOnly, 'The volume is open read-only');
+    const refusal = this.refusal();
+    if (refusal)
       throw new EngineError(
         EngineErrorCode.invalidVault,
-        `The volume is damaged and takes no writes until repaired: ${structure}`,
+        `The volume is damaged and takes no writes until repaired: ${refusal}`,
       );
-    const first = this.damage.values().next();
-    if (!first.done) {
-      throw new EngineError(
-        EngineErrorCode.invalidVault,
-        `The volume is damaged and takes no writes until repaired: ${first.value.message}`,
-      );
-    }
   }
 
   async startChange(): Promise<void> {
@@ -490,7 +520,9 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
    * out again (its table and map entries reach the disk with the next flush).
    */
   async durable(): Promise<void> {
-    if (this.readOnly) return;
+    // Nothing was written since the marks were last cleared: a flush would only write what the
+    // format keeps beside its table (FAT32's free count), over a volume that may be damaged.
+    if (this.openedReadOnly || !this.markedDirty) return;
     await this.format.flush();
     await this.format.heap.device.flush();
     this.markClearing = false;
@@ -614,21 +646,67 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     return Math.ceil((256 * 1024 * 1024) / this.format.heap.clusterSize);
   }
 
-  /** The damage a walk over the whole tree finds: what the volume refuses to read or write over. */
-  private async findDamage(): Promise<Map<string, EngineError>> {
+  /**
+   * The damage a walk over the whole tree finds (what the volume refuses to read or write over),
+   * and the allocation bitmap checked against it: a cluster of the tree it calls free would be
+   * handed out to the next write.
+   */
+  private async findDamage(): Promise<{
+    damage: Map<string, EngineError>;
+    /** Entries whose chains are broken or shared: what the table read has to do with. */
+    broken: number;
+    mapFault: string | null;
+  }> {
+    const { heap } = this.format;
     const survey = await surveyTree(this.format, {
       folderLimit: this.folderLimit,
       pastEnd: false,
       keep: false,
     });
-    return damageOf(survey, (entry, fault) =>
-      this.format.heap.describe(fault, entry.node.chain, entry.node.clusters, this.folderLimit),
+    const damage = damageOf(survey, (entry, fault) =>
+      heap.describe(fault, entry.node.chain, entry.node.clusters, this.folderLimit),
     );
+    const map = this.format.allocationMap;
+    const unmarked = map ? ownedButFree(survey, heap.used) : { count: 0, first: 0 };
+    const mapFault =
+      unmarked.count === 0
+        ? null
+        : `${map} marks ${unmarked.count === 1 ? 'a cluster' : `${unmarked.count} clusters`} in use as free, the first of them cluster ${unmarked.first}`;
+    const broken = survey.entries.filter((entry) => entry.fault && entry.fault.kind !== 'long').length;
+    return { damage, broken: broken + survey.shared.length, mapFault };
+  }
+
+  /**
+   * Remembers what `findDamage` finds. At the opening (`choose`), where chains are broken in the
+   * table read and FAT keeps another copy that differs, a copy in which every chain is sound is
+   * read from then on; otherwise the first stays, as the format's checker takes it (a copy that
+   * only does less badly is no sounder a table: garbage reads differently in each).
+   */
+  private async judge(choose: boolean): Promise<void> {
+    let found = await this.findDamage();
+    if (choose && found.broken > 0) {
+      const first = this.format.tableCopy;
+      const { broken } = found;
+      let sound: number | null = null;
+      for (const copy of await this.format.otherTableCopies()) {
+        await this.format.readTableCopy(copy);
+        const other = await this.findDamage();
+        if (other.broken > 0) continue;
+        found = other;
+        sound = copy;
+        break;
+      }
+      const why = `${broken === 1 ? 'an entry has a broken cluster chain in it and a sound one' : `${broken} entries have broken cluster chains in it and sound ones`} in copy ${(sound ?? first) + 1}`;
+      if (sound !== null) await this.format.readTableCopy(sound, why);
+      else if (this.format.tableCopy !== first) await this.format.readTableCopy(first);
+    }
+    this.damage = found.damage;
+    this.mapFault = found.mapFault;
   }
 
   checkFileSystem(): Promise<FileSystemHealth> {
     return this.serial(async () => {
-      if (!this.readOnly) await this.settle();
+      if (!this.openedReadOnly) await this.settle();
       return this.health({ names: true });
     });
   }
@@ -636,24 +714,32 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   /** What the check finds: the boot sector or tables first, then the tree's faults. */
   private async health(options: { names?: boolean } = {}): Promise<FileSystemHealth> {
     const health = await healthOf(this.format, this.folderLimit, options);
-    const primary = this.format.damagedPrimary();
-    const first = primary
-      ? `${primary.what}: ${primary.why}; its backup copy is sound and restores it`
-      : this.format.structureDamage();
-    return first ? { ...health, problems: [first, ...health.problems] } : health;
+    const first = this.format
+      .damagedStructures()
+      .map(({ what, why, standIn }) => `${what}: ${why}; ${standIn} is sound and restores it`);
+    const structure = this.format.structureDamage();
+    if (structure) first.push(structure);
+    return { ...health, problems: [...first, ...health.problems] };
   }
 
   /**
-   * Mends what a crash leaves (see `mendTree`): renames cut short settled, chains cut where they
-   * go wrong and sizes made to fit, lost clusters freed, the allocation map and the tables' copies
-   * set right; then clears the dirty marks. What it cannot explain as a crash's leftovers (clusters
-   * two files share) it leaves as it is, changing nothing, and the volume keeps refusing writes.
+   * Mends the volume, where the tree read through any stand-ins holds nothing beyond mending
+   * (else nothing at all is written). A damaged structure read from a stand-in is written back
+   * from it first (the boot sector or region, the first FAT, exFAT's up-case table), synced. Then
+   * the tree (see `mendTree`): the first mend of a volume found not cleanly closed (`mendAtOpen`) sets right
+   * what a crash leaves (renames cut short settled, chains cut where they go wrong, lost clusters
+   * freed, the allocation map and the tables' copies set right); Check & Repair also cuts chains
+   * that leave the volume, loop or reach a bad cluster, as the format's checker does. Then it
+   * clears the dirty marks. What it cannot mend (clusters two sound files share, an entry that
+   * does not parse) it leaves as it is, and the volume keeps refusing writes.
    */
   mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
     return this.serial(async () => {
       this.changing = true;
       this.forgetLookups();
-      if (this.readOnly) {
+      const crashOnly = this.crashMendDue;
+      this.crashMendDue = false;
+      if (this.openedReadOnly) {
         log('The volume is open read-only: nothing was mended');
         return this.health();
       }
@@ -662,15 +748,19 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
         log(`${structure}: not mended here, the volume keeps its marks`);
         return this.health();
       }
-      // Before anything else: every later write (the dirty marks first) goes to the boot sector.
-      const primary = this.format.damagedPrimary();
-      if (primary) {
-        await primary.restore();
-        log(`${primary.what} was restored from its backup copy`);
-        if (this.mendNotice === backupNotice(primary)) this.mendNotice = null;
-      }
       const health = await mendTree(this.format, this.folderLimit, {
         leftovers: this.foundUnclean && !this.markedDirty,
+        repair: !crashOnly,
+        // Before anything else: every later write (the dirty marks first) goes to the boot
+        // sector, and reads the tables and names as the volume will from now on.
+        restoreStructures: async () => {
+          const damaged = [...this.format.damagedStructures()];
+          for (const structure of damaged) {
+            await structure.restore();
+            log(`${structure.what} was restored from ${structure.standIn}`);
+          }
+          return damaged.length > 0;
+        },
         startChange: () => this.markDirty(),
         durable: () => this.settle(),
         log,
@@ -680,7 +770,11 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
         await this.format.heap.device.flush();
         this.markedDirty = false;
       }
-      this.damage = await this.findDamage();
+      await this.judge(false);
+      if (this.damageNotice && this.refusal() === null) {
+        this.mendNotice = null;
+        this.damageNotice = false;
+      }
       return { dirty: await this.format.isMarkedDirty(), problems: health.problems };
     });
   }

@@ -1,19 +1,36 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { unsupported } from '../fs_errors';
 
 /**
- * The primary boot sector (FAT32) or boot region (exFAT) failed its checks and the volume was
- * opened from the backup copy its format keeps. Nothing is written over it until Check & Repair
- * restores it: the person is told first.
+ * A structure of the volume that failed its checks while a sound stand-in for it is at hand: the
+ * primary boot sector (FAT32) or boot region (exFAT) and its backup copy, the first FAT and a copy
+ * that passes, exFAT's up-case table and the standard table the format defines. The volume reads
+ * through the stand-in and nothing is written over the structure until Check & Repair writes it
+ * back from the stand-in: the person is told first.
  */
-export interface DamagedPrimary {
+export interface DamagedStructure {
   /** What was damaged, as a sentence starts: "The exFAT boot region". */
   readonly what: string;
   /** Why it failed its checks. */
   readonly why: string;
-  /** Writes the primary back from the backup copy, synced. */
+  /** What the volume reads in its place, as a sentence names it: "its backup copy". */
+  readonly standIn: string;
+  /** Writes the structure back from the stand-in, synced. */
   restore(): Promise<void>;
+}
+
+/**
+ * A boot sector's volume that does not fit its device, in sizes a person reads (the excess in
+ * bytes where both sizes read the same).
+ */
+export function volumePastDevice(volumeBytes: number, deviceBytes: number): string {
+  const volume = formatBytes(volumeBytes);
+  const device = formatBytes(deviceBytes);
+  return volume === device
+    ? `a volume ${volumeBytes - deviceBytes} bytes larger than its device of ${device}`
+    : `a volume of ${volume} on a device of ${device}`;
 }
 
 /** The failure of a primary's parse that a backup copy may stand in for (not the device's own limits). */
@@ -24,22 +41,27 @@ function isPrimaryFault(error: unknown): error is EngineError {
   );
 }
 
-/** The notice of a volume opened from its backup copy. */
-export function backupNotice(primary: DamagedPrimary): string {
-  return `${primary.what} is damaged (${primary.why}); the volume was opened from its backup copy and takes no changes until Check & Repair restores it.`;
+/** The notice of a volume opened with a stand-in for a damaged structure. */
+export function standInNotice(damage: DamagedStructure): string {
+  return `${damage.what} is damaged (${damage.why}); the volume was opened from ${damage.standIn} and takes no changes until Check & Repair restores it.`;
 }
 
-/** A damaged primary whose `restore` is `write`, after which `restored` forgets it; null for a sound one. */
+/**
+ * A damaged structure whose `restore` is `write`, after which `restored` forgets it; null when
+ * nothing is wrong (`why` null).
+ */
 export function openedFromCopy(
   what: string,
   why: string | null,
+  standIn: string,
   write: () => Promise<void>,
   restored: () => void,
-): DamagedPrimary | null {
+): DamagedStructure | null {
   if (why === null) return null;
   return {
     what,
     why,
+    standIn,
     restore: async () => {
       await write();
       restored();

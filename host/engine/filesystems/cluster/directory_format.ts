@@ -1,7 +1,7 @@
 import type { EngineError } from '../../../base/engine_errors';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from './cluster_heap';
-import type { DamagedPrimary } from './damaged_primary';
+import type { DamagedStructure } from './damaged_primary';
 
 /**
  * What a rename under way writes on its entries, so that a cut between its steps can be told at
@@ -92,15 +92,36 @@ export interface DirectoryFormat<N extends DirNode> {
   /** Writes what the format keeps beside the tables (free count, allocation map). */
   flush(): Promise<void>;
   /**
-   * The primary boot sector or region, when it failed its checks and the volume was opened from
-   * the backup copy (until its `restore`); null when it is sound.
+   * Structures that failed their checks at the opening and are read from a sound stand-in until
+   * Check & Repair restores them (each forgotten once restored), the boot sector or region first;
+   * empty when none.
    */
-  damagedPrimary(): DamagedPrimary | null;
+  damagedStructures(): readonly DamagedStructure[];
   /**
-   * Damage of the volume's own structures found at the opening, beyond any entry (FAT: a table
-   * copy that disagrees with the boot sector), which no mend here explains; null when none.
+   * Damage of the volume's own structures found at the opening, beyond any entry, which no mend
+   * here sets right (FAT: no table copy agrees with the boot sector; exFAT: an allocation bitmap
+   * that cannot be read); null when none.
    */
   structureDamage(): string | null;
+  /**
+   * FAT: the table copies beside the one read that differ from it (numbered from 0), to be read in
+   * its place where every chain is sound in one (`readTableCopy`); exFAT keeps one.
+   */
+  otherTableCopies(): Promise<number[]>;
+  /**
+   * FAT: reads the table from copy `copy` from now on, the allocation map made anew from it. With
+   * `why`, the copies read before are damaged (why), a structure Check & Repair restores from it.
+   */
+  readTableCopy(copy: number, why?: string): Promise<void>;
+  /** The copy of the table read (0 unless `readTableCopy` chose another). */
+  readonly tableCopy: number;
+  /**
+   * What the format keeps beside its table that disagrees with it and the next flush rewrites
+   * (FAT32's free cluster count); null when nothing does.
+   */
+  summaryFault(): Promise<string | null>;
+  /** The allocation map the format stores apart from its table, as a sentence names it; null for FAT. */
+  readonly allocationMap: string | null;
   /** Whether the boot sector (FAT: or the table's second entry) says it was not cleanly unmounted. */
   isMarkedDirty(): Promise<boolean>;
   /** Sets those marks, before the first change of a session: a crash from then on leaves them set. */

@@ -1,15 +1,19 @@
 import type { BlockDevice } from '../../block/block_device';
+import { ClusterBitmap } from './cluster_bitmap';
 
 export type FatBits = 12 | 16 | 32 | 'exfat';
 
 /**
  * The cluster table of FAT12/16/32 and exFAT: entry n holds the next cluster of a chain, 0 for a
- * free cluster, or an end mark. Writes go to every copy of the table. Values come back as stored
+ * free cluster, or an end mark. Writes go to every copy of the table; reads to one (the first,
+ * unless `readFrom` chose another that passes where it is damaged). Values come back as stored
  * (FAT32's top four bits masked off); `isEnd` and `isBad` read them.
  */
 export class FatTable {
   private readonly endMin: number;
   private readonly endValue: number;
+  /** The copy reads go to (numbered from 0). */
+  private readCopy = 0;
 
   constructor(
     private readonly device: BlockDevice,
@@ -40,14 +44,24 @@ export class FatTable {
     return this.endValue;
   }
 
+  /** Reads from copy `copy` from now on. */
+  readFrom(copy: number): void {
+    this.readCopy = copy;
+  }
+
+  /** Where the copy read begins. */
+  private get readOffset(): number {
+    return this.offset + this.readCopy * this.copyBytes;
+  }
+
   async get(cluster: number): Promise<number> {
     const at = this.entryOffset(cluster);
     if (this.bits === 12) {
-      const raw = (await this.device.read(this.offset + at, 2)).readUInt16LE(0);
+      const raw = (await this.device.read(this.readOffset + at, 2)).readUInt16LE(0);
       return cluster & 1 ? raw >> 4 : raw & 0xfff;
     }
-    if (this.bits === 16) return (await this.device.read(this.offset + at, 2)).readUInt16LE(0);
-    const raw = (await this.device.read(this.offset + at, 4)).readUInt32LE(0);
+    if (this.bits === 16) return (await this.device.read(this.readOffset + at, 2)).readUInt16LE(0);
+    const raw = (await this.device.read(this.readOffset + at, 4)).readUInt32LE(0);
     return this.bits === 32 ? raw & 0x0fffffff : raw;
   }
 
@@ -107,23 +121,45 @@ export class FatTable {
   }
 
   /**
-   * Makes every other copy of the table equal to the first, a piece at a time (a cut between the
-   * copies' writes leaves them apart; readers take the first). True when any piece differed.
+   * Makes every other copy of the table equal to copy `from` (the first unless given), a piece at
+   * a time (a cut between the copies' writes leaves them apart; readers take the first). True when
+   * any piece differed.
    */
-  async syncCopies(): Promise<boolean> {
-    const pieceBytes = 1024 * 1024;
+  async syncCopies(from = 0): Promise<boolean> {
     let differed = false;
-    for (let copy = 1; copy < this.copies; copy++) {
-      for (let at = 0; at < this.copyBytes; at += pieceBytes) {
-        const length = Math.min(pieceBytes, this.copyBytes - at);
-        const first = await this.device.read(this.offset + at, length);
-        const other = await this.device.read(this.offset + copy * this.copyBytes + at, length);
-        if (first.equals(other)) continue;
+    for (let copy = 0; copy < this.copies; copy++) {
+      if (copy === from) continue;
+      await this.eachPiece(from, copy, async (at, source, other) => {
+        if (source.equals(other)) return;
         differed = true;
-        await this.device.write(this.offset + copy * this.copyBytes + at, first);
-      }
+        await this.device.write(this.offset + copy * this.copyBytes + at, source);
+      });
     }
     return differed;
+  }
+
+  /** Whether copy `b` holds other bytes than copy `a`. */
+  async differ(a: number, b: number): Promise<boolean> {
+    let differs = false;
+    await this.eachPiece(a, b, async (_, first, second) => {
+      differs ||= !first.equals(second);
+    });
+    return differs;
+  }
+
+  /** Calls `visit` with the bytes of copies `a` and `b` a piece at a time, and where the piece lies. */
+  private async eachPiece(
+    a: number,
+    b: number,
+    visit: (at: number, first: Buffer, second: Buffer) => Promise<void>,
+  ): Promise<void> {
+    const pieceBytes = 1024 * 1024;
+    for (let at = 0; at < this.copyBytes; at += pieceBytes) {
+      const length = Math.min(pieceBytes, this.copyBytes - at);
+      const first = await this.device.read(this.offset + a * this.copyBytes + at, length);
+      const second = await this.device.read(this.offset + b * this.copyBytes + at, length);
+      await visit(at, first, second);
+    }
   }
 
   /** Calls `visit` with every entry from 2 to `last`, reading the table in large pieces. */
@@ -137,12 +173,22 @@ export class FatTable {
     }
   }
 
+  /** FAT's allocation map: a cluster is taken where its entry (in the copy read) is not 0. */
+  async usedMap(clusterCount: number): Promise<ClusterBitmap> {
+    const used = new ClusterBitmap(clusterCount);
+    await this.scan(clusterCount + 1, (cluster, value) => {
+      if (value !== 0) used.mark(cluster, true);
+    });
+    used.takeDirtyRange();
+    return used;
+  }
+
   /** Entries `start` … `start + count - 1` in one read of the first copy (cut at the table's end). */
   async range(start: number, count: number): Promise<Uint32Array> {
     const width = this.bits === 12 || this.bits === 16 ? 2 : 4;
     const from = this.entryOffset(start);
     const to = Math.min(this.entryOffset(start + count - 1) + width, this.copyBytes);
-    const bytes = await this.device.read(this.offset + from, to - from);
+    const bytes = await this.device.read(this.readOffset + from, to - from);
     const values = new Uint32Array(count);
     for (let i = 0; i < count; i++) {
       const cluster = start + i;

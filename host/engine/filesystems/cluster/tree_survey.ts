@@ -1,5 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { damaged } from '../fs_errors';
+import type { ClusterBitmap } from './cluster_bitmap';
 import type { ChainFault, Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
 
@@ -37,6 +38,8 @@ export interface TreeSurvey<N extends DirNode> {
   readonly shared: SharedCluster[];
   /** Whether cluster c is owned by anything (the tables included). */
   owned(cluster: number): boolean;
+  /** One bit per cluster (bit i for cluster i + 2): set where `owned`. */
+  readonly ownedBits: Uint8Array;
   /** The index of the entry owning a cluster; -1 for the tables or none (only a survey that keeps). */
   ownerOf(cluster: number): number;
 }
@@ -126,12 +129,33 @@ export async function surveyTree<N extends DirNode>(
     entries,
     broken,
     shared,
+    ownedBits: bits,
     owned: (cluster) => (bits[(cluster - 2) >> 3] & (1 << ((cluster - 2) & 7))) !== 0,
     ownerOf: (cluster) => {
       const held = owners ? owners[cluster - 2] : 0;
       return held > 0 ? held - 1 : -1;
     },
   };
+}
+
+/**
+ * The clusters the survey found owned that the allocation map calls free: how many, and the
+ * first. A byte at a time, so that the check at every opening costs next to nothing.
+ */
+export function ownedButFree(
+  survey: TreeSurvey<DirNode>,
+  used: ClusterBitmap,
+): { count: number; first: number } {
+  const owned = survey.ownedBits;
+  let count = 0;
+  let first = 0;
+  for (let byte = 0; byte < owned.length; byte++) {
+    let missing = owned[byte] & ~used.bits[byte];
+    if (missing === 0) continue;
+    if (count === 0) first = byte * 8 + Math.log2(missing & -missing) + 2;
+    for (; missing; missing &= missing - 1) count++;
+  }
+  return { count, first };
 }
 
 /** A file of no bytes whose entry still names a first cluster: the cluster is no part of it. */

@@ -1,3 +1,4 @@
+import { volumePastDevice } from '../cluster/damaged_primary';
 import { damaged, notThisFormat } from '../fs_errors';
 
 export interface ExfatLayout {
@@ -47,7 +48,7 @@ export function parseExfatBootRegion(region: Buffer, deviceBytes: number): Exfat
   const rootCluster = region.readUInt32LE(96);
   const fatCount = region[110];
   if (volumeSectors * bytesPerSector > deviceBytes) {
-    throw damaged(what, `a volume of ${volumeSectors * bytesPerSector} bytes on a device of ${deviceBytes}`);
+    throw damaged(what, volumePastDevice(volumeSectors * bytesPerSector, deviceBytes));
   }
   if (fatCount !== 1 && fatCount !== 2) throw damaged(what, `${fatCount} cluster tables`);
   if (fatOffset < 24 || fatLength === 0 || fatLength * bytesPerSector < (clusterCount + 2) * 4) {

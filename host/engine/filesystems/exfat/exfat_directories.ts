@@ -1,6 +1,7 @@
 import type { VolumeInfo } from '../../volumes/volume';
+import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
-import { type DamagedPrimary, openedFromCopy } from '../cluster/damaged_primary';
+import { type DamagedStructure, openedFromCopy } from '../cluster/damaged_primary';
 import type {
   DirectoryFormat,
   DirNode,
@@ -9,7 +10,8 @@ import type {
   NewEntry,
 } from '../cluster/directory_format';
 import { planSlots } from '../cluster/slot_plan';
-import type { UpcaseTable } from '../cluster/upcase_table';
+import { surveyTree } from '../cluster/tree_survey';
+import { tableChecksum, type UpcaseTable } from '../cluster/upcase_table';
 import { damaged, volumeFull } from '../fs_errors';
 import { restoreExfatPrimary } from './exfat_boot_copies';
 import type { ExfatLayout } from './exfat_boot_sector';
@@ -38,8 +40,30 @@ const maxFolderBytes = 256 * 1024 * 1024;
 
 export interface ExfatSystem {
   readonly bitmapRuns: Run[];
+  /** The allocation bitmap's entry in the root folder (-1: none). */
+  readonly bitmapSlot: number;
   readonly upcaseRuns: Run[];
+  /** The up-case table's entry in the root folder (-1: none). */
+  readonly upcaseSlot: number;
   readonly label: string;
+}
+
+/** An up-case table that failed its checks at the opening, and the standard one read in its place. */
+export interface UpcaseFault {
+  readonly why: string;
+  /** The standard table as stored, which the mend writes back. */
+  readonly bytes: Buffer;
+  /** Whether it fits the table's clusters (its chain sound): only then can a mend write it back. */
+  readonly fits: boolean;
+}
+
+/** What the opening found wrong with the boot region and the root's own structures. */
+export interface ExfatFaults {
+  /** Why the main boot region failed its checks, when `layout` is the backup's. */
+  readonly primaryFault: string | null;
+  readonly upcaseFault: UpcaseFault | null;
+  /** Why the allocation bitmap's entry makes no sense, when it does not (every cluster then counts as taken). */
+  readonly bitmapFault: string | null;
 }
 
 const volumeFlagsAt = 106;
@@ -51,7 +75,16 @@ const sectorBytes = 512;
 /** exFAT folders: entry sets of a file entry, a stream entry and name entries. */
 export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   readonly root: ExfatNode;
-  private primary: DamagedPrimary | null;
+  readonly allocationMap = 'the allocation bitmap';
+  readonly tableCopy = 0;
+  private primary: DamagedStructure | null;
+  /** The up-case table read from the standard one until the mend writes it back. */
+  private upcaseStandIn: DamagedStructure | null;
+  /** An allocation bitmap whose entry makes no sense, until the mend makes it anew from the tree. */
+  private bitmapStandIn: DamagedStructure | null;
+  private bitmapRuns: Run[];
+  /** Damage of its own structures no mend here sets right. */
+  private readonly unmendable: string | null;
 
   constructor(
     readonly heap: ClusterHeap,
@@ -59,17 +92,42 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     private readonly upcase: UpcaseTable,
     private readonly system: ExfatSystem,
     private readonly containerFormat: string,
-    /** Why the main boot region failed its checks, when `layout` is the backup's. */
-    primaryFault: string | null = null,
+    faults: ExfatFaults,
   ) {
     this.primary = openedFromCopy(
       'The exFAT boot region',
-      primaryFault,
+      faults.primaryFault,
+      'its backup copy',
       () => restoreExfatPrimary(this.heap.device, this.layout),
       () => {
         this.primary = null;
       },
     );
+    const upcaseFault = faults.upcaseFault;
+    this.upcaseStandIn = openedFromCopy(
+      'The exFAT up-case table',
+      upcaseFault?.fits ? upcaseFault.why : null,
+      'the standard table the format defines',
+      () => this.writeUpcase(upcaseFault?.bytes ?? Buffer.alloc(0)),
+      () => {
+        this.upcaseStandIn = null;
+      },
+    );
+    this.bitmapRuns = system.bitmapRuns;
+    this.bitmapStandIn = openedFromCopy(
+      'The exFAT allocation bitmap',
+      system.bitmapSlot >= 0 ? faults.bitmapFault : null,
+      'the folder tree',
+      () => this.rebuildBitmap(),
+      () => {
+        this.bitmapStandIn = null;
+      },
+    );
+    this.unmendable =
+      (system.bitmapSlot < 0 && faults.bitmapFault ? `the allocation bitmap: ${faults.bitmapFault}` : null) ??
+      (upcaseFault && !upcaseFault.fits
+        ? `the up-case table: ${upcaseFault.why}, so names are compared by the standard table the format defines`
+        : null);
     this.root = {
       name: '',
       isDir: true,
@@ -114,7 +172,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       'the root folder',
       Math.ceil(maxFolderBytes / this.heap.clusterSize),
     );
-    return [...root, ...this.system.bitmapRuns, ...this.system.upcaseRuns];
+    return [...root, ...this.bitmapRuns, ...this.system.upcaseRuns];
   }
 
   /** A folder's clusters, without reading them: a change to one entry needs only where it lies. */
@@ -428,12 +486,90 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return false; // one table: a second one, where a volume has it, is not kept by this driver
   }
 
-  damagedPrimary(): DamagedPrimary | null {
-    return this.primary;
+  damagedStructures(): readonly DamagedStructure[] {
+    return [this.primary, this.upcaseStandIn, this.bitmapStandIn].filter((damage) => damage !== null);
   }
 
   structureDamage(): string | null {
-    return null; // the up-case table and the bitmap are checked as the volume opens
+    return this.unmendable;
+  }
+
+  async otherTableCopies(): Promise<number[]> {
+    return []; // one table: a second one, where a volume has it, is not kept by this driver
+  }
+
+  async readTableCopy(): Promise<void> {
+    throw new Error('exFAT keeps one table copy here');
+  }
+
+  async summaryFault(): Promise<string | null> {
+    return null;
+  }
+
+  /**
+   * The standard up-case table into the table's own clusters, synced, then its entry's checksum
+   * and size to match, synced: a cut between leaves the entry's old checksum, damaged as before.
+   */
+  private async writeUpcase(bytes: Buffer): Promise<void> {
+    const { heap } = this;
+    await heap.write(this.system.upcaseRuns, bytes);
+    await heap.device.flush();
+    await this.rewriteSystemEntry(this.system.upcaseSlot, (entry) => {
+      entry.writeUInt32LE(tableChecksum(bytes), 4);
+      entry.writeBigUInt64LE(BigInt(bytes.length), 24);
+    });
+  }
+
+  /** Changes the root's system entry at `slot` in one 32-byte write, synced. */
+  private async rewriteSystemEntry(slot: number, change: (entry: Buffer) => void): Promise<void> {
+    const rootRuns = await this.runsOf(this.root, '');
+    const entry = Buffer.from(await this.heap.read(rootRuns, slot * entryBytes, entryBytes));
+    change(entry);
+    await this.heap.writeAt(rootRuns, slot * entryBytes, entry);
+    await this.heap.device.flush();
+  }
+
+  /**
+   * A new allocation bitmap, made from the folder tree: in the clusters its entry names where
+   * nothing else of the tree holds them, else in clusters the tree leaves free. Its chain and its
+   * bits first, synced, then its entry (where it lies, how long it is): a cut before the entry
+   * leaves the old one, damaged as before, and clusters no entry owns.
+   */
+  private async rebuildBitmap(): Promise<void> {
+    const { heap } = this;
+    const bytes = Math.ceil(heap.clusterCount / 8);
+    const count = Math.ceil(bytes / heap.clusterSize);
+    const tree = await surveyTree(this, {
+      folderLimit: Math.ceil(maxFolderBytes / heap.clusterSize),
+      pastEnd: false,
+      keep: false,
+    });
+    const old = this.bitmapRuns;
+    const others = new ClusterBitmap(heap.clusterCount, Uint8Array.from(tree.ownedBits));
+    for (const run of old)
+      for (let cluster = run.start; cluster < run.start + run.length; cluster++) others.mark(cluster, false);
+    const rootRuns = await this.runsOf(this.root, '');
+    const named = (await heap.read(rootRuns, this.system.bitmapSlot * entryBytes + 20, 4)).readUInt32LE(0);
+    let left = heap.isCluster(named) && heap.isCluster(named + count - 1);
+    for (let cluster = named; left && cluster < named + count; cluster++) left = !others.isUsed(cluster);
+    const runs = left ? [{ start: named, length: count }] : others.findFree(count);
+    if (!runs) throw volumeFull('a new allocation bitmap');
+    const bits = Uint8Array.from(tree.ownedBits);
+    const map = new ClusterBitmap(heap.clusterCount, bits);
+    for (const run of runs)
+      for (let cluster = run.start; cluster < run.start + run.length; cluster++) map.mark(cluster, true);
+    map.takeDirtyRange();
+    const data = Buffer.alloc(count * heap.clusterSize);
+    data.set(map.bits);
+    await heap.writeChainOf(runs);
+    await heap.write(runs, data);
+    await heap.device.flush();
+    await this.rewriteSystemEntry(this.system.bitmapSlot, (entry) => {
+      entry.writeUInt32LE(runs[0].start, 20);
+      entry.writeBigUInt64LE(BigInt(bytes), 24);
+    });
+    this.bitmapRuns = runs;
+    heap.replaceMap(map);
   }
 
   /**
@@ -466,7 +602,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const range = this.heap.used.takeDirtyRange();
     if (range)
       await this.heap.writeAt(
-        this.system.bitmapRuns,
+        this.bitmapRuns,
         range.from,
         this.heap.used.bits.subarray(range.from, range.to),
       );

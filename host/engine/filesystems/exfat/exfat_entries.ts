@@ -59,8 +59,14 @@ export interface ParsedFolder {
   readonly sets: ExfatEntrySet[];
   /** Every slot that holds a live entry. */
   readonly used: Uint8Array;
-  /** Primary entries of the root: allocation bitmap, up-case table. */
-  readonly system: { type: number; firstCluster: number; dataLength: number; checksum: number }[];
+  /** Primary entries of the root: allocation bitmap, up-case table, each with its slot. */
+  readonly system: {
+    type: number;
+    slot: number;
+    firstCluster: number;
+    dataLength: number;
+    checksum: number;
+  }[];
   /** The volume label of the root, "" when none. */
   readonly label: string;
 }
@@ -195,6 +201,7 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
     if (type === typeBitmap || type === typeUpcase) {
       system.push({
         type,
+        slot,
         firstCluster: bytes.readUInt32LE(at + 20),
         dataLength: Number(bytes.readBigUInt64LE(at + 24)),
         checksum: bytes.readUInt32LE(at + 4),

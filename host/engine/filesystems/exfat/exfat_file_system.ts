@@ -1,13 +1,14 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import type { BlockDevice } from '../../block/block_device';
 import { ClusterBitmap } from '../cluster/cluster_bitmap';
-import { ClusterHeap } from '../cluster/cluster_heap';
+import { ClusterHeap, type Run } from '../cluster/cluster_heap';
 import { ClusterVolume } from '../cluster/cluster_volume';
 import { FatTable } from '../cluster/fat_table';
-import { tableChecksum, UpcaseTable } from '../cluster/upcase_table';
-import { damaged, unsupported } from '../fs_errors';
+import { recommendedRun, tableChecksum, UpcaseTable } from '../cluster/upcase_table';
+import { unsupported } from '../fs_errors';
 import { type ExfatBoot, parseMainRegion, readExfatBoot } from './exfat_boot_copies';
 import type { ExfatLayout } from './exfat_boot_sector';
-import { ExfatDirectories, type ExfatNode } from './exfat_directories';
+import { ExfatDirectories, type ExfatNode, type UpcaseFault } from './exfat_directories';
 import { parseFolder, typeBitmap, typeUpcase } from './exfat_entries';
 
 /** The layout of the main boot region alone (what a growth rewrites). */
@@ -58,39 +59,99 @@ export async function openExfat(
   const root = parseFolder(rootBytes, 'the root folder');
   const bitmapEntry = root.system.find((entry) => entry.type === typeBitmap);
   const upcaseEntry = root.system.find((entry) => entry.type === typeUpcase);
-  if (!bitmapEntry) throw damaged('the root folder', 'it names no allocation bitmap');
-  if (!upcaseEntry) throw damaged('the root folder', 'it names no up-case table');
-  const bitmapBytes = Math.ceil(layout.clusterCount / 8);
-  if (bitmapEntry.dataLength < bitmapBytes)
-    throw damaged(
-      'the allocation bitmap',
-      `${bitmapEntry.dataLength} bytes for ${layout.clusterCount} clusters`,
-    );
-  const chainOf = (entry: { firstCluster: number; dataLength: number }, what: string) =>
-    probe.runs(
-      { firstCluster: entry.firstCluster, contiguous: false },
-      Math.ceil(entry.dataLength / clusterSize),
-      what,
-    );
-  const bitmapRuns = await chainOf(bitmapEntry, 'the allocation bitmap');
-  const upcaseRuns = await chainOf(upcaseEntry, 'the up-case table');
-  if (upcaseEntry.dataLength > 256 * 1024)
-    throw damaged('the up-case table', `${upcaseEntry.dataLength} bytes`);
-  const upcaseBytes = await probe.read(upcaseRuns, 0, upcaseEntry.dataLength);
-  if (tableChecksum(upcaseBytes) !== upcaseEntry.checksum)
-    throw damaged('the up-case table', 'its checksum does not match');
-  const bits = new Uint8Array(await probe.read(bitmapRuns, 0, bitmapBytes));
-  const used = new ClusterBitmap(layout.clusterCount, bits);
-  const heap = new ClusterHeap(device, fat, used, heapOffset, clusterSize, layout.clusterCount);
-  const system = { bitmapRuns, upcaseRuns, label: root.label };
+  const bitmap = await readBitmap(probe, bitmapEntry, layout.clusterCount);
+  const upcase = await readUpcase(probe, upcaseEntry);
+  const heap = new ClusterHeap(device, fat, bitmap.used, heapOffset, clusterSize, layout.clusterCount);
+  const system = {
+    bitmapRuns: bitmap.runs,
+    bitmapSlot: bitmapEntry?.slot ?? -1,
+    upcaseRuns: upcase.runs,
+    upcaseSlot: upcaseEntry?.slot ?? -1,
+    label: root.label,
+  };
   return ClusterVolume.open(
-    new ExfatDirectories(
-      heap,
-      layout,
-      UpcaseTable.decode(upcaseBytes),
-      system,
-      containerFormat,
+    new ExfatDirectories(heap, layout, upcase.table, system, containerFormat, {
       primaryFault,
-    ),
+      upcaseFault: upcase.fault,
+      bitmapFault: bitmap.fault,
+    }),
   );
+}
+
+/**
+ * The allocation bitmap the root names. One whose entry makes no sense (missing, too short for
+ * the volume's clusters, its chain broken) is a fault: every cluster then counts as taken, so that
+ * nothing could be handed out from it.
+ */
+async function readBitmap(
+  probe: ClusterHeap,
+  entry: { firstCluster: number; dataLength: number } | undefined,
+  clusterCount: number,
+): Promise<{ used: ClusterBitmap; runs: Run[]; fault: string | null }> {
+  const bytes = Math.ceil(clusterCount / 8);
+  const refused = (why: string, runs: Run[] = []) => ({
+    used: new ClusterBitmap(clusterCount, new Uint8Array(bytes).fill(0xff)),
+    runs,
+    fault: why,
+  });
+  if (!entry) return refused('the root folder names none');
+  if (entry.dataLength < bytes)
+    return refused(`its entry gives ${entry.dataLength} bytes for ${clusterCount} clusters`);
+  const ref = { firstCluster: entry.firstCluster, contiguous: false };
+  const clusters = Math.ceil(entry.dataLength / probe.clusterSize);
+  const { runs, fault } = await probe.chain(ref, clusters);
+  if (fault) return refused(probe.describe(fault, ref, clusters), runs);
+  return {
+    used: new ClusterBitmap(clusterCount, new Uint8Array(await probe.read(runs, 0, bytes))),
+    runs,
+    fault: null,
+  };
+}
+
+/**
+ * The up-case table the root names, or where it fails its checks (no entry, its chain, its size,
+ * its checksum) the standard one it stands in for: the table whose checksum or size the entry
+ * gives (the format's recommended one, or this formatter's), else the recommended one. Names then
+ * fold as the format defines; `fault.bytes` is the stand-in as stored, which a mend writes back
+ * where it `fits` the table's clusters.
+ */
+async function readUpcase(
+  probe: ClusterHeap,
+  entry: { firstCluster: number; dataLength: number; checksum: number } | undefined,
+): Promise<{ table: UpcaseTable; runs: Run[]; fault: UpcaseFault | null }> {
+  if (!entry) return standInFor(probe, { dataLength: 0, checksum: 0 }, null, 'the root folder names none');
+  const ref = { firstCluster: entry.firstCluster, contiguous: false };
+  const chain = await probe.chain(ref, Math.ceil(entry.dataLength / probe.clusterSize));
+  if (chain.fault) return standInFor(probe, entry, null, 'its cluster chain is damaged');
+  if (entry.dataLength > 256 * 1024)
+    return standInFor(probe, entry, null, `its entry gives ${formatBytes(entry.dataLength)}`);
+  const bytes = await probe.read(chain.runs, 0, entry.dataLength);
+  if (tableChecksum(bytes) !== entry.checksum)
+    return standInFor(probe, entry, chain.runs, 'its checksum does not match');
+  return { table: UpcaseTable.decode(bytes), runs: chain.runs, fault: null };
+}
+
+/** The standard up-case table standing in for a damaged one (`why`); `runs` are its clusters when sound. */
+function standInFor(
+  probe: ClusterHeap,
+  entry: { dataLength: number; checksum: number },
+  runs: Run[] | null,
+  why: string,
+): { table: UpcaseTable; runs: Run[]; fault: UpcaseFault } {
+  const recommended = UpcaseTable.recommended();
+  const own = UpcaseTable.standard();
+  const stored = [
+    { table: recommended, bytes: recommended.encode(recommendedRun) },
+    { table: own, bytes: own.encode() },
+  ];
+  const standIn =
+    stored.find(({ bytes }) => tableChecksum(bytes) === entry.checksum) ??
+    stored.find(({ bytes }) => bytes.length === entry.dataLength) ??
+    stored[0];
+  const room = (runs ?? []).reduce((sum, run) => sum + run.length, 0) * probe.clusterSize;
+  return {
+    table: standIn.table,
+    runs: runs ?? [],
+    fault: { why, bytes: standIn.bytes, fits: runs !== null && standIn.bytes.length <= room },
+  };
 }

@@ -1,3 +1,4 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { tableChecksum, UpcaseTable } from '../cluster/upcase_table';
@@ -61,7 +62,7 @@ export async function formatExfat(device: BlockDevice, options: ExfatFormatOptio
   if (clusterCount < bitmapClusters + upcaseClusters + 2) {
     throw new EngineError(
       EngineErrorCode.invalidArgument,
-      `A volume of ${device.size} bytes is too small for exFAT`,
+      `A volume of ${formatBytes(device.size)} is too small for exFAT`,
     );
   }
   const layout: ExfatLayout = {

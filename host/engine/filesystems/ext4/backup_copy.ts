@@ -1,8 +1,8 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { readOnlyDevice } from '../../block/device_errors';
 import { descriptorField, GroupFlag, sealDescriptor } from './group_descriptors';
 import { groupStart, hasSuper, inodeTableBlocks } from './group_layout';
+import { OverlaidDevice } from './overlaid_device';
 import {
   hasExtMagic,
   Incompat,
@@ -38,6 +38,8 @@ export interface BackupCopy {
   /** First block of the primary descriptor table, and the copy's table for it. */
   readonly tableBlock: number;
   readonly table: Buffer;
+  /** No copy: the primary superblock rebuilt from its intact part (`lost_superblock.ts`), never written back. */
+  readonly rebuilt?: boolean;
 }
 
 /** The superblock field naming the group a copy lies in. */
@@ -259,42 +261,13 @@ export function backupNotice(copy: BackupCopy): string {
  * The device with the copy shown at the primary places (superblock and descriptor table); it takes
  * no writes, so nothing lands on the volume while its primary is damaged.
  */
-export class BackupShownDevice implements BlockDevice {
-  readonly sectorSize: 512 | 4096;
-  readonly size: number;
-  readonly readOnly = true;
-  private readonly overlays: readonly { readonly at: number; readonly bytes: Buffer }[];
-
-  constructor(
-    private readonly device: BlockDevice,
-    copy: BackupCopy,
-  ) {
-    this.sectorSize = device.sectorSize;
-    this.size = device.size;
-    this.overlays = [
+export class BackupShownDevice extends OverlaidDevice {
+  constructor(device: BlockDevice, copy: BackupCopy) {
+    const overlays = [
       { at: superblockOffset, bytes: copy.superblock },
       { at: copy.tableBlock * copy.sb.blockSize, bytes: copy.table },
     ];
-  }
-
-  async read(offset: number, length: number): Promise<Buffer> {
-    const data = Buffer.from(await this.device.read(offset, length));
-    for (const { at, bytes } of this.overlays) {
-      const from = Math.max(offset, at);
-      const to = Math.min(offset + length, at + bytes.length);
-      if (from < to) bytes.copy(data, from - offset, from - at, to - at);
-    }
-    return data;
-  }
-
-  async write(): Promise<void> {
-    throw readOnlyDevice();
-  }
-
-  async flush(): Promise<void> {}
-
-  close(): Promise<void> {
-    return this.device.close();
+    super(device, async () => overlays);
   }
 }
 

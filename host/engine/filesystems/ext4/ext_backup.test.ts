@@ -200,22 +200,43 @@ describe('a damaged primary superblock or descriptor table', () => {
   });
 
   it.each([
-    // Nothing of the file system is left to find: it is missing.
+    // Only the signatures gone: the primary is rebuilt (its own checksum holds once its signature is back).
     [
       'magic gone from both',
-      'UNSUPPORTED_FORMAT',
+      'rebuilt',
       async (image: string) => {
         await patch(image, magicAt, Buffer.alloc(2));
         await patch(image, backupAt(1024) + 0x38, Buffer.alloc(2));
       },
     ],
-    // A superblock is still there, only no copy is sound: it is damaged.
+    // Nothing of the file system is left to find: it is missing.
+    [
+      'magic gone from both, the descriptor table after the primary zeroed',
+      'UNSUPPORTED_FORMAT',
+      async (image: string) => {
+        await patch(image, magicAt, Buffer.alloc(2));
+        await patch(image, backupAt(1024) + 0x38, Buffer.alloc(2));
+        await patch(image, 2048, Buffer.alloc(1024));
+      },
+    ],
+    // Bytes of both changed in their first half (the label): the primary rebuilt from it (its
+    // second half cleared) checks out against the descriptors' and the root folder's checksums.
     [
       'both checksums wrong',
+      'rebuilt',
+      async (image: string) => {
+        await flip(image, superblockAt + 0x78, 8);
+        await flip(image, backupAt(1024) + 0x78, 8);
+      },
+    ],
+    // A superblock is still there, only no copy is sound and none can be rebuilt: it is damaged.
+    [
+      'both checksums wrong, the primary descriptor table changed too',
       'INVALID_VAULT',
       async (image: string) => {
         await flip(image, superblockAt + 0x78, 8);
         await flip(image, backupAt(1024) + 0x78, 8);
+        await flip(image, 2048, 12);
       },
     ],
     [
@@ -239,9 +260,20 @@ describe('a damaged primary superblock or descriptor table', () => {
     const before = findings(image);
     // Found damaged, the file system is still found (or refused as damaged): nothing formats over it.
     const found = await probed(image).catch((error: { code: string }) => error.code);
-    if (code === 'INVALID_VAULT') expect(['ext4', 'INVALID_VAULT']).toContain(found);
-    else expect(found).toBeNull();
-    await expect(openImage(image)).rejects.toMatchObject({ code });
+    if (code === 'UNSUPPORTED_FORMAT') expect(found).toBeNull();
+    else expect(['ext4', 'INVALID_VAULT']).toContain(found);
+    if (code === 'rebuilt') {
+      const volume = await openImage(image);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(
+          /^The ext superblock is damaged and no sound copy of it was found; it was rebuilt/,
+        );
+        expect(await volume.read('folder/kept.bin', 0, content.length)).toEqual(content);
+      } finally {
+        await volume.close();
+      }
+    } else await expect(openImage(image)).rejects.toMatchObject({ code });
     expect(findings(image)).toEqual(before);
   });
 });

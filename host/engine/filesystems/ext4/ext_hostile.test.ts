@@ -59,22 +59,43 @@ async function damaged(name: string, damage: (image: string) => Promise<void>): 
 
 describe('superblocks that cannot be trusted', () => {
   it.each([
-    ['no magic', 0x38, Buffer.from([0, 0]), 'UNSUPPORTED_FORMAT', 'No ext2/3/4 superblock'],
     ['more blocks than the device', 0x4, u32(0x7fffffff), 'INVALID_VAULT', 'do not fit'],
     ['no inodes per group', 0x28, u32(0), 'INVALID_VAULT', 'inodes per group'],
     ['an absurd block size', 0x18, u32(40), 'INVALID_VAULT', 'block size'],
     ['an inode count that disagrees with the groups', 0x0, u32(12345), 'INVALID_VAULT', 'inodes'],
     ['an unknown incompatible feature', 0x60, u32(0x2c2 | 0x80000000), 'UNSUPPORTED_FORMAT', 'features'],
-  ])('%s is refused', async (name, at, bytes, code, words) => {
+  ])('%s is refused', async (_, at, bytes, code, words) => {
     const image = await damaged(`sb-${at}`, (i) => patch(i, 1024 + at, bytes));
     const attempt = async () => {
       const device = await PlainImageDevice.open(image, { readOnly: true });
-      if (code === 'UNSUPPORTED_FORMAT' && name === 'no magic') {
-        expect(await probeExt(device)).toBeNull();
-      }
       await openExt(device, { readOnly: true });
     };
     await expect(attempt()).rejects.toMatchObject({ code, message: expect.stringContaining(words) });
+  });
+
+  it('no magic: the primary is not taken as it is, only rebuilt where the rest of it checks out, read-only', async () => {
+    const image = await damaged('sb-magic', (i) => patch(i, 1024 + 0x38, Buffer.from([0, 0])));
+    const device = await PlainImageDevice.open(image, { readOnly: true });
+    expect(await probeExt(device)).toBeNull();
+    const volume = await openExt(device, { readOnly: false });
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(/^The ext superblock is damaged .* rebuilt .* open read-only/);
+      expect((await volume.read('bystander', 0, 100))?.toString()).toBe('unharmed');
+    } finally {
+      await volume.close();
+    }
+    // With the descriptor table after it gone as well, nothing checks it: nothing of ext is found.
+    const bare = await damaged('sb-magic-table', async (i) => {
+      await patch(i, 1024 + 0x38, Buffer.from([0, 0]));
+      await patch(i, 4096, Buffer.alloc(4096));
+    });
+    await expect(
+      openExt(await PlainImageDevice.open(bare, { readOnly: true }), { readOnly: true }),
+    ).rejects.toMatchObject({
+      code: 'UNSUPPORTED_FORMAT',
+      message: expect.stringContaining('No ext2/3/4 superblock'),
+    });
   });
 });
 

@@ -232,19 +232,22 @@ describe('volumes formatted and filled through the engine', () => {
     for (const image of images) expect(fsck(image)).toMatchObject({ status: 0 });
   });
 
-  it('refuses a volume whose journal still needs replaying', async () => {
+  it('opens a volume marked as holding journal changes whose journal holds none, and clears the mark', async () => {
     const src = path.join(work, 'src');
     await mkdir(src);
     const image = path.join(work, 'img');
     mkfsFromDir(image, src, 8 * 1024 * 1024, 'ext4');
     debugfs(image, ['feature needs_recovery'], true);
     for (const readOnly of [true, false]) {
-      await expect(
-        openExt(await PlainImageDevice.open(image, { readOnly: false }), { readOnly }),
-      ).rejects.toMatchObject({
-        code: 'INVALID_VAULT',
-        message: expect.stringContaining('e2fsck'),
-      });
+      const volume = await openExt(await PlainImageDevice.open(image, { readOnly: false }), { readOnly });
+      try {
+        expect(volume.readOnly).toBe(readOnly);
+        expect(volume.mendNotice).toMatch(/journal (holds|held) no changes to apply/);
+      } finally {
+        await volume.close();
+      }
     }
+    expect(debugfs(image, ['features'])).not.toMatch(/needs_recovery/);
+    expect(fsck(image)).toMatchObject({ status: 0 });
   });
 });

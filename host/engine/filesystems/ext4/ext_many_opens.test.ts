@@ -92,8 +92,12 @@ beforeAll(async () => {
   });
   states.set('a journal left to replay', {
     bytes: patched(sound, 1024 + 0x60, Buffer.from([sound[1024 + 0x60] | 0x4])),
-    meets: async (error) => {
-      expect(error).toMatchObject({ code: 'INVALID_VAULT', message: expect.stringContaining('e2fsck') });
+    meets: async (volume) => {
+      if (volume instanceof Error) throw volume;
+      expect(volume.mendNotice).toBe(
+        'The container was not closed cleanly; its ext journal held no changes to apply.',
+      );
+      await reads(volume);
     },
   });
 });

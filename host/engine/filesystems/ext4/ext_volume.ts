@@ -29,11 +29,13 @@ import { entriesTyped, parseDirBlock } from './dir_entries';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
 import { checkInodeMap, type InodeMap, type Range } from './extent_check';
 import { writeInodeMtime } from './inode_table';
+import { emptyDamagedJournal, type JournalRecovery, recoverJournal } from './journal/journal_replay';
 import { libraryDisk } from './library_disk';
 import { engineErrorOf, libraryCode, libraryReason } from './library_errors';
 import { ExtLibrary } from './library_instance';
 import { withLibrary } from './library_lock';
 import { withoutLinksOnTheWay } from './link_guard';
+import { lostSuperblockError, rebuildSuperblock, rebuiltNotice } from './lost_superblock';
 import { readMapped, readMappedInto } from './mapped_read';
 import { type MendOptions, mendLines, mendVolume } from './mend/mend_volume';
 import {
@@ -143,6 +145,18 @@ export class ExtVolume implements Volume {
   private resealed: number;
 
   /**
+   * Set while the journal is damaged (not replayed): the device under the view shown, and whether
+   * Check & Repair may write it.
+   */
+  private journalRepair: {
+    readonly device: BlockDevice;
+    readonly damage: string;
+    readonly writable: boolean;
+  } | null = null;
+  /** What the journal's replay at open did, told with the mend at open's lines. */
+  private replayed: string | null = null;
+
+  /**
    * Set while the volume is open from a backup copy (its primary superblock or descriptors
    * damaged): the device under the copy shown, and whether Check & Repair may write it.
    */
@@ -174,8 +188,13 @@ export class ExtVolume implements Volume {
     return this.openedReadOnly || this.refusal !== null;
   }
 
-  static async open(device: BlockDevice, options: OpenExtOptions): Promise<ExtVolume> {
-    const readOnly = options.readOnly || device.readOnly;
+  static async open(given: BlockDevice, options: OpenExtOptions): Promise<ExtVolume> {
+    const chosenReadOnly = options.readOnly || given.readOnly;
+    // A journal left holding changes is replayed first (into memory only, read-only); a damaged one
+    // is not, and the volume then takes no writes until Check & Repair empties it.
+    const journal = await recoverJournal(given, !chosenReadOnly);
+    const device = journal?.device ?? given;
+    const readOnly = chosenReadOnly || journal?.damage != null;
     const fault = await primaryFault(device);
     if (fault) {
       const found = await findBackup(device, fault.damaged, fault.superblock);
@@ -187,7 +206,16 @@ export class ExtVolume implements Volume {
           'The ext superblock and every backup copy of it are damaged',
         );
       }
-      throw fault.error;
+      // No copy (a volume of one group keeps none): one rebuilt from its intact part if it is sound.
+      const rebuilt = fault.damaged === 'superblock' ? await rebuildSuperblock(device) : null;
+      if (rebuilt) {
+        const volume = await ExtVolume.openFromBackup(device, rebuilt, true, options);
+        volume.mendNotice = rebuiltNotice(rebuilt.sb);
+        return volume;
+      }
+      throw (
+        (fault.damaged === 'superblock' && (await lostSuperblockError(device, fault.error))) || fault.error
+      );
     }
     const sb = await readSuperblock(device);
     checkOpenable(sb, !readOnly);
@@ -200,11 +228,23 @@ export class ExtVolume implements Volume {
       // cut leaves); the first call that needs the library opens it.
       const mounted =
         !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(lib, held, sb));
-      return new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed, lib);
+      const volume = new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed, lib);
+      if (journal) volume.noteJournal(journal, given, !chosenReadOnly);
+      return volume;
     } catch (error) {
       lib.release();
       throw error;
     }
+  }
+
+  /**
+   * What the journal's recovery at open did: a damaged journal keeps the volume from writes until
+   * Check & Repair; a replay is told at once, or with the mend at open when one is to run.
+   */
+  private noteJournal(journal: JournalRecovery, device: BlockDevice, writable: boolean): void {
+    if (journal.damage !== null) this.journalRepair = { device, damage: journal.damage, writable };
+    if (journal.damage === null && !this.readOnly && this.foundUnclean) this.replayed = journal.clause;
+    else this.mendNotice = journal.notice;
   }
 
   /**
@@ -610,6 +650,10 @@ export class ExtVolume implements Volume {
       const sb = await readSuperblock(this.device);
       const problems = sb.state & 2 ? ['The file system is marked as having errors'] : [];
       if (this.restore) problems.push(restoreProblem(this.restore.copy));
+      if (this.journalRepair)
+        problems.push(
+          `The ext journal is damaged (${this.journalRepair.damage}); Check & Repair empties it and mends the volume`,
+        );
       try {
         const summary = await mendVolume(this.device, sb, this.mendOptions(sb), false);
         problems.push(...mendLines(summary, false).map(sentence));
@@ -629,7 +673,8 @@ export class ExtVolume implements Volume {
   async mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
     this.assertOpen();
     const restore = this.restore?.writable ? this.restore : null;
-    if (this.readOnly && !restore) {
+    const journal = this.journalRepair?.writable ? this.journalRepair : null;
+    if (this.readOnly && !restore && !journal) {
       const health = await this.checkFileSystem();
       if (health.dirty || health.problems.length > 0) log('The volume is open read-only: nothing was mended');
       return health;
@@ -642,7 +687,11 @@ export class ExtVolume implements Volume {
         const mounted = this.mounted;
         this.mounted = null;
         if (mounted) await this.lib.ext2fs.umount(mounted);
-        const restored = restore ? await this.restoreFromBackup(restore) : [];
+        const restored = restore
+          ? await this.restoreFromBackup(restore)
+          : journal
+            ? await this.emptyJournal(journal.device)
+            : [];
         const summary = await mendVolume(this.device, this.sb, this.mendOptions(this.sb), true);
         const raw = Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
         setSuperblockFree(this.sb, raw, summary.freeBlocks);
@@ -655,7 +704,10 @@ export class ExtVolume implements Volume {
         this.sb = await readSuperblock(this.device);
         const resealed = this.resealed;
         this.resealed = 0;
+        const replayed = this.replayed;
+        this.replayed = null;
         return [
+          ...(replayed ? [replayed] : []),
           ...restored,
           ...mendLines(summary, true),
           ...(resealed > 0
@@ -683,19 +735,39 @@ export class ExtVolume implements Volume {
    */
   private async restoreFromBackup(restore: NonNullable<ExtVolume['restore']>): Promise<string[]> {
     await writeBackupToPrimary(restore.device, restore.copy);
-    const sb = await readSuperblock(restore.device);
-    this.device = await writeBackOf(restore.device, sb, true);
+    await this.takeDevice(restore.device);
+    this.restore = null;
+    return [
+      `the primary superblock and group descriptors were written back from the backup copy in group ${restore.copy.group}`,
+    ];
+  }
+
+  /**
+   * Empties the damaged journal the volume was opened over (what e2fsck would still replay of it
+   * replayed first), then takes the device as `restoreFromBackup` does; the caller holds the
+   * library queue, the library closed.
+   */
+  private async emptyJournal(device: BlockDevice): Promise<string[]> {
+    const line = await emptyDamagedJournal(device);
+    await this.takeDevice(device);
+    this.journalRepair = null;
+    return [line];
+  }
+
+  /**
+   * Takes `device` (its primary structures sound, marked not clean) as a writable volume would,
+   * until the mend after it; nothing held in memory while the volume took no writes is written.
+   */
+  private async takeDevice(device: BlockDevice): Promise<void> {
+    const sb = await readSuperblock(device);
+    this.device = await writeBackOf(device, sb, true);
     this.sb = sb;
     this.openedReadOnly = false;
-    this.restore = null;
     this.mendNotice = null;
     this.diskClean = false;
     this.checkedMaps.clear();
     this.readStats.clear();
     this.resealed += await resealBitmapChecksums(this.device, sb);
-    return [
-      `the primary superblock and group descriptors were written back from the backup copy in group ${restore.copy.group}`,
-    ];
   }
 
   /** Set once a mend has set the volume right: until then no commit marks a volume found unclean clean. */
@@ -1424,6 +1496,8 @@ function damagedEntry(entryPath: string, error: unknown): EngineError {
 
 /** What a check of a volume opened from a backup copy finds first. */
 function restoreProblem(copy: BackupCopy): string {
+  if (copy.rebuilt)
+    return 'The primary superblock is damaged and no copy of it is kept; it was rebuilt in memory to read the volume, which Check & Repair cannot mend';
   const what = copy.damaged === 'superblock' ? 'primary superblock is' : 'primary group descriptors are';
   return `The ${what} damaged; Check & Repair writes them back from the backup copy in group ${copy.group}`;
 }

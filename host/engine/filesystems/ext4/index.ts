@@ -1,7 +1,9 @@
+import { EngineError } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import type { Volume } from '../../volumes/volume';
 import { findBackup, primaryFault } from './backup_copy';
 import { ExtVolume, type OpenExtOptions } from './ext_volume';
+import { findExtRemains, lostSuperblockError, rebuildSuperblock } from './lost_superblock';
 import {
   hasExtMagic,
   readAligned,
@@ -33,7 +35,9 @@ export async function probeExt(device: BlockDevice): Promise<ExtProbe | null> {
     return probeOf(await readSuperblock(device));
   } catch (error) {
     // A primary that fails its checks is taken from a sound copy when there is one.
-    return (await probeExtBackup(device, true)) ?? Promise.reject(error);
+    const backup = await probeExtBackup(device, true);
+    if (backup) return backup;
+    throw (error instanceof EngineError && (await lostSuperblockError(device, error))) || error;
   }
 }
 
@@ -48,8 +52,13 @@ export async function probeExtBackup(device: BlockDevice, soundOnly = false): Pr
   if (!fault) return null;
   const { copy, magicFound } = await findBackup(device, fault.damaged, fault.superblock);
   if (copy) return probeOf(copy.sb);
-  if (!magicFound || soundOnly) return null;
-  return { fileSystem: variantOfRaw(magicFound), label: '', sizeBytes: 0 };
+  const rebuilt = fault.damaged === 'superblock' ? await rebuildSuperblock(device) : null;
+  if (rebuilt) return probeOf(rebuilt.sb);
+  if (soundOnly) return null;
+  if (magicFound) return { fileSystem: variantOfRaw(magicFound), label: '', sizeBytes: 0 };
+  // No superblock anywhere, yet the structures after it are there: damaged, never missing.
+  const remains = fault.damaged === 'superblock' ? await findExtRemains(device) : null;
+  return remains && { fileSystem: remains.variant, label: '', sizeBytes: 0 };
 }
 
 function probeOf(sb: Superblock): ExtProbe {

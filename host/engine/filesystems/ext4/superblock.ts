@@ -118,6 +118,12 @@ export function parseSuperblock(raw: Buffer, deviceSize: number): Superblock {
   }
   const incompat = raw.readUInt32LE(0x60);
   const roCompat = raw.readUInt32LE(0x64);
+  if (incompat & Incompat.journalDev) {
+    throw new EngineError(
+      EngineErrorCode.invalidVault,
+      'This device holds the journal of another ext volume (an external journal), not a file system: it cannot be opened, and nothing was changed',
+    );
+  }
   const is64 = (incompat & Incompat.bit64) !== 0;
   const logBlock = raw.readUInt32LE(0x18);
   if (logBlock > 6) throw invalid(`block size exponent ${logBlock}`);
@@ -210,9 +216,8 @@ export function variantOfRaw(raw: Buffer): ExtVariant {
 }
 
 /**
- * Refuses what this driver cannot handle safely: features it does not know, an external journal,
- * and a journal that still holds changes (reading past them would show a stale tree and writing
- * would tear it; the user replays it with e2fsck first).
+ * Refuses what this driver cannot handle safely: features it does not know. A journal that still
+ * holds changes is replayed before this is asked (`journal/journal_replay.ts`).
  */
 export function checkOpenable(sb: Superblock, writable: boolean): void {
   const unknown = sb.incompat & ~supportedIncompat;
@@ -220,12 +225,6 @@ export function checkOpenable(sb: Superblock, writable: boolean): void {
     throw new EngineError(
       EngineErrorCode.unsupportedFormat,
       `This ext volume uses features this app does not support (incompat 0x${unknown.toString(16)})`,
-    );
-  }
-  if (sb.incompat & Incompat.recover) {
-    throw new EngineError(
-      EngineErrorCode.invalidVault,
-      'The ext journal holds changes that were never applied; run "e2fsck" on the volume to replay them first',
     );
   }
   if (!writable) return;

@@ -116,7 +116,7 @@ export async function probeFatBackup(device: BlockDevice): Promise<boolean> {
 }
 
 /** FSInfo's signatures, at its start and before its counts. */
-function isFsInfo(sector: Buffer): boolean {
+export function isFsInfo(sector: Buffer): boolean {
   return sector.readUInt32LE(0) === 0x41615252 && sector.readUInt32LE(484) === 0x61417272;
 }
 
@@ -141,9 +141,9 @@ const mediaEntryBits = { 12: 0xf00, 16: 0xff00, 32: 0x0fffff00 } as const;
 /**
  * The format checker's test of the table copies against the boot sector: entry 0 of each holds
  * the media byte under bits all set. A copy that fails it is no table of this layout (the boot
- * sector names the wrong place, or the table was overwritten); what fails, or null.
+ * sector names the wrong place, or the table was overwritten): the copies that fail, from 0.
  */
-export async function tableCopiesFault(device: BlockDevice, layout: FatLayout): Promise<string | null> {
+export async function failingTableCopies(device: BlockDevice, layout: FatLayout): Promise<number[]> {
   const bps = layout.bytesPerSector;
   const bits = mediaEntryBits[layout.type];
   const failing: number[] = [];
@@ -155,12 +155,19 @@ export async function tableCopiesFault(device: BlockDevice, layout: FatLayout): 
         : layout.type === 16
           ? head.readUInt16LE(0)
           : head.readUInt32LE(0) & 0x0fffffff;
-    if ((entry & bits) !== bits) failing.push(copy + 1);
+    if ((entry & bits) !== bits) failing.push(copy);
   }
+  return failing;
+}
+
+/** Why a table copy fails the test against the boot sector. */
+export const notStartingAsTable = 'it does not start with the media byte where the boot sector places it';
+
+/** What of the table copies fails the test against the boot sector, or null when every copy passes. */
+export async function tableCopiesFault(device: BlockDevice, layout: FatLayout): Promise<string | null> {
+  const failing = await failingTableCopies(device, layout);
   if (failing.length === 0) return null;
-  const which =
-    failing.length === layout.fatCount
-      ? 'no copy of the cluster table starts'
-      : `copy ${failing.join(' and ')} of the cluster table does not start`;
-  return `${which} with the media byte where the boot sector places it`;
+  return failing.length === layout.fatCount
+    ? 'no copy of the cluster table starts with the media byte where the boot sector places it'
+    : `copy ${failing.map((copy) => copy + 1).join(' and ')} of the cluster table: ${notStartingAsTable}`;
 }

@@ -1,3 +1,4 @@
+import { volumePastDevice } from '../cluster/damaged_primary';
 import { damaged, notThisFormat } from '../fs_errors';
 
 export type FatType = 12 | 16 | 32;
@@ -47,7 +48,7 @@ export function parseFatBootSector(sector: Buffer, deviceBytes: number): FatLayo
   if (fatSectors === 0) throw damaged(what, 'a cluster table of 0 sectors');
   if (totalSectors === 0) throw damaged(what, 'a volume of 0 sectors');
   if (totalSectors * bytesPerSector > deviceBytes) {
-    throw damaged(what, `a volume of ${totalSectors * bytesPerSector} bytes on a device of ${deviceBytes}`);
+    throw damaged(what, volumePastDevice(totalSectors * bytesPerSector, deviceBytes));
   }
   const rootDirSectors = Math.ceil((rootEntries * 32) / bytesPerSector);
   const rootDirSector = reservedSectors + fatCount * fatSectors;

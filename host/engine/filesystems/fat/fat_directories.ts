@@ -1,7 +1,7 @@
 import type { BlockDevice } from '../../block/block_device';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
-import { type DamagedPrimary, openedFromCopy } from '../cluster/damaged_primary';
+import { type DamagedStructure, openedFromCopy } from '../cluster/damaged_primary';
 import type {
   DirectoryFormat,
   DirNode,
@@ -11,7 +11,7 @@ import type {
 } from '../cluster/directory_format';
 import { planSlots } from '../cluster/slot_plan';
 import { damaged, volumeFull } from '../fs_errors';
-import { restoreFatPrimary } from './fat_boot_copies';
+import { isFsInfo, notStartingAsTable, restoreFatPrimary } from './fat_boot_copies';
 import { encodeFsInfo, type FatLayout } from './fat_boot_sector';
 import {
   attrArchive,
@@ -54,11 +54,23 @@ const maxFolderSlots = 65536;
 /** The smallest sector a device writes whole: a change within one is never torn. */
 const sectorBytes = 512;
 
+/** The first, second … copy of the cluster table (numbered from 0), as words name them. */
+function ordinal(copy: number): string {
+  return ['first', 'second', 'third', 'fourth'][copy] ?? `${copy + 1}th`;
+}
+
 /** FAT12/16/32 folders: short entries with their long-name slots. */
 export class FatDirectories implements DirectoryFormat<FatNode> {
   readonly root: FatNode;
-  private primary: DamagedPrimary | null;
-  private readonly tableFault: string | null;
+  readonly allocationMap = null;
+  private primary: DamagedStructure | null;
+  /** The table copies read in place of damaged ones, until the mend writes them back. */
+  private tableStandIn: DamagedStructure | null = null;
+  /** Every copy of the table fails the test against the boot sector: nothing here mends that. */
+  private readonly tablesUnmendable: string | null;
+  private readCopy: number;
+  /** Copies that fail the test against the boot sector (from 0), never read. */
+  private readonly failing: readonly number[];
 
   constructor(
     readonly heap: ClusterHeap,
@@ -67,19 +79,27 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     found: {
       /** Why the primary boot sector failed its checks, when `layout` is FAT32's backup copy. */
       readonly primaryFault: string | null;
-      /** What of the table copies disagrees with the boot sector (`tableCopiesFault`). */
-      readonly tableFault: string | null;
-    } = { primaryFault: null, tableFault: null },
+      /** The copy of the table read, and those that fail the test against the boot sector. */
+      readonly tableCopies: { readonly read: number; readonly failing: readonly number[] };
+    },
   ) {
-    this.tableFault = found.tableFault;
     this.primary = openedFromCopy(
       'The FAT32 boot sector',
       found.primaryFault,
+      'its backup copy',
       () => restoreFatPrimary(this.device, this.layout),
       () => {
         this.primary = null;
       },
     );
+    const { read, failing } = found.tableCopies;
+    this.readCopy = read;
+    this.failing = failing;
+    this.tablesUnmendable =
+      failing.length === layout.fatCount
+        ? 'no copy of the cluster table starts with the media byte where the boot sector places it'
+        : null;
+    if (failing.length > 0 && this.tablesUnmendable === null) this.standInTable(failing, notStartingAsTable);
     this.root = {
       name: '',
       isDir: true,
@@ -464,12 +484,69 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     return this.layout.type === 32 ? 0x0c000000 : this.layout.type === 16 ? 0xc000 : 0;
   }
 
-  damagedPrimary(): DamagedPrimary | null {
-    return this.primary;
+  damagedStructures(): readonly DamagedStructure[] {
+    return [this.primary, this.tableStandIn].filter((damage) => damage !== null);
   }
 
   structureDamage(): string | null {
-    return this.tableFault;
+    return this.tablesUnmendable;
+  }
+
+  get tableCopy(): number {
+    return this.readCopy;
+  }
+
+  async otherTableCopies(): Promise<number[]> {
+    const others: number[] = [];
+    for (let copy = 0; copy < this.layout.fatCount; copy++) {
+      if (copy === this.readCopy || this.failing.includes(copy)) continue;
+      if (await this.heap.fat.differ(this.readCopy, copy)) others.push(copy);
+    }
+    return others;
+  }
+
+  async readTableCopy(copy: number, why?: string): Promise<void> {
+    this.heap.fat.readFrom(copy);
+    this.readCopy = copy;
+    this.heap.replaceMap(await this.heap.fat.usedMap(this.layout.clusterCount));
+    if (why !== undefined) {
+      const others = Array.from({ length: this.layout.fatCount }, (_, other) => other);
+      this.standInTable(
+        others.filter((other) => other !== copy),
+        why,
+      );
+    }
+  }
+
+  /** The copies `damaged` read from the one read, until the mend writes that one over them. */
+  private standInTable(damaged: readonly number[], why: string): void {
+    const copies = damaged.map(ordinal).join(' and ');
+    this.tableStandIn = openedFromCopy(
+      `The ${copies} ${damaged.length === 1 ? 'copy' : 'copies'} of the cluster table`,
+      why,
+      `the ${ordinal(this.readCopy)} copy`,
+      async () => {
+        await this.heap.fat.syncCopies(this.readCopy);
+        await this.device.flush();
+        this.heap.fat.readFrom(0);
+        this.readCopy = 0;
+      },
+      () => {
+        this.tableStandIn = null;
+      },
+    );
+  }
+
+  /** FAT32's free cluster count in FSInfo, where it disagrees with the table (the next flush writes it). */
+  async summaryFault(): Promise<string | null> {
+    const { layout } = this;
+    if (layout.type !== 32 || layout.fsInfoSector === 0 || this.primary) return null;
+    const info = await this.device.read(layout.fsInfoSector * layout.bytesPerSector, layout.bytesPerSector);
+    if (!isFsInfo(info)) return null;
+    const stored = info.readUInt32LE(488);
+    const free = this.heap.used.freeCount;
+    if (stored === 0xffffffff || stored === free) return null;
+    return `FSInfo counts ${stored} free clusters where the table has ${free}`;
   }
 
   /** The sectors that carry the dirty bit: FAT32's backup too (checkers compare the two). */

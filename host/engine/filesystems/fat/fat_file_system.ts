@@ -1,10 +1,9 @@
 import type { BlockDevice } from '../../block/block_device';
-import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import { ClusterHeap } from '../cluster/cluster_heap';
 import { ClusterVolume } from '../cluster/cluster_volume';
 import { FatTable } from '../cluster/fat_table';
 import { unsupported } from '../fs_errors';
-import { type FatBoot, readFatBoot, tableCopiesFault } from './fat_boot_copies';
+import { type FatBoot, failingTableCopies, readFatBoot } from './fat_boot_copies';
 import { type FatLayout, parseFatBootSector } from './fat_boot_sector';
 import { FatDirectories, type FatNode } from './fat_directories';
 
@@ -37,19 +36,24 @@ export async function openFat(
     layout.fatSectors * bps,
     layout.fatCount,
   );
-  const used = new ClusterBitmap(layout.clusterCount);
-  await fat.scan(layout.clusterCount + 1, (cluster, value) => {
-    if (value !== 0) used.mark(cluster, true);
-  });
-  used.takeDirtyRange();
+  // A copy that fails the test against the boot sector is not read while another passes it.
+  const failing = await failingTableCopies(device, layout);
+  const passing = Array.from({ length: layout.fatCount }, (_, copy) => copy).filter(
+    (copy) => !failing.includes(copy),
+  );
+  fat.readFrom(passing[0] ?? 0);
   const heap = new ClusterHeap(
     device,
     fat,
-    used,
+    await fat.usedMap(layout.clusterCount),
     layout.firstDataSector * bps,
     layout.sectorsPerCluster * bps,
     layout.clusterCount,
   );
-  const tableFault = await tableCopiesFault(device, layout);
-  return ClusterVolume.open(new FatDirectories(heap, layout, containerFormat, { primaryFault, tableFault }));
+  return ClusterVolume.open(
+    new FatDirectories(heap, layout, containerFormat, {
+      primaryFault,
+      tableCopies: { read: passing[0] ?? 0, failing },
+    }),
+  );
 }

@@ -1,3 +1,4 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { encodeFatBootSector, encodeFsInfo, type FatType } from './fat_boot_sector';
@@ -88,7 +89,7 @@ export async function formatFat(device: BlockDevice, options: FatFormatOptions =
   if (!fits) {
     throw new EngineError(
       EngineErrorCode.invalidArgument,
-      `A volume of ${device.size} bytes cannot hold FAT${type} (${clusters} clusters)`,
+      `A volume of ${formatBytes(device.size)} cannot hold FAT${type} (${clusters} clusters)`,
     );
   }
   const serial = options.serial ?? (Math.random() * 0x100000000) >>> 0;

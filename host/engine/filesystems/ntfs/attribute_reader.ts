@@ -1,3 +1,4 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import type { BlockDevice } from '../../block/block_device';
 import { damaged, unsupported } from '../fs_errors';
 import { decompressUnit } from './lznt1';
@@ -119,7 +120,10 @@ export class AttributeReader {
     }
     checkNoOverlap(runs, what);
     if (nextVcn * this.clusterSize < head.dataSize && (first.flags & flagCompressed) === 0)
-      throw damaged(what, `${head.dataSize} bytes in ${nextVcn} clusters`);
+      throw damaged(
+        what,
+        `it holds ${formatBytes(head.dataSize)} in runs of ${formatBytes(nextVcn * this.clusterSize)}`,
+      );
     return {
       resident: null,
       runs,
@@ -131,7 +135,8 @@ export class AttributeReader {
   }
 
   async readWhole(stream: StreamInfo, what: string): Promise<Buffer> {
-    if (stream.dataSize > 256 * 1024 * 1024) throw damaged(what, `${stream.dataSize} bytes of metadata`);
+    if (stream.dataSize > 256 * 1024 * 1024)
+      throw damaged(what, `${formatBytes(stream.dataSize)} of metadata`);
     return this.read(stream, 0, stream.dataSize, what);
   }
 

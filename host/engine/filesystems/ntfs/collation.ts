@@ -1,3 +1,4 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { damaged, unsupported } from '../fs_errors';
 import { parseFileName } from './file_name';
 import type { UpcaseTable } from './upcase';
@@ -8,7 +9,7 @@ export const collationSecurityHash = 0x12;
 
 const ulongs = (a: Buffer, b: Buffer, count: number, what: string) => {
   if (a.length < 4 * count || b.length < 4 * count)
-    throw damaged(what, `an index key of ${Math.min(a.length, b.length)} bytes`);
+    throw damaged(what, `an index key of ${formatBytes(Math.min(a.length, b.length))}`);
   for (let at = 0; at < 4 * count; at += 4) {
     const d = a.readUInt32LE(at) - b.readUInt32LE(at);
     if (d !== 0) return d;

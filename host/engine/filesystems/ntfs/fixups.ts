@@ -16,7 +16,7 @@ export function applyFixups(record: Buffer, what: string): void {
   for (let i = 1; i < count; i++) {
     const end = i * stride - 2;
     if (record.readUInt16LE(end) !== number)
-      throw damaged(what, `sector ${i - 1} does not match its update sequence (a torn write)`);
+      throw damaged(what, `sector ${i - 1} does not match its update sequence (a torn or damaged write)`);
     record.writeUInt16LE(record.readUInt16LE(offset + i * 2), end);
   }
 }

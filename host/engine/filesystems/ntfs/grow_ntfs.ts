@@ -34,6 +34,9 @@ export async function growNtfs(whole: BlockDevice): Promise<NtfsGrowth> {
   if (clusterCount <= found.clusterCount) return { fromBytes, toBytes: fromBytes };
   const fs = await NtfsFileSystem.open(device);
   const { layout } = fs;
+  // A volume read in part from the mirror's copies is not written until Check & Repair mends it.
+  const copied = fs.mirrorCopyFault;
+  if (copied) throw new EngineError(EngineErrorCode.invalidVault, copied);
   const unsafe = fs.state.unsafeToWrite ?? (fs.state.dirty ? dirtyReason : null);
   if (unsafe) throw new EngineError(EngineErrorCode.readOnly, unsafe);
 

@@ -1,3 +1,4 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { damaged } from '../fs_errors';
 import { applyFixups } from './fixups';
 
@@ -41,7 +42,7 @@ export function parseIndexEntries(
     const flags = bytes.readUInt16LE(at + 12);
     const pointer = flags & entryHasChild ? 8 : 0;
     if (length < 16 || at + length > end || 16 + keyLength + pointer > length || length % 8 !== 0)
-      throw damaged(what, `an entry of ${length} bytes`);
+      throw damaged(what, `an entry of ${formatBytes(length)}`);
     const child = pointer ? Number(bytes.readBigUInt64LE(at + length - 8)) : null;
     if (child !== null && !hasChildren) throw damaged(what, 'a leaf node with a child entry');
     const last = (flags & entryLast) !== 0;

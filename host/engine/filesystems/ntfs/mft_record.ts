@@ -1,3 +1,4 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { damaged } from '../fs_errors';
 import { applyFixups } from './fixups';
 
@@ -75,7 +76,11 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
   applyFixups(bytes, what);
   const flags = bytes.readUInt16LE(0x16);
   const used = bytes.readUInt32LE(0x18);
-  if (used > bytes.length || used < 0x30) throw damaged(what, `${used} bytes in use`);
+  if (used > bytes.length || used < 0x30)
+    throw damaged(
+      what,
+      `its header says ${formatBytes(used)} of its ${formatBytes(bytes.length)} are in use`,
+    );
   const attributes: Attribute[] = [];
   let at = bytes.readUInt16LE(0x14);
   while (true) {
@@ -84,7 +89,7 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     if (type === attrEnd) break;
     const length = bytes.readUInt32LE(at + 4);
     if (length < 24 || at + length > used || length % 8 !== 0)
-      throw damaged(what, `an attribute of ${length} bytes at ${at}`);
+      throw damaged(what, `an attribute of ${formatBytes(length)} at byte ${at} of the record`);
     attributes.push(parseAttribute(bytes.subarray(at, at + length), type, at, what));
     at += length;
   }

@@ -72,7 +72,7 @@ const damages: Record<string, { damage: (file: string) => void; fault: RegExp }>
   },
   'sixteen bytes changed over its geometry': {
     damage: (file) => patch(file, 0x28, Buffer.alloc(16, 0xff)),
-    fault: /^the boot sector: \d+ sectors on a device of 16777216 bytes$/,
+    fault: /^the boot sector: a volume of [\d.]+ [KMGTPEZY]iB on a device of 16 MiB$/,
   },
   zeroed: { damage: (file) => patch(file, 0, Buffer.alloc(512)), fault: /^it carries no NTFS signature$/ },
   'its signature changed': {
@@ -186,11 +186,12 @@ describe('an NTFS volume whose boot sector is damaged, its backup copy sound', (
       code: EngineErrorCode.invalidVault,
     },
     {
-      what: 'the primary zeroed and the MFT its copy leads to destroyed',
+      what: "the primary zeroed and the MFT's own record its copy leads to destroyed, in the MFT and its mirror",
       damage: (file: string) => {
         const boot = sectorOf(file, 0);
         const cluster = boot.readUInt16LE(11) * boot[13];
         patch(file, Number(boot.readBigUInt64LE(0x30)) * cluster, Buffer.alloc(1024));
+        patch(file, Number(boot.readBigUInt64LE(0x38)) * cluster, Buffer.alloc(1024));
         patch(file, 0, Buffer.alloc(512));
       },
       probed: 'NTFS',

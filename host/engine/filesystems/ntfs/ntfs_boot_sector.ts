@@ -1,3 +1,4 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import type { BlockDevice } from '../../block/block_device';
 import { damaged, notThisFormat } from '../fs_errors';
 
@@ -30,7 +31,7 @@ export function parseNtfsBootSector(sector: Buffer, deviceSize: number): NtfsLay
   if (!isNtfsBootSector(sector)) throw notThisFormat('The device holds no NTFS file system');
   const bytesPerSector = sector.readUInt16LE(11);
   if (![512, 1024, 2048, 4096].includes(bytesPerSector))
-    throw damaged('the boot sector', `${bytesPerSector} bytes per sector`);
+    throw damaged('the boot sector', `sectors of ${formatBytes(bytesPerSector)}`);
   const rawSpc = sector[13];
   const sectorsPerCluster = rawSpc > 0x80 ? 2 ** (256 - rawSpc) : rawSpc;
   const clusterSize = bytesPerSector * sectorsPerCluster;
@@ -38,7 +39,10 @@ export function parseNtfsBootSector(sector: Buffer, deviceSize: number): NtfsLay
     throw damaged('the boot sector', `${sectorsPerCluster} sectors per cluster`);
   const totalSectors = Number(sector.readBigUInt64LE(40));
   if (totalSectors * bytesPerSector > deviceSize)
-    throw damaged('the boot sector', `${totalSectors} sectors on a device of ${deviceSize} bytes`);
+    throw damaged(
+      'the boot sector',
+      `a volume of ${formatBytes(totalSectors * bytesPerSector)} on a device of ${formatBytes(deviceSize)}`,
+    );
   const clusterCount = Math.floor(totalSectors / sectorsPerCluster);
   const mftCluster = Number(sector.readBigUInt64LE(48));
   const mftMirrorCluster = Number(sector.readBigUInt64LE(56));
@@ -47,8 +51,9 @@ export function parseNtfsBootSector(sector: Buffer, deviceSize: number): NtfsLay
   const recordSize = sizeField(sector[64], clusterSize);
   const indexBlockSize = sizeField(sector[68], clusterSize);
   const sane = (n: number) => n >= 256 && n <= 65536 && (n & (n - 1)) === 0;
-  if (!sane(recordSize)) throw damaged('the boot sector', `MFT records of ${recordSize} bytes`);
-  if (!sane(indexBlockSize)) throw damaged('the boot sector', `index blocks of ${indexBlockSize} bytes`);
+  if (!sane(recordSize)) throw damaged('the boot sector', `MFT records of ${formatBytes(recordSize)}`);
+  if (!sane(indexBlockSize))
+    throw damaged('the boot sector', `index blocks of ${formatBytes(indexBlockSize)}`);
   return {
     bytesPerSector,
     clusterSize,

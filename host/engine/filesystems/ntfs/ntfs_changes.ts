@@ -289,7 +289,7 @@ export class NtfsChanges {
 
   /** Records the mirror holds a twin of, which is their copy. */
   private get mirrored(): number {
-    return Math.max(4, Math.floor(this.layout.clusterSize / this.layout.recordSize));
+    return this.fs.mirrored;
   }
 
   /** The journal's copies of records about to be written in place: by device offset. */
@@ -925,8 +925,7 @@ export class NtfsChanges {
   /** The mirror's records written anew from the MFT's first ones. */
   async rewriteMirror(): Promise<void> {
     const { recordSize, clusterSize, mftMirrorCluster } = this.layout;
-    const mirrored = Math.max(4, Math.floor(clusterSize / recordSize));
-    const main = await this.fs.attributes.read(this.fs.mft, 0, mirrored * recordSize, 'the MFT');
+    const main = await this.fs.attributes.read(this.fs.mft, 0, this.mirrored * recordSize, 'the MFT');
     await this.deviceWrite(mftMirrorCluster * clusterSize, main);
   }
 }

@@ -1,3 +1,4 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { damaged, unsupported } from '../fs_errors';
@@ -6,6 +7,15 @@ import { collationOf } from './collation';
 import { type FileName, namespaceDos, parseFileName } from './file_name';
 import { type IndexEntry, parseIndexBlock, parseIndexEntries } from './index_nodes';
 import { logIsClean } from './log_file';
+import {
+  damagedCopyNotice,
+  type MirrorWeighing,
+  mirrorCopyFault,
+  mirrorCopyNotice,
+  mirrorFault,
+  restoreFromMirror,
+  weighMirror,
+} from './mft_mirror';
 import {
   attrData,
   attrIndexAllocation,
@@ -83,6 +93,8 @@ export class NtfsFileSystem {
   private constructor(
     readonly device: BlockDevice,
     readonly layout: NtfsLayout,
+    /** The first records weighed against their copies in the MFT mirror (see `weighMirror`). */
+    private weighing: MirrorWeighing,
   ) {
     this.attributes = new AttributeReader(device, layout.clusterSize, layout.clusterCount, (n) =>
       this.readRecord(n),
@@ -133,12 +145,14 @@ export class NtfsFileSystem {
   private static async openWith(device: BlockDevice, layout: NtfsLayout): Promise<NtfsFileSystem> {
     if (layout.bytesPerSector < device.sectorSize)
       throw unsupported(
-        `NTFS sectors of ${layout.bytesPerSector} bytes on a device of ${device.sectorSize}-byte sectors`,
+        `NTFS sectors of ${formatBytes(layout.bytesPerSector)} on a device of ${formatBytes(device.sectorSize)} sectors`,
       );
-    const raw = await device.read(layout.mftCluster * layout.clusterSize, layout.recordSize);
+    // Each of the first records that fails its checks is read from its copy in the mirror.
+    const weighing = await weighMirror(device, layout);
+    const raw = await weighing.device.read(layout.mftCluster * layout.clusterSize, layout.recordSize);
     const mftRecord = parseMftRecord(raw, recordMft);
     if (!mftRecord?.inUse) throw damaged('the MFT', 'its own record is not in use');
-    const fs = new NtfsFileSystem(device, layout);
+    const fs = new NtfsFileSystem(weighing.device, layout, weighing);
     // The MFT's first extent lies in its own record; it locates any extension records.
     const bootstrap = fs.attributes.stream(
       {
@@ -156,6 +170,35 @@ export class NtfsFileSystem {
     fs.mftStream = fs.attributes.stream(await fs.attributes.file(recordMft), attrData, '', 'the MFT');
     await fs.loadState();
     return fs;
+  }
+
+  /** Records the MFT mirror holds, as $MFTMirr's own record gives them. */
+  get mirrored(): number {
+    return this.weighing.mirrored;
+  }
+
+  /** What the volume tells of first records read from the mirror; null when none was. */
+  get mirrorCopyFault(): string | null {
+    return mirrorCopyFault(this.weighing.fromMirror);
+  }
+
+  /** The unlock's notice of damaged first records, or of the mirror's damaged copies; null for none. */
+  get mirrorNotice(): string | null {
+    const { fromMirror, damagedCopies } = this.weighing;
+    if (fromMirror.length > 0) return mirrorCopyNotice(fromMirror);
+    return damagedCopies.length > 0 ? damagedCopyNotice(damagedCopies) : null;
+  }
+
+  /** Writes the mirror's copies back over the damaged first records, synced (see `restoreFromMirror`). */
+  async restoreFirstRecords(log: (line: string) => void): Promise<void> {
+    await restoreFromMirror(this.device, this.weighing.fromMirror, log);
+    this.weighing = { ...this.weighing, fromMirror: [] };
+  }
+
+  /** How the mirror disagrees with the MFT's first records (its copies damaged, or stale); null when it matches. */
+  async mirrorFault(): Promise<string | null> {
+    const main = await this.attributes.read(this.mft, 0, this.mirrored * this.layout.recordSize, 'the MFT');
+    return mirrorFault(this.device, this.layout, main);
   }
 
   get recordCount(): number {
@@ -190,7 +233,8 @@ export class NtfsFileSystem {
     const flags = info.readUInt16LE(10);
     const upcaseFile = await this.file(recordUpcase);
     const upcase = this.attributes.stream(upcaseFile, attrData, '', 'the up-case table');
-    if (upcase?.dataSize !== 131072) throw damaged('the up-case table', `${upcase?.dataSize ?? 0} bytes`);
+    if (upcase?.dataSize !== 131072)
+      throw damaged('the up-case table', `it holds ${formatBytes(upcase?.dataSize ?? 0)}, not 128 KiB`);
     this.upcase = UpcaseTable.decode(await this.attributes.readWhole(upcase, 'the up-case table'));
     let unsafeToWrite: string | null = null;
     if (info[8] < 3) unsafeToWrite = `NTFS version ${version} is only read`;
@@ -320,7 +364,7 @@ export class NtfsFileSystem {
         blockSize !== this.layout.indexBlockSize &&
         (blockSize < 512 || blockSize > 65536 || blockSize & (blockSize - 1))
       )
-        throw damaged(what, `index blocks of ${blockSize} bytes`);
+        throw damaged(what, `index blocks of ${formatBytes(blockSize)}`);
     }
     const vcnSize = blockSize >= this.layout.clusterSize ? this.layout.clusterSize : 512;
     return {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { invalidArgument } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { UpcaseTable as StandardUpcase } from '../cluster/upcase_table';
@@ -125,7 +126,7 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
   // The root's first index block and room to spare for the files that come first.
   const needed = Math.max(next, mirror.lcn + mirror.clusters) + toClusters(indexBlockSize) + 16;
   if (clusterCount < needed || totalSectors < 1)
-    throw invalidArgument(`A volume of ${device.size} bytes is too small for NTFS`);
+    throw invalidArgument(`A volume of ${formatBytes(device.size)} is too small for NTFS`);
 
   const time = msToNtfsTime(Date.now());
   const reference = (n: number) => BigInt(n) | (BigInt(n === 0 ? 1 : n) << 48n);

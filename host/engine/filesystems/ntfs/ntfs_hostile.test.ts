@@ -17,6 +17,7 @@ import { parseNtfsBootSector } from './ntfs_boot_sector';
 import type { NtfsVolume } from './ntfs_volume';
 import { decodeRuns, encodeRuns } from './run_list';
 import { securityHash } from './security_descriptors';
+import { editRecord, recordBytes } from './testing/first_records';
 import { fillThroughMount, makeNtfs, securityOf, toolDescriptor } from './testing/ntfs_tools';
 
 const mib = 1024 * 1024;
@@ -56,16 +57,6 @@ beforeAll(async () => {
   inodes = { victim: inode('/VICTIM.BIN'), many: inode('/many'), good: inode('/GOOD.TXT') };
   pristine = readFileSync(image.file);
 }, 120_000);
-
-/** Edits MFT record `n` with its fixups undone, then protects it again. */
-function editRecord(image: Buffer, n: number, edit: (record: Buffer) => void): void {
-  const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
-  const at = layout.mftCluster * layout.clusterSize + n * layout.recordSize;
-  const record = image.subarray(at, at + layout.recordSize);
-  applyFixups(record, 'test');
-  edit(record);
-  protectFixups(record);
-}
 
 /** The byte offset of an attribute inside record `n`. */
 function attributeAt(image: Buffer, n: number, type: number): number {
@@ -161,7 +152,7 @@ const cases: Case[] = [
       image[layout.mftCluster * layout.clusterSize + inodes.victim * layout.recordSize + 510] ^= 0xff;
     },
     failsAt: { read: 'VICTIM.BIN' },
-    message: /MFT record \d+: sector 0 does not match its update sequence \(a torn write\)/,
+    message: /MFT record \d+: sector 0 does not match its update sequence \(a torn or damaged write\)/,
   },
   {
     title: 'an index entry pointing outside the index allocation',
@@ -217,13 +208,14 @@ const cases: Case[] = [
     message: /"GOOD\.TXT": the \$SDS entry of security id \d+ does not match its \$SII entry/,
   },
   {
-    title: 'an MFT record that is no record',
+    title: "the MFT's own record no record, and its copy in the mirror none either",
     damage: (image) => {
-      const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
-      image.write('BAAD', layout.mftCluster * layout.clusterSize, 'latin1');
+      recordBytes(image, 0, 'mft').write('BAAD', 0, 'latin1');
+      recordBytes(image, 0, 'mirror').write('BAAD', 0, 'latin1');
     },
     failsAt: 'open',
-    message: /MFT record 0: it starts with "BAAD"/,
+    message:
+      /the MFT: MFT record 0 \(\$MFT\) is damaged \(it starts with "BAAD"\), and so is its copy in the MFT mirror \(\$MFTMirr\) \(it starts with "BAAD"\)/,
   },
   {
     title: 'MFT records of an impossible size',
@@ -232,13 +224,13 @@ const cases: Case[] = [
         sector[64] = 3;
       }),
     failsAt: 'open',
-    message: /the boot sector: MFT records of 12288 bytes/,
+    message: /the boot sector: MFT records of 12 KiB/,
   },
   {
     title: 'a volume larger than its device',
     damage: (image) => bothBootSectors(image, (sector) => sector.writeBigUInt64LE(1n << 40n, 40)),
     failsAt: 'open',
-    message: /the boot sector: \d+ sectors on a device of 16777216 bytes/,
+    message: /the boot sector: a volume of 512 TiB on a device of 16 MiB/,
   },
 ];
 

@@ -273,7 +273,7 @@ export async function surveyNtfs(
 
   const clusters = await clusterPlan(fs, held, released, inFlight, damage);
   const records = recordBitsPlan(fs.recordCount, held, released, isMarked);
-  const mirror = await mirrorDiffers(fs);
+  const mirror = await fs.mirrorFault();
   const putBack = new Set([...adopted.values()].flat().map((name) => name.record));
   const faults = faultsOf({
     lost: clusters.free.length + clusters.freeAfter.length,
@@ -299,7 +299,7 @@ export async function surveyNtfs(
       recordsMark: records.mark,
       recordsFree: records.free,
       recordsFreeAfter: records.freeAfter,
-      mirror,
+      mirror: mirror !== null,
     },
   };
 }
@@ -376,7 +376,7 @@ function faultsOf(counts: {
   folders: number;
   renamed: number;
   recordBits: number;
-  mirror: boolean;
+  mirror: string | null;
 }): Fault[] {
   const { lost, marked, putBack, released, folders, renamed, recordBits, mirror } = counts;
   const was = (n: number) => (n === 1 ? 'was' : 'were');
@@ -416,7 +416,7 @@ function faultsOf(counts: {
       `the MFT bitmap is wrong for ${plural(recordBits, 'record', 'records')}`,
       `the MFT bitmap was set right for ${plural(recordBits, 'record', 'records')}`,
     ],
-    [mirror ? 1 : 0, 'the MFT mirror differs from the MFT', 'the MFT mirror was written anew from the MFT'],
+    [mirror ? 1 : 0, mirror ?? '', 'the MFT mirror was written anew from the MFT'],
   ];
   return rows.filter(([count]) => count > 0).map(([, found, mended]) => ({ found, mended }));
 }
@@ -522,15 +522,6 @@ async function readRecords(
     base.data ??= record.data;
   }
   return held;
-}
-
-/** Whether the mirror's records differ from the MFT's first ones. */
-async function mirrorDiffers(fs: NtfsFileSystem): Promise<boolean> {
-  const { recordSize, clusterSize, mftMirrorCluster } = fs.layout;
-  const mirrored = Math.max(4, Math.floor(clusterSize / recordSize));
-  const main = await fs.attributes.read(fs.mft, 0, mirrored * recordSize, 'the MFT');
-  const copy = await fs.device.read(mftMirrorCluster * clusterSize, mirrored * recordSize);
-  return !main.equals(copy);
 }
 
 /**

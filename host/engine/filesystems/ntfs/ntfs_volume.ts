@@ -104,12 +104,15 @@ export class NtfsVolume implements Volume {
     private readonly containerFormat: string,
   ) {
     this.foundUnclean = fs.state.dirty;
-    // Opened from the backup boot sector: no change until the mend writes it back.
+    // Opened from the backup boot sector, or first records from their copies in the MFT mirror: no
+    // change until the mend writes them back.
     const boot = bootCopyFault(fs);
-    if (boot) {
-      this.damage = new EngineError(EngineErrorCode.invalidVault, boot);
-      this.mendNotice = bootCopyNotice;
-    }
+    const records = fs.mirrorCopyFault;
+    const fault = boot ?? records;
+    if (fault) this.damage = new EngineError(EngineErrorCode.invalidVault, fault);
+    const notices = [boot ? bootCopyNotice : null, fs.mirrorNotice].filter((n) => n !== null);
+    // A mirror's damaged copy alone leaves an unclean volume to the mend at open, which rewrites it.
+    if (fault || !this.foundUnclean) this.mendNotice = notices.join(' ') || null;
   }
 
   get readOnly(): boolean {
@@ -420,8 +423,8 @@ export class NtfsVolume implements Volume {
     await this.flush();
     return this.serial(async () => {
       const survey = await surveyNtfs(this.fs, this.inFlight());
-      const boot = bootCopyFault(this.fs);
-      return this.health([...(boot ? [boot] : []), ...survey.damage, ...survey.faults.map((f) => f.found)]);
+      const copies = [bootCopyFault(this.fs), this.fs.mirrorCopyFault].filter((f) => f !== null);
+      return this.health([...copies, ...survey.damage, ...survey.faults.map((f) => f.found)]);
     });
   }
 
@@ -439,10 +442,14 @@ export class NtfsVolume implements Volume {
         log('The volume is open read-only: nothing was mended');
         return this.health(this.damage ? [this.damage.message] : []);
       }
-      const boot = bootCopyFault(this.fs);
-      if (boot) {
-        await restoreBootSector(this.fs, log);
-        if (this.damage?.message === boot) this.damage = null;
+      // The format's own copies first: what the survey reads then stands on the volume.
+      for (const [fault, restore] of [
+        [bootCopyFault(this.fs), () => restoreBootSector(this.fs, log)],
+        [this.fs.mirrorCopyFault, () => this.fs.restoreFirstRecords(log)],
+      ] as const) {
+        if (!fault) continue;
+        await restore();
+        if (this.damage?.message === fault) this.damage = null;
       }
       const survey = await surveyNtfs(this.fs, this.inFlight());
       if (survey.damage.length > 0) {
@@ -466,6 +473,7 @@ export class NtfsVolume implements Volume {
       // The survey read every record and index and found nothing it leaves: what was met before
       // (an index entry naming no record that reads) is mended with the rest.
       this.damage = null;
+      this.mendNotice = null;
       this.folders.clear();
       this.lookups.clear();
       for (const { mended } of survey.faults) log(mended.charAt(0).toUpperCase() + mended.slice(1));

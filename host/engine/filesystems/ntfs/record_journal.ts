@@ -5,6 +5,7 @@ import { applyFixups } from './fixups';
 import { logIsClean } from './log_file';
 import { attrData, parseMftRecord } from './mft_record';
 import { type NtfsLayout, parseNtfsBootSector } from './ntfs_boot_sector';
+import { PatchedDevice } from './patched_device';
 
 /**
  * Copies of MFT records kept in the data area of `$LogFile`, so that a record torn by a power
@@ -191,20 +192,26 @@ export class RecordJournal {
   }
 }
 
-/** Whether a record's bytes were torn: a record header whose update sequence does not hold. */
+/**
+ * Whether a record's bytes were torn: a record header whose update sequence does not hold in some
+ * later sector. Its first sector, which holds the header, always matches its own sequence number
+ * after a tear (a sector is written whole); one that does not is damage, not a tear.
+ */
 function isTorn(raw: Buffer): boolean {
-  if (raw.toString('latin1', 0, 4) !== 'FILE') return false;
-  try {
-    applyFixups(Buffer.from(raw), 'a record');
-    return false;
-  } catch {
-    return true;
-  }
+  if (raw.toString('latin1', 0, 4) !== 'FILE' || isWhole(raw)) return false;
+  const usa = raw.readUInt16LE(4);
+  return usa >= 8 && usa + 2 <= sector && raw.readUInt16LE(sector - 2) === raw.readUInt16LE(usa);
 }
 
 /** Whether a record's bytes are whole: a record header whose update sequence holds. */
 function isWhole(raw: Buffer): boolean {
-  return raw.toString('latin1', 0, 4) === 'FILE' && !isTorn(raw);
+  if (raw.toString('latin1', 0, 4) !== 'FILE') return false;
+  try {
+    applyFixups(Buffer.from(raw), 'a record');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Whether `torn` holds a sector of `copy`: the copy is the write that tore it. */
@@ -212,28 +219,6 @@ function sharesASector(torn: Buffer, copy: Buffer): boolean {
   for (let at = 0; at + sector <= copy.length; at += sector)
     if (torn.subarray(at, at + sector).equals(copy.subarray(at, at + sector))) return true;
   return false;
-}
-
-/** A device whose reads see `patches` over `inner`'s bytes (a read-only volume's mended records). */
-function patchedDevice(inner: BlockDevice, patches: ReadonlyMap<number, Buffer>): BlockDevice {
-  const read = async (offset: number, length: number): Promise<Buffer> => {
-    const out = await inner.read(offset, length);
-    for (const [at, bytes] of patches) {
-      const from = Math.max(at, offset);
-      const to = Math.min(at + bytes.length, offset + length);
-      if (from < to) bytes.copy(out, from - offset, from - at, to - at);
-    }
-    return out;
-  };
-  return {
-    sectorSize: inner.sectorSize,
-    size: inner.size,
-    readOnly: inner.readOnly,
-    read,
-    write: (offset, data) => inner.write(offset, data),
-    flush: () => inner.flush(),
-    close: () => inner.close(),
-  };
 }
 
 /** The geometry from the boot sector, or its backup in the last sector; null when neither reads. */
@@ -279,7 +264,8 @@ export async function mendTornRecords(device: BlockDevice): Promise<{ device: Bl
   }
   if (patches.size === 0) return { device, mended: 0 };
   // A log holding another system's work is that system's to replay: nothing is written under it.
-  if (device.readOnly || !log.clean) return { device: patchedDevice(device, patches), mended: patches.size };
+  if (device.readOnly || !log.clean)
+    return { device: new PatchedDevice(device, patches), mended: patches.size };
   for (const [offset, bytes] of patches) await device.write(offset, bytes);
   await device.flush();
   return { device, mended: patches.size };

@@ -1,3 +1,4 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { damaged } from '../fs_errors';
 import type { NtfsFile } from './attribute_reader';
 import type { IndexKey } from './index_builder';
@@ -28,9 +29,10 @@ interface SdsHeader {
 }
 
 function headerOf(entry: IndexEntry): SdsHeader {
-  if (entry.tail.length < 20) throw damaged(what, `an index entry with ${entry.tail.length} bytes of data`);
+  if (entry.tail.length < 20)
+    throw damaged(what, `an index entry with ${formatBytes(entry.tail.length)} of data`);
   const length = entry.tail.readUInt32LE(16);
-  if (length < 20) throw damaged(what, `an entry of ${length} bytes`);
+  if (length < 20) throw damaged(what, `an entry of ${formatBytes(length)}`);
   return {
     hash: entry.tail.readUInt32LE(0),
     id: entry.tail.readUInt32LE(4),

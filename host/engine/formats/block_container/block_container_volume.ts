@@ -23,6 +23,23 @@ export interface BlockContainerFacts<State> {
   readonly sizeBytes: number;
   /** Settings of the container shown beside the file system's own. */
   readonly details?: Readonly<Record<string, string | number | boolean>>;
+  /** Damage of the container's own structures found as it was unlocked. */
+  readonly damage?: ContainerDamage | null;
+}
+
+/**
+ * Damage of a container's own structures (a header that did not open while its copy did, or a
+ * header read past a damaged mark) found as it was unlocked: the data area opened all the same.
+ * The file system's check lists it first and its mend starts with it, so Check & Repair on the
+ * open volume meets it as it meets the file system's own damage.
+ */
+export interface ContainerDamage {
+  /** What is damaged, as the check names it. */
+  readonly problem: string;
+  /** The line the user is told at the opening: what is damaged, what was opened, what mends it. */
+  readonly notice: string;
+  /** Sets it right where the container can (saying what it did, or why not); true once mended. */
+  mend(log: (line: string) => void): Promise<boolean>;
 }
 
 export class BlockContainerVolume<State = unknown> implements Volume {
@@ -36,6 +53,7 @@ export class BlockContainerVolume<State = unknown> implements Volume {
   readonly mendFileSystem?: (log: (line: string) => void) => Promise<FileSystemHealth>;
   /** Where the file system leaves out entries that do not read (NTFS). */
   readonly unlistedCount?: (dirPath: string) => Promise<number>;
+  private damage: ContainerDamage | null;
 
   constructor(
     private readonly fileSystem: Volume,
@@ -45,12 +63,17 @@ export class BlockContainerVolume<State = unknown> implements Volume {
     this.state = facts.state;
     this.sizeBytes = facts.sizeBytes;
     this.details = facts.details ?? {};
+    this.damage = facts.damage ?? null;
     const batch = fileSystem.writeFiles?.bind(fileSystem);
     if (batch) this.writeFiles = batch;
     const check = fileSystem.checkFileSystem?.bind(fileSystem);
-    if (check) this.checkFileSystem = check;
+    if (check) this.checkFileSystem = async () => this.withDamage(await check());
     const mend = fileSystem.mendFileSystem?.bind(fileSystem);
-    if (mend) this.mendFileSystem = mend;
+    if (mend)
+      this.mendFileSystem = async (log) => {
+        if (this.damage && (await this.damage.mend(log))) this.damage = null;
+        return this.withDamage(await mend(log));
+      };
     const unlisted = fileSystem.unlistedCount?.bind(fileSystem);
     if (unlisted) this.unlistedCount = unlisted;
   }
@@ -60,7 +83,18 @@ export class BlockContainerVolume<State = unknown> implements Volume {
   }
 
   get mendNotice(): string | null {
-    return this.fileSystem.mendNotice ?? null;
+    const own = this.fileSystem.mendNotice ?? null;
+    if (!this.damage) return own;
+    return own ? `${this.damage.notice} ${own}` : this.damage.notice;
+  }
+
+  /** The damage of the container's own structures that is not mended yet. */
+  get containerDamage(): ContainerDamage | null {
+    return this.damage;
+  }
+
+  private withDamage(health: FileSystemHealth): FileSystemHealth {
+    return this.damage ? { ...health, problems: [this.damage.problem, ...health.problems] } : health;
   }
 
   info(): VolumeInfo {

@@ -3,7 +3,7 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { openFileSystem, probeFileSystem } from '../../filesystems/file_systems';
 import type { OpenedVolume } from '../../volumes/container_format';
-import { BlockContainerVolume } from './block_container_volume';
+import { BlockContainerVolume, type ContainerDamage } from './block_container_volume';
 import { foreignContent } from './foreign_content';
 import { formatNewFileSystem } from './new_file_system';
 
@@ -30,6 +30,8 @@ export interface UnlockedBlockContainer<State> {
   readonly keyVerified?: boolean;
   /** A file system to write first over a payload that holds none (`FormatUnlockRequest.formatEmpty`). */
   readonly formatEmpty?: string | null;
+  /** Damage of the container's own structures found as it was unlocked (`ContainerDamage`). */
+  readonly damage?: ContainerDamage | null;
 }
 
 /** Why the file system inside a container whose key was proved did not open. */
@@ -75,6 +77,7 @@ export async function openBlockVolume<State>(unlocked: UnlockedBlockContainer<St
         state: unlocked.state,
         sizeBytes,
         details: unlocked.details,
+        damage: unlocked.damage,
       }),
       containerFormat: unlocked.containerFormat,
       cipherId: unlocked.cipherId ?? 255,

@@ -39,6 +39,11 @@ export interface CryfsConfig {
   readonly extra: Readonly<Record<string, unknown>>;
 }
 
+/** Whether two configs share their derivation or their seal: copies of one file, not of two passwords. */
+export function sameSeal(a: SealedConfig, b: SealedConfig): boolean {
+  return a.scrypt.salt.equals(b.scrypt.salt) || a.outerSealed.equals(b.outerSealed);
+}
+
 export interface SealedConfig {
   readonly scrypt: ScryptParams;
   readonly innerCipher: string;
@@ -51,11 +56,14 @@ function invalid(message: string): EngineError {
 
 function readTerminated(data: Buffer, at: number): { text: string; next: number } {
   const end = data.indexOf(0, at);
-  if (end < 0) throw invalid('The CryFS config is cut short');
+  if (end < 0) throw invalid('it is cut short');
   return { text: data.subarray(at, end).toString('utf8'), next: end + 1 };
 }
 
-/** The outer layer: its header, the scrypt parameters and the sealed inner layer. */
+/**
+ * The outer layer: its header, the scrypt parameters and the sealed inner layer; INVALID_VAULT
+ * saying what is wrong ("it is cut short") when it does not read.
+ */
 export function parseOuterConfig(data: Buffer): SealedConfig {
   const header = readTerminated(data, 0);
   if (header.text !== outerHeader) {
@@ -65,26 +73,28 @@ export function parseOuterConfig(data: Buffer): SealedConfig {
         `The CryFS config layout "${header.text}" is not supported`,
       );
     }
-    throw invalid('This is no CryFS config');
+    throw invalid('it does not begin with the header of a CryFS config');
   }
   let at = header.next;
-  if (data.length < at + 8 + 16) throw invalid('The CryFS config is cut short');
+  if (data.length < at + 8 + 16) throw invalid('it is cut short');
   const kdfLength = Number(data.readBigUInt64LE(at));
   at += 8;
   if (kdfLength < 16 || kdfLength > 1024 || at + kdfLength > data.length) {
-    throw invalid('The CryFS config has damaged scrypt parameters');
+    throw invalid('its scrypt parameters are damaged');
   }
   const kdf = data.subarray(at, at + kdfLength);
   const n = kdf.readBigUInt64LE(0);
-  if (n < 2n || n > 2n ** 40n || (n & (n - 1n)) !== 0n)
-    throw invalid('The CryFS config has a bad scrypt cost');
+  if (n < 2n || n > 2n ** 40n || (n & (n - 1n)) !== 0n) throw invalid('its scrypt cost is no power of two');
   const scrypt = {
     n: Number(n),
     r: kdf.readUInt32LE(8),
     p: kdf.readUInt32LE(12),
     salt: Buffer.from(kdf.subarray(16)),
   };
-  return { scrypt, innerCipher: '', outerSealed: Buffer.from(data.subarray(at + kdfLength)) };
+  const outerSealed = Buffer.from(data.subarray(at + kdfLength));
+  // The outer layer seals a plaintext padded to a fixed size: anything shorter was cut.
+  if (outerSealed.length < outerCipher.overhead + outerPaddedSize) throw invalid('it is cut short');
+  return { scrypt, innerCipher: '', outerSealed };
 }
 
 function serializeOuter(scrypt: ScryptParams, outerSealed: Buffer): Buffer {
@@ -108,9 +118,9 @@ function pad(data: Buffer, size: number): Buffer {
 }
 
 function unpad(data: Buffer): Buffer {
-  if (data.length < 4) throw invalid('The CryFS config is damaged');
+  if (data.length < 4) throw invalid('its padding is damaged');
   const length = data.readUInt32LE(0);
-  if (4 + length > data.length) throw invalid('The CryFS config is damaged');
+  if (4 + length > data.length) throw invalid('its padding is damaged');
   return data.subarray(4, 4 + length);
 }
 
@@ -144,10 +154,10 @@ function parseInnerJson(json: string): CryfsConfig {
   try {
     parsed = JSON.parse(json);
   } catch {
-    throw invalid('The CryFS config holds no valid settings');
+    throw invalid('its settings are not valid JSON');
   }
   const all = (parsed as { cryfs?: unknown })?.cryfs;
-  if (!all || typeof all !== 'object') throw invalid('The CryFS config holds no valid settings');
+  if (!all || typeof all !== 'object') throw invalid('its settings are not valid JSON');
   const {
     rootblob,
     key,
@@ -202,13 +212,13 @@ export function openConfig(sealed: SealedConfig, derived: Buffer): CryfsConfig {
   if (!outer) throw authFail('INCORRECT_PASSWORD');
   const inner = unpad(outer);
   const header = readTerminated(inner, 0);
-  if (header.text !== innerHeader) throw invalid('The CryFS config has an unknown inner layer');
+  if (header.text !== innerHeader) throw invalid('its inner layer has an unknown header');
   const cipherName = readTerminated(inner, header.next);
   const cipher = cryfsCipher(cipherName.text);
   const plain = cipher.open(innerKeyOf(derived, cipher), inner.subarray(cipherName.next));
-  if (!plain) throw invalid('The inner layer of the CryFS config is damaged');
+  if (!plain) throw invalid('its inner layer does not open under the key that opens its outer layer');
   const config = parseInnerJson(unpad(plain).toString('utf8'));
-  if (config.cipher !== cipher.name) throw invalid('The CryFS config names two different ciphers');
+  if (config.cipher !== cipher.name) throw invalid('it names two different ciphers');
   if (config.version !== cryfsFormatVersion) {
     throw new EngineError(
       EngineErrorCode.unsupportedFormat,
@@ -216,7 +226,7 @@ export function openConfig(sealed: SealedConfig, derived: Buffer): CryfsConfig {
     );
   }
   if (!/^[0-9A-Fa-f]{32}$/.test(config.rootBlob) || config.key.length !== cipher.keySize * 2) {
-    throw invalid('The CryFS config is damaged');
+    throw invalid('its root blob or block key is damaged');
   }
   return config;
 }

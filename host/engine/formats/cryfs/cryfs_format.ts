@@ -2,8 +2,10 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { ContainerFormat } from '../../volumes/container_format';
 import type { Volume } from '../../volumes/volume';
 import {
+  backUpCryfsConfig,
   changeCryfsPassword,
   createCryfsVault,
+  holdsDamagedCryfsVault,
   probeCryfs,
   type UnlockedCryfs,
   unlockCryfs,
@@ -32,6 +34,10 @@ export const cryfsFormat: ContainerFormat = {
     return (await probeCryfs(location.uri)) ? 'cryfs' : null;
   },
 
+  async probeDamaged(location) {
+    return (await holdsDamagedCryfsVault(location.uri)) ? 'cryfs' : null;
+  },
+
   async unlock(request) {
     if (request.hiddenCredentials) {
       throw new EngineError(EngineErrorCode.unsupportedFormat, 'CryFS vaults have no hidden volume');
@@ -54,6 +60,10 @@ export const cryfsFormat: ContainerFormat = {
         throw error;
       }
     }
+    // The format keeps no copy of its config; the app keeps one as for a Cryptomator key file (a
+    // folder that refuses it still opens), never of a config found damaged.
+    if (!request.readOnly && request.keyFileBackup !== false && unlocked.volume.configMends.length === 0)
+      await backUpCryfsConfig(request.location.uri).catch(() => undefined);
     return {
       volume: unlocked.volume,
       containerFormat: 'cryfs',

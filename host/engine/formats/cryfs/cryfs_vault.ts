@@ -3,7 +3,15 @@ import { mkdir, readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { lstatOrNull, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
+import {
+  type ConfigMend,
+  configCopiesOf,
+  keepConfigCopy,
+  noteConfigMends,
+  openWithCopies,
+  readConfigFile,
+} from '../../volumes/config_copies';
+import { lstatOrNull } from '../../volumes/stored_entries';
 import { BlockStore, newBlockId, temporaryPrefix } from './block_store';
 import { cryfsCipher } from './ciphers';
 import {
@@ -15,6 +23,7 @@ import {
   parseOuterConfig,
   type ScryptParams,
   type SealedConfig,
+  sameSeal,
   sealConfig,
 } from './config';
 import { CryfsVolume } from './cryfs_volume';
@@ -43,19 +52,84 @@ export async function probeCryfs(folder: string): Promise<boolean> {
     const file = path.join(folder, configFileName);
     // A link in its place is claimed, so that opening refuses it by name, whatever it leads to.
     if ((await lstatOrNull(file))?.isSymbolicLink()) return true;
-    const data = await readStoredFile(file, configFileName, vaultFileLimit);
+    const data = await readConfigFile(folder, configFileName);
     return data?.subarray(0, 13).toString('latin1') === 'cryfs.config;';
   } catch {
     return false;
   }
 }
 
-/** The sealed config, read without following a link (one is refused by name). */
-async function readSealed(folder: string): Promise<SealedConfig> {
-  const data = await readStoredFile(path.join(folder, configFileName), configFileName, vaultFileLimit);
-  if (data === null)
-    throw new EngineError(EngineErrorCode.invalidVault, `No ${configFileName} in this folder`);
-  return parseOuterConfig(data);
+/**
+ * Whether the folder holds what only a CryFS vault holds although its config does not read: a
+ * `cryfs.config` of any content, a copy of one, or block folders (three hex digits) of block files.
+ */
+export async function holdsDamagedCryfsVault(folder: string): Promise<boolean> {
+  if (await lstatOrNull(path.join(folder, configFileName))) return true;
+  if ((await configCopiesOf(folder, configFileName, false)).length > 0) return true;
+  for (const entry of await readdir(folder, { withFileTypes: true }).catch(() => [])) {
+    if (!entry.isDirectory() || !/^[0-9A-F]{3}$/.test(entry.name)) continue;
+    const blocks = await readdir(path.join(folder, entry.name)).catch(() => [] as string[]);
+    if (blocks.some((name) => /^[0-9A-F]{29}$/.test(name))) return true;
+  }
+  return false;
+}
+
+const configLabel = `the CryFS configuration ${configFileName}`;
+/** The mode the format's tool gives its config. */
+const configMode = 0o644;
+
+/**
+ * Opens the config with the password (or a key an earlier unlock derived), else a sound copy of
+ * it the app keeps beside it (`openWithCopies`). Each derivation is made once per salt and cost, so
+ * a copy of the same sealing costs no second one; the key not answered is wiped.
+ */
+async function openSealedConfig(
+  folder: string,
+  secret: { password: string } | { derivedKey: Uint8Array },
+  signal?: AbortSignal,
+  given?: Buffer,
+): Promise<{ config: CryfsConfig; derived: Buffer; scrypt: ScryptParams; mend: ConfigMend | null }> {
+  const derivations: { scrypt: ScryptParams; key: Buffer }[] = [];
+  const keyFor = async (scrypt: ScryptParams): Promise<Buffer> => {
+    if (!('password' in secret)) return Buffer.from(secret.derivedKey);
+    const same = derivations.find(
+      (made) =>
+        made.scrypt.salt.equals(scrypt.salt) &&
+        made.scrypt.n === scrypt.n &&
+        made.scrypt.r === scrypt.r &&
+        made.scrypt.p === scrypt.p,
+    );
+    if (same) return same.key;
+    const key = await deriveConfigKey(scrypt, secret.password, signal);
+    derivations.push({ scrypt, key });
+    return key;
+  };
+  let answered: Buffer | null = null;
+  try {
+    const { opened, mend } = await openWithCopies({
+      folder,
+      fileName: configFileName,
+      label: configLabel,
+      noCopy:
+        'the format keeps no copy of it, and this app keeps one only once a writable unlock has opened the vault',
+      parse: parseOuterConfig,
+      open: async (sealed: SealedConfig) => {
+        const derived = await keyFor(sealed.scrypt);
+        try {
+          return { config: openConfig(sealed, derived), derived, scrypt: sealed.scrypt };
+        } catch (error) {
+          if (!('password' in secret)) derived.fill(0);
+          throw error;
+        }
+      },
+      sameSealing: sameSeal,
+      given,
+    });
+    answered = opened.derived;
+    return { ...opened, mend };
+  } finally {
+    for (const made of derivations) if (made.key !== answered) made.key.fill(0);
+  }
 }
 
 /** Makes a vault the format's tool mounts: an empty root folder and the config sealing its key. */
@@ -97,7 +171,7 @@ export async function createCryfsVault(
     const tree = new NodeTree(new BlockStore(folder, cipher, key, blockSize, false));
     await tree.writeBlob(config.rootBlob, blobHeader(BlobKind.dir, null), false);
     await writeFileAtomic(path.join(folder, configFileName), sealConfig(config, scrypt, derived), {
-      mode: 0o644,
+      mode: configMode,
     });
   } finally {
     derived.fill(0);
@@ -121,20 +195,9 @@ export interface UnlockedCryfs {
 export async function unlockCryfs(
   folder: string,
   secret: { password: string } | { derivedKey: Uint8Array },
-  options: { readOnly: boolean; signal?: AbortSignal },
+  options: { readOnly: boolean; signal?: AbortSignal; config?: Buffer },
 ): Promise<UnlockedCryfs> {
-  const sealed = await readSealed(folder);
-  const derived =
-    'password' in secret
-      ? await deriveConfigKey(sealed.scrypt, secret.password, options.signal)
-      : Buffer.from(secret.derivedKey);
-  let config: CryfsConfig;
-  try {
-    config = openConfig(sealed, derived);
-  } catch (error) {
-    derived.fill(0);
-    throw error;
-  }
+  const { config, derived, mend } = await openSealedConfig(folder, secret, options.signal, options.config);
   const key = Buffer.from(config.key, 'hex');
   const exclusive = config.exclusiveClientId !== null;
   const readOnly = options.readOnly || exclusive;
@@ -155,6 +218,7 @@ export async function unlockCryfs(
     throw error;
   }
   const volume = new CryfsVolume(folder, config, new NodeTree(blocks), readOnly, () => key.fill(0));
+  noteConfigMends(volume, mend ? [mend] : []);
   if (!readOnly) {
     try {
       await volume.finishMoves();
@@ -167,42 +231,51 @@ export async function unlockCryfs(
   return { volume, derivedKey: derived };
 }
 
-/** Seals the same inner config under a new password (new salt, same cost); only the config changes. */
+/**
+ * Seals the same inner config under a new password (new salt, same cost); only the config
+ * changes. A damaged config opened from its copy is so written whole again.
+ */
 export async function changeCryfsPassword(
   folder: string,
   oldPassword: string,
   newPassword: string,
 ): Promise<void> {
   if (newPassword === '') throw new EngineError(EngineErrorCode.passwordRequired, 'A password is required');
-  const sealed = await readSealed(folder);
-  const oldKey = await deriveConfigKey(sealed.scrypt, oldPassword);
+  const { config, derived, scrypt: old } = await openSealedConfig(folder, { password: oldPassword });
+  derived.fill(0);
+  const scrypt = { ...old, salt: randomBytes(old.salt.length || 32) };
+  const newKey = await deriveConfigKey(scrypt, newPassword);
   try {
-    const config = openConfig(sealed, oldKey);
-    const scrypt = { ...sealed.scrypt, salt: randomBytes(sealed.scrypt.salt.length || 32) };
-    const newKey = await deriveConfigKey(scrypt, newPassword);
-    try {
-      await writeFileAtomic(path.join(folder, configFileName), sealConfig(config, scrypt, newKey), {
-        mode: 0o644,
-      });
-    } finally {
-      newKey.fill(0);
-    }
+    await writeFileAtomic(path.join(folder, configFileName), sealConfig(config, scrypt, newKey), {
+      mode: configMode,
+    });
   } finally {
-    oldKey.fill(0);
+    newKey.fill(0);
   }
 }
 
-/** Whether the password opens the vault's config. */
+/** Whether the password opens the vault's config (or a sound copy of a damaged one). */
 export async function verifyCryfsPassword(folder: string, password: string): Promise<boolean> {
-  const sealed = await readSealed(folder);
-  const key = await deriveConfigKey(sealed.scrypt, password);
   try {
-    openConfig(sealed, key);
+    (await openSealedConfig(folder, { password })).derived.fill(0);
     return true;
   } catch (error) {
     if (error instanceof EngineError && error.code === EngineErrorCode.authFail) return false;
     throw error;
-  } finally {
-    key.fill(0);
+  }
+}
+
+/** Keeps the app's copy of the config beside it (once per content); a config that does not read is not copied. */
+export async function backUpCryfsConfig(folder: string): Promise<void> {
+  const bytes = await readConfigFile(folder, configFileName);
+  if (bytes && tryParseOuter(bytes)) await keepConfigCopy(folder, configFileName, bytes);
+}
+
+function tryParseOuter(bytes: Buffer): boolean {
+  try {
+    parseOuterConfig(bytes);
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { statfs } from 'node:fs/promises';
 import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
+import type { ConfigMend, ConfigMended } from '../../volumes/config_copies';
 import { StagedWriter } from '../../volumes/passing_file_writer';
 import { ReadAhead } from '../../volumes/read_ahead';
 import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
@@ -67,7 +68,10 @@ interface NewFilesFolder {
 }
 
 /** An open CryFS vault (format 0.10), read and written block by block in place. */
-export class CryfsVolume implements Volume {
+export class CryfsVolume implements Volume, ConfigMended {
+  /** Configuration files found damaged at the unlock and the copies it opened from (`noteConfigMends`). */
+  configMends: readonly ConfigMend[] = [];
+  mendNotice: string | null = null;
   private closed = false;
   private readonly writers = new Set<StagedWriter>();
   /** Changes to folder blobs run one at a time. */

@@ -6,6 +6,7 @@ import {
   changeCryptomatorPassword,
   createCryptomatorVault,
   cryptomatorFormatOf,
+  holdsDamagedCryptomatorVault,
   unlockCryptomator,
   verifyCryptomatorPassword,
 } from './cryptomator_vault';
@@ -30,6 +31,10 @@ export const cryptomatorFormat: ContainerFormat = {
     return (await cryptomatorFormatOf(location.uri)) === null ? null : 'cryptomator';
   },
 
+  async probeDamaged(location) {
+    return (await holdsDamagedCryptomatorVault(location.uri)) ? 'cryptomator' : null;
+  },
+
   async unlock(request) {
     // The format keeps no derived key of its own, so a cached one fits nothing.
     if (!('credentials' in request.key)) return null;
@@ -41,8 +46,9 @@ export const cryptomatorFormat: ContainerFormat = {
     const volume = await unlockCryptomator(folder, request.key.credentials.password, {
       readOnly: request.readOnly,
     });
-    // The copies are a convenience: a folder that refuses them (full, read-only) still opens.
-    if (!request.readOnly && request.keyFileBackup !== false)
+    // The copies are a convenience: a folder that refuses them (full, read-only) still opens. One
+    // opened from a copy keeps none until Check & Repair has put the copy back.
+    if (!request.readOnly && request.keyFileBackup !== false && volume.configMends.length === 0)
       await backUpKeyFiles(folder).catch(() => undefined);
     return { volume, containerFormat: 'cryptomator', cipherId: 255, hashId: 255, derivedKey: null };
   },

@@ -1,9 +1,18 @@
-import { createHash, hkdfSync, randomBytes } from 'node:crypto';
+import { hkdfSync, randomBytes } from 'node:crypto';
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { lstatOrNull, openStoredFile, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
+import {
+  type ConfigMend,
+  configCopiesOf,
+  damagedConfig,
+  keepConfigCopy,
+  noteConfigMends,
+  openWithCopies,
+  readConfigFile,
+} from '../../volumes/config_copies';
+import { lstatOrNull, openStoredFile } from '../../volumes/stored_entries';
 import { type FileContents, gcmContents, sealWholeFile } from './contents';
 import { ctrMacContents } from './contents_ctrmac';
 import { CryptomatorVolume } from './cryptomator_volume';
@@ -14,6 +23,7 @@ import {
   masterkeyFileName,
   openMasterkeyFile,
   parseMasterkeyFile,
+  sameWrapping,
   sealMasterkeyFile,
   serializeMasterkeyFile,
 } from './masterkey_file';
@@ -30,6 +40,12 @@ import {
 
 /** The vault format this engine reads and writes. */
 export const currentVaultFormat = 8;
+/** A file's content to open with in place of the file of that name in the vault folder. */
+export interface GivenConfig {
+  readonly fileName: string;
+  readonly bytes: Buffer;
+}
+
 /** The format before it, read (and migrated) only: no configuration, SIV_CTRMAC contents. */
 export const legacyVaultFormat = 7;
 /** The cipher combinations of format 8: the one written, and the one of vaults migrated from 7 as they were. */
@@ -61,17 +77,31 @@ export interface ScryptCost {
   readonly r: number;
 }
 
-/** A vault file read whole without following a link (one is refused by name); null when missing. */
-async function readText(file: string): Promise<string | null> {
-  return (await readStoredFile(file, path.basename(file), vaultFileLimit))?.toString('utf8') ?? null;
-}
-
 function tryParse<T>(parse: () => T): T | null {
   try {
     return parse();
   } catch {
     return null;
   }
+}
+
+const parseToken = (bytes: Buffer) => parseVaultConfig(bytes.toString('utf8'));
+const parseKeyFile = (bytes: Buffer) => parseMasterkeyFile(bytes.toString('utf8'));
+const configLabel = `the vault configuration ${vaultConfigFileName}`;
+const keyFileLabel = (name: string) => `the key file ${name}`;
+
+/** The file read as `parse` reads it, else the first of its copies that reads so (newest first). */
+async function firstReadable<T>(
+  folder: string,
+  name: string,
+  parse: (bytes: Buffer) => T,
+): Promise<T | null> {
+  for (const candidate of [name, ...(await configCopiesOf(folder, name, true))]) {
+    const bytes = await readConfigFile(folder, candidate).catch(() => null);
+    const parsed = bytes && tryParse(() => parse(bytes));
+    if (parsed) return parsed;
+  }
+  return null;
 }
 
 /**
@@ -84,16 +114,50 @@ export async function cryptomatorFormatOf(folder: string): Promise<number | null
   return format !== null && format >= 0 && format < 7 ? tooOldFormat : format;
 }
 
-/** As `cryptomatorFormatOf`, with the number a format before 7 really has. */
+/**
+ * As `cryptomatorFormatOf`, with the number a format before 7 really has. A damaged file is read
+ * from its copies; a configuration that is there but reads neither way, beside a key file of a
+ * configured vault, is taken for the current format (its unlock names the damage).
+ */
 export async function storedFormatOf(folder: string): Promise<number | null> {
-  const token = await readText(path.join(folder, vaultConfigFileName));
-  const config = token === null ? null : tryParse(() => parseVaultConfig(token));
+  const config = await firstReadable(folder, vaultConfigFileName, parseToken);
   if (config) return config.format;
-  const keyText = await readText(path.join(folder, masterkeyFileName));
-  const keyFile = keyText === null ? null : tryParse(() => parseMasterkeyFile(keyText));
+  const keyFile = await firstReadable(folder, masterkeyFileName, parseKeyFile);
   if (!keyFile) return null;
-  if (keyFile.version === configuredVaultVersion) return configMissingFormat;
-  return keyFile.version;
+  if (keyFile.version !== configuredVaultVersion) return keyFile.version;
+  return (await lstatOrNull(path.join(folder, vaultConfigFileName)))
+    ? currentVaultFormat
+    : configMissingFormat;
+}
+
+/**
+ * Whether the folder holds what only a Cryptomator vault holds although nothing of it reads: its
+ * key file or configuration (or their copies) damaged, or its stored tree `d/XX/YYYY…` without them.
+ */
+export async function holdsDamagedCryptomatorVault(folder: string): Promise<boolean> {
+  for (const name of [masterkeyFileName, vaultConfigFileName]) {
+    if (await lstatOrNull(path.join(folder, name))) return true;
+    if ((await configCopiesOf(folder, name, true)).length > 0) return true;
+  }
+  const stored = path.join(folder, 'd');
+  const firsts = await readdir(stored, { withFileTypes: true }).catch(() => []);
+  for (const first of firsts) {
+    if (!first.isDirectory() || !/^[A-Z2-7]{2}$/.test(first.name)) continue;
+    const seconds = await readdir(path.join(stored, first.name)).catch(() => [] as string[]);
+    if (seconds.some((name) => /^[A-Z2-7]{30}$/.test(name))) return true;
+  }
+  return false;
+}
+
+/** The key file the vault's configuration (or a copy of it) names; the usual one without either. */
+export async function cryptomatorKeyFileName(folder: string): Promise<string> {
+  return (await firstReadable(folder, vaultConfigFileName, parseToken))?.keyFile ?? masterkeyFileName;
+}
+
+/** Which of the vault's files `bytes` are by their content (its key file or configuration); null for neither. */
+export async function cryptomatorFileOf(folder: string, bytes: Buffer): Promise<string | null> {
+  if (tryParse(() => parseKeyFile(bytes))) return cryptomatorKeyFileName(folder);
+  return tryParse(() => parseToken(bytes)) ? vaultConfigFileName : null;
 }
 
 export function unsupportedVaultFormat(format: number): EngineError {
@@ -104,42 +168,90 @@ export function unsupportedVaultFormat(format: number): EngineError {
   );
 }
 
-async function readKeyFile(folder: string, keyFileName: string): Promise<MasterkeyFile> {
-  const text = await readText(path.join(folder, keyFileName));
-  if (text === null) throw new EngineError(EngineErrorCode.invalidVault, `No ${keyFileName} in this folder`);
-  return parseMasterkeyFile(text);
+/** Refused before the key file's derivation, which could not make any other claim right. */
+function checkClaimedFormat(claims: UnverifiedConfig): void {
+  if (claims.format < currentVaultFormat)
+    throw new EngineError(
+      EngineErrorCode.unsupportedFormat,
+      `The vault configuration claims format ${claims.format}, but a configuration exists only from format ${currentVaultFormat}`,
+      { format: claims.format },
+    );
+  if (claims.format !== currentVaultFormat) throw unsupportedVaultFormat(claims.format);
 }
 
-/** The configuration and key file of a vault of format 8, or of one of format 7 (no configuration). */
-async function readVaultFiles(
-  folder: string,
-): Promise<{ config: UnverifiedConfig | VaultConfig; keyFile: MasterkeyFile }> {
-  const token = await readText(path.join(folder, vaultConfigFileName));
-  if (token !== null) {
-    const config = parseVaultConfig(token);
-    // Refused before the key file's derivation, which could not make any other claim right.
-    if (config.format < currentVaultFormat)
-      throw new EngineError(
-        EngineErrorCode.unsupportedFormat,
-        `The vault configuration claims format ${config.format}, but a configuration exists only from format ${currentVaultFormat}`,
-        { format: config.format },
-      );
-    if (config.format !== currentVaultFormat) throw unsupportedVaultFormat(config.format);
-    return { config, keyFile: await readKeyFile(folder, config.keyFile) };
+/** The keys the key file (or a sound copy of it of `version`) unwraps under the password. */
+function openKeyFile(folder: string, name: string, password: string, version: number, given?: Buffer) {
+  return openWithCopies({
+    folder,
+    fileName: name,
+    label: keyFileLabel(name),
+    formatCopies: true,
+    parse: parseKeyFile,
+    open: async (keyFile: MasterkeyFile) => ({ keyFile, keys: await openMasterkeyFile(keyFile, password) }),
+    sameSealing: sameWrapping,
+    // A copy of another version (the key file a migration replaced) opens the keys but is no copy of this one.
+    acceptsCopy: (copy) => copy.version === version,
+    given,
+  });
+}
+
+/**
+ * The keys that the password unwraps, with the configuration they verify. A damaged key file or
+ * configuration is opened from a sound copy beside it (`mends` says which); a damaged one without
+ * such a copy is INVALID_VAULT naming it, never a wrong password.
+ */
+export async function openVault(folder: string, password: string, given?: GivenConfig) {
+  const givenToken = given?.fileName === vaultConfigFileName ? given.bytes : undefined;
+  const givenKeyFile = given && !givenToken ? given.bytes : undefined;
+  const token = givenToken ?? (await readConfigFile(folder, vaultConfigFileName));
+  let claims: UnverifiedConfig | null = null;
+  if (token !== null && token.length > 0) {
+    try {
+      claims = parseToken(token);
+    } catch (error) {
+      if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidVault)) throw error;
+    }
   }
-  const format = await storedFormatOf(folder);
-  if (format === legacyVaultFormat)
-    return { config: legacyConfig, keyFile: await readKeyFile(folder, masterkeyFileName) };
-  if (format !== null && format >= 0) throw unsupportedVaultFormat(format);
-  throw new EngineError(EngineErrorCode.invalidVault, `No ${vaultConfigFileName} in this folder`);
-}
-
-/** The keys that the password unwraps, with the configuration they verify. */
-export async function openVault(folder: string, password: string) {
-  const { config: stored, keyFile } = await readVaultFiles(folder);
-  const keys = await openMasterkeyFile(keyFile, password);
+  const tokenCopies = givenToken ? [] : await configCopiesOf(folder, vaultConfigFileName, true);
+  const configured = token !== null || tokenCopies.length > 0;
+  if (configured) {
+    claims ??= await firstReadable(folder, vaultConfigFileName, parseToken);
+    if (claims) checkClaimedFormat(claims);
+  } else {
+    const version = (await firstReadable(folder, masterkeyFileName, parseKeyFile))?.version ?? null;
+    if (version === configuredVaultVersion)
+      throw damagedConfig(
+        vaultConfigFileName,
+        configLabel,
+        'it is missing, and no copy of it is in the folder',
+      );
+    if (version !== null && version !== legacyVaultFormat) throw unsupportedVaultFormat(version);
+  }
+  const keyFileName = claims?.keyFile ?? masterkeyFileName;
+  const opened = await openKeyFile(
+    folder,
+    keyFileName,
+    password,
+    configured ? configuredVaultVersion : legacyVaultFormat,
+    givenKeyFile,
+  );
+  const { keyFile, keys } = opened.opened;
   try {
-    const config = 'signature' in stored ? verifyVaultConfig(stored, keys.raw()) : stored;
+    let config: VaultConfig = legacyConfig;
+    let configMend: ConfigMend | null = null;
+    if (configured) {
+      const verified = await openWithCopies({
+        folder,
+        fileName: vaultConfigFileName,
+        label: configLabel,
+        formatCopies: true,
+        parse: parseToken,
+        open: async (stored: UnverifiedConfig) => verifyVaultConfig(stored, keys.raw()),
+        given: givenToken,
+      });
+      config = verified.opened;
+      configMend = verified.mend;
+    }
     if (config.format !== currentVaultFormat && config.format !== legacyVaultFormat)
       throw unsupportedVaultFormat(config.format);
     if (config.cipherCombo !== currentCipherCombo && config.cipherCombo !== legacyCipherCombo)
@@ -152,7 +264,8 @@ export async function openVault(folder: string, password: string) {
         EngineErrorCode.invalidVault,
         `The vault's name shortening threshold (${config.shorteningThreshold}) is below ${shortestThreshold}, the length of a shortened name: no vault is stored that way`,
       );
-    return { config, keyFile, keys };
+    const mends = [opened.mend, configMend].filter((mend): mend is ConfigMend => mend !== null);
+    return { config, keyFile, keys, mends };
   } catch (error) {
     keys.wipe();
     throw error;
@@ -164,12 +277,16 @@ export function contentsOf(config: VaultConfig, keys: MasterKeys): FileContents 
   return config.cipherCombo === currentCipherCombo ? gcmContents(keys.encKey) : ctrMacContents(keys);
 }
 
+/**
+ * Opens the vault; `given` opens it with those bytes in place of its key file or configuration
+ * (a saved copy to be put back).
+ */
 export async function unlockCryptomator(
   folder: string,
   password: string,
-  options: { readOnly: boolean },
+  options: { readOnly: boolean; given?: GivenConfig },
 ): Promise<CryptomatorVolume> {
-  const { config, keys } = await openVault(folder, password);
+  const { config, keys, mends } = await openVault(folder, password, options.given);
   try {
     if (await lstatOrNull(path.join(folder, migrationMarkerName)))
       throw new EngineError(
@@ -183,7 +300,17 @@ export async function unlockCryptomator(
     await checkCipherCombo(config, keys, root.diskPath);
     // The older contents are read only: writing them is left to a migration to format 8.
     const readOnly = options.readOnly || config.cipherCombo !== currentCipherCombo;
-    return new CryptomatorVolume(folder, config, keys, layout, root, readOnly, contentsOf(config, keys));
+    const volume = new CryptomatorVolume(
+      folder,
+      config,
+      keys,
+      layout,
+      root,
+      readOnly,
+      contentsOf(config, keys),
+    );
+    noteConfigMends(volume, mends);
+    return volume;
   } catch (error) {
     keys.wipe();
     throw error;
@@ -290,15 +417,15 @@ export async function verifyCryptomatorPassword(folder: string, password: string
 
 /**
  * Keeps a copy of the key file and the configuration beside them, named by a digest of their
- * content ("masterkey.cryptomator.<digest>.bak"), so each version is kept once.
+ * content ("masterkey.cryptomator.<digest>.bak"), so each version is kept once. Only a file that
+ * reads is copied: a copy of a damaged one would mend nothing.
  */
 export async function backUpKeyFiles(folder: string): Promise<void> {
-  for (const name of [masterkeyFileName, vaultConfigFileName]) {
-    const content = await readStoredFile(path.join(folder, name), name, vaultFileLimit).catch(() => null);
-    if (!content) continue;
-    const digest = createHash('sha256').update(content).digest('hex').slice(0, 16);
-    const backup = path.join(folder, `${name}.${digest}.bak`);
-    // The copy is of the bytes read, never of what a link there would lead to.
-    if (!(await lstatOrNull(backup))) await writeFileAtomic(backup, content);
+  for (const [name, parse] of [
+    [masterkeyFileName, parseKeyFile],
+    [vaultConfigFileName, parseToken],
+  ] as const) {
+    const content = await readConfigFile(folder, name).catch(() => null);
+    if (content && tryParse(() => parse(content))) await keepConfigCopy(folder, name, content);
   }
 }

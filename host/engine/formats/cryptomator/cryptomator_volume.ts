@@ -3,6 +3,7 @@ import { type FileHandle, mkdir, open, readdir, rename, rm, unlink, utimes } fro
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
+import type { ConfigMend, ConfigMended } from '../../volumes/config_copies';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
@@ -88,7 +89,10 @@ const batchFilesPerRun = 256;
  * An open vault in a folder: AES-SIV names, contents by its cipher combination; format 8's AES-GCM
  * read and written in place, the older AES-CTR with HMAC read only.
  */
-export class CryptomatorVolume implements Volume {
+export class CryptomatorVolume implements Volume, ConfigMended {
+  /** Configuration files found damaged at the unlock and the copies it opened from (`noteConfigMends`). */
+  configMends: readonly ConfigMend[] = [];
+  mendNotice: string | null = null;
   private readonly dirs = new Map<string, StoredDir>();
   private readonly writers = new Set<PassingFileWriter>();
   /** Partial files this process is writing; never cleared as leftovers. */

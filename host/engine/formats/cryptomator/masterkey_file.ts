@@ -54,39 +54,60 @@ function invalid(message: string): EngineError {
   return new EngineError(EngineErrorCode.invalidVault, message);
 }
 
-function base64Field(json: Record<string, unknown>, key: string): Buffer {
+/** Base64 as the format writes it (the standard alphabet, padded), of `size` bytes when given. */
+function base64Field(json: Record<string, unknown>, key: string, size?: number): Buffer {
   const value = json[key];
-  if (typeof value !== 'string') throw invalid(`The key file has no ${key}`);
-  return Buffer.from(value, 'base64');
+  if (typeof value !== 'string') throw invalid(`it has no ${key}`);
+  const bytes = Buffer.from(value, 'base64');
+  // Decoding passes over what is no Base64: only the same text encoded again shows none was there.
+  if (value === '' || bytes.toString('base64') !== value) throw invalid(`its ${key} is no Base64`);
+  if (size !== undefined && bytes.length !== size)
+    throw invalid(`its ${key} holds ${bytes.length} bytes where the format has ${size}`);
+  return bytes;
 }
 
 function intField(json: Record<string, unknown>, key: string): number {
   const value = json[key];
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0)
-    throw invalid(`The key file has no ${key}`);
+    throw invalid(`it has no ${key}`);
   return value;
 }
 
+/** A wrapped 256-bit key: the key and RFC 3394's 8-byte check value. */
+const wrappedKeySize = keySize + 8;
+const versionMacSize = 32;
+
+/** Reads the key file; INVALID_VAULT saying what is wrong ("it is not JSON") when it does not read. */
 export function parseMasterkeyFile(text: string): MasterkeyFile {
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    throw invalid('The key file is not JSON');
+    throw invalid('it is not JSON (cut short or overwritten)');
   }
-  if (typeof json !== 'object' || json === null) throw invalid('The key file is not a JSON object');
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw invalid('it is not a JSON object');
   const fields = json as Record<string, unknown>;
+  const n = intField(fields, 'scryptCostParam');
+  if (n < 2 || (n & (n - 1)) !== 0) throw invalid('its scryptCostParam is no power of two');
+  const r = intField(fields, 'scryptBlockSize');
+  if (r === 0) throw invalid('its scryptBlockSize is 0');
   return {
     version: intField(fields, 'version'),
-    scrypt: {
-      salt: base64Field(fields, 'scryptSalt'),
-      n: intField(fields, 'scryptCostParam'),
-      r: intField(fields, 'scryptBlockSize'),
-    },
-    wrappedEncKey: base64Field(fields, 'primaryMasterKey'),
-    wrappedMacKey: base64Field(fields, 'hmacMasterKey'),
-    versionMac: base64Field(fields, 'versionMac'),
+    scrypt: { salt: base64Field(fields, 'scryptSalt'), n, r },
+    wrappedEncKey: base64Field(fields, 'primaryMasterKey', wrappedKeySize),
+    wrappedMacKey: base64Field(fields, 'hmacMasterKey', wrappedKeySize),
+    versionMac: base64Field(fields, 'versionMac', versionMacSize),
   };
+}
+
+/** Whether two key files wrap under the same derivation: one key file, not two under two passwords. */
+export function sameWrapping(a: MasterkeyFile, b: MasterkeyFile): boolean {
+  return (
+    a.scrypt.salt.equals(b.scrypt.salt) ||
+    a.wrappedEncKey.equals(b.wrappedEncKey) ||
+    a.wrappedMacKey.equals(b.wrappedMacKey)
+  );
 }
 
 export function serializeMasterkeyFile(file: MasterkeyFile): string {
@@ -140,7 +161,10 @@ function deriveKek(password: string, scrypt: ScryptParams): Promise<Buffer> {
   });
 }
 
-/** Unwraps both master keys; a wrong password gives AUTH_FAIL "INCORRECT_PASSWORD". */
+/**
+ * Unwraps both master keys; a wrong password gives AUTH_FAIL "INCORRECT_PASSWORD". One key that
+ * unwraps beside one that does not shows the password right and the file damaged (INVALID_VAULT).
+ */
 export async function openMasterkeyFile(file: MasterkeyFile, password: string): Promise<MasterKeys> {
   const kek = await deriveKek(password, file.scrypt);
   try {
@@ -149,13 +173,17 @@ export async function openMasterkeyFile(file: MasterkeyFile, password: string): 
     if (!encKey || !macKey) {
       encKey?.fill(0);
       macKey?.fill(0);
+      if (encKey || macKey)
+        throw invalid(
+          `its ${encKey ? 'hmacMasterKey' : 'primaryMasterKey'} does not unwrap under the password that unwraps its ${encKey ? 'primaryMasterKey' : 'hmacMasterKey'}`,
+        );
       throw authFail('INCORRECT_PASSWORD');
     }
     const keys = new MasterKeys(encKey, macKey);
     const expected = versionMacOf(macKey, file.version);
     if (file.versionMac.length !== expected.length || !timingSafeEqual(file.versionMac, expected)) {
       keys.wipe();
-      throw invalid('The version of the key file does not match its keys');
+      throw invalid('its versionMac does not match its version and keys');
     }
     return keys;
   } finally {

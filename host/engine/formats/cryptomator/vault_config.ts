@@ -37,13 +37,16 @@ function jsonPart(part: string): Record<string, unknown> {
   } catch {
     // Reported below.
   }
-  throw invalid('The vault configuration is not a readable token');
+  throw invalid('it is not a readable token (cut short or overwritten)');
 }
 
-/** Reads the token's header and claims; the signature is checked by `verifyVaultConfig`. */
+/**
+ * Reads the token's header and claims (INVALID_VAULT saying what is wrong when they do not read);
+ * the signature is checked by `verifyVaultConfig`.
+ */
 export function parseVaultConfig(token: string): UnverifiedConfig {
   const parts = token.trim().split('.');
-  if (parts.length !== 3) throw invalid('The vault configuration is not a readable token');
+  if (parts.length !== 3) throw invalid('it is not a readable token (cut short or overwritten)');
   const header = jsonPart(parts[0]);
   const claims = jsonPart(parts[1]);
   const alg = header.alg;
@@ -57,10 +60,9 @@ export function parseVaultConfig(token: string): UnverifiedConfig {
     throw new EngineError(EngineErrorCode.unsupportedFormat, 'The vault names a key it cannot find');
   const keyFile = kid.slice(keyFileScheme.length);
   if (keyFile === '' || keyFile.includes('/') || keyFile.includes('\\') || keyFile.startsWith('.'))
-    throw invalid('The vault names a key file outside its folder');
+    throw invalid('it names a key file outside its folder');
   const format = claims.format;
-  if (typeof format !== 'number' || !Number.isInteger(format))
-    throw invalid('The vault configuration has no format');
+  if (typeof format !== 'number' || !Number.isInteger(format)) throw invalid('it has no format');
   const threshold = claims.shorteningThreshold;
   return {
     format,
@@ -82,7 +84,7 @@ function sign(alg: SigningAlg, key: Uint8Array, input: string): Buffer {
 export function verifyVaultConfig(config: UnverifiedConfig, rawKey: Uint8Array): VaultConfig {
   const expected = sign(config.alg, rawKey, config.signingInput);
   if (config.signature.length !== expected.length || !timingSafeEqual(config.signature, expected))
-    throw invalid('The signature of the vault configuration does not verify');
+    throw invalid("its signature does not verify under the vault's keys");
   const { signingInput: _input, signature: _signature, ...verified } = config;
   return verified;
 }

@@ -59,8 +59,16 @@ function unsupported(message: string): EngineError {
 
 function field<T>(record: Record<string, unknown>, key: string, check: (value: unknown) => value is T): T {
   const value = record[key];
-  if (!check(value)) throw invalid(`${configFileName} has no valid "${key}"`);
+  if (!check(value)) throw invalid(`it has no valid "${key}"`);
   return value;
+}
+
+/** Base64 as the format writes it (the standard alphabet, padded): decoding alone passes over what is none. */
+function base64Field(record: Record<string, unknown>, key: string): Buffer {
+  const text = field(record, key, isString);
+  const bytes = Buffer.from(text, 'base64');
+  if (text === '' || bytes.toString('base64') !== text) throw invalid(`its "${key}" is no Base64`);
+  return bytes;
 }
 
 const isString = (value: unknown): value is string => typeof value === 'string';
@@ -90,19 +98,28 @@ function nestsBeyond(text: string, most: number): boolean {
   return false;
 }
 
-/** Reads the config text; an unknown or unusable flag set is refused with the flag's name. */
-export function parseConfig(text: string): GocryptfsConfig {
+/** Refuses by name a config nested deeper than the format's tool reads (not damage: no tool reads it). */
+export function refuseDeepNesting(text: string): void {
   if (nestsBeyond(text, mostNesting))
     throw invalid(
       `${configFileName} nests deeper than ${mostNesting} levels, which the format does not read`,
     );
+}
+
+/**
+ * Reads the config text; an unknown or unusable flag set is refused with the flag's name, and a
+ * text that does not read as the format's config is INVALID_VAULT saying what is wrong ("it is
+ * not JSON").
+ */
+export function parseConfig(text: string): GocryptfsConfig {
+  refuseDeepNesting(text);
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    throw invalid(`${configFileName} is not valid JSON`);
+    throw invalid('it is not JSON (cut short or overwritten)');
   }
-  if (!isRecord(json)) throw invalid(`${configFileName} is not a JSON object`);
+  if (!isRecord(json)) throw invalid('it is not a JSON object');
   const version = field(json, 'Version', isInteger);
   if (version !== 2) throw unsupported(`gocryptfs format version ${version} is not supported`);
   const flags = Array.isArray(json.FeatureFlags) ? field(json, 'FeatureFlags', isStringList) : [];
@@ -111,7 +128,7 @@ export function parseConfig(text: string): GocryptfsConfig {
   }
   const has = (flag: string) => flags.includes(flag);
   if (has(GocryptfsFlag.plaintextNames) === has(GocryptfsFlag.emeNames)) {
-    throw invalid(`${configFileName} must set exactly one of PlaintextNames and EMENames`);
+    throw invalid('it sets both or neither of PlaintextNames and EMENames');
   }
   if (has(GocryptfsFlag.aesSiv) && !has(GocryptfsFlag.hkdf)) {
     throw unsupported('gocryptfs feature flag "AESSIV" without "HKDF" is not supported');
@@ -122,19 +139,23 @@ export function parseConfig(text: string): GocryptfsConfig {
   const scrypt = field(json, 'ScryptObject', isRecord);
   const keyLen = field(scrypt, 'KeyLen', isInteger);
   const n = field(scrypt, 'N', isInteger);
-  if (keyLen !== 32) throw invalid(`${configFileName} has a scrypt key length other than 32`);
-  if (n < 2 || (n & (n - 1)) !== 0) throw invalid(`${configFileName} has a scrypt N that is no power of two`);
+  if (keyLen !== 32) throw invalid('its scrypt key length is not 32');
+  if (n < 2 || (n & (n - 1)) !== 0) throw invalid('its scrypt N is no power of two');
   let longNameMax = defaultLongNameMax;
   if (has(GocryptfsFlag.longNameMax)) {
     longNameMax = field(json, 'LongNameMax', isInteger);
-    if (longNameMax < 62 || longNameMax > 255)
-      throw invalid(`${configFileName} has a LongNameMax out of range`);
+    if (longNameMax < 62 || longNameMax > 255) throw invalid('its LongNameMax is out of range');
   }
+  const encryptedKey = base64Field(json, 'EncryptedKey');
+  // The master key sealed by AES-GCM: its nonce (128 bits but without GCMIV128), 32 bytes, the tag.
+  const sealedSize = (has(GocryptfsFlag.gcmIv128) || has(GocryptfsFlag.xchacha) ? 16 : 12) + 32 + 16;
+  if (encryptedKey.length !== sealedSize)
+    throw invalid(`its "EncryptedKey" holds ${encryptedKey.length} bytes where the format has ${sealedSize}`);
   return {
     creator: typeof json.Creator === 'string' ? json.Creator : '',
-    encryptedKey: Buffer.from(field(json, 'EncryptedKey', isString), 'base64'),
+    encryptedKey,
     scrypt: {
-      salt: Buffer.from(field(scrypt, 'Salt', isString), 'base64'),
+      salt: base64Field(scrypt, 'Salt'),
       n,
       r: field(scrypt, 'R', isInteger),
       p: field(scrypt, 'P', isInteger),

@@ -4,6 +4,7 @@ import type { Volume } from '../../volumes/volume';
 import {
   changeGocryptfsPassword,
   createGocryptfsVault,
+  holdsDamagedGocryptfsVault,
   probeGocryptfs,
   unlockGocryptfs,
   verifyGocryptfsPassword,
@@ -27,6 +28,10 @@ export const gocryptfsFormat: ContainerFormat = {
 
   async probe(location) {
     return (await probeGocryptfs(location.uri)) ? 'gocryptfs' : null;
+  },
+
+  async probeDamaged(location) {
+    return (await holdsDamagedGocryptfsVault(location.uri)) ? 'gocryptfs' : null;
   },
 
   async unlock(request) {

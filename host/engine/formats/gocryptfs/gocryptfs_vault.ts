@@ -3,6 +3,7 @@ import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { damagedConfig, readConfigFile } from '../../volumes/config_copies';
 import { lstatOrNull, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
 import {
   configFileName,
@@ -11,6 +12,7 @@ import {
   type GocryptfsConfig,
   GocryptfsFlag,
   parseConfig,
+  refuseDeepNesting,
   serializeConfig,
 } from './config';
 import { GocryptfsVolume } from './gocryptfs_volume';
@@ -54,12 +56,39 @@ export async function probeGocryptfs(folder: string): Promise<boolean> {
   }
 }
 
+/**
+ * Whether the folder holds what only a gocryptfs vault holds although its config does not read:
+ * a `gocryptfs.conf` of any content, or the root's `gocryptfs.diriv` without one.
+ */
+export async function holdsDamagedGocryptfsVault(folder: string): Promise<boolean> {
+  if (await lstatOrNull(path.join(folder, configFileName))) return true;
+  const iv = await lstatOrNull(path.join(folder, dirIvFileName));
+  return iv?.isFile() === true && iv.size === dirIvSize;
+}
+
+const configLabel = `the gocryptfs configuration ${configFileName}`;
+/** The format keeps no copy of its config, and one beside it would be a damaged entry to its own check. */
+const noCopy = 'the format keeps no copy of it; put back a saved copy (Header Backup, Restore)';
+
 /** The config, read without following a link (one is refused, as the format's tool does). */
 async function readConfig(folder: string): Promise<GocryptfsConfig> {
-  const text = await readStoredFile(path.join(folder, configFileName), configFileName, vaultFileLimit);
-  if (text === null)
-    throw new EngineError(EngineErrorCode.invalidVault, `No ${configFileName} in this folder`);
-  return parseConfig(text.toString('utf8'));
+  const bytes = await readConfigFile(folder, configFileName);
+  if (bytes === null) throw damagedConfig(configFileName, configLabel, `it is missing; ${noCopy}`);
+  if (bytes.length === 0) throw damagedConfig(configFileName, configLabel, `it is empty; ${noCopy}`);
+  return parseConfigBytes(bytes);
+}
+
+/** The config in `bytes`: a text that does not read as one is damage, named so. */
+export function parseConfigBytes(bytes: Buffer): GocryptfsConfig {
+  const text = bytes.toString('utf8');
+  refuseDeepNesting(text);
+  try {
+    return parseConfig(text);
+  } catch (error) {
+    if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault)
+      throw damagedConfig(configFileName, configLabel, `${error.message}; ${noCopy}`);
+    throw error;
+  }
 }
 
 function writeConfig(folder: string, config: GocryptfsConfig): Promise<void> {
@@ -156,13 +185,17 @@ function nameRulesOf(config: GocryptfsConfig): NameRules {
   };
 }
 
-/** Opens a vault; a wrong password fails with AUTH_FAIL "INCORRECT_PASSWORD", an unknown flag with UNSUPPORTED_FORMAT. */
+/**
+ * Opens a vault; a wrong password fails with AUTH_FAIL "INCORRECT_PASSWORD", an unknown flag with
+ * UNSUPPORTED_FORMAT, a damaged config with INVALID_VAULT naming it. `config` opens it with those
+ * bytes in place of its `gocryptfs.conf` (a saved copy to be put back).
+ */
 export async function unlockGocryptfs(
   folder: string,
   password: string,
-  options: { readOnly: boolean },
+  options: { readOnly: boolean; config?: Buffer },
 ): Promise<GocryptfsVolume> {
-  const config = await readConfig(folder);
+  const config = options.config ? parseConfigBytes(options.config) : await readConfig(folder);
   const masterKey = await openMasterKey(config, password);
   const keys = deriveVaultKeys(config, masterKey);
   masterKey.fill(0);

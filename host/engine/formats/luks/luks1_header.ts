@@ -61,8 +61,13 @@ export function isLuks1(first: Buffer): boolean {
   return first.length >= 8 && first.subarray(0, 6).equals(luks1Magic) && first.readUInt16BE(6) === 1;
 }
 
-export function parseLuks1(bytes: Buffer): Luks1Header {
-  if (bytes.length < luks1HeaderBytes || !isLuks1(bytes)) throw headerUnreadable('This is no LUKS1 header');
+/** `magic: false` reads a header whose magic is damaged (`damagedLuks1` recognised it first). */
+export function parseLuks1(
+  bytes: Buffer,
+  options: { readonly magic: boolean } = { magic: true },
+): Luks1Header {
+  if (bytes.length < luks1HeaderBytes || (options.magic && !isLuks1(bytes)))
+    throw headerUnreadable('This is no LUKS1 header');
   const slots: Luks1Slot[] = [];
   for (let i = 0; i < luks1SlotCount; i++) {
     const at = slotBase + i * slotBytes;
@@ -90,6 +95,68 @@ export function parseLuks1(bytes: Buffer): Luks1Header {
     uuid: text(bytes, 168, 40),
     slots,
   };
+}
+
+const cipherNamePattern = /^[a-z][a-z0-9_]{1,30}$/;
+const cipherModePattern = /^[a-z0-9]+(-[a-z0-9:]+)*$/;
+const hashSpecPattern = /^[a-z][a-z0-9-]{1,30}$/;
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** The most stripes a key slot may hold; the format tool writes 4,000. */
+const maxStripes = 65_536;
+
+/**
+ * How many of a header's LUKS1 structures are sound, its magic left aside: of its eight key-slot
+ * records, those marked active (with rounds) or disabled whose key material lies in the header
+ * area, after the previous slot's and before the payload; and of its eight fields the version,
+ * cipher name and mode, hash spec, key bytes, a payload offset past the key material and inside
+ * the container, the digest's rounds and the UUID.
+ */
+function luks1Shape(bytes: Buffer, containerBytes: number): { slots: number; fields: number } {
+  const keyBytes = bytes.readUInt32BE(108);
+  const payload = bytes.readUInt32BE(104);
+  const keyBytesSound = keyBytes >= 16 && keyBytes <= 64 && keyBytes % 8 === 0;
+  let slots = 0;
+  let materialEnd = 0;
+  for (let i = 0; i < luks1SlotCount; i++) {
+    const at = slotBase + i * slotBytes;
+    const state = bytes.readUInt32BE(at);
+    const offset = bytes.readUInt32BE(at + 40);
+    const stripes = bytes.readUInt32BE(at + 44);
+    const sectors = keyBytesSound ? Math.ceil((keyBytes * stripes) / 512) : 1;
+    const marked = state === slotInactive || (state === slotActive && bytes.readUInt32BE(at + 4) > 0);
+    const placed = offset * 512 >= luks1HeaderBytes && offset >= materialEnd && offset + sectors <= payload;
+    if (marked && placed && stripes >= 1 && stripes <= maxStripes) {
+      slots += 1;
+      materialEnd = offset + sectors;
+    }
+  }
+  const fields = [
+    bytes.readUInt16BE(6) === 1,
+    cipherNamePattern.test(text(bytes, 8, 32)),
+    cipherModePattern.test(text(bytes, 40, 32)),
+    hashSpecPattern.test(text(bytes, 72, 32)),
+    keyBytesSound,
+    payload >= materialEnd && payload * 512 < containerBytes,
+    bytes.readUInt32BE(164) > 0,
+    uuidPattern.test(text(bytes, 168, 40)),
+  ].filter(Boolean).length;
+  return { slots, fields };
+}
+
+/**
+ * A LUKS1 header whose magic is damaged, told by the rest of its own structures (`luks1Shape`):
+ * seven of its key-slot records and six of its fields sound at least, which neither random bytes
+ * (a sealed header of another format) nor a file system's structures come near, eight 32-bit
+ * slot marks alone leaving no chance. The sentence naming the damage, or null for anything else,
+ * a header with its LUKS magic among them.
+ */
+export function damagedLuks1(bytes: Buffer, containerBytes: number): string | null {
+  if (bytes.length < luks1HeaderBytes || bytes.subarray(0, 6).equals(luks1Magic)) return null;
+  const { slots, fields } = luks1Shape(bytes, containerBytes);
+  if (slots < luks1SlotCount - 1 || fields < 6) return null;
+  return bytes.readUInt16BE(6) === 1
+    ? "The LUKS1 header's magic is damaged"
+    : "The LUKS1 header's magic and version are damaged";
 }
 
 export function serializeLuks1(header: Luks1Header): Buffer {

@@ -11,6 +11,7 @@ import {
   unsupportedLuks,
 } from './luks_model';
 import {
+  damagedLuks1,
   isLuks1,
   type Luks1Header,
   luks1Magic,
@@ -25,7 +26,13 @@ import { luks2Metadata, u64 } from './luks2_metadata';
 
 /** A LUKS container's header as read, with what its writes need. */
 export type LuksHeaderState =
-  | { readonly version: 1; readonly header: Luks1Header; readonly metadata: LuksMetadata }
+  | {
+      readonly version: 1;
+      readonly header: Luks1Header;
+      readonly metadata: LuksMetadata;
+      /** What is damaged of a header read past its damaged magic (`readLuksHeader`'s `damaged`). */
+      readonly damage?: string;
+    }
   | {
       readonly version: 2;
       readonly header: Luks2Copy;
@@ -65,8 +72,17 @@ export function luksVersionOf(first: Buffer): 1 | 2 | null {
   return null;
 }
 
-/** Reads the header of the container open at `handle`; a LUKS2 container whose primary is damaged is read from its secondary. */
-export async function readLuksHeader(handle: LuksFile): Promise<LuksHeaderState> {
+/**
+ * Reads the header of the container open at `handle`; a LUKS2 container whose primary is damaged
+ * is read from its secondary. A LUKS1 header whose magic is damaged (`damagedLuks1`) is refused
+ * naming the damage ("HEADER_UNREADABLE"), or, with `damaged` "read" (an unlock, which then opens
+ * read-only, a restore's check), read as the rest of its fields stand, the damage in `damage`;
+ * every other check holds as for a sound one.
+ */
+export async function readLuksHeader(
+  handle: LuksFile,
+  damaged: 'refuse' | 'read' = 'refuse',
+): Promise<LuksHeaderState> {
   const size = handle.size;
   const first = await readRange(handle, 0, luks2BinaryBytes);
   if (isLuks1(first)) {
@@ -76,6 +92,8 @@ export async function readLuksHeader(handle: LuksFile): Promise<LuksHeaderState>
   const version = first.readUInt16BE(6);
   if (first.subarray(0, 6).equals(luks1Magic) && version !== 2)
     throw unsupportedLuks(`LUKS version ${version} is not supported`);
+  const damage = isLuks2(first) ? null : damagedLuks1(first, size);
+  if (damage) return readDamagedLuks1(first, size, damage, damaged);
   const read = await readLuks2((offset, length) => readRange(handle, offset, length));
   return {
     version: 2,
@@ -83,6 +101,30 @@ export async function readLuksHeader(handle: LuksFile): Promise<LuksHeaderState>
     bothIntact: read.bothIntact,
     metadata: luks2Metadata(read.header),
   };
+}
+
+/** What a LUKS1 header whose magic is damaged takes to be put right, after the words naming the damage. */
+export const damageRemedy =
+  'restore the header from a header backup file (the format tool’s luksHeaderBackup, or Header Backup in this app)';
+
+function readDamagedLuks1(
+  first: Buffer,
+  size: number,
+  damage: string,
+  damaged: 'refuse' | 'read',
+): LuksHeaderState {
+  let header: Luks1Header;
+  try {
+    header = parseLuks1(first, { magic: false });
+  } catch (error) {
+    if (!(error instanceof EngineError)) throw error;
+    throw headerUnreadable(
+      `${damage}, and ${error.message.charAt(0).toLowerCase()}${error.message.slice(1)}`,
+    );
+  }
+  if (damaged === 'refuse')
+    throw headerUnreadable(`${damage}; its key slots and the rest of it are intact: ${damageRemedy}`);
+  return { version: 1, header, metadata: luks1Metadata(header, size), damage };
 }
 
 /** The payload's bytes in a container of `containerBytes`. */

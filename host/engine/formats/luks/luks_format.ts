@@ -3,10 +3,15 @@ import type { BlockDevice } from '../../block/block_device';
 import type { ContainerFormat, UnlockKey } from '../../volumes/container_format';
 import { type ContainerLocation, imageOf } from '../../volumes/container_location';
 import type { Volume } from '../../volumes/volume';
-import { blockVaultInfo, containerStateOf } from '../block_container/block_container_volume';
+import {
+  blockVaultInfo,
+  type ContainerDamage,
+  containerStateOf,
+} from '../block_container/block_container_volume';
 import { openBlockVolume } from '../block_container/open_block_volume';
 import { authFail } from '../own_store/vault_container';
 import {
+  damageRemedy,
   type LuksFile,
   type LuksHeaderState,
   openLuksFile,
@@ -57,13 +62,14 @@ export function cipherIdOf(cipher: string): number {
   return cipherIds[cipher.split('-')[0]] ?? 255;
 }
 
+/** The header read for an unlock: one whose magic is damaged too (the volume then opens read-only). */
 async function withHeader<T>(
   location: ContainerLocation,
   work: (handle: LuksFile, state: LuksHeaderState) => Promise<T>,
 ): Promise<T> {
   const handle = await openLuksFile(imageOf(location), true);
   try {
-    return await work(handle, await readLuksHeader(handle));
+    return await work(handle, await readLuksHeader(handle, 'read'));
   } finally {
     await handle.close();
   }
@@ -93,6 +99,18 @@ async function slotsOpenedByKey(location: ContainerLocation, key: UnlockKey): Pr
       secret.fill(0);
     }
   });
+}
+
+/** The damage of a header whose magic is damaged, as the opened volume tells it: no copy here mends it. */
+function damagedHeader(named: string): ContainerDamage {
+  return {
+    problem: `${named}; its key slots and the rest of it are intact`,
+    notice: `${named}. Its key slots and the rest of it are intact and this password opened them, so the container was opened read-only: it takes no changes until you ${damageRemedy}.`,
+    async mend(log) {
+      log(`${named}: the container keeps no copy of it, so ${damageRemedy}`);
+      return false;
+    },
+  };
 }
 
 /**
@@ -144,9 +162,13 @@ export const luksFormat: ContainerFormat = {
     });
     if (!volumeKey) return null;
     const derivedKey = Buffer.from(volumeKey);
+    // A header read past its damaged magic: the key slots proved the key as always, yet nothing
+    // is written until the header is restored from a backup file.
+    const damage = state.version === 1 && state.damage ? damagedHeader(state.damage) : null;
+    const readOnly = request.readOnly || damage !== null;
     let device: BlockDevice;
     try {
-      device = await openLuksPayload(file, state.metadata, volumeKey, request.readOnly);
+      device = await openLuksPayload(file, state.metadata, volumeKey, readOnly);
     } catch (error) {
       derivedKey.fill(0);
       throw error;
@@ -164,7 +186,7 @@ export const luksFormat: ContainerFormat = {
       device,
       formatName: `${formatName}${state.version}`,
       containerFormat: `luks${state.version}`,
-      readOnly: request.readOnly,
+      readOnly,
       state: facts,
       details: { cipher: state.metadata.segment.cipher, sectorSize: facts.sectorSize },
       cipherId,
@@ -172,6 +194,7 @@ export const luksFormat: ContainerFormat = {
       derivedKey,
       keyVerified: true,
       formatEmpty: request.formatEmpty,
+      damage,
     });
   },
 

@@ -1,6 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { authFail } from '../own_store/vault_container';
 import {
+  damageRemedy,
   type LuksHeaderState,
   openLuksFile,
   openVolumeKey,
@@ -9,6 +10,7 @@ import {
   repairLuks2,
 } from './luks_container';
 import { digestMatches } from './luks_key_slots';
+import { unsupportedLuks } from './luks_model';
 import { isLuks1, luks1Metadata, luks1SlotSectors, parseLuks1, serializeLuks1 } from './luks1_header';
 
 const luks1KeySlotsStart = 4096;
@@ -126,7 +128,8 @@ export async function restoreLuksHeader(
     if (!found) throw authFail('INCORRECT_PASSWORD');
     const opened = found.volumeKey;
     try {
-      const current = await readLuksHeader(handle).catch(() => null);
+      // A header read past its damaged magic still names the volume key this backup must guard.
+      const current = await readLuksHeader(handle, 'read').catch(() => null);
       if (current) {
         if (current.metadata.segment.offset !== saved.metadata.segment.offset) {
           throw new EngineError(EngineErrorCode.sizeMismatch, 'The backup is of another header layout');
@@ -145,11 +148,19 @@ export async function restoreLuksHeader(
   }
 }
 
-/** Rewrites a LUKS2 container's damaged copy from the intact one; false when both were intact. */
+/**
+ * Rewrites a LUKS2 container's damaged copy from the intact one; false when both were intact. A
+ * LUKS1 header whose magic is damaged has no copy to restore it from: "UNSUPPORTED_FORMAT" saying
+ * so, before any derivation.
+ */
 export async function repairLuksHeader(file: string, secret: Uint8Array): Promise<boolean> {
   const handle = await openLuksFile(file, false);
   try {
-    const state = await readLuksHeader(handle);
+    const state = await readLuksHeader(handle, 'read');
+    if (state.version === 1 && state.damage)
+      throw unsupportedLuks(
+        `${state.damage}: a LUKS1 container keeps no copy of its header, so ${damageRemedy}`,
+      );
     const opened = await openVolumeKey(handle, state, secret);
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     opened.volumeKey.fill(0);

@@ -2,14 +2,16 @@ import { closeSync, openSync, readSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { type ImageFile, imagePath } from '../../block/plain_image_device';
 import { openLuksFile, readRange } from './luks_container';
-import { isLuks1, luks1Magic } from './luks1_header';
+import { damagedLuks1, isLuks1, luks1HeaderBytes, luks1Magic } from './luks1_header';
 import { isLuks2, luks2HeaderSizes } from './luks2_header';
 
 const secondaryMagic = Buffer.from([0x53, 0x4b, 0x55, 0x4c, 0xba, 0xbe]);
 
 /**
- * "luks1" or "luks2" when the file starts with a LUKS header ("luks2" for a version not known), or holds a LUKS2 secondary header
- * where one lies (a container whose primary was overwritten); else null.
+ * "luks1" or "luks2" when the file starts with a LUKS header ("luks2" for a version not known), or
+ * holds a LUKS2 secondary header where one lies (a container whose primary was overwritten);
+ * "luks1" too for a LUKS1 header whose magic is damaged, told by the rest of its structures
+ * (`damagedLuks1`), so that no other format's derivations run on it; else null.
  */
 export async function probeLuks(file: ImageFile): Promise<string | null> {
   const info = await stat(imagePath(file)).catch(() => null);
@@ -25,7 +27,7 @@ export async function probeLuks(file: ImageFile): Promise<string | null> {
       const head = await readRange(handle, offset, 8);
       if (head.subarray(0, 6).equals(secondaryMagic) && head.readUInt16BE(6) === 2) return 'luks2';
     }
-    return null;
+    return damagedLuks1(await readRange(handle, 0, luks1HeaderBytes), handle.size) ? 'luks1' : null;
   } finally {
     await handle.close();
   }

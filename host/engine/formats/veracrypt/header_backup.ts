@@ -1,18 +1,25 @@
 import { stat } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { EncryptedDevice } from '../../block/encrypted_device';
-import { PlainImageDevice } from '../../block/plain_image_device';
+import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
 import { probeFileSystem } from '../../filesystems/file_systems';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
+import type { ContainerDamage } from '../block_container/block_container_volume';
 import { authFail } from '../own_store/vault_container';
 import { anyId, chainsFor, dataTransformOf } from './cipher_chains';
 import { headerBytes } from './header_fields';
 import { hashesFor } from './header_kdf';
-import { restoreFromBackupHeader } from './header_rewrite';
+import { writeBothCopies } from './header_rewrite';
 import { findHeader, type HeaderMatch } from './header_trials';
 import { passwordBytes } from './keyfile_pool';
-import { findVolume } from './open_volume';
-import { dataUnitBytes, headerGroupBytes, headerOffset, minContainerBytes } from './volume_layout';
+import { type FoundVolume, findVolume } from './open_volume';
+import {
+  dataUnitBytes,
+  type HeaderKind,
+  headerGroupBytes,
+  headerOffset,
+  minContainerBytes,
+} from './volume_layout';
 import type { KdfChoice } from './volume_resize';
 
 /** The chain and hash ids of a choice, 255 ("try each") for either left out. */
@@ -63,7 +70,7 @@ async function openGroup(
   try {
     for (const kind of ['volume', 'hidden'] as const) {
       const at = headerOffset(kind, false, 0);
-      const match = await findHeader(group.subarray(at, at + headerBytes), {
+      const match = await findHeader([group.subarray(at, at + headerBytes)], {
         password,
         pim: credentials.pim,
         hashes,
@@ -81,8 +88,12 @@ async function openGroup(
 /** Whether the master keys of `match` decrypt a file system known to the engine in this container. */
 async function keysFitContents(file: string, match: HeaderMatch): Promise<boolean> {
   const { fields, chain } = match;
-  const image = await PlainImageDevice.open(file, { readOnly: true });
-  const device = new EncryptedDevice(image, dataTransformOf(chain, fields.keyArea), {
+  const transform = dataTransformOf(chain, fields.keyArea);
+  const image = await PlainImageDevice.open(file, { readOnly: true }).catch((error: unknown) => {
+    transform.dispose();
+    throw error;
+  });
+  const device = new EncryptedDevice(image, transform, {
     offset: fields.dataOffset,
     size: fields.dataSize,
     firstUnit: fields.dataOffset / dataUnitBytes,
@@ -134,30 +145,93 @@ export async function restoreHeaderGroup(
 }
 
 /**
- * Restores the primary header from the backup header at the volume's end, both tried with the
- * chosen chain and hash (else each in turn): "NOTHING_TO_REPAIR"
- * when the primary header opens with the credentials, "AUTH_FAIL" when the backup does not.
+ * Restores a primary header from its backup at the volume's end, both tried with the chosen chain
+ * and hash (else each in turn), in one search (`findVolume`): the header the credentials open
+ * from the backup group alone (the volume's, or the hidden volume's) is sealed anew, under a salt
+ * of its own, at its primary place and read back. "NOTHING_TO_REPAIR" when the primary opens,
+ * "AUTH_FAIL" when neither does.
  */
 export async function repairFromBackupHeader(
   file: string,
   credentials: VaultCredentials & KdfChoice,
-): Promise<void> {
+): Promise<HeaderKind> {
   await containerBytesOf(file);
-  const ids = idsOf(credentials);
-  const primary = await findVolume({
+  const found = await findVolume({
     file,
-    credentials: { ...credentials, ...ids },
+    credentials: { ...credentials, ...idsOf(credentials) },
     hiddenCredentials: null,
     useBackupHeader: false,
     readOnly: true,
     beforeAttempt: () => undefined,
-  }).catch((error: unknown) => {
-    if (error instanceof EngineError && error.code === EngineErrorCode.authFail) return null;
-    throw error;
   });
-  if (primary) {
-    wipe(primary.match);
+  if (found.damaged.length === 0) {
+    wipe(found.match);
     throw new EngineError(EngineErrorCode.nothingToRepair, 'The header is intact');
   }
-  await restoreFromBackupHeader(file, credentials, ids);
+  await writeBothCopies(file, found, credentials, null, [false]);
+  return found.kind;
+}
+
+const headerNames: Record<HeaderKind, string> = {
+  volume: 'the volume header',
+  hidden: "the hidden volume's header",
+};
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/**
+ * The damage of a volume opened by a backup header whose primary did not open: the data area is
+ * the one both headers name, under the same keys, so it is read and written as always; only the
+ * damaged headers are not. The mend (Check & Repair on the open volume) writes the backup's own
+ * bytes back at the primary place, once the backup still holds them, and reads them back; a
+ * volume opened read-only is never written.
+ */
+export function damagedPrimaryHeaders(
+  file: ImageFile,
+  found: FoundVolume,
+  readOnly: boolean,
+): ContainerDamage | null {
+  const { damaged, containerBytes } = found;
+  if (damaged.length === 0) return null;
+  const names = damaged.map((header) => headerNames[header.kind]).join(' and ');
+  const are = damaged.length === 1 ? 'is' : 'are';
+  const problem = `${capitalised(names)} ${are} damaged: the password opens only the backup at the end of the container`;
+  return {
+    problem,
+    notice: `${capitalised(names)} of this container ${are} damaged. The backup at the end of the container opens with this password and holds the same keys, so the data is untouched and takes changes as usual. Check & Repair restores ${names} from that backup.`,
+    async mend(log) {
+      if (readOnly) {
+        log(`${problem}; the volume is open read-only, so nothing was restored`);
+        return false;
+      }
+      const image = await PlainImageDevice.open(file, { readOnly: false });
+      try {
+        for (const header of damaged) {
+          const backupAt = headerOffset(header.kind, true, containerBytes);
+          if (!(await image.read(backupAt, headerBytes)).equals(header.backup)) {
+            log(
+              `The backup of ${headerNames[header.kind]} changed since the volume was opened; nothing was restored`,
+            );
+            return false;
+          }
+          const at = headerOffset(header.kind, false, containerBytes);
+          await image.write(at, header.backup);
+          await image.flush();
+          if (!(await image.read(at, headerBytes)).equals(header.backup))
+            throw new EngineError(
+              EngineErrorCode.verifyFailed,
+              `${capitalised(headerNames[header.kind])} did not read back`,
+            );
+          log(
+            `${capitalised(headerNames[header.kind])} was restored from its backup at the end of the container`,
+          );
+        }
+        return true;
+      } finally {
+        await image.close();
+      }
+    },
+  };
 }

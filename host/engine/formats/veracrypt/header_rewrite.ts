@@ -81,20 +81,3 @@ export async function changeVolumePassword(
     : await find();
   await writeBothCopies(file, found, change.newCredentials, change.newHashId, [false, true]);
 }
-
-/** Rewrites a damaged primary header from the backup header that the credentials open. */
-export async function restoreFromBackupHeader(
-  file: string,
-  credentials: VaultCredentials,
-  ids = { cipherId: anyId, hashId: anyId },
-): Promise<void> {
-  const found = await findVolume({
-    file,
-    credentials: asVolumeCredentials(credentials, ids),
-    hiddenCredentials: null,
-    useBackupHeader: true,
-    readOnly: true,
-    beforeAttempt: () => undefined,
-  });
-  await writeBothCopies(file, found, credentials, null, [false]);
-}

@@ -9,6 +9,8 @@ export interface HeaderMatch {
   readonly chain: CipherChain;
   /** The header key that decrypted it (for a cached unlock); the receiver wipes it. */
   readonly headerKey: Buffer;
+  /** Which of the headers tried (all under one salt) it is: 0 the first. */
+  readonly copy: number;
 }
 
 export interface TrialOptions {
@@ -71,19 +73,38 @@ export function tryChains(
   return null;
 }
 
+/** The first of the headers (one salt for all) that this key decrypts, with its place in the list. */
+export function tryCopies(
+  headers: readonly Buffer[],
+  key: Uint8Array,
+  chains: readonly CipherChain[],
+): { fields: HeaderFields; chain: CipherChain; copy: number } | null {
+  for (const [copy, header] of headers.entries()) {
+    const match = tryChains(header, key, chains);
+    if (match) return { ...match, copy };
+  }
+  return null;
+}
+
 const now = <T>(_rank: number, derive: () => Promise<T>) => derive();
 
 type Settled = { readonly index: number; readonly key: Buffer | null; readonly error?: unknown };
 
 /**
- * Tries one header with every derivation and chain asked for. The derivations are queued at once
+ * Tries headers under one salt (a header and a copy of it) with every derivation and chain asked
+ * for, each key on the first header before the next: one derivation serves them all. The derivations are queued at once
  * on the derivation threads (or on `queue`, which hands them on when it starts), before this
  * returns its promise (so that trials started one after the other keep that order on the threads); each result is tried against every chain as it
  * arrives, and the first match stops the derivations still running. An abort of `signal` stops
  * them all at once and fails with its reason.
  */
-export async function findHeader(header: Buffer, options: TrialOptions): Promise<HeaderMatch | null> {
-  const salt = header.subarray(0, saltBytes);
+export async function findHeader(
+  headers: readonly Buffer[],
+  options: TrialOptions,
+): Promise<HeaderMatch | null> {
+  const salt = headers[0].subarray(0, saltBytes);
+  if (headers.some((header) => !header.subarray(0, saltBytes).equals(salt)))
+    throw new RangeError('Headers tried with one derivation share its salt');
   // An empty password never reaches Argon2, whose library refuses one; it cannot match there.
   const hashes = options.hashes.filter((hash) => hash.kdf !== 'argon2id' || options.password.length > 0);
   const outer = options.signal;
@@ -120,7 +141,7 @@ export async function findHeader(header: Buffer, options: TrialOptions): Promise
           refused ??= error;
           continue;
         }
-        const match = tryChains(header, key, options.chains);
+        const match = tryCopies(headers, key, options.chains);
         if (match) found = { ...match, hash, headerKey: Buffer.from(key) };
       } finally {
         key?.fill(0);

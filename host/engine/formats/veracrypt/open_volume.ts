@@ -4,9 +4,9 @@ import { EncryptedDevice } from '../../block/encrypted_device';
 import { type ImageFile, imageBytes, PlainImageDevice } from '../../block/plain_image_device';
 import { authFail } from '../own_store/vault_container';
 import { chainsFor, dataTransformOf } from './cipher_chains';
-import { type HeaderFields, headerBytes } from './header_fields';
+import { type HeaderFields, headerBytes, saltBytes } from './header_fields';
 import { type HeaderHash, hashesFor, headerHashes, headerKeyBytes } from './header_kdf';
-import { findHeader, type HeaderMatch, TrialQueue, tryChains } from './header_trials';
+import { findHeader, type HeaderMatch, TrialQueue, tryCopies } from './header_trials';
 import { passwordBytes } from './keyfile_pool';
 import { dataUnitBytes, type HeaderKind, headerOffset, minContainerBytes } from './volume_layout';
 
@@ -29,7 +29,8 @@ export interface OpenVolumeRequest {
   readonly readOnly: boolean;
   /**
    * The unlock's progress: the derivations of the first header still trying (slot 0 the
-   * volume's, 1 the hidden one's), with the hashes that still run; throwing stops the unlock.
+   * volume's, 1 the hidden one's, 2 and 3 their backup headers), with the hashes that still run;
+   * throwing stops the unlock.
    */
   readonly beforeAttempt: (
     attempted: number,
@@ -48,12 +49,47 @@ export interface FoundVolume {
   readonly containerBytes: number;
   /** With protection: where the hidden volume starts, in bytes of the outer data area. */
   readonly protectedFrom: number | null;
+  /**
+   * The headers that did not open while their backup did (the one that opened the volume; with
+   * protection, the hidden volume's too), each with the bytes of the backup that opened: the
+   * primary is damaged. Empty where every header opened at the place asked for.
+   */
+  readonly damaged: readonly DamagedHeader[];
 }
 
-async function readHeader(file: ImageFile, offset: number): Promise<Buffer> {
+export interface DamagedHeader {
+  readonly kind: HeaderKind;
+  /** The 512 bytes of its backup header, which the credentials open. */
+  readonly backup: Buffer;
+}
+
+/** A header as read, and whether it is the backup read because its primary may be damaged. */
+interface PlacedHeader {
+  readonly bytes: Buffer;
+  readonly fallback: boolean;
+}
+
+/**
+ * Both headers of each kind, the primary first and then its backup (the backup group's alone
+ * with `useBackupHeader`), read by one handle.
+ */
+async function readHeaders(
+  file: ImageFile,
+  containerBytes: number,
+  useBackupHeader: boolean,
+): Promise<Record<HeaderKind, PlacedHeader[]>> {
   const device = await PlainImageDevice.open(file, { readOnly: true });
   try {
-    return await device.read(offset, headerBytes);
+    const read = async (kind: HeaderKind, backup: boolean) =>
+      device.read(headerOffset(kind, backup, containerBytes), headerBytes);
+    const both = async (kind: HeaderKind): Promise<PlacedHeader[]> =>
+      useBackupHeader
+        ? [{ bytes: await read(kind, true), fallback: false }]
+        : [
+            { bytes: await read(kind, false), fallback: false },
+            { bytes: await read(kind, true), fallback: true },
+          ];
+    return { volume: await both('volume'), hidden: await both('hidden') };
   } finally {
     await device.close();
   }
@@ -75,8 +111,17 @@ function truncated(containerBytes: number, neededBytes: number): EngineError {
 async function cutShort(request: OpenVolumeRequest, containerBytes: number): Promise<never> {
   if (containerBytes < headerBytes || request.useBackupHeader)
     throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
-  const [trial] = await startTrials(request.file, containerBytes, request, [
-    { kind: 'volume', slot: 0, credentials: request.credentials },
+  const device = await PlainImageDevice.open(request.file, { readOnly: true });
+  const header = await device.read(0, headerBytes).finally(() => device.close());
+  const [trial] = await startTrials(request, [
+    {
+      role: 'volume',
+      kind: 'volume',
+      slot: 0,
+      credentials: request.credentials,
+      headers: [{ bytes: header, fallback: false }],
+      group: 0,
+    },
   ]);
   const match = await trial.take();
   if (!match) throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
@@ -111,18 +156,28 @@ function checkFits(fields: HeaderFields, containerBytes: number): void {
   }
 }
 
-/** One header tried with one set of credentials, its derivations already queued. */
+/** One header (with its copies under the same salt) tried with one set of credentials, its derivations already queued. */
 interface Trial {
+  readonly input: TrialInput;
   /** The trial's answer, whose match the caller then owns (and wipes). */
   take(): Promise<HeaderMatch | null>;
   /** Stops the derivations still running; a match nobody took is wiped. */
   stop(): void;
 }
 
+/** What a trial is for: the volume the credentials open, or the hidden volume protection guards. */
+type TrialRole = 'volume' | 'hidden' | 'protection';
+
 interface TrialInput {
+  readonly role: TrialRole;
   readonly kind: HeaderKind;
+  /** The progress slot: 0 the volume's header, 1 the hidden one's; 2 and 3 their backup headers. */
   readonly slot: number;
   readonly credentials: OpenVolumeRequest['credentials'];
+  /** The headers under one salt that one derivation per hash tries, the primary first. */
+  readonly headers: readonly PlacedHeader[];
+  /** Every derivation of group 0 reaches the threads before any of group 1 (the backup headers). */
+  readonly group: 0 | 1;
 }
 
 function wipeMatch(match: HeaderMatch | null): void {
@@ -131,23 +186,40 @@ function wipeMatch(match: HeaderMatch | null): void {
 }
 
 /**
- * Starts every trial at once: the derivation threads take each trial's first hash, in the order
- * the trials are given, before any trial's second, and so on (`TrialQueue`). Progress is the
- * first trial's until the caller takes another (`take`), which then reports its last line and
- * goes on: a trial made moot by an earlier one's match is never shown, whatever order the
- * threads finish in. A progress report that throws (a cancel) stops them all.
+ * The trials of the primary headers (group 0), then of the backup headers (group 1). A backup
+ * under the primary's own salt (a copy of it) is tried by the primary's derivations and needs no
+ * trial of its own.
  */
-async function startTrials(
-  file: ImageFile,
-  containerBytes: number,
-  request: OpenVolumeRequest,
-  inputs: readonly TrialInput[],
-): Promise<Trial[]> {
-  // Headers and password bytes first: a read finishing early must not put its trial ahead.
+function trialInputs(
+  roles: readonly Pick<TrialInput, 'role' | 'kind' | 'credentials'>[],
+  headers: Record<HeaderKind, PlacedHeader[]>,
+): TrialInput[] {
+  const inputs: TrialInput[] = [];
+  for (const group of [0, 1] as const) {
+    for (const role of roles) {
+      const [first, backup] = headers[role.kind];
+      const sameSalt =
+        backup?.bytes.subarray(0, saltBytes).equals(first.bytes.subarray(0, saltBytes)) === true;
+      const copies = sameSalt ? [first, backup] : [first];
+      const placed = group === 0 ? copies : backup && !sameSalt ? [backup] : [];
+      if (placed.length === 0) continue;
+      inputs.push({ ...role, slot: (role.kind === 'hidden' ? 1 : 0) + 2 * group, headers: placed, group });
+    }
+  }
+  return inputs;
+}
+
+/**
+ * Starts every trial at once: the derivation threads take each trial's first hash, in the order
+ * the trials are given, before any trial's second, and so on (`TrialQueue`), and every one of
+ * group 0 before any of group 1. Progress is the first trial's while it still derives, then the
+ * next one's; a progress report that throws (a cancel) stops them all.
+ */
+async function startTrials(request: OpenVolumeRequest, inputs: readonly TrialInput[]): Promise<Trial[]> {
+  // Password bytes first: a keyfile read finishing early must not put its trial ahead.
   const prepared = await Promise.all(
     inputs.map(async (input) => ({
       ...input,
-      header: await readHeader(file, headerOffset(input.kind, request.useBackupHeader, containerBytes)),
       password:
         'cachedKey' in input.credentials
           ? null
@@ -158,68 +230,96 @@ async function startTrials(
   const onAbort = () => all.abort(request.signal?.reason);
   request.signal?.addEventListener('abort', onAbort, { once: true });
   const reports: (Parameters<OpenVolumeRequest['beforeAttempt']> | undefined)[] = [];
-  let shown = 0;
-  const say = (line: Parameters<OpenVolumeRequest['beforeAttempt']>) => {
+  const finished = inputs.map(() => false);
+  const stopped = inputs.map(() => false);
+  const matched = inputs.map(() => false);
+  // After a header that opens the volume, only the protection's trials can still matter.
+  const relevant = (index: number) =>
+    !stopped[index] &&
+    (inputs[index].role === 'protection' ||
+      !inputs.some((other, before) => before < index && matched[before] && other.role !== 'protection'));
+  const shown = () => inputs.findIndex((_, index) => !finished[index] && relevant(index));
+  const say = (lines: (Parameters<OpenVolumeRequest['beforeAttempt']> | undefined)[]) => {
     try {
-      request.beforeAttempt(...line);
+      for (const line of lines) if (line) request.beforeAttempt(...line);
     } catch (error) {
       all.abort(error);
       throw error;
     }
   };
+  // The trial shown reports each result before it is tried.
   const report = (index: number, attempted: number, total: number, running: readonly HeaderHash[]) => {
     reports[index] = [attempted, total, running, prepared[index].slot];
-    if (index === shown) say(reports[index]);
+    if (index === shown()) say([reports[index]]);
+  };
+  // When the trial shown ends, the later ones' last reports follow, up to the next one still
+  // deriving, which is shown from then on; none follow a header that opened the volume.
+  const ended = (index: number, match: HeaderMatch | null) => {
+    const before = shown();
+    finished[index] = true;
+    matched[index] = match !== null;
+    if (index !== before) return;
+    const next = shown();
+    const following = inputs.map((_, later) => later).slice(index + 1, next < 0 ? undefined : next + 1);
+    say(following.filter(relevant).map((later) => reports[later]));
   };
   const answers: Promise<unknown>[] = [];
-  const queue = new TrialQueue();
+  const queues = [new TrialQueue(), new TrialQueue()];
   const trials = prepared.map((trial, index): Trial => {
     const stop = new AbortController();
     const onStop = () => stop.abort(all.signal.reason);
     all.signal.addEventListener('abort', onStop, { once: true });
-    const { credentials, password, header, kind } = trial;
+    const { credentials, password, kind } = trial;
+    const headers = trial.headers.map((placed) => placed.bytes);
     const match =
       'cachedKey' in credentials
-        ? Promise.resolve(tryCachedKey(header, kind, credentials.cachedKey, credentials.cipherId))
-        : findHeader(header, {
+        ? Promise.resolve(tryCachedKey(headers, kind, credentials.cachedKey, credentials.cipherId))
+        : findHeader(headers, {
             password: password as Uint8Array,
             pim: credentials.pim,
             hashes: hashesFor(credentials.hashId),
             chains: chainsFor(credentials.cipherId),
             beforeAttempt: (attempted, total, running) => report(index, attempted, total, running),
             signal: stop.signal,
-            queue,
+            queue: queues[trial.group],
           });
-    const settled = match.finally(() => {
-      password?.fill(0);
-      all.signal.removeEventListener('abort', onStop);
-    });
+    const settled = match.then(
+      (found) => {
+        password?.fill(0);
+        all.signal.removeEventListener('abort', onStop);
+        try {
+          ended(index, found);
+        } catch {
+          // A cancel said in a report: `all` stops every trial, and the unlock fails with it.
+        }
+        return found;
+      },
+      (error: unknown) => {
+        password?.fill(0);
+        all.signal.removeEventListener('abort', onStop);
+        finished[index] = true;
+        throw error;
+      },
+    );
     // Whoever stops waiting for a trial leaves its failure to nobody.
     settled.catch(() => undefined);
     answers.push(settled);
     let taken = false;
     return {
+      input: inputs[index],
       take: () => {
         taken = true;
-        const last = reports[index];
-        if (index !== shown) {
-          shown = index;
-          try {
-            if (last) say(last);
-          } catch (error) {
-            return Promise.reject(error);
-          }
-        }
         return settled;
       },
       stop: () => {
         if (stop.signal.aborted) return;
+        stopped[index] = true;
         stop.abort(new Error('Another header answered'));
         if (!taken) void settled.then(wipeMatch, () => undefined);
       },
     };
   });
-  queue.start();
+  for (const queue of queues) queue.start();
   void Promise.allSettled(answers).then(() => request.signal?.removeEventListener('abort', onAbort));
   return trials;
 }
@@ -236,7 +336,7 @@ export function cachedKeyOf(found: FoundVolume): Buffer {
 }
 
 function tryCachedKey(
-  header: Buffer,
+  headers: readonly Buffer[],
   kind: HeaderKind,
   cached: Uint8Array,
   cipherId: number,
@@ -244,7 +344,7 @@ function tryCachedKey(
   const hash = headerHashes.find((entry) => entry.id === cached[1]);
   if (cached.length !== 2 + headerKeyBytes || cached[0] !== (kind === 'hidden' ? 1 : 0) || !hash) return null;
   const headerKey = Buffer.from(cached.subarray(2));
-  const match = tryChains(header, headerKey, chainsFor(cipherId));
+  const match = tryCopies(headers, headerKey, chainsFor(cipherId));
   if (!match) {
     headerKey.fill(0);
     return null;
@@ -252,45 +352,58 @@ function tryCachedKey(
   return { ...match, hash, headerKey };
 }
 
+/** The first of the trials, in their order, whose header opens, with that header as placed. */
+async function firstOpening(
+  trials: readonly Trial[],
+): Promise<{ match: HeaderMatch; trial: Trial; placed: PlacedHeader } | null> {
+  for (const trial of trials) {
+    const match = await trial.take();
+    if (match) return { match, trial, placed: trial.input.headers[match.copy] };
+  }
+  return null;
+}
+
 /**
- * Finds the header the credentials open: the volume's own before the hidden volume's (from the
- * backup group with `useBackupHeader`), the derivations of both (and, with protection, of the
- * hidden credentials) running at once. Wrong credentials and a file that is no volume get the
- * same answer, since a volume has no plain marker.
+ * Finds the header the credentials open: the volume's own before the hidden volume's, both from
+ * the first header group (the backup group with `useBackupHeader`); where neither opens, the same
+ * from the backup group (the volume's, then the hidden one's), whose derivations are queued behind
+ * the first group's, so a right password on sound headers waits for none of them. The derivations
+ * of every header (and, with protection, of the hidden credentials) run at once. A volume opened
+ * by a backup header names its primary in `damaged`. Wrong credentials and a file that is no
+ * volume get the same answer, once every header has failed, since a volume has no plain marker.
  */
 export async function findVolume(request: OpenVolumeRequest): Promise<FoundVolume> {
   const containerBytes = await imageBytes(request.file);
   if (containerBytes < minContainerBytes) return cutShort(request, containerBytes);
-  const inputs: TrialInput[] = [
-    { kind: 'volume', slot: 0, credentials: request.credentials },
-    { kind: 'hidden', slot: 1, credentials: request.credentials },
+  const headers = await readHeaders(request.file, containerBytes, request.useBackupHeader);
+  const roles: Pick<TrialInput, 'role' | 'kind' | 'credentials'>[] = [
+    { role: 'volume', kind: 'volume', credentials: request.credentials },
+    { role: 'hidden', kind: 'hidden', credentials: request.credentials },
   ];
   if (request.hiddenCredentials)
-    inputs.push({ kind: 'hidden', slot: 1, credentials: request.hiddenCredentials });
-  const [volumeTrial, hiddenTrial, protectionTrial] = await startTrials(
-    request.file,
-    containerBytes,
-    request,
-    inputs,
-  );
-  const trials = [volumeTrial, hiddenTrial, protectionTrial];
+    roles.push({ role: 'protection', kind: 'hidden', credentials: request.hiddenCredentials });
+  const trials = await startTrials(request, trialInputs(roles, headers));
+  const damaged: DamagedHeader[] = [];
+  const noteDamage = (kind: HeaderKind, placed: PlacedHeader) => {
+    if (placed.fallback) damaged.push({ kind, backup: placed.bytes });
+  };
   let match: HeaderMatch | null = null;
   try {
-    let kind: HeaderKind = 'volume';
-    match = await volumeTrial.take();
-    if (match) hiddenTrial.stop();
-    else {
-      kind = 'hidden';
-      match = await hiddenTrial.take();
-    }
-    if (!match) throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
+    const opened = await firstOpening(trials.filter((trial) => trial.input.role !== 'protection'));
+    if (!opened) throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
+    match = opened.match;
+    const { kind } = opened.trial.input;
+    for (const trial of trials) if (trial.input.role !== 'protection') trial.stop();
     checkFits(match.fields, containerBytes);
+    noteDamage(kind, opened.placed);
     let protectedFrom: number | null = null;
-    if (protectionTrial && kind === 'volume') {
-      const hidden = await protectionTrial.take();
+    const protection = trials.filter((trial) => trial.input.role === 'protection');
+    if (protection.length > 0 && kind === 'volume') {
+      const hidden = await firstOpening(protection);
       if (!hidden) throw authFail('INCORRECT_HIDDEN_VOLUME_CREDENTIALS');
-      wipeMatch(hidden);
-      protectedFrom = hidden.fields.dataOffset - match.fields.dataOffset;
+      wipeMatch(hidden.match);
+      noteDamage('hidden', hidden.placed);
+      protectedFrom = hidden.match.fields.dataOffset - match.fields.dataOffset;
       if (protectedFrom < 0 || protectedFrom > match.fields.dataSize) {
         throw new EngineError(
           EngineErrorCode.invalidVault,
@@ -298,12 +411,12 @@ export async function findVolume(request: OpenVolumeRequest): Promise<FoundVolum
         );
       }
     }
-    const found = { match, kind, containerBytes, protectedFrom };
+    const found = { match, kind, containerBytes, protectedFrom, damaged };
     match = null;
     return found;
   } finally {
     wipeMatch(match);
-    for (const trial of trials) trial?.stop();
+    for (const trial of trials) trial.stop();
   }
 }
 

@@ -9,6 +9,7 @@ import { containerStateOf } from '../block_container/block_container_volume';
 import { openBlockVolume } from '../block_container/open_block_volume';
 import { anyId } from './cipher_chains';
 import { createVeraCryptContainer } from './create_volume';
+import { damagedPrimaryHeaders } from './header_backup';
 import { headerBytes } from './header_fields';
 import { changeVolumePassword } from './header_rewrite';
 import { HiddenProtectedDevice } from './hidden_protection';
@@ -75,6 +76,7 @@ async function unlock(request: FormatUnlockRequest) {
   });
   if (!found) return null;
   const { fields, hash, chain } = found.match;
+  const damage = damagedPrimaryHeaders(file, found, request.readOnly);
   const derivedKey = cachedKeyOf(found);
   const data = await dataDevice(file, found, request.readOnly).catch((error: unknown) => {
     derivedKey.fill(0);
@@ -104,6 +106,7 @@ async function unlock(request: FormatUnlockRequest) {
     derivedKey,
     keyVerified: true,
     formatEmpty: request.formatEmpty,
+    damage,
   });
 }
 

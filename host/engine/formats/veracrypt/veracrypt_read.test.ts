@@ -34,8 +34,9 @@ const credentials = (password: string, extra: Partial<VolumeCredentials> = {}): 
 });
 
 async function bootSerial(file: string, given: VolumeCredentials, useBackupHeader = false) {
-  // The hashes still being derived for each header (slot 0 the volume's, 1 the hidden one's), at each report.
-  const attempts: number[][][] = [[], []];
+  // The hashes still being derived for each header (slot 0 the volume's, 1 the hidden one's, 2 and
+  // 3 their backups), at each report.
+  const attempts: number[][][] = [[], [], [], []];
   const found = await findVolume({
     file,
     credentials: given,
@@ -45,7 +46,13 @@ async function bootSerial(file: string, given: VolumeCredentials, useBackupHeade
     beforeAttempt: (_attempted, _total, running, slot) => attempts[slot].push(running.map((hash) => hash.id)),
   });
   const { hash, chain, fields } = found.match;
-  const facts = { kind: found.kind, hashId: hash.id, chainId: chain.id, dataOffset: fields.dataOffset };
+  const facts = {
+    kind: found.kind,
+    hashId: hash.id,
+    chainId: chain.id,
+    dataOffset: fields.dataOffset,
+    damaged: found.damaged.map((header) => header.kind),
+  };
   const device = await dataDevice(file, found, true);
   try {
     return { ...facts, serial: fatSerialOf(await device.read(0, 512)), attempts };
@@ -123,7 +130,9 @@ describe('VeraCrypt volumes of another implementation', () => {
       const fixture = unpackFixtures(tempDir());
       const keyfiles = given.keyfilePaths.map(fixture);
       const opened = await bootSerial(fixture(file), { ...given, keyfilePaths: keyfiles });
-      expect(opened).toMatchObject({ kind, hashId, chainId: chainId ?? 0, serial });
+      expect(opened).toMatchObject({ kind, hashId, chainId: chainId ?? 0, serial, damaged: [] });
+      // A right password on sound headers never shows the backup headers' trials.
+      expect([...opened.attempts[2], ...opened.attempts[3]]).toEqual([]);
       // Results are tried as they finish, and the trials stop at the one that opens: its
       // derivation runs in every report of its header but the last, made once it was tried.
       const reports = opened.attempts[kind === 'hidden' ? 1 : 0];
@@ -169,7 +178,7 @@ describe('VeraCrypt volumes of another implementation', () => {
     ).rejects.toMatchObject({ code: 'AUTH_FAIL', details: 'INCORRECT_PASSWORD_OR_INVALID_CONTAINER' });
   });
 
-  it('opens by the backup header when the first one is destroyed, and only then', async () => {
+  it('opens by the backup header when the first one is destroyed, naming it damaged, unless the backup is asked for', async () => {
     const fixture = unpackFixtures(tempDir());
     const file = fixture('vc_1-sha512-xts-aes');
     const bytes = readFileSync(file);
@@ -177,9 +186,13 @@ describe('VeraCrypt volumes of another implementation', () => {
     writeFileSync(file, bytes);
     // The volume's own hash: the refusal of the destroyed header need not try every derivation.
     const given = credentials('aaaaaaaaaaaa', { hashId: 0 });
-    await expect(bootSerial(file, given)).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+    const opened = await bootSerial(file, given);
+    expect(opened).toMatchObject({ kind: 'volume', serial: 'DEAD-BABE', damaged: ['volume'] });
+    // The progress went on to the backup header (slot 2) once the first ones had failed.
+    expect(opened.attempts[2].length).toBeGreaterThan(0);
     await expect(bootSerial(file, given, true)).resolves.toMatchObject({
       serial: 'DEAD-BABE',
+      damaged: [],
     });
   });
 });
@@ -309,31 +322,55 @@ describe('trying derivations', () => {
   });
 
   // Each derivation refused at once (a cost past the limits, which matches nothing): only the order
-  // in which they reach the threads is looked at.
+  // in which they reach the threads is looked at. The backup headers' derivations come behind every
+  // one of the first group's, so a right password on sound headers never waits for them.
   it.each([
     {
-      what: "the hidden header's derivation beside the volume header's, not after it",
+      what: "the hidden header's derivation beside the volume header's, not after it, then the backups'",
       given: credentials('wrong', { hashId: 0 }),
       hidden: null,
-      order: ['sha512 volume', 'sha512 hidden'],
+      order: ['sha512 volume', 'sha512 hidden', 'sha512 volume backup', 'sha512 hidden backup'],
       // One hash tried answers with its refusal; several, with a wrong password.
       answer: 'INVALID_ARGUMENT',
     },
     {
-      what: 'each hash for every header before the next hash, the protected hidden volume too',
+      what: 'no derivation of its own for a backup under its primary’s salt (a copy of it)',
+      given: credentials('wrong', { hashId: 0 }),
+      hidden: null,
+      copied: true,
+      order: ['sha512 volume', 'sha512 hidden', 'sha512 hidden backup'],
+      answer: 'INVALID_ARGUMENT',
+    },
+    {
+      what: 'each hash for every header before the next hash, the protected hidden volume too, then the same for the backups',
       given: credentials('wrong'),
       hidden: credentials('other'),
       answer: 'AUTH_FAIL',
-      order: headerHashes.flatMap((hash) =>
-        ['volume', 'hidden', 'hidden'].map((header) => `${hash.kdf} ${header}`),
+      order: ['', ' backup'].flatMap((group) =>
+        headerHashes.flatMap((hash) =>
+          ['volume', 'hidden', 'hidden'].map((header) => `${hash.kdf} ${header}${group}`),
+        ),
       ),
     },
-  ])('queues $what', async ({ given, hidden, order, answer }) => {
+  ])('queues $what', async ({ given, hidden, order, answer, copied }) => {
     const file = unpackFixtures(tempDir())('vc_1-sha512-xts-aes');
-    const volumeSalt = readFileSync(file).subarray(0, 64);
+    const bytes = readFileSync(file);
+    const backupAt = bytes.length - 128 * 1024;
+    if (copied) {
+      bytes.copy(bytes, 0, backupAt, backupAt + 512);
+      writeFileSync(file, bytes);
+    }
+    const saltAt = (offset: number) => bytes.subarray(offset, offset + 64).toString('hex');
+    // Later entries win: a salt the primary shares keeps the primary's name.
+    const headers = new Map<string, string>([
+      [saltAt(backupAt + 64 * 1024), 'hidden backup'],
+      [saltAt(backupAt), 'volume backup'],
+      [saltAt(64 * 1024), 'hidden'],
+      [saltAt(0), 'volume'],
+    ]);
     const started: string[] = [];
     const spy = vi.spyOn(kdfPool, 'derive').mockImplementation((request) => {
-      const header = Buffer.from(request.salt).equals(volumeSalt) ? 'volume' : 'hidden';
+      const header = headers.get(Buffer.from(request.salt).toString('hex'));
       started.push(`${request.kdf === 'pbkdf2' ? request.hash : request.kdf} ${header}`);
       return Promise.reject(invalidArgument('refused'));
     });

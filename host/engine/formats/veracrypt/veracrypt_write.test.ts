@@ -10,7 +10,8 @@ import type { NewContainerPlan, NewVolume } from '../../volumes/container_format
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { journalOutsideHosts, tempDirPerTest, testCredentials } from '../own_store/vault_test_support';
-import { restoreFromBackupHeader, writeBothCopies } from './header_rewrite';
+import { repairFromBackupHeader } from './header_backup';
+import { writeBothCopies } from './header_rewrite';
 import { runWithKernelCiphers } from './kernel_cipher_vm';
 import { veracryptFormat } from './veracrypt_format';
 import { independentAesDecrypt, independentXtsDecrypt } from './veracrypt_test_support';
@@ -127,7 +128,7 @@ describe('VeraCrypt volumes made by the engine', () => {
     },
   );
 
-  it('changes the password and PIM in both headers, and restores a destroyed header from the backup', async () => {
+  it('changes the password and PIM in both headers, opens a destroyed header by its backup, and restores it from there', async () => {
     const file = path.join(tempDir(), 'change.hc');
     // A small PIM keeps the refusal of the old password short: it runs every hash on both headers.
     await veracryptFormat.create(
@@ -152,9 +153,32 @@ describe('VeraCrypt volumes made by the engine', () => {
     const bytes = readFileSync(file);
     randomBytes(512).copy(bytes, 0);
     writeFileSync(file, bytes);
-    await expect(open(file, 'new', { pim: 5 })).rejects.toMatchObject({ code: 'AUTH_FAIL' });
-    await restoreFromBackupHeader(file, testCredentials('new', { pim: 5 }));
-    await expectFiles(await open(file, 'new', { pim: 5 }));
+    const fromBackup = await open(file, 'new', { pim: 5 });
+    expect(fromBackup.mendNotice).toMatch(/^The volume header of this container is damaged/);
+    await expectFiles(fromBackup);
+    await repairFromBackupHeader(file, testCredentials('new', { pim: 5 }));
+    const restored = await open(file, 'new', { pim: 5 });
+    expect(restored.mendNotice).toBeNull();
+    await expectFiles(restored);
+    await checkIndependently(file, 'new', 'FAT', { ...newKey, headerOffset: 0 });
+
+    // A password change over a damaged primary works from the backup and writes both anew.
+    const again = readFileSync(file);
+    again[300] ^= 0xff;
+    writeFileSync(file, again);
+    await veracryptFormat.changePassword(
+      { uri: file, storeFile: file, shape: 'file' },
+      {
+        oldCredentials: testCredentials('new', { pim: 5 }),
+        newCredentials: testCredentials('third', { pim: 1 }),
+        newHashId: null,
+        kdfProfile: 'fast',
+      },
+      null,
+    );
+    const changed = await open(file, 'third', { pim: 1 });
+    expect(changed.mendNotice).toBeNull();
+    await expectFiles(changed);
   });
 
   it('keeps a hidden volume inside the outer one, and protection stops the outer volume before it', async () => {

@@ -200,6 +200,7 @@ export function parseAutomationUnlocked(
     freeSpace: 0,
     containerFormat: a.string('containerFormat', 'veracrypt'),
     readOnly: a.bool('readOnly', false),
+    needsRepair: a.bool('needsRepair', false),
     mendNotice: a.nullableString('mendNotice'),
   });
 }

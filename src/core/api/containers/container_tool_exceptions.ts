@@ -7,7 +7,11 @@ import { AppException } from '../../utils/async/app_exceptions';
 
 /** A repair call that the engine could not run: "INVALID_VAULT" or "IO_ERROR". */
 export class RepairPlatformException extends AppException {
-  constructor(readonly code: string) {
+  /** `detail`: the engine's own words, where they name what is damaged (a vault's configuration file). */
+  constructor(
+    readonly code: string,
+    readonly detail: string | null = null,
+  ) {
     super(`RepairPlatformException(${code})`);
   }
 }

@@ -11,7 +11,7 @@ import { vaultEngineChannel } from '../channel/engine_channel';
 import { MissingReplyValueError } from '../channel/reply_map';
 import { provideDeviceChooser } from '../platform/device_chooser';
 import { FakeEngine } from '../testing/fake_engine';
-import { checkWrapperCase } from '../testing/wrapper_cases';
+import { checkWrapperCase, type ErrorClass } from '../testing/wrapper_cases';
 import {
   HeaderBackupInvalidException,
   RepairPasswordRequiredException,
@@ -33,6 +33,22 @@ const error = (code: string, message?: string) => new PlatformException(code, me
 const folder = new FolderVaultTarget('/v/docs', 'Docs', 'gocryptfs');
 const openFolder = new FolderVaultTarget('/v/docs', 'Docs', 'gocryptfs', 3);
 const header = new Uint8Array([1, 2, 3]);
+const folderRestore = { uri: '/v/docs', format: 'cryfs', bytes: header, password: 'pw' };
+
+/** One case per engine code that `method` turns into a typed failure. */
+function codesTurned(
+  method: string,
+  call: () => Promise<unknown>,
+  codes: readonly (readonly [string, ErrorClass])[],
+): LifecycleCase[] {
+  return codes.map(([code, type]) => ({
+    name: `${method} turns ${code} into ${type.name}`,
+    call,
+    method,
+    engine: error(code),
+    throws: type,
+  }));
+}
 const restore = {
   uri: '/v/a.hc',
   format: 'veracrypt',
@@ -251,42 +267,31 @@ const repairRows: LifecycleCase[] = [
     ],
     result: false,
   },
-  ...(
-    [
-      ['PASSWORD_REQUIRED', RepairPasswordRequiredException],
-      ['PASSWORD_INCORRECT', RepairIncorrectPasswordException],
-      ['BACKUP_INVALID', HeaderBackupInvalidException],
-      ['SIZE_MISMATCH', HeaderBackupSizeMismatchException],
-      ['UNSUPPORTED_FORMAT', RepairUnsupportedFormatException],
-    ] as const
-  ).map(
-    ([code, type]): LifecycleCase => ({
-      name: `restoreContainerHeaderRegion turns ${code} into ${type.name}`,
-      call: () => repair.restoreContainerHeaderRegion(restore),
-      method: 'restoreContainerHeaderRegion',
-      engine: error(code),
-      throws: type,
-    }),
-  ),
+  ...codesTurned('restoreContainerHeaderRegion', () => repair.restoreContainerHeaderRegion(restore), [
+    ['PASSWORD_REQUIRED', RepairPasswordRequiredException],
+    ['PASSWORD_INCORRECT', RepairIncorrectPasswordException],
+    ['BACKUP_INVALID', HeaderBackupInvalidException],
+    ['SIZE_MISMATCH', HeaderBackupSizeMismatchException],
+    ['UNSUPPORTED_FORMAT', RepairUnsupportedFormatException],
+  ]),
   {
-    name: 'restoreFolderVaultConfig sends uri, format and bytes',
-    call: () => repair.restoreFolderVaultConfig({ uri: '/v/docs', format: 'cryfs', bytes: header }),
+    name: 'restoreFolderVaultConfig sends uri, format, bytes and the password',
+    call: () => repair.restoreFolderVaultConfig(folderRestore),
     method: 'restoreFolderVaultConfig',
-    engine: null,
+    engine: true,
     sent: [
       ['uri', '/v/docs'],
       ['format', 'cryfs'],
       ['bytes', header],
+      ['password', 'pw'],
     ],
     result: undefined,
   },
-  {
-    name: 'restoreFolderVaultConfig turns UNSUPPORTED_FORMAT into its type',
-    call: () => repair.restoreFolderVaultConfig({ uri: '/v/docs', format: 'cryfs', bytes: header }),
-    method: 'restoreFolderVaultConfig',
-    engine: error('UNSUPPORTED_FORMAT'),
-    throws: RepairUnsupportedFormatException,
-  },
+  ...codesTurned('restoreFolderVaultConfig', () => repair.restoreFolderVaultConfig(folderRestore), [
+    ['UNSUPPORTED_FORMAT', RepairUnsupportedFormatException],
+    ['PASSWORD_REQUIRED', RepairPasswordRequiredException],
+    ['PASSWORD_INCORRECT', RepairIncorrectPasswordException],
+  ]),
   {
     name: 'resolveFolderVaultConfigFile reads the file record',
     call: () => repair.resolveFolderVaultConfigFile({ uri: '/v/docs', format: 'gocryptfs' }),
@@ -627,7 +632,7 @@ describe('container tool wrappers', () => {
 
   it('a folder vault configuration restore without a message says "vault"', async () => {
     const failure = await failureOf('restoreFolderVaultConfig', error('BACKUP_INVALID'), () =>
-      repair.restoreFolderVaultConfig({ uri: '/v/docs', format: 'cryfs', bytes: header }),
+      repair.restoreFolderVaultConfig(folderRestore),
     );
     expect(String(failure)).toBe("This backup doesn't look genuine for this vault.");
   });
@@ -640,7 +645,16 @@ describe('container tool wrappers', () => {
       repair.repairFolderVault({ target: folder, password: 'pw', opId: 1 }),
     );
     expect(failure).toBeInstanceOf(RepairPlatformException);
-    expect(failure).toMatchObject({ code });
+    expect(failure).toMatchObject({ code, detail: null });
+  });
+
+  it('a folder vault check answered INVALID_VAULT naming a damaged file keeps its words', async () => {
+    const words = 'The gocryptfs configuration gocryptfs.conf is damaged: it is not JSON';
+    const named = new PlatformException('INVALID_VAULT', words, { damagedFile: 'gocryptfs.conf' });
+    const failure = await failureOf('checkFolderVault', named, () =>
+      repair.checkFolderVault({ target: folder, password: 'pw', opId: 1 }),
+    );
+    expect(failure).toMatchObject({ code: 'INVALID_VAULT', detail: words });
   });
 
   it.each([

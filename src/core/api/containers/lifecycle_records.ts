@@ -11,20 +11,27 @@ export interface UnlockReply {
   readonly matchedCipherId: number;
   readonly matchedHashId: number;
   readonly containerFormat: string;
+  /** The volume takes no changes: opened read-only as asked, or for damage (`needsRepair`). */
   readonly readOnly: boolean;
-  /** Set when the container was found not closed cleanly and mended at this unlock: what was done. */
+  /** Opened writable, the volume takes no changes for damage until Check & Repair mends it. */
+  readonly needsRepair: boolean;
+  /**
+   * Set when the container was found not closed cleanly and mended at this unlock (what was done),
+   * or when the opening found damage it left to Check & Repair (what is damaged).
+   */
   readonly mendNotice: string | null;
 }
 
 export interface UnlockReplyDefaults {
   readonly containerFormat: string;
-  /** The readOnly that was asked for. */
+  /** The readOnly that was asked for: a reply that does not say otherwise opened so. */
   readonly readOnly: boolean;
-  /** Only the plain container unlock reports whether the engine opened it read-only. */
-  readonly replyCarriesReadOnly: boolean;
 }
 
-/** Reads an unlock reply; "volId" (an integer) and "files" (a list of texts) must be there. */
+/**
+ * Reads an unlock reply; "volId" (an integer) and "files" (a list of texts) must be there. The
+ * volume is read-only when it was asked so or the engine says it is.
+ */
 export function readUnlockReply(reply: ReplyMap, defaults: UnlockReplyDefaults): UnlockReply {
   const files = reply.nullableStringList('files');
   if (files === null) throw new MissingReplyValueError('files');
@@ -34,7 +41,8 @@ export function readUnlockReply(reply: ReplyMap, defaults: UnlockReplyDefaults):
     matchedCipherId: reply.int('matchedCipherId', notReportedId),
     matchedHashId: reply.int('matchedHashId', notReportedId),
     containerFormat: reply.string('containerFormat', defaults.containerFormat),
-    readOnly: defaults.replyCarriesReadOnly ? reply.bool('readOnly', defaults.readOnly) : defaults.readOnly,
+    readOnly: defaults.readOnly || reply.bool('readOnly', false),
+    needsRepair: reply.bool('needsRepair', false),
     mendNotice: reply.nullableString('mendNotice'),
   };
 }

@@ -30,6 +30,7 @@ const rootReply = (extra: Record<string, unknown>) => ({
   matchedHashId: 255,
   containerFormat: 'veracrypt',
   readOnly: false,
+  needsRepair: false,
   mendNotice: null,
   ...extra,
 });
@@ -134,7 +135,15 @@ const unlockRows: LifecycleCase[] = [
     }),
   },
   {
-    name: 'unlockUsbContainer starts with the device and keeps the requested readOnly',
+    name: 'unlockContainer of a volume that takes no changes for damage says it needs repair',
+    call: (a) => a.lifecycle.unlockContainer({ filePath: '/v.hc', ...options }),
+    method: 'unlockContainer',
+    engine: { ...root, readOnly: true, needsRepair: true, mendNotice: 'The NTFS boot sector is damaged.' },
+    sent: plainUnlockSent,
+    result: rootReply({ readOnly: true, needsRepair: true, mendNotice: 'The NTFS boot sector is damaged.' }),
+  },
+  {
+    name: "unlockUsbContainer starts with the device and reads the volume's readOnly",
     call: (a) =>
       a.lifecycle.unlockUsbContainer({ ...options, deviceName: '/dev/bus/1', mountTarget: driveTarget }),
     method: 'unlockUsbContainer',
@@ -154,7 +163,7 @@ const unlockRows: LifecycleCase[] = [
       ['protectHiddenVolume', false],
       ['useBackupHeader', false],
     ],
-    result: rootReply({ matchedHashId: 6 }),
+    result: rootReply({ matchedHashId: 6, readOnly: true }),
   },
   {
     name: 'unlockCryfsVault sends its keys in order and defaults the format to cryfs',

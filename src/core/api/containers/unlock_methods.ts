@@ -154,7 +154,6 @@ function unlockMethod<P extends { readonly readOnly?: boolean }>(
       method: M;
       args: (p: P) => SentArgs<M> & object;
       containerFormat: string;
-      replyCarriesReadOnly?: boolean;
     };
   }[EngineMethodName],
 ) {
@@ -162,11 +161,7 @@ function unlockMethod<P extends { readonly readOnly?: boolean }>(
     channelMethod<P, UnlockReply | null>({
       method: spec.method,
       args: (p) => spec.args(p),
-      reply: unlockReply({
-        containerFormat: spec.containerFormat,
-        readOnly: params.readOnly ?? false,
-        replyCarriesReadOnly: spec.replyCarriesReadOnly ?? false,
-      }),
+      reply: unlockReply({ containerFormat: spec.containerFormat, readOnly: params.readOnly ?? false }),
       failure: passThrough(),
     })(channel, params);
 }
@@ -181,7 +176,6 @@ export const unlockContainer = unlockMethod<UnlockContainerParams>({
       formatFileSystem: p.formatFileSystem ?? undefined,
     }),
   containerFormat: 'veracrypt',
-  replyCarriesReadOnly: true,
 });
 
 export const unlockUsbContainer = unlockMethod<UnlockUsbContainerParams>({

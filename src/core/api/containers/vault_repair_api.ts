@@ -113,8 +113,14 @@ interface FolderVaultCall {
   readonly opId: number;
 }
 
+/** A damaged configuration file is named by the engine (`details.damagedFile`): its words are kept. */
+const invalidFolderVault: Raise = (error) => {
+  const damaged = (error.details as { damagedFile?: unknown } | null)?.damagedFile;
+  throw new RepairPlatformException('INVALID_VAULT', typeof damaged === 'string' ? error.message : null);
+};
+
 const folderVaultCodes = codesMapped<never>({
-  INVALID_VAULT: raise(() => new RepairPlatformException('INVALID_VAULT')),
+  INVALID_VAULT: invalidFolderVault,
   PASSWORD_REQUIRED: passwordRequired,
   PASSWORD_INCORRECT: passwordIncorrect,
 });
@@ -194,12 +200,22 @@ const restoreHeaderRegionCall = engineMethod<HeaderRestoreRequest, boolean>({
   }),
 });
 
-const restoreFolderVaultConfigCall = engineMethod<{ uri: string; format: string; bytes: Uint8Array }, void>({
+interface FolderVaultConfigRestore {
+  readonly uri: string;
+  readonly format: string;
+  readonly bytes: Uint8Array;
+  /** The vault's password, which the copy must open it with; the engine asks for it without one. */
+  readonly password: string | null;
+}
+
+const restoreFolderVaultConfigCall = engineMethod<FolderVaultConfigRestore, void>({
   method: 'restoreFolderVaultConfig',
-  args: (p) => engineArgs({ uri: p.uri, format: p.format, bytes: p.bytes }),
+  args: (p) => engineArgs({ uri: p.uri, format: p.format, bytes: p.bytes, password: p.password }),
   reply: voidReply,
   failure: codesMapped({
     BACKUP_INVALID: backupInvalid("This backup doesn't look genuine for this vault."),
+    PASSWORD_REQUIRED: passwordRequired,
+    PASSWORD_INCORRECT: passwordIncorrect,
     UNSUPPORTED_FORMAT: unsupportedFormat,
   }),
 });
@@ -259,11 +275,7 @@ export class VaultRepairApi extends EngineApi {
     return restoreHeaderRegionCall(this.channel, request);
   }
 
-  restoreFolderVaultConfig(request: {
-    readonly uri: string;
-    readonly format: string;
-    readonly bytes: Uint8Array;
-  }): Promise<void> {
+  restoreFolderVaultConfig(request: FolderVaultConfigRestore): Promise<void> {
     return restoreFolderVaultConfigCall(this.channel, request);
   }
 

@@ -64,6 +64,7 @@ export function mountedContainerFromSession(entry: ReplyMap, now: Date): Mounted
     freeSpace: 0,
     containerFormat: entry.string('containerFormat', ContainerFormat.veracrypt.id),
     readOnly: entry.bool('readOnly', false),
+    needsRepair: entry.bool('needsRepair', false),
   });
 }
 

@@ -5,7 +5,7 @@ import type { FakeEngine } from './fake_engine';
 /** The engine has no such method, as on a platform without it. */
 export const noEngineMethod = Symbol('no engine method');
 
-type ErrorClass = new (...args: never[]) => Error;
+export type ErrorClass = new (...args: never[]) => Error;
 
 /** One row of a wrapper table: a call, what the engine answers, and what must come of it. */
 export interface WrapperCase<A = unknown> {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
+import { VolumeRepairRegistry } from '../../../core/filesystem/volume_repair_registry';
 import { JsonFormatError } from '../json/json_read';
 import { ContainerFormat } from './container_format';
 import {
@@ -26,7 +27,62 @@ function vault(format: string, volId = 3): MountedContainer {
   });
 }
 
-afterEach(() => VolumeFilesystemRegistry.clear());
+afterEach(() => {
+  VolumeFilesystemRegistry.clear();
+  VolumeRepairRegistry.learn([]);
+});
+
+describe('MountedContainer: damage kept apart from a read-only opening', () => {
+  const damaged = () => new MountedContainer({ ...vault('veracrypt', 8), needsRepair: true });
+  // Every road a container is copied by: each copy must follow the engine's later word.
+  const copies: [string, (c: MountedContainer) => MountedContainer][] = [
+    ['itself', (c) => c],
+    ['a spread copy', (c) => new MountedContainer({ ...c })],
+    ['copyWith', (c) => c.copyWith({ freeSpace: 5 })],
+  ];
+
+  it.each(copies)(
+    '%s of a volume opened with damage takes writes once the engine says it is mended',
+    (_road, copy) => {
+      const container = copy(damaged());
+      expect([container.readOnly, container.needsRepair, container.openedReadOnly]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      VolumeRepairRegistry.learn([{ volId: 8, needsRepair: false }]);
+      expect([container.readOnly, container.needsRepair]).toEqual([false, false]);
+      // A copy made after the mend is writable too, and damage found again marks every copy.
+      const later = copy(container);
+      VolumeRepairRegistry.learn([{ volId: 8, needsRepair: true }]);
+      expect([container.readOnly, later.readOnly]).toEqual([true, true]);
+    },
+  );
+
+  it.each(copies)("%s of the user's read-only opening stays read-only through any mend", (_road, copy) => {
+    const container = copy(vault('veracrypt', 8));
+    VolumeRepairRegistry.learn([{ volId: 8, needsRepair: false }]);
+    expect([container.readOnly, container.needsRepair, container.openedReadOnly]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+
+  it('saves no damage with a tab: a restored tab learns it from the engine again', () => {
+    const json = damaged().toJson();
+    expect(json.readOnly).toBe(false);
+    expect(MountedContainer.fromJson(json).readOnly).toBe(false);
+    expect(vault('veracrypt').toJson().readOnly).toBe(true);
+  });
+
+  it('forgets the volumes the engine no longer has open', () => {
+    const container = damaged();
+    VolumeRepairRegistry.learn([{ volId: 8, needsRepair: false }]);
+    VolumeRepairRegistry.learn([]);
+    expect(container.needsRepair).toBe(true);
+  });
+});
 
 describe('MountedContainer JSON', () => {
   it('round-trips every field, mountedAt to the millisecond in local time, and not the mend notice', () => {

@@ -1,5 +1,6 @@
 import { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
+import { VolumeRepairRegistry } from '../../../core/filesystem/volume_repair_registry';
 import {
   asJsonMap,
   readBool,
@@ -65,18 +66,27 @@ export interface MountedContainerFields {
   readonly totalSpace: number;
   readonly freeSpace: number;
   readonly containerFormat: string;
+  /** Takes no changes: opened read-only (asked for, or as the engine opened it), or for damage (`needsRepair`). */
   readonly readOnly: boolean;
   /**
+   * The engine's word at this opening: opened writable, the volume takes no changes for damage
+   * until Check & Repair mends it. A fact of this one opening, like `mendNotice`: not saved.
+   */
+  readonly needsRepair?: boolean;
+  /**
    * The host's line when the unlock that opened this mount found the container not closed cleanly
-   * and mended it; absent (null) otherwise. A fact of this one opening: a tab restored from its
-   * saved form is no new opening, so it is not saved.
+   * and mended it, or found damage it left to Check & Repair; absent (null) otherwise. A fact of
+   * this one opening: a tab restored from its saved form is no new opening, so it is not saved.
    */
   readonly mendNotice?: string | null;
 }
 
 /**
  * One place the app can browse or write: an open engine volume, device storage, a document tree,
- * a storage location or a sync-target folder. Immutable; no value equality (compare `volId`).
+ * a storage location or a sync-target folder. Immutable but for one thing the engine may say again
+ * in the session: whether the volume takes no changes for damage (`needsRepair`, and so
+ * `readOnly`), which Check & Repair lifts (`VolumeRepairRegistry`). No value equality (compare
+ * `volId`).
  */
 export class MountedContainer implements MountedContainerFields {
   readonly uri: string;
@@ -87,7 +97,14 @@ export class MountedContainer implements MountedContainerFields {
   readonly totalSpace: number;
   readonly freeSpace: number;
   readonly containerFormat: string;
-  readonly readOnly: boolean;
+  /** Read-only by the opening itself (the user's choice, or a place that takes no writes): no mend lifts it. */
+  readonly openedReadOnly: boolean;
+  /** `openedReadOnly`, or `needsRepair`: read as the engine last said. */
+  declare readonly readOnly: boolean;
+  /** Opened writable, the volume takes no changes for damage until Check & Repair mends it. */
+  declare readonly needsRepair: boolean;
+  /** `needsRepair` as the engine said it when this container was made (its unlock, a session list). */
+  readonly reportedNeedsRepair: boolean;
   readonly mendNotice: string | null;
 
   constructor(fields: MountedContainerFields) {
@@ -100,7 +117,18 @@ export class MountedContainer implements MountedContainerFields {
     this.totalSpace = fields.totalSpace;
     this.freeSpace = fields.freeSpace;
     this.containerFormat = fields.containerFormat;
-    this.readOnly = fields.readOnly;
+    const reported = fields.needsRepair ?? false;
+    this.reportedNeedsRepair = reported;
+    // A volume that needs repair was opened writable: its read-only part is the damage's alone.
+    this.openedReadOnly = fields.readOnly && !reported;
+    const volId = this.volId;
+    const needsRepair = () => VolumeRepairRegistry.needsRepair(volId) ?? reported;
+    // Own, enumerable accessors: a spread copy of the container (`{ ...container }`) takes both as
+    // they stand, and the copy parts them again as above.
+    Object.defineProperties(this, {
+      needsRepair: { enumerable: true, get: needsRepair },
+      readOnly: { enumerable: true, get: () => this.openedReadOnly || needsRepair() },
+    });
     this.mendNotice = fields.mendNotice ?? null;
   }
 
@@ -215,7 +243,8 @@ export class MountedContainer implements MountedContainerFields {
       totalSpace: this.totalSpace,
       freeSpace: this.freeSpace,
       containerFormat: this.containerFormat,
-      readOnly: this.readOnly,
+      // The damage is the engine's to tell at the next opening.
+      readOnly: this.openedReadOnly,
     };
   }
 

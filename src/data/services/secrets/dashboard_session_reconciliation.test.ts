@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
+import { VolumeRepairRegistry } from '../../../core/filesystem/volume_repair_registry';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { PlatformException } from '../../../platform/platform_exception';
 import { ContainerRecord } from '../../models/containers/container_record';
@@ -113,6 +114,8 @@ beforeEach(() => {
 });
 
 describe('reconcileActiveSessions', () => {
+  afterEach(() => VolumeRepairRegistry.learn([]));
+
   it('locks a vault whose stored auto-close start is 6 of 5 minutes ago, and does not show it', async () => {
     secrets.values.set(autoCloseStartKey(vault.uri), String(minutesAgo(6)));
     await reconcile();
@@ -176,6 +179,21 @@ describe('reconcileActiveSessions', () => {
     await reconcile();
     expect(dashboard.events).toEqual([]);
     expect(dashboard.mountedList.map((c) => c.volId)).toEqual([3, 4]);
+  });
+
+  it('marks every container of a volume as the engine says it stands now: a tab restored from its saved form too', async () => {
+    const restored = MountedContainer.fromJson(new MountedContainer({ ...vault, volId: 4 }).toJson());
+    const chosen = new MountedContainer({ ...vault, volId: 5, uri: '/r.hc', readOnly: true });
+    sessions = [
+      new MountedContainer({ ...vault, volId: 4, readOnly: true, needsRepair: true }),
+      new MountedContainer({ ...chosen }),
+    ];
+    await reconcile();
+    expect([restored.readOnly, restored.needsRepair]).toEqual([true, true]);
+    expect([chosen.readOnly, chosen.needsRepair]).toEqual([true, false]);
+    sessions = [new MountedContainer({ ...vault, volId: 4 })];
+    await reconcile();
+    expect([restored.readOnly, restored.needsRepair]).toEqual([false, false]);
   });
 
   it('takes an unreadable stored start as none', async () => {

@@ -1,5 +1,6 @@
 import { fromEngineName } from '../../../core/filesystem/filesystem_type';
 import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
+import { VolumeRepairRegistry } from '../../../core/filesystem/volume_repair_registry';
 import { logError, logInfo, logSwallowed, logWarning } from '../../../core/utils/logging/cn_log';
 import { ContainerFormat } from '../../models/containers/container_format';
 import type { ContainerRecord } from '../../models/containers/container_record';
@@ -86,7 +87,8 @@ async function lockExpired(
 
 /**
  * `VaultDashboardController.reconcileActiveSessions`: brings the mounted list in line with what
- * the engine has open and restores timed auto-close across restarts of the interface. When the
+ * the engine has open (and which of its volumes take no changes for damage) and restores timed
+ * auto-close across restarts of the interface. When the
  * engine's sessions cannot be read, the vaults known as open stay as they are: an engine that
  * could not be asked is not one that has nothing open.
  */
@@ -101,6 +103,10 @@ export async function reconcileActiveSessions(
     logWarning(tag, 'reconcileActiveSessions: the open sessions could not be read; keeping the open vaults');
     return;
   }
+  // Restored tabs carry no damage: every container of an open volume reads it from here.
+  VolumeRepairRegistry.learn(
+    sessions.map((session) => ({ volId: session.volId, needsRepair: session.reportedNeedsRepair })),
+  );
   const open = new Set(sessions.map((session) => session.volId));
   for (const container of [...host.mounted()]) {
     if (!open.has(container.volId)) host.onContainerLocked(container.volId);

@@ -12,6 +12,7 @@ import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { useNeedsRepair } from '../../../core/widgets/hooks/use_needs_repair';
 import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { openMenuCount } from '../../../core/widgets/menus/open_menu_count';
@@ -69,6 +70,7 @@ import { DeleteOriginalsDialog } from './page/delete_originals_dialog';
 import { FolderBottomOverlay } from './page/folder_bottom_overlay';
 import { useFolderChrome } from './page/folder_chrome';
 import { FolderBackPreview, FolderPageBody } from './page/folder_page_body';
+import { VolumeRepairNotice } from './page/volume_repair_notice';
 import { DirectoryContentViewState, type DirectoryViewRecord, type HeldModifiers } from './state';
 import { pageLayout, selectionPlacement } from './state/chrome/page_layout';
 import { directoryBindingSourcesOf } from './state/listeners/page_listener_sources';
@@ -448,6 +450,8 @@ function FolderPage({
   held: RefObject<HeldModifiers>;
 }) {
   const store = useStore();
+  // A mend in the session lifts the read-only mark: the bars and actions follow every render.
+  useNeedsRepair(page.container);
   const dropSheets = useAdaptiveSheetContext();
   const dropSheetsRef = useRef(dropSheets);
   dropSheetsRef.current = dropSheets;
@@ -577,6 +581,12 @@ function FolderPage({
         enabled={() => page.live && page.isTabActive() && page.core.navigation.archiveContext === null}
         onDrop={(entries) => importDropIntoPage(page, store, () => dropSheetsRef.current, entries)}
       >
+        {props.container.volId >= 0 && !inArchive && (
+          <VolumeRepairNotice
+            container={props.container}
+            onCheckAndRepair={() => page.handOffs.checkAndRepair()}
+          />
+        )}
         {props.container.volId >= 0 && !inArchive && (
           <VaultListingNotices
             container={props.container}

@@ -9,6 +9,8 @@ import {
   type ToastContext,
   useToastContext,
 } from '../../../core/widgets/feedback/show_app_toast';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../data/models/containers/read_only_refusal';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { type BrowserDialogServices, browserDialogServicesOf } from './browser_dialog_services';
 
@@ -57,7 +59,15 @@ export function showDialogToast(context: BrowserDialogContext, message: string, 
   showAppToast(context.toasts, message, { tone });
 }
 
-/** Shown in place of a dialog that would change a read-only container. */
-export function showReadOnlyBanner(context: BrowserDialogContext): void {
-  showDialogToast(context, context.l10n.containerMountedReadOnlyNotice, AppBannerTone.warning);
+/** Shown in place of a dialog that would change the read-only `container`. */
+export function showReadOnlyBanner(
+  context: BrowserDialogContext,
+  container: Pick<MountedContainer, 'needsRepair'>,
+): void {
+  const { l10n } = context;
+  showDialogToast(
+    context,
+    readOnlyRefusal(container, l10n, l10n.containerMountedReadOnlyNotice),
+    AppBannerTone.warning,
+  );
 }

@@ -11,6 +11,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import { argbToCss, schemeRole } from '../../../core/theme/scheme_colors';
 import { useSkinAreaColor } from '../../../core/theme/skin/skin_area_scope';
 import { VaultMoreMenuButton } from '../../../core/widgets/bars/dashboard_bar_controls';
+import { useNeedsRepair } from '../../../core/widgets/hooks/use_needs_repair';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { ContextMenuRegion } from '../../../core/widgets/sheets/adaptive_frames';
 import { ContainerFormat } from '../../../data/models/containers/container_format';
@@ -204,6 +205,8 @@ export function ContainerCard({
 }: ContainerCardProps) {
   const l10n = useL10n();
   const theme = useTheme();
+  // Its "Read-only" goes when Check & Repair mends the volume in the session.
+  useNeedsRepair(container);
   const active = useSkinAreaColor(SkinToken.surfaceCardActive, 0);
   const menus = useEntryMenus(onEdit, onDelete, false);
   const primaryContainer = role(theme, 'primaryContainer', theme.palette.primary.light);

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import { MemoryMetadataSource } from '../../../data/services/media_metadata/image_metadata_reader/metadata_source';
 import { readMetadataDirectories } from '../../../data/services/media_metadata/image_metadata_reader/read_metadata_directories';
@@ -213,18 +213,21 @@ describe('saveEditedImage', () => {
     expect(h.toasts[0][0]).toMatch(/^Couldn.t save image: .*:/);
   });
 
-  it('does nothing in a read-only container or while a save runs', async () => {
-    const readOnly = harness({ container: testContainer({ readOnly: true }) });
-    await saveEditedImage(readOnly.session, readOnly.services);
+  it('writes nothing while a save runs', async () => {
     const busy = harness();
     busy.saving = true;
     await saveEditedImage(busy.session, busy.services);
-    expect([readOnly.sheets, busy.sheets, readOnly.encodeRequests, busy.encodeRequests]).toEqual([
-      [],
-      [],
-      [],
-      [],
-    ]);
+    expect([busy.sheets, busy.encodeRequests, busy.toasts]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    ['opened read-only', false, en.containerMountedReadOnlyNotice],
+    ['taking no changes for damage', true, en.vaultDamagedReadOnlyNotice],
+  ])('writes nothing into a container %s, and says why', async (_what, needsRepair, said) => {
+    const container = new MountedContainer({ ...testContainer(), readOnly: true, needsRepair });
+    const h = harness({ container });
+    await saveEditedImage(h.session, h.services);
+    expect([h.sheets, h.encodeRequests, h.toasts]).toEqual([[], [], [[said, AppBannerTone.error]]]);
   });
 
   it.each([

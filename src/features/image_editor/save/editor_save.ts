@@ -14,6 +14,7 @@ import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { logSwallowed, logWarning, redactUriForLog } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../data/models/containers/read_only_refusal';
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import type { AppLocalizations } from '../../../l10n';
 import { ImageEditorSaveResult } from '../image_editor_result';
@@ -138,7 +139,12 @@ export async function saveEditedImage(
 ): Promise<void> {
   const l10n = services.l10n;
   const { container, path } = session;
-  if (session.isSaving() || container?.readOnly === true || session.image() === null) return;
+  if (session.isSaving() || session.image() === null) return;
+  // Nothing is written to a container that takes no changes: the person is told why.
+  if (container?.readOnly === true) {
+    session.toast(readOnlyRefusal(container, l10n, l10n.containerMountedReadOnlyNotice), AppBannerTone.error);
+    return;
+  }
   const failed = (reason: string) => {
     session.setSaving(false);
     session.toast(l10n.imageSaveFailed(reason), AppBannerTone.error);

@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { en, serviceHarness } from '../../../data/services/file_operations/service_test_support';
 import { testContainer } from '../../../data/transfer/testing/fake_transfer_file_io';
 import type { MemoryFileTree } from '../../../data/transfer/testing/memory_file_tree';
@@ -52,7 +52,7 @@ function vaultAndDevice(options: { readOnlyVault?: boolean } = {}) {
   const vault = testContainer({ volId: 1, name: 'Vault' });
   const deviceRoot = testContainer({ volId: -1, uri: '/storage/emulated/0', name: 'Phone' });
   const vaultSide = new VaultSyncSide(
-    options.readOnlyVault ? Object.assign(Object.create(vault), { readOnly: true }) : vault,
+    options.readOnlyVault ? new MountedContainer({ ...vault, readOnly: true }) : vault,
     'Docs',
   );
   const deviceSide = new VaultSyncSide(deviceRoot, 'Phone/Docs');

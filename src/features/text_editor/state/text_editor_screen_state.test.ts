@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { VolumeRepairRegistry } from '../../../core/filesystem/volume_repair_registry';
 import type { EditorValue } from '../commands/editor_value';
 import type { ActiveEditor, EditorScreenPrefs, LeaveChoice } from './editor_screen_ports';
 import { harness, l10n } from './editor_screen_test_support';
@@ -176,6 +177,35 @@ describe('TextEditorScreenState', () => {
     expect(h.screen.activeTab?.path).toBe('docs/b.txt');
     expect(h.screen.activeTab?.isDirty).toBe(false);
     expect(h.toasts).toEqual([l10n.textChangesSaved]);
+  });
+
+  // The engine says the volume takes no changes for damage (found since the tab opened): a save
+  // tells why and what mends it, where the refused write would only say it failed; once mended,
+  // the same tab saves.
+  describe('on a volume that takes no changes for damage', () => {
+    afterEach(() => VolumeRepairRegistry.learn([]));
+    it.each([
+      ['Save', (h: ReturnType<typeof harness>) => h.screen.saveActiveTab(), 'a.txt'],
+      [
+        'Save as',
+        (h: ReturnType<typeof harness>) => {
+          h.answers.names.push('b.txt');
+          return h.screen.saveTabAs();
+        },
+        'b.txt',
+      ],
+    ])("%s is refused in the damage's words, and goes through once mended", async (_what, save, path) => {
+      const h = harness({ 'a.txt': 'a' });
+      await h.settle();
+      h.screen.tabs[0]?.document.edit(['edited']);
+      VolumeRepairRegistry.learn([{ volId: 3, needsRepair: true }]);
+      await save(h);
+      expect(h.toasts).toEqual([l10n.vaultDamagedReadOnlyNotice]);
+      expect([h.text('a.txt'), h.stored.has('b.txt')]).toEqual(['a', false]);
+      VolumeRepairRegistry.learn([{ volId: 3, needsRepair: false }]);
+      await save(h);
+      expect(h.text(path)).toBe('edited');
+    });
   });
 
   it('never saves text that was not valid in its encoding under another name either', async () => {

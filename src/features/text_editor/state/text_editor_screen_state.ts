@@ -8,6 +8,7 @@
 import { childPath, containerParentOf } from '../../../core/api/file_io/vault_file_io_paths';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../data/models/containers/read_only_refusal';
 import type { EditorCommand } from '../commands/editor_key_bindings';
 import { availableEncodings } from '../encoding/available_encodings';
 import { type EditorTextEncoding, encodingsEqual } from '../encoding/editor_text_encoding';
@@ -134,6 +135,7 @@ export class TextEditorScreenState {
 
   /** Writes the tab; a user save reports its result, an autosave only what cannot be stored. */
   async saveTab(tab: EditorTab, { isAutosave = false } = {}): Promise<boolean> {
+    if (this.refusedAsReadOnly()) return false;
     const outcome = await tab.document.save({ isAutosave });
     const l10n = this.ports.l10n();
     if (outcome === 'saved') {
@@ -144,6 +146,20 @@ export class TextEditorScreenState {
     else if (!isAutosave && outcome !== 'readOnly')
       this.toast(l10n.saveFailed(l10n.documentWriteBackFailed), AppBannerTone.error);
     return false;
+  }
+
+  /**
+   * A container that takes no changes is not written to: the toast says why (for a damaged one,
+   * that Check & Repair mends it), where the failed write would only say that it failed.
+   */
+  private refusedAsReadOnly(): boolean {
+    if (!this.container.readOnly) return false;
+    const l10n = this.ports.l10n();
+    this.toast(
+      readOnlyRefusal(this.container, l10n, l10n.containerMountedReadOnlyNotice),
+      AppBannerTone.error,
+    );
+    return true;
   }
 
   /** The save key and the menu's "Save": only with changes and no write running. */
@@ -157,6 +173,7 @@ export class TextEditorScreenState {
     const tab = this.activeTab;
     // Text shown with replacement characters would be a damaged copy under the new name.
     if (!tab || tab.isLoading || tab.hasLoadError || tab.document.undecodable) return;
+    if (this.refusedAsReadOnly()) return;
     const name = await this.ports.dialogs.askName('saveAs', tab.fileName);
     if (name === null || name === tab.fileName || !this.isOpen(tab)) return;
     const folder = containerParentOf(tab.path);

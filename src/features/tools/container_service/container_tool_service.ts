@@ -21,7 +21,10 @@ import {
 import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
 import type { VaultRepairApi } from '../../../core/api/containers/vault_repair_api';
 import type { VaultSplitJoinApi } from '../../../core/api/containers/vault_split_join_api';
+import type { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
+import { VolumeRepairRegistry } from '../../../core/filesystem/volume_repair_registry';
 import {
+  vaultAutomationApiProvider,
   vaultEngineEventsProvider,
   vaultHashApiProvider,
   vaultRepairApiProvider,
@@ -69,6 +72,7 @@ export type ToolHashing = Pick<
   VaultHashApi,
   'hashBytesSha256' | 'readExternalFileBytes' | 'writeExternalFileBytes'
 >;
+export type ToolSessions = Pick<VaultAutomationApi, 'getActiveContainerSessions'>;
 
 export enum RepairDiagnosis {
   healthy = 'healthy',
@@ -107,6 +111,7 @@ export class ContainerToolService {
     readonly splitJoin: ToolSplitJoin,
     readonly repair: ToolRepair,
     readonly hashing: ToolHashing,
+    readonly sessions: ToolSessions,
   ) {}
 
   /** The first operation of a run is 1. */
@@ -213,10 +218,28 @@ export class ContainerToolService {
     return diagnoses[reply.diagnosisCode] ?? RepairDiagnosis.headerCorrupted;
   }
 
-  runFilesystemCheck(target: MountedVolumeTarget, onLogLine: LogLineCallback | null): Promise<boolean> {
+  /**
+   * Checks and mends the open volume. Then the engine is asked again whether its open volumes take
+   * no changes for damage, answered or not: the mend may have lifted that (or a read met more), and
+   * every page of the volume shows it in the same session.
+   */
+  async runFilesystemCheck(target: MountedVolumeTarget, onLogLine: LogLineCallback | null): Promise<boolean> {
     const opId = this.nextOpId();
-    return this.withRepairLog(opId, onLogLine, () =>
-      this.repair.runMountedVolumeFilesystemCheck({ volId: target.volId, opId }),
+    try {
+      return await this.withRepairLog(opId, onLogLine, () =>
+        this.repair.runMountedVolumeFilesystemCheck({ volId: target.volId, opId }),
+      );
+    } finally {
+      await this.relearnRepairStates();
+    }
+  }
+
+  /** What the engine says now of each open volume's damage; its sessions unread, nothing changes. */
+  async relearnRepairStates(): Promise<void> {
+    const sessions = await this.sessions.getActiveContainerSessions();
+    if (sessions === null) return;
+    VolumeRepairRegistry.learn(
+      sessions.map((session) => ({ volId: session.volId, needsRepair: session.reportedNeedsRepair })),
     );
   }
 
@@ -338,7 +361,12 @@ export class ContainerToolService {
     );
   }
 
-  async restoreFolderVaultConfig(target: FolderVaultTarget, backup: HeaderBackupFile): Promise<void> {
+  /** Needs the vault's password ("RepairPasswordRequiredException" without one): the copy must open it. */
+  async restoreFolderVaultConfig(
+    target: FolderVaultTarget,
+    backup: HeaderBackupFile,
+    password: string | null,
+  ): Promise<void> {
     if (backup.kind !== HeaderBackupKind.folderVaultConfig) {
       throw new HeaderBackupInvalidException('This backup file is for a container, not a folder vault.');
     }
@@ -346,6 +374,7 @@ export class ContainerToolService {
       uri: target.uri,
       format: backup.format,
       bytes: backup.bytes,
+      password,
     });
   }
 
@@ -362,7 +391,10 @@ export class ContainerToolService {
   }
 }
 
-/** The text of a repair call the engine could not run, by its code. */
+/**
+ * The text of a repair call the engine could not run, by its code; a vault whose configuration
+ * file the engine names damaged (`detail`) is told in its words, not as a folder without a vault.
+ */
 export function repairErrorMessage(
   code: string,
   l10n: Pick<
@@ -373,6 +405,7 @@ export function repairErrorMessage(
     | 'cannotOpenFile'
     | 'repairActionFailed'
   >,
+  detail: string | null = null,
 ): string {
   switch (code) {
     case 'PASSWORD_INCORRECT':
@@ -380,7 +413,7 @@ export function repairErrorMessage(
     case 'PASSWORD_REQUIRED':
       return l10n.passwordOrKeyfilesRequired;
     case 'INVALID_VAULT':
-      return l10n.noVaultConfigInFolder;
+      return detail ?? l10n.noVaultConfigInFolder;
     case 'IO_ERROR':
       return l10n.cannotOpenFile;
     default:
@@ -395,6 +428,7 @@ export const containerToolServiceProvider = atom(
       get(vaultSplitJoinApiProvider),
       get(vaultRepairApiProvider),
       get(vaultHashApiProvider),
+      get(vaultAutomationApiProvider),
     ),
 );
 containerToolServiceProvider.debugLabel = 'containerToolServiceProvider';

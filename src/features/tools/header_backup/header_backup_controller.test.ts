@@ -13,12 +13,17 @@ import { HeaderBackup, type HeaderBackupPasswordResult } from './header_backup_c
 const messages = { notAvailableYet: 'Not available yet' };
 const header = new Uint8Array([1, 2, 3]);
 
+type FolderRestore = Parameters<ToolRepair['restoreFolderVaultConfig']>[0];
+
 /** A repair engine whose diagnosis and restore answers the test chooses. */
 function toolOver(options: {
   diagnosisCode?: number;
   restore?: (r: HeaderRestoreRequest) => Promise<boolean>;
+  folderRestore?: (r: FolderRestore) => Promise<void>;
+  backupKind?: HeaderBackupKind;
 }) {
   const restores: HeaderRestoreRequest[] = [];
+  const folderRestores: FolderRestore[] = [];
   const logs = new Set<(e: { opId: number; message: string }) => void>();
   const repair = {
     diagnoseUnmountedContainerFile: async () => ({ diagnosisCode: options.diagnosisCode ?? 0, format: null }),
@@ -30,13 +35,23 @@ function toolOver(options: {
       restores.push(request);
       return options.restore ? options.restore(request) : true;
     },
+    restoreFolderVaultConfig: async (request: FolderRestore) => {
+      folderRestores.push(request);
+      await options.folderRestore?.(request);
+    },
+    pickFolderVaultForRepair: async () => ({
+      uri: '/s/Vault',
+      displayName: 'Vault',
+      format: 'gocryptfs',
+      looksLikeVault: true,
+    }),
   } as unknown as ToolRepair;
   const hashing = {
     hashBytesSha256: async () => 'abc123',
     readExternalFileBytes: async () =>
       toBackupFileBytes({
-        kind: HeaderBackupKind.containerHeader,
-        format: 'cvc',
+        kind: options.backupKind ?? HeaderBackupKind.containerHeader,
+        format: options.backupKind === HeaderBackupKind.folderVaultConfig ? 'gocryptfs' : 'cvc',
         bytes: header,
         sha256: '',
         containerSizeBytes: null,
@@ -55,12 +70,13 @@ function toolOver(options: {
     {} as never,
     repair,
     hashing,
+    {} as never,
   );
   const tool = new HeaderBackup(service, {
     pickContainer: async () => ({ displayName: 'Box.cvc', uri: '/s/Box.cvc' }),
     pickKeyfiles: async () => [{ displayName: 'Box.cvc.vchdr', uri: '/s/backup' }],
   });
-  return { tool, restores };
+  return { tool, restores, folderRestores };
 }
 
 describe('header backup', () => {
@@ -129,5 +145,22 @@ describe('header backup', () => {
     await tool.restoreLoadedBackup(messages, async () => null);
     expect(tool.state).toMatchObject({ restoreSucceeded: false, error: null, busy: false });
     expect(restores).toHaveLength(2);
+  });
+
+  it("asks for a folder vault's password, which its configuration must open it with", async () => {
+    const { tool, folderRestores } = toolOver({
+      backupKind: HeaderBackupKind.folderVaultConfig,
+      folderRestore: async (request) => {
+        if (request.password === null) throw new RepairPasswordRequiredException();
+      },
+    });
+    await tool.pickFolderVault();
+    await tool.pickBackupFile();
+    await tool.restoreLoadedBackup(messages, async () => ({ password: 'vault pw', pim: null, keyfiles: [] }));
+    expect(tool.state).toMatchObject({ restoreSucceeded: true, error: null, busy: false });
+    expect(folderRestores.map((r) => [r.uri, r.format, r.password])).toEqual([
+      ['/s/Vault', 'gocryptfs', null],
+      ['/s/Vault', 'gocryptfs', 'vault pw'],
+    ]);
   });
 });

@@ -202,7 +202,7 @@ export class HeaderBackup extends ToolNotifier<HeaderBackupState> {
       this.update({ busy: true, error: null });
       try {
         if (target instanceof FolderVaultTarget) {
-          await this.service.restoreFolderVaultConfig(target, backup);
+          await this.service.restoreFolderVaultConfig(target, backup, first ? null : credentials.password);
           return this.update({ restoreSucceeded: true, busy: false });
         }
         const restored = await this.service.restoreContainerHeader({

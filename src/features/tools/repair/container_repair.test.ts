@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   RepairPasswordRequiredException,
   RepairPlatformException,
@@ -6,9 +6,16 @@ import {
 import {
   type FolderVaultIssue,
   FolderVaultIssueSeverity,
+  FolderVaultTarget,
   MountedVolumeTarget,
+  UnmountedFileTarget,
 } from '../../../core/api/containers/repair_records';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { VolumeRepairRegistry } from '../../../core/filesystem/volume_repair_registry';
+import {
+  MountedContainer,
+  type MountedContainerFields,
+} from '../../../data/models/containers/mounted_container';
+import { testVault } from '../../../data/models/containers/test_vaults';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import {
   ContainerToolService,
@@ -16,12 +23,13 @@ import {
   repairErrorMessage,
   type ToolRepair,
 } from '../container_service/container_tool_service';
-import { ContainerRepair, countingIssues } from './container_repair';
+import { ContainerRepair, countingIssues, repairTargetOfArgs } from './container_repair';
 
 const l10n = new AppLocalizationsEn();
 
 function repairOver(
   repair: Partial<Record<keyof ToolRepair, (request: { opId: number }) => Promise<unknown>>>,
+  sessions: () => Promise<readonly MountedContainer[] | null> = async () => [],
 ) {
   const logs = new Set<(e: { opId: number; message: string }) => void>();
   const sent: number[] = [];
@@ -49,6 +57,7 @@ function repairOver(
     {} as never,
     wrapped,
     {} as never,
+    { getActiveContainerSessions: sessions },
   );
   return {
     tool: new ContainerRepair(service, async () => ({ displayName: 'Box.hc', uri: '/s/Box.hc' })),
@@ -198,6 +207,78 @@ describe('check and repair', () => {
       'Repair action did not succeed',
     ]);
     expect(repairErrorMessage('IO_ERROR', l10n)).toBe('Cannot open file');
+    // A vault whose configuration file the engine names damaged is told so, not as no vault at all.
+    const damaged = 'The gocryptfs configuration gocryptfs.conf is damaged: it is not JSON';
+    expect(repairErrorMessage('INVALID_VAULT', l10n, damaged)).toBe(damaged);
+  });
+});
+
+/** An open container as an unlock or the engine's session list gives it. */
+const opened = (fields: Partial<MountedContainerFields> & { volId: number }) =>
+  new MountedContainer({ ...testVault(fields.volId, `Box ${fields.volId}`), ...fields });
+
+describe('the page after Check & Repair of an open volume', () => {
+  afterEach(() => VolumeRepairRegistry.learn([]));
+
+  // The engine is asked again however the check ends; what it says of each volume is what every
+  // container of that volume shows from then on, without a relock.
+  it.each([
+    ['mended', async (): Promise<boolean> => true, false, true],
+    ['not mended', async (): Promise<boolean> => false, true, false],
+    [
+      'failed',
+      async (): Promise<boolean> => {
+        throw new RepairPlatformException('IO_ERROR');
+      },
+      true,
+      null,
+    ],
+  ] as const)(
+    'a check that %s leaves the damaged volume as the engine says',
+    async (_what, check, still, succeeded) => {
+      const damaged = opened({ volId: 3, readOnly: true, needsRepair: true });
+      const chosen = opened({ volId: 4, readOnly: true });
+      const copy = new MountedContainer({ ...damaged });
+      const { tool } = repairOver({ runMountedVolumeFilesystemCheck: check }, async () => [
+        opened({ volId: 3, readOnly: still, needsRepair: still }),
+        opened({ volId: 4, readOnly: true }),
+      ]);
+      tool.selectMountedContainer(damaged);
+      expect([damaged.readOnly, copy.readOnly, chosen.readOnly]).toEqual([true, true, true]);
+      await tool.runFilesystemCheck(l10n);
+      expect(tool.state.actionSucceeded).toBe(succeeded);
+      expect([damaged.needsRepair, damaged.readOnly, copy.readOnly]).toEqual([still, still, still]);
+      // A read-only opening of the user's own is no damage: no mend lifts it.
+      expect([chosen.needsRepair, chosen.readOnly]).toEqual([false, true]);
+    },
+  );
+
+  it('keeps what it knew when the engine cannot list its sessions', async () => {
+    const damaged = opened({ volId: 3, readOnly: true, needsRepair: true });
+    const { tool } = repairOver({ runMountedVolumeFilesystemCheck: async () => true }, async () => null);
+    tool.selectMountedContainer(damaged);
+    await tool.runFilesystemCheck(l10n);
+    expect(damaged.readOnly).toBe(true);
+  });
+});
+
+describe('repairTargetOfArgs', () => {
+  const mounted = [
+    opened({ volId: 3, readOnly: true, needsRepair: true }),
+    opened({ volId: 5, containerFormat: 'gocryptfs', uri: '/s/go' }),
+  ];
+  it.each([
+    ["an open volume (a damaged volume's notice)", { volId: 3 }, new MountedVolumeTarget(3, 'Box 3')],
+    ['an open folder vault', { volId: 5 }, new FolderVaultTarget('/s/go', 'Box 5', 'gocryptfs', 5)],
+    ['a volume no longer open', { volId: 9 }, null],
+    [
+      "a container file (the unlock form's offer)",
+      { uri: '/s/x.hc', displayName: 'X' },
+      new UnmountedFileTarget('/s/x.hc', 'X'),
+    ],
+    ['nothing', null, null],
+  ])('starts on %s', (_what, args, target) => {
+    expect(repairTargetOfArgs(args, mounted)).toEqual(target);
   });
 });
 

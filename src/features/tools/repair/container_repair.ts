@@ -92,16 +92,7 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
   }
 
   selectMountedContainer(container: MountedContainer): void {
-    this.selectTarget(
-      container.format.isFolderVault
-        ? new FolderVaultTarget(
-            container.uri,
-            container.displayName,
-            container.containerFormat,
-            container.volId,
-          )
-        : new MountedVolumeTarget(container.volId, container.displayName),
-    );
+    this.selectTarget(targetOfMounted(container));
   }
 
   async pickContainerFile(): Promise<void> {
@@ -121,7 +112,7 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
 
   private failure(error: unknown, l10n: AppLocalizations): string {
     if (isNotImplemented(error)) return l10n.notAvailableYet;
-    if (error instanceof RepairPlatformException) return repairErrorMessage(error.code, l10n);
+    if (error instanceof RepairPlatformException) return repairErrorMessage(error.code, l10n, error.detail);
     return errorText(error);
   }
 
@@ -217,10 +208,27 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
   }
 }
 
-/** The target a screen opened with {"uri", "displayName"} starts on: that container file; else none. */
+/** What Check & Repair works on for an open container: its folder vault, or its open volume. */
+function targetOfMounted(container: MountedContainer): RepairTarget {
+  return container.format.isFolderVault
+    ? new FolderVaultTarget(container.uri, container.displayName, container.containerFormat, container.volId)
+    : new MountedVolumeTarget(container.volId, container.displayName);
+}
+
+/**
+ * The target a screen opened with starts on: with {"volId"}, that open container of `mounted` (a
+ * damaged volume's notice leads here); with {"uri", "displayName"}, that container file (the unlock
+ * form's offer); else none.
+ */
 export function repairTargetOfArgs(
   args: Readonly<Record<string, unknown>> | null,
-): UnmountedFileTarget | null {
+  mounted: readonly MountedContainer[],
+): RepairTarget | null {
+  const volId = args?.volId;
+  if (typeof volId === 'number') {
+    const open = mounted.find((container) => container.volId === volId);
+    return open === undefined ? null : targetOfMounted(open);
+  }
   const uri = args?.uri;
   if (typeof uri !== 'string' || uri === '') return null;
   const name = args?.displayName;

@@ -66,7 +66,10 @@ export function ContainerRepairScreen({
   initialArgs = null,
 }: {
   mounted: ValueSignal<readonly MountedContainer[]>;
-  /** {"uri", "displayName"} of a container file to start on (the unlock form's offer). */
+  /**
+   * {"volId"} of an open container to start on (a damaged volume's notice), or {"uri",
+   * "displayName"} of a container file (the unlock form's offer).
+   */
   initialArgs?: Readonly<Record<string, unknown>> | null;
 }) {
   const l10n = useL10n();
@@ -75,7 +78,7 @@ export function ContainerRepairScreen({
   const open = useValueSignal(mounted);
   const [tool, state] = useToolNotifier((store) => {
     const created = createRepair(store);
-    const start = repairTargetOfArgs(initialArgs);
+    const start = repairTargetOfArgs(initialArgs, mounted.value);
     if (start) created.selectTarget(start);
     return created;
   }, initialContainerRepairState);

@@ -106,6 +106,7 @@ function run(s: Scene, request: Partial<CryptoBatchRequest> & Pick<CryptoBatchRe
     splitJoin,
     {} as ToolRepair,
     {} as ToolHashing,
+    {} as never,
   );
   return runCryptoBatch(service, files, staging, {
     encrypt: true,

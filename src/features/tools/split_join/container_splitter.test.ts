@@ -58,6 +58,7 @@ function splitterWith(joinContainer: (request: unknown) => Promise<void>) {
     },
     {} as ToolRepair,
     {} as ToolHashing,
+    {} as never,
   );
   const splitter = new ContainerSplitter(service, {
     pickContainer: async () => ({ displayName: 'disk.img.001', uri: '/s/disk.img.001' }),

@@ -193,7 +193,7 @@ async function unlockComposite(a: Attempt): Promise<void> {
   }
   c.engineOpened();
   await keepSessionSecrets(a, { password, pim, keyfileRecords: a.keyfileRecords });
-  const container = mountedContainer(a, result, name, state.readOnly);
+  const container = mountedContainer(a, result, name);
   const existing = (await c.live(c.deps.repository.loadAll())).get(uri) ?? null;
   const record = await savedRecordAfterSuccess(
     a,
@@ -258,7 +258,7 @@ async function unlockFolderVault(a: Attempt): Promise<void> {
   const opened = result;
   await c.live(c.deps.secrets.write(tempPasswordKey(uri), password));
   await c.live(c.credentials.restoreSavedPasswordIfMissing(uri, password));
-  const container = mountedContainer(a, opened, name, state.readOnly);
+  const container = mountedContainer(a, opened, name);
   const existing = (await c.live(c.deps.repository.loadAll())).get(uri) ?? null;
   const record = await savedRecordAfterSuccess(
     a,
@@ -338,7 +338,7 @@ async function unlockContainerFile(a: Attempt): Promise<void> {
   // A key in play means the typed keyfiles did not open it: the session keeps none.
   const keyfileRecords = key === null ? a.keyfileRecords : [];
   await keepSessionSecrets(a, { password, pim: pimUsed, keyfileRecords });
-  const container = mountedContainer(a, opened, name, state.readOnly || opened.readOnly);
+  const container = mountedContainer(a, opened, name);
   const record = await savedRecordAfterSuccess(
     a,
     saved,
@@ -369,7 +369,11 @@ async function keepSessionSecrets(
   await c.live(c.credentials.restoreSavedKeyfilesIfMissing(uri, used.keyfileRecords));
 }
 
-function mountedContainer(a: Attempt, result: UnlockReply, name: string, readOnly: boolean) {
+/**
+ * The opened container as the reply tells it: read-only as asked or as the engine opened it, and,
+ * opened writable, whether it takes no changes for damage until Check & Repair mends it.
+ */
+function mountedContainer(a: Attempt, result: UnlockReply, name: string) {
   return new MountedContainer({
     uri: a.uri,
     displayName: name,
@@ -379,7 +383,8 @@ function mountedContainer(a: Attempt, result: UnlockReply, name: string, readOnl
     totalSpace: 0,
     freeSpace: 0,
     containerFormat: result.containerFormat,
-    readOnly,
+    readOnly: result.readOnly,
+    needsRepair: result.needsRepair,
     mendNotice: result.mendNotice,
   });
 }

@@ -544,6 +544,42 @@ describe('unlock: what the unlock mended travels with the opened container', () 
   });
 });
 
+describe('unlock: a volume that takes no changes opens read-only, damage kept apart from a choice', () => {
+  const damage = 'The NTFS boot sector is damaged; the volume was opened from its backup copy.';
+  // [what, asked read-only, the engine's answer, readOnly, needsRepair, read-only by the opening]
+  const cases = [
+    [
+      'damage found at the opening',
+      false,
+      { readOnly: true, needsRepair: true, mendNotice: damage },
+      true,
+      true,
+      false,
+    ],
+    ["the user's read-only choice", true, { readOnly: true }, true, false, true],
+    ['a volume its format opens read-only', false, { readOnly: true }, true, false, true],
+    ['a writable volume', false, { readOnly: false }, false, false, false],
+  ] as const;
+  const rows = unlockCallsByKind.flatMap(([kind, format, uri, method]) =>
+    cases.map(
+      ([what, asked, answer, readOnly, needsRepair, opened]) =>
+        [`${kind}: ${what}`, format, uri, method, asked, answer, readOnly, needsRepair, opened] as const,
+    ),
+  );
+  it.each(rows)('%s', async (_name, format, uri, method, asked, answer, readOnly, needsRepair, opened) => {
+    const h = await start({}, (h) => h.engine.reply(method, { ...openedReply, ...answer }));
+    h.controller.update({ selectedUri: uri, selectedName: 'N', containerFormat: format, readOnly: asked });
+    await h.controller.unlock(suite.l10n, { passwordText: 'pw' });
+    const container = h.state.mountedSuccess?.container;
+    expect([container?.readOnly, container?.needsRepair, container?.openedReadOnly]).toEqual([
+      readOnly,
+      needsRepair,
+      opened,
+    ]);
+    expect(container?.mendNotice ?? null).toBe('mendNotice' in answer ? answer.mendNotice : null);
+  });
+});
+
 describe('disposal', () => {
   it('does not cancel a volume it has just opened', async () => {
     const h = await start({}, (h) =>

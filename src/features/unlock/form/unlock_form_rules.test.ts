@@ -176,6 +176,16 @@ describe('unlockProgressText', () => {
       progress: event({ hashId: 3, hashIds: [3], attempted: 5, total: 6 }),
       text: 'Trying Streebog (Standard Volume)… 5 of 6',
     },
+    {
+      format: 'veracrypt',
+      progress: event({ hashId: 255, hashIds: [0, 5], attempted: 4, total: 6, slot: 2 }),
+      text: 'Trying SHA-512, Argon2id (Standard Volume, Backup)… 4 of 6',
+    },
+    {
+      format: 'veracrypt',
+      progress: event({ hashId: 1, slot: 3 }),
+      text: 'Trying SHA-256 (Hidden Volume, Backup)…',
+    },
   ])('$format, $progress', ({ format, progress, text }) => {
     expect(unlockProgressText(saved({ containerFormat: format, progress }), l10n)).toBe(text);
   });

@@ -150,7 +150,10 @@ export function hashNameOf(id: number): string {
   return nameIn(hashAlgorithms, id);
 }
 
-/** The status line of a running unlock. Slot 1 is the hidden volume's key slot. */
+/**
+ * The status line of a running unlock. Slot 1 is the hidden volume's key slot; VeraCrypt's 2 and 3
+ * are the backup headers of the volume and of the hidden volume, tried when the first ones do not open.
+ */
 export function unlockProgressText(
   s: Pick<UnlockState, 'progress' | 'containerFormat'>,
   l10n: AppLocalizations,
@@ -168,7 +171,8 @@ export function unlockProgressText(
     return total < 2 ? l10n.verifyingCredentialProgress : l10n.verifyingCredentialOfTotal(attempted, total);
   }
   const cipher = event.cipherId === notReportedId ? '' : ` + ${cipherNameOf(event.cipherId)}`;
-  const volume = event.slot === 1 ? l10n.hiddenVolume : l10n.standardVolumeLabel;
+  const kind = event.slot % 2 === 1 ? l10n.hiddenVolume : l10n.standardVolumeLabel;
+  const volume = event.slot >= 2 ? `${kind}, ${l10n.backup}` : kind;
   // Several derivations at once: every hash still being tried, and how many have been tried.
   const hashes =
     event.hashIds.length > 1 ? event.hashIds.map(hashNameOf).join(', ') : hashNameOf(event.hashId);

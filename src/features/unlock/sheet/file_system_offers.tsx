@@ -1,6 +1,7 @@
 /**
  * Under the error of a right password whose file system did not open: what can be done with the
- * container, by `fileSystemOffers`.
+ * container, by `fileSystemOffers`. `openContainerRepair` is the way to Check & Repair of one
+ * container, this form's and the toast's of a volume opened with damage.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,13 +9,35 @@ import { showDialog } from '../../../core/toolkit/modal_routes';
 import { ValueSignal } from '../../../core/utils/async/value_signal';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import {
+  showAppToast,
+  type ToastContext,
+  useToastContext,
+} from '../../../core/widgets/feedback/show_app_toast';
 import { useOptionalNavigator } from '../../../core/widgets/layout/optional_navigator';
 import { FileManagerEnvironment } from '../../../core/windowing/file_manager_environment';
+import type { AppLocalizations } from '../../../l10n';
 import { pushToolRoute, ToolType } from '../../tool_entry';
 import { useUnlockForm } from '../form/unlock_form_view';
 import { FileSystemOffer, fileSystemOffers } from '../form/unlock_rules';
 import { FormatContainerDialog } from './format_container_dialog';
+
+/** Check & Repair over the page, started on the container `initialArgs` names ({"uri"} or {"volId"}). */
+export function openContainerRepair(
+  l10n: AppLocalizations,
+  toasts: ToastContext,
+  initialArgs: Readonly<Record<string, unknown>>,
+): void {
+  pushToolRoute(
+    { l10n, toast: (message) => showAppToast(toasts, message, { tone: AppBannerTone.info }) },
+    {
+      toolType: ToolType.containerRepair,
+      primary: new ValueSignal(FileManagerEnvironment.primaryLocalContainer()),
+      containers: new ValueSignal(FileManagerEnvironment.mountedContainers()),
+      initialArgs,
+    },
+  ).catch((error) => logSwallowed('openContainerRepair', error));
+}
 
 export function FileSystemOffers() {
   const form = useUnlockForm();
@@ -35,15 +58,7 @@ export function FileSystemOffers() {
     const uri = s.selectedUri;
     if (uri === null) return;
     form.close();
-    pushToolRoute(
-      { l10n, toast: (message) => showAppToast(toasts, message, { tone: AppBannerTone.info }) },
-      {
-        toolType: ToolType.containerRepair,
-        primary: new ValueSignal(FileManagerEnvironment.primaryLocalContainer()),
-        containers: new ValueSignal(FileManagerEnvironment.mountedContainers()),
-        initialArgs: { uri, displayName: s.selectedName ?? uri },
-      },
-    ).catch((error) => logSwallowed('FileSystemOffers.openRepair', error));
+    openContainerRepair(l10n, toasts, { uri, displayName: s.selectedName ?? uri });
   };
   const openFormat = () => {
     if (navigator === null) return;

@@ -21,6 +21,7 @@ import { SecondaryWindows } from '../../../core/windowing/secondary_windows';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { AppLocalizationsScope } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';
+import { provideToolPages, ToolType } from '../../tool_entry';
 import { showUnlockSheet } from './show_unlock_sheet';
 import { UnlockSheet, type UnlockSheetProps } from './unlock_sheet';
 
@@ -262,6 +263,40 @@ describe('UnlockSheet: submitting', () => {
       expect(within(toast).queryByRole('button', { name: 'Grant Access' }) !== null).toBe(action);
     },
   );
+});
+
+describe('UnlockSheet: a volume opened with damage', () => {
+  afterEach(() => provideToolPages(null));
+
+  it('says it is read-only for damage, and its toast leads to Check & Repair of that volume', async () => {
+    engine.reply('unlockContainer', { ...unlockReply(true), needsRepair: true });
+    const started: unknown[] = [];
+    const opened = await openSheet();
+    provideToolPages({
+      pages: {
+        [ToolType.containerRepair]: (context) => {
+          started.push(context.initialArgs);
+          return <div data-testid="repair-page" />;
+        },
+      },
+      rootNavigator: () => opened.navigator,
+    });
+    await waitFor(() => expect(passwordField().disabled).toBe(false));
+    typePassword('secret');
+    pressEnter(passwordField());
+    await opened.closed;
+    expect(opened.unlocked.map((u) => [u.container.readOnly, u.container.needsRepair])).toEqual([
+      [true, true],
+    ]);
+    const toast = await screen.findByTestId('toast-pill');
+    expect(toast.textContent).toContain(
+      'This vault is read-only because it is damaged. Check & Repair mends it.',
+    );
+    expect(within(toast).queryByRole('button', { name: 'Grant Access' })).toBeNull();
+    fireEvent.click(within(toast).getByRole('button', { name: 'Check & Repair' }));
+    await screen.findByTestId('repair-page');
+    expect(started).toEqual([{ volId: 3 }]);
+  });
 });
 
 describe('UnlockSheet: the password field', () => {

@@ -41,6 +41,7 @@ import {
   useUnlockForm,
 } from '../form/unlock_form_view';
 import { UnlockParams, type UnlockParamsFields } from '../form/unlock_state';
+import { openContainerRepair } from './file_system_offers';
 import { PinOrPatternControl, SheetActionArea, SheetCredentialArea } from './unlock_credential_area';
 import { SheetHeader } from './unlock_sheet_header';
 import {
@@ -179,7 +180,17 @@ export function UnlockSheet(props: UnlockSheetProps) {
     const askedReadOnly = s.readOnly;
     void (async () => {
       HapticFeedback.lightImpact();
-      if (success.container.readOnly && !askedReadOnly) {
+      if (success.container.needsRepair) {
+        // Opened with damage: the toast says so and leads to Check & Repair of this volume.
+        const { volId } = success.container;
+        showAppToast(toasts, l10n.vaultDamagedReadOnlyNotice, {
+          tone: AppBannerTone.warning,
+          action: {
+            label: l10n.checkAndRepair,
+            onPressed: () => openContainerRepair(l10n, toasts, { volId }),
+          },
+        });
+      } else if (success.container.readOnly && !askedReadOnly) {
         const granted = await lifecycle.hasAllFilesAccess();
         if (!shown.current) return;
         showAppToast(toasts, l10n.containerMountedReadOnlyNotice, {

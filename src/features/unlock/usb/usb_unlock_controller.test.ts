@@ -377,6 +377,19 @@ describe('unlocking', () => {
     expect(controller.state.mountedSuccess?.container.mendNotice).toBe(notice);
   });
 
+  it.each([
+    ['takes writes', { readOnly: false }, [false, false]],
+    ['takes no changes for damage', { readOnly: true, needsRepair: true }, [true, true]],
+    ['is opened read-only', { readOnly: true }, [true, false]],
+  ] as const)('a device whose volume %s is marked so', async (_case, answer, [readOnly, needsRepair]) => {
+    const { controller } = await setup({ unlock: () => ({ ...reply, ...answer }) });
+    await controller.unlock(l10n, { passwordText: 'pw' });
+    const container = controller.state.mountedSuccess?.container;
+    expect([container?.readOnly, container?.needsRepair]).toEqual([readOnly, needsRepair]);
+    // The space is filled into a copy: the copy keeps what the engine said.
+    expect(container?.totalSpace).toBe(1000);
+  });
+
   it('names the saved record it replaces when the device came back under another name', async () => {
     const { controller } = await setup({ devices: [card], record: savedUsb() });
     controller.selectDevice(controller.state.devices[0]);

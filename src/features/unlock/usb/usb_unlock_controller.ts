@@ -316,7 +316,8 @@ export class UsbUnlockController extends UnlockFormController<UsbUnlockState, Us
       totalSpace: 0,
       freeSpace: 0,
       containerFormat: result.containerFormat,
-      readOnly: this.state.readOnly,
+      readOnly: result.readOnly,
+      needsRepair: result.needsRepair,
       mendNotice: result.mendNotice,
     });
     let space: readonly number[] | null = null;
@@ -325,7 +326,7 @@ export class UsbUnlockController extends UnlockFormController<UsbUnlockState, Us
     } catch (error) {
       logSwallowed(`${tag}.getSpaceInfo`, error);
     }
-    return new MountedContainer({ ...container, totalSpace: space?.[0] ?? 0, freeSpace: space?.[1] ?? 0 });
+    return container.copyWith({ totalSpace: space?.[0] ?? 0, freeSpace: space?.[1] ?? 0 });
   }
 
   private newRecord(uri: string, label: string, cacheDerivedKey: boolean, format: string): ContainerRecord {

@@ -80,7 +80,12 @@ function VideoEditorPage({ request, route, holder }: EditorPageProps<VideoEditor
     const flow = new VideoExportFlow(
       {
         l10n,
-        readOnly: container.readOnly,
+        get readOnly() {
+          return container.readOnly;
+        },
+        get needsRepair() {
+          return container.needsRepair;
+        },
         volId: container.volId,
         path,
         file: { volId: container.volId, filePath, isLocalStorage },

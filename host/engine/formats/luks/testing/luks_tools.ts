@@ -179,3 +179,24 @@ export function emptyToolContainer(
   ]);
   return container;
 }
+
+/** Ways a LUKS1 header's magic is damaged, each with the words the engine names it by. */
+export const luks1MagicDamages = [
+  {
+    what: 'one byte of the magic changed',
+    damage: (bytes: Buffer) => {
+      bytes[2] ^= 0xff;
+    },
+    named: "The LUKS1 header's magic is damaged",
+  },
+  {
+    what: 'the magic zeroed',
+    damage: (bytes: Buffer) => bytes.fill(0, 0, 6),
+    named: "The LUKS1 header's magic is damaged",
+  },
+  {
+    what: 'the magic and the version overwritten',
+    damage: (bytes: Buffer) => bytes.fill(0x41, 0, 8),
+    named: "The LUKS1 header's magic and version are damaged",
+  },
+] as const;

@@ -291,7 +291,12 @@ export class AudioEditorSession {
     const { container, path, deviceRoot } = this.target;
     return {
       l10n: this.ui.l10n,
-      readOnly: container.readOnly,
+      get readOnly() {
+        return container.readOnly;
+      },
+      get needsRepair() {
+        return container.needsRepair;
+      },
       volId: container.volId,
       path,
       file: this.file,

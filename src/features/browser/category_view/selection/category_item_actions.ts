@@ -11,6 +11,7 @@ import type { CategoryEntry } from '../../../../core/utils/listing/category_entr
 import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
 import { vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
 import { VaultBookmark, type VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
@@ -201,8 +202,10 @@ export class CategoryItemActions {
     const acting = entries.filter((e) => !e.isSourceRoot);
     if (acting.length === 0) return;
     const containers = acting.map((e) => this.containerOf(e)).filter((c) => c !== null);
-    if (isMove && containers.some((c) => c.readOnly)) {
-      ports.showMessage(ports.l10n().readOnlyContainerCannotMove, true);
+    const readOnly = containers.filter((c) => c.readOnly);
+    if (isMove && readOnly.length > 0) {
+      const l10n = ports.l10n();
+      ports.showMessage(readOnlyRefusal(readOnly, l10n, l10n.readOnlyContainerCannotMove), true);
       return;
     }
     const first = this.containerOf(acting[0]);
@@ -294,8 +297,10 @@ export class CategoryItemActions {
     if (acting.length === 0) return;
     const groups = groupByVolume(acting);
     for (const volId of groups.keys()) {
-      if (page.scan.containers.get(volId)?.readOnly === true) {
-        ports.showMessage(ports.l10n().readOnlyContainerCannotDelete, true);
+      const container = page.scan.containers.get(volId);
+      if (container?.readOnly === true) {
+        const l10n = ports.l10n();
+        ports.showMessage(readOnlyRefusal(container, l10n, l10n.readOnlyContainerCannotDelete), true);
         return;
       }
     }

@@ -413,7 +413,7 @@ async function show(
   request: CreateArchiveShowRequest,
 ): Promise<void> {
   if (request.readOnly) {
-    showReadOnlyBanner(dialogs);
+    showReadOnlyBanner(dialogs, request.container);
     return;
   }
   await showAdaptiveSheet<void>(

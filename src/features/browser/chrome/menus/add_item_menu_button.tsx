@@ -33,6 +33,7 @@ import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_v
 import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import { type VaultItemType, vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
 import { useL10n } from '../../../../l10n';
 import { runWithLockSuppressed } from '../../../lock';
@@ -124,7 +125,7 @@ export function AddItemMenuButton(props: AddItemMenuButtonProps) {
     return (
       <AddButton
         useFab={props.useFab}
-        tooltip={l10n.readOnlyAddItemsBlocked}
+        tooltip={readOnlyRefusal(props.container, l10n, l10n.readOnlyAddItemsBlocked)}
         heroTag={heroTag}
         icon={<LockOutlined sx={{ fontSize: iconSize }} />}
         colors={
@@ -135,7 +136,9 @@ export function AddItemMenuButton(props: AddItemMenuButtonProps) {
               }
             : { background: 'transparent', foreground: alpha(secondary, 0.5) }
         }
-        onClick={() => props.onStatus(l10n.containerMountedReadOnlyNotice, true)}
+        onClick={() =>
+          props.onStatus(readOnlyRefusal(props.container, l10n, l10n.containerMountedReadOnlyNotice), true)
+        }
       />
     );
   }

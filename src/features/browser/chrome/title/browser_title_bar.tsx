@@ -35,6 +35,7 @@ import { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import { fontOf, measurerFor } from '../../../../core/widgets/names/text_measure';
 import { useIsBesideDockedSidebar } from '../../../../core/widgets/scopes/marker_scopes';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import { useL10n } from '../../../../l10n';
@@ -83,11 +84,11 @@ export interface BrowserTitleBarProps {
   readonly sidebarToggle?: (() => void) | null;
 }
 
-/** The "RO" pill of a read-only container. */
-export function ReadOnlyBadge() {
+/** The "RO" pill of a read-only container; its tooltip says why a damaged one takes no changes. */
+export function ReadOnlyBadge({ container }: { readonly container: Pick<MountedContainer, 'needsRepair'> }) {
   const l10n = useL10n();
   return (
-    <Tooltip title={l10n.containerMountedReadOnly}>
+    <Tooltip title={readOnlyRefusal(container, l10n, l10n.containerMountedReadOnly)}>
       <Box
         data-testid="read-only-badge"
         sx={{
@@ -168,7 +169,7 @@ function TitleHeader(props: BrowserTitleBarProps & { pathMenu: boolean }) {
   const font = fontOf(style, theme.typography.fontFamily ?? 'sans-serif');
   const measure = useMemo(() => measurerFor(font), [font]);
   const name = props.container.displayName;
-  const badge = props.readOnly ? <ReadOnlyBadge /> : null;
+  const badge = props.readOnly ? <ReadOnlyBadge container={props.container} /> : null;
   if (!props.pathMenu) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: '2px', minWidth: 0 }}>

@@ -10,6 +10,7 @@
 import { useStore } from 'jotai';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import type { VaultItemType } from '../../../../data/models/vault_items/vault_item';
 import { openNewVaultItem } from '../../../vault_item';
 import { AddItemMenuButton } from '../../chrome/menus/add_item_menu_button';
@@ -37,7 +38,10 @@ export function folderNewItemHandlers(page: DirectoryContentViewState): FolderNe
     // The password store's item editor: refused on a read-only container.
     addVaultItem: async (type) => {
       if (page.container.readOnly) {
-        core.setStatus(core.l10n().containerMountedReadOnlyNotice, { error: true });
+        const l10n = core.l10n();
+        core.setStatus(readOnlyRefusal(page.container, l10n, l10n.containerMountedReadOnlyNotice), {
+          error: true,
+        });
         return;
       }
       core.signalActivity();

@@ -25,6 +25,7 @@ import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import { type VaultItemType, vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { runWithLockSuppressed } from '../../../lock';
@@ -193,7 +194,10 @@ export function folderBackgroundMenuEntries(
           id,
           label: l10n.newItem,
           icon: <LockRounded />,
-          run: () => core.setStatus(l10n.containerMountedReadOnlyNotice, { error: true }),
+          run: () =>
+            core.setStatus(readOnlyRefusal(page.container, l10n, l10n.containerMountedReadOnlyNotice), {
+              error: true,
+            }),
         };
       case 'newItem':
         return {

@@ -15,6 +15,7 @@ import { FileKind, fileKindForName } from '../../../../core/utils/format/file_ty
 import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
 import { ArchiveContext } from '../../../../data/services/archives/archive_context';
@@ -144,8 +145,11 @@ function selectionCallbacks(
     onArchive: () => void page.handOffs.createArchiveFromSelection().catch(dropped('archive')),
     onExtract: () => void page.extraction.stageExtractionToClipboard().catch(dropped('extract')),
     onDelete: () => {
-      if (summary.anyReadOnly) page.core.setStatus(l10n.readOnlyContainerCannotDelete, { error: true });
-      else page.files.deleteSelected();
+      const readOnly = summary.groups.map((group) => group.container).filter((c) => c.readOnly);
+      if (readOnly.length > 0) {
+        const message = readOnlyRefusal(readOnly, l10n, l10n.readOnlyContainerCannotDelete);
+        page.core.setStatus(message, { error: true });
+      } else page.files.deleteSelected();
     },
     onOpenWith: () => void ops.doOpenWithApp(),
     onShare: () => void page.selectionActions.shareSelected().catch(dropped('share')),

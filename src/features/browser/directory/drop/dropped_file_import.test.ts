@@ -20,7 +20,9 @@ beforeAll(async () => {
 });
 
 /** Device storage folds case; a gocryptfs vault keeps it. */
-function container(options: { readOnly?: boolean; caseSensitive?: boolean } = {}): MountedContainer {
+function container(
+  options: { readOnly?: boolean; needsRepair?: boolean; caseSensitive?: boolean } = {},
+): MountedContainer {
   return new MountedContainer({
     uri: '/vaults/a',
     displayName: 'Vault A',
@@ -31,6 +33,7 @@ function container(options: { readOnly?: boolean; caseSensitive?: boolean } = {}
     freeSpace: 0,
     containerFormat: options.caseSensitive ? 'gocryptfs' : 'local_storage',
     readOnly: options.readOnly ?? false,
+    needsRepair: options.needsRepair,
   });
 }
 
@@ -52,6 +55,7 @@ const folder = (name: string): DroppedEntry => ({ ...file(name), isDirectory: tr
 function harness(
   options: {
     readOnly?: boolean;
+    needsRepair?: boolean;
     caseSensitive?: boolean;
     existing?: { name: string; isDir: boolean }[];
     plan?: ConflictPlan | null;
@@ -122,6 +126,12 @@ describe('importing files dropped on a folder page', () => {
 
   it.each([
     ['a read-only container', { readOnly: true }, [file('a.txt')], () => l10n.thisVaultIsReadOnly],
+    [
+      'a container that takes no changes for damage',
+      { readOnly: true, needsRepair: true },
+      [file('a.txt')],
+      () => l10n.vaultDamagedReadOnlyNotice,
+    ],
     ['a drop holding a folder', {}, [file('a.txt'), folder('Photos')], () => l10n.filesCantBeDroppedHere],
     ['a drop holding nothing', {}, [], () => l10n.filesCantBeDroppedHere],
   ])('refuses %s without writing', async (_, options, entries, message) => {

@@ -12,6 +12,7 @@ import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_re
 import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import { ClipboardItem, ConflictEntry } from '../../../../data/models/files/clipboard_item';
 import type { AppLocalizations } from '../../../../l10n';
 import { formatBytes } from '../../../../platform/format_bytes';
@@ -84,7 +85,10 @@ export async function importDroppedFiles(
 ): Promise<DroppedImportResult | null> {
   const l10n = deps.l10n();
   if (deps.container.readOnly) {
-    deps.setStatus(l10n.thisVaultIsReadOnly, { error: true, autoClearMs: statusMs });
+    deps.setStatus(readOnlyRefusal(deps.container, l10n, l10n.thisVaultIsReadOnly), {
+      error: true,
+      autoClearMs: statusMs,
+    });
     return null;
   }
   if (entries.length === 0 || entries.some((entry) => entry.isDirectory)) {

@@ -3,12 +3,15 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../../core/api/testing/fake_engine';
+import { VolumeRepairRegistry } from '../../../../core/filesystem/volume_repair_registry';
 import { crossContainerClipboardProvider } from '../../../../core/providers/cross_container_clipboard';
 import type { bindNotifierStore } from '../../../../core/providers/notifier_store';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
 import type { BrowserChromeHub } from '../../chrome/browser_chrome_hub';
+import { testVault } from '../../testing/navigation_test_support';
 import { folderBodyPlaceholder, showsDropTint } from './folder_page_body';
 import { rowNames, showFolderPage } from './page_test_support';
 
@@ -45,7 +48,7 @@ afterEach(() => {
 
 const show = (
   toolbar?: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig,
-  options: { waitFor?: string | null } = {},
+  options: { waitFor?: string | null; container?: MountedContainer } = {},
 ) => showFolderPage({ toolbar, ...options });
 
 /** Counts what the page publishes as its floating action from now on. */
@@ -66,9 +69,9 @@ async function openFolder(name: string) {
 }
 
 /** Draws a view the hub holds, as the shell would, under its own test id. */
-async function drawn(store: ReturnType<typeof bindNotifierStore>, view: ReactNode) {
-  const kit = await renderWithKit(<div data-testid="drawn">{view}</div>, { store });
-  return within(kit.getByTestId('drawn'));
+async function drawn(store: ReturnType<typeof bindNotifierStore>, view: ReactNode, id = 'drawn') {
+  const kit = await renderWithKit(<div data-testid={id}>{view}</div>, { store });
+  return within(kit.getByTestId(id));
 }
 
 describe('folder page body', () => {
@@ -226,6 +229,53 @@ describe('folder page status line', () => {
     const overlay = screen.getByTestId('folder-bottom-overlay');
     expect(within(overlay).getByRole('alert').textContent).toContain('Failed loading folder: Boom');
     expect(within(overlay).queryByRole('button', { name: 'Cancel' })).toBeNull();
+  });
+});
+
+describe('a vault whose volume takes no changes for damage', () => {
+  const notice =
+    'The NTFS boot sector is damaged; the volume was opened from its backup copy and takes no changes until Check & Repair restores it.';
+  const damagedWords = 'This vault is read-only because it is damaged. Check & Repair mends it.';
+  afterEach(() => VolumeRepairRegistry.learn([]));
+
+  it("shows its notice and read-only mark, refuses an add in the damage's words, and takes writes once mended", async () => {
+    const container = new MountedContainer({
+      ...testVault(4),
+      readOnly: true,
+      needsRepair: true,
+      mendNotice: notice,
+    });
+    const kit = await show(undefined, { container });
+    const strip = screen.getByTestId('volume-repair-notice');
+    expect(strip.textContent).toContain(notice);
+    expect(within(strip).getByRole('button', { name: 'Check & Repair' })).toBeTruthy();
+    const titleBar = await drawn(kit.store, kit.hub.appBar.value?.(), 'title-bar');
+    expect(titleBar.getByTestId('read-only-badge')).toBeTruthy();
+
+    const bar = await drawn(kit.store, kit.hub.bottomBar.value, 'bottom-bar');
+    await act(async () => {
+      fireEvent.click(bar.getByRole('button', { name: damagedWords }));
+    });
+    const overlay = screen.getByTestId('folder-bottom-overlay');
+    expect(within(overlay).getByRole('alert').textContent).toContain(damagedWords);
+
+    // Check & Repair mended the volume: the engine says so, and the page follows without a relock.
+    await act(async () => {
+      VolumeRepairRegistry.learn([{ volId: 4, needsRepair: false }]);
+    });
+    expect(screen.queryByTestId('volume-repair-notice')).toBeNull();
+    expect(titleBar.queryByTestId('read-only-badge')).toBeNull();
+    const mended = await drawn(kit.store, kit.hub.bottomBar.value, 'mended-bottom-bar');
+    expect(mended.queryByRole('button', { name: damagedWords })).toBeNull();
+  });
+
+  it("keeps a read-only opening of the user's own in its own words, with no notice", async () => {
+    const kit = await show(undefined, {
+      container: new MountedContainer({ ...testVault(4), readOnly: true }),
+    });
+    expect(screen.queryByTestId('volume-repair-notice')).toBeNull();
+    const bar = await drawn(kit.store, kit.hub.bottomBar.value);
+    expect(bar.getByRole('button', { name: "Read-only — can't add items" })).toBeTruthy();
   });
 });
 

@@ -7,6 +7,7 @@ import { bindNotifierStore } from '../../../../core/providers/notifier_store';
 import { shareTargetAvailableAtom } from '../../../../core/providers/platform_capabilities';
 import { OverlayHost } from '../../../../core/toolkit/overlay_host';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { fileBrowserSearchProvider } from '../../listing/search_providers';
@@ -33,6 +34,8 @@ export async function showFolderPage(
     shareTarget?: boolean;
     /** The category page of a kind filter; without one, a test that sets such a filter fails. */
     scopedCategoryPage?: ScopedCategoryPageView;
+    /** The open vault the page shows; a writable volume 4 when not given. */
+    container?: MountedContainer;
   } = {},
 ) {
   const store = bindNotifierStore(createStore());
@@ -46,7 +49,7 @@ export async function showFolderPage(
     legacyFile: { read: async () => null, delete: async () => {} },
     savedContainers: { loadAll: async () => new Map() },
   });
-  const container = testVault(4);
+  const container = options.container ?? testVault(4);
   const workspace = new BrowserTabsConfig({ withHome: true, initialContainer: null });
   const tabs = store.get(browserTabsProvider(workspace));
   const tabId = tabs.openFolderTab(container);

@@ -6,6 +6,7 @@
  */
 
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
 import type { FileOperation } from '../../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../../l10n';
@@ -40,11 +41,11 @@ export async function startBrowserItemDrop(
   const l10n = deps.l10n();
   const isMove = mode === BrowserDropMode.move;
   if (target.readOnly) {
-    deps.toast(l10n.thisVaultIsReadOnly);
+    deps.toast(readOnlyRefusal(target, l10n, l10n.thisVaultIsReadOnly));
     return null;
   }
   if (isMove && data.container.readOnly) {
-    deps.toast(l10n.readOnlyMoveBlocked);
+    deps.toast(readOnlyRefusal(data.container, l10n, l10n.readOnlyMoveBlocked));
     return null;
   }
   if (!(isMove ? data.canMoveInto(target, path) : data.canDropInto(target, path))) return null;

@@ -8,6 +8,7 @@ import { fileOperationServiceProvider } from '../../../../core/providers/file_op
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showGlobalBanner } from '../../../../core/widgets/feedback/show_app_toast';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import { useL10n } from '../../../../l10n';
 import { type DroppedFile, importDesktopFiles } from './desktop_file_import';
 
@@ -27,7 +28,7 @@ export function useDesktopFileImport(): (
   const files = useAtomValue(vaultFileIoApiProvider);
   return (container, path, names) => (dropped) => {
     if (container.readOnly) {
-      errorToast(l10n.thisVaultIsReadOnly);
+      errorToast(readOnlyRefusal(container, l10n, l10n.thisVaultIsReadOnly));
       return;
     }
     importDesktopFiles(

@@ -17,7 +17,7 @@ import { DropTargetRegistration } from './browser_item_drop_target';
 import { type DroppedFile, importDesktopFiles, importNames } from './desktop_file_import';
 import { feedbackDetail, feedbackTitle, shownEntries } from './drag_feedback';
 
-function container(volId: number, readOnly = false): MountedContainer {
+function container(volId: number, readOnly = false, needsRepair = false): MountedContainer {
   return new MountedContainer({
     uri: `vault:${volId}`,
     displayName: `Vault ${volId}`,
@@ -28,6 +28,7 @@ function container(volId: number, readOnly = false): MountedContainer {
     freeSpace: 0,
     containerFormat: 'gocryptfs',
     readOnly,
+    needsRepair,
   });
 }
 
@@ -151,6 +152,22 @@ describe('the folder page starts the job', () => {
       BrowserDropMode.copy,
       'Archive',
       [`toast ${en.thisVaultIsReadOnly}`],
+    ],
+    [
+      'a copy into a vault that takes no changes for damage',
+      vault,
+      container(3, true, true),
+      BrowserDropMode.copy,
+      'Archive',
+      [`toast ${en.vaultDamagedReadOnlyNotice}`],
+    ],
+    [
+      'a move out of a damaged vault',
+      container(4, true, true),
+      vault,
+      BrowserDropMode.move,
+      'Archive',
+      [`toast ${en.vaultDamagedReadOnlyNotice}`],
     ],
     [
       'a move out of a read-only vault',

@@ -6,7 +6,7 @@ import type { CreateDialogRequest, CreateKind } from './create_entry_flow';
 
 function showCreate(context: BrowserDialogContext, request: CreateDialogRequest, kind: CreateKind): void {
   if (request.readOnly) {
-    showReadOnlyBanner(context);
+    showReadOnlyBanner(context, request.container);
     return;
   }
   // Not awaited: the dialog reports through `onCreated` and its toasts.

@@ -118,7 +118,7 @@ export async function showRenameUntilClosed(
   request: RenameDialogRequest,
 ): Promise<void> {
   if (request.readOnly) {
-    showReadOnlyBanner(context);
+    showReadOnlyBanner(context, request.container);
     return;
   }
   await showDialog<void>(

@@ -15,7 +15,7 @@ export async function showAdvancedRenameScreen(
   request: RenameDialogRequest,
 ): Promise<void> {
   if (request.readOnly) {
-    showReadOnlyBanner(context);
+    showReadOnlyBanner(context, request.container);
     return;
   }
   const route: Route<void> = new Route<void>({

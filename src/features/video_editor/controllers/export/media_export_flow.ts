@@ -11,6 +11,7 @@ import type { FilesystemType } from '../../../../core/filesystem/filesystem_type
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { logWarning, redactUriForLog } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
 import type { AppLocalizations } from '../../../../l10n';
 import { splitFileName } from '../../models/export_output_names';
 import type { TimeRange } from '../../models/timing_math';
@@ -51,6 +52,8 @@ export interface MediaExportScreen<
 > {
   readonly l10n: AppLocalizations;
   readonly readOnly: boolean;
+  /** Read-only because the volume takes no changes for damage, until Check & Repair mends it. */
+  readonly needsRepair: boolean;
   readonly volId: number;
   /** The file's path in its container. */
   readonly path: string;
@@ -145,7 +148,8 @@ export class MediaExportFlow<
     const { screen, kind } = this;
     const { l10n, controller } = screen;
     if (this.exporting) return;
-    if (screen.readOnly) return screen.toast(kind.readOnlyText(l10n), AppBannerTone.error);
+    if (screen.readOnly)
+      return screen.toast(readOnlyRefusal(screen, l10n, kind.readOnlyText(l10n)), AppBannerTone.error);
     if (!controller.canExport) return screen.toast(l10n.mediaEditNothingToExport, AppBannerTone.info);
 
     await screen.pausePlayer();

@@ -14,6 +14,7 @@ interface Options {
   files?: Record<string, string>;
   links?: Record<string, string>;
   readOnly?: boolean;
+  needsRepair?: boolean;
   ranges?: { startUs: number; endUs: number }[];
   extension?: string;
   choice?: VideoExportChoice | null;
@@ -54,6 +55,7 @@ function setUp(o: Options = {}) {
     {
       l10n: en,
       readOnly: o.readOnly ?? false,
+      needsRepair: o.needsRepair ?? false,
       volId: 3,
       path,
       file: { volId: 3, filePath: path, isLocalStorage: false },
@@ -127,6 +129,11 @@ describe('VideoExportFlow', () => {
       'a read-only vault',
       { readOnly: true },
       ["error: This vault is read-only, so the edited video can't be saved."],
+    ],
+    [
+      'a vault that takes no changes for damage',
+      { readOnly: true, needsRepair: true },
+      ['error: This vault is read-only because it is damaged. Check & Repair mends it.'],
     ],
     ['nothing kept', { ranges: [] }, ['info: Nothing to export.']],
     ['a dismissed sheet', { choice: null }, []],

@@ -8,6 +8,7 @@ import {
   openingExtensionOf,
 } from '../../../../../core/filesystem/archive_extensions';
 import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
 import { caseCollisionRenames } from '../../../../../data/services/archives/extract_plans';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
@@ -60,7 +61,7 @@ export class PageArchiveExtraction {
     const l10n = core.l10n();
     const container = core.container;
     if (container.readOnly) {
-      core.setStatus(l10n.containerMountedReadOnlyNotice, { error: true });
+      core.setStatus(readOnlyRefusal(container, l10n, l10n.containerMountedReadOnlyNotice), { error: true });
       return;
     }
     const folder = outermostArchiveFolder(context, core.navigation.pathStack);
@@ -110,7 +111,9 @@ export class PageArchiveExtraction {
     if (selected.length !== 1 || entry.isDir || !isExtractableExtension(openingExtensionOf(entry.name)))
       return;
     if (core.container.readOnly) {
-      core.setStatus(l10n.containerMountedReadOnlyNotice, { error: true });
+      core.setStatus(readOnlyRefusal(core.container, l10n, l10n.containerMountedReadOnlyNotice), {
+        error: true,
+      });
       return;
     }
     const prompts = files.prompts;

@@ -138,12 +138,19 @@ describe('PageCapture.canStartCapture', () => {
 });
 
 describe('PageCapture recording and the camera', () => {
-  it('refuses a read-only container', async () => {
-    const readOnly = new MountedContainer({ ...testVault(5), readOnly: true });
+  it.each([
+    ['read-only', false, 'This container is mounted read-only.'],
+    [
+      'taking no changes for damage',
+      true,
+      'This vault is read-only because it is damaged. Check & Repair mends it.',
+    ],
+  ])("refuses a container %s as the camera's target", async (_what, needsRepair, status) => {
+    const readOnly = new MountedContainer({ ...testVault(5), readOnly: true, needsRepair });
     const s = await capture({}, { container: readOnly });
     await s.module.openCamera();
     expect(s.opened).toEqual([]);
-    expect(s.status()).toBe('This container is mounted read-only.');
+    expect(s.status()).toBe(status);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import type { EntryPointHost } from '../../../../../core/widgets/feedback/entry_point_host';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 import {
   type FileOperation,
   FileOperationStatus,
@@ -88,7 +89,10 @@ export class PageCapture {
   private beginCapture(kind: BackgroundCaptureKind): boolean {
     const { core } = this;
     if (core.container.readOnly) {
-      core.setStatus(core.l10n().containerMountedReadOnlyNotice, { error: true });
+      const l10n = core.l10n();
+      core.setStatus(readOnlyRefusal(core.container, l10n, l10n.containerMountedReadOnlyNotice), {
+        error: true,
+      });
       return false;
     }
     if (!this.canStartCapture(core.container, kind)) return false;

@@ -1,6 +1,6 @@
 /**
- * The page's hand-offs to the screens that open over it: the storage analyzer and the hash
- * verifier with the values they start from, the image, video and audio editors, and a folder's
+ * The page's hand-offs to the screens that open over it: the storage analyzer, the hash verifier
+ * and Check & Repair with the values they start from, the image, video and audio editors, and a folder's
  * sync-rule editor. Each screen is reached through its feature's entry point; the page lists its
  * folder again when an editor closes.
  */
@@ -59,6 +59,11 @@ export class ScreenHandOffs {
       initialArgs: args,
     };
     pushToolRoute(entryHostOf(this.core), request).catch((error) => logSwallowed('openToolFromPage', error));
+  }
+
+  /** Check & Repair with this page's open volume chosen: the way its notice of damage offers. */
+  checkAndRepair(): void {
+    this.openToolFromPage(ToolType.containerRepair, { volId: this.core.container.volId });
   }
 
   analyzeCurrentFolder(): void {

@@ -128,14 +128,21 @@ async function importer(setup: Setup = {}, options: PageOptions = {}) {
 }
 
 describe('PageImport starting', () => {
-  it('refuses a read-only container before anything is picked', async () => {
+  it.each([
+    ['read-only', false, 'This container is mounted read-only.'],
+    [
+      'taking no changes for damage',
+      true,
+      'This vault is read-only because it is damaged. Check & Repair mends it.',
+    ],
+  ])('refuses a container %s before anything is picked', async (_what, needsRepair, status) => {
     const vault = testVault(5);
-    const readOnly = new MountedContainer({ ...vault, readOnly: true });
+    const readOnly = new MountedContainer({ ...vault, readOnly: true, needsRepair });
     const s = await importer({}, { container: readOnly });
     const activity = s.t.activity.length;
     await s.module.importFiles();
     expect(s.calls).toEqual([]);
-    expect(s.t.navigation.current.statusMessage).toBe('This container is mounted read-only.');
+    expect(s.t.navigation.current.statusMessage).toBe(status);
     expect(s.t.activity).toHaveLength(activity);
   });
 

@@ -15,6 +15,7 @@ import {
   type ContainerRecord,
   VaultDeleteAfterImportMode,
 } from '../../../../../data/models/containers/container_record';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 import { ClipboardItem, ConflictEntry } from '../../../../../data/models/files/clipboard_item';
 import { DeleteAfterImportMode } from '../../../../../data/models/settings/app_settings_enums';
 import {
@@ -100,7 +101,8 @@ export class PageImport {
     const { core } = this;
     const container = core.container;
     if (container.readOnly) {
-      core.setStatus(core.l10n().containerMountedReadOnlyNotice, { error: true });
+      const l10n = core.l10n();
+      core.setStatus(readOnlyRefusal(container, l10n, l10n.containerMountedReadOnlyNotice), { error: true });
       return;
     }
     core.signalActivity();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io_records';
 import { CrossContainerClipboard } from '../../../../../core/providers/cross_container_clipboard';
 import { ContainerFormat } from '../../../../../data/models/containers/container_format';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { FileCategory } from '../../../../../data/models/file_manager/file_category';
 import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/files/clipboard_item';
 import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
@@ -247,7 +247,7 @@ describe('pasting into the shown folder', () => {
   });
 
   it.each([
-    // name, clipboard source, destination read-only, status, clipboard kept
+    // name, clipboard source, destination read-only (and why), status, clipboard kept
     ['no source volume', null, false, 'error: Clipboard source is invalid', false],
     [
       'a source container that is not mounted',
@@ -256,14 +256,23 @@ describe('pasting into the shown folder', () => {
       'error: Both containers must stay mounted to paste between them.',
       false,
     ],
-    ['a read-only destination', 1, true, "error: Read-only container — items can't be pasted.", true],
-  ])('refuses a paste with %s', async (_name, sourceVolId, readOnly, shown, kept) => {
-    const destination = readOnly ? testContainer({ volId: 2, format: ContainerFormat.veracrypt }) : vaultB;
-    const s = await setUp({
-      destination: readOnly
-        ? Object.assign(Object.create(Object.getPrototypeOf(destination)), destination, { readOnly: true })
-        : destination,
-    });
+    ['a read-only destination', 1, 'chosen', "error: Read-only container — items can't be pasted.", true],
+    [
+      'a destination that takes no changes for damage',
+      1,
+      'damaged',
+      'error: This vault is read-only because it is damaged. Check & Repair mends it.',
+      true,
+    ],
+  ] as const)('refuses a paste with %s', async (_name, sourceVolId, readOnly, shown, kept) => {
+    const destination = readOnly
+      ? new MountedContainer({
+          ...testContainer({ volId: 2, format: ContainerFormat.veracrypt }),
+          readOnly: true,
+          needsRepair: readOnly === 'damaged',
+        })
+      : vaultB;
+    const s = await setUp({ destination });
     s.clipboard.copyToCrossContainerClipboard([file('a.txt')], false, 'A', sourceVolId);
     await s.paste.paste();
     expect([s.status(), s.clipboard.hasItems, s.h.service.operations.length]).toEqual([shown, kept, 0]);

@@ -16,6 +16,7 @@ import {
 } from '../../../../../core/providers/cross_container_clipboard';
 import { PerfTrace } from '../../../../../core/utils/logging/perf_trace';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 import type { ClipboardItem, ConflictEntry } from '../../../../../data/models/files/clipboard_item';
 import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
 import {
@@ -113,7 +114,9 @@ export class PagePaste {
     if (core.navigation.archiveContext !== null) return;
     const l10n = core.l10n();
     if (core.container.readOnly) {
-      core.setStatus(l10n.readOnlyContainerCannotPaste, { error: true });
+      core.setStatus(readOnlyRefusal(core.container, l10n, l10n.readOnlyContainerCannotPaste), {
+        error: true,
+      });
       return;
     }
     const clipboard = this.deps.clipboard();

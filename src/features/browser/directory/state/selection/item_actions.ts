@@ -6,6 +6,7 @@
 
 import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 import { VaultBookmark } from '../../../../../data/models/vault_meta/vault_marks';
 import type { AppLocalizations } from '../../../../../l10n';
 import { withBookmarks, withPinned } from '../../../marks';
@@ -39,7 +40,9 @@ export class ItemActions {
     const core = this.core;
     const l10n = core.l10n();
     if (core.container.readOnly) {
-      core.setStatus(l10n.readOnlyContainerCannotMove, { error: true });
+      core.setStatus(readOnlyRefusal(core.container, l10n, l10n.readOnlyContainerCannotMove), {
+        error: true,
+      });
       return;
     }
     this.toClipboard(entry, true);
@@ -68,7 +71,10 @@ export class ItemActions {
   onDelete(entry: RawEntry): boolean {
     const core = this.core;
     if (core.container.readOnly) {
-      core.setStatus(core.l10n().readOnlyContainerCannotDelete, { error: true });
+      const l10n = core.l10n();
+      core.setStatus(readOnlyRefusal(core.container, l10n, l10n.readOnlyContainerCannotDelete), {
+        error: true,
+      });
       return false;
     }
     return this.files.deleteEntries([entry]);

@@ -14,6 +14,7 @@ import { shareTargetAvailableAtom } from '../../../../../core/providers/platform
 import { joinDevicePath } from '../../../../../core/utils/listing/device_listing_job';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
 import { ClipboardItem } from '../../../../../data/models/files/clipboard_item';
 import { VaultBookmark, type VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
 import { isShareableEntry, vaultItemNames } from '../../../chrome/selection/selection_entry_tests';
@@ -215,8 +216,10 @@ export class WorkspaceSelectionActions {
     const core = this.core;
     const items = actionableItems(this.selectedItems());
     if (items.length === 0) return;
-    if (isMove && items.some((item) => item.container.readOnly)) {
-      core.setStatus(core.l10n().readOnlyContainerCannotMove, { error: true });
+    const readOnly = items.map((item) => item.container).filter((container) => container.readOnly);
+    if (isMove && readOnly.length > 0) {
+      const l10n = core.l10n();
+      core.setStatus(readOnlyRefusal(readOnly, l10n, l10n.readOnlyContainerCannotMove), { error: true });
       return;
     }
     core.signalActivity();

@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createStore } from 'jotai';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ntfsComplaint } from '../host/engine/filesystems/ntfs/testing/ntfs_tools';
+import { mustRun } from '../host/engine/filesystems/test_support/debian_tools';
+import {
+  decryptPayload,
+  dumpVolumeKey,
+  fillPayload,
+  passFile,
+  requireLuksTools,
+} from '../host/engine/formats/luks/testing/luks_tools';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { containerRepositoryProvider } from '../src/core/providers/service_providers';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
+import { openDashboardPage } from './support/app_page';
+import { useBoundHostSession } from './support/bound_host_session';
+import { changeBytes } from './support/damage_bytes';
+import { createLuks2Vault } from './support/unlocked_vault';
+import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
+
+const password = 'a right password';
+const label = 'Damaged NTFS';
+const damagedWords = 'This vault is read-only because it is damaged. Check & Repair mends it.';
+const kept = 'a file the damage must not cost\n';
+
+// A LUKS2 container whose NTFS boot sector a bad disk changed: the volume opens from the backup
+// copy NTFS keeps and takes no changes until Check & Repair writes the primary back. The page says
+// so where the person works, refuses an add in those words, and takes writes once mended, in the
+// same session.
+describe('a vault whose volume opens with damage', { timeout: 240_000 }, () => {
+  const session = useBoundHostSession();
+  const work = mkdtempSync(path.join(tmpdir(), 'corvanel-damaged-'));
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  it('is read-only with its notice, refuses an add in words, and takes one once Check & Repair mends it', async () => {
+    requireLuksTools();
+    const uri = await createLuks2Vault('Damaged NTFS.img', 'NTFS', 16 * 1024 * 1024, password);
+    await createStore()
+      .get(containerRepositoryProvider)
+      .save(new ContainerRecord({ uri, label, unlockMethod: ContainerUnlockMethod.password }));
+    // A file put in by the format's own copy tool, then 16 bytes of the boot sector turned to noise.
+    const facts = dumpVolumeKey(uri, passFile(work, password));
+    const payload = path.join(work, 'payload.img');
+    decryptPayload(uri, payload, facts);
+    const source = path.join(work, 'keep.txt');
+    writeFileSync(source, kept);
+    mustRun('ntfscp', [payload, source, '/keep.txt']);
+    changeBytes(payload, 0, 16);
+    fillPayload(uri, payload, facts);
+
+    const { page, problems } = await openDashboardPage(session, { width: 1280, height: 800 });
+    const card = page.locator(`[data-entry-uri="${uri}"]`);
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    await unlockFromCard(page, card, label, password);
+    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain('Read-only');
+
+    // The folder: its read-only mark, and the notice of what is damaged with the way to mend it.
+    await card.getByText(label).click();
+    await page.locator('[data-entry-name="keep.txt"]').waitFor({ state: 'visible', timeout: 15_000 });
+    const notice = page.getByTestId('volume-repair-notice');
+    await notice.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await notice.textContent()).toMatch(/^The NTFS boot sector is damaged; /);
+    await page.getByTestId('read-only-badge').waitFor({ state: 'visible' });
+
+    // An add is refused in words that say why and what mends it, before anything is written.
+    await page.getByRole('button', { name: damagedWords }).first().click();
+    await expect
+      .poll(() => page.getByTestId('folder-bottom-overlay').getByRole('alert').textContent(), {
+        timeout: 10_000,
+      })
+      .toContain(damagedWords);
+
+    // Check & Repair from the notice, on that very volume.
+    await notice.getByRole('button', { name: 'Check & Repair' }).click();
+    const tool = page.getByTestId('container-repair');
+    await tool.getByText(label).first().waitFor({ state: 'visible', timeout: 10_000 });
+    await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
+    const fix = tool.getByRole('button', { name: 'Run Filesystem Check & Fix' });
+    await fix.waitFor({ state: 'visible', timeout: 30_000 });
+    await fix.click();
+    await tool.getByText('Repair completed successfully').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await tool.getByTestId('repair-log').textContent()).toContain(
+      'The NTFS boot sector was written back from its backup copy',
+    );
+    await page.keyboard.press('Escape');
+    await tool.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // Mended in the same session: the mark and the notice are gone, and an add lands.
+    await notice.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.getByTestId('read-only-badge').count()).toBe(0);
+    const rows = page.getByTestId('folder-rows');
+    const box = await rows.boundingBox();
+    if (box === null) throw new Error('The rows are not shown');
+    await rows.click({ button: 'right', position: { x: box.width / 2, y: box.height - 10 } });
+    await page.getByRole('menuitem', { name: 'New item', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'New Folder', exact: true }).click();
+    const name = page.getByRole('dialog').getByRole('textbox');
+    await name.fill('After repair');
+    await name.press('Enter');
+    await page.locator('[data-entry-name="After repair"]').waitFor({ state: 'visible', timeout: 10_000 });
+
+    await vaultEngineChannel.invokeMethod('lockContainer', { filePath: uri, force: false });
+    await expect.poll(engineSessionUris, { timeout: 15_000 }).not.toContain(uri);
+    // The format's own tools: a sound volume, the file it held, and the folder the page added.
+    decryptPayload(uri, payload, facts);
+    expect(ntfsComplaint(payload)).toBeNull();
+    expect(mustRun('ntfscat', [payload, '/keep.txt'])).toBe(kept);
+    expect(mustRun('ntfsls', ['-F', payload])).toMatch(/After repair/);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});

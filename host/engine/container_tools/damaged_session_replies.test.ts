@@ -1,0 +1,58 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { makeNtfs } from '../filesystems/ntfs/testing/ntfs_tools';
+import { mustRun } from '../filesystems/test_support/debian_tools';
+import { plainUnlock, toolsEngine } from './tools_test_support';
+
+interface SessionEntry {
+  readonly volId: number;
+  readonly readOnly: boolean;
+  readonly needsRepair?: boolean;
+}
+
+/** A plain NTFS image made by mkntfs, a file put in by ntfscp, then its boot sector's first 16 bytes changed. */
+function damagedNtfs(storage: string): string {
+  const image = path.join(storage, 'disk.img');
+  writeFileSync(image, Buffer.alloc(16 * 1024 * 1024));
+  makeNtfs(image, 'Damaged');
+  const source = path.join(storage, 'keep.src');
+  writeFileSync(source, 'kept');
+  mustRun('ntfscp', [image, source, '/keep.txt']);
+  const bytes = readFileSync(image);
+  for (let i = 0; i < 16; i++) bytes[i] ^= 0x5a;
+  writeFileSync(image, bytes);
+  return image;
+}
+
+// What the page reads of an open volume: its read-only flag, and whether that is damage Check &
+// Repair mends ("needsRepair") or the read-only opening the unlock asked for, which no mend lifts.
+describe('the unlock and session replies of a volume opened with damage', () => {
+  it.each([
+    ['opened writable', false, { readOnly: true, needsRepair: true }, { readOnly: false }],
+    ['opened read-only as asked', true, { readOnly: true }, { readOnly: true }],
+  ] as const)('%s', async (_what, readOnly, atOpening, afterRepair) => {
+    const { call, storage } = toolsEngine();
+    const image = damagedNtfs(storage);
+    const opened = (await call('unlockContainer', { ...plainUnlock(image), readOnly })) as SessionEntry & {
+      mendNotice?: string;
+    };
+    expect(opened.mendNotice).toMatch(/^The NTFS boot sector is damaged; /);
+    const session = async () => {
+      const { sessions } = (await call('getActiveContainerSessions')) as { sessions: SessionEntry[] };
+      const entry = sessions.find((s) => s.volId === opened.volId);
+      return { readOnly: entry?.readOnly, needsRepair: entry?.needsRepair };
+    };
+    const shown = (answer: { readOnly: boolean; needsRepair?: boolean }) => ({
+      readOnly: answer.readOnly,
+      needsRepair: answer.needsRepair,
+    });
+    expect(shown(opened)).toEqual(shown(atOpening));
+    expect(await session()).toEqual(shown(atOpening));
+
+    await call('runMountedVolumeFilesystemCheck', { volId: opened.volId, opId: 1 });
+    // Asked again after Check & Repair, the session says what the page then shows.
+    expect(await session()).toEqual(shown(afterRepair));
+    await call('lockContainer', { filePath: image, force: false });
+  });
+});

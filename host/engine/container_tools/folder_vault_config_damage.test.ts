@@ -1,0 +1,513 @@
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cryfsTool, requireCryfsTools } from '../formats/cryfs/cryfs_test_support';
+import { fixturePassword, unlockArgs, unpackFixture } from '../formats/cryptomator/cryptomator_test_support';
+import { checkVault } from '../formats/cryptomator/vault_checker';
+import {
+  gocryptfsTool,
+  listDiskTree,
+  listVolumeTree,
+  requireGocryptfsTools,
+  type TreeListing,
+} from '../formats/gocryptfs/gocryptfs_test_support';
+import { writeWhole } from '../volumes/testing/write_whole';
+import { repairLogLines, toolsEngine } from './tools_test_support';
+
+const gocryptfs = gocryptfsTool();
+const cryfs = cryfsTool();
+beforeAll(() => {
+  requireGocryptfsTools();
+  requireCryfsTools();
+});
+
+type Engine = ReturnType<typeof toolsEngine>;
+type Format = 'cryptomator' | 'gocryptfs' | 'cryfs';
+
+const unlockMethodOf: Record<Format, string> = {
+  cryptomator: 'unlockCryptomatorVault',
+  gocryptfs: 'unlockGocryptfsVault',
+  cryfs: 'unlockCryfsVault',
+};
+const createMethodOf: Record<Format, string> = {
+  cryptomator: 'createCryptomatorVault',
+  gocryptfs: 'createGocryptfsVault',
+  cryfs: 'createCryfsVault',
+};
+
+const password = 'config damage pw';
+
+/** The files every made vault holds. */
+function writePlainTree(root: string): void {
+  mkdirSync(path.join(root, 'docs'), { recursive: true });
+  writeFileSync(path.join(root, 'a.txt'), 'the first file');
+  writeFileSync(path.join(root, 'docs', 'b.bin'), randomBytes(70_000));
+  writeFileSync(path.join(root, 'docs', 'empty'), '');
+}
+
+interface Vault {
+  readonly format: Format;
+  readonly folder: string;
+  readonly password: string;
+  /** Every entry of the vault with its bytes' digest. */
+  readonly expected: TreeListing;
+  /** Mounts with the format's own tool, where this machine has it. */
+  readonly byTool: boolean;
+}
+
+async function unlock(engine: Engine, vault: Vault, secret = vault.password, readOnly = false) {
+  return (await engine.call(unlockMethodOf[vault.format], unlockArgs(vault.folder, secret, readOnly))) as {
+    volId: number;
+    mendNotice?: string;
+  };
+}
+
+const lock = (engine: Engine, vault: Vault) =>
+  engine.call('lockContainer', { filePath: vault.folder, force: false });
+
+/** The open vault's tree as the engine reads it. */
+async function treeOf(engine: Engine, volId: number): Promise<TreeListing> {
+  const volume = engine.parts.vaults.sessions.byVolId(volId)?.volume;
+  if (!volume) throw new Error('the vault is not open');
+  return listVolumeTree(volume);
+}
+
+/** A vault the engine makes (fast derivations), filled through the engine. */
+async function engineVault(engine: Engine, format: Format): Promise<Vault> {
+  const folder = path.join(engine.storage, `${format} vault`);
+  const plain = path.join(engine.root, 'plain');
+  writePlainTree(plain);
+  await engine.call(createMethodOf[format], { filePath: folder, password });
+  const vault: Vault = {
+    format,
+    folder,
+    password,
+    expected: await listDiskTree(plain),
+    byTool: format !== 'cryptomator',
+  };
+  const { volId } = await unlock(engine, vault);
+  const volume = engine.parts.vaults.sessions.byVolId(volId)?.volume;
+  if (!volume) throw new Error('the vault did not open');
+  await volume.mkdir('docs');
+  for (const name of ['a.txt', 'docs/b.bin', 'docs/empty'])
+    await writeWhole(volume, name, readFileSync(path.join(plain, name)));
+  await lock(engine, vault);
+  dropAppCopies(folder);
+  return vault;
+}
+
+/** The app's copies of the configuration files, which a writable unlock keeps. */
+const appCopiesIn = (folder: string) =>
+  readdirSync(folder).filter((name) => /\.[0-9a-f]{16}\.bak$/.test(name));
+
+function dropAppCopies(folder: string): void {
+  for (const name of appCopiesIn(folder)) unlinkSync(path.join(folder, name));
+}
+
+const makers: Record<string, (engine: Engine) => Promise<Vault>> = {
+  'the Cryptomator fixture': async (engine) => {
+    const { vault, plain } = unpackFixture(engine.storage);
+    return {
+      format: 'cryptomator',
+      folder: vault,
+      password: fixturePassword,
+      expected: await listDiskTree(plain),
+      byTool: false,
+    };
+  },
+  'a Cryptomator vault the engine made': (engine) => engineVault(engine, 'cryptomator'),
+  'a gocryptfs vault of gocryptfs -init': async (engine) => {
+    const folder = path.join(engine.storage, 'gocryptfs vault');
+    await gocryptfs.init(folder, password, ['-scryptn', '10']);
+    const mount = await gocryptfs.mount(folder, password);
+    writePlainTree(mount);
+    const expected = await listDiskTree(mount);
+    await gocryptfs.unmount(mount);
+    return { format: 'gocryptfs', folder, password, expected, byTool: true };
+  },
+  'a gocryptfs vault the engine made': (engine) => engineVault(engine, 'gocryptfs'),
+  'a CryFS vault the engine made': (engine) => engineVault(engine, 'cryfs'),
+  'a CryFS vault of the cryfs tool': async (engine) => {
+    const folder = path.join(engine.storage, 'cryfs vault');
+    const mount = await cryfs.mount(folder, password);
+    writePlainTree(mount);
+    const expected = await listDiskTree(mount);
+    await cryfs.unmount(mount);
+    return { format: 'cryfs', folder, password, expected, byTool: true };
+  },
+};
+
+/** The format's own reader agrees with the vault: its tool mounts it, or the separate checker reads it. */
+async function readByFormat(vault: Vault): Promise<void> {
+  if (vault.format === 'cryptomator') {
+    const checked = checkVault(vault.folder, vault.password);
+    expect(checked.problems).toEqual([]);
+    return;
+  }
+  if (vault.format === 'gocryptfs') {
+    const checked = await gocryptfs.fsck(vault.folder, vault.password);
+    expect(checked.code, checked.output).toBe(0);
+  }
+  const tool = vault.format === 'gocryptfs' ? gocryptfs : cryfs;
+  const mount = await tool.mount(vault.folder, vault.password);
+  try {
+    expect(await listDiskTree(mount)).toEqual(vault.expected);
+  } finally {
+    await tool.unmount(mount);
+  }
+}
+
+/** New bytes in place of a file's, its mode kept (a configuration may be read-only, as gocryptfs's is). */
+function rewrite(file: string, bytes: Uint8Array | string): void {
+  const { mode } = statSync(file);
+  chmodSync(file, 0o600);
+  writeFileSync(file, bytes);
+  chmodSync(file, mode & 0o777);
+}
+
+/** A character in the middle of a key's text replaced by another of its alphabet; a byte of a binary config flipped. */
+function changeKeyCharacter(file: string): void {
+  const bytes = readFileSync(file);
+  const name = path.basename(file);
+  if (name === 'cryfs.config') {
+    bytes[bytes.length - 100] ^= 1;
+    rewrite(file, bytes);
+    return;
+  }
+  const text = bytes.toString('utf8');
+  let start: number;
+  let end: number;
+  if (name === 'vault.cryptomator') {
+    start = text.lastIndexOf('.') + 1;
+    end = text.trimEnd().length;
+  } else {
+    const field = name === 'gocryptfs.conf' ? '"EncryptedKey": "' : '"primaryMasterKey": "';
+    start = text.indexOf(field) + field.length;
+    end = text.indexOf('"', start);
+  }
+  const at = (start + end) >> 1;
+  const changed = text[at] === 'A' ? 'B' : 'A';
+  rewrite(file, text.slice(0, at) + changed + text.slice(at + 1));
+}
+
+const damages = {
+  'one character of its key changed': changeKeyCharacter,
+  'cut short': (file: string) => {
+    const bytes = readFileSync(file);
+    rewrite(
+      file,
+      bytes.subarray(0, path.basename(file) === 'masterkey.cryptomator' ? 40 : bytes.length >> 1),
+    );
+  },
+  emptied: (file: string) => rewrite(file, ''),
+  removed: (file: string) => unlinkSync(file),
+} as const;
+type Damage = keyof typeof damages;
+type Copy = "the app's copy" | "the format's copy" | 'no copy';
+
+interface Row {
+  readonly maker: keyof typeof makers;
+  readonly file: string;
+  readonly damage: Damage;
+  readonly copy: Copy;
+}
+
+function rows(
+  maker: keyof typeof makers,
+  file: string,
+  damageList: readonly Damage[],
+  copies: readonly Copy[],
+): Row[] {
+  return damageList.flatMap((damage) => copies.map((copy) => ({ maker, file, damage, copy })));
+}
+
+const allDamages = Object.keys(damages) as Damage[];
+const table: Row[] = [
+  ...rows('the Cryptomator fixture', 'masterkey.cryptomator', allDamages, [
+    "the app's copy",
+    "the format's copy",
+    'no copy',
+  ]),
+  ...rows('the Cryptomator fixture', 'vault.cryptomator', allDamages, [
+    "the app's copy",
+    "the format's copy",
+    'no copy',
+  ]),
+  ...rows(
+    'a Cryptomator vault the engine made',
+    'masterkey.cryptomator',
+    ['one character of its key changed', 'cut short'],
+    ["the app's copy", 'no copy'],
+  ),
+  ...rows('a gocryptfs vault of gocryptfs -init', 'gocryptfs.conf', allDamages, ['no copy']),
+  ...rows('a gocryptfs vault the engine made', 'gocryptfs.conf', ['cut short'], ['no copy']),
+  ...rows('a CryFS vault the engine made', 'cryfs.config', allDamages, ["the app's copy", 'no copy']),
+  ...rows('a CryFS vault of the cryfs tool', 'cryfs.config', ['cut short'], ["the app's copy"]),
+];
+
+/**
+ * What the unlock answers without a copy that opens: the damage named, except where the only
+ * sign is a sealed key that does not open (the format keeps nothing that tells it from a wrong
+ * password) or the password fails a key file that reads.
+ */
+function withoutCopy(row: Row, secret: 'right' | 'wrong'): 'damaged' | 'password' {
+  if (row.file === 'vault.cryptomator')
+    return secret === 'right' || (row.damage === 'removed' && row.copy === 'no copy')
+      ? 'damaged'
+      : 'password';
+  if (row.damage !== 'one character of its key changed') return 'damaged';
+  return secret === 'right' && row.file === 'masterkey.cryptomator' ? 'damaged' : 'password';
+}
+
+const wrongPassword = 'not the password';
+const formatCopyName = (file: string) => `${file}.5E1F0C3A.bkup`;
+
+// The tools derive their keys at their own cost; the CryFS tool's takes seconds per mount.
+describe('a folder vault whose configuration file is damaged', { timeout: 600_000 }, () => {
+  it.each(table)('$maker: $file $damage, $copy', async (row) => {
+    const engine = toolsEngine();
+    const { call, failure, callbacks } = engine;
+    const vault = await makers[row.maker](engine);
+    const primary = path.join(vault.folder, row.file);
+    if (row.copy === "the app's copy") {
+      await unlock(engine, vault);
+      await lock(engine, vault);
+      expect(appCopiesIn(vault.folder).some((name) => name.startsWith(`${row.file}.`))).toBe(true);
+    }
+    if (row.copy === "the format's copy")
+      copyFileSync(primary, path.join(vault.folder, formatCopyName(row.file)));
+    const original = readFileSync(primary);
+    damages[row.damage](primary);
+    const damaged = existsSync(primary) ? readFileSync(primary) : null;
+    const copiesBefore = readdirSync(vault.folder).sort();
+
+    // The folder still holds its vault: never "no vault", so never offered as an empty folder.
+    await expect(call('probeContainerFormat', { filePath: vault.folder })).resolves.toBe(vault.format);
+    await expect(
+      call(createMethodOf[vault.format], { filePath: vault.folder, password }),
+    ).rejects.toMatchObject({ code: 'DESTINATION_NOT_EMPTY' });
+
+    const args = { uri: vault.folder, format: vault.format, password: vault.password, volId: null, opId: 1 };
+    const expectAnswer = async (answer: 'damaged' | 'password', secret: string) => {
+      const refused = await failure(unlockMethodOf[vault.format], unlockArgs(vault.folder, secret));
+      if (answer === 'password')
+        expect(refused).toMatchObject({ code: 'AUTH_FAIL', details: 'INCORRECT_PASSWORD' });
+      else
+        expect(refused).toMatchObject({
+          code: 'INVALID_VAULT',
+          message: expect.stringContaining(`${row.file} is damaged`),
+          details: { damagedFile: row.file },
+        });
+    };
+
+    if (row.copy !== 'no copy') {
+      const opened = await unlock(engine, vault);
+      expect(opened.mendNotice).toMatch(
+        new RegExp(
+          `${row.file} is damaged: .*The vault was opened with its copy ${row.file}\\..*Check & Repair`,
+        ),
+      );
+      expect(await treeOf(engine, opened.volId)).toEqual(vault.expected);
+      await lock(engine, vault);
+      // Opened writable, it wrote nothing over the damage and kept no copy of it.
+      expect(existsSync(primary) ? readFileSync(primary) : null).toEqual(damaged);
+      expect(readdirSync(vault.folder).sort()).toEqual(copiesBefore);
+      await expectAnswer(
+        row.damage === 'one character of its key changed' || row.file === 'vault.cryptomator'
+          ? 'password'
+          : 'damaged',
+        wrongPassword,
+      );
+
+      const checked = (await call('checkFolderVault', args)) as {
+        issues: { path: string; message: string }[];
+      };
+      expect(checked.issues).toEqual([
+        expect.objectContaining({
+          path: row.file,
+          message: expect.stringContaining('a repair puts it back'),
+        }),
+      ]);
+      const repaired = (await call('repairFolderVault', { ...args, opId: 2 })) as {
+        fixedCount: number;
+        remainingIssues: unknown[];
+      };
+      expect(repaired).toMatchObject({ fixedCount: 1, remainingIssues: [] });
+      expect(repairLogLines(callbacks, 2)).toContainEqual(
+        expect.stringMatching(`^Restored ${row.file} from its copy`),
+      );
+      expect(readFileSync(primary).equals(original)).toBe(true);
+    } else {
+      await expectAnswer(withoutCopy(row, 'right'), vault.password);
+      await expectAnswer(withoutCopy(row, 'wrong'), wrongPassword);
+      const stored = readdirSync(vault.folder).sort();
+      for (const method of ['checkFolderVault', 'repairFolderVault']) {
+        const refused = await failure(method, args);
+        if (withoutCopy(row, 'right') === 'password') expect(refused.code).toBe('PASSWORD_INCORRECT');
+        else
+          expect(refused).toMatchObject({
+            code: 'INVALID_VAULT',
+            message: expect.stringContaining(row.file),
+          });
+      }
+      expect(readdirSync(vault.folder).sort()).toEqual(stored);
+      expect(existsSync(primary) ? readFileSync(primary) : null).toEqual(damaged);
+
+      // A saved copy is put back only with the password that opens the vault with it.
+      const restore = { uri: vault.folder, format: vault.format, bytes: original };
+      expect((await failure('restoreFolderVaultConfig', restore)).code).toBe('PASSWORD_REQUIRED');
+      expect((await failure('restoreFolderVaultConfig', { ...restore, password: wrongPassword })).code).toBe(
+        'PASSWORD_INCORRECT',
+      );
+      await expect(call('restoreFolderVaultConfig', { ...restore, password: vault.password })).resolves.toBe(
+        true,
+      );
+      expect(readFileSync(primary).equals(original)).toBe(true);
+    }
+
+    const reopened = await unlock(engine, vault);
+    expect(reopened.mendNotice).toBeUndefined();
+    expect(await treeOf(engine, reopened.volId)).toEqual(vault.expected);
+    await lock(engine, vault);
+    await readByFormat(vault);
+  });
+});
+
+describe('copies of a configuration and a password change', () => {
+  it.each(['cryptomator', 'cryfs'] as const)(
+    'the old password opens no %s vault through a copy taken before the change',
+    async (format) => {
+      const engine = toolsEngine();
+      const vault = await engineVault(engine, format);
+      await unlock(engine, vault);
+      await lock(engine, vault);
+      const copies = appCopiesIn(vault.folder);
+      expect(copies.length).toBeGreaterThan(0);
+      const method = format === 'cryptomator' ? 'changeCryptomatorVaultPassword' : 'changeCryfsVaultPassword';
+      await engine.call(method, {
+        filePath: vault.folder,
+        oldPassword: password,
+        newPassword: 'the new one',
+      });
+      expect(appCopiesIn(vault.folder)).toEqual(copies);
+      const refused = await engine.failure(unlockMethodOf[format], unlockArgs(vault.folder, password));
+      expect(refused).toMatchObject({ code: 'AUTH_FAIL', details: 'INCORRECT_PASSWORD' });
+      const opened = await unlock(engine, vault, 'the new one');
+      expect(opened.mendNotice).toBeUndefined();
+      expect(await treeOf(engine, opened.volId)).toEqual(vault.expected);
+      await lock(engine, vault);
+    },
+  );
+
+  it("a saved copy of another vault's configuration is not put back", async () => {
+    const engine = toolsEngine();
+    const vault = await engineVault(engine, 'gocryptfs');
+    const other = path.join(engine.storage, 'other');
+    await engine.call('createGocryptfsVault', { filePath: other, password });
+    const primary = path.join(vault.folder, 'gocryptfs.conf');
+    const before = readFileSync(primary);
+    const refused = await engine.failure('restoreFolderVaultConfig', {
+      uri: vault.folder,
+      format: 'gocryptfs',
+      bytes: readFileSync(path.join(other, 'gocryptfs.conf')),
+      password,
+    });
+    expect(refused).toMatchObject({
+      code: 'BACKUP_INVALID',
+      message: expect.stringContaining("another vault's"),
+    });
+    expect(readFileSync(primary).equals(before)).toBe(true);
+    rmSync(other, { recursive: true, force: true });
+  });
+});
+
+describe('resolveFolderVaultConfigFile', () => {
+  it.each([
+    ['cryptomator', 'masterkey.cryptomator'],
+    ['gocryptfs', 'gocryptfs.conf'],
+    ['cryfs', 'cryfs.config'],
+  ] as const)(
+    'answers the %s vault’s own file, and that it is gone once removed',
+    async (format, fileName) => {
+      const engine = toolsEngine();
+      const folder = path.join(engine.storage, 'vault');
+      await engine.call(createMethodOf[format], { filePath: folder, password });
+      const file = path.join(folder, fileName);
+      await expect(engine.call('resolveFolderVaultConfigFile', { uri: folder, format })).resolves.toEqual({
+        exists: true,
+        fileName,
+        uri: file,
+      });
+      unlinkSync(file);
+      await expect(engine.call('resolveFolderVaultConfigFile', { uri: folder, format })).resolves.toEqual({
+        exists: false,
+        fileName,
+        uri: null,
+      });
+    },
+  );
+});
+
+describe('a folder holding what only a vault holds', () => {
+  it.each([
+    ['gocryptfs', 'a gocryptfs.conf cut in half', (folder: string) => cut(folder, 'gocryptfs.conf')],
+    ['gocryptfs', 'the root folder IV alone', (folder: string) => keepOnly(folder, ['gocryptfs.diriv'])],
+    ['cryfs', 'a cryfs.config cut in half', (folder: string) => cut(folder, 'cryfs.config')],
+    ['cryfs', 'its blocks alone', (folder: string) => removeFile(folder, 'cryfs.config')],
+    [
+      'cryptomator',
+      'both its files emptied',
+      (folder: string) => {
+        rewrite(path.join(folder, 'masterkey.cryptomator'), '');
+        rewrite(path.join(folder, 'vault.cryptomator'), '');
+      },
+    ],
+    ['cryptomator', 'its stored folders alone', (folder: string) => keepOnly(folder, ['d'])],
+  ] as const)(
+    '(%s: %s) is that vault to the probe and never takes a new one',
+    async (format, _what, leave) => {
+      const engine = toolsEngine();
+      const folder = path.join(engine.storage, 'vault');
+      await engine.call(createMethodOf[format], { filePath: folder, password });
+      leave(folder);
+      await expect(engine.call('probeContainerFormat', { filePath: folder })).resolves.toBe(format);
+      for (const kind of Object.keys(createMethodOf) as Format[])
+        await expect(engine.call(createMethodOf[kind], { filePath: folder, password })).rejects.toMatchObject(
+          {
+            code: 'DESTINATION_NOT_EMPTY',
+          },
+        );
+      const refused = await engine.failure(unlockMethodOf[format], unlockArgs(folder, password));
+      expect(refused).toMatchObject({
+        code: 'INVALID_VAULT',
+        message: expect.stringMatching(/is damaged: /),
+      });
+    },
+  );
+});
+
+function cut(folder: string, name: string): void {
+  const file = path.join(folder, name);
+  rewrite(file, readFileSync(file).subarray(0, readFileSync(file).length >> 1));
+}
+
+function removeFile(folder: string, name: string): void {
+  rmSync(path.join(folder, name), { force: true });
+}
+
+function keepOnly(folder: string, names: readonly string[]): void {
+  for (const entry of readdirSync(folder))
+    if (!names.includes(entry)) rmSync(path.join(folder, entry), { recursive: true, force: true });
+}

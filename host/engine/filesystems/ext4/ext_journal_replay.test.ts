@@ -1,0 +1,564 @@
+import { copyFileSync, readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import type { Volume } from '../../volumes/volume';
+import { openFileSystem, probeFileSystem } from '../file_systems';
+import { mustRun, runTool, tempImage } from '../test_support/debian_tools';
+import { readAt, writeAt } from '../test_support/image_bytes';
+import { digestTree, patterned, readTree } from '../test_support/volume_tree';
+import { forEachCut, recordingDevice } from '../test_support/write_cuts';
+import { findings } from './testing/cut_findings';
+import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
+import {
+  blockOf,
+  blockSizeOf,
+  JournalField,
+  journalChanges,
+  journalField,
+  journalFileBlocks,
+  rotateLog,
+  setJournalField,
+} from './testing/journal_images';
+
+// Each case runs mke2fs, debugfs and e2fsck several times: slow on a loaded machine; a safety net.
+vi.setConfig({ testTimeout: 300_000 });
+
+const mib = 1024 * 1024;
+const disposers: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposers.splice(0)) dispose();
+});
+
+/** A data block that begins with the journal's signature: the journal keeps it escaped. */
+const signed = Buffer.concat([Buffer.from([0xc0, 0x3b, 0x39, 0x98]), patterned(20_000, 5)]);
+const fresh = patterned(70_000, 6);
+
+interface Variant {
+  readonly name: string;
+  readonly type: string;
+  readonly features?: string;
+  readonly blockSize: number;
+  /** debugfs' journal_open options. */
+  readonly open: string;
+  /** Journal features set as the kernel sets them when it mounts (the superblock keeps no checksum). */
+  readonly journalFeatures?: number;
+  /**
+   * Whether a transaction revokes a block. debugfs' writer counts a revoke block in the checksum
+   * of the transaction a commit block keeps, which the format's readers (e2fsck) do not.
+   */
+  readonly noRevoke?: boolean;
+}
+
+const variants: Variant[] = [
+  { name: 'ext4, 4 KiB blocks, 64-bit, no journal checksums', type: 'ext4', blockSize: 4096, open: '' },
+  { name: 'ext4, 4 KiB blocks, 64-bit, checksums v2', type: 'ext4', blockSize: 4096, open: '-c -v 2' },
+  { name: 'ext4, 4 KiB blocks, 64-bit, checksums v3', type: 'ext4', blockSize: 4096, open: '-c -v 3' },
+  {
+    name: 'ext4, 1 KiB blocks, 32-bit, checksums v2',
+    type: 'ext4',
+    features: '^64bit',
+    blockSize: 1024,
+    open: '-c -v 2',
+  },
+  {
+    name: 'ext4, 1 KiB blocks, 32-bit, checksums v3',
+    type: 'ext4',
+    features: '^64bit',
+    blockSize: 1024,
+    open: '-c -v 3',
+  },
+  {
+    name: 'ext4 without metadata checksums, a transaction checksum in each commit',
+    type: 'ext4',
+    features: '^metadata_csum,^64bit',
+    blockSize: 4096,
+    open: '-c',
+    noRevoke: true,
+  },
+  { name: 'ext3, 1 KiB blocks', type: 'ext3', blockSize: 1024, open: '' },
+  {
+    name: 'ext4 with fast commits',
+    type: 'ext4',
+    features: 'fast_commit',
+    blockSize: 1024,
+    open: '',
+    journalFeatures: 0x20,
+  },
+];
+
+interface Journalled {
+  readonly dir: string;
+  /** The volume with its journal holding the changes, and the volume as the changes leave it. */
+  readonly base: string;
+  readonly future: string;
+  /** The blocks the committed transactions write (the superblock's own block aside). */
+  readonly written: readonly number[];
+  /** Blocks that stay as they are: one written and then revoked, one only the uncommitted last transaction writes. */
+  readonly untouched: readonly number[];
+  readonly blockSize: number;
+  /** The volume before its journal was written: what a journal not replayed leaves. */
+  readonly original: string;
+}
+
+/**
+ * A small volume made by mke2fs, with its journal holding what debugfs then did to a copy of it (a
+ * folder made, two files written, one removed), as the kernel leaves a journal after a power cut:
+ * two committed transactions (the second revoking a block the first wrote) and an uncommitted third.
+ */
+async function journalled(
+  v: Variant,
+  options: {
+    readonly prepare?: (base: string) => void;
+    /** More debugfs requests for the changes, given a block free on the volume. */
+    readonly also?: (free: number) => string[];
+  } = {},
+): Promise<Journalled> {
+  const bytes = 16 * mib;
+  const image = tempImage(bytes);
+  disposers.push(image.dispose);
+  const src = path.join(image.dir, 'src');
+  await mkdir(path.join(src, 'folder'), { recursive: true });
+  await writeFile(path.join(src, 'kept.txt'), patterned(3000, 1));
+  await writeFile(path.join(src, 'folder', 'old.bin'), patterned(50_000, 2));
+  await writeFile(path.join(image.dir, 'signed.bin'), signed);
+  await writeFile(path.join(image.dir, 'fresh.bin'), fresh);
+  const base = image.file;
+  mkfsFromDir(base, src, bytes, v.type, v.features, ['-b', String(v.blockSize)]);
+  if (v.journalFeatures)
+    setJournalField(
+      base,
+      JournalField.incompat,
+      journalField(base, JournalField.incompat) | v.journalFeatures,
+    );
+  options.prepare?.(base);
+  const original = path.join(image.dir, 'original.img');
+  copyFileSync(base, original);
+  const bs = v.blockSize;
+  // Free blocks near the end, where the changes take none.
+  const [revoked, uncommitted, spare] = freeBlocks(base, 3, bytes / bs - 64);
+  const { future, changed } = journalChanges(
+    base,
+    image.dir,
+    [
+      'mkdir fresh',
+      `write ${path.join(image.dir, 'signed.bin')} fresh/signed.bin`,
+      `write ${path.join(image.dir, 'fresh.bin')} fresh.bin`,
+      'rm kept.txt',
+      ...(options.also?.(spare) ?? []),
+    ],
+    v.open,
+    {
+      first: v.noRevoke ? [] : [{ block: revoked, data: patterned(bs, 7) }],
+      revoke: v.noRevoke ? [] : [revoked],
+      uncommitted: [{ block: uncommitted, data: patterned(bs, 8) }],
+    },
+  );
+  expect(changed).not.toContain(revoked);
+  expect(changed).not.toContain(uncommitted);
+  const superblockBlock = bs === 1024 ? 1 : 0;
+  const written = changed.filter((b) => b !== superblockBlock);
+  const untouched = v.noRevoke ? [uncommitted] : [revoked, uncommitted];
+  return { dir: image.dir, base, future, written, untouched, blockSize: bs, original };
+}
+
+/** `count` blocks free on the volume from block `goal` on. */
+function freeBlocks(image: string, count: number, goal: number): number[] {
+  const found = /Free blocks found: ([\d ]+)/.exec(debugfs(image, [`ffb ${count} ${goal}`]))?.[1] ?? '';
+  const blocks = found.trim().split(/\s+/).map(Number);
+  expect(blocks).toHaveLength(count);
+  return blocks;
+}
+
+async function open(image: string, readOnly: boolean): Promise<Volume> {
+  return openFileSystem(await PlainImageDevice.open(image, { readOnly }), { readOnly });
+}
+
+async function treeOf(image: string): Promise<Record<string, string | null>> {
+  const volume = await open(image, true);
+  try {
+    return digestTree(await readTree(volume));
+  } finally {
+    await volume.close();
+  }
+}
+
+/** A copy of an image with e2fsck's own replay (and check) run on it. */
+function replayedByE2fsck(j: Journalled): string {
+  const copy = path.join(j.dir, 'by-e2fsck.img');
+  copyFileSync(j.base, copy);
+  // 1: it set something right (a journal it could not replay, for one).
+  const { status, output } = runTool('e2fsck', ['-fy', copy]);
+  expect(status, output).toBeLessThanOrEqual(1);
+  return copy;
+}
+
+describe('a journal that holds changes never applied', () => {
+  it.each(variants)('$name: replayed at open as e2fsck replays it', async (v) => {
+    const j = await journalled(v);
+    const expected = await treeOf(j.future);
+    const theirs = replayedByE2fsck(j);
+    const ours = path.join(j.dir, 'ours.img');
+    copyFileSync(j.base, ours);
+    const volume = await open(ours, false);
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect(volume.mendNotice).toMatch(
+        /^The container was not closed cleanly; the changes its ext journal held were applied \(2 transactions, \d+ blocks\)\.$/,
+      );
+      // The replay is on the device once the volume is open: the same bytes e2fsck's replay wrote.
+      for (const block of [...j.written, ...j.untouched]) {
+        const mine = blockOf(ours, block, j.blockSize);
+        expect(mine.equals(blockOf(theirs, block, j.blockSize)), `block ${block} as e2fsck replays it`).toBe(
+          true,
+        );
+      }
+      for (const block of j.written)
+        expect(blockOf(ours, block, j.blockSize).equals(blockOf(j.future, block, j.blockSize))).toBe(true);
+      // Revoked, and never committed: neither is replayed.
+      for (const block of j.untouched)
+        expect(blockOf(ours, block, j.blockSize).equals(blockOf(j.base, block, j.blockSize))).toBe(true);
+      expect(digestTree(await readTree(volume))).toEqual(expected);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(ours)).toEqual([]);
+    expect(await treeOf(ours)).toEqual(expected);
+  });
+
+  it.each([variants[2], variants[6]])(
+    '$name: opened read-only, the replay is shown and the device is never written',
+    async (v) => {
+      const j = await journalled(v);
+      const before = readFileSync(j.base);
+      const volume = await open(j.base, true);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(
+          /^The ext journal holds changes never applied to the device \(2 transactions, \d+ blocks\): they are shown applied, and nothing is written/,
+        );
+        expect(digestTree(await readTree(volume))).toEqual(await treeOf(j.future));
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+      } finally {
+        await volume.close();
+      }
+      expect(readFileSync(j.base).equals(before)).toBe(true);
+    },
+  );
+
+  it("the log wrapping round the journal's end, and its transactions counting past 2^32", async () => {
+    // The journal's next transaction is the last but one before the count wraps to 0.
+    const j = await journalled(variants[6], {
+      prepare: (base) => setJournalField(base, JournalField.sequence, 0xfffffffe),
+    });
+    expect(journalField(j.base, JournalField.sequence)).toBe(0xfffffffe);
+    const used = usedLogBlocks(j.base);
+    const length = journalField(j.base, JournalField.maxLength) - journalField(j.base, JournalField.first);
+    rotateLog(j.base, used, length - 3);
+    const theirs = replayedByE2fsck(j);
+    const ours = path.join(j.dir, 'ours.img');
+    copyFileSync(j.base, ours);
+    const volume = await open(ours, false);
+    try {
+      expect(volume.mendNotice).toMatch(/applied \(2 transactions, \d+ blocks\)/);
+      for (const block of [...j.written, ...j.untouched])
+        expect(
+          blockOf(ours, block, j.blockSize).equals(blockOf(theirs, block, j.blockSize)),
+          `block ${block}`,
+        ).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    // Emptied past the last transaction replayed, as e2fsck empties it.
+    expect(journalField(ours, JournalField.sequence)).toBe(journalField(theirs, JournalField.sequence));
+    expect(journalField(ours, JournalField.start)).toBe(0);
+    expect(findings(ours)).toEqual([]);
+    expect(await treeOf(ours)).toEqual(await treeOf(j.future));
+  });
+});
+
+/** How many blocks the log uses from its first: as far as debugfs' logdump finds it. */
+function usedLogBlocks(image: string): number {
+  const ends = /No magic number at block (\d+): end of journal/.exec(debugfs(image, ['logdump']))?.[1];
+  return Number(ends) - journalField(image, JournalField.first);
+}
+
+describe('a replayed volume that says it was not closed cleanly', () => {
+  it('is mended after the replay, and the notice tells of both', async () => {
+    // The transactions leave the volume marked not clean, with a block marked taken that no file uses.
+    const j = await journalled(v3, {
+      also: (free) => ['ssv state 0', `setb ${free}`],
+    });
+    expect(findings(j.future).length).toBeGreaterThan(0);
+    const volume = await open(j.base, false);
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect(volume.mendNotice).toMatch(
+        /^The container was not closed cleanly; the changes its ext journal held were applied \(2 transactions, \d+ blocks\); 1 block no file used was freed/,
+      );
+      expect(digestTree(await readTree(volume))).toEqual(await treeOf(j.future));
+    } finally {
+      await volume.close();
+    }
+    expect(findings(j.base)).toEqual([]);
+  });
+});
+
+/** The journal file's block where logdump finds the block of a kind ("descriptor", "commit") of a transaction. */
+function logBlock(image: string, sequence: number, kind: string): number {
+  const found = new RegExp(
+    `Found expected sequence ${sequence}, type \\d+ \\(${kind} block\\) at block (\\d+)`,
+  ).exec(debugfs(image, ['logdump']))?.[1];
+  expect(found, `${kind} block of transaction ${sequence}`).toBeDefined();
+  return Number(found);
+}
+
+/** XORs bytes of the journal file's block `index` at `offset`. */
+function spoil(image: string, index: number, offset: number, length = 4): void {
+  const bs = blockSizeOf(image);
+  const [at] = journalFileBlocks(image, [index]);
+  const bytes = readAt(image, at * bs + offset, length);
+  for (let i = 0; i < length; i++) bytes[i] ^= 0x5a;
+  writeAt(image, at * bs + offset, bytes);
+}
+
+const v3 = variants[2];
+const transactionChecksum = variants[5];
+
+describe('a journal that fails its own checks', () => {
+  it.each<[string, Variant, RegExp, (image: string) => void]>([
+    [
+      "a descriptor block's checksum",
+      v3,
+      /transaction 1's descriptor block fails its checksum/,
+      (image) => spoil(image, logBlock(image, 1, 'descriptor'), 40),
+    ],
+    [
+      "a commit block's checksum",
+      v3,
+      /transaction 2's commit block fails its checksum/,
+      (image) => spoil(image, logBlock(image, 2, 'commit'), 0x10),
+    ],
+    [
+      'a data block against its tag',
+      v3,
+      /a block of transaction 1 fails its checksum/,
+      (image) => spoil(image, logBlock(image, 1, 'descriptor') + 1, 100),
+    ],
+    [
+      'a transaction against the checksum its commit block keeps',
+      transactionChecksum,
+      /transaction 2's commit block fails its checksum/,
+      (image) => spoil(image, logBlock(image, 2, 'descriptor') + 1, 100),
+    ],
+    [
+      "the journal superblock's checksum",
+      v3,
+      /its superblock fails its checksum/,
+      (image) => spoil(image, 0, 0x48),
+    ],
+    [
+      "the journal superblock's signature",
+      variants[6],
+      /its superblock has no journal signature/,
+      (image) => spoil(image, 0, 0),
+    ],
+  ])(
+    '%s: opened read-only with nothing replayed; Check & Repair sets it right as e2fsck does',
+    async (_, v, why, damage) => {
+      const j = await journalled(v);
+      damage(j.base);
+      const before = readFileSync(j.base);
+      const asItWas = await treeOf(j.original);
+      // The user's read-only choice: the volume as the device holds it, nothing mended.
+      const chosen = await open(j.base, true);
+      try {
+        expect(chosen.mendNotice).toMatch(
+          new RegExp(
+            `^The ext journal is damaged \\(${why.source}\\): none of its changes were applied, and the volume is shown as the device holds it\\.$`,
+          ),
+        );
+        expect(digestTree(await readTree(chosen))).toEqual(asItWas);
+        const log: string[] = [];
+        await chosen.mendFileSystem?.((line) => log.push(line));
+        expect(log).toEqual(['The volume is open read-only: nothing was mended']);
+      } finally {
+        await chosen.close();
+      }
+      // Opened writable: read-only for the damage, until Check & Repair.
+      const volume = await open(j.base, false);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(why);
+        expect(volume.mendNotice).toMatch(
+          /takes no changes until Check & Repair empties the journal and mends the volume\.$/,
+        );
+        expect(digestTree(await readTree(volume))).toEqual(asItWas);
+        await expect(writeWhole(volume, 'refused.bin', Buffer.from('no'))).rejects.toMatchObject({
+          code: 'READ_ONLY',
+        });
+        expect((await volume.checkFileSystem?.())?.problems[0]).toMatch(
+          /^The ext journal is damaged .*Check & Repair empties it/,
+        );
+      } finally {
+        await volume.close();
+      }
+      expect(readFileSync(j.base).equals(before), 'nothing written while damaged').toBe(true);
+      const theirs = replayedByE2fsck(j);
+      const repaired = await open(j.base, false);
+      try {
+        const log: string[] = [];
+        expect(await repaired.mendFileSystem?.((line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log[0]).toMatch(/^The damaged ext journal was emptied/);
+        expect(repaired.readOnly).toBe(false);
+        await writeWhole(repaired, 'after the repair.bin', patterned(9000, 9));
+      } finally {
+        await repaired.close();
+      }
+      expect(findings(j.base)).toEqual([]);
+      // Every file e2fsck's repair keeps reads back byte-equal.
+      const ours = await treeOf(j.base);
+      for (const [file, digest] of Object.entries(await treeOf(theirs)))
+        expect(ours[file], file).toEqual(digest);
+      const again = await open(j.base, false);
+      try {
+        expect(again.mendNotice ?? null).toBeNull();
+        expect(again.readOnly).toBe(false);
+      } finally {
+        await again.close();
+      }
+    },
+  );
+});
+
+describe('a journal the replay cannot use as it is', () => {
+  it('only the mark set, the journal empty: opens writable, the mark cleared', async () => {
+    const j = await journalled(variants[0]);
+    copyFileSync(j.original, j.base);
+    debugfs(j.base, ['feature needs_recovery'], true);
+    expect(findings(j.base)).toEqual([]);
+    const expected = await treeOf(j.original);
+    const chosen = await open(j.base, true);
+    try {
+      expect(chosen.mendNotice).toBe(
+        'The ext volume is marked as not closed cleanly; its journal holds no changes to apply.',
+      );
+      expect(digestTree(await readTree(chosen))).toEqual(expected);
+    } finally {
+      await chosen.close();
+    }
+    const volume = await open(j.base, false);
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect(volume.mendNotice).toBe(
+        'The container was not closed cleanly; its ext journal held no changes to apply.',
+      );
+      await writeWhole(volume, 'new.bin', patterned(5000, 3));
+    } finally {
+      await volume.close();
+    }
+    expect(debugfs(j.base, ['features'])).not.toMatch(/needs_recovery/);
+    expect(findings(j.base)).toEqual([]);
+  });
+
+  it('fast-commit records after the last transaction: the transactions are replayed, and the notice says the records are not', async () => {
+    const v = variants[7];
+    const j = await journalled(v);
+    const fastCommitFirst =
+      journalField(j.base, JournalField.maxLength) - journalField(j.base, JournalField.fastCommitBlocks) + 1;
+    // A fast commit's head record (tag 9, 8 bytes: its features and the transaction it follows).
+    const head = Buffer.alloc(12);
+    head.writeUInt16LE(9, 0);
+    head.writeUInt16LE(8, 2);
+    head.writeUInt32LE(3, 8);
+    const [at] = journalFileBlocks(j.base, [fastCommitFirst]);
+    writeAt(j.base, at * j.blockSize, head);
+    const volume = await open(j.base, false);
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect(volume.mendNotice).toMatch(
+        /applied \(2 transactions, \d+ blocks\); the fast-commit records after its last transaction \(the last changes before the cut\) were not applied: this app does not replay them\.$/,
+      );
+      expect(digestTree(await readTree(volume))).toEqual(await treeOf(j.future));
+    } finally {
+      await volume.close();
+    }
+    expect(findings(j.base)).toEqual([]);
+  });
+
+  it('a journal on another device: refused plainly, nothing written', async () => {
+    const j = await journalled(variants[0]);
+    copyFileSync(j.original, j.base);
+    debugfs(
+      j.base,
+      [
+        'ssv journal_inum 0',
+        'ssv journal_dev 0x0801',
+        'ssv journal_uuid 6f1e4a52-8a2b-4a4e-9e0e-2b9d1c7a5d10',
+        'feature needs_recovery',
+      ],
+      true,
+    );
+    const before = readFileSync(j.base);
+    for (const readOnly of [false, true])
+      await expect(open(j.base, readOnly)).rejects.toMatchObject({
+        code: 'INVALID_VAULT',
+        message: expect.stringMatching(/keeps its journal on another device .* this app cannot reach it/),
+      });
+    expect(readFileSync(j.base).equals(before)).toBe(true);
+  });
+});
+
+describe('an external journal device', () => {
+  it("is refused plainly as another volume's journal, never taken for an empty device", async () => {
+    const image = tempImage(8 * mib);
+    disposers.push(image.dispose);
+    mustRun('mke2fs', ['-q', '-F', '-O', 'journal_dev', '-b', '4096', image.file, String(8 * 1024)]);
+    const before = readFileSync(image.file);
+    const device = await PlainImageDevice.open(image.file, { readOnly: true });
+    await expect(probeFileSystem(device)).rejects.toMatchObject({ code: 'INVALID_VAULT' });
+    await device.close();
+    for (const readOnly of [false, true])
+      await expect(open(image.file, readOnly)).rejects.toMatchObject({
+        code: 'INVALID_VAULT',
+        message: expect.stringMatching(
+          /^This device holds the journal of another ext volume \(an external journal\), not a file system/,
+        ),
+      });
+    expect(readFileSync(image.file).equals(before)).toBe(true);
+  });
+});
+
+describe('a replay cut short', () => {
+  it.each([v3, variants[6]])(
+    '$name: a cut after any write of the replay opens again to the same volume',
+    async (v) => {
+      const j = await journalled(v);
+      const expected = await treeOf(j.future);
+      const first = path.join(j.dir, 'first.img');
+      copyFileSync(j.base, first);
+      const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
+      const volume = await openFileSystem(recorded.device);
+      await volume.close();
+      expect(recorded.writes.length).toBeGreaterThan(2);
+      const cut = path.join(j.dir, 'cut.img');
+      const copy = path.join(j.dir, 'copy.img');
+      await forEachCut(j.base, cut, recorded.writes, async (landed) => {
+        copyFileSync(cut, copy);
+        const again = await open(copy, false);
+        try {
+          expect(again.readOnly, `after ${landed} writes: ${again.mendNotice}`).toBe(false);
+          expect(digestTree(await readTree(again)), `after ${landed} writes`).toEqual(expected);
+        } finally {
+          await again.close();
+        }
+        expect(findings(copy), `after ${landed} writes`).toEqual([]);
+      });
+    },
+  );
+});

@@ -1,0 +1,320 @@
+import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
+import type { BlockDevice } from '../../../block/block_device';
+import { journalSuperblock } from '../ext3_journal';
+import { OverlaidDevice, type Overlay } from '../overlaid_device';
+import {
+  Compat,
+  Incompat,
+  parseSuperblock,
+  RoCompat,
+  readAligned,
+  type Superblock,
+  superblockChecksum,
+  superblockOffset,
+  superblockSize,
+  writeAligned,
+} from '../superblock';
+import { type JournalFile, openJournalFile } from './journal_file';
+import {
+  blockHeader,
+  emptiedJournalSuperblock,
+  JournalDamage,
+  type JournalSuperblock,
+  journalMagic,
+  laterTransaction,
+  parseJournalSuperblock,
+} from './journal_format';
+import { type PlannedBlock, planReplay, type ReplayPlan } from './journal_log';
+
+/** The superblock's field naming the journal's inode (0: the journal lies on another device). */
+const journalInodeField = 0xe0;
+/** Longest single write of replayed blocks. */
+const runBytes = 8 << 20;
+
+/** What the opening found in a journal that says it holds changes, and what it did with them. */
+export interface JournalRecovery {
+  /**
+   * The device to open the volume on: the one given (replayed into it), or a view that shows the
+   * replay in memory, or the volume as it stands when the journal is damaged; views take no writes.
+   */
+  readonly device: BlockDevice;
+  /** The sentence the user is shown. */
+  readonly notice: string;
+  /** What the replay did, as a clause of the mend's notice. */
+  readonly clause: string;
+  /** Why nothing was replayed: the journal failed its checks. */
+  readonly damage: string | null;
+}
+
+/**
+ * Replays the journal of a volume that says it needs recovery, as the kernel does when it mounts
+ * one: `writable`, the blocks are written to their places and synced, then the journal is
+ * emptied (its start 0, the next transaction past the last replayed), synced, and only then the
+ * volume's mark cleared, synced; a cut anywhere replays again to the same bytes. Read-only, the
+ * device is never written: the view returned shows the replay. A journal that fails its own checks
+ * is not replayed at all: the view shows the volume as the device holds it, and `damage` says why.
+ * Null where there is nothing to recover (or the primary superblock does not parse: the backup
+ * road's to take). A journal on another device cannot be reached: "INVALID_VAULT".
+ */
+export async function recoverJournal(
+  device: BlockDevice,
+  writable: boolean,
+): Promise<JournalRecovery | null> {
+  const sb = await primarySuperblock(device);
+  if (!sb || !(sb.incompat & Incompat.recover)) return null;
+  const ino = sb.raw.readUInt32LE(journalInodeField);
+  if (!(sb.compat & Compat.hasJournal)) {
+    // Marked so with no journal at all: there is nothing to replay.
+    if (writable) await clearRecovery(device, false);
+    return replayed(writable ? device : await shownReplay(device, sb, null, new Map()), writable, null);
+  }
+  if (ino === 0) {
+    throw new EngineError(
+      EngineErrorCode.invalidVault,
+      'This ext volume keeps its journal on another device (an external journal), and that journal holds changes never applied; this app cannot reach it: replay it with "e2fsck" first. Nothing was changed.',
+    );
+  }
+  let file: JournalFile;
+  let jsb: JournalSuperblock;
+  let plan: ReplayPlan;
+  try {
+    file = await openJournalFile(device, sb, ino);
+    jsb = parseJournalSuperblock(await file.read(0, 1), sb.blockSize, file.blocks);
+    plan = await planReplay(jsb, file.read, sb.blocksCount);
+  } catch (error) {
+    if (!(error instanceof JournalDamage)) throw error;
+    return damaged(device, sb, error.message, writable);
+  }
+  if (plan.damage !== null) return damaged(device, sb, plan.damage, writable);
+  if (!writable) return replayed(await shownReplay(device, sb, file, plan.blocks), false, plan);
+  await applyReplay(
+    device,
+    sb,
+    file,
+    plan.blocks,
+    jsb.start === 0 ? null : emptiedJournalSuperblock(jsb, plan.next + 1),
+    false,
+  );
+  return replayed(device, true, plan);
+}
+
+/** What the user is told of a replay (`plan`; none where the journal was marked but held nothing). */
+function replayed(device: BlockDevice, writable: boolean, plan: ReplayPlan | null): JournalRecovery {
+  const blocks = plan?.blocks.size ?? 0;
+  const fast = plan?.fastCommits ?? false;
+  if (writable) {
+    const clause =
+      blocks === 0 && !fast
+        ? 'its ext journal held no changes to apply'
+        : `the changes its ext journal held were applied (${counted(plan as ReplayPlan)})${fast ? `; ${fastCommitsLeft}` : ''}`;
+    return { device, notice: `The container was not closed cleanly; ${clause}.`, clause, damage: null };
+  }
+  const notice =
+    blocks === 0
+      ? 'The ext volume is marked as not closed cleanly; its journal holds no changes to apply.'
+      : `The ext journal holds changes never applied to the device (${counted(plan as ReplayPlan)}): they are shown applied, and nothing is written, as the volume is open read-only.`;
+  return {
+    device,
+    notice: fast ? `${notice} ${sentence(fastCommitsLeft)}.` : notice,
+    clause: '',
+    damage: null,
+  };
+}
+
+/** The volume as the device holds it, nothing of its damaged journal replayed, as the kernel's "noload". */
+async function damaged(
+  device: BlockDevice,
+  sb: Superblock,
+  damage: string,
+  writable: boolean,
+): Promise<JournalRecovery> {
+  const after = writable
+    ? '; it takes no changes until Check & Repair empties the journal and mends the volume'
+    : '';
+  return {
+    device: await shownReplay(device, sb, null, new Map()),
+    notice: `The ext journal is damaged (${damage}): none of its changes were applied, and the volume is shown as the device holds it${after}.`,
+    clause: '',
+    damage,
+  };
+}
+
+const fastCommitsLeft =
+  'the fast-commit records after its last transaction (the last changes before the cut) were not applied: this app does not replay them';
+
+function sentence(clause: string): string {
+  return clause.charAt(0).toUpperCase() + clause.slice(1);
+}
+
+/**
+ * Sets a damaged journal right as e2fsck does: what its own repair still replays of it is
+ * replayed (the transactions before a commit block that fails, every block but one that fails
+ * its checksum), then it is emptied: a superblock that still parses keeps its geometry, one that
+ * does not is written anew for the journal's file, and the next transaction is past every one any
+ * block of the file carries. Then the volume's mark is cleared, and the volume marked not clean,
+ * so the mend that follows sets right what the changes not replayed left; each step synced. A
+ * file that cannot be read is "INVALID_VAULT", nothing written.
+ */
+export async function emptyDamagedJournal(device: BlockDevice): Promise<string> {
+  const sb = await primarySuperblock(device);
+  if (!sb) throw new EngineError(EngineErrorCode.invalidVault, 'The ext superblock cannot be read');
+  if (!(sb.compat & Compat.hasJournal)) {
+    await clearRecovery(device, true);
+    return 'the mark of a journal to replay was cleared';
+  }
+  let file: JournalFile;
+  try {
+    file = await openJournalFile(device, sb, sb.raw.readUInt32LE(journalInodeField));
+  } catch (error) {
+    if (!(error instanceof JournalDamage)) throw error;
+    throw new EngineError(
+      EngineErrorCode.invalidVault,
+      `The ext journal cannot be emptied: ${error.message}`,
+    );
+  }
+  let next = (await highestSequence(file, sb.blockSize)) ?? 0;
+  let emptied: Buffer;
+  let blocks: ReadonlyMap<number, PlannedBlock> = new Map();
+  try {
+    const jsb = parseJournalSuperblock(await file.read(0, 1), sb.blockSize, file.blocks);
+    if (laterTransaction(jsb.sequence, next)) next = jsb.sequence;
+    blocks = (await planReplay(jsb, file.read, sb.blocksCount)).blocks;
+    emptied = emptiedJournalSuperblock(jsb, next + 1);
+  } catch (error) {
+    if (!(error instanceof JournalDamage)) throw error;
+    emptied = journalSuperblock(file.blocks, sb.blockSize, sb.uuid);
+    emptied.writeUInt32BE((next + 1) >>> 0, 0x18);
+  }
+  await applyReplay(device, sb, file, blocks, emptied, true);
+  const n = blocks.size;
+  const kept =
+    n > 0 ? ` (the ${n} block${n === 1 ? '' : 's'} of it that pass its checks replayed first)` : '';
+  return `the damaged ext journal was emptied${kept}`;
+}
+
+async function primarySuperblock(device: BlockDevice): Promise<Superblock | null> {
+  if (device.size < superblockOffset + superblockSize) return null;
+  const raw = Buffer.from(await readAligned(device, superblockOffset, superblockSize));
+  try {
+    return parseSuperblock(raw, device.size);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The replay's three writes, each synced before the next: the blocks (a copy of the superblock
+ * among them keeps its mark of a journal to replay, so a cut before the end replays again), the
+ * journal emptied, the mark cleared.
+ */
+async function applyReplay(
+  device: BlockDevice,
+  sb: Superblock,
+  file: JournalFile,
+  blocks: ReadonlyMap<number, PlannedBlock>,
+  emptied: Buffer | null,
+  unclean: boolean,
+): Promise<void> {
+  const bs = sb.blockSize;
+  const order = [...blocks.keys()].sort((a, b) => a - b);
+  for (let i = 0; i < order.length; ) {
+    let n = 1;
+    while (i + n < order.length && order[i + n] === order[i] + n && (n + 1) * bs <= runBytes) n++;
+    const run = Buffer.alloc(n * bs);
+    for (let k = 0; k < n; k++)
+      (await replayedBlock(file, blocks.get(order[i + k]) as PlannedBlock)).copy(run, k * bs);
+    const within = superblockOffset - order[i] * bs;
+    if (within >= 0 && within < run.length) keepRecoveryMark(run.subarray(within, within + superblockSize));
+    await writeAligned(device, order[i] * bs, run);
+    i += n;
+  }
+  if (order.length > 0) await device.flush();
+  if (emptied) {
+    await file.write(0, emptied);
+    await device.flush();
+  }
+  await clearRecovery(device, unclean);
+}
+
+/** A block as the transaction wrote it: an escaped block gets its first four bytes back. */
+async function replayedBlock(file: JournalFile, planned: PlannedBlock): Promise<Buffer> {
+  const data = await file.read(planned.at, 1);
+  if (planned.escaped) data.writeUInt32BE(journalMagic, 0);
+  return data;
+}
+
+/** Seals a superblock's bytes with its checksum, where its features keep one. */
+function seal(raw: Buffer): void {
+  if (raw.readUInt32LE(0x64) & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
+}
+
+function keepRecoveryMark(raw: Buffer): void {
+  raw.writeUInt32LE((raw.readUInt32LE(0x60) | Incompat.recover) >>> 0, 0x60);
+  seal(raw);
+}
+
+/** The superblock's bytes with its mark of a journal to replay cleared (and `unclean`: marked not clean). */
+function withoutRecovery(raw: Buffer, unclean: boolean): Buffer {
+  const out = Buffer.from(raw);
+  out.writeUInt32LE((out.readUInt32LE(0x60) & ~Incompat.recover) >>> 0, 0x60);
+  if (unclean) out.writeUInt16LE(out.readUInt16LE(0x3a) & ~1, 0x3a);
+  seal(out);
+  return out;
+}
+
+async function clearRecovery(device: BlockDevice, unclean: boolean): Promise<void> {
+  const raw = await readAligned(device, superblockOffset, superblockSize);
+  await writeAligned(device, superblockOffset, withoutRecovery(raw, unclean));
+  await device.flush();
+}
+
+/** The newest transaction any block of the journal's file names, read a megabyte at a time. */
+async function highestSequence(file: JournalFile, bs: number): Promise<number | null> {
+  let highest: number | null = null;
+  const step = Math.max(1, Math.floor((1 << 20) / bs));
+  for (let index = 1; index < file.blocks; index += step) {
+    const blocks = await file.read(index, Math.min(step, file.blocks - index));
+    for (let at = 0; at < blocks.length; at += bs) {
+      const header = blockHeader(blocks.subarray(at, at + bs));
+      if (!header || header.type < 1 || header.type > 5) continue;
+      if (highest === null || laterTransaction(header.sequence, highest)) highest = header.sequence;
+    }
+  }
+  return highest;
+}
+
+function counted(plan: ReplayPlan): string {
+  const t = plan.transactions;
+  const b = plan.blocks.size;
+  return `${t} transaction${t === 1 ? '' : 's'}, ${b} block${b === 1 ? '' : 's'}`;
+}
+
+/**
+ * The device with a replay shown over it, in memory: each replayed block read from the journal,
+ * and the superblock with its mark of a journal to replay cleared. It takes no writes.
+ */
+async function shownReplay(
+  device: BlockDevice,
+  sb: Superblock,
+  file: JournalFile | null,
+  blocks: ReadonlyMap<number, PlannedBlock>,
+): Promise<BlockDevice> {
+  const bs = sb.blockSize;
+  const replayed = async (offset: number, length: number): Promise<Overlay[]> => {
+    const out: Overlay[] = [];
+    if (!file) return out;
+    for (let b = Math.floor(offset / bs); b * bs < offset + length; b++) {
+      const planned = blocks.get(b);
+      if (planned) out.push({ at: b * bs, bytes: await replayedBlock(file, planned) });
+    }
+    return out;
+  };
+  const superblock = withoutRecovery(
+    await readAligned(new OverlaidDevice(device, replayed), superblockOffset, superblockSize),
+    false,
+  );
+  return new OverlaidDevice(device, async (offset, length) => [
+    ...(await replayed(offset, length)),
+    { at: superblockOffset, bytes: superblock },
+  ]);
+}

@@ -1,0 +1,444 @@
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EngineErrorCode } from '../../base/engine_errors';
+import { PlainImageDevice } from '../block/plain_image_device';
+import { writeWhole } from '../volumes/testing/write_whole';
+import type { Volume } from '../volumes/volume';
+import { parseFatBootSector } from './fat/fat_boot_sector';
+import { openFileSystem } from './file_systems';
+import { fsckFindings } from './test_support/crash_findings';
+import { mustRun, runTool, tempImage } from './test_support/debian_tools';
+import { exfatPlaces } from './test_support/exfat_places';
+import { digestTree, patterned, readTree, withImageVolume } from './test_support/volume_tree';
+
+const mib = 1024 * 1024;
+const disposers: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposers.splice(0)) dispose();
+});
+
+type Kind = 'exFAT' | 'FAT16' | 'FAT32';
+type Tree = Map<string, Buffer | null>;
+
+/** What each volume holds before it is damaged. */
+const files = new Map<string, Buffer>([
+  ['a.txt', Buffer.from('hello a')],
+  ['b.bin', patterned(300_000, 2)],
+  ['docs/c.bin', patterned(1_052_000, 3)],
+  ['docs/d.txt', Buffer.from('d text')],
+]);
+const original: Tree = new Map<string, Buffer | null>([...files, ['docs', null]]);
+
+const checker = (kind: Kind) => (kind === 'exFAT' ? 'exFAT' : 'FAT');
+
+/**
+ * A volume made by the format's own mkfs holding `files`: FAT filled by mcopy, exFAT (for which
+ * no tool writes files) through the engine; checked clean. Its image file.
+ */
+async function toolVolume(kind: Kind): Promise<string> {
+  const image = tempImage(kind === 'FAT16' ? 16 * mib : kind === 'FAT32' ? 40 * mib : 32 * mib);
+  disposers.push(image.dispose);
+  if (kind === 'exFAT') {
+    mustRun('mkfs.exfat', [image.file]);
+    await withImageVolume(image.file, async (volume) => {
+      await volume.mkdir('docs');
+      for (const [name, data] of files) await writeWhole(volume, name, data);
+    });
+  } else {
+    mustRun('mkfs.vfat', ['-F', kind === 'FAT16' ? '16' : '32', image.file]);
+    for (const [name, data] of files) writeFileSync(path.join(image.dir, path.basename(name)), data);
+    const local = (name: string) => path.join(image.dir, name);
+    mustRun('mcopy', ['-i', image.file, local('a.txt'), local('b.bin'), '::']);
+    mustRun('mmd', ['-i', image.file, '::docs']);
+    mustRun('mcopy', ['-i', image.file, local('c.bin'), local('d.txt'), '::docs']);
+  }
+  expect(fsckFindings(checker(kind), image.file)).toEqual([]);
+  return image.file;
+}
+
+/** FAT16/32: a short entry by its 11-byte name, its start cluster and chain, and the tables. */
+function fatPlaces(image: Buffer) {
+  const layout = parseFatBootSector(image.subarray(0, 512), image.length);
+  const bps = layout.bytesPerSector;
+  const width = layout.type === 32 ? 4 : 2;
+  const tableAt = (copy: number, cluster: number) =>
+    (layout.reservedSectors + copy * layout.fatSectors) * bps + cluster * width;
+  const get = (cluster: number) =>
+    width === 4
+      ? image.readUInt32LE(tableAt(0, cluster)) & 0x0fffffff
+      : image.readUInt16LE(tableAt(0, cluster));
+  /** Sets an entry in every copy of the table. */
+  const set = (cluster: number, value: number) => {
+    for (let copy = 0; copy < layout.fatCount; copy++)
+      if (width === 4) image.writeUInt32LE(value, tableAt(copy, cluster));
+      else image.writeUInt16LE(value, tableAt(copy, cluster));
+  };
+  const entry = (shortName: string) =>
+    image.indexOf(Buffer.from(shortName, 'latin1'), layout.rootDirSector * bps);
+  const start = (shortName: string) => {
+    const at = entry(shortName);
+    return (image.readUInt16LE(at + 20) << 16) | image.readUInt16LE(at + 26);
+  };
+  /** The clusters of a chain, from its start to its end mark. */
+  const chain = (first: number) => {
+    const clusters = [first];
+    for (let next = get(first); next >= 2 && next < layout.clusterCount + 2; next = get(next))
+      clusters.push(next);
+    return clusters;
+  };
+  return { layout, tableAt, set, entry, start, chain, end: width === 4 ? 0x0fffffff : 0xffff };
+}
+
+/**
+ * Every file `repaired` (the format's own repair of the same bytes) keeps is in `ours`, equal, or
+ * whole where the repair cut it short; a chain it saved as a file of its own (FSCK0000.REC …) is in
+ * `ours` too, or is part of a file `ours` keeps whole.
+ */
+function keepsWhatItKeeps(ours: Tree, repaired: Tree): void {
+  for (const [entryPath, theirs] of repaired) {
+    const mine = ours.get(entryPath);
+    if (theirs === null) {
+      expect(mine, entryPath).toBeNull();
+      continue;
+    }
+    if (mine?.equals(theirs)) continue;
+    if (mine && original.get(entryPath)?.equals(mine)) continue;
+    expect(entryPath, `"${entryPath}" differs from the format's own repair`).toMatch(/^FSCK\d{4}\.REC$/);
+    const head = theirs.subarray(0, 512);
+    expect(
+      [...files.keys()].some(
+        (name) => ours.get(name)?.equals(files.get(name) as Buffer) && ours.get(name)?.includes(head),
+      ),
+      `${entryPath} is kept within no file`,
+    ).toBe(true);
+  }
+}
+
+async function open(file: string, readOnly = false): Promise<Volume> {
+  return openFileSystem(await PlainImageDevice.open(file, { readOnly }));
+}
+
+function mendOf(volume: Volume) {
+  const { checkFileSystem, mendFileSystem } = volume;
+  if (!checkFileSystem || !mendFileSystem) throw new Error('no file system check');
+  return {
+    check: () => checkFileSystem.call(volume),
+    mend: (log: (line: string) => void) => mendFileSystem.call(volume, log),
+  };
+}
+
+interface Case {
+  readonly title: string;
+  readonly kind: Kind;
+  readonly damage: (image: Buffer) => void;
+  /** The opening's notice. */
+  readonly notice: RegExp;
+  /** Files that fail to read until mended, naming themselves. */
+  readonly unreadable?: readonly string[];
+  /** Where nothing in the damage could mislead a write (the map is sound), the volume takes them. */
+  readonly takesWrites?: true;
+  /** The format's checker does not look there (yet the next write would be handed those clusters). */
+  readonly unseenByChecker?: true;
+}
+
+const cases: Case[] = [
+  {
+    title: 'bits of in-use clusters cleared in the allocation bitmap',
+    kind: 'exFAT',
+    damage: (image) => {
+      const { bitmap, firstCluster } = exfatPlaces(image);
+      const byte = ((firstCluster('c.bin') - 2) >> 3) + 1;
+      image.fill(0, bitmap + byte, bitmap + byte + 8);
+    },
+    notice: /^The file system is damaged \(the allocation bitmap marks 64 clusters in use as free/,
+  },
+  {
+    title: "the allocation bitmap's first 16 bytes changed",
+    kind: 'exFAT',
+    damage: (image) => patterned(16, 9).copy(image, exfatPlaces(image).bitmap),
+    notice: /^The file system is damaged \(the allocation bitmap marks \d+ clusters in use as free/,
+  },
+  {
+    title: "the bitmap's own cluster, the up-case table and the root folder left unmarked",
+    kind: 'exFAT',
+    damage: (image) => {
+      image[exfatPlaces(image).bitmap] &= 0xf0;
+    },
+    notice: /the allocation bitmap marks 4 clusters in use as free, the first of them cluster 2/,
+    unseenByChecker: true,
+  },
+  {
+    // The format's own repair gives up on these ("invalid size of allocation bitmap", "invalid start
+    // cluster"): a bitmap is made anew from the tree.
+    title: "the bitmap entry's size too small for the volume's clusters",
+    kind: 'exFAT',
+    damage: (image) => image.writeBigUInt64LE(100n, exfatPlaces(image).bitmapEntry + 24),
+    notice:
+      /^The exFAT allocation bitmap is damaged \(its entry gives 100 bytes for 7680 clusters\); the volume was opened from the folder tree/,
+  },
+  {
+    title: "the bitmap entry's first cluster outside the volume",
+    kind: 'exFAT',
+    damage: (image) => image.writeUInt32LE(99_999, exfatPlaces(image).bitmapEntry + 20),
+    notice: /^The exFAT allocation bitmap is damaged \(starts at cluster 99999, outside the volume\)/,
+  },
+  {
+    title: 'bytes of the up-case table changed',
+    kind: 'exFAT',
+    damage: (image) => image.fill(0x41, exfatPlaces(image).upcase + 200, exfatPlaces(image).upcase + 208),
+    notice:
+      /^The exFAT up-case table is damaged \(its checksum does not match\); the volume was opened from the standard table the format defines/,
+  },
+  {
+    title: "the up-case table's checksum in its entry changed",
+    kind: 'exFAT',
+    damage: (image) => {
+      image[exfatPlaces(image).upcaseEntry + 4] ^= 0x10;
+    },
+    notice: /^The exFAT up-case table is damaged \(its checksum does not match\)/,
+  },
+  {
+    title: "the first FAT's first sector zeroed",
+    kind: 'FAT16',
+    damage: (image) => image.fill(0, fatPlaces(image).tableAt(0, 0), fatPlaces(image).tableAt(0, 256)),
+    notice:
+      /^The first copy of the cluster table is damaged \(it does not start with the media byte .*\); the volume was opened from the second copy/,
+  },
+  {
+    // The first FAT still starts as a table: the format's checker reads it and cuts b.bin short.
+    title: "the first FAT's entries of b.bin zeroed",
+    kind: 'FAT16',
+    damage: (image) => {
+      const { tableAt, start } = fatPlaces(image);
+      const first = start('B       BIN');
+      image.fill(0, tableAt(0, first + 6), tableAt(0, first + 46));
+    },
+    notice:
+      /^The first copy of the cluster table is damaged \(an entry has a broken cluster chain in it and a sound one in copy 2\)/,
+  },
+  {
+    // A root entry's start cluster turned from 3 into 64005, which the table marks free.
+    title: 'a start cluster the table marks free',
+    kind: 'FAT32',
+    damage: (image) => image.writeUInt16LE(64005, fatPlaces(image).entry('A       TXT') + 26),
+    notice: /^The file system is damaged \(a\.txt: it starts at cluster 64005, which the table marks free\)/,
+    unreadable: ['a.txt'],
+  },
+  {
+    title: 'a chain that leaves the volume',
+    kind: 'FAT32',
+    damage: (image) => {
+      const { set, start, chain } = fatPlaces(image);
+      set(chain(start('B       BIN'))[9], 200_000);
+    },
+    notice: /b\.bin: its cluster chain points to cluster 200000, outside the volume/,
+    unreadable: ['b.bin'],
+  },
+  {
+    title: 'a chain that loops',
+    kind: 'FAT32',
+    damage: (image) => {
+      const { set, start, chain } = fatPlaces(image);
+      const clusters = chain(start('B       BIN'));
+      set(clusters[9], clusters[2]);
+    },
+    notice: /b\.bin: its cluster chain loops/,
+    unreadable: ['b.bin'],
+  },
+  {
+    title: 'a chain that ends early',
+    kind: 'FAT32',
+    damage: (image) => {
+      const { set, start, chain, end } = fatPlaces(image);
+      set(chain(start('B       BIN'))[9], end);
+    },
+    notice: /b\.bin: its cluster chain ends after 10 of 586 clusters/,
+    unreadable: ['b.bin'],
+  },
+  {
+    title: "FSInfo's free cluster count changed",
+    kind: 'FAT32',
+    damage: (image) => image.writeUInt32LE(image.readUInt32LE(512 + 488) - 1000, 512 + 488),
+    notice: /^$/,
+    takesWrites: true,
+  },
+];
+
+describe('a damaged allocation map, table or up-case table', () => {
+  it.each(cases)(
+    '$kind with $title: what is intact reads, no write lands on it, and Check & Repair mends it',
+    async (c) => {
+      const file = await toolVolume(c.kind);
+      const image = readFileSync(file);
+      c.damage(image);
+      writeFileSync(file, image);
+      expect(fsckFindings(checker(c.kind), file).length > 0).toBe(!c.unseenByChecker);
+      // The format's own repair of the same bytes, for comparison.
+      const theirs = `${file}.repaired`;
+      copyFileSync(file, theirs);
+      runTool(c.kind === 'exFAT' ? 'fsck.exfat' : 'fsck.vfat', [c.kind === 'exFAT' ? '-y' : '-a', theirs]);
+      const repaired = await readOnlyTree(theirs);
+
+      const volume = await open(file);
+      try {
+        expect(volume.mendNotice ?? '').toMatch(c.notice);
+        expect(volume.readOnly).toBe(!c.takesWrites);
+        for (const [name, data] of files) {
+          if (c.unreadable?.includes(name))
+            await expect(volume.read(name, 0, data.length)).rejects.toMatchObject({
+              code: EngineErrorCode.invalidVault,
+              message: expect.stringContaining(name),
+            });
+          else expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);
+        }
+        if (c.takesWrites) {
+          await writeLands(volume, original, 'before.bin', 11);
+        } else {
+          await expect(writeWhole(volume, 'refused.bin', patterned(900 * 1024, 11))).rejects.toMatchObject({
+            code: EngineErrorCode.invalidVault,
+          });
+          await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+          await volume.flush();
+          expect(readFileSync(file).equals(image), 'nothing was written').toBe(true);
+          expect((await mendOf(volume).check()).problems).not.toEqual([]);
+        }
+
+        // Check & Repair's mend.
+        const log: string[] = [];
+        expect(await mendOf(volume).mend((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+        expect(volume.readOnly).toBe(false);
+        expect(volume.mendNotice ?? null).toBeNull();
+        const mended = await readTree(volume);
+        keepsWhatItKeeps(mended, repaired);
+        await writeLands(volume, mended, 'after.bin', 12);
+      } finally {
+        await volume.close();
+      }
+      // No more than after the format's own repair: nothing.
+      expect(fsckFindings(checker(c.kind), file)).toEqual([]);
+      const again = await open(file);
+      try {
+        expect(again.readOnly).toBe(false);
+        expect(again.mendNotice ?? null).toBeNull();
+      } finally {
+        await again.close();
+      }
+    },
+  );
+});
+
+describe('damage Check & Repair leaves as it is', () => {
+  it.each([
+    {
+      // The format's own repair gives up on it too: where a new one would go, nothing names.
+      title: 'exFAT whose root names no allocation bitmap',
+      kind: 'exFAT' as const,
+      damage: (image: Buffer) => {
+        image[exfatPlaces(image).bitmapEntry] &= 0x7f;
+      },
+      notice: /the allocation bitmap: the root folder names none/,
+      unreadable: [] as string[],
+    },
+    {
+      // Two sound files on one cluster: which of them it belongs to, nothing tells, so both stay.
+      title: 'FAT16 whose chains cross',
+      kind: 'FAT16' as const,
+      damage: (image: Buffer) => {
+        const { entry, start } = fatPlaces(image);
+        image.writeUInt16LE(start('A       TXT'), entry('D       TXT') + 26);
+      },
+      notice: /docs\/d\.txt: cluster \d+ also belongs to another entry \(cross-linked\)/,
+      unreadable: ['docs/d.txt'],
+    },
+  ])('$title: read, refusing writes, and nothing written', async (c) => {
+    const file = await toolVolume(c.kind);
+    const image = readFileSync(file);
+    c.damage(image);
+    writeFileSync(file, image);
+    const found = fsckFindings(checker(c.kind), file);
+    expect(found).not.toEqual([]);
+    const volume = await open(file);
+    try {
+      expect(volume.mendNotice).toMatch(c.notice);
+      expect(volume.readOnly).toBe(true);
+      for (const [name, data] of files)
+        if (!c.unreadable.includes(name))
+          expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);
+      await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+      const log: string[] = [];
+      const left = await mendOf(volume).mend((line) => log.push(line));
+      expect(left.problems).toEqual(expect.arrayContaining([expect.stringMatching(c.notice)]));
+      expect(log).toEqual([expect.stringMatching(/not mended here, the volume keeps its marks$/)]);
+      expect(volume.readOnly).toBe(true);
+      await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file).equals(image), 'nothing was written').toBe(true);
+    expect(fsckFindings(checker(c.kind), file)).toEqual(found);
+  });
+});
+
+describe('a damaged allocation bitmap, opened otherwise', () => {
+  /** An exFAT volume whose bitmap calls 64 clusters of docs/c.bin free; its bytes. */
+  async function clearedBits(): Promise<{ file: string; image: Buffer }> {
+    const file = await toolVolume('exFAT');
+    const image = readFileSync(file);
+    cases[0].damage(image);
+    return { file, image };
+  }
+
+  it('read-only by choice: reads whole and is never written, not even by a mend', async () => {
+    const { file, image } = await clearedBits();
+    writeFileSync(file, image);
+    const volume = await open(file, true);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(/the allocation bitmap marks 64 clusters in use as free/);
+      expect(digestTree(await readTree(volume))).toEqual(digestTree(original));
+      const log: string[] = [];
+      const left = await mendOf(volume).mend((line) => log.push(line));
+      expect(log).toEqual(['The volume is open read-only: nothing was mended']);
+      expect(left.problems).toContainEqual(expect.stringMatching(/64 clusters of entries marked free/));
+      expect(volume.readOnly).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file).equals(image)).toBe(true);
+  });
+
+  it('found not cleanly closed: the mend at the opening marks the clusters, and writes are taken', async () => {
+    const { file, image } = await clearedBits();
+    image[106] |= 0x02; // VolumeDirty
+    writeFileSync(file, image);
+    const volume = await open(file);
+    try {
+      expect(volume.mendNotice).toBe(
+        'The container was not closed cleanly; 64 clusters in use were marked so in the allocation map.',
+      );
+      expect(volume.readOnly).toBe(false);
+      await writeLands(volume, original, 'added.bin', 13);
+    } finally {
+      await volume.close();
+    }
+    expect(fsckFindings('exFAT', file)).toEqual([]);
+  });
+});
+
+/** Writes a file of 900 KiB: it lands, and every other file keeps the bytes `before` gives. */
+async function writeLands(volume: Volume, before: Tree, name: string, seed: number): Promise<void> {
+  const added = patterned(900 * 1024, seed);
+  await writeWhole(volume, name, added);
+  expect(digestTree(await readTree(volume))).toEqual(digestTree(new Map([...before, [name, added]])));
+}
+
+/** The tree of an image opened read-only; the format's own repair may leave damage it cannot mend. */
+async function readOnlyTree(file: string): Promise<Tree> {
+  const volume = await open(file, true);
+  try {
+    return await readTree(volume);
+  } finally {
+    await volume.close();
+  }
+}

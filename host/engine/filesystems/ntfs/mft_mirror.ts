@@ -1,0 +1,254 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import type { BlockDevice } from '../../block/block_device';
+import { damaged } from '../fs_errors';
+import {
+  attrAttributeList,
+  attrBitmap,
+  attrData,
+  attrVolumeInformation,
+  type MftRecord,
+  parseMftRecord,
+} from './mft_record';
+import type { NtfsLayout } from './ntfs_boot_sector';
+import { PatchedDevice } from './patched_device';
+import { type DataRun, decodeRuns } from './run_list';
+
+/**
+ * The MFT mirror ($MFTMirr): the format's copy of the MFT's first records, in the clusters the boot
+ * sector names, as many records as $MFTMirr's own data holds (four, or a cluster of them). The
+ * first four ($MFT, $MFTMirr, $LogFile, $Volume) are what the volume opens from: each is weighed
+ * against its copy as the volume opens, and one that fails its checks is read from a copy that
+ * passes, until Check & Repair writes it back.
+ */
+
+/** The records the volume opens from, each checked against its copy in the mirror. */
+const weighed = ['$MFT', '$MFTMirr', '$LogFile', '$Volume'] as const;
+
+/** A record of the first four that failed its checks, and what was wrong with it. */
+export interface RecordFault {
+  readonly record: number;
+  readonly fault: string;
+}
+
+/** What the weighing of the first records against the mirror found. */
+export interface MirrorWeighing {
+  /** The device to read the volume through: damaged first records seen as their mirror copies. */
+  readonly device: BlockDevice;
+  /** Records read from their copy in the mirror, the primary failing its checks. */
+  readonly fromMirror: readonly RecordFault[];
+  /** Records whose copy in the mirror fails its checks while the record itself passes. */
+  readonly damagedCopies: readonly RecordFault[];
+  /** Records the mirror holds. */
+  readonly mirrored: number;
+}
+
+/** What the first records' non-resident attributes are called, for their faults. */
+const attributeNames = new Map([
+  [attrAttributeList, 'attribute list'],
+  [attrData, 'data'],
+  [attrBitmap, 'bitmap'],
+]);
+
+/** A record by number and the system file it belongs to: "MFT record 0 ($MFT)". */
+function recordName(record: number): string {
+  return `MFT record ${record}${record < weighed.length ? ` (${weighed[record]})` : ''}`;
+}
+
+/** The finding of a damage error, its "Damaged file system: <what>: " left off. */
+function findingOf(error: unknown): string {
+  if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) throw error;
+  const entry = (error.details as { entry?: string } | undefined)?.entry;
+  const prefix = `Damaged file system: ${entry}: `;
+  return entry !== undefined && error.message.startsWith(prefix)
+    ? error.message.slice(prefix.length)
+    : error.message;
+}
+
+/** The runs of a record's unnamed data (its first extent), or why they do not read. */
+function dataRunsOf(record: MftRecord, layout: NtfsLayout): { runs: DataRun[]; size: number } | string {
+  const data = record.attributes.find(
+    (a) => a.type === attrData && a.name === '' && (a.nonResident?.startVcn ?? 0) === 0,
+  );
+  if (!data) return 'it has no data';
+  if (!data.nonResident) return 'its data is not on the volume';
+  const runs = decodeRuns(data.nonResident.runBytes, 0, layout.clusterCount, 'its data');
+  if (runs.length === 0 || runs[0].lcn === null) return 'its data has no runs';
+  return { runs, size: data.nonResident.dataSize };
+}
+
+/**
+ * Why one of the first four records fails its checks, or null when it passes: its signature and
+ * update sequence, its header, its attributes, the runs of each non-resident one (inside the
+ * volume), and what its file must hold: the MFT's data where the boot sector puts it, with its
+ * bitmap; the mirror's where the boot sector puts it, holding at least four records in one run;
+ * the log's data; the volume information.
+ */
+export function recordFault(raw: Buffer, number: number, layout: NtfsLayout): string | null {
+  const { recordSize, clusterSize } = layout;
+  try {
+    const record = parseMftRecord(raw, number);
+    if (!record) return 'it is empty';
+    if (!record.inUse) return 'it is not in use';
+    if (record.baseRecord !== 0) return 'it is an extension record';
+    const allocated = record.bytes.readUInt32LE(0x1c);
+    if (allocated !== recordSize)
+      return `its header gives it ${formatBytes(allocated)}, not the volume's ${formatBytes(recordSize)}`;
+    // Version 3.1 headers (the update sequence after their own number) name their record.
+    if (record.bytes.readUInt16LE(4) >= 0x30 && record.bytes.readUInt32LE(0x2c) !== number)
+      return `its header names it record ${record.bytes.readUInt32LE(0x2c)}`;
+    for (const a of record.attributes) {
+      if (!a.nonResident) continue;
+      try {
+        decodeRuns(a.nonResident.runBytes, a.nonResident.startVcn, layout.clusterCount, 'runs');
+      } catch (error) {
+        return `its ${attributeNames.get(a.type) ?? 'attribute'}'s runs: ${findingOf(error)}`;
+      }
+    }
+    if (number === 0 || number === 1) {
+      const data = dataRunsOf(record, layout);
+      if (typeof data === 'string') return data;
+      const [first] = data.runs;
+      const at = number === 0 ? layout.mftCluster : layout.mftMirrorCluster;
+      const what = number === 0 ? 'the MFT' : 'the MFT mirror';
+      if (first.lcn !== at)
+        return `its data starts at cluster ${first.lcn}, not at cluster ${at} where the boot sector puts ${what}`;
+      if (data.size < 4 * recordSize)
+        return `its data holds ${formatBytes(data.size)}, less than four records`;
+      if (number === 0 && !record.attributes.some((a) => a.type === attrBitmap && a.name === ''))
+        return 'it has no bitmap';
+      if (number === 1 && first.length * clusterSize < data.size)
+        return `its data holds ${formatBytes(data.size)} in a run of ${formatBytes(first.length * clusterSize)}`;
+    }
+    if (number === 2 && !record.attributes.some((a) => a.type === attrData && a.name === ''))
+      return 'it has no data';
+    if (number === 3) {
+      const info = record.attributes.find((a) => a.type === attrVolumeInformation)?.resident;
+      if (!info || info.length < 12) return 'it has no volume information';
+    }
+    return null;
+  } catch (error) {
+    return findingOf(error);
+  }
+}
+
+/**
+ * Weighs each of the first four records against its copy in the mirror, as the volume opens: one
+ * that fails its checks is read from its copy when that passes (through the returned device;
+ * nothing is written), and one whose copy fails too leaves the volume unopened ("INVALID_VAULT"
+ * naming the MFT). Where both pass and differ, the record stands and the mirror is stale, which
+ * the survey names.
+ */
+export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Promise<MirrorWeighing> {
+  const { recordSize, clusterSize } = layout;
+  const mirrorAt = layout.mftMirrorCluster * clusterSize;
+  const read = async (at: number | null): Promise<Buffer | null> =>
+    at !== null && at >= 0 && at + recordSize <= device.size ? device.read(at, recordSize) : null;
+  const patches = new Map<number, Buffer>();
+  const fromMirror: RecordFault[] = [];
+  const damagedCopies: RecordFault[] = [];
+  // Where each record lies: the MFT's own runs tell, once record 0 is weighed.
+  let mftRuns: DataRun[] = [{ vcn: 0, lcn: layout.mftCluster, length: 1 }];
+  let mftRecords: number = weighed.length;
+  let mirrored: number = weighed.length;
+  const primaryAt = (number: number): number | null => {
+    const at = number * recordSize;
+    const run = mftRuns.find(
+      (r) => r.vcn * clusterSize <= at && at + recordSize <= (r.vcn + r.length) * clusterSize,
+    );
+    return run?.lcn == null ? null : run.lcn * clusterSize + (at - run.vcn * clusterSize);
+  };
+  for (let number = 0; number < weighed.length; number++) {
+    const at = number === 0 ? layout.mftCluster * clusterSize : primaryAt(number);
+    const primary = await read(at);
+    const copy = await read(mirrorAt + number * recordSize);
+    const primaryFault = primary ? recordFault(primary, number, layout) : 'it lies outside the volume';
+    const copyFault = copy ? recordFault(copy, number, layout) : 'it lies outside the volume';
+    if (primaryFault && copyFault)
+      throw damaged(
+        'the MFT',
+        `${recordName(number)} is damaged (${primaryFault}), and so is its copy in the MFT mirror ($MFTMirr) (${copyFault})`,
+      );
+    const sound = (primaryFault ? copy : primary) as Buffer;
+    if (primaryFault && at !== null) {
+      patches.set(at, sound);
+      fromMirror.push({ record: number, fault: primaryFault });
+    } else if (primaryFault) throw damaged('the MFT', `${recordName(number)} lies outside the MFT's runs`);
+    if (copyFault) damagedCopies.push({ record: number, fault: copyFault });
+    const record = parseMftRecord(sound, number) as MftRecord;
+    const data = number < 2 ? dataRunsOf(record, layout) : null;
+    if (typeof data === 'string' || !data) continue;
+    if (number === 0) {
+      mftRuns = data.runs;
+      mftRecords = Math.floor(data.size / recordSize);
+    } else mirrored = Math.min(Math.floor(data.size / recordSize), mftRecords);
+  }
+  return {
+    device: patches.size > 0 ? new PatchedDevice(device, patches) : device,
+    fromMirror,
+    damagedCopies,
+    mirrored,
+  };
+}
+
+/** What a volume whose first records were read from the mirror tells of them; null for none. */
+export function mirrorCopyFault(fromMirror: readonly RecordFault[]): string | null {
+  if (fromMirror.length === 0) return null;
+  if (fromMirror.length === 1) {
+    const [{ record, fault }] = fromMirror;
+    return `${recordName(record)} is damaged (${fault}); its copy in the MFT mirror is sound`;
+  }
+  const each = fromMirror.map(({ record, fault }) => `${recordName(record)}: ${fault}`).join('; ');
+  return `The MFT's first records are damaged (${each}); their copies in the MFT mirror are sound`;
+}
+
+/** The unlock's notice for a volume whose first records were read from the mirror. */
+export function mirrorCopyNotice(fromMirror: readonly RecordFault[]): string {
+  const names = fromMirror.map(({ record }) => recordName(record));
+  const one = names.length === 1;
+  const listed = one ? names[0] : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+  return `${one ? '' : 'The '}${listed} ${one ? 'is' : 'are'} damaged; the volume was opened from ${one ? 'its copy' : 'their copies'} in the MFT mirror and takes no changes until Check & Repair writes ${one ? 'it' : 'them'} back.`;
+}
+
+/** The unlock's notice for a volume whose mirror holds a damaged copy of a sound record. */
+export function damagedCopyNotice(damagedCopies: readonly RecordFault[]): string {
+  const names = damagedCopies.map(({ record }) => recordName(record)).join(', ');
+  return `The MFT mirror's copy of ${names} is damaged; the volume takes changes, and Check & Repair writes the mirror anew from the MFT.`;
+}
+
+/**
+ * Writes the mirror's copies of the damaged first records back over them and syncs them, as the
+ * format's own fixer copies the sound one of the two over the other; logs each.
+ */
+export async function restoreFromMirror(
+  device: BlockDevice,
+  fromMirror: readonly RecordFault[],
+  log: (line: string) => void,
+): Promise<void> {
+  if (!(device instanceof PatchedDevice) || !device.patched) return;
+  await device.settle();
+  for (const { record } of fromMirror)
+    log(`${recordName(record)} was written back from its copy in the MFT mirror`);
+}
+
+/**
+ * How the mirror disagrees with the MFT's first records (read as the volume sees them): the copies
+ * of the first four that fail their checks, named, or that it differs; null when it matches.
+ */
+export async function mirrorFault(
+  device: BlockDevice,
+  layout: NtfsLayout,
+  main: Buffer,
+): Promise<string | null> {
+  const copy = await device.read(layout.mftMirrorCluster * layout.clusterSize, main.length);
+  if (copy.equals(main)) return null;
+  const { recordSize } = layout;
+  const damagedCopies: string[] = [];
+  for (let number = 0; number < weighed.length && (number + 1) * recordSize <= copy.length; number++) {
+    const fault = recordFault(copy.subarray(number * recordSize, (number + 1) * recordSize), number, layout);
+    if (fault) damagedCopies.push(`${recordName(number)} (${fault})`);
+  }
+  return damagedCopies.length > 0
+    ? `the MFT mirror's copy of ${damagedCopies.join(', ')} is damaged`
+    : 'the MFT mirror differs from the MFT';
+}

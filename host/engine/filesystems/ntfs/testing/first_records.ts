@@ -1,0 +1,50 @@
+import { applyFixups, protectFixups } from '../fixups';
+import { attrData, type MftRecord, parseMftRecord } from '../mft_record';
+import { parseNtfsBootSector } from '../ntfs_boot_sector';
+
+/** Where a record lies in an image: in the MFT, or (the first few) its copy in the MFT mirror. */
+export type RecordPlace = 'mft' | 'mirror';
+
+/** The bytes of MFT record `n` in an image (its first extent), or of its copy in the mirror. */
+export function recordBytes(image: Buffer, n: number, place: RecordPlace = 'mft'): Buffer {
+  const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
+  const cluster = place === 'mft' ? layout.mftCluster : layout.mftMirrorCluster;
+  const at = cluster * layout.clusterSize + n * layout.recordSize;
+  return image.subarray(at, at + layout.recordSize);
+}
+
+/** Edits MFT record `n` (or its copy in the mirror) with its fixups undone, then protects it again. */
+export function editRecord(
+  image: Buffer,
+  n: number,
+  edit: (record: Buffer, parsed: MftRecord) => void,
+  place: RecordPlace = 'mft',
+): void {
+  const record = recordBytes(image, n, place);
+  const parsed = parseMftRecord(record, n);
+  if (!parsed) throw new Error(`record ${n} is empty`);
+  applyFixups(record, 'test');
+  edit(record, parsed);
+  protectFixups(record);
+}
+
+/** Changes `length` bytes at `offset` of a record as a bad sector or a stray write would (fixups left as they are). */
+export function changeRecordBytes(
+  image: Buffer,
+  n: number,
+  offset: number,
+  length: number,
+  place: RecordPlace = 'mft',
+): void {
+  const record = recordBytes(image, n, place);
+  for (let i = offset; i < offset + length; i++) record[i] ^= 0x5a;
+}
+
+/** Where a record's unnamed data attribute starts inside it. */
+export function dataAttributeAt(image: Buffer, n: number, place: RecordPlace = 'mft'): number {
+  const found = parseMftRecord(recordBytes(image, n, place), n)?.attributes.find(
+    (a) => a.type === attrData && a.name === '',
+  );
+  if (!found) throw new Error(`record ${n} has no data`);
+  return found.offset;
+}

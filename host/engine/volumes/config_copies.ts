@@ -1,0 +1,217 @@
+import { createHash } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { writeFileAtomic } from '../../base/atomic_file';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { lstatOrNull, readStoredFile, vaultFileLimit } from './stored_entries';
+
+/**
+ * The copies a folder vault keeps of its configuration (a key file, a signed configuration, a
+ * sealed config) beside it, and the unlock that falls back on them: a primary that does not read,
+ * or does not open where a copy of it does, is damage, never a wrong password.
+ */
+
+/** A configuration file found damaged at an unlock, and the copy beside it that opened the vault. */
+export interface ConfigMend {
+  /** The damaged file's name in the vault folder. */
+  readonly fileName: string;
+  /** How the file is named to the user ("the key file masterkey.cryptomator"). */
+  readonly label: string;
+  /** What is wrong with it, in words. */
+  readonly problem: string;
+  readonly copyName: string;
+  readonly copyBytes: Buffer;
+}
+
+/** The vault's volumes opened through a copy carry what was found, for the notice and Check & Repair. */
+export interface ConfigMended {
+  configMends: readonly ConfigMend[];
+  mendNotice?: string | null;
+}
+
+/** Sets the mends on a volume and its notice for the unlock's reply. */
+export function noteConfigMends(volume: ConfigMended, mends: readonly ConfigMend[]): void {
+  volume.configMends = mends;
+  const found = mends.map(
+    (mend) =>
+      `${capitalised(mend.label)} is damaged: ${mend.problem}. The vault was opened with its copy ${mend.copyName}.`,
+  );
+  volume.mendNotice =
+    mends.length === 0 ? null : `${found.join(' ')} Check & Repair puts the copy back in its place.`;
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** The app's own copy of a file's content: `<name>.<first 16 hex digits of its SHA-256>.bak`. */
+function appCopyName(fileName: string, content: Uint8Array): string {
+  return `${fileName}.${createHash('sha256').update(content).digest('hex').slice(0, 16)}.bak`;
+}
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * The copies of `fileName` in the folder, newest first: the app's (`<name>.<hex>.bak`) and, with
+ * `formatCopies`, those the format's own app keeps (`<name>.bkup`, `<name>.<hex>.bkup`).
+ */
+export async function configCopiesOf(
+  folder: string,
+  fileName: string,
+  formatCopies: boolean,
+): Promise<string[]> {
+  const name = escaped(fileName);
+  const patterns = [new RegExp(`^${name}\\.[0-9a-f]{16}\\.bak$`)];
+  if (formatCopies) patterns.push(new RegExp(`^${name}(\\.[0-9A-Fa-f]+)?\\.bkup$`));
+  const names = (await readdir(folder).catch(() => [] as string[])).filter((entry) =>
+    patterns.some((pattern) => pattern.test(entry)),
+  );
+  const dated = await Promise.all(
+    names.map(async (entry) => ({
+      entry,
+      stats: await lstatOrNull(path.join(folder, entry)).catch(() => null),
+    })),
+  );
+  return dated
+    .filter(({ stats }) => stats?.isFile())
+    .sort((a, b) => (b.stats?.mtimeMs ?? 0) - (a.stats?.mtimeMs ?? 0) || a.entry.localeCompare(b.entry))
+    .map(({ entry }) => entry);
+}
+
+/** Keeps the app's copy of `content` beside `fileName`, once per content (never through a link there). */
+export async function keepConfigCopy(folder: string, fileName: string, content: Uint8Array): Promise<void> {
+  const copy = path.join(folder, appCopyName(fileName, content));
+  if (!(await lstatOrNull(copy))) await writeFileAtomic(copy, content);
+}
+
+/**
+ * Writes a sound copy over the damaged file: atomically, synced, with the mode the file had (the
+ * format's own, `mode`, where it is gone).
+ */
+export async function restoreConfigFile(
+  folder: string,
+  fileName: string,
+  content: Uint8Array,
+  mode: number,
+): Promise<void> {
+  const target = path.join(folder, fileName);
+  const stats = await lstatOrNull(target);
+  await writeFileAtomic(target, content, { mode: stats?.isFile() ? stats.mode & 0o777 : mode });
+}
+
+/** A vault's configuration file read whole without following a link; null when it is missing. */
+export async function readConfigFile(folder: string, fileName: string): Promise<Buffer | null> {
+  return readStoredFile(path.join(folder, fileName), fileName, vaultFileLimit);
+}
+
+export interface ConfigTrial<P, O> {
+  readonly folder: string;
+  readonly fileName: string;
+  /** How the file is named to the user ("the key file masterkey.cryptomator"). */
+  readonly label: string;
+  /** Also the copies the format's own app keeps. */
+  readonly formatCopies?: boolean;
+  /** What the copies are when there are none, for the answer ("the format keeps no copy of it"). */
+  readonly noCopy?: string;
+  /** The file's content as the format reads it; throws INVALID_VAULT saying what is wrong with it. */
+  parse(bytes: Buffer): P;
+  /**
+   * Opens the vault's keys with it: AUTH_FAIL when the password does not open it, INVALID_VAULT
+   * when it reads but is damaged past that (a key that opens beside one that does not).
+   */
+  open(parsed: P): Promise<O>;
+  /**
+   * Whether `copy` is a copy of `primary` as it stands (the same key derivation, or the same
+   * sealed key), not an earlier version under another password: only such a copy opening where
+   * the primary does not shows the primary damaged rather than the password wrong.
+   */
+  sameSealing?(primary: P, copy: P): boolean;
+  /** Whether a copy that reads may stand for the file at all (true when absent). */
+  acceptsCopy?(copy: P): boolean;
+  /** Content to open with in place of the file and its copies (a saved copy to be put back). */
+  readonly given?: Buffer;
+}
+
+function isCode(error: unknown, code: string): error is EngineError {
+  return error instanceof EngineError && error.code === code;
+}
+
+/** INVALID_VAULT for a damaged configuration file, naming it (`details.damagedFile`). */
+export function damagedConfig(fileName: string, label: string, problem: string): EngineError {
+  return new EngineError(EngineErrorCode.invalidVault, `${capitalised(label)} is damaged: ${problem}`, {
+    damagedFile: fileName,
+  });
+}
+
+/**
+ * Opens with the primary file, else with the first copy (newest first) that opens: a primary that
+ * is missing or does not read, whose keys are damaged, or that a copy of its own sealing opens
+ * where it does not, is damage and the copy's content is answered for Check & Repair to put back.
+ * A primary that reads and that the password opens no copy of its sealing beside is AUTH_FAIL; a
+ * damaged primary without a copy that opens is INVALID_VAULT naming it.
+ */
+export async function openWithCopies<P, O>(
+  trial: ConfigTrial<P, O>,
+): Promise<{ opened: O; mend: ConfigMend | null }> {
+  const bytes = trial.given ?? (await readConfigFile(trial.folder, trial.fileName));
+  let primary: P | null = null;
+  let problem: string | null = null;
+  let passwordFailed: EngineError | null = null;
+  if (bytes === null) problem = 'it is missing';
+  else if (bytes.length === 0) problem = 'it is empty';
+  else {
+    try {
+      primary = trial.parse(bytes);
+    } catch (error) {
+      if (!isCode(error, EngineErrorCode.invalidVault)) throw error;
+      problem = error.message;
+    }
+  }
+  if (primary !== null) {
+    try {
+      return { opened: await trial.open(primary), mend: null };
+    } catch (error) {
+      if (isCode(error, EngineErrorCode.authFail)) passwordFailed = error;
+      else if (isCode(error, EngineErrorCode.invalidVault)) problem = error.message;
+      else throw error;
+    }
+  }
+  const copies = trial.given
+    ? []
+    : await configCopiesOf(trial.folder, trial.fileName, trial.formatCopies === true);
+  let soundCopies = 0;
+  for (const copyName of copies) {
+    const copyBytes = await readConfigFile(trial.folder, copyName).catch(() => null);
+    if (!copyBytes || (bytes && copyBytes.equals(bytes))) continue;
+    let copy: P;
+    try {
+      copy = trial.parse(copyBytes);
+    } catch {
+      continue;
+    }
+    if (!(trial.acceptsCopy?.(copy) ?? true)) continue;
+    if (passwordFailed && primary !== null && !(trial.sameSealing?.(primary, copy) ?? true)) continue;
+    soundCopies++;
+    try {
+      const opened = await trial.open(copy);
+      const found = problem ?? 'its sealed key does not open with the password that opens its copy';
+      return {
+        opened,
+        mend: { fileName: trial.fileName, label: trial.label, problem: found, copyName, copyBytes },
+      };
+    } catch (error) {
+      if (!isCode(error, EngineErrorCode.authFail) && !isCode(error, EngineErrorCode.invalidVault))
+        throw error;
+    }
+  }
+  if (passwordFailed) throw passwordFailed;
+  // Damage is answered whatever the password: a copy it does not open may be one made before a
+  // password change, and the file itself tells nothing.
+  const copiesSay =
+    soundCopies > 0
+      ? 'no copy of it opens with this password'
+      : (trial.noCopy ?? 'no sound copy of it is in the folder');
+  throw damagedConfig(trial.fileName, trial.label, `${problem}; ${copiesSay}`);
+}

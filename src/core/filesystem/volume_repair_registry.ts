@@ -1,0 +1,56 @@
+/**
+ * The engine's last word, asked after the opening, on whether an open volume takes no changes for
+ * damage until Check & Repair mends it ("needsRepair" of "getActiveContainerSessions"). A volume
+ * opened with damage and mended in the same session takes writes again without a relock: every
+ * `MountedContainer` of that volume reads its `needsRepair` (and so its `readOnly`) from here once
+ * the engine has been asked again. Process-wide, never saved; volume ids are not reused while the
+ * host runs.
+ */
+
+const needsByVolume = new Map<number, boolean>();
+const listeners = new Set<() => void>();
+let version = 0;
+
+function changed(): void {
+  version += 1;
+  for (const listener of [...listeners]) listener();
+}
+
+export const VolumeRepairRegistry = {
+  /** What the engine answers of the open volumes now; volumes it no longer has open are forgotten. */
+  learn(sessions: readonly { readonly volId: number; readonly needsRepair: boolean }[]): void {
+    const open = new Set(sessions.map((session) => session.volId));
+    let moved = false;
+    for (const volId of [...needsByVolume.keys()]) {
+      if (open.has(volId)) continue;
+      needsByVolume.delete(volId);
+      moved = true;
+    }
+    for (const { volId, needsRepair } of sessions) {
+      if (needsByVolume.get(volId) === needsRepair) continue;
+      needsByVolume.set(volId, needsRepair);
+      moved = true;
+    }
+    if (moved) changed();
+  },
+
+  /** The engine's word since the opening; undefined when it was not asked again. */
+  needsRepair(volId: number): boolean | undefined {
+    return needsByVolume.get(volId);
+  },
+
+  /** Told after every change of any volume's entry. */
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+
+  /** Grows with every change; a view's snapshot. */
+  get version(): number {
+    return version;
+  },
+
+  forget(volId: number): void {
+    if (needsByVolume.delete(volId)) changed();
+  },
+} as const;

@@ -1,0 +1,43 @@
+/**
+ * The strip above a vault folder's listing while its volume takes no changes for damage: what the
+ * opening found (the engine's notice, else the plain words), and Check & Repair of that volume. It
+ * goes as soon as the engine says the volume is mended.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import { InlineBanner } from '../../../../core/widgets/feedback/inline_banner';
+import { useNeedsRepair } from '../../../../core/widgets/hooks/use_needs_repair';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { useL10n } from '../../../../l10n';
+
+export function VolumeRepairNotice({
+  container,
+  onCheckAndRepair,
+}: {
+  readonly container: Pick<MountedContainer, 'needsRepair' | 'mendNotice'>;
+  readonly onCheckAndRepair: () => void;
+}) {
+  const l10n = useL10n();
+  const needsRepair = useNeedsRepair(container);
+  if (!needsRepair) return null;
+  return (
+    <Box data-testid="volume-repair-notice" sx={{ px: 2, py: 1 }}>
+      <InlineBanner
+        tone={AppBannerTone.warning}
+        message={container.mendNotice ?? l10n.vaultDamagedReadOnlyNotice}
+        trailing={
+          <Button
+            size="small"
+            color="inherit"
+            variant="outlined"
+            onClick={onCheckAndRepair}
+            sx={{ flex: 'none' }}
+          >
+            {l10n.checkAndRepair}
+          </Button>
+        }
+      />
+    </Box>
+  );
+}
