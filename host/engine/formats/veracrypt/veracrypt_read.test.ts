@@ -391,20 +391,27 @@ describe('trying derivations', () => {
     expect(started).toEqual(order);
   });
 
-  // On one derivation thread the results come in the order queued (each hash for both headers
-  // before the next hash), so every line of the unlock's progress is known. SHA-256 is queued last.
+  // On one derivation thread the results come in the order queued (each hash for both first
+  // headers before the next hash, the backup headers' after all of theirs), so every line of the
+  // unlock's progress is known. SHA-256 is queued last.
   const running = (from: number) => headerHashes.slice(from).map((hash) => hash.id);
-  const volumeLines = [0, 1, 2, 3, 4, 5, 6].map((attempted) => [0, attempted, running(attempted)]);
+  const every = (slot: number) =>
+    [0, 1, 2, 3, 4, 5, 6].map((attempted) => [slot, attempted, running(attempted)]);
+  // A header whose derivations ran beside the one shown: its last line and the one after.
+  const last = (slot: number) => [
+    [slot, 5, running(5)],
+    [slot, 6, []],
+  ];
   it.each([
     {
       what: 'the volume header alone when its last derivation opens it',
       password: 'pw',
-      lines: volumeLines,
+      lines: every(0),
     },
     {
-      what: "the volume header's derivations, then the hidden header's from its last line, for a wrong password",
+      what: 'each header in turn, from its last line once its derivations ran beside the one shown, for a wrong password',
       password: 'wrong',
-      lines: [...volumeLines, [1, 5, running(5)], [1, 6, []]],
+      lines: [...every(0), ...last(1), ...every(2), ...last(3)],
     },
   ])('reports on a one-thread pool $what', async ({ password, lines }) => {
     const file = path.join(tempDir(), 'sha256.hc');
