@@ -7,8 +7,8 @@ import { renderWithKit } from '../../../../core/widgets/testing/widget_test_supp
 import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
 import type { FileListViewProps } from '../item_view_props';
 import { listRowExtent } from '../layouts/list_layout';
-import { longPressMs } from '../tiles/item_press';
 import { file, folder, masonryProps } from '../testing/item_view_test_support';
+import { longPressMs } from '../tiles/item_press';
 import { settleAheadMs } from '../viewport/fixed_row_window';
 import { FileListView } from './file_list_view';
 
