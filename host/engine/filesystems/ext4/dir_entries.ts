@@ -75,7 +75,7 @@ export function removeDirEntry(block: Buffer, entries: readonly DirEntry[], offs
 }
 
 /** The seed of the checksums of a folder's (or any inode's) own blocks. */
-function inodeSeed(sb: Superblock, ino: number, generation: number): number {
+export function inodeSeed(sb: Superblock, ino: number, generation: number): number {
   return crc32cOfU32(crc32cOfU32(sb.checksumSeed, ino), generation);
 }
 
@@ -99,12 +99,28 @@ export function sealDirBlock(sb: Superblock, dirIno: number, generation: number,
   }
   const countOffset = indexCountOffset(block);
   if (countOffset === null) return;
+  const sum = indexChecksum(sb, dirIno, generation, block, countOffset);
+  if (sum !== null) block.writeUInt32LE(sum, countOffset + block.readUInt16LE(countOffset) * 8 + 4);
+}
+
+/**
+ * The checksum an index block of a hashed folder keeps in its tail (after `limit` entries): over
+ * its header and the entries in use, then the tail with its checksum taken as zero. Null where
+ * the count or the tail do not fit.
+ */
+export function indexChecksum(
+  sb: Superblock,
+  dirIno: number,
+  generation: number,
+  block: Buffer,
+  countOffset: number,
+): number | null {
   const limit = block.readUInt16LE(countOffset);
   const count = block.readUInt16LE(countOffset + 2);
   const at = countOffset + limit * 8;
-  if (count > limit || at + 8 > block.length) return;
-  const crc = crc32c(seed, block.subarray(0, countOffset + count * 8));
-  block.writeUInt32LE(crc32c(crc, block.subarray(at, at + 4)), at + 4);
+  if (count > limit || at + 8 > block.length) return null;
+  const crc = crc32c(inodeSeed(sb, dirIno, generation), block.subarray(0, countOffset + count * 8));
+  return crc32c(crc32c(crc, block.subarray(at, at + 4)), Buffer.alloc(4));
 }
 
 /** Where an index block of a hashed folder keeps its entry limit and count; null for other blocks. */
