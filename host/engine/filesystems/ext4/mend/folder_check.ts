@@ -1,3 +1,4 @@
+import { decodeNameBytes } from '../../../volumes/volume_paths';
 import {
   type DirEntry,
   entriesTyped,
@@ -157,7 +158,9 @@ export function judgeFolderBlock(
     out = salvage(sb, folder, first, bytes, dropped, inUse);
     lost = true;
     problems.push(
-      dropped.length > 0 ? 'an entry of it is damaged' : 'a block of it does not read as folder entries',
+      dropped[0]
+        ? dropped[0].why.replace(/^its entry/, `its entry "${decodeNameBytes(dropped[0].name)}"`)
+        : 'a block of it does not read as folder entries',
     );
     entries = parseDirBlock(out.subarray(0, limit), entriesTyped(sb)) ?? [];
   }
