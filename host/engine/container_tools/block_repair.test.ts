@@ -14,7 +14,7 @@ import {
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { findings } from '../filesystems/ext4/testing/cut_findings';
-import { fsck, mkfsFromDir } from '../filesystems/ext4/testing/e2fs_tools';
+import { fsck, inodeByteOffset, mkfsFromDir } from '../filesystems/ext4/testing/e2fs_tools';
 import { mustRun, runTool } from '../filesystems/test_support/debian_tools';
 import { fixtureCopy, fixtureImages } from '../formats/bitlocker/bitlocker_test_support';
 import {
@@ -412,6 +412,73 @@ describe('an ext4 volume whose primary group descriptors were damaged, inside LU
     await call('lockContainer', { filePath: box, force: false });
     decryptPayload(box, plain, facts);
     expect(findings(plain)).toEqual([]);
+  });
+});
+
+describe('an ext4 volume with a damaged inode, inside LUKS2', () => {
+  it('is diagnosed closed in words, unlocks refusing writes, and Check & Repair mends it as e2fsck does', async () => {
+    requireLuksTools();
+    const { call, parts, storage, callbacks } = toolsEngine();
+    const box = await luks2Box(call, storage, 'ext4');
+    const { dir, facts, plain } = decryptedPayload(box);
+    const source = path.join(dir, 'source');
+    mkdirSync(source);
+    writeFileSync(path.join(source, 'kept.bin'), kept);
+    writeFileSync(path.join(source, 'damaged.bin'), randomBytes(30_000));
+    const size = statSync(plain).size;
+    rmSync(plain);
+    mkfsFromDir(plain, source, size, 'ext4', undefined, ['-b', '1024']);
+    // 32 bytes of the file's inode changed, its map's header among them: e2fsck clears the inode.
+    patchBytes(
+      plain,
+      inodeByteOffset(plain, 'damaged.bin', 1024) + 0x20,
+      (b) => {
+        for (let i = 0; i < b.length; i++) b[i] ^= 0xa5;
+      },
+      32,
+    );
+    expect(fsck(plain).output).toMatch(/Inode \d+ has corrupt extent header/);
+    fillPayload(box, plain, facts);
+
+    await expect(
+      call('diagnoseUnmountedContainerFile', {
+        uri: box,
+        opId: 1,
+        password: 'secret',
+        checkFileSystem: true,
+      }),
+    ).resolves.toEqual({ diagnosisCode: 3, format: 'luks2' });
+    const diagnosis = repairLogLines(callbacks, 1).join('\n');
+    expect(diagnosis).toContain(
+      'The inode of "damaged.bin" is damaged (its map of blocks has no valid header): Check & Repair clears it',
+    );
+    expect(diagnosis).not.toMatch(/e2fsck/);
+    const unlock = () =>
+      call('unlockContainer', {
+        filePath: box,
+        password: 'secret',
+        pim: 0,
+        keyfilePaths: [],
+        readOnly: false,
+      });
+    const reply = (await unlock()) as { volId: number; readOnly: boolean; mendNotice?: string };
+    expect(reply.readOnly).toBe(true);
+    expect(reply.mendNotice).toMatch(/^The file system is damaged \("damaged\.bin": .*Check & Repair\.$/);
+    expect((await readBoxFile(parts, reply.volId, 'kept.bin'))?.equals(kept)).toBe(true);
+    await expect(call('runMountedVolumeFilesystemCheck', { volId: reply.volId, opId: 2 })).resolves.toBe(
+      true,
+    );
+    expect(repairLogLines(callbacks, 2).join('\n')).toContain(
+      'The damaged inode of "damaged.bin" was cleared',
+    );
+    await call('lockContainer', { filePath: box, force: false });
+    decryptPayload(box, plain, facts);
+    expect(findings(plain)).toEqual([]);
+    const again = (await unlock()) as { volId: number; readOnly: boolean; mendNotice?: string };
+    expect(again.readOnly).toBe(false);
+    expect(again.mendNotice).toBeUndefined();
+    expect((await readBoxFile(parts, again.volId, 'kept.bin'))?.equals(kept)).toBe(true);
+    await call('lockContainer', { filePath: box, force: false });
   });
 });
 

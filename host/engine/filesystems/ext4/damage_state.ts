@@ -23,8 +23,18 @@ export class DamageState {
     }
   }
 
+  /** A volume whose superblock says the system that had it found damage: not where. */
+  static markedWithErrors(): DamageState {
+    const state = new DamageState();
+    state.marked = true;
+    return state;
+  }
+
+  /** The superblock says the volume has errors, found by the system that last had it. */
+  private marked = false;
+
   get any(): boolean {
-    return this.found.length > 0;
+    return this.marked || this.found.length > 0;
   }
 
   /** Notes damage met later; whether it is news. */
@@ -37,6 +47,8 @@ export class DamageState {
   /** One line for the user: what is damaged (the first, and how many more), and what mends it. */
   notice(): string {
     const [first] = this.found;
+    if (!first)
+      return 'The file system is marked as having errors (the system that last had it found damage); it takes no changes until repaired with Check & Repair.';
     const more = this.found.length - 1;
     const also = more > 0 ? `, and ${more} more damaged entr${more === 1 ? 'y' : 'ies'}` : '';
     return `The file system is damaged (${shown(first.path)}: ${first.what}${also}); it takes no changes until repaired with Check & Repair.`;
@@ -45,6 +57,8 @@ export class DamageState {
   /** Why a write is refused. */
   refusal(): string {
     const [first] = this.found;
+    if (!first)
+      return 'The ext volume takes no changes until Check & Repair has checked it: it is marked as having errors';
     return `The ext volume takes no changes until Check & Repair mends its damage (${shown(first.path)}: ${first.what})`;
   }
 

@@ -367,6 +367,28 @@ describe('damage and the choice of the user', () => {
     expect(readFileSync(image).equals(damaged)).toBe(true);
   });
 
+  it('a volume marked as having errors opens refusing writes, and Check & Repair checks it and takes the mark off', async () => {
+    const image = path.join(work, `marked-${serial++}.img`);
+    copyFileSync(pristine.get('checksums') as string, image);
+    debugfs(image, ['ssv state 3'], true);
+    const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(/^The file system is marked as having errors .*Check & Repair\.$/);
+      for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1)).toEqual(data);
+      await expect(writeWhole(volume, 'new.bin', Buffer.from('refused'))).rejects.toMatchObject({
+        code: 'READ_ONLY',
+      });
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      expect(volume.readOnly).toBe(false);
+      await writeWhole(volume, 'new.bin', Buffer.from('taken'));
+    } finally {
+      await volume.close();
+    }
+    expect(debugfs(image, ['stats'])).toMatch(/Filesystem state: +clean\n/);
+    expect(findings(image)).toEqual([]);
+  });
+
   it('damage a read meets later in the session turns the volume to refusing writes, until Check & Repair mends it', async () => {
     const image = path.join(work, `later-${serial++}.img`);
     copyFileSync(pristine.get('fragmented') as string, image);

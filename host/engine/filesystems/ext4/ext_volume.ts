@@ -200,7 +200,10 @@ export class ExtVolume implements Volume {
       throw fault.error;
     }
     const sb = await readSuperblock(device);
-    checkOpenable(sb, !readOnly);
+    // A volume marked with errors (the system that had it found damage) opens as a damaged one
+    // does: what reads is read, and it takes no writes until Check & Repair has checked it all.
+    const markedErrors = (sb.state & 2) !== 0;
+    checkOpenable(markedErrors ? { ...sb, state: sb.state & ~2 } : sb, !readOnly);
     // Damaged inodes and folder blocks, found before anything is written (the library refuses some).
     const survey = await surveyDamage(device, sb).catch(() => null);
     if (survey && survey.found.length > 0)
@@ -214,7 +217,13 @@ export class ExtVolume implements Volume {
       // cut leaves); the first call that needs the library opens it.
       const mounted =
         !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(lib, held, sb));
-      return new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed, lib);
+      const volume = new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed, lib);
+      if (markedErrors) {
+        volume.damage = DamageState.markedWithErrors();
+        volume.refusal = volume.damage.refusal();
+        volume.mendNotice = volume.damage.notice();
+      }
+      return volume;
     } catch (error) {
       lib.release();
       throw error;
@@ -702,7 +711,12 @@ export class ExtVolume implements Volume {
       if (this.dirty) await this.commit();
       const device = this.damagedBase?.device ?? this.device;
       const sb = await readSuperblock(device);
-      const problems = sb.state & 2 ? ['The file system is marked as having errors'] : [];
+      const problems =
+        sb.state & 2
+          ? [
+              'The file system is marked as having errors: Check & Repair checks every inode and folder and takes the mark off',
+            ]
+          : [];
       if (this.restore) problems.push(restoreProblem(this.restore.copy));
       try {
         const summary = await mendVolume(device, sb, this.mendOptions(sb), false);
@@ -748,6 +762,8 @@ export class ExtVolume implements Volume {
         const raw = Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
         setSuperblockFree(this.sb, raw, summary.freeBlocks);
         raw.writeUInt32LE(summary.freeInodes, 0x10);
+        // Every inode and folder was checked and set right: the mark of errors goes.
+        raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~2, 0x3a);
         this.mended = true;
         const clean = !this.underWay();
         await writeAligned(this.device, superblockOffset, this.sealed(raw, clean));

@@ -1,3 +1,4 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { extentMagic } from './extent_tree';
@@ -43,7 +44,7 @@ export async function checkInodeMap(
     new EngineError(EngineErrorCode.invalidVault, `"${entryPath}" is damaged: ${what} (inode ${ino})`);
   const size = inodeSize(inode);
   // A file larger than 2^32 blocks cannot be mapped by any ext format.
-  if (size > 2 ** 32 * sb.blockSize) throw fail(`it declares an impossible size of ${size} bytes`);
+  if (size > 2 ** 32 * sb.blockSize) throw fail(`it declares an impossible size (${formatBytes(size)})`);
   const walked = await walkInodeMap(device, sb, inode, fail);
   if (!walked) return null;
   const { runs, physical } = walked;
