@@ -1,4 +1,4 @@
-import { crc32c } from '../crc32c';
+import { crc32c, crc32cOfU32 } from '../crc32c';
 import { inodeSeed } from '../dir_entries';
 import { extentsFlag, inlineDataFlag, type MappedRun, type Range } from '../extent_check';
 import { buildExtentTree, extentMagic, type FileExtent, treeBlocksFor } from '../extent_tree';
@@ -52,10 +52,16 @@ export interface InodeJudgement {
 /** The inode's checksum, when the volume keeps them, matches its bytes. */
 export function inodeChecksumMatches(sb: Superblock, ino: number, inode: Buffer): boolean {
   if (!(sb.roCompat & RoCompat.metadataCsum)) return true;
-  const sealed = Buffer.from(inode);
-  sealInode(sb, ino, sealed);
-  return sealed.equals(inode);
+  // As `sealInode` computes it, its own two fields taken as zero, without a copy of the inode.
+  const hasHi = sb.inodeSize > 128 && inode.readUInt16LE(0x80) >= 4;
+  let crc = crc32cOfU32(crc32cOfU32(sb.checksumSeed, ino), inode.readUInt32LE(0x64));
+  crc = crc32c(crc32c(crc, inode.subarray(0, 0x7c)), zeroes);
+  if (hasHi) crc = crc32c(crc32c(crc32c(crc, inode.subarray(0x7e, 0x82)), zeroes), inode.subarray(0x84));
+  else crc = crc32c(crc, inode.subarray(0x7e));
+  return inode.readUInt16LE(0x7c) === (crc & 0xffff) && (!hasHi || inode.readUInt16LE(0x82) === crc >>> 16);
 }
+
+const zeroes = Buffer.alloc(2);
 
 interface Leaf {
   readonly logical: number;
@@ -87,24 +93,14 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   const inode = Buffer.from(raw);
   const mode = inode.readUInt16LE(0);
   const isDir = isDirMode(mode);
-  const cleared = (why: string): InodeJudgement => ({
-    problems: [why],
-    clear: true,
-    lossy: true,
-    inode: null,
-    mapBlocks: new Map(),
-    blocks: [],
-    runs: [],
-    isDir,
-  });
   let lossy = false;
   const csumOk = inodeChecksumMatches(sb, ino, raw);
-  if (!fileTypes.has(mode & 0xf000)) return cleared('its inode gives it no type the format knows');
+  if (!fileTypes.has(mode & 0xf000)) return cleared('its inode gives it no type the format knows', isDir);
   let flags = inode.readUInt32LE(0x20);
   if (flags & extentsFlag && !(sb.incompat & Incompat.extents))
-    return cleared('its inode is marked as mapped by extents on a volume without them');
+    return cleared('its inode is marked as mapped by extents on a volume without them', isDir);
   if (flags & inlineDataFlag && !(sb.incompat & Incompat.inlineData))
-    return cleared('its inode is marked as holding its bytes on a volume without that feature');
+    return cleared('its inode is marked as holding its bytes on a volume without that feature', isDir);
   if (flags & imagicFlag && !(sb.compat & imagicInodes)) {
     flags &= ~imagicFlag;
     problems.push('its inode carries a flag the volume does not use');
@@ -151,10 +147,10 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       !(flags & extentsFlag) &&
       inode.readUInt32LE(0x1c) === attributeUnits(sb, attribute));
   if (isDeviceMode(mode) && flags & (extentsFlag | indexFlag))
-    return cleared('its inode is a device whose bytes are a map');
+    return cleared('its inode is a device whose bytes are a map', isDir);
   if (!noMap && flags & extentsFlag) {
     const root = inode.subarray(0x28, 0x64);
-    if (!validHeader(root, 4, -1)) return cleared('its map of blocks has no valid header');
+    if (!validHeader(root, 4, -1)) return cleared('its map of blocks has no valid header', isDir);
     const tree: WalkedTree = { leaves: [], nodes: [], resealed: new Map(), dropped: 0 };
     await walkExtents(ctx, ino, generation, root, root.readUInt16LE(6), tree, new Set());
     if (tree.dropped > 0) {
@@ -169,7 +165,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
         length: l.raw,
       }));
       const needed = treeBlocksFor(extents.length, bs);
-      if (needed > tree.nodes.length) return cleared('its map of blocks cannot be laid out again');
+      if (needed > tree.nodes.length) return cleared('its map of blocks cannot be laid out again', isDir);
       const kept = tree.nodes.slice(0, needed);
       const built = buildExtentTree(sb, ino, generation, extents, kept);
       built.root.copy(inode, 0x28);
@@ -188,7 +184,8 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     }
   } else if (!noMap) {
     const map = await walkBlockMap(ctx, inode);
-    if (map.illegal > illegalPointersAllowed) return cleared('its map of blocks points outside the volume');
+    if (map.illegal > illegalPointersAllowed)
+      return cleared('its map of blocks points outside the volume', isDir);
     if (map.illegal > 0) {
       lossy = true;
       problems.push('its map of blocks points outside the volume');
@@ -227,6 +224,20 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   const changed = problems.length > 0;
   if (changed) sealInode(sb, ino, inode);
   return { problems, clear: false, lossy, inode: changed ? inode : null, mapBlocks, blocks, runs, isDir };
+}
+
+/** The judgement of an inode to clear. */
+function cleared(why: string, isDir: boolean): InodeJudgement {
+  return {
+    problems: [why],
+    clear: true,
+    lossy: true,
+    inode: null,
+    mapBlocks: new Map(),
+    blocks: [],
+    runs: [],
+    isDir,
+  };
 }
 
 function setSize(inode: Buffer, size: number): void {
@@ -269,6 +280,24 @@ function extentBlockChecksum(sb: Superblock, seed: number, node: Buffer): number
   return tail + 4 <= node.length ? crc32c(seed, node.subarray(0, tail)) : null;
 }
 
+function inside(sb: Superblock, start: number, length: number): boolean {
+  return start >= sb.firstDataBlock && start + length <= sb.blocksCount && length > 0;
+}
+
+function placeOf(sb: Superblock, start: number, length: number): string {
+  return start + length > sb.blocksCount ? "points past the volume's end" : 'points outside the volume';
+}
+
+function lastEnd(tree: WalkedTree): number {
+  const last = tree.leaves[tree.leaves.length - 1];
+  return last ? last.logical + last.length : 0;
+}
+
+function drop(tree: WalkedTree, why: string): void {
+  tree.dropped++;
+  tree.why ??= why;
+}
+
 /**
  * Walks an extent tree: extents inside the volume, in file order and not overlapping are kept;
  * a node whose header does not read (or that lies outside the volume, or is met twice) is left
@@ -285,18 +314,6 @@ async function walkExtents(
 ): Promise<void> {
   const { sb } = ctx;
   const entries = node.readUInt16LE(2);
-  const inside = (start: number, length: number) =>
-    start >= sb.firstDataBlock && start + length <= sb.blocksCount && length > 0;
-  const lastEnd = () => {
-    const last = tree.leaves[tree.leaves.length - 1];
-    return last ? last.logical + last.length : 0;
-  };
-  const drop = (why: string) => {
-    tree.dropped++;
-    tree.why ??= why;
-  };
-  const placeOf = (start: number, length: number) =>
-    start + length > sb.blocksCount ? "points past the volume's end" : 'points outside the volume';
   for (let i = 0; i < entries; i++) {
     const e = 12 + i * 12;
     const logical = node.readUInt32LE(e);
@@ -304,27 +321,27 @@ async function walkExtents(
       const raw = node.readUInt16LE(e + 4);
       const length = raw > 32768 ? raw - 32768 : raw;
       const start = node.readUInt16LE(e + 6) * 2 ** 32 + node.readUInt32LE(e + 8);
-      if (!inside(start, length)) {
-        drop(length === 0 ? 'holds an empty extent' : placeOf(start, length));
+      if (!inside(sb, start, length)) {
+        drop(tree, length === 0 ? 'holds an empty extent' : placeOf(sb, start, length));
         continue;
       }
-      if (logical < lastEnd() || logical + length > 2 ** 32) {
-        drop('covers a part of the file twice');
+      if (logical < lastEnd(tree) || logical + length > 2 ** 32) {
+        drop(tree, 'covers a part of the file twice');
         continue;
       }
       tree.leaves.push({ logical, start, length, raw, unwritten: raw > 32768 });
       continue;
     }
     const child = node.readUInt32LE(e + 4) + node.readUInt16LE(e + 8) * 2 ** 32;
-    if (!inside(child, 1) || seen.has(child) || logical < lastEnd()) {
-      drop(inside(child, 1) ? 'holds a node met twice' : placeOf(child, 1));
+    if (!inside(sb, child, 1) || seen.has(child) || logical < lastEnd(tree)) {
+      drop(tree, inside(sb, child, 1) ? 'holds a node met twice' : placeOf(sb, child, 1));
       continue;
     }
     seen.add(child);
     const bytes = await ctx.block(child);
     const perBlock = Math.floor((sb.blockSize - 12) / 12);
     if (!validHeader(bytes, perBlock, depth - 1)) {
-      drop('holds a node that does not read');
+      drop(tree, 'holds a node that does not read');
       continue;
     }
     const seed = inodeSeed(sb, ino, generation);
