@@ -15,7 +15,27 @@ export interface DirEntry {
 export const folderType = 2;
 /** Type byte of the checksum tail the last 12 bytes of a folder block hold on volumes that keep them. */
 const tailType = 0xde;
-const tailBytes = 12;
+/** Bytes of the checksum tail a folder block keeps on volumes with metadata checksums. */
+export const tailBytes = 12;
+
+/** Whether the last 12 bytes of a folder block are its checksum tail (an empty entry of its own type). */
+export function hasChecksumTail(block: Buffer): boolean {
+  const at = block.length - tailBytes;
+  return (
+    block.readUInt32LE(at) === 0 &&
+    block.readUInt16LE(at + 4) === tailBytes &&
+    block[at + 6] === 0 &&
+    block[at + 7] === tailType
+  );
+}
+
+/** Writes an empty checksum tail into the last 12 bytes of a folder block (sealed later). */
+export function writeChecksumTail(block: Buffer): void {
+  const at = block.length - tailBytes;
+  block.fill(0, at);
+  block.writeUInt16LE(tailBytes, at + 4);
+  block[at + 7] = tailType;
+}
 
 /** An entry's stored length: on 64 KiB blocks 0 or 65535 stand for the whole block. */
 function recLenAt(block: Buffer, at: number): number {
@@ -88,12 +108,7 @@ export function sealDirBlock(sb: Superblock, dirIno: number, generation: number,
   if (!(sb.roCompat & RoCompat.metadataCsum)) return;
   const seed = inodeSeed(sb, dirIno, generation);
   const tail = block.length - tailBytes;
-  if (
-    block.readUInt32LE(tail) === 0 &&
-    block.readUInt16LE(tail + 4) === tailBytes &&
-    block[tail + 6] === 0 &&
-    block[tail + 7] === tailType
-  ) {
+  if (hasChecksumTail(block)) {
     block.writeUInt32LE(crc32c(seed, block.subarray(0, tail)), tail + 8);
     return;
   }

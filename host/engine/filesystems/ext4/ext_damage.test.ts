@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, readFileSync } from 'node:fs';
-import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
+import { flipAt, writeAt } from '../test_support/image_bytes';
 import { patterned } from '../test_support/volume_tree';
 import { findings } from './testing/cut_findings';
 import {
@@ -102,27 +103,6 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-async function flip(image: string, offset: number, length: number): Promise<void> {
-  const h = await open(image, 'r+');
-  try {
-    const b = Buffer.alloc(length);
-    await h.read(b, 0, length, offset);
-    for (let i = 0; i < length; i++) b[i] ^= 0xa5;
-    await h.write(b, 0, length, offset);
-  } finally {
-    await h.close();
-  }
-}
-
-async function put(image: string, offset: number, bytes: Buffer): Promise<void> {
-  const h = await open(image, 'r+');
-  try {
-    await h.write(bytes, 0, bytes.length, offset);
-  } finally {
-    await h.close();
-  }
-}
-
 /** The block of the large file's extent tree. */
 function treeBlock(image: string): number {
   return Number(/\(ETB0\):(\d+)/.exec(debugfs(image, ['stat big.bin']))?.[1]);
@@ -130,7 +110,7 @@ function treeBlock(image: string): number {
 
 interface Row {
   readonly image: 'checksums' | 'no checksums' | 'hashed' | 'fragmented';
-  readonly damage: (image: string) => Promise<void>;
+  readonly damage: (image: string) => void | Promise<void>;
   /** How the notice names what is damaged. */
   readonly named: string;
   /** Files that answer they are damaged until mended. */
@@ -148,7 +128,7 @@ const rows: [string, Row][] = [
     "an inode's bytes changed (metadata checksums): its map has no header",
     {
       image: 'checksums',
-      damage: (image) => flip(image, inodeByteOffset(image, 'b.bin', bs) + 0x20, 32),
+      damage: (image) => flipAt(image, inodeByteOffset(image, 'b.bin', bs) + 0x20, 32),
       named: '"b.bin"',
       unreadable: ['b.bin'],
       logged: 'The damaged inode of "b.bin" was cleared',
@@ -158,7 +138,7 @@ const rows: [string, Row][] = [
     "an inode's bytes changed (no metadata checksums): its map has no header",
     {
       image: 'no checksums',
-      damage: (image) => flip(image, inodeByteOffset(image, 'b.bin', bs) + 0x20, 32),
+      damage: (image) => flipAt(image, inodeByteOffset(image, 'b.bin', bs) + 0x20, 32),
       named: '"b.bin"',
       unreadable: ['b.bin'],
       logged: 'The damaged inode of "b.bin" was cleared',
@@ -168,7 +148,7 @@ const rows: [string, Row][] = [
     "an inode's bytes changed where only its checksum sees it",
     {
       image: 'checksums',
-      damage: (image) => flip(image, inodeByteOffset(image, 'b.bin', bs) + 0x40, 32),
+      damage: (image) => flipAt(image, inodeByteOffset(image, 'b.bin', bs) + 0x40, 32),
       named: '"b.bin"',
       unreadable: [],
       logged: 'The damaged inode of "b.bin" was set right',
@@ -178,7 +158,7 @@ const rows: [string, Row][] = [
     "a root-folder block's bytes changed",
     {
       image: 'checksums',
-      damage: (image) => flip(image, deviceBlockOf(image, '/') * bs + 24, 32),
+      damage: (image) => flipAt(image, deviceBlockOf(image, '/') * bs + 24, 32),
       named: 'the root folder',
       unreadable: [],
       unlisted: ['docs/c.bin', 'docs/d.bin'],
@@ -189,7 +169,7 @@ const rows: [string, Row][] = [
     'a subfolder block failing its checksum',
     {
       image: 'checksums',
-      damage: (image) => flip(image, deviceBlockOf(image, 'docs') * bs + 500, 8),
+      damage: (image) => flipAt(image, deviceBlockOf(image, 'docs') * bs + 500, 8),
       named: '"docs"',
       unreadable: [],
       logged: 'The damaged folder "docs" was set right',
@@ -205,7 +185,7 @@ const rows: [string, Row][] = [
         const entry = block.indexOf('d.bin') - 8;
         const ino = Buffer.alloc(4);
         ino.writeUInt32LE(0x7ffffff0);
-        await put(image, at + entry, ino);
+        writeAt(image, at + entry, ino);
       },
       named: '"docs/d.bin"',
       unreadable: ['docs/d.bin'],
@@ -217,7 +197,7 @@ const rows: [string, Row][] = [
     "a hashed folder's index block damaged",
     {
       image: 'hashed',
-      damage: (image) => flip(image, deviceBlockOf(image, 'many') * bs + 0x20, 16),
+      damage: (image) => flipAt(image, deviceBlockOf(image, 'many') * bs + 0x20, 16),
       named: '"many"',
       unreadable: [],
       logged: 'The damaged folder "many" was set right',
@@ -227,7 +207,7 @@ const rows: [string, Row][] = [
     'an extent tree block damaged',
     {
       image: 'fragmented',
-      damage: (image) => flip(image, treeBlock(image) * bs + 24, 8),
+      damage: (image) => flipAt(image, treeBlock(image) * bs + 24, 8),
       named: '"big.bin"',
       unreadable: ['big.bin'],
       logged: 'The damaged inode of "big.bin" was set right',
@@ -347,7 +327,7 @@ describe('damage and the choice of the user', () => {
   it('a volume opened read-only with a damaged inode says so, and Check & Repair writes nothing', async () => {
     const image = path.join(work, `read-only-${serial++}.img`);
     copyFileSync(pristine.get('checksums') as string, image);
-    await flip(image, inodeByteOffset(image, 'b.bin', bs) + 0x20, 32);
+    flipAt(image, inodeByteOffset(image, 'b.bin', bs) + 0x20, 32);
     const damaged = readFileSync(image);
     const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: true }), {
       readOnly: true,
@@ -397,7 +377,7 @@ describe('damage and the choice of the user', () => {
       expect(volume.readOnly).toBe(false);
       expect(await volume.read('a.bin', 0, 30_000)).toEqual(files.get('a.bin'));
       // Another system damages the tree block of the large file under the open volume.
-      await flip(image, treeBlock(image) * bs + 24, 8);
+      flipAt(image, treeBlock(image) * bs + 24, 8);
       const theirs = path.join(work, `later-theirs-${serial++}.img`);
       copyFileSync(image, theirs);
       spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);

@@ -218,11 +218,7 @@ export class ExtVolume implements Volume {
       const mounted =
         !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(lib, held, sb));
       const volume = new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed, lib);
-      if (markedErrors) {
-        volume.damage = DamageState.markedWithErrors();
-        volume.refusal = volume.damage.refusal();
-        volume.mendNotice = volume.damage.notice();
-      }
+      if (markedErrors) volume.takeDamage(DamageState.markedWithErrors());
       return volume;
     } catch (error) {
       lib.release();
@@ -283,14 +279,19 @@ export class ExtVolume implements Volume {
       const mounted = await withLibrary(() => mountLibrary(lib, shown, sb));
       const volume = new ExtVolume(shown, sb, mounted, readOnly, options.containerFormat, 0, lib);
       volume.damagedBase = { device, writable: !readOnly };
-      volume.damage = new DamageState(survey.found);
-      volume.refusal = volume.damage.refusal();
-      volume.mendNotice = volume.damage.notice();
+      volume.takeDamage(new DamageState(survey.found));
       return volume;
     } catch (error) {
       lib.release();
       throw error;
     }
+  }
+
+  /** Damage found at the opening: the volume takes no writes, and its notice says why. */
+  private takeDamage(damage: DamageState): void {
+    this.damage = damage;
+    this.refusal = damage.refusal();
+    this.mendNotice = damage.notice();
   }
 
   /**

@@ -2,7 +2,7 @@ import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
 import { sealDirBlock } from '../dir_entries';
 import { extentsFlag, type Range, walkInodeMap } from '../extent_check';
-import { extentMagic } from '../extent_tree';
+import { appendExtent, buildExtentTree, type FileExtent, treeBlocksFor } from '../extent_tree';
 import { GroupFlag } from '../group_descriptors';
 import { groupBlocks, groupStart } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
@@ -283,7 +283,7 @@ async function makeFolder(
   for (const at of [0x8, 0xc, 0x10]) inode.writeUInt32LE(now, at);
   inode.writeUInt16LE(2, 0x1a);
   inode.writeUInt32LE(bs / 512, 0x1c);
-  setSingleBlockMap(sb, inode, block);
+  setSingleBlockMap(sb, ino, inode, block);
   if (sb.inodeSize > 128)
     inode.writeUInt16LE(Math.min(sb.raw.readUInt16LE(0x15e) || 32, sb.inodeSize - 128), 0x80);
   sealInode(sb, ino, inode);
@@ -299,18 +299,13 @@ async function makeFolder(
 }
 
 /** An inode's map of one block: an extent tree in the inode on a volume with extents, else one direct pointer. */
-function setSingleBlockMap(sb: Superblock, inode: Buffer, block: number): void {
-  if (sb.incompat & Incompat.extents) {
-    inode.writeUInt32LE(inode.readUInt32LE(0x20) | extentsFlag, 0x20);
-    inode.writeUInt16LE(extentMagic, 0x28);
-    inode.writeUInt16LE(1, 0x2a);
-    inode.writeUInt16LE(4, 0x2c);
-    inode.writeUInt16LE(0, 0x2e);
-    inode.writeUInt32LE(0, 0x34);
-    inode.writeUInt16LE(1, 0x38);
-    inode.writeUInt16LE(Math.floor(block / 2 ** 32), 0x3a);
-    inode.writeUInt32LE(block % 2 ** 32, 0x3c);
-  } else inode.writeUInt32LE(block, 0x28);
+function setSingleBlockMap(sb: Superblock, ino: number, inode: Buffer, block: number): void {
+  if (!(sb.incompat & Incompat.extents)) {
+    inode.writeUInt32LE(block, 0x28);
+    return;
+  }
+  inode.writeUInt32LE(inode.readUInt32LE(0x20) | extentsFlag, 0x20);
+  buildExtentTree(sb, ino, 0, [{ logical: 0, start: block, length: 1 }], []).root.copy(inode, 0x28);
 }
 
 /**
@@ -357,38 +352,30 @@ async function addEntry(
       return;
     }
   }
-  // A block more: the last extent grows over it, or the map takes one more extent or pointer.
+  // A block more: the extents laid out again with it (new tree blocks when they outgrow the inode;
+  // the mend after this frees the old ones), or one more direct pointer of the older map.
   const count = runs.reduce((n, r) => Math.max(n, r.logical + r.length), 0);
   const block = room.block();
   const bytes = newFolderBlock(sb, [entry]);
   sealDirBlock(sb, folder, generation, bytes);
+  const units = bs / 512;
+  let blocksCount = inode.readUInt32LE(0x1c) + units;
   if (inode.readUInt32LE(0x20) & extentsFlag) {
-    const root = inode.subarray(0x28, 0x64);
-    const entries = root.readUInt16LE(2);
-    if (root.readUInt16LE(6) !== 0) throw fail('its map has no room for another block');
-    const last = entries > 0 ? 12 + (entries - 1) * 12 : -1;
-    const lastStart = last < 0 ? -1 : root.readUInt16LE(last + 6) * 2 ** 32 + root.readUInt32LE(last + 8);
-    const lastLength = last < 0 ? 0 : root.readUInt16LE(last + 4);
-    if (
-      last >= 0 &&
-      lastLength < 32768 &&
-      lastStart + lastLength === block &&
-      root.readUInt32LE(last) + lastLength === count
-    )
-      root.writeUInt16LE(lastLength + 1, last + 4);
-    else if (entries < 4) {
-      const at = 12 + entries * 12;
-      root.writeUInt32LE(count, at);
-      root.writeUInt16LE(1, at + 4);
-      root.writeUInt16LE(Math.floor(block / 2 ** 32), at + 6);
-      root.writeUInt32LE(block % 2 ** 32, at + 8);
-      root.writeUInt16LE(entries + 1, 2);
-    } else throw fail('its map has no room for another block');
+    const extents: FileExtent[] = runs.map((r) => ({ logical: r.logical, start: r.start, length: r.length }));
+    appendExtent(extents, count, { start: block, length: 1 });
+    const treeBlocks = Array.from({ length: treeBlocksFor(extents.length, bs) }, () => room.block());
+    const tree = buildExtentTree(sb, folder, generation, extents, treeBlocks);
+    for (const [at, node] of tree.blocks) await device.write(at * bs, node);
+    tree.root.copy(inode, 0x28);
+    // Its count of blocks: the data, the tree, and its attribute block if it has one.
+    const data = extents.reduce((n, e) => n + e.length, 0);
+    const attribute = inode.readUInt32LE(0x68) !== 0 || inode.readUInt16LE(0x76) !== 0 ? 1 : 0;
+    blocksCount = (data + treeBlocks.length + attribute) * units;
   } else if (count < 12) inode.writeUInt32LE(block, 0x28 + count * 4);
   else throw fail('its map has no room for another block');
   const size = inode.readUInt32LE(0x4) + bs;
   inode.writeUInt32LE(size, 0x4);
-  inode.writeUInt32LE(inode.readUInt32LE(0x1c) + bs / 512, 0x1c);
+  inode.writeUInt32LE(blocksCount, 0x1c);
   await device.write(block * bs, bytes);
   sealInode(sb, folder, inode);
   await writeAligned(device, offset, inode);

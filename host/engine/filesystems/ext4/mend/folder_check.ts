@@ -2,10 +2,13 @@ import { decodeNameBytes } from '../../../volumes/volume_paths';
 import {
   type DirEntry,
   entriesTyped,
+  hasChecksumTail,
   indexChecksum,
   isDotEntry,
   parseDirBlock,
   sealDirBlock,
+  tailBytes,
+  writeChecksumTail,
 } from '../dir_entries';
 import type { MappedRun } from '../extent_check';
 import { Compat, Incompat, RoCompat, type Superblock } from '../superblock';
@@ -13,8 +16,6 @@ import type { CheckContext } from './check_context';
 
 /** Inode flag of a folder whose blocks are found through a hashed index. */
 export const hashedIndexFlag = 0x1000;
-const tailBytes = 12;
-const tailType = 0xde;
 
 /** The folder a block belongs to, as its checks need it. */
 export interface FolderOf {
@@ -51,15 +52,21 @@ function putRecLen(block: Buffer, at: number, recLen: number): void {
 
 const align4 = (n: number) => Math.ceil(n / 4) * 4;
 
-/** Whether the last 12 bytes of a block are the checksum tail an entry block keeps. */
-function hasTail(block: Buffer): boolean {
-  const at = block.length - tailBytes;
-  return (
-    block.readUInt32LE(at) === 0 &&
-    block.readUInt16LE(at + 4) === tailBytes &&
-    block[at + 6] === 0 &&
-    block[at + 7] === tailType
-  );
+/** Writes an entry (its inode, name and type) at `at`, reaching `recLen` bytes. */
+function writeEntry(
+  sb: Superblock,
+  block: Buffer,
+  at: number,
+  entry: { readonly ino: number; readonly name: Buffer; readonly type: number },
+  recLen: number,
+): void {
+  block.writeUInt32LE(entry.ino, at);
+  if (entriesTyped(sb)) {
+    block[at + 6] = entry.name.length;
+    block[at + 7] = entry.type;
+  } else block.writeUInt16LE(entry.name.length, at + 6);
+  entry.name.copy(block, at + 8);
+  putRecLen(block, at, recLen);
 }
 
 /** Whether the volume keeps checksums of folder blocks. */
@@ -135,13 +142,16 @@ export function judgeFolderBlock(
   const limit = csum ? bs - tailBytes : bs;
   const problems: string[] = [];
   const inUse = modeOf ? (ino: number) => modeOf(ino) !== undefined : undefined;
-  let entries = parseDirBlock(bytes.subarray(0, csum && hasTail(bytes) ? limit : bs), entriesTyped(sb));
+  let entries = parseDirBlock(
+    bytes.subarray(0, csum && hasChecksumTail(bytes) ? limit : bs),
+    entriesTyped(sb),
+  );
   let sound = entries?.every((e) => readsAsEntry(sb, bytes, e.offset, bs) !== null) ?? false;
   if (sound && entries && first) sound = startsWithDots(entries, folder.ino);
   if (sound && entries && !first) sound = !entries.some((e) => e.ino !== 0 && isDotEntry(e));
   let out: Buffer | null = null;
   let lost = false;
-  if (sound && entries && csum && !hasTail(bytes)) {
+  if (sound && entries && csum && !hasChecksumTail(bytes)) {
     // No room kept for the checksum: the last entry gives up 12 bytes of its slack, when it has them.
     const last = entries[entries.length - 1];
     const used = last.ino === 0 ? 8 : align4(8 + last.name.length);
@@ -149,7 +159,7 @@ export function judgeFolderBlock(
       out = Buffer.from(bytes);
       putRecLen(out, last.offset, last.recLen - tailBytes);
       out.fill(0, last.offset + Math.max(used, 8), limit);
-      writeTail(out);
+      writeChecksumTail(out);
       problems.push('a block of it keeps no checksum');
     } else sound = false;
   }
@@ -176,7 +186,7 @@ export function judgeFolderBlock(
       problems.push('an entry of it has the wrong type');
     }
   }
-  if (!out && csum && hasTail(bytes)) {
+  if (!out && csum && hasChecksumTail(bytes)) {
     const sealed = Buffer.from(bytes);
     sealDirBlock(sb, folder.ino, folder.generation, sealed);
     if (!sealed.equals(bytes)) {
@@ -202,13 +212,6 @@ function startsWithDots(entries: readonly DirEntry[], ino: number): boolean {
     dotdot.ino !== 0 &&
     !entries.slice(2).some((e) => e.ino !== 0 && isDotEntry(e))
   );
-}
-
-function writeTail(block: Buffer): void {
-  const at = block.length - tailBytes;
-  block.fill(0, at);
-  block.writeUInt16LE(tailBytes, at + 4);
-  block[at + 7] = tailType;
 }
 
 /**
@@ -260,15 +263,6 @@ function salvage(
     at = Math.max(at + align4(8 + current.name.length), at + 8);
   }
   const out = Buffer.alloc(bs);
-  const typed = entriesTyped(sb);
-  const put = (offset: number, ino: number, name: Buffer, type: number) => {
-    out.writeUInt32LE(ino, offset);
-    if (typed) {
-      out[offset + 6] = name.length;
-      out[offset + 7] = type;
-    } else out.writeUInt16LE(name.length, offset + 6);
-    name.copy(out, offset + 8);
-  };
   const kept: { offset: number; ino: number; name: Buffer; type: number }[] = [];
   if (first) {
     const dotdot = found.find((e) => e.offset === 12 && e.name.length === 2 && isDotEntry(e));
@@ -282,10 +276,9 @@ function salvage(
   if (kept.length === 0 || kept[0].offset !== 0)
     kept.unshift({ offset: 0, ino: 0, name: Buffer.alloc(0), type: 0 });
   kept.forEach((e, i) => {
-    put(e.offset, e.ino, e.name, e.type);
-    putRecLen(out, e.offset, (kept[i + 1]?.offset ?? limit) - e.offset);
+    writeEntry(sb, out, e.offset, e, (kept[i + 1]?.offset ?? limit) - e.offset);
   });
-  if (limit < bs) writeTail(out);
+  if (limit < bs) writeChecksumTail(out);
   return out;
 }
 
@@ -447,7 +440,7 @@ export async function judgeFolder(
     lost ||= j.lost;
     if (j.block) mended.set(b.device, j.block);
     const bytes = j.block ?? b.bytes;
-    const limit = sb.roCompat & RoCompat.metadataCsum && hasTail(bytes) ? bs - tailBytes : bs;
+    const limit = sb.roCompat & RoCompat.metadataCsum && hasChecksumTail(bytes) ? bs - tailBytes : bs;
     for (const entry of parseDirBlock(bytes.subarray(0, limit), entriesTyped(sb)) ?? [])
       if (entry.ino !== 0) entries.push({ block: b.device, first: i === 0, entry });
   }
@@ -478,20 +471,13 @@ export function newFolderBlock(
   const bs = sb.blockSize;
   const out = Buffer.alloc(bs);
   const limit = checksummed(sb) ? bs - tailBytes : bs;
-  const typed = entriesTyped(sb);
   let at = 0;
   entries.forEach((e, i) => {
-    out.writeUInt32LE(e.ino, at);
-    if (typed) {
-      out[at + 6] = e.name.length;
-      out[at + 7] = e.type;
-    } else out.writeUInt16LE(e.name.length, at + 6);
-    e.name.copy(out, at + 8);
     const length = i === entries.length - 1 ? limit - at : align4(8 + e.name.length);
-    putRecLen(out, at, length);
+    writeEntry(sb, out, at, e, length);
     at += length;
   });
-  if (limit < bs) writeTail(out);
+  if (limit < bs) writeChecksumTail(out);
   return out;
 }
 
@@ -504,20 +490,13 @@ export function addFolderEntry(
   block: Buffer,
   entry: { readonly ino: number; readonly name: Buffer; readonly type: number },
 ): boolean {
-  const limit = checksummed(sb) && hasTail(block) ? block.length - tailBytes : block.length;
+  const limit = checksummed(sb) && hasChecksumTail(block) ? block.length - tailBytes : block.length;
   const entries = parseDirBlock(block.subarray(0, limit), entriesTyped(sb));
   if (!entries) return false;
   const need = align4(8 + entry.name.length);
-  const typed = entriesTyped(sb);
   const put = (at: number, recLen: number) => {
     block.fill(0, at, at + recLen);
-    block.writeUInt32LE(entry.ino, at);
-    if (typed) {
-      block[at + 6] = entry.name.length;
-      block[at + 7] = entry.type;
-    } else block.writeUInt16LE(entry.name.length, at + 6);
-    entry.name.copy(block, at + 8);
-    putRecLen(block, at, recLen);
+    writeEntry(sb, block, at, entry, recLen);
   };
   for (const e of entries) {
     if (e.ino === 0 && e.recLen >= need) {

@@ -1,7 +1,14 @@
 import { crc32c, crc32cOfU32 } from '../crc32c';
 import { inodeSeed } from '../dir_entries';
 import { extentsFlag, inlineDataFlag, type MappedRun, type Range } from '../extent_check';
-import { buildExtentTree, extentMagic, type FileExtent, treeBlocksFor } from '../extent_tree';
+import {
+  buildExtentTree,
+  extentMagic,
+  type FileExtent,
+  indexEntry,
+  leafExtent,
+  treeBlocksFor,
+} from '../extent_tree';
 import { sealInode } from '../inode_table';
 import { Incompat, RoCompat, type Superblock } from '../superblock';
 import type { CheckContext } from './check_context';
@@ -315,12 +322,9 @@ async function walkExtents(
   const { sb } = ctx;
   const entries = node.readUInt16LE(2);
   for (let i = 0; i < entries; i++) {
-    const e = 12 + i * 12;
-    const logical = node.readUInt32LE(e);
     if (depth === 0) {
-      const raw = node.readUInt16LE(e + 4);
-      const length = raw > 32768 ? raw - 32768 : raw;
-      const start = node.readUInt16LE(e + 6) * 2 ** 32 + node.readUInt32LE(e + 8);
+      const leaf = leafExtent(node, i);
+      const { logical, start, length } = leaf;
       if (!inside(sb, start, length)) {
         drop(tree, length === 0 ? 'holds an empty extent' : placeOf(sb, start, length));
         continue;
@@ -329,10 +333,10 @@ async function walkExtents(
         drop(tree, 'covers a part of the file twice');
         continue;
       }
-      tree.leaves.push({ logical, start, length, raw, unwritten: raw > 32768 });
+      tree.leaves.push(leaf);
       continue;
     }
-    const child = node.readUInt32LE(e + 4) + node.readUInt16LE(e + 8) * 2 ** 32;
+    const { logical, child } = indexEntry(node, i);
     if (!inside(sb, child, 1) || seen.has(child) || logical < lastEnd(tree)) {
       drop(tree, inside(sb, child, 1) ? 'holds a node met twice' : placeOf(sb, child, 1));
       continue;
