@@ -191,6 +191,26 @@ function decryptedPayload(box: string) {
   return { dir, facts, plain };
 }
 
+/**
+ * A LUKS2 container whose ext4 payload is made again by mke2fs (1 KiB blocks) holding `files`,
+ * decrypted beside it to be changed and put back (`fillPayload`).
+ */
+async function mkfsPayload(
+  call: ReturnType<typeof toolsEngine>['call'],
+  storage: string,
+  files: Readonly<Record<string, Buffer>>,
+) {
+  const box = await luks2Box(call, storage, 'ext4');
+  const { dir, facts, plain } = decryptedPayload(box);
+  const source = path.join(dir, 'source');
+  mkdirSync(source);
+  for (const [name, data] of Object.entries(files)) writeFileSync(path.join(source, name), data);
+  const size = statSync(plain).size;
+  rmSync(plain);
+  mkfsFromDir(plain, source, size, 'ext4', undefined, ['-b', '1024']);
+  return { box, facts, plain };
+}
+
 describe('the file system check of an open block volume', () => {
   it.each(Object.entries(cases))('finds %s, mends it, and the checker then accepts it', async (_what, c) => {
     const { call, parts, storage, callbacks } = toolsEngine();
@@ -367,16 +387,9 @@ describe('an ext4 volume whose primary group descriptors were damaged, inside LU
   it('is checked closed, unlocks from the backup copy with its files, and Check & Repair restores it', async () => {
     requireLuksTools();
     const { call, parts, storage, callbacks } = toolsEngine();
-    const box = await luks2Box(call, storage, 'ext4');
-    const { dir, facts, plain } = decryptedPayload(box);
     // The format's own tool, with 1 KiB blocks: two groups, the second with the backup copies,
     // and the first group's descriptor at byte 2048.
-    const source = path.join(dir, 'source');
-    mkdirSync(source);
-    writeFileSync(path.join(source, 'kept.bin'), kept);
-    const size = statSync(plain).size;
-    rmSync(plain);
-    mkfsFromDir(plain, source, size, 'ext4', undefined, ['-b', '1024']);
+    const { box, facts, plain } = await mkfsPayload(call, storage, { 'kept.bin': kept });
     patchBytes(
       plain,
       2048,
@@ -419,15 +432,10 @@ describe('an ext4 volume with a damaged inode, inside LUKS2', () => {
   it('is diagnosed closed in words, unlocks refusing writes, and Check & Repair mends it as e2fsck does', async () => {
     requireLuksTools();
     const { call, parts, storage, callbacks } = toolsEngine();
-    const box = await luks2Box(call, storage, 'ext4');
-    const { dir, facts, plain } = decryptedPayload(box);
-    const source = path.join(dir, 'source');
-    mkdirSync(source);
-    writeFileSync(path.join(source, 'kept.bin'), kept);
-    writeFileSync(path.join(source, 'damaged.bin'), randomBytes(30_000));
-    const size = statSync(plain).size;
-    rmSync(plain);
-    mkfsFromDir(plain, source, size, 'ext4', undefined, ['-b', '1024']);
+    const { box, facts, plain } = await mkfsPayload(call, storage, {
+      'kept.bin': kept,
+      'damaged.bin': randomBytes(30_000),
+    });
     // 32 bytes of the file's inode changed, its map's header among them: e2fsck clears the inode.
     patchBytes(
       plain,
