@@ -113,8 +113,9 @@ export function libraryReason(error: unknown): string {
   const code = libraryCode(error);
   if (code && code !== 'UNKNOWN') return systemMeanings.get(code) ?? `the ext library failed (${code})`;
   // The library's own wording carries its call and raw numbers: what a person reads is the kind.
-  if (code === 'UNKNOWN' || error instanceof Error) return 'an unexpected failure of the ext library';
-  return String(error);
+  const fromLibrary = code === 'UNKNOWN' || (typeof error === 'object' && error !== null && 'errno' in error);
+  if (fromLibrary) return 'an unexpected failure of the ext library';
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** The library's own codes (outside the system's error numbers) for no free block or inode. */
