@@ -115,8 +115,11 @@ interface Row {
   readonly named: string;
   /** Files that answer they are damaged until mended. */
   readonly unreadable: readonly string[];
-  /** Files whose entries the damage took: listed again once mended (in /lost+found). */
-  readonly unlisted?: readonly string[];
+  /**
+   * Files whose entries the damage took: listed again once mended (in /lost+found); "some" where
+   * which of a folder's entries lay in the damaged bytes is not known here.
+   */
+  readonly unlisted?: readonly string[] | 'some';
   /** What the mend's log tells of. */
   readonly logged: string;
   /** How the check names what is damaged, where not as the notice does. */
@@ -204,6 +207,17 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    'an entry block of a hashed folder damaged',
+    {
+      image: 'hashed',
+      damage: (image) => flipAt(image, deviceBlockOf(image, 'many', 2) * bs + 100, 24),
+      named: '"many"',
+      unreadable: [],
+      unlisted: 'some',
+      logged: 'The damaged folder "many" was rebuilt from the entries that read',
+    },
+  ],
+  [
     'an extent tree block damaged',
     {
       image: 'fragmented',
@@ -281,6 +295,7 @@ describe('an ext4 volume with a damaged inode or folder block', () => {
               code: 'INVALID_VAULT',
               message: expect.stringContaining(`"${p}" is damaged`),
             });
+          else if (row.unlisted === 'some' && !listed.has(p)) continue;
           else if (row.unlisted?.includes(p)) expect(listed.has(p), p).toBe(false);
           else expect(listed.get(p), p).toEqual(fileEntry(data));
         }

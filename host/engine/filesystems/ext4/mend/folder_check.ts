@@ -425,17 +425,18 @@ export async function judgeFolder(
   };
   let judged = judge(indexed && !broken);
   const indexCleared = indexed && (broken !== null || [...judged.values()].some((j) => j.block !== null));
-  if (indexCleared && !broken) {
-    problems.push('its hashed index no longer fits the blocks it sends to');
-    judged = judge(false);
-  }
+  // An index given up for what its blocks had wrong is told after them.
+  const unfitting = indexCleared && !broken;
+  if (unfitting) judged = judge(false);
   const mended = new Map<number, Buffer>();
   const entries: { block: number; first: boolean; entry: DirEntry }[] = [];
   const dropped: { name: Buffer; type: number; why: string }[] = [];
   let lost = false;
+  // What an index block given up lacks as an entry block (its checksum tail) is the index's lot.
+  const former = indexCleared ? indexBlocks(bytesOf) : new Set<number>();
   for (const [i, j] of judged) {
     const b = blocks[i];
-    problems.push(...j.problems);
+    if (!former.has(i)) problems.push(...j.problems);
     dropped.push(...j.dropped);
     lost ||= j.lost;
     if (j.block) mended.set(b.device, j.block);
@@ -444,6 +445,7 @@ export async function judgeFolder(
     for (const entry of parseDirBlock(bytes.subarray(0, limit), entriesTyped(sb)) ?? [])
       if (entry.ino !== 0) entries.push({ block: b.device, first: i === 0, entry });
   }
+  if (unfitting) problems.push('its hashed index no longer fits the blocks it sends to');
   return { problems: [...new Set(problems)], lost, blocks: mended, indexCleared, entries, dropped };
 }
 

@@ -94,7 +94,18 @@ export function deviceBlockOf(image: string, entry: string, fileBlock = 0): numb
 export async function fileDigests(image: string, dest: string): Promise<Map<string, number>> {
   await mkdir(dest, { recursive: true });
   debugfs(image, [`rdump / ${dest}`]);
-  return digestCounts((await hostTree(dest)).values());
+  const entries: TreeEntry[] = [];
+  // Names as bytes: what a checker salvages may hold names that are no UTF-8.
+  const walk = async (dir: Buffer): Promise<void> => {
+    for (const name of await readdir(dir, { encoding: 'buffer' })) {
+      const full = Buffer.concat([dir, Buffer.from('/'), name]);
+      const s = await lstat(full);
+      if (s.isDirectory()) await walk(full);
+      else if (s.isFile()) entries.push(fileEntry(await readFile(full)));
+    }
+  };
+  await walk(Buffer.from(dest));
+  return digestCounts(entries);
 }
 
 /** How many files hold each content, by its SHA-256. */
