@@ -93,10 +93,13 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
   const queue: { ino: number; path: string; parent: number }[] = [
     { ino: rootIno, path: '', parent: rootIno },
   ];
-  while (queue.length > 0) {
-    const folder = queue.shift() as (typeof queue)[number];
+  for (let next = 0; next < queue.length; next++) {
+    const folder = queue[next];
     if (visited.has(folder.ino)) continue;
     visited.add(folder.ino);
+    // What is read is kept for one folder at a time: a large tree never sits in memory whole.
+    raws.clear();
+    judged.clear();
     const judgement = await judgementOf(folder.ino);
     const raw = await rawOf(folder.ino);
     if (!judgement) continue;
