@@ -16,6 +16,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { findings } from '../filesystems/ext4/testing/cut_findings';
 import { fsck, inodeByteOffset, mkfsFromDir } from '../filesystems/ext4/testing/e2fs_tools';
 import { mustRun, runTool } from '../filesystems/test_support/debian_tools';
+import { flipAt } from '../filesystems/test_support/image_bytes';
 import { fixtureCopy, fixtureImages } from '../formats/bitlocker/bitlocker_test_support';
 import {
   decryptPayload,
@@ -437,14 +438,7 @@ describe('an ext4 volume with a damaged inode, inside LUKS2', () => {
       'damaged.bin': randomBytes(30_000),
     });
     // 32 bytes of the file's inode changed, its map's header among them: e2fsck clears the inode.
-    patchBytes(
-      plain,
-      inodeByteOffset(plain, 'damaged.bin', 1024) + 0x20,
-      (b) => {
-        for (let i = 0; i < b.length; i++) b[i] ^= 0xa5;
-      },
-      32,
-    );
+    flipAt(plain, inodeByteOffset(plain, 'damaged.bin', 1024) + 0x20, 32);
     expect(fsck(plain).output).toMatch(/Inode \d+ has corrupt extent header/);
     fillPayload(box, plain, facts);
 
