@@ -38,7 +38,7 @@ import { withoutLinksOnTheWay } from './link_guard';
 import { readMapped, readMappedInto } from './mapped_read';
 import { type DamageSurvey, surveyDamage } from './mend/damage_survey';
 import { type MendOptions, mendLines, mendVolume } from './mend/mend_volume';
-import { OverlayDevice } from './mend/overlay_device';
+import { ScratchDevice } from './mend/scratch_device';
 import {
   clearRenameIntent,
   nameCrc,
@@ -268,7 +268,7 @@ export class ExtVolume implements Volume {
     options: OpenExtOptions,
   ): Promise<ExtVolume> {
     const shown = new WriteBackDevice(
-      new OverlayDevice(device, sb.blockSize, true, survey.shown),
+      new ScratchDevice(device, sb.blockSize, true, survey.shown),
       false,
       sb.blockSize,
     );

@@ -11,7 +11,7 @@ import { nameCrc, type RenameIntent } from '../rename_intent';
 import { RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
 import { isOwnTemporary } from '../temporary_names';
 import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
-import { OverlayDevice } from './overlay_device';
+import { ScratchDevice } from './scratch_device';
 import { isSet, type ScannedName, scanVolume, type VolumeScan } from './volume_scan';
 
 const rootIno = 2;
@@ -459,7 +459,7 @@ export async function mendVolume(
   // Damage first, as the format's checker sets it right, then what the root no longer reaches
   // named in /lost+found, then the rest from what the files use: all of it in memory, handed to
   // the device (and its write order) only once every step went through.
-  const target = new OverlayDevice(device, sb.blockSize, false);
+  const target = new ScratchDevice(device, sb.blockSize, false);
   const cleared = new Set([...scan.damage.inodes].filter(([, j]) => j.clear).map(([ino]) => ino));
   const namesOfCleared = scan.names.filter((name) => cleared.has(name.ino)).length;
   const repairs = await applyRepairs(target, sb, scan);

@@ -6,7 +6,7 @@ import type { BlockDevice } from '../../../block/block_device';
  * a damaged volume is shown to the library through one holding each damaged structure as its
  * mend leaves it. `closesUnder`: closing it closes the device under it.
  */
-export class OverlayDevice implements BlockDevice {
+export class ScratchDevice implements BlockDevice {
   readonly sectorSize: 512 | 4096;
   readonly size: number;
   readonly readOnly = false;
