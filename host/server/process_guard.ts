@@ -1,33 +1,47 @@
 import { spawnSync } from 'node:child_process';
-import { nativeBlockCiphers } from '../native/block_ciphers/load.mjs';
+import { nativeBlockCiphers, nativeLoadError } from '../native/block_ciphers/load.mjs';
 
-/** How the host's memory was kept out of crash dumps; `warning` says what is missing, null when nothing is. */
-export interface ProcessGuard {
+/** How the host's memory is kept from crash files and other programs. */
+export interface ProcessProtection {
   readonly coreLimitZero: boolean;
   /** Whether the process may still be dumped (or attached to); null where the platform has no such switch. */
   readonly dumpable: boolean | null;
+}
+
+/** The protection, and what the start-up message says is missing (null when nothing is). */
+export interface ProcessGuard extends ProcessProtection {
   readonly warning: string | null;
 }
 
 /**
  * At start, before any secret is read: no core file is written, whatever limit the shell gave, and
  * on Linux the process is not dumpable. Node has no call for either, so the cipher addon makes
- * them; where it is not built, the core limit is set from outside with util-linux's `prlimit`, and
- * the process stays dumpable (the warning says so).
+ * them; where it is not loaded, the launcher (`host/bin/corvanel.mjs`) has run the host under a
+ * shell that set the core limit to 0, which is read back here, and the process stays dumpable.
  */
 export function guardProcess(): ProcessGuard {
   const native = nativeBlockCiphers?.guardProcess?.();
-  if (native) {
-    const warning = native.coreLimitZero ? null : 'the core file limit could not be set to 0';
-    return { ...native, warning: native.dumpable === true ? 'the process stayed dumpable' : warning };
-  }
+  if (native) return { ...native, warning: missingProtection(native, null) };
   if (process.platform === 'win32') return { coreLimitZero: false, dumpable: null, warning: null };
-  const set = spawnSync('prlimit', ['--pid', String(process.pid), '--core=0:0'], { stdio: 'ignore' });
-  const coreLimitZero = set.status === 0;
-  const dumpable = process.platform === 'linux' ? true : null;
-  return {
-    coreLimitZero,
-    dumpable,
-    warning: `the native addon did not load, so the process stays dumpable${coreLimitZero ? '' : ' and its core file limit could not be set to 0 (prlimit failed)'}; build it with node host/native/block_ciphers/build.mjs`,
+  const hard = spawnSync('/bin/sh', ['-c', 'ulimit -H -c'], { encoding: 'utf8' });
+  const protection = {
+    coreLimitZero: hard.stdout?.trim() === '0',
+    dumpable: process.platform === 'linux' ? true : null,
   };
+  return { ...protection, warning: missingProtection(protection, nativeLoadError) };
+}
+
+/** What a person is told is missing, in plain words; null when nothing is. */
+function missingProtection(protection: ProcessProtection, addonProblem: string | null): string | null {
+  const missing: string[] = [];
+  if (protection.dumpable === true) {
+    missing.push(
+      'this process stays dumpable: other programs running as this user can read its memory and its environment (/proc/PID/mem, /proc/PID/environ) and attach a debugger to it',
+    );
+  }
+  if (!protection.coreLimitZero) {
+    missing.push('its core file limit could not be set to 0: a crash may write its memory to a file');
+  }
+  if (missing.length === 0) return null;
+  return `${addonProblem ? `${addonProblem} Without it, ` : ''}${missing.join('; and ')}.`;
 }
