@@ -19,7 +19,7 @@ import { MirrorPushActivity } from './mirror_activity';
 import { osKeyringEntries } from './os_keyring';
 import { type EmergencyParts, registerEmergencyMethods } from './panic/register_emergency_methods';
 import { registerPlatformServiceMethods } from './platform_services/platform_service_methods';
-import { PlatformServices } from './platform_services/platform_services';
+import { type ProcessProtection, PlatformServices } from './platform_services/platform_services';
 import { type CaptureChannels, registerCaptureChannels } from './quick_capture/register_capture_channels';
 import { registerDocumentMethods } from './register_document_methods';
 import { registerSecretStoreMethods } from './secret_store_methods';
@@ -44,6 +44,8 @@ export interface EngineConfig {
   readonly checkErrorCodes?: boolean;
   /** The container formats, in probing order; every format the engine has when not given. */
   readonly formats?: readonly ContainerFormat[];
+  /** What the start-up guard could not keep from the host's memory ("getProcessProtection"). */
+  readonly processProtection?: ProcessProtection;
 }
 
 /** The engine with every method registered so far, and the state that later work reaches. */
@@ -100,6 +102,7 @@ export function createEngine(config: EngineConfig): EngineParts {
   const platformServices = new PlatformServices({
     dataDir: config.dataDir,
     usbDevicesDir: config.usbDevicesDir,
+    processProtection: config.processProtection,
   });
   registerPlatformServiceMethods(engine, platformServices);
   emergency.panic.forgetAtCredentialPurge(vaults.settings);

@@ -41,6 +41,7 @@ export async function main(argv: readonly string[]): Promise<void> {
     usbDevicesDir: options.usbDevicesDir,
     testHooks: options.testHooks,
     quickCaptureAtStart: options.quickCapture,
+    processProtection: guard.missing,
   });
   let server: RunningServer;
   try {

@@ -150,17 +150,44 @@ describe('the host at start', () => {
     await expect.poll(() => existsSync(`/proc/${host}`), { timeout: 30_000 }).toBe(false);
   });
 
-  it('is not dumpable, as read back from the system', async () => {
+  it.each([
+    [
+      'with the addon, is not dumpable, as read back from the system',
+      {},
+      '0',
+      { dumpable: false, missing: [] as string[], told: null as string | null },
+    ],
+    [
+      'without it, stays dumpable and says so',
+      { CORVANEL_JS_CIPHERS: '1' },
+      '0',
+      { dumpable: true, missing: ['memoryReadable'], told: 'this process stays dumpable' },
+    ],
+    [
+      'without it and run with core files allowed, says that a crash may write its memory',
+      { CORVANEL_JS_CIPHERS: '1' },
+      'unlimited',
+      {
+        dumpable: true,
+        missing: ['memoryReadable', 'coreFilesAllowed'],
+        told: 'a crash may write its memory',
+      },
+    ],
+  ])('%s', async (_case, env, coreLimit, expected) => {
     const child = spawn(
-      process.execPath,
+      '/bin/sh',
       [
+        '-c',
+        `ulimit -c ${coreLimit} && exec "$@"`,
+        'sh',
+        process.execPath,
         '--import',
         'tsx/esm',
         '--input-type=module',
         '-e',
         "const { guardProcess } = await import('./host/server/process_guard.ts'); console.log(JSON.stringify(guardProcess()));",
       ],
-      { cwd: checkout, stdio: ['ignore', 'pipe', 'inherit'] },
+      { cwd: checkout, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     children.push(child);
     let output = '';
@@ -168,6 +195,11 @@ describe('the host at start', () => {
       output += String(chunk);
     });
     const [code] = await once(child, 'exit');
-    expect([code, JSON.parse(output)]).toEqual([0, { coreLimitZero: true, dumpable: false, warning: null }]);
+    expect(code).toBe(0);
+    const guard = JSON.parse(output);
+    expect(guard.dumpable).toBe(expected.dumpable);
+    expect(Object.keys(guard.missing).filter((key) => guard.missing[key])).toEqual(expected.missing);
+    if (expected.told) expect(guard.warning).toContain(expected.told);
+    else expect(guard.warning).toBeNull();
   });
 });

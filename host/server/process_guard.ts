@@ -8,8 +8,9 @@ export interface ProcessProtection {
   readonly dumpable: boolean | null;
 }
 
-/** The protection, and what the start-up message says is missing (null when nothing is). */
+/** The protection, what is missing of it, and what the start-up message says of that (null when nothing). */
 export interface ProcessGuard extends ProcessProtection {
+  readonly missing: { readonly memoryReadable: boolean; readonly coreFilesAllowed: boolean };
   readonly warning: string | null;
 }
 
@@ -21,27 +22,33 @@ export interface ProcessGuard extends ProcessProtection {
  */
 export function guardProcess(): ProcessGuard {
   const native = nativeBlockCiphers?.guardProcess?.();
-  if (native) return { ...native, warning: missingProtection(native, null) };
-  if (process.platform === 'win32') return { coreLimitZero: false, dumpable: null, warning: null };
+  if (native) return withWarning(native, null);
+  // Windows keeps no core files and has no such switch: nothing is missing there.
+  if (process.platform === 'win32') return withWarning({ coreLimitZero: true, dumpable: null }, null);
   const hard = spawnSync('/bin/sh', ['-c', 'ulimit -H -c'], { encoding: 'utf8' });
   const protection = {
     coreLimitZero: hard.stdout?.trim() === '0',
     dumpable: process.platform === 'linux' ? true : null,
   };
-  return { ...protection, warning: missingProtection(protection, nativeLoadError) };
+  return withWarning(protection, nativeLoadError);
 }
 
-/** What a person is told is missing, in plain words; null when nothing is. */
-function missingProtection(protection: ProcessProtection, addonProblem: string | null): string | null {
-  const missing: string[] = [];
-  if (protection.dumpable === true) {
-    missing.push(
+/** What is missing, and the warning that tells a person in plain words (null when nothing is). */
+function withWarning(protection: ProcessProtection, addonProblem: string | null): ProcessGuard {
+  const missing = {
+    memoryReadable: protection.dumpable === true,
+    coreFilesAllowed: !protection.coreLimitZero,
+  };
+  const told: string[] = [];
+  if (missing.memoryReadable) {
+    told.push(
       'this process stays dumpable: other programs running as this user can read its memory and its environment (/proc/PID/mem, /proc/PID/environ) and attach a debugger to it',
     );
   }
-  if (!protection.coreLimitZero) {
-    missing.push('its core file limit could not be set to 0: a crash may write its memory to a file');
+  if (missing.coreFilesAllowed) {
+    told.push('its core file limit could not be set to 0: a crash may write its memory to a file');
   }
-  if (missing.length === 0) return null;
-  return `${addonProblem ? `${addonProblem} Without it, ` : ''}${missing.join('; and ')}.`;
+  const warning =
+    told.length === 0 ? null : `${addonProblem ? `${addonProblem} Without it, ` : ''}${told.join('; and ')}.`;
+  return { ...protection, missing, warning };
 }

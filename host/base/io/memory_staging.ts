@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Stats } from 'node:fs';
 import { lstat, mkdtemp, readdir, readFile, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -86,8 +87,8 @@ export async function claimMemoryStaging(
     }
     await removeLeftRuns(folder, uid, dataDir).catch(() => undefined);
     try {
-      const made = await mkdtemp(path.join(folder, `${runPrefix(uid)}${process.pid}-${run}-`));
-      const stats = await lstat(made);
+      const made: string = await mkdtemp(path.join(folder, `${runPrefix(uid)}${process.pid}-${run}-`));
+      const stats: Stats = await lstat(made);
       if (!stats.isDirectory() || stats.uid !== uid || (stats.mode & 0o077) !== 0) {
         problems.push(`${made} is not a private folder of this account`);
         continue;

@@ -180,12 +180,14 @@ describe('the memory staging folder of a run', () => {
     ],
     ['a link to a folder elsewhere', (at: string, elsewhere: string) => symlinkSync(elsewhere, at)],
   ])('planted beforehand as %s, does not stop staging', async (_label, plant) => {
-    const run = engineFor({ storageRoot: 'storage', elsewhere: 'elsewhere' });
-    const kept = path.join(run.elsewhere, 'kept.txt');
+    const run = engineFor({ storageRoot: 'storage' });
+    const elsewhere = path.join(run.root, 'elsewhere');
+    mkdirSync(elsewhere);
+    const kept = path.join(elsewhere, 'kept.txt');
     writeFileSync(kept, 'not to be removed');
     const planted = plantedNames(run.dataDir).map((name) => path.join('/dev/shm', name));
     try {
-      for (const at of planted) plant(at, run.elsewhere);
+      for (const at of planted) plant(at, elsewhere);
       const staged = await stageDeviceEntry(run);
       const folder = path.dirname(path.dirname(staged));
       expect(planted).not.toContain(folder);
