@@ -54,12 +54,17 @@ async function abort(pid: number, started: ChildProcess, cwd: string): Promise<s
   return readdirSync(cwd).filter((name) => name.startsWith('core'));
 }
 
-/** The processes whose parent is `pid`. */
+/** The processes whose parent is `pid` (a process that ends while they are read is left out). */
 function childrenOf(pid: number): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((name) => {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      let stat = '';
+      try {
+        stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      } catch {
+        // It ended meanwhile.
+      }
       return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
     })
     .map(Number);
