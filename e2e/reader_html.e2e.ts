@@ -243,6 +243,26 @@ describe('the HTML viewer', () => {
       .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
       .toBe('scripts ran');
     expect(await dialog.count()).toBe(0);
+    // Another file put at its path (a sync, a rename) is not the file allowed: its scripts do not
+    // run, and switching them on asks again.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await viewer(page).waitFor({ state: 'detached' });
+    await writeVaultFile(files, vault, 'notes.html', text(plainPage));
+    await folderItem(page, 'notes.html').click();
+    await viewer(page).waitFor({ timeout: 20_000 });
+    await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('notes.html');
+    await expect
+      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
+      .toBe('scripts did not run');
+    expect(await page.locator('[data-testid="html-native-view"]').getAttribute('sandbox')).toBe(
+      'allow-same-origin',
+    );
+    await viewer(page).getByRole('button', { name: 'Options' }).click();
+    await page.getByRole('menuitem', { name: 'Enable JavaScript' }).click();
+    await dialog.getByRole('button', { name: 'Enable' }).click();
+    await expect
+      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
+      .toBe('scripts ran');
     // The page's attempts were stopped by the policy served with it; nothing else went wrong.
     const fromDocuments = unlocked.problems.filter((problem) => problem.includes('/content/'));
     expect(fromDocuments.some((problem) => problem.includes(`Connecting to '${session.host.origin}/'`))).toBe(
