@@ -19,7 +19,7 @@ import { MirrorPushActivity } from './mirror_activity';
 import { osKeyringEntries } from './os_keyring';
 import { type EmergencyParts, registerEmergencyMethods } from './panic/register_emergency_methods';
 import { registerPlatformServiceMethods } from './platform_services/platform_service_methods';
-import { type ProcessProtection, PlatformServices } from './platform_services/platform_services';
+import { PlatformServices, type ProcessProtection } from './platform_services/platform_services';
 import { type CaptureChannels, registerCaptureChannels } from './quick_capture/register_capture_channels';
 import { registerDocumentMethods } from './register_document_methods';
 import { registerSecretStoreMethods } from './secret_store_methods';
@@ -71,7 +71,8 @@ export interface EngineParts {
 
 export function createEngine(config: EngineConfig): EngineParts {
   const engine = new Engine({ checkErrorCodes: config.checkErrorCodes });
-  const secretStore = new SecretStore(config.dataDir, { keyring: osKeyringEntries(), ...config.secretStore });
+  const storeOptions = { keyring: osKeyringEntries(), ...config.secretStore };
+  const secretStore = new SecretStore(config.dataDir, storeOptions);
   registerSecretStoreMethods(engine, secretStore);
   const mirrorActivity = new MirrorPushActivity(engine);
   registerSensitiveClipboardMethods(engine);
@@ -90,6 +91,7 @@ export function createEngine(config: EngineConfig): EngineParts {
     secrets: secretStore,
     derivedKeys,
     vaults,
+    keyring: storeOptions.keyring,
   });
   emergency.runBootTrigger().catch(() => undefined);
   registerStorageVolumeMethods(engine, config.storageRoot);

@@ -1,0 +1,54 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { KeyringEntries } from '../base/secret_store/secret_store_keys';
+import { linkApp } from '../base/test_link';
+import { openStartUpState } from '../platform/disguise/disguise_mode_file';
+import { createEngine, type EngineParts } from './create_engine';
+
+const made: string[] = [];
+const running: EngineParts[] = [];
+afterEach(async () => {
+  for (const parts of running.splice(0)) await parts.close();
+  for (const dir of made.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+/** A keyring held in a map, as the operating system's would hold it across runs. */
+function fakeKeyring(): { entries: KeyringEntries; held: Map<string, string> } {
+  const held = new Map<string, string>();
+  const entries: KeyringEntries = (account) => ({
+    getPassword: () => held.get(account) ?? null,
+    setPassword: (password) => void held.set(account, password),
+    deletePassword: () => held.delete(account),
+  });
+  return { entries, held };
+}
+
+/** Every file below `dir`, by its path inside it. */
+async function filesBelow(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((e) => e.isFile()).map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
+}
+
+describe("the engine's sealed stores where a keyring answers", () => {
+  it('keep every key in the keyring: none lies in the data folder beside its store', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'corvanel-keyring-'));
+    made.push(dataDir);
+    const keyring = fakeKeyring();
+    const parts = createEngine({ dataDir, kdfProfile: 'fast', secretStore: { keyring: keyring.entries } });
+    running.push(parts);
+    const { call } = linkApp((peer) => parts.engine.attach(peer));
+    // The app's store (a remembered password) and the automation store (its token) are written.
+    await call('writeSecure', { key: 'vc2_pw_/v/a', value: 'remembered' });
+    await call('getAutomationToken');
+    const files = await filesBelow(dataDir);
+    expect(files).toEqual(
+      expect.arrayContaining(['secret_store.bin', path.join('automation', 'secret_store.bin')]),
+    );
+    expect(files.filter((name) => name.includes('.key'))).toEqual([]);
+    expect([...keyring.held.keys()].map((account) => account.split(':').slice(1).join(':')).sort()).toEqual(
+      [dataDir, path.join(dataDir, 'automation')].sort(),
+    );
+  });
+});
