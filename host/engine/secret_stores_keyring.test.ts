@@ -39,16 +39,21 @@ describe("the engine's sealed stores where a keyring answers", () => {
     const parts = createEngine({ dataDir, kdfProfile: 'fast', secretStore: { keyring: keyring.entries } });
     running.push(parts);
     const { call } = linkApp((peer) => parts.engine.attach(peer));
-    // The app's store (a remembered password) and the automation store (its token) are written.
+    // The app's store (a remembered password), the automation store (its token) and the start-up
+    // state (the disguise mode, which the host opens beside the engine) are written.
     await call('writeSecure', { key: 'vc2_pw_/v/a', value: 'remembered' });
     await call('getAutomationToken');
+    const startUp = openStartUpState(dataDir, { keyring: keyring.entries });
+    await startUp.write('disguise_mode', 'decoy');
+    await startUp.close();
+    const stores = ['.', 'automation', 'start_up_state'];
     const files = await filesBelow(dataDir);
     expect(files).toEqual(
-      expect.arrayContaining(['secret_store.bin', path.join('automation', 'secret_store.bin')]),
+      expect.arrayContaining(stores.map((folder) => path.join(folder, 'secret_store.bin'))),
     );
     expect(files.filter((name) => name.includes('.key'))).toEqual([]);
     expect([...keyring.held.keys()].map((account) => account.split(':').slice(1).join(':')).sort()).toEqual(
-      [dataDir, path.join(dataDir, 'automation')].sort(),
+      stores.map((folder) => path.join(dataDir, folder)).sort(),
     );
   });
 });
