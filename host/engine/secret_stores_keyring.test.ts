@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { KeyringEntries } from '../base/secret_store/secret_store_keys';
+import { fakeKeyring } from '../base/secret_store/testing/fake_keyring';
 import { linkApp } from '../base/test_link';
 import { openStartUpState } from '../platform/disguise/disguise_mode_file';
 import { createEngine, type EngineParts } from './create_engine';
@@ -13,17 +13,6 @@ afterEach(async () => {
   for (const parts of running.splice(0)) await parts.close();
   for (const dir of made.splice(0)) await rm(dir, { recursive: true, force: true });
 });
-
-/** A keyring held in a map, as the operating system's would hold it across runs. */
-function fakeKeyring(): { entries: KeyringEntries; held: Map<string, string> } {
-  const held = new Map<string, string>();
-  const entries: KeyringEntries = (account) => ({
-    getPassword: () => held.get(account) ?? null,
-    setPassword: (password) => void held.set(account, password),
-    deletePassword: () => held.delete(account),
-  });
-  return { entries, held };
-}
 
 /** Every file below `dir`, by its path inside it. */
 async function filesBelow(dir: string): Promise<string[]> {
