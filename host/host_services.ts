@@ -4,6 +4,7 @@ import { storeContainerMaker } from './engine/containers/methods/store_container
 import { createEngine } from './engine/create_engine';
 import type { KdfProfile } from './engine/crypto/kdf_profile';
 import { osKeyringEntries } from './engine/os_keyring';
+import type { ProcessProtection } from './engine/platform_services/platform_services';
 import { startScheduledSync } from './engine/scheduled_sync/scheduled_sync_scheduler';
 import { attachDisguiseChannel } from './platform/disguise/disguise_channel';
 import { DisguiseModeFile, openStartUpState } from './platform/disguise/disguise_mode_file';
@@ -32,6 +33,8 @@ export interface HostConfig {
   readonly kdfProfile?: KdfProfile;
   /** The host was started for a quick capture: the first page to ask finds it waiting. */
   readonly quickCaptureAtStart?: boolean;
+  /** What the start-up guard could not keep from the host's memory; the About page shows it. */
+  readonly processProtection?: ProcessProtection;
 }
 
 /**
@@ -64,6 +67,7 @@ export function createHostServices(config: HostConfig): HostServices {
     writeFaults,
     quickCaptureAtStart: config.quickCaptureAtStart,
     kdfProfile: config.kdfProfile,
+    processProtection: config.processProtection,
   });
   // Cleans up after replaces on device storage, and the temporaries of containers being made or
   // moved, that a crash of the last run interrupted.

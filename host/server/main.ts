@@ -29,7 +29,7 @@ export async function main(argv: readonly string[]): Promise<void> {
   const { options } = parsed;
   // Before any secret is in memory: a crash writes no core holding it.
   const guard = guardProcess();
-  if (guard.warning) console.warn(`corvanel: crash dumps: ${guard.warning}.`);
+  if (guard.warning) console.warn(`corvanel: memory protection: ${guard.warning}`);
   if (!existsSync(join(distDir, 'index.html')))
     return fail('The app is not built: run `npm run build` first.');
   const problem = await prepareFolders(options);
@@ -41,6 +41,7 @@ export async function main(argv: readonly string[]): Promise<void> {
     usbDevicesDir: options.usbDevicesDir,
     testHooks: options.testHooks,
     quickCaptureAtStart: options.quickCapture,
+    processProtection: guard.missing,
   });
   let server: RunningServer;
   try {

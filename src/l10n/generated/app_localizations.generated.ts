@@ -5831,6 +5831,12 @@ export interface AppLocalizations {
   readonly aboutPrivacyDetail: string;
   /** Privacy & Security */
   readonly aboutPrivacyTitle: string;
+  /** Memory protection reduced */
+  readonly aboutMemoryProtectionTitle: string;
+  /** Other programs running under your account can read the app's memory, open vaults' keys included: its native cipher module is not loaded. */
+  readonly aboutMemoryReadableDetail: string;
+  /** A crash may write the app's memory, open vaults' keys included, to a file. */
+  readonly aboutCrashFilesDetail: string;
   /** See recent changes and release notes */
   readonly aboutWhatsNewSubtitle: string;
   /** What's New */

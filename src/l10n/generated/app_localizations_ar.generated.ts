@@ -8744,6 +8744,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   get aboutPrivacyTitle(): string {
     return "الخصوصية والأمان";
   }
+  get aboutMemoryProtectionTitle(): string {
+    return "حماية الذاكرة منقوصة";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "يمكن لبرامج أخرى تعمل ضمن حسابك قراءة ذاكرة التطبيق، بما فيها مفاتيح الخزنات المفتوحة: وحدة التشفير الأصلية غير محمّلة.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "قد يكتب الانهيار ذاكرة التطبيق، بما فيها مفاتيح الخزنات المفتوحة، في ملف.";
+  }
   get aboutWhatsNewSubtitle(): string {
     return "اطّلع على التغييرات الأخيرة وملاحظات الإصدار";
   }

@@ -8744,6 +8744,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   get aboutPrivacyTitle(): string {
     return "Datenschutz & Sicherheit";
   }
+  get aboutMemoryProtectionTitle(): string {
+    return "Speicherschutz eingeschränkt";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "Andere Programme unter Ihrem Konto können den Arbeitsspeicher der App lesen, samt den Schlüsseln geöffneter Tresore: ihr natives Verschlüsselungsmodul ist nicht geladen.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "Ein Absturz kann den Arbeitsspeicher der App, samt den Schlüsseln geöffneter Tresore, in eine Datei schreiben.";
+  }
   get aboutWhatsNewSubtitle(): string {
     return "Aktuelle Änderungen und Versionshinweise ansehen";
   }

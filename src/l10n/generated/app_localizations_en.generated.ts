@@ -8744,6 +8744,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   get aboutPrivacyTitle(): string {
     return "Privacy & Security";
   }
+  get aboutMemoryProtectionTitle(): string {
+    return "Memory protection reduced";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "Other programs running under your account can read the app's memory, open vaults' keys included: its native cipher module is not loaded.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "A crash may write the app's memory, open vaults' keys included, to a file.";
+  }
   get aboutWhatsNewSubtitle(): string {
     return "See recent changes and release notes";
   }

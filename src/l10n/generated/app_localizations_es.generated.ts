@@ -8744,6 +8744,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   get aboutPrivacyTitle(): string {
     return "Privacidad y seguridad";
   }
+  get aboutMemoryProtectionTitle(): string {
+    return "Protección de memoria reducida";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "Otros programas que se ejecutan con tu cuenta pueden leer la memoria de la app, incluidas las claves de las bóvedas abiertas: su módulo de cifrado nativo no está cargado.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "Un fallo puede escribir la memoria de la app, incluidas las claves de las bóvedas abiertas, en un archivo.";
+  }
   get aboutWhatsNewSubtitle(): string {
     return "Consulta los cambios recientes y las notas de la versión";
   }

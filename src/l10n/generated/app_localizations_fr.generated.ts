@@ -8744,6 +8744,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   get aboutPrivacyTitle(): string {
     return "Confidentialité et sécurité";
   }
+  get aboutMemoryProtectionTitle(): string {
+    return "Protection de la mémoire réduite";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "D’autres programmes exécutés sous votre compte peuvent lire la mémoire de l’app, clés des coffres ouverts comprises : son module de chiffrement natif n’est pas chargé.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "Un plantage peut écrire la mémoire de l’app, clés des coffres ouverts comprises, dans un fichier.";
+  }
   get aboutWhatsNewSubtitle(): string {
     return "Voir les changements récents et les notes de version";
   }

@@ -8744,6 +8744,15 @@ export class AppLocalizationsIt implements AppLocalizations {
   get aboutPrivacyTitle(): string {
     return "Privacy e sicurezza";
   }
+  get aboutMemoryProtectionTitle(): string {
+    return "Protezione della memoria ridotta";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "Altri programmi eseguiti con il tuo account possono leggere la memoria dell'app, chiavi dei vault aperti comprese: il suo modulo di cifratura nativo non è caricato.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "Un arresto anomalo può scrivere la memoria dell'app, chiavi dei vault aperti comprese, in un file.";
+  }
   get aboutWhatsNewSubtitle(): string {
     return "Vedi le modifiche recenti e le note di rilascio";
   }

@@ -8744,6 +8744,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   get aboutPrivacyTitle(): string {
     return "プライバシーとセキュリティ";
   }
+  get aboutMemoryProtectionTitle(): string {
+    return "メモリ保護が低下しています";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "あなたのアカウントで動作する他のプログラムが、開いている保管庫の鍵を含むアプリのメモリを読み取れます。ネイティブ暗号モジュールが読み込まれていません。";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "クラッシュ時に、開いている保管庫の鍵を含むアプリのメモリがファイルに書き出されることがあります。";
+  }
   get aboutWhatsNewSubtitle(): string {
     return "最近の変更とリリースノートを確認";
   }

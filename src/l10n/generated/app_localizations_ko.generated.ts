@@ -8744,6 +8744,15 @@ export class AppLocalizationsKo implements AppLocalizations {
   get aboutPrivacyTitle(): string {
     return "개인정보 보호 및 보안";
   }
+  get aboutMemoryProtectionTitle(): string {
+    return "메모리 보호 약화";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "내 계정으로 실행되는 다른 프로그램이 열린 볼트의 키를 포함한 앱의 메모리를 읽을 수 있습니다. 네이티브 암호 모듈이 로드되지 않았습니다.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "충돌 시 열린 볼트의 키를 포함한 앱의 메모리가 파일에 기록될 수 있습니다.";
+  }
   get aboutWhatsNewSubtitle(): string {
     return "최근 변경 사항과 릴리스 노트 보기";
   }

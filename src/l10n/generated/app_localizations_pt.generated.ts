@@ -8744,6 +8744,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   get aboutPrivacyTitle(): string {
     return "Privacidade e segurança";
   }
+  get aboutMemoryProtectionTitle(): string {
+    return "Proteção de memória reduzida";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "Outros programas executados na sua conta podem ler a memória do app, incluindo as chaves dos cofres abertos: o módulo de criptografia nativo não está carregado.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "Uma falha pode gravar a memória do app, incluindo as chaves dos cofres abertos, em um arquivo.";
+  }
   get aboutWhatsNewSubtitle(): string {
     return "Ver as mudanças recentes e as notas de versão";
   }

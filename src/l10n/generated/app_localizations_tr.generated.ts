@@ -8744,6 +8744,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   get aboutPrivacyTitle(): string {
     return "Gizlilik ve güvenlik";
   }
+  get aboutMemoryProtectionTitle(): string {
+    return "Bellek koruması azaldı";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "Hesabınızla çalışan diğer programlar, açık kasaların anahtarları dahil uygulamanın belleğini okuyabilir: yerel şifreleme modülü yüklenmedi.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "Bir çökme, açık kasaların anahtarları dahil uygulamanın belleğini bir dosyaya yazabilir.";
+  }
   get aboutWhatsNewSubtitle(): string {
     return "Son değişiklikleri ve sürüm notlarını görün";
   }

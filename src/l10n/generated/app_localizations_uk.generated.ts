@@ -8744,6 +8744,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   get aboutPrivacyTitle(): string {
     return "Конфіденційність і безпека";
   }
+  get aboutMemoryProtectionTitle(): string {
+    return "Захист пам'яті послаблено";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "Інші програми, запущені під вашим обліковим записом, можуть читати пам'ять застосунку разом із ключами відкритих сховищ: його нативний модуль шифрування не завантажено.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "Збій може записати пам'ять застосунку разом із ключами відкритих сховищ у файл.";
+  }
   get aboutWhatsNewSubtitle(): string {
     return "Останні зміни й примітки до випусків";
   }

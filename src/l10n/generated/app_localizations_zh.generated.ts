@@ -8744,6 +8744,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   get aboutPrivacyTitle(): string {
     return "隐私和安全";
   }
+  get aboutMemoryProtectionTitle(): string {
+    return "内存保护已减弱";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "在你的账户下运行的其他程序可以读取本应用的内存，包括已打开保险库的密钥：其原生加密模块未加载。";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "崩溃时可能会把本应用的内存（包括已打开保险库的密钥）写入文件。";
+  }
   get aboutWhatsNewSubtitle(): string {
     return "查看最近的更改和版本说明";
   }

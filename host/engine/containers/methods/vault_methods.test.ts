@@ -17,7 +17,6 @@ import {
   unlockCallArgs,
 } from '../../formats/own_store/vault_test_support';
 import { writeWhole } from '../../volumes/testing/write_whole';
-import { relocationOperationKind } from '../storage/vault_relocation';
 
 const startEngine = linkedEnginePerTest();
 
@@ -630,7 +629,7 @@ describe('app storage and relocation', () => {
 
   it('moves a folder vault with all its files, and a cancelled move leaves no copy', async () => {
     const { call, parts, dataDir, storageRoot } = setup(async (callMade) => {
-      if (callMade.method === 'onSplitJoinProgress') parts.engine.ops.cancel(relocationOperationKind, 9);
+      if (callMade.method === 'onSplitJoinProgress') void call('cancelSplitJoin', { opId: 9 });
       return null;
     });
     const folder = path.join(storageRoot, 'Notes');
