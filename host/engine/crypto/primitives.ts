@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
+import type { EngineMethodArgs } from '../../../src/platform/engine_contract/engine_contract';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 import type { KdfRequest } from './kdf_limits';
 import { checkDerivable, deriveAppLockKey, deriveKey } from './kdf_pool';
@@ -116,14 +117,8 @@ export function appLockPbkdf2(request: Pbkdf2Request): Promise<Buffer> {
   return deriveAppLockKey(pbkdf2Of(request));
 }
 
-export interface ScryptRequest {
-  readonly password: Uint8Array;
-  readonly salt: Uint8Array;
-  readonly n: number;
-  readonly r: number;
-  readonly p: number;
-  readonly dkLen: number;
-}
+/** As the app asks for it ("scrypt"). */
+export type ScryptRequest = EngineMethodArgs<'scrypt'>;
 
 function scryptOf({ password, salt, n, r, p, dkLen }: ScryptRequest): KdfRequest {
   return { kdf: 'scrypt', password, salt, N: n, r, p, keyLength: dkLen };

@@ -1,19 +1,29 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { linkApp } from '../../../base/test_link';
 import type { KdfRequest } from '../../crypto/kdf_limits';
 import { kdfPool } from '../../crypto/kdf_pool';
+import { fixtureCopy } from '../../formats/bitlocker/bitlocker_test_support';
 import { configFileName as cryfsConfigName } from '../../formats/cryfs/config';
 import { createCryfsVault } from '../../formats/cryfs/cryfs_vault';
-import { fixturePassword, unpackFixture } from '../../formats/cryptomator/cryptomator_test_support';
+import {
+  fixturePassword,
+  unlockArgs,
+  unpackFixture,
+} from '../../formats/cryptomator/cryptomator_test_support';
 import { gocryptfsTool, requireGocryptfsTools } from '../../formats/gocryptfs/gocryptfs_test_support';
-import { linkedEnginePerTest } from '../../formats/own_store/vault_test_support';
+import {
+  linkedEnginePerTest,
+  makeContainer,
+  testVolume,
+  unlockCallArgs,
+} from '../../formats/own_store/vault_test_support';
 
 /**
- * The key derivations of folder vault unlocks: a cost beyond the bound refused by name before
+ * The key derivations of unlocks: a folder vault's cost beyond the bound refused by name before
  * any work, a derivation that ends with its unlock, and the app lock's checks beside them.
  */
 
@@ -22,15 +32,6 @@ beforeAll(requireGocryptfsTools);
 const startEngine = linkedEnginePerTest();
 afterEach(() => {
   vi.restoreAllMocks();
-});
-
-const unlockArgs = (filePath: string, password: string) => ({
-  filePath,
-  password,
-  displayName: 'Vault',
-  documentProvider: false,
-  autoMountFolders: [],
-  readOnly: true,
 });
 
 /** A vault of the format's own tool, cheap to derive, opened by "pw". */
@@ -101,7 +102,7 @@ describe('a folder vault asking more scrypt than one derivation may take', () =>
       const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
       const { folder, password } = await make(storageRoot);
       const derive = vi.spyOn(kdfPool, 'derive');
-      await expect(call(method, unlockArgs(folder, password))).rejects.toMatchObject({
+      await expect(call(method, unlockArgs(folder, password, true))).rejects.toMatchObject({
         code: 'UNSUPPORTED_FORMAT',
         message,
       });
@@ -128,9 +129,9 @@ afterEach(() => {
 });
 
 /**
- * Holds the first scrypt derivation asked for (the vault's) on every thread of the host's pool
- * until the signal it was given ends it: `held` resolves once they all run with `signal` as given;
- * `ended` tells how each ended.
+ * Holds the first derivation asked for (the vault's) on every thread of the host's pool until the
+ * signal it was given ends it: `held` resolves once they all run with `signal` as given; `ended`
+ * tells how each ended.
  */
 function holdVaultDerivation() {
   const derive = kdfPool.derive.bind(kdfPool);
@@ -141,7 +142,7 @@ function holdVaultDerivation() {
   });
   let ended: Promise<string[]> = Promise.resolve([]);
   vi.spyOn(kdfPool, 'derive').mockImplementation((request, signal) => {
-    if (request.kdf !== 'scrypt' || holding) return derive(request, signal);
+    if (holding) return derive(request, signal);
     holding = true;
     const ending = AbortSignal.any(signal ? [signal, release.signal] : [release.signal]);
     // One listener per thread on the signal.
@@ -161,15 +162,44 @@ function holdVaultDerivation() {
   return { held, ended: () => ended };
 }
 
-describe('a folder vault’s derivation and the app lock’s checks beside it', () => {
-  it.each([
-    { format: 'gocryptfs', method: 'unlockGocryptfsVault', ending: 'cancelUnlock' },
-    { format: 'gocryptfs', method: 'unlockGocryptfsVault', ending: 'its page closing' },
-    { format: 'Cryptomator', method: 'unlockCryptomatorVault', ending: 'cancelUnlock' },
-    { format: 'Cryptomator', method: 'unlockCryptomatorVault', ending: 'its page closing' },
-  ])(
+/** The vaults whose unlock the test holds, each made in `storage`, and how the app unlocks it. */
+const heldVaults = {
+  gocryptfs: async (storage: string) => ({
+    method: 'unlockGocryptfsVault',
+    args: unlockArgs(await gocryptfsVault(storage, 'Held'), 'pw', true),
+  }),
+  Cryptomator: async (storage: string) => ({
+    method: 'unlockCryptomatorVault',
+    args: unlockArgs(unpackFixture(storage).vault, fixturePassword, true),
+  }),
+  BitLocker: async (storage: string) => {
+    const copy = fixtureCopy('bitlk-togo-aes-xts-128');
+    const file = path.join(storage, 'Volume.img');
+    try {
+      copyFileSync(copy.file, file);
+    } finally {
+      copy.dispose();
+    }
+    return {
+      method: 'unlockContainer',
+      args: unlockCallArgs({ filePath: file }, { password: 'anaconda', keyfilePaths: [], readOnly: true }),
+    };
+  },
+  'the engine’s own store': async (storage: string) => {
+    const file = path.join(storage, 'Store.cvc');
+    await makeContainer(file, { outer: testVolume('secret') });
+    return { method: 'unlockContainer', args: unlockCallArgs({ filePath: file }) };
+  },
+} as const;
+
+describe('a vault’s derivation and the app lock’s checks beside it', () => {
+  it.each(
+    (Object.keys(heldVaults) as (keyof typeof heldVaults)[]).flatMap((format) =>
+      ['cancelUnlock', 'its page closing'].map((ending) => ({ format, ending })),
+    ),
+  )(
     'answers a PIN check while a $format vault derives, and frees the pool at once on $ending',
-    async ({ format, method, ending }) => {
+    async ({ format, ending }) => {
       let volId: number | null = null;
       const pageA = startEngine({ storageRoot: 'storage' }, async (made) => {
         if (made.method === 'onUnlockStarted') volId = (made.arguments as { volId: number }).volId;
@@ -177,15 +207,12 @@ describe('a folder vault’s derivation and the app lock’s checks beside it', 
       });
       const pageB = linkApp((peer) => pageA.parts.engine.attach(peer));
       const storage = pageA.storageRoot;
-      const target =
-        format === 'gocryptfs'
-          ? { folder: await gocryptfsVault(storage, 'Held'), password: 'pw' }
-          : { folder: unpackFixture(storage).vault, password: fixturePassword };
+      const { method, args } = await heldVaults[format](storage);
       const ordinary = await gocryptfsVault(storage, 'Ordinary');
 
       const hold = holdVaultDerivation();
       let outcome: string | null = null;
-      const unlock = pageA.call(method, unlockArgs(target.folder, target.password)).then(
+      const unlock = pageA.call(method, args).then(
         () => 'opened',
         (error: { code?: string }) => error.code ?? String(error),
       );
@@ -216,7 +243,9 @@ describe('a folder vault’s derivation and the app lock’s checks beside it', 
       // Stopped, not left to run: the pool is idle as the unlock answers.
       expect(kdfPool.load).toBe(0);
       expect(await hold.ended()).toEqual(Array(kdfPool.size).fill('stopped by the unlock'));
-      await expect(pageB.call('unlockGocryptfsVault', unlockArgs(ordinary, 'pw'))).resolves.toMatchObject({
+      await expect(
+        pageB.call('unlockGocryptfsVault', unlockArgs(ordinary, 'pw', true)),
+      ).resolves.toMatchObject({
         containerFormat: 'gocryptfs',
       });
     },

@@ -301,6 +301,23 @@ describe('LUKS headers the format tool refuses', () => {
   });
 });
 
+/**
+ * Runs `body` with the derivations checked as the host checks them but not run (each answers
+ * zeros): only which ones are asked counts.
+ */
+async function checkedOnly(body: () => Promise<unknown>): Promise<void> {
+  const checker = new KdfPool(1, { addon: true, memoryBudget: 8 * 1024 ** 3 });
+  road.pool = {
+    check: (request) => checker.check(request),
+    derive: async (request) => Buffer.alloc(request.keyLength),
+  };
+  try {
+    await body();
+  } finally {
+    road.pool = undefined;
+  }
+}
+
 describe('the bound on key derivation', () => {
   it('opens by the real slot and never derives a slot of 64 MiB × 1,000 passes before it', async () => {
     const container = toolContainerOfSlots(2);
@@ -335,23 +352,15 @@ describe('the bound on key derivation', () => {
       for (const id of ['0', '1', '2', '3', '4']) argon2(j, id, 1024 * 1024, 31);
       j.digests['0'].iterations = 1000;
     });
-    // The derivations are checked as the host checks them but not run: only which ones are asked counts.
-    const checker = new KdfPool(1, { addon: true, memoryBudget: 8 * 1024 ** 3 });
-    road.pool = {
-      check: (request) => checker.check(request),
-      derive: async (request) => Buffer.alloc(request.keyLength),
-    };
-    try {
-      await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
+    await checkedOnly(() =>
+      expect(unlockWith(container, 'pw')).rejects.toMatchObject({
         code: 'AUTH_FAIL',
         message: expect.stringMatching(
           /key slot 3 \(the unlock has spent .*key slot 4 \(the unlock has spent/,
         ),
-      });
-      expect(road.derived.filter((request) => request.kdf === 'argon2id')).toHaveLength(3);
-    } finally {
-      road.pool = undefined;
-    }
+      }),
+    );
+    expect(road.derived.filter((request) => request.kdf === 'argon2id')).toHaveLength(3);
   });
 
   it.each([
@@ -383,20 +392,13 @@ describe('the bound on key derivation', () => {
       const container = toolContainerOfSlots(slots, type);
       await heavyDigest(container);
       expect(mustCryptsetup(['luksDump', container])).toMatch(dumped);
-      const checker = new KdfPool(1, { addon: true });
-      road.pool = {
-        check: (request) => checker.check(request),
-        derive: async (request) => Buffer.alloc(request.keyLength),
-      };
-      try {
-        await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
+      await checkedOnly(() =>
+        expect(unlockWith(container, 'pw')).rejects.toMatchObject({
           code: 'AUTH_FAIL',
           details: 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
           message: expect.stringMatching(/key slot \d+ \(the unlock has spent/),
-        });
-      } finally {
-        road.pool = undefined;
-      }
+        }),
+      );
       // The work asked, in parts of the most one derivation may take, digest checks included.
       const work = road.derived.reduce(
         (sum, request) => sum + (request.kdf === 'pbkdf2' ? request.iterations / 50_000_000 : 1),
