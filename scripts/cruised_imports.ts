@@ -10,12 +10,18 @@ import extractTSConfig from 'dependency-cruiser/config-utl/extract-ts-config';
 export async function cruisedModules(folders: readonly string[]): Promise<IModule[]> {
   const { ruleSet: _rules, ...options } = await extractDepcruiseOptions('./.dependency-cruiser.cjs');
   const tsConfig = options.tsConfig?.fileName ? extractTSConfig(options.tsConfig.fileName) : undefined;
-  return modulesOf(await cruise([...folders], { ...options, validate: false, outputType: 'json' }, {}, { tsConfig }));
+  return modulesOf(
+    await cruise([...folders], { ...options, validate: false, outputType: 'json' }, {}, { tsConfig }),
+  );
 }
 
 /** The modules under `folders` of any folder `baseDir`, resolved without a TypeScript configuration. */
 export async function cruisedModulesIn(baseDir: string, folders: readonly string[]): Promise<IModule[]> {
-  const { ruleSet: _rules, tsConfig: _ts, ...options } = await extractDepcruiseOptions('./.dependency-cruiser.cjs');
+  const {
+    ruleSet: _rules,
+    tsConfig: _ts,
+    ...options
+  } = await extractDepcruiseOptions('./.dependency-cruiser.cjs');
   return modulesOf(
     await cruise([...folders], { ...options, baseDir, validate: false, outputType: 'json' }, {}, {}),
   );

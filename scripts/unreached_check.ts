@@ -30,6 +30,7 @@ for (const { file, problem } of result.findings) {
       : `${file}: only type imports reach it, yet it holds code that runs`,
   );
 }
-for (const file of result.staleAllowed) console.error(`${file}: allowed unreached, but no longer needs to be`);
+for (const file of result.staleAllowed)
+  console.error(`${file}: allowed unreached, but no longer needs to be`);
 if (result.findings.length > 0 || result.staleAllowed.length > 0) process.exit(1);
 console.log(`unreached: every product file is reached from ${entries.length} entry points`);

@@ -62,9 +62,13 @@ export function emitsNoCode(file: string, source: string): boolean {
 
 export async function walkCheckout(baseDir: string, settings: WalkSettings): Promise<ReachResult> {
   const modules =
-    baseDir === '.' ? await cruisedModules(settings.folders) : await cruisedModulesIn(baseDir, settings.folders);
+    baseDir === '.'
+      ? await cruisedModules(settings.folders)
+      : await cruisedModulesIn(baseDir, settings.folders);
   const inFolders = (file: string) => settings.folders.some((folder) => file.startsWith(`${folder}/`));
-  const files = modules.map((module) => module.source).filter((file) => inFolders(file) && codeFile.test(file));
+  const files = modules
+    .map((module) => module.source)
+    .filter((file) => inFolders(file) && codeFile.test(file));
   const known = new Set(files);
   const read = (file: string) => readFileSync(path.join(baseDir, file), 'utf8');
   const links: ImportLink[] = modules.flatMap((module) => [
@@ -80,8 +84,13 @@ export async function walkCheckout(baseDir: string, settings: WalkSettings): Pro
       : []),
   ]);
   const packageFile = path.join(baseDir, 'package.json');
-  const scripts = existsSync(packageFile) ? (JSON.parse(readFileSync(packageFile, 'utf8')).scripts ?? {}) : {};
-  const toolEntries = [...filesRunByScripts(scripts), ...files.filter((file) => toolFolder.test(file))];
+  const scripts = existsSync(packageFile)
+    ? (JSON.parse(readFileSync(packageFile, 'utf8')).scripts ?? {})
+    : {};
+  const toolEntries = [
+    ...filesRunByScripts(scripts),
+    ...files.filter((file) => toolFolder.test(file)),
+  ].filter((file) => !isExempt(file));
   return reach({
     files,
     links,
