@@ -1,6 +1,6 @@
 // Test helper: the log records written during each test of the calling file.
 import { afterEach, beforeEach } from 'vitest';
-import { addLogSink, type LogRecord, setConsoleLogOutput, setDebugLoggingEnabled } from './cn_log';
+import { addLogSink, type LogRecord, setConsoleLogOutput, setDebugLoggingEnabled } from '../cn_log';
 
 /** Warnings and errors logged during each test of the calling file, with console output off. */
 export function capturedLogs(): LogRecord[] {

@@ -1,21 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { FileManagerAction as F, FileItemAction as I } from '../file_manager/file_manager_enums';
+import {
+  fileManagerAppearanceKeys,
+  fileManagerBehaviourKeys,
+  fileManagerDeviceKeys,
+} from '../file_manager/file_manager_setting_keys';
 import { FileManagerToolbarConfig } from '../file_manager/file_manager_toolbar_config';
 import { AudioEqualizerSettings } from '../media_viewer/audio_equalizer_settings';
 import { MediaViewerAction as A } from '../media_viewer/media_viewer_action';
+import { mediaViewerAppearanceKeys } from '../media_viewer/media_viewer_setting_keys';
 import { MediaViewerToolbarConfig } from '../media_viewer/media_viewer_toolbar_config';
 import { FileManagerSkin } from '../skins/file_manager_skin_record';
 import { ThumbnailCacheMode } from '../thumbnails/thumbnail_settings';
 import { AppSettings } from './app_settings';
 import { ThemeMode, ToastMode } from './app_settings_enums';
-import {
-  appSettingsAppearanceFields,
-  copyAppSettingsAppearance,
-  fileManagerAppearanceKeys,
-  fileManagerBehaviourKeys,
-  fileManagerDeviceKeys,
-  mediaViewerAppearanceKeys,
-} from './settings_parts';
+import { appSettingsAppearanceFields } from './app_settings_fields';
 
 const base = FileManagerToolbarConfig.defaults();
 
@@ -117,7 +116,7 @@ describe('merging one part of another record', () => {
   });
 });
 
-describe('copyAppSettingsAppearance', () => {
+describe('AppSettings.copyAppearanceFrom', () => {
   const target = new AppSettings({
     masterPinHash: 'pin-hash',
     debugLoggingEnabled: true,
@@ -136,7 +135,7 @@ describe('copyAppSettingsAppearance', () => {
   });
 
   it('takes the 28 appearance fields and keeps every other field of the target', () => {
-    const result = copyAppSettingsAppearance(target, source);
+    const result = target.copyAppearanceFrom(source);
     expect(appSettingsAppearanceFields).toHaveLength(28);
     for (const field of appSettingsAppearanceFields) expect(result[field]).toEqual(source[field]);
     expect([result.masterPinHash, result.debugLoggingEnabled, result.languageCode]).toEqual([
@@ -148,6 +147,6 @@ describe('copyAppSettingsAppearance', () => {
   });
 
   it('with identical target and source gives an equal record', () => {
-    expect(copyAppSettingsAppearance(target, target).toJson()).toEqual(target.toJson());
+    expect(target.copyAppearanceFrom(target).toJson()).toEqual(target.toJson());
   });
 });
