@@ -190,6 +190,8 @@ describe('the walk of a checkout', () => {
     put('src/assets/write_words.ts', "import { words } from './word_writer';\nconsole.log(words);");
     put('src/assets/word_writer.ts', "export const words = ['a'];");
     put('src/lib/scripts/make_fixture.ts', "console.log('made');");
+    // A feature may be called tools: only a folder named scripts holds scripts.
+    put('src/tools/unused.ts', 'export const unused = 7;');
   });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -198,6 +200,7 @@ describe('the walk of a checkout', () => {
     expect(result.findings).toEqual([
       { file: 'src/lib/leak.ts', problem: 'runs code only types reach' },
       { file: 'src/lib/only_tested.ts', problem: 'unreached' },
+      { file: 'src/tools/unused.ts', problem: 'unreached' },
     ]);
     expect(result.staleAllowed).toEqual([]);
   });
@@ -210,6 +213,7 @@ describe('the walk of a checkout', () => {
       'src/lib/leak.ts',
       'src/lib/new_helper.ts',
       'src/lib/only_tested.ts',
+      'src/tools/unused.ts',
     ]);
     expect(result.staleAllowed).toEqual(['src/lib/by_name.ts']);
   });

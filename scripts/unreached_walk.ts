@@ -21,8 +21,8 @@ export interface WalkSettings {
 
 const codeFile = /\.(m?[jt]sx?|cjs)$/;
 const declaration = /\.d\.m?ts$/;
-/** Scripts kept beside the code they serve are named by their folder. */
-const toolFolder = /(^|\/)(scripts|tools)\//;
+/** Scripts kept beside the code they serve (fixture makers) are named by their folder. */
+const toolFolder = /(^|\/)scripts\//;
 const helperPatterns = testHelpers.map((pattern) => new RegExp(pattern));
 
 /** Tests and their support by name, and declarations (the compiler reads them; nothing imports them). */

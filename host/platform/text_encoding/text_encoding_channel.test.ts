@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createInProcessLink } from '../../../src/platform/in_process_binding';
+import { createInProcessLink } from '../../../src/platform/testing/in_process_binding';
 import { PlatformException } from '../../../src/platform/platform_exception';
 import {
   textEncodingChannelName,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MethodCall } from '../../../src/platform/channel_peer';
-import { createInProcessLink } from '../../../src/platform/in_process_binding';
+import { createInProcessLink } from '../../../src/platform/testing/in_process_binding';
 import { PlatformException } from '../../../src/platform/platform_exception';
 import { attachWindowChannel, windowChannelName } from './window_channel';
 

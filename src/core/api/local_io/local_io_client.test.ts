@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatformBinding } from '../../../platform/binding';
 import type { ChannelPeer } from '../../../platform/channel_peer';
 import { ioChannelName } from '../../../platform/channels';
-import { createInProcessLink } from '../../../platform/in_process_binding';
+import { createInProcessLink } from '../../../platform/testing/in_process_binding';
 import { PlatformException } from '../../../platform/platform_exception';
 import { setConsoleLogOutput } from '../../utils/logging/cn_log';
 import { LocalIoClient, localIoClient } from './local_io_client';

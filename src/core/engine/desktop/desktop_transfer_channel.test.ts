@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatformBinding } from '../../../platform/binding';
 import type { ChannelPeer } from '../../../platform/channel_peer';
-import { createInProcessLink } from '../../../platform/in_process_binding';
+import { createInProcessLink } from '../../../platform/testing/in_process_binding';
 import { MethodChannel } from '../../../platform/method_channel';
 import { PlatformException } from '../../../platform/platform_exception';
 import { type DesktopDropEvent, DesktopDropEventKind } from './desktop_drop_event';

@@ -1,8 +1,8 @@
 // Test helper run as its own process: writes, replaces, moves and deletes in a CryFS vault
 // without end, announcing each step on stdout, until the test kills it.
-import { versionContents } from '../../volumes/testing/kill_versions';
-import { writeWhole } from '../../volumes/testing/write_whole';
-import { unlockCryfs } from './cryfs_vault';
+import { versionContents } from '../../../volumes/testing/kill_versions';
+import { writeWhole } from '../../../volumes/testing/write_whole';
+import { unlockCryfs } from '../cryfs_vault';
 
 const [folder, password] = process.argv.slice(2);
 const { volume } = await unlockCryfs(folder, { password }, { readOnly: false });

@@ -4,7 +4,7 @@
  * killed. Usage: crash_writer.ts <container> <password>
  */
 
-import { openContainerStore } from '../vault_container';
+import { openContainerStore } from '../../vault_container';
 import { versionContents } from './crash_versions';
 
 const [file, password] = process.argv.slice(2);

@@ -1,4 +1,4 @@
-import { pendingCommitBytes } from '../files/vault_fs';
+import { pendingCommitBytes } from '../../files/vault_fs';
 
 /**
  * The contents the crash-safety test writes: version k has its own size and bytes, and says k in

@@ -12,6 +12,6 @@ fs.promises.rename = ((from: fs.PathLike, to: fs.PathLike) => {
   return rename(from, to);
 }) as typeof rename;
 syncBuiltinESMExports();
-const { migrateToCurrentFormat } = await import('./cryptomator_migration');
+const { migrateToCurrentFormat } = await import('../cryptomator_migration');
 await migrateToCurrentFormat(folder, password);
 process.stdout.write(`finished after ${renames} renames\n`);

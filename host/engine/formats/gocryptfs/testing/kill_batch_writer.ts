@@ -1,7 +1,7 @@
 // Test helper run as its own process: writes batches of small files into a gocryptfs vault until
 // the test kills it, announcing each batch before it starts.
-import { smallVersion } from '../../volumes/testing/kill_versions';
-import { unlockGocryptfs } from './gocryptfs_vault';
+import { smallVersion } from '../../../volumes/testing/kill_versions';
+import { unlockGocryptfs } from '../gocryptfs_vault';
 
 const [folder, password] = process.argv.slice(2);
 const volume = await unlockGocryptfs(folder, password, { readOnly: false });

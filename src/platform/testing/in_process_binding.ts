@@ -1,4 +1,4 @@
-import { ChannelPeer, type FrameTransport } from './channel_peer';
+import { ChannelPeer, type FrameTransport } from '../channel_peer';
 
 /**
  * Two peers joined in memory. Frames still pass through the codec, so values

@@ -10,7 +10,8 @@ import type { FileCategory } from '../../../../data/models/file_manager/file_cat
 import { AppSettings } from '../../../../data/models/settings/app_settings';
 import { addFolderWithAncestors, CategorySource, CategorySourceType } from '../../category_index/index';
 import { englishGalleryFilterLabels } from '../../gallery/filters/gallery_filter_labels';
-import { emptyGalleryMetaServices, type GalleryMetaServices } from '../../gallery/index/gallery_meta_port';
+import { emptyGalleryMetaServices } from '../../gallery/index/empty_gallery_meta_test_support';
+import type { GalleryMetaServices } from '../../gallery/index/gallery_meta_port';
 import { TabId } from '../../shared/tab_id';
 import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import type { AfterTimer } from '../location/category_back';

@@ -19,8 +19,8 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { requiredTool } from '../../../../src/platform/testing/required_tools';
-import { kernelCiphersUsable } from './veracrypt_test_support';
+import { requiredTool } from '../../../../../src/platform/testing/required_tools';
+import { kernelCiphersUsable } from '../veracrypt_test_support';
 
 export interface CipherCommand {
   /** The program's full path, then its arguments. */
