@@ -107,6 +107,8 @@ describe('the walk’s readings of a source file', () => {
   it.each([
     ["new Worker(new URL('./w.ts', import.meta.url), { type: 'module' })", ['src/a/w.ts']],
     ['const url = new URL("../../x/t.mjs", import.meta.url);', ['x/t.mjs']],
+    // A template's address is not one module: nothing to follow.
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the source text under test holds a template
     ['new URL(`./messages/${code}.json`, import.meta.url)', []],
     ["new URL('https://example.org/')", []],
   ])('%s starts %j', (source, started) => {

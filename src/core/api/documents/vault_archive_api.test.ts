@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, it } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
 import { vaultEngineChannel } from '../channel/engine_channel';
 import { type LifecycleApis, type LifecycleCase, lifecycleApis } from '../containers/testing/lifecycle_apis';

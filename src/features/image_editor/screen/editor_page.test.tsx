@@ -12,10 +12,7 @@ import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import {
-  FakeLegacyFile,
-  FakeSecretStore,
-} from '../../../data/services/settings/testing/toolbar_storage_fakes';
+import { emptyToolbarStorage } from '../../../data/services/settings/testing/toolbar_storage_fakes';
 import { skinEditSessionProvider } from '../../skin_editor';
 import { type ImageEditorScreenViewProps, imageEditorRoute } from './editor_page';
 
@@ -49,12 +46,7 @@ function ThemeShown(_props: ImageEditorScreenViewProps) {
 /** A store whose skin settings load from empty storage. */
 function storeWithSkins() {
   const store = bindNotifierStore(createStore());
-  store.set(fileManagerToolbarStorageAtom, {
-    secretStore: new FakeSecretStore(),
-    legacyFile: new FakeLegacyFile(),
-    savedContainers: { loadAll: async () => new Map() },
-    configureVideoThumbnails: () => {},
-  });
+  store.set(fileManagerToolbarStorageAtom, emptyToolbarStorage());
   return store;
 }
 
