@@ -7,7 +7,7 @@ import {
   isControlCodeUnit,
   validateEntryName,
 } from '../../../core/filesystem/entry_name_validation';
-import type { FilesystemType } from '../../../core/filesystem/filesystem_type';
+import { type FilesystemType, rulesOf } from '../../../core/filesystem/filesystem_type';
 import { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
 import type { VaultItemType } from '../../../data/models/vault_items/vault_item';
 import { vaultItemTypeForFileName } from '../../../data/models/vault_items/vault_item_file_name';
@@ -50,12 +50,27 @@ export function isUsableItemTitle(title: string, type: VaultItemType, filesystem
   return validateEntryName(vaultItemFileName(title, type), filesystem, EntryType.file).isValid;
 }
 
-/** The title when usable as a file name, else the fallback ("Authenticator", "(untitled)"). */
+/**
+ * What names the file of an item with this title: the title itself when it can; else the title with
+ * each character the vault forbids (and every separator or control character) made "_" and the
+ * blanks and dots a name may not end with dropped ("Mig:Corp (ann)" gives "Mig_Corp (ann)"); else,
+ * when even that cannot name a file, the fallback ("Authenticator", "(untitled)").
+ */
 export function usableItemTitle(
   title: string,
   type: VaultItemType,
   filesystem: FilesystemType,
   fallback: string,
 ): string {
-  return isUsableItemTitle(title, type, filesystem) ? title : fallback;
+  if (isUsableItemTitle(title, type, filesystem)) return title;
+  const rules = rulesOf(filesystem);
+  let replaced = '';
+  for (const char of title) {
+    const unit = char.charCodeAt(0);
+    const refused =
+      char === '/' || char === '\\' || isControlCodeUnit(unit) || rules.forbiddenCharacters.has(unit);
+    replaced += refused ? '_' : char;
+  }
+  const trimmed = replaced.trim().replace(/[\s.]+$/, '');
+  return isUsableItemTitle(trimmed, type, filesystem) ? trimmed : fallback;
 }
