@@ -50,6 +50,20 @@ export function isUsableItemTitle(title: string, type: VaultItemType, filesystem
   return validateEntryName(vaultItemFileName(title, type), filesystem, EntryType.file).isValid;
 }
 
+/** The text with each character the vault forbids, and every separator or control character, made "_". */
+function withForbiddenReplaced(text: string, filesystem: FilesystemType): string {
+  const rules = rulesOf(filesystem);
+  let replaced = '';
+  for (const char of text) {
+    const unit = char.charCodeAt(0);
+    const refused =
+      char === '/' || char === '\\' || isControlCodeUnit(unit) || rules.forbiddenCharacters.has(unit);
+    replaced += refused ? '_' : char;
+  }
+  // Blanks and dots a name may not end with go, as do blanks it starts with.
+  return replaced.trim().replace(/[\s.]+$/, '');
+}
+
 /**
  * What names the file of an item with this title: the title itself when it can; else the title with
  * each character the vault forbids (and every separator or control character) made "_" and the
@@ -63,14 +77,14 @@ export function usableItemTitle(
   fallback: string,
 ): string {
   if (isUsableItemTitle(title, type, filesystem)) return title;
-  const rules = rulesOf(filesystem);
-  let replaced = '';
-  for (const char of title) {
-    const unit = char.charCodeAt(0);
-    const refused =
-      char === '/' || char === '\\' || isControlCodeUnit(unit) || rules.forbiddenCharacters.has(unit);
-    replaced += refused ? '_' : char;
-  }
-  const trimmed = replaced.trim().replace(/[\s.]+$/, '');
-  return isUsableItemTitle(trimmed, type, filesystem) ? trimmed : fallback;
+  const replaced = withForbiddenReplaced(title, filesystem);
+  return isUsableItemTitle(replaced, type, filesystem) ? replaced : fallback;
+}
+
+/** A file name from outside (a picked file's) made usable on the vault the same way; else the fallback. */
+export function usableFileName(name: string, filesystem: FilesystemType, fallback: string): string {
+  const replaced = withForbiddenReplaced(name, filesystem);
+  return replaced !== '' && validateEntryName(replaced, filesystem, EntryType.file).isValid
+    ? replaced
+    : fallback;
 }
