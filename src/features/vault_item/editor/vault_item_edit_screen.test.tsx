@@ -271,6 +271,8 @@ describe('the item editor', () => {
 
   it.each(vaultItemTypes)('offers no field of a %s item to the browser to autofill or save', async (type) => {
     await openEditor({ container: vault, type, item: null, itemPath: null });
+    // The row that adds a value of the person's own too.
+    fireEvent.click(screen.getByTestId('vault-item-add-field'));
     expect(screen.getAllByRole('textbox').length).toBeGreaterThan(0);
     expect(autofillOffenders(document.body)).toEqual([]);
   });

@@ -20,6 +20,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { EntryType, validateEntryName } from '../../../core/filesystem/entry_name_validation';
 import { IllegalCharacterInputFormatter } from '../../../core/filesystem/illegal_character_input_formatter';
 import { nameRuleMessagesOf } from '../../../core/filesystem/name_rule_catalogue';
+import { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
 import { vaultHashApiProvider, vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import { vaultItemEditProvider } from '../../../core/providers/vault_item_providers';
 import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
@@ -31,7 +32,6 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import { VaultField } from '../../../data/models/vault_items/vault_field';
 import { type VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
 import { runWithLockSuppressed } from '../../lock';
 import {
   type AddedAttachment,
