@@ -84,6 +84,14 @@ function buildCustomFields(item: VaultItem | null, l10n: AppLocalizations): Vaul
   return customFieldTemplates(item, l10n).map((t) => VaultField.fromTemplate(t, item.fields));
 }
 
+function SectionLabel({ children, first = false }: { children: string; first?: boolean }) {
+  return (
+    <Typography variant="overline" color="primary" sx={{ pt: first ? 0 : 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
 function VaultItemEditScreen(props: EditorProps) {
   const { container, type, navigator } = props;
   const item = props.item ?? null;
@@ -342,9 +350,7 @@ function VaultItemEditScreen(props: EditorProps) {
         </Toolbar>
       </AppBar>
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        <Typography variant="overline" color="primary">
-          {l10n.titleField}
-        </Typography>
+        <SectionLabel first>{l10n.titleField}</SectionLabel>
         <TextField
           autoFocus={item === null}
           fullWidth
@@ -373,14 +379,10 @@ function VaultItemEditScreen(props: EditorProps) {
             },
           }}
         />
-        <Typography variant="overline" color="primary" sx={{ pt: 1 }}>
-          {l10n.vaultItemFieldsSection}
-        </Typography>
+        <SectionLabel>{l10n.vaultItemFieldsSection}</SectionLabel>
         {fields.filter((f) => visible(f.key)).map(inputFor)}
         {inputFor(tagsField)}
-        <Typography variant="overline" color="primary" sx={{ pt: 1 }}>
-          {l10n.vaultItemCustomFieldsSection}
-        </Typography>
+        <SectionLabel>{l10n.vaultItemCustomFieldsSection}</SectionLabel>
         <CustomFieldsEditor
           fields={shownCustomFields}
           input={inputFor}
@@ -390,9 +392,7 @@ function VaultItemEditScreen(props: EditorProps) {
         />
         {itemPath !== null && (
           <>
-            <Typography variant="overline" color="primary" sx={{ pt: 1 }}>
-              {l10n.vaultItemAttachmentsSection}
-            </Typography>
+            <SectionLabel>{l10n.vaultItemAttachmentsSection}</SectionLabel>
             <AttachmentsEditor
               names={shownFiles}
               onRemove={removeFile}
