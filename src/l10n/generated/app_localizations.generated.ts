@@ -4601,6 +4601,26 @@ export interface AppLocalizations {
   readonly vaultItemFieldsEncryptedNotice: string;
   /** Fields */
   readonly vaultItemFieldsSection: string;
+  /** Custom fields */
+  readonly vaultItemCustomFieldsSection: string;
+  /** Add field */
+  readonly vaultItemAddField: string;
+  /** Field name */
+  readonly vaultItemNewFieldName: string;
+  /** Value */
+  readonly vaultItemNewFieldValue: string;
+  /** This item already has a field of that name */
+  readonly vaultItemFieldNameTaken: string;
+  /** Remove {name} */
+  vaultItemRemoveEntry(name: string): string;
+  /** Tags */
+  readonly vaultItemTagsField: string;
+  /** Couldn't save the attachment "{name}" */
+  vaultItemAttachmentSaveFailed(name: string): string;
+  /** Couldn't remove the attachment "{name}" */
+  vaultItemAttachmentRemoveFailed(name: string): string;
+  /** Couldn't read "{name}" */
+  vaultItemAttachmentReadFailed(name: string): string;
   /** {typeName} name */
   vaultItemTypeNameLabel(typeName: string): string;
   /** Edit {typeName} */

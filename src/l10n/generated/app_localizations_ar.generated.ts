@@ -6899,6 +6899,36 @@ export class AppLocalizationsAr implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "الحقول";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "حقول مخصصة";
+  }
+  get vaultItemAddField(): string {
+    return "إضافة حقل";
+  }
+  get vaultItemNewFieldName(): string {
+    return "اسم الحقل";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "القيمة";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "يحتوي هذا العنصر بالفعل على حقل بهذا الاسم";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `إزالة ${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "الوسوم";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `تعذّر حفظ المرفق "${name}"`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `تعذّرت إزالة المرفق "${name}"`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `تعذّرت قراءة "${name}"`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `اسم ${typeName}`;
   }

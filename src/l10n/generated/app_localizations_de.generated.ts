@@ -6899,6 +6899,36 @@ export class AppLocalizationsDe implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Felder";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Eigene Felder";
+  }
+  get vaultItemAddField(): string {
+    return "Feld hinzufügen";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Feldname";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Wert";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "Dieser Eintrag hat schon ein Feld mit diesem Namen";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `${name} entfernen`;
+  }
+  get vaultItemTagsField(): string {
+    return "Tags";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `Der Anhang „${name}“ konnte nicht gespeichert werden`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `Der Anhang „${name}“ konnte nicht entfernt werden`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `„${name}“ konnte nicht gelesen werden`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `Name (${typeName})`;
   }

@@ -6899,6 +6899,36 @@ export class AppLocalizationsEn implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Fields";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Custom fields";
+  }
+  get vaultItemAddField(): string {
+    return "Add field";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Field name";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Value";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "This item already has a field of that name";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `Remove ${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "Tags";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `Couldn't save the attachment "${name}"`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `Couldn't remove the attachment "${name}"`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `Couldn't read "${name}"`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `${typeName} name`;
   }

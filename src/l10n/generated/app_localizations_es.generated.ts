@@ -6899,6 +6899,36 @@ export class AppLocalizationsEs implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Campos";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Campos personalizados";
+  }
+  get vaultItemAddField(): string {
+    return "Añadir campo";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Nombre del campo";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Valor";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "Este elemento ya tiene un campo con ese nombre";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `Quitar ${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "Etiquetas";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `No se pudo guardar el adjunto "${name}"`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `No se pudo quitar el adjunto "${name}"`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `No se pudo leer "${name}"`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `Nombre (${typeName})`;
   }

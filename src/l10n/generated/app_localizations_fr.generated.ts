@@ -6899,6 +6899,36 @@ export class AppLocalizationsFr implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Champs";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Champs personnalisés";
+  }
+  get vaultItemAddField(): string {
+    return "Ajouter un champ";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Nom du champ";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Valeur";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "Cet élément a déjà un champ portant ce nom";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `Retirer ${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "Étiquettes";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `Impossible d’enregistrer la pièce jointe « ${name} »`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `Impossible de retirer la pièce jointe « ${name} »`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `Impossible de lire « ${name} »`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `Nom (${typeName})`;
   }

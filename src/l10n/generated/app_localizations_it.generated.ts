@@ -6899,6 +6899,36 @@ export class AppLocalizationsIt implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Campi";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Campi personalizzati";
+  }
+  get vaultItemAddField(): string {
+    return "Aggiungi campo";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Nome del campo";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Valore";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "Questo elemento ha già un campo con questo nome";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `Rimuovi ${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "Tag";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `Impossibile salvare l’allegato "${name}"`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `Impossibile rimuovere l’allegato "${name}"`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `Impossibile leggere "${name}"`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `Nome ${typeName}`;
   }

@@ -6899,6 +6899,36 @@ export class AppLocalizationsJa implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "フィールド";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "カスタムフィールド";
+  }
+  get vaultItemAddField(): string {
+    return "フィールドを追加";
+  }
+  get vaultItemNewFieldName(): string {
+    return "フィールド名";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "値";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "この項目には同じ名前のフィールドがすでにあります";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `${name}を削除`;
+  }
+  get vaultItemTagsField(): string {
+    return "タグ";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `添付ファイル「${name}」を保存できませんでした`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `添付ファイル「${name}」を削除できませんでした`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `「${name}」を読み込めませんでした`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `${typeName} の名前`;
   }

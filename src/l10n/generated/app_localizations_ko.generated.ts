@@ -6899,6 +6899,36 @@ export class AppLocalizationsKo implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "필드";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "사용자 지정 필드";
+  }
+  get vaultItemAddField(): string {
+    return "필드 추가";
+  }
+  get vaultItemNewFieldName(): string {
+    return "필드 이름";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "값";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "이 항목에 같은 이름의 필드가 이미 있습니다";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `${name} 제거`;
+  }
+  get vaultItemTagsField(): string {
+    return "태그";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `첨부 파일 "${name}"을(를) 저장하지 못했습니다`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `첨부 파일 "${name}"을(를) 제거하지 못했습니다`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `"${name}"을(를) 읽지 못했습니다`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `${typeName} 이름`;
   }

@@ -6899,6 +6899,36 @@ export class AppLocalizationsPt implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Campos";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Campos personalizados";
+  }
+  get vaultItemAddField(): string {
+    return "Adicionar campo";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Nome do campo";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Valor";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "Este item já tem um campo com esse nome";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `Remover ${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "Etiquetas";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `Não foi possível salvar o anexo "${name}"`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `Não foi possível remover o anexo "${name}"`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `Não foi possível ler "${name}"`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `Nome de ${typeName}`;
   }

@@ -6899,6 +6899,36 @@ export class AppLocalizationsTr implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Alanlar";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Özel alanlar";
+  }
+  get vaultItemAddField(): string {
+    return "Alan ekle";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Alan adı";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Değer";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "Bu öğede bu adda bir alan zaten var";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `${name} öğesini kaldır`;
+  }
+  get vaultItemTagsField(): string {
+    return "Etiketler";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `"${name}" eki kaydedilemedi`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `"${name}" eki kaldırılamadı`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `"${name}" okunamadı`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `${typeName} adı`;
   }

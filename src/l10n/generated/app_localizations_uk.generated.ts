@@ -6899,6 +6899,36 @@ export class AppLocalizationsUk implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Поля";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Власні поля";
+  }
+  get vaultItemAddField(): string {
+    return "Додати поле";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Назва поля";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Значення";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "Цей запис уже має поле з такою назвою";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `Вилучити ${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "Теги";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `Не вдалося зберегти вкладення «${name}»`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `Не вдалося вилучити вкладення «${name}»`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `Не вдалося прочитати «${name}»`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `Назва: ${typeName}`;
   }

@@ -6899,6 +6899,36 @@ export class AppLocalizationsZh implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "字段";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "自定义字段";
+  }
+  get vaultItemAddField(): string {
+    return "添加字段";
+  }
+  get vaultItemNewFieldName(): string {
+    return "字段名称";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "值";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "此项目已有同名字段";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `移除${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "标签";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `无法保存附件“${name}”`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `无法移除附件“${name}”`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `无法读取“${name}”`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `${typeName}名称`;
   }

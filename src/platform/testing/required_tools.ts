@@ -53,6 +53,7 @@ const debianPackages = {
   ntfsls: 'ntfs-3g',
   ntfsresize: 'ntfs-3g',
   ntfssecaudit: 'ntfs-3g',
+  oathtool: 'oathtool',
   pngcheck: 'pngcheck',
   prlimit: 'util-linux',
   'qemu-img': 'qemu-utils',

@@ -1,5 +1,6 @@
 import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
 import { base32Encode } from '../../../codes/base32';
+import { splitOtpLabel } from '../../../codes/otpauth_label';
 import {
   type DecodedExchange,
   ExchangeRecord,
@@ -66,13 +67,7 @@ export function googleAccountToRecord(
       else if (field === 7) counter = value;
     }
   }
-  name = name.trim();
-  issuer = issuer.trim();
-  const colon = name.indexOf(':');
-  if (colon >= 0) {
-    if (issuer === '') issuer = name.substring(0, colon).trim();
-    name = name.substring(colon + 1).trim();
-  }
+  ({ issuer, account: name } = splitOtpLabel(name.trim(), issuer));
   const title = entryLabel(name, issuer);
   if (secret.length === 0) return void warnings.push(skipMessage(title, skipReasons.noSecret));
   const hash = algorithms[algorithm];

@@ -242,6 +242,17 @@ describe('Google Authenticator transfer codes', () => {
     ]);
   });
 
+  it.each([
+    ['Mig:Corp:frank@example.org', 'Mig:Corp', 'Mig:Corp', 'frank@example.org'],
+    ['frank@example.org', 'Mig:Corp', 'Mig:Corp', 'frank@example.org'],
+    ['Acme:bob', 'Other', 'Other', 'bob'],
+    ['Acme:bob:2', '', 'Acme', 'bob:2'],
+  ])('reads the name %j of issuer %j as issuer %j and account %j', async (name, issuer, i, a) => {
+    const payload = bytesField(1, account({ name, issuer }));
+    const { records } = await google.decode(utf8(transferUri(payload)));
+    expect([records[0].field('issuer'), records[0].field('account')]).toEqual([i, a]);
+  });
+
   it('keeps the accounts before a cut and warns about missing codes of a split export', async () => {
     const full = [
       ...bytesField(1, account({ name: 'one' })),
