@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ArgReader } from '../../../base/engine_args';
 import { invalidArgument } from '../../../base/engine_errors';
 import { pathOutsideRoot } from '../../../base/io/path_confinement';
-import type { SimulatedLocalShares } from '../../../platform/disguise/simulated_local_share';
+import type { LocalShares } from '../../../platform/disguise/local_shares';
 import { boolArg, intArg } from '../../containers/methods/vault_args';
 import type { Engine } from '../../engine';
 import type { EngineCallContext } from '../../engine_context';
@@ -30,7 +30,7 @@ export function registerImportMethods(
   engine: Engine,
   targets: FileTargets,
   pickers: FilePickers,
-  shares: Pick<SimulatedLocalShares, 'pending' | 'sharedFiles' | 'cancel'>,
+  shares: Pick<LocalShares, 'pending' | 'sharedFiles' | 'cancel'>,
 ): void {
   const picks = new ImportPicks();
   /** Pick tokens of prepared shares: their import uses the share up. */
