@@ -1,5 +1,8 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createStore } from 'jotai';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -50,6 +53,20 @@ async function unlockOnDestination(
   await field.fill(password);
   await submitUnlockSheet(sheet, field);
   return { destination, rowText };
+}
+
+/** `corvanel share FILE` as the desktop's "Open with" runs it: its status and what it printed. */
+async function shareOnCommandLine(dataDir: string, file: string) {
+  const command = fileURLToPath(new URL('../host/bin/corvanel.mjs', import.meta.url));
+  const child = spawn(process.execPath, [command, 'share', '--data', dataDir, file], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk) => (out += String(chunk)));
+  child.stderr.on('data', (chunk) => (err += String(chunk)));
+  const [status] = await once(child, 'exit');
+  return { status, out: out.trim(), err: err.trim() };
 }
 
 describe('a file shared from another app', () => {
@@ -142,6 +159,39 @@ describe('a file shared from another app', () => {
     const kept = names.find((name) => name !== 'report.txt') ?? '';
     expect(kept).toMatch(/^report.*\.txt$/);
     expect(await read(kept)).toBe('new');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('takes a file handed to the running host on the command line while its page is open', async () => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1100, height: 720 });
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+
+    const handed = path.join(session.host.storageRoot, 'handed over.txt');
+    await writeFile(handed, 'from the command line');
+    await expect(shareOnCommandLine(session.host.dataDir, handed)).resolves.toEqual({
+      status: 0,
+      out: 'Handed 1 file to Corvanel: choose the vault on its page.',
+      err: '',
+    });
+    // The open page asks for the vault at once.
+    await unlockOnDestination(page, /Inbox vault/);
+    await page.getByRole('button', { name: 'Select Root Folder' }).click({ timeout: 15_000 });
+    await page.getByTestId('share-destination').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(engineSessionUris, { timeout: 20_000 }).not.toContain(vaultUri);
+
+    const reply = await unlockTestVault(lifecycle, vaultUri, password);
+    if (!reply) throw new Error('the vault did not open again');
+    const vault = mountedFromUnlock(vaultUri, 'Inbox vault', reply);
+    const files = new VaultFileIoApi(vaultEngineChannel);
+    expect(new TextDecoder().decode((await files.readAllBytes(vault, 'handed over.txt')) ?? undefined)).toBe(
+      'from the command line',
+    );
+    await lifecycle.lockContainer(vaultUri, { force: true });
+    expect(await files.checkPendingShareRequest()).toBeNull();
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -10,8 +10,8 @@ export const disguiseChannelName = 'com.quenmarch.corvanel/disguise_channel';
 /**
  * The host's side of the disguise channel. The mode is the one setting it keeps; the desktop has
  * no launcher identity to switch, so the mode only decides which face the app shows at start.
- * No other app can share files with this one here: a share is simulated by a file in the data
- * folder (`LocalShares`), imported only into folders of device storage. The real vault
+ * A share (files handed to `corvanel share`) waits in a file of the data folder (`LocalShares`);
+ * the decoy imports it only into folders of device storage. The real vault
  * reads that same file, so "handoffLocalShareToVault" leaves the share in place for it and answers
  * whether there was one to hand over.
  */

@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { chmodSync, lchownSync, lstatSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendLocalRequest } from './local_channel_client';
 import { localChannelAddress, localChannelFileName } from './local_channel_path';

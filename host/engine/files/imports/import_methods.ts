@@ -22,7 +22,7 @@ const resolutions: readonly string[] = ['keepBoth', 'overwrite', 'skip'];
  * folder (the app's chooser sends them as "paths") and compare their names with the target folder; "importFile" and "importFolder" bring
  * the picked set in as a transfer under its `opId` (cancelled by "cancelImport"). Afterwards the
  * app deletes the picked originals ("deleteImportSources") or forgets them ("clearImportSources").
- * A share from another app is simulated by the host's pending share file (the decoy's too):
+ * A share (files handed to `corvanel share`) is the host's pending share file (the decoy's too):
  * "prepareShareImport" turns its files into a picked set the same way, "importFile" brings it in
  * and uses the share up, "cancelPendingShareRequest" drops it.
  */
