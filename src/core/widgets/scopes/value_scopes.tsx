@@ -27,7 +27,10 @@ export function FileDetailColumnScope<C, N extends object>({
 }
 
 /** The scope's values; a change inside the notifier is for the reader to follow. */
-export function useFileDetailColumns<C, N extends object = object>(): FileDetailColumnScopeValues<C, N> | null {
+export function useFileDetailColumns<C, N extends object = object>(): FileDetailColumnScopeValues<
+  C,
+  N
+> | null {
   return useContext(FileDetailColumnContext) as FileDetailColumnScopeValues<C, N> | null;
 }
 
