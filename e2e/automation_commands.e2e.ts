@@ -1,9 +1,6 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createStore } from 'jotai';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,20 +10,13 @@ import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_ap
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { useBoundHostSession } from './support/bound_host_session';
+import { corvanelCommand, runToEnd } from './support/command_run';
 import { collectPageProblems } from './support/page_session';
 import { createTestVault } from './support/unlocked_vault';
 import { engineSessionUris } from './support/vault_card_unlock';
 
 const password = 'the password a script may use';
 const label = 'Scripted vault';
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
-
-/** What a shell script printed and its exit status. */
-interface ScriptRun {
-  readonly status: number | null;
-  readonly out: string;
-  readonly err: string;
-}
 
 describe('automation commands of a script, through the running host', () => {
   const session = useBoundHostSession();
@@ -45,7 +35,7 @@ describe('automation commands of a script, through the running host', () => {
     const quote = (text: string) => `'${text.replaceAll("'", "'\\''")}'`;
     await writeFile(
       corvanel,
-      `#!/bin/sh\nexec ${quote(process.execPath)} ${quote(path.join(repoRoot, 'host/bin/corvanel.mjs'))} "$@" --data ${quote(session.host.dataDir)}\n`,
+      `#!/bin/sh\nexec ${quote(process.execPath)} ${quote(corvanelCommand)} "$@" --data ${quote(session.host.dataDir)}\n`,
     );
     await chmod(corvanel, 0o755);
   });
@@ -54,18 +44,12 @@ describe('automation commands of a script, through the running host', () => {
   });
 
   /** Runs `script` in a shell, with `token` in the environment the page names. */
-  async function runScript(script: string, token: string): Promise<ScriptRun> {
-    const child = spawn('sh', ['-c', script], {
-      env: { ...process.env, PATH: `${bin}:${process.env.PATH}`, CORVANEL_AUTOMATION_TOKEN: token },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const runScript = (script: string, token: string) =>
+    runToEnd('sh', ['-c', script], {
+      ...process.env,
+      PATH: `${bin}:${process.env.PATH}`,
+      CORVANEL_AUTOMATION_TOKEN: token,
     });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk) => (out += String(chunk)));
-    child.stderr.on('data', (chunk) => (err += String(chunk)));
-    const [status] = (await once(child, 'exit')) as [number | null];
-    return { status, out: out.trim(), err: err.trim() };
-  }
 
   /** The vault's card, by its uri: open, it shows the name the engine gives it. */
   function cardOf(page: Page): Locator {

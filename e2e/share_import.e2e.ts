@@ -1,8 +1,5 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createStore } from 'jotai';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +10,7 @@ import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { useBoundHostSession } from './support/bound_host_session';
+import { corvanelCommand, runToEnd } from './support/command_run';
 import { collectPageProblems } from './support/page_session';
 import {
   createSavedTestVault,
@@ -53,20 +51,6 @@ async function unlockOnDestination(
   await field.fill(password);
   await submitUnlockSheet(sheet, field);
   return { destination, rowText };
-}
-
-/** `corvanel share FILE` as the desktop's "Open with" runs it: its status and what it printed. */
-async function shareOnCommandLine(dataDir: string, file: string) {
-  const command = fileURLToPath(new URL('../host/bin/corvanel.mjs', import.meta.url));
-  const child = spawn(process.execPath, [command, 'share', '--data', dataDir, file], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (chunk) => (out += String(chunk)));
-  child.stderr.on('data', (chunk) => (err += String(chunk)));
-  const [status] = await once(child, 'exit');
-  return { status, out: out.trim(), err: err.trim() };
 }
 
 describe('a file shared from another app', () => {
@@ -172,7 +156,15 @@ describe('a file shared from another app', () => {
 
     const handed = path.join(session.host.storageRoot, 'handed over.txt');
     await writeFile(handed, 'from the command line');
-    await expect(shareOnCommandLine(session.host.dataDir, handed)).resolves.toEqual({
+    // As a desktop's "Open with" runs it.
+    const share = runToEnd(process.execPath, [
+      corvanelCommand,
+      'share',
+      '--data',
+      session.host.dataDir,
+      handed,
+    ]);
+    await expect(share).resolves.toEqual({
       status: 0,
       out: 'Handed 1 file to Corvanel: choose the vault on its page.',
       err: '',

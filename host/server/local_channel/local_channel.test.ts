@@ -34,6 +34,17 @@ async function opened(dataDir: string): Promise<LocalChannel> {
   return opening.channel;
 }
 
+/** A channel whose host answers OK to everything, and the requests it was handed. */
+async function recording(dataDir: string) {
+  const channel = await opened(dataDir);
+  const seen: LocalRequest[] = [];
+  channel.serve(async (request) => {
+    seen.push(request);
+    return { code: 'OK', message: '' };
+  });
+  return { channel, seen };
+}
+
 const lock: LocalRequest = {
   kind: 'automate',
   action: 'LOCK_VAULT',
@@ -79,12 +90,7 @@ describe('the local channel', () => {
 
   it('answers a broken request without passing it on', async () => {
     const data = dataFolder();
-    const channel = await opened(data);
-    const seen: LocalRequest[] = [];
-    channel.serve(async (request) => {
-      seen.push(request);
-      return { code: 'OK', message: '' };
-    });
+    const { channel, seen } = await recording(data);
     for (const line of [
       'not json\n',
       '{"kind":"automate"}\n',
@@ -160,12 +166,7 @@ describe('the local channel', () => {
     ],
   ])('sends nothing to a socket %s', async (_case, harm, why) => {
     const data = dataFolder();
-    const channel = await opened(data);
-    const seen: LocalRequest[] = [];
-    channel.serve(async (request) => {
-      seen.push(request);
-      return { code: 'OK', message: '' };
-    });
+    const { channel, seen } = await recording(data);
     harm(channel.address);
     const delivery = await sendLocalRequest(data, lock);
     expect(delivery.kind).toBe('untrusted');
