@@ -21,18 +21,15 @@ const reader = <SizeColumnReader />;
 let rebuild: (available: number | null) => void = () => undefined;
 
 function ListView({ widths }: { widths: FileDetailColumnWidths }) {
-  const [available, setAvailable] = useState<number | null>(null);
-  const [, setTick] = useState(0);
-  rebuild = (next) => {
-    setAvailable(next);
-    setTick((n) => n + 1);
-  };
+  // A new object on every rebuild, so that the list view renders again even with the same room.
+  const [view, setView] = useState<{ available: number | null }>({ available: null });
+  rebuild = (available) => setView({ available });
   return (
     // A new columns list on every render, with the same columns.
     <FileDetailColumnScope
       widths={widths}
       columns={[FileDetailColumn.size, FileDetailColumn.date]}
-      available={available}
+      available={view.available}
     >
       {reader}
     </FileDetailColumnScope>
