@@ -9,6 +9,7 @@ import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
+import { requiredTool } from '../src/platform/testing/required_tools';
 import { useBoundHostSession } from './support/bound_host_session';
 import { corvanelCommand, runToEnd } from './support/command_run';
 import { collectPageProblems } from './support/page_session';
@@ -35,7 +36,7 @@ describe('automation commands of a script, through the running host', () => {
     const quote = (text: string) => `'${text.replaceAll("'", "'\\''")}'`;
     await writeFile(
       corvanel,
-      `#!/bin/sh\nexec ${quote(process.execPath)} ${quote(corvanelCommand)} "$@" --data ${quote(session.host.dataDir)}\n`,
+      `#!${requiredTool('sh')}\nexec ${quote(process.execPath)} ${quote(corvanelCommand)} "$@" --data ${quote(session.host.dataDir)}\n`,
     );
     await chmod(corvanel, 0o755);
   });
@@ -45,7 +46,7 @@ describe('automation commands of a script, through the running host', () => {
 
   /** Runs `script` in a shell, with `token` in the environment the page names. */
   const runScript = (script: string, token: string) =>
-    runToEnd('sh', ['-c', script], {
+    runToEnd(requiredTool('sh'), ['-c', script], {
       ...process.env,
       PATH: `${bin}:${process.env.PATH}`,
       CORVANEL_AUTOMATION_TOKEN: token,
