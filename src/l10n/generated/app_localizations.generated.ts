@@ -2995,15 +2995,13 @@ export interface AppLocalizations {
   readonly automationActionLockVault: string;
   /** Unlock vault */
   readonly automationActionUnlockVault: string;
-  /** Broadcast actions */
-  readonly automationBroadcastActionsHeader: string;
+  /** Commands */
+  readonly automationCommandsHeader: string;
   /** This vault's URI */
   readonly automationVaultUriLabel: string;
-  /** Receiver class */
-  readonly automationReceiverClassLabel: string;
-  /** Package name */
-  readonly automationPackageNameLabel: string;
-  /** Click a value to copy it. In Tasker, use "Send Intent"; in MacroDroid, use "Intent" with Intent Type set to Broadcast. Activity or Service fail with "unable to find explicit activity class". */
+  /** Token variable */
+  readonly automationTokenVariableLabel: string;
+  /** Click a value to copy it. A script or scheduled task of your account on this computer runs these commands while Corvanel is running. The token goes in the environment variable below, never on the command line; add --data DIR when Corvanel runs with a data folder of its own. A command prints its answer and ends with status 0 when it was carried out. */
   readonly automationConfigCopyHint: string;
   /** Configuration strings */
   readonly automationConfigStringsHeader: string;
@@ -3019,13 +3017,13 @@ export interface AppLocalizations {
   readonly automationTokenRegenerated: string;
   /** Regenerate */
   readonly automationTokenRegenerateConfirm: string;
-  /** Tasker profiles and MacroDroid macros using the current token silently stop working until you update them. */
+  /** Scripts using the current token are refused until you give them the new one. */
   readonly automationTokenRegenerateWarning: string;
   /** Regenerate token? */
   readonly automationTokenRegenerateTitle: string;
   /** Regenerate token */
   readonly automationTokenRegenerateAction: string;
-  /** Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored. */
+  /** Shared by all vaults with automation access. Every command must carry it; one with a wrong or missing token is refused. */
   readonly automationTokenDescription: string;
   /** Save password */
   readonly automationPasswordSaveAction: string;
@@ -3033,9 +3031,9 @@ export interface AppLocalizations {
   readonly automationPasswordClearAction: string;
   /** New password */
   readonly automationPasswordNewLabel: string;
-  /** Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast. */
+  /** Optional. Without one, every UNLOCK_VAULT command must send a password (--password-stdin). */
   readonly automationPasswordOptionalHint: string;
-  /** A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast. */
+  /** A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. A command can also send a password (--password-stdin). */
   readonly automationPasswordStoredHint: string;
   /** Automation password */
   readonly automationPasswordHeader: string;
@@ -3045,7 +3043,7 @@ export interface AppLocalizations {
   readonly automationThisVaultHeader: string;
   /** Automation isn't available yet for USB-attached vaults. */
   automationUsbVaultsUnsupported(value: unknown): string;
-  /** Automation (Tasker / MacroDroid) */
+  /** Automation (scripts) */
   readonly automationScreenTitle: string;
   /** Let automation unlock, lock, import, or export this vault */
   readonly automationSettingSubtitle: string;

@@ -4490,20 +4490,17 @@ export class AppLocalizationsAr implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "فتح قفل الخزنة";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "إجراءات البث";
+  get automationCommandsHeader(): string {
+    return "الأوامر";
   }
   get automationVaultUriLabel(): string {
     return "معرّف URI لهذه الخزنة";
   }
-  get automationReceiverClassLabel(): string {
-    return "فئة المستقبِل";
-  }
-  get automationPackageNameLabel(): string {
-    return "اسم الحزمة";
+  get automationTokenVariableLabel(): string {
+    return "متغير الرمز المميز";
   }
   get automationConfigCopyHint(): string {
-    return "انقر على قيمة لنسخها. في Tasker، استخدم \"Send Intent\"؛ وفي MacroDroid، استخدم \"Intent\" مع ضبط Intent Type على Broadcast. يفشل Activity أو Service برسالة \"unable to find explicit activity class\".";
+    return "انقر على قيمة لنسخها. يشغّل برنامج نصي أو مهمة مجدولة لحسابك على هذا الحاسوب هذه الأوامر أثناء تشغيل Corvanel. يوضع الرمز المميز في متغير البيئة أدناه، وليس في سطر الأوامر أبدًا؛ أضف --data DIR عندما يعمل Corvanel بمجلد بيانات خاص به. يطبع الأمر إجابته وينتهي بالحالة 0 عند تنفيذه.";
   }
   get automationConfigStringsHeader(): string {
     return "سلاسل الإعداد";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "إعادة الإنشاء";
   }
   get automationTokenRegenerateWarning(): string {
-    return "تتوقف ملفات تعريف Tasker ووحدات ماكرو MacroDroid التي تستخدم الرمز المميز الحالي عن العمل بصمت حتى تحدّثها.";
+    return "تُرفض البرامج النصية التي تستخدم الرمز المميز الحالي حتى تزوّدها بالرمز الجديد.";
   }
   get automationTokenRegenerateTitle(): string {
     return "إعادة إنشاء الرمز المميز؟";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "إعادة إنشاء الرمز المميز";
   }
   get automationTokenDescription(): string {
-    return "مشترك بين كل الخزنات التي لديها وصول للأتمتة. يُرسل مع كل بث؛ ويُتجاهل بصمت الرمز المميز الخاطئ أو المفقود.";
+    return "مشترك بين كل الخزنات التي لديها وصول للأتمتة. يجب أن يحمله كل أمر؛ ويُرفض الأمر ذو الرمز المميز الخاطئ أو المفقود.";
   }
   get automationPasswordSaveAction(): string {
     return "حفظ كلمة المرور";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "كلمة المرور الجديدة";
   }
   get automationPasswordOptionalHint(): string {
-    return "اختياري. بدونها، يجب أن ترسل الأتمتة كلمة مرور مع كل بث UNLOCK_VAULT.";
+    return "اختياري. بدونها، يجب أن يرسل كل أمر UNLOCK_VAULT كلمة مرور (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "كلمة مرور مخزّنة لعمليات UNLOCK_VAULT غير المراقَبة. احفظ كلمة جديدة لاستبدالها، أو احفظ حقلًا فارغًا لمسحها. يمكن للأتمتة أيضًا إرسال كلمة مرور في البث.";
+    return "كلمة مرور مخزّنة لعمليات UNLOCK_VAULT غير المراقَبة. احفظ كلمة جديدة لاستبدالها، أو احفظ حقلًا فارغًا لمسحها. يمكن للأمر أيضًا إرسال كلمة مرور (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "كلمة مرور الأتمتة";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "الأتمتة غير متاحة بعد للخزنات الموصولة عبر USB.";
   }
   get automationScreenTitle(): string {
-    return "الأتمتة (Tasker / MacroDroid)";
+    return "الأتمتة (البرامج النصية)";
   }
   get automationSettingSubtitle(): string {
     return "السماح للأتمتة بفتح قفل هذه الخزنة أو قفلها أو الاستيراد إليها أو التصدير منها";

@@ -4490,20 +4490,17 @@ export class AppLocalizationsDe implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Tresor entsperren";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Broadcast-Aktionen";
+  get automationCommandsHeader(): string {
+    return "Befehle";
   }
   get automationVaultUriLabel(): string {
     return "URI dieses Tresors";
   }
-  get automationReceiverClassLabel(): string {
-    return "Empfängerklasse";
-  }
-  get automationPackageNameLabel(): string {
-    return "Paketname";
+  get automationTokenVariableLabel(): string {
+    return "Token-Variable";
   }
   get automationConfigCopyHint(): string {
-    return "Klicken Sie auf einen Wert, um ihn zu kopieren. Verwenden Sie in Tasker „Send Intent“, in MacroDroid „Intent“ mit dem Intent-Typ „Broadcast“. „Activity“ oder „Service“ schlagen mit „unable to find explicit activity class“ fehl.";
+    return "Klicken Sie auf einen Wert, um ihn zu kopieren. Ein Skript oder eine geplante Aufgabe Ihres Kontos auf diesem Computer führt diese Befehle aus, während Corvanel läuft. Das Token gehört in die Umgebungsvariable unten, nie in die Befehlszeile; fügen Sie --data DIR hinzu, wenn Corvanel mit einem eigenen Datenordner läuft. Ein Befehl gibt seine Antwort aus und endet mit Status 0, wenn er ausgeführt wurde.";
   }
   get automationConfigStringsHeader(): string {
     return "Konfigurationswerte";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Neu erzeugen";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker-Profile und MacroDroid-Makros, die das aktuelle Token verwenden, funktionieren ohne Meldung nicht mehr, bis Sie sie aktualisieren.";
+    return "Skripte, die das aktuelle Token verwenden, werden abgewiesen, bis Sie ihnen das neue geben.";
   }
   get automationTokenRegenerateTitle(): string {
     return "Token neu erzeugen?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Token neu erzeugen";
   }
   get automationTokenDescription(): string {
-    return "Wird von allen Tresoren mit Automatisierungszugriff gemeinsam verwendet. Muss bei jedem Broadcast mitgesendet werden; ein falsches oder fehlendes Token wird stillschweigend ignoriert.";
+    return "Wird von allen Tresoren mit Automatisierungszugriff gemeinsam verwendet. Jeder Befehl muss es mitbringen; ein Befehl mit falschem oder fehlendem Token wird abgewiesen.";
   }
   get automationPasswordSaveAction(): string {
     return "Passwort speichern";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Neues Passwort";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Ohne Passwort muss die Automatisierung bei jedem UNLOCK_VAULT-Broadcast ein Passwort mitsenden.";
+    return "Optional. Ohne Passwort muss jeder UNLOCK_VAULT-Befehl ein Passwort mitsenden (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "Für unbeaufsichtigtes UNLOCK_VAULT ist ein Passwort gespeichert. Speichern Sie ein neues, um es zu ersetzen, oder speichern Sie ein leeres, um es zu löschen. Die Automatisierung kann auch ein Passwort im Broadcast mitsenden.";
+    return "Für unbeaufsichtigtes UNLOCK_VAULT ist ein Passwort gespeichert. Speichern Sie ein neues, um es zu ersetzen, oder speichern Sie ein leeres, um es zu löschen. Ein Befehl kann auch ein Passwort mitsenden (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Automatisierungspasswort";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Für per USB angeschlossene Tresore ist die Automatisierung noch nicht verfügbar.";
   }
   get automationScreenTitle(): string {
-    return "Automatisierung (Tasker / MacroDroid)";
+    return "Automatisierung (Skripte)";
   }
   get automationSettingSubtitle(): string {
     return "Der Automatisierung erlauben, diesen Tresor zu entsperren, zu sperren, zu importieren oder zu exportieren";

@@ -4490,20 +4490,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Unlock vault";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Broadcast actions";
+  get automationCommandsHeader(): string {
+    return "Commands";
   }
   get automationVaultUriLabel(): string {
     return "This vault's URI";
   }
-  get automationReceiverClassLabel(): string {
-    return "Receiver class";
-  }
-  get automationPackageNameLabel(): string {
-    return "Package name";
+  get automationTokenVariableLabel(): string {
+    return "Token variable";
   }
   get automationConfigCopyHint(): string {
-    return "Click a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
+    return "Click a value to copy it. A script or scheduled task of your account on this computer runs these commands while Corvanel is running. The token goes in the environment variable below, never on the command line; add --data DIR when Corvanel runs with a data folder of its own. A command prints its answer and ends with status 0 when it was carried out.";
   }
   get automationConfigStringsHeader(): string {
     return "Configuration strings";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Regenerate";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker profiles and MacroDroid macros using the current token silently stop working until you update them.";
+    return "Scripts using the current token are refused until you give them the new one.";
   }
   get automationTokenRegenerateTitle(): string {
     return "Regenerate token?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Regenerate token";
   }
   get automationTokenDescription(): string {
-    return "Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored.";
+    return "Shared by all vaults with automation access. Every command must carry it; one with a wrong or missing token is refused.";
   }
   get automationPasswordSaveAction(): string {
     return "Save password";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "New password";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast.";
+    return "Optional. Without one, every UNLOCK_VAULT command must send a password (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast.";
+    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. A command can also send a password (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Automation password";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Automation isn't available yet for USB-attached vaults.";
   }
   get automationScreenTitle(): string {
-    return "Automation (Tasker / MacroDroid)";
+    return "Automation (scripts)";
   }
   get automationSettingSubtitle(): string {
     return "Let automation unlock, lock, import, or export this vault";

@@ -4490,20 +4490,17 @@ export class AppLocalizationsEs implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Desbloquear bóveda";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Acciones de difusión";
+  get automationCommandsHeader(): string {
+    return "Comandos";
   }
   get automationVaultUriLabel(): string {
     return "URI de esta bóveda";
   }
-  get automationReceiverClassLabel(): string {
-    return "Clase receptora";
-  }
-  get automationPackageNameLabel(): string {
-    return "Nombre del paquete";
+  get automationTokenVariableLabel(): string {
+    return "Variable del token";
   }
   get automationConfigCopyHint(): string {
-    return "Haz clic en un valor para copiarlo. En Tasker, usa \"Send Intent\"; en MacroDroid, usa \"Intent\" con el tipo de intent en Broadcast. Activity o Service fallan con \"unable to find explicit activity class\".";
+    return "Haz clic en un valor para copiarlo. Un script o una tarea programada de tu cuenta en este ordenador ejecuta estos comandos mientras Corvanel está en marcha. El token va en la variable de entorno de abajo, nunca en la línea de comandos; añade --data DIR cuando Corvanel funcione con una carpeta de datos propia. Un comando muestra su respuesta y termina con el estado 0 cuando se ha llevado a cabo.";
   }
   get automationConfigStringsHeader(): string {
     return "Cadenas de configuración";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Regenerar";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Los perfiles de Tasker y las macros de MacroDroid que usan el token actual dejan de funcionar sin avisar hasta que los actualices.";
+    return "Los scripts que usan el token actual se rechazan hasta que les des el nuevo.";
   }
   get automationTokenRegenerateTitle(): string {
     return "¿Regenerar el token?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Regenerar token";
   }
   get automationTokenDescription(): string {
-    return "Lo comparten todas las bóvedas con acceso de automatización. Se devuelve en cada difusión; un token incorrecto o ausente se ignora sin avisar.";
+    return "Lo comparten todas las bóvedas con acceso de automatización. Todo comando debe llevarlo; uno con un token incorrecto o ausente se rechaza.";
   }
   get automationPasswordSaveAction(): string {
     return "Guardar contraseña";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Nueva contraseña";
   }
   get automationPasswordOptionalHint(): string {
-    return "Opcional. Sin ella, la automatización debe enviar una contraseña en cada difusión UNLOCK_VAULT.";
+    return "Opcional. Sin ella, cada comando UNLOCK_VAULT debe enviar una contraseña (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "Hay una contraseña guardada para UNLOCK_VAULT desatendido. Guarda una nueva para sustituirla o guárdala vacía para borrarla. La automatización también puede enviar una contraseña en la difusión.";
+    return "Hay una contraseña guardada para UNLOCK_VAULT desatendido. Guarda una nueva para sustituirla o guárdala vacía para borrarla. Un comando también puede enviar una contraseña (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Contraseña de automatización";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "La automatización aún no está disponible para bóvedas conectadas por USB.";
   }
   get automationScreenTitle(): string {
-    return "Automatización (Tasker / MacroDroid)";
+    return "Automatización (scripts)";
   }
   get automationSettingSubtitle(): string {
     return "Permite que la automatización desbloquee, bloquee, importe o exporte esta bóveda";

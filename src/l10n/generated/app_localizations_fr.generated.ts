@@ -4490,20 +4490,17 @@ export class AppLocalizationsFr implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Déverrouiller le coffre";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Actions de broadcast";
+  get automationCommandsHeader(): string {
+    return "Commandes";
   }
   get automationVaultUriLabel(): string {
     return "URI de ce coffre";
   }
-  get automationReceiverClassLabel(): string {
-    return "Classe du récepteur";
-  }
-  get automationPackageNameLabel(): string {
-    return "Nom du paquet";
+  get automationTokenVariableLabel(): string {
+    return "Variable du jeton";
   }
   get automationConfigCopyHint(): string {
-    return "Cliquez sur une valeur pour la copier. Dans Tasker, utilisez « Send Intent » ; dans MacroDroid, utilisez « Intent » avec le type d’intent réglé sur Broadcast. Activity ou Service échouent avec « unable to find explicit activity class ».";
+    return "Cliquez sur une valeur pour la copier. Un script ou une tâche planifiée de votre compte sur cet ordinateur exécute ces commandes pendant que Corvanel fonctionne. Le jeton se place dans la variable d’environnement ci-dessous, jamais sur la ligne de commande ; ajoutez --data DIR quand Corvanel fonctionne avec un dossier de données à lui. Une commande affiche sa réponse et se termine avec le code 0 quand elle a été exécutée.";
   }
   get automationConfigStringsHeader(): string {
     return "Chaînes de configuration";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Régénérer";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Les profils Tasker et les macros MacroDroid qui utilisent le jeton actuel cessent de fonctionner sans avertissement jusqu’à ce que vous les mettiez à jour.";
+    return "Les scripts qui utilisent le jeton actuel sont refusés jusqu’à ce que vous leur donniez le nouveau.";
   }
   get automationTokenRegenerateTitle(): string {
     return "Régénérer le jeton ?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Régénérer le jeton";
   }
   get automationTokenDescription(): string {
-    return "Partagé par tous les coffres ayant un accès d’automatisation. À renvoyer dans chaque broadcast ; un jeton erroné ou absent est ignoré sans avertissement.";
+    return "Partagé par tous les coffres ayant un accès d’automatisation. Chaque commande doit le porter ; une commande au jeton erroné ou absent est refusée.";
   }
   get automationPasswordSaveAction(): string {
     return "Enregistrer le mot de passe";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Nouveau mot de passe";
   }
   get automationPasswordOptionalHint(): string {
-    return "Facultatif. Sans lui, l’automatisation doit envoyer un mot de passe avec chaque broadcast UNLOCK_VAULT.";
+    return "Facultatif. Sans lui, chaque commande UNLOCK_VAULT doit envoyer un mot de passe (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "Un mot de passe est mémorisé pour les UNLOCK_VAULT sans intervention. Enregistrez-en un nouveau pour le remplacer, ou enregistrez un champ vide pour l’effacer. L’automatisation peut aussi envoyer un mot de passe dans le broadcast.";
+    return "Un mot de passe est mémorisé pour les UNLOCK_VAULT sans intervention. Enregistrez-en un nouveau pour le remplacer, ou enregistrez un champ vide pour l’effacer. Une commande peut aussi envoyer un mot de passe (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Mot de passe d’automatisation";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "L’automatisation n’est pas encore disponible pour les coffres sur un périphérique USB.";
   }
   get automationScreenTitle(): string {
-    return "Automatisation (Tasker / MacroDroid)";
+    return "Automatisation (scripts)";
   }
   get automationSettingSubtitle(): string {
     return "Permettre à l’automatisation de déverrouiller, verrouiller, importer ou exporter ce coffre";

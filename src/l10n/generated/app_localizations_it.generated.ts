@@ -4490,20 +4490,17 @@ export class AppLocalizationsIt implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Sblocca vault";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Azioni broadcast";
+  get automationCommandsHeader(): string {
+    return "Comandi";
   }
   get automationVaultUriLabel(): string {
     return "URI di questo vault";
   }
-  get automationReceiverClassLabel(): string {
-    return "Classe del receiver";
-  }
-  get automationPackageNameLabel(): string {
-    return "Nome del pacchetto";
+  get automationTokenVariableLabel(): string {
+    return "Variabile del token";
   }
   get automationConfigCopyHint(): string {
-    return "Fai clic su un valore per copiarlo. In Tasker, usa \"Send Intent\"; in MacroDroid, usa \"Intent\" con Intent Type impostato su Broadcast. Activity o Service non funzionano e danno \"unable to find explicit activity class\".";
+    return "Fai clic su un valore per copiarlo. Uno script o un'attività pianificata del tuo account su questo computer esegue questi comandi mentre Corvanel è in esecuzione. Il token va nella variabile d'ambiente qui sotto, mai nella riga di comando; aggiungi --data DIR quando Corvanel usa una propria cartella dati. Un comando stampa la sua risposta e termina con lo stato 0 quando è stato eseguito.";
   }
   get automationConfigStringsHeader(): string {
     return "Stringhe di configurazione";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Rigenera";
   }
   get automationTokenRegenerateWarning(): string {
-    return "I profili di Tasker e le macro di MacroDroid che usano il token attuale smettono di funzionare senza avviso finché non li aggiorni.";
+    return "Gli script che usano il token attuale vengono rifiutati finché non dai loro quello nuovo.";
   }
   get automationTokenRegenerateTitle(): string {
     return "Rigenerare il token?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Rigenera token";
   }
   get automationTokenDescription(): string {
-    return "Condiviso da tutti i vault con accesso all'automazione. Va rimandato in ogni broadcast; un token errato o mancante viene ignorato senza avviso.";
+    return "Condiviso da tutti i vault con accesso all'automazione. Ogni comando deve portarlo; uno con un token errato o mancante viene rifiutato.";
   }
   get automationPasswordSaveAction(): string {
     return "Salva password";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Nuova password";
   }
   get automationPasswordOptionalHint(): string {
-    return "Facoltativa. Senza, l'automazione deve inviare una password con ogni broadcast UNLOCK_VAULT.";
+    return "Facoltativa. Senza, ogni comando UNLOCK_VAULT deve inviare una password (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "È memorizzata una password per UNLOCK_VAULT senza intervento. Salvane una nuova per sostituirla, o salva un campo vuoto per cancellarla. L'automazione può anche inviare una password nel broadcast.";
+    return "È memorizzata una password per UNLOCK_VAULT senza intervento. Salvane una nuova per sostituirla, o salva un campo vuoto per cancellarla. Un comando può anche inviare una password (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Password dell'automazione";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "L'automazione non è ancora disponibile per i vault collegati via USB.";
   }
   get automationScreenTitle(): string {
-    return "Automazione (Tasker / MacroDroid)";
+    return "Automazione (script)";
   }
   get automationSettingSubtitle(): string {
     return "Consenti all'automazione di sbloccare, bloccare, importare o esportare questo vault";

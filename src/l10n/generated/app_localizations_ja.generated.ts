@@ -4490,20 +4490,17 @@ export class AppLocalizationsJa implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "保管庫のロックを解除";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "ブロードキャストアクション";
+  get automationCommandsHeader(): string {
+    return "コマンド";
   }
   get automationVaultUriLabel(): string {
     return "この保管庫の URI";
   }
-  get automationReceiverClassLabel(): string {
-    return "レシーバークラス";
-  }
-  get automationPackageNameLabel(): string {
-    return "パッケージ名";
+  get automationTokenVariableLabel(): string {
+    return "トークンの環境変数";
   }
   get automationConfigCopyHint(): string {
-    return "値をクリックするとコピーできます。Tasker では「Send Intent」を、MacroDroid では「Intent」を使用し、Intent Type を Broadcast に設定してください。Activity や Service では「unable to find explicit activity class」で失敗します。";
+    return "値をクリックするとコピーできます。このコンピューター上のあなたのアカウントのスクリプトやスケジュールされたタスクが、Corvanel の実行中にこれらのコマンドを実行します。トークンはコマンドラインではなく、下の環境変数に入れてください。Corvanel が専用のデータフォルダーで実行されている場合は --data DIR を追加してください。コマンドは応答を表示し、実行されたときは終了ステータス 0 で終わります。";
   }
   get automationConfigStringsHeader(): string {
     return "設定用の文字列";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "再生成";
   }
   get automationTokenRegenerateWarning(): string {
-    return "現在のトークンを使用している Tasker のプロファイルや MacroDroid のマクロは、更新するまで通知なく動作しなくなります。";
+    return "現在のトークンを使用しているスクリプトは、新しいトークンを渡すまで拒否されます。";
   }
   get automationTokenRegenerateTitle(): string {
     return "トークンを再生成しますか？";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "トークンを再生成";
   }
   get automationTokenDescription(): string {
-    return "自動化アクセスを持つすべての保管庫で共有されます。各ブロードキャストで送り返す必要があり、誤ったトークンやトークンがない場合は通知なく無視されます。";
+    return "自動化アクセスを持つすべての保管庫で共有されます。すべてのコマンドに必要で、誤ったトークンやトークンがないコマンドは拒否されます。";
   }
   get automationPasswordSaveAction(): string {
     return "パスワードを保存";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "新しいパスワード";
   }
   get automationPasswordOptionalHint(): string {
-    return "任意。設定しない場合、自動化は UNLOCK_VAULT ブロードキャストのたびにパスワードを送信する必要があります。";
+    return "任意。設定しない場合、UNLOCK_VAULT コマンドのたびにパスワードを送信する必要があります (--password-stdin)。";
   }
   get automationPasswordStoredHint(): string {
-    return "無人の UNLOCK_VAULT 用にパスワードが保存されています。新しいパスワードを保存すると置き換えられ、空で保存すると消去されます。自動化はブロードキャストでパスワードを送信することもできます。";
+    return "無人の UNLOCK_VAULT 用にパスワードが保存されています。新しいパスワードを保存すると置き換えられ、空で保存すると消去されます。コマンドでパスワードを送信することもできます (--password-stdin)。";
   }
   get automationPasswordHeader(): string {
     return "自動化パスワード";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "USB接続の保管庫では自動化はまだ利用できません。";
   }
   get automationScreenTitle(): string {
-    return "自動化 (Tasker / MacroDroid)";
+    return "自動化 (スクリプト)";
   }
   get automationSettingSubtitle(): string {
     return "自動化でこの保管庫のロック解除、ロック、インポート、エクスポートを許可";

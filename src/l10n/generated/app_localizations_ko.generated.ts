@@ -4490,20 +4490,17 @@ export class AppLocalizationsKo implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "볼트 잠금 해제";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "브로드캐스트 작업";
+  get automationCommandsHeader(): string {
+    return "명령";
   }
   get automationVaultUriLabel(): string {
     return "이 볼트의 URI";
   }
-  get automationReceiverClassLabel(): string {
-    return "수신자 클래스";
-  }
-  get automationPackageNameLabel(): string {
-    return "패키지 이름";
+  get automationTokenVariableLabel(): string {
+    return "토큰 변수";
   }
   get automationConfigCopyHint(): string {
-    return "값을 클릭하면 복사됩니다. Tasker에서는 \"Send Intent\"를, MacroDroid에서는 Intent Type을 Broadcast로 설정한 \"Intent\"를 사용하세요. Activity나 Service를 사용하면 \"unable to find explicit activity class\" 오류가 발생합니다.";
+    return "값을 클릭하면 복사됩니다. 이 컴퓨터에서 내 계정의 스크립트나 예약된 작업이 Corvanel이 실행 중일 때 이 명령을 실행합니다. 토큰은 명령줄이 아니라 아래 환경 변수에 넣으세요. Corvanel이 자체 데이터 폴더로 실행 중이면 --data DIR을 추가하세요. 명령은 응답을 출력하고, 수행되면 상태 0으로 끝납니다.";
   }
   get automationConfigStringsHeader(): string {
     return "구성 문자열";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "다시 생성";
   }
   get automationTokenRegenerateWarning(): string {
-    return "현재 토큰을 사용하는 Tasker 프로필과 MacroDroid 매크로는 업데이트할 때까지 아무 알림 없이 작동을 멈춥니다.";
+    return "현재 토큰을 사용하는 스크립트는 새 토큰을 넣어 줄 때까지 거부됩니다.";
   }
   get automationTokenRegenerateTitle(): string {
     return "토큰을 다시 생성할까요?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "토큰 다시 생성";
   }
   get automationTokenDescription(): string {
-    return "자동화 접근 권한이 있는 모든 볼트가 공유합니다. 모든 브로드캐스트에 함께 보내야 하며, 잘못되었거나 누락된 토큰은 조용히 무시됩니다.";
+    return "자동화 접근 권한이 있는 모든 볼트가 공유합니다. 모든 명령에 포함되어야 하며, 잘못되었거나 누락된 토큰이 있는 명령은 거부됩니다.";
   }
   get automationPasswordSaveAction(): string {
     return "비밀번호 저장";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "새 비밀번호";
   }
   get automationPasswordOptionalHint(): string {
-    return "선택 사항입니다. 없으면 자동화가 모든 UNLOCK_VAULT 브로드캐스트에 비밀번호를 보내야 합니다.";
+    return "선택 사항입니다. 없으면 모든 UNLOCK_VAULT 명령이 비밀번호를 보내야 합니다(--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "무인 UNLOCK_VAULT용 비밀번호가 저장되어 있습니다. 새 비밀번호를 저장하면 대체되고, 빈 값으로 저장하면 지워집니다. 자동화가 브로드캐스트에 비밀번호를 보낼 수도 있습니다.";
+    return "무인 UNLOCK_VAULT용 비밀번호가 저장되어 있습니다. 새 비밀번호를 저장하면 대체되고, 빈 값으로 저장하면 지워집니다. 명령에서 비밀번호를 보낼 수도 있습니다(--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "자동화 비밀번호";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "USB로 연결된 볼트에서는 아직 자동화를 사용할 수 없습니다.";
   }
   get automationScreenTitle(): string {
-    return "자동화(Tasker / MacroDroid)";
+    return "자동화(스크립트)";
   }
   get automationSettingSubtitle(): string {
     return "자동화가 이 볼트를 잠금 해제, 잠금, 가져오기 또는 내보내기할 수 있도록 허용";

@@ -4490,20 +4490,17 @@ export class AppLocalizationsPt implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Desbloquear cofre";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Ações de broadcast";
+  get automationCommandsHeader(): string {
+    return "Comandos";
   }
   get automationVaultUriLabel(): string {
     return "URI deste cofre";
   }
-  get automationReceiverClassLabel(): string {
-    return "Classe receptora";
-  }
-  get automationPackageNameLabel(): string {
-    return "Nome do pacote";
+  get automationTokenVariableLabel(): string {
+    return "Variável do token";
   }
   get automationConfigCopyHint(): string {
-    return "Clique em um valor para copiá-lo. No Tasker, use \"Send Intent\"; no MacroDroid, use \"Intent\" com o tipo de intent definido como Broadcast. Activity ou Service falham com \"unable to find explicit activity class\".";
+    return "Clique em um valor para copiá-lo. Um script ou uma tarefa agendada da sua conta neste computador executa estes comandos enquanto o Corvanel está em execução. O token vai na variável de ambiente abaixo, nunca na linha de comando; adicione --data DIR quando o Corvanel rodar com uma pasta de dados própria. Um comando mostra sua resposta e termina com o status 0 quando foi executado.";
   }
   get automationConfigStringsHeader(): string {
     return "Strings de configuração";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Gerar novamente";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Perfis do Tasker e macros do MacroDroid que usam o token atual param de funcionar silenciosamente até serem atualizados.";
+    return "Scripts que usam o token atual são recusados até você passar o novo para eles.";
   }
   get automationTokenRegenerateTitle(): string {
     return "Gerar o token novamente?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Gerar token novamente";
   }
   get automationTokenDescription(): string {
-    return "Compartilhado por todos os cofres com acesso à automação. Enviado de volta em todo broadcast; um token errado ou ausente é ignorado silenciosamente.";
+    return "Compartilhado por todos os cofres com acesso à automação. Todo comando precisa levá-lo; um comando com token errado ou ausente é recusado.";
   }
   get automationPasswordSaveAction(): string {
     return "Salvar senha";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Nova senha";
   }
   get automationPasswordOptionalHint(): string {
-    return "Opcional. Sem ela, a automação precisa enviar uma senha em todo broadcast UNLOCK_VAULT.";
+    return "Opcional. Sem ela, todo comando UNLOCK_VAULT precisa enviar uma senha (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "Há uma senha armazenada para UNLOCK_VAULT sem supervisão. Salve uma nova para substituí-la, ou salve em branco para limpá-la. A automação também pode enviar uma senha no broadcast.";
+    return "Há uma senha armazenada para UNLOCK_VAULT sem supervisão. Salve uma nova para substituí-la, ou salve em branco para limpá-la. Um comando também pode enviar uma senha (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Senha de automação";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "A automação ainda não está disponível para cofres conectados por USB.";
   }
   get automationScreenTitle(): string {
-    return "Automação (Tasker / MacroDroid)";
+    return "Automação (scripts)";
   }
   get automationSettingSubtitle(): string {
     return "Permitir que a automação desbloqueie, bloqueie, importe ou exporte este cofre";

@@ -4490,20 +4490,17 @@ export class AppLocalizationsTr implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Kasanın kilidini aç";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Broadcast eylemleri";
+  get automationCommandsHeader(): string {
+    return "Komutlar";
   }
   get automationVaultUriLabel(): string {
     return "Bu kasanın URI'si";
   }
-  get automationReceiverClassLabel(): string {
-    return "Alıcı sınıfı";
-  }
-  get automationPackageNameLabel(): string {
-    return "Paket adı";
+  get automationTokenVariableLabel(): string {
+    return "Belirteç değişkeni";
   }
   get automationConfigCopyHint(): string {
-    return "Kopyalamak için bir değere tıklayın. Tasker'da \"Send Intent\" kullanın; MacroDroid'de Intent Type değeri Broadcast olarak ayarlanmış \"Intent\" kullanın. Activity veya Service, \"unable to find explicit activity class\" hatasıyla başarısız olur.";
+    return "Kopyalamak için bir değere tıklayın. Bu bilgisayarda hesabınıza ait bir betik veya zamanlanmış görev, Corvanel çalışırken bu komutları çalıştırır. Belirteç komut satırına değil, aşağıdaki ortam değişkenine konur; Corvanel kendine ait bir veri klasörüyle çalışıyorsa --data DIR ekleyin. Bir komut yanıtını yazdırır ve yerine getirildiğinde 0 durumuyla sonlanır.";
   }
   get automationConfigStringsHeader(): string {
     return "Yapılandırma dizeleri";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yeniden oluştur";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Geçerli belirteci kullanan Tasker profilleri ve MacroDroid makroları, siz güncelleyene kadar sessizce çalışmayı durdurur.";
+    return "Geçerli belirteci kullanan betikler, onlara yenisini verene kadar reddedilir.";
   }
   get automationTokenRegenerateTitle(): string {
     return "Belirteç yeniden oluşturulsun mu?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Belirteci yeniden oluştur";
   }
   get automationTokenDescription(): string {
-    return "Otomasyon erişimi olan tüm kasalarca paylaşılır. Her broadcast ile geri gönderilir; yanlış veya eksik bir belirteç sessizce yok sayılır.";
+    return "Otomasyon erişimi olan tüm kasalarca paylaşılır. Her komut bunu taşımalıdır; yanlış veya eksik belirteçli bir komut reddedilir.";
   }
   get automationPasswordSaveAction(): string {
     return "Parolayı kaydet";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yeni parola";
   }
   get automationPasswordOptionalHint(): string {
-    return "İsteğe bağlı. Parola yoksa otomasyon her UNLOCK_VAULT broadcast'ı ile bir parola göndermelidir.";
+    return "İsteğe bağlı. Parola yoksa her UNLOCK_VAULT komutu bir parola göndermelidir (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "Gözetimsiz UNLOCK_VAULT için bir parola saklanıyor. Değiştirmek için yenisini kaydedin veya temizlemek için boş kaydedin. Otomasyon broadcast içinde de bir parola gönderebilir.";
+    return "Gözetimsiz UNLOCK_VAULT için bir parola saklanıyor. Değiştirmek için yenisini kaydedin veya temizlemek için boş kaydedin. Bir komut da bir parola gönderebilir (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Otomasyon parolası";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "USB ile bağlanan kasalar için otomasyon henüz kullanılamıyor.";
   }
   get automationScreenTitle(): string {
-    return "Otomasyon (Tasker / MacroDroid)";
+    return "Otomasyon (betikler)";
   }
   get automationSettingSubtitle(): string {
     return "Otomasyonun bu kasanın kilidini açmasına, kilitlemesine, içe veya dışa aktarmasına izin verin";

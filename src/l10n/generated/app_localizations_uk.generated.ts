@@ -4490,20 +4490,17 @@ export class AppLocalizationsUk implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Розблокувати сховище";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Дії Broadcast";
+  get automationCommandsHeader(): string {
+    return "Команди";
   }
   get automationVaultUriLabel(): string {
     return "URI цього сховища";
   }
-  get automationReceiverClassLabel(): string {
-    return "Клас приймача";
-  }
-  get automationPackageNameLabel(): string {
-    return "Назва пакета";
+  get automationTokenVariableLabel(): string {
+    return "Змінна токена";
   }
   get automationConfigCopyHint(): string {
-    return "Клацніть значення, щоб скопіювати його. У Tasker використовуйте «Send Intent»; у MacroDroid — «Intent» із типом Intent «Broadcast». Activity або Service завершуються помилкою «unable to find explicit activity class».";
+    return "Клацніть значення, щоб скопіювати його. Скрипт або заплановане завдання вашого облікового запису на цьому комп'ютері виконує ці команди, поки Corvanel працює. Токен передається у змінній середовища нижче, а не в командному рядку; додайте --data DIR, коли Corvanel працює з власною папкою даних. Команда виводить відповідь і завершується зі статусом 0, коли її виконано.";
   }
   get automationConfigStringsHeader(): string {
     return "Рядки конфігурації";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Створити заново";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Профілі Tasker і макроси MacroDroid, що використовують поточний токен, непомітно перестануть працювати, доки ви їх не оновите.";
+    return "Скрипти, що використовують поточний токен, буде відхилено, доки ви не передасте їм новий.";
   }
   get automationTokenRegenerateTitle(): string {
     return "Створити токен заново?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Створити токен заново";
   }
   get automationTokenDescription(): string {
-    return "Спільний для всіх сховищ із доступом автоматизації. Надсилається в кожному broadcast; неправильний або відсутній токен мовчки ігнорується.";
+    return "Спільний для всіх сховищ із доступом автоматизації. Кожна команда має його містити; команду з неправильним або відсутнім токеном буде відхилено.";
   }
   get automationPasswordSaveAction(): string {
     return "Зберегти пароль";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Новий пароль";
   }
   get automationPasswordOptionalHint(): string {
-    return "Необов'язково. Без нього автоматизація має надсилати пароль у кожному broadcast UNLOCK_VAULT.";
+    return "Необов'язково. Без нього кожна команда UNLOCK_VAULT має надсилати пароль (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "Для автоматичного UNLOCK_VAULT збережено пароль. Збережіть новий, щоб замінити його, або збережіть порожнім, щоб очистити. Автоматизація також може надсилати пароль у broadcast.";
+    return "Для автоматичного UNLOCK_VAULT збережено пароль. Збережіть новий, щоб замінити його, або збережіть порожнім, щоб очистити. Команда також може надіслати пароль (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Пароль автоматизації";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Автоматизація поки недоступна для сховищ, підключених через USB.";
   }
   get automationScreenTitle(): string {
-    return "Автоматизація (Tasker / MacroDroid)";
+    return "Автоматизація (скрипти)";
   }
   get automationSettingSubtitle(): string {
     return "Дозволити автоматизації розблоковувати, блокувати, імпортувати чи експортувати це сховище";

@@ -4490,20 +4490,17 @@ export class AppLocalizationsZh implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "解锁保险库";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "广播操作";
+  get automationCommandsHeader(): string {
+    return "命令";
   }
   get automationVaultUriLabel(): string {
     return "此保险库的 URI";
   }
-  get automationReceiverClassLabel(): string {
-    return "接收器类";
-  }
-  get automationPackageNameLabel(): string {
-    return "包名";
+  get automationTokenVariableLabel(): string {
+    return "令牌变量";
   }
   get automationConfigCopyHint(): string {
-    return "单击某个值即可复制。在 Tasker 中使用“Send Intent”；在 MacroDroid 中使用“Intent”，并将 Intent 类型设为 Broadcast。使用 Activity 或 Service 会失败，并提示“unable to find explicit activity class”。";
+    return "单击某个值即可复制。Corvanel 运行时，由你的账户在这台电脑上的脚本或计划任务运行这些命令。令牌放在下方的环境变量中，绝不放在命令行里；当 Corvanel 使用自己的数据文件夹运行时，请加上 --data DIR。命令会打印其应答，执行成功时以状态 0 结束。";
   }
   get automationConfigStringsHeader(): string {
     return "配置字符串";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "重新生成";
   }
   get automationTokenRegenerateWarning(): string {
-    return "使用当前令牌的 Tasker 配置文件和 MacroDroid 宏将悄无声息地停止工作，直到你更新它们。";
+    return "使用当前令牌的脚本会被拒绝，直到你给它们换上新令牌。";
   }
   get automationTokenRegenerateTitle(): string {
     return "重新生成令牌？";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "重新生成令牌";
   }
   get automationTokenDescription(): string {
-    return "所有具有自动化访问权限的保险库共用此令牌。每次广播都需回传；令牌错误或缺失的广播会被静默忽略。";
+    return "所有具有自动化访问权限的保险库共用此令牌。每条命令都必须带上它；令牌错误或缺失的命令会被拒绝。";
   }
   get automationPasswordSaveAction(): string {
     return "保存密码";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "新密码";
   }
   get automationPasswordOptionalHint(): string {
-    return "可选。如果没有，自动化必须在每次 UNLOCK_VAULT 广播中发送密码。";
+    return "可选。如果没有，每条 UNLOCK_VAULT 命令都必须发送密码（--password-stdin）。";
   }
   get automationPasswordStoredHint(): string {
-    return "已为无人值守的 UNLOCK_VAULT 存储密码。保存新密码可将其替换，保存为空则将其清除。自动化也可以在广播中发送密码。";
+    return "已为无人值守的 UNLOCK_VAULT 存储密码。保存新密码可将其替换，保存为空则将其清除。命令也可以发送密码（--password-stdin）。";
   }
   get automationPasswordHeader(): string {
     return "自动化密码";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "通过 USB 连接的保险库暂不支持自动化。";
   }
   get automationScreenTitle(): string {
-    return "自动化（Tasker / MacroDroid）";
+    return "自动化（脚本）";
   }
   get automationSettingSubtitle(): string {
     return "允许自动化解锁、锁定、导入或导出此保险库";

@@ -65,6 +65,7 @@ const debianPackages = {
   sha1sum: 'coreutils',
   sha256sum: 'coreutils',
   sha512sum: 'coreutils',
+  sh: 'dash',
   split: 'coreutils',
   tar: 'tar',
   unzip: 'unzip',
