@@ -5,9 +5,7 @@ import { type ReactNode, StrictMode } from 'react';
 import { type AppLocalizations, AppLocalizationsScope, loadAppLocalizations } from '../../../l10n';
 import { bindNotifierStore, type NotifierStore } from '../../providers/notifier_store';
 import { Navigator } from '../../toolkit/navigator';
-import { OverlayHost } from '../../toolkit/overlay_host';
 import { NavigatorController } from '../../toolkit/route_stack';
-import { ToastMessengerScope } from '../feedback/show_app_toast';
 
 let english: AppLocalizations | null = null;
 
@@ -21,12 +19,17 @@ export async function englishCatalogue(): Promise<AppLocalizations> {
  * Renders `ui` as the root page of a navigator inside a bound store and the English catalogue, the
  * surroundings every kit piece expects; with `theme`, under that theme (its component defaults
  * included) as the app shows it; with `strict`, under StrictMode as development builds run the page
- * (each effect set up, cleaned up and set up again); with `toasts`, with the toast messenger above
- * the routes, as the app root has it, so that a page's toasts are drawn.
+ * (each effect set up, cleaned up and set up again); with `around`, with what it puts around the
+ * routes (the toast messenger, as the app root has it, so that a page's toasts are drawn).
  */
 export async function renderWithKit(
   ui: ReactNode,
-  options: { store?: NotifierStore; theme?: Theme; strict?: boolean; toasts?: boolean } = {},
+  options: {
+    store?: NotifierStore;
+    theme?: Theme;
+    strict?: boolean;
+    around?: (routes: ReactNode) => ReactNode;
+  } = {},
 ) {
   const catalogue = await englishCatalogue();
   const store = options.store ?? bindNotifierStore(createStore());
@@ -34,13 +37,8 @@ export async function renderWithKit(
   const page = (
     <Provider store={store}>
       <AppLocalizationsScope catalogue={catalogue}>
-        {options.toasts ? (
-          <>
-            <ToastMessengerScope>
-              <Navigator controller={navigator} />
-            </ToastMessengerScope>
-            <OverlayHost />
-          </>
+        {options.around ? (
+          options.around(<Navigator controller={navigator} />)
         ) : (
           <Navigator controller={navigator} />
         )}

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OverlayHost } from '../../../core/toolkit/overlay_host';
+import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
 import { autofillOffenders } from '../../../core/widgets/testing/autofill_scan';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { VaultItemType, vaultItemTypes } from '../../../data/models/vault_items/vault_item';
@@ -19,7 +21,15 @@ afterEach(() => {
 });
 
 async function openEditor(request: Parameters<typeof openVaultItemEditor>[2]) {
-  const kit = await renderWithKit(<div />, { toasts: true });
+  const kit = await renderWithKit(<div />, {
+    // The toast messenger above the routes, as the app root has it, so that the editor's errors show.
+    around: (routes) => (
+      <>
+        <ToastMessengerScope>{routes}</ToastMessengerScope>
+        <OverlayHost />
+      </>
+    ),
+  });
   let result: Promise<string | null> = Promise.resolve(null);
   act(() => {
     result = openVaultItemEditor(kit.navigator, () => kit.l10n, request);
