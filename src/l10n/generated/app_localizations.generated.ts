@@ -3065,7 +3065,7 @@ export interface AppLocalizations {
   readonly syncNoStorageHint: string;
   /** No storage to sync yet */
   readonly syncNoStorageTitle: string;
-  /** Document provider · not encrypted */
+  /** Folder · not encrypted */
   readonly syncStorageDocumentProvider: string;
   /** Device storage · not encrypted */
   readonly syncStorageDevice: string;
@@ -3111,7 +3111,7 @@ export interface AppLocalizations {
   readonly syncComparingFolders: string;
   /** Compare */
   readonly syncCompareAction: string;
-  /** Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer. */
+  /** Pick two folders (in a vault, in device storage or any other folder) to see what's missing, modified or newer. */
   readonly syncCompareIntro: string;
   /** Compare Two Folders */
   readonly syncCompareTitle: string;
@@ -5321,6 +5321,8 @@ export interface AppLocalizations {
   folderSyncResult(copied: number, deleted: number, conflicts: number): string;
   /** Last synced: {when} */
   folderSyncLastSynced(when: string): string;
+  /** Last run: {when} */
+  folderSyncLastRun(when: string): string;
   /** Direction */
   readonly folderSyncDirection: string;
   /** Choose a folder */

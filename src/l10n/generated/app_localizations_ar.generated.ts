@@ -4596,7 +4596,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لا يوجد تخزين للمزامنة بعد";
   }
   get syncStorageDocumentProvider(): string {
-    return "موفّر مستندات · غير مشفّر";
+    return "مجلد · غير مشفّر";
   }
   get syncStorageDevice(): string {
     return "تخزين الجهاز · غير مشفّر";
@@ -4665,7 +4665,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مقارنة";
   }
   get syncCompareIntro(): string {
-    return "اختر مجلدين (خزنة أو تخزين الجهاز أو موفّر مستندات) لمعرفة ما هو مفقود أو معدّل أو أحدث.";
+    return "اختر مجلدين (في خزنة أو في تخزين الجهاز أو أي مجلد آخر) لمعرفة ما هو مفقود أو معدّل أو أحدث.";
   }
   get syncCompareTitle(): string {
     return "مقارنة مجلدين";
@@ -7978,6 +7978,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   folderSyncLastSynced(when: string): string {
     return `آخر مزامنة: ${when}`;
+  }
+  folderSyncLastRun(when: string): string {
+    return `آخر تشغيل: ${when}`;
   }
   get folderSyncDirection(): string {
     return "الاتجاه";

@@ -4596,7 +4596,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Noch kein Speicher zum Synchronisieren";
   }
   get syncStorageDocumentProvider(): string {
-    return "Dokumentanbieter · nicht verschlüsselt";
+    return "Ordner · nicht verschlüsselt";
   }
   get syncStorageDevice(): string {
     return "Gerätespeicher · nicht verschlüsselt";
@@ -4665,7 +4665,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Vergleichen";
   }
   get syncCompareIntro(): string {
-    return "Wählen Sie zwei Ordner (Tresor, Gerätespeicher oder Dokumentanbieter), um zu sehen, was fehlt, geändert oder neuer ist.";
+    return "Wählen Sie zwei Ordner (in einem Tresor, im Gerätespeicher oder einen beliebigen anderen Ordner), um zu sehen, was fehlt, geändert oder neuer ist.";
   }
   get syncCompareTitle(): string {
     return "Zwei Ordner vergleichen";
@@ -7978,6 +7978,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   folderSyncLastSynced(when: string): string {
     return `Zuletzt synchronisiert: ${when}`;
+  }
+  folderSyncLastRun(when: string): string {
+    return `Letzter Lauf: ${when}`;
   }
   get folderSyncDirection(): string {
     return "Richtung";

@@ -4596,7 +4596,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "No storage to sync yet";
   }
   get syncStorageDocumentProvider(): string {
-    return "Document provider · not encrypted";
+    return "Folder · not encrypted";
   }
   get syncStorageDevice(): string {
     return "Device storage · not encrypted";
@@ -4665,7 +4665,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Compare";
   }
   get syncCompareIntro(): string {
-    return "Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer.";
+    return "Pick two folders (in a vault, in device storage or any other folder) to see what's missing, modified or newer.";
   }
   get syncCompareTitle(): string {
     return "Compare Two Folders";
@@ -7978,6 +7978,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   folderSyncLastSynced(when: string): string {
     return `Last synced: ${when}`;
+  }
+  folderSyncLastRun(when: string): string {
+    return `Last run: ${when}`;
   }
   get folderSyncDirection(): string {
     return "Direction";

@@ -4596,7 +4596,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Aún no hay almacenamiento que sincronizar";
   }
   get syncStorageDocumentProvider(): string {
-    return "Proveedor de documentos · sin cifrar";
+    return "Carpeta · sin cifrar";
   }
   get syncStorageDevice(): string {
     return "Almacenamiento del dispositivo · sin cifrar";
@@ -4665,7 +4665,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Comparar";
   }
   get syncCompareIntro(): string {
-    return "Elige dos carpetas (bóveda, almacenamiento del dispositivo o proveedor de documentos) para ver qué falta, qué ha cambiado o qué es más reciente.";
+    return "Elige dos carpetas (en una bóveda, en el almacenamiento del dispositivo o cualquier otra carpeta) para ver qué falta, qué ha cambiado o qué es más reciente.";
   }
   get syncCompareTitle(): string {
     return "Comparar dos carpetas";
@@ -7978,6 +7978,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   folderSyncLastSynced(when: string): string {
     return `Última sincronización: ${when}`;
+  }
+  folderSyncLastRun(when: string): string {
+    return `Última ejecución: ${when}`;
   }
   get folderSyncDirection(): string {
     return "Dirección";

@@ -4596,7 +4596,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Aucun stockage à synchroniser pour l’instant";
   }
   get syncStorageDocumentProvider(): string {
-    return "Fournisseur de documents · non chiffré";
+    return "Dossier · non chiffré";
   }
   get syncStorageDevice(): string {
     return "Stockage de l’appareil · non chiffré";
@@ -4665,7 +4665,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Comparer";
   }
   get syncCompareIntro(): string {
-    return "Choisissez deux dossiers (coffre, stockage de l’appareil ou fournisseur de documents) pour voir ce qui manque, a été modifié ou est plus récent.";
+    return "Choisissez deux dossiers (dans un coffre, dans le stockage de l’appareil ou n’importe quel autre dossier) pour voir ce qui manque, a été modifié ou est plus récent.";
   }
   get syncCompareTitle(): string {
     return "Comparer deux dossiers";
@@ -7978,6 +7978,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   folderSyncLastSynced(when: string): string {
     return `Dernière synchronisation : ${when}`;
+  }
+  folderSyncLastRun(when: string): string {
+    return `Dernière exécution : ${when}`;
   }
   get folderSyncDirection(): string {
     return "Sens";

@@ -4596,7 +4596,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Ancora nessuna memoria da sincronizzare";
   }
   get syncStorageDocumentProvider(): string {
-    return "Provider di documenti · non cifrato";
+    return "Cartella · non cifrata";
   }
   get syncStorageDevice(): string {
     return "Memoria del dispositivo · non cifrata";
@@ -4665,7 +4665,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Confronta";
   }
   get syncCompareIntro(): string {
-    return "Scegli due cartelle (vault, memoria del dispositivo o provider di documenti) per vedere cosa manca, è modificato o più recente.";
+    return "Scegli due cartelle (in un vault, nella memoria del dispositivo o qualsiasi altra cartella) per vedere cosa manca, è modificato o più recente.";
   }
   get syncCompareTitle(): string {
     return "Confronta due cartelle";
@@ -7978,6 +7978,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   folderSyncLastSynced(when: string): string {
     return `Ultima sincronizzazione: ${when}`;
+  }
+  folderSyncLastRun(when: string): string {
+    return `Ultima esecuzione: ${when}`;
   }
   get folderSyncDirection(): string {
     return "Direzione";

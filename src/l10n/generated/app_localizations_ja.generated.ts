@@ -4596,7 +4596,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "同期できるストレージはまだありません";
   }
   get syncStorageDocumentProvider(): string {
-    return "ドキュメントプロバイダー · 暗号化なし";
+    return "フォルダー · 暗号化なし";
   }
   get syncStorageDevice(): string {
     return "デバイスストレージ · 暗号化なし";
@@ -4665,7 +4665,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "比較";
   }
   get syncCompareIntro(): string {
-    return "2 つのフォルダー (保管庫、デバイスストレージ、ドキュメントプロバイダー) を選んで、不足・変更・新しいものを確認します。";
+    return "2 つのフォルダー (保管庫内、デバイスストレージ内、またはその他のフォルダー) を選んで、不足・変更・新しいものを確認します。";
   }
   get syncCompareTitle(): string {
     return "2 つのフォルダーを比較";
@@ -7978,6 +7978,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   folderSyncLastSynced(when: string): string {
     return `最終同期: ${when}`;
+  }
+  folderSyncLastRun(when: string): string {
+    return `前回の実行: ${when}`;
   }
   get folderSyncDirection(): string {
     return "方向";

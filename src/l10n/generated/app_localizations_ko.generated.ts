@@ -4596,7 +4596,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "아직 동기화할 저장소가 없습니다";
   }
   get syncStorageDocumentProvider(): string {
-    return "문서 제공자 · 암호화되지 않음";
+    return "폴더 · 암호화되지 않음";
   }
   get syncStorageDevice(): string {
     return "기기 저장소 · 암호화되지 않음";
@@ -4665,7 +4665,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "비교";
   }
   get syncCompareIntro(): string {
-    return "두 폴더(볼트, 기기 저장소 또는 문서 제공자)를 선택하여 누락되거나 수정되거나 더 최신인 항목을 확인하세요.";
+    return "두 폴더(볼트 안, 기기 저장소 안 또는 다른 폴더)를 선택하여 누락되거나 수정되거나 더 최신인 항목을 확인하세요.";
   }
   get syncCompareTitle(): string {
     return "두 폴더 비교";
@@ -7978,6 +7978,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   folderSyncLastSynced(when: string): string {
     return `마지막 동기화: ${when}`;
+  }
+  folderSyncLastRun(when: string): string {
+    return `마지막 실행: ${when}`;
   }
   get folderSyncDirection(): string {
     return "방향";

@@ -4596,7 +4596,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Nenhum armazenamento para sincronizar ainda";
   }
   get syncStorageDocumentProvider(): string {
-    return "Provedor de documentos · não criptografado";
+    return "Pasta · não criptografada";
   }
   get syncStorageDevice(): string {
     return "Armazenamento do dispositivo · não criptografado";
@@ -4665,7 +4665,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Comparar";
   }
   get syncCompareIntro(): string {
-    return "Escolha duas pastas (cofre, armazenamento do dispositivo ou provedor de documentos) para ver o que está ausente, modificado ou mais recente.";
+    return "Escolha duas pastas (em um cofre, no armazenamento do dispositivo ou qualquer outra pasta) para ver o que está ausente, modificado ou mais recente.";
   }
   get syncCompareTitle(): string {
     return "Comparar duas pastas";
@@ -7978,6 +7978,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   folderSyncLastSynced(when: string): string {
     return `Última sincronização: ${when}`;
+  }
+  folderSyncLastRun(when: string): string {
+    return `Última execução: ${when}`;
   }
   get folderSyncDirection(): string {
     return "Direção";

@@ -4596,7 +4596,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Henüz eşitlenecek depolama alanı yok";
   }
   get syncStorageDocumentProvider(): string {
-    return "Belge sağlayıcı · şifrelenmemiş";
+    return "Klasör · şifrelenmemiş";
   }
   get syncStorageDevice(): string {
     return "Cihaz depolama alanı · şifrelenmemiş";
@@ -4665,7 +4665,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Karşılaştır";
   }
   get syncCompareIntro(): string {
-    return "Neyin eksik, değiştirilmiş veya daha yeni olduğunu görmek için iki klasör (kasa, cihaz depolama alanı veya belge sağlayıcı) seçin.";
+    return "Neyin eksik, değiştirilmiş veya daha yeni olduğunu görmek için iki klasör (bir kasada, cihaz depolama alanında ya da başka herhangi bir yerde) seçin.";
   }
   get syncCompareTitle(): string {
     return "İki klasörü karşılaştır";
@@ -7978,6 +7978,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   folderSyncLastSynced(when: string): string {
     return `Son eşitleme: ${when}`;
+  }
+  folderSyncLastRun(when: string): string {
+    return `Son çalışma: ${when}`;
   }
   get folderSyncDirection(): string {
     return "Yön";

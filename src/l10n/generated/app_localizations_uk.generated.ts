@@ -4596,7 +4596,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Ще немає місць зберігання для синхронізації";
   }
   get syncStorageDocumentProvider(): string {
-    return "Постачальник документів · не зашифровано";
+    return "Папка · не зашифровано";
   }
   get syncStorageDevice(): string {
     return "Пам'ять пристрою · не зашифровано";
@@ -4665,7 +4665,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Порівняти";
   }
   get syncCompareIntro(): string {
-    return "Виберіть дві папки (сховище, пам'ять пристрою або постачальник документів), щоб побачити, чого бракує, що змінено чи новіше.";
+    return "Виберіть дві папки (у сховищі, у пам'яті пристрою чи будь-яку іншу), щоб побачити, чого бракує, що змінено чи новіше.";
   }
   get syncCompareTitle(): string {
     return "Порівняння двох папок";
@@ -7978,6 +7978,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   folderSyncLastSynced(when: string): string {
     return `Остання синхронізація: ${when}`;
+  }
+  folderSyncLastRun(when: string): string {
+    return `Останній запуск: ${when}`;
   }
   get folderSyncDirection(): string {
     return "Напрямок";

@@ -4596,7 +4596,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "还没有可同步的存储";
   }
   get syncStorageDocumentProvider(): string {
-    return "文档提供程序 · 未加密";
+    return "文件夹 · 未加密";
   }
   get syncStorageDevice(): string {
     return "设备存储 · 未加密";
@@ -4665,7 +4665,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "比较";
   }
   get syncCompareIntro(): string {
-    return "选择两个文件夹（保险库、设备存储或文档提供程序），查看缺失、已修改或较新的内容。";
+    return "选择两个文件夹（保险库中、设备存储中或任意其他文件夹），查看缺失、已修改或较新的内容。";
   }
   get syncCompareTitle(): string {
     return "比较两个文件夹";
@@ -7978,6 +7978,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   folderSyncLastSynced(when: string): string {
     return `上次同步：${when}`;
+  }
+  folderSyncLastRun(when: string): string {
+    return `上次运行：${when}`;
   }
   get folderSyncDirection(): string {
     return "方向";
