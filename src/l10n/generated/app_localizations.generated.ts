@@ -1533,7 +1533,7 @@ export interface AppLocalizations {
   readonly skinActions: string;
   /** Your editable app, file manager, and editor colors */
   readonly yourEditableAppFileManager: string;
-  /** True black editor and dark app surfaces with the OLED accent palette */
+  /** With the dark theme: true black app surfaces and editor, in the OLED accent palette. The light theme stays as it is. */
   readonly trueBlackEditorAndDark: string;
   /** Material colors with light and dark variants */
   readonly materialColorsWithLightAnd: string;
@@ -2611,7 +2611,7 @@ export interface AppLocalizations {
   importingFilesInto(count: number, destinationName: string): string;
   /** Shared file */
   readonly sharedFile: string;
-  /** Nothing to import -- the share request expired. */
+  /** Nothing to import — the share request expired. */
   readonly nothingToImport: string;
   /** Couldn't update Share Sheet Integration. */
   readonly couldntUpdateShareSheetIntegration: string;
@@ -3609,7 +3609,7 @@ export interface AppLocalizations {
   readonly thumbnailSizeExplanation: string;
   /** Match grid cell size */
   readonly thumbnailMatchGridCell: string;
-  /** {spacing} dp */
+  /** {spacing} px */
   gridSpacingValue(spacing: number): string;
   /** None */
   readonly gridSpacingNone: string;
@@ -4061,7 +4061,7 @@ export interface AppLocalizations {
   readonly textEditorGoToLineField: string;
   /** Go to line */
   readonly textEditorGoToLineTitle: string;
-  /** Couldn't format this file -- check it's valid first */
+  /** Couldn't format this file — check that it's valid first */
   readonly textEditorFormatFailed: string;
   /** Minify JSON */
   readonly textEditorMinifyJson: string;
@@ -4151,7 +4151,7 @@ export interface AppLocalizations {
   readonly volumeToolCreateHiddenSubtitle: string;
   /** Password or recovery key */
   readonly volumeToolPasswordOrRecoveryKey: string;
-  /** Enlarge a standard volume, like the desktop Volume Expander */
+  /** Make a standard volume larger and grow its file system into the new space */
   readonly volumeToolExpandSubtitle: string;
   /** Keep current */
   readonly volumeToolKeepCurrentOption: string;
@@ -4717,6 +4717,10 @@ export interface AppLocalizations {
   readonly deleteItemsFromVolumeMessage: string;
   /** These items and all folder contents will be permanently deleted. */
   readonly deleteItemsWithFolderContentsMessage: string;
+  /** This file will be permanently deleted from the volume. */
+  readonly deleteFileFromVolumeMessage: string;
+  /** This folder and everything in it will be permanently deleted. */
+  readonly deleteFolderWithContentsMessage: string;
   /** A {existingKind} named "{name}" already exists here — it can't share a name with a {newKind}. */
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string;
   /** A {existingKind} named "{name}" already exists here. */
@@ -5433,7 +5437,7 @@ export interface AppLocalizations {
   readonly panicAllowPairedAppsHint: string;
   /** Arm for Next Restart */
   readonly panicArmNextBoot: string;
-  /** Level to Run on Reboot */
+  /** Level to Run After a Restart */
   readonly panicBootLevel: string;
   /** Immediately execute the configured panic purge level */
   readonly panicTriggerNowHint: string;
