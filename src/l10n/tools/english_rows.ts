@@ -42,7 +42,7 @@ export function sameText(a: MessageText, b: MessageText): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const regexLiteral = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Letters a form shows besides its values: too few, and it would match any text. */
 const lettersOf = (text: string) => text.match(/\p{L}/gu)?.length ?? 0;
@@ -61,7 +61,7 @@ class ShownForms {
       }
       const literal = parts.map((part) => ('literal' in part ? part.literal : '')).join('');
       if (lettersOf(literal) < 4) continue;
-      const pattern = parts.map((part) => ('literal' in part ? escape(part.literal) : '.+?')).join('');
+      const pattern = parts.map((part) => ('literal' in part ? regexLiteral(part.literal) : '.+?')).join('');
       this.templates.push(new RegExp(`^${pattern.trim()}$`, 'su'));
     }
   }

@@ -77,7 +77,12 @@ describe('the folder page file jobs', () => {
       'Delete 1 item?',
       'This folder and everything in it will be permanently deleted.',
     ],
-    ['one file', [entry('a.txt')], 'Delete 1 item?', 'This file will be permanently deleted from the volume.'],
+    [
+      'one file',
+      [entry('a.txt')],
+      'Delete 1 item?',
+      'This file will be permanently deleted from the volume.',
+    ],
     [
       'files only',
       [entry('a.txt'), entry('b.txt')],
