@@ -110,6 +110,19 @@ async function open(env: ReturnType<typeof setUp>, vaultPath = 'Camera') {
 
 const stored = (env: ReturnType<typeof setUp>) => env.world.tree(env.vault).text(syncConfigPath);
 
+/** The vault's rules file with one rule, Camera with the device storage, and `fields` of its own. */
+function storeCameraRule(env: ReturnType<typeof setUp>, fields: Record<string, unknown> = {}) {
+  const rule = { id: 'r', vaultInternalPath: 'Camera', targetEndpointUri: '/storage', ...fields };
+  env.world.tree(env.vault).put(syncConfigPath, JSON.stringify({ vaultSyncId: 'v', rules: [rule] }));
+}
+
+/** Today at `hours`:`minutes`, local time. */
+function today(hours: number, minutes: number): Date {
+  const time = new Date();
+  time.setHours(hours, minutes, 0, 0);
+  return time;
+}
+
 describe('SyncRuleEditorSheet', () => {
   it('refuses a save without a target in place, then saves once a folder is picked and closes', async () => {
     const env = setUp({ pick: { location: device, path: 'DCIM/Camera' } });
@@ -244,48 +257,14 @@ describe('SyncRuleEditorSheet', () => {
 
   it('writes the last sync time the app language’s way, as its other times', async () => {
     const env = setUp();
-    const lastSync = new Date();
-    lastSync.setHours(0, 43, 0, 0);
-    env.world.tree(env.vault).put(
-      syncConfigPath,
-      JSON.stringify({
-        vaultSyncId: 'v',
-        rules: [
-          {
-            id: 'r',
-            vaultInternalPath: 'Camera',
-            targetEndpointUri: '/storage',
-            lastSyncedAt: lastSync.getTime(),
-          },
-        ],
-      }),
-    );
+    storeCameraRule(env, { lastSyncedAt: today(0, 43).getTime() });
     await open(env);
     expect((await screen.findByTestId('sync-rule-last-run')).textContent).toContain('Last synced: 12:43 AM');
   });
 
   it('shows a failed run that ends while the page is open under its own time, above the older sync', async () => {
     const env = setUp();
-    const at = (hours: number, minutes: number) => {
-      const time = new Date();
-      time.setHours(hours, minutes, 0, 0);
-      return time;
-    };
-    env.world.tree(env.vault).put(
-      syncConfigPath,
-      JSON.stringify({
-        vaultSyncId: 'v',
-        rules: [
-          {
-            id: 'r',
-            vaultInternalPath: 'Camera',
-            targetEndpointUri: '/storage',
-            targetDisplayName: 'Phone',
-            lastSyncedAt: at(10, 14).getTime(),
-          },
-        ],
-      }),
-    );
+    storeCameraRule(env, { targetDisplayName: 'Phone', lastSyncedAt: today(10, 14).getTime() });
     await open(env);
     const section = await screen.findByTestId('sync-rule-last-run');
     expect(section.textContent).toBe('Last synced: 10:14 AM');
@@ -295,8 +274,8 @@ describe('SyncRuleEditorSheet', () => {
           failed: 1,
           failures: [{ path: 'huge.bin', step: 'copy', reason: SyncFailureReason.noRoom }],
         }),
-        endedAt: at(10, 20),
-        lastSyncedAt: at(10, 14),
+        endedAt: today(10, 20),
+        lastSyncedAt: today(10, 14),
       }),
     );
     await waitFor(() => expect(section.firstElementChild?.textContent).toBe('Last run: 10:20 AM'));
@@ -318,13 +297,7 @@ describe('SyncRuleEditorSheet', () => {
         ],
       }),
     });
-    env.world.tree(env.vault).put(
-      syncConfigPath,
-      JSON.stringify({
-        vaultSyncId: 'v',
-        rules: [{ id: 'r', vaultInternalPath: 'Camera', targetEndpointUri: '/storage' }],
-      }),
-    );
+    storeCameraRule(env);
     await open(env);
     await screen.findByText("Files that couldn't be synced: 4");
     expect(screen.getAllByTestId('sync-failure-reason').map((line) => line.textContent)).toEqual([
