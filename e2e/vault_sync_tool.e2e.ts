@@ -18,6 +18,13 @@ const text = (value: string) => new TextEncoder().encode(value);
 async function pickSide(page: Page, side: 'left' | 'right', location: string, folders: readonly string[]) {
   await page.getByTestId('vault-sync-screen').getByTestId(`vault-sync-${side}`).getByRole('button').click();
   const list = page.getByTestId('sync-location-list');
+  const browser = page.getByTestId('vault-browser');
+  await expect.poll(async () => (await list.isVisible()) || (await browser.isVisible())).toBe(true);
+  // A side chosen before (or filled in by the tool) opens at its folder: its root, then back, is the list.
+  if (!(await list.isVisible())) {
+    await browser.getByTestId('breadcrumb-bar').getByText('Root Folder', { exact: true }).click();
+    await page.keyboard.press('Escape');
+  }
   await list.waitFor({ state: 'visible', timeout: 10_000 });
   await list.getByText(location, { exact: true }).click();
   for (const folder of folders)
