@@ -2,7 +2,7 @@
  * Per language, the members whose text is still the English one. Only texts that are the same in
  * that language (names, codes, units, words the language uses unchanged) may stay; each is listed
  * with its reason under "## Left as in English" in the language's glossary. A text stays English for
- * what it is, never because a table gave it in English: such rows read as left untranslated.
+ * what it is, never because it was once written down in English: such rows read as untranslated.
  */
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -46,7 +46,7 @@ describe.each(supportedLanguageCodes.filter((code) => code !== 'en'))(
       expect(left.filter((name) => !allowed.has(name))).toEqual([]);
     });
 
-    it('keeps no member in English because a table pinned it', () => {
+    it('keeps no member in English only because it was pinned so', () => {
       const pinned = [...allowed].filter(([, reason]) => isPinnedReason(reason));
       expect(pinned.map(([name]) => name)).toEqual([]);
     });

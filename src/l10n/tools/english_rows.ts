@@ -27,12 +27,12 @@ export function readEnglishAllowList(glossaryDir: string, code: string): Map<str
   return parseEnglishAllowList(existsSync(file) ? readFileSync(file, 'utf8') : '');
 }
 
-/** A reason that only says a table gave the text in English: no reason for a row to stay English. */
+/** A reason that only says the text was pinned to English: no reason for a row to stay English. */
 export function isPinnedReason(reason: string): boolean {
   return /\bpin(s|ned)?\b/.test(reason);
 }
 
-/** The members `code` may show in English: its glossary's list, less those kept only because a table pinned them. */
+/** The members `code` may show in English: its glossary's list, less those kept only because they were pinned to English. */
 export function membersLeftInEnglish(glossaryDir: string, code: string): Set<string> {
   const allowed = readEnglishAllowList(glossaryDir, code);
   return new Set([...allowed].filter(([, reason]) => !isPinnedReason(reason)).map(([name]) => name));
