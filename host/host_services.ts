@@ -89,6 +89,8 @@ export function createHostServices(config: HostConfig): HostServices {
   // One sealed start-up store per host: every page sees the mode the last one set.
   const startUpState = openStartUpState(config.dataDir, { keyring: osKeyringEntries() });
   const disguiseMode = new DisguiseModeFile(config.dataDir, startUpState);
+  // Registered before any await, so a boot trigger fired at the engine's start resets it too.
+  emergency.panic.resetAtCredentialPurge(disguiseMode);
   const detaches = new Set<() => void>();
   const content = new ContentHub(
     vaults.sessions,

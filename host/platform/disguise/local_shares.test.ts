@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 /** The mode plays no part in sharing. */
-const noModeStore = { read: async () => null, write: async () => {} };
+const noModeStore = { read: async () => null, write: async () => {}, delete: async () => {} };
 
 function page() {
   const { app, platform } = createInProcessLink();

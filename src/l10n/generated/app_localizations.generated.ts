@@ -1533,7 +1533,7 @@ export interface AppLocalizations {
   readonly skinActions: string;
   /** Your editable app, file manager, and editor colors */
   readonly yourEditableAppFileManager: string;
-  /** True black editor and dark app surfaces with the OLED accent palette */
+  /** With the dark theme: true black app surfaces and editor, in the OLED accent palette. The light theme stays as it is. */
   readonly trueBlackEditorAndDark: string;
   /** Material colors with light and dark variants */
   readonly materialColorsWithLightAnd: string;
@@ -2611,7 +2611,7 @@ export interface AppLocalizations {
   importingFilesInto(count: number, destinationName: string): string;
   /** Shared file */
   readonly sharedFile: string;
-  /** Nothing to import -- the share request expired. */
+  /** Nothing to import — the share request expired. */
   readonly nothingToImport: string;
   /** Couldn't update Share Sheet Integration. */
   readonly couldntUpdateShareSheetIntegration: string;
@@ -3063,7 +3063,7 @@ export interface AppLocalizations {
   readonly syncNoStorageHint: string;
   /** No storage to sync yet */
   readonly syncNoStorageTitle: string;
-  /** Document provider · not encrypted */
+  /** Folder · not encrypted */
   readonly syncStorageDocumentProvider: string;
   /** Device storage · not encrypted */
   readonly syncStorageDevice: string;
@@ -3109,7 +3109,7 @@ export interface AppLocalizations {
   readonly syncComparingFolders: string;
   /** Compare */
   readonly syncCompareAction: string;
-  /** Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer. */
+  /** Pick two folders (in a vault, in device storage or any other folder) to see what's missing, modified or newer. */
   readonly syncCompareIntro: string;
   /** Compare Two Folders */
   readonly syncCompareTitle: string;
@@ -3607,7 +3607,7 @@ export interface AppLocalizations {
   readonly thumbnailSizeExplanation: string;
   /** Match grid cell size */
   readonly thumbnailMatchGridCell: string;
-  /** {spacing} dp */
+  /** {spacing} px */
   gridSpacingValue(spacing: number): string;
   /** None */
   readonly gridSpacingNone: string;
@@ -4059,7 +4059,7 @@ export interface AppLocalizations {
   readonly textEditorGoToLineField: string;
   /** Go to line */
   readonly textEditorGoToLineTitle: string;
-  /** Couldn't format this file -- check it's valid first */
+  /** Couldn't format this file — check that it's valid first */
   readonly textEditorFormatFailed: string;
   /** Minify JSON */
   readonly textEditorMinifyJson: string;
@@ -4149,7 +4149,7 @@ export interface AppLocalizations {
   readonly volumeToolCreateHiddenSubtitle: string;
   /** Password or recovery key */
   readonly volumeToolPasswordOrRecoveryKey: string;
-  /** Enlarge a standard volume, like the desktop Volume Expander */
+  /** Make a standard volume larger and grow its file system into the new space */
   readonly volumeToolExpandSubtitle: string;
   /** Keep current */
   readonly volumeToolKeepCurrentOption: string;
@@ -4735,6 +4735,10 @@ export interface AppLocalizations {
   readonly deleteItemsFromVolumeMessage: string;
   /** These items and all folder contents will be permanently deleted. */
   readonly deleteItemsWithFolderContentsMessage: string;
+  /** This file will be permanently deleted from the volume. */
+  readonly deleteFileFromVolumeMessage: string;
+  /** This folder and everything in it will be permanently deleted. */
+  readonly deleteFolderWithContentsMessage: string;
   /** A {existingKind} named "{name}" already exists here — it can't share a name with a {newKind}. */
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string;
   /** A {existingKind} named "{name}" already exists here. */
@@ -5339,6 +5343,8 @@ export interface AppLocalizations {
   folderSyncResult(copied: number, deleted: number, conflicts: number): string;
   /** Last synced: {when} */
   folderSyncLastSynced(when: string): string;
+  /** Last run: {when} */
+  folderSyncLastRun(when: string): string;
   /** Direction */
   readonly folderSyncDirection: string;
   /** Choose a folder */
@@ -5449,7 +5455,7 @@ export interface AppLocalizations {
   readonly panicAllowPairedAppsHint: string;
   /** Arm for Next Restart */
   readonly panicArmNextBoot: string;
-  /** Level to Run on Reboot */
+  /** Level to Run After a Restart */
   readonly panicBootLevel: string;
   /** Immediately execute the configured panic purge level */
   readonly panicTriggerNowHint: string;

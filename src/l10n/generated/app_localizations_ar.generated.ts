@@ -342,10 +342,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "اسحب المقابض لترتيب كتل القائمة الجانبية كما تحب. يمكنك أيضًا النقر بزر الفأرة الأيمن أو الضغط مطولًا على عنوان كتلة في القائمة لفتح هذه الشاشة.";
   }
   get systemDrive(): string {
-    return "System drive";
+    return "محرك أقراص النظام";
   }
   get mountedBySystem(): string {
-    return "Mounted by the system";
+    return "مُركَّب بواسطة النظام";
   }
   get openedReadOnlyBecauseAndroid(): string {
     return "فُتح للقراءة فقط لأن Android منح إذن القراءة فقط لهذا الملف.";
@@ -543,31 +543,31 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "يحذف الصور المصغرة المخزّنة مؤقتًا للتخزين المحلي. يُعاد إنشاؤها أثناء تصفحك للوسائط.";
   }
   get vaultIsReadOnly(): string {
-    return "Vault is read-only; the music index is not saved.";
+    return "الخزنة للقراءة فقط؛ لا يُحفظ فهرس الموسيقى.";
   }
   get savedMusicIndexIsDisabled(): string {
-    return "Saved music index is disabled; tracks are rescanned each time.";
+    return "فهرس الموسيقى المحفوظ معطّل؛ يُعاد فحص المسارات في كل مرة.";
   }
   get indexSavedInUnencryptedHidden(): string {
-    return "Index saved in an unencrypted hidden folder";
+    return "الفهرس محفوظ في مجلد مخفي غير مشفّر";
   }
   get followAppWideMusicIndex(): string {
-    return "Follow the app-wide music index storage setting.";
+    return "يتبع إعداد تخزين فهرس الموسيقى العام للتطبيق.";
   }
   get useAppWideMusicIndex(): string {
-    return "Use app-wide music index setting";
+    return "استخدام إعداد فهرس الموسيقى العام للتطبيق";
   }
   get musicIndex(): string {
-    return "Music Index";
+    return "فهرس الموسيقى";
   }
   get useAppWideGalleryIndex(): string {
-    return "Use app-wide gallery index setting";
+    return "استخدام إعداد فهرس المعرض العام للتطبيق";
   }
   get galleryMetadataIndex(): string {
-    return "Gallery Metadata Index";
+    return "فهرس البيانات الوصفية للمعرض";
   }
   get followAppWideGalleryMetadata(): string {
-    return "Follow the app-wide gallery metadata index storage setting.";
+    return "يتبع إعداد تخزين فهرس البيانات الوصفية للمعرض العام للتطبيق.";
   }
   fileCountFailed(fileCount: number): string {
     return `فشل: ${formatInt(fileCount)}`;
@@ -2298,7 +2298,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "ألوان التطبيق ومدير الملفات والمحرر القابلة للتعديل";
   }
   get trueBlackEditorAndDark(): string {
-    return "محرر بأسود حقيقي وأسطح تطبيق داكنة مع لوحة ألوان التمييز لشاشات OLED";
+    return "يُطبَّق مع السمة الداكنة: أسطح التطبيق والمحرر بأسود حقيقي مع لوحة ألوان التمييز لشاشات OLED. تبقى السمة الفاتحة كما هي.";
   }
   get materialColorsWithLightAnd(): string {
     return "ألوان Material بمتغيرات فاتحة وداكنة";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "ملف مشارَك";
   }
   get nothingToImport(): string {
-    return "لا شيء لاستيراده -- انتهت صلاحية طلب المشاركة.";
+    return "لا شيء لاستيراده؛ انتهت صلاحية طلب المشاركة.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "تعذّر تحديث التكامل مع ورقة المشاركة.";
@@ -4593,7 +4593,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لا يوجد تخزين للمزامنة بعد";
   }
   get syncStorageDocumentProvider(): string {
-    return "موفّر مستندات · غير مشفّر";
+    return "مجلد · غير مشفّر";
   }
   get syncStorageDevice(): string {
     return "تخزين الجهاز · غير مشفّر";
@@ -4662,7 +4662,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مقارنة";
   }
   get syncCompareIntro(): string {
-    return "اختر مجلدين (خزنة أو تخزين الجهاز أو موفّر مستندات) لمعرفة ما هو مفقود أو معدّل أو أحدث.";
+    return "اختر مجلدين (في خزنة أو في تخزين الجهاز أو أي مجلد آخر) لمعرفة ما هو مفقود أو معدّل أو أحدث.";
   }
   get syncCompareTitle(): string {
     return "مقارنة مجلدين";
@@ -5409,7 +5409,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مطابقة حجم خلية الشبكة";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "بلا";
@@ -6087,7 +6087,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "الانتقال إلى سطر";
   }
   get textEditorFormatFailed(): string {
-    return "تعذّر تنسيق هذا الملف -- تحقق من صلاحيته أولًا";
+    return "تعذّر تنسيق هذا الملف؛ تحقّق من صلاحيته أولًا";
   }
   get textEditorMinifyJson(): string {
     return "تصغير JSON";
@@ -6222,7 +6222,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "كلمة المرور أو مفتاح الاسترداد";
   }
   get volumeToolExpandSubtitle(): string {
-    return "تكبير وحدة تخزين قياسية، مثل أداة توسيع وحدات التخزين على الحاسوب";
+    return "تكبير وحدة تخزين قياسية وتوسيع نظام ملفاتها ليشمل المساحة المضافة";
   }
   get volumeToolKeepCurrentOption(): string {
     return "الإبقاء على الحالي";
@@ -7100,6 +7100,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   get deleteItemsWithFolderContentsMessage(): string {
     return "ستُحذف هذه العناصر وكل محتويات المجلدات نهائيًا.";
   }
+  get deleteFileFromVolumeMessage(): string {
+    return "سيُحذف هذا الملف نهائيًا من وحدة التخزين.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "سيُحذف هذا المجلد وكل ما بداخله نهائيًا.";
+  }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `يوجد هنا بالفعل ${existingKind} باسم "${name}" — ولا يمكن أن يشترك في الاسم مع ${newKind}.`;
   }
@@ -7326,25 +7332,25 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تم مسح النسخة الموجودة في تخزين التطبيق. افتح الخزنة مع إذن الكتابة لمسح نسخة الفهرس الموجودة داخلها.";
   }
   get musicIndexCleared(): string {
-    return "Music index cleared.";
+    return "تم مسح فهرس الموسيقى.";
   }
   get musicIndexClearConfirmTitle(): string {
-    return "Clear saved music index?";
+    return "مسح فهرس الموسيقى المحفوظ؟";
   }
   get musicIndexClearAction(): string {
-    return "Clear saved music index";
+    return "مسح فهرس الموسيقى المحفوظ";
   }
   get galleryMetadataIndexCleared(): string {
-    return "Gallery metadata index cleared.";
+    return "تم مسح فهرس البيانات الوصفية للمعرض.";
   }
   get galleryMetadataIndexClearConfirmTitle(): string {
-    return "Clear gallery metadata index?";
+    return "مسح فهرس البيانات الوصفية للمعرض؟";
   }
   get galleryIndexClearAction(): string {
-    return "Clear saved gallery index";
+    return "مسح فهرس المعرض المحفوظ";
   }
   get indexStorageInsideVault(): string {
-    return "Inside vault";
+    return "داخل الخزنة";
   }
   get imageEditStillCopyNotice(): string {
     return "النسخة المحرَّرة صورة ثابتة. يبقى الملف الأصلي وبيانات EXIF الوصفية الخاصة به وأي فيديو مضمَّن دون تغيير.";
@@ -8006,6 +8012,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `آخر مزامنة: ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `آخر تشغيل: ${when}`;
+  }
   get folderSyncDirection(): string {
     return "الاتجاه";
   }
@@ -8172,7 +8181,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "التسليح لإعادة التشغيل التالية";
   }
   get panicBootLevel(): string {
-    return "المستوى المطلوب تشغيله عند إعادة التشغيل";
+    return "المستوى الذي يُشغَّل بعد إعادة التشغيل";
   }
   get panicTriggerNowHint(): string {
     return "تنفيذ مستوى تطهير الذعر المُعدّ فورًا";
@@ -9573,10 +9582,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "اقفل الخزنة قبل نقلها.";
   }
   get musicIndexStorage(): string {
-    return "Music index storage";
+    return "مكان تخزين فهرس الموسيقى";
   }
   get galleryIndexStorage(): string {
-    return "Gallery metadata index storage";
+    return "مكان تخزين فهرس البيانات الوصفية للمعرض";
   }
   get showNomediaFolders(): string {
     return "إظهار مجلدات .nomedia";
@@ -10398,7 +10407,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لم تُرفق أي ملفات مفاتيح";
   }
   get clearIndex(): string {
-    return "Clear index";
+    return "مسح الفهرس";
   }
   get clearMusicIndexHint(): string {
     return "يحذف تفاصيل المسارات المحفوظة. يعيد وضع الموسيقى بناء الفهرس عند فتحه في المرة القادمة.";
@@ -10764,7 +10773,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "سمة التطبيق";
   }
   get couldNotClearSavedIndexData(): string {
-    return "Could not clear all saved index data.";
+    return "تعذّر مسح كل بيانات الفهرس المحفوظة.";
   }
   get vaultsLabel(): string {
     return "الخزنات";

@@ -2298,7 +2298,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Your editable app, file manager, and editor colors";
   }
   get trueBlackEditorAndDark(): string {
-    return "True black editor and dark app surfaces with the OLED accent palette";
+    return "With the dark theme: true black app surfaces and editor, in the OLED accent palette. The light theme stays as it is.";
   }
   get materialColorsWithLightAnd(): string {
     return "Material colors with light and dark variants";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Shared file";
   }
   get nothingToImport(): string {
-    return "Nothing to import -- the share request expired.";
+    return "Nothing to import — the share request expired.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "Couldn't update Share Sheet Integration.";
@@ -4593,7 +4593,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "No storage to sync yet";
   }
   get syncStorageDocumentProvider(): string {
-    return "Document provider · not encrypted";
+    return "Folder · not encrypted";
   }
   get syncStorageDevice(): string {
     return "Device storage · not encrypted";
@@ -4662,7 +4662,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Compare";
   }
   get syncCompareIntro(): string {
-    return "Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer.";
+    return "Pick two folders (in a vault, in device storage or any other folder) to see what's missing, modified or newer.";
   }
   get syncCompareTitle(): string {
     return "Compare Two Folders";
@@ -5409,7 +5409,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Match grid cell size";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "None";
@@ -6087,7 +6087,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Go to line";
   }
   get textEditorFormatFailed(): string {
-    return "Couldn't format this file -- check it's valid first";
+    return "Couldn't format this file — check that it's valid first";
   }
   get textEditorMinifyJson(): string {
     return "Minify JSON";
@@ -6222,7 +6222,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Password or recovery key";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Enlarge a standard volume, like the desktop Volume Expander";
+    return "Make a standard volume larger and grow its file system into the new space";
   }
   get volumeToolKeepCurrentOption(): string {
     return "Keep current";
@@ -7099,6 +7099,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get deleteItemsWithFolderContentsMessage(): string {
     return "These items and all folder contents will be permanently deleted.";
+  }
+  get deleteFileFromVolumeMessage(): string {
+    return "This file will be permanently deleted from the volume.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "This folder and everything in it will be permanently deleted.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `A ${existingKind} named "${name}" already exists here — it can't share a name with a ${newKind}.`;
@@ -8006,6 +8012,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `Last synced: ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `Last run: ${when}`;
+  }
   get folderSyncDirection(): string {
     return "Direction";
   }
@@ -8172,7 +8181,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Arm for Next Restart";
   }
   get panicBootLevel(): string {
-    return "Level to Run on Reboot";
+    return "Level to Run After a Restart";
   }
   get panicTriggerNowHint(): string {
     return "Immediately execute the configured panic purge level";

@@ -342,10 +342,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Arrastra los tiradores para poner los bloques del menú lateral en el orden que prefieras. También puedes hacer clic derecho o mantener pulsado el título de un bloque en el menú para abrir esto.";
   }
   get systemDrive(): string {
-    return "System drive";
+    return "Unidad del sistema";
   }
   get mountedBySystem(): string {
-    return "Mounted by the system";
+    return "Montado por el sistema";
   }
   get openedReadOnlyBecauseAndroid(): string {
     return "Abierto en solo lectura porque Android solo concedió acceso de lectura a este archivo.";
@@ -543,31 +543,31 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Elimina las miniaturas en caché del almacenamiento local. Se regeneran a medida que navegas por el contenido multimedia.";
   }
   get vaultIsReadOnly(): string {
-    return "Vault is read-only; the music index is not saved.";
+    return "La bóveda es de solo lectura; el índice de música no se guarda.";
   }
   get savedMusicIndexIsDisabled(): string {
-    return "Saved music index is disabled; tracks are rescanned each time.";
+    return "El índice de música guardado está desactivado; las pistas se vuelven a analizar cada vez.";
   }
   get indexSavedInUnencryptedHidden(): string {
-    return "Index saved in an unencrypted hidden folder";
+    return "Índice guardado en una carpeta oculta sin cifrar";
   }
   get followAppWideMusicIndex(): string {
-    return "Follow the app-wide music index storage setting.";
+    return "Sigue el ajuste de almacenamiento del índice de música de toda la app.";
   }
   get useAppWideMusicIndex(): string {
-    return "Use app-wide music index setting";
+    return "Usar el ajuste del índice de música de toda la app";
   }
   get musicIndex(): string {
-    return "Music Index";
+    return "Índice de música";
   }
   get useAppWideGalleryIndex(): string {
-    return "Use app-wide gallery index setting";
+    return "Usar el ajuste del índice de la galería de toda la app";
   }
   get galleryMetadataIndex(): string {
-    return "Gallery Metadata Index";
+    return "Índice de metadatos de la galería";
   }
   get followAppWideGalleryMetadata(): string {
-    return "Follow the app-wide gallery metadata index storage setting.";
+    return "Sigue el ajuste de almacenamiento del índice de metadatos de la galería de toda la app.";
   }
   fileCountFailed(fileCount: number): string {
     return `${formatInt(fileCount)} fallidos`;
@@ -2298,7 +2298,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Tus colores editables de la app, el gestor de archivos y el editor";
   }
   get trueBlackEditorAndDark(): string {
-    return "Editor en negro puro y superficies oscuras de la app con la paleta de acentos OLED";
+    return "Con el tema oscuro: superficies de la app y editor en negro puro, con la paleta de acentos OLED. El tema claro no cambia.";
   }
   get materialColorsWithLightAnd(): string {
     return "Colores Material con variantes claras y oscuras";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Archivo compartido";
   }
   get nothingToImport(): string {
-    return "No hay nada que importar -- la solicitud de compartir ha caducado.";
+    return "No hay nada que importar: la solicitud de compartir ha caducado.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "No se pudo actualizar la integración con el menú de compartir.";
@@ -4593,7 +4593,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Aún no hay almacenamiento que sincronizar";
   }
   get syncStorageDocumentProvider(): string {
-    return "Proveedor de documentos · sin cifrar";
+    return "Carpeta · sin cifrar";
   }
   get syncStorageDevice(): string {
     return "Almacenamiento del dispositivo · sin cifrar";
@@ -4662,7 +4662,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Comparar";
   }
   get syncCompareIntro(): string {
-    return "Elige dos carpetas (bóveda, almacenamiento del dispositivo o proveedor de documentos) para ver qué falta, qué ha cambiado o qué es más reciente.";
+    return "Elige dos carpetas (en una bóveda, en el almacenamiento del dispositivo o cualquier otra carpeta) para ver qué falta, qué ha cambiado o qué es más reciente.";
   }
   get syncCompareTitle(): string {
     return "Comparar dos carpetas";
@@ -5409,7 +5409,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Ajustar al tamaño de la celda";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "Ninguno";
@@ -6087,7 +6087,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Ir a la línea";
   }
   get textEditorFormatFailed(): string {
-    return "No se pudo dar formato a este archivo -- comprueba primero que sea válido";
+    return "No se pudo dar formato a este archivo: comprueba primero que sea válido";
   }
   get textEditorMinifyJson(): string {
     return "Minificar JSON";
@@ -6222,7 +6222,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Contraseña o clave de recuperación";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Ampliar un volumen estándar, como el Volume Expander de escritorio";
+    return "Ampliar un volumen estándar y extender su sistema de archivos al nuevo espacio";
   }
   get volumeToolKeepCurrentOption(): string {
     return "Mantener el actual";
@@ -7100,6 +7100,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   get deleteItemsWithFolderContentsMessage(): string {
     return "Estos elementos y todo el contenido de las carpetas se eliminarán de forma permanente.";
   }
+  get deleteFileFromVolumeMessage(): string {
+    return "Este archivo se eliminará del volumen de forma permanente.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "Esta carpeta y todo su contenido se eliminarán de forma permanente.";
+  }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `Ya existe aquí un elemento de tipo ${existingKind} llamado "${name}" — no puede compartir nombre con un elemento de tipo ${newKind}.`;
   }
@@ -7326,25 +7332,25 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Copia del almacenamiento de la app borrada. Abre la bóveda con acceso de escritura para borrar la copia del índice que hay dentro de ella.";
   }
   get musicIndexCleared(): string {
-    return "Music index cleared.";
+    return "Índice de música borrado.";
   }
   get musicIndexClearConfirmTitle(): string {
-    return "Clear saved music index?";
+    return "¿Borrar el índice de música guardado?";
   }
   get musicIndexClearAction(): string {
-    return "Clear saved music index";
+    return "Borrar el índice de música guardado";
   }
   get galleryMetadataIndexCleared(): string {
-    return "Gallery metadata index cleared.";
+    return "Índice de metadatos de la galería borrado.";
   }
   get galleryMetadataIndexClearConfirmTitle(): string {
-    return "Clear gallery metadata index?";
+    return "¿Borrar el índice de metadatos de la galería?";
   }
   get galleryIndexClearAction(): string {
-    return "Clear saved gallery index";
+    return "Borrar el índice de la galería guardado";
   }
   get indexStorageInsideVault(): string {
-    return "Inside vault";
+    return "Dentro de la bóveda";
   }
   get imageEditStillCopyNotice(): string {
     return "La copia editada es una imagen fija. El archivo original, sus metadatos EXIF y cualquier vídeo incrustado no cambian.";
@@ -8006,6 +8012,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `Última sincronización: ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `Última ejecución: ${when}`;
+  }
   get folderSyncDirection(): string {
     return "Dirección";
   }
@@ -8172,7 +8181,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Armar para el próximo reinicio";
   }
   get panicBootLevel(): string {
-    return "Nivel que ejecutar al reiniciar";
+    return "Nivel que ejecutar tras reiniciar";
   }
   get panicTriggerNowHint(): string {
     return "Ejecuta de inmediato el nivel de purga de pánico configurado";
@@ -9573,10 +9582,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Bloquea la bóveda antes de moverla.";
   }
   get musicIndexStorage(): string {
-    return "Music index storage";
+    return "Almacenamiento del índice de música";
   }
   get galleryIndexStorage(): string {
-    return "Gallery metadata index storage";
+    return "Almacenamiento del índice de metadatos de la galería";
   }
   get showNomediaFolders(): string {
     return "Mostrar carpetas .nomedia";
@@ -10398,7 +10407,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "No hay archivos de clave adjuntos";
   }
   get clearIndex(): string {
-    return "Clear index";
+    return "Borrar índice";
   }
   get clearMusicIndexHint(): string {
     return "Elimina los detalles de las pistas guardados. El modo música vuelve a crear el índice la próxima vez que se abre.";
@@ -10764,7 +10773,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Tema de la app";
   }
   get couldNotClearSavedIndexData(): string {
-    return "Could not clear all saved index data.";
+    return "No se pudieron borrar todos los datos de índice guardados.";
   }
   get vaultsLabel(): string {
     return "Bóvedas";

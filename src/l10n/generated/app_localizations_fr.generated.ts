@@ -342,10 +342,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Faites glisser les poignées pour ordonner les blocs du menu latéral à votre guise. Vous pouvez aussi ouvrir cet écran par un clic droit ou un appui long sur le titre d’un bloc dans le menu.";
   }
   get systemDrive(): string {
-    return "System drive";
+    return "Disque système";
   }
   get mountedBySystem(): string {
-    return "Mounted by the system";
+    return "Monté par le système";
   }
   get openedReadOnlyBecauseAndroid(): string {
     return "Ouvert en lecture seule, car Android n’a accordé qu’un accès en lecture à ce fichier.";
@@ -543,31 +543,31 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Supprime les miniatures en cache du stockage local. Elles sont régénérées au fil de la navigation dans les médias.";
   }
   get vaultIsReadOnly(): string {
-    return "Vault is read-only; the music index is not saved.";
+    return "Le coffre est en lecture seule ; l’index musical n’est pas enregistré.";
   }
   get savedMusicIndexIsDisabled(): string {
-    return "Saved music index is disabled; tracks are rescanned each time.";
+    return "L’index musical enregistré est désactivé ; les pistes sont analysées à chaque fois.";
   }
   get indexSavedInUnencryptedHidden(): string {
-    return "Index saved in an unencrypted hidden folder";
+    return "Index enregistré dans un dossier caché non chiffré";
   }
   get followAppWideMusicIndex(): string {
-    return "Follow the app-wide music index storage setting.";
+    return "Suit le réglage de stockage de l’index musical de toute l’application.";
   }
   get useAppWideMusicIndex(): string {
-    return "Use app-wide music index setting";
+    return "Utiliser le réglage de l’index musical de toute l’application";
   }
   get musicIndex(): string {
-    return "Music Index";
+    return "Index musical";
   }
   get useAppWideGalleryIndex(): string {
-    return "Use app-wide gallery index setting";
+    return "Utiliser le réglage de l’index de la galerie de toute l’application";
   }
   get galleryMetadataIndex(): string {
-    return "Gallery Metadata Index";
+    return "Index des métadonnées de la galerie";
   }
   get followAppWideGalleryMetadata(): string {
-    return "Follow the app-wide gallery metadata index storage setting.";
+    return "Suit le réglage de stockage de l’index des métadonnées de la galerie de toute l’application.";
   }
   fileCountFailed(fileCount: number): string {
     return `Échecs : ${formatInt(fileCount)}`;
@@ -2298,7 +2298,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Vos couleurs modifiables pour l’application, le gestionnaire de fichiers et l’éditeur";
   }
   get trueBlackEditorAndDark(): string {
-    return "Éditeur noir intégral et surfaces sombres de l’application avec la palette d’accents OLED";
+    return "Avec le thème sombre : surfaces de l’application et éditeur en noir intégral, avec la palette d’accents OLED. Le thème clair ne change pas.";
   }
   get materialColorsWithLightAnd(): string {
     return "Couleurs Material avec variantes claire et sombre";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Fichier partagé";
   }
   get nothingToImport(): string {
-    return "Rien à importer -- la demande de partage a expiré.";
+    return "Rien à importer : la demande de partage a expiré.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "Impossible de mettre à jour l’intégration au menu de partage.";
@@ -4593,7 +4593,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Aucun stockage à synchroniser pour l’instant";
   }
   get syncStorageDocumentProvider(): string {
-    return "Fournisseur de documents · non chiffré";
+    return "Dossier · non chiffré";
   }
   get syncStorageDevice(): string {
     return "Stockage de l’appareil · non chiffré";
@@ -4662,7 +4662,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Comparer";
   }
   get syncCompareIntro(): string {
-    return "Choisissez deux dossiers (coffre, stockage de l’appareil ou fournisseur de documents) pour voir ce qui manque, a été modifié ou est plus récent.";
+    return "Choisissez deux dossiers (dans un coffre, dans le stockage de l’appareil ou n’importe quel autre dossier) pour voir ce qui manque, a été modifié ou est plus récent.";
   }
   get syncCompareTitle(): string {
     return "Comparer deux dossiers";
@@ -5409,7 +5409,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Suivre la taille des cellules de la grille";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "Aucun";
@@ -6087,7 +6087,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Aller à la ligne";
   }
   get textEditorFormatFailed(): string {
-    return "Impossible de mettre en forme ce fichier -- vérifiez d’abord qu’il est valide";
+    return "Impossible de mettre en forme ce fichier : vérifiez d’abord qu’il est valide";
   }
   get textEditorMinifyJson(): string {
     return "Minifier le JSON";
@@ -6222,7 +6222,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Mot de passe ou clé de récupération";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Agrandir un volume standard, comme le Volume Expander sur ordinateur";
+    return "Agrandir un volume standard et étendre son système de fichiers à l’espace ajouté";
   }
   get volumeToolKeepCurrentOption(): string {
     return "Garder l’actuel";
@@ -7100,6 +7100,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   get deleteItemsWithFolderContentsMessage(): string {
     return "Ces éléments et tout le contenu des dossiers seront définitivement supprimés.";
   }
+  get deleteFileFromVolumeMessage(): string {
+    return "Ce fichier sera définitivement supprimé du volume.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "Ce dossier et tout son contenu seront définitivement supprimés.";
+  }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `Un ${existingKind} nommé « ${name} » existe déjà ici — il ne peut pas porter le même nom qu’un ${newKind}.`;
   }
@@ -7326,25 +7332,25 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Copie du stockage de l’application effacée. Ouvrez le coffre avec un accès en écriture pour effacer la copie de l’index qu’il contient.";
   }
   get musicIndexCleared(): string {
-    return "Music index cleared.";
+    return "Index musical effacé.";
   }
   get musicIndexClearConfirmTitle(): string {
-    return "Clear saved music index?";
+    return "Effacer l’index musical enregistré ?";
   }
   get musicIndexClearAction(): string {
-    return "Clear saved music index";
+    return "Effacer l’index musical enregistré";
   }
   get galleryMetadataIndexCleared(): string {
-    return "Gallery metadata index cleared.";
+    return "Index des métadonnées de la galerie effacé.";
   }
   get galleryMetadataIndexClearConfirmTitle(): string {
-    return "Clear gallery metadata index?";
+    return "Effacer l’index des métadonnées de la galerie ?";
   }
   get galleryIndexClearAction(): string {
-    return "Clear saved gallery index";
+    return "Effacer l’index de la galerie enregistré";
   }
   get indexStorageInsideVault(): string {
-    return "Inside vault";
+    return "Dans le coffre";
   }
   get imageEditStillCopyNotice(): string {
     return "La copie modifiée est une image fixe. Le fichier original, ses métadonnées EXIF et toute vidéo intégrée restent inchangés.";
@@ -8006,6 +8012,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `Dernière synchronisation : ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `Dernière exécution : ${when}`;
+  }
   get folderSyncDirection(): string {
     return "Sens";
   }
@@ -8172,7 +8181,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Armer pour le prochain redémarrage";
   }
   get panicBootLevel(): string {
-    return "Niveau à exécuter au redémarrage";
+    return "Niveau à exécuter après le redémarrage";
   }
   get panicTriggerNowHint(): string {
     return "Exécuter immédiatement le niveau de purge de panique configuré";
@@ -9573,10 +9582,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Verrouillez le coffre avant de le déplacer.";
   }
   get musicIndexStorage(): string {
-    return "Music index storage";
+    return "Stockage de l’index musical";
   }
   get galleryIndexStorage(): string {
-    return "Gallery metadata index storage";
+    return "Stockage de l’index des métadonnées de la galerie";
   }
   get showNomediaFolders(): string {
     return "Afficher les dossiers .nomedia";
@@ -10398,7 +10407,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Aucun fichier clé joint";
   }
   get clearIndex(): string {
-    return "Clear index";
+    return "Effacer l’index";
   }
   get clearMusicIndexHint(): string {
     return "Supprime les détails des pistes enregistrés. Le mode musique reconstruit l’index à sa prochaine ouverture.";
@@ -10764,7 +10773,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Thème de l’application";
   }
   get couldNotClearSavedIndexData(): string {
-    return "Could not clear all saved index data.";
+    return "Impossible d’effacer toutes les données d’index enregistrées.";
   }
   get vaultsLabel(): string {
     return "Coffres";

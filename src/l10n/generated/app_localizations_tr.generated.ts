@@ -2298,7 +2298,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Düzenlenebilir uygulama, dosya yöneticisi ve düzenleyici renkleriniz";
   }
   get trueBlackEditorAndDark(): string {
-    return "OLED vurgu paletiyle gerçek siyah düzenleyici ve koyu uygulama yüzeyleri";
+    return "Koyu modda geçerlidir: OLED vurgu paletiyle gerçek siyah uygulama yüzeyleri ve düzenleyici. Açık mod olduğu gibi kalır.";
   }
   get materialColorsWithLightAnd(): string {
     return "Açık ve koyu varyantlarıyla Material renkleri";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Paylaşılan dosya";
   }
   get nothingToImport(): string {
-    return "İçe aktarılacak bir şey yok -- paylaşım isteğinin süresi doldu.";
+    return "İçe aktarılacak bir şey yok; paylaşım isteğinin süresi doldu.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "Paylaşım menüsü entegrasyonu güncellenemedi.";
@@ -4593,7 +4593,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Henüz eşitlenecek depolama alanı yok";
   }
   get syncStorageDocumentProvider(): string {
-    return "Belge sağlayıcı · şifrelenmemiş";
+    return "Klasör · şifrelenmemiş";
   }
   get syncStorageDevice(): string {
     return "Cihaz depolama alanı · şifrelenmemiş";
@@ -4662,7 +4662,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Karşılaştır";
   }
   get syncCompareIntro(): string {
-    return "Neyin eksik, değiştirilmiş veya daha yeni olduğunu görmek için iki klasör (kasa, cihaz depolama alanı veya belge sağlayıcı) seçin.";
+    return "Neyin eksik, değiştirilmiş veya daha yeni olduğunu görmek için iki klasör (bir kasada, cihaz depolama alanında ya da başka herhangi bir yerde) seçin.";
   }
   get syncCompareTitle(): string {
     return "İki klasörü karşılaştır";
@@ -5409,7 +5409,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Izgara hücresi boyutuna uy";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "Yok";
@@ -6087,7 +6087,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Satıra git";
   }
   get textEditorFormatFailed(): string {
-    return "Bu dosya biçimlendirilemedi -- önce geçerli olduğunu denetleyin";
+    return "Bu dosya biçimlendirilemedi; önce geçerli olduğunu denetleyin";
   }
   get textEditorMinifyJson(): string {
     return "JSON'u küçült";
@@ -6222,7 +6222,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Parola veya kurtarma anahtarı";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Masaüstündeki birim genişletici gibi, standart bir birimi büyütün";
+    return "Standart bir birimi büyütün ve dosya sistemini eklenen alana genişletin";
   }
   get volumeToolKeepCurrentOption(): string {
     return "Geçerli olanı koru";
@@ -7099,6 +7099,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get deleteItemsWithFolderContentsMessage(): string {
     return "Bu öğeler ve tüm klasör içerikleri kalıcı olarak silinecek.";
+  }
+  get deleteFileFromVolumeMessage(): string {
+    return "Bu dosya birimden kalıcı olarak silinecek.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "Bu klasör ve içindeki her şey kalıcı olarak silinecek.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `Burada "${name}" adlı bir ${existingKind} zaten var — bir ${newKind} ile aynı adı paylaşamaz.`;
@@ -8006,6 +8012,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `Son eşitleme: ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `Son çalışma: ${when}`;
+  }
   get folderSyncDirection(): string {
     return "Yön";
   }
@@ -8172,7 +8181,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Sonraki yeniden başlatma için kur";
   }
   get panicBootLevel(): string {
-    return "Yeniden başlatmada çalışacak düzey";
+    return "Yeniden başlatmanın ardından çalışacak düzey";
   }
   get panicTriggerNowHint(): string {
     return "Yapılandırılan panik temizliği düzeyini hemen çalıştır";

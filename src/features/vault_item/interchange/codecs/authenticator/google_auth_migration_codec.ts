@@ -92,7 +92,7 @@ export class GoogleAuthMigrationCodec implements PasswordFormatCodec {
   readonly id = 'google_authenticator';
   readonly label = 'Google Authenticator (transfer code)';
   readonly description =
-    'The otpauth-migration:// code from Google Authenticator\'s "Export accounts" -- scan its QR code with the camera or import from a file. Not encrypted.';
+    'The otpauth-migration:// code from Google Authenticator\'s "Export accounts" — scan its QR code with the camera or import from a file. Not encrypted.';
   readonly canImport = true;
   readonly canExport = false;
   readonly requiresPassword = false;
@@ -141,7 +141,7 @@ export class GoogleAuthMigrationCodec implements PasswordFormatCodec {
     }
     if (found > 0 && found < batchSize) {
       warnings.push(
-        `Google Authenticator split this export into ${batchSize} codes but only ${found} ${found === 1 ? 'was' : 'were'} in the file -- import the others too.`,
+        `Google Authenticator split this export into ${batchSize} codes but only ${found} ${found === 1 ? 'was' : 'were'} in the file — import the others too.`,
       );
     }
     if (records.length === 0) throw noImportableCodesError(warnings);

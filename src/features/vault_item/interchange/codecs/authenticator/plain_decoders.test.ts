@@ -273,7 +273,7 @@ describe('Google Authenticator transfer codes', () => {
     expect(warnings).toEqual([
       'A transfer code was cut off partway, so some accounts may be missing.',
       "Skipped one transfer code that couldn't be read.",
-      'Google Authenticator split this export into 3 codes but only 1 was in the file -- import the others too.',
+      'Google Authenticator split this export into 3 codes but only 1 was in the file — import the others too.',
     ]);
     expect((await google.decode(utf8(transferUri(full)))).records).toHaveLength(2);
     await expect(google.decode(utf8('otpauth://totp/x?secret=A'))).rejects.toThrow(
