@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The `corvanel` command: builds the app once if the folder the host serves holds none, then
-// runs the TypeScript host directly through tsx.
+// runs the TypeScript host directly through tsx. `corvanel automate` only talks to a running
+// host, so it needs no app.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { Socket } from 'node:net';
@@ -69,7 +70,7 @@ async function startHost() {
   const { appDistDir, buildApp } = await import('../server/app_dist.ts');
 
   const distDir = appDistDir();
-  if (!existsSync(join(distDir, 'index.html'))) {
+  if (process.argv[2] !== 'automate' && !existsSync(join(distDir, 'index.html'))) {
     console.log('Building the app (first start)…');
     try {
       await import('vite');

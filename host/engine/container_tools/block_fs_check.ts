@@ -17,7 +17,7 @@ const damageCodes = [EngineErrorCode.invalidVault, EngineErrorCode.cryptoFailed]
 
 /**
  * What a check of a volume found: nothing; faults its file system can mend (the dirty mark, lost
- * or unmarked clusters); or files that do not read back, which no mend here restores.
+ * or unmarked clusters); or files that do not read back, which its mend sets right where it can.
  */
 export type BlockCheckVerdict = 'clean' | 'needsCheck' | 'damaged';
 
@@ -48,7 +48,9 @@ export async function checkBlockFileSystem(
   const mark = health.dirty ? 'it is marked as not cleanly unmounted' : 'its dirty mark is not set';
   const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
   if (tree.damaged.length > 0) {
-    log(`The file system is damaged: ${count(tree.damaged.length, 'file')} do not read back (${mark})`);
+    log(
+      `The file system is damaged: ${count(tree.damaged.length, 'file')} ${tree.damaged.length === 1 ? 'does' : 'do'} not read back (${mark})`,
+    );
     return 'damaged';
   }
   if (health.problems.length > 0) {

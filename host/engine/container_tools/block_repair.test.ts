@@ -310,7 +310,7 @@ describe('the file system check of an open block volume', () => {
       });
       await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 3 })).resolves.toBe(false);
       expect(repairLogLines(callbacks, 3).at(-1)).toMatch(
-        /^The file system is damaged: \d+ files? do not read back/,
+        /^The file system is damaged: (1 file does|\d+ files do) not read back/,
       );
       await call('lockContainer', { filePath: file, force: false });
       expect(readFileSync(file).equals(before)).toBe(true);

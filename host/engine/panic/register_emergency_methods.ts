@@ -58,6 +58,7 @@ export function registerEmergencyMethods(engine: Engine, config: EmergencyConfig
     stateFiles: [quickCapture],
     notify,
   });
+  panic.resetAtCredentialPurge(quickCapture);
   const automationRequests = new AutomationRequests({
     store: automation,
     vaults,
