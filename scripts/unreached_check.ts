@@ -15,12 +15,8 @@ const entries = [
   'host/server/main.ts',
 ];
 
-/** Reached by a road the walk cannot see; each entry says which. Entries that fall stale fail. */
-const allowed = new Map<string, string>([
-  // The value scopes are being taken into the app on another branch; these go when it lands.
-  ['src/core/widgets/scopes/scope_rules.ts', 'wired into the app on another branch'],
-  ['src/core/widgets/scopes/value_scopes.tsx', 'wired into the app on another branch'],
-]);
+/** Reached by a road the walk cannot see, with which; an entry no longer needed fails. None today. */
+const allowed = new Map<string, string>();
 
 const result = await walkCheckout('.', { folders: ['src', 'host'], entries, allowed });
 for (const { file, problem } of result.findings) {

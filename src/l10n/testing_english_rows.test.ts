@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EnglishTextFinder } from './english_rows';
-import { parseCatalogueSource } from './message_notation';
+import { EnglishTextFinder } from './testing_english_rows';
+import { parseCatalogueSource } from './tools/message_notation';
 
 const source = parseCatalogueSource({
   en: {

@@ -6,8 +6,8 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SupportedLanguageCode } from '../supported_locales';
-import { type CatalogueSource, formTexts, type MessageText, splitTemplate } from './message_notation';
+import type { SupportedLanguageCode } from './supported_locales';
+import { type CatalogueSource, formTexts, type MessageText, splitTemplate } from './tools/message_notation';
 
 /** The "- `member`: reason" lines under the glossary's "## Left as in English" heading. */
 export function parseEnglishAllowList(markdown: string): Map<string, string> {
