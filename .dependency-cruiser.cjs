@@ -38,15 +38,7 @@ const hostLayerRules = hostLayers.map((layer, index) => ({
   to: { path: '^host/[^/]+/', pathNot: hostLayers.slice(0, index + 1).map((below) => below.path) },
 }));
 
-/** Test helpers: test files, `testing/` and fixture folders, `*_test_*` modules, fakes. */
-const testHelpers = [
-  '(^|/)(testing|[a-z_]+_testing|test_fixtures)/',
-  '\\.test\\.tsx?$',
-  '/test(ing)?_[^/]*\\.tsx?$',
-  '_test(ing)?_[^/]*\\.tsx?$',
-  '_test(ing)?\\.tsx?$',
-  '/[^/]*fakes?[_.][^/]*$',
-];
+const testHelpers = require('./scripts/test_helper_paths.cjs');
 
 module.exports = {
   forbidden: [

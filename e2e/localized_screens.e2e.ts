@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { settingsPages } from '../src/features/settings/hub/settings_pages';
 import { isSettingsHubPage, settingsHubOf } from '../src/features/settings/page_kit/settings_destination';
 import { type SupportedLanguageCode, supportedLanguageCodes } from '../src/l10n/supported_locales';
-import { EnglishTextFinder, membersLeftInEnglish } from '../src/l10n/tools/english_rows';
+import { EnglishTextFinder, membersLeftInEnglish } from '../src/l10n/testing_english_rows';
 import { readCatalogueSource } from '../src/l10n/tools/message_notation';
 import { collectPageProblems, useHostAndBrowser } from './support/page_session';
 

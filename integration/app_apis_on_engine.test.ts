@@ -38,8 +38,8 @@ import { ScanQuad } from '../src/features/camera/docscan/scan_quad';
 import { HostSyncRunLock } from '../src/features/sync/headless/host_sync_run_lock';
 import { setPlatformBinding } from '../src/platform/binding';
 import { engineChannelName } from '../src/platform/engine_channel_name';
-import { createInProcessLink } from '../src/platform/in_process_binding';
 import { MethodChannel } from '../src/platform/method_channel';
+import { createInProcessLink } from '../src/platform/testing/in_process_binding';
 
 /**
  * The app's API objects against the real engine in one process, over the same codec as the

@@ -14,7 +14,7 @@ import type { FileOperationService } from '../src/data/services/file_operations/
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
 import { setPlatformBinding } from '../src/platform/binding';
 import { engineChannelName } from '../src/platform/engine_channel_name';
-import { createInProcessLink } from '../src/platform/in_process_binding';
+import { createInProcessLink } from '../src/platform/testing/in_process_binding';
 import { fileOperationService, mountedAs, openStoreVault as openStoreVaultIn } from './support/engine_jobs';
 
 /**

@@ -4,9 +4,7 @@
  * deepest, under `host/` from the host's folders down. Run by `npm run layers` after the file-level
  * rules, on the same resolution options. Prints every loop with one import of each of its arrows.
  */
-import { cruise, type ICruiseResult } from 'dependency-cruiser';
-import extractDepcruiseOptions from 'dependency-cruiser/config-utl/extract-depcruise-options';
-import extractTSConfig from 'dependency-cruiser/config-utl/extract-ts-config';
+import { cruisedModules } from './cruised_imports';
 import { type FileImport, type FolderEdge, folderEdges, folderLoops } from './folder_graph';
 
 /** Each root's imports (both files under it) collapsed to its folders at `depth` and every depth below. */
@@ -16,17 +14,8 @@ const scopes = [
 ];
 
 async function fileImports(): Promise<FileImport[]> {
-  const { ruleSet: _rules, ...options } = await extractDepcruiseOptions('./.dependency-cruiser.cjs');
-  const tsConfig = options.tsConfig?.fileName ? extractTSConfig(options.tsConfig.fileName) : undefined;
-  const result = await cruise(
-    ['src', 'host'],
-    { ...options, validate: false, outputType: 'json' },
-    {},
-    { tsConfig },
-  );
-  const cruised: ICruiseResult =
-    typeof result.output === 'string' ? JSON.parse(result.output) : (result.output as ICruiseResult);
-  return cruised.modules.flatMap((module) =>
+  const modules = await cruisedModules(['src', 'host']);
+  return modules.flatMap((module) =>
     module.dependencies.map((dependency) => ({ from: module.source, to: dependency.resolved })),
   );
 }

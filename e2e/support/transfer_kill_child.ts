@@ -14,7 +14,7 @@ import {
   killLoopContent,
   killLoopFiles,
   sha256Of,
-} from '../../host/engine/files/transfers/kill_loop/kill_loop_tree';
+} from '../../host/engine/files/transfers/testing/kill_loop_tree';
 import { createHostServices } from '../../host/host_services';
 import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../../src/core/api/channel/vault_engine_events';
@@ -39,7 +39,7 @@ import { VolumeContentChanges } from '../../src/data/services/file_operations/vo
 import { restoreInterruptedTransfers } from '../../src/data/transfer/resume/transfer_restore';
 import { AppLocalizationsEn } from '../../src/l10n/generated/app_localizations_en.generated';
 import { setPlatformBinding } from '../../src/platform/binding';
-import { createInProcessLink } from '../../src/platform/in_process_binding';
+import { createInProcessLink } from '../../src/platform/testing/in_process_binding';
 import { createTestVault, mountedFromUnlock, unlockTestVault } from './unlocked_vault';
 
 export interface KillLoopJob {

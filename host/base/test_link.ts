@@ -1,6 +1,6 @@
 import type { ChannelPeer, MethodCallHandler } from '../../src/platform/channel_peer';
 import { engineChannelName } from '../../src/platform/engine_channel_name';
-import { createInProcessLink } from '../../src/platform/in_process_binding';
+import { createInProcessLink } from '../../src/platform/testing/in_process_binding';
 
 /** An app peer linked in memory to a host-side attach; records the engine callbacks it receives. */
 export function linkApp(attach: (peer: ChannelPeer) => () => void, onCallback?: MethodCallHandler) {

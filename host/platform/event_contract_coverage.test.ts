@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { eventChannelNames } from '../../src/platform/event_contract';
-import { createInProcessLink } from '../../src/platform/in_process_binding';
+import { createInProcessLink } from '../../src/platform/testing/in_process_binding';
 import { createHostServices, type HostServices } from '../host_services';
 
 let dataDir: string | null = null;

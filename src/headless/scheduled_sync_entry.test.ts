@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SyncCancellationToken } from '../features/sync/domain/sync_cancellation';
 import { setPlatformBinding } from '../platform/binding';
-import { createInProcessLink } from '../platform/in_process_binding';
+import { createInProcessLink } from '../platform/testing/in_process_binding';
 import { scheduledSyncBackgroundEntrypoint, scheduledSyncChannelName } from './scheduled_sync_entry';
 import { ScheduledSyncBackgroundRunner, type SyncEngine, type VaultSyncRuns } from './scheduled_sync_runner';
 

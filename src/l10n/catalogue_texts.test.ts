@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { membersForEnglishText } from './english_text_index';
 import type { AppLocalizations } from './generated/app_localizations.generated';
 import { type SupportedLanguageCode, supportedLanguageCodes } from './supported_locales';
 import { callMember, loadAllCatalogues, readMessageFile } from './testing_catalogues';
@@ -300,16 +299,5 @@ describe('catalogue texts', () => {
         expect(Reflect.get(catalogues[code], member), `${code}.${member}`).toBe(english[member]);
       }
     }
-  });
-
-  it('indexes English texts, templates and plural forms to every member that shows them', () => {
-    expect(membersForEnglishText('Discard')).toEqual(
-      expect.arrayContaining(['discard', 'discard2', 'discard3']),
-    );
-    expect(
-      membersForEnglishText('Access to {folderName} was lost. Choose the folder again to continue.'),
-    ).toEqual(['accessToFolderWasLost']);
-    expect(membersForEnglishText('1 file updated')).toEqual(['filesUpdated']);
-    expect(membersForEnglishText('no such text')).toEqual([]);
   });
 });

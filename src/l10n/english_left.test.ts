@@ -7,7 +7,12 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { supportedLanguageCodes } from './supported_locales';
-import { isPinnedReason, parseEnglishAllowList, readEnglishAllowList, sameText } from './tools/english_rows';
+import {
+  isPinnedReason,
+  parseEnglishAllowList,
+  readEnglishAllowList,
+  sameText,
+} from './testing_english_rows';
 import { messagesDir } from './tools/generate_catalogue';
 import { readCatalogueSource } from './tools/message_notation';
 

@@ -13,9 +13,9 @@ import {
   PlatformDouble,
 } from './codec';
 import { FrameAssembler, frameMessages, readFramePrefix } from './frame_messages';
-import { createInProcessLink } from './in_process_binding';
 import { EventChannel, MethodChannel } from './method_channel';
 import { PlatformException } from './platform_exception';
+import { createInProcessLink } from './testing/in_process_binding';
 
 describe('codec', () => {
   it.each([

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatformBinding } from './binding';
 import { contentChannelName } from './content_address_contract';
 import { deviceFilePathOf, openContentAddress, setDeviceFolderOfVolume } from './content_addresses';
-import { createInProcessLink } from './in_process_binding';
+import { createInProcessLink } from './testing/in_process_binding';
 
 /** What the host is asked for each open, with a reply that satisfies the client. */
 function recordingHost(): unknown[] {

@@ -3,7 +3,7 @@ import { setPlatformBinding } from './binding';
 import type { EventSink } from './channel_peer';
 import { type FolderWatchEvent, folderWatchEventsChannelName } from './event_contract';
 import { HostEventChannel } from './host_event_channel';
-import { createInProcessLink } from './in_process_binding';
+import { createInProcessLink } from './testing/in_process_binding';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { cryfsTool, requireCryfsTools } from '../../../host/engine/formats/cryfs/cryfs_test_support';
-import { checkVault } from '../../../host/engine/formats/cryptomator/vault_checker';
+import { checkVault } from '../../../host/engine/formats/cryptomator/testing/vault_checker';
 import {
   gocryptfsTool,
   requireGocryptfsTools,

@@ -15,7 +15,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cryfsTool, requireCryfsTools } from '../formats/cryfs/cryfs_test_support';
 import { fixturePassword, unlockArgs, unpackFixture } from '../formats/cryptomator/cryptomator_test_support';
-import { checkVault } from '../formats/cryptomator/vault_checker';
+import { checkVault } from '../formats/cryptomator/testing/vault_checker';
 import {
   gocryptfsTool,
   listDiskTree,

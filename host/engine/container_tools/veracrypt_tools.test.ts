@@ -3,7 +3,7 @@ import { closeSync, copyFileSync, openSync, readFileSync, readSync, statSync, wr
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { requiredTool } from '../../../src/platform/testing/required_tools';
-import { runWithKernelCiphers } from '../formats/veracrypt/kernel_cipher_vm';
+import { runWithKernelCiphers } from '../formats/veracrypt/testing/kernel_cipher_vm';
 import { writeWhole } from '../volumes/testing/write_whole';
 import {
   createBox,

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createInProcessLink } from '../../../src/platform/in_process_binding';
+import { createInProcessLink } from '../../../src/platform/testing/in_process_binding';
 import type { SecretStore } from '../../base/secret_store/secret_store';
 import { attachDisguiseChannel, disguiseChannelName } from './disguise_channel';
 import {

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createInProcessLink } from '../../../src/platform/in_process_binding';
+import { createInProcessLink } from '../../../src/platform/testing/in_process_binding';
 import { attachDisguiseChannel, disguiseChannelName } from './disguise_channel';
 import { DisguiseModeFile } from './disguise_mode_file';
 import { LocalShares, pendingLocalShareFileName, sharedFileName } from './local_shares';

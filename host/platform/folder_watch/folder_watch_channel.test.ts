@@ -7,7 +7,7 @@ import {
   folderWatchEventsChannelName,
   readEvent,
 } from '../../../src/platform/event_contract';
-import { createInProcessLink } from '../../../src/platform/in_process_binding';
+import { createInProcessLink } from '../../../src/platform/testing/in_process_binding';
 import { attachFolderWatchChannel, folderWatchChannelName } from './folder_watch_channel';
 
 const cleanups: Array<() => Promise<void> | void> = [];

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ioChannelName } from '../../../src/platform/channels';
-import { createInProcessLink } from '../../../src/platform/in_process_binding';
+import { createInProcessLink } from '../../../src/platform/testing/in_process_binding';
 import { attachLocalIoChannel } from './local_io_channel';
 
 // The default layout: device storage is the home folder, which holds the host's data folder.

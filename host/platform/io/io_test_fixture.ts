@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ioChannelName } from '../../../src/platform/channels';
-import { createInProcessLink } from '../../../src/platform/in_process_binding';
+import { createInProcessLink } from '../../../src/platform/testing/in_process_binding';
 import { attachLocalIoChannel, type LocalIoOptions } from './local_io_channel';
 
 export interface IoCallback {

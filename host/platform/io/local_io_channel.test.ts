@@ -2,7 +2,7 @@ import { lstat, mkdir, readdir, readFile, stat, symlink, utimes, writeFile } fro
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ioChannelName } from '../../../src/platform/channels';
-import { createInProcessLink } from '../../../src/platform/in_process_binding';
+import { createInProcessLink } from '../../../src/platform/testing/in_process_binding';
 import { createHostServices } from '../../host_services';
 import { createIoFixture, type IoFixture } from './io_test_fixture';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { logStreamChannelName, readEvent } from '../../../src/platform/event_contract';
-import { createInProcessLink } from '../../../src/platform/in_process_binding';
+import { createInProcessLink } from '../../../src/platform/testing/in_process_binding';
 import { formatLogLines, HostLog } from './host_log';
 import { attachLogChannel, logChannelName, runLogTool } from './log_channel';
 import { redactHostLine } from './redact_host_line';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createInProcessLink } from '../../../src/platform/in_process_binding';
 import { PlatformException } from '../../../src/platform/platform_exception';
+import { createInProcessLink } from '../../../src/platform/testing/in_process_binding';
 import {
   textEncodingChannelName,
   textFormatErrorCode,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MethodCall } from '../../../src/platform/channel_peer';
-import { createInProcessLink } from '../../../src/platform/in_process_binding';
 import { PlatformException } from '../../../src/platform/platform_exception';
+import { createInProcessLink } from '../../../src/platform/testing/in_process_binding';
 import { attachWindowChannel, windowChannelName } from './window_channel';
 
 /** A page linked to the host's window channel; `pageWindows` answers for the page's own windows. */

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import { type ContentOpenReply, contentChannelName } from '../../../src/platform/content_address_contract';
-import { createInProcessLink } from '../../../src/platform/in_process_binding';
+import { createInProcessLink } from '../../../src/platform/testing/in_process_binding';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { type VaultSession, VaultSessions } from '../../engine/containers/sessions/vault_sessions';
 import { twoLanguageClip } from '../../engine/media_probe/track_media_test_support';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatformBinding } from '../../platform/binding';
 import type { ChannelPeer } from '../../platform/channel_peer';
-import { createInProcessLink } from '../../platform/in_process_binding';
 import { PlatformException } from '../../platform/platform_exception';
+import { createInProcessLink } from '../../platform/testing/in_process_binding';
 import { setConsoleLogOutput } from '../utils/logging/cn_log';
 import { DisguiseMode, DisguiseModeApi, disguiseChannelName, localShareFrom } from './disguise_mode_api';
 

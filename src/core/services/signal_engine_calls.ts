@@ -1,8 +1,6 @@
-import type { LightModeStatus } from '../../data/models/skins/light_mode_status';
-
 /**
- * The engine calls that the app signals make. `VaultFileIoApi` answers the first three and
- * `VaultLifecycleApi` the last; the signals ask only for these shapes, so tests can stand in.
+ * The engine calls that the app signals make, all answered by `VaultFileIoApi`; the signals ask
+ * only for these shapes, so tests can stand in.
  */
 export interface PlaybackActivityCalls {
   setPlaybackActive(active: boolean): Promise<void>;
@@ -17,8 +15,4 @@ export interface SensitiveClipboardCalls {
   setSensitiveClipboardText(text: string): Promise<boolean>;
   /** True only when the engine cleared the clipboard; null clears whatever it holds. */
   clearSensitiveClipboardText(expectedText?: string | null): Promise<boolean>;
-}
-
-export interface LightModeStatusCalls {
-  getLightModeStatus(): Promise<LightModeStatus>;
 }

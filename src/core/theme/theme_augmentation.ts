@@ -12,19 +12,18 @@ import type { SkinAreaColors } from './skin/skin_area_colors';
 /** Scheme roles that become palette colours; primary, secondary and error are MUI's palette entries. */
 export type PaletteSchemeRole = Exclude<SchemeRole, 'primary' | 'secondary' | 'error'>;
 
-export const typeScaleStyles = [
-  'headlineSmall',
-  'titleLarge',
-  'titleMedium',
-  'titleSmall',
-  'bodyLarge',
-  'bodyMedium',
-  'bodySmall',
-  'labelLarge',
-  'labelMedium',
-  'labelSmall',
-] as const;
-export type TypeScaleStyle = (typeof typeScaleStyles)[number];
+/** The styles of the Material 3 type scale the skinned themes add. */
+export type TypeScaleStyle =
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall';
 
 interface SkinThemeFields {
   /** The colour scheme the theme was built from, every role resolved. */

@@ -4,7 +4,7 @@ import { Window as PageWindow } from 'happy-dom';
 import { atom, createStore, Provider, useAtomValue } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformBinding } from '../../platform/binding';
-import { createInProcessLink } from '../../platform/in_process_binding';
+import { createInProcessLink } from '../../platform/testing/in_process_binding';
 import { windowChannelName } from '../widgets/desktop/window_channel_client';
 import { AppWindowPortals, showInSecondaryWindow } from './app_window_portals';
 import { openBrowserPopup } from './browser_popup';

@@ -64,8 +64,3 @@ export interface TransferStatBackend extends TransferBackend {
   statSource(path: string): Promise<TransferFileStat | null>;
   statDestination(path: string): Promise<TransferFileStat | null>;
 }
-
-export function canStatFiles(backend: TransferBackend): backend is TransferStatBackend {
-  const candidate = backend as Partial<TransferStatBackend>;
-  return typeof candidate.statSource === 'function' && typeof candidate.statDestination === 'function';
-}

@@ -126,29 +126,11 @@ export function generateLanguageClass(source: CatalogueSource, code: SupportedLa
   return `${out}${body}}\n`;
 }
 
-export function generateEnglishIndex(source: CatalogueSource): string {
-  const index = new Map<string, string[]>();
-  for (const member of source.members) {
-    for (const text of formTexts(member.english)) {
-      const names = index.get(text) ?? [];
-      if (!names.includes(member.name)) names.push(member.name);
-      index.set(text, names);
-    }
-  }
-  let out = HEADER;
-  out +=
-    '/** English text (with its {placeholders}, and every plural form) to the members that show it. */\n';
-  out += 'export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map([\n';
-  for (const [text, names] of index) out += `  [${stringLiteral(text)}, ${JSON.stringify(names)}],\n`;
-  return `${out}]);\n`;
-}
-
 /** Every generated file, by name inside src/l10n/generated/. */
 export function generateCatalogueFiles(source: CatalogueSource): Map<string, string> {
   const files = new Map<string, string>();
   files.set('app_localizations.generated.ts', generateInterface(source));
   for (const code of supportedLanguageCodes)
     files.set(catalogueFileName(code), generateLanguageClass(source, code));
-  files.set('english_index.generated.ts', generateEnglishIndex(source));
   return files;
 }

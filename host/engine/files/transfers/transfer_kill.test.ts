@@ -10,7 +10,7 @@ import {
   isReplacementTemporary,
 } from '../../../../src/platform/names/replacement_names';
 import { isWriterTemporary } from '../../../base/io/writer_temporary_names';
-import { killLoopFiles, killLoopHashes } from './kill_loop/kill_loop_tree';
+import { killLoopFiles, killLoopHashes } from './testing/kill_loop_tree';
 
 /**
  * The transfer kill loop: the app and its host run in a child process that is SIGKILLed during a

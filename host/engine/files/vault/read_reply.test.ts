@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ByteParts, LentBytes } from '../../../../src/platform/codec';
-import { createInProcessLink } from '../../../../src/platform/in_process_binding';
+import { createInProcessLink } from '../../../../src/platform/testing/in_process_binding';
 import { ReplyBuffers } from '../../volumes/reply_buffers';
 import type { Volume } from '../../volumes/volume';
 import { fileFixture } from '../files_test_support';

@@ -10,7 +10,7 @@ import { createCryfsVault, unlockCryfs } from './cryfs_vault';
 
 const tool = cryfsTool();
 beforeAll(requireCryfsTools);
-const writerScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'kill_writer.ts');
+const writerScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'kill_writer.ts');
 
 describe('a host killed while it writes a CryFS vault', () => {
   it.each([1, 4, 11])(

@@ -6,7 +6,7 @@ import { batchFile, expectBatchSkips } from '../../volumes/testing/batch_skips';
 import { expectDurableInOrder } from '../../volumes/testing/sync_order';
 import type { WholeFile } from '../../volumes/volume';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
-import { checkVault } from './vault_checker';
+import { checkVault } from './testing/vault_checker';
 
 vi.mock('node:fs/promises', async (original) =>
   (await import('../../volumes/testing/sync_order')).recordingFs(await original()),

@@ -9,7 +9,7 @@ import {
 } from '../../volumes/testing/folder_cuts';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
 import type { CryptomatorVolume } from './cryptomator_volume';
-import { checkVault } from './vault_checker';
+import { checkVault } from './testing/vault_checker';
 
 vi.mock('node:fs/promises', async (original) =>
   (await import('../../volumes/testing/folder_cuts')).cuttableFs(await original()),

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { linkedEnginePerTest } from '../own_store/vault_test_support';
 import { fixturePassword, treeThroughCalls, unlockArgs, unpackFixture } from './cryptomator_test_support';
-import { checkVault, plainTreeOf } from './vault_checker';
+import { checkVault, plainTreeOf } from './testing/vault_checker';
 
 const startEngine = linkedEnginePerTest();
 

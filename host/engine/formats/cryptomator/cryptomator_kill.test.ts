@@ -9,10 +9,10 @@ import {
 } from '../../volumes/testing/kill_harness';
 import { tempDirPerTest } from '../own_store/vault_test_support';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
-import { checkVault } from './vault_checker';
+import { checkVault } from './testing/vault_checker';
 
 const tempDir = tempDirPerTest();
-const writerScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'kill_writer.ts');
+const writerScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'kill_writer.ts');
 
 describe('a host killed while it writes a Cryptomator vault', () => {
   it.each([1, 5, 10])(

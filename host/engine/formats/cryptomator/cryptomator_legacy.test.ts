@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { linkedEnginePerTest } from '../own_store/vault_test_support';
 import { type Call, treeThroughCalls, unlockArgs } from './cryptomator_test_support';
-import { writeLegacyVault } from './legacy_vault_writer';
-import { checkVault } from './vault_checker';
+import { writeLegacyVault } from './testing/legacy_vault_writer';
+import { checkVault } from './testing/vault_checker';
 
 const startEngine = linkedEnginePerTest();
 const password = 'old vault pw';
@@ -158,7 +158,7 @@ describe('migrating a vault of format 7 to format 8', () => {
     expect(snapshot(folder)).toEqual(after);
   });
 
-  const child = fileURLToPath(new URL('./migration_kill_child.ts', import.meta.url));
+  const child = fileURLToPath(new URL('./testing/migration_kill_child.ts', import.meta.url));
   it.each([
     { dieAt: 1, when: 'placing its marker' },
     { dieAt: 3, when: 'placing the second folder id backup' },

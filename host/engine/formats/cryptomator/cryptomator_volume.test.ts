@@ -14,7 +14,7 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import { tempDirPerTest } from '../own_store/vault_test_support';
 import { fixturePassword, unpackFixture } from './cryptomator_test_support';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
-import { checkVault } from './vault_checker';
+import { checkVault } from './testing/vault_checker';
 
 const tempDir = tempDirPerTest();
 const cheapScrypt = { n: 1024, r: 8 };

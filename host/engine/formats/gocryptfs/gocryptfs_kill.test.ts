@@ -14,8 +14,8 @@ import { createGocryptfsVault, unlockGocryptfs } from './gocryptfs_vault';
 const tool = gocryptfsTool();
 beforeAll(requireGocryptfsTools);
 const here = path.dirname(fileURLToPath(import.meta.url));
-const writerScript = path.join(here, 'kill_writer.ts');
-const batchWriterScript = path.join(here, 'kill_batch_writer.ts');
+const writerScript = path.join(here, 'testing', 'kill_writer.ts');
+const batchWriterScript = path.join(here, 'testing', 'kill_batch_writer.ts');
 
 describe('a host killed while it writes a gocryptfs vault', () => {
   it.each([1, 4, 11])(

@@ -12,7 +12,7 @@ import type { Volume } from '../../volumes/volume';
 import { journalOutsideHosts, tempDirPerTest, testCredentials } from '../own_store/vault_test_support';
 import { repairFromBackupHeader } from './header_backup';
 import { writeBothCopies } from './header_rewrite';
-import { runWithKernelCiphers } from './kernel_cipher_vm';
+import { runWithKernelCiphers } from './testing/kernel_cipher_vm';
 import { veracryptFormat } from './veracrypt_format';
 import { independentAesDecrypt, independentXtsDecrypt } from './veracrypt_test_support';
 import { openWith } from './volume_resize';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatformBinding } from '../../../platform/binding';
 import type { MethodCall } from '../../../platform/channel_peer';
-import { createInProcessLink } from '../../../platform/in_process_binding';
 import { PlatformException } from '../../../platform/platform_exception';
+import { createInProcessLink } from '../../../platform/testing/in_process_binding';
 import { textEncodingChannelName, textFormatErrorCode } from '../../../platform/text_encoding_contract';
 import { TextEncodingApi, TextFormatError } from './text_encoding_api';
 

@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ThumbnailWithSize } from '../../../data/models/thumbnails/thumbnail_with_size';
+import { afterEach, beforeEach, describe, it } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
-import { ArchiveThumbnailUnavailable } from '../../utils/async/app_exceptions';
 import { vaultEngineChannel } from '../channel/engine_channel';
 import { type LifecycleApis, type LifecycleCase, lifecycleApis } from '../containers/testing/lifecycle_apis';
 import { FakeEngine } from '../testing/fake_engine';
@@ -9,15 +7,9 @@ import { checkWrapperCase } from '../testing/wrapper_cases';
 import {
   type ArchiveEntryInfo,
   ArchiveFormatType,
-  type ArchiveIndexResult,
   ArchiveOpenStatus,
   failedArchiveIndex,
 } from './archive_records';
-import {
-  archiveVideoEntryThumbnail,
-  maxArchiveVideoThumbnailBytes,
-  type StagingArchive,
-} from './archive_video_thumbnail';
 import { VaultArchiveApi } from './vault_archive_api';
 
 const api = new VaultArchiveApi(vaultEngineChannel);
@@ -402,85 +394,4 @@ describe('VaultArchiveApi', () => {
   afterEach(() => engine.close());
 
   it.each([...scanRows, ...extractRows, ...otherRows])('$name', (row) => checkWrapperCase(engine, apis, row));
-});
-
-describe('archiveVideoEntryThumbnail', () => {
-  const frame = new ThumbnailWithSize(new Uint8Array([0xff, 0xd8]), 320, 180);
-
-  function archive(
-    index: Partial<ArchiveIndexResult>,
-    size: number,
-    stagedPath: string | null = '/tmp/s/v.mp4',
-  ) {
-    const log: string[] = [];
-    const open: StagingArchive = {
-      index: { ...failedArchiveIndex(ArchiveOpenStatus.ok, ''), ...index },
-      innerPath: (browserPath, root) => browserPath.slice(root.length + 1),
-      entryAt: (path) => (path === 'clips/v.mp4' ? entry({ path, uncompressedSize: size, index: 0 }) : null),
-      stageEntry: async (path) => {
-        log.push(`stage ${path}`);
-        return { status: stagedPath ? ArchiveOpenStatus.ok : ArchiveOpenStatus.ioError, path: stagedPath };
-      },
-      discardStagedFile: async (path) => {
-        log.push(`discard ${path}`);
-        return true;
-      },
-    };
-    return { open, log };
-  }
-
-  const io = (answer: ThumbnailWithSize | null) => ({
-    calls: [] as unknown[][],
-    async getVideoThumbnailFromLocalPathWithSize(path: string, quality: number, targetSize: number) {
-      this.calls.push([path, quality, targetSize]);
-      return answer;
-    },
-  });
-
-  it('stages the entry, asks for the frame of the local file and discards it', async () => {
-    const { open, log } = archive({}, maxArchiveVideoThumbnailBytes);
-    const maker = io(frame);
-    const result = await archiveVideoEntryThumbnail(open, '/a.zip', maker, '/a.zip/clips/v.mp4', 80, 256);
-    expect(result).toEqual({ bytes: frame.bytes, width: 320, height: 180 });
-    expect(maker.calls).toEqual([['/tmp/s/v.mp4', 80, 256]]);
-    expect(log).toEqual(['stage /a.zip/clips/v.mp4', 'discard /tmp/s/v.mp4']);
-  });
-
-  it.each([
-    ['a solid archive', { isSolid: true }, 10, undefined],
-    ['an entry one byte above 500 MiB', {}, maxArchiveVideoThumbnailBytes + 1, 'Video entry exceeds'],
-  ])('%s is refused without staging', async (_name, index, size, text) => {
-    const { open, log } = archive(index, size);
-    const outcome = archiveVideoEntryThumbnail(open, '/a.zip', io(frame), '/a.zip/clips/v.mp4', 80, 256);
-    await expect(outcome).rejects.toBeInstanceOf(ArchiveThumbnailUnavailable);
-    if (text) await expect(outcome).rejects.toThrow(text);
-    else await expect(outcome).rejects.toThrow('solid archives');
-    expect(log).toEqual([]);
-  });
-
-  it('a solid 7z archive is still staged', async () => {
-    const { open } = archive({ isSolid: true, isSevenZip: true }, 10);
-    await expect(
-      archiveVideoEntryThumbnail(open, '/a.zip', io(frame), '/a.zip/clips/v.mp4', 50, 96),
-    ).resolves.toEqual({ bytes: frame.bytes, width: 320, height: 180 });
-  });
-
-  it('a failed staging fails without a discard', async () => {
-    const { open, log } = archive({}, 10, null);
-    await expect(
-      archiveVideoEntryThumbnail(open, '/a.zip', io(frame), '/a.zip/clips/v.mp4', 50, 96),
-    ).rejects.toThrow('Failed to stage archive video entry for thumbnail');
-    expect(log).toEqual(['stage /a.zip/clips/v.mp4']);
-  });
-
-  it.each([
-    ['no thumbnail', null],
-    ['empty bytes', new ThumbnailWithSize(new Uint8Array(0), 1, 1)],
-  ])('%s fails after the staged file is discarded', async (_name, answer) => {
-    const { open, log } = archive({}, 10);
-    await expect(
-      archiveVideoEntryThumbnail(open, '/a.zip', io(answer), '/a.zip/clips/v.mp4', 50, 96),
-    ).rejects.toThrow('Failed to decode archive entry video thumbnail');
-    expect(log).toEqual(['stage /a.zip/clips/v.mp4', 'discard /tmp/s/v.mp4']);
-  });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatformBinding } from '../../../platform/binding';
 import type { EventSink } from '../../../platform/channel_peer';
 import { folderWatchEventsChannelName } from '../../../platform/event_contract';
-import { createInProcessLink } from '../../../platform/in_process_binding';
+import { createInProcessLink } from '../../../platform/testing/in_process_binding';
 import { folderWatchChannelName, HostFolderWatch } from './host_folder_watch';
 
 /** A host that watches the folders it is told to exist, and records what the page asks. */

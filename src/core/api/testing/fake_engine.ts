@@ -2,8 +2,8 @@ import { setPlatformBinding } from '../../../platform/binding';
 import type { ChannelPeer } from '../../../platform/channel_peer';
 import type { EngineCallbackName } from '../../../platform/engine_callback_contract';
 import { engineChannelName } from '../../../platform/engine_channel_name';
-import { createInProcessLink } from '../../../platform/in_process_binding';
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
+import { createInProcessLink } from '../../../platform/testing/in_process_binding';
 import { addLogSink, type LogRecord, setConsoleLogOutput } from '../../utils/logging/cn_log';
 
 export interface RecordedCall {

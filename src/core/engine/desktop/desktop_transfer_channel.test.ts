@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatformBinding } from '../../../platform/binding';
 import type { ChannelPeer } from '../../../platform/channel_peer';
-import { createInProcessLink } from '../../../platform/in_process_binding';
 import { MethodChannel } from '../../../platform/method_channel';
 import { PlatformException } from '../../../platform/platform_exception';
+import { createInProcessLink } from '../../../platform/testing/in_process_binding';
 import { type DesktopDropEvent, DesktopDropEventKind } from './desktop_drop_event';
 import { DesktopTransferChannel, desktopTransferChannelName } from './desktop_transfer_channel';
 

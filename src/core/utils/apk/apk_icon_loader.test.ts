@@ -10,7 +10,16 @@ import {
   apkPackageSource,
   loadApkIcon,
 } from './apk_icon_loader';
-import { openZipArchive, zipArchiveOpener } from './apk_zip_archive';
+
+/** A package held as ZIP bytes, as the app's archive calls would open it: a central directory read, one entry inflated at a time. */
+function openZipArchive(bytes: Uint8Array): ApkArchive {
+  unzipSync(bytes, { filter: () => false });
+  return {
+    status: 'ok',
+    extract: async (entryPath) =>
+      unzipSync(bytes, { filter: (file) => file.name === entryPath })[entryPath] ?? null,
+  };
+}
 
 const apkBytes = new Uint8Array(readFileSync(new URL('../test_fixtures/apk/tiny_aapt.apk', import.meta.url)));
 const entries = unzipSync(apkBytes);
@@ -23,7 +32,7 @@ afterEach(() => vi.useRealTimers());
 function deps(overrides: Partial<ApkIconLoaderDeps> = {}): ApkIconLoaderDeps {
   return {
     getApkIcon: async () => null,
-    openArchive: zipArchiveOpener(async () => apkBytes),
+    openArchive: async () => openZipArchive(apkBytes),
     runInBackground: vi.fn(async () => 'res/mipmap-mdpi-v4/ic_launcher.png'),
     ...overrides,
   };

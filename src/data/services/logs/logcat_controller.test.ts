@@ -3,9 +3,9 @@ import { setPlatformBinding } from '../../../platform/binding';
 import type { EventSink } from '../../../platform/channel_peer';
 import { engineChannelName } from '../../../platform/engine_channel_name';
 import { logStreamChannelName } from '../../../platform/event_contract';
-import { createInProcessLink } from '../../../platform/in_process_binding';
 import { LogLineRing } from '../../../platform/log_line_ring';
 import { PlatformException } from '../../../platform/platform_exception';
+import { createInProcessLink } from '../../../platform/testing/in_process_binding';
 import {
   LogcatController,
   LogcatState,

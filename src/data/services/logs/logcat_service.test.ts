@@ -3,7 +3,7 @@ import { addLogSink, logSwallowed, setConsoleLogOutput } from '../../../core/uti
 import { setPlatformBinding } from '../../../platform/binding';
 import type { EventSink } from '../../../platform/channel_peer';
 import { logStreamChannelName } from '../../../platform/event_contract';
-import { createInProcessLink } from '../../../platform/in_process_binding';
+import { createInProcessLink } from '../../../platform/testing/in_process_binding';
 import { installHostLogSink } from './host_log_sink';
 import { LogcatController, LogcatState } from './logcat_controller';
 import { hostLogChannelName, LogcatService } from './logcat_service';

@@ -198,6 +198,26 @@ describe('VaultMediaIndexStorage', () => {
     expect(await store.read(vault)).toEqual(new Uint8Array([9, 8]));
   });
 
+  it.each([
+    [
+      'a file named in other letter case',
+      (files: MemoryVaultFiles) => files.put('.corvanel/Media_Index.bin', new Uint8Array(4)),
+    ],
+    [
+      'a longer name',
+      (files: MemoryVaultFiles) => files.put('.corvanel/media_index.bin.tmp', new Uint8Array(4)),
+    ],
+    [
+      'a folder of that name',
+      (files: MemoryVaultFiles) => files.put('.corvanel/media_index.bin/x', new Uint8Array(4)),
+    ],
+  ])('takes only a file of exactly the index’s name for the index, not %s', async (_name, make) => {
+    const files = new MemoryVaultFiles();
+    make(files);
+    expect(await new VaultMediaIndexStorage(files).read(vault)).toBeNull();
+    expect(files.callsOf('readAllBytes')).toEqual([]);
+  });
+
   it('fails a listed index that cannot be read, instead of answering none', async () => {
     const files = new MemoryVaultFiles();
     files.put('.corvanel/media_index.bin', new Uint8Array(4));

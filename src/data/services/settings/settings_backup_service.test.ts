@@ -3,6 +3,7 @@ import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { FileManagerToolbarConfig } from '../../models/file_manager/file_manager_toolbar_config';
 import { AppSettings } from '../../models/settings/app_settings';
 import { MasterUnlockMethod, ThemeMode, ToastMode } from '../../models/settings/app_settings_enums';
+import { appSettingsAppearanceFields } from '../../models/settings/app_settings_fields';
 import { TextEditorAppearancePrefs } from '../../models/settings/editor_appearance_prefs';
 import { PanicTier } from '../../models/settings/panic_tier';
 import {
@@ -16,7 +17,6 @@ import {
   ProtectedImportField,
   protectedImportChanges,
 } from '../../models/settings/settings_import_guard';
-import { appSettingsAppearanceFields } from '../../models/settings/settings_parts';
 import { AppSkinPreset } from '../../models/skins/app_skin_settings';
 import { CustomAppSkin } from '../../models/skins/custom_app_skin';
 import { FileManagerSkin } from '../../models/skins/file_manager_skin_record';

@@ -18,6 +18,7 @@ interface Options {
   readOnly?: boolean;
   choice?: Partial<AudioExportChoice>;
   outcome?: MediaExportOutcome;
+  deviceRoot?: string;
 }
 
 /** A folder, an engine writing "cut" files into it, and a screen recording its toasts. */
@@ -46,7 +47,7 @@ function setUp(o: Options = {}) {
         markExported: () => {},
       },
       filesystem: FilesystemType.encryptedVault,
-      deviceRoot: null,
+      deviceRoot: o.deviceRoot ?? null,
       mounted: () => true,
       pausePlayer: async () => undefined,
       showSheet: async (request) => {
@@ -125,6 +126,12 @@ describe('AudioExportFlow', () => {
     expect(t.h.jobs[0].outputPaths).toEqual(outputs);
     expect(t.h.jobs[0].compressBitratePerChannel).toBe(bitrate);
     expect(t.h.toasts).toEqual([toast]);
+  });
+
+  it('hands the engine device-storage paths joined onto the storage root', async () => {
+    const t = setUp({ deviceRoot: '/home/u/', choice: { merge: true }, outcome: { kind: 'cancelled' } });
+    await t.flow.onExport();
+    expect(t.h.jobs[0].outputPaths).toEqual(['/home/u/Music/song_cut.mp3']);
   });
 
   it('refuses a read-only vault with the audio text', async () => {

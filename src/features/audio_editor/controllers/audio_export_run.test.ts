@@ -3,7 +3,7 @@ import type { MediaEditProgressEvent } from '../../../core/api/channel/engine_ev
 import type { AudioExportRequest } from '../../../core/api/media/vault_audio_edit_api';
 import { AudioEditException } from '../../../core/utils/async/app_exceptions';
 import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
-import { capturedLogs } from '../../../core/utils/logging/captured_logs';
+import { capturedLogs } from '../../../core/utils/logging/testing/captured_logs';
 import { OperationIdCounter } from '../../video_editor';
 import { type AudioExportJob, AudioExportRun } from './audio_export_run';
 

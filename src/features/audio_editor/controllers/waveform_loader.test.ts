@@ -6,7 +6,7 @@ import type {
 import type { AudioWaveformResult } from '../../../core/api/media/media_edit_records';
 import { AudioEditException } from '../../../core/utils/async/app_exceptions';
 import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
-import { capturedLogs } from '../../../core/utils/logging/captured_logs';
+import { capturedLogs } from '../../../core/utils/logging/testing/captured_logs';
 import { OperationIdCounter } from '../../video_editor';
 import { type WaveformApi, type WaveformEvents, WaveformLoader } from './waveform_loader';
 

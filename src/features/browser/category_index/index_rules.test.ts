@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryEntry } from '../../../core/utils/listing/category_entry';
-import { capturedLogs } from '../../../core/utils/logging/captured_logs';
+import { capturedLogs } from '../../../core/utils/logging/testing/captured_logs';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { MemoryVaultFiles } from '../marks/testing/memory_vault_files';
 import {

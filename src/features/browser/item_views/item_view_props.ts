@@ -29,8 +29,6 @@ export interface ItemTap {
   readonly extend: boolean;
 }
 
-export const plainItemTap: ItemTap = { toggle: false, extend: false };
-
 /** Where an item's menu is to open: the pointer of a secondary click or the more button's centre, in client coordinates. */
 export interface ItemMenuAnchor {
   readonly x: number;

@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { Completer } from '../../../core/utils/async/completer';
-import { capturedLogs } from '../../../core/utils/logging/captured_logs';
+import { capturedLogs } from '../../../core/utils/logging/testing/captured_logs';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { FileBrowserPinsBookmarks, withoutMarksUnder, withPinned } from './file_browser_pins_bookmarks';

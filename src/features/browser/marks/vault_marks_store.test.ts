@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Completer } from '../../../core/utils/async/completer';
-import { capturedLogs } from '../../../core/utils/logging/captured_logs';
+import { capturedLogs } from '../../../core/utils/logging/testing/captured_logs';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';

@@ -327,6 +327,22 @@ describe('FileBrowserNavigation history and cache', () => {
     expect(h.state.backGesturePreviewDirPath).toBe('');
     expect(h.state.backGesturePreviewItems).toEqual(rootItems);
   });
+
+  it('previews the parent folder below the root with its items, layout and the gesture’s progress', async () => {
+    const h = harness();
+    await threeLevels(h);
+    expect(h.nav.setBackGesturePreview(grid, 0.25)).toBe(true);
+    expect([
+      h.state.backGestureProgress,
+      h.state.backGesturePreviewLayoutMode,
+      h.state.backGesturePreviewDirPath,
+      h.state.backGesturePreviewAtRoot,
+    ]).toEqual([0.25, grid, 'docs', false]);
+    expect(h.state.backGesturePreviewItems).toEqual(docsItems);
+    // A copy: the preview never shares the list the folder keeps.
+    const [, parent, top] = h.state.pathStack;
+    expect([parent.items, top.parentItems]).not.toContain(h.state.backGesturePreviewItems);
+  });
 });
 
 describe('FileBrowserNavigation partial batches', () => {

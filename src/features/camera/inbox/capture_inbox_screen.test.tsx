@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { setPlatformBinding } from '../../../platform/binding';
-import { createInProcessLink } from '../../../platform/in_process_binding';
+import { createInProcessLink } from '../../../platform/testing/in_process_binding';
 import { quickCaptureChannelName } from '../channel/quick_capture_channel_api';
 import { runCaptureInboxScreen } from './capture_inbox_screen';
 

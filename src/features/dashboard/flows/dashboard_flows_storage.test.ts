@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 import type { AppLocalizations } from '../../../l10n';
 import { DashboardStorageFlows } from './dashboard_flows_storage';
 import { FakeDashboardController, flowsFixture, settle } from './dashboard_flows_test_support';
@@ -60,6 +61,19 @@ describe('device storage and all-files access', () => {
     expect(fixture.confirms).toEqual(confirms);
     expect(fixture.opened).toEqual(grants ? [`${root} default`] : []);
     expect(fixture.settingsWrites.map((s) => s.showStorageLocationsInDrawer)).toEqual(hidden ? [false] : []);
+  });
+
+  it('hiding the storage locations changes no other setting', async () => {
+    const before = { useMasterPassword: true, autoLockMins: 7, categoryShortcutsEnabled: false };
+    const { fixture, flows } = setUp(before);
+    Object.assign(fixture.access, { granted: false, sdk: 34 });
+    fixture.confirmAnswers = [false, true];
+    await flows.openLocalStorage();
+    const [written] = fixture.settingsWrites;
+    expect(written.showStorageLocationsInDrawer).toBe(false);
+    expect({ ...written.toJson(), showStorageLocationsInDrawer: true }).toEqual(
+      new AppSettings(before).toJson(),
+    );
   });
 
   it('from SDK 30 waits for the return from the settings page and then offers to hide once', async () => {

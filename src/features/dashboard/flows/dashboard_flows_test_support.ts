@@ -132,7 +132,8 @@ export function flowsFixture(
   };
   const pending = <R>(list: PendingForm<R>[], request: R) =>
     new Promise<void>((resolve) => list.push(new PendingForm(request, resolve)));
-  let settings = new AppSettings();
+  // The stored settings start as the dashboard shows them.
+  let settings = controller.state.appSettings;
   const deps: DashboardFlowsDeps = {
     controller,
     l10n: () => l10n,

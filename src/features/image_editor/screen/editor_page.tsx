@@ -3,17 +3,22 @@
  * dialogs and sheets, and the session around the screen: the screen kept on, the first load after
  * the first frame, the close when the container locks and the release of everything at the end.
  * The screen's own view is handed in, so this page stays the one place where the editor starts.
+ * The screen is dark whatever the app's theme mode, in the skin being edited or the stored one.
  */
-import { useStore } from 'jotai';
-import { type ComponentType, useEffect, useState } from 'react';
+import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
+import { useAtomValue, useStore } from 'jotai';
+import { type ComponentType, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
+import { appSkinSettingsAtom } from '../../../core/theme/app_skin_settings_provider';
+import { buildImageEditorTheme } from '../../../core/theme/image_editor_theme';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import type { Route, RouteSpec } from '../../../core/toolkit/route_stack';
 import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
+import { skinEditSessionAtom } from '../../skin_editor';
 import type { ImageEditorRequest } from '../image_editor_entry';
 import type { ImageEditorSaveResult } from '../image_editor_result';
 import { showExitDialog, showResetDialog } from '../load/editor_dialogs';
@@ -189,13 +194,27 @@ function ImageEditorPage({
   }, [session, store, request, navigator, route, holder]);
 
   return (
-    <View
-      state={session.state}
-      readOnly={isReadOnly(request)}
-      onSave={() => void session.save()}
-      onReset={() => void session.reset()}
-    />
+    <EditorTheme>
+      <View
+        state={session.state}
+        readOnly={isReadOnly(request)}
+        onSave={() => void session.save()}
+        onReset={() => void session.reset()}
+      />
+    </EditorTheme>
   );
+}
+
+/** The editor's dark theme, in the text direction of the page around it. */
+function EditorTheme({ children }: { children: ReactNode }) {
+  const direction = useTheme().direction;
+  const skin = useAtomValue(appSkinSettingsAtom);
+  const draft = useAtomValue(skinEditSessionAtom)?.draft ?? null;
+  const theme = useMemo(
+    () => createTheme(buildImageEditorTheme(skin, draft), { direction }),
+    [skin, draft, direction],
+  );
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }
 
 function isReadOnly(request: ImageEditorRequest): boolean {

@@ -6,10 +6,7 @@ import {
 } from '../../../core/providers/file_manager_toolbar_providers';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import {
-  FakeLegacyFile,
-  FakeSecretStore,
-} from '../../../data/services/settings/testing/toolbar_storage_fakes';
+import { emptyToolbarStorage } from '../../../data/services/settings/testing/toolbar_storage_fakes';
 import { MusicModeRegistry } from './music_mode_registry';
 import { toggleMusicMode } from './music_mode_switching';
 import { memoryConfigStore, musicVault } from './music_mode_test_support';
@@ -21,12 +18,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
   const store = bindNotifierStore(createStore());
-  store.set(fileManagerToolbarStorageAtom, {
-    secretStore: new FakeSecretStore(),
-    legacyFile: new FakeLegacyFile(),
-    savedContainers: { loadAll: async () => new Map() },
-    configureVideoThumbnails: () => {},
-  });
+  store.set(fileManagerToolbarStorageAtom, emptyToolbarStorage());
   for (const scope of [null, '/vaults/music']) store.sub(fileManagerToolbarSettingsFamily(scope), () => {});
   const asked: string[] = [];
   const asker = storeMusicModeAsker(store, {

@@ -12,10 +12,7 @@ import { renderWithKit } from '../../../core/widgets/testing/widget_test_support
 import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
 import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
 import { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
-import {
-  FakeLegacyFile,
-  FakeSecretStore,
-} from '../../../data/services/settings/testing/toolbar_storage_fakes';
+import { emptyToolbarStorage } from '../../../data/services/settings/testing/toolbar_storage_fakes';
 import { skinEditSessionProvider } from '../session/skin_edit_session';
 import { panelAtTopFor, pillTopWithin, SkinEditorHost } from './skin_editor_host';
 
@@ -32,12 +29,7 @@ const css = (argb: number) => `rgb(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}
 function testStore() {
   setConsoleLogOutput(false);
   const store = bindNotifierStore(createStore());
-  store.set(fileManagerToolbarStorageAtom, {
-    secretStore: new FakeSecretStore(),
-    legacyFile: new FakeLegacyFile(),
-    savedContainers: { loadAll: async () => new Map() },
-    configureVideoThumbnails: () => {},
-  });
+  store.set(fileManagerToolbarStorageAtom, emptyToolbarStorage());
   return store;
 }
 

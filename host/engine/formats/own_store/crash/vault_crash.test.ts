@@ -13,10 +13,10 @@ import {
   testCredentials,
   writeWhole,
 } from '../vault_test_support';
-import { versionContents } from './crash_versions';
+import { versionContents } from './testing/crash_versions';
 
 const tempDir = tempDirPerTest();
-const writer = path.join(path.dirname(fileURLToPath(import.meta.url)), 'crash_writer.ts');
+const writer = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'crash_writer.ts');
 
 function startWriter(file: string): { child: ChildProcess; writing: Promise<void> } {
   const child = spawn(process.execPath, ['--import', 'tsx', writer, file, 'outer pw'], {

@@ -1,15 +1,13 @@
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import {
-  ExifTagNames,
-  ImageMetadataReader,
-  MemoryMetadataSource,
-  type MetadataDirectory,
-} from './image_metadata_reader';
-import { formatDms } from './tiff_reader';
+import { heifExifTiff, readBoxHeader } from './bmff_reader';
+import { ExifTagNames } from './exif_tag_names';
+import { readIcc, readIptc, readPhotoshop } from './icc_photoshop_iptc_readers';
+import { readPng, readWebp } from './jpeg_png_webp_readers';
+import { MemoryMetadataSource, type MetadataDirectory } from './metadata_source';
+import { enumText, formatDms, formatNumber, formatSpecial, readTiff } from './tiff_reader';
+import { parseXmpTags } from './xmp_reader';
 
-const { formatNumber, formatSpecial, enumText, readTiff, parseXmpTags, readIcc, readIptc, readPhotoshop } =
-  ImageMetadataReader;
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 const be16 = (v: number) => [v >> 8, v & 255];
 const be32 = (v: number) => [(v >>> 24) & 255, (v >> 16) & 255, (v >> 8) & 255, v & 255];
@@ -338,15 +336,15 @@ describe('PNG and WebP chunks', () => {
   ];
   const png = (...chunks: number[][]) =>
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, ...chunks.flat(), ...chunk('IEND', [])]);
-  const readPng = async (bytes: Uint8Array) => {
+  const pngTags = async (bytes: Uint8Array) => {
     const out: MetadataDirectory[] = [];
-    await ImageMetadataReader.readPng(new MemoryMetadataSource(bytes), out);
+    await readPng(new MemoryMetadataSource(bytes), out);
     return flat(out);
   };
 
   it('reads texts, keeps walking past a damaged zTXt and names a damaged profile', async () => {
     const damaged = [...ascii('k'), 0, 0, 1, 2, 3];
-    const result = await readPng(
+    const result = await pngTags(
       png(
         chunk('tEXt', [...ascii('Comment'), 0, ...ascii('hello')]),
         chunk('zTXt', damaged),
@@ -382,7 +380,7 @@ describe('PNG and WebP chunks', () => {
     ];
     const bytes = new Uint8Array([...ascii('RIFF'), ...le32(body.length + 4), ...ascii('WEBP'), ...body]);
     const out: MetadataDirectory[] = [];
-    await ImageMetadataReader.readWebp(new MemoryMetadataSource(bytes), out);
+    await readWebp(new MemoryMetadataSource(bytes), out);
     expect(flat(out)).toEqual([
       [
         'WebP',
@@ -413,7 +411,7 @@ describe('ISO base media boxes', () => {
     ['a size past the end', [...be32(99), ...ascii('mdat')], null],
   ])('%s', async (_name, bytes, box) => {
     const source = new MemoryMetadataSource(new Uint8Array(bytes));
-    expect(await ImageMetadataReader.readBoxHeader(source, 0, bytes.length)).toEqual(box);
+    expect(await readBoxHeader(source, 0, bytes.length)).toEqual(box);
   });
 
   it.each([
@@ -425,8 +423,6 @@ describe('ISO base media boxes', () => {
       10,
     ],
   ])('finds the TIFF block of an Exif item: %s', (_name, bytes, start) => {
-    expect(ImageMetadataReader.heifExifTiff(new Uint8Array(bytes))).toEqual(
-      new Uint8Array(bytes.slice(start)),
-    );
+    expect(heifExifTiff(new Uint8Array(bytes))).toEqual(new Uint8Array(bytes.slice(start)));
   });
 });

@@ -5,8 +5,8 @@ import {
   MemoryMetadataSource,
   type MetadataDirectory,
   type MetadataSource,
-  readMetadataDirectories,
-} from './image_metadata_reader';
+} from './metadata_source';
+import { readMetadataDirectories } from './read_metadata_directories';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));

@@ -58,3 +58,13 @@ export class FakeLegacyFile implements LegacyToolbarFile {
     this.deleted = true;
   }
 }
+
+/** The toolbar settings' storage with nothing stored yet: no settings, no legacy file, no saved containers. */
+export function emptyToolbarStorage() {
+  return {
+    secretStore: new FakeSecretStore(),
+    legacyFile: new FakeLegacyFile(),
+    savedContainers: { loadAll: async () => new Map() },
+    configureVideoThumbnails: () => {},
+  };
+}

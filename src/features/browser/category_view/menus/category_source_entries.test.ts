@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CategorySourceFilter, CategorySourceKind } from '../../category_index';
-import { vaultA, vaultB } from '../view/category_page_fixture';
+import { vaultA, vaultB } from '../view/category_page_test_support';
 import { sourceMenuEntries, sourcePlaceLabel } from './category_source_entries';
 
 const labels = { all: 'All', device: 'Device', vaults: 'Vaults' };

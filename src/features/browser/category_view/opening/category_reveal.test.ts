@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { file } from '../view/category_page_fixture';
+import { file } from '../view/category_page_test_support';
 import { restoredOffset, revealOffset, revealPosition } from './category_reveal';
 
 describe('revealPosition', () => {

@@ -7,7 +7,7 @@ import { FileCategory } from '../../../../data/models/file_manager/file_category
 import { CategorySource, CategorySourceType } from '../../category_index/index';
 import { memoryTree } from '../../category_index/scan/category_scan_test_support';
 import type { CategoryScanServices } from '../scan/category_scan_controller';
-import { categoryPage, vaultA } from '../view/category_page_fixture';
+import { categoryPage, vaultA } from '../view/category_page_test_support';
 import { CategoryGalleryFilterSheet } from './category_gallery_filter_sheet';
 
 afterEach(cleanup);

@@ -7,7 +7,7 @@ import { CategorySourceFilter, CategorySourceKind } from '../../category_index/i
 import { GalleryFilterSet } from '../../gallery/filters/gallery_filter_set';
 import { GalleryMediaType } from '../../gallery/filters/gallery_filter_subject';
 import { GalleryTypeFilter } from '../../gallery/filters/gallery_filters';
-import { categoryPage, file, vaultA } from '../view/category_page_fixture';
+import { categoryPage, file, vaultA } from '../view/category_page_test_support';
 import { categoryMoreMenuProps } from './category_toolbar';
 
 const l10n = { filter: 'Filter', source: 'Source' } as AppLocalizations;

@@ -8,7 +8,7 @@ import {
 } from '../../../../data/services/file_operations/file_operation';
 import { BrowserDropMode, BrowserItemDragData } from '../../item_views/item_drag/browser_item_drag_data';
 import type { BrowserItemDropRequest } from '../../item_views/item_drag/browser_item_drop_jobs';
-import { categoryPage, file, vaultA, vaultB } from '../view/category_page_fixture';
+import { categoryPage, file, vaultA, vaultB } from '../view/category_page_test_support';
 import { dropCategoryItems } from './category_drop';
 
 /** A job that ends when the test says so. */

@@ -12,7 +12,7 @@ import {
 import { loadAppLocalizations } from '../../../../l10n';
 import { CryptoDirection } from '../../../tool_entry';
 import type { CategoryOpening } from '../opening/category_opening';
-import { categoryPage, device, file, vaultA, vaultB } from '../view/category_page_fixture';
+import { categoryPage, device, file, vaultA, vaultB } from '../view/category_page_test_support';
 import {
   type CategoryActionPorts,
   CategoryItemActions,

@@ -7,7 +7,7 @@ import { GalleryMediaType } from '../../gallery/filters/gallery_filter_subject';
 import { GalleryTypeFilter } from '../../gallery/filters/gallery_filters';
 import { GalleryGroupBy } from '../../gallery/grouping/gallery_grouper';
 import { CategoryPagePhase } from './category_content_view_state';
-import { categoryPage, file, vaultA } from './category_page_fixture';
+import { categoryPage, file, vaultA } from './category_page_test_support';
 
 const dayS = 24 * 60 * 60;
 /** Noon, local time, so that a day's files stay on that day in any time zone. */

@@ -14,7 +14,7 @@ import type {
   GalleryMetaServices,
 } from '../../gallery/index/gallery_meta_port';
 import { CategoryPagePhase } from './category_content_view_state';
-import { categoryPage, file } from './category_page_fixture';
+import { categoryPage, file } from './category_page_test_support';
 
 /** A small stored index: records by volume and path, a log of loads and parse requests. */
 class FixtureIndex implements GalleryMetaIndex {

@@ -1,6 +1,7 @@
 /** A gallery meta index for view tests: its progress is set by the test and told to listeners. */
 import { act } from '@testing-library/react';
-import { EmptyGalleryMetaIndex, type GalleryMetaIndex } from '../index/gallery_meta_port';
+import { EmptyGalleryMetaIndex } from '../index/empty_gallery_meta_test_support';
+import type { GalleryMetaIndex } from '../index/gallery_meta_port';
 
 export class ProgressIndex extends EmptyGalleryMetaIndex {
   private readonly listeners = new Set<() => void>();

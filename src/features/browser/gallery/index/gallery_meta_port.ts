@@ -60,30 +60,3 @@ export interface GalleryMetaServices {
   /** The offline city list read into a resolver; null when it cannot be read. */
   loadPlaceResolver(): Promise<GalleryPlaceResolver | null>;
 }
-
-/** An index that holds nothing and parses nothing: every item goes by its file's own values. */
-export class EmptyGalleryMetaIndex implements GalleryMetaIndex {
-  readonly published = 0;
-  readonly pendingCount = 0;
-  readonly done = 0;
-  readonly total = 0;
-  lookup(): GalleryRecord | null {
-    return null;
-  }
-  async loadVolumes(): Promise<void> {}
-  async enqueueParse(): Promise<void> {}
-  invalidate(): void {}
-  setPaused(): void {}
-  forgetVolume(): void {}
-  addListener(_listener: () => void): () => void {
-    return () => {};
-  }
-  cancelQueued(): void {}
-  async persistDirtySegments(): Promise<void> {}
-  dispose(): void {}
-}
-
-export const emptyGalleryMetaServices: GalleryMetaServices = {
-  createIndex: () => new EmptyGalleryMetaIndex(),
-  loadPlaceResolver: async () => null,
-};

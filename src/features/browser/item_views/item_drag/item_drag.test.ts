@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { FileItemResult } from '../../../../data/services/file_operations/file_operation';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
 
 const en = new AppLocalizationsEn();
@@ -14,7 +13,6 @@ import { BrowserDropMode, BrowserItemDragData, draggedEntries } from './browser_
 import { dropMenuOffer, handleBrowserItemDrop } from './browser_item_drop';
 import { type BrowserItemDropRequest, startBrowserItemDrop } from './browser_item_drop_jobs';
 import { DropTargetRegistration } from './browser_item_drop_target';
-import { type DroppedFile, importDesktopFiles, importNames } from './desktop_file_import';
 import { feedbackDetail, feedbackTitle, shownEntries } from './drag_feedback';
 
 function container(volId: number, readOnly = false, needsRepair = false): MountedContainer {
@@ -191,86 +189,6 @@ describe('the folder page starts the job', () => {
     const { log, deps } = setUp();
     await startBrowserItemDrop(deps, dragOf([file('a'), file('b')], 'Photos', source), target, path, mode);
     expect(log).toEqual(expected);
-  });
-});
-
-describe('files dropped from the desktop', () => {
-  const dropped = (name: string, bytes: number[]): DroppedFile => {
-    const data = new Uint8Array(bytes);
-    return {
-      name,
-      size: data.length,
-      lastModified: 5000,
-      slice: (start, end) => ({ arrayBuffer: async () => data.slice(start, end).buffer }),
-    };
-  };
-
-  it('never take a name already in the folder or given to another dropped file', () => {
-    const files = [dropped('a.txt', []), dropped('A.txt', []), dropped('b.txt', [])];
-    expect(importNames(files, ['a.txt', 'b (1).txt'], false)).toEqual(['a (1).txt', 'A (2).txt', 'b.txt']);
-    expect(importNames(files, ['a.txt'], true)).toEqual(['a (1).txt', 'A.txt', 'b.txt']);
-  });
-
-  it('are written whole into the folder as one job with progress and item results', async () => {
-    const written = new Map<string, number[]>();
-    const times: string[] = [];
-    const progress: string[] = [];
-    const results: string[] = [];
-    const op = {
-      shouldStop: false,
-      applyEngineProgress: (name: string, done: number, total: number, b: { transferredBytes?: number }) =>
-        progress.push(`${name} ${done}/${total} ${b.transferredBytes}`),
-      setItemResult: (i: number, r: FileItemResult) => results.push(`${i} ${r}`),
-    };
-    let runner: ((opId: number) => Promise<number | null | undefined>) | null = null;
-    const started = importDesktopFiles(
-      {
-        jobs: {
-          importFromDevice: (request) => {
-            runner = request.runner;
-            return { items: request.items } as never;
-          },
-          find: () => op as never,
-        },
-        files: {
-          replaceFileFromChunks: async (_c, path, chunks) => {
-            const bytes: number[] = [];
-            for await (const chunk of chunks) bytes.push(...chunk);
-            written.set(path, bytes);
-            return path !== 'In/bad.bin';
-          },
-          setLastModifiedTime: async (_c, path, seconds) => {
-            times.push(`${path} ${seconds}`);
-            return true;
-          },
-        },
-        l10n: en,
-      },
-      vault,
-      'In',
-      [dropped('one.bin', [1, 2, 3]), dropped('bad.bin', [9])],
-      [],
-    );
-    expect(started).not.toBeNull();
-    const count = await (runner as unknown as (id: number) => Promise<number>)(7);
-    expect(count).toBe(1);
-    expect([...written]).toEqual([
-      ['In/one.bin', [1, 2, 3]],
-      ['In/bad.bin', [9]],
-    ]);
-    expect(results).toEqual(['0 success', '1 failed']);
-    // The written file keeps its own date (5 s after the epoch); the failed one is not touched.
-    expect(times).toEqual(['In/one.bin 5']);
-    expect(progress).toEqual(['one.bin 0/2 0', 'one.bin 0/2 3', 'bad.bin 1/2 3', 'bad.bin 1/2 4', ' 2/2 4']);
-  });
-
-  it('start nothing in a read-only vault', () => {
-    const deps = {
-      jobs: { importFromDevice: () => ({}) as never, find: () => null },
-      files: { replaceFileFromChunks: async () => true, setLastModifiedTime: async () => true },
-      l10n: en,
-    };
-    expect(importDesktopFiles(deps, container(3, true), '', [dropped('a', [1])], [])).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * Writes the passphrase word list asset from the EFF long word list package: one word per line, in
- * dice order, without the dice numbers. Run with `npx tsx src/features/tools/generator/word_list/write_word_list.ts`.
+ * dice order, without the dice numbers. Run with `npm run assets:words`.
  */
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

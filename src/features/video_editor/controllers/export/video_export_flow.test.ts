@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
-import { capturedLogs } from '../../../../core/utils/logging/captured_logs';
+import { capturedLogs } from '../../../../core/utils/logging/testing/captured_logs';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
 import type { MediaExportJob, MediaExportOutcome } from './media_export_run';
 import { exportFolderFake } from './testing/export_folder_fake';

@@ -29,6 +29,7 @@ describe('exportProgressView', () => {
     ['cutting the second of two', event({ outputIndex: 1, fraction: 0 }), 2, 0.5, 'Cutting clip 2 of 2'],
     ['one output in its cut', event({ outputCount: 1, fraction: 0.5 }), 1, 0.425, 'Cutting…'],
     ['an index past the count', event({ outputIndex: 3, fraction: 1 }), 2, 1, 'Cutting clip 4 of 2'],
+    ['an event that counts no outputs', event({ outputCount: 0 }), 2, 0, 'Cutting clip 1 of 2'],
   ])('%s', (_name, record, outputs, value, status) => {
     const view = exportProgressView(en, record, outputs);
     if (value === null) expect(view.value).toBeNull();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OverlayEntry } from '../../../../core/toolkit/overlay_entries';
-import { capturedLogs } from '../../../../core/utils/logging/captured_logs';
+import { capturedLogs } from '../../../../core/utils/logging/testing/captured_logs';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { appToastModeNotifier } from '../../../../core/widgets/feedback/toast_mode';
 import { ToastMode } from '../../../../data/models/settings/app_settings_enums';

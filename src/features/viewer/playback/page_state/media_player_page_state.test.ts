@@ -291,4 +291,24 @@ describe('the video rectangle', () => {
     probe.register(other, () => rect);
     expect(probe.measureVideoRect()).toEqual(rect);
   });
+
+  it('leaves its old probe for a new one the page is given', async () => {
+    const { VideoFrameProbe } = await import('./video_frame_probe');
+    const first = new VideoFrameProbe();
+    const second = new VideoFrameProbe();
+    const rect = { left: 0, top: 0, right: 160, bottom: 90 };
+    const inputs = {
+      filePath: 'clip.webm',
+      playbackManager: manager,
+      progress: new ValueSignal(VideoPlaybackProgress.zero),
+      errorTexts: texts,
+      frameProbe: first,
+      measureSurface: () => rect,
+    };
+    const state = new MediaPlayerPageState(inputs);
+    state.update({ ...inputs, frameProbe: second });
+    expect([first.measureVideoRect(), second.measureVideoRect()]).toEqual([null, rect]);
+    state.dispose();
+    expect(second.measureVideoRect()).toBeNull();
+  });
 });

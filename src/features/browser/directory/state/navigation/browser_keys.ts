@@ -263,7 +263,6 @@ export class BrowserKeys {
       container: core.container,
       currentPath: nav.currentPath,
       currentItems: nav.currentItems,
-      layoutMode: nav.layoutMode,
       inArchive: nav.archiveContext !== null,
       selectedItems: selection.selectedItems,
       currentEntries: this.currentEntries,
@@ -274,14 +273,9 @@ export class BrowserKeys {
       ensureEntriesVisible: (entries, indices, animate, centre) =>
         view.ensureEntriesVisible(entries, indices, { animate, centre, clearOfToolbar: true }),
       exitSelectionMode: (options) => selection.exitSelectionMode(options),
-      setLastTap: (entry, at) => core.update({ lastTappedEntry: entry, lastTapTime: at.getTime() }),
-      handleItemTap: (entry) => selection.handleItemTap(entry),
-      openEntry: async (entry) => core.ports.openFile(entry),
       showRename: (request) => view.showRename(request),
       showAdvancedRename: (request) => view.showAdvancedRename(request),
-      breadcrumb: this.breadcrumbController,
       onActivity: core.signalActivity,
-      now: () => new Date(core.ports.now()),
     };
   }
 }

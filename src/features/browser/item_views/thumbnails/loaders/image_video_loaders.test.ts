@@ -30,9 +30,13 @@ function request(overrides: Record<string, unknown> = {}) {
   } as Parameters<typeof loadImageThumbnail>[0] & { cache: ReturnType<typeof fakeCache> };
 }
 
-function archiveOf(options: { solid: boolean; sevenZip: boolean; size?: number }) {
+function archiveOf(options: { solid: boolean; sevenZip: boolean; size?: number; staged?: boolean }) {
   const archiveApi = {
-    stageBrowseEntry: vi.fn(async () => ({ status: ArchiveOpenStatus.ok, path: '/tmp/staged/b.mp4' })),
+    stageBrowseEntry: vi.fn(async () =>
+      options.staged === false
+        ? { status: ArchiveOpenStatus.ioError, path: null }
+        : { status: ArchiveOpenStatus.ok, path: '/tmp/staged/b.mp4' },
+    ),
     discardBrowseFile: vi.fn(async () => true),
   };
   const entry = {
@@ -176,6 +180,7 @@ describe('video thumbnails', () => {
     ['a solid archive that is no 7z', { solid: true, sevenZip: false }, undefined],
     ['a solid 7z', { solid: true, sevenZip: true }, null],
     ['a video entry above 500 MiB', { solid: false, sevenZip: false, size: 524_288_001 }, 'exceeds'],
+    ['a video entry of 500 MiB exactly', { solid: false, sevenZip: false, size: 524_288_000 }, null],
   ])('inside %s', async (_, options, expected) => {
     const { context, archiveApi } = archiveOf(options);
     const r = request({ archiveContext: context, archiveRootPath: 'x.zip', path: 'x.zip/b.mp4' });
@@ -188,6 +193,14 @@ describe('video thumbnails', () => {
       if (expected === 'exceeds') expect((result as Error).message).toContain('exceeds maximum size');
       expect(archiveApi.stageBrowseEntry).not.toHaveBeenCalled();
     }
+  });
+
+  it('fails an entry that could not be staged, with nothing to discard', async () => {
+    const { context, archiveApi } = archiveOf({ solid: false, sevenZip: false, staged: false });
+    const r = request({ archiveContext: context, archiveRootPath: 'x.zip', path: 'x.zip/b.mp4' });
+    await expect(loadVideoThumbnail(r)).rejects.toThrow('Failed to stage archive video entry for thumbnail');
+    expect(archiveApi.stageBrowseEntry).toHaveBeenCalled();
+    expect(archiveApi.discardBrowseFile).not.toHaveBeenCalled();
   });
 
   it('discards the staged entry also when the engine cannot decode it', async () => {
