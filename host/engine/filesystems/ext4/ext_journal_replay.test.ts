@@ -21,6 +21,7 @@ import {
   journalFileBlocks,
   rotateLog,
   setJournalField,
+  writeFastCommitLink,
 } from './testing/journal_images';
 
 // Each case runs mke2fs, debugfs and e2fsck several times: slow on a loaded machine; a safety net.
@@ -182,6 +183,19 @@ async function treeOf(image: string): Promise<Record<string, string | null>> {
     return digestTree(await readTree(volume));
   } finally {
     await volume.close();
+  }
+}
+
+/**
+ * Runs e2fsck's repair on an image until it has nothing left to set right: after replaying
+ * fast-commit records e2fsck 1.47 leaves the superblock's checksum stale and stops, and its next
+ * run takes the volume from a backup superblock.
+ */
+function repairWithE2fsck(image: string): void {
+  for (let run = 1; ; run++) {
+    const { status, output } = runTool('e2fsck', ['-fy', image]);
+    if (status <= 1) return;
+    expect(run, output).toBeLessThan(3);
   }
 }
 
@@ -466,29 +480,42 @@ describe('a journal the replay cannot use as it is', () => {
     expect(findings(j.base)).toEqual([]);
   });
 
-  it('fast-commit records after the last transaction: the transactions are replayed, and the notice says the records are not', async () => {
-    const v = variants[7];
-    const j = await journalled(v);
-    const fastCommitFirst =
-      journalField(j.base, JournalField.maxLength) - journalField(j.base, JournalField.fastCommitBlocks) + 1;
-    // A fast commit's head record (tag 9, 8 bytes: its features and the transaction it follows).
-    const head = Buffer.alloc(12);
-    head.writeUInt16LE(9, 0);
-    head.writeUInt16LE(8, 2);
-    head.writeUInt32LE(3, 8);
-    const [at] = journalFileBlocks(j.base, [fastCommitFirst]);
-    writeAt(j.base, at * j.blockSize, head);
-    const volume = await open(j.base, false);
-    try {
-      expect(volume.readOnly).toBe(false);
-      expect(volume.mendNotice).toMatch(
-        /applied \(2 transactions, \d+ blocks\); the fast-commit records after its last transaction \(the last changes before the cut\) were not applied: this app does not replay them\.$/,
-      );
-      expect(digestTree(await readTree(volume))).toEqual(await treeOf(j.future));
-    } finally {
-      await volume.close();
+  it('fast-commit records after the last transaction: kept for e2fsck, the volume read-only, nothing written, not by Check & Repair either', async () => {
+    const j = await journalled(variants[7]);
+    // The last change before the cut, made after transaction 2: a second name for folder/old.bin.
+    writeFastCommitLink(j.base, 3, 'folder/old.bin', 'linked.bin');
+    const before = readFileSync(j.base);
+    const shown = await treeOf(j.future);
+    for (const readOnly of [false, true]) {
+      const volume = await open(j.base, readOnly);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(
+          /^The ext journal holds changes never applied to the device \(2 transactions, \d+ blocks\): they are shown applied, and nothing is written\. After them, its last changes before the cut are held in fast-commit records, which this app does not apply: the journal is left as it is, so that none of them is lost, and the volume takes no changes here; the volume's own checker \(e2fsck\) applies them\.$/,
+        );
+        expect(digestTree(await readTree(volume))).toEqual(shown);
+        await expect(writeWhole(volume, 'refused.bin', Buffer.from('no'))).rejects.toMatchObject({
+          code: 'READ_ONLY',
+        });
+        const fastCommits =
+          /^The ext journal's last changes before the cut are held in fast-commit records, which this app does not apply: Check & Repair leaves the journal as it is \(emptying it would lose them\) and writes nothing; the volume's own checker \(e2fsck\) applies them$/;
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
+          expect.stringMatching(fastCommits),
+        );
+        const log: string[] = [];
+        await volume.mendFileSystem?.((line) => log.push(line));
+        expect(log).toEqual([expect.stringMatching(fastCommits)]);
+        expect(volume.readOnly).toBe(true);
+      } finally {
+        await volume.close();
+      }
     }
+    expect(readFileSync(j.base).equals(before), 'the journal and the volume as they were').toBe(true);
+    // e2fsck still applies the records: the transactions' changes, and the name the fast commit gave.
+    repairWithE2fsck(j.base);
     expect(findings(j.base)).toEqual([]);
+    const repaired = await treeOf(j.base);
+    expect(repaired).toEqual({ ...shown, 'linked.bin': shown['folder/old.bin'] });
   });
 
   it('a journal on another device: refused plainly, nothing written', async () => {
