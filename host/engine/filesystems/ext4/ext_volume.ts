@@ -38,6 +38,7 @@ import { withLibrary } from './library_lock';
 import { withoutLinksOnTheWay } from './link_guard';
 import { lostSuperblockError, rebuildSuperblock, rebuiltNotice } from './lost_superblock';
 import { readMapped, readMappedInto } from './mapped_read';
+import { lastOrphanField } from './mend/check_context';
 import { type DamageSurvey, surveyDamage } from './mend/damage_survey';
 import { type MendOptions, mendLines, mendVolume } from './mend/mend_volume';
 import { ScratchDevice } from './mend/scratch_device';
@@ -195,7 +196,8 @@ export class ExtVolume implements Volume {
     this.sb = sb;
     this.mounted = mounted;
     this.diskClean = (sb.state & 1) !== 0;
-    this.foundUnclean = !this.diskClean || (sb.state & 2) !== 0;
+    // Files on the orphan list are freed or cut to their sizes by the mend, as at any mount.
+    this.foundUnclean = !this.diskClean || (sb.state & 2) !== 0 || sb.raw.readUInt32LE(lastOrphanField) !== 0;
     this.resealed = resealed;
   }
 
