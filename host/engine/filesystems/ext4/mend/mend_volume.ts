@@ -17,9 +17,9 @@ import {
   writeAligned,
 } from '../superblock';
 import { isOwnTemporary } from '../temporary_names';
+import { lastOrphanField } from './check_context';
 import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
 import { ScratchDevice } from './scratch_device';
-import { lastOrphanField } from './check_context';
 import { isSet, type ScannedName, type ScanOrphans, scanVolume, type VolumeScan } from './volume_scan';
 
 const rootIno = 2;
