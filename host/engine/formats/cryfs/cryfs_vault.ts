@@ -16,6 +16,7 @@ import { BlockStore, newBlockId, temporaryPrefix } from './block_store';
 import { cryfsCipher } from './ciphers';
 import {
   type CryfsConfig,
+  checkNewConfigCost,
   configFileName,
   cryfsFormatVersion,
   deriveConfigKey,
@@ -145,6 +146,7 @@ export async function createCryfsVault(
     throw new EngineError(EngineErrorCode.invalidArgument, 'The CryFS block size must be 4 KiB to 4 MiB');
   }
   const cost = options.scrypt ?? { logN: 20, r: 4, p: 8 };
+  checkNewConfigCost({ n: 2 ** cost.logN, r: cost.r, p: cost.p });
   await mkdir(folder, { recursive: true });
   if ((await readdir(folder)).length > 0) {
     throw new EngineError(EngineErrorCode.destinationNotEmpty, 'The folder for a new vault must be empty');

@@ -17,6 +17,7 @@ import { type FileContents, gcmContents, sealWholeFile } from './contents';
 import { ctrMacContents } from './contents_ctrmac';
 import { CryptomatorVolume } from './cryptomator_volume';
 import {
+  checkNewKeyFileCost,
   configuredVaultVersion,
   MasterKeys,
   type MasterkeyFile,
@@ -376,6 +377,7 @@ export async function createCryptomatorVault(
   options: { userEntropy?: Uint8Array; scrypt: ScryptCost },
 ): Promise<void> {
   if (password === '') throw new EngineError(EngineErrorCode.passwordRequired, 'A password is required');
+  checkNewKeyFileCost(options.scrypt);
   await mkdir(folder, { recursive: true });
   if ((await readdir(folder)).length > 0) {
     throw new EngineError(EngineErrorCode.destinationNotEmpty, 'The folder for a new vault must be empty');

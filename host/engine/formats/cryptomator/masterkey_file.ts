@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { scryptOfFile } from '../../crypto/primitives';
+import { checkNewScrypt, scryptOfFile } from '../../crypto/primitives';
 import { authFail } from '../own_store/vault_container';
 
 /** The file name of the key file that new vaults name in their configuration's `kid`. */
@@ -207,6 +207,11 @@ export async function openMasterkeyFile(
 }
 
 /** Wraps the keys under the password with a fresh salt. */
+/** Refuses a key file cost an unlock would refuse, before a new vault is made (`checkNewScrypt`). */
+export function checkNewKeyFileCost(cost: { n: number; r: number }): void {
+  checkNewScrypt('A Cryptomator vault', { n: cost.n, r: cost.r, p: 1, dkLen: keySize });
+}
+
 export async function sealMasterkeyFile(
   keys: MasterKeys,
   password: string,
