@@ -63,7 +63,11 @@ export function unreadableFileSystem(fileSystem: string, what: string, readOnly 
 }
 
 /** A volume whose sectors are smaller than its device's, which no read of whole device sectors serves. */
-export function sectorsTooSmall(fileSystem: string, sectorBytes: number, deviceSectorBytes: number): EngineError {
+export function sectorsTooSmall(
+  fileSystem: string,
+  sectorBytes: number,
+  deviceSectorBytes: number,
+): EngineError {
   return unreadableFileSystem(
     fileSystem,
     `has sectors of ${formatBytes(sectorBytes)}, smaller than the ${formatBytes(deviceSectorBytes)} sectors of the device it lies on, which this app cannot read`,

@@ -38,15 +38,19 @@ export const Incompat = {
 export const RoCompat = {
   sparseSuper: 0x1,
   largeFile: 0x2,
+  btreeDir: 0x4,
   hugeFile: 0x8,
   gdtCsum: 0x10,
   dirNlink: 0x20,
   extraIsize: 0x40,
+  snapshot: 0x80,
   quota: 0x100,
   bigalloc: 0x200,
   metadataCsum: 0x400,
+  replica: 0x800,
   readonly: 0x1000,
   project: 0x2000,
+  sharedBlocks: 0x4000,
   verity: 0x8000,
   orphanPresent: 0x10000,
 } as const;
@@ -229,14 +233,14 @@ const incompatNames: Readonly<Record<number, string>> = {
   [Incompat.casefold]: 'casefold',
 };
 const roCompatNames: Readonly<Record<number, string>> = {
-  0x4: 'btree_dir',
-  0x80: 'snapshot',
+  [RoCompat.btreeDir]: 'btree_dir',
+  [RoCompat.snapshot]: 'snapshot',
   [RoCompat.quota]: 'quota',
   [RoCompat.bigalloc]: 'bigalloc',
-  0x800: 'replica',
+  [RoCompat.replica]: 'replica',
   [RoCompat.readonly]: 'read-only',
   [RoCompat.project]: 'project',
-  0x4000: 'shared_blocks',
+  [RoCompat.sharedBlocks]: 'shared_blocks',
   [RoCompat.verity]: 'verity',
   [RoCompat.orphanPresent]: 'orphan_present',
 };
