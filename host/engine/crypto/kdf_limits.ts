@@ -88,6 +88,30 @@ export type KdfRequest =
       readonly keyLength: 32;
     };
 
+/**
+ * A derivation's work as a part of the most one derivation may ask (1 at the limits): scrypt's
+ * over all its lanes, PBKDF2's rounds, Argon2's memory times its passes.
+ */
+export function derivationWork(request: KdfRequest): number {
+  switch (request.kdf) {
+    case 'pbkdf2':
+      return request.iterations / kdfLimits.pbkdf2Iterations;
+    case 'scrypt':
+      return (128 * request.N * request.r * request.p) / kdfLimits.scryptWorkBytes;
+    case 'sha256-chain':
+      return request.iterations / kdfLimits.sha256ChainRounds;
+    default:
+      return (request.memoryKiB * request.iterations) / kdfLimits.argon2WorkKiB;
+  }
+}
+
+/**
+ * The derivations one unlock may run in all, as parts of the most one may ask (`derivationWork`):
+ * three at the limits, a few minutes at worst, however many key slots or configuration copies it
+ * meets.
+ */
+export const unlockWorkBound = 3;
+
 export function within(value: number, min: number, max: number, name: string): number {
   if (!Number.isSafeInteger(value) || value < min || value > max) {
     throw invalidArgument(`"${name}" must be an integer from ${min} to ${max}`);

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
 import type { EngineMethodArgs } from '../../../src/platform/engine_contract/engine_contract';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
-import type { KdfRequest } from './kdf_limits';
+import { derivationWork, type KdfRequest } from './kdf_limits';
 import { checkDerivable, checkNewDerivation, deriveAppLockKey, deriveKey } from './kdf_pool';
 
 /**
@@ -159,6 +159,11 @@ export async function scryptOfFile(
  */
 export function checkNewScrypt(vault: string, cost: Pick<ScryptRequest, 'n' | 'r' | 'p' | 'dkLen'>): void {
   checkNewDerivation(vault, scryptOf({ ...cost, password: new Uint8Array(0), salt: new Uint8Array(0) }));
+}
+
+/** The part of an unlock's bound (`unlockWorkBound`) a scrypt of this cost takes (`derivationWork`). */
+export function scryptWork(cost: Pick<ScryptRequest, 'n' | 'r' | 'p' | 'dkLen'>): number {
+  return derivationWork(scryptOf({ ...cost, password: new Uint8Array(0), salt: new Uint8Array(0) }));
 }
 
 export function argon2idDerive(request: {

@@ -18,6 +18,7 @@ import {
   type CryfsConfig,
   checkNewConfigCost,
   configFileName,
+  configWork,
   cryfsFormatVersion,
   deriveConfigKey,
   openConfig,
@@ -91,15 +92,17 @@ async function openSealedConfig(
   given?: Buffer,
 ): Promise<{ config: CryfsConfig; derived: Buffer; scrypt: ScryptParams; mend: ConfigMend | null }> {
   const derivations: { scrypt: ScryptParams; key: Buffer }[] = [];
-  const keyFor = async (scrypt: ScryptParams): Promise<Buffer> => {
-    if (!('password' in secret)) return Buffer.from(secret.derivedKey);
-    const same = derivations.find(
+  const madeFor = (scrypt: ScryptParams) =>
+    derivations.find(
       (made) =>
         made.scrypt.salt.equals(scrypt.salt) &&
         made.scrypt.n === scrypt.n &&
         made.scrypt.r === scrypt.r &&
         made.scrypt.p === scrypt.p,
     );
+  const keyFor = async (scrypt: ScryptParams): Promise<Buffer> => {
+    if (!('password' in secret)) return Buffer.from(secret.derivedKey);
+    const same = madeFor(scrypt);
     if (same) return same.key;
     const key = await deriveConfigKey(scrypt, secret.password, signal);
     derivations.push({ scrypt, key });
@@ -124,6 +127,9 @@ async function openSealedConfig(
         }
       },
       sameSealing: sameSeal,
+      // A key given, or a derivation made already, costs nothing more.
+      work: (sealed: SealedConfig) =>
+        'password' in secret && !madeFor(sealed.scrypt) ? configWork(sealed.scrypt) : 0,
       given,
     });
     answered = opened.derived;

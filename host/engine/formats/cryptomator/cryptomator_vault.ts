@@ -19,6 +19,7 @@ import { CryptomatorVolume } from './cryptomator_volume';
 import {
   checkNewKeyFileCost,
   configuredVaultVersion,
+  keyFileWork,
   MasterKeys,
   type MasterkeyFile,
   masterkeyFileName,
@@ -200,6 +201,7 @@ function openKeyFile(
       keys: await openMasterkeyFile(keyFile, password, { fileName: name, signal }),
     }),
     sameSealing: sameWrapping,
+    work: keyFileWork,
     // A copy of another version (the key file a migration replaced) opens the keys but is no copy of this one.
     acceptsCopy: (copy) => copy.version === version,
     given,

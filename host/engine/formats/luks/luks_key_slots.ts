@@ -1,6 +1,6 @@
 import { pbkdf2Sync, timingSafeEqual } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { type KdfRequest, kdfLimits, type Pbkdf2HashName } from '../../crypto/kdf_limits';
+import { derivationWork, type KdfRequest, kdfLimits, type Pbkdf2HashName } from '../../crypto/kdf_limits';
 import { checkDerivable, deriveKey } from '../../crypto/kdf_pool';
 import { afMerge, afSplit } from './af_splitter';
 import { luksTransform, parseLuksCipher } from './luks_cipher';
@@ -106,9 +106,7 @@ export function makeDigest(
  * unlock bounds the derivations it runs in all, not only each one.
  */
 export function slotWork(kdf: LuksKdf): number {
-  return kdf.type === 'pbkdf2'
-    ? kdf.iterations / kdfLimits.pbkdf2Iterations
-    : (kdf.memoryKiB * kdf.time) / kdfLimits.argon2WorkKiB;
+  return derivationWork(slotKdfRequest(kdf, new Uint8Array(0), 32));
 }
 
 /** Refuses a slot whose geometry would make unlocking read or hash absurd amounts. */
