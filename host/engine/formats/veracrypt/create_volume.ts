@@ -182,15 +182,10 @@ function placeVolumes(plan: NewContainerPlan): {
  * volume's encrypted file system would stand out in it as the one run of random bytes.
  */
 export async function createVeraCryptContainer(plan: NewContainerPlan): Promise<void> {
-  checkHeaderCost(plan.outer);
-  if (plan.hidden)
-    checkHeaderCost({
-      ...plan.hidden,
-      hashId: plan.hidden.hashId === anyId ? plan.outer.hashId : plan.hidden.hashId,
-    });
   const { containerBytes, outer, hidden } = placeVolumes(plan);
   const quick = (plan.outer.quickFormat ?? true) && hidden === null;
   try {
+    for (const placed of [outer, hidden]) if (placed) checkHeaderCost(placed.volume);
     await createContainerFile({
       target: plan.target,
       temporaries: plan.temporaries,
