@@ -88,11 +88,51 @@ export type KdfRequest =
       readonly keyLength: 32;
     };
 
+/**
+ * A derivation's work as a part of the most one derivation may ask (1 at the limits): scrypt's
+ * over all its lanes, PBKDF2's rounds, Argon2's memory times its passes.
+ */
+export function derivationWork(request: KdfRequest): number {
+  switch (request.kdf) {
+    case 'pbkdf2':
+      return request.iterations / kdfLimits.pbkdf2Iterations;
+    case 'scrypt':
+      return (128 * request.N * request.r * request.p) / kdfLimits.scryptWorkBytes;
+    case 'sha256-chain':
+      return request.iterations / kdfLimits.sha256ChainRounds;
+    default:
+      return (request.memoryKiB * request.iterations) / kdfLimits.argon2WorkKiB;
+  }
+}
+
+/**
+ * The derivations one unlock may run in all, as parts of the most one may ask (`derivationWork`):
+ * three at the limits, a few minutes at worst, however many key slots or configuration copies it
+ * meets.
+ */
+export const unlockWorkBound = 3;
+
 export function within(value: number, min: number, max: number, name: string): number {
   if (!Number.isSafeInteger(value) || value < min || value > max) {
     throw invalidArgument(`"${name}" must be an integer from ${min} to ${max}`);
   }
   return value;
+}
+
+/**
+ * `within`, with a cost above the most (a whole number) refused in words naming the limit: "PBKDF2
+ * of 60,015,000 rounds is more work than one derivation may take (at most 50,000,000)".
+ */
+function costWithin(value: number, min: number, max: number, name: string, what: string): number {
+  if (Number.isSafeInteger(value) && value > max)
+    throw invalidArgument(
+      `${what} of ${grouped(value)} ${name} is more work than one derivation may take (at most ${grouped(max)})`,
+    );
+  return within(value, min, max, name);
+}
+
+function grouped(n: number): string {
+  return n.toLocaleString('en-US');
 }
 
 /** What the derivation that will run can hold: the addon's road or the WebAssembly one, and memory. */
@@ -109,17 +149,20 @@ export interface KdfRoad {
 export function checkKdfRequest(request: KdfRequest, road: KdfRoad): void {
   switch (request.kdf) {
     case 'pbkdf2':
-      within(request.iterations, 1, kdfLimits.pbkdf2Iterations, 'iterations');
+      costWithin(request.iterations, 1, kdfLimits.pbkdf2Iterations, 'rounds', 'PBKDF2');
       within(request.keyLength, 1, kdfLimits.outputBytes, 'outputLen');
       return;
     case 'scrypt': {
       const n = within(request.N, 2, kdfLimits.scryptN, 'n');
       if ((n & (n - 1)) !== 0) throw invalidArgument('"n" must be a power of two');
       const r = within(request.r, 1, kdfLimits.scryptR, 'r');
-      const p = within(request.p, 1, kdfLimits.scryptP, 'p');
+      const p = costWithin(request.p, 1, kdfLimits.scryptP, 'lanes', 'scrypt');
       within(request.keyLength, 1, kdfLimits.outputBytes, 'dkLen');
       const laneBytes = 128 * n * r;
-      if (laneBytes > kdfLimits.scryptMemoryBytes) throw invalidArgument('scrypt would need more than 1 GiB');
+      if (laneBytes > kdfLimits.scryptMemoryBytes)
+        throw invalidArgument(
+          `scrypt of N 2^${Math.log2(n)} and r ${r} needs ${formatBytes(laneBytes)} of memory, more than one derivation may take (at most ${formatBytes(kdfLimits.scryptMemoryBytes)})`,
+        );
       if (laneBytes * p > kdfLimits.scryptWorkBytes)
         throw invalidArgument(
           `scrypt of ${p} lanes of ${formatBytes(laneBytes)} is more work than one derivation may take (at most ${formatBytes(kdfLimits.scryptWorkBytes)} over all lanes)`,
@@ -144,7 +187,7 @@ export function checkKdfRequest(request: KdfRequest, road: KdfRoad): void {
         throw invalidArgument(
           `Argon2 memory of ${memoryKiB} KiB needs ${Math.ceil(memoryKiB / 1024)} MiB of memory, more than the key derivations may hold on this machine (${Math.floor(road.memoryBudget / (1024 * 1024))} MiB)`,
         );
-      within(request.iterations, 1, kdfLimits.argon2Passes, 'iterations');
+      costWithin(request.iterations, 1, kdfLimits.argon2Passes, 'passes', 'Argon2');
       if (memoryKiB * request.iterations > kdfLimits.argon2WorkKiB)
         throw invalidArgument(
           `Argon2 of ${memoryKiB} KiB × ${request.iterations} passes is more work than one derivation may take (at most ${kdfLimits.argon2WorkKiB / (1024 * 1024)} GiB·passes)`,

@@ -1,5 +1,5 @@
 import { availableParallelism, totalmem } from 'node:os';
-import { invalidArgument } from '../../base/engine_errors';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 import { nativeBlockCiphers, nativeLoadError } from '../../native/block_ciphers/load.mjs';
 import { type PoolTicket, WorkerPool } from '../../platform/workers/worker_pool';
 import { checkKdfRequest, type KdfRequest, type KdfRoad } from './kdf_limits';
@@ -157,6 +157,20 @@ export const appLockPool = new KdfPool(1);
 /** Throws "INVALID_ARGUMENT" for a request the host's pool would refuse, before any work. */
 export function checkDerivable(request: KdfRequest): void {
   kdfPool.check(request);
+}
+
+/**
+ * Refuses, before anything of a new vault is made, a derivation its unlock would refuse: the one
+ * check every derivation passes (`checkDerivable`), its refusal "INVALID_ARGUMENT" in words that
+ * name `vault` ("A gocryptfs vault") and the limit, so that a vault the app creates always opens.
+ */
+export function checkNewDerivation(vault: string, request: KdfRequest): void {
+  try {
+    checkDerivable(request);
+  } catch (error) {
+    if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidArgument)) throw error;
+    throw invalidArgument(`${vault} of this cost could not be opened: ${error.message}; nothing was made`);
+  }
 }
 
 /** Derives a key on the pool after checking the request against `kdfLimits`. */

@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
 import type { EngineMethodArgs } from '../../../src/platform/engine_contract/engine_contract';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
-import type { KdfRequest } from './kdf_limits';
-import { checkDerivable, deriveAppLockKey, deriveKey } from './kdf_pool';
+import { derivationWork, type KdfRequest } from './kdf_limits';
+import { checkDerivable, checkNewDerivation, deriveAppLockKey, deriveKey } from './kdf_pool';
 
 /**
  * The symmetric primitives and key derivations that the app asks the engine for. Derivations run
@@ -151,6 +151,19 @@ export async function scryptOfFile(
     throw error;
   }
   return deriveKey(derivation, signal);
+}
+
+/**
+ * The limit check of `scryptOfFile` for the cost a new vault's file is to record, before the
+ * vault is made (`checkNewDerivation`: "INVALID_ARGUMENT" naming `vault` and the limit).
+ */
+export function checkNewScrypt(vault: string, cost: Pick<ScryptRequest, 'n' | 'r' | 'p' | 'dkLen'>): void {
+  checkNewDerivation(vault, scryptOf({ ...cost, password: new Uint8Array(0), salt: new Uint8Array(0) }));
+}
+
+/** The part of an unlock's bound (`unlockWorkBound`) a scrypt of this cost takes (`derivationWork`). */
+export function scryptWork(cost: Pick<ScryptRequest, 'n' | 'r' | 'p' | 'dkLen'>): number {
+  return derivationWork(scryptOf({ ...cost, password: new Uint8Array(0), salt: new Uint8Array(0) }));
 }
 
 export function argon2idDerive(request: {

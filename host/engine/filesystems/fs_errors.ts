@@ -1,3 +1,4 @@
+import { formatBytes } from '../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { ioErrorClassOfCode } from '../../base/io/io_error_classes';
 
@@ -45,4 +46,30 @@ export function badName(name: string, why: string): EngineError {
 
 export function unsupported(what: string): EngineError {
   return new EngineError(EngineErrorCode.unsupportedFormat, what);
+}
+
+/**
+ * A file system plainly there that this app cannot read (`what`: the features or the layout it
+ * does not know): neither missing nor damaged, so nothing offers to format over it. `readOnly`:
+ * it reads, and only writing is refused ("READ_ONLY"); else "UNSUPPORTED_FORMAT". Either names the
+ * file system in `details.fileSystemFound`.
+ */
+export function unreadableFileSystem(fileSystem: string, what: string, readOnly = false): EngineError {
+  return new EngineError(
+    readOnly ? EngineErrorCode.readOnly : EngineErrorCode.unsupportedFormat,
+    `This ${fileSystem} volume ${what}; it was not changed`,
+    { fileSystemFound: fileSystem },
+  );
+}
+
+/** A volume whose sectors are smaller than its device's, which no read of whole device sectors serves. */
+export function sectorsTooSmall(
+  fileSystem: string,
+  sectorBytes: number,
+  deviceSectorBytes: number,
+): EngineError {
+  return unreadableFileSystem(
+    fileSystem,
+    `has sectors of ${formatBytes(sectorBytes)}, smaller than the ${formatBytes(deviceSectorBytes)} sectors of the device it lies on, which this app cannot read`,
+  );
 }

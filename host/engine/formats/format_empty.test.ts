@@ -1,18 +1,27 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
+import { makeNtfs } from '../filesystems/ntfs/testing/ntfs_tools';
 import type { ContainerFormat } from '../volumes/container_format';
 import { writeWhole } from '../volumes/testing/write_whole';
 import { luksFormat } from './luks/luks_format';
-import { checkImage, fileSystemImage, sampleFiles } from './luks/testing/luks_images';
 import {
+  checkImage,
+  digestTree,
+  fileSystemImage,
+  sampleFiles,
+  volumeDigest,
+} from './luks/testing/luks_images';
+import {
+  cheapKdf,
   decryptPayload,
   dumpVolumeKey,
   emptyToolContainer,
   fillPayload,
   luksScratch,
+  mustCryptsetup,
   passFile,
   requireLuksTools,
 } from './luks/testing/luks_tools';
@@ -181,6 +190,113 @@ describe('formatting a container whose right password opens no file system', () 
     });
     expect(readFileSync(container).equals(before)).toBe(true);
   });
+
+  it.each([
+    {
+      what: 'an ext4 of a feature this app cannot read',
+      payload: (dir: string) => fileSystemImage(dir, 'ext4', sampleFiles(2), 512, 'casefold'),
+      sectorSize: 512 as const,
+      writable: {
+        code: EngineErrorCode.unsupportedFormat,
+        message: 'This ext4 volume uses features this app cannot read (casefold); it was not changed',
+        problem: 'unsupported',
+      },
+      readOnly: 'refused' as const,
+      present: 'an ext4',
+    },
+    {
+      what: 'an ext4 of a feature this app reads but does not write',
+      payload: (dir: string) => fileSystemImage(dir, 'ext4', sampleFiles(2), 512, 'quota'),
+      sectorSize: 512 as const,
+      writable: {
+        code: EngineErrorCode.readOnly,
+        message:
+          'This ext4 volume uses features this app can read but not write (quota): it opens read-only only; it was not changed',
+        problem: 'unsupportedWrites',
+      },
+      readOnly: 'opens' as const,
+      present: 'an ext4',
+    },
+    {
+      what: 'a FAT of 512-byte sectors in a container of 4 KiB sectors',
+      payload: (dir: string) => fileSystemImage(dir, 'FAT', sampleFiles(1), 512),
+      sectorSize: 4096 as const,
+      writable: {
+        code: EngineErrorCode.unsupportedFormat,
+        message:
+          'This FAT volume has sectors of 512 B, smaller than the 4 KiB sectors of the device it lies on, which this app cannot read; it was not changed',
+        problem: 'unsupported',
+      },
+      readOnly: 'refused' as const,
+      present: 'a FAT',
+    },
+    {
+      what: 'an NTFS of 512-byte sectors in a container of 4 KiB sectors',
+      payload: (dir: string) => {
+        const image = path.join(dir, 'ntfs.img');
+        writeFileSync(image, '');
+        truncateSync(image, 8 * 1024 * 1024);
+        makeNtfs(image, 'small', ['-s', '512']);
+        return image;
+      },
+      sectorSize: 4096 as const,
+      writable: {
+        code: EngineErrorCode.unsupportedFormat,
+        message:
+          'This NTFS volume has sectors of 512 B, smaller than the 4 KiB sectors of the device it lies on, which this app cannot read; it was not changed',
+        problem: 'unsupported',
+      },
+      readOnly: 'refused' as const,
+      present: 'an NTFS',
+    },
+  ])(
+    'answers $what as a file system it cannot read, never missing, and formats nothing over it',
+    async ({ payload, sectorSize, writable, readOnly, present }) => {
+      const dir = scratch();
+      const container = path.join(dir, 'c.luks');
+      writeFileSync(container, '');
+      truncateSync(container, 24 * 1024 * 1024);
+      mustCryptsetup([
+        'luksFormat',
+        '--type',
+        'luks2',
+        '--sector-size',
+        String(sectorSize),
+        ...cheapKdf('pbkdf2'),
+        '--key-file',
+        passFile(dir, 'right'),
+        container,
+      ]);
+      fillPayload(container, payload(dir), dumpVolumeKey(container, passFile(dir, 'right')));
+      const before = readFileSync(container);
+      const refusal = {
+        code: writable.code,
+        message: writable.message,
+        details: { keyAccepted: true, fileSystemProblem: writable.problem },
+      };
+      await expect(unlock(luksFormat, container, 'right')).rejects.toMatchObject(refusal);
+      if (readOnly === 'refused')
+        await expect(unlock(luksFormat, container, 'right', { readOnly: true })).rejects.toMatchObject(
+          refusal,
+        );
+      else {
+        const opened = await unlock(luksFormat, container, 'right', { readOnly: true });
+        if (!opened) throw new Error('nothing opened');
+        opened.derivedKey?.fill(0);
+        try {
+          expect(opened.volume.readOnly).toBe(true);
+          expect(await volumeDigest(opened.volume)).toEqual(digestTree(sampleFiles(2)));
+        } finally {
+          await opened.volume.close();
+        }
+      }
+      await expect(unlock(luksFormat, container, 'right', { formatEmpty: 'exFAT' })).rejects.toMatchObject({
+        code: EngineErrorCode.destinationNotEmpty,
+        message: `The container holds ${present} file system already; it was not formatted`,
+      });
+      expect(readFileSync(container).equals(before)).toBe(true);
+    },
+  );
 
   it('answers an ext4 whose superblock is gone as damaged, in plain words, never as missing', async () => {
     const dir = scratch();

@@ -3,6 +3,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { unlockWorkBound } from '../crypto/kdf_limits';
 import { lstatOrNull, readStoredFile, vaultFileLimit } from './stored_entries';
 
 /**
@@ -130,6 +131,11 @@ export interface ConfigTrial<P, O> {
   sameSealing?(primary: P, copy: P): boolean;
   /** Whether a copy that reads may stand for the file at all (true when absent). */
   acceptsCopy?(copy: P): boolean;
+  /**
+   * What `open` would spend on it of the unlock's bound (`unlockWorkBound`): its key derivation's
+   * `derivationWork`, 0 where it derives nothing anew (none when absent).
+   */
+  work?(parsed: P): number;
   /** Content to open with in place of the file and its copies (a saved copy to be put back). */
   readonly given?: Buffer;
 }
@@ -145,12 +151,24 @@ export function damagedConfig(fileName: string, label: string, problem: string):
   });
 }
 
+/** Copies an unlock tries at most, the newest that read: a folder may hold any number planted. */
+export const copiesTried = 3;
+
+/** Why copies were left untried, in words. */
+const triedAtMost = `an unlock tries at most the newest ${copiesTried}, within what its key derivations may take in all`;
+
+function moreCopies(n: number): string {
+  return `${n} more ${n === 1 ? 'copy' : 'copies'}`;
+}
+
 /**
  * Opens with the primary file, else with the first copy (newest first) that opens: a primary that
  * is missing or does not read, whose keys are damaged, or that a copy of its own sealing opens
  * where it does not, is damage and the copy's content is answered for Check & Repair to put back.
  * A primary that reads and that the password opens no copy of its sealing beside is AUTH_FAIL; a
- * damaged primary without a copy that opens is INVALID_VAULT naming it.
+ * damaged primary without a copy that opens is INVALID_VAULT naming it. At most `copiesTried`
+ * copies are tried, and none past the unlock's bound on its derivations in all (the primary's
+ * counted): the answer names those left untried.
  */
 export async function openWithCopies<P, O>(
   trial: ConfigTrial<P, O>,
@@ -169,7 +187,9 @@ export async function openWithCopies<P, O>(
       problem = error.message;
     }
   }
+  let spent = 0;
   if (primary !== null) {
+    spent += trial.work?.(primary) ?? 0;
     try {
       return { opened: await trial.open(primary), mend: null };
     } catch (error) {
@@ -182,7 +202,13 @@ export async function openWithCopies<P, O>(
     ? []
     : await configCopiesOf(trial.folder, trial.fileName, trial.formatCopies === true);
   let soundCopies = 0;
-  for (const copyName of copies) {
+  let tried = 0;
+  let passedOver = 0;
+  for (const [index, copyName] of copies.entries()) {
+    if (tried === copiesTried) {
+      passedOver += copies.length - index;
+      break;
+    }
     const copyBytes = await readConfigFile(trial.folder, copyName).catch(() => null);
     if (!copyBytes || (bytes && copyBytes.equals(bytes))) continue;
     let copy: P;
@@ -194,6 +220,13 @@ export async function openWithCopies<P, O>(
     if (!(trial.acceptsCopy?.(copy) ?? true)) continue;
     if (passwordFailed && primary !== null && !(trial.sameSealing?.(primary, copy) ?? true)) continue;
     soundCopies++;
+    const work = trial.work?.(copy) ?? 0;
+    if (spent + work > unlockWorkBound) {
+      passedOver++;
+      continue;
+    }
+    spent += work;
+    tried++;
     try {
       const opened = await trial.open(copy);
       const found = problem ?? 'its sealed key does not open with the password that opens its copy';
@@ -206,12 +239,22 @@ export async function openWithCopies<P, O>(
         throw error;
     }
   }
-  if (passwordFailed) throw passwordFailed;
+  if (passwordFailed && passedOver === 0) throw passwordFailed;
+  if (passwordFailed)
+    throw new EngineError(
+      EngineErrorCode.authFail,
+      `Not tried: ${moreCopies(passedOver)} of ${trial.label} (${triedAtMost}).`,
+      'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
+    );
   // Damage is answered whatever the password: a copy it does not open may be one made before a
   // password change, and the file itself tells nothing.
   const copiesSay =
     soundCopies > 0
       ? 'no copy of it opens with this password'
       : (trial.noCopy ?? 'no sound copy of it is in the folder');
-  throw damagedConfig(trial.fileName, trial.label, `${problem}; ${copiesSay}`);
+  const left =
+    passedOver > 0
+      ? `; ${moreCopies(passedOver)} ${passedOver === 1 ? 'was' : 'were'} not tried (${triedAtMost})`
+      : '';
+  throw damagedConfig(trial.fileName, trial.label, `${problem}; ${copiesSay}${left}`);
 }

@@ -376,12 +376,25 @@ export interface ContainersMethods {
       readonly hashId?: number | null;
     };
     reply: UnlockReply;
-    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE' | 'VAULT_UNLOCKED';
+    /** "INVALID_VAULT", "READ_ONLY": as for "unlockContainer". */
+    errors:
+      | 'AUTH_FAIL'
+      | 'CANCELLED'
+      | 'INVALID_VAULT'
+      | 'READ_ONLY'
+      | 'UNSUPPORTED_FORMAT'
+      | 'UNSUPPORTED_SOURCE'
+      | 'VAULT_UNLOCKED';
   };
   unlockContainer: {
     args: BlockVolumeUnlockArgs & { readonly filePath: string };
     reply: UnlockReply;
-    /** "INVALID_VAULT": the file system inside is damaged; "DESTINATION_NOT_EMPTY", "READ_ONLY": a format refused. */
+    /**
+     * "INVALID_VAULT": the file system inside is damaged; "DESTINATION_NOT_EMPTY", "READ_ONLY": a
+     * format refused. A proved key's failure says what of the file system in `details`
+     * (`keyAccepted`, `fileSystemProblem`: "damaged", "missing", "truncated", "unsupported" for one
+     * this app cannot read, "unsupportedWrites" for one it only reads, a "READ_ONLY").
+     */
     errors:
       | 'AUTH_FAIL'
       | 'CANCELLED'
@@ -409,7 +422,14 @@ export interface ContainersMethods {
   unlockUsbContainer: {
     args: BlockVolumeUnlockArgs & { readonly deviceName: string };
     reply: UnlockReply;
-    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
+    /** "INVALID_VAULT", "READ_ONLY": as for "unlockContainer". */
+    errors:
+      | 'AUTH_FAIL'
+      | 'CANCELLED'
+      | 'INVALID_VAULT'
+      | 'READ_ONLY'
+      | 'UNSUPPORTED_FORMAT'
+      | 'VAULT_UNLOCKED';
   };
   updateContainerSettings: {
     args: {

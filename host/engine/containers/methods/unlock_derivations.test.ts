@@ -94,7 +94,7 @@ describe('a folder vault asking more scrypt than one derivation may take', () =>
         return { folder: vault, password: fixturePassword };
       },
       message:
-        'The key file masterkey.cryptomator asks for a key derivation beyond the allowed limits: scrypt would need more than 1 GiB',
+        'The key file masterkey.cryptomator asks for a key derivation beyond the allowed limits: scrypt of N 2^23 and r 8 needs 8 GiB of memory, more than one derivation may take (at most 1 GiB)',
     },
   ])(
     'refuses $format as UNSUPPORTED_FORMAT naming it, before any derivation',

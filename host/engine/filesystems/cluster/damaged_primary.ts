@@ -1,7 +1,7 @@
 import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { unsupported } from '../fs_errors';
+import { sectorsTooSmall } from '../fs_errors';
 
 /**
  * A structure of the volume that failed its checks while a sound stand-in for it is at hand: the
@@ -83,7 +83,7 @@ export interface BootCopies<L> {
 
 /**
  * The primary's layout, or the backup's (with why the primary failed) when the primary fails its
- * checks; "UNSUPPORTED_FORMAT" for sectors smaller than the device's.
+ * checks; "UNSUPPORTED_FORMAT" for sectors smaller than the device's (`sectorsTooSmall`).
  */
 export async function primaryOrBackup<L extends { readonly bytesPerSector: number }>(
   device: BlockDevice,
@@ -103,10 +103,7 @@ export async function primaryOrBackup<L extends { readonly bytesPerSector: numbe
     }
     boot = { layout: backup, primaryFault: fault };
   }
-  if (boot.layout.bytesPerSector < device.sectorSize) {
-    throw unsupported(
-      `${copies.name} sectors of ${boot.layout.bytesPerSector} bytes on a device of ${device.sectorSize}-byte sectors`,
-    );
-  }
+  if (boot.layout.bytesPerSector < device.sectorSize)
+    throw sectorsTooSmall(copies.name, boot.layout.bytesPerSector, device.sectorSize);
   return boot;
 }

@@ -5,7 +5,7 @@ import { ClusterHeap, type Run } from '../cluster/cluster_heap';
 import { ClusterVolume } from '../cluster/cluster_volume';
 import { FatTable } from '../cluster/fat_table';
 import { recommendedRun, tableChecksum, UpcaseTable } from '../cluster/upcase_table';
-import { unsupported } from '../fs_errors';
+import { sectorsTooSmall } from '../fs_errors';
 import { type ExfatBoot, parseMainRegion, readExfatBoot } from './exfat_boot_copies';
 import type { ExfatLayout } from './exfat_boot_sector';
 import { ExfatDirectories, type ExfatNode, type UpcaseFault } from './exfat_directories';
@@ -14,11 +14,8 @@ import { parseFolder, typeBitmap, typeUpcase } from './exfat_entries';
 /** The layout of the main boot region alone (what a growth rewrites). */
 export async function readExfatLayout(device: BlockDevice): Promise<ExfatLayout> {
   const layout = await parseMainRegion(device);
-  if (layout.bytesPerSector < device.sectorSize) {
-    throw unsupported(
-      `exFAT sectors of ${layout.bytesPerSector} bytes on a device of ${device.sectorSize}-byte sectors`,
-    );
-  }
+  if (layout.bytesPerSector < device.sectorSize)
+    throw sectorsTooSmall('exFAT', layout.bytesPerSector, device.sectorSize);
   return layout;
 }
 

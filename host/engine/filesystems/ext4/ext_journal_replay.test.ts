@@ -1,4 +1,4 @@
-import { copyFileSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -21,6 +21,7 @@ import {
   journalFileBlocks,
   rotateLog,
   setJournalField,
+  writeFastCommitLink,
 } from './testing/journal_images';
 
 // Each case runs mke2fs, debugfs and e2fsck several times: slow on a loaded machine; a safety net.
@@ -182,6 +183,19 @@ async function treeOf(image: string): Promise<Record<string, string | null>> {
     return digestTree(await readTree(volume));
   } finally {
     await volume.close();
+  }
+}
+
+/**
+ * Runs e2fsck's repair on an image until it has nothing left to set right: after replaying
+ * fast-commit records e2fsck 1.47 leaves the superblock's checksum stale and stops, and its next
+ * run takes the volume from a backup superblock.
+ */
+function repairWithE2fsck(image: string): void {
+  for (let run = 1; ; run++) {
+    const { status, output } = runTool('e2fsck', ['-fy', image]);
+    if (status <= 1) return;
+    expect(run, output).toBeLessThan(3);
   }
 }
 
@@ -466,29 +480,42 @@ describe('a journal the replay cannot use as it is', () => {
     expect(findings(j.base)).toEqual([]);
   });
 
-  it('fast-commit records after the last transaction: the transactions are replayed, and the notice says the records are not', async () => {
-    const v = variants[7];
-    const j = await journalled(v);
-    const fastCommitFirst =
-      journalField(j.base, JournalField.maxLength) - journalField(j.base, JournalField.fastCommitBlocks) + 1;
-    // A fast commit's head record (tag 9, 8 bytes: its features and the transaction it follows).
-    const head = Buffer.alloc(12);
-    head.writeUInt16LE(9, 0);
-    head.writeUInt16LE(8, 2);
-    head.writeUInt32LE(3, 8);
-    const [at] = journalFileBlocks(j.base, [fastCommitFirst]);
-    writeAt(j.base, at * j.blockSize, head);
-    const volume = await open(j.base, false);
-    try {
-      expect(volume.readOnly).toBe(false);
-      expect(volume.mendNotice).toMatch(
-        /applied \(2 transactions, \d+ blocks\); the fast-commit records after its last transaction \(the last changes before the cut\) were not applied: this app does not replay them\.$/,
-      );
-      expect(digestTree(await readTree(volume))).toEqual(await treeOf(j.future));
-    } finally {
-      await volume.close();
+  it('fast-commit records after the last transaction: kept for e2fsck, the volume read-only, nothing written, not by Check & Repair either', async () => {
+    const j = await journalled(variants[7]);
+    // The last change before the cut, made after transaction 2: a second name for folder/old.bin.
+    writeFastCommitLink(j.base, 3, 'folder/old.bin', 'linked.bin');
+    const before = readFileSync(j.base);
+    const shown = await treeOf(j.future);
+    for (const readOnly of [false, true]) {
+      const volume = await open(j.base, readOnly);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(
+          /^The ext journal holds changes never applied to the device \(2 transactions, \d+ blocks\): they are shown applied, and nothing is written\. After them, its last changes before the cut are held in fast-commit records, which this app does not apply: the journal is left as it is, so that none of them is lost, and the volume takes no changes here; the volume's own checker \(e2fsck\) applies them\.$/,
+        );
+        expect(digestTree(await readTree(volume))).toEqual(shown);
+        await expect(writeWhole(volume, 'refused.bin', Buffer.from('no'))).rejects.toMatchObject({
+          code: 'READ_ONLY',
+        });
+        const fastCommits =
+          /^The ext journal's last changes before the cut are held in fast-commit records, which this app does not apply: Check & Repair leaves the journal as it is \(emptying it would lose them\) and writes nothing; the volume's own checker \(e2fsck\) applies them$/;
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
+          expect.stringMatching(fastCommits),
+        );
+        const log: string[] = [];
+        await volume.mendFileSystem?.((line) => log.push(line));
+        expect(log).toEqual([expect.stringMatching(fastCommits)]);
+        expect(volume.readOnly).toBe(true);
+      } finally {
+        await volume.close();
+      }
     }
+    expect(readFileSync(j.base).equals(before), 'the journal and the volume as they were').toBe(true);
+    // e2fsck still applies the records: the transactions' changes, and the name the fast commit gave.
+    repairWithE2fsck(j.base);
     expect(findings(j.base)).toEqual([]);
+    const repaired = await treeOf(j.base);
+    expect(repaired).toEqual({ ...shown, 'linked.bin': shown['folder/old.bin'] });
   });
 
   it('a journal on another device: refused plainly, nothing written', async () => {
@@ -559,6 +586,117 @@ describe('a replay cut short', () => {
         }
         expect(findings(copy), `after ${landed} writes`).toEqual([]);
       });
+    },
+  );
+});
+
+interface OrphanCase {
+  readonly name: string;
+  readonly type: string;
+  readonly features?: string;
+  /** The superblock says not clean, as the system that had it left it. */
+  readonly unclean?: boolean;
+  /** The list's changes sit in the journal, replayed at open before the list is processed. */
+  readonly journalled?: boolean;
+  /** Bytes the file cut short while open keeps. */
+  readonly cutTo: number;
+}
+
+const orphanCases: OrphanCase[] = [
+  { name: 'ext4 with metadata checksums, marked clean', type: 'ext4', cutTo: 10_000 },
+  {
+    name: 'ext3 (block maps), not clean, cut below its indirect block',
+    type: 'ext3',
+    unclean: true,
+    cutTo: 5000,
+  },
+  { name: 'ext3 (block maps), cut past its indirect block', type: 'ext3', cutTo: 20_000 },
+  { name: 'ext4 with its list in the journal', type: 'ext4', journalled: true, cutTo: 0 },
+];
+
+/**
+ * A volume left with an orphan list, as the kernel leaves one cut off while files were open: a
+ * file removed while open (no name, no count of names, its blocks and inode still taken) first on
+ * the list, then a file cut short while open (its size set, its blocks past it still mapped).
+ */
+function orphaned(c: OrphanCase): { image: string; dir: string; cut: Buffer; kept: Buffer } {
+  const bytes = 16 * mib;
+  const image = tempImage(bytes);
+  disposers.push(image.dispose);
+  const src = path.join(image.dir, 'src');
+  mkdirSync(src);
+  const cut = patterned(300_000, 11);
+  const kept = patterned(7000, 12);
+  writeFileSync(path.join(src, 'gone.bin'), patterned(50_000, 10));
+  writeFileSync(path.join(src, 'cut.bin'), cut);
+  writeFileSync(path.join(src, 'kept.bin'), kept);
+  mkfsFromDir(image.file, src, bytes, c.type, c.features, ['-b', '1024']);
+  const inoOf = (entry: string) => Number(/Inode: (\d+)/.exec(debugfs(image.file, [`stat ${entry}`]))?.[1]);
+  const gone = inoOf('gone.bin');
+  const shortened = inoOf('cut.bin');
+  const requests = [
+    'unlink /gone.bin',
+    `sif <${gone}> links_count 0`,
+    `sif <${gone}> dtime ${shortened}`,
+    `sif <${shortened}> size ${c.cutTo}`,
+    `ssv last_orphan ${gone}`,
+    ...(c.unclean ? ['ssv state 0'] : []),
+  ];
+  if (c.journalled) journalChanges(image.file, image.dir, requests, '');
+  else debugfs(image.file, requests, true);
+  return { image: image.file, dir: image.dir, cut: cut.subarray(0, c.cutTo), kept };
+}
+
+describe('the orphan list', () => {
+  it.each(orphanCases)(
+    '$name: its files freed and cut to their sizes as e2fsck does, nothing else changed',
+    async (c) => {
+      const { image, dir, cut, kept } = orphaned(c);
+      const expected = digestTree(
+        new Map([
+          ['cut.bin', cut],
+          ['kept.bin', kept],
+          ['lost+found', null],
+        ]),
+      );
+      const theirs = path.join(dir, 'by-e2fsck.img');
+      copyFileSync(image, theirs);
+      const { status, output } = runTool('e2fsck', ['-fy', theirs]);
+      expect(status, output).toBeLessThanOrEqual(1);
+      expect(await treeOf(theirs)).toEqual(expected);
+      // Read-only, the files read as the list leaves them and nothing is written.
+      const before = readFileSync(image);
+      const chosen = await open(image, true);
+      try {
+        expect(digestTree(await readTree(chosen))).toEqual(expected);
+        expect((await chosen.checkFileSystem?.())?.problems).toEqual(
+          expect.arrayContaining([
+            '1 file removed while still open (on the orphan list) is to be freed',
+            '1 file cut short while still open (on the orphan list) is to be cut to its size',
+          ]),
+        );
+      } finally {
+        await chosen.close();
+      }
+      expect(readFileSync(image).equals(before)).toBe(true);
+      const volume = await open(image, false);
+      try {
+        expect(volume.readOnly).toBe(false);
+        expect(volume.mendNotice).toMatch(
+          /; 1 file removed while still open \(on the orphan list\) was freed; 1 file cut short while still open \(on the orphan list\) was cut to its size; \d+ blocks no file used were freed\.$/,
+        );
+        expect(digestTree(await readTree(volume))).toEqual(expected);
+      } finally {
+        await volume.close();
+      }
+      expect(findings(image)).toEqual([]);
+      expect(await treeOf(image)).toEqual(expected);
+      // The same blocks and inodes free as after e2fsck's processing of the same bytes.
+      const counts = (file: string) => {
+        const sb = readAt(file, 1024, 1024);
+        return { blocks: sb.readUInt32LE(0xc), inodes: sb.readUInt32LE(0x10) };
+      };
+      expect(counts(image)).toEqual(counts(theirs));
     },
   );
 });

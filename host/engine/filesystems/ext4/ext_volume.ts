@@ -38,6 +38,7 @@ import { withLibrary } from './library_lock';
 import { withoutLinksOnTheWay } from './link_guard';
 import { lostSuperblockError, rebuildSuperblock, rebuiltNotice } from './lost_superblock';
 import { readMapped, readMappedInto } from './mapped_read';
+import { lastOrphanField } from './mend/check_context';
 import { type DamageSurvey, surveyDamage } from './mend/damage_survey';
 import { type MendOptions, mendLines, mendVolume } from './mend/mend_volume';
 import { ScratchDevice } from './mend/scratch_device';
@@ -165,6 +166,11 @@ export class ExtVolume implements Volume {
   } | null = null;
   /** What the journal's replay at open did, told with the mend at open's lines. */
   private replayed: string | null = null;
+  /**
+   * Set while the journal holds fast-commit records after its last transaction (`recoverJournal`):
+   * the volume takes no writes, and Check & Repair leaves the journal as it is.
+   */
+  private fastCommitsKept = false;
 
   /**
    * Set while the volume is open from a backup copy (its primary superblock or descriptors
@@ -190,7 +196,8 @@ export class ExtVolume implements Volume {
     this.sb = sb;
     this.mounted = mounted;
     this.diskClean = (sb.state & 1) !== 0;
-    this.foundUnclean = !this.diskClean || (sb.state & 2) !== 0;
+    // Files on the orphan list are freed or cut to their sizes by the mend, as at any mount.
+    this.foundUnclean = !this.diskClean || (sb.state & 2) !== 0 || sb.raw.readUInt32LE(lastOrphanField) !== 0;
     this.resealed = resealed;
   }
 
@@ -201,10 +208,25 @@ export class ExtVolume implements Volume {
   static async open(given: BlockDevice, options: OpenExtOptions): Promise<ExtVolume> {
     const chosenReadOnly = options.readOnly || given.readOnly;
     // A journal left holding changes is replayed first (into memory only, read-only); a damaged one
-    // is not, and the volume then takes no writes until Check & Repair empties it.
+    // is not, and the volume then takes no writes until Check & Repair empties it; one holding
+    // fast-commit records is shown replayed and never written, whatever was asked.
     const journal = await recoverJournal(given, !chosenReadOnly);
     const device = journal?.device ?? given;
-    const readOnly = chosenReadOnly || journal?.damage != null;
+    const readOnly = chosenReadOnly || journal?.damage != null || journal?.fastCommits === true;
+    const volume = await ExtVolume.openOver(device, given, journal, readOnly, options);
+    volume.fastCommitsKept = journal?.fastCommits === true;
+    return volume;
+  }
+
+  /** Opens the volume over `device`, the journal's recovery done (`journal`; `given` the device under it). */
+  private static async openOver(
+    device: BlockDevice,
+    given: BlockDevice,
+    journal: JournalRecovery | null,
+    readOnly: boolean,
+    options: OpenExtOptions,
+  ): Promise<ExtVolume> {
+    const chosenReadOnly = options.readOnly || given.readOnly;
     const fault = await primaryFault(device);
     if (fault) {
       const found = await findBackup(device, fault.damaged, fault.superblock);
@@ -763,7 +785,8 @@ export class ExtVolume implements Volume {
             ]
           : [];
       if (this.restore) problems.push(restoreProblem(this.restore.copy));
-      if (this.journalRepair)
+      if (this.fastCommitsKept) problems.push(fastCommitsLine);
+      else if (this.journalRepair)
         problems.push(
           `The ext journal is damaged (${this.journalRepair.damage}); Check & Repair empties it and mends the volume`,
         );
@@ -787,6 +810,12 @@ export class ExtVolume implements Volume {
    */
   async mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
     this.assertOpen();
+    // Emptying the journal, or writing anything under it, would lose its fast-commit records.
+    if (this.fastCommitsKept) {
+      const health = await this.checkFileSystem();
+      log(fastCommitsLine);
+      return health;
+    }
     const restore = this.restore?.writable ? this.restore : null;
     const journal = this.journalRepair?.writable ? this.journalRepair : null;
     const damaged = this.damagedBase;
@@ -1645,6 +1674,10 @@ function restoreProblem(copy: BackupCopy): string {
   const what = copy.damaged === 'superblock' ? 'primary superblock is' : 'primary group descriptors are';
   return `The ${what} damaged; Check & Repair writes them back from the backup copy in group ${copy.group}`;
 }
+
+/** What Check & Repair says of a journal holding fast-commit records, which it leaves as it is. */
+const fastCommitsLine =
+  "The ext journal's last changes before the cut are held in fast-commit records, which this app does not apply: Check & Repair leaves the journal as it is (emptying it would lose them) and writes nothing; the volume's own checker (e2fsck) applies them";
 
 /** A clause as a line of its own. */
 function sentence(clause: string): string {

@@ -1,6 +1,7 @@
 import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
+import { unreadableFileSystem } from '../fs_errors';
 import { crc32c } from './crc32c';
 
 /** The primary superblock: 1,024 bytes at byte 1,024 of the volume, whatever the block size. */
@@ -37,15 +38,19 @@ export const Incompat = {
 export const RoCompat = {
   sparseSuper: 0x1,
   largeFile: 0x2,
+  btreeDir: 0x4,
   hugeFile: 0x8,
   gdtCsum: 0x10,
   dirNlink: 0x20,
   extraIsize: 0x40,
+  snapshot: 0x80,
   quota: 0x100,
   bigalloc: 0x200,
   metadataCsum: 0x400,
+  replica: 0x800,
   readonly: 0x1000,
   project: 0x2000,
+  sharedBlocks: 0x4000,
   verity: 0x8000,
   orphanPresent: 0x10000,
 } as const;
@@ -218,26 +223,58 @@ export function variantOfRaw(raw: Buffer): ExtVariant {
   });
 }
 
+/** The features' names as the format's tools name them, by bit. */
+const incompatNames: Readonly<Record<number, string>> = {
+  [Incompat.compression]: 'compression',
+  [Incompat.mmp]: 'mmp',
+  [Incompat.eaInode]: 'ea_inode',
+  [Incompat.dirData]: 'dirdata',
+  [Incompat.encrypt]: 'encrypt',
+  [Incompat.casefold]: 'casefold',
+};
+const roCompatNames: Readonly<Record<number, string>> = {
+  [RoCompat.btreeDir]: 'btree_dir',
+  [RoCompat.snapshot]: 'snapshot',
+  [RoCompat.quota]: 'quota',
+  [RoCompat.bigalloc]: 'bigalloc',
+  [RoCompat.replica]: 'replica',
+  [RoCompat.readonly]: 'read-only',
+  [RoCompat.project]: 'project',
+  [RoCompat.sharedBlocks]: 'shared_blocks',
+  [RoCompat.verity]: 'verity',
+  [RoCompat.orphanPresent]: 'orphan_present',
+};
+
+/** The features of `bits`, by name (one without a name by its bit). */
+function featureNames(bits: number, names: Readonly<Record<number, string>>): string {
+  const out: string[] = [];
+  for (let bit = 1; bit !== 0 && bit <= bits; bit = (bit << 1) >>> 0)
+    if (bits & bit) out.push(names[bit] ?? `0x${bit.toString(16)}`);
+  return out.join(', ');
+}
+
 /**
- * Refuses what this driver cannot handle safely: features it does not know. A journal that still
- * holds changes is replayed before this is asked (`journal/journal_replay.ts`).
+ * Refuses what this driver cannot handle safely: incompatible features it does not know
+ * ("UNSUPPORTED_FORMAT"), and for writing read-only-compatible ones it does not keep ("READ_ONLY":
+ * the volume opens read-only), each naming the features and the file system found (a sound ext
+ * volume is neither missing nor damaged: `unreadableFileSystem`). A journal that still holds
+ * changes is replayed before this is asked (`journal/journal_replay.ts`).
  */
 export function checkOpenable(sb: Superblock, writable: boolean): void {
   const unknown = sb.incompat & ~supportedIncompat;
-  if (unknown) {
-    throw new EngineError(
-      EngineErrorCode.unsupportedFormat,
-      `This ext volume uses features this app does not support (incompat 0x${unknown.toString(16)})`,
+  if (unknown)
+    throw unreadableFileSystem(
+      variantOf(sb),
+      `uses features this app cannot read (${featureNames(unknown, incompatNames)})`,
     );
-  }
   if (!writable) return;
   const readOnlyBits = sb.roCompat & ~writableRoCompat;
-  if (readOnlyBits) {
-    throw new EngineError(
-      EngineErrorCode.readOnly,
-      `This ext volume can only be opened read-only (features 0x${readOnlyBits.toString(16)})`,
+  if (readOnlyBits)
+    throw unreadableFileSystem(
+      variantOf(sb),
+      `uses features this app can read but not write (${featureNames(readOnlyBits, roCompatNames)}): it opens read-only only`,
+      true,
     );
-  }
   if (sb.state & 0x2) {
     throw new EngineError(
       EngineErrorCode.invalidVault,

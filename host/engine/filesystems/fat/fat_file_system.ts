@@ -2,7 +2,7 @@ import type { BlockDevice } from '../../block/block_device';
 import { ClusterHeap } from '../cluster/cluster_heap';
 import { ClusterVolume } from '../cluster/cluster_volume';
 import { FatTable } from '../cluster/fat_table';
-import { unsupported } from '../fs_errors';
+import { sectorsTooSmall } from '../fs_errors';
 import { type FatBoot, failingTableCopies, readFatBoot } from './fat_boot_copies';
 import { type FatLayout, parseFatBootSector } from './fat_boot_sector';
 import { FatDirectories, type FatNode } from './fat_directories';
@@ -10,11 +10,8 @@ import { FatDirectories, type FatNode } from './fat_directories';
 /** The layout of the primary boot sector alone (what a growth rewrites). */
 export async function readFatLayout(device: BlockDevice): Promise<FatLayout> {
   const layout = parseFatBootSector(await device.read(0, 512), device.size);
-  if (layout.bytesPerSector < device.sectorSize) {
-    throw unsupported(
-      `FAT sectors of ${layout.bytesPerSector} bytes on a device of ${device.sectorSize}-byte sectors`,
-    );
-  }
+  if (layout.bytesPerSector < device.sectorSize)
+    throw sectorsTooSmall('FAT', layout.bytesPerSector, device.sectorSize);
   return layout;
 }
 

@@ -1,7 +1,7 @@
 import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { damaged, unsupported } from '../fs_errors';
+import { damaged, sectorsTooSmall } from '../fs_errors';
 import { AttributeReader, type NtfsFile, type StreamInfo } from './attribute_reader';
 import { collationOf } from './collation';
 import { type FileName, namespaceDos, parseFileName } from './file_name';
@@ -144,9 +144,7 @@ export class NtfsFileSystem {
 
   private static async openWith(device: BlockDevice, layout: NtfsLayout): Promise<NtfsFileSystem> {
     if (layout.bytesPerSector < device.sectorSize)
-      throw unsupported(
-        `NTFS sectors of ${formatBytes(layout.bytesPerSector)} on a device of ${formatBytes(device.sectorSize)} sectors`,
-      );
+      throw sectorsTooSmall('NTFS', layout.bytesPerSector, device.sectorSize);
     // Each of the first records that fails its checks is read from its copy in the mirror.
     const weighing = await weighMirror(device, layout);
     const raw = await weighing.device.read(layout.mftCluster * layout.clusterSize, layout.recordSize);

@@ -34,17 +34,25 @@ export interface UnlockedBlockContainer<State> {
   readonly damage?: ContainerDamage | null;
 }
 
-/** Why the file system inside a container whose key was proved did not open. */
-export type FileSystemProblem = 'damaged' | 'missing';
+/**
+ * Why the file system inside a container whose key was proved did not open: damaged, missing (the
+ * only one Format is offered for), or plainly there in a form this app cannot read at all
+ * ("unsupported") or can only read ("unsupportedWrites": it opens read-only).
+ */
+export type FileSystemProblem = 'damaged' | 'missing' | 'unsupported' | 'unsupportedWrites';
 
 /** The failure of a proved key's file system, with `keyAccepted` and the problem in its details. */
 function withKeyAccepted(error: unknown): unknown {
   if (!(error instanceof EngineError)) return error;
+  const details = typeof error.details === 'object' && error.details !== null ? error.details : {};
+  // A file system found that this app does not read (`unreadableFileSystem`) is neither missing nor damaged.
+  const found = typeof (details as { fileSystemFound?: unknown }).fileSystemFound === 'string';
   let problem: FileSystemProblem;
-  if (error.code === EngineErrorCode.invalidVault) problem = 'damaged';
+  if (found && error.code === EngineErrorCode.readOnly) problem = 'unsupportedWrites';
+  else if (found && error.code === EngineErrorCode.unsupportedFormat) problem = 'unsupported';
+  else if (error.code === EngineErrorCode.invalidVault) problem = 'damaged';
   else if (error.code === EngineErrorCode.unsupportedFormat) problem = 'missing';
   else return error;
-  const details = typeof error.details === 'object' && error.details !== null ? error.details : {};
   return new EngineError(error.code, error.message, {
     ...details,
     keyAccepted: true,
@@ -109,7 +117,7 @@ async function formatEmptyPayload<State>(unlocked: UnlockedBlockContainer<State>
   if (present !== null)
     throw new EngineError(
       EngineErrorCode.destinationNotEmpty,
-      `The container holds a ${present} file system already; it was not formatted`,
+      `The container holds ${withArticle(present)} file system already; it was not formatted`,
       { fileSystem: present },
     );
   // Bytes the app cannot read are not proof of an empty payload: another system's data is kept.
@@ -121,4 +129,9 @@ async function formatEmptyPayload<State>(unlocked: UnlockedBlockContainer<State>
       { content: foreign },
     );
   await formatNewFileSystem(unlocked.device, fileSystem, { serial: randomBytes(4).readUInt32LE() });
+}
+
+/** A file system's name with its article as it is spoken: "an ext4", "an exFAT", "an NTFS", "a FAT". */
+function withArticle(fileSystem: string): string {
+  return `${/^(ext|exFAT|NTFS)/.test(fileSystem) ? 'an' : 'a'} ${fileSystem}`;
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { scryptOfFile } from '../../crypto/primitives';
+import { checkNewScrypt, scryptOfFile, scryptWork } from '../../crypto/primitives';
 import { authFail } from '../own_store/vault_container';
 import { type CryfsCipher, cryfsCipher, outerCipher } from './ciphers';
 
@@ -122,6 +122,16 @@ function unpad(data: Buffer): Buffer {
   const length = data.readUInt32LE(0);
   if (4 + length > data.length) throw invalid('its padding is damaged');
   return data.subarray(4, 4 + length);
+}
+
+/** Refuses a config cost an unlock would refuse, before a new vault is made (`checkNewScrypt`). */
+export function checkNewConfigCost(cost: { n: number; r: number; p: number }): void {
+  checkNewScrypt('A CryFS vault', { ...cost, dkLen: derivedKeySize });
+}
+
+/** The part of an unlock's bound deriving the config's key takes (`scryptWork`). */
+export function configWork(scrypt: ScryptParams): number {
+  return scryptWork({ n: scrypt.n, r: scrypt.r, p: scrypt.p, dkLen: derivedKeySize });
 }
 
 /**

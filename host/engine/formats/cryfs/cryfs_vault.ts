@@ -16,7 +16,9 @@ import { BlockStore, newBlockId, temporaryPrefix } from './block_store';
 import { cryfsCipher } from './ciphers';
 import {
   type CryfsConfig,
+  checkNewConfigCost,
   configFileName,
+  configWork,
   cryfsFormatVersion,
   deriveConfigKey,
   openConfig,
@@ -90,15 +92,17 @@ async function openSealedConfig(
   given?: Buffer,
 ): Promise<{ config: CryfsConfig; derived: Buffer; scrypt: ScryptParams; mend: ConfigMend | null }> {
   const derivations: { scrypt: ScryptParams; key: Buffer }[] = [];
-  const keyFor = async (scrypt: ScryptParams): Promise<Buffer> => {
-    if (!('password' in secret)) return Buffer.from(secret.derivedKey);
-    const same = derivations.find(
+  const madeFor = (scrypt: ScryptParams) =>
+    derivations.find(
       (made) =>
         made.scrypt.salt.equals(scrypt.salt) &&
         made.scrypt.n === scrypt.n &&
         made.scrypt.r === scrypt.r &&
         made.scrypt.p === scrypt.p,
     );
+  const keyFor = async (scrypt: ScryptParams): Promise<Buffer> => {
+    if (!('password' in secret)) return Buffer.from(secret.derivedKey);
+    const same = madeFor(scrypt);
     if (same) return same.key;
     const key = await deriveConfigKey(scrypt, secret.password, signal);
     derivations.push({ scrypt, key });
@@ -123,6 +127,9 @@ async function openSealedConfig(
         }
       },
       sameSealing: sameSeal,
+      // A key given, or a derivation made already, costs nothing more.
+      work: (sealed: SealedConfig) =>
+        'password' in secret && !madeFor(sealed.scrypt) ? configWork(sealed.scrypt) : 0,
       given,
     });
     answered = opened.derived;
@@ -145,6 +152,7 @@ export async function createCryfsVault(
     throw new EngineError(EngineErrorCode.invalidArgument, 'The CryFS block size must be 4 KiB to 4 MiB');
   }
   const cost = options.scrypt ?? { logN: 20, r: 4, p: 8 };
+  checkNewConfigCost({ n: 2 ** cost.logN, r: cost.r, p: cost.p });
   await mkdir(folder, { recursive: true });
   if ((await readdir(folder)).length > 0) {
     throw new EngineError(EngineErrorCode.destinationNotEmpty, 'The folder for a new vault must be empty');

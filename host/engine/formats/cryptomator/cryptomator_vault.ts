@@ -17,7 +17,9 @@ import { type FileContents, gcmContents, sealWholeFile } from './contents';
 import { ctrMacContents } from './contents_ctrmac';
 import { CryptomatorVolume } from './cryptomator_volume';
 import {
+  checkNewKeyFileCost,
   configuredVaultVersion,
+  keyFileWork,
   MasterKeys,
   type MasterkeyFile,
   masterkeyFileName,
@@ -199,6 +201,7 @@ function openKeyFile(
       keys: await openMasterkeyFile(keyFile, password, { fileName: name, signal }),
     }),
     sameSealing: sameWrapping,
+    work: keyFileWork,
     // A copy of another version (the key file a migration replaced) opens the keys but is no copy of this one.
     acceptsCopy: (copy) => copy.version === version,
     given,
@@ -376,6 +379,7 @@ export async function createCryptomatorVault(
   options: { userEntropy?: Uint8Array; scrypt: ScryptCost },
 ): Promise<void> {
   if (password === '') throw new EngineError(EngineErrorCode.passwordRequired, 'A password is required');
+  checkNewKeyFileCost(options.scrypt);
   await mkdir(folder, { recursive: true });
   if ((await readdir(folder)).length > 0) {
     throw new EngineError(EngineErrorCode.destinationNotEmpty, 'The folder for a new vault must be empty');

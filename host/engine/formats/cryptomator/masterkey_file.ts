@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { scryptOfFile } from '../../crypto/primitives';
+import { checkNewScrypt, scryptOfFile, scryptWork } from '../../crypto/primitives';
 import { authFail } from '../own_store/vault_container';
 
 /** The file name of the key file that new vaults name in their configuration's `kid`. */
@@ -156,20 +156,23 @@ export interface KeyFileReading {
   readonly signal?: AbortSignal;
 }
 
+/** The scrypt a key file's cost asks: one lane, the key-encryption key's bytes. */
+function kekCost(cost: { n: number; r: number }) {
+  return { n: cost.n, r: cost.r, p: 1, dkLen: keySize };
+}
+
 /** A cost beyond the limits is refused naming the key file, before any work. */
 function deriveKek(password: string, scrypt: ScryptParams, reading: KeyFileReading = {}): Promise<Buffer> {
   return scryptOfFile(
     `The key file ${reading.fileName ?? masterkeyFileName}`,
-    {
-      password: Buffer.from(password, 'utf8'),
-      salt: scrypt.salt,
-      n: scrypt.n,
-      r: scrypt.r,
-      p: 1,
-      dkLen: keySize,
-    },
+    { password: Buffer.from(password, 'utf8'), salt: scrypt.salt, ...kekCost(scrypt) },
     reading.signal,
   );
+}
+
+/** The part of an unlock's bound opening the key file takes (`scryptWork`). */
+export function keyFileWork(file: MasterkeyFile): number {
+  return scryptWork(kekCost(file.scrypt));
 }
 
 /**
@@ -207,6 +210,11 @@ export async function openMasterkeyFile(
 }
 
 /** Wraps the keys under the password with a fresh salt. */
+/** Refuses a key file cost an unlock would refuse, before a new vault is made (`checkNewScrypt`). */
+export function checkNewKeyFileCost(cost: { n: number; r: number }): void {
+  checkNewScrypt('A Cryptomator vault', kekCost(cost));
+}
+
 export async function sealMasterkeyFile(
   keys: MasterKeys,
   password: string,

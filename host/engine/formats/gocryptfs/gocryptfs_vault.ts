@@ -3,6 +3,7 @@ import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { checkNewScrypt } from '../../crypto/primitives';
 import { damagedConfig, readConfigFile } from '../../volumes/config_copies';
 import { lstatOrNull, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
 import {
@@ -143,8 +144,11 @@ export async function createGocryptfsVault(
   if (longNameMax < 62 || longNameMax > 255)
     throw new EngineError(EngineErrorCode.invalidArgument, 'longNameMax must be 62 to 255');
   const logN = options.scryptLogN ?? 16;
-  if (!Number.isInteger(logN) || logN < 10 || logN > 28)
-    throw new EngineError(EngineErrorCode.invalidArgument, 'The scrypt cost must be 10 to 28');
+  // The format's tool takes no cost below 2^10; above, what an unlock would refuse is refused here.
+  if (!Number.isInteger(logN) || logN < 10)
+    throw new EngineError(EngineErrorCode.invalidArgument, 'The scrypt cost must be a whole number from 10');
+  const scrypt = { salt: Buffer.alloc(0), n: 2 ** logN, r: 8, p: 1, keyLen: 32 };
+  checkNewScrypt('A gocryptfs vault', { n: scrypt.n, r: scrypt.r, p: scrypt.p, dkLen: scrypt.keyLen });
   const featureFlags = flagsFor(options, longNameMax);
   await mkdir(folder, { recursive: true });
   if ((await readdir(folder)).length > 0) {
@@ -158,7 +162,7 @@ export async function createGocryptfsVault(
     const base: GocryptfsConfig = {
       creator: 'Corvanel',
       encryptedKey: Buffer.alloc(0),
-      scrypt: { salt: Buffer.alloc(0), n: 2 ** logN, r: 8, p: 1, keyLen: 32 },
+      scrypt,
       version: 2,
       featureFlags,
       longNameMax,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
+import { unlockWorkBound } from '../../crypto/kdf_limits';
 import type { KdfProfile } from '../../crypto/kdf_profile';
 import {
   checkSlotShape,
@@ -159,13 +160,6 @@ export interface OpenedKey {
 }
 
 /**
- * The derivations one unlock runs in all, as parts of the most one may ask, each slot's with the
- * digest check that follows it: three at the limits, a few minutes at worst, however many slots a
- * header holds.
- */
-const unlockWork = 3;
-
-/**
  * Tries the secret on each active slot in turn (`beforeAttempt` reports each try); the volume key
  * and its slot, or null when it opens none. A slot whose costs are beyond the limits, or past what
  * the unlock may still spend, is not tried: when no slot could be tried at all, the reason is
@@ -195,7 +189,8 @@ export async function openVolumeKey(
       const ownWork = slotWork(slot.kdf);
       // A slot tried is checked against the digest too, at the digest's own cost.
       const work = ownWork + digestWork(state.metadata.digest);
-      if (ownWork <= 1 && spent + work > unlockWork)
+      // The derivations one unlock runs in all, each slot's with the digest check that follows it.
+      if (ownWork <= 1 && spent + work > unlockWorkBound)
         throw unsupportedLuks('the unlock has spent what its key derivations may take in all');
       key = await openSlotKey(slot, secret, source.fetch, signal);
       spent += work;

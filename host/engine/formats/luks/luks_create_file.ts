@@ -1,12 +1,14 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { EncryptedDevice } from '../../block/encrypted_device';
+import { checkNewDerivation } from '../../crypto/kdf_pool';
 import { fileSystemNames } from '../../filesystems/file_systems';
 import type { NewContainerPlan } from '../../volumes/container_format';
 import { createContainerFile } from '../block_container/create_container_file';
 import { formatNewFileSystem } from '../block_container/new_file_system';
 import { luksTransform, parseLuksCipher } from './luks_cipher';
-import { payloadBytes } from './luks_container';
+import { newSlotKdf, payloadBytes } from './luks_container';
 import { writeNewLuksHeader } from './luks_create';
+import { slotKdfRequest } from './luks_key_slots';
 import { luksSecret } from './luks_secret';
 
 /** The payload cipher of each cipher id the create wizard offers for LUKS (255: the default). */
@@ -36,6 +38,9 @@ function fileSystemName(name: string): string {
   return fileSystemNames.find((known) => known.toLowerCase() === name.toLowerCase()) ?? name;
 }
 
+/** The volume key's bytes of a new container: two 256-bit keys for XTS. */
+const keyBytes = 64;
+
 /** Makes a new LUKS1 or LUKS2 container file of the wizard's size holding an empty file system. */
 export async function createLuksFile(plan: NewContainerPlan): Promise<void> {
   const version = plan.kind === 'luks1' ? 1 : 2;
@@ -46,6 +51,11 @@ export async function createLuksFile(plan: NewContainerPlan): Promise<void> {
   const { kdf, hash } = kdfOfHashId(version, outer.hashId);
   const secret = await luksSecret(outer.credentials);
   try {
+    // The slot's derivation as an unlock asks it, refused before anything is written.
+    checkNewDerivation(
+      'A LUKS container',
+      slotKdfRequest(newSlotKdf(kdf, hash, plan.kdfProfile), secret, keyBytes),
+    );
     await createContainerFile({
       target: plan.target,
       temporaries: plan.temporaries,
@@ -57,7 +67,7 @@ export async function createLuksFile(plan: NewContainerPlan): Promise<void> {
           version,
           containerBytes: file.size,
           cipher,
-          keyBytes: 64,
+          keyBytes,
           kdf,
           hash,
           secret,

@@ -1,6 +1,6 @@
 import { pbkdf2Sync, timingSafeEqual } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { type KdfRequest, kdfLimits, type Pbkdf2HashName } from '../../crypto/kdf_limits';
+import { derivationWork, type KdfRequest, kdfLimits, type Pbkdf2HashName } from '../../crypto/kdf_limits';
 import { checkDerivable, deriveKey } from '../../crypto/kdf_pool';
 import { afMerge, afSplit } from './af_splitter';
 import { luksTransform, parseLuksCipher } from './luks_cipher';
@@ -11,27 +11,31 @@ import { unsupportedLuks } from './luks_model';
 const maxStripes = 65_536;
 const maxKeyBytes = 512;
 
+/** The derivation a slot's KDF asks: what an unlock and a new slot derive. */
+export function slotKdfRequest(kdf: LuksKdf, secret: Uint8Array, keyLength: number): KdfRequest {
+  return kdf.type === 'pbkdf2'
+    ? {
+        kdf: 'pbkdf2',
+        password: secret,
+        salt: kdf.salt,
+        iterations: kdf.iterations,
+        hash: kdf.hash as 'sha1' | 'sha256' | 'sha512',
+        keyLength,
+      }
+    : {
+        kdf: kdf.type,
+        password: secret,
+        salt: kdf.salt,
+        memoryKiB: kdf.memoryKiB,
+        iterations: kdf.time,
+        parallelism: kdf.cpus,
+        keyLength,
+      };
+}
+
 /** The derivation request of a KDF, checked against what the host's derivation threads can do, before any work. */
 export function kdfRequest(kdf: LuksKdf, secret: Uint8Array, keyLength: number): KdfRequest {
-  const request: KdfRequest =
-    kdf.type === 'pbkdf2'
-      ? {
-          kdf: 'pbkdf2',
-          password: secret,
-          salt: kdf.salt,
-          iterations: kdf.iterations,
-          hash: kdf.hash as 'sha1' | 'sha256' | 'sha512',
-          keyLength,
-        }
-      : {
-          kdf: kdf.type,
-          password: secret,
-          salt: kdf.salt,
-          memoryKiB: kdf.memoryKiB,
-          iterations: kdf.time,
-          parallelism: kdf.cpus,
-          keyLength,
-        };
+  const request = slotKdfRequest(kdf, secret, keyLength);
   try {
     checkDerivable(request);
   } catch (error) {
@@ -102,9 +106,7 @@ export function makeDigest(
  * unlock bounds the derivations it runs in all, not only each one.
  */
 export function slotWork(kdf: LuksKdf): number {
-  return kdf.type === 'pbkdf2'
-    ? kdf.iterations / kdfLimits.pbkdf2Iterations
-    : (kdf.memoryKiB * kdf.time) / kdfLimits.argon2WorkKiB;
+  return derivationWork(slotKdfRequest(kdf, new Uint8Array(0), 32));
 }
 
 /** Refuses a slot whose geometry would make unlocking read or hash absurd amounts. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../../base/engine_errors';
 import type { WriterTemporaries } from '../../../base/io/replace_journal';
+import { checkNewDerivation } from '../../crypto/kdf_pool';
 import type { KdfProfile } from '../../crypto/kdf_profile';
 import type { NewVolume, PasswordChange, UnlockKey } from '../../volumes/container_format';
 import { passwordMaterial, type VaultCredentials } from '../../volumes/vault_credentials';
@@ -18,6 +19,7 @@ import {
   type KdfSpec,
   kdfSpecForHashId,
   parseKdfSpec,
+  slotKdfRequest,
 } from './crypto/vault_kdf';
 import { VaultFs, type VaultFsOptions } from './files/vault_fs';
 import { openVolume, sealNode, sealVolume, type VolumeRecord } from './files/vault_rows';
@@ -56,6 +58,13 @@ export type { NewVolume, PasswordChange, UnlockKey };
 export async function createContainerStore(spec: NewContainer): Promise<void> {
   if (existsSync(spec.file)) throw new EngineError(EngineErrorCode.destinationNotEmpty, 'The target exists');
   const outerSpec = kdfSpecForHashId(spec.outer.hashId, spec.kdfProfile);
+  // Each slot at its PIM as an unlock derives it (the password and salt only stand in here).
+  for (const volume of [spec.outer, spec.hidden])
+    if (volume)
+      checkNewDerivation(
+        'A vault',
+        slotKdfRequest(outerSpec, new Uint8Array(1), new Uint8Array(16), volume.credentials.pim),
+      );
   const outer = await prepareVolume(spec.outer, outerSpec, spec.userEntropy, false);
   // The hidden volume derives its key exactly as the outer one does: slot 1's derivation is in the
   // clear, and one that differed from slot 0's would show that a hidden volume exists.

@@ -2,12 +2,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import { invalidArgument } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
+import { checkNewDerivation } from '../../crypto/kdf_pool';
 import type { NewContainerPlan, NewVolume } from '../../volumes/container_format';
 import { createContainerFile } from '../block_container/create_container_file';
 import { formatNewFileSystem } from '../block_container/new_file_system';
 import { anyId, type CipherChain, chainsFor, dataTransformOf } from './cipher_chains';
 import { type HeaderFields, keyAreaBytes } from './header_fields';
-import { type HeaderHash, hashesFor } from './header_kdf';
+import { type HeaderHash, hashesFor, headerKdfRequest } from './header_kdf';
 import { sealHeader } from './header_seal';
 import { passwordBytes } from './keyfile_pool';
 import {
@@ -48,6 +49,14 @@ function algorithmsOf(volume: NewVolume): { chain: CipherChain; hash: HeaderHash
     chain: single(chainsFor(volume.cipherId === anyId ? 0 : volume.cipherId), 'cipher'),
     hash: single(hashesFor(volume.hashId === anyId ? 0 : volume.hashId), 'hash'),
   };
+}
+
+/** Refuses a volume whose header key an unlock could not derive (its hash at its PIM), before anything is written. */
+function checkHeaderCost(volume: NewVolume): void {
+  const { hash } = algorithmsOf(volume);
+  // The limits weigh the cost alone; the password and salt here only stand in for the real ones.
+  const request = headerKdfRequest(hash, new Uint8Array(1), new Uint8Array(64), volume.credentials.pim);
+  checkNewDerivation('A VeraCrypt volume', request);
 }
 
 export interface Placed {
@@ -176,6 +185,7 @@ export async function createVeraCryptContainer(plan: NewContainerPlan): Promise<
   const { containerBytes, outer, hidden } = placeVolumes(plan);
   const quick = (plan.outer.quickFormat ?? true) && hidden === null;
   try {
+    for (const placed of [outer, hidden]) if (placed) checkHeaderCost(placed.volume);
     await createContainerFile({
       target: plan.target,
       temporaries: plan.temporaries,

@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import type { KdfRequest } from '../../crypto/kdf_limits';
 import { deriveKey } from '../../crypto/kdf_pool';
-import { pbkdf2Derive } from '../../crypto/pbkdf2_derive';
 import { anyId } from './cipher_chains';
 
 /** Header key material derived for every chain: enough for three ciphers and their XTS keys. */
@@ -57,6 +57,25 @@ export function hashesFor(hashId: number): HeaderHash[] {
   return [chosen];
 }
 
+/** The derivation of a header key under `hash` and `pim`: what an unlock and a new volume's header ask. */
+export function headerKdfRequest(
+  hash: HeaderHash,
+  password: Uint8Array,
+  salt: Uint8Array,
+  pim: number,
+): KdfRequest {
+  return hash.kdf === 'argon2id'
+    ? { kdf: 'argon2id', password, salt, ...argon2Cost(pim), parallelism: 1, keyLength: headerKeyBytes }
+    : {
+        kdf: 'pbkdf2',
+        hash: hash.kdf,
+        password,
+        salt,
+        iterations: pbkdf2Iterations(pim),
+        keyLength: headerKeyBytes,
+      };
+}
+
 /**
  * The header key from the password bytes (keyfiles already mixed in), on the derivation threads;
  * `signal` stops the derivation.
@@ -71,20 +90,7 @@ export async function deriveHeaderKey(
   // A copy per derivation, wiped once its threads have theirs.
   const secret = new Uint8Array(password);
   try {
-    if (hash.kdf === 'argon2id') {
-      return await deriveKey(
-        {
-          kdf: 'argon2id',
-          password: secret,
-          salt,
-          ...argon2Cost(pim),
-          parallelism: 1,
-          keyLength: headerKeyBytes,
-        },
-        signal,
-      );
-    }
-    return await pbkdf2Derive(hash.kdf, secret, salt, pbkdf2Iterations(pim), headerKeyBytes, signal);
+    return await deriveKey(headerKdfRequest(hash, secret, salt, pim), signal);
   } finally {
     secret.fill(0);
   }

@@ -97,6 +97,9 @@ describe('mapFileSystemFailure', () => {
       { keyAccepted: true, fileSystemProblem: 'truncated' },
       (m: AppLocalizations) => m.passwordRightContainerTruncated,
     ],
+    // A file system this app cannot read: the engine's own words name it (and its features).
+    ['UNSUPPORTED_FORMAT', { keyAccepted: true, fileSystemProblem: 'unsupported' }, () => null],
+    ['READ_ONLY', { keyAccepted: true, fileSystemProblem: 'unsupportedWrites' }, () => null],
     // A format that cannot prove the key cannot say the password was right.
     ['UNSUPPORTED_FORMAT', { fileSystemProblem: 'missing' }, () => null],
     ['INVALID_VAULT', { entry: 'MFT record 10' }, () => null],
@@ -131,6 +134,12 @@ describe('fileSystemOffers', () => {
     // A damaged file system is never offered a format.
     ['damaged', false, false, [openReadOnly, checkAndRepair]],
     ['truncated', false, true, []],
+    // A file system this app cannot read is there: nothing is offered, least of all a format.
+    ['unsupported', false, true, []],
+    ['unsupported', true, true, []],
+    // One it reads but does not write opens read-only.
+    ['unsupportedWrites', false, true, [openReadOnly]],
+    ['unsupportedWrites', true, true, []],
     [null, false, true, []],
   ])('%s (read-only tried: %s, formattable: %s)', (problem, triedReadOnly, formattable, offers) => {
     expect(fileSystemOffers(problem, triedReadOnly, formattable)).toEqual(offers);

@@ -4,7 +4,7 @@ import { errorText } from '../../../core/utils/logging/cn_log';
 import type { ContainerFileRef } from '../../../data/models/containers/container_record';
 import type { AppLocalizations } from '../../../l10n';
 import { isPlatformException } from '../../../platform/platform_exception';
-import type { FileSystemProblem, UnlockFileEntry } from './unlock_state';
+import { type FileSystemProblem, isFileSystemProblem, type UnlockFileEntry } from './unlock_state';
 
 export const authFailCode = 'AUTH_FAIL';
 export const cancelledCode = 'CANCELLED';
@@ -72,7 +72,7 @@ export function fileSystemProblemOf(error: unknown): FileSystemProblem | null {
   const details = error.details as { keyAccepted?: unknown; fileSystemProblem?: unknown } | null;
   if (details?.keyAccepted !== true) return null;
   const problem = details.fileSystemProblem;
-  return problem === 'damaged' || problem === 'missing' || problem === 'truncated' ? problem : null;
+  return isFileSystemProblem(problem) ? problem : null;
 }
 
 /** What the form offers after a right password whose file system did not open. */
@@ -87,8 +87,10 @@ export enum FileSystemOffer {
 
 /**
  * The offers for `problem`. Read-only is offered once: after a read-only attempt fails the same
- * way, it cannot open either. A cut-off file has nothing inside the app that mends it. Only a
- * container file is formatted (`formattable`): a container spread over carriers is not.
+ * way, it cannot open either. A cut-off file has nothing inside the app that mends it, nor has a
+ * file system this app cannot read (the engine's words say which); one it only reads opens
+ * read-only. Only a container file is formatted (`formattable`): a container spread over carriers
+ * is not, and no file system that is there.
  */
 export function fileSystemOffers(
   problem: FileSystemProblem | null,
@@ -102,6 +104,8 @@ export function fileSystemOffers(
         : [FileSystemOffer.openReadOnly, FileSystemOffer.checkAndRepair];
     case 'missing':
       return formattable ? [FileSystemOffer.format] : [];
+    case 'unsupportedWrites':
+      return triedReadOnly ? [] : [FileSystemOffer.openReadOnly];
     default:
       return [];
   }

@@ -108,8 +108,24 @@ export const containerKind = 'container';
 export const directoryVaultKind = ContainerFormat.directoryVault.id;
 export const compositeKind = ContainerFormat.composite.id;
 
-/** What is wrong behind a right password: the file system is damaged or missing, or the file cut short. */
-export type FileSystemProblem = 'damaged' | 'missing' | 'truncated';
+/**
+ * What is wrong behind a right password: the file system is damaged or missing, or the file cut
+ * short, or the file system is one this app cannot read ("unsupported") or only read
+ * ("unsupportedWrites").
+ */
+export type FileSystemProblem = 'damaged' | 'missing' | 'truncated' | 'unsupported' | 'unsupportedWrites';
+
+const fileSystemProblems: readonly FileSystemProblem[] = [
+  'damaged',
+  'missing',
+  'truncated',
+  'unsupported',
+  'unsupportedWrites',
+];
+
+export function isFileSystemProblem(value: unknown): value is FileSystemProblem {
+  return (fileSystemProblems as readonly unknown[]).includes(value);
+}
 
 export interface UnlockStateFields extends UnlockFormFields<UnlockSuccess> {
   readonly selectedUri: string | null;

@@ -44,6 +44,13 @@ export interface JournalRecovery {
   readonly clause: string;
   /** Why nothing was replayed: the journal failed its checks. */
   readonly damage: string | null;
+  /**
+   * Fast-commit records follow the last transaction: the last changes before the cut, which this
+   * reader does not apply. The journal is then never written here (emptying it would lose them):
+   * the volume opens read-only, the transactions shown applied in memory, until the volume's own
+   * checker has applied them all.
+   */
+  readonly fastCommits: boolean;
 }
 
 /**
@@ -53,8 +60,10 @@ export interface JournalRecovery {
  * volume's mark cleared, synced; a cut anywhere replays again to the same bytes. Read-only, the
  * device is never written: the view returned shows the replay. A journal that fails its own checks
  * is not replayed at all: the view shows the volume as the device holds it, and `damage` says why.
- * Null where there is nothing to recover (or the primary superblock does not parse: the backup
- * road's to take). A journal on another device cannot be reached: "INVALID_VAULT".
+ * A journal whose last changes are fast-commit records is never written either, writable or not
+ * (`fastCommits`): the view shows the transactions before them. Null where there is nothing to
+ * recover (or the primary superblock does not parse: the backup road's to take). A journal on
+ * another device cannot be reached: "INVALID_VAULT".
  */
 export async function recoverJournal(
   device: BlockDevice,
@@ -83,9 +92,10 @@ export async function recoverJournal(
     plan = await planReplay(jsb, file.read, sb.blocksCount);
   } catch (error) {
     if (!(error instanceof JournalDamage)) throw error;
-    return damaged(device, sb, error.message, writable);
+    return damaged(device, sb, error.message, writable, false);
   }
-  if (plan.damage !== null) return damaged(device, sb, plan.damage, writable);
+  if (plan.damage !== null) return damaged(device, sb, plan.damage, writable, plan.fastCommits);
+  if (plan.fastCommits) return heldForFastCommits(await shownReplay(device, sb, file, plan.blocks), plan);
   if (!writable) return replayed(await shownReplay(device, sb, file, plan.blocks), false, plan);
   await applyReplay(
     device,
@@ -101,24 +111,35 @@ export async function recoverJournal(
 /** What the user is told of a replay (`plan`; none where the journal was marked but held nothing). */
 function replayed(device: BlockDevice, writable: boolean, plan: ReplayPlan | null): JournalRecovery {
   const blocks = plan?.blocks.size ?? 0;
-  const fast = plan?.fastCommits ?? false;
   if (writable) {
     const clause =
-      blocks === 0 && !fast
+      blocks === 0
         ? 'its ext journal held no changes to apply'
-        : `the changes its ext journal held were applied (${counted(plan as ReplayPlan)})${fast ? `; ${fastCommitsLeft}` : ''}`;
-    return { device, notice: `The container was not closed cleanly; ${clause}.`, clause, damage: null };
+        : `the changes its ext journal held were applied (${counted(plan as ReplayPlan)})`;
+    const notice = `The container was not closed cleanly; ${clause}.`;
+    return { device, notice, clause, damage: null, fastCommits: false };
   }
   const notice =
     blocks === 0
       ? 'The ext volume is marked as not closed cleanly; its journal holds no changes to apply.'
       : `The ext journal holds changes never applied to the device (${counted(plan as ReplayPlan)}): they are shown applied, and nothing is written, as the volume is open read-only.`;
-  return {
-    device,
-    notice: fast ? `${notice} ${sentence(fastCommitsLeft)}.` : notice,
-    clause: '',
-    damage: null,
-  };
+  return { device, notice, clause: '', damage: null, fastCommits: false };
+}
+
+/**
+ * What the fast-commit records after the last transaction keep the volume from, in words: they
+ * are the last changes before the cut, which only the volume's own checker applies here.
+ */
+const fastCommitsKept =
+  "its last changes before the cut are held in fast-commit records, which this app does not apply: the journal is left as it is, so that none of them is lost, and the volume takes no changes here; the volume's own checker (e2fsck) applies them";
+
+/** A journal holding fast-commit records: the transactions before them shown applied, nothing written. */
+function heldForFastCommits(device: BlockDevice, plan: ReplayPlan): JournalRecovery {
+  const shown =
+    plan.blocks.size > 0
+      ? `The ext journal holds changes never applied to the device (${counted(plan)}): they are shown applied, and nothing is written. After them, ${fastCommitsKept}.`
+      : `The ext journal holds no transaction to apply, but ${fastCommitsKept}.`;
+  return { device, notice: shown, clause: '', damage: null, fastCommits: true };
 }
 
 /** The volume as the device holds it, nothing of its damaged journal replayed, as the kernel's "noload". */
@@ -127,23 +148,20 @@ async function damaged(
   sb: Superblock,
   damage: string,
   writable: boolean,
+  fastCommits: boolean,
 ): Promise<JournalRecovery> {
-  const after = writable
-    ? '; it takes no changes until Check & Repair empties the journal and mends the volume'
-    : '';
+  const after = fastCommits
+    ? `; ${fastCommitsKept}`
+    : writable
+      ? '; it takes no changes until Check & Repair empties the journal and mends the volume'
+      : '';
   return {
     device: await shownReplay(device, sb, null, new Map()),
     notice: `The ext journal is damaged (${damage}): none of its changes were applied, and the volume is shown as the device holds it${after}.`,
     clause: '',
     damage,
+    fastCommits,
   };
-}
-
-const fastCommitsLeft =
-  'the fast-commit records after its last transaction (the last changes before the cut) were not applied: this app does not replay them';
-
-function sentence(clause: string): string {
-  return clause.charAt(0).toUpperCase() + clause.slice(1);
 }
 
 /**

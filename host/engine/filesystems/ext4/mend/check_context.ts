@@ -19,6 +19,30 @@ export interface CheckContext {
   inode(ino: number): Promise<Buffer>;
   /** The block of its table an inode lies in, and where in it. */
   inodePlace(ino: number): Promise<{ readonly block: number; readonly at: number }>;
+  /** The inodes on the volume's orphan list (`orphanList`), read once. */
+  orphans(): Promise<ReadonlySet<number>>;
+}
+
+/** The superblock's field naming the first inode of the orphan list (0: the list is empty). */
+export const lastOrphanField = 0xe8;
+
+/**
+ * The inodes on the orphan list: files removed, or cut short, while still open when the volume
+ * was last cut off, which the system that had it frees or truncates at its next mount (and the
+ * format's checker before its check). The list runs from the superblock's field through each
+ * inode's time of removal, which names the next; it ends at 0, or at an inode that cannot be on
+ * it: one of the volume's own, past its last, met before, or not in use at all.
+ */
+async function orphanList(sb: Superblock, inode: (ino: number) => Promise<Buffer>): Promise<Set<number>> {
+  const list = new Set<number>();
+  for (let ino = sb.raw.readUInt32LE(lastOrphanField); ino !== 0; ) {
+    if (ino < sb.firstIno || ino > sb.inodesCount || list.has(ino)) break;
+    const raw = await inode(ino);
+    if (raw.readUInt16LE(0) === 0) break;
+    list.add(ino);
+    ino = raw.readUInt32LE(0x14);
+  }
+  return list;
 }
 
 export function checkContext(device: BlockDevice, sb: Superblock): CheckContext {
@@ -59,6 +83,11 @@ export function checkContext(device: BlockDevice, sb: Superblock): CheckContext 
     const block = Math.floor(offset / bs);
     return { block, at: offset - block * bs, table };
   };
+  const inode = async (ino: number) => {
+    const { block, at, table } = await place(ino);
+    return Buffer.from((await readTable(table, block)).subarray(at, at + sb.inodeSize));
+  };
+  let orphans: Promise<Set<number>> | null = null;
   return {
     device,
     sb,
@@ -67,9 +96,10 @@ export function checkContext(device: BlockDevice, sb: Superblock): CheckContext 
       const { block, at } = await place(ino);
       return { block, at };
     },
-    inode: async (ino) => {
-      const { block, at, table } = await place(ino);
-      return Buffer.from((await readTable(table, block)).subarray(at, at + sb.inodeSize));
+    inode,
+    orphans: () => {
+      orphans ??= orphanList(sb, inode);
+      return orphans;
     },
   };
 }

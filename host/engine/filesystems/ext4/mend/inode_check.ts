@@ -9,7 +9,7 @@ import {
   leafExtent,
   treeBlocksFor,
 } from '../extent_tree';
-import { sealInode } from '../inode_table';
+import { inodeSize, sealInode } from '../inode_table';
 import { Incompat, RoCompat, type Superblock } from '../superblock';
 import type { CheckContext } from './check_context';
 
@@ -22,6 +22,8 @@ const imagicInodes = 0x2;
 /** The extended attribute block's magic number. */
 const attributeMagic = 0xea020000;
 const maxDepth = 5;
+/** An extent's stored length past this is one allocated and never written. */
+const unwrittenBase = 32768;
 /** More map pointers outside the volume than this and the format's checker clears the inode. */
 const illegalPointersAllowed = 12;
 
@@ -54,6 +56,12 @@ export interface InodeJudgement {
   /** Where its file blocks lie once mended, by file block (none for bytes kept in the inode). */
   readonly runs: readonly MappedRun[];
   readonly isDir: boolean;
+  /**
+   * It is on the orphan list with names left (`CheckContext.orphans`): cut to its size, its map's
+   * blocks past it let go and its time of removal (the list's link) cleared, in `inode` and
+   * `mapBlocks`. That is no damage, and is no problem; a mend writes it all the same.
+   */
+  readonly truncated: boolean;
 }
 
 /** The inode's checksum, when the volume keeps them, matches its bytes. */
@@ -125,10 +133,15 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       problems.push('the room of its extra fields is impossible');
     }
   }
-  // An inode in use has no time of removal, but for one on the list of those to drop at mount.
-  if (inode.readUInt32LE(0x14) !== 0 && inode.readUInt16LE(0x1a) > 0 && sb.raw.readUInt32LE(0xe8) === 0) {
+  // An inode in use has no time of removal; one on the orphan list holds the list's next there,
+  // and is cut to its size (as the system that had it would have at its next mount).
+  const orphan = (await ctx.orphans()).has(ino) && inode.readUInt16LE(0x1a) > 0;
+  const keep = orphan ? Math.ceil(inodeSize(inode) / bs) : Number.POSITIVE_INFINITY;
+  let truncated = false;
+  if (inode.readUInt32LE(0x14) !== 0 && inode.readUInt16LE(0x1a) > 0) {
     inode.writeUInt32LE(0, 0x14);
-    problems.push('its inode says it was removed');
+    if (orphan) truncated = true;
+    else problems.push('its inode says it was removed');
   }
   if (inode.readUInt32LE(0x70) !== 0) {
     inode.writeUInt32LE(0, 0x70);
@@ -160,10 +173,14 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     if (!validHeader(root, 4, -1)) return cleared('its map of blocks has no valid header', isDir);
     const tree: WalkedTree = { leaves: [], nodes: [], resealed: new Map(), dropped: 0 };
     await walkExtents(ctx, ino, generation, root, root.readUInt16LE(6), tree, new Set());
-    if (tree.dropped > 0) {
-      lossy = true;
-      const more = tree.dropped - 1;
-      problems.push(`its map ${tree.why}${more > 0 ? ` (and ${more} more of its parts do not read)` : ''}`);
+    const cut = cutExtents(tree, keep);
+    truncated ||= cut;
+    if (tree.dropped > 0 || cut) {
+      if (tree.dropped > 0) {
+        lossy = true;
+        const more = tree.dropped - 1;
+        problems.push(`its map ${tree.why}${more > 0 ? ` (and ${more} more of its parts do not read)` : ''}`);
+      }
       // Laid out again from what is left: in the inode while four extents fit (as the checker
       // makes it), else over the tree blocks it kept.
       const extents: FileExtent[] = tree.leaves.map((l) => ({
@@ -190,14 +207,15 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       if (!leaf.unwritten) lastWritten = Math.max(lastWritten, leaf.logical + leaf.length - 1);
     }
   } else if (!noMap) {
-    const map = await walkBlockMap(ctx, inode);
+    const map = await walkBlockMap(ctx, inode, keep);
     if (map.illegal > illegalPointersAllowed)
       return cleared('its map of blocks points outside the volume', isDir);
     if (map.illegal > 0) {
       lossy = true;
       problems.push('its map of blocks points outside the volume');
-      for (const [block, bytes] of map.changed) mapBlocks.set(block, bytes);
     }
+    truncated ||= map.cut;
+    if (map.illegal > 0 || map.cut) for (const [block, bytes] of map.changed) mapBlocks.set(block, bytes);
     for (const r of map.blocks) blocks.push(r);
     runs.push(...map.runs);
     lastBlock = map.lastBlock;
@@ -224,13 +242,43 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     if (!noMap && stored !== counted * perBlock) {
       inode.writeUInt32LE((counted * perBlock) % 2 ** 32, 0x1c);
       if (huge) inode.writeUInt16LE(Math.floor((counted * perBlock) / 2 ** 32), 0x74);
-      problems.push('its count of blocks is wrong');
+      // Cut to its size, it counts fewer blocks: that is the cut's, not damage.
+      if (!truncated) problems.push('its count of blocks is wrong');
     }
   }
   if (problems.length === 0 && !csumOk) problems.push('its inode fails its checksum');
-  const changed = problems.length > 0;
+  const changed = problems.length > 0 || truncated;
   if (changed) sealInode(sb, ino, inode);
-  return { problems, clear: false, lossy, inode: changed ? inode : null, mapBlocks, blocks, runs, isDir };
+  return {
+    problems,
+    clear: false,
+    lossy,
+    inode: changed ? inode : null,
+    mapBlocks,
+    blocks,
+    runs,
+    isDir,
+    truncated,
+  };
+}
+
+/**
+ * Cuts an extent tree's leaves to the file's first `keep` blocks (an orphan cut to its size):
+ * extents past them go, one across the cut is shortened. Whether anything was cut.
+ */
+function cutExtents(tree: WalkedTree, keep: number): boolean {
+  let cut = false;
+  for (let i = tree.leaves.length - 1; i >= 0; i--) {
+    const leaf = tree.leaves[i];
+    if (leaf.logical + leaf.length <= keep) break;
+    cut = true;
+    if (leaf.logical >= keep) tree.leaves.splice(i, 1);
+    else {
+      const length = keep - leaf.logical;
+      tree.leaves[i] = { ...leaf, length, raw: leaf.unwritten ? length + unwrittenBase : length };
+    }
+  }
+  return cut;
 }
 
 /** The judgement of an inode to clear. */
@@ -244,6 +292,7 @@ function cleared(why: string, isDir: boolean): InodeJudgement {
     blocks: [],
     runs: [],
     isDir,
+    truncated: false,
   };
 }
 
@@ -368,18 +417,32 @@ interface WalkedBlockMap {
   readonly changed: Map<number, Buffer>;
   illegal: number;
   lastBlock: number;
+  /** Pointers past the file blocks kept were zeroed (an orphan cut to its size). */
+  cut: boolean;
 }
 
 /**
  * Walks the older map (12 direct pointers, then single, double and triple indirect blocks); a
- * pointer outside the volume is zeroed (in the inode, or in a copy of its indirect block).
+ * pointer outside the volume is zeroed (in the inode, or in a copy of its indirect block), and so
+ * is every one from file block `keep` on, an indirect block left with none let go with them.
  */
-async function walkBlockMap(ctx: CheckContext, inode: Buffer): Promise<WalkedBlockMap> {
+async function walkBlockMap(ctx: CheckContext, inode: Buffer, keep: number): Promise<WalkedBlockMap> {
   const { sb } = ctx;
   const perBlock = sb.blockSize / 4;
-  const out: WalkedBlockMap = { blocks: [], runs: [], changed: new Map(), illegal: 0, lastBlock: -1 };
+  const out: WalkedBlockMap = {
+    blocks: [],
+    runs: [],
+    changed: new Map(),
+    illegal: 0,
+    lastBlock: -1,
+    cut: false,
+  };
   const seen = new Set<number>();
   let fileBlock = 0;
+  const zero = (holder: Buffer, at: number, holderBlock: number | null) => {
+    holder.writeUInt32LE(0, at);
+    if (holderBlock !== null) out.changed.set(holderBlock, holder);
+  };
   const visit = async (holder: Buffer, at: number, level: number, holderBlock: number | null) => {
     const pointer = holder.readUInt32LE(at);
     const span = perBlock ** level;
@@ -387,15 +450,20 @@ async function walkBlockMap(ctx: CheckContext, inode: Buffer): Promise<WalkedBlo
       fileBlock += span;
       return;
     }
-    if (pointer < sb.firstDataBlock || pointer >= sb.blocksCount || (level > 0 && seen.has(pointer))) {
-      out.illegal++;
-      holder.writeUInt32LE(0, at);
-      if (holderBlock !== null) out.changed.set(holderBlock, holder);
+    if (fileBlock >= keep) {
+      out.cut = true;
+      zero(holder, at, holderBlock);
       fileBlock += span;
       return;
     }
-    out.blocks.push({ start: pointer, length: 1 });
+    if (pointer < sb.firstDataBlock || pointer >= sb.blocksCount || (level > 0 && seen.has(pointer))) {
+      out.illegal++;
+      zero(holder, at, holderBlock);
+      fileBlock += span;
+      return;
+    }
     if (level === 0) {
+      out.blocks.push({ start: pointer, length: 1 });
       out.runs.push({ logical: fileBlock, start: pointer, length: 1, unwritten: false });
       out.lastBlock = fileBlock;
       fileBlock++;
@@ -404,6 +472,13 @@ async function walkBlockMap(ctx: CheckContext, inode: Buffer): Promise<WalkedBlo
     seen.add(pointer);
     const block = await ctx.block(pointer);
     for (let i = 0; i < perBlock; i++) await visit(block, i * 4, level - 1, pointer);
+    if (out.cut && block.every((byte) => byte === 0)) {
+      // All it pointed at is past the cut: it goes too, as the format's checker lets it go.
+      out.changed.delete(pointer);
+      zero(holder, at, holderBlock);
+      return;
+    }
+    out.blocks.push({ start: pointer, length: 1 });
   };
   const iblock = inode.subarray(0x28, 0x64);
   for (let i = 0; i < 12; i++) await visit(iblock, i * 4, 0, null);

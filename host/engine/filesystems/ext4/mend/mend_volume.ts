@@ -8,11 +8,19 @@ import { GroupFlag } from '../group_descriptors';
 import { groupBlocks, groupStart } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
 import { nameCrc, type RenameIntent } from '../rename_intent';
-import { RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
+import {
+  RoCompat,
+  readAligned,
+  type Superblock,
+  superblockChecksum,
+  superblockOffset,
+  writeAligned,
+} from '../superblock';
 import { isOwnTemporary } from '../temporary_names';
+import { lastOrphanField } from './check_context';
 import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
 import { ScratchDevice } from './scratch_device';
-import { isSet, type ScannedName, scanVolume, type VolumeScan } from './volume_scan';
+import { isSet, type ScannedName, type ScanOrphans, scanVolume, type VolumeScan } from './volume_scan';
 
 const rootIno = 2;
 /** With this feature a folder of very many subfolders counts 1 name, meaning "many". */
@@ -52,6 +60,9 @@ export interface MendSummary {
   /** Entries the damage left unnamed, given names in /lost+found (made for them when missing). */
   readonly reconnected: number;
   readonly createdLostAndFound: boolean;
+  /** The orphan list: files removed while still open, freed, and files cut short while open, cut to their sizes. */
+  readonly orphansReleased: number;
+  readonly orphansTruncated: number;
 }
 
 /** A mend's decisions, before anything is written. */
@@ -116,6 +127,18 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
         `${plural(n, one, many)} ${done ? (n === 1 ? 'was' : 'were') : n === 1 ? 'is to be' : 'are to be'} ${verb}`,
       );
   };
+  counted(
+    s.orphansReleased,
+    'file removed while still open (on the orphan list)',
+    'files removed while still open (on the orphan list)',
+    'freed',
+  );
+  counted(
+    s.orphansTruncated,
+    'file cut short while still open (on the orphan list)',
+    'files cut short while still open (on the orphan list)',
+    'cut to its size',
+  );
   const whole = (what: string, verb: string) => lines.push(`${what} ${done ? 'were' : 'are to be'} ${verb}`);
   counted(
     s.leftOvers,
@@ -273,6 +296,8 @@ function planMend(sb: Superblock, scan: VolumeScan, options: MendOptions): MendP
       repairs: [],
       reconnected: 0,
       createdLostAndFound: false,
+      orphansReleased: 0,
+      orphansTruncated: 0,
       leftOvers,
       unfinishedReplacements,
       twoNames,
@@ -451,19 +476,23 @@ export async function mendVolume(
   write: boolean,
 ): Promise<MendSummary> {
   let scan = await scanVolume(device, sb);
-  if (scan.damage.inodes.size === 0 && scan.damage.folders.size === 0) {
+  const { orphans } = scan;
+  if (scan.damage.inodes.size === 0 && scan.damage.folders.size === 0 && !orphans.listed) {
     const plan = planMend(sb, scan, options);
     if (write) await applyMend(device, sb, plan);
     return plan.summary;
   }
-  // Damage first, as the format's checker sets it right, then what the root no longer reaches
-  // named in /lost+found, then the rest from what the files use: all of it in memory, handed to
-  // the device (and its write order) only once every step went through.
+  // The orphan list first, as the format's checker processes it before its checks, and damage,
+  // as it sets it right, then what the root no longer reaches named in /lost+found, then the rest
+  // from what the files use: all of it in memory, handed to the device (and its write order)
+  // only once every step went through.
   const target = new ScratchDevice(device, sb.blockSize, false);
   const cleared = new Set([...scan.damage.inodes].filter(([, j]) => j.clear).map(([ino]) => ino));
   const namesOfCleared = scan.names.filter((name) => cleared.has(name.ino)).length;
-  const repairs = await applyRepairs(target, sb, scan);
-  scan = await scanVolume(target, sb);
+  // The scans after see the superblock without its list.
+  const current = orphans.listed ? await processOrphans(target, sb, orphans) : sb;
+  const repairs = await applyRepairs(target, current, scan);
+  scan = await scanVolume(target, current);
   const left = [...scan.damage.inodes.values(), ...scan.damage.folders.values()];
   if (left.length > 0)
     throw new EngineError(
@@ -472,20 +501,24 @@ export async function mendVolume(
     );
   const reconnected = await reconnectUnreached(
     target,
-    sb,
+    current,
     scan,
     options.keptInodes,
-    specialInodes(sb),
+    specialInodes(current),
     options.liveBlocks,
   );
-  if (reconnected.entries > 0) scan = await scanVolume(target, sb);
-  const plan = planMend(sb, scan, options);
-  await applyMend(target, sb, plan);
-  if (write) for (const [unit, bytes] of target.laidOver()) await device.write(unit * sb.blockSize, bytes);
+  if (reconnected.entries > 0) scan = await scanVolume(target, current);
+  const plan = planMend(current, scan, options);
+  await applyMend(target, current, plan);
+  if (write)
+    for (const [unit, bytes] of target.laidOver()) await device.write(unit * current.blockSize, bytes);
+  const released = orphans.released.filter((ino) => !cleared.has(ino)).length;
   return {
     ...plan.summary,
     danglingNames: Math.max(0, plan.summary.danglingNames - namesOfCleared),
-    inodesFreed: Math.max(0, plan.summary.inodesFreed - cleared.size),
+    inodesFreed: Math.max(0, plan.summary.inodesFreed - cleared.size - released),
+    orphansReleased: released,
+    orphansTruncated: orphans.truncated.size,
     // What the mend took for /lost+found is told by its own line.
     blocksTaken: Math.max(0, plan.summary.blocksTaken - reconnected.blocksTaken),
     inodesTaken: Math.max(0, plan.summary.inodesTaken - reconnected.inodesTaken),
@@ -493,6 +526,37 @@ export async function mendVolume(
     reconnected: reconnected.entries,
     createdLostAndFound: reconnected.createdLostAndFound,
   };
+}
+
+/**
+ * Processes the orphan list onto `device` as the format's checker does: each inode on it left with
+ * names cut to its size (its map and inode as judged), each without names given its time of
+ * removal (the mend after frees it and what it holds, as no folder names it), and the list taken
+ * off the superblock. The superblock as it now stands, for the scans after.
+ */
+async function processOrphans(
+  device: BlockDevice,
+  sb: Superblock,
+  orphans: ScanOrphans,
+): Promise<Superblock> {
+  const bs = sb.blockSize;
+  for (const [ino, judgement] of orphans.truncated) {
+    for (const [block, bytes] of judgement.mapBlocks) await device.write(block * bs, bytes);
+    if (judgement.inode) await writeAligned(device, await inodeOffset(device, sb, ino), judgement.inode);
+  }
+  const now = Math.floor(Date.now() / 1000);
+  for (const ino of orphans.released) {
+    const offset = await inodeOffset(device, sb, ino);
+    const inode = Buffer.from(await readAligned(device, offset, sb.inodeSize));
+    inode.writeUInt32LE(now, 0x14);
+    sealInode(sb, ino, inode);
+    await writeAligned(device, offset, inode);
+  }
+  const raw = Buffer.from(sb.raw);
+  raw.writeUInt32LE(0, lastOrphanField);
+  if (sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
+  await writeAligned(device, superblockOffset, raw);
+  return { ...sb, raw };
 }
 
 async function applyMend(device: BlockDevice, sb: Superblock, plan: MendPlan): Promise<void> {

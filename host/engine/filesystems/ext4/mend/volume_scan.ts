@@ -6,7 +6,7 @@ import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { groupStart, inodeTableBlocks, markOwnStructures } from '../group_layout';
 import { inodeOffset } from '../inode_table';
 import { Incompat, readAligned, type Superblock } from '../superblock';
-import { type CheckContext, checkContext } from './check_context';
+import { type CheckContext, checkContext, lastOrphanField } from './check_context';
 import { type FolderJudgement, judgeFolder } from './folder_check';
 import { type InodeJudgement, judgeInode } from './inode_check';
 
@@ -41,6 +41,17 @@ export interface ScanDamage {
   readonly folders: ReadonlyMap<number, FolderJudgement>;
 }
 
+/**
+ * The orphan list as a mend processes it, as the format's checker does: the inodes left with
+ * names cut to their sizes (`InodeJudgement.truncated`), those with none to be freed.
+ */
+export interface ScanOrphans {
+  /** The superblock names a list, sound or not: a mend clears it. */
+  readonly listed: boolean;
+  readonly truncated: ReadonlyMap<number, InodeJudgement>;
+  readonly released: readonly number[];
+}
+
 /** One name in a folder. */
 export interface ScannedName {
   readonly parent: number;
@@ -66,6 +77,7 @@ export interface VolumeScan {
   /** Every block the volume's own structures take, by group: a bitmap of each. */
   readonly structures: readonly Buffer[];
   readonly damage: ScanDamage;
+  readonly orphans: ScanOrphans;
 }
 
 export function isSet(bitmap: Buffer, bit: number): boolean {
@@ -104,6 +116,7 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
   const firstIno = sb.firstIno;
   const ctx = checkContext(device, sb);
   const judged = new Map<number, InodeJudgement>();
+  const truncated = new Map<number, InodeJudgement>();
   for (let g = 0; g < sb.groupCount; g++) {
     const flags = checksummed ? descriptors.flags(g) : 0;
     const read = async (block: number) => {
@@ -127,7 +140,8 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
       for (let i = 0; i < count; i++) {
         const ino = g * sb.inodesPerGroup + first + i + 1;
         const inode = chunk.subarray(i * sb.inodeSize, (i + 1) * sb.inodeSize);
-        const scannedInode = await scanInode(ctx, ino, inode, isSet(inodeBitmap, first + i), judged);
+        const marked = isSet(inodeBitmap, first + i);
+        const scannedInode = await scanInode(ctx, ino, inode, marked, judged, truncated);
         if (scannedInode) inodes.set(ino, scannedInode);
         else if (ino >= firstIno && inode.readUInt16LE(0) !== 0 && inode.readUInt32LE(0x14) === 0)
           undated.push(ino);
@@ -137,7 +151,24 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
   }
   const { names, parents, folders } = await scanFolders(ctx, inodes);
   const damage = { inodes: judged, folders };
-  return { descriptors, blockBitmaps, inodeBitmaps, inodes, undated, names, parents, structures, damage };
+  const listed = await ctx.orphans();
+  const orphans = {
+    listed: sb.raw.readUInt32LE(lastOrphanField) !== 0,
+    truncated,
+    released: [...listed].filter((ino) => !inodes.has(ino)),
+  };
+  return {
+    descriptors,
+    blockBitmaps,
+    inodeBitmaps,
+    inodes,
+    undated: undated.filter((ino) => !listed.has(ino)),
+    names,
+    parents,
+    structures,
+    damage,
+    orphans,
+  };
 }
 
 /**
@@ -150,6 +181,7 @@ async function scanInode(
   inode: Buffer,
   marked: boolean,
   judged: Map<number, InodeJudgement>,
+  truncated: Map<number, InodeJudgement>,
 ): Promise<ScannedInode | null> {
   const { sb, device } = ctx;
   const mode = inode.readUInt16LE(0);
@@ -163,6 +195,7 @@ async function scanInode(
   if (!reserved || ino === rootIno) {
     const judgement = await judgeInode(ctx, ino, Buffer.from(inode));
     if (judgement.problems.length > 0) judged.set(ino, judgement);
+    else if (judgement.truncated) truncated.set(ino, judgement);
     if (judgement.clear) return null;
     blocks.push(...judgement.blocks);
     const mended = judgement.inode ?? inode;

@@ -1,7 +1,8 @@
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { readAt, writeAt } from '../../test_support/image_bytes';
-import { debugfs } from './e2fs_tools';
+import { crc32c } from '../crc32c';
+import { debugfs, inodeByteOffset } from './e2fs_tools';
 
 /** One block of the volume as a transaction writes it. */
 export interface JournalledBlock {
@@ -151,4 +152,49 @@ export function journalChanges(
   if (extras.uncommitted) transactions.push({ blocks: extras.uncommitted, uncommitted: true });
   writeTransactions(image, dir, open, transactions);
   return { future, changed };
+}
+
+/** One fast-commit record: its tag and length (little-endian, 16 bits each), then its value. */
+function fastCommitRecord(tag: number, value: Buffer): Buffer {
+  const head = Buffer.alloc(4);
+  head.writeUInt16LE(tag, 0);
+  head.writeUInt16LE(value.length, 2);
+  return Buffer.concat([head, value]);
+}
+
+const FastCommitTag = { link: 4, inode: 6, tail: 8, head: 9 } as const;
+
+/**
+ * Writes a fast commit into the journal's first fast-commit block, as the kernel leaves one made
+ * after transaction `sequence - 1` (the journal must have the feature): its head, a second name
+ * `name` in the root folder for the inode of `entry` and that inode with its count of names one
+ * up, and its tail, the records before it sealed by their CRC-32C.
+ */
+export function writeFastCommitLink(image: string, sequence: number, entry: string, name: string): void {
+  const bs = blockSizeOf(image);
+  const ino = Number(/Inode: (\d+)/.exec(debugfs(image, [`stat "${entry}"`]))?.[1]);
+  const stored = readAt(image, inodeByteOffset(image, entry, bs), 256);
+  const inode = Buffer.from(stored.subarray(0, 128 + stored.readUInt16LE(128)));
+  inode.writeUInt16LE(inode.readUInt16LE(0x1a) + 1, 0x1a);
+  const u32 = (...values: number[]) => {
+    const out = Buffer.alloc(values.length * 4);
+    values.forEach((v, i) => {
+      out.writeUInt32LE(v >>> 0, i * 4);
+    });
+    return out;
+  };
+  const records = Buffer.concat([
+    fastCommitRecord(FastCommitTag.head, u32(0, sequence)),
+    fastCommitRecord(FastCommitTag.link, Buffer.concat([u32(2, ino), Buffer.from(name)])),
+    fastCommitRecord(FastCommitTag.inode, Buffer.concat([u32(ino), inode])),
+  ]);
+  // The tail's checksum covers every record before it and the tail itself up to the checksum.
+  const tail = fastCommitRecord(FastCommitTag.tail, u32(sequence, 0));
+  tail.writeUInt32LE(crc32c(0, Buffer.concat([records, tail.subarray(0, 8)])), 8);
+  const block = Buffer.alloc(bs);
+  Buffer.concat([records, tail]).copy(block);
+  const first =
+    journalField(image, JournalField.maxLength) - journalField(image, JournalField.fastCommitBlocks) + 1;
+  const [at] = journalFileBlocks(image, [first]);
+  writeAt(image, at * bs, block);
 }

@@ -24,12 +24,13 @@ function writeTree(dir: string, files: ReadonlyMap<string, Buffer | null>): void
   }
 }
 
-/** A plain file system image holding `files`, made by the file system's own tools. */
+/** A plain file system image holding `files`, made by the file system's own tools (ext4 with `extFeatures` on). */
 export function fileSystemImage(
   dir: string,
   fileSystem: 'FAT' | 'ext4',
   files: ReadonlyMap<string, Buffer | null>,
   sectorSize: 512 | 4096,
+  extFeatures?: string,
 ): string {
   const source = path.join(dir, 'source');
   mkdirSync(source);
@@ -37,7 +38,7 @@ export function fileSystemImage(
   const image = path.join(dir, 'fs.img');
   const bytes = 8 * 1024 * 1024;
   if (fileSystem === 'ext4') {
-    mkfsFromDir(image, source, bytes, 'ext4', undefined, ['-b', '4096']);
+    mkfsFromDir(image, source, bytes, 'ext4', extFeatures, ['-b', '4096']);
     return image;
   }
   execFileSync(requiredTool('mkfs.vfat'), ['-C', '-S', String(sectorSize), image, String(bytes / 1024)], {

@@ -1,3 +1,4 @@
+import type { KdfRequest } from '../../../crypto/kdf_limits';
 import { deriveKey } from '../../../crypto/kdf_pool';
 import type { KdfProfile } from '../../../crypto/kdf_profile';
 
@@ -61,6 +62,40 @@ export function pimWorkFactor(pim: number): number {
 
 export const derivedKeyLength = 32;
 
+/** A slot's derivation for the password material at its PIM: what an unlock and a new slot ask. */
+export function slotKdfRequest(
+  spec: KdfSpec,
+  material: Uint8Array,
+  salt: Uint8Array,
+  pim: number,
+): KdfRequest {
+  const pimBytes = Buffer.alloc(4);
+  pimBytes.writeUInt32BE(Math.max(0, pim) >>> 0);
+  const saltWithPim = Buffer.concat([salt, pimBytes]);
+  const factor = pimWorkFactor(pim);
+  const common = { password: material, salt: saltWithPim, keyLength: derivedKeyLength };
+  switch (spec.kdf) {
+    case 'scrypt':
+      return { kdf: 'scrypt', ...common, N: spec.params.N, r: spec.params.r, p: spec.params.p * factor };
+    case 'pbkdf2-sha512':
+    case 'pbkdf2-sha256':
+      return {
+        kdf: 'pbkdf2',
+        ...common,
+        iterations: spec.params.iterations * factor,
+        hash: spec.kdf === 'pbkdf2-sha512' ? 'sha512' : 'sha256',
+      };
+    case 'argon2id':
+      return {
+        kdf: 'argon2id',
+        ...common,
+        memoryKiB: spec.params.memoryKiB,
+        iterations: spec.params.iterations * factor,
+        parallelism: spec.params.parallelism,
+      };
+  }
+}
+
 /**
  * The key-encryption key of a slot for the given password material, derived on the host's
  * key-derivation pool. A PIM whose factor would take the cost past `kdfLimits` is refused with
@@ -73,46 +108,7 @@ export function deriveSlotKey(
   pim: number,
   signal?: AbortSignal,
 ): Promise<Buffer> {
-  const pimBytes = Buffer.alloc(4);
-  pimBytes.writeUInt32BE(Math.max(0, pim) >>> 0);
-  const saltWithPim = Buffer.concat([salt, pimBytes]);
-  const factor = pimWorkFactor(pim);
-  const common = { password: material, salt: saltWithPim, keyLength: derivedKeyLength };
-  switch (spec.kdf) {
-    case 'scrypt':
-      return deriveKey(
-        {
-          kdf: 'scrypt',
-          ...common,
-          N: spec.params.N,
-          r: spec.params.r,
-          p: spec.params.p * factor,
-        },
-        signal,
-      );
-    case 'pbkdf2-sha512':
-    case 'pbkdf2-sha256':
-      return deriveKey(
-        {
-          kdf: 'pbkdf2',
-          ...common,
-          iterations: spec.params.iterations * factor,
-          hash: spec.kdf === 'pbkdf2-sha512' ? 'sha512' : 'sha256',
-        },
-        signal,
-      );
-    case 'argon2id':
-      return deriveKey(
-        {
-          kdf: 'argon2id',
-          ...common,
-          memoryKiB: spec.params.memoryKiB,
-          iterations: spec.params.iterations * factor,
-          parallelism: spec.params.parallelism,
-        },
-        signal,
-      );
-  }
+  return deriveKey(slotKdfRequest(spec, material, salt, pim), signal);
 }
 
 /**
