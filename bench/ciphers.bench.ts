@@ -16,7 +16,8 @@ import type { SectorTransform } from '../host/engine/ciphers/sector_transform';
 import type { XtsCipherName } from '../host/engine/ciphers/xts_ciphers';
 import { xtsMode } from '../host/engine/ciphers/xts_mode';
 import { xtsTransform } from '../host/engine/ciphers/xts_transform';
-import { type ContainerPbkdf2Hash, pbkdf2Derive } from '../host/engine/crypto/pbkdf2_derive';
+import type { Pbkdf2HashName } from '../host/engine/crypto/kdf_limits';
+import { deriveKey } from '../host/engine/crypto/kdf_pool';
 import { nativeBlockCiphers, nativeLoadError } from '../host/native/block_ciphers/load.mjs';
 import { interleavedMedians } from './bench_timing';
 
@@ -187,7 +188,7 @@ if (addon) {
 const xtsRatio = times['aes, JS mode'] / times.aes;
 console.log(`${'AES-XTS, addon vs JS mode'.padEnd(44)} ${xtsRatio.toFixed(2).padStart(6)}x`);
 
-const iterations: Record<ContainerPbkdf2Hash, number> = {
+const iterations: Record<Pbkdf2HashName, number> = {
   sha512: 200_000,
   sha256: 200_000,
   blake2s: 200_000,
@@ -200,14 +201,22 @@ const kdfTimes = await interleavedMedians(
   Object.fromEntries(
     Object.entries(iterations).map(([hash, count]) => [
       hash,
-      () => pbkdf2Derive(hash as ContainerPbkdf2Hash, password, salt, count, 64),
+      () =>
+        deriveKey({
+          kdf: 'pbkdf2',
+          hash: hash as Pbkdf2HashName,
+          password,
+          salt,
+          iterations: count,
+          keyLength: 64,
+        }),
     ]),
   ),
   3,
 );
 console.log('PBKDF2-HMAC, 64-byte key (one block), on a key-derivation thread');
 for (const [hash, ms] of Object.entries(kdfTimes)) {
-  const rate = iterations[hash as ContainerPbkdf2Hash] / (ms / 1000);
+  const rate = iterations[hash as Pbkdf2HashName] / (ms / 1000);
   console.log(`${hash.padEnd(44)} ${rate.toFixed(0).padStart(9)} iterations/s`);
 }
 process.exit(0);

@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
 import { createWhirlpool } from 'hash-wasm';
 import { describe, expect, it } from 'vitest';
-import { pbkdf2Derive } from './pbkdf2_derive';
+import type { Pbkdf2HashName } from './kdf_limits';
+import { deriveKey } from './kdf_pool';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+const pbkdf2 = async (hash: Pbkdf2HashName, password: Uint8Array, salt: Uint8Array, iterations: number) =>
+  deriveKey({ kdf: 'pbkdf2', hash, password, salt, iterations, keyLength: 64 });
 
 /*
  * One derivation per hash, through the key-derivation threads. SHA-256: RFC 7914 §11. SHA-512:
@@ -55,7 +58,7 @@ describe('PBKDF2 over every container hash', () => {
         '5a585bafdfbb6e8830d6d68aa3b43ac00d2e4aebce01c9b31c2caed56f0236d4d34b2b8fbd2c4e89d54d46f50e47d45bbac301571743119e8d3c42ba66d348de',
     },
   ])('$hash, $iterations iterations', async ({ hash, password, salt, iterations, expected }) => {
-    const key = await pbkdf2Derive(hash, utf8(password), utf8(salt), iterations, 64);
+    const key = await pbkdf2(hash, utf8(password), utf8(salt), iterations);
     expect(key.toString('hex')).toBe(expected);
   });
 
@@ -70,7 +73,7 @@ describe('PBKDF2 over every container hash', () => {
   });
 
   it('refuses an absurd iteration count before any work', async () => {
-    await expect(pbkdf2Derive('streebog', utf8('p'), utf8('s'), 2_000_000_000, 64)).rejects.toMatchObject({
+    await expect(pbkdf2('streebog', utf8('p'), utf8('s'), 2_000_000_000)).rejects.toMatchObject({
       code: 'INVALID_ARGUMENT',
     });
   });
