@@ -188,7 +188,7 @@ if (addon) {
 const xtsRatio = times['aes, JS mode'] / times.aes;
 console.log(`${'AES-XTS, addon vs JS mode'.padEnd(44)} ${xtsRatio.toFixed(2).padStart(6)}x`);
 
-const iterations: Record<Pbkdf2HashName, number> = {
+const iterations: Partial<Record<Pbkdf2HashName, number>> = {
   sha512: 200_000,
   sha256: 200_000,
   blake2s: 200_000,
@@ -216,7 +216,7 @@ const kdfTimes = await interleavedMedians(
 );
 console.log('PBKDF2-HMAC, 64-byte key (one block), on a key-derivation thread');
 for (const [hash, ms] of Object.entries(kdfTimes)) {
-  const rate = iterations[hash as Pbkdf2HashName] / (ms / 1000);
+  const rate = (iterations[hash as Pbkdf2HashName] ?? 0) / (ms / 1000);
   console.log(`${hash.padEnd(44)} ${rate.toFixed(0).padStart(9)} iterations/s`);
 }
 process.exit(0);
