@@ -379,6 +379,7 @@ describe('a damaged primary header on real VeraCrypt volumes', () => {
       if (road === 'mend') {
         await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 5 })).resolves.toEqual({
           diagnosisCode: 2,
+          fault: expect.stringContaining(`${name} is damaged`),
         });
         await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 6 })).resolves.toBe(true);
         expect(repairLogLines(callbacks, 6)).toContain(
@@ -452,6 +453,7 @@ describe('a damaged primary header on real VeraCrypt volumes', () => {
     await expect(call('diagnoseUnmountedContainerFile', diagnose('secret', 3))).resolves.toEqual({
       diagnosisCode: 1,
       format: 'veracrypt',
+      fault: 'The volume header is damaged: the password opens only the backup at the end of the container',
     });
     expect(repairLogLines(callbacks, 3)).toContain(
       'The volume header is damaged: the password opens only the backup at the end of the container',

@@ -57,6 +57,7 @@ export {
   vaultDashboardAppPartsAtom,
   vaultDashboardControllerProvider,
 } from './controller/vault_dashboard_controller_provider';
+export { type KnownVaultOpening, openKnownVault } from './controller/open_known_vault';
 export { forgetLockedContainerCaches } from './controller/vault_dashboard_lock_cleanup';
 export {
   type AddMountedOptions,
