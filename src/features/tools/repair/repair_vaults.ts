@@ -13,17 +13,19 @@ import type { ContainerRepairVaults } from './container_repair';
 type Store = ReturnType<typeof createStore>;
 
 export function repairVaultsOf(store: Store, messages: AppLocalizations): ContainerRepairVaults {
-  const knownIdsOf = async (uri: string) => {
-    const record = (await store.get(containerRepositoryProvider).loadAll()).get(uri);
-    return record === undefined ? null : { cipherId: record.cipherId, hashId: record.hashId };
-  };
+  const recordOf = async (uri: string) => (await store.get(containerRepositoryProvider).loadAll()).get(uri);
   return {
-    knownIdsOf,
+    knownIdsOf: async (uri) => {
+      const record = await recordOf(uri);
+      return record === undefined ? null : { cipherId: record.cipherId, hashId: record.hashId };
+    },
     openForRepair: async (vault) => {
+      // A saved vault opens under the name its card shows, not the file's.
+      const label = (await recordOf(vault.uri))?.label ?? '';
       const opened = await openKnownVault(store, {
         container: {
           uri: vault.uri,
-          name: vault.displayName,
+          name: label === '' ? vault.displayName : label,
           format: containerKind,
           remember: false,
           ...(vault.knownIds ?? {}),
