@@ -241,7 +241,7 @@ describe('the fix of a closed container', () => {
           return { diagnosisCode: 2, format: 'luks2', fault: boot };
         },
         runMountedVolumeFilesystemCheck: async (request) => {
-          checked.push((request as { volId: number }).volId);
+          checked.push((request as unknown as { volId: number }).volId);
           return true;
         },
       },
