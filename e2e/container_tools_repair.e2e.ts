@@ -210,7 +210,7 @@ describe('check and repair', () => {
     const log = (await tool.getByTestId('repair-log').textContent()) ?? '';
     expect(log).toContain('The file system is damaged:');
     // No byte of a name of noise reaches the log as it is.
-    expect(log).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    expect([...log].filter((c) => c < ' ' || (c >= '\u007f' && c <= '\u009f'))).toEqual([]);
     expect(log).not.toContain('The file system is marked clean');
     expect(await tool.getByText('Filesystem Dirty / Unclean Unmount').count()).toBe(0);
     await vaultEngineChannel.invokeMethod('lockContainer', { filePath: volume, force: false });

@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createStore } from 'jotai';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runTool } from '../host/engine/filesystems/test_support/debian_tools';
 import {
@@ -13,13 +12,11 @@ import {
 } from '../host/engine/formats/luks/testing/luks_tools';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { changeBytes } from './support/damage_bytes';
 import { openTool } from './support/tool_pages';
-import { createLuks2Vault } from './support/unlocked_vault';
+import { createSavedLuks2Vault } from './support/unlocked_vault';
 import { engineSessionUris, lockFromCard, unlockFromCard } from './support/vault_card_unlock';
 import { openVault, readVaultFile, writeVaultFile } from './support/vault_page';
 
@@ -40,10 +37,7 @@ describe('a damaged unlock on the road to its repair', { timeout: 240_000 }, () 
 
   it('leads from the unlock to a repair that names the fault and mends it, open or closed', async () => {
     requireLuksTools();
-    const uri = await createLuks2Vault('Damaged exFAT.img', 'exFAT', 16 * 1024 * 1024, password);
-    await createStore()
-      .get(containerRepositoryProvider)
-      .save(new ContainerRecord({ uri, label, unlockMethod: ContainerUnlockMethod.password }));
+    const uri = await createSavedLuks2Vault('Damaged exFAT.img', label, 'exFAT', 16 * 1024 * 1024, password);
     const files = new VaultFileIoApi(vaultEngineChannel);
     const { page, problems, pick } = await openDashboardPage(session, { width: 1280, height: 800 });
     const card = page.locator(`[data-entry-uri="${uri}"]`);

@@ -1,8 +1,8 @@
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { VaultService } from '../containers/sessions/vault_service';
 import { BlockContainerVolume } from '../formats/block_container/block_container_volume';
-import type { ContainerLocation } from '../volumes/container_location';
 import type { OpenedVolume } from '../volumes/container_format';
+import type { ContainerLocation } from '../volumes/container_location';
 import type { VaultCredentials } from '../volumes/vault_credentials';
 import { type BlockCheck, examineBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
 import { passwordIncorrect } from './container_access';

@@ -10,7 +10,7 @@ import { probeLuks } from '../formats/luks/luks_probe';
 import { ownStoreOf } from '../formats/own_store/own_store_volume';
 import { VaultStore } from '../formats/own_store/store/vault_store';
 import { bitLockerMetadataIntact, repairBitLockerMetadata } from './bitlocker_header_tools';
-import { type BlockCheck, examineBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
+import { examineBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
 import { checkClosedFileSystem } from './closed_fs_check';
 import {
   assertStore,

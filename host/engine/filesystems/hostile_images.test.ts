@@ -152,7 +152,8 @@ const cases: Case[] = [
     },
     failsAt: 'qô\u0001╡φô╥▀.!t',
     code: EngineErrorCode.invalidVault,
-    message: /^Damaged file system: q\\x93\\x01\\xB5\\xED\\x93\\xD2\\xDF\.!t: its short name holds bytes no FAT name may$/,
+    message:
+      /^Damaged file system: q\\x93\\x01\\xB5\\xED\\x93\\xD2\\xDF\.!t: its short name holds bytes no FAT name may$/,
   },
   {
     title: 'a zero cluster size',

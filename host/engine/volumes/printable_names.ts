@@ -12,7 +12,7 @@ const unprintable = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\uFFFD]|\p{Cs}/gu;
 
 const hex = (value: number, digits: number) => value.toString(16).toUpperCase().padStart(digits, '0');
 
-function escape(character: string): string {
+function escaped(character: string): string {
   const code = character.codePointAt(0) ?? 0;
   if (code < 0x100) return `\\x${hex(code, 2)}`;
   return code < 0x10000 ? `\\u${hex(code, 4)}` : `\\u{${hex(code, 5)}}`;
@@ -27,7 +27,7 @@ function capped(text: string): string {
 
 /** `name` (or a path) for a message: what cannot be printed escaped, at most `shownNameLength` characters. */
 export function printableName(name: string): string {
-  return capped(name.replace(unprintable, escape));
+  return capped(name.replace(unprintable, escaped));
 }
 
 /**

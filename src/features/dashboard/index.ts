@@ -51,13 +51,13 @@ export {
   type VaultDashboardContentViewProps,
 } from './content/dashboard_content_view';
 export { buildVaultListItems, filterVaultListItems } from './controller/dashboard_list';
+export { type KnownVaultOpening, openKnownVault } from './controller/open_known_vault';
 export {
   type DashboardSessionLock,
   type VaultDashboardAppParts,
   vaultDashboardAppPartsAtom,
   vaultDashboardControllerProvider,
 } from './controller/vault_dashboard_controller_provider';
-export { type KnownVaultOpening, openKnownVault } from './controller/open_known_vault';
 export { forgetLockedContainerCaches } from './controller/vault_dashboard_lock_cleanup';
 export {
   type AddMountedOptions,

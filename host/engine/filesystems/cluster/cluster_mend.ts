@@ -1,8 +1,8 @@
 import { isReplacementTemporary } from '../../../../src/platform/names/replacement_names';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { FileSystemHealth } from '../../volumes/volume';
-import { damageFinding } from '../fs_errors';
 import { isAddressableName } from '../../volumes/volume_paths';
+import { damageFinding } from '../fs_errors';
 import type { ChainFault, Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
 import { type SurveyedEntry, surveyTree, type TreeSurvey } from './tree_survey';

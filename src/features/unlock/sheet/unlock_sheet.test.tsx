@@ -398,7 +398,6 @@ describe('UnlockSheet: keyfiles and options', () => {
     ]);
   });
 
-
   it.each([
     { format: 'veracrypt', backupHeader: true, hiddenVolume: true, hints: true },
     { format: 'luks2', backupHeader: false, hiddenVolume: false, hints: false },
