@@ -50,9 +50,19 @@ export default defineConfig({
         },
       },
       { extends: true, test: { name: 'own-process', include: ownProcess, pool: 'forks' } },
-      // Their runs take seconds to tens of seconds by design (child processes, full derivations), so
-      // the time limit is a safety net for a machine under load, far above a normal run.
-      { extends: true, test: { name: 'formats', include: formats, pool: 'forks', testTimeout: 120_000 } },
+      // Their runs take seconds to tens of seconds by design (child processes, full derivations), and
+      // so do the hooks that make their images with the formats' tools: the time limits are safety
+      // nets for a machine under load (a few cores, more forks than cores), far above a normal run.
+      {
+        extends: true,
+        test: {
+          name: 'formats',
+          include: formats,
+          pool: 'forks',
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+        },
+      },
     ],
   },
 });

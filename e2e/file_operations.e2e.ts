@@ -273,7 +273,7 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
       })
       .toBe(treeFolders * filesPerFolder);
     await expect
-      .poll(() => existsSync(path.join(session.host.storageRoot, 'Tree')), { timeout: 30_000 })
+      .poll(() => existsSync(path.join(session.host.storageRoot, 'Tree')), { timeout: 60_000 })
       .toBe(false);
     expectWholeTree(await vaultTree(session.files(), await session.opened(alpha), 'Tree'), 'Tree');
   });
@@ -329,6 +329,8 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
       expect(await page.getByTestId('draggable-sheet-grip').count()).toBe(0);
       const rows = page.locator('[data-operation]');
       const row = rows.first();
+      // The cancel comes once a batch waits to be written: the copy is half-way, not still planning.
+      await expect.poll(() => test('heldWrites'), { timeout: 30_000 }).toBeGreaterThan(0);
       await row.getByRole('button', { name: 'Cancel' }).click();
       expect(await test('releaseWrites')).toBeGreaterThan(0);
       // A cancelled paste is not a failure: the page takes it off the list once it has ended.

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { memoryStagingPath } from '../host/base/io/memory_staging';
+import { runFolderMaker } from '../host/base/io/memory_staging';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { ArchiveFormatType } from '../src/core/api/documents/archive_records';
 import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
@@ -37,10 +37,17 @@ function filesBelow(root: string | null): string[] {
     .sort();
 }
 
+/** The memory staging folder that the host process `pid` made for its run. */
+function stagingFolderOf(pid: number): string | null {
+  const uid = process.getuid?.() ?? 0;
+  const name = readdirSync('/dev/shm').find((each) => runFolderMaker(each, uid)?.pid === pid);
+  return name === undefined ? null : path.join('/dev/shm', name);
+}
+
 /** The archive entries staged for the page: in memory, and nothing of them in the data folder. */
-function stagedFiles(dataDir: string): string[] {
-  expect(filesBelow(path.join(dataDir, 'app', 'temporary'))).toEqual([]);
-  return filesBelow(memoryStagingPath(dataDir));
+function stagedFiles(host: { dataDir: string; pid: number }): string[] {
+  expect(filesBelow(path.join(host.dataDir, 'app', 'temporary'))).toEqual([]);
+  return filesBelow(stagingFolderOf(host.pid));
 }
 
 async function openItem(page: Page, name: string, expectedPath: string, rows: string[]): Promise<void> {
@@ -122,8 +129,8 @@ describe('archives of a vault folder browsed like folders', { timeout: 180_000 }
     ]);
 
     // The two inner archives are read from staged copies while their levels are open.
-    const dataDir = session.host.dataDir;
-    expect(stagedFiles(dataDir)).toEqual(['locked.zip', 'middle.zip']);
+    const { host } = session;
+    expect(stagedFiles(host)).toEqual(['locked.zip', 'middle.zip']);
 
     // Reading an entry asks for the passphrase; a wrong one asks again, saying so.
     await folderItem(page, 'tool.bin').click();
@@ -157,7 +164,7 @@ describe('archives of a vault folder browsed like folders', { timeout: 180_000 }
     await page.keyboard.press('Escape');
     await textEditor.waitFor({ state: 'detached', timeout: 10_000 });
     // The staged text entry is gone once its preview closed.
-    await expect.poll(() => stagedFiles(dataDir), { timeout: 10_000 }).toEqual(['locked.zip', 'middle.zip']);
+    await expect.poll(() => stagedFiles(host), { timeout: 10_000 }).toEqual(['locked.zip', 'middle.zip']);
 
     // Back climbs out level by level.
     await backspaceTo(page, 'Docs/outer.zip/middle.zip/inner', ['locked.zip']);
@@ -165,7 +172,7 @@ describe('archives of a vault folder browsed like folders', { timeout: 180_000 }
     await backspaceTo(page, 'Docs/outer.zip', ['Folder', 'middle.zip']);
     await backspaceTo(page, 'Docs', ['outer.zip']);
     // Leaving the inner archives discarded their staged copies.
-    await expect.poll(() => stagedFiles(dataDir), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => stagedFiles(host), { timeout: 10_000 }).toEqual([]);
     await page.screenshot({ path: path.join(shotsDir, 'folder_archives.png') });
     expect(problems).toEqual([]);
     await page.close();

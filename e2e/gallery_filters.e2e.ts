@@ -252,11 +252,15 @@ describe('the gallery of a vault with 500 photos', () => {
     await openGalleryFilterSheet(page);
     await expect.poll(() => summary(page), { timeout: 60_000 }).toBe(`Total: ${photoCount}`);
     await chooseGalleryGrouping(page, 'Month');
-    await sheet(page).getByTestId('gallery-sheet-progress').waitFor({ state: 'detached', timeout: 120_000 });
-    const monthChips = await sheet(page)
-      .getByTestId('gallery-section-date')
-      .getByTestId('gallery-facet-chip');
-    expect(await monthChips.allTextContents()).toEqual(['2024 · 166', '2023 · 167', '2022 · 167']);
+    // Until the index has read a photo's own date, the chips count it by its file's. The index
+    // starts a moment after the gallery asks for it and shows its progress once it has been at it
+    // for a while, so a sheet without progress may not have begun: the chips tell when it is done
+    // (every photo under its capture year), and then its progress goes.
+    const dateChips = sheet(page).getByTestId('gallery-section-date').getByTestId('gallery-facet-chip');
+    await expect
+      .poll(() => dateChips.allTextContents(), { timeout: 120_000 })
+      .toEqual(['2024 · 166', '2023 · 167', '2022 · 167']);
+    await sheet(page).getByTestId('gallery-sheet-progress').waitFor({ state: 'detached', timeout: 10_000 });
     await page.keyboard.press('Escape');
     const monthName = (year: number, month: number) =>
       new Date(year, month - 1, 1).toLocaleDateString('en-US', { month: 'long', year: 'numeric' });

@@ -4,6 +4,9 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { settingsPages } from '../src/features/settings/hub/settings_pages';
 import { isSettingsHubPage, settingsHubOf } from '../src/features/settings/page_kit/settings_destination';
+import { type SupportedLanguageCode, supportedLanguageCodes } from '../src/l10n/supported_locales';
+import { EnglishTextFinder, membersLeftInEnglish } from '../src/l10n/tools/english_rows';
+import { readCatalogueSource } from '../src/l10n/tools/message_notation';
 import { collectPageProblems, useHostAndBrowser } from './support/page_session';
 
 const shotsDir = path.resolve('test-results');
@@ -38,6 +41,26 @@ function cutTexts(page: Page, scope: string): Promise<string[]> {
   }, scope);
 }
 
+/** Every line of text shown below `scope`, as a person reads it, once each. */
+function shownTexts(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const lines = new Set<string>();
+    for (const root of Array.from(document.querySelectorAll(selector))) {
+      for (const element of [root, ...Array.from(root.querySelectorAll('*'))]) {
+        if (!(element instanceof HTMLElement) || element.getClientRects().length === 0) continue;
+        const ownText = Array.from(element.childNodes).some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        );
+        if (!ownText) continue;
+        // The rendered text: its lines are the ones a person reads apart (a row's title, its value).
+        // biome-ignore lint/performance/useDomNodeTextContent: the layout's line breaks are the point.
+        for (const line of element.innerText.split('\n')) if (line.trim() !== '') lines.add(line.trim());
+      }
+    }
+    return [...lines];
+  }, scope);
+}
+
 /** The settings screen and the page shown over it. */
 const settingsShown = '[data-testid="app-settings-screen"], [data-testid^="settings-page-"]';
 
@@ -53,6 +76,37 @@ async function settingsLoaded(page: Page): Promise<void> {
 
 function messagesOf(code: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path.resolve('src/l10n/messages', `${code}.json`), 'utf8'));
+}
+
+/**
+ * Opens the settings and every settings page in turn (a section's own page, or a page linked from
+ * it and closed again after), calling `visit` with the page's id once it has loaded.
+ */
+async function walkSettingsPages(page: Page, code: string, visit: (pageId: string) => Promise<void>) {
+  await page.getByTestId('drawer-footer').getByRole('button').nth(1).click();
+  await page.getByTestId('app-settings-screen').waitFor({ state: 'visible', timeout: 15_000 });
+  for (const entry of settingsPages) {
+    const section = settingsHubOf(entry.id);
+    await page.getByTestId(`settings-section-${section}`).last().click();
+    const hubPage = page.getByTestId(`settings-page-${section}`).last();
+    await hubPage.waitFor({ state: 'visible', timeout: 15_000 });
+    if (isSettingsHubPage(entry.id)) {
+      await settingsLoaded(page);
+      await settingsLoaded(page);
+      await visit(entry.id);
+      continue;
+    }
+    await hubPage.getByTestId(`settings-link-${entry.id}`).click();
+    const subPage = page.getByTestId(`settings-page-${entry.id}`).last();
+    await subPage.waitFor({ state: 'visible', timeout: 15_000 });
+    await settingsLoaded(page);
+    await visit(entry.id);
+    await subPage
+      .getByRole('button', { name: messagesOf(code).back as string, exact: true })
+      .first()
+      .click();
+    await subPage.waitFor({ state: 'hidden', timeout: 15_000 });
+  }
 }
 
 describe('the main screens in other languages', () => {
@@ -135,34 +189,55 @@ describe('the main screens in other languages', () => {
       if (texts.length > 0) cut[where] = texts;
     };
     note('side menu', await cutTexts(page, '[data-testid="drawer_storage_add"]'));
-    await page.getByTestId('drawer-footer').getByRole('button').nth(1).click();
-    await page.getByTestId('app-settings-screen').waitFor({ state: 'visible', timeout: 15_000 });
-    for (const entry of settingsPages) {
-      const section = settingsHubOf(entry.id);
-      await page.getByTestId(`settings-section-${section}`).last().click();
-      const hubPage = page.getByTestId(`settings-page-${section}`).last();
-      await hubPage.waitFor({ state: 'visible', timeout: 15_000 });
-      if (isSettingsHubPage(entry.id)) {
-        await settingsLoaded(page);
-        await settingsLoaded(page);
-        note(entry.id, await cutTexts(page, settingsShown));
-        continue;
-      }
-      await hubPage.getByTestId(`settings-link-${entry.id}`).click();
-      const subPage = page.getByTestId(`settings-page-${entry.id}`).last();
-      await subPage.waitFor({ state: 'visible', timeout: 15_000 });
-      await settingsLoaded(page);
-      note(entry.id, await cutTexts(page, settingsShown));
-      await subPage
-        .getByRole('button', { name: messagesOf('fr').back as string, exact: true })
-        .first()
-        .click();
-      await subPage.waitFor({ state: 'hidden', timeout: 15_000 });
-    }
+    await walkSettingsPages(page, 'fr', async (pageId) => {
+      note(pageId, await cutTexts(page, settingsShown));
+    });
     expect(cut).toEqual({});
     expect(problems).toEqual([]);
     await page.close();
   });
+
+  // Every row of every settings page speaks the language: no English left where it has words of its own.
+  const catalogue = readCatalogueSource(path.resolve('src/l10n/messages'));
+  /** The rows of a phone's home screen and system settings, which a desktop never shows. */
+  const phoneOnlyMembers = [
+    'quickCaptureAddToHomeScreen',
+    'quickCaptureShortcutHint',
+    'allFilesAccessTurnOffPrompt',
+    'storagePermissionTurnOffPrompt',
+  ];
+  const textIn = (code: SupportedLanguageCode, name: string) => {
+    const member = catalogue.members.find((m) => m.name === name);
+    const text = catalogue.translations[code].get(name) ?? member?.english;
+    if (typeof text !== 'string') throw new Error(`${name} is no plain message`);
+    return text;
+  };
+  const finderFor = (code: SupportedLanguageCode) =>
+    new EnglishTextFinder(catalogue, code, membersLeftInEnglish(path.resolve('src/l10n/glossary'), code));
+  it.each(supportedLanguageCodes)(
+    'leaves no settings row in English, and shows none of a phone’s, in %s',
+    async (code) => {
+      const { page, problems } = await pageIn(code);
+      // In English, the German check is the one that must find rows: it shows the check can fail.
+      const finder = finderFor(code === 'en' ? 'de' : code);
+      const phoneTexts = new Set(phoneOnlyMembers.map((name) => textIn(code, name)));
+      const english: Record<string, string[]> = {};
+      const phoneOnly: string[] = [];
+      await walkSettingsPages(page, code, async (pageId) => {
+        const shown = await shownTexts(page, settingsShown);
+        const found = finder.find(shown);
+        if (found.length > 0) english[pageId] = found;
+        phoneOnly.push(...shown.filter((text) => phoneTexts.has(text)));
+      });
+      if (code === 'en') expect(Object.keys(english).length).toBeGreaterThan(settingsPages.length / 2);
+      else expect(english).toEqual({});
+      // What only a phone does is never offered here.
+      expect(phoneOnly).toEqual([]);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    180_000,
+  );
 
   // The settings search sits in the narrow list beside the pages: its hint must be read whole.
   it.each(['ar', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'pt', 'tr', 'uk', 'zh'])(

@@ -66,6 +66,19 @@ const viewer = (page: Page) => page.getByTestId('html-viewer');
 const frame = (page: Page) => page.frameLocator('[data-testid="html-native-view"]');
 const title = (page: Page) => page.getByTestId('html-viewer-title');
 
+/** Waits until the page shown says whether its scripts ran. */
+async function scriptsShown(page: Page, said: 'scripts ran' | 'scripts did not run'): Promise<void> {
+  await expect.poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 }).toBe(said);
+}
+
+/** Switches the shown page's scripts on from the menu, agreeing to the question, and waits until they ran. */
+async function enableScripts(page: Page): Promise<void> {
+  await viewer(page).getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menuitem', { name: 'Enable JavaScript' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Enable' }).click();
+  await scriptsShown(page, 'scripts ran');
+}
+
 describe('the HTML viewer', () => {
   const session = useBoundHostSession();
   const opened: Page[] = [];
@@ -121,9 +134,7 @@ describe('the HTML viewer', () => {
         'They can read the files in its folder and can make the browser connect to other addresses.',
       );
     await dialog.getByRole('button', { name: 'Enable' }).click();
-    await expect
-      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
-      .toBe('scripts ran');
+    await scriptsShown(page, 'scripts ran');
     for (const id of ['host', 'socket', 'network', 'peer']) {
       await expect
         .poll(() => frame(page).locator(`#${id}`).textContent(), { timeout: 15_000 })
@@ -157,17 +168,13 @@ describe('the HTML viewer', () => {
       })
       .toBe(true);
     await viewer(page).getByRole('button', { name: 'Reload' }).click();
-    await expect
-      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
-      .toBe('scripts ran');
+    await scriptsShown(page, 'scripts ran');
 
     // A link inside the vault opens in the view, with scripts off until asked there: the choice
     // was made for the page it came from. Back returns to that page, its scripts on.
     await frame(page).locator('#inner').click();
     await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('Other page');
-    await expect
-      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
-      .toBe('scripts did not run');
+    await scriptsShown(page, 'scripts did not run');
     expect(await page.locator('[data-testid="html-native-view"]').getAttribute('sandbox')).toBe(
       'allow-same-origin',
     );
@@ -176,9 +183,7 @@ describe('the HTML viewer', () => {
     await page.keyboard.press('Escape');
     await viewer(page).getByTestId('html-viewer-history-back').click();
     await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('Notes page');
-    await expect
-      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
-      .toBe('scripts ran');
+    await scriptsShown(page, 'scripts ran');
 
     // A web link asks first and shows its address; a javascript: link is refused without asking.
     await frame(page).locator('#web').click();
@@ -194,21 +199,14 @@ describe('the HTML viewer', () => {
     // Switching scripts off asks nothing; the page loads again without them.
     await viewer(page).getByRole('button', { name: 'Options' }).click();
     await page.getByRole('menuitem', { name: 'Disable JavaScript' }).click();
-    await expect
-      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
-      .toBe('scripts did not run');
+    await scriptsShown(page, 'scripts did not run');
     expect(await dialog.count()).toBe(0);
     expect(await page.locator('[data-testid="html-native-view"]').getAttribute('sandbox')).toBe(
       'allow-same-origin',
     );
 
     // Switching them on again asks again.
-    await viewer(page).getByRole('button', { name: 'Options' }).click();
-    await page.getByRole('menuitem', { name: 'Enable JavaScript' }).click();
-    await dialog.getByRole('button', { name: 'Enable' }).click();
-    await expect
-      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
-      .toBe('scripts ran');
+    await enableScripts(page);
 
     // Full screen hides the title bar; the back key only leaves full screen, the viewer stays.
     await viewer(page).getByRole('button', { name: 'Options' }).click();
@@ -224,25 +222,29 @@ describe('the HTML viewer', () => {
     await viewer(page).waitFor({ state: 'detached' });
     await folderItem(page, 'plain.html').click();
     await viewer(page).waitFor({ timeout: 20_000 });
-    await expect
-      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
-      .toBe('scripts did not run');
+    await scriptsShown(page, 'scripts did not run');
     expect(await title(page).textContent()).toBe('plain.html');
-    await viewer(page).getByRole('button', { name: 'Options' }).click();
-    await page.getByRole('menuitem', { name: 'Enable JavaScript' }).click();
-    await dialog.getByRole('button', { name: 'Enable' }).click();
-    await expect
-      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
-      .toBe('scripts ran');
+    await enableScripts(page);
     // The first document keeps its own choice for the session: scripts on, without asking.
     await page.getByRole('button', { name: 'Back' }).first().click();
     await viewer(page).waitFor({ state: 'detached' });
     await folderItem(page, 'notes.html').click();
     await viewer(page).waitFor({ timeout: 20_000 });
-    await expect
-      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
-      .toBe('scripts ran');
+    await scriptsShown(page, 'scripts ran');
     expect(await dialog.count()).toBe(0);
+    // Another file put at its path (a sync, a rename) is not the file allowed: its scripts do not
+    // run, and switching them on asks again.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await viewer(page).waitFor({ state: 'detached' });
+    await writeVaultFile(files, vault, 'notes.html', text(plainPage));
+    await folderItem(page, 'notes.html').click();
+    await viewer(page).waitFor({ timeout: 20_000 });
+    await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('notes.html');
+    await scriptsShown(page, 'scripts did not run');
+    expect(await page.locator('[data-testid="html-native-view"]').getAttribute('sandbox')).toBe(
+      'allow-same-origin',
+    );
+    await enableScripts(page);
     // The page's attempts were stopped by the policy served with it; nothing else went wrong.
     const fromDocuments = unlocked.problems.filter((problem) => problem.includes('/content/'));
     expect(fromDocuments.some((problem) => problem.includes(`Connecting to '${session.host.origin}/'`))).toBe(

@@ -10,6 +10,7 @@ import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { useBoundHostSession } from './support/bound_host_session';
+import { corvanelCommand, runToEnd } from './support/command_run';
 import { collectPageProblems } from './support/page_session';
 import {
   createSavedTestVault,
@@ -142,6 +143,47 @@ describe('a file shared from another app', () => {
     const kept = names.find((name) => name !== 'report.txt') ?? '';
     expect(kept).toMatch(/^report.*\.txt$/);
     expect(await read(kept)).toBe('new');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('takes a file handed to the running host on the command line while its page is open', async () => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1100, height: 720 });
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+
+    const handed = path.join(session.host.storageRoot, 'handed over.txt');
+    await writeFile(handed, 'from the command line');
+    // As a desktop's "Open with" runs it.
+    const share = runToEnd(process.execPath, [
+      corvanelCommand,
+      'share',
+      '--data',
+      session.host.dataDir,
+      handed,
+    ]);
+    await expect(share).resolves.toEqual({
+      status: 0,
+      out: 'Handed 1 file to Corvanel: choose the vault on its page.',
+      err: '',
+    });
+    // The open page asks for the vault at once.
+    await unlockOnDestination(page, /Inbox vault/);
+    await page.getByRole('button', { name: 'Select Root Folder' }).click({ timeout: 15_000 });
+    await page.getByTestId('share-destination').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(engineSessionUris, { timeout: 20_000 }).not.toContain(vaultUri);
+
+    const reply = await unlockTestVault(lifecycle, vaultUri, password);
+    if (!reply) throw new Error('the vault did not open again');
+    const vault = mountedFromUnlock(vaultUri, 'Inbox vault', reply);
+    const files = new VaultFileIoApi(vaultEngineChannel);
+    expect(new TextDecoder().decode((await files.readAllBytes(vault, 'handed over.txt')) ?? undefined)).toBe(
+      'from the command line',
+    );
+    await lifecycle.lockContainer(vaultUri, { force: true });
+    expect(await files.checkPendingShareRequest()).toBeNull();
     expect(problems).toEqual([]);
     await page.close();
   });

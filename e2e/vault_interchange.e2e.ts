@@ -160,7 +160,7 @@ describe('the password import and export tool in Chromium', () => {
     await page.close();
   });
 
-  it('says in the preview what of a Bitwarden export does not come across, and brings a KeePass file across with its groups as folders, its logins as logins and an attached file on its item', async () => {
+  it('says in the preview which values of a Bitwarden export are kept as custom fields, and brings a KeePass file across with its groups as folders, its logins as logins and an attached file on its item', async () => {
     requireTools('keepassxc-cli');
     const { page, problems, vault, files, card } = await unlockVaultPage(
       session,
@@ -222,9 +222,9 @@ describe('the password import and export tool in Chromium', () => {
     await expect.poll(() => notes.innerText()).toContain('Not everything comes across as the file has it:');
     const bitwardenNotes = await notes.innerText();
     for (const said of [
-      '"Jane Doe": its title, company and username are not imported',
-      '"Mail": its second web address is not imported',
-      '"Card": its brand is not imported',
+      '"Jane Doe": "title", "company", "username" kept as custom fields',
+      '"Mail": "url 2" kept as a custom field',
+      '"Card": "brand" kept as a custom field',
     ])
       expect(bitwardenNotes).toContain(said);
 
@@ -237,7 +237,7 @@ describe('the password import and export tool in Chromium', () => {
       .poll(() => notes.innerText())
       .toContain('"Host": its attached file "key.pem" will be saved beside the item');
     // Nothing else is told: the groups come across as folders and the login as a login.
-    expect(await notes.innerText()).not.toMatch(/not kept as folders|kept as custom fields/);
+    expect(await notes.innerText()).not.toMatch(/not kept as folders|kept as (a )?custom fields?/);
     // None of it is an unreadable row.
     expect(await tool.getByText(/could not be read/).count()).toBe(0);
     expect(await files.createDirectory(vault, 'Walk')).toBe(true);

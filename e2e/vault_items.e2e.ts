@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
 import { LogcatService } from '../src/data/services/logs/logcat_service';
 import { useBoundHostSession } from './support/bound_host_session';
+import { folderItem } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { newSecureItem as newItem, tileShowsCode } from './support/vault_item_pages';
 import { unlockVaultPage } from './support/vault_page';
@@ -64,7 +65,7 @@ describe('password-store items and the authenticator in Chromium', () => {
     vaultUri = await createSavedTestVault('Items.cvc', 'Items vault', vaultPassword, 8 * 1024 * 1024);
   });
 
-  it('creates a login and an authenticator, shows its code ticking, scans a QR code, and logs no secret', async () => {
+  it('creates a login, edits its own values and tags, and an authenticator, shows its code ticking, scans a QR code, and logs no secret', async () => {
     const logLines: string[] = [];
     const subscription = new LogcatService().stream().listen((line) => logLines.push(line));
     const { page, card, problems, vault, files } = await unlockVaultPage(
@@ -85,6 +86,33 @@ describe('password-store items and the authenticator in Chromium', () => {
     await page.getByTestId('vault-item-save').click();
     await page.getByTestId('vault-item-editor').waitFor({ state: 'detached', timeout: 15_000 });
 
+    // Its editor adds a value of the person's own under a name, and tags; a later edit removes it.
+    const customSecret = 'pin-8642-own';
+    await folderItem(page, 'Mail.password').click();
+    const details = page.getByTestId('vault-item-fields');
+    await details.waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByTestId('vault-item-editor').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByTestId('field-tags').fill('work,  mail');
+    await page.getByTestId('vault-item-add-field').click();
+    await page.getByTestId('new-field-name').fill('Recovery PIN');
+    await page.getByTestId('new-field-value').fill(customSecret);
+    await page.getByTestId('new-field-add').click();
+    expect(await page.getByTestId('field-Recovery PIN').getAttribute('data-masked')).toBe('true');
+    await page.getByTestId('vault-item-save').click();
+    await page.getByTestId('vault-item-editor').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect
+      .poll(() => details.innerText(), { timeout: 10_000 })
+      .toMatch(/Recovery PIN[\s\S]*Tags\s+work, mail/);
+    expect(await details.innerText()).not.toContain(customSecret);
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByTestId('remove-field-Recovery PIN').click();
+    await page.getByTestId('vault-item-save').click();
+    await page.getByTestId('vault-item-editor').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => details.innerText(), { timeout: 10_000 }).not.toContain('Recovery PIN');
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await details.waitFor({ state: 'detached', timeout: 15_000 });
+
     // An authenticator with a typed secret.
     await newItem(page, 'Authenticator');
     await page.getByTestId('vault-item-title').fill('Acme');
@@ -98,10 +126,9 @@ describe('password-store items and the authenticator in Chromium', () => {
         ? null
         : (JSON.parse(new TextDecoder().decode(bytes)) as { fields: Record<string, string> });
     };
-    expect((await read('Mail.password'))?.fields).toMatchObject({
-      username: 'ann@example.org',
-      password: loginPassword,
-    });
+    const mail = (await read('Mail.password'))?.fields;
+    expect(mail).toMatchObject({ username: 'ann@example.org', password: loginPassword, tags: 'work, mail' });
+    expect(mail).not.toHaveProperty('Recovery PIN');
     expect((await read('Acme.authenticator'))?.fields).toMatchObject({
       totp_secret: typedSecret,
       totp_type: 'totp',
@@ -139,7 +166,7 @@ describe('password-store items and the authenticator in Chromium', () => {
     await new LogcatService().readOnce();
     await subscription.cancel();
     expect(logLines.length).toBeGreaterThan(0);
-    for (const secret of [loginPassword, typedSecret, scannedSecret, vaultPassword]) {
+    for (const secret of [loginPassword, typedSecret, scannedSecret, vaultPassword, customSecret]) {
       expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
       expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
     }

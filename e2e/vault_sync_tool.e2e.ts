@@ -18,6 +18,13 @@ const text = (value: string) => new TextEncoder().encode(value);
 async function pickSide(page: Page, side: 'left' | 'right', location: string, folders: readonly string[]) {
   await page.getByTestId('vault-sync-screen').getByTestId(`vault-sync-${side}`).getByRole('button').click();
   const list = page.getByTestId('sync-location-list');
+  const browser = page.getByTestId('vault-browser');
+  await expect.poll(async () => (await list.isVisible()) || (await browser.isVisible())).toBe(true);
+  // A side chosen before (or filled in by the tool) opens at its folder: its root, then back, is the list.
+  if (!(await list.isVisible())) {
+    await browser.getByTestId('breadcrumb-bar').getByText('Root Folder', { exact: true }).click();
+    await page.keyboard.press('Escape');
+  }
   await list.waitFor({ state: 'visible', timeout: 10_000 });
   await list.getByText(location, { exact: true }).click();
   for (const folder of folders)
@@ -229,6 +236,64 @@ describe('the vault sync tool', () => {
     // The pair's last synced state is in the vault; the device folder holds the synced files only.
     expect(await files.readAllBytes(vault, '.corvanel/vault_sync_ledger.json')).not.toBeNull();
     expect((await readdir(deviceFolder, { recursive: true })).sort()).toEqual(['c.txt', 'sub']);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('opens Change at the chosen folder under its real path, and the breadcrumb, Backspace and Alt+Up go up to the root', async () => {
+    await mkdir(path.join(session.host.storageRoot, 'Phone', 'Camera', 'Trips'), { recursive: true });
+    const { page, problems } = await unlockVaultPage(
+      session,
+      { uri: firstUri, label: 'Sync A', password },
+      { width: 1200, height: 800 },
+    );
+    await page.getByTestId('drawer-footer').getByRole('button', { name: 'Tools' }).click();
+    await page.getByTestId('tools-screen').getByTestId('tool-row-vaultSync').click();
+    const screen = page.getByTestId('vault-sync-screen');
+    await screen.waitFor({ state: 'visible', timeout: 10_000 });
+    await pickSide(page, 'right', 'Local Storage', ['Phone', 'Camera', 'Trips']);
+    await expect
+      .poll(() => screen.getByTestId('vault-sync-right').textContent())
+      .toContain('Phone/Camera/Trips');
+    // The swap between the two sides says what it does.
+    expect(await screen.getByRole('button', { name: 'Swap the two storages' }).count()).toBe(1);
+
+    await screen.getByTestId('vault-sync-right').getByRole('button').click();
+    const picker = page.getByTestId('vault-browser');
+    await picker.waitFor({ state: 'visible', timeout: 10_000 });
+    const crumbs = () => picker.getByTestId('breadcrumb-bar').innerText();
+    const trail = (...names: string[]) => ['Local Storage', 'Root Folder', ...names].join(' › ');
+    const shown = async () =>
+      (await crumbs())
+        .split(/[\n›>\u203a\u276f]/)
+        .map((part) => part.trim())
+        .filter((part) => part !== '')
+        .join(' › ');
+    await expect.poll(shown).toBe(trail('Phone', 'Camera', 'Trips'));
+    await page.screenshot({ path: path.join(shotsDir, 'vault_sync_change_picker.png') });
+    await page.keyboard.press('Backspace');
+    await expect.poll(shown).toBe(trail('Phone', 'Camera'));
+    await picker.getByText('Trips', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+    await page.keyboard.press('Alt+ArrowUp');
+    await expect.poll(shown).toBe(trail('Phone'));
+    await picker.getByTestId('breadcrumb-bar').getByText('Root Folder', { exact: true }).click();
+    await expect.poll(shown).toBe(trail());
+    await picker.getByText('Phone', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+    // At the root the keys go no higher; back leads to the list of locations, the chosen one marked.
+    await page.keyboard.press('Backspace');
+    await expect.poll(shown).toBe(trail());
+    await page.keyboard.press('Escape');
+    const locations = page.getByTestId('sync-location-list');
+    await locations.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(
+      await locations.getByTestId('sync-location').filter({ hasText: 'Current' }).textContent(),
+    ).toContain('Local Storage');
+    await locations.getByText('Local Storage', { exact: true }).click();
+    await expect.poll(shown).toBe(trail('Phone', 'Camera', 'Trips'));
+    await picker.getByTestId('breadcrumb-bar').getByText('Root Folder', { exact: true }).click();
+    await expect.poll(shown).toBe(trail());
+    await page.getByRole('button', { name: 'Select Root Folder' }).click();
+    await expect.poll(() => screen.getByTestId('vault-sync-right').textContent()).not.toContain('Phone');
     expect(problems).toEqual([]);
     await page.close();
   });

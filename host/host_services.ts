@@ -1,12 +1,15 @@
 import type { ChannelPeer } from '../src/platform/channel_peer';
 import { startDeviceReplaceRecovery } from './base/io/replace_journal';
+import type { AutomationAnswer, AutomationRequest } from './engine/automation/automation_requests';
 import { storeContainerMaker } from './engine/containers/methods/store_container_maker';
 import { createEngine } from './engine/create_engine';
 import type { KdfProfile } from './engine/crypto/kdf_profile';
 import { osKeyringEntries } from './engine/os_keyring';
+import type { ProcessProtection } from './engine/platform_services/platform_services';
 import { startScheduledSync } from './engine/scheduled_sync/scheduled_sync_scheduler';
 import { attachDisguiseChannel } from './platform/disguise/disguise_channel';
 import { DisguiseModeFile, openStartUpState } from './platform/disguise/disguise_mode_file';
+import { LocalShares } from './platform/disguise/local_shares';
 import { attachFolderWatchChannel } from './platform/folder_watch/folder_watch_channel';
 import { attachHostTestChannel } from './platform/host_test_channel';
 import { DeviceConfinement } from './platform/io/device_confinement';
@@ -32,6 +35,8 @@ export interface HostConfig {
   readonly kdfProfile?: KdfProfile;
   /** The host was started for a quick capture: the first page to ask finds it waiting. */
   readonly quickCaptureAtStart?: boolean;
+  /** What the start-up guard could not keep from the host's memory; the About page shows it. */
+  readonly processProtection?: ProcessProtection;
 }
 
 /**
@@ -47,6 +52,15 @@ export interface HostServices {
   readonly content?: ContentHub;
   /** The one-file upload addresses that the server answers, when the host takes any. */
   readonly uploads?: UploadHub;
+  /** What other programs of the user hand the host (its local channel), when it takes any. */
+  readonly local?: LocalIntake;
+}
+
+export interface LocalIntake {
+  /** An automation request, checked and carried out as every one is. */
+  automate(request: AutomationRequest): Promise<AutomationAnswer>;
+  /** Files to share into a vault: they wait for a page, and the open pages are told at once. */
+  receiveShare(paths: readonly string[]): Promise<{ code: 'OK' | 'INVALID_ARGUMENT'; message: string }>;
 }
 
 /**
@@ -64,6 +78,7 @@ export function createHostServices(config: HostConfig): HostServices {
     writeFaults,
     quickCaptureAtStart: config.quickCaptureAtStart,
     kdfProfile: config.kdfProfile,
+    processProtection: config.processProtection,
   });
   // Cleans up after replaces on device storage, and the temporaries of containers being made or
   // moved, that a crash of the last run interrupted.
@@ -74,6 +89,8 @@ export function createHostServices(config: HostConfig): HostServices {
   // One sealed start-up store per host: every page sees the mode the last one set.
   const startUpState = openStartUpState(config.dataDir, { keyring: osKeyringEntries() });
   const disguiseMode = new DisguiseModeFile(config.dataDir, startUpState);
+  // Registered before any await, so a boot trigger fired at the engine's start resets it too.
+  emergency.panic.resetAtCredentialPurge(disguiseMode);
   const detaches = new Set<() => void>();
   const content = new ContentHub(
     vaults.sessions,
@@ -83,10 +100,28 @@ export function createHostServices(config: HostConfig): HostServices {
   );
   // The pieces posted to an address are written as the asking page's own engine calls.
   const uploads = new UploadHub(vaults.sessions, engine);
+  const shares = new LocalShares(config);
   let closed = false;
   const services: HostServices = {
     content,
     uploads,
+    local: {
+      automate: (request) => emergency.automationRequests.handle(request),
+      async receiveShare(paths) {
+        const problem = await shares.receive(paths);
+        if (problem) return { code: 'INVALID_ARGUMENT', message: problem };
+        const pending = await shares.pending();
+        const pages = pending ? await engine.sendCallback('onIncomingShareRequest', pending) : [];
+        const files = paths.length === 1 ? '1 file' : `${paths.length} files`;
+        return {
+          code: 'OK',
+          message:
+            pages.length > 0
+              ? `Handed ${files} to Corvanel: choose the vault on its page.`
+              : `Handed ${files} to Corvanel: the next page opened asks for the vault.`,
+        };
+      },
+    },
     attach(peer) {
       if (closed) throw new Error('The host services are closed');
       const parts = [engine.attach(peer), attachLocalIoChannel(peer, config, { replaces, writeFaults })];

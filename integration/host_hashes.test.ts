@@ -152,7 +152,9 @@ describe('files hashed in the host', () => {
       // The host stopped before its last read: it never reported the whole file done.
       expect(seen.length).toBeGreaterThan(0);
       expect(seen.every((event) => event.bytesDone < large.length)).toBe(true);
-      expect(engine.parts.engine.ops.isRunning(hashComputeKind, seen[0]?.opId ?? -1)).toBe(false);
+      expect(engine.parts.engine.ops.isRunning(engine.platform, hashComputeKind, seen[0]?.opId ?? -1)).toBe(
+        false,
+      );
     } finally {
       events.removeHashProgressListener(listener);
     }

@@ -19,7 +19,7 @@ import { MirrorPushActivity } from './mirror_activity';
 import { osKeyringEntries } from './os_keyring';
 import { type EmergencyParts, registerEmergencyMethods } from './panic/register_emergency_methods';
 import { registerPlatformServiceMethods } from './platform_services/platform_service_methods';
-import { PlatformServices } from './platform_services/platform_services';
+import { PlatformServices, type ProcessProtection } from './platform_services/platform_services';
 import { type CaptureChannels, registerCaptureChannels } from './quick_capture/register_capture_channels';
 import { registerDocumentMethods } from './register_document_methods';
 import { registerSecretStoreMethods } from './secret_store_methods';
@@ -44,6 +44,8 @@ export interface EngineConfig {
   readonly checkErrorCodes?: boolean;
   /** The container formats, in probing order; every format the engine has when not given. */
   readonly formats?: readonly ContainerFormat[];
+  /** What the start-up guard could not keep from the host's memory ("getProcessProtection"). */
+  readonly processProtection?: ProcessProtection;
 }
 
 /** The engine with every method registered so far, and the state that later work reaches. */
@@ -69,7 +71,8 @@ export interface EngineParts {
 
 export function createEngine(config: EngineConfig): EngineParts {
   const engine = new Engine({ checkErrorCodes: config.checkErrorCodes });
-  const secretStore = new SecretStore(config.dataDir, { keyring: osKeyringEntries(), ...config.secretStore });
+  const storeOptions = { keyring: osKeyringEntries(), ...config.secretStore };
+  const secretStore = new SecretStore(config.dataDir, storeOptions);
   registerSecretStoreMethods(engine, secretStore);
   const mirrorActivity = new MirrorPushActivity(engine);
   registerSensitiveClipboardMethods(engine);
@@ -88,6 +91,7 @@ export function createEngine(config: EngineConfig): EngineParts {
     secrets: secretStore,
     derivedKeys,
     vaults,
+    keyring: storeOptions.keyring,
   });
   emergency.runBootTrigger().catch(() => undefined);
   registerStorageVolumeMethods(engine, config.storageRoot);
@@ -100,6 +104,7 @@ export function createEngine(config: EngineConfig): EngineParts {
   const platformServices = new PlatformServices({
     dataDir: config.dataDir,
     usbDevicesDir: config.usbDevicesDir,
+    processProtection: config.processProtection,
   });
   registerPlatformServiceMethods(engine, platformServices);
   emergency.panic.forgetAtCredentialPurge(vaults.settings);

@@ -4,6 +4,7 @@ import { EngineError, EngineErrorCode } from '../base/engine_errors';
 import { linkApp } from '../base/test_link';
 import { Engine } from './engine';
 import { MirrorPushActivity } from './mirror_activity';
+import { keptIdsPerPage } from './operation_tracker';
 import { registerUntypedMethod } from './test_support/untyped_method';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -202,16 +203,97 @@ describe('long operations', () => {
 
   it('reports progress with the opId and fails a cancelled operation with CANCELLED', async () => {
     const engine = engineWithWaitingOp();
-    const { call, callbacks } = linkApp((peer) => engine.attach(peer));
+    const { call, callbacks, platform } = linkApp((peer) => engine.attach(peer));
     const pending = call('slowCopy', { opId: 7 });
     await settle();
     expect(callbacks).toEqual([{ method: 'onCopyProgress', args: { opId: 7, bytesDelta: 10 } }]);
 
     await call('cancelHashCompute', { opId: 7 });
-    expect(engine.ops.isRunning('copy', 7)).toBe(true);
+    expect(engine.ops.isRunning(platform, 'copy', 7)).toBe(true);
     await expect(call('cancelCopy', { opId: 7 })).resolves.toBeNull();
     await expect(pending).rejects.toMatchObject({ code: 'CANCELLED' });
-    expect(engine.ops.isRunning('copy', 7)).toBe(false);
+    expect(engine.ops.isRunning(platform, 'copy', 7)).toBe(false);
+  });
+
+  it("keeps one page's jobs from another: its cancel misses them and its ids are its own", async () => {
+    const engine = engineWithWaitingOp();
+    const a = linkApp((peer) => engine.attach(peer));
+    const b = linkApp((peer) => engine.attach(peer));
+    const outcome = (page: typeof a, opId: number) =>
+      page.call('slowCopy', { opId }).then(
+        () => 'answered',
+        (error: { code: string }) => error.code,
+      );
+    const aJob = outcome(a, 1);
+    await settle();
+    await b.call('cancelCopy', { opId: 1 });
+    expect(engine.ops.isRunning(a.platform, 'copy', 1)).toBe(true);
+    const bJob = outcome(b, 2);
+    const aSecond = outcome(a, 2);
+    await settle();
+    expect([1, 2].map((opId) => engine.ops.isRunning(a.platform, 'copy', opId))).toEqual([true, true]);
+    expect(engine.ops.isRunning(b.platform, 'copy', 2)).toBe(true);
+    await a.call('cancelCopy', { opId: 2 });
+    await expect(aSecond).resolves.toBe('CANCELLED');
+    expect(engine.ops.isRunning(b.platform, 'copy', 2)).toBe(true);
+    await b.call('cancelCopy', { opId: 2 });
+    await a.call('cancelCopy', { opId: 1 });
+    await expect(Promise.all([aJob, bJob])).resolves.toEqual(['CANCELLED', 'CANCELLED']);
+  });
+
+  it('starts cancelled a job whose cancel came first, of that page only, once', async () => {
+    const engine = new Engine();
+    let started = 0;
+    registerUntypedMethod(engine, 'lateCopy', async (args, context) => {
+      // The call awaits something of its own before its job is registered, as a copy opens its files.
+      await settle();
+      return engine.ops.run('copy', args.integer('opId'), context, async (op) => {
+        started += 1;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        op.throwIfCancelled();
+        return 'done';
+      });
+    });
+    engine.registerCancelMethod('cancelCopy', 'copy');
+    const a = linkApp((peer) => engine.attach(peer));
+    const b = linkApp((peer) => engine.attach(peer));
+    const cancelledAtOnce = a.call('lateCopy', { opId: 3 });
+    void a.call('cancelCopy', { opId: 3 });
+    await expect(cancelledAtOnce).rejects.toMatchObject({ code: 'CANCELLED' });
+    expect(started).toBe(0);
+    await expect(b.call('lateCopy', { opId: 3 })).resolves.toBe('done');
+    // The cancel was spent on its job; a cancel after a job ended is too late and kept for none.
+    await expect(a.call('lateCopy', { opId: 3 })).resolves.toBe('done');
+    await a.call('cancelCopy', { opId: 3 });
+    await expect(a.call('lateCopy', { opId: 3 })).resolves.toBe('done');
+  });
+
+  it('keeps a bounded number of cancels per page, the newest, and none of a page that went', async () => {
+    const engine = new Engine();
+    registerUntypedMethod(engine, 'quickCopy', (args, context) =>
+      engine.ops.run('copy', args.integer('opId'), context, async () => 'done'),
+    );
+    engine.registerCancelMethod('cancelCopy', 'copy');
+    const page = linkApp((peer) => engine.attach(peer));
+    for (let opId = 1; opId <= keptIdsPerPage + 1; opId++) await page.call('cancelCopy', { opId });
+    await expect(page.call('quickCopy', { opId: 1 })).resolves.toBe('done');
+    for (const opId of [2, keptIdsPerPage + 1]) {
+      await expect(page.call('quickCopy', { opId })).rejects.toMatchObject({ code: 'CANCELLED' });
+    }
+    const gone = linkApp((peer) => engine.attach(peer));
+    await gone.call('cancelCopy', { opId: 1 });
+    gone.detach();
+    await expect(
+      engine.callAs(gone.platform, 'quickCopy' as never, { opId: 1 } as never),
+    ).rejects.toMatchObject({ code: 'CHANNEL_CLOSED' });
+    await expect(
+      engine.ops.run(
+        'copy',
+        5,
+        { peer: gone.platform, sendCallback: async () => null as never },
+        async () => 'done',
+      ),
+    ).rejects.toMatchObject({ code: 'CANCELLED' });
   });
 
   it('refuses a second operation under a running id, and cancelling an unknown id is harmless', async () => {
@@ -226,13 +308,13 @@ describe('long operations', () => {
 
   it('cancels the operations of a peer when it detaches', async () => {
     const engine = engineWithWaitingOp();
-    const { call, detach } = linkApp((peer) => engine.attach(peer));
+    const { call, detach, platform } = linkApp((peer) => engine.attach(peer));
     void call('slowCopy', { opId: 3 }).catch(() => undefined);
     await settle();
-    expect(engine.ops.isRunning('copy', 3)).toBe(true);
+    expect(engine.ops.isRunning(platform, 'copy', 3)).toBe(true);
     detach();
     await settle();
-    expect(engine.ops.isRunning('copy', 3)).toBe(false);
+    expect(engine.ops.isRunning(platform, 'copy', 3)).toBe(false);
   });
 });
 
@@ -270,18 +352,18 @@ describe('long operations of several calls under one id', () => {
 
   it('runs the calls of one id side by side, each with its own answer, and forgets the id after the last', async () => {
     const { engine, release } = engineWithSharedOps();
-    const { call } = linkApp((peer) => engine.attach(peer));
+    const { call, platform } = linkApp((peer) => engine.attach(peer));
     const pending = ['a', 'b', 'c', 'd'].map((name) => call('sharedCopy', { opId: 4, name }));
     await settle();
-    expect(engine.ops.isRunning('copy', 4)).toBe(true);
+    expect(engine.ops.isRunning(platform, 'copy', 4)).toBe(true);
     release();
     await expect(Promise.all(pending)).resolves.toEqual(['a', 'b', 'c', 'd']);
-    expect(engine.ops.isRunning('copy', 4)).toBe(false);
+    expect(engine.ops.isRunning(platform, 'copy', 4)).toBe(false);
   });
 
   it('cancels every call of the id, and one that joins while a cancelled call still runs fails as cancelled', async () => {
     const { engine, release } = engineWithSharedOps();
-    const { call } = linkApp((peer) => engine.attach(peer));
+    const { call, platform } = linkApp((peer) => engine.attach(peer));
     const outcome = (name: string) =>
       call('sharedCopy', { opId: 5, name }).then(
         () => 'answered',
@@ -293,24 +375,36 @@ describe('long operations of several calls under one id', () => {
     await expect(outcome('late')).resolves.toBe('CANCELLED');
     release();
     await expect(Promise.all(pending)).resolves.toEqual(['CANCELLED', 'CANCELLED', 'CANCELLED']);
-    expect(engine.ops.isRunning('copy', 5)).toBe(false);
+    expect(engine.ops.isRunning(platform, 'copy', 5)).toBe(false);
+    await expect(outcome('after the last')).resolves.toBe('CANCELLED');
   });
 
   it.each([
-    ['a sole operation under a shared id', 'sharedCopy', 'soleCopy', false],
-    ['a shared call under a sole id', 'soleCopy', 'sharedCopy', false],
-    ['a shared call of another page', 'sharedCopy', 'sharedCopy', true],
-  ])('refuses %s with INVALID_ARGUMENT', async (_label, first, second, otherPage) => {
+    ['a sole operation under a shared id', 'sharedCopy', 'soleCopy'],
+    ['a shared call under a sole id', 'soleCopy', 'sharedCopy'],
+  ])('refuses %s with INVALID_ARGUMENT', async (_label, first, second) => {
     const { engine, release } = engineWithSharedOps();
-    const one = linkApp((peer) => engine.attach(peer));
-    const two = otherPage ? linkApp((peer) => engine.attach(peer)) : one;
-    const running = one.call(first, { opId: 6, name: 'first' });
+    const { call } = linkApp((peer) => engine.attach(peer));
+    const running = call(first, { opId: 6, name: 'first' });
     await settle();
-    await expect(two.call(second, { opId: 6, name: 'second' })).rejects.toMatchObject({
+    await expect(call(second, { opId: 6, name: 'second' })).rejects.toMatchObject({
       code: 'INVALID_ARGUMENT',
     });
     release();
     await expect(running).resolves.toBeTypeOf('string');
+  });
+
+  it("runs another page's shared call under the same id as a job of its own", async () => {
+    const { engine, release } = engineWithSharedOps();
+    const one = linkApp((peer) => engine.attach(peer));
+    const two = linkApp((peer) => engine.attach(peer));
+    const first = one.call('sharedCopy', { opId: 6, name: 'first' });
+    const second = two.call('sharedCopy', { opId: 6, name: 'second' });
+    await settle();
+    await two.call('cancelCopy', { opId: 6 });
+    await expect(second).rejects.toMatchObject({ code: 'CANCELLED' });
+    release();
+    await expect(first).resolves.toBe('first');
   });
 });
 

@@ -49,10 +49,13 @@ export class Engine {
     return [...this.methods.keys()];
   }
 
-  /** Registers a cancel method taking {opId} for the operations of `kind`; its reply is null. */
+  /**
+   * Registers a cancel method taking {opId} for the operations of `kind` that the calling page
+   * started or is about to start; its reply is null.
+   */
   registerCancelMethod<M extends EngineMethodName>(name: M, kind: string): void {
-    this.register<EngineMethodName>(name, (args: EngineArgs) => {
-      this.ops.cancel(kind, args.integer('opId'));
+    this.register<EngineMethodName>(name, (args: EngineArgs, context) => {
+      this.ops.cancel(context.peer, kind, args.integer('opId'));
       return null;
     });
   }
@@ -68,7 +71,7 @@ export class Engine {
     return () => {
       if (!this.peers.delete(peer)) return;
       peer.setMethodCallHandler(engineChannelName, null);
-      this.ops.cancelStartedBy(peer);
+      this.ops.detach(peer);
     };
   }
 

@@ -19,7 +19,6 @@ export interface RunningOperation {
 
 interface Entry {
   readonly controller: AbortController;
-  readonly peer: ChannelPeer;
   /** Whether further calls may join it (`runShared`). */
   readonly shared: boolean;
   /** The bodies running under it. */
@@ -27,12 +26,37 @@ interface Entry {
 }
 
 /**
- * The running long operations, keyed by kind and `opId`. The app draws ids
- * from separate counters per feature, so a kind (one per cancel method)
- * keeps a hash's id 1 apart from a copy's id 1.
+ * How many ids a page's cancels and ended jobs are remembered by: more than a page runs at once,
+ * and never more, whatever a page sends.
+ */
+export const keptIdsPerPage = 256;
+
+/** One page's operations and what it cancelled. */
+interface PageOperations {
+  readonly running: Map<string, Entry>;
+  /**
+   * Cancels of jobs not running, newest last. A cancel may arrive before its job starts (the call
+   * awaits something first): that job starts cancelled. A job of several calls (`runShared`) stays
+   * marked, since more of its calls may follow; the app never reuses such an id.
+   */
+  readonly cancelled: Set<string>;
+  /**
+   * Sole jobs that ended lately: a cancel that names one came too late and is dropped, so that a
+   * screen that counts its ids from 1 again does not find its new job cancelled.
+   */
+  readonly ended: Set<string>;
+}
+
+/**
+ * The running long operations, keyed by the page that started them, their kind and `opId`. Each
+ * page counts its ids on its own, so only the page that started a job cancels or joins it, and two
+ * pages' ids never clash. Within a page the app draws ids from separate counters per feature, so
+ * a kind (one per cancel method) keeps a hash's id 1 apart from a copy's id 1.
  */
 export class OperationTracker {
-  private readonly running = new Map<string, Entry>();
+  private readonly pages = new Map<ChannelPeer, PageOperations>();
+  /** Pages that went: a call of theirs still on its way starts cancelled, and keeps nothing. */
+  private readonly departed = new WeakSet<ChannelPeer>();
 
   /**
    * Runs `body` as the operation `opId` of `kind`. A failure after the
@@ -70,19 +94,19 @@ export class OperationTracker {
     body: (op: RunningOperation) => Promise<T>,
   ): Promise<T> {
     const key = operationKey(kind, opId);
-    const existing = this.running.get(key);
-    const joins = existing !== undefined && shared && existing.shared && existing.peer === context.peer;
-    if (existing !== undefined && !joins) {
+    const { peer } = context;
+    const departed = this.departed.has(peer);
+    const page = departed ? newPage() : this.pageOf(peer);
+    const existing = page.running.get(key);
+    if (existing !== undefined && !(shared && existing.shared)) {
       throw invalidArgument(`Operation ${String(opId)} is already running`);
     }
-    const entry: Entry = existing ?? {
-      controller: new AbortController(),
-      peer: context.peer,
-      shared,
-      bodies: 0,
-    };
+    const entry: Entry = existing ?? { controller: new AbortController(), shared, bodies: 0 };
+    if (departed || page.cancelled.has(key)) entry.controller.abort();
+    if (!shared) page.cancelled.delete(key);
+    page.ended.delete(key);
     entry.bodies += 1;
-    this.running.set(key, entry);
+    page.running.set(key, entry);
     const { signal } = entry.controller;
     const op: RunningOperation = {
       opId,
@@ -106,29 +130,73 @@ export class OperationTracker {
       throw error;
     } finally {
       entry.bodies -= 1;
-      if (entry.bodies === 0 && this.running.get(key) === entry) this.running.delete(key);
+      if (entry.bodies === 0 && page.running.get(key) === entry) {
+        page.running.delete(key);
+        if (!shared) remember(page.ended, key);
+      }
     }
   }
 
-  /** Marks the operation cancelled; false when no such operation runs. */
-  cancel(kind: string, opId: OpId): boolean {
-    const entry = this.running.get(operationKey(kind, opId));
-    if (!entry) return false;
-    entry.controller.abort();
-    return true;
+  /**
+   * Marks the operation that `peer` started cancelled, or, when none of that id runs yet, the one
+   * it is about to start. True when a running operation was cancelled.
+   */
+  cancel(peer: ChannelPeer, kind: string, opId: OpId): boolean {
+    if (this.departed.has(peer)) return false;
+    const key = operationKey(kind, opId);
+    const page = this.pageOf(peer);
+    const entry = page.running.get(key);
+    if (entry) {
+      entry.controller.abort();
+      if (entry.shared) remember(page.cancelled, key);
+      return true;
+    }
+    if (!page.ended.has(key)) remember(page.cancelled, key);
+    return false;
   }
 
-  isRunning(kind: string, opId: OpId): boolean {
-    return this.running.has(operationKey(kind, opId));
+  isRunning(peer: ChannelPeer, kind: string, opId: OpId): boolean {
+    return this.pages.get(peer)?.running.has(operationKey(kind, opId)) ?? false;
   }
 
-  /** Cancels what a page started; its results could reach no one. */
-  cancelStartedBy(peer: ChannelPeer): void {
-    for (const entry of this.running.values()) if (entry.peer === peer) entry.controller.abort();
+  /**
+   * Cancels what a page started and forgets its cancels: its results could reach no one. A call of
+   * the page still on its way starts cancelled.
+   */
+  detach(peer: ChannelPeer): void {
+    this.departed.add(peer);
+    const page = this.pages.get(peer);
+    if (!page) return;
+    this.pages.delete(peer);
+    for (const entry of page.running.values()) entry.controller.abort();
   }
 
   cancelAll(): void {
-    for (const entry of this.running.values()) entry.controller.abort();
+    for (const page of this.pages.values())
+      for (const entry of page.running.values()) entry.controller.abort();
+  }
+
+  private pageOf(peer: ChannelPeer): PageOperations {
+    let page = this.pages.get(peer);
+    if (!page) {
+      page = newPage();
+      this.pages.set(peer, page);
+    }
+    return page;
+  }
+}
+
+function newPage(): PageOperations {
+  return { running: new Map(), cancelled: new Set(), ended: new Set() };
+}
+
+/** Adds `key` as the newest of `keys`, dropping the oldest past the bound. */
+function remember(keys: Set<string>, key: string): void {
+  keys.delete(key);
+  keys.add(key);
+  for (const oldest of keys) {
+    if (keys.size <= keptIdsPerPage) break;
+    keys.delete(oldest);
   }
 }
 

@@ -33,7 +33,8 @@ export interface HostTestHooks {
  * uri, optionally with "/" and a folder inside) run out of space after that many bytes or fail
  * every time; "holdWrites" {root} holds the batched writes out of a vault below a device folder
  * until "releaseWrites", which answers how many were waiting (a job that lasts until the test
- * lets it go); "clearWriteFaults" drops every fault and hold. "createStoreContainer" {displayName,
+ * lets it go), as "heldWrites" does without letting them go; "clearWriteFaults" drops every fault
+ * and hold. "createStoreContainer" {displayName,
  * password, sizeBytes, keyfilePaths?} makes a container of the engine's own store in the storage
  * root (the creation calls make real volumes; tests of features that do not depend on the format
  * keep the store they were written on). Attached only when the host runs with test hooks.
@@ -72,7 +73,7 @@ async function answer(
   if (call.method === 'setWriteFault' || call.method === 'clearWriteFaults') {
     return answerWriteFault(call, hooks.writeFaults);
   }
-  if (call.method === 'holdWrites' || call.method === 'releaseWrites') {
+  if (call.method === 'holdWrites' || call.method === 'releaseWrites' || call.method === 'heldWrites') {
     return answerWriteHold(call, hooks.writeFaults);
   }
   if (call.method !== 'sendEngineCallback') {
@@ -95,6 +96,7 @@ async function answer(
 function answerWriteHold(call: MethodCall, faults: WriteFaults | undefined): number | null {
   if (!faults) throw new PlatformException(unimplementedCode, 'This host has no write faults');
   if (call.method === 'releaseWrites') return faults.release();
+  if (call.method === 'heldWrites') return faults.waitingWrites;
   const root = (call.arguments as { root?: unknown } | null)?.root;
   if (typeof root !== 'string' || root === '') {
     throw new PlatformException('INVALID_ARGUMENT', '"root" must name a folder');

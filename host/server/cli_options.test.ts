@@ -14,6 +14,7 @@ describe('parseCliOptions', () => {
         usbDevicesDir: '/home/ada/.local/share/corvanel/usb_devices',
         testHooks: false,
         quickCapture: false,
+        shareFiles: [],
       },
     });
   });
@@ -32,7 +33,16 @@ describe('parseCliOptions', () => {
         usbDevicesDir: '/work/sticks',
         testHooks: true,
         quickCapture: true,
+        shareFiles: [],
       },
+    });
+  });
+
+  it('takes the files of "share", resolved against the working folder, beside the host options', () => {
+    const parsed = parseCliOptions(['share', '--data', '/d', 'notes.txt', '/srv/photo.jpg'], linux);
+    expect(parsed).toMatchObject({
+      kind: 'run',
+      options: { dataDir: '/d', shareFiles: ['/work/notes.txt', '/srv/photo.jpg'] },
     });
   });
 
@@ -51,6 +61,9 @@ describe('parseCliOptions', () => {
     [['--port']],
     [['--verbose']],
     [['serve']],
+    [['notes.txt']],
+    [['share']],
+    [['share', '--data', '/d']],
   ])('%j is an error', (argv) => {
     expect(parseCliOptions(argv, linux).kind).toBe('error');
   });

@@ -12,6 +12,8 @@ export interface CliOptions {
   readonly testHooks: boolean;
   /** The first page to ask opens straight into quick capture. */
   readonly quickCapture: boolean;
+  /** `corvanel share FILE…`: absolute paths of the files to share into a vault. */
+  readonly shareFiles: readonly string[];
 }
 
 export type CliParse =
@@ -28,8 +30,12 @@ export interface CliEnvironment {
 }
 
 export const usage = `Usage: corvanel [options]
+       corvanel share [options] FILE…
+       corvanel automate ACTION [automation options]   (corvanel automate --help)
 
 Serves Corvanel on this computer only (127.0.0.1) and prints its address.
+"share" hands the files to the running Corvanel of the data folder, whose page then asks for the
+vault to import them into; when none runs, it starts one with the files waiting.
 
 Options:
   --port N             port to listen on (default: a free one)
@@ -41,6 +47,8 @@ Options:
   -h, --help           show this help`;
 
 export function parseCliOptions(argv: readonly string[], environment: CliEnvironment): CliParse {
+  const sharing = argv[0] === 'share';
+  let positionals: string[];
   let values: {
     port?: string;
     data?: string;
@@ -51,8 +59,8 @@ export function parseCliOptions(argv: readonly string[], environment: CliEnviron
     help?: boolean;
   };
   try {
-    ({ values } = parseArgs({
-      args: [...argv],
+    ({ values, positionals } = parseArgs({
+      args: sharing ? argv.slice(1) : [...argv],
       options: {
         port: { type: 'string' },
         data: { type: 'string' },
@@ -63,12 +71,14 @@ export function parseCliOptions(argv: readonly string[], environment: CliEnviron
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
-      allowPositionals: false,
+      allowPositionals: sharing,
     }));
   } catch (error) {
     return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
   }
   if (values.help) return { kind: 'help' };
+  if (sharing && positionals.length === 0)
+    return { kind: 'error', message: 'share takes the files to share' };
 
   const port = values.port === undefined ? 0 : parsePort(values.port);
   if (port === null)
@@ -89,6 +99,7 @@ export function parseCliOptions(argv: readonly string[], environment: CliEnviron
         : join(dataDir, usbDevicesFolderName),
       testHooks: values['test-hooks'] ?? false,
       quickCapture: values['quick-capture'] ?? false,
+      shareFiles: positionals.map((file) => resolve(cwd, file)),
     },
   };
 }

@@ -1,6 +1,16 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  lchownSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,12 +18,24 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { linkApp } from '../base/test_link';
 import { createEngine } from '../engine/create_engine';
 import { openStartUpState } from '../platform/disguise/disguise_mode_file';
+import { LocalShares } from '../platform/disguise/local_shares';
 import { dataFolderFilesProblem } from './data_folder_files';
+import { openLocalChannel } from './local_channel/local_channel_server';
 
 const made: string[] = [];
-afterEach(() => {
+const listening: Server[] = [];
+afterEach(async () => {
+  for (const server of listening.splice(0)) await new Promise((done) => server.close(done));
   for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+
+/** A socket listening at `file` (as another host would leave it), owned by `owner`. */
+async function socketAt(file: string, owner: number): Promise<void> {
+  const server = createServer();
+  listening.push(server);
+  await new Promise<void>((done) => server.listen(file, done));
+  lchownSync(file, owner, owner);
+}
 
 const uid = process.getuid?.() ?? 0;
 /** An account that is not the one running the tests. */
@@ -95,6 +117,19 @@ describe('the files the host trusts in its data folder', () => {
       /belongs to another account/,
     ],
     [
+      'a pending share others may change',
+      'pending_local_share.json',
+      planted(0o666),
+      /may be changed by other accounts \(mode 0666\)/,
+    ],
+    [
+      'a local channel socket of another account',
+      'local_channel.sock',
+      (f: string) => socketAt(f, other),
+      /belongs to another account/,
+    ],
+    ["a file in the local channel socket's place", 'local_channel.sock', planted(0o600), /is not a socket/],
+    [
       'a key file that is a link',
       'secret_store.key',
       (f: string) => {
@@ -105,7 +140,7 @@ describe('the files the host trusts in its data folder', () => {
     ],
   ])('refuses %s, naming its path', async (_case, name, harm, what) => {
     const data = dataFolder();
-    harm(path.join(data, name));
+    await harm(path.join(data, name));
     const problem = await dataFolderFilesProblem(data, uid);
     expect(problem).toMatch(what);
     expect(problem).toContain(`(${path.join(data, name)})`);
@@ -125,7 +160,16 @@ describe('the files the host trusts in its data folder', () => {
     await startUp.write('disguise_mode', 'vault');
     await startUp.rekey();
     await startUp.close();
-    await expect(dataFolderFilesProblem(data, uid)).resolves.toBeNull();
+    const shared = path.join(path.dirname(data), 'shared.txt');
+    writeFileSync(shared, 'x');
+    await expect(new LocalShares({ dataDir: data }).receive([shared])).resolves.toBeNull();
+    const channel = await openLocalChannel(data);
+    if (channel.kind !== 'open') throw new Error(channel.message);
+    try {
+      await expect(dataFolderFilesProblem(data, uid)).resolves.toBeNull();
+    } finally {
+      await channel.channel.close();
+    }
   });
 
   it('keeps the host from starting on a planted key, and says why', async () => {

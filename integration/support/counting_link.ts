@@ -48,6 +48,8 @@ export interface CountedEngine {
   readonly storage: string;
   readonly parts: EngineParts;
   readonly app: ChannelPeer;
+  /** The host's end of the link: the page the engine's operations are started by. */
+  readonly platform: ChannelPeer;
   readonly crossed: CrossedBytes;
   close(): Promise<void>;
 }
@@ -68,6 +70,7 @@ export function startCountedEngine(prefix: string): CountedEngine {
     storage,
     parts,
     app: link.app,
+    platform: link.platform,
     crossed: link.crossed,
     async close() {
       setPlatformBinding(null);

@@ -27,6 +27,13 @@ export interface ContentOpenArgs {
   readonly origin?: 'app' | 'content';
   readonly bridgeScript?: string;
   /**
+   * For a "vault" or "device" root on the "content" origin: the `documentDigest` of the document
+   * at `path` when the user let its scripts run. The open is refused with "DOCUMENT_CHANGED" when
+   * the document there is another one now, and the address serves that document only while it
+   * is still the one allowed: another file put at the path never runs its scripts unasked.
+   */
+  readonly scriptsAllowedFor?: string;
+  /**
    * For a vault "file": serve the picture with this audio stream (the track list's group index),
    * from `startMs`, as fragmented MP4 made on the fly; or this subtitle stream as WebVTT.
    */
@@ -43,11 +50,18 @@ export interface ContentOpenReply {
   readonly root: string;
   /** The origin that serves it. */
   readonly origin: string;
+  /**
+   * For a "vault" or "device" root: the SHA-256 (hex) of the document at `path` as it is now, to
+   * bind a choice to run its scripts to; absent for a document too large to be served as markup.
+   */
+  readonly documentDigest?: string;
   /** For an audio track: where its stream starts in the file (the key frame at or before "startMs"). */
   readonly startMs?: number;
 }
 
 export const contentOpenMethod = 'open';
+/** The code of an "open" refused because the document is no longer the one whose scripts were allowed. */
+export const documentChangedCode = 'DOCUMENT_CHANGED';
 /** {"id"}: the address stops answering; an unknown id is no error. */
 export const contentReleaseMethod = 'release';
 

@@ -56,7 +56,7 @@ export function deviceFilePathOf(volId: number, path: string): string | null {
  */
 export async function openContentAddress(args: ContentOpenArgs): Promise<ContentOpenReply> {
   const reply = await channel.invokeMapMethod(contentOpenMethod, hostArgs(args));
-  const { id, url, root, origin } = reply ?? {};
+  const { id, url, root, origin, documentDigest } = reply ?? {};
   if (
     typeof id !== 'string' ||
     typeof url !== 'string' ||
@@ -65,7 +65,7 @@ export async function openContentAddress(args: ContentOpenArgs): Promise<Content
   ) {
     throw new TypeError('open: the host gave no address');
   }
-  return { id, url, root, origin };
+  return { id, url, root, origin, ...(typeof documentDigest === 'string' ? { documentDigest } : {}) };
 }
 
 /** The address stops answering. Releasing twice, or after the vault locked, is no error. */

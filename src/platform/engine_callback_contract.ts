@@ -163,9 +163,9 @@ export type OperationCallbackName = {
 }[EngineCallbackName];
 
 /**
- * Who makes each callback: "host" ones the host sends on its own; "device" ones a phone's system
- * raises (the screen going off, memory pressure, a share, the chooser, a camera permission, a USB
- * detach, a quick-capture shortcut, a background recording's stop, an automation's sync request),
+ * Who makes each callback: "host" ones the host sends on its own (a share among them: files handed
+ * to `corvanel share`); "device" ones a phone's system raises (the screen going off, memory
+ * pressure, the chooser, a camera permission, a USB detach, a quick-capture shortcut, a background recording's stop, an automation's sync request),
  * which this host has no source for: only its test channel sends them.
  */
 export const engineCallbackSources: { readonly [C in EngineCallbackName]: 'host' | 'device' } = {
@@ -174,7 +174,7 @@ export const engineCallbackSources: { readonly [C in EngineCallbackName]: 'host'
   onUsbContainerDetached: 'device',
   onHiddenVolumeProtectionTriggered: 'host',
   onVaultForceLocked: 'host',
-  onIncomingShareRequest: 'device',
+  onIncomingShareRequest: 'host',
   onVaultAutomationUnlocked: 'host',
   onVaultAutomationSyncRequested: 'device',
   onBackgroundRecordingStopRequested: 'device',

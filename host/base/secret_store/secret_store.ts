@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type AtomicWriteIo, removeStaleTempFiles, writeFileAtomic } from '../atomic_file';
 import { EngineError, EngineErrorCode } from '../engine_errors';
@@ -174,6 +174,8 @@ export class SecretStore {
   }
 
   private async writeStore(entries: ReadonlyMap<string, string>, key: Buffer, holderId: number) {
+    // A keyring holds the key elsewhere, so nothing else has made the store's folder yet.
+    await mkdir(path.dirname(this.storePath), { recursive: true, mode: 0o700 });
     await writeFileAtomic(this.storePath, encryptStore(entries, key, holderId), {
       mode: 0o600,
       io: this.options.io,

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SecretStore, secretStoreFileName, secretStoreKeyFileName } from './secret_store';
 import type { KeyringEntries } from './secret_store_keys';
+import { fakeKeyring } from './testing/fake_keyring';
 
 let dir: string;
 beforeEach(async () => {
@@ -17,17 +18,6 @@ afterEach(async () => {
 
 const storeFile = () => path.join(dir, secretStoreFileName);
 const keyFile = () => path.join(dir, secretStoreKeyFileName);
-
-/** A keyring held in a map, as the operating system's would hold it across runs. */
-function fakeKeyring(): { entries: KeyringEntries; held: Map<string, string> } {
-  const held = new Map<string, string>();
-  const entries: KeyringEntries = (account) => ({
-    getPassword: () => held.get(account) ?? null,
-    setPassword: (password) => void held.set(account, password),
-    deletePassword: () => held.delete(account),
-  });
-  return { entries, held };
-}
 
 const brokenKeyring: KeyringEntries = () => {
   throw new Error('no keyring daemon');

@@ -17,7 +17,7 @@ import { zipSync } from 'fflate';
 import tarStream from 'tar-stream';
 import { describe, expect, it } from 'vitest';
 import { type OutsideTool, requiredTool, requireTools } from '../../../src/platform/testing/required_tools';
-import { memoryStagingPath } from '../../base/io/memory_staging';
+import { memoryStagingFolder } from '../../base/io/memory_staging';
 import { sameBytes } from '../formats/own_store/vault_test_support';
 import { type ArchiveFormat, archiveFormats } from './archive_create';
 import { documentEngineFixture } from './document_test_support';
@@ -893,7 +893,7 @@ describe('browse staging', () => {
     expect(staged.status).toBe(0);
     expect(path.basename(staged.path)).toBe('clip.mp4');
     // In memory, never in the data folder.
-    expect(staged.path.startsWith(`${memoryStagingPath(dataDir)}/`)).toBe(true);
+    expect(staged.path.startsWith(`${await memoryStagingFolder(dataDir)}/`)).toBe(true);
     expect(sameBytes(readFileSync(staged.path), clip)).toBe(true);
 
     const bystander = path.join(storageRoot, 'keep.txt');

@@ -1,12 +1,26 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryStagingPath } from '../../base/io/memory_staging';
-import { linkApp } from '../../base/test_link';
+import { memoryStagingFolder } from '../../base/io/memory_staging';
 import { DeviceConfinement } from '../../platform/io/device_confinement';
-import { createEngine, type EngineParts } from '../create_engine';
 import {
   linkedEnginePerTest,
   makeContainer,
@@ -15,9 +29,9 @@ import {
 } from '../formats/own_store/vault_test_support';
 
 const engineFor = linkedEnginePerTest();
-const restarted: EngineParts[] = [];
-afterEach(async () => {
-  for (const parts of restarted.splice(0)) await parts.close();
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
 });
 
 /** Every file below a folder, whole. */
@@ -59,14 +73,14 @@ async function vaultWithArchive(
 }
 
 describe('archive entries of a vault staged for the page', () => {
-  it('lie in memory, private, and go when the vault locks, at a panic purge and at the start after a kill', async () => {
+  it('lie in memory, private, and go when the vault locks and at a panic purge', async () => {
     const run = engineFor({ storageRoot: 'storage' });
     const secret = randomBytes(4096);
     const { uri, unlock, stage } = await vaultWithArchive(run, secret);
     const inDataFolder = () => filesBelow(run.dataDir).filter((bytes) => bytes.includes(secret)).length;
 
     const staged = await stage();
-    expect(path.dirname(path.dirname(staged))).toBe(memoryStagingPath(run.dataDir));
+    expect(path.dirname(path.dirname(staged))).toBe(await memoryStagingFolder(run.dataDir));
     expect(readFileSync(staged).equals(secret)).toBe(true);
     expect(statSync(path.dirname(staged)).mode & 0o077).toBe(0);
     expect(inDataFolder()).toBe(0);
@@ -81,18 +95,107 @@ describe('archive entries of a vault staged for the page', () => {
     const beforePanic = await stage();
     await run.call('triggerPanic', { level: 1 });
     expect(existsSync(beforePanic)).toBe(false);
+  });
+});
 
-    await unlock();
-    const beforeKill = await stage();
-    // Killed: nothing closes the engine; the next start over the same data folder clears what it left.
-    const next = createEngine({
-      dataDir: run.dataDir,
-      storageRoot: run.storageRoot,
-      kdfProfile: 'fast',
-    });
-    restarted.push(next);
-    linkApp((peer) => next.engine.attach(peer));
-    await expect.poll(() => existsSync(beforeKill)).toBe(false);
-    expect(inDataFolder()).toBe(0);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const uid = process.getuid?.() ?? 0;
+
+/** A host in a process of its own that staged one entry and runs until killed. */
+async function stagingHost(run: { dataDir: string; storageRoot: string }) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, 'testing/staging_host_child.ts'), JSON.stringify(run)],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  children.push(child);
+  let output = '';
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
+  const staged = JSON.parse(line) as { status: number; path: string | null };
+  if (staged.path === null) throw new Error(`The child host staged nothing:\n${output}`);
+  return {
+    staged: staged.path,
+    folder: path.dirname(path.dirname(staged.path)),
+    kill: async () => {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+/** A zip with one entry on device storage, staged by the engine; the staged path. */
+async function stageDeviceEntry(run: Pick<ReturnType<typeof engineFor>, 'call' | 'storageRoot'>) {
+  const archive = path.join(run.storageRoot, 'a.zip');
+  writeFileSync(archive, zipSync({ 'entry.txt': new TextEncoder().encode('staged') }));
+  const staged = (await run.call('archiveStageBrowseEntry', {
+    filePath: archive,
+    targetIndex: 0,
+    entryName: 'entry.txt',
+  })) as { status: number; path: string | null };
+  expect(staged.status).toBe(0);
+  if (staged.path === null) throw new Error('nothing staged');
+  expect(readFileSync(staged.path, 'utf8')).toBe('staged');
+  return staged.path;
+}
+
+describe('the memory staging folder of a run', () => {
+  it("of a killed host is gone after the next start; a running host's survives another's start", async () => {
+    const held = engineFor({ storageRoot: 'storage' });
+    const killed = engineFor({ storageRoot: 'storage' });
+    const [running, dead] = [await stagingHost(held), await stagingHost(killed)];
+    await dead.kill();
+    expect(existsSync(dead.staged)).toBe(true);
+
+    const next = engineFor({ storageRoot: 'storage' });
+    const mine = await stageDeviceEntry(next);
+    expect(existsSync(dead.folder)).toBe(false);
+    expect(readFileSync(running.staged, 'utf8')).toBe('held by a running host');
+    expect(path.dirname(path.dirname(mine))).not.toBe(running.folder);
+    await running.kill();
+  });
+
+  // Names anyone can work out: the one earlier versions took (after the data folder's path) and
+  // this run's kind of name with a pid and start time of someone else's choosing.
+  const plantedNames = (dataDir: string) => [
+    `corvanel-${uid}-${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16)}`,
+    `corvanel-${uid}-run-1-1-planted`,
+  ];
+  const otherAccount = uid === 0 ? 65534 : uid;
+  it.each([
+    [
+      'a private folder of another account',
+      (at: string) => {
+        mkdirSync(at, { mode: 0o700 });
+        chownSync(at, otherAccount, otherAccount);
+      },
+    ],
+    [
+      'a folder open to all',
+      (at: string) => {
+        mkdirSync(at);
+        chmodSync(at, 0o1777);
+      },
+    ],
+    ['a link to a folder elsewhere', (at: string, elsewhere: string) => symlinkSync(elsewhere, at)],
+  ])('planted beforehand as %s, does not stop staging', async (_label, plant) => {
+    const run = engineFor({ storageRoot: 'storage' });
+    const elsewhere = path.join(run.root, 'elsewhere');
+    mkdirSync(elsewhere);
+    const kept = path.join(elsewhere, 'kept.txt');
+    writeFileSync(kept, 'not to be removed');
+    const planted = plantedNames(run.dataDir).map((name) => path.join('/dev/shm', name));
+    try {
+      for (const at of planted) plant(at, elsewhere);
+      const staged = await stageDeviceEntry(run);
+      const folder = path.dirname(path.dirname(staged));
+      expect(planted).not.toContain(folder);
+      expect(lstatSync(folder)).toMatchObject({ uid });
+      expect(lstatSync(folder).mode & 0o777).toBe(0o700);
+      expect(readFileSync(kept, 'utf8')).toBe('not to be removed');
+    } finally {
+      for (const at of planted) rmSync(at, { recursive: true, force: true });
+    }
   });
 });

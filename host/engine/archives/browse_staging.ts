@@ -1,15 +1,15 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { preparedMemoryStaging } from '../../base/io/memory_staging';
+import { memoryStagingFolder, releaseMemoryStaging } from '../../base/io/memory_staging';
 import { ArchiveStatus, ArchiveStatusError } from './archive_handle';
 
 /**
  * Archive entries staged as plain files for browsing (a player, a thumbnailer or a write from a
- * local path needs a real file). They hold an entry's plaintext, so they lie in memory only (the
- * memory staging folder, never the data folder; without one nothing is staged), each in a private
- * folder of its own. Only files staged here can be discarded through the engine; an entry of a
- * vault goes when that vault locks, every entry at a panic purge and on a clean stop, and whatever
- * an earlier run left (a kill, a crash) at the next start.
+ * local path needs a real file). They hold an entry's plaintext, so they lie in memory only (this
+ * run's memory staging folder, never the data folder; without one nothing is staged), each in a
+ * private folder of its own. Only files staged here can be discarded through the engine; an entry
+ * of a vault goes when that vault locks, every entry at a panic purge and on a clean stop, and
+ * whatever an earlier run left (a kill, a crash) at the next start.
  */
 export class BrowseStaging {
   /** Each staged file, and the vault session it came from (null: an archive on device storage). */
@@ -32,15 +32,13 @@ export class BrowseStaging {
   private prepare(): Promise<string> {
     this.ready ??= (async () => {
       await rm(this.legacyFolder, { recursive: true, force: true });
-      const root = await preparedMemoryStaging(this.dataDir);
+      const root = await memoryStagingFolder(this.dataDir);
       if (root === null) {
         throw new ArchiveStatusError(
           ArchiveStatus.ioError,
           'There is no private memory folder to stage into',
         );
       }
-      for (const name of await readdir(root))
-        await rm(path.join(root, name), { recursive: true, force: true });
       return root;
     })().catch((error) => {
       this.ready = null;
@@ -93,7 +91,6 @@ export class BrowseStaging {
   /** A clean stop leaves not even the staging folder behind. */
   async close(): Promise<void> {
     await this.clear();
-    const root = await this.ready?.catch(() => null);
-    if (root) await rm(root, { recursive: true, force: true });
+    await releaseMemoryStaging(this.dataDir);
   }
 }

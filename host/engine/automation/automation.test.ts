@@ -17,7 +17,8 @@ describe('automation requests', () => {
   let panics: string[];
   let token: string;
 
-  const vaults: AutomationVaults = {
+  let vaults: AutomationVaults;
+  const storeVaults = (): AutomationVaults => ({
     listSessions: () => sessions,
     lock: async (uri) => {
       sessions = sessions.filter((s) => s.uri !== uri);
@@ -37,12 +38,13 @@ describe('automation requests', () => {
       sessions.push(session);
       return session;
     },
-  };
+  });
 
   beforeEach(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'cv-auto-'));
     store = new AutomationStore(dataDir);
     token = await store.token();
+    vaults = storeVaults();
     sessions = [];
     unlockedWith = [];
     notified = [];
@@ -128,6 +130,37 @@ describe('automation requests', () => {
       code: 'OK',
     });
     expect(notified.at(-1)).toEqual(['onVaultForceLocked', { volId: 4 }]);
+  });
+
+  it('unlocks with a password sent in place of the stored one, and says which one failed', async () => {
+    await store.updateVault(vault, { tier: 'LIFECYCLE', pim: 5 });
+    const handle = requests();
+    await expect(
+      handle.handle({ action: 'UNLOCK_VAULT', token, vaultUri: vault, password: 'right' }),
+    ).resolves.toEqual({ code: 'OK', message: 'Unlocked' });
+    await handle.handle({ action: 'LOCK_VAULT', token, vaultUri: vault });
+    await store.updateVault(vault, { password: 'right' });
+    await expect(
+      handle.handle({ action: 'UNLOCK_VAULT', token, vaultUri: vault, password: 'wrong' }),
+    ).resolves.toEqual({ code: 'AUTH_FAIL', message: 'The password sent does not open the vault' });
+    expect(unlockedWith).toEqual([
+      { password: 'right', pim: 5, keyfilePaths: [] },
+      { password: 'wrong', pim: 5, keyfilePaths: [] },
+    ]);
+  });
+
+  it('answers a lock whose writes cannot be flushed with the reason, and tells no page', async () => {
+    await store.updateVault(vault, { tier: 'LIFECYCLE', password: 'right' });
+    const handle = requests();
+    await handle.handle({ action: 'UNLOCK_VAULT', token, vaultUri: vault });
+    vaults.lock = async () => {
+      throw new Error('Pending writes could not be flushed: disk full');
+    };
+    await expect(handle.handle({ action: 'LOCK_VAULT', token, vaultUri: vault })).resolves.toEqual({
+      code: 'ERROR',
+      message: 'Pending writes could not be flushed: disk full',
+    });
+    expect(notified.map(([method]) => method)).toEqual(['onVaultAutomationUnlocked']);
   });
 
   it('answers AUTH_FAIL for missing or wrong stored credentials', async () => {

@@ -20,6 +20,8 @@ export interface AutomationRequest {
   readonly action: string;
   readonly token: string | null;
   readonly vaultUri?: string | null;
+  /** A password sent with an unlock, used in place of the stored one (stored keyfiles and PIM still apply). */
+  readonly password?: string | null;
 }
 
 export interface AutomationAnswer {
@@ -87,14 +89,19 @@ export class AutomationRequests {
     const vaults = this.deps.vaults;
     if (!vaults) return answer('NOT_MOUNTED', 'No vault store on this host');
     if (action === 'LOCK_VAULT') return this.lock(vaults, uri);
-    if (action === 'UNLOCK_VAULT') return this.unlock(vaults, uri, settings);
+    if (action === 'UNLOCK_VAULT') return this.unlock(vaults, uri, settings, request.password ?? null);
     return answer('UNSUPPORTED', `${action} is not available on this host`);
   }
 
   private async lock(vaults: AutomationVaults, uri: string): Promise<AutomationAnswer> {
     const session = (await vaults.listSessions()).find((s) => s.uri === uri);
     if (!session) return answer('NOT_MOUNTED', 'The vault is not open');
-    await vaults.lock(uri, false);
+    try {
+      await vaults.lock(uri, false);
+    } catch (error) {
+      // Writes that could not be flushed keep the vault open, as a lock from the page would.
+      return answer('ERROR', error instanceof Error ? error.message : String(error));
+    }
     await this.deps.notify('onVaultForceLocked', { volId: session.volId });
     return answer('OK', 'Locked');
   }
@@ -103,24 +110,32 @@ export class AutomationRequests {
     vaults: AutomationVaults,
     uri: string,
     settings: Awaited<ReturnType<AutomationStore['vault']>>,
+    sentPassword: string | null,
   ): Promise<AutomationAnswer> {
     if ((await vaults.listSessions()).some((s) => s.uri === uri)) return answer('OK', 'Already open');
-    if (settings.password === null && (settings.keyfilePaths ?? []).length === 0) {
-      return answer('AUTH_FAIL', 'No credentials are stored for automation');
+    const password = sentPassword ?? settings.password;
+    if (password === null && (settings.keyfilePaths ?? []).length === 0) {
+      return answer('AUTH_FAIL', 'No password was sent and none is stored for automation');
     }
+    const refused = answer(
+      'AUTH_FAIL',
+      sentPassword === null
+        ? 'The stored credentials do not open the vault'
+        : 'The password sent does not open the vault',
+    );
     let session: Awaited<ReturnType<AutomationVaults['unlock']>>;
     try {
       session = await vaults.unlock(uri, {
-        password: settings.password ?? '',
+        password: password ?? '',
         pim: settings.pim ?? 0,
         keyfilePaths: settings.keyfilePaths ?? [],
       });
     } catch (error) {
       const code = (error as { code?: unknown }).code;
-      if (code === 'AUTH_FAIL') return answer('AUTH_FAIL', 'The stored credentials do not open the vault');
+      if (code === 'AUTH_FAIL') return refused;
       return answer('ERROR', error instanceof Error ? error.message : String(error));
     }
-    if (!session) return answer('AUTH_FAIL', 'The stored credentials do not open the vault');
+    if (!session) return refused;
     const pages = await this.deps.notify('onVaultAutomationUnlocked', {
       ...session,
       files: [...session.files],

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
-import { SecretStore } from '../../base/secret_store/secret_store';
+import { SecretStore, type SecretStoreOptions } from '../../base/secret_store/secret_store';
 
 export type AutomationTierWire = 'NONE' | 'LIFECYCLE' | 'FULL';
 export const automationTiers: readonly AutomationTierWire[] = ['NONE', 'LIFECYCLE', 'FULL'];
@@ -56,8 +56,9 @@ const digestOf = (text: string) => createHash('sha256').update(text, 'utf8').dig
 export class AutomationStore {
   private readonly secrets: SecretStore;
 
-  constructor(dataDir: string) {
-    this.secrets = new SecretStore(path.join(dataDir, automationFolderName));
+  /** `options.keyring`: the one the app's secret store uses, so its key never lies beside the store where one answers. */
+  constructor(dataDir: string, options: SecretStoreOptions = {}) {
+    this.secrets = new SecretStore(path.join(dataDir, automationFolderName), options);
   }
 
   /** The shared token; made from the secure random source on first ask. */

@@ -18,7 +18,7 @@ const damageCodes = [EngineErrorCode.invalidVault, EngineErrorCode.cryptoFailed]
 
 /**
  * What a check of a volume found: nothing; faults its file system can mend (the dirty mark, lost
- * or unmarked clusters); or files that do not read back, which no mend here restores.
+ * or unmarked clusters); or files that do not read back, which its mend sets right where it can.
  */
 export type BlockCheckVerdict = 'clean' | 'needsCheck' | 'damaged';
 
@@ -66,7 +66,9 @@ export async function examineBlockFileSystem(
   const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
   const [unread] = tree.damaged;
   if (unread) {
-    log(`The file system is damaged: ${count(tree.damaged.length, 'file')} do not read back (${mark})`);
+    log(
+      `The file system is damaged: ${count(tree.damaged.length, 'file')} ${tree.damaged.length === 1 ? 'does' : 'do'} not read back (${mark})`,
+    );
     return { verdict: 'damaged', fault: unreadFault(unread) };
   }
   const [problem] = health.problems;

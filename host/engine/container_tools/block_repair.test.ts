@@ -14,8 +14,9 @@ import {
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { findings } from '../filesystems/ext4/testing/cut_findings';
-import { fsck, mkfsFromDir } from '../filesystems/ext4/testing/e2fs_tools';
+import { fsck, inodeByteOffset, mkfsFromDir } from '../filesystems/ext4/testing/e2fs_tools';
 import { mustRun, runTool } from '../filesystems/test_support/debian_tools';
+import { flipAt } from '../filesystems/test_support/image_bytes';
 import { fixtureCopy, fixtureImages } from '../formats/bitlocker/bitlocker_test_support';
 import {
   decryptPayload,
@@ -196,6 +197,26 @@ function decryptedPayload(box: string) {
   return { dir, facts, plain };
 }
 
+/**
+ * A LUKS2 container whose ext4 payload is made again by mke2fs (1 KiB blocks) holding `files`,
+ * decrypted beside it to be changed and put back (`fillPayload`).
+ */
+async function mkfsPayload(
+  call: ReturnType<typeof toolsEngine>['call'],
+  storage: string,
+  files: Readonly<Record<string, Buffer>>,
+) {
+  const box = await luks2Box(call, storage, 'ext4');
+  const { dir, facts, plain } = decryptedPayload(box);
+  const source = path.join(dir, 'source');
+  mkdirSync(source);
+  for (const [name, data] of Object.entries(files)) writeFileSync(path.join(source, name), data);
+  const size = statSync(plain).size;
+  rmSync(plain);
+  mkfsFromDir(plain, source, size, 'ext4', undefined, ['-b', '1024']);
+  return { box, facts, plain };
+}
+
 describe('the file system check of an open block volume', () => {
   it.each(Object.entries(cases))('finds %s, mends it, and the checker then accepts it', async (_what, c) => {
     const { call, parts, storage, callbacks } = toolsEngine();
@@ -300,7 +321,7 @@ describe('the file system check of an open block volume', () => {
       });
       await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 3 })).resolves.toBe(false);
       expect(repairLogLines(callbacks, 3).at(-1)).toMatch(
-        /^The file system is damaged: \d+ files? do not read back/,
+        /^The file system is damaged: (1 file does|\d+ files do) not read back/,
       );
       await call('lockContainer', { filePath: file, force: false });
       expect(readFileSync(file).equals(before)).toBe(true);
@@ -379,16 +400,9 @@ describe('an ext4 volume whose primary group descriptors were damaged, inside LU
   it('is checked closed, unlocks from the backup copy with its files, and Check & Repair restores it', async () => {
     requireLuksTools();
     const { call, parts, storage, callbacks } = toolsEngine();
-    const box = await luks2Box(call, storage, 'ext4');
-    const { dir, facts, plain } = decryptedPayload(box);
     // The format's own tool, with 1 KiB blocks: two groups, the second with the backup copies,
     // and the first group's descriptor at byte 2048.
-    const source = path.join(dir, 'source');
-    mkdirSync(source);
-    writeFileSync(path.join(source, 'kept.bin'), kept);
-    const size = statSync(plain).size;
-    rmSync(plain);
-    mkfsFromDir(plain, source, size, 'ext4', undefined, ['-b', '1024']);
+    const { box, facts, plain } = await mkfsPayload(call, storage, { 'kept.bin': kept });
     patchBytes(
       plain,
       2048,
@@ -428,6 +442,61 @@ describe('an ext4 volume whose primary group descriptors were damaged, inside LU
     await call('lockContainer', { filePath: box, force: false });
     decryptPayload(box, plain, facts);
     expect(findings(plain)).toEqual([]);
+  });
+});
+
+describe('an ext4 volume with a damaged inode, inside LUKS2', () => {
+  it('is diagnosed closed in words, unlocks refusing writes, and Check & Repair mends it as e2fsck does', async () => {
+    requireLuksTools();
+    const { call, parts, storage, callbacks } = toolsEngine();
+    const { box, facts, plain } = await mkfsPayload(call, storage, {
+      'kept.bin': kept,
+      'damaged.bin': randomBytes(30_000),
+    });
+    // 32 bytes of the file's inode changed, its map's header among them: e2fsck clears the inode.
+    flipAt(plain, inodeByteOffset(plain, 'damaged.bin', 1024) + 0x20, 32);
+    expect(fsck(plain).output).toMatch(/Inode \d+ has corrupt extent header/);
+    fillPayload(box, plain, facts);
+
+    await expect(
+      call('diagnoseUnmountedContainerFile', {
+        uri: box,
+        opId: 1,
+        password: 'secret',
+        checkFileSystem: true,
+      }),
+    ).resolves.toEqual({ diagnosisCode: 3, format: 'luks2' });
+    const diagnosis = repairLogLines(callbacks, 1).join('\n');
+    expect(diagnosis).toContain(
+      'The inode of "damaged.bin" is damaged (its map of blocks has no valid header): Check & Repair clears it',
+    );
+    expect(diagnosis).not.toMatch(/e2fsck/);
+    const unlock = () =>
+      call('unlockContainer', {
+        filePath: box,
+        password: 'secret',
+        pim: 0,
+        keyfilePaths: [],
+        readOnly: false,
+      });
+    const reply = (await unlock()) as { volId: number; readOnly: boolean; mendNotice?: string };
+    expect(reply.readOnly).toBe(true);
+    expect(reply.mendNotice).toMatch(/^The file system is damaged \("damaged\.bin": .*Check & Repair\.$/);
+    expect((await readBoxFile(parts, reply.volId, 'kept.bin'))?.equals(kept)).toBe(true);
+    await expect(call('runMountedVolumeFilesystemCheck', { volId: reply.volId, opId: 2 })).resolves.toBe(
+      true,
+    );
+    expect(repairLogLines(callbacks, 2).join('\n')).toContain(
+      'The damaged inode of "damaged.bin" was cleared',
+    );
+    await call('lockContainer', { filePath: box, force: false });
+    decryptPayload(box, plain, facts);
+    expect(findings(plain)).toEqual([]);
+    const again = (await unlock()) as { volId: number; readOnly: boolean; mendNotice?: string };
+    expect(again.readOnly).toBe(false);
+    expect(again.mendNotice).toBeUndefined();
+    expect((await readBoxFile(parts, again.volId, 'kept.bin'))?.equals(kept)).toBe(true);
+    await call('lockContainer', { filePath: box, force: false });
   });
 });
 

@@ -1,3 +1,4 @@
+import { formatBytes } from '../../../src/platform/format_bytes';
 import { invalidArgument } from '../../base/engine_errors';
 
 /**
@@ -14,6 +15,14 @@ export const kdfLimits = {
   scryptMemoryBytes: 1024 * 1024 * 1024,
   scryptR: 64,
   scryptP: 64,
+  /**
+   * scrypt's work over all its lanes, 128·N·r·p bytes (a lane of 1 GiB is some 5 s on one thread),
+   * so that no file asks for many minutes. The highest costs the formats' tools write stay within
+   * it: CryFS's strongest preset (N 2^20, r 8, 16 lanes) is exactly this, its default (N 2^20, r 4,
+   * 8 lanes) a quarter; gocryptfs and Cryptomator write one lane (gocryptfs N 2^16, r 8 by default
+   * and at most the 1 GiB above; Cryptomator N 2^15, r 8).
+   */
+  scryptWorkBytes: 16 * 1024 * 1024 * 1024,
   /** The most Argon2 memory a container format records (LUKS2's 4 GiB), on the addon's road. */
   argon2MemoryKiB: 4 * 1024 * 1024,
   /**
@@ -107,10 +116,14 @@ export function checkKdfRequest(request: KdfRequest, road: KdfRoad): void {
       const n = within(request.N, 2, kdfLimits.scryptN, 'n');
       if ((n & (n - 1)) !== 0) throw invalidArgument('"n" must be a power of two');
       const r = within(request.r, 1, kdfLimits.scryptR, 'r');
-      within(request.p, 1, kdfLimits.scryptP, 'p');
+      const p = within(request.p, 1, kdfLimits.scryptP, 'p');
       within(request.keyLength, 1, kdfLimits.outputBytes, 'dkLen');
-      if (128 * n * r > kdfLimits.scryptMemoryBytes)
-        throw invalidArgument('scrypt would need more than 1 GiB');
+      const laneBytes = 128 * n * r;
+      if (laneBytes > kdfLimits.scryptMemoryBytes) throw invalidArgument('scrypt would need more than 1 GiB');
+      if (laneBytes * p > kdfLimits.scryptWorkBytes)
+        throw invalidArgument(
+          `scrypt of ${p} lanes of ${formatBytes(laneBytes)} is more work than one derivation may take (at most ${formatBytes(kdfLimits.scryptWorkBytes)} over all lanes)`,
+        );
       return;
     }
     case 'argon2id':

@@ -144,8 +144,15 @@ function abortReason(signal: AbortSignal | undefined): Error {
   return signal?.reason instanceof Error ? signal.reason : new Error('The key derivation was stopped');
 }
 
-/** The host's one pool: a thread for every core the process may use. */
+/** The host's pool for every derivation but the app lock's: a thread for every core the process may use. */
 export const kdfPool = new KdfPool(availableParallelism());
+
+/**
+ * The app lock's own lane: one thread for its password, PIN and pattern checks, on which no vault's
+ * derivation ever queues, so that a check answers in its own time while vaults hold every thread
+ * of `kdfPool` (a crafted vault may, for a minute or more).
+ */
+export const appLockPool = new KdfPool(1);
 
 /** Throws "INVALID_ARGUMENT" for a request the host's pool would refuse, before any work. */
 export function checkDerivable(request: KdfRequest): void {
@@ -155,4 +162,9 @@ export function checkDerivable(request: KdfRequest): void {
 /** Derives a key on the pool after checking the request against `kdfLimits`. */
 export function deriveKey(request: KdfRequest, signal?: AbortSignal): Promise<Buffer> {
   return kdfPool.derive(request, signal);
+}
+
+/** Derives one of the app lock's checks on its own lane (`appLockPool`), after the same limits check. */
+export function deriveAppLockKey(request: KdfRequest): Promise<Buffer> {
+  return appLockPool.derive(request);
 }

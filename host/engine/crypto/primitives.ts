@@ -1,6 +1,8 @@
 import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
+import type { EngineMethodArgs } from '../../../src/platform/engine_contract/engine_contract';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
-import { deriveKey } from './kdf_pool';
+import type { KdfRequest } from './kdf_limits';
+import { checkDerivable, deriveAppLockKey, deriveKey } from './kdf_pool';
 
 /**
  * The symmetric primitives and key derivations that the app asks the engine for. Derivations run
@@ -95,31 +97,60 @@ export interface Pbkdf2Request {
 const bytesOf = (password: Uint8Array | string) =>
   typeof password === 'string' ? Buffer.from(password, 'utf8') : password;
 
-export function pbkdf2Derive(request: Pbkdf2Request): Promise<Buffer> {
-  return deriveKey({
+function pbkdf2Of(request: Pbkdf2Request): KdfRequest {
+  return {
     kdf: 'pbkdf2',
     password: bytesOf(request.password),
     salt: request.salt,
     iterations: request.iterations,
     hash: request.hash,
     keyLength: request.outputLen,
-  });
+  };
+}
+
+export function pbkdf2Derive(request: Pbkdf2Request): Promise<Buffer> {
+  return deriveKey(pbkdf2Of(request));
+}
+
+/** PBKDF2 of one of the app lock's checks, on the lane of its own that no vault's derivation holds. */
+export function appLockPbkdf2(request: Pbkdf2Request): Promise<Buffer> {
+  return deriveAppLockKey(pbkdf2Of(request));
+}
+
+/** As the app asks for it ("scrypt"). */
+export type ScryptRequest = EngineMethodArgs<'scrypt'>;
+
+function scryptOf({ password, salt, n, r, p, dkLen }: ScryptRequest): KdfRequest {
+  return { kdf: 'scrypt', password, salt, N: n, r, p, keyLength: dkLen };
 }
 
 /** `signal` stops it (see `KdfPool.derive`). */
-export function scryptDerive(
-  request: {
-    password: Uint8Array;
-    salt: Uint8Array;
-    n: number;
-    r: number;
-    p: number;
-    dkLen: number;
-  },
+export function scryptDerive(request: ScryptRequest, signal?: AbortSignal): Promise<Buffer> {
+  return deriveKey(scryptOf(request), signal);
+}
+
+/**
+ * scrypt at the cost a vault's file records. A cost beyond the limits is the file's, not the
+ * app's: it is refused before any derivation as "UNSUPPORTED_FORMAT" naming `file` ("The
+ * gocryptfs configuration gocryptfs.conf") and the limit. `signal` stops the derivation.
+ */
+export async function scryptOfFile(
+  file: string,
+  request: ScryptRequest,
   signal?: AbortSignal,
 ): Promise<Buffer> {
-  const { password, salt, n, r, p, dkLen } = request;
-  return deriveKey({ kdf: 'scrypt', password, salt, N: n, r, p, keyLength: dkLen }, signal);
+  const derivation = scryptOf(request);
+  try {
+    checkDerivable(derivation);
+  } catch (error) {
+    if (error instanceof EngineError && error.code === EngineErrorCode.invalidArgument)
+      throw new EngineError(
+        EngineErrorCode.unsupportedFormat,
+        `${file} asks for a key derivation beyond the allowed limits: ${error.message}`,
+      );
+    throw error;
+  }
+  return deriveKey(derivation, signal);
 }
 
 export function argon2idDerive(request: {

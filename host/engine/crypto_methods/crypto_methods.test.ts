@@ -192,6 +192,11 @@ describe('crypto engine methods', () => {
       { password: utf8('p'), salt: utf8('s'), n: 2 ** 21, r: 8, p: 1, dkLen: 32 },
     ],
     [
+      'scrypt of 64 lanes of 1 GiB',
+      'scrypt',
+      { password: utf8('p'), salt: utf8('s'), n: 2 ** 20, r: 8, p: 64, dkLen: 32 },
+    ],
+    [
       'Argon2id with a huge memory',
       'argon2id',
       {

@@ -5,6 +5,7 @@ import {
   aesCbcDecrypt,
   aesGcmDecrypt,
   aesGcmEncrypt,
+  appLockPbkdf2,
   argon2idDerive,
   hashNamed,
   hmac,
@@ -83,8 +84,9 @@ export function registerCryptoPrimitiveMethods(engine: Engine): void {
       }),
     );
   }
+  // The app lock's checks run on a lane of their own: a vault's derivation never holds them up.
   engine.register('hashPassword', (args) =>
-    pbkdf2Derive({
+    appLockPbkdf2({
       password: args.string('password'),
       salt: saltArg(args),
       iterations: intArg(args, 'iterations'),
@@ -93,7 +95,7 @@ export function registerCryptoPrimitiveMethods(engine: Engine): void {
     }),
   );
   engine.register('hashPasswordSha256', (args) =>
-    pbkdf2Derive({
+    appLockPbkdf2({
       password: args.string('password'),
       salt: saltArg(args),
       iterations: intArg(args, 'iterations'),

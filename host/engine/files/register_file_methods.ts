@@ -1,4 +1,4 @@
-import { SimulatedLocalShares } from '../../platform/disguise/simulated_local_share';
+import { LocalShares } from '../../platform/disguise/local_shares';
 import type { WriteFaults } from '../../platform/write_faults';
 import type { VaultService } from '../containers/sessions/vault_service';
 import type { Engine } from '../engine';
@@ -61,7 +61,7 @@ export function registerFileMethods(engine: Engine, config: FileMethodsConfig): 
   registerContainerFolderMethods(engine, new ContainerFolderMounts(targets));
   registerDocumentTreeMethods(engine, targets);
   registerCopyMethods(engine, targets);
-  registerImportMethods(engine, targets, files.pickers, new SimulatedLocalShares(config));
+  registerImportMethods(engine, targets, files.pickers, new LocalShares(config));
   registerHandoffMethods(engine, targets, files.pickers, files.handoffs);
   registerMediaMethods(engine, targets, config.media);
   registerDeviceSwitchMethods(engine, files.switches);

@@ -7,10 +7,10 @@ import { SecretStore } from '../../base/secret_store/secret_store';
 import { DisguiseModeFile, openStartUpState } from '../../platform/disguise/disguise_mode_file';
 import { AutomationStore } from '../automation/automation_store';
 import { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
-import { quickCaptureSettingsFile } from '../quick_capture/quick_capture_settings';
+import { defaultQuickCaptureState, quickCaptureSettingsFile } from '../quick_capture/quick_capture_settings';
 import { appStoragePathsOf } from './app_storage_paths';
 import { PanicService, type PanicVaults } from './panic_service';
-import { type PanicLevel, panicSettingsFile } from './panic_settings';
+import { defaultPanicSettings, type PanicLevel, panicSettingsFile } from './panic_settings';
 
 describe('PanicService', () => {
   let root: string;
@@ -152,7 +152,8 @@ describe('PanicService', () => {
       const token = await automation.regenerateToken();
       const result = await trigger(2, { level2ShredsAppVaults: shred });
       expect(result.success).toBe(true);
-      expect(result.filesWiped).toBe(shred ? 2 : 1);
+      // The vault list and the panic settings (written above), and the app-storage vault when shredded.
+      expect(result.filesWiped).toBe(shred ? 3 : 2);
       expect(existsSync(at('app', 'support', 'containers_v2.json'))).toBe(false);
       expect(existsSync(at('app_storage', 'Private.cvc'))).toBe(vaultKept);
       expect(await secretKeys()).toEqual([]);
@@ -162,6 +163,39 @@ describe('PanicService', () => {
       expect(callbacks.at(-1)).toBe('onPanicCredentialsPurged');
     },
   );
+
+  it('level 2 puts the panic and quick-capture settings back to a first start’s; level 1 keeps them', async () => {
+    const configure = async () => {
+      const { panic, settings } = service();
+      const quickCapture = quickCaptureSettingsFile(data);
+      panic.resetAtCredentialPurge(quickCapture);
+      await settings.update((s) => ({
+        ...s,
+        configuredTier: 2,
+        bootTriggerTier: 3,
+        level2ShredsAppVaults: true,
+      }));
+      await quickCapture.update((s) => ({ ...s, inboxEnabled: true, deviceFolderName: 'Camera roll' }));
+      return { panic, settings, quickCapture };
+    };
+    const first = await configure();
+    await first.panic.trigger(1);
+    expect([
+      (await first.settings.get()).configuredTier,
+      (await first.quickCapture.get()).inboxEnabled,
+    ]).toEqual([2, true]);
+
+    const { panic, settings, quickCapture } = await configure();
+    const result = await panic.trigger(2);
+    expect(result.success).toBe(true);
+    expect(await settings.get()).toEqual(defaultPanicSettings);
+    expect(await quickCapture.get()).toEqual(defaultQuickCaptureState);
+    // Read afresh, as the next start reads them: no file is left that says otherwise.
+    expect([existsSync(at('panic_settings.json')), existsSync(at('quick_capture.json'))]).toEqual([
+      false,
+      false,
+    ]);
+  });
 
   it('level 3 zero-fills and removes all app storage and leaves device storage and user containers alone', async () => {
     // A second name for the app note shows that its bytes were overwritten, not only unlinked.
@@ -202,14 +236,17 @@ describe('PanicService', () => {
 
   it.each([
     [1, 'decoy'],
-    [2, 'decoy'],
+    [2, 'vault'],
     [3, 'vault'],
   ] as const)('level %i leaves the launcher mode %s at the next start', async (level, mode) => {
     const store = openStartUpState(data, { keyring: null });
-    await new DisguiseModeFile(data, store).write('decoy');
-    await store.close();
+    const disguise = new DisguiseModeFile(data, store);
+    await disguise.write('decoy');
+    const { panic } = service();
+    panic.resetAtCredentialPurge(disguise);
     const storeKeyBefore = await readFile(at('secret_store.key'));
-    await trigger(level);
+    await panic.trigger(level);
+    await store.close();
     expect(await modeAtNextStart()).toBe(mode);
     // The purge replaced the secret store's key; the start-up store keeps its own.
     if (level >= 2)

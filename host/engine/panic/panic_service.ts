@@ -22,6 +22,12 @@ export interface VaultRecords {
   forgetVaults(wipe: (file: string) => Promise<unknown>): Promise<void>;
 }
 
+/** Settings kept outside the secret store, back to a first start's from level 2 on. */
+export interface SettingsRecord {
+  /** Removes what it keeps (its files through `wipe`): its defaults until the next change. */
+  resetToDefaults(wipe: (file: string) => Promise<unknown>): Promise<void>;
+}
+
 /** The app's secret store. */
 export interface PanicSecrets {
   readAll(prefixes: readonly string[], excludePrefixes: readonly string[]): Promise<Map<string, string>>;
@@ -74,7 +80,8 @@ export const sessionPurgePrefixes = [...rememberedPasswordPrefixes, appCacheKeyN
  * passwords and the app cache key, and drops what the host keeps of the session besides (archive
  * entries staged in memory: `dropAtSessionPurge`). Level 2 also forgets the vault list, every
  * other record that names a vault (`forgetAtCredentialPurge`), the app lock, the settings and every
- * other secret (and, when so set, shreds the vaults kept in app storage). Level 3 also zero-fills
+ * other secret, puts the panic, quick-capture and launcher settings back to a first start's
+ * (`resetAtCredentialPurge`), and, when so set, shreds the vaults kept in app storage. Level 3 also zero-fills
  * and removes all of the app's own storage. None of them touches device storage, nor containers
  * outside app storage. Every step runs even when an earlier one failed; `success` says whether all
  * of them did.
@@ -82,6 +89,7 @@ export const sessionPurgePrefixes = [...rememberedPasswordPrefixes, appCacheKeyN
 export class PanicService {
   private readonly sessionLeftovers: (() => Promise<void>)[] = [];
   private readonly vaultRecords: VaultRecords[] = [];
+  private readonly settingsRecords: SettingsRecord[] = [];
 
   constructor(private readonly deps: PanicDependencies) {}
 
@@ -93,6 +101,11 @@ export class PanicService {
   /** A record that names vaults, forgotten from level 2 on (registered by the part that keeps it). */
   forgetAtCredentialPurge(records: VaultRecords): void {
     this.vaultRecords.push(records);
+  }
+
+  /** Settings reset to a first start's from level 2 on, as the panic level's own are. */
+  resetAtCredentialPurge(record: SettingsRecord): void {
+    this.settingsRecords.push(record);
   }
 
   async trigger(level: PanicLevel): Promise<PanicResult> {
@@ -142,6 +155,13 @@ export class PanicService {
       keystoreAliasesPurged += await this.purgeSecrets([]);
       keystoreAliasesPurged += await this.deps.automation.clearAll();
     });
+    // The app starts as on a first start: no setting tells that it was set up, nor that a purge ran.
+    const wipe = async (file: string) => {
+      filesWiped += await shredPath(file);
+    };
+    for (const record of [this.deps.settings, ...this.settingsRecords]) {
+      await step(() => record.resetToDefaults(wipe));
+    }
     if (level === 3 || settings.level2ShredsAppVaults) {
       await step(async () => {
         filesWiped += await shredContents(paths.appVaults);

@@ -1,3 +1,4 @@
+import type { KeyringEntries } from '../../base/secret_store/secret_store_keys';
 import { registerAutomationMethods } from '../automation/automation_methods';
 import { AutomationRequests } from '../automation/automation_requests';
 import { AutomationStore } from '../automation/automation_store';
@@ -20,6 +21,8 @@ export interface EmergencyConfig {
   readonly derivedKeys: ExpiringDerivedKeyCache;
   /** The vault store; without it no volume can be open. */
   readonly vaults: VaultService | null;
+  /** The operating system's keyring, which seals the automation store as it does the secret store. */
+  readonly keyring?: KeyringEntries | null;
 }
 
 export interface EmergencyParts {
@@ -43,7 +46,7 @@ export function registerEmergencyMethods(engine: Engine, config: EmergencyConfig
   const notify: CallbackBroadcast = (method, ...args) => engine.sendCallback(method, ...args);
   const settings = panicSettingsFile(config.dataDir);
   const quickCapture = quickCaptureSettingsFile(config.dataDir);
-  const automation = new AutomationStore(config.dataDir);
+  const automation = new AutomationStore(config.dataDir, { keyring: config.keyring ?? null });
   const vaults: AutomationVaults | null = config.vaults ? automationVaultsOf(config.vaults) : null;
   const panic = new PanicService({
     settings,
@@ -55,6 +58,7 @@ export function registerEmergencyMethods(engine: Engine, config: EmergencyConfig
     stateFiles: [quickCapture],
     notify,
   });
+  panic.resetAtCredentialPurge(quickCapture);
   const automationRequests = new AutomationRequests({
     store: automation,
     vaults,

@@ -157,6 +157,7 @@ function registerDeviceFacts(engine: Engine, services: PlatformServices): void {
   });
   engine.register('getAndroidSdkInt', () => hostSdkInt);
   engine.register('getDeviceCapabilityProfile', () => capabilityProfileOf(services.machineFacts));
+  engine.register('getProcessProtection', () => services.processProtection);
   // The host never closes the interface on its own, so light mode is not on.
   engine.register('getLightModeStatus', () => ({ enabled: false, blockers: [] }));
   engine.register('isShareTargetEnabled', async () => (await services.settings.read()).shareTargetEnabled);

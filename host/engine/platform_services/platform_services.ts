@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { EngineMethodReply } from '../../../src/platform/engine_contract/engine_contract';
 import { AutoCloseAlarms } from './auto_close_alarms';
 import { AutomationSyncProgressBoard } from './automation_sync_progress';
 import { hostMachineFacts, type MachineFacts } from './device_facts';
@@ -29,7 +30,11 @@ export interface PlatformServicesConfig {
   readonly usbDevicesDir?: string;
   readonly machineFacts?: MachineFacts;
   readonly now?: () => number;
+  /** What the start-up guard could not keep from the host's memory; nothing when not given. */
+  readonly processProtection?: ProcessProtection;
 }
+
+export type ProcessProtection = EngineMethodReply<'getProcessProtection'>;
 
 /** The host's side of the platform services: pickers, USB devices, switches, alarms and device facts. */
 export class PlatformServices {
@@ -39,6 +44,7 @@ export class PlatformServices {
   readonly autoClose: AutoCloseAlarms;
   readonly machineFacts: MachineFacts;
   readonly usbDevices: UsbDeviceFolder;
+  readonly processProtection: ProcessProtection;
   /** What the headless sync runs report of their progress. */
   readonly automationSyncProgress = new AutomationSyncProgressBoard();
   backgroundService: BackgroundServiceState = {
@@ -55,6 +61,7 @@ export class PlatformServices {
     this.settings = new PlatformSettingsStore(config.dataDir);
     this.autoClose = new AutoCloseAlarms(config.now);
     this.machineFacts = config.machineFacts ?? hostMachineFacts();
+    this.processProtection = config.processProtection ?? { memoryReadable: false, coreFilesAllowed: false };
     this.usbDevices = new UsbDeviceFolder(
       config.usbDevicesDir ?? path.join(config.dataDir, usbDevicesFolderName),
     );

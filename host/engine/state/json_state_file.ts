@@ -30,6 +30,14 @@ export class JsonStateFile<T> {
     });
   }
 
+  /** Removes the file with `wipe` and the state held in memory: the defaults until the next change. */
+  resetToDefaults(wipe: (file: string) => Promise<unknown>): Promise<void> {
+    return this.serial(async () => {
+      await wipe(this.file);
+      this.current = null;
+    });
+  }
+
   /** Forgets the state held in memory, after the file was removed. */
   forget(): Promise<void> {
     return this.serial(async () => {

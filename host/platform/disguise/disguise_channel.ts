@@ -3,15 +3,15 @@ import { PlatformException, unimplementedCode } from '../../../src/platform/plat
 import { EngineArgs } from '../../base/engine_args';
 import { invalidArgument, toEngineFailure } from '../../base/engine_errors';
 import type { DisguiseModeFile } from './disguise_mode_file';
-import { SimulatedLocalShares } from './simulated_local_share';
+import { LocalShares } from './local_shares';
 
 export const disguiseChannelName = 'com.quenmarch.corvanel/disguise_channel';
 
 /**
  * The host's side of the disguise channel. The mode is the one setting it keeps; the desktop has
  * no launcher identity to switch, so the mode only decides which face the app shows at start.
- * No other app can share files with this one here: a share is simulated by a file in the data
- * folder (`SimulatedLocalShares`), imported only into folders of device storage. The real vault
+ * A share (files handed to `corvanel share`) waits in a file of the data folder (`LocalShares`);
+ * the decoy imports it only into folders of device storage. The real vault
  * reads that same file, so "handoffLocalShareToVault" leaves the share in place for it and answers
  * whether there was one to hand over.
  */
@@ -20,7 +20,7 @@ export function attachDisguiseChannel(
   config: { readonly dataDir: string; readonly storageRoot?: string },
   modeFile: DisguiseModeFile,
 ): () => void {
-  const shares = new SimulatedLocalShares(config);
+  const shares = new LocalShares(config);
   const methods: Record<string, (args: EngineArgs) => unknown> = {
     getMode: () => modeFile.read(),
     setMode: async (args) => {

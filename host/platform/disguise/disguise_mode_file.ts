@@ -14,8 +14,8 @@ export const disguiseModeFileName = 'disguise_mode.json';
 
 /**
  * The folder of the sealed store that holds what the app reads before any credential. It has a key
- * of its own, so a panic that purges the secret store and replaces its key leaves the launcher
- * identity (and a decoy face) as it was.
+ * of its own, so a session purge, which replaces the secret store's key, leaves the launcher
+ * identity (and a decoy face) as it was; a credential purge resets it (`resetToDefaults`).
  */
 export const startUpStateFolderName = 'start_up_state';
 
@@ -36,6 +36,7 @@ const modeKey = 'disguise_mode';
 export interface SealedValues {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
 }
 
 /**
@@ -63,6 +64,12 @@ export class DisguiseModeFile {
     await mkdir(path.join(this.dataDir, startUpStateFolderName), { recursive: true, mode: 0o700 });
     await this.sealed.write(modeKey, mode);
     await removeIfPresent(this.clearFile);
+  }
+
+  /** Nothing stored, as on a first start: the vault face. An earlier version's clear file goes with `wipe`. */
+  async resetToDefaults(wipe: (file: string) => Promise<unknown>): Promise<void> {
+    await this.sealed.delete(modeKey);
+    await wipe(this.clearFile);
   }
 
   /** An earlier version's clear file: its mode is sealed, then the file goes. */

@@ -11,7 +11,7 @@ import {
   ioRootsOf,
   type LocalIoConfig,
 } from '../../base/io/io_roots';
-import { preparedMemoryStaging } from '../../base/io/memory_staging';
+import { memoryStagingFolder } from '../../base/io/memory_staging';
 import { confinePath, type GrantedRoot, resolveGrants } from '../../base/io/path_confinement';
 import { type HostOwnFiles, refuseHostOwn, resolveHostOwnFiles } from './host_own_files';
 
@@ -30,7 +30,7 @@ export class DeviceConfinement {
   grantedRoots(): Promise<GrantedRoot[]> {
     this.grants ??= this.recovered
       .then(() => ensureAppAreas(this.roots))
-      .then(() => preparedMemoryStaging(this.config.dataDir))
+      .then(() => memoryStagingFolder(this.config.dataDir))
       // Archive entries staged in memory are read and deleted by the page like device files.
       .then((memory) => resolveGrants([...grantedRootPaths(this.roots), ...(memory ? [memory] : [])]))
       .catch((error) => {

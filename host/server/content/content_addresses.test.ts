@@ -24,6 +24,11 @@ function fakeSession(volId: number, files: Record<string, string>): VaultSession
   const bytes = new Map(
     Object.entries(files).map(([k, v]) => [k, Buffer.from(v, k.startsWith('latin') ? 'latin1' : 'utf8')]),
   );
+  return sessionOver(volId, bytes);
+}
+
+/** A volume over `bytes`, which the test may change as a sync or a rename would. */
+function sessionOver(volId: number, bytes: ReadonlyMap<string, Buffer>): VaultSession {
   return {
     volId,
     volume: {
@@ -425,6 +430,48 @@ describe('a vault root', () => {
       contentSocket.on('open', () => resolve('open'));
     });
     expect(contentStatus).not.toBe('open');
+  });
+});
+
+describe('a vault root whose document’s scripts were allowed', () => {
+  it('serves that document only while it is the one allowed, and is not made once it is another', async () => {
+    const allowed = Buffer.from('<html><head></head><body>the page allowed</body></html>');
+    const planted = Buffer.from('<html><head></head><body><script>steal()</script></body></html>');
+    const bytes = new Map([
+      ['site/page.html', allowed],
+      ['site/pic.png', Buffer.from('PNG')],
+    ]);
+    sessions.add(sessionOver(5, bytes));
+    const shown = await open({ scope: 'vault', volId: 5, path: 'site/page.html' });
+    expect(shown.documentDigest).toMatch(/^[0-9a-f]{64}$/);
+    const scripted = () =>
+      open({
+        scope: 'vault',
+        volId: 5,
+        path: 'site/page.html',
+        origin: 'content',
+        scriptsAllowedFor: shown.documentDigest,
+      });
+    const reply = await scripted();
+    const frameLoad = (url: string) => get(url, { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' });
+    const first = await frameLoad(reply.url);
+    expect([first.status, (await first.text()).includes('the page allowed')]).toEqual([200, true]);
+
+    // Another file put at the path while the address lives: its scripts are never served.
+    bytes.set('site/page.html', planted);
+    const after = await frameLoad(reply.url);
+    expect([after.status, (await after.text()).includes('steal')]).toEqual([404, false]);
+    expect(
+      await rawStatus(`${reply.root}site/pic.png`, { 'sec-fetch-mode': 'no-cors', origin: 'null' }),
+    ).toBe(200);
+    await expect(scripted()).rejects.toMatchObject({ code: 'DOCUMENT_CHANGED' });
+    // Its own digest is another, which a new choice binds to.
+    const again = await open({ scope: 'vault', volId: 5, path: 'site/page.html' });
+    expect(again.documentDigest).not.toBe(shown.documentDigest);
+
+    // The allowed file back in place is served again.
+    bytes.set('site/page.html', allowed);
+    expect((await frameLoad(reply.url)).status).toBe(200);
   });
 });
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { ByteReader } from '../../engine/files/stores/entry_stores';
 import { confinedContentPath } from './content_paths';
 import type { TrackRemux } from './track_remux';
@@ -37,6 +37,11 @@ export interface ContentGrant {
   readonly folder: string | null;
   /** Run first in every HTML document of a second-origin root. */
   readonly bridgeScript: string | null;
+  /**
+   * The digest of the document at `path` whose scripts the user allowed: that document is served
+   * only while its bytes still have it. Null where no such choice binds the address.
+   */
+  readonly allowedDocumentDigest: string | null;
   /** For a one-file address of a video: the one track it serves, made on the fly. */
   readonly track?: TrackRemux;
 }
@@ -114,6 +119,17 @@ export class ContentAddresses {
     return realFolder !== null && isBelow(resolved, realFolder) && resolved !== realFolder ? resolved : null;
   }
 }
+
+/** A document's digest, as `documentDigest` names it: SHA-256 in hex. */
+export function documentDigestOf(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/**
+ * Markup is read whole to take out what would connect elsewhere (and to put the bridge in); one
+ * larger than this is shown as plain text rather than served unchecked.
+ */
+export const maxRewrittenDocumentBytes = 32 * 1024 * 1024;
 
 export function lastName(path: string): string {
   return path.substring(path.lastIndexOf('/') + 1);

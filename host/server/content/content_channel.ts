@@ -5,13 +5,21 @@ import {
   contentOpenMethod,
   contentPathPrefix,
   contentReleaseMethod,
+  documentChangedCode,
 } from '../../../src/platform/content_address_contract';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
 import { EngineArgs } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
 import type { VaultSessions } from '../../engine/containers/sessions/vault_sessions';
 import type { ScratchpadClips } from '../../engine/quick_capture/register_capture_channels';
-import { type ContentAddresses, type ContentOrigin, type ContentSource, folderOf } from './content_addresses';
+import {
+  type ContentAddresses,
+  type ContentOrigin,
+  type ContentSource,
+  documentDigestOf,
+  folderOf,
+  maxRewrittenDocumentBytes,
+} from './content_addresses';
 import { confinedContainerPath, encodeContentPath } from './content_paths';
 import {
   type BookEntries,
@@ -124,7 +132,23 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
     const source = sourceOf(args, scope, folder ?? '');
     const reader = await source.open(path);
     if (!reader) throw new PlatformException('IO_ERROR', 'No such file', { errno: 'ENOENT' });
-    await reader.close();
+    let digest: string | null = null;
+    try {
+      // A page's document is named by its digest, which a choice to run its scripts binds to.
+      if (folder !== null && reader.size <= maxRewrittenDocumentBytes)
+        digest = documentDigestOf(await reader.read(0, reader.size));
+    } finally {
+      await reader.close();
+    }
+    const allowed = args.raw('scriptsAllowedFor');
+    const allowedDocumentDigest =
+      origin === 'content' && folder !== null && typeof allowed === 'string' ? allowed : null;
+    if (allowedDocumentDigest !== null && allowedDocumentDigest !== digest) {
+      throw new PlatformException(
+        documentChangedCode,
+        'The document is not the one whose scripts were allowed',
+      );
+    }
     let track = trackOf(args, scope);
     if (track?.kind === 'audio' && track.startMs > 0) {
       const reader = await source.open(path);
@@ -139,6 +163,7 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
       path,
       folder,
       bridgeScript: origin === 'content' && typeof bridge === 'string' ? bridge : null,
+      allowedDocumentDigest,
       ...(track ? { track } : {}),
     });
     const root = `${served}${contentPathPrefix}${grant.id}/`;
@@ -148,6 +173,7 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
       url: root + encodeContentPath(shown),
       root,
       origin: served,
+      ...(digest !== null ? { documentDigest: digest } : {}),
       ...(track?.kind === 'audio' ? { startMs: track.startMs } : {}),
     };
   };

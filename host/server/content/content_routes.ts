@@ -2,15 +2,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { contentPathPrefix } from '../../../src/platform/content_address_contract';
 import { rangeOf, send as sendByteRange } from '../../engine/files/media/vault_stream_server';
 import { contentTypeFor } from '../static_files';
-import type { ContentAddresses, ContentGrant, ContentOrigin } from './content_addresses';
+import {
+  type ContentAddresses,
+  type ContentGrant,
+  type ContentOrigin,
+  documentDigestOf,
+  maxRewrittenDocumentBytes,
+} from './content_addresses';
 import { MarkupNotDisarmed, withoutOutboundMarkup } from './outbound_markup';
 import { serveTrack } from './track_remux';
-
-/**
- * Markup is read whole to take out what would connect elsewhere (and to put the bridge in); one
- * larger than this is shown as plain text rather than served unchecked.
- */
-const maxRewrittenDocumentBytes = 32 * 1024 * 1024;
 
 const htmlType = /^(text\/html|application\/xhtml\+xml)/;
 /** The types a browser reads with its HTML parser; the other markup types go to its XML parser. */
@@ -55,8 +55,7 @@ export async function serveContent(
   const id = slash < 0 ? rest : rest.slice(0, slash);
   const found = slash < 0 ? null : await serving.addresses.lookUp(serving.origin, id, rest.slice(slash + 1));
   if (found?.kind !== 'file') {
-    res.writeHead(404, { ...baseHeaders(serving.origin), 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('Not found\n');
+    refuse(res, serving.origin);
     return;
   }
   const { grant, path, reader } = found;
@@ -85,6 +84,10 @@ export async function serveContent(
   try {
     if (isMarkup && reader.size <= maxRewrittenDocumentBytes) {
       const original = await reader.read(0, reader.size);
+      if (!isTheAllowedDocument(grant, path, original)) {
+        refuse(res, serving.origin);
+        return;
+      }
       const xml = !htmlParsedType.test(type);
       let served: Buffer;
       try {
@@ -129,6 +132,23 @@ export async function serveContent(
   } finally {
     await reader.close();
   }
+}
+
+function refuse(res: ServerResponse, origin: ContentOrigin): void {
+  res.writeHead(404, { ...baseHeaders(origin), 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end('Not found\n');
+}
+
+/**
+ * Whether `bytes`, served at `path`, may be: the document whose scripts were allowed must still be
+ * the one allowed (a file put at its path since is refused, as the file may run its scripts).
+ */
+function isTheAllowedDocument(grant: ContentGrant, path: string, bytes: Uint8Array): boolean {
+  return (
+    grant.allowedDocumentDigest === null ||
+    path !== grant.path ||
+    documentDigestOf(bytes) === grant.allowedDocumentDigest
+  );
 }
 
 function baseHeaders(origin: ContentOrigin): Record<string, string> {

@@ -65,6 +65,7 @@ async function pageReads(volume: Volume, paths: readonly string[]): Promise<(str
     path: 'site/index.html',
     folder: 'site',
     bridgeScript: null,
+    allowedDocumentDigest: null,
   });
   return Promise.all(
     paths.map(async (p) => {

@@ -82,10 +82,18 @@ function shellSettingsOf(store: NotifierStore): ShellSettingsSource {
       return settings;
     },
     update: async (transform) => publish(await service.update(transform)),
-    // While someone listens, a record written elsewhere (a file-manager window) reaches them too.
+    // While someone listens, a record written elsewhere (a file-manager window) reaches them too,
+    // and so does the one a purge left.
     subscribe: (listener) => {
       listeners.add(listener);
-      if (listeners.size === 1) stopWatching = service.onSettingsWritten((settings) => publish(settings));
+      if (listeners.size === 1) {
+        const stopWrites = service.onSettingsWritten((settings) => publish(settings));
+        const stopResets = service.onStoreReset((settings) => publish(settings));
+        stopWatching = () => {
+          stopWrites();
+          stopResets();
+        };
+      }
       return () => {
         listeners.delete(listener);
         if (listeners.size === 0) {

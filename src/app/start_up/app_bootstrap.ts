@@ -145,7 +145,12 @@ export const AppBootstrap = {
 
     const events = store.get(vaultEngineEventsProvider);
     const settingsService = store.get(appSettingsServiceProvider);
-    events.addPanicCredentialsPurgedListener(() => settingsService.invalidateCache());
+    // The purge emptied the settings with the lock: every holder of the record takes the defaults.
+    // The running look (theme, language) stays until the next start, so nothing on the lock gate
+    // changes under a watcher's eyes after a duress entry.
+    events.addPanicCredentialsPurgedListener(() =>
+      unawaited('settingsStoreReset', () => settingsService.storeWasReset()),
+    );
     // A session purge dropped the stored app cache key; the caches written after it get a new one.
     events.addPanicSessionPurgedListener(forgetAppCacheKey);
     events.addPanicCredentialsPurgedListener(() =>

@@ -7,6 +7,7 @@ import { bindNotifierStore } from './notifier_store';
 /** A settings service over one stored record, telling its write listeners. */
 function service(stored: AppSettings) {
   const listeners = new Set<(s: AppSettings) => void>();
+  const resets = new Set<(s: AppSettings) => void>();
   let current = stored;
   let loads = 0;
   return {
@@ -25,6 +26,15 @@ function service(stored: AppSettings) {
     onSettingsWritten: (listener: (s: AppSettings) => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onStoreReset: (listener: (s: AppSettings) => void) => {
+      resets.add(listener);
+      return () => resets.delete(listener);
+    },
+    /** The store was emptied outside the app, as a purge does. */
+    emptied() {
+      current = new AppSettings();
+      for (const listener of resets) listener(current);
     },
     writeElsewhere(settings: AppSettings) {
       current = settings;
@@ -48,9 +58,13 @@ describe('AppSettingsController', () => {
     source.writeElsewhere(new AppSettings({ useBrowserTabs: false }));
     expect(controller.settings.useBrowserTabs).toBe(false);
 
+    // A purge emptied the store: the record shown is the one it gives now.
+    source.emptied();
+    expect(controller.settings.useBrowserTabs).toBe(true);
+
     controller.dispose();
-    source.writeElsewhere(new AppSettings({ useBrowserTabs: true }));
-    expect(controller.settings.useBrowserTabs).toBe(false);
+    source.writeElsewhere(new AppSettings({ useBrowserTabs: false }));
+    expect(controller.settings.useBrowserTabs).toBe(true);
     expect(source.loads).toBe(1);
   });
 });

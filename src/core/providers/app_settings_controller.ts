@@ -1,6 +1,7 @@
 /**
  * The settings as views watch them: the current `AppSettings` in a state record, loaded once and
- * replaced by every record written to the store, whoever wrote it. Views read single fields of
+ * replaced by every record written to the store, whoever wrote it, and by the record read after
+ * the store was emptied (a credential purge). Views read single fields of
  * `settings`; changes go through `updateSettings`.
  */
 import { AppSettings } from '../../data/models/settings/app_settings';
@@ -24,10 +25,18 @@ export class AppSettingsController extends StateHolder<AppSettingsViewState> {
 
   constructor(
     store: NotifierStore,
-    private readonly service: Pick<AppSettingsService, 'load' | 'update' | 'onSettingsWritten'>,
+    private readonly service: Pick<
+      AppSettingsService,
+      'load' | 'update' | 'onSettingsWritten' | 'onStoreReset'
+    >,
   ) {
     super(store, new AppSettingsViewState(new AppSettings(), false));
-    this.stopListening = service.onSettingsWritten((settings) => this.remember(settings));
+    const stopWrites = service.onSettingsWritten((settings) => this.remember(settings));
+    const stopResets = service.onStoreReset((settings) => this.remember(settings));
+    this.stopListening = () => {
+      stopWrites();
+      stopResets();
+    };
     // Loaded after the build: a provider's build must not write.
     queueMicrotask(() => void this.reload());
   }

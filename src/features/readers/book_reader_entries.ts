@@ -16,6 +16,8 @@ import {
   type BookReaderStateStore,
   bookReaderStateStore,
 } from '../../data/services/settings/book_reader_state_store';
+// The readers' entry (index.ts) loads the link prompts with the page, so they are no reader's own code.
+import { confirmDocumentScripts } from './links/open_document_link';
 import type { ReaderLockEvents } from './reader_lock_events';
 
 interface OpenBook {
@@ -142,10 +144,9 @@ export async function openEpubReader(host: BookReaderHost, request: EpubReaderRe
     closeQuietly(request);
     return;
   }
-  const [{ EpubReaderState }, { epubReaderRoute }, { confirmDocumentScripts }] = await Promise.all([
+  const [{ EpubReaderState }, { epubReaderRoute }] = await Promise.all([
     import('./epub/state/epub_reader_state'),
     import('./epub/screen/epub_reader_route'),
-    import('./links/open_document_link'),
   ]);
   const books = host.books ?? new VaultBookApi(vaultEngineChannel);
   const documentId = bookDocumentId(request.container, request.path);

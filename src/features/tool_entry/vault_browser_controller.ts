@@ -1,6 +1,6 @@
 /**
  * The tools' vault browser: where a tool's picker stands in the open containers (the container and
- * the folders from the starting one down to the current one), the current folder's entries, and a
+ * the folders from its root down to the current one), the current folder's entries, and a
  * listing cache per folder that is emptied whenever the container changes. No view code.
  */
 import type { VaultFileIoApi } from '../../core/api/file_io/vault_file_io_api';
@@ -18,7 +18,7 @@ export class VaultBrowserParams {
   constructor(
     readonly containers: readonly MountedContainer[],
     readonly initialContainer: MountedContainer,
-    /** From the container root, no leading "/"; "" is the root. */
+    /** From the container root, no leading "/"; "" is the root. Browsing may go up from it to the root. */
     readonly startPath: string = '',
   ) {}
 
@@ -34,7 +34,7 @@ export class VaultBrowserParams {
 
 export interface VaultBrowserState {
   readonly selectedContainer: MountedContainer;
-  /** Full paths from the starting folder to the current one; the last is the current folder. */
+  /** Full paths from the root ("") to the current folder, which is the last. */
   readonly pathStack: readonly string[];
   /** The current folder's entries, in listing order. */
   readonly rawEntries: readonly RawEntry[];
@@ -48,6 +48,13 @@ export function currentPathOf(state: VaultBrowserState): string {
 }
 
 const noEntries: readonly RawEntry[] = Object.freeze([]);
+
+/** The root and every folder on the way down to `path`, "" first and `path` last. */
+function pathStackDownTo(path: string): readonly string[] {
+  const stack = [''];
+  for (const name of path.split('/')) if (name !== '') stack.push(childPath(stack[stack.length - 1], name));
+  return Object.freeze(stack);
+}
 
 export type VaultBrowserListing = Pick<VaultFileIoApi, 'listDirectory'>;
 
@@ -65,13 +72,13 @@ export class VaultBrowserController implements Store<VaultBrowserState> {
   ) {
     this.current = Object.freeze({
       selectedContainer: params.initialContainer,
-      pathStack: Object.freeze([params.startPath]),
+      pathStack: pathStackDownTo(params.startPath),
       rawEntries: noEntries,
       isLoading: true,
       loadFailed: false,
     });
     queueMicrotask(() => {
-      if (this.alive) void this.loadDirectory(params.startPath);
+      if (this.alive) void this.loadDirectory(this.currentPath);
     });
   }
 
@@ -140,7 +147,7 @@ export class VaultBrowserController implements Store<VaultBrowserState> {
     this.moveTo(Object.freeze([...this.current.pathStack, path]));
   }
 
-  /** Never above the starting folder. */
+  /** One folder up; nothing at the root. */
   navigateUp(): void {
     const stack = this.current.pathStack;
     if (stack.length <= 1) return;

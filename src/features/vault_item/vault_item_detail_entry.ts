@@ -6,6 +6,8 @@ import type { NavigatorController } from '../../core/toolkit/route_stack';
 import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import type { VaultItem } from '../../data/models/vault_items/vault_item';
+// The authenticator's page, in the main bundle, shows these screens too: they load with it.
+import { openVaultItemDetailPage } from './detail/vault_item_detail_screen';
 
 export interface VaultItemDetailRequest {
   readonly container: MountedContainer;
@@ -29,7 +31,5 @@ export async function openVaultItemDetail(
     answerNotAvailableYet(host);
     return;
   }
-  // The screens' code loads when one is first opened, not with the page that may open it.
-  const { openVaultItemDetailPage } = await import('./detail/vault_item_detail_screen');
   await openVaultItemDetailPage(navigator, () => host.l10n, request);
 }

@@ -2,6 +2,7 @@
 import { answerNotAvailableYet } from '../../core/widgets/feedback/entry_point_host';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import type { VaultItemType } from '../../data/models/vault_items/vault_item';
+import { openVaultItemEditor } from './editor/vault_item_edit_screen';
 import type { VaultItemScreenHost } from './vault_item_detail_entry';
 
 export interface NewVaultItemRequest {
@@ -20,6 +21,5 @@ export async function openNewVaultItem(
     answerNotAvailableYet(host);
     return null;
   }
-  const { openVaultItemEditor } = await import('./editor/vault_item_edit_screen');
   return openVaultItemEditor(navigator, () => host.l10n, request);
 }

@@ -1533,7 +1533,7 @@ export interface AppLocalizations {
   readonly skinActions: string;
   /** Your editable app, file manager, and editor colors */
   readonly yourEditableAppFileManager: string;
-  /** True black editor and dark app surfaces with the OLED accent palette */
+  /** With the dark theme: true black app surfaces and editor, in the OLED accent palette. The light theme stays as it is. */
   readonly trueBlackEditorAndDark: string;
   /** Material colors with light and dark variants */
   readonly materialColorsWithLightAnd: string;
@@ -2611,7 +2611,7 @@ export interface AppLocalizations {
   importingFilesInto(count: number, destinationName: string): string;
   /** Shared file */
   readonly sharedFile: string;
-  /** Nothing to import -- the share request expired. */
+  /** Nothing to import — the share request expired. */
   readonly nothingToImport: string;
   /** Couldn't update Share Sheet Integration. */
   readonly couldntUpdateShareSheetIntegration: string;
@@ -2995,15 +2995,13 @@ export interface AppLocalizations {
   readonly automationActionLockVault: string;
   /** Unlock vault */
   readonly automationActionUnlockVault: string;
-  /** Broadcast actions */
-  readonly automationBroadcastActionsHeader: string;
+  /** Commands */
+  readonly automationCommandsHeader: string;
   /** This vault's URI */
   readonly automationVaultUriLabel: string;
-  /** Receiver class */
-  readonly automationReceiverClassLabel: string;
-  /** Package name */
-  readonly automationPackageNameLabel: string;
-  /** Click a value to copy it. In Tasker, use "Send Intent"; in MacroDroid, use "Intent" with Intent Type set to Broadcast. Activity or Service fail with "unable to find explicit activity class". */
+  /** Token variable */
+  readonly automationTokenVariableLabel: string;
+  /** Click a value to copy it. A script or scheduled task of your account on this computer runs these commands while Corvanel is running. The token goes in the environment variable below, never on the command line; add --data DIR when Corvanel runs with a data folder of its own. A command prints its answer and ends with status 0 when it was carried out. */
   readonly automationConfigCopyHint: string;
   /** Configuration strings */
   readonly automationConfigStringsHeader: string;
@@ -3019,13 +3017,13 @@ export interface AppLocalizations {
   readonly automationTokenRegenerated: string;
   /** Regenerate */
   readonly automationTokenRegenerateConfirm: string;
-  /** Tasker profiles and MacroDroid macros using the current token silently stop working until you update them. */
+  /** Scripts using the current token are refused until you give them the new one. */
   readonly automationTokenRegenerateWarning: string;
   /** Regenerate token? */
   readonly automationTokenRegenerateTitle: string;
   /** Regenerate token */
   readonly automationTokenRegenerateAction: string;
-  /** Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored. */
+  /** Shared by all vaults with automation access. Every command must carry it; one with a wrong or missing token is refused. */
   readonly automationTokenDescription: string;
   /** Save password */
   readonly automationPasswordSaveAction: string;
@@ -3033,9 +3031,9 @@ export interface AppLocalizations {
   readonly automationPasswordClearAction: string;
   /** New password */
   readonly automationPasswordNewLabel: string;
-  /** Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast. */
+  /** Optional. Without one, every UNLOCK_VAULT command must send a password (--password-stdin). */
   readonly automationPasswordOptionalHint: string;
-  /** A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast. */
+  /** A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. A command can also send a password (--password-stdin). */
   readonly automationPasswordStoredHint: string;
   /** Automation password */
   readonly automationPasswordHeader: string;
@@ -3045,7 +3043,7 @@ export interface AppLocalizations {
   readonly automationThisVaultHeader: string;
   /** Automation isn't available yet for USB-attached vaults. */
   automationUsbVaultsUnsupported(value: unknown): string;
-  /** Automation (Tasker / MacroDroid) */
+  /** Automation (scripts) */
   readonly automationScreenTitle: string;
   /** Let automation unlock, lock, import, or export this vault */
   readonly automationSettingSubtitle: string;
@@ -3065,7 +3063,7 @@ export interface AppLocalizations {
   readonly syncNoStorageHint: string;
   /** No storage to sync yet */
   readonly syncNoStorageTitle: string;
-  /** Document provider · not encrypted */
+  /** Folder · not encrypted */
   readonly syncStorageDocumentProvider: string;
   /** Device storage · not encrypted */
   readonly syncStorageDevice: string;
@@ -3111,7 +3109,7 @@ export interface AppLocalizations {
   readonly syncComparingFolders: string;
   /** Compare */
   readonly syncCompareAction: string;
-  /** Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer. */
+  /** Pick two folders (in a vault, in device storage or any other folder) to see what's missing, modified or newer. */
   readonly syncCompareIntro: string;
   /** Compare Two Folders */
   readonly syncCompareTitle: string;
@@ -3609,7 +3607,7 @@ export interface AppLocalizations {
   readonly thumbnailSizeExplanation: string;
   /** Match grid cell size */
   readonly thumbnailMatchGridCell: string;
-  /** {spacing} dp */
+  /** {spacing} px */
   gridSpacingValue(spacing: number): string;
   /** None */
   readonly gridSpacingNone: string;
@@ -4061,7 +4059,7 @@ export interface AppLocalizations {
   readonly textEditorGoToLineField: string;
   /** Go to line */
   readonly textEditorGoToLineTitle: string;
-  /** Couldn't format this file -- check it's valid first */
+  /** Couldn't format this file — check that it's valid first */
   readonly textEditorFormatFailed: string;
   /** Minify JSON */
   readonly textEditorMinifyJson: string;
@@ -4151,7 +4149,7 @@ export interface AppLocalizations {
   readonly volumeToolCreateHiddenSubtitle: string;
   /** Password or recovery key */
   readonly volumeToolPasswordOrRecoveryKey: string;
-  /** Enlarge a standard volume, like the desktop Volume Expander */
+  /** Make a standard volume larger and grow its file system into the new space */
   readonly volumeToolExpandSubtitle: string;
   /** Keep current */
   readonly volumeToolKeepCurrentOption: string;
@@ -4601,6 +4599,26 @@ export interface AppLocalizations {
   readonly vaultItemFieldsEncryptedNotice: string;
   /** Fields */
   readonly vaultItemFieldsSection: string;
+  /** Custom fields */
+  readonly vaultItemCustomFieldsSection: string;
+  /** Add field */
+  readonly vaultItemAddField: string;
+  /** Field name */
+  readonly vaultItemNewFieldName: string;
+  /** Value */
+  readonly vaultItemNewFieldValue: string;
+  /** This item already has a field of that name */
+  readonly vaultItemFieldNameTaken: string;
+  /** Remove {name} */
+  vaultItemRemoveEntry(name: string): string;
+  /** Tags */
+  readonly vaultItemTagsField: string;
+  /** Couldn't save the attachment "{name}" */
+  vaultItemAttachmentSaveFailed(name: string): string;
+  /** Couldn't remove the attachment "{name}" */
+  vaultItemAttachmentRemoveFailed(name: string): string;
+  /** Couldn't read "{name}" */
+  vaultItemAttachmentReadFailed(name: string): string;
   /** {typeName} name */
   vaultItemTypeNameLabel(typeName: string): string;
   /** Edit {typeName} */
@@ -4717,6 +4735,10 @@ export interface AppLocalizations {
   readonly deleteItemsFromVolumeMessage: string;
   /** These items and all folder contents will be permanently deleted. */
   readonly deleteItemsWithFolderContentsMessage: string;
+  /** This file will be permanently deleted from the volume. */
+  readonly deleteFileFromVolumeMessage: string;
+  /** This folder and everything in it will be permanently deleted. */
+  readonly deleteFolderWithContentsMessage: string;
   /** A {existingKind} named "{name}" already exists here — it can't share a name with a {newKind}. */
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string;
   /** A {existingKind} named "{name}" already exists here. */
@@ -5321,6 +5343,8 @@ export interface AppLocalizations {
   folderSyncResult(copied: number, deleted: number, conflicts: number): string;
   /** Last synced: {when} */
   folderSyncLastSynced(when: string): string;
+  /** Last run: {when} */
+  folderSyncLastRun(when: string): string;
   /** Direction */
   readonly folderSyncDirection: string;
   /** Choose a folder */
@@ -5431,7 +5455,7 @@ export interface AppLocalizations {
   readonly panicAllowPairedAppsHint: string;
   /** Arm for Next Restart */
   readonly panicArmNextBoot: string;
-  /** Level to Run on Reboot */
+  /** Level to Run After a Restart */
   readonly panicBootLevel: string;
   /** Immediately execute the configured panic purge level */
   readonly panicTriggerNowHint: string;
@@ -5831,6 +5855,12 @@ export interface AppLocalizations {
   readonly aboutPrivacyDetail: string;
   /** Privacy & Security */
   readonly aboutPrivacyTitle: string;
+  /** Memory protection reduced */
+  readonly aboutMemoryProtectionTitle: string;
+  /** Other programs running under your account can read the app's memory, open vaults' keys included: its native cipher module is not loaded. */
+  readonly aboutMemoryReadableDetail: string;
+  /** A crash may write the app's memory, open vaults' keys included, to a file. */
+  readonly aboutCrashFilesDetail: string;
   /** See recent changes and release notes */
   readonly aboutWhatsNewSubtitle: string;
   /** What's New */

@@ -342,10 +342,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "اسحب المقابض لترتيب كتل القائمة الجانبية كما تحب. يمكنك أيضًا النقر بزر الفأرة الأيمن أو الضغط مطولًا على عنوان كتلة في القائمة لفتح هذه الشاشة.";
   }
   get systemDrive(): string {
-    return "System drive";
+    return "محرك أقراص النظام";
   }
   get mountedBySystem(): string {
-    return "Mounted by the system";
+    return "مُركَّب بواسطة النظام";
   }
   get openedReadOnlyBecauseAndroid(): string {
     return "فُتح للقراءة فقط لأن Android منح إذن القراءة فقط لهذا الملف.";
@@ -543,31 +543,31 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "يحذف الصور المصغرة المخزّنة مؤقتًا للتخزين المحلي. يُعاد إنشاؤها أثناء تصفحك للوسائط.";
   }
   get vaultIsReadOnly(): string {
-    return "Vault is read-only; the music index is not saved.";
+    return "الخزنة للقراءة فقط؛ لا يُحفظ فهرس الموسيقى.";
   }
   get savedMusicIndexIsDisabled(): string {
-    return "Saved music index is disabled; tracks are rescanned each time.";
+    return "فهرس الموسيقى المحفوظ معطّل؛ يُعاد فحص المسارات في كل مرة.";
   }
   get indexSavedInUnencryptedHidden(): string {
-    return "Index saved in an unencrypted hidden folder";
+    return "الفهرس محفوظ في مجلد مخفي غير مشفّر";
   }
   get followAppWideMusicIndex(): string {
-    return "Follow the app-wide music index storage setting.";
+    return "يتبع إعداد تخزين فهرس الموسيقى العام للتطبيق.";
   }
   get useAppWideMusicIndex(): string {
-    return "Use app-wide music index setting";
+    return "استخدام إعداد فهرس الموسيقى العام للتطبيق";
   }
   get musicIndex(): string {
-    return "Music Index";
+    return "فهرس الموسيقى";
   }
   get useAppWideGalleryIndex(): string {
-    return "Use app-wide gallery index setting";
+    return "استخدام إعداد فهرس المعرض العام للتطبيق";
   }
   get galleryMetadataIndex(): string {
-    return "Gallery Metadata Index";
+    return "فهرس البيانات الوصفية للمعرض";
   }
   get followAppWideGalleryMetadata(): string {
-    return "Follow the app-wide gallery metadata index storage setting.";
+    return "يتبع إعداد تخزين فهرس البيانات الوصفية للمعرض العام للتطبيق.";
   }
   fileCountFailed(fileCount: number): string {
     return `فشل: ${formatInt(fileCount)}`;
@@ -2298,7 +2298,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "ألوان التطبيق ومدير الملفات والمحرر القابلة للتعديل";
   }
   get trueBlackEditorAndDark(): string {
-    return "محرر بأسود حقيقي وأسطح تطبيق داكنة مع لوحة ألوان التمييز لشاشات OLED";
+    return "يُطبَّق مع السمة الداكنة: أسطح التطبيق والمحرر بأسود حقيقي مع لوحة ألوان التمييز لشاشات OLED. تبقى السمة الفاتحة كما هي.";
   }
   get materialColorsWithLightAnd(): string {
     return "ألوان Material بمتغيرات فاتحة وداكنة";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "ملف مشارَك";
   }
   get nothingToImport(): string {
-    return "لا شيء لاستيراده -- انتهت صلاحية طلب المشاركة.";
+    return "لا شيء لاستيراده؛ انتهت صلاحية طلب المشاركة.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "تعذّر تحديث التكامل مع ورقة المشاركة.";
@@ -4490,20 +4490,17 @@ export class AppLocalizationsAr implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "فتح قفل الخزنة";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "إجراءات البث";
+  get automationCommandsHeader(): string {
+    return "الأوامر";
   }
   get automationVaultUriLabel(): string {
     return "معرّف URI لهذه الخزنة";
   }
-  get automationReceiverClassLabel(): string {
-    return "فئة المستقبِل";
-  }
-  get automationPackageNameLabel(): string {
-    return "اسم الحزمة";
+  get automationTokenVariableLabel(): string {
+    return "متغير الرمز المميز";
   }
   get automationConfigCopyHint(): string {
-    return "انقر على قيمة لنسخها. في Tasker، استخدم \"Send Intent\"؛ وفي MacroDroid، استخدم \"Intent\" مع ضبط Intent Type على Broadcast. يفشل Activity أو Service برسالة \"unable to find explicit activity class\".";
+    return "انقر على قيمة لنسخها. يشغّل برنامج نصي أو مهمة مجدولة لحسابك على هذا الحاسوب هذه الأوامر أثناء تشغيل Corvanel. يوضع الرمز المميز في متغير البيئة أدناه، وليس في سطر الأوامر أبدًا؛ أضف --data DIR عندما يعمل Corvanel بمجلد بيانات خاص به. يطبع الأمر إجابته وينتهي بالحالة 0 عند تنفيذه.";
   }
   get automationConfigStringsHeader(): string {
     return "سلاسل الإعداد";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "إعادة الإنشاء";
   }
   get automationTokenRegenerateWarning(): string {
-    return "تتوقف ملفات تعريف Tasker ووحدات ماكرو MacroDroid التي تستخدم الرمز المميز الحالي عن العمل بصمت حتى تحدّثها.";
+    return "تُرفض البرامج النصية التي تستخدم الرمز المميز الحالي حتى تزوّدها بالرمز الجديد.";
   }
   get automationTokenRegenerateTitle(): string {
     return "إعادة إنشاء الرمز المميز؟";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "إعادة إنشاء الرمز المميز";
   }
   get automationTokenDescription(): string {
-    return "مشترك بين كل الخزنات التي لديها وصول للأتمتة. يُرسل مع كل بث؛ ويُتجاهل بصمت الرمز المميز الخاطئ أو المفقود.";
+    return "مشترك بين كل الخزنات التي لديها وصول للأتمتة. يجب أن يحمله كل أمر؛ ويُرفض الأمر ذو الرمز المميز الخاطئ أو المفقود.";
   }
   get automationPasswordSaveAction(): string {
     return "حفظ كلمة المرور";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "كلمة المرور الجديدة";
   }
   get automationPasswordOptionalHint(): string {
-    return "اختياري. بدونها، يجب أن ترسل الأتمتة كلمة مرور مع كل بث UNLOCK_VAULT.";
+    return "اختياري. بدونها، يجب أن يرسل كل أمر UNLOCK_VAULT كلمة مرور (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "كلمة مرور مخزّنة لعمليات UNLOCK_VAULT غير المراقَبة. احفظ كلمة جديدة لاستبدالها، أو احفظ حقلًا فارغًا لمسحها. يمكن للأتمتة أيضًا إرسال كلمة مرور في البث.";
+    return "كلمة مرور مخزّنة لعمليات UNLOCK_VAULT غير المراقَبة. احفظ كلمة جديدة لاستبدالها، أو احفظ حقلًا فارغًا لمسحها. يمكن للأمر أيضًا إرسال كلمة مرور (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "كلمة مرور الأتمتة";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "الأتمتة غير متاحة بعد للخزنات الموصولة عبر USB.";
   }
   get automationScreenTitle(): string {
-    return "الأتمتة (Tasker / MacroDroid)";
+    return "الأتمتة (البرامج النصية)";
   }
   get automationSettingSubtitle(): string {
     return "السماح للأتمتة بفتح قفل هذه الخزنة أو قفلها أو الاستيراد إليها أو التصدير منها";
@@ -4596,7 +4593,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لا يوجد تخزين للمزامنة بعد";
   }
   get syncStorageDocumentProvider(): string {
-    return "موفّر مستندات · غير مشفّر";
+    return "مجلد · غير مشفّر";
   }
   get syncStorageDevice(): string {
     return "تخزين الجهاز · غير مشفّر";
@@ -4665,7 +4662,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مقارنة";
   }
   get syncCompareIntro(): string {
-    return "اختر مجلدين (خزنة أو تخزين الجهاز أو موفّر مستندات) لمعرفة ما هو مفقود أو معدّل أو أحدث.";
+    return "اختر مجلدين (في خزنة أو في تخزين الجهاز أو أي مجلد آخر) لمعرفة ما هو مفقود أو معدّل أو أحدث.";
   }
   get syncCompareTitle(): string {
     return "مقارنة مجلدين";
@@ -5412,7 +5409,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مطابقة حجم خلية الشبكة";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "بلا";
@@ -6090,7 +6087,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "الانتقال إلى سطر";
   }
   get textEditorFormatFailed(): string {
-    return "تعذّر تنسيق هذا الملف -- تحقق من صلاحيته أولًا";
+    return "تعذّر تنسيق هذا الملف؛ تحقّق من صلاحيته أولًا";
   }
   get textEditorMinifyJson(): string {
     return "تصغير JSON";
@@ -6225,7 +6222,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "كلمة المرور أو مفتاح الاسترداد";
   }
   get volumeToolExpandSubtitle(): string {
-    return "تكبير وحدة تخزين قياسية، مثل أداة توسيع وحدات التخزين على الحاسوب";
+    return "تكبير وحدة تخزين قياسية وتوسيع نظام ملفاتها ليشمل المساحة المضافة";
   }
   get volumeToolKeepCurrentOption(): string {
     return "الإبقاء على الحالي";
@@ -6899,6 +6896,36 @@ export class AppLocalizationsAr implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "الحقول";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "حقول مخصصة";
+  }
+  get vaultItemAddField(): string {
+    return "إضافة حقل";
+  }
+  get vaultItemNewFieldName(): string {
+    return "اسم الحقل";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "القيمة";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "يحتوي هذا العنصر بالفعل على حقل بهذا الاسم";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `إزالة ${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "الوسوم";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `تعذّر حفظ المرفق "${name}"`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `تعذّرت إزالة المرفق "${name}"`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `تعذّرت قراءة "${name}"`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `اسم ${typeName}`;
   }
@@ -7072,6 +7099,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get deleteItemsWithFolderContentsMessage(): string {
     return "ستُحذف هذه العناصر وكل محتويات المجلدات نهائيًا.";
+  }
+  get deleteFileFromVolumeMessage(): string {
+    return "سيُحذف هذا الملف نهائيًا من وحدة التخزين.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "سيُحذف هذا المجلد وكل ما بداخله نهائيًا.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `يوجد هنا بالفعل ${existingKind} باسم "${name}" — ولا يمكن أن يشترك في الاسم مع ${newKind}.`;
@@ -7299,25 +7332,25 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تم مسح النسخة الموجودة في تخزين التطبيق. افتح الخزنة مع إذن الكتابة لمسح نسخة الفهرس الموجودة داخلها.";
   }
   get musicIndexCleared(): string {
-    return "Music index cleared.";
+    return "تم مسح فهرس الموسيقى.";
   }
   get musicIndexClearConfirmTitle(): string {
-    return "Clear saved music index?";
+    return "مسح فهرس الموسيقى المحفوظ؟";
   }
   get musicIndexClearAction(): string {
-    return "Clear saved music index";
+    return "مسح فهرس الموسيقى المحفوظ";
   }
   get galleryMetadataIndexCleared(): string {
-    return "Gallery metadata index cleared.";
+    return "تم مسح فهرس البيانات الوصفية للمعرض.";
   }
   get galleryMetadataIndexClearConfirmTitle(): string {
-    return "Clear gallery metadata index?";
+    return "مسح فهرس البيانات الوصفية للمعرض؟";
   }
   get galleryIndexClearAction(): string {
-    return "Clear saved gallery index";
+    return "مسح فهرس المعرض المحفوظ";
   }
   get indexStorageInsideVault(): string {
-    return "Inside vault";
+    return "داخل الخزنة";
   }
   get imageEditStillCopyNotice(): string {
     return "النسخة المحرَّرة صورة ثابتة. يبقى الملف الأصلي وبيانات EXIF الوصفية الخاصة به وأي فيديو مضمَّن دون تغيير.";
@@ -7979,6 +8012,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `آخر مزامنة: ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `آخر تشغيل: ${when}`;
+  }
   get folderSyncDirection(): string {
     return "الاتجاه";
   }
@@ -8145,7 +8181,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "التسليح لإعادة التشغيل التالية";
   }
   get panicBootLevel(): string {
-    return "المستوى المطلوب تشغيله عند إعادة التشغيل";
+    return "المستوى الذي يُشغَّل بعد إعادة التشغيل";
   }
   get panicTriggerNowHint(): string {
     return "تنفيذ مستوى تطهير الذعر المُعدّ فورًا";
@@ -8743,6 +8779,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get aboutPrivacyTitle(): string {
     return "الخصوصية والأمان";
+  }
+  get aboutMemoryProtectionTitle(): string {
+    return "حماية الذاكرة منقوصة";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "يمكن لبرامج أخرى تعمل ضمن حسابك قراءة ذاكرة التطبيق، بما فيها مفاتيح الخزنات المفتوحة: وحدة التشفير الأصلية غير محمّلة.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "قد يكتب الانهيار ذاكرة التطبيق، بما فيها مفاتيح الخزنات المفتوحة، في ملف.";
   }
   get aboutWhatsNewSubtitle(): string {
     return "اطّلع على التغييرات الأخيرة وملاحظات الإصدار";
@@ -9537,10 +9582,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "اقفل الخزنة قبل نقلها.";
   }
   get musicIndexStorage(): string {
-    return "Music index storage";
+    return "مكان تخزين فهرس الموسيقى";
   }
   get galleryIndexStorage(): string {
-    return "Gallery metadata index storage";
+    return "مكان تخزين فهرس البيانات الوصفية للمعرض";
   }
   get showNomediaFolders(): string {
     return "إظهار مجلدات .nomedia";
@@ -10383,7 +10428,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لم تُرفق أي ملفات مفاتيح";
   }
   get clearIndex(): string {
-    return "Clear index";
+    return "مسح الفهرس";
   }
   get clearMusicIndexHint(): string {
     return "يحذف تفاصيل المسارات المحفوظة. يعيد وضع الموسيقى بناء الفهرس عند فتحه في المرة القادمة.";
@@ -10749,7 +10794,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "سمة التطبيق";
   }
   get couldNotClearSavedIndexData(): string {
-    return "Could not clear all saved index data.";
+    return "تعذّر مسح كل بيانات الفهرس المحفوظة.";
   }
   get vaultsLabel(): string {
     return "الخزنات";

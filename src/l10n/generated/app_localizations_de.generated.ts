@@ -342,10 +342,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Ziehen Sie die Griffe, um die Blöcke des Seitenmenüs in die gewünschte Reihenfolge zu bringen. Sie können dies auch öffnen, indem Sie im Menü mit der rechten Maustaste auf den Titel eines Blocks klicken oder ihn lange drücken.";
   }
   get systemDrive(): string {
-    return "System drive";
+    return "Systemlaufwerk";
   }
   get mountedBySystem(): string {
-    return "Mounted by the system";
+    return "Vom System eingebunden";
   }
   get openedReadOnlyBecauseAndroid(): string {
     return "Schreibgeschützt geöffnet, da Android für diese Datei nur Lesezugriff gewährt hat.";
@@ -543,31 +543,31 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Löscht zwischengespeicherte Miniaturansichten für den Lokalen Speicher. Sie werden beim Durchsuchen von Medien neu erstellt.";
   }
   get vaultIsReadOnly(): string {
-    return "Vault is read-only; the music index is not saved.";
+    return "Der Tresor ist schreibgeschützt; der Musikindex wird nicht gespeichert.";
   }
   get savedMusicIndexIsDisabled(): string {
-    return "Saved music index is disabled; tracks are rescanned each time.";
+    return "Der gespeicherte Musikindex ist ausgeschaltet; Titel werden jedes Mal neu eingelesen.";
   }
   get indexSavedInUnencryptedHidden(): string {
-    return "Index saved in an unencrypted hidden folder";
+    return "Index in einem unverschlüsselten versteckten Ordner gespeichert";
   }
   get followAppWideMusicIndex(): string {
-    return "Follow the app-wide music index storage setting.";
+    return "Folgt der app-weiten Einstellung für den Speicherort des Musikindex.";
   }
   get useAppWideMusicIndex(): string {
-    return "Use app-wide music index setting";
+    return "App-weite Einstellung für den Musikindex verwenden";
   }
   get musicIndex(): string {
-    return "Music Index";
+    return "Musikindex";
   }
   get useAppWideGalleryIndex(): string {
-    return "Use app-wide gallery index setting";
+    return "App-weite Einstellung für den Galerieindex verwenden";
   }
   get galleryMetadataIndex(): string {
-    return "Gallery Metadata Index";
+    return "Index der Galerie-Metadaten";
   }
   get followAppWideGalleryMetadata(): string {
-    return "Follow the app-wide gallery metadata index storage setting.";
+    return "Folgt der app-weiten Einstellung für den Speicherort des Index der Galerie-Metadaten.";
   }
   fileCountFailed(fileCount: number): string {
     return `${formatInt(fileCount)} fehlgeschlagen`;
@@ -2298,7 +2298,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Ihre bearbeitbaren Farben für App, Dateimanager und Editor";
   }
   get trueBlackEditorAndDark(): string {
-    return "Echt schwarzer Editor und dunkle App-Flächen mit der OLED-Akzentpalette";
+    return "Mit dem dunklen Design: echt schwarze App-Flächen und Editor in der OLED-Akzentpalette. Das helle Design bleibt, wie es ist.";
   }
   get materialColorsWithLightAnd(): string {
     return "Material-Farben mit hellen und dunklen Varianten";
@@ -3060,7 +3060,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Gefüllt";
   }
   get skins(): string {
-    return "Skins";
+    return "Vorlagen";
   }
   get preview(): string {
     return "Vorschau";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Geteilte Datei";
   }
   get nothingToImport(): string {
-    return "Nichts zu importieren -- die Teilen-Anfrage ist abgelaufen.";
+    return "Nichts zu importieren – die Teilen-Anfrage ist abgelaufen.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "Die Integration ins Teilen-Menü konnte nicht aktualisiert werden.";
@@ -4490,20 +4490,17 @@ export class AppLocalizationsDe implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Tresor entsperren";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Broadcast-Aktionen";
+  get automationCommandsHeader(): string {
+    return "Befehle";
   }
   get automationVaultUriLabel(): string {
     return "URI dieses Tresors";
   }
-  get automationReceiverClassLabel(): string {
-    return "Empfängerklasse";
-  }
-  get automationPackageNameLabel(): string {
-    return "Paketname";
+  get automationTokenVariableLabel(): string {
+    return "Token-Variable";
   }
   get automationConfigCopyHint(): string {
-    return "Klicken Sie auf einen Wert, um ihn zu kopieren. Verwenden Sie in Tasker „Send Intent“, in MacroDroid „Intent“ mit dem Intent-Typ „Broadcast“. „Activity“ oder „Service“ schlagen mit „unable to find explicit activity class“ fehl.";
+    return "Klicken Sie auf einen Wert, um ihn zu kopieren. Ein Skript oder eine geplante Aufgabe Ihres Kontos auf diesem Computer führt diese Befehle aus, während Corvanel läuft. Das Token gehört in die Umgebungsvariable unten, nie in die Befehlszeile; fügen Sie --data DIR hinzu, wenn Corvanel mit einem eigenen Datenordner läuft. Ein Befehl gibt seine Antwort aus und endet mit Status 0, wenn er ausgeführt wurde.";
   }
   get automationConfigStringsHeader(): string {
     return "Konfigurationswerte";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Neu erzeugen";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker-Profile und MacroDroid-Makros, die das aktuelle Token verwenden, funktionieren ohne Meldung nicht mehr, bis Sie sie aktualisieren.";
+    return "Skripte, die das aktuelle Token verwenden, werden abgewiesen, bis Sie ihnen das neue geben.";
   }
   get automationTokenRegenerateTitle(): string {
     return "Token neu erzeugen?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Token neu erzeugen";
   }
   get automationTokenDescription(): string {
-    return "Wird von allen Tresoren mit Automatisierungszugriff gemeinsam verwendet. Muss bei jedem Broadcast mitgesendet werden; ein falsches oder fehlendes Token wird stillschweigend ignoriert.";
+    return "Wird von allen Tresoren mit Automatisierungszugriff gemeinsam verwendet. Jeder Befehl muss es mitbringen; ein Befehl mit falschem oder fehlendem Token wird abgewiesen.";
   }
   get automationPasswordSaveAction(): string {
     return "Passwort speichern";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Neues Passwort";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Ohne Passwort muss die Automatisierung bei jedem UNLOCK_VAULT-Broadcast ein Passwort mitsenden.";
+    return "Optional. Ohne Passwort muss jeder UNLOCK_VAULT-Befehl ein Passwort mitsenden (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "Für unbeaufsichtigtes UNLOCK_VAULT ist ein Passwort gespeichert. Speichern Sie ein neues, um es zu ersetzen, oder speichern Sie ein leeres, um es zu löschen. Die Automatisierung kann auch ein Passwort im Broadcast mitsenden.";
+    return "Für unbeaufsichtigtes UNLOCK_VAULT ist ein Passwort gespeichert. Speichern Sie ein neues, um es zu ersetzen, oder speichern Sie ein leeres, um es zu löschen. Ein Befehl kann auch ein Passwort mitsenden (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Automatisierungspasswort";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Für per USB angeschlossene Tresore ist die Automatisierung noch nicht verfügbar.";
   }
   get automationScreenTitle(): string {
-    return "Automatisierung (Tasker / MacroDroid)";
+    return "Automatisierung (Skripte)";
   }
   get automationSettingSubtitle(): string {
     return "Der Automatisierung erlauben, diesen Tresor zu entsperren, zu sperren, zu importieren oder zu exportieren";
@@ -4596,7 +4593,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Noch kein Speicher zum Synchronisieren";
   }
   get syncStorageDocumentProvider(): string {
-    return "Dokumentanbieter · nicht verschlüsselt";
+    return "Ordner · nicht verschlüsselt";
   }
   get syncStorageDevice(): string {
     return "Gerätespeicher · nicht verschlüsselt";
@@ -4665,7 +4662,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Vergleichen";
   }
   get syncCompareIntro(): string {
-    return "Wählen Sie zwei Ordner (Tresor, Gerätespeicher oder Dokumentanbieter), um zu sehen, was fehlt, geändert oder neuer ist.";
+    return "Wählen Sie zwei Ordner (in einem Tresor, im Gerätespeicher oder einen beliebigen anderen Ordner), um zu sehen, was fehlt, geändert oder neuer ist.";
   }
   get syncCompareTitle(): string {
     return "Zwei Ordner vergleichen";
@@ -5412,7 +5409,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "An Rasterzellengröße anpassen";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "Kein";
@@ -6090,7 +6087,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Gehe zu Zeile";
   }
   get textEditorFormatFailed(): string {
-    return "Diese Datei konnte nicht formatiert werden -- prüfen Sie zuerst, ob sie gültig ist";
+    return "Diese Datei konnte nicht formatiert werden – prüfen Sie zuerst, ob sie gültig ist";
   }
   get textEditorMinifyJson(): string {
     return "JSON minimieren";
@@ -6225,7 +6222,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Passwort oder Wiederherstellungsschlüssel";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Ein Standard-Volume vergrößern, wie mit dem Volume Expander auf dem Desktop";
+    return "Ein Standard-Volume vergrößern und sein Dateisystem auf den neuen Platz erweitern";
   }
   get volumeToolKeepCurrentOption(): string {
     return "Aktuelle beibehalten";
@@ -6899,6 +6896,36 @@ export class AppLocalizationsDe implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Felder";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Eigene Felder";
+  }
+  get vaultItemAddField(): string {
+    return "Feld hinzufügen";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Feldname";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Wert";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "Dieser Eintrag hat schon ein Feld mit diesem Namen";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `${name} entfernen`;
+  }
+  get vaultItemTagsField(): string {
+    return "Tags";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `Der Anhang „${name}“ konnte nicht gespeichert werden`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `Der Anhang „${name}“ konnte nicht entfernt werden`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `„${name}“ konnte nicht gelesen werden`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `Name (${typeName})`;
   }
@@ -7072,6 +7099,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get deleteItemsWithFolderContentsMessage(): string {
     return "Diese Elemente und alle Ordnerinhalte werden endgültig gelöscht.";
+  }
+  get deleteFileFromVolumeMessage(): string {
+    return "Diese Datei wird endgültig vom Volume gelöscht.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "Dieser Ordner und sein gesamter Inhalt werden endgültig gelöscht.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `${existingKind} „${name}“ existiert hier bereits — derselbe Name ist für den Typ ${newKind} nicht möglich.`;
@@ -7299,25 +7332,25 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Kopie im App-Speicher gelöscht. Öffnen Sie den Tresor mit Schreibzugriff, um auch die Indexkopie im Tresor zu löschen.";
   }
   get musicIndexCleared(): string {
-    return "Music index cleared.";
+    return "Musikindex gelöscht.";
   }
   get musicIndexClearConfirmTitle(): string {
-    return "Clear saved music index?";
+    return "Gespeicherten Musikindex löschen?";
   }
   get musicIndexClearAction(): string {
-    return "Clear saved music index";
+    return "Gespeicherten Musikindex löschen";
   }
   get galleryMetadataIndexCleared(): string {
-    return "Gallery metadata index cleared.";
+    return "Index der Galerie-Metadaten gelöscht.";
   }
   get galleryMetadataIndexClearConfirmTitle(): string {
-    return "Clear gallery metadata index?";
+    return "Index der Galerie-Metadaten löschen?";
   }
   get galleryIndexClearAction(): string {
-    return "Clear saved gallery index";
+    return "Gespeicherten Galerieindex löschen";
   }
   get indexStorageInsideVault(): string {
-    return "Inside vault";
+    return "Im Tresor";
   }
   get imageEditStillCopyNotice(): string {
     return "Die bearbeitete Kopie ist ein Standbild. Die Originaldatei, ihre EXIF-Metadaten und ein eingebettetes Video bleiben unverändert.";
@@ -7731,7 +7764,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Symbolhintergrund";
   }
   get fileManagerSettingsSkin(): string {
-    return "Skin";
+    return "Darstellung";
   }
   get fileManagerSettingsAppearance(): string {
     return "Darstellung";
@@ -7979,6 +8012,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `Zuletzt synchronisiert: ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `Letzter Lauf: ${when}`;
+  }
   get folderSyncDirection(): string {
     return "Richtung";
   }
@@ -8145,7 +8181,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Für nächsten Neustart scharf schalten";
   }
   get panicBootLevel(): string {
-    return "Beim Neustart auszuführende Stufe";
+    return "Nach dem Neustart auszuführende Stufe";
   }
   get panicTriggerNowHint(): string {
     return "Die eingestellte Stufe der Panik-Bereinigung sofort ausführen";
@@ -8743,6 +8779,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get aboutPrivacyTitle(): string {
     return "Datenschutz & Sicherheit";
+  }
+  get aboutMemoryProtectionTitle(): string {
+    return "Speicherschutz eingeschränkt";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "Andere Programme unter Ihrem Konto können den Arbeitsspeicher der App lesen, samt den Schlüsseln geöffneter Tresore: ihr natives Verschlüsselungsmodul ist nicht geladen.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "Ein Absturz kann den Arbeitsspeicher der App, samt den Schlüsseln geöffneter Tresore, in eine Datei schreiben.";
   }
   get aboutWhatsNewSubtitle(): string {
     return "Aktuelle Änderungen und Versionshinweise ansehen";
@@ -9537,10 +9582,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Sperren Sie den Tresor, bevor Sie ihn verschieben.";
   }
   get musicIndexStorage(): string {
-    return "Music index storage";
+    return "Speicherort des Musikindex";
   }
   get galleryIndexStorage(): string {
-    return "Gallery metadata index storage";
+    return "Speicherort des Index der Galerie-Metadaten";
   }
   get showNomediaFolders(): string {
     return ".nomedia-Ordner anzeigen";
@@ -10383,7 +10428,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Keine Schlüsseldateien angehängt";
   }
   get clearIndex(): string {
-    return "Clear index";
+    return "Index löschen";
   }
   get clearMusicIndexHint(): string {
     return "Löscht gespeicherte Titeldetails. Der Musikmodus erstellt den Index beim nächsten Öffnen neu.";
@@ -10749,7 +10794,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "App-Design";
   }
   get couldNotClearSavedIndexData(): string {
-    return "Could not clear all saved index data.";
+    return "Nicht alle gespeicherten Indexdaten konnten gelöscht werden.";
   }
   get vaultsLabel(): string {
     return "Tresore";

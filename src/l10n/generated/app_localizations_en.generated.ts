@@ -2298,7 +2298,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Your editable app, file manager, and editor colors";
   }
   get trueBlackEditorAndDark(): string {
-    return "True black editor and dark app surfaces with the OLED accent palette";
+    return "With the dark theme: true black app surfaces and editor, in the OLED accent palette. The light theme stays as it is.";
   }
   get materialColorsWithLightAnd(): string {
     return "Material colors with light and dark variants";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Shared file";
   }
   get nothingToImport(): string {
-    return "Nothing to import -- the share request expired.";
+    return "Nothing to import — the share request expired.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "Couldn't update Share Sheet Integration.";
@@ -4490,20 +4490,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Unlock vault";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Broadcast actions";
+  get automationCommandsHeader(): string {
+    return "Commands";
   }
   get automationVaultUriLabel(): string {
     return "This vault's URI";
   }
-  get automationReceiverClassLabel(): string {
-    return "Receiver class";
-  }
-  get automationPackageNameLabel(): string {
-    return "Package name";
+  get automationTokenVariableLabel(): string {
+    return "Token variable";
   }
   get automationConfigCopyHint(): string {
-    return "Click a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
+    return "Click a value to copy it. A script or scheduled task of your account on this computer runs these commands while Corvanel is running. The token goes in the environment variable below, never on the command line; add --data DIR when Corvanel runs with a data folder of its own. A command prints its answer and ends with status 0 when it was carried out.";
   }
   get automationConfigStringsHeader(): string {
     return "Configuration strings";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Regenerate";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker profiles and MacroDroid macros using the current token silently stop working until you update them.";
+    return "Scripts using the current token are refused until you give them the new one.";
   }
   get automationTokenRegenerateTitle(): string {
     return "Regenerate token?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Regenerate token";
   }
   get automationTokenDescription(): string {
-    return "Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored.";
+    return "Shared by all vaults with automation access. Every command must carry it; one with a wrong or missing token is refused.";
   }
   get automationPasswordSaveAction(): string {
     return "Save password";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "New password";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast.";
+    return "Optional. Without one, every UNLOCK_VAULT command must send a password (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast.";
+    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. A command can also send a password (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Automation password";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Automation isn't available yet for USB-attached vaults.";
   }
   get automationScreenTitle(): string {
-    return "Automation (Tasker / MacroDroid)";
+    return "Automation (scripts)";
   }
   get automationSettingSubtitle(): string {
     return "Let automation unlock, lock, import, or export this vault";
@@ -4596,7 +4593,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "No storage to sync yet";
   }
   get syncStorageDocumentProvider(): string {
-    return "Document provider · not encrypted";
+    return "Folder · not encrypted";
   }
   get syncStorageDevice(): string {
     return "Device storage · not encrypted";
@@ -4665,7 +4662,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Compare";
   }
   get syncCompareIntro(): string {
-    return "Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer.";
+    return "Pick two folders (in a vault, in device storage or any other folder) to see what's missing, modified or newer.";
   }
   get syncCompareTitle(): string {
     return "Compare Two Folders";
@@ -5412,7 +5409,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Match grid cell size";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "None";
@@ -6090,7 +6087,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Go to line";
   }
   get textEditorFormatFailed(): string {
-    return "Couldn't format this file -- check it's valid first";
+    return "Couldn't format this file — check that it's valid first";
   }
   get textEditorMinifyJson(): string {
     return "Minify JSON";
@@ -6225,7 +6222,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Password or recovery key";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Enlarge a standard volume, like the desktop Volume Expander";
+    return "Make a standard volume larger and grow its file system into the new space";
   }
   get volumeToolKeepCurrentOption(): string {
     return "Keep current";
@@ -6899,6 +6896,36 @@ export class AppLocalizationsEn implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Fields";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Custom fields";
+  }
+  get vaultItemAddField(): string {
+    return "Add field";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Field name";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Value";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "This item already has a field of that name";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `Remove ${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "Tags";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `Couldn't save the attachment "${name}"`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `Couldn't remove the attachment "${name}"`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `Couldn't read "${name}"`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `${typeName} name`;
   }
@@ -7072,6 +7099,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get deleteItemsWithFolderContentsMessage(): string {
     return "These items and all folder contents will be permanently deleted.";
+  }
+  get deleteFileFromVolumeMessage(): string {
+    return "This file will be permanently deleted from the volume.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "This folder and everything in it will be permanently deleted.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `A ${existingKind} named "${name}" already exists here — it can't share a name with a ${newKind}.`;
@@ -7979,6 +8012,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `Last synced: ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `Last run: ${when}`;
+  }
   get folderSyncDirection(): string {
     return "Direction";
   }
@@ -8145,7 +8181,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Arm for Next Restart";
   }
   get panicBootLevel(): string {
-    return "Level to Run on Reboot";
+    return "Level to Run After a Restart";
   }
   get panicTriggerNowHint(): string {
     return "Immediately execute the configured panic purge level";
@@ -8743,6 +8779,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get aboutPrivacyTitle(): string {
     return "Privacy & Security";
+  }
+  get aboutMemoryProtectionTitle(): string {
+    return "Memory protection reduced";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "Other programs running under your account can read the app's memory, open vaults' keys included: its native cipher module is not loaded.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "A crash may write the app's memory, open vaults' keys included, to a file.";
   }
   get aboutWhatsNewSubtitle(): string {
     return "See recent changes and release notes";

@@ -342,10 +342,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Arrastra los tiradores para poner los bloques del menú lateral en el orden que prefieras. También puedes hacer clic derecho o mantener pulsado el título de un bloque en el menú para abrir esto.";
   }
   get systemDrive(): string {
-    return "System drive";
+    return "Unidad del sistema";
   }
   get mountedBySystem(): string {
-    return "Mounted by the system";
+    return "Montado por el sistema";
   }
   get openedReadOnlyBecauseAndroid(): string {
     return "Abierto en solo lectura porque Android solo concedió acceso de lectura a este archivo.";
@@ -543,31 +543,31 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Elimina las miniaturas en caché del almacenamiento local. Se regeneran a medida que navegas por el contenido multimedia.";
   }
   get vaultIsReadOnly(): string {
-    return "Vault is read-only; the music index is not saved.";
+    return "La bóveda es de solo lectura; el índice de música no se guarda.";
   }
   get savedMusicIndexIsDisabled(): string {
-    return "Saved music index is disabled; tracks are rescanned each time.";
+    return "El índice de música guardado está desactivado; las pistas se vuelven a analizar cada vez.";
   }
   get indexSavedInUnencryptedHidden(): string {
-    return "Index saved in an unencrypted hidden folder";
+    return "Índice guardado en una carpeta oculta sin cifrar";
   }
   get followAppWideMusicIndex(): string {
-    return "Follow the app-wide music index storage setting.";
+    return "Sigue el ajuste de almacenamiento del índice de música de toda la app.";
   }
   get useAppWideMusicIndex(): string {
-    return "Use app-wide music index setting";
+    return "Usar el ajuste del índice de música de toda la app";
   }
   get musicIndex(): string {
-    return "Music Index";
+    return "Índice de música";
   }
   get useAppWideGalleryIndex(): string {
-    return "Use app-wide gallery index setting";
+    return "Usar el ajuste del índice de la galería de toda la app";
   }
   get galleryMetadataIndex(): string {
-    return "Gallery Metadata Index";
+    return "Índice de metadatos de la galería";
   }
   get followAppWideGalleryMetadata(): string {
-    return "Follow the app-wide gallery metadata index storage setting.";
+    return "Sigue el ajuste de almacenamiento del índice de metadatos de la galería de toda la app.";
   }
   fileCountFailed(fileCount: number): string {
     return `${formatInt(fileCount)} fallidos`;
@@ -2298,7 +2298,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Tus colores editables de la app, el gestor de archivos y el editor";
   }
   get trueBlackEditorAndDark(): string {
-    return "Editor en negro puro y superficies oscuras de la app con la paleta de acentos OLED";
+    return "Con el tema oscuro: superficies de la app y editor en negro puro, con la paleta de acentos OLED. El tema claro no cambia.";
   }
   get materialColorsWithLightAnd(): string {
     return "Colores Material con variantes claras y oscuras";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Archivo compartido";
   }
   get nothingToImport(): string {
-    return "No hay nada que importar -- la solicitud de compartir ha caducado.";
+    return "No hay nada que importar: la solicitud de compartir ha caducado.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "No se pudo actualizar la integración con el menú de compartir.";
@@ -4490,20 +4490,17 @@ export class AppLocalizationsEs implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Desbloquear bóveda";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Acciones de difusión";
+  get automationCommandsHeader(): string {
+    return "Comandos";
   }
   get automationVaultUriLabel(): string {
     return "URI de esta bóveda";
   }
-  get automationReceiverClassLabel(): string {
-    return "Clase receptora";
-  }
-  get automationPackageNameLabel(): string {
-    return "Nombre del paquete";
+  get automationTokenVariableLabel(): string {
+    return "Variable del token";
   }
   get automationConfigCopyHint(): string {
-    return "Haz clic en un valor para copiarlo. En Tasker, usa \"Send Intent\"; en MacroDroid, usa \"Intent\" con el tipo de intent en Broadcast. Activity o Service fallan con \"unable to find explicit activity class\".";
+    return "Haz clic en un valor para copiarlo. Un script o una tarea programada de tu cuenta en este ordenador ejecuta estos comandos mientras Corvanel está en marcha. El token va en la variable de entorno de abajo, nunca en la línea de comandos; añade --data DIR cuando Corvanel funcione con una carpeta de datos propia. Un comando muestra su respuesta y termina con el estado 0 cuando se ha llevado a cabo.";
   }
   get automationConfigStringsHeader(): string {
     return "Cadenas de configuración";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Regenerar";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Los perfiles de Tasker y las macros de MacroDroid que usan el token actual dejan de funcionar sin avisar hasta que los actualices.";
+    return "Los scripts que usan el token actual se rechazan hasta que les des el nuevo.";
   }
   get automationTokenRegenerateTitle(): string {
     return "¿Regenerar el token?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Regenerar token";
   }
   get automationTokenDescription(): string {
-    return "Lo comparten todas las bóvedas con acceso de automatización. Se devuelve en cada difusión; un token incorrecto o ausente se ignora sin avisar.";
+    return "Lo comparten todas las bóvedas con acceso de automatización. Todo comando debe llevarlo; uno con un token incorrecto o ausente se rechaza.";
   }
   get automationPasswordSaveAction(): string {
     return "Guardar contraseña";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Nueva contraseña";
   }
   get automationPasswordOptionalHint(): string {
-    return "Opcional. Sin ella, la automatización debe enviar una contraseña en cada difusión UNLOCK_VAULT.";
+    return "Opcional. Sin ella, cada comando UNLOCK_VAULT debe enviar una contraseña (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "Hay una contraseña guardada para UNLOCK_VAULT desatendido. Guarda una nueva para sustituirla o guárdala vacía para borrarla. La automatización también puede enviar una contraseña en la difusión.";
+    return "Hay una contraseña guardada para UNLOCK_VAULT desatendido. Guarda una nueva para sustituirla o guárdala vacía para borrarla. Un comando también puede enviar una contraseña (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Contraseña de automatización";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "La automatización aún no está disponible para bóvedas conectadas por USB.";
   }
   get automationScreenTitle(): string {
-    return "Automatización (Tasker / MacroDroid)";
+    return "Automatización (scripts)";
   }
   get automationSettingSubtitle(): string {
     return "Permite que la automatización desbloquee, bloquee, importe o exporte esta bóveda";
@@ -4596,7 +4593,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Aún no hay almacenamiento que sincronizar";
   }
   get syncStorageDocumentProvider(): string {
-    return "Proveedor de documentos · sin cifrar";
+    return "Carpeta · sin cifrar";
   }
   get syncStorageDevice(): string {
     return "Almacenamiento del dispositivo · sin cifrar";
@@ -4665,7 +4662,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Comparar";
   }
   get syncCompareIntro(): string {
-    return "Elige dos carpetas (bóveda, almacenamiento del dispositivo o proveedor de documentos) para ver qué falta, qué ha cambiado o qué es más reciente.";
+    return "Elige dos carpetas (en una bóveda, en el almacenamiento del dispositivo o cualquier otra carpeta) para ver qué falta, qué ha cambiado o qué es más reciente.";
   }
   get syncCompareTitle(): string {
     return "Comparar dos carpetas";
@@ -5412,7 +5409,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Ajustar al tamaño de la celda";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "Ninguno";
@@ -6090,7 +6087,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Ir a la línea";
   }
   get textEditorFormatFailed(): string {
-    return "No se pudo dar formato a este archivo -- comprueba primero que sea válido";
+    return "No se pudo dar formato a este archivo: comprueba primero que sea válido";
   }
   get textEditorMinifyJson(): string {
     return "Minificar JSON";
@@ -6225,7 +6222,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Contraseña o clave de recuperación";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Ampliar un volumen estándar, como el Volume Expander de escritorio";
+    return "Ampliar un volumen estándar y extender su sistema de archivos al nuevo espacio";
   }
   get volumeToolKeepCurrentOption(): string {
     return "Mantener el actual";
@@ -6899,6 +6896,36 @@ export class AppLocalizationsEs implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Campos";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Campos personalizados";
+  }
+  get vaultItemAddField(): string {
+    return "Añadir campo";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Nombre del campo";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Valor";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "Este elemento ya tiene un campo con ese nombre";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `Quitar ${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "Etiquetas";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `No se pudo guardar el adjunto "${name}"`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `No se pudo quitar el adjunto "${name}"`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `No se pudo leer "${name}"`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `Nombre (${typeName})`;
   }
@@ -7072,6 +7099,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get deleteItemsWithFolderContentsMessage(): string {
     return "Estos elementos y todo el contenido de las carpetas se eliminarán de forma permanente.";
+  }
+  get deleteFileFromVolumeMessage(): string {
+    return "Este archivo se eliminará del volumen de forma permanente.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "Esta carpeta y todo su contenido se eliminarán de forma permanente.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `Ya existe aquí un elemento de tipo ${existingKind} llamado "${name}" — no puede compartir nombre con un elemento de tipo ${newKind}.`;
@@ -7299,25 +7332,25 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Copia del almacenamiento de la app borrada. Abre la bóveda con acceso de escritura para borrar la copia del índice que hay dentro de ella.";
   }
   get musicIndexCleared(): string {
-    return "Music index cleared.";
+    return "Índice de música borrado.";
   }
   get musicIndexClearConfirmTitle(): string {
-    return "Clear saved music index?";
+    return "¿Borrar el índice de música guardado?";
   }
   get musicIndexClearAction(): string {
-    return "Clear saved music index";
+    return "Borrar el índice de música guardado";
   }
   get galleryMetadataIndexCleared(): string {
-    return "Gallery metadata index cleared.";
+    return "Índice de metadatos de la galería borrado.";
   }
   get galleryMetadataIndexClearConfirmTitle(): string {
-    return "Clear gallery metadata index?";
+    return "¿Borrar el índice de metadatos de la galería?";
   }
   get galleryIndexClearAction(): string {
-    return "Clear saved gallery index";
+    return "Borrar el índice de la galería guardado";
   }
   get indexStorageInsideVault(): string {
-    return "Inside vault";
+    return "Dentro de la bóveda";
   }
   get imageEditStillCopyNotice(): string {
     return "La copia editada es una imagen fija. El archivo original, sus metadatos EXIF y cualquier vídeo incrustado no cambian.";
@@ -7979,6 +8012,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `Última sincronización: ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `Última ejecución: ${when}`;
+  }
   get folderSyncDirection(): string {
     return "Dirección";
   }
@@ -8145,7 +8181,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Armar para el próximo reinicio";
   }
   get panicBootLevel(): string {
-    return "Nivel que ejecutar al reiniciar";
+    return "Nivel que ejecutar tras reiniciar";
   }
   get panicTriggerNowHint(): string {
     return "Ejecuta de inmediato el nivel de purga de pánico configurado";
@@ -8743,6 +8779,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get aboutPrivacyTitle(): string {
     return "Privacidad y seguridad";
+  }
+  get aboutMemoryProtectionTitle(): string {
+    return "Protección de memoria reducida";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "Otros programas que se ejecutan con tu cuenta pueden leer la memoria de la app, incluidas las claves de las bóvedas abiertas: su módulo de cifrado nativo no está cargado.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "Un fallo puede escribir la memoria de la app, incluidas las claves de las bóvedas abiertas, en un archivo.";
   }
   get aboutWhatsNewSubtitle(): string {
     return "Consulta los cambios recientes y las notas de la versión";
@@ -9537,10 +9582,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Bloquea la bóveda antes de moverla.";
   }
   get musicIndexStorage(): string {
-    return "Music index storage";
+    return "Almacenamiento del índice de música";
   }
   get galleryIndexStorage(): string {
-    return "Gallery metadata index storage";
+    return "Almacenamiento del índice de metadatos de la galería";
   }
   get showNomediaFolders(): string {
     return "Mostrar carpetas .nomedia";
@@ -10383,7 +10428,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "No hay archivos de clave adjuntos";
   }
   get clearIndex(): string {
-    return "Clear index";
+    return "Borrar índice";
   }
   get clearMusicIndexHint(): string {
     return "Elimina los detalles de las pistas guardados. El modo música vuelve a crear el índice la próxima vez que se abre.";
@@ -10749,7 +10794,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Tema de la app";
   }
   get couldNotClearSavedIndexData(): string {
-    return "Could not clear all saved index data.";
+    return "No se pudieron borrar todos los datos de índice guardados.";
   }
   get vaultsLabel(): string {
     return "Bóvedas";

@@ -342,10 +342,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Faites glisser les poignées pour ordonner les blocs du menu latéral à votre guise. Vous pouvez aussi ouvrir cet écran par un clic droit ou un appui long sur le titre d’un bloc dans le menu.";
   }
   get systemDrive(): string {
-    return "System drive";
+    return "Disque système";
   }
   get mountedBySystem(): string {
-    return "Mounted by the system";
+    return "Monté par le système";
   }
   get openedReadOnlyBecauseAndroid(): string {
     return "Ouvert en lecture seule, car Android n’a accordé qu’un accès en lecture à ce fichier.";
@@ -543,31 +543,31 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Supprime les miniatures en cache du stockage local. Elles sont régénérées au fil de la navigation dans les médias.";
   }
   get vaultIsReadOnly(): string {
-    return "Vault is read-only; the music index is not saved.";
+    return "Le coffre est en lecture seule ; l’index musical n’est pas enregistré.";
   }
   get savedMusicIndexIsDisabled(): string {
-    return "Saved music index is disabled; tracks are rescanned each time.";
+    return "L’index musical enregistré est désactivé ; les pistes sont analysées à chaque fois.";
   }
   get indexSavedInUnencryptedHidden(): string {
-    return "Index saved in an unencrypted hidden folder";
+    return "Index enregistré dans un dossier caché non chiffré";
   }
   get followAppWideMusicIndex(): string {
-    return "Follow the app-wide music index storage setting.";
+    return "Suit le réglage de stockage de l’index musical de toute l’application.";
   }
   get useAppWideMusicIndex(): string {
-    return "Use app-wide music index setting";
+    return "Utiliser le réglage de l’index musical de toute l’application";
   }
   get musicIndex(): string {
-    return "Music Index";
+    return "Index musical";
   }
   get useAppWideGalleryIndex(): string {
-    return "Use app-wide gallery index setting";
+    return "Utiliser le réglage de l’index de la galerie de toute l’application";
   }
   get galleryMetadataIndex(): string {
-    return "Gallery Metadata Index";
+    return "Index des métadonnées de la galerie";
   }
   get followAppWideGalleryMetadata(): string {
-    return "Follow the app-wide gallery metadata index storage setting.";
+    return "Suit le réglage de stockage de l’index des métadonnées de la galerie de toute l’application.";
   }
   fileCountFailed(fileCount: number): string {
     return `Échecs : ${formatInt(fileCount)}`;
@@ -2298,7 +2298,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Vos couleurs modifiables pour l’application, le gestionnaire de fichiers et l’éditeur";
   }
   get trueBlackEditorAndDark(): string {
-    return "Éditeur noir intégral et surfaces sombres de l’application avec la palette d’accents OLED";
+    return "Avec le thème sombre : surfaces de l’application et éditeur en noir intégral, avec la palette d’accents OLED. Le thème clair ne change pas.";
   }
   get materialColorsWithLightAnd(): string {
     return "Couleurs Material avec variantes claire et sombre";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Fichier partagé";
   }
   get nothingToImport(): string {
-    return "Rien à importer -- la demande de partage a expiré.";
+    return "Rien à importer : la demande de partage a expiré.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "Impossible de mettre à jour l’intégration au menu de partage.";
@@ -4490,20 +4490,17 @@ export class AppLocalizationsFr implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Déverrouiller le coffre";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Actions de broadcast";
+  get automationCommandsHeader(): string {
+    return "Commandes";
   }
   get automationVaultUriLabel(): string {
     return "URI de ce coffre";
   }
-  get automationReceiverClassLabel(): string {
-    return "Classe du récepteur";
-  }
-  get automationPackageNameLabel(): string {
-    return "Nom du paquet";
+  get automationTokenVariableLabel(): string {
+    return "Variable du jeton";
   }
   get automationConfigCopyHint(): string {
-    return "Cliquez sur une valeur pour la copier. Dans Tasker, utilisez « Send Intent » ; dans MacroDroid, utilisez « Intent » avec le type d’intent réglé sur Broadcast. Activity ou Service échouent avec « unable to find explicit activity class ».";
+    return "Cliquez sur une valeur pour la copier. Un script ou une tâche planifiée de votre compte sur cet ordinateur exécute ces commandes pendant que Corvanel fonctionne. Le jeton se place dans la variable d’environnement ci-dessous, jamais sur la ligne de commande ; ajoutez --data DIR quand Corvanel fonctionne avec un dossier de données à lui. Une commande affiche sa réponse et se termine avec le code 0 quand elle a été exécutée.";
   }
   get automationConfigStringsHeader(): string {
     return "Chaînes de configuration";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Régénérer";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Les profils Tasker et les macros MacroDroid qui utilisent le jeton actuel cessent de fonctionner sans avertissement jusqu’à ce que vous les mettiez à jour.";
+    return "Les scripts qui utilisent le jeton actuel sont refusés jusqu’à ce que vous leur donniez le nouveau.";
   }
   get automationTokenRegenerateTitle(): string {
     return "Régénérer le jeton ?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Régénérer le jeton";
   }
   get automationTokenDescription(): string {
-    return "Partagé par tous les coffres ayant un accès d’automatisation. À renvoyer dans chaque broadcast ; un jeton erroné ou absent est ignoré sans avertissement.";
+    return "Partagé par tous les coffres ayant un accès d’automatisation. Chaque commande doit le porter ; une commande au jeton erroné ou absent est refusée.";
   }
   get automationPasswordSaveAction(): string {
     return "Enregistrer le mot de passe";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Nouveau mot de passe";
   }
   get automationPasswordOptionalHint(): string {
-    return "Facultatif. Sans lui, l’automatisation doit envoyer un mot de passe avec chaque broadcast UNLOCK_VAULT.";
+    return "Facultatif. Sans lui, chaque commande UNLOCK_VAULT doit envoyer un mot de passe (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "Un mot de passe est mémorisé pour les UNLOCK_VAULT sans intervention. Enregistrez-en un nouveau pour le remplacer, ou enregistrez un champ vide pour l’effacer. L’automatisation peut aussi envoyer un mot de passe dans le broadcast.";
+    return "Un mot de passe est mémorisé pour les UNLOCK_VAULT sans intervention. Enregistrez-en un nouveau pour le remplacer, ou enregistrez un champ vide pour l’effacer. Une commande peut aussi envoyer un mot de passe (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Mot de passe d’automatisation";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "L’automatisation n’est pas encore disponible pour les coffres sur un périphérique USB.";
   }
   get automationScreenTitle(): string {
-    return "Automatisation (Tasker / MacroDroid)";
+    return "Automatisation (scripts)";
   }
   get automationSettingSubtitle(): string {
     return "Permettre à l’automatisation de déverrouiller, verrouiller, importer ou exporter ce coffre";
@@ -4596,7 +4593,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Aucun stockage à synchroniser pour l’instant";
   }
   get syncStorageDocumentProvider(): string {
-    return "Fournisseur de documents · non chiffré";
+    return "Dossier · non chiffré";
   }
   get syncStorageDevice(): string {
     return "Stockage de l’appareil · non chiffré";
@@ -4665,7 +4662,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Comparer";
   }
   get syncCompareIntro(): string {
-    return "Choisissez deux dossiers (coffre, stockage de l’appareil ou fournisseur de documents) pour voir ce qui manque, a été modifié ou est plus récent.";
+    return "Choisissez deux dossiers (dans un coffre, dans le stockage de l’appareil ou n’importe quel autre dossier) pour voir ce qui manque, a été modifié ou est plus récent.";
   }
   get syncCompareTitle(): string {
     return "Comparer deux dossiers";
@@ -5412,7 +5409,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Suivre la taille des cellules de la grille";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "Aucun";
@@ -6090,7 +6087,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Aller à la ligne";
   }
   get textEditorFormatFailed(): string {
-    return "Impossible de mettre en forme ce fichier -- vérifiez d’abord qu’il est valide";
+    return "Impossible de mettre en forme ce fichier : vérifiez d’abord qu’il est valide";
   }
   get textEditorMinifyJson(): string {
     return "Minifier le JSON";
@@ -6225,7 +6222,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Mot de passe ou clé de récupération";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Agrandir un volume standard, comme le Volume Expander sur ordinateur";
+    return "Agrandir un volume standard et étendre son système de fichiers à l’espace ajouté";
   }
   get volumeToolKeepCurrentOption(): string {
     return "Garder l’actuel";
@@ -6899,6 +6896,36 @@ export class AppLocalizationsFr implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Champs";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Champs personnalisés";
+  }
+  get vaultItemAddField(): string {
+    return "Ajouter un champ";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Nom du champ";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Valeur";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "Cet élément a déjà un champ portant ce nom";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `Retirer ${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "Étiquettes";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `Impossible d’enregistrer la pièce jointe « ${name} »`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `Impossible de retirer la pièce jointe « ${name} »`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `Impossible de lire « ${name} »`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `Nom (${typeName})`;
   }
@@ -7072,6 +7099,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get deleteItemsWithFolderContentsMessage(): string {
     return "Ces éléments et tout le contenu des dossiers seront définitivement supprimés.";
+  }
+  get deleteFileFromVolumeMessage(): string {
+    return "Ce fichier sera définitivement supprimé du volume.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "Ce dossier et tout son contenu seront définitivement supprimés.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `Un ${existingKind} nommé « ${name} » existe déjà ici — il ne peut pas porter le même nom qu’un ${newKind}.`;
@@ -7299,25 +7332,25 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Copie du stockage de l’application effacée. Ouvrez le coffre avec un accès en écriture pour effacer la copie de l’index qu’il contient.";
   }
   get musicIndexCleared(): string {
-    return "Music index cleared.";
+    return "Index musical effacé.";
   }
   get musicIndexClearConfirmTitle(): string {
-    return "Clear saved music index?";
+    return "Effacer l’index musical enregistré ?";
   }
   get musicIndexClearAction(): string {
-    return "Clear saved music index";
+    return "Effacer l’index musical enregistré";
   }
   get galleryMetadataIndexCleared(): string {
-    return "Gallery metadata index cleared.";
+    return "Index des métadonnées de la galerie effacé.";
   }
   get galleryMetadataIndexClearConfirmTitle(): string {
-    return "Clear gallery metadata index?";
+    return "Effacer l’index des métadonnées de la galerie ?";
   }
   get galleryIndexClearAction(): string {
-    return "Clear saved gallery index";
+    return "Effacer l’index de la galerie enregistré";
   }
   get indexStorageInsideVault(): string {
-    return "Inside vault";
+    return "Dans le coffre";
   }
   get imageEditStillCopyNotice(): string {
     return "La copie modifiée est une image fixe. Le fichier original, ses métadonnées EXIF et toute vidéo intégrée restent inchangés.";
@@ -7979,6 +8012,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `Dernière synchronisation : ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `Dernière exécution : ${when}`;
+  }
   get folderSyncDirection(): string {
     return "Sens";
   }
@@ -8145,7 +8181,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Armer pour le prochain redémarrage";
   }
   get panicBootLevel(): string {
-    return "Niveau à exécuter au redémarrage";
+    return "Niveau à exécuter après le redémarrage";
   }
   get panicTriggerNowHint(): string {
     return "Exécuter immédiatement le niveau de purge de panique configuré";
@@ -8743,6 +8779,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get aboutPrivacyTitle(): string {
     return "Confidentialité et sécurité";
+  }
+  get aboutMemoryProtectionTitle(): string {
+    return "Protection de la mémoire réduite";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "D’autres programmes exécutés sous votre compte peuvent lire la mémoire de l’app, clés des coffres ouverts comprises : son module de chiffrement natif n’est pas chargé.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "Un plantage peut écrire la mémoire de l’app, clés des coffres ouverts comprises, dans un fichier.";
   }
   get aboutWhatsNewSubtitle(): string {
     return "Voir les changements récents et les notes de version";
@@ -9537,10 +9582,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Verrouillez le coffre avant de le déplacer.";
   }
   get musicIndexStorage(): string {
-    return "Music index storage";
+    return "Stockage de l’index musical";
   }
   get galleryIndexStorage(): string {
-    return "Gallery metadata index storage";
+    return "Stockage de l’index des métadonnées de la galerie";
   }
   get showNomediaFolders(): string {
     return "Afficher les dossiers .nomedia";
@@ -10383,7 +10428,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Aucun fichier clé joint";
   }
   get clearIndex(): string {
-    return "Clear index";
+    return "Effacer l’index";
   }
   get clearMusicIndexHint(): string {
     return "Supprime les détails des pistes enregistrés. Le mode musique reconstruit l’index à sa prochaine ouverture.";
@@ -10749,7 +10794,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Thème de l’application";
   }
   get couldNotClearSavedIndexData(): string {
-    return "Could not clear all saved index data.";
+    return "Impossible d’effacer toutes les données d’index enregistrées.";
   }
   get vaultsLabel(): string {
     return "Coffres";

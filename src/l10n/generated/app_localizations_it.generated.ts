@@ -342,10 +342,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Trascina le maniglie per ordinare i blocchi del menu laterale come preferisci. Puoi anche fare clic destro o tenere premuto il titolo di un blocco nel menu per aprire questa schermata.";
   }
   get systemDrive(): string {
-    return "System drive";
+    return "Unità di sistema";
   }
   get mountedBySystem(): string {
-    return "Mounted by the system";
+    return "Montato dal sistema";
   }
   get openedReadOnlyBecauseAndroid(): string {
     return "Aperto in sola lettura perché Android ha concesso solo l'accesso in lettura a questo file.";
@@ -543,31 +543,31 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Elimina le miniature in cache della memoria locale. Vengono rigenerate mentre sfogli i contenuti multimediali.";
   }
   get vaultIsReadOnly(): string {
-    return "Vault is read-only; the music index is not saved.";
+    return "Il vault è di sola lettura; l'indice musicale non viene salvato.";
   }
   get savedMusicIndexIsDisabled(): string {
-    return "Saved music index is disabled; tracks are rescanned each time.";
+    return "L'indice musicale salvato è disattivato; i brani vengono analizzati ogni volta.";
   }
   get indexSavedInUnencryptedHidden(): string {
-    return "Index saved in an unencrypted hidden folder";
+    return "Indice salvato in una cartella nascosta non cifrata";
   }
   get followAppWideMusicIndex(): string {
-    return "Follow the app-wide music index storage setting.";
+    return "Segue l'impostazione di archiviazione dell'indice musicale di tutta l'app.";
   }
   get useAppWideMusicIndex(): string {
-    return "Use app-wide music index setting";
+    return "Usa l'impostazione dell'indice musicale di tutta l'app";
   }
   get musicIndex(): string {
-    return "Music Index";
+    return "Indice musicale";
   }
   get useAppWideGalleryIndex(): string {
-    return "Use app-wide gallery index setting";
+    return "Usa l'impostazione dell'indice della galleria di tutta l'app";
   }
   get galleryMetadataIndex(): string {
-    return "Gallery Metadata Index";
+    return "Indice dei metadati della galleria";
   }
   get followAppWideGalleryMetadata(): string {
-    return "Follow the app-wide gallery metadata index storage setting.";
+    return "Segue l'impostazione di archiviazione dell'indice dei metadati della galleria di tutta l'app.";
   }
   fileCountFailed(fileCount: number): string {
     return `Non riusciti: ${formatInt(fileCount)}`;
@@ -2298,7 +2298,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "I colori modificabili di app, file manager ed editor";
   }
   get trueBlackEditorAndDark(): string {
-    return "Editor nero puro e superfici scure dell'app con la tavolozza di accento OLED";
+    return "Con il tema scuro: superfici dell'app ed editor in nero puro, con la tavolozza di accento OLED. Il tema chiaro resta invariato.";
   }
   get materialColorsWithLightAnd(): string {
     return "Colori Material con varianti chiare e scure";
@@ -3060,7 +3060,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Pieno";
   }
   get skins(): string {
-    return "Skin";
+    return "Modelli";
   }
   get preview(): string {
     return "Anteprima";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "File condiviso";
   }
   get nothingToImport(): string {
-    return "Niente da importare -- la richiesta di condivisione è scaduta.";
+    return "Niente da importare: la richiesta di condivisione è scaduta.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "Impossibile aggiornare l'integrazione con il menu di condivisione.";
@@ -4490,20 +4490,17 @@ export class AppLocalizationsIt implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Sblocca vault";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Azioni broadcast";
+  get automationCommandsHeader(): string {
+    return "Comandi";
   }
   get automationVaultUriLabel(): string {
     return "URI di questo vault";
   }
-  get automationReceiverClassLabel(): string {
-    return "Classe del receiver";
-  }
-  get automationPackageNameLabel(): string {
-    return "Nome del pacchetto";
+  get automationTokenVariableLabel(): string {
+    return "Variabile del token";
   }
   get automationConfigCopyHint(): string {
-    return "Fai clic su un valore per copiarlo. In Tasker, usa \"Send Intent\"; in MacroDroid, usa \"Intent\" con Intent Type impostato su Broadcast. Activity o Service non funzionano e danno \"unable to find explicit activity class\".";
+    return "Fai clic su un valore per copiarlo. Uno script o un'attività pianificata del tuo account su questo computer esegue questi comandi mentre Corvanel è in esecuzione. Il token va nella variabile d'ambiente qui sotto, mai nella riga di comando; aggiungi --data DIR quando Corvanel usa una propria cartella dati. Un comando stampa la sua risposta e termina con lo stato 0 quando è stato eseguito.";
   }
   get automationConfigStringsHeader(): string {
     return "Stringhe di configurazione";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Rigenera";
   }
   get automationTokenRegenerateWarning(): string {
-    return "I profili di Tasker e le macro di MacroDroid che usano il token attuale smettono di funzionare senza avviso finché non li aggiorni.";
+    return "Gli script che usano il token attuale vengono rifiutati finché non dai loro quello nuovo.";
   }
   get automationTokenRegenerateTitle(): string {
     return "Rigenerare il token?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Rigenera token";
   }
   get automationTokenDescription(): string {
-    return "Condiviso da tutti i vault con accesso all'automazione. Va rimandato in ogni broadcast; un token errato o mancante viene ignorato senza avviso.";
+    return "Condiviso da tutti i vault con accesso all'automazione. Ogni comando deve portarlo; uno con un token errato o mancante viene rifiutato.";
   }
   get automationPasswordSaveAction(): string {
     return "Salva password";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Nuova password";
   }
   get automationPasswordOptionalHint(): string {
-    return "Facoltativa. Senza, l'automazione deve inviare una password con ogni broadcast UNLOCK_VAULT.";
+    return "Facoltativa. Senza, ogni comando UNLOCK_VAULT deve inviare una password (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "È memorizzata una password per UNLOCK_VAULT senza intervento. Salvane una nuova per sostituirla, o salva un campo vuoto per cancellarla. L'automazione può anche inviare una password nel broadcast.";
+    return "È memorizzata una password per UNLOCK_VAULT senza intervento. Salvane una nuova per sostituirla, o salva un campo vuoto per cancellarla. Un comando può anche inviare una password (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Password dell'automazione";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "L'automazione non è ancora disponibile per i vault collegati via USB.";
   }
   get automationScreenTitle(): string {
-    return "Automazione (Tasker / MacroDroid)";
+    return "Automazione (script)";
   }
   get automationSettingSubtitle(): string {
     return "Consenti all'automazione di sbloccare, bloccare, importare o esportare questo vault";
@@ -4596,7 +4593,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Ancora nessuna memoria da sincronizzare";
   }
   get syncStorageDocumentProvider(): string {
-    return "Provider di documenti · non cifrato";
+    return "Cartella · non cifrata";
   }
   get syncStorageDevice(): string {
     return "Memoria del dispositivo · non cifrata";
@@ -4665,7 +4662,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Confronta";
   }
   get syncCompareIntro(): string {
-    return "Scegli due cartelle (vault, memoria del dispositivo o provider di documenti) per vedere cosa manca, è modificato o più recente.";
+    return "Scegli due cartelle (in un vault, nella memoria del dispositivo o qualsiasi altra cartella) per vedere cosa manca, è modificato o più recente.";
   }
   get syncCompareTitle(): string {
     return "Confronta due cartelle";
@@ -5412,7 +5409,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Adatta alla dimensione della cella";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "Nessuna";
@@ -6090,7 +6087,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Vai alla riga";
   }
   get textEditorFormatFailed(): string {
-    return "Impossibile formattare questo file -- verifica prima che sia valido";
+    return "Impossibile formattare questo file: verifica prima che sia valido";
   }
   get textEditorMinifyJson(): string {
     return "Minimizza JSON";
@@ -6225,7 +6222,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Password o chiave di ripristino";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Ingrandisci un volume standard, come il Volume Expander per desktop";
+    return "Ingrandisci un volume standard ed estendi il suo file system allo spazio aggiunto";
   }
   get volumeToolKeepCurrentOption(): string {
     return "Mantieni attuale";
@@ -6899,6 +6896,36 @@ export class AppLocalizationsIt implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Campi";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Campi personalizzati";
+  }
+  get vaultItemAddField(): string {
+    return "Aggiungi campo";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Nome del campo";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Valore";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "Questo elemento ha già un campo con questo nome";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `Rimuovi ${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "Tag";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `Impossibile salvare l’allegato "${name}"`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `Impossibile rimuovere l’allegato "${name}"`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `Impossibile leggere "${name}"`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `Nome ${typeName}`;
   }
@@ -7072,6 +7099,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get deleteItemsWithFolderContentsMessage(): string {
     return "Questi elementi e tutto il contenuto delle cartelle verranno eliminati definitivamente.";
+  }
+  get deleteFileFromVolumeMessage(): string {
+    return "Questo file verrà eliminato definitivamente dal volume.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "Questa cartella e tutto il suo contenuto verranno eliminati definitivamente.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `Qui esiste già un elemento (${existingKind}) chiamato "${name}" — non può avere lo stesso nome di un elemento di tipo ${newKind}.`;
@@ -7299,25 +7332,25 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Copia nella memoria dell'app cancellata. Apri il vault con accesso in scrittura per cancellare la copia dell'indice al suo interno.";
   }
   get musicIndexCleared(): string {
-    return "Music index cleared.";
+    return "Indice musicale cancellato.";
   }
   get musicIndexClearConfirmTitle(): string {
-    return "Clear saved music index?";
+    return "Cancellare l'indice musicale salvato?";
   }
   get musicIndexClearAction(): string {
-    return "Clear saved music index";
+    return "Cancella l'indice musicale salvato";
   }
   get galleryMetadataIndexCleared(): string {
-    return "Gallery metadata index cleared.";
+    return "Indice dei metadati della galleria cancellato.";
   }
   get galleryMetadataIndexClearConfirmTitle(): string {
-    return "Clear gallery metadata index?";
+    return "Cancellare l'indice dei metadati della galleria?";
   }
   get galleryIndexClearAction(): string {
-    return "Clear saved gallery index";
+    return "Cancella l'indice della galleria salvato";
   }
   get indexStorageInsideVault(): string {
-    return "Inside vault";
+    return "Nel vault";
   }
   get imageEditStillCopyNotice(): string {
     return "La copia modificata è un'immagine fissa. Il file originale, i suoi metadati EXIF e l'eventuale video incorporato non cambiano.";
@@ -7731,7 +7764,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Sfondo delle icone";
   }
   get fileManagerSettingsSkin(): string {
-    return "Skin";
+    return "Aspetto";
   }
   get fileManagerSettingsAppearance(): string {
     return "Aspetto";
@@ -7979,6 +8012,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `Ultima sincronizzazione: ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `Ultima esecuzione: ${when}`;
+  }
   get folderSyncDirection(): string {
     return "Direzione";
   }
@@ -8145,7 +8181,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Arma per il prossimo riavvio";
   }
   get panicBootLevel(): string {
-    return "Livello da eseguire al riavvio";
+    return "Livello da eseguire dopo il riavvio";
   }
   get panicTriggerNowHint(): string {
     return "Esegui subito il livello di pulizia antipanico configurato";
@@ -8743,6 +8779,15 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get aboutPrivacyTitle(): string {
     return "Privacy e sicurezza";
+  }
+  get aboutMemoryProtectionTitle(): string {
+    return "Protezione della memoria ridotta";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "Altri programmi eseguiti con il tuo account possono leggere la memoria dell'app, chiavi dei vault aperti comprese: il suo modulo di cifratura nativo non è caricato.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "Un arresto anomalo può scrivere la memoria dell'app, chiavi dei vault aperti comprese, in un file.";
   }
   get aboutWhatsNewSubtitle(): string {
     return "Vedi le modifiche recenti e le note di rilascio";
@@ -9537,10 +9582,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Blocca il vault prima di spostarlo.";
   }
   get musicIndexStorage(): string {
-    return "Music index storage";
+    return "Archiviazione dell'indice musicale";
   }
   get galleryIndexStorage(): string {
-    return "Gallery metadata index storage";
+    return "Archiviazione dell'indice dei metadati della galleria";
   }
   get showNomediaFolders(): string {
     return "Mostra cartelle .nomedia";
@@ -10383,7 +10428,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Nessun file chiave allegato";
   }
   get clearIndex(): string {
-    return "Clear index";
+    return "Cancella indice";
   }
   get clearMusicIndexHint(): string {
     return "Elimina i dettagli dei brani salvati. La modalità musica ricostruisce l'indice alla prossima apertura.";
@@ -10749,7 +10794,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Tema dell'app";
   }
   get couldNotClearSavedIndexData(): string {
-    return "Could not clear all saved index data.";
+    return "Impossibile cancellare tutti i dati di indice salvati.";
   }
   get vaultsLabel(): string {
     return "Vault";

@@ -342,10 +342,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ハンドルをドラッグして、サイドメニューのブロックを好きな順序に並べます。メニューでブロックのタイトルを右クリックまたは長押ししてもこの画面を開けます。";
   }
   get systemDrive(): string {
-    return "System drive";
+    return "システムドライブ";
   }
   get mountedBySystem(): string {
-    return "Mounted by the system";
+    return "システムがマウント中";
   }
   get openedReadOnlyBecauseAndroid(): string {
     return "Android がこのファイルへの読み取りアクセスのみを許可したため、読み取り専用で開きました。";
@@ -543,31 +543,31 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ローカルストレージのキャッシュ済みサムネイルを削除します。メディアを閲覧すると再生成されます。";
   }
   get vaultIsReadOnly(): string {
-    return "Vault is read-only; the music index is not saved.";
+    return "保管庫は読み取り専用のため、音楽インデックスは保存されません。";
   }
   get savedMusicIndexIsDisabled(): string {
-    return "Saved music index is disabled; tracks are rescanned each time.";
+    return "保存済みの音楽インデックスはオフです。曲は毎回スキャンし直されます。";
   }
   get indexSavedInUnencryptedHidden(): string {
-    return "Index saved in an unencrypted hidden folder";
+    return "インデックスは暗号化されていない隠しフォルダーに保存";
   }
   get followAppWideMusicIndex(): string {
-    return "Follow the app-wide music index storage setting.";
+    return "アプリ全体の音楽インデックスの保存設定に従います。";
   }
   get useAppWideMusicIndex(): string {
-    return "Use app-wide music index setting";
+    return "アプリ全体の音楽インデックス設定を使用";
   }
   get musicIndex(): string {
-    return "Music Index";
+    return "音楽インデックス";
   }
   get useAppWideGalleryIndex(): string {
-    return "Use app-wide gallery index setting";
+    return "アプリ全体のギャラリーインデックス設定を使用";
   }
   get galleryMetadataIndex(): string {
-    return "Gallery Metadata Index";
+    return "ギャラリーのメタデータインデックス";
   }
   get followAppWideGalleryMetadata(): string {
-    return "Follow the app-wide gallery metadata index storage setting.";
+    return "アプリ全体のギャラリーのメタデータインデックスの保存設定に従います。";
   }
   fileCountFailed(fileCount: number): string {
     return `${formatInt(fileCount)} 個失敗`;
@@ -2298,7 +2298,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "編集可能なアプリ、ファイルマネージャー、エディターの色";
   }
   get trueBlackEditorAndDark(): string {
-    return "真っ黒なエディターと暗いアプリ画面、OLED アクセントパレット";
+    return "ダークテーマで適用: アプリ画面とエディターを真っ黒にし、OLED アクセントパレットを使います。ライトテーマは変わりません。";
   }
   get materialColorsWithLightAnd(): string {
     return "ライトとダークのバリエーションがある Material カラー";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "共有されたファイル";
   }
   get nothingToImport(): string {
-    return "インポートするものがありません -- 共有リクエストの有効期限が切れました。";
+    return "インポートするものがありません。共有リクエストの有効期限が切れました。";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "共有シートの連携を更新できませんでした。";
@@ -4490,20 +4490,17 @@ export class AppLocalizationsJa implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "保管庫のロックを解除";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "ブロードキャストアクション";
+  get automationCommandsHeader(): string {
+    return "コマンド";
   }
   get automationVaultUriLabel(): string {
     return "この保管庫の URI";
   }
-  get automationReceiverClassLabel(): string {
-    return "レシーバークラス";
-  }
-  get automationPackageNameLabel(): string {
-    return "パッケージ名";
+  get automationTokenVariableLabel(): string {
+    return "トークンの環境変数";
   }
   get automationConfigCopyHint(): string {
-    return "値をクリックするとコピーできます。Tasker では「Send Intent」を、MacroDroid では「Intent」を使用し、Intent Type を Broadcast に設定してください。Activity や Service では「unable to find explicit activity class」で失敗します。";
+    return "値をクリックするとコピーできます。このコンピューター上のあなたのアカウントのスクリプトやスケジュールされたタスクが、Corvanel の実行中にこれらのコマンドを実行します。トークンはコマンドラインではなく、下の環境変数に入れてください。Corvanel が専用のデータフォルダーで実行されている場合は --data DIR を追加してください。コマンドは応答を表示し、実行されたときは終了ステータス 0 で終わります。";
   }
   get automationConfigStringsHeader(): string {
     return "設定用の文字列";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "再生成";
   }
   get automationTokenRegenerateWarning(): string {
-    return "現在のトークンを使用している Tasker のプロファイルや MacroDroid のマクロは、更新するまで通知なく動作しなくなります。";
+    return "現在のトークンを使用しているスクリプトは、新しいトークンを渡すまで拒否されます。";
   }
   get automationTokenRegenerateTitle(): string {
     return "トークンを再生成しますか？";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "トークンを再生成";
   }
   get automationTokenDescription(): string {
-    return "自動化アクセスを持つすべての保管庫で共有されます。各ブロードキャストで送り返す必要があり、誤ったトークンやトークンがない場合は通知なく無視されます。";
+    return "自動化アクセスを持つすべての保管庫で共有されます。すべてのコマンドに必要で、誤ったトークンやトークンがないコマンドは拒否されます。";
   }
   get automationPasswordSaveAction(): string {
     return "パスワードを保存";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "新しいパスワード";
   }
   get automationPasswordOptionalHint(): string {
-    return "任意。設定しない場合、自動化は UNLOCK_VAULT ブロードキャストのたびにパスワードを送信する必要があります。";
+    return "任意。設定しない場合、UNLOCK_VAULT コマンドのたびにパスワードを送信する必要があります (--password-stdin)。";
   }
   get automationPasswordStoredHint(): string {
-    return "無人の UNLOCK_VAULT 用にパスワードが保存されています。新しいパスワードを保存すると置き換えられ、空で保存すると消去されます。自動化はブロードキャストでパスワードを送信することもできます。";
+    return "無人の UNLOCK_VAULT 用にパスワードが保存されています。新しいパスワードを保存すると置き換えられ、空で保存すると消去されます。コマンドでパスワードを送信することもできます (--password-stdin)。";
   }
   get automationPasswordHeader(): string {
     return "自動化パスワード";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "USB接続の保管庫では自動化はまだ利用できません。";
   }
   get automationScreenTitle(): string {
-    return "自動化 (Tasker / MacroDroid)";
+    return "自動化 (スクリプト)";
   }
   get automationSettingSubtitle(): string {
     return "自動化でこの保管庫のロック解除、ロック、インポート、エクスポートを許可";
@@ -4596,7 +4593,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "同期できるストレージはまだありません";
   }
   get syncStorageDocumentProvider(): string {
-    return "ドキュメントプロバイダー · 暗号化なし";
+    return "フォルダー · 暗号化なし";
   }
   get syncStorageDevice(): string {
     return "デバイスストレージ · 暗号化なし";
@@ -4665,7 +4662,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "比較";
   }
   get syncCompareIntro(): string {
-    return "2 つのフォルダー (保管庫、デバイスストレージ、ドキュメントプロバイダー) を選んで、不足・変更・新しいものを確認します。";
+    return "2 つのフォルダー (保管庫内、デバイスストレージ内、またはその他のフォルダー) を選んで、不足・変更・新しいものを確認します。";
   }
   get syncCompareTitle(): string {
     return "2 つのフォルダーを比較";
@@ -5412,7 +5409,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "グリッドのセルサイズに合わせる";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "なし";
@@ -6090,7 +6087,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "指定行へ移動";
   }
   get textEditorFormatFailed(): string {
-    return "このファイルを整形できませんでした -- 先に内容が正しいか確認してください";
+    return "このファイルを整形できませんでした。先に内容が正しいか確認してください";
   }
   get textEditorMinifyJson(): string {
     return "JSON を圧縮";
@@ -6225,7 +6222,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "パスワードまたは回復キー";
   }
   get volumeToolExpandSubtitle(): string {
-    return "デスクトップの Volume Expander のように標準ボリュームを拡大";
+    return "標準ボリュームを拡大し、ファイルシステムを追加した領域まで広げます";
   }
   get volumeToolKeepCurrentOption(): string {
     return "現在のまま";
@@ -6899,6 +6896,36 @@ export class AppLocalizationsJa implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "フィールド";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "カスタムフィールド";
+  }
+  get vaultItemAddField(): string {
+    return "フィールドを追加";
+  }
+  get vaultItemNewFieldName(): string {
+    return "フィールド名";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "値";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "この項目には同じ名前のフィールドがすでにあります";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `${name}を削除`;
+  }
+  get vaultItemTagsField(): string {
+    return "タグ";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `添付ファイル「${name}」を保存できませんでした`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `添付ファイル「${name}」を削除できませんでした`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `「${name}」を読み込めませんでした`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `${typeName} の名前`;
   }
@@ -7072,6 +7099,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get deleteItemsWithFolderContentsMessage(): string {
     return "これらの項目とフォルダーのすべての内容は完全に削除されます。";
+  }
+  get deleteFileFromVolumeMessage(): string {
+    return "このファイルはボリュームから完全に削除されます。";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "このフォルダーとその中のすべてが完全に削除されます。";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `「${name}」という名前の${existingKind}がすでにここにあります — ${newKind}と同じ名前にすることはできません。`;
@@ -7299,25 +7332,25 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "アプリストレージ内のコピーを消去しました。保管庫内のインデックスのコピーを消去するには、書き込み可能な状態で保管庫を開いてください。";
   }
   get musicIndexCleared(): string {
-    return "Music index cleared.";
+    return "音楽インデックスを消去しました。";
   }
   get musicIndexClearConfirmTitle(): string {
-    return "Clear saved music index?";
+    return "保存済みの音楽インデックスを消去しますか？";
   }
   get musicIndexClearAction(): string {
-    return "Clear saved music index";
+    return "保存済みの音楽インデックスを消去";
   }
   get galleryMetadataIndexCleared(): string {
-    return "Gallery metadata index cleared.";
+    return "ギャラリーのメタデータインデックスを消去しました。";
   }
   get galleryMetadataIndexClearConfirmTitle(): string {
-    return "Clear gallery metadata index?";
+    return "ギャラリーのメタデータインデックスを消去しますか？";
   }
   get galleryIndexClearAction(): string {
-    return "Clear saved gallery index";
+    return "保存済みのギャラリーインデックスを消去";
   }
   get indexStorageInsideVault(): string {
-    return "Inside vault";
+    return "保管庫内";
   }
   get imageEditStillCopyNotice(): string {
     return "編集したコピーは静止画です。元のファイル、その EXIF メタデータ、埋め込まれた動画は変更されません。";
@@ -7979,6 +8012,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `最終同期: ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `前回の実行: ${when}`;
+  }
   get folderSyncDirection(): string {
     return "方向";
   }
@@ -8145,7 +8181,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "次回の再起動に備えて作動";
   }
   get panicBootLevel(): string {
-    return "再起動時に実行するレベル";
+    return "再起動後に実行するレベル";
   }
   get panicTriggerNowHint(): string {
     return "設定したパニック消去レベルをすぐに実行";
@@ -8743,6 +8779,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get aboutPrivacyTitle(): string {
     return "プライバシーとセキュリティ";
+  }
+  get aboutMemoryProtectionTitle(): string {
+    return "メモリ保護が低下しています";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "あなたのアカウントで動作する他のプログラムが、開いている保管庫の鍵を含むアプリのメモリを読み取れます。ネイティブ暗号モジュールが読み込まれていません。";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "クラッシュ時に、開いている保管庫の鍵を含むアプリのメモリがファイルに書き出されることがあります。";
   }
   get aboutWhatsNewSubtitle(): string {
     return "最近の変更とリリースノートを確認";
@@ -9537,10 +9582,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "移動する前に保管庫をロックしてください。";
   }
   get musicIndexStorage(): string {
-    return "Music index storage";
+    return "音楽インデックスの保存先";
   }
   get galleryIndexStorage(): string {
-    return "Gallery metadata index storage";
+    return "ギャラリーのメタデータインデックスの保存先";
   }
   get showNomediaFolders(): string {
     return ".nomedia フォルダーを表示";
@@ -10383,7 +10428,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "キーファイルは添付されていません";
   }
   get clearIndex(): string {
-    return "Clear index";
+    return "インデックスを消去";
   }
   get clearMusicIndexHint(): string {
     return "保存された曲の詳細を削除します。音楽モードは次回開くときにインデックスを再作成します。";
@@ -10749,7 +10794,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "アプリのテーマ";
   }
   get couldNotClearSavedIndexData(): string {
-    return "Could not clear all saved index data.";
+    return "保存済みのインデックスデータをすべて消去できませんでした。";
   }
   get vaultsLabel(): string {
     return "保管庫";

@@ -342,10 +342,10 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "핸들을 드래그하여 사이드 메뉴의 블록을 원하는 순서로 배치하세요. 메뉴에서 블록 제목을 마우스 오른쪽 버튼으로 클릭하거나 길게 눌러 이 화면을 열 수도 있습니다.";
   }
   get systemDrive(): string {
-    return "System drive";
+    return "시스템 드라이브";
   }
   get mountedBySystem(): string {
-    return "Mounted by the system";
+    return "시스템에서 마운트함";
   }
   get openedReadOnlyBecauseAndroid(): string {
     return "Android가 이 파일에 대한 읽기 권한만 부여했기 때문에 읽기 전용으로 열었습니다.";
@@ -543,31 +543,31 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "로컬 저장소의 캐시된 썸네일을 삭제합니다. 미디어를 탐색하면 다시 생성됩니다.";
   }
   get vaultIsReadOnly(): string {
-    return "Vault is read-only; the music index is not saved.";
+    return "볼트가 읽기 전용이므로 음악 인덱스가 저장되지 않습니다.";
   }
   get savedMusicIndexIsDisabled(): string {
-    return "Saved music index is disabled; tracks are rescanned each time.";
+    return "저장된 음악 인덱스가 꺼져 있어 트랙을 매번 다시 스캔합니다.";
   }
   get indexSavedInUnencryptedHidden(): string {
-    return "Index saved in an unencrypted hidden folder";
+    return "암호화되지 않은 숨김 폴더에 인덱스 저장됨";
   }
   get followAppWideMusicIndex(): string {
-    return "Follow the app-wide music index storage setting.";
+    return "앱 전체의 음악 인덱스 저장 설정을 따릅니다.";
   }
   get useAppWideMusicIndex(): string {
-    return "Use app-wide music index setting";
+    return "앱 전체 음악 인덱스 설정 사용";
   }
   get musicIndex(): string {
-    return "Music Index";
+    return "음악 인덱스";
   }
   get useAppWideGalleryIndex(): string {
-    return "Use app-wide gallery index setting";
+    return "앱 전체 갤러리 인덱스 설정 사용";
   }
   get galleryMetadataIndex(): string {
-    return "Gallery Metadata Index";
+    return "갤러리 메타데이터 인덱스";
   }
   get followAppWideGalleryMetadata(): string {
-    return "Follow the app-wide gallery metadata index storage setting.";
+    return "앱 전체의 갤러리 메타데이터 인덱스 저장 설정을 따릅니다.";
   }
   fileCountFailed(fileCount: number): string {
     return `${formatInt(fileCount)}개 실패`;
@@ -2298,7 +2298,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "편집 가능한 앱, 파일 관리자, 편집기 색상";
   }
   get trueBlackEditorAndDark(): string {
-    return "OLED 강조 팔레트를 사용하는 완전한 검은색 편집기와 어두운 앱 표면";
+    return "다크 테마에서 적용: 앱 표면과 편집기를 완전한 검은색으로 바꾸고 OLED 강조 팔레트를 사용합니다. 라이트 테마는 그대로입니다.";
   }
   get materialColorsWithLightAnd(): string {
     return "라이트 및 다크 변형이 있는 Material 색상";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "공유된 파일";
   }
   get nothingToImport(): string {
-    return "가져올 항목이 없습니다 -- 공유 요청이 만료되었습니다.";
+    return "가져올 항목이 없습니다. 공유 요청이 만료되었습니다.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "공유 시트 연동을 업데이트할 수 없습니다.";
@@ -4490,20 +4490,17 @@ export class AppLocalizationsKo implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "볼트 잠금 해제";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "브로드캐스트 작업";
+  get automationCommandsHeader(): string {
+    return "명령";
   }
   get automationVaultUriLabel(): string {
     return "이 볼트의 URI";
   }
-  get automationReceiverClassLabel(): string {
-    return "수신자 클래스";
-  }
-  get automationPackageNameLabel(): string {
-    return "패키지 이름";
+  get automationTokenVariableLabel(): string {
+    return "토큰 변수";
   }
   get automationConfigCopyHint(): string {
-    return "값을 클릭하면 복사됩니다. Tasker에서는 \"Send Intent\"를, MacroDroid에서는 Intent Type을 Broadcast로 설정한 \"Intent\"를 사용하세요. Activity나 Service를 사용하면 \"unable to find explicit activity class\" 오류가 발생합니다.";
+    return "값을 클릭하면 복사됩니다. 이 컴퓨터에서 내 계정의 스크립트나 예약된 작업이 Corvanel이 실행 중일 때 이 명령을 실행합니다. 토큰은 명령줄이 아니라 아래 환경 변수에 넣으세요. Corvanel이 자체 데이터 폴더로 실행 중이면 --data DIR을 추가하세요. 명령은 응답을 출력하고, 수행되면 상태 0으로 끝납니다.";
   }
   get automationConfigStringsHeader(): string {
     return "구성 문자열";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "다시 생성";
   }
   get automationTokenRegenerateWarning(): string {
-    return "현재 토큰을 사용하는 Tasker 프로필과 MacroDroid 매크로는 업데이트할 때까지 아무 알림 없이 작동을 멈춥니다.";
+    return "현재 토큰을 사용하는 스크립트는 새 토큰을 넣어 줄 때까지 거부됩니다.";
   }
   get automationTokenRegenerateTitle(): string {
     return "토큰을 다시 생성할까요?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "토큰 다시 생성";
   }
   get automationTokenDescription(): string {
-    return "자동화 접근 권한이 있는 모든 볼트가 공유합니다. 모든 브로드캐스트에 함께 보내야 하며, 잘못되었거나 누락된 토큰은 조용히 무시됩니다.";
+    return "자동화 접근 권한이 있는 모든 볼트가 공유합니다. 모든 명령에 포함되어야 하며, 잘못되었거나 누락된 토큰이 있는 명령은 거부됩니다.";
   }
   get automationPasswordSaveAction(): string {
     return "비밀번호 저장";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "새 비밀번호";
   }
   get automationPasswordOptionalHint(): string {
-    return "선택 사항입니다. 없으면 자동화가 모든 UNLOCK_VAULT 브로드캐스트에 비밀번호를 보내야 합니다.";
+    return "선택 사항입니다. 없으면 모든 UNLOCK_VAULT 명령이 비밀번호를 보내야 합니다(--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "무인 UNLOCK_VAULT용 비밀번호가 저장되어 있습니다. 새 비밀번호를 저장하면 대체되고, 빈 값으로 저장하면 지워집니다. 자동화가 브로드캐스트에 비밀번호를 보낼 수도 있습니다.";
+    return "무인 UNLOCK_VAULT용 비밀번호가 저장되어 있습니다. 새 비밀번호를 저장하면 대체되고, 빈 값으로 저장하면 지워집니다. 명령에서 비밀번호를 보낼 수도 있습니다(--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "자동화 비밀번호";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "USB로 연결된 볼트에서는 아직 자동화를 사용할 수 없습니다.";
   }
   get automationScreenTitle(): string {
-    return "자동화(Tasker / MacroDroid)";
+    return "자동화(스크립트)";
   }
   get automationSettingSubtitle(): string {
     return "자동화가 이 볼트를 잠금 해제, 잠금, 가져오기 또는 내보내기할 수 있도록 허용";
@@ -4596,7 +4593,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "아직 동기화할 저장소가 없습니다";
   }
   get syncStorageDocumentProvider(): string {
-    return "문서 제공자 · 암호화되지 않음";
+    return "폴더 · 암호화되지 않음";
   }
   get syncStorageDevice(): string {
     return "기기 저장소 · 암호화되지 않음";
@@ -4665,7 +4662,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "비교";
   }
   get syncCompareIntro(): string {
-    return "두 폴더(볼트, 기기 저장소 또는 문서 제공자)를 선택하여 누락되거나 수정되거나 더 최신인 항목을 확인하세요.";
+    return "두 폴더(볼트 안, 기기 저장소 안 또는 다른 폴더)를 선택하여 누락되거나 수정되거나 더 최신인 항목을 확인하세요.";
   }
   get syncCompareTitle(): string {
     return "두 폴더 비교";
@@ -5412,7 +5409,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "그리드 셀 크기에 맞춤";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "없음";
@@ -6090,7 +6087,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "줄로 이동";
   }
   get textEditorFormatFailed(): string {
-    return "이 파일의 서식을 지정할 수 없습니다 -- 먼저 유효한 파일인지 확인하세요";
+    return "이 파일의 서식을 지정할 수 없습니다. 먼저 유효한 파일인지 확인하세요";
   }
   get textEditorMinifyJson(): string {
     return "JSON 압축";
@@ -6225,7 +6222,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "비밀번호 또는 복구 키";
   }
   get volumeToolExpandSubtitle(): string {
-    return "데스크톱의 볼륨 확장 도구처럼 표준 볼륨 확대";
+    return "표준 볼륨을 확대하고 파일 시스템을 늘어난 공간까지 확장합니다";
   }
   get volumeToolKeepCurrentOption(): string {
     return "현재 설정 유지";
@@ -6899,6 +6896,36 @@ export class AppLocalizationsKo implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "필드";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "사용자 지정 필드";
+  }
+  get vaultItemAddField(): string {
+    return "필드 추가";
+  }
+  get vaultItemNewFieldName(): string {
+    return "필드 이름";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "값";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "이 항목에 같은 이름의 필드가 이미 있습니다";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `${name} 제거`;
+  }
+  get vaultItemTagsField(): string {
+    return "태그";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `첨부 파일 "${name}"을(를) 저장하지 못했습니다`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `첨부 파일 "${name}"을(를) 제거하지 못했습니다`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `"${name}"을(를) 읽지 못했습니다`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `${typeName} 이름`;
   }
@@ -7072,6 +7099,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get deleteItemsWithFolderContentsMessage(): string {
     return "이 항목들과 모든 폴더 내용이 영구적으로 삭제됩니다.";
+  }
+  get deleteFileFromVolumeMessage(): string {
+    return "이 파일이 볼륨에서 영구적으로 삭제됩니다.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "이 폴더와 그 안의 모든 항목이 영구적으로 삭제됩니다.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `이 위치에 이름이 "${name}"인 ${existingKind}이(가) 이미 있습니다 — ${newKind}와(과) 같은 이름을 사용할 수 없습니다.`;
@@ -7299,25 +7332,25 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "앱 저장소 사본을 지웠습니다. 볼트 안의 인덱스 사본을 지우려면 쓰기 권한으로 볼트를 여세요.";
   }
   get musicIndexCleared(): string {
-    return "Music index cleared.";
+    return "음악 인덱스를 지웠습니다.";
   }
   get musicIndexClearConfirmTitle(): string {
-    return "Clear saved music index?";
+    return "저장된 음악 인덱스를 지울까요?";
   }
   get musicIndexClearAction(): string {
-    return "Clear saved music index";
+    return "저장된 음악 인덱스 지우기";
   }
   get galleryMetadataIndexCleared(): string {
-    return "Gallery metadata index cleared.";
+    return "갤러리 메타데이터 인덱스를 지웠습니다.";
   }
   get galleryMetadataIndexClearConfirmTitle(): string {
-    return "Clear gallery metadata index?";
+    return "갤러리 메타데이터 인덱스를 지울까요?";
   }
   get galleryIndexClearAction(): string {
-    return "Clear saved gallery index";
+    return "저장된 갤러리 인덱스 지우기";
   }
   get indexStorageInsideVault(): string {
-    return "Inside vault";
+    return "볼트 안";
   }
   get imageEditStillCopyNotice(): string {
     return "편집한 사본은 정지 이미지입니다. 원본 파일, EXIF 메타데이터, 내장된 동영상은 변경되지 않습니다.";
@@ -7979,6 +8012,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `마지막 동기화: ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `마지막 실행: ${when}`;
+  }
   get folderSyncDirection(): string {
     return "방향";
   }
@@ -8145,7 +8181,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "다음 재시작에 대비해 활성화";
   }
   get panicBootLevel(): string {
-    return "재부팅 시 실행할 단계";
+    return "재시작 후 실행할 단계";
   }
   get panicTriggerNowHint(): string {
     return "설정된 패닉 삭제 단계를 즉시 실행";
@@ -8743,6 +8779,15 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get aboutPrivacyTitle(): string {
     return "개인정보 보호 및 보안";
+  }
+  get aboutMemoryProtectionTitle(): string {
+    return "메모리 보호 약화";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "내 계정으로 실행되는 다른 프로그램이 열린 볼트의 키를 포함한 앱의 메모리를 읽을 수 있습니다. 네이티브 암호 모듈이 로드되지 않았습니다.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "충돌 시 열린 볼트의 키를 포함한 앱의 메모리가 파일에 기록될 수 있습니다.";
   }
   get aboutWhatsNewSubtitle(): string {
     return "최근 변경 사항과 릴리스 노트 보기";
@@ -9537,10 +9582,10 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "이동하기 전에 볼트를 잠그세요.";
   }
   get musicIndexStorage(): string {
-    return "Music index storage";
+    return "음악 인덱스 저장 위치";
   }
   get galleryIndexStorage(): string {
-    return "Gallery metadata index storage";
+    return "갤러리 메타데이터 인덱스 저장 위치";
   }
   get showNomediaFolders(): string {
     return ".nomedia 폴더 표시";
@@ -10383,7 +10428,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "첨부된 키 파일 없음";
   }
   get clearIndex(): string {
-    return "Clear index";
+    return "인덱스 지우기";
   }
   get clearMusicIndexHint(): string {
     return "저장된 트랙 세부 정보를 삭제합니다. 음악 모드를 다음에 열 때 인덱스를 다시 만듭니다.";
@@ -10749,7 +10794,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "앱 테마";
   }
   get couldNotClearSavedIndexData(): string {
-    return "Could not clear all saved index data.";
+    return "저장된 인덱스 데이터를 모두 지우지 못했습니다.";
   }
   get vaultsLabel(): string {
     return "볼트";

@@ -342,10 +342,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Arraste as alças para colocar os blocos do menu lateral na ordem que preferir. Você também pode clicar com o botão direito ou manter pressionado o título de um bloco no menu para abrir isto.";
   }
   get systemDrive(): string {
-    return "System drive";
+    return "Unidade do sistema";
   }
   get mountedBySystem(): string {
-    return "Mounted by the system";
+    return "Montado pelo sistema";
   }
   get openedReadOnlyBecauseAndroid(): string {
     return "Aberto somente leitura porque o Android concedeu apenas acesso de leitura a este arquivo.";
@@ -543,31 +543,31 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Exclui as miniaturas em cache do Armazenamento local. Elas são geradas novamente conforme você navega pelas mídias.";
   }
   get vaultIsReadOnly(): string {
-    return "Vault is read-only; the music index is not saved.";
+    return "O cofre é somente leitura; o índice de música não é salvo.";
   }
   get savedMusicIndexIsDisabled(): string {
-    return "Saved music index is disabled; tracks are rescanned each time.";
+    return "O índice de música salvo está desativado; as faixas são analisadas de novo a cada vez.";
   }
   get indexSavedInUnencryptedHidden(): string {
-    return "Index saved in an unencrypted hidden folder";
+    return "Índice salvo em uma pasta oculta não criptografada";
   }
   get followAppWideMusicIndex(): string {
-    return "Follow the app-wide music index storage setting.";
+    return "Segue a configuração de armazenamento do índice de música de todo o app.";
   }
   get useAppWideMusicIndex(): string {
-    return "Use app-wide music index setting";
+    return "Usar a configuração do índice de música de todo o app";
   }
   get musicIndex(): string {
-    return "Music Index";
+    return "Índice de música";
   }
   get useAppWideGalleryIndex(): string {
-    return "Use app-wide gallery index setting";
+    return "Usar a configuração do índice da galeria de todo o app";
   }
   get galleryMetadataIndex(): string {
-    return "Gallery Metadata Index";
+    return "Índice de metadados da galeria";
   }
   get followAppWideGalleryMetadata(): string {
-    return "Follow the app-wide gallery metadata index storage setting.";
+    return "Segue a configuração de armazenamento do índice de metadados da galeria de todo o app.";
   }
   fileCountFailed(fileCount: number): string {
     return `${formatInt(fileCount)} com falha`;
@@ -2298,7 +2298,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Suas cores editáveis do app, do gerenciador de arquivos e do editor";
   }
   get trueBlackEditorAndDark(): string {
-    return "Editor em preto real e superfícies escuras do app com a paleta de destaque OLED";
+    return "Com o tema escuro: superfícies do app e editor em preto real, com a paleta de destaque OLED. O tema claro não muda.";
   }
   get materialColorsWithLightAnd(): string {
     return "Cores Material com variantes clara e escura";
@@ -3060,7 +3060,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Preenchido";
   }
   get skins(): string {
-    return "Skins";
+    return "Modelos";
   }
   get preview(): string {
     return "Prévia";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Arquivo compartilhado";
   }
   get nothingToImport(): string {
-    return "Nada para importar -- a solicitação de compartilhamento expirou.";
+    return "Nada para importar: a solicitação de compartilhamento expirou.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "Não foi possível atualizar a integração com o menu de compartilhamento.";
@@ -4490,20 +4490,17 @@ export class AppLocalizationsPt implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Desbloquear cofre";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Ações de broadcast";
+  get automationCommandsHeader(): string {
+    return "Comandos";
   }
   get automationVaultUriLabel(): string {
     return "URI deste cofre";
   }
-  get automationReceiverClassLabel(): string {
-    return "Classe receptora";
-  }
-  get automationPackageNameLabel(): string {
-    return "Nome do pacote";
+  get automationTokenVariableLabel(): string {
+    return "Variável do token";
   }
   get automationConfigCopyHint(): string {
-    return "Clique em um valor para copiá-lo. No Tasker, use \"Send Intent\"; no MacroDroid, use \"Intent\" com o tipo de intent definido como Broadcast. Activity ou Service falham com \"unable to find explicit activity class\".";
+    return "Clique em um valor para copiá-lo. Um script ou uma tarefa agendada da sua conta neste computador executa estes comandos enquanto o Corvanel está em execução. O token vai na variável de ambiente abaixo, nunca na linha de comando; adicione --data DIR quando o Corvanel rodar com uma pasta de dados própria. Um comando mostra sua resposta e termina com o status 0 quando foi executado.";
   }
   get automationConfigStringsHeader(): string {
     return "Strings de configuração";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Gerar novamente";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Perfis do Tasker e macros do MacroDroid que usam o token atual param de funcionar silenciosamente até serem atualizados.";
+    return "Scripts que usam o token atual são recusados até você passar o novo para eles.";
   }
   get automationTokenRegenerateTitle(): string {
     return "Gerar o token novamente?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Gerar token novamente";
   }
   get automationTokenDescription(): string {
-    return "Compartilhado por todos os cofres com acesso à automação. Enviado de volta em todo broadcast; um token errado ou ausente é ignorado silenciosamente.";
+    return "Compartilhado por todos os cofres com acesso à automação. Todo comando precisa levá-lo; um comando com token errado ou ausente é recusado.";
   }
   get automationPasswordSaveAction(): string {
     return "Salvar senha";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Nova senha";
   }
   get automationPasswordOptionalHint(): string {
-    return "Opcional. Sem ela, a automação precisa enviar uma senha em todo broadcast UNLOCK_VAULT.";
+    return "Opcional. Sem ela, todo comando UNLOCK_VAULT precisa enviar uma senha (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "Há uma senha armazenada para UNLOCK_VAULT sem supervisão. Salve uma nova para substituí-la, ou salve em branco para limpá-la. A automação também pode enviar uma senha no broadcast.";
+    return "Há uma senha armazenada para UNLOCK_VAULT sem supervisão. Salve uma nova para substituí-la, ou salve em branco para limpá-la. Um comando também pode enviar uma senha (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Senha de automação";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "A automação ainda não está disponível para cofres conectados por USB.";
   }
   get automationScreenTitle(): string {
-    return "Automação (Tasker / MacroDroid)";
+    return "Automação (scripts)";
   }
   get automationSettingSubtitle(): string {
     return "Permitir que a automação desbloqueie, bloqueie, importe ou exporte este cofre";
@@ -4596,7 +4593,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Nenhum armazenamento para sincronizar ainda";
   }
   get syncStorageDocumentProvider(): string {
-    return "Provedor de documentos · não criptografado";
+    return "Pasta · não criptografada";
   }
   get syncStorageDevice(): string {
     return "Armazenamento do dispositivo · não criptografado";
@@ -4665,7 +4662,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Comparar";
   }
   get syncCompareIntro(): string {
-    return "Escolha duas pastas (cofre, armazenamento do dispositivo ou provedor de documentos) para ver o que está ausente, modificado ou mais recente.";
+    return "Escolha duas pastas (em um cofre, no armazenamento do dispositivo ou qualquer outra pasta) para ver o que está ausente, modificado ou mais recente.";
   }
   get syncCompareTitle(): string {
     return "Comparar duas pastas";
@@ -5412,7 +5409,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Igual ao tamanho da célula da grade";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "Nenhum";
@@ -6090,7 +6087,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Ir para a linha";
   }
   get textEditorFormatFailed(): string {
-    return "Não foi possível formatar este arquivo -- verifique se ele é válido primeiro";
+    return "Não foi possível formatar este arquivo: verifique primeiro se ele é válido";
   }
   get textEditorMinifyJson(): string {
     return "Minificar JSON";
@@ -6225,7 +6222,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Senha ou chave de recuperação";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Ampliar um volume padrão, como o Volume Expander do desktop";
+    return "Ampliar um volume padrão e estender o sistema de arquivos para o novo espaço";
   }
   get volumeToolKeepCurrentOption(): string {
     return "Manter atual";
@@ -6899,6 +6896,36 @@ export class AppLocalizationsPt implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Campos";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Campos personalizados";
+  }
+  get vaultItemAddField(): string {
+    return "Adicionar campo";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Nome do campo";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Valor";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "Este item já tem um campo com esse nome";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `Remover ${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "Etiquetas";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `Não foi possível salvar o anexo "${name}"`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `Não foi possível remover o anexo "${name}"`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `Não foi possível ler "${name}"`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `Nome de ${typeName}`;
   }
@@ -7072,6 +7099,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get deleteItemsWithFolderContentsMessage(): string {
     return "Estes itens e todo o conteúdo das pastas serão excluídos permanentemente.";
+  }
+  get deleteFileFromVolumeMessage(): string {
+    return "Este arquivo será excluído permanentemente do volume.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "Esta pasta e todo o seu conteúdo serão excluídos permanentemente.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `Já existe aqui um item do tipo ${existingKind} chamado "${name}" — ele não pode ter o mesmo nome que um item do tipo ${newKind}.`;
@@ -7299,25 +7332,25 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Cópia no armazenamento do app limpa. Abra o cofre com acesso de gravação para limpar a cópia do índice dentro do cofre.";
   }
   get musicIndexCleared(): string {
-    return "Music index cleared.";
+    return "Índice de música limpo.";
   }
   get musicIndexClearConfirmTitle(): string {
-    return "Clear saved music index?";
+    return "Limpar o índice de música salvo?";
   }
   get musicIndexClearAction(): string {
-    return "Clear saved music index";
+    return "Limpar o índice de música salvo";
   }
   get galleryMetadataIndexCleared(): string {
-    return "Gallery metadata index cleared.";
+    return "Índice de metadados da galeria limpo.";
   }
   get galleryMetadataIndexClearConfirmTitle(): string {
-    return "Clear gallery metadata index?";
+    return "Limpar o índice de metadados da galeria?";
   }
   get galleryIndexClearAction(): string {
-    return "Clear saved gallery index";
+    return "Limpar o índice da galeria salvo";
   }
   get indexStorageInsideVault(): string {
-    return "Inside vault";
+    return "Dentro do cofre";
   }
   get imageEditStillCopyNotice(): string {
     return "A cópia editada é uma imagem estática. O arquivo original, os metadados EXIF e qualquer vídeo incorporado permanecem inalterados.";
@@ -7731,7 +7764,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Fundo do ícone";
   }
   get fileManagerSettingsSkin(): string {
-    return "Skin";
+    return "Aparência";
   }
   get fileManagerSettingsAppearance(): string {
     return "Aparência";
@@ -7979,6 +8012,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `Última sincronização: ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `Última execução: ${when}`;
+  }
   get folderSyncDirection(): string {
     return "Direção";
   }
@@ -8145,7 +8181,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Armar para o próximo reinício";
   }
   get panicBootLevel(): string {
-    return "Nível a executar na reinicialização";
+    return "Nível a executar após reiniciar";
   }
   get panicTriggerNowHint(): string {
     return "Executar imediatamente o nível de limpeza de pânico configurado";
@@ -8743,6 +8779,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get aboutPrivacyTitle(): string {
     return "Privacidade e segurança";
+  }
+  get aboutMemoryProtectionTitle(): string {
+    return "Proteção de memória reduzida";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "Outros programas executados na sua conta podem ler a memória do app, incluindo as chaves dos cofres abertos: o módulo de criptografia nativo não está carregado.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "Uma falha pode gravar a memória do app, incluindo as chaves dos cofres abertos, em um arquivo.";
   }
   get aboutWhatsNewSubtitle(): string {
     return "Ver as mudanças recentes e as notas de versão";
@@ -9537,10 +9582,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Bloqueie o cofre antes de movê-lo.";
   }
   get musicIndexStorage(): string {
-    return "Music index storage";
+    return "Armazenamento do índice de música";
   }
   get galleryIndexStorage(): string {
-    return "Gallery metadata index storage";
+    return "Armazenamento do índice de metadados da galeria";
   }
   get showNomediaFolders(): string {
     return "Mostrar pastas .nomedia";
@@ -10383,7 +10428,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Nenhum arquivo de chave anexado";
   }
   get clearIndex(): string {
-    return "Clear index";
+    return "Limpar índice";
   }
   get clearMusicIndexHint(): string {
     return "Exclui os detalhes salvos das faixas. O modo música recria o índice na próxima vez que for aberto.";
@@ -10749,7 +10794,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Tema do app";
   }
   get couldNotClearSavedIndexData(): string {
-    return "Could not clear all saved index data.";
+    return "Não foi possível limpar todos os dados de índice salvos.";
   }
   get vaultsLabel(): string {
     return "Cofres";

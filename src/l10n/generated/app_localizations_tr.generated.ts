@@ -2298,7 +2298,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Düzenlenebilir uygulama, dosya yöneticisi ve düzenleyici renkleriniz";
   }
   get trueBlackEditorAndDark(): string {
-    return "OLED vurgu paletiyle gerçek siyah düzenleyici ve koyu uygulama yüzeyleri";
+    return "Koyu modda geçerlidir: OLED vurgu paletiyle gerçek siyah uygulama yüzeyleri ve düzenleyici. Açık mod olduğu gibi kalır.";
   }
   get materialColorsWithLightAnd(): string {
     return "Açık ve koyu varyantlarıyla Material renkleri";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Paylaşılan dosya";
   }
   get nothingToImport(): string {
-    return "İçe aktarılacak bir şey yok -- paylaşım isteğinin süresi doldu.";
+    return "İçe aktarılacak bir şey yok; paylaşım isteğinin süresi doldu.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "Paylaşım menüsü entegrasyonu güncellenemedi.";
@@ -4490,20 +4490,17 @@ export class AppLocalizationsTr implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Kasanın kilidini aç";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Broadcast eylemleri";
+  get automationCommandsHeader(): string {
+    return "Komutlar";
   }
   get automationVaultUriLabel(): string {
     return "Bu kasanın URI'si";
   }
-  get automationReceiverClassLabel(): string {
-    return "Alıcı sınıfı";
-  }
-  get automationPackageNameLabel(): string {
-    return "Paket adı";
+  get automationTokenVariableLabel(): string {
+    return "Belirteç değişkeni";
   }
   get automationConfigCopyHint(): string {
-    return "Kopyalamak için bir değere tıklayın. Tasker'da \"Send Intent\" kullanın; MacroDroid'de Intent Type değeri Broadcast olarak ayarlanmış \"Intent\" kullanın. Activity veya Service, \"unable to find explicit activity class\" hatasıyla başarısız olur.";
+    return "Kopyalamak için bir değere tıklayın. Bu bilgisayarda hesabınıza ait bir betik veya zamanlanmış görev, Corvanel çalışırken bu komutları çalıştırır. Belirteç komut satırına değil, aşağıdaki ortam değişkenine konur; Corvanel kendine ait bir veri klasörüyle çalışıyorsa --data DIR ekleyin. Bir komut yanıtını yazdırır ve yerine getirildiğinde 0 durumuyla sonlanır.";
   }
   get automationConfigStringsHeader(): string {
     return "Yapılandırma dizeleri";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yeniden oluştur";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Geçerli belirteci kullanan Tasker profilleri ve MacroDroid makroları, siz güncelleyene kadar sessizce çalışmayı durdurur.";
+    return "Geçerli belirteci kullanan betikler, onlara yenisini verene kadar reddedilir.";
   }
   get automationTokenRegenerateTitle(): string {
     return "Belirteç yeniden oluşturulsun mu?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Belirteci yeniden oluştur";
   }
   get automationTokenDescription(): string {
-    return "Otomasyon erişimi olan tüm kasalarca paylaşılır. Her broadcast ile geri gönderilir; yanlış veya eksik bir belirteç sessizce yok sayılır.";
+    return "Otomasyon erişimi olan tüm kasalarca paylaşılır. Her komut bunu taşımalıdır; yanlış veya eksik belirteçli bir komut reddedilir.";
   }
   get automationPasswordSaveAction(): string {
     return "Parolayı kaydet";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yeni parola";
   }
   get automationPasswordOptionalHint(): string {
-    return "İsteğe bağlı. Parola yoksa otomasyon her UNLOCK_VAULT broadcast'ı ile bir parola göndermelidir.";
+    return "İsteğe bağlı. Parola yoksa her UNLOCK_VAULT komutu bir parola göndermelidir (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "Gözetimsiz UNLOCK_VAULT için bir parola saklanıyor. Değiştirmek için yenisini kaydedin veya temizlemek için boş kaydedin. Otomasyon broadcast içinde de bir parola gönderebilir.";
+    return "Gözetimsiz UNLOCK_VAULT için bir parola saklanıyor. Değiştirmek için yenisini kaydedin veya temizlemek için boş kaydedin. Bir komut da bir parola gönderebilir (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Otomasyon parolası";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "USB ile bağlanan kasalar için otomasyon henüz kullanılamıyor.";
   }
   get automationScreenTitle(): string {
-    return "Otomasyon (Tasker / MacroDroid)";
+    return "Otomasyon (betikler)";
   }
   get automationSettingSubtitle(): string {
     return "Otomasyonun bu kasanın kilidini açmasına, kilitlemesine, içe veya dışa aktarmasına izin verin";
@@ -4596,7 +4593,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Henüz eşitlenecek depolama alanı yok";
   }
   get syncStorageDocumentProvider(): string {
-    return "Belge sağlayıcı · şifrelenmemiş";
+    return "Klasör · şifrelenmemiş";
   }
   get syncStorageDevice(): string {
     return "Cihaz depolama alanı · şifrelenmemiş";
@@ -4665,7 +4662,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Karşılaştır";
   }
   get syncCompareIntro(): string {
-    return "Neyin eksik, değiştirilmiş veya daha yeni olduğunu görmek için iki klasör (kasa, cihaz depolama alanı veya belge sağlayıcı) seçin.";
+    return "Neyin eksik, değiştirilmiş veya daha yeni olduğunu görmek için iki klasör (bir kasada, cihaz depolama alanında ya da başka herhangi bir yerde) seçin.";
   }
   get syncCompareTitle(): string {
     return "İki klasörü karşılaştır";
@@ -5412,7 +5409,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Izgara hücresi boyutuna uy";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "Yok";
@@ -6090,7 +6087,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Satıra git";
   }
   get textEditorFormatFailed(): string {
-    return "Bu dosya biçimlendirilemedi -- önce geçerli olduğunu denetleyin";
+    return "Bu dosya biçimlendirilemedi; önce geçerli olduğunu denetleyin";
   }
   get textEditorMinifyJson(): string {
     return "JSON'u küçült";
@@ -6225,7 +6222,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Parola veya kurtarma anahtarı";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Masaüstündeki birim genişletici gibi, standart bir birimi büyütün";
+    return "Standart bir birimi büyütün ve dosya sistemini eklenen alana genişletin";
   }
   get volumeToolKeepCurrentOption(): string {
     return "Geçerli olanı koru";
@@ -6899,6 +6896,36 @@ export class AppLocalizationsTr implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Alanlar";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Özel alanlar";
+  }
+  get vaultItemAddField(): string {
+    return "Alan ekle";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Alan adı";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Değer";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "Bu öğede bu adda bir alan zaten var";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `${name} öğesini kaldır`;
+  }
+  get vaultItemTagsField(): string {
+    return "Etiketler";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `"${name}" eki kaydedilemedi`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `"${name}" eki kaldırılamadı`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `"${name}" okunamadı`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `${typeName} adı`;
   }
@@ -7072,6 +7099,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get deleteItemsWithFolderContentsMessage(): string {
     return "Bu öğeler ve tüm klasör içerikleri kalıcı olarak silinecek.";
+  }
+  get deleteFileFromVolumeMessage(): string {
+    return "Bu dosya birimden kalıcı olarak silinecek.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "Bu klasör ve içindeki her şey kalıcı olarak silinecek.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `Burada "${name}" adlı bir ${existingKind} zaten var — bir ${newKind} ile aynı adı paylaşamaz.`;
@@ -7979,6 +8012,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `Son eşitleme: ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `Son çalışma: ${when}`;
+  }
   get folderSyncDirection(): string {
     return "Yön";
   }
@@ -8145,7 +8181,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Sonraki yeniden başlatma için kur";
   }
   get panicBootLevel(): string {
-    return "Yeniden başlatmada çalışacak düzey";
+    return "Yeniden başlatmanın ardından çalışacak düzey";
   }
   get panicTriggerNowHint(): string {
     return "Yapılandırılan panik temizliği düzeyini hemen çalıştır";
@@ -8743,6 +8779,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get aboutPrivacyTitle(): string {
     return "Gizlilik ve güvenlik";
+  }
+  get aboutMemoryProtectionTitle(): string {
+    return "Bellek koruması azaldı";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "Hesabınızla çalışan diğer programlar, açık kasaların anahtarları dahil uygulamanın belleğini okuyabilir: yerel şifreleme modülü yüklenmedi.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "Bir çökme, açık kasaların anahtarları dahil uygulamanın belleğini bir dosyaya yazabilir.";
   }
   get aboutWhatsNewSubtitle(): string {
     return "Son değişiklikleri ve sürüm notlarını görün";

@@ -342,10 +342,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Перетягуйте маркери, щоб розставити блоки бічного меню в потрібному порядку. Також можна клацнути правою кнопкою або утримувати заголовок блоку в меню, щоб відкрити це.";
   }
   get systemDrive(): string {
-    return "System drive";
+    return "Системний диск";
   }
   get mountedBySystem(): string {
-    return "Mounted by the system";
+    return "Змонтовано системою";
   }
   get openedReadOnlyBecauseAndroid(): string {
     return "Відкрито лише для читання, бо Android надав до цього файлу лише доступ на читання.";
@@ -543,31 +543,31 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Видаляє кешовані мініатюри для локальної пам'яті. Вони створюються знову під час перегляду медіа.";
   }
   get vaultIsReadOnly(): string {
-    return "Vault is read-only; the music index is not saved.";
+    return "Сховище доступне лише для читання; індекс музики не зберігається.";
   }
   get savedMusicIndexIsDisabled(): string {
-    return "Saved music index is disabled; tracks are rescanned each time.";
+    return "Збережений індекс музики вимкнено; треки щоразу скануються заново.";
   }
   get indexSavedInUnencryptedHidden(): string {
-    return "Index saved in an unencrypted hidden folder";
+    return "Індекс збережено в незашифрованій прихованій папці";
   }
   get followAppWideMusicIndex(): string {
-    return "Follow the app-wide music index storage setting.";
+    return "Діє загальне для застосунку налаштування зберігання індексу музики.";
   }
   get useAppWideMusicIndex(): string {
-    return "Use app-wide music index setting";
+    return "Використовувати загальне налаштування індексу музики";
   }
   get musicIndex(): string {
-    return "Music Index";
+    return "Індекс музики";
   }
   get useAppWideGalleryIndex(): string {
-    return "Use app-wide gallery index setting";
+    return "Використовувати загальне налаштування індексу галереї";
   }
   get galleryMetadataIndex(): string {
-    return "Gallery Metadata Index";
+    return "Індекс метаданих галереї";
   }
   get followAppWideGalleryMetadata(): string {
-    return "Follow the app-wide gallery metadata index storage setting.";
+    return "Діє загальне для застосунку налаштування зберігання індексу метаданих галереї.";
   }
   fileCountFailed(fileCount: number): string {
     return `З помилкою: ${formatInt(fileCount)}`;
@@ -2298,7 +2298,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Ваші кольори застосунку, файлового менеджера й редактора, які можна змінювати";
   }
   get trueBlackEditorAndDark(): string {
-    return "Справді чорний редактор і темні поверхні застосунку з акцентною палітрою OLED";
+    return "Діє в темній темі: справді чорні поверхні застосунку й редактор з акцентною палітрою OLED. Світла тема не змінюється.";
   }
   get materialColorsWithLightAnd(): string {
     return "Кольори Material зі світлим і темним варіантами";
@@ -3915,7 +3915,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Отриманий файл";
   }
   get nothingToImport(): string {
-    return "Немає що імпортувати -- термін дії запиту на передавання минув.";
+    return "Немає що імпортувати — термін дії запиту на передавання минув.";
   }
   get couldntUpdateShareSheetIntegration(): string {
     return "Не вдалося оновити інтеграцію з меню «Поділитися».";
@@ -4490,20 +4490,17 @@ export class AppLocalizationsUk implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "Розблокувати сховище";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "Дії Broadcast";
+  get automationCommandsHeader(): string {
+    return "Команди";
   }
   get automationVaultUriLabel(): string {
     return "URI цього сховища";
   }
-  get automationReceiverClassLabel(): string {
-    return "Клас приймача";
-  }
-  get automationPackageNameLabel(): string {
-    return "Назва пакета";
+  get automationTokenVariableLabel(): string {
+    return "Змінна токена";
   }
   get automationConfigCopyHint(): string {
-    return "Клацніть значення, щоб скопіювати його. У Tasker використовуйте «Send Intent»; у MacroDroid — «Intent» із типом Intent «Broadcast». Activity або Service завершуються помилкою «unable to find explicit activity class».";
+    return "Клацніть значення, щоб скопіювати його. Скрипт або заплановане завдання вашого облікового запису на цьому комп'ютері виконує ці команди, поки Corvanel працює. Токен передається у змінній середовища нижче, а не в командному рядку; додайте --data DIR, коли Corvanel працює з власною папкою даних. Команда виводить відповідь і завершується зі статусом 0, коли її виконано.";
   }
   get automationConfigStringsHeader(): string {
     return "Рядки конфігурації";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Створити заново";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Профілі Tasker і макроси MacroDroid, що використовують поточний токен, непомітно перестануть працювати, доки ви їх не оновите.";
+    return "Скрипти, що використовують поточний токен, буде відхилено, доки ви не передасте їм новий.";
   }
   get automationTokenRegenerateTitle(): string {
     return "Створити токен заново?";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Створити токен заново";
   }
   get automationTokenDescription(): string {
-    return "Спільний для всіх сховищ із доступом автоматизації. Надсилається в кожному broadcast; неправильний або відсутній токен мовчки ігнорується.";
+    return "Спільний для всіх сховищ із доступом автоматизації. Кожна команда має його містити; команду з неправильним або відсутнім токеном буде відхилено.";
   }
   get automationPasswordSaveAction(): string {
     return "Зберегти пароль";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Новий пароль";
   }
   get automationPasswordOptionalHint(): string {
-    return "Необов'язково. Без нього автоматизація має надсилати пароль у кожному broadcast UNLOCK_VAULT.";
+    return "Необов'язково. Без нього кожна команда UNLOCK_VAULT має надсилати пароль (--password-stdin).";
   }
   get automationPasswordStoredHint(): string {
-    return "Для автоматичного UNLOCK_VAULT збережено пароль. Збережіть новий, щоб замінити його, або збережіть порожнім, щоб очистити. Автоматизація також може надсилати пароль у broadcast.";
+    return "Для автоматичного UNLOCK_VAULT збережено пароль. Збережіть новий, щоб замінити його, або збережіть порожнім, щоб очистити. Команда також може надіслати пароль (--password-stdin).";
   }
   get automationPasswordHeader(): string {
     return "Пароль автоматизації";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Автоматизація поки недоступна для сховищ, підключених через USB.";
   }
   get automationScreenTitle(): string {
-    return "Автоматизація (Tasker / MacroDroid)";
+    return "Автоматизація (скрипти)";
   }
   get automationSettingSubtitle(): string {
     return "Дозволити автоматизації розблоковувати, блокувати, імпортувати чи експортувати це сховище";
@@ -4596,7 +4593,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Ще немає місць зберігання для синхронізації";
   }
   get syncStorageDocumentProvider(): string {
-    return "Постачальник документів · не зашифровано";
+    return "Папка · не зашифровано";
   }
   get syncStorageDevice(): string {
     return "Пам'ять пристрою · не зашифровано";
@@ -4665,7 +4662,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Порівняти";
   }
   get syncCompareIntro(): string {
-    return "Виберіть дві папки (сховище, пам'ять пристрою або постачальник документів), щоб побачити, чого бракує, що змінено чи новіше.";
+    return "Виберіть дві папки (у сховищі, у пам'яті пристрою чи будь-яку іншу), щоб побачити, чого бракує, що змінено чи новіше.";
   }
   get syncCompareTitle(): string {
     return "Порівняння двох папок";
@@ -5412,7 +5409,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "За розміром клітинки сітки";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "Немає";
@@ -6090,7 +6087,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Перейти до рядка";
   }
   get textEditorFormatFailed(): string {
-    return "Не вдалося відформатувати цей файл -- спершу перевірте, чи він коректний";
+    return "Не вдалося відформатувати цей файл — спершу перевірте, чи він коректний";
   }
   get textEditorMinifyJson(): string {
     return "Мініфікувати JSON";
@@ -6225,7 +6222,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Пароль або ключ відновлення";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Збільшити стандартний том, як це робить розширювач томів на комп'ютері";
+    return "Збільшити стандартний том і розширити його файлову систему на доданий простір";
   }
   get volumeToolKeepCurrentOption(): string {
     return "Залишити поточне";
@@ -6899,6 +6896,36 @@ export class AppLocalizationsUk implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "Поля";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "Власні поля";
+  }
+  get vaultItemAddField(): string {
+    return "Додати поле";
+  }
+  get vaultItemNewFieldName(): string {
+    return "Назва поля";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "Значення";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "Цей запис уже має поле з такою назвою";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `Вилучити ${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "Теги";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `Не вдалося зберегти вкладення «${name}»`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `Не вдалося вилучити вкладення «${name}»`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `Не вдалося прочитати «${name}»`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `Назва: ${typeName}`;
   }
@@ -7072,6 +7099,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get deleteItemsWithFolderContentsMessage(): string {
     return "Ці елементи й увесь вміст папок буде остаточно видалено.";
+  }
+  get deleteFileFromVolumeMessage(): string {
+    return "Цей файл буде остаточно видалено з тому.";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "Цю папку й увесь її вміст буде остаточно видалено.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `${existingKind} з назвою «${name}» уже існує тут — ${newKind} не може мати таку саму назву.`;
@@ -7299,25 +7332,25 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Копію в пам'яті застосунку очищено. Відкрийте сховище з правом запису, щоб очистити копію індексу в ньому.";
   }
   get musicIndexCleared(): string {
-    return "Music index cleared.";
+    return "Індекс музики очищено.";
   }
   get musicIndexClearConfirmTitle(): string {
-    return "Clear saved music index?";
+    return "Очистити збережений індекс музики?";
   }
   get musicIndexClearAction(): string {
-    return "Clear saved music index";
+    return "Очистити збережений індекс музики";
   }
   get galleryMetadataIndexCleared(): string {
-    return "Gallery metadata index cleared.";
+    return "Індекс метаданих галереї очищено.";
   }
   get galleryMetadataIndexClearConfirmTitle(): string {
-    return "Clear gallery metadata index?";
+    return "Очистити індекс метаданих галереї?";
   }
   get galleryIndexClearAction(): string {
-    return "Clear saved gallery index";
+    return "Очистити збережений індекс галереї";
   }
   get indexStorageInsideVault(): string {
-    return "Inside vault";
+    return "У сховищі";
   }
   get imageEditStillCopyNotice(): string {
     return "Змінена копія — статичне зображення. Оригінальний файл, його метадані EXIF і вбудоване відео не змінюються.";
@@ -7979,6 +8012,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `Остання синхронізація: ${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `Останній запуск: ${when}`;
+  }
   get folderSyncDirection(): string {
     return "Напрямок";
   }
@@ -8145,7 +8181,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Увімкнути на наступний перезапуск";
   }
   get panicBootLevel(): string {
-    return "Рівень для виконання під час перезавантаження";
+    return "Рівень, що виконується після перезапуску";
   }
   get panicTriggerNowHint(): string {
     return "Негайно виконати налаштований рівень очищення паніки";
@@ -8743,6 +8779,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get aboutPrivacyTitle(): string {
     return "Конфіденційність і безпека";
+  }
+  get aboutMemoryProtectionTitle(): string {
+    return "Захист пам'яті послаблено";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "Інші програми, запущені під вашим обліковим записом, можуть читати пам'ять застосунку разом із ключами відкритих сховищ: його нативний модуль шифрування не завантажено.";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "Збій може записати пам'ять застосунку разом із ключами відкритих сховищ у файл.";
   }
   get aboutWhatsNewSubtitle(): string {
     return "Останні зміни й примітки до випусків";
@@ -9537,10 +9582,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Заблокуйте сховище перед переміщенням.";
   }
   get musicIndexStorage(): string {
-    return "Music index storage";
+    return "Місце зберігання індексу музики";
   }
   get galleryIndexStorage(): string {
-    return "Gallery metadata index storage";
+    return "Місце зберігання індексу метаданих галереї";
   }
   get showNomediaFolders(): string {
     return "Показувати папки .nomedia";
@@ -10383,7 +10428,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Файли-ключі не додано";
   }
   get clearIndex(): string {
-    return "Clear index";
+    return "Очистити індекс";
   }
   get clearMusicIndexHint(): string {
     return "Видаляє збережені відомості про треки. Музичний режим створить індекс заново під час наступного відкриття.";
@@ -10749,7 +10794,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Тема застосунку";
   }
   get couldNotClearSavedIndexData(): string {
-    return "Could not clear all saved index data.";
+    return "Не вдалося очистити всі збережені дані індексу.";
   }
   get vaultsLabel(): string {
     return "Сховища";

@@ -342,10 +342,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "拖动手柄，按你喜欢的顺序排列侧边菜单的各个区块。也可以在菜单中右键单击或长按区块标题来打开此页面。";
   }
   get systemDrive(): string {
-    return "System drive";
+    return "系统驱动器";
   }
   get mountedBySystem(): string {
-    return "Mounted by the system";
+    return "已由系统挂载";
   }
   get openedReadOnlyBecauseAndroid(): string {
     return "已以只读方式打开，因为 Android 仅授予了此文件的读取权限。";
@@ -543,31 +543,31 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "删除本地存储的缓存缩略图。浏览媒体时会重新生成。";
   }
   get vaultIsReadOnly(): string {
-    return "Vault is read-only; the music index is not saved.";
+    return "保险库为只读，不会保存音乐索引。";
   }
   get savedMusicIndexIsDisabled(): string {
-    return "Saved music index is disabled; tracks are rescanned each time.";
+    return "已关闭保存的音乐索引，每次都会重新扫描曲目。";
   }
   get indexSavedInUnencryptedHidden(): string {
-    return "Index saved in an unencrypted hidden folder";
+    return "索引保存在未加密的隐藏文件夹中";
   }
   get followAppWideMusicIndex(): string {
-    return "Follow the app-wide music index storage setting.";
+    return "沿用全应用的音乐索引存储设置。";
   }
   get useAppWideMusicIndex(): string {
-    return "Use app-wide music index setting";
+    return "使用全应用的音乐索引设置";
   }
   get musicIndex(): string {
-    return "Music Index";
+    return "音乐索引";
   }
   get useAppWideGalleryIndex(): string {
-    return "Use app-wide gallery index setting";
+    return "使用全应用的图库索引设置";
   }
   get galleryMetadataIndex(): string {
-    return "Gallery Metadata Index";
+    return "图库元数据索引";
   }
   get followAppWideGalleryMetadata(): string {
-    return "Follow the app-wide gallery metadata index storage setting.";
+    return "沿用全应用的图库元数据索引存储设置。";
   }
   fileCountFailed(fileCount: number): string {
     return `${formatInt(fileCount)}个失败`;
@@ -2298,7 +2298,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "你可编辑的应用、文件管理器和编辑器颜色";
   }
   get trueBlackEditorAndDark(): string {
-    return "纯黑编辑器和深色应用表面，搭配 OLED 强调色调色板";
+    return "在深色主题下生效：应用表面和编辑器为纯黑，搭配 OLED 强调色调色板。浅色主题保持不变。";
   }
   get materialColorsWithLightAnd(): string {
     return "带有浅色和深色变体的 Material 颜色";
@@ -4490,20 +4490,17 @@ export class AppLocalizationsZh implements AppLocalizations {
   get automationActionUnlockVault(): string {
     return "解锁保险库";
   }
-  get automationBroadcastActionsHeader(): string {
-    return "广播操作";
+  get automationCommandsHeader(): string {
+    return "命令";
   }
   get automationVaultUriLabel(): string {
     return "此保险库的 URI";
   }
-  get automationReceiverClassLabel(): string {
-    return "接收器类";
-  }
-  get automationPackageNameLabel(): string {
-    return "包名";
+  get automationTokenVariableLabel(): string {
+    return "令牌变量";
   }
   get automationConfigCopyHint(): string {
-    return "单击某个值即可复制。在 Tasker 中使用“Send Intent”；在 MacroDroid 中使用“Intent”，并将 Intent 类型设为 Broadcast。使用 Activity 或 Service 会失败，并提示“unable to find explicit activity class”。";
+    return "单击某个值即可复制。Corvanel 运行时，由你的账户在这台电脑上的脚本或计划任务运行这些命令。令牌放在下方的环境变量中，绝不放在命令行里；当 Corvanel 使用自己的数据文件夹运行时，请加上 --data DIR。命令会打印其应答，执行成功时以状态 0 结束。";
   }
   get automationConfigStringsHeader(): string {
     return "配置字符串";
@@ -4527,7 +4524,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "重新生成";
   }
   get automationTokenRegenerateWarning(): string {
-    return "使用当前令牌的 Tasker 配置文件和 MacroDroid 宏将悄无声息地停止工作，直到你更新它们。";
+    return "使用当前令牌的脚本会被拒绝，直到你给它们换上新令牌。";
   }
   get automationTokenRegenerateTitle(): string {
     return "重新生成令牌？";
@@ -4536,7 +4533,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "重新生成令牌";
   }
   get automationTokenDescription(): string {
-    return "所有具有自动化访问权限的保险库共用此令牌。每次广播都需回传；令牌错误或缺失的广播会被静默忽略。";
+    return "所有具有自动化访问权限的保险库共用此令牌。每条命令都必须带上它；令牌错误或缺失的命令会被拒绝。";
   }
   get automationPasswordSaveAction(): string {
     return "保存密码";
@@ -4548,10 +4545,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "新密码";
   }
   get automationPasswordOptionalHint(): string {
-    return "可选。如果没有，自动化必须在每次 UNLOCK_VAULT 广播中发送密码。";
+    return "可选。如果没有，每条 UNLOCK_VAULT 命令都必须发送密码（--password-stdin）。";
   }
   get automationPasswordStoredHint(): string {
-    return "已为无人值守的 UNLOCK_VAULT 存储密码。保存新密码可将其替换，保存为空则将其清除。自动化也可以在广播中发送密码。";
+    return "已为无人值守的 UNLOCK_VAULT 存储密码。保存新密码可将其替换，保存为空则将其清除。命令也可以发送密码（--password-stdin）。";
   }
   get automationPasswordHeader(): string {
     return "自动化密码";
@@ -4566,7 +4563,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "通过 USB 连接的保险库暂不支持自动化。";
   }
   get automationScreenTitle(): string {
-    return "自动化（Tasker / MacroDroid）";
+    return "自动化（脚本）";
   }
   get automationSettingSubtitle(): string {
     return "允许自动化解锁、锁定、导入或导出此保险库";
@@ -4596,7 +4593,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "还没有可同步的存储";
   }
   get syncStorageDocumentProvider(): string {
-    return "文档提供程序 · 未加密";
+    return "文件夹 · 未加密";
   }
   get syncStorageDevice(): string {
     return "设备存储 · 未加密";
@@ -4665,7 +4662,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "比较";
   }
   get syncCompareIntro(): string {
-    return "选择两个文件夹（保险库、设备存储或文档提供程序），查看缺失、已修改或较新的内容。";
+    return "选择两个文件夹（保险库中、设备存储中或任意其他文件夹），查看缺失、已修改或较新的内容。";
   }
   get syncCompareTitle(): string {
     return "比较两个文件夹";
@@ -5412,7 +5409,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "匹配网格单元格大小";
   }
   gridSpacingValue(spacing: number): string {
-    return `${formatInt(spacing)} dp`;
+    return `${formatInt(spacing)} px`;
   }
   get gridSpacingNone(): string {
     return "无";
@@ -6225,7 +6222,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "密码或恢复密钥";
   }
   get volumeToolExpandSubtitle(): string {
-    return "扩大标准卷，类似桌面版的卷扩容工具";
+    return "扩大标准卷，并将其文件系统扩展到新增的空间";
   }
   get volumeToolKeepCurrentOption(): string {
     return "保持当前设置";
@@ -6899,6 +6896,36 @@ export class AppLocalizationsZh implements AppLocalizations {
   get vaultItemFieldsSection(): string {
     return "字段";
   }
+  get vaultItemCustomFieldsSection(): string {
+    return "自定义字段";
+  }
+  get vaultItemAddField(): string {
+    return "添加字段";
+  }
+  get vaultItemNewFieldName(): string {
+    return "字段名称";
+  }
+  get vaultItemNewFieldValue(): string {
+    return "值";
+  }
+  get vaultItemFieldNameTaken(): string {
+    return "此项目已有同名字段";
+  }
+  vaultItemRemoveEntry(name: string): string {
+    return `移除${name}`;
+  }
+  get vaultItemTagsField(): string {
+    return "标签";
+  }
+  vaultItemAttachmentSaveFailed(name: string): string {
+    return `无法保存附件“${name}”`;
+  }
+  vaultItemAttachmentRemoveFailed(name: string): string {
+    return `无法移除附件“${name}”`;
+  }
+  vaultItemAttachmentReadFailed(name: string): string {
+    return `无法读取“${name}”`;
+  }
   vaultItemTypeNameLabel(typeName: string): string {
     return `${typeName}名称`;
   }
@@ -7072,6 +7099,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get deleteItemsWithFolderContentsMessage(): string {
     return "这些项目及所有文件夹内容将被永久删除。";
+  }
+  get deleteFileFromVolumeMessage(): string {
+    return "此文件将从卷中永久删除。";
+  }
+  get deleteFolderWithContentsMessage(): string {
+    return "此文件夹及其中的所有内容将被永久删除。";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `此处已存在名为“${name}”的${existingKind}——它不能与${newKind}共用同一个名称。`;
@@ -7299,25 +7332,25 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "已清除应用存储中的副本。请以写入权限打开保险库，以清除其保险库内的索引副本。";
   }
   get musicIndexCleared(): string {
-    return "Music index cleared.";
+    return "音乐索引已清除。";
   }
   get musicIndexClearConfirmTitle(): string {
-    return "Clear saved music index?";
+    return "要清除保存的音乐索引吗？";
   }
   get musicIndexClearAction(): string {
-    return "Clear saved music index";
+    return "清除保存的音乐索引";
   }
   get galleryMetadataIndexCleared(): string {
-    return "Gallery metadata index cleared.";
+    return "图库元数据索引已清除。";
   }
   get galleryMetadataIndexClearConfirmTitle(): string {
-    return "Clear gallery metadata index?";
+    return "要清除图库元数据索引吗？";
   }
   get galleryIndexClearAction(): string {
-    return "Clear saved gallery index";
+    return "清除保存的图库索引";
   }
   get indexStorageInsideVault(): string {
-    return "Inside vault";
+    return "保险库内";
   }
   get imageEditStillCopyNotice(): string {
     return "编辑后的副本是静态图片。原始文件、其 EXIF 元数据和任何内嵌视频均保持不变。";
@@ -7979,6 +8012,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   folderSyncLastSynced(when: string): string {
     return `上次同步：${when}`;
   }
+  folderSyncLastRun(when: string): string {
+    return `上次运行：${when}`;
+  }
   get folderSyncDirection(): string {
     return "方向";
   }
@@ -8145,7 +8181,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "为下次重启布防";
   }
   get panicBootLevel(): string {
-    return "重启时运行的级别";
+    return "重启后运行的级别";
   }
   get panicTriggerNowHint(): string {
     return "立即执行已配置的紧急清除级别";
@@ -8743,6 +8779,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get aboutPrivacyTitle(): string {
     return "隐私和安全";
+  }
+  get aboutMemoryProtectionTitle(): string {
+    return "内存保护已减弱";
+  }
+  get aboutMemoryReadableDetail(): string {
+    return "在你的账户下运行的其他程序可以读取本应用的内存，包括已打开保险库的密钥：其原生加密模块未加载。";
+  }
+  get aboutCrashFilesDetail(): string {
+    return "崩溃时可能会把本应用的内存（包括已打开保险库的密钥）写入文件。";
   }
   get aboutWhatsNewSubtitle(): string {
     return "查看最近的更改和版本说明";
@@ -9537,10 +9582,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "移动前请先锁定保险库。";
   }
   get musicIndexStorage(): string {
-    return "Music index storage";
+    return "音乐索引存储位置";
   }
   get galleryIndexStorage(): string {
-    return "Gallery metadata index storage";
+    return "图库元数据索引存储位置";
   }
   get showNomediaFolders(): string {
     return "显示 .nomedia 文件夹";
@@ -10383,7 +10428,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "未附加密钥文件";
   }
   get clearIndex(): string {
-    return "Clear index";
+    return "清除索引";
   }
   get clearMusicIndexHint(): string {
     return "删除已保存的曲目详细信息。下次打开音乐模式时会重建索引。";
@@ -10749,7 +10794,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "应用主题";
   }
   get couldNotClearSavedIndexData(): string {
-    return "Could not clear all saved index data.";
+    return "无法清除所有已保存的索引数据。";
   }
   get vaultsLabel(): string {
     return "保险库";

@@ -200,6 +200,7 @@ export const engineMethodErrorCodes = completeLists({
   getCryptomatorKeyFileBackup: [],
   getDerivedKeyExpiry: [],
   getDeviceCapabilityProfile: [],
+  getProcessProtection: [],
   getFileSize: ['NOT_MOUNTED', 'NOT_UNLOCKED'],
   getFolderSize: ['FOLDER_LOOP', 'NOT_MOUNTED', 'NOT_UNLOCKED'],
   getHiddenEntryCount: ['NOT_MOUNTED', 'NOT_UNLOCKED'],

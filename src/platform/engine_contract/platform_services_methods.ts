@@ -24,6 +24,15 @@ export interface PlatformServicesMethods {
     errors: never;
   };
   getMirrorPushActivity: { args: NoArgs; reply: { readonly activeCount: number }; errors: never };
+  /**
+   * What the host could not keep from its memory: other programs of the same account may read it
+   * (it stayed dumpable), or a crash may write it to a core file. Both false where nothing is missing.
+   */
+  getProcessProtection: {
+    args: NoArgs;
+    reply: { readonly memoryReadable: boolean; readonly coreFilesAllowed: boolean };
+    errors: never;
+  };
   getStorageVolumes: {
     args: NoArgs;
     reply: readonly {

@@ -60,8 +60,8 @@ export function registerLifecycleMethods(engine: Engine, service: VaultService):
       context,
     );
   });
-  engine.register('cancelUnlock', (args) => {
-    engine.ops.cancel(unlockOperationKind, intArg(args, 'volId'));
+  engine.register('cancelUnlock', (args, context) => {
+    engine.ops.cancel(context.peer, unlockOperationKind, intArg(args, 'volId'));
     return null;
   });
   engine.register('lockContainer', async (args, context) => {

@@ -17,7 +17,6 @@ import {
   unlockCallArgs,
 } from '../../formats/own_store/vault_test_support';
 import { writeWhole } from '../../volumes/testing/write_whole';
-import { relocationOperationKind } from '../storage/vault_relocation';
 
 const startEngine = linkedEnginePerTest();
 
@@ -118,28 +117,31 @@ describe('unlock and lock', () => {
     });
     const volId = reply.volId as number;
     expect(callbacks[0]).toEqual({ method: 'onUnlockStarted', args: { volId } });
-    // Left on auto, every hash's derivation runs at once and each result is tried as it comes, in
-    // whatever order the threads finish: each line names the hashes still derived, one fewer each
-    // time, until SHA-256's (1) opens the volume's own header and the others are stopped unreported.
+    // Left on auto, every hash's derivation is queued at once and each result is tried as it comes,
+    // in whatever order the threads finish (which follows how many there are): each line names the
+    // hashes still derived, one fewer each time (in `hashIds` while there are several, as `hashId`
+    // for the last one, neither once none is left), until SHA-256's (1) opens the volume's own header
+    // and the others are stopped unreported.
     const progress = callbacks.slice(1);
     expect(progress.map((c) => c.method)).toEqual(progress.map(() => 'onUnlockProgress'));
-    const lines = progress.map((c) => c.args as { attempted: number; hashIds: number[] });
+    const lines = progress.map((c) => c.args as { attempted: number; hashId: number; hashIds?: number[] });
+    const running = lines.map((line) => line.hashIds ?? (line.hashId === 255 ? [] : [line.hashId]));
     expect(lines.length).toBeGreaterThanOrEqual(2);
     lines.forEach((line, index) => {
       expect(line).toMatchObject({
         volId,
         attempted: index,
         total: 6,
-        hashId: 255,
         slot: 0,
         containerFormat: 'veracrypt',
       });
-      expect(line.hashIds).toHaveLength(6 - index);
-      if (index > 0) expect(lines[index - 1].hashIds).toEqual(expect.arrayContaining(line.hashIds));
+      expect(running[index]).toHaveLength(6 - index);
+      if (line.hashIds) expect(line.hashId).toBe(255);
+      if (index > 0) expect(running[index - 1]).toEqual(expect.arrayContaining(running[index]));
     });
-    expect([...lines[0].hashIds].sort()).toEqual([0, 1, 2, 3, 4, 5]);
-    expect(lines.at(-1)?.hashIds).not.toContain(1);
-    expect(lines.at(-2)?.hashIds).toContain(1);
+    expect([...running[0]].sort()).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(running.at(-1)).not.toContain(1);
+    expect(running.at(-2)).toContain(1);
     await parts.vaults.sessions.byVolId(volId)?.volume.mkdir('photos');
     await writeFile(parts, volId, 'photos/cat.jpg', Buffer.from('meow'));
     await call('writeSecure', { key: `temp_pw_${uri}`, value: 'secret' });
@@ -627,7 +629,7 @@ describe('app storage and relocation', () => {
 
   it('moves a folder vault with all its files, and a cancelled move leaves no copy', async () => {
     const { call, parts, dataDir, storageRoot } = setup(async (callMade) => {
-      if (callMade.method === 'onSplitJoinProgress') parts.engine.ops.cancel(relocationOperationKind, 9);
+      if (callMade.method === 'onSplitJoinProgress') void call('cancelSplitJoin', { opId: 9 });
       return null;
     });
     const folder = path.join(storageRoot, 'Notes');

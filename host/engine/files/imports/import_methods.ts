@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ArgReader } from '../../../base/engine_args';
 import { invalidArgument } from '../../../base/engine_errors';
 import { pathOutsideRoot } from '../../../base/io/path_confinement';
-import type { SimulatedLocalShares } from '../../../platform/disguise/simulated_local_share';
+import type { LocalShares } from '../../../platform/disguise/local_shares';
 import { boolArg, intArg } from '../../containers/methods/vault_args';
 import type { Engine } from '../../engine';
 import type { EngineCallContext } from '../../engine_context';
@@ -22,7 +22,7 @@ const resolutions: readonly string[] = ['keepBoth', 'overwrite', 'skip'];
  * folder (the app's chooser sends them as "paths") and compare their names with the target folder; "importFile" and "importFolder" bring
  * the picked set in as a transfer under its `opId` (cancelled by "cancelImport"). Afterwards the
  * app deletes the picked originals ("deleteImportSources") or forgets them ("clearImportSources").
- * A share from another app is simulated by the host's pending share file (the decoy's too):
+ * A share (files handed to `corvanel share`) is the host's pending share file (the decoy's too):
  * "prepareShareImport" turns its files into a picked set the same way, "importFile" brings it in
  * and uses the share up, "cancelPendingShareRequest" drops it.
  */
@@ -30,7 +30,7 @@ export function registerImportMethods(
   engine: Engine,
   targets: FileTargets,
   pickers: FilePickers,
-  shares: Pick<SimulatedLocalShares, 'pending' | 'sharedFiles' | 'cancel'>,
+  shares: Pick<LocalShares, 'pending' | 'sharedFiles' | 'cancel'>,
 ): void {
   const picks = new ImportPicks();
   /** Pick tokens of prepared shares: their import uses the share up. */

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { invalidArgument } from '../../../base/engine_errors';
 import { appAreaNames, ensureAppAreas, ioRootsOf } from '../../../base/io/io_roots';
-import { preparedMemoryStaging } from '../../../base/io/memory_staging';
+import { memoryStagingFolder } from '../../../base/io/memory_staging';
 import {
   confinePath,
   type GrantedRoot,
@@ -98,7 +98,7 @@ export class DeviceGrants {
     const roots = ioRootsOf({ dataDir: this.config.dataDir, storageRoot: this.config.storageRoot ?? '/' });
     await ensureAppAreas(roots);
     // Archive entries staged for the page lie in memory, read through device paths like the rest.
-    const memory = await preparedMemoryStaging(this.config.dataDir);
+    const memory = await memoryStagingFolder(this.config.dataDir);
     const areas = [...appAreaNames.map((name) => roots.areas[name]), ...(memory ? [memory] : [])];
     return resolveGrants(this.config.storageRoot === undefined ? areas : [roots.storageRoot, ...areas]);
   }

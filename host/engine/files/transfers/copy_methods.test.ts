@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { engineChannelName } from '../../../../src/platform/engine_channel_name';
+import { linkApp } from '../../../base/test_link';
 import { WriteFaults } from '../../../platform/write_faults';
 import { sameBytes } from '../../formats/own_store/vault_test_support';
 import { type FileFixture, fileFixture, patternBytes } from '../files_test_support';
@@ -237,6 +238,51 @@ describe('copying a device file into a vault ("writeBackFile")', () => {
     });
     expect(error.code).toBe('CANCELLED');
     expect(new TextDecoder().decode(readVault(box.fs, 'big.bin') ?? undefined)).toBe('old');
+    expect(box.fs.hasPendingWrite('big.bin')).toBe(false);
+  });
+
+  it("leaves a page's copy to that page: another page's cancel misses it and its ids are its own", async () => {
+    let other: ReturnType<typeof linkApp> | null = null;
+    let theirs: Promise<unknown> | null = null;
+    const io = fileFixture({
+      onCallback: (call) => {
+        if (call.method === 'onCopyProgress' && theirs === null && other) {
+          // While the first page's copy 1 runs, the other page starts a copy 1 of its own and cancels 1.
+          theirs = other
+            .call('writeBackFile', { filePath: box.uri, fileName: 'theirs.bin', sourcePath: mine, opId: 1 })
+            .then(
+              () => 'answered',
+              (error: { code: string }) => error.code,
+            );
+          void other.call('cancelCopy', { opId: 1 });
+        }
+        return null;
+      },
+    });
+    const box = await io.openVault('Box.cvc', 48 * 1024 * 1024);
+    const mine = io.writeDevice('mine.bin', patternBytes(tenMiB));
+    other = linkApp((peer) => io.engine.attach(peer));
+    await expect(
+      io.call('writeBackFile', { filePath: box.uri, fileName: 'mine.bin', sourcePath: mine, opId: 1 }),
+    ).resolves.toBe(true);
+    await expect(theirs).resolves.toBe('CANCELLED');
+    expect(sameBytes(readVault(box.fs, 'mine.bin'), patternBytes(tenMiB))).toBe(true);
+    expect(box.fs.stat('theirs.bin')).toBeNull();
+  });
+
+  it('stops a copy whose cancel is sent at once, before the copy has begun', async () => {
+    const io = fileFixture();
+    const box = await io.openVault('Box.cvc', 32 * 1024 * 1024);
+    const source = io.writeDevice('big.bin', patternBytes(tenMiB));
+    const copying = io.call('writeBackFile', {
+      filePath: box.uri,
+      fileName: 'big.bin',
+      sourcePath: source,
+      opId: 4,
+    });
+    void io.call('cancelCopy', { opId: 4 });
+    await expect(copying).rejects.toMatchObject({ code: 'CANCELLED' });
+    expect(box.fs.stat('big.bin')).toBeNull();
     expect(box.fs.hasPendingWrite('big.bin')).toBe(false);
   });
 

@@ -209,7 +209,7 @@ export class BlockAllocator {
     if (free !== this.freeOf(desc)) {
       throw new EngineError(
         EngineErrorCode.invalidVault,
-        `Group ${group.index}'s block bitmap shows ${free} free blocks where its descriptor counts ${this.freeOf(desc)}; run "e2fsck" on the volume`,
+        `Group ${group.index}'s block bitmap shows ${free} free blocks where its descriptor counts ${this.freeOf(desc)}; Check & Repair sets the bitmaps right from the files`,
       );
     }
     group.bitmap = bitmap;

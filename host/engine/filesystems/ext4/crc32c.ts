@@ -12,9 +12,23 @@ const table = (() => {
   return t;
 })();
 
+/** Tables of the same CRC a byte further on each, so four bytes are taken per step. */
+const tables = (() => {
+  const t = [table, new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)];
+  for (let k = 1; k < 4; k++)
+    for (let i = 0; i < 256; i++) t[k][i] = (t[0][t[k - 1][i] & 0xff] ^ (t[k - 1][i] >>> 8)) >>> 0;
+  return t;
+})();
+
 export function crc32c(crc: number, data: Uint8Array): number {
+  const [t0, t1, t2, t3] = tables;
   let c = crc >>> 0;
-  for (let i = 0; i < data.length; i++) c = table[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  let i = 0;
+  for (const end = data.length - 3; i < end; i += 4) {
+    c ^= data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24);
+    c = t3[c & 0xff] ^ t2[(c >>> 8) & 0xff] ^ t1[(c >>> 16) & 0xff] ^ t0[c >>> 24];
+  }
+  for (; i < data.length; i++) c = table[(c ^ data[i]) & 0xff] ^ (c >>> 8);
   return c >>> 0;
 }
 

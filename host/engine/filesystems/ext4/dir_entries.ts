@@ -15,7 +15,27 @@ export interface DirEntry {
 export const folderType = 2;
 /** Type byte of the checksum tail the last 12 bytes of a folder block hold on volumes that keep them. */
 const tailType = 0xde;
-const tailBytes = 12;
+/** Bytes of the checksum tail a folder block keeps on volumes with metadata checksums. */
+export const tailBytes = 12;
+
+/** Whether the last 12 bytes of a folder block are its checksum tail (an empty entry of its own type). */
+export function hasChecksumTail(block: Buffer): boolean {
+  const at = block.length - tailBytes;
+  return (
+    block.readUInt32LE(at) === 0 &&
+    block.readUInt16LE(at + 4) === tailBytes &&
+    block[at + 6] === 0 &&
+    block[at + 7] === tailType
+  );
+}
+
+/** Writes an empty checksum tail into the last 12 bytes of a folder block (sealed later). */
+export function writeChecksumTail(block: Buffer): void {
+  const at = block.length - tailBytes;
+  block.fill(0, at);
+  block.writeUInt16LE(tailBytes, at + 4);
+  block[at + 7] = tailType;
+}
 
 /** An entry's stored length: on 64 KiB blocks 0 or 65535 stand for the whole block. */
 function recLenAt(block: Buffer, at: number): number {
@@ -75,7 +95,7 @@ export function removeDirEntry(block: Buffer, entries: readonly DirEntry[], offs
 }
 
 /** The seed of the checksums of a folder's (or any inode's) own blocks. */
-function inodeSeed(sb: Superblock, ino: number, generation: number): number {
+export function inodeSeed(sb: Superblock, ino: number, generation: number): number {
   return crc32cOfU32(crc32cOfU32(sb.checksumSeed, ino), generation);
 }
 
@@ -88,23 +108,34 @@ export function sealDirBlock(sb: Superblock, dirIno: number, generation: number,
   if (!(sb.roCompat & RoCompat.metadataCsum)) return;
   const seed = inodeSeed(sb, dirIno, generation);
   const tail = block.length - tailBytes;
-  if (
-    block.readUInt32LE(tail) === 0 &&
-    block.readUInt16LE(tail + 4) === tailBytes &&
-    block[tail + 6] === 0 &&
-    block[tail + 7] === tailType
-  ) {
+  if (hasChecksumTail(block)) {
     block.writeUInt32LE(crc32c(seed, block.subarray(0, tail)), tail + 8);
     return;
   }
   const countOffset = indexCountOffset(block);
   if (countOffset === null) return;
+  const sum = indexChecksum(sb, dirIno, generation, block, countOffset);
+  if (sum !== null) block.writeUInt32LE(sum, countOffset + block.readUInt16LE(countOffset) * 8 + 4);
+}
+
+/**
+ * The checksum an index block of a hashed folder keeps in its tail (after `limit` entries): over
+ * its header and the entries in use, then the tail with its checksum taken as zero. Null where
+ * the count or the tail do not fit.
+ */
+export function indexChecksum(
+  sb: Superblock,
+  dirIno: number,
+  generation: number,
+  block: Buffer,
+  countOffset: number,
+): number | null {
   const limit = block.readUInt16LE(countOffset);
   const count = block.readUInt16LE(countOffset + 2);
   const at = countOffset + limit * 8;
-  if (count > limit || at + 8 > block.length) return;
-  const crc = crc32c(seed, block.subarray(0, countOffset + count * 8));
-  block.writeUInt32LE(crc32c(crc, block.subarray(at, at + 4)), at + 4);
+  if (count > limit || at + 8 > block.length) return null;
+  const crc = crc32c(inodeSeed(sb, dirIno, generation), block.subarray(0, countOffset + count * 8));
+  return crc32c(crc32c(crc, block.subarray(at, at + 4)), Buffer.alloc(4));
 }
 
 /** Where an index block of a hashed folder keeps its entry limit and count; null for other blocks. */

@@ -6,6 +6,7 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem, probeFileSystem } from '../file_systems';
+import { flipAt } from '../test_support/image_bytes';
 import { patterned } from '../test_support/volume_tree';
 import { findings } from './testing/cut_findings';
 import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
@@ -53,15 +54,7 @@ async function patch(image: string, offset: number, bytes: Buffer): Promise<void
 
 /** XORs bytes in place, so every byte changes whatever it held. */
 async function flip(image: string, offset: number, length: number): Promise<void> {
-  const h = await open(image, 'r+');
-  try {
-    const b = Buffer.alloc(length);
-    await h.read(b, 0, length, offset);
-    for (let i = 0; i < length; i++) b[i] ^= 0xa5;
-    await h.write(b, 0, length, offset);
-  } finally {
-    await h.close();
-  }
+  flipAt(image, offset, length);
 }
 
 const superblockAt = 1024;

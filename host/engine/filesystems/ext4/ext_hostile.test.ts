@@ -135,7 +135,7 @@ describe('damaged entries', () => {
         const nameAt = data.indexOf('victim');
         await patch(image, block * 4096 + nameAt - 8, u32(0x7ffffff0));
       },
-      'its entry cannot be read',
+      'names an inode outside the volume',
     ],
     [
       'a huge declared size',
@@ -160,17 +160,17 @@ describe('damaged entries', () => {
     await volume.close();
   });
 
-  it('refuses to write over a file whose map is damaged', async () => {
+  it('refuses to write over a file whose map is damaged, or anywhere else, until mended', async () => {
     const image = await damaged('write-over', (i) =>
       patch(i, inodeAt(i, 'victim') + 0x28 + 20, u32(0x00ffffff)),
     );
     const volume = await openExt(await PlainImageDevice.open(image, { readOnly: false }), {
       readOnly: false,
     });
-    await expect(volume.openWriter('victim', { replace: true })).rejects.toMatchObject({
-      code: 'INVALID_VAULT',
-    });
-    await expect(volume.delete('victim')).rejects.toMatchObject({ code: 'INVALID_VAULT' });
+    const refused = { code: 'READ_ONLY', message: expect.stringContaining('"victim"') };
+    await expect(volume.openWriter('victim', { replace: true })).rejects.toMatchObject(refused);
+    await expect(volume.delete('victim')).rejects.toMatchObject(refused);
+    await expect(volume.mkdir('elsewhere')).rejects.toMatchObject(refused);
     await volume.close();
   });
 

@@ -220,7 +220,7 @@ describe('an ext volume cut at any write of a change and opened again', () => {
 });
 
 describe('an ext volume found unclean with damage a crash does not leave', () => {
-  it('is not mended: it opens read-only, says why, and is left as it was', async () => {
+  it('is not mended at the opening: it takes no changes, says what is damaged, and is left as it was', async () => {
     const image = await cutBase(
       16 * mib,
       (file, dir) => mkfsFromDir(file, emptyDir(dir), 16 * mib, 'ext4', undefined, ['-b', '1024']),
@@ -236,8 +236,8 @@ describe('an ext volume found unclean with damage a crash does not leave', () =>
     const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
     try {
       expect(volume.readOnly).toBe(true);
-      expect(volume.mendNotice).toMatch(
-        /^The container was not closed cleanly; nothing was lost\. Not mended, so it takes no changes until repaired with Check & Repair: .*damaged.*run "e2fsck" on the volume\.$/,
+      expect(volume.mendNotice).toBe(
+        'The file system is damaged ("damaged.bin": its map of blocks has no valid header); it takes no changes until repaired with Check & Repair.',
       );
       expect((await volume.read('kept.txt', 0, old.kept.length + 1))?.equals(old.kept)).toBe(true);
       await expect(volume.mkdir('after')).rejects.toMatchObject({ code: 'READ_ONLY' });

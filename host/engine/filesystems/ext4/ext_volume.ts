@@ -25,6 +25,7 @@ import {
 } from './backup_copy';
 import { groupsWithStaleBitmapChecksums, resealBitmapChecksums } from './bitmap_checksums';
 import { allocatesItself, setSuperblockFree } from './block_allocator';
+import { DamageState } from './damage_state';
 import { entriesTyped, parseDirBlock } from './dir_entries';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
 import { checkInodeMap, type InodeMap, type Range } from './extent_check';
@@ -37,7 +38,9 @@ import { withLibrary } from './library_lock';
 import { withoutLinksOnTheWay } from './link_guard';
 import { lostSuperblockError, rebuildSuperblock, rebuiltNotice } from './lost_superblock';
 import { readMapped, readMappedInto } from './mapped_read';
+import { type DamageSurvey, surveyDamage } from './mend/damage_survey';
 import { type MendOptions, mendLines, mendVolume } from './mend/mend_volume';
+import { ScratchDevice } from './mend/scratch_device';
 import {
   clearRenameIntent,
   nameCrc,
@@ -139,8 +142,15 @@ export class ExtVolume implements Volume {
    * removed: a crash between the two steps leaves one, which the mend removes.
    */
   private readonly replacements = new Map<string, number>();
-  /** Why the volume takes no writes: a mend that could not finish. */
+  /** Why the volume takes no writes: damage found, or a mend that could not finish. */
   private refusal: string | null = null;
+  /** Damage found at the opening or since; its entries that do not read answer so. */
+  private damage = new DamageState();
+  /**
+   * Set while the volume is shown with each damaged structure as its mend leaves it (found at the
+   * opening): the device under what is shown, and whether Check & Repair may write it.
+   */
+  private damagedBase: { readonly device: BlockDevice; readonly writable: boolean } | null = null;
   /** Bitmap checksums a cut left stale, sealed again at open; the mend tells of them. */
   private resealed: number;
 
@@ -218,7 +228,19 @@ export class ExtVolume implements Volume {
       );
     }
     const sb = await readSuperblock(device);
-    checkOpenable(sb, !readOnly);
+    // A volume marked with errors (the system that had it found damage) opens as a damaged one
+    // does: what reads is read, and it takes no writes until Check & Repair has checked it all.
+    const markedErrors = (sb.state & 2) !== 0;
+    checkOpenable(markedErrors ? { ...sb, state: sb.state & ~2 } : sb, !readOnly);
+    // Damaged inodes and folder blocks, found before anything is written (the library refuses some).
+    // A damaged journal's volume takes no writes already, and its repair mends the tree after it.
+    const survey = journal?.damage != null ? null : await surveyDamage(device, sb).catch(() => null);
+    if (survey && survey.found.length > 0) {
+      const volume = await ExtVolume.openDamaged(device, sb, survey, readOnly, options);
+      // A journal replayed first (on the device, or shown in memory) is told with the damage.
+      if (journal) volume.mendNotice = `${journal.notice} ${volume.mendNotice}`;
+      return volume;
+    }
     // Written back in an order that leaves every cut between two writes consistent.
     const held = await writeBackOf(device, sb, !readOnly);
     const resealed = await resealBitmapChecksums(held, sb);
@@ -230,6 +252,7 @@ export class ExtVolume implements Volume {
         !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(lib, held, sb));
       const volume = new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed, lib);
       if (journal) volume.noteJournal(journal, given, !chosenReadOnly);
+      if (markedErrors) volume.takeDamage(DamageState.markedWithErrors(), volume.mendNotice);
       return volume;
     } catch (error) {
       lib.release();
@@ -276,6 +299,57 @@ export class ExtVolume implements Volume {
     }
   }
 
+  /**
+   * Opens a volume whose tree holds damaged structures: each is shown as its mend alone leaves it
+   * (held in memory) so that what is intact reads; the entries that do not read answer so; it
+   * takes no writes until Check & Repair mends the device itself.
+   */
+  private static async openDamaged(
+    device: BlockDevice,
+    sb: Superblock,
+    survey: DamageSurvey,
+    readOnly: boolean,
+    options: OpenExtOptions,
+  ): Promise<ExtVolume> {
+    const shown = new WriteBackDevice(
+      new ScratchDevice(device, sb.blockSize, true, survey.shown),
+      false,
+      sb.blockSize,
+    );
+    // Checksums of bitmaps a cut left stale are sealed again in what is shown, as at any opening.
+    await groupsWithStaleBitmapChecksums(shown, sb, true);
+    const lib = ExtLibrary.load();
+    try {
+      const mounted = await withLibrary(() => mountLibrary(lib, shown, sb));
+      const volume = new ExtVolume(shown, sb, mounted, readOnly, options.containerFormat, 0, lib);
+      volume.damagedBase = { device, writable: !readOnly };
+      volume.takeDamage(new DamageState(survey.found));
+      return volume;
+    } catch (error) {
+      lib.release();
+      throw error;
+    }
+  }
+
+  /** Damage found at the opening: the volume takes no writes, and its notice says why. */
+  private takeDamage(damage: DamageState, toldBefore: string | null = null): void {
+    this.damage = damage;
+    this.refusal = damage.refusal();
+    this.mendNotice = toldBefore ? `${toldBefore} ${damage.notice()}` : damage.notice();
+  }
+
+  /**
+   * Damage met by a call: the volume takes no writes from then on, and its notice says why. A
+   * volume opened read-only by choice only gets the notice.
+   */
+  private noteDamage(entryPath: string, error: unknown): void {
+    if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) return;
+    const what = error.message.replace(/^.*? is damaged: /, '').replace(/\.$/, '');
+    if (!this.damage.note(entryPath, what)) return;
+    this.refusal ??= this.damage.refusal();
+    this.mendNotice ??= this.damage.notice();
+  }
+
   info(): VolumeInfo {
     const variant = variantOf(this.sb);
     return {
@@ -297,6 +371,7 @@ export class ExtVolume implements Volume {
 
   async list(dirPath: string): Promise<VolumeEntry[] | null> {
     return this.call(dirPath, async (fs) => {
+      this.refuseUnreadable(dirPath);
       const self = await lstatOrNull(fs, dirPath);
       if (!self?.isDirectory()) return null;
       await refuseLoop(fs, dirPath, self.ino);
@@ -304,24 +379,53 @@ export class ExtVolume implements Volume {
       const entries: VolumeEntry[] = [];
       for (const name of await this.folderNames(fs, dirPath, self)) {
         if (isOwnTemporary(name)) continue;
-        const s = await lstatOrNull(fs, join(dirPath, name));
-        const entry = s && this.entryOf(name, s);
+        const entry = await this.childEntry(fs, name, join(dirPath, name));
         if (entry) entries.push(entry);
       }
+      for (const entry of this.damage.unlisted(dirPath))
+        if (!entries.some((e) => e.name === entry.name)) entries.push(entry);
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     });
   }
 
+  /**
+   * A folder's entry as listed: a damaged one is listed too (as far as it reads), and reading it
+   * answers that it is damaged.
+   */
+  private async childEntry(fs: Ext2fsPromises, name: string, entryPath: string): Promise<VolumeEntry | null> {
+    const damaged = this.damage.entryOf(name, entryPath);
+    if (damaged) return damaged;
+    try {
+      const s = await lstatOrNull(fs, entryPath);
+      return s && this.entryOf(name, s);
+    } catch (error) {
+      if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) throw error;
+      this.noteDamage(entryPath, error);
+      return { name, kind: 'file', size: 0, mtimeMs: 0 };
+    }
+  }
+
+  /** A read of an entry the damage keeps from reading (it, or a folder on its way) answers so. */
+  private refuseUnreadable(entryPath: string): void {
+    const damage = this.damage.blocking(entryPath);
+    if (damage) throw this.damage.refuse(entryPath, damage);
+  }
+
   async stat(entryPath: string): Promise<VolumeEntry | null> {
     return this.call(entryPath, async (fs) => {
-      if (isOwnTemporary(entryPath.slice(entryPath.lastIndexOf('/') + 1))) return null;
+      const name = entryPath.slice(entryPath.lastIndexOf('/') + 1);
+      if (isOwnTemporary(name)) return null;
+      const damaged = this.damage.entryOf(name, entryPath);
+      if (damaged) return damaged;
+      this.refuseUnreadable(entryPath);
       const s = await lstatOrNull(fs, entryPath);
-      return s ? this.entryOf(entryPath.slice(entryPath.lastIndexOf('/') + 1), s) : null;
+      return s ? this.entryOf(name, s) : null;
     });
   }
 
   async read(filePath: string, offset: number, length: number): Promise<Buffer | null> {
     return this.call(filePath, async (fs) => {
+      this.refuseUnreadable(filePath);
       const s = await this.cachedStat(fs, filePath);
       if (!s?.isFile()) return null;
       const map = await this.checkMap(s.ino, filePath);
@@ -334,6 +438,7 @@ export class ExtVolume implements Volume {
 
   async readInto(filePath: string, offset: number, target: Buffer): Promise<number | null> {
     return this.call(filePath, async (fs) => {
+      this.refuseUnreadable(filePath);
       const s = await this.cachedStat(fs, filePath);
       if (!s?.isFile()) return null;
       const map = await this.checkMap(s.ino, filePath);
@@ -607,6 +712,7 @@ export class ExtVolume implements Volume {
 
   async readlink(linkPath: string): Promise<string | null> {
     return this.call(linkPath, async (fs) => {
+      this.refuseUnreadable(linkPath);
       const s = await lstatOrNull(fs, linkPath);
       if (!s?.isSymbolicLink()) return null;
       await this.checkMap(s.ino, linkPath);
@@ -640,22 +746,29 @@ export class ExtVolume implements Volume {
   }
 
   /**
-   * The superblock's state after a commit ("not clean" is dirty, "has errors" a fault left to
-   * e2fsck), and what a mend would set right (the volume scanned, nothing written).
+   * The superblock's state after a commit ("not clean" is dirty, "has errors" a fault), and what a
+   * mend would set right (the volume scanned, the mend run in memory, nothing written). A volume
+   * shown with its damage mended in memory is checked on the device under it.
    */
   async checkFileSystem(): Promise<FileSystemHealth> {
     this.assertOpen();
     return withLibrary(async () => {
       if (this.dirty) await this.commit();
-      const sb = await readSuperblock(this.device);
-      const problems = sb.state & 2 ? ['The file system is marked as having errors'] : [];
+      const device = this.damagedBase?.device ?? this.device;
+      const sb = await readSuperblock(device);
+      const problems =
+        sb.state & 2
+          ? [
+              'The file system is marked as having errors: Check & Repair checks every inode and folder and takes the mark off',
+            ]
+          : [];
       if (this.restore) problems.push(restoreProblem(this.restore.copy));
       if (this.journalRepair)
         problems.push(
           `The ext journal is damaged (${this.journalRepair.damage}); Check & Repair empties it and mends the volume`,
         );
       try {
-        const summary = await mendVolume(this.device, sb, this.mendOptions(sb), false);
+        const summary = await mendVolume(device, sb, this.mendOptions(sb), false);
         problems.push(...mendLines(summary, false).map(sentence));
       } catch (error) {
         problems.push(unmendable(error));
@@ -665,20 +778,31 @@ export class ExtVolume implements Volume {
   }
 
   /**
-   * Sets right what a crash leaves (`mendVolume`: left-overs of unfinished writes, removals and
-   * renames, counts of names, the bitmaps against what the files use, the free counts) and marks
-   * the volume clean; a line per kind of thing set right. A volume marked with errors is left to
-   * e2fsck; one that cannot be mended takes no writes from then on.
+   * Sets right what a crash leaves and what damage the format's checker sets right (`mendVolume`:
+   * damaged inodes cleared or set right, damaged folder blocks rebuilt, what they no longer name
+   * put in /lost+found, left-overs of unfinished writes, removals and renames, counts of names,
+   * the bitmaps against what the files use, the free counts) and marks the volume clean; a line
+   * per thing set right. The volume then takes writes; one that cannot be mended takes none. A
+   * volume opened read-only by choice is never written.
    */
   async mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
     this.assertOpen();
     const restore = this.restore?.writable ? this.restore : null;
     const journal = this.journalRepair?.writable ? this.journalRepair : null;
-    if (this.readOnly && !restore && !journal) {
+    const damaged = this.damagedBase;
+    const byChoice = this.restore
+      ? !restore
+      : this.journalRepair
+        ? !journal
+        : damaged
+          ? !damaged.writable
+          : this.openedReadOnly;
+    if (byChoice) {
       const health = await this.checkFileSystem();
       if (health.dirty || health.problems.length > 0) log('The volume is open read-only: nothing was mended');
       return health;
     }
+    const shown = this.device;
     let lines: string[];
     try {
       lines = await withLibrary(async () => {
@@ -692,10 +816,14 @@ export class ExtVolume implements Volume {
           : journal
             ? await this.emptyJournal(journal.device)
             : [];
+        // What the library read while the damage was shown mended (access times) is not written.
+        if (damaged) this.device = await writeBackOf(damaged.device, this.sb, true);
         const summary = await mendVolume(this.device, this.sb, this.mendOptions(this.sb), true);
         const raw = Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
         setSuperblockFree(this.sb, raw, summary.freeBlocks);
         raw.writeUInt32LE(summary.freeInodes, 0x10);
+        // Every inode and folder was checked and set right: the mark of errors goes.
+        raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~2, 0x3a);
         this.mended = true;
         const clean = !this.underWay();
         await writeAligned(this.device, superblockOffset, this.sealed(raw, clean));
@@ -716,10 +844,18 @@ export class ExtVolume implements Volume {
         ];
       });
     } catch (error) {
+      // Nothing of a mend that failed is written: the damage stays shown as it was.
+      if (damaged) this.device = shown;
       const reason = unmendable(error);
       this.refusal = reason;
       return { dirty: true, problems: [reason] };
     }
+    if (damaged || this.damage.any) this.mendNotice = null;
+    this.damagedBase = null;
+    this.damage = new DamageState();
+    this.refusal = null;
+    this.checkedMaps.clear();
+    this.readStats.clear();
     for (const line of lines) log(sentence(line));
     return {
       dirty: !this.diskClean,
@@ -910,7 +1046,9 @@ export class ExtVolume implements Volume {
         return result;
       } catch (error) {
         await this.commitRemovals().catch(() => undefined);
-        throw engineErrorOf(error, entryPath);
+        const failure = engineErrorOf(error, entryPath);
+        this.noteDamage(entryPath, failure);
+        throw failure;
       }
     });
   }
@@ -955,7 +1093,9 @@ export class ExtVolume implements Volume {
         const superblock = await this.park();
         return await work({ device: this.device, sb: this.sb, superblock });
       } catch (error) {
-        throw engineErrorOf(error, entryPath);
+        const failure = engineErrorOf(error, entryPath);
+        this.noteDamage(entryPath, failure);
+        throw failure;
       }
     });
   }
@@ -1203,7 +1343,9 @@ export class ExtVolume implements Volume {
 
   private assertWritable(): void {
     this.assertOpen();
-    if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The ext volume is open read-only');
+    if (this.openedReadOnly)
+      throw new EngineError(EngineErrorCode.readOnly, 'The ext volume is open read-only');
+    if (this.refusal) throw new EngineError(EngineErrorCode.readOnly, this.refusal);
   }
 }
 
@@ -1332,9 +1474,11 @@ class ExtWriter implements VolumeWriter {
       });
       this.position += data.length;
     } catch (error) {
-      // Nothing of a failed file stays behind: the old file, if any, is untouched.
+      // Nothing of a failed file stays behind: the old file, if any, is untouched. On a volume
+      // that turned to refusing writes (the failure met damage), the hidden temporary stays for
+      // the mend, and the failure is what the caller hears.
       this.done = true;
-      await this.discardTemp();
+      await this.discardTemp().catch(() => this.volume.writerDone(this, null));
       throw error;
     }
   }
@@ -1510,5 +1654,5 @@ function sentence(clause: string): string {
 /** Why a volume could not be mended, for the user. */
 function unmendable(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
-  return `${message.replace(/\.$/, '')}; run "e2fsck" on the volume`;
+  return `${message.replace(/\.$/, '')}; Check & Repair does not mend this`;
 }

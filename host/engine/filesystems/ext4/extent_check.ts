@@ -1,6 +1,7 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { extentMagic } from './extent_tree';
+import { extentMagic, indexEntry, leafExtent } from './extent_tree';
 import { inodeSize, readInode } from './inode_table';
 import { readAligned, type Superblock } from './superblock';
 
@@ -43,7 +44,7 @@ export async function checkInodeMap(
     new EngineError(EngineErrorCode.invalidVault, `"${entryPath}" is damaged: ${what} (inode ${ino})`);
   const size = inodeSize(inode);
   // A file larger than 2^32 blocks cannot be mapped by any ext format.
-  if (size > 2 ** 32 * sb.blockSize) throw fail(`it declares an impossible size of ${size} bytes`);
+  if (size > 2 ** 32 * sb.blockSize) throw fail(`it declares an impossible size (${formatBytes(size)})`);
   const walked = await walkInodeMap(device, sb, inode, fail);
   if (!walked) return null;
   const { runs, physical } = walked;
@@ -116,17 +117,13 @@ async function walkExtents(
   if (depth > maxDepth || (expectedDepth >= 0 && depth !== expectedDepth))
     throw fail('its extent tree is malformed');
   for (let i = 0; i < entries; i++) {
-    const e = 12 + i * 12;
-    const first = node.readUInt32LE(e);
     if (depth === 0) {
-      const rawLength = node.readUInt16LE(e + 4);
-      const length = rawLength > 32768 ? rawLength - 32768 : rawLength;
-      const start = node.readUInt16LE(e + 6) * 2 ** 32 + node.readUInt32LE(e + 8);
+      const { logical, start, length, unwritten } = leafExtent(node, i);
       if (length === 0) continue;
       physical.push({ start, length });
-      runs.push({ logical: first, start, length, unwritten: rawLength > 32768 });
+      runs.push({ logical, start, length, unwritten });
     } else {
-      const child = node.readUInt32LE(e + 4) + node.readUInt16LE(e + 8) * 2 ** 32;
+      const { child } = indexEntry(node, i);
       physical.push({ start: child, length: 1 });
       if (child < sb.firstDataBlock || child >= sb.blocksCount) {
         throw fail(`it points to block ${child}, past the volume's end`);

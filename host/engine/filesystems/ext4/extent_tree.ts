@@ -51,6 +51,28 @@ export interface ExtentTree {
   readonly blocks: Map<number, Buffer>;
 }
 
+/** A leaf's extent `i`: its length as stored too (past 32,768 for one allocated and never written). */
+export function leafExtent(node: Buffer, i: number) {
+  const e = 12 + i * 12;
+  const raw = node.readUInt16LE(e + 4);
+  return {
+    logical: node.readUInt32LE(e),
+    start: node.readUInt16LE(e + 6) * 2 ** 32 + node.readUInt32LE(e + 8),
+    length: raw > 32768 ? raw - 32768 : raw,
+    raw,
+    unwritten: raw > 32768,
+  };
+}
+
+/** An index node's entry `i`: the first file block below it and the block of the node it leads to. */
+export function indexEntry(node: Buffer, i: number): { readonly logical: number; readonly child: number } {
+  const e = 12 + i * 12;
+  return {
+    logical: node.readUInt32LE(e),
+    child: node.readUInt32LE(e + 4) + node.readUInt16LE(e + 8) * 2 ** 32,
+  };
+}
+
 function header(node: Buffer, entries: number, max: number, depth: number): void {
   node.writeUInt16LE(extentMagic, 0);
   node.writeUInt16LE(entries, 2);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import {
@@ -10,6 +11,7 @@ import {
   placeJournal,
   writeJournalBackup,
 } from './ext3_journal';
+
 import {
   descSize,
   type ExtLayout,
@@ -73,7 +75,7 @@ export function planLayout(deviceSize: number, sectorSize = 512): ExtLayout {
   if (deviceSize < minimumBytes) {
     throw new EngineError(
       EngineErrorCode.insufficientSpace,
-      `An ext4 volume needs at least ${minimumBytes} bytes`,
+      `An ext4 volume needs at least ${formatBytes(minimumBytes)}`,
     );
   }
   // A block is never smaller than the device's sector: a 4096-byte-sector device takes 4096.

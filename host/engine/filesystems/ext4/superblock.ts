@@ -1,3 +1,4 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { crc32c } from './crc32c';
@@ -140,7 +141,9 @@ export function parseSuperblock(raw: Buffer, deviceSize: number): Superblock {
   const descSize = is64 ? raw.readUInt16LE(0xfe) : 32;
   if (blocksCount === 0) throw invalid('no blocks');
   if (blocksCount * blockSize > deviceSize) {
-    throw invalid(`${blocksCount} blocks of ${blockSize} bytes do not fit the ${deviceSize}-byte device`);
+    throw invalid(
+      `${blocksCount} blocks of ${blockSize} bytes (${formatBytes(blocksCount * blockSize)}) do not fit the device of ${formatBytes(deviceSize)}`,
+    );
   }
   if (blocksPerGroup === 0 || blocksPerGroup > blockSize * 8)
     throw invalid(`${blocksPerGroup} blocks per group`);

@@ -90,6 +90,7 @@ export const bitLockerFormat: ContainerFormat = {
         readOnly: request.readOnly,
         beforeAttempt: (attempted, total) =>
           request.beforeAttempt({ attempted, total, hashId: 255, slot: 0 }),
+        signal: request.signal,
       });
     } catch (error) {
       await raw.close();

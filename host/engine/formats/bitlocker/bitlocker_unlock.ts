@@ -54,6 +54,7 @@ export async function openMasterKey(
   protectors: readonly Protector[],
   credentials: BitLockerCredentials,
   beforeAttempt: (attempted: number, total: number) => void,
+  signal?: AbortSignal,
 ): Promise<{ key: KeyValue; openedBy: BitLockerVolumeInfo['openedBy'] }> {
   const clear = openWithClearKey(protectors);
   if (clear) return { key: clear, openedBy: 'clearKey' };
@@ -67,14 +68,14 @@ export async function openMasterKey(
     const recovery = recoveryPasswordKey(text);
     try {
       return {
-        key: await openWithRecoveryKey(protectors, recovery, beforeAttempt),
+        key: await openWithRecoveryKey(protectors, recovery, beforeAttempt, signal),
         openedBy: 'recoveryPassword',
       };
     } finally {
       recovery.fill(0);
     }
   }
-  return { key: await openWithPassword(protectors, text, beforeAttempt), openedBy: 'password' };
+  return { key: await openWithPassword(protectors, text, beforeAttempt, signal), openedBy: 'password' };
 }
 
 /** Whether the credentials open the volume's master key (nothing is decrypted beyond it). */
@@ -131,6 +132,8 @@ export async function unlockBitLocker(
   options: {
     readonly readOnly: boolean;
     readonly beforeAttempt?: (attempted: number, total: number) => void;
+    /** Stops the key stretch running (a cancel, or the page that asked going away). */
+    readonly signal?: AbortSignal;
     /** For an expansion under way: the space past the recorded encrypted size is encrypted too. */
     readonly treatAllEncrypted?: boolean;
   },
@@ -143,6 +146,7 @@ export async function unlockBitLocker(
     protectors,
     credentials,
     options.beforeAttempt ?? (() => {}),
+    options.signal,
   );
   let volumeKey: KeyValue;
   try {

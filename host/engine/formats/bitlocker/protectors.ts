@@ -58,16 +58,19 @@ function saltOf(protector: Protector): Buffer {
   return stretch.data.subarray(4, 20);
 }
 
-/** Stretches an initial hash with the protector's salt (on the key derivation threads). */
-async function stretch(initial: Buffer, protector: Protector): Promise<Buffer> {
+/** Stretches an initial hash with the protector's salt (on the key derivation threads); `signal` stops it. */
+async function stretch(initial: Buffer, protector: Protector, signal?: AbortSignal): Promise<Buffer> {
   try {
-    return await deriveKey({
-      kdf: 'sha256-chain',
-      password: initial,
-      salt: saltOf(protector),
-      iterations: kdfLimits.sha256ChainRounds,
-      keyLength: 32,
-    });
+    return await deriveKey(
+      {
+        kdf: 'sha256-chain',
+        password: initial,
+        salt: saltOf(protector),
+        iterations: kdfLimits.sha256ChainRounds,
+        keyLength: 32,
+      },
+      signal,
+    );
   } finally {
     initial.fill(0);
   }
@@ -82,11 +85,12 @@ async function openStretched(
   protection: number,
   initial: () => Buffer,
   beforeAttempt: (attempted: number, total: number) => void,
+  signal?: AbortSignal,
 ): Promise<KeyValue> {
   const candidates = protectors.filter((p) => p.protection === protection);
   for (const [index, protector] of candidates.entries()) {
     beforeAttempt(index, candidates.length);
-    const key = await stretch(initial(), protector);
+    const key = await stretch(initial(), protector, signal);
     try {
       return openProtector(protector, key);
     } catch (error) {
@@ -103,6 +107,7 @@ export function openWithPassword(
   protectors: readonly Protector[],
   password: string,
   beforeAttempt: (attempted: number, total: number) => void,
+  signal?: AbortSignal,
 ): Promise<KeyValue> {
   return openStretched(
     protectors,
@@ -116,6 +121,7 @@ export function openWithPassword(
       return twice;
     },
     beforeAttempt,
+    signal,
   );
 }
 
@@ -124,12 +130,14 @@ export function openWithRecoveryKey(
   protectors: readonly Protector[],
   recoveryKey: Buffer,
   beforeAttempt: (attempted: number, total: number) => void,
+  signal?: AbortSignal,
 ): Promise<KeyValue> {
   return openStretched(
     protectors,
     Protection.recoveryPassword,
     () => createHash('sha256').update(recoveryKey).digest(),
     beforeAttempt,
+    signal,
   );
 }
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { scryptDerive } from '../../crypto/primitives';
+import { scryptOfFile } from '../../crypto/primitives';
 import { authFail } from '../own_store/vault_container';
 import { type CryfsCipher, cryfsCipher, outerCipher } from './ciphers';
 
@@ -124,13 +124,17 @@ function unpad(data: Buffer): Buffer {
   return data.subarray(4, 4 + length);
 }
 
-/** The key both layers are sealed with, derived from the password; `signal` stops the derivation. */
+/**
+ * The key both layers are sealed with, derived from the password (a cost beyond the limits is
+ * refused naming the config, before any work); `signal` stops the derivation.
+ */
 export function deriveConfigKey(
   scrypt: ScryptParams,
   password: string,
   signal?: AbortSignal,
 ): Promise<Buffer> {
-  return scryptDerive(
+  return scryptOfFile(
+    `The CryFS configuration ${configFileName}`,
     {
       password: Buffer.from(password, 'utf8'),
       salt: scrypt.salt,

@@ -45,6 +45,7 @@ export const cryptomatorFormat: ContainerFormat = {
     const folder = request.location.uri;
     const volume = await unlockCryptomator(folder, request.key.credentials.password, {
       readOnly: request.readOnly,
+      signal: request.signal,
     });
     // The copies are a convenience: a folder that refuses them (full, read-only) still opens. One
     // opened from a copy keeps none until Check & Repair has put the copy back.

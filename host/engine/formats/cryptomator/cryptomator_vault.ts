@@ -179,15 +179,25 @@ function checkClaimedFormat(claims: UnverifiedConfig): void {
   if (claims.format !== currentVaultFormat) throw unsupportedVaultFormat(claims.format);
 }
 
-/** The keys the key file (or a sound copy of it of `version`) unwraps under the password. */
-function openKeyFile(folder: string, name: string, password: string, version: number, given?: Buffer) {
+/** The keys the key file (or a sound copy of it of `version`) unwraps under the password; `signal` stops the derivation. */
+function openKeyFile(
+  folder: string,
+  name: string,
+  password: string,
+  version: number,
+  given?: Buffer,
+  signal?: AbortSignal,
+) {
   return openWithCopies({
     folder,
     fileName: name,
     label: keyFileLabel(name),
     formatCopies: true,
     parse: parseKeyFile,
-    open: async (keyFile: MasterkeyFile) => ({ keyFile, keys: await openMasterkeyFile(keyFile, password) }),
+    open: async (keyFile: MasterkeyFile) => ({
+      keyFile,
+      keys: await openMasterkeyFile(keyFile, password, { fileName: name, signal }),
+    }),
     sameSealing: sameWrapping,
     // A copy of another version (the key file a migration replaced) opens the keys but is no copy of this one.
     acceptsCopy: (copy) => copy.version === version,
@@ -198,9 +208,9 @@ function openKeyFile(folder: string, name: string, password: string, version: nu
 /**
  * The keys that the password unwraps, with the configuration they verify. A damaged key file or
  * configuration is opened from a sound copy beside it (`mends` says which); a damaged one without
- * such a copy is INVALID_VAULT naming it, never a wrong password.
+ * such a copy is INVALID_VAULT naming it, never a wrong password. `signal` stops the derivation.
  */
-export async function openVault(folder: string, password: string, given?: GivenConfig) {
+export async function openVault(folder: string, password: string, given?: GivenConfig, signal?: AbortSignal) {
   const givenToken = given?.fileName === vaultConfigFileName ? given.bytes : undefined;
   const givenKeyFile = given && !givenToken ? given.bytes : undefined;
   const token = givenToken ?? (await readConfigFile(folder, vaultConfigFileName));
@@ -234,6 +244,7 @@ export async function openVault(folder: string, password: string, given?: GivenC
     password,
     configured ? configuredVaultVersion : legacyVaultFormat,
     givenKeyFile,
+    signal,
   );
   const { keyFile, keys } = opened.opened;
   try {
@@ -279,14 +290,14 @@ export function contentsOf(config: VaultConfig, keys: MasterKeys): FileContents 
 
 /**
  * Opens the vault; `given` opens it with those bytes in place of its key file or configuration
- * (a saved copy to be put back).
+ * (a saved copy to be put back); `signal` stops the key derivation.
  */
 export async function unlockCryptomator(
   folder: string,
   password: string,
-  options: { readOnly: boolean; given?: GivenConfig },
+  options: { readOnly: boolean; given?: GivenConfig; signal?: AbortSignal },
 ): Promise<CryptomatorVolume> {
-  const { config, keys, mends } = await openVault(folder, password, options.given);
+  const { config, keys, mends } = await openVault(folder, password, options.given, options.signal);
   try {
     if (await lstatOrNull(path.join(folder, migrationMarkerName)))
       throw new EngineError(

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { scryptDerive } from '../../crypto/primitives';
+import { scryptOfFile } from '../../crypto/primitives';
 import { authFail } from '../own_store/vault_container';
 
 /** The file name of the key file that new vaults name in their configuration's `kid`. */
@@ -150,23 +150,38 @@ export function versionMacOf(macKey: Uint8Array, version: number): Buffer {
   return createHmac('sha256', macKey).update(number).digest();
 }
 
-function deriveKek(password: string, scrypt: ScryptParams): Promise<Buffer> {
-  return scryptDerive({
-    password: Buffer.from(password, 'utf8'),
-    salt: scrypt.salt,
-    n: scrypt.n,
-    r: scrypt.r,
-    p: 1,
-    dkLen: keySize,
-  });
+/** How the key file is read: its name, for a cost beyond the limits, and what stops the derivation. */
+export interface KeyFileReading {
+  readonly fileName?: string;
+  readonly signal?: AbortSignal;
+}
+
+/** A cost beyond the limits is refused naming the key file, before any work. */
+function deriveKek(password: string, scrypt: ScryptParams, reading: KeyFileReading = {}): Promise<Buffer> {
+  return scryptOfFile(
+    `The key file ${reading.fileName ?? masterkeyFileName}`,
+    {
+      password: Buffer.from(password, 'utf8'),
+      salt: scrypt.salt,
+      n: scrypt.n,
+      r: scrypt.r,
+      p: 1,
+      dkLen: keySize,
+    },
+    reading.signal,
+  );
 }
 
 /**
  * Unwraps both master keys; a wrong password gives AUTH_FAIL "INCORRECT_PASSWORD". One key that
  * unwraps beside one that does not shows the password right and the file damaged (INVALID_VAULT).
  */
-export async function openMasterkeyFile(file: MasterkeyFile, password: string): Promise<MasterKeys> {
-  const kek = await deriveKek(password, file.scrypt);
+export async function openMasterkeyFile(
+  file: MasterkeyFile,
+  password: string,
+  reading: KeyFileReading = {},
+): Promise<MasterKeys> {
+  const kek = await deriveKek(password, file.scrypt, reading);
   try {
     const encKey = unwrapKey(kek, file.wrappedEncKey);
     const macKey = unwrapKey(kek, file.wrappedMacKey);

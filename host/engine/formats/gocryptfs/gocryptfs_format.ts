@@ -43,6 +43,7 @@ export const gocryptfsFormat: ContainerFormat = {
     request.beforeAttempt({ attempted: 0, total: 1, hashId: 255, slot: 0 });
     const volume = await unlockGocryptfs(request.location.uri, request.key.credentials.password, {
       readOnly: request.readOnly,
+      signal: request.signal,
     });
     return { volume, containerFormat: 'gocryptfs', cipherId: 255, hashId: 255, derivedKey: null };
   },

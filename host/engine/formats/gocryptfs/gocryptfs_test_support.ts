@@ -90,6 +90,10 @@ export function gocryptfsTool() {
       mounts.delete(mountPoint);
       await fuseUnmount(mount);
     },
+    /** The config as the tool reads it, without the password. */
+    info(cipherDir: string): Promise<ToolResult> {
+      return run('gocryptfs', ['-info', cipherDir]);
+    },
     fsck(cipherDir: string, password: string): Promise<ToolResult> {
       return run('gocryptfs', ['-fsck', '-passfile', passFile(password), cipherDir]);
     },

@@ -186,17 +186,18 @@ function nameRulesOf(config: GocryptfsConfig): NameRules {
 }
 
 /**
- * Opens a vault; a wrong password fails with AUTH_FAIL "INCORRECT_PASSWORD", an unknown flag with
- * UNSUPPORTED_FORMAT, a damaged config with INVALID_VAULT naming it. `config` opens it with those
- * bytes in place of its `gocryptfs.conf` (a saved copy to be put back).
+ * Opens a vault; a wrong password fails with AUTH_FAIL "INCORRECT_PASSWORD", an unknown flag or a
+ * key derivation beyond the limits with UNSUPPORTED_FORMAT, a damaged config with INVALID_VAULT
+ * naming it. `config` opens it with those bytes in place of its `gocryptfs.conf` (a saved copy to
+ * be put back); `signal` stops the key derivation.
  */
 export async function unlockGocryptfs(
   folder: string,
   password: string,
-  options: { readOnly: boolean; config?: Buffer },
+  options: { readOnly: boolean; config?: Buffer; signal?: AbortSignal },
 ): Promise<GocryptfsVolume> {
   const config = options.config ? parseConfigBytes(options.config) : await readConfig(folder);
-  const masterKey = await openMasterKey(config, password);
+  const masterKey = await openMasterKey(config, password, options.signal);
   const keys = deriveVaultKeys(config, masterKey);
   masterKey.fill(0);
   try {

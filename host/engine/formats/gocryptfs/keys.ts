@@ -2,8 +2,8 @@ import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:cr
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { sivDecrypt, sivEncrypt } from '../../ciphers/aes_siv';
 import { xchachaNonceSize, xchachaOpen, xchachaSeal, xchachaTagSize } from '../../ciphers/xchacha20_poly1305';
-import { scryptDerive } from '../../crypto/primitives';
-import { type GocryptfsConfig, GocryptfsFlag, type ScryptParams } from './config';
+import { scryptOfFile } from '../../crypto/primitives';
+import { configFileName, type GocryptfsConfig, GocryptfsFlag, type ScryptParams } from './config';
 
 /** Plaintext bytes per content block. */
 export const plainBlockSize = 4096;
@@ -116,20 +116,32 @@ function configCipher(config: GocryptfsConfig, scryptHash: Uint8Array): BlockCip
   return gcmBlockCipher(useHkdf ? hkdf(scryptHash, gcmInfo, 32) : scryptHash, xchacha ? 16 : nonceSize);
 }
 
-export function deriveScrypt(password: string, params: ScryptParams): Promise<Buffer> {
-  return scryptDerive({
-    password: Buffer.from(password, 'utf8'),
-    salt: params.salt,
-    n: params.n,
-    r: params.r,
-    p: params.p,
-    dkLen: params.keyLen,
-  });
+/** scrypt at the config's cost (one beyond the limits is refused naming the config); `signal` stops it. */
+export function deriveScrypt(password: string, params: ScryptParams, signal?: AbortSignal): Promise<Buffer> {
+  return scryptOfFile(
+    `The gocryptfs configuration ${configFileName}`,
+    {
+      password: Buffer.from(password, 'utf8'),
+      salt: params.salt,
+      n: params.n,
+      r: params.r,
+      p: params.p,
+      dkLen: params.keyLen,
+    },
+    signal,
+  );
 }
 
-/** The master key, or AUTH_FAIL "INCORRECT_PASSWORD" when the password does not open it. */
-export async function openMasterKey(config: GocryptfsConfig, password: string): Promise<Buffer> {
-  const scryptHash = await deriveScrypt(password, config.scrypt);
+/**
+ * The master key, or AUTH_FAIL "INCORRECT_PASSWORD" when the password does not open it; `signal`
+ * (a cancel, or the page that asked going away) stops the derivation.
+ */
+export async function openMasterKey(
+  config: GocryptfsConfig,
+  password: string,
+  signal?: AbortSignal,
+): Promise<Buffer> {
+  const scryptHash = await deriveScrypt(password, config.scrypt, signal);
   try {
     const key = configCipher(config, scryptHash).open(config.encryptedKey, 0, null);
     if (!key || key.length !== masterKeySize) {

@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
 import type { KdfProfile } from '../../crypto/kdf_profile';
-import { checkSlotShape, digestMatches, openSlotKey, sealSlotKey, slotWork } from './luks_key_slots';
+import {
+  checkSlotShape,
+  digestMatches,
+  digestWork,
+  openSlotKey,
+  sealSlotKey,
+  slotWork,
+} from './luks_key_slots';
 import {
   headerUnreadable,
   type LuksKdf,
@@ -152,8 +159,9 @@ export interface OpenedKey {
 }
 
 /**
- * The derivations one unlock runs in all, as parts of the most one may ask: three slots at the
- * limits, a few minutes at worst, however many slots a header holds.
+ * The derivations one unlock runs in all, as parts of the most one may ask, each slot's with the
+ * digest check that follows it: three at the limits, a few minutes at worst, however many slots a
+ * header holds.
  */
 const unlockWork = 3;
 
@@ -184,8 +192,10 @@ export async function openVolumeKey(
     try {
       checkSlotShape(slot, size);
       // A slot beyond the bound of one derivation is refused by that bound as it is asked for.
-      const work = slotWork(slot.kdf);
-      if (work <= 1 && spent + work > unlockWork)
+      const ownWork = slotWork(slot.kdf);
+      // A slot tried is checked against the digest too, at the digest's own cost.
+      const work = ownWork + digestWork(state.metadata.digest);
+      if (ownWork <= 1 && spent + work > unlockWork)
         throw unsupportedLuks('the unlock has spent what its key derivations may take in all');
       key = await openSlotKey(slot, secret, source.fetch, signal);
       spent += work;

@@ -45,7 +45,7 @@ interface Luks2Json {
   segments: Record<string, Record<string, unknown>>;
   config: Record<string, unknown>;
   keyslots: Record<string, { kdf: Record<string, unknown>; area: Record<string, unknown> }>;
-  digests: Record<string, { keyslots: string[] }>;
+  digests: Record<string, { keyslots: string[]; iterations: number }>;
 }
 const scratch = luksScratch();
 
@@ -217,9 +217,9 @@ function argon2(j: Luks2Json, slot: string, memory: number, time: number) {
   j.keyslots[slot].kdf = { type: 'argon2id', time, memory, cpus: 1, salt: j.keyslots[slot].kdf.salt };
 }
 
-/** A tool container whose slots 0 to `count - 1` all open with "pw". */
-function toolContainerOfSlots(count: number): string {
-  const container = toolContainer();
+/** A tool container (LUKS2 unless told) whose slots 0 to `count - 1` all open with "pw". */
+function toolContainerOfSlots(count: number, type: 'luks1' | 'luks2' = 'luks2'): string {
+  const container = emptyToolContainer(scratch(), 'pw', undefined, type);
   const dir = path.dirname(container);
   for (let slot = 1; slot < count; slot++) {
     mustCryptsetup([
@@ -301,6 +301,23 @@ describe('LUKS headers the format tool refuses', () => {
   });
 });
 
+/**
+ * Runs `body` with the derivations checked as the host checks them but not run (each answers
+ * zeros): only which ones are asked counts.
+ */
+async function checkedOnly(body: () => Promise<unknown>): Promise<void> {
+  const checker = new KdfPool(1, { addon: true, memoryBudget: 8 * 1024 ** 3 });
+  road.pool = {
+    check: (request) => checker.check(request),
+    derive: async (request) => Buffer.alloc(request.keyLength),
+  };
+  try {
+    await body();
+  } finally {
+    road.pool = undefined;
+  }
+}
+
 describe('the bound on key derivation', () => {
   it('opens by the real slot and never derives a slot of 64 MiB × 1,000 passes before it', async () => {
     const container = toolContainerOfSlots(2);
@@ -328,27 +345,70 @@ describe('the bound on key derivation', () => {
     expect(road.derived.some((request) => request.kdf === 'argon2id')).toBe(false);
   });
 
-  it('stops an unlock once three slots at the bound have been derived, naming the slots left', async () => {
+  it('stops an unlock once three slots near the bound have been derived with their digest checks, naming the slots left', async () => {
     const container = toolContainerOfSlots(5);
     await editJson(container, (j) => {
-      for (const id of ['0', '1', '2', '3', '4']) argon2(j, id, 1024 * 1024, 32);
+      // 31/32 of the bound each, and a digest check of 1,000 rounds after each: three fit, not four.
+      for (const id of ['0', '1', '2', '3', '4']) argon2(j, id, 1024 * 1024, 31);
+      j.digests['0'].iterations = 1000;
     });
-    // The derivations are checked as the host checks them but not run: only which ones are asked counts.
-    const checker = new KdfPool(1, { addon: true, memoryBudget: 8 * 1024 ** 3 });
-    road.pool = {
-      check: (request) => checker.check(request),
-      derive: async (request) => Buffer.alloc(request.keyLength),
-    };
-    try {
-      await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
+    await checkedOnly(() =>
+      expect(unlockWith(container, 'pw')).rejects.toMatchObject({
         code: 'AUTH_FAIL',
         message: expect.stringMatching(
           /key slot 3 \(the unlock has spent .*key slot 4 \(the unlock has spent/,
         ),
-      });
-      expect(road.derived.filter((request) => request.kdf === 'argon2id')).toHaveLength(3);
-    } finally {
-      road.pool = undefined;
-    }
+      }),
+    );
+    expect(road.derived.filter((request) => request.kdf === 'argon2id')).toHaveLength(3);
   });
+
+  it.each([
+    {
+      version: 'LUKS2',
+      type: 'luks2' as const,
+      slots: 32,
+      heavyDigest: (container: string) =>
+        editJson(container, (j) => {
+          j.digests['0'].iterations = 50_000_000;
+        }),
+      dumped: /Digests:[\s\S]*Iterations:\s+50000000/,
+    },
+    {
+      version: 'LUKS1',
+      type: 'luks1' as const,
+      slots: 8,
+      heavyDigest: async (container: string) => {
+        // The header's digest rounds, which no checksum covers in this version.
+        const bytes = readFileSync(container);
+        bytes.writeUInt32BE(50_000_000, 164);
+        writeFileSync(container, bytes);
+      },
+      dumped: /MK iterations:\s+50000000/,
+    },
+  ])(
+    'answers $slots cheap $version slots with a digest of 50,000,000 rounds within the bound, counting the digest checks',
+    async ({ type, slots, heavyDigest, dumped }) => {
+      const container = toolContainerOfSlots(slots, type);
+      await heavyDigest(container);
+      expect(mustCryptsetup(['luksDump', container])).toMatch(dumped);
+      await checkedOnly(() =>
+        expect(unlockWith(container, 'pw')).rejects.toMatchObject({
+          code: 'AUTH_FAIL',
+          details: 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
+          message: expect.stringMatching(/key slot \d+ \(the unlock has spent/),
+        }),
+      );
+      // The work asked, in parts of the most one derivation may take, digest checks included.
+      const work = road.derived.reduce(
+        (sum, request) => sum + (request.kdf === 'pbkdf2' ? request.iterations / 50_000_000 : 1),
+        0,
+      );
+      expect(work).toBeLessThanOrEqual(3);
+      const digestChecks = road.derived.filter((r) => r.kdf === 'pbkdf2' && r.iterations === 50_000_000);
+      expect(digestChecks.length).toBeGreaterThan(0);
+      // Every slot derived was checked against the digest.
+      expect(road.derived).toHaveLength(2 * digestChecks.length);
+    },
+  );
 });

@@ -50,8 +50,7 @@ export function kdfRequest(kdf: LuksKdf, secret: Uint8Array, keyLength: number):
  * threads (its rounds are set to take a good part of a second, too long for the event loop).
  */
 export async function digestMatches(digest: LuksDigest, key: Buffer, signal?: AbortSignal): Promise<boolean> {
-  if (digest.iterations < 1 || digest.iterations > 50_000_000 || digest.digest.length === 0) return false;
-  if (digest.digest.length > kdfLimits.outputBytes) return false;
+  if (!digestDerivable(digest)) return false;
   const computed = await deriveKey(
     {
       kdf: 'pbkdf2',
@@ -69,6 +68,22 @@ export async function digestMatches(digest: LuksDigest, key: Buffer, signal?: Ab
   } finally {
     computed.fill(0);
   }
+}
+
+/** Whether the digest's check derives at all: one outside the limits matches no key, unasked. */
+function digestDerivable(digest: LuksDigest): boolean {
+  const { iterations, digest: bytes } = digest;
+  return (
+    iterations >= 1 &&
+    iterations <= kdfLimits.pbkdf2Iterations &&
+    bytes.length > 0 &&
+    bytes.length <= kdfLimits.outputBytes
+  );
+}
+
+/** The digest check's derivation as a part of the most one derivation may ask, as `slotWork` counts a slot's. */
+export function digestWork(digest: LuksDigest): number {
+  return digestDerivable(digest) ? digest.iterations / kdfLimits.pbkdf2Iterations : 0;
 }
 
 /** PBKDF2 digest of a new volume key, as both versions record it. */

@@ -71,6 +71,7 @@ export const ownStoreFormat: ContainerFormat = {
       },
       beforeSlot: (row, attempted, total) =>
         request.beforeAttempt({ attempted, total, hashId: hashIdOfKdf(row.kdf), slot: row.slot }),
+      signal: request.signal,
     });
     if (!opened) return null;
     const record = opened.fs.volume;

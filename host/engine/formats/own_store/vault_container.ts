@@ -163,6 +163,8 @@ export interface UnlockOptions {
   readonly fs: Omit<VaultFsOptions, 'protectedLimit'>;
   /** Runs before each slot's derivation: progress and cancel checks. */
   readonly beforeSlot?: (row: KeySlotRow, attempted: number, total: number, kind: VaultKind) => void;
+  /** Stops the derivation running (a cancel, or the page that asked going away). */
+  readonly signal?: AbortSignal;
 }
 
 export interface OpenedContainer {
@@ -207,14 +209,20 @@ async function openContainerSlots(
   const vaultId = store.header.vaultId;
   const before = (row: KeySlotRow, attempted: number) =>
     options.beforeSlot?.(row, attempted, rows.length, store.header.kind);
-  const matches = await openWith(vaultId, rows, options.key, before);
+  const matches = await openWith(vaultId, rows, options.key, before, options.signal);
   if ('preservedKey' in options.key && matches.length === 0) return null;
   let chosen = matches[0];
   let protectedLimit: number | null = null;
   if (options.hiddenCredentials) {
     chosen = matches.find((match) => match.slot === 0) as OpenedSlot;
     if (!chosen) throw authFail('INCORRECT_PASSWORD');
-    const hiddenMatches = await openWith(vaultId, rows, { credentials: options.hiddenCredentials }, before);
+    const hiddenMatches = await openWith(
+      vaultId,
+      rows,
+      { credentials: options.hiddenCredentials },
+      before,
+      options.signal,
+    );
     const hidden = hiddenMatches.find((match) => match.slot === 1);
     if (!hidden) throw authFail('INCORRECT_HIDDEN_VOLUME_CREDENTIALS');
     const hiddenRecord = readRecord(store, hidden);
@@ -243,6 +251,7 @@ export async function openWith(
   rows: readonly KeySlotRow[],
   key: UnlockKey,
   before: (row: KeySlotRow, attempted: number) => void,
+  signal?: AbortSignal,
 ): Promise<OpenedSlot[]> {
   if ('preservedKey' in key) {
     // A key of another length was never one of this engine's slot keys.
@@ -254,7 +263,7 @@ export async function openWith(
     return await openSlots(
       vaultId,
       rows,
-      (row) => deriveKeyForSlot(row, material, key.credentials.pim),
+      (row) => deriveKeyForSlot(row, material, key.credentials.pim, signal),
       before,
     );
   } finally {

@@ -1,9 +1,17 @@
+import { randomBytes } from 'node:crypto';
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { invalidArgument } from '../../../base/engine_errors';
-import { kdfPool } from '../../crypto/kdf_pool';
-import { linkedEnginePerTest, tempDirPerTest, unlockCallArgs } from '../own_store/vault_test_support';
+import { KdfPool, kdfPool } from '../../crypto/kdf_pool';
+import {
+  journalOutsideHosts,
+  linkedEnginePerTest,
+  tempDirPerTest,
+  testCredentials,
+  unlockCallArgs,
+} from '../own_store/vault_test_support';
+import { createVeraCryptContainer } from './create_volume';
 import { headerHashes } from './header_kdf';
 import { changeVolumePassword } from './header_rewrite';
 import { dataDevice, findVolume, type VolumeCredentials } from './open_volume';
@@ -381,6 +389,71 @@ describe('trying derivations', () => {
       spy.mockRestore();
     }
     expect(started).toEqual(order);
+  });
+
+  // On one derivation thread the results come in the order queued (each hash for both first
+  // headers before the next hash, the backup headers' after all of theirs), so every line of the
+  // unlock's progress is known. SHA-256 is queued last.
+  const running = (from: number) => headerHashes.slice(from).map((hash) => hash.id);
+  const every = (slot: number) =>
+    [0, 1, 2, 3, 4, 5, 6].map((attempted) => [slot, attempted, running(attempted)]);
+  // A header whose derivations ran beside the one shown: its last line and the one after.
+  const last = (slot: number) => [
+    [slot, 5, running(5)],
+    [slot, 6, []],
+  ];
+  it.each([
+    {
+      what: 'the volume header alone when its last derivation opens it',
+      password: 'pw',
+      lines: every(0),
+    },
+    {
+      what: 'each header in turn, from its last line once its derivations ran beside the one shown, for a wrong password',
+      password: 'wrong',
+      lines: [...every(0), ...last(1), ...every(2), ...last(3)],
+    },
+  ])('reports on a one-thread pool $what', async ({ password, lines }) => {
+    const file = path.join(tempDir(), 'sha256.hc');
+    await createVeraCryptContainer({
+      target: file,
+      shape: 'file',
+      kind: 'veracrypt',
+      outer: {
+        credentials: testCredentials('pw', { pim: 1 }),
+        hashId: 1,
+        cipherId: 0,
+        fileSystem: 'FAT',
+        capacity: 4 * 1024 * 1024,
+      },
+      hidden: null,
+      userEntropy: randomBytes(32),
+      kdfProfile: 'fast',
+      temporaries: journalOutsideHosts,
+    });
+    const onePool = new KdfPool(1);
+    const spy = vi
+      .spyOn(kdfPool, 'derive')
+      .mockImplementation((request, signal) => onePool.derive(request, signal));
+    const seen: unknown[] = [];
+    const found = findVolume({
+      file,
+      credentials: credentials(password, { pim: 1 }),
+      hiddenCredentials: null,
+      useBackupHeader: false,
+      readOnly: true,
+      beforeAttempt: (attempted, _total, hashes, slot) =>
+        seen.push([slot, attempted, hashes.map((hash) => hash.id)]),
+    });
+    try {
+      if (password === 'pw')
+        await expect(found).resolves.toMatchObject({ kind: 'volume', match: { hash: { id: 1 } } });
+      else await expect(found).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seen).toEqual(lines);
+    expect(onePool.load).toBe(0);
   });
 
   it('ends an auto-detect unlock on "cancelUnlock" with CANCELLED and stops the derivations still running', async () => {

@@ -404,6 +404,21 @@ const factRows: LifecycleCase[] = [
     swallowed: swallowedIo('getDeviceCapabilityProfile'),
   },
   {
+    name: 'getProcessProtection reads what is missing',
+    call: (a) => a.lifecycle.getProcessProtection(),
+    method: 'getProcessProtection',
+    engine: { memoryReadable: true },
+    result: { memoryReadable: true, coreFilesAllowed: false },
+  },
+  {
+    name: 'getProcessProtection failing says nothing is missing',
+    call: (a) => a.lifecycle.getProcessProtection(),
+    method: 'getProcessProtection',
+    engine: ioError,
+    result: { memoryReadable: false, coreFilesAllowed: false },
+    swallowed: swallowedIo('getProcessProtection'),
+  },
+  {
     name: 'getLightModeStatus reads the blockers',
     call: (a) => a.lifecycle.getLightModeStatus(),
     method: 'getLightModeStatus',

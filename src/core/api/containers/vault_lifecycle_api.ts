@@ -315,6 +315,10 @@ export class VaultLifecycleApi extends EngineApi implements ContainerLockSteps {
     return platform.getLightModeStatus(this.channel);
   }
 
+  getProcessProtection() {
+    return platform.getProcessProtection(this.channel);
+  }
+
   isShareTargetEnabled() {
     return platform.isShareTargetEnabled(this.channel);
   }

@@ -35,11 +35,13 @@ import {
   type PickedDocument,
   type PickedFolder,
   type PickedFolderVault,
+  type ProcessProtection,
   readAutomationPermissionStatus,
   readDeviceCapabilityProfile,
   readPickedDocument,
   readPickedFolder,
   readPickedFolderVault,
+  readProcessProtection,
 } from './platform_service_records';
 
 function swallowedBool(method: EngineMethodWithoutArgs, fallback = false): EngineCall<void, boolean> {
@@ -328,6 +330,12 @@ export const getAndroidSdkInt = engineMethod<void, number>({
 export const getDeviceCapabilityProfile = engineMethod<void, DeviceCapabilityProfile>({
   method: 'getDeviceCapabilityProfile',
   reply: mapReply(readDeviceCapabilityProfile),
+  failure: swallow(),
+});
+
+export const getProcessProtection = engineMethod<void, ProcessProtection>({
+  method: 'getProcessProtection',
+  reply: mapReply(readProcessProtection),
   failure: swallow(),
 });
 

@@ -82,6 +82,22 @@ export function readDeviceCapabilityProfile(m: ReplyMap): DeviceCapabilityProfil
   };
 }
 
+/**
+ * What the host could not keep from its memory: other programs of the same account may read it,
+ * or a crash may write it to a file. Both false when the host does not say.
+ */
+export interface ProcessProtection {
+  readonly memoryReadable: boolean;
+  readonly coreFilesAllowed: boolean;
+}
+
+export function readProcessProtection(m: ReplyMap): ProcessProtection {
+  return {
+    memoryReadable: m.bool('memoryReadable', false),
+    coreFilesAllowed: m.bool('coreFilesAllowed', false),
+  };
+}
+
 /** The runtime permissions that automation asks for; the member name is the kind sent. */
 export enum AutomationRuntimePermission {
   camera = 'camera',

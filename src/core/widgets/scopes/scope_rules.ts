@@ -15,9 +15,9 @@ export function useScopeValue<T>(value: T, notifies: ScopeNotifyRule<T>): T {
 
 export type ScrollAxis = 'horizontal' | 'vertical';
 
-export interface FileDetailColumnScopeValues<C> {
+export interface FileDetailColumnScopeValues<C, N extends object = object> {
   /** The column widths; changes inside it reach the dependants through the notifier itself. */
-  readonly notifier: object;
+  readonly notifier: N;
   readonly columns: readonly C[];
   /** The width left for the detail columns; null in the plain list layout. */
   readonly availableWidth: number | null;
@@ -33,9 +33,11 @@ export function fileDetailColumnScopeNotifies<C>(
   return previous.columns.some((column, i) => column !== next.columns[i]);
 }
 
-export interface PlaylistSwipeScopeValues {
-  readonly drag: object;
+export interface PlaylistSwipeScopeValues<D extends object = object> {
+  /** The state of a swipe between playlist items, one per viewer. */
+  readonly drag: D;
   readonly axis: ScrollAxis;
+  /** False in the continuous scroll, which moves as a whole. */
   readonly paged: boolean;
 }
 

@@ -9,7 +9,14 @@ import {
   type SwipeDismissScopeValues,
   swipeDismissScopeNotifies,
 } from './scope_rules';
-import { FileDetailColumnScope, useFileDetailColumns } from './value_scopes';
+import {
+  FileDetailColumnScope,
+  PlaylistSwipeScope,
+  SwipeDismissScope,
+  useFileDetailColumns,
+  usePlaylistSwipe,
+  useSwipeDismiss,
+} from './value_scopes';
 
 afterEach(cleanup);
 
@@ -134,6 +141,48 @@ describe('scopes and their readers', () => {
     h.bump();
     expect(h.renders()).toBe(1);
     availableWidth = null;
+    h.bump();
+    expect(h.renders()).toBe(2);
+  });
+
+  it('the playlist swipe scope renders the pages again for another scroll mode, not for the same one', () => {
+    const drag = {};
+    let paged = true;
+    const h = harness(
+      (c) => <PlaylistSwipeScope value={{ drag, axis: 'vertical', paged }}>{c}</PlaylistSwipeScope>,
+      usePlaylistSwipe,
+    );
+    h.bump();
+    expect(h.renders()).toBe(1);
+    // Vertical pages to the vertical continuous list.
+    paged = false;
+    h.bump();
+    expect([h.renders(), (h.seen[1] as { paged: boolean }).paged]).toEqual([2, false]);
+  });
+
+  it('the swipe-dismiss scope keeps its target as long as the layer hands the same handlers and values', () => {
+    const layer = {
+      canStart: () => true,
+      onStart: () => {},
+      onUpdate: () => {},
+      onEnd: () => {},
+      onCancel: () => {},
+    };
+    const offset = {};
+    let enabled = true;
+    const h = harness(
+      (c) => (
+        <SwipeDismissScope
+          value={{ ...layer, offset, axis: 'vertical', enabled, targetsDrag: true, bothDirections: false }}
+        >
+          {c}
+        </SwipeDismissScope>
+      ),
+      useSwipeDismiss,
+    );
+    h.bump();
+    expect(h.renders()).toBe(1);
+    enabled = false;
     h.bump();
     expect(h.renders()).toBe(2);
   });

@@ -15,61 +15,66 @@ const FileDetailColumnContext = createContext<FileDetailColumnScopeValues<unknow
 FileDetailColumnContext.displayName = 'FileDetailColumnScope';
 
 /** The details view's column widths and columns, around its header and rows. */
-export function FileDetailColumnScope<C>({
+export function FileDetailColumnScope<C, N extends object>({
   value,
   children,
 }: {
-  value: FileDetailColumnScopeValues<C>;
+  value: FileDetailColumnScopeValues<C, N>;
   children?: ReactNode;
 }) {
   const held = useScopeValue<FileDetailColumnScopeValues<unknown>>(value, fileDetailColumnScopeNotifies);
   return <FileDetailColumnContext value={held}>{children}</FileDetailColumnContext>;
 }
 
-export function useFileDetailColumns<C>(): FileDetailColumnScopeValues<C> | null {
-  return useContext(FileDetailColumnContext) as FileDetailColumnScopeValues<C> | null;
+/** The scope's values; a change inside the notifier is for the reader to follow. */
+export function useFileDetailColumns<C, N extends object = object>(): FileDetailColumnScopeValues<
+  C,
+  N
+> | null {
+  return useContext(FileDetailColumnContext) as FileDetailColumnScopeValues<C, N> | null;
 }
 
 const PlaylistSwipeContext = createContext<PlaylistSwipeScopeValues | null>(null);
 PlaylistSwipeContext.displayName = 'PlaylistSwipeScope';
 
 /** The media viewer's swipe between playlist items, around its main scroll view. */
-export function PlaylistSwipeScope({
+export function PlaylistSwipeScope<D extends object>({
   value,
   children,
 }: {
-  value: PlaylistSwipeScopeValues;
+  value: PlaylistSwipeScopeValues<D>;
   children?: ReactNode;
 }) {
   return (
-    <PlaylistSwipeContext value={useScopeValue(value, playlistSwipeScopeNotifies)}>
+    <PlaylistSwipeContext value={useScopeValue<PlaylistSwipeScopeValues>(value, playlistSwipeScopeNotifies)}>
       {children}
     </PlaylistSwipeContext>
   );
 }
 
-export function usePlaylistSwipe(): PlaylistSwipeScopeValues | null {
-  return useContext(PlaylistSwipeContext);
+export function usePlaylistSwipe<D extends object = object>(): PlaylistSwipeScopeValues<D> | null {
+  return useContext(PlaylistSwipeContext) as PlaylistSwipeScopeValues<D> | null;
 }
 
 const SwipeDismissContext = createContext<SwipeDismissScopeValues | null>(null);
 SwipeDismissContext.displayName = 'SwipeDismissScope';
 
 /** A swipe-dismiss layer's drag state and handlers, for the target that runs the drag. */
-export function SwipeDismissScope({
+export function SwipeDismissScope<V extends SwipeDismissScopeValues>({
   value,
   children,
 }: {
-  value: SwipeDismissScopeValues;
+  value: V;
   children?: ReactNode;
 }) {
   return (
-    <SwipeDismissContext value={useScopeValue(value, swipeDismissScopeNotifies)}>
+    <SwipeDismissContext value={useScopeValue<SwipeDismissScopeValues>(value, swipeDismissScopeNotifies)}>
       {children}
     </SwipeDismissContext>
   );
 }
 
-export function useSwipeDismiss(): SwipeDismissScopeValues | null {
-  return useContext(SwipeDismissContext);
+/** The nearest layer's values, typed as the layer made them. */
+export function useSwipeDismiss<V extends SwipeDismissScopeValues = SwipeDismissScopeValues>(): V | null {
+  return useContext(SwipeDismissContext) as V | null;
 }

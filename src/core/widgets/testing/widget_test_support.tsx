@@ -19,11 +19,17 @@ export async function englishCatalogue(): Promise<AppLocalizations> {
  * Renders `ui` as the root page of a navigator inside a bound store and the English catalogue, the
  * surroundings every kit piece expects; with `theme`, under that theme (its component defaults
  * included) as the app shows it; with `strict`, under StrictMode as development builds run the page
- * (each effect set up, cleaned up and set up again).
+ * (each effect set up, cleaned up and set up again); with `around`, with what it puts around the
+ * routes (the toast messenger, as the app root has it, so that a page's toasts are drawn).
  */
 export async function renderWithKit(
   ui: ReactNode,
-  options: { store?: NotifierStore; theme?: Theme; strict?: boolean } = {},
+  options: {
+    store?: NotifierStore;
+    theme?: Theme;
+    strict?: boolean;
+    around?: (routes: ReactNode) => ReactNode;
+  } = {},
 ) {
   const catalogue = await englishCatalogue();
   const store = options.store ?? bindNotifierStore(createStore());
@@ -31,7 +37,11 @@ export async function renderWithKit(
   const page = (
     <Provider store={store}>
       <AppLocalizationsScope catalogue={catalogue}>
-        <Navigator controller={navigator} />
+        {options.around ? (
+          options.around(<Navigator controller={navigator} />)
+        ) : (
+          <Navigator controller={navigator} />
+        )}
       </AppLocalizationsScope>
     </Provider>
   );

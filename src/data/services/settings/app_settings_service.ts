@@ -110,6 +110,8 @@ export class AppSettingsStoreState {
   readonly statusListeners = new Set<(status: AppSettingsStoreStatus) => void>();
   /** Told of every settings record written to the store. */
   readonly writeListeners = new Set<(settings: AppSettings) => void>();
+  /** Told of the record the store gives after it was emptied outside the app. */
+  readonly resetListeners = new Set<(settings: AppSettings) => void>();
 }
 
 /** The one state of the process. */
@@ -204,6 +206,30 @@ export class AppSettingsService {
       await this.requireReadable();
       await this.writeBlob(settings);
     });
+  }
+
+  /** Tells `listener` of the record read after each reset of the store; returns the removal. */
+  onStoreReset(listener: (settings: AppSettings) => void): () => void {
+    this.shared.resetListeners.add(listener);
+    return () => this.shared.resetListeners.delete(listener);
+  }
+
+  /**
+   * The store was emptied outside the app (a credential purge): the cached text goes, and every
+   * holder of a record is told of the one the store gives now, so no screen goes on showing the
+   * erased lock and none writes it back.
+   */
+  async storeWasReset(): Promise<AppSettings> {
+    this.invalidateCache();
+    const settings = await this.load();
+    for (const listener of [...this.shared.resetListeners]) {
+      try {
+        listener(settings);
+      } catch (error) {
+        logSwallowed('AppSettingsService.onStoreReset', error);
+      }
+    }
+    return settings;
   }
 
   /** Drops the cached text, so the next load reads the store again. */

@@ -170,7 +170,7 @@ describe('the share flow', () => {
     expect(log).toEqual([
       'pickDestination',
       'prepareShareImport /vaults/7.hc inbox',
-      'toast warning Nothing to import -- the share request expired.',
+      'toast warning Nothing to import — the share request expired.',
       ...after,
     ]);
   });

@@ -8,6 +8,7 @@ import { TabId } from '../shared/tab_id';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import { vault } from '../tabs/tab_test_support';
+import { provideTabsPlayback, SilentTabRegistry } from '../tabs/tabs_playback';
 import { FolderWorkspaceTab, TabPane, type WorkspaceTab } from '../tabs/workspace_tab';
 import { BrowserTabStrip } from './browser_tab_strip';
 import { TabDropTargets } from './drag_out/tab_drop_targets';
@@ -49,7 +50,41 @@ const menuItems = () =>
     .getAllByRole('menuitem')
     .map((item) => `${item.textContent}${item.getAttribute('aria-disabled') === 'true' ? ' (off)' : ''}`);
 
+function AudibleMark() {
+  return <span data-testid="audible-mark" />;
+}
+
 describe('BrowserTabStrip', () => {
+  it('marks the audible tab alone and moves the mark with the sound', async () => {
+    const registry = new SilentTabRegistry();
+    provideTabsPlayback({ registry, AudibleMark });
+    try {
+      const { tabs } = await show();
+      const marked = () =>
+        within(strip())
+          .getAllByRole('tab')
+          .filter((tab) => within(tab).queryByTestId('tab-audio-badge') !== null)
+          .map((tab) => tab.textContent);
+      const tabNamed = (title: string) => tabs.state.tabs.find((tab) => tab.title === title)?.tabId ?? null;
+      expect(marked()).toEqual([]);
+      act(() => {
+        registry.audibleTab.value = tabNamed('Vault 3');
+      });
+      expect(marked()).toEqual(['Vault 3']);
+      expect(screen.getAllByTestId('audible-mark')).toHaveLength(1);
+      act(() => {
+        registry.audibleTab.value = tabNamed('Vault 4');
+      });
+      expect(marked()).toEqual(['Vault 4']);
+      act(() => {
+        registry.audibleTab.value = null;
+      });
+      expect(marked()).toEqual([]);
+    } finally {
+      provideTabsPlayback(null);
+    }
+  });
+
   it('shows every tab, the active one selected, and a tap on another activates it', async () => {
     const { tabs } = await show();
     expect(names()).toEqual(['Home', 'Vault 3', 'Vault 4']);

@@ -8,7 +8,7 @@ import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';
 import { AutomationSettings, type AutomationSettingsDeps } from './automation_settings';
 import { AutomationSettingsKey, automationKeyfileName } from './automation_settings_state';
-import { broadcastActionRows, copyAutomationValue } from './automation_settings_strings';
+import { automationCommandRows, copyAutomationValue } from './automation_settings_strings';
 
 let l10n: AppLocalizations;
 beforeAll(async () => {
@@ -219,7 +219,7 @@ describe('AutomationSettings keyfiles', () => {
 describe('automation strings and copy', () => {
   it('lists the capture actions only with capture allowed', () => {
     const names = (allowed: boolean) =>
-      broadcastActionRows(l10n, allowed).map((r) => r.value.replace('com.quenmarch.corvanel.action.', ''));
+      automationCommandRows(l10n, allowed, '/v.hc').map((r) => r.value.split(' ')[2]);
     expect(names(false)).toEqual([
       'UNLOCK_VAULT',
       'LOCK_VAULT',
@@ -232,6 +232,17 @@ describe('automation strings and copy', () => {
       'EMERGENCY_PURGE',
     ]);
     expect(names(true)).toHaveLength(14);
+  });
+
+  it.each([
+    ['/home/ada/Work.hc', 'corvanel automate LOCK_VAULT --vault /home/ada/Work.hc'],
+    ['/home/ada/My vault.hc', "corvanel automate LOCK_VAULT --vault '/home/ada/My vault.hc'"],
+    ["/home/ada/Ada's $HOME.hc", "corvanel automate LOCK_VAULT --vault '/home/ada/Ada'\\''s $HOME.hc'"],
+  ])('gives the command for the vault %s as a shell reads it', (uri, command) => {
+    const rows = automationCommandRows(l10n, false, uri);
+    expect(rows[1]).toEqual({ label: l10n.automationActionLockVault, value: command });
+    // The emergency actions name no vault.
+    expect(rows.at(-1)?.value).toBe('corvanel automate EMERGENCY_PURGE');
   });
 
   it('copies the token through the sensitive clipboard, which clears it after 30 s', async () => {
@@ -263,12 +274,12 @@ describe('automation strings and copy', () => {
     await copyAutomationValue(
       { isShown: () => false, toast, l10n },
       { plain, sensitive },
-      'Package name',
-      'com.x',
+      'Token variable',
+      'CORVANEL_AUTOMATION_TOKEN',
       false,
     );
     expect([await plain.getText(), sensitive.copy.mock.calls.length, toast.mock.calls.length]).toEqual([
-      'com.x',
+      'CORVANEL_AUTOMATION_TOKEN',
       0,
       0,
     ]);

@@ -43,8 +43,9 @@ describe('AutomationSettingsScreen', () => {
     expect(screen.queryByText(l10n.automationPasswordHeader)).toBeNull();
     expect(screen.queryByText(l10n.keyfilesAndPim)).toBeNull();
     expect(screen.queryByText(l10n.permissions)).toBeNull();
-    expect(screen.getByText('com.quenmarch.corvanel.action.EMERGENCY_PURGE')).toBeTruthy();
-    expect(screen.queryByText('com.quenmarch.corvanel.action.TAKE_PHOTO')).toBeNull();
+    expect(screen.getByText('corvanel automate EMERGENCY_PURGE')).toBeTruthy();
+    expect(screen.getByText('corvanel automate UNLOCK_VAULT --vault content://v/a.hc')).toBeTruthy();
+    expect(screen.queryByText('corvanel automate TAKE_PHOTO --vault content://v/a.hc')).toBeNull();
     expect(screen.getByTestId('automation-token').textContent).toBe('••••••••');
   });
 
@@ -60,7 +61,7 @@ describe('AutomationSettingsScreen', () => {
     expect(screen.getAllByTestId('permission-row')).toHaveLength(3);
     expect(screen.queryByText(l10n.camera)).toBeNull();
     expect(screen.getByText(l10n.luksKeyfileReplacesPassword)).toBeTruthy();
-    expect(screen.queryByText('com.quenmarch.corvanel.action.TAKE_PHOTO')).toBeNull();
+    expect(screen.queryByText('corvanel automate TAKE_PHOTO --vault content://v/b.hc')).toBeNull();
   });
 
   it('turns the password button into a clear while the field is empty and a password is stored', async () => {

@@ -1,4 +1,4 @@
-/** The page "Automation (Tasker / MacroDroid)" of one vault: its settings beside the strings other apps need. */
+/** The automation page of one vault: its settings beside the commands a script runs. */
 
 import BatteryChargingFullRounded from '@mui/icons-material/BatteryChargingFullRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
@@ -73,9 +73,8 @@ import {
 import { automationSettingsProvider } from './automation_settings_provider';
 import { AutomationSettingsKey, isLuksFormat, usesAutomationKeyfiles } from './automation_settings_state';
 import {
-  automationPackageName,
-  automationReceiverClass,
-  broadcastActionRows,
+  automationCommandRows,
+  automationTokenVariable,
   type CopyView,
   copyAutomationValue,
 } from './automation_settings_strings';
@@ -424,19 +423,14 @@ function AutomationSettingsBody({
       <Block title={l10n.automationConfigStringsHeader}>
         <Note text={l10n.automationConfigCopyHint} />
         <CopyRow
-          label={l10n.automationPackageNameLabel}
-          value={automationPackageName}
-          onCopy={(a, b) => copy(a, b)}
-        />
-        <CopyRow
-          label={l10n.automationReceiverClassLabel}
-          value={automationReceiverClass}
+          label={l10n.automationTokenVariableLabel}
+          value={automationTokenVariable}
           onCopy={(a, b) => copy(a, b)}
         />
         <CopyRow label={l10n.automationVaultUriLabel} value={vaultUri} onCopy={(a, b) => copy(a, b)} />
       </Block>
-      <Block title={l10n.automationBroadcastActionsHeader}>
-        {broadcastActionRows(l10n, s.captureAllowed).map((row) => (
+      <Block title={l10n.automationCommandsHeader}>
+        {automationCommandRows(l10n, s.captureAllowed, vaultUri).map((row) => (
           <CopyRow key={row.value} label={row.label} value={row.value} onCopy={(a, b) => copy(a, b)} />
         ))}
       </Block>

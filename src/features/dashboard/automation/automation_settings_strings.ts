@@ -1,11 +1,10 @@
-/** The literal strings an automation app needs, and the copy of them (the token as a secret). */
+/** The commands a script runs, and the copy of them (the token as a secret). */
 import type { PlatformClipboard } from '../../../core/services/platform_clipboard';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { AppLocalizations } from '../../../l10n';
 
-export const automationPackageName = 'com.quenmarch.corvanel';
-export const automationReceiverClass = 'com.quenmarch.corvanel.automation.VaultAutomationReceiver';
-export const automationActionPrefix = 'com.quenmarch.corvanel.action.';
+/** Where `corvanel automate` reads the token: never an argument, which other accounts can read. */
+export const automationTokenVariable = 'CORVANEL_AUTOMATION_TOKEN';
 
 type ActionLabelKey = keyof Pick<
   AppLocalizations,
@@ -25,20 +24,23 @@ type ActionLabelKey = keyof Pick<
   | 'automationActionEmergencyPurge'
 >;
 
-export interface BroadcastAction {
+export interface AutomationAction {
   readonly name: string;
   readonly label: ActionLabelKey;
   /** Listed only with the full tier and the capture switch on. */
   readonly capture: boolean;
+  /** Names no vault (the emergency actions act on all of them). */
+  readonly global: boolean;
 }
 
-const action = (name: string, label: ActionLabelKey, capture = false): BroadcastAction => ({
+const action = (name: string, label: ActionLabelKey, capture = false): AutomationAction => ({
   name,
   label,
   capture,
+  global: name.startsWith('EMERGENCY_'),
 });
 
-export const broadcastActions: readonly BroadcastAction[] = [
+export const automationActions: readonly AutomationAction[] = [
   action('UNLOCK_VAULT', 'automationActionUnlockVault'),
   action('LOCK_VAULT', 'automationActionLockVault'),
   action('IMPORT_FILE', 'automationActionImportFile'),
@@ -55,14 +57,26 @@ export const broadcastActions: readonly BroadcastAction[] = [
   action('EMERGENCY_PURGE', 'automationActionEmergencyPurge'),
 ];
 
-/** The copy rows of the action list: label and full action string. */
-export function broadcastActionRows(
+/** A word for a POSIX shell: as it is when it needs no quoting, else in single quotes. */
+function shellWord(text: string): string {
+  return /^[A-Za-z0-9_@%+=:,./-]+$/.test(text) ? text : `'${text.replaceAll("'", "'\\''")}'`;
+}
+
+/** The command line of one action on this vault, as a script runs it. */
+export function automationCommand(action: AutomationAction, vaultUri: string): string {
+  const command = `corvanel automate ${action.name}`;
+  return action.global ? command : `${command} --vault ${shellWord(vaultUri)}`;
+}
+
+/** The copy rows of the command list: label and the action's command line for this vault. */
+export function automationCommandRows(
   l10n: Pick<AppLocalizations, ActionLabelKey>,
   captureAllowed: boolean,
+  vaultUri: string,
 ): { label: string; value: string }[] {
-  return broadcastActions
+  return automationActions
     .filter((a) => captureAllowed || !a.capture)
-    .map((a) => ({ label: l10n[a.label], value: `${automationActionPrefix}${a.name}` }));
+    .map((a) => ({ label: l10n[a.label], value: automationCommand(a, vaultUri) }));
 }
 
 export interface CopyView {

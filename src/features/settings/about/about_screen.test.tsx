@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
@@ -31,5 +31,25 @@ describe('AboutScreen', () => {
     expect(shown).toContain(l10n.aboutLibrariesTitle);
     for (const absent of ['Compiled C++ Libraries', 'mbedTLS', 'libarchive', 'ZXing'])
       expect(screen.queryByText(absent, { exact: false })).toBeNull();
+  });
+
+  it.each([
+    ['nothing', { memoryReadable: false, coreFilesAllowed: false }, []],
+    ['its memory to other programs', { memoryReadable: true, coreFilesAllowed: false }, ['readable']],
+    ['its memory to crash files', { memoryReadable: false, coreFilesAllowed: true }, ['crash']],
+    ['both', { memoryReadable: true, coreFilesAllowed: true }, ['readable', 'crash']],
+  ])('says where the host leaves %s open', async (_case, reply, shown) => {
+    engine = new FakeEngine().reply('getProcessProtection', reply);
+    const { l10n } = await renderWithKit(<AboutScreen embedded={false} />);
+    const fake = engine;
+    await waitFor(() => expect(fake.callsOf('getProcessProtection')).toHaveLength(1));
+    // The reply and the page's update are microtasks: one task later both are done.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const details = { readable: l10n.aboutMemoryReadableDetail, crash: l10n.aboutCrashFilesDetail };
+    const title = screen.queryByText(l10n.aboutMemoryProtectionTitle);
+    expect(title === null).toBe(shown.length === 0);
+    for (const [key, text] of Object.entries(details)) {
+      expect(screen.queryByText(text, { exact: false }) !== null).toBe(shown.includes(key));
+    }
   });
 });

@@ -1,5 +1,6 @@
 /**
- * The about page: name, tagline and version, the project's pages, privacy, the formats, the
+ * The about page: name, tagline and version (and what memory protection the host lacks, where it
+ * lacks any), the project's pages, privacy, the formats, the
  * libraries the build really depends on (generated from its installed packages), the issue report and the licences. It holds no settings.
  */
 import AlbumRounded from '@mui/icons-material/AlbumRounded';
@@ -9,6 +10,7 @@ import FolderZipRounded from '@mui/icons-material/FolderZipRounded';
 import KeyRounded from '@mui/icons-material/KeyRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
@@ -18,7 +20,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { ProcessProtection } from '../../../core/api/platform/platform_service_records';
 import { vaultFileIoApiProvider, vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import { systemClipboard } from '../../../core/services/platform_clipboard';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
@@ -81,6 +84,19 @@ export function AboutScreen({ embedded }: SettingsPageProps) {
       mounted.current = false;
     };
   }, []);
+  const [protection, setProtection] = useState<ProcessProtection | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void lifecycle.getProcessProtection().then((answer) => shown && setProtection(answer));
+    return () => {
+      shown = false;
+    };
+  }, [lifecycle]);
+  // What the host could not keep from its memory, said only where something is missing.
+  const missingProtection = [
+    protection?.memoryReadable ? l10n.aboutMemoryReadableDetail : null,
+    protection?.coreFilesAllowed ? l10n.aboutCrashFilesDetail : null,
+  ].filter((detail) => detail !== null);
 
   const actions: AboutActionsHost = {
     l10n,
@@ -166,6 +182,13 @@ export function AboutScreen({ embedded }: SettingsPageProps) {
       <SectionHeader title={l10n.aboutApplicationHeader} />
       <SectionCard>
         <Row title={l10n.aboutVersionLabel} subtitle={l10n.aboutVersionValue(version)} />
+        {missingProtection.length > 0 && (
+          <Row
+            icon={<WarningAmberRounded />}
+            title={l10n.aboutMemoryProtectionTitle}
+            subtitle={missingProtection.join(' ')}
+          />
+        )}
         <Row
           title={l10n.aboutWhatsNewTitle}
           subtitle={l10n.aboutWhatsNewSubtitle}

@@ -128,6 +128,36 @@ describe('AppSettingsController load', () => {
   });
 });
 
+describe('AppSettingsController after a purge emptied the store', () => {
+  it('drops the erased lock at once, without a reload, and asks Mask Mode again', async () => {
+    let mode = DisguiseMode.decoy;
+    const f = fixture({ disguise: { getMode: async () => mode, setMode: async () => {} } });
+    await withCredentials(f, { pin: true }, MasterUnlockMethod.pin);
+    await f.controller.updateSettings((s) => s.copyWith({ blockScreenshots: true }));
+    const before = f.controller.state;
+    expect([
+      before.settings.useMasterPassword,
+      before.settings.hasMasterCredential(MasterUnlockMethod.pin),
+    ]).toEqual([true, true]);
+    expect(before.disguiseMode).toBe(DisguiseMode.decoy);
+
+    // The host's purge: every secret goes, Mask Mode is reset.
+    f.secretStore.values.clear();
+    mode = DisguiseMode.vault;
+    await f.service.storeWasReset();
+    const after = f.controller.state.settings;
+    expect([after.useMasterPassword, after.configuredMasterUnlockMethods, after.blockScreenshots]).toEqual([
+      false,
+      [],
+      false,
+    ]);
+    expect(f.shown()).toBe(after);
+    await vi.waitFor(() => expect(f.controller.state.disguiseMode).toBe(DisguiseMode.vault));
+    // Nothing written back: the store stays as empty as the purge left it.
+    expect([...f.secretStore.values.keys()]).toEqual([]);
+  });
+});
+
 describe('AppSettingsController.updateSettings', () => {
   it.each<{ name: string; mode: DisguiseMode; applied: boolean; disabled: number }>([
     {

@@ -38,6 +38,8 @@ export interface AppSettingsControllerDeps {
     load(): Promise<AppSettings>;
     update(transform: (settings: AppSettings) => AppSettings): Promise<AppSettings>;
     onSettingsWritten(listener: (settings: AppSettings) => void): () => void;
+    /** Told of the record after the store was emptied outside the app (a credential purge). */
+    onStoreReset(listener: (settings: AppSettings) => void): () => void;
   };
   readonly secrets: CredentialSecrets;
   readonly secureScreen: { apply(enabled: boolean): Promise<void>; disable(): Promise<void> };
@@ -80,9 +82,20 @@ export class AppSettingsController {
   constructor(private readonly deps: AppSettingsControllerDeps) {
     this.current = this.current.copyWith({ settings: deps.shared.settings });
     // Records written elsewhere (the lock gate, an import, another window) become the state.
-    this.stopWatching = deps.service.onSettingsWritten((settings) => {
+    const stopWrites = deps.service.onSettingsWritten((settings) => {
       if (!this.disposed && settings !== this.current.settings) this.set({ settings });
     });
+    // A purge emptied the store: the erased lock goes from the pages at once, and the device facts
+    // beside the record (Mask Mode among them) are asked again.
+    const stopResets = deps.service.onStoreReset((settings) => {
+      if (this.disposed) return;
+      this.set({ settings });
+      void this.loadViewState();
+    });
+    this.stopWatching = () => {
+      stopWrites();
+      stopResets();
+    };
     // Loaded after the build returns: building must not wait for the device.
     queueMicrotask(() => void this.load());
   }

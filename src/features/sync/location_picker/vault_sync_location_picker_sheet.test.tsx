@@ -6,7 +6,17 @@ import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_life
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import { ioChannelName } from '../../../platform/channels';
+import { provideToolPages, type VaultBrowserScaffoldProps } from '../../tool_entry';
 import { VaultSyncLocationPickerSheet } from './vault_sync_location_picker_sheet';
+
+/** The tools' browser page as the sheet uses it: where it starts, and its way back out. */
+function BrowserStandIn({ params, onClose }: VaultBrowserScaffoldProps) {
+  return (
+    <button type="button" data-testid="browser-stand-in" onClick={() => onClose?.()}>
+      {`${params.initialContainer.displayName}:${params.startPath}`}
+    </button>
+  );
+}
 
 let engine: FakeEngine;
 let access = false;
@@ -19,6 +29,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   engine.close();
+  provideToolPages(null);
 });
 
 const a = testContainer({ uri: '/v/a.hc', volId: 1 });
@@ -35,10 +46,17 @@ describe('VaultSyncLocationPickerSheet', () => {
     expect(engine.callsOf('requestAllFilesAccess')[0].args).toEqual({ openSettings: true });
   });
 
-  it('marks the location of the current side', async () => {
+  it("opens at the current side's folder, and back from there the list marks its location", async () => {
+    provideToolPages({ pages: {}, vaultBrowser: BrowserStandIn, rootNavigator: () => null });
     await renderWithKit(
       <VaultSyncLocationPickerSheet openVaults={[a, b]} initialSide={{ location: b, path: 'x/y' }} />,
     );
+    const browser = await screen.findByTestId('browser-stand-in');
+    expect([browser.textContent, screen.queryByTestId('sync-location-list')]).toEqual([
+      `${b.displayName}:x/y`,
+      null,
+    ]);
+    fireEvent.click(browser);
     await screen.findByTestId('sync-location-list');
     const tiles = screen.getAllByTestId('sync-location');
     expect(tiles.map((tile) => tile.textContent?.includes('Current'))).toEqual([false, true]);

@@ -148,12 +148,14 @@ export function VaultSyncLocationPickerSheet({
       setView((v) => ({ ...v, locations: next, browserParams: null }));
       return;
     }
+    const choice = initialSyncLocation(next, selected.current, startPath.current, initialSide, isLeftSide);
     let showList: boolean | null = null;
     if (!listDecided.current) {
       listDecided.current = true;
-      showList = next.length >= 2;
+      // A side chosen before opens at its folder; back from that location's root leads to the list.
+      const atChosenSide = initialSide !== null && choice.location.volId === initialSide.location.volId;
+      showList = next.length >= 2 && !atChosenSide;
     }
-    const choice = initialSyncLocation(next, selected.current, startPath.current, initialSide, isLeftSide);
     selected.current = choice.location;
     startPath.current = choice.startPath;
     setView((v) => ({

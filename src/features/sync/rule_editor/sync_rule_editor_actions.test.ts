@@ -40,7 +40,8 @@ function setUp(options: { scheduleAnswer?: boolean; liveSession?: boolean } = {}
         runs.push(id);
         return options.liveSession ?? true;
       },
-      lastReport: () => null,
+      lastRun: () => null,
+      onRunRecorded: () => () => {},
     },
     scheduleVaultSync: async (schedule) => {
       schedules.push(schedule);

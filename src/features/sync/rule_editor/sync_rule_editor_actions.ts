@@ -6,7 +6,6 @@
 import type { VaultSyncSchedule } from '../../../core/api/platform/platform_service_methods';
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { SyncRunReport } from '../domain/models/sync_run_report';
 import type { SyncConfig } from '../domain/sync_config';
 import { newSyncId } from '../domain/sync_id';
 import { normalizeSyncPath } from '../domain/sync_path';
@@ -14,6 +13,7 @@ import type { SyncRule } from '../domain/sync_rule';
 import { type SyncRuleProblem, validateSyncRule } from '../domain/sync_rule_validation';
 import { syncedFolderPaths } from '../providers/vault_synced_folder_paths';
 import type { SyncRunLock } from '../services/sync_coordinator_service';
+import type { SyncRunRecord } from '../services/sync_vault_session';
 import type { SyncConfigStore } from '../store/sync_config_store';
 import type { SyncTargetBindingStore } from '../store/sync_target_binding_store';
 import { bindingOfForm, formOfRule, newRuleForm, ruleFromForm, type SyncRuleForm } from './sync_rule_form';
@@ -23,7 +23,10 @@ export interface SyncRuleEditorCoordinator {
   reloadVault(container: MountedContainer): Promise<void>;
   /** False when the vault has no live sync session. */
   runRuleNow(container: MountedContainer, ruleId: string): boolean;
-  lastReport(container: MountedContainer, ruleId: string): SyncRunReport | null;
+  /** The rule's last run since the vault was opened. */
+  lastRun(container: MountedContainer, ruleId: string): SyncRunRecord | null;
+  /** Tells `listener` of every run recorded from now on; returns the removal. */
+  onRunRecorded(listener: () => void): () => void;
 }
 
 export interface SyncRuleEditorDeps {
@@ -45,7 +48,7 @@ export interface SyncRuleEditorDeps {
 export interface SyncRuleEditorLoad {
   readonly config: SyncConfig;
   readonly existingRule: SyncRule | null;
-  readonly lastReport: SyncRunReport | null;
+  readonly lastRun: SyncRunRecord | null;
   readonly form: SyncRuleForm;
   /** The values `isFormDirty` compares with. */
   readonly loaded: SyncRuleForm;
@@ -66,14 +69,14 @@ export async function loadSyncRuleEditor(
   const key = normalizeSyncPath(vaultPath);
   const rule = config.rules.find((r) => normalizeSyncPath(r.vaultInternalPath) === key) ?? null;
   const binding = rule ? await deps.bindingStore.load(config.vaultSyncId, rule.id) : null;
-  const lastReport = rule ? (deps.coordinator?.lastReport(container, rule.id) ?? null) : null;
+  const lastRun = rule ? (deps.coordinator?.lastRun(container, rule.id) ?? null) : null;
   const automationReady = await deps.automationReady(container.uri).catch(() => false);
   const storageRoot = await deps.storageRoot().catch(() => null);
   const form = rule ? formOfRule(rule, binding) : newRuleForm;
   return {
     config,
     existingRule: rule,
-    lastReport,
+    lastRun,
     form,
     loaded: form,
     bindingMissing: rule !== null && binding === null && rule.targetEndpointUri.startsWith('content://'),

@@ -10,6 +10,7 @@ import type { FolderVaultHit } from '../domain/folder_vault_detector';
 import { SyncFailureReason } from '../domain/models/sync_failure_reason';
 import { SyncRunReport } from '../domain/models/sync_run_report';
 import type { VaultSyncSide } from '../location_picker/sync_location';
+import type { SyncRunRecord } from '../services/sync_vault_session';
 import { SyncConfigStore, syncConfigPath } from '../store/sync_config_store';
 import { SyncTargetBindingStore } from '../store/sync_target_binding_store';
 import { MemorySyncWorld } from '../testing/memory_sync_tree';
@@ -28,6 +29,11 @@ function setUp(
     lastReport?: SyncRunReport;
   } = {},
 ) {
+  let lastRun: SyncRunRecord | null =
+    options.lastReport === undefined
+      ? null
+      : { report: options.lastReport, endedAt: new Date(), lastSyncedAt: null };
+  const recorded = new Set<() => void>();
   const vault = testContainer({ uri: '/v/a.hc', volId: 4, readOnly: options.readOnly ?? false });
   const world = new MemorySyncWorld();
   const secrets = new Map<string, string>();
@@ -43,7 +49,11 @@ function setUp(
       coordinator: {
         reloadVault: async () => {},
         runRuleNow: (_c, id) => runs.push(id) > 0,
-        lastReport: () => options.lastReport ?? null,
+        lastRun: () => lastRun,
+        onRunRecorded: (listener) => {
+          recorded.add(listener);
+          return () => recorded.delete(listener);
+        },
       },
       scheduleVaultSync: async () => true,
       automationReady: async () => false,
@@ -59,7 +69,12 @@ function setUp(
     isVaultUri: (uri) => uri.endsWith('.hc'),
     openAutomationSettings: async () => {},
   };
-  return { vault, world, services, runs };
+  /** A run of the coordinator's ends and is recorded. */
+  const runEnded = (run: SyncRunRecord) => {
+    lastRun = run;
+    for (const listener of [...recorded]) listener();
+  };
+  return { vault, world, services, runs, runEnded };
 }
 
 async function open(env: ReturnType<typeof setUp>, vaultPath = 'Camera') {
@@ -94,6 +109,19 @@ async function open(env: ReturnType<typeof setUp>, vaultPath = 'Camera') {
 }
 
 const stored = (env: ReturnType<typeof setUp>) => env.world.tree(env.vault).text(syncConfigPath);
+
+/** The vault's rules file with one rule, Camera with the device storage, and `fields` of its own. */
+function storeCameraRule(env: ReturnType<typeof setUp>, fields: Record<string, unknown> = {}) {
+  const rule = { id: 'r', vaultInternalPath: 'Camera', targetEndpointUri: '/storage', ...fields };
+  env.world.tree(env.vault).put(syncConfigPath, JSON.stringify({ vaultSyncId: 'v', rules: [rule] }));
+}
+
+/** Today at `hours`:`minutes`, local time. */
+function today(hours: number, minutes: number): Date {
+  const time = new Date();
+  time.setHours(hours, minutes, 0, 0);
+  return time;
+}
 
 describe('SyncRuleEditorSheet', () => {
   it('refuses a save without a target in place, then saves once a folder is picked and closes', async () => {
@@ -229,24 +257,30 @@ describe('SyncRuleEditorSheet', () => {
 
   it('writes the last sync time the app language’s way, as its other times', async () => {
     const env = setUp();
-    const lastSync = new Date();
-    lastSync.setHours(0, 43, 0, 0);
-    env.world.tree(env.vault).put(
-      syncConfigPath,
-      JSON.stringify({
-        vaultSyncId: 'v',
-        rules: [
-          {
-            id: 'r',
-            vaultInternalPath: 'Camera',
-            targetEndpointUri: '/storage',
-            lastSyncedAt: lastSync.getTime(),
-          },
-        ],
-      }),
-    );
+    storeCameraRule(env, { lastSyncedAt: today(0, 43).getTime() });
     await open(env);
     expect((await screen.findByTestId('sync-rule-last-run')).textContent).toContain('Last synced: 12:43 AM');
+  });
+
+  it('shows a failed run that ends while the page is open under its own time, above the older sync', async () => {
+    const env = setUp();
+    storeCameraRule(env, { targetDisplayName: 'Phone', lastSyncedAt: today(10, 14).getTime() });
+    await open(env);
+    const section = await screen.findByTestId('sync-rule-last-run');
+    expect(section.textContent).toBe('Last synced: 10:14 AM');
+    act(() =>
+      env.runEnded({
+        report: new SyncRunReport({
+          failed: 1,
+          failures: [{ path: 'huge.bin', step: 'copy', reason: SyncFailureReason.noRoom }],
+        }),
+        endedAt: today(10, 20),
+        lastSyncedAt: today(10, 14),
+      }),
+    );
+    await waitFor(() => expect(section.firstElementChild?.textContent).toBe('Last run: 10:20 AM'));
+    expect(section.textContent).toContain("Files that couldn't be synced: 1");
+    expect(screen.getByTestId('sync-rule-last-synced').textContent).toBe('Last synced: 10:14 AM');
   });
 
   it("shows why the last run's steps failed, each reason once", async () => {
@@ -263,13 +297,7 @@ describe('SyncRuleEditorSheet', () => {
         ],
       }),
     });
-    env.world.tree(env.vault).put(
-      syncConfigPath,
-      JSON.stringify({
-        vaultSyncId: 'v',
-        rules: [{ id: 'r', vaultInternalPath: 'Camera', targetEndpointUri: '/storage' }],
-      }),
-    );
+    storeCameraRule(env);
     await open(env);
     await screen.findByText("Files that couldn't be synced: 4");
     expect(screen.getAllByTestId('sync-failure-reason').map((line) => line.textContent)).toEqual([

@@ -1,7 +1,8 @@
 /**
  * The page on which the sync rule of one vault folder is created, changed or removed, with this
  * device's target and daily run. The rules file and the binding are read once when the page opens;
- * a save or a removal writes from that copy and closes the page.
+ * a save or a removal writes from that copy and closes the page. The rule's last run follows the
+ * runs that end while the page is shown.
  */
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
@@ -21,7 +22,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import { formatCompactTimestamp, formatTimeOfDay } from '../../../core/utils/format/format_compact_timestamp';
+import { formatTimeOfDay } from '../../../core/utils/format/format_compact_timestamp';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner, InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
@@ -31,13 +32,12 @@ import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section
 import { ContainerFormat } from '../../../data/models/containers/container_format';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../l10n';
-import type { SyncRunReport } from '../domain/models/sync_run_report';
 import type { SyncConfig } from '../domain/sync_config';
 import { normalizeSyncPath } from '../domain/sync_path';
 import type { SyncDirection, SyncRule } from '../domain/sync_rule';
 import type { SyncRuleProblem } from '../domain/sync_rule_validation';
 import { syncLocationKindIcon, vaultSyncTargetKindOf } from '../location_picker/vault_sync_location_picker';
-import { syncFailureTexts } from './sync_failure_texts';
+import type { SyncRunRecord } from '../services/sync_vault_session';
 import { loadSyncRuleEditor, removeSyncRule, saveSyncRule } from './sync_rule_editor_actions';
 import {
   confirmExactAlarms,
@@ -50,6 +50,7 @@ import {
 import type { SyncRuleEditorServices } from './sync_rule_editor_services';
 import { conflictOptions, directionOptions, problemMessage } from './sync_rule_editor_texts';
 import { isFormDirty, type SyncRuleForm, saveRunsNow, targetTitle } from './sync_rule_form';
+import { SyncRuleLastRun } from './sync_rule_last_run';
 
 export interface SyncRuleEditorSheetProps {
   readonly container: MountedContainer;
@@ -62,7 +63,6 @@ export interface SyncRuleEditorSheetProps {
 interface Loaded {
   readonly config: SyncConfig;
   readonly existingRule: SyncRule | null;
-  readonly lastReport: SyncRunReport | null;
   readonly loaded: SyncRuleForm;
 }
 
@@ -94,6 +94,7 @@ export function SyncRuleEditorSheet({
     encrypted: null,
   });
   const [problem, setProblem] = useState<SyncRuleProblem | null>(null);
+  const [lastRun, setLastRun] = useState<SyncRunRecord | null>(null);
   const [saving, setSaving] = useState(false);
   const [automationReady, setAutomationReady] = useState(false);
   const storageRootConfirmed = useRef(false);
@@ -107,10 +108,10 @@ export function SyncRuleEditorSheet({
         setData({
           config: load.config,
           existingRule: load.existingRule,
-          lastReport: load.lastReport,
           loaded: load.loaded,
         });
         setForm(load.form);
+        setLastRun(load.lastRun);
         const targetUri = load.form.targetUri;
         setTarget((t) => ({
           ...t,
@@ -128,6 +129,14 @@ export function SyncRuleEditorSheet({
       shown.current = false;
     };
   }, [deps, services, container, vaultPath]);
+
+  // A run that ends while the page is shown is shown at once.
+  const ruleId = data?.existingRule?.id ?? null;
+  useEffect(() => {
+    const coordinator = deps.coordinator;
+    if (coordinator === null || ruleId === null) return;
+    return coordinator.onRunRecorded(() => setLastRun(coordinator.lastRun(container, ruleId)));
+  }, [deps, container, ruleId]);
 
   const toast = (message: string, tone: AppBannerTone) => showAppToast(toasts, message, { tone });
   const update = (changes: Partial<SyncRuleForm>) => setForm((f) => (f ? { ...f, ...changes } : f));
@@ -179,7 +188,7 @@ export function SyncRuleEditorSheet({
     );
   }
 
-  const { config, existingRule, lastReport, loaded } = data;
+  const { config, existingRule, loaded } = data;
   const readOnly = container.readOnly;
   const canSave = !readOnly && !saving;
   const dirty = isFormDirty(form, loaded, existingRule === null);
@@ -488,53 +497,7 @@ export function SyncRuleEditorSheet({
       {existingRule !== null && (
         <Box sx={{ pt: 2 }}>
           <SectionCard>
-            <Box
-              key="last"
-              data-testid="sync-rule-last-run"
-              sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}
-            >
-              <Typography>
-                {existingRule.lastSyncedAt === null
-                  ? l10n.notSyncedYet
-                  : l10n.folderSyncLastSynced(
-                      formatCompactTimestamp(
-                        Math.floor(existingRule.lastSyncedAt.getTime() / 1000),
-                        l10n.localeName,
-                      ),
-                    )}
-              </Typography>
-              {lastReport && (
-                <>
-                  <Typography variant="body2">
-                    {l10n.folderSyncResult(lastReport.copied, lastReport.deleted, lastReport.conflicts)}
-                  </Typography>
-                  {lastReport.failed > 0 && (
-                    <Typography variant="body2">
-                      {l10n.filesThatCouldntBeSynced(lastReport.failed)}
-                    </Typography>
-                  )}
-                  {syncFailureTexts(lastReport.failures, l10n, {
-                    vault: container.displayName,
-                    target: existingRule.targetDisplayName,
-                  }).map((text) => (
-                    <Typography
-                      key={text}
-                      variant="body2"
-                      color="text.secondary"
-                      data-testid="sync-failure-reason"
-                    >
-                      {text}
-                    </Typography>
-                  ))}
-                  {lastReport.massDeleteBlocked && (
-                    <Typography variant="body2">{l10n.deletionsPaused}</Typography>
-                  )}
-                  {lastReport.incompleteScan && (
-                    <Typography variant="body2">{l10n.partOfFolderCouldntBe}</Typography>
-                  )}
-                </>
-              )}
-            </Box>
+            <SyncRuleLastRun key="last" rule={existingRule} run={lastRun} vaultName={container.displayName} />
           </SectionCard>
         </Box>
       )}

@@ -20,7 +20,7 @@ export async function answerAutomationSync(
   if (!session.live || config === null) return answer('ERROR', 'The sync configuration is unavailable');
   const rules = config.rules.filter((rule) => rule.autoSyncOnUnlock || rule.liveWatch);
   if (rules.length === 0) return answer('OK', 'No sync rules to run');
-  const before = new Map(rules.map((rule) => [rule.id, session.lastReports.get(rule.id) ?? null]));
+  const before = new Map(rules.map((rule) => [rule.id, session.lastRuns.get(rule.id) ?? null]));
   for (const rule of rules) {
     announce(rule.id);
     session.scheduler.request(rule.id);
@@ -30,9 +30,9 @@ export async function answerAutomationSync(
   let failed = 0;
   let unavailable = 0;
   for (const rule of rules) {
-    const report = session.lastReports.get(rule.id) ?? null;
-    if (report === null || report === before.get(rule.id)) unavailable++;
-    else if (!isCleanRun(report)) failed++;
+    const run = session.lastRuns.get(rule.id) ?? null;
+    if (run === null || run === before.get(rule.id)) unavailable++;
+    else if (!isCleanRun(run.report)) failed++;
   }
   if (failed === 0 && unavailable === 0) return answer('OK', 'Sync completed');
   return answer('ERROR', `Some sync rules did not complete (${failed} failed, ${unavailable} unavailable)`);

@@ -13,7 +13,7 @@ import type { SyncStatus } from './sync_status';
 const vault = testContainer({ uri: '/vaults/a.hc', volId: 3 });
 const other = testContainer({ uri: '/vaults/b.hc', volId: 4 });
 
-function rig(options: { headless?: () => boolean } = {}) {
+function rig(options: { headless?: () => boolean; now?: () => Date } = {}) {
   const world = new MemorySyncWorld();
   const lockListeners = new Set<(volId: number) => void>();
   const events: SyncCoordinatorEvents = {
@@ -39,6 +39,7 @@ function rig(options: { headless?: () => boolean } = {}) {
     isHeadlessSyncActive: async () => options.headless?.() ?? false,
     liveWatch: new LiveWatchService(fileOperations, () => null),
     notifications: { update: (s) => statuses.push(s), clear: () => {} },
+    now: options.now,
   });
   coordinator.status.addListener((s) => statuses.push(s));
   const configure = (container: typeof vault, rules: Array<Partial<SyncRuleFields>>) => {
@@ -72,6 +73,41 @@ describe('SyncCoordinatorService', () => {
     expect(coordinator.lastReport(vault, 'r0')?.copied).toBe(2);
     expect(world.tree(vault).text('.corvanel/sync_config.json')).toContain('lastSyncedAt');
     expect(statuses.some((s) => s.lastReport !== null)).toBe(true);
+  });
+
+  it('records each run with its end, keeping the older stamp after a run that failed', async () => {
+    let clock = new Date(2026, 0, 5, 10, 14);
+    const { world, coordinator, configure, settle } = rig({ now: () => clock });
+    configure(vault, [
+      { vaultInternalPath: 'Docs', targetEndpointUri: '/sdcard/Sync', autoSyncOnUnlock: true },
+    ]);
+    world.tree(vault).put('Docs/a.txt', 'a');
+    const device = world.tree(testContainer({ uri: '/sdcard/Sync' }));
+    let recorded = 0;
+    coordinator.onRunRecorded(() => recorded++);
+    await coordinator.onContainerMounted(vault);
+    await settle();
+    const clean = coordinator.lastRun(vault, 'r0');
+    expect([clean?.report.copied, clean?.endedAt, clean?.lastSyncedAt, recorded]).toEqual([
+      1,
+      clock,
+      clock,
+      1,
+    ]);
+
+    const stamped = clock;
+    clock = new Date(2026, 0, 5, 10, 20);
+    world.tree(vault).put('Docs/huge.bin', 'too big');
+    device.fault = (call, path) => (call === 'write' && path.includes('huge') ? 'throw' : null);
+    coordinator.runRuleNow(vault, 'r0');
+    await settle();
+    const failed = coordinator.lastRun(vault, 'r0');
+    expect([failed?.report.failed, failed?.endedAt, failed?.lastSyncedAt, recorded]).toEqual([
+      1,
+      clock,
+      stamped,
+      2,
+    ]);
   });
 
   it('ignores device storage, and lets a read-only vault wake the rules waiting for it', async () => {

@@ -3,6 +3,7 @@
  * rules, runs them one at a time, keeps live watchers armed, stamps the last sync, answers
  * automation requests and brings the vault's sync to rest before the vault locks.
  */
+import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
 import type { ValueSignal } from '../../../core/utils/async/value_signal';
 import { logWarning, writeLog } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
@@ -23,7 +24,7 @@ import { SyncSessionRuns } from './sync_session_runs';
 import type { SyncStatus } from './sync_status';
 import { SyncStatusPublisher } from './sync_status_publisher';
 import { buildWatchSpec, resolveSyncTargetOrWait } from './sync_targets';
-import { VaultSession } from './sync_vault_session';
+import { type SyncRunRecord, VaultSession } from './sync_vault_session';
 
 export type {
   SyncCoordinatorDeps,
@@ -42,6 +43,7 @@ export class SyncCoordinatorService {
   private readonly sessions = new Map<string, VaultSession>();
   private readonly mounted = new Map<string, MountedContainer>();
   private readonly announcedRuns = new Set<string>();
+  private readonly runRecorded = new ListenerRegistry<void>();
   private readonly onLocked = (volId: number) => this.containerLocked(volId);
   private readonly onPanic = () => this.panic();
 
@@ -58,6 +60,7 @@ export class SyncCoordinatorService {
       publisher: this.publisher,
       announcedRuns: this.announcedRuns,
       resolveTarget: (session, vaultSyncId, rule) => this.resolveTarget(session, vaultSyncId, rule),
+      recorded: () => this.runRecorded.notify(),
     });
     deps.events.addContainerLockedListener(this.onLocked);
     deps.events.addPanicSessionPurgedListener(this.onPanic);
@@ -114,7 +117,18 @@ export class SyncCoordinatorService {
   }
 
   lastReport(container: MountedContainer, ruleId: string): SyncRunReport | null {
-    return this.sessions.get(container.uri)?.lastReports.get(ruleId) ?? null;
+    return this.lastRun(container, ruleId)?.report ?? null;
+  }
+
+  /** The rule's last run since the vault was opened, with when it ended. */
+  lastRun(container: MountedContainer, ruleId: string): SyncRunRecord | null {
+    return this.sessions.get(container.uri)?.lastRuns.get(ruleId) ?? null;
+  }
+
+  /** Tells `listener` each time a run of any rule has been recorded; returns the removal. */
+  onRunRecorded(listener: () => void): () => void {
+    this.runRecorded.add(listener);
+    return () => this.runRecorded.remove(listener);
   }
 
   dispose(): void {
@@ -171,7 +185,7 @@ export class SyncCoordinatorService {
       const hash = key.indexOf('#');
       if (!ids.has(hash < 0 ? key : key.substring(0, hash))) session.ledger.dropKey(key);
     }
-    for (const id of [...session.lastReports.keys()]) if (!ids.has(id)) session.lastReports.delete(id);
+    for (const id of [...session.lastRuns.keys()]) if (!ids.has(id)) session.lastRuns.delete(id);
     const specs = [];
     for (const rule of config.rules) {
       if (!rule.liveWatch) continue;
@@ -254,7 +268,7 @@ export class SyncCoordinatorService {
   private attentionCount(): number {
     let count = 0;
     for (const session of this.sessions.values()) {
-      for (const report of session.lastReports.values()) if (report.needsAttention) count++;
+      for (const run of session.lastRuns.values()) if (run.report.needsAttention) count++;
     }
     return count;
   }

@@ -35,6 +35,8 @@ export interface SyncSessionRunsDeps {
     vaultSyncId: string,
     rule: SyncRule,
   ) => Promise<ResolvedSyncTarget | null>;
+  /** A run's record was kept (with the rule's stamp when it synced cleanly). */
+  readonly recorded: () => void;
 }
 
 export class SyncSessionRuns {
@@ -82,15 +84,18 @@ export class SyncSessionRuns {
     }
     this.deps.coordinator.liveWatch.rescheduleAfterRun(session.container.uri, ruleId, Date.now() - startedAt);
     if (report === null) return;
-    session.lastReports.set(ruleId, report);
+    const endedAt = this.deps.now();
+    const stamps = isCleanRun(report) && (runActionCount(report) > 0 || rule.lastSyncedAt === null);
+    session.lastRuns.set(ruleId, { report, endedAt, lastSyncedAt: stamps ? endedAt : rule.lastSyncedAt });
     this.deps.publisher.refreshAttention();
-    if (!isCleanRun(report) || (runActionCount(report) === 0 && rule.lastSyncedAt !== null)) return;
-    const time = this.deps.now();
-    await this.deps.configStore.updateLastSyncedAt(session.container, new Map([[ruleId, time]]));
-    const current = session.config ?? config;
-    session.config = current.copyWith(
-      current.rules.map((r) => (r.id === ruleId ? r.copyWith({ lastSyncedAt: time }) : r)),
-    );
+    if (stamps) {
+      await this.deps.configStore.updateLastSyncedAt(session.container, new Map([[ruleId, endedAt]]));
+      const current = session.config ?? config;
+      session.config = current.copyWith(
+        current.rules.map((r) => (r.id === ruleId ? r.copyWith({ lastSyncedAt: endedAt }) : r)),
+      );
+    }
+    this.deps.recorded();
   }
 
   private async runRuleOnce(

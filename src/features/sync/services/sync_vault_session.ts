@@ -1,4 +1,4 @@
-/** One open writable vault's sync: its cancellation, ledger, run queue, rules and last reports. */
+/** One open writable vault's sync: its cancellation, ledger, run queue, rules and last runs. */
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { SyncRunReport } from '../domain/models/sync_run_report';
@@ -7,6 +7,14 @@ import type { SyncConfig } from '../domain/sync_config';
 import type { SyncRunScheduler } from '../domain/sync_run_scheduler';
 import { VaultFileSyncLedger } from '../ledger/vault_file_sync_ledger';
 import { type SyncCoordinatorFileIo, syncCoordinatorTag } from './sync_coordinator_deps';
+
+/** A rule's last run in a session: its report, when it ended, and the rule's last clean sync since. */
+export interface SyncRunRecord {
+  readonly report: SyncRunReport;
+  readonly endedAt: Date;
+  /** The rule's stamp after this run: the run's end when it synced cleanly, else an older one or none. */
+  readonly lastSyncedAt: Date | null;
+}
 
 export class VaultSession {
   readonly token = new SyncCancellationToken();
@@ -18,7 +26,7 @@ export class VaultSession {
   started: Promise<void> = Promise.resolve();
   /** Rule ids by the uri of the target they wait for. */
   readonly waitingRules = new Map<string, Set<string>>();
-  readonly lastReports = new Map<string, SyncRunReport>();
+  readonly lastRuns = new Map<string, SyncRunRecord>();
 
   constructor(
     readonly container: MountedContainer,

@@ -56,6 +56,20 @@ describe('syncStatusMessage', () => {
       undefined,
     ],
     [
+      'a run that copied but whose deletions the guard held back',
+      finished(new SyncRunReport({ copied: 2, massDeleteBlocked: true })),
+      warning,
+      AppBannerTone.warning,
+      undefined,
+    ],
+    [
+      'a run that copied from an incomplete listing',
+      finished(new SyncRunReport({ copied: 2, incompleteScan: true })),
+      warning,
+      AppBannerTone.warning,
+      undefined,
+    ],
+    [
       'a run that changed items (adopted ones not shown)',
       finished(new SyncRunReport({ copied: 2, deleted: 1, conflicts: 1, adopted: 4 }), 3),
       '2 copied · 1 deleted · 1 conflicts kept',

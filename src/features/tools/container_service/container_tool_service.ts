@@ -336,7 +336,7 @@ export class ContainerToolService {
     const config = await this.repair.resolveFolderVaultConfigFile({ uri: target.uri, format: target.format });
     if (!config.exists || config.uri === null) {
       throw new FolderVaultInvalidException(
-        `No ${config.fileName} found in "${target.displayName}" -- nothing to back up.`,
+        `No ${config.fileName} found in "${target.displayName}" — nothing to back up.`,
       );
     }
     const bytes = await this.hashing.readExternalFileBytes(config.uri);

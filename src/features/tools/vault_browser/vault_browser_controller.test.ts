@@ -79,12 +79,23 @@ describe('tools vault browser', () => {
     expect(controller.state).toBe(before);
   });
 
-  it('never goes above a starting folder below the root', async () => {
-    const controller = await started(new FakeListing(tree), 'docs');
-    const before = controller.state;
+  it('starts in a folder below the root with the way up to the root, and goes no higher', async () => {
+    const listing = new FakeListing(tree);
+    const controller = await started(listing, 'docs/inner');
+    expect([controller.state.pathStack, names(controller)]).toEqual([
+      ['', 'docs', 'docs/inner'],
+      ['deep.txt'],
+    ]);
     controller.navigateUp();
-    expect(controller.state).toBe(before);
-    expect(names(controller)).toEqual(['inner', 'd.txt']);
+    await settle();
+    expect([controller.currentPath, names(controller)]).toEqual(['docs', ['inner', 'd.txt']]);
+    controller.navigateUp();
+    await settle();
+    const atRoot = controller.state;
+    expect([atRoot.pathStack, names(controller)]).toEqual([[''], ['docs', 'top.txt']]);
+    controller.navigateUp();
+    expect(controller.state).toBe(atRoot);
+    expect(listing.calls).toEqual(['1:docs/inner', '1:docs', '1:']);
   });
 
   it('starts another container at its root and forgets the cached folders', async () => {

@@ -16,13 +16,14 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { Fragment } from 'react';
+import { Fragment, type RefObject, useEffect, useRef } from 'react';
 import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { useSnapshot } from '../../../core/toolkit/use_store';
 import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
 import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
+import { useOptionalRoute } from '../../../core/widgets/layout/optional_navigator';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
 import { useL10n } from '../../../l10n';
 import { BreadcrumbBar, containerLocationIcon } from '../../browser';
@@ -41,10 +42,55 @@ export function useVaultBrowser(params: VaultBrowserParams): [VaultBrowserContro
   return [controller, state];
 }
 
+/** A key that goes up a folder, as in the file browser: Backspace, Alt+Up, Alt+Left. */
+function isUpKey(event: KeyboardEvent): boolean {
+  if (event.ctrlKey || event.metaKey || event.shiftKey || event.isComposing) return false;
+  if (event.key === 'Backspace') return !event.altKey;
+  return event.altKey && (event.key === 'ArrowUp' || event.key === 'ArrowLeft');
+}
+
+function isEditable(element: Element | null): boolean {
+  if (element === null) return false;
+  const tag = element.tagName;
+  return (
+    tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || (element as HTMLElement).isContentEditable
+  );
+}
+
+/**
+ * The up keys while this page is the shown top of its navigator and the keys are nobody else's:
+ * the focus is on the page or on nothing, never in a field.
+ */
+function useUpKeys(page: RefObject<HTMLElement | null>, up: () => void): void {
+  const route = useOptionalRoute();
+  const active = useRef(true);
+  active.current = route === null || (route.current && route.visible);
+  const latest = useRef(up);
+  latest.current = up;
+  useEffect(() => {
+    const target = page.current?.ownerDocument.defaultView;
+    if (!target) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const element = page.current;
+      if (!active.current || event.defaultPrevented || element === null || !isUpKey(event)) return;
+      const focused = element.ownerDocument.activeElement;
+      const ownFocus =
+        focused === null || focused === element.ownerDocument.body || element.contains(focused);
+      if (!ownFocus || isEditable(focused)) return;
+      event.preventDefault();
+      latest.current();
+    };
+    target.addEventListener('keydown', onKeyDown);
+    return () => target.removeEventListener('keydown', onKeyDown);
+  }, [page]);
+}
+
 export function VaultBrowserScaffold(props: VaultBrowserScaffoldProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const [controller, state] = useVaultBrowser(props.params);
+  const pageRef = useRef<HTMLDivElement>(null);
+  useUpKeys(pageRef, () => controller.navigateUp());
   const atStart = state.pathStack.length <= 1;
   const onClose = props.onClose ?? null;
   // Back closes the page only at the starting folder without `onClose`; otherwise it steps back.
@@ -87,7 +133,11 @@ export function VaultBrowserScaffold(props: VaultBrowserScaffoldProps) {
     })),
   ];
   return (
-    <Box data-testid="vault-browser" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      ref={pageRef}
+      data-testid="vault-browser"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <AppBar position="static" elevation={0} color="transparent">
         <Toolbar sx={{ gap: 1 }}>
           {leading}

@@ -24,6 +24,7 @@ async function show() {
       listeners.push(listener);
       return () => undefined;
     },
+    onStoreReset: () => () => undefined,
   });
   let rescans = 0;
   const registry = {

@@ -21,7 +21,7 @@ export function base32Decode(secret: string): Uint8Array {
   for (const ch of clean) {
     const value = alphabet.indexOf(ch);
     if (value < 0) {
-      throw new Base32Exception(`Invalid character "${ch}" in secret -- only A-Z and 2-7 are valid.`);
+      throw new Base32Exception(`Invalid character "${ch}" in secret — only A-Z and 2-7 are valid.`);
     }
     buffer = ((buffer << 5) | value) & 0xfff;
     bits += 5;

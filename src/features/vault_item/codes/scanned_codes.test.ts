@@ -30,10 +30,18 @@ describe('a scanned code as a new authenticator', () => {
       { totp_type: 'hotp', hotp_counter: '5' },
     ],
     ['JBSWY3DP', 'Authenticator', 'Authenticator', '', { issuer: '', totp_secret: 'JBSWY3DP' }],
-    // A title that cannot name the file keeps naming the item; only its file is "Authenticator".
-    ['otpauth://totp/a%2Fb?secret=JBSWY3DP', 'a/b', 'Authenticator', 'a/b', {}],
-    ['otpauth://totp/..%2F..%2Fx?secret=JBSWY3DP', '../../x', 'Authenticator', '../../x', {}],
-    ['otpauth://totp/x%07y?secret=JBSWY3DP', 'x\u0007y', 'Authenticator', 'x\u0007y', {}],
+    // An issuer holding a colon is the prefix the label repeats, not the label's part before its first colon.
+    [
+      'otpauth://totp/Mig:Corp:frank@example.org?secret=JBSWY3DP&issuer=Mig:Corp',
+      'Mig:Corp',
+      'Mig:Corp',
+      'frank@example.org',
+      { issuer: 'Mig:Corp' },
+    ],
+    // A title that cannot name the file keeps naming the item; its file has "_" for what it cannot hold.
+    ['otpauth://totp/a%2Fb?secret=JBSWY3DP', 'a/b', 'a_b', 'a/b', {}],
+    ['otpauth://totp/..%2F..%2Fx?secret=JBSWY3DP', '../../x', '.._.._x', '../../x', {}],
+    ['otpauth://totp/x%07y?secret=JBSWY3DP', 'x\u0007y', 'x_y', 'x\u0007y', {}],
   ])('%s is titled %j in a file titled %j, with account %j', (text, title, fileTitle, account, fields) => {
     const scanned = authenticatorFromScannedText(text, vaultFs);
     expect([scanned.title, scanned.fileTitle]).toEqual([title, fileTitle]);
@@ -42,13 +50,23 @@ describe('a scanned code as a new authenticator', () => {
   });
 
   it.each([
-    ['an issuer parameter', 'otpauth://totp/alice?secret=JBSWY3DP&issuer=Acme%3A%20Corp', 'Acme: Corp'],
-    ['an account after the label issuer', 'otpauth://totp/%3Aalice%3A2?secret=JBSWY3DP', 'alice:2'],
+    [
+      'an issuer parameter',
+      'otpauth://totp/alice?secret=JBSWY3DP&issuer=Acme%3A%20Corp',
+      'Acme: Corp',
+      'Acme_ Corp',
+    ],
+    [
+      'an account after the label issuer',
+      'otpauth://totp/%3Aalice%3A2?secret=JBSWY3DP',
+      'alice:2',
+      'alice_2',
+    ],
   ])(
     'a colon in %s is kept in the title; a vault that forbids it names only the file otherwise',
-    (_name, text, title) => {
+    (_name, text, title, ntfsFileTitle) => {
       const onNtfs = authenticatorFromScannedText(text, FilesystemType.ntfs);
-      expect([onNtfs.title, onNtfs.fileTitle]).toEqual([title, 'Authenticator']);
+      expect([onNtfs.title, onNtfs.fileTitle]).toEqual([title, ntfsFileTitle]);
       const onVault = authenticatorFromScannedText(text, vaultFs);
       expect([onVault.title, onVault.fileTitle]).toEqual([title, title]);
     },

@@ -10,6 +10,7 @@ import {
 } from '../../../data/models/vault_items/authenticator_template';
 import { VaultItemType } from '../../../data/models/vault_items/vault_item';
 import { usableItemTitle } from '../items/vault_item_files';
+import { splitOtpLabel } from './otpauth_label';
 import { algorithmFieldName, OtpKind, TotpConfig } from './totp_engine';
 
 export const migrationPrefix = 'otpauth-migration://';
@@ -34,19 +35,6 @@ function otpauthLabel(url: URL | null): string {
   } catch {
     return url.pathname.replace(/^\/+/, '');
   }
-}
-
-/**
- * An otpauth label's issuer and account: "Issuer:account" names both (an issuer parameter wins
- * over the label's), blanks around either are dropped; a label without ":" is the account alone.
- */
-function splitOtpLabel(label: string, issuerParameter: string): { issuer: string; account: string } {
-  const colon = label.indexOf(':');
-  if (colon < 0) return { issuer: issuerParameter, account: label.trim() };
-  return {
-    issuer: issuerParameter !== '' ? issuerParameter : label.substring(0, colon).trim(),
-    account: label.substring(colon + 1).trim(),
-  };
 }
 
 export interface ScannedAuthenticator {

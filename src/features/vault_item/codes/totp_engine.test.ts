@@ -36,7 +36,7 @@ describe('Base32', () => {
   it.each([
     ['', 'Secret is empty.'],
     [' - ==', 'Secret is empty.'],
-    ['ABC1', 'Invalid character "1" in secret -- only A-Z and 2-7 are valid.'],
+    ['ABC1', 'Invalid character "1" in secret — only A-Z and 2-7 are valid.'],
   ])('refuses %j with %j', (secret, message) => {
     expect(() => base32Decode(secret)).toThrow(new Base32Exception(message));
   });
@@ -110,7 +110,7 @@ describe('codes', () => {
 
   it.each([
     ['X', 'Secret is empty.'],
-    ['GEZD1', 'Invalid character "1" in secret -- only A-Z and 2-7 are valid.'],
+    ['GEZD1', 'Invalid character "1" in secret — only A-Z and 2-7 are valid.'],
   ])('fails secret %j with %j', async (secret, message) => {
     await expect(TotpConfig.fromFields({ totp_secret: secret }).generate(nodeHmac)).rejects.toEqual(
       new TotpCodeException(message),

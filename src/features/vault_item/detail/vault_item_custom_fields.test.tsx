@@ -70,7 +70,7 @@ describe('values an item keeps beyond its kind', () => {
       ['otp', '••••••••••••••••'],
       [l10n.digitsDefault, '8 digits'],
       ['Memo', 'first line\nsecond line'],
-      ['tags', 'blue, red'],
+      [l10n.vaultItemTagsField, 'blue, red'],
     ]);
   });
 

@@ -23,7 +23,7 @@ import {
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { openVaultItemEditor } from '../editor/vault_item_edit_screen';
 import { openItemAttachment } from '../extension_points/attachment_opener';
-import { attachmentFolderOf } from '../items/item_attachment_folder';
+import { readItemAttachments } from '../items/item_attachments';
 import { itemFolderOf, joinItemPath } from '../items/vault_item_files';
 import { detailFieldTemplates } from '../items/vault_item_templates';
 import { vaultItemTypeLabel } from '../items/vault_item_type_label';
@@ -54,38 +54,6 @@ export function detailLabels(l10n: AppLocalizations): VaultItemDetailLabels {
       string
     >,
   };
-}
-
-/**
- * The files in the item's attachment folder beside its file (an import keeps a file's attachments
- * there); null when there is no such folder.
- */
-export async function readItemAttachments(
-  files: {
-    listDirectoryParsed(
-      container: MountedContainer,
-      path: string,
-    ): Promise<{ readonly entries: readonly { name: string; isDir: boolean }[] } | null>;
-  },
-  container: MountedContainer,
-  item: VaultItem,
-  itemPath: string,
-): Promise<VaultItemAttachments | null> {
-  const folder = attachmentFolderOf(item, itemPath.substring(itemPath.lastIndexOf('/') + 1));
-  if (folder === null) return null;
-  const parent = itemFolderOf(itemPath);
-  try {
-    // Looked for beside the item first: an item of before the link has no folder of its own name.
-    const beside = await files.listDirectoryParsed(container, parent);
-    const wanted = folder.toLowerCase();
-    if (!beside?.entries.some((entry) => entry.isDir && entry.name.toLowerCase() === wanted)) return null;
-    const listing = await files.listDirectoryParsed(container, joinItemPath(parent, folder));
-    if (listing === null) return null;
-    const names = listing.entries.filter((entry) => !entry.isDir).map((entry) => entry.name);
-    return { folder, names };
-  } catch {
-    return null;
-  }
 }
 
 /** Deletes the item's file; false when it is still there. */

@@ -7,7 +7,7 @@ import {
   isControlCodeUnit,
   validateEntryName,
 } from '../../../core/filesystem/entry_name_validation';
-import type { FilesystemType } from '../../../core/filesystem/filesystem_type';
+import { type FilesystemType, rulesOf } from '../../../core/filesystem/filesystem_type';
 import { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
 import type { VaultItemType } from '../../../data/models/vault_items/vault_item';
 import { vaultItemTypeForFileName } from '../../../data/models/vault_items/vault_item_file_name';
@@ -50,12 +50,41 @@ export function isUsableItemTitle(title: string, type: VaultItemType, filesystem
   return validateEntryName(vaultItemFileName(title, type), filesystem, EntryType.file).isValid;
 }
 
-/** The title when usable as a file name, else the fallback ("Authenticator", "(untitled)"). */
+/** The text with each character the vault forbids, and every separator or control character, made "_". */
+function withForbiddenReplaced(text: string, filesystem: FilesystemType): string {
+  const rules = rulesOf(filesystem);
+  let replaced = '';
+  for (const char of text) {
+    const unit = char.charCodeAt(0);
+    const refused =
+      char === '/' || char === '\\' || isControlCodeUnit(unit) || rules.forbiddenCharacters.has(unit);
+    replaced += refused ? '_' : char;
+  }
+  // Blanks and dots a name may not end with go, as do blanks it starts with.
+  return replaced.trim().replace(/[\s.]+$/, '');
+}
+
+/**
+ * What names the file of an item with this title: the title itself when it can; else the title with
+ * each character the vault forbids (and every separator or control character) made "_" and the
+ * blanks and dots a name may not end with dropped ("Mig:Corp (ann)" gives "Mig_Corp (ann)"); else,
+ * when even that cannot name a file, the fallback ("Authenticator", "(untitled)").
+ */
 export function usableItemTitle(
   title: string,
   type: VaultItemType,
   filesystem: FilesystemType,
   fallback: string,
 ): string {
-  return isUsableItemTitle(title, type, filesystem) ? title : fallback;
+  if (isUsableItemTitle(title, type, filesystem)) return title;
+  const replaced = withForbiddenReplaced(title, filesystem);
+  return isUsableItemTitle(replaced, type, filesystem) ? replaced : fallback;
+}
+
+/** A file name from outside (a picked file's) made usable on the vault the same way; else the fallback. */
+export function usableFileName(name: string, filesystem: FilesystemType, fallback: string): string {
+  const replaced = withForbiddenReplaced(name, filesystem);
+  return replaced !== '' && validateEntryName(replaced, filesystem, EntryType.file).isValid
+    ? replaced
+    : fallback;
 }

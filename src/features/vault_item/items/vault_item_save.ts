@@ -1,7 +1,7 @@
 /**
  * Writing an item from the editor: a free name in its folder for a new item or a new title, the
- * rename of a retitled item's file, and the safe write. Fields the editor has no input for (an
- * import's custom fields) are kept; a rename that fails is reported and nothing is written, so the
+ * rename of a retitled item's file, and the safe write. Fields the editor neither shows nor removed
+ * are kept; a rename that fails is reported and nothing is written, so the
  * item never ends up twice. A retitled item that had its attachment folder under the default name
  * keeps it through a link, since the folder does not follow the file's new name.
  */
@@ -34,6 +34,8 @@ export interface VaultItemSaveRequest {
   readonly itemPath: string | null;
   /** The editor's values by field key. */
   readonly values: Readonly<Record<string, string>>;
+  /** Fields of the item the editor removed. */
+  readonly removed?: readonly string[];
   readonly title: string;
   /** What names a new item's file when its title cannot (a scanned label); the title otherwise. */
   readonly fileTitle?: string;
@@ -47,12 +49,15 @@ function nameOf(path: string): string {
   return path.substring(path.lastIndexOf('/') + 1);
 }
 
-/** The fields written: every field the item had, then the editor's values over them. */
+/** The fields written: every field the item had but those removed, then the editor's values over them. */
 export function fieldsToSave(
   item: VaultItem | null,
   values: Readonly<Record<string, string>>,
+  removed: readonly string[] = [],
 ): Record<string, string> {
-  return { ...(item?.fields ?? {}), ...values };
+  const fields: Record<string, string> = { ...(item?.fields ?? {}), ...values };
+  for (const key of removed) delete fields[key];
+  return fields;
 }
 
 async function takenNames(deps: VaultItemSaveDeps, container: MountedContainer, folder: string) {
@@ -92,9 +97,12 @@ export async function saveVaultItem(
       renamed = path !== itemPath;
     }
     const base = item ?? VaultItem.create(type, title, now);
-    const saved = base
-      .withFields(fieldsToSave(item, request.values), title, now)
-      .copyWith({ attachmentFolder });
+    const fields = fieldsToSave(item, request.values, request.removed);
+    const saved = base.withFields(fields, title, now).copyWith({
+      attachmentFolder,
+      // A removed field's mark goes with it.
+      hiddenFields: base.hiddenFields.filter((key) => Object.hasOwn(fields, key)),
+    });
     if (!(await deps.items.saveItem(container, path, saved))) return { path: null, failure: 'write' };
     written = true;
     deps.rescan(container);

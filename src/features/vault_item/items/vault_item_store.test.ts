@@ -4,7 +4,12 @@ import { VaultField } from '../../../data/models/vault_items/vault_field';
 import { VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { VaultFileScanner } from './vault_file_scanner';
-import { isUsableItemTitle, uniqueItemFileName, vaultItemTypeForFileName } from './vault_item_files';
+import {
+  isUsableItemTitle,
+  uniqueItemFileName,
+  usableItemTitle,
+  vaultItemTypeForFileName,
+} from './vault_item_files';
 import { isAuthenticatorFieldVisible, matchingOption, vaultItemFieldTemplates } from './vault_item_templates';
 import { itemVault, MemoryItemVault } from './vault_item_test_support';
 import { VaultItemsService } from './vault_items_service';
@@ -47,6 +52,21 @@ describe('item file names', () => {
     ['   ', false],
   ])('title %j usable as a file name in a vault: %s', (title, usable) => {
     expect(isUsableItemTitle(title, VaultItemType.authenticator, FilesystemType.encryptedVault)).toBe(usable);
+  });
+
+  it.each([
+    ['Acme', FilesystemType.ntfs, 'Acme'],
+    ['Mig:Corp (frank@example.org)', FilesystemType.ntfs, 'Mig_Corp (frank@example.org)'],
+    ['Mig:Corp (frank@example.org)', FilesystemType.ext, 'Mig:Corp (frank@example.org)'],
+    ['a/b', FilesystemType.ext, 'a_b'],
+    ['Why? "Me" <x>|y*', FilesystemType.fat32, 'Why_ _Me_ _x__y_'],
+    ['tab\there', FilesystemType.encryptedVault, 'tab_here'],
+    ['Ends in dots:..', FilesystemType.exfat, 'Ends in dots_'],
+    ['..', FilesystemType.ext, '(untitled)'],
+    ['::', FilesystemType.ntfs, '__'],
+    ['CON', FilesystemType.fat32, '(untitled)'],
+  ])('title %j names its file on %s as %j', (title, filesystem, fileTitle) => {
+    expect(usableItemTitle(title, VaultItemType.authenticator, filesystem, '(untitled)')).toBe(fileTitle);
   });
 });
 

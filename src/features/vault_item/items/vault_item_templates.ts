@@ -95,46 +95,63 @@ export function vaultItemFieldTemplates(type: VaultItemType, l10n: AppLocalizati
   }
 }
 
-/** Whether a value kept under its own name is a secret: a sensitive key, also numbered ("Password 2"), in any case. */
-function namesSecret(key: string): boolean {
+/**
+ * Whether a value kept under its own name is a secret: a sensitive key, also numbered ("Password 2"),
+ * or a name that holds one as a word ("PIN code"), in any case.
+ */
+export function namesSecret(key: string): boolean {
   const base = key
     .trim()
     .toLowerCase()
     .replace(/\s+\d+$/, '');
-  return sensitiveFieldKeys.has(base) || base === 'otp';
+  return [base, ...base.split(/[\s_-]+/)].some((word) => sensitiveFieldKeys.has(word) || word === 'otp');
+}
+
+/** The field an item's tags are kept in, as one text separated by commas. */
+export const tagsFieldKey = 'tags';
+
+export function tagsFieldTemplate(l10n: AppLocalizations): VaultFieldTemplate {
+  return { key: tagsFieldKey, label: l10n.vaultItemTagsField, type: FieldType.text };
+}
+
+/** Tags as the item keeps them: trimmed, without empty ones, separated by a comma and a blank. */
+export function normalizedTags(text: string): string {
+  return text
+    .split(',')
+    .map((tag) => tag.trim())
+    .filter((tag) => tag !== '')
+    .join(', ');
+}
+
+/** The template of a value kept under its own name: hidden when it is a secret, on several lines when it has several. */
+export function customFieldTemplate(key: string, value: string, hidden: boolean): VaultFieldTemplate {
+  const { text, secret, multiline } = FieldType;
+  const type = hidden || namesSecret(key) ? secret : value.includes('\n') ? multiline : text;
+  return { key, label: key, type };
 }
 
 /**
- * Templates for the values an item holds beyond its kind's templates (an import keeps what its
- * kind has no place for): code settings as the authenticator shows them, every other value under
- * its own name, hidden when the name is a secret's or the import found it protected, on several
- * lines when it has several.
+ * Templates for the values an item holds beyond its kind's templates and its tags (an import keeps
+ * what its kind has no place for; a person adds their own): code settings as the authenticator
+ * shows them, every other value under its own name.
  */
-function customFieldTemplates(
-  item: VaultItem,
-  templates: readonly VaultFieldTemplate[],
-  l10n: AppLocalizations,
-): VaultFieldTemplate[] {
-  const known = new Set(templates.map((t) => t.key));
+export function customFieldTemplates(item: VaultItem, l10n: AppLocalizations): VaultFieldTemplate[] {
+  const known = new Set([...vaultItemFieldTemplates(item.type, l10n).map((t) => t.key), tagsFieldKey]);
   const codeTemplates = new Map(
     vaultItemFieldTemplates(VaultItemType.authenticator, l10n).map((t) => [t.key, t] as const),
   );
-  const { text, secret, multiline } = FieldType;
   return Object.entries(item.fields)
     .filter(([key]) => !known.has(key))
-    .map(([key, value]) => {
-      const code = codeTemplates.get(key);
-      if (code !== undefined) return code;
-      const hidden = namesSecret(key) || item.hiddenFields.includes(key);
-      const type = hidden ? secret : value.includes('\n') ? multiline : text;
-      return { key, label: key, type };
-    });
+    .map(
+      ([key, value]) =>
+        codeTemplates.get(key) ?? customFieldTemplate(key, value, item.hiddenFields.includes(key)),
+    );
 }
 
-/** What the detail screen lists of an item: its kind's fields, then those kept beyond them. */
+/** What the detail screen lists of an item: its kind's fields, those kept beyond them, its tags. */
 export function detailFieldTemplates(item: VaultItem, l10n: AppLocalizations): VaultFieldTemplate[] {
-  const own = vaultItemFieldTemplates(item.type, l10n);
-  return [...own, ...customFieldTemplates(item, own, l10n)];
+  const tags = Object.hasOwn(item.fields, tagsFieldKey) ? [tagsFieldTemplate(l10n)] : [];
+  return [...vaultItemFieldTemplates(item.type, l10n), ...customFieldTemplates(item, l10n), ...tags];
 }
 
 const looseForm = (value: string) => value.toLowerCase().replace(/[\s\-_]/g, '');

@@ -10,6 +10,8 @@ import { inodeOffset, sealInode } from '../inode_table';
 import { nameCrc, type RenameIntent } from '../rename_intent';
 import { RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
 import { isOwnTemporary } from '../temporary_names';
+import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
+import { ScratchDevice } from './scratch_device';
 import { isSet, type ScannedName, scanVolume, type VolumeScan } from './volume_scan';
 
 const rootIno = 2;
@@ -45,6 +47,11 @@ export interface MendSummary {
   /** The free counts as they are to stand, for the superblock. */
   readonly freeBlocks: number;
   readonly freeInodes: number;
+  /** Damaged structures set right as the format's checker sets them right. */
+  readonly repairs: readonly Repair[];
+  /** Entries the damage left unnamed, given names in /lost+found (made for them when missing). */
+  readonly reconnected: number;
+  readonly createdLostAndFound: boolean;
 }
 
 /** A mend's decisions, before anything is written. */
@@ -68,12 +75,41 @@ function plural(n: number, one: string, many: string): string {
   return n === 1 ? `1 ${one}` : `${n} ${many}`;
 }
 
+/** Damaged structures told one by one, up to this many. */
+const repairsTold = 8;
+
+function shownPath(r: Repair): string {
+  if (r.path === '') return 'the root folder';
+  return r.kind === 'folder' ? `the folder "${r.path}"` : `the inode of "${r.path}"`;
+}
+
+/** A clause telling of one damaged structure: what a mend does with it, or did. */
+function repairLine(r: Repair, done: boolean): string {
+  const what = shownPath(r);
+  if (done) {
+    const verb = r.action === 'rebuilt' ? 'rebuilt from the entries that read' : r.action;
+    return `${what.replace(/^the /, 'the damaged ')} was ${verb} (${r.what})`;
+  }
+  const verb =
+    r.action === 'cleared'
+      ? 'clears it'
+      : r.action === 'rebuilt'
+        ? 'rebuilds it from the entries that read'
+        : 'sets it right';
+  return `${what} is damaged (${r.what}): Check & Repair ${verb}`;
+}
+
 /**
  * The clauses telling the user what a mend did (`done`), or what it would do, one per kind of
- * thing set right.
+ * thing set right (and one per damaged structure, up to a few).
  */
 export function mendLines(s: MendSummary, done: boolean): string[] {
-  const lines: string[] = [];
+  const lines: string[] = s.repairs.slice(0, repairsTold).map((r) => repairLine(r, done));
+  if (s.repairs.length > repairsTold)
+    lines.push(
+      `${s.repairs.length - repairsTold} more damaged entries ${done ? 'were' : 'are to be'} set right`,
+    );
+  if (s.createdLostAndFound) lines.push(`the folder /lost+found ${done ? 'was' : 'is to be'} made`);
   const counted = (n: number, one: string, many: string, verb: string) => {
     if (n > 0)
       lines.push(
@@ -90,6 +126,12 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
   counted(s.unfinishedReplacements, 'unfinished replacement', 'unfinished replacements', 'removed');
   counted(s.twoNames, 'entry left under two names', 'entries left under two names', 'given one');
   counted(s.danglingNames, 'name of nothing', 'names of nothing', 'removed');
+  counted(
+    s.reconnected,
+    'entry the damage left unnamed',
+    'entries the damage left unnamed',
+    'put in /lost+found',
+  );
   if (s.nameCounts > 0)
     whole(`the counts of names of ${plural(s.nameCounts, 'entry', 'entries')}`, 'set right');
   if (s.parentEntries > 0)
@@ -228,6 +270,9 @@ function planMend(sb: Superblock, scan: VolumeScan, options: MendOptions): MendP
   const freedMarked = freed.filter((ino) => inodes.get(ino)?.marked).length;
   return {
     summary: {
+      repairs: [],
+      reconnected: 0,
+      createdLostAndFound: false,
       leftOvers,
       unfinishedReplacements,
       twoNames,
@@ -405,10 +450,49 @@ export async function mendVolume(
   options: MendOptions,
   write: boolean,
 ): Promise<MendSummary> {
-  const scan = await scanVolume(device, sb);
+  let scan = await scanVolume(device, sb);
+  if (scan.damage.inodes.size === 0 && scan.damage.folders.size === 0) {
+    const plan = planMend(sb, scan, options);
+    if (write) await applyMend(device, sb, plan);
+    return plan.summary;
+  }
+  // Damage first, as the format's checker sets it right, then what the root no longer reaches
+  // named in /lost+found, then the rest from what the files use: all of it in memory, handed to
+  // the device (and its write order) only once every step went through.
+  const target = new ScratchDevice(device, sb.blockSize, false);
+  const cleared = new Set([...scan.damage.inodes].filter(([, j]) => j.clear).map(([ino]) => ino));
+  const namesOfCleared = scan.names.filter((name) => cleared.has(name.ino)).length;
+  const repairs = await applyRepairs(target, sb, scan);
+  scan = await scanVolume(target, sb);
+  const left = [...scan.damage.inodes.values(), ...scan.damage.folders.values()];
+  if (left.length > 0)
+    throw new EngineError(
+      EngineErrorCode.invalidVault,
+      `The damage could not be set right (${left[0].problems[0] ?? 'a hashed index'}): nothing was written`,
+    );
+  const reconnected = await reconnectUnreached(
+    target,
+    sb,
+    scan,
+    options.keptInodes,
+    specialInodes(sb),
+    options.liveBlocks,
+  );
+  if (reconnected.entries > 0) scan = await scanVolume(target, sb);
   const plan = planMend(sb, scan, options);
-  if (write) await applyMend(device, sb, plan);
-  return plan.summary;
+  await applyMend(target, sb, plan);
+  if (write) for (const [unit, bytes] of target.laidOver()) await device.write(unit * sb.blockSize, bytes);
+  return {
+    ...plan.summary,
+    danglingNames: Math.max(0, plan.summary.danglingNames - namesOfCleared),
+    inodesFreed: Math.max(0, plan.summary.inodesFreed - cleared.size),
+    // What the mend took for /lost+found is told by its own line.
+    blocksTaken: Math.max(0, plan.summary.blocksTaken - reconnected.blocksTaken),
+    inodesTaken: Math.max(0, plan.summary.inodesTaken - reconnected.inodesTaken),
+    repairs,
+    reconnected: reconnected.entries,
+    createdLostAndFound: reconnected.createdLostAndFound,
+  };
 }
 
 async function applyMend(device: BlockDevice, sb: Superblock, plan: MendPlan): Promise<void> {

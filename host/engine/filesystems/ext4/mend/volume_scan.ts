@@ -1,15 +1,19 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
-import { entriesTyped, isDotEntry, parseDirBlock } from '../dir_entries';
+import { isDotEntry } from '../dir_entries';
 import { inlineDataFlag, type Range, walkInodeMap } from '../extent_check';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { groupStart, inodeTableBlocks, markOwnStructures } from '../group_layout';
 import { inodeOffset } from '../inode_table';
 import { Incompat, readAligned, type Superblock } from '../superblock';
+import { type CheckContext, checkContext } from './check_context';
+import { type FolderJudgement, judgeFolder } from './folder_check';
+import { type InodeJudgement, judgeInode } from './inode_check';
 
 /** The inode of the volume's resize reserve: its one block of its own is its double-indirect one. */
 const resizeIno = 7;
 const badBlocksIno = 1;
+const rootIno = 2;
 const tableReadBytes = 1 << 20;
 
 /** An inode in use (a count of names above zero, or one of the volume's reserved inodes). */
@@ -20,8 +24,21 @@ export interface ScannedInode {
   /** Set in its group's inode bitmap. */
   readonly marked: boolean;
   readonly generation: number;
+  readonly mode: number;
+  /** Bytes. */
+  readonly size: number;
   /** Every block it takes: data, map blocks, its extended attribute block. */
   readonly blocks: readonly Range[];
+}
+
+/**
+ * The damaged structures a scan met, judged as the format's checker judges them: inodes with
+ * their judgement (those to clear are not among the scan's inodes in use), and folders whose
+ * blocks a mend rebuilds or whose hashed index it gives up.
+ */
+export interface ScanDamage {
+  readonly inodes: ReadonlyMap<number, InodeJudgement>;
+  readonly folders: ReadonlyMap<number, FolderJudgement>;
 }
 
 /** One name in a folder. */
@@ -48,6 +65,7 @@ export interface VolumeScan {
   readonly parents: ReadonlyMap<number, number>;
   /** Every block the volume's own structures take, by group: a bitmap of each. */
   readonly structures: readonly Buffer[];
+  readonly damage: ScanDamage;
 }
 
 export function isSet(bitmap: Buffer, bit: number): boolean {
@@ -61,8 +79,10 @@ function damaged(what: string): EngineError {
 /**
  * Reads what a mend decides from: the descriptors and bitmaps, every inode in use (as a checker
  * counts them: a count of names above zero) and every block its map takes, and every name of
- * every folder. A map or a folder block that does not read is "INVALID_VAULT": nothing is mended
- * on a scan that missed something, as it would free what that names.
+ * every folder. Each inode and folder is judged as the format's checker judges it: what is
+ * damaged is noted in `damage`, and the scan reads it as a mend leaves it (an inode to clear is
+ * not in use, a map without what does not read, a folder block rebuilt). The volume's own
+ * structures out of place, or a reserved inode's map that does not read, are "INVALID_VAULT".
  */
 export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<VolumeScan> {
   const descriptors = await GroupDescriptors.read(device, sb);
@@ -82,6 +102,8 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
   const undated: number[] = [];
   const checksummed = descriptors.checksummed;
   const firstIno = sb.firstIno;
+  const ctx = checkContext(device, sb);
+  const judged = new Map<number, InodeJudgement>();
   for (let g = 0; g < sb.groupCount; g++) {
     const flags = checksummed ? descriptors.flags(g) : 0;
     const read = async (block: number) => {
@@ -105,7 +127,7 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
       for (let i = 0; i < count; i++) {
         const ino = g * sb.inodesPerGroup + first + i + 1;
         const inode = chunk.subarray(i * sb.inodeSize, (i + 1) * sb.inodeSize);
-        const scannedInode = await scanInode(device, sb, ino, inode, isSet(inodeBitmap, first + i));
+        const scannedInode = await scanInode(ctx, ino, inode, isSet(inodeBitmap, first + i), judged);
         if (scannedInode) inodes.set(ino, scannedInode);
         else if (ino >= firstIno && inode.readUInt16LE(0) !== 0 && inode.readUInt32LE(0x14) === 0)
           undated.push(ino);
@@ -113,58 +135,80 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
       first += count;
     }
   }
-  const { names, parents } = await scanFolders(device, sb, inodes);
-  return { descriptors, blockBitmaps, inodeBitmaps, inodes, undated, names, parents, structures };
+  const { names, parents, folders } = await scanFolders(ctx, inodes);
+  const damage = { inodes: judged, folders };
+  return { descriptors, blockBitmaps, inodeBitmaps, inodes, undated, names, parents, structures, damage };
 }
 
-/** One inode as a checker counts it, with the blocks it takes; null for one not in use. */
+/**
+ * One inode as a checker counts it, with the blocks it takes; null for one not in use, or one to
+ * clear (noted in `judged` with every damaged inode).
+ */
 async function scanInode(
-  device: BlockDevice,
-  sb: Superblock,
+  ctx: CheckContext,
   ino: number,
   inode: Buffer,
   marked: boolean,
+  judged: Map<number, InodeJudgement>,
 ): Promise<ScannedInode | null> {
+  const { sb, device } = ctx;
   const mode = inode.readUInt16LE(0);
   const links = inode.readUInt16LE(0x1a);
   const reserved = ino < sb.firstIno;
   if (reserved ? mode === 0 && ino !== badBlocksIno : links === 0) return null;
   const blocks: Range[] = [];
-  if (ino === resizeIno) {
+  let generation = inode.readUInt32LE(0x64);
+  let size = inode.readUInt32LE(0x4) + inode.readUInt32LE(0x6c) * 2 ** 32;
+  let shownMode = mode;
+  if (!reserved || ino === rootIno) {
+    const judgement = await judgeInode(ctx, ino, Buffer.from(inode));
+    if (judgement.problems.length > 0) judged.set(ino, judgement);
+    if (judgement.clear) return null;
+    blocks.push(...judgement.blocks);
+    const mended = judgement.inode ?? inode;
+    generation = mended.readUInt32LE(0x64);
+    size = mended.readUInt32LE(0x4) + mended.readUInt32LE(0x6c) * 2 ** 32;
+    shownMode = mended.readUInt16LE(0);
+  } else if (ino === resizeIno) {
     const dind = inode.readUInt32LE(0x28 + 13 * 4);
     if (dind !== 0) blocks.push({ start: dind, length: 1 });
   } else {
     const fail = (what: string) => damaged(`Inode ${ino} is damaged: ${what}`);
     const walked = await walkInodeMap(device, sb, Buffer.from(inode), fail);
     if (walked) blocks.push(...walked.physical);
-  }
-  const attributes =
-    inode.readUInt32LE(0x68) + (sb.incompat & Incompat.bit64 ? inode.readUInt16LE(0x76) * 2 ** 32 : 0);
-  if (attributes !== 0) {
-    if (attributes < sb.firstDataBlock || attributes >= sb.blocksCount)
-      throw damaged(`Inode ${ino} is damaged: its attribute block lies outside the volume`);
-    blocks.push({ start: attributes, length: 1 });
+    const attributes =
+      inode.readUInt32LE(0x68) + (sb.incompat & Incompat.bit64 ? inode.readUInt16LE(0x76) * 2 ** 32 : 0);
+    if (attributes !== 0) {
+      if (attributes < sb.firstDataBlock || attributes >= sb.blocksCount)
+        throw damaged(`Inode ${ino} is damaged: its attribute block lies outside the volume`);
+      blocks.push({ start: attributes, length: 1 });
+    }
   }
   return {
     ino,
-    isDir: (mode & 0xf000) === 0x4000,
+    isDir: (shownMode & 0xf000) === 0x4000,
     links,
     marked,
-    generation: inode.readUInt32LE(0x64),
+    generation,
+    mode: shownMode,
+    size,
     blocks,
   };
 }
 
-/** Every name of every folder in use, and each folder's "..". */
+/**
+ * Every name of every folder in use, and each folder's "..", each folder judged (`judgeFolder`)
+ * and read as a mend leaves it.
+ */
 async function scanFolders(
-  device: BlockDevice,
-  sb: Superblock,
+  ctx: CheckContext,
   inodes: ReadonlyMap<number, ScannedInode>,
-): Promise<{ names: ScannedName[]; parents: Map<number, number> }> {
-  const bs = sb.blockSize;
-  const typed = entriesTyped(sb);
+): Promise<{ names: ScannedName[]; parents: Map<number, number>; folders: Map<number, FolderJudgement> }> {
+  const { sb, device } = ctx;
   const names: ScannedName[] = [];
   const parents = new Map<number, number>();
+  const folders = new Map<number, FolderJudgement>();
+  const modeOf = async (ino: number) => inodes.get(ino)?.mode;
   for (const inode of inodes.values()) {
     if (!inode.isDir) continue;
     const raw = Buffer.from(
@@ -172,32 +216,24 @@ async function scanFolders(
     );
     if (raw.readUInt32LE(0x20) & inlineDataFlag)
       throw damaged('Folders kept inside their inodes are not mended');
-    const fail = (what: string) => damaged(`Folder inode ${inode.ino} is damaged: ${what}`);
-    const runs = (await walkInodeMap(device, sb, raw, fail))?.runs ?? [];
-    let first = true;
-    for (const run of [...runs].sort((a, b) => a.logical - b.logical)) {
-      for (let k = 0; k < run.length; k++) {
-        const block = run.start + k;
-        const bytes = Buffer.from(await readAligned(device, block * bs, bs));
-        const entries = parseDirBlock(bytes, typed);
-        if (!entries) throw fail(`its block ${block} does not read as folder entries`);
-        for (const entry of entries) {
-          if (entry.ino === 0) continue;
-          if (isDotEntry(entry)) {
-            if (first && entry.name.length === 2) parents.set(inode.ino, entry.ino);
-            continue;
-          }
-          names.push({
-            parent: inode.ino,
-            ino: entry.ino,
-            name: Buffer.from(entry.name),
-            block,
-            offset: entry.offset,
-          });
-        }
-        first = false;
+    const judgedInode = await judgeInode(ctx, inode.ino, raw);
+    const mended = judgedInode.inode ?? raw;
+    const folder = { ino: inode.ino, generation: inode.generation, parent: rootIno };
+    const judged = await judgeFolder(ctx, folder, mended.readUInt32LE(0x20), judgedInode.runs, modeOf);
+    if (judged.problems.length > 0 || judged.indexCleared) folders.set(inode.ino, judged);
+    for (const { block, first, entry } of judged.entries) {
+      if (isDotEntry(entry)) {
+        if (first && entry.name.length === 2) parents.set(inode.ino, entry.ino);
+        continue;
       }
+      names.push({
+        parent: inode.ino,
+        ino: entry.ino,
+        name: Buffer.from(entry.name),
+        block,
+        offset: entry.offset,
+      });
     }
   }
-  return { names, parents };
+  return { names, parents, folders };
 }

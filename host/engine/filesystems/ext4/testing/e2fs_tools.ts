@@ -75,3 +75,43 @@ export async function hostTree(root: string, prefix = ''): Promise<Map<string, T
   }
   return out;
 }
+
+/** The byte offset of an entry's inode in the image, from debugfs "imap". */
+export function inodeByteOffset(image: string, entry: string, blockSize: number): number {
+  const m = /located at block (\d+), offset (0x[0-9a-f]+)/.exec(debugfs(image, [`imap "${entry}"`]));
+  if (!m) throw new Error(`debugfs found no inode of ${entry}`);
+  return Number(m[1]) * blockSize + Number(m[2]);
+}
+
+/** The device block that holds an entry's file block `fileBlock`, from debugfs "bmap". */
+export function deviceBlockOf(image: string, entry: string, fileBlock = 0): number {
+  const block = Number(debugfs(image, [`bmap "${entry}" ${fileBlock}`]).trim());
+  if (!(block > 0)) throw new Error(`debugfs mapped no block ${fileBlock} of ${entry}`);
+  return block;
+}
+
+/** The SHA-256 of every file of the image, /lost+found too, with how many files hold it (debugfs "rdump"). */
+export async function fileDigests(image: string, dest: string): Promise<Map<string, number>> {
+  await mkdir(dest, { recursive: true });
+  debugfs(image, [`rdump / ${dest}`]);
+  const entries: TreeEntry[] = [];
+  // Names as bytes: what a checker salvages may hold names that are no UTF-8.
+  const walk = async (dir: Buffer): Promise<void> => {
+    for (const name of await readdir(dir, { encoding: 'buffer' })) {
+      const full = Buffer.concat([dir, Buffer.from('/'), name]);
+      const s = await lstat(full);
+      if (s.isDirectory()) await walk(full);
+      else if (s.isFile()) entries.push(fileEntry(await readFile(full)));
+    }
+  };
+  await walk(Buffer.from(dest));
+  return digestCounts(entries);
+}
+
+/** How many files hold each content, by its SHA-256. */
+export function digestCounts(entries: Iterable<TreeEntry>): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const entry of entries)
+    if (entry.kind === 'file') counts.set(entry.sha256, (counts.get(entry.sha256) ?? 0) + 1);
+  return counts;
+}

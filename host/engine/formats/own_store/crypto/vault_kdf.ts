@@ -64,13 +64,14 @@ export const derivedKeyLength = 32;
 /**
  * The key-encryption key of a slot for the given password material, derived on the host's
  * key-derivation pool. A PIM whose factor would take the cost past `kdfLimits` is refused with
- * "INVALID_ARGUMENT" before any work starts.
+ * "INVALID_ARGUMENT" before any work starts; `signal` stops the derivation.
  */
 export function deriveSlotKey(
   spec: KdfSpec,
   material: Uint8Array,
   salt: Uint8Array,
   pim: number,
+  signal?: AbortSignal,
 ): Promise<Buffer> {
   const pimBytes = Buffer.alloc(4);
   pimBytes.writeUInt32BE(Math.max(0, pim) >>> 0);
@@ -79,29 +80,38 @@ export function deriveSlotKey(
   const common = { password: material, salt: saltWithPim, keyLength: derivedKeyLength };
   switch (spec.kdf) {
     case 'scrypt':
-      return deriveKey({
-        kdf: 'scrypt',
-        ...common,
-        N: spec.params.N,
-        r: spec.params.r,
-        p: spec.params.p * factor,
-      });
+      return deriveKey(
+        {
+          kdf: 'scrypt',
+          ...common,
+          N: spec.params.N,
+          r: spec.params.r,
+          p: spec.params.p * factor,
+        },
+        signal,
+      );
     case 'pbkdf2-sha512':
     case 'pbkdf2-sha256':
-      return deriveKey({
-        kdf: 'pbkdf2',
-        ...common,
-        iterations: spec.params.iterations * factor,
-        hash: spec.kdf === 'pbkdf2-sha512' ? 'sha512' : 'sha256',
-      });
+      return deriveKey(
+        {
+          kdf: 'pbkdf2',
+          ...common,
+          iterations: spec.params.iterations * factor,
+          hash: spec.kdf === 'pbkdf2-sha512' ? 'sha512' : 'sha256',
+        },
+        signal,
+      );
     case 'argon2id':
-      return deriveKey({
-        kdf: 'argon2id',
-        ...common,
-        memoryKiB: spec.params.memoryKiB,
-        iterations: spec.params.iterations * factor,
-        parallelism: spec.params.parallelism,
-      });
+      return deriveKey(
+        {
+          kdf: 'argon2id',
+          ...common,
+          memoryKiB: spec.params.memoryKiB,
+          iterations: spec.params.iterations * factor,
+          parallelism: spec.params.parallelism,
+        },
+        signal,
+      );
   }
 }
 

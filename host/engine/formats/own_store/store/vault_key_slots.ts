@@ -69,14 +69,18 @@ export function unsealSlot(vaultId: Uint8Array, row: KeySlotRow, slotKey: Buffer
   return { masterKey: Buffer.from(plain.subarray(0, 32)), volumeId: Buffer.from(plain.subarray(32)) };
 }
 
-/** The slot key of `row` for the given password material and PIM; null when the stored derivation is unreadable. */
+/**
+ * The slot key of `row` for the given password material and PIM; null when the stored derivation
+ * is unreadable. `signal` stops the derivation.
+ */
 export async function deriveKeyForSlot(
   row: KeySlotRow,
   material: Uint8Array,
   pim: number,
+  signal?: AbortSignal,
 ): Promise<Buffer | null> {
   const spec = parseKdfSpec(row.kdf, row.params);
-  return spec ? deriveSlotKey(spec, material, row.salt, pim) : null;
+  return spec ? deriveSlotKey(spec, material, row.salt, pim, signal) : null;
 }
 
 /**

@@ -75,7 +75,13 @@ describe('the folder page file jobs', () => {
       'one folder',
       [entry('pics', true)],
       'Delete 1 item?',
-      'These items and all folder contents will be permanently deleted.',
+      'This folder and everything in it will be permanently deleted.',
+    ],
+    [
+      'one file',
+      [entry('a.txt')],
+      'Delete 1 item?',
+      'This file will be permanently deleted from the volume.',
     ],
     [
       'files only',

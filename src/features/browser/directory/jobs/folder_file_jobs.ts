@@ -91,13 +91,16 @@ export function copyEntriesToClipboard(
   );
 }
 
-/** The question before a delete: folders warn that their contents go with them. */
+/** The question before a delete: folders warn that their contents go with them; one item is named as one. */
 export function deleteConfirmation(entries: readonly Pick<RawEntry, 'isDir'>[], l10n: AppLocalizations) {
+  const folders = entries.some((entry) => entry.isDir);
+  const one = entries.length === 1;
+  let message: string;
+  if (one) message = folders ? l10n.deleteFolderWithContentsMessage : l10n.deleteFileFromVolumeMessage;
+  else message = folders ? l10n.deleteItemsWithFolderContentsMessage : l10n.deleteItemsFromVolumeMessage;
   return {
     title: l10n.deleteItemsQuestion(entries.length),
-    message: entries.some((entry) => entry.isDir)
-      ? l10n.deleteItemsWithFolderContentsMessage
-      : l10n.deleteItemsFromVolumeMessage,
+    message,
     confirmLabel: l10n.deleteAction,
     cancelLabel: l10n.cancel,
     isDestructive: true,

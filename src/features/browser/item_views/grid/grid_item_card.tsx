@@ -67,7 +67,7 @@ export interface GridItemCardProps {
   readonly archiveRootPath: string | null;
   readonly folderPreviewEntries: readonly string[] | null;
   readonly onTap: (tap: ItemTap) => void;
-  readonly onLongPress: () => void;
+  readonly onLongPress: (() => void) | null;
   readonly onMenu: (entry: RawEntry, anchor: ItemMenuAnchor | null) => void;
   readonly moreLabel: string;
   /** The item's storage, shown on the card in listings that mix storages. */

@@ -1,11 +1,18 @@
 /**
  * `FileDetailColumnScope`: the column widths of a details table with its visible columns and the
- * room they have, for the header and the rows under it. Dependents render again when a width
- * changes; outside a list there is no scope and rows use the default widths.
+ * room they have, for the header and the rows under it. Placed anew with the same widths object,
+ * the same columns and the same room it renders no reader again; a width changed inside the widths
+ * object reaches the readers through the object itself. Outside a list there is no scope and rows
+ * use the default widths.
  */
 
-import { createContext, type ReactNode, useContext } from 'react';
+import type { ReactNode } from 'react';
 import { useSnapshot } from '../../../../core/toolkit/use_store';
+import type { FileDetailColumnScopeValues } from '../../../../core/widgets/scopes/scope_rules';
+import {
+  FileDetailColumnScope as ColumnScope,
+  useFileDetailColumns,
+} from '../../../../core/widgets/scopes/value_scopes';
 import type { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
 import {
   columnWidthScale,
@@ -13,16 +20,8 @@ import {
   type FileDetailColumnWidths,
 } from '../layouts/detail_column_widths';
 
-export interface DetailColumnScopeValue {
-  readonly widths: FileDetailColumnWidths;
-  readonly columns: readonly FileDetailColumn[];
-  /** Unscaled room for the columns; null while the header is not shown. */
-  readonly available: number | null;
-  /** Changes with every change of a width, so that readers render again. */
-  readonly version: number;
-}
-
-const ScopeContext = createContext<DetailColumnScopeValue | null>(null);
+/** The widths (`notifier`), the columns shown and their unscaled room (null while no header is shown). */
+export type DetailColumnScopeValue = FileDetailColumnScopeValues<FileDetailColumn, FileDetailColumnWidths>;
 
 export function FileDetailColumnScope({
   widths,
@@ -35,23 +34,25 @@ export function FileDetailColumnScope({
   readonly available: number | null;
   readonly children: ReactNode;
 }) {
-  const version = useSnapshot(widths);
   return (
-    <ScopeContext.Provider value={{ widths, columns, available, version }}>{children}</ScopeContext.Provider>
+    <ColumnScope value={{ notifier: widths, columns, availableWidth: available }}>{children}</ColumnScope>
   );
 }
 
+/** The scope above, or null; the reader renders again when the scope changes or a width in it does. */
 export function useDetailColumnScope(): DetailColumnScopeValue | null {
-  return useContext(ScopeContext);
+  const scope = useFileDetailColumns<FileDetailColumn, FileDetailColumnWidths>();
+  useSnapshot(scope?.notifier ?? null);
+  return scope;
 }
 
 /** The width scale of the scope (1 without one). */
 export function scopeWidthScale(scope: DetailColumnScopeValue | null): number {
-  return scope === null ? 1 : columnWidthScale(scope.widths, scope.columns, scope.available);
+  return scope === null ? 1 : columnWidthScale(scope.notifier, scope.columns, scope.availableWidth);
 }
 
 /** A column's table width: its stored width times the scope's scale, or its default outside a scope. */
 export function scaledColumnWidth(scope: DetailColumnScopeValue | null, column: FileDetailColumn): number {
   if (scope === null) return defaultColumnWidths[column];
-  return scope.widths.widthOf(column) * scopeWidthScale(scope);
+  return scope.notifier.widthOf(column) * scopeWidthScale(scope);
 }

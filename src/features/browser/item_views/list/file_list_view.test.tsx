@@ -8,6 +8,7 @@ import { FileDetailColumn } from '../../../../data/models/file_manager/file_mana
 import type { FileListViewProps } from '../item_view_props';
 import { listRowExtent } from '../layouts/list_layout';
 import { file, folder, masonryProps } from '../testing/item_view_test_support';
+import { longPressMs } from '../tiles/item_press';
 import { settleAheadMs } from '../viewport/fixed_row_window';
 import { FileListView } from './file_list_view';
 
@@ -109,6 +110,27 @@ describe('FileListView', () => {
     expect(onFolderTap).toHaveBeenCalledTimes(1);
     expect(onFolderTap.mock.calls[0][1]).toMatchObject({ toggle: false });
     expect(onMoreTap).toHaveBeenCalledWith(entries[1], { x: 40, y: 70 });
+  });
+
+  it('takes a Ctrl+click held past a long press as a tap: a row holds nothing under a mouse', async () => {
+    const onFolderTap = vi.fn();
+    const view = await renderWithKit(
+      <FileListView {...listProps({ entries: [folder('docs')], onFolderTap })} />,
+    );
+    const row = view.container.querySelector('[data-entry-name="docs"]') as Element;
+    vi.useFakeTimers();
+    try {
+      // On a busy machine the release of a quick click may reach the page this late.
+      fireEvent.pointerDown(row, { pointerType: 'mouse', button: 0, clientX: 5, clientY: 5, ctrlKey: true });
+      act(() => {
+        vi.advanceTimersByTime(longPressMs * 2);
+      });
+      fireEvent.pointerUp(row, { pointerType: 'mouse', button: 0, ctrlKey: true });
+      fireEvent.click(row, { ctrlKey: true, detail: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(onFolderTap.mock.calls.map(([, tap]) => tap)).toEqual([{ toggle: true, extend: false }]);
   });
 
   it.each([

@@ -237,9 +237,11 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
     () => ({ folder: l10n.folder, file: l10n.fileLabel, locale: l10n.localeName as string }),
     [l10n],
   );
-  const scopeVersion = useSnapshot(widths);
+  // The rows take their widths from here; a width changed inside `widths` makes new ones.
+  const widthsVersion = useSnapshot(widths);
   const rowContext: RowContext = useMemo(() => {
-    const scope = { widths, columns: props.detailColumns, available, version: scopeVersion };
+    void widthsVersion;
+    const scope = { notifier: widths, columns: props.detailColumns, availableWidth: available };
     return {
       textScale: t * zoom,
       tableWidthOf: (column) => scaledColumnWidth(scope, column),
@@ -247,7 +249,7 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
       moreLabel: l10n.moreActions,
       contentWidth: layoutWidth === null ? null : layoutWidth - 2 * rowSidePadding,
     };
-  }, [widths, props.detailColumns, available, scopeVersion, zoom, columnWords, l10n, layoutWidth]);
+  }, [widths, props.detailColumns, available, widthsVersion, zoom, columnWords, l10n, layoutWidth]);
 
   const highlightQuery = props.searchQuery === null ? null : props.searchQuery.toLowerCase();
   /** One row (the plain list keys it by its slot, the grouped layer by its entry). */

@@ -79,8 +79,6 @@ export interface MasonryFolderTileProps extends MasonryTileProps {
   readonly previewPaths: readonly string[] | null;
 }
 
-const noop = () => undefined;
-
 /** The card inputs files and folders share; an incoming placeholder takes no tap. */
 function shellInputs(props: MasonryTileProps, colors: ItemColors) {
   const { entry } = props;
@@ -91,7 +89,7 @@ function shellInputs(props: MasonryTileProps, colors: ItemColors) {
     selectionMode: props.selectionMode,
     longFileNameDisplayMode: props.longFileNameDisplayMode,
     onTap: entry.isPlaceholder ? null : props.onTap,
-    onLongPress: noop,
+    onLongPress: null,
     onItemMenu: (anchor: ItemMenuAnchor | null) => props.onMenu(entry, anchor),
     showItemActionsMenu: props.showItemActionsMenu,
     isPinned: props.isPinned,

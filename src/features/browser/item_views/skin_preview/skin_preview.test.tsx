@@ -3,7 +3,7 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { FileManagerSkin } from '../../../../data/models/skins/file_manager_skin_record';
-import { SkinPreview, skinPreviewSamples } from './skin_preview';
+import { SkinPreview, skinPreviewFiles } from './skin_preview';
 
 afterEach(cleanup);
 
@@ -12,8 +12,8 @@ describe('SkinPreview', () => {
     const view = await renderWithKit(<SkinPreview skin={new FileManagerSkin()} />);
     const preview = screen.getByTestId('skin-preview');
     expect(getComputedStyle(preview).pointerEvents).toBe('none');
-    for (const sample of skinPreviewSamples)
-      expect(screen.getAllByText(sample.name).length).toBeGreaterThan(0);
+    for (const sample of skinPreviewFiles) expect(screen.getAllByText(sample.name).length).toBeGreaterThan(0);
+    // The sample folder is named in the app's language.
     expect(screen.getAllByText('Documents')).toHaveLength(2);
     expect(screen.getAllByText('report.pdf')).toHaveLength(2);
     expect(screen.getAllByText('holiday.jpg')).toHaveLength(1);

@@ -29,8 +29,8 @@ import { DirectoryTile, type DirectoryTileProps, FileTile, type RowContext } fro
 /** 12 September 2026, 00:00 local time. */
 const sampleSeconds = Math.floor(new Date(2026, 8, 12).getTime() / 1000);
 
-export const skinPreviewSamples: readonly RawEntry[] = [
-  RawEntry.of({ name: 'Documents', isDir: true, size: 0, mtime: sampleSeconds }),
+/** The sample files; the sample folder beside them is named in the app's language. */
+export const skinPreviewFiles: readonly RawEntry[] = [
   RawEntry.of({ name: 'report.pdf', isDir: false, size: 482113, mtime: sampleSeconds }),
   RawEntry.of({ name: 'holiday.jpg', isDir: false, size: 3120455, mtime: sampleSeconds }),
   RawEntry.of({ name: 'clip.mp4', isDir: false, size: 48213004, mtime: sampleSeconds }),
@@ -77,7 +77,11 @@ export function SkinPreview({ skin }: { readonly skin: FileManagerSkin }) {
     isBookmarked: false,
     row,
   } satisfies Omit<DirectoryTileProps, 'entry' | 'isShared' | 'isSynced' | 'folderPreviewEntries'>;
-  const [folder, ...files] = skinPreviewSamples;
+  const folder = useMemo(
+    () => RawEntry.of({ name: l10n.categoryDocuments, isDir: true, size: 0, mtime: sampleSeconds }),
+    [l10n],
+  );
+  const files = skinPreviewFiles;
   const card = (entry: RawEntry) => {
     const icon = entry.isDir ? folderIcon(skin) : fileIcon(skin, entry.name);
     const color = entry.isDir ? folderIconColor(skin, scheme) : fileIconColor(skin, entry.name, scheme);

@@ -66,6 +66,26 @@ describe('ItemPress, when its tile is handed to another item', () => {
   });
 });
 
+describe('ItemPress, held without a long press of its own', () => {
+  it.each([
+    // the pointer, whether the click after a hold past the long press is a tap
+    ['mouse', true],
+    ['touch', false],
+    ['pen', false],
+  ])('%s: tap %s', (pointerType, tap) => {
+    const press = new ItemPress();
+    const onTap = vi.fn();
+    press.current = { onTap };
+    press.showing('a');
+    press.onPointerDown({ ...down, pointerType } as PointerEvent);
+    vi.advanceTimersByTime(longPressMs * 2);
+    press.onPointerUp();
+    // A Ctrl+click: the selection it toggles is there for the Ctrl+X that follows.
+    press.onClick({ ...click, ctrlKey: true } as MouseEvent);
+    expect(onTap.mock.calls).toEqual(tap ? [[{ toggle: true, extend: false }]] : []);
+  });
+});
+
 describe('ItemPress, on repeated clicks', () => {
   it.each([
     // the click counts the browser reports in a row, how many taps they make

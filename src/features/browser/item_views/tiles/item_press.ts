@@ -1,9 +1,11 @@
 /**
  * How a tile or card turns pointer input into its callbacks: a primary click is a tap (with its
  * modifier keys); the further clicks of a double or triple click are no taps, since the first one
- * already opened or toggled the item. A press held for 500 ms without moving is a long press (and is
- * then no tap), a secondary click opens the item's menu at the pointer. A touch hold also makes the
- * browser send a context-menu event; that one is no secondary click.
+ * already opened or toggled the item. A finger or pen held for 500 ms without moving is a long
+ * press (and is then no tap); a held mouse button is one only where the item has a long press, so
+ * elsewhere a click is a click however long it is held (on a busy machine the release may reach
+ * the page late). A secondary click opens the item's menu at the pointer. A touch hold also makes
+ * the browser send a context-menu event; that one is no secondary click.
  */
 import type { MouseEvent, PointerEvent } from 'react';
 import type { ItemMenuAnchor, ItemTap } from '../item_view_props';
@@ -56,7 +58,8 @@ export class ItemPress implements ItemPressHandlers {
     this.lastPointer = event.pointerType;
     this.held = false;
     this.pressed = event.button === 0;
-    if (event.button !== 0 || !this.current.onLongPress) return;
+    const holds = event.pointerType !== 'mouse' || Boolean(this.current.onLongPress);
+    if (event.button !== 0 || !holds) return;
     this.start = { x: event.clientX, y: event.clientY };
     this.clear();
     this.timer = setTimeout(() => {

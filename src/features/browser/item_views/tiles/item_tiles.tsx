@@ -62,7 +62,7 @@ interface RowInputs {
   /** Lower-cased search text; null while no search runs. */
   readonly highlightQuery: string | null;
   readonly onTap: (tap: ItemTap) => void;
-  readonly onLongPress: () => void;
+  readonly onLongPress: (() => void) | null;
   readonly onLeadingTap: (() => void) | null;
   readonly onItemMenu: ((entry: RawEntry, anchor: ItemMenuAnchor | null) => void) | null;
   readonly showItemActionsMenu: boolean;

@@ -30,12 +30,11 @@ import { type RowWindowSource, useRowWindow } from '../viewport/fixed_row_window
 
 export interface EntryCallbacks {
   readonly onTap: (tap: ItemTap) => void;
-  readonly onLongPress: () => void;
+  /** None: a tile's holds are the hold-range container's (a held mouse button stays a click). */
+  readonly onLongPress: null;
   readonly onMenu: (entry: RawEntry, anchor: ItemMenuAnchor | null) => void;
   readonly onLeadingTap: () => void;
 }
-
-const noop = () => {};
 
 /**
  * How many entries' callbacks a view keeps: every cell in view asks for its entry's at each render,
@@ -45,8 +44,8 @@ const keptEntryCallbacks = 512;
 
 /**
  * Callbacks per entry that read the view's latest inputs when called: the same object for an entry
- * while it is among the last ones asked for. An incoming placeholder's tap does nothing; a long
- * press on a tile does nothing (holds are the hold-range container's).
+ * while it is among the last ones asked for. An incoming placeholder's tap does nothing; a tile has
+ * no long press of its own (holds are the hold-range container's).
  */
 export function useEntryCallbacks(
   props: Pick<ItemViewProps, 'onFolderTap' | 'onFileTap' | 'onMoreTap'> & {
@@ -72,7 +71,7 @@ export function useEntryCallbacks(
           if (entry.isDir) latest.current.onFolderTap(entry, tap);
           else void latest.current.onFileTap(entry, tap);
         },
-        onLongPress: noop,
+        onLongPress: null,
         onMenu: (target, anchor) => latest.current.onMoreTap(target, anchor),
         onLeadingTap: () => latest.current.onIconTap?.(entry),
       };

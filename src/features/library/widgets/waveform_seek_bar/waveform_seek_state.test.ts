@@ -78,6 +78,31 @@ describe('WaveformSeekState loading', () => {
     expect(again.state.bars.value).toHaveLength(160);
   });
 
+  it('keeps the waveforms of the 32 files shown last, one shown again counting as the newest', async () => {
+    const t = setUp(100_000, player('f0.mp3'));
+    t.state.show();
+    t.replies[0].resolve(new Uint8Array([100]));
+    await flush();
+    /** Shows `name`'s waveform: whether the engine had to be asked for it. */
+    const visit = async (name: string) => {
+      const before = t.replies.length;
+      t.manager.activeController.value = player(name);
+      const asked = t.replies.length > before;
+      if (asked) {
+        t.replies[t.replies.length - 1].resolve(new Uint8Array([100]));
+        await flush();
+      }
+      expect(t.state.bars.value).toHaveLength(160);
+      return asked;
+    };
+    for (let i = 1; i < 32; i++) expect(await visit(`f${i}.mp3`)).toBe(true);
+    expect(await visit('f0.mp3')).toBe(false);
+    // A 33rd file pushes out the one shown longest ago: f1, since f0 was shown again.
+    expect(await visit('f32.mp3')).toBe(true);
+    expect(await visit('f0.mp3')).toBe(false);
+    expect(await visit('f1.mp3')).toBe(true);
+  });
+
   it('asks nothing for a file over 25 minutes and keeps the fallback', () => {
     const t = setUp(26 * 60_000);
     t.state.show();

@@ -1,7 +1,7 @@
 /**
  * The HTML viewer: one HTML file of a vault in the embedded HTML view, with back, forward and
  * reload of the view's own history, scripts as the saved setting says (switching them on asks
- * first, and the choice holds for this document for the session), full screen, loading and error panels, and a black page once
+ * first, and the choice holds for this document, as the file it was, for the session), full screen, loading and error panels, and a black page once
  * the vault is locked. The viewers of one vault share their state.
  */
 import CodeOffRounded from '@mui/icons-material/CodeOffRounded';
@@ -64,8 +64,13 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
   const [fullscreen] = useState(() => new HtmlViewerFullscreen());
   const mounted = useRef(true);
   const jsEnabled = state.jsEnabledFor(path);
+  const scriptsAllowedFor = state.scriptsAllowedFor(path);
   // The document the view shows, once it says: a page reached by a link has scripts of its own.
-  const [shownPage, setShownPage] = useState<{ path: string; scripts: boolean } | null>(null);
+  const [shownPage, setShownPage] = useState<{
+    path: string;
+    scripts: boolean;
+    digest: string | undefined;
+  } | null>(null);
   const onLinkedPage = shownPage !== null && shownPage.path !== path;
   const shownScripts = onLinkedPage ? shownPage.scripts : jsEnabled;
   // The view reads these once, when it is created (after the settings were read); later switches
@@ -75,9 +80,10 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
       volId: container.volId,
       htmlPath: path,
       javaScriptEnabled: jsEnabled,
+      scriptsAllowedFor,
       deviceRoot: isEngineVolumeId(container.volId) ? undefined : container.uri,
     }),
-    [container.volId, container.uri, path, jsEnabled],
+    [container.volId, container.uri, path, jsEnabled, scriptsAllowedFor],
   );
 
   const toggleFullscreen = (current: boolean): void => {
@@ -110,8 +116,15 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
         if (!mounted.current || typeof event !== 'object' || event === null) return;
         const e = event as Record<string, unknown>;
         if (e.event === 'pageFinished') {
-          setShownPage({ path: stringOr(e.path, path), scripts: e.javaScriptEnabled === true });
+          setShownPage({
+            path: stringOr(e.path, path),
+            scripts: e.javaScriptEnabled === true,
+            digest: typeof e.documentDigest === 'string' ? e.documentDigest : undefined,
+          });
           viewer.setPageFinished(e.canGoBack === true, e.canGoForward === true, stringOr(e.title, ''));
+        } else if (e.event === 'scriptsWithdrawn') {
+          // Another file stands at the path than the one whose scripts were allowed.
+          if (e.path === path) viewer.dropJsChoice(path);
         } else if (e.event === 'error') {
           viewer.setError(stringOr(e.message, l10n.documentLoadFailed));
         }
@@ -123,7 +136,8 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
   const toggleJavaScript = (current: boolean): Promise<void> =>
     toggleHtmlJavaScript(current, {
       // Only the document opened keeps its choice for the session; a linked page's lives in the view.
-      choose: (enabled) => (onLinkedPage ? viewer.markLoading() : viewer.setJsEnabled(path, enabled)),
+      choose: (enabled) =>
+        onLinkedPage ? viewer.markLoading() : viewer.setJsEnabled(path, enabled, shownPage?.digest),
       confirm: () => confirmDocumentScripts(navigator, l10n),
       isShown: () => mounted.current,
       view: channel && {

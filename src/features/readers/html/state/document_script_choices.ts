@@ -1,24 +1,40 @@
 import { vaultEngineEventsProvider } from '../../../../core/providers/engine_providers';
 import { keepAlive } from '../../../../core/state/keep_alive';
 
-const none: ReadonlyMap<string, boolean> = new Map();
+/** A document's scripts switched on or off, and the digest of the document they were allowed for. */
+export interface ScriptChoice {
+  readonly enabled: boolean;
+  /** With scripts on: the document as it was when allowed (the host's `documentDigest`). */
+  readonly digest?: string;
+}
+
+const none: ReadonlyMap<string, ScriptChoice> = new Map();
 
 /**
  * The script switches made in the HTML viewer this session, per vault (by the volume id it is
- * mounted under) and document path. A switch holds for that one document: another document starts
- * as the settings screen says and asks again, and the setting itself is never written here. A
- * vault's switches go when it locks.
+ * mounted under) and document path. A switch holds for that one document as it was when it was
+ * made: another document starts as the settings screen says and asks again, and so does another
+ * file put at the same path (the host refuses to serve it with scripts, and the switch is
+ * dropped). The setting itself is never written here. A vault's switches go when it locks.
  */
 export class DocumentScriptChoices {
-  private readonly byVault = new Map<number, ReadonlyMap<string, boolean>>();
+  private readonly byVault = new Map<number, ReadonlyMap<string, ScriptChoice>>();
 
-  of(volId: number): ReadonlyMap<string, boolean> {
+  of(volId: number): ReadonlyMap<string, ScriptChoice> {
     return this.byVault.get(volId) ?? none;
   }
 
   /** The vault's switches with this one made. */
-  choose(volId: number, path: string, enabled: boolean): ReadonlyMap<string, boolean> {
-    const next = new Map(this.of(volId)).set(path, enabled);
+  choose(volId: number, path: string, choice: ScriptChoice): ReadonlyMap<string, ScriptChoice> {
+    const next = new Map(this.of(volId)).set(path, choice);
+    this.byVault.set(volId, next);
+    return next;
+  }
+
+  /** The vault's switches without the one of `path`, whose file is no longer the one it was made for. */
+  drop(volId: number, path: string): ReadonlyMap<string, ScriptChoice> {
+    const next = new Map(this.of(volId));
+    next.delete(path);
     this.byVault.set(volId, next);
     return next;
   }

@@ -152,6 +152,27 @@ describe('the HTML viewer state', () => {
     expect(unlocked.state.jsEnabledFor('site/a.html')).toBe(false);
   });
 
+  it('a switch on is bound to the file it was made for, and goes when another file stands there', async () => {
+    const { store } = setUp({ htmlEnableJavaScript: false });
+    const viewer = store.get(htmlViewerProvider(3));
+    await settle();
+    viewer.setJsEnabled('site/a.html', true, 'digest-of-a');
+    viewer.setJsEnabled('site/b.html', false, 'digest-of-b');
+    expect([
+      viewer.state.scriptsAllowedFor('site/a.html'),
+      viewer.state.scriptsAllowedFor('site/b.html'),
+    ]).toEqual(['digest-of-a', undefined]);
+    viewer.dropJsChoice('site/a.html');
+    htmlViewerProvider.remove(3);
+    const again = store.get(htmlViewerProvider(3));
+    await settle();
+    expect([again.state.jsEnabledFor('site/a.html'), again.state.scriptsAllowedFor('site/a.html')]).toEqual([
+      false,
+      undefined,
+    ]);
+    expect(again.state.jsEnabledFor('site/b.html')).toBe(false);
+  });
+
   it('a switch off holds for its document while the setting keeps scripts on for the others', async () => {
     const { store, storedScripts } = setUp({ htmlEnableJavaScript: true });
     const viewer = store.get(htmlViewerProvider(3));

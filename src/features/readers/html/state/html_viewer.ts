@@ -51,12 +51,21 @@ export class HtmlViewer {
     this.state = this.state.copyWith({ savedJsEnabled, isSettingsLoaded: true });
   }
 
-  /** The document at `path` reloads with scripts on or off, which it keeps for the session. */
-  setJsEnabled(path: string, enabled: boolean): void {
+  /**
+   * The document at `path` reloads with scripts on or off, which it keeps for the session while
+   * it is the document of `digest` (the one shown when they were allowed).
+   */
+  setJsEnabled(path: string, enabled: boolean, digest?: string): void {
+    const choice = enabled && digest !== undefined ? { enabled, digest } : { enabled };
     this.state = this.state.copyWith({
       isLoading: true,
-      scriptChoices: this.choices.choose(this.volId, path, enabled),
+      scriptChoices: this.choices.choose(this.volId, path, choice),
     });
+  }
+
+  /** The file at `path` is not the one its scripts were allowed for: the choice goes, the setting decides again. */
+  dropJsChoice(path: string): void {
+    this.state = this.state.copyWith({ scriptChoices: this.choices.drop(this.volId, path) });
   }
 
   setFullscreen(value: boolean): void {

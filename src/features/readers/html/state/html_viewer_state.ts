@@ -1,3 +1,5 @@
+import type { ScriptChoice } from './document_script_choices';
+
 /** The HTML viewer's state record. */
 export interface HtmlViewerStateFields {
   readonly isLoading: boolean;
@@ -9,7 +11,7 @@ export interface HtmlViewerStateFields {
   /** Scripts as the settings screen says: what a document starts with until it is switched. */
   readonly savedJsEnabled: boolean;
   /** The documents (by path) whose scripts were switched in this session, and to what. */
-  readonly scriptChoices: ReadonlyMap<string, boolean>;
+  readonly scriptChoices: ReadonlyMap<string, ScriptChoice>;
   readonly isContainerLocked: boolean;
   readonly isFullscreen: boolean;
   readonly isSettingsLoaded: boolean;
@@ -23,7 +25,7 @@ export class HtmlViewerState implements HtmlViewerStateFields {
   readonly canGoBack: boolean;
   readonly canGoForward: boolean;
   readonly savedJsEnabled: boolean;
-  readonly scriptChoices: ReadonlyMap<string, boolean>;
+  readonly scriptChoices: ReadonlyMap<string, ScriptChoice>;
   readonly isContainerLocked: boolean;
   readonly isFullscreen: boolean;
   readonly isSettingsLoaded: boolean;
@@ -44,7 +46,13 @@ export class HtmlViewerState implements HtmlViewerStateFields {
 
   /** Whether the document at `path` runs its scripts: its own choice this session, else the setting. */
   jsEnabledFor(path: string): boolean {
-    return this.scriptChoices.get(path) ?? this.savedJsEnabled;
+    return this.scriptChoices.get(path)?.enabled ?? this.savedJsEnabled;
+  }
+
+  /** The digest the scripts of `path` were allowed for this session; none where the setting decides. */
+  scriptsAllowedFor(path: string): string | undefined {
+    const choice = this.scriptChoices.get(path);
+    return choice?.enabled ? choice.digest : undefined;
   }
 
   /** A field left out keeps its value. */

@@ -9,8 +9,9 @@
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useSnapshot } from '../../../../core/toolkit/use_store';
-import type { ContentOpenReply } from '../../../../platform/content_address_contract';
+import { type ContentOpenReply, documentChangedCode } from '../../../../platform/content_address_contract';
 import { openContentAddress, releaseContentAddress } from '../../../../platform/content_addresses';
+import { isPlatformException } from '../../../../platform/platform_exception';
 import { htmlPageBridge, htmlPageBridgeSource } from './html_page_bridge';
 import { nextHtmlViewId, registerHtmlView } from './html_view_channels';
 import { type HtmlViewCreationParams, isBookMode } from './html_view_contract';
@@ -83,6 +84,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
       path: session.currentPath,
       origin: scriptsOn ? 'content' : 'app',
       bridgeScript: scriptsOn ? htmlPageBridgeSource(window.location.origin, bridgeKey) : undefined,
+      scriptsAllowedFor: scriptsOn ? session.scriptsAllowedFor : undefined,
     }).then(
       (reply) => {
         if (released) {
@@ -91,10 +93,15 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
         }
         opened = reply;
         session.root = reply.root;
+        session.served(reply.documentDigest);
         setAddress(reply);
       },
-      () => {
-        if (!released) session.fail();
+      (error: unknown) => {
+        if (released) return;
+        if (isPlatformException(error) && error.code === documentChangedCode) {
+          session.withdrawScripts();
+          session.notify();
+        } else session.fail();
       },
     );
     return () => {

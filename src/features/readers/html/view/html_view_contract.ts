@@ -17,6 +17,12 @@ export interface HtmlViewCreationParams {
   /** The HTML file in the container; empty in book mode. */
   readonly htmlPath: string;
   readonly javaScriptEnabled: boolean;
+  /**
+   * With scripts on by the user's choice for this document: the digest of the document as it was
+   * when they allowed them (the host's `documentDigest`). Another file at the path starts with its
+   * scripts off ("scriptsWithdrawn").
+   */
+  readonly scriptsAllowedFor?: string;
   /** A file outside the open vaults: the device folder its path is below. */
   readonly deviceRoot?: string;
   /** Book mode: the open book's token; its chapters and resources are read through it. */

@@ -44,6 +44,7 @@ describe('HtmlViewSession in HTML mode', () => {
       title: 'A B',
       path: 'docs/a b.html',
       javaScriptEnabled: false,
+      documentDigest: null,
       canGoBack: true,
       canGoForward: false,
     });
@@ -55,6 +56,7 @@ describe('HtmlViewSession in HTML mode', () => {
       title: 'Index',
       path: 'docs/index.html',
       javaScriptEnabled: false,
+      documentDigest: null,
       canGoBack: false,
       canGoForward: true,
     });
@@ -125,6 +127,49 @@ describe('HtmlViewSession in HTML mode', () => {
     expect(scriptsOn()).toEqual(['docs/third.html', false]);
     session.bridgeEvent({ kind: 'link', href: `${root}docs/next.html` });
     expect(scriptsOn()).toEqual(['docs/next.html', true]);
+  });
+});
+
+describe('HtmlViewSession scripts bound to the file they were allowed for', () => {
+  it('allows them for the document as last served, each page its own, and none unserved', () => {
+    const { session, events } = htmlSession();
+    session.command('setJavaScriptEnabled', { enabled: true });
+    // Nothing was served yet: no digest binds the choice.
+    expect(session.scriptsAllowedFor).toBeUndefined();
+    session.command('setJavaScriptEnabled', { enabled: false });
+    session.served('d1');
+    session.bridgeEvent({ kind: 'ready', title: 'Index' });
+    expect(events.at(-1)).toMatchObject({ path: 'docs/index.html', documentDigest: 'd1' });
+    session.command('setJavaScriptEnabled', { enabled: true });
+    expect(session.scriptsAllowedFor).toBe('d1');
+    session.bridgeEvent({ kind: 'link', href: `${root}docs/next.html` });
+    session.served('d2');
+    session.command('setJavaScriptEnabled', { enabled: true });
+    expect(session.scriptsAllowedFor).toBe('d2');
+    session.command('goBack', {});
+    expect(session.scriptsAllowedFor).toBe('d1');
+    session.command('setJavaScriptEnabled', { enabled: false });
+    expect(session.scriptsAllowedFor).toBeUndefined();
+  });
+
+  it('starts with the digest it was given, and withdraws the scripts when the host refuses them', () => {
+    const events: Record<string, unknown>[] = [];
+    const session = new HtmlViewSession({
+      volId: 2,
+      htmlPath: 'docs/index.html',
+      javaScriptEnabled: true,
+      scriptsAllowedFor: 'd1',
+    });
+    session.onEvent = (event) => events.push(event);
+    expect(session.scriptsAllowedFor).toBe('d1');
+    const before = session.loadKey;
+    session.withdrawScripts();
+    expect([session.javaScriptEnabled, session.scriptsAllowedFor, session.loadKey]).toEqual([
+      false,
+      undefined,
+      before + 1,
+    ]);
+    expect(events).toEqual([{ event: 'scriptsWithdrawn', path: 'docs/index.html' }]);
   });
 });
 

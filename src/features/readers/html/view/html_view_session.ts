@@ -49,12 +49,18 @@ export class HtmlViewSession extends ChangeCounter {
    * chapters share the book's one choice.
    */
   private readonly scriptChoices = new Map<string, boolean>();
+  /** The digest of each document (by path) as the host last served it. */
+  private readonly digests = new Map<string, string>();
+  /** The digest each document's scripts were allowed for: they run only while it is that one. */
+  private readonly allowedFor = new Map<string, string>();
 
   constructor(params: HtmlViewCreationParams) {
     super();
     this.book = isBookMode(params);
     this.history = [{ path: (this.book ? params.bookEntry : params.htmlPath) ?? '', fragment: '' }];
     this.scriptChoices.set(this.scriptKey, params.javaScriptEnabled === true);
+    if (params.javaScriptEnabled === true && params.scriptsAllowedFor)
+      this.allowedFor.set(this.scriptKey, params.scriptsAllowedFor);
     this.css = params.bookCss ?? '';
     this.background = params.backgroundColor ?? 0xffffffff;
     this.paged = params.bookPagedMode === true;
@@ -75,6 +81,27 @@ export class HtmlViewSession extends ChangeCounter {
 
   private get scriptKey(): string {
     return this.book ? '' : this.currentPath;
+  }
+
+  /** The digest the shown document's scripts were allowed for; none where no choice binds them. */
+  get scriptsAllowedFor(): string | undefined {
+    return this.javaScriptEnabled ? this.allowedFor.get(this.scriptKey) : undefined;
+  }
+
+  /** The host served the shown document with this digest (absent for a book or a document too large). */
+  served(digest: string | undefined): void {
+    if (digest !== undefined && !this.book) this.digests.set(this.currentPath, digest);
+  }
+
+  /**
+   * The host refused the shown document's scripts: it is another file than the one they were
+   * allowed for. It shows again with its scripts off, and the caller hears so.
+   */
+  withdrawScripts(): void {
+    this.scriptChoices.set(this.scriptKey, false);
+    this.allowedFor.delete(this.scriptKey);
+    this.loadKey += 1;
+    this.onEvent({ event: 'scriptsWithdrawn', path: this.currentPath });
   }
 
   get backgroundCss(): string {
@@ -132,10 +159,16 @@ export class HtmlViewSession extends ChangeCounter {
       case 'setTextZoom':
         this.textZoom = clampTextZoom(Number(args.percent));
         return { bridge: { command: 'zoom', args: { percent: this.textZoom } } };
-      case 'setJavaScriptEnabled':
+      case 'setJavaScriptEnabled': {
         this.scriptChoices.set(this.scriptKey, args.enabled === true);
+        // Allowed for the document as it was last shown: another file at the path is not.
+        const shown = this.digests.get(this.currentPath);
+        if (args.enabled === true && shown !== undefined && !this.book)
+          this.allowedFor.set(this.scriptKey, shown);
+        else this.allowedFor.delete(this.scriptKey);
         this.loadKey += 1;
         return { rerender: true };
+      }
       case 'reload':
         this.loadKey += 1;
         return { rerender: true };
@@ -169,6 +202,7 @@ export class HtmlViewSession extends ChangeCounter {
                 title: this.title,
                 path: this.currentPath,
                 javaScriptEnabled: this.javaScriptEnabled,
+                documentDigest: this.digests.get(this.currentPath) ?? null,
                 canGoBack: this.index > 0,
                 canGoForward: this.index < this.history.length - 1,
               },

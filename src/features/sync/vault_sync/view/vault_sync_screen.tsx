@@ -533,6 +533,7 @@ export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
       <Tooltip title={l10n.syncSwapSides}>
         <span>
           <IconButton
+            aria-label={l10n.syncSwapSides}
             disabled={busy || (state.left === null && state.right === null)}
             onClick={() => sync.swapSides()}
             data-testid="vault-sync-swap"

@@ -1,5 +1,7 @@
+import { algorithmFieldName, TotpAlgorithm, TotpConfig } from '../../codes/totp_engine';
+import { ExchangeRecord } from '../model/exchange_record';
 import { OtpKind } from './authenticator_import_shared';
-import { otpauthUrl } from './otpauth_uri';
+import { otpauthUriFor, otpauthUrl } from './otpauth_uri';
 
 const uriSettings = [
   ['algorithm', 'totp_algorithm'],
@@ -55,4 +57,46 @@ export function applyOtpValue(value: string, fields: Map<string, string>): void 
     if (key === 'issuer' && fields.has('issuer')) continue;
     fields.set(key, setting);
   }
+}
+
+/** The fields that set how an item's code is made, beside its secret. */
+const codeSettingKeys = ['totp_type', 'totp_algorithm', 'totp_digits', 'totp_period', 'hotp_counter'];
+
+/** An item's code as one value of an exchange file's code field, with the item fields it says. */
+export interface ExchangeOtpValue {
+  readonly value: string;
+  readonly keys: readonly string[];
+}
+
+/**
+ * The one value a reader of an exchange file needs to make the item's codes: the bare secret for
+ * a time-based SHA-1 code of 6 digits every 30 seconds (what such a field means without more),
+ * "steam://SECRET" for a Steam code, an otpauth URI for any other. A stored URI that no setting
+ * field overrides goes out as it is. Null when the item has no secret.
+ */
+export function exchangeOtpValue(record: ExchangeRecord): ExchangeOtpValue | null {
+  const secret = record.field('totp_secret').trim();
+  if (secret === '') return null;
+  const keys = ['totp_secret', ...codeSettingKeys.filter((key) => record.fields.has(key))];
+  const config = TotpConfig.fromFields(Object.fromEntries(record.fields));
+  const cleanSecret = config.secret.replace(/[\s-]/g, '').toUpperCase();
+  if (config.kind === OtpKind.steam) return { value: `steam://${cleanSecret}`, keys };
+  const isUri = secret.toLowerCase().startsWith('otpauth://');
+  if (isUri && keys.length === 1) return { value: secret, keys };
+  const plain =
+    config.kind === OtpKind.totp &&
+    config.algorithm === TotpAlgorithm.sha1 &&
+    config.digits === 6 &&
+    config.period === 30;
+  if (plain && !isUri) return { value: secret, keys };
+  // Built from the settings the item's own codes are made with, wherever they came from.
+  const fields = new Map(record.fields)
+    .set('totp_secret', cleanSecret)
+    .set('totp_type', config.kind)
+    .set('totp_algorithm', algorithmFieldName(config.algorithm))
+    .set('totp_digits', String(config.digits))
+    .set('totp_period', String(config.period))
+    .set('hotp_counter', String(config.counter));
+  const uri = otpauthUriFor(new ExchangeRecord(record.type, record.title, fields)) as string;
+  return { value: uri, keys };
 }

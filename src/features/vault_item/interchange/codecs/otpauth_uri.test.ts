@@ -94,6 +94,12 @@ describe('otpauth URIs', () => {
       { issuer: 'ACME Co: EU', account: 'j d' },
       'ACME Co: EU (j d)',
     ],
+    [
+      'otpauth://totp/Mig%3ACorp%3Afrank%40example.org?secret=S&issuer=Mig%3ACorp',
+      { issuer: 'Mig:Corp', account: 'frank@example.org' },
+      'Mig:Corp (frank@example.org)',
+    ],
+    ['otpauth://totp/Mig:Corp:frank?secret=S', { issuer: 'Mig', account: 'Corp:frank' }, 'Mig (Corp:frank)'],
   ])('%s', (uri, fields, title) => {
     const { record, fields: read } = parse(uri);
     expect(record?.title).toBe(title);

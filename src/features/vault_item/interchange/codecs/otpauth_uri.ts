@@ -1,4 +1,5 @@
 import { VaultItemType } from '../../../../data/models/vault_items/vault_item';
+import { splitOtpLabel } from '../../codes/otpauth_label';
 import { algorithmFieldName, TotpConfig } from '../../codes/totp_engine';
 import { ExchangeRecord, PasswordFileFormatException } from '../model/exchange_record';
 import { percentEncode } from '../text/exchange_text';
@@ -57,17 +58,7 @@ export function parseOtpauthUri(text: string, skip: (reason: string) => void): E
   if (kind === undefined) throw new PasswordFileFormatException(`Unsupported otpauth type: ${type}`);
 
   const label = percentDecoded(url.pathname.replace(/^\//, ''));
-  const issuerParam = params.get('issuer') ?? '';
-  let account: string;
-  let issuer: string;
-  const colon = label.indexOf(':');
-  if (colon >= 0) {
-    account = label.substring(colon + 1).trim();
-    issuer = issuerParam !== '' ? issuerParam : label.substring(0, colon);
-  } else {
-    account = label;
-    issuer = issuerParam;
-  }
+  const { issuer, account } = splitOtpLabel(label, params.get('issuer') ?? '');
   const algorithm = params.get('algorithm');
   if (kind !== OtpKind.steam && normalizeHashAlgorithm(algorithm) === null) {
     skip(skipReasons.algorithm(algorithm ?? ''));

@@ -34,17 +34,24 @@ describe('importing records', () => {
       record('..'),
       record('tab\there'),
       record('', [], VaultItemType.secureNote),
+      record('Mig:Corp (frank@example.org)', [], VaultItemType.authenticator),
     ]);
-    expect(outcome).toEqual({ imported: 6, failed: 0, errors: [] });
+    expect(outcome).toEqual({ imported: 7, failed: 0, errors: [] });
+    // A title the vault cannot take names its file with "_" for each forbidden character.
     expect(memory.names()).toEqual([
-      'in/(untitled) (1).password',
-      'in/(untitled) (2).password',
       'in/(untitled).password',
       'in/(untitled).secureNote',
       'in/Mail.password',
+      'in/Mig_Corp (frank@example.org).authenticator',
+      'in/a_b.password',
       'in/mail (1).password',
+      'in/tab_here.password',
     ]);
-    expect(memory.json('in/(untitled).password')).toMatchObject({ title: 'a/b', fields: { username: 'u' } });
+    expect(memory.json('in/a_b.password')).toMatchObject({ title: 'a/b', fields: { username: 'u' } });
+    expect(memory.json('in/(untitled).password')).toMatchObject({ title: '..' });
+    expect(memory.json('in/Mig_Corp (frank@example.org).authenticator')).toMatchObject({
+      title: 'Mig:Corp (frank@example.org)',
+    });
     expect(memory.json('in/(untitled).secureNote')).toMatchObject({ title: '(untitled)' });
     expect(memory.json('in/Mail.password')).toMatchObject({ bookmark: true });
   });

@@ -13,10 +13,10 @@ import {
 } from '../../items/item_attachment_folder';
 import { type FolderLister, VaultFileScanner } from '../../items/vault_file_scanner';
 import {
-  isUsableItemTitle,
   itemFolderOf,
   joinItemPath,
   uniqueItemFileName,
+  usableItemTitle,
   vaultItemTypeForFileName,
 } from '../../items/vault_item_files';
 import type { VaultItemsService } from '../../items/vault_items_service';
@@ -99,8 +99,9 @@ export class PasswordInterchangeService {
 
   /**
    * Writes each record as a new item file. Foreign names are checked as file names: a folder name
-   * that is not usable is left out, a title that cannot name a file gives the file the name
-   * "(untitled)" while the item keeps its title. One failed record never stops the others.
+   * that is not usable is left out; a title that cannot name a file names it with the characters
+   * the vault forbids made "_" (else "(untitled)"), while the item keeps its title. One failed
+   * record never stops the others.
    */
   async importRecords(
     container: MountedContainer,
@@ -125,7 +126,7 @@ export class PasswordInterchangeService {
         }
         const taken = await this.takenNames(namesByFolder, container, folder);
         const title = record.title === '' ? untitledItemTitle : record.title;
-        const fileTitle = isUsableItemTitle(title, record.type, filesystem) ? title : untitledItemTitle;
+        const fileTitle = usableItemTitle(title, record.type, filesystem, untitledItemTitle);
         const name = uniqueItemFileName(fileTitle, record.type, taken);
         taken.add(name.toLowerCase());
         // The folder's name is chosen first, so that the item links to it under the name it got.

@@ -18,6 +18,7 @@ import {
 import { type ImageFit, ViewerAdjustments } from '../../../../core/screen_state/media_viewer_session_state';
 import { TransformationController } from '../../../../core/widgets/feedback/transformation_controller';
 import { AutoHideZoomIndicator } from '../../../../core/widgets/feedback/zoom_indicator';
+import { usePlaylistSwipe } from '../../../../core/widgets/scopes/value_scopes';
 import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { ColorAdjustFilter } from '../../image_display/color_filter/color_adjust_filter';
 import type { FetchLike } from '../../image_display/encrypted_image/address_file_reads';
@@ -61,8 +62,6 @@ export interface ImagePageProps {
   readonly quarterTurns: number;
   /** `canPage`: the page is at rest at its fitted size and the pager may move. */
   readonly onZoomChanged: (path: string, canPage: boolean) => void;
-  /** False in the continuous list, which zooms as a whole. */
-  readonly zoomable?: boolean;
   /** Told the picture's pixel size once it is known. */
   readonly onNaturalSize?: (path: string, width: number, height: number) => void;
   readonly fit?: ImageFit;
@@ -113,7 +112,6 @@ export function ImagePage({
   isCurrent,
   quarterTurns,
   onZoomChanged,
-  zoomable = true,
   onNaturalSize,
   fit = 'contain',
   pinchZoomOutEnabled = false,
@@ -128,6 +126,8 @@ export function ImagePage({
   bottomInset = 16,
   adjustments = ViewerAdjustments.neutral,
 }: ImagePageProps) {
+  // A page of the continuous list does not zoom alone: the list zooms as a whole.
+  const zoomable = usePlaylistSwipe()?.paged ?? true;
   const source = useContext(ContainerImageSourceScope);
   const [pixelSize, setPixelSize] = useState<Size | null>(null);
   const report = useRef({ onNaturalSize, onZoomChanged, onEdgeTap });

@@ -1,12 +1,30 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PlaylistSwipeScope } from '../../../../core/widgets/scopes/value_scopes';
 import { PlaylistTransitionEffect } from '../../../../data/models/file_manager/file_manager_enums';
 import type { Axis } from '../../shared/gestures/gesture_slop';
 import { pointerArena } from '../../shared/gestures/pointer_arena';
-import { ViewerPager } from './viewer_pager';
+import { PlaylistSwipeDrag } from './playlist_swipe_drag';
+import { ViewerPager, type ViewerPagerProps } from './viewer_pager';
 
 afterEach(cleanup);
+
+/** The pager inside the scope the viewer puts around it, with the swipe's two answers. */
+function ScopedPager({
+  canClaim,
+  crossAxisYield = null,
+  ...props
+}: ViewerPagerProps & { canClaim: boolean; crossAxisYield?: number | null }) {
+  const drag = new PlaylistSwipeDrag();
+  drag.canClaim = () => canClaim;
+  drag.crossAxisYield = () => crossAxisYield;
+  return (
+    <PlaylistSwipeScope value={{ drag, axis: props.axis, paged: true }}>
+      <ViewerPager {...props} />
+    </PlaylistSwipeScope>
+  );
+}
 
 beforeAll(() => {
   // happy-dom lays nothing out: a 400 × 800 pager.
@@ -32,14 +50,14 @@ function drive(c: Case) {
   const onTap = vi.fn();
   const onDragStart = vi.fn();
   render(
-    <ViewerPager
+    <ScopedPager
       items={['a.jpg', 'b.jpg', 'c.jpg']}
       currentIndex={c.currentIndex ?? 1}
       locked={c.locked ?? false}
       axis={c.axis ?? 'horizontal'}
       effect={PlaylistTransitionEffect.slide}
-      canClaim={() => c.canClaim ?? true}
-      crossAxisYield={() => c.crossAxisYield ?? null}
+      canClaim={c.canClaim ?? true}
+      crossAxisYield={c.crossAxisYield ?? null}
       renderPage={(path) => <div>{path}</div>}
       onPageChanged={onPageChanged}
       onDragStart={onDragStart}
@@ -81,6 +99,30 @@ describe('the viewer pager', () => {
     if (c.page !== null) expect(onDragStart).toHaveBeenCalledTimes(1);
   });
 
+  it('takes no swipe outside the viewer, which places the swipe scope around it', () => {
+    const onPageChanged = vi.fn();
+    render(
+      <ViewerPager
+        items={['a.jpg', 'b.jpg', 'c.jpg']}
+        currentIndex={1}
+        locked={false}
+        axis="horizontal"
+        effect={PlaylistTransitionEffect.slide}
+        renderPage={(path) => <div>{path}</div>}
+        onPageChanged={onPageChanged}
+        onDragStart={() => {}}
+        onTap={() => {}}
+        onTransitionEnd={() => {}}
+      />,
+    );
+    const pager = screen.getByTestId('media-viewer-pager');
+    const at = (x: number) => ({ clientX: 200 + x, clientY: 400, pointerId: 9, button: 0 });
+    fireEvent.pointerDown(pager, at(0));
+    for (let i = 1; i <= 6; i++) fireEvent.pointerMove(pager, at((-160 * i) / 6));
+    fireEvent.pointerUp(pager, at(-160));
+    expect(onPageChanged).not.toHaveBeenCalled();
+  });
+
   it('draws the neighbours through the chosen transition', () => {
     render(
       <ViewerPager
@@ -89,8 +131,6 @@ describe('the viewer pager', () => {
         locked={false}
         axis="horizontal"
         effect={PlaylistTransitionEffect.flip}
-        canClaim={() => true}
-        crossAxisYield={() => null}
         renderPage={(path) => <div>{path}</div>}
         onPageChanged={() => {}}
         onDragStart={() => {}}
@@ -119,8 +159,6 @@ describe('the pager gliding by itself', () => {
       locked: false,
       axis: 'horizontal' as const,
       effect: PlaylistTransitionEffect.slide,
-      canClaim: () => true,
-      crossAxisYield: () => null,
       renderPage: (path: string) => <div>{path}</div>,
       onPageChanged: () => {},
       onDragStart: () => {},

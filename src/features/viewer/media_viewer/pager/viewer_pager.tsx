@@ -8,12 +8,14 @@
  */
 import Box from '@mui/material/Box';
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { usePlaylistSwipe } from '../../../../core/widgets/scopes/value_scopes';
 import type { PlaylistTransitionEffect } from '../../../../data/models/file_manager/file_manager_enums';
 import type { Axis } from '../../shared/gestures/gesture_slop';
 import { pointerArena } from '../../shared/gestures/pointer_arena';
 import { checkSwipeClaim, type SwipeClaim, startSwipeClaim } from '../../shared/gestures/swipe_claim';
 import { easeOutCubic } from '../../shared/gestures/swipe_dismiss_rules';
 import { pageLook } from '../transitions/page_transition';
+import type { PlaylistSwipeDrag } from './playlist_swipe_drag';
 
 export interface ViewerPagerProps {
   readonly items: readonly string[];
@@ -21,10 +23,6 @@ export interface ViewerPagerProps {
   readonly locked: boolean;
   readonly axis: Axis;
   readonly effect: PlaylistTransitionEffect;
-  /** Whether a playlist swipe may start or go on now. */
-  readonly canClaim: () => boolean;
-  /** How far across its axis a swipe may go per unit along it; null for no limit. */
-  readonly crossAxisYield: () => number | null;
   readonly renderPage: (path: string, index: number) => ReactNode;
   readonly onPageChanged: (index: number) => void;
   /** A user drag began (the player pauses, the slideshow stops). */
@@ -61,6 +59,11 @@ export function ViewerPager(props: ViewerPagerProps) {
   const { items, currentIndex, locked, axis, effect, renderPage } = props;
   const latest = useRef(props);
   latest.current = props;
+  // Whether a swipe may start or go on, from the playlist swipe scope around the pager (none: never).
+  const swipe = usePlaylistSwipe<PlaylistSwipeDrag>();
+  const drag = useRef(swipe?.drag ?? null);
+  drag.current = swipe?.drag ?? null;
+  const canClaim = () => drag.current?.canClaim() === true;
   /** Where the pager stands relative to the current index, in pages (the drag and the settle). */
   const [shift, setShift] = useState(0);
   const shiftRef = useRef(0);
@@ -141,7 +144,7 @@ export function ViewerPager(props: ViewerPagerProps) {
       moved: false,
       dragging: false,
       lost: false,
-      claim: startSwipeClaim(e.pointerId, latest.current.crossAxisYield()),
+      claim: startSwipeClaim(e.pointerId, drag.current?.crossAxisYield() ?? null),
     };
   };
   const onPointerMove = (e: PointerEvent) => {
@@ -156,14 +159,14 @@ export function ViewerPager(props: ViewerPagerProps) {
         return;
       }
       p.claim = { ...p.claim, offset: { dx, dy } };
-      if (locked || !latest.current.canClaim() || !checkSwipeClaim(p.claim, axis)) return;
+      if (locked || !canClaim() || !checkSwipeClaim(p.claim, axis)) return;
       if (!pointerArena.claim(e.pointerId, owner)) return;
       p.dragging = true;
       stopSettle();
       e.currentTarget.setPointerCapture?.(e.pointerId);
       latest.current.onDragStart();
     }
-    if (!latest.current.canClaim()) {
+    if (!canClaim()) {
       // The swipe lost its right to the pager (a second finger, a zoom): the page settles back.
       p.dragging = false;
       p.lost = true;

@@ -6,9 +6,9 @@ import { useStore } from 'jotai';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
 import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
+import { usePlaylistSwipe } from '../../../../core/widgets/scopes/value_scopes';
 import { ScrubPreviewStyle } from '../../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import { PlaylistScrollMode } from '../../../../data/models/settings/media_playback_modes';
 import { sessionLockControllerProvider } from '../../../lock';
 import { type HeroOrigin, mediaHeroTag } from '../../image_display/hero/hero_flight';
 import type { SidecarFiles } from '../../playback/captions/sidecar_captions';
@@ -63,6 +63,8 @@ export function MediaPage({ path, context, isCurrent, dismissProgress = 0 }: Med
   const flies = isCurrent && floatingClose === FloatingClose.none;
   const session = state.session;
   const settings = context.settings();
+  // A page of the continuous list does not zoom alone: the list zooms as a whole.
+  const paged = usePlaylistSwipe()?.paged ?? true;
   // While media plays the idle lock waits; a touch on the page counts as activity.
   const lock = useStore().get(sessionLockControllerProvider);
   const thumbnail = usePageThumbnail(path, context.posters.cached, context.warmThumbnail);
@@ -82,7 +84,7 @@ export function MediaPage({ path, context, isCurrent, dismissProgress = 0 }: Med
       onMutedChanged={context.onMutedChanged}
       quarterTurns={session.rotations.get(path) ?? 0}
       aspectRatioMode={session.videoAspectRatioMode}
-      transformEnabled={session.scrollMode !== PlaylistScrollMode.verticalContinuous}
+      transformEnabled={paged}
       cachedAspectRatio={context.aspectRatioOf(path)}
       hero={flies ? { tag: mediaHeroTag(context, path), origin: context.heroOrigin } : null}
       thumbnailBytes={thumbnail}

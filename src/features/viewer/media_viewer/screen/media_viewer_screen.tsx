@@ -15,6 +15,7 @@ import { useSnapshot } from '../../../../core/toolkit/use_store';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
 import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
+import { PlaylistSwipeScope } from '../../../../core/widgets/scopes/value_scopes';
 import { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { PlaylistScrollMode } from '../../../../data/models/settings/media_playback_modes';
@@ -32,6 +33,7 @@ import { PlaylistCarouselOverlay } from '../carousel/playlist_carousel_overlay';
 import { MediaViewerChrome, type MediaViewerChromeInputs } from '../chrome/media_viewer_chrome';
 import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import { ImagePage } from '../pager/image_page';
+import { PlaylistSwipeDrag } from '../pager/playlist_swipe_drag';
 import { useViewerPointerGuard } from '../pager/use_viewer_pointer_guard';
 import { ViewerPager } from '../pager/viewer_pager';
 import type { MediaViewerScreenState } from '../state/media_viewer_screen_state';
@@ -99,6 +101,8 @@ export function MediaViewerScreen({
   const [dismissProgress, setDismissProgress] = useState(0);
   const geometryTick = useValueSignal(geometryVersion);
   const pointerGuard = useViewerPointerGuard(state, settings);
+  // One swipe state for the screen's life: placing its scope anew renders no page again.
+  const [swipeDrag] = useState(() => new PlaylistSwipeDrag());
   const session = state.session;
   const playlist = state.playlist;
 
@@ -169,7 +173,6 @@ export function MediaViewerScreen({
           isCurrent={isCurrent}
           quarterTurns={session.rotations.get(path) ?? 0}
           onZoomChanged={onZoomChanged}
-          zoomable={!continuous}
           onNaturalSize={onNaturalSize}
           fit={continuous ? 'contain' : session.imageFit}
           pinchZoomOutEnabled={settings().pinchZoomOutEnabled}
@@ -230,6 +233,8 @@ export function MediaViewerScreen({
     if (mode === PlaylistScrollMode.verticalPage && currentSeeksByDrag()) return 1.2;
     return null;
   };
+  swipeDrag.canClaim = () => state.pager.playlistSwipeEnabled();
+  swipeDrag.crossAxisYield = crossAxisYield;
   const onUserDragStart = () => {
     state.sessionNotifier.setAutoAdvancing(false);
     state.cancelSlideshowTimer();
@@ -274,47 +279,53 @@ export function MediaViewerScreen({
           onProgress={setDismissProgress}
           hostsGesture={false}
         >
-          {continuous ? (
-            <ContinuousList
-              key={viewKey}
-              geometry={
-                new CarouselGeometry({ items: playlist.items, rotations: session.rotations, aspectRatioOf })
-              }
-              currentIndex={playlist.currentIndex}
-              geometryVersion={geometryTick}
-              minScale={minimumContinuousScale(config.pinchZoomOutEnabled, config.minVideoZoomScale)}
-              locked={state.pager.pagerLocked}
-              renderPage={renderPage}
-              onUserScrollStart={onUserDragStart}
-              onCurrentFromScroll={(index) => state.onPageChanged(index)}
-              onSettled={() => state.onCurrentItemSettled()}
-              onZoomHold={(held) => {
-                if (current !== null) state.pager.reportZoom(current, !held);
-              }}
-              onTap={onTap}
-            />
-          ) : (
-            <ViewerPager
-              key={viewKey}
-              items={playlist.items}
-              currentIndex={playlist.currentIndex}
-              locked={state.pager.pagerLocked}
-              axis={mode === PlaylistScrollMode.horizontal ? 'horizontal' : 'vertical'}
-              effect={session.transitionEffect}
-              canClaim={() => state.pager.playlistSwipeEnabled()}
-              crossAxisYield={crossAxisYield}
-              renderPage={renderPage}
-              onPageChanged={(index) => {
-                state.onPageChanged(index);
-                state.onCurrentItemSettled();
-              }}
-              onDragStart={onUserDragStart}
-              onTap={onTap}
-              onTransitionEnd={() => state.onTransitionEnd()}
-              autoAdvancing={session.isAutoAdvancing}
-              onSettlingChanged={pointerGuard.onPagerSettling}
-            />
-          )}
+          <PlaylistSwipeScope
+            value={{
+              drag: swipeDrag,
+              axis: mode === PlaylistScrollMode.horizontal ? 'horizontal' : 'vertical',
+              paged: !continuous,
+            }}
+          >
+            {continuous ? (
+              <ContinuousList
+                key={viewKey}
+                geometry={
+                  new CarouselGeometry({ items: playlist.items, rotations: session.rotations, aspectRatioOf })
+                }
+                currentIndex={playlist.currentIndex}
+                geometryVersion={geometryTick}
+                minScale={minimumContinuousScale(config.pinchZoomOutEnabled, config.minVideoZoomScale)}
+                locked={state.pager.pagerLocked}
+                renderPage={renderPage}
+                onUserScrollStart={onUserDragStart}
+                onCurrentFromScroll={(index) => state.onPageChanged(index)}
+                onSettled={() => state.onCurrentItemSettled()}
+                onZoomHold={(held) => {
+                  if (current !== null) state.pager.reportZoom(current, !held);
+                }}
+                onTap={onTap}
+              />
+            ) : (
+              <ViewerPager
+                key={viewKey}
+                items={playlist.items}
+                currentIndex={playlist.currentIndex}
+                locked={state.pager.pagerLocked}
+                axis={mode === PlaylistScrollMode.horizontal ? 'horizontal' : 'vertical'}
+                effect={session.transitionEffect}
+                renderPage={renderPage}
+                onPageChanged={(index) => {
+                  state.onPageChanged(index);
+                  state.onCurrentItemSettled();
+                }}
+                onDragStart={onUserDragStart}
+                onTap={onTap}
+                onTransitionEnd={() => state.onTransitionEnd()}
+                autoAdvancing={session.isAutoAdvancing}
+                onSettlingChanged={pointerGuard.onPagerSettling}
+              />
+            )}
+          </PlaylistSwipeScope>
         </MediaSwipeDismissLayer>
       </Box>
       {state.controls.osdMessage !== null && (

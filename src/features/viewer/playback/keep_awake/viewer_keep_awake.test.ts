@@ -55,6 +55,19 @@ describe('ViewerKeepAwake', () => {
     expect(other.keep.isOn).toBe(true);
   });
 
+  it('a slideshow started after the idle limit turns the screen on again, for as long as it runs', () => {
+    const { keep, sent, timers } = setup();
+    keep.configure(image);
+    timers[0]?.run();
+    expect(keep.isOn).toBe(false);
+    keep.configure({ ...image, slideshowRunning: true });
+    expect(keep.isOn).toBe(true);
+    // A slideshow needs no limit of its own: no timer beside the one that ran.
+    expect(timers).toHaveLength(1);
+    keep.configure(image);
+    expect(sent).toEqual([true, false, true, false]);
+  });
+
   it('with no idle limit an image keeps the screen on without a timer', () => {
     const { keep, timers } = setup();
     keep.configure({ ...image, idleTimeoutMs: null });

@@ -5,17 +5,11 @@
  * `MediaSwipeDismissTarget` below moves the part of the page that should follow the finger.
  */
 import Box from '@mui/material/Box';
-import {
-  createContext,
-  type PointerEvent,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-} from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
+import type { SwipeDismissScopeValues } from '../../../../core/widgets/scopes/scope_rules';
+import { SwipeDismissScope, useSwipeDismiss } from '../../../../core/widgets/scopes/value_scopes';
 import { type Axis, type Offset, zeroOffset } from './gesture_slop';
 import { pointerArena } from './pointer_arena';
 import { SwipeDismissRecognizer } from './swipe_dismiss_recognizer';
@@ -30,21 +24,23 @@ import {
 const settleMs = 220;
 const restoreAfterMs = 800;
 
-export interface SwipeDismissScopeValue {
-  readonly dragOffset: ValueSignal<Offset>;
+/**
+ * What the layer hands the target below: its drag offset, axis and flags, and its drag state's
+ * handlers (bound once, so placing the layer anew with the same values renders no target again).
+ */
+export interface SwipeDismissScopeValue extends SwipeDismissScopeValues {
+  readonly offset: ValueSignal<Offset>;
   readonly axis: Axis;
   readonly enabled: boolean;
   /** A target below must host the recognizer (the layer does not). */
-  readonly targetHostsGesture: boolean;
-  readonly allowBothDirections: boolean;
+  readonly targetsDrag: boolean;
+  readonly bothDirections: boolean;
   readonly canStart: () => boolean;
-  readonly handleStart: (extent: number) => void;
-  readonly handleUpdate: (offset: Offset) => void;
-  readonly handleEnd: (velocity: number) => void;
-  readonly handleCancel: () => void;
+  readonly onStart: (extent: number) => void;
+  readonly onUpdate: (offset: Offset) => void;
+  readonly onEnd: (velocity: number) => void;
+  readonly onCancel: () => void;
 }
-
-const SwipeDismissScope = createContext<SwipeDismissScopeValue | null>(null);
 
 export interface MediaSwipeDismissLayerProps {
   readonly enabled: boolean;
@@ -194,15 +190,15 @@ function useRecognizer(scope: SwipeDismissScopeValue | null, extent: () => numbe
     () =>
       new SwipeDismissRecognizer({
         canStart: () => latest.current?.enabled === true && latest.current.canStart(),
-        onStart: () => latest.current?.handleStart(extent()),
-        onUpdate: (o) => latest.current?.handleUpdate(o),
-        onEnd: (v) => latest.current?.handleEnd(v),
-        onCancel: () => latest.current?.handleCancel(),
+        onStart: () => latest.current?.onStart(extent()),
+        onUpdate: (o) => latest.current?.onUpdate(o),
+        onEnd: (v) => latest.current?.onEnd(v),
+        onCancel: () => latest.current?.onCancel(),
       }),
     [extent],
   );
   recognizer.axis = scope?.axis ?? 'vertical';
-  recognizer.allowBothDirections = scope?.allowBothDirections ?? false;
+  recognizer.allowBothDirections = scope?.bothDirections ?? false;
   return recognizer;
 }
 
@@ -224,26 +220,24 @@ export function MediaSwipeDismissLayer(props: MediaSwipeDismissLayerProps) {
     if (!props.enabled) drag.reset();
   }, [props.enabled, drag]);
   const { enabled, axis, allowBothDirections, hostsGesture } = props;
-  const scope = useMemo<SwipeDismissScopeValue>(
-    () => ({
-      dragOffset: drag.dragOffset,
-      axis,
-      enabled,
-      targetHostsGesture: !hostsGesture,
-      allowBothDirections,
-      canStart: drag.canStart,
-      handleStart: drag.handleStart,
-      handleUpdate: drag.handleUpdate,
-      handleEnd: drag.handleEnd,
-      handleCancel: drag.handleCancel,
-    }),
-    [drag, axis, enabled, hostsGesture, allowBothDirections],
-  );
+  // A new object each render; the scope's rule keeps the last one while every value is the same.
+  const scope: SwipeDismissScopeValue = {
+    offset: drag.dragOffset,
+    axis,
+    enabled,
+    targetsDrag: !hostsGesture,
+    bothDirections: allowBothDirections,
+    canStart: drag.canStart,
+    onStart: drag.handleStart,
+    onUpdate: drag.handleUpdate,
+    onEnd: drag.handleEnd,
+    onCancel: drag.handleCancel,
+  };
   const recognizer = useRecognizer(hostsGesture ? scope : null, measure);
   const handlers = useRecognizerHandlers(recognizer);
   const offset = useValueSignal(drag.dragOffset);
   return (
-    <SwipeDismissScope.Provider value={scope}>
+    <SwipeDismissScope value={scope}>
       <Box
         ref={box}
         data-testid="media-swipe-dismiss-layer"
@@ -258,13 +252,13 @@ export function MediaSwipeDismissLayer(props: MediaSwipeDismissLayerProps) {
       >
         {props.children}
       </Box>
-    </SwipeDismissScope.Provider>
+    </SwipeDismissScope>
   );
 }
 
 /** The part of a page that follows a dismiss drag (the picture, the video). */
 export function MediaSwipeDismissTarget({ children }: { readonly children: ReactNode }) {
-  const scope = useContext(SwipeDismissScope);
+  const scope = useSwipeDismiss<SwipeDismissScopeValue>();
   const box = useRef<HTMLDivElement | null>(null);
   const axis = scope?.axis ?? 'vertical';
   const extent = useMemo(
@@ -275,9 +269,9 @@ export function MediaSwipeDismissTarget({ children }: { readonly children: React
     },
     [axis],
   );
-  const recognizer = useRecognizer(scope?.targetHostsGesture ? scope : null, extent);
+  const recognizer = useRecognizer(scope?.targetsDrag ? scope : null, extent);
   const handlers = useRecognizerHandlers(recognizer);
-  const offset = useValueSignal(scope?.dragOffset ?? idleSignal);
+  const offset = useValueSignal(scope?.offset ?? idleSignal);
   if (scope === null) return <>{children}</>;
   const own = extent();
   const progress = own > 0 ? easeOutCubic(Math.min(Math.hypot(offset.dx, offset.dy) / (0.1 * own), 1)) : 0;
@@ -285,7 +279,7 @@ export function MediaSwipeDismissTarget({ children }: { readonly children: React
     <Box
       ref={box}
       data-testid="media-swipe-dismiss-target"
-      {...(scope.targetHostsGesture && scope.enabled ? handlers : {})}
+      {...(scope.targetsDrag && scope.enabled ? handlers : {})}
       sx={{
         position: 'absolute',
         inset: 0,

@@ -60,7 +60,7 @@ export class AegisJsonCodec implements PasswordFormatCodec {
   readonly id = 'aegis';
   readonly label = 'Aegis Authenticator (.json)';
   readonly description =
-    'Aegis vault export -- plain or password-protected. In Aegis: Settings > Tools > Export. Time-based, counter-based (HOTP) and Steam Guard entries are imported.';
+    'Aegis vault export — plain or password-protected. In Aegis: Settings > Tools > Export. Time-based, counter-based (HOTP) and Steam Guard entries are imported.';
   readonly canImport = true;
   readonly canExport = false;
   readonly requiresPassword = false;

@@ -30,7 +30,7 @@ export class AndOtpJsonCodec implements PasswordFormatCodec {
   readonly id = 'andotp';
   readonly label = 'andOTP (.json / .aes)';
   readonly description =
-    'andOTP backup -- plain or password-encrypted. Time-based, counter-based (HOTP) and Steam Guard entries are imported.';
+    'andOTP backup — plain or password-encrypted. Time-based, counter-based (HOTP) and Steam Guard entries are imported.';
   readonly canImport = true;
   readonly canExport = false;
   readonly requiresPassword = false;

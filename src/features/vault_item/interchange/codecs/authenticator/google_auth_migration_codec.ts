@@ -1,5 +1,6 @@
 import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
 import { base32Encode } from '../../../codes/base32';
+import { splitOtpLabel } from '../../../codes/otpauth_label';
 import {
   type DecodedExchange,
   ExchangeRecord,
@@ -66,13 +67,7 @@ export function googleAccountToRecord(
       else if (field === 7) counter = value;
     }
   }
-  name = name.trim();
-  issuer = issuer.trim();
-  const colon = name.indexOf(':');
-  if (colon >= 0) {
-    if (issuer === '') issuer = name.substring(0, colon).trim();
-    name = name.substring(colon + 1).trim();
-  }
+  ({ issuer, account: name } = splitOtpLabel(name.trim(), issuer));
   const title = entryLabel(name, issuer);
   if (secret.length === 0) return void warnings.push(skipMessage(title, skipReasons.noSecret));
   const hash = algorithms[algorithm];
@@ -97,7 +92,7 @@ export class GoogleAuthMigrationCodec implements PasswordFormatCodec {
   readonly id = 'google_authenticator';
   readonly label = 'Google Authenticator (transfer code)';
   readonly description =
-    'The otpauth-migration:// code from Google Authenticator\'s "Export accounts" -- scan its QR code with the camera or import from a file. Not encrypted.';
+    'The otpauth-migration:// code from Google Authenticator\'s "Export accounts" — scan its QR code with the camera or import from a file. Not encrypted.';
   readonly canImport = true;
   readonly canExport = false;
   readonly requiresPassword = false;
@@ -146,7 +141,7 @@ export class GoogleAuthMigrationCodec implements PasswordFormatCodec {
     }
     if (found > 0 && found < batchSize) {
       warnings.push(
-        `Google Authenticator split this export into ${batchSize} codes but only ${found} ${found === 1 ? 'was' : 'were'} in the file -- import the others too.`,
+        `Google Authenticator split this export into ${batchSize} codes but only ${found} ${found === 1 ? 'was' : 'were'} in the file — import the others too.`,
       );
     }
     if (records.length === 0) throw noImportableCodesError(warnings);

@@ -13,7 +13,7 @@ export class OtpAuthUriListCodec implements PasswordFormatCodec {
   readonly id = 'txt';
   readonly label = 'otpauth:// URI list (.txt)';
   readonly description =
-    'One otpauth:// URI per line -- the plain-text export most authenticator apps (Ente Auth, FreeOTP+, WinAuth, Aegis...) can produce. Not encrypted.';
+    'One otpauth:// URI per line — the plain-text export most authenticator apps (Ente Auth, FreeOTP+, WinAuth, Aegis...) can produce. Not encrypted.';
   readonly canImport = true;
   readonly canExport = true;
   readonly requiresPassword = false;

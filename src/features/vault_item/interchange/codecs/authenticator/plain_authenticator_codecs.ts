@@ -35,7 +35,7 @@ export class RaivoJsonCodec implements PasswordFormatCodec {
   readonly id = 'raivo';
   readonly label = 'Raivo OTP (.json)';
   readonly description =
-    "Raivo OTP's JSON export. Raivo saves a .zip -- unzip it and pick the .json inside. Not encrypted.";
+    "Raivo OTP's JSON export. Raivo saves a .zip — unzip it and pick the .json inside. Not encrypted.";
   readonly canImport = true;
   readonly canExport = false;
   readonly requiresPassword = false;

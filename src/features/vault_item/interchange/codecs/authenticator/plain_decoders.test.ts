@@ -242,6 +242,17 @@ describe('Google Authenticator transfer codes', () => {
     ]);
   });
 
+  it.each([
+    ['Mig:Corp:frank@example.org', 'Mig:Corp', 'Mig:Corp', 'frank@example.org'],
+    ['frank@example.org', 'Mig:Corp', 'Mig:Corp', 'frank@example.org'],
+    ['Acme:bob', 'Other', 'Other', 'bob'],
+    ['Acme:bob:2', '', 'Acme', 'bob:2'],
+  ])('reads the name %j of issuer %j as issuer %j and account %j', async (name, issuer, i, a) => {
+    const payload = bytesField(1, account({ name, issuer }));
+    const { records } = await google.decode(utf8(transferUri(payload)));
+    expect([records[0].field('issuer'), records[0].field('account')]).toEqual([i, a]);
+  });
+
   it('keeps the accounts before a cut and warns about missing codes of a split export', async () => {
     const full = [
       ...bytesField(1, account({ name: 'one' })),
@@ -262,7 +273,7 @@ describe('Google Authenticator transfer codes', () => {
     expect(warnings).toEqual([
       'A transfer code was cut off partway, so some accounts may be missing.',
       "Skipped one transfer code that couldn't be read.",
-      'Google Authenticator split this export into 3 codes but only 1 was in the file -- import the others too.',
+      'Google Authenticator split this export into 3 codes but only 1 was in the file — import the others too.',
     ]);
     expect((await google.decode(utf8(transferUri(full)))).records).toHaveLength(2);
     await expect(google.decode(utf8('otpauth://totp/x?secret=A'))).rejects.toThrow(

@@ -43,7 +43,7 @@ export class TwoFasJsonCodec implements PasswordFormatCodec {
   readonly id = 'twofas';
   readonly label = '2FAS Authenticator (.2fas)';
   readonly description =
-    '2FAS backup -- plain or password-protected. Time-based, counter-based (HOTP) and Steam Guard entries are imported.';
+    '2FAS backup — plain or password-protected. Time-based, counter-based (HOTP) and Steam Guard entries are imported.';
   readonly canImport = true;
   readonly canExport = false;
   readonly requiresPassword = false;

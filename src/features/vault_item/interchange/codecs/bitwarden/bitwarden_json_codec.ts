@@ -48,7 +48,7 @@ export class BitwardenJsonCodec implements PasswordFormatCodec {
   readonly id = 'bitwarden_json';
   readonly label = 'Bitwarden (.json)';
   readonly description =
-    'Bitwarden vault export (.json) -- plain or password-protected. High fidelity for every item type.';
+    'Bitwarden vault export (.json) — plain or password-protected. High fidelity for every item type.';
   readonly canImport = true;
   readonly canExport = true;
   readonly requiresPassword = false;

@@ -46,7 +46,7 @@ export class CsvCodec implements PasswordFormatCodec {
   readonly id = 'csv';
   readonly label = 'CSV';
   readonly description =
-    "Reads exports from Bitwarden, LastPass, Chrome, 1Password, Dashlane, NordPass, Apple Passwords and generic CSV. Plain text -- not encrypted, and less complete than KDBX for anything beyond logins. Delete the file once you're done with it.";
+    "Reads exports from Bitwarden, LastPass, Chrome, 1Password, Dashlane, NordPass, Apple Passwords and generic CSV. Plain text — not encrypted, and less complete than KDBX for anything beyond logins. Delete the file once you're done with it.";
   readonly canImport = true;
   readonly canExport = true;
   readonly requiresPassword = false;

@@ -83,7 +83,7 @@ describe('KDBX files written by other KeePass writers', () => {
     expect(warnings).toEqual([]);
     expect(notes).toEqual([
       '"Host": its attached file "key.pem" will be saved beside the item, in a folder of its own.',
-      '"Debit": "UserName" kept as custom fields (a payment card has no place for them).',
+      '"Debit": "UserName" kept as a custom field (a payment card has no place for it).',
     ]);
   });
 

@@ -9,6 +9,7 @@ import {
   PasswordFileFormatException,
   PasswordFileIncorrectPasswordException,
 } from '../../model/exchange_record';
+import { keptAsCustomFieldsNote } from '../exchange_custom_fields';
 import type { FileProbe, PasswordFormatCodec } from '../password_format_codec';
 import { KdbxUnsupportedKdfError, kdbx } from './kdbx_engine';
 import { kdbxEntryFields, kdbxEntryToRecord, typeForGroupName, typeGroupNames } from './kdbx_entry_mapping';
@@ -68,12 +69,6 @@ function textFields(entry: KdbxTypes.KdbxEntry): {
     if (isProtected) protectedNames.add(name);
   }
   return { fields, protectedNames };
-}
-
-/** The import summary's line for an entry whose values were kept as custom fields. */
-function movedFieldsNote(record: ExchangeRecord, moved: readonly string[]): string {
-  const kind = typeGroupNames[record.type].toLowerCase().replace(/s$/, '');
-  return `"${record.title}": ${moved.map((name) => `"${name}"`).join(', ')} kept as custom fields (a ${kind} has no place for them).`;
 }
 
 /** The import summary's line for an entry whose files are saved beside its item. */
@@ -208,7 +203,7 @@ export class KdbxCodec implements PasswordFormatCodec {
           moved,
         });
         records.push(record);
-        if (moved.length > 0) notes.push(movedFieldsNote(record, moved));
+        if (moved.length > 0) notes.push(keptAsCustomFieldsNote(record.title, record.type, moved));
         if (record.attachments.length > 0) notes.push(attachmentsNote(record));
       } catch (error) {
         warnings.push(`Skipped an entry that could not be read: ${messageOf(error)}`);

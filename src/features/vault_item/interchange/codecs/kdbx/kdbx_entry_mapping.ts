@@ -1,6 +1,7 @@
 import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
 import { sensitiveFieldKeys } from '../../../items/sensitive_fields';
 import { type ExchangeAttachment, ExchangeRecord } from '../../model/exchange_record';
+import { freeFieldKey } from '../exchange_custom_fields';
 import { otpauthUriFor, SteamUriForm } from '../otpauth_uri';
 import { takeEntryCode } from './kdbx_otp_conventions';
 
@@ -133,13 +134,6 @@ const standardFallbackKeys: Readonly<Record<StandardField, string>> = {
   URL: 'url',
   Notes: 'notes',
 };
-
-/** The key itself when free, else the key with the first free number after it. */
-export function freeFieldKey(fields: ReadonlyMap<string, string>, key: string): string {
-  let free = key;
-  for (let n = 2; fields.has(free); n++) free = `${key} ${n}`;
-  return free;
-}
 
 /**
  * One KeePass entry's text fields (protected ones in clear) as a record. Nothing is dropped: a

@@ -272,7 +272,7 @@ describe('a database from the command-line KeePass client', () => {
     // What comes across otherwise is told, and is no unreadable entry.
     expect(warnings).toEqual([]);
     expect(notes).toContain(
-      '"Debit": "UserName" kept as custom fields (a payment card has no place for them).',
+      '"Debit": "UserName" kept as a custom field (a payment card has no place for it).',
     );
   });
 

@@ -90,7 +90,7 @@ function authenticatorEntry(entry: JsonObject): ExchangeRecord {
 export class ProtonJsonCodec implements PasswordFormatCodec {
   readonly id = 'proton_json';
   readonly label = 'Proton (.json)';
-  readonly description = 'Proton Authenticator or Proton Pass export (.json) -- plain or password-protected.';
+  readonly description = 'Proton Authenticator or Proton Pass export (.json) — plain or password-protected.';
   readonly canImport = true;
   readonly canExport = true;
   readonly requiresPassword = false;

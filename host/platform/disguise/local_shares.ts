@@ -2,13 +2,15 @@ import { constants } from 'node:fs';
 import { copyFile, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { writeFileAtomic } from '../../base/atomic_file';
 import { confinePath, resolveGrants } from '../../base/io/path_confinement';
 
 /**
- * No other app can share into this one on a desktop, so a share is simulated: a file
- * "pending_local_share.json" in the host's data folder, {"items": [{"path", "displayName",
- * "mimeType"}]} with absolute paths of host files, stands for a share waiting to be imported.
- * Only whoever runs the host can place it; the app cannot reach the data folder.
+ * A share waiting to be imported: files handed to the app on its command line (`corvanel share`,
+ * also what a desktop's "Open with" runs) are kept in "pending_local_share.json" in the host's
+ * data folder, {"items": [{"path", "displayName", "mimeType"}]} with absolute paths of host
+ * files, until an import uses them up or the app cancels. Only the user's own programs reach the
+ * data folder; the app cannot.
  */
 export const pendingLocalShareFileName = 'pending_local_share.json';
 
@@ -17,6 +19,14 @@ interface SimulatedItem {
   readonly displayName: string;
   readonly mimeType: string | null;
 }
+
+/** A shared file as the app reads it (a type, so that it also fits the method's open map). */
+type PendingItem = {
+  readonly uri: string;
+  readonly displayName: string;
+  readonly mimeType: string | null;
+  readonly sizeBytes: number;
+};
 
 const fallbackName = 'shared_file';
 const maxNameAttempts = 1000;
@@ -58,7 +68,7 @@ function itemsOf(value: unknown): SimulatedItem[] {
   return parsed;
 }
 
-export class SimulatedLocalShares {
+export class LocalShares {
   private readonly file: string;
 
   constructor(private readonly config: { readonly dataDir: string; readonly storageRoot?: string }) {
@@ -85,7 +95,7 @@ export class SimulatedLocalShares {
   }
 
   /** The pending share as the app reads it, or null. */
-  async pending(): Promise<{ items: Record<string, unknown>[] } | null> {
+  async pending(): Promise<{ items: PendingItem[] } | null> {
     const items = await this.items();
     if (items.length === 0) return null;
     const described = await Promise.all(
@@ -97,6 +107,23 @@ export class SimulatedLocalShares {
       })),
     );
     return { items: described };
+  }
+
+  /**
+   * Makes `paths` (absolute, each a regular file) the pending share, replacing one that waited: as
+   * on a phone, a newer share takes the place of an older one. A sentence saying what is wrong
+   * with a path, or null.
+   */
+  async receive(paths: readonly string[]): Promise<string | null> {
+    for (const file of paths) {
+      if (!path.isAbsolute(file)) return `${file} is not an absolute path`;
+      const entry = await stat(file).catch(() => null);
+      if (!entry) return `${file} does not exist`;
+      if (!entry.isFile()) return `${file} is not a file`;
+    }
+    const items = paths.map((file) => ({ path: file, displayName: path.basename(file), mimeType: null }));
+    await writeFileAtomic(this.file, new TextEncoder().encode(JSON.stringify({ items })));
+    return null;
   }
 
   async cancel(): Promise<void> {

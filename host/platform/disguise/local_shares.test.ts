@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessLink } from '../../../src/platform/in_process_binding';
 import { attachDisguiseChannel, disguiseChannelName } from './disguise_channel';
 import { DisguiseModeFile } from './disguise_mode_file';
-import { pendingLocalShareFileName, SimulatedLocalShares, sharedFileName } from './simulated_local_share';
+import { LocalShares, pendingLocalShareFileName, sharedFileName } from './local_shares';
 
 let base: string;
 let dataDir: string;
@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 /** The mode plays no part in sharing. */
-const noModeStore = { read: async () => null, write: async () => {} };
+const noModeStore = { read: async () => null, write: async () => {}, delete: async () => {} };
 
 function page() {
   const { app, platform } = createInProcessLink();
@@ -41,7 +41,7 @@ async function share(files: { file: string; displayName: string; content: string
   await writeFile(path.join(dataDir, pendingLocalShareFileName), JSON.stringify({ items }));
 }
 
-describe('simulated shares on the disguise channel', () => {
+describe('shares on the disguise channel', () => {
   it('reports a pending share with file uris and sizes, and a cancel drops it', async () => {
     const call = page();
     await share([{ file: 'a.txt', displayName: 'Notes.txt', content: 'four' }]);
@@ -88,7 +88,7 @@ describe('simulated shares on the disguise channel', () => {
     const call = page();
     await share([{ file: 'a', displayName: 'a.txt', content: 'x' }]);
     expect(await call('handoffLocalShareToVault')).toBe(true);
-    expect(await new SimulatedLocalShares({ dataDir }).sharedFiles()).toEqual([
+    expect(await new LocalShares({ dataDir }).sharedFiles()).toEqual([
       { path: path.join(outside, 'a'), name: 'a.txt' },
     ]);
     await call('cancelPendingLocalShareRequest');
@@ -120,5 +120,32 @@ describe('simulated shares on the disguise channel', () => {
     ['tab\there.txt', 'tabhere.txt'],
   ])('names a document shared as %j %j', (displayName, name) => {
     expect(sharedFileName(displayName)).toBe(name);
+  });
+
+  it('takes files handed to the app as the pending share, a newer share in place of an older one', async () => {
+    const call = page();
+    const shares = new LocalShares({ dataDir });
+    const [a, b] = ['a.txt', 'b.pdf'].map((name) => path.join(outside, name));
+    await writeFile(a, 'one');
+    await writeFile(b, 'two');
+    expect(await shares.receive([a])).toBeNull();
+    expect(await shares.receive([b, a])).toBeNull();
+    expect(await call('checkPendingLocalShareRequest')).toEqual({
+      items: [
+        { uri: `file://${b}`, displayName: 'b.pdf', mimeType: null, sizeBytes: 3 },
+        { uri: `file://${a}`, displayName: 'a.txt', mimeType: null, sizeBytes: 3 },
+      ],
+    });
+  });
+
+  it.each([
+    ['a folder', () => outside, 'is not a file'],
+    ['a file that is not there', () => path.join(outside, 'gone.txt'), 'does not exist'],
+    ['a relative path', () => 'notes.txt', 'is not an absolute path'],
+  ])('refuses %s and keeps the share that waited', async (_case, file, why) => {
+    const shares = new LocalShares({ dataDir });
+    await share([{ file: 'kept.txt', displayName: 'kept.txt', content: 'x' }]);
+    expect(await shares.receive([file()])).toBe(`${file()} ${why}`);
+    expect(await shares.sharedFiles()).toEqual([{ path: path.join(outside, 'kept.txt'), name: 'kept.txt' }]);
   });
 });

@@ -1,0 +1,106 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import type { VolumeEntry } from '../../volumes/volume';
+import type { DamageFound } from './mend/damage_survey';
+
+/** How an entry or folder is named in a message ("" is the root folder). */
+function shown(path: string): string {
+  return path === '' ? 'the root folder' : `"${path}"`;
+}
+
+/**
+ * The damage a volume met, at its opening (the survey of its tree) or later in the session (a
+ * read that met a damaged structure): what the notice tells, and the entries that do not read
+ * until Check & Repair has mended them.
+ */
+export class DamageState {
+  private readonly found: { readonly path: string; readonly what: string }[] = [];
+  private readonly unreadable = new Map<string, DamageFound>();
+
+  constructor(survey: readonly DamageFound[] = []) {
+    for (const damage of survey) {
+      this.found.push(damage);
+      if (damage.unreadable) this.unreadable.set(damage.path, damage);
+    }
+  }
+
+  /** A volume whose superblock says the system that had it found damage: not where. */
+  static markedWithErrors(): DamageState {
+    const state = new DamageState();
+    state.marked = true;
+    return state;
+  }
+
+  /** The superblock says the volume has errors, found by the system that last had it. */
+  private marked = false;
+
+  get any(): boolean {
+    return this.marked || this.found.length > 0;
+  }
+
+  /** Notes damage met later; whether it is news. */
+  note(path: string, what: string): boolean {
+    if (this.found.some((d) => d.path === path)) return false;
+    this.found.push({ path, what });
+    return true;
+  }
+
+  /** One line for the user: what is damaged (the first, and how many more), and what mends it. */
+  notice(): string {
+    const [first] = this.found;
+    if (!first)
+      return 'The file system is marked as having errors (the system that last had it found damage); it takes no changes until repaired with Check & Repair.';
+    const more = this.found.length - 1;
+    const also = more > 0 ? `, and ${more} more damaged entr${more === 1 ? 'y' : 'ies'}` : '';
+    return `The file system is damaged (${shown(first.path)}: ${first.what}${also}); it takes no changes until repaired with Check & Repair.`;
+  }
+
+  /** Why a write is refused. */
+  refusal(): string {
+    const [first] = this.found;
+    if (!first)
+      return 'The ext volume takes no changes until Check & Repair has checked it: it is marked as having errors';
+    return `The ext volume takes no changes until Check & Repair mends its damage (${shown(first.path)}: ${first.what})`;
+  }
+
+  /** The damage at `path` or at a folder on the way to it that keeps it from reading, if any. */
+  blocking(path: string): DamageFound | undefined {
+    for (let at = path; ; at = at.slice(0, Math.max(0, at.lastIndexOf('/')))) {
+      const found = this.unreadable.get(at);
+      if (found && (at === path || found.unreadable?.kind === 'dir')) return found;
+      if (at === '') return undefined;
+    }
+  }
+
+  /** The error a read of an entry that does not read answers. */
+  refuse(path: string, damage: DamageFound): EngineError {
+    const where = damage.path === path ? '' : ` (it lies in ${shown(damage.path)})`;
+    return new EngineError(
+      EngineErrorCode.invalidVault,
+      `${shown(path)} is damaged: ${damage.what}${where}; Check & Repair mends the volume`,
+    );
+  }
+
+  /** Entries of a folder taken out of it as shown, listed as damaged all the same. */
+  unlisted(dirPath: string): VolumeEntry[] {
+    const out: VolumeEntry[] = [];
+    for (const [path, damage] of this.unreadable) {
+      const cut = path.lastIndexOf('/');
+      if (!damage.unlisted || (cut < 0 ? '' : path.slice(0, cut)) !== dirPath) continue;
+      const entry = this.entryOf(path.slice(cut + 1), path);
+      if (entry) out.push(entry);
+    }
+    return out;
+  }
+
+  /** How a listing shows an entry that does not read: as the survey read it. */
+  entryOf(name: string, path: string): VolumeEntry | null {
+    const damage = this.unreadable.get(path)?.unreadable;
+    if (!damage) return null;
+    return {
+      name,
+      kind: damage.kind,
+      size: damage.kind === 'dir' ? 0 : damage.size,
+      mtimeMs: damage.mtimeMs,
+    };
+  }
+}

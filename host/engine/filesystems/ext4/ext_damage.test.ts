@@ -1,0 +1,420 @@
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import type { Volume } from '../../volumes/volume';
+import { openFileSystem } from '../file_systems';
+import { flipAt, writeAt } from '../test_support/image_bytes';
+import { patterned } from '../test_support/volume_tree';
+import { findings } from './testing/cut_findings';
+import {
+  debugfs,
+  deviceBlockOf,
+  digestCounts,
+  fileDigests,
+  fileEntry,
+  inodeByteOffset,
+  type TreeEntry,
+} from './testing/e2fs_tools';
+import { volumeTree } from './testing/volume_tree';
+
+// Each row makes an image with mke2fs and debugfs and runs e2fsck on it; the timeout is only a
+// safety net on a loaded machine.
+vi.setConfig({ testTimeout: 120_000 });
+
+const bs = 1024;
+let work: string;
+let serial = 0;
+
+/** The files every image holds, by path. */
+const files = new Map<string, Buffer>([
+  ['a.bin', patterned(20_000, 1)],
+  ['b.bin', patterned(30_000, 2)],
+  ['docs/c.bin', patterned(40_000, 3)],
+  ['docs/d.bin', patterned(50_000, 4)],
+]);
+/** The large file of the fragmented image, mapped by a tree of extents (its free space left in holes). */
+const big = patterned(200_000, 5);
+const hashedNames = Array.from({ length: 150 }, (_, i) => `many/entry ${i}.txt`);
+
+/** The kinds of image a row starts from, each made once. */
+const pristine = new Map<string, string>();
+
+async function source(name: string, data: Buffer): Promise<string> {
+  const file = path.join(work, `src-${serial++}-${path.basename(name)}`);
+  await writeFile(file, data);
+  return file;
+}
+
+/** An ext4 image by mke2fs (1 KiB blocks, no journal), the four files written by debugfs, and `more`. */
+async function made(name: string, features: string, more: string[] = []): Promise<string> {
+  const image = path.join(work, `${name}.img`);
+  const r = spawnSync(requiredTool('mke2fs'), [
+    '-q',
+    '-F',
+    '-t',
+    'ext4',
+    '-b',
+    String(bs),
+    '-O',
+    features,
+    image,
+    '16384',
+  ]);
+  if (r.status !== 0) throw new Error(`mke2fs failed: ${r.stderr}`);
+  const requests = ['mkdir docs'];
+  for (const [p, data] of files) requests.push(`write ${await source(p, data)} ${p}`);
+  debugfs(image, [...requests, ...more], true);
+  return image;
+}
+
+beforeAll(async () => {
+  work = await mkdtemp(path.join(tmpdir(), 'ext4-damage-'));
+  pristine.set('checksums', await made('checksums', '^has_journal'));
+  pristine.set('no checksums', await made('no-checksums', '^has_journal,^metadata_csum'));
+  // A folder of 150 entries, given a hashed index by e2fsck's own rebuilding of folders.
+  const small = await source('small', Buffer.from('entry'));
+  const hashed = await made('hashed', '^has_journal', [
+    'mkdir many',
+    ...hashedNames.map((n) => `write ${small} "${n}"`),
+  ]);
+  spawnSync(requiredTool('e2fsck'), ['-fyD', hashed]);
+  expect(debugfs(hashed, ['htree many'])).toContain('Root node dump');
+  pristine.set('hashed', hashed);
+  // Small files with every other one removed: the large file written after them fills the holes
+  // in more extents than its inode holds, so its map has a tree block.
+  const piece = await source('piece', patterned(3000, 6));
+  const pieces = Array.from({ length: 20 }, (_, i) => `write ${piece} s${i}`);
+  const removed = Array.from({ length: 10 }, (_, i) => `rm s${2 * i}`);
+  const fragmented = await made('fragmented', '^has_journal', [
+    ...pieces,
+    ...removed,
+    `write ${await source('big', big)} big.bin`,
+  ]);
+  expect(debugfs(fragmented, ['stat big.bin'])).toMatch(/\(ETB0\):\d+/);
+  pristine.set('fragmented', fragmented);
+});
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+/** The block of the large file's extent tree. */
+function treeBlock(image: string): number {
+  return Number(/\(ETB0\):(\d+)/.exec(debugfs(image, ['stat big.bin']))?.[1]);
+}
+
+interface Row {
+  readonly image: 'checksums' | 'no checksums' | 'hashed' | 'fragmented';
+  readonly damage: (image: string) => void | Promise<void>;
+  /** How the notice names what is damaged. */
+  readonly named: string;
+  /** Files that answer they are damaged until mended. */
+  readonly unreadable: readonly string[];
+  /**
+   * Files whose entries the damage took: listed again once mended (in /lost+found); "some" where
+   * which of a folder's entries lay in the damaged bytes is not known here.
+   */
+  readonly unlisted?: readonly string[] | 'some';
+  /** What the mend's log tells of. */
+  readonly logged: string;
+  /** How the check names what is damaged, where not as the notice does. */
+  readonly checked?: string;
+}
+
+const rows: [string, Row][] = [
+  [
+    "an inode's bytes changed (metadata checksums): its map has no header",
+    {
+      image: 'checksums',
+      damage: (image) => flipAt(image, inodeByteOffset(image, 'b.bin', bs) + 0x20, 32),
+      named: '"b.bin"',
+      unreadable: ['b.bin'],
+      logged: 'The damaged inode of "b.bin" was cleared',
+    },
+  ],
+  [
+    "an inode's bytes changed (no metadata checksums): its map has no header",
+    {
+      image: 'no checksums',
+      damage: (image) => flipAt(image, inodeByteOffset(image, 'b.bin', bs) + 0x20, 32),
+      named: '"b.bin"',
+      unreadable: ['b.bin'],
+      logged: 'The damaged inode of "b.bin" was cleared',
+    },
+  ],
+  [
+    "an inode's bytes changed where only its checksum sees it",
+    {
+      image: 'checksums',
+      damage: (image) => flipAt(image, inodeByteOffset(image, 'b.bin', bs) + 0x40, 32),
+      named: '"b.bin"',
+      unreadable: [],
+      logged: 'The damaged inode of "b.bin" was set right',
+    },
+  ],
+  [
+    "a root-folder block's bytes changed",
+    {
+      image: 'checksums',
+      damage: (image) => flipAt(image, deviceBlockOf(image, '/') * bs + 24, 32),
+      named: 'the root folder',
+      unreadable: [],
+      unlisted: ['docs/c.bin', 'docs/d.bin'],
+      logged: 'The damaged root folder was rebuilt from the entries that read',
+    },
+  ],
+  [
+    'a subfolder block failing its checksum',
+    {
+      image: 'checksums',
+      damage: (image) => flipAt(image, deviceBlockOf(image, 'docs') * bs + 500, 8),
+      named: '"docs"',
+      unreadable: [],
+      logged: 'The damaged folder "docs" was set right',
+    },
+  ],
+  [
+    'a folder entry naming an inode outside the volume',
+    {
+      image: 'checksums',
+      damage: async (image) => {
+        const at = deviceBlockOf(image, 'docs') * bs;
+        const block = readFileSync(image).subarray(at, at + bs);
+        const entry = block.indexOf('d.bin') - 8;
+        const ino = Buffer.alloc(4);
+        ino.writeUInt32LE(0x7ffffff0);
+        writeAt(image, at + entry, ino);
+      },
+      named: '"docs/d.bin"',
+      unreadable: ['docs/d.bin'],
+      logged: '1 entry the damage left unnamed was put in /lost+found',
+      checked: 'its entry "d.bin" names an inode outside the volume',
+    },
+  ],
+  [
+    "a hashed folder's index block damaged",
+    {
+      image: 'hashed',
+      damage: (image) => flipAt(image, deviceBlockOf(image, 'many') * bs + 0x20, 16),
+      named: '"many"',
+      unreadable: [],
+      logged: 'The damaged folder "many" was set right',
+    },
+  ],
+  [
+    'an entry block of a hashed folder damaged',
+    {
+      image: 'hashed',
+      damage: (image) => flipAt(image, deviceBlockOf(image, 'many', 2) * bs + 100, 24),
+      named: '"many"',
+      unreadable: [],
+      unlisted: 'some',
+      logged: 'The damaged folder "many" was rebuilt from the entries that read',
+    },
+  ],
+  [
+    'an extent tree block damaged',
+    {
+      image: 'fragmented',
+      damage: (image) => flipAt(image, treeBlock(image) * bs + 24, 8),
+      named: '"big.bin"',
+      unreadable: ['big.bin'],
+      logged: 'The damaged inode of "big.bin" was set right',
+    },
+  ],
+];
+
+/** What the engine lists of every file, /lost+found too: path → its bytes' digest. */
+function everyFile(volume: Volume): Promise<Map<string, TreeEntry>> {
+  return volumeTree(volume, '', []);
+}
+
+/** Every file listed outside /lost+found: path → its bytes' digest, or the error its read answers. */
+async function listedFiles(volume: Volume, dir = ''): Promise<Map<string, TreeEntry | Error>> {
+  const out = new Map<string, TreeEntry | Error>();
+  for (const entry of (await volume.list(dir)) ?? []) {
+    const p = dir === '' ? entry.name : `${dir}/${entry.name}`;
+    if (p === 'lost+found') continue;
+    if (entry.kind === 'dir') for (const [k, v] of await listedFiles(volume, p)) out.set(k, v);
+    else
+      out.set(
+        p,
+        await volume.read(p, 0, entry.size + 1).then(
+          (data) => fileEntry(data ?? Buffer.alloc(0)),
+          (error: Error) => error,
+        ),
+      );
+  }
+  return out;
+}
+
+/** Whether every digest of `theirs` is among `ours` at least as often. */
+function keepsAtLeast(ours: Map<string, number>, theirs: Map<string, number>): string[] {
+  return [...theirs].filter(([sha, n]) => (ours.get(sha) ?? 0) < n).map(([sha]) => sha);
+}
+
+/** The files as the image was made, by path. */
+function madeFiles(row: Row): Map<string, Buffer> {
+  const out = new Map(files);
+  if (row.image === 'fragmented') out.set('big.bin', big);
+  if (row.image === 'hashed') for (const name of hashedNames) out.set(name, Buffer.from('entry'));
+  return out;
+}
+
+describe('an ext4 volume with a damaged inode or folder block', () => {
+  it.each(rows)(
+    '%s: opens refusing writes, the rest reads, Check & Repair mends it as e2fsck does',
+    async (_, row) => {
+      const image = path.join(work, `damaged-${serial++}.img`);
+      copyFileSync(pristine.get(row.image) as string, image);
+      await row.damage(image);
+      expect(findings(image).length, 'e2fsck sees the damage').toBeGreaterThan(0);
+      // What the format's own repair keeps, on a copy of the same bytes.
+      const theirs = path.join(work, `theirs-${serial++}.img`);
+      copyFileSync(image, theirs);
+      spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);
+      const theirFindings = findings(theirs);
+      const kept = await fileDigests(theirs, path.join(work, `kept-${serial++}`));
+
+      const damaged = readFileSync(image);
+      const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toContain(row.named);
+        expect(volume.mendNotice).toMatch(/takes no changes until repaired with Check & Repair/);
+        // Everything intact reads back equal; a damaged file is listed and answers that it is.
+        const listed = await listedFiles(volume);
+        for (const [p, data] of madeFiles(row)) {
+          if (row.unreadable.includes(p))
+            expect(listed.get(p), p).toMatchObject({
+              code: 'INVALID_VAULT',
+              message: expect.stringContaining(`"${p}" is damaged`),
+            });
+          else if (row.unlisted === 'some' && !listed.has(p)) continue;
+          else if (row.unlisted?.includes(p)) expect(listed.has(p), p).toBe(false);
+          else expect(listed.get(p), p).toEqual(fileEntry(data));
+        }
+        await expect(writeWhole(volume, 'new.bin', Buffer.from('refused'))).rejects.toMatchObject({
+          code: 'READ_ONLY',
+        });
+        expect(readFileSync(image).equals(damaged), 'nothing written while damaged').toBe(true);
+
+        const check = await volume.checkFileSystem?.();
+        expect(check?.problems.join('\n')).toContain(
+          row.checked ?? row.named.replace(/^the root/, 'The root'),
+        );
+        expect(check?.problems.join('\n')).toMatch(/Check & Repair/);
+        expect(check?.problems.join('\n')).not.toMatch(/e2fsck/);
+        const log: string[] = [];
+        expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log.join('\n')).toContain(row.logged);
+        expect(volume.readOnly).toBe(false);
+
+        const mended = await everyFile(volume);
+        expect(keepsAtLeast(digestCounts(mended.values()), kept), 'files e2fsck keeps').toEqual([]);
+        // A write is taken, and changes no other file's bytes.
+        await writeWhole(volume, 'after the mend.bin', patterned(70_000, 9));
+        const after = await everyFile(volume);
+        expect(after.get('after the mend.bin')).toEqual(fileEntry(patterned(70_000, 9)));
+        after.delete('after the mend.bin');
+        expect(after).toEqual(mended);
+      } finally {
+        await volume.close();
+      }
+      const ours = findings(image);
+      expect(
+        ours.filter((line) => !theirFindings.includes(line)),
+        'e2fsck after the mend',
+      ).toEqual([]);
+    },
+  );
+});
+
+describe('damage and the choice of the user', () => {
+  it('a volume opened read-only with a damaged inode says so, and Check & Repair writes nothing', async () => {
+    const image = path.join(work, `read-only-${serial++}.img`);
+    copyFileSync(pristine.get('checksums') as string, image);
+    flipAt(image, inodeByteOffset(image, 'b.bin', bs) + 0x20, 32);
+    const damaged = readFileSync(image);
+    const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: true }), {
+      readOnly: true,
+    });
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toContain('"b.bin"');
+      expect(await volume.read('a.bin', 0, 30_000)).toEqual(files.get('a.bin'));
+      const log: string[] = [];
+      const health = await volume.mendFileSystem?.((line) => log.push(line));
+      expect(health?.problems.join('\n')).toContain('"b.bin"');
+      expect(log).toEqual(['The volume is open read-only: nothing was mended']);
+      expect(volume.readOnly).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(image).equals(damaged)).toBe(true);
+  });
+
+  it('a volume marked as having errors opens refusing writes, and Check & Repair checks it and takes the mark off', async () => {
+    const image = path.join(work, `marked-${serial++}.img`);
+    copyFileSync(pristine.get('checksums') as string, image);
+    debugfs(image, ['ssv state 3'], true);
+    const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(/^The file system is marked as having errors .*Check & Repair\.$/);
+      for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1)).toEqual(data);
+      await expect(writeWhole(volume, 'new.bin', Buffer.from('refused'))).rejects.toMatchObject({
+        code: 'READ_ONLY',
+      });
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      expect(volume.readOnly).toBe(false);
+      await writeWhole(volume, 'new.bin', Buffer.from('taken'));
+    } finally {
+      await volume.close();
+    }
+    expect(debugfs(image, ['stats'])).toMatch(/Filesystem state: +clean\n/);
+    expect(findings(image)).toEqual([]);
+  });
+
+  it('damage a read meets later in the session turns the volume to refusing writes, until Check & Repair mends it', async () => {
+    const image = path.join(work, `later-${serial++}.img`);
+    copyFileSync(pristine.get('fragmented') as string, image);
+    const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect(await volume.read('a.bin', 0, 30_000)).toEqual(files.get('a.bin'));
+      // Another system damages the tree block of the large file under the open volume.
+      flipAt(image, treeBlock(image) * bs + 24, 8);
+      const theirs = path.join(work, `later-theirs-${serial++}.img`);
+      copyFileSync(image, theirs);
+      spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);
+      await expect(volume.read('big.bin', 0, big.length)).rejects.toMatchObject({
+        code: 'INVALID_VAULT',
+        message: expect.stringContaining('"big.bin" is damaged'),
+      });
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(/^The file system is damaged \("big\.bin": .*Check & Repair/);
+      await expect(writeWhole(volume, 'new.bin', Buffer.from('refused'))).rejects.toMatchObject({
+        code: 'READ_ONLY',
+        message: expect.stringContaining('"big.bin"'),
+      });
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      expect(volume.readOnly).toBe(false);
+      expect(volume.mendNotice ?? null).toBeNull();
+      await writeWhole(volume, 'new.bin', Buffer.from('taken'));
+      const kept = await fileDigests(theirs, path.join(work, `later-kept-${serial++}`));
+      expect(keepsAtLeast(digestCounts((await everyFile(volume)).values()), kept)).toEqual([]);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+  });
+});

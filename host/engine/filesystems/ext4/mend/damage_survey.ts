@@ -1,0 +1,168 @@
+import type { BlockDevice } from '../../../block/block_device';
+import type { VolumeEntryKind } from '../../../volumes/volume';
+import { decodeNameBytes, shownNames } from '../../../volumes/volume_paths';
+import { isDotEntry } from '../dir_entries';
+import { inlineDataFlag } from '../extent_check';
+import { inodeMtimeMs, inodeSize, sealInode } from '../inode_table';
+import type { Superblock } from '../superblock';
+import { checkContext } from './check_context';
+import { hashedIndexFlag, judgeFolder } from './folder_check';
+import { type InodeJudgement, judgeInode } from './inode_check';
+
+const rootIno = 2;
+
+/** One damaged entry or folder the survey met, in words. */
+export interface DamageFound {
+  /** Its path as the volume shows it ("" for the root folder). */
+  readonly path: string;
+  /** What is wrong with it. */
+  readonly what: string;
+  /**
+   * It does not read until mended: its inode is to be cleared, or what it holds changes. Such an
+   * entry is listed from what the survey read of it.
+   */
+  readonly unreadable: null | {
+    readonly kind: VolumeEntryKind;
+    readonly size: number;
+    readonly mtimeMs: number;
+  };
+  /** Its entry is taken out of its folder as shown (it names nothing the volume holds): listed anew. */
+  readonly unlisted?: true;
+}
+
+/** What a survey of the folder tree found damaged, and each damaged structure as a mend leaves it. */
+export interface DamageSurvey {
+  readonly found: readonly DamageFound[];
+  /**
+   * Blocks as the mend of each damaged structure alone leaves them (sealed again, rebuilt, an
+   * index given up), by block: shown in place of the device's while the volume takes no writes,
+   * so that what is intact reads. The inodes of unreadable entries are left as they are.
+   */
+  readonly shown: ReadonlyMap<number, Buffer>;
+}
+
+/** The kinds of entries by the type part of a mode. */
+function kindOfMode(mode: number): VolumeEntryKind {
+  const type = mode & 0xf000;
+  return type === 0x4000 ? 'dir' : type === 0xa000 ? 'symlink' : 'file';
+}
+
+function inUse(ino: number, inode: Buffer): boolean {
+  return ino === rootIno || (inode.readUInt16LE(0) !== 0 && inode.readUInt16LE(0x1a) > 0);
+}
+
+/**
+ * Walks the folder tree from the root with the library closed and checks each folder's inode and
+ * blocks (their checksums, that they read as entries, a hashed index) and the inode of every
+ * entry (its checksum, its fields, its map and the map's blocks), as the format's checker does.
+ * Reads only what the tree reaches, each inode and block once; nothing is written.
+ */
+export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise<DamageSurvey> {
+  const ctx = checkContext(device, sb);
+  const found: DamageFound[] = [];
+  const shown = new Map<number, Buffer>();
+  const judged = new Map<number, InodeJudgement | null>();
+  const raws = new Map<number, Buffer>();
+  const rawOf = async (ino: number) => {
+    let raw = raws.get(ino);
+    if (!raw) {
+      raw = await ctx.inode(ino);
+      raws.set(ino, raw);
+    }
+    return raw;
+  };
+  const judgementOf = async (ino: number): Promise<InodeJudgement | null> => {
+    if (judged.has(ino)) return judged.get(ino) ?? null;
+    const raw = await rawOf(ino);
+    const judgement = inUse(ino, raw) ? await judgeInode(ctx, ino, raw) : null;
+    judged.set(ino, judgement);
+    return judgement;
+  };
+  const showInode = async (ino: number, bytes: Buffer) => {
+    const { block, at } = await ctx.inodePlace(ino);
+    const table = shown.get(block) ?? (await ctx.block(block));
+    bytes.copy(table, at);
+    shown.set(block, table);
+  };
+  const unreadableEntry = (raw: Buffer) => ({
+    kind: kindOfMode(raw.readUInt16LE(0)),
+    size: inodeSize(raw) <= 2 ** 44 ? inodeSize(raw) : 0,
+    mtimeMs: inodeMtimeMs(sb, raw),
+  });
+  const visited = new Set<number>();
+  const queue: { ino: number; path: string; parent: number }[] = [
+    { ino: rootIno, path: '', parent: rootIno },
+  ];
+  for (let next = 0; next < queue.length; next++) {
+    const folder = queue[next];
+    if (visited.has(folder.ino)) continue;
+    visited.add(folder.ino);
+    // What is read is kept for one folder at a time: a large tree never sits in memory whole.
+    raws.clear();
+    judged.clear();
+    const judgement = await judgementOf(folder.ino);
+    const raw = await rawOf(folder.ino);
+    if (!judgement) continue;
+    if (judgement.clear) {
+      found.push({ path: folder.path, what: judgement.problems[0], unreadable: unreadableEntry(raw) });
+      continue;
+    }
+    let inode = judgement.inode ?? raw;
+    for (const [block, bytes] of judgement.mapBlocks) shown.set(block, bytes);
+    const flags = inode.readUInt32LE(0x20);
+    if (flags & inlineDataFlag) continue;
+    const folderOf = { ino: folder.ino, generation: inode.readUInt32LE(0x64), parent: folder.parent };
+    // Entries are judged against their inodes as the mend leaves them: one to clear is no longer in use.
+    const modeOf = async (ino: number) => {
+      const child = await judgementOf(ino);
+      return !child || child.clear ? undefined : (child.inode ?? (await rawOf(ino))).readUInt16LE(0);
+    };
+    const contents = await judgeFolder(ctx, folderOf, flags, judgement.runs, modeOf);
+    for (const [block, bytes] of contents.blocks) shown.set(block, bytes);
+    if (contents.indexCleared) {
+      inode = Buffer.from(inode);
+      inode.writeUInt32LE((flags & ~hashedIndexFlag) >>> 0, 0x20);
+      sealInode(sb, folder.ino, inode);
+    }
+    if (judgement.inode || contents.indexCleared) await showInode(folder.ino, inode);
+    for (const entry of contents.dropped) {
+      const name = decodeNameBytes(entry.name);
+      found.push({
+        path: folder.path === '' ? name : `${folder.path}/${name}`,
+        what: entry.why,
+        unreadable: {
+          kind: entry.type === 2 ? 'dir' : entry.type === 7 ? 'symlink' : 'file',
+          size: 0,
+          mtimeMs: 0,
+        },
+        unlisted: true,
+      });
+    }
+    // The entries it names first, where it names damaged ones: the notice names those first.
+    const problems = [...judgement.problems, ...contents.problems];
+    if (problems.length > 0) found.push({ path: folder.path, what: problems[0], unreadable: null });
+    const children = contents.entries.filter(({ entry }) => !isDotEntry(entry));
+    const names = shownNames(children.map(({ entry }) => decodeNameBytes(entry.name)));
+    for (const [i, { entry }] of children.entries()) {
+      const path = folder.path === '' ? names[i] : `${folder.path}/${names[i]}`;
+      const child = await judgementOf(entry.ino);
+      if (!child) continue;
+      if (child.isDir && !child.clear) {
+        queue.push({ ino: entry.ino, path, parent: folder.ino });
+        continue;
+      }
+      if (child.problems.length === 0) continue;
+      const unreadable = child.clear || child.lossy;
+      found.push({
+        path,
+        what: child.problems[0],
+        unreadable: unreadable ? unreadableEntry(await rawOf(entry.ino)) : null,
+      });
+      if (!unreadable) {
+        for (const [block, bytes] of child.mapBlocks) shown.set(block, bytes);
+        if (child.inode) await showInode(entry.ino, child.inode);
+      }
+    }
+  }
+  return { found, shown };
+}

@@ -1,0 +1,516 @@
+import { decodeNameBytes } from '../../../volumes/volume_paths';
+import {
+  type DirEntry,
+  entriesTyped,
+  hasChecksumTail,
+  indexChecksum,
+  isDotEntry,
+  parseDirBlock,
+  sealDirBlock,
+  tailBytes,
+  writeChecksumTail,
+} from '../dir_entries';
+import type { MappedRun } from '../extent_check';
+import { Compat, Incompat, RoCompat, type Superblock } from '../superblock';
+import type { CheckContext } from './check_context';
+
+/** Inode flag of a folder whose blocks are found through a hashed index. */
+export const hashedIndexFlag = 0x1000;
+
+/** The folder a block belongs to, as its checks need it. */
+export interface FolderOf {
+  readonly ino: number;
+  readonly generation: number;
+  /** The folder its ".." is to name (the one that names it). */
+  readonly parent: number;
+}
+
+/** What the checks find of one block of a folder, and the block as a mend leaves it. */
+export interface FolderBlockJudgement {
+  readonly problems: readonly string[];
+  /** The block as mended, sealed; null when it stays as it is. */
+  readonly block: Buffer | null;
+  /** Entries that did not read were left out (the inodes they named may be reached no longer). */
+  readonly lost: boolean;
+  /** Entries of a sound shape taken out for what they name, with why: listed as damaged until mended. */
+  readonly dropped: readonly { readonly name: Buffer; readonly type: number; readonly why: string }[];
+}
+
+/** The type byte of a folder entry for an inode's mode. */
+export function entryTypeOf(mode: number): number {
+  return [0, 5, 3, 0, 2, 0, 4, 0, 1, 0, 7, 0, 6][(mode & 0xf000) >> 12] ?? 0;
+}
+
+function recLenAt(block: Buffer, at: number): number {
+  const raw = block.readUInt16LE(at + 4);
+  return block.length >= 65536 && (raw === 0 || raw === 65535) ? 65536 : raw;
+}
+
+function putRecLen(block: Buffer, at: number, recLen: number): void {
+  block.writeUInt16LE(recLen === 65536 ? 65535 : recLen, at + 4);
+}
+
+const align4 = (n: number) => Math.ceil(n / 4) * 4;
+
+/** Writes an entry (its inode, name and type) at `at`, reaching `recLen` bytes. */
+function writeEntry(
+  sb: Superblock,
+  block: Buffer,
+  at: number,
+  entry: { readonly ino: number; readonly name: Buffer; readonly type: number },
+  recLen: number,
+): void {
+  block.writeUInt32LE(entry.ino, at);
+  if (entriesTyped(sb)) {
+    block[at + 6] = entry.name.length;
+    block[at + 7] = entry.type;
+  } else block.writeUInt16LE(entry.name.length, at + 6);
+  entry.name.copy(block, at + 8);
+  putRecLen(block, at, recLen);
+}
+
+/** Whether the volume keeps checksums of folder blocks. */
+function checksummed(sb: Superblock): boolean {
+  return (sb.roCompat & RoCompat.metadataCsum) !== 0;
+}
+
+/** An entry at `at` whose length lies inside the block and holds its name; null for none. */
+function entryShape(sb: Superblock, block: Buffer, at: number, end: number): DirEntry | null {
+  if (at + 8 > end) return null;
+  const typed = entriesTyped(sb);
+  const recLen = recLenAt(block, at);
+  const nameLength = typed ? block[at + 6] : block.readUInt16LE(at + 6);
+  if (recLen < 8 || recLen % 4 !== 0 || at + recLen > end || 8 + nameLength > recLen) return null;
+  const name = block.subarray(at + 8, at + 8 + nameLength);
+  return { offset: at, recLen, ino: block.readUInt32LE(at), type: typed ? block[at + 7] : 0, name };
+}
+
+/**
+ * What is wrong with a named entry of a sound shape, as the format's checker finds it: no name,
+ * an inode the volume cannot hold (past its count, or a reserved one but the root), a type the
+ * format does not know; null when nothing. `inUse` answers whether an inode is in use, where the
+ * caller knows: an entry looked for past damage must name one, and a name without "/" or NUL
+ * (names holding them are left out of listings, not taken for damage).
+ */
+function entryProblem(sb: Superblock, entry: DirEntry, inUse?: (ino: number) => boolean): string | null {
+  if (entry.ino === 0) return null;
+  if (entry.name.length === 0) return 'its entry has no name';
+  if (inUse && !isDotName(entry.name) && (entry.name.includes(0) || entry.name.includes(0x2f)))
+    return 'its name holds bytes no name may';
+  if (entry.ino > sb.inodesCount || (entry.ino < sb.firstIno && entry.ino !== 2))
+    return 'its entry names an inode outside the volume';
+  if (entriesTyped(sb) && (entry.type === 0 || entry.type > 7))
+    return 'its entry has a type the format does not know';
+  if (inUse && !inUse(entry.ino)) return 'its entry names an inode not in use';
+  return null;
+}
+
+/** An entry at `at` that reads as one: a sound shape and nothing wrong with what it names. */
+function readsAsEntry(
+  sb: Superblock,
+  block: Buffer,
+  at: number,
+  end: number,
+  inUse?: (ino: number) => boolean,
+): DirEntry | null {
+  const entry = entryShape(sb, block, at, end);
+  return entry && entryProblem(sb, entry, inUse) === null ? entry : null;
+}
+
+function isDotName(name: Buffer): boolean {
+  return (name.length === 1 || name.length === 2) && name.every((b) => b === 0x2e);
+}
+
+/**
+ * Judges one entry block of a folder (not an index block of a hashed one): its entries must tile
+ * it and each read as one, the first block must begin with "." and "..", the volume's checksum
+ * tail must be there and match. A block sound but for its checksum (or its tail, with room for
+ * it) is sealed again; one that does not read is rebuilt from the entries that do, as the
+ * format's checker salvages it: the room of what does not read goes to the entry before it.
+ * `modeOf` gives the mode of an inode in use (undefined for one not in use), where known: a type
+ * byte that disagrees is set from it.
+ */
+export function judgeFolderBlock(
+  sb: Superblock,
+  folder: FolderOf,
+  first: boolean,
+  bytes: Buffer,
+  modeOf?: (ino: number) => number | undefined,
+): FolderBlockJudgement {
+  const bs = bytes.length;
+  const csum = checksummed(sb);
+  const limit = csum ? bs - tailBytes : bs;
+  const problems: string[] = [];
+  const inUse = modeOf ? (ino: number) => modeOf(ino) !== undefined : undefined;
+  let entries = parseDirBlock(
+    bytes.subarray(0, csum && hasChecksumTail(bytes) ? limit : bs),
+    entriesTyped(sb),
+  );
+  let sound = entries?.every((e) => readsAsEntry(sb, bytes, e.offset, bs) !== null) ?? false;
+  if (sound && entries && first) sound = startsWithDots(entries, folder.ino);
+  if (sound && entries && !first) sound = !entries.some((e) => e.ino !== 0 && isDotEntry(e));
+  let out: Buffer | null = null;
+  let lost = false;
+  if (sound && entries && csum && !hasChecksumTail(bytes)) {
+    // No room kept for the checksum: the last entry gives up 12 bytes of its slack, when it has them.
+    const last = entries[entries.length - 1];
+    const used = last.ino === 0 ? 8 : align4(8 + last.name.length);
+    if (last.recLen - used >= tailBytes) {
+      out = Buffer.from(bytes);
+      putRecLen(out, last.offset, last.recLen - tailBytes);
+      out.fill(0, last.offset + Math.max(used, 8), limit);
+      writeChecksumTail(out);
+      problems.push('a block of it keeps no checksum');
+    } else sound = false;
+  }
+  const dropped: { name: Buffer; type: number; why: string }[] = [];
+  if (!sound || !entries) {
+    out = salvage(sb, folder, first, bytes, dropped, inUse);
+    lost = true;
+    problems.push(
+      dropped[0]
+        ? dropped[0].why.replace(/^its entry/, `its entry "${decodeNameBytes(dropped[0].name)}"`)
+        : 'a block of it does not read as folder entries',
+    );
+    entries = parseDirBlock(out.subarray(0, limit), entriesTyped(sb)) ?? [];
+  }
+  // Type bytes set from the inodes they name.
+  if (modeOf && entriesTyped(sb)) {
+    for (const e of entries) {
+      if (e.ino === 0 || isDotEntry(e)) continue;
+      const mode = modeOf(e.ino);
+      const want = mode === undefined ? e.type : entryTypeOf(mode);
+      if (want === e.type || want === 0) continue;
+      out ??= Buffer.from(bytes);
+      out[e.offset + 7] = want;
+      problems.push('an entry of it has the wrong type');
+    }
+  }
+  if (!out && csum && hasChecksumTail(bytes)) {
+    const sealed = Buffer.from(bytes);
+    sealDirBlock(sb, folder.ino, folder.generation, sealed);
+    if (!sealed.equals(bytes)) {
+      problems.push('a block of it fails its checksum');
+      return { problems, block: sealed, lost: false, dropped };
+    }
+  }
+  if (out) sealDirBlock(sb, folder.ino, folder.generation, out);
+  return { problems: [...new Set(problems)], block: out, lost, dropped };
+}
+
+function startsWithDots(entries: readonly DirEntry[], ino: number): boolean {
+  const [dot, dotdot] = entries;
+  return (
+    dot !== undefined &&
+    dotdot !== undefined &&
+    dot.offset === 0 &&
+    dot.name.length === 1 &&
+    isDotEntry(dot) &&
+    dot.ino === ino &&
+    dotdot.name.length === 2 &&
+    isDotEntry(dotdot) &&
+    dotdot.ino !== 0 &&
+    !entries.slice(2).some((e) => e.ino !== 0 && isDotEntry(e))
+  );
+}
+
+/**
+ * A folder block rebuilt from the entries of `bytes` that read as entries: the chain of lengths
+ * is followed while it holds; where it breaks, the entries after the last one read are looked
+ * for past its name (only those naming inodes in use, when known). A first block begins with "."
+ * and ".." again. Each entry kept stays where it was, reaching to the next one.
+ */
+function salvage(
+  sb: Superblock,
+  folder: FolderOf,
+  first: boolean,
+  bytes: Buffer,
+  dropped: { name: Buffer; type: number; why: string }[],
+  inUse?: (ino: number) => boolean,
+): Buffer {
+  const bs = bytes.length;
+  const limit = checksummed(sb) ? bs - tailBytes : bs;
+  const found: DirEntry[] = [];
+  let at = 0;
+  let chained = true;
+  // An entry of a sound shape that names what the volume cannot hold goes, and the chain goes on
+  // after it (where the next entry reads, or the block ends).
+  const droppable = (p: number): DirEntry | null => {
+    const shape = entryShape(sb, bytes, p, limit);
+    if (!shape || !entryProblem(sb, shape)) return null;
+    const next = p + shape.recLen;
+    return next >= limit || readsAsEntry(sb, bytes, next, limit) ? shape : null;
+  };
+  while (at + 8 <= limit) {
+    const entry = readsAsEntry(sb, bytes, at, limit, chained ? undefined : inUse);
+    const gone = entry || !chained ? null : droppable(at);
+    if (!entry && !gone) {
+      chained = false;
+      at += 4;
+      continue;
+    }
+    if (entry && entry.ino !== 0) found.push(entry);
+    if (gone && gone.name.length > 0 && !isDotName(gone.name))
+      dropped.push({ name: Buffer.from(gone.name), type: gone.type, why: entryProblem(sb, gone) as string });
+    const current = (entry ?? gone) as DirEntry;
+    const next = at + current.recLen;
+    if (next >= limit) break;
+    if (readsAsEntry(sb, bytes, next, limit, chained ? undefined : inUse) || (chained && droppable(next))) {
+      at = next;
+      continue;
+    }
+    chained = false;
+    at = Math.max(at + align4(8 + current.name.length), at + 8);
+  }
+  const out = Buffer.alloc(bs);
+  const kept: { offset: number; ino: number; name: Buffer; type: number }[] = [];
+  if (first) {
+    const dotdot = found.find((e) => e.offset === 12 && e.name.length === 2 && isDotEntry(e));
+    kept.push({ offset: 0, ino: folder.ino, name: Buffer.from('.'), type: 2 });
+    kept.push({ offset: 12, ino: dotdot?.ino ?? folder.parent, name: Buffer.from('..'), type: 2 });
+  }
+  for (const e of found) {
+    if (isDotEntry(e) || (first && e.offset < 24)) continue;
+    kept.push({ offset: e.offset, ino: e.ino, name: Buffer.from(e.name), type: e.type });
+  }
+  if (kept.length === 0 || kept[0].offset !== 0)
+    kept.unshift({ offset: 0, ino: 0, name: Buffer.alloc(0), type: 0 });
+  kept.forEach((e, i) => {
+    writeEntry(sb, out, e.offset, e, (kept[i + 1]?.offset ?? limit) - e.offset);
+  });
+  if (limit < bs) writeChecksumTail(out);
+  return out;
+}
+
+/**
+ * Whether a hashed folder's index reads as the format keeps one: the root's "." and "..", its
+ * header (a hash the format knows, the levels it allows), the room and count of its entries,
+ * hashes in order, blocks inside the folder, inner nodes of the same shape, and each index
+ * block's checksum; null when it does, else what is wrong. `blocks` are the folder's blocks by
+ * file block (null where it has none).
+ */
+export function indexProblem(
+  sb: Superblock,
+  folder: FolderOf,
+  blocks: readonly (Buffer | null)[],
+): string | null {
+  const root = blocks[0];
+  if (!root) return 'its hashed index has no root';
+  const bs = sb.blockSize;
+  const csum = checksummed(sb);
+  const dot = readsAsEntry(sb, root, 0, bs);
+  const dotdot = dot && readsAsEntry(sb, root, dot.recLen, bs);
+  const dots =
+    dot?.recLen === 12 &&
+    dot.ino === folder.ino &&
+    dot.name.length === 1 &&
+    isDotEntry(dot) &&
+    dotdot?.offset === 12 &&
+    dotdot.recLen === bs - 12 &&
+    isDotEntry(dotdot);
+  if (!dots) return 'its hashed index is damaged';
+  const levels = root[0x1e];
+  const allowed = sb.incompat & Incompat.largeDir ? 2 : 1;
+  if (root.readUInt32LE(0x18) !== 0 || root[0x1c] > 5 || root[0x1d] !== 8 || levels > allowed)
+    return 'its hashed index is damaged';
+  const nodeProblem = (node: Buffer, countAt: number, depth: number, seen: Set<number>): string | null => {
+    const limit = node.readUInt16LE(countAt);
+    const count = node.readUInt16LE(countAt + 2);
+    if (limit !== (bs - countAt - (csum ? 8 : 0)) / 8 || count < 1 || count > limit)
+      return 'its hashed index is damaged';
+    if (csum) {
+      const sum = indexChecksum(sb, folder.ino, folder.generation, node, countAt);
+      if (node.readUInt32LE(countAt + limit * 8 + 4) !== sum) return 'its hashed index fails its checksum';
+    }
+    let hash = 0;
+    for (let i = 0; i < count; i++) {
+      const e = countAt + i * 8;
+      const block = node.readUInt32LE(e + 4);
+      if (i > 0) {
+        const h = node.readUInt32LE(e);
+        if (h < hash) return 'its hashed index is out of order';
+        hash = h;
+      }
+      if (block === 0 || block >= blocks.length || !blocks[block] || seen.has(block))
+        return 'its hashed index points outside the folder';
+      seen.add(block);
+      if (depth > 0) {
+        const inner = blocks[block] as Buffer;
+        if (inner.readUInt32LE(0) !== 0 || recLenAt(inner, 0) !== bs) return 'its hashed index is damaged';
+        const problem = nodeProblem(inner, 8, depth - 1, seen);
+        if (problem) return problem;
+      }
+    }
+    return null;
+  };
+  return nodeProblem(root, 0x20, levels, new Set());
+}
+
+/** The file blocks of a hashed folder that hold its index (the root, and inner nodes). */
+export function indexBlocks(blocks: readonly (Buffer | null)[]): Set<number> {
+  const out = new Set<number>([0]);
+  const root = blocks[0];
+  if (!root || root[0x1e] === 0) return out;
+  const count = root.readUInt16LE(0x22);
+  for (let i = 0; i < count && 0x20 + i * 8 + 8 <= root.length; i++) {
+    const block = root.readUInt32LE(0x20 + i * 8 + 4);
+    if (block > 0 && block < blocks.length) out.add(block);
+  }
+  return out;
+}
+
+/** A folder's blocks by file block, read from its runs (null for a hole). */
+export async function folderBlocks(
+  ctx: CheckContext,
+  runs: readonly MappedRun[],
+): Promise<{ device: number; bytes: Buffer }[]> {
+  const out: { device: number; bytes: Buffer }[] = [];
+  for (const run of [...runs].sort((a, b) => a.logical - b.logical)) {
+    for (let k = 0; k < run.length; k++)
+      out[run.logical + k] = { device: run.start + k, bytes: await ctx.block(run.start + k) };
+  }
+  return out;
+}
+
+/** What the checks find of a whole folder, and its blocks as a mend leaves them. */
+export interface FolderJudgement {
+  readonly problems: readonly string[];
+  /** Entries that did not read were left out. */
+  readonly lost: boolean;
+  /** Blocks as mended, by device block. */
+  readonly blocks: ReadonlyMap<number, Buffer>;
+  /** Its hashed index is given up: the folder is read as a plain list of entries from then on. */
+  readonly indexCleared: boolean;
+  /** Every entry as the folder is to hold it, "." and ".." among them, with its device block. */
+  readonly entries: readonly { readonly block: number; readonly first: boolean; readonly entry: DirEntry }[];
+  /** Entries of a sound shape taken out for what they name. */
+  readonly dropped: readonly { readonly name: Buffer; readonly type: number; readonly why: string }[];
+}
+
+/**
+ * Judges every block of a folder: a hashed index that does not read as one is given up (the
+ * folder is then a plain list, as the format allows), and so is one whose entry blocks a mend
+ * changes (their names might no longer fall where the index sends a lookup); each entry block as
+ * `judgeFolderBlock` does. `modeOf` gives the mode of an inode in use (undefined for one not in
+ * use); it is asked first for every inode a block might name.
+ */
+export async function judgeFolder(
+  ctx: CheckContext,
+  folder: FolderOf,
+  flags: number,
+  runs: readonly MappedRun[],
+  modeOf: (ino: number) => Promise<number | undefined>,
+): Promise<FolderJudgement> {
+  const { sb } = ctx;
+  const bs = sb.blockSize;
+  const blocks = await folderBlocks(ctx, runs);
+  const bytesOf = blocks.map((b) => b?.bytes ?? null);
+  const problems: string[] = [];
+  const indexed = (flags & hashedIndexFlag) !== 0 && (sb.compat & Compat.dirIndex) !== 0;
+  const broken = indexed ? indexProblem(sb, folder, bytesOf) : null;
+  if (broken) problems.push(broken);
+  const modes = new Map<number, number | undefined>();
+  for (const b of blocks) {
+    if (!b) continue;
+    for (const ino of namedInodes(sb, b.bytes)) if (!modes.has(ino)) modes.set(ino, await modeOf(ino));
+  }
+  const mode = (ino: number) => modes.get(ino);
+  const judge = (indexKept: boolean) => {
+    const index = indexKept ? indexBlocks(bytesOf) : new Set<number>();
+    const out = new Map<number, FolderBlockJudgement>();
+    blocks.forEach((b, i) => {
+      if (b && !index.has(i)) out.set(i, judgeFolderBlock(sb, folder, i === 0, b.bytes, mode));
+    });
+    return out;
+  };
+  let judged = judge(indexed && !broken);
+  const indexCleared = indexed && (broken !== null || [...judged.values()].some((j) => j.block !== null));
+  // An index given up for what its blocks had wrong is told after them.
+  const unfitting = indexCleared && !broken;
+  if (unfitting) judged = judge(false);
+  const mended = new Map<number, Buffer>();
+  const entries: { block: number; first: boolean; entry: DirEntry }[] = [];
+  const dropped: { name: Buffer; type: number; why: string }[] = [];
+  let lost = false;
+  // What an index block given up lacks as an entry block (its checksum tail) is the index's lot.
+  const former = indexCleared ? indexBlocks(bytesOf) : new Set<number>();
+  for (const [i, j] of judged) {
+    const b = blocks[i];
+    if (!former.has(i)) problems.push(...j.problems);
+    dropped.push(...j.dropped);
+    lost ||= j.lost;
+    if (j.block) mended.set(b.device, j.block);
+    const bytes = j.block ?? b.bytes;
+    const limit = sb.roCompat & RoCompat.metadataCsum && hasChecksumTail(bytes) ? bs - tailBytes : bs;
+    for (const entry of parseDirBlock(bytes.subarray(0, limit), entriesTyped(sb)) ?? [])
+      if (entry.ino !== 0) entries.push({ block: b.device, first: i === 0, entry });
+  }
+  if (unfitting) problems.push('its hashed index no longer fits the blocks it sends to');
+  return { problems: [...new Set(problems)], lost, blocks: mended, indexCleared, entries, dropped };
+}
+
+/** The inodes a folder block names, or might name where it does not read: each in-range number at an entry's place. */
+function namedInodes(sb: Superblock, bytes: Buffer): Set<number> {
+  const out = new Set<number>();
+  const entries = parseDirBlock(bytes, entriesTyped(sb));
+  const valid = (ino: number) => ino !== 0 && ino <= sb.inodesCount && (ino >= sb.firstIno || ino === 2);
+  if (entries) {
+    for (const e of entries) if (valid(e.ino)) out.add(e.ino);
+    return out;
+  }
+  for (let at = 0; at + 8 <= bytes.length; at += 4) {
+    const ino = bytes.readUInt32LE(at);
+    if (valid(ino)) out.add(ino);
+  }
+  return out;
+}
+
+/** A new folder block holding `entries` one after another, the last reaching to its end (or its tail). */
+export function newFolderBlock(
+  sb: Superblock,
+  entries: readonly { readonly ino: number; readonly name: Buffer; readonly type: number }[],
+): Buffer {
+  const bs = sb.blockSize;
+  const out = Buffer.alloc(bs);
+  const limit = checksummed(sb) ? bs - tailBytes : bs;
+  let at = 0;
+  entries.forEach((e, i) => {
+    const length = i === entries.length - 1 ? limit - at : align4(8 + e.name.length);
+    writeEntry(sb, out, at, e, length);
+    at += length;
+  });
+  if (limit < bs) writeChecksumTail(out);
+  return out;
+}
+
+/**
+ * Puts an entry into the room a folder block has (an empty entry, or the slack behind one), in
+ * place; false when the block has no room for it.
+ */
+export function addFolderEntry(
+  sb: Superblock,
+  block: Buffer,
+  entry: { readonly ino: number; readonly name: Buffer; readonly type: number },
+): boolean {
+  const limit = checksummed(sb) && hasChecksumTail(block) ? block.length - tailBytes : block.length;
+  const entries = parseDirBlock(block.subarray(0, limit), entriesTyped(sb));
+  if (!entries) return false;
+  const need = align4(8 + entry.name.length);
+  const put = (at: number, recLen: number) => {
+    block.fill(0, at, at + recLen);
+    writeEntry(sb, block, at, entry, recLen);
+  };
+  for (const e of entries) {
+    if (e.ino === 0 && e.recLen >= need) {
+      put(e.offset, e.recLen);
+      return true;
+    }
+    const used = align4(8 + e.name.length);
+    if (e.ino !== 0 && e.recLen - used >= need) {
+      putRecLen(block, e.offset, used);
+      put(e.offset + used, e.recLen - used);
+      return true;
+    }
+  }
+  return false;
+}

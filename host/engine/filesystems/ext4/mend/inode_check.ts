@@ -1,0 +1,412 @@
+import { crc32c, crc32cOfU32 } from '../crc32c';
+import { inodeSeed } from '../dir_entries';
+import { extentsFlag, inlineDataFlag, type MappedRun, type Range } from '../extent_check';
+import {
+  buildExtentTree,
+  extentMagic,
+  type FileExtent,
+  indexEntry,
+  leafExtent,
+  treeBlocksFor,
+} from '../extent_tree';
+import { sealInode } from '../inode_table';
+import { Incompat, RoCompat, type Superblock } from '../superblock';
+import type { CheckContext } from './check_context';
+
+/** Inode flags the checks read. */
+const indexFlag = 0x1000;
+const imagicFlag = 0x2000;
+const hugeFileFlag = 0x40000;
+/** Compatible feature: inodes may carry the imagic flag. */
+const imagicInodes = 0x2;
+/** The extended attribute block's magic number. */
+const attributeMagic = 0xea020000;
+const maxDepth = 5;
+/** More map pointers outside the volume than this and the format's checker clears the inode. */
+const illegalPointersAllowed = 12;
+
+const fileTypes = new Set([0x1000, 0x2000, 0x4000, 0x6000, 0x8000, 0xa000, 0xc000]);
+const isDirMode = (mode: number) => (mode & 0xf000) === 0x4000;
+const isRegularMode = (mode: number) => (mode & 0xf000) === 0x8000;
+const isLinkMode = (mode: number) => (mode & 0xf000) === 0xa000;
+const isDeviceMode = (mode: number) => [0x1000, 0x2000, 0x6000, 0xc000].includes(mode & 0xf000);
+
+/**
+ * What the checks find of one inode in use, and what a mend does with it, as the format's own
+ * checker does: an inode it cannot trust (no type it knows, a map without a valid header) is
+ * cleared; one whose map holds extents it cannot trust loses those extents; fields that are wrong
+ * (a time of removal, flags, sizes and counts, the room of its extra fields) are set right; one
+ * that only fails its checksum is sealed again.
+ */
+export interface InodeJudgement {
+  /** What is wrong, in words; empty when nothing is. */
+  readonly problems: readonly string[];
+  /** The inode is cleared by a mend: its names go, its blocks are freed. */
+  readonly clear: boolean;
+  /** The mend changes what the file holds (extents dropped, its size set): not read before it. */
+  readonly lossy: boolean;
+  /** The inode as a mend leaves it, sealed; null when it stays as it is (or is cleared). */
+  readonly inode: Buffer | null;
+  /** Map blocks as a mend leaves them, sealed, by block. */
+  readonly mapBlocks: ReadonlyMap<number, Buffer>;
+  /** Every block the inode takes once mended: data, map blocks, attribute block. */
+  readonly blocks: readonly Range[];
+  /** Where its file blocks lie once mended, by file block (none for bytes kept in the inode). */
+  readonly runs: readonly MappedRun[];
+  readonly isDir: boolean;
+}
+
+/** The inode's checksum, when the volume keeps them, matches its bytes. */
+export function inodeChecksumMatches(sb: Superblock, ino: number, inode: Buffer): boolean {
+  if (!(sb.roCompat & RoCompat.metadataCsum)) return true;
+  // As `sealInode` computes it, its own two fields taken as zero, without a copy of the inode.
+  const hasHi = sb.inodeSize > 128 && inode.readUInt16LE(0x80) >= 4;
+  let crc = crc32cOfU32(crc32cOfU32(sb.checksumSeed, ino), inode.readUInt32LE(0x64));
+  crc = crc32c(crc32c(crc, inode.subarray(0, 0x7c)), zeroes);
+  if (hasHi) crc = crc32c(crc32c(crc32c(crc, inode.subarray(0x7e, 0x82)), zeroes), inode.subarray(0x84));
+  else crc = crc32c(crc, inode.subarray(0x7e));
+  return inode.readUInt16LE(0x7c) === (crc & 0xffff) && (!hasHi || inode.readUInt16LE(0x82) === crc >>> 16);
+}
+
+const zeroes = Buffer.alloc(2);
+
+interface Leaf {
+  readonly logical: number;
+  readonly start: number;
+  readonly length: number;
+  /** The length as stored: past 32,768 for an extent allocated and never written. */
+  readonly raw: number;
+  readonly unwritten: boolean;
+}
+
+/** An extent tree as walked, what of it cannot be trusted left out. */
+interface WalkedTree {
+  readonly leaves: Leaf[];
+  /** Tree blocks kept (sound, or sealed again), in the order met. */
+  readonly nodes: number[];
+  /** Nodes sound but for their checksum, sealed again. */
+  readonly resealed: Map<number, Buffer>;
+  /** Extents or nodes left out. */
+  dropped: number;
+  /** Why the first part left out was, in words. */
+  why?: string;
+}
+
+/** Judges one inode in use (a count of names above zero, or one of the volume's reserved inodes). */
+export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): Promise<InodeJudgement> {
+  const { sb } = ctx;
+  const bs = sb.blockSize;
+  const problems: string[] = [];
+  const inode = Buffer.from(raw);
+  const mode = inode.readUInt16LE(0);
+  const isDir = isDirMode(mode);
+  let lossy = false;
+  const csumOk = inodeChecksumMatches(sb, ino, raw);
+  if (!fileTypes.has(mode & 0xf000)) return cleared('its inode gives it no type the format knows', isDir);
+  let flags = inode.readUInt32LE(0x20);
+  if (flags & extentsFlag && !(sb.incompat & Incompat.extents))
+    return cleared('its inode is marked as mapped by extents on a volume without them', isDir);
+  if (flags & inlineDataFlag && !(sb.incompat & Incompat.inlineData))
+    return cleared('its inode is marked as holding its bytes on a volume without that feature', isDir);
+  if (flags & imagicFlag && !(sb.compat & imagicInodes)) {
+    flags &= ~imagicFlag;
+    problems.push('its inode carries a flag the volume does not use');
+  }
+  if (flags & indexFlag && !isDir) {
+    flags &= ~indexFlag;
+    problems.push('its inode is marked as a hashed folder but is none');
+  }
+  inode.writeUInt32LE(flags >>> 0, 0x20);
+  if (sb.inodeSize > 128) {
+    const extra = inode.readUInt16LE(0x80);
+    if (extra % 4 !== 0 || extra > sb.inodeSize - 128) {
+      const want = sb.raw.readUInt16LE(0x15e) || 32;
+      inode.writeUInt16LE(Math.min(want, sb.inodeSize - 128), 0x80);
+      problems.push('the room of its extra fields is impossible');
+    }
+  }
+  // An inode in use has no time of removal, but for one on the list of those to drop at mount.
+  if (inode.readUInt32LE(0x14) !== 0 && inode.readUInt16LE(0x1a) > 0 && sb.raw.readUInt32LE(0xe8) === 0) {
+    inode.writeUInt32LE(0, 0x14);
+    problems.push('its inode says it was removed');
+  }
+  if (inode.readUInt32LE(0x70) !== 0) {
+    inode.writeUInt32LE(0, 0x70);
+    problems.push('an unused field of its inode holds a value');
+  }
+  const attribute = await attributeBlock(ctx, inode);
+  if (attribute === null) {
+    inode.writeUInt32LE(0, 0x68);
+    if (sb.incompat & Incompat.bit64) inode.writeUInt16LE(0, 0x76);
+    problems.push('its extended attribute block is not one');
+  }
+  const generation = inode.readUInt32LE(0x64);
+  const mapBlocks = new Map<number, Buffer>();
+  const blocks: Range[] = [];
+  const runs: MappedRun[] = [];
+  /** The last file block that holds written data, for the size (-1: none). */
+  let lastWritten = -1;
+  let lastBlock = -1;
+  const noMap =
+    flags & inlineDataFlag ||
+    isDeviceMode(mode) ||
+    (isLinkMode(mode) &&
+      !(flags & extentsFlag) &&
+      inode.readUInt32LE(0x1c) === attributeUnits(sb, attribute));
+  if (isDeviceMode(mode) && flags & (extentsFlag | indexFlag))
+    return cleared('its inode is a device whose bytes are a map', isDir);
+  if (!noMap && flags & extentsFlag) {
+    const root = inode.subarray(0x28, 0x64);
+    if (!validHeader(root, 4, -1)) return cleared('its map of blocks has no valid header', isDir);
+    const tree: WalkedTree = { leaves: [], nodes: [], resealed: new Map(), dropped: 0 };
+    await walkExtents(ctx, ino, generation, root, root.readUInt16LE(6), tree, new Set());
+    if (tree.dropped > 0) {
+      lossy = true;
+      const more = tree.dropped - 1;
+      problems.push(`its map ${tree.why}${more > 0 ? ` (and ${more} more of its parts do not read)` : ''}`);
+      // Laid out again from what is left: in the inode while four extents fit (as the checker
+      // makes it), else over the tree blocks it kept.
+      const extents: FileExtent[] = tree.leaves.map((l) => ({
+        logical: l.logical,
+        start: l.start,
+        length: l.raw,
+      }));
+      const needed = treeBlocksFor(extents.length, bs);
+      if (needed > tree.nodes.length) return cleared('its map of blocks cannot be laid out again', isDir);
+      const kept = tree.nodes.slice(0, needed);
+      const built = buildExtentTree(sb, ino, generation, extents, kept);
+      built.root.copy(inode, 0x28);
+      for (const [block, bytes] of built.blocks) mapBlocks.set(block, bytes);
+      for (const block of kept) blocks.push({ start: block, length: 1 });
+    } else {
+      for (const [block, bytes] of tree.resealed) mapBlocks.set(block, bytes);
+      if (tree.resealed.size > 0) problems.push('a block of its map fails its checksum');
+      for (const block of tree.nodes) blocks.push({ start: block, length: 1 });
+    }
+    for (const leaf of tree.leaves) {
+      blocks.push({ start: leaf.start, length: leaf.length });
+      runs.push({ logical: leaf.logical, start: leaf.start, length: leaf.length, unwritten: leaf.unwritten });
+      lastBlock = Math.max(lastBlock, leaf.logical + leaf.length - 1);
+      if (!leaf.unwritten) lastWritten = Math.max(lastWritten, leaf.logical + leaf.length - 1);
+    }
+  } else if (!noMap) {
+    const map = await walkBlockMap(ctx, inode);
+    if (map.illegal > illegalPointersAllowed)
+      return cleared('its map of blocks points outside the volume', isDir);
+    if (map.illegal > 0) {
+      lossy = true;
+      problems.push('its map of blocks points outside the volume');
+      for (const [block, bytes] of map.changed) mapBlocks.set(block, bytes);
+    }
+    for (const r of map.blocks) blocks.push(r);
+    runs.push(...map.runs);
+    lastBlock = map.lastBlock;
+    lastWritten = map.lastBlock;
+  }
+  if (attribute) blocks.push({ start: attribute, length: 1 });
+  // Sizes: a folder is its blocks; a file reaches at least into its last written block.
+  const size = inode.readUInt32LE(0x4) + inode.readUInt32LE(0x6c) * 2 ** 32;
+  if (!noMap && isDir && (size % bs !== 0 || size < (lastBlock + 1) * bs)) {
+    setSize(inode, (lastBlock + 1) * bs);
+    problems.push('its size does not fit its blocks');
+  } else if (!noMap && isRegularMode(mode) && (size < lastWritten * bs || size > 2 ** 32 * bs)) {
+    setSize(inode, (lastWritten + 1) * bs);
+    lossy = true;
+    problems.push(
+      size > 2 ** 32 * bs ? 'it declares an impossible size' : 'its size does not fit its blocks',
+    );
+  }
+  if (!(sb.roCompat & RoCompat.bigalloc)) {
+    const counted = blocks.reduce((n, r) => n + r.length, 0);
+    const huge = (sb.roCompat & RoCompat.hugeFile) !== 0;
+    const stored = inode.readUInt32LE(0x1c) + (huge ? inode.readUInt16LE(0x74) * 2 ** 32 : 0);
+    const perBlock = huge && flags & hugeFileFlag ? 1 : bs / 512;
+    if (!noMap && stored !== counted * perBlock) {
+      inode.writeUInt32LE((counted * perBlock) % 2 ** 32, 0x1c);
+      if (huge) inode.writeUInt16LE(Math.floor((counted * perBlock) / 2 ** 32), 0x74);
+      problems.push('its count of blocks is wrong');
+    }
+  }
+  if (problems.length === 0 && !csumOk) problems.push('its inode fails its checksum');
+  const changed = problems.length > 0;
+  if (changed) sealInode(sb, ino, inode);
+  return { problems, clear: false, lossy, inode: changed ? inode : null, mapBlocks, blocks, runs, isDir };
+}
+
+/** The judgement of an inode to clear. */
+function cleared(why: string, isDir: boolean): InodeJudgement {
+  return {
+    problems: [why],
+    clear: true,
+    lossy: true,
+    inode: null,
+    mapBlocks: new Map(),
+    blocks: [],
+    runs: [],
+    isDir,
+  };
+}
+
+function setSize(inode: Buffer, size: number): void {
+  inode.writeUInt32LE(size % 2 ** 32, 0x4);
+  inode.writeUInt32LE(Math.floor(size / 2 ** 32), 0x6c);
+}
+
+/** What an attribute block counts in `i_blocks`: its 512-byte units. */
+function attributeUnits(sb: Superblock, attribute: number | null | undefined): number {
+  return attribute ? sb.blockSize / 512 : 0;
+}
+
+/**
+ * The inode's extended attribute block: 0 when it has none, null when the one it names lies
+ * outside the volume or is no attribute block.
+ */
+async function attributeBlock(ctx: CheckContext, inode: Buffer): Promise<number | null> {
+  const { sb } = ctx;
+  const block =
+    inode.readUInt32LE(0x68) + (sb.incompat & Incompat.bit64 ? inode.readUInt16LE(0x76) * 2 ** 32 : 0);
+  if (block === 0) return 0;
+  if (block < sb.firstDataBlock || block >= sb.blocksCount) return null;
+  const bytes = await ctx.block(block);
+  return bytes.readUInt32LE(0) === attributeMagic ? block : null;
+}
+
+/** A node's header: the magic, entries that fit, `max` at most `maxEntries`, the depth expected (-1: any). */
+function validHeader(node: Buffer, maxEntries: number, depth: number): boolean {
+  if (node.readUInt16LE(0) !== extentMagic) return false;
+  const entries = node.readUInt16LE(2);
+  const max = node.readUInt16LE(4);
+  const at = node.readUInt16LE(6);
+  return max <= maxEntries && entries <= max && at <= maxDepth && (depth < 0 || at === depth);
+}
+
+/** A tree block's checksum (after its `max` entries) as the volume keeps it; null without checksums. */
+function extentBlockChecksum(sb: Superblock, seed: number, node: Buffer): number | null {
+  if (!(sb.roCompat & RoCompat.metadataCsum)) return null;
+  const tail = 12 + node.readUInt16LE(4) * 12;
+  return tail + 4 <= node.length ? crc32c(seed, node.subarray(0, tail)) : null;
+}
+
+function inside(sb: Superblock, start: number, length: number): boolean {
+  return start >= sb.firstDataBlock && start + length <= sb.blocksCount && length > 0;
+}
+
+function placeOf(sb: Superblock, start: number, length: number): string {
+  return start + length > sb.blocksCount ? "points past the volume's end" : 'points outside the volume';
+}
+
+function lastEnd(tree: WalkedTree): number {
+  const last = tree.leaves[tree.leaves.length - 1];
+  return last ? last.logical + last.length : 0;
+}
+
+function drop(tree: WalkedTree, why: string): void {
+  tree.dropped++;
+  tree.why ??= why;
+}
+
+/**
+ * Walks an extent tree: extents inside the volume, in file order and not overlapping are kept;
+ * a node whose header does not read (or that lies outside the volume, or is met twice) is left
+ * out with all below it; a node sound but for its checksum is sealed again.
+ */
+async function walkExtents(
+  ctx: CheckContext,
+  ino: number,
+  generation: number,
+  node: Buffer,
+  depth: number,
+  tree: WalkedTree,
+  seen: Set<number>,
+): Promise<void> {
+  const { sb } = ctx;
+  const entries = node.readUInt16LE(2);
+  for (let i = 0; i < entries; i++) {
+    if (depth === 0) {
+      const leaf = leafExtent(node, i);
+      const { logical, start, length } = leaf;
+      if (!inside(sb, start, length)) {
+        drop(tree, length === 0 ? 'holds an empty extent' : placeOf(sb, start, length));
+        continue;
+      }
+      if (logical < lastEnd(tree) || logical + length > 2 ** 32) {
+        drop(tree, 'covers a part of the file twice');
+        continue;
+      }
+      tree.leaves.push(leaf);
+      continue;
+    }
+    const { logical, child } = indexEntry(node, i);
+    if (!inside(sb, child, 1) || seen.has(child) || logical < lastEnd(tree)) {
+      drop(tree, inside(sb, child, 1) ? 'holds a node met twice' : placeOf(sb, child, 1));
+      continue;
+    }
+    seen.add(child);
+    const bytes = await ctx.block(child);
+    const perBlock = Math.floor((sb.blockSize - 12) / 12);
+    if (!validHeader(bytes, perBlock, depth - 1)) {
+      drop(tree, 'holds a node that does not read');
+      continue;
+    }
+    const seed = inodeSeed(sb, ino, generation);
+    const sum = extentBlockChecksum(sb, seed, bytes);
+    const tail = 12 + bytes.readUInt16LE(4) * 12;
+    if (sum !== null && bytes.readUInt32LE(tail) !== sum) {
+      const sealed = Buffer.from(bytes);
+      sealed.writeUInt32LE(sum, tail);
+      tree.resealed.set(child, sealed);
+    }
+    tree.nodes.push(child);
+    await walkExtents(ctx, ino, generation, bytes, depth - 1, tree, seen);
+  }
+}
+
+/** An ext2/3 map as walked: pointers outside the volume counted (and zeroed in `changed`). */
+interface WalkedBlockMap {
+  readonly blocks: Range[];
+  readonly runs: MappedRun[];
+  readonly changed: Map<number, Buffer>;
+  illegal: number;
+  lastBlock: number;
+}
+
+/**
+ * Walks the older map (12 direct pointers, then single, double and triple indirect blocks); a
+ * pointer outside the volume is zeroed (in the inode, or in a copy of its indirect block).
+ */
+async function walkBlockMap(ctx: CheckContext, inode: Buffer): Promise<WalkedBlockMap> {
+  const { sb } = ctx;
+  const perBlock = sb.blockSize / 4;
+  const out: WalkedBlockMap = { blocks: [], runs: [], changed: new Map(), illegal: 0, lastBlock: -1 };
+  const seen = new Set<number>();
+  let fileBlock = 0;
+  const visit = async (holder: Buffer, at: number, level: number, holderBlock: number | null) => {
+    const pointer = holder.readUInt32LE(at);
+    const span = perBlock ** level;
+    if (pointer === 0) {
+      fileBlock += span;
+      return;
+    }
+    if (pointer < sb.firstDataBlock || pointer >= sb.blocksCount || (level > 0 && seen.has(pointer))) {
+      out.illegal++;
+      holder.writeUInt32LE(0, at);
+      if (holderBlock !== null) out.changed.set(holderBlock, holder);
+      fileBlock += span;
+      return;
+    }
+    out.blocks.push({ start: pointer, length: 1 });
+    if (level === 0) {
+      out.runs.push({ logical: fileBlock, start: pointer, length: 1, unwritten: false });
+      out.lastBlock = fileBlock;
+      fileBlock++;
+      return;
+    }
+    seen.add(pointer);
+    const block = await ctx.block(pointer);
+    for (let i = 0; i < perBlock; i++) await visit(block, i * 4, level - 1, pointer);
+  };
+  const iblock = inode.subarray(0x28, 0x64);
+  for (let i = 0; i < 12; i++) await visit(iblock, i * 4, 0, null);
+  for (let level = 1; level <= 3; level++) await visit(iblock, (11 + level) * 4, level, null);
+  return out;
+}

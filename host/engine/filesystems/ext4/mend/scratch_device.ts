@@ -1,0 +1,65 @@
+import type { BlockDevice } from '../../../block/block_device';
+
+/**
+ * A device whose writes stay in memory, laid over the device under it: reads see them, the device
+ * under it is never written. A check runs the whole mend on one to tell what it would set right;
+ * a damaged volume is shown to the library through one holding each damaged structure as its
+ * mend leaves it. `closesUnder`: closing it closes the device under it.
+ */
+export class ScratchDevice implements BlockDevice {
+  readonly sectorSize: 512 | 4096;
+  readonly size: number;
+  readonly readOnly = false;
+  /** Units laid over, by unit. */
+  private readonly units = new Map<number, Buffer>();
+
+  constructor(
+    private readonly under: BlockDevice,
+    private readonly unit: number,
+    private readonly closesUnder: boolean,
+    /** Whole units to lay over at once, by unit. */
+    laid: ReadonlyMap<number, Buffer> = new Map(),
+  ) {
+    this.sectorSize = under.sectorSize;
+    this.size = under.size;
+    for (const [u, bytes] of laid) this.units.set(u, Buffer.from(bytes));
+  }
+
+  async read(offset: number, length: number): Promise<Buffer> {
+    const out = Buffer.from(await this.under.read(offset, length));
+    if (this.units.size === 0) return out;
+    const first = Math.floor(offset / this.unit);
+    const last = Math.floor((offset + length - 1) / this.unit);
+    for (let u = first; u <= last; u++) {
+      const bytes = this.units.get(u);
+      if (!bytes) continue;
+      const from = Math.max(offset, u * this.unit);
+      const to = Math.min(offset + length, (u + 1) * this.unit);
+      bytes.copy(out, from - offset, from - u * this.unit, to - u * this.unit);
+    }
+    return out;
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    const first = Math.floor(offset / this.unit);
+    const last = Math.floor((offset + data.length - 1) / this.unit);
+    for (let u = first; u <= last; u++) {
+      const bytes = this.units.get(u) ?? (await this.read(u * this.unit, this.unit));
+      const from = Math.max(offset, u * this.unit);
+      const to = Math.min(offset + data.length, (u + 1) * this.unit);
+      bytes.set(data.subarray(from - offset, to - offset), from - u * this.unit);
+      this.units.set(u, bytes);
+    }
+  }
+
+  /** The units laid over (written or given at the start), by unit, in unit order. */
+  laidOver(): [number, Buffer][] {
+    return [...this.units].sort((a, b) => a[0] - b[0]);
+  }
+
+  async flush(): Promise<void> {}
+
+  async close(): Promise<void> {
+    if (this.closesUnder) await this.under.close();
+  }
+}

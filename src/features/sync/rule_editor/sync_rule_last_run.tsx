@@ -1,0 +1,60 @@
+/**
+ * The rule editor's account of the rule's runs: its last clean sync, and the last run since the
+ * vault was opened with what it did and why steps failed. A run after the last clean sync (one that
+ * failed, or found nothing to do) heads the account with its own time, so it never reads as the
+ * older sync's.
+ */
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { formatCompactTimestamp } from '../../../core/utils/format/format_compact_timestamp';
+import { useL10n } from '../../../l10n';
+import type { SyncRule } from '../domain/sync_rule';
+import type { SyncRunRecord } from '../services/sync_vault_session';
+import { syncFailureTexts } from './sync_failure_texts';
+
+export function SyncRuleLastRun({
+  rule,
+  run,
+  vaultName,
+}: {
+  rule: SyncRule;
+  run: SyncRunRecord | null;
+  vaultName: string;
+}) {
+  const l10n = useL10n();
+  const when = (time: Date) => formatCompactTimestamp(Math.floor(time.getTime() / 1000), l10n.localeName);
+  const syncedAt = run === null ? rule.lastSyncedAt : run.lastSyncedAt;
+  const synced = syncedAt === null ? l10n.notSyncedYet : l10n.folderSyncLastSynced(when(syncedAt));
+  const laterRun = run !== null && (syncedAt === null || run.endedAt.getTime() > syncedAt.getTime());
+  const report = run?.report ?? null;
+  return (
+    <Box data-testid="sync-rule-last-run" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Typography>{laterRun ? l10n.folderSyncLastRun(when(run.endedAt)) : synced}</Typography>
+      {report && (
+        <>
+          <Typography variant="body2">
+            {l10n.folderSyncResult(report.copied, report.deleted, report.conflicts)}
+          </Typography>
+          {report.failed > 0 && (
+            <Typography variant="body2">{l10n.filesThatCouldntBeSynced(report.failed)}</Typography>
+          )}
+          {syncFailureTexts(report.failures, l10n, {
+            vault: vaultName,
+            target: rule.targetDisplayName,
+          }).map((text) => (
+            <Typography key={text} variant="body2" color="text.secondary" data-testid="sync-failure-reason">
+              {text}
+            </Typography>
+          ))}
+          {report.massDeleteBlocked && <Typography variant="body2">{l10n.deletionsPaused}</Typography>}
+          {report.incompleteScan && <Typography variant="body2">{l10n.partOfFolderCouldntBe}</Typography>}
+        </>
+      )}
+      {laterRun && (
+        <Typography variant="body2" color="text.secondary" data-testid="sync-rule-last-synced">
+          {synced}
+        </Typography>
+      )}
+    </Box>
+  );
+}
