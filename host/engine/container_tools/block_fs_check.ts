@@ -84,10 +84,9 @@ export async function examineBlockFileSystem(
   return { verdict: 'clean', fault: null };
 }
 
-/** A file that does not read back, in words: a file system's damage names its entry itself. */
+/** A file that does not read back, in words: the read's own, named by its path where they do not name it. */
 function unreadFault(file: { readonly path: string; readonly message: string }): string {
   const lead = 'Damaged file system: ';
-  return file.message.startsWith(lead)
-    ? file.message.slice(lead.length)
-    : `${printableName(file.path)}: ${file.message}`;
+  if (file.message.startsWith(lead)) return file.message.slice(lead.length);
+  return file.message.includes(file.path) ? file.message : `${printableName(file.path)}: ${file.message}`;
 }

@@ -465,7 +465,12 @@ describe('an ext4 volume with a damaged inode, inside LUKS2', () => {
         password: 'secret',
         checkFileSystem: true,
       }),
-    ).resolves.toEqual({ diagnosisCode: 3, format: 'luks2' });
+    ).resolves.toEqual({
+      diagnosisCode: 3,
+      format: 'luks2',
+      fault:
+        '"damaged.bin" is damaged: its map of blocks has no valid header; Check & Repair mends the volume',
+    });
     const diagnosis = repairLogLines(callbacks, 1).join('\n');
     expect(diagnosis).toContain(
       'The inode of "damaged.bin" is damaged (its map of blocks has no valid header): Check & Repair clears it',
