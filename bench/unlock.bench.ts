@@ -11,6 +11,8 @@
  *   VeraCrypt on "Auto-detect", a wrong password and a file of noise: the slowest single
  *     derivation among the hashes tried                                                (goal ≤ 1.2x)
  *   Cryptomator: one OpenSSL scrypt of its costs                                       (for scale)
+ *   Check & Repair's diagnosis of the closed Whirlpool volume, the hash its last unlock
+ *     matched given (its file system opened read-only and read through): that unlock    (goal ≤ 1.2x)
  * The single derivations are OpenSSL's (`openssl kdf`, its legacy provider for Whirlpool), and
  * the addon's on one thread for Streebog and Argon2id, which OpenSSL lacks. Each pair runs a, b, b,
  * a in every round (`interleavedMedians`); medians of `--runs` rounds (3) after a warm-up. The
@@ -35,6 +37,7 @@ import { nativeBlockCiphers } from '../host/native/block_ciphers/load.mjs';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
+import { VaultRepairApi } from '../src/core/api/containers/vault_repair_api';
 import { PlatformException } from '../src/platform/platform_exception';
 import { withBenchHost } from './bench_host';
 import { interleavedMedians, PartTime } from './bench_timing';
@@ -467,6 +470,21 @@ await withBenchHost(async (host) => {
         return new PartTime(slowest);
       },
       'auto-detect, wrong password': () => containerUnlock(vcSha512, 255, 'wrong password'),
+      'VeraCrypt Whirlpool unlock, beside the diagnosis': () => containerUnlock(vcWhirlpool, 2),
+      'closed diagnosis, hash known': () =>
+        timedThen(
+          async () => {
+            const found = await new VaultRepairApi(vaultEngineChannel).diagnoseUnmountedContainerFile({
+              uri: vcWhirlpool,
+              opId: 1,
+              checkFileSystem: true,
+              password,
+              knownIds: { cipherId: 7, hashId: 2 },
+            });
+            if (found.diagnosisCode !== 0) throw new Error(`The diagnosis found ${found.fault ?? 'a fault'}`);
+          },
+          () => undefined,
+        ),
       'auto-detect, noise': () => containerUnlock(noise, 255, 'wrong password'),
     });
     pairs.push(
@@ -474,6 +492,7 @@ await withBenchHost(async (host) => {
       ['OpenSSL PBKDF2-SHA-512, beside auto-detect', 'auto-detect, right password'],
       ['OpenSSL PBKDF2-Whirlpool', 'VeraCrypt Whirlpool unlock'],
       ['slowest single derivation', 'auto-detect, wrong password'],
+      ['VeraCrypt Whirlpool unlock, beside the diagnosis', 'closed diagnosis, hash known'],
     );
     rows.push(
       ['VeraCrypt SHA-512, AES', 'VeraCrypt SHA-512 unlock', 'OpenSSL PBKDF2-SHA-512', '≤ 1.2x'],
@@ -496,6 +515,12 @@ await withBenchHost(async (host) => {
         '≤ 1.2x the slowest',
       ],
       ['Auto-detect, 5 MB of noise', 'auto-detect, noise', 'slowest single derivation', '≤ 1.2x the slowest'],
+      [
+        'Closed diagnosis, Whirlpool, hash known',
+        'closed diagnosis, hash known',
+        'VeraCrypt Whirlpool unlock, beside the diagnosis',
+        '≤ 1.2x',
+      ],
     );
     traces.push(
       ['VeraCrypt SHA-512', veracryptFormat, vcSha512, 'file', password, 0],

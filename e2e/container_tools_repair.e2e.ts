@@ -101,8 +101,9 @@ describe('check and repair', () => {
       const tool = await openTool(page, 'containerRepair', 'container-repair');
       await tool.getByText('LUKS2').click();
       await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
+      // The badge names what the check found, not a dirty mark that is not set.
       await tool
-        .getByText('Filesystem Dirty / Unclean Unmount')
+        .getByText('Needs repair: 4 clusters are marked in use but belong to no entry')
         .waitFor({ state: 'visible', timeout: 20_000 });
       await tool.getByRole('button', { name: 'Run Filesystem Check & Fix' }).click();
       await tool.getByText('Repair completed successfully').waitFor({ state: 'visible', timeout: 20_000 });
@@ -192,15 +193,24 @@ describe('check and repair', () => {
     const card = page.locator(`[data-entry-uri="${volume}"]`);
     await card.waitFor({ state: 'visible', timeout: 15_000 });
     await unlockFromCard(page, card, label, 'aaaaaaaaaaaa');
+    // Its FAT holds one 512-byte cluster, free by its table while its folder holds noise: the card
+    // claims no free space of a volume that takes no changes for damage.
+    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain('512 B · damaged · Read-only');
+    expect(await card.textContent()).not.toContain('free');
     const tool = await openTool(page, 'containerRepair', 'container-repair');
     // The open volume is offered under its format's name, not the raw id.
     await tool.getByText('VeraCrypt', { exact: true }).click();
     await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
-    await tool
-      .getByText('File system damaged: some files cannot be read')
-      .waitFor({ state: 'visible', timeout: 30_000 });
+    // The badge names the first damaged entry, its name of noise in printable escapes.
+    const badge = tool.getByText(/^File system damaged: /);
+    await badge.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await badge.textContent()).toMatch(
+      /^File system damaged: [\x20-\x7e]*\\x[0-9A-F]{2}[\x20-\x7e]*: /,
+    );
     const log = (await tool.getByTestId('repair-log').textContent()) ?? '';
     expect(log).toContain('The file system is damaged:');
+    // No byte of a name of noise reaches the log as it is.
+    expect([...log].filter((c) => c < ' ' || (c >= '\u007f' && c <= '\u009f'))).toEqual([]);
     expect(log).not.toContain('The file system is marked clean');
     expect(await tool.getByText('Filesystem Dirty / Unclean Unmount').count()).toBe(0);
     await vaultEngineChannel.invokeMethod('lockContainer', { filePath: volume, force: false });
@@ -229,7 +239,9 @@ describe('check and repair', () => {
     await pick('pickContainer', { displayName: path.basename(file), uri: file });
     await tool.getByText('Unmounted File').click();
     await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
-    await tool.getByText('Header Corrupted').waitFor({ state: 'visible', timeout: 20_000 });
+    await tool
+      .getByText('Header damaged: One LUKS2 header copy is damaged or out of date; the other is intact')
+      .waitFor({ state: 'visible', timeout: 20_000 });
     await tool.getByRole('button', { name: 'Restore Backup Header' }).click();
     const dialog = page.getByTestId('repair-password');
     await dialog.getByLabel('Password').fill(password);

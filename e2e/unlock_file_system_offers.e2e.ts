@@ -120,8 +120,9 @@ describe('the unlock form after a right password whose file system does not open
     await asked.waitFor({ state: 'visible', timeout: 30_000 });
     await asked.getByLabel('Password').fill(password);
     await asked.getByLabel('Password').press('Enter');
+    // The badge names what does not open, in the check's words.
     await tool
-      .getByText('File system damaged: some files cannot be read')
+      .getByText(/^File system damaged: the boot sector: a volume of .+ on a device of \d+ MiB$/)
       .waitFor({ state: 'visible', timeout: 30_000 });
     const log = (await tool.getByTestId('repair-log').textContent()) ?? '';
     expect(log).toContain('Damaged file system: the boot sector');

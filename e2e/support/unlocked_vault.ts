@@ -93,11 +93,26 @@ export async function createSavedTestVault(
   options: { veracrypt?: boolean } = {},
 ): Promise<string> {
   const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-  const uri = await createTestVault(lifecycle, fileName, password, sizeBytes, options);
+  return savedUnder(label, await createTestVault(lifecycle, fileName, password, sizeBytes, options));
+}
+
+/** Saves `uri` in the repository under `label` with a password unlock, so that the dashboard shows its card. */
+async function savedUnder(label: string, uri: string): Promise<string> {
   await createStore()
     .get(containerRepositoryProvider)
     .save(new ContainerRecord({ uri, label, unlockMethod: ContainerUnlockMethod.password }));
   return uri;
+}
+
+/** A container made by `createLuks2Vault` and saved under `label`, so that the dashboard shows its card; its uri. */
+export async function createSavedLuks2Vault(
+  displayName: string,
+  label: string,
+  fileSystem: string,
+  sizeBytes: number,
+  password: string,
+): Promise<string> {
+  return savedUnder(label, await createLuks2Vault(displayName, fileSystem, sizeBytes, password));
 }
 
 /** A real LUKS2 container made by the host's engine in its storage, holding `fileSystem`; its uri. */

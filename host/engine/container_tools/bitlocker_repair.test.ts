@@ -74,7 +74,15 @@ describe('the BitLocker metadata in the check and repair tool', () => {
         const damaged = Buffer.from(original);
         damages[damage](damaged, offsets[copy]);
         writeFileSync(file, damaged);
-        await expect(diagnosis(2)).resolves.toEqual({ diagnosisCode: seen ? 1 : 0, format: 'bitlocker' });
+        await expect(diagnosis(2)).resolves.toEqual(
+          seen
+            ? {
+                diagnosisCode: 1,
+                format: 'bitlocker',
+                fault: expect.stringMatching(new RegExp(`^Copy ${copy + 1} of the BitLocker metadata`)),
+              }
+            : { diagnosisCode: 0, format: 'bitlocker' },
+        );
         if (seen)
           expect(
             repairLogLines(callbacks, 2).some((l) =>

@@ -1,5 +1,6 @@
 import { EngineErrorCode } from '../../base/engine_errors';
 import { checkVolumeTree } from '../formats/gocryptfs/gocryptfs_check';
+import { printableName } from '../volumes/printable_names';
 import type { FileSystemHealth, Volume } from '../volumes/volume';
 
 /** A volume whose file system checks itself: the FAT, exFAT, ext and NTFS volumes of block containers. */
@@ -21,16 +22,32 @@ const damageCodes = [EngineErrorCode.invalidVault, EngineErrorCode.cryptoFailed]
  */
 export type BlockCheckVerdict = 'clean' | 'needsCheck' | 'damaged';
 
-/**
- * Reads every file of the volume through, then asks its file system for its marks and faults;
- * with `mend`, lets the file system mend what it can. The last log
- * line sums up what was found after the mend, so it never calls a volume with faults clean.
- */
+/** A check's verdict, and the words of the first fault it found (null when clean or only marked dirty). */
+export interface BlockCheck {
+  readonly verdict: BlockCheckVerdict;
+  readonly fault: string | null;
+}
+
+/** `examineBlockFileSystem`'s verdict alone. */
 export async function checkBlockFileSystem(
   volume: CheckableVolume,
   log: (line: string) => void,
   mend: boolean,
 ): Promise<BlockCheckVerdict> {
+  return (await examineBlockFileSystem(volume, log, mend)).verdict;
+}
+
+/**
+ * Reads every file of the volume through, then asks its file system for its marks and faults;
+ * with `mend`, lets the file system mend what it can. The last log line sums up what was found
+ * after the mend, so it never calls a volume with faults clean; the answer names the first fault
+ * left, in the log's words, for the page's badge.
+ */
+export async function examineBlockFileSystem(
+  volume: CheckableVolume,
+  log: (line: string) => void,
+  mend: boolean,
+): Promise<BlockCheck> {
   log(`Checking the ${volume.info().fileSystem ?? "volume's"} file system`);
   let health = await volume.checkFileSystem();
   let tree = await checkVolumeTree(volume, log, damageCodes);
@@ -47,20 +64,29 @@ export async function checkBlockFileSystem(
   for (const problem of health.problems) log(problem);
   const mark = health.dirty ? 'it is marked as not cleanly unmounted' : 'its dirty mark is not set';
   const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
-  if (tree.damaged.length > 0) {
+  const [unread] = tree.damaged;
+  if (unread) {
     log(
       `The file system is damaged: ${count(tree.damaged.length, 'file')} ${tree.damaged.length === 1 ? 'does' : 'do'} not read back (${mark})`,
     );
-    return 'damaged';
+    return { verdict: 'damaged', fault: unreadFault(unread) };
   }
-  if (health.problems.length > 0) {
+  const [problem] = health.problems;
+  if (problem !== undefined) {
     log(`The file system needs a check: ${count(health.problems.length, 'fault')} found (${mark})`);
-    return 'needsCheck';
+    return { verdict: 'needsCheck', fault: problem };
   }
   if (health.dirty) {
     log('The file system is marked as not cleanly unmounted');
-    return 'needsCheck';
+    return { verdict: 'needsCheck', fault: null };
   }
   log('The file system is marked clean');
-  return 'clean';
+  return { verdict: 'clean', fault: null };
+}
+
+/** A file that does not read back, in words: the read's own, named by its path where they do not name it. */
+function unreadFault(file: { readonly path: string; readonly message: string }): string {
+  const lead = 'Damaged file system: ';
+  if (file.message.startsWith(lead)) return file.message.slice(lead.length);
+  return file.message.includes(file.path) ? file.message : `${printableName(file.path)}: ${file.message}`;
 }

@@ -118,6 +118,8 @@ interface Case {
   readonly complaint: Complaint;
   /** A mark the file system sets while open for writing: the unlock mends it, and tells so. */
   readonly mendedAtOpen?: true;
+  /** The fault the diagnosis names, in the check's words (the page's badge). */
+  readonly fault?: RegExp;
 }
 
 const fatDirty = markSet('the FAT dirty bit', (image) => (byteAt(image, 0x25) & 1) !== 0);
@@ -139,6 +141,7 @@ const cases: Record<string, Case> = {
       for (const copy of [0, 1]) patchBytes(image, fatAt + copy * fatBytes + 900 * 2, (b) => b.fill(0xff), 8);
     },
     complaint: fromTool('fsck.vfat', ['-n']),
+    fault: /^4 clusters are marked in use but belong to no entry$/,
   },
   'an exFAT volume marked dirty': {
     make: (image) => mustRun('mkfs.exfat', [image]),
@@ -155,6 +158,7 @@ const cases: Record<string, Case> = {
     make: (image) => mustRun('mke2fs', ['-q', '-F', '-t', 'ext4', image]),
     damage: (image) => mustRun('debugfs', ['-w', '-R', 'setb 15000 20', image]),
     complaint: fromTool('e2fsck', ['-fn']),
+    fault: /^20 blocks no file used are to be freed$/,
   },
   // A dirty flag alone is mended as the volume opens (see mend_at_open.ts); what the check finds
   // on a volume marked clean is what the tool is for.
@@ -166,6 +170,7 @@ const cases: Record<string, Case> = {
       patchBytes(image, at + Math.floor((clusters - 64) / 8), (b) => (b[0] = 0xff));
     },
     complaint: fromTool('ntfsresize', ['--info', '--force', '--no-progress-bar']),
+    fault: /^8 clusters are marked in use that no file uses$/,
   },
 };
 
@@ -231,9 +236,11 @@ describe('the file system check of an open block volume', () => {
     };
     volId = unlocked.volId;
     if (c.mendedAtOpen) expect(unlocked.mendNotice).toMatch(/^The container was not closed cleanly; /);
-    await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 1 })).resolves.toEqual({
-      diagnosisCode: c.mendedAtOpen ? 0 : 2,
-    });
+    await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 1 })).resolves.toEqual(
+      c.mendedAtOpen
+        ? { diagnosisCode: 0 }
+        : { diagnosisCode: 2, fault: expect.stringMatching(c.fault ?? /^$/) },
+    );
     await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 2 })).resolves.toBe(true);
     const log = repairLogLines(callbacks, 2);
     expect(log).toContain('The file system is marked clean');
@@ -305,8 +312,12 @@ describe('the file system check of an open block volume', () => {
       });
       const before = readFileSync(file);
       const volId = await unlockBox(call, file, drive.password);
+      // The fault names the garbled entry by its bytes, never by the glyphs they make.
       await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 2 })).resolves.toEqual({
         diagnosisCode: 3,
+        fault: expect.stringMatching(
+          /^[\x20-\x7e]+: its cluster chain points to cluster \d+, outside the volume$/,
+        ),
       });
       await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 3 })).resolves.toBe(false);
       expect(repairLogLines(callbacks, 3).at(-1)).toMatch(
@@ -337,6 +348,7 @@ describe('the file system check of an open block volume', () => {
     const volId = await unlockBox(call, file, 'aaaaaaaaaaaa');
     await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 1 })).resolves.toEqual({
       diagnosisCode: 3,
+      fault: expect.stringMatching(/\\x[0-9A-F]{2}.*: its short name holds bytes no FAT name may$/),
     });
     const log = repairLogLines(callbacks, 1);
     expect(log).not.toContain('The file system is marked clean');
@@ -409,8 +421,12 @@ describe('an ext4 volume whose primary group descriptors were damaged, inside LU
         password: 'secret',
         checkFileSystem: true,
       }),
-    ).resolves.toEqual({ diagnosisCode: 2, format: 'luks2' });
-    expect(repairLogLines(callbacks, 1).join('\n')).toMatch(/primary group descriptors are damaged/);
+    ).resolves.toEqual({
+      diagnosisCode: 2,
+      format: 'luks2',
+      fault:
+        'The primary group descriptors are damaged; Check & Repair writes them back from the backup copy in group 1',
+    });
     const reply = (await call('unlockContainer', {
       filePath: box,
       password: 'secret',
@@ -449,7 +465,12 @@ describe('an ext4 volume with a damaged inode, inside LUKS2', () => {
         password: 'secret',
         checkFileSystem: true,
       }),
-    ).resolves.toEqual({ diagnosisCode: 3, format: 'luks2' });
+    ).resolves.toEqual({
+      diagnosisCode: 3,
+      format: 'luks2',
+      fault:
+        '"damaged.bin" is damaged: its map of blocks has no valid header; Check & Repair mends the volume',
+    });
     const diagnosis = repairLogLines(callbacks, 1).join('\n');
     expect(diagnosis).toContain(
       'The inode of "damaged.bin" is damaged (its map of blocks has no valid header): Check & Repair clears it',
@@ -515,7 +536,11 @@ describe('the file system check of a container that is not open, with its passwo
     ).toBe('PASSWORD_INCORRECT');
     await expect(
       call('diagnoseUnmountedContainerFile', { ...inside, opId: 3, password: 'secret' }),
-    ).resolves.toEqual({ diagnosisCode: 3, format: 'luks2' });
+    ).resolves.toEqual({
+      diagnosisCode: 3,
+      format: 'luks2',
+      fault: expect.stringMatching(/^the boot sector: a volume of .+ on a device of \d+ MiB$/),
+    });
     expect(
       repairLogLines(callbacks, 3).filter((line) => line.startsWith('Reading the LUKS header')),
     ).toHaveLength(1);
@@ -535,14 +560,16 @@ describe('the file system check of a container that is not open, with its passwo
   });
 
   it.each([
-    ['a sound VeraCrypt volume', false, 0, 'The file system is marked clean'],
+    ['a sound VeraCrypt volume', false, 0, 'The file system is marked clean', {}],
     [
       'the wiped FAT of a VeraCrypt fixture',
       true,
       3,
       /^The file system is damaged: \d+ files do not read back/,
+      // Named by its bytes, as printable text: never the glyphs the noise makes in the code page.
+      { fault: expect.stringMatching(/^[\x20-\x7e]+: its short name holds bytes no FAT name may$/) },
     ],
-  ] as const)('reads %s through read-only', async (_what, fixture, code, last) => {
+  ] as const)('reads %s through read-only', async (_what, fixture, code, last, named) => {
     const { call, root, storage, callbacks } = toolsEngine();
     const file = path.join(storage, 'Volume.hc');
     let password = 'secret';
@@ -556,6 +583,7 @@ describe('the file system check of a container that is not open, with its passwo
     ).resolves.toEqual({
       diagnosisCode: code,
       format: 'veracrypt',
+      ...named,
     });
     expect(repairLogLines(callbacks, 1).at(-1)).toMatch(last);
     expect(readFileSync(file).equals(before)).toBe(true);
@@ -569,6 +597,8 @@ interface HeaderCase {
   readonly primaryBytes: number;
   /** A low PIM keeps VeraCrypt's derivations cheap (the header is sealed and tried with it). */
   readonly pim: number;
+  /** What the diagnosis names of the overwritten header. */
+  readonly fault: string;
   /** The format's own tool reading the restored header, where one is installed. */
   readonly toolAccepts?: (file: string) => void;
 }
@@ -579,13 +609,20 @@ const headerCases: Record<string, HeaderCase> = {
     format: 'luks2',
     primaryBytes: 4096,
     pim: 0,
+    fault: 'One LUKS2 header copy is damaged or out of date; the other is intact',
     toolAccepts: (file) => {
       requireLuksTools();
       mustCryptsetup(['isLuks', file]);
       expect(mustCryptsetup(['luksDump', file])).toContain('Version:       \t2');
     },
   },
-  VeraCrypt: { containerFormat: 0, format: 'veracrypt', primaryBytes: 512, pim: 1 },
+  VeraCrypt: {
+    containerFormat: 0,
+    format: 'veracrypt',
+    primaryBytes: 512,
+    pim: 1,
+    fault: 'The volume header of Box.img was overwritten; its backup header at the end looks intact',
+  },
 };
 
 describe('the header diagnosis and restore of a container that is not open', () => {
@@ -604,7 +641,7 @@ describe('the header diagnosis and restore of a container that is not open', () 
       await expect(diagnosis(1)).resolves.toEqual({ diagnosisCode: 0, format: c.format });
 
       patchBytes(box, 0, (b) => b.fill(0), c.primaryBytes);
-      await expect(diagnosis(2)).resolves.toEqual({ diagnosisCode: 1, format: c.format });
+      await expect(diagnosis(2)).resolves.toEqual({ diagnosisCode: 1, format: c.format, fault: c.fault });
       const restore = { uri: box, password: 'secret', pim: c.pim, cipherId: 255, hashId: 255, opId: 3 };
       expect((await failure('restoreBackupHeaderUnmounted', { ...restore, password: null })).code).toBe(
         'PASSWORD_REQUIRED',

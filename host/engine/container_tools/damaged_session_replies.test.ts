@@ -1,6 +1,7 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { mkfsFromDir } from '../filesystems/ext4/testing/e2fs_tools';
 import { makeNtfs } from '../filesystems/ntfs/testing/ntfs_tools';
 import { mustRun } from '../filesystems/test_support/debian_tools';
 import { plainUnlock, toolsEngine } from './tools_test_support';
@@ -25,19 +26,51 @@ function damagedNtfs(storage: string): string {
   return image;
 }
 
+/** A plain ext4 image made by mke2fs from a folder (1 KiB blocks: a backup copy in group 1), its superblock's magic changed. */
+function damagedExt4(storage: string): string {
+  const source = path.join(storage, 'source');
+  mkdirSync(source);
+  writeFileSync(path.join(source, 'keep.txt'), 'kept');
+  const image = path.join(storage, 'disk.img');
+  mkfsFromDir(image, source, 12 * 1024 * 1024, 'ext4', undefined, ['-b', '1024']);
+  const bytes = readFileSync(image);
+  bytes.writeUInt16LE(0, 1024 + 0x38);
+  writeFileSync(image, bytes);
+  return image;
+}
+
 // What the page reads of an open volume: its read-only flag, and whether that is damage Check &
-// Repair mends ("needsRepair") or the read-only opening the unlock asked for, which no mend lifts.
+// Repair mends ("needsRepair") or the read-only opening the unlock asked for, which no mend lifts;
+// and a notice that says what is damaged and that Check & Repair mends it, which the page shows.
 describe('the unlock and session replies of a volume opened with damage', () => {
-  it.each([
-    ['opened writable', false, { readOnly: true, needsRepair: true }, { readOnly: false }],
-    ['opened read-only as asked', true, { readOnly: true }, { readOnly: true }],
-  ] as const)('%s', async (_what, readOnly, atOpening, afterRepair) => {
+  const damages = [
+    ['NTFS boot sector', damagedNtfs, /^The NTFS boot sector is damaged; .*Check & Repair/],
+    [
+      'ext4 superblock',
+      damagedExt4,
+      /^The ext superblock is damaged; .*backup copy in group 1.*Check & Repair/,
+    ],
+  ] as const;
+  it.each(
+    damages.flatMap(([what, damage, notice]) => [
+      [
+        what,
+        'opened writable',
+        damage,
+        notice,
+        false,
+        { readOnly: true, needsRepair: true },
+        { readOnly: false },
+      ],
+      [what, 'opened read-only as asked', damage, notice, true, { readOnly: true }, { readOnly: true }],
+    ]),
+  )('%s, %s', async (_what, _how, damage, notice, readOnly, atOpening, afterRepair) => {
     const { call, storage } = toolsEngine();
-    const image = damagedNtfs(storage);
+    const image = damage(storage);
     const opened = (await call('unlockContainer', { ...plainUnlock(image), readOnly })) as SessionEntry & {
       mendNotice?: string;
     };
-    expect(opened.mendNotice).toMatch(/^The NTFS boot sector is damaged; /);
+    expect(opened.mendNotice).toMatch(notice);
     const session = async () => {
       const { sessions } = (await call('getActiveContainerSessions')) as { sessions: SessionEntry[] };
       const entry = sessions.find((s) => s.volId === opened.volId);

@@ -153,6 +153,7 @@ describe('a LUKS1 container of the format tool whose header magic is damaged', (
       await expect(call('diagnoseUnmountedContainerFile', { uri: container, opId: 1 })).resolves.toEqual({
         diagnosisCode: 1,
         format: 'luks1',
+        fault: expect.stringContaining(`${named}; its key slots and the rest of it are intact`),
       });
       expect(repairLogLines(callbacks, 1).join('\n')).toContain(
         `${named}; its key slots and the rest of it are intact: restore the header from a header backup file`,

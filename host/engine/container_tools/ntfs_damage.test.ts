@@ -95,6 +95,7 @@ describe('a VeraCrypt container whose NTFS boot sector is damaged', () => {
     });
     await expect(call('diagnoseMountedVolumeFilesystem', { volId: opened.volId, opId: 1 })).resolves.toEqual({
       diagnosisCode: 2,
+      fault: expect.stringMatching(/^The NTFS boot sector is damaged \(it carries no NTFS signature\)/),
     });
     await expect(call('runMountedVolumeFilesystemCheck', { volId: opened.volId, opId: 2 })).resolves.toBe(
       true,
@@ -347,8 +348,10 @@ describe("an NTFS image whose MFT's first records or their mirror copies are dam
     expect(await treeOf(parts, opened.volId)).toEqual(expected());
     // Nothing is written before Check & Repair is asked for.
     expect(readFileSync(image).equals(damaged)).toBe(true);
+    // The fault the check logs is the one the diagnosis names.
     await expect(call('diagnoseMountedVolumeFilesystem', { volId: opened.volId, opId: 1 })).resolves.toEqual({
       diagnosisCode: 2,
+      fault: expect.stringMatching(c.fault),
     });
     expect(repairLogLines(callbacks, 1)).toEqual(expect.arrayContaining([expect.stringMatching(c.fault)]));
 

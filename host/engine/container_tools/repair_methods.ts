@@ -10,7 +10,7 @@ import { probeLuks } from '../formats/luks/luks_probe';
 import { ownStoreOf } from '../formats/own_store/own_store_volume';
 import { VaultStore } from '../formats/own_store/store/vault_store';
 import { bitLockerMetadataIntact, repairBitLockerMetadata } from './bitlocker_header_tools';
-import { checkBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
+import { examineBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
 import { checkClosedFileSystem } from './closed_fs_check';
 import {
   assertStore,
@@ -50,6 +50,11 @@ const needsCheck = 2;
 const fileSystemDamaged = 3;
 const diagnosisOf = { clean: healthy, needsCheck, damaged: fileSystemDamaged, headerDamaged } as const;
 
+/** The reply of a diagnosis: its code, and the first fault's words where the check named one. */
+function diagnosisReply(check: { verdict: keyof typeof diagnosisOf; fault: string | null }) {
+  return { diagnosisCode: diagnosisOf[check.verdict], ...(check.fault !== null && { fault: check.fault }) };
+}
+
 const restoreKeys = { password: 'password', pim: 'pim', keyfiles: 'keyfilePaths' } as const;
 
 /**
@@ -64,9 +69,8 @@ export function registerRepairMethods(engine: Engine, service: VaultService): vo
   engine.register('diagnoseMountedVolumeFilesystem', async (args, context) => {
     const log = logOf(args, context);
     const session = openSession(service, intArg(args, 'volId'));
-    if (hasFileSystemCheck(session.volume)) {
-      return { diagnosisCode: diagnosisOf[await checkBlockFileSystem(session.volume, log, false)] };
-    }
+    if (hasFileSystemCheck(session.volume))
+      return diagnosisReply(await examineBlockFileSystem(session.volume, log, false));
     const check = checkVolumeFiles(ownStoreOf(session.volume).fs, log);
     const intact = storePagesIntact(session.storeFile);
     return { diagnosisCode: check.damaged.length === 0 && intact ? healthy : fileSystemDamaged };
@@ -76,7 +80,7 @@ export function registerRepairMethods(engine: Engine, service: VaultService): vo
     const session = openSession(service, intArg(args, 'volId'));
     log(`Checking ${session.displayName}`);
     if (hasFileSystemCheck(session.volume))
-      return (await checkBlockFileSystem(session.volume, log, true)) === 'clean';
+      return (await examineBlockFileSystem(session.volume, log, true)).verdict === 'clean';
     const check = checkVolumeFiles(ownStoreOf(session.volume).fs, log);
     const intact = storePagesIntact(session.storeFile);
     if (!intact) log('The container file has damaged pages');
@@ -112,30 +116,46 @@ function openSession(service: VaultService, volId: number) {
 /**
  * The header of a closed container; with "checkFileSystem", the file system inside a block
  * container whose header is intact too (`checkClosedFileSystem`), which needs its "password"
- * ("PASSWORD_REQUIRED" without one).
+ * ("PASSWORD_REQUIRED" without one) and tries the "cipherId" and "hashId" its last unlock matched
+ * first. The reply names the first fault found ("fault", in the log's words) where there is one.
  */
 async function diagnoseContainerFile(
   service: VaultService,
-  args: ArgReader<{ checkFileSystem?: unknown; password?: string; uri?: string }>,
+  args: ArgReader<{
+    checkFileSystem?: unknown;
+    password?: string;
+    uri?: string;
+    cipherId?: number;
+    hashId?: number;
+  }>,
   log: (line: string) => void,
 ) {
   const location = locateContainer(service, args.string('uri'));
   const password = args.optionalString('password') ?? '';
   const checkFileSystem = args.raw('checkFileSystem') === true;
+  const known = { cipherId: intArg(args, 'cipherId', 255), hashId: intArg(args, 'hashId', 255) };
   // A call that ends asking for the password logs nothing of the header: the page asks and calls
-  // again, and that call logs it, once.
+  // again, and that call logs it, once. The header's last line says what is damaged.
   const heldLines: string[] = [];
-  const headerLog = checkFileSystem && password === '' ? (line: string) => heldLines.push(line) : log;
+  let lastHeaderLine: string | null = null;
+  const headerLog =
+    checkFileSystem && password === ''
+      ? (line: string) => heldLines.push(line)
+      : (line: string) => {
+          lastHeaderLine = line;
+          log(line);
+        };
   const inside = async (intact: boolean, format: string) => {
     if (intact && checkFileSystem && password === '') throw passwordRequired();
-    for (const line of heldLines.splice(0)) log(line);
-    if (!intact) return { diagnosisCode: headerDamaged, format };
+    for (const line of heldLines.splice(0)) {
+      lastHeaderLine = line;
+      log(line);
+    }
+    if (!intact) return { ...diagnosisReply({ verdict: 'headerDamaged', fault: lastHeaderLine }), format };
     if (!checkFileSystem) return { diagnosisCode: healthy, format };
     const credentials = { password, pim: 0, keyfilePaths: [] };
-    return {
-      diagnosisCode: diagnosisOf[await checkClosedFileSystem(service, location, credentials, log)],
-      format,
-    };
+    const check = await checkClosedFileSystem(service, location, credentials, log, known);
+    return { ...diagnosisReply(check), format };
   };
   const luks = await probeLuks(location.storeFile);
   if (luks) return inside(await luksHeaderIntact(location, headerLog), luks);

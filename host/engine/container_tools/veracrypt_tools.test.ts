@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { requiredTool } from '../../../src/platform/testing/required_tools';
 import { runWithKernelCiphers } from '../formats/veracrypt/testing/kernel_cipher_vm';
+import { veracryptFormat } from '../formats/veracrypt/veracrypt_format';
 import { writeWhole } from '../volumes/testing/write_whole';
 import {
   createBox,
@@ -379,6 +380,7 @@ describe('a damaged primary header on real VeraCrypt volumes', () => {
       if (road === 'mend') {
         await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 5 })).resolves.toEqual({
           diagnosisCode: 2,
+          fault: expect.stringContaining(`${name} is damaged`),
         });
         await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 6 })).resolves.toBe(true);
         expect(repairLogLines(callbacks, 6)).toContain(
@@ -452,6 +454,7 @@ describe('a damaged primary header on real VeraCrypt volumes', () => {
     await expect(call('diagnoseUnmountedContainerFile', diagnose('secret', 3))).resolves.toEqual({
       diagnosisCode: 1,
       format: 'veracrypt',
+      fault: 'The volume header is damaged: the password opens only the backup at the end of the container',
     });
     expect(repairLogLines(callbacks, 3)).toContain(
       'The volume header is damaged: the password opens only the backup at the end of the container',
@@ -465,5 +468,36 @@ describe('a damaged primary header on real VeraCrypt volumes', () => {
     });
     const volId = await unlockBox(call, box);
     expect((await readBoxFile(parts, volId, 'kept.bin'))?.equals(kept)).toBe(true);
+  });
+});
+
+// The unlock of a card opens with the hash its record keeps; the diagnosis of the closed file does
+// the same, else it runs every hash's full derivation where one would do. A hash changed since
+// (a stale record) still opens, by trying them all after.
+describe('the diagnosis of a closed VeraCrypt volume with the ids of its last unlock', () => {
+  it.each([
+    ['its own cipher and hash', { cipherId: 0, hashId: 0 }, 'secret', [0], 0],
+    ['a hash it was not made with', { cipherId: 0, hashId: 1 }, 'secret', [1, undefined], 0],
+    ['no ids', { cipherId: 255, hashId: 255 }, 'secret', [undefined], 0],
+    ['its ids and a wrong password', { cipherId: 0, hashId: 0 }, 'wrong', [0, undefined], null],
+  ] as const)('%s', async (_what, ids, password, tried, code) => {
+    const { call, storage, failure } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Box.hc'), { hashId: 0 });
+    const unlock = vi.spyOn(veracryptFormat, 'unlock');
+    try {
+      const args = { uri: box, opId: 1, checkFileSystem: true, password, ...ids };
+      if (code === null) {
+        expect((await failure('diagnoseUnmountedContainerFile', args)).code).toBe('PASSWORD_INCORRECT');
+      } else {
+        await expect(call('diagnoseUnmountedContainerFile', args)).resolves.toEqual({
+          diagnosisCode: code,
+          format: 'veracrypt',
+        });
+      }
+      expect(unlock.mock.calls.map(([request]) => request.hashId)).toEqual(tried);
+      expect(unlock.mock.calls.every(([request]) => request.readOnly)).toBe(true);
+    } finally {
+      unlock.mockRestore();
+    }
   });
 });

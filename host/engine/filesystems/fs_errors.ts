@@ -1,12 +1,26 @@
 import { formatBytes } from '../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { ioErrorClassOfCode } from '../../base/io/io_error_classes';
+import { printableName } from '../volumes/printable_names';
 
-/** A structure on the volume that cannot be right; `what` names it (an entry's path, a table). */
+const damagedLead = 'Damaged file system: ';
+
+/**
+ * A structure on the volume that cannot be right; `what` names it (an entry's path, a table), in
+ * the message as `printableName` shows it.
+ */
 export function damaged(what: string, found: string): EngineError {
-  return new EngineError(EngineErrorCode.invalidVault, `Damaged file system: ${what}: ${found}`, {
-    entry: what,
-  });
+  const shown = printableName(what);
+  return new EngineError(EngineErrorCode.invalidVault, `${damagedLead}${shown}: ${found}`, { entry: shown });
+}
+
+/**
+ * What is wrong at `entryPath` in words that name it: a damage error's own ("<entry>: <found>"),
+ * else the path (printable) and the error's message.
+ */
+export function damageFinding(entryPath: string, error: EngineError): string {
+  if (error.message.startsWith(damagedLead)) return error.message.slice(damagedLead.length);
+  return `${printableName(entryPath) || 'The root folder'}: ${error.message}`;
 }
 
 export function notThisFormat(found: string): EngineError {

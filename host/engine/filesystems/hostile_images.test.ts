@@ -143,6 +143,19 @@ const cases: Case[] = [
     message: /GO"D\.TXT: its short name holds bytes no FAT name may/,
   },
   {
+    // A wiped folder's noise: named in messages by its bytes, never by the glyphs they make.
+    title: 'a short name of noise',
+    fileSystem: 'FAT',
+    damage: (image) => {
+      const { entry } = fatPlaces(image, 'OTHER   BIN');
+      Buffer.from([0x71, 0x93, 0x01, 0xb5, 0xed, 0x93, 0xd2, 0xdf, 0x21, 0x74, 0x20]).copy(image, entry);
+    },
+    failsAt: 'qô\u0001╡φô╥▀.!t',
+    code: EngineErrorCode.invalidVault,
+    message:
+      /^Damaged file system: q\\x93\\x01\\xB5\\xED\\x93\\xD2\\xDF\.!t: its short name holds bytes no FAT name may$/,
+  },
+  {
     title: 'a zero cluster size',
     fileSystem: 'FAT',
     damage: (image) => {

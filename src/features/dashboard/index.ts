@@ -51,6 +51,7 @@ export {
   type VaultDashboardContentViewProps,
 } from './content/dashboard_content_view';
 export { buildVaultListItems, filterVaultListItems } from './controller/dashboard_list';
+export { type KnownVaultOpening, openKnownVault } from './controller/open_known_vault';
 export {
   type DashboardSessionLock,
   type VaultDashboardAppParts,

@@ -1,6 +1,11 @@
 // What other parts of the app use of this feature.
 
-export { type KnownContainer, unlockWithKnownCredentials } from './controller/known_credentials_unlock';
+export {
+  type KnownContainer,
+  type KnownUnlockResult,
+  tryKnownCredentials,
+  unlockWithKnownCredentials,
+} from './controller/known_credentials_unlock';
 export { unlockControllerProvider } from './controller/unlock_controller_provider';
 export {
   carryUnlockLockoutsOver,
@@ -21,6 +26,7 @@ export {
 export { addPickedKeyfiles, isCancelled, maxPim, parsePimText } from './form/unlock_rules';
 export {
   compositeDisplayName,
+  containerKind,
   type UnlockControllerApi,
   type UnlockFileEntry,
   type UnlockOptions,

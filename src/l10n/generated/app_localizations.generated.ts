@@ -6849,6 +6849,20 @@ export interface AppLocalizations {
   readonly vaultSync: string;
   /** Repair action did not succeed */
   readonly repairActionFailed: string;
+  /** Opening {name} for Check & Repair */
+  repairOpeningVault(name: string): string;
+  /** Check & Fix opens the vault with the password you gave, then mends it. */
+  readonly repairOpensVaultHint: string;
+  /** This vault was opened read-only, so nothing in it is mended. Lock it and open it without Read-only mode to repair it. */
+  readonly repairOpenedReadOnlyHint: string;
+  /** Needs repair: {fault} */
+  repairNeedsRepairFault(fault: string): string;
+  /** File system damaged: {fault} */
+  repairDamagedFault(fault: string): string;
+  /** Header damaged: {fault} */
+  repairHeaderFault(fault: string): string;
+  /** {total} · damaged */
+  volumeDamagedSize(total: string): string;
   /** Rescan */
   readonly rescan: string;
   /** Duplicate File Finder */

@@ -10271,6 +10271,27 @@ export class AppLocalizationsAr implements AppLocalizations {
   get repairActionFailed(): string {
     return "لم ينجح إجراء الإصلاح";
   }
+  repairOpeningVault(name: string): string {
+    return `جارٍ فتح ${name} للفحص والإصلاح`;
+  }
+  get repairOpensVaultHint(): string {
+    return "يفتح الفحص والإصلاح الخزنة بكلمة المرور التي أدخلتها، ثم يُصلحها.";
+  }
+  get repairOpenedReadOnlyHint(): string {
+    return "فُتحت هذه الخزنة للقراءة فقط، لذلك لا يُصلَح فيها شيء. أغلقها وافتحها دون وضع القراءة فقط لإصلاحها.";
+  }
+  repairNeedsRepairFault(fault: string): string {
+    return `تحتاج إلى إصلاح: ${fault}`;
+  }
+  repairDamagedFault(fault: string): string {
+    return `نظام الملفات تالف: ${fault}`;
+  }
+  repairHeaderFault(fault: string): string {
+    return `الترويسة تالفة: ${fault}`;
+  }
+  volumeDamagedSize(total: string): string {
+    return `${total} · تالف`;
+  }
   get rescan(): string {
     return "إعادة الفحص";
   }

@@ -10271,6 +10271,27 @@ export class AppLocalizationsDe implements AppLocalizations {
   get repairActionFailed(): string {
     return "Die Reparaturaktion war nicht erfolgreich";
   }
+  repairOpeningVault(name: string): string {
+    return `${name} wird für Prüfen & Reparieren geöffnet`;
+  }
+  get repairOpensVaultHint(): string {
+    return "Prüfen & Reparieren öffnet den Tresor mit dem eingegebenen Passwort und behebt dann den Fehler.";
+  }
+  get repairOpenedReadOnlyHint(): string {
+    return "Dieser Tresor wurde schreibgeschützt geöffnet, daher wird nichts darin repariert. Sperren Sie ihn und öffnen Sie ihn ohne schreibgeschützten Modus, um ihn zu reparieren.";
+  }
+  repairNeedsRepairFault(fault: string): string {
+    return `Reparatur nötig: ${fault}`;
+  }
+  repairDamagedFault(fault: string): string {
+    return `Dateisystem beschädigt: ${fault}`;
+  }
+  repairHeaderFault(fault: string): string {
+    return `Header beschädigt: ${fault}`;
+  }
+  volumeDamagedSize(total: string): string {
+    return `${total} · beschädigt`;
+  }
   get rescan(): string {
     return "Erneut scannen";
   }

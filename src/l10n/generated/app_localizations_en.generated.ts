@@ -10271,6 +10271,27 @@ export class AppLocalizationsEn implements AppLocalizations {
   get repairActionFailed(): string {
     return "Repair action did not succeed";
   }
+  repairOpeningVault(name: string): string {
+    return `Opening ${name} for Check & Repair`;
+  }
+  get repairOpensVaultHint(): string {
+    return "Check & Fix opens the vault with the password you gave, then mends it.";
+  }
+  get repairOpenedReadOnlyHint(): string {
+    return "This vault was opened read-only, so nothing in it is mended. Lock it and open it without Read-only mode to repair it.";
+  }
+  repairNeedsRepairFault(fault: string): string {
+    return `Needs repair: ${fault}`;
+  }
+  repairDamagedFault(fault: string): string {
+    return `File system damaged: ${fault}`;
+  }
+  repairHeaderFault(fault: string): string {
+    return `Header damaged: ${fault}`;
+  }
+  volumeDamagedSize(total: string): string {
+    return `${total} · damaged`;
+  }
   get rescan(): string {
     return "Rescan";
   }

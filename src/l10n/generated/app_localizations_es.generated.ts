@@ -10271,6 +10271,27 @@ export class AppLocalizationsEs implements AppLocalizations {
   get repairActionFailed(): string {
     return "La acción de reparación no tuvo éxito";
   }
+  repairOpeningVault(name: string): string {
+    return `Abriendo ${name} para comprobarla y repararla`;
+  }
+  get repairOpensVaultHint(): string {
+    return "Comprobar y corregir abre la bóveda con la contraseña que indicaste y después la repara.";
+  }
+  get repairOpenedReadOnlyHint(): string {
+    return "Esta bóveda se abrió en solo lectura, así que no se repara nada en ella. Ciérrala y ábrela sin el modo de solo lectura para repararla.";
+  }
+  repairNeedsRepairFault(fault: string): string {
+    return `Necesita reparación: ${fault}`;
+  }
+  repairDamagedFault(fault: string): string {
+    return `Sistema de archivos dañado: ${fault}`;
+  }
+  repairHeaderFault(fault: string): string {
+    return `Encabezado dañado: ${fault}`;
+  }
+  volumeDamagedSize(total: string): string {
+    return `${total} · dañada`;
+  }
   get rescan(): string {
     return "Volver a analizar";
   }

@@ -10271,6 +10271,27 @@ export class AppLocalizationsFr implements AppLocalizations {
   get repairActionFailed(): string {
     return "L’action de réparation n’a pas abouti";
   }
+  repairOpeningVault(name: string): string {
+    return `Ouverture de ${name} pour la vérification et la réparation`;
+  }
+  get repairOpensVaultHint(): string {
+    return "Vérifier et corriger ouvre le coffre avec le mot de passe saisi, puis le répare.";
+  }
+  get repairOpenedReadOnlyHint(): string {
+    return "Ce coffre a été ouvert en lecture seule : rien n’y est réparé. Verrouillez-le et rouvrez-le sans le mode lecture seule pour le réparer.";
+  }
+  repairNeedsRepairFault(fault: string): string {
+    return `À réparer : ${fault}`;
+  }
+  repairDamagedFault(fault: string): string {
+    return `Système de fichiers endommagé : ${fault}`;
+  }
+  repairHeaderFault(fault: string): string {
+    return `En-tête endommagé : ${fault}`;
+  }
+  volumeDamagedSize(total: string): string {
+    return `${total} · endommagé`;
+  }
   get rescan(): string {
     return "Réanalyser";
   }

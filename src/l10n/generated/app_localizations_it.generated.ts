@@ -10271,6 +10271,27 @@ export class AppLocalizationsIt implements AppLocalizations {
   get repairActionFailed(): string {
     return "L'azione di riparazione non è riuscita";
   }
+  repairOpeningVault(name: string): string {
+    return `Apertura di ${name} per la verifica e la riparazione`;
+  }
+  get repairOpensVaultHint(): string {
+    return "Verifica e correggi apre il vault con la password indicata, poi lo ripara.";
+  }
+  get repairOpenedReadOnlyHint(): string {
+    return "Questo vault è stato aperto in sola lettura, quindi non viene riparato nulla. Bloccalo e riaprilo senza la modalità di sola lettura per ripararlo.";
+  }
+  repairNeedsRepairFault(fault: string): string {
+    return `Da riparare: ${fault}`;
+  }
+  repairDamagedFault(fault: string): string {
+    return `File system danneggiato: ${fault}`;
+  }
+  repairHeaderFault(fault: string): string {
+    return `Intestazione danneggiata: ${fault}`;
+  }
+  volumeDamagedSize(total: string): string {
+    return `${total} · danneggiato`;
+  }
   get rescan(): string {
     return "Analizza di nuovo";
   }

@@ -10271,6 +10271,27 @@ export class AppLocalizationsJa implements AppLocalizations {
   get repairActionFailed(): string {
     return "修復アクションは成功しませんでした";
   }
+  repairOpeningVault(name: string): string {
+    return `確認と修復のために ${name} を開いています`;
+  }
+  get repairOpensVaultHint(): string {
+    return "確認と修正は、入力したパスワードで保管庫を開いてから修復します。";
+  }
+  get repairOpenedReadOnlyHint(): string {
+    return "この保管庫は読み取り専用で開かれているため、何も修復されません。ロックしてから読み取り専用モードをオフにして開き直すと修復できます。";
+  }
+  repairNeedsRepairFault(fault: string): string {
+    return `修復が必要: ${fault}`;
+  }
+  repairDamagedFault(fault: string): string {
+    return `ファイルシステムが破損しています: ${fault}`;
+  }
+  repairHeaderFault(fault: string): string {
+    return `ヘッダーが破損しています: ${fault}`;
+  }
+  volumeDamagedSize(total: string): string {
+    return `${total} · 破損`;
+  }
   get rescan(): string {
     return "再スキャン";
   }

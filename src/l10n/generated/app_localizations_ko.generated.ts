@@ -10271,6 +10271,27 @@ export class AppLocalizationsKo implements AppLocalizations {
   get repairActionFailed(): string {
     return "복구 작업에 실패했습니다";
   }
+  repairOpeningVault(name: string): string {
+    return `검사 및 복구를 위해 ${name}을(를) 여는 중`;
+  }
+  get repairOpensVaultHint(): string {
+    return "검사 및 수정은 입력한 비밀번호로 볼트를 연 다음 복구합니다.";
+  }
+  get repairOpenedReadOnlyHint(): string {
+    return "이 볼트는 읽기 전용으로 열려 있어 아무것도 복구되지 않습니다. 잠근 뒤 읽기 전용 모드 없이 다시 열어 복구하세요.";
+  }
+  repairNeedsRepairFault(fault: string): string {
+    return `복구 필요: ${fault}`;
+  }
+  repairDamagedFault(fault: string): string {
+    return `파일 시스템 손상: ${fault}`;
+  }
+  repairHeaderFault(fault: string): string {
+    return `헤더 손상: ${fault}`;
+  }
+  volumeDamagedSize(total: string): string {
+    return `${total} · 손상됨`;
+  }
   get rescan(): string {
     return "다시 검사";
   }

@@ -10271,6 +10271,27 @@ export class AppLocalizationsPt implements AppLocalizations {
   get repairActionFailed(): string {
     return "A ação de reparo não teve sucesso";
   }
+  repairOpeningVault(name: string): string {
+    return `Abrindo ${name} para verificar e reparar`;
+  }
+  get repairOpensVaultHint(): string {
+    return "Verificar e corrigir abre o cofre com a senha informada e depois o repara.";
+  }
+  get repairOpenedReadOnlyHint(): string {
+    return "Este cofre foi aberto somente leitura, por isso nada nele é reparado. Bloqueie-o e abra-o sem o modo somente leitura para repará-lo.";
+  }
+  repairNeedsRepairFault(fault: string): string {
+    return `Precisa de reparo: ${fault}`;
+  }
+  repairDamagedFault(fault: string): string {
+    return `Sistema de arquivos danificado: ${fault}`;
+  }
+  repairHeaderFault(fault: string): string {
+    return `Cabeçalho danificado: ${fault}`;
+  }
+  volumeDamagedSize(total: string): string {
+    return `${total} · danificado`;
+  }
   get rescan(): string {
     return "Verificar novamente";
   }

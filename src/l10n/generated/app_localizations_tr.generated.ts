@@ -10271,6 +10271,27 @@ export class AppLocalizationsTr implements AppLocalizations {
   get repairActionFailed(): string {
     return "Onarım işlemi başarılı olmadı";
   }
+  repairOpeningVault(name: string): string {
+    return `${name} denetlenip onarılmak üzere açılıyor`;
+  }
+  get repairOpensVaultHint(): string {
+    return "Denetle ve düzelt, kasayı girdiğiniz parolayla açar ve ardından onarır.";
+  }
+  get repairOpenedReadOnlyHint(): string {
+    return "Bu kasa salt okunur açıldığı için içinde hiçbir şey onarılmaz. Onarmak için kilitleyip salt okunur mod olmadan yeniden açın.";
+  }
+  repairNeedsRepairFault(fault: string): string {
+    return `Onarım gerekiyor: ${fault}`;
+  }
+  repairDamagedFault(fault: string): string {
+    return `Dosya sistemi hasarlı: ${fault}`;
+  }
+  repairHeaderFault(fault: string): string {
+    return `Başlık hasarlı: ${fault}`;
+  }
+  volumeDamagedSize(total: string): string {
+    return `${total} · hasarlı`;
+  }
   get rescan(): string {
     return "Yeniden tara";
   }

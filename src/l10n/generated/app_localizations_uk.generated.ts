@@ -10271,6 +10271,27 @@ export class AppLocalizationsUk implements AppLocalizations {
   get repairActionFailed(): string {
     return "Дія відновлення не вдалася";
   }
+  repairOpeningVault(name: string): string {
+    return `Відкриття ${name} для перевірки й відновлення`;
+  }
+  get repairOpensVaultHint(): string {
+    return "Перевірка й виправлення відкриває сховище введеним паролем, а потім відновлює його.";
+  }
+  get repairOpenedReadOnlyHint(): string {
+    return "Це сховище відкрито лише для читання, тож у ньому нічого не відновлюється. Заблокуйте його й відкрийте без режиму лише для читання, щоб відновити.";
+  }
+  repairNeedsRepairFault(fault: string): string {
+    return `Потрібне відновлення: ${fault}`;
+  }
+  repairDamagedFault(fault: string): string {
+    return `Файлову систему пошкоджено: ${fault}`;
+  }
+  repairHeaderFault(fault: string): string {
+    return `Заголовок пошкоджено: ${fault}`;
+  }
+  volumeDamagedSize(total: string): string {
+    return `${total} · пошкоджено`;
+  }
   get rescan(): string {
     return "Сканувати знову";
   }

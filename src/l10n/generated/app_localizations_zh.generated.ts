@@ -10271,6 +10271,27 @@ export class AppLocalizationsZh implements AppLocalizations {
   get repairActionFailed(): string {
     return "修复操作未成功";
   }
+  repairOpeningVault(name: string): string {
+    return `正在打开 ${name} 以进行检查和修复`;
+  }
+  get repairOpensVaultHint(): string {
+    return "检查和修正会用你输入的密码打开保险库，然后修复它。";
+  }
+  get repairOpenedReadOnlyHint(): string {
+    return "此保险库以只读方式打开，因此不会修复其中的任何内容。请锁定它，并在不使用只读模式的情况下重新打开以进行修复。";
+  }
+  repairNeedsRepairFault(fault: string): string {
+    return `需要修复：${fault}`;
+  }
+  repairDamagedFault(fault: string): string {
+    return `文件系统已损坏：${fault}`;
+  }
+  repairHeaderFault(fault: string): string {
+    return `卷头已损坏：${fault}`;
+  }
+  volumeDamagedSize(total: string): string {
+    return `${total} · 已损坏`;
+  }
   get rescan(): string {
     return "重新扫描";
   }

@@ -120,20 +120,27 @@ export interface ContainerToolsMethods {
   };
   diagnoseMountedVolumeFilesystem: {
     args: { readonly opId?: number | null; readonly volId: number };
-    reply: { readonly diagnosisCode: number };
+    /** "fault": the first fault the check found, in its log's words (absent when none is named). */
+    reply: { readonly diagnosisCode: number; readonly fault?: string };
     errors: VolumeGoneCode | 'UNSUPPORTED_FORMAT';
   };
   diagnoseUnmountedContainerFile: {
-    /** With "checkFileSystem", a block container's file system is checked too, opened read-only by "password". */
+    /**
+     * With "checkFileSystem", a block container's file system is checked too, opened read-only by
+     * "password"; "cipherId" and "hashId" (the ids its last unlock matched, 255 for any) are tried first.
+     */
     args: {
       readonly uri: string;
       readonly opId?: number | null;
       readonly checkFileSystem?: boolean | null;
       readonly password?: string | null;
+      readonly cipherId?: number | null;
+      readonly hashId?: number | null;
     };
+    /** "fault": the first fault found, in the log's words (absent when none is named). */
     reply:
-      | { readonly diagnosisCode: number; readonly format: string }
-      | { readonly diagnosisCode: number; readonly format: null };
+      | { readonly diagnosisCode: number; readonly format: string; readonly fault?: string }
+      | { readonly diagnosisCode: number; readonly format: null; readonly fault?: string };
     errors:
       | 'INVALID_VAULT'
       | 'PASSWORD_INCORRECT'

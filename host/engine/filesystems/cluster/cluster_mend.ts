@@ -2,6 +2,7 @@ import { isReplacementTemporary } from '../../../../src/platform/names/replaceme
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { FileSystemHealth } from '../../volumes/volume';
 import { isAddressableName } from '../../volumes/volume_paths';
+import { damageFinding } from '../fs_errors';
 import type { ChainFault, Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
 import { type SurveyedEntry, surveyTree, type TreeSurvey } from './tree_survey';
@@ -60,16 +61,16 @@ export async function healthOf<N extends DirNode>(
   options: { names?: boolean } = {},
 ): Promise<FileSystemHealth> {
   const found = await survey(format, folderLimit);
-  const problems = [...found.broken].map(([path, error]) => `${path || 'The root folder'}: ${error.message}`);
+  const problems = [...found.broken].map(([path, error]) => damageFinding(path, error));
   let long = 0;
   for (const entry of found.entries) {
-    if (entry.node.mark) problems.push(`${entry.path}: a rename was cut short`);
+    if (entry.node.mark) problems.push(`${entry.shown}: a rename was cut short`);
     if (entry.fault?.kind === 'long') long++;
     else if (entry.fault)
-      problems.push(`${entry.path}: ${describe(format, entry, entry.fault, folderLimit)}`);
+      problems.push(`${entry.shown}: ${describe(format, entry, entry.fault, folderLimit)}`);
   }
-  for (const { path, cluster } of found.shared)
-    problems.push(`${path}: cluster ${cluster} also belongs to another entry (cross-linked)`);
+  for (const { shown, cluster } of found.shared)
+    problems.push(`${shown}: cluster ${cluster} also belongs to another entry (cross-linked)`);
   if (options.names) {
     // JSON's escapes show a NUL or a lone surrogate as text; their clusters stay their own.
     for (const entry of found.entries)
@@ -150,7 +151,7 @@ export async function mendTree<N extends DirNode>(
     await write();
     for (const { from, to } of drops) {
       await format.remove(from.node);
-      host.log(`The rename of "${from.path}" to "${to.path}" was finished`);
+      host.log(`The rename of "${from.shown}" to "${to.shown}" was finished`);
     }
     // The old entries are gone on disk before the marks that tell them come off.
     await host.durable();
@@ -183,7 +184,7 @@ export async function mendTree<N extends DirNode>(
     const theirs = other >= 0 ? found.entries[other] : null;
     const faulty = theirs && takenOver(mine, theirs);
     if (!faulty || !theirs) {
-      host.log(`Clusters "${mine.path}" shares: not mended here, the volume keeps its marks`);
+      host.log(`Clusters "${mine.shown}" shares: not mended here, the volume keeps its marks`);
       return left();
     }
     const sound = faulty === mine ? theirs : mine;
@@ -270,14 +271,14 @@ function beyondMending<N extends DirNode>(
   repair: boolean,
 ): string | null {
   const [broken] = found.broken;
-  if (broken) return `${broken[0] || 'The root folder'}: ${broken[1].message}`;
+  if (broken) return damageFinding(broken[0], broken[1]);
   for (const entry of found.entries) {
     const { fault } = entry;
     if (!fault) continue;
     const crashLike = fault.kind === 'free' || fault.kind === 'short' || fault.kind === 'long';
     const mendable = crashLike || (repair && fault.kind !== 'huge');
     if (!mendable || (entry.node.isDir && fault.kind !== 'long' && soundClusters(fault) === 0))
-      return `"${entry.path}" ${describe(format, entry, fault, folderLimit)}`;
+      return `"${entry.shown}" ${describe(format, entry, fault, folderLimit)}`;
   }
   for (const { entry, other } of found.shared) {
     const mine = found.entries[entry];
@@ -286,7 +287,7 @@ function beyondMending<N extends DirNode>(
       theirs &&
       mine.node.chain.firstCluster === theirs.node.chain.firstCluster &&
       (mine.node.mark === 'arriving') !== (theirs.node.mark === 'arriving');
-    if (!renameCutShort && !(theirs && takenOver(mine, theirs))) return `Clusters "${mine.path}" shares`;
+    if (!renameCutShort && !(theirs && takenOver(mine, theirs))) return `Clusters "${mine.shown}" shares`;
   }
   return null;
 }
@@ -365,7 +366,7 @@ async function cutTo<N extends DirNode>(
     const length = node.isDir ? keep * clusterBytes : size;
     await format.setChain(node, node.chain, length, Math.min(node.validSize, length));
   }
-  if (!node.isDir) host.log(`"${entry.path}" was cut to ${size} bytes, where its cluster chain broke`);
+  if (!node.isDir) host.log(`"${entry.shown}" was cut to ${size} bytes, where its cluster chain broke`);
 }
 
 /** The cluster at position `index` of a chain. */

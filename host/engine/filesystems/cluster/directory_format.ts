@@ -25,6 +25,8 @@ export interface DirNode {
   readonly clusters: number | null;
   /** Set when the entry itself is damaged (exFAT: its checksum fails). */
   readonly damage?: EngineError;
+  /** The name as messages show it, where `printableName` of `name` would not say what is stored (FAT's short names of noise). */
+  readonly shownName?: string;
   readonly mark: EntryMark;
 }
 

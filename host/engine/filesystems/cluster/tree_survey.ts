@@ -1,4 +1,5 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { printableName } from '../../volumes/printable_names';
 import { damaged } from '../fs_errors';
 import type { ClusterBitmap } from './cluster_bitmap';
 import type { ChainFault, Run } from './cluster_heap';
@@ -8,6 +9,8 @@ import type { DirectoryFormat, DirNode } from './directory_format';
 export interface SurveyedEntry<N extends DirNode> {
   readonly node: N;
   readonly path: string;
+  /** The path as messages show it (`DirNode.shownName`, else printable). */
+  readonly shown: string;
   /** The folder holding it. */
   readonly parent: N;
   /** Its chain as far as it is sound (a file: no further than its size needs). */
@@ -22,6 +25,8 @@ export interface SurveyedEntry<N extends DirNode> {
  */
 export interface SharedCluster {
   readonly path: string;
+  /** The path as messages show it. */
+  readonly shown: string;
   readonly entry: number;
   readonly other: number;
   readonly cluster: number;
@@ -72,7 +77,7 @@ export async function surveyTree<N extends DirNode>(
   const broken = new Map<string, EngineError>();
   const shared: SharedCluster[] = [];
   let count = 0;
-  const claim = (runs: readonly Run[], id: number, path: string) => {
+  const claim = (runs: readonly Run[], id: number, path: string, shown: string) => {
     for (const run of runs) {
       for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
         const i = cluster - 2;
@@ -83,14 +88,21 @@ export async function surveyTree<N extends DirNode>(
         }
         const held = owners ? owners[i] : -3;
         if (held === id) continue;
-        shared.push({ path, entry: id - 1, other: held === -1 ? -1 : held < 0 ? -2 : held - 1, cluster });
+        shared.push({
+          path,
+          shown,
+          entry: id - 1,
+          other: held === -1 ? -1 : held < 0 ? -2 : held - 1,
+          cluster,
+        });
         return;
       }
     }
   };
-  claim(await format.systemChains(), -1, "the volume's own tables");
+  const tables = "the volume's own tables";
+  claim(await format.systemChains(), -1, tables, tables);
   const walked = new Set<number>();
-  const walk = async (dir: N, dirPath: string): Promise<void> => {
+  const walk = async (dir: N, dirPath: string, dirShown: string): Promise<void> => {
     let children: N[];
     try {
       children = await format.list(dir, dirPath);
@@ -101,6 +113,8 @@ export async function surveyTree<N extends DirNode>(
     const folders: SurveyedEntry<N>[] = [];
     for (const child of children) {
       const childPath = dirPath === '' ? child.name : `${dirPath}/${child.name}`;
+      const named = child.shownName ?? printableName(child.name);
+      const childShown = dirPath === '' ? named : `${dirShown}/${named}`;
       if (child.damage) {
         broken.set(childPath, child.damage);
         continue;
@@ -111,20 +125,27 @@ export async function surveyTree<N extends DirNode>(
         needed === 0 && !child.isDir
           ? { runs: [], fault: child.chain.firstCluster === 0 ? null : zeroLengthWithChain }
           : await heap.chain(child.chain, needed, limit, options.pastEnd);
-      const entry: SurveyedEntry<N> = { node: child, path: childPath, parent: dir, runs, fault };
+      const entry: SurveyedEntry<N> = {
+        node: child,
+        path: childPath,
+        shown: childShown,
+        parent: dir,
+        runs,
+        fault,
+      };
       count++;
       if (options.keep || fault) entries.push(entry);
-      claim(runs, options.keep ? entries.length : count, childPath);
+      claim(runs, options.keep ? entries.length : count, childPath, childShown);
       if (child.isDir) folders.push(entry);
     }
     for (const folder of folders) {
       // A folder reached again through a second entry (a rename cut short) is walked once.
       if (walked.has(folder.node.chain.firstCluster)) continue;
       walked.add(folder.node.chain.firstCluster);
-      if (!folder.fault || folder.fault.kind === 'long') await walk(folder.node, folder.path);
+      if (!folder.fault || folder.fault.kind === 'long') await walk(folder.node, folder.path, folder.shown);
     }
   };
-  await walk(format.root, '');
+  await walk(format.root, '', '');
   return {
     entries,
     broken,
@@ -172,11 +193,11 @@ export function damageOf<N extends DirNode>(
   const damage = new Map(survey.broken);
   for (const entry of survey.entries) {
     if (entry.fault && entry.fault.kind !== 'long')
-      damage.set(entry.path, damaged(entry.path, describe(entry, entry.fault)));
+      damage.set(entry.path, damaged(entry.shown, describe(entry, entry.fault)));
   }
-  for (const { path, cluster } of survey.shared) {
+  for (const { path, shown, cluster } of survey.shared) {
     if (!damage.has(path))
-      damage.set(path, damaged(path, `cluster ${cluster} also belongs to another entry (cross-linked)`));
+      damage.set(path, damaged(shown, `cluster ${cluster} also belongs to another entry (cross-linked)`));
   }
   return damage;
 }

@@ -30,7 +30,7 @@ import {
   setEntryContent,
   withMark,
 } from './fat_entries';
-import { checkFatName, exactShortName, isBadShortName, ShortNameSet } from './fat_names';
+import { checkFatName, exactShortName, isBadShortName, ShortNameSet, shownShortName } from './fat_names';
 
 /** The short entry's case bits (lower-case base, extension), kept only with the name they belong to. */
 const caseBits = 0x18;
@@ -206,6 +206,9 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   /** The node of an entry; `listedIn` (the folder's path) when read from disk, to name one that does not parse. */
   private toNode(entry: ParsedEntry, holder: FolderSpace, listedIn?: string): FatNode {
     const attributes = entryAttributes(entry.short);
+    // An entry named by its short name alone: a message shows what the bytes are.
+    const shownName = (entry.slotCount === 1 ? shownShortName(entry.short) : null) ?? undefined;
+    const shown = shownName ?? entry.name;
     const isDir = (attributes & attrDirectory) !== 0;
     const size = isDir ? 0 : entrySize(entry.short);
     const cluster = this.layout.type === 32 ? entryCluster(entry.short) : entry.short.readUInt16LE(26);
@@ -224,11 +227,9 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       mark: entryMark(entry.short),
       damage:
         listedIn !== undefined && isBadShortName(entry.short)
-          ? damaged(
-              listedIn ? `${listedIn}/${entry.name}` : entry.name,
-              'its short name holds bytes no FAT name may',
-            )
+          ? damaged(listedIn ? `${listedIn}/${shown}` : shown, 'its short name holds bytes no FAT name may')
           : undefined,
+      ...(shownName !== undefined && { shownName }),
     };
   }
 

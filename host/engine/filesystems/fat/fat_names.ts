@@ -1,3 +1,4 @@
+import { printableBytes } from '../../volumes/printable_names';
 import { badName } from '../fs_errors';
 import { hasControlCharacter } from '../name_checks';
 
@@ -120,6 +121,26 @@ export function displayShortName(stored: Uint8Array, caseBits: number): string {
   if (caseBits & 0x08) base = base.toLowerCase();
   if (caseBits & 0x10) ext = ext.toLowerCase();
   return ext ? `${base}.${ext}` : base;
+}
+
+/**
+ * A short entry's name for a message when its bytes are not all printable ASCII (null when they
+ * are): byte for byte, the others as \xNN, since a name of noise read in the code page shows as
+ * glyphs that say nothing of what is stored.
+ */
+export function shownShortName(stored: Uint8Array): string | null {
+  const raw = Buffer.from(stored.subarray(0, 11));
+  if (raw[0] === 0x05) raw[0] = 0xe5;
+  if (raw.every((byte) => byte >= 0x20 && byte < 0x7f && byte !== 0x5c)) return null;
+  const base = printableBytes(trimSpaces(raw.subarray(0, 8)));
+  const ext = printableBytes(trimSpaces(raw.subarray(8, 11)));
+  return ext ? `${base}.${ext}` : base;
+}
+
+function trimSpaces(bytes: Buffer): Buffer {
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0x20) end--;
+  return bytes.subarray(0, end);
 }
 
 /** Bytes no stored short name holds, as the format's checker judges: these, controls and DEL. */

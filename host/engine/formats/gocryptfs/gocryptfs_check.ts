@@ -1,4 +1,5 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { printableName } from '../../volumes/printable_names';
 import type { Volume } from '../../volumes/volume';
 
 export interface FolderCheck {
@@ -23,7 +24,11 @@ export async function checkVolumeTree(
   const damage = (entryPath: string, error: unknown) => {
     if (!(error instanceof EngineError) || !damageCodes.includes(error.code)) throw error;
     damaged.push({ path: entryPath, message: error.message ?? 'damaged' });
-    log(`Damaged: ${entryPath}`);
+    // A file system's damage names its entry in printable words; a name of noise is not printed raw.
+    const entry = (error.details as { entry?: unknown } | null)?.entry;
+    log(
+      `Damaged: ${typeof entry === 'string' ? error.message.replace(/^Damaged file system: /, '') : printableName(entryPath)}`,
+    );
   };
   const walk = async (dirPath: string): Promise<void> => {
     let entries: Awaited<ReturnType<Volume['list']>>;

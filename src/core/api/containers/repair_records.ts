@@ -22,6 +22,8 @@ export class MountedVolumeTarget extends RepairTarget {
   constructor(
     readonly volId: number,
     displayName: string,
+    /** Opened read-only by the user's choice: it is never written, so no mend runs on it. */
+    readonly openedReadOnly = false,
   ) {
     super(displayName);
   }
@@ -68,10 +70,14 @@ export interface FolderVaultRepairReport {
   readonly remainingIssues: readonly FolderVaultIssue[];
 }
 
-/** Code 0 healthy, 1 damaged header, 2 file system needs a check (read by the repair tool). */
+/**
+ * Code 0 healthy, 1 damaged header, 2 file system needs a check, 3 files do not read back (read
+ * by the repair tool); `fault`, the first fault the engine found, in its log's words.
+ */
 export interface Diagnosis {
   readonly diagnosisCode: number;
   readonly format: string | null;
+  readonly fault: string | null;
 }
 
 export interface FolderVaultConfigFile {

@@ -55,7 +55,11 @@ const anyCipherAndHash = { cipherId: 255, hashId: 255 };
 const diagnoseMountedCall = engineMethod<{ volId: number; opId: number }, Diagnosis>({
   method: 'diagnoseMountedVolumeFilesystem',
   args: (p) => engineArgs({ volId: p.volId, opId: p.opId }),
-  reply: mapReply((reply) => ({ diagnosisCode: reply.int('diagnosisCode', 0), format: null })),
+  reply: mapReply((reply) => ({
+    diagnosisCode: reply.int('diagnosisCode', 0),
+    format: null,
+    fault: reply.nullableString('fault'),
+  })),
   failure: passThrough(),
 });
 
@@ -65,6 +69,8 @@ interface UnmountedDiagnosisCall {
   /** Check the file system inside too, with `password` ("PASSWORD_REQUIRED" without one). */
   readonly checkFileSystem?: boolean;
   readonly password?: string | null;
+  /** The cipher and hash the container's last unlock matched, tried first (absent: any). */
+  readonly knownIds?: { readonly cipherId: number; readonly hashId: number } | null;
 }
 
 const diagnoseUnmountedCall = engineMethod<UnmountedDiagnosisCall, Diagnosis>({
@@ -75,10 +81,12 @@ const diagnoseUnmountedCall = engineMethod<UnmountedDiagnosisCall, Diagnosis>({
       opId: p.opId,
       ...(p.checkFileSystem ? { checkFileSystem: true } : {}),
       ...(p.password ? { password: p.password } : {}),
+      ...(p.knownIds ? { cipherId: p.knownIds.cipherId, hashId: p.knownIds.hashId } : {}),
     }),
   reply: mapReply((reply) => ({
     diagnosisCode: reply.int('diagnosisCode', 1),
     format: reply.nullableString('format'),
+    fault: reply.nullableString('fault'),
   })),
   // Codes, so that the tool asks for the password and says a wrong one in the user's language.
   failure: codesMapped({

@@ -86,6 +86,26 @@ describe('showAppToast', () => {
     await waitFor(() => expect(pills().map((p) => p.textContent)).toEqual(['Saved']));
   });
 
+  // The unlock's toast of a damaged vault and the dashboard's notice of the same unlock carry one
+  // text: it is told once, with the action of the one shown.
+  it('a queued toast whose words are on screen or waiting is told once', async () => {
+    const context = await toastHarness();
+    const onPressed = vi.fn();
+    const action = { label: 'Check & Repair', onPressed };
+    act(() => showAppToast(context(), 'The boot region is damaged', { tone: AppBannerTone.warning, action }));
+    act(() =>
+      showAppToast(context(), 'The boot region is damaged', { tone: AppBannerTone.warning, queued: true }),
+    );
+    act(() => showAppToast(context(), 'Mended', { tone: AppBannerTone.warning, queued: true }));
+    act(() => showAppToast(context(), 'Mended', { tone: AppBannerTone.warning, queued: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Check & Repair' }));
+    expect(onPressed).toHaveBeenCalledOnce();
+    fireEvent.click(screen.getByText('The boot region is damaged'));
+    await waitFor(() => expect(pills().map((p) => p.textContent)).toEqual(['Mended']));
+    fireEvent.click(screen.getByText('Mended'));
+    await waitFor(() => expect(pills()).toHaveLength(0));
+  });
+
   it('a global banner reaches the root messenger, and nothing happens before there is one', async () => {
     expect(() => showGlobalBanner('Early')).not.toThrow();
     await toastHarness(true, true);

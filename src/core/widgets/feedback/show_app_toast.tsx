@@ -82,6 +82,9 @@ export function showAppToast(context: ToastContext, message: string, options: Ap
   const messenger = context.messenger;
   if (!messenger) return;
   const action = options.action ?? null;
+  // A queued message the messenger shows or holds already (a notice told by two owners of one
+  // moment) is told once.
+  if (options.queued === true && messenger.holds(message)) return;
   if (options.queued !== true) messenger.clear();
   messenger.show({
     message,

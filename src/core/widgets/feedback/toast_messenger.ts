@@ -53,6 +53,13 @@ export class ToastMessenger {
     this.hideCurrent();
   }
 
+  /** Whether `message` is on screen (not leaving) or waiting. */
+  holds(message: string): boolean {
+    const shown = this.shown;
+    if (shown && !shown.leaving && shown.request.message === message) return true;
+    return this.queue.some((request) => request.message === message);
+  }
+
   show(request: ToastRequest): void {
     this.queue.push(request);
     if (!this.shown) this.showNext();

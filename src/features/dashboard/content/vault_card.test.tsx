@@ -17,7 +17,13 @@ afterEach(cleanup);
 const GiB = 1024 ** 3;
 
 function openVault(
-  fields: Partial<{ totalSpace: number; freeSpace: number; readOnly: boolean; uri: string }> = {},
+  fields: Partial<{
+    totalSpace: number;
+    freeSpace: number;
+    readOnly: boolean;
+    needsRepair: boolean;
+    uri: string;
+  }> = {},
 ) {
   return new MountedContainer({
     uri: fields.uri ?? '/v/work.hc',
@@ -29,6 +35,7 @@ function openVault(
     freeSpace: fields.freeSpace ?? 4 * GiB,
     containerFormat: 'veracrypt',
     readOnly: fields.readOnly ?? false,
+    needsRepair: fields.needsRepair ?? false,
   });
 }
 
@@ -60,6 +67,7 @@ describe('usedFraction and the usage colour', () => {
     [{ totalSpace: 100, freeSpace: -50 }, 1],
     [{ totalSpace: 0, freeSpace: 0 }, null],
     [{ totalSpace: -1, freeSpace: -1 }, null],
+    [{ totalSpace: 100, freeSpace: 40, needsRepair: true }, null],
   ])('%j is used %j', (space, expected) => {
     expect(usedFraction(space)).toBe(expected);
   });
@@ -103,6 +111,15 @@ describe('ContainerCard', () => {
   it('says when the vault was opened read-only', async () => {
     await renderOpen(openVault({ readOnly: true }));
     expect(screen.getByText('4 GiB free / 10 GiB · Read-only')).toBeTruthy();
+  });
+
+  // A wiped FAT of one 512-byte cluster whose table calls it free: no free space is claimed of a
+  // volume that takes no changes for damage, and no usage is drawn.
+  it('shows a damaged vault by its size, without free space or a usage bar', async () => {
+    await renderOpen(openVault({ totalSpace: 512, freeSpace: 512, readOnly: true, needsRepair: true }));
+    expect(screen.getByText('512 B · damaged · Read-only')).toBeTruthy();
+    expect(screen.queryByText(/free/)).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('shows no badge for a vault that never locks by itself', async () => {

@@ -3,10 +3,16 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import type { AppLocalizations } from '../../../l10n';
 import { isUsbUri } from '../../unlock';
 
-/** The used share of an open vault, 0…1; null while its size is unknown. */
-export function usedFraction(container: Pick<MountedContainer, 'totalSpace' | 'freeSpace'>): number | null {
+/**
+ * The used share of an open vault, 0…1; null while its size is unknown, and while it takes no
+ * changes for damage: its file system's free count is then no room anything can be written to,
+ * and where its folders are damaged, not what they hold.
+ */
+export function usedFraction(
+  container: Pick<MountedContainer, 'totalSpace' | 'freeSpace'> & { readonly needsRepair?: boolean },
+): number | null {
   const total = container.totalSpace;
-  if (!(total >= 1)) return null;
+  if (!(total >= 1) || container.needsRepair === true) return null;
   return Math.min(1, Math.max(0, (total - container.freeSpace) / total));
 }
 
@@ -26,10 +32,12 @@ type CardTexts = Pick<
   | 'lockedLabel'
   | 'appStorage'
   | 'readOnlyLabel'
+  | 'volumeDamagedSize'
 >;
 
 /**
  * The status line of an open vault: free of total space, or its volume while the size is unknown;
+ * one that takes no changes for damage, its size and that it is damaged (no free space is claimed);
  * a vault opened read-only says so.
  */
 export function openVaultSubtitle(
@@ -37,10 +45,13 @@ export function openVaultSubtitle(
   l10n: CardTexts,
   formatBytes: (bytes: number) => string,
 ): string {
+  const sized = container.totalSpace >= 1;
   const status =
-    usedFraction(container) === null
-      ? l10n.volumeMountedLabel(container.volId)
-      : l10n.volumeFreeOfTotal(formatBytes(container.freeSpace), formatBytes(container.totalSpace));
+    sized && container.needsRepair
+      ? l10n.volumeDamagedSize(formatBytes(container.totalSpace))
+      : usedFraction(container) === null
+        ? l10n.volumeMountedLabel(container.volId)
+        : l10n.volumeFreeOfTotal(formatBytes(container.freeSpace), formatBytes(container.totalSpace));
   return container.readOnly ? `${status} · ${l10n.readOnlyLabel}` : status;
 }
 

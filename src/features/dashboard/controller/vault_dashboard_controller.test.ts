@@ -201,6 +201,15 @@ describe('what an unlock mended', () => {
     expect(harness.mendNotices).toEqual([notice]);
   });
 
+  // The repair tool opens a damaged vault to mend it and tells the notice in its own log.
+  it('is not told again for an opener that tells it itself, and the vault is listed all the same', async () => {
+    harness = new DashboardHarness({ sessions: [] });
+    const controller = await harness.build();
+    controller.addMounted(mended, null, { noticeTold: true });
+    expect(controller.state.mounted.map((c) => c.volId)).toEqual([3]);
+    expect(harness.mendNotices).toEqual([]);
+  });
+
   it('is nothing to tell for an unlock that mended nothing', async () => {
     harness = new DashboardHarness({ records: [record(v4.uri)] });
     const controller = await harness.build();

@@ -106,7 +106,7 @@ export class OpenedVaults {
 
   addMounted(container: MountedContainer, record: ContainerRecord | null, options: AddMountedOptions): void {
     // Told whether or not the list already shows the vault: the unlock itself mended it.
-    tellMendNotice(container.mendNotice, this.deps.mendNotices);
+    if (options.noticeTold !== true) tellMendNotice(container.mendNotice, this.deps.mendNotices);
     const { host, autoClose } = this;
     const startedAt = options.autoCloseStartedAt ?? null;
     const retryExpired = options.retryExpiredAutoClose ?? false;

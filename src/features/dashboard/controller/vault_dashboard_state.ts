@@ -160,6 +160,8 @@ export interface AddMountedOptions {
   readonly autoCloseStartedAt?: Date | null;
   /** An expired countdown is retried after 30 s instead of locking at once. */
   readonly retryExpiredAutoClose?: boolean;
+  /** The opener tells the unlock's notice itself (the repair tool, in its log): no toast of it. */
+  readonly noticeTold?: boolean;
 }
 
 /**

@@ -2,8 +2,7 @@
 import type { createStore } from 'jotai';
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
-import { unlockWithKnownCredentials } from '../../unlock';
-import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
+import { openKnownVault } from '../controller/open_known_vault';
 import type { CreatedVault } from './create_container_wizard_steps';
 
 type Store = ReturnType<typeof createStore>;
@@ -13,9 +12,7 @@ type Store = ReturnType<typeof createStore>;
  * that does not open stays listed, locked: the user unlocks it from its card.
  */
 export async function openCreatedVault(store: Store, vault: CreatedVault, messages: AppLocalizations) {
-  const dashboard = store.get(vaultDashboardControllerProvider);
-  const { mounted, appSettings } = dashboard.state;
-  const success = await unlockWithKnownCredentials(store, {
+  const opened = await openKnownVault(store, {
     container: {
       uri: vault.uri,
       name: vault.name,
@@ -27,14 +24,8 @@ export async function openCreatedVault(store: Store, vault: CreatedVault, messag
     },
     password: vault.password,
     pim: vault.pim,
-    documentProvider: appSettings.defaultDocumentProvider,
-    openUris: mounted.map((container) => container.uri),
     messages,
   });
-  if (success === null) {
+  if (opened.success === null)
     logWarning('CreateContainerSheet', 'The new vault did not open with its own credentials');
-    return;
-  }
-  dashboard.addMounted(success.container, success.record);
-  await dashboard.refreshFreeSpace(success.container.volId);
 }

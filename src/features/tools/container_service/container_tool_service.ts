@@ -89,6 +89,19 @@ const diagnoses = [
   RepairDiagnosis.filesystemDamaged,
 ];
 
+/** What a diagnosis found: its kind, the engine's words for the first fault, and the password it took. */
+export interface RepairFinding {
+  readonly diagnosis: RepairDiagnosis;
+  readonly fault: string | null;
+  readonly password: string | null;
+}
+
+/** The cipher and hash ids a container's last unlock matched (its saved record's). */
+export interface KnownIds {
+  readonly cipherId: number;
+  readonly hashId: number;
+}
+
 /** A folder chosen as a folder vault holds no vault configuration; the message is shown as is. */
 export class FolderVaultInvalidException extends Error {}
 
@@ -179,16 +192,28 @@ export class ContainerToolService {
     );
   }
 
-  /**
-   * The container's state; an unknown code counts as a damaged header. Folder vaults are checked
-   * instead. With `askPassword`, a closed block container whose header is intact has its file
-   * system checked too, with the password it asks for; none given keeps the header's diagnosis.
-   */
+  /** `examineTarget`'s diagnosis alone. */
   async diagnoseTarget(
     target: RepairTarget,
     onLogLine: LogLineCallback | null = null,
     askPassword: (() => Promise<string | null>) | null = null,
   ): Promise<RepairDiagnosis> {
+    return (await this.examineTarget(target, onLogLine, askPassword)).diagnosis;
+  }
+
+  /**
+   * The container's state; an unknown code counts as a damaged header. Folder vaults are checked
+   * instead. With `askPassword`, a closed block container whose header is intact has its file
+   * system checked too, with the password it asks for (tried with the cipher and hash its last
+   * unlock matched, `knownIds`, first); none given keeps the header's diagnosis. The finding holds
+   * the engine's words for the first fault, and the password the check took.
+   */
+  async examineTarget(
+    target: RepairTarget,
+    onLogLine: LogLineCallback | null = null,
+    askPassword: (() => Promise<string | null>) | null = null,
+    knownIds: KnownIds | null = null,
+  ): Promise<RepairFinding> {
     if (!(target instanceof UnmountedFileTarget) && !(target instanceof MountedVolumeTarget)) {
       throw new PlatformException(
         unimplementedCode,
@@ -199,7 +224,13 @@ export class ContainerToolService {
       const opId = this.nextOpId();
       return this.withRepairLog(opId, onLogLine, () =>
         target instanceof UnmountedFileTarget
-          ? this.repair.diagnoseUnmountedContainerFile({ uri: target.uri, opId, checkFileSystem, password })
+          ? this.repair.diagnoseUnmountedContainerFile({
+              uri: target.uri,
+              opId,
+              checkFileSystem,
+              password,
+              knownIds,
+            })
           : this.repair.diagnoseMountedVolumeFilesystem({ volId: target.volId, opId }),
       );
     };
@@ -215,7 +246,11 @@ export class ContainerToolService {
         else password = answer;
       }
     }
-    return diagnoses[reply.diagnosisCode] ?? RepairDiagnosis.headerCorrupted;
+    return {
+      diagnosis: diagnoses[reply.diagnosisCode] ?? RepairDiagnosis.headerCorrupted,
+      fault: reply.fault,
+      password,
+    };
   }
 
   /**

@@ -23,13 +23,22 @@ import {
   repairErrorMessage,
   type ToolRepair,
 } from '../container_service/container_tool_service';
-import { ContainerRepair, countingIssues, repairTargetOfArgs } from './container_repair';
+import {
+  ContainerRepair,
+  type ContainerRepairVaults,
+  countingIssues,
+  offersFileSystemFix,
+  repairTargetOfArgs,
+  type VaultForRepair,
+} from './container_repair';
+import { diagnosisBadge } from './repair_badge';
 
 const l10n = new AppLocalizationsEn();
 
 function repairOver(
   repair: Partial<Record<keyof ToolRepair, (request: { opId: number }) => Promise<unknown>>>,
   sessions: () => Promise<readonly MountedContainer[] | null> = async () => [],
+  vaults?: ContainerRepairVaults,
 ) {
   const logs = new Set<(e: { opId: number; message: string }) => void>();
   const sent: number[] = [];
@@ -60,7 +69,7 @@ function repairOver(
     { getActiveContainerSessions: sessions },
   );
   return {
-    tool: new ContainerRepair(service, async () => ({ displayName: 'Box.hc', uri: '/s/Box.hc' })),
+    tool: new ContainerRepair(service, async () => ({ displayName: 'Box.hc', uri: '/s/Box.hc' }), vaults),
     sent,
     logs,
   };
@@ -210,6 +219,157 @@ describe('check and repair', () => {
     // A vault whose configuration file the engine names damaged is told so, not as no vault at all.
     const damaged = 'The gocryptfs configuration gocryptfs.conf is damaged: it is not JSON';
     expect(repairErrorMessage('INVALID_VAULT', l10n, damaged)).toBe(damaged);
+  });
+});
+
+// The walk that found the boot region of a closed vault damaged: the fix opens the vault with the
+// password the diagnosis took (its last unlock's ids first) and mends the open volume.
+describe('the fix of a closed container', () => {
+  const boot = 'The exFAT boot region: no "EXFAT" name; its backup copy is sound and restores it';
+  const notice = 'The exFAT boot region is damaged; the volume was opened from its backup copy.';
+
+  function closedRepair(open: (vault: VaultForRepair) => Promise<MountedContainer>) {
+    const diagnosed: unknown[] = [];
+    const checked: number[] = [];
+    const openings: VaultForRepair[] = [];
+    const made = repairOver(
+      {
+        diagnoseUnmountedContainerFile: async (request) => {
+          diagnosed.push(request);
+          if ((request as { password?: string | null }).password == null)
+            throw new RepairPasswordRequiredException();
+          return { diagnosisCode: 2, format: 'luks2', fault: boot };
+        },
+        runMountedVolumeFilesystemCheck: async (request) => {
+          checked.push((request as unknown as { volId: number }).volId);
+          return true;
+        },
+      },
+      async () => [],
+      {
+        knownIdsOf: async (uri) => (uri === '/s/Box.hc' ? { cipherId: 0, hashId: 1 } : null),
+        openForRepair: (vault) => {
+          openings.push(vault);
+          return open(vault);
+        },
+      },
+    );
+    return { ...made, diagnosed, checked, openings };
+  }
+
+  it('names the fault, offers the fix, opens the vault with the password the diagnosis took and mends it', async () => {
+    const { tool, diagnosed, checked, openings } = closedRepair(async () =>
+      opened({ volId: 7, displayName: 'Box', readOnly: true, needsRepair: true, mendNotice: notice }),
+    );
+    let asked = 0;
+    const prompt = async () => {
+      asked += 1;
+      return 'pw';
+    };
+    await tool.pickContainerFile();
+    await tool.runDiagnosis(l10n, prompt);
+    expect(diagnosed.at(-1)).toMatchObject({ password: 'pw', knownIds: { cipherId: 0, hashId: 1 } });
+    expect([tool.state.diagnosis, tool.state.fault]).toEqual([RepairDiagnosis.filesystemDirty, boot]);
+    expect(offersFileSystemFix(tool.state)).toBe(true);
+
+    await tool.runFilesystemCheck(l10n, prompt);
+    expect(asked).toBe(1);
+    expect(openings).toEqual([
+      { uri: '/s/Box.hc', displayName: 'Box.hc', password: 'pw', knownIds: { cipherId: 0, hashId: 1 } },
+    ]);
+    expect(checked).toEqual([7]);
+    expect(tool.state.target).toEqual(new MountedVolumeTarget(7, 'Box', false));
+    expect(tool.state.actionSucceeded).toBe(true);
+    expect(offersFileSystemFix(tool.state)).toBe(false);
+    expect(tool.state.logLines).toEqual(
+      expect.arrayContaining(['Opening Box.hc for Check & Repair', notice]),
+    );
+  });
+
+  it('asks again for a password the diagnosis did not keep, and says why a vault did not open', async () => {
+    const { tool, checked } = closedRepair(async () => {
+      throw new Error('Incorrect password');
+    });
+    await tool.pickContainerFile();
+    await tool.runDiagnosis(l10n, async () => 'pw');
+    // A new choice of the same file forgets the password the diagnosis took.
+    tool.selectTarget(new UnmountedFileTarget('/s/Box.hc', 'Box.hc'));
+    let asked = 0;
+    await tool.runFilesystemCheck(l10n, async () => {
+      asked += 1;
+      return null;
+    });
+    expect([asked, tool.state.actionRunning, tool.state.error]).toEqual([1, false, null]);
+    await tool.runFilesystemCheck(l10n, async () => 'typed');
+    expect(tool.state.error).toBe('Incorrect password');
+    expect(tool.state.target).toBeInstanceOf(UnmountedFileTarget);
+    expect([tool.state.actionSucceeded, checked]).toEqual([null, []]);
+  });
+
+  it.each([
+    [
+      'a closed container',
+      new UnmountedFileTarget('/s/x.hc', 'X'),
+      RepairDiagnosis.filesystemDirty,
+      null,
+      true,
+    ],
+    ['an open volume', new MountedVolumeTarget(3, 'V'), RepairDiagnosis.filesystemDirty, null, true],
+    // Opened read-only by the user: never written, so no mend is offered.
+    [
+      'one opened read-only',
+      new MountedVolumeTarget(3, 'V', true),
+      RepairDiagnosis.filesystemDirty,
+      null,
+      false,
+    ],
+    ['a mended one', new MountedVolumeTarget(3, 'V'), RepairDiagnosis.filesystemDirty, true, false],
+    [
+      'files that do not read back',
+      new MountedVolumeTarget(3, 'V'),
+      RepairDiagnosis.filesystemDamaged,
+      null,
+      false,
+    ],
+    ['a healthy one', new UnmountedFileTarget('/s/x.hc', 'X'), RepairDiagnosis.healthy, null, false],
+  ] as const)(
+    'offers the file system fix for %s: %s',
+    (_what, target, diagnosis, actionSucceeded, offered) => {
+      const state = {
+        ...new ContainerRepair({} as never, async () => null).state,
+        target,
+        diagnosis,
+        actionSucceeded,
+      };
+      expect(offersFileSystemFix(state)).toBe(offered);
+    },
+  );
+});
+
+describe('the badge of a diagnosis', () => {
+  it.each([
+    // The fault the log found is the badge; "dirty" only when the mark is all there is.
+    [
+      RepairDiagnosis.filesystemDirty,
+      'The exFAT boot region: no "EXFAT" name',
+      'Needs repair: The exFAT boot region: no "EXFAT" name',
+    ],
+    [RepairDiagnosis.filesystemDirty, null, 'Filesystem Dirty / Unclean Unmount'],
+    [
+      RepairDiagnosis.filesystemDamaged,
+      'a.bin: its chain loops',
+      'File system damaged: a.bin: its chain loops',
+    ],
+    [RepairDiagnosis.filesystemDamaged, null, 'File system damaged: some files cannot be read'],
+    [
+      RepairDiagnosis.headerCorrupted,
+      'One LUKS2 header copy is damaged',
+      'Header damaged: One LUKS2 header copy is damaged',
+    ],
+    [RepairDiagnosis.headerCorrupted, null, 'Header Corrupted'],
+    [RepairDiagnosis.healthy, null, 'No issues found'],
+  ] as const)('%s with %j reads %j', (diagnosis, fault, text) => {
+    expect(diagnosisBadge(diagnosis, fault, l10n).text).toBe(text);
   });
 });
 

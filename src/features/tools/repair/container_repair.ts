@@ -24,7 +24,8 @@ import {
   type ContainerToolService,
   FolderVaultInvalidException,
   isNotImplemented,
-  type RepairDiagnosis,
+  type KnownIds,
+  RepairDiagnosis,
   repairErrorMessage,
 } from '../container_service/container_tool_service';
 import { ToolNotifier } from '../widgets/tool_notifier';
@@ -33,6 +34,8 @@ export interface ContainerRepairState {
   readonly target: RepairTarget | null;
   readonly diagnosing: boolean;
   readonly diagnosis: RepairDiagnosis | null;
+  /** The engine's words for the first fault the diagnosis found. */
+  readonly fault: string | null;
   readonly actionRunning: boolean;
   readonly actionSucceeded: boolean | null;
   readonly error: string | null;
@@ -47,6 +50,7 @@ export const initialContainerRepairState: ContainerRepairState = Object.freeze({
   target: null,
   diagnosing: false,
   diagnosis: null,
+  fault: null,
   actionRunning: false,
   actionSucceeded: null,
   error: null,
@@ -70,12 +74,58 @@ export function countingIssues(report: FolderVaultCheckReport | FolderVaultRepai
 /** Asks for a password; null when cancelled. */
 export type RepairPasswordPrompt = () => Promise<string | null>;
 
+/** A closed container opened writable for its repair, as an unlock of its card would open it. */
+export interface VaultForRepair {
+  readonly uri: string;
+  readonly displayName: string;
+  readonly password: string;
+  readonly knownIds: KnownIds | null;
+}
+
+/** What the tool reaches beside the engine: the saved records' ids, and the unlock of a closed container. */
+export interface ContainerRepairVaults {
+  /** The cipher and hash the container's last unlock matched; null when no record knows them. */
+  knownIdsOf(uri: string): Promise<KnownIds | null>;
+  /** Opens the container and lists it open; fails with the unlock's words when it does not open. */
+  openForRepair(vault: VaultForRepair): Promise<MountedContainer>;
+}
+
+const noVaults: ContainerRepairVaults = {
+  knownIdsOf: async () => null,
+  openForRepair: async () => {
+    throw new Error('No unlock is available here');
+  },
+};
+
+/**
+ * Whether the fix of a diagnosis is Check & Repair of the file system: a fault it can mend on a
+ * volume that may be written (an open one opened read-only by choice is never written).
+ */
+export function offersFileSystemFix(state: ContainerRepairState): boolean {
+  const target = state.target;
+  return (
+    state.diagnosis === RepairDiagnosis.filesystemDirty &&
+    state.actionSucceeded !== true &&
+    (target instanceof UnmountedFileTarget ||
+      (target instanceof MountedVolumeTarget && !target.openedReadOnly))
+  );
+}
+
 export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
+  /** The password the last diagnosis of a closed container took: the fix opens it with it. */
+  private diagnosedPassword: string | null = null;
+
   constructor(
     private readonly service: ContainerToolService,
     private readonly pickContainer: () => Promise<PickedDocument | null>,
+    private readonly vaults: ContainerRepairVaults = noVaults,
   ) {
     super(initialContainerRepairState);
+  }
+
+  override dispose(): void {
+    this.diagnosedPassword = null;
+    super.dispose();
   }
 
   readonly appendLogLine = (line: string): void => {
@@ -83,6 +133,7 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
   };
 
   resetResults(keepTarget: boolean): void {
+    this.diagnosedPassword = null;
     this.update({ ...initialContainerRepairState, target: keepTarget ? this.state.target : null });
   }
 
@@ -116,30 +167,78 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
     return errorText(error);
   }
 
-  /** With `prompt`, a closed container whose header is intact is asked its password to check inside. */
+  /**
+   * With `prompt`, a closed container whose header is intact is asked its password to check
+   * inside, tried first with the cipher and hash its saved record names.
+   */
   async runDiagnosis(l10n: AppLocalizations, prompt: RepairPasswordPrompt | null = null): Promise<void> {
     const target = this.state.target;
     if (target === null) return;
-    this.update({ diagnosing: true, diagnosis: null, actionSucceeded: null, error: null, logLines: [] });
+    this.diagnosedPassword = null;
+    this.update({
+      diagnosing: true,
+      diagnosis: null,
+      fault: null,
+      actionSucceeded: null,
+      error: null,
+      logLines: [],
+    });
     try {
       const ask = prompt === null ? null : async () => (this.isAlive ? prompt() : null);
-      const diagnosis = await this.service.diagnoseTarget(target, this.appendLogLine, ask);
-      this.update({ diagnosis, diagnosing: false });
+      const known = target instanceof UnmountedFileTarget ? await this.vaults.knownIdsOf(target.uri) : null;
+      const found = await this.service.examineTarget(target, this.appendLogLine, ask, known);
+      if (this.isAlive && target instanceof UnmountedFileTarget) this.diagnosedPassword = found.password;
+      this.update({ diagnosis: found.diagnosis, fault: found.fault, diagnosing: false });
     } catch (error) {
       this.update({ diagnosing: false, error: this.failure(error, l10n) });
     }
   }
 
-  async runFilesystemCheck(l10n: AppLocalizations): Promise<void> {
-    const target = this.state.target;
-    if (!(target instanceof MountedVolumeTarget)) return;
+  /**
+   * Check & Repair of the file system. A closed container is first opened writable, with the
+   * password its diagnosis took (asked again when there is none), and listed open; the check then
+   * runs on the open volume, which is the target from then on.
+   */
+  async runFilesystemCheck(
+    l10n: AppLocalizations,
+    prompt: RepairPasswordPrompt | null = null,
+  ): Promise<void> {
+    const chosen = this.state.target;
+    if (!(chosen instanceof MountedVolumeTarget) && !(chosen instanceof UnmountedFileTarget)) return;
     this.update({ actionRunning: true, actionSucceeded: null, error: null });
     try {
+      let target: MountedVolumeTarget;
+      if (chosen instanceof UnmountedFileTarget) {
+        const opened = await this.openForRepair(chosen, l10n, prompt);
+        if (opened === null) return this.update({ actionRunning: false });
+        // What the unlock found is told here, in the log, rather than in a toast over the tool.
+        if (opened.mendNotice) this.appendLogLine(opened.mendNotice);
+        target = new MountedVolumeTarget(opened.volId, opened.displayName, opened.openedReadOnly);
+        this.update({ target });
+      } else target = chosen;
       const succeeded = await this.service.runFilesystemCheck(target, this.appendLogLine);
       this.update({ actionRunning: false, actionSucceeded: succeeded });
     } catch (error) {
       this.update({ actionRunning: false, error: this.failure(error, l10n) });
     }
+  }
+
+  /** The closed container opened for its repair; null when no password was given. */
+  private async openForRepair(
+    target: UnmountedFileTarget,
+    l10n: AppLocalizations,
+    prompt: RepairPasswordPrompt | null,
+  ): Promise<MountedContainer | null> {
+    const password = this.diagnosedPassword ?? (prompt === null || !this.isAlive ? null : await prompt());
+    this.diagnosedPassword = null;
+    if (password === null || password === '' || !this.isAlive) return null;
+    this.appendLogLine(l10n.repairOpeningVault(target.displayName));
+    return this.vaults.openForRepair({
+      uri: target.uri,
+      displayName: target.displayName,
+      password,
+      knownIds: await this.vaults.knownIdsOf(target.uri),
+    });
   }
 
   /** Asks for the password while the engine needs one; a cancelled or empty prompt ends quietly. */
@@ -212,7 +311,7 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
 function targetOfMounted(container: MountedContainer): RepairTarget {
   return container.format.isFolderVault
     ? new FolderVaultTarget(container.uri, container.displayName, container.containerFormat, container.volId)
-    : new MountedVolumeTarget(container.volId, container.displayName);
+    : new MountedVolumeTarget(container.volId, container.displayName, container.openedReadOnly);
 }
 
 /**

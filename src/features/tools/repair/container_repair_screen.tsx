@@ -12,6 +12,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { createStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import {
   type FolderVaultIssue,
@@ -34,7 +35,7 @@ import { ToolPage, ToolPanel, ToolTwoPane } from '../../../core/widgets/layout/t
 import { ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
 import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
 import { containerToolServiceProvider, RepairDiagnosis } from '../container_service/container_tool_service';
 import {
@@ -49,15 +50,20 @@ import {
   countingIssues,
   initialContainerRepairState,
   isRepairBusy,
+  offersFileSystemFix,
   repairTargetOfArgs,
 } from './container_repair';
+import { diagnosisBadge } from './repair_badge';
+import { repairVaultsOf } from './repair_vaults';
 
 const wideWindow = 600;
 
-function createRepair(store: Parameters<typeof runWithLockSuppressed>[0]): ContainerRepair {
+function createRepair(store: ReturnType<typeof createStore>, l10n: AppLocalizations): ContainerRepair {
   const lifecycle = store.get(vaultLifecycleApiProvider);
-  return new ContainerRepair(store.get(containerToolServiceProvider), () =>
-    runWithLockSuppressed(store, () => lifecycle.pickContainer()),
+  return new ContainerRepair(
+    store.get(containerToolServiceProvider),
+    () => runWithLockSuppressed(store, () => lifecycle.pickContainer()),
+    repairVaultsOf(store, l10n),
   );
 }
 
@@ -77,7 +83,7 @@ export function ContainerRepairScreen({
   const wide = useMediaSize().width >= wideWindow;
   const open = useValueSignal(mounted);
   const [tool, state] = useToolNotifier((store) => {
-    const created = createRepair(store);
+    const created = createRepair(store, l10n);
     const start = repairTargetOfArgs(initialArgs, mounted.value);
     if (start) created.selectTarget(start);
     return created;
@@ -177,17 +183,18 @@ export function ContainerRepairScreen({
         !running,
         act('restoreBackupHeader', () => tool.restoreBackupHeader(l10n, prompt)),
       );
-    } else if (
-      state.diagnosis === RepairDiagnosis.filesystemDirty &&
-      target instanceof MountedVolumeTarget &&
-      state.actionSucceeded !== true
-    ) {
+    } else if (offersFileSystemFix(state)) {
       action = actionButton(
         l10n.repairRunFilesystemCheck,
         running,
         !running,
-        act('runFilesystemCheck', () => tool.runFilesystemCheck(l10n)),
+        act('runFilesystemCheck', () => tool.runFilesystemCheck(l10n, prompt)),
       );
+      // A closed container is opened for the mend: said before it happens.
+      if (target instanceof UnmountedFileTarget && !running)
+        results.push(
+          <InlineBanner key="opens" tone={AppBannerTone.info} message={l10n.repairOpensVaultHint} />,
+        );
     } else {
       action = actionButton(
         l10n.runDiagnosticScan,
@@ -197,13 +204,16 @@ export function ContainerRepairScreen({
       );
     }
     if (state.diagnosis !== null && state.actionSucceeded !== true) {
-      const [text, tone] = {
-        healthy: [l10n.repairNoIssuesFound, AppBannerTone.success],
-        headerCorrupted: [l10n.repairHeaderCorrupted, AppBannerTone.warning],
-        filesystemDirty: [l10n.repairFilesystemDirty, AppBannerTone.warning],
-        filesystemDamaged: [l10n.repairFilesystemDamaged, AppBannerTone.error],
-      }[state.diagnosis] as [string, AppBannerTone];
-      results.push(<InlineBanner key="diagnosis" tone={tone} message={text} />);
+      const badge = diagnosisBadge(state.diagnosis, state.fault, l10n);
+      results.unshift(<InlineBanner key="diagnosis" tone={badge.tone} message={badge.text} />);
+      if (
+        state.diagnosis === RepairDiagnosis.filesystemDirty &&
+        target instanceof MountedVolumeTarget &&
+        target.openedReadOnly
+      )
+        results.push(
+          <InlineBanner key="read-only" tone={AppBannerTone.info} message={l10n.repairOpenedReadOnlyHint} />,
+        );
     }
     if (state.actionSucceeded !== null) {
       results.push(
@@ -294,7 +304,10 @@ export function ContainerRepairScreen({
         title={l10n.chooseTarget}
         selectedLabel={target.displayName}
         placeholder={target.displayName}
-        onTap={() => {}}
+        // The chosen card leads back to the choice, as the back button does.
+        onTap={() => {
+          if (!busy) tool.resetResults(false);
+        }}
       />
     );
     body = wide ? (

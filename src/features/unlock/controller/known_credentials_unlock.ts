@@ -80,23 +80,36 @@ export async function withFormlessUnlockController<T>(
   }
 }
 
+/** A known container's unlock: the success, or the form's words for why it did not open (null: none, as for a cancel). */
+export type KnownUnlockResult =
+  | { readonly success: UnlockSuccess; readonly error?: undefined }
+  | { readonly success: null; readonly error: string | null };
+
 /** Opens the container with the given credentials; the success, or null when it did not open. */
-export function unlockWithKnownCredentials(
+export async function unlockWithKnownCredentials(
   store: Store,
-  request: {
-    readonly container: KnownContainer;
-    readonly password: string;
-    readonly pim?: string;
-    readonly documentProvider: boolean;
-    readonly openUris: readonly string[];
-    readonly messages: AppLocalizations;
-  },
+  request: KnownUnlockRequest,
 ): Promise<UnlockSuccess | null> {
+  return (await tryKnownCredentials(store, request)).success;
+}
+
+export interface KnownUnlockRequest {
+  readonly container: KnownContainer;
+  readonly password: string;
+  readonly pim?: string;
+  readonly documentProvider: boolean;
+  readonly openUris: readonly string[];
+  readonly messages: AppLocalizations;
+}
+
+/** Opens the container with the given credentials; the success, or the error the form would show. */
+export function tryKnownCredentials(store: Store, request: KnownUnlockRequest): Promise<KnownUnlockResult> {
   return withFormlessUnlockController(store, request, async (controller) => {
     const opened = await unlockKnownContainer(controller, request.messages, request.container, {
       password: request.password,
       pim: request.pim,
     });
-    return opened ? controller.state.mountedSuccess : null;
+    const success = controller.state.mountedSuccess;
+    return opened && success !== null ? { success } : { success: null, error: controller.state.error };
   });
 }

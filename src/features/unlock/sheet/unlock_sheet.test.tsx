@@ -88,6 +88,7 @@ async function openSheet(props: Partial<UnlockSheetProps> = {}, width = 400): Pr
 }
 
 const passwordField = () => screen.getByLabelText('Password') as HTMLInputElement;
+const switchNamed = (name: string) => screen.queryByRole('switch', { name: new RegExp(`^${name}`) });
 
 function typePassword(text: string) {
   fireEvent.change(passwordField(), { target: { value: text } });
@@ -268,8 +269,36 @@ describe('UnlockSheet: submitting', () => {
 describe('UnlockSheet: a volume opened with damage', () => {
   afterEach(() => provideToolPages(null));
 
-  it('says it is read-only for damage, and its toast leads to Check & Repair of that volume', async () => {
-    engine.reply('unlockContainer', { ...unlockReply(true), needsRepair: true });
+  const notice =
+    'The ext superblock is damaged; the volume was opened from its backup copy in group 1 and takes no changes until Check & Repair restores it.';
+
+  // Every road of an unlock that met damage: opened writable (the volume refuses writes until
+  // mended), with or without the engine's words for what is damaged, and opened read-only from
+  // Advanced Options, where the notice still names the damage and the way to Check & Repair.
+  it.each([
+    {
+      road: 'opened taking no changes, with its notice',
+      reply: { ...unlockReply(true), needsRepair: true, mendNotice: notice },
+      asksReadOnly: false,
+      said: notice,
+      marks: [true, true],
+    },
+    {
+      road: 'opened taking no changes, without a notice',
+      reply: { ...unlockReply(true), needsRepair: true },
+      asksReadOnly: false,
+      said: 'This vault is read-only because it is damaged. Check & Repair mends it.',
+      marks: [true, true],
+    },
+    {
+      road: 'opened read-only from Advanced Options, with its notice',
+      reply: { ...unlockReply(true), mendNotice: notice },
+      asksReadOnly: true,
+      said: notice,
+      marks: [true, false],
+    },
+  ])('$road: the toast says so and leads to Check & Repair of that volume', async (row) => {
+    engine.reply('unlockContainer', row.reply);
     const started: unknown[] = [];
     const opened = await openSheet();
     provideToolPages({
@@ -282,16 +311,20 @@ describe('UnlockSheet: a volume opened with damage', () => {
       rootNavigator: () => opened.navigator,
     });
     await waitFor(() => expect(passwordField().disabled).toBe(false));
+    if (row.asksReadOnly) {
+      fireEvent.click(screen.getByText('Advanced Options'));
+      fireEvent.click(switchNamed('Read-only mode') as HTMLElement);
+    }
     typePassword('secret');
     pressEnter(passwordField());
     await opened.closed;
-    expect(opened.unlocked.map((u) => [u.container.readOnly, u.container.needsRepair])).toEqual([
-      [true, true],
+    expect(engine.callsOf('unlockContainer').map((c) => (c.args as { readOnly: boolean }).readOnly)).toEqual([
+      row.asksReadOnly,
     ]);
+    expect(opened.unlocked.map((u) => [u.container.readOnly, u.container.needsRepair])).toEqual([row.marks]);
     const toast = await screen.findByTestId('toast-pill');
-    expect(toast.textContent).toContain(
-      'This vault is read-only because it is damaged. Check & Repair mends it.',
-    );
+    expect(toast.textContent).toContain(row.said);
+    expect(toast.textContent).not.toContain('This container is mounted read-only.');
     expect(within(toast).queryByRole('button', { name: 'Grant Access' })).toBeNull();
     fireEvent.click(within(toast).getByRole('button', { name: 'Check & Repair' }));
     await screen.findByTestId('repair-page');
@@ -364,8 +397,6 @@ describe('UnlockSheet: keyfiles and options', () => {
       'file:///keys/b.key',
     ]);
   });
-
-  const switchNamed = (name: string) => screen.queryByRole('switch', { name: new RegExp(`^${name}`) });
 
   it.each([
     { format: 'veracrypt', backupHeader: true, hiddenVolume: true, hints: true },

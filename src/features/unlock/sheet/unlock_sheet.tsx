@@ -180,10 +180,12 @@ export function UnlockSheet(props: UnlockSheetProps) {
     const askedReadOnly = s.readOnly;
     void (async () => {
       HapticFeedback.lightImpact();
-      if (success.container.needsRepair) {
-        // Opened with damage: the toast says so and leads to Check & Repair of this volume.
-        const { volId } = success.container;
-        showAppToast(toasts, l10n.vaultDamagedReadOnlyNotice, {
+      const { volId, mendNotice } = success.container;
+      if (success.container.needsRepair || (askedReadOnly && mendNotice)) {
+        // Opened with damage: the toast says what is damaged (the engine's notice) and leads to
+        // Check & Repair of this volume, also when the user asked for read-only (the tool then
+        // says that a vault opened read-only is not mended).
+        showAppToast(toasts, mendNotice ?? l10n.vaultDamagedReadOnlyNotice, {
           tone: AppBannerTone.warning,
           action: {
             label: l10n.checkAndRepair,
