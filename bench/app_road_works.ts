@@ -413,6 +413,7 @@ function dropDeps(stage: RoadStage, folder: string): DroppedImportDeps {
     existing: () => [],
     resolveConflicts: async () => ({}),
     write: (filePath, chunks) => files.replaceFileFromChunks(vault, filePath, chunks),
+    writeNewFiles: (batch) => files.writeFiles(vault, batch),
     setModifiedTime: (filePath, epochSeconds) => files.setLastModifiedTime(vault, filePath, epochSeconds),
     setStatus: () => undefined,
     freeBytes: async () => {

@@ -177,6 +177,27 @@ const vaultWriteBackFiles = engineMethod<Vault & { files: readonly WholeFileCopy
   failure: passThrough(),
 });
 
+/** A small new file whose bytes the page holds, for `writeFiles`. */
+export interface WholeFileBytes {
+  readonly path: string;
+  readonly data: Uint8Array;
+  /** Seconds since the epoch; 0 or less gives the time of the write. */
+  readonly modifiedSecs: number;
+}
+
+const vaultWriteFiles = engineMethod<Vault & { files: readonly WholeFileBytes[] }, readonly number[]>({
+  method: 'writeFiles',
+  args: (p) =>
+    engineArgs({
+      filePath: p.filePath,
+      fileNames: p.files.map((file) => file.path),
+      contents: p.files.map((file) => file.data),
+      modifiedSecs: p.files.map((file) => Math.trunc(file.modifiedSecs)),
+    }),
+  reply: listReply((item) => (typeof item === 'number' ? item : -1)),
+  failure: passThrough(),
+});
+
 const vaultCopyFiles = engineMethod<
   { srcUri: string; destUri: string; files: readonly WholeFileCopy[] },
   readonly number[]
@@ -481,6 +502,22 @@ export async function writeBackFiles(
 ): Promise<readonly number[] | null> {
   if (!isOpenVault(container) || files.length === 0) return null;
   const sizes = await vaultWriteBackFiles(io.channel, { filePath: container.uri, files });
+  return sizes.length === files.length ? sizes : null;
+}
+
+/**
+ * Writes small new files whose bytes the page holds into an open vault in one durable step. Per
+ * file, the bytes written, or -1 for a file left to the single-file road (larger than the batch
+ * takes, path taken, folder missing); null when the container is no open vault. A failure raises:
+ * then none was written.
+ */
+export async function writeFiles(
+  io: FileIo,
+  container: RoutedContainer,
+  files: readonly WholeFileBytes[],
+): Promise<readonly number[] | null> {
+  if (!isOpenVault(container) || files.length === 0) return null;
+  const sizes = await vaultWriteFiles(io.channel, { filePath: container.uri, files });
   return sizes.length === files.length ? sizes : null;
 }
 

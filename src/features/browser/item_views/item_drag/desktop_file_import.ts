@@ -5,6 +5,7 @@
  * A name already in the folder gets a free variant ("photo (1).jpg"); nothing is overwritten.
  */
 import { BlobPieces } from '../../../../core/api/file_io/blob_pieces';
+import { writeSmallFileBatches } from '../../../../core/api/file_io/small_file_batches';
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
@@ -25,7 +26,8 @@ export interface DroppedFile {
 
 export interface DesktopImportDeps {
   readonly jobs: Pick<FileOperationService, 'importFromDevice' | 'find'>;
-  readonly files: Pick<VaultFileIoApi, 'replaceFileFromChunks' | 'setLastModifiedTime'>;
+  readonly files: Pick<VaultFileIoApi, 'replaceFileFromChunks' | 'setLastModifiedTime'> &
+    Partial<Pick<VaultFileIoApi, 'writeFiles'>>;
   readonly l10n: AppLocalizations;
 }
 
@@ -82,7 +84,38 @@ export function importDesktopFiles(
       if (!op) return 0;
       let written = 0;
       let transferred = 0;
+      const stopIfCancelled = () => {
+        if (op.shouldStop) throw new PlatformException('CANCELLED', 'Cancelled');
+      };
+      // Small files first, in batches of few calls; what a batch leaves goes alone after them.
+      const { writeFiles } = deps.files;
+      const batched = writeFiles
+        ? await writeSmallFileBatches(
+            (batch) => writeFiles.call(deps.files, destination, batch),
+            files.map((file, i) => ({
+              path: joinItemPath(folder, names[i]),
+              sizeBytes: file.size,
+              modifiedSecs: Math.floor(file.lastModified / 1000),
+              read: async () => new Uint8Array(await file.slice(0, file.size).arrayBuffer()),
+            })),
+            {
+              beforeBatch: stopIfCancelled,
+              onBatch: (done, bytes) => {
+                transferred += bytes;
+                written += done.length;
+                op.applyEngineProgress('', written, files.length, {
+                  transferredBytes: transferred,
+                  totalBytes,
+                });
+              },
+            },
+          )
+        : files.map(() => false);
+      batched.forEach((done, i) => {
+        if (done) op.setItemResult(i, FileItemResult.success);
+      });
       for (let i = 0; i < files.length; i++) {
+        if (batched[i]) continue;
         const name = names[i];
         op.applyEngineProgress(name, i, files.length, { transferredBytes: transferred, totalBytes });
         const whole = await deps.files.replaceFileFromChunks(
@@ -93,7 +126,7 @@ export function importDesktopFiles(
             op.applyEngineProgress(name, i, files.length, { transferredBytes: transferred, totalBytes });
           }),
         );
-        if (op.shouldStop) throw new PlatformException('CANCELLED', 'Cancelled');
+        stopIfCancelled();
         const seconds = Math.floor(files[i].lastModified / 1000);
         if (whole && seconds > 0) {
           // The file keeps its own date, as an import from the device does; without it, it is still whole.

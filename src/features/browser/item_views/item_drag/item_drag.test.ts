@@ -264,6 +264,86 @@ describe('files dropped from the desktop', () => {
     expect(progress).toEqual(['one.bin 0/2 0', 'one.bin 0/2 3', 'bad.bin 1/2 3', 'bad.bin 1/2 4', ' 2/2 4']);
   });
 
+  it('go in one batch call with their dates when the vault takes batches, what it leaves written alone', async () => {
+    const batches: string[][] = [];
+    const alone: string[] = [];
+    const results: string[] = [];
+    const progress: string[] = [];
+    const op = {
+      shouldStop: false,
+      applyEngineProgress: (name: string, done: number, total: number, b: { transferredBytes?: number }) =>
+        progress.push(`${name} ${done}/${total} ${b.transferredBytes}`),
+      setItemResult: (i: number, r: FileItemResult) => results.push(`${i} ${r}`),
+    };
+    let runner: ((opId: number) => Promise<number | null | undefined>) | null = null;
+    importDesktopFiles(
+      {
+        jobs: {
+          importFromDevice: (request) => {
+            runner = request.runner;
+            return { items: request.items } as never;
+          },
+          find: () => op as never,
+        },
+        files: {
+          writeFiles: async (_c, files) => {
+            batches.push(files.map((f) => `${f.path} ${[...f.data]} ${f.modifiedSecs}`));
+            return files.map((f) => (f.path === 'In/taken.bin' ? -1 : f.data.length));
+          },
+          replaceFileFromChunks: async (_c, path) => {
+            alone.push(path);
+            return true;
+          },
+          setLastModifiedTime: async () => true,
+        },
+        l10n: en,
+      },
+      vault,
+      'In',
+      [dropped('one.bin', [1, 2, 3]), dropped('taken.bin', [9]), dropped('two.bin', [4])],
+      [],
+    );
+    expect(await (runner as unknown as (id: number) => Promise<number>)(7)).toBe(3);
+    expect(batches).toEqual([['In/one.bin 1,2,3 5', 'In/taken.bin 9 5', 'In/two.bin 4 5']]);
+    expect(alone).toEqual(['In/taken.bin']);
+    expect(results.sort()).toEqual(['0 success', '1 success', '2 success']);
+    expect(progress[0]).toBe(' 2/3 4');
+  });
+
+  it('stop before a batch is read once cancelled', async () => {
+    const op = { shouldStop: true, applyEngineProgress: () => undefined, setItemResult: () => undefined };
+    let runner: ((opId: number) => Promise<number | null | undefined>) | null = null;
+    let calls = 0;
+    importDesktopFiles(
+      {
+        jobs: {
+          importFromDevice: (request) => {
+            runner = request.runner;
+            return { items: request.items } as never;
+          },
+          find: () => op as never,
+        },
+        files: {
+          writeFiles: async () => {
+            calls += 1;
+            return [];
+          },
+          replaceFileFromChunks: async () => true,
+          setLastModifiedTime: async () => true,
+        },
+        l10n: en,
+      },
+      vault,
+      'In',
+      [dropped('one.bin', [1])],
+      [],
+    );
+    await expect((runner as unknown as (id: number) => Promise<number>)(7)).rejects.toMatchObject({
+      code: 'CANCELLED',
+    });
+    expect(calls).toBe(0);
+  });
+
   it('start nothing in a read-only vault', () => {
     const deps = {
       jobs: { importFromDevice: () => ({}) as never, find: () => null },
