@@ -6,7 +6,10 @@
  * from the input's own event to the first frame that shows the state. Baselines of the same run,
  * from a page of the bench's own on the same host (`page/editor_bytes_page.ts`): the file read
  * whole through the channel (`readAllBytes`) and the bytes written back by the editor's own write
- * (`replaceFileBytes`). Each pair runs a, b, b, a every round after a warm-up; medians.
+ * (`replaceFileBytes`), and `cp` + `sync` of the same bytes on the same disk, which the goals are
+ * held to (open within 5×, save within 3× its time); with each open and save, the page's longest
+ * main-thread stall (a gap between frames, a long task; goal under 500 ms). Each pair runs a, b,
+ * b, a every round after a warm-up; medians.
  * Two shapes of text by default (`--shapes lines,long`): about 300,000 lines of log and code, and
  * 200 lines of about 100 KiB each. `--runs N` rounds (3 unless given).
  */
@@ -24,6 +27,8 @@ import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.g
 import { benchDir } from './bench_dir';
 import { withBenchHost } from './bench_host';
 import { interleavedMedians, PartTime } from './bench_timing';
+import { run } from './folder_volume_bench';
+import { type FrameTimed, timeToFrame } from './page_frame_gaps';
 
 const mib = 1024 * 1024;
 const fileBytes = 20 * mib;
@@ -104,49 +109,23 @@ async function buildBytesPage(dist: string): Promise<void> {
   );
 }
 
-// Page-side code goes in as text: the bench's own transpiler would name its functions with a
-// helper the page does not have.
-
-/** Keeps the time of the next event of `type` (capturing, before the app sees it) as `window.benchStart`. */
-const markNext = (type: string, key?: string) => `(() => {
-  window.benchStart = undefined;
-  const mark = (event) => {
-    if (${key === undefined ? 'false' : `event.key !== ${JSON.stringify(key)}`}) return;
-    window.benchStart = performance.now();
-    document.removeEventListener(${JSON.stringify(type)}, mark, true);
-  };
-  document.addEventListener(${JSON.stringify(type)}, mark, true);
-})()`;
-
-/**
- * Milliseconds from the marked event to the first frame in which `condition` (page-side text)
- * holds; past the wait, an error with what the editor showed.
- */
-const untilFrame = (condition: string) => `new Promise((resolve, reject) => {
-  const gaveUp = performance.now() + ${waitMs};
-  const check = () => {
-    const now = performance.now();
-    if (window.benchStart !== undefined && (${condition})) return resolve(now - window.benchStart);
-    if (now > gaveUp) return reject(new Error('The editor showed ' + JSON.stringify(${shown})));
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})`;
-
 const screen = `document.querySelector('[data-testid="text-editor-screen"]')`;
 const firstLine = `${screen}?.querySelector('.cm-content .cm-line')?.textContent ?? ''`;
 const editable = `${screen}?.querySelector('.cm-content')?.getAttribute('contenteditable') === 'true'`;
 const status = `${screen}?.querySelector('[data-testid="editor-status-bar"]')?.textContent ?? ''`;
 const dirty = `${screen}?.querySelector('[data-testid="editor-tab-dirty"]') != null`;
-const shown = `{ started: window.benchStart !== undefined, firstLine: (${firstLine}).slice(0, 60), editable: ${editable}, status: ${status}, dirty: ${dirty} }`;
+const shown = `{ started: window.benchTimed?.start !== undefined, firstLine: (${firstLine}).slice(0, 60), editable: ${editable}, status: ${status}, dirty: ${dirty} }`;
 
-async function timed(page: Page, mark: string, act: () => Promise<unknown>, condition: string) {
-  // A page in the background draws a frame a second.
-  if ((await page.evaluate('document.visibilityState')) !== 'visible')
-    throw new Error("The editor's page is not in the foreground");
-  await page.evaluate(mark);
-  await act();
-  return new PartTime((await page.evaluate(untilFrame(condition))) as number);
+/** The editor's times, and the page's longest stall in each of them. */
+const stalls: Record<'open' | 'save', FrameTimed[]> = { open: [], save: [] };
+
+async function timed(
+  page: Page,
+  event: { type: string; key?: string },
+  act: () => Promise<unknown>,
+  condition: string,
+) {
+  return timeToFrame(page, event, act, condition, { waitMs, shown });
 }
 
 async function unlockVault(page: Page, uri: string): Promise<void> {
@@ -213,14 +192,15 @@ try {
           // The first line as written, after the x's the saves so far put at its start.
           const time = await timed(
             page,
-            markNext('pointerdown'),
+            { type: 'pointerdown' },
             () => item.click(),
             `(${firstLine}).replace(/^x*/, '').startsWith(${JSON.stringify(text.first.slice(0, 40))}) && ${editable} && (${status}).includes(${JSON.stringify(l10n.textEditorLineCount(text.lines))})`,
           );
           editorOpen = true;
+          stalls.open.push(time);
           await page.locator('.cm-content').click();
           await page.keyboard.press('Control+Home');
-          return time;
+          return new PartTime(time.ms);
         };
         const keyTimes: number[] = [];
         const save = async () => {
@@ -228,19 +208,20 @@ try {
           // One character at the start of the text, then the save.
           const typed = await timed(
             page,
-            markNext('keydown', 'x'),
+            { type: 'keydown', key: 'x' },
             () => page.keyboard.press('x'),
             `(${firstLine}).startsWith('x') && ${dirty}`,
           );
           keyTimes.push(typed.ms);
           const time = await timed(
             page,
-            markNext('keydown', 's'),
+            { type: 'keydown', key: 's' },
             () => page.keyboard.press('Control+s'),
             `!(${dirty})`,
           );
           saves += 1;
-          return time;
+          stalls.save.push(time);
+          return new PartTime(time.ms);
         };
         const read = async () => {
           const { ms } = (await bytesSide.evaluate(
@@ -254,7 +235,20 @@ try {
           )) as { ms: number };
           return new PartTime(ms);
         };
-        const ms = await interleavedMedians({ read, open, write, save }, runs, undefined, [
+        // The plain road of the same bytes on the same disk: `cp` + `sync` of the file.
+        const plainSource = path.join(host.storageRoot, `plain ${name}`);
+        writeFileSync(plainSource, text.bytes);
+        const copy = async () => {
+          const target = `${plainSource}.copy`;
+          rmSync(target, { force: true });
+          const started = performance.now();
+          run('cp', [plainSource, target]);
+          run('sync', [target]);
+          return new PartTime(performance.now() - started);
+        };
+        stalls.open.length = 0;
+        stalls.save.length = 0;
+        const ms = await interleavedMedians({ read, open, write, save, copy }, runs, undefined, [
           ['read', 'open'],
           ['write', 'save'],
         ]);
@@ -277,6 +271,15 @@ try {
         console.log(`  written back by the editor's write road      ${ms.write.toFixed(0).padStart(6)} ms`);
         console.log(
           `  saved by the editor, answered                ${ms.save.toFixed(0).padStart(6)} ms  ${(ms.save / ms.write).toFixed(2)}x write (goal ≤ 2x)`,
+        );
+        console.log(`  cp + sync of the file                        ${ms.copy.toFixed(0).padStart(6)} ms`);
+        const stall = (list: FrameTimed[]) =>
+          `longest frame gap ${Math.max(...list.map((t) => t.gapMs)).toFixed(0)} ms, longest task ${Math.max(...list.map((t) => t.longTaskMs)).toFixed(0)} ms`;
+        console.log(
+          `  opened: ${(ms.open / ms.copy).toFixed(2)}x the time of cp + sync (goal ≤ 5x); ${stall(stalls.open)}`,
+        );
+        console.log(
+          `  saved:  ${(ms.save / ms.copy).toFixed(2)}x the time of cp + sync (goal ≤ 3x); ${stall(stalls.save)} (goal < 500 ms)`,
         );
         console.log(
           `  one typed character shown                    ${keyMs.toFixed(0).padStart(6)} ms  (median of ${keyTimes.length})`,

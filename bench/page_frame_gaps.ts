@@ -1,0 +1,78 @@
+/**
+ * Times in a page driven by Playwright, from an input event to the first animation frame in which
+ * a page-side condition holds, and the page's longest main-thread stall meanwhile: the longest gap
+ * between two animation frames, and the longest task the browser reported (`longtask`). Armed
+ * before the input; the event is caught capturing, before the app's handlers see it.
+ */
+import type { Page } from 'playwright-core';
+
+export interface FrameTimed {
+  /** From the event to the frame that showed the condition. */
+  readonly ms: number;
+  /** The longest gap between two frames, and the longest task, meanwhile. */
+  readonly gapMs: number;
+  readonly longTaskMs: number;
+}
+
+// Page-side code goes in as text: the bench's own transpiler would name its functions with a
+// helper the page does not have.
+const armScript = (type: string, key: string | undefined, waitMs: number) => `(() => {
+  const state = { start: undefined, lastFrame: undefined, gap: 0, longTask: 0 };
+  window.benchTimed = state;
+  const mark = (event) => {
+    if (${key === undefined ? 'false' : `event.key !== ${JSON.stringify(key)}`}) return;
+    state.start = performance.now();
+    state.lastFrame = state.start;
+    document.removeEventListener(${JSON.stringify(type)}, mark, true);
+  };
+  document.addEventListener(${JSON.stringify(type)}, mark, true);
+  state.observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (state.start !== undefined && entry.startTime + entry.duration >= state.start)
+        state.longTask = Math.max(state.longTask, entry.duration);
+    }
+  });
+  try { state.observer.observe({ type: 'longtask' }); } catch {}
+  state.gaveUp = performance.now() + ${waitMs};
+})()`;
+
+const untilScript = (condition: string, shown: string) => `new Promise((resolve, reject) => {
+  const state = window.benchTimed;
+  const check = () => {
+    const now = performance.now();
+    if (state.start !== undefined) {
+      state.gap = Math.max(state.gap, now - state.lastFrame);
+      state.lastFrame = now;
+      if (${condition}) {
+        state.observer.disconnect();
+        return resolve({ ms: now - state.start, gapMs: state.gap, longTaskMs: state.longTask });
+      }
+    }
+    if (now > state.gaveUp) {
+      state.observer.disconnect();
+      return reject(new Error('Not shown in time: ' + JSON.stringify(${shown})));
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+/**
+ * Arms the watch for the next `type` event (of `key`, for key events), runs `act`, and waits for
+ * the first frame in which `condition` (page-side text) holds; past `waitMs`, an error with `shown`
+ * (page-side text) evaluated.
+ */
+export async function timeToFrame(
+  page: Page,
+  event: { readonly type: string; readonly key?: string },
+  act: () => Promise<unknown>,
+  condition: string,
+  options: { readonly waitMs: number; readonly shown?: string },
+): Promise<FrameTimed> {
+  // A page in the background draws a frame a second.
+  if ((await page.evaluate('document.visibilityState')) !== 'visible')
+    throw new Error('The timed page is not in the foreground');
+  await page.evaluate(armScript(event.type, event.key, options.waitMs));
+  await act();
+  return (await page.evaluate(untilScript(condition, options.shown ?? 'null'))) as FrameTimed;
+}
